@@ -1,0 +1,186 @@
+// The shell's one logger: a line per message in main.log (rotated to main.log.old past
+// 5 MiB), mirrored to the console. Nothing here ever throws to a caller.
+import { appendFileSync, chmodSync, createWriteStream, existsSync, mkdirSync, renameSync, statSync, unlinkSync, type WriteStream } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { getHost } from '../platform/index.ts';
+
+export const APP_LOG_NAME = 'Ostrel Studio';
+export const _LOG_MAX_SIZE_BYTES = 5 * 1024 * 1024;
+export const _LOG_ROTATION_CHECK_EVERY_WRITES = 200;
+
+export interface Logger {
+  info(msg: string): void;
+  warn(msg: string): void;
+  error(msg: string): void;
+}
+
+type Level = 'info' | 'warn' | 'error';
+const FILE_TAG: Record<Level, string> = { info: '[INFO]  ', warn: '[WARN]  ', error: '[ERROR] ' };
+const CONSOLE_TAG: Record<Level, string> = { info: '[INFO]', warn: '[WARN]', error: '[ERROR]' };
+
+/** The log folder used before the platform is ready (or when asking it fails). */
+export function fallbackLogDir(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): string {
+  const home = env.HOME || homedir();
+  if (platform === 'darwin') return join(home, 'Library', 'Logs', APP_LOG_NAME);
+  if (platform === 'win32') return join(env.LOCALAPPDATA || join(home, 'AppData', 'Local'), APP_LOG_NAME, 'logs');
+  return join(home, '.local', 'share', APP_LOG_NAME, 'logs');
+}
+
+interface ConsoleStream {
+  write(chunk: string): unknown;
+  writable?: boolean;
+  writableEnded?: boolean;
+  destroyed?: boolean;
+}
+
+export interface LoggerOptions {
+  /** Resolved anew at every open and rotation check. */
+  getLogDir: () => string;
+  stdout?: ConsoleStream | null;
+  stderr?: ConsoleStream | null;
+  now?: () => Date;
+}
+
+function canWrite(s: ConsoleStream | null | undefined): s is ConsoleStream {
+  return !!s && s.writable !== false && !s.writableEnded && !s.destroyed;
+}
+
+function ownerOnly(path: string) {
+  try {
+    chmodSync(path, 0o600);
+  } catch {
+    /* not fatal: the file stays as it was */
+  }
+}
+
+export function createLogger(o: LoggerOptions): Logger & { flush(): Promise<void>; close(): Promise<void> } {
+  const now = o.now ?? (() => new Date());
+  let stream: WriteStream | null = null;
+  let writes = 0;
+
+  const maybeRotate = () => {
+    try {
+      const dir = o.getLogDir();
+      const file = join(dir, 'main.log');
+      if (!existsSync(file) || statSync(file).size <= _LOG_MAX_SIZE_BYTES) return;
+      const old = join(dir, 'main.log.old');
+      try {
+        if (existsSync(old)) unlinkSync(old);
+      } catch {
+        /* ignored: the rename below replaces it where it can */
+      }
+      // Lines still buffered in the old stream follow the file to its new name.
+      stream?.end();
+      stream = null;
+      renameSync(file, old);
+    } catch {
+      /* rotation never stops logging */
+    }
+  };
+
+  const writeToFile = (line: string) => {
+    if (!stream) {
+      try {
+        const dir = o.getLogDir();
+        mkdirSync(dir, { recursive: true });
+        maybeRotate();
+        const file = join(dir, 'main.log');
+        const s = createWriteStream(file, { flags: 'a', mode: 0o600 });
+        s.on('error', () => {
+          if (stream === s) stream = null;
+        });
+        ownerOnly(file);
+        stream = s;
+        writes = 0;
+      } catch {
+        stream = null;
+        return;
+      }
+    }
+    stream.write(line);
+    writes += 1;
+    if (writes >= _LOG_ROTATION_CHECK_EVERY_WRITES) {
+      writes = 0;
+      maybeRotate();
+    }
+  };
+
+  const write = (level: Level, msg: string) => {
+    try {
+      const text = String(msg);
+      writeToFile(`${now().toISOString()} ${FILE_TAG[level]}${text}\n`);
+      const target = level === 'info' ? o.stdout : o.stderr;
+      if (canWrite(target)) {
+        try {
+          target.write(`${CONSOLE_TAG[level]} ${text}\n`);
+        } catch {
+          /* a console without a reader is ignored */
+        }
+      }
+    } catch {
+      /* the logger never throws */
+    }
+  };
+
+  const settle = (s: WriteStream | null, end: boolean) =>
+    new Promise<void>((resolve) => {
+      if (!s || s.destroyed) return resolve();
+      if (end) s.end(() => resolve());
+      else s.write('', () => resolve());
+    });
+
+  return {
+    info: (m) => write('info', m),
+    warn: (m) => write('warn', m),
+    error: (m) => write('error', m),
+    flush: () => settle(stream, false),
+    async close() {
+      const s = stream;
+      stream = null;
+      await settle(s, true);
+    },
+  };
+}
+
+function currentLogDir(): string {
+  try {
+    const host = getHost();
+    if (host.isReady()) return host.getPath('logs');
+    if (process.env.OSTREL_LOG_DIR) return process.env.OSTREL_LOG_DIR;
+  } catch {
+    /* fall back to the per-system folder */
+  }
+  return fallbackLogDir();
+}
+
+/** Installed once: a console whose reader went away (EPIPE) never brings the shell down. */
+function ignoreStdioEpipe() {
+  const guard = (tag: '[STDOUT]' | '[STDERR]') => (err: NodeJS.ErrnoException) => {
+    if (err?.code === 'EPIPE') return;
+    try {
+      const dir = currentLogDir();
+      mkdirSync(dir, { recursive: true });
+      const text = err?.stack || err?.message || String(err);
+      appendFileSync(join(dir, 'main.log'), `${new Date().toISOString()} ${tag} ${text}\n`, { mode: 0o600 });
+    } catch {
+      /* ignored */
+    }
+  };
+  process.stdout.on('error', guard('[STDOUT]'));
+  process.stderr.on('error', guard('[STDERR]'));
+}
+
+ignoreStdioEpipe();
+
+const defaultLogger = createLogger({ getLogDir: currentLogDir, stdout: process.stdout, stderr: process.stderr });
+
+export const log: Logger = { info: defaultLogger.info, warn: defaultLogger.warn, error: defaultLogger.error };
+/** Waits until the lines written so far are on disk (used just before the process ends). */
+export const flushLog = defaultLogger.flush;
+
+/** An address as it may appear in the log: query and fragment (which can carry tokens) dropped. */
+export function loggableUrl(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut === -1 ? url : url.slice(0, cut);
+}

@@ -1,0 +1,102 @@
+// A controllable host for tests: events are emitted by the test, nothing touches the OS
+// beyond the folders it is given.
+import { createPreventableEvent, HostEventBus } from './events.ts';
+import type { AppHost, AppHostEventName, AppHostEvents, HostPathName } from './types.ts';
+
+export interface FakeHostOptions {
+  platform?: NodeJS.Platform;
+  isPackaged?: boolean;
+  isDefaultApp?: boolean;
+  argv?: string[];
+  version?: string;
+  paths?: Partial<Record<HostPathName, string>>;
+  resourcesPath?: string;
+  appPath?: string;
+  singleInstanceLock?: boolean;
+}
+
+export interface FakeHost extends AppHost {
+  emit<E extends AppHostEventName>(event: E, ...args: AppHostEvents[E]): void;
+  markReady(): void;
+  readonly quitRequests: number;
+  readonly exitCodes: number[];
+  readonly exited: boolean;
+  readonly protocolClients: Array<{ scheme: string; executable?: string; args?: string[] }>;
+  listenerCount(event: AppHostEventName): number;
+}
+
+export function createFakeHost(o: FakeHostOptions = {}): FakeHost {
+  const bus = new HostEventBus();
+  let name = 'Ostrel Studio';
+  let ready = false;
+  let readyResolve!: () => void;
+  const readyPromise = new Promise<void>((r) => (readyResolve = r));
+  let quitRequests = 0;
+  const exitCodes: number[] = [];
+  const protocolClients: FakeHost['protocolClients'] = [];
+  const paths: Record<HostPathName, string> = {
+    home: '/tmp/fake-home',
+    appData: '/tmp/fake-home/.config',
+    userData: '/tmp/fake-home/.config/Ostrel Studio',
+    logs: '/tmp/fake-home/.config/Ostrel Studio/logs',
+    temp: '/tmp',
+    exe: '/usr/bin/ostrel-studio',
+    ...o.paths,
+  };
+  const host: FakeHost = {
+    platform: o.platform ?? 'linux',
+    argv: o.argv ?? ['/usr/bin/ostrel-studio'],
+    isPackaged: o.isPackaged ?? false,
+    isDefaultApp: o.isDefaultApp ?? !(o.isPackaged ?? false),
+    execPath: paths.exe,
+    resourcesPath: o.resourcesPath ?? '/opt/ostrel/resources',
+    appPath: o.appPath ?? '/opt/ostrel/app',
+    getName: () => name,
+    setName: (n) => {
+      name = n;
+    },
+    getVersion: () => o.version ?? '1.2.3',
+    getPath: (n) => paths[n],
+    isReady: () => ready,
+    whenReady: () => readyPromise,
+    on: (event, listener) => bus.on(event, listener),
+    quit() {
+      quitRequests += 1;
+      const e = createPreventableEvent();
+      bus.emit('before-quit', e);
+      if (e.defaultPrevented) return;
+      const w = createPreventableEvent();
+      bus.emit('will-quit', w);
+      if (!w.defaultPrevented) exitCodes.push(0);
+    },
+    exit(code = 0) {
+      exitCodes.push(code);
+    },
+    async requestSingleInstanceLock() {
+      return o.singleInstanceLock ?? true;
+    },
+    setAsDefaultProtocolClient(scheme, executable, args) {
+      protocolClients.push({ scheme, executable, args });
+      return true;
+    },
+    emit: (event, ...args) => bus.emit(event, ...args),
+    markReady() {
+      if (ready) return;
+      ready = true;
+      readyResolve();
+      bus.emit('ready');
+    },
+    get quitRequests() {
+      return quitRequests;
+    },
+    get exitCodes() {
+      return exitCodes;
+    },
+    get exited() {
+      return exitCodes.length > 0;
+    },
+    protocolClients,
+    listenerCount: (e) => bus.count(e),
+  };
+  return host;
+}

@@ -1,0 +1,132 @@
+// The desktop-host layer on a plain Node process: lifecycle events, folders and packaging
+// facts. Windows, the page bridge, menus and dialogs are separate modules of this layer.
+import { readFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createPreventableEvent, HostEventBus } from './events.ts';
+import type { AppHost, HostPathName } from './types.ts';
+
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface NodeHostOptions {
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  argv?: string[];
+  /** How the process finally ends; tests replace it. */
+  terminate?: (code: number) => void;
+}
+
+function defaultAppData(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+  const home = env.HOME || homedir();
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support');
+  if (platform === 'win32') return env.APPDATA || join(home, 'AppData', 'Roaming');
+  return env.XDG_CONFIG_HOME || join(home, '.config');
+}
+
+function readVersion(): string {
+  try {
+    return JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')).version || '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export interface NodeAppHost extends AppHost {
+  /** Fires `ready` once; the entry module calls it after registering its handlers. */
+  run(): void;
+}
+
+export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const argv = options.argv ?? process.argv.slice(1);
+  const terminate = options.terminate ?? ((code: number) => process.exit(code));
+  const bus = new HostEventBus();
+  let name = 'Ostrel Studio';
+  let ready = false;
+  let readyResolve!: () => void;
+  const readyPromise = new Promise<void>((r) => (readyResolve = r));
+  let exiting = false;
+  const version = env.OSTREL_APP_VERSION || readVersion();
+  const isPackaged = env.OSTREL_DESKTOP_PACKAGED === '1';
+  const resourcesPath = env.OSTREL_RESOURCES_PATH || PROJECT_ROOT;
+
+  const paths = (): Record<HostPathName, string> => {
+    const home = env.HOME || homedir();
+    const appData = defaultAppData(platform, env);
+    const userData = env.OSTREL_USER_DATA_DIR || join(appData, name);
+    const logs =
+      env.OSTREL_LOG_DIR ||
+      (platform === 'darwin' ? join(home, 'Library', 'Logs', name) : join(userData, 'logs'));
+    return { home, appData, userData, logs, temp: env.TMPDIR || tmpdir(), exe: process.execPath };
+  };
+
+  const finish = (code: number) => {
+    if (exiting) return;
+    exiting = true;
+    // Give buffered log writes a moment to reach the disk before the process ends.
+    setTimeout(() => terminate(code), 100);
+  };
+
+  const host: NodeAppHost = {
+    platform,
+    argv,
+    isPackaged,
+    isDefaultApp: !isPackaged,
+    execPath: process.execPath,
+    resourcesPath,
+    appPath: PROJECT_ROOT,
+    getName: () => name,
+    setName: (n) => {
+      name = n;
+    },
+    getVersion: () => version,
+    getPath: (n) => paths()[n],
+    isReady: () => ready,
+    whenReady: () => readyPromise,
+    on: (event, listener) => bus.on(event, listener),
+    quit() {
+      if (exiting) return;
+      const before = createPreventableEvent();
+      bus.emit('before-quit', before);
+      if (before.defaultPrevented) return;
+      const will = createPreventableEvent();
+      bus.emit('will-quit', will);
+      if (will.defaultPrevented) return;
+      finish(0);
+    },
+    exit(code = 0) {
+      finish(code);
+    },
+    async requestSingleInstanceLock() {
+      return true;
+    },
+    setAsDefaultProtocolClient() {
+      // No scheme registration exists on this host; links arrive through a second start.
+      return false;
+    },
+    run() {
+      if (ready) return;
+      ready = true;
+      readyResolve();
+      bus.emit('ready');
+    },
+  };
+  return host;
+}
+
+/** Routes Ctrl+C and termination signals to an orderly quit; a third signal ends at once. */
+export function quitOnSignals(host: AppHost): () => void {
+  let count = 0;
+  const onSignal = () => {
+    count += 1;
+    if (count >= 3) host.exit(130);
+    else host.quit();
+  };
+  const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+  for (const s of signals) process.on(s, onSignal);
+  return () => {
+    for (const s of signals) process.off(s, onSignal);
+  };
+}

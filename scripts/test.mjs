@@ -1,0 +1,63 @@
+// `npm test`: sets up what the tests need, runs every test once and ends with "N passed, N failed".
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, ensurePackages, requireChromium, ensurePagesBuilt } from './lib/setup.mjs';
+
+ensurePackages();
+const chromium = requireChromium();
+ensurePagesBuilt();
+
+const env = { ...process.env, OSTREL_CHROMIUM_PATH: chromium };
+
+// Tests that need a display (real windows, OS keystrokes) get a private X server when none is set.
+let xvfb = null;
+if (!env.DISPLAY && process.platform === 'linux') {
+  const which = spawnSync('sh', ['-c', 'command -v Xvfb'], { encoding: 'utf8' });
+  const bin = which.stdout.trim();
+  if (bin) {
+    const display = `:${90 + (process.pid % 500)}`;
+    xvfb = spawn(bin, [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    env.DISPLAY = display;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+const outDir = join(ROOT, '.tmp');
+mkdirSync(outDir, { recursive: true });
+const report = join(outDir, 'vitest-report.json');
+rmSync(report, { force: true });
+
+const args = [
+  join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'),
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+  ...process.argv.slice(2),
+];
+const code = await new Promise((resolve) => {
+  const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: 'inherit' });
+  child.on('exit', (c, s) => resolve(c ?? (s ? 1 : 0)));
+});
+if (xvfb) xvfb.kill('SIGTERM');
+
+let passed = 0;
+let failed = 0;
+if (existsSync(report)) {
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  passed = r.numPassedTests ?? 0;
+  failed = (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0) - countSuitesWithFailedTests(r);
+} else {
+  failed = 1;
+}
+if (code !== 0 && failed === 0) failed = 1;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
+
+// A file that fails to load counts as one failure; a file whose tests failed is already counted by its tests.
+function countSuitesWithFailedTests(r) {
+  return (r.testResults || []).filter(
+    (f) => f.status === 'failed' && (f.assertionResults || []).some((a) => a.status === 'failed'),
+  ).length;
+}

@@ -1,0 +1,19 @@
+import { defineConfig } from 'vitest/config';
+
+// One run covers the shell, the stand-ins and the pages. Browser tests start their own
+// Chromium through playwright-core, so every file runs in Node.
+export default defineConfig({
+  test: {
+    include: [
+      'app/**/*.test.ts',
+      'standins/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'frontend/**/*.test.{ts,tsx}',
+    ],
+    exclude: ['**/node_modules/**', 'app/frontend-dist/**'],
+    environment: 'node',
+    pool: 'forks',
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+  },
+});
