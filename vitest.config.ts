@@ -12,6 +12,7 @@ export default defineConfig({
     ],
     exclude: ['**/node_modules/**', 'app/frontend-dist/**'],
     environment: 'node',
+    passWithNoTests: true,
     pool: 'forks',
     testTimeout: 60_000,
     hookTimeout: 120_000,
