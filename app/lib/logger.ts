@@ -57,11 +57,29 @@ function ownerOnly(path: string) {
 export function createLogger(o: LoggerOptions): Logger & { flush(): Promise<void>; close(): Promise<void> } {
   const now = o.now ?? (() => new Date());
   let stream: WriteStream | null = null;
+  // The folder of the open stream's file. The periodic rotation check looks at that file, not
+  // at the folder of the moment: a stream opened before the platform was ready keeps writing
+  // to the early folder, and checking another folder's main.log would let it grow unbounded.
+  let streamDir: string | null = null;
   let writes = 0;
+  // Streams ended by a rotation that may still be writing their last lines.
+  const closing = new Set<WriteStream>();
 
-  const maybeRotate = () => {
+  const forgetStream = () => {
+    const s = stream;
+    stream = null;
+    streamDir = null;
+    if (s && !s.destroyed) {
+      closing.add(s);
+      const done = () => closing.delete(s);
+      s.once('close', done);
+      s.once('error', done);
+      s.end();
+    }
+  };
+
+  const maybeRotate = (dir: string) => {
     try {
-      const dir = o.getLogDir();
       const file = join(dir, 'main.log');
       if (!existsSync(file) || statSync(file).size <= _LOG_MAX_SIZE_BYTES) return;
       const old = join(dir, 'main.log.old');
@@ -71,8 +89,7 @@ export function createLogger(o: LoggerOptions): Logger & { flush(): Promise<void
         /* ignored: the rename below replaces it where it can */
       }
       // Lines still buffered in the old stream follow the file to its new name.
-      stream?.end();
-      stream = null;
+      forgetStream();
       renameSync(file, old);
     } catch {
       /* rotation never stops logging */
@@ -84,17 +101,23 @@ export function createLogger(o: LoggerOptions): Logger & { flush(): Promise<void
       try {
         const dir = o.getLogDir();
         mkdirSync(dir, { recursive: true });
-        maybeRotate();
+        maybeRotate(dir);
         const file = join(dir, 'main.log');
         const s = createWriteStream(file, { flags: 'a', mode: 0o600 });
         s.on('error', () => {
-          if (stream === s) stream = null;
+          if (stream === s) {
+            stream = null;
+            streamDir = null;
+          }
         });
+        // An existing file keeps its mode on open, so narrow it here (a new one is made 0600).
         ownerOnly(file);
         stream = s;
+        streamDir = dir;
         writes = 0;
       } catch {
         stream = null;
+        streamDir = null;
         return;
       }
     }
@@ -102,7 +125,7 @@ export function createLogger(o: LoggerOptions): Logger & { flush(): Promise<void
     writes += 1;
     if (writes >= _LOG_ROTATION_CHECK_EVERY_WRITES) {
       writes = 0;
-      maybeRotate();
+      if (streamDir !== null) maybeRotate(streamDir);
     }
   };
 
@@ -123,22 +146,51 @@ export function createLogger(o: LoggerOptions): Logger & { flush(): Promise<void
     }
   };
 
+  // Waits for a stream to take in everything written so far (or to end); an error settles too.
   const settle = (s: WriteStream | null, end: boolean) =>
     new Promise<void>((resolve) => {
       if (!s || s.destroyed) return resolve();
-      if (end) s.end(() => resolve());
-      else s.write('', () => resolve());
+      const done = () => {
+        s.off('error', done);
+        s.off('close', done);
+        resolve();
+      };
+      s.once('error', done);
+      s.once('close', done);
+      if (end) s.end(done);
+      else s.write('', done);
     });
+
+  const settleClosing = () =>
+    Promise.all(
+      [...closing].map(
+        (s) =>
+          new Promise<void>((resolve) => {
+            if (s.destroyed) return resolve();
+            const done = () => {
+              s.off('error', done);
+              s.off('close', done);
+              resolve();
+            };
+            s.once('close', done);
+            s.once('error', done);
+          }),
+      ),
+    );
 
   return {
     info: (m) => write('info', m),
     warn: (m) => write('warn', m),
     error: (m) => write('error', m),
-    flush: () => settle(stream, false),
+    /** Resolves once every line written so far is on disk, also those of a rotated-away stream. */
+    async flush() {
+      await Promise.all([settle(stream, false), settleClosing()]);
+    },
     async close() {
       const s = stream;
       stream = null;
-      await settle(s, true);
+      streamDir = null;
+      await Promise.all([settle(s, true), settleClosing()]);
     },
   };
 }
@@ -162,7 +214,9 @@ function ignoreStdioEpipe() {
       const dir = currentLogDir();
       mkdirSync(dir, { recursive: true });
       const text = err?.stack || err?.message || String(err);
-      appendFileSync(join(dir, 'main.log'), `${new Date().toISOString()} ${tag} ${text}\n`, { mode: 0o600 });
+      const file = join(dir, 'main.log');
+      appendFileSync(file, `${new Date().toISOString()} ${tag} ${text}\n`, { mode: 0o600 });
+      ownerOnly(file);
     } catch {
       /* ignored */
     }
