@@ -1,0 +1,2 @@
+export * from './desktopBridge.ts';
+export type * from './shellApi.ts';

@@ -1,0 +1,3 @@
+export * from './buildSettings.ts';
+export * from './runtime.ts';
+export * from './signIn.ts';

@@ -1,0 +1,165 @@
+// Set-up of the text catalogue: offered languages, detection and the stored choice, the 20
+// namespaces, the English fallback, placeholders and plurals, and the document's `lang`.
+//
+// English is bundled with the page; Japanese and Chinese are loaded on demand, each as one chunk
+// of the page's own build, so the entry stays small. Changing the language resolves only after
+// the new texts are in, so a view never shows a half-switched screen. Russian is registered but
+// not offered: it is never detected, stored or chosen, and a request for it is answered in English.
+import { createInstance, type BackendModule, type i18n as I18n, type InitOptions, type ReadCallback } from 'i18next';
+import LanguageDetector from 'i18next-browser-languagedetector';
+import { initReactI18next } from 'react-i18next';
+import enCatalogue from '../../locales/en/index.ts';
+
+export const SUPPORTED_LANGUAGES = Object.freeze(['en', 'ja', 'zh'] as const);
+export type SupportedLanguage = (typeof SUPPORTED_LANGUAGES)[number];
+
+/** Every language with a catalogue, offered or not. */
+export const CATALOGUE_LANGUAGES = Object.freeze(['en', 'ru', 'ja', 'zh'] as const);
+export type CatalogueLanguage = (typeof CATALOGUE_LANGUAGES)[number];
+
+export const FALLBACK_LANGUAGE = 'en';
+
+export const I18N_NAMESPACES = Object.freeze([
+  'auth',
+  'seo',
+  'common',
+  'errors',
+  'settings',
+  'menu',
+  'terminal',
+  'projects',
+  'modals',
+  'chat',
+  'calibration',
+  'billing',
+  'nodes',
+  'nodeSettings',
+  'deploy',
+  'academy',
+  'app',
+  'schemaFields',
+  'leaderboard',
+  'mcp',
+] as const);
+export type I18nNamespace = (typeof I18N_NAMESPACES)[number];
+
+export const DEFAULT_NAMESPACE = 'common';
+
+/** Local-storage key of the chosen language; detection and the language picker share it. */
+export const LANGUAGE_STORAGE_KEY = 'ostrel.language';
+
+export type TextTree = { [key: string]: string | TextTree };
+export type LanguageCatalogue = Record<I18nNamespace, TextTree>;
+
+const lazyCatalogues = import.meta.glob<LanguageCatalogue>(['../../locales/*/index.ts', '!../../locales/en/index.ts'], {
+  import: 'default',
+});
+
+function loaderFor(language: string): (() => Promise<LanguageCatalogue>) | null {
+  if (language === 'en') return async () => enCatalogue as LanguageCatalogue;
+  return lazyCatalogues[`../../locales/${language}/index.ts`] ?? null;
+}
+
+/**
+ * The catalogues of every language, keyed "en", "ru", "ja", "zh". The page itself never needs
+ * this (it loads one language at a time); checks and tools that compare catalogues do.
+ */
+export async function loadTranslationResources(): Promise<Record<CatalogueLanguage, LanguageCatalogue>> {
+  const entries = await Promise.all(
+    CATALOGUE_LANGUAGES.map(async (language) => [language, await loaderFor(language)!()] as const),
+  );
+  return Object.fromEntries(entries) as Record<CatalogueLanguage, LanguageCatalogue>;
+}
+
+/** Reads a language's namespaces from its on-demand chunk, one import per language. */
+function createCatalogueBackend(): BackendModule {
+  const pending = new Map<string, Promise<LanguageCatalogue | null>>();
+  const load = (language: string): Promise<LanguageCatalogue | null> => {
+    let promise = pending.get(language);
+    if (!promise) {
+      const loader = loaderFor(language);
+      promise = loader ? loader() : Promise.resolve(null);
+      // A failed chunk load may succeed on the library's retry, so it is not remembered.
+      promise.catch(() => pending.delete(language));
+      pending.set(language, promise);
+    }
+    return promise;
+  };
+  return {
+    type: 'backend',
+    init() {},
+    read(language: string, namespace: string, callback: ReadCallback) {
+      load(language).then(
+        (catalogue) => callback(null, (catalogue?.[namespace as I18nNamespace] ?? {}) as TextTree),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), false),
+      );
+    },
+  };
+}
+
+/** True when the page is driven by an automated test (`__TEST_MODE__` exactly true). */
+export function isTestRun(): boolean {
+  return (globalThis as { __TEST_MODE__?: unknown }).__TEST_MODE__ === true;
+}
+
+/** The base language ("ja" for "ja-JP") of the resolved language, else of the current one. */
+function baseLanguage(instance: I18n): string {
+  const language = instance.resolvedLanguage || instance.language || '';
+  return language.split('-')[0] ?? '';
+}
+
+/** Sets the document's `lang` to the language now shown. */
+export function syncDocumentLanguage(instance: I18n): void {
+  if (typeof document === 'undefined') return;
+  const base = baseLanguage(instance);
+  if (base !== '') document.documentElement.setAttribute('lang', base);
+}
+
+export interface CatalogueOptions {
+  /** Texts in place of the bundled English ones (tests use small fixtures). */
+  resources?: InitOptions['resources'];
+  /** Forces the automated-test behaviour (English, no detection); defaults to `isTestRun()`. */
+  testRun?: boolean;
+}
+
+/**
+ * Sets a catalogue instance up once; a second call on the same instance does nothing. Resolves
+ * when the start language's texts are in.
+ */
+export function setUpCatalogue(instance: I18n, options: CatalogueOptions = {}): Promise<unknown> {
+  if (instance.isInitialized || instance.isInitializing) {
+    return Promise.resolve();
+  }
+  const testRun = options.testRun ?? isTestRun();
+  if (!testRun) instance.use(LanguageDetector);
+  instance.use(createCatalogueBackend()).use(initReactI18next);
+  const ready = instance.init({
+    resources: options.resources ?? { en: enCatalogue },
+    partialBundledLanguages: true,
+    supportedLngs: [...SUPPORTED_LANGUAGES],
+    nonExplicitSupportedLngs: true,
+    load: 'languageOnly',
+    fallbackLng: FALLBACK_LANGUAGE,
+    defaultNS: DEFAULT_NAMESPACE,
+    ns: [...I18N_NAMESPACES],
+    lng: testRun ? FALLBACK_LANGUAGE : undefined,
+    detection: {
+      order: ['localStorage', 'navigator', 'htmlTag'],
+      lookupLocalStorage: LANGUAGE_STORAGE_KEY,
+      caches: ['localStorage'],
+    },
+    interpolation: { escapeValue: false },
+    react: { useSuspense: false },
+    initAsync: false,
+  } as InitOptions);
+  instance.on('languageChanged', () => syncDocumentLanguage(instance));
+  syncDocumentLanguage(instance);
+  return ready;
+}
+
+/** A new, set-up catalogue instance. The page uses the shared one of `index.ts`. */
+export function createCatalogue(options: CatalogueOptions = {}): { i18n: I18n; ready: Promise<unknown> } {
+  const instance = createInstance();
+  const ready = setUpCatalogue(instance, options);
+  return { i18n: instance, ready };
+}

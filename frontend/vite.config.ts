@@ -1,0 +1,29 @@
+// Build of the pages. The output in app/frontend-dist is what the shell's page server serves.
+// Build settings are `VITE_*` variables (see core/config/buildSettings.ts); the "test" mode
+// switches the build's test mode on unless VITE_TEST_MODE says otherwise.
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const frontendDir = dirname(fileURLToPath(import.meta.url));
+const repoRoot = resolve(frontendDir, '..');
+
+export default defineConfig(({ mode }) => {
+  if (mode === 'test' && process.env.VITE_TEST_MODE === undefined) process.env.VITE_TEST_MODE = 'true';
+  return {
+    root: resolve(frontendDir, 'shell'),
+    publicDir: resolve(frontendDir, 'public'),
+    envDir: frontendDir,
+    base: '/',
+    plugins: [react()],
+    build: {
+      outDir: resolve(repoRoot, 'app', 'frontend-dist'),
+      emptyOutDir: true,
+      // Print every chunk with its size, so a heavy screen that slipped into the entry shows up.
+      reportCompressedSize: true,
+      chunkSizeWarningLimit: 600,
+      sourcemap: true,
+    },
+  };
+});
