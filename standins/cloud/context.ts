@@ -1,0 +1,20 @@
+import type { Db } from '../common/db.ts';
+import type { RequestContext, Router } from '../common/http.ts';
+import type { Authenticate, CloudUser } from './auth.ts';
+import type { StreamShaper } from './stream.ts';
+
+/** What every route module of the cloud stand-in gets. */
+export interface CloudContext {
+  db: Db;
+  authenticate: Authenticate;
+  /** The signed-in user of a request (401 without a valid token); records the user as seen. */
+  user(ctx: RequestContext): Promise<CloudUser>;
+  stream: StreamShaper;
+  /** Base of this service's own address, for links it hands out. */
+  baseUrl(): string;
+}
+
+export interface CloudRouteModule {
+  name: string;
+  register(router: Router, ctx: CloudContext): void;
+}

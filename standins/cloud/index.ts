@@ -1,0 +1,2 @@
+export * from './server.ts';
+export { encodeFrame, type StreamRule } from './stream.ts';

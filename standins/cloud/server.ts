@@ -1,0 +1,143 @@
+// Cloud stand-in: the hosted cloud API on a loopback address of its own, with its data in SQLite,
+// bearer tokens checked against the sign-in service's key set, problem bodies on failure, and
+// test knobs for the failures the pages must handle.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { JSONWebKeySet } from 'jose';
+import { createRequestHandler, createRouter, HttpError, listen, parseOrigins, sendProblem } from '../common/http.ts';
+import { createAuthenticator } from './auth.ts';
+import type { CloudContext } from './context.ts';
+import { nowIso, openCloudDatabase } from './db.ts';
+import { registerCloudRoutes } from './routes/index.ts';
+import { createStreamShaper, type StreamRule } from './stream.ts';
+
+export const DEFAULT_CLOUD_HOST = '127.0.0.2';
+export const MIN_VERSION_HEADER = 'x-ostrel-min-desktop-version';
+
+export interface CloudStandinOptions {
+  host?: string;
+  port?: number;
+  dataDir: string;
+  corsOrigins?: string[];
+  /** Turns on `/_test/failures` and `/_test/stream`. */
+  testKnobs?: boolean;
+  /** Key set of the sign-in service: its address, or the keys themselves. */
+  jwksUrl?: string;
+  jwks?: JSONWebKeySet;
+  issuer?: string;
+  audience?: string;
+  /** Requests whose `X-Desktop-Version` is older than this get 426. */
+  minimumDesktopVersion?: string;
+  /** Pause between the frames of an event stream when no test rule says otherwise. */
+  streamFrameDelayMs?: number;
+  onError?: (err: unknown) => void;
+}
+
+export interface CloudStandin {
+  url: string;
+  port: number;
+  host: string;
+  close(): Promise<void>;
+}
+
+/** Compares dotted version texts numerically; a part that is not a number counts as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.trim().replace(/^v/i, '').split(/[.+-]/).slice(0, 3).map((x) => Number.parseInt(x, 10) || 0);
+  const pb = b.trim().replace(/^v/i, '').split(/[.+-]/).slice(0, 3).map((x) => Number.parseInt(x, 10) || 0);
+  for (let i = 0; i < 3; i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudStandin> {
+  const db = openCloudDatabase(o.dataDir);
+  const authenticate = createAuthenticator({ jwksUrl: o.jwksUrl, jwks: o.jwks, issuer: o.issuer, audience: o.audience });
+  const stream = createStreamShaper({ frameDelayMs: o.streamFrameDelayMs });
+  let baseUrl = '';
+  const seen = db.prepare(
+    `INSERT INTO users (user_id, email, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET last_seen_at = excluded.last_seen_at, email = COALESCE(excluded.email, users.email)`,
+  );
+  const ctx: CloudContext = {
+    db,
+    authenticate,
+    async user(c) {
+      const u = await authenticate(c.req);
+      const now = nowIso();
+      seen.run(u.userId, u.email, now, now);
+      return u;
+    },
+    stream,
+    baseUrl: () => baseUrl,
+  };
+
+  const router = createRouter();
+  registerCloudRoutes(router, ctx);
+  if (o.testKnobs) {
+    router
+      .post('/_test/stream', async (c) => {
+        try {
+          stream.set(await c.json<StreamRule>());
+        } catch (err) {
+          if (err instanceof HttpError) throw err;
+          throw new HttpError(400, { detail: (err as Error).message, code: 'ostrel.request.validation_failed' });
+        }
+        return { ok: true };
+      })
+      .delete('/_test/stream', () => {
+        stream.clear();
+        return { ok: true };
+      });
+  }
+
+  const guard = (req: IncomingMessage, res: ServerResponse) => {
+    if (!o.minimumDesktopVersion || req.method === 'OPTIONS') return true;
+    const header = req.headers['x-desktop-version'];
+    const version = Array.isArray(header) ? header[0] : header;
+    if (!version || compareVersions(version, o.minimumDesktopVersion) >= 0) return true;
+    // The CORS headers go out with the refusal too, so a page can read the version.
+    const origin = req.headers.origin;
+    const origins = o.corsOrigins ?? [];
+    const cors: Record<string, string> =
+      origin && (origins.includes('*') || origins.includes(origin))
+        ? { 'access-control-allow-origin': origin, vary: 'Origin', 'access-control-expose-headers': `retry-after, ${MIN_VERSION_HEADER}` }
+        : {};
+    sendProblem(
+      res,
+      426,
+      { detail: `This desktop version is no longer supported. Please update to ${o.minimumDesktopVersion} or later.`, code: 'ostrel.desktop.upgrade_required', minimumRequiredVersion: o.minimumDesktopVersion },
+      { ...cors, [MIN_VERSION_HEADER]: o.minimumDesktopVersion },
+    );
+    return false;
+  };
+
+  const handler = createRequestHandler({ router, corsOrigins: o.corsOrigins ?? [], testKnobs: !!o.testKnobs, guard, onError: o.onError });
+  const srv = await listen(handler, o.host ?? DEFAULT_CLOUD_HOST, o.port ?? 0);
+  baseUrl = srv.url;
+  return {
+    url: srv.url,
+    port: srv.port,
+    host: srv.host,
+    async close() {
+      await srv.close();
+      db.close();
+    },
+  };
+}
+
+/** Options from the environment, as the project's scripts start the stand-in. */
+export function cloudOptionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): CloudStandinOptions {
+  return {
+    host: env.OSTREL_CLOUD_HOST || DEFAULT_CLOUD_HOST,
+    port: env.OSTREL_CLOUD_PORT ? Number(env.OSTREL_CLOUD_PORT) : 0,
+    dataDir: env.OSTREL_CLOUD_DATA_DIR || defaultDataDir,
+    corsOrigins: parseOrigins(env.CORS_ORIGINS),
+    testKnobs: env.OSTREL_STANDIN_TEST_ROUTES === '1',
+    jwksUrl: env.OSTREL_CLOUD_JWKS_URL || undefined,
+    issuer: env.OSTREL_CLOUD_ISSUER || undefined,
+    audience: env.OSTREL_CLOUD_AUDIENCE || undefined,
+    minimumDesktopVersion: env.OSTREL_CLOUD_MIN_DESKTOP_VERSION || undefined,
+  };
+}
+

@@ -1,0 +1,98 @@
+// Event-stream replies of the cloud stand-in, and the test knob that shapes how their bytes leave:
+// split at given byte offsets (even inside a UTF-8 character), in pieces of a fixed size, with a
+// pause between pieces, or with a body a test wrote itself.
+import type { ServerResponse } from 'node:http';
+
+export interface StreamRule {
+  /** Byte offsets into the whole reply at which a new write starts. */
+  splitAt?: number[];
+  /** Write the reply in pieces of this many bytes. */
+  chunkBytes?: number;
+  /** Pause between two writes. */
+  delayMs?: number;
+  /** Send these events instead of the generated ones. */
+  events?: unknown[];
+  /** Send this exact text instead of frames (for malformed-frame tests). */
+  raw?: string;
+  /** Applies to this many streams, then goes away (default: until cleared). */
+  times?: number;
+}
+
+export interface StreamShaper {
+  set(rule: StreamRule): void;
+  clear(): void;
+  /** Writes the frames of `events` (or the rule's replacement) and ends the reply. */
+  send(res: ServerResponse, events: unknown[], signal?: AbortSignal): Promise<void>;
+}
+
+export const encodeFrame = (event: unknown) => `data: ${JSON.stringify(event)}\n\n`;
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function validRule(rule: StreamRule): StreamRule {
+  const nonNegInt = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0;
+  if (rule.splitAt !== undefined && (!Array.isArray(rule.splitAt) || !rule.splitAt.every(nonNegInt))) throw new Error('splitAt must be a list of byte offsets');
+  if (rule.chunkBytes !== undefined && (!nonNegInt(rule.chunkBytes) || rule.chunkBytes === 0)) throw new Error('chunkBytes must be a positive integer');
+  if (rule.delayMs !== undefined && !nonNegInt(rule.delayMs)) throw new Error('delayMs must be a non-negative integer');
+  return { ...rule };
+}
+
+/** The pieces of `body` as the rule cuts them; with no cut, one piece per frame. */
+export function cutPieces(body: Buffer, frameEnds: number[], rule: StreamRule | null): Buffer[] {
+  let cuts: number[];
+  if (rule?.splitAt) cuts = rule.splitAt;
+  else if (rule?.chunkBytes) {
+    cuts = [];
+    for (let i = rule.chunkBytes; i < body.length; i += rule.chunkBytes) cuts.push(i);
+  } else cuts = frameEnds;
+  const sorted = [...new Set(cuts.filter((c) => c > 0 && c < body.length))].sort((a, b) => a - b);
+  const pieces: Buffer[] = [];
+  let start = 0;
+  for (const c of [...sorted, body.length]) {
+    pieces.push(body.subarray(start, c));
+    start = c;
+  }
+  return pieces.filter((p) => p.length > 0);
+}
+
+export function createStreamShaper(o: { frameDelayMs?: number } = {}): StreamShaper {
+  let rule: StreamRule | null = null;
+  return {
+    set(r) {
+      rule = validRule(r);
+    },
+    clear() {
+      rule = null;
+    },
+    async send(res, events, signal) {
+      const active = rule;
+      if (active?.times !== undefined) {
+        active.times -= 1;
+        if (active.times <= 0) rule = null;
+      }
+      let body: Buffer;
+      const frameEnds: number[] = [];
+      if (active?.raw !== undefined) body = Buffer.from(active.raw, 'utf8');
+      else {
+        const parts = (active?.events ?? events).map((e) => Buffer.from(encodeFrame(e), 'utf8'));
+        let at = 0;
+        for (const p of parts) frameEnds.push((at += p.length));
+        body = Buffer.concat(parts);
+      }
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache',
+        'x-accel-buffering': 'no',
+      });
+      res.flushHeaders();
+      const delay = active?.delayMs ?? o.frameDelayMs ?? 15;
+      const pieces = cutPieces(body, frameEnds, active);
+      for (let i = 0; i < pieces.length; i++) {
+        if (signal?.aborted || res.destroyed) return;
+        if (i > 0 && delay > 0) await pause(delay);
+        res.write(pieces[i]);
+      }
+      res.end();
+    },
+  };
+}
