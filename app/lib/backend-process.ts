@@ -1,0 +1,701 @@
+// Supervision of the local analysis backend: the shell starts it as a child on a loopback
+// port, decides it is ready when its /health answer echoes this run's instance token, tells
+// the page when it becomes ready or goes away, starts it again after a crash (within a
+// budget), and stops it when asked to and on quit.
+//
+// Everything the supervisor touches in the outside world (spawning, the health request, the
+// port choice, timers and the clock) comes in through its dependency record, so tests can
+// drive it with fakes or with real processes.
+import { execFileSync as nodeExecFileSync, spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { request } from 'node:http';
+import { dirname, join, resolve } from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
+import type { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { getHost } from '../platform/index.ts';
+import type { AppHost } from '../platform/types.ts';
+import * as envConfig from './env-config.ts';
+import { log as defaultLog, type Logger } from './logger.ts';
+
+export const BACKEND_MAX_RESPAWN_ATTEMPTS = 3;
+/** Respawns are counted in a sliding window: old ones drop out, so a backend that stays up earns its budget back. */
+export const BACKEND_RESPAWN_WINDOW_MS = 5 * 60_000;
+export const BACKEND_RESPAWN_DELAY_STEP_MS = 2000;
+export const BACKEND_SPAWN_SETTLE_MS = 200;
+export const BACKEND_HEALTH_REQUEST_TIMEOUT_MS = 3000;
+export const BACKEND_REUSE_PROBE_TIMEOUT_MS = 1500;
+export const BACKEND_STOP_GRACE_MS = 3000;
+export const BACKEND_KILL_REAP_MS = 200;
+/** A line longer than this without a line end is logged in pieces rather than held in memory. */
+export const BACKEND_MAX_LINE_CHARS = 64 * 1024;
+const HEALTH_BODY_LIMIT_BYTES = 1024 * 1024;
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+/** The backend's development source folder (the local stand-in in this repository). */
+export const DEFAULT_BACKEND_SOURCE_DIR = resolve(HERE, '..', '..', 'standins', 'backend');
+
+/** 24 random bytes as 48 lower-case hex digits. */
+export function createInstanceToken(): string {
+  return randomBytes(24).toString('hex');
+}
+
+/** The one token of this run of the shell: every child spawned during the run gets it. */
+const RUN_INSTANCE_TOKEN = createInstanceToken();
+
+// ---------------------------------------------------------------------------------------
+// Output classification
+
+export type LogLevel = 'info' | 'warn' | 'error';
+
+const LEVEL_OF_WORD: Record<string, LogLevel> = { INFO: 'info', WARNING: 'warn', ERROR: 'error', CRITICAL: 'error' };
+const LEADING_LEVEL = /^(INFO|WARNING|ERROR|CRITICAL):\s/;
+const DASHED_LEVEL = /\s-\s(INFO|WARNING|ERROR|CRITICAL)\s-\s/;
+const PIPE_INFO = /(?<![A-Za-z0-9_])INFO\|/;
+const PIPE_WARN = /(?<![A-Za-z0-9_])(?:WARN|WARNING)\|/;
+const PIPE_ERROR = /(?<![A-Za-z0-9_])ERROR\|/;
+const TRACEBACK = 'Traceback (most recent call last):';
+const FRAME_LINE = /^File "/;
+const EXCEPTION_NAME = /^(?=[A-Za-z])[A-Za-z0-9_]*(?:Error|Exception):/;
+
+/** The log level of one line of the backend's error stream. Case-sensitive; first rule wins. */
+export function classifyBackendLogLine(line: string): LogLevel {
+  const s = String(line).trim();
+  if (s === '') return 'info';
+  let m = LEADING_LEVEL.exec(s);
+  if (m) return LEVEL_OF_WORD[m[1]];
+  m = DASHED_LEVEL.exec(s);
+  if (m) return LEVEL_OF_WORD[m[1]];
+  if (PIPE_INFO.test(s)) return 'info';
+  if (PIPE_WARN.test(s)) return 'warn';
+  if (PIPE_ERROR.test(s)) return 'error';
+  if (s.startsWith(TRACEBACK)) return 'error';
+  if (FRAME_LINE.test(s)) return 'error';
+  if (EXCEPTION_NAME.test(s)) return 'error';
+  return 'info';
+}
+
+/**
+ * Turns the byte chunks of one stream into lines. A character or a line split across chunks
+ * is joined first; LF and CR LF end a line; what is left when the stream ends is a last line.
+ */
+export function createLineSplitter(onLine: (line: string) => void, maxLineChars = BACKEND_MAX_LINE_CHARS) {
+  const decoder = new StringDecoder('utf8');
+  let pending = '';
+  const drain = () => {
+    let at: number;
+    while ((at = pending.indexOf('\n')) !== -1) {
+      const end = at > 0 && pending[at - 1] === '\r' ? at - 1 : at;
+      onLine(pending.slice(0, end));
+      pending = pending.slice(at + 1);
+    }
+    while (pending.length > maxLineChars) {
+      onLine(pending.slice(0, maxLineChars));
+      pending = pending.slice(maxLineChars);
+    }
+  };
+  return {
+    write(chunk: Buffer | string) {
+      pending += typeof chunk === 'string' ? chunk : decoder.write(chunk);
+      drain();
+    },
+    end() {
+      pending += decoder.end();
+      drain();
+      if (pending !== '') onLine(pending);
+      pending = '';
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// Executable choice
+
+export interface BackendLaunch {
+  command: string;
+  args: string[];
+  cwd: string;
+}
+
+export interface LaunchOptions {
+  isPackaged: boolean;
+  platform: NodeJS.Platform;
+  resourcesPath: string;
+  sourceDir: string;
+  env: NodeJS.ProcessEnv;
+  exists?: (path: string) => boolean;
+}
+
+/** Which program runs as the backend, with which arguments, in which folder. */
+export function resolveBackendLaunch(o: LaunchOptions): BackendLaunch {
+  const exists = o.exists ?? existsSync;
+  const win = o.platform === 'win32';
+  if (o.isPackaged) {
+    const dir = join(o.resourcesPath, 'backend-dist');
+    return { command: join(dir, win ? 'ostrel-backend.exe' : 'ostrel-backend'), args: [], cwd: dir };
+  }
+  const script = join(o.sourceDir, 'scripts', 'run_server');
+  const configured = (o.env.OSTREL_DESKTOP_PYTHON ?? '').trim();
+  let interpreter = configured;
+  if (!interpreter) {
+    const candidates = win
+      ? [join(o.sourceDir, '.venv', 'Scripts', 'python.exe'), join(o.sourceDir, 'venv', 'Scripts', 'python.exe')]
+      : ['.venv', 'venv'].flatMap((v) => [join(o.sourceDir, v, 'bin', 'python3'), join(o.sourceDir, v, 'bin', 'python')]);
+    interpreter = candidates.find((p) => exists(p)) ?? 'python3';
+  }
+  return { command: interpreter, args: [script], cwd: o.sourceDir };
+}
+
+// ---------------------------------------------------------------------------------------
+// Health request
+
+export interface HealthAnswer {
+  status: number;
+  body: string;
+}
+
+/** GET /health on the loopback port; rejects on a connection error, an abort or no answer in time. */
+export type HealthProbe = (port: number, timeoutMs: number, signal?: AbortSignal) => Promise<HealthAnswer>;
+
+export const probeBackendHealth: HealthProbe = (port, timeoutMs, signal) =>
+  new Promise<HealthAnswer>((resolvePromise, reject) => {
+    let settled = false;
+    const finish = (err: Error | null, answer?: HealthAnswer) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      if (err) reject(err);
+      else resolvePromise(answer!);
+    };
+    const req = request({ host: '127.0.0.1', port, path: '/health', method: 'GET', agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > HEALTH_BODY_LIMIT_BYTES) req.destroy(new Error('Health answer too large'));
+        else chunks.push(c);
+      });
+      res.on('end', () => finish(null, { status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', (e) => finish(e));
+      res.on('aborted', () => finish(new Error('Health answer cut off')));
+    });
+    const onAbort = () => req.destroy(new Error('Health request abandoned'));
+    const timer = setTimeout(() => req.destroy(new Error(`No health answer within ${timeoutMs} ms`)), timeoutMs);
+    req.on('error', (e) => finish(e));
+    req.on('close', () => finish(new Error('Health request closed')));
+    if (signal?.aborted) onAbort();
+    else signal?.addEventListener('abort', onAbort);
+    req.end();
+  });
+
+/** A development reuse needs a 200 whose body is JSON other than null, false, 0 or "". */
+function parseTruthyJson(body: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    const value = JSON.parse(body);
+    return value ? { ok: true, value } : { ok: false };
+  } catch {
+    return { ok: false };
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// The supervisor
+
+/** What the supervisor needs of the main window: whether it still exists and a way to its page. */
+export interface BackendWindow {
+  isDestroyed(): boolean;
+  webContents: { send(channel: string, ...payload: unknown[]): void };
+}
+
+export interface BackendPorts {
+  getBackendPort(): number;
+  setBackendPort(port: number): void;
+  getBackendPortCandidates(): number[];
+  isTcpPortFree(port: number): Promise<boolean>;
+}
+
+export interface BackendTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export type SpawnBackend = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
+export type ExecFileSyncLike = (file: string, args: string[], options: { stdio: 'ignore'; windowsHide: boolean }) => unknown;
+
+export interface BackendProcessDeps {
+  getMainWindow: () => BackendWindow | null | undefined;
+  sendToMainRenderer: (channel: string, ...payload: unknown[]) => void;
+  /** The complete environment for a new child; called once per spawn, at spawn time. */
+  buildBackendEnv: () => Record<string, string | undefined>;
+
+  host?: Pick<AppHost, 'isPackaged' | 'platform' | 'resourcesPath'>;
+  /** The shell's own environment (interpreter choice, reuse switch). */
+  env?: NodeJS.ProcessEnv;
+  sourceDir?: string;
+  ports?: BackendPorts;
+  log?: Logger;
+  spawn?: SpawnBackend;
+  execFileSync?: ExecFileSyncLike;
+  probeHealth?: HealthProbe;
+  timers?: BackendTimers;
+  now?: () => number;
+  instanceToken?: string;
+  parentPid?: number;
+  readyTimeoutMs?: number;
+  readyPollMs?: number;
+  respawnDelayStepMs?: number;
+  respawnWindowMs?: number;
+}
+
+export interface DevReusedPayload {
+  processStartedAt: string | null;
+  port: number;
+}
+
+interface ChildRecord {
+  proc: ChildProcess;
+  pid: number | undefined;
+  ended: boolean;
+  exitCode: number | null;
+  signal: NodeJS.Signals | null;
+  error: Error | null;
+  /** A later spawn replaced this child: its end no longer changes the supervisor's state. */
+  superseded: boolean;
+  stopping: Promise<void> | null;
+  onEnded: Array<() => void>;
+}
+
+const errorMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function createBackendProcess(deps: BackendProcessDeps) {
+  const host = deps.host ?? getHost();
+  const env = deps.env ?? process.env;
+  const sourceDir = deps.sourceDir ?? DEFAULT_BACKEND_SOURCE_DIR;
+  const ports: BackendPorts = deps.ports ?? envConfig;
+  const log = deps.log ?? defaultLog;
+  const spawn: SpawnBackend = deps.spawn ?? ((c, a, o) => nodeSpawn(c, a, o));
+  const execFileSync: ExecFileSyncLike = deps.execFileSync ?? ((f, a, o) => nodeExecFileSync(f, a, o));
+  const probe = deps.probeHealth ?? probeBackendHealth;
+  const timers: BackendTimers = deps.timers ?? {
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  };
+  const now = deps.now ?? (() => Date.now());
+  const instanceToken = deps.instanceToken ?? RUN_INSTANCE_TOKEN;
+  const parentPid = deps.parentPid ?? process.pid;
+  const readyTimeoutMs = deps.readyTimeoutMs ?? envConfig.BACKEND_READY_TIMEOUT_MS;
+  const readyPollMs = deps.readyPollMs ?? envConfig.BACKEND_READY_POLL_MS;
+  const respawnStepMs = deps.respawnDelayStepMs ?? BACKEND_RESPAWN_DELAY_STEP_MS;
+  const respawnWindowMs = deps.respawnWindowMs ?? BACKEND_RESPAWN_WINDOW_MS;
+  const isWindows = host.platform === 'win32';
+
+  let backendProcess: ChildProcess | null = null;
+  let current: ChildRecord | null = null;
+  let backendExitCode: number | null = null;
+  let backendStartFailed = false;
+  let backendListening = false;
+  let backendDevReusedPayload: DevReusedPayload | null = null;
+  let quitting = false;
+  let backendEnsurePromise: Promise<void> | null = null;
+  let expectingInstanceToken = false;
+  let respawnSuppressed = false;
+  /** When each automatic respawn of the current window was scheduled. */
+  let respawnTimes: number[] = [];
+  let respawnTimer: unknown = null;
+  /** Wakes a health wait early (its child ended) and abandons its request in flight. */
+  let wakeWait: (() => void) | null = null;
+
+  const sleep = (ms: number) =>
+    new Promise<void>((r) => {
+      const h = timers.setTimeout(() => {
+        wakeWait = null;
+        r();
+      }, ms);
+      wakeWait = () => {
+        timers.clearTimeout(h);
+        wakeWait = null;
+        r();
+      };
+    });
+
+  const notifyWindowBackendUnavailable = (code: number | null) => {
+    const win = deps.getMainWindow();
+    if (!win || win.isDestroyed()) return;
+    try {
+      win.webContents.send('backend-unavailable', code);
+    } catch (err) {
+      log.warn(`Could not tell the page that the backend is unavailable: ${errorMessage(err)}`);
+    }
+  };
+
+  // --- output ---------------------------------------------------------------------------
+
+  const attachOutput = (stream: Readable | null, kind: 'stdout' | 'stderr') => {
+    if (!stream) return;
+    const splitter = createLineSplitter((raw) => {
+      const line = raw.trim();
+      if (!line) return;
+      const level = kind === 'stdout' ? 'info' : classifyBackendLogLine(line);
+      log[level](`[Backend]: ${line}`);
+    });
+    stream.on('data', (c: Buffer) => splitter.write(c));
+    stream.on('end', () => splitter.end());
+    stream.on('error', () => splitter.end());
+  };
+
+  // --- end of a child -------------------------------------------------------------------
+
+  const onChildClose = (rec: ChildRecord, code: number | null, signal: NodeJS.Signals | null) => {
+    log.info(`Backend process exited with code ${code === null ? 'null' : code}`);
+    rec.ended = true;
+    rec.exitCode = code;
+    rec.signal = signal;
+    for (const f of rec.onEnded.splice(0)) f();
+    if (rec.superseded) return;
+    const wasListening = backendListening;
+    backendExitCode = code;
+    if (backendProcess === rec.proc) backendProcess = null;
+    backendListening = false;
+    wakeWait?.();
+    if (!backendStartFailed && !quitting) notifyWindowBackendUnavailable(code);
+    if (!backendStartFailed && !quitting && !respawnSuppressed && wasListening) scheduleBackendRespawn(code);
+  };
+
+  // --- spawn ----------------------------------------------------------------------------
+
+  const childEnv = (): Record<string, string> => {
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(deps.buildBackendEnv())) if (v !== undefined) out[k] = String(v);
+    const set = (name: string, value: string) => {
+      // Windows matches variable names without regard to case: drop a differently cased twin.
+      if (isWindows) for (const k of Object.keys(out)) if (k !== name && k.toLowerCase() === name.toLowerCase()) delete out[k];
+      out[name] = value;
+    };
+    set('OSTREL_DESKTOP_INSTANCE_TOKEN', instanceToken);
+    set('OSTREL_DESKTOP_PARENT_PID', String(parentPid));
+    return out;
+  };
+
+  const spawnBackend = (port: number): Promise<void> => {
+    const launch = resolveBackendLaunch({
+      isPackaged: host.isPackaged,
+      platform: host.platform,
+      resourcesPath: host.resourcesPath,
+      sourceDir,
+      env,
+    });
+    log.info(`Starting backend on port ${port}: ${[launch.command, ...launch.args].join(' ')}`);
+    let proc: ChildProcess;
+    try {
+      proc = spawn(launch.command, launch.args, {
+        cwd: launch.cwd,
+        env: childEnv(),
+        stdio: ['ignore', 'pipe', 'pipe'],
+        windowsHide: true,
+        shell: false,
+        // Its own process group elsewhere: Ctrl+C in the terminal reaches the shell, which
+        // then stops the backend in order instead of both ending at once.
+        detached: !isWindows,
+      });
+    } catch (err) {
+      log.error(`Failed to start backend: ${errorMessage(err)}`);
+      backendStartFailed = true;
+      return Promise.reject(err);
+    }
+    if (current) current.superseded = true;
+    const rec: ChildRecord = {
+      proc,
+      pid: proc.pid,
+      ended: false,
+      exitCode: null,
+      signal: null,
+      error: null,
+      superseded: false,
+      stopping: null,
+      onEnded: [],
+    };
+    current = rec;
+    backendProcess = proc;
+    expectingInstanceToken = true;
+    attachOutput(proc.stdout, 'stdout');
+    attachOutput(proc.stderr, 'stderr');
+    proc.on('close', (code: number | null, signal: NodeJS.Signals | null) => onChildClose(rec, code, signal));
+    return new Promise<void>((resolvePromise, reject) => {
+      let counted = false;
+      const settle = timers.setTimeout(() => {
+        counted = true;
+        resolvePromise();
+      }, BACKEND_SPAWN_SETTLE_MS);
+      proc.on('error', (err: Error) => {
+        // Also the error of a failed kill; it only matters while the child is ours.
+        if (rec.superseded) return;
+        log.error(`Failed to start backend: ${err.message}`);
+        backendStartFailed = true;
+        rec.error = err;
+        if (backendProcess === proc) backendProcess = null;
+        wakeWait?.();
+        if (!counted) {
+          counted = true;
+          timers.clearTimeout(settle);
+          reject(err);
+        }
+      });
+    });
+  };
+
+  // --- start attempt --------------------------------------------------------------------
+
+  const isSkipReuse = () => /^(1|true|yes)$/i.test((env.OSTREL_DESKTOP_SKIP_BACKEND_REUSE ?? '').trim());
+
+  const startBackend = async (): Promise<void> => {
+    backendExitCode = null;
+    backendStartFailed = false;
+    backendDevReusedPayload = null;
+    expectingInstanceToken = false;
+    // A child left from an earlier attempt is stopped before anything else starts.
+    if (backendProcess) await stopBackendAndWait(BACKEND_STOP_GRACE_MS);
+
+    if (host.isPackaged) {
+      const candidates = ports.getBackendPortCandidates();
+      let free: number | null = null;
+      for (const p of candidates) {
+        if (await ports.isTcpPortFree(p)) {
+          free = p;
+          break;
+        }
+      }
+      if (free === null) throw new Error(`No free backend port available (tried ${candidates.join(', ')})`);
+      const old = ports.getBackendPort();
+      if (free !== old) {
+        log.warn(`Backend port ${old} is in use; using fallback port ${free}.`);
+        ports.setBackendPort(free);
+      }
+      return spawnBackend(free);
+    }
+
+    const port = ports.getBackendPort();
+    if (isSkipReuse()) {
+      log.info(
+        `OSTREL_DESKTOP_SKIP_BACKEND_REUSE: spawning backend without reusing port ${port} (free the port first if something else is listening).`,
+      );
+      return spawnBackend(port);
+    }
+
+    let reused: { ok: true; value: unknown } | { ok: false } = { ok: false };
+    try {
+      const answer = await probe(port, BACKEND_REUSE_PROBE_TIMEOUT_MS);
+      if (answer.status === 200) reused = parseTruthyJson(answer.body);
+    } catch {
+      /* nothing answers: spawn our own */
+    }
+    if (reused.ok) {
+      log.info(`Backend already running on port ${port}, reusing.`);
+      log.warn(
+        'A development run reuses whatever answers /health on the backend port; a backend started elsewhere may lack ' +
+          'optional packages. Free the port and set OSTREL_DESKTOP_SKIP_BACKEND_REUSE=1 to force a spawn.',
+      );
+      const v = reused.value as { processStartedAt?: unknown };
+      const startedAt = v && typeof v === 'object' && typeof v.processStartedAt === 'string' ? v.processStartedAt : null;
+      backendDevReusedPayload = { processStartedAt: startedAt, port };
+      return;
+    }
+    return spawnBackend(port);
+  };
+
+  // --- health wait ----------------------------------------------------------------------
+
+  const waitForBackend = async (): Promise<void> => {
+    const started = now();
+    const own = expectingInstanceToken ? current : null;
+    const checkEnded = () => {
+      if (backendExitCode !== null) throw new Error(`Backend exited with code ${backendExitCode}`);
+      if (own?.error) throw own.error;
+      // A child ended by a signal leaves no code, but it is just as gone.
+      if (own?.ended) throw new Error(`Backend was ended by signal ${own.signal ?? 'unknown'}`);
+    };
+    for (;;) {
+      checkEnded();
+      const ac = new AbortController();
+      wakeWait = () => ac.abort();
+      let answer: HealthAnswer | null = null;
+      try {
+        answer = await probe(ports.getBackendPort(), BACKEND_HEALTH_REQUEST_TIMEOUT_MS, ac.signal);
+      } catch {
+        answer = null;
+      } finally {
+        wakeWait = null;
+      }
+      if (answer && answer.status === 200) {
+        if (!expectingInstanceToken) return;
+        let token: unknown;
+        try {
+          const body = JSON.parse(answer.body);
+          token = body && typeof body === 'object' ? (body as { instanceToken?: unknown }).instanceToken : undefined;
+        } catch {
+          token = undefined;
+        }
+        if (token === instanceToken) return;
+        log.warn(
+          "A /health responder on the backend port does not echo this app run's instance token (foreign listener); still waiting...",
+        );
+      }
+      if (now() - started > readyTimeoutMs) throw new Error('Backend failed to start within timeout');
+      checkEnded();
+      await sleep(readyPollMs);
+    }
+  };
+
+  // --- single-flight start --------------------------------------------------------------
+
+  const runAttempt = async (): Promise<void> => {
+    try {
+      await startBackend();
+      await waitForBackend();
+    } catch (err) {
+      backendStartFailed = true;
+      log.error(`Backend failed to start: ${errorMessage(err)}`);
+      // A child that did not become ready is not left running beside the next attempt.
+      if (backendProcess) await stopBackendAndWait(BACKEND_STOP_GRACE_MS);
+      throw err;
+    }
+    backendListening = true;
+    respawnSuppressed = false;
+    log.info('Backend ready');
+    deps.sendToMainRenderer('backend-ready');
+    if (backendDevReusedPayload) {
+      const payload = backendDevReusedPayload;
+      backendDevReusedPayload = null;
+      deps.sendToMainRenderer('backend-dev-reused', payload);
+    }
+  };
+
+  const ensureBackendRunning = (): Promise<void> => {
+    if (backendListening) return Promise.resolve();
+    if (!backendEnsurePromise) {
+      const attempt = runAttempt().finally(() => {
+        if (backendEnsurePromise === attempt) backendEnsurePromise = null;
+      });
+      // Callers may ignore the outcome; the failure is already logged.
+      attempt.catch(() => {});
+      backendEnsurePromise = attempt;
+    }
+    return backendEnsurePromise;
+  };
+
+  // --- respawn --------------------------------------------------------------------------
+
+  const clearRespawnTimer = () => {
+    if (respawnTimer !== null) timers.clearTimeout(respawnTimer);
+    respawnTimer = null;
+  };
+
+  const scheduleBackendRespawn = (code: number | null) => {
+    const t = now();
+    respawnTimes = respawnTimes.filter((at) => t - at < respawnWindowMs);
+    if (respawnTimes.length >= BACKEND_MAX_RESPAWN_ATTEMPTS) {
+      log.error(
+        `Backend crashed (code ${code}); respawn budget exhausted (${BACKEND_MAX_RESPAWN_ATTEMPTS} attempts) — leaving recovery to the user`,
+      );
+      return;
+    }
+    respawnTimes.push(t);
+    const count = respawnTimes.length;
+    const delay = respawnStepMs * count;
+    log.info(`Backend crashed (code ${code}); respawn attempt ${count}/${BACKEND_MAX_RESPAWN_ATTEMPTS} in ${delay}ms`);
+    clearRespawnTimer();
+    respawnTimer = timers.setTimeout(() => {
+      respawnTimer = null;
+      const skip = () => quitting || respawnSuppressed || backendListening;
+      if (skip()) return;
+      ensureBackendRunning().catch(() => {
+        // A respawn that failed counts as one and, while budget remains, leads to the next.
+        if (!skip()) scheduleBackendRespawn(backendExitCode);
+      });
+    }, delay);
+  };
+
+  // --- stop -----------------------------------------------------------------------------
+
+  const stopBackendAndWait = (timeoutMs: number = BACKEND_STOP_GRACE_MS): Promise<void> => {
+    const proc = backendProcess;
+    const rec = current && current.proc === proc ? current : null;
+    if (!proc || !rec) return Promise.resolve();
+    if (rec.stopping) return rec.stopping;
+    log.info('Stopping backend process...');
+    const pid = proc.pid;
+
+    if (isWindows) {
+      try {
+        execFileSync('taskkill', ['/F', '/T', '/PID', String(pid)], { stdio: 'ignore', windowsHide: true });
+        log.info(`Terminated backend process tree for PID ${pid}`);
+      } catch (err) {
+        log.warn(`taskkill failed for PID ${pid} (${errorMessage(err)}); falling back to proc.kill`);
+        try {
+          proc.kill();
+        } catch {
+          /* already gone */
+        }
+      }
+      if (backendProcess === proc) backendProcess = null;
+      rec.stopping = Promise.resolve();
+      return rec.stopping;
+    }
+
+    rec.stopping = new Promise<void>((resolvePromise) => {
+      if (rec.ended) return resolvePromise();
+      let settled = false;
+      let killTimer: unknown = null;
+      const finish = () => {
+        if (settled) return;
+        settled = true;
+        resolvePromise();
+      };
+      rec.onEnded.push(() => {
+        if (killTimer !== null) timers.clearTimeout(killTimer);
+        finish();
+      });
+      try {
+        proc.kill('SIGTERM');
+      } catch (err) {
+        log.warn(`SIGTERM kill failed for PID ${pid} (${errorMessage(err)}); waiting for exit`);
+      }
+      killTimer = timers.setTimeout(() => {
+        killTimer = null;
+        let sent = false;
+        try {
+          sent = proc.kill('SIGKILL');
+        } catch {
+          sent = false;
+        }
+        if (sent) log.warn('Backend did not exit within the grace period; sent SIGKILL');
+        timers.setTimeout(finish, BACKEND_KILL_REAP_MS);
+      }, timeoutMs);
+    });
+    return rec.stopping;
+  };
+
+  const stopBackend = (): void => {
+    stopBackendAndWait(BACKEND_STOP_GRACE_MS).catch(() => {});
+  };
+
+  return {
+    ensureBackendRunning,
+    stopBackend,
+    stopBackendAndWait,
+    isBackendListening: () => backendListening,
+    isBackendStartFailed: () => backendStartFailed,
+    isQuitting: () => quitting,
+    setQuitting: (value: boolean) => {
+      quitting = !!value;
+      if (quitting) clearRespawnTimer();
+    },
+    suppressRespawn: () => {
+      respawnSuppressed = true;
+      clearRespawnTimer();
+    },
+  };
+}
+
+export type BackendProcess = ReturnType<typeof createBackendProcess>;

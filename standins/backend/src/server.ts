@@ -1,0 +1,59 @@
+// The backend stand-in's HTTP server: opens its database, registers the route modules and
+// listens on HOST:PORT only.
+import { createRequestHandler, createRouter, listen, type RunningServer } from '../../common/http.ts';
+import type { BackendContext } from './context.ts';
+import { openBackendDatabase } from './db.ts';
+import { createBackendLog, type BackendLog } from './log.ts';
+import { registerRoutes } from './routes/index.ts';
+import type { BackendSettings } from './settings.ts';
+
+export interface StartBackendOptions {
+  settings: BackendSettings;
+  log?: BackendLog;
+  processStartedAt?: string;
+}
+
+export interface RunningBackend {
+  url: string;
+  host: string;
+  port: number;
+  ctx: BackendContext;
+  close(): Promise<void>;
+}
+
+export async function startBackendServer(o: StartBackendOptions): Promise<RunningBackend> {
+  const log = o.log ?? createBackendLog();
+  const db = openBackendDatabase(o.settings.dataDir);
+  const ctx: BackendContext = {
+    db,
+    settings: o.settings,
+    log,
+    processStartedAt: o.processStartedAt ?? new Date().toISOString(),
+  };
+  const router = createRouter();
+  registerRoutes(router, ctx);
+  const handler = createRequestHandler({
+    router,
+    corsOrigins: o.settings.corsOrigins,
+    testKnobs: o.settings.testKnobs,
+    onError: (err) => log.error(`Unhandled error in a request: ${err instanceof Error ? err.stack ?? err.message : String(err)}`),
+  });
+  let server: RunningServer;
+  try {
+    server = await listen(handler, o.settings.host, o.settings.port);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  let closing: Promise<void> | null = null;
+  return {
+    url: server.url,
+    host: server.host,
+    port: server.port,
+    ctx,
+    close: () =>
+      (closing ??= server.close().then(() => {
+        if (db.open) db.close();
+      })),
+  };
+}
