@@ -47,7 +47,7 @@ let failed = 0;
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'));
   passed = r.numPassedTests ?? 0;
-  failed = (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0) - countSuitesWithFailedTests(r);
+  failed = (r.numFailedTests ?? 0) + countFilesFailedWithoutTests(r);
 } else {
   failed = 1;
 }
@@ -55,9 +55,10 @@ if (code !== 0 && failed === 0) failed = 1;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
 
-// A file that fails to load counts as one failure; a file whose tests failed is already counted by its tests.
-function countSuitesWithFailedTests(r) {
+// A file that fails to load (or fails in a hook) counts as one failure; a file whose tests
+// failed is already counted by its tests.
+function countFilesFailedWithoutTests(r) {
   return (r.testResults || []).filter(
-    (f) => f.status === 'failed' && (f.assertionResults || []).some((a) => a.status === 'failed'),
+    (f) => f.status === 'failed' && !(f.assertionResults || []).some((a) => a.status === 'failed'),
   ).length;
 }
