@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeHost } from '../platform/fake-host.ts';
+import { registerProtocolClient, runBackgroundStart } from './main-startup.ts';
+import { createCapturingLog } from './test-fixtures/supervision.ts';
+
+describe('registerProtocolClient', () => {
+  it.each([
+    ['a development launch with the app folder', { isDefaultApp: true, argv: ['/usr/bin/runtime', '/work/app'] }, { scheme: 'ostrel-studio', executable: '/usr/bin/ostrel-studio', args: ['/work/app'] }],
+    ['a relative app folder becomes absolute', { isDefaultApp: true, argv: ['/usr/bin/runtime', 'app'] }, { scheme: 'ostrel-studio', executable: '/usr/bin/ostrel-studio', args: [`${process.cwd()}/app`] }],
+    ['a development launch without a second entry', { isDefaultApp: true, argv: ['/usr/bin/runtime'] }, { scheme: 'ostrel-studio', executable: undefined, args: undefined }],
+    ['a packaged app', { isPackaged: true, isDefaultApp: false, argv: ['/opt/ostrel/ostrel-studio', '--flag'] }, { scheme: 'ostrel-studio', executable: undefined, args: undefined }],
+  ])('%s', (_name, o, expected) => {
+    const host = createFakeHost(o);
+    registerProtocolClient(host, 'ostrel-studio');
+    expect(host.protocolClients).toEqual([expected]);
+  });
+});
+
+describe('runBackgroundStart', () => {
+  it.each([
+    ['the backend starts', false, ['ensure', 'load', 'closeSplash'], []],
+    ['the backend fails to start', true, ['ensure', 'load', 'closeSplash'], [['backend-unavailable', -1]]],
+  ])('loads the page only after the backend wait when %s', async (_name, fails, order, events) => {
+    const calls: string[] = [];
+    const sent: unknown[][] = [];
+    let release!: () => void;
+    const backend = {
+      ensureBackendRunning: () => {
+        calls.push('ensure');
+        return new Promise<void>((resolve, reject) => (release = () => (fails ? reject(new Error('no')) : resolve())));
+      },
+      isBackendStartFailed: () => fails,
+    };
+    const done = runBackgroundStart({
+      backend,
+      sendToMainRenderer: (...a) => void sent.push(a),
+      loadMainWindowFrontend: () => void calls.push('load'),
+      closeSplashWindow: () => void calls.push('closeSplash'),
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls).toEqual(['ensure']);
+    release();
+    await done;
+    expect(calls).toEqual(order);
+    expect(sent).toEqual(events);
+  });
+
+  it('a failing page load is logged and the splash still closes', async () => {
+    const log = createCapturingLog();
+    const calls: string[] = [];
+    await runBackgroundStart({
+      backend: { ensureBackendRunning: async () => {}, isBackendStartFailed: () => false },
+      sendToMainRenderer: () => {},
+      loadMainWindowFrontend: () => Promise.reject(new Error('ERR_CONNECTION_REFUSED')),
+      closeSplashWindow: () => void calls.push('closeSplash'),
+      log,
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(['closeSplash']);
+    expect(log.has('Loading the page failed: ERR_CONNECTION_REFUSED')).toBe(true);
+  });
+});

@@ -1,0 +1,61 @@
+// Start-up steps of the main process that need no window of their own: the scheme
+// registration and the background start of the backend. Windows, splash and page loading
+// come in through optional dependencies so the same steps run with and without them.
+import { isAbsolute, resolve } from 'node:path';
+import type { AppHost } from '../platform/types.ts';
+import type { BackendProcess } from './backend-process.ts';
+import { log as defaultLog, type Logger } from './logger.ts';
+
+/**
+ * Registers the application as the handler of its link scheme. A development launch (the
+ * runtime with the application folder on its command line) registers the runtime with that
+ * folder as its argument, so a link starts the same development build.
+ */
+export function registerProtocolClient(
+  host: Pick<AppHost, 'isDefaultApp' | 'argv' | 'execPath' | 'setAsDefaultProtocolClient'>,
+  scheme: string,
+): boolean {
+  if (host.isDefaultApp && host.argv.length >= 2) {
+    const second = host.argv[1];
+    return host.setAsDefaultProtocolClient(scheme, host.execPath, [isAbsolute(second) ? second : resolve(second)]);
+  }
+  return host.setAsDefaultProtocolClient(scheme);
+}
+
+export interface BackgroundStartDeps {
+  backend: Pick<BackendProcess, 'ensureBackendRunning' | 'isBackendStartFailed'>;
+  sendToMainRenderer: (channel: string, ...payload: unknown[]) => void;
+  /** Loads the page into the main window (once a window exists). */
+  loadMainWindowFrontend?: () => unknown;
+  /** Shows the main window and fades the splash (once a splash exists). */
+  closeSplashWindow?: () => unknown;
+  log?: Logger;
+}
+
+/**
+ * The backend start at ready time. The page is loaded only after the backend wait has ended,
+ * either way, so it never races the backend's cold start; a failed start is then reported to
+ * the page, which shows its service-unreachable screen.
+ */
+export async function runBackgroundStart(deps: BackgroundStartDeps): Promise<void> {
+  const log = deps.log ?? defaultLog;
+  try {
+    await deps.backend.ensureBackendRunning();
+  } catch {
+    /* the supervisor has logged the failure and set its flag */
+  }
+  // Started in order, not awaited: the splash gives way while the page is still loading.
+  const step = (name: string, fn?: () => unknown) => {
+    if (!fn) return;
+    const fail = (err: unknown) => log.error(`${name} failed: ${err instanceof Error ? err.message : String(err)}`);
+    try {
+      const r = fn();
+      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, fail);
+    } catch (err) {
+      fail(err);
+    }
+  };
+  step('Loading the page', deps.loadMainWindowFrontend);
+  step('Closing the splash window', deps.closeSplashWindow);
+  if (deps.backend.isBackendStartFailed()) deps.sendToMainRenderer('backend-unavailable', -1);
+}
