@@ -17,9 +17,9 @@ describe('toast durations', () => {
     expect(ToastDuration).toEqual({ DEFAULT: 4000, SHORT: 5000, MEDIUM: 6000, LONG: 8000, LONGER: 10000, MAX: 15000 });
   });
 
-  it.each([
+  it.each<[string, number | undefined, number]>([
     ['no duration (DEFAULT)', undefined, 4000],
-    ...Object.entries(ToastDuration).map(([name, ms]) => [name, ms, ms] as const),
+    ...Object.entries(ToastDuration).map(([name, ms]): [string, number, number] => [name, ms, ms]),
   ])('a toast with %s is removed after exactly its time', (_label, duration, ms) => {
     store.getState().addToast('Saved', 'success', duration);
     vi.advanceTimersByTime(ms - 1);
