@@ -1,0 +1,84 @@
+// The stand-in as the shell runs it: `node scripts/run_server` with the shell's variables.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createConnection } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { findFreePortRun, isPidAlive, makeTempDir, reapLeftovers, waitFor } from '../../../app/lib/test-fixtures/supervision.ts';
+
+const RUN_SERVER = join(dirname(fileURLToPath(import.meta.url)), '..', 'scripts', 'run_server');
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+function run(env: NodeJS.ProcessEnv) {
+  const tmp = makeTempDir('ostrel-backend-main-');
+  const child: ChildProcess = spawn(process.execPath, [RUN_SERVER], {
+    env: { ...process.env, OSTREL_BACKEND_DATA_DIR: tmp.path, HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  let stdout = '';
+  child.stderr!.on('data', (c) => (stderr += c));
+  child.stdout!.on('data', (c) => (stdout += c));
+  const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  cleanups.push(async () => {
+    expect(await reapLeftovers([child.pid!]), 'stand-in left running').toEqual([]);
+    tmp.remove();
+  });
+  return { child, exited, stderr: () => stderr, stdout: () => stdout };
+}
+
+const canConnect = (host: string, port: number) =>
+  new Promise<boolean>((resolve) => {
+    const s = createConnection({ host, port });
+    s.once('connect', () => (s.destroy(), resolve(true)));
+    s.once('error', () => resolve(false));
+  });
+
+describe('backend stand-in process', () => {
+  it('listens on HOST:PORT only, logs with level words on stderr, and ends on SIGTERM', async () => {
+    const port = await findFreePortRun(1);
+    const p = run({ PORT: String(port) });
+    await waitFor(() => p.stderr().includes('listening on'), 'the stand-in to listen');
+    expect(await canConnect('127.0.0.1', port)).toBe(true);
+    expect(await canConnect('127.0.0.2', port)).toBe(false);
+    for (const line of p.stderr().trim().split('\n')) expect(line).toMatch(/^(INFO|WARNING|ERROR|CRITICAL): /);
+    expect(p.stdout()).toBe('');
+    p.child.kill('SIGTERM');
+    expect(await p.exited).toEqual({ code: 0, signal: null });
+    expect(p.stderr()).toContain('INFO: Shutting down (SIGTERM)');
+  });
+
+  it('ends by itself once the process named as its parent is gone', async () => {
+    const parent = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    cleanups.push(() => reapLeftovers([parent.pid!]));
+    const port = await findFreePortRun(1);
+    const p = run({ PORT: String(port), OSTREL_DESKTOP_PARENT_PID: String(parent.pid) });
+    await waitFor(() => p.stderr().includes('listening on'), 'the stand-in to listen');
+    parent.kill('SIGKILL');
+    expect(await p.exited).toEqual({ code: 0, signal: null });
+    expect(p.stderr()).toContain(`parent process ${parent.pid} is gone`);
+    expect(isPidAlive(p.child.pid)).toBe(false);
+  });
+
+  it.each([
+    ['a port already in use', async () => ({ PORT: String(await heldPort()) }), 1, /^ERROR: Port \d+ on 127\.0\.0\.1 is already in use$/m],
+    ['a PORT that is no port', async () => ({ PORT: 'eighty' }), 2, /^ERROR: PORT "eighty" is not a port number$/m],
+  ])('exits with an error line on %s', async (_name, envFor, code, line) => {
+    const p = run(await envFor());
+    expect((await p.exited).code).toBe(code);
+    expect(p.stderr()).toMatch(line);
+  });
+});
+
+async function heldPort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  cleanups.push(() => new Promise((r) => server.close(r)));
+  return (server.address() as { port: number }).port;
+}
