@@ -1,0 +1,79 @@
+// After a new release, a page that is still open may ask for a screen file that no longer exists.
+// Such a failed load reloads the page once per release (remembered in the tab's session storage);
+// a second failure for the same release goes to the error boundary, which shows the update card.
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { releaseName } from '../logging/settings.ts';
+
+export const CHUNK_RELOAD_KEY_PREFIX = 'ostrel:chunk-load-reload:';
+
+const CHUNK_LOAD_FRAGMENTS = [
+  'failed to fetch dynamically imported module',
+  'error loading dynamically imported module',
+  'importing a module script failed',
+  'not a valid javascript mime type',
+  'loading chunk',
+];
+
+/** The session-storage key of the current release's reload flag. */
+export function chunkReloadKey(release: string = releaseName()): string {
+  const name = release.trim();
+  return CHUNK_RELOAD_KEY_PREFIX + (name === '' ? 'unknown' : name);
+}
+
+function failureText(failure: unknown): string {
+  if (failure instanceof Error) return `${failure.name} ${failure.message}`.trim();
+  return failure === undefined || failure === null ? '' : String(failure);
+}
+
+export function isChunkLoadError(failure: unknown): boolean {
+  const text = failureText(failure).toLowerCase();
+  return CHUNK_LOAD_FRAGMENTS.some((fragment) => text.includes(fragment));
+}
+
+function sessionStorageOrNull(): Storage | null {
+  try {
+    const storage = (globalThis as { sessionStorage?: Storage }).sessionStorage;
+    return storage ?? null;
+  } catch {
+    // Storage refused (privacy settings, sandboxed frame).
+    return null;
+  }
+}
+
+export function reloadPage(): void {
+  window.location.reload();
+}
+
+/** Reloads the page for a chunk-load failure unless this release already had its reload; true when it reloaded. */
+export function reloadOnceForChunkError(failure: unknown, reload: () => void = reloadPage): boolean {
+  if (!isChunkLoadError(failure)) return false;
+  const storage = sessionStorageOrNull();
+  if (!storage) return false;
+  const key = chunkReloadKey();
+  try {
+    if (storage.getItem(key) === '1') return false;
+    storage.setItem(key, '1');
+  } catch {
+    return false;
+  }
+  reload();
+  return true;
+}
+
+export async function loadWithChunkRecovery<T>(importer: () => Promise<T>, reload: () => void = reloadPage): Promise<T> {
+  try {
+    return await importer();
+  } catch (failure) {
+    if (reloadOnceForChunkError(failure, reload)) {
+      // Stay in the loading state until the page goes away.
+      return new Promise<T>(() => {});
+    }
+    throw failure;
+  }
+}
+
+/** A lazily loaded view whose failed load goes through the once-per-release reload. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function lazyWithChunkRecovery<C extends ComponentType<any>>(importer: () => Promise<{ default: C }>): LazyExoticComponent<C> {
+  return lazy(() => loadWithChunkRecovery(importer));
+}

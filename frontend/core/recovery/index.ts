@@ -1,0 +1,2 @@
+export * from './chunkRecovery.ts';
+export { UpdateRequiredCard } from './UpdateRequiredCard.tsx';
