@@ -1,0 +1,996 @@
+// Windows of the desktop-host layer on Chromium, driven through playwright-core.
+//
+// One Chromium runs per shell, with its profile in a folder of the user-data folder. Windows are
+// app-mode windows (no tabs, no address bar). Chromium opens new windows far off screen (its
+// window position switch), so a window is "hidden" while it sits there and shown by moving it
+// into the work area. Further windows are asked of the running Chromium through its own
+// single-instance socket, the way a second start of the browser would hand over its command line.
+//
+// Every document request of a window's main frame passes through this module (the DevTools
+// request interception, for documents only), which is where the shell's navigation policy is
+// enforced and where the shell's own pages are served from memory. The page bridge is one
+// exposed binding; whoever calls it is checked by the bridge host before any handler runs.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readlinkSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { log as defaultLog, loggableUrl, type Logger } from '../lib/logger.ts';
+import { buildAnswersUpdateScript, buildDispatchScript, buildPreloadScript } from '../preload.ts';
+import { createBridgeHost, type BridgeHost } from './bridge-host.ts';
+import { findChromium, runsAsRoot } from './chromium-path.ts';
+import { createExternalOpener } from './external.ts';
+import type {
+  Display,
+  HostWindow,
+  HostWindowEventName,
+  HostWindowEvents,
+  NavigationHandler,
+  Rect,
+  WindowOpenHandler,
+  WindowOptions,
+  WindowSystem,
+  WindowSystemEvents,
+} from './windows.ts';
+
+/** Origin of the pages the shell serves from memory (the `.invalid` name never resolves). */
+export const SHELL_PAGES_ORIGIN = 'http://ostrel-shell.invalid';
+const BRIDGE_BINDING = '__ostrelBridge';
+const WINDOW_BINDING = '__ostrelWindowEvent';
+// Far outside any screen: where Chromium puts new windows, and where hidden windows wait.
+const OFF_SCREEN = -30000;
+const NEW_WINDOW_TIMEOUT_MS = 15_000;
+
+// The network error names Chromium reports, with their numbers, for load-failure reports.
+const NET_ERROR_CODES: Record<string, number> = {
+  ERR_IO_PENDING: -1,
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_INVALID_ARGUMENT: -4,
+  ERR_INVALID_HANDLE: -5,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_TIMED_OUT: -7,
+  ERR_FILE_TOO_BIG: -8,
+  ERR_UNEXPECTED: -9,
+  ERR_ACCESS_DENIED: -10,
+  ERR_NOT_IMPLEMENTED: -11,
+  ERR_INSUFFICIENT_RESOURCES: -12,
+  ERR_OUT_OF_MEMORY: -13,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_NETWORK_CHANGED: -21,
+  ERR_BLOCKED_BY_ADMINISTRATOR: -22,
+  ERR_BLOCKED_BY_RESPONSE: -27,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_ABORTED: -103,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_SSL_PROTOCOL_ERROR: -107,
+  ERR_ADDRESS_INVALID: -108,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_CONNECTION_TIMED_OUT: -118,
+  ERR_NAME_RESOLUTION_FAILED: -137,
+  ERR_CERT_COMMON_NAME_INVALID: -200,
+  ERR_CERT_DATE_INVALID: -201,
+  ERR_CERT_AUTHORITY_INVALID: -202,
+  ERR_INVALID_URL: -300,
+  ERR_DISALLOWED_URL_SCHEME: -301,
+  ERR_UNKNOWN_URL_SCHEME: -302,
+  ERR_TOO_MANY_REDIRECTS: -310,
+  ERR_UNSAFE_REDIRECT: -311,
+  ERR_UNSAFE_PORT: -312,
+  ERR_INVALID_RESPONSE: -320,
+  ERR_EMPTY_RESPONSE: -324,
+  ERR_INVALID_HTTP_RESPONSE: -370,
+};
+
+export class LoadError extends Error {
+  constructor(
+    readonly errorDescription: string,
+    readonly errorCode: number,
+    readonly url: string,
+  ) {
+    super(`${errorDescription} (${errorCode}) loading '${loggableUrl(url)}'`);
+  }
+}
+
+function parseNetError(text: string): { description: string; code: number } {
+  const m = /net::(ERR_[A-Z0-9_]+)/.exec(text);
+  if (m) return { description: m[1], code: NET_ERROR_CODES[m[1]] ?? -2 };
+  return { description: text.split('\n')[0] || 'ERR_FAILED', code: -2 };
+}
+
+function originOf(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.origin === 'null' ? null : u.origin;
+  } catch {
+    return null;
+  }
+}
+
+function withoutFragment(url: string): string {
+  try {
+    const u = new URL(url);
+    u.hash = '';
+    return u.href;
+  } catch {
+    return url;
+  }
+}
+
+function cssColorToRgba(color: string): { r: number; g: number; b: number; a: number } | null {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
+  if (!m) return null;
+  const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
+  return { r: parseInt(hex.slice(0, 2), 16), g: parseInt(hex.slice(2, 4), 16), b: parseInt(hex.slice(4, 6), 16), a: 1 };
+}
+
+// Reports first paint, focus and blur of a top-level page to the window host.
+const WINDOW_STATE_SCRIPT = `(() => {
+  if (window.top !== window) return;
+  const report = (what) => { try { const b = window[${JSON.stringify(WINDOW_BINDING)}]; if (typeof b === 'function') b(what).catch(() => {}); } catch {} };
+  let painted = false;
+  const paint = () => { if (painted) return; painted = true; report('paint'); };
+  try { new PerformanceObserver((list) => { if (list.getEntries().length) paint(); }).observe({ type: 'paint', buffered: true }); } catch {}
+  addEventListener('load', () => requestAnimationFrame(() => requestAnimationFrame(paint)));
+  addEventListener('focus', () => report('focus'));
+  addEventListener('blur', () => report('blur'));
+})();`;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyListener = (...args: any[]) => void;
+
+class Emitter<Events extends { [K in keyof Events]: unknown[] }> {
+  private map = new Map<keyof Events, Set<AnyListener>>();
+  on<E extends keyof Events>(event: E, listener: (...args: Events[E]) => void): () => void {
+    let set = this.map.get(event);
+    if (!set) this.map.set(event, (set = new Set()));
+    set.add(listener as AnyListener);
+    return () => {
+      set!.delete(listener as AnyListener);
+    };
+  }
+  emit<E extends keyof Events>(event: E, ...args: Events[E]): void {
+    for (const l of [...(this.map.get(event) ?? [])]) {
+      try {
+        l(...args);
+      } catch (err) {
+        queueMicrotask(() => {
+          throw err;
+        });
+      }
+    }
+  }
+}
+
+export interface ChromiumWindowSystemOptions {
+  /** Folder of the browser profile (created owner-only when missing). */
+  profileDir: string;
+  executablePath?: string | null;
+  headless?: boolean;
+  log?: Logger;
+  env?: NodeJS.ProcessEnv;
+  /** Replaces the system browser (tests). */
+  openExternal?: (url: string) => Promise<void>;
+  /** Profile folder of the separate browser used as the system browser when the desktop has none. */
+  externalProfileDir?: string;
+}
+
+interface PageHooks {
+  session: CDPSession;
+  mainFrameId: string;
+  windowId: number | null;
+  initScript: { dispose(): Promise<void> } | null;
+}
+
+class ChromiumWindow implements HostWindow {
+  readonly events = new Emitter<HostWindowEvents>();
+  page: Page | null = null;
+  hooks: PageHooks | null = null;
+  private attached: Promise<void>;
+  private attachedResolve!: () => void;
+  private destroyed = false;
+  private visible = false;
+  private minimized = false;
+  focused = false;
+  private loading = false;
+  private url = '';
+  private title: string;
+  private pageTitle = '';
+  private bounds: Rect;
+  private background: string | null;
+  private navigationHandler: NavigationHandler | null = null;
+  windowOpenHandler: WindowOpenHandler | null = null;
+  private devToolsOpened = false;
+  private painted = false;
+  private crashed = false;
+  readonly trustedOrigins = new Set<string>();
+  private expectedLoads = new Set<string>();
+  private memoryPages = new Map<string, string>();
+  private answersSeq = 0;
+  private lastAnswers = '';
+
+  constructor(
+    private readonly system: ChromiumWindowSystem,
+    readonly id: number,
+    readonly options: WindowOptions,
+  ) {
+    this.title = options.title ?? '';
+    this.background = options.backgroundColor ?? null;
+    const wa = system.getPrimaryDisplay()?.workArea;
+    const width = Math.max(1, Math.round(options.width));
+    const height = Math.max(1, Math.round(options.height));
+    this.bounds = {
+      x: wa ? wa.x + Math.max(0, Math.round((wa.width - width) / 2)) : 0,
+      y: wa ? wa.y + Math.max(0, Math.round((wa.height - height) / 2)) : 0,
+      width,
+      height,
+    };
+    this.visible = options.show !== false;
+    this.attached = new Promise((r) => (this.attachedResolve = r));
+  }
+
+  get log() {
+    return this.system.log;
+  }
+
+  get bridgeEnabled() {
+    return this.options.bridge === true;
+  }
+
+  // ---- attaching a Chromium page to this window ----
+
+  async attach(page: Page): Promise<void> {
+    const previous = this.page;
+    this.page = page;
+    this.crashed = false;
+    const session = await this.system.context!.newCDPSession(page);
+    const hooks: PageHooks = { session, mainFrameId: '', windowId: null, initScript: null };
+    this.hooks = hooks;
+    await session.send('Page.enable');
+    const tree = await session.send('Page.getFrameTree');
+    hooks.mainFrameId = tree.frameTree.frame.id;
+    try {
+      hooks.windowId = (await session.send('Browser.getWindowForTarget')).windowId;
+    } catch {
+      hooks.windowId = null;
+    }
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    session.on('Fetch.requestPaused', (e) => void this.onRequestPaused(page, hooks, e));
+    session.on('Page.frameStartedLoading', (e) => {
+      if (e.frameId !== hooks.mainFrameId || this.page !== page) return;
+      this.loading = true;
+      this.events.emit('did-start-loading', page.url() === 'about:blank' ? '' : page.url());
+    });
+    session.on('Page.frameStoppedLoading', (e) => {
+      if (e.frameId !== hooks.mainFrameId || this.page !== page) return;
+      this.loading = false;
+      this.events.emit('did-stop-loading', page.url());
+    });
+    session.on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId !== hooks.mainFrameId || this.page !== page) return;
+      this.url = e.url;
+      this.events.emit('did-start-navigation', { url: e.url, isInPlace: true, isMainFrame: true });
+    });
+    session.on('Page.frameRequestedNavigation', (e) => {
+      // Addresses that never reach the network (mailto:, custom schemes) pass here only.
+      if (e.frameId !== hooks.mainFrameId || this.page !== page || /^https?:/i.test(e.url)) return;
+      this.navigationHandler?.(e.url);
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || this.page !== page) return;
+      this.url = frame.url();
+    });
+    page.on('load', () => {
+      if (this.page !== page) return;
+      void page
+        .title()
+        .then((t) => {
+          this.pageTitle = t;
+          if (!t && this.title) return page.evaluate(`document.title = ${JSON.stringify(this.title)}`);
+        })
+        .catch(() => undefined);
+      this.events.emit('did-finish-load', page.url());
+    });
+    page.on('requestfailed', (request) => {
+      if (this.page !== page || !request.isNavigationRequest()) return;
+      const { description, code } = parseNetError(request.failure()?.errorText ?? '');
+      // An aborted navigation (ours, or one replaced by the next) leaves the page as it was.
+      if (code === -3) return;
+      this.events.emit('did-fail-load', {
+        errorCode: code,
+        errorDescription: description,
+        url: request.url(),
+        isMainFrame: request.frame() === page.mainFrame(),
+      });
+    });
+    page.on('console', (msg) => {
+      if (this.page !== page) return;
+      const loc = msg.location();
+      this.events.emit('console-message', { level: msg.type(), message: msg.text(), source: loc.url, line: loc.lineNumber });
+    });
+    page.on('crash', () => {
+      if (this.page !== page) return;
+      this.crashed = true;
+      this.loading = false;
+      this.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    });
+    page.on('close', () => {
+      if (this.page !== page) return;
+      this.markDestroyed();
+    });
+    if (this.background) void this.applyBackground();
+    if (this.system.colorScheme) this.applyColorScheme();
+    await this.applyBounds();
+    if (this.bridgeEnabled) await this.installAnswers(true);
+    if (previous && previous !== page) await previous.close().catch(() => undefined);
+    this.attachedResolve();
+  }
+
+  /** Runs `fn` once a page is attached; nothing happens on a destroyed window. */
+  private whenAttached<T>(fn: (page: Page, hooks: PageHooks) => Promise<T> | T): Promise<T | undefined> {
+    return this.attached.then(() => (this.destroyed || !this.page || !this.hooks ? undefined : fn(this.page, this.hooks)));
+  }
+
+  private fireAndForget(what: string, fn: (page: Page, hooks: PageHooks) => Promise<unknown> | unknown) {
+    this.whenAttached(fn).catch((err) => {
+      if (!this.destroyed) this.log.warn(`Window ${what} failed: ${(err as Error)?.message?.split('\n')[0] ?? err}`);
+    });
+  }
+
+  private async applyBounds() {
+    const hooks = this.hooks;
+    if (!hooks || hooks.windowId === null) return;
+    const b = this.bounds;
+    if (this.minimized && this.visible) {
+      await hooks.session.send('Browser.setWindowBounds', { windowId: hooks.windowId, bounds: { windowState: 'minimized' } });
+      return;
+    }
+    await hooks.session.send('Browser.setWindowBounds', { windowId: hooks.windowId, bounds: { windowState: 'normal' } });
+    const left = this.visible ? b.x : OFF_SCREEN;
+    const top = this.visible ? b.y : OFF_SCREEN;
+    await hooks.session.send('Browser.setWindowBounds', {
+      windowId: hooks.windowId,
+      bounds: { left, top, width: b.width, height: b.height },
+    });
+  }
+
+  applyColorScheme() {
+    this.page?.emulateMedia({ colorScheme: this.system.colorScheme }).catch(() => undefined);
+  }
+
+  private async applyBackground() {
+    const rgba = this.background ? cssColorToRgba(this.background) : null;
+    if (!this.hooks) return;
+    if (rgba) await this.hooks.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba });
+  }
+
+  // ---- the page bridge's answers ----
+
+  /** Takes fresh answers of the synchronous reads into the next page loads and the live page. */
+  async installAnswers(force = false): Promise<void> {
+    const page = this.page;
+    if (!this.bridgeEnabled || !page || this.destroyed) return;
+    const answers = this.system.bridgeHost.takeSyncAnswers();
+    const text = JSON.stringify(answers);
+    if (!force && text === this.lastAnswers) return;
+    this.lastAnswers = text;
+    const seq = ++this.answersSeq;
+    const script = buildPreloadScript({
+      binding: BRIDGE_BINDING,
+      stateKey: this.system.stateKey,
+      trustedOrigins: [...this.trustedOrigins],
+      answers,
+      seq,
+    });
+    const hooks = this.hooks;
+    const added = await page.addInitScript({ content: script });
+    const old = hooks?.initScript ?? null;
+    if (hooks) hooks.initScript = added;
+    if (old) await old.dispose().catch(() => undefined);
+    await page.evaluate(buildAnswersUpdateScript(this.system.stateKey, seq, answers)).catch(() => undefined);
+  }
+
+  // ---- document requests: policy and in-memory pages ----
+
+  private async onRequestPaused(page: Page, hooks: PageHooks, e: { requestId: string; request: { url: string }; frameId: string }) {
+    const { session } = hooks;
+    const url = e.request.url;
+    const proceed = () => session.send('Fetch.continueRequest', { requestId: e.requestId });
+    const abort = () => session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+    try {
+      if (e.frameId !== hooks.mainFrameId || this.page !== page) {
+        // Embedded frames load what they load; the shell's own pages are never served to them.
+        if (originOf(url) === SHELL_PAGES_ORIGIN) return void (await abort());
+        return void (await proceed());
+      }
+      const key = withoutFragment(url);
+      const expected = this.expectedLoads.has(key);
+      if (expected) this.expectedLoads.delete(key);
+      if (originOf(url) === SHELL_PAGES_ORIGIN) {
+        // Served only when the shell asked for it, or as a reload of the page already shown.
+        const html = this.memoryPages.get(key);
+        if (html === undefined || (!expected && withoutFragment(this.url) !== key)) return void (await abort());
+        this.events.emit('did-start-navigation', { url, isInPlace: false, isMainFrame: true });
+        await session.send('Fetch.fulfillRequest', {
+          requestId: e.requestId,
+          responseCode: 200,
+          responseHeaders: [
+            { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+            { name: 'Cache-Control', value: 'no-store' },
+          ],
+          body: Buffer.from(html, 'utf8').toString('base64'),
+        });
+        return;
+      }
+      if (!expected && this.navigationHandler && !this.navigationHandler(url)) return void (await abort());
+      this.events.emit('did-start-navigation', { url, isInPlace: false, isMainFrame: true });
+      await proceed();
+    } catch (err) {
+      if (!this.destroyed && this.page === page) this.log.warn(`Navigation check failed: ${(err as Error)?.message?.split('\n')[0]}`);
+    }
+  }
+
+  // ---- HostWindow ----
+
+  loadURL(url: string): Promise<void> {
+    return this.attached.then(async () => {
+      const page = this.page;
+      if (this.destroyed || !page) throw new LoadError('ERR_FAILED', -2, url);
+      const origin = originOf(url);
+      if (origin && this.bridgeEnabled && !this.trustedOrigins.has(origin)) {
+        this.trustedOrigins.add(origin);
+        await this.installAnswers(true);
+      } else {
+        await this.installAnswers();
+      }
+      this.expectedLoads.add(withoutFragment(url));
+      try {
+        await page.goto(url, { waitUntil: 'load', timeout: 0 });
+      } catch (err) {
+        this.expectedLoads.delete(withoutFragment(url));
+        const msg = (err as Error)?.message ?? String(err);
+        if (/interrupted by another navigation|navigating to .* is interrupted/i.test(msg)) throw new LoadError('ERR_ABORTED', -3, url);
+        const { description, code } = parseNetError(msg);
+        throw new LoadError(description, code, url);
+      }
+    });
+  }
+
+  loadHTML(name: string, html: string): Promise<void> {
+    const url = `${SHELL_PAGES_ORIGIN}/${encodeURIComponent(name)}`;
+    this.memoryPages.set(url, html);
+    return this.loadURL(url);
+  }
+
+  reload(): void {
+    if (this.destroyed) return;
+    if (this.crashed) {
+      void this.system.replacePage(this).catch((err) => this.log.error(`Reopening the window's page failed: ${(err as Error)?.message}`));
+      return;
+    }
+    this.fireAndForget('reload', async (page) => {
+      const current = page.url();
+      if (current && current !== 'about:blank') this.expectedLoads.add(withoutFragment(current));
+      await this.installAnswers();
+      await page.reload({ waitUntil: 'load', timeout: 0 });
+    });
+  }
+
+  /** After a crash: the new page shows what the crashed one showed. */
+  async reopenAfterCrash(page: Page): Promise<void> {
+    await this.attach(page);
+    const url = this.url;
+    if (url && !url.startsWith('data:') && url !== 'about:blank') {
+      await this.loadURL(url).catch((err) => this.log.warn(`Reloading after a crash failed: ${(err as Error)?.message}`));
+    }
+  }
+
+  getURL(): string {
+    return this.url.startsWith('data:') ? '' : this.url;
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.minimized = false;
+    this.fireAndForget('show', () => this.applyBounds());
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    this.focused = false;
+    this.fireAndForget('hide', () => this.applyBounds());
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.system.setFocused(this);
+    this.fireAndForget('focus', (page) => page.bringToFront());
+  }
+
+  restore(): void {
+    if (this.destroyed || !this.minimized) return;
+    this.minimized = false;
+    this.fireAndForget('restore', () => this.applyBounds());
+  }
+
+  minimize(): void {
+    if (this.destroyed) return;
+    this.minimized = true;
+    this.fireAndForget('minimize', () => this.applyBounds());
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && !this.minimized;
+  }
+  isMinimized(): boolean {
+    return !this.destroyed && this.minimized;
+  }
+  isFocused(): boolean {
+    return !this.destroyed && this.focused;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isLoading(): boolean {
+    return !this.destroyed && this.loading;
+  }
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.fireAndForget('close', (page) => page.close({ runBeforeUnload: false }));
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    const page = this.page;
+    this.markDestroyed();
+    if (page) void page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  markDestroyed() {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    this.attachedResolve();
+    void this.hooks?.session.detach().catch(() => undefined);
+    this.events.emit('closed');
+    this.system.forget(this);
+  }
+
+  setTitle(title: string): void {
+    this.title = String(title);
+  }
+  getTitle(): string {
+    return this.pageTitle || this.title;
+  }
+
+  setBackgroundColor(color: string): void {
+    this.background = color;
+    this.fireAndForget('background', () => this.applyBackground());
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    this.fireAndForget('bounds', () => this.applyBounds());
+  }
+
+  executeJavaScript(code: string): Promise<unknown> {
+    return this.attached.then(() => {
+      if (this.destroyed || !this.page) throw new Error('The window has no page');
+      return this.page.evaluate(code);
+    });
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed || !this.bridgeEnabled) return;
+    this.fireAndForget('event delivery', async (page) => {
+      await this.installAnswers();
+      await page.evaluate(buildDispatchScript(this.system.stateKey, channel, args)).catch(() => undefined);
+    });
+  }
+
+  setNavigationHandler(handler: NavigationHandler | null): void {
+    this.navigationHandler = handler;
+  }
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    this.windowOpenHandler = handler;
+  }
+
+  openDevTools(): void {
+    // App-mode windows have no developer tools pane that can be opened from outside; the page
+    // can be inspected through the browser's own shortcut (Ctrl+Shift+I) in development.
+    this.devToolsOpened = true;
+  }
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpened;
+  }
+
+  onWindowEvent(what: string) {
+    if (this.destroyed) return;
+    if (what === 'paint') {
+      if (this.painted) return;
+      this.painted = true;
+      this.events.emit('ready-to-show');
+    } else if (what === 'focus') {
+      this.system.setFocused(this);
+      this.events.emit('focus');
+    } else if (what === 'blur') {
+      if (this.focused) this.focused = false;
+      this.events.emit('blur');
+    }
+  }
+
+  on<E extends HostWindowEventName>(event: E, listener: (...args: HostWindowEvents[E]) => void): () => void {
+    return this.events.on(event, listener);
+  }
+  once<E extends HostWindowEventName>(event: E, listener: (...args: HostWindowEvents[E]) => void): () => void {
+    const off = this.events.on(event, ((...args: HostWindowEvents[E]) => {
+      off();
+      listener(...args);
+    }) as (...args: HostWindowEvents[E]) => void);
+    return off;
+  }
+}
+
+export class ChromiumWindowSystem implements WindowSystem {
+  readonly log: Logger;
+  readonly bridgeHost: BridgeHost;
+  readonly stateKey = `__ostrelBridgeState_${randomBytes(8).toString('hex')}`;
+  context: BrowserContext | null = null;
+  private readonly events = new Emitter<WindowSystemEvents>();
+  private launching: Promise<BrowserContext> | null = null;
+  private spare: Page | null = null;
+  private windows = new Map<number, ChromiumWindow>();
+  private nextId = 1;
+  private markerSeq = 0;
+  private pendingMarkers = new Map<string, (page: Page) => void>();
+  private creatingPages = 0;
+  private display: Display | null = null;
+  private focusedWindow: ChromiumWindow | null = null;
+  colorScheme: 'dark' | 'light' | null = null;
+  private browserPid: number | null = null;
+  private shuttingDown = false;
+  private readonly openExternalImpl: (url: string) => Promise<void>;
+  private readonly executablePath: string | null;
+
+  constructor(private readonly o: ChromiumWindowSystemOptions) {
+    this.log = o.log ?? defaultLog;
+    this.bridgeHost = createBridgeHost({ log: this.log });
+    this.bridgeHost.onRefresh(() => {
+      for (const w of this.windows.values()) void w.installAnswers().catch(() => undefined);
+    });
+    const env = o.env ?? process.env;
+    this.executablePath = o.executablePath ?? env.OSTREL_CHROMIUM_PATH ?? findChromium(env);
+    this.openExternalImpl =
+      o.openExternal ??
+      createExternalOpener({
+        chromiumPath: this.executablePath,
+        profileDir: o.externalProfileDir ?? join(o.profileDir, '..', 'ExternalBrowser'),
+        env,
+      });
+  }
+
+  get bridge() {
+    return this.bridgeHost;
+  }
+
+  private get headless() {
+    return this.o.headless === true;
+  }
+
+  launch(): Promise<void> {
+    return this.ensureContext().then(() => undefined);
+  }
+
+  private ensureContext(): Promise<BrowserContext> {
+    if (this.context) return Promise.resolve(this.context);
+    if (!this.launching) {
+      this.launching = this.doLaunch().catch((err) => {
+        this.launching = null;
+        throw err;
+      });
+    }
+    return this.launching;
+  }
+
+  private marker(): string {
+    this.markerSeq += 1;
+    return `data:text/html;charset=utf-8,%3Cmeta%20name%3Dostrel-window%20content%3D${this.markerSeq}%3E`;
+  }
+
+  private async doLaunch(): Promise<BrowserContext> {
+    if (!this.executablePath) {
+      throw new Error('Chromium was not found: install the "chromium" package or set OSTREL_CHROMIUM_PATH to a Chromium executable.');
+    }
+    mkdirSync(this.o.profileDir, { recursive: true, mode: 0o700 });
+    const first = this.marker();
+    const args = [
+      `--app=${first}`,
+      `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ];
+    const context = await chromium.launchPersistentContext(this.o.profileDir, {
+      executablePath: this.executablePath,
+      headless: this.headless,
+      chromiumSandbox: !runsAsRoot(),
+      viewport: null,
+      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+      args,
+      env: this.o.env ?? process.env,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.context = context;
+    try {
+      this.browserPid = Number(/-(\d+)$/.exec(readlinkSync(join(this.o.profileDir, 'SingletonLock')))?.[1]) || null;
+    } catch {
+      this.browserPid = null;
+    }
+    await context.exposeBinding(BRIDGE_BINDING, (source, request) => this.onBridgeCall(source.page, source.frame, request));
+    await context.exposeBinding(WINDOW_BINDING, (source, what) => {
+      const win = this.ownerOf(source.page);
+      if (win && source.frame === source.page.mainFrame()) win.onWindowEvent(String(what));
+    });
+    await context.addInitScript({ content: WINDOW_STATE_SCRIPT });
+    context.on('page', (page) => this.onNewPage(page));
+    context.on('close', () => this.onContextClosed(context));
+    const firstPage = context.pages().find((p) => p.url() === first) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
+    this.spare = firstPage;
+    try {
+      const wa = (await firstPage.evaluate(
+        '({ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })',
+      )) as Rect;
+      if (wa.width > 0 && wa.height > 0) this.display = { workArea: wa };
+    } catch {
+      this.display = null;
+    }
+    return context;
+  }
+
+  private onNewPage(page: Page) {
+    const url = page.url();
+    const waiting = this.pendingMarkers.get(url);
+    if (waiting) {
+      this.pendingMarkers.delete(url);
+      waiting(page);
+      return;
+    }
+    if (this.ownerOf(page) || page === this.spare) return;
+    if (this.creatingPages > 0 && (url === 'about:blank' || url === '')) return;
+    void this.handlePopup(page);
+  }
+
+  // A window the page asked for: never shown to it; its address goes to the opener's handler.
+  private async handlePopup(page: Page) {
+    let url = page.url();
+    if (!url || url === 'about:blank') {
+      url = await page
+        .waitForURL((u) => u.href !== 'about:blank', { timeout: 1500 })
+        .then(() => page.url())
+        .catch(() => page.url());
+    }
+    const opener = await page.opener().catch(() => null);
+    await page.close({ runBeforeUnload: false }).catch(() => undefined);
+    const owner = (opener && this.ownerOf(opener)) || this.focusedWindow || [...this.windows.values()].find((w) => w.bridgeEnabled) || null;
+    if (!owner?.windowOpenHandler) {
+      this.log.warn(`Denied a new window for ${loggableUrl(url)}`);
+      return;
+    }
+    try {
+      owner.windowOpenHandler(url);
+    } catch (err) {
+      this.log.warn(`Window-open handler failed: ${(err as Error)?.message}`);
+    }
+  }
+
+  private onContextClosed(context: BrowserContext) {
+    if (this.context !== context) return;
+    this.context = null;
+    this.launching = null;
+    this.spare = null;
+    for (const w of [...this.windows.values()]) w.markDestroyed();
+    if (!this.shuttingDown) {
+      this.log.warn('The browser that hosts the windows has gone away');
+      this.events.emit('disconnected');
+    }
+  }
+
+  ownerOf(page: Page): ChromiumWindow | null {
+    for (const w of this.windows.values()) if (w.page === page) return w;
+    return null;
+  }
+
+  private async onBridgeCall(page: Page, frame: import('playwright-core').Frame, request: unknown) {
+    const win = this.ownerOf(page);
+    const req = (request && typeof request === 'object' ? request : {}) as Record<string, unknown>;
+    const url = frame.url();
+    const origin = originOf(url);
+    const caller = {
+      window: win && win.bridgeEnabled ? win : null,
+      isMainFrame: frame === page.mainFrame(),
+      url,
+      trustedOrigin: !!(win && origin && win.trustedOrigins.has(origin)),
+    };
+    return this.bridgeHost.dispatch(caller, { kind: req.kind, channel: req.channel, args: req.args });
+  }
+
+  /** A fresh Chromium window (an app window where the browser has a screen). */
+  async openPage(): Promise<Page> {
+    const context = await this.ensureContext();
+    if (this.spare && !this.spare.isClosed()) {
+      const page = this.spare;
+      this.spare = null;
+      return page;
+    }
+    this.spare = null;
+    if (!this.headless && this.browserPid) {
+      const marker = this.marker();
+      const arrived = new Promise<Page>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          this.pendingMarkers.delete(marker);
+          reject(new Error('The browser did not open the window'));
+        }, NEW_WINDOW_TIMEOUT_MS);
+        this.pendingMarkers.set(marker, (page) => {
+          clearTimeout(timer);
+          resolve(page);
+        });
+      });
+      try {
+        await this.askRunningBrowser([`--app=${marker}`]);
+        return await arrived;
+      } catch (err) {
+        this.pendingMarkers.delete(marker);
+        this.log.warn(`Opening an app window failed (${(err as Error)?.message}); using a plain browser window`);
+      }
+    }
+    this.creatingPages += 1;
+    try {
+      return await context.newPage();
+    } finally {
+      this.creatingPages -= 1;
+    }
+  }
+
+  // Chromium's own single-instance socket: a message "START\0<cwd>\0<argv...>" makes the running
+  // browser act on that command line, which is how a second browser start opens its window.
+  private askRunningBrowser(args: string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(join(this.o.profileDir, 'SingletonSocket'));
+      let reply = '';
+      const timer = setTimeout(() => {
+        socket.destroy();
+        reject(new Error('no answer from the browser'));
+      }, 5000);
+      socket.on('connect', () => {
+        socket.write(['START', process.cwd(), this.executablePath ?? 'chromium', ...args].join('\0'));
+      });
+      socket.on('data', (d) => {
+        reply += d.toString('latin1');
+        if (reply.includes('ACK')) {
+          clearTimeout(timer);
+          socket.end();
+          resolve();
+        }
+      });
+      socket.on('error', (err) => {
+        clearTimeout(timer);
+        reject(err);
+      });
+      socket.on('close', () => {
+        clearTimeout(timer);
+        if (!reply.includes('ACK')) reject(new Error('the browser closed the request'));
+      });
+    });
+  }
+
+  async replacePage(win: ChromiumWindow): Promise<void> {
+    const page = await this.openPage();
+    await win.reopenAfterCrash(page);
+  }
+
+  createWindow(options: WindowOptions): HostWindow {
+    const win = new ChromiumWindow(this, this.nextId++, options);
+    this.windows.set(win.id, win);
+    this.openPage()
+      .then((page) => (win.isDestroyed() ? page.close().catch(() => undefined) : win.attach(page)))
+      .catch((err) => {
+        this.log.error(`Could not open a window: ${(err as Error)?.message?.split('\n')[0] ?? err}`);
+        win.markDestroyed();
+      });
+    return win;
+  }
+
+  forget(win: ChromiumWindow) {
+    if (!this.windows.delete(win.id)) return;
+    if (this.focusedWindow === win) this.focusedWindow = null;
+    if (this.windows.size === 0 && !this.shuttingDown) this.events.emit('window-all-closed');
+  }
+
+  setFocused(win: ChromiumWindow) {
+    for (const w of this.windows.values()) w.focused = w === win;
+    this.focusedWindow = win;
+  }
+
+  getAllWindows(): HostWindow[] {
+    return [...this.windows.values()];
+  }
+
+  getFocusedWindow(): HostWindow | null {
+    return this.focusedWindow && !this.focusedWindow.isDestroyed() ? this.focusedWindow : null;
+  }
+
+  getPrimaryDisplay(): Display | null {
+    return this.display ? { workArea: { ...this.display.workArea } } : null;
+  }
+
+  openExternal(url: string): Promise<void> {
+    return this.openExternalImpl(url);
+  }
+
+  setNativeTheme(theme: 'dark' | 'light' | 'system'): void {
+    this.colorScheme = theme === 'system' ? null : theme;
+    for (const w of this.windows.values()) w.applyColorScheme();
+  }
+
+  focusApp(): void {
+    // Only macOS moves the focus between applications explicitly.
+  }
+
+  on<E extends keyof WindowSystemEvents>(event: E, listener: (...args: WindowSystemEvents[E]) => void): () => void {
+    return this.events.on(event, listener);
+  }
+
+  hostProcessIds(): number[] {
+    return this.browserPid ? [this.browserPid] : [];
+  }
+
+  async shutdown(): Promise<void> {
+    this.shuttingDown = true;
+    const context = this.context ?? (this.launching ? await this.launching.catch(() => null) : null);
+    for (const w of [...this.windows.values()]) w.markDestroyed();
+    if (context) {
+      await Promise.race([context.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000))]);
+    }
+    const pid = this.browserPid;
+    if (pid && isAlive(pid)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
+    }
+    this.context = null;
+    this.launching = null;
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function createChromiumWindowSystem(o: ChromiumWindowSystemOptions): ChromiumWindowSystem {
+  return new ChromiumWindowSystem(o);
+}

@@ -1,0 +1,49 @@
+// Handing an address to the system's default browser. Where the desktop has a handler for web
+// addresses, xdg-open gets it; otherwise a separate Chromium with a profile of its own opens it,
+// so it never shares cookies or the bridge with the application's windows.
+import { spawn, spawnSync } from 'node:child_process';
+import { runsAsRoot } from './chromium-path.ts';
+
+export interface ExternalOpenerOptions {
+  chromiumPath: string | null;
+  /** Profile folder of the separate browser. */
+  profileDir: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+function hasDesktopWebHandler(env: NodeJS.ProcessEnv): boolean {
+  try {
+    const r = spawnSync('xdg-mime', ['query', 'default', 'x-scheme-handler/https'], { env, encoding: 'utf8', timeout: 3000 });
+    return r.status === 0 && r.stdout.trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+function launchDetached(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { env, detached: true, stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+export function createExternalOpener(o: ExternalOpenerOptions): (url: string) => Promise<void> {
+  const env = o.env ?? process.env;
+  let useXdg: boolean | null = null;
+  return async (url: string) => {
+    if (!/^https?:\/\//i.test(url)) throw new Error('Only web addresses can be opened in the browser');
+    if (process.platform === 'darwin') return launchDetached('open', [url], env);
+    if (process.platform === 'win32') return launchDetached('cmd', ['/c', 'start', '""', url.replace(/&/g, '^&')], env);
+    if (useXdg === null) useXdg = hasDesktopWebHandler(env);
+    if (useXdg) return launchDetached('xdg-open', [url], env);
+    if (!o.chromiumPath) throw new Error('No browser is available to open the address');
+    const args = [`--user-data-dir=${o.profileDir}`, '--no-first-run', '--no-default-browser-check', '--disable-sync'];
+    if (runsAsRoot()) args.push('--no-sandbox');
+    args.push('--', url);
+    return launchDetached(o.chromiumPath, args, env);
+  };
+}
