@@ -603,6 +603,8 @@ class ChromiumWindow implements HostWindow {
     });
   }
 
+  readonly webContents = { send: (channel: string, ...args: unknown[]) => this.send(channel, ...args) };
+
   setNavigationHandler(handler: NavigationHandler | null): void {
     this.navigationHandler = handler;
   }

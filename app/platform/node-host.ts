@@ -5,7 +5,8 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createPreventableEvent, HostEventBus } from './events.ts';
-import type { AppHost, HostPathName } from './types.ts';
+import { acquireSingleInstanceLock, type SingleInstanceLock } from './single-instance.ts';
+import type { AppHost, AppHostEventName, AppHostEvents, HostPathName } from './types.ts';
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -35,6 +36,8 @@ function readVersion(): string {
 export interface NodeAppHost extends AppHost {
   /** Fires `ready` once; the entry module calls it after registering its handlers. */
   run(): void;
+  /** Raises a host event; the window layer uses it for `window-all-closed`. */
+  emit<E extends AppHostEventName>(event: E, ...args: AppHostEvents[E]): void;
 }
 
 export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
@@ -48,6 +51,7 @@ export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
   let readyResolve!: () => void;
   const readyPromise = new Promise<void>((r) => (readyResolve = r));
   let exiting = false;
+  let instanceLock: Promise<SingleInstanceLock> | null = null;
   const version = env.OSTREL_APP_VERSION || readVersion();
   const isPackaged = env.OSTREL_DESKTOP_PACKAGED === '1';
   const resourcesPath = env.OSTREL_RESOURCES_PATH || PROJECT_ROOT;
@@ -65,6 +69,7 @@ export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
   const finish = (code: number) => {
     if (exiting) return;
     exiting = true;
+    void instanceLock?.then((l) => l.release()).catch(() => undefined);
     // Give buffered log writes a moment to reach the disk before the process ends.
     setTimeout(() => terminate(code), 100);
   };
@@ -100,12 +105,22 @@ export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
       finish(code);
     },
     async requestSingleInstanceLock() {
-      return true;
+      if (!instanceLock) {
+        instanceLock = acquireSingleInstanceLock({
+          dir: paths().userData,
+          argv,
+          cwd: process.cwd(),
+          onSecondInstance: (otherArgv, cwd) => bus.emit('second-instance', otherArgv, cwd),
+          warn: (m) => process.stderr.write(`[WARN] ${m}\n`),
+        });
+      }
+      return (await instanceLock).primary;
     },
     setAsDefaultProtocolClient() {
       // No scheme registration exists on this host; links arrive through a second start.
       return false;
     },
+    emit: (event, ...args) => bus.emit(event, ...args),
     run() {
       if (ready) return;
       ready = true;

@@ -112,6 +112,8 @@ export interface HostWindow {
   executeJavaScript(code: string): Promise<unknown>;
   /** Delivers a bridge event to the page (dropped when the page is not ready for it). */
   send(channel: string, ...args: unknown[]): void;
+  /** The same delivery, under the name the shell's modules use for the window's page. */
+  readonly webContents: { send(channel: string, ...args: unknown[]): void };
   setNavigationHandler(handler: NavigationHandler | null): void;
   setWindowOpenHandler(handler: WindowOpenHandler | null): void;
   openDevTools(): void;

@@ -1,0 +1,193 @@
+// One running shell per user-data folder, through a local socket in that (owner-only) folder.
+// The first start listens; a later start connects, hands over its command line and working
+// folder, and learns that it is the second. A socket file left behind by a killed instance
+// refuses connections: it is removed and listening is tried once more.
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const SOCKET_NAME = 'instance.sock';
+const MAX_MESSAGE_BYTES = 256 * 1024;
+const HANDOVER_TIMEOUT_MS = 5000;
+// Unix socket paths are limited to about 107 bytes.
+const MAX_SOCKET_PATH = 100;
+
+export interface SingleInstanceOptions {
+  /** The user-data folder. */
+  dir: string;
+  argv: readonly string[];
+  cwd: string;
+  onSecondInstance: (argv: string[], cwd: string) => void;
+  warn?: (message: string) => void;
+}
+
+export interface SingleInstanceLock {
+  readonly primary: boolean;
+  readonly socketPath: string;
+  /** Stops listening and removes the socket file (the primary instance, at exit). */
+  release(): void;
+}
+
+function ownerOnlyDir(dir: string) {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  try {
+    chmodSync(dir, 0o700);
+  } catch {
+    /* a folder we cannot narrow still works; its owner decides */
+  }
+}
+
+/** Where the socket lives: in the user-data folder, or a private folder when that path is too long. */
+export function socketPathFor(dir: string, platform: NodeJS.Platform = process.platform): string {
+  if (platform === 'win32') {
+    return `\\\\.\\pipe\\ostrel-studio-${createHash('sha256').update(dir).digest('hex').slice(0, 24)}`;
+  }
+  const direct = join(dir, SOCKET_NAME);
+  if (Buffer.byteLength(direct) <= MAX_SOCKET_PATH) return direct;
+  const uid = process.getuid?.() ?? 'user';
+  const hash = createHash('sha256').update(dir).digest('hex').slice(0, 16);
+  return join(tmpdir(), `ostrel-studio-${uid}`, `${hash}.sock`);
+}
+
+function listen(server: Server, path: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => {
+      server.off('listening', onListening);
+      reject(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(path);
+  });
+}
+
+type HandOver = 'delivered' | 'stale' | 'failed';
+
+function handOver(path: string, argv: readonly string[], cwd: string): Promise<HandOver> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (r: HandOver) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(r);
+    };
+    const socket = createConnection(path);
+    const timer = setTimeout(() => done('failed'), HANDOVER_TIMEOUT_MS);
+    let reply = '';
+    socket.on('connect', () => socket.write(JSON.stringify({ argv: [...argv], cwd }) + '\n'));
+    socket.on('data', (d) => {
+      reply += d.toString('utf8');
+      if (reply.includes('\n')) done(reply.startsWith('ok') ? 'delivered' : 'failed');
+    });
+    socket.on('error', (err: NodeJS.ErrnoException) => {
+      done(err.code === 'ECONNREFUSED' || err.code === 'ENOENT' ? 'stale' : 'failed');
+    });
+    socket.on('close', () => done('failed'));
+  });
+}
+
+function serveHandovers(server: Server, o: SingleInstanceOptions) {
+  server.on('connection', (socket: Socket) => {
+    let buf = '';
+    socket.setEncoding('utf8');
+    socket.setTimeout(HANDOVER_TIMEOUT_MS, () => socket.destroy());
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk: string) => {
+      buf += chunk;
+      if (Buffer.byteLength(buf) > MAX_MESSAGE_BYTES) {
+        socket.destroy();
+        return;
+      }
+      const nl = buf.indexOf('\n');
+      if (nl === -1) return;
+      let argv: string[] | null = null;
+      let cwd = '';
+      try {
+        const msg = JSON.parse(buf.slice(0, nl));
+        if (Array.isArray(msg?.argv) && msg.argv.every((a: unknown) => typeof a === 'string')) argv = msg.argv;
+        cwd = typeof msg?.cwd === 'string' ? msg.cwd : '';
+      } catch {
+        argv = null;
+      }
+      if (!argv) {
+        socket.end('error\n');
+        return;
+      }
+      socket.end('ok\n');
+      try {
+        o.onSecondInstance(argv, cwd);
+      } catch (err) {
+        o.warn?.(`Handling a second start failed: ${(err as Error)?.message ?? err}`);
+      }
+    });
+  });
+}
+
+export async function acquireSingleInstanceLock(o: SingleInstanceOptions): Promise<SingleInstanceLock> {
+  ownerOnlyDir(o.dir);
+  const path = socketPathFor(o.dir);
+  if (!path.startsWith(o.dir)) ownerOnlyDir(join(path, '..'));
+
+  const becomePrimary = async (): Promise<SingleInstanceLock | null> => {
+    const server = createServer();
+    try {
+      await listen(server, path);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') return null;
+      throw err;
+    }
+    try {
+      if (process.platform !== 'win32') chmodSync(path, 0o600);
+    } catch {
+      /* the folder is owner-only already */
+    }
+    serveHandovers(server, o);
+    server.unref();
+    let released = false;
+    return {
+      primary: true,
+      socketPath: path,
+      release() {
+        if (released) return;
+        released = true;
+        server.close();
+        if (process.platform !== 'win32') {
+          try {
+            unlinkSync(path);
+          } catch {
+            /* already gone */
+          }
+        }
+      },
+    };
+  };
+  const secondary: SingleInstanceLock = { primary: false, socketPath: path, release() {} };
+
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const lock = await becomePrimary();
+    if (lock) return lock;
+    const result = await handOver(path, o.argv, o.cwd);
+    if (result === 'delivered') return secondary;
+    if (result === 'stale' && attempt === 0 && process.platform !== 'win32') {
+      o.warn?.('Removing the instance socket left behind by an earlier run');
+      try {
+        unlinkSync(path);
+      } catch {
+        /* someone else removed it */
+      }
+      continue;
+    }
+    break;
+  }
+  // Neither listening nor handing over worked: run without the lock rather than not at all.
+  o.warn?.('Could not take the single-instance lock; running without it');
+  return { primary: true, socketPath: path, release() {} };
+}
