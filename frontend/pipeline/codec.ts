@@ -1,0 +1,313 @@
+// Conversions between the canvas graph and its stored forms: the executable payload the backend
+// runs, the layout, and the project document (train and calibrate sections). Decoding is
+// strict about positions: a stored graph whose layout misses a node is refused, never guessed.
+import {
+  CANVAS_NODE_TYPE,
+  DEFAULT_SOURCE_HANDLE,
+  DEFAULT_TARGET_HANDLE,
+  type CanvasEdge,
+  type CanvasNode,
+  type DocConnection,
+  type DocGraph,
+  type ExecConnection,
+  type ExecNode,
+  type GraphLayout,
+  type GraphSection,
+  type NodeConfig,
+  type PipelineDocument,
+  type PipelinePayload,
+  type SectionGraph,
+  type XY,
+} from './types.ts';
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** Edge id of a connection: source id, "→", target id, with nothing between. */
+export function edgeId(source: string, target: string): string {
+  return `${source}\u2192${target}`;
+}
+
+/**
+ * The edge list in its one canonical form: both ends texts, handles filled in ("out" and "in"),
+ * the id derived from the ends, one edge per source and target pair (the later one wins, in the
+ * position of the earlier), and, when the nodes are given, only edges between existing nodes.
+ */
+export function normalizeEdges(edges: readonly unknown[], nodes?: readonly { id: string }[]): CanvasEdge[] {
+  const known = nodes ? new Set(nodes.map((n) => n.id)) : null;
+  const order: string[] = [];
+  const byId = new Map<string, CanvasEdge>();
+  for (const raw of edges) {
+    if (!isRecord(raw)) continue;
+    const { source, target } = raw;
+    if (!nonEmptyText(source) || !nonEmptyText(target)) continue;
+    if (known && (!known.has(source) || !known.has(target))) continue;
+    const id = edgeId(source, target);
+    const edge: CanvasEdge = {
+      ...raw,
+      id,
+      source,
+      target,
+      sourceHandle: nonEmptyText(raw.sourceHandle) ? raw.sourceHandle : DEFAULT_SOURCE_HANDLE,
+      targetHandle: nonEmptyText(raw.targetHandle) ? raw.targetHandle : DEFAULT_TARGET_HANDLE,
+    };
+    if (!byId.has(id)) order.push(id);
+    byId.set(id, edge);
+  }
+  return order.map((id) => byId.get(id)!);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Executable payload and layout
+
+function nodeDataOf(node: unknown): Record<string, unknown> {
+  return isRecord(node) && isRecord(node.data) ? node.data : {};
+}
+
+/** The executable node of a canvas node: its id, data type ("custom" when none) and config. */
+export function execNodeOf(node: { id: string; data?: unknown }): ExecNode {
+  const data = nodeDataOf(node);
+  return {
+    id: node.id,
+    type: nonEmptyText(data.type) ? data.type : 'custom',
+    config: isRecord(data.config) ? data.config : {},
+  };
+}
+
+/** One connection per distinct source and target pair of the edges whose ends are texts, in first-seen order. */
+export function execConnectionsOf(edges: readonly unknown[]): ExecConnection[] {
+  const seen = new Set<string>();
+  const out: ExecConnection[] = [];
+  for (const e of edges) {
+    if (!isRecord(e) || typeof e.source !== 'string' || typeof e.target !== 'string') continue;
+    const key = edgeId(e.source, e.target);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push({ from: e.source, to: e.target });
+  }
+  return out;
+}
+
+export interface PayloadMeta {
+  id?: string;
+  name?: string;
+  description?: string;
+  subject?: string;
+}
+
+export function buildPipelinePayload(
+  nodes: readonly { id: string; data?: unknown }[],
+  edges: readonly unknown[],
+  meta: PayloadMeta = {},
+): PipelinePayload {
+  const payload: PipelinePayload = {
+    id: meta.id,
+    name: meta.name,
+    description: meta.description,
+    execGraph: { nodes: nodes.map(execNodeOf), connections: execConnectionsOf(edges) },
+  };
+  if (meta.subject !== undefined && meta.subject !== null && meta.subject !== '') payload.subject = meta.subject;
+  return payload;
+}
+
+function finiteOrZero(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Positions by node id; a coordinate that is not a finite number becomes 0, a node without a position sits at (0, 0). */
+export function buildLayoutFromNodes(nodes: readonly { id: string; position?: unknown }[]): GraphLayout {
+  const layout: GraphLayout = { nodes: {} };
+  for (const n of nodes) {
+    const p = isRecord(n.position) ? n.position : {};
+    layout.nodes[n.id] = { x: finiteOrZero(p.x), y: finiteOrZero(p.y) };
+  }
+  return layout;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Document encoding
+
+function docConnectionsOf(edges: readonly CanvasEdge[]): DocConnection[] {
+  const handles = new Map(edges.map((e) => [edgeId(e.source, e.target), e]));
+  return execConnectionsOf(edges).map((c) => {
+    const e = handles.get(edgeId(c.from, c.to))!;
+    return {
+      ...c,
+      sourceHandle: e.sourceHandle || DEFAULT_SOURCE_HANDLE,
+      targetHandle: e.targetHandle || DEFAULT_TARGET_HANDLE,
+    };
+  });
+}
+
+export function docGraphOf(graph: SectionGraph): DocGraph {
+  return { nodes: graph.nodes.map(execNodeOf), connections: docConnectionsOf(graph.edges) };
+}
+
+export interface EncodeInput {
+  name: string;
+  description?: string;
+  graphSection: GraphSection;
+  nodes: CanvasNode[];
+  edges: CanvasEdge[];
+  sectionTrain: SectionGraph | null;
+  sectionCalibrate: SectionGraph | null;
+}
+
+/** Splits the store's graphs into train and calibrate: the shown graph goes to its own section. */
+export function sectionsOf(input: Omit<EncodeInput, 'name' | 'description'>): { train: SectionGraph; calibrate: SectionGraph | null } {
+  const shown: SectionGraph = { nodes: input.nodes, edges: input.edges };
+  if (input.graphSection === 'calibrate') {
+    return { train: input.sectionTrain ?? { nodes: [], edges: [] }, calibrate: shown };
+  }
+  return { train: shown, calibrate: input.sectionCalibrate };
+}
+
+/** The project document of the store's graphs; edge handles are kept beside each connection. */
+export function encodePipelineDocument(input: EncodeInput): PipelineDocument {
+  const { train, calibrate } = sectionsOf(input);
+  const doc: PipelineDocument = {
+    name: input.name,
+    train: docGraphOf(train),
+    layout: buildLayoutFromNodes(train.nodes),
+  };
+  if (input.description !== undefined && input.description !== '') doc.description = input.description;
+  if (calibrate && (calibrate.nodes.length > 0 || calibrate.edges.length > 0)) {
+    doc.calibrate = docGraphOf(calibrate);
+    doc.calibrateLayout = buildLayoutFromNodes(calibrate.nodes);
+  }
+  return doc;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Strict decoding
+
+/** How a decoded node gets its label and category: from the node-type catalogue when it knows the type. */
+export type DescribeNodeType = (type: string) => { label?: string; category?: string } | undefined;
+
+export class GraphDecodeError extends Error {}
+
+function usablePosition(value: unknown): XY | null {
+  if (!isRecord(value)) return null;
+  const { x, y } = value;
+  if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return null;
+  return { x, y };
+}
+
+export interface DecodeOptions {
+  describe?: DescribeNodeType;
+  /** The message of the failure when a node has no position. */
+  missingPositionsMessage: string;
+}
+
+/** A canvas node for a stored node, with label and category from the catalogue. */
+export function canvasNodeFor(id: string, type: string, config: NodeConfig, position: XY, describe?: DescribeNodeType): CanvasNode {
+  const d = describe?.(type);
+  return {
+    id,
+    type: CANVAS_NODE_TYPE,
+    position,
+    data: {
+      id,
+      type,
+      label: d?.label || type,
+      category: d?.category || 'other',
+      config,
+      valid: true,
+      errors: [],
+    },
+  };
+}
+
+/**
+ * Canvas nodes and edges of a stored graph. Every node needs a position in the layout; nodes
+ * with the same id count once; connections to unknown nodes are dropped.
+ */
+export function decodeGraph(graph: unknown, layout: unknown, opts: DecodeOptions): SectionGraph {
+  if (graph === undefined || graph === null) return { nodes: [], edges: [] };
+  if (!isRecord(graph)) throw new GraphDecodeError('Stored graph is not a record');
+  const rawNodes = graph.nodes ?? [];
+  const rawConnections = graph.connections ?? [];
+  if (!Array.isArray(rawNodes) || !Array.isArray(rawConnections)) throw new GraphDecodeError('Stored graph has no node or connection list');
+  const positions = isRecord(layout) && isRecord(layout.nodes) ? layout.nodes : {};
+  const nodes: CanvasNode[] = [];
+  const seen = new Set<string>();
+  for (const raw of rawNodes) {
+    if (!isRecord(raw) || !nonEmptyText(raw.id) || seen.has(raw.id)) continue;
+    const position = usablePosition(positions[raw.id]);
+    if (!position) throw new GraphDecodeError(opts.missingPositionsMessage);
+    seen.add(raw.id);
+    const type = nonEmptyText(raw.type) ? raw.type : 'custom';
+    const config = isRecord(raw.config) ? structuredClone(raw.config) : {};
+    nodes.push(canvasNodeFor(raw.id, type, config, position, opts.describe));
+  }
+  const edges = normalizeEdges(
+    rawConnections.filter(isRecord).map((c) => ({
+      source: c.from,
+      target: c.to,
+      sourceHandle: c.sourceHandle,
+      targetHandle: c.targetHandle,
+    })),
+    nodes,
+  );
+  return { nodes, edges };
+}
+
+/** The train graph of a stored record: under `train`, in older records under `execGraph`. */
+export function trainGraphOf(record: Record<string, unknown>): unknown {
+  return record.train ?? record.execGraph;
+}
+
+export interface DecodedDocument {
+  name: string;
+  description?: string;
+  train: SectionGraph;
+  calibrate: SectionGraph | null;
+}
+
+export const DOCUMENT_MISSING_POSITIONS = 'Pipeline document layout is missing node positions (strict contract).';
+export const TEMPLATE_MISSING_POSITIONS = 'Template layout is missing node positions (strict contract).';
+export const SNAPSHOT_MISSING_POSITIONS = 'Execution snapshot layout is missing node positions (strict contract).';
+
+export function decodePipelineDocument(doc: unknown, describe?: DescribeNodeType): DecodedDocument {
+  if (!isRecord(doc)) throw new GraphDecodeError('Pipeline document is not a record');
+  const opts = { describe, missingPositionsMessage: DOCUMENT_MISSING_POSITIONS };
+  const train = decodeGraph(trainGraphOf(doc), doc.layout, opts);
+  const calibrateLayout = doc.calibrateLayout ?? doc.layout;
+  const calibrate = doc.calibrate === undefined || doc.calibrate === null ? null : decodeGraph(doc.calibrate, calibrateLayout, opts);
+  const out: DecodedDocument = {
+    name: typeof doc.name === 'string' ? doc.name.trim() : '',
+    train,
+    calibrate,
+  };
+  if (typeof doc.description === 'string') out.description = doc.description;
+  return out;
+}
+
+/** A template: its train graph (`train`, else `execGraph`) and a layout with a position for every node are required. */
+export function decodeTemplate(template: unknown, describe?: DescribeNodeType): { name: string; graph: SectionGraph } {
+  if (!isRecord(template)) throw new GraphDecodeError('Template is not a record');
+  const graph = trainGraphOf(template);
+  if (!isRecord(graph)) throw new GraphDecodeError('Template has no train graph');
+  if (!isRecord(template.layout)) throw new GraphDecodeError('Template has no layout');
+  return {
+    name: typeof template.name === 'string' ? template.name.trim() : '',
+    graph: decodeGraph(graph, template.layout, { describe, missingPositionsMessage: TEMPLATE_MISSING_POSITIONS }),
+  };
+}
+
+export function decodeSnapshot(snapshot: unknown, describe?: DescribeNodeType): { name: string; projectId: string | null; graph: SectionGraph } {
+  if (!isRecord(snapshot)) throw new GraphDecodeError('Execution snapshot is not a record');
+  const graph = trainGraphOf(snapshot) ?? snapshot.graph;
+  if (!isRecord(graph)) throw new GraphDecodeError('Execution snapshot has no graph');
+  const projectId = typeof snapshot.projectId === 'string' && snapshot.projectId.trim() !== '' ? snapshot.projectId.trim() : null;
+  return {
+    name: typeof snapshot.name === 'string' ? snapshot.name.trim() : '',
+    projectId,
+    graph: decodeGraph(graph, snapshot.layout, { describe, missingPositionsMessage: SNAPSHOT_MISSING_POSITIONS }),
+  };
+}

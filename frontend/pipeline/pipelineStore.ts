@@ -1,0 +1,726 @@
+// The pipeline editor's store: the graph on the canvas, the stashed graph of the other section
+// (train or calibrate), the project the canvas belongs to, the deploy preview, undo history and
+// the clipboard, and the draft kept in local storage. One instance per page; other subsystems
+// read it with `getState()` and may write a few fields directly (see the state's comments).
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { ErrorCode, toError, type DecoratedError } from '../core/errors/index.ts';
+import {
+  decodePipelineDocument,
+  decodeSnapshot,
+  decodeTemplate,
+  edgeId,
+  isRecord,
+  normalizeEdges,
+  type DescribeNodeType,
+} from './codec.ts';
+import { DRAFT_STORAGE_KEY, DRAFT_WRITE_DELAY_MS, readDraft, writeDraft, type DraftState, type DraftStorage } from './draft.ts';
+import { applyValidationMarks, updateNodeInList } from './nodeData.ts';
+import type { PipelineApi } from './api.ts';
+import {
+  DEFAULT_SOURCE_HANDLE,
+  DEFAULT_TARGET_HANDLE,
+  UNTITLED_PIPELINE,
+  type CanvasEdge,
+  type CanvasNode,
+  type GraphSection,
+  type SectionGraph,
+  type XY,
+} from './types.ts';
+
+export const LOAD_PROJECT_FALLBACK = 'Failed to load project';
+export const LOAD_TEMPLATE_FALLBACK = 'Failed to load template';
+export const LOAD_SNAPSHOT_FALLBACK = 'Failed to load execution pipeline snapshot';
+export const LOAD_FROM_EXECUTION_FALLBACK = 'Failed to load pipeline from execution';
+export const SNAPSHOT_NOT_FOUND = 'Execution snapshot not found';
+export const PIPELINE_NOT_FOUND_MESSAGE = 'Pipeline not found';
+export const HISTORY_LIMIT = 100;
+/** Settings edits of one node within this time make one undo step. */
+export const HISTORY_COALESCE_MS = 1000;
+/** How far each paste moves the copies from the originals. */
+export const PASTE_OFFSET = 40;
+
+export interface WireConnection {
+  source: string | null;
+  target: string | null;
+  sourceHandle?: string | null;
+  targetHandle?: string | null;
+}
+
+/** A change of the canvas widget, in list form. */
+export type CanvasNodeChange =
+  | { type: 'position'; id: string; position?: XY; dragging?: boolean }
+  | { type: 'select'; id: string; selected: boolean }
+  | { type: 'dimensions'; id: string; dimensions?: { width: number; height: number }; resizing?: boolean; setAttributes?: unknown }
+  | { type: 'remove'; id: string }
+  | { type: 'add'; item: CanvasNode; index?: number }
+  | { type: 'replace'; id: string; item: CanvasNode }
+  | { type: string; id?: string; [key: string]: unknown };
+
+export type CanvasEdgeChange =
+  | { type: 'remove'; id: string }
+  | { type: 'select'; id: string; selected: boolean }
+  | { type: string; id?: string; [key: string]: unknown };
+
+export interface PipelineState {
+  nodes: CanvasNode[];
+  edges: CanvasEdge[];
+  graphSection: GraphSection;
+  /** Stashed graphs of the section not on the canvas; the shown section's slot stays null. */
+  sectionTrain: SectionGraph | null;
+  sectionCalibrate: SectionGraph | null;
+  canvasId: string | null;
+  pipelineTitle: string | null;
+  /** Locked against automatic renaming. */
+  pipelineTitleLocked: boolean;
+  activeProjectId: string | null;
+  savedProjectId: string | null;
+  /** "project:<id>" once the editor route has loaded that project, else null. */
+  lastLoadedRouteKey: string | null;
+  docRevision: number | string | null;
+  isDeployPreview: boolean;
+  past: SectionGraph[];
+  future: SectionGraph[];
+  clipboard: SectionGraph | null;
+
+  addNode(node: CanvasNode): void;
+  deleteNode(nodeId: string): void;
+  /** Removes nodes (with their edges) and edges as one undo step. */
+  deleteElements(ids: { nodeIds?: string[]; edgeIds?: string[] }): void;
+  onConnect(connection: WireConnection): void;
+  onEdgesChange(changes: readonly CanvasEdgeChange[]): void;
+  onNodesChange(changes: readonly CanvasNodeChange[]): void;
+  updateNodeData(nodeId: string, patch: Record<string, unknown>): void;
+  setValidationErrors(errorsByNodeId: Record<string, string[] | undefined>): void;
+  setGraphSection(section: GraphSection): void;
+  moveGraphToCalibrateSection(): void;
+  newPipeline(): void;
+  clearPersistedGraph(): void;
+  clearDeployPreview(): void;
+  loadTemplate(template: unknown): void;
+  loadProjectDoc(projectId: string): Promise<void>;
+  loadPipelineSnapshot(snapshot: unknown): Promise<{ projectId: string } | undefined>;
+  loadPipelineFromExecution(executionId: string): Promise<{ projectId: string } | null>;
+  /** Moves nodes to the given positions as one undo step (automatic layout). */
+  applyPositions(positions: Record<string, XY>, options?: { record?: boolean }): void;
+  selectAll(): void;
+  undo(): void;
+  redo(): void;
+  copySelection(): void;
+  pasteClipboard(): void;
+  duplicateSelection(): void;
+}
+
+export interface PipelineStoreDeps {
+  api?: () => Pick<PipelineApi, 'projects' | 'executions'>;
+  /** Label and category of a node type, from the catalogue. */
+  describe?: DescribeNodeType;
+  getLifecycle?: () => string | null;
+  getSelectedNodeId?: () => string | null;
+  /** Clears the editor's node selection. */
+  deselect?: () => void;
+  /** Binds the canvas to a project (the project store's part of it). */
+  bindProject?: (projectId: string) => unknown;
+  /** Whether the project store already holds this project as its active one. */
+  isProjectBound?: (projectId: string) => boolean;
+  touchProject?: (projectId: string) => unknown;
+  /** Pulls a run's cloud artifacts before its snapshot is read (desktop shell only). */
+  syncCloudArtifacts?: (executionId: string) => Promise<unknown>;
+  storage?: DraftStorage | null;
+  draftKey?: string;
+  draftDelayMs?: number;
+  now?: () => number;
+}
+
+export type PipelineStore = StoreApi<PipelineState> & {
+  /** Writes a pending draft at once. */
+  flushDraft(): void;
+  /** Drops a pending draft write. */
+  cancelDraftWrite(): void;
+};
+
+function emptyGraph(): SectionGraph {
+  return { nodes: [], edges: [] };
+}
+
+/** The project id of the open canvas: the saved project, else the active one, else the canvas id. */
+export function resolveStoreCanvasProjectId(state: Pick<PipelineState, 'savedProjectId' | 'activeProjectId' | 'canvasId'>): string | null {
+  return state.savedProjectId || state.activeProjectId || state.canvasId || null;
+}
+
+function notFoundError(): DecoratedError {
+  const e = new Error(PIPELINE_NOT_FOUND_MESSAGE) as DecoratedError;
+  e.ostrelCode = ErrorCode.PIPELINE_NOT_FOUND;
+  e.ostrelHttpStatus = 404;
+  return e;
+}
+
+/** A free node id for a type: "<type>_<n>" with the smallest n from 1 not taken. */
+export function newNodeId(type: string, taken: ReadonlySet<string>): string {
+  const base = type.replace(/[^A-Za-z0-9_-]/g, '_') || 'node';
+  for (let n = 1; ; n++) {
+    const id = `${base}_${n}`;
+    if (!taken.has(id)) return id;
+  }
+}
+
+function draftOf(s: PipelineState): DraftState {
+  // A deploy preview is not the user's graph: the draft keeps the graph stashed under it.
+  const shown: SectionGraph = s.isDeployPreview
+    ? ((s.graphSection === 'calibrate' ? s.sectionCalibrate : s.sectionTrain) ?? emptyGraph())
+    : { nodes: s.nodes, edges: s.edges };
+  return {
+    nodes: shown.nodes,
+    edges: shown.edges,
+    graphSection: s.graphSection,
+    sectionTrain: s.isDeployPreview && s.graphSection === 'train' ? null : s.sectionTrain,
+    sectionCalibrate: s.isDeployPreview && s.graphSection === 'calibrate' ? null : s.sectionCalibrate,
+    canvasId: s.canvasId,
+    pipelineTitle: s.pipelineTitle,
+    pipelineTitleLocked: s.pipelineTitleLocked,
+    activeProjectId: s.activeProjectId,
+    savedProjectId: s.savedProjectId,
+    docRevision: s.docRevision,
+  };
+}
+
+const DRAFT_FIELDS: (keyof PipelineState)[] = [
+  'nodes', 'edges', 'graphSection', 'sectionTrain', 'sectionCalibrate', 'canvasId', 'pipelineTitle',
+  'pipelineTitleLocked', 'activeProjectId', 'savedProjectId', 'docRevision', 'isDeployPreview',
+];
+
+function withoutSelection<T extends { selected?: boolean }>(items: T[]): T[] {
+  return items.some((i) => i.selected) ? items.map((i) => (i.selected ? { ...i, selected: false } : i)) : items;
+}
+
+export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore {
+  const now = deps.now ?? (() => Date.now());
+  const describe = deps.describe;
+  let loadToken = 0;
+  let dragOrigin: SectionGraph | null = null;
+  let lastCommit: { key: string; at: number } | null = null;
+  let pasteCount = 0;
+
+  const restored = readDraft(deps.storage, deps.draftKey ?? DRAFT_STORAGE_KEY);
+
+  const store = createStore<PipelineState>()((set, get) => {
+    const deselect = () => deps.deselect?.();
+
+    /** Records the graph before a change as an undo step. */
+    function commit(before: SectionGraph, key?: string): Pick<PipelineState, 'past' | 'future'> {
+      const t = now();
+      const s = get();
+      if (key && lastCommit && lastCommit.key === key && t - lastCommit.at < HISTORY_COALESCE_MS) {
+        lastCommit = { key, at: t };
+        return { past: s.past, future: [] };
+      }
+      lastCommit = key ? { key, at: t } : null;
+      const past = [...s.past, { nodes: before.nodes, edges: before.edges }];
+      if (past.length > HISTORY_LIMIT) past.splice(0, past.length - HISTORY_LIMIT);
+      return { past, future: [] };
+    }
+
+    function shown(): SectionGraph {
+      const s = get();
+      return { nodes: s.nodes, edges: s.edges };
+    }
+
+    const resetHistory = (): Pick<PipelineState, 'past' | 'future'> => {
+      dragOrigin = null;
+      lastCommit = null;
+      return { past: [], future: [] };
+    };
+
+    function removeFromGraph(nodeIds: Set<string>, edgeIds: Set<string>): boolean {
+      const s = get();
+      const nodes = s.nodes.filter((n) => !nodeIds.has(n.id));
+      const edges = s.edges.filter((e) => !edgeIds.has(e.id) && !nodeIds.has(e.source) && !nodeIds.has(e.target));
+      if (nodes.length === s.nodes.length && edges.length === s.edges.length) return false;
+      const selected = deps.getSelectedNodeId?.() ?? null;
+      set({ nodes, edges, ...commit(shown()) });
+      if (selected && nodeIds.has(selected)) deselect();
+      return true;
+    }
+
+    function emptyCanvas(): Partial<PipelineState> {
+      return {
+        nodes: [],
+        edges: [],
+        graphSection: 'train',
+        sectionTrain: null,
+        sectionCalibrate: null,
+        isDeployPreview: false,
+        canvasId: null,
+        pipelineTitle: null,
+        pipelineTitleLocked: false,
+        savedProjectId: null,
+        lastLoadedRouteKey: null,
+        docRevision: null,
+        ...resetHistory(),
+      };
+    }
+
+    function copiesOf(source: SectionGraph, offset: number): SectionGraph {
+      const taken = new Set(get().nodes.map((n) => n.id));
+      const idMap = new Map<string, string>();
+      const nodes = source.nodes.map((n) => {
+        const id = newNodeId(n.data.type, taken);
+        taken.add(id);
+        idMap.set(n.id, id);
+        const p = n.position ?? { x: 0, y: 0 };
+        const { measured: _m, dragging: _d, ...rest } = n;
+        return {
+          ...rest,
+          id,
+          position: { x: p.x + offset, y: p.y + offset },
+          selected: true,
+          data: { ...structuredClone(n.data), id, valid: true, errors: [] },
+        } as CanvasNode;
+      });
+      const edges = source.edges
+        .filter((e) => idMap.has(e.source) && idMap.has(e.target))
+        .map((e) => {
+          const s = idMap.get(e.source)!;
+          const t = idMap.get(e.target)!;
+          return { id: edgeId(s, t), source: s, target: t, sourceHandle: e.sourceHandle, targetHandle: e.targetHandle };
+        });
+      return { nodes, edges };
+    }
+
+    function selectionGraph(): SectionGraph | null {
+      const s = get();
+      let picked = s.nodes.filter((n) => n.selected);
+      if (picked.length === 0) {
+        const sel = deps.getSelectedNodeId?.() ?? null;
+        picked = s.nodes.filter((n) => n.id === sel);
+      }
+      if (picked.length === 0) return null;
+      const ids = new Set(picked.map((n) => n.id));
+      return { nodes: picked, edges: s.edges.filter((e) => ids.has(e.source) && ids.has(e.target)) };
+    }
+
+    function insertCopies(copies: SectionGraph): void {
+      const s = get();
+      set({
+        nodes: [...withoutSelection(s.nodes), ...copies.nodes],
+        edges: normalizeEdges([...withoutSelection(s.edges), ...copies.edges]),
+        ...commit(shown()),
+      });
+    }
+
+    function installSection(graph: SectionGraph, other: SectionGraph | null, lifecycleCalibrate: boolean): Partial<PipelineState> {
+      return lifecycleCalibrate
+        ? { nodes: other?.nodes ?? [], edges: other?.edges ?? [], graphSection: 'calibrate', sectionTrain: graph, sectionCalibrate: null }
+        : { nodes: graph.nodes, edges: graph.edges, graphSection: 'train', sectionTrain: null, sectionCalibrate: other };
+    }
+
+    return {
+      nodes: restored?.nodes ?? [],
+      edges: restored?.edges ?? [],
+      graphSection: restored?.graphSection ?? 'train',
+      sectionTrain: restored?.sectionTrain ?? null,
+      sectionCalibrate: restored?.sectionCalibrate ?? null,
+      canvasId: restored?.canvasId ?? null,
+      pipelineTitle: restored?.pipelineTitle ?? null,
+      pipelineTitleLocked: restored?.pipelineTitleLocked ?? false,
+      activeProjectId: restored?.activeProjectId ?? null,
+      savedProjectId: restored?.savedProjectId ?? null,
+      lastLoadedRouteKey: null,
+      docRevision: restored?.docRevision ?? null,
+      isDeployPreview: false,
+      past: [],
+      future: [],
+      clipboard: null,
+
+      addNode(node) {
+        set({ nodes: [...get().nodes, node], ...commit(shown()) });
+      },
+
+      deleteNode(nodeId) {
+        removeFromGraph(new Set([nodeId]), new Set());
+      },
+
+      deleteElements({ nodeIds = [], edgeIds = [] }) {
+        removeFromGraph(new Set(nodeIds), new Set(edgeIds));
+      },
+
+      onConnect({ source, target, sourceHandle, targetHandle }) {
+        const s = get();
+        if (!source || !target) return;
+        if (!s.nodes.some((n) => n.id === source) || !s.nodes.some((n) => n.id === target)) return;
+        const edge: CanvasEdge = {
+          id: edgeId(source, target),
+          source,
+          target,
+          sourceHandle: sourceHandle || DEFAULT_SOURCE_HANDLE,
+          targetHandle: targetHandle || DEFAULT_TARGET_HANDLE,
+        };
+        const kept = s.edges.filter((e) => !(e.source === source && e.target === target));
+        set({ edges: normalizeEdges([...kept, edge]), ...commit(shown()) });
+      },
+
+      onEdgesChange(changes) {
+        const s = get();
+        const removed = new Set<string>();
+        const selected = new Map<string, boolean>();
+        for (const c of changes) {
+          if (c.type === 'remove' && typeof c.id === 'string') removed.add(c.id);
+          else if (c.type === 'select' && typeof c.id === 'string') selected.set(c.id, !!(c as { selected?: boolean }).selected);
+        }
+        if (removed.size === 0 && selected.size === 0) return;
+        let edges = s.edges.filter((e) => !removed.has(e.id));
+        if (selected.size > 0) edges = edges.map((e) => (selected.has(e.id) && !!e.selected !== selected.get(e.id) ? { ...e, selected: selected.get(e.id) } : e));
+        edges = normalizeEdges(edges);
+        if (removed.size > 0 && edges.length !== s.edges.length) set({ edges, ...commit(shown()) });
+        else set({ edges });
+      },
+
+      onNodesChange(changes) {
+        const s = get();
+        const removed: string[] = [];
+        let nodes = s.nodes;
+        let touched = false;
+        let dragEnded = false;
+        const indexOf = new Map(nodes.map((n, i) => [n.id, i]));
+        const edit = (id: string, fn: (n: CanvasNode) => CanvasNode) => {
+          const i = indexOf.get(id);
+          if (i === undefined) return;
+          if (!touched) {
+            nodes = nodes.slice();
+            touched = true;
+          }
+          nodes[i] = fn(nodes[i]);
+        };
+        for (const c of changes) {
+          switch (c.type) {
+            case 'remove':
+              if (typeof c.id === 'string') removed.push(c.id);
+              break;
+            case 'select': {
+              const sel = !!(c as { selected?: boolean }).selected;
+              edit(c.id as string, (n) => (!!n.selected === sel ? n : { ...n, selected: sel }));
+              break;
+            }
+            case 'position': {
+              const pc = c as { id: string; position?: XY; dragging?: boolean };
+              if (pc.dragging && !dragOrigin) dragOrigin = shown();
+              if (pc.dragging === false && dragOrigin) dragEnded = true;
+              edit(pc.id, (n) => ({
+                ...n,
+                ...(pc.position ? { position: { x: pc.position.x, y: pc.position.y } } : {}),
+                dragging: !!pc.dragging,
+              }));
+              break;
+            }
+            case 'dimensions': {
+              const dc = c as { id: string; dimensions?: { width: number; height: number } };
+              if (dc.dimensions) edit(dc.id, (n) => ({ ...n, measured: { width: dc.dimensions!.width, height: dc.dimensions!.height } }));
+              break;
+            }
+            case 'replace': {
+              const rc = c as { id: string; item: CanvasNode };
+              edit(rc.id, () => rc.item);
+              break;
+            }
+            case 'add': {
+              const ac = c as { item: CanvasNode };
+              if (!touched) {
+                nodes = nodes.slice();
+                touched = true;
+              }
+              nodes.push(ac.item);
+              indexOf.set(ac.item.id, nodes.length - 1);
+              break;
+            }
+            default:
+              break;
+          }
+        }
+        if (touched) {
+          if (dragEnded && dragOrigin) {
+            const before = dragOrigin;
+            dragOrigin = null;
+            const moved = before.nodes.some((b) => {
+              const n = nodes[indexOf.get(b.id) ?? -1];
+              return n && (n.position?.x !== b.position?.x || n.position?.y !== b.position?.y);
+            });
+            set(moved ? { nodes, ...commit(before) } : { nodes });
+          } else set({ nodes });
+        }
+        if (removed.length > 0) get().deleteElements({ nodeIds: removed });
+      },
+
+      updateNodeData(nodeId, patch) {
+        const s = get();
+        const nodes = updateNodeInList(s.nodes, nodeId, patch);
+        if (nodes === s.nodes) return;
+        // Settings edits are undoable; live previews and run marks are not.
+        if (isRecord(patch) && 'config' in patch) set({ nodes, ...commit(shown(), `config:${nodeId}`) });
+        else set({ nodes });
+      },
+
+      setValidationErrors(errorsByNodeId) {
+        const s = get();
+        const nodes = applyValidationMarks(s.nodes, errorsByNodeId ?? {});
+        if (nodes !== s.nodes) set({ nodes });
+      },
+
+      setGraphSection(section) {
+        deselect();
+        const s = get();
+        const nodes = withoutSelection(s.nodes);
+        if (section === s.graphSection) {
+          if (nodes !== s.nodes) set({ nodes });
+          return;
+        }
+        if (s.isDeployPreview) get().clearDeployPreview();
+        const cur = get();
+        const current: SectionGraph = { nodes: withoutSelection(cur.nodes), edges: withoutSelection(cur.edges) };
+        const other = section === 'calibrate' ? cur.sectionCalibrate : cur.sectionTrain;
+        set({
+          graphSection: section,
+          nodes: other?.nodes ?? [],
+          edges: other?.edges ?? [],
+          sectionTrain: section === 'calibrate' ? current : null,
+          sectionCalibrate: section === 'calibrate' ? null : current,
+          ...resetHistory(),
+        });
+      },
+
+      moveGraphToCalibrateSection() {
+        const s = get();
+        set({ graphSection: 'calibrate', sectionTrain: emptyGraph(), sectionCalibrate: null, nodes: s.nodes, edges: s.edges, ...resetHistory() });
+      },
+
+      newPipeline() {
+        deselect();
+        set(emptyCanvas());
+      },
+
+      clearPersistedGraph() {
+        deselect();
+        cancelDraftWrite();
+        loadToken++;
+        set({ ...emptyCanvas(), activeProjectId: null });
+        writeNow();
+      },
+
+      clearDeployPreview() {
+        const s = get();
+        if (!s.isDeployPreview) return;
+        const stash = s.graphSection === 'calibrate' ? s.sectionCalibrate : s.sectionTrain;
+        set({
+          isDeployPreview: false,
+          nodes: stash?.nodes ?? [],
+          edges: stash?.edges ?? [],
+          ...(s.graphSection === 'calibrate' ? { sectionCalibrate: null } : { sectionTrain: null }),
+          ...resetHistory(),
+        });
+      },
+
+      loadTemplate(template) {
+        let decoded;
+        try {
+          decoded = decodeTemplate(template, describe);
+        } catch (failure) {
+          throw toError(failure, LOAD_TEMPLATE_FALLBACK);
+        }
+        deselect();
+        const s = get();
+        const title = s.pipelineTitle && s.pipelineTitle.trim() ? s.pipelineTitle : decoded.name || UNTITLED_PIPELINE;
+        set({
+          nodes: decoded.graph.nodes,
+          edges: decoded.graph.edges,
+          isDeployPreview: false,
+          ...(s.graphSection === 'calibrate' ? { sectionCalibrate: null } : { sectionTrain: null }),
+          pipelineTitle: title,
+          pipelineTitleLocked: true,
+          ...resetHistory(),
+        });
+      },
+
+      async loadProjectDoc(projectId) {
+        const token = ++loadToken;
+        let body: unknown;
+        let decoded;
+        try {
+          if (!deps.api) throw new Error(LOAD_PROJECT_FALLBACK);
+          body = await deps.api().projects.getDoc(projectId);
+          const reply = isRecord(body) ? body : {};
+          const doc = reply.doc;
+          if (doc === null || doc === undefined) throw notFoundError();
+          decoded = decodePipelineDocument(doc, describe);
+        } catch (failure) {
+          throw toError(failure, LOAD_PROJECT_FALLBACK);
+        }
+        if (token !== loadToken) return;
+        const reply = body as Record<string, unknown>;
+        const revision = typeof reply.revision === 'number' || typeof reply.revision === 'string' ? reply.revision : null;
+        deselect();
+        set({
+          ...installSection(decoded.train, decoded.calibrate, deps.getLifecycle?.() === 'calibrate'),
+          isDeployPreview: false,
+          canvasId: projectId,
+          activeProjectId: projectId,
+          savedProjectId: projectId,
+          pipelineTitle: decoded.name || UNTITLED_PIPELINE,
+          docRevision: revision,
+          ...resetHistory(),
+        });
+        if (!deps.isProjectBound?.(projectId)) void deps.bindProject?.(projectId);
+        void deps.touchProject?.(projectId);
+      },
+
+      async loadPipelineSnapshot(snapshot) {
+        let decoded;
+        try {
+          decoded = decodeSnapshot(snapshot, describe);
+        } catch (failure) {
+          throw toError(failure, LOAD_SNAPSHOT_FALLBACK);
+        }
+        loadToken++;
+        deselect();
+        const calibrate = deps.getLifecycle?.() === 'calibrate';
+        set({
+          ...(calibrate
+            ? { nodes: [], edges: [], graphSection: 'calibrate' as const, sectionTrain: decoded.graph, sectionCalibrate: null }
+            : { nodes: decoded.graph.nodes, edges: decoded.graph.edges, graphSection: 'train' as const, sectionTrain: null }),
+          isDeployPreview: false,
+          pipelineTitle: decoded.name || get().pipelineTitle,
+          ...(decoded.projectId ? { activeProjectId: decoded.projectId, savedProjectId: decoded.projectId } : {}),
+          ...resetHistory(),
+        });
+        if (!decoded.projectId) return undefined;
+        await deps.bindProject?.(decoded.projectId);
+        return { projectId: decoded.projectId };
+      },
+
+      async loadPipelineFromExecution(executionId) {
+        let decoded;
+        try {
+          await deps.syncCloudArtifacts?.(executionId);
+          if (!deps.api) throw new Error(LOAD_FROM_EXECUTION_FALLBACK);
+          const outcome = await deps.api().executions.getPipelineSnapshot(executionId);
+          if (outcome.kind !== 'ok') throw new Error(SNAPSHOT_NOT_FOUND);
+          decoded = decodeSnapshot((outcome as { data: unknown }).data, describe);
+        } catch (failure) {
+          throw toError(failure, LOAD_FROM_EXECUTION_FALLBACK);
+        }
+        deselect();
+        const s = get();
+        const stashing = !s.isDeployPreview;
+        const current: SectionGraph = { nodes: withoutSelection(s.nodes), edges: withoutSelection(s.edges) };
+        set({
+          nodes: decoded.graph.nodes,
+          edges: decoded.graph.edges,
+          isDeployPreview: true,
+          ...(stashing ? (s.graphSection === 'calibrate' ? { sectionCalibrate: current } : { sectionTrain: current }) : {}),
+          ...resetHistory(),
+        });
+        return decoded.projectId ? { projectId: decoded.projectId } : null;
+      },
+
+      applyPositions(positions, options = {}) {
+        const s = get();
+        let changed = false;
+        const nodes = s.nodes.map((n) => {
+          const p = positions[n.id];
+          if (!p) return n;
+          changed = true;
+          return { ...n, position: { x: p.x, y: p.y } };
+        });
+        if (!changed) return;
+        set(options.record === false ? { nodes } : { nodes, ...commit(shown()) });
+      },
+
+      selectAll() {
+        const s = get();
+        set({
+          nodes: s.nodes.map((n) => (n.selected ? n : { ...n, selected: true })),
+          edges: s.edges.map((e) => (e.selected ? e : { ...e, selected: true })),
+        });
+      },
+
+      undo() {
+        const s = get();
+        const prev = s.past[s.past.length - 1];
+        if (!prev) return;
+        dragOrigin = null;
+        lastCommit = null;
+        set({ nodes: prev.nodes, edges: prev.edges, past: s.past.slice(0, -1), future: [...s.future, shown()] });
+        const sel = deps.getSelectedNodeId?.() ?? null;
+        if (sel && !prev.nodes.some((n) => n.id === sel)) deselect();
+      },
+
+      redo() {
+        const s = get();
+        const next = s.future[s.future.length - 1];
+        if (!next) return;
+        dragOrigin = null;
+        lastCommit = null;
+        set({ nodes: next.nodes, edges: next.edges, future: s.future.slice(0, -1), past: [...s.past, shown()] });
+        const sel = deps.getSelectedNodeId?.() ?? null;
+        if (sel && !next.nodes.some((n) => n.id === sel)) deselect();
+      },
+
+      copySelection() {
+        const picked = selectionGraph();
+        if (!picked) return;
+        pasteCount = 0;
+        set({ clipboard: structuredClone({ nodes: picked.nodes, edges: picked.edges }) });
+      },
+
+      pasteClipboard() {
+        const clip = get().clipboard;
+        if (!clip || clip.nodes.length === 0) return;
+        pasteCount++;
+        insertCopies(copiesOf(clip, PASTE_OFFSET * pasteCount));
+      },
+
+      duplicateSelection() {
+        const picked = selectionGraph();
+        if (!picked) return;
+        insertCopies(copiesOf(picked, PASTE_OFFSET));
+      },
+    };
+  });
+
+  // ---- the draft in local storage ----
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const storage = deps.storage ?? null;
+  const key = deps.draftKey ?? DRAFT_STORAGE_KEY;
+  const delay = deps.draftDelayMs ?? DRAFT_WRITE_DELAY_MS;
+
+  function writeNow(): void {
+    if (timer) {
+      clearTimeout(timer);
+      timer = null;
+    }
+    writeDraft(storage, draftOf(store.getState()), key);
+  }
+
+  function cancelDraftWrite(): void {
+    if (timer) {
+      clearTimeout(timer);
+      timer = null;
+    }
+  }
+
+  if (storage) {
+    store.subscribe((s, prev) => {
+      if (!DRAFT_FIELDS.some((f) => s[f] !== prev[f])) return;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        writeDraft(storage, draftOf(store.getState()), key);
+      }, delay);
+    });
+  }
+
+  return Object.assign(store, {
+    flushDraft: () => {
+      if (timer) writeNow();
+    },
+    cancelDraftWrite,
+  });
+}
+

@@ -1,0 +1,121 @@
+// The part of the project store the editor route needs to reach the canvas: the active project
+// with its loading state and error, one-project fetches (cached while fresh, one request per id
+// at a time) and marking a project opened. The list views add their fields here later.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { normalizeError } from '../core/errors/index.ts';
+import { isRecord } from './codec.ts';
+
+export const LOAD_PROJECT_DETAIL_FALLBACK = 'Failed to load project';
+/** How long a fetched project counts as fresh. */
+export const PROJECT_FRESH_MS = 30_000;
+
+export interface ProjectRecord {
+  id: string;
+  name?: string;
+  role?: 'owner' | 'editor' | 'viewer' | string;
+  memberCount?: number;
+  [key: string]: unknown;
+}
+
+export interface ProjectApi {
+  projects: {
+    get(projectId: string): Promise<unknown>;
+    touch(projectId: string): Promise<unknown>;
+  };
+}
+
+export interface ProjectState {
+  activeProject: ProjectRecord | null;
+  projects: ProjectRecord[];
+  sharedProjects: ProjectRecord[];
+  projectLoading: boolean;
+  projectDetailError: string | null;
+  fetchProject(projectId: string, options?: { force?: boolean }): Promise<ProjectRecord | null>;
+  touchProject(projectId: string): Promise<void>;
+  /** Clears the active project (and its error) without a request. */
+  clearActiveProject(): void;
+  reset(): void;
+}
+
+export type ProjectStore = StoreApi<ProjectState>;
+
+export interface ProjectStoreDeps {
+  api: () => ProjectApi;
+  now?: () => number;
+  warn?: (...args: unknown[]) => void;
+}
+
+function projectOf(body: unknown): ProjectRecord | null {
+  const candidate = isRecord(body) && isRecord(body.project) ? body.project : body;
+  return isRecord(candidate) && typeof candidate.id === 'string' && candidate.id !== '' ? (candidate as ProjectRecord) : null;
+}
+
+export function createProjectStore(deps: ProjectStoreDeps): ProjectStore {
+  const now = deps.now ?? (() => Date.now());
+  const warn = deps.warn ?? (() => {});
+  // Bumped by `reset`: replies of an older generation are dropped.
+  let generation = 0;
+  const inFlight = new Map<string, Promise<ProjectRecord | null>>();
+  const fetchedAt = new Map<string, number>();
+
+  return createStore<ProjectState>()((set, get) => ({
+    activeProject: null,
+    projects: [],
+    sharedProjects: [],
+    projectLoading: false,
+    projectDetailError: null,
+
+    fetchProject(projectId, options = {}) {
+      const running = inFlight.get(projectId);
+      if (running) return running;
+      const active = get().activeProject;
+      const at = fetchedAt.get(projectId);
+      if (!options.force && active?.id === projectId && at !== undefined && now() - at < PROJECT_FRESH_MS) return Promise.resolve(active);
+      const gen = generation;
+      set({ projectLoading: true });
+      const self: { run?: Promise<ProjectRecord | null> } = {};
+      const run = (async () => {
+        await Promise.resolve();
+        try {
+          const project = projectOf(await deps.api().projects.get(projectId));
+          if (!project) throw new Error(LOAD_PROJECT_DETAIL_FALLBACK);
+          if (gen !== generation) return null;
+          fetchedAt.set(projectId, now());
+          set({ activeProject: project, projectDetailError: null });
+          return project;
+        } catch (failure) {
+          if (gen !== generation) return null;
+          const message = normalizeError(failure, LOAD_PROJECT_DETAIL_FALLBACK).message || LOAD_PROJECT_DETAIL_FALLBACK;
+          // A failed refresh of the project already shown keeps it; another project is not shown.
+          set((s) => ({ projectDetailError: message, activeProject: s.activeProject?.id === projectId ? s.activeProject : null }));
+          return null;
+        } finally {
+          if (inFlight.get(projectId) === self.run) inFlight.delete(projectId);
+          if (gen === generation) set({ projectLoading: inFlight.size > 0 });
+        }
+      })();
+      self.run = run;
+      inFlight.set(projectId, run);
+      return run;
+    },
+
+    async touchProject(projectId) {
+      try {
+        await deps.api().projects.touch(projectId);
+      } catch (failure) {
+        warn('[projectStore] touchProject failed', normalizeError(failure, 'Failed to touch project').message);
+      }
+    },
+
+    clearActiveProject() {
+      set({ activeProject: null, projectDetailError: null });
+    },
+
+    reset() {
+      generation++;
+      inFlight.clear();
+      fetchedAt.clear();
+      set({ activeProject: null, projects: [], sharedProjects: [], projectLoading: false, projectDetailError: null });
+    },
+  }));
+}
