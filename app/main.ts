@@ -131,4 +131,8 @@ host.on('before-quit', quitSequence.onBeforeQuit);
 // Ctrl+C and termination signals run the same orderly quit.
 quitOnSignals(host);
 
+// The shell runs until it is asked to quit, also when nothing else holds the process open
+// (no window, and a backend that could not be started).
+setInterval(() => {}, 60 * 60 * 1000);
+
 host.run();

@@ -673,7 +673,7 @@ describe('createBackendProcess with fakes', () => {
     c.stdout.write('ERROR: stdout is info\n');
     await settle(300);
     await p;
-    const backendLines = h.log.lines.filter((l) => l.msg.startsWith('[Backend]: '));
+    const backendLines = h.log.lines.filter((l) => l.msg.startsWith('[Backend]: ')).map(({ level, msg }) => ({ level, msg }));
     expect(backendLines).toEqual([
       { level: 'warn', msg: '[Backend]: WARNING: careful' },
       { level: 'error', msg: '[Backend]: ValueError: bad' },
