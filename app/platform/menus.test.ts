@@ -6,6 +6,7 @@ import {
   acceleratorFromKey,
   buildMenuFromTemplate,
   createMenuHost,
+  createWindowRolePerformer,
   keyListenerScript,
   normalizeAccelerator,
   systemOpenCommand,
@@ -125,5 +126,39 @@ describe('accelerators in a Chromium window', () => {
     await vi.waitFor(() => expect(ran).toEqual(['settings', 'shortcuts', 'role quit']));
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['Ctrl+c', 'x']);
     await page.close();
+  });
+});
+
+describe('platform items on a window', () => {
+  it.each([
+    ['copy', 'js document.execCommand("copy");'],
+    ['pasteAndMatchStyle', 'js document.execCommand("paste");'],
+    ['reload', 'reload'],
+    ['forceReload', 'reload'],
+    ['toggleDevTools', 'devtools'],
+    ['minimize', 'minimize'],
+    ['close', 'close'],
+    ['quit', 'quit'],
+    ['resetZoom', "js document.documentElement.style.zoom = '';"],
+  ] as const)('%s', (role, want) => {
+    const calls: string[] = [];
+    const w = {
+      reload: () => calls.push('reload'),
+      minimize: () => calls.push('minimize'),
+      close: () => calls.push('close'),
+      openDevTools: () => calls.push('devtools'),
+      executeJavaScript: async (code: string) => calls.push(`js ${code}`),
+    };
+    createWindowRolePerformer({ getFocusedWindow: () => w, quit: () => calls.push('quit') })(role);
+    expect(calls).toEqual([want]);
+  });
+
+  it('does nothing without a focused window and warns about items this host lacks', () => {
+    const warn = vi.fn();
+    const perform = createWindowRolePerformer({ getFocusedWindow: () => null, quit: () => {}, log: { warn } });
+    perform('copy');
+    const w = { reload() {}, minimize() {}, close() {}, openDevTools() {}, executeJavaScript: async () => undefined };
+    createWindowRolePerformer({ getFocusedWindow: () => w, quit: () => {}, log: { warn } })('startSpeaking');
+    expect(warn.mock.calls).toEqual([['menu item "Start Speaking" is not available on this host']]);
   });
 });

@@ -428,3 +428,61 @@ export function menuRows(menu: Menu, prefix = ''): MenuRow[] {
   }
   return rows;
 }
+
+/** The window operations the platform items need. */
+export interface RoleWindow {
+  reload(): void;
+  minimize(): void;
+  close(): void;
+  openDevTools(): void;
+  executeJavaScript(code: string): Promise<unknown>;
+}
+
+const EDIT_COMMANDS: Partial<Record<MenuRole, string>> = {
+  undo: 'undo',
+  redo: 'redo',
+  cut: 'cut',
+  copy: 'copy',
+  paste: 'paste',
+  pasteAndMatchStyle: 'paste',
+  delete: 'delete',
+  selectAll: 'selectAll',
+};
+
+const ZOOM_SCRIPTS: Partial<Record<MenuRole, string>> = {
+  resetZoom: "document.documentElement.style.zoom = '';",
+  zoomIn: "document.documentElement.style.zoom = String(Math.min(3, (Number(document.documentElement.style.zoom) || 1) + 0.1));",
+  zoomOut: "document.documentElement.style.zoom = String(Math.max(0.3, (Number(document.documentElement.style.zoom) || 1) - 0.1));",
+  togglefullscreen: 'document.fullscreenElement ? document.exitFullscreen() : document.documentElement.requestFullscreen();',
+};
+
+/** Carries out the platform items on the focused window of this host. */
+export function createWindowRolePerformer(deps: {
+  getFocusedWindow(): RoleWindow | null;
+  quit(): void;
+  log?: { warn(msg: string): void };
+}): (role: MenuRole) => void {
+  return (role) => {
+    if (role === 'quit') return deps.quit();
+    const w = deps.getFocusedWindow();
+    if (!w) return;
+    const page = (code: string) => void w.executeJavaScript(code).catch(() => undefined);
+    const edit = EDIT_COMMANDS[role];
+    if (edit) return page(`document.execCommand(${JSON.stringify(edit)});`);
+    const zoom = ZOOM_SCRIPTS[role];
+    if (zoom) return page(zoom);
+    switch (role) {
+      case 'reload':
+      case 'forceReload':
+        return w.reload();
+      case 'toggleDevTools':
+        return w.openDevTools();
+      case 'minimize':
+        return w.minimize();
+      case 'close':
+        return w.close();
+      default:
+        deps.log?.warn(`menu item "${roleLabel(role)}" is not available on this host`);
+    }
+  };
+}
