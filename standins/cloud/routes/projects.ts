@@ -31,7 +31,7 @@ export function projectRecord(db: Db, row: ProjectRow, role: Role) {
     paradigm: row.paradigm,
     ownerId: row.owner_id,
     role,
-    memberCount: members + 1,
+    memberCount: members,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     lastOpenedAt: row.last_opened_at,

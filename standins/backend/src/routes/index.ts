@@ -2,9 +2,16 @@
 // file here with `name` and `register(router, ctx)`.
 import type { Router } from '../../../common/http.ts';
 import type { BackendContext, RouteModule } from '../context.ts';
+import * as catalogue from './catalogue.ts';
+import * as datasets from './datasets.ts';
+import * as deployment from './deployment.ts';
+import * as executions from './executions.ts';
 import * as health from './health.ts';
+import * as sync from './sync.ts';
+import * as templates from './templates.ts';
+import * as uploads from './uploads.ts';
 
-export const routeModules: RouteModule[] = [health];
+export const routeModules: RouteModule[] = [health, catalogue, executions, uploads, sync, datasets, deployment, templates];
 
 export function registerRoutes(router: Router, ctx: BackendContext): void {
   for (const m of routeModules) m.register(router, ctx);

@@ -1,0 +1,2 @@
+export { ApiClient, healthCheck, type HealthCheckResult, type ApiClientType } from './ApiClient.ts';
+export { API_TIMEOUTS, type TimedMember } from './timeouts.ts';

@@ -1,0 +1,3 @@
+export * from './authorizedFetch.ts';
+export * from './streamParser.ts';
+export * from './queryAssistantStream.ts';

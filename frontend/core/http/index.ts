@@ -1,0 +1,3 @@
+export * from './authCore.ts';
+export * from './clients.ts';
+export { pipelineService, parseNodeCategories } from './pipelineService.ts';

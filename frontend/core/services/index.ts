@@ -1,0 +1,14 @@
+export * from './executionService.ts';
+export * from './dataService.ts';
+export * from './deploymentService.ts';
+export * from './visualizationService.ts';
+export * from './projectService.ts';
+export * from './appsService.ts';
+export { setAppCoverAttacher, type AppCoverAttacher } from './appCovers.ts';
+export * from './catalogueService.ts';
+export * from './assistantService.ts';
+export * from './syncCalls.ts';
+export * from './desktopSync.ts';
+export * from './paradigms.ts';
+export * from './editorRoutes.ts';
+export * from './projectRoles.ts';

@@ -1,0 +1,2 @@
+export * from './profileStore.ts';
+export * from './desktopSyncStore.ts';

@@ -1,0 +1,189 @@
+// Runs on the local backend: start, result, cancel, calibration pause and resume, run history,
+// artifacts, summaries, the BIDS export, model requirements and the per-node views. Runs finish
+// at once here (a calibration stays running until cancelled); the paced run simulation with its
+// socket joins later.
+import type { Router, RequestContext } from '../../../common/http.ts';
+import { HttpError } from '../../../common/http.ts';
+import type { BackendContext } from '../context.ts';
+import {
+  createExecution,
+  ensureExecutionTables,
+  executionRecord,
+  getExecution,
+  listArtifacts,
+  type ArtifactRow,
+  type ExecutionRow,
+} from './executionStore.ts';
+import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
+
+export const name = 'executions';
+
+const NODE_VIEWS = ['sample-signal', 'psd', 'topomap', 'topomap-comparison', 'spectrogram', 'erds', 'csp-patterns', 'ica-components'] as const;
+
+function ownExecution(ctx: BackendContext, id: string, userId: string): ExecutionRow {
+  const row = getExecution(ctx.db, id);
+  if (!row) throw notFound('Execution not found', 'ostrel.execution.not_found');
+  if (row.user_id !== userId) throw new HttpError(403, { detail: 'This run belongs to another user', code: 'ostrel.execution.upload_access_denied' });
+  return row;
+}
+
+function executionIdFrom(body: Record<string, unknown>): string {
+  if (typeof body.executionId !== 'string' || body.executionId.trim() === '') throw invalidRequest('executionId is required', ['body', 'executionId']);
+  return body.executionId.trim();
+}
+
+function sendArtifact(c: RequestContext, a: ArtifactRow): void {
+  c.res.writeHead(200, {
+    'content-type': a.content_type,
+    'content-length': a.data.length,
+    'content-disposition': `attachment; filename="${a.name.replace(/["\\\r\n]/g, '_')}"`,
+  });
+  c.res.end(a.data);
+}
+
+export function register(router: Router, ctx: BackendContext): void {
+  const { db } = ctx;
+  ensureExecutionTables(db);
+
+  router.post('/api/execute', async (c) => {
+    const u = await requestUser(ctx, c);
+    const body = await c.json<Record<string, unknown>>();
+    if (!isRecord(body.pipeline) && !isRecord(body.graph) && typeof body.templateId !== 'string')
+      throw invalidRequest('The request needs a pipeline', ['body', 'pipeline'], 'ostrel.execution.pipeline_invalid');
+    const row = createExecution(db, u.userId, body);
+    return { ok: true, executionId: row.id, status: row.status };
+  });
+
+  router.get('/api/result/:execution_id', async (c) => {
+    const u = await requestUser(ctx, c);
+    const row = ownExecution(ctx, c.params.execution_id, u.userId);
+    if (row.status === 'cancelled') throw new HttpError(409, { detail: 'Execution was cancelled', code: 'ostrel.execution.cancelled' });
+    if (row.status !== 'completed' || !row.result) throw notFound('The result is not ready yet', 'ostrel.execution.result_not_ready');
+    return { ok: true, result: JSON.parse(row.result) };
+  });
+
+  router.post('/api/cancel', async (c) => {
+    const u = await requestUser(ctx, c);
+    const row = ownExecution(ctx, executionIdFrom(await c.json()), u.userId);
+    if (row.status !== 'running') throw new HttpError(409, { detail: 'The run has already finished', code: 'ostrel.execution.cancel_not_applicable' });
+    db.prepare("UPDATE executions SET status = 'cancelled', calibration_state = NULL, completed_at = ? WHERE id = ?").run(new Date().toISOString(), row.id);
+    return { ok: true, executionId: row.id, status: 'cancelled' };
+  });
+
+  for (const [path, from, to] of [
+    ['/api/pause-calibration', 'active', 'paused'],
+    ['/api/resume-calibration', 'paused', 'active'],
+  ] as const) {
+    router.post(path, async (c) => {
+      const u = await requestUser(ctx, c);
+      const row = ownExecution(ctx, executionIdFrom(await c.json()), u.userId);
+      if (row.status !== 'running' || (row.calibration_state !== from && row.calibration_state !== to))
+        throw notFound('No active calibration session for this execution.', 'ostrel.execution.calibration_session_not_active');
+      db.prepare('UPDATE executions SET calibration_state = ? WHERE id = ?').run(to, row.id);
+      return { ok: true, executionId: row.id, calibrationState: to };
+    });
+  }
+
+  router.get('/api/executions', async (c) => {
+    const u = await requestUser(ctx, c);
+    const q = c.query;
+    const where = ['user_id = ?'];
+    const args: unknown[] = [u.userId];
+    if (q.get('status')) {
+      where.push('status = ?');
+      args.push(q.get('status'));
+    }
+    if (q.get('project_id')) {
+      where.push('project_id = ?');
+      args.push(q.get('project_id'));
+    }
+    if (q.get('pipeline_id')) {
+      where.push('pipeline_id = ?');
+      args.push(q.get('pipeline_id'));
+    }
+    if (q.get('has_artifacts') === 'true') where.push('EXISTS (SELECT 1 FROM execution_artifacts a WHERE a.execution_id = executions.id)');
+    const order = q.get('order') === 'asc' ? 'ASC' : 'DESC';
+    const limit = Math.min(Math.max(Number.parseInt(q.get('limit') ?? '50', 10) || 50, 1), 500);
+    const offset = Math.max(Number.parseInt(q.get('offset') ?? '0', 10) || 0, 0);
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM executions WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n;
+    const rows = db
+      .prepare(`SELECT * FROM executions WHERE ${where.join(' AND ')} ORDER BY started_at ${order} LIMIT ? OFFSET ?`)
+      .all(...args, limit, offset) as ExecutionRow[];
+    return { ok: true, executions: rows.map((r) => executionRecord(db, r)), total };
+  });
+
+  router.get('/api/executions/:execution_id/pipeline', async (c) => {
+    const u = await requestUser(ctx, c);
+    const row = ownExecution(ctx, c.params.execution_id, u.userId);
+    const request = JSON.parse(row.request) as Record<string, unknown>;
+    const pipeline = request.pipeline ?? request.graph;
+    if (!pipeline) throw notFound('No pipeline snapshot for this run', 'ostrel.execution.pipeline_snapshot_unavailable');
+    return { ok: true, pipeline };
+  });
+
+  router.get('/api/executions/:execution_id/summary', async (c) => {
+    const u = await requestUser(ctx, c);
+    const row = ownExecution(ctx, c.params.execution_id, u.userId);
+    const result = row.result ? (JSON.parse(row.result) as Record<string, unknown>) : null;
+    return { ok: true, summary: { ...executionRecord(db, row), metrics: result?.metrics ?? null } };
+  });
+
+  router.get('/api/executions/:execution_id/artifacts', async (c) => {
+    const u = await requestUser(ctx, c);
+    const row = ownExecution(ctx, c.params.execution_id, u.userId);
+    const artifacts = listArtifacts(db, row.id).map((a) => ({ name: a.name, subject: a.subject || null, contentType: a.content_type, size: a.data.length }));
+    return { ok: true, artifacts };
+  });
+
+  router.get('/api/executions/:execution_id/artifacts/:artifact_name', async (c) => {
+    const u = await requestUser(ctx, c);
+    const row = ownExecution(ctx, c.params.execution_id, u.userId);
+    const a = db.prepare("SELECT * FROM execution_artifacts WHERE execution_id = ? AND subject = '' AND name = ?").get(row.id, c.params.artifact_name) as ArtifactRow | undefined;
+    if (!a) throw notFound('Artifact not found', 'ostrel.execution.artifact_not_found');
+    sendArtifact(c, a);
+  });
+
+  router.get('/api/executions/:execution_id/artifacts/:subject/:artifact_name', async (c) => {
+    const u = await requestUser(ctx, c);
+    const row = ownExecution(ctx, c.params.execution_id, u.userId);
+    const a = db.prepare('SELECT * FROM execution_artifacts WHERE execution_id = ? AND subject = ? AND name = ?').get(row.id, c.params.subject, c.params.artifact_name) as
+      | ArtifactRow
+      | undefined;
+    if (!a) throw notFound('Artifact not found', 'ostrel.execution.artifact_not_found');
+    sendArtifact(c, a);
+  });
+
+  router.post('/api/bids/export', async (c) => {
+    const u = await requestUser(ctx, c);
+    const body = await c.json<Record<string, unknown>>();
+    const source = isRecord(body.source) ? body.source : null;
+    if (!source || source.kind !== 'execution' || typeof source.id !== 'string')
+      throw invalidRequest('source must be {kind: "execution", id}', ['body', 'source'], 'ostrel.bids.not_exportable');
+    const row = getExecution(db, source.id);
+    if (!row) throw notFound('The run to export was not found', 'ostrel.bids.source_not_found');
+    if (row.user_id !== u.userId) throw new HttpError(403, { detail: 'This run belongs to another user', code: 'ostrel.bids.export_forbidden' });
+    const description = JSON.stringify({ Name: `Run ${row.id}`, BIDSVersion: '1.8.0' });
+    const archive = Buffer.from(`dataset_description.json\n${description}\n`);
+    c.res.writeHead(200, {
+      'content-type': 'application/zip',
+      'content-length': archive.length,
+      'content-disposition': `attachment; filename="bids-${row.id}.zip"`,
+    });
+    c.res.end(archive);
+  });
+
+  router.get('/api/models/:execution_id/streaming-requirements', async (c) => {
+    const u = await requestUser(ctx, c);
+    const row = ownExecution(ctx, c.params.execution_id, u.userId);
+    return { ok: true, executionId: row.id, requirements: { channels: 8, samplingRate: 250, windowSeconds: 2 } };
+  });
+
+  for (const view of NODE_VIEWS) {
+    router.get(`/api/executions/:execution_id/nodes/:node_id/${view}`, async (c) => {
+      const u = await requestUser(ctx, c);
+      const row = ownExecution(ctx, c.params.execution_id, u.userId);
+      if (row.status !== 'completed') throw notFound('No sample for this node yet', 'ostrel.visualization.sample_not_found');
+      return { ok: true, executionId: row.id, nodeId: c.params.node_id, view, query: Object.fromEntries(c.query), data: { values: [] } };
+    });
+  }
+}
