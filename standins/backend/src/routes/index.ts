@@ -5,13 +5,18 @@ import type { BackendContext, RouteModule } from '../context.ts';
 import * as catalogue from './catalogue.ts';
 import * as datasets from './datasets.ts';
 import * as deployment from './deployment.ts';
+import * as deploymentConfig from './deployment-config.ts';
 import * as executions from './executions.ts';
 import * as health from './health.ts';
+import * as nodeTypes from './node-types.ts';
+import * as pipelineTemplates from './pipeline-templates.ts';
 import * as sync from './sync.ts';
 import * as templates from './templates.ts';
 import * as uploads from './uploads.ts';
 
-export const routeModules: RouteModule[] = [health, catalogue, executions, uploads, sync, datasets, deployment, templates];
+// The node catalogue, the pipeline templates and the deployment configuration come before the
+// other modules, so that their routes answer first.
+export const routeModules: RouteModule[] = [health, nodeTypes, pipelineTemplates, deploymentConfig, catalogue, executions, uploads, sync, datasets, deployment, templates];
 
 export function registerRoutes(router: Router, ctx: BackendContext): void {
   for (const m of routeModules) m.register(router, ctx);

@@ -1,0 +1,541 @@
+// The node-type catalogue the stand-in serves: every node type of a pipeline with its category,
+// ports, settings schema, presets and texts. Port types: "eeg" (continuous or epoched signal),
+// "features", "predictions", "events", "indicators", "behavioral"; "any" fits every type.
+import { DEVICES, deviceMetadata } from './devices.ts';
+
+export interface PortSpec {
+  name: string;
+  type: string;
+  dimensions?: string;
+  required?: boolean;
+  description?: string;
+  split?: 'train' | 'eval';
+}
+
+export type FieldSchema = Record<string, unknown>;
+
+export interface NodeTypeDescriptor {
+  id: string;
+  name: string;
+  subtitle: string;
+  description: string;
+  category: string;
+  inputs?: PortSpec[];
+  outputs?: PortSpec[];
+  configSchema: Record<string, FieldSchema>;
+  settingsHint?: Array<{ text: string }>;
+  metadata?: Record<string, unknown>;
+  maturity?: 'alpha' | 'beta';
+  desktopOnly?: boolean;
+  presets?: Array<{ label: string; options: Array<{ label?: string; description?: string; config: Record<string, unknown> }> }>;
+}
+
+/** The version of the catalogue and of the pipeline format it describes. */
+export const PIPELINE_VERSION = '2025.06.1';
+
+// ---- ports -----------------------------------------------------------------------------------
+const eegIn = (description = 'EEG signal'): PortSpec => ({ name: 'in', type: 'eeg', dimensions: 'channels × samples', required: true, description });
+const eegOut = (description = 'EEG signal'): PortSpec => ({ name: 'out', type: 'eeg', dimensions: 'channels × samples', description });
+const epochsOut: PortSpec = { name: 'out', type: 'eeg', dimensions: 'trials × channels × samples', description: 'Epoched EEG' };
+const featuresIn: PortSpec = { name: 'in', type: 'features', dimensions: 'trials × features', required: true, description: 'Feature matrix' };
+const featuresInEval: PortSpec = { name: 'in_eval', type: 'features', dimensions: 'trials × features', split: 'eval', description: 'Held-out features for evaluation' };
+const featuresOut: PortSpec = { name: 'out', type: 'features', dimensions: 'trials × features', description: 'Feature matrix' };
+const epochsIn: PortSpec = { name: 'in', type: 'eeg', dimensions: 'trials × channels × samples', required: true, description: 'Epoched EEG' };
+const epochsInEval: PortSpec = { name: 'in_eval', type: 'eeg', dimensions: 'trials × channels × samples', split: 'eval', description: 'Held-out epochs for evaluation' };
+const predictionsOut: PortSpec = { name: 'out', type: 'predictions', dimensions: 'trials × classes', description: 'Class probabilities and decisions' };
+const predictionsIn: PortSpec = { name: 'in', type: 'predictions', dimensions: 'trials × classes', required: true, description: 'Classifier output' };
+const sidecarIn: PortSpec = { name: 'behavioral_sidecar', type: 'behavioral', description: 'Behavioral events recorded beside the EEG' };
+
+// ---- schema helpers --------------------------------------------------------------------------
+const num = (def: number, min?: number, max?: number, label?: string, extra: FieldSchema = {}): FieldSchema => ({
+  type: 'number', default: def, ...(min !== undefined ? { minimum: min } : {}), ...(max !== undefined ? { maximum: max } : {}), ...(label ? { ui: { label } } : {}), ...extra,
+});
+const int = (def: number, min?: number, max?: number, label?: string, extra: FieldSchema = {}): FieldSchema => ({ ...num(def, min, max, label, extra), type: 'integer' });
+const bool = (def: boolean, label?: string, extra: FieldSchema = {}): FieldSchema => ({ type: 'boolean', default: def, ...(label ? { ui: { label } } : {}), ...extra });
+const choice = (def: string, values: Array<string | [string, string]>, label?: string, extra: FieldSchema = {}): FieldSchema => ({
+  type: 'string',
+  default: def,
+  enum: values.map((v) => (Array.isArray(v) ? { value: v[0], label: v[1] } : { value: v })),
+  ...(label ? { ui: { label } } : {}),
+  ...extra,
+});
+const text = (def: string, label?: string, extra: FieldSchema = {}): FieldSchema => ({ type: 'string', default: def, ...(label ? { ui: { label } } : {}), ...extra });
+const list = (def: unknown[], label?: string, extra: FieldSchema = {}): FieldSchema => ({ type: 'array', default: def, ...(label ? { ui: { label } } : {}), ...extra });
+const record = (def: Record<string, unknown>, label?: string, extra: FieldSchema = {}): FieldSchema => ({ type: 'object', default: def, ...(label ? { ui: { label } } : {}), ...extra });
+
+const PARADIGMS: Array<[string, string]> = [
+  ['motor_imagery', 'Motor imagery'],
+  ['p300', 'P300'],
+  ['ssvep', 'SSVEP'],
+  ['sart', 'SART'],
+  ['resting_state', 'Resting state'],
+];
+
+const MODE = choice('training', [['training', 'Training'], ['eval', 'Evaluation'], ['both', 'Train & Eval']], 'Pipeline mode');
+
+function type(d: NodeTypeDescriptor): NodeTypeDescriptor {
+  return d;
+}
+
+const data: NodeTypeDescriptor[] = [
+  type({
+    id: 'public_data',
+    name: 'Public Data',
+    subtitle: 'Public datasets',
+    description: 'Loads a recording from a public BCI dataset, with its trials and labels.',
+    category: 'data',
+    outputs: [eegOut('Raw EEG of the chosen subjects')],
+    configSchema: {
+      dataset: text('BNCI2014_001', 'Dataset', { required: true }),
+      datasetLabel: text('', 'Dataset label', { ui: { managed: true } }),
+      subject: { type: 'array', default: [1], items: { enum: [1, 2, 3, 4, 5, 6, 7, 8, 9] }, ui: { label: 'Subjects' } },
+      mode: MODE,
+    },
+    presets: [
+      {
+        label: 'Motor imagery datasets',
+        options: [
+          { label: 'BCI IV 2a', description: 'Four-class motor imagery, 22 channels', config: { dataset: 'BNCI2014_001', datasetLabel: 'BCI IV 2a' } },
+          { label: 'PhysioNet MI', description: 'Left/right hand imagery, 64 channels', config: { dataset: 'PhysionetMI', datasetLabel: 'PhysioNet MI' } },
+        ],
+      },
+    ],
+  }),
+  type({
+    id: 'custom_data',
+    name: 'Custom Data',
+    subtitle: 'User uploads',
+    description: 'Loads EEG from a file you uploaded (HDF5, MAT, CSV or EDF).',
+    category: 'data',
+    configSchema: {
+      source: choice('upload', [['upload', 'Upload'], ['calibration', 'Calibration recording']], 'Source'),
+      format: choice('hdf5', [['hdf5', 'HDF5'], ['mat', 'MATLAB'], ['csv', 'CSV'], ['edf', 'EDF']], 'File format'),
+      filePath: text('', 'File', { ui: { managed: true } }),
+      variableName: text('data', 'Data variable', { ui: { advanced: true } }),
+      labelVariableName: text('labels', 'Label variable', { ui: { advanced: true } }),
+      delimiter: text(',', 'CSV delimiter', { ui: { advanced: true } }),
+      transpose: bool(false, 'Transpose (samples × channels)', { ui: { advanced: true } }),
+      classLabels: list(['left_hand', 'right_hand'], 'Class labels'),
+      nClasses: int(2, 2, 10, 'Number of classes'),
+      mode: MODE,
+      paradigm: choice('motor_imagery', PARADIGMS, 'Paradigm'),
+      strictAlignmentCheck: choice('warn', [['warn', 'Warn'], ['error', 'Error']], 'Alignment check'),
+    },
+  }),
+  type({
+    id: 'hardware_device',
+    name: 'Hardware Device',
+    subtitle: 'Real-time EEG',
+    description: 'Connects a real-time EEG device and streams its channels into the pipeline.',
+    category: 'data',
+    configSchema: {
+      deviceType: { type: 'string', default: 'synthetic', enum: DEVICES.map((d) => ({ value: d.id, label: d.name })), ui: { label: 'Device' } },
+      channels: int(8, 1, 64, 'Channels'),
+      samplingRate: num(250, 100, 2000, 'Sampling rate (Hz)'),
+      connectionType: text('bluetooth', 'Connection'),
+      serialPort: text('', 'Serial port', { ui: { advanced: true } }),
+      buildMode: choice('placeholder', [['placeholder', 'Placeholder'], ['live_record', 'Live record']], 'Build mode'),
+      channelMapping: record({}, 'Channel mapping', { ui: { managed: true } }),
+    },
+    settingsHint: [{ text: '{{channels}} channels at {{samplingRate}} Hz over {{connectionType}}' }],
+    metadata: deviceMetadata(),
+    desktopOnly: true,
+  }),
+  type({
+    id: 'behavioral_recording',
+    name: 'Behavioral Recording',
+    subtitle: 'Behavioral sidecar',
+    description: 'Captures key presses, clicks and gamepad input beside the EEG, from a file or live.',
+    category: 'data',
+    configSchema: {
+      inputDevices: { type: 'array', default: ['keyboard'], items: { enum: ['keyboard', 'mouse', 'gamepad', 'joystick'] }, ui: { label: 'Input devices' } },
+      keyMapping: record({}, 'Key mapping'),
+      threshold: num(0.1, 0, 1, 'Joystick dead zone'),
+      logRawKeys: bool(true, 'Log raw keys'),
+      logRawButtons: bool(true, 'Log raw buttons'),
+      eventIdMap: record({}, 'Event id map'),
+      labelSource: choice('keyMapping', [['keyMapping', 'Key mapping'], ['classLabel', 'Class label']], 'Label source'),
+      recordingFile: record({}, 'Recording file', { ui: { managed: true } }),
+    },
+    maturity: 'beta',
+  }),
+];
+
+const calibration: NodeTypeDescriptor[] = [
+  type({
+    id: 'trial_protocol',
+    name: 'Trial Protocol',
+    subtitle: 'Live recording',
+    description: 'Shows cues in a structured protocol and records labelled trials from the live device.',
+    category: 'calibration',
+    inputs: [eegIn('Live EEG from the device'), sidecarIn],
+    outputs: [epochsOut],
+    configSchema: {
+      paradigm: choice('motor_imagery', PARADIGMS, 'Paradigm'),
+      classes: list(['left_hand', 'right_hand'], 'Classes'),
+      trialsPerClass: int(20, 1, 200, 'Trials per class'),
+      cueDuration: num(4, 1, 10, 'Cue duration (s)'),
+      restDuration: num(2, 0, 10, 'Rest duration (s)'),
+      characters: text('OSTREL', 'Characters to spell'),
+      sequencesPerChar: int(6, 1, 20, 'Sequences per character'),
+    },
+  }),
+  type({
+    id: 'calibration_recorder',
+    name: 'Calibration Recorder',
+    subtitle: 'HDF5 export',
+    description: 'Saves the calibration EEG and its events as a reusable dataset.',
+    category: 'calibration',
+    inputs: [{ ...epochsIn, description: 'Labelled calibration trials' }],
+    outputs: [],
+    configSchema: {
+      fileName: text('calibration', 'File name'),
+      includeRaw: bool(true, 'Keep the continuous recording'),
+    },
+  }),
+  type({
+    id: 'calibration_game',
+    name: 'Calibration Game',
+    subtitle: 'Recording game',
+    description: 'A short cued game whose rounds are recorded into a labelled dataset.',
+    category: 'calibration',
+    inputs: [eegIn('Live EEG from the device'), sidecarIn],
+    outputs: [epochsOut],
+    configSchema: {
+      game: choice('target_hit', [['target_hit', 'Target hit'], ['space_invaders', 'Space invaders']], 'Game'),
+      trialsPerClass: int(15, 1, 100, 'Trials per class'),
+    },
+    maturity: 'alpha',
+  }),
+];
+
+const filter = (id: string, name: string, subtitle: string, description: string, configSchema: Record<string, FieldSchema>, extra: Partial<NodeTypeDescriptor> = {}) =>
+  type({ id, name, subtitle, description, category: 'preprocessing', inputs: [eegIn()], outputs: [eegOut('Filtered EEG')], configSchema, ...extra });
+
+const preprocessing: NodeTypeDescriptor[] = [
+  filter('bandpass_filter', 'Bandpass Filter', 'Frequency band filter', 'Keeps the frequency band of interest and removes the rest.', {
+    lowFreq: num(8, 0.1, 100, 'Low cutoff (Hz)'),
+    highFreq: num(30, 1, 200, 'High cutoff (Hz)'),
+    order: int(4, 1, 10, 'Filter order', { ui: { advanced: true } }),
+    method: choice('iir', [['iir', 'IIR (Butterworth)'], ['fir', 'FIR']], 'Method'),
+  }, {
+    presets: [
+      {
+        label: 'Frequency bands',
+        options: [
+          { label: 'Mu/Beta (8–30 Hz)', description: 'Motor imagery', config: { lowFreq: 8, highFreq: 30 } },
+          { label: 'P300 (0.5–20 Hz)', description: 'Evoked potentials', config: { lowFreq: 0.5, highFreq: 20 } },
+          { label: 'SSVEP (5–45 Hz)', description: 'Steady-state responses', config: { lowFreq: 5, highFreq: 45 } },
+        ],
+      },
+    ],
+  }),
+  filter('notch_filter', 'Notch Filter', 'Power line removal', 'Removes power-line interference at 50 or 60 Hz.', {
+    freq: choice('50', [['50', '50 Hz'], ['60', '60 Hz']], 'Line frequency'),
+    harmonics: int(1, 1, 4, 'Harmonics'),
+  }),
+  filter('highpass_filter', 'Highpass Filter', 'Drift removal (DC)', 'A high-pass filter against slow drifts; 0.5 Hz suits most recordings.', {
+    cutoff: num(0.5, 0.01, 10, 'Cutoff (Hz)'),
+    order: int(4, 1, 10, 'Filter order', { ui: { advanced: true } }),
+  }),
+  filter('rereferencing', 'Re-referencing', 'CAR / Laplacian / REST', 'Changes the reference of the channels.', {
+    method: choice('car', [['car', 'Common average'], ['mastoids', 'Linked mastoids'], ['laplacian', 'Surface Laplacian'], ['rest', 'REST']], 'Method'),
+  }),
+  filter('baseline_correction', 'Baseline Correction', 'Baseline correction', 'Subtracts each trial’s pre-stimulus baseline.', {
+    baselineStart: num(-0.2, -2, 0, 'Baseline start (s)'),
+    baselineEnd: num(0, -2, 0, 'Baseline end (s)'),
+    method: choice('mean', ['mean', 'median'], 'Method'),
+  }, { inputs: [epochsIn], outputs: [epochsOut] }),
+  type({
+    id: 'epoching',
+    name: 'Epoching',
+    subtitle: 'Time-lock segmentation',
+    description: 'Cuts the recording into windows locked to each event.',
+    category: 'preprocessing',
+    inputs: [eegIn('Continuous EEG with events')],
+    outputs: [epochsOut],
+    configSchema: {
+      tmin: num(0.5, -2, 5, 'Epoch Window (s)'),
+      tmax: num(2.5, 0, 10, 'Epoch end (s)'),
+      eventIds: list([], 'Events to keep'),
+      reject: bool(false, 'Reject by amplitude', { ui: { advanced: true } }),
+    },
+  }),
+  filter('artifact_rejection', 'Artifact Rejection', 'Bad epoch/channel removal', 'Drops bad trials and repairs bad channels.', {
+    method: choice('autoreject', [['autoreject', 'Automatic'], ['threshold', 'Thresholds']], 'Method'),
+    threshold: num(150, 10, 1000, 'Peak-to-peak threshold (µV)'),
+  }, { inputs: [epochsIn], outputs: [epochsOut] }),
+  filter('asr', 'Artifact Subspace Reconstruction (ASR)', 'Online artifact reconstruction', 'Reconstructs artifact-laden segments of continuous EEG; works best with eight or more channels.', {
+    cutoff: num(20, 5, 100, 'Burst cutoff (SD)'),
+    windowLength: num(0.5, 0.1, 2, 'Window length (s)', { ui: { advanced: true } }),
+  }, { maturity: 'beta' }),
+  filter('ica', 'Independent Component Analysis', 'Artifact removal', 'Removes blinks and muscle artifacts by dropping noisy independent components.', {
+    nComponents: int(15, 2, 64, 'Components'),
+    method: choice('fastica', [['fastica', 'FastICA'], ['infomax', 'Infomax'], ['picard', 'Picard']], 'Method'),
+    autoExclude: bool(true, 'Exclude artifact components automatically'),
+  }),
+  filter('eog_removal', 'EOG Removal', 'EOG correction', 'Regresses eye movements and blinks out of the EEG using EOG channels.', {
+    eogChannels: list(['Fp1', 'Fp2'], 'EOG channels'),
+  }),
+  filter('normalization', 'Normalization', 'Signal scaling', 'Z-score or min-max scaling; evaluation reuses the scaling learned on training data.', {
+    method: choice('zscore', [['zscore', 'Z-score'], ['minmax', 'Min-max']], 'Method'),
+    perChannel: bool(true, 'Per channel'),
+  }),
+  filter('data_augmentation', 'Data Augmentation', 'Data augmentation', 'Adds training examples by sliding windows, noise and time warping; used while building only.', {
+    methods: { type: 'array', default: ['sliding_window'], items: { enum: ['sliding_window', 'noise', 'time_warp'] }, ui: { label: 'Methods' } },
+    factor: int(2, 1, 10, 'Augmentation factor'),
+  }, { inputs: [epochsIn], outputs: [epochsOut] }),
+  filter('zuna', 'ZUNA Denoise / Reconstruct', 'ZUNA EEG denoise / reconstruct', 'Denoises, reconstructs missing channels and upsamples with a foundation model; results are model estimates.', {
+    task: choice('denoise', [['denoise', 'Denoise'], ['reconstruct', 'Reconstruct channels'], ['upsample', 'Upsample']], 'Task'),
+  }, { maturity: 'alpha', desktopOnly: true }),
+];
+
+const feature = (id: string, name: string, subtitle: string, description: string, configSchema: Record<string, FieldSchema>, extra: Partial<NodeTypeDescriptor> = {}) =>
+  type({ id, name, subtitle, description, category: 'feature', inputs: [epochsIn], outputs: [featuresOut], configSchema, ...extra });
+
+const features: NodeTypeDescriptor[] = [
+  feature('csp', 'Common Spatial Patterns (CSP)', 'Spatial filtering', 'Spatial filters that best separate two motor imagery classes; their log-variance is the feature.', {
+    nComponents: int(4, 2, 16, 'Components'),
+    reg: choice('none', [['none', 'None'], ['ledoit_wolf', 'Ledoit-Wolf'], ['oas', 'OAS']], 'Regularisation', { ui: { advanced: true } }),
+    log: bool(true, 'Log-variance'),
+  }),
+  feature('fbcsp', 'Filter Bank CSP', 'Filter-bank CSP + MIBIF', 'CSP over a bank of frequency bands, keeping the most informative features.', {
+    bands: list([[4, 8], [8, 12], [12, 16], [16, 20], [20, 24], [24, 28], [28, 32], [32, 36], [36, 40]], 'Frequency bands'),
+    nComponents: int(4, 2, 16, 'Components per band'),
+    kBest: int(8, 1, 64, 'Features kept'),
+  }),
+  feature('spectral_features', 'Bandpower Features (Spectral)', 'Bandpower Features', 'Log band power per channel in the classic EEG bands.', {
+    bands: { type: 'array', default: ['alpha', 'beta'], items: { enum: ['delta', 'theta', 'alpha', 'beta', 'gamma'] }, ui: { label: 'Bands' } },
+    relative: bool(false, 'Relative power'),
+  }),
+  feature('connectivity', 'Functional Connectivity', 'Connectivity features', 'Synchronisation between channels (phase locking, coherence); needs longer epochs.', {
+    method: choice('plv', [['plv', 'Phase-locking value'], ['coh', 'Coherence'], ['wpli', 'wPLI']], 'Method'),
+  }),
+  type({
+    id: 'feature_selection',
+    name: 'Feature Selection',
+    subtitle: 'Feature optimization',
+    description: 'Keeps the most informative features (ANOVA F-score, mutual information or RFE).',
+    category: 'feature',
+    inputs: [featuresIn],
+    outputs: [featuresOut],
+    configSchema: {
+      method: choice('anova', [['anova', 'ANOVA F'], ['mutual_info', 'Mutual information'], ['rfe', 'RFE']], 'Method'),
+      k: int(10, 1, 500, 'Features kept'),
+    },
+  }),
+  feature('foundation_features', 'Foundation Features', 'Backbone embeddings', 'Per-trial embeddings from a frozen pretrained EEG backbone.', {
+    backbone: choice('reve', [['reve', 'REVE'], ['neurorvq', 'NeuroRVQ']], 'Backbone'),
+    pooling: choice('mean', ['mean', 'cls'], 'Pooling'),
+  }, { desktopOnly: true }),
+  feature('reve', 'REVE (EEG Foundation Model)', 'REVE embeddings', 'Trial-level embeddings from the REVE foundation model.', {
+    layer: int(-1, -12, -1, 'Layer'),
+  }, { maturity: 'beta', desktopOnly: true }),
+  feature('neurorvq_feature', 'NeuroRVQ Feature Extractor', 'NeuroRVQ tokenizer', 'Discrete tokens of a vector-quantised EEG tokenizer, as features.', {
+    codebook: choice('default', ['default', 'large'], 'Codebook'),
+  }, { maturity: 'alpha' }),
+  feature('xdawn', 'xDAWN (P300)', 'P300 spatial filter', 'Spatial filters that enhance P300 evoked responses.', {
+    nFilters: int(4, 1, 16, 'Filters'),
+  }),
+  feature('cca', 'CCA (SSVEP)', 'SSVEP correlation', 'Correlates EEG with reference sinusoids at each stimulus frequency and its harmonics.', {
+    frequencies: list([8, 10, 12, 15], 'Stimulus frequencies (Hz)'),
+    harmonics: int(2, 1, 5, 'Harmonics'),
+  }),
+  feature('trca', 'TRCA (SSVEP)', 'SSVEP TRCA', 'Task-related component analysis matching each trial to each flicker frequency.', {
+    frequencies: list([8, 10, 12, 15], 'Stimulus frequencies (Hz)'),
+    ensemble: bool(true, 'Ensemble TRCA'),
+  }),
+];
+
+const model = (id: string, name: string, subtitle: string, description: string, configSchema: Record<string, FieldSchema>, extra: Partial<NodeTypeDescriptor> = {}) =>
+  type({ id, name, subtitle, description, category: 'model', inputs: [featuresIn, featuresInEval], outputs: [predictionsOut], configSchema, ...extra });
+
+const deepInputs = [epochsIn, epochsInEval];
+
+const models: NodeTypeDescriptor[] = [
+  model('classic_ml', 'Classic ML (sklearn)', 'sklearn pipelines', 'A classic classifier on the features: fast and a strong baseline.', {
+    modelKind: choice('lda', [['lda', 'LDA'], ['svm', 'SVM'], ['logreg', 'Logistic regression'], ['random_forest', 'Random forest']], 'Classifier'),
+    C: num(1, 0.0001, 1000, 'Regularisation C', { defaultByKind: { svm: 10, logreg: 1 } }),
+    kernel: choice('linear', ['linear', 'rbf', 'poly'], 'Kernel', { defaultByKind: { svm: 'rbf' } }),
+    nEstimators: int(100, 10, 2000, 'Trees', { defaultByKind: { random_forest: 200 } }),
+    shrinkage: text('auto', 'Shrinkage', { defaultByKind: { lda: 'auto' }, ui: { advanced: true } }),
+  }),
+  model('braindecode_model', 'Braindecode Models', 'All Braindecode architectures', 'Every deep architecture of the Braindecode library in one node, chosen in the settings.', {
+    architecture: choice('eegnet', [['shallow', 'Shallow ConvNet'], ['deep4', 'Deep ConvNet'], ['eegnet', 'EEGNet'], ['eegtcnet', 'EEG-TCNet'], ['atcnet', 'ATCNet'], ['conformer', 'Conformer']], 'Architecture'),
+    epochs: int(100, 1, 1000, 'Training epochs'),
+    batchSize: int(64, 8, 512, 'Batch size'),
+    learningRate: num(0.001, 0.00001, 0.1, 'Learning rate'),
+  }, { inputs: deepInputs, desktopOnly: true }),
+  model('riemann_mdm', 'Riemannian MDM', 'Riemannian MDM', 'Minimum distance to mean on covariance matrices; robust with small datasets.', {
+    metric: choice('riemann', ['riemann', 'logeuclid', 'euclid'], 'Metric'),
+  }, { inputs: deepInputs }),
+  model('zozoz_sdk', 'Ostrel LDA', 'Ostrel LDA', 'A Bayesian linear discriminant with posterior probabilities (Ostrel estimator).', {
+    priorStrength: num(1, 0, 100, 'Prior strength'),
+  }),
+  model('vorer_sdk', 'Ostrel QDA', 'Ostrel QDA', 'A Bayesian Gaussian mixture with class-specific covariances (Ostrel estimator).', {
+    components: int(1, 1, 8, 'Components per class'),
+  }),
+  model('devoduv_sdk', 'Ostrel Softmax', 'Ostrel Softmax', 'Bayesian multinomial probit regression for multi-class problems (Ostrel estimator).', {
+    iterations: int(500, 50, 5000, 'Iterations'),
+  }),
+  model('zuzed_sdk', 'Ostrel STS', 'Ostrel STS', 'A Bayesian structural time-series classifier for non-stationary data (experimental)', {
+    seasonality: int(0, 0, 100, 'Seasonality (trials)'),
+  }, { maturity: 'alpha' }),
+  model('foundation_model', 'Foundation Model', 'Backbone fine-tuning', 'Fine-tunes a pretrained EEG backbone with a small head: head only, last block or full.', {
+    modelKind: choice('head_only', [['head_only', 'Head only'], ['last_block', 'Last block'], ['full', 'Full']], 'Fine-tuning'),
+    learningRate: num(0.001, 0.000001, 0.1, 'Learning rate', { defaultByKind: { last_block: 0.0001, full: 0.00001 } }),
+    epochs: int(30, 1, 500, 'Training epochs', { defaultByKind: { full: 10 } }),
+  }, { inputs: deepInputs, maturity: 'beta', desktopOnly: true }),
+  model('personalizer', 'Ostrel Personalizer', 'Ostrel Personalizer', 'A Bayesian personalisation head on frozen embeddings or classic features (Ostrel middleware).', {
+    adaptationRate: num(0.1, 0, 1, 'Adaptation rate'),
+  }, { maturity: 'beta' }),
+  model('neurorvq_model', 'NeuroRVQ Model', 'NeuroRVQ classifier', 'A classifier on top of a vector-quantised EEG tokenizer.', {
+    freezeTokenizer: bool(true, 'Freeze tokenizer'),
+  }, { inputs: deepInputs, maturity: 'alpha' }),
+  model('python_model', 'Python Model', 'Your own estimator', 'Runs your own Python estimator with fit and predict on the features.', {
+    code: text('class Model:\n    def fit(self, X, y):\n        return self\n\n    def predict_proba(self, X):\n        ...\n', 'Code', { ui: { widget: 'code' } }),
+  }, { inputs: [{ ...featuresIn, type: 'any' }, featuresInEval], maturity: 'beta' }),
+];
+
+const others: NodeTypeDescriptor[] = [
+  type({
+    id: 'evaluation_plan',
+    name: 'Evaluation Plan',
+    subtitle: 'Planned CV folds',
+    description: 'Cross-validation where every trial is scored by a model that never saw it; place it right after the data node.',
+    category: 'validation',
+    inputs: [eegIn('EEG with trial labels')],
+    outputs: [
+      { name: 'out', type: 'eeg', dimensions: 'channels × samples', split: 'train', description: 'Training folds' },
+      { name: 'out_eval', type: 'eeg', dimensions: 'channels × samples', split: 'eval', description: 'Held-out folds' },
+    ],
+    configSchema: {
+      strategy: choice('kfold', [['kfold', 'K-fold'], ['subject', 'Leave subjects out'], ['blocks', 'Time-ordered blocks']], 'Strategy'),
+      folds: int(5, 2, 20, 'Folds'),
+      shuffle: bool(true, 'Shuffle'),
+    },
+  }),
+  type({
+    id: 'bandpower_indicator',
+    name: 'Bandpower Indicator',
+    subtitle: 'Focus / Relaxation',
+    description: 'Live focus and relaxation scores from EEG band power; no training needed.',
+    category: 'indicators',
+    inputs: [eegIn()],
+    outputs: [{ name: 'out', type: 'indicators', description: 'Indicator traces' }],
+    configSchema: { indicator: choice('focus', [['focus', 'Focus'], ['relaxation', 'Relaxation']], 'Indicator'), smoothing: num(0.5, 0, 0.99, 'Smoothing') },
+  }),
+  type({
+    id: 'blink_detector',
+    name: 'Blink Detector',
+    subtitle: 'Event stream',
+    description: 'Detects blinks in frontal EEG and emits timestamped events; no training needed.',
+    category: 'indicators',
+    inputs: [eegIn()],
+    outputs: [{ name: 'out', type: 'events', description: 'Blink events' }],
+    configSchema: { threshold: num(100, 20, 500, 'Threshold (µV)'), channels: list(['Fp1', 'Fp2'], 'Frontal channels') },
+  }),
+  type({
+    id: 'burst_event_detector',
+    name: 'Burst Event Detector',
+    subtitle: 'Research (RUO)',
+    description: 'Research use only. Flags sustained high-amplitude rhythmic transients for expert review; not a seizure detector.',
+    category: 'indicators',
+    inputs: [eegIn()],
+    outputs: [{ name: 'out', type: 'events', description: 'Burst events' }],
+    configSchema: { minDuration: num(2, 0.5, 30, 'Minimum duration (s)'), zThreshold: num(4, 1, 10, 'Amplitude threshold (z)') },
+    maturity: 'beta',
+  }),
+  type({
+    id: 'eoec_comparison',
+    name: 'EO/EC Spectral Comparison',
+    subtitle: 'Research (RUO)',
+    description: 'Research use only. Within-subject eyes-open versus eyes-closed band ratios from alternating blocks.',
+    category: 'indicators',
+    inputs: [eegIn()],
+    outputs: [{ name: 'out', type: 'indicators', description: 'Band log-ratios' }],
+    configSchema: { blockSeconds: num(60, 10, 600, 'Block length (s)'), firstBlock: choice('eyes_open', [['eyes_open', 'Eyes open'], ['eyes_closed', 'Eyes closed']], 'First block') },
+  }),
+  type({
+    id: 'quality_monitor',
+    name: 'Signal Quality Monitor',
+    subtitle: 'Signal quality',
+    description: 'Real-time signal quality (noise, flat lines, line interference) to spot bad channels.',
+    category: 'streaming',
+    inputs: [eegIn()],
+    outputs: [eegOut('The same EEG, passed through')],
+    configSchema: { windowSeconds: num(2, 0.5, 10, 'Window (s)') },
+  }),
+  type({
+    id: 'decision_policy',
+    name: 'Decision Policy',
+    subtitle: 'Temporal smoothing',
+    description: 'Smooths brief misdetections into stable decisions for live control.',
+    category: 'postprocessing',
+    inputs: [predictionsIn],
+    outputs: [predictionsOut],
+    configSchema: { window: int(3, 1, 20, 'Vote window'), minConfidence: num(0.6, 0, 1, 'Minimum confidence') },
+  }),
+  type({
+    id: 'results_output',
+    name: 'Results Output',
+    subtitle: 'Results & Metrics',
+    description: 'Collects classification metrics, indicator traces and event timelines.',
+    category: 'output',
+    inputs: [{ name: 'in', type: 'any', required: true, description: 'Predictions, indicators or events' }],
+    outputs: [],
+    configSchema: {
+      metrics: {
+        type: 'array',
+        default: ['accuracy', 'kappa', 'confusionMatrix', 'perClassMetrics', 'trainEvalSplit'],
+        items: {
+          enum: ['accuracy', 'trainEvalSplit', 'generalizationGap', 'itr', 'latency', 'kappa', 'auc', 'significance', 'confidence', 'rejectionRate', 'indicatorSummary', 'eventDetections', 'detectionMetrics', 'perClassMetrics', 'confusionMatrix'],
+        },
+        ui: { label: 'Metrics' },
+      },
+    },
+  }),
+  type({
+    id: 'interactive_application',
+    name: 'Interactive Games',
+    subtitle: 'Real-time control surface',
+    description: 'Turns live brain activity into in-app controls driven by the trained classifier.',
+    category: 'output',
+    inputs: [{ name: 'in', type: 'any', required: true, description: 'Decisions, indicators or events' }],
+    outputs: [],
+    configSchema: {
+      preset: text('mi_arrow_controller', 'Game'),
+      appSource: text('', 'App source', { ui: { managed: true } }),
+      nClasses: int(2, 2, 4, 'Classes'),
+      outputDriver: choice('in_app', [['in_app', 'In app'], ['os_keys', 'Keyboard keys']], 'Output'),
+      osKeyMap: record({}, 'Key map', { ui: { advanced: true } }),
+    },
+  }),
+];
+
+export const NODE_TYPES: NodeTypeDescriptor[] = [...data, ...calibration, ...preprocessing, ...features, ...models, ...others];
+
+/** Category id to label, in palette order. */
+export const NODE_CATEGORIES: Record<string, string> = {
+  data: 'Data',
+  calibration: 'Live calibration',
+  preprocessing: 'Preprocessing',
+  feature: 'Feature engineering',
+  model: 'Model',
+  validation: 'Validation',
+  indicators: 'Indicators',
+  streaming: 'Streaming',
+  postprocessing: 'Postprocessing',
+  output: 'Output',
+};
+
+export const WIRING_POLICY = {
+  sidecarNeverAttachTypes: [
+    'behavioral_recording', 'public_data', 'custom_data', 'hardware_device', 'calibration_recorder', 'results_output',
+    'evaluation_plan', 'decision_policy', 'interactive_application',
+  ],
+  sidecarAttachCategories: ['preprocessing', 'feature', 'model'],
+};
+
+/** Node types whose presence makes a graph a calibration graph. */
+export const CALIBRATION_NODE_TYPES = ['trial_protocol', 'calibration_recorder', 'calibration_game'];

@@ -1,0 +1,209 @@
+// Pipeline templates the stand-in serves. Each has its train graph (nodes, connections with
+// their port handles) and a layout with a position for every node, except one older template
+// kept without positions, which the pages must refuse.
+import { NODE_TYPES } from './nodeTypes.ts';
+
+interface TemplateNode {
+  id: string;
+  type: string;
+  config: Record<string, unknown>;
+}
+
+interface TemplateConnection {
+  from: string;
+  to: string;
+  sourceHandle: string;
+  targetHandle: string;
+}
+
+export interface PipelineTemplate {
+  id: string;
+  name: string;
+  description: string;
+  category: string;
+  paradigm: string;
+  train: { nodes: TemplateNode[]; connections: TemplateConnection[] };
+  layout?: { nodes: Record<string, { x: number; y: number }> };
+}
+
+type Step = [id: string, type: string, config?: Record<string, unknown>];
+
+const byId = new Map(NODE_TYPES.map((d) => [d.id, d]));
+
+function outHandle(type: string): string {
+  return byId.get(type)?.outputs?.[0]?.name ?? 'out';
+}
+
+function inHandle(type: string, port?: string): string {
+  return port ?? byId.get(type)?.inputs?.[0]?.name ?? 'in';
+}
+
+const COLUMN = 280;
+
+/** A template whose main chain runs left to right, with optional side nodes feeding one of its steps. */
+function template(
+  meta: Omit<PipelineTemplate, 'train' | 'layout'>,
+  chain: Step[],
+  side: Array<{ step: Step; feeds: string; port?: string; column: number }> = [],
+): PipelineTemplate {
+  const nodes: TemplateNode[] = [];
+  const connections: TemplateConnection[] = [];
+  const layout: Record<string, { x: number; y: number }> = {};
+  chain.forEach(([id, type, config = {}], i) => {
+    nodes.push({ id, type, config });
+    layout[id] = { x: 40 + i * COLUMN, y: 160 };
+    if (i > 0) {
+      const [prevId, prevType] = chain[i - 1];
+      connections.push({ from: prevId, to: id, sourceHandle: outHandle(prevType), targetHandle: inHandle(type) });
+    }
+  });
+  for (const { step, feeds, port, column } of side) {
+    const [id, type, config = {}] = step;
+    nodes.push({ id, type, config });
+    layout[id] = { x: 40 + column * COLUMN, y: 360 };
+    const target = nodes.find((n) => n.id === feeds)!;
+    connections.push({ from: id, to: feeds, sourceHandle: outHandle(type), targetHandle: inHandle(target.type, port) });
+  }
+  return { ...meta, train: { nodes, connections }, layout: { nodes: layout } };
+}
+
+export const TEMPLATES: PipelineTemplate[] = [
+  template(
+    { id: 'mi_bciiv2a_csp_lda', name: 'Motor Imagery (BCI IV 2a) • CSP → Ostrel LDA', description: 'Four-class motor imagery from a public dataset, with CSP features and a Bayesian LDA.', category: 'motor_imagery', paradigm: 'motor_imagery' },
+    [
+      ['data', 'public_data', { dataset: 'BNCI2014_001', datasetLabel: 'BCI IV 2a', subject: [1], mode: 'both' }],
+      ['bandpass', 'bandpass_filter', { lowFreq: 8, highFreq: 30, order: 4, method: 'iir' }],
+      ['epochs', 'epoching', { tmin: 0.5, tmax: 2.5 }],
+      ['csp', 'csp', { nComponents: 4, log: true }],
+      ['lda', 'zozoz_sdk', { priorStrength: 1 }],
+      ['results', 'results_output', { metrics: ['accuracy', 'kappa', 'confusionMatrix'] }],
+    ],
+  ),
+  template(
+    { id: 'mi_eegnet_moabb', name: 'Motor Imagery • EEGNet', description: 'A compact convolutional network trained on public motor imagery recordings.', category: 'motor_imagery', paradigm: 'motor_imagery' },
+    [
+      ['data', 'public_data', { dataset: 'PhysionetMI', datasetLabel: 'PhysioNet MI', subject: [1, 2, 3], mode: 'both' }],
+      ['bandpass', 'bandpass_filter', { lowFreq: 4, highFreq: 38 }],
+      ['epochs', 'epoching', { tmin: 0, tmax: 3 }],
+      ['eegnet', 'braindecode_model', { architecture: 'eegnet', epochs: 100 }],
+      ['results', 'results_output', { metrics: ['accuracy', 'kappa', 'trainEvalSplit'] }],
+    ],
+  ),
+  template(
+    { id: 'mi_hardware_calibration', name: 'Motor Imagery calibration (headset)', description: 'Records cued left/right hand imagery from your headset into a dataset.', category: 'calibration', paradigm: 'motor_imagery' },
+    [
+      ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250, connectionType: 'virtual' }],
+      ['bandpass', 'bandpass_filter', { lowFreq: 8, highFreq: 30 }],
+      ['protocol', 'trial_protocol', { paradigm: 'motor_imagery', classes: ['left_hand', 'right_hand'], trialsPerClass: 20 }],
+      ['recorder', 'calibration_recorder', { fileName: 'mi_calibration' }],
+    ],
+  ),
+  template(
+    { id: 'mi_headband_csp_lda', name: 'Motor Imagery (headband) • CSP → Ostrel LDA', description: 'Trains on your own calibration recording from a four-channel headband.', category: 'motor_imagery', paradigm: 'motor_imagery' },
+    [
+      ['data', 'custom_data', { source: 'calibration', format: 'hdf5', filePath: '', classLabels: ['left_hand', 'right_hand'], nClasses: 2, mode: 'both', paradigm: 'motor_imagery' }],
+      ['bandpass', 'bandpass_filter', { lowFreq: 8, highFreq: 30 }],
+      ['epochs', 'epoching', { tmin: 0.5, tmax: 2.5 }],
+      ['csp', 'csp', { nComponents: 2 }],
+      ['lda', 'zozoz_sdk', {}],
+      ['results', 'results_output', {}],
+    ],
+  ),
+  template(
+    { id: 'focus_meter_deploy', name: 'Focus meter', description: 'A live focus score from band power, shown in a meter; no training needed.', category: 'indicators', paradigm: 'resting_state' },
+    [
+      ['device', 'hardware_device', { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' }],
+      ['focus', 'bandpower_indicator', { indicator: 'focus' }],
+      ['app', 'interactive_application', { preset: 'indicator_focus_meter' }],
+    ],
+  ),
+  template(
+    { id: 'relaxation_meter_deploy', name: 'Relaxation meter', description: 'A live relaxation score from alpha power; no training needed.', category: 'indicators', paradigm: 'resting_state' },
+    [
+      ['device', 'hardware_device', { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' }],
+      ['relax', 'bandpower_indicator', { indicator: 'relaxation' }],
+      ['app', 'interactive_application', { preset: 'indicator_relaxation_meter' }],
+    ],
+  ),
+  template(
+    { id: 'blink_to_click_deploy', name: 'Blink to click', description: 'Blinks detected in frontal EEG become clicks.', category: 'indicators', paradigm: 'resting_state' },
+    [
+      ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250 }],
+      ['blinks', 'blink_detector', { threshold: 100 }],
+      ['app', 'interactive_application', { preset: 'indicator_blink_click' }],
+    ],
+  ),
+  template(
+    { id: 'ssvep_lee2019_cca_lda', name: 'SSVEP • CCA → LDA', description: 'Steady-state visual responses scored by canonical correlation.', category: 'ssvep', paradigm: 'ssvep' },
+    [
+      ['data', 'public_data', { dataset: 'Lee2019_SSVEP', datasetLabel: 'Lee 2019 SSVEP', subject: [1], mode: 'both' }],
+      ['bandpass', 'bandpass_filter', { lowFreq: 5, highFreq: 45 }],
+      ['epochs', 'epoching', { tmin: 0, tmax: 4 }],
+      ['cca', 'cca', { frequencies: [5.45, 6.67, 8.57, 12], harmonics: 2 }],
+      ['lda', 'classic_ml', { modelKind: 'lda' }],
+      ['results', 'results_output', {}],
+    ],
+  ),
+  template(
+    { id: 'p300_bnci2014_008_bandpower_lda', name: 'P300 speller • Bandpower → LDA', description: 'Evoked responses of a P300 speller dataset, classified with LDA.', category: 'p300', paradigm: 'p300' },
+    [
+      ['data', 'public_data', { dataset: 'BNCI2014_008', datasetLabel: 'BNCI 2014-008', subject: [1], mode: 'both' }],
+      ['bandpass', 'bandpass_filter', { lowFreq: 0.5, highFreq: 20 }],
+      ['epochs', 'epoching', { tmin: 0, tmax: 0.8 }],
+      ['bandpower', 'spectral_features', { bands: ['delta', 'theta'] }],
+      ['lda', 'classic_ml', { modelKind: 'lda' }],
+      ['results', 'results_output', {}],
+    ],
+  ),
+  template(
+    { id: 'mi_bciiv2a_fbcsp_lda', name: 'Motor Imagery (BCI IV 2a) • FBCSP → Ostrel LDA', description: 'Filter-bank CSP over nine bands with the most informative features kept.', category: 'motor_imagery', paradigm: 'motor_imagery' },
+    [
+      ['data', 'public_data', { dataset: 'BNCI2014_001', datasetLabel: 'BCI IV 2a', subject: [1], mode: 'both' }],
+      ['bandpass', 'bandpass_filter', { lowFreq: 4, highFreq: 40 }],
+      ['epochs', 'epoching', { tmin: 0.5, tmax: 2.5 }],
+      ['fbcsp', 'fbcsp', { kBest: 8 }],
+      ['lda', 'zozoz_sdk', {}],
+      ['results', 'results_output', {}],
+    ],
+  ),
+  template(
+    { id: 'sart_calibration', name: 'SART calibration', description: 'A sustained-attention go/no-go task with key presses recorded beside the EEG.', category: 'calibration', paradigm: 'sart' },
+    [
+      ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250 }],
+      ['protocol', 'trial_protocol', { paradigm: 'sart', classes: ['go', 'nogo'], trialsPerClass: 40 }],
+      ['recorder', 'calibration_recorder', { fileName: 'sart_calibration' }],
+    ],
+    [{ step: ['keys', 'behavioral_recording', { inputDevices: ['keyboard'], keyMapping: { Space: 'go' } }], feeds: 'protocol', port: 'behavioral_sidecar', column: 0 }],
+  ),
+  template(
+    { id: 'p300_hardware_calibration', name: 'P300 calibration (headset)', description: 'Records a P300 speller session from your headset.', category: 'calibration', paradigm: 'p300' },
+    [
+      ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250 }],
+      ['bandpass', 'bandpass_filter', { lowFreq: 0.5, highFreq: 20 }],
+      ['protocol', 'trial_protocol', { paradigm: 'p300', characters: 'OSTREL', sequencesPerChar: 6 }],
+      ['recorder', 'calibration_recorder', { fileName: 'p300_calibration' }],
+    ],
+  ),
+  template(
+    { id: 'target_hit_calibration', name: 'Target hit calibration game', description: 'A short game that records imagery trials while you aim at targets.', category: 'calibration', paradigm: 'motor_imagery' },
+    [
+      ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250 }],
+      ['game', 'calibration_game', { game: 'target_hit', trialsPerClass: 15 }],
+      ['recorder', 'calibration_recorder', { fileName: 'target_hit_calibration' }],
+    ],
+    [{ step: ['mouse', 'behavioral_recording', { inputDevices: ['mouse'], keyMapping: { button0: 'hit' } }], feeds: 'game', port: 'behavioral_sidecar', column: 0 }],
+  ),
+];
+
+// An older template kept as it was saved: nodes without positions.
+const legacy = template(
+  { id: 'legacy_erp_no_layout', name: 'ERP pipeline (older format)', description: 'An older template saved without node positions.', category: 'legacy', paradigm: 'p300' },
+  [
+    ['data', 'public_data', { dataset: 'BNCI2014_008' }],
+    ['epochs', 'epoching', {}],
+    ['xdawn', 'xdawn', {}],
+    ['lda', 'classic_ml', {}],
+  ],
+);
+delete legacy.layout;
+TEMPLATES.push(legacy);
