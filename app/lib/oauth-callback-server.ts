@@ -16,6 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { getHost } from '../platform/index.ts';
+import type { MessageBoxOptions } from '../platform/dialogs.ts';
 import type { AppHost } from '../platform/types.ts';
 import { isOAuthCallbackDeepLink, OAUTH_PROTOCOL } from './deep-links.ts';
 import { log as defaultLog, type Logger } from './logger.ts';
@@ -44,13 +45,7 @@ export interface OAuthStateRecord {
   createdAt: number;
 }
 
-export interface MessageBoxOptions {
-  type: 'warning';
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-}
+export type { MessageBoxOptions };
 
 export interface OAuthCallbackServerDeps {
   /** The application's display name, used in the port-conflict box. */
@@ -62,7 +57,10 @@ export interface OAuthCallbackServerDeps {
   log?: Logger;
   now?: () => number;
   randomBytes?: (size: number) => Buffer;
-  /** Shows a message box without a parent window; without it the box is reported as not shown. */
+  /**
+   * Shows a message box without a parent window (the host's dialogs: `(o) => dialogs.showMessageBox(null, o)`);
+   * without it the box is reported as not shown.
+   */
   showMessageBox?: (options: MessageBoxOptions) => unknown;
   /** Overrides the folder of the state file (tests). */
   resolveUserDataDir?: () => string;
