@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { getHost } from './platform/index.ts';
 
 export const MAX_TAPS_PER_SEC = 30;
 export const TAP_HOLD_MS = 40;
@@ -545,14 +546,9 @@ export function createSetKeystrokeArmedHandler(k?: Pick<Keystroke, 'setKeystroke
   return (armed: unknown) => (k ?? shared).setKeystrokeArmed(!!armed);
 }
 
-/** Lets main hand the module the host's user-data folder once the platform knows it. */
-let userDataDirOverride: (() => string | null) | null = null;
-export function setKeystrokeUserDataDir(get: () => string | null) {
-  userDataDirOverride = get;
-}
-
+// The running shell's one instance; its Windows helper lives in the host's user-data folder.
 const shared = createKeystroke({
-  getUserDataDir: () => userDataDirOverride?.() ?? (process.env.OSTREL_USER_DATA_DIR || null),
+  getUserDataDir: () => getHost().getPath('userData'),
 });
 
 export const injectKeystroke = shared.injectKeystroke;
