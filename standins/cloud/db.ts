@@ -81,6 +81,7 @@ CREATE TABLE IF NOT EXISTS api_tokens (
   prefix TEXT NOT NULL,
   created_at TEXT NOT NULL,
   expires_at TEXT,
+  last_used_at TEXT,
   revoked_at TEXT
 );
 CREATE TABLE IF NOT EXISTS academy_enrollments (
@@ -118,10 +119,15 @@ CREATE TABLE IF NOT EXISTS execution_artifacts (
   data BLOB NOT NULL,
   PRIMARY KEY (execution_id, subject, name)
 );
-CREATE TABLE IF NOT EXISTS mcp_approvals (
-  user_code TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL,
-  approved_at TEXT NOT NULL
+CREATE TABLE IF NOT EXISTS mcp_device_codes (
+  device_code_hash TEXT PRIMARY KEY,
+  user_code TEXT NOT NULL UNIQUE,
+  client_name TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  approved_by TEXT,
+  approved_at TEXT,
+  token_issued INTEGER NOT NULL DEFAULT 0
 );
 `;
 

@@ -3,15 +3,18 @@
 // test knobs for the failures the pages must handle.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JSONWebKeySet } from 'jose';
-import { createRequestHandler, createRouter, HttpError, listen, parseOrigins, sendProblem } from '../common/http.ts';
-import { createAuthenticator } from './auth.ts';
+import { bearerToken, createRequestHandler, createRouter, HttpError, listen, parseOrigins, sendProblem } from '../common/http.ts';
+import { createAuthenticator, type CloudUser } from './auth.ts';
 import type { CloudContext } from './context.ts';
 import { nowIso, openCloudDatabase } from './db.ts';
 import { registerCloudRoutes } from './routes/index.ts';
+import { API_TOKEN_PREFIX, apiTokenUser } from './routes/tokens.ts';
 import { createStreamShaper, type StreamRule } from './stream.ts';
 
 export const DEFAULT_CLOUD_HOST = '127.0.0.2';
 export const MIN_VERSION_HEADER = 'x-ostrel-min-desktop-version';
+/** Pushed runs carry their artifacts in the body. */
+export const CLOUD_BODY_LIMIT = 32 * 1024 * 1024;
 
 export interface CloudStandinOptions {
   host?: string;
@@ -52,7 +55,19 @@ export function compareVersions(a: string, b: string): number {
 
 export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudStandin> {
   const db = openCloudDatabase(o.dataDir);
-  const authenticate = createAuthenticator({ jwksUrl: o.jwksUrl, jwks: o.jwks, issuer: o.issuer, audience: o.audience });
+  const verifyJwt = createAuthenticator({ jwksUrl: o.jwksUrl, jwks: o.jwks, issuer: o.issuer, audience: o.audience });
+  // Personal API tokens (used by outside clients) are accepted beside the sign-in service's tokens.
+  const authenticate = async (req: IncomingMessage): Promise<CloudUser> => {
+    const token = bearerToken(req);
+    if (token?.startsWith(API_TOKEN_PREFIX)) {
+      const userId = apiTokenUser(db, token);
+      if (!userId)
+        throw new HttpError(401, { detail: 'This API token is invalid or was revoked', code: 'ostrel.auth.token_invalid' }, { 'www-authenticate': 'Bearer' });
+      const known = db.prepare('SELECT email FROM users WHERE user_id = ?').get(userId) as { email: string | null } | undefined;
+      return { userId, email: known?.email ?? null, claims: {} };
+    }
+    return verifyJwt(req);
+  };
   const stream = createStreamShaper({ frameDelayMs: o.streamFrameDelayMs });
   let baseUrl = '';
   const seen = db.prepare(
@@ -112,7 +127,14 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
     return false;
   };
 
-  const handler = createRequestHandler({ router, corsOrigins: o.corsOrigins ?? [], testKnobs: !!o.testKnobs, guard, onError: o.onError });
+  const handler = createRequestHandler({
+    router,
+    corsOrigins: o.corsOrigins ?? [],
+    testKnobs: !!o.testKnobs,
+    guard,
+    onError: o.onError,
+    bodyLimit: CLOUD_BODY_LIMIT,
+  });
   const srv = await listen(handler, o.host ?? DEFAULT_CLOUD_HOST, o.port ?? 0);
   baseUrl = srv.url;
   return {

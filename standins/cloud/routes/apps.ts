@@ -1,0 +1,106 @@
+// The apps hub: published projects, each user's own copy to play with, play marks and the
+// player's saved profile and resume state.
+import type { Router } from '../../common/http.ts';
+import { HttpError } from '../../common/http.ts';
+import type { CloudContext } from '../context.ts';
+import { nowIso } from '../db.ts';
+import { duplicateProject, getProjectRow } from './projects.ts';
+
+export const name = 'apps';
+
+interface AppRow {
+  id: string;
+  project_id: string;
+  owner_id: string;
+  name: string;
+  description: string;
+  blueprint_id: string | null;
+  published_at: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function register(router: Router, ctx: CloudContext): void {
+  const { db } = ctx;
+  const app = (appId: string): AppRow => {
+    const row = db.prepare('SELECT * FROM apps WHERE id = ?').get(appId) as AppRow | undefined;
+    if (!row) throw new HttpError(404, { detail: 'App not found', code: 'ostrel.apps.not_found' });
+    return row;
+  };
+
+  router.get('/api/apps', async (c) => {
+    const u = await ctx.user(c);
+    const rows = db.prepare('SELECT a.* FROM apps a JOIN projects p ON p.id = a.project_id WHERE p.removed_at IS NULL ORDER BY a.published_at DESC').all() as AppRow[];
+    const plays = db.prepare('SELECT COUNT(*) AS n FROM app_plays WHERE app_id = ?');
+    const mine = db.prepare('SELECT MAX(played_at) AS at FROM app_plays WHERE app_id = ? AND user_id = ?');
+    return {
+      ok: true,
+      apps: rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        description: r.description,
+        projectId: r.project_id,
+        ownerId: r.owner_id,
+        blueprintId: r.blueprint_id,
+        source: 'published',
+        cover: null,
+        publishedAt: r.published_at,
+        playCount: (plays.get(r.id) as { n: number }).n,
+        lastPlayedAt: (mine.get(r.id, u.userId) as { at: string | null }).at,
+      })),
+    };
+  });
+
+  router.post('/api/apps/:app_id/played', async (c) => {
+    const u = await ctx.user(c);
+    const a = app(c.params.app_id);
+    const now = nowIso();
+    db.prepare('INSERT INTO app_plays (app_id, user_id, played_at) VALUES (?, ?, ?)').run(a.id, u.userId, now);
+    return { ok: true, appId: a.id, playedAt: now };
+  });
+
+  router.post('/api/apps/:app_id/ensure-project', async (c) => {
+    const u = await ctx.user(c);
+    const a = app(c.params.app_id);
+    if (a.owner_id === u.userId) return { ok: true, projectId: a.project_id, created: false };
+    const existing = db.prepare('SELECT project_id FROM app_projects WHERE app_id = ? AND user_id = ?').get(a.id, u.userId) as { project_id: string } | undefined;
+    if (existing && getProjectRow(db, existing.project_id)) return { ok: true, projectId: existing.project_id, created: false };
+    const source = getProjectRow(db, a.project_id);
+    if (!source) throw new HttpError(404, { detail: 'The app has no project any more', code: 'ostrel.apps.not_found' });
+    const copy = duplicateProject(db, source, u.userId, a.name);
+    db.prepare('INSERT OR REPLACE INTO app_projects (app_id, user_id, project_id) VALUES (?, ?, ?)').run(a.id, u.userId, copy.id);
+    return { ok: true, projectId: copy.id, created: true };
+  });
+
+  router.get('/api/apps/:app_id/profile', async (c) => {
+    const u = await ctx.user(c);
+    const a = app(c.params.app_id);
+    const row = db.prepare('SELECT profile, resume FROM app_profiles WHERE app_id = ? AND user_id = ?').get(a.id, u.userId) as
+      | { profile: string; resume: string | null }
+      | undefined;
+    return { ok: true, profile: row ? JSON.parse(row.profile) : null, resume: row?.resume ? JSON.parse(row.resume) : null };
+  });
+
+  router.put('/api/apps/:app_id/profile', async (c) => {
+    const u = await ctx.user(c);
+    const a = app(c.params.app_id);
+    const body = await c.json<unknown>();
+    if (!isRecord(body))
+      throw new HttpError(422, { detail: 'The profile must be a JSON object', code: 'ostrel.apps.profile_invalid_request', errors: [{ loc: ['body'], msg: 'must be an object' }] });
+    const { resume, ...profile } = body;
+    db.prepare(
+      `INSERT INTO app_profiles (app_id, user_id, profile, resume, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (app_id, user_id) DO UPDATE SET profile = excluded.profile, resume = COALESCE(excluded.resume, app_profiles.resume), updated_at = excluded.updated_at`,
+    ).run(a.id, u.userId, JSON.stringify(profile), resume === undefined ? null : JSON.stringify(resume), nowIso());
+    return { ok: true, profile };
+  });
+
+  router.delete('/api/apps/:app_id/profile', async (c) => {
+    const u = await ctx.user(c);
+    const a = app(c.params.app_id);
+    const deleted = db.prepare('DELETE FROM app_profiles WHERE app_id = ? AND user_id = ?').run(a.id, u.userId).changes > 0;
+    return { ok: true, deleted };
+  });
+}
