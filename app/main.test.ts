@@ -126,6 +126,8 @@ describe('the shell main process', () => {
       'Backend process exited with code 0',
     ].map(at);
     expect(order.every((i) => i >= 0), logText).toBe(true);
+    // Crash reporting is settled first, before anything else is logged.
+    expect(lines[0]).toMatch(/crash reporting/i);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(lines[order[2]]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \[INFO\]  Backend ready$/);
     expect(logText).not.toContain('respawn');

@@ -15,8 +15,8 @@
 //
 // ── 1. Logger first: usable by everything below, also before the platform is ready. ──────
 import { log } from './lib/logger.ts';
-// Main-process crash reporting starts here, right after the logger and before any other
-// shell module, once its module exists.
+// Crash reporting next, before any other shell module loads.
+import './lib/start-crash-reporting.ts';
 
 // ── 2. The other shell modules. ─────────────────────────────────────────────────────────
 import { getHost } from './platform/index.ts';
