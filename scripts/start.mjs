@@ -1,29 +1,59 @@
-// `npm start`: sets up packages, Chromium and the pages, then runs the shell with the local
-// stand-ins as its defaults. Ctrl+C quits the shell, which stops everything it started.
+// `npm start`: sets up packages, Chromium and the pages, starts the local stand-ins of the
+// hosted services, then runs the shell pointed at them. Ctrl+C quits the shell, which stops
+// everything it started; the stand-ins end with it.
 import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { ROOT, ensurePackages, requireChromium, ensurePagesBuilt } from './lib/setup.mjs';
 
 ensurePackages();
 const chromium = requireChromium();
+
+const standins = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'standins.ts')], {
+  cwd: ROOT,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  detached: process.platform !== 'win32',
+});
+const settings = await new Promise((resolve, reject) => {
+  const lines = createInterface({ input: standins.stdout });
+  lines.on('line', (line) => {
+    if (line.startsWith('STANDINS ')) resolve(JSON.parse(line.slice('STANDINS '.length)));
+    else console.log(line);
+  });
+  standins.once('exit', (code) => reject(new Error(`the stand-ins ended early (exit ${code})`)));
+}).catch((err) => {
+  console.error(`[start] ${err.message}`);
+  process.exit(1);
+});
+const stopStandins = () => {
+  try {
+    if (process.platform === 'win32') standins.kill();
+    else process.kill(-standins.pid, 'SIGTERM');
+  } catch {
+    /* already gone */
+  }
+};
+
+// Page build settings that point the pages at the local stand-ins.
+for (const [k, v] of Object.entries(settings)) if (k.startsWith('VITE_') && process.env[k] === undefined) process.env[k] = v;
 ensurePagesBuilt();
 
-const env = {
-  ...process.env,
-  OSTREL_CHROMIUM_PATH: chromium,
-  // The backend stand-in is a Node program: point the shell's backend interpreter at Node.
-  OSTREL_DESKTOP_PYTHON: process.env.OSTREL_DESKTOP_PYTHON || process.execPath,
-};
+const env = { ...settings, ...process.env, OSTREL_CHROMIUM_PATH: chromium };
+// The backend stand-in is a Node program: point the shell's backend interpreter at Node.
+env.OSTREL_DESKTOP_PYTHON = process.env.OSTREL_DESKTOP_PYTHON || process.execPath;
 
 const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'app', 'main.ts'), ...process.argv.slice(2)], {
   cwd: ROOT,
   env,
   stdio: 'inherit',
 });
-// The terminal sends Ctrl+C to the whole process group; the shell handles it and quits in order.
+// The terminal sends Ctrl+C to the whole foreground group: the shell gets it and quits in order.
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(sig, () => {
     if (sig !== 'SIGINT') child.kill(sig);
   });
 }
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+child.on('exit', (code, signal) => {
+  stopStandins();
+  process.exit(code ?? (signal ? 1 : 0));
+});

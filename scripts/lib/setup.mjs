@@ -101,7 +101,10 @@ export function ensurePagesBuilt({ force = false, mode } = {}) {
   const config = join(ROOT, 'frontend', 'vite.config.ts');
   if (!existsSync(config)) return false;
   const stampFile = join(PAGES_DIST, '.build-stamp');
-  const wanted = `${mode || 'production'}:${newestMtime(join(ROOT, 'frontend'))}:${lockDigest()}`;
+  // Build settings (VITE_*) are part of the stamp: the same sources built for other services differ.
+  const settings = Object.keys(process.env).filter((k) => k.startsWith('VITE_')).sort().map((k) => `${k}=${process.env[k]}`);
+  const settingsDigest = createHash('sha256').update(settings.join('\n')).digest('hex').slice(0, 16);
+  const wanted = `${mode || 'production'}:${newestMtime(join(ROOT, 'frontend'))}:${lockDigest()}:${settingsDigest}`;
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === wanted) return false;
   console.log('[setup] Building the pages…');
   const args = [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', config];

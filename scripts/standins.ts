@@ -1,0 +1,71 @@
+// Starts the local stand-ins of the hosted services for `npm start` and prints, as one line
+// beginning with "STANDINS ", the settings the shell and the pages need to reach them.
+// Addresses are fixed per service (each on its own loopback address) so a running app and its
+// built pages agree on them; OSTREL_STANDINS_PORT moves them all.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { startCloudStandin } from '../standins/cloud/server.ts';
+import { startTelemetryStandin } from '../standins/telemetry/server.ts';
+import { startUpdateFeedStandin } from '../standins/update-feed/server.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const dataRoot = process.env.OSTREL_STANDINS_DATA_DIR || join(root, '.data');
+const port = Number(process.env.OSTREL_STANDINS_PORT || 4010);
+const pageOrigins = ['http://127.0.0.1:3001', 'http://127.0.0.1:5173'];
+mkdirSync(dataRoot, { recursive: true });
+
+// Local keys of the local telemetry stand-in; they only let the app talk to this machine.
+const crashKey = process.env.OSTREL_LOCAL_CRASH_KEY || 'local-crash-key';
+const analyticsKey = process.env.OSTREL_LOCAL_ANALYTICS_KEY || 'local-analytics-key';
+
+const onError = (name: string) => (err: unknown) => console.error(`[${name}]`, err);
+
+const cloud = await startCloudStandin({
+  host: '127.0.0.2',
+  port,
+  dataDir: join(dataRoot, 'cloud'),
+  corsOrigins: pageOrigins,
+  onError: onError('cloud'),
+});
+const telemetry = await startTelemetryStandin({
+  host: '127.0.0.4',
+  port,
+  dataDir: join(dataRoot, 'telemetry'),
+  keys: { crash: [crashKey], analytics: [analyticsKey] },
+  corsOrigins: pageOrigins,
+  onError: onError('telemetry'),
+});
+const updates = await startUpdateFeedStandin({
+  host: '127.0.0.5',
+  port,
+  dataDir: join(dataRoot, 'update-feed'),
+  onError: onError('update-feed'),
+});
+
+const telemetryHost = telemetry.url.replace(/^http:\/\//, '');
+const settings = {
+  OSTREL_CLOUD_API_URL: cloud.url,
+  OSTREL_SENTRY_MAIN_DSN: `http://${crashKey}@${telemetryHost}/shell`,
+  OSTREL_SENTRY_MAIN_ENVIRONMENT: 'local',
+  OSTREL_UPDATE_FEED_URL: updates.url,
+  OSTREL_UPDATE_PUBLIC_KEY: updates.publicKey,
+  VITE_CRASH_REPORT_DSN: `http://${crashKey}@${telemetryHost}/pages`,
+  VITE_ANALYTICS_HOST: telemetry.url,
+  VITE_ANALYTICS_KEY: analyticsKey,
+};
+console.log(`STANDINS ${JSON.stringify(settings)}`);
+
+const stop = () => {
+  void Promise.allSettled([cloud.close(), telemetry.close(), updates.close()]).then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+// Ends with the script that started it, however that one ended.
+const parent = process.ppid;
+setInterval(() => {
+  try {
+    process.kill(parent, 0);
+  } catch {
+    stop();
+  }
+}, 1000).unref();
