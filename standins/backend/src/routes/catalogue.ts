@@ -1,25 +1,11 @@
-// The interface configuration and the node catalogue (public), pipeline validation and the
-// Python export. The catalogue here is a small fixed set; the full node library joins later.
+// The interface configuration (public), pipeline validation against the node catalogue, and the
+// Python export.
 import type { Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
+import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
 import { invalidRequest, isRecord, requestUser } from './requestUser.ts';
 
 export const name = 'catalogue';
-
-export const NODE_CATEGORIES: Record<string, string> = {
-  data: 'Data',
-  preprocessing: 'Preprocessing',
-  feature: 'Feature extraction',
-  classification: 'Classification',
-  output: 'Output',
-};
-
-const NODE_TYPES = [
-  { type: 'eeg_source', category: 'data', label: 'EEG source', inputs: [], outputs: [{ id: 'signal', type: 'eeg' }] },
-  { type: 'bandpass_filter', category: 'preprocessing', label: 'Band-pass filter', inputs: [{ id: 'signal', type: 'eeg', required: true }], outputs: [{ id: 'signal', type: 'eeg' }] },
-  { type: 'csp', category: 'feature', label: 'CSP', inputs: [{ id: 'signal', type: 'eeg', required: true }], outputs: [{ id: 'features', type: 'features' }] },
-  { type: 'lda', category: 'classification', label: 'LDA', inputs: [{ id: 'features', type: 'features', required: true }], outputs: [{ id: 'prediction', type: 'prediction' }] },
-];
 
 interface GraphNode {
   id?: unknown;
@@ -32,16 +18,13 @@ export function register(router: Router, ctx: BackendContext): void {
     config: { features: { deploy: true, academy: true, leaderboard: true }, maxUploadSize: '500MB' },
   }));
 
-  router.get('/api/node-types', () => ({ ok: true, nodeTypes: NODE_TYPES }));
-  router.get('/api/node-categories', () => ({ ok: true, categories: NODE_CATEGORIES }));
-
   router.post('/api/validate-pipeline', async (c) => {
     await requestUser(ctx, c);
     const body = await c.json<Record<string, unknown>>();
     const graph = isRecord(body.pipeline) ? body.pipeline : body;
     const nodes = Array.isArray(graph.nodes) ? (graph.nodes as GraphNode[]) : null;
     if (!nodes) throw invalidRequest('The pipeline needs a list of nodes', ['body', 'nodes']);
-    const known = new Set(NODE_TYPES.map((t) => t.type));
+    const known = new Set(NODE_TYPES.map((t) => t.id));
     const validationErrors = nodes
       .filter((n) => typeof n.type !== 'string' || !known.has(n.type))
       .map((n) => ({ nodeId: typeof n.id === 'string' ? n.id : null, message: `Unknown node type: ${String(n.type)}` }));

@@ -10,12 +10,6 @@ import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.t
 export const name = 'deployment';
 
 const DEVICES = [{ id: 'simulated', deviceType: 'simulated', name: 'Simulated EEG', channels: 8, samplingRate: 250, connectionTypes: ['simulated'] }];
-const PARADIGMS = [
-  { id: 'motor_imagery', label: 'Motor Imagery' },
-  { id: 'p300', label: 'P300' },
-  { id: 'ssvep', label: 'SSVEP' },
-];
-
 /** A recording's file name: one plain segment, no path parts. */
 function safeRecordingName(name: string): string | null {
   return /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/.test(name) && !name.includes('..') ? name : null;
@@ -32,10 +26,6 @@ export function register(router: Router, ctx: BackendContext): void {
     return row;
   };
 
-  router.get('/api/deployment/config', async (c) => {
-    await requestUser(ctx, c);
-    return { ok: true, config: { paradigms: PARADIGMS, relay: { enabled: true }, outputs: ['osc', 'lsl'] }, paradigms: PARADIGMS };
-  });
   router.get('/api/deployment/devices', async (c) => {
     await requestUser(ctx, c);
     return { ok: true, devices: DEVICES };

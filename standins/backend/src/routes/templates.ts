@@ -1,5 +1,5 @@
-// Pipeline templates (public), project templates with their YAML, the benchmark leaderboard
-// (public) with submissions, and the zero-calibration deploy preparation of a project.
+// Project templates with their YAML, the benchmark leaderboard (public) with submissions, and
+// the zero-calibration deploy preparation of a project.
 import { randomUUID } from 'node:crypto';
 import type { Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
@@ -7,24 +7,12 @@ import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.t
 
 export const name = 'templates';
 
-const TEMPLATES = [
-  { id: 'mi-csp-lda', name: 'Motor imagery: CSP + LDA', paradigm: 'motor_imagery', nodes: ['eeg_source', 'bandpass_filter', 'csp', 'lda'] },
-  { id: 'p300-xdawn', name: 'P300 speller', paradigm: 'p300', nodes: ['eeg_source', 'bandpass_filter', 'lda'] },
-];
-
 const PROJECT_TEMPLATES = [{ id: 'starter-mi', name: 'Motor imagery starter', paradigm: 'motor_imagery', description: 'Calibrate, train and run a two-class MI decoder.' }];
 
 export function register(router: Router, ctx: BackendContext): void {
   const { db } = ctx;
   db.exec(`CREATE TABLE IF NOT EXISTS leaderboard_submissions (
     id TEXT PRIMARY KEY, user_id TEXT NOT NULL, submission TEXT NOT NULL, submitted_at TEXT NOT NULL)`);
-
-  router.get('/api/templates', () => ({ ok: true, templates: TEMPLATES }));
-  router.get('/api/templates/:template_id', (c) => {
-    const template = TEMPLATES.find((t) => t.id === c.params.template_id);
-    if (!template) throw notFound(`Template '${c.params.template_id}' not found`, 'ostrel.template.not_found');
-    return { ok: true, template };
-  });
 
   router.get('/api/project-templates', async (c) => {
     await requestUser(ctx, c);
@@ -51,8 +39,11 @@ export function register(router: Router, ctx: BackendContext): void {
   router.post('/api/leaderboard/submissions', async (c) => {
     const u = await requestUser(ctx, c);
     const body = await c.json<unknown>();
-    if (!isRecord(body) || typeof body.executionId !== 'string')
-      throw invalidRequest('executionId is required', ['body', 'executionId'], 'ostrel.leaderboard.validation_failed');
+    if (!isRecord(body) || typeof body.datasetId !== 'string' || body.datasetId === '')
+      throw invalidRequest('datasetId is required', ['body', 'datasetId'], 'ostrel.leaderboard.validation_failed');
+    if (typeof body.name !== 'string' || body.name.trim() === '') throw invalidRequest('name is required', ['body', 'name'], 'ostrel.leaderboard.validation_failed');
+    if (typeof body.code !== 'string' && !isRecord(body.backbone))
+      throw invalidRequest('A submission carries code or a backbone', ['body', 'code'], 'ostrel.leaderboard.validation_failed');
     const id = randomUUID();
     db.prepare('INSERT INTO leaderboard_submissions (id, user_id, submission, submitted_at) VALUES (?, ?, ?, ?)').run(id, u.userId, JSON.stringify(body), new Date().toISOString());
     return { ok: true, submissionId: id, status: 'accepted' };
