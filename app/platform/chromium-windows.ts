@@ -128,10 +128,31 @@ function cssColorToRgba(color: string): { r: number; g: number; b: number; a: nu
   return { r: parseInt(hex.slice(0, 2), 16), g: parseInt(hex.slice(2, 4), 16), b: parseInt(hex.slice(4, 6), 16), a: 1 };
 }
 
-// Reports first paint, focus and blur of a top-level page to the window host.
+// Reports first paint, focus and blur of a top-level page to the window host, and turns the
+// page's requests for new windows (window.open, links with a target, modified clicks) into
+// reports, so no second window is ever made for it. Windows that still appear are closed by the
+// host as they come.
 const WINDOW_STATE_SCRIPT = `(() => {
-  if (window.top !== window) return;
   const report = (what) => { try { const b = window[${JSON.stringify(WINDOW_BINDING)}]; if (typeof b === 'function') b(what).catch(() => {}); } catch {} };
+  const absolute = (u) => { try { return new URL(String(u), location.href).href; } catch { return String(u); } };
+  try {
+    Object.defineProperty(window, 'open', { configurable: true, writable: true, value: function open(url) {
+      report('open:' + (url === undefined || url === null || url === '' ? 'about:blank' : absolute(url)));
+      return null;
+    } });
+  } catch {}
+  const fromLink = (e, always) => {
+    const a = e.target && e.target.closest ? e.target.closest('a[href], area[href]') : null;
+    if (!a || e.defaultPrevented) return;
+    const t = (a.getAttribute('target') || '').toLowerCase();
+    const newWindow = always || e.ctrlKey || e.metaKey || e.shiftKey || (t && t !== '_self' && t !== '_top' && t !== '_parent');
+    if (!newWindow) return;
+    e.preventDefault();
+    report('open:' + a.href);
+  };
+  addEventListener('click', (e) => fromLink(e, false), true);
+  addEventListener('auxclick', (e) => { if (e.button === 1) fromLink(e, true); }, true);
+  if (window.top !== window) return;
   let painted = false;
   const paint = () => { if (painted) return; painted = true; report('paint'); };
   try { new PerformanceObserver((list) => { if (list.getEntries().length) paint(); }).observe({ type: 'paint', buffered: true }); } catch {}
@@ -263,7 +284,8 @@ class ChromiumWindow implements HostWindow {
     session.on('Page.frameStartedLoading', (e) => {
       if (e.frameId !== hooks.mainFrameId || this.page !== page) return;
       this.loading = true;
-      this.events.emit('did-start-loading', page.url() === 'about:blank' ? '' : page.url());
+      const current = page.url();
+      this.events.emit('did-start-loading', current === 'about:blank' || current.startsWith('data:') ? '' : current);
     });
     session.on('Page.frameStoppedLoading', (e) => {
       if (e.frameId !== hooks.mainFrameId || this.page !== page) return;
@@ -438,6 +460,8 @@ class ChromiumWindow implements HostWindow {
 
   loadURL(url: string): Promise<void> {
     return this.attached.then(async () => {
+      // A crashed page takes no more loads: a fresh one takes its place first.
+      if (this.crashed && !this.destroyed) await this.system.replacePage(this, false);
       const page = this.page;
       if (this.destroyed || !page) throw new LoadError('ERR_FAILED', -2, url);
       const origin = originOf(url);
@@ -469,7 +493,7 @@ class ChromiumWindow implements HostWindow {
   reload(): void {
     if (this.destroyed) return;
     if (this.crashed) {
-      void this.system.replacePage(this).catch((err) => this.log.error(`Reopening the window's page failed: ${(err as Error)?.message}`));
+      void this.system.replacePage(this, true).catch((err) => this.log.error(`Reopening the window's page failed: ${(err as Error)?.message}`));
       return;
     }
     this.fireAndForget('reload', async (page) => {
@@ -480,9 +504,10 @@ class ChromiumWindow implements HostWindow {
     });
   }
 
-  /** After a crash: the new page shows what the crashed one showed. */
-  async reopenAfterCrash(page: Page): Promise<void> {
+  /** After a crash: a new page takes the crashed one's place (and shows what it showed). */
+  async reopenAfterCrash(page: Page, reload: boolean): Promise<void> {
     await this.attach(page);
+    if (!reload) return;
     const url = this.url;
     if (url && !url.startsWith('data:') && url !== 'about:blank') {
       await this.loadURL(url).catch((err) => this.log.warn(`Reloading after a crash failed: ${(err as Error)?.message}`));
@@ -621,6 +646,19 @@ class ChromiumWindow implements HostWindow {
     return this.devToolsOpened;
   }
 
+  onWindowOpenRequest(url: string) {
+    if (this.destroyed) return;
+    if (!this.windowOpenHandler) {
+      this.log.warn(`Denied a new window for ${loggableUrl(url)}`);
+      return;
+    }
+    try {
+      this.windowOpenHandler(url);
+    } catch (err) {
+      this.log.warn(`Window-open handler failed: ${(err as Error)?.message}`);
+    }
+  }
+
   onWindowEvent(what: string) {
     if (this.destroyed) return;
     if (what === 'paint') {
@@ -749,7 +787,10 @@ export class ChromiumWindowSystem implements WindowSystem {
     await context.exposeBinding(BRIDGE_BINDING, (source, request) => this.onBridgeCall(source.page, source.frame, request));
     await context.exposeBinding(WINDOW_BINDING, (source, what) => {
       const win = this.ownerOf(source.page);
-      if (win && source.frame === source.page.mainFrame()) win.onWindowEvent(String(what));
+      if (!win) return;
+      const text = String(what);
+      if (text.startsWith('open:')) return win.onWindowOpenRequest(text.slice(5));
+      if (source.frame === source.page.mainFrame()) win.onWindowEvent(text);
     });
     await context.addInitScript({ content: WINDOW_STATE_SCRIPT });
     context.on('page', (page) => this.onNewPage(page));
@@ -791,6 +832,10 @@ export class ChromiumWindowSystem implements WindowSystem {
     }
     const opener = await page.opener().catch(() => null);
     await page.close({ runBeforeUnload: false }).catch(() => undefined);
+    if (url.startsWith('chrome-error:')) {
+      this.log.warn('Denied a new window whose address is not known');
+      return;
+    }
     const owner = (opener && this.ownerOf(opener)) || this.focusedWindow || [...this.windows.values()].find((w) => w.bridgeEnabled) || null;
     if (!owner?.windowOpenHandler) {
       this.log.warn(`Denied a new window for ${loggableUrl(url)}`);
@@ -903,9 +948,16 @@ export class ChromiumWindowSystem implements WindowSystem {
     });
   }
 
-  async replacePage(win: ChromiumWindow): Promise<void> {
-    const page = await this.openPage();
-    await win.reopenAfterCrash(page);
+  private replacing = new Map<ChromiumWindow, Promise<void>>();
+
+  replacePage(win: ChromiumWindow, reload: boolean): Promise<void> {
+    const running = this.replacing.get(win);
+    if (running) return running;
+    const p = this.openPage()
+      .then((page) => win.reopenAfterCrash(page, reload))
+      .finally(() => this.replacing.delete(win));
+    this.replacing.set(win, p);
+    return p;
   }
 
   createWindow(options: WindowOptions): HostWindow {

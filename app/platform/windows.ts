@@ -31,6 +31,9 @@ export interface WindowOptions {
   /** Whether pages of this window get the page bridge (`window.shellAPI`). */
   bridge?: boolean;
   devTools?: boolean;
+  /** macOS: a hidden, inset title bar with the window controls at this position. */
+  titleBarStyle?: 'default' | 'hiddenInset';
+  trafficLightPosition?: { x: number; y: number };
 }
 
 export interface LoadFailure {

@@ -1,0 +1,282 @@
+// The main window: its creation and size, when and what it loads (with the development
+// fallback), and the policy that keeps every foreign origin out of it. The bridge is given to
+// every page this window shows, so only the application's own origin may ever load in it:
+// foreign web addresses go to the system browser, anything else is refused. Load failures and
+// page crashes lead to the error screen.
+import type { AppHost } from '../platform/types.ts';
+import type { HostWindow, WindowSystem } from '../platform/windows.ts';
+import { log as defaultLog, loggableUrl, type Logger } from './logger.ts';
+import type { Screens } from './screens.ts';
+
+export const DEV_FALLBACK_URL = 'http://127.0.0.1:3001';
+const DEV_OWN_ORIGINS = ['http://127.0.0.1:3001', 'http://localhost:3001'];
+export const CRASH_WINDOW_MS = 60_000;
+export const CRASH_LIMIT = 3;
+/** Hosts of the account sign-in providers whose pages a sign-in may pass through. */
+export const OAUTH_PROVIDER_HOSTS = ['accounts.google.com', 'github.com', 'login.microsoftonline.com', 'appleid.apple.com'];
+export const REPEATED_CRASH_MESSAGE =
+  'The application window crashed repeatedly and cannot be shown. Use Retry Connection to relaunch it.';
+
+/** `host` is `expected` or a subdomain of it; a lookalike that only begins with it is not. */
+export function hostMatches(host: string, expected: string): boolean {
+  return host === expected || host.endsWith(`.${expected}`);
+}
+
+/** Addresses as they may appear in log lines: queries and fragments (tokens) dropped. */
+export function scrubUrlsInText(text: string): string {
+  return String(text).replace(/\b([a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>)]*)[?#][^\s"'<>)]*/gi, '$1');
+}
+
+export interface OriginPolicyDeps {
+  isPackaged: boolean;
+  getAppBaseUrl: () => string | null;
+  getAuthIssuer: () => string | null | undefined;
+}
+
+export function createOriginPolicy(d: OriginPolicyDeps) {
+  const isOwnAppOrigin = (url: string): boolean => {
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      return false;
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+    const origins: string[] = [];
+    const base = d.getAppBaseUrl();
+    if (base) {
+      try {
+        origins.push(new URL(base).origin);
+      } catch {
+        /* an unusable base adds nothing */
+      }
+    }
+    if (!d.isPackaged) origins.push(...DEV_OWN_ORIGINS);
+    return origins.includes(u.origin);
+  };
+
+  const isOAuthExternalUrl = (url: string): boolean => {
+    let host: string;
+    try {
+      host = new URL(url).hostname.toLowerCase();
+    } catch {
+      return false;
+    }
+    if (OAUTH_PROVIDER_HOSTS.some((h) => hostMatches(host, h))) return true;
+    const issuer = d.getAuthIssuer();
+    if (!issuer) return false;
+    try {
+      const issuerHost = new URL(issuer).hostname.toLowerCase();
+      return !!issuerHost && hostMatches(host, issuerHost);
+    } catch {
+      return false;
+    }
+  };
+
+  return { isOwnAppOrigin, isOAuthExternalUrl };
+}
+
+export interface MainWindowDeps {
+  host: Pick<AppHost, 'isPackaged' | 'platform'>;
+  windows: Pick<WindowSystem, 'createWindow' | 'openExternal' | 'focusApp'>;
+  screens: Pick<Screens, 'getSplashWindowBounds' | 'clampWindowSizeToWorkArea' | 'getSplashWindow' | 'showErrorScreen'>;
+  getDevFrontendBaseUrl: () => string;
+  getAppBaseUrl: () => string | null;
+  getAuthIssuer: () => string | null | undefined;
+  backend: { suppressRespawn(): void; stopBackend(): unknown };
+  /** The page's readiness for sign-in callbacks; the window resets it on every full load. */
+  setRendererReady: (ready: boolean) => void;
+  appDisplayName: string;
+  appIconPath: string | null;
+  macTrafficLayout: { x: number; y: number };
+  log?: Logger;
+  now?: () => number;
+}
+
+export function createMainWindow(deps: MainWindowDeps) {
+  const log = deps.log ?? defaultLog;
+  const now = deps.now ?? Date.now;
+  const isPackaged = () => deps.host.isPackaged;
+  const policy = createOriginPolicy({
+    get isPackaged() {
+      return deps.host.isPackaged;
+    },
+    getAppBaseUrl: deps.getAppBaseUrl,
+    getAuthIssuer: deps.getAuthIssuer,
+  } as OriginPolicyDeps);
+  let mainWindow: HostWindow | null = null;
+  let devFallbackAttempted = false;
+  // Page crashes over the whole process; a new window does not clear them.
+  let rendererCrashTimes: number[] = [];
+
+  const live = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
+
+  // One failed load is reported twice: by the load call and by the window's failure event.
+  // Whichever comes second finds the error screen for that address already on its way.
+  let lastFailure: { url: string; at: number } | null = null;
+  const sameAddress = (a: string, b: string) => {
+    try {
+      return new URL(a).href === new URL(b).href;
+    } catch {
+      return a === b;
+    }
+  };
+  const showLoadFailure = (desc: string, url: string) => {
+    const t = now();
+    if (lastFailure && sameAddress(lastFailure.url, url) && t - lastFailure.at < 5000) return;
+    lastFailure = { url, at: t };
+    deps.screens.showErrorScreen(desc, url);
+  };
+  const errMsg = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+  const openExternal = (url: string, failureLine: string) => {
+    deps.windows.openExternal(url).catch((err) => log.warn(`${failureLine}: ${errMsg(err)}`));
+  };
+
+  const tryDevFallback = (): void => {
+    const win = live();
+    if (isPackaged() || devFallbackAttempted || !win) return;
+    if (deps.getDevFrontendBaseUrl() === DEV_FALLBACK_URL) return;
+    devFallbackAttempted = true;
+    log.error(`Primary frontend URL failed, falling back to ${DEV_FALLBACK_URL}`);
+    win.loadURL(DEV_FALLBACK_URL).catch((err) => log.error(`Fallback frontend load failed: ${errMsg(err)}`));
+  };
+
+  const loadMainWindowFrontend = (): void => {
+    const win = live();
+    if (!win) return;
+    if (!isPackaged()) {
+      win.loadURL(deps.getDevFrontendBaseUrl()).catch((err) => {
+        log.error(`Initial frontend load failed: ${errMsg(err)}`);
+        tryDevFallback();
+      });
+      if (!win.isDevToolsOpened()) win.openDevTools();
+      return;
+    }
+    const base = deps.getAppBaseUrl();
+    if (!base) {
+      deps.screens.showErrorScreen('Production frontend server is not running', 'http://127.0.0.1');
+      return;
+    }
+    lastFailure = null;
+    win.loadURL(base).catch((err) => {
+      log.error(`Production frontend load failed: ${errMsg(err)}`);
+      showLoadFailure(errMsg(err), base);
+    });
+  };
+
+  const onNavigation = (url: string): boolean => {
+    if (policy.isOwnAppOrigin(url)) return true;
+    const shown = loggableUrl(url);
+    if (/^https?:\/\//i.test(url)) {
+      if (policy.isOAuthExternalUrl(url)) log.info(`Opening OAuth navigation in system browser: ${shown}`);
+      else log.warn(`Opening foreign-origin navigation in system browser: ${shown}`);
+      openExternal(url, 'openExternal navigation failed');
+    } else {
+      log.warn(`Blocked in-window navigation to non-app origin: ${shown}`);
+    }
+    return false;
+  };
+
+  const onWindowOpen = (url: string): void => {
+    if (url.startsWith('https://') || url.startsWith('http://')) openExternal(url, 'openExternal for a new window failed');
+  };
+
+  const onRenderProcessGone = (win: HostWindow, reason: string, exitCode: number) => {
+    log.error(`Renderer process gone: reason=${reason} exitCode=${exitCode}`);
+    deps.setRendererReady(false);
+    const t = now();
+    rendererCrashTimes = rendererCrashTimes.filter((c) => t - c < CRASH_WINDOW_MS);
+    rendererCrashTimes.push(t);
+    if (rendererCrashTimes.length >= CRASH_LIMIT) {
+      log.error('Renderer crashed 3 times within 60s; giving up on auto-reload');
+      deps.backend.suppressRespawn();
+      try {
+        void Promise.resolve(deps.backend.stopBackend()).catch(() => undefined);
+      } catch {
+        /* the stop reports its own failures */
+      }
+      deps.screens.showErrorScreen(REPEATED_CRASH_MESSAGE, deps.getAppBaseUrl() || 'unknown');
+      return;
+    }
+    log.info('Attempting renderer reload after crash...');
+    win.reload();
+  };
+
+  const createWindow = (opts: { deferFrontendLoad?: boolean } = {}): HostWindow => {
+    devFallbackAttempted = false;
+    const bounds = deps.screens.getSplashWindowBounds();
+    const size = deps.screens.clampWindowSizeToWorkArea(bounds.width, bounds.height);
+    const win = deps.windows.createWindow({
+      width: size.width,
+      height: size.height,
+      maxWidth: size.maxWidth,
+      maxHeight: size.maxHeight,
+      show: false,
+      title: deps.appDisplayName,
+      icon: deps.appIconPath,
+      bridge: true,
+      devTools: !isPackaged(),
+      ...(deps.host.platform === 'darwin' ? { titleBarStyle: 'hiddenInset', trafficLightPosition: { ...deps.macTrafficLayout } } : {}),
+    });
+    mainWindow = win;
+
+    win.once('ready-to-show', () => {
+      if (deps.screens.getSplashWindow()) return;
+      if (win.isDestroyed()) return;
+      win.show();
+      win.focus();
+      if (deps.host.platform === 'darwin') deps.windows.focusApp();
+    });
+    if (opts.deferFrontendLoad !== true) loadMainWindowFrontend();
+
+    win.setNavigationHandler(onNavigation);
+    win.setWindowOpenHandler(onWindowOpen);
+
+    win.on('did-start-loading', (url) => log.info(`Renderer started loading: ${url ? loggableUrl(url) : '(empty-url)'}`));
+    win.on('did-stop-loading', (url) => log.info(`Renderer stopped loading: ${url ? loggableUrl(url) : '(empty-url)'}`));
+    win.on('did-finish-load', (url) => log.info(`Renderer finished loading: ${loggableUrl(url)}`));
+    win.on('console-message', (m) =>
+      log.info(`[Renderer console:${m.level}] ${scrubUrlsInText(m.message)} (${loggableUrl(m.source)}:${m.line})`),
+    );
+    win.on('unresponsive', () => log.error('Main window became unresponsive'));
+
+    win.on('did-fail-load', (f) => {
+      if (f.isMainFrame === false) {
+        log.info(`Subframe failed to load (${f.errorCode}): ${f.errorDescription} [${loggableUrl(f.url)}]`);
+        return;
+      }
+      log.error(`Renderer failed to load (${f.errorCode}): ${f.errorDescription} [${loggableUrl(f.url)}]`);
+      if (f.url.includes('ostrel_splash.html') || f.url.includes('ostrel_error.html')) return;
+      if (!isPackaged() && !devFallbackAttempted) {
+        tryDevFallback();
+        return;
+      }
+      showLoadFailure(`${f.errorDescription} (${f.errorCode})`, f.url || deps.getAppBaseUrl() || 'Unknown');
+    });
+
+    win.on('render-process-gone', (d) => onRenderProcessGone(win, d.reason, d.exitCode));
+
+    win.on('did-start-navigation', (n) => {
+      if (n.isMainFrame && !n.isInPlace) deps.setRendererReady(false);
+    });
+    win.on('closed', () => {
+      if (mainWindow === win) mainWindow = null;
+      deps.setRendererReady(false);
+    });
+    return win;
+  };
+
+  return {
+    createWindow,
+    loadMainWindowFrontend,
+    tryDevFallback,
+    getMainWindow: (): HostWindow | null => live(),
+    isOwnAppOrigin: policy.isOwnAppOrigin,
+    isOAuthExternalUrl: policy.isOAuthExternalUrl,
+    /** Times of the page crashes still counted (for checks). */
+    crashTimes: () => [...rendererCrashTimes],
+  };
+}
+
+export type MainWindowModule = ReturnType<typeof createMainWindow>;
