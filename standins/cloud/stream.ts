@@ -14,6 +14,8 @@ export interface StreamRule {
   events?: unknown[];
   /** Send this exact text instead of frames (for malformed-frame tests). */
   raw?: string;
+  /** Drop the connection once this many bytes have gone out (a stream cut off mid-way). */
+  resetAfterBytes?: number;
   /** Applies to this many streams, then goes away (default: until cleared). */
   times?: number;
 }
@@ -34,25 +36,30 @@ function validRule(rule: StreamRule): StreamRule {
   if (rule.splitAt !== undefined && (!Array.isArray(rule.splitAt) || !rule.splitAt.every(nonNegInt))) throw new Error('splitAt must be a list of byte offsets');
   if (rule.chunkBytes !== undefined && (!nonNegInt(rule.chunkBytes) || rule.chunkBytes === 0)) throw new Error('chunkBytes must be a positive integer');
   if (rule.delayMs !== undefined && !nonNegInt(rule.delayMs)) throw new Error('delayMs must be a non-negative integer');
+  if (rule.resetAfterBytes !== undefined && !nonNegInt(rule.resetAfterBytes)) throw new Error('resetAfterBytes must be a non-negative integer');
   return { ...rule };
 }
 
-/** The pieces of `body` as the rule cuts them; with no cut, one piece per frame. */
-export function cutPieces(body: Buffer, frameEnds: number[], rule: StreamRule | null): Buffer[] {
+/** Byte offsets where the rule cuts the reply; with no cut asked for, one piece per frame. */
+export function cutOffsets(length: number, frameEnds: number[], rule: StreamRule | null): number[] {
   let cuts: number[];
-  if (rule?.splitAt) cuts = rule.splitAt;
+  if (rule?.splitAt) cuts = [...rule.splitAt];
   else if (rule?.chunkBytes) {
     cuts = [];
-    for (let i = rule.chunkBytes; i < body.length; i += rule.chunkBytes) cuts.push(i);
-  } else cuts = frameEnds;
-  const sorted = [...new Set(cuts.filter((c) => c > 0 && c < body.length))].sort((a, b) => a - b);
+    for (let i = rule.chunkBytes; i < length; i += rule.chunkBytes) cuts.push(i);
+  } else cuts = [...frameEnds];
+  if (rule?.resetAfterBytes !== undefined) cuts.push(rule.resetAfterBytes);
+  return [...new Set(cuts.filter((c) => c > 0 && c < length))].sort((a, b) => a - b);
+}
+
+export function cutPieces(body: Buffer, cuts: number[]): Buffer[] {
   const pieces: Buffer[] = [];
   let start = 0;
-  for (const c of [...sorted, body.length]) {
-    pieces.push(body.subarray(start, c));
-    start = c;
+  for (const c of [...cuts, body.length]) {
+    if (c > start) pieces.push(body.subarray(start, c));
+    start = Math.max(start, c);
   }
-  return pieces.filter((p) => p.length > 0);
+  return pieces;
 }
 
 export function createStreamShaper(o: { frameDelayMs?: number } = {}): StreamShaper {
@@ -86,11 +93,20 @@ export function createStreamShaper(o: { frameDelayMs?: number } = {}): StreamSha
       });
       res.flushHeaders();
       const delay = active?.delayMs ?? o.frameDelayMs ?? 15;
-      const pieces = cutPieces(body, frameEnds, active);
+      const cut = active?.resetAfterBytes;
+      const pieces = cutPieces(body, cutOffsets(body.length, frameEnds, active));
+      let sent = 0;
       for (let i = 0; i < pieces.length; i++) {
         if (signal?.aborted || res.destroyed) return;
         if (i > 0 && delay > 0) await pause(delay);
+        if (cut !== undefined && sent >= cut) {
+          // Let the written bytes reach the client before the connection goes.
+          await pause(Math.max(delay, 20));
+          res.socket?.destroy();
+          return;
+        }
         res.write(pieces[i]);
+        sent += pieces[i].length;
       }
       res.end();
     },

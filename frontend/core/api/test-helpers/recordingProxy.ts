@@ -48,6 +48,10 @@ export async function startRecordingProxy(target: string, host = '127.0.0.1'): P
         (reply) => {
           res.writeHead(reply.statusCode ?? 502, reply.headers);
           reply.pipe(res);
+          // A reply cut off upstream is cut off here too.
+          reply.on('close', () => {
+            if (!reply.complete) res.destroy();
+          });
         },
       );
       upstream.on('error', () => res.destroy());
