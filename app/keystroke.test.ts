@@ -247,6 +247,38 @@ describe('per-system tools', () => {
     expect(windowsKeyEvents(code, type)).toEqual(events);
   });
 
+  // What the module really starts on Windows, for one press each: the fixed PowerShell switches,
+  // the encoded script whose last lines are the key events, and the helper's place and hash.
+  it.each([
+    ['KeyA', 'tap', ['Send-Key 65 0', 'Start-Sleep -Milliseconds 40', 'Send-Key 65 2']],
+    ['ArrowLeft', 'down', ['Send-Key 37 1']],
+    ['ArrowUp', 'up', ['Send-Key 38 3']],
+    ['Space', 'tap', ['Send-Key 32 0', 'Start-Sleep -Milliseconds 40', 'Send-Key 32 2']],
+    ['Digit9', 'down', ['Send-Key 57 0']],
+    ['Escape', 'up', ['Send-Key 27 2']],
+  ] as const)('Windows invocation for %s %s', async (code, type, keyLines) => {
+    const dir = mkdtempSync(join(tmpdir(), 'ostrel-ks-'));
+    dirs.push(dir);
+    const { k, runs } = make({ platform: 'win32', deps: { getUserDataDir: () => dir } });
+    k.setKeystrokeArmed(true);
+    expect(await k.injectKeystroke({ code, type })).toEqual({ ok: true });
+    expect(runs).toHaveLength(1);
+    const [run] = runs;
+    expect({ ...run, args: run.args.slice(0, 3) }).toEqual({
+      cmd: 'powershell.exe',
+      args: ['-NoProfile', '-NonInteractive', '-EncodedCommand'],
+      env: { OSTREL_KEYSTROKE_HELPER: join(dir, windowsHelperFileName()), OSTREL_KEYSTROKE_HELPER_SHA256: '' },
+      timeoutMs: 8000,
+    });
+    expect(run.args).toHaveLength(4);
+    const script = Buffer.from(run.args[3], 'base64').toString('utf16le').split('\r\n');
+    expect(script.slice(-keyLines.length)).toEqual(keyLines);
+    // Everything before the key events is the same fixed text for every key.
+    const fixed = Buffer.from(buildWindowsInvocation([], 'unused', null).args[3], 'base64').toString('utf16le').split('\r\n');
+    expect(script.slice(0, -keyLines.length)).toEqual(fixed);
+    expect(fixed.some((l) => l.includes(dir))).toBe(false);
+  });
+
   it('Windows: PowerShell with an encoded script; the helper path and hash only in the environment', () => {
     const path = "C:\\Users\\o'brien\\AppData\\Roaming\\Ostrel Studio\\" + windowsHelperFileName();
     const run = buildWindowsInvocation(windowsKeyEvents('ArrowLeft', 'tap'), path, 'ab'.repeat(32));

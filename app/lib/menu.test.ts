@@ -160,7 +160,18 @@ describe('menu templates', () => {
     const win = rowsFor('win32', true);
     const lin = rowsFor('linux', true);
     expect(win.filter((r) => !lin.includes(r))).toEqual(['File > Quit | true', 'Edit > Redo | Ctrl+Y | true']);
+    expect(win).toHaveLength(lin.length);
     expect(win.some((r) => r.startsWith('View > Reload'))).toBe(false);
+  });
+
+  it('a packaged build has the development menu without the first four View items', () => {
+    const dev = rowsFor('linux', false);
+    const devOnly = ['View > Reload | Ctrl+R | true', 'View > Force Reload | Ctrl+Shift+R | true', 'View > Toggle Developer Tools | Ctrl+Shift+I | true'];
+    const firstViewSeparator = dev.indexOf('View > --- | true');
+    expect(rowsFor('linux', true)).toEqual(dev.filter((r, i) => !devOnly.includes(r) && i !== firstViewSeparator));
+    const macDev = rowsFor('darwin', false);
+    expect(macDev.filter((r) => r.startsWith('View > ')).slice(0, 4)).toEqual([...devOnly.map((r) => r.replace('Ctrl+Shift+I', 'Alt+Command+I').replace('Ctrl+Shift+R', 'Shift+Command+R').replace('Ctrl+R', 'Command+R')), 'View > --- | true']);
+    expect(macDev.filter((r) => !r.startsWith('View > '))).toEqual(rowsFor('darwin', true).filter((r) => !r.startsWith('View > ')));
   });
 
   it('macOS dock menu', () => {
@@ -327,6 +338,9 @@ describe('menu items', () => {
     s.menu.setMenuThemeIsDark('');
     s.menu.syncAppearanceMenuChecks();
     expect(checks()).toEqual([true, false]);
+    s.menus.trigger(['View', 'Appearance', 'Dark']);
+    expect(s.win.calls).toEqual(['send desktop:set-theme "light"', 'send desktop:set-theme "dark"']);
+    expect(checks()).toEqual([false, true]);
   });
 
   it('builds the Appearance items from the theme reported before set-up', () => {
