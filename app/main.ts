@@ -19,14 +19,32 @@ import { log } from './lib/logger.ts';
 import './lib/start-crash-reporting.ts';
 
 // ── 2. The other shell modules. ─────────────────────────────────────────────────────────
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { getHost } from './platform/index.ts';
 import { quitOnSignals } from './platform/node-host.ts';
-import { createBackendProcess, type BackendWindow } from './lib/backend-process.ts';
-import { buildBackendEnv, FRONTEND_SERVER_PORT, getBackendPort, getDevFrontendBaseUrl } from './lib/env-config.ts';
+import { getWindowSystem } from './platform/window-system.ts';
+import type { BridgeEvent, HostWindow } from './platform/windows.ts';
+import { createBackendProcess } from './lib/backend-process.ts';
+import {
+  buildBackendEnv,
+  getAuthIssuer,
+  getBackendPort,
+  getCloudApiBaseUrl,
+  getDevFrontendBaseUrl,
+  getLocalApiBaseUrl,
+} from './lib/env-config.ts';
+import { getAppBaseUrl, getFrontendServerPort, startFrontendServer, stopFrontendServer } from './lib/frontend-server.ts';
+import { createMainWindow } from './lib/main-window.ts';
 import { registerProtocolClient, runBackgroundStart } from './lib/main-startup.ts';
-import { loadOrCreateMcpKey, readUserId, recordMcpSpawnPort } from './lib/mcp-config.ts';
+import { createAppMenu } from './lib/menu.ts';
+import { loadOrCreateMcpKey, readUserId, recordMcpSpawnPort, reportUserId, rotateMcpKey } from './lib/mcp-config.ts';
+import { createOAuthCallbackServer } from './lib/oauth-callback-server.ts';
+import { createOAuthDelivery } from './lib/oauth-delivery.ts';
 import { createQuitSequence } from './lib/quit-sequence.ts';
+import { createScreens } from './lib/screens.ts';
 import { createSpawnEnvBuilder } from './lib/spawn-env.ts';
+import { createInjectKeystrokeHandler, createSetKeystrokeArmedHandler } from './keystroke.ts';
 
 export const APP_DISPLAY_NAME = 'Ostrel Studio';
 /** The application's link scheme (`ostrel-studio://auth/callback`, `ostrel-studio://open`). */
@@ -37,32 +55,53 @@ const host = getHost();
 host.setName(APP_DISPLAY_NAME);
 
 // ── Module state ───────────────────────────────────────────────────────────────────────
-/** The one main window. None until the window module creates it. */
-let mainWindow: BackendWindow | null = null;
+/** macOS window-control inset and tab-bar spacing, given to the window and to the page. */
+export const MAC_TRAFFIC_LAYOUT = Object.freeze({ x: 14, y: 14, clusterW: 62, gap: 16, tabbarH: 40, homeAfterDivider: 10 });
+
+/** The icon of the main and splash windows (and the macOS dock). */
+export function resolveAppIconPath(): string | null {
+  const assets = join(host.appPath, 'app', 'assets', 'icons');
+  const exists = (p: string) => existsSync(p);
+  if (host.platform === 'darwin') {
+    const p = host.isPackaged ? join(host.resourcesPath, 'icon-mac.png') : join(assets, 'icon-mac.png');
+    return exists(p) ? p : null;
+  }
+  if (host.platform === 'win32') {
+    if (host.isPackaged && exists(join(host.resourcesPath, 'icon.ico'))) return join(host.resourcesPath, 'icon.ico');
+    if (exists(join(assets, 'icon.ico'))) return join(assets, 'icon.ico');
+  }
+  const png = join(assets, 'icon-mac.png');
+  return exists(png) ? png : null;
+}
+const APP_ICON_PATH = resolveAppIconPath();
+
+// The window system is created on first use, which comes only after the single-instance lock.
+const windows = () => getWindowSystem();
 
 /** The live main window at the moment of the call (never a copy taken at wiring time). */
-function getMainWindow(): BackendWindow | null {
-  return mainWindow;
+function getMainWindow(): HostWindow | null {
+  return mainWindowModule.getMainWindow();
 }
 
 /**
  * Delivers an event to the main window's page; without a window (none, or destroyed) the
- * event is dropped. Waiting for a page that is still loading belongs with the window.
+ * event is dropped. While the page loads, the event waits for the next page that loads
+ * completely (possibly the error screen); each call waits on its own, so order is kept.
  */
 function sendToMainRenderer(channel: string, ...payload: unknown[]): void {
   const win = getMainWindow();
   if (!win || win.isDestroyed()) return;
-  try {
-    win.webContents.send(channel, ...payload);
-  } catch (err) {
-    log.warn(`Could not send ${channel} to the page: ${err instanceof Error ? err.message : String(err)}`);
-  }
+  const deliver = () => {
+    if (win.isDestroyed()) return;
+    try {
+      win.send(channel, ...payload);
+    } catch (err) {
+      log.warn(`Could not send ${channel} to the page: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  if (win.isLoading()) win.once('did-finish-load', deliver);
+  else deliver();
 }
-
-// The page server's own idea of the app's origin and its port. Until the page server is
-// wired in, development runs use the development page address and packaged runs have none.
-const getAppBaseUrl = (): string | null => (host.isPackaged ? null : getDevFrontendBaseUrl());
-const getFrontendServerPort = (): number => FRONTEND_SERVER_PORT;
 
 // ── 3. Factories, in order: backend supervisor, callback server, screens, menu. ────────────
 const spawnEnv = createSpawnEnvBuilder({
@@ -82,57 +121,276 @@ const backend = createBackendProcess({
   buildBackendEnv: spawnEnv.buildBackendEnv,
 });
 
-// ── 4. Page channel handlers (registered with the page bridge). ───────────────────────────
+const oauthServer = createOAuthCallbackServer({ appDisplayName: APP_DISPLAY_NAME, host });
 
-// ── 5. The system's open-URL handler (deep links that launch or reach the app). ───────────
+const screens = createScreens({
+  getMainWindow,
+  appIconPath: APP_ICON_PATH,
+  windows: {
+    createWindow: (o) => windows().createWindow(o),
+    getPrimaryDisplay: () => windows().getPrimaryDisplay(),
+    focusApp: () => windows().focusApp(),
+  },
+});
 
-// ── 6. Single-instance lock (a start without it quits at once and does no ready-time work). ─
+const bridge = () => windows().bridge;
 
-// ── 7. Lifetime handlers. ────────────────────────────────────────────────────────────────
+const appMenu = createAppMenu({
+  getMainWindow,
+  sendToMainRenderer,
+  appDisplayName: APP_DISPLAY_NAME,
+  registerHandler: (channel, handler) => bridge().handle(channel, (_e, ...args) => handler(...args)),
+  openExternal: (url) => windows().openExternal(url),
+});
+
+const oauthDelivery = createOAuthDelivery({
+  consumeOAuthCallbackUrl: (url) => oauthServer.consumeOAuthCallbackUrl(url),
+  getMainWindow,
+  focusMainWindow,
+  focusMainWindowOnly: () => getMainWindow()?.focus(),
+  // Straight to the page, not deferred to the end of a load.
+  send: (channel, params) => getMainWindow()?.send(channel, params),
+  log,
+});
+
+const mainWindowModule = createMainWindow({
+  host,
+  windows: {
+    createWindow: (o) => windows().createWindow(o),
+    openExternal: (url) => windows().openExternal(url),
+    focusApp: () => windows().focusApp(),
+  },
+  screens,
+  getDevFrontendBaseUrl,
+  getAppBaseUrl,
+  getAuthIssuer,
+  backend,
+  setRendererReady: (ready) => {
+    if (!ready) oauthDelivery.setRendererNotReady();
+  },
+  appDisplayName: APP_DISPLAY_NAME,
+  appIconPath: APP_ICON_PATH,
+  macTrafficLayout: MAC_TRAFFIC_LAYOUT,
+});
+
+/** Restores a minimised main window, shows it and focuses it. */
+function focusMainWindow(): void {
+  const win = getMainWindow();
+  if (!win || win.isDestroyed()) return;
+  if (win.isMinimized()) win.restore();
+  win.show();
+  win.focus();
+  if (host.platform === 'darwin') windows().focusApp();
+}
+
+/** A fresh runtime configuration from the live getters (nothing of it is kept). */
+function getRuntimeConfig() {
+  const oauthCallbackUrl = oauthServer.getOAuthCallbackUrl();
+  const mac = host.platform === 'darwin';
+  return {
+    platform: 'desktop',
+    apiBaseUrl: getLocalApiBaseUrl(),
+    localApiBaseUrl: getLocalApiBaseUrl(),
+    cloudApiBaseUrl: getCloudApiBaseUrl(),
+    oauthCallbackUrl,
+    oauthState: oauthServer.getOAuthCallbackState(),
+    devFrontendBaseUrl: getDevFrontendBaseUrl(),
+    appBaseUrl: getAppBaseUrl(),
+    isPackaged: host.isPackaged,
+    backendListening: backend.isBackendListening(),
+    appVersion: host.getVersion(),
+    shellVersion: windows().getShellVersion() ?? '',
+    macHiddenTitleBar: mac,
+    macTrafficLayout: mac ? { ...MAC_TRAFFIC_LAYOUT } : null,
+  };
+}
+
+function registerChannelHandlers(): void {
+  const b = bridge();
+  b.handle('shell:open-external', async (_e, url) => {
+    if (typeof url === 'string' && (url.startsWith('https://') || url.startsWith('http://'))) await windows().openExternal(url);
+  });
+  const injectKeystroke = createInjectKeystrokeHandler({
+    getMainWindow,
+    isMainWindowFocused: () => {
+      const w = getMainWindow();
+      return !!w && w.isFocused() && windows().getFocusedWindow() === w;
+    },
+  });
+  b.handle('desktop:inject-keystroke', (_e, payload) => injectKeystroke(payload));
+  const setArmed = createSetKeystrokeArmedHandler();
+  b.handle('desktop:set-keystroke-armed', (_e, armed) => setArmed(armed));
+  b.handle('theme:changed', (_e, isDark) => {
+    const dark = !!isDark;
+    appMenu.setMenuThemeIsDark(dark);
+    windows().setNativeTheme(dark ? 'dark' : 'light');
+    getMainWindow()?.setBackgroundColor(dark ? '#000000' : '#f9fafb');
+    appMenu.syncAppearanceMenuChecks();
+  });
+  b.handle('desktop:get-runtime-config', () => getRuntimeConfig());
+  b.handleSync('desktop:get-runtime-config-sync', () => getRuntimeConfig());
+  b.handleSync('desktop:get-backend-listening-sync', () => backend.isBackendListening());
+  b.handle('mcp:get-config', () => {
+    const dir = host.getPath('userData');
+    const key = loadOrCreateMcpKey(dir);
+    return {
+      enabled: true,
+      key: key.key,
+      keyFingerprint: key.keyFingerprint,
+      keyFingerprintApplied: spawnEnv.getMcpKeyFingerprintApplied() ?? null,
+      keyFilePath: key.keyFilePath,
+      userId: readUserId(dir),
+      userIdApplied: spawnEnv.getMcpUserIdApplied() ?? null,
+      apiUrl: getLocalApiBaseUrl(),
+    };
+  });
+  b.handle('mcp:rotate-key', () => {
+    const key = rotateMcpKey(host.getPath('userData'));
+    return { key: key.key, keyFilePath: key.keyFilePath };
+  });
+  b.on('mcp:report-user', (_e: BridgeEvent, payload: unknown) => {
+    const userId = typeof payload === 'string' ? payload : (payload as { userId?: unknown } | null)?.userId;
+    if (typeof userId === 'string') reportUserId(host.getPath('userData'), userId);
+  });
+  b.handle('oauth:renderer-ready', () => {
+    oauthDelivery.onRendererReady();
+  });
+  b.handle('desktop:retry-connection', async () => {
+    log.info('Retry connection requested by error screen');
+    if (!backend.isBackendListening() && !backend.isQuitting()) {
+      await backend.ensureBackendRunning().catch(() => undefined);
+    }
+    if (getMainWindow()) mainWindowModule.loadMainWindowFrontend();
+  });
+  // The menu registers desktop:install-update and desktop:get-pending-update at its set-up.
+}
+
 const quitSequence = createQuitSequence({
   host,
   backend,
-  // The splash, the callback server and the page server join here as they are wired in.
+  destroySplashWindow: () => screens.destroySplashWindow(),
+  stopOAuthCallbackServer: () => oauthServer.stopOAuthCallbackServer(),
+  stopFrontendServer: () => stopFrontendServer(),
 });
+
+// In development the window loads the development page address; without one configured that
+// is the shell's own page server on 3001, which then serves the built pages.
+const servesPagesItself = () => host.isPackaged || !process.env.OSTREL_DESKTOP_DEV_FRONTEND_URL?.trim();
+
+/** Whether windows can be shown here at all (a display, or a headless run). */
+function displayProblem(): string | null {
+  if (host.platform !== 'linux' || process.env.OSTREL_CHROMIUM_HEADLESS === '1') return null;
+  if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) return null;
+  return 'No display was found (DISPLAY is not set). Start Ostrel Studio from a desktop session, or under xvfb-run.';
+}
 
 async function onReady(): Promise<void> {
   log.info(`${APP_DISPLAY_NAME} ${host.getVersion()} starting (${host.isPackaged ? 'packaged' : 'development'} build)`);
-  // About panel and dock icon (macOS), then the sign-in callback server (awaited).
+  const noDisplay = displayProblem();
+  if (noDisplay) {
+    log.error(noDisplay);
+    host.quit();
+    return;
+  }
+  // The browser that hosts the windows starts while the servers come up.
+  const windowHost = windows().launch();
+  windowHost.catch(() => undefined);
+  // About panel and dock icon exist on macOS only; this host has neither.
+  await oauthServer.startOAuthCallbackServer();
   try {
     registerProtocolClient(host, APP_PROTOCOL);
   } catch (err) {
     log.warn(`Could not register the ${APP_PROTOCOL} scheme: ${err instanceof Error ? err.message : String(err)}`);
   }
-  // Packaged page server (awaited), splash, hidden main window, menus and updater,
-  // page readiness and the cold-start deep link come here.
+  if (servesPagesItself()) await startFrontendServer();
+  try {
+    await windowHost;
+  } catch (err) {
+    log.error(`The window system could not start: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    host.quit();
+    return;
+  }
+  screens.createSplashWindow();
+  mainWindowModule.createWindow({ deferFrontendLoad: true });
+  appMenu.setupApplicationMenuAndAutoUpdater();
+  oauthDelivery.setRendererNotReady();
+  oauthDelivery.handleColdStartArgv(host.argv);
 
-  void runBackgroundStart({ backend, sendToMainRenderer });
+  void runBackgroundStart({
+    backend,
+    sendToMainRenderer,
+    loadMainWindowFrontend: () => mainWindowModule.loadMainWindowFrontend(),
+    closeSplashWindow: () => screens.closeSplashWindow(),
+  });
 
   host.on('activate', () => {
-    // Re-creating a window for a windowless app comes with the window module.
+    if (windows().getAllWindows().length === 0) {
+      if (backend.isBackendListening()) {
+        mainWindowModule.createWindow();
+      } else {
+        mainWindowModule.createWindow({ deferFrontendLoad: true });
+        backend.ensureBackendRunning().then(
+          () => mainWindowModule.loadMainWindowFrontend(),
+          () => undefined,
+        );
+      }
+    }
     if (!backend.isBackendListening() && !backend.isQuitting()) backend.ensureBackendRunning().catch(() => {});
   });
 }
 
-host.on('ready', () => {
-  onReady().catch((err) => log.error(`Start-up failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`));
+// ── 4. Page channel handlers (registered with the page bridge). ───────────────────────────
+registerChannelHandlers();
+
+// ── 5. The system's open-URL handler (deep links that launch or reach the app). ───────────
+host.on('open-url', (event, url) => {
+  event.preventDefault();
+  oauthDelivery.handleOpenUrl(url);
 });
 
-host.on('window-all-closed', () => {
-  // On macOS the app, its backend and servers keep running without a window.
-  if (host.platform !== 'darwin') host.quit();
-});
+// ── 6. Single-instance lock (a start without it quits at once and does no ready-time work). ─
+const gotInstanceLock = await host.requestSingleInstanceLock();
+if (!gotInstanceLock) {
+  log.info('Another instance is running; handed the command line over to it');
+  host.quit();
+} else {
+  host.on('second-instance', (argv) => oauthDelivery.handleSecondInstance(argv));
 
-// The updater's quit-for-update announcement calls `quitSequence.setQuittingForUpdateInstall(true)`
-// once the updater is wired in; until then every quit takes the waiting path.
+  // ── 7. Lifetime handlers. ──────────────────────────────────────────────────────────────
+  host.on('ready', () => {
+    onReady().catch((err) => log.error(`Start-up failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`));
+  });
 
-host.on('before-quit', quitSequence.onBeforeQuit);
+  host.on('window-all-closed', () => {
+    // On macOS the app, its backend and servers keep running without a window.
+    if (host.platform !== 'darwin') host.quit();
+  });
 
-// Ctrl+C and termination signals run the same orderly quit.
-quitOnSignals(host);
+  // The updater's quit-for-update announcement calls `quitSequence.setQuittingForUpdateInstall(true)`
+  // once the updater is wired in; until then every quit takes the waiting path.
 
-// The shell runs until it is asked to quit, also when nothing else holds the process open
-// (no window, and a backend that could not be started).
-setInterval(() => {}, 60 * 60 * 1000);
+  host.on('before-quit', quitSequence.onBeforeQuit);
 
-host.run();
+  // The last step of a quit: the browser and its windows go, then the process ends.
+  let windowsShutDown = false;
+  host.on('will-quit', (event) => {
+    if (windowsShutDown) return;
+    event.preventDefault();
+    windows()
+      .shutdown()
+      .catch((err) => log.warn(`Closing the windows failed: ${err instanceof Error ? err.message : String(err)}`))
+      .finally(() => {
+        windowsShutDown = true;
+        host.quit();
+      });
+  });
+
+  // Ctrl+C and termination signals run the same orderly quit.
+  quitOnSignals(host);
+
+  // The shell runs until it is asked to quit, also when nothing else holds the process open
+  // (no window, and a backend that could not be started).
+  setInterval(() => {}, 60 * 60 * 1000);
+
+  host.run();
+}

@@ -459,6 +459,8 @@ class ChromiumWindow implements HostWindow {
   // ---- HostWindow ----
 
   loadURL(url: string): Promise<void> {
+    // Loading from the moment of the call: events sent meanwhile wait for the page.
+    if (!this.destroyed) this.loading = true;
     return this.attached.then(async () => {
       // A crashed page takes no more loads: a fresh one takes its place first.
       if (this.crashed && !this.destroyed) await this.system.replacePage(this, false);
@@ -703,6 +705,7 @@ export class ChromiumWindowSystem implements WindowSystem {
   private focusedWindow: ChromiumWindow | null = null;
   colorScheme: 'dark' | 'light' | null = null;
   private browserPid: number | null = null;
+  private shellVersion: string | null = null;
   private shuttingDown = false;
   private readonly openExternalImpl: (url: string) => Promise<void>;
   private readonly executablePath: string | null;
@@ -766,6 +769,8 @@ export class ChromiumWindowSystem implements WindowSystem {
       '--disable-sync',
       '--no-first-run',
     ];
+    // Without the sandbox (as root) Chromium puts a warning bar over every window's page.
+    if (runsAsRoot()) args.push('--test-type');
     const context = await chromium.launchPersistentContext(this.o.profileDir, {
       executablePath: this.executablePath,
       headless: this.headless,
@@ -784,6 +789,19 @@ export class ChromiumWindowSystem implements WindowSystem {
     } catch {
       this.browserPid = null;
     }
+    // However the shell ends, its browser ends with it.
+    const pid = this.browserPid;
+    if (pid) {
+      process.once('exit', () => {
+        if (isAlive(pid)) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            /* gone meanwhile */
+          }
+        }
+      });
+    }
     await context.exposeBinding(BRIDGE_BINDING, (source, request) => this.onBridgeCall(source.page, source.frame, request));
     await context.exposeBinding(WINDOW_BINDING, (source, what) => {
       const win = this.ownerOf(source.page);
@@ -797,6 +815,12 @@ export class ChromiumWindowSystem implements WindowSystem {
     context.on('close', () => this.onContextClosed(context));
     const firstPage = context.pages().find((p) => p.url() === first) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
     this.spare = firstPage;
+    try {
+      const ua = String(await firstPage.evaluate('navigator.userAgent'));
+      this.shellVersion = /(?:Chrome|Chromium)\/([\d.]+)/.exec(ua)?.[1] ?? null;
+    } catch {
+      this.shellVersion = null;
+    }
     try {
       const wa = (await firstPage.evaluate(
         '({ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })',
@@ -1010,6 +1034,10 @@ export class ChromiumWindowSystem implements WindowSystem {
 
   on<E extends keyof WindowSystemEvents>(event: E, listener: (...args: WindowSystemEvents[E]) => void): () => void {
     return this.events.on(event, listener);
+  }
+
+  getShellVersion(): string | null {
+    return this.shellVersion;
   }
 
   hostProcessIds(): number[] {

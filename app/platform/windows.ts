@@ -170,6 +170,8 @@ export interface WindowSystem {
   on<E extends keyof WindowSystemEvents>(event: E, listener: (...args: WindowSystemEvents[E]) => void): () => void;
   /** Closes every window and the host; settles when the host's processes are gone. */
   shutdown(): Promise<void>;
+  /** Version of the browser that hosts the pages, once it runs. */
+  getShellVersion(): string | null;
   /** Process ids of the host's own processes (for checks that nothing is left behind). */
   hostProcessIds(): number[];
 }
