@@ -162,6 +162,20 @@ describe('errorCodeMessage in other languages', () => {
     expect(text).toBe(textAt(jaErrors, ErrorCode.EXECUTION_CANCELLED));
   });
 
+  it('shows the Japanese text of every code the catalogue translates, whatever its class, except the size limit text', async () => {
+    const shown = await inLanguage('ja', () =>
+      ALL_ERROR_CODES.map((code) => [code, errorCodeMessage({ code, detail: 'Server says no.' }, 'F')] as const),
+    );
+    for (const [code, text] of shown) {
+      expect(text, code).toBe(code === ErrorCode.UPLOAD_FILE_TOO_LARGE ? 'Server says no.' : textAt(jaErrors, code));
+    }
+    // The two codes that show only the server's text in English are translated like the rest.
+    expect(codeMessageClass(ErrorCode.MCP_FRONTEND_BASE_NOT_CONFIGURED)).toBe('server_only');
+    expect(shown.find(([code]) => code === ErrorCode.MCP_FRONTEND_BASE_NOT_CONFIGURED)![1]).toBe(
+      textAt(jaErrors, ErrorCode.MCP_FRONTEND_BASE_NOT_CONFIGURED),
+    );
+  });
+
   it('shows the server text for a code the catalogue does not know', async () => {
     const text = await inLanguage('ja', () => errorCodeMessage({ code: 'ostrel.mcp.new_thing', detail: 'サーバーの文' }, 'F'));
     expect(text).toBe('サーバーの文');
