@@ -1,0 +1,244 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestAuth, type TestAuth } from '../common/test-auth.ts';
+import { CLOUD_DB_FILE } from './db.ts';
+import { startCloudStandin, type CloudStandin } from './server.ts';
+
+const ORIGIN = 'http://127.0.0.1:3001';
+let dir: string;
+let auth: TestAuth;
+let cloud: CloudStandin;
+let owner: string;
+let viewer: string;
+let stranger: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'ostrel-cloud-routes-'));
+  auth = await createTestAuth();
+  owner = await auth.mint('user_owner', { claims: { email: 'owner@example.test' } });
+  viewer = await auth.mint('user_viewer', { claims: { email: 'Viewer@Example.test' } });
+  stranger = await auth.mint('user_stranger', { claims: { email: 'stranger@example.test' } });
+  cloud = await startCloudStandin({ port: 0, dataDir: dir, jwks: auth.jwks, issuer: auth.issuer, testKnobs: true, corsOrigins: [ORIGIN] });
+  // Everyone has signed in once, so they can be found by address.
+  for (const t of [owner, viewer, stranger]) await call('/api/projects', { token: t });
+});
+afterAll(async () => {
+  await cloud?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function call(path: string, o: { token?: string; method?: string; body?: unknown; headers?: Record<string, string> } = {}) {
+  const r = await fetch(cloud.url + path, {
+    method: o.method ?? (o.body === undefined ? 'GET' : 'POST'),
+    headers: { ...(o.token ? { authorization: `Bearer ${o.token}` } : {}), ...(o.body !== undefined ? { 'content-type': 'application/json' } : {}), ...o.headers },
+    body: o.body === undefined ? undefined : JSON.stringify(o.body),
+  });
+  const text = await r.text();
+  let json: any;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: r.status, json, text, headers: r.headers };
+}
+
+const newProject = async (token = owner, name = 'P') => (await call('/api/projects', { token, body: { name } })).json.project.id as string;
+
+describe('every cloud route needs a signed-in user', () => {
+  it.each([
+    ['GET', '/api/projects'],
+    ['POST', '/api/projects'],
+    ['GET', '/api/projects/shared'],
+    ['POST', '/api/projects/import'],
+    ['GET', '/api/projects/x'],
+    ['PATCH', '/api/projects/x'],
+    ['DELETE', '/api/projects/x'],
+    ['GET', '/api/projects/x/doc'],
+    ['PUT', '/api/projects/x/doc'],
+    ['GET', '/api/projects/x/create-state'],
+    ['PUT', '/api/projects/x/create-state'],
+    ['POST', '/api/projects/x/apply-yaml'],
+    ['GET', '/api/projects/x/export'],
+    ['POST', '/api/projects/x/duplicate'],
+    ['POST', '/api/projects/x/publish'],
+    ['DELETE', '/api/projects/x/publish'],
+    ['POST', '/api/projects/x/restore'],
+    ['POST', '/api/projects/x/touch'],
+    ['GET', '/api/projects/x/members'],
+    ['POST', '/api/projects/x/members'],
+    ['PATCH', '/api/projects/x/members/u'],
+    ['DELETE', '/api/projects/x/members/u'],
+    ['GET', '/api/recents'],
+    ['GET', '/api/apps'],
+    ['POST', '/api/apps/a/ensure-project'],
+    ['POST', '/api/apps/a/played'],
+    ['GET', '/api/apps/a/profile'],
+    ['PUT', '/api/apps/a/profile'],
+    ['DELETE', '/api/apps/a/profile'],
+    ['GET', '/api/academy/catalog'],
+    ['POST', '/api/academy/courses/c/join'],
+    ['GET', '/api/academy/progress'],
+    ['PUT', '/api/academy/progress'],
+    ['POST', '/api/academy/progress/migrate'],
+    ['POST', '/api/assistant/query'],
+    ['POST', '/api/assistant/query_stream'],
+    ['POST', '/api/mcp/device-approve'],
+    ['GET', '/api/me/api-tokens'],
+    ['POST', '/api/me/api-tokens'],
+    ['DELETE', '/api/me/api-tokens/t'],
+    ['GET', '/api/me/calibration-pool'],
+    ['GET', '/api/me/profile'],
+    ['GET', '/api/executions'],
+    ['POST', '/api/executions/ingest'],
+    ['GET', '/api/executions/e/summary'],
+    ['GET', '/api/executions/e/pipeline'],
+    ['GET', '/api/executions/e/feature-space'],
+    ['GET', '/api/executions/e/artifacts'],
+    ['GET', '/api/executions/e/artifacts/model.json'],
+    ['GET', '/api/executions/e/artifacts/s1/model.json'],
+    ['POST', '/api/bids/export'],
+  ])('%s %s', async (method, path) => {
+    const r = await call(path, { method, body: method === 'GET' || method === 'DELETE' ? undefined : {} });
+    expect(r.status).toBe(401);
+    expect(r.json).toMatchObject({ code: 'ostrel.auth.credentials_required' });
+  });
+});
+
+describe('project documents', () => {
+  it('a project without a document answers ok with none; stale saves conflict unless forced', async () => {
+    const id = await newProject();
+    expect((await call(`/api/projects/${id}/doc`, { token: owner })).json).toMatchObject({ ok: true, doc: null, revision: null });
+    const first = await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { name: 'v1', baseRevision: 0 } });
+    expect(first.json).toMatchObject({ ok: true, revision: 1 });
+    const stale = await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { name: 'v2', baseRevision: 0 } });
+    expect(stale.status).toBe(409);
+    expect(stale.json).toMatchObject({ code: 'ostrel.project.doc_conflict', currentRevision: 1 });
+    const forced = await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { name: 'v2', baseRevision: 0, force: true } });
+    expect(forced.json.revision).toBe(2);
+    expect((await call(`/api/projects/${id}/doc`, { token: owner })).json).toMatchObject({ revision: 2, doc: { name: 'v2' } });
+  });
+
+  it('export and import carry the document', async () => {
+    const id = await newProject(owner, 'Round trip');
+    await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { execGraph: { nodes: [{ id: 'n' }] } } });
+    const yaml = (await call(`/api/projects/${id}/export`, { token: owner })).text;
+    const imported = (await call('/api/projects/import', { token: stranger, body: { yaml } })).json.project;
+    expect(imported).toMatchObject({ name: 'Round trip', ownerId: 'user_stranger' });
+    expect((await call(`/api/projects/${imported.id}/doc`, { token: stranger })).json.doc).toEqual({ execGraph: { nodes: [{ id: 'n' }] } });
+  });
+});
+
+describe('members and roles', () => {
+  it('a viewer reads but cannot change; an editor saves; only the owner manages members', async () => {
+    const id = await newProject();
+    const invite = await call(`/api/projects/${id}/members`, { token: owner, body: { email: 'viewer@example.TEST', role: 'viewer' } });
+    expect(invite.json.member).toMatchObject({ userId: 'user_viewer', role: 'viewer' });
+    expect((await call(`/api/projects/${id}`, { token: viewer })).json.project).toMatchObject({ role: 'viewer' });
+    expect((await call('/api/projects/shared', { token: viewer })).json.projects.map((p: { id: string }) => p.id)).toContain(id);
+    expect((await call(`/api/projects/${id}/doc`, { token: viewer, method: 'PUT', body: {} })).json.code).toBe('ostrel.project.forbidden');
+    expect((await call(`/api/projects/${id}/members`, { token: viewer, body: { email: 'stranger@example.test', role: 'viewer' } })).json.code).toBe(
+      'ostrel.project.member_forbidden',
+    );
+    await call(`/api/projects/${id}/members/user_viewer`, { token: owner, method: 'PATCH', body: { role: 'editor' } });
+    expect((await call(`/api/projects/${id}/doc`, { token: viewer, method: 'PUT', body: { name: 'by editor' } })).status).toBe(200);
+    expect((await call(`/api/projects/${id}`, { token: stranger })).status).toBe(403);
+  });
+
+  it.each([
+    ['an unknown address', { email: 'nobody@example.test', role: 'viewer' }, 404, 'ostrel.project.member_user_not_found'],
+    ['the owner', { email: 'owner@example.test', role: 'viewer' }, 409, 'ostrel.project.member_already_exists'],
+    ['an unknown role', { email: 'stranger@example.test', role: 'admin' }, 422, 'ostrel.project.member_invalid_role'],
+  ])('inviting %s is refused', async (_label, body, status, code) => {
+    const id = await newProject();
+    const r = await call(`/api/projects/${id}/members`, { token: owner, body });
+    expect(r.status).toBe(status);
+    expect(r.json.code).toBe(code);
+  });
+});
+
+describe('API tokens and MCP device sign-in', () => {
+  it('a minted token works as a bearer until revoked, and only its hash is stored', async () => {
+    const minted = (await call('/api/me/api-tokens', { token: owner, body: { name: 'cli', ttlDays: 7 } })).json.token;
+    expect(minted.token).toMatch(/^ost_/);
+    expect((await call('/api/me/profile', { token: minted.token })).json).toMatchObject({ userId: 'user_owner' });
+    expect((await call('/api/me/api-tokens', { token: owner, body: { name: 'cli', ttlDays: 7 } })).json.code).toBe('ostrel.me.api_token_name_conflict');
+    const listed = (await call('/api/me/api-tokens', { token: owner })).json.tokens;
+    expect(listed.find((t: { id: string }) => t.id === minted.id)).toMatchObject({ name: 'cli', lastUsedAt: expect.any(String) });
+    expect(JSON.stringify(listed)).not.toContain(minted.token);
+    const db = new Database(join(dir, CLOUD_DB_FILE), { readonly: true });
+    try {
+      expect(JSON.stringify(db.prepare('SELECT * FROM api_tokens').all())).not.toContain(minted.token);
+    } finally {
+      db.close();
+    }
+    await call(`/api/me/api-tokens/${minted.id}`, { token: owner, method: 'DELETE' });
+    expect((await call('/api/me/profile', { token: minted.token })).json).toMatchObject({ code: 'ostrel.auth.token_invalid' });
+    expect((await call(`/api/me/api-tokens/${minted.id}`, { token: owner, method: 'DELETE' })).json.code).toBe('ostrel.me.api_token_not_found');
+  });
+
+  it('a device code, once approved by the user, yields a working token once', async () => {
+    const code = (await call('/api/mcp/device-code', { body: { clientName: 'Editor plugin' } })).json;
+    expect(code.userCode).toMatch(/^[A-Z0-9]{8}$/);
+    expect((await call('/api/mcp/device-token', { body: { deviceCode: code.deviceCode } })).json).toEqual({ ok: true, status: 'pending' });
+    expect((await call('/api/mcp/device-approve', { token: owner, body: { userCode: code.userCode.toLowerCase() } })).json).toEqual({ ok: true, name: 'Editor plugin' });
+    const issued = (await call('/api/mcp/device-token', { body: { deviceCode: code.deviceCode } })).json;
+    expect(issued).toMatchObject({ status: 'approved', accessToken: expect.stringMatching(/^ost_/) });
+    expect((await call('/api/me/profile', { token: issued.accessToken })).json.userId).toBe('user_owner');
+    expect((await call('/api/mcp/device-token', { body: { deviceCode: code.deviceCode } })).status).toBe(404);
+    expect((await call('/api/mcp/device-approve', { token: owner, body: { userCode: 'ZZZZZZZZ' } })).json.code).toBe('ostrel.mcp.device_code_not_found');
+  });
+});
+
+describe('pushed runs', () => {
+  const run = (id: string, name = 'model.json') => ({
+    execution: { executionId: id, status: 'completed', startedAt: '2024-05-01T10:00:00Z' },
+    result: { metrics: { accuracy: 0.8 } },
+    pipeline: { nodes: [] },
+    artifacts: [{ name, contentType: 'application/json', dataBase64: Buffer.from('{"w":1}').toString('base64') }],
+  });
+
+  it('are stored for their user, read back, and refused to anyone else', async () => {
+    expect((await call('/api/executions/ingest', { token: owner, body: run('run-1') })).json).toMatchObject({ ok: true, artifacts: 1 });
+    expect((await call('/api/executions/run-1/summary', { token: owner })).json.summary).toMatchObject({ executionId: 'run-1', metrics: { accuracy: 0.8 } });
+    expect((await call('/api/executions/run-1/artifacts/model.json', { token: owner })).text).toBe('{"w":1}');
+    expect((await call('/api/executions/run-1/summary', { token: stranger })).status).toBe(403);
+    expect((await call('/api/executions/ingest', { token: stranger, body: run('run-1') })).status).toBe(403);
+    expect((await call('/api/executions', { token: stranger })).json.executions).toEqual([]);
+  });
+
+  it.each(['../escape.json', '.hidden', 'a/b'])('an artifact named %j is refused', async (name) => {
+    const r = await call('/api/executions/ingest', { token: owner, body: run('run-bad', name) });
+    expect(r.status).toBe(422);
+  });
+});
+
+describe('failures on request and CORS', () => {
+  it('answers a preflight for the configured origin with the headers the pages send', async () => {
+    const r = await fetch(`${cloud.url}/api/projects`, {
+      method: 'OPTIONS',
+      headers: { origin: ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,x-desktop-version' },
+    });
+    expect(r.status).toBe(204);
+    expect(r.headers.get('access-control-allow-headers')).toMatch(/X-Desktop-Version/);
+    const other = await fetch(`${cloud.url}/api/projects`, { method: 'OPTIONS', headers: { origin: 'http://evil.example', 'access-control-request-method': 'GET' } });
+    expect(other.status).toBe(403);
+  });
+
+  it.each([
+    [426, { minimumRequiredVersion: '2.0.0', code: 'ostrel.desktop.upgrade_required' }, { 'x-ostrel-min-desktop-version': '2.0.0' }],
+    [429, { code: 'ostrel.request.rate_limited', detail: 'Slow down' }, { 'retry-after': '12' }],
+    [503, { code: 'ostrel.project.service_unavailable', detail: 'Down' }, {}],
+  ])('gives %s with its body and headers, readable from the page', async (status, body, headers) => {
+    await call('/_test/failures', { body: { pathPrefix: '/api/recents', kind: 'status', status, body, headers, times: 1 } });
+    const r = await call('/api/recents', { token: owner, headers: { origin: ORIGIN } });
+    expect(r.status).toBe(status);
+    expect(r.json).toEqual(body);
+    for (const [k, v] of Object.entries(headers)) expect(r.headers.get(k)).toBe(v);
+    expect(r.headers.get('access-control-expose-headers')).toMatch(/retry-after, x-ostrel-min-desktop-version/);
+    expect((await call('/api/recents', { token: owner })).status).toBe(200);
+  });
+});
