@@ -222,6 +222,7 @@ export function createMainWindow(deps: MainWindowDeps) {
     mainWindow = win;
 
     win.once('ready-to-show', () => {
+      log.info('Main window first paint');
       if (deps.screens.getSplashWindow()) return;
       if (win.isDestroyed()) return;
       win.show();

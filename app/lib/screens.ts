@@ -273,6 +273,7 @@ export function createScreens(deps: ScreensDeps) {
     });
     win.once('ready-to-show', () => {
       if (win.isDestroyed()) return;
+      log.info('Splash window shown');
       win.show();
       if (platform === 'darwin') deps.windows.focusApp();
     });

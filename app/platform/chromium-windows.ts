@@ -808,7 +808,9 @@ export class ChromiumWindowSystem implements WindowSystem {
       if (!win) return;
       const text = String(what);
       if (text.startsWith('open:')) return win.onWindowOpenRequest(text.slice(5));
-      if (source.frame === source.page.mainFrame()) win.onWindowEvent(text);
+      // The blank page a new window opens with is not the window's first paint.
+      const blank = /^(data|about):/.test(source.frame.url());
+      if (source.frame === source.page.mainFrame() && !(blank && text === 'paint')) win.onWindowEvent(text);
     });
     await context.addInitScript({ content: WINDOW_STATE_SCRIPT });
     context.on('page', (page) => this.onNewPage(page));
