@@ -1,0 +1,132 @@
+// The whole shell as a user starts it (headless Chromium): start-up to the loaded page, a second
+// start handing over its links, and a quit that leaves no process of the run behind.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from './platform/chromium-path.ts';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const chromium = process.env.OSTREL_CHROMIUM_PATH ?? findChromium();
+
+let dir = '';
+let pages: Server;
+let pagesUrl = '';
+let first: ChildProcess | null = null;
+let output = '';
+
+function freePort(): Promise<number> {
+  return new Promise((r) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => r(p));
+    });
+  });
+}
+
+function shellEnv(backendPort: number): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    OSTREL_CHROMIUM_PATH: chromium ?? '',
+    OSTREL_CHROMIUM_HEADLESS: '1',
+    OSTREL_USER_DATA_DIR: join(dir, 'user data'),
+    OSTREL_LOG_DIR: join(dir, 'logs'),
+    OSTREL_DESKTOP_PYTHON: process.execPath,
+    OSTREL_DESKTOP_DEV_FRONTEND_URL: pagesUrl,
+    PORT: String(backendPort),
+  };
+}
+
+function startShell(args: string[], env: NodeJS.ProcessEnv, onOut?: (s: string) => void) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'app', 'main.ts'), ...args], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.setEncoding('utf8').on('data', (d: string) => onOut?.(d));
+  child.stderr!.setEncoding('utf8').on('data', (d: string) => onOut?.(d));
+  return child;
+}
+
+async function waitFor(cond: () => boolean, ms = 60_000, what = 'condition') {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; output so far:\n${output.slice(-3000)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Processes whose environment names this run's folder: the shell, its browser and its backend. */
+function processesOfRun(): number[] {
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      if (readFileSync(`/proc/${name}/environ`, 'latin1').includes(dir)) out.push(Number(name));
+    } catch {
+      /* gone, or not ours to read */
+    }
+  }
+  return out;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'ostrel-main-'));
+  pages = createServer((req, res) => {
+    res.setHeader('content-type', 'text/html');
+    res.end('<!doctype html><title>Ostrel Studio</title><h1>pages</h1>');
+  }).listen(0, '127.0.0.1');
+  await new Promise((r) => pages.once('listening', r));
+  pagesUrl = `http://127.0.0.1:${(pages.address() as { port: number }).port}`;
+});
+
+afterAll(async () => {
+  if (first && first.exitCode === null) first.kill('SIGKILL');
+  pages?.close();
+  for (const pid of dir ? processesOfRun() : []) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  }
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe.runIf(process.platform === 'linux' && !!chromium)('shell start-up, second start and quit', () => {
+  it('starts, hands a second start to the first, queues its sign-in link and leaves nothing behind on quit', async () => {
+    const env = shellEnv(await freePort());
+    first = startShell([], env, (d) => (output += d));
+    const exited = new Promise<number | null>((r) => first!.once('exit', (c) => r(c)));
+    await waitFor(() => output.includes(`Renderer finished loading: ${pagesUrl}/`), 90_000, 'the page to load');
+    await waitFor(() => output.includes('Main window first paint'), 30_000, 'the first paint');
+    expect(output).toContain('Backend ready');
+
+    // A second start with the focus link goes to the first and ends with 0.
+    let secondOut = '';
+    const second = startShell(['ostrel-studio://open'], env, (d) => (secondOut += d));
+    const secondCode = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)));
+    expect(secondCode).toBe(0);
+    expect(secondOut).toContain('Another instance is running');
+
+    // With a sign-in callback link carrying the live state, the first queues it for the page.
+    const stateFile = join(dir, 'user data', 'desktop-oauth-state.json');
+    if (output.includes('OAuth callback server listening') && existsSync(stateFile)) {
+      const { state } = JSON.parse(readFileSync(stateFile, 'utf8')) as { state: string };
+      const third = startShell([`ostrel-studio://auth/callback?desktop_state=${state}&exchange_token=abc`], env);
+      expect(await new Promise<number | null>((r) => third.once('exit', (c) => r(c)))).toBe(0);
+      await waitFor(() => output.includes('Renderer not ready, queuing OAuth callback params'), 20_000, 'the callback to be queued');
+      expect(output).not.toContain('exchange_token=abc');
+    }
+
+    const before = processesOfRun();
+    expect(before).toContain(first.pid);
+    expect(before.length).toBeGreaterThanOrEqual(3); // the shell, the browser, the backend
+    first.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    await waitFor(() => processesOfRun().length === 0, 20_000, 'every process of the run to end');
+  });
+});
