@@ -1,0 +1,99 @@
+// A yes-or-no question in a modal: `confirm(...)` shows it and resolves with the answer; the
+// returned `ConfirmDialogHost` must be rendered for the question to show. Closing the dialog by
+// Escape, the overlay or its close button answers no. A new question while one is open answers
+// the open one no first, and a view that goes away while asking answers no, so no caller waits
+// forever.
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Button, type ButtonVariant } from '../../shell/ui/Button.tsx';
+import { Modal } from './Modal.tsx';
+
+export interface ConfirmOptions {
+  title: ReactNode;
+  message?: ReactNode;
+  confirmLabel?: ReactNode;
+  cancelLabel?: ReactNode;
+  /** The confirm button's look; "primary" by default. */
+  confirmVariant?: ButtonVariant;
+}
+
+interface Question extends ConfirmOptions {
+  resolve: (answer: boolean) => void;
+}
+
+export interface ConfirmDialog {
+  confirm: (options: ConfirmOptions) => Promise<boolean>;
+  ConfirmDialogHost: () => ReactNode;
+}
+
+function createQuestionSlot() {
+  let current: Question | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => current,
+    set(next: Question | null) {
+      current = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+export function useConfirmDialog(): ConfirmDialog {
+  const [slot] = useState(createQuestionSlot);
+
+  const answer = useCallback(
+    (value: boolean) => {
+      const question = slot.get();
+      if (!question) return;
+      slot.set(null);
+      question.resolve(value);
+    },
+    [slot],
+  );
+
+  const confirm = useCallback(
+    (options: ConfirmOptions) => {
+      answer(false);
+      return new Promise<boolean>((resolve) => slot.set({ ...options, resolve }));
+    },
+    [slot, answer],
+  );
+
+  useEffect(() => () => answer(false), [answer]);
+
+  const ConfirmDialogHost = useMemo(() => {
+    function Host() {
+      const { t } = useTranslation('common');
+      const question = useSyncExternalStore(slot.subscribe, slot.get, slot.get);
+      return (
+        <Modal
+          isOpen={question !== null}
+          onClose={() => answer(false)}
+          title={question?.title}
+          maxWidth="sm"
+          footer={
+            <>
+              <Button variant="secondary" onClick={() => answer(false)}>
+                {question?.cancelLabel ?? t('actions.cancel')}
+              </Button>
+              <Button variant={question?.confirmVariant ?? 'primary'} onClick={() => answer(true)} autoFocus>
+                {question?.confirmLabel ?? t('actions.confirm')}
+              </Button>
+            </>
+          }
+        >
+          {question?.message}
+        </Modal>
+      );
+    }
+    return Host;
+  }, [slot, answer]);
+
+  return { confirm, ConfirmDialogHost };
+}
