@@ -64,7 +64,7 @@ describe('wiring rules of the connect gesture', () => {
     const out = checkConnection({ source: 'bandpass_filter', sourceHandle: 'out', target: 'classic_ml', targetHandle: 'in' }, nodes, ctx);
     expect(out).toEqual({
       ok: false,
-      refusal: { code: 'typeMismatch', sourcePort: 'out', sourceType: 'eeg', targetPort: 'in', targetType: 'features' },
+      refusal: { code: 'typeMismatch', sourceNode: 'Bandpass Filter', sourcePort: 'out', sourceType: 'eeg', targetNode: 'Classic ML', targetPort: 'in', targetType: 'features' },
     });
   });
 

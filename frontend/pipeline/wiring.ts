@@ -53,7 +53,7 @@ export type WireRefusal =
   | { code: 'selfLoop'; node: string }
   | { code: 'notAnOutput'; node: string; port: string }
   | { code: 'notAnInput'; node: string; port: string }
-  | { code: 'typeMismatch'; sourcePort: string; sourceType: string; targetPort: string; targetType: string }
+  | { code: 'typeMismatch'; sourceNode: string; sourcePort: string; sourceType: string; targetNode: string; targetPort: string; targetType: string }
   | { code: 'sidecarNotAccepted'; node: string };
 
 export type WireCheck = { ok: true } | { ok: false; refusal: WireRefusal };
@@ -97,7 +97,15 @@ export function checkConnection(wire: WireRequest, nodes: readonly WireNode[], c
   if (out && inp && out.type !== inp.type && out.type !== ANY_PORT_TYPE && inp.type !== ANY_PORT_TYPE) {
     return {
       ok: false,
-      refusal: { code: 'typeMismatch', sourcePort: out.name, sourceType: out.type, targetPort: inp.name, targetType: inp.type },
+      refusal: {
+        code: 'typeMismatch',
+        sourceNode: displayName(source, sd),
+        sourcePort: out.name,
+        sourceType: out.type,
+        targetNode: displayName(target, td),
+        targetPort: inp.name,
+        targetType: inp.type,
+      },
     };
   }
   if (source.data.type === BEHAVIORAL_RECORDING_TYPE && !canAttachBehavioralSidecar(target.data.type, target.data.category, ctx)) {

@@ -1,0 +1,182 @@
+// The node card of the canvas: category colour and icon, name and subtitle, one row per port
+// with its handle, validation mark, metric chips, a live input summary for behavioral
+// recordings, and the visualization button.
+import { createContext, memo, useContext, useMemo } from 'react';
+import { Handle, Position, useConnection, type NodeProps, type NodeTypes } from '@xyflow/react';
+import { useTranslation } from 'react-i18next';
+import { categoryDisplay, metricChips, nodeTexts, resolveCategory, visualizationAccess } from './nodeDisplay.ts';
+import { useCanvasRunState } from './seams.ts';
+import { useNodeTypesStore, usePipelineStore } from './stores.ts';
+import { groupPortChips, portFallbackLabels, portTooltip, type DataSummary } from './textLookups.ts';
+import { DEFAULT_SOURCE_HANDLE, DEFAULT_TARGET_HANDLE, type CanvasNode, type PortSpec } from './types.ts';
+
+export interface CanvasCardContext {
+  readOnly: boolean;
+  dataSummary: DataSummary | null;
+  /** Opens the node visualization dialog; absent while no dialog is registered. */
+  openVisualization?: (nodeId: string) => void;
+}
+
+export const CardContext = createContext<CanvasCardContext>({ readOnly: false, dataSummary: null });
+
+/** The handles of this node that have a wire, as one text (so a card redraws only when it changes). */
+function connectedKey(edges: readonly { source: string; target: string; sourceHandle: string; targetHandle: string }[], id: string): string {
+  const out: string[] = [];
+  for (const e of edges) {
+    if (e.source === id) out.push(e.sourceHandle);
+    if (e.target === id) out.push(e.targetHandle);
+  }
+  return out.sort().join('\u0000');
+}
+
+interface Row {
+  key: string;
+  label: string;
+  handle?: string;
+  tooltip?: string;
+  eval?: boolean;
+}
+
+function portRows(ports: readonly PortSpec[], connected: ReadonlySet<string>, showEval: boolean): Row[] {
+  const rows: Row[] = [];
+  for (const chip of groupPortChips(ports, connected, { showUnconnectedEval: showEval })) {
+    for (const p of chip.visiblePorts) rows.push({ key: p.name, label: p.name, handle: p.name, tooltip: `${portTooltip(p)}\n\n${chip.tooltip}`, eval: p.split === 'eval' });
+  }
+  return rows;
+}
+
+function CustomNodeCard({ id, data, selected }: NodeProps<CanvasNode>) {
+  const { t } = useTranslation('nodes');
+  const ctx = useContext(CardContext);
+  const descriptor = useNodeTypesStore((s) => s.byId[data.type]);
+  const connected = usePipelineStore((s) => connectedKey(s.edges, id));
+  const connecting = useConnection((c) => c.inProgress);
+  const run = useCanvasRunState();
+
+  const category = resolveCategory(data, descriptor);
+  const look = categoryDisplay(category);
+  const texts = nodeTexts(data.type, descriptor, data.label);
+  const connectedSet = useMemo(() => new Set(connected ? connected.split('\u0000') : []), [connected]);
+
+  const { inputs, outputs } = useMemo(() => {
+    const hasPorts = !!descriptor && ((descriptor.inputs?.length ?? 0) > 0 || (descriptor.outputs?.length ?? 0) > 0);
+    if (hasPorts) {
+      return {
+        inputs: portRows(descriptor!.inputs ?? [], connectedSet, connecting),
+        outputs: portRows(descriptor!.outputs ?? [], connectedSet, connecting),
+      };
+    }
+    const fb = portFallbackLabels({ data }, descriptor, null, ctx.dataSummary);
+    const ins: Row[] = fb.inputs.map((label, i) => ({ key: `in-${i}`, label, handle: i === 0 ? DEFAULT_TARGET_HANDLE : undefined }));
+    const outs: Row[] = fb.outputs.map((label, i) => ({ key: `out-${i}`, label, handle: i === 0 ? DEFAULT_SOURCE_HANDLE : undefined }));
+    if (ins.length === 0 && category !== 'data') ins.push({ key: 'in', label: '', handle: DEFAULT_TARGET_HANDLE });
+    if (outs.length === 0) outs.push({ key: 'out', label: '', handle: DEFAULT_SOURCE_HANDLE });
+    return { inputs: ins, outputs: outs };
+    // `t` is listed so that the labels follow a language change.
+  }, [descriptor, connectedSet, connecting, data, ctx.dataSummary, category, t]);
+
+  const invalid = data.valid === false;
+  const errors = Array.isArray(data.errors) ? data.errors : [];
+  const completed = run.completedNodeIds.includes(id);
+  const chips = metricChips(data.executionMetrics as Record<string, unknown> | undefined);
+  const access = visualizationAccess({ id, data }, category, run);
+  const ui = (data.uiState ?? {}) as { eventCount?: number; pressedKeys?: string[]; currentLabel?: string | null };
+  const keyMapping = data.type === 'behavioral_recording' ? (data.config?.keyMapping as Record<string, unknown> | undefined) : undefined;
+
+  const classes = ['ostrel-node'];
+  if (selected) classes.push('ostrel-node--selected');
+  if (invalid) classes.push('ostrel-node--invalid');
+  if (completed) classes.push('ostrel-node--completed');
+
+  return (
+    <div className={classes.join(' ')} style={{ ['--node-color' as string]: look.color }} data-testid={`node-${id}`} data-node-type={data.type}>
+      <div className="ostrel-node__header" title={texts.description || undefined}>
+        <span className="ostrel-node__icon" aria-hidden="true">
+          {look.icon}
+        </span>
+        <div className="ostrel-node__titles">
+          <div className="ostrel-node__name">{texts.name || t('labelFallback')}</div>
+          {texts.subtitle ? <div className="ostrel-node__subtitle">{texts.subtitle}</div> : null}
+        </div>
+        {descriptor?.maturity ? <span className={`ostrel-node__maturity ostrel-node__maturity--${descriptor.maturity}`}>{descriptor.maturity}</span> : null}
+        {invalid ? (
+          <span
+            className="ostrel-node__invalid"
+            role="img"
+            aria-label={errors[0] ?? (t('validation.fallbackMessage') as string)}
+            title={errors.length > 1 ? [t('validation.allErrors'), ...errors.map((e) => `• ${e}`)].join('\n') : errors[0] ?? (t('validation.fallbackMessage') as string)}
+          >
+            !
+          </span>
+        ) : null}
+      </div>
+
+      <div className="ostrel-node__ports">
+        <div className="ostrel-node__port-col ostrel-node__port-col--in">
+          {inputs.some((r) => r.label) ? <div className="ostrel-node__port-caption">{t('ports.inputs')}</div> : null}
+          {inputs.map((r) => (
+            <div key={r.key} className={`ostrel-node__port${r.eval ? ' ostrel-node__port--eval' : ''}`} title={r.tooltip}>
+              {r.handle ? <Handle type="target" position={Position.Left} id={r.handle} className="ostrel-handle ostrel-handle--in" /> : null}
+              <span>{r.label}</span>
+            </div>
+          ))}
+        </div>
+        <div className="ostrel-node__port-col ostrel-node__port-col--out">
+          {outputs.some((r) => r.label) ? <div className="ostrel-node__port-caption">{t('ports.outputs')}</div> : null}
+          {outputs.map((r) => (
+            <div key={r.key} className={`ostrel-node__port${r.eval ? ' ostrel-node__port--eval' : ''}`} title={r.tooltip}>
+              <span>{r.label}</span>
+              {r.handle ? <Handle type="source" position={Position.Right} id={r.handle} className="ostrel-handle ostrel-handle--out" /> : null}
+            </div>
+          ))}
+        </div>
+      </div>
+
+      {chips.length > 0 ? (
+        <div className="ostrel-node__metrics">
+          {chips.map((c) => (
+            <span key={c.key} className="ostrel-node__metric">
+              {t(`metric.${c.key}`)} <strong>{c.value}</strong>
+            </span>
+          ))}
+        </div>
+      ) : null}
+
+      {data.type === 'behavioral_recording' ? (
+        <div className="ostrel-node__behavioral">
+          <span>{t('behavioral.keysMapped', { count: keyMapping ? Object.keys(keyMapping).length : 0 })}</span>
+          {typeof ui.eventCount === 'number' ? <span>{t('behavioral.events', { count: ui.eventCount })}</span> : null}
+          {ui.pressedKeys?.length ? <span className="ostrel-node__keys">{ui.pressedKeys.join(' ')}</span> : null}
+        </div>
+      ) : null}
+
+      {ctx.openVisualization ? (
+        <button
+          type="button"
+          className="ostrel-node__vis nodrag"
+          disabled={!access.enabled}
+          title={
+            (access.reason === 'interactive'
+              ? t('visualization.noneForInteractiveApp')
+              : access.reason === 'behavioral'
+                ? t('visualization.openBehavioral')
+                : access.enabled
+                  ? t('visualization.open')
+                  : t('visualization.locked')) as string
+          }
+          onClick={(e) => {
+            e.stopPropagation();
+            ctx.openVisualization?.(id);
+          }}
+        >
+          ◉
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export const CustomNode = memo(CustomNodeCard);
+
+/** The card under both keys nodes arrive with. */
+export const canvasNodeTypes: NodeTypes = { custom: CustomNode as NodeTypes[string], customNode: CustomNode as NodeTypes[string] };

@@ -1,0 +1,315 @@
+// The graph canvas: the pipeline store's shown graph on the canvas widget, with the wiring rules
+// on the connect gesture (a refused wire says why), drops from the palette, the keyboard
+// shortcuts, automatic layout for graphs without usable positions, and the node visualization
+// dialog. Read-only in deploy mode or when forced: nodes stay selectable, nothing moves, wires
+// or goes away. Needs the canvas widget's provider above it.
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import {
+  Background,
+  ConnectionMode,
+  Controls,
+  MiniMap,
+  ReactFlow,
+  useNodesInitialized,
+  useReactFlow,
+  type Connection,
+  type EdgeChangeset,
+  type FinalConnectionState,
+  type NodeChangeset,
+} from '@xyflow/react';
+import { useTranslation } from 'react-i18next';
+import { addToast, ToastDuration } from '../core/toasts/index.ts';
+import { addNodeOfType, captureNodeAdded, captureNodeDeleted, PALETTE_DRAG_MIME, setCanvasViewCentre } from './canvasActions.ts';
+import { useCanvasShortcuts, type CanvasShortcut } from './canvasShortcuts.ts';
+import { CardContext, canvasNodeTypes, type CanvasCardContext } from './CustomNode.tsx';
+import { useEditorUiStore } from './editorUiStore.ts';
+import { LAYOUT_NODE_HEIGHT, LAYOUT_NODE_WIDTH, layeredPositions, needsAutoLayout } from './layout.ts';
+import { categoryDisplay, classLabelsFor, dataSourceSignature, findDataSourceNode } from './nodeDisplay.ts';
+import type { CanvasEdgeChange, CanvasNodeChange } from './pipelineStore.ts';
+import { CanvasAnalyticsEvent, captureCanvasEvent, nodeVisualizationModal, useCanvasRunState } from './seams.ts';
+import { nodeTypesStore, usePipelineStore } from './stores.ts';
+import type { CanvasEdge, CanvasNode } from './types.ts';
+import { checkConnection, refusalTextKey, type WireRefusal, type WireRequest } from './wiring.ts';
+import '@xyflow/react/dist/style.css';
+import './pipeline.css';
+
+export interface PipelineCanvasProps {
+  forceReadOnly?: boolean;
+}
+
+const DELETE_KEYS = ['Delete', 'Backspace'];
+const REFUSAL_SHOWN_MS = 6000;
+
+function wiringContext() {
+  return { getNodeType: nodeTypesStore.getNodeType, policy: nodeTypesStore.wiringPolicy };
+}
+
+/** The wire a finished connect gesture meant, in source-to-target order. */
+function wireOf(state: FinalConnectionState): WireRequest | null {
+  if (!state.fromNode || !state.toNode || !state.fromHandle) return null;
+  const fromIsSource = state.fromHandle.type !== 'target';
+  const fromHandle = state.fromHandle.id ?? null;
+  const toHandle = state.toHandle?.id ?? null;
+  return fromIsSource
+    ? { source: state.fromNode.id, sourceHandle: fromHandle, target: state.toNode.id, targetHandle: toHandle }
+    : { source: state.toNode.id, sourceHandle: toHandle, target: state.fromNode.id, targetHandle: fromHandle };
+}
+
+export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
+  const { t } = useTranslation('app');
+  const nodes = usePipelineStore((s) => s.nodes);
+  const edges = usePipelineStore((s) => s.edges);
+  const graphSection = usePipelineStore((s) => s.graphSection);
+  const canvasId = usePipelineStore((s) => s.canvasId);
+  const mode = useEditorUiStore((s) => s.mode);
+  const handleNodeSelect = useEditorUiStore((s) => s.handleNodeSelect);
+  const readOnly = forceReadOnly || mode === 'deploy';
+  const flow = useReactFlow<CanvasNode, CanvasEdge>();
+  const wrapper = useRef<HTMLDivElement>(null);
+  const run = useCanvasRunState();
+  const [refusal, setRefusal] = useState<{ text: string; at: number } | null>(null);
+  const [visNodeId, setVisNodeId] = useState<string | null>(null);
+
+  // Nodes without usable positions are drawn where a layered layout puts them, and the store
+  // takes those positions (not as an undo step).
+  const shownNodes = useMemo(() => {
+    if (!needsAutoLayout(nodes)) return nodes;
+    const positions = layeredPositions(nodes, edges);
+    return nodes.map((n) => ({ ...n, position: positions[n.id] }));
+  }, [nodes, edges]);
+  useEffect(() => {
+    if (shownNodes === nodes) return;
+    usePipelineStore.getState().applyPositions(Object.fromEntries(shownNodes.map((n) => [n.id, n.position])), { record: false });
+    requestAnimationFrame(() => void flow.fitView({ padding: 0.2 }));
+  }, [shownNodes, nodes, flow]);
+
+  // A graph that arrives on the canvas (at start, from another section or project) is brought
+  // into view once its nodes are measured; nodes added one by one never move the view.
+  const nodesInitialized = useNodesInitialized();
+  const pendingFit = useRef(true);
+  useEffect(() => {
+    pendingFit.current = usePipelineStore.getState().nodes.length > 0;
+  }, [graphSection, canvasId]);
+  useEffect(() => {
+    if (!nodesInitialized || !pendingFit.current) return;
+    pendingFit.current = false;
+    void flow.fitView({ padding: 0.2, maxZoom: 1.2 });
+  }, [nodesInitialized, flow, graphSection, canvasId]);
+
+  useEffect(() => {
+    setCanvasViewCentre(() => {
+      const box = wrapper.current?.getBoundingClientRect();
+      if (!box) return { x: 80, y: 80 };
+      const c = flow.screenToFlowPosition({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
+      return { x: c.x - LAYOUT_NODE_WIDTH / 2, y: c.y - LAYOUT_NODE_HEIGHT / 2 };
+    });
+    return () => setCanvasViewCentre(null);
+  }, [flow]);
+
+  useEffect(() => {
+    if (!refusal) return;
+    const timer = setTimeout(() => setRefusal(null), REFUSAL_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [refusal]);
+
+  const refusalText = useCallback(
+    (r: WireRefusal) => {
+      const { code: _c, ...values } = r;
+      return t(refusalTextKey(r), values) as string;
+    },
+    [t],
+  );
+
+  const refuse = useCallback(
+    (r: WireRefusal) => {
+      if (r.code === 'unknownNode') return;
+      const text = refusalText(r);
+      setRefusal({ text, at: Date.now() });
+      addToast(text, 'warning', ToastDuration.SHORT);
+    },
+    [refusalText],
+  );
+
+  const onNodesChange = useCallback(
+    (changes: NodeChangeset<CanvasNode>) => {
+      let list = changes.toArray() as unknown as CanvasNodeChange[];
+      if (readOnly) list = list.filter((c) => c.type === 'select' || c.type === 'dimensions');
+      const removed = list.filter((c) => c.type === 'remove').map((c) => (c as { id: string }).id);
+      if (removed.length > 0) {
+        const state = usePipelineStore.getState();
+        for (const n of state.nodes) if (removed.includes(n.id)) captureNodeDeleted(n);
+      }
+      usePipelineStore.getState().onNodesChange(list);
+    },
+    [readOnly],
+  );
+
+  const onEdgesChange = useCallback(
+    (changes: EdgeChangeset<CanvasEdge>) => {
+      let list = changes.toArray() as unknown as CanvasEdgeChange[];
+      if (readOnly) list = list.filter((c) => c.type === 'select');
+      usePipelineStore.getState().onEdgesChange(list);
+    },
+    [readOnly],
+  );
+
+  const isValidConnection = useCallback((c: CanvasEdge | Connection) => {
+    return checkConnection(c, usePipelineStore.getState().nodes, wiringContext()).ok;
+  }, []);
+
+  const onConnect = useCallback(
+    (c: Connection) => {
+      if (readOnly) return;
+      const state = usePipelineStore.getState();
+      const check = checkConnection(c, state.nodes, wiringContext());
+      if (!check.ok) {
+        refuse(check.refusal);
+        return;
+      }
+      state.onConnect(c);
+      const source = state.nodes.find((n) => n.id === c.source);
+      const target = state.nodes.find((n) => n.id === c.target);
+      captureCanvasEvent(CanvasAnalyticsEvent.CONNECTION_CREATED, {
+        source_type: source?.data.type,
+        source_category: source?.data.category,
+        target_type: target?.data.type,
+        target_category: target?.data.category,
+      });
+    },
+    [readOnly, refuse],
+  );
+
+  const onConnectEnd = useCallback(
+    (_event: MouseEvent | TouchEvent, state: FinalConnectionState) => {
+      if (readOnly || state.isValid !== false) return;
+      const wire = wireOf(state);
+      if (!wire) return;
+      const check = checkConnection(wire, usePipelineStore.getState().nodes, wiringContext());
+      if (!check.ok) refuse(check.refusal);
+    },
+    [readOnly, refuse],
+  );
+
+  const onDragOver = useCallback(
+    (e: DragEvent) => {
+      if (readOnly || !e.dataTransfer.types.includes(PALETTE_DRAG_MIME)) return;
+      e.preventDefault();
+      e.dataTransfer.dropEffect = 'copy';
+    },
+    [readOnly],
+  );
+
+  const onDrop = useCallback(
+    (e: DragEvent) => {
+      if (readOnly) return;
+      const type = e.dataTransfer.getData(PALETTE_DRAG_MIME);
+      if (!type) return;
+      e.preventDefault();
+      const p = flow.screenToFlowPosition({ x: e.clientX, y: e.clientY });
+      addNodeOfType(type, { x: p.x - LAYOUT_NODE_WIDTH / 2, y: p.y - 24 });
+    },
+    [readOnly, flow],
+  );
+
+  const runShortcut = useCallback(
+    (s: CanvasShortcut) => {
+      const store = usePipelineStore.getState();
+      switch (s) {
+        case 'undo':
+          return store.undo();
+        case 'redo':
+          return store.redo();
+        case 'copy':
+          return store.copySelection();
+        case 'paste':
+        case 'duplicate': {
+          const before = new Set(store.nodes.map((n) => n.id));
+          if (s === 'paste') store.pasteClipboard();
+          else store.duplicateSelection();
+          for (const n of usePipelineStore.getState().nodes) if (!before.has(n.id)) captureNodeAdded(n);
+          return;
+        }
+        case 'selectAll':
+          return store.selectAll();
+        case 'zoomIn':
+          return void flow.zoomIn({ duration: 150 });
+        case 'zoomOut':
+          return void flow.zoomOut({ duration: 150 });
+        case 'resetZoom':
+          return void flow.zoomTo(1, { duration: 150 });
+        case 'fitView':
+          return void flow.fitView({ padding: 0.2, duration: 200 });
+      }
+    },
+    [flow],
+  );
+  useCanvasShortcuts(runShortcut, readOnly);
+
+  const dataSignature = dataSourceSignature(nodes);
+  // Recomputed only when the data source itself changes, so cards do not redraw on every move.
+  const dataSummary = useMemo(() => findDataSourceNode(usePipelineStore.getState().nodes), [dataSignature]);
+  const Modal = nodeVisualizationModal();
+  const cardContext = useMemo<CanvasCardContext>(
+    () => ({ readOnly, dataSummary, openVisualization: Modal ? (id) => setVisNodeId(id) : undefined }),
+    [readOnly, dataSummary, Modal],
+  );
+
+  const visNode = visNodeId ? nodes.find((n) => n.id === visNodeId) : undefined;
+
+  return (
+    <div className={`ostrel-canvas${readOnly ? ' ostrel-canvas--readonly' : ''}`} ref={wrapper} data-testid="pipeline-canvas" data-section={graphSection}>
+      <CardContext.Provider value={cardContext}>
+        <ReactFlow<CanvasNode, CanvasEdge>
+          nodes={shownNodes}
+          edges={edges}
+          nodeTypes={canvasNodeTypes}
+          onNodesChange={onNodesChange}
+          onEdgesChange={onEdgesChange}
+          onConnect={onConnect}
+          onConnectEnd={onConnectEnd}
+          isValidConnection={isValidConnection}
+          connectionMode={ConnectionMode.Loose}
+          onNodeClick={(_e, node) => handleNodeSelect(node.id)}
+          onPaneClick={() => handleNodeSelect(null)}
+          onDragOver={onDragOver}
+          onDrop={onDrop}
+          nodesDraggable={!readOnly}
+          nodesConnectable={!readOnly}
+          edgesReconnectable={false}
+          elementsSelectable
+          deleteKeyCode={readOnly ? null : DELETE_KEYS}
+          panActivationKeyCode="Space"
+          minZoom={0.1}
+          maxZoom={2.5}
+          proOptions={{ hideAttribution: true }}
+        >
+          <Background gap={20} size={1} />
+          <Controls showInteractive={false} />
+          <MiniMap pannable zoomable nodeColor={(n) => categoryDisplay((n as CanvasNode).data?.category ?? 'other').color} />
+        </ReactFlow>
+      </CardContext.Provider>
+      {refusal ? (
+        <div className="ostrel-canvas__refusal" role="status" data-testid="wire-refusal" key={refusal.at}>
+          {refusal.text}
+        </div>
+      ) : null}
+      {Modal && visNodeId ? (
+        <Suspense fallback={null}>
+          <Modal
+            isOpen
+            onClose={() => setVisNodeId(null)}
+            nodeId={visNodeId ?? ''}
+            nodeData={
+              visNode
+                ? (visNode.data as Record<string, unknown>)
+                : { id: visNodeId, label: 'Unknown Node', category: 'data', valid: false, errors: [], config: {} }
+            }
+            executionResult={run.result}
+            structuredLogs={run.structuredLogs}
+            classLabels={classLabelsFor(run.result, nodes)}
+          />
+        </Suspense>
+      ) : null}
+    </div>
+  );
+}

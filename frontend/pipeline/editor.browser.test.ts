@@ -1,0 +1,200 @@
+// The editor's palette and canvas in Chromium, on a harness page built with Vite and served
+// against the backend stand-in: nodes dragged from the palette, wired, a forbidden wire refused
+// with its reason, the graph and its edge handles back after a reload, both sections kept,
+// the keyboard shortcuts, and the read-only canvas of deploy mode.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain JavaScript set-up module without types
+import { findChromium } from '../../scripts/lib/setup.mjs';
+import { startHarness, type HarnessSetup } from './test-harness/harnessServer.ts';
+
+let harness: HarnessSetup;
+let browser: Browser;
+const screenshotDir = process.env.OSTREL_SCREENSHOT_DIR;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  const executablePath = process.env.OSTREL_CHROMIUM_PATH ?? findChromium();
+  if (!executablePath) throw new Error('Chromium was not found; set OSTREL_CHROMIUM_PATH');
+  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await harness?.close();
+});
+
+async function shot(page: Page, name: string) {
+  if (!screenshotDir) return;
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+async function openEditor() {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(harness.origin);
+  await page.getByTestId('palette-item-public_data').waitFor();
+  return { context, page, errors };
+}
+
+interface StoreView {
+  nodes: Array<{ id: string; position: { x: number; y: number }; data: { type: string } }>;
+  edges: Array<{ id: string; source: string; target: string; sourceHandle: string; targetHandle: string }>;
+  graphSection: string;
+  sectionTrain: { nodes: Array<{ id: string }> } | null;
+  sectionCalibrate: { nodes: Array<{ id: string }> } | null;
+}
+
+function storeState(page: Page): Promise<StoreView> {
+  return page.evaluate(() => {
+    const h = (window as unknown as { __pipelineHarness: { usePipelineStore: { getState(): unknown } } }).__pipelineHarness;
+    const s = h.usePipelineStore.getState() as Record<string, unknown>;
+    return JSON.parse(JSON.stringify({ nodes: s.nodes, edges: s.edges, graphSection: s.graphSection, sectionTrain: s.sectionTrain, sectionCalibrate: s.sectionCalibrate }));
+  });
+}
+
+async function dropFromPalette(page: Page, type: string, x: number, y: number) {
+  await page.getByTestId(`palette-item-${type}`).dragTo(page.getByTestId('pipeline-canvas'), { targetPosition: { x, y } });
+}
+
+/** Drags a wire from one handle to another with the mouse. */
+async function wire(page: Page, from: { node: string; handle: string }, to: { node: string; handle: string }) {
+  const a = page.locator(`.react-flow__handle[data-nodeid="${from.node}"][data-handleid="${from.handle}"]`);
+  const b = page.locator(`.react-flow__handle[data-nodeid="${to.node}"][data-handleid="${to.handle}"]`);
+  const ab = (await a.boundingBox())!;
+  const bb = (await b.boundingBox())!;
+  await page.mouse.move(ab.x + ab.width / 2, ab.y + ab.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(bb.x + bb.width / 2, bb.y + bb.height / 2, { steps: 12 });
+  await page.mouse.up();
+}
+
+describe('pipeline editor in the browser', () => {
+  it('builds, refuses a forbidden wire with its reason, and keeps both graphs and the handles across reloads', async () => {
+    const { context, page, errors } = await openEditor();
+    try {
+      await dropFromPalette(page, 'public_data', 180, 160);
+      await dropFromPalette(page, 'bandpass_filter', 560, 200);
+      await page.getByTestId('node-public_data_1').waitFor();
+      await page.getByTestId('node-bandpass_filter_1').waitFor();
+
+      await wire(page, { node: 'public_data_1', handle: 'out' }, { node: 'bandpass_filter_1', handle: 'in' });
+      await expect.poll(async () => (await storeState(page)).edges).toEqual([
+        { id: 'public_data_1\u2192bandpass_filter_1', source: 'public_data_1', target: 'bandpass_filter_1', sourceHandle: 'out', targetHandle: 'in' },
+      ]);
+
+      // The filter gives EEG; the classifier takes features.
+      await dropFromPalette(page, 'classic_ml', 560, 480);
+      await page.getByTestId('node-classic_ml_1').waitFor();
+      await wire(page, { node: 'bandpass_filter_1', handle: 'out' }, { node: 'classic_ml_1', handle: 'in' });
+      await expect(page.getByTestId('wire-refusal').textContent()).resolves.toBe('Bandpass Filter gives eeg on “out”, but Classic ML (sklearn) takes features on “in”.');
+      await shot(page, 'editor-refused-wire');
+      expect((await storeState(page)).edges).toHaveLength(1);
+
+      const before = await storeState(page);
+      await page.reload();
+      await page.getByTestId('node-classic_ml_1').waitFor();
+      const after = await storeState(page);
+      expect(after.nodes.map((n) => [n.id, n.data.type, n.position])).toEqual(before.nodes.map((n) => [n.id, n.data.type, n.position]));
+      expect(after.edges).toEqual(before.edges);
+      await expect.poll(() => page.locator('.react-flow__edge').count()).toBe(1);
+
+      // The calibrate graph is its own; switching back and forth keeps both.
+      await page.getByTestId('section-calibrate').click();
+      await expect.poll(() => page.locator('.react-flow__node').count()).toBe(0);
+      await dropFromPalette(page, 'trial_protocol', 300, 200);
+      await page.getByTestId('node-trial_protocol_1').waitFor();
+      await page.getByTestId('section-train').click();
+      await expect.poll(() => page.locator('.react-flow__node').count()).toBe(3);
+      await expect.poll(() => page.locator('.react-flow__edge').count()).toBe(1);
+      await page.getByTestId('section-calibrate').click();
+      await expect.poll(() => page.locator('.react-flow__node').count()).toBe(1);
+      await page.getByTestId('node-trial_protocol_1').waitFor();
+
+      await page.reload();
+      await page.getByTestId('node-trial_protocol_1').waitFor();
+      const restored = await storeState(page);
+      expect(restored.graphSection).toBe('calibrate');
+      expect(restored.sectionTrain?.nodes.map((n) => n.id)).toEqual(['public_data_1', 'bandpass_filter_1', 'classic_ml_1']);
+      await page.getByTestId('section-train').click();
+      await page.getByTestId('node-classic_ml_1').waitFor();
+      expect((await storeState(page)).edges).toEqual(before.edges);
+      await shot(page, 'editor-after-reload');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  it('carries out the canvas shortcuts and is read-only in deploy mode', async () => {
+    const { context, page, errors } = await openEditor();
+    try {
+      await page.getByTestId('palette-item-epoching').click();
+      await page.getByTestId('palette-item-csp').click();
+      await page.getByTestId('node-epoching_1').waitFor();
+      await page.getByTestId('node-csp_1').waitFor();
+      await expect.poll(async () => (await storeState(page)).nodes.length).toBe(2);
+
+      // Delete removes the selected node; Ctrl+Z brings it back; Ctrl+Y removes it again.
+      await page.getByTestId('node-csp_1').click();
+      await page.keyboard.press('Delete');
+      await expect.poll(() => page.getByTestId('node-csp_1').count()).toBe(0);
+      await page.keyboard.press('Control+z');
+      await page.getByTestId('node-csp_1').waitFor();
+      await page.keyboard.press('Control+y');
+      await expect.poll(() => page.getByTestId('node-csp_1').count()).toBe(0);
+      await page.keyboard.press('Control+z');
+      await page.getByTestId('node-csp_1').waitFor();
+
+      // Select all and duplicate; copy and paste; Backspace deletes the selection.
+      await page.keyboard.press('Control+a');
+      await page.keyboard.press('Control+d');
+      await expect.poll(async () => (await storeState(page)).nodes.map((n) => n.id)).toEqual(['epoching_1', 'csp_1', 'epoching_2', 'csp_2']);
+      await page.keyboard.press('Backspace');
+      await expect.poll(async () => (await storeState(page)).nodes.map((n) => n.id)).toEqual(['epoching_1', 'csp_1']);
+      await page.getByTestId('node-epoching_1').click({ position: { x: 12, y: 12 } });
+      await page.keyboard.press('Control+c');
+      await page.keyboard.press('Control+v');
+      await expect.poll(async () => (await storeState(page)).nodes.map((n) => n.id)).toEqual(['epoching_1', 'csp_1', 'epoching_2']);
+
+      // Zoom in, reset and fit view move the viewport.
+      const transform = () => page.locator('.react-flow__viewport').evaluate((el) => getComputedStyle(el).transform);
+      await page.keyboard.press('Control+0');
+      const zoom = () => page.locator('.react-flow__viewport').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);
+      await expect.poll(async () => Math.round((await zoom()) * 100)).toBe(100);
+      await page.keyboard.press('Control+=');
+      await expect.poll(zoom).toBeGreaterThan(1.05);
+      await page.keyboard.press('Control+-');
+      await page.keyboard.press('Control+-');
+      await expect.poll(zoom).toBeLessThan(1);
+      const beforeFit = await transform();
+      await page.keyboard.press('f');
+      await expect.poll(transform).not.toBe(beforeFit);
+
+      // Deploy mode: selectable, but the delete keys, moves and shortcuts that edit do nothing.
+      await page.getByTestId('mode-toggle').click();
+      const box = (await page.getByTestId('node-epoching_1').boundingBox())!;
+      const positionBefore = (await storeState(page)).nodes[0].position;
+      await page.getByTestId('node-epoching_1').click({ position: { x: 12, y: 12 } });
+      await page.keyboard.press('Delete');
+      await page.keyboard.press('Control+d');
+      await page.mouse.move(box.x + 40, box.y + 12);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 240, box.y + 112, { steps: 8 });
+      await page.mouse.up();
+      const ro = await storeState(page);
+      expect(ro.nodes.map((n) => n.id)).toEqual(['epoching_1', 'csp_1', 'epoching_2']);
+      expect(ro.nodes[0].position).toEqual(positionBefore);
+      await expect.poll(() => page.locator('.react-flow__node.selected').count()).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+});

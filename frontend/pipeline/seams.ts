@@ -1,0 +1,84 @@
+// Where the canvas meets subsystems that plug in from outside: the analytics client, the run
+// state the node cards show, and the node visualization dialog. Each has a quiet default until
+// its owner registers itself.
+import type { ComponentType, LazyExoticComponent } from 'react';
+import { isTestMode } from '../core/config/index.ts';
+
+// ---- analytics -------------------------------------------------------------------------------
+
+export const CanvasAnalyticsEvent = Object.freeze({
+  NODE_ADDED: 'node_added',
+  NODE_DELETED: 'node_deleted',
+  CONNECTION_CREATED: 'connection_created',
+});
+
+export interface AnalyticsClientLike {
+  capture(event: string, properties?: Record<string, unknown>): void;
+}
+
+let analyticsClient: AnalyticsClientLike | null = null;
+
+/** The page entry hands the analytics client to the canvas here. */
+export function setCanvasAnalyticsClient(client: AnalyticsClientLike | null): void {
+  analyticsClient = client;
+}
+
+function analyticsOpen(): boolean {
+  return typeof window !== 'undefined' && !isTestMode();
+}
+
+export function captureCanvasEvent(event: string, properties: Record<string, unknown>): void {
+  if (!analyticsClient || !analyticsOpen()) return;
+  try {
+    analyticsClient.capture(event, properties);
+  } catch {
+    // Analytics never breaks an edit.
+  }
+}
+
+// ---- run state -------------------------------------------------------------------------------
+
+export interface CanvasRunState {
+  status: string;
+  completedNodeIds: readonly string[];
+  result: unknown;
+  structuredLogs: readonly unknown[];
+}
+
+const IDLE: CanvasRunState = Object.freeze({ status: 'idle', completedNodeIds: Object.freeze([]), result: null, structuredLogs: Object.freeze([]) });
+
+export type RunStateHook = () => CanvasRunState;
+
+let runStateHook: RunStateHook = () => IDLE;
+
+/** The execution store registers the hook the cards read the run from (once, before the canvas mounts). */
+export function setCanvasRunStateHook(hook: RunStateHook): void {
+  runStateHook = hook;
+}
+
+export function useCanvasRunState(): CanvasRunState {
+  return runStateHook();
+}
+
+// ---- node visualization dialog ---------------------------------------------------------------
+
+export interface NodeVisualizationProps {
+  isOpen: boolean;
+  onClose: () => void;
+  nodeId: string;
+  nodeData: Record<string, unknown>;
+  executionResult: unknown;
+  structuredLogs: readonly unknown[];
+  classLabels: unknown[] | undefined;
+}
+
+let visualizationModal: LazyExoticComponent<ComponentType<NodeVisualizationProps>> | null = null;
+
+/** The results subsystem registers its lazily loaded dialog; until then cards show no visualization button. */
+export function registerNodeVisualizationModal(component: LazyExoticComponent<ComponentType<NodeVisualizationProps>> | null): void {
+  visualizationModal = component;
+}
+
+export function nodeVisualizationModal(): LazyExoticComponent<ComponentType<NodeVisualizationProps>> | null {
+  return visualizationModal;
+}
