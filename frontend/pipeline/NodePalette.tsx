@@ -2,6 +2,7 @@
 // dragged onto the canvas or clicked to land in the middle of the view.
 import { useEffect, useMemo, useState, type DragEvent } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useAnalytics } from '../core/analytics/index.ts';
 import { PALETTE_DRAG_MIME, placeNodeOfType } from './canvasActions.ts';
 import { useEditorUiStore } from './editorUiStore.ts';
 import { categoryDisplay } from './nodeDisplay.ts';
@@ -25,6 +26,7 @@ function storage(): Storage | null {
 
 function PaletteItem({ entry, pinned, onTogglePin }: { entry: PaletteEntry; pinned: boolean; onTogglePin: () => void }) {
   const { t } = useTranslation('app');
+  const analytics = useAnalytics();
   const d = entry.descriptor;
   const look = categoryDisplay(d.category);
   const onDragStart = (e: DragEvent) => {
@@ -41,7 +43,7 @@ function PaletteItem({ entry, pinned, onTogglePin }: { entry: PaletteEntry; pinn
       data-testid={`palette-item-${d.id}`}
       title={entry.description || undefined}
     >
-      <button type="button" className="ostrel-palette__add" onClick={() => placeNodeOfType(d.id)}>
+      <button type="button" className="ostrel-palette__add" onClick={() => placeNodeOfType(d.id, analytics)}>
         <span className="ostrel-palette__icon" aria-hidden="true">
           {look.icon}
         </span>

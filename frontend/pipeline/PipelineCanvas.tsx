@@ -18,6 +18,7 @@ import {
   type NodeChangeset,
 } from '@xyflow/react';
 import { useTranslation } from 'react-i18next';
+import { AnalyticsEvent, captureEvent, useAnalytics } from '../core/analytics/index.ts';
 import { addToast, ToastDuration } from '../core/toasts/index.ts';
 import { addNodeOfType, captureNodeAdded, captureNodeDeleted, PALETTE_DRAG_MIME, setCanvasViewCentre } from './canvasActions.ts';
 import { useCanvasShortcuts, type CanvasShortcut } from './canvasShortcuts.ts';
@@ -26,7 +27,7 @@ import { useEditorUiStore } from './editorUiStore.ts';
 import { LAYOUT_NODE_HEIGHT, LAYOUT_NODE_WIDTH, layeredPositions, needsAutoLayout } from './layout.ts';
 import { categoryDisplay, classLabelsFor, dataSourceSignature, findDataSourceNode } from './nodeDisplay.ts';
 import type { CanvasEdgeChange, CanvasNodeChange } from './pipelineStore.ts';
-import { CanvasAnalyticsEvent, captureCanvasEvent, nodeVisualizationModal, useCanvasRunState } from './seams.ts';
+import { nodeVisualizationModal, useCanvasRunState } from './seams.ts';
 import { nodeTypesStore, usePipelineStore } from './stores.ts';
 import type { CanvasEdge, CanvasNode } from './types.ts';
 import { checkConnection, refusalTextKey, type WireRefusal, type WireRequest } from './wiring.ts';
@@ -67,6 +68,7 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
   const flow = useReactFlow<CanvasNode, CanvasEdge>();
   const wrapper = useRef<HTMLDivElement>(null);
   const run = useCanvasRunState();
+  const analytics = useAnalytics();
   const [refusal, setRefusal] = useState<{ text: string; at: number } | null>(null);
   const [visNodeId, setVisNodeId] = useState<string | null>(null);
 
@@ -137,11 +139,11 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
       const removed = list.filter((c) => c.type === 'remove').map((c) => (c as { id: string }).id);
       if (removed.length > 0) {
         const state = usePipelineStore.getState();
-        for (const n of state.nodes) if (removed.includes(n.id)) captureNodeDeleted(n);
+        for (const n of state.nodes) if (removed.includes(n.id)) captureNodeDeleted(analytics, n);
       }
       usePipelineStore.getState().onNodesChange(list);
     },
-    [readOnly],
+    [readOnly, analytics],
   );
 
   const onEdgesChange = useCallback(
@@ -169,14 +171,14 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
       state.onConnect(c);
       const source = state.nodes.find((n) => n.id === c.source);
       const target = state.nodes.find((n) => n.id === c.target);
-      captureCanvasEvent(CanvasAnalyticsEvent.CONNECTION_CREATED, {
+      captureEvent(analytics, AnalyticsEvent.CONNECTION_CREATED, {
         source_type: source?.data.type,
         source_category: source?.data.category,
         target_type: target?.data.type,
         target_category: target?.data.category,
       });
     },
-    [readOnly, refuse],
+    [readOnly, refuse, analytics],
   );
 
   const onConnectEnd = useCallback(
@@ -206,9 +208,9 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
       if (!type) return;
       e.preventDefault();
       const p = flow.screenToFlowPosition({ x: e.clientX, y: e.clientY });
-      addNodeOfType(type, { x: p.x - LAYOUT_NODE_WIDTH / 2, y: p.y - 24 });
+      addNodeOfType(type, { x: p.x - LAYOUT_NODE_WIDTH / 2, y: p.y - 24 }, analytics);
     },
-    [readOnly, flow],
+    [readOnly, flow, analytics],
   );
 
   const runShortcut = useCallback(
@@ -226,7 +228,7 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
           const before = new Set(store.nodes.map((n) => n.id));
           if (s === 'paste') store.pasteClipboard();
           else store.duplicateSelection();
-          for (const n of usePipelineStore.getState().nodes) if (!before.has(n.id)) captureNodeAdded(n);
+          for (const n of usePipelineStore.getState().nodes) if (!before.has(n.id)) captureNodeAdded(analytics, n);
           return;
         }
         case 'selectAll':
@@ -241,7 +243,7 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
           return void flow.fitView({ padding: 0.2, duration: 200 });
       }
     },
-    [flow],
+    [flow, analytics],
   );
   useCanvasShortcuts(runShortcut, readOnly);
 

@@ -1,8 +1,8 @@
 // Adding nodes of a catalogue type from the palette (dropped at a point, or clicked and placed in
-// view), with the analytics events of the canvas.
+// view), with the analytics events of the canvas (raised only while it is editable).
 import { newNodeId } from './pipelineStore.ts';
 import { withSchemaDefaults } from './schemaDefaults.ts';
-import { CanvasAnalyticsEvent, captureCanvasEvent } from './seams.ts';
+import { AnalyticsEvent, captureEvent, type MaybeClient } from '../core/analytics/index.ts';
 import { nodeTypesStore, usePipelineStore } from './stores.ts';
 import { CANVAS_NODE_TYPE, type CanvasNode, type XY } from './types.ts';
 
@@ -35,27 +35,27 @@ export function canvasNodeOfType(type: string, position: XY, taken: ReadonlySet<
   };
 }
 
-export function captureNodeAdded(node: { data: { type: string; category: string } }): void {
-  captureCanvasEvent(CanvasAnalyticsEvent.NODE_ADDED, { node_type: node.data.type, node_category: node.data.category });
+export function captureNodeAdded(client: MaybeClient, node: { data: { type: string; category: string } }): void {
+  captureEvent(client, AnalyticsEvent.NODE_ADDED, { node_type: node.data.type, node_category: node.data.category });
 }
 
-export function captureNodeDeleted(node: { data: { type: string; category: string } }): void {
-  captureCanvasEvent(CanvasAnalyticsEvent.NODE_DELETED, { node_type: node.data.type, node_category: node.data.category });
+export function captureNodeDeleted(client: MaybeClient, node: { data: { type: string; category: string } }): void {
+  captureEvent(client, AnalyticsEvent.NODE_DELETED, { node_type: node.data.type, node_category: node.data.category });
 }
 
 /** Adds a node of the type at a point of the canvas and answers it. */
-export function addNodeOfType(type: string, position: XY): CanvasNode {
+export function addNodeOfType(type: string, position: XY, analytics?: MaybeClient): CanvasNode {
   const state = usePipelineStore.getState();
   const node = canvasNodeOfType(type, position, new Set(state.nodes.map((n) => n.id)));
   state.addNode(node);
-  captureNodeAdded(node);
+  captureNodeAdded(analytics, node);
   return node;
 }
 
 const CASCADE = 36;
 
 /** Adds a node of the type in the middle of the view, stepped off any node already there. */
-export function placeNodeOfType(type: string): CanvasNode {
+export function placeNodeOfType(type: string, analytics?: MaybeClient): CanvasNode {
   const nodes = usePipelineStore.getState().nodes;
   let at: XY = viewCentre ? viewCentre() : { x: 80, y: 80 };
   if (!viewCentre && nodes.length > 0) {
@@ -64,5 +64,5 @@ export function placeNodeOfType(type: string): CanvasNode {
   }
   const taken = (p: XY) => nodes.some((n) => n.position && Math.abs(n.position.x - p.x) < 8 && Math.abs(n.position.y - p.y) < 8);
   for (let i = 0; i < 50 && taken(at); i++) at = { x: at.x + CASCADE, y: at.y + CASCADE };
-  return addNodeOfType(type, at);
+  return addNodeOfType(type, at, analytics);
 }

@@ -1,40 +1,8 @@
-// Where the canvas meets subsystems that plug in from outside: the analytics client, the run
-// state the node cards show, and the node visualization dialog. Each has a quiet default until
-// its owner registers itself.
+// Where the canvas meets subsystems that plug in from outside: the run state the node cards
+// show, and the node visualization dialog. Each has a quiet default until its owner registers
+// itself.
 import type { ComponentType, LazyExoticComponent } from 'react';
 import { isTestMode } from '../core/config/index.ts';
-
-// ---- analytics -------------------------------------------------------------------------------
-
-export const CanvasAnalyticsEvent = Object.freeze({
-  NODE_ADDED: 'node_added',
-  NODE_DELETED: 'node_deleted',
-  CONNECTION_CREATED: 'connection_created',
-});
-
-export interface AnalyticsClientLike {
-  capture(event: string, properties?: Record<string, unknown>): void;
-}
-
-let analyticsClient: AnalyticsClientLike | null = null;
-
-/** The page entry hands the analytics client to the canvas here. */
-export function setCanvasAnalyticsClient(client: AnalyticsClientLike | null): void {
-  analyticsClient = client;
-}
-
-function analyticsOpen(): boolean {
-  return typeof window !== 'undefined' && !isTestMode();
-}
-
-export function captureCanvasEvent(event: string, properties: Record<string, unknown>): void {
-  if (!analyticsClient || !analyticsOpen()) return;
-  try {
-    analyticsClient.capture(event, properties);
-  } catch {
-    // Analytics never breaks an edit.
-  }
-}
 
 // ---- run state -------------------------------------------------------------------------------
 
