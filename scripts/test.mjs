@@ -16,10 +16,13 @@ if (!env.DISPLAY && process.platform === 'linux') {
   const which = spawnSync('sh', ['-c', 'command -v Xvfb'], { encoding: 'utf8' });
   const bin = which.stdout.trim();
   if (bin) {
-    const display = `:${90 + (process.pid % 500)}`;
-    xvfb = spawn(bin, [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    env.DISPLAY = display;
-    await new Promise((r) => setTimeout(r, 500));
+    const started = await startXvfb(bin);
+    if (started) {
+      xvfb = started.child;
+      env.DISPLAY = started.display;
+    } else {
+      console.error('[test] The private X server (Xvfb) did not start; tests that need a display will fail.');
+    }
   }
 }
 
@@ -54,6 +57,37 @@ if (existsSync(report)) {
 if (code !== 0 && failed === 0) failed = 1;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
+
+// Xvfb picks a free display number itself and writes it to the given descriptor once it takes
+// connections, so neither a display held by another run nor a slow start gets in the way.
+function startXvfb(bin) {
+  return new Promise((resolve) => {
+    const child = spawn(bin, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    let text = '';
+    const done = (result) => {
+      clearTimeout(timer);
+      child.stdio[3].removeAllListeners('data');
+      resolve(result);
+    };
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      done(null);
+    }, 15_000);
+    child.once('error', () => done(null));
+    child.once('exit', () => done(null));
+    child.stdio[3].on('data', (c) => {
+      text += c;
+      const m = /^(\d+)\n/.exec(text);
+      if (m) {
+        child.removeAllListeners('exit');
+        child.stdio[3].destroy();
+        done({ child, display: `:${m[1]}` });
+      }
+    });
+  });
+}
 
 // A file that fails to load (or fails in a hook) counts as one failure; a file whose tests
 // failed is already counted by its tests.

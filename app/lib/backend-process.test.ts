@@ -379,6 +379,26 @@ describe('createBackendProcess with fakes', () => {
     expect(h.log.has('Failed to start backend: user-data folder not writable')).toBe(true);
   });
 
+  it('spawns nothing when a quit begins while the reuse probe is out', async () => {
+    const h = harness({ env: { OSTREL_DESKTOP_PYTHON: 'node' } });
+    let refuse!: (err: Error) => void;
+    h.health = () => new Promise((_resolve, reject) => (refuse = reject));
+    const outcome = h.sup.ensureBackendRunning().then(
+      () => 'resolved',
+      (e: Error) => e.message,
+    );
+    await settle(100);
+    expect(h.probeCalls).toHaveLength(1);
+    // The quit's stop finds no child yet and settles at once.
+    h.sup.setQuitting(true);
+    await h.sup.stopBackendAndWait(10_000);
+    refuse(new Error('connect ECONNREFUSED'));
+    await settle(1000);
+    expect(await outcome).toBe('Not starting the backend: the application is quitting');
+    expect(h.children).toHaveLength(0);
+    expect(h.log.has('Starting backend on port')).toBe(false);
+  });
+
   it('keeps waiting through answers without this run\'s token', async () => {
     const h = harness();
     let n = 0;

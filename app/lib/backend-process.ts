@@ -379,6 +379,9 @@ export function createBackendProcess(deps: BackendProcessDeps) {
   };
 
   const spawnBackend = (port: number): Promise<void> => {
+    // A quit that began while this attempt probed a port has already stopped "the" child: a
+    // child spawned now would be left running beside a shell that is going away.
+    if (quitting) return Promise.reject(new Error('Not starting the backend: the application is quitting'));
     const launch = resolveBackendLaunch({
       isPackaged: host.isPackaged,
       platform: host.platform,

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -316,6 +316,18 @@ describe('the one-use sign-in state', () => {
     if (level) expect(t.logs.messages('warn').some((m) => m.startsWith('Failed to load OAuth callback state: '))).toBe(true);
   });
 
+  it('a state written over a file others could read leaves it whole and owner-only, with no temporary file', async () => {
+    const t = make();
+    // A damaged file stays on disk when it is read, so the next state is written over it.
+    writeFileSync(t.stateFile, '{"state":', { mode: 0o644 });
+    chmodSync(t.stateFile, 0o644);
+    await t.server.startOAuthCallbackServer();
+    const state = new URL(t.server.getOAuthCallbackUrl()!).searchParams.get('desktop_state')!;
+    expect(JSON.parse(readFileSync(t.stateFile, 'utf8'))).toEqual({ state, createdAt: 1_700_000_000_000 });
+    expect(statSync(t.stateFile).mode & 0o777).toBe(0o600);
+    expect(readdirSync(t.dataDir)).toEqual([OAUTH_STATE_FILE]);
+  });
+
   it('a state that cannot be written still works for this run', async () => {
     const t = make();
     // The data folder's place is taken by a file, so the state file cannot be created.
@@ -410,7 +422,10 @@ describe('binding the callback port', () => {
     cleanups.push(() => close(holder));
     const t = make({ port });
 
+    const started = Date.now();
     await t.server.startOAuthCallbackServer();
+    // Four waits of 400 ms between the five binds; the start resolves, it never fails.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4 * 400 - 50);
     expect(t.logs.messages('warn')).toEqual([1, 2, 3, 4].map((n) => `Port ${port} busy (attempt ${n}/5); retrying in 400ms...`));
     expect(t.logs.messages('error')).toEqual([
       `Port ${port} is still in use after 5 attempts. OAuth sign-in will not work. Quit other apps using this port (or a stale Ostrel Studio process) and relaunch.`,
@@ -455,6 +470,19 @@ describe('binding the callback port', () => {
     });
     await t.server.startOAuthCallbackServer();
     await vi.waitFor(() => expect(t.logs.messages('error')).toContain('Failed to show port warning dialog: no display'), { timeout: 10_000 });
+  });
+
+  it('without a box of its own, the host dialogs show the warning', async () => {
+    const holder = createServer();
+    const port = await listen(holder);
+    cleanups.push(() => close(holder));
+    const t = make({ port, showMessageBox: undefined });
+    await t.server.startOAuthCallbackServer();
+    await vi.waitFor(
+      () => expect(t.logs.messages('info').some((m) => m.startsWith(`[dialog] Port Conflict Detected: Port ${port} is currently occupied`))).toBe(true),
+      { timeout: 10_000 },
+    );
+    expect(t.logs.messages('error').filter((m) => m.startsWith('Failed to show port warning dialog'))).toEqual([]);
   });
 
   it('a stop during the retries calls them off, and no server is bound later', async () => {

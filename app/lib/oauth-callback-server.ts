@@ -16,7 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { getHost } from '../platform/index.ts';
-import type { MessageBoxOptions } from '../platform/dialogs.ts';
+import { createHostDialogs, type MessageBoxOptions } from '../platform/dialogs.ts';
 import type { AppHost } from '../platform/types.ts';
 import { isOAuthCallbackDeepLink, OAUTH_PROTOCOL } from './deep-links.ts';
 import { log as defaultLog, type Logger } from './logger.ts';
@@ -58,8 +58,8 @@ export interface OAuthCallbackServerDeps {
   now?: () => number;
   randomBytes?: (size: number) => Buffer;
   /**
-   * Shows a message box without a parent window (the host's dialogs: `(o) => dialogs.showMessageBox(null, o)`);
-   * without it the box is reported as not shown.
+   * Shows a message box without a parent window (`(o) => dialogs.showMessageBox(null, o)` with the
+   * shell's dialogs); without it the host's own dialogs show it.
    */
   showMessageBox?: (options: MessageBoxOptions) => unknown;
   /** Overrides the folder of the state file (tests). */
@@ -372,8 +372,8 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
   const showPortConflictBox = () => {
     const name = deps.appDisplayName;
     try {
-      if (!deps.showMessageBox) throw new Error('no message box is available on this host');
-      const shown = deps.showMessageBox({
+      const show = deps.showMessageBox ?? ((o: MessageBoxOptions) => createHostDialogs({ log }).showMessageBox(null, o));
+      const shown = show({
         type: 'warning',
         title: 'Port Conflict Detected',
         message: `Port ${boundPort} is currently occupied by another process.`,
