@@ -1,0 +1,61 @@
+// The pipeline graph editor: stores, document codec, wiring rules, node-type texts, views and
+// the helpers other subsystems use.
+export * from './types.ts';
+export {
+  buildLayoutFromNodes,
+  buildPipelinePayload,
+  decodePipelineDocument,
+  decodeSnapshot,
+  decodeTemplate,
+  edgeId,
+  encodePipelineDocument,
+  normalizeEdges,
+  GraphDecodeError,
+} from './codec.ts';
+export { mergeNodeData } from './nodeData.ts';
+export { withSchemaDefaults, modelKindDefaultsPatch } from './schemaDefaults.ts';
+export { canAttachBehavioralSidecar, checkConnection, type WireRefusal } from './wiring.ts';
+export {
+  tNodes,
+  nodeTypeDisplayName,
+  nodeTypeSubtitle,
+  nodeTypeDescription,
+  nodeCategoryLabel,
+  researchUseOnlyText,
+  portTooltip,
+  groupPortChips,
+  portFallbackLabels,
+} from './textLookups.ts';
+export { useEditorUiStore, editorUiStore, type EditorLifecycle, type EditorMode } from './editorUiStore.ts';
+export {
+  usePipelineStore,
+  useNodeTypesStore,
+  nodeTypesStore,
+  useProjectStore,
+  projectStore,
+  bindCanvasProject,
+  installNodeTypesFocusReload,
+  flushPipelineDraft,
+  resolveStoreCanvasProjectId,
+} from './stores.ts';
+export type { PipelineState } from './pipelineStore.ts';
+export type { ProjectRecord, ProjectState } from './projectStore.ts';
+export { DRAFT_STORAGE_KEY, DRAFT_VERSION } from './draft.ts';
+export { findDataSourceNode } from './nodeDisplay.ts';
+export {
+  countsByType,
+  downloadCsv,
+  downloadExecutionArtifact,
+  eventTimeline,
+  hasEventData,
+  hasIndicatorData,
+  hasIndicatorTraces,
+  histogramBins,
+  metricLabel,
+  percentPoints,
+} from './resultHelpers.ts';
+export { setCanvasRunStateHook, registerNodeVisualizationModal, type CanvasRunState, type NodeVisualizationProps } from './seams.ts';
+export { PipelineCanvas, type PipelineCanvasProps } from './PipelineCanvas.tsx';
+export { NodePalette, type NodePaletteProps } from './NodePalette.tsx';
+export { ConnectionStatusBadge, type ConnectionStatusBadgeProps } from './ConnectionStatusBadge.tsx';
+export { CustomNode, canvasNodeTypes } from './CustomNode.tsx';
