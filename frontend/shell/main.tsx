@@ -1,27 +1,55 @@
-// Page start-up. For now it sets the text catalogue up, waits for the start language and shows
-// the page frame with its toasts; the application's own start-up replaces this.
+// Page entry. The imports above the steps set up the text catalogue and create the stores (the
+// UI store applies the theme again and reports it to the desktop shell). The steps then run in
+// a fixed order: crash reporting, the unhandled-rejection handler, the backend-unavailable
+// screen, the sign-in configuration, and the render of the provider tree.
+import './styles/theme.css';
+import '../core/categories/sharedClasses.css';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { useTranslation } from 'react-i18next';
+import { createRoot, type Root } from 'react-dom/client';
+import { AnalyticsProvider, initAnalytics } from '../core/analytics/index.ts';
 import { i18nReady } from '../core/i18n/index.ts';
-import { ToastContainer } from '../core/toasts/index.ts';
+import { initCrashReporting } from '../core/logging/index.ts';
+import { ErrorBoundary } from '../core/ui/ErrorBoundary.tsx';
+import { AppRoot } from './AppRoot.tsx';
+import { readSignInConfig } from './auth/signInConfig.ts';
+import { installBackendUnavailableScreen } from './entry/backendUnavailable.ts';
+import { handleUnhandledRejection } from './entry/unhandledRejection.ts';
+import './stores/uiStore.ts';
 
-function App() {
-  const { t } = useTranslation('seo');
-  return (
-    <>
-      <main style={{ fontFamily: 'system-ui, sans-serif', padding: '2rem' }}>
-        <h1>{t('fallback.title')}</h1>
-        <p>{t('fallback.description')}</p>
-      </main>
-      <ToastContainer />
-    </>
+const rootElement = () => document.getElementById('root');
+let appRoot: Root | null = null;
+
+// 1. Crash reporting.
+initCrashReporting();
+// 2. Unhandled promise rejections are logged and reported.
+window.addEventListener('unhandledrejection', handleUnhandledRejection);
+// 3. A backend that could not be started replaces the application with a static notice.
+installBackendUnavailableScreen({
+  rootElement,
+  unmountApp: () => {
+    appRoot?.unmount();
+    appRoot = null;
+  },
+});
+// 4.–8. The sign-in configuration, read once.
+readSignInConfig();
+
+const analytics = initAnalytics();
+
+// The first screen is shown in the user's language.
+await i18nReady;
+
+// 9. The provider tree.
+const element = rootElement();
+if (element && element.childElementCount === 0) {
+  appRoot = createRoot(element);
+  appRoot.render(
+    <StrictMode>
+      <AnalyticsProvider client={analytics}>
+        <ErrorBoundary>
+          <AppRoot />
+        </ErrorBoundary>
+      </AnalyticsProvider>
+    </StrictMode>,
   );
 }
-
-await i18nReady;
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);

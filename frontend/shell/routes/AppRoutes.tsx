@@ -1,0 +1,77 @@
+// The signed-in application: its gates, the start-up effects and the in-app routes inside the
+// workspace frame, with the redirects from older addresses.
+import { Suspense, type ReactNode } from 'react';
+import { Route, Routes } from 'react-router';
+import { ToastContainer } from '../../core/toasts/index.ts';
+import { ErrorBoundary } from '../../core/ui/ErrorBoundary.tsx';
+import { SignedOut } from '../auth/AuthProviderShell.tsx';
+import { AcademyModal } from '../screens/lazyScreens.ts';
+import { HomePage, LegacyPipelineRoute, ProjectModeRoute, SignedOutScreens, WorkspaceShell } from '../screens/workspace.tsx';
+import { DesktopSessionContext } from '../session/DesktopSessionContext.tsx';
+import { useUiStore } from '../stores/uiStore.ts';
+import { AccountLoader, AuthGate, SignedInOnly } from './gates.tsx';
+import { LegacyCreateRedirect, PipelineRouteRedirect, ProjectRouteRedirect, RootRedirect } from './redirects.tsx';
+import { useStartupEffects } from './useStartupEffects.ts';
+
+export function AcademyModalHost() {
+  const open = useUiStore((s) => s.academyModalOpen);
+  if (!open) return null;
+  return (
+    <Suspense fallback={null}>
+      <AcademyModal />
+    </Suspense>
+  );
+}
+
+export function InAppRoutes() {
+  return (
+    <WorkspaceShell>
+      <Routes>
+        <Route path="/home" element={<HomePage />} />
+        <Route path="/projects/:projectId/pipelines/:pipelineId/create" element={<LegacyCreateRedirect />} />
+        <Route path="/projects/:projectId/pipelines/:pipelineId/:mode" element={<PipelineRouteRedirect />} />
+        <Route path="/projects/:projectId/pipelines/:pipelineId" element={<PipelineRouteRedirect />} />
+        <Route path="/projects/:projectId/:mode" element={<ProjectModeRoute />} />
+        <Route path="/pipelines/:pipelineId" element={<LegacyPipelineRoute />} />
+        <Route path="/projects/:projectId" element={<ProjectRouteRedirect />} />
+        <Route path="/" element={<RootRedirect />} />
+        <Route path="*" element={<RootRedirect />} />
+      </Routes>
+    </WorkspaceShell>
+  );
+}
+
+function Routed({ isTestMode, desktopSessionActivated }: { isTestMode: boolean; desktopSessionActivated: boolean }): ReactNode {
+  const backendConnected = useStartupEffects(isTestMode);
+  const direct = isTestMode || desktopSessionActivated;
+  return (
+    <DesktopSessionContext.Provider value={{ desktopSessionActivated }}>
+      <AccountLoader isTestMode={isTestMode} backendConnected={backendConnected}>
+        {direct ? (
+          <InAppRoutes />
+        ) : (
+          <SignedInOnly isTestMode={isTestMode}>
+            <InAppRoutes />
+          </SignedInOnly>
+        )}
+      </AccountLoader>
+    </DesktopSessionContext.Provider>
+  );
+}
+
+export function AppRoutes({ isTestMode, desktopSessionActivated = false }: { isTestMode: boolean; desktopSessionActivated?: boolean }) {
+  return (
+    <ErrorBoundary>
+      <AuthGate>
+        <ToastContainer />
+        <AcademyModalHost />
+        {!isTestMode && !desktopSessionActivated && (
+          <SignedOut>
+            <SignedOutScreens />
+          </SignedOut>
+        )}
+        <Routed isTestMode={isTestMode} desktopSessionActivated={desktopSessionActivated} />
+      </AuthGate>
+    </ErrorBoundary>
+  );
+}

@@ -1,0 +1,55 @@
+// What the signed-in application starts once per mount of its routes: the backend watch, the
+// desktop sync polling, the test bridge (test builds) and, each time the backend becomes
+// reachable, the loads of the deployment defaults, the interface configuration and the
+// node-type catalogue.
+import { useEffect } from 'react';
+import { logger } from '../../core/logging/index.ts';
+import { addToast, ToastDuration } from '../../core/toasts/index.ts';
+import { installNodeTypesFocusReload, nodeTypesStore, useNodeTypesStore } from '../../pipeline/stores.ts';
+import { useBackendConnection } from '../hooks/useBackendConnection.ts';
+import { useDesktopSyncPolling } from '../hooks/useDesktopSyncPolling.ts';
+import { deploymentDefaultsStore, uiConfigStore } from '../startup/startupStores.ts';
+import type { Reachability } from '../hooks/backendConnection.ts';
+
+let e2eBridgeRequested = false;
+
+function installE2eBridgeOnce(): void {
+  if (e2eBridgeRequested) return;
+  e2eBridgeRequested = true;
+  // A plain dynamic load: the bridge is a test aid, not a screen to recover.
+  import('../e2e/installE2eBridge.ts')
+    .then((module) => module.installE2eBridge())
+    .catch((failure: unknown) => logger.warn('[App] E2E bridge install failed', failure));
+}
+
+export function useStartupEffects(testMode: boolean): Reachability {
+  const backendConnected = useBackendConnection();
+  useDesktopSyncPolling(backendConnected);
+
+  useEffect(() => {
+    if (testMode) installE2eBridgeOnce();
+  }, [testMode]);
+
+  useEffect(() => {
+    if (testMode || backendConnected !== true) return;
+    void deploymentDefaultsStore.getState().fetchDefaults();
+    void uiConfigStore.getState().fetchUiConfig();
+  }, [testMode, backendConnected]);
+
+  useEffect(() => {
+    if (testMode || backendConnected !== true) return;
+    installNodeTypesFocusReload();
+    nodeTypesStore.loadNodeTypes().catch((failure: unknown) => logger.warn('[App] loadNodeTypes failed', failure));
+  }, [testMode, backendConnected]);
+
+  const nodeTypesError = useNodeTypesStore((s) => s.error);
+  const categoriesError = useNodeTypesStore((s) => s.nodeCategoriesError);
+  useEffect(() => {
+    if (typeof nodeTypesError === 'string' && nodeTypesError !== '') addToast(nodeTypesError, 'error', ToastDuration.MEDIUM);
+  }, [nodeTypesError]);
+  useEffect(() => {
+    if (typeof categoriesError === 'string' && categoriesError !== '') addToast(categoriesError, 'error', ToastDuration.MEDIUM);
+  }, [categoriesError]);
+
+  return backendConnected;
+}

@@ -1,0 +1,57 @@
+// The workspace frame and the in-app screens that later parts of the application build. Until
+// then each route shows a placeholder that names its screen.
+import type { ReactNode } from 'react';
+import { Link, useLocation, useParams } from 'react-router';
+import { useResumeRunningCalibration } from '../hooks/useResumeRunningCalibration.ts';
+import { useUiStore } from '../stores/uiStore.ts';
+import { ScreenPlaceholder } from './ScreenPlaceholder.tsx';
+import '../ui/shell.css';
+
+/** The frame of the workspace routes. It also attaches to a running calibration. */
+export function WorkspaceShell({ children }: { children?: ReactNode }) {
+  useResumeRunningCalibration(true);
+  const darkMode = useUiStore((s) => s.darkMode);
+  return (
+    <div className="ostrel-workspace" data-testid="workspace-shell">
+      <header className="ostrel-workspace__header">
+        <Link to="/home" className="ostrel-workspace__brand" aria-label="Go to projects home">
+          <img src={darkMode ? '/assets/logo_symbol_yellow.png' : '/assets/logo_symbol_black.png'} alt="" draggable={false} />
+          <span>ostrel</span>
+        </Link>
+      </header>
+      <main className="ostrel-workspace__content">{children}</main>
+    </div>
+  );
+}
+
+export function HomePage() {
+  return <ScreenPlaceholder screen="HomePage" title="Projects home" />;
+}
+
+/** The editor of one project in one mode. */
+export function ProjectModeRoute() {
+  const { projectId = '', mode = '' } = useParams();
+  return (
+    <ScreenPlaceholder
+      screen="ProjectModeRoute"
+      title="Pipeline editor"
+      details={[
+        ['Project', projectId],
+        ['Mode', mode],
+      ]}
+    />
+  );
+}
+
+/** A draft pipeline opened by its canvas id alone. */
+export function LegacyPipelineRoute() {
+  const { pipelineId = '' } = useParams();
+  const { search } = useLocation();
+  return <ScreenPlaceholder screen="LegacyPipelineRoute" title="Pipeline editor" details={[['Pipeline', `${pipelineId}${search}`]]} />;
+}
+
+/** What a signed-out user sees where sign-in is needed. */
+export function SignedOutScreens() {
+  const { pathname } = useLocation();
+  return <ScreenPlaceholder screen="SignedOutScreens" title={pathname === '/sign-up' ? 'Create account' : 'Sign in'} page />;
+}

@@ -1,0 +1,84 @@
+// Builds the pages with Vite and measures what the browser downloads: the entry chunk with the
+// chunks it pulls in at start (static imports and the style sheets), and each chunk loaded on
+// demand, raw and gzip.
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { ROOT } from './setup.mjs';
+
+/** The entry (with what it loads at start) must stay under this, gzip. */
+export const ENTRY_BUDGET_BYTES = 250 * 1024;
+
+const gz = (code) => gzipSync(Buffer.from(code)).length;
+
+/**
+ * Runs the build and answers `{entry, entryGzip, entryRaw, startChunks, lazyChunks}`; each chunk
+ * is `{file, raw, gzip, modules}` with `modules` the source files it holds (relative to the repo).
+ */
+export async function buildPages({ mode = 'production', outDir, configFile = join(ROOT, 'frontend', 'vite.config.ts'), logLevel = 'warn', define } = {}) {
+  const { build } = await import('vite');
+  // The test runner sets NODE_ENV to "test"; the pages are built as they ship.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  let output;
+  try {
+    output = await build({
+      configFile,
+      mode,
+      logLevel,
+      ...(define ? { define } : {}),
+      build: { ...(outDir ? { outDir, emptyOutDir: true } : {}), reportCompressedSize: false },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+  const bundles = Array.isArray(output) ? output : [output];
+  const items = bundles.flatMap((b) => b.output ?? []);
+  const byFile = new Map(items.map((item) => [item.fileName, item]));
+  const describe = (item) => ({
+    file: item.fileName,
+    raw: Buffer.byteLength(item.type === 'chunk' ? item.code : item.source),
+    gzip: gz(item.type === 'chunk' ? item.code : item.source),
+    modules: item.type === 'chunk' ? Object.keys(item.modules).map((m) => m.replace(`${ROOT}/`, '')) : [],
+  });
+
+  const entry = items.find((item) => item.type === 'chunk' && item.isEntry);
+  if (!entry) throw new Error('The build produced no entry chunk.');
+  // What the entry needs before the first screen: its static imports and their style sheets.
+  const start = new Set();
+  const visit = (item) => {
+    if (!item || start.has(item.fileName)) return;
+    start.add(item.fileName);
+    for (const css of item.viteMetadata?.importedCss ?? []) start.add(css);
+    for (const name of item.imports ?? []) visit(byFile.get(name));
+  };
+  visit(entry);
+  const startChunks = [...start].map((name) => describe(byFile.get(name)));
+  const lazyChunks = items
+    .filter((item) => item.type === 'chunk' && !start.has(item.fileName))
+    .map(describe)
+    .sort((a, b) => b.gzip - a.gzip);
+  return {
+    entry: describe(entry),
+    entryGzip: startChunks.reduce((sum, c) => sum + c.gzip, 0),
+    entryRaw: startChunks.reduce((sum, c) => sum + c.raw, 0),
+    startChunks,
+    lazyChunks,
+  };
+}
+
+const kib = (n) => `${(n / 1024).toFixed(1).padStart(7)} KiB`;
+
+/** A readable table of the report. */
+export function formatChunkReport(report) {
+  const lines = [];
+  lines.push('Entry (loaded at start):');
+  for (const c of report.startChunks) lines.push(`  ${c.file.padEnd(48)} ${kib(c.raw)}  gzip ${kib(c.gzip)}`);
+  lines.push(`  ${'total'.padEnd(48)} ${kib(report.entryRaw)}  gzip ${kib(report.entryGzip)}  (budget ${ENTRY_BUDGET_BYTES / 1024} KiB gzip)`);
+  lines.push(`Lazy chunks (loaded on first use): ${report.lazyChunks.length}`);
+  for (const c of report.lazyChunks) {
+    const from = c.modules.filter((m) => !m.includes('node_modules')).slice(0, 2).map((m) => m.replace(/^frontend\//, '')).join(', ');
+    lines.push(`  ${c.file.padEnd(48)} ${kib(c.raw)}  gzip ${kib(c.gzip)}  ${from}`);
+  }
+  return lines.join('\n');
+}
