@@ -9,23 +9,37 @@ import { ROOT, ensurePackages, requireChromium, ensurePagesBuilt } from './lib/s
 ensurePackages();
 const chromium = requireChromium();
 
-const standins = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'standins.ts')], {
-  cwd: ROOT,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  detached: process.platform !== 'win32',
-});
-const settings = await new Promise((resolve, reject) => {
-  const lines = createInterface({ input: standins.stdout });
-  lines.on('line', (line) => {
-    if (line.startsWith('STANDINS ')) resolve(JSON.parse(line.slice('STANDINS '.length)));
-    else console.log(line);
+// A second start only hands its command line to the running instance, whose stand-ins are
+// already up on their fixed addresses: it starts none of its own.
+const standinsPort = process.env.OSTREL_STANDINS_PORT || '4010';
+const alreadyRunning = await fetch(`http://127.0.0.2:${standinsPort}/health`, { signal: AbortSignal.timeout(800) })
+  .then((r) => r.ok)
+  .catch(() => false);
+
+let standins = null;
+let settings = {};
+if (alreadyRunning) {
+  console.log('[start] The local stand-ins are already running (another Ostrel Studio is open); using them.');
+} else {
+  standins = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'standins.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: process.platform !== 'win32',
   });
-  standins.once('exit', (code) => reject(new Error(`the stand-ins ended early (exit ${code})`)));
-}).catch((err) => {
-  console.error(`[start] ${err.message}`);
-  process.exit(1);
-});
+  settings = await new Promise((resolve, reject) => {
+    const lines = createInterface({ input: standins.stdout });
+    lines.on('line', (line) => {
+      if (line.startsWith('STANDINS ')) resolve(JSON.parse(line.slice('STANDINS '.length)));
+      else console.log(line);
+    });
+    standins.once('exit', (code) => reject(new Error(`the stand-ins ended early (exit ${code})`)));
+  }).catch((err) => {
+    console.error(`[start] ${err.message}`);
+    process.exit(1);
+  });
+}
 const stopStandins = () => {
+  if (!standins) return;
   try {
     if (process.platform === 'win32') standins.kill();
     else process.kill(-standins.pid, 'SIGTERM');
@@ -35,8 +49,9 @@ const stopStandins = () => {
 };
 
 // Page build settings that point the pages at the local stand-ins.
+// (A second start leaves the running instance's pages as they are.)
 for (const [k, v] of Object.entries(settings)) if (k.startsWith('VITE_') && process.env[k] === undefined) process.env[k] = v;
-ensurePagesBuilt();
+if (!alreadyRunning) ensurePagesBuilt();
 
 const env = { ...settings, ...process.env, OSTREL_CHROMIUM_PATH: chromium };
 // The backend stand-in is a Node program: point the shell's backend interpreter at Node.
