@@ -24,7 +24,7 @@ import { addNodeOfType, captureNodeAdded, captureNodeDeleted, PALETTE_DRAG_MIME,
 import { useCanvasShortcuts, type CanvasShortcut } from './canvasShortcuts.ts';
 import { CardContext, canvasNodeTypes, type CanvasCardContext } from './CustomNode.tsx';
 import { useEditorUiStore } from './editorUiStore.ts';
-import { LAYOUT_NODE_HEIGHT, LAYOUT_NODE_WIDTH, layeredPositions, needsAutoLayout } from './layout.ts';
+import { LAYOUT_NODE_HEIGHT, LAYOUT_NODE_WIDTH, needsAutoLayout, positionsForUnplaced } from './layout.ts';
 import { categoryDisplay, classLabelsFor, dataSourceSignature, findDataSourceNode } from './nodeDisplay.ts';
 import type { CanvasEdgeChange, CanvasNodeChange } from './pipelineStore.ts';
 import { nodeVisualizationModal, useCanvasRunState } from './seams.ts';
@@ -72,18 +72,15 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
   const [refusal, setRefusal] = useState<{ text: string; at: number } | null>(null);
   const [visNodeId, setVisNodeId] = useState<string | null>(null);
 
-  // Nodes without usable positions are drawn where a layered layout puts them, and the store
-  // takes those positions (not as an undo step).
-  const shownNodes = useMemo(() => {
-    if (!needsAutoLayout(nodes)) return nodes;
-    const positions = layeredPositions(nodes, edges);
-    return nodes.map((n) => ({ ...n, position: positions[n.id] }));
-  }, [nodes, edges]);
+  // Nodes without usable positions are drawn where a layered layout puts them (the others stay
+  // where they are), and the store takes those positions (not as an undo step).
+  const laidOut = useMemo(() => (needsAutoLayout(nodes) ? positionsForUnplaced(nodes, edges) : null), [nodes, edges]);
+  const shownNodes = useMemo(() => (laidOut ? nodes.map((n) => (laidOut[n.id] ? { ...n, position: laidOut[n.id] } : n)) : nodes), [nodes, laidOut]);
   useEffect(() => {
-    if (shownNodes === nodes) return;
-    usePipelineStore.getState().applyPositions(Object.fromEntries(shownNodes.map((n) => [n.id, n.position])), { record: false });
+    if (!laidOut) return;
+    usePipelineStore.getState().applyPositions(laidOut, { record: false });
     requestAnimationFrame(() => void flow.fitView({ padding: 0.2 }));
-  }, [shownNodes, nodes, flow]);
+  }, [laidOut, flow]);
 
   // A graph that arrives on the canvas (at start, from another section or project) is brought
   // into view once its nodes are measured; nodes added one by one never move the view.

@@ -197,4 +197,30 @@ describe('pipeline editor in the browser', () => {
       await context.close();
     }
   }, 120_000);
+
+  it('lays out a graph that arrives without positions', async () => {
+    const { context, page, errors } = await openEditor();
+    try {
+      await page.evaluate(() => {
+        const h = (window as unknown as { __pipelineHarness: { usePipelineStore: { setState(s: unknown): void } } }).__pipelineHarness;
+        const mk = (id: string, type: string) => ({ id, type: 'custom', data: { id, type, label: type, category: 'preprocessing', config: {} } });
+        h.usePipelineStore.setState({
+          nodes: [mk('a', 'public_data'), mk('b', 'bandpass_filter'), mk('c', 'epoching')],
+          edges: [
+            { id: 'a\u2192b', source: 'a', target: 'b', sourceHandle: 'out', targetHandle: 'in' },
+            { id: 'b\u2192c', source: 'b', target: 'c', sourceHandle: 'out', targetHandle: 'in' },
+          ],
+        });
+      });
+      await page.getByTestId('node-c').waitFor();
+      await expect.poll(async () => (await storeState(page)).nodes.every((n) => Number.isFinite(n.position?.x) && Number.isFinite(n.position?.y))).toBe(true);
+      const xs = (await storeState(page)).nodes.map((n) => n.position.x);
+      expect(xs[0]).toBeLessThan(xs[1]);
+      expect(xs[1]).toBeLessThan(xs[2]);
+      await expect.poll(() => page.locator('.react-flow__edge').count()).toBe(2);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layeredPositions, needsAutoLayout } from './layout.ts';
+import { layeredPositions, needsAutoLayout, positionsForUnplaced } from './layout.ts';
 
 describe('automatic layout', () => {
   it.each([
@@ -26,5 +26,26 @@ describe('automatic layout', () => {
     expect(p.d.x).toBe(p.b.x);
     expect(p.d.y).not.toBe(p.b.y);
     expect(needsAutoLayout(nodes.map((n) => ({ id: n.id, position: p[n.id] })))).toBe(false);
+  });
+
+  it('places only the nodes without a spot, in line with the placed ones and clear of them', () => {
+    const nodes = [
+      { id: 'a', position: { x: 1000, y: 500 } },
+      { id: 'b', position: { x: 1350, y: 500 } },
+      { id: 'c' },
+      { id: 'd', position: { x: 1000, y: 500 } },
+    ];
+    const edges = [
+      { source: 'a', target: 'b' },
+      { source: 'b', target: 'c' },
+      { source: 'a', target: 'd' },
+    ];
+    const p = positionsForUnplaced(nodes, edges);
+    expect(Object.keys(p).sort()).toEqual(['c', 'd']);
+    expect(p.c.x).toBeGreaterThan(1350);
+    const all = [...nodes.filter((n) => !p[n.id]), ...Object.entries(p).map(([id, position]) => ({ id, position }))];
+    expect(needsAutoLayout(all)).toBe(false);
+    expect(positionsForUnplaced(nodes.slice(0, 2), [])).toEqual({});
+    expect(Object.keys(positionsForUnplaced([{ id: 'x' }, { id: 'y' }], []))).toEqual(['x', 'y']);
   });
 });
