@@ -72,6 +72,11 @@ beforeAll(async () => {
   // The test runner sets NODE_ENV to "test"; the pages are built and tested as they ship.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
+  // The pages check their backend at start; it is pointed at the pages' own loopback server so
+  // that nothing leaves the machine.
+  const pages = await serve(pagesOut);
+  const backendOrigin = process.env.VITE_DEFAULT_BACKEND_ORIGIN;
+  process.env.VITE_DEFAULT_BACKEND_ORIGIN = pages.origin;
   try {
     await build({
       configFile: join(frontendDir, 'vite.config.ts'),
@@ -89,8 +94,9 @@ beforeAll(async () => {
     });
   } finally {
     process.env.NODE_ENV = nodeEnv;
+    if (backendOrigin === undefined) delete process.env.VITE_DEFAULT_BACKEND_ORIGIN;
+    else process.env.VITE_DEFAULT_BACKEND_ORIGIN = backendOrigin;
   }
-  const pages = await serve(pagesOut);
   const harness = await serve(harnessOut);
   servers.push(pages.server, harness.server);
   pagesOrigin = pages.origin;
@@ -127,8 +133,10 @@ describe('the built pages', () => {
     const { context, page, errors } = await openPage(pagesOrigin, locale);
     try {
       await page.goto(`${pagesOrigin}/home`);
-      await expect.poll(() => page.locator('h1').textContent(), { timeout: 20_000 }).toBe('Ostrel Studio');
-      expect(await page.locator('p').first().textContent()).toContain(text);
+      // The page's title and description come from the start language's texts.
+      await expect.poll(() => page.locator('#root').innerHTML(), { timeout: 20_000 }).not.toBe('');
+      expect(await page.title()).toBe('Ostrel Studio');
+      await expect.poll(() => page.locator('meta[name="description"]').getAttribute('content')).toContain(text);
       expect(await page.getAttribute('html', 'lang')).toBe(lang);
       expect(await page.evaluate(() => localStorage.getItem('ostrel.language'))).toBe(locale);
       await shot(page, `pages-${locale}`);

@@ -1,0 +1,482 @@
+// The built pages in Chromium against the backend stand-in. Two builds: a test build (test mode
+// on, the backend reached on the page's own origin) and a shipped build whose backend address
+// is the test server. Each is served by a loopback server that forwards the backend's routes
+// while the backend is "up" and cuts those connections while it is "down".
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain JavaScript set-up module without types
+import { findChromium } from '../../scripts/lib/setup.mjs';
+// @ts-expect-error plain JavaScript build module without types
+import { ENTRY_BUDGET_BYTES, buildPages } from '../../scripts/lib/pages-build.mjs';
+import { startBackendServer, type RunningBackend } from '../../standins/backend/src/server.ts';
+import { startPagesServer, type PagesServer } from './test-support/pagesServer.ts';
+
+interface Chunk {
+  file: string;
+  gzip: number;
+  modules: string[];
+}
+interface BuildReport {
+  entryGzip: number;
+  startChunks: Chunk[];
+  lazyChunks: Chunk[];
+}
+
+let workDir: string;
+let browser: Browser;
+let backend: RunningBackend;
+let testPages: PagesServer;
+let shippedPages: PagesServer;
+let shippedReport: BuildReport;
+const screenshotDir = process.env.OSTREL_SCREENSHOT_DIR;
+
+async function shot(page: Page, name: string) {
+  if (!screenshotDir) return;
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/** Builds with the given settings in the environment, restoring it afterwards. */
+async function buildWith(mode: string, outDir: string, settings: Record<string, string>): Promise<BuildReport> {
+  const saved = new Map(Object.keys({ ...settings, VITE_TEST_MODE: '' }).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, settings);
+  try {
+    return (await buildPages({ mode, outDir })) as BuildReport;
+  } finally {
+    for (const [k, v] of saved) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'ostrel-shell-pages-'));
+  backend = await startBackendServer({
+    settings: {
+      host: '127.0.0.1',
+      port: 0,
+      instanceToken: 'i'.repeat(48),
+      parentPid: null,
+      corsOrigins: [],
+      dataDir: join(workDir, 'backend'),
+      configFile: join(workDir, 'backend', 'config.json'),
+      cloudApiUrl: null,
+      desktopVersion: null,
+      testKnobs: false,
+    },
+    log: { info: () => {}, warning: () => {}, error: () => {}, critical: () => {} },
+  });
+  testPages = await startPagesServer({ target: backend.url });
+  shippedPages = await startPagesServer({ target: backend.url });
+  // The shipped build first: the test build leaves its mode's flag behind in the environment.
+  shippedPages.root = join(workDir, 'shipped');
+  shippedReport = await buildWith('production', shippedPages.root, {
+    VITE_DEFAULT_BACKEND_ORIGIN: shippedPages.origin,
+    VITE_CRASH_REPORT_DSN: '',
+    VITE_ANALYTICS_KEY: '',
+  });
+  testPages.root = join(workDir, 'test');
+  await buildWith('test', testPages.root, { VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' });
+  const executablePath = process.env.OSTREL_CHROMIUM_PATH ?? findChromium();
+  if (!executablePath) throw new Error('Chromium was not found; set OSTREL_CHROMIUM_PATH');
+  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.allSettled([testPages?.close(), shippedPages?.close(), backend?.close()]);
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+// Failed backend requests while the backend is down are expected console noise.
+const EXPECTED_NOISE = [/Failed to load resource/, /ERR_CONNECTION/, /ERR_EMPTY_RESPONSE/, /\[Profile\]/];
+
+async function open(options: { locale?: string; init?: () => void; clock?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ locale: options.locale ?? 'en-US', viewport: { width: 1100, height: 700 } });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !EXPECTED_NOISE.some((re) => re.test(message.text()))) errors.push(message.text());
+  });
+  if (options.init) await page.addInitScript(options.init);
+  if (options.clock) {
+    // Time stands still from the start; the test moves it.
+    const start = Date.parse('2026-03-02T09:00:00Z');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
+  }
+  return { context, page, errors };
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function waitForCount(server: PagesServer, path: string, count: number, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (server.count(path) < count) {
+    if (Date.now() > end) throw new Error(`expected ${count} requests of ${path}, saw ${server.count(path)}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('routes of the test build', () => {
+  it('sends "/" to "/home" and shows the projects home placeholder', async () => {
+    testPages.backend.up = true;
+    const { context, page, errors } = await open();
+    try {
+      await page.goto(`${testPages.origin}/`);
+      await expect.poll(() => pathOf(page)).toBe('/home');
+      await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
+      expect(await page.locator('[data-screen="HomePage"] h1').textContent()).toBe('Projects home');
+      await page.waitForTimeout(300);
+      await shot(page, 'home-placeholder-dark');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['/projects/p1/pipelines/c1/create', '/projects/p1/create', 'ProjectModeRoute'],
+    ['/projects/p1/pipelines/c1/run', '/projects/p1/run', 'ProjectModeRoute'],
+    ['/projects/p1/pipelines/c1/calibrate', '/projects/p1/calibrate', 'ProjectModeRoute'],
+    ['/projects/p1/pipelines/c1/bogus', '/projects/p1/train', 'ProjectModeRoute'],
+    ['/projects/p1/pipelines/c1', '/projects/p1/train', 'ProjectModeRoute'],
+    ['/projects/p1', '/projects/p1/train', 'ProjectModeRoute'],
+    ['/projects/a%20b%2Fc/pipelines/c1/run', '/projects/a%20b%2Fc/run', 'ProjectModeRoute'],
+    ['/projects/p1/train', '/projects/p1/train', 'ProjectModeRoute'],
+    ['/pipelines/c9', '/pipelines/c9', 'LegacyPipelineRoute'],
+    ['/no/such/page', '/home', 'HomePage'],
+    ['/?pipelineId=p7', '/home', 'HomePage'],
+  ])('%s goes to %s', async (from, to, screen) => {
+    const { context, page, errors } = await open();
+    try {
+      await page.goto(`${testPages.origin}${from}`);
+      await expect.poll(() => pathOf(page)).toBe(to);
+      await expect.poll(() => page.locator(`[data-screen="${screen}"]`).count()).toBe(1);
+      if (to === '/projects/a%20b%2Fc/run') {
+        // The project id stays one path segment.
+        expect(await page.locator('[data-screen="ProjectModeRoute"] code').first().textContent()).toBe('a b/c');
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('installs the end-to-end bridge on the window', async () => {
+    const { context, page } = await open();
+    try {
+      await page.goto(`${testPages.origin}/home`);
+      await expect.poll(() => page.evaluate(() => Object.keys(window.__OSTREL_E2E__ ?? {}).sort())).toEqual([
+        'addCustomDataHandoffNode',
+        'completeCalibrationSession',
+        'getCalibrationOutputFile',
+        'getCustomDataFilePath',
+        'seedCalibrationLayoutSession',
+      ]);
+      // Adding twice keeps one node, with an empty file path.
+      const path = await page.evaluate(() => {
+        window.__OSTREL_E2E__!.addCustomDataHandoffNode();
+        window.__OSTREL_E2E__!.addCustomDataHandoffNode();
+        return window.__OSTREL_E2E__!.getCustomDataFilePath();
+      });
+      expect(path).toBe('');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('has no bridge in the shipped build', async () => {
+    shippedPages.backend.up = true;
+    const { context, page } = await open();
+    try {
+      await page.goto(`${shippedPages.origin}/home`);
+      await expect.poll(() => page.locator('[data-screen="SignedOutScreens"]').count()).toBe(1);
+      expect(await page.evaluate(() => '__OSTREL_E2E__' in window)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('backend watch in a browser', () => {
+  it('checks five times a second apart with one warning, then every 30 s', async () => {
+    testPages.backend.up = false;
+    testPages.requests.length = 0;
+    const { context, page } = await open({ clock: true });
+    try {
+      await page.goto(`${testPages.origin}/home`);
+      await waitForCount(testPages, '/health', 1);
+      // Fake time between one check and the next, found in 100 ms steps.
+      const gaps: number[] = [];
+      for (let n = 2; n <= 5; n += 1) {
+        await page.waitForTimeout(150); // the failed check comes back and sets its timer
+        let elapsed = 0;
+        while (testPages.count('/health') < n) {
+          await page.clock.runFor(100);
+          elapsed += 100;
+          await page.waitForTimeout(30);
+          if (elapsed > 5_000) throw new Error(`check ${n} never came`);
+        }
+        gaps.push(elapsed);
+      }
+      expect(gaps).toEqual([1000, 1000, 1000, 1000]);
+
+      const warning = page.locator('.ostrel-toast', { hasText: 'Backend not available at' });
+      await expect.poll(() => warning.count()).toBe(1);
+      expect(await warning.locator('.ostrel-toast__message').textContent()).toBe(
+        `Backend not available at ${testPages.origin}. Please ensure the backend server is running.`,
+      );
+      await shot(page, 'backend-down-warning');
+
+      // Quiet from then on, one check every 30 s.
+      await page.clock.runFor(29_800);
+      await page.waitForTimeout(200);
+      expect(testPages.count('/health')).toBe(5);
+      await page.clock.runFor(300);
+      await waitForCount(testPages, '/health', 6);
+      await page.clock.runFor(30_000);
+      await waitForCount(testPages, '/health', 7);
+      await page.waitForTimeout(200);
+      expect(testPages.count('/health')).toBe(7);
+      expect(await page.locator('.ostrel-toast', { hasText: 'Backend not available at' }).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('stops checking once the backend answers, without a warning', async () => {
+    testPages.backend.up = false;
+    testPages.requests.length = 0;
+    const { context, page } = await open({ clock: true });
+    try {
+      await page.goto(`${testPages.origin}/home`);
+      await waitForCount(testPages, '/health', 1);
+      await page.waitForTimeout(150);
+      await page.clock.runFor(1000);
+      await waitForCount(testPages, '/health', 2);
+      testPages.backend.up = true;
+      await page.waitForTimeout(150);
+      await page.clock.runFor(1000);
+      await waitForCount(testPages, '/health', 3);
+      // The third check succeeded: no fourth and fifth, no toast; the next check 30 s later.
+      await page.waitForTimeout(150);
+      await page.clock.runFor(5_000);
+      await page.waitForTimeout(150);
+      expect(testPages.count('/health')).toBe(3);
+      expect(await page.locator('.ostrel-toast').count()).toBe(0);
+      await page.clock.runFor(25_100);
+      await waitForCount(testPages, '/health', 4);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('start-up loads of the shipped build', () => {
+  // The node-type load asks for the catalogue and its categories. The deployment defaults are a
+  // protected route: for a signed-out visitor the HTTP layer refuses them before they leave
+  // (the defaults store keeps "Authentication required"), so they are not among what is sent.
+  const SENT = ['/api/ui/config', '/api/node-types', '/api/node-categories'];
+  const counts = () => [...SENT, '/api/deployment/config'].map((p) => shippedPages.count(p));
+
+  it('are sent once when the backend comes up, and not again while it stays up', async () => {
+    shippedPages.backend.up = false;
+    shippedPages.requests.length = 0;
+    const { context, page } = await open({ clock: true });
+    try {
+      await page.goto(`${shippedPages.origin}/home`);
+      await waitForCount(shippedPages, '/health', 1);
+      for (let n = 2; n <= 5; n += 1) {
+        await page.waitForTimeout(150);
+        await page.clock.runFor(1000);
+        await waitForCount(shippedPages, '/health', n);
+      }
+      await page.waitForTimeout(200);
+      expect(counts()).toEqual([0, 0, 0, 0]);
+
+      shippedPages.backend.up = true;
+      await page.clock.runFor(30_000);
+      await waitForCount(shippedPages, '/health', 6);
+      for (const path of SENT) await waitForCount(shippedPages, path, 1);
+
+      await page.clock.runFor(30_000);
+      await waitForCount(shippedPages, '/health', 7);
+      await page.waitForTimeout(300);
+      expect(counts()).toEqual([1, 1, 1, 0]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('run again when the backend comes back after a failure', async () => {
+    shippedPages.backend.up = true;
+    shippedPages.requests.length = 0;
+    const { context, page } = await open({ clock: true });
+    try {
+      await page.goto(`${shippedPages.origin}/home`);
+      await waitForCount(shippedPages, '/api/ui/config', 1);
+      shippedPages.backend.up = false;
+      await page.clock.runFor(30_000);
+      await waitForCount(shippedPages, '/health', 2);
+      const lost = page.locator('.ostrel-toast', { hasText: 'Backend became unreachable at' });
+      await expect.poll(() => lost.count()).toBe(1);
+      expect(await lost.locator('.ostrel-toast__message').textContent()).toBe(`Backend became unreachable at ${shippedPages.origin}.`);
+      shippedPages.backend.up = true;
+      await page.clock.runFor(30_000);
+      await waitForCount(shippedPages, '/api/ui/config', 2);
+      // The catalogue is loaded already and is not fetched again without force.
+      await page.waitForTimeout(200);
+      expect(shippedPages.count('/api/node-types')).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('title and meta tags', () => {
+  async function meta(page: Page) {
+    return page.evaluate(() => {
+      const content = (selector: string) => document.head.querySelector(selector)?.getAttribute('content') ?? null;
+      return {
+        title: document.title,
+        description: content('meta[name="description"]'),
+        ogTitle: content('meta[property="og:title"]'),
+        ogUrl: content('meta[property="og:url"]'),
+        twitterTitle: content('meta[name="twitter:title"]'),
+        canonical: Array.from(document.querySelectorAll('link[rel="canonical"]')).map((l) => l.getAttribute('href')),
+        lang: document.documentElement.lang,
+      };
+    });
+  }
+
+  it.each([
+    ['/sign-up', 'Create account · Ostrel Studio', 'Create your Ostrel Studio account'],
+    ['/leaderboard', 'BCI Leaderboard · Ostrel Studio', 'BCI pipeline benchmark results'],
+    ['/leaderboard/mi/2024', 'BCI Leaderboard · Ostrel Studio', 'BCI pipeline benchmark results'],
+    ['/user', 'Account · Ostrel Studio', 'Manage your Ostrel Studio profile'],
+    ['/user/api-tokens', 'Ostrel Studio', 'Design brain-computer interfaces'],
+    ['/home', 'Ostrel Studio', 'Design brain-computer interfaces'],
+  ])('%s has the title %s', async (path, title, description) => {
+    shippedPages.backend.up = true;
+    const { context, page, errors } = await open();
+    try {
+      await page.goto(`${shippedPages.origin}${path}`);
+      await expect.poll(async () => (await meta(page)).title).toBe(title);
+      const m = await meta(page);
+      expect(m.description).toContain(description);
+      expect(m.ogTitle).toBe(title);
+      expect(m.twitterTitle).toBe(title);
+      expect(m.canonical).toEqual([`https://studio.ostrel.app${path}`]);
+      expect(m.ogUrl).toBe(`https://studio.ostrel.app${path}`);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('follows pushes, replaces and going back, in the stored language', async () => {
+    const { context, page } = await open({ init: () => localStorage.setItem('ostrel.language', 'ja') });
+    try {
+      await page.goto(`${shippedPages.origin}/leaderboard`);
+      await expect.poll(async () => (await meta(page)).title).toBe('BCI リーダーボード · Ostrel Studio');
+      expect((await meta(page)).lang).toBe('ja');
+      await page.evaluate(() => history.pushState({}, '', '/user'));
+      await expect.poll(async () => (await meta(page)).title).toBe('アカウント · Ostrel Studio');
+      await page.evaluate(() => history.replaceState({}, '', '/sign-up'));
+      await expect.poll(async () => (await meta(page)).title).toBe('アカウント作成 · Ostrel Studio');
+      expect((await meta(page)).canonical).toEqual(['https://studio.ostrel.app/sign-up']);
+      await page.goBack();
+      await expect.poll(() => pathOf(page)).toBe('/leaderboard');
+      await expect.poll(async () => (await meta(page)).title).toBe('BCI リーダーボード · Ostrel Studio');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('gives "/sign-in" the canonical address of "/", before the application and after it', async () => {
+    const { context, page } = await open();
+    try {
+      // Only the document's own scripts: the application's script is held back.
+      await page.route('**/assets/*.js', (route) => route.abort());
+      await page.goto(`${shippedPages.origin}/sign-in?x=1`);
+      expect((await meta(page)).canonical).toEqual([`${shippedPages.origin}/`]);
+      expect((await meta(page)).ogUrl).toBe(`${shippedPages.origin}/`);
+      await page.unroute('**/assets/*.js');
+      await page.goto(`${shippedPages.origin}/sign-in`);
+      await expect.poll(async () => (await meta(page)).canonical).toEqual(['https://studio.ostrel.app/']);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('theme before the first paint', () => {
+  const DARK_BG = 'rgb(14, 15, 19)';
+  const LIGHT_BG = 'rgb(255, 255, 255)';
+
+  it.each<[string, 'dark' | 'light', string | null | 'throw']>([
+    ['a stored "light"', 'light', 'light'],
+    ['a stored "dark"', 'dark', 'dark'],
+    ['nothing stored', 'dark', null],
+    ['an empty value', 'dark', ''],
+    ['another word', 'light', 'blue'],
+    ['storage that throws', 'dark', 'throw'],
+  ])('%s gives %s', async (_label, theme, stored) => {
+    const { context, page } = await open();
+    try {
+      await page.addInitScript((value: string | null) => {
+        if (value === 'throw') {
+          Object.defineProperty(window, 'localStorage', {
+            configurable: true,
+            get() {
+              throw new Error('storage denied');
+            },
+          });
+        } else if (value !== null) {
+          localStorage.setItem('theme', value);
+        }
+        // The first frame's colours, taken just before it is painted.
+        requestAnimationFrame(() => {
+          (window as unknown as { firstFrame: unknown }).firstFrame = {
+            theme: document.documentElement.getAttribute('data-theme'),
+            background: getComputedStyle(document.documentElement).backgroundColor,
+          };
+        });
+      }, stored);
+      await page.goto(`${testPages.origin}/home`);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame ?? null)).toEqual({
+        theme,
+        background: theme === 'dark' ? DARK_BG : LIGHT_BG,
+      });
+      await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
+      expect(await page.getAttribute('html', 'data-theme')).toBe(theme);
+      if (stored === 'light') {
+        await page.waitForTimeout(300);
+        await shot(page, 'home-placeholder-light');
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('bundle', () => {
+  it('keeps the entry under its budget and the screens in chunks of their own', () => {
+    expect(shippedReport.entryGzip).toBeLessThan(ENTRY_BUDGET_BYTES);
+    const lazyModules = shippedReport.lazyChunks.flatMap((c) => c.modules);
+    const startModules = shippedReport.startChunks.flatMap((c) => c.modules);
+    for (const screen of ['LeaderboardPage', 'ActivatePage', 'ManageAccountPage', 'DesktopAccountPane', 'AcademyModal', 'desktopAuthScreens', 'McpPanelHost', 'installE2eBridge']) {
+      expect(lazyModules.some((m) => m.includes(`/${screen}.`))).toBe(true);
+      expect(startModules.some((m) => m.includes(`/${screen}.`))).toBe(false);
+    }
+    // The four hand-off screens share one chunk.
+    expect(shippedReport.lazyChunks.filter((c) => c.modules.some((m) => m.includes('desktopAuthScreens'))).length).toBe(1);
+  });
+});
