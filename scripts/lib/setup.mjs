@@ -9,12 +9,18 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const STAMP = join(ROOT, 'node_modules', '.ostrel-install-stamp');
 
+// What decides the installed packages: the lock file and the dependency fields of package.json
+// (an edited script line must not trigger a reinstall).
 function lockDigest() {
   const h = createHash('sha256');
-  for (const name of ['package.json', 'package-lock.json']) {
-    const p = join(ROOT, name);
-    if (existsSync(p)) h.update(readFileSync(p));
+  const pkgPath = join(ROOT, 'package.json');
+  if (existsSync(pkgPath)) {
+    const pkg = JSON.parse(readFileSync(pkgPath, 'utf8'));
+    const fields = ['dependencies', 'devDependencies', 'optionalDependencies', 'overrides', 'allowScripts'];
+    h.update(JSON.stringify(fields.map((f) => pkg[f] ?? null)));
   }
+  const lock = join(ROOT, 'package-lock.json');
+  if (existsSync(lock)) h.update(readFileSync(lock));
   return h.digest('hex');
 }
 
