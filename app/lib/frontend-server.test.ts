@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { holdFixedPorts } from '../../test-support/fixed-ports.ts';
 import { startCloudStandin, type CloudStandin } from '../../standins/cloud/index.ts';
 import { createTestAuth, type TestAuth } from '../../standins/common/test-auth.ts';
 import { contentTypeFor, createFrontendServer, type FrontendServerDeps } from './frontend-server.ts';
@@ -665,6 +666,12 @@ describe('start, stop and the app base URL', () => {
 
 describe('the real page server port 3001', () => {
   // Only this test in the whole suite binds the fixed port; anything else holding it is named.
+  let releaseFixedPorts: (() => void) | null = null;
+  beforeAll(async () => {
+    releaseFixedPorts = await holdFixedPorts();
+  }, 200_000);
+  afterAll(() => releaseFixedPorts?.());
+
   async function waitUntilFree(port: number) {
     const deadline = Date.now() + 30_000;
     for (;;) {

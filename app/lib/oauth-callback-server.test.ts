@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdFixedPorts } from '../../test-support/fixed-ports.ts';
 // @ts-ignore -- the set-up module is plain JavaScript without type declarations
 import { findChromium } from '../../scripts/lib/setup.mjs';
 import {
@@ -521,6 +522,12 @@ describe('binding the callback port', () => {
 
 describe(`the real callback port ${OAUTH_CALLBACK_PORT}`, () => {
   // Only this test in the whole suite binds the fixed port; anything else holding it is named.
+  let releaseFixedPorts: (() => void) | null = null;
+  beforeAll(async () => {
+    releaseFixedPorts = await holdFixedPorts();
+  }, 200_000);
+  afterAll(() => releaseFixedPorts?.());
+
   async function waitUntilFree(port: number) {
     const deadline = Date.now() + 30_000;
     for (;;) {
