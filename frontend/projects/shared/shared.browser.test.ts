@@ -1,0 +1,279 @@
+// The shared views, the request hook and the page meta sync on a small built harness page in
+// Chromium: how a modal closes, the confirmation answers, the form controls, the request's
+// stale and disabled runs, and the title following the history and the language.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+// @ts-expect-error plain JavaScript set-up module without types
+import { findChromium } from '../../../scripts/lib/setup.mjs';
+import { startPagesServer, type PagesServer } from '../../shell/test-support/pagesServer.ts';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+let workDir: string;
+let server: PagesServer;
+let browser: Browser;
+let page: Page;
+let errors: string[];
+const screenshotDir = process.env.OSTREL_SCREENSHOT_DIR;
+
+async function shot(name: string) {
+  if (!screenshotDir) return;
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'ostrel-shared-views-'));
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: false,
+      root: join(here, 'harness'),
+      mode: 'production',
+      logLevel: 'warn',
+      plugins: [react()],
+      build: { outDir: join(workDir, 'out'), emptyOutDir: true, target: 'es2022' },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  server = await startPagesServer({ root: join(workDir, 'out') });
+  const executablePath = process.env.OSTREL_CHROMIUM_PATH ?? findChromium();
+  if (!executablePath) throw new Error('Chromium was not found; set OSTREL_CHROMIUM_PATH');
+  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1000, height: 700 } });
+  page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(`${server.origin}/`);
+  await expect.poll(() => page.locator('#close-count').count()).toBe(1);
+});
+
+afterEach(async () => {
+  await page.context().close();
+});
+
+const text = (selector: string) => page.locator(selector).textContent();
+const dialog = () => page.getByRole('dialog');
+
+describe('Modal', () => {
+  it('renders nothing while closed and a titled dialog with its parts while open', async () => {
+    expect(await page.locator('#modal-body').count()).toBe(0);
+    await page.click('#open-default');
+    await expect.poll(() => dialog().count()).toBe(1);
+    expect(await dialog().getAttribute('aria-modal')).toBe('true');
+    expect(await page.getByRole('dialog', { name: 'Export project' }).count()).toBe(1);
+    expect(await dialog().locator('.ostrel-modal__subtitle').textContent()).toBe('Choose what to include');
+    expect(await dialog().getByRole('button', { name: 'Close' }).count()).toBe(1);
+    const footer = await dialog().locator('.ostrel-modal__footer').evaluate((e) => getComputedStyle(e).justifyContent);
+    expect(footer).toBe('flex-end');
+    const box = await dialog().boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(28 * 16 + 1);
+    await page.waitForTimeout(100);
+    await shot('shared-modal');
+  });
+
+  it.each<[string, string, (p: Page) => Promise<void>, boolean]>([
+    ['Escape', 'default', (p) => p.keyboard.press('Escape'), true],
+    ['Escape with closing by key off', 'noEscape', (p) => p.keyboard.press('Escape'), false],
+    ['an overlay click', 'default', (p) => p.mouse.click(10, 10), true],
+    ['an overlay click with closing by overlay off', 'noBackdrop', (p) => p.mouse.click(10, 10), false],
+    ['the close button', 'default', (p) => p.getByRole('dialog').getByRole('button', { name: 'Close' }).click(), true],
+    ['a click inside the panel', 'default', (p) => p.locator('#modal-body').click(), false],
+    ['a press inside dragged out to the overlay', 'default', async (p) => {
+      const b = (await p.locator('#modal-body').boundingBox())!;
+      await p.mouse.move(b.x + 5, b.y + 5);
+      await p.mouse.down();
+      await p.mouse.move(10, 10);
+      await p.mouse.up();
+    }, false],
+  ])('%s', async (_label, variant, act, closes) => {
+    await page.click(`#open-${variant}`);
+    await expect.poll(() => dialog().count()).toBe(1);
+    await act(page);
+    if (closes) {
+      await expect.poll(() => text('#close-count')).toBe('1');
+      await expect.poll(() => dialog().count()).toBe(0);
+    } else {
+      await page.waitForTimeout(150);
+      expect(await text('#close-count')).toBe('0');
+      expect(await dialog().count()).toBe(1);
+    }
+  });
+
+  it('has no header and no close button without a title, and takes its name from ariaLabel', async () => {
+    await page.click('#open-untitled');
+    await expect.poll(() => page.getByRole('dialog', { name: 'Untitled dialog' }).count()).toBe(1);
+    expect(await dialog().locator('.ostrel-modal__header').count()).toBe(0);
+    expect(await dialog().getByRole('button', { name: 'Close' }).count()).toBe(0);
+  });
+
+  it('shows headerRight in place of the close button', async () => {
+    await page.click('#open-headerRight');
+    await expect.poll(() => page.locator('#header-right').count()).toBe(1);
+    expect(await dialog().getByRole('button', { name: 'Close' }).count()).toBe(0);
+  });
+
+  it('closes only the dialog on top with Escape', async () => {
+    await page.click('#open-stacked');
+    await page.click('#open-inner');
+    await expect.poll(() => page.locator('#inner-body').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#inner-body').count()).toBe(0);
+    expect(await text('#close-count')).toBe('0');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => text('#close-count')).toBe('1');
+  });
+});
+
+describe('useConfirmDialog', () => {
+  it.each<[string, (p: Page) => Promise<void>, string]>([
+    ['the confirm button', (p) => p.getByRole('button', { name: 'Reset' }).click(), 'true'],
+    ['the cancel button', (p) => p.getByRole('button', { name: 'Cancel' }).click(), 'false'],
+    ['Escape', (p) => p.keyboard.press('Escape'), 'false'],
+  ])('answers through %s', async (_label, act, answer) => {
+    await page.click('#ask');
+    await expect.poll(() => page.getByRole('dialog', { name: 'Reset canvas?' }).count()).toBe(1);
+    expect(await dialog().textContent()).toContain("Blank this project's canvas?");
+    if (answer === 'true') await shot('shared-confirm');
+    await act(page);
+    await expect.poll(() => text('#answer')).toBe(answer);
+    expect(await dialog().count()).toBe(0);
+  });
+});
+
+describe('form controls', () => {
+  it('clamps and rounds typed numbers, reports the empty text, and falls back on blur', async () => {
+    const num = page.getByRole('spinbutton', { name: 'Channels' });
+    await num.fill('42');
+    await expect.poll(() => text('#num-value')).toBe('10');
+    expect(await num.inputValue()).toBe('10');
+    await num.fill('3.7');
+    await expect.poll(() => text('#num-value')).toBe('3');
+    await num.fill('');
+    await expect.poll(() => text('#num-value')).toBe('""');
+    await num.blur();
+    await expect.poll(() => text('#num-value')).toBe('5');
+    expect(await num.inputValue()).toBe('5');
+  });
+
+  it('toggles the check box from its label and its description', async () => {
+    await page.getByText('Overlay CH1').click();
+    await expect.poll(() => text('#check-value')).toBe('true');
+    await page.getByText('Draw it over the primary channel').click();
+    await expect.poll(() => text('#check-value')).toBe('false');
+    await page.getByRole('checkbox').click();
+    await expect.poll(() => text('#check-value')).toBe('true');
+  });
+
+  it('reports the chosen option and retries from the retry block', async () => {
+    await page.getByRole('combobox', { name: 'Band' }).selectOption('a');
+    await expect.poll(() => text('#pick-value')).toBe('a');
+    await page.getByRole('combobox', { name: 'Band' }).selectOption('b');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => text('#pick-value')).toBe('a');
+    expect(await page.getByRole('status').filter({ hasText: 'Loading runs…' }).count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('useAsyncRequest', () => {
+  it('runs on mount and again when a dependency changes; only the newest answer counts', async () => {
+    await expect.poll(() => text('#req-data')).toBe('dep 1 run 1');
+    expect(await text('#req-loading')).toBe('false');
+    await page.evaluate(() => (window.harness.delayMs = 400));
+    await page.click('#dep-next');
+    await page.evaluate(() => (window.harness.delayMs = 50));
+    await page.click('#dep-next');
+    await expect.poll(() => text('#req-data')).toBe('dep 3 run 3');
+    // The slower run 2 answers later and is dropped.
+    await page.waitForTimeout(500);
+    expect(await text('#req-data')).toBe('dep 3 run 3');
+  });
+
+  it('turning it off keeps the data, stops loading and drops the run in flight', async () => {
+    await expect.poll(() => text('#req-data')).toBe('dep 1 run 1');
+    await page.evaluate(() => (window.harness.delayMs = 300));
+    await page.click('#reload');
+    await expect.poll(() => text('#req-loading')).toBe('true');
+    await page.click('#toggle-enabled');
+    await expect.poll(() => text('#req-loading')).toBe('false');
+    await page.waitForTimeout(400);
+    expect(await text('#req-data')).toBe('dep 1 run 1');
+    // While off, a reload does nothing.
+    await page.click('#reload');
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => window.harness.requests)).toBe(2);
+  });
+
+  it('clears the data on failure, shows the message and a toast, and runs again on window focus', async () => {
+    await expect.poll(() => text('#req-data')).toBe('dep 1 run 1');
+    await page.evaluate(() => (window.harness.fail = true));
+    await page.click('#reload');
+    await expect.poll(() => text('#req-error')).toBe('run 2 failed');
+    expect(await text('#req-data')).toBe('null');
+    await expect.poll(() => page.locator('.ostrel-toast', { hasText: 'run 2 failed' }).count()).toBe(1);
+    await page.evaluate(() => {
+      window.harness.fail = false;
+      window.dispatchEvent(new Event('focus'));
+    });
+    await expect.poll(() => text('#req-data')).toBe('dep 1 run 3');
+    expect(await text('#req-error')).toBe('null');
+  });
+});
+
+describe('page meta sync', () => {
+  it('follows history changes and the language; a failing listener does not stop the others', async () => {
+    await expect.poll(() => page.title()).toBe('Ostrel Studio');
+    await page.evaluate(() => history.pushState({}, '', '/leaderboard/mi'));
+    await expect.poll(() => page.title()).toBe('BCI Leaderboard · Ostrel Studio');
+    await page.evaluate(() => history.replaceState({}, '', '/sign-up'));
+    await expect.poll(() => page.title()).toBe('Create account · Ostrel Studio');
+    await page.goBack();
+    await expect.poll(() => page.title()).toBe('Ostrel Studio');
+    // push, replace and the back navigation: three calls of the counting listener.
+    expect(await text('#history-count')).toBe('3');
+
+    await page.evaluate(() => history.pushState({}, '', '/user'));
+    await expect.poll(() => page.title()).toBe('Account · Ostrel Studio');
+    await page.click('#lang-ja');
+    await expect.poll(() => page.title()).toBe('アカウント · Ostrel Studio');
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toBe('Ostrel Studio のプロフィール、セキュリティ、連携アカウントを管理します。');
+    expect(await page.locator('meta[property="og:title"]').getAttribute('content')).toBe('アカウント · Ostrel Studio');
+    await page.click('#lang-en');
+    await expect.poll(() => page.title()).toBe('Account · Ostrel Studio');
+  });
+
+  it('reduces two canonical links to one', async () => {
+    await page.evaluate(() => {
+      for (const href of ['https://a.example/', 'https://b.example/']) {
+        const link = document.createElement('link');
+        link.rel = 'canonical';
+        link.href = href;
+        document.head.appendChild(link);
+      }
+      history.pushState({}, '', '/home');
+    });
+    await expect.poll(() => page.locator('link[rel="canonical"]').count()).toBe(1);
+    expect(await page.locator('link[rel="canonical"]').getAttribute('href')).toBe('https://studio.ostrel.app/home');
+  });
+});
