@@ -2,14 +2,29 @@
 // for its health, and on Ctrl+C stops it and ends, leaving nothing running.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findFreePortRun, isPidAlive, makeTempDir, reapLeftovers, waitFor } from './lib/test-fixtures/supervision.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cleanups: Array<() => Promise<void> | void> = [];
+// The pages the window loads: a small page server of the test's own (nothing on the fixed
+// development port), in a browser without a screen.
+let pages: Server;
+let pagesUrl = '';
+beforeAll(async () => {
+  pages = createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html');
+    res.end('<!doctype html><title>Ostrel Studio</title><h1>pages</h1>');
+  }).listen(0, '127.0.0.1');
+  await new Promise((r) => pages.once('listening', r));
+  pagesUrl = `http://127.0.0.1:${(pages.address() as { port: number }).port}`;
+});
+afterAll(() => {
+  pages?.close();
+});
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
@@ -53,6 +68,8 @@ async function startShell(extraEnv: NodeJS.ProcessEnv = {}) {
     OSTREL_USER_DATA_DIR: join(tmp.path, 'user-data'),
     OSTREL_LOG_DIR: join(tmp.path, 'logs'),
     OSTREL_BACKEND_DATA_DIR: join(tmp.path, 'backend-data'),
+    OSTREL_CHROMIUM_HEADLESS: '1',
+    OSTREL_DESKTOP_DEV_FRONTEND_URL: pagesUrl,
     ...extraEnv,
   };
   const shell: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'app', 'main.ts')], {
@@ -147,5 +164,15 @@ describe('the shell main process', () => {
     expect(s.shell.exitCode).toBeNull();
     s.shell.kill('SIGTERM');
     expect(await s.exited).toBe(0);
+  });
+
+  it.each([
+    ['no display to show windows on', { OSTREL_CHROMIUM_HEADLESS: '', DISPLAY: '', WAYLAND_DISPLAY: '' }, 'No display was found (DISPLAY is not set)'],
+    ['a browser that cannot be started', { OSTREL_CHROMIUM_PATH: '/nonexistent/chromium' }, 'The window system could not start'],
+  ])('with %s, says why and ends with 1 without starting the backend', async (_name, env, reason) => {
+    const s = await startShell(env);
+    expect(await s.exited).toBe(1);
+    expect(s.output()).toContain(reason);
+    expect(s.output()).not.toContain('Starting backend');
   });
 });

@@ -11,7 +11,7 @@
 //   4. page channel handlers
 //   5. the system's open-URL handler
 //   6. the single-instance lock
-//   7. ready-time steps, window-all-closed, the updater's quit-for-update, before-quit
+//   7. ready-time steps, window-all-closed, the menu's platform items, before-quit
 //
 // ── 1. Logger first: usable by everything below, also before the platform is ready. ──────
 import { log } from './lib/logger.ts';
@@ -21,7 +21,9 @@ import './lib/start-crash-reporting.ts';
 // ── 2. The other shell modules. ─────────────────────────────────────────────────────────
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { createHostDialogs } from './platform/dialogs.ts';
 import { getHost } from './platform/index.ts';
+import { createWindowRolePerformer, getMenuHost } from './platform/menus.ts';
 import { quitOnSignals } from './platform/node-host.ts';
 import { getWindowSystem } from './platform/window-system.ts';
 import type { BridgeEvent, HostWindow } from './platform/windows.ts';
@@ -44,7 +46,7 @@ import { createOAuthDelivery } from './lib/oauth-delivery.ts';
 import { createQuitSequence } from './lib/quit-sequence.ts';
 import { createScreens } from './lib/screens.ts';
 import { createSpawnEnvBuilder } from './lib/spawn-env.ts';
-import { createInjectKeystrokeHandler, createSetKeystrokeArmedHandler } from './keystroke.ts';
+import { createInjectKeystrokeHandler, createSetKeystrokeArmedHandler, createWindowFocusCheck } from './keystroke.ts';
 
 export const APP_DISPLAY_NAME = 'Ostrel Studio';
 /** The application's link scheme (`ostrel-studio://auth/callback`, `ostrel-studio://open`). */
@@ -121,7 +123,15 @@ const backend = createBackendProcess({
   buildBackendEnv: spawnEnv.buildBackendEnv,
 });
 
-const oauthServer = createOAuthCallbackServer({ appDisplayName: APP_DISPLAY_NAME, host });
+// Message boxes of the callback server and the menu. They are logged and answered with their
+// default button until the window system can show them (it presents them once it runs).
+const dialogs = createHostDialogs({ log });
+
+const oauthServer = createOAuthCallbackServer({
+  appDisplayName: APP_DISPLAY_NAME,
+  host,
+  showMessageBox: (o) => dialogs.showMessageBox(null, o),
+});
 
 const screens = createScreens({
   getMainWindow,
@@ -139,8 +149,18 @@ const appMenu = createAppMenu({
   getMainWindow,
   sendToMainRenderer,
   appDisplayName: APP_DISPLAY_NAME,
-  registerHandler: (channel, handler) => bridge().handle(channel, (_e, ...args) => handler(...args)),
+  registerHandler: (channel, handler) => {
+    // The bridge refuses a second handler on a channel; a new one replaces the old.
+    bridge().removeHandler(channel);
+    bridge().handle(channel, (_e, ...args) => handler(...args));
+  },
   openExternal: (url) => windows().openExternal(url),
+  dialogs,
+  // Installing an update quits at once: the backend is stopped without waiting for it.
+  quitForUpdate: () => {
+    quitSequence.setQuittingForUpdateInstall(true);
+    host.quit();
+  },
 });
 
 const oauthDelivery = createOAuthDelivery({
@@ -210,11 +230,18 @@ function registerChannelHandlers(): void {
   b.handle('shell:open-external', async (_e, url) => {
     if (typeof url === 'string' && (url.startsWith('https://') || url.startsWith('http://'))) await windows().openExternal(url);
   });
+  // The system is asked which window has the focus (the window's own report is not enough on X),
+  // and only the main window counts, not the splash or another window of the shell.
+  const systemFocusOnShell = createWindowFocusCheck({
+    getWindowProcessIds: () => windows().hostProcessIds(),
+    isWindowFocused: () => !!getMainWindow()?.isFocused(),
+  });
   const injectKeystroke = createInjectKeystrokeHandler({
     getMainWindow,
-    isMainWindowFocused: () => {
+    isMainWindowFocused: async () => {
       const w = getMainWindow();
-      return !!w && w.isFocused() && windows().getFocusedWindow() === w;
+      if (!w || windows().getFocusedWindow() !== w) return false;
+      return systemFocusOnShell();
     },
   });
   b.handle('desktop:inject-keystroke', (_e, payload) => injectKeystroke(payload));
@@ -277,6 +304,9 @@ const quitSequence = createQuitSequence({
 // is the shell's own page server on 3001, which then serves the built pages.
 const servesPagesItself = () => host.isPackaged || !process.env.OSTREL_DESKTOP_DEV_FRONTEND_URL?.trim();
 
+/** Set when start-up cannot go on: the process then ends with 1 after the orderly quit. */
+let startFailed = false;
+
 /** Whether windows can be shown here at all (a display, or a headless run). */
 function displayProblem(): string | null {
   if (host.platform !== 'linux' || process.env.OSTREL_CHROMIUM_HEADLESS === '1') return null;
@@ -289,12 +319,16 @@ async function onReady(): Promise<void> {
   const noDisplay = displayProblem();
   if (noDisplay) {
     log.error(noDisplay);
+    startFailed = true;
     host.quit();
     return;
   }
   // The browser that hosts the windows starts while the servers come up.
   const windowHost = windows().launch();
   windowHost.catch(() => undefined);
+  // Message boxes appear as small windows of the browser from now on (a headless run has no one
+  // to answer them: there they stay in the log).
+  if (process.env.OSTREL_CHROMIUM_HEADLESS !== '1') dialogs.setPresenter((parent, o) => windows().showMessageBox(parent, o));
   // About panel and dock icon exist on macOS only; this host has neither.
   await oauthServer.startOAuthCallbackServer();
   try {
@@ -307,6 +341,7 @@ async function onReady(): Promise<void> {
     await windowHost;
   } catch (err) {
     log.error(`The window system could not start: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    startFailed = true;
     host.quit();
     return;
   }
@@ -366,8 +401,13 @@ if (!gotInstanceLock) {
     if (host.platform !== 'darwin') host.quit();
   });
 
-  // The updater's quit-for-update announcement calls `quitSequence.setQuittingForUpdateInstall(true)`
-  // once the updater is wired in; until then every quit takes the waiting path.
+  // The updater announces its quit-for-update through the menu's `quitForUpdate` (above), which
+  // marks the quit before asking for it; every other quit takes the waiting path.
+
+  // The menu's platform items (reload, zoom, minimize, close, quit…) act on the focused window.
+  getMenuHost().setRolePerformer(
+    createWindowRolePerformer({ getFocusedWindow: () => windows().getFocusedWindow(), quit: () => host.quit(), log }),
+  );
 
   host.on('before-quit', quitSequence.onBeforeQuit);
 
@@ -381,7 +421,9 @@ if (!gotInstanceLock) {
       .catch((err) => log.warn(`Closing the windows failed: ${err instanceof Error ? err.message : String(err)}`))
       .finally(() => {
         windowsShutDown = true;
-        host.quit();
+        // A start that could not show the application is not reported as a success.
+        if (startFailed) host.exit(1);
+        else host.quit();
       });
   });
 

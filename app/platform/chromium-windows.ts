@@ -20,6 +20,8 @@ import { buildAnswersUpdateScript, buildDispatchScript, buildPreloadScript } fro
 import { createBridgeHost, type BridgeHost } from './bridge-host.ts';
 import { findChromium, runsAsRoot } from './chromium-path.ts';
 import { createExternalOpener } from './external.ts';
+import type { MessageBoxOptions, MessageBoxResult } from './dialogs.ts';
+import { keyListenerScript, type MenuHost } from './menus.ts';
 import type {
   Display,
   HostWindow,
@@ -37,6 +39,9 @@ import type {
 export const SHELL_PAGES_ORIGIN = 'http://ostrel-shell.invalid';
 const BRIDGE_BINDING = '__ostrelBridge';
 const WINDOW_BINDING = '__ostrelWindowEvent';
+const MENU_BINDING = '__ostrelMenuAccelerator';
+const DIALOG_BINDING = '__ostrelDialogAnswer';
+export const DIALOG_PAGE_NAME = 'ostrel_dialog.html';
 // Far outside any screen: where Chromium puts new windows, and where hidden windows wait.
 const OFF_SCREEN = -30000;
 const NEW_WINDOW_TIMEOUT_MS = 15_000;
@@ -128,6 +133,45 @@ function cssColorToRgba(color: string): { r: number; g: number; b: number; a: nu
   return { r: parseInt(hex.slice(0, 2), 16), g: parseInt(hex.slice(2, 4), 16), b: parseInt(hex.slice(4, 6), 16), a: 1 };
 }
 
+const escapeText = (v: string) =>
+  v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#039;');
+
+const BOX_SIGNS: Record<string, string> = { error: '✕', warning: '!', question: '?', info: 'i' };
+
+/** The page of a message box: its texts as text, one button per choice, Escape for the cancel choice. */
+export function buildMessageBoxHtml(o: MessageBoxOptions): { html: string; buttons: string[]; defaultId: number; cancelId: number } {
+  const buttons = o.buttons && o.buttons.length ? o.buttons.map(String) : ['OK'];
+  const pick = (v: number | undefined, fallback: number) => (Number.isInteger(v) && v! >= 0 && v! < buttons.length ? v! : fallback);
+  const defaultId = pick(o.defaultId, 0);
+  const cancelId = pick(o.cancelId, defaultId);
+  const sign = BOX_SIGNS[o.type ?? 'none'];
+  const html = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>${escapeText(o.title ?? '')}</title>
+<style>
+  html, body { margin: 0; background: #1c1d21; color: #e9e9ec; font: 14px/1.45 system-ui, -apple-system, 'Segoe UI', sans-serif; }
+  .box { display: flex; gap: 16px; padding: 22px 24px 14px; }
+  .sign { flex: none; width: 34px; height: 34px; border-radius: 50%; display: grid; place-items: center; font-weight: 700; background: #3a3b42; }
+  .sign.warning { background: #8a5a00; } .sign.error { background: #8b1e24; }
+  h1 { margin: 0 0 6px; font-size: 15px; font-weight: 600; }
+  p { margin: 0; white-space: pre-wrap; color: #b8b9c0; }
+  .buttons { display: flex; justify-content: flex-end; gap: 8px; padding: 8px 24px 20px; }
+  button { font: inherit; min-width: 84px; padding: 6px 16px; border-radius: 6px; border: 1px solid #4a4b53; background: #2b2c32; color: inherit; }
+  button.default { background: #3b6ff5; border-color: #3b6ff5; color: #fff; }
+</style></head>
+<body><div class="box">${sign ? `<div class="sign ${escapeText(o.type ?? '')}" aria-hidden="true">${sign}</div>` : ''}<div>
+<h1 id="message">${escapeText(String(o.message ?? ''))}</h1>${o.detail ? `<p id="detail">${escapeText(String(o.detail))}</p>` : ''}
+</div></div>
+<div class="buttons">${buttons
+    .map((b, i) => `<button type="button" data-index="${i}"${i === defaultId ? ' class="default" autofocus' : ''}>${escapeText(b)}</button>`)
+    .join('')}</div>
+<script>
+  const answer = (i) => { const b = window[${JSON.stringify(DIALOG_BINDING)}]; if (typeof b === 'function') b(i).catch(() => {}); };
+  for (const b of document.querySelectorAll('button')) b.addEventListener('click', () => answer(Number(b.dataset.index)));
+  addEventListener('keydown', (e) => { if (e.key === 'Escape') { e.preventDefault(); answer(${cancelId}); } });
+</script></body></html>`;
+  return { html, buttons, defaultId, cancelId };
+}
+
 // Reports first paint, focus and blur of a top-level page to the window host, and turns the
 // page's requests for new windows (window.open, links with a target, modified clicks) into
 // reports, so no second window is ever made for it. Windows that still appear are closed by the
@@ -198,6 +242,11 @@ export interface ChromiumWindowSystemOptions {
   openExternal?: (url: string) => Promise<void>;
   /** Profile folder of the separate browser used as the system browser when the desktop has none. */
   externalProfileDir?: string;
+  /**
+   * The application menu. This host draws no menu bar, so the pages of bridge windows hand the
+   * menu's key combinations to it (and do not act on them themselves).
+   */
+  menuHost?: MenuHost;
 }
 
 interface PageHooks {
@@ -205,6 +254,7 @@ interface PageHooks {
   mainFrameId: string;
   windowId: number | null;
   initScript: { dispose(): Promise<void> } | null;
+  keyScript: { dispose(): Promise<void> } | null;
 }
 
 class ChromiumWindow implements HostWindow {
@@ -217,6 +267,8 @@ class ChromiumWindow implements HostWindow {
   private visible = false;
   private minimized = false;
   focused = false;
+  /** A message box of the window host, not one of the application's windows. */
+  messageBox = false;
   private loading = false;
   private url = '';
   private title: string;
@@ -269,7 +321,7 @@ class ChromiumWindow implements HostWindow {
     this.page = page;
     this.crashed = false;
     const session = await this.system.context!.newCDPSession(page);
-    const hooks: PageHooks = { session, mainFrameId: '', windowId: null, initScript: null };
+    const hooks: PageHooks = { session, mainFrameId: '', windowId: null, initScript: null, keyScript: null };
     this.hooks = hooks;
     await session.send('Page.enable');
     const tree = await session.send('Page.getFrameTree');
@@ -348,6 +400,7 @@ class ChromiumWindow implements HostWindow {
     if (this.system.colorScheme) this.applyColorScheme();
     await this.applyBounds();
     if (this.bridgeEnabled) await this.installAnswers(true);
+    if (this.bridgeEnabled) await this.installKeyListener();
     if (previous && previous !== page) await previous.close().catch(() => undefined);
     this.attachedResolve();
   }
@@ -414,6 +467,20 @@ class ChromiumWindow implements HostWindow {
     if (hooks) hooks.initScript = added;
     if (old) await old.dispose().catch(() => undefined);
     await page.evaluate(buildAnswersUpdateScript(this.system.stateKey, seq, answers)).catch(() => undefined);
+  }
+
+  /** Puts the menu's current key combinations into the next page loads and the live page. */
+  async installKeyListener(): Promise<void> {
+    const page = this.page;
+    const hooks = this.hooks;
+    const menus = this.system.menuHost;
+    if (!this.bridgeEnabled || !page || !hooks || !menus || this.destroyed) return;
+    const script = keyListenerScript(MENU_BINDING, menus.pageAccelerators(), this.system.keysStateKey);
+    const added = await page.addInitScript({ content: script });
+    const old = hooks.keyScript;
+    hooks.keyScript = added;
+    if (old) await old.dispose().catch(() => undefined);
+    await page.evaluate(script).catch(() => undefined);
   }
 
   // ---- document requests: policy and in-memory pages ----
@@ -692,11 +759,15 @@ export class ChromiumWindowSystem implements WindowSystem {
   readonly log: Logger;
   readonly bridgeHost: BridgeHost;
   readonly stateKey = `__ostrelBridgeState_${randomBytes(8).toString('hex')}`;
+  readonly keysStateKey = `__ostrelKeys_${randomBytes(8).toString('hex')}`;
+  readonly menuHost: MenuHost | null;
   context: BrowserContext | null = null;
   private readonly events = new Emitter<WindowSystemEvents>();
   private launching: Promise<BrowserContext> | null = null;
   private spare: Page | null = null;
   private windows = new Map<number, ChromiumWindow>();
+  /** Message boxes on screen, with what answers them. */
+  private boxes = new Map<ChromiumWindow, (response: number) => void>();
   private nextId = 1;
   private markerSeq = 0;
   private pendingMarkers = new Map<string, (page: Page) => void>();
@@ -715,6 +786,10 @@ export class ChromiumWindowSystem implements WindowSystem {
     this.bridgeHost = createBridgeHost({ log: this.log });
     this.bridgeHost.onRefresh(() => {
       for (const w of this.windows.values()) void w.installAnswers().catch(() => undefined);
+    });
+    this.menuHost = o.menuHost ?? null;
+    this.menuHost?.onChange(() => {
+      for (const w of this.windows.values()) void w.installKeyListener().catch(() => undefined);
     });
     const env = o.env ?? process.env;
     this.executablePath = o.executablePath ?? env.OSTREL_CHROMIUM_PATH ?? findChromium(env);
@@ -812,6 +887,15 @@ export class ChromiumWindowSystem implements WindowSystem {
       const blank = /^(data|about):/.test(source.frame.url());
       if (source.frame === source.page.mainFrame() && !(blank && text === 'paint')) win.onWindowEvent(text);
     });
+    await context.exposeBinding(DIALOG_BINDING, (source, response) => {
+      const win = this.ownerOf(source.page);
+      const answer = win && this.boxes.get(win);
+      if (!win || !answer || source.frame !== source.page.mainFrame() || originOf(source.frame.url()) !== SHELL_PAGES_ORIGIN) return;
+      if (typeof response === 'number') answer(response);
+    });
+    if (this.menuHost) {
+      await context.exposeBinding(MENU_BINDING, (source, accelerator) => this.onAccelerator(source.page, source.frame, accelerator));
+    }
     await context.addInitScript({ content: WINDOW_STATE_SCRIPT });
     context.on('page', (page) => this.onNewPage(page));
     context.on('close', () => this.onContextClosed(context));
@@ -903,6 +987,20 @@ export class ChromiumWindowSystem implements WindowSystem {
       trustedOrigin: !!(win && origin && win.trustedOrigins.has(origin)),
     };
     return this.bridgeHost.dispatch(caller, { kind: req.kind, channel: req.channel, args: req.args });
+  }
+
+  // A key combination of the menu, pressed in a page. Only the top-level page of a bridge window,
+  // on an origin the shell loaded into it, may hand one over, and only one the page was given.
+  private onAccelerator(page: Page, frame: import('playwright-core').Frame, accelerator: unknown): boolean {
+    const win = this.ownerOf(page);
+    const menus = this.menuHost;
+    if (!menus || !win || !win.bridgeEnabled || win.isDestroyed() || frame !== page.mainFrame()) return false;
+    const origin = originOf(frame.url());
+    if (!origin || !win.trustedOrigins.has(origin)) return false;
+    if (typeof accelerator !== 'string' || !menus.pageAccelerators().includes(accelerator)) return false;
+    // The key press came from this window, so the menu's window items act on it.
+    this.setFocused(win);
+    return menus.handleAccelerator(accelerator);
   }
 
   /** A fresh Chromium window (an app window where the browser has a screen). */
@@ -1001,7 +1099,55 @@ export class ChromiumWindowSystem implements WindowSystem {
   forget(win: ChromiumWindow) {
     if (!this.windows.delete(win.id)) return;
     if (this.focusedWindow === win) this.focusedWindow = null;
-    if (this.windows.size === 0 && !this.shuttingDown) this.events.emit('window-all-closed');
+    // Message boxes do not keep the application open: they are not the application's windows.
+    if (win.messageBox || this.shuttingDown) return;
+    if (this.getAllWindows().length === 0) this.events.emit('window-all-closed');
+  }
+
+  /**
+   * Shows a message box as a small window of its own and settles with the chosen button's index
+   * (the cancel choice when the box is closed without an answer, or the browser ends).
+   */
+  showMessageBox(_parent: unknown, options: MessageBoxOptions): Promise<MessageBoxResult> {
+    const page = buildMessageBoxHtml(options);
+    const width = 460;
+    const win = new ChromiumWindow(this, this.nextId++, { width, height: 190, show: true, title: options.title ?? '', resizable: false });
+    win.messageBox = true;
+    return new Promise<MessageBoxResult>((resolve) => {
+      let settled = false;
+      const settle = (response: number) => {
+        if (settled) return;
+        settled = true;
+        resolve({ response: Number.isInteger(response) && response >= 0 && response < page.buttons.length ? response : page.cancelId });
+        win.destroy();
+        this.boxes.delete(win);
+      };
+      this.boxes.set(win, settle);
+      this.windows.set(win.id, win);
+      win.once('closed', () => settle(page.cancelId));
+      this.openPage()
+        .then((p) => (win.isDestroyed() ? p.close().catch(() => undefined) : win.attach(p)))
+        .then(() => win.loadHTML(DIALOG_PAGE_NAME, page.html))
+        .then(async () => {
+          // As tall as its texts need, centred in the work area.
+          const h = Number(await win.executeJavaScript('document.documentElement.scrollHeight + Math.max(0, window.outerHeight - window.innerHeight)'));
+          const wa = this.getPrimaryDisplay()?.workArea;
+          if (!Number.isFinite(h) || h <= 0) return;
+          const height = Math.min(Math.round(h), wa?.height ?? Math.round(h));
+          win.setBounds({ height, ...(wa ? { y: wa.y + Math.max(0, Math.round((wa.height - height) / 2)) } : {}) });
+          win.focus();
+        })
+        .catch((err) => {
+          const what = `${options.title ? `${options.title}: ` : ''}${options.message}`;
+          if (!settled) this.log.warn(`Could not show the message box "${what}": ${(err as Error)?.message?.split('\n')[0] ?? err}`);
+          settle(page.cancelId);
+        });
+    });
+  }
+
+  /** Message boxes still on screen (for checks). */
+  openMessageBoxes(): HostWindow[] {
+    return [...this.boxes.keys()];
   }
 
   setFocused(win: ChromiumWindow) {
@@ -1010,7 +1156,7 @@ export class ChromiumWindowSystem implements WindowSystem {
   }
 
   getAllWindows(): HostWindow[] {
-    return [...this.windows.values()];
+    return [...this.windows.values()].filter((w) => !w.messageBox);
   }
 
   getFocusedWindow(): HostWindow | null {

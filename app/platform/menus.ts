@@ -343,10 +343,19 @@ export function createMenuHost(deps: MenuHostDeps = {}): MenuHost {
 /**
  * Page-side script for the window layer: it hands the listed key combinations to the binding
  * `bindingName` (a function the window layer exposes) and keeps the page from acting on them.
+ * With `stateKey`, the listener keeps its list under that hidden name and running the script
+ * again in a page that has it only replaces the list (a menu that changed while the page runs).
+ * It listens in the top-level page only: keys pressed inside embedded frames stay theirs.
  */
-export function keyListenerScript(bindingName: string, accelerators: readonly string[]): string {
+export function keyListenerScript(bindingName: string, accelerators: readonly string[], stateKey?: string): string {
+  const key = stateKey ? JSON.stringify(stateKey) : 'null';
   return `(() => {
-  const wanted = new Set(${JSON.stringify([...accelerators])});
+  if (window.top !== window) return;
+  const key = ${key};
+  const list = ${JSON.stringify([...accelerators])};
+  if (key && window[key]) { window[key].wanted = new Set(list); return; }
+  const state = { wanted: new Set(list) };
+  if (key) Object.defineProperty(window, key, { value: state, enumerable: false, configurable: false, writable: false });
   const order = ['Ctrl', 'Alt', 'Shift', 'Meta'];
   const name = (e) => {
     if (['Control', 'Shift', 'Alt', 'Meta', 'AltGraph'].includes(e.key)) return null;
@@ -363,7 +372,7 @@ export function keyListenerScript(bindingName: string, accelerators: readonly st
   };
   window.addEventListener('keydown', (e) => {
     const a = name(e);
-    if (!a || !wanted.has(a)) return;
+    if (!a || !state.wanted.has(a)) return;
     e.preventDefault();
     e.stopImmediatePropagation();
     const send = window[${JSON.stringify(bindingName)}];

@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { createChromiumWindowSystem, type ChromiumWindowSystem } from './chromium-windows.ts';
 import { getHost } from './index.ts';
+import { getMenuHost } from './menus.ts';
 
 let current: ChromiumWindowSystem | null = null;
 
@@ -15,6 +16,7 @@ export function getWindowSystem(): ChromiumWindowSystem {
       profileDir: join(userData, 'Browser'),
       externalProfileDir: join(userData, 'ExternalBrowser'),
       headless: process.env.OSTREL_CHROMIUM_HEADLESS === '1',
+      menuHost: getMenuHost(),
     });
     current.on('window-all-closed', () => host.emit('window-all-closed'));
   }
