@@ -133,6 +133,8 @@ describe('routes of the test build', () => {
       await expect.poll(() => pathOf(page)).toBe('/home');
       await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
       expect(await page.locator('[data-screen="HomePage"] h1').textContent()).toBe('Projects home');
+      // The desktop dialog hosts exist only in the shell's window.
+      expect(await page.locator('[data-dialog-host]').count()).toBe(0);
       await page.waitForTimeout(300);
       await shot(page, 'home-placeholder-dark');
       expect(errors).toEqual([]);
@@ -199,6 +201,44 @@ describe('routes of the test build', () => {
       await page.goto(`${shippedPages.origin}/home`);
       await expect.poll(() => page.locator('[data-screen="SignedOutScreens"]').count()).toBe(1);
       expect(await page.evaluate(() => '__OSTREL_E2E__' in window)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('backend-unavailable notice', () => {
+  it('takes the application down and shows the notice', async () => {
+    testPages.backend.up = true;
+    const { context, page } = await open({
+      // A minimal stand-in of the shell's bridge, enough to deliver the event in an ordinary page.
+      init: () => {
+        const unavailable: Array<(code: number) => void> = [];
+        const w = window as unknown as Record<string, unknown>;
+        w.shellAPI = {
+          getBackendListeningSync: () => true,
+          getLocalBackendBaseUrl: () => location.origin,
+          getBackendBaseUrl: () => location.origin,
+          notifyThemeChanged: async () => {},
+          onBackendReady: () => () => {},
+          onBackendUnavailable: (cb: (code: number) => void) => {
+            unavailable.push(cb);
+            return () => {};
+          },
+        };
+        w.fireBackendUnavailable = () => unavailable.forEach((cb) => cb(1));
+      },
+    });
+    try {
+      await page.goto(`${testPages.origin}/home`);
+      await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
+      await page.evaluate(() => (window as unknown as { fireBackendUnavailable: () => void }).fireBackendUnavailable());
+      await expect.poll(() => page.locator('#root h1').textContent()).toBe('Application Service Unreachable');
+      expect(await page.locator('#root p').textContent()).toBe('The local application service is currently unreachable. Please restart the application.');
+      expect(await page.locator('[data-screen], [data-dialog-host], .ostrel-toast-container').count()).toBe(0);
+      const box = await page.locator('[data-testid="backend-unavailable"]').boundingBox();
+      expect(box!.width).toBeLessThanOrEqual(520);
+      await shot(page, 'backend-unavailable');
     } finally {
       await context.close();
     }
