@@ -17,6 +17,9 @@ let pages: Server;
 let pagesUrl = '';
 let first: ChildProcess | null = null;
 let output = '';
+/** What the page served to the shell does; the test of the menu wiring gives it a script. */
+let pageScript = '';
+const reports: unknown[] = [];
 
 function freePort(): Promise<number> {
   return new Promise((r) => {
@@ -76,8 +79,17 @@ function processesOfRun(): number[] {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ostrel-main-'));
   pages = createServer((req, res) => {
+    if (req.method === 'POST' && req.url === '/report') {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        reports.push(JSON.parse(body));
+        res.end();
+      });
+      return;
+    }
     res.setHeader('content-type', 'text/html');
-    res.end('<!doctype html><title>Ostrel Studio</title><h1>pages</h1>');
+    res.end(`<!doctype html><title>Ostrel Studio</title><h1>pages</h1><script>${pageScript}</script>`);
   }).listen(0, '127.0.0.1');
   await new Promise((r) => pages.once('listening', r));
   pagesUrl = `http://127.0.0.1:${(pages.address() as { port: number }).port}`;
@@ -127,6 +139,40 @@ describe.runIf(process.platform === 'linux' && !!chromium)('shell start-up, seco
     expect(before.length).toBeGreaterThanOrEqual(3); // the shell, the browser, the backend
     first.kill('SIGTERM');
     expect(await exited).toBe(0);
+    await waitFor(() => processesOfRun().length === 0, 20_000, 'every process of the run to end');
+  });
+});
+
+// The page asks the shell through the bridge as the pages do, reports the answers, then presses
+// the menu's Quit key.
+const MENU_WIRING_PAGE = `
+(async () => {
+  const api = window.shellAPI;
+  const r = {};
+  r.install = await api.installUpdate();
+  r.pending = await api.getPendingUpdate();
+  // A headless browser window never has the system's focus.
+  r.keystroke = await api.injectKeystroke({ code: 'KeyA', type: 'tap' });
+  await fetch('/report', { method: 'POST', body: JSON.stringify(r) });
+  dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true, bubbles: true }));
+})();`;
+
+describe.runIf(process.platform === 'linux' && !!chromium)('shell wiring of the menu and the page channels', () => {
+  it('answers the menu channels and the keystroke focus check, and quits in order from the menu key', async () => {
+    pageScript = MENU_WIRING_PAGE;
+    output = '';
+    const env = { ...shellEnv(await freePort()), OSTREL_USER_DATA_DIR: join(dir, 'menu user data'), OSTREL_LOG_DIR: join(dir, 'menu logs') };
+    first = startShell([], env, (d) => (output += d));
+    const exited = new Promise<number | null>((r) => first!.once('exit', (c) => r(c)));
+    await waitFor(() => reports.length > 0, 90_000, 'the page to report');
+    expect(reports[0]).toEqual({
+      install: { ok: false, reason: 'unpackaged', message: 'Automatic updates run in the installed app only.' },
+      pending: { ok: false, reason: 'unpackaged' },
+      keystroke: { ok: false, code: 'window_not_focused', message: 'Keystroke injection requires the Ostrel window to be focused.' },
+    });
+    // Ctrl+Q ran the menu's Quit: the backend was stopped first, then everything ended.
+    expect(await exited).toBe(0);
+    expect(output).toContain('Stopping backend process...');
     await waitFor(() => processesOfRun().length === 0, 20_000, 'every process of the run to end');
   });
 });

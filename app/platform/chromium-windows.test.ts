@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVOKE_CHANNELS } from '../lib/channels.ts';
 import { SHELL_API_MEMBERS } from '../preload.ts';
-import { createChromiumWindowSystem, type ChromiumWindowSystem } from './chromium-windows.ts';
+import { buildMessageBoxHtml, createChromiumWindowSystem, type ChromiumWindowSystem } from './chromium-windows.ts';
+import { createMenuHost, type MenuHost } from './menus.ts';
 import type { HostWindow } from './windows.ts';
 
 const APP_PAGE = `<!doctype html><title>App</title>
@@ -32,6 +33,8 @@ let win: HostWindow;
 let dir: string;
 const logLines: string[] = [];
 const calls: Array<{ channel: string; args: unknown[]; senderUrl: string }> = [];
+const menuRuns: string[] = [];
+let menus: MenuHost;
 let listening = false;
 
 function pageServer(host: string) {
@@ -68,7 +71,14 @@ beforeAll(async () => {
     warn: (m: string) => logLines.push(`warn ${m}`),
     error: (m: string) => logLines.push(`error ${m}`),
   };
-  system = createChromiumWindowSystem({ profileDir: join(dir, 'Browser'), headless: true, log, openExternal: async () => {} });
+  menus = createMenuHost({ platform: 'linux', performRole: (r) => menuRuns.push(`role ${r}`) });
+  menus.setApplicationMenu(
+    menus.buildFromTemplate([
+      { label: 'File', submenu: [{ label: 'Settings…', accelerator: 'Ctrl+,', click: () => menuRuns.push('settings') }, { role: 'quit' }] },
+      { label: 'Edit', submenu: [{ role: 'copy' }] },
+    ]),
+  );
+  system = createChromiumWindowSystem({ profileDir: join(dir, 'Browser'), headless: true, log, openExternal: async () => {}, menuHost: menus });
   const record =
     (channel: string) =>
     (e: { senderUrl: string }, ...args: unknown[]) => {
@@ -248,5 +258,126 @@ describe('page bridge', () => {
     } finally {
       w.destroy();
     }
+  });
+});
+
+type PageOf = { page: import('playwright-core').Page };
+const pageOf = (w: HostWindow) => (w as unknown as PageOf).page;
+
+describe('menu keys in a bridge window', () => {
+  it('hands the menu its keys, leaves the page its own, and follows a menu that changes while the page runs', async () => {
+    await win.loadURL(`${base}/app`);
+    await js(`window.seen = []; addEventListener('keydown', (e) => { if (!['Control', 'Shift'].includes(e.key)) seen.push((e.ctrlKey ? 'Ctrl+' : '') + e.key); });`);
+    const page = pageOf(win);
+    const before = menuRuns.length;
+    await page.keyboard.press('Control+Comma');
+    await page.keyboard.press('Control+KeyQ');
+    await page.keyboard.press('Control+KeyC');
+    await waitFor(() => menuRuns.slice(before), (r) => r.length === 2);
+    expect(menuRuns.slice(before)).toEqual(['settings', 'role quit']);
+    // Copy is the page's own key: it reaches the page, and no menu item runs for it.
+    expect(await js('window.seen')).toEqual(['Ctrl+c']);
+    // The key press made the window the focused one, for the menu's window items.
+    expect(system.getFocusedWindow()).toBe(win);
+
+    // A new menu: the live page hands over the new key at once, and no longer the old one.
+    menus.setApplicationMenu(
+      menus.buildFromTemplate([{ label: 'Help', submenu: [{ label: 'Keyboard Shortcuts…', accelerator: 'Ctrl+/', click: () => menuRuns.push('shortcuts') }] }]),
+    );
+    await waitFor(
+      async () => {
+        await page.keyboard.press('Control+Slash');
+        return menuRuns.includes('shortcuts');
+      },
+      Boolean,
+    );
+    const n = menuRuns.length;
+    await page.keyboard.press('Control+Comma');
+    await waitFor(() => js<string[]>('window.seen'), (seen) => seen.includes('Ctrl+,'));
+    expect(menuRuns.length).toBe(n);
+  });
+
+  it.each([
+    ['a key the page was not given', 'window.__ostrelMenuAccelerator("Ctrl+Shift+Z")'],
+    ['a sub-frame', 'document.getElementById("f").contentWindow.__ostrelMenuAccelerator("Ctrl+/")'],
+  ])('runs nothing for %s', async (_name, expr) => {
+    await win.loadURL(`${base}/app`);
+    await waitFor(() => js('document.getElementById("f").contentDocument?.readyState').catch(() => ''), (s) => s === 'complete');
+    const before = menuRuns.length;
+    expect(await js(expr)).toBe(false);
+    expect(menuRuns.length).toBe(before);
+  });
+
+  it('gives windows without the bridge no key listener', async () => {
+    const plain = system.createWindow({ width: 300, height: 200, show: false });
+    try {
+      await plain.loadURL(`${base}/frame`);
+      const before = menuRuns.length;
+      await pageOf(plain).keyboard.press('Control+Slash');
+      expect(await plain.executeJavaScript('window.__ostrelMenuAccelerator("Ctrl+/")')).toBe(false);
+      expect(menuRuns.length).toBe(before);
+    } finally {
+      plain.destroy();
+    }
+  });
+});
+
+describe('message boxes', () => {
+  const openBox = async () => {
+    const box = await waitFor(() => system.openMessageBoxes(), (b) => b.length === 1);
+    await waitFor(() => box[0].executeJavaScript('document.readyState').catch(() => ''), (s) => s === 'complete');
+    return box[0];
+  };
+
+  it('shows the texts as text in a window of their own and answers with the chosen button', async () => {
+    const answer = system.showMessageBox(null, {
+      type: 'warning',
+      title: 'Port Conflict Detected',
+      message: 'Port <8765> is currently occupied & "busy".',
+      detail: 'Close the other app.\nThen restart.',
+      buttons: ['OK', 'Cancel'],
+      cancelId: 1,
+    });
+    const box = await openBox();
+    // A box is not one of the application's windows.
+    expect(system.getAllWindows()).not.toContain(box);
+    expect(await box.executeJavaScript('document.title')).toBe('Port Conflict Detected');
+    expect(await box.executeJavaScript('document.getElementById("message").textContent')).toBe('Port <8765> is currently occupied & "busy".');
+    expect(await box.executeJavaScript('document.getElementById("detail").textContent')).toBe('Close the other app.\nThen restart.');
+    expect(await box.executeJavaScript('[...document.querySelectorAll("button")].map((b) => b.textContent)')).toEqual(['OK', 'Cancel']);
+    expect(await box.executeJavaScript('document.activeElement.textContent')).toBe('OK');
+    await box.executeJavaScript('document.querySelectorAll("button")[1].click()').catch(() => undefined);
+    expect(await answer).toEqual({ response: 1 });
+    await waitFor(() => system.openMessageBoxes().length, (n) => n === 0);
+    expect(box.isDestroyed()).toBe(true);
+  });
+
+  it.each([
+    ['Escape', async (box: HostWindow) => void (await pageOf(box).keyboard.press('Escape'))],
+    ['closing the box', async (box: HostWindow) => box.close()],
+  ])('%s answers with the cancel choice', async (_name, act) => {
+    const answer = system.showMessageBox(null, { message: 'Update?', buttons: ['Later', 'Install', 'Skip'], defaultId: 1, cancelId: 2 });
+    await act(await openBox());
+    expect(await answer).toEqual({ response: 2 });
+  });
+
+  it('takes no answer from another page', async () => {
+    const answer = system.showMessageBox(null, { message: 'Up to date', buttons: ['OK'] });
+    const box = await openBox();
+    expect(await js('typeof window.__ostrelDialogAnswer')).toBe('function');
+    await js('window.__ostrelDialogAnswer(0)');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(system.openMessageBoxes()).toEqual([box]);
+    box.close();
+    expect(await answer).toEqual({ response: 0 });
+  });
+
+  it.each([
+    [{ message: 'm' }, ['OK'], 0, 0],
+    [{ message: 'm', buttons: ['A', 'B'], defaultId: 5, cancelId: -1 }, ['A', 'B'], 0, 0],
+    [{ message: 'm', buttons: ['A', 'B'], defaultId: 1 }, ['A', 'B'], 1, 1],
+  ])('choices of %j', (options, buttons, defaultId, cancelId) => {
+    const page = buildMessageBoxHtml(options);
+    expect({ buttons: page.buttons, defaultId: page.defaultId, cancelId: page.cancelId }).toEqual({ buttons, defaultId, cancelId });
   });
 });
