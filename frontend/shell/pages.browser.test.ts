@@ -273,10 +273,13 @@ describe('backend watch in a browser', () => {
       expect(await warning.locator('.ostrel-toast__message').textContent()).toBe(
         `Backend not available at ${testPages.origin}. Please ensure the backend server is running.`,
       );
+      // Let the toast slide in for the picture.
+      await page.clock.runFor(500);
+      await page.waitForTimeout(400);
       await shot(page, 'backend-down-warning');
 
       // Quiet from then on, one check every 30 s.
-      await page.clock.runFor(29_800);
+      await page.clock.runFor(29_300);
       await page.waitForTimeout(200);
       expect(testPages.count('/health')).toBe(5);
       await page.clock.runFor(300);
