@@ -83,6 +83,9 @@ const APP_HTML = `<!doctype html><title>App</title><body>
 <a id="lookalike" href="https://github.com.evil.example/x">lookalike</a>
 <a id="mail" href="mailto:someone@example.org">mail</a>
 <a id="blank" target="_blank" href="https://example.org/new">blank</a>
+<button id="go" onclick="location.href = 'https://example.org/moved?code=1'">go</button>
+<form method="post" action="http://127.0.0.2:9/submit"><button id="post" name="q" value="1">post</button></form>
+<a id="custom" href="ostrel-other://do">custom</a>
 <script>window.loadedAt = Date.now(); window.marker = Math.random();</script></body>`;
 
 async function waitFor<T>(fn: () => Promise<T> | T, ok: (v: T) => boolean, ms = 20_000): Promise<T> {
@@ -168,6 +171,9 @@ describe('main window navigation policy', () => {
     ['a foreign web page', '#foreign', 'same', ['http://127.0.0.2:9/elsewhere?token=t']],
     ['a lookalike of a sign-in host', '#lookalike', 'same', ['https://github.com.evil.example/x']],
     ['an e-mail link', '#mail', 'same', []],
+    ['a script moving the page to a foreign address', '#go', 'same', ['https://example.org/moved?code=1']],
+    ['a form posted to a foreign address', '#post', 'same', ['http://127.0.0.2:9/submit']],
+    ['a link of another scheme', '#custom', 'same', []],
   ])('%s', async (_name, selector, expectedPath, expectedOpened) => {
     const { mw, win } = setup({ isPackaged: true, appBase: () => appBase });
     mw.loadMainWindowFrontend();
@@ -194,6 +200,7 @@ describe('main window navigation policy', () => {
     }
     if (selector === '#lookalike') expect(lines).toContain('warn Opening foreign-origin navigation in system browser: https://github.com.evil.example/x');
     if (selector === '#mail') expect(lines).toContain('warn Blocked in-window navigation to non-app origin: mailto:someone@example.org');
+    if (selector === '#custom') expect(lines).toContain('warn Blocked in-window navigation to non-app origin: ostrel-other://do');
   });
 
   it('sends a new-window request to the system browser and gives the page no window', async () => {
@@ -289,5 +296,127 @@ describe('main window failures', () => {
     expect(h.backendCalls).toEqual(['suppressRespawn', 'stopBackend']);
     expect(logLines).toContain('error Renderer crashed 3 times within 60s; giving up on auto-reload');
     expect(h.ready.filter((r) => r === false).length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+// ---- the same module with a scripted window: development loads and the crash budget's clock ----
+
+type Listener = (...args: unknown[]) => void;
+function scriptedWindow(loadResult: (url: string) => Promise<void>) {
+  const listeners = new Map<string, Listener[]>();
+  const calls: string[] = [];
+  const win = {
+    loads: [] as string[],
+    calls,
+    emit: (event: string, ...args: unknown[]) => [...(listeners.get(event) ?? [])].forEach((l) => l(...args)),
+    on: (event: string, l: Listener) => void listeners.set(event, [...(listeners.get(event) ?? []), l]),
+    once: (event: string, l: Listener) => void listeners.set(event, [...(listeners.get(event) ?? []), l]),
+    loadURL: (url: string) => {
+      win.loads.push(url);
+      return loadResult(url);
+    },
+    setNavigationHandler: () => undefined,
+    setWindowOpenHandler: () => undefined,
+    isDevToolsOpened: () => false,
+    openDevTools: () => calls.push('devtools'),
+    reload: () => calls.push('reload'),
+    isDestroyed: () => false,
+    show: () => calls.push('show'),
+    focus: () => calls.push('focus'),
+  };
+  return win;
+}
+
+function scriptedSetup(o: { isPackaged: boolean; devUrl: string; load?: (url: string) => Promise<void>; now?: () => number }) {
+  const win = scriptedWindow(o.load ?? (() => Promise.resolve()));
+  const errorScreens: Array<[string, string]> = [];
+  const backendCalls: string[] = [];
+  const lines: string[] = [];
+  const mw = createMainWindow({
+    host: { isPackaged: o.isPackaged, platform: 'linux' },
+    windows: { createWindow: () => win as unknown as HostWindow, openExternal: async () => {}, focusApp: () => {} },
+    screens: {
+      getSplashWindowBounds: () => ({ width: 1280, height: 800 }),
+      clampWindowSizeToWorkArea: (width, height) => ({ width, height, maxWidth: width, maxHeight: height }),
+      getSplashWindow: () => null,
+      showErrorScreen: (d, u) => void errorScreens.push([String(d), String(u)]),
+    },
+    getDevFrontendBaseUrl: () => o.devUrl,
+    getAppBaseUrl: () => o.devUrl,
+    getAuthIssuer: () => null,
+    backend: { suppressRespawn: () => backendCalls.push('suppressRespawn'), stopBackend: () => backendCalls.push('stopBackend') },
+    setRendererReady: () => undefined,
+    appDisplayName: 'Ostrel Studio',
+    appIconPath: null,
+    macTrafficLayout: { x: 14, y: 14 },
+    log: { info: (m: string) => lines.push(`info ${m}`), warn: (m: string) => lines.push(`warn ${m}`), error: (m: string) => lines.push(`error ${m}`) },
+    now: o.now,
+  });
+  mw.createWindow({ deferFrontendLoad: true });
+  return { mw, win, errorScreens, backendCalls, lines };
+}
+
+const refused = (url: string) => ({ errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED', url, isMainFrame: true });
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('development loads', () => {
+  it('falls back once to the fixed development address, then shows the error screen', async () => {
+    const h = scriptedSetup({ isPackaged: false, devUrl: 'http://127.0.0.1:5173', load: () => Promise.reject(new Error('ERR_CONNECTION_REFUSED')) });
+    h.mw.loadMainWindowFrontend();
+    h.win.emit('did-fail-load', refused('http://127.0.0.1:5173/'));
+    await settle();
+    expect(h.win.loads).toEqual(['http://127.0.0.1:5173', 'http://127.0.0.1:3001']);
+    expect(h.win.calls).toContain('devtools');
+    expect(h.lines).toContain('error Initial frontend load failed: ERR_CONNECTION_REFUSED');
+    expect(h.lines).toContain('error Primary frontend URL failed, falling back to http://127.0.0.1:3001');
+    expect(h.lines).toContain('error Fallback frontend load failed: ERR_CONNECTION_REFUSED');
+    expect(h.errorScreens).toEqual([]);
+    // The fallback failing too: the error screen, and no third address.
+    h.win.emit('did-fail-load', refused('http://127.0.0.1:3001/'));
+    expect(h.errorScreens).toEqual([['ERR_CONNECTION_REFUSED (-102)', 'http://127.0.0.1:3001/']]);
+    expect(h.win.loads).toHaveLength(2);
+  });
+
+  it('shows the error screen when the configured address is the fallback itself', async () => {
+    const h = scriptedSetup({ isPackaged: false, devUrl: 'http://127.0.0.1:3001', load: () => Promise.reject(new Error('ERR_CONNECTION_REFUSED')) });
+    h.mw.loadMainWindowFrontend();
+    h.win.emit('did-fail-load', refused('http://127.0.0.1:3001/'));
+    await settle();
+    expect(h.win.loads).toEqual(['http://127.0.0.1:3001']);
+    expect(h.errorScreens).toEqual([['ERR_CONNECTION_REFUSED (-102)', 'http://127.0.0.1:3001/']]);
+  });
+
+  it.each([
+    ['a sub-frame', { ...refused('http://127.0.0.1:5173/frame'), isMainFrame: false }, 'info Subframe failed to load (-102): ERR_CONNECTION_REFUSED [http://127.0.0.1:5173/frame]'],
+    ['the splash page', refused('http://ostrel-shell.invalid/ostrel_splash.html'), 'error Renderer failed to load (-102): ERR_CONNECTION_REFUSED [http://ostrel-shell.invalid/ostrel_splash.html]'],
+    ['the error page', refused('http://ostrel-shell.invalid/ostrel_error.html?x=1'), 'error Renderer failed to load (-102): ERR_CONNECTION_REFUSED [http://ostrel-shell.invalid/ostrel_error.html]'],
+  ])('a failure of %s leaves the window as it was', (_name, failure, line) => {
+    const h = scriptedSetup({ isPackaged: true, devUrl: 'http://127.0.0.1:3001' });
+    h.win.emit('did-fail-load', failure);
+    expect(h.errorScreens).toEqual([]);
+    expect(h.win.loads).toEqual([]);
+    expect(h.lines).toContain(line);
+  });
+});
+
+describe('crash budget over time', () => {
+  it('reloads a crash 60 s or more after the two before it, and gives up on three within 60 s', () => {
+    let t = 1_000_000;
+    const h = scriptedSetup({ isPackaged: true, devUrl: 'http://127.0.0.1:3001', now: () => t });
+    const crash = () => h.win.emit('render-process-gone', { reason: 'crashed', exitCode: 139 });
+    crash();
+    t += 10_000;
+    crash();
+    t += 50_000; // the first crash is exactly 60 s old: it no longer counts
+    crash();
+    expect(h.win.calls.filter((c) => c === 'reload')).toHaveLength(3);
+    expect(h.errorScreens).toEqual([]);
+    expect(h.mw.crashTimes()).toEqual([1_010_000, 1_060_000]);
+    t += 9_999; // the second crash is 59.999 s old: three within 60 s
+    crash();
+    expect(h.win.calls.filter((c) => c === 'reload')).toHaveLength(3);
+    expect(h.errorScreens).toEqual([[REPEATED_CRASH_MESSAGE, 'http://127.0.0.1:3001']]);
+    expect(h.backendCalls).toEqual(['suppressRespawn', 'stopBackend']);
+    expect(h.lines).toContain('error Renderer process gone: reason=crashed exitCode=139');
   });
 });

@@ -249,7 +249,9 @@ export function createMainWindow(deps: MainWindowDeps) {
       }
       log.error(`Renderer failed to load (${f.errorCode}): ${f.errorDescription} [${loggableUrl(f.url)}]`);
       if (f.url.includes('ostrel_splash.html') || f.url.includes('ostrel_error.html')) return;
-      if (!isPackaged() && !devFallbackAttempted) {
+      // The fallback gets its one try; where it is the configured address itself there is
+      // nothing else to try, and the failure shows the error screen rather than a blank window.
+      if (!isPackaged() && !devFallbackAttempted && deps.getDevFrontendBaseUrl() !== DEV_FALLBACK_URL) {
         tryDevFallback();
         return;
       }
