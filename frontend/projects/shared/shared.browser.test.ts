@@ -277,3 +277,52 @@ describe('page meta sync', () => {
     expect(await page.locator('link[rel="canonical"]').getAttribute('href')).toBe('https://studio.ostrel.app/home');
   });
 });
+
+describe('gates of the app shell', () => {
+  async function openGate(gate: string, clock = false) {
+    const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
+    const p = await context.newPage();
+    p.setDefaultTimeout(15_000);
+    if (clock) await p.clock.install();
+    await p.goto(`${server.origin}/?gate=${gate}`);
+    return p;
+  }
+
+  it('waits for the sign-in service, says it is unreachable after 10 s, and opens once it loads', async () => {
+    const p = await openGate('auth', true);
+    try {
+      await expect.poll(() => p.getByText('Loading authentication...').count()).toBe(1);
+      expect(await p.getByRole('status', { name: 'Loading' }).count()).toBe(1);
+      await p.clock.runFor(9_900);
+      expect(await p.getByText('Authentication Service Unreachable').count()).toBe(0);
+      await p.clock.runFor(200);
+      await expect.poll(() => p.getByText('Authentication Service Unreachable').count()).toBe(1);
+      expect(await p.getByText('Please check your network connection or application configuration.').count()).toBe(1);
+      expect(await p.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+      // Not the desktop shell: no origin hint.
+      expect(await p.getByText('DESKTOP_OAUTH.md', { exact: false }).count()).toBe(0);
+      await p.click('#auth-loaded');
+      await expect.poll(() => p.locator('#gated').count()).toBe(1);
+    } finally {
+      await p.context().close();
+    }
+  });
+
+  it('holds a signed-in user behind the backend wait, then behind the account failure', async () => {
+    const p = await openGate('account');
+    try {
+      await expect.poll(() => p.getByText('Connecting to backend…').count()).toBe(1);
+      await p.click('#backend-down');
+      await expect.poll(() => p.getByText('Backend is unreachable. Ensure the server is running, then try again.').count()).toBe(1);
+      // With the backend up the profile is asked for; without a session token it cannot load.
+      await p.click('#backend-up');
+      await expect.poll(() => p.getByText('We could not load your account. Check your connection and try again.').count()).toBe(1);
+      expect(await p.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+      expect(await p.getByRole('button', { name: 'Sign out' }).count()).toBe(1);
+      expect(await p.locator('#account-ready').count()).toBe(0);
+      if (screenshotDir) await p.screenshot({ path: join(screenshotDir, 'account-error.png') });
+    } finally {
+      await p.context().close();
+    }
+  });
+});

@@ -7,6 +7,8 @@ import { ToastContainer } from '../../../core/toasts/index.ts';
 import { subscribeHistoryChange } from '../../../shell/seo/history.ts';
 import { PageMetaSync } from '../../../shell/seo/PageMetaSync.tsx';
 import { Button } from '../../../shell/ui/Button.tsx';
+import { AuthProviderShell, SIGNED_OUT_STATE } from '../../../shell/auth/AuthProviderShell.tsx';
+import { AccountLoader, AuthLoadingGate } from '../../../shell/routes/gates.tsx';
 import { Checkbox, FieldLabel, LoadingLabel, Modal, NumberInput, RetryState, Select, TextInput, useAsyncRequest, useConfirmDialog, EmptyState } from '../index.ts';
 
 type Variant = 'default' | 'noBackdrop' | 'noEscape' | 'untitled' | 'headerRight' | 'stacked' | null;
@@ -163,15 +165,56 @@ function HistoryDemo() {
   );
 }
 
+// The gates with a sign-in state that the page sets: a service still loading, and a signed-in
+// user whose account waits for the backend.
+function GatesDemo() {
+  const [loaded, setLoaded] = useState(false);
+  const [backend, setBackend] = useState<boolean | null>(null);
+  const gate = new URLSearchParams(location.search).get('gate');
+  if (gate === 'auth') {
+    return (
+      <AuthProviderShell state={{ ...SIGNED_OUT_STATE, isLoaded: loaded }}>
+        <button id="auth-loaded" onClick={() => setLoaded(true)}>
+          loaded
+        </button>
+        <AuthLoadingGate>
+          <p id="gated">behind the gate</p>
+        </AuthLoadingGate>
+      </AuthProviderShell>
+    );
+  }
+  if (gate === 'account') {
+    return (
+      <AuthProviderShell state={{ ...SIGNED_OUT_STATE, isLoaded: true, isSignedIn: true, userId: 'user_alice' }}>
+        <button id="backend-down" onClick={() => setBackend(false)}>
+          down
+        </button>
+        <button id="backend-up" onClick={() => setBackend(true)}>
+          up
+        </button>
+        <AccountLoader isTestMode={false} backendConnected={backend}>
+          <p id="account-ready">routes</p>
+        </AccountLoader>
+      </AuthProviderShell>
+    );
+  }
+  return null;
+}
+
 await i18nReady;
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <PageMetaSync />
-    <ModalDemo />
-    <ConfirmDemo />
-    <ControlsDemo />
-    <RequestDemo />
-    <HistoryDemo />
-    <ToastContainer />
-  </StrictMode>,
-);
+const root = createRoot(document.getElementById('root')!);
+if (new URLSearchParams(location.search).has('gate')) {
+  root.render(<GatesDemo />);
+} else {
+  root.render(
+    <StrictMode>
+      <PageMetaSync />
+      <ModalDemo />
+      <ConfirmDemo />
+      <ControlsDemo />
+      <RequestDemo />
+      <HistoryDemo />
+      <ToastContainer />
+    </StrictMode>,
+  );
+}
