@@ -72,7 +72,8 @@ const kib = (n) => `${(n / 1024).toFixed(1).padStart(7)} KiB`;
 /** A readable table of the report. */
 export function formatChunkReport(report) {
   const lines = [];
-  lines.push('Entry (loaded at start):');
+  lines.push(`Entry chunk: ${report.entry.file}  ${kib(report.entry.raw)}  gzip ${kib(report.entry.gzip)}`);
+  lines.push('Loaded at start with the entry (the entry chunk, the chunks it imports and their style sheets):');
   for (const c of report.startChunks) lines.push(`  ${c.file.padEnd(48)} ${kib(c.raw)}  gzip ${kib(c.gzip)}`);
   lines.push(`  ${'total'.padEnd(48)} ${kib(report.entryRaw)}  gzip ${kib(report.entryGzip)}  (budget ${ENTRY_BUDGET_BYTES / 1024} KiB gzip)`);
   lines.push(`Lazy chunks (loaded on first use): ${report.lazyChunks.length}`);
