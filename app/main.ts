@@ -27,6 +27,7 @@ import { createWindowRolePerformer, getMenuHost } from './platform/menus.ts';
 import { quitOnSignals } from './platform/node-host.ts';
 import { getWindowSystem } from './platform/window-system.ts';
 import type { BridgeEvent, HostWindow } from './platform/windows.ts';
+import { applyDockIcon, configureAboutPanel } from './lib/about-panel.ts';
 import { createBackendProcess } from './lib/backend-process.ts';
 import {
   buildBackendEnv,
@@ -46,6 +47,7 @@ import { createOAuthDelivery } from './lib/oauth-delivery.ts';
 import { createQuitSequence } from './lib/quit-sequence.ts';
 import { createScreens } from './lib/screens.ts';
 import { createSpawnEnvBuilder } from './lib/spawn-env.ts';
+import { resolveLinkSettings } from './urls.ts';
 import { createInjectKeystrokeHandler, createSetKeystrokeArmedHandler, createWindowFocusCheck } from './keystroke.ts';
 
 export const APP_DISPLAY_NAME = 'Ostrel Studio';
@@ -329,7 +331,9 @@ async function onReady(): Promise<void> {
   // Message boxes appear as small windows of the browser from now on (a headless run has no one
   // to answer them: there they stay in the log).
   if (process.env.OSTREL_CHROMIUM_HEADLESS !== '1') dialogs.setPresenter((parent, o) => windows().showMessageBox(parent, o));
-  // About panel and dock icon exist on macOS only; this host has neither.
+  // About panel and dock icon: macOS only (hosts without them do nothing here).
+  configureAboutPanel({ host, appDisplayName: APP_DISPLAY_NAME, links: resolveLinkSettings(), iconPath: APP_ICON_PATH });
+  applyDockIcon(host, APP_ICON_PATH, log);
   await oauthServer.startOAuthCallbackServer();
   try {
     registerProtocolClient(host, APP_PROTOCOL);

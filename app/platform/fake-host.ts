@@ -1,7 +1,7 @@
 // A controllable host for tests: events are emitted by the test, nothing touches the OS
 // beyond the folders it is given.
 import { createPreventableEvent, HostEventBus } from './events.ts';
-import type { AppHost, AppHostEventName, AppHostEvents, HostPathName } from './types.ts';
+import type { AboutPanelOptions, AppHost, AppHostEventName, AppHostEvents, HostPathName } from './types.ts';
 
 export interface FakeHostOptions {
   platform?: NodeJS.Platform;
@@ -13,6 +13,8 @@ export interface FakeHostOptions {
   resourcesPath?: string;
   appPath?: string;
   singleInstanceLock?: boolean;
+  /** Makes setting the dock icon fail with this message (macOS doubles only). */
+  dockIconError?: string;
 }
 
 export interface FakeHost extends AppHost {
@@ -23,6 +25,9 @@ export interface FakeHost extends AppHost {
   readonly exited: boolean;
   readonly protocolClients: Array<{ scheme: string; executable?: string; args?: string[] }>;
   listenerCount(event: AppHostEventName): number;
+  /** About panel settings and dock icons set so far (a macOS double only has these). */
+  readonly aboutPanels: AboutPanelOptions[];
+  readonly dockIcons: string[];
 }
 
 export function createFakeHost(o: FakeHostOptions = {}): FakeHost {
@@ -34,6 +39,9 @@ export function createFakeHost(o: FakeHostOptions = {}): FakeHost {
   let quitRequests = 0;
   const exitCodes: number[] = [];
   const protocolClients: FakeHost['protocolClients'] = [];
+  const aboutPanels: AboutPanelOptions[] = [];
+  const dockIcons: string[] = [];
+  const mac = (o.platform ?? 'linux') === 'darwin';
   const paths: Record<HostPathName, string> = {
     home: '/tmp/fake-home',
     appData: '/tmp/fake-home/.config',
@@ -97,6 +105,17 @@ export function createFakeHost(o: FakeHostOptions = {}): FakeHost {
     },
     protocolClients,
     listenerCount: (e) => bus.count(e),
+    aboutPanels,
+    dockIcons,
+    ...(mac
+      ? {
+          setAboutPanelOptions: (options: AboutPanelOptions) => void aboutPanels.push({ ...options }),
+          setDockIcon: (path: string) => {
+            if (o.dockIconError) throw new Error(o.dockIconError);
+            dockIcons.push(path);
+          },
+        }
+      : {}),
   };
   return host;
 }

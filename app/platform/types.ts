@@ -52,4 +52,19 @@ export interface AppHost {
 
   requestSingleInstanceLock(): Promise<boolean>;
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean;
+
+  /** macOS: the texts and icon of the application's About panel. Hosts without one leave it out. */
+  setAboutPanelOptions?(options: AboutPanelOptions): void;
+  /** macOS: the application's dock icon. Hosts without a dock leave it out. */
+  setDockIcon?(path: string): void;
+}
+
+export interface AboutPanelOptions {
+  applicationName: string;
+  applicationVersion: string;
+  version: string;
+  copyright: string;
+  credits: string;
+  website: string;
+  iconPath?: string;
 }
