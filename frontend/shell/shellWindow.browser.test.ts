@@ -106,6 +106,7 @@ const js = <T = unknown>(win: HostWindow, code: string) => win.executeJavaScript
 describe('in the shell window', () => {
   it('mounts the six dialog hosts once, before the routes, and keeps them across navigation', async () => {
     listening = true;
+    pages.requests.length = 0;
     const win = await openWindow('/projects/p1/train');
     const hosts = await waitFor(
       () => js<string[]>(win, 'Array.from(document.querySelectorAll("[data-dialog-host]")).map((e) => e.dataset.dialogHost)'),
@@ -126,6 +127,8 @@ describe('in the shell window', () => {
     expect(await js(win, 'Array.from(document.querySelectorAll("[data-dialog-host]")).map((e) => e.__mark === true)')).toEqual([true, true, true, true, true, true]);
     // The theme was reported to the shell when the page started.
     expect(themeReports).toContain(true);
+    // With the backend listening from the start, the desktop sync status is asked for at once.
+    await waitFor(() => pages.count('/api/sync/status'), (n) => n >= 1);
     win.destroy();
   });
 
@@ -136,6 +139,8 @@ describe('in the shell window', () => {
     await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-screen=HomePage]").length'), (n) => n === 1);
     await new Promise((r) => setTimeout(r, 1_500));
     expect(pages.count('/health')).toBe(0);
+    // Nothing is known of the backend yet, so no sync status is asked for either.
+    expect(pages.count('/api/sync/status')).toBe(0);
     listening = true;
     win.send('backend-ready');
     await waitFor(() => pages.count('/health'), (n) => n === 1);
