@@ -194,6 +194,29 @@ describe('routes of the test build', () => {
     }
   });
 
+  it.each([
+    ['/leaderboard', 'LeaderboardPage'],
+    ['/leaderboard/mi', 'LeaderboardPage'],
+    ['/activate', 'ActivatePage'],
+    ['/user', 'SignedOutScreens'],
+    ['/user/api-tokens', 'SignedOutScreens'],
+    ['/home', 'SignedOutScreens'],
+    ['/desktop-auth/pick', 'DesktopAuthPickScreen'],
+  ])('a signed-out visitor of the shipped build at %s sees %s', async (path, screen) => {
+    shippedPages.backend.up = true;
+    const { context, page, errors } = await open();
+    try {
+      await page.goto(`${shippedPages.origin}${path}`);
+      await expect.poll(() => page.locator(`[data-screen="${screen}"]`).count()).toBe(1);
+      expect(pathOf(page)).toBe(path);
+      // Nothing of the signed-in application shows.
+      expect(await page.locator('[data-testid="workspace-shell"]').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('has no bridge in the shipped build', async () => {
     shippedPages.backend.up = true;
     const { context, page } = await open();
