@@ -95,6 +95,20 @@ afterAll(async () => {
 // Failed backend requests while the backend is down are expected console noise.
 const EXPECTED_NOISE = [/Failed to load resource/, /ERR_CONNECTION/, /ERR_EMPTY_RESPONSE/, /\[Profile\]/];
 
+/** Health checks of the page that have come back, failed or answered. */
+const healthDone = new WeakMap<Page, () => number>();
+
+/** Waits until the page's n-th health check has come back and the page has dealt with it. */
+async function checkBack(page: Page, n: number): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (healthDone.get(page)!() < n) {
+    if (Date.now() > end) throw new Error(`health check ${n} never came back`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  await page.evaluate(() => new Promise((r) => queueMicrotask(() => r(null))));
+  await page.waitForTimeout(50);
+}
+
 async function open(options: { locale?: string; init?: () => void; clock?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ locale: options.locale ?? 'en-US', viewport: { width: 1100, height: 700 } });
   const page = await context.newPage();
@@ -104,6 +118,11 @@ async function open(options: { locale?: string; init?: () => void; clock?: boole
   page.on('console', (message) => {
     if (message.type() === 'error' && !EXPECTED_NOISE.some((re) => re.test(message.text()))) errors.push(message.text());
   });
+  let done = 0;
+  const isHealth = (url: string) => new URL(url).pathname === '/health';
+  page.on('requestfinished', (r) => void (isHealth(r.url()) && (done += 1)));
+  page.on('requestfailed', (r) => void (isHealth(r.url()) && (done += 1)));
+  healthDone.set(page, () => done);
   if (options.init) await page.addInitScript(options.init);
   if (options.clock) {
     // Time stands still from the start; the test moves it.
@@ -272,23 +291,32 @@ describe('backend watch in a browser', () => {
   it('checks five times a second apart with one warning, then every 30 s', async () => {
     testPages.backend.up = false;
     testPages.requests.length = 0;
-    const { context, page } = await open({ clock: true });
+    const { context, page } = await open({
+      clock: true,
+      init: () => {
+        const w = window as unknown as { healthAt: number[] };
+        w.healthAt = [];
+        const open = XMLHttpRequest.prototype.open;
+        XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+          if (String(args[1]).endsWith('/health')) w.healthAt.push(Date.now());
+          return (open as (...a: unknown[]) => void).apply(this, args);
+        } as typeof open;
+      },
+    });
     try {
       await page.goto(`${testPages.origin}/home`);
       await waitForCount(testPages, '/health', 1);
-      // Fake time between one check and the next, found in 100 ms steps.
-      const gaps: number[] = [];
+      // Each check's start on the page's (fake) clock.
       for (let n = 2; n <= 5; n += 1) {
-        await page.waitForTimeout(150); // the failed check comes back and sets its timer
-        let elapsed = 0;
-        while (testPages.count('/health') < n) {
-          await page.clock.runFor(100);
-          elapsed += 100;
-          await page.waitForTimeout(30);
-          if (elapsed > 5_000) throw new Error(`check ${n} never came`);
-        }
-        gaps.push(elapsed);
+        await checkBack(page, n - 1); // the failed check has come back and set its timer
+        await page.clock.runFor(999);
+        await page.waitForTimeout(50);
+        expect(testPages.count('/health')).toBe(n - 1);
+        await page.clock.runFor(1);
+        await waitForCount(testPages, '/health', n);
       }
+      const starts = await page.evaluate(() => (window as unknown as { healthAt: number[] }).healthAt);
+      const gaps = starts.slice(1).map((t, i) => t - starts[i]!);
       expect(gaps).toEqual([1000, 1000, 1000, 1000]);
 
       const warning = page.locator('.ostrel-toast', { hasText: 'Backend not available at' });
@@ -323,16 +351,15 @@ describe('backend watch in a browser', () => {
     const { context, page } = await open({ clock: true });
     try {
       await page.goto(`${testPages.origin}/home`);
-      await waitForCount(testPages, '/health', 1);
-      await page.waitForTimeout(150);
+      await checkBack(page, 1);
       await page.clock.runFor(1000);
       await waitForCount(testPages, '/health', 2);
       testPages.backend.up = true;
-      await page.waitForTimeout(150);
+      await checkBack(page, 2);
       await page.clock.runFor(1000);
       await waitForCount(testPages, '/health', 3);
       // The third check succeeded: no fourth and fifth, no toast; the next check 30 s later.
-      await page.waitForTimeout(150);
+      await checkBack(page, 3);
       await page.clock.runFor(5_000);
       await page.waitForTimeout(150);
       expect(testPages.count('/health')).toBe(3);
@@ -360,11 +387,11 @@ describe('start-up loads of the shipped build', () => {
       await page.goto(`${shippedPages.origin}/home`);
       await waitForCount(shippedPages, '/health', 1);
       for (let n = 2; n <= 5; n += 1) {
-        await page.waitForTimeout(150);
+        await checkBack(page, n - 1);
         await page.clock.runFor(1000);
         await waitForCount(shippedPages, '/health', n);
       }
-      await page.waitForTimeout(200);
+      await checkBack(page, 5);
       expect(counts()).toEqual([0, 0, 0, 0]);
 
       shippedPages.backend.up = true;
@@ -386,8 +413,12 @@ describe('start-up loads of the shipped build', () => {
     shippedPages.requests.length = 0;
     const { context, page } = await open({ clock: true });
     try {
+      // The catalogue must be in before the backend goes away.
+      const catalogueIn = Promise.all(
+        ['/api/node-types', '/api/node-categories', '/api/ui/config'].map((path) => page.waitForResponse((r) => new URL(r.url()).pathname === path)),
+      );
       await page.goto(`${shippedPages.origin}/home`);
-      await waitForCount(shippedPages, '/api/ui/config', 1);
+      await catalogueIn;
       shippedPages.backend.up = false;
       await page.clock.runFor(30_000);
       await waitForCount(shippedPages, '/health', 2);
