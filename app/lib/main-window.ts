@@ -11,6 +11,8 @@ import type { Screens } from './screens.ts';
 export const DEV_FALLBACK_URL = 'http://127.0.0.1:3001';
 const DEV_OWN_ORIGINS = ['http://127.0.0.1:3001', 'http://localhost:3001'];
 export const CRASH_WINDOW_MS = 60_000;
+/** The main window's background before the page says which theme it shows (dark by default). */
+export const INITIAL_BACKGROUND_COLOR = '#000000';
 export const CRASH_LIMIT = 3;
 /** Hosts of the account sign-in providers whose pages a sign-in may pass through. */
 export const OAUTH_PROVIDER_HOSTS = ['accounts.google.com', 'github.com', 'login.microsoftonline.com', 'appleid.apple.com'];
@@ -214,6 +216,9 @@ export function createMainWindow(deps: MainWindowDeps) {
       maxHeight: size.maxHeight,
       show: false,
       title: deps.appDisplayName,
+      // The dark theme's colour until the page reports its theme: no white window between the
+      // black splash and the page's first paint.
+      backgroundColor: INITIAL_BACKGROUND_COLOR,
       icon: deps.appIconPath,
       bridge: true,
       devTools: !isPackaged(),

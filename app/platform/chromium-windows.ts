@@ -591,7 +591,10 @@ class ChromiumWindow implements HostWindow {
     if (this.destroyed) return;
     this.visible = true;
     this.minimized = false;
-    this.fireAndForget('show', () => this.applyBounds());
+    this.fireAndForget('show', async () => {
+      await this.applyBounds();
+      await this.system.raiseMessageBoxes(this);
+    });
   }
 
   hide(): void {
@@ -604,7 +607,10 @@ class ChromiumWindow implements HostWindow {
   focus(): void {
     if (this.destroyed) return;
     this.system.setFocused(this);
-    this.fireAndForget('focus', (page) => page.bringToFront());
+    this.fireAndForget('focus', async (page) => {
+      await page.bringToFront();
+      await this.system.raiseMessageBoxes(this);
+    });
   }
 
   restore(): void {
@@ -1025,7 +1031,9 @@ export class ChromiumWindowSystem implements WindowSystem {
         });
       });
       try {
-        await this.askRunningBrowser([`--app=${marker}`]);
+        // The browser checks each window's command line for flags to warn about, so a window
+        // asked for as root carries the same switch that keeps the warning bar away.
+        await this.askRunningBrowser([`--app=${marker}`, ...(runsAsRoot() ? ['--test-type'] : [])]);
         return await arrived;
       } catch (err) {
         this.pendingMarkers.delete(marker);
@@ -1143,6 +1151,14 @@ export class ChromiumWindowSystem implements WindowSystem {
           settle(page.cancelId);
         });
     });
+  }
+
+  /** Keeps open message boxes above a window that was just shown or brought forward. */
+  async raiseMessageBoxes(below: ChromiumWindow): Promise<void> {
+    if (below.messageBox) return;
+    for (const box of this.boxes.keys()) {
+      if (!box.isDestroyed() && box.page) await box.page.bringToFront().catch(() => undefined);
+    }
   }
 
   /** Message boxes still on screen (for checks). */
