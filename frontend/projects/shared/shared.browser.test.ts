@@ -133,6 +133,25 @@ describe('Modal', () => {
     expect(await dialog().getByRole('button', { name: 'Close' }).count()).toBe(0);
   });
 
+  it('moves by its header when dragging is on, and starts centred again when reopened', async () => {
+    await page.click('#open-drag');
+    const title = dialog().getByRole('heading', { name: 'Export project' });
+    const before = (await dialog().boundingBox())!;
+    const t = (await title.boundingBox())!;
+    await page.mouse.move(t.x + 5, t.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(t.x + 105, t.y + 55, { steps: 4 });
+    await page.mouse.up();
+    const after = (await dialog().boundingBox())!;
+    expect([Math.round(after.x - before.x), Math.round(after.y - before.y)]).toEqual([100, 50]);
+    // A press on the close button is a click, not a drag.
+    await dialog().getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => text('#close-count')).toBe('1');
+    await page.click('#open-drag');
+    const again = (await dialog().boundingBox())!;
+    expect([Math.round(again.x), Math.round(again.y)]).toEqual([Math.round(before.x), Math.round(before.y)]);
+  });
+
   it('closes only the dialog on top with Escape', async () => {
     await page.click('#open-stacked');
     await page.click('#open-inner');

@@ -11,7 +11,7 @@ import { AuthProviderShell, SIGNED_OUT_STATE } from '../../../shell/auth/AuthPro
 import { AccountLoader, AuthLoadingGate } from '../../../shell/routes/gates.tsx';
 import { Checkbox, FieldLabel, LoadingLabel, Modal, NumberInput, RetryState, Select, TextInput, useAsyncRequest, useConfirmDialog, EmptyState } from '../index.ts';
 
-type Variant = 'default' | 'noBackdrop' | 'noEscape' | 'untitled' | 'headerRight' | 'stacked' | null;
+type Variant = 'default' | 'noBackdrop' | 'noEscape' | 'untitled' | 'headerRight' | 'stacked' | 'drag' | null;
 
 function ModalDemo() {
   const [open, setOpen] = useState<Variant>(null);
@@ -21,7 +21,7 @@ function ModalDemo() {
     setCloses((n) => n + 1);
     setOpen(null);
   };
-  const variants: Variant[] = ['default', 'noBackdrop', 'noEscape', 'untitled', 'headerRight', 'stacked'];
+  const variants: Variant[] = ['default', 'noBackdrop', 'noEscape', 'untitled', 'headerRight', 'stacked', 'drag'];
   return (
     <section>
       {variants.map((v) => (
@@ -41,6 +41,7 @@ function ModalDemo() {
         closeOnEscape={open !== 'noEscape'}
         headerRight={open === 'headerRight' ? <span id="header-right">Saved</span> : undefined}
         maxWidth="md"
+        draggableByHeader={open === 'drag'}
         footer={
           <Button id="modal-done" onClick={close}>
             Done
