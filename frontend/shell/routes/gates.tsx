@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { isDesktopShell, isTestMode } from '../../core/config/index.ts';
 import { hasHttpsOAuthBridge } from '../../core/config/signIn.ts';
+import { AUTH_SERVICE_NAME } from '../../core/errors/index.ts';
 import { profileStore } from '../../core/stores/index.ts';
 import { useTranslation } from 'react-i18next';
 import { ErrorBoundary } from '../../core/ui/ErrorBoundary.tsx';
@@ -51,7 +52,7 @@ export function AuthLoadingGate({ children }: { children?: ReactNode }) {
       <p className="ostrel-fullscreen__text">Please check your network connection or application configuration.</p>
       {isDesktopShell() && (
         <p className="ostrel-fullscreen__hint">
-          The exact app origin must be listed among the allowed origins of the Clerk authentication service: <code>{origin}</code>. Local
+          The exact app origin must be listed among the allowed origins of the {AUTH_SERVICE_NAME} authentication service: <code>{origin}</code>. Local
           defaults are <code>http://127.0.0.1:3001</code> and <code>http://localhost:3001</code>. See DESKTOP_OAUTH.md for the desktop
           sign-in notes.
         </p>
