@@ -3,12 +3,18 @@
 // so it never shares cookies or the bridge with the application's windows.
 import { spawn, spawnSync } from 'node:child_process';
 import { runsAsRoot } from './chromium-path.ts';
+import { systemOpenCommand } from './menus.ts';
 
 export interface ExternalOpenerOptions {
   chromiumPath: string | null;
   /** Profile folder of the separate browser. */
   profileDir: string;
   env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  /** Whether the desktop has a handler for web addresses (asked of xdg-mime by default). */
+  hasDesktopWebHandler?: () => boolean;
+  /** Starts the opening program, detached (tests record it instead). */
+  launch?: (command: string, args: string[], env: NodeJS.ProcessEnv) => Promise<void>;
 }
 
 function hasDesktopWebHandler(env: NodeJS.ProcessEnv): boolean {
@@ -33,17 +39,20 @@ function launchDetached(command: string, args: string[], env: NodeJS.ProcessEnv)
 
 export function createExternalOpener(o: ExternalOpenerOptions): (url: string) => Promise<void> {
   const env = o.env ?? process.env;
+  const platform = o.platform ?? process.platform;
+  const launch = o.launch ?? launchDetached;
   let useXdg: boolean | null = null;
   return async (url: string) => {
     if (!/^https?:\/\//i.test(url)) throw new Error('Only web addresses can be opened in the browser');
-    if (process.platform === 'darwin') return launchDetached('open', [url], env);
-    if (process.platform === 'win32') return launchDetached('cmd', ['/c', 'start', '""', url.replace(/&/g, '^&')], env);
-    if (useXdg === null) useXdg = hasDesktopWebHandler(env);
-    if (useXdg) return launchDetached('xdg-open', [url], env);
+    // The address goes to the system's opener as one argument, never through a command shell
+    // (whose metacharacters an address may carry).
+    if (platform === 'darwin' || platform === 'win32') return launch(...systemOpenCommand(url, platform), env);
+    if (useXdg === null) useXdg = (o.hasDesktopWebHandler ?? (() => hasDesktopWebHandler(env)))();
+    if (useXdg) return launch('xdg-open', [url], env);
     if (!o.chromiumPath) throw new Error('No browser is available to open the address');
     const args = [`--user-data-dir=${o.profileDir}`, '--no-first-run', '--no-default-browser-check', '--disable-sync'];
     if (runsAsRoot()) args.push('--no-sandbox');
     args.push('--', url);
-    return launchDetached(o.chromiumPath, args, env);
+    return launch(o.chromiumPath, args, env);
   };
 }

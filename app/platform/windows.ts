@@ -1,6 +1,6 @@
 // Windows, pages and the page bridge of the desktop-host layer. Shell modules use only these
-// interfaces; the Chromium implementation lives in chromium-windows.ts and a scripted double
-// for tests in fake-windows.ts.
+// interfaces; the Chromium implementation lives in chromium-windows.ts (tests drive it headless,
+// or give a module a small scripted window of their own).
 
 export interface Rect {
   x: number;
