@@ -105,7 +105,8 @@ afterAll(async () => {
       /* already gone */
     }
   }
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  // A shell killed just now may still be writing its last files.
+  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe.runIf(process.platform === 'linux' && !!chromium)('shell start-up, second start and quit', () => {
@@ -149,6 +150,13 @@ const MENU_WIRING_PAGE = `
 (async () => {
   const api = window.shellAPI;
   const r = {};
+  r.config = await api.getRuntimeConfig();
+  r.sync = { base: api.getBackendBaseUrl(), listening: api.getBackendListeningSync(), chrome: api.getDesktopChromeSync() };
+  api.mcpReportUser({ userId: 'u-1' });
+  api.mcpReportUser({ userId: 42 });
+  await api.notifyThemeChanged(true);
+  r.mcp = await api.mcpGetConfig();
+  r.openFile = (await api.openExternal('file:///etc/passwd')) ?? 'no reply';
   r.install = await api.installUpdate();
   r.pending = await api.getPendingUpdate();
   // A headless browser window never has the system's focus.
@@ -157,15 +165,44 @@ const MENU_WIRING_PAGE = `
   dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true, bubbles: true }));
 })();`;
 
-describe.runIf(process.platform === 'linux' && !!chromium)('shell wiring of the menu and the page channels', () => {
-  it('answers the menu channels and the keystroke focus check, and quits in order from the menu key', async () => {
+describe.runIf(process.platform === 'linux' && !!chromium)('shell wiring of the page channels and the menu', () => {
+  it('answers the page channels as the shell wires them, refuses keystrokes without the focus, and quits in order from the menu key', async () => {
     pageScript = MENU_WIRING_PAGE;
     output = '';
     const env = { ...shellEnv(await freePort()), OSTREL_USER_DATA_DIR: join(dir, 'menu user data'), OSTREL_LOG_DIR: join(dir, 'menu logs') };
     first = startShell([], env, (d) => (output += d));
     const exited = new Promise<number | null>((r) => first!.once('exit', (c) => r(c)));
     await waitFor(() => reports.length > 0, 90_000, 'the page to report');
-    expect(reports[0]).toEqual({
+    const r = reports[0] as Record<string, Record<string, unknown>>;
+    const port = Number(env.PORT);
+    // The runtime configuration, fresh from the live values, in its field order.
+    expect(Object.keys(r.config)).toEqual([
+      'platform', 'apiBaseUrl', 'localApiBaseUrl', 'cloudApiBaseUrl', 'oauthCallbackUrl', 'oauthState', 'devFrontendBaseUrl',
+      'appBaseUrl', 'isPackaged', 'backendListening', 'appVersion', 'shellVersion', 'macHiddenTitleBar', 'macTrafficLayout',
+    ]);
+    expect(r.config).toMatchObject({
+      platform: 'desktop',
+      apiBaseUrl: `http://127.0.0.1:${port}`,
+      localApiBaseUrl: `http://127.0.0.1:${port}`,
+      devFrontendBaseUrl: pagesUrl,
+      isPackaged: false,
+      backendListening: true,
+      macHiddenTitleBar: false,
+      macTrafficLayout: null,
+    });
+    expect(r.config.shellVersion).toMatch(/^\d+\./);
+    expect(r.sync).toEqual({
+      base: `http://127.0.0.1:${port}`,
+      listening: true,
+      chrome: { macHiddenTitleBar: false, macTrafficLayout: null, appVersion: r.config.appVersion, shellVersion: r.config.shellVersion },
+    });
+    // The reported user is recorded (a record whose userId is no text is ignored) and read back.
+    expect(r.mcp).toMatchObject({ enabled: true, userId: 'u-1', apiUrl: `http://127.0.0.1:${port}`, keyFilePath: join(dir, 'menu user data', 'mcp-key.json') });
+    expect(r.mcp.key).toMatch(/^[0-9a-f]{48}$/);
+    expect(r.mcp.keyFingerprintApplied).toBe(r.mcp.keyFingerprint);
+    expect(r.openFile).toBe('no reply');
+    const { config: _c, sync: _s, mcp: _m, openFile: _o, ...rest } = r;
+    expect(rest).toEqual({
       install: { ok: false, reason: 'unpackaged', message: 'Automatic updates run in the installed app only.' },
       pending: { ok: false, reason: 'unpackaged' },
       keystroke: { ok: false, code: 'window_not_focused', message: 'Keystroke injection requires the Ostrel window to be focused.' },
