@@ -169,12 +169,12 @@ describe.runIf(process.platform === 'linux' && !!chromium)('shell wiring of the 
   it('answers the page channels as the shell wires them, refuses keystrokes without the focus, and quits in order from the menu key', async () => {
     pageScript = MENU_WIRING_PAGE;
     output = '';
-    const env = { ...shellEnv(await freePort()), OSTREL_USER_DATA_DIR: join(dir, 'menu user data'), OSTREL_LOG_DIR: join(dir, 'menu logs') };
+    const port = await freePort();
+    const env = { ...shellEnv(port), OSTREL_USER_DATA_DIR: join(dir, 'menu user data'), OSTREL_LOG_DIR: join(dir, 'menu logs') };
     first = startShell([], env, (d) => (output += d));
     const exited = new Promise<number | null>((r) => first!.once('exit', (c) => r(c)));
     await waitFor(() => reports.length > 0, 90_000, 'the page to report');
     const r = reports[0] as Record<string, Record<string, unknown>>;
-    const port = Number(env.PORT);
     // The runtime configuration, fresh from the live values, in its field order.
     expect(Object.keys(r.config)).toEqual([
       'platform', 'apiBaseUrl', 'localApiBaseUrl', 'cloudApiBaseUrl', 'oauthCallbackUrl', 'oauthState', 'devFrontendBaseUrl',

@@ -78,7 +78,9 @@ beforeAll(async () => {
       { label: 'Edit', submenu: [{ role: 'copy' }] },
     ]),
   );
-  system = createChromiumWindowSystem({ profileDir: join(dir, 'Browser'), headless: true, log, openExternal: async () => {}, menuHost: menus });
+  system = createChromiumWindowSystem({ profileDir: join(dir, 'Browser'), headless: true, log, openExternal: async () => {}, menuHost: menus,
+    hangCheck: { intervalMs: 250, timeoutMs: 1500 },
+  });
   const record =
     (channel: string) =>
     (e: { senderUrl: string }, ...args: unknown[]) => {
@@ -379,5 +381,22 @@ describe('message boxes', () => {
   ])('choices of %j', (options, buttons, defaultId, cancelId) => {
     const page = buildMessageBoxHtml(options);
     expect({ buttons: page.buttons, defaultId: page.defaultId, cancelId: page.cancelId }).toEqual({ buttons, defaultId, cancelId });
+  });
+});
+
+describe('a page that stops answering', () => {
+  it('reports the window unresponsive once, and responsive when the page answers again', async () => {
+    const w = system.createWindow({ width: 400, height: 300, show: false, bridge: true });
+    const seen: string[] = [];
+    w.on('unresponsive', () => seen.push('unresponsive'));
+    w.on('responsive', () => seen.push('responsive'));
+    try {
+      await w.loadURL(`${base}/frame`);
+      await w.executeJavaScript('setTimeout(() => { const end = Date.now() + 4000; while (Date.now() < end) {} }, 0)');
+      await waitFor(() => [...seen], (s) => s.includes('responsive'), 20_000);
+      expect(seen).toEqual(['unresponsive', 'responsive']);
+    } finally {
+      w.destroy();
+    }
   });
 });

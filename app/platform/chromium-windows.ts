@@ -238,6 +238,8 @@ export interface ChromiumWindowSystemOptions {
   headless?: boolean;
   log?: Logger;
   env?: NodeJS.ProcessEnv;
+  /** How often a bridge window's page is asked whether it still answers, and how long it may take. */
+  hangCheck?: { intervalMs: number; timeoutMs: number };
   /** Replaces the system browser (tests). */
   openExternal?: (url: string) => Promise<void>;
   /** Profile folder of the separate browser used as the system browser when the desktop has none. */
@@ -280,6 +282,8 @@ class ChromiumWindow implements HostWindow {
   private devToolsOpened = false;
   private painted = false;
   private crashed = false;
+  private hung = false;
+  private hangTimer: NodeJS.Timeout | null = null;
   readonly trustedOrigins = new Set<string>();
   private expectedLoads = new Set<string>();
   private memoryPages = new Map<string, string>();
@@ -401,6 +405,7 @@ class ChromiumWindow implements HostWindow {
     await this.applyBounds();
     if (this.bridgeEnabled) await this.installAnswers(true);
     if (this.bridgeEnabled) await this.installKeyListener();
+    if (this.bridgeEnabled) this.watchForHang(page);
     if (previous && previous !== page) await previous.close().catch(() => undefined);
     this.attachedResolve();
   }
@@ -656,9 +661,48 @@ class ChromiumWindow implements HostWindow {
     if (page) void page.close({ runBeforeUnload: false }).catch(() => undefined);
   }
 
+  // A page whose script never yields answers nothing: after a while without an answer the window
+  // reports itself unresponsive, once, until it answers again. Pages still loading are left alone.
+  private watchForHang(page: Page) {
+    if (this.hangTimer) clearInterval(this.hangTimer);
+    const { intervalMs, timeoutMs } = this.system.hangCheck;
+    let asking = false;
+    const timer = setInterval(() => {
+      if (this.page !== page || this.destroyed || this.crashed) {
+        clearInterval(timer);
+        return;
+      }
+      if (asking || this.loading) return;
+      asking = true;
+      const late = setTimeout(() => {
+        if (this.page !== page || this.destroyed || this.crashed || this.hung) return;
+        this.hung = true;
+        this.events.emit('unresponsive');
+      }, timeoutMs);
+      page
+        .evaluate('1')
+        .then(
+          () => {
+            if (this.hung && this.page === page) {
+              this.hung = false;
+              this.events.emit('responsive');
+            }
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          clearTimeout(late);
+          asking = false;
+        });
+    }, intervalMs);
+    timer.unref();
+    this.hangTimer = timer;
+  }
+
   markDestroyed() {
     if (this.destroyed) return;
     this.destroyed = true;
+    if (this.hangTimer) clearInterval(this.hangTimer);
     this.visible = false;
     this.focused = false;
     this.attachedResolve();
@@ -767,6 +811,7 @@ export class ChromiumWindowSystem implements WindowSystem {
   readonly stateKey = `__ostrelBridgeState_${randomBytes(8).toString('hex')}`;
   readonly keysStateKey = `__ostrelKeys_${randomBytes(8).toString('hex')}`;
   readonly menuHost: MenuHost | null;
+  readonly hangCheck: { intervalMs: number; timeoutMs: number };
   context: BrowserContext | null = null;
   private readonly events = new Emitter<WindowSystemEvents>();
   private launching: Promise<BrowserContext> | null = null;
@@ -794,6 +839,7 @@ export class ChromiumWindowSystem implements WindowSystem {
       for (const w of this.windows.values()) void w.installAnswers().catch(() => undefined);
     });
     this.menuHost = o.menuHost ?? null;
+    this.hangCheck = o.hangCheck ?? { intervalMs: 2000, timeoutMs: 5000 };
     this.menuHost?.onChange(() => {
       for (const w of this.windows.values()) void w.installKeyListener().catch(() => undefined);
     });

@@ -74,7 +74,10 @@ export interface HostWindowEvents {
   'did-start-navigation': [details: NavigationStart];
   'render-process-gone': [details: RenderProcessGone];
   'console-message': [message: ConsoleMessage];
+  /** The page stopped answering (a script that never yields). */
   unresponsive: [];
+  /** An unresponsive page answers again. */
+  responsive: [];
 }
 
 export type HostWindowEventName = keyof HostWindowEvents;
