@@ -117,6 +117,8 @@ describe.runIf(process.platform === 'linux' && !!chromium)('shell start-up, seco
     await waitFor(() => output.includes(`Renderer finished loading: ${pagesUrl}/`), 90_000, 'the page to load');
     await waitFor(() => output.includes('Main window first paint'), 30_000, 'the first paint');
     expect(output).toContain('Backend ready');
+    // The splash came up while the backend started (it is gone by the time the page shows).
+    expect(output).toContain('Splash window shown');
 
     // A second start with the focus link goes to the first and ends with 0.
     let secondOut = '';
