@@ -15,6 +15,6 @@ export default defineConfig({
     passWithNoTests: true,
     pool: 'forks',
     testTimeout: 60_000,
-    hookTimeout: 120_000,
+    hookTimeout: 240_000,
   },
 });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { holdFixedPorts } from '../test-support/fixed-ports.ts';
 import { findChromium } from './platform/chromium-path.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,7 +77,10 @@ function processesOfRun(): number[] {
   return out;
 }
 
+// Every shell started here binds the fixed sign-in callback port.
+let releaseFixedPorts: (() => void) | null = null;
 beforeAll(async () => {
+  releaseFixedPorts = await holdFixedPorts();
   dir = mkdtempSync(join(tmpdir(), 'ostrel-main-'));
   pages = createServer((req, res) => {
     if (req.method === 'POST' && req.url === '/report') {
@@ -107,6 +111,7 @@ afterAll(async () => {
   }
   // A shell killed just now may still be writing its last files.
   if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  releaseFixedPorts?.();
 });
 
 describe.runIf(process.platform === 'linux' && !!chromium)('shell start-up, second start and quit', () => {

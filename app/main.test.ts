@@ -6,6 +6,7 @@ import { createServer, request, type Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { holdFixedPorts } from '../test-support/fixed-ports.ts';
 import { findFreePortRun, isPidAlive, makeTempDir, reapLeftovers, waitFor } from './lib/test-fixtures/supervision.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,7 +15,10 @@ const cleanups: Array<() => Promise<void> | void> = [];
 // development port), in a browser without a screen.
 let pages: Server;
 let pagesUrl = '';
+// Every shell started here binds the fixed sign-in callback port.
+let releaseFixedPorts: (() => void) | null = null;
 beforeAll(async () => {
+  releaseFixedPorts = await holdFixedPorts();
   pages = createServer((_req, res) => {
     res.setHeader('content-type', 'text/html');
     res.end('<!doctype html><title>Ostrel Studio</title><h1>pages</h1>');
@@ -24,6 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => {
   pages?.close();
+  releaseFixedPorts?.();
 });
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
