@@ -4,9 +4,8 @@
 // pointer event to the frame after it (frame-rate limit off, so the time is the work). Prints
 // median and p95 per page and the ratio of ours to the bare page.
 // Run: npm run bench:canvas   (node --import tsx scripts/bench-canvas.mjs [nodes] [edges])
-import { chromium } from 'playwright-core';
-import { findChromium } from './lib/setup.mjs';
 import { startHarness } from '../frontend/pipeline/test-harness/harnessServer.ts';
+import { chromiumPath, launchChromium } from '../test-support/browser.ts';
 
 const NODES = Number.parseInt(process.argv[2] ?? '200', 10);
 const EDGES = Number.parseInt(process.argv[3] ?? '250', 10);
@@ -86,18 +85,15 @@ async function measure(browser, url) {
 
 const fmt = (ms) => `${ms.toFixed(2).padStart(7)} ms`;
 
-const executablePath = process.env.OSTREL_CHROMIUM_PATH ?? findChromium();
-if (!executablePath) {
-  console.error('Chromium was not found; set OSTREL_CHROMIUM_PATH');
+try {
+  chromiumPath();
+} catch (err) {
+  console.error(err.message);
   process.exit(1);
 }
 console.log(`Building the harness and starting the backend stand-in…`);
 const harness = await startHarness();
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: ['--no-sandbox', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
-});
+const browser = await launchChromium({ headless: true, args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });
 try {
   const spec = `${NODES},${EDGES}`;
   const ours = await measure(browser, `${harness.origin}/?bench=${spec}`);

@@ -2,23 +2,17 @@
 // against the backend stand-in: nodes dragged from the palette, wired, a forbidden wire refused
 // with its reason, the graph and its edge handles back after a reload, both sections kept,
 // the keyboard shortcuts, and the read-only canvas of deploy mode.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain JavaScript set-up module without types
-import { findChromium } from '../../scripts/lib/setup.mjs';
+import { collectPageErrors, launchChromium, screenshot } from '../../test-support/browser.ts';
 import { startHarness, type HarnessSetup } from './test-harness/harnessServer.ts';
 
 let harness: HarnessSetup;
 let browser: Browser;
-const screenshotDir = process.env.OSTREL_SCREENSHOT_DIR;
 
 beforeAll(async () => {
   harness = await startHarness();
-  const executablePath = process.env.OSTREL_CHROMIUM_PATH ?? findChromium();
-  if (!executablePath) throw new Error('Chromium was not found; set OSTREL_CHROMIUM_PATH');
-  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  browser = await launchChromium();
 }, 180_000);
 
 afterAll(async () => {
@@ -26,18 +20,11 @@ afterAll(async () => {
   await harness?.close();
 });
 
-async function shot(page: Page, name: string) {
-  if (!screenshotDir) return;
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-}
-
 async function openEditor() {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = collectPageErrors(page, { console: false });
   await page.goto(harness.origin);
   await page.getByTestId('palette-item-public_data').waitFor();
   return { context, page, errors };
@@ -94,7 +81,7 @@ describe('pipeline editor in the browser', () => {
       await page.getByTestId('node-classic_ml_1').waitFor();
       await wire(page, { node: 'bandpass_filter_1', handle: 'out' }, { node: 'classic_ml_1', handle: 'in' });
       await expect(page.getByTestId('wire-refusal').textContent()).resolves.toBe('Bandpass Filter gives eeg on “out”, but Classic ML (sklearn) takes features on “in”.');
-      await shot(page, 'editor-refused-wire');
+      await screenshot(page, 'editor-refused-wire');
       expect((await storeState(page)).edges).toHaveLength(1);
 
       const before = await storeState(page);
@@ -125,7 +112,7 @@ describe('pipeline editor in the browser', () => {
       await page.getByTestId('section-train').click();
       await page.getByTestId('node-classic_ml_1').waitFor();
       expect((await storeState(page)).edges).toEqual(before.edges);
-      await shot(page, 'editor-after-reload');
+      await screenshot(page, 'editor-after-reload');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -2,28 +2,15 @@
 // on, the backend reached on the page's own origin) and a shipped build whose backend address
 // is the test server. Each is served by a loopback server that forwards the backend's routes
 // while the backend is "up" and cuts those connections while it is "down".
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain JavaScript set-up module without types
-import { findChromium } from '../../scripts/lib/setup.mjs';
-// @ts-expect-error plain JavaScript build module without types
-import { ENTRY_BUDGET_BYTES, buildPages } from '../../scripts/lib/pages-build.mjs';
-import { startBackendServer, type RunningBackend } from '../../standins/backend/src/server.ts';
+import { startTestBackend, type RunningBackend } from '../../test-support/backend.ts';
+import { collectPageErrors, launchChromium, screenshot as shot } from '../../test-support/browser.ts';
+import { ENTRY_BUDGET_BYTES, buildPages, type BuildReport } from '../../test-support/build.ts';
 import { startPagesServer, type PagesServer } from './test-support/pagesServer.ts';
-
-interface Chunk {
-  file: string;
-  gzip: number;
-  modules: string[];
-}
-interface BuildReport {
-  entryGzip: number;
-  startChunks: Chunk[];
-  lazyChunks: Chunk[];
-}
 
 let workDir: string;
 let browser: Browser;
@@ -31,59 +18,21 @@ let backend: RunningBackend;
 let testPages: PagesServer;
 let shippedPages: PagesServer;
 let shippedReport: BuildReport;
-const screenshotDir = process.env.OSTREL_SCREENSHOT_DIR;
-
-async function shot(page: Page, name: string) {
-  if (!screenshotDir) return;
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-}
-
-/** Builds with the given settings in the environment, restoring it afterwards. */
-async function buildWith(mode: string, outDir: string, settings: Record<string, string>): Promise<BuildReport> {
-  const saved = new Map(Object.keys({ ...settings, VITE_TEST_MODE: '' }).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, settings);
-  try {
-    return (await buildPages({ mode, outDir })) as BuildReport;
-  } finally {
-    for (const [k, v] of saved) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-}
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'ostrel-shell-pages-'));
-  backend = await startBackendServer({
-    settings: {
-      host: '127.0.0.1',
-      port: 0,
-      instanceToken: 'i'.repeat(48),
-      parentPid: null,
-      corsOrigins: [],
-      dataDir: join(workDir, 'backend'),
-      configFile: join(workDir, 'backend', 'config.json'),
-      cloudApiUrl: null,
-      desktopVersion: null,
-      testKnobs: false,
-    },
-    log: { info: () => {}, warning: () => {}, error: () => {}, critical: () => {} },
-  });
+  backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48) });
   testPages = await startPagesServer({ target: backend.url });
   shippedPages = await startPagesServer({ target: backend.url });
-  // The shipped build first: the test build leaves its mode's flag behind in the environment.
   shippedPages.root = join(workDir, 'shipped');
-  shippedReport = await buildWith('production', shippedPages.root, {
-    VITE_DEFAULT_BACKEND_ORIGIN: shippedPages.origin,
-    VITE_CRASH_REPORT_DSN: '',
-    VITE_ANALYTICS_KEY: '',
+  shippedReport = await buildPages({
+    mode: 'production',
+    outDir: shippedPages.root,
+    settings: { VITE_DEFAULT_BACKEND_ORIGIN: shippedPages.origin, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' },
   });
   testPages.root = join(workDir, 'test');
-  await buildWith('test', testPages.root, { VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' });
-  const executablePath = process.env.OSTREL_CHROMIUM_PATH ?? findChromium();
-  if (!executablePath) throw new Error('Chromium was not found; set OSTREL_CHROMIUM_PATH');
-  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  await buildPages({ mode: 'test', outDir: testPages.root, settings: { VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' } });
+  browser = await launchChromium();
 }, 240_000);
 
 afterAll(async () => {
@@ -113,11 +62,7 @@ async function open(options: { locale?: string; init?: () => void; clock?: boole
   const context = await browser.newContext({ locale: options.locale ?? 'en-US', viewport: { width: 1100, height: 700 } });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !EXPECTED_NOISE.some((re) => re.test(message.text()))) errors.push(message.text());
-  });
+  const errors = collectPageErrors(page, { ignore: EXPECTED_NOISE });
   let done = 0;
   const isHealth = (url: string) => new URL(url).pathname === '/health';
   page.on('requestfinished', (r) => void (isHealth(r.url()) && (done += 1)));

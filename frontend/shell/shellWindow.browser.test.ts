@@ -8,9 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVOKE_CHANNELS } from '../../app/lib/channels.ts';
 import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../../app/platform/chromium-windows.ts';
 import type { HostWindow } from '../../app/platform/windows.ts';
-// @ts-expect-error plain JavaScript build module without types
-import { buildPages } from '../../scripts/lib/pages-build.mjs';
-import { startBackendServer, type RunningBackend } from '../../standins/backend/src/server.ts';
+import { startTestBackend, type RunningBackend } from '../../test-support/backend.ts';
+import { buildPages } from '../../test-support/build.ts';
+import { waitFor } from '../../test-support/wait.ts';
 import { startPagesServer, type PagesServer } from './test-support/pagesServer.ts';
 
 let dir: string;
@@ -21,44 +21,11 @@ let listening = false;
 const themeReports: unknown[] = [];
 const windows: HostWindow[] = [];
 
-async function waitFor<T>(read: () => Promise<T> | T, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out, last value ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ostrel-shell-window-'));
-  backend = await startBackendServer({
-    settings: {
-      host: '127.0.0.1',
-      port: 0,
-      instanceToken: 'i'.repeat(48),
-      parentPid: null,
-      corsOrigins: [],
-      dataDir: join(dir, 'backend'),
-      configFile: join(dir, 'backend', 'config.json'),
-      cloudApiUrl: null,
-      desktopVersion: null,
-      testKnobs: false,
-    },
-    log: { info: () => {}, warning: () => {}, error: () => {}, critical: () => {} },
-  });
+  backend = await startTestBackend(join(dir, 'backend'), { instanceToken: 'i'.repeat(48) });
   pages = await startPagesServer({ target: backend.url, root: join(dir, 'pages') });
-  const saved = { test: process.env.VITE_TEST_MODE, dsn: process.env.VITE_CRASH_REPORT_DSN };
-  process.env.VITE_CRASH_REPORT_DSN = '';
-  try {
-    await buildPages({ mode: 'test', outDir: pages.root });
-  } finally {
-    for (const [name, value] of [['VITE_TEST_MODE', saved.test], ['VITE_CRASH_REPORT_DSN', saved.dsn]] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
+  await buildPages({ mode: 'test', outDir: pages.root, settings: { VITE_CRASH_REPORT_DSN: '' } });
 
   system = createChromiumWindowSystem({
     profileDir: join(dir, 'Browser'),

@@ -11,27 +11,43 @@ export const ENTRY_BUDGET_BYTES = 250 * 1024;
 const gz = (code) => gzipSync(Buffer.from(code)).length;
 
 /**
+ * Runs `fn` with NODE_ENV=production and `settings` in the environment, and puts the environment
+ * back afterwards, VITE_TEST_MODE included (the pages' "test" mode sets it). The test runner sets
+ * NODE_ENV to "test", which would give the pages the development runtime; they are built as
+ * they ship.
+ */
+export async function withBuildSettings(settings, fn) {
+  const names = ['NODE_ENV', 'VITE_TEST_MODE', ...Object.keys(settings ?? {})];
+  const saved = new Map(names.map((name) => [name, process.env[name]]));
+  process.env.NODE_ENV = 'production';
+  Object.assign(process.env, settings);
+  try {
+    return await fn();
+  } finally {
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+}
+
+/**
  * Runs the build and answers `{entry, entryGzip, entryRaw, startChunks, lazyChunks}`; each chunk
  * is `{file, raw, gzip, modules}` with `modules` the source files it holds (relative to the repo).
+ * `settings` are build settings (VITE_*) set for this build only; `build` adds to Vite's build
+ * options.
  */
-export async function buildPages({ mode = 'production', outDir, configFile = join(ROOT, 'frontend', 'vite.config.ts'), logLevel = 'warn', define } = {}) {
+export async function buildPages({ mode = 'production', outDir, configFile = join(ROOT, 'frontend', 'vite.config.ts'), logLevel = 'warn', define, settings, build: extra } = {}) {
   const { build } = await import('vite');
-  // The test runner sets NODE_ENV to "test"; the pages are built as they ship.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  let output;
-  try {
-    output = await build({
+  const output = await withBuildSettings(settings, () =>
+    build({
       configFile,
       mode,
       logLevel,
       ...(define ? { define } : {}),
-      build: { ...(outDir ? { outDir, emptyOutDir: true } : {}), reportCompressedSize: false },
-    });
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
+      build: { ...(outDir ? { outDir, emptyOutDir: true } : {}), reportCompressedSize: false, ...extra },
+    }),
+  );
   const bundles = Array.isArray(output) ? output : [output];
   const items = bundles.flatMap((b) => b.output ?? []);
   const byFile = new Map(items.map((item) => [item.fileName, item]));
@@ -65,6 +81,34 @@ export async function buildPages({ mode = 'production', outDir, configFile = joi
     startChunks,
     lazyChunks,
   };
+}
+
+/**
+ * Builds a small page folder of a test (a harness with its own index.html) as the pages ship:
+ * production mode, React, no source maps, into `outDir`. `settings` as for `buildPages`;
+ * `input` names the HTML entries when there is more than index.html; `build` adds to Vite's
+ * build options.
+ */
+export async function buildPagesForTest({ root, outDir, react = true, settings, define, input, build: extra } = {}) {
+  const { build } = await import('vite');
+  const plugins = react ? [(await import('@vitejs/plugin-react')).default()] : [];
+  await withBuildSettings(settings, () =>
+    build({
+      configFile: false,
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      plugins,
+      ...(define ? { define } : {}),
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        ...(input ? { rollupOptions: { input } } : {}),
+        ...extra,
+      },
+    }),
+  );
 }
 
 const kib = (n) => `${(n / 1024).toFixed(1).padStart(7)} KiB`;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitFor } from '../../../test-support/wait.ts';
 import { startTelemetryStandin, type TelemetryStandin } from '../../../standins/telemetry/index.ts';
 import { createAnalyticsClient } from './client.ts';
 
@@ -20,16 +21,6 @@ async function events(): Promise<Array<Record<string, unknown>>> {
 
 async function clear() {
   await fetch(`${telemetry.url}/api/_test/events`, { method: 'DELETE' });
-}
-
-async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out; last ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 /** A loopback port with nothing listening on it. */

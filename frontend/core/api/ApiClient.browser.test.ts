@@ -1,47 +1,26 @@
 // The client core in Chromium: a page on one loopback origin calls the cloud and backend
 // stand-ins on others, so preflights, allowed request headers and exposed reply headers are the
 // browser's own, not a test's stand-in for them.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain JavaScript set-up module without types
-import { findChromium } from '../../../scripts/lib/setup.mjs';
+import { launchChromium, screenshot } from '../../../test-support/browser.ts';
+import { buildPagesForTest } from '../../../test-support/build.ts';
+import { startStaticServer, type LoopbackServer } from '../../../test-support/static-server.ts';
 import { addFailure, clearFailures, startStandins, type Standins } from './test-helpers/standins.ts';
 
 const harnessDir = resolve(fileURLToPath(new URL('.', import.meta.url)), 'test-helpers', 'browser');
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.map': 'application/json' };
 
 let workDir: string;
 let outDir: string;
-let pageServer: Server;
+let pageServer: LoopbackServer;
 let pageOrigin: string;
 let s: Standins;
 let browser: Browser;
 let context: BrowserContext;
-const screenshotDir = process.env.OSTREL_SCREENSHOT_DIR;
-
-/** Serves the built harness; the folder is filled after the server knows its own port. */
-function servePages(): Promise<{ server: Server; port: number }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(outDir, path));
-    if (!file.startsWith(outDir + sep) && file !== outDir) return void res.writeHead(403).end();
-    try {
-      if (!statSync(file).isFile()) file = join(outDir, 'index.html');
-    } catch {
-      file = join(outDir, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r({ server, port: (server.address() as AddressInfo).port })));
-}
 
 async function openHarness(o: { host?: string; desktopVersion?: string } = {}): Promise<Page> {
   const page = await context.newPage();
@@ -71,30 +50,23 @@ async function withToken(page: Page, token: string) {
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'ostrel-core-browser-'));
   outDir = join(workDir, 'harness');
-  const served = await servePages();
-  pageServer = served.server;
-  pageOrigin = `http://127.0.0.1:${served.port}`;
+  // The folder is filled after the server knows its own port.
+  pageServer = await startStaticServer(outDir);
+  pageOrigin = pageServer.origin;
   s = await startStandins({ corsOrigins: [pageOrigin] });
-
-  const saved = { ...process.env };
-  process.env.NODE_ENV = 'production';
-  process.env.VITE_DEFAULT_BACKEND_ORIGIN = s.backend.url;
-  process.env.VITE_CLOUD_API_URL = s.cloud.url;
-  try {
-    await build({ root: harnessDir, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  } finally {
-    for (const key of ['NODE_ENV', 'VITE_DEFAULT_BACKEND_ORIGIN', 'VITE_CLOUD_API_URL']) {
-      if (saved[key] === undefined) delete process.env[key];
-      else process.env[key] = saved[key];
-    }
-  }
-  browser = await chromium.launch({ executablePath: process.env.OSTREL_CHROMIUM_PATH ?? findChromium() });
+  await buildPagesForTest({
+    root: harnessDir,
+    outDir,
+    react: false,
+    settings: { VITE_DEFAULT_BACKEND_ORIGIN: s.backend.url, VITE_CLOUD_API_URL: s.cloud.url },
+  });
+  browser = await launchChromium();
   context = await browser.newContext();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((r) => (pageServer ? pageServer.close(() => r()) : r()));
+  await pageServer?.close();
   await s?.close();
   rmSync(workDir, { recursive: true, force: true });
 });
@@ -117,10 +89,7 @@ describe('client core in a browser, across origins', () => {
       };
     });
     expect(result).toEqual({ created: 'From the browser', names: ['From the browser'], health: { ok: true, httpStatus: 200 }, runId: 'string' });
-    if (screenshotDir) {
-      mkdirSync(screenshotDir, { recursive: true });
-      await page.screenshot({ path: join(screenshotDir, 'client-core-harness.png') });
-    }
+    await screenshot(page, 'client-core-harness');
     await page.close();
   });
 

@@ -2,17 +2,16 @@
 // Chromium: a screen whose file vanished after a release reloads the page once, then shows the
 // update card; a crashing view shows the error card while the rest of the page keeps working;
 // the reports reach the telemetry stand-in.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../../app/platform/chromium-path.ts';
+import { launchChromium, screenshot } from '../../../test-support/browser.ts';
+import { buildPagesForTest } from '../../../test-support/build.ts';
+import { startStaticServer, type LoopbackServer } from '../../../test-support/static-server.ts';
+import { waitFor } from '../../../test-support/wait.ts';
 import { startTelemetryStandin, type TelemetryStandin } from '../../../standins/telemetry/index.ts';
 import { releaseName } from '../logging/settings.ts';
 import { CHUNK_RELOAD_KEY_PREFIX } from './chunkRecovery.ts';
@@ -20,42 +19,15 @@ import { CHUNK_RELOAD_KEY_PREFIX } from './chunkRecovery.ts';
 const here = fileURLToPath(new URL('.', import.meta.url));
 const fixtureDir = join(here, 'test-fixture');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
-
-/** Serves a built folder; a file that is not there is a 404, as after a release replaced it. */
-function serve(root: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root + sep)) return void res.writeHead(403).end();
-    try {
-      if (!statSync(file).isFile()) throw new Error('not a file');
-    } catch {
-      return void res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })));
-}
-
 let workDir: string;
 let outDir: string;
 let browser: Browser;
-let server: Server;
+let server: LoopbackServer;
 let origin: string;
 let telemetry: TelemetryStandin;
-const screenshotDir = process.env.OSTREL_SCREENSHOT_DIR;
 
-async function shot(page: Page, name: string) {
-  const dir = screenshotDir ?? join(workDir, 'shots');
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
+/** Pictures go to OSTREL_SCREENSHOT_DIR, else beside the build in the test's own folder. */
+const shot = (page: Page, name: string) => screenshot(page, name, join(workDir, 'shots'));
 
 interface StoredCrash {
   message?: string;
@@ -72,15 +44,6 @@ async function clearCrashes() {
   await fetch(`${telemetry.url}/api/_test/events`, { method: 'DELETE' });
 }
 
-async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > until) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 function pageUrl() {
   const dsn = `http://fixturekey@${telemetry.host}:${telemetry.port}/pages`;
   return `${origin}/?dsn=${encodeURIComponent(dsn)}`;
@@ -89,22 +52,15 @@ function pageUrl() {
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'ostrel-recovery-'));
   outDir = join(workDir, 'dist');
-  // The test runner sets NODE_ENV to "test", which would give the page the development JSX
-  // runtime; the fixture is built as the pages ship.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
-    configFile: false,
+  // A file that is not there is a 404, as after a release replaced it.
+  await buildPagesForTest({
     root: fixtureDir,
-    mode: 'production',
-    logLevel: 'warn',
-    plugins: [react()],
+    outDir,
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: { outDir, emptyOutDir: true, sourcemap: false, minify: false },
-  }).finally(() => {
-    process.env.NODE_ENV = nodeEnv;
+    build: { minify: false },
   });
-  ({ server, origin } = await serve(outDir));
+  server = await startStaticServer(outDir, { fallback: 'none' });
+  origin = server.origin;
   telemetry = await startTelemetryStandin({
     dataDir: join(workDir, 'telemetry'),
     port: 0,
@@ -112,14 +68,12 @@ beforeAll(async () => {
     corsOrigins: [origin],
     keys: { crash: [{ project: 'pages', publicKey: 'fixturekey' }] },
   });
-  const executablePath = process.env.OSTREL_CHROMIUM_PATH ?? findChromium();
-  if (!executablePath) throw new Error('Chromium was not found; set OSTREL_CHROMIUM_PATH');
-  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  browser = await launchChromium();
 }, 180_000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+  await server?.close();
   await telemetry?.close();
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });

@@ -1,114 +1,44 @@
 // Builds the pages and a small toast harness with Vite, serves each from a loopback server on a
 // free port and drives them in Chromium: the real page starts in the browser's language, toasts
 // show, go away on time, run their action once, and the language switches to Japanese.
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain JavaScript set-up module without types
-import { findChromium } from '../../../scripts/lib/setup.mjs';
+import { collectPageErrors, launchChromium, screenshot as shot } from '../../../test-support/browser.ts';
+import { buildPages, buildPagesForTest } from '../../../test-support/build.ts';
+import { startStaticServer, type LoopbackServer } from '../../../test-support/static-server.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const frontendDir = resolve(here, '..', '..');
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-/** Serves a built folder; unknown paths get index.html, as the page server does for app routes. */
-function serve(root: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) && file !== root) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) file = join(root, 'index.html');
-    } catch {
-      file = join(root, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolvePromise) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolvePromise({ server, origin: `http://127.0.0.1:${port}` });
-    });
-  });
-}
 
 let workDir: string;
 let browser: Browser;
-const servers: Server[] = [];
+const servers: LoopbackServer[] = [];
 let pagesOrigin: string;
 let harnessOrigin: string;
-const screenshotDir = process.env.OSTREL_SCREENSHOT_DIR;
-
-async function shot(page: Page, name: string) {
-  if (!screenshotDir) return;
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-}
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'ostrel-pages-'));
   const pagesOut = join(workDir, 'pages');
   const harnessOut = join(workDir, 'harness');
-  // The test runner sets NODE_ENV to "test"; the pages are built and tested as they ship.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
   // The pages check their backend at start; it is pointed at the pages' own loopback server so
   // that nothing leaves the machine.
-  const pages = await serve(pagesOut);
-  const backendOrigin = process.env.VITE_DEFAULT_BACKEND_ORIGIN;
-  process.env.VITE_DEFAULT_BACKEND_ORIGIN = pages.origin;
-  try {
-    await build({
-      configFile: join(frontendDir, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir: pagesOut, emptyOutDir: true, sourcemap: false },
-    });
-    await build({
-      configFile: false,
-      root: join(here, 'harness'),
-      mode: 'production',
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir: harnessOut, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-    if (backendOrigin === undefined) delete process.env.VITE_DEFAULT_BACKEND_ORIGIN;
-    else process.env.VITE_DEFAULT_BACKEND_ORIGIN = backendOrigin;
-  }
-  const harness = await serve(harnessOut);
-  servers.push(pages.server, harness.server);
+  const pages = await startStaticServer(pagesOut);
+  servers.push(pages);
+  await buildPages({ outDir: pagesOut, settings: { VITE_DEFAULT_BACKEND_ORIGIN: pages.origin }, build: { sourcemap: false } });
+  await buildPagesForTest({ root: join(here, 'harness'), outDir: harnessOut });
+  const harness = await startStaticServer(harnessOut);
+  servers.push(harness);
   pagesOrigin = pages.origin;
   harnessOrigin = harness.origin;
-  const executablePath = process.env.OSTREL_CHROMIUM_PATH ?? findChromium();
-  if (!executablePath) throw new Error('Chromium was not found; set OSTREL_CHROMIUM_PATH');
-  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  browser = await launchChromium();
 }, 180_000);
 
 afterAll(async () => {
   await browser?.close();
-  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+  await Promise.all(servers.map((s) => s.close()));
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
@@ -117,11 +47,7 @@ async function openPage(origin: string, locale = 'en-US') {
   const page = await context.newPage();
   // Fail with a clear message well before the test's own time limit.
   page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
+  const errors = collectPageErrors(page);
   return { context, page, errors };
 }
 

@@ -1,16 +1,14 @@
 // The shared views, the request hook and the page meta sync on a small built harness page in
 // Chromium: how a modal closes, the confirmation answers, the form controls, the request's
 // stale and disabled runs, and the title following the history and the language.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-// @ts-expect-error plain JavaScript set-up module without types
-import { findChromium } from '../../../scripts/lib/setup.mjs';
+import { collectPageErrors, launchChromium, screenshot } from '../../../test-support/browser.ts';
+import { buildPagesForTest } from '../../../test-support/build.ts';
 import { startPagesServer, type PagesServer } from '../../shell/test-support/pagesServer.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -19,34 +17,14 @@ let server: PagesServer;
 let browser: Browser;
 let page: Page;
 let errors: string[];
-const screenshotDir = process.env.OSTREL_SCREENSHOT_DIR;
 
-async function shot(name: string) {
-  if (!screenshotDir) return;
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-}
+const shot = (name: string) => screenshot(page, name);
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'ostrel-shared-views-'));
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: false,
-      root: join(here, 'harness'),
-      mode: 'production',
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir: join(workDir, 'out'), emptyOutDir: true, target: 'es2022' },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await buildPagesForTest({ root: join(here, 'harness'), outDir: join(workDir, 'out'), build: { target: 'es2022' } });
   server = await startPagesServer({ root: join(workDir, 'out') });
-  const executablePath = process.env.OSTREL_CHROMIUM_PATH ?? findChromium();
-  if (!executablePath) throw new Error('Chromium was not found; set OSTREL_CHROMIUM_PATH');
-  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  browser = await launchChromium();
 }, 180_000);
 
 afterAll(async () => {
@@ -59,11 +37,7 @@ beforeEach(async () => {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1000, height: 700 } });
   page = await context.newPage();
   page.setDefaultTimeout(15_000);
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
+  errors = collectPageErrors(page);
   await page.goto(`${server.origin}/`);
   await expect.poll(() => page.locator('#close-count').count()).toBe(1);
 });
@@ -339,7 +313,7 @@ describe('gates of the app shell', () => {
       expect(await p.getByRole('button', { name: 'Retry' }).count()).toBe(1);
       expect(await p.getByRole('button', { name: 'Sign out' }).count()).toBe(1);
       expect(await p.locator('#account-ready').count()).toBe(0);
-      if (screenshotDir) await p.screenshot({ path: join(screenshotDir, 'account-error.png') });
+      await screenshot(p, 'account-error');
     } finally {
       await p.context().close();
     }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTestAuth, type TestAuth } from '../../../../standins/common/test-auth.ts';
 import { startCloudStandin, type CloudStandin, type CloudStandinOptions } from '../../../../standins/cloud/index.ts';
-import { startBackendServer, type RunningBackend } from '../../../../standins/backend/src/server.ts';
+import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
 
 export interface Standins {
   auth: TestAuth;
@@ -34,21 +34,12 @@ export async function startStandins(o: { corsOrigins?: string[]; cloud?: Partial
   });
   const configFile = join(root, 'backend-config.json');
   writeFileSync(configFile, JSON.stringify({ cloudApiUrl: cloud.url, authJwksUrl: jwks.url, authIssuer: auth.issuer }));
-  const quiet = { info: () => {}, warning: () => {}, error: () => {}, critical: () => {} };
-  const backend = await startBackendServer({
-    settings: {
-      host: '127.0.0.1',
-      port: 0,
-      instanceToken: 'i'.repeat(48),
-      parentPid: null,
-      corsOrigins: o.corsOrigins ?? [],
-      dataDir: backendDir,
-      configFile,
-      cloudApiUrl: cloud.url,
-      desktopVersion: null,
-      testKnobs: true,
-    },
-    log: quiet,
+  const backend = await startTestBackend(backendDir, {
+    instanceToken: 'i'.repeat(48),
+    corsOrigins: o.corsOrigins ?? [],
+    configFile,
+    cloudApiUrl: cloud.url,
+    testKnobs: true,
   });
   const tokens = {
     alice: await auth.mint('user_alice', { claims: { email: 'alice@example.test', given_name: 'Alice' } }),

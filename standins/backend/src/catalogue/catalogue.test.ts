@@ -1,10 +1,9 @@
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../../app/lib/test-fixtures/supervision.ts';
 import { TRANSLATED_CATEGORIES, TRANSLATED_NODE_TYPES } from '../../../../frontend/pipeline/textLookups.ts';
 import { checkConnection } from '../../../../frontend/pipeline/wiring.ts';
 import type { NodeTypeDescriptor as PageDescriptor } from '../../../../frontend/pipeline/types.ts';
-import { startBackendServer, type RunningBackend } from '../server.ts';
+import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
 import { deviceKey, DEVICES } from './devices.ts';
 import { NODE_CATEGORIES, NODE_TYPES, PIPELINE_VERSION, WIRING_POLICY } from './nodeTypes.ts';
 import { TEMPLATES } from './templates.ts';
@@ -84,21 +83,7 @@ describe('catalogue routes', () => {
 
   async function start(): Promise<RunningBackend> {
     const tmp = makeTempDir('ostrel-backend-catalogue-');
-    const server = await startBackendServer({
-      settings: {
-        host: '127.0.0.1',
-        port: 0,
-        instanceToken: null,
-        parentPid: null,
-        corsOrigins: [],
-        dataDir: tmp.path,
-        configFile: join(tmp.path, 'config.json'),
-        cloudApiUrl: null,
-        desktopVersion: null,
-        testKnobs: false,
-      },
-      log: { info: () => {}, warning: () => {}, error: () => {}, critical: () => {} },
-    });
+    const server = await startTestBackend(tmp.path);
     cleanups.push(() => tmp.remove());
     cleanups.push(() => server.close());
     return server;

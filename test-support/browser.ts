@@ -1,0 +1,55 @@
+// Chromium for tests and benchmarks, started through playwright-core the same way everywhere:
+// the machine's Chromium (OSTREL_CHROMIUM_PATH, else the one on PATH) and the switches that keep
+// it from reaching out to the network by itself, which this machine's closed network refuses.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type LaunchOptions, type Page } from 'playwright-core';
+// @ts-expect-error plain JavaScript set-up module without types
+import { findChromium } from '../scripts/lib/setup.mjs';
+
+/** Always passed: no background requests, component updates, sync or first-run pages. */
+export const CHROMIUM_QUIET_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
+/** The Chromium executable tests use; throws a clear error when there is none. */
+export function chromiumPath(): string {
+  const path = (process.env.OSTREL_CHROMIUM_PATH ?? findChromium()) as string | null;
+  if (!path) throw new Error('Chromium was not found; set OSTREL_CHROMIUM_PATH');
+  return path;
+}
+
+/** Starts Chromium with `options`; its `args` come after the always-on switches. */
+export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({ ...options, executablePath: chromiumPath(), args: [...CHROMIUM_QUIET_ARGS, ...(options.args ?? [])] });
+}
+
+export interface PageErrorOptions {
+  /** Also count `console.error` lines (default true). */
+  console?: boolean;
+  /** Console lines that are expected noise. */
+  ignore?: RegExp[];
+}
+
+/** Collects the page's uncaught errors (and console errors) into the returned list. */
+export function collectPageErrors(page: Page, o: PageErrorOptions = {}): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  if (o.console ?? true) {
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const text = message.text();
+      if (!(o.ignore ?? []).some((re) => re.test(text))) errors.push(text);
+    });
+  }
+  return errors;
+}
+
+/**
+ * Saves a picture of the page as `<name>.png` in OSTREL_SCREENSHOT_DIR, or in `fallbackDir`
+ * when that is not set; without either, takes none.
+ */
+export async function screenshot(page: Page, name: string, fallbackDir?: string): Promise<void> {
+  const dir = process.env.OSTREL_SCREENSHOT_DIR ?? fallbackDir;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}

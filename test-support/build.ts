@@ -1,0 +1,53 @@
+// Typed entry for tests to the page builds of scripts/lib/pages-build.mjs (plain JavaScript,
+// because `npm run build` runs it before anything is compiled).
+import type { InlineConfig } from 'vite';
+// @ts-expect-error plain JavaScript build module without types
+import * as pagesBuild from '../scripts/lib/pages-build.mjs';
+
+export interface BuiltChunk {
+  file: string;
+  raw: number;
+  gzip: number;
+  modules: string[];
+}
+
+export interface BuildReport {
+  entry: BuiltChunk;
+  entryGzip: number;
+  entryRaw: number;
+  startChunks: BuiltChunk[];
+  lazyChunks: BuiltChunk[];
+}
+
+/** Build settings (`VITE_*` and the like) set in the environment for one build only. */
+export type BuildSettings = Record<string, string>;
+
+export interface PagesBuildOptions {
+  mode?: string;
+  outDir?: string;
+  settings?: BuildSettings;
+  define?: Record<string, string>;
+  build?: InlineConfig['build'];
+}
+
+export interface TestPagesBuildOptions {
+  /** The folder with the page's index.html. */
+  root: string;
+  outDir: string;
+  /** With the React plugin (default true). */
+  react?: boolean;
+  settings?: BuildSettings;
+  define?: Record<string, string>;
+  /** The HTML entries by name, when there is more than index.html. */
+  input?: Record<string, string>;
+  build?: InlineConfig['build'];
+}
+
+/** The gzip budget of the entry with what it loads at start. */
+export const ENTRY_BUDGET_BYTES: number = pagesBuild.ENTRY_BUDGET_BYTES;
+
+/** Builds the application's pages (frontend/vite.config.ts) and reports the chunks. */
+export const buildPages: (o?: PagesBuildOptions) => Promise<BuildReport> = pagesBuild.buildPages;
+
+/** Builds a test's own harness page folder as the pages ship. */
+export const buildPagesForTest: (o: TestPagesBuildOptions) => Promise<void> = pagesBuild.buildPagesForTest;
