@@ -1,85 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { holdFixedPorts } from '../../test-support/fixed-ports.ts';
+import { closeServer as close, listen, memoryLog, rawRequest as send } from '../../test-support/http.ts';
 import { startCloudStandin, type CloudStandin } from '../../standins/cloud/index.ts';
 import { createTestAuth, type TestAuth } from '../../standins/common/test-auth.ts';
 import { contentTypeFor, createFrontendServer, type FrontendServerDeps } from './frontend-server.ts';
-
-type Line = { level: 'info' | 'warn' | 'error'; msg: string };
-
-function memoryLog() {
-  const lines: Line[] = [];
-  return {
-    lines,
-    log: {
-      info: (msg: string) => lines.push({ level: 'info', msg }),
-      warn: (msg: string) => lines.push({ level: 'warn', msg }),
-      error: (msg: string) => lines.push({ level: 'error', msg }),
-    },
-    messages: (level?: Line['level']) => lines.filter((l) => !level || l.level === level).map((l) => l.msg),
-  };
-}
-
-interface Reply {
-  status: number;
-  headers: IncomingMessage['headers'];
-  rawHeaders: string[];
-  body: Buffer;
-  text: string;
-}
-
-interface SendOptions {
-  method?: string;
-  host?: string;
-  headers?: Record<string, string | string[]>;
-  body?: string | Buffer;
-}
-
-/** A raw request: the path goes out exactly as written, and Host is ours to choose. */
-function send(port: number, path: string, o: SendOptions = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: o.method ?? 'GET',
-        agent: false,
-        setHost: false,
-        headers: { host: o.host ?? `127.0.0.1:${port}`, ...o.headers },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, rawHeaders: res.rawHeaders, body, text: body.toString('utf8') });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(o.body);
-  });
-}
-
-function listen(server: Server, port = 0, host = '127.0.0.1'): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
-  });
-}
-
-function close(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
-}
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {

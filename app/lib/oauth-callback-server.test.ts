@@ -1,13 +1,11 @@
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { launchChromium } from '../../test-support/browser.ts';
 import { holdFixedPorts } from '../../test-support/fixed-ports.ts';
-// @ts-ignore -- the set-up module is plain JavaScript without type declarations
-import { findChromium } from '../../scripts/lib/setup.mjs';
+import { closeServer as close, listen, memoryLog, rawRequest } from '../../test-support/http.ts';
 import {
   buildInterstitialHtml,
   createOAuthCallbackServer,
@@ -18,21 +16,6 @@ import {
   type OAuthCallbackServerDeps,
 } from './oauth-callback-server.ts';
 
-type Line = { level: 'info' | 'warn' | 'error'; msg: string };
-
-function memoryLog() {
-  const lines: Line[] = [];
-  return {
-    lines,
-    log: {
-      info: (msg: string) => lines.push({ level: 'info', msg }),
-      warn: (msg: string) => lines.push({ level: 'warn', msg }),
-      error: (msg: string) => lines.push({ level: 'error', msg }),
-    },
-    messages: (level?: Line['level']) => lines.filter((l) => !level || l.level === level).map((l) => l.msg),
-  };
-}
-
 interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
@@ -40,31 +23,9 @@ interface Reply {
 }
 
 /** A raw request: the path goes out exactly as given and Host is ours to choose. */
-function send(port: number, path: string, o: { method?: string; host?: string } = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, path, method: o.method ?? 'GET', agent: false, setHost: false, headers: { host: o.host ?? `127.0.0.1:${port}` } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-function listen(server: Server, port = 0): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
-  });
-}
-
-function close(server: Server): Promise<void> {
-  return new Promise((resolve) => server.close(() => resolve()));
+async function send(port: number, path: string, o: { method?: string; host?: string } = {}): Promise<Reply> {
+  const reply = await rawRequest(port, path, o);
+  return { status: reply.status, headers: reply.headers, body: reply.text };
 }
 
 let dirs: string[] = [];
@@ -571,7 +532,7 @@ describe('the hand-off page in a real browser', () => {
     const t = make();
     await t.server.startOAuthCallbackServer();
     const port = t.server.getOAuthCallbackPort();
-    const browser = await chromium.launch({ executablePath: process.env.OSTREL_CHROMIUM_PATH ?? (findChromium() as string), headless: true });
+    const browser = await launchChromium({ headless: true });
     cleanups.push(() => browser.close());
     const page = await browser.newPage({ viewport: { width: 900, height: 600 } });
     const cdp = await page.context().newCDPSession(page);
