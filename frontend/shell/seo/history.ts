@@ -52,7 +52,10 @@ export function subscribeHistoryChange(listener: Listener): () => void {
 export function makeRouterNavigate(replace: boolean): (to: string) => void {
   return (to: string) => {
     const origin = window.location.origin;
-    const address = origin && to.startsWith(origin) ? to.slice(origin.length) || '/' : to;
+    // Only the origin itself is stripped: "http://host:30011/x" does not start with the origin
+    // "http://host:3001", whatever its first characters say.
+    const rest = origin && to.startsWith(origin) ? to.slice(origin.length) : null;
+    const address = rest !== null && (rest === '' || /^[/?#]/.test(rest)) ? rest || '/' : to;
     if (replace) window.history.replaceState({}, '', address);
     else window.history.pushState({}, '', address);
     window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
