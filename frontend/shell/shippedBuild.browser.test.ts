@@ -1,0 +1,149 @@
+// `npm run build` as a user runs it: what it prints, and the document it leaves behind opened in
+// Chromium — served from loopback and opened from a file. Everything the page loads comes from
+// its own origin; the crawler links sit outside the application's root.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectPageErrors, launchChromium } from '../../test-support/browser.ts';
+import { startPagesServer, type PagesServer } from './test-support/pagesServer.ts';
+
+const run = promisify(execFile);
+let workDir: string;
+let outDir: string;
+let printed: string;
+let pages: PagesServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'ostrel-shipped-build-'));
+  outDir = join(workDir, 'out');
+  // No backend behind the server: its requests are cut, as a stopped backend's would be.
+  pages = await startPagesServer({ root: outDir, up: false });
+  const env = { ...process.env, VITE_DEFAULT_BACKEND_ORIGIN: pages.origin, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' };
+  delete env.NODE_ENV;
+  delete env.VITE_TEST_MODE;
+  const { stdout } = await run(process.execPath, ['scripts/build.mjs', '--out-dir', outDir], { cwd: fileURLToPath(new URL('../..', import.meta.url)), env });
+  printed = stdout.trimEnd();
+  browser = await launchChromium();
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await pages?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+const kib = '\\s+[\\d.]+ KiB';
+
+describe('npm run build', () => {
+  it('prints the entry chunk with its gzip size, the start total against the budget, and every lazy chunk', () => {
+    const entry = printed.match(new RegExp(`^Entry chunk: (assets/index-[\\w-]+\\.js)${kib}\\s+gzip${kib}$`, 'm'));
+    expect(entry, printed).not.toBeNull();
+    // The printed entry is the script the document loads.
+    expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toContain(`src="/${entry![1]}"`);
+    const total = printed.match(/^\s+total\s+[\d.]+ KiB\s+gzip\s+([\d.]+) KiB\s+\(budget 250 KiB gzip\)$/m);
+    expect(total, printed).not.toBeNull();
+    expect(Number(total![1])).toBeLessThan(250);
+    const lazy = printed.match(/^Lazy chunks \(loaded on first use\): (\d+)$/m);
+    expect(lazy, printed).not.toBeNull();
+    const lazyLines = printed.slice(printed.indexOf(lazy![0])).split('\n').slice(1);
+    expect(lazyLines).toHaveLength(Number(lazy![1]));
+    for (const screen of ['LeaderboardPage', 'ActivatePage', 'ManageAccountPage', 'AcademyModal', 'desktopAuthScreens', 'installE2eBridge']) {
+      expect(lazyLines.some((line) => new RegExp(`^\\s+assets/\\S+\\.js${kib}\\s+gzip${kib}\\s+.*shell/\\w+/${screen}\\.tsx?`).test(line)), screen).toBe(true);
+    }
+  });
+
+  it('puts the theme script ahead of every style sheet and script file in the document', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const theme = html.indexOf('applyInitialTheme');
+    expect(theme).toBeGreaterThan(0);
+    for (const tag of ['<link rel="stylesheet"', '<script type="module"', '<link rel="modulepreload"']) {
+      expect(html.indexOf(tag), tag).toBeGreaterThan(theme);
+    }
+  });
+});
+
+describe('the shipped document in a browser', () => {
+  async function open(): Promise<{ page: Page; requests: string[]; errors: string[] }> {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1000, height: 700 } });
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    const errors = collectPageErrors(page, { ignore: [/Failed to load resource/, /ERR_CONNECTION/, /ERR_EMPTY_RESPONSE/] });
+    return { page, requests, errors };
+  }
+
+  it.each(['/home', '/leaderboard', '/user', '/desktop-auth/pick'])('loads nothing from another origin at %s', async (path) => {
+    const { page, requests, errors } = await open();
+    try {
+      await page.goto(`${pages.origin}${path}`);
+      await expect.poll(() => page.locator('[data-screen]').count()).toBeGreaterThan(0);
+      await page.waitForLoadState('networkidle');
+      const foreign = requests.filter((url) => !url.startsWith(`${pages.origin}/`) && !/^(data|blob):/.test(url));
+      expect(foreign).toEqual([]);
+      // Every script element of the page is one of its own files or inline.
+      const scripts = await page.evaluate(() => Array.from(document.scripts).map((s) => s.src).filter(Boolean));
+      expect(scripts.length).toBeGreaterThan(0);
+      for (const src of scripts) expect(src.startsWith(`${pages.origin}/`), src).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('keeps the six crawler links beside the root, in a 1 px clipped box, while the application runs', async () => {
+    const { page } = await open();
+    try {
+      await page.goto(`${pages.origin}/home`);
+      await expect.poll(() => page.locator('[data-screen]').count()).toBeGreaterThan(0);
+      const nav = await page.evaluate(() => {
+        const el = document.querySelector('nav[aria-label="Ostrel site links"]') as HTMLElement | null;
+        if (!el) return null;
+        const style = getComputedStyle(el);
+        const box = el.getBoundingClientRect();
+        return {
+          insideRoot: document.getElementById('root')!.contains(el),
+          parent: el.parentElement!.tagName,
+          links: Array.from(el.querySelectorAll('a')).map((a) => a.getAttribute('href')!),
+          width: box.width,
+          height: box.height,
+          padding: style.padding,
+          margin: style.margin,
+          border: style.borderWidth,
+          overflow: style.overflow,
+        };
+      });
+      expect(nav).not.toBeNull();
+      expect(nav!.insideRoot).toBe(false);
+      expect(nav!.parent).toBe('BODY');
+      expect(nav!.links).toHaveLength(6);
+      for (const href of nav!.links) expect(href).toMatch(/^https:\/\//);
+      expect([nav!.width, nav!.height, nav!.padding, nav!.margin, nav!.border, nav!.overflow]).toEqual([1, 1, '0px', '0px', '0px', 'hidden']);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('opened from a file, gives the canonical link and og:url on the hosted app origin', async () => {
+    const { page } = await open();
+    try {
+      const file = pathToFileURL(join(outDir, 'index.html'));
+      await page.goto(file.href);
+      const meta = await page.evaluate(() => ({
+        canonical: Array.from(document.querySelectorAll('link[rel="canonical"]')).map((l) => l.getAttribute('href')),
+        ogUrl: document.head.querySelector('meta[property="og:url"]')?.getAttribute('content') ?? null,
+        theme: document.documentElement.getAttribute('data-theme'),
+      }));
+      const expected = new URL(file.pathname, 'https://studio.ostrel.app').href;
+      expect(meta).toEqual({ canonical: [expected], ogUrl: expected, theme: 'dark' });
+    } finally {
+      await page.context().close();
+    }
+  });
+});
