@@ -888,6 +888,29 @@ describe('ApiClient against the stand-ins: one request per member, as the member
     expect(Object.keys(core.api.API_TIMEOUTS).filter((m) => !timed.has(m))).toEqual([]);
   });
 
+  it('has a row for every member that sends a request', () => {
+    // Pure helpers, the client chooser and the fire-and-forget sync triggers and stream are
+    // covered by their own tests below.
+    const notRows = new Set([
+      'executionsReadClient',
+      'optionalGainProfile',
+      'buildDeviceConnectRequest',
+      'deploymentDeviceRestFailureMeta',
+      'resolveAcademyPlaybackUrl',
+      'stripAssistantJsonFence',
+      'academyTaskVerificationUserNote',
+      'maybeSyncDesktopExecutions',
+      'retrySyncDesktopExecutions',
+      'refreshDesktopSyncStatus',
+      'queryAssistantStream',
+    ]);
+    const members = Object.entries(core.api.ApiClient).flatMap(([name, value]) =>
+      typeof value === 'function' ? [name] : Object.keys(value as object).map((inner) => `${name}.${inner}`),
+    );
+    const covered = new Set(rows.map((r) => r.member.replace(/ \(.*\)$/, '')));
+    expect(members.filter((m) => !notRows.has(m) && !covered.has(m))).toEqual([]);
+  });
+
   it('gives every request of a page load the same correlation id', async () => {
     await core.api.ApiClient.healthCheck();
     await core.api.ApiClient.projects.get(f.projectId);
