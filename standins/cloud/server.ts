@@ -3,7 +3,8 @@
 // test knobs for the failures the pages must handle.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JSONWebKeySet } from 'jose';
-import { bearerToken, createRequestHandler, createRouter, HttpError, listen, parseOrigins, sendProblem } from '../common/http.ts';
+import { bearerToken, createRequestHandler, createRouter, HttpError, listen, sendProblem } from '../common/http.ts';
+import { serviceSettingsFromEnv } from '../common/run.ts';
 import { createAuthenticator, type CloudUser } from './auth.ts';
 import type { CloudContext } from './context.ts';
 import { nowIso, openCloudDatabase } from './db.ts';
@@ -150,12 +151,13 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
 
 /** Options from the environment, as the project's scripts start the stand-in. */
 export function cloudOptionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): CloudStandinOptions {
+  const { host, port, dataDir, corsOrigins, testRoutes } = serviceSettingsFromEnv(env, 'OSTREL_CLOUD', { host: DEFAULT_CLOUD_HOST, dataDir: defaultDataDir });
   return {
-    host: env.OSTREL_CLOUD_HOST || DEFAULT_CLOUD_HOST,
-    port: env.OSTREL_CLOUD_PORT ? Number(env.OSTREL_CLOUD_PORT) : 0,
-    dataDir: env.OSTREL_CLOUD_DATA_DIR || defaultDataDir,
-    corsOrigins: parseOrigins(env.CORS_ORIGINS),
-    testKnobs: env.OSTREL_STANDIN_TEST_ROUTES === '1',
+    host,
+    port,
+    dataDir,
+    corsOrigins,
+    testKnobs: testRoutes,
     jwksUrl: env.OSTREL_CLOUD_JWKS_URL || undefined,
     issuer: env.OSTREL_CLOUD_ISSUER || undefined,
     audience: env.OSTREL_CLOUD_AUDIENCE || undefined,

@@ -4,6 +4,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRequestHandler, createRouter, HttpError, listen, parseOrigins, type RequestContext } from '../common/http.ts';
 import { openDatabase, type Db } from '../common/db.ts';
+import { serviceSettingsFromEnv } from '../common/run.ts';
 
 export const DEFAULT_TELEMETRY_HOST = '127.0.0.4';
 /** Header carrying the public key of a crash-report DSN. */
@@ -200,12 +201,13 @@ export async function startTelemetryStandin(o: TelemetryStandinOptions): Promise
 
 /** Reads the stand-in's settings from the environment. */
 export function telemetryOptionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): TelemetryStandinOptions {
+  const { host, port, dataDir, corsOrigins, testRoutes } = serviceSettingsFromEnv(env, 'OSTREL_TELEMETRY', { host: DEFAULT_TELEMETRY_HOST, dataDir: defaultDataDir });
   return {
-    host: env.OSTREL_TELEMETRY_HOST || DEFAULT_TELEMETRY_HOST,
-    port: env.OSTREL_TELEMETRY_PORT ? Number(env.OSTREL_TELEMETRY_PORT) : 0,
-    dataDir: env.OSTREL_TELEMETRY_DATA_DIR || defaultDataDir,
+    host,
+    port,
+    dataDir,
     keys: { crash: parseCrashKeys(env.OSTREL_TELEMETRY_CRASH_KEYS), analytics: parseOrigins(env.OSTREL_TELEMETRY_ANALYTICS_KEYS) },
-    testRoutes: env.OSTREL_STANDIN_TEST_ROUTES === '1',
-    corsOrigins: parseOrigins(env.CORS_ORIGINS),
+    testRoutes,
+    corsOrigins,
   };
 }

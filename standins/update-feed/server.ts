@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequestHandler, createRouter, HttpError, listen } from '../common/http.ts';
 import { openDatabase, type Db } from '../common/db.ts';
+import { serviceSettingsFromEnv } from '../common/run.ts';
 
 export const DEFAULT_UPDATE_FEED_HOST = '127.0.0.5';
 export const SIGNING_KEY_FILE = 'signing-key.pem';
@@ -237,4 +238,11 @@ export async function startUpdateFeedStandin(o: UpdateFeedOptions): Promise<Upda
       db.close();
     },
   };
+}
+
+/** Reads the stand-in's settings from the environment. */
+export function updateFeedOptionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): UpdateFeedOptions {
+  const { host, port, dataDir, testRoutes } = serviceSettingsFromEnv(env, 'OSTREL_UPDATE_FEED', { host: DEFAULT_UPDATE_FEED_HOST, dataDir: defaultDataDir });
+  const delay = env.OSTREL_UPDATE_FEED_CHUNK_DELAY_MS;
+  return { host, port, dataDir, testRoutes, chunkDelayMs: delay ? Number(delay) : 0 };
 }
