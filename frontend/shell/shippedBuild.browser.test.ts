@@ -117,6 +117,8 @@ describe('the shipped document in a browser', () => {
           margin: style.margin,
           border: style.borderWidth,
           overflow: style.overflow,
+          // The box must not make the page one pixel taller than the window (a scroll bar).
+          pageTaller: document.documentElement.scrollHeight - window.innerHeight,
         };
       });
       expect(nav).not.toBeNull();
@@ -125,6 +127,7 @@ describe('the shipped document in a browser', () => {
       expect(nav!.links).toHaveLength(6);
       for (const href of nav!.links) expect(href).toMatch(/^https:\/\//);
       expect([nav!.width, nav!.height, nav!.padding, nav!.margin, nav!.border, nav!.overflow]).toEqual([1, 1, '0px', '0px', '0px', 'hidden']);
+      expect(nav!.pageTaller).toBe(0);
     } finally {
       await page.context().close();
     }
