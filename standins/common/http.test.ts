@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRequestHandler, createRouter, HttpError, listen, type RunningServer } from './http.ts';
+import { createRequestHandler, createRouter, HttpError, listen, listPage, type RunningServer } from './http.ts';
 
 let srv: RunningServer;
 beforeAll(async () => {
@@ -59,5 +59,18 @@ describe('stand-in http toolkit', () => {
     expect(first.status).toBe(429);
     expect(first.headers.get('retry-after')).toBe('12');
     expect((await fetch(srv.url + '/items/1')).status).toBe(200);
+  });
+});
+
+describe('listPage', () => {
+  it.each([
+    ['', { limit: 50, offset: 0 }],
+    ['limit=10&offset=20', { limit: 10, offset: 20 }],
+    ['limit=0&offset=-5', { limit: 50, offset: 0 }],
+    ['limit=-3', { limit: 1, offset: 0 }],
+    ['limit=9999', { limit: 500, offset: 0 }],
+    ['limit=abc&offset=xyz', { limit: 50, offset: 0 }],
+  ])('?%s', (search, expected) => {
+    expect(listPage(new URLSearchParams(search))).toEqual(expected);
   });
 });

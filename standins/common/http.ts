@@ -332,6 +332,13 @@ export function listen(handler: (req: IncomingMessage, res: ServerResponse) => v
   });
 }
 
+/** The page a list request asks for: `limit` 1 to 500 (50 when missing or not a number), `offset` 0 or more. */
+export function listPage(query: URLSearchParams): { limit: number; offset: number } {
+  const limit = Math.min(Math.max(Number.parseInt(query.get('limit') ?? '50', 10) || 50, 1), 500);
+  const offset = Math.max(Number.parseInt(query.get('offset') ?? '0', 10) || 0, 0);
+  return { limit, offset };
+}
+
 /** Reads the bearer token of a request, or null. */
 export function bearerToken(req: IncomingMessage): string | null {
   const h = req.headers.authorization;

@@ -1,7 +1,7 @@
 // Runs in the cloud: the ones the desktop sync pushes (record, result, pipeline and artifacts),
 // read back by the web pages as run history, summaries, snapshots, artifacts and BIDS archives.
 import type { Db } from '../../common/db.ts';
-import { HttpError, type RequestContext, type Router } from '../../common/http.ts';
+import { HttpError, listPage, type RequestContext, type Router } from '../../common/http.ts';
 import type { CloudContext } from '../context.ts';
 import { nowIso } from '../db.ts';
 
@@ -120,8 +120,7 @@ export function register(router: Router, ctx: CloudContext): void {
     }
     if (q.get('has_artifacts') === 'true') where.push('EXISTS (SELECT 1 FROM execution_artifacts a WHERE a.execution_id = executions.id)');
     const order = q.get('order') === 'asc' ? 'ASC' : 'DESC';
-    const limit = Math.min(Math.max(Number.parseInt(q.get('limit') ?? '50', 10) || 50, 1), 500);
-    const offset = Math.max(Number.parseInt(q.get('offset') ?? '0', 10) || 0, 0);
+    const { limit, offset } = listPage(q);
     let rows = db.prepare(`SELECT * FROM executions WHERE ${where.join(' AND ')} ORDER BY created_at ${order}`).all(...args) as ExecutionRow[];
     const pipelineId = q.get('pipeline_id');
     if (pipelineId) rows = rows.filter((r) => (JSON.parse(r.record) as Record<string, unknown>).pipelineId === pipelineId);

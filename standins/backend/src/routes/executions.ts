@@ -3,7 +3,7 @@
 // at once here (a calibration stays running until cancelled); the paced run simulation with its
 // socket joins later.
 import type { Router, RequestContext } from '../../../common/http.ts';
-import { HttpError } from '../../../common/http.ts';
+import { HttpError, listPage } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import {
   createExecution,
@@ -103,8 +103,7 @@ export function register(router: Router, ctx: BackendContext): void {
     }
     if (q.get('has_artifacts') === 'true') where.push('EXISTS (SELECT 1 FROM execution_artifacts a WHERE a.execution_id = executions.id)');
     const order = q.get('order') === 'asc' ? 'ASC' : 'DESC';
-    const limit = Math.min(Math.max(Number.parseInt(q.get('limit') ?? '50', 10) || 50, 1), 500);
-    const offset = Math.max(Number.parseInt(q.get('offset') ?? '0', 10) || 0, 0);
+    const { limit, offset } = listPage(q);
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM executions WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n;
     const rows = db
       .prepare(`SELECT * FROM executions WHERE ${where.join(' AND ')} ORDER BY started_at ${order} LIMIT ? OFFSET ?`)

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../../../common/db.ts';
-import { HttpError, type Router } from '../../../common/http.ts';
+import { HttpError, listPage, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
 
@@ -131,8 +131,7 @@ export function register(router: Router, ctx: BackendContext): void {
 
   router.get('/api/uploads', async (c) => {
     const u = await requestUser(ctx, c);
-    const limit = Math.min(Math.max(Number.parseInt(c.query.get('limit') ?? '50', 10) || 50, 1), 500);
-    const offset = Math.max(Number.parseInt(c.query.get('offset') ?? '0', 10) || 0, 0);
+    const { limit, offset } = listPage(c.query);
     const search = c.query.get('search')?.trim() ?? '';
     const filter = search ? " AND filename LIKE ? ESCAPE '\\'" : '';
     const args: unknown[] = [u.userId, ...(search ? [`%${search.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`] : [])];
