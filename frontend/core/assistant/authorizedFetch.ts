@@ -15,6 +15,7 @@ import {
   isTokenTarget,
   pickMinimumVersion,
   reportUpgradeRequired,
+  requestPathname,
   resolveRequestToken,
 } from '../http/authCore.ts';
 
@@ -29,15 +30,6 @@ export function resolveFetchUrl(pathOrUrl: string, apiDomain: ApiDomain = 'local
   if (isAbsoluteHttpUrl(pathOrUrl)) return pathOrUrl;
   const base = resolveApiBaseUrlFor(apiDomain).replace(/\/+$/, '');
   return `${base}${pathOrUrl.startsWith('/') ? '' : '/'}${pathOrUrl}`;
-}
-
-function pathnameOf(url: string): string {
-  try {
-    return new URL(url).pathname || '/';
-  } catch {
-    const before = url.split('?')[0] ?? '';
-    return before.startsWith('/') ? before : `/${before}`;
-  }
 }
 
 async function minimumVersionFromBody(response: Response): Promise<string | undefined> {
@@ -58,7 +50,7 @@ export async function authorizedFetch(pathOrUrl: string, options: AuthorizedFetc
   // An address outside our two servers never receives a bearer token.
   if (isTokenTarget(url)) {
     const token = await resolveRequestToken({
-      pathname: pathnameOf(url),
+      pathname: requestPathname({ url }),
       publicRoute: publicRoute === true,
       testMode: isTestMode(),
       explicitToken: explicitToken ?? null,
