@@ -13,10 +13,12 @@ export interface DraftState {
   nodes: CanvasNode[];
   edges: CanvasEdge[];
   graphSection: GraphSection;
+  /** Stashed graphs of the section not on the canvas; the shown section's slot stays null. */
   sectionTrain: SectionGraph | null;
   sectionCalibrate: SectionGraph | null;
   canvasId: string | null;
   pipelineTitle: string | null;
+  /** Locked against automatic renaming. */
   pipelineTitleLocked: boolean;
   activeProjectId: string | null;
   savedProjectId: string | null;

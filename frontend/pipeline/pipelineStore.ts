@@ -61,22 +61,10 @@ export type CanvasEdgeChange =
   | { type: 'select'; id: string; selected: boolean }
   | { type: string; id?: string; [key: string]: unknown };
 
-export interface PipelineState {
-  nodes: CanvasNode[];
-  edges: CanvasEdge[];
-  graphSection: GraphSection;
-  /** Stashed graphs of the section not on the canvas; the shown section's slot stays null. */
-  sectionTrain: SectionGraph | null;
-  sectionCalibrate: SectionGraph | null;
-  canvasId: string | null;
-  pipelineTitle: string | null;
-  /** Locked against automatic renaming. */
-  pipelineTitleLocked: boolean;
-  activeProjectId: string | null;
-  savedProjectId: string | null;
+/** The canvas state: what the draft keeps, plus what lives only as long as the page. */
+export interface PipelineState extends DraftState {
   /** "project:<id>" once the editor route has loaded that project, else null. */
   lastLoadedRouteKey: string | null;
-  docRevision: number | string | null;
   isDeployPreview: boolean;
   past: SectionGraph[];
   future: SectionGraph[];
