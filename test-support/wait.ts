@@ -11,3 +11,14 @@ export async function waitFor<T>(read: () => Promise<T> | T, ok: (value: T) => b
     await new Promise((r) => setTimeout(r, intervalMs));
   }
 }
+
+/** A promise with its resolve and reject at hand, for a test to settle when it chooses. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

@@ -1,15 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../test-support/wait.ts';
 import { createNodeTypesStore, descriptorsOf, installFocusReload, NODE_CATEGORIES_FALLBACK } from './nodeTypesStore.ts';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const reply = (version = 'v1') => ({
   ok: true,

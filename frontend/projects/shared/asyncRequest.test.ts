@@ -1,16 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../test-support/wait.ts';
 import { createAsyncRequestRunner, type AsyncRequestFailureOptions, type AsyncRequestState } from './asyncRequest.ts';
 import { blurFallback, normalizeNumberInput } from './FormControls.tsx';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function arrange(options: AsyncRequestFailureOptions = {}) {
   const states: AsyncRequestState<string>[] = [];
