@@ -2,6 +2,8 @@
 // Chromium — served from loopback and opened from a file. Everything the page loads comes from
 // its own origin; the crawler links sit outside the application's root.
 import { execFile } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,16 +21,21 @@ let printed: string;
 let pages: PagesServer;
 let browser: Browser;
 
+/** Runs `npm run build`'s script into `out` with these settings (no crash or analytics service); answers what it printed. */
+async function buildAsUser(out: string, settings: Record<string, string>): Promise<string> {
+  const env: NodeJS.ProcessEnv = { ...process.env, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '', ...settings };
+  delete env.NODE_ENV;
+  delete env.VITE_TEST_MODE;
+  const { stdout } = await run(process.execPath, ['scripts/build.mjs', '--out-dir', out], { cwd: fileURLToPath(new URL('../..', import.meta.url)), env });
+  return stdout.trimEnd();
+}
+
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'ostrel-shipped-build-'));
   outDir = join(workDir, 'out');
   // No backend behind the server: its requests are cut, as a stopped backend's would be.
   pages = await startPagesServer({ root: outDir, up: false });
-  const env = { ...process.env, VITE_DEFAULT_BACKEND_ORIGIN: pages.origin, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' };
-  delete env.NODE_ENV;
-  delete env.VITE_TEST_MODE;
-  const { stdout } = await run(process.execPath, ['scripts/build.mjs', '--out-dir', outDir], { cwd: fileURLToPath(new URL('../..', import.meta.url)), env });
-  printed = stdout.trimEnd();
+  printed = await buildAsUser(outDir, { VITE_DEFAULT_BACKEND_ORIGIN: pages.origin });
   browser = await launchChromium();
 }, 240_000);
 
@@ -130,6 +137,40 @@ describe('the shipped document in a browser', () => {
       expect(nav!.pageTaller).toBe(0);
     } finally {
       await page.context().close();
+    }
+  });
+
+  it('asks a web-font service named by the build for the five Lexend weights, after the theme script', async () => {
+    const asked: string[] = [];
+    const fonts: Server = createServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'text/css', 'access-control-allow-origin': '*' });
+      res.end('/* no faces */');
+    });
+    await new Promise<void>((resolve) => fonts.listen(0, '127.0.0.1', resolve));
+    const fontOrigin = `http://127.0.0.1:${(fonts.address() as AddressInfo).port}`;
+    const withFont = await startPagesServer({ root: join(workDir, 'with-font'), up: false });
+    try {
+      await buildAsUser(withFont.root, { VITE_WEB_FONT_ORIGIN: `${fontOrigin}/`, VITE_DEFAULT_BACKEND_ORIGIN: withFont.origin });
+      const { page } = await open();
+      try {
+        await page.goto(`${withFont.origin}/home`);
+        const links = await page.evaluate(() =>
+          Array.from(document.head.querySelectorAll('link[rel="preconnect"], link[rel="stylesheet"], script')).map((el) =>
+            el.tagName === 'SCRIPT' ? `script:${/applyInitialTheme/.test(el.textContent ?? '') ? 'theme' : 'other'}` : `${el.getAttribute('rel')}:${el.getAttribute('href')}`,
+          ),
+        );
+        const wanted = `${fontOrigin}/css2?family=Lexend:wght@300;400;500;600;700&display=swap`;
+        expect(links[0]).toBe('script:theme');
+        expect(links.indexOf(`preconnect:${fontOrigin}`)).toBeGreaterThan(0);
+        expect(links.indexOf(`stylesheet:${wanted}`)).toBeGreaterThan(links.indexOf(`preconnect:${fontOrigin}`));
+        await expect.poll(() => asked).toEqual(['/css2?family=Lexend:wght@300;400;500;600;700&display=swap']);
+      } finally {
+        await page.context().close();
+      }
+    } finally {
+      await withFont.close();
+      await new Promise((resolve) => fonts.close(resolve));
     }
   });
 
