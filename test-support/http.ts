@@ -1,6 +1,6 @@
 // Small pieces for tests of the shell's own HTTP servers: a log that keeps its lines, a raw
 // request whose path and Host go out exactly as written, and listening/closing a server.
-import { request, type IncomingMessage, type Server } from 'node:http';
+import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type LogLine = { level: 'info' | 'warn' | 'error'; msg: string };
@@ -76,4 +76,20 @@ export function closeServer(server: Server): Promise<void> {
     server.close(() => resolve());
     server.closeAllConnections();
   });
+}
+
+/** Waits until nothing listens on `port` of 127.0.0.1; names the port when it stays taken. */
+export async function waitUntilPortFree(port: number, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const probe = createServer();
+    try {
+      await listen(probe, port);
+      await closeServer(probe);
+      return;
+    } catch {
+      if (Date.now() > deadline) throw new Error(`Port ${port} on 127.0.0.1 is held by another process; stop it to run this test.`);
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { holdFixedPorts } from '../../test-support/fixed-ports.ts';
-import { closeServer as close, listen, memoryLog, rawRequest as send } from '../../test-support/http.ts';
+import { closeServer as close, listen, memoryLog, waitUntilPortFree as waitUntilFree, rawRequest as send } from '../../test-support/http.ts';
 import { startCloudStandin, type CloudStandin } from '../../standins/cloud/index.ts';
 import { createTestAuth, type TestAuth } from '../../standins/common/test-auth.ts';
 import { contentTypeFor, createFrontendServer, type FrontendServerDeps } from './frontend-server.ts';
@@ -599,21 +599,6 @@ describe('the real page server port 3001', () => {
     releaseFixedPorts = await holdFixedPorts();
   }, 200_000);
   afterAll(() => releaseFixedPorts?.());
-
-  async function waitUntilFree(port: number) {
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      const probe = createServer();
-      try {
-        await listen(probe, port);
-        await close(probe);
-        return;
-      } catch {
-        if (Date.now() > deadline) throw new Error(`Port ${port} on 127.0.0.1 is held by another process; stop it to run this test.`);
-        await new Promise((r) => setTimeout(r, 250));
-      }
-    }
-  }
 
   it('listens on 127.0.0.1:3001 by default and names that origin', async () => {
     await waitUntilFree(3001);

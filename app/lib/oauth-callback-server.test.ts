@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launchChromium } from '../../test-support/browser.ts';
 import { holdFixedPorts } from '../../test-support/fixed-ports.ts';
-import { closeServer as close, listen, memoryLog, rawRequest } from '../../test-support/http.ts';
+import { closeServer as close, listen, memoryLog, waitUntilPortFree as waitUntilFree, rawRequest } from '../../test-support/http.ts';
 import {
   buildInterstitialHtml,
   createOAuthCallbackServer,
@@ -488,23 +488,6 @@ describe(`the real callback port ${OAUTH_CALLBACK_PORT}`, () => {
     releaseFixedPorts = await holdFixedPorts();
   }, 200_000);
   afterAll(() => releaseFixedPorts?.());
-
-  async function waitUntilFree(port: number) {
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      const probe = createServer();
-      try {
-        await listen(probe, port);
-        await close(probe);
-        return;
-      } catch {
-        if (Date.now() > deadline) {
-          throw new Error(`Port ${port} on 127.0.0.1 is held by another process; stop it to run this test.`);
-        }
-        await new Promise((r) => setTimeout(r, 250));
-      }
-    }
-  }
 
   it('binds 8765 by default, answers there, and gives the exact messages when it is busy', async () => {
     await waitUntilFree(OAUTH_CALLBACK_PORT);
