@@ -54,6 +54,11 @@ describe('wiring rules of the connect gesture', () => {
     { name: 'sidecar to the trial protocol', wire: ['behavioral_recording', 'out', 'trial_protocol', 'in'], code: null },
     { name: 'sidecar to a node with a sidecar port', wire: ['behavioral_recording', 'out', 'custom_step', 'behavioral_sidecar'], code: null },
     { name: 'a node not on the canvas', wire: ['gone', 'out', 'bandpass_filter', 'in'], code: 'unknownNode' },
+    { name: 'into the output of a node without a port list', wire: ['bandpass_filter', 'out', 'hardware_device', 'out'], code: 'notAnInput' },
+    { name: 'from the input of a node without a port list', wire: ['hardware_device', 'in', 'bandpass_filter', 'in'], code: 'notAnOutput' },
+    { name: 'input to input of two nodes without port lists', wire: ['trial_protocol', 'in', 'hardware_device', 'in'], code: 'notAnOutput' },
+    { name: 'between nodes without port lists, out to in', wire: ['hardware_device', 'out', 'trial_protocol', 'in'], code: null },
+    { name: 'default handles left out', wire: ['hardware_device', null, 'trial_protocol', null], code: null },
   ])('$name', ({ wire, code }) => {
     const [source, sourceHandle, target, targetHandle] = wire;
     const out = checkConnection({ source, sourceHandle, target, targetHandle }, nodes, ctx);

@@ -1,7 +1,7 @@
 // Wiring rules of the canvas: which wire the connect gesture accepts, and why it refuses one.
 // The store's `onConnect` applies none of them (the assistant and the test bridge wire freely);
 // only the canvas asks these functions before it connects.
-import { DEFAULT_WIRING_POLICY, type NodeTypeDescriptor, type PortSpec, type WiringPolicy } from './types.ts';
+import { DEFAULT_SOURCE_HANDLE, DEFAULT_TARGET_HANDLE, DEFAULT_WIRING_POLICY, type NodeTypeDescriptor, type PortSpec, type WiringPolicy } from './types.ts';
 
 export const CALIBRATION_PROTOCOL_TYPES: readonly string[] = Object.freeze(['trial_protocol', 'calibration_game']);
 export const BEHAVIORAL_RECORDING_TYPE = 'behavioral_recording';
@@ -71,8 +71,8 @@ function displayName(node: WireNode, d: NodeTypeDescriptor | undefined): string 
 }
 
 /**
- * Checks a wire against the rules: no wire from a node to itself; when a node's type lists its
- * ports, the wire leaves one of its outputs or ends at one of its inputs; when both ends are
+ * Checks a wire against the rules: no wire from a node to itself; the wire leaves an output of
+ * its source and ends at an input of its target (the listed ports, else the card's "out" and "in"); when both ends are
  * ports, their types are equal or one is "any"; a behavioral recording feeds only a node that
  * may take it as a sidecar.
  */
@@ -86,13 +86,19 @@ export function checkConnection(wire: WireRequest, nodes: readonly WireNode[], c
 
   let out: PortSpec | undefined;
   let inp: PortSpec | undefined;
+  // A node whose type lists no ports has one output "out" and one input "in" on its card: a
+  // wire that starts at its input or ends at its output is as wrong as one between listed ports.
   if (hasPortList(sd)) {
     out = findPort(sd.outputs, wire.sourceHandle);
     if (!out) return { ok: false, refusal: { code: 'notAnOutput', node: displayName(source, sd), port: wire.sourceHandle || '?' } };
+  } else if (wire.sourceHandle && wire.sourceHandle !== DEFAULT_SOURCE_HANDLE) {
+    return { ok: false, refusal: { code: 'notAnOutput', node: displayName(source, sd), port: wire.sourceHandle } };
   }
   if (hasPortList(td)) {
     inp = findPort(td.inputs, wire.targetHandle);
     if (!inp) return { ok: false, refusal: { code: 'notAnInput', node: displayName(target, td), port: wire.targetHandle || '?' } };
+  } else if (wire.targetHandle && wire.targetHandle !== DEFAULT_TARGET_HANDLE) {
+    return { ok: false, refusal: { code: 'notAnInput', node: displayName(target, td), port: wire.targetHandle } };
   }
   if (out && inp && out.type !== inp.type && out.type !== ANY_PORT_TYPE && inp.type !== ANY_PORT_TYPE) {
     return {
