@@ -3,7 +3,7 @@
 // test knobs for the failures the pages must handle.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JSONWebKeySet } from 'jose';
-import { bearerToken, createRequestHandler, createRouter, HttpError, listen, sendProblem } from '../common/http.ts';
+import { bearerToken, createRequestHandler, createRouter, HttpError, listen, sendProblem, serviceHandle } from '../common/http.ts';
 import { serviceSettingsFromEnv } from '../common/run.ts';
 import { createAuthenticator, type CloudUser } from './auth.ts';
 import type { CloudContext } from './context.ts';
@@ -138,15 +138,7 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
   });
   const srv = await listen(handler, o.host ?? DEFAULT_CLOUD_HOST, o.port ?? 0);
   baseUrl = srv.url;
-  return {
-    url: srv.url,
-    port: srv.port,
-    host: srv.host,
-    async close() {
-      await srv.close();
-      db.close();
-    },
-  };
+  return serviceHandle(srv, db);
 }
 
 /** Options from the environment, as the project's scripts start the stand-in. */

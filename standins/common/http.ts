@@ -339,6 +339,19 @@ export function listPage(query: URLSearchParams): { limit: number; offset: numbe
   return { limit, offset };
 }
 
+/** What a caller keeps of a running stand-in: its address, and a close that stops the server, then closes `store`. */
+export function serviceHandle(srv: RunningServer, store: { close(): unknown }): { url: string; port: number; host: string; close(): Promise<void> } {
+  return {
+    url: srv.url,
+    port: srv.port,
+    host: srv.host,
+    async close() {
+      await srv.close();
+      store.close();
+    },
+  };
+}
+
 /** Reads the bearer token of a request, or null. */
 export function bearerToken(req: IncomingMessage): string | null {
   const h = req.headers.authorization;

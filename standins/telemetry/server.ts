@@ -2,7 +2,7 @@
 // and lets tests read back exactly what arrived.
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createRequestHandler, createRouter, HttpError, listen, parseOrigins, type RequestContext } from '../common/http.ts';
+import { createRequestHandler, createRouter, HttpError, listen, parseOrigins, serviceHandle, type RequestContext } from '../common/http.ts';
 import { openDatabase, type Db } from '../common/db.ts';
 import { serviceSettingsFromEnv } from '../common/run.ts';
 
@@ -188,15 +188,7 @@ export async function startTelemetryStandin(o: TelemetryStandinOptions): Promise
 
   const handler = createRequestHandler({ router, corsOrigins, testKnobs: !!o.testRoutes, guard, onError: o.onError });
   const srv = await listen(handler, o.host ?? DEFAULT_TELEMETRY_HOST, o.port ?? 0);
-  return {
-    url: srv.url,
-    port: srv.port,
-    host: srv.host,
-    async close() {
-      await srv.close();
-      db.close();
-    },
-  };
+  return serviceHandle(srv, db);
 }
 
 /** Reads the stand-in's settings from the environment. */

@@ -4,7 +4,7 @@
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createRequestHandler, createRouter, HttpError, listen } from '../common/http.ts';
+import { createRequestHandler, createRouter, HttpError, listen, serviceHandle } from '../common/http.ts';
 import { openDatabase, type Db } from '../common/db.ts';
 import { serviceSettingsFromEnv } from '../common/run.ts';
 
@@ -227,16 +227,10 @@ export async function startUpdateFeedStandin(o: UpdateFeedOptions): Promise<Upda
   const handler = createRequestHandler({ router, testKnobs: !!o.testRoutes, onError: o.onError, bodyLimit: 64 * 1024 * 1024 });
   const srv = await listen(handler, o.host ?? DEFAULT_UPDATE_FEED_HOST, o.port ?? 0);
   return {
-    url: srv.url,
-    port: srv.port,
-    host: srv.host,
+    ...serviceHandle(srv, db),
     publicKey,
     publish: (r) => store.publish(r),
     tamper,
-    async close() {
-      await srv.close();
-      db.close();
-    },
   };
 }
 
