@@ -52,6 +52,10 @@ const settings = {
   VITE_CRASH_REPORT_DSN: `http://${crashKey}@${telemetryHost}/pages`,
   VITE_ANALYTICS_HOST: telemetry.url,
   VITE_ANALYTICS_KEY: analyticsKey,
+  // The same pages opened in an ordinary browser talk to the backend the shell starts and to
+  // the cloud stand-in directly (inside the shell window the shell hands over both).
+  VITE_DEFAULT_BACKEND_ORIGIN: `http://127.0.0.1:${process.env.PORT || 8080}`,
+  VITE_CLOUD_API_URL: cloud.url,
 };
 console.log(`STANDINS ${JSON.stringify(settings)}`);
 
