@@ -95,9 +95,9 @@ console.log(`Building the harness and starting the backend stand-in…`);
 const harness = await startHarness();
 const browser = await launchChromium({ headless: true, args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });
 try {
-  const spec = `${NODES},${EDGES}`;
-  const ours = await measure(browser, `${harness.origin}/?bench=${spec}`);
-  const bare = await measure(browser, `${harness.origin}/bare.html?bench=${spec}`);
+  const size = `${NODES},${EDGES}`;
+  const ours = await measure(browser, `${harness.origin}/?bench=${size}`);
+  const bare = await measure(browser, `${harness.origin}/bare.html?bench=${size}`);
   console.log(`\nCanvas with ${NODES} nodes and ${EDGES} edges, ${STEPS} measured steps per gesture (pointer event to the next frame)\n`);
   console.log(`${'gesture'.padEnd(8)} ${'stat'.padEnd(7)} ${'ours'.padStart(10)} ${'bare'.padStart(10)} ${'ratio'.padStart(7)}`);
   for (const g of ['drag', 'pan']) {

@@ -10,6 +10,7 @@ import {
   Controls,
   MiniMap,
   ReactFlow,
+  useKeyPress,
   useNodesInitialized,
   useReactFlow,
   type Connection,
@@ -39,6 +40,7 @@ export interface PipelineCanvasProps {
 }
 
 const DELETE_KEYS = ['Delete', 'Backspace'];
+const PAN_KEY = 'Space';
 const REFUSAL_SHOWN_MS = 6000;
 
 function wiringContext() {
@@ -71,6 +73,8 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
   const analytics = useAnalytics();
   const [refusal, setRefusal] = useState<{ text: string; at: number } | null>(null);
   const [visNodeId, setVisNodeId] = useState<string | null>(null);
+  // While Space is held a drag pans the view wherever it starts, on a node too.
+  const panKeyHeld = useKeyPress(PAN_KEY);
 
   // Nodes without usable positions are drawn where a layered layout puts them (the others stay
   // where they are), and the store takes those positions (not as an undo step).
@@ -272,12 +276,12 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
           onPaneClick={() => handleNodeSelect(null)}
           onDragOver={onDragOver}
           onDrop={onDrop}
-          nodesDraggable={!readOnly}
+          nodesDraggable={!readOnly && !panKeyHeld}
           nodesConnectable={!readOnly}
           edgesReconnectable={false}
           elementsSelectable
           deleteKeyCode={readOnly ? null : DELETE_KEYS}
-          panActivationKeyCode="Space"
+          panActivationKeyCode={PAN_KEY}
           minZoom={0.1}
           maxZoom={2.5}
           proOptions={{ hideAttribution: true }}
