@@ -56,7 +56,7 @@ describe('project documents on the canvas', () => {
       nodes: [node('a', 'public_data', 0, 0), node('b', 'bandpass_filter', 300, 20)],
       edges: [{ id: 'a\u2192b', source: 'a', target: 'b', sourceHandle: 'out', targetHandle: 'in' }],
       sectionTrain: null,
-      sectionCalibrate: { nodes: [node('h', 'hardware_device', 0, 0), node('p', 'trial_protocol', 300, 0)], edges: [{ id: 'h\u2192p', source: 'h', target: 'p', sourceHandle: 'out', targetHandle: 'in' }] },
+      sectionCalibrate: { nodes: [node('h', 'hardware_device', 0, 0), node('p', 'trial_protocol', 300, 0)], edges: [{ id: 'h\u2192p', source: 'h', target: 'p', sourceHandle: 'out', targetHandle: 'behavioral_sidecar' }] },
     });
     const saved = await page.api.ApiClient.projects.saveDoc(projectId, doc);
 
@@ -69,7 +69,8 @@ describe('project documents on the canvas', () => {
       ['b', { x: 300, y: 20 }, { k: 'b' }],
     ]);
     expect(st.edges).toEqual([{ id: 'a\u2192b', source: 'a', target: 'b', sourceHandle: 'out', targetHandle: 'in' }]);
-    expect(st.sectionCalibrate?.edges[0]).toMatchObject({ source: 'h', target: 'p', sourceHandle: 'out', targetHandle: 'in' });
+    // A handle other than the default comes back as saved, so the stored document kept it.
+    expect(st.sectionCalibrate?.edges[0]).toMatchObject({ source: 'h', target: 'p', sourceHandle: 'out', targetHandle: 'behavioral_sidecar' });
     expect(st).toMatchObject({ canvasId: projectId, activeProjectId: projectId, savedProjectId: projectId, pipelineTitle: 'Saved pipeline', docRevision: saved.revision });
     await vi.waitFor(() => expect(page.stores.projectStore.getState().activeProject?.id).toBe(projectId));
     await vi.waitFor(async () => {
