@@ -224,7 +224,11 @@ describe('page bridge', () => {
     await waitFor(() => js('window.shellAPI.getBackendListeningSync()'), (v) => v === true);
     // A full reload starts with the fresh answers in place.
     win.reload();
-    await waitFor(() => js<Record<string, unknown>>('window.early || {}'), (e) => e.listening === true);
+    // While the page reloads its context can vanish under a read: that read counts as "not yet".
+    await waitFor(
+      () => js<Record<string, unknown>>('window.early || {}').catch(() => ({})),
+      (e) => e.listening === true,
+    );
   });
 
   it('gives no bridge to a page of another origin in the window', async () => {
