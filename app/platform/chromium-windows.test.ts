@@ -359,7 +359,8 @@ describe('message boxes', () => {
   });
 
   it.each([
-    ['Escape', async (box: HostWindow) => void (await pageOf(box).keyboard.press('Escape'))],
+    // The box closes on the key going down, so the key-up may find no page left: that is fine.
+    ['Escape', async (box: HostWindow) => void (await pageOf(box).keyboard.press('Escape').catch(() => undefined))],
     ['closing the box', async (box: HostWindow) => box.close()],
   ])('%s answers with the cancel choice', async (_name, act) => {
     const answer = system.showMessageBox(null, { message: 'Update?', buttons: ['Later', 'Install', 'Skip'], defaultId: 1, cancelId: 2 });
