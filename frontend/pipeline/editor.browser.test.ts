@@ -2,33 +2,19 @@
 // against the backend stand-in: nodes dragged from the palette, wired, a forbidden wire refused
 // with its reason, the graph and its edge handles back after a reload, both sections kept,
 // the keyboard shortcuts, and the read-only canvas of deploy mode.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectPageErrors, launchChromium, screenshot } from '../../test-support/browser.ts';
-import { startHarness, type HarnessSetup } from './test-harness/harnessServer.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from '../../test-support/browser.ts';
+import {
+  dropFromPalette as dropNode,
+  openEditor as openHarnessEditor,
+  pipelineStoreState,
+  useEditorHarness,
+  wire,
+} from './test-harness/editorPage.ts';
 
-let harness: HarnessSetup;
-let browser: Browser;
-
-beforeAll(async () => {
-  harness = await startHarness();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
-
-async function openEditor() {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  const errors = collectPageErrors(page, { console: false });
-  await page.goto(harness.origin);
-  await page.getByTestId('palette-item-public_data').waitFor();
-  return { context, page, errors };
-}
+const setup = useEditorHarness();
+const openEditor = () => openHarnessEditor(setup.browser(), setup.harness());
 
 interface StoreView {
   nodes: Array<{ id: string; position: { x: number; y: number }; data: { type: string } }>;
@@ -39,28 +25,10 @@ interface StoreView {
 }
 
 function storeState(page: Page): Promise<StoreView> {
-  return page.evaluate(() => {
-    const h = (window as unknown as { __pipelineHarness: { usePipelineStore: { getState(): unknown } } }).__pipelineHarness;
-    const s = h.usePipelineStore.getState() as Record<string, unknown>;
-    return JSON.parse(JSON.stringify({ nodes: s.nodes, edges: s.edges, graphSection: s.graphSection, sectionTrain: s.sectionTrain, sectionCalibrate: s.sectionCalibrate }));
-  });
+  return pipelineStoreState<StoreView>(page, ['nodes', 'edges', 'graphSection', 'sectionTrain', 'sectionCalibrate']);
 }
 
-async function dropFromPalette(page: Page, type: string, x: number, y: number) {
-  await page.getByTestId(`palette-item-${type}`).dragTo(page.getByTestId('pipeline-canvas'), { targetPosition: { x, y } });
-}
-
-/** Drags a wire from one handle to another with the mouse. */
-async function wire(page: Page, from: { node: string; handle: string }, to: { node: string; handle: string }) {
-  const a = page.locator(`.react-flow__handle[data-nodeid="${from.node}"][data-handleid="${from.handle}"]`);
-  const b = page.locator(`.react-flow__handle[data-nodeid="${to.node}"][data-handleid="${to.handle}"]`);
-  const ab = (await a.boundingBox())!;
-  const bb = (await b.boundingBox())!;
-  await page.mouse.move(ab.x + ab.width / 2, ab.y + ab.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(bb.x + bb.width / 2, bb.y + bb.height / 2, { steps: 12 });
-  await page.mouse.up();
-}
+const dropFromPalette = dropNode;
 
 describe('pipeline editor in the browser', () => {
   it('builds, refuses a forbidden wire with its reason, and keeps both graphs and the handles across reloads', async () => {

@@ -2,33 +2,20 @@
 // behavioral sidecar) comes back on that port after a reload, the sidecar rule refuses a wire
 // with its reason, the palette's search and pins (kept across a reload), keys typed into the
 // search field stay text, and Space held down pans the view instead of moving a node.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectPageErrors, launchChromium, screenshot } from '../../test-support/browser.ts';
-import { startHarness, type HarnessSetup } from './test-harness/harnessServer.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from '../../test-support/browser.ts';
+import {
+  dropFromPalette as dropNode,
+  openEditor as openHarnessEditor,
+  pipelineStoreState,
+  useEditorHarness,
+  handle,
+  wire,
+} from './test-harness/editorPage.ts';
 
-let harness: HarnessSetup;
-let browser: Browser;
-
-beforeAll(async () => {
-  harness = await startHarness();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
-
-async function openEditor() {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  const errors = collectPageErrors(page, { console: false });
-  await page.goto(harness.origin);
-  await page.getByTestId('palette-item-public_data').waitFor();
-  return { context, page, errors };
-}
+const setup = useEditorHarness();
+const openEditor = () => openHarnessEditor(setup.browser(), setup.harness());
 
 interface EdgeView {
   id: string;
@@ -45,11 +32,7 @@ interface StoreView {
 }
 
 function storeState(page: Page): Promise<StoreView> {
-  return page.evaluate(() => {
-    const h = (window as unknown as { __pipelineHarness: { usePipelineStore: { getState(): unknown } } }).__pipelineHarness;
-    const s = h.usePipelineStore.getState() as Record<string, unknown>;
-    return JSON.parse(JSON.stringify({ nodes: s.nodes, edges: s.edges, graphSection: s.graphSection }));
-  });
+  return pipelineStoreState<StoreView>(page, ['nodes', 'edges', 'graphSection']);
 }
 
 function viewportTransform(page: Page): Promise<string> {
@@ -57,21 +40,8 @@ function viewportTransform(page: Page): Promise<string> {
 }
 
 async function dropFromPalette(page: Page, type: string, x: number, y: number) {
-  await page.getByTestId(`palette-item-${type}`).dragTo(page.getByTestId('pipeline-canvas'), { targetPosition: { x, y } });
+  await dropNode(page, type, x, y);
   await page.getByTestId(`node-${type}_1`).waitFor();
-}
-
-function handle(page: Page, node: string, id: string) {
-  return page.locator(`.react-flow__handle[data-nodeid="${node}"][data-handleid="${id}"]`);
-}
-
-async function wire(page: Page, from: { node: string; handle: string }, to: { node: string; handle: string }) {
-  const ab = (await handle(page, from.node, from.handle).boundingBox())!;
-  const bb = (await handle(page, to.node, to.handle).boundingBox())!;
-  await page.mouse.move(ab.x + ab.width / 2, ab.y + ab.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(bb.x + bb.width / 2, bb.y + bb.height / 2, { steps: 12 });
-  await page.mouse.up();
 }
 
 describe('pipeline editor ports, palette and panning in the browser', () => {
