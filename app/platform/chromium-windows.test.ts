@@ -226,7 +226,7 @@ describe('page bridge', () => {
     win.reload();
     // While the page reloads its context can vanish under a read: that read counts as "not yet".
     await waitFor(
-      () => js<Record<string, unknown>>('window.early || {}').catch(() => ({})),
+      () => js<Record<string, unknown>>('window.early || {}').catch((): Record<string, unknown> => ({})),
       (e) => e.listening === true,
     );
   });

@@ -60,18 +60,12 @@ export interface McpRotatedKey {
   keyFilePath: string;
 }
 
-export type KeystrokeFailureCode =
-  | 'not_armed'
-  | 'key_not_allowed'
-  | 'invalid_type'
-  | 'rate_limited'
-  | 'unsupported_platform'
-  | 'unsupported_key'
-  | 'accessibility_required'
-  | 'inject_failed'
-  | 'window_not_focused';
+// The shell owns the keystroke answers; the pages read the same type (a type-only import, so
+// nothing of the shell reaches the bundle).
+import type { KeystrokeErrorCode, KeystrokeResult } from '../../../app/keystroke.ts';
 
-export type KeystrokeResult = { ok: true } | { ok: false; code: KeystrokeFailureCode; message: string };
+export type { KeystrokeResult };
+export type KeystrokeFailureCode = KeystrokeErrorCode;
 
 export interface KeystrokePayload {
   code: string;
