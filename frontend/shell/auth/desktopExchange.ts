@@ -47,7 +47,7 @@ export async function mintDesktopExchangeToken(
     const response = await fetchImpl(`${base}${routeTable.AUTH_DESKTOP_EXCHANGE}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${sessionToken}` },
-      body: JSON.stringify(challenge ? { code_challenge: challenge } : {}),
+      body: JSON.stringify(challenge ? { desktop_challenge: challenge } : {}),
     });
     const body = await readJsonBody(response);
     const token = response.ok ? nonEmptyText(body, 'exchange_token') : null;
@@ -73,7 +73,7 @@ export async function redeemDesktopExchangeToken(
       const response = await fetchImpl(`${base}${routeTable.AUTH_DESKTOP_TOKEN}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(verifier ? { exchange_token: exchangeToken, code_verifier: verifier } : { exchange_token: exchangeToken }),
+        body: JSON.stringify(verifier ? { exchange_token: exchangeToken, desktop_verifier: verifier } : { exchange_token: exchangeToken }),
       });
       const body = await readJsonBody(response);
       if (response.ok) {

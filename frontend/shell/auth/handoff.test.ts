@@ -165,7 +165,7 @@ describe('minting the exchange token', () => {
     expect(calls).toHaveLength(1);
     expect(calls[0].init.method).toBe('POST');
     expect(calls[0].init.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer browser-tok' });
-    expect(JSON.parse(String(calls[0].init.body))).toEqual({ code_challenge: 'ch' });
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({ desktop_challenge: 'ch' });
   });
 
   it.each([
@@ -195,7 +195,7 @@ describe('redeeming the exchange token', () => {
     expect(await redeemDesktopExchangeToken('ex_1', [LOCAL, CLOUD], { verifier: 'ver', fetchImpl })).toBe('desk');
     expect(calls.map((c) => c.url)).toEqual([`${LOCAL}/api/auth/desktop-token`, 'http://127.0.0.1:3001/cloud-api/api/auth/desktop-token']);
     expect(calls[1].init.headers).toEqual({ 'Content-Type': 'application/json' });
-    expect(JSON.parse(String(calls[1].init.body))).toEqual({ exchange_token: 'ex_1', code_verifier: 'ver' });
+    expect(JSON.parse(String(calls[1].init.body))).toEqual({ exchange_token: 'ex_1', desktop_verifier: 'ver' });
   });
 
   it('goes on after a refusal and a network failure, skips blank bases, and gives none at the end', async () => {

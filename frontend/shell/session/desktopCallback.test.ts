@@ -29,7 +29,7 @@ afterEach(() => {
 const cloudFetch: FetchLike = async (url, init) => {
   if (url !== `${CLOUD}/api/auth/desktop-token`) throw new TypeError('Failed to fetch');
   const body = JSON.parse(String(init?.body));
-  if (body.exchange_token === 'good' && body.code_verifier === 'ver') return Response.json({ token: 'desk-token' });
+  if (body.exchange_token === 'good' && body.desktop_verifier === 'ver') return Response.json({ token: 'desk-token' });
   return Response.json({ detail: 'Invalid exchange token' }, { status: 400 });
 };
 
@@ -52,7 +52,7 @@ describe('desktop sign-in callback', () => {
   it('activates the session with the verifier and redeems the exchange token over the bases', async () => {
     const { d, activated, calls } = deps();
     await handleDesktopOAuthCallback({ created_session_id: 'sess_1', exchange_token: ' good ', desktop_verifier: 'ver' }, d);
-    expect(calls).toEqual([{ session: 'sess_1', verifier: 'ver' }]);
+    expect(calls).toEqual([{ session: 'sess_1', desktopVerifier: 'ver' }]);
     expect(activated).toEqual(['desk-token']);
     expect(d.getToken).not.toHaveBeenCalled();
   });
@@ -67,7 +67,7 @@ describe('desktop sign-in callback', () => {
   it('falls back to the service token when the exchange fails everywhere but a session id came', async () => {
     const { d, activated, calls } = deps({ httpsBridge: true });
     await handleDesktopOAuthCallback({ session_id: 'sess_2', exchange_token: 'good', desktop_verifier: 'other' }, d);
-    expect(calls).toEqual([{ session: 'sess_2', verifier: 'other' }]);
+    expect(calls).toEqual([{ session: 'sess_2', desktopVerifier: 'other' }]);
     expect(activated).toEqual(['svc-token']);
   });
 

@@ -11,7 +11,7 @@ import { clearDesktopAuthStorage, desktopCallbackSessionSlot } from './desktopTo
 const TAG = '[Auth]';
 
 /** Activates a session of the sign-in service; the hand-off's verifier goes along when there is one. */
-export type ActivateSession = (options: { session: string; verifier?: string }) => Promise<unknown>;
+export type ActivateSession = (options: { session: string; desktopVerifier?: string }) => Promise<unknown>;
 
 export interface DesktopCallbackDeps {
   activateSession: ActivateSession;
@@ -58,7 +58,7 @@ export async function handleDesktopOAuthCallback(params: Record<string, string>,
 
   desktopCallbackSessionSlot.set(sessionId);
   try {
-    await deps.activateSession(verifier ? { session: sessionId, verifier } : { session: sessionId });
+    await deps.activateSession(verifier ? { session: sessionId, desktopVerifier: verifier } : { session: sessionId });
   } catch (failure) {
     logger.error(`${TAG} IPC callback session activation failed`, failure);
     desktopCallbackSessionSlot.clear();
