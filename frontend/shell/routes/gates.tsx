@@ -8,7 +8,7 @@ import { profileStore } from '../../core/stores/index.ts';
 import { useTranslation } from 'react-i18next';
 import { ErrorBoundary } from '../../core/ui/ErrorBoundary.tsx';
 import { SignedIn, SignedOut, useAuth } from '../auth/AuthProviderShell.tsx';
-import { SignedOutScreens } from '../screens/workspace.tsx';
+import { SignedOutScreens } from '../screens/signIn/SignedOutScreens.tsx';
 import { useDesktopSessionContext } from '../session/DesktopSessionContext.tsx';
 import { signOutAndReset } from '../session/signOut.ts';
 import { Button } from '../ui/Button.tsx';

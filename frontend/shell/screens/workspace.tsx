@@ -49,9 +49,3 @@ export function LegacyPipelineRoute() {
   const { search } = useLocation();
   return <ScreenPlaceholder screen="LegacyPipelineRoute" title="Pipeline editor" details={[['Pipeline', `${pipelineId}${search}`]]} />;
 }
-
-/** What a signed-out user sees where sign-in is needed. */
-export function SignedOutScreens() {
-  const { pathname } = useLocation();
-  return <ScreenPlaceholder screen="SignedOutScreens" title={pathname === '/sign-up' ? 'Create account' : 'Sign in'} page />;
-}
