@@ -26,6 +26,8 @@ let cloud: CloudStandin;
 let desktopToken: string;
 let listening = false;
 const themeReports: unknown[] = [];
+const opened: string[] = [];
+const LOOPBACK_CALLBACK = 'http://127.0.0.1:8765/callback?desktop_state=st-w&desktop_challenge=ch-w';
 const windows: HostWindow[] = [];
 
 beforeAll(async () => {
@@ -47,6 +49,10 @@ beforeAll(async () => {
   for (const channel of INVOKE_CHANNELS) {
     system.bridge.handle(channel, (_event, ...args) => {
       if (channel === 'theme:changed') themeReports.push(args[0]);
+      if (channel === 'shell:open-external') opened.push(String(args[0]));
+      if (channel === 'desktop:get-runtime-config') {
+        return { platform: 'desktop', apiBaseUrl: pages.origin, cloudApiBaseUrl: pages.origin, oauthCallbackUrl: LOOPBACK_CALLBACK, oauthState: 'st-w', devFrontendBaseUrl: '' };
+      }
       return null;
     });
   }
@@ -73,17 +79,19 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function openWindow(path: string): Promise<HostWindow> {
+async function openWindow(path: string, kept: string | null = desktopToken): Promise<HostWindow> {
   const win = system.createWindow({ width: 1000, height: 700, show: false, bridge: true, title: 'Ostrel Studio' });
   windows.push(win);
   // The token kept from an earlier sign-in, in place before the application starts.
   await win.loadURL(`${pages.origin}/assets/favicon.ico`);
-  await win.executeJavaScript(`localStorage.setItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)}, ${JSON.stringify(desktopToken)})`);
+  const key = JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY);
+  await win.executeJavaScript(kept ? `localStorage.setItem(${key}, ${JSON.stringify(kept)})` : `localStorage.removeItem(${key})`);
   await win.loadURL(`${pages.origin}${path}`);
   return win;
 }
 
 const js = <T = unknown>(win: HostWindow, code: string) => win.executeJavaScript(code) as Promise<T>;
+
 
 describe('in the shell window', () => {
   it('mounts the six dialog hosts once, before the routes, and keeps them across navigation', async () => {
@@ -164,6 +172,46 @@ describe('in the shell window', () => {
     win.send('backend-ready');
     await new Promise((r) => setTimeout(r, 300));
     expect(await js<string>(win, 'document.querySelector("#root h1").textContent')).toBe('Application Service Unreachable');
+    win.destroy();
+  });
+
+  it('signed out, shows the desktop sign-in screen, whose button opens the pick page in the system browser', async () => {
+    listening = true;
+    opened.length = 0;
+    const win = await openWindow('/home', null);
+    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-testid=desktop-sign-in]").length'), (n) => n === 1);
+    await waitFor(() => js<boolean>(win, 'document.querySelector(".desktop-sign-in__cta").disabled'), (d) => d === false);
+    expect(await js(win, 'document.querySelector(".desktop-sign-in__title").textContent')).toBe('Sign in to Ostrel Studio');
+    expect(await js(win, 'document.querySelector(".desktop-sign-in__hint").textContent')).toBe(
+      'Opens your default browser. After you sign in, you will return to this app automatically.',
+    );
+    await js(win, 'document.querySelector(".desktop-sign-in__cta").click()');
+    await waitFor(() => opened.length, (n) => n === 1);
+    const pick = new URL(opened[0]!);
+    expect(pick.origin + pick.pathname).toBe(`${pages.origin}/desktop-auth/pick`);
+    expect([...pick.searchParams.keys()]).toEqual(['desktop_callback']);
+    expect(pick.searchParams.get('desktop_callback')).toBe(LOOPBACK_CALLBACK);
+    win.destroy();
+  });
+
+  it('clears an expired kept token at start and shows the sign-in screen', async () => {
+    listening = true;
+    const [head, , sig] = desktopToken.split('.');
+    const expired = `${head}.${Buffer.from(JSON.stringify({ sub: 'u', exp: Math.floor(Date.now() / 1000) - 60 })).toString('base64url')}.${sig}`;
+    const win = await openWindow('/home', expired);
+    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-testid=desktop-sign-in]").length'), (n) => n === 1);
+    await waitFor(() => js<string | null>(win, `localStorage.getItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)})`), (v) => v === null);
+    win.destroy();
+  });
+
+  it('ends the desktop session when a request carrying its token is answered 401', async () => {
+    listening = true;
+    // Unexpired to the page, but the cloud refuses its signature.
+    const [head, payload] = desktopToken.split('.');
+    const forged = `${head}.${payload}.${Buffer.from('not the signature').toString('base64url')}`;
+    const win = await openWindow('/home', forged);
+    await waitFor(() => js<string | null>(win, `localStorage.getItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)})`), (v) => v === null);
+    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-testid=desktop-sign-in]").length'), (n) => n === 1);
     win.destroy();
   });
 });

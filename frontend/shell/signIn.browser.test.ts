@@ -182,6 +182,62 @@ describe('browser sign-in', () => {
   });
 });
 
+describe('desktop sign-in screen', () => {
+  /** A page with a small stand-in of the shell's bridge: its runtime configuration and open-external. */
+  async function openAsDesktop(config: Record<string, unknown>) {
+    const opened = await open();
+    await opened.page.addInitScript((runtime) => {
+      const w = window as unknown as Record<string, unknown>;
+      w.openedExternally = [];
+      w.shellAPI = {
+        getBackendListeningSync: () => true,
+        getLocalBackendBaseUrl: () => location.origin,
+        getBackendBaseUrl: () => location.origin,
+        getRuntimeConfig: async () => ({ platform: 'desktop', apiBaseUrl: location.origin, ...runtime }),
+        openExternal: async (url: string) => void (w.openedExternally as string[]).push(url),
+        notifyThemeChanged: async () => {},
+        notifyOAuthRendererReady: async () => {},
+        onBackendReady: () => () => {},
+        onBackendUnavailable: () => () => {},
+      };
+    }, config);
+    return opened;
+  }
+
+  it.each([
+    ['/', 'Sign in to Ostrel Studio', 'Open browser', 'desktop-sign-in-screen'],
+    ['/sign-up', 'Join Ostrel Studio', 'Continue in browser', 'desktop-sign-up-screen'],
+  ])('at %s offers "%s" with the button "%s" and opens the pick page with the shell callback', async (path, title, cta, name) => {
+    const callback = 'http://127.0.0.1:8765/callback?desktop_state=st-d&desktop_challenge=ch-d';
+    const { context, page } = await openAsDesktop({ oauthCallbackUrl: callback, oauthState: 'st-d', devFrontendBaseUrl: '' });
+    try {
+      await page.goto(`${pages.origin}${path}`);
+      const button = page.locator('.desktop-sign-in__cta');
+      await expect.poll(() => button.isEnabled()).toBe(true);
+      expect(await page.locator('.desktop-sign-in__title').textContent()).toBe(title);
+      expect(await button.textContent()).toBe(cta);
+      await page.waitForTimeout(500);
+      await shot(page, name, SHOTS);
+      await button.click();
+      const opened = await page.evaluate(() => (window as unknown as { openedExternally: string[] }).openedExternally);
+      expect(opened).toEqual([`${pages.origin}/desktop-auth/pick?desktop_callback=${encodeURIComponent(callback)}`]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('without a callback from the shell keeps the button disabled and says why', async () => {
+    const { context, page } = await openAsDesktop({ oauthCallbackUrl: null, oauthState: null });
+    try {
+      await page.goto(`${pages.origin}/`);
+      await expect.poll(() => page.locator('.desktop-sign-in__hint').textContent()).toBe('OAuth unavailable (port 8765 may be in use).');
+      expect(await page.locator('.desktop-sign-in__cta').isDisabled()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('external-account error', () => {
   it('a provider return failed with it signs out and the sign-in page shows the banner once', async () => {
     // A password user whose e-mail the provider account also has: the service refuses to link them.
