@@ -14,7 +14,8 @@ import { startTestBackend, type RunningBackend } from '../../test-support/backen
 import { startCloudStandin, type CloudStandin } from '../../standins/cloud/server.ts';
 import { buildPages } from '../../test-support/build.ts';
 import { waitFor } from '../../test-support/wait.ts';
-import { DESKTOP_TOKEN_STORAGE_KEY, desktopTokenFor } from './test-support/desktopSession.ts';
+import { signInThroughStandin } from '../../test-support/auth.ts';
+import { DESKTOP_TOKEN_STORAGE_KEY, desktopTokenFor, newDesktopVerifier } from './test-support/desktopSession.ts';
 import { startPagesServer, type PagesServer } from './test-support/pagesServer.ts';
 
 let dir: string;
@@ -32,9 +33,11 @@ const windows: HostWindow[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ostrel-shell-window-'));
-  backend = await startTestBackend(join(dir, 'backend'), { instanceToken: 'i'.repeat(48) });
-  pages = await startPagesServer({ target: backend.url, root: join(dir, 'pages') });
+  pages = await startPagesServer({ root: join(dir, 'pages') });
   auth = await startAuthForTest({ corsOrigins: [pages.origin] });
+  // The backend passes the desktop exchange on to the sign-in service.
+  backend = await startTestBackend(join(dir, 'backend'), { instanceToken: 'i'.repeat(48), authServiceUrl: auth.url });
+  pages.backend.target = backend.url;
   cloud = await startCloudStandin({ dataDir: join(dir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url });
   pages.cloud.target = cloud.url;
   desktopToken = (await desktopTokenFor(auth)).token;
@@ -213,5 +216,49 @@ describe('in the shell window', () => {
     await waitFor(() => js<string | null>(win, `localStorage.getItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)})`), (v) => v === null);
     await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-testid=desktop-sign-in]").length'), (n) => n === 1);
     win.destroy();
+  });
+
+  it('turns a delivered sign-in callback into a desktop session that a new window restores', async () => {
+    listening = true;
+    // The browser half: a signed-in browser session mints for the shell's challenge.
+    const address = `handoff-${Date.now().toString(36)}@example.test`;
+    const browserSession = await signInThroughStandin({ authUrl: auth.url, publishableKey: auth.keys.test, email: address });
+    const jwt = await fetch(`${auth.url}/v1/client/sessions/${browserSession.sessionId}/tokens`, {
+      method: 'POST',
+      headers: { 'x-publishable-key': auth.keys.test, authorization: `Bearer ${browserSession.secret}` },
+    }).then((r) => r.json() as Promise<{ jwt: string }>);
+    const { verifier, challenge } = newDesktopVerifier();
+    const minted = await fetch(`${auth.url}/api/auth/desktop-exchange`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${jwt.jwt}` },
+      body: JSON.stringify({ desktop_challenge: challenge }),
+    }).then((r) => r.json() as Promise<{ exchange_token: string }>);
+
+    const win = await openWindow('/home', null);
+    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-testid=desktop-sign-in]").length'), (n) => n === 1);
+    // What the shell delivers after the loopback callback and the deep link: the link's query and its verifier.
+    win.send('oauth:callback', {
+      desktop_state: 'st-w',
+      desktop_challenge: challenge,
+      created_session_id: browserSession.sessionId,
+      session_id: browserSession.sessionId,
+      exchange_token: minted.exchange_token,
+      desktop_verifier: verifier,
+    });
+    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-screen=HomePage]").length'), (n) => n === 1);
+    const kept = await js<string | null>(win, `localStorage.getItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)})`);
+    expect(kept).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    // The kept token is the redeemed desktop token (days, not a minute-long session token) of this user, accepted by the cloud.
+    const exp = JSON.parse(Buffer.from(kept!.split('.')[1]!, 'base64url').toString('utf8')).exp as number;
+    expect(exp * 1000 - Date.now()).toBeGreaterThan(24 * 3600 * 1000);
+    const me = await fetch(`${cloud.url}/api/me/profile`, { headers: { authorization: `Bearer ${kept}` } });
+    expect(me.status).toBe(200);
+    expect((await me.json()).userId).toBe(browserSession.userId);
+    win.destroy();
+
+    // A restart: a new window with what was kept is signed in at once.
+    const again = await openWindow('/home', kept);
+    await waitFor(() => js<number>(again, 'document.querySelectorAll("[data-screen=HomePage]").length'), (n) => n === 1);
+    again.destroy();
   });
 });
