@@ -81,7 +81,7 @@ describe('sign-up and e-mail sign-in', () => {
     await page.fill('input[name="password"]', 'long enough pw');
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
     await waitSignedIn(address);
-    expect(new URL(page.url()).pathname).toBe('/home');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/home');
     expect((await state()).name).toBe('Rhea');
 
     await page.reload();
@@ -100,11 +100,11 @@ describe('sign-up and e-mail sign-in', () => {
     expect((await state()).isSignedIn).toBe(false);
     await signInByForm(user.email, user.password);
     await waitSignedIn(user.email);
-    expect(new URL(page.url()).pathname).toBe('/home');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/home');
 
     await page.click('#sign-out');
     await expect.poll(async () => (await state()).isSignedIn).toBe(false);
-    expect(new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await page.reload();
     await expect.poll(async () => (await state()).isLoaded).toBe(true);
     expect((await state()).isSignedIn).toBe(false);
@@ -146,7 +146,7 @@ describe('single sign-on through the simulated providers', () => {
     expect(await page.title()).toBe(`Sign in with ${provider}`);
     await page.click(`button[data-account="${account}"]`);
     await waitSignedIn(account);
-    expect(new URL(page.url()).pathname).toBe('/home');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/home');
     expect((await state()).name).toBe(name);
   });
 
