@@ -2,10 +2,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, ensurePackages, requireChromium, ensurePagesBuilt } from './lib/setup.mjs';
+import { ROOT, ensurePackages, ensureSystemPackages, ensurePagesBuilt } from './lib/setup.mjs';
 
 ensurePackages();
-const chromium = requireChromium();
+const chromium = ensureSystemPackages();
 ensurePagesBuilt();
 
 const env = { ...process.env, OSTREL_CHROMIUM_PATH: chromium };
