@@ -44,14 +44,16 @@ describe.concurrent('the test runner', () => {
     expect(r.code).toBe(code);
   });
 
-  it('says why: the .only, the empty run, the missing tool', async () => {
-    const [only, none, tools, toolsCi] = await Promise.all([
+  it('says why: the .only, the file without tests, the empty run, the missing tool', async () => {
+    const [only, empty, none, tools, toolsCi] = await Promise.all([
       runFixtures(['only.fixture.ts']),
+      runFixtures(['empty.fixture.ts']),
       runFixtures(['skips.fixture.ts', '-t', 'no such test']),
       runFixtures(['tools.fixture.ts'], { PATH: emptyDir }),
       runFixtures(['tools.fixture.ts'], { PATH: emptyDir, CI: 'true' }),
     ]);
     expect(only.out).toMatch(/Unexpected \.only modifier/);
+    expect(empty.out).toContain('[test] empty.fixture.ts failed outside its tests: No test suite found in file');
     expect(none.out).toContain('[test] No test ran');
     expect(tools.out).toContain('[test] tools.fixture.ts > on a private display: 2 test(s) skipped, Xvfb was not found (Debian package "xvfb")');
     expect(toolsCi.out).toContain('[test] tools.fixture.ts > on a private display: This suite needs what the machine lacks: Xvfb was not found');

@@ -12,7 +12,7 @@ const onPath = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`], { s
 
 const TOOLS: Record<Tool, { has: () => boolean; missing: string }> = {
   linux: { has: () => process.platform === 'linux', missing: `it runs only on Linux (this is ${process.platform})` },
-  chromium: { has: () => !!(process.env.OSTREL_CHROMIUM_PATH || findChromium()), missing: 'Chromium was not found (Debian package "chromium", or set OSTREL_CHROMIUM_PATH)' },
+  chromium: { has: () => !!findChromium(), missing: 'Chromium was not found (Debian package "chromium", or set OSTREL_CHROMIUM_PATH)' },
   xvfb: { has: () => onPath('Xvfb'), missing: 'Xvfb was not found (Debian package "xvfb")' },
   xdotool: { has: () => onPath('xdotool'), missing: 'xdotool was not found (Debian package "xdotool")' },
 };
