@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCode } from '../core/errors/index.ts';
 import { DRAFT_STORAGE_KEY, DRAFT_VERSION, readDraft } from './draft.ts';
-import { createPipelineStore, resolveStoreCanvasProjectId, type PipelineStoreDeps } from './pipelineStore.ts';
+import { deferred } from '../../test-support/wait.ts';
+import { createPipelineStore, resolveStoreCanvasProjectId, type PipelineState, type PipelineStoreDeps } from './pipelineStore.ts';
 import type { CanvasNode } from './types.ts';
 
 function memoryStorage() {
@@ -296,6 +297,49 @@ describe('templates, documents and snapshots', () => {
     release();
     await first;
     expect(s().pipelineTitle).toBe('new');
+  });
+
+  it.each([
+    ['newPipeline', (st: PipelineState) => st.newPipeline()],
+    ['a template', (st: PipelineState) => st.loadTemplate({ name: 'T', train: { nodes: [{ id: 't', type: 'csp' }], connections: [] }, layout: { nodes: { t: { x: 1, y: 1 } } } })],
+    ['an added node', (st: PipelineState) => st.addNode(node('mine'))],
+    ['clearPersistedGraph', (st: PipelineState) => st.clearPersistedGraph()],
+  ])('a document reply that lands after %s changes nothing, nor does its failure', async (_name, act) => {
+    const reply = deferred<unknown>();
+    const failure = deferred<unknown>();
+    const api = () => ({
+      projects: { getDoc: (id: string) => (id === 'slow' ? reply.promise : failure.promise), get: vi.fn(), touch: vi.fn() },
+      executions: { getPipelineSnapshot: vi.fn(), downloadArtifact: vi.fn() },
+    });
+    const bindProject = vi.fn();
+    const { s } = harness({ api, bindProject });
+    const load = s().loadProjectDoc('slow');
+    act(s());
+    const after = { nodes: s().nodes, title: s().pipelineTitle, canvasId: s().canvasId };
+    reply.resolve({ ok: true, revision: 3, doc: { name: 'Slow', train: { nodes: [{ id: 'x', type: 'csp' }], connections: [] }, layout: { nodes: { x: { x: 0, y: 0 } } } } });
+    await load;
+    expect({ nodes: s().nodes, title: s().pipelineTitle, canvasId: s().canvasId }).toEqual(after);
+    expect(s().docRevision).toBeNull();
+    expect(bindProject).not.toHaveBeenCalled();
+    const failing = s().loadProjectDoc('failing');
+    act(s());
+    failure.reject(new Error('network down'));
+    await expect(failing).resolves.toBeUndefined();
+  });
+
+  it('a run snapshot that lands after newPipeline is not shown as a preview', async () => {
+    const outcome = deferred<unknown>();
+    const api = () => ({
+      projects: { getDoc: vi.fn(), get: vi.fn(), touch: vi.fn() },
+      executions: { getPipelineSnapshot: () => outcome.promise, downloadArtifact: vi.fn() },
+    });
+    const { s } = harness({ api } as Partial<PipelineStoreDeps>);
+    const load = s().loadPipelineFromExecution('run-1');
+    s().newPipeline();
+    outcome.resolve({ kind: 'ok', data: { name: 'Run', train: { nodes: [{ id: 'r', type: 'csp' }], connections: [] }, layout: { nodes: { r: { x: 0, y: 0 } } } } });
+    expect(await load).toBeNull();
+    expect(s().isDeployPreview).toBe(false);
+    expect(s().nodes).toEqual([]);
   });
 
   it('a deploy preview shows the run graph over the stashed one and clears back to it', async () => {

@@ -14,6 +14,7 @@ import {
   type DescribeNodeType,
 } from './codec.ts';
 import { DRAFT_STORAGE_KEY, DRAFT_WRITE_DELAY_MS, readDraft, writeDraft, type DraftState, type DraftStorage } from './draft.ts';
+import { createLatestWins } from './latestWins.ts';
 import { applyValidationMarks, updateNodeInList } from './nodeData.ts';
 import type { PipelineApi } from './api.ts';
 import {
@@ -183,7 +184,8 @@ function withoutSelection<T extends { selected?: boolean }>(items: T[]): T[] {
 export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore {
   const now = deps.now ?? (() => Date.now());
   const describe = deps.describe;
-  let loadToken = 0;
+  // Canvas loads (documents, run snapshots) against the user's own edits and newer loads.
+  const canvasLoads = createLatestWins();
   let dragOrigin: SectionGraph | null = null;
   let lastCommit: { key: string; at: number } | null = null;
   let pasteCount = 0;
@@ -199,9 +201,12 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       const s = get();
       if (key && lastCommit && lastCommit.key === key && t - lastCommit.at < HISTORY_COALESCE_MS) {
         lastCommit = { key, at: t };
+        canvasLoads.supersede();
         return { past: s.past, future: [] };
       }
       lastCommit = key ? { key, at: t } : null;
+      // Every undoable edit is the user's: a load still under way must not replace it.
+      canvasLoads.supersede();
       const past = [...s.past, { nodes: before.nodes, edges: before.edges }];
       if (past.length > HISTORY_LIMIT) past.splice(0, past.length - HISTORY_LIMIT);
       return { past, future: [] };
@@ -481,13 +486,14 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
 
       newPipeline() {
         deselect();
+        canvasLoads.supersede();
         set(emptyCanvas());
       },
 
       clearPersistedGraph() {
         deselect();
         cancelDraftWrite();
-        loadToken++;
+        canvasLoads.supersede();
         set({ ...emptyCanvas(), activeProjectId: null });
         writeNow();
       },
@@ -512,6 +518,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         } catch (failure) {
           throw toError(failure, LOAD_TEMPLATE_FALLBACK);
         }
+        canvasLoads.supersede();
         deselect();
         const s = get();
         const title = s.pipelineTitle && s.pipelineTitle.trim() ? s.pipelineTitle : decoded.name || UNTITLED_PIPELINE;
@@ -527,7 +534,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       },
 
       async loadProjectDoc(projectId) {
-        const token = ++loadToken;
+        const ticket = canvasLoads.begin();
         let body: unknown;
         let decoded;
         try {
@@ -538,9 +545,11 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
           if (doc === null || doc === undefined) throw notFoundError();
           decoded = decodePipelineDocument(doc, describe);
         } catch (failure) {
+          // A failure that lands after a newer load or a local action is no longer news.
+          if (!ticket.current) return;
           throw toError(failure, LOAD_PROJECT_FALLBACK);
         }
-        if (token !== loadToken) return;
+        if (!ticket.current) return;
         const reply = body as Record<string, unknown>;
         const revision = typeof reply.revision === 'number' || typeof reply.revision === 'string' ? reply.revision : null;
         deselect();
@@ -565,7 +574,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         } catch (failure) {
           throw toError(failure, LOAD_SNAPSHOT_FALLBACK);
         }
-        loadToken++;
+        canvasLoads.supersede();
         deselect();
         const calibrate = deps.getLifecycle?.() === 'calibrate';
         set({
@@ -583,6 +592,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       },
 
       async loadPipelineFromExecution(executionId) {
+        const ticket = canvasLoads.begin();
         let decoded;
         try {
           await deps.syncCloudArtifacts?.(executionId);
@@ -591,8 +601,10 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
           if (outcome.kind !== 'ok') throw new Error(SNAPSHOT_NOT_FOUND);
           decoded = decodeSnapshot((outcome as { data: unknown }).data, describe);
         } catch (failure) {
+          if (!ticket.current) return null;
           throw toError(failure, LOAD_FROM_EXECUTION_FALLBACK);
         }
+        if (!ticket.current) return null;
         deselect();
         const s = get();
         const stashing = !s.isDeployPreview;
@@ -632,6 +644,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         const s = get();
         const prev = s.past[s.past.length - 1];
         if (!prev) return;
+        canvasLoads.supersede();
         dragOrigin = null;
         lastCommit = null;
         set({ nodes: prev.nodes, edges: prev.edges, past: s.past.slice(0, -1), future: [...s.future, shown()] });
@@ -643,6 +656,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         const s = get();
         const next = s.future[s.future.length - 1];
         if (!next) return;
+        canvasLoads.supersede();
         dragOrigin = null;
         lastCommit = null;
         set({ nodes: next.nodes, edges: next.edges, future: s.future.slice(0, -1), past: [...s.past, shown()] });
