@@ -34,14 +34,45 @@ function harness(extra: Partial<PipelineStoreDeps> = {}) {
 }
 
 describe('graph editing', () => {
-  it('connects with an id of source, arrow and target, default handles, one edge per pair', () => {
+  it('connects with an id of source, arrow and target and default handles; wires on other ports coexist, the same port pair is not doubled', () => {
     const { s } = harness();
     s().addNode(node('a'));
     s().addNode(node('b'));
     s().onConnect({ source: 'a', target: 'b' });
     s().onConnect({ source: 'a', target: 'b', sourceHandle: 'x', targetHandle: 'y' });
+    const steps = s().past.length;
+    s().onConnect({ source: 'a', target: 'b', sourceHandle: 'out', targetHandle: 'in' });
     s().onConnect({ source: 'a', target: 'missing' });
-    expect(s().edges).toEqual([{ id: 'a\u2192b', source: 'a', target: 'b', sourceHandle: 'x', targetHandle: 'y' }]);
+    expect(s().edges).toEqual([
+      { id: 'a\u2192b', source: 'a', target: 'b', sourceHandle: 'out', targetHandle: 'in' },
+      { id: 'a\u2192b:x:y', source: 'a', target: 'b', sourceHandle: 'x', targetHandle: 'y' },
+    ]);
+    expect(s().past).toHaveLength(steps);
+  });
+
+  it.each([
+    ['edges first, then the node', ['edges', 'nodes']],
+    ['the node first, then its edges', ['nodes', 'edges']],
+  ])('deleting a wired node as the widget reports it (%s) is one undo step', async (_name, order) => {
+    const { s } = harness();
+    ['a', 'b', 'c'].forEach((id) => s().addNode(node(id)));
+    s().onConnect({ source: 'a', target: 'b' });
+    s().onConnect({ source: 'b', target: 'c' });
+    const before = { nodes: s().nodes, edges: s().edges };
+    for (const part of order) {
+      if (part === 'edges') s().onEdgesChange([{ id: 'a\u2192b', type: 'remove' }, { id: 'b\u2192c', type: 'remove' }]);
+      else s().onNodesChange([{ id: 'b', type: 'remove' }]);
+    }
+    expect(s().nodes.map((n) => n.id)).toEqual(['a', 'c']);
+    s().undo();
+    expect({ nodes: s().nodes, edges: s().edges }).toEqual(before);
+    // A removal in a later turn is a step of its own.
+    await Promise.resolve();
+    s().onEdgesChange([{ id: 'a\u2192b', type: 'remove' }]);
+    await Promise.resolve();
+    s().onEdgesChange([{ id: 'b\u2192c', type: 'remove' }]);
+    s().undo();
+    expect(s().edges.map((e) => e.id)).toEqual(['b\u2192c']);
   });
 
   it('deleteNode removes its edges and clears the selection only when it was selected', () => {

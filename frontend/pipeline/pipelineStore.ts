@@ -189,6 +189,9 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
   let dragOrigin: SectionGraph | null = null;
   let lastCommit: { key: string; at: number } | null = null;
   let pasteCount = 0;
+  // Removals reported within one turn (the widget reports a node's wires and the node apart)
+  // are one user action, so one undo step.
+  let removalTurnOpen = false;
 
   const restored = readDraft(deps.storage, deps.draftKey ?? DRAFT_STORAGE_KEY);
 
@@ -223,13 +226,26 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       return { past: [], future: [] };
     };
 
+    /** The undo record of a removal: the first removal of a turn opens a step, the rest join it. */
+    function commitRemoval(): Pick<PipelineState, 'past' | 'future'> {
+      if (removalTurnOpen) {
+        canvasLoads.supersede();
+        return { past: get().past, future: [] };
+      }
+      removalTurnOpen = true;
+      queueMicrotask(() => {
+        removalTurnOpen = false;
+      });
+      return commit(shown());
+    }
+
     function removeFromGraph(nodeIds: Set<string>, edgeIds: Set<string>): boolean {
       const s = get();
       const nodes = s.nodes.filter((n) => !nodeIds.has(n.id));
       const edges = s.edges.filter((e) => !edgeIds.has(e.id) && !nodeIds.has(e.source) && !nodeIds.has(e.target));
       if (nodes.length === s.nodes.length && edges.length === s.edges.length) return false;
       const selected = deps.getSelectedNodeId?.() ?? null;
-      set({ nodes, edges, ...commit(shown()) });
+      set({ nodes, edges, ...commitRemoval() });
       if (selected && nodeIds.has(selected)) deselect();
       return true;
     }
@@ -347,8 +363,11 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
           sourceHandle: sourceHandle || DEFAULT_SOURCE_HANDLE,
           targetHandle: targetHandle || DEFAULT_TARGET_HANDLE,
         };
-        const kept = s.edges.filter((e) => !(e.source === source && e.target === target));
-        set({ edges: normalizeEdges([...kept, edge]), ...commit(shown()) });
+        // Wires between these nodes on other ports stay; the same port pair is not doubled.
+        const same = (e: CanvasEdge) =>
+          e.source === source && e.target === target && e.sourceHandle === edge.sourceHandle && e.targetHandle === edge.targetHandle;
+        if (s.edges.some(same)) return;
+        set({ edges: normalizeEdges([...s.edges, edge]), ...commit(shown()) });
       },
 
       onEdgesChange(changes) {
@@ -363,7 +382,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         let edges = s.edges.filter((e) => !removed.has(e.id));
         if (selected.size > 0) edges = edges.map((e) => (selected.has(e.id) && !!e.selected !== selected.get(e.id) ? { ...e, selected: selected.get(e.id) } : e));
         edges = normalizeEdges(edges);
-        if (removed.size > 0 && edges.length !== s.edges.length) set({ edges, ...commit(shown()) });
+        if (removed.size > 0 && edges.length !== s.edges.length) set({ edges, ...commitRemoval() });
         else set({ edges });
       },
 
