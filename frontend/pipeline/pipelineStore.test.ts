@@ -153,6 +153,41 @@ describe('graph editing', () => {
   });
 });
 
+describe('catalogue looks', () => {
+  it('nodes decoded before the catalogue arrived take its category and name when it does, in every graph the store keeps', async () => {
+    const catalogue: Record<string, { label: string; category: string }> = {};
+    const doc = {
+      name: 'Early',
+      train: { nodes: [{ id: 'p', type: 'public_data' }, { id: 'c', type: 'csp' }, { id: 'x', type: 'unknown_kind' }], connections: [] },
+      layout: { nodes: { p: { x: 0, y: 0 }, c: { x: 200, y: 0 }, x: { x: 400, y: 0 } } },
+      calibrate: { nodes: [{ id: 't', type: 'trial_protocol' }], connections: [] },
+      calibrateLayout: { nodes: { t: { x: 0, y: 0 } } },
+    };
+    const api = () => ({ projects: { getDoc: async () => ({ ok: true, revision: 1, doc }), get: vi.fn(), touch: vi.fn() }, executions: { getPipelineSnapshot: vi.fn(), downloadArtifact: vi.fn() } });
+    const { s } = harness({ api, describe: (type) => catalogue[type] });
+    await s().loadProjectDoc('p1');
+    s().updateNodeData('c', { label: 'My CSP', config: { k: 1 } });
+    expect(s().nodes.map((n) => n.data.category)).toEqual(['other', 'other', 'other']);
+    Object.assign(catalogue, {
+      public_data: { label: 'Public Data', category: 'data' },
+      csp: { label: 'CSP', category: 'feature' },
+      trial_protocol: { label: 'Trial Protocol', category: 'calibration' },
+    });
+    s().refreshCatalogueLooks();
+    expect(s().nodes.map((n) => [n.data.label, n.data.category])).toEqual([
+      ['Public Data', 'data'],
+      ['My CSP', 'feature'],
+      ['unknown_kind', 'other'],
+    ]);
+    expect(s().sectionCalibrate?.nodes[0].data.category).toBe('calibration');
+    s().undo();
+    expect(s().nodes[1].data.category).toBe('feature');
+    const same = s().nodes;
+    s().refreshCatalogueLooks();
+    expect(s().nodes).toBe(same);
+  });
+});
+
 describe('sections', () => {
   it('keeps both graphs across switches, deselects, and leaves the shown slot empty', () => {
     const { s, calls } = harness();

@@ -89,6 +89,12 @@ export interface PipelineState extends DraftState {
   loadProjectDoc(projectId: string): Promise<void>;
   loadPipelineSnapshot(snapshot: unknown): Promise<{ projectId: string } | undefined>;
   loadPipelineFromExecution(executionId: string): Promise<{ projectId: string } | null>;
+  /**
+   * Takes category and name from the catalogue for every node whose type it knows (shown graph,
+   * stashes and undo history): a graph decoded before the catalogue arrived keeps no fallback
+   * look. A name of the node's own is kept. Not an undo step.
+   */
+  refreshCatalogueLooks(): void;
   /** Moves nodes to the given positions as one undo step (automatic layout). */
   applyPositions(positions: Record<string, XY>, options?: { record?: boolean }): void;
   selectAll(): void;
@@ -176,6 +182,21 @@ const DRAFT_FIELDS: (keyof PipelineState)[] = [
   'nodes', 'edges', 'graphSection', 'sectionTrain', 'sectionCalibrate', 'canvasId', 'pipelineTitle',
   'pipelineTitleLocked', 'activeProjectId', 'savedProjectId', 'docRevision', 'isDeployPreview',
 ];
+
+/** The node with the catalogue's look, or the same node when nothing changes. */
+function withCatalogueLook(n: CanvasNode, describe: DescribeNodeType): CanvasNode {
+  const d = describe(n.data.type);
+  if (!d) return n;
+  const category = d.category || n.data.category;
+  const label = d.label && (!n.data.label || n.data.label === n.data.type) ? d.label : n.data.label;
+  return category === n.data.category && label === n.data.label ? n : { ...n, data: { ...n.data, category, label } };
+}
+
+function graphWithCatalogueLook<G extends SectionGraph | null>(g: G, describe: DescribeNodeType): G {
+  if (!g) return g;
+  const nodes = g.nodes.map((n) => withCatalogueLook(n, describe));
+  return nodes.some((n, i) => n !== g.nodes[i]) ? ({ ...g, nodes } as G) : g;
+}
 
 function withoutSelection<T extends { selected?: boolean }>(items: T[]): T[] {
   return items.some((i) => i.selected) ? items.map((i) => (i.selected ? { ...i, selected: false } : i)) : items;
@@ -636,6 +657,23 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
           ...resetHistory(),
         });
         return decoded.projectId ? { projectId: decoded.projectId } : null;
+      },
+
+      refreshCatalogueLooks() {
+        if (!describe) return;
+        const s = get();
+        const shownNow = graphWithCatalogueLook({ nodes: s.nodes, edges: s.edges }, describe);
+        const patch: Partial<PipelineState> = {};
+        if (shownNow.nodes !== s.nodes) patch.nodes = shownNow.nodes;
+        const train = graphWithCatalogueLook(s.sectionTrain, describe);
+        if (train !== s.sectionTrain) patch.sectionTrain = train;
+        const calibrate = graphWithCatalogueLook(s.sectionCalibrate, describe);
+        if (calibrate !== s.sectionCalibrate) patch.sectionCalibrate = calibrate;
+        const past = s.past.map((g) => graphWithCatalogueLook(g, describe));
+        if (past.some((g, i) => g !== s.past[i])) patch.past = past;
+        const future = s.future.map((g) => graphWithCatalogueLook(g, describe));
+        if (future.some((g, i) => g !== s.future[i])) patch.future = future;
+        if (Object.keys(patch).length > 0) set(patch);
       },
 
       applyPositions(positions, options = {}) {
