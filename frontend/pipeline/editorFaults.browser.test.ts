@@ -193,6 +193,11 @@ describe('editor faults a new user met', () => {
       await page.keyboard.press('Control+z');
       await expect.poll(async () => (await storeState(page)).edges.length).toBe(1);
 
+      // Collapsed, the palette still says so; its mark opens it again.
+      await page.getByRole('button', { name: 'Collapse palette' }).click();
+      await page.getByTestId('palette-load-error-rail').click();
+      await alert.waitFor();
+
       await alert.getByRole('button', { name: 'Retry' }).click();
       await page.getByTestId('palette-item-public_data').waitFor();
       expect(await alert.count()).toBe(0);
