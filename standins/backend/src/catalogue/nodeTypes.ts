@@ -552,7 +552,18 @@ const others: NodeTypeDescriptor[] = [
       nClasses: int(2, 2, 4, 'Classes'),
       actionMappings: list([{ classId: 0, action: 'left' }, { classId: 1, action: 'right' }], 'Actions per class'),
       osKeyMap: list([{ classId: 0, code: 'ArrowLeft' }, { classId: 1, code: 'ArrowRight' }], 'Key per class', { ui: { advanced: true } }),
-      outputDriver: choice('in_app_ui', [['in_app_ui', 'In app'], ['osc_out', 'OSC'], ['lsl_out', 'LSL'], ['os_keystroke', 'Keystrokes (desktop app)']], 'Output'),
+      // Keystrokes to the operating system need the desktop shell; a browser shows that option disabled.
+      outputDriver: {
+        type: 'string',
+        default: 'in_app_ui',
+        enum: [
+          { value: 'in_app_ui', label: 'In app' },
+          { value: 'osc_out', label: 'OSC' },
+          { value: 'lsl_out', label: 'LSL' },
+          { value: 'os_keystroke', label: 'Keystrokes', desktopOnly: true },
+        ],
+        ui: { label: 'Output' },
+      },
       oscHost: text('127.0.0.1', 'OSC host'),
       oscPort: int(9000, 1, 65535, 'OSC port'),
       oscAddress: text('/ostrel/decision', 'OSC address'),
