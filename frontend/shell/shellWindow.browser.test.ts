@@ -28,6 +28,7 @@ let desktopToken: string;
 let listening = false;
 const themeReports: unknown[] = [];
 const opened: string[] = [];
+const mcpReports: unknown[] = [];
 const LOOPBACK_CALLBACK = 'http://127.0.0.1:8765/callback?desktop_state=st-w&desktop_challenge=ch-w';
 const windows: HostWindow[] = [];
 
@@ -59,7 +60,7 @@ beforeAll(async () => {
       return null;
     });
   }
-  system.bridge.on('mcp:report-user', () => {});
+  system.bridge.on('mcp:report-user', (_event, payload) => void mcpReports.push(payload));
   system.bridge.handleSync('desktop:get-runtime-config-sync', () => ({
     platform: 'desktop',
     apiBaseUrl: pages.origin,
@@ -234,8 +235,10 @@ describe('in the shell window', () => {
       body: JSON.stringify({ desktop_challenge: challenge }),
     }).then((r) => r.json() as Promise<{ exchange_token: string }>);
 
+    mcpReports.length = 0;
     const win = await openWindow('/home', null);
     await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-testid=desktop-sign-in]").length'), (n) => n === 1);
+    await waitFor(() => mcpReports.length, (n) => n === 1);
     // What the shell delivers after the loopback callback and the deep link: the link's query and its verifier.
     win.send('oauth:callback', {
       desktop_state: 'st-w',
@@ -254,6 +257,9 @@ describe('in the shell window', () => {
     const me = await fetch(`${cloud.url}/api/me/profile`, { headers: { authorization: `Bearer ${kept}` } });
     expect(me.status).toBe(200);
     expect((await me.json()).userId).toBe(browserSession.userId);
+    // The shell's MCP side heard "nobody" once, then the user once, however often the page drew itself.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(mcpReports).toEqual(['', { userId: browserSession.userId }]);
     win.destroy();
 
     // A restart: a new window with what was kept is signed in at once.

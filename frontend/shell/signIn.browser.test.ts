@@ -96,11 +96,12 @@ describe('browser sign-in', () => {
     }
   });
 
-  it('signs in by e-mail on "/" and lands on "/home"; the e-mail field shows our placeholder', async () => {
+  it('signs in by e-mail on "/" and lands on "/home" in the stored light theme; the e-mail field shows our placeholder', async () => {
     const address = email('mail');
     await makeUser(address);
     const { context, page, errors } = await open();
     try {
+      await page.addInitScript(() => localStorage.setItem('theme', 'light'));
       await page.goto(`${pages.origin}/`);
       await expect.poll(() => page.locator('[data-auth-variant="sign-in"]').count()).toBe(1);
       await expect.poll(() => page.locator('input[name="identifier"]').getAttribute('placeholder')).toBe('Email address');
@@ -111,6 +112,8 @@ describe('browser sign-in', () => {
       await signInByEmail(page, address);
       await expect.poll(() => here(page)).toBe('/home');
       await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
+      // Leaving the sign-in screen gives the user's own theme back.
+      expect(await page.getAttribute('html', 'data-theme')).toBe('light');
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -337,9 +340,9 @@ describe('desktop hand-off in the browser', () => {
       expect(back.searchParams.get('session_id')).toBe(sessionId);
       const exchange = back.searchParams.get('exchange_token')!;
       expect(exchange).toBeTruthy();
-      // Another verifier is refused, and the attempt burns the token even for the right one.
+      // Another verifier is refused, and the attempt spends the token: the right one then meets a reused token.
       expect(await redeem(exchange, newDesktopVerifier().verifier)).toBe(400);
-      expect(await redeem(exchange, verifier)).toBe(400);
+      expect(await redeem(exchange, verifier)).toBe(409);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -366,7 +369,7 @@ describe('desktop hand-off in the browser', () => {
       await expect.poll(() => caught()).not.toBeNull();
       const exchange = caught()!.searchParams.get('exchange_token')!;
       expect(await redeem(exchange, verifier)).toBe(200);
-      expect(await redeem(exchange, verifier)).toBe(400);
+      expect(await redeem(exchange, verifier)).toBe(409);
     } finally {
       await context.close();
     }
