@@ -22,7 +22,11 @@ let dir: string;
 let system: ChromiumWindowSystem;
 let backend: RunningBackend;
 let pages: PagesServer;
+/** A live build with an HTTPS desktop sign-in bridge whose sign-in service cannot be reached. */
+let bridgePages: PagesServer;
 let auth: TestAuthService;
+/** The page server of the window being opened (one window at a time). */
+let windowServer: PagesServer;
 let cloud: CloudStandin;
 let desktopToken: string;
 let listening = false;
@@ -35,14 +39,23 @@ const windows: HostWindow[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ostrel-shell-window-'));
   pages = await startPagesServer({ root: join(dir, 'pages') });
+  bridgePages = await startPagesServer({ root: join(dir, 'bridge-pages') });
   auth = await startAuthForTest({ corsOrigins: [pages.origin] });
   // The backend passes the desktop exchange on to the sign-in service.
   backend = await startTestBackend(join(dir, 'backend'), { instanceToken: 'i'.repeat(48), authServiceUrl: auth.url });
   pages.backend.target = backend.url;
   cloud = await startCloudStandin({ dataDir: join(dir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url });
   pages.cloud.target = cloud.url;
+  bridgePages.cloud.target = cloud.url;
   desktopToken = (await desktopTokenFor(auth)).token;
   await buildPages({ mode: 'test', outDir: pages.root, settings: { VITE_CRASH_REPORT_DSN: '', VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test } });
+  bridgePages.backend.target = backend.url;
+  const unreachableLiveKey = `pk_live_${Buffer.from('127.0.0.3:9$').toString('base64url')}`;
+  await buildPages({
+    mode: 'test',
+    outDir: bridgePages.root,
+    settings: { VITE_CRASH_REPORT_DSN: '', VITE_AUTH_PUBLISHABLE_KEY: unreachableLiveKey, VITE_DESKTOP_OAUTH_BRIDGE_URL: 'https://app.ostrel.example/desktop-auth/callback' },
+  });
 
   system = createChromiumWindowSystem({
     profileDir: join(dir, 'Browser'),
@@ -55,16 +68,18 @@ beforeAll(async () => {
       if (channel === 'theme:changed') themeReports.push(args[0]);
       if (channel === 'shell:open-external') opened.push(String(args[0]));
       if (channel === 'desktop:get-runtime-config') {
-        return { platform: 'desktop', apiBaseUrl: pages.origin, cloudApiBaseUrl: pages.origin, oauthCallbackUrl: LOOPBACK_CALLBACK, oauthState: 'st-w', devFrontendBaseUrl: '' };
+        const origin = windowServer.origin;
+        return { platform: 'desktop', apiBaseUrl: origin, cloudApiBaseUrl: origin, oauthCallbackUrl: LOOPBACK_CALLBACK, oauthState: 'st-w', devFrontendBaseUrl: '' };
       }
       return null;
     });
   }
   system.bridge.on('mcp:report-user', (_event, payload) => void mcpReports.push(payload));
+  // Each window reaches its backend and cloud on the page server it was opened from.
   system.bridge.handleSync('desktop:get-runtime-config-sync', () => ({
     platform: 'desktop',
-    apiBaseUrl: pages.origin,
-    cloudApiBaseUrl: pages.origin,
+    apiBaseUrl: windowServer.origin,
+    cloudApiBaseUrl: windowServer.origin,
     backendListening: listening,
     macHiddenTitleBar: false,
     macTrafficLayout: null,
@@ -78,19 +93,20 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const w of windows) if (!w.isDestroyed()) w.destroy();
   await system?.shutdown();
-  await Promise.allSettled([pages?.close(), backend?.close(), cloud?.close()]);
+  await Promise.allSettled([pages?.close(), bridgePages?.close(), backend?.close(), cloud?.close()]);
   await auth?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function openWindow(path: string, kept: string | null = desktopToken): Promise<HostWindow> {
+async function openWindow(path: string, kept: string | null = desktopToken, server: PagesServer = pages): Promise<HostWindow> {
   const win = system.createWindow({ width: 1000, height: 700, show: false, bridge: true, title: 'Ostrel Studio' });
   windows.push(win);
+  windowServer = server;
   // The token kept from an earlier sign-in, in place before the application starts.
-  await win.loadURL(`${pages.origin}/assets/favicon.ico`);
+  await win.loadURL(`${server.origin}/assets/favicon.ico`);
   const key = JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY);
   await win.executeJavaScript(kept ? `localStorage.setItem(${key}, ${JSON.stringify(kept)})` : `localStorage.removeItem(${key})`);
-  await win.loadURL(`${pages.origin}${path}`);
+  await win.loadURL(`${server.origin}${path}`);
   return win;
 }
 
@@ -266,5 +282,21 @@ describe('in the shell window', () => {
     const again = await openWindow('/home', kept);
     await waitFor(() => js<number>(again, 'document.querySelectorAll("[data-screen=HomePage]").length'), (n) => n === 1);
     again.destroy();
+  });
+
+  it('with an HTTPS bridge, restores a kept token before the sign-in service has loaded (it never does here)', async () => {
+    listening = true;
+    const win = await openWindow('/home', desktopToken, bridgePages);
+    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-screen=HomePage]").length'), (n) => n === 1);
+    expect(await js<number>(win, 'document.querySelectorAll("[data-testid=auth-loading], [data-testid=auth-unreachable]").length')).toBe(0);
+    win.destroy();
+  });
+
+  it('with an HTTPS bridge, clears an unreadable kept token instead of using it', async () => {
+    listening = true;
+    const win = await openWindow('/home', 'not-a-token', bridgePages);
+    await waitFor(() => js<string | null>(win, `localStorage.getItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)})`), (v) => v === null);
+    expect(await js<number>(win, 'document.querySelectorAll("[data-screen=HomePage]").length')).toBe(0);
+    win.destroy();
   });
 });
