@@ -375,6 +375,45 @@ describe('desktop hand-off in the browser', () => {
     }
   });
 
+  it('the start page goes straight to the chosen provider and comes back through the complete page', async () => {
+    const { verifier, challenge } = newDesktopVerifier();
+    const callback = `${LOOPBACK}?desktop_state=st-3&desktop_challenge=${challenge}`;
+    const { context, page } = await open();
+    try {
+      const caught = await catchLoopback(page);
+      await page.goto(`${pages.origin}/desktop-auth/start?strategy=oauth_google&desktop_callback=${encodeURIComponent(callback)}`);
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/oauth/oauth_google/authorize');
+      await page.locator('input[name="account"][type="email"]').fill(email('start'));
+      await page.locator('button.go').click();
+      await expect.poll(() => caught()).not.toBeNull();
+      expect(await redeem(caught()!.searchParams.get('exchange_token')!, verifier)).toBe(200);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a sign-in page opened with a desktop callback among its redirect parameters goes there after sign-in', async () => {
+    const address = email('bridge');
+    await makeUser(address);
+    const bridgeCallback = 'https://studio.ostrel.app/desktop-auth/callback?desktop_state=st-4';
+    const { context, page } = await open();
+    try {
+      let reached: string | null = null;
+      await page.route('https://studio.ostrel.app/**', (route) => {
+        reached = route.request().url();
+        return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>bridge</p>' });
+      });
+      await page.goto(`${pages.origin}/?redirect_url=${encodeURIComponent(bridgeCallback)}`);
+      await expect.poll(() => page.locator('[data-auth-variant="sign-in"]').count()).toBe(1);
+      // The redirect-only address is cleaned up, and the callback is kept for after the sign-in.
+      await expect.poll(() => here(page)).toBe('/');
+      await signInByEmail(page, address);
+      await expect.poll(() => reached).toBe(bridgeCallback);
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each([
     ['/desktop-auth/pick', `desktop_callback=${encodeURIComponent('ostrel-studio://auth/callback')}`, 'Invalid desktop callback URL.'],
     ['/desktop-auth/pick', '', 'Missing desktop callback URL.'],
