@@ -8,7 +8,7 @@ function setup() {
     projects: {
       get: vi.fn(async (id: string) => ({ ok: true, project: { id, name: `P ${id}`, role: 'owner' } })),
       touch: vi.fn(async () => ({ ok: true })),
-      list: vi.fn(async () => ({ ok: true, projects: [{ id: 'a', name: 'A' }, { id: 'b', name: 'B' }, { name: 'no id' }] })),
+      list: vi.fn(async (): Promise<unknown> => ({ ok: true, projects: [{ id: 'a', name: 'A' }, { id: 'b', name: 'B' }, { name: 'no id' }] })),
       listShared: vi.fn(async () => ({ ok: true, projects: [{ id: 's', name: 'S', role: 'viewer' }] })),
       create: vi.fn(async (body: { name: string }) => ({ ok: true, project: { id: 'new', name: body.name, role: 'owner' } })),
       update: vi.fn(async (id: string, patch: Record<string, unknown>) => ({ ok: true, project: { id, role: 'owner', ...patch } })),
