@@ -95,6 +95,7 @@ const pipelineApi: PipelineStore = createPipelineStore({
   bindProject: (projectId) => bindCanvasProject(projectId),
   isProjectBound: (projectId) => projectApi.getState().activeProject?.id === projectId,
   touchProject: (projectId) => projectApi.getState().touchProject(projectId),
+  createProject: (name) => projectApi.getState().createProject(name),
   syncCloudArtifacts: async (executionId) => {
     if (!isDesktopShell()) return;
     const { syncCloudExecutionArtifactsIfNeeded } = await import('../core/services/cloudArtifactSync.ts');
@@ -107,6 +108,8 @@ const pipelineApi: PipelineStore = createPipelineStore({
 export const usePipelineStore = Object.assign(boundHook<PipelineState>(pipelineApi), {
   flushDraft: pipelineApi.flushDraft,
   cancelDraftWrite: pipelineApi.cancelDraftWrite,
+  setDocConflictResolver: pipelineApi.setDocConflictResolver,
+  isOwnRevision: pipelineApi.isOwnRevision,
 });
 
 /** Writes a pending draft to local storage at once. */
