@@ -77,6 +77,7 @@ describe('the editor route', () => {
     try {
       const token = await tokenOf(world, s.user);
       const id = await makeProject(world, token, 'Return', documentOfGraphs('Return', trainGraph()));
+      await cloudCall(world, '/_test/doc-saves', { method: 'DELETE' });
       await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
       await s.page.getByTestId('node-filter').waitFor();
       await dropFromPalette(s.page, 'csp', 700, 200);
@@ -105,7 +106,17 @@ describe('the editor route', () => {
       await s.page.getByRole('link', { name: 'Go to projects home' }).click();
       await poll(() => new URL(s.page.url()).pathname).toBe('/home');
       await s.page.goBack();
-      await s.page.getByText('This canvas was updated elsewhere — loaded the latest version.').waitFor();
+      await s.page
+        .getByText('This canvas was updated elsewhere — loaded the latest version.')
+        .waitFor()
+        .catch(async (failure) => {
+          await screenshot(s.page, 'editor-route-updated-elsewhere-missing', '/tmp/shots');
+          await s.page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+          const draft = await s.page.evaluate(() => JSON.parse(window.localStorage.getItem('ostrel.pipeline.draft') ?? 'null'));
+          throw new Error(
+            `${failure}; saves ${JSON.stringify(await saveLog(world, id))}; nodes ${await shownNodeIds(s.page)}; draft revision ${draft?.state?.docRevision}; cloud ${(await readDoc(world, token, id)).revision}; url ${s.page.url()}`,
+          );
+        });
       await poll(() => shownNodeIds(s.page)).toEqual(['other']);
       await screenshot(s.page, 'editor-route-updated-elsewhere');
       expect(s.errors).toEqual([]);
@@ -178,8 +189,11 @@ describe('the editor route', () => {
       await a.page.getByTestId('node-filter').waitFor();
       await b.getByTestId('node-filter').waitFor();
 
+      // The user works in one tab at a time (a tab in the background has its timers slowed).
+      await a.page.bringToFront();
       await dropFromPalette(a.page, 'csp', 700, 200);
       await poll(async () => (await readDoc(world, token, id)).revision, { timeout: 8000 }).toBe(2);
+      await b.bringToFront();
       await dropFromPalette(b, 'notch_filter', 700, 420);
       const dialog = b.getByRole('dialog');
       await dialog.getByText('This canvas was changed elsewhere').waitFor({ timeout: 8000 });
@@ -188,8 +202,10 @@ describe('the editor route', () => {
       // The first tab's edit is on the second tab now.
       await poll(() => shownNodeIds(b)).toEqual(['csp_1', 'filter', 'src']);
 
+      await a.page.bringToFront();
       await dropFromPalette(a.page, 'classic_ml', 700, 600);
       await poll(async () => (await readDoc(world, token, id)).revision, { timeout: 8000 }).toBe(3);
+      await b.bringToFront();
       await dropFromPalette(b, 'epoching', 300, 600);
       await dialog.getByText('This canvas was changed elsewhere').waitFor({ timeout: 8000 });
       await dialog.getByRole('button', { name: 'Keep my version' }).click();
