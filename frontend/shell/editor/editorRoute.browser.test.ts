@@ -72,6 +72,50 @@ describe('the editor route', () => {
     }
   });
 
+  it('paths: an unknown mode, an unreadable document, the legacy address and a project without a document', async () => {
+    const s = await signedInPage(world, 'paths@example.test');
+    try {
+      const token = await tokenOf(world, s.user);
+      const saved = await makeProject(world, token, 'Saved', documentOfGraphs('Saved', trainGraph()));
+      const empty = await makeProject(world, token, 'Empty');
+      const docRequests: string[] = [];
+      s.page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (r.method() === 'GET' && path.endsWith('/doc')) docRequests.push(path);
+      });
+      const draftOf = async () => {
+        await s.page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+        return (await s.page.evaluate(() => JSON.parse(window.localStorage.getItem('ostrel.pipeline.draft') ?? 'null')))?.state;
+      };
+
+      // An unknown mode goes home without asking for anything.
+      await s.page.goto(`${world.pages.origin}/projects/${saved}/bogus`);
+      await poll(() => new URL(s.page.url()).pathname).toBe('/home');
+      expect(docRequests).toEqual([]);
+
+      // The legacy address opens the project's train canvas.
+      await s.page.goto(`${world.pages.origin}/pipelines/${saved}`);
+      await poll(() => new URL(s.page.url()).pathname).toBe(`/projects/${saved}/train`);
+      await s.page.getByTestId('node-filter').waitFor();
+
+      // A document that cannot be read sends the route home, even with the canvas in the local draft.
+      await cloudCall(world, '/_test/failures', { body: { method: 'GET', pathPrefix: `/api/projects/${saved}/doc`, kind: 'status', status: 500, times: 1 } });
+      await s.page.reload();
+      await poll(() => new URL(s.page.url()).pathname).toBe('/home');
+      expect((await draftOf()).canvasId).toBe(saved);
+
+      // A project without a document: a fresh "Untitled pipeline" canvas whose id is the project.
+      await goInside(s.page, `/projects/${empty}/train`);
+      await s.page.getByTestId('canvas-workspace').waitFor();
+      expect(await shownNodeIds(s.page)).toEqual([]);
+      expect(await draftOf()).toMatchObject({ canvasId: empty, pipelineTitle: 'Untitled pipeline', pipelineTitleLocked: false, nodes: [] });
+      expect(s.errors).toEqual([]);
+    } finally {
+      await cloudCall(world, '/_test/failures', { method: 'DELETE' });
+      await s.context.close();
+    }
+  });
+
   it('back from "/home" skips the reload; a revision moved elsewhere reloads with the info toast', async () => {
     const s = await signedInPage(world, 'ada@example.test');
     try {
