@@ -1,14 +1,13 @@
 // Real key events on an X display: xdotool presses keys into a focused Chromium page. The test
 // starts a private X server so that windows of other tests cannot take the focus meanwhile.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 // @ts-expect-error plain JavaScript set-up module without types
 import { findChromium } from '../scripts/lib/setup.mjs';
+import { describeNeeding } from '../test-support/tools.ts';
 import { createInjectKeystrokeHandler, createKeystroke, createWindowFocusCheck, runToolProcess, type ToolRun } from './keystroke.ts';
-
-const HAVE_XVFB = process.platform === 'linux' && spawnSync('sh', ['-c', 'command -v Xvfb'], { encoding: 'utf8' }).status === 0;
 
 /** Starts Xvfb on a free display number (it reports the number it took). */
 function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
@@ -40,7 +39,7 @@ async function launch(display: string): Promise<{ browser: Browser; page: Page; 
   return { browser, page, pid };
 }
 
-describe.skipIf(!HAVE_XVFB)('OS keystrokes on the X display', () => {
+describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'OS keystrokes on the X display', () => {
   let main: Awaited<ReturnType<typeof launch>>;
   let clock = 1_000_000;
   let xvfb: Awaited<ReturnType<typeof startXvfb>>;
