@@ -2,7 +2,8 @@
 // deploy panel, with the narrow-screen drawers and the dialogs it opens. The panels of other
 // subsystems are named slots (`workspaceSlots.ts`); every panel sits in its own error boundary so
 // one failing panel leaves the others working. A viewer's canvas is read-only, and the canvas
-// shows whether its edits are saved.
+// shows whether its edits are saved. Later screens build on this component and its slot names
+// (the projects home's editor frame fills the welcome slot): keep both stable.
 import { useCallback, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { AnalyticsEvent, captureEvent, useAnalytics } from '../../core/analytics/index.ts';
