@@ -178,4 +178,20 @@ describe('autosave', () => {
     await autosave.flush();
     expect(phase()).toBe('saved');
   });
+
+  it('a node being dragged is saved once, after it is let go', async () => {
+    const { s, saveDoc } = setup();
+    s().addNode(node('a'));
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS);
+    expect(saveDoc).toHaveBeenCalledTimes(1);
+    for (let x = 10; x <= 60; x += 10) {
+      s().onNodesChange([{ type: 'position', id: 'a', position: { x, y: 0 }, dragging: true }]);
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS);
+    }
+    expect(saveDoc).toHaveBeenCalledTimes(1);
+    s().onNodesChange([{ type: 'position', id: 'a', position: { x: 70, y: 0 }, dragging: false }]);
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS);
+    expect(saveDoc).toHaveBeenCalledTimes(2);
+    expect((saveDoc.mock.calls[1][1].layout as { nodes: Record<string, unknown> }).nodes.a).toEqual({ x: 70, y: 0 });
+  });
 });

@@ -102,13 +102,18 @@ export function createPipelineAutosave(deps: AutosaveDeps): PipelineAutosave {
       rebase(s);
       return;
     }
+    if (!mayAutosave(s)) return;
+    // A node being dragged is saved once it is let go (the drop is a change of its own).
+    if (s.nodes.some((n) => n.dragging)) {
+      cancelTimer();
+      return;
+    }
     if (printOf(s) === baseline.print) {
       cancelTimer();
       dirtyProject = null;
       if (!inflight) setPhase('saved');
       return;
     }
-    if (!mayAutosave(s)) return;
     dirtyProject = pid;
     if (status.getState().phase !== 'saving') setPhase(status.getState().phase === 'failed' ? 'failed' : 'pending', status.getState().error);
     schedule();
