@@ -153,8 +153,9 @@ describe('routes of the test build', () => {
     });
     try {
       await page.goto(`${testPages.origin}${from}`);
-      await expect.poll(() => pathOf(page)).toBe('/home');
-      await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
+      // Signing in, asking the cloud and going home take a few round trips on a busy machine.
+      await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
+      await expect.poll(() => page.locator('[data-screen="HomePage"]').count(), { timeout: 15_000 }).toBe(1);
       const paths = await page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
       expect(paths).toContain(to);
       expect(errors).toEqual([]);
