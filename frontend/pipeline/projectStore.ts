@@ -1,9 +1,10 @@
-// The part of the project store the editor route needs to reach the canvas: the active project
-// with its loading state and error, one-project fetches (cached while fresh, one request per id
-// at a time) and marking a project opened. The list views add their fields here later.
+// The project store: the active project with its loading state and error, one-project fetches
+// (cached while fresh, one request per id at a time) and marking a project opened; the lists and
+// the create, remove and rename actions come from `projectLists.ts`.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { normalizeError } from '../core/errors/index.ts';
 import { isRecord } from './codec.ts';
+import { createProjectListActions, type ProjectListApi, type ProjectListDeps } from './projectLists.ts';
 
 export const LOAD_PROJECT_DETAIL_FALLBACK = 'Failed to load project';
 /** How long a fetched project counts as fresh. */
@@ -21,7 +22,7 @@ export interface ProjectApi {
   projects: {
     get(projectId: string): Promise<unknown>;
     touch(projectId: string): Promise<unknown>;
-  };
+  } & Partial<ProjectListApi['projects']>;
 }
 
 export interface ProjectState {
@@ -30,6 +31,15 @@ export interface ProjectState {
   sharedProjects: ProjectRecord[];
   projectLoading: boolean;
   projectDetailError: string | null;
+  /** True while the lists load. */
+  projectsLoading: boolean;
+  projectsError: string | null;
+  /** Reloads the user's and the shared project lists; one reload in flight at a time. */
+  fetchProjects(): Promise<void>;
+  createProject(name: string, options?: { paradigm?: string | null; description?: string }): Promise<ProjectRecord>;
+  removeProject(projectId: string): Promise<void>;
+  /** Renames on the cloud; the trimmed name must not be empty. */
+  renameProject(projectId: string, name: string): Promise<void>;
   fetchProject(projectId: string, options?: { force?: boolean }): Promise<ProjectRecord | null>;
   touchProject(projectId: string): Promise<void>;
   /** Clears the active project (and its error) without a request. */
@@ -39,7 +49,7 @@ export interface ProjectState {
 
 export type ProjectStore = StoreApi<ProjectState>;
 
-export interface ProjectStoreDeps {
+export interface ProjectStoreDeps extends Omit<ProjectListDeps, 'api'> {
   api: () => ProjectApi;
   now?: () => number;
   warn?: (...args: unknown[]) => void;
@@ -59,9 +69,8 @@ export function createProjectStore(deps: ProjectStoreDeps): ProjectStore {
   const fetchedAt = new Map<string, number>();
 
   return createStore<ProjectState>()((set, get) => ({
+    ...createProjectListActions(set, get, { ...deps, api: () => deps.api() as unknown as ProjectListApi }, () => generation),
     activeProject: null,
-    projects: [],
-    sharedProjects: [],
     projectLoading: false,
     projectDetailError: null,
 
@@ -115,7 +124,7 @@ export function createProjectStore(deps: ProjectStoreDeps): ProjectStore {
       generation++;
       inFlight.clear();
       fetchedAt.clear();
-      set({ activeProject: null, projects: [], sharedProjects: [], projectLoading: false, projectDetailError: null });
+      set({ activeProject: null, projects: [], sharedProjects: [], projectLoading: false, projectDetailError: null, projectsLoading: false, projectsError: null });
     },
   }));
 }

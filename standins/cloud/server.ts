@@ -10,6 +10,7 @@ import type { CloudContext } from './context.ts';
 import { nowIso, openCloudDatabase } from './db.ts';
 import { registerCloudRoutes } from './routes/index.ts';
 import { API_TOKEN_PREFIX, apiTokenUser } from './routes/tokens.ts';
+import { createDocSaves, validDocSaveRule } from './docSaves.ts';
 import { createStreamShaper, type StreamRule } from './stream.ts';
 
 export const DEFAULT_CLOUD_HOST = '127.0.0.2';
@@ -22,7 +23,7 @@ export interface CloudStandinOptions {
   port?: number;
   dataDir: string;
   corsOrigins?: string[];
-  /** Turns on `/_test/failures` and `/_test/stream`. */
+  /** Turns on `/_test/failures`, `/_test/stream` and `/_test/doc-saves`. */
   testKnobs?: boolean;
   /** Key set of the sign-in service: its address, or the keys themselves. */
   jwksUrl?: string;
@@ -70,6 +71,7 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
     return verifyJwt(req);
   };
   const stream = createStreamShaper({ frameDelayMs: o.streamFrameDelayMs });
+  const docSaves = createDocSaves();
   let baseUrl = '';
   const seen = db.prepare(
     `INSERT INTO users (user_id, email, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?)
@@ -85,6 +87,7 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
       return u;
     },
     stream,
+    docSaves,
     baseUrl: () => baseUrl,
   };
 
@@ -103,6 +106,20 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
       })
       .delete('/_test/stream', () => {
         stream.clear();
+        return { ok: true };
+      })
+      .post('/_test/doc-saves', async (c) => {
+        try {
+          docSaves.set(validDocSaveRule(await c.json<unknown>()));
+        } catch (err) {
+          if (err instanceof HttpError) throw err;
+          throw new HttpError(400, { detail: (err as Error).message, code: 'ostrel.request.validation_failed' });
+        }
+        return { ok: true };
+      })
+      .get('/_test/doc-saves', () => ({ ok: true, saves: docSaves.log() }))
+      .delete('/_test/doc-saves', () => {
+        docSaves.clear();
         return { ok: true };
       });
   }
