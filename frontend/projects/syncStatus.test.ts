@@ -3,7 +3,7 @@ import { desktopInstallerUrl, LEGAL_LINKS } from './links.ts';
 import { relativeSyncTime, syncPill } from './syncStatus.ts';
 
 const NOW = Date.parse('2026-12-31T12:00:00Z');
-const base = { enabled: true, syncing: false, pending: 0, deadLetter: 0, lastSyncedAt: NOW - 5_000 };
+const base: { enabled: boolean; syncing: boolean; pending: number; deadLetter: number; lastSyncedAt: number | null } = { enabled: true, syncing: false, pending: 0, deadLetter: 0, lastSyncedAt: NOW - 5_000 };
 
 describe('the desktop sync pill', () => {
   it.each<[string, Partial<typeof base>, ReturnType<typeof syncPill>]>([
