@@ -12,6 +12,7 @@ import { addToast } from '../../core/toasts/index.ts';
 import { projectStore } from '../../pipeline/stores.ts';
 import type { ProjectRecord } from '../../pipeline/projectStore.ts';
 import { EmptyState, LoadingLabel, RetryState } from '../shared/index.ts';
+import { editorTabsStore } from '../editorTabsStore.ts';
 import { nextUntitledProjectName } from '../routes.ts';
 import { usePublishProject } from '../usePublishProject.ts';
 import { ProjectCard, type CardAction } from './ProjectCard.tsx';
@@ -135,6 +136,7 @@ export function HomePage() {
       else if (action === 'publish') await publishProject(project.id);
       else if (action === 'remove') {
         await projectStore.getState().removeProject(project.id);
+        editorTabsStore.getState().removeTabsForProject(project.id);
         await reload();
       } else if (action === 'restore') {
         await ApiClient.projects.restore(project.id);
@@ -148,7 +150,7 @@ export function HomePage() {
 
   const listSection = section === 'recents' || section === 'shared' || section === 'removed';
   return (
-    <div className="ostrel-home" data-testid="home-page" data-section={section}>
+    <div className="ostrel-home" data-testid="home-page" data-screen="HomePage" data-section={section}>
       <aside className="ostrel-home__nav">
         <ProjectsNav section={section} />
       </aside>
