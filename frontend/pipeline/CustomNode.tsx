@@ -19,14 +19,27 @@ export interface CanvasCardContext {
 
 export const CardContext = createContext<CanvasCardContext>({ readOnly: false, dataSummary: null });
 
-/** The handles of this node that have a wire, as one text (so a card redraws only when it changes). */
+/**
+ * The handles of this node that have a wire ("out:<handle>" where a wire leaves, "in:<handle>"
+ * where one arrives), as one text, so a card redraws only when it changes.
+ */
 function connectedKey(edges: readonly { source: string; target: string; sourceHandle: string; targetHandle: string }[], id: string): string {
-  const out: string[] = [];
+  const out = new Set<string>();
   for (const e of edges) {
-    if (e.source === id) out.push(e.sourceHandle);
-    if (e.target === id) out.push(e.targetHandle);
+    if (e.source === id) out.add(`out:${e.sourceHandle}`);
+    if (e.target === id) out.add(`in:${e.targetHandle}`);
   }
-  return out.sort().join('\u0000');
+  return [...out].sort().join('\u0000');
+}
+
+/**
+ * Rows for the wired handles the card would not draw otherwise (a port the catalogue does not
+ * list, or any named port while the catalogue is missing): the wire stays visible and deletable.
+ */
+function wiredExtraRows(rows: Row[], wired: readonly string[]): Row[] {
+  const drawn = new Set(rows.map((r) => r.handle).filter((h): h is string => !!h));
+  const extra = wired.filter((h) => !drawn.has(h)).map((h) => ({ key: `wired-${h}`, label: h, handle: h }));
+  return extra.length > 0 ? [...rows, ...extra] : rows;
 }
 
 interface Row {
@@ -56,14 +69,19 @@ function CustomNodeCard({ id, data, selected }: NodeProps<CanvasNode>) {
   const category = resolveCategory(data, descriptor);
   const look = categoryDisplay(category);
   const texts = nodeTexts(data.type, descriptor, data.label);
-  const connectedSet = useMemo(() => new Set(connected ? connected.split('\u0000') : []), [connected]);
+  const { connectedSet, wiredIn, wiredOut } = useMemo(() => {
+    const keys = connected ? connected.split('\u0000') : [];
+    const ins = keys.filter((k) => k.startsWith('in:')).map((k) => k.slice(3));
+    const outs = keys.filter((k) => k.startsWith('out:')).map((k) => k.slice(4));
+    return { connectedSet: new Set([...ins, ...outs]), wiredIn: ins, wiredOut: outs };
+  }, [connected]);
 
   const { inputs, outputs } = useMemo(() => {
     const hasPorts = !!descriptor && ((descriptor.inputs?.length ?? 0) > 0 || (descriptor.outputs?.length ?? 0) > 0);
     if (hasPorts) {
       return {
-        inputs: portRows(descriptor!.inputs ?? [], connectedSet, connecting),
-        outputs: portRows(descriptor!.outputs ?? [], connectedSet, connecting),
+        inputs: wiredExtraRows(portRows(descriptor!.inputs ?? [], connectedSet, connecting), wiredIn),
+        outputs: wiredExtraRows(portRows(descriptor!.outputs ?? [], connectedSet, connecting), wiredOut),
       };
     }
     const fb = portFallbackLabels({ data }, descriptor, null, ctx.dataSummary);
@@ -71,9 +89,9 @@ function CustomNodeCard({ id, data, selected }: NodeProps<CanvasNode>) {
     const outs: Row[] = fb.outputs.map((label, i) => ({ key: `out-${i}`, label, handle: i === 0 ? DEFAULT_SOURCE_HANDLE : undefined }));
     if (ins.length === 0 && category !== 'data') ins.push({ key: 'in', label: '', handle: DEFAULT_TARGET_HANDLE });
     if (outs.length === 0) outs.push({ key: 'out', label: '', handle: DEFAULT_SOURCE_HANDLE });
-    return { inputs: ins, outputs: outs };
+    return { inputs: wiredExtraRows(ins, wiredIn), outputs: wiredExtraRows(outs, wiredOut) };
     // `t` is listed so that the labels follow a language change.
-  }, [descriptor, connectedSet, connecting, data, ctx.dataSummary, category, t]);
+  }, [descriptor, connectedSet, wiredIn, wiredOut, connecting, data, ctx.dataSummary, category, t]);
 
   const invalid = data.valid === false;
   const errors = Array.isArray(data.errors) ? data.errors : [];

@@ -1,5 +1,6 @@
 // The node palette: the catalogue by category, a search field, pinned types first; an entry is
-// dragged onto the canvas or clicked to land in the middle of the view.
+// dragged onto the canvas or clicked to land in the middle of the view (never in deploy mode).
+// A catalogue that failed to load says so, with Retry.
 import { useEffect, useMemo, useState, type DragEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAnalytics } from '../core/analytics/index.ts';
@@ -24,12 +25,16 @@ function storage(): Storage | null {
   }
 }
 
-function PaletteItem({ entry, pinned, onTogglePin }: { entry: PaletteEntry; pinned: boolean; onTogglePin: () => void }) {
+function PaletteItem({ entry, pinned, readOnly, onTogglePin }: { entry: PaletteEntry; pinned: boolean; readOnly: boolean; onTogglePin: () => void }) {
   const { t } = useTranslation('app');
   const analytics = useAnalytics();
   const d = entry.descriptor;
   const look = categoryDisplay(d.category);
   const onDragStart = (e: DragEvent) => {
+    if (readOnly) {
+      e.preventDefault();
+      return;
+    }
     e.dataTransfer.setData(PALETTE_DRAG_MIME, d.id);
     e.dataTransfer.setData('text/plain', d.id);
     e.dataTransfer.effectAllowed = 'copy';
@@ -37,13 +42,13 @@ function PaletteItem({ entry, pinned, onTogglePin }: { entry: PaletteEntry; pinn
   return (
     <li
       className="ostrel-palette__item"
-      draggable
+      draggable={!readOnly}
       onDragStart={onDragStart}
       style={{ ['--node-color' as string]: look.color }}
       data-testid={`palette-item-${d.id}`}
       title={entry.description || undefined}
     >
-      <button type="button" className="ostrel-palette__add" onClick={() => placeNodeOfType(d.id, analytics)}>
+      <button type="button" className="ostrel-palette__add" disabled={readOnly} onClick={() => placeNodeOfType(d.id, analytics)}>
         <span className="ostrel-palette__icon" aria-hidden="true">
           {look.icon}
         </span>
@@ -75,6 +80,8 @@ export function NodePalette({ collapsed = false, onClose, isMobile = false }: No
   const loading = useNodeTypesStore((s) => s.loading);
   const categoriesLoaded = useNodeTypesStore((s) => s.categoriesLoaded);
   const categoriesError = useNodeTypesStore((s) => s.nodeCategoriesError);
+  const typesError = useNodeTypesStore((s) => s.error);
+  const readOnly = useEditorUiStore((s) => s.mode === 'deploy');
   const setPaletteCollapsed = useEditorUiStore((s) => s.setPaletteCollapsed);
   const [query, setQuery] = useState('');
   const [pins, setPins] = useState<string[]>(() => readPins(storage()));
@@ -133,6 +140,19 @@ export function NodePalette({ collapsed = false, onClose, isMobile = false }: No
         onChange={(e) => setQuery(e.target.value)}
       />
       {!categoriesLoaded && !categoriesError && loading ? <div className="ostrel-palette__note">{t('pipeline.palette.loadingCategories')}</div> : null}
+      {typesError && !loaded ? (
+        <div className="ostrel-palette__error ostrel-palette__error--types" role="alert" data-testid="palette-load-error">
+          <span>{t('pipeline.palette.loadNodeTypesError', { error: typesError })}</span>
+          <button
+            type="button"
+            className="ostrel-palette__retry"
+            disabled={loading}
+            onClick={() => void useNodeTypesStore.getState().loadNodeTypes({ force: true })}
+          >
+            {t('pipeline.palette.retry')}
+          </button>
+        </div>
+      ) : null}
       {categoriesError ? (
         <div className="ostrel-palette__error" role="alert">
           {t('pipeline.palette.loadCategoriesError', { error: categoriesError })}
@@ -144,7 +164,7 @@ export function NodePalette({ collapsed = false, onClose, isMobile = false }: No
             <h3 className="ostrel-palette__group-title">{t('pipeline.palette.pinned')}</h3>
             <ul>
               {pinnedEntries.map((e) => (
-                <PaletteItem key={`pin-${e.descriptor.id}`} entry={e} pinned onTogglePin={() => togglePin(e.descriptor.id)} />
+                <PaletteItem key={`pin-${e.descriptor.id}`} entry={e} pinned readOnly={readOnly} onTogglePin={() => togglePin(e.descriptor.id)} />
               ))}
             </ul>
           </section>
@@ -156,7 +176,7 @@ export function NodePalette({ collapsed = false, onClose, isMobile = false }: No
             </h3>
             <ul>
               {g.entries.map((e) => (
-                <PaletteItem key={e.descriptor.id} entry={e} pinned={pins.includes(e.descriptor.id)} onTogglePin={() => togglePin(e.descriptor.id)} />
+                <PaletteItem key={e.descriptor.id} entry={e} pinned={pins.includes(e.descriptor.id)} readOnly={readOnly} onTogglePin={() => togglePin(e.descriptor.id)} />
               ))}
             </ul>
           </section>

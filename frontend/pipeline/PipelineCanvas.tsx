@@ -21,17 +21,17 @@ import {
 import { useTranslation } from 'react-i18next';
 import { AnalyticsEvent, captureEvent, useAnalytics } from '../core/analytics/index.ts';
 import { addToast, ToastDuration } from '../core/toasts/index.ts';
-import { addNodeOfType, captureNodeAdded, captureNodeDeleted, PALETTE_DRAG_MIME, setCanvasViewCentre } from './canvasActions.ts';
+import { addNodeOfType, captureNodeAdded, captureNodeDeleted, PALETTE_DRAG_MIME, setCanvasReadOnly, setCanvasViewCentre } from './canvasActions.ts';
 import { useCanvasShortcuts, type CanvasShortcut } from './canvasShortcuts.ts';
 import { CardContext, canvasNodeTypes, type CanvasCardContext } from './CustomNode.tsx';
 import { useEditorUiStore } from './editorUiStore.ts';
 import { LAYOUT_NODE_HEIGHT, LAYOUT_NODE_WIDTH, needsAutoLayout, positionsForUnplaced } from './layout.ts';
-import { categoryDisplay, classLabelsFor, dataSourceSignature, findDataSourceNode } from './nodeDisplay.ts';
+import { categoryDisplay, classLabelsFor, dataSourceSignature, findDataSourceNode, nodeDisplayName, resolveCategory } from './nodeDisplay.ts';
 import type { CanvasEdgeChange, CanvasNodeChange } from './pipelineStore.ts';
 import { nodeVisualizationModal, useCanvasRunState } from './seams.ts';
 import { nodeTypesStore, usePipelineStore } from './stores.ts';
 import type { CanvasEdge, CanvasNode } from './types.ts';
-import { checkConnection, refusalTextKey, type WireRefusal, type WireRequest } from './wiring.ts';
+import { checkConnection, refusalTextKey, type WireRefusal, type WireRequest, type WiringContext } from './wiring.ts';
 import '@xyflow/react/dist/style.css';
 import './pipeline.css';
 
@@ -43,8 +43,13 @@ const DELETE_KEYS = ['Delete', 'Backspace'];
 const PAN_KEY = 'Space';
 const REFUSAL_SHOWN_MS = 6000;
 
-function wiringContext() {
-  return { getNodeType: nodeTypesStore.getNodeType, policy: nodeTypesStore.wiringPolicy };
+function wiringContext(): WiringContext {
+  return {
+    getNodeType: nodeTypesStore.getNodeType,
+    policy: nodeTypesStore.wiringPolicy,
+    // Refusals name nodes in the interface language (a name of the node's own stays).
+    nameOf: nodeDisplayName,
+  };
 }
 
 /** The wire a finished connect gesture meant, in source-to-target order. */
@@ -108,6 +113,11 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
     });
     return () => setCanvasViewCentre(null);
   }, [flow]);
+
+  useEffect(() => {
+    setCanvasReadOnly(forceReadOnly);
+    return () => setCanvasReadOnly(false);
+  }, [forceReadOnly]);
 
   useEffect(() => {
     if (!refusal) return;
@@ -288,7 +298,7 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
         >
           <Background gap={20} size={1} />
           <Controls showInteractive={false} />
-          <MiniMap pannable zoomable nodeColor={(n) => categoryDisplay((n as CanvasNode).data?.category ?? 'other').color} />
+          <MiniMap pannable zoomable nodeColor={(n) => categoryDisplay(resolveCategory((n as CanvasNode).data ?? {}, nodeTypesStore.getNodeType((n as CanvasNode).data?.type))).color} />
         </ReactFlow>
       </CardContext.Provider>
       {refusal ? (

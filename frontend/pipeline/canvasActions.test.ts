@@ -22,8 +22,9 @@ const catalogue: NodeTypeDescriptor[] = [
 async function load() {
   const stores = await import('./stores.ts');
   const actions = await import('./canvasActions.ts');
+  const ui = await import('./editorUiStore.ts');
   stores.nodeTypesStore.setState({ byId: Object.fromEntries(catalogue.map((d) => [d.id, d])), nodeTypes: catalogue, loaded: true });
-  return { ...stores, ...actions };
+  return { ...stores, ...actions, ...ui };
 }
 
 describe('adding nodes from the palette', () => {
@@ -46,7 +47,7 @@ describe('adding nodes from the palette', () => {
     expect(client.capture).toHaveBeenCalledWith('node_added', { node_type: 'epoching', node_category: 'preprocessing' });
 
     const second = addNodeOfType('epoching', { x: 0, y: 0 }, client);
-    expect(second.id).toBe('epoching_2');
+    expect(second?.id).toBe('epoching_2');
   });
 
   it('gives a type the catalogue lacks its id as label and no settings', async () => {
@@ -62,13 +63,31 @@ describe('adding nodes from the palette', () => {
       const a = placeNodeOfType('epoching');
       const b = placeNodeOfType('epoching');
       const c = placeNodeOfType('epoching');
-      expect([a.position, b.position, c.position]).toEqual([
+      expect([a?.position, b?.position, c?.position]).toEqual([
         { x: 100, y: 100 },
         { x: 136, y: 136 },
         { x: 172, y: 172 },
       ]);
     } finally {
       setCanvasViewCentre(null);
+    }
+  });
+
+  it.each([
+    ['deploy mode', (a: Awaited<ReturnType<typeof load>>) => a.useEditorUiStore.getState().setMode('deploy')],
+    ['a canvas shown read-only', (a: Awaited<ReturnType<typeof load>>) => a.setCanvasReadOnly(true)],
+  ])('adds nothing in %s, by drop or by click', async (_name, lock) => {
+    const a = await load();
+    const client = { capture: vi.fn() };
+    lock(a);
+    try {
+      expect(a.addNodeOfType('epoching', { x: 0, y: 0 }, client)).toBeNull();
+      expect(a.placeNodeOfType('epoching', client)).toBeNull();
+      expect(a.usePipelineStore.getState().nodes).toEqual([]);
+      expect(client.capture).not.toHaveBeenCalled();
+    } finally {
+      a.useEditorUiStore.getState().setMode('build');
+      a.setCanvasReadOnly(false);
     }
   });
 

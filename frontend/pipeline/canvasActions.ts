@@ -3,6 +3,7 @@
 import { newNodeId } from './pipelineStore.ts';
 import { withSchemaDefaults } from './schemaDefaults.ts';
 import { AnalyticsEvent, captureEvent, type MaybeClient } from '../core/analytics/index.ts';
+import { useEditorUiStore } from './editorUiStore.ts';
 import { nodeTypesStore, usePipelineStore } from './stores.ts';
 import { CANVAS_NODE_TYPE, type CanvasNode, type XY } from './types.ts';
 
@@ -11,6 +12,18 @@ let viewCentre: (() => XY) | null = null;
 
 export function setCanvasViewCentre(fn: (() => XY) | null): void {
   viewCentre = fn;
+}
+
+/** Set by the canvas while it is mounted read-only (forced, beside deploy mode). */
+let canvasForcedReadOnly = false;
+
+export function setCanvasReadOnly(readOnly: boolean): void {
+  canvasForcedReadOnly = readOnly;
+}
+
+/** Whether the canvas takes no edits now: deploy mode, or a canvas shown read-only. */
+export function isCanvasReadOnly(): boolean {
+  return canvasForcedReadOnly || useEditorUiStore.getState().mode === 'deploy';
 }
 
 export const PALETTE_DRAG_MIME = 'application/x-ostrel-node-type';
@@ -43,8 +56,9 @@ export function captureNodeDeleted(client: MaybeClient, node: { data: { type: st
   captureEvent(client, AnalyticsEvent.NODE_DELETED, { node_type: node.data.type, node_category: node.data.category });
 }
 
-/** Adds a node of the type at a point of the canvas and answers it. */
-export function addNodeOfType(type: string, position: XY, analytics?: MaybeClient): CanvasNode {
+/** Adds a node of the type at a point of the canvas and answers it; a read-only canvas takes none. */
+export function addNodeOfType(type: string, position: XY, analytics?: MaybeClient): CanvasNode | null {
+  if (isCanvasReadOnly()) return null;
   const state = usePipelineStore.getState();
   const node = canvasNodeOfType(type, position, new Set(state.nodes.map((n) => n.id)));
   state.addNode(node);
@@ -55,7 +69,8 @@ export function addNodeOfType(type: string, position: XY, analytics?: MaybeClien
 const CASCADE = 36;
 
 /** Adds a node of the type in the middle of the view, stepped off any node already there. */
-export function placeNodeOfType(type: string, analytics?: MaybeClient): CanvasNode {
+export function placeNodeOfType(type: string, analytics?: MaybeClient): CanvasNode | null {
+  if (isCanvasReadOnly()) return null;
   const nodes = usePipelineStore.getState().nodes;
   let at: XY = viewCentre ? viewCentre() : { x: 80, y: 80 };
   if (!viewCentre && nodes.length > 0) {

@@ -87,18 +87,39 @@ describe('buildLayoutFromNodes', () => {
 });
 
 describe('normalizeEdges', () => {
-  it('fills default handles, derives ids, keeps one edge per pair and drops edges to unknown nodes', () => {
+  it('fills default handles, keeps one edge per port pair, drops edges to unknown nodes; further wires of a pair add their ports to the id', () => {
     const out = normalizeEdges(
       [
         { source: 'a', target: 'b' },
         { source: 'a', target: 'b', sourceHandle: 'x', targetHandle: 'y' },
+        { source: 'a', target: 'b', sourceHandle: 'out', targetHandle: 'in', label: 'later' },
         { source: 'a', target: 'zz' },
         { source: '', target: 'b' },
         'junk',
       ],
       [{ id: 'a' }, { id: 'b' }],
     );
-    expect(out).toEqual([{ id: 'a\u2192b', source: 'a', target: 'b', sourceHandle: 'x', targetHandle: 'y' }]);
+    expect(out).toEqual([
+      { id: 'a\u2192b', source: 'a', target: 'b', sourceHandle: 'out', targetHandle: 'in', label: 'later' },
+      { id: 'a\u2192b:x:y', source: 'a', target: 'b', sourceHandle: 'x', targetHandle: 'y' },
+    ]);
+    expect(normalizeEdges(out.slice(1)).map((e) => e.id)).toEqual(['a\u2192b']);
+  });
+
+  it('two wires between the same nodes on other ports both survive a save and a load; the run sends the pair once', () => {
+    const nodes = [node('a', 'public_data'), node('b', 'trial_protocol', { position: { x: 300, y: 0 } })];
+    const edges = normalizeEdges([
+      { source: 'a', target: 'b' },
+      { source: 'a', target: 'b', sourceHandle: 'out', targetHandle: 'behavioral_sidecar' },
+    ]);
+    const doc = encodePipelineDocument({ name: 'two', graphSection: 'train', nodes, edges, sectionTrain: null, sectionCalibrate: null });
+    expect(doc.train.connections).toHaveLength(2);
+    const back = decodePipelineDocument(JSON.parse(JSON.stringify(doc)), describeType);
+    expect(back.train.edges.map((e) => [e.id, e.targetHandle])).toEqual([
+      ['a\u2192b', 'in'],
+      ['a\u2192b:out:behavioral_sidecar', 'behavioral_sidecar'],
+    ]);
+    expect(buildPipelinePayload(nodes, edges).execGraph.connections).toEqual([{ from: 'a', to: 'b' }]);
   });
 });
 

@@ -33,33 +33,42 @@ export function edgeId(source: string, target: string): string {
   return `${source}\u2192${target}`;
 }
 
+/** Id of a further wire between two nodes that already have one: the pair's id and its two ports. */
+export function portEdgeId(source: string, target: string, sourceHandle: string, targetHandle: string): string {
+  return `${edgeId(source, target)}:${sourceHandle}:${targetHandle}`;
+}
+
 /**
  * The edge list in its one canonical form: both ends texts, handles filled in ("out" and "in"),
- * the id derived from the ends, one edge per source and target pair (the later one wins, in the
- * position of the earlier), and, when the nodes are given, only edges between existing nodes.
+ * one edge per source and target port pair (the later one wins, in the position of the
+ * earlier), and, when the nodes are given, only edges between existing nodes. The first wire of
+ * a node pair has the id of source, arrow and target; further wires of that pair on other ports
+ * add their ports to it.
  */
 export function normalizeEdges(edges: readonly unknown[], nodes?: readonly { id: string }[]): CanvasEdge[] {
   const known = nodes ? new Set(nodes.map((n) => n.id)) : null;
   const order: string[] = [];
-  const byId = new Map<string, CanvasEdge>();
+  const byKey = new Map<string, CanvasEdge>();
   for (const raw of edges) {
     if (!isRecord(raw)) continue;
     const { source, target } = raw;
     if (!nonEmptyText(source) || !nonEmptyText(target)) continue;
     if (known && (!known.has(source) || !known.has(target))) continue;
-    const id = edgeId(source, target);
-    const edge: CanvasEdge = {
-      ...raw,
-      id,
-      source,
-      target,
-      sourceHandle: nonEmptyText(raw.sourceHandle) ? raw.sourceHandle : DEFAULT_SOURCE_HANDLE,
-      targetHandle: nonEmptyText(raw.targetHandle) ? raw.targetHandle : DEFAULT_TARGET_HANDLE,
-    };
-    if (!byId.has(id)) order.push(id);
-    byId.set(id, edge);
+    const sourceHandle = nonEmptyText(raw.sourceHandle) ? raw.sourceHandle : DEFAULT_SOURCE_HANDLE;
+    const targetHandle = nonEmptyText(raw.targetHandle) ? raw.targetHandle : DEFAULT_TARGET_HANDLE;
+    const key = portEdgeId(source, target, sourceHandle, targetHandle);
+    const edge: CanvasEdge = { ...raw, id: '', source, target, sourceHandle, targetHandle };
+    if (!byKey.has(key)) order.push(key);
+    byKey.set(key, edge);
   }
-  return order.map((id) => byId.get(id)!);
+  const pairs = new Set<string>();
+  return order.map((key) => {
+    const e = byKey.get(key)!;
+    const pair = edgeId(e.source, e.target);
+    e.id = pairs.has(pair) ? key : pair;
+    pairs.add(pair);
+    return e;
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -132,16 +141,9 @@ export function buildLayoutFromNodes(nodes: readonly { id: string; position?: un
 // ---------------------------------------------------------------------------------------------
 // Document encoding
 
+/** One stored connection per wire, with its ports, so wires between the same nodes on other ports all come back. */
 function docConnectionsOf(edges: readonly CanvasEdge[]): DocConnection[] {
-  const handles = new Map(edges.map((e) => [edgeId(e.source, e.target), e]));
-  return execConnectionsOf(edges).map((c) => {
-    const e = handles.get(edgeId(c.from, c.to))!;
-    return {
-      ...c,
-      sourceHandle: e.sourceHandle || DEFAULT_SOURCE_HANDLE,
-      targetHandle: e.targetHandle || DEFAULT_TARGET_HANDLE,
-    };
-  });
+  return normalizeEdges(edges).map((e) => ({ from: e.source, to: e.target, sourceHandle: e.sourceHandle, targetHandle: e.targetHandle }));
 }
 
 export function docGraphOf(graph: SectionGraph): DocGraph {

@@ -16,12 +16,19 @@ export interface SavePipelineOptions {
   projectId?: string | null;
   /** The user named the canvas: the title is set and locked against automatic renaming. */
   userRenamed?: boolean;
+  /**
+   * Save only while the canvas still belongs to this project (else the save is skipped): an
+   * autosave queued behind another save must not write a graph loaded meanwhile for another project.
+   */
+  ifCanvasProject?: string;
 }
 
 export type SaveOutcome =
   | { kind: 'saved'; projectId: string; revision: number | null }
   /** The user chose the server's newer document; it is on the canvas now. */
-  | { kind: 'reloaded'; projectId: string };
+  | { kind: 'reloaded'; projectId: string }
+  /** The canvas had moved to another project before the save's turn came. */
+  | { kind: 'skipped'; projectId: string };
 
 export type ConflictChoice = 'reload' | 'keep';
 /** Asks the user what to do when the server holds a newer revision of the project's document. */
@@ -94,6 +101,9 @@ export function createDocumentSaver(get: Get, set: Set, deps: DocumentSaveDeps):
 
   async function run(title: string | null | undefined, description: string | undefined, options: SavePipelineOptions): Promise<SaveOutcome> {
     try {
+      if (options.ifCanvasProject !== undefined && canvasProjectOf(get()) !== options.ifCanvasProject) {
+        return { kind: 'skipped', projectId: options.ifCanvasProject };
+      }
       let projectId = options.projectId || canvasProjectOf(get());
       if (!projectId) {
         if (!deps.createProject) throw new Error(SAVE_PIPELINE_FALLBACK);
@@ -106,19 +116,22 @@ export function createDocumentSaver(get: Get, set: Set, deps: DocumentSaveDeps):
       const before = get();
       // A revision belongs to the canvas's own project; another project's document starts from none.
       const base = canvasProjectOf(before) === pid && typeof before.docRevision === 'number' ? before.docRevision : 0;
+      const sent = documentOf(before, title, description);
       let reply: unknown;
       try {
-        reply = await put(pid, documentOf(before, title, description), base, false);
+        reply = await put(pid, sent, base, false);
       } catch (failure) {
         const error = toError(failure, SAVE_PIPELINE_FALLBACK);
         if (error.ostrelCode !== ErrorCode.PROJECT_DOC_CONFLICT || !resolver) throw error;
         const choice = await resolver({ projectId: pid });
+        const stillHere = canvasProjectOf(get()) === pid;
         if (choice === 'reload') {
+          if (!stillHere) return { kind: 'skipped', projectId: pid };
           await get().loadProjectDoc(pid);
           return { kind: 'reloaded', projectId: pid };
         }
-        // The canvas as it is now, with any edit made while the user was asked.
-        reply = await put(pid, documentOf(get(), title, description), base, true);
+        // The canvas as it is now, with any edit made while the user was asked (unless it moved on).
+        reply = await put(pid, stillHere ? documentOf(get(), title, description) : sent, base, true);
       }
       const revision = revisionOf(reply);
       if (revision !== null) own.add(revision);

@@ -36,6 +36,11 @@ export function nodeTexts(type: string, descriptor: NodeTypeDescriptor | undefin
   };
 }
 
+/** The name a node goes by in messages about it (a refused wire): its texts' name in the interface language. */
+export function nodeDisplayName(node: { data: { type: string; label?: string } }, descriptor: NodeTypeDescriptor | undefined): string {
+  return nodeTexts(node.data.type, descriptor, node.data.label).name;
+}
+
 /** The first node of category data, as the summary the cards show of the pipeline's data source. */
 export function findDataSourceNode(nodes: readonly CanvasNode[]): DataSummary | null {
   const n = nodes.find((x) => x.data?.category === 'data');

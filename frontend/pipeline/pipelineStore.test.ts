@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCode } from '../core/errors/index.ts';
 import { DRAFT_STORAGE_KEY, DRAFT_VERSION, readDraft } from './draft.ts';
-import { createPipelineStore, resolveStoreCanvasProjectId, type PipelineStoreDeps } from './pipelineStore.ts';
+import { deferred } from '../../test-support/wait.ts';
+import { createPipelineStore, resolveStoreCanvasProjectId, type PipelineState, type PipelineStoreDeps } from './pipelineStore.ts';
 import type { CanvasNode } from './types.ts';
 
 function memoryStorage() {
@@ -33,14 +34,45 @@ function harness(extra: Partial<PipelineStoreDeps> = {}) {
 }
 
 describe('graph editing', () => {
-  it('connects with an id of source, arrow and target, default handles, one edge per pair', () => {
+  it('connects with an id of source, arrow and target and default handles; wires on other ports coexist, the same port pair is not doubled', () => {
     const { s } = harness();
     s().addNode(node('a'));
     s().addNode(node('b'));
     s().onConnect({ source: 'a', target: 'b' });
     s().onConnect({ source: 'a', target: 'b', sourceHandle: 'x', targetHandle: 'y' });
+    const steps = s().past.length;
+    s().onConnect({ source: 'a', target: 'b', sourceHandle: 'out', targetHandle: 'in' });
     s().onConnect({ source: 'a', target: 'missing' });
-    expect(s().edges).toEqual([{ id: 'a\u2192b', source: 'a', target: 'b', sourceHandle: 'x', targetHandle: 'y' }]);
+    expect(s().edges).toEqual([
+      { id: 'a\u2192b', source: 'a', target: 'b', sourceHandle: 'out', targetHandle: 'in' },
+      { id: 'a\u2192b:x:y', source: 'a', target: 'b', sourceHandle: 'x', targetHandle: 'y' },
+    ]);
+    expect(s().past).toHaveLength(steps);
+  });
+
+  it.each([
+    ['edges first, then the node', ['edges', 'nodes']],
+    ['the node first, then its edges', ['nodes', 'edges']],
+  ])('deleting a wired node as the widget reports it (%s) is one undo step', async (_name, order) => {
+    const { s } = harness();
+    ['a', 'b', 'c'].forEach((id) => s().addNode(node(id)));
+    s().onConnect({ source: 'a', target: 'b' });
+    s().onConnect({ source: 'b', target: 'c' });
+    const before = { nodes: s().nodes, edges: s().edges };
+    for (const part of order) {
+      if (part === 'edges') s().onEdgesChange([{ id: 'a\u2192b', type: 'remove' }, { id: 'b\u2192c', type: 'remove' }]);
+      else s().onNodesChange([{ id: 'b', type: 'remove' }]);
+    }
+    expect(s().nodes.map((n) => n.id)).toEqual(['a', 'c']);
+    s().undo();
+    expect({ nodes: s().nodes, edges: s().edges }).toEqual(before);
+    // A removal in a later turn is a step of its own.
+    await Promise.resolve();
+    s().onEdgesChange([{ id: 'a\u2192b', type: 'remove' }]);
+    await Promise.resolve();
+    s().onEdgesChange([{ id: 'b\u2192c', type: 'remove' }]);
+    s().undo();
+    expect(s().edges.map((e) => e.id)).toEqual(['b\u2192c']);
   });
 
   it('deleteNode removes its edges and clears the selection only when it was selected', () => {
@@ -118,6 +150,41 @@ describe('graph editing', () => {
     s().duplicateSelection();
     expect(s().nodes).toHaveLength(7);
     expect(s().clipboard?.nodes.map((n) => n.id)).toEqual(['a', 'b']);
+  });
+});
+
+describe('catalogue looks', () => {
+  it('nodes decoded before the catalogue arrived take its category and name when it does, in every graph the store keeps', async () => {
+    const catalogue: Record<string, { label: string; category: string }> = {};
+    const doc = {
+      name: 'Early',
+      train: { nodes: [{ id: 'p', type: 'public_data' }, { id: 'c', type: 'csp' }, { id: 'x', type: 'unknown_kind' }], connections: [] },
+      layout: { nodes: { p: { x: 0, y: 0 }, c: { x: 200, y: 0 }, x: { x: 400, y: 0 } } },
+      calibrate: { nodes: [{ id: 't', type: 'trial_protocol' }], connections: [] },
+      calibrateLayout: { nodes: { t: { x: 0, y: 0 } } },
+    };
+    const api = () => ({ projects: { getDoc: async () => ({ ok: true, revision: 1, doc }), get: vi.fn(), touch: vi.fn() }, executions: { getPipelineSnapshot: vi.fn(), downloadArtifact: vi.fn() } });
+    const { s } = harness({ api, describe: (type) => catalogue[type] });
+    await s().loadProjectDoc('p1');
+    s().updateNodeData('c', { label: 'My CSP', config: { k: 1 } });
+    expect(s().nodes.map((n) => n.data.category)).toEqual(['other', 'other', 'other']);
+    Object.assign(catalogue, {
+      public_data: { label: 'Public Data', category: 'data' },
+      csp: { label: 'CSP', category: 'feature' },
+      trial_protocol: { label: 'Trial Protocol', category: 'calibration' },
+    });
+    s().refreshCatalogueLooks();
+    expect(s().nodes.map((n) => [n.data.label, n.data.category])).toEqual([
+      ['Public Data', 'data'],
+      ['My CSP', 'feature'],
+      ['unknown_kind', 'other'],
+    ]);
+    expect(s().sectionCalibrate?.nodes[0].data.category).toBe('calibration');
+    s().undo();
+    expect(s().nodes[1].data.category).toBe('feature');
+    const same = s().nodes;
+    s().refreshCatalogueLooks();
+    expect(s().nodes).toBe(same);
   });
 });
 
@@ -296,6 +363,49 @@ describe('templates, documents and snapshots', () => {
     release();
     await first;
     expect(s().pipelineTitle).toBe('new');
+  });
+
+  it.each([
+    ['newPipeline', (st: PipelineState) => st.newPipeline()],
+    ['a template', (st: PipelineState) => st.loadTemplate({ name: 'T', train: { nodes: [{ id: 't', type: 'csp' }], connections: [] }, layout: { nodes: { t: { x: 1, y: 1 } } } })],
+    ['an added node', (st: PipelineState) => st.addNode(node('mine'))],
+    ['clearPersistedGraph', (st: PipelineState) => st.clearPersistedGraph()],
+  ])('a document reply that lands after %s changes nothing, nor does its failure', async (_name, act) => {
+    const reply = deferred<unknown>();
+    const failure = deferred<unknown>();
+    const api = () => ({
+      projects: { getDoc: (id: string) => (id === 'slow' ? reply.promise : failure.promise), get: vi.fn(), touch: vi.fn() },
+      executions: { getPipelineSnapshot: vi.fn(), downloadArtifact: vi.fn() },
+    });
+    const bindProject = vi.fn();
+    const { s } = harness({ api, bindProject });
+    const load = s().loadProjectDoc('slow');
+    act(s());
+    const after = { nodes: s().nodes, title: s().pipelineTitle, canvasId: s().canvasId };
+    reply.resolve({ ok: true, revision: 3, doc: { name: 'Slow', train: { nodes: [{ id: 'x', type: 'csp' }], connections: [] }, layout: { nodes: { x: { x: 0, y: 0 } } } } });
+    await load;
+    expect({ nodes: s().nodes, title: s().pipelineTitle, canvasId: s().canvasId }).toEqual(after);
+    expect(s().docRevision).toBeNull();
+    expect(bindProject).not.toHaveBeenCalled();
+    const failing = s().loadProjectDoc('failing');
+    act(s());
+    failure.reject(new Error('network down'));
+    await expect(failing).resolves.toBeUndefined();
+  });
+
+  it('a run snapshot that lands after newPipeline is not shown as a preview', async () => {
+    const outcome = deferred<unknown>();
+    const api = () => ({
+      projects: { getDoc: vi.fn(), get: vi.fn(), touch: vi.fn() },
+      executions: { getPipelineSnapshot: () => outcome.promise, downloadArtifact: vi.fn() },
+    });
+    const { s } = harness({ api } as Partial<PipelineStoreDeps>);
+    const load = s().loadPipelineFromExecution('run-1');
+    s().newPipeline();
+    outcome.resolve({ kind: 'ok', data: { name: 'Run', train: { nodes: [{ id: 'r', type: 'csp' }], connections: [] }, layout: { nodes: { r: { x: 0, y: 0 } } } } });
+    expect(await load).toBeNull();
+    expect(s().isDeployPreview).toBe(false);
+    expect(s().nodes).toEqual([]);
   });
 
   it('a deploy preview shows the run graph over the stashed one and clears back to it', async () => {

@@ -15,6 +15,7 @@ import {
 } from './codec.ts';
 import { createDocumentSaver, type ConflictResolver, type DocumentSaveDeps, type SaveOutcome, type SavePipelineOptions } from './documentSave.ts';
 import { DRAFT_STORAGE_KEY, DRAFT_WRITE_DELAY_MS, readDraft, writeDraft, type DraftState, type DraftStorage } from './draft.ts';
+import { createLatestWins } from './latestWins.ts';
 import { applyValidationMarks, updateNodeInList } from './nodeData.ts';
 import type { PipelineApi } from './api.ts';
 import {
@@ -91,6 +92,12 @@ export interface PipelineState extends DraftState {
   savePipeline(title?: string | null, description?: string, options?: SavePipelineOptions): Promise<SaveOutcome>;
   loadPipelineSnapshot(snapshot: unknown): Promise<{ projectId: string } | undefined>;
   loadPipelineFromExecution(executionId: string): Promise<{ projectId: string } | null>;
+  /**
+   * Takes category and name from the catalogue for every node whose type it knows (shown graph,
+   * stashes and undo history): a graph decoded before the catalogue arrived keeps no fallback
+   * look. A name of the node's own is kept. Not an undo step.
+   */
+  refreshCatalogueLooks(): void;
   /** Moves nodes to the given positions as one undo step (automatic layout). */
   applyPositions(positions: Record<string, XY>, options?: { record?: boolean }): void;
   selectAll(): void;
@@ -183,6 +190,21 @@ const DRAFT_FIELDS: (keyof PipelineState)[] = [
   'pipelineTitleLocked', 'activeProjectId', 'savedProjectId', 'docRevision', 'isDeployPreview',
 ];
 
+/** The node with the catalogue's look, or the same node when nothing changes. */
+function withCatalogueLook(n: CanvasNode, describe: DescribeNodeType): CanvasNode {
+  const d = describe(n.data.type);
+  if (!d) return n;
+  const category = d.category || n.data.category;
+  const label = d.label && (!n.data.label || n.data.label === n.data.type) ? d.label : n.data.label;
+  return category === n.data.category && label === n.data.label ? n : { ...n, data: { ...n.data, category, label } };
+}
+
+function graphWithCatalogueLook<G extends SectionGraph | null>(g: G, describe: DescribeNodeType): G {
+  if (!g) return g;
+  const nodes = g.nodes.map((n) => withCatalogueLook(n, describe));
+  return nodes.some((n, i) => n !== g.nodes[i]) ? ({ ...g, nodes } as G) : g;
+}
+
 function withoutSelection<T extends { selected?: boolean }>(items: T[]): T[] {
   return items.some((i) => i.selected) ? items.map((i) => (i.selected ? { ...i, selected: false } : i)) : items;
 }
@@ -190,10 +212,14 @@ function withoutSelection<T extends { selected?: boolean }>(items: T[]): T[] {
 export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore {
   const now = deps.now ?? (() => Date.now());
   const describe = deps.describe;
-  let loadToken = 0;
+  // Canvas loads (documents, run snapshots) against the user's own edits and newer loads.
+  const canvasLoads = createLatestWins();
   let dragOrigin: SectionGraph | null = null;
   let lastCommit: { key: string; at: number } | null = null;
   let pasteCount = 0;
+  // Removals reported within one turn (the widget reports a node's wires and the node apart)
+  // are one user action, so one undo step.
+  let removalTurnOpen = false;
 
   const restored = readDraft(deps.storage, deps.draftKey ?? DRAFT_STORAGE_KEY);
   let saver: ReturnType<typeof createDocumentSaver>;
@@ -208,9 +234,12 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       const s = get();
       if (key && lastCommit && lastCommit.key === key && t - lastCommit.at < HISTORY_COALESCE_MS) {
         lastCommit = { key, at: t };
+        canvasLoads.supersede();
         return { past: s.past, future: [] };
       }
       lastCommit = key ? { key, at: t } : null;
+      // Every undoable edit is the user's: a load still under way must not replace it.
+      canvasLoads.supersede();
       const past = [...s.past, { nodes: before.nodes, edges: before.edges }];
       if (past.length > HISTORY_LIMIT) past.splice(0, past.length - HISTORY_LIMIT);
       return { past, future: [] };
@@ -227,13 +256,26 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       return { past: [], future: [] };
     };
 
+    /** The undo record of a removal: the first removal of a turn opens a step, the rest join it. */
+    function commitRemoval(): Pick<PipelineState, 'past' | 'future'> {
+      if (removalTurnOpen) {
+        canvasLoads.supersede();
+        return { past: get().past, future: [] };
+      }
+      removalTurnOpen = true;
+      queueMicrotask(() => {
+        removalTurnOpen = false;
+      });
+      return commit(shown());
+    }
+
     function removeFromGraph(nodeIds: Set<string>, edgeIds: Set<string>): boolean {
       const s = get();
       const nodes = s.nodes.filter((n) => !nodeIds.has(n.id));
       const edges = s.edges.filter((e) => !edgeIds.has(e.id) && !nodeIds.has(e.source) && !nodeIds.has(e.target));
       if (nodes.length === s.nodes.length && edges.length === s.edges.length) return false;
       const selected = deps.getSelectedNodeId?.() ?? null;
-      set({ nodes, edges, ...commit(shown()) });
+      set({ nodes, edges, ...commitRemoval() });
       if (selected && nodeIds.has(selected)) deselect();
       return true;
     }
@@ -351,8 +393,11 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
           sourceHandle: sourceHandle || DEFAULT_SOURCE_HANDLE,
           targetHandle: targetHandle || DEFAULT_TARGET_HANDLE,
         };
-        const kept = s.edges.filter((e) => !(e.source === source && e.target === target));
-        set({ edges: normalizeEdges([...kept, edge]), ...commit(shown()) });
+        // Wires between these nodes on other ports stay; the same port pair is not doubled.
+        const same = (e: CanvasEdge) =>
+          e.source === source && e.target === target && e.sourceHandle === edge.sourceHandle && e.targetHandle === edge.targetHandle;
+        if (s.edges.some(same)) return;
+        set({ edges: normalizeEdges([...s.edges, edge]), ...commit(shown()) });
       },
 
       onEdgesChange(changes) {
@@ -367,7 +412,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         let edges = s.edges.filter((e) => !removed.has(e.id));
         if (selected.size > 0) edges = edges.map((e) => (selected.has(e.id) && !!e.selected !== selected.get(e.id) ? { ...e, selected: selected.get(e.id) } : e));
         edges = normalizeEdges(edges);
-        if (removed.size > 0 && edges.length !== s.edges.length) set({ edges, ...commit(shown()) });
+        if (removed.size > 0 && edges.length !== s.edges.length) set({ edges, ...commitRemoval() });
         else set({ edges });
       },
 
@@ -490,13 +535,14 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
 
       newPipeline() {
         deselect();
+        canvasLoads.supersede();
         set(emptyCanvas());
       },
 
       clearPersistedGraph() {
         deselect();
         cancelDraftWrite();
-        loadToken++;
+        canvasLoads.supersede();
         set({ ...emptyCanvas(), activeProjectId: null });
         writeNow();
       },
@@ -521,6 +567,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         } catch (failure) {
           throw toError(failure, LOAD_TEMPLATE_FALLBACK);
         }
+        canvasLoads.supersede();
         deselect();
         const s = get();
         const title = s.pipelineTitle && s.pipelineTitle.trim() ? s.pipelineTitle : decoded.name || UNTITLED_PIPELINE;
@@ -536,7 +583,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       },
 
       async loadProjectDoc(projectId) {
-        const token = ++loadToken;
+        const ticket = canvasLoads.begin();
         let body: unknown;
         let decoded;
         try {
@@ -547,9 +594,11 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
           if (doc === null || doc === undefined) throw notFoundError();
           decoded = decodePipelineDocument(doc, describe);
         } catch (failure) {
+          // A failure that lands after a newer load or a local action is no longer news.
+          if (!ticket.current) return;
           throw toError(failure, LOAD_PROJECT_FALLBACK);
         }
-        if (token !== loadToken) return;
+        if (!ticket.current) return;
         const reply = body as Record<string, unknown>;
         const revision = typeof reply.revision === 'number' || typeof reply.revision === 'string' ? reply.revision : null;
         deselect();
@@ -578,7 +627,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         } catch (failure) {
           throw toError(failure, LOAD_SNAPSHOT_FALLBACK);
         }
-        loadToken++;
+        canvasLoads.supersede();
         deselect();
         const calibrate = deps.getLifecycle?.() === 'calibrate';
         set({
@@ -596,6 +645,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       },
 
       async loadPipelineFromExecution(executionId) {
+        const ticket = canvasLoads.begin();
         let decoded;
         try {
           await deps.syncCloudArtifacts?.(executionId);
@@ -604,8 +654,10 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
           if (outcome.kind !== 'ok') throw new Error(SNAPSHOT_NOT_FOUND);
           decoded = decodeSnapshot((outcome as { data: unknown }).data, describe);
         } catch (failure) {
+          if (!ticket.current) return null;
           throw toError(failure, LOAD_FROM_EXECUTION_FALLBACK);
         }
+        if (!ticket.current) return null;
         deselect();
         const s = get();
         const stashing = !s.isDeployPreview;
@@ -618,6 +670,23 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
           ...resetHistory(),
         });
         return decoded.projectId ? { projectId: decoded.projectId } : null;
+      },
+
+      refreshCatalogueLooks() {
+        if (!describe) return;
+        const s = get();
+        const shownNow = graphWithCatalogueLook({ nodes: s.nodes, edges: s.edges }, describe);
+        const patch: Partial<PipelineState> = {};
+        if (shownNow.nodes !== s.nodes) patch.nodes = shownNow.nodes;
+        const train = graphWithCatalogueLook(s.sectionTrain, describe);
+        if (train !== s.sectionTrain) patch.sectionTrain = train;
+        const calibrate = graphWithCatalogueLook(s.sectionCalibrate, describe);
+        if (calibrate !== s.sectionCalibrate) patch.sectionCalibrate = calibrate;
+        const past = s.past.map((g) => graphWithCatalogueLook(g, describe));
+        if (past.some((g, i) => g !== s.past[i])) patch.past = past;
+        const future = s.future.map((g) => graphWithCatalogueLook(g, describe));
+        if (future.some((g, i) => g !== s.future[i])) patch.future = future;
+        if (Object.keys(patch).length > 0) set(patch);
       },
 
       applyPositions(positions, options = {}) {
@@ -645,6 +714,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         const s = get();
         const prev = s.past[s.past.length - 1];
         if (!prev) return;
+        canvasLoads.supersede();
         dragOrigin = null;
         lastCommit = null;
         set({ nodes: prev.nodes, edges: prev.edges, past: s.past.slice(0, -1), future: [...s.future, shown()] });
@@ -656,6 +726,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         const s = get();
         const next = s.future[s.future.length - 1];
         if (!next) return;
+        canvasLoads.supersede();
         dragOrigin = null;
         lastCommit = null;
         set({ nodes: next.nodes, edges: next.edges, future: s.future.slice(0, -1), past: [...s.past, shown()] });

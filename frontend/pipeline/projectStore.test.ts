@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../test-support/wait.ts';
 import { createProjectStore, PROJECT_FRESH_MS } from './projectStore.ts';
 
 function setup() {
@@ -58,6 +59,37 @@ describe('projectStore (editor part)', () => {
     await vi.waitFor(() => expect(release).toBeTypeOf('function'));
     s().reset();
     release();
+    await run;
+    expect(s()).toMatchObject({ activeProject: null, projectLoading: false });
+  });
+
+  it('a slower reply for an earlier project never replaces the later one; asking again for it starts anew', async () => {
+    const { api, s } = setup();
+    const slow = deferred<unknown>();
+    api.projects.get.mockImplementationOnce(() => slow.promise as never);
+    const first = s().fetchProject('a');
+    await s().fetchProject('b');
+    slow.resolve({ ok: true, project: { id: 'a', name: 'late a' } });
+    expect(await first).toBeNull();
+    expect(s()).toMatchObject({ activeProject: { id: 'b' }, projectLoading: false });
+    const again = deferred<unknown>();
+    api.projects.get.mockImplementationOnce(() => again.promise as never);
+    const a1 = s().fetchProject('a');
+    const b2 = s().fetchProject('b', { force: true });
+    const a2 = s().fetchProject('a');
+    again.resolve({ ok: true, project: { id: 'a', name: 'stale a' } });
+    await Promise.all([a1, b2]);
+    expect((await a2)?.name).toBe('P a');
+    expect(s().activeProject).toMatchObject({ id: 'a', name: 'P a' });
+  });
+
+  it('a reply that lands after the active project was cleared is dropped', async () => {
+    const { api, s } = setup();
+    const slow = deferred<unknown>();
+    api.projects.get.mockImplementationOnce(() => slow.promise as never);
+    const run = s().fetchProject('p1');
+    s().clearActiveProject();
+    slow.resolve({ ok: true, project: { id: 'p1', name: 'late' } });
     await run;
     expect(s()).toMatchObject({ activeProject: null, projectLoading: false });
   });

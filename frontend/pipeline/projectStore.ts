@@ -4,6 +4,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { normalizeError } from '../core/errors/index.ts';
 import { isRecord } from './codec.ts';
+import { createLatestWins, type LoadTicket } from './latestWins.ts';
 import { createProjectListActions, type ProjectListApi, type ProjectListDeps } from './projectLists.ts';
 
 export const LOAD_PROJECT_DETAIL_FALLBACK = 'Failed to load project';
@@ -63,9 +64,12 @@ function projectOf(body: unknown): ProjectRecord | null {
 export function createProjectStore(deps: ProjectStoreDeps): ProjectStore {
   const now = deps.now ?? (() => Date.now());
   const warn = deps.warn ?? (() => {});
-  // Bumped by `reset`: replies of an older generation are dropped.
+  // The active project is the one asked for last: a slower reply for an earlier project, or one
+  // that lands after the active project was cleared or the store reset, is dropped.
+  const activeLoads = createLatestWins();
+  // Bumped by `reset`: list replies of an older generation are dropped.
   let generation = 0;
-  const inFlight = new Map<string, Promise<ProjectRecord | null>>();
+  const inFlight = new Map<string, { run: Promise<ProjectRecord | null>; ticket: LoadTicket }>();
   const fetchedAt = new Map<string, number>();
 
   return createStore<ProjectState>()((set, get) => ({
@@ -76,11 +80,11 @@ export function createProjectStore(deps: ProjectStoreDeps): ProjectStore {
 
     fetchProject(projectId, options = {}) {
       const running = inFlight.get(projectId);
-      if (running) return running;
+      if (running?.ticket.current) return running.run;
       const active = get().activeProject;
       const at = fetchedAt.get(projectId);
       if (!options.force && active?.id === projectId && at !== undefined && now() - at < PROJECT_FRESH_MS) return Promise.resolve(active);
-      const gen = generation;
+      const ticket = activeLoads.begin();
       set({ projectLoading: true });
       const self: { run?: Promise<ProjectRecord | null> } = {};
       const run = (async () => {
@@ -88,23 +92,23 @@ export function createProjectStore(deps: ProjectStoreDeps): ProjectStore {
         try {
           const project = projectOf(await deps.api().projects.get(projectId));
           if (!project) throw new Error(LOAD_PROJECT_DETAIL_FALLBACK);
-          if (gen !== generation) return null;
+          if (!ticket.current) return null;
           fetchedAt.set(projectId, now());
           set({ activeProject: project, projectDetailError: null });
           return project;
         } catch (failure) {
-          if (gen !== generation) return null;
+          if (!ticket.current) return null;
           const message = normalizeError(failure, LOAD_PROJECT_DETAIL_FALLBACK).message || LOAD_PROJECT_DETAIL_FALLBACK;
           // A failed refresh of the project already shown keeps it; another project is not shown.
           set((s) => ({ projectDetailError: message, activeProject: s.activeProject?.id === projectId ? s.activeProject : null }));
           return null;
         } finally {
-          if (inFlight.get(projectId) === self.run) inFlight.delete(projectId);
-          if (gen === generation) set({ projectLoading: inFlight.size > 0 });
+          if (inFlight.get(projectId)?.run === self.run) inFlight.delete(projectId);
+          set({ projectLoading: [...inFlight.values()].some((f) => f.ticket.current) });
         }
       })();
       self.run = run;
-      inFlight.set(projectId, run);
+      inFlight.set(projectId, { run, ticket });
       return run;
     },
 
@@ -117,11 +121,13 @@ export function createProjectStore(deps: ProjectStoreDeps): ProjectStore {
     },
 
     clearActiveProject() {
+      activeLoads.supersede();
       set({ activeProject: null, projectDetailError: null });
     },
 
     reset() {
       generation++;
+      activeLoads.supersede();
       inFlight.clear();
       fetchedAt.clear();
       set({ activeProject: null, projects: [], sharedProjects: [], projectLoading: false, projectDetailError: null, projectsLoading: false, projectsError: null });

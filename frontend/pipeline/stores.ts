@@ -104,6 +104,11 @@ const pipelineApi: PipelineStore = createPipelineStore({
   storage: pageStorage(),
 });
 
+// Nodes decoded (or restored from the draft) before the catalogue arrived take its look when it does.
+nodeTypesApi.subscribe((s, prev) => {
+  if (s.byId !== prev.byId) pipelineApi.getState().refreshCatalogueLooks();
+});
+
 /** The pipeline editor store, as a view hook (with `getState`, `setState`, `subscribe`). */
 export const usePipelineStore = Object.assign(boundHook<PipelineState>(pipelineApi), {
   flushDraft: pipelineApi.flushDraft,

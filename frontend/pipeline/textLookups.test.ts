@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { i18n, i18nReady } from '../core/i18n/index.ts';
 import { connectionBadgeText } from './ConnectionStatusBadge.tsx';
-import { classLabelsFor, metricChips, nodeTexts, visualizationAccess } from './nodeDisplay.ts';
+import { classLabelsFor, metricChips, nodeDisplayName, nodeTexts, visualizationAccess } from './nodeDisplay.ts';
+import { checkConnection, refusalTextKey } from './wiring.ts';
 import { groupPalette, matchesSearch, paletteEntry, readPins } from './paletteModel.ts';
 import {
   categoryFallbackLabel,
@@ -178,5 +179,34 @@ describe('palette model', () => {
     expect(readPins({ getItem: () => '["a", 3, "b"]' })).toEqual(['a', 'b']);
     expect(readPins({ getItem: () => '{bad' })).toEqual([]);
     expect(readPins(null)).toEqual([]);
+  });
+});
+
+describe('refused wires in the interface language', () => {
+  const catalogue: Record<string, NodeTypeDescriptor> = {
+    behavioral_recording: { id: 'behavioral_recording', name: 'Behavioral Recording', category: 'data' },
+    results_output: { id: 'results_output', name: 'Results Output', category: 'output' },
+  };
+  const nodes = [
+    { id: 'b', data: { type: 'behavioral_recording', label: 'Behavioral Recording', category: 'data' } },
+    { id: 'r', data: { type: 'results_output', label: 'Results Output', category: 'output' } },
+    { id: 'mine', data: { type: 'results_output', label: 'My results', category: 'output' } },
+  ];
+  const ctx = { getNodeType: (id: string) => catalogue[id], nameOf: nodeDisplayName };
+
+  it.each(['ja', 'zh'])('%s: the catalogue name gives way to the language\'s name; a name of the node\'s own stays', async (lang) => {
+    await i18n.changeLanguage(lang);
+    try {
+      const refused = checkConnection({ source: 'b', target: 'r' }, nodes, ctx);
+      if (refused.ok) throw new Error('the wire should be refused');
+      const { code: _c, ...values } = refused.refusal;
+      const text = i18n.t(`app:${refusalTextKey(refused.refusal)}`, values);
+      expect(text).toContain(nodeTypeDisplayName('results_output', 'x'));
+      expect(text).not.toContain('Results Output');
+      const own = checkConnection({ source: 'b', target: 'mine' }, nodes, ctx);
+      expect(own).toEqual({ ok: false, refusal: { code: 'sidecarNotAccepted', node: 'My results' } });
+    } finally {
+      await i18n.changeLanguage('en');
+    }
   });
 });

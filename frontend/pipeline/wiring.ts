@@ -14,6 +14,8 @@ export type GetNodeType = (id: string) => NodeTypeDescriptor | undefined;
 export interface WiringContext {
   getNodeType: GetNodeType;
   policy?: WiringPolicy | null;
+  /** The name a refusal shows for a node (the interface language's); else its label, the catalogue's name or its type. */
+  nameOf?: (node: WireNode, descriptor: NodeTypeDescriptor | undefined) => string;
 }
 
 function policyOf(ctx: WiringContext): WiringPolicy {
@@ -66,8 +68,8 @@ function findPort(list: PortSpec[] | undefined, name: string | null | undefined)
   return name ? list?.find((p) => p.name === name) : undefined;
 }
 
-function displayName(node: WireNode, d: NodeTypeDescriptor | undefined): string {
-  return node.data.label || d?.name || node.data.type;
+function displayName(node: WireNode, d: NodeTypeDescriptor | undefined, ctx: WiringContext): string {
+  return ctx.nameOf?.(node, d) || node.data.label || d?.name || node.data.type;
 }
 
 /**
@@ -82,7 +84,7 @@ export function checkConnection(wire: WireRequest, nodes: readonly WireNode[], c
   if (!source || !target) return { ok: false, refusal: { code: 'unknownNode' } };
   const sd = ctx.getNodeType(source.data.type);
   const td = ctx.getNodeType(target.data.type);
-  if (source.id === target.id) return { ok: false, refusal: { code: 'selfLoop', node: displayName(source, sd) } };
+  if (source.id === target.id) return { ok: false, refusal: { code: 'selfLoop', node: displayName(source, sd, ctx) } };
 
   let out: PortSpec | undefined;
   let inp: PortSpec | undefined;
@@ -90,32 +92,32 @@ export function checkConnection(wire: WireRequest, nodes: readonly WireNode[], c
   // wire that starts at its input or ends at its output is as wrong as one between listed ports.
   if (hasPortList(sd)) {
     out = findPort(sd.outputs, wire.sourceHandle);
-    if (!out) return { ok: false, refusal: { code: 'notAnOutput', node: displayName(source, sd), port: wire.sourceHandle || '?' } };
+    if (!out) return { ok: false, refusal: { code: 'notAnOutput', node: displayName(source, sd, ctx), port: wire.sourceHandle || '?' } };
   } else if (wire.sourceHandle && wire.sourceHandle !== DEFAULT_SOURCE_HANDLE) {
-    return { ok: false, refusal: { code: 'notAnOutput', node: displayName(source, sd), port: wire.sourceHandle } };
+    return { ok: false, refusal: { code: 'notAnOutput', node: displayName(source, sd, ctx), port: wire.sourceHandle } };
   }
   if (hasPortList(td)) {
     inp = findPort(td.inputs, wire.targetHandle);
-    if (!inp) return { ok: false, refusal: { code: 'notAnInput', node: displayName(target, td), port: wire.targetHandle || '?' } };
+    if (!inp) return { ok: false, refusal: { code: 'notAnInput', node: displayName(target, td, ctx), port: wire.targetHandle || '?' } };
   } else if (wire.targetHandle && wire.targetHandle !== DEFAULT_TARGET_HANDLE) {
-    return { ok: false, refusal: { code: 'notAnInput', node: displayName(target, td), port: wire.targetHandle } };
+    return { ok: false, refusal: { code: 'notAnInput', node: displayName(target, td, ctx), port: wire.targetHandle } };
   }
   if (out && inp && out.type !== inp.type && out.type !== ANY_PORT_TYPE && inp.type !== ANY_PORT_TYPE) {
     return {
       ok: false,
       refusal: {
         code: 'typeMismatch',
-        sourceNode: displayName(source, sd),
+        sourceNode: displayName(source, sd, ctx),
         sourcePort: out.name,
         sourceType: out.type,
-        targetNode: displayName(target, td),
+        targetNode: displayName(target, td, ctx),
         targetPort: inp.name,
         targetType: inp.type,
       },
     };
   }
   if (source.data.type === BEHAVIORAL_RECORDING_TYPE && !canAttachBehavioralSidecar(target.data.type, target.data.category, ctx)) {
-    return { ok: false, refusal: { code: 'sidecarNotAccepted', node: displayName(target, td) } };
+    return { ok: false, refusal: { code: 'sidecarNotAccepted', node: displayName(target, td, ctx) } };
   }
   return { ok: true };
 }
