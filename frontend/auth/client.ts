@@ -6,6 +6,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { logger } from '../core/logging/index.ts';
 import { createAuthApi, type AuthApi, type SignedInReply, type WireClient } from './api.ts';
 import { parsePublishableKey } from './publishableKey.ts';
+import { clientStorageKey, type StoredClient } from './storage.ts';
 import { allowedRedirect, callbackAttemptId, callbackErrorCode, withoutCallbackMarkers, type RedirectPolicy } from './redirects.ts';
 import {
   AuthError,
@@ -21,7 +22,6 @@ import {
   type SignUpResource,
 } from './types.ts';
 
-export const CLIENT_STORAGE_KEY_PREFIX = 'ostrel.auth.client';
 /** A held token is renewed once it has less than this left. */
 export const TOKEN_RENEW_MARGIN_MS = 15_000;
 const LOAD_ATTEMPTS = 3;
@@ -88,7 +88,7 @@ export function createAuthClient(o: AuthClientOptions): AuthClient {
   const serviceUrl = parsed?.serviceUrl ?? null;
   const api: AuthApi | null = serviceUrl ? createAuthApi(serviceUrl, o.publishableKey.trim(), o.fetchImpl) : null;
   const storage = o.storage === undefined ? defaultStorage() : o.storage;
-  const storageKey = `${CLIENT_STORAGE_KEY_PREFIX}.${parsed?.mode ?? 'none'}`;
+  const storageKey = clientStorageKey(parsed?.mode ?? 'none');
   const now = o.now ?? Date.now;
   const currentHref = o.currentHref ?? (() => window.location.href);
   const assignLocation = o.assignLocation ?? ((href: string) => window.location.assign(href));
@@ -104,7 +104,7 @@ export function createAuthClient(o: AuthClientOptions): AuthClient {
     try {
       const raw = storage?.getItem(storageKey);
       if (!raw) return null;
-      const value = JSON.parse(raw) as { service?: unknown; secret?: unknown };
+      const value = JSON.parse(raw) as Partial<Record<keyof StoredClient, unknown>>;
       return value.service === serviceUrl && typeof value.secret === 'string' && value.secret !== '' ? value.secret : null;
     } catch {
       return null;
@@ -112,7 +112,8 @@ export function createAuthClient(o: AuthClientOptions): AuthClient {
   };
   const storeSecret = (value: string) => {
     try {
-      storage?.setItem(storageKey, JSON.stringify({ service: serviceUrl, secret: value }));
+      const record: StoredClient = { service: serviceUrl ?? '', secret: value };
+      storage?.setItem(storageKey, JSON.stringify(record));
     } catch {
       /* storage full or refused: the client lasts for this page only */
     }

@@ -3,7 +3,8 @@
 // redirect-callback handler and the provider return's helpers.
 export { AuthProvider, useAuthLibrary, useAuthService, useAuthServiceState, useHasAuthProvider, useSignIn, useSignUp, useUser } from './AuthProvider.tsx';
 export type { AuthProviderProps, UseAuthServiceResult } from './AuthProvider.tsx';
-export { createAuthClient, CLIENT_STORAGE_KEY_PREFIX, type AuthClient, type AuthClientOptions, type RedirectCallbackOptions } from './client.ts';
+export { createAuthClient, type AuthClient, type AuthClientOptions, type RedirectCallbackOptions } from './client.ts';
+export { CLIENT_STORAGE_KEY_PREFIX, clientStorageKey, type StoredClient } from './storage.ts';
 export { parsePublishableKey, type ParsedPublishableKey } from './publishableKey.ts';
 export { allowedRedirect, callbackAttemptId, callbackErrorCode, isCallbackMarkerKey, withoutCallbackMarkers, type RedirectPolicy } from './redirects.ts';
 export * from './types.ts';
