@@ -7,7 +7,7 @@ import { ApiClient } from '../core/api/index.ts';
 import { addToast } from '../core/toasts/index.ts';
 import { projectStore } from '../pipeline/stores.ts';
 import type { ProjectRecord } from '../pipeline/projectStore.ts';
-import { flushAutosave } from './autosaveFlush.ts';
+import { flushPipelineAutosave } from '../pipeline/usePipelineAutosave.ts';
 import { createPublishActions, isPublishedRecord } from './publishProject.ts';
 
 export function findKnownProject(projectId: string, extra: readonly ProjectRecord[] = []): ProjectRecord | null {
@@ -24,7 +24,7 @@ export function usePublishProject(projectId: string | null | undefined, options:
       createPublishActions({
         publish: (id, body) => ApiClient.projects.publish(id, body),
         unpublish: (id) => ApiClient.projects.unpublish(id),
-        flushAutosave,
+        flushAutosave: flushPipelineAutosave,
         findProject: (id) => findKnownProject(id, known),
         refreshProject: async (id) => {
           const s = projectStore.getState();

@@ -12,7 +12,7 @@ import { useAuth } from '../../shell/auth/AuthProviderShell.tsx';
 import { signOutAndReset } from '../../shell/session/signOut.ts';
 import { uiStore, useUiStore } from '../../shell/stores/uiStore.ts';
 import { useConfirmDialog } from '../shared/index.ts';
-import { flushAutosave } from '../autosaveFlush.ts';
+import { flushPipelineAutosave } from '../../pipeline/usePipelineAutosave.ts';
 import { desktopInstallerUrl, LEGAL_LINKS } from '../links.ts';
 import { currentBaseLanguage, LanguageDialog, languageDisplayNames } from './LanguageDialog.tsx';
 import { signOutFromMenu } from './signOutFlow.ts';
@@ -64,7 +64,7 @@ export function AccountMenu() {
 
   const signOut = () =>
     signOutFromMenu({
-      flushAutosave,
+      flushAutosave: flushPipelineAutosave,
       confirmDiscard: (message) =>
         confirm({ title: tMenu('toasts.saveFailed'), message, confirmLabel: t('accountMenu.signOut'), cancelLabel: tMenu('renameDialog.cancel') }),
       resetStores: signOutAndReset,

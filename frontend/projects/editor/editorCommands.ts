@@ -7,7 +7,7 @@ import { addToast } from '../../core/toasts/index.ts';
 import { fixedT } from '../../core/i18n/index.ts';
 import { buildPipelinePayload } from '../../pipeline/codec.ts';
 import { projectStore, resolveStoreCanvasProjectId, usePipelineStore } from '../../pipeline/stores.ts';
-import { flushAutosave } from '../autosaveFlush.ts';
+import { flushPipelineAutosave } from '../../pipeline/usePipelineAutosave.ts';
 import { nextUntitledProjectName } from '../routes.ts';
 
 const tMenu = () => fixedT('menu');
@@ -47,7 +47,7 @@ export async function saveNow(): Promise<boolean> {
 /** A new project with a blank pipeline; the open canvas is stored first. */
 export async function newPipelineProject(navigate: (path: string) => void): Promise<void> {
   try {
-    await flushAutosave();
+    await flushPipelineAutosave();
     const names = projectStore.getState().projects.map((p) => p.name ?? '');
     const project = await projectStore.getState().createProject(nextUntitledProjectName(names));
     usePipelineStore.getState().newPipeline();
@@ -102,7 +102,7 @@ export async function exportYaml(): Promise<void> {
     return;
   }
   try {
-    await flushAutosave();
+    await flushPipelineAutosave();
     const blob = await ApiClient.projects.exportYaml(projectId);
     const name = usePipelineStore.getState().pipelineTitle || projectStore.getState().activeProject?.name || 'project';
     downloadBlob(blob, `${safeFileName(name, 'project')}.yaml`);
