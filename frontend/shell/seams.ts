@@ -35,10 +35,19 @@ export interface ChatStoreLike {
   getState(): { reset(): void };
 }
 
-/** What sign-out needs of the deployment store. */
+/** What sign-out and the editor workspace need of the deployment store. */
 export interface DeployStoreLike {
-  getState(): { isStreaming: boolean; stopStreaming(): void };
-  setState(patch: { modelExecutionId: null; recommendedDataSource: null; dashboardOpen: false }): void;
+  getState(): {
+    isStreaming: boolean;
+    stopStreaming(): void;
+    /** The live dashboard is open (the deploy panel column then hides). */
+    dashboardOpen?: boolean;
+    startStreaming?(): Promise<unknown>;
+    setDashboardOpen?(open: boolean): void;
+  };
+  setState(patch: Partial<{ modelExecutionId: null; recommendedDataSource: null; dashboardOpen: boolean }>): void;
+  /** Views re-read the store when it changes. */
+  subscribe?(listener: () => void): () => void;
 }
 
 let editorTabsStore: EditorTabsStoreLike | null = null;

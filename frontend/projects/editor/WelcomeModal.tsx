@@ -7,9 +7,9 @@ import { normalizeError } from '../../core/errors/index.ts';
 import { addToast } from '../../core/toasts/index.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
 import { Modal } from '../shared/index.ts';
+import { WELCOME_SEEN_KEY } from '../../shell/editor/useWelcomeModal.ts';
 import '../projects.css';
 
-export const WELCOME_SEEN_KEY = 'ostrel_has_seen_welcome';
 export const WELCOME_DEMO_TEMPLATE_ID = 'mi_bciiv2a_csp_lda';
 
 export function markWelcomeSeen(): void {
@@ -17,14 +17,6 @@ export function markWelcomeSeen(): void {
     window.localStorage.setItem(WELCOME_SEEN_KEY, 'true');
   } catch {
     // Unavailable storage: the dialog may show again next time.
-  }
-}
-
-export function hasSeenWelcome(): boolean {
-  try {
-    return !!window.localStorage.getItem(WELCOME_SEEN_KEY);
-  } catch {
-    return false;
   }
 }
 

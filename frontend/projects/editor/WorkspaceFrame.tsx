@@ -4,13 +4,16 @@ import { useEffect, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { isDesktopDocumentPath } from '../../core/services/editorRoutes.ts';
 import { projectStore } from '../../pipeline/stores.ts';
+import { registerWorkspaceSlot } from '../../shell/editor/workspaceSlots.ts';
 import { registerEditorTabsStore } from '../../shell/seams.ts';
 import { editorTabsStore } from '../editorTabsStore.ts';
 import { classifyEditorRoute } from '../routes.ts';
 import { AppHeader } from './AppHeader.tsx';
 import { EditorTabBar } from './EditorTabBar.tsx';
+import { LazyWelcomeModal } from './LazyWelcomeModal.tsx';
 
 registerEditorTabsStore(editorTabsStore);
+registerWorkspaceSlot('welcomeDialog', LazyWelcomeModal);
 
 function useTabFollowsRoute(): void {
   const { pathname } = useLocation();
