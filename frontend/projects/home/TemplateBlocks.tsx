@@ -8,6 +8,7 @@ import { normalizeError } from '../../core/errors/index.ts';
 import { buildProjectCanvasPath } from '../../core/services/editorRoutes.ts';
 import { addToast } from '../../core/toasts/index.ts';
 import { bindCanvasProject, projectStore, usePipelineStore } from '../../pipeline/stores.ts';
+import { flushPipelineAutosave } from '../../pipeline/usePipelineAutosave.ts';
 import { LoadingLabel, useAsyncRequest } from '../shared/index.ts';
 import { orderFeaturedTemplates, startFromTemplate, type TemplateSummary } from './startFromTemplate.ts';
 
@@ -24,12 +25,15 @@ function summaries<T>(list: unknown[]): T[] {
 
 export function startFeaturedTemplate(templateId: string, navigate: (path: string) => void) {
   return startFromTemplate(templateId, {
+    flushAutosave: flushPipelineAutosave,
     getTemplate: (id) => ApiClient.getTemplateById(id),
     newPipeline: () => usePipelineStore.getState().newPipeline(),
     createProject: (name, o) => projectStore.getState().createProject(name, o),
     bindCanvasProject: (id) => bindCanvasProject(id),
     loadTemplate: (t) => usePipelineStore.getState().loadTemplate(t),
-    savePipeline: (title, projectId) => usePipelineStore.getState().savePipeline(title, undefined, { projectId }),
+    moveGraphToCalibrateSection: () => usePipelineStore.getState().moveGraphToCalibrateSection(),
+    savePipeline: (title, description, projectId) => usePipelineStore.getState().savePipeline(title, description, { projectId, userRenamed: true }),
+    touchProject: (id) => projectStore.getState().touchProject(id),
     projectNames: () => projectStore.getState().projects.map((p) => p.name ?? ''),
     navigate,
   });
