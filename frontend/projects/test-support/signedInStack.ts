@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startCloudStandin, type CloudStandin } from '../../../standins/cloud/index.ts';
 import { signInPage, startAuthForTest, type SignedInClient, type TestAuthService } from '../../../test-support/auth.ts';
@@ -18,6 +19,10 @@ export interface SignedInStack {
   cloud: CloudStandin;
   backend: RunningBackend;
   browser: Browser;
+  /** The cloud stand-in's stored document of a project, or null. */
+  cloudDoc(projectId: string): { revision: number; doc: any } | null;
+  /** Cloud rows for checks the pages cannot make (read only). */
+  cloudRows<T>(sql: string, ...params: unknown[]): T[];
   /** A fresh context and page signed in as this e-mail's user (signed up on first use). */
   openAs(email: string, o?: { firstName?: string; locale?: string; theme?: 'light' | 'dark' }): Promise<UserPage>;
   close(): Promise<void>;
@@ -50,6 +55,14 @@ export async function startSignedInStack(): Promise<SignedInStack> {
   });
   pages.root = join(root, 'pages');
   const browser = await launchChromium();
+  const cloudRows = <T,>(sql: string, ...params: unknown[]): T[] => {
+    const db = new Database(join(root, 'cloud', 'cloud.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare(sql).all(...params) as T[];
+    } finally {
+      db.close();
+    }
+  };
   const contexts: BrowserContext[] = [];
   return {
     pages,
@@ -57,6 +70,11 @@ export async function startSignedInStack(): Promise<SignedInStack> {
     cloud,
     backend,
     browser,
+    cloudRows,
+    cloudDoc(projectId) {
+      const row = cloudRows<{ revision: number; doc: string }>('SELECT revision, doc FROM project_docs WHERE project_id = ?', projectId)[0];
+      return row ? { revision: row.revision, doc: JSON.parse(row.doc) } : null;
+    },
     async openAs(email, o = {}) {
       const context = await browser.newContext({ locale: o.locale ?? 'en-US', viewport: { width: 1280, height: 800 }, acceptDownloads: true });
       contexts.push(context);
