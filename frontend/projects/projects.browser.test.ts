@@ -49,7 +49,14 @@ async function toast(page: Page, text: string) {
   await expect.poll(() => page.getByText(text, { exact: true }).count(), { timeout: 10_000 }).toBeGreaterThan(0);
 }
 
+/** Toasts sit above everything at the top right, where the header's menus open. */
+async function dismissToasts(page: Page) {
+  for (const close of await page.locator('.ostrel-toast__close').all()) await close.click({ timeout: 2_000 }).catch(() => {});
+  await expect.poll(() => page.locator('.ostrel-toast__close').count()).toBe(0);
+}
+
 async function menuItem(page: Page, name: string) {
+  await dismissToasts(page);
   await page.getByRole('button', { name: 'Settings menu' }).click();
   await page.getByRole('menuitem', { name, exact: true }).click();
 }
@@ -214,3 +221,188 @@ describe('the editor frame', () => {
     await expect.poll(() => page.locator('[data-testid=mode-switcher] button').first().textContent()).toBe('Create');
   });
 });
+
+describe('the settings menu', () => {
+  let projectId = '';
+
+  it('saves now, renames, and loads a template', async () => {
+    const { page } = alice;
+    projectId = await createProject(page);
+    await editorReady(page);
+    await addNode(page);
+    await menuItem(page, 'Save now');
+    await toast(page, 'Saved');
+    expect(stack.cloudDoc(projectId)!.doc.train.nodes).toHaveLength(1);
+
+    await menuItem(page, 'Rename…');
+    const rename = page.getByRole('dialog', { name: 'Rename pipeline' });
+    await rename.getByRole('textbox', { name: 'Name' }).fill('Renamed study');
+    await rename.getByRole('button', { name: 'Rename', exact: true }).click();
+    await expect.poll(() => rename.count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid=header-title]').textContent()).toBe('Renamed study');
+    expect(stack.cloudRows<{ name: string }>('SELECT name FROM projects WHERE id = ?', projectId)[0].name).toBe('Renamed study');
+
+    await menuItem(page, 'Load Template');
+    await page.locator('[data-testid=template-picker] [data-template-id=ssvep_lee2019_cca_lda]').click();
+    await toast(page, 'Pipeline created from template');
+    await expect.poll(() => page.locator('.react-flow__node').count()).toBeGreaterThan(2);
+  });
+
+  it('exports the Python bundle as a zip that unpacks, and the project YAML', async () => {
+    const { page } = alice;
+    const zipDownload = page.waitForEvent('download');
+    await menuItem(page, 'Export Python');
+    const zip = await zipDownload;
+    expect(zip.suggestedFilename()).toMatch(/\.zip$/);
+    const files = unzipEntries(await streamBytes(await zip.createReadStream()));
+    expect([...files.keys()]).toEqual(['pipeline.py', 'manifest.json']);
+    expect(JSON.parse(files.get('manifest.json')!.toString('utf8')).nodeTypes).toContain('cca');
+    await toast(page, 'Pipeline exported as zip bundle');
+
+    const yamlDownload = page.waitForEvent('download');
+    await menuItem(page, 'Export project YAML');
+    const yaml = await yamlDownload;
+    expect(yaml.suggestedFilename()).toBe('Renamed_study.yaml');
+    const text = (await streamBytes(await yaml.createReadStream())).toString('utf8');
+    expect(text).toMatch(/^name: "Renamed study"/m);
+    // The flush before the export puts the loaded template into the exported document.
+    expect(text).toContain('"cca"');
+    await toast(page, 'Project exported as YAML');
+  });
+
+  it('asks before resetting the canvas', async () => {
+    const { page } = alice;
+    const before = await page.locator('.react-flow__node').count();
+    await menuItem(page, 'Reset canvas');
+    const ask = page.getByRole('dialog', { name: 'Reset canvas' });
+    await expect.poll(() => ask.count()).toBe(1);
+    expect(await ask.textContent()).toContain("Blank this project's canvas?");
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    expect(await page.locator('.react-flow__node').count()).toBe(before);
+    await menuItem(page, 'Reset canvas');
+    await page.getByRole('dialog', { name: 'Reset canvas' }).getByRole('button', { name: 'Reset canvas' }).click();
+    await toast(page, 'Canvas reset — save to apply');
+    await expect.poll(() => page.locator('.react-flow__node').count()).toBe(0);
+    expect(pathOf(page)).toBe(`/projects/${projectId}/train`);
+  });
+
+  it('toggles the terminal, opens MCP & Agents and goes back to files', async () => {
+    const { page } = alice;
+    const terminal = () => page.evaluate(() => document.querySelector('[aria-label="Show terminal"]') !== null);
+    const was = await terminal();
+    await menuItem(page, 'Toggle Terminal');
+    await expect.poll(terminal).toBe(!was);
+    await menuItem(page, 'MCP & Agents…');
+    await expect.poll(() => page.locator('[data-testid=app-header]').getAttribute('data-mcp-open')).toBe('true');
+    await menuItem(page, 'Back to files');
+    await expect.poll(() => pathOf(page)).toBe('/home');
+
+  });
+});
+
+describe('keys, welcome and sign-out', () => {
+  it('"?" toggles the shortcuts panel but not inside a field; Ctrl+O opens the projects drawer; Ctrl+S saves; Ctrl+T opens the templates; Ctrl+N makes a new project', async () => {
+    const { page } = alice;
+    const id = await createProject(page);
+    await editorReady(page);
+    const shortcutsOpen = () => page.locator('[data-testid=app-header]').getAttribute('data-shortcuts-open');
+    await page.locator('.react-flow__pane').click();
+    expect(await shortcutsOpen()).toBe('false');
+    await page.keyboard.press('Shift+?');
+    await expect.poll(shortcutsOpen).toBe('true');
+    await page.keyboard.press('Shift+?');
+    await expect.poll(shortcutsOpen).toBe('false');
+    const opened = await shortcutsOpen();
+    await page.getByRole('searchbox', { name: 'Search nodes' }).focus();
+    await page.keyboard.type('?');
+    expect(await page.getByRole('searchbox', { name: 'Search nodes' }).inputValue()).toBe('?');
+    expect(await shortcutsOpen()).toBe(opened);
+    await page.getByRole('searchbox', { name: 'Search nodes' }).fill('');
+
+    await page.locator('.react-flow__pane').click();
+    await page.keyboard.press('Control+o');
+    await expect.poll(() => page.locator('[data-testid=projects-drawer]').count()).toBe(1);
+    await page.getByRole('button', { name: 'Close navigation' }).click();
+
+    await addNode(page);
+    await page.keyboard.press('Control+s');
+    await toast(page, 'Saved');
+    await expect.poll(() => stack.cloudDoc(id)?.doc.train.nodes.length).toBe(1);
+
+    await page.keyboard.press('Control+t');
+    await expect.poll(() => page.locator('[data-testid=template-picker] .ostrel-tcard').count()).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-testid=template-picker]').count()).toBe(0);
+
+    await page.keyboard.press('Control+n');
+    await toast(page, 'New project created');
+    await expect.poll(() => pathOf(page)).not.toBe(`/projects/${id}/train`);
+    const next = decodeURIComponent(pathOf(page).split('/')[2]);
+    expect(stack.cloudRows<{ name: string }>('SELECT name FROM projects WHERE id = ?', next)[0].name).toMatch(/^Untitled project \d+$/);
+  });
+
+  it('shows the welcome dialog once', async () => {
+    const carol = await stack.openAs('carol@example.test', { firstName: 'Carol' });
+    const { page } = carol;
+    await createProject(page);
+    const welcome = page.getByRole('dialog', { name: 'Welcome to Ostrel Studio' });
+    await expect.poll(() => welcome.count(), { timeout: 10_000 }).toBe(1);
+    await screenshot(page, 'welcome-dark', SHOTS);
+    await welcome.getByRole('button', { name: /Try a Demo Pipeline/ }).click();
+    await toast(page, 'Demo pipeline loaded! Click "Run Pipeline" to execute.');
+    await expect.poll(() => page.locator('.react-flow__node').count()).toBeGreaterThan(2);
+    expect(await page.evaluate(() => window.localStorage.getItem('ostrel_has_seen_welcome'))).toBe('true');
+    await page.reload();
+    await editorReady(page);
+    await page.waitForTimeout(1200);
+    expect(await welcome.count()).toBe(0);
+    await carol.context.close();
+  });
+
+  it('signing out saves an edit 0.5 s old before the stores empty', async () => {
+    const dave = await stack.openAs('dave@example.test', { firstName: 'Dave' });
+    const { page } = dave;
+    const id = await createProject(page);
+    await editorReady(page);
+    // When the stores empty, as the page sees it (the tab's session storage outlives the redirect).
+    await page.evaluate(() => window.addEventListener('ostrel:desktop-auth-clear', () => window.sessionStorage.setItem('stores-emptied-at', new Date().toISOString())));
+    await addNode(page);
+    await page.waitForTimeout(500);
+    expect(stack.cloudDoc(id)).toBeNull(); // the autosave's 1.5 s have not passed
+    await dismissToasts(page);
+    await page.getByRole('button', { name: /^Account menu/ }).click();
+    await page.getByRole('menuitem', { name: 'Sign out' }).click();
+    await expect.poll(() => pathOf(page), { timeout: 20_000 }).not.toMatch(/^\/projects\//);
+    const saved = stack.cloudDoc(id);
+    expect(saved?.doc.train.nodes.map((n: { type: string }) => n.type)).toEqual(['bandpass_filter']);
+    const saves = (await (await fetch(`${stack.cloud.url}/_test/doc-saves`)).json()).saves as Array<{ projectId: string; at: string }>;
+    const mine = saves.filter((x) => x.projectId === id);
+    expect(mine).toHaveLength(1);
+    const emptiedAt = await page.evaluate(() => window.sessionStorage.getItem('stores-emptied-at'));
+    expect(emptiedAt).not.toBeNull();
+    expect(Date.parse(mine[0].at)).toBeLessThanOrEqual(Date.parse(emptiedAt!));
+    await dave.context.close();
+  });
+});
+
+describe('themes', () => {
+  it('home and editor in the light theme', async () => {
+    const erin = await stack.openAs('erin@example.test', { firstName: 'Erin', theme: 'light' });
+    await erin.page.addInitScript(() => window.localStorage.setItem('ostrel_has_seen_welcome', 'true'));
+    await createProject(erin.page);
+    await editorReady(erin.page);
+    await addNode(erin.page);
+    await screenshot(erin.page, 'editor-light', SHOTS);
+    await home(erin.page);
+    await screenshot(erin.page, 'home-light', SHOTS);
+    expect(await erin.page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    await erin.context.close();
+  });
+});
+
+async function streamBytes(stream: NodeJS.ReadableStream | null): Promise<Buffer> {
+  if (!stream) throw new Error('no download stream');
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks);
+}

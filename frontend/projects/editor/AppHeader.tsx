@@ -59,6 +59,8 @@ export function AppHeader() {
   const paletteCollapsed = useEditorUiStore((s) => s.paletteCollapsed);
   const terminalCollapsed = useEditorUiStore((s) => s.terminalCollapsed);
   const [templatesOpen, setTemplatesOpen] = useState(false);
+  const shortcutsOpen = useUiStore((s) => s.desktopShortcutsOpen);
+  const mcpOpen = useUiStore((s) => s.mcpPanelOpen);
   const context = { projectId: route.projectId, loading: projectLoading };
   const canEdit = canEditProject(activeProject, context);
   const canRun = canRunProject(activeProject, context);
@@ -96,7 +98,8 @@ export function AppHeader() {
   }, [navigate, inEditor, canEdit]);
 
   return (
-    <header className="ostrel-appheader" data-testid="app-header">
+    // The panels these flags open live in the shell's dialog hosts; the flags are mirrored here so tools can see them.
+    <header className="ostrel-appheader" data-testid="app-header" data-shortcuts-open={shortcutsOpen} data-mcp-open={mcpOpen}>
       <Link to="/home" className="ostrel-workspace__brand" aria-label={t('header.logoAria')} title={t('header.logoTitle')}>
         <img src={darkMode ? '/assets/logo_symbol_yellow.png' : '/assets/logo_symbol_black.png'} alt="" draggable={false} />
         <span>ostrel</span>
