@@ -108,6 +108,18 @@ export function NodePalette({ collapsed = false, onClose, isMobile = false }: No
         <button type="button" className="ostrel-palette__toggle" aria-label={t('pipeline.palette.expandAria') as string} title={t('pipeline.palette.expandAria') as string} onClick={() => setPaletteCollapsed(false)}>
           »
         </button>
+        {typesError && !loaded ? (
+          <button
+            type="button"
+            className="ostrel-palette__rail-alert"
+            data-testid="palette-load-error-rail"
+            title={t('pipeline.palette.loadNodeTypesError', { error: typesError }) as string}
+            aria-label={t('pipeline.palette.loadNodeTypesError', { error: typesError }) as string}
+            onClick={() => setPaletteCollapsed(false)}
+          >
+            !
+          </button>
+        ) : null}
         {groups.map((g) => (
           <span key={g.category} className="ostrel-palette__rail-icon" title={g.title} aria-hidden="true">
             {categoryDisplay(g.category).icon}

@@ -180,6 +180,8 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
         return;
       }
       state.onConnect(c);
+      // The same port pair again adds no wire, so it is no new connection either.
+      if (usePipelineStore.getState().edges === state.edges) return;
       const source = state.nodes.find((n) => n.id === c.source);
       const target = state.nodes.find((n) => n.id === c.target);
       captureEvent(analytics, AnalyticsEvent.CONNECTION_CREATED, {

@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JSONWebKeySet } from 'jose';
 import { bearerToken, createRequestHandler, createRouter, HttpError, listen, sendProblem, serviceHandle } from '../common/http.ts';
+import { forwardRequest } from '../common/forward.ts';
 import { serviceSettingsFromEnv } from '../common/run.ts';
 import { createAuthenticator, type CloudUser } from './auth.ts';
 import type { CloudContext } from './context.ts';
@@ -30,6 +31,8 @@ export interface CloudStandinOptions {
   jwks?: JSONWebKeySet;
   issuer?: string;
   audience?: string;
+  /** The sign-in service, which answers the desktop sign-in exchange this API passes on. */
+  authServiceUrl?: string;
   /** Requests whose `X-Desktop-Version` is older than this get 426. */
   minimumDesktopVersion?: string;
   /** Pause between the frames of an event stream when no test rule says otherwise. */
@@ -93,6 +96,7 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
 
   const router = createRouter();
   registerCloudRoutes(router, ctx);
+  for (const path of ['/api/auth/desktop-exchange', '/api/auth/desktop-token']) router.post(path, (c) => forwardRequest(c, o.authServiceUrl));
   if (o.testKnobs) {
     router
       .post('/_test/stream', async (c) => {
@@ -171,6 +175,7 @@ export function cloudOptionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: stri
     issuer: env.OSTREL_CLOUD_ISSUER || undefined,
     audience: env.OSTREL_CLOUD_AUDIENCE || undefined,
     minimumDesktopVersion: env.OSTREL_CLOUD_MIN_DESKTOP_VERSION || undefined,
+    authServiceUrl: env.OSTREL_CLOUD_AUTH_URL || undefined,
   };
 }
 

@@ -60,6 +60,17 @@ describe('stand-in http toolkit', () => {
     expect(first.headers.get('retry-after')).toBe('12');
     expect((await fetch(srv.url + '/items/1')).status).toBe(200);
   });
+
+  it('a scripted reply with a delay lands late with its body', async () => {
+    await fetch(srv.url + '/_test/failures', {
+      method: 'POST',
+      body: JSON.stringify({ pathPrefix: '/items', kind: 'status', status: 200, body: { ok: true, late: true }, delayMs: 300, times: 1 }),
+    });
+    const started = Date.now();
+    const res = await fetch(srv.url + '/items/1');
+    expect(await res.json()).toEqual({ ok: true, late: true });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  });
 });
 
 describe('listPage', () => {

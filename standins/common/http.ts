@@ -223,6 +223,8 @@ export function createFailureKnobs() {
         res.socket?.destroy();
         return true;
       }
+      // A scripted reply may also be slow: it lands after `delayMs`.
+      if (rule.delayMs !== undefined && rule.delayMs > 0) await new Promise((r) => setTimeout(r, rule.delayMs));
       const status = rule.status ?? 500;
       if (rule.body !== undefined) sendJson(res, status, rule.body, rule.headers);
       else sendProblem(res, status, { detail: `Simulated failure ${status}` }, rule.headers);

@@ -4,6 +4,7 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ReactFlowProvider } from '@xyflow/react';
+import { setSessionTokenGetter } from '../../core/http/index.ts';
 import { i18nReady } from '../../core/i18n/index.ts';
 import { ToastContainer } from '../../core/toasts/index.ts';
 import { ConnectionStatusBadge } from '../ConnectionStatusBadge.tsx';
@@ -35,6 +36,9 @@ function SectionSwitch() {
         onClick={() => useEditorUiStore.getState().setMode(mode === 'deploy' ? 'build' : 'deploy')}
       >
         {mode === 'deploy' ? 'Build' : 'Deploy'}
+      </button>
+      <button type="button" data-testid="new-pipeline" onClick={() => usePipelineStore.getState().newPipeline()}>
+        New pipeline
       </button>
       <ConnectionStatusBadge status="connected" />
     </div>
@@ -76,7 +80,14 @@ function seedBench(spec: string): void {
 }
 
 // The tests read and drive the stores through this handle.
-(window as unknown as Record<string, unknown>).__pipelineHarness = { usePipelineStore, useNodeTypesStore, useEditorUiStore };
+// `useToken` stands in for a signed-in session: the HTTP layer then sends that bearer on the
+// cloud routes (the harness answers them with the backend stand-in's scripted replies).
+(window as unknown as Record<string, unknown>).__pipelineHarness = {
+  usePipelineStore,
+  useNodeTypesStore,
+  useEditorUiStore,
+  useToken: (token: string) => setSessionTokenGetter(async () => token),
+};
 
 await i18nReady;
 const bench = new URLSearchParams(window.location.search).get('bench');

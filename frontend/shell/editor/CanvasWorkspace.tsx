@@ -184,7 +184,7 @@ export function CanvasWorkspace() {
   );
 
   return (
-    <div className="ostrel-workspace-layout" data-testid="canvas-workspace" data-mode={mode}>
+    <div className="ostrel-workspace-layout" data-testid="canvas-workspace" data-mode={mode} data-welcome={showWelcome ? 'open' : 'closed'}>
       {build && !narrow && (
         <div className="ostrel-workspace-layout__palette">
           <ErrorBoundary>

@@ -54,7 +54,7 @@ function setup() {
     resetLiveState: vi.fn(),
     lifecycle: () => lifecycle,
     apiBaseUrl: () => 'http://127.0.0.1:8000',
-    askAfterFailedSave: vi.fn(async () => 'discard' as const),
+    askAfterFailedSave: vi.fn(async (_message: string): Promise<'retry' | 'discard'> => 'discard'),
     setView: (patch: Partial<typeof view>) => Object.assign(view, patch),
   } satisfies EditorRouteDeps;
   const gate = createLatestWins();

@@ -100,6 +100,9 @@ describe('catalogue routes', () => {
     expect(types).toMatchObject({ ok: true, version: PIPELINE_VERSION, wiringPolicy: WIRING_POLICY });
     expect(types.nodeTypes).toHaveLength(NODE_TYPES.length);
     expect(await (await fetch(`${s.url}/api/node-categories`)).json()).toEqual({ ok: true, categories: NODE_CATEGORIES });
+    const ui = await (await fetch(`${s.url}/api/ui/config`)).json();
+    expect(ui.topomapBands.map((b: { id: string }) => b.id)).toEqual(['delta', 'theta', 'alpha', 'beta', 'gamma']);
+    for (const b of ui.topomapBands) expect(b.maxHz).toBeGreaterThan(b.minHz);
     const list = await (await fetch(`${s.url}/api/templates`)).json();
     expect(list.templates.map((t: { id: string }) => t.id)).toContain('mi_bciiv2a_csp_lda');
     const one = await (await fetch(`${s.url}/api/templates/sart_calibration`)).json();

@@ -71,7 +71,12 @@ const PARADIGMS: Array<[string, string]> = [
   ['resting_state', 'Resting state'],
 ];
 
-const MODE = choice('training', [['training', 'Training'], ['eval', 'Evaluation'], ['both', 'Train & Eval']], 'Pipeline mode');
+const MODE = choice('both', [['training', 'Training'], ['evaluation', 'Evaluation'], ['both', 'Train & Eval'], ['all', 'All trials']], 'Pipeline mode');
+/** A filter's phase: zero-phase (forward and backward, offline) or causal (live streaming). */
+const PHASE_MODE = choice('zero_phase', [['zero_phase', 'Zero-phase'], ['causal', 'Causal (minimum delay)']], 'Phase', { ui: { advanced: true } });
+const FILTER_ORDER = int(4, 1, 10, 'Filter order', { ui: { advanced: true } });
+/** A list of [low, high] frequency pairs in Hz. */
+const bandPairs = (def: Array<[number, number]>, label: string, extra: FieldSchema = {}): FieldSchema => list(def, label, { items: { type: 'array', minItems: 2, maxItems: 2 }, ...extra });
 
 function type(d: NodeTypeDescriptor): NodeTypeDescriptor {
   return d;
@@ -88,7 +93,7 @@ const data: NodeTypeDescriptor[] = [
     configSchema: {
       dataset: text('BNCI2014_001', 'Dataset', { required: true }),
       datasetLabel: text('', 'Dataset label', { ui: { managed: true } }),
-      subject: { type: 'array', default: [1], items: { enum: [1, 2, 3, 4, 5, 6, 7, 8, 9] }, ui: { label: 'Subjects' } },
+      subject: text('1', 'Subjects', { description: 'One subject, or several separated by commas' }),
       mode: MODE,
     },
     presets: [
@@ -108,9 +113,14 @@ const data: NodeTypeDescriptor[] = [
     description: 'Loads EEG from a file you uploaded (HDF5, MAT, CSV or EDF).',
     category: 'data',
     configSchema: {
-      source: choice('upload', [['upload', 'Upload'], ['calibration', 'Calibration recording']], 'Source'),
+      // `kind`: "" (an uploaded file), "calibration_last_run", "calibration_run" or "profile_calibration".
+      source: record({ kind: '' }, 'Data source'),
       format: choice('hdf5', [['hdf5', 'HDF5'], ['mat', 'MATLAB'], ['csv', 'CSV'], ['edf', 'EDF']], 'File format'),
       filePath: text('', 'File', { ui: { managed: true } }),
+      uploadedFile: record({}, 'Uploaded file', { ui: { managed: true } }),
+      fileMetadata: record({}, 'File metadata', { ui: { managed: true } }),
+      preview: record({}, 'Preview', { ui: { managed: true } }),
+      datasetLabel: text('', 'Dataset label', { ui: { managed: true } }),
       variableName: text('data', 'Data variable', { ui: { advanced: true } }),
       labelVariableName: text('labels', 'Label variable', { ui: { advanced: true } }),
       delimiter: text(',', 'CSV delimiter', { ui: { advanced: true } }),
@@ -120,6 +130,9 @@ const data: NodeTypeDescriptor[] = [
       mode: MODE,
       paradigm: choice('motor_imagery', PARADIGMS, 'Paradigm'),
       strictAlignmentCheck: choice('warn', [['warn', 'Warn'], ['error', 'Error']], 'Alignment check'),
+      splitType: choice('none', [['none', 'None'], ['session_holdout', 'Session holdout'], ['run_holdout', 'Run holdout']], 'Train/test split'),
+      evalSession: text('', 'Evaluation session', { ui: { advanced: true } }),
+      evalRun: text('', 'Evaluation run', { ui: { advanced: true } }),
     },
   }),
   type({
@@ -129,13 +142,28 @@ const data: NodeTypeDescriptor[] = [
     description: 'Connects a real-time EEG device and streams its channels into the pipeline.',
     category: 'data',
     configSchema: {
-      deviceType: { type: 'string', default: 'synthetic', enum: DEVICES.map((d) => ({ value: d.id, label: d.name })), ui: { label: 'Device' } },
-      channels: int(8, 1, 64, 'Channels'),
+      deviceType: { type: 'string', default: 'openbci_cyton', enum: DEVICES.map((d) => ({ value: d.id, label: d.name })), ui: { label: 'Device' } },
+      // "serial", "usb", "wifi", "websocket", "bluetooth" or "lsl" (and the devices' own, such as "virtual").
+      connectionType: text('serial', 'Connection'),
+      port: text('', 'Serial port'),
+      ipAddress: text('', 'IP address'),
+      ipPort: int(0, 0, 65535, 'IP port', { ui: { advanced: true } }),
+      streamName: text('', 'LSL stream name'),
+      sourceId: text('', 'LSL source id'),
+      macAddress: text('', 'MAC address', { ui: { advanced: true } }),
+      serialNumber: text('', 'Device name or serial number', { ui: { advanced: true } }),
+      timeout: int(0, 0, 120, 'Discovery time-out (s)', { ui: { advanced: true } }),
+      token: text('', 'Access token', { ui: { advanced: true, widget: 'password' } }),
+      rawStream: bool(false, 'Unfiltered samples', { ui: { advanced: true } }),
+      useTls: bool(false, 'Use TLS', { ui: { advanced: true } }),
+      channels: int(8, 0, 64, 'Channels'),
       samplingRate: num(250, 100, 2000, 'Sampling rate (Hz)'),
-      connectionType: text('bluetooth', 'Connection'),
-      serialPort: text('', 'Serial port', { ui: { advanced: true } }),
-      buildMode: choice('placeholder', [['placeholder', 'Placeholder'], ['live_record', 'Live record']], 'Build mode'),
+      gainProfile: choice('medium', [['low', 'Low'], ['medium', 'Medium'], ['high', 'High']], 'Gain profile'),
       channelMapping: record({}, 'Channel mapping', { ui: { managed: true } }),
+      buildMode: choice('placeholder', [['placeholder', 'Placeholder'], ['live_record', 'Live record']], 'Build mode'),
+      connectionStatus: choice('disconnected', ['disconnected', 'connecting', 'connected', 'error'], 'Connection status', { ui: { managed: true } }),
+      connectionError: text('', 'Last connection error', { ui: { managed: true } }),
+      routeHardwareMarkersToTrials: bool(false, 'Route hardware markers to trials'),
     },
     settingsHint: [{ text: '{{channels}} channels at {{samplingRate}} Hz over {{connectionType}}' }],
     metadata: deviceMetadata(),
@@ -148,7 +176,7 @@ const data: NodeTypeDescriptor[] = [
     description: 'Captures key presses, clicks and gamepad input beside the EEG, from a file or live.',
     category: 'data',
     configSchema: {
-      inputDevices: { type: 'array', default: ['keyboard'], items: { enum: ['keyboard', 'mouse', 'gamepad', 'joystick'] }, ui: { label: 'Input devices' } },
+      inputDevices: { type: 'array', default: ['keyboard'], items: { enum: ['keyboard', 'mouse', 'gamepad'] }, ui: { label: 'Input devices' } },
       keyMapping: record({}, 'Key mapping'),
       threshold: num(0.1, 0, 1, 'Joystick dead zone'),
       logRawKeys: bool(true, 'Log raw keys'),
@@ -173,11 +201,9 @@ const calibration: NodeTypeDescriptor[] = [
     configSchema: {
       paradigm: choice('motor_imagery', PARADIGMS, 'Paradigm'),
       classes: list(['left_hand', 'right_hand'], 'Classes'),
-      trialsPerClass: int(20, 1, 200, 'Trials per class'),
-      cueDuration: num(4, 1, 10, 'Cue duration (s)'),
-      restDuration: num(2, 0, 10, 'Rest duration (s)'),
-      characters: text('OSTREL', 'Characters to spell'),
-      sequencesPerChar: int(6, 1, 20, 'Sequences per character'),
+      trialsPerClass: int(40, 5, 200, 'Trials per class'),
+      characters: text('OSTREL', 'Word to spell'),
+      sequencesPerChar: int(8, 1, 30, 'Sequences per character'),
     },
   }),
   type({
@@ -214,29 +240,33 @@ const filter = (id: string, name: string, subtitle: string, description: string,
 
 const preprocessing: NodeTypeDescriptor[] = [
   filter('bandpass_filter', 'Bandpass Filter', 'Frequency band filter', 'Keeps the frequency band of interest and removes the rest.', {
-    lowFreq: num(8, 0.1, 100, 'Low cutoff (Hz)'),
-    highFreq: num(30, 1, 200, 'High cutoff (Hz)'),
-    order: int(4, 1, 10, 'Filter order', { ui: { advanced: true } }),
-    method: choice('iir', [['iir', 'IIR (Butterworth)'], ['fir', 'FIR']], 'Method'),
+    lowCut: num(8, 0.1, 100, 'Low cutoff (Hz)'),
+    highCut: num(30, 1, 200, 'High cutoff (Hz)'),
+    // Several bands filter the signal once per band; the first band also stands for lowCut/highCut.
+    freqBands: bandPairs([], 'Frequency bands (Hz)', { ui: { advanced: true } }),
+    filterOrder: FILTER_ORDER,
+    phaseMode: PHASE_MODE,
   }, {
     presets: [
       {
         label: 'Frequency bands',
         options: [
-          { label: 'Mu/Beta (8–30 Hz)', description: 'Motor imagery', config: { lowFreq: 8, highFreq: 30 } },
-          { label: 'P300 (0.5–20 Hz)', description: 'Evoked potentials', config: { lowFreq: 0.5, highFreq: 20 } },
-          { label: 'SSVEP (5–45 Hz)', description: 'Steady-state responses', config: { lowFreq: 5, highFreq: 45 } },
+          { label: 'Mu/Beta (8–30 Hz)', description: 'Motor imagery', config: { lowCut: 8, highCut: 30 } },
+          { label: 'P300 (0.5–20 Hz)', description: 'Evoked potentials', config: { lowCut: 0.5, highCut: 20 } },
+          { label: 'SSVEP (5–45 Hz)', description: 'Steady-state responses', config: { lowCut: 5, highCut: 45 } },
         ],
       },
     ],
   }),
   filter('notch_filter', 'Notch Filter', 'Power line removal', 'Removes power-line interference at 50 or 60 Hz.', {
-    freq: choice('50', [['50', '50 Hz'], ['60', '60 Hz']], 'Line frequency'),
-    harmonics: int(1, 1, 4, 'Harmonics'),
+    notchFreq: { type: 'number', default: 50, enum: [{ value: 50, label: '50 Hz' }, { value: 60, label: '60 Hz' }], ui: { label: 'Line frequency (Hz)' } },
+    widthHz: num(2, 0.5, 10, 'Notch width (Hz)'),
+    filterOrder: FILTER_ORDER,
+    phaseMode: PHASE_MODE,
   }),
   filter('highpass_filter', 'Highpass Filter', 'Drift removal (DC)', 'A high-pass filter against slow drifts; 0.5 Hz suits most recordings.', {
-    cutoff: num(0.5, 0.01, 10, 'Cutoff (Hz)'),
-    order: int(4, 1, 10, 'Filter order', { ui: { advanced: true } }),
+    cutoffFreq: num(0.5, 0.01, 10, 'Cutoff (Hz)'),
+    filterOrder: FILTER_ORDER,
   }),
   filter('rereferencing', 'Re-referencing', 'CAR / Laplacian / REST', 'Changes the reference of the channels.', {
     method: choice('car', [['car', 'Common average'], ['mastoids', 'Linked mastoids'], ['laplacian', 'Surface Laplacian'], ['rest', 'REST']], 'Method'),
@@ -257,13 +287,11 @@ const preprocessing: NodeTypeDescriptor[] = [
     configSchema: {
       tmin: num(0.5, -2, 5, 'Epoch Window (s)'),
       tmax: num(2.5, 0, 10, 'Epoch end (s)'),
-      eventIds: list([], 'Events to keep'),
-      reject: bool(false, 'Reject by amplitude', { ui: { advanced: true } }),
     },
   }),
   filter('artifact_rejection', 'Artifact Rejection', 'Bad epoch/channel removal', 'Drops bad trials and repairs bad channels.', {
     method: choice('autoreject', [['autoreject', 'Automatic'], ['threshold', 'Thresholds']], 'Method'),
-    threshold: num(150, 10, 1000, 'Peak-to-peak threshold (µV)'),
+    thresholdStd: num(3, 1, 10, 'Threshold (σ)'),
   }, { inputs: [epochsIn], outputs: [epochsOut] }),
   filter('asr', 'Artifact Subspace Reconstruction (ASR)', 'Online artifact reconstruction', 'Reconstructs artifact-laden segments of continuous EEG; works best with eight or more channels.', {
     cutoff: num(20, 5, 100, 'Burst cutoff (SD)'),
@@ -295,18 +323,19 @@ const feature = (id: string, name: string, subtitle: string, description: string
 
 const features: NodeTypeDescriptor[] = [
   feature('csp', 'Common Spatial Patterns (CSP)', 'Spatial filtering', 'Spatial filters that best separate two motor imagery classes; their log-variance is the feature.', {
-    nComponents: int(4, 2, 16, 'Components'),
-    reg: choice('none', [['none', 'None'], ['ledoit_wolf', 'Ledoit-Wolf'], ['oas', 'OAS']], 'Regularisation', { ui: { advanced: true } }),
-    log: bool(true, 'Log-variance'),
+    cspComponents: int(4, 2, 16, 'Components'),
+    // Absent means no regularisation.
+    l2Reg: { type: 'number', minimum: 0, maximum: 1, step: 0.01, ui: { label: 'L2 regularization', advanced: true } },
   }),
   feature('fbcsp', 'Filter Bank CSP', 'Filter-bank CSP + MIBIF', 'CSP over a bank of frequency bands, keeping the most informative features.', {
-    bands: list([[4, 8], [8, 12], [12, 16], [16, 20], [20, 24], [24, 28], [28, 32], [32, 36], [36, 40]], 'Frequency bands'),
-    nComponents: int(4, 2, 16, 'Components per band'),
-    kBest: int(8, 1, 64, 'Features kept'),
+    freqBands: bandPairs([[4, 8], [8, 12], [12, 16], [16, 20], [20, 24], [24, 28], [28, 32], [32, 36], [36, 40]], 'Frequency bands (Hz)'),
+    nComponentsPerBand: int(4, 2, 16, 'Components per band'),
+    // 0 keeps every band feature (or leave the selection to a feature selection node downstream).
+    mibifFeatures: int(4, 0, 64, 'Features kept (MIBIF)'),
   }),
   feature('spectral_features', 'Bandpower Features (Spectral)', 'Bandpower Features', 'Log band power per channel in the classic EEG bands.', {
-    bands: { type: 'array', default: ['alpha', 'beta'], items: { enum: ['delta', 'theta', 'alpha', 'beta', 'gamma'] }, ui: { label: 'Bands' } },
-    relative: bool(false, 'Relative power'),
+    method: choice('welch', [['welch', 'Welch'], ['multitaper', 'Multitaper']], 'Spectral method'),
+    freqBands: bandPairs([[8, 13], [13, 30]], 'Frequency bands (Hz)'),
   }),
   feature('connectivity', 'Functional Connectivity', 'Connectivity features', 'Synchronisation between channels (phase locking, coherence); needs longer epochs.', {
     method: choice('plv', [['plv', 'Phase-locking value'], ['coh', 'Coherence'], ['wpli', 'wPLI']], 'Method'),
@@ -361,7 +390,9 @@ const models: NodeTypeDescriptor[] = [
     shrinkage: text('auto', 'Shrinkage', { defaultByKind: { lda: 'auto' }, ui: { advanced: true } }),
   }),
   model('braindecode_model', 'Braindecode Models', 'All Braindecode architectures', 'Every deep architecture of the Braindecode library in one node, chosen in the settings.', {
-    architecture: choice('eegnet', [['shallow', 'Shallow ConvNet'], ['deep4', 'Deep ConvNet'], ['eegnet', 'EEGNet'], ['eegtcnet', 'EEG-TCNet'], ['atcnet', 'ATCNet'], ['conformer', 'Conformer']], 'Architecture'),
+    modelKind: choice('eegnet', [['shallow', 'Shallow ConvNet'], ['deep4', 'Deep ConvNet'], ['eegnet', 'EEGNet'], ['eegtcnet', 'EEG-TCNet'], ['atcnet', 'ATCNet'], ['conformer', 'Conformer']], 'Architecture'),
+    // Share of the training trials held back for validation checkpoints; 0 keeps none.
+    valFraction: num(0.2, 0, 0.5, 'Validation fraction', { step: 0.05 }),
     epochs: int(100, 1, 1000, 'Training epochs'),
     batchSize: int(64, 8, 512, 'Batch size'),
     learningRate: num(0.001, 0.00001, 0.1, 'Learning rate'),
@@ -410,7 +441,7 @@ const others: NodeTypeDescriptor[] = [
       { name: 'out_eval', type: 'eeg', dimensions: 'channels × samples', split: 'eval', description: 'Held-out folds' },
     ],
     configSchema: {
-      strategy: choice('kfold', [['kfold', 'K-fold'], ['subject', 'Leave subjects out'], ['blocks', 'Time-ordered blocks']], 'Strategy'),
+      method: choice('kfold', [['kfold', 'K-fold'], ['subject', 'Leave subjects out'], ['blocks', 'Time-ordered blocks']], 'Method'),
       folds: int(5, 2, 20, 'Folds'),
       shuffle: bool(true, 'Shuffle'),
     },
@@ -423,7 +454,14 @@ const others: NodeTypeDescriptor[] = [
     category: 'indicators',
     inputs: [eegIn()],
     outputs: [{ name: 'out', type: 'indicators', description: 'Indicator traces' }],
-    configSchema: { indicator: choice('focus', [['focus', 'Focus'], ['relaxation', 'Relaxation']], 'Indicator'), smoothing: num(0.5, 0, 0.99, 'Smoothing') },
+    configSchema: {
+      indicators: { type: 'array', default: ['focus'], items: { enum: ['focus', 'relaxation'] }, ui: { label: 'Indicators' } },
+      // Empty: every channel.
+      channels: list([], 'Channels'),
+      freqBands: record({ theta: [4, 8], alpha: [8, 13], beta: [13, 30] }, 'Frequency bands (Hz)', { ui: { advanced: true } }),
+      smoothing: num(0.5, 0, 0.99, 'Smoothing'),
+      range: list([0, 1], 'Score range', { ui: { advanced: true } }),
+    },
   }),
   type({
     id: 'blink_detector',
@@ -433,7 +471,13 @@ const others: NodeTypeDescriptor[] = [
     category: 'indicators',
     inputs: [eegIn()],
     outputs: [{ name: 'out', type: 'events', description: 'Blink events' }],
-    configSchema: { threshold: num(100, 20, 500, 'Threshold (µV)'), channels: list(['Fp1', 'Fp2'], 'Frontal channels') },
+    configSchema: {
+      channels: list(['Fp1', 'Fp2'], 'Frontal channels'),
+      thresholdUv: num(100, 20, 500, 'Threshold (µV)'),
+      maxUv: num(400, 50, 2000, 'Max amplitude (µV)'),
+      refractoryMs: int(300, 50, 2000, 'Refractory period (ms)'),
+      emitAmplitude: bool(false, 'Emit amplitude'),
+    },
   }),
   type({
     id: 'burst_event_detector',
@@ -505,10 +549,37 @@ const others: NodeTypeDescriptor[] = [
     outputs: [],
     configSchema: {
       preset: text('mi_arrow_controller', 'Game'),
-      appSource: text('', 'App source', { ui: { managed: true } }),
       nClasses: int(2, 2, 4, 'Classes'),
-      outputDriver: choice('in_app', [['in_app', 'In app'], ['os_keys', 'Keyboard keys']], 'Output'),
-      osKeyMap: record({}, 'Key map', { ui: { advanced: true } }),
+      actionMappings: list([{ classId: 0, action: 'left' }, { classId: 1, action: 'right' }], 'Actions per class'),
+      osKeyMap: list([{ classId: 0, code: 'ArrowLeft' }, { classId: 1, code: 'ArrowRight' }], 'Key per class', { ui: { advanced: true } }),
+      // Keystrokes to the operating system need the desktop shell; a browser shows that option disabled.
+      outputDriver: {
+        type: 'string',
+        default: 'in_app_ui',
+        enum: [
+          { value: 'in_app_ui', label: 'In app' },
+          { value: 'osc_out', label: 'OSC' },
+          { value: 'lsl_out', label: 'LSL' },
+          { value: 'os_keystroke', label: 'Keystrokes', desktopOnly: true },
+        ],
+        ui: { label: 'Output' },
+      },
+      oscHost: text('127.0.0.1', 'OSC host'),
+      oscPort: int(9000, 1, 65535, 'OSC port'),
+      oscAddress: text('/ostrel/decision', 'OSC address'),
+      lslStreamName: text('Ostrel Decisions', 'LSL stream name'),
+      lslSourceId: text('ostrel-interactive-app', 'LSL source id'),
+      cursorSpeed: choice('medium', [['slow', 'Slow'], ['medium', 'Medium'], ['fast', 'Fast']], 'Cursor speed'),
+      vizdoomRegime: choice('guided', [['guided', 'Guided'], ['assist', 'Assist']], 'Regime'),
+      vizdoomMap: choice('basic', [['basic', 'Basic'], ['e1m1', 'E1M1']], 'Map'),
+      assistWalkLevel: num(0.5, 0, 1, 'Walk assistance', { step: 0.05 }),
+      assistAimLevel: num(0.5, 0, 1, 'Aim assistance', { step: 0.05 }),
+      indicatorChannels: list([], 'Indicator channels', { ui: { managed: true } }),
+      indicatorNames: list([], 'Indicator names', { ui: { managed: true } }),
+      eventTypes: list([], 'Event types', { ui: { managed: true } }),
+      appSource: text('', 'App source', { ui: { managed: true } }),
+      appContractVersion: text('', 'App contract version', { ui: { managed: true } }),
+      appThumbnail: text('', 'App thumbnail', { ui: { managed: true } }),
     },
   }),
 ];
@@ -536,6 +607,15 @@ export const WIRING_POLICY = {
   ],
   sidecarAttachCategories: ['preprocessing', 'feature', 'model'],
 };
+
+/** The scalp-map bands of the interface configuration, in the classic EEG order. */
+export const TOPOMAP_BANDS = [
+  { id: 'delta', label: 'Delta', minHz: 0.5, maxHz: 4, description: 'Deep sleep, slow drifts' },
+  { id: 'theta', label: 'Theta', minHz: 4, maxHz: 8, description: 'Drowsiness, memory load' },
+  { id: 'alpha', label: 'Alpha', minHz: 8, maxHz: 13, description: 'Relaxed wakefulness, eyes closed' },
+  { id: 'beta', label: 'Beta', minHz: 13, maxHz: 30, description: 'Active thinking, motor rhythms' },
+  { id: 'gamma', label: 'Gamma', minHz: 30, maxHz: 50, description: 'Fast activity; prone to muscle artifacts' },
+];
 
 /** Node types whose presence makes a graph a calibration graph. */
 export const CALIBRATION_NODE_TYPES = ['trial_protocol', 'calibration_recorder', 'calibration_game'];

@@ -71,10 +71,10 @@ export const TEMPLATES: PipelineTemplate[] = [
   template(
     { id: 'mi_bciiv2a_csp_lda', name: 'Motor Imagery (BCI IV 2a) • CSP → Ostrel LDA', description: 'Four-class motor imagery from a public dataset, with CSP features and a Bayesian LDA.', category: 'motor_imagery', paradigm: 'motor_imagery' },
     [
-      ['data', 'public_data', { dataset: 'BNCI2014_001', datasetLabel: 'BCI IV 2a', subject: [1], mode: 'both' }],
-      ['bandpass', 'bandpass_filter', { lowFreq: 8, highFreq: 30, order: 4, method: 'iir' }],
+      ['data', 'public_data', { dataset: 'BNCI2014_001', datasetLabel: 'BCI IV 2a', subject: '1', mode: 'both' }],
+      ['bandpass', 'bandpass_filter', { lowCut: 8, highCut: 30, filterOrder: 4, phaseMode: 'zero_phase' }],
       ['epochs', 'epoching', { tmin: 0.5, tmax: 2.5 }],
-      ['csp', 'csp', { nComponents: 4, log: true }],
+      ['csp', 'csp', { cspComponents: 4 }],
       ['lda', 'zozoz_sdk', { priorStrength: 1 }],
       ['results', 'results_output', { metrics: ['accuracy', 'kappa', 'confusionMatrix'] }],
     ],
@@ -82,18 +82,18 @@ export const TEMPLATES: PipelineTemplate[] = [
   template(
     { id: 'mi_eegnet_moabb', name: 'Motor Imagery • EEGNet', description: 'A compact convolutional network trained on public motor imagery recordings.', category: 'motor_imagery', paradigm: 'motor_imagery' },
     [
-      ['data', 'public_data', { dataset: 'PhysionetMI', datasetLabel: 'PhysioNet MI', subject: [1, 2, 3], mode: 'both' }],
-      ['bandpass', 'bandpass_filter', { lowFreq: 4, highFreq: 38 }],
+      ['data', 'public_data', { dataset: 'PhysionetMI', datasetLabel: 'PhysioNet MI', subject: '1,2,3', mode: 'both' }],
+      ['bandpass', 'bandpass_filter', { lowCut: 4, highCut: 38 }],
       ['epochs', 'epoching', { tmin: 0, tmax: 3 }],
-      ['eegnet', 'braindecode_model', { architecture: 'eegnet', epochs: 100 }],
+      ['eegnet', 'braindecode_model', { modelKind: 'eegnet', epochs: 100, valFraction: 0.2 }],
       ['results', 'results_output', { metrics: ['accuracy', 'kappa', 'trainEvalSplit'] }],
     ],
   ),
   template(
     { id: 'mi_hardware_calibration', name: 'Motor Imagery calibration (headset)', description: 'Records cued left/right hand imagery from your headset into a dataset.', category: 'calibration', paradigm: 'motor_imagery' },
     [
-      ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250, connectionType: 'virtual' }],
-      ['bandpass', 'bandpass_filter', { lowFreq: 8, highFreq: 30 }],
+      ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250, connectionType: 'virtual', buildMode: 'live_record' }],
+      ['bandpass', 'bandpass_filter', { lowCut: 8, highCut: 30 }],
       ['protocol', 'trial_protocol', { paradigm: 'motor_imagery', classes: ['left_hand', 'right_hand'], trialsPerClass: 20 }],
       ['recorder', 'calibration_recorder', { fileName: 'mi_calibration' }],
     ],
@@ -101,10 +101,10 @@ export const TEMPLATES: PipelineTemplate[] = [
   template(
     { id: 'mi_headband_csp_lda', name: 'Motor Imagery (headband) • CSP → Ostrel LDA', description: 'Trains on your own calibration recording from a four-channel headband.', category: 'motor_imagery', paradigm: 'motor_imagery' },
     [
-      ['data', 'custom_data', { source: 'calibration', format: 'hdf5', filePath: '', classLabels: ['left_hand', 'right_hand'], nClasses: 2, mode: 'both', paradigm: 'motor_imagery' }],
-      ['bandpass', 'bandpass_filter', { lowFreq: 8, highFreq: 30 }],
+      ['data', 'custom_data', { source: { kind: 'calibration_last_run' }, format: 'hdf5', filePath: '', classLabels: ['left_hand', 'right_hand'], nClasses: 2, mode: 'both', paradigm: 'motor_imagery' }],
+      ['bandpass', 'bandpass_filter', { lowCut: 8, highCut: 30 }],
       ['epochs', 'epoching', { tmin: 0.5, tmax: 2.5 }],
-      ['csp', 'csp', { nComponents: 2 }],
+      ['csp', 'csp', { cspComponents: 2 }],
       ['lda', 'zozoz_sdk', {}],
       ['results', 'results_output', {}],
     ],
@@ -113,31 +113,31 @@ export const TEMPLATES: PipelineTemplate[] = [
     { id: 'focus_meter_deploy', name: 'Focus meter', description: 'A live focus score from band power, shown in a meter; no training needed.', category: 'indicators', paradigm: 'resting_state' },
     [
       ['device', 'hardware_device', { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' }],
-      ['focus', 'bandpower_indicator', { indicator: 'focus' }],
-      ['app', 'interactive_application', { preset: 'indicator_focus_meter' }],
+      ['focus', 'bandpower_indicator', { indicators: ['focus'], channels: ['AF7', 'AF8'] }],
+      ['app', 'interactive_application', { preset: 'indicator_focus_meter', indicatorChannels: ['focus'], outputDriver: 'in_app_ui' }],
     ],
   ),
   template(
     { id: 'relaxation_meter_deploy', name: 'Relaxation meter', description: 'A live relaxation score from alpha power; no training needed.', category: 'indicators', paradigm: 'resting_state' },
     [
       ['device', 'hardware_device', { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' }],
-      ['relax', 'bandpower_indicator', { indicator: 'relaxation' }],
-      ['app', 'interactive_application', { preset: 'indicator_relaxation_meter' }],
+      ['relax', 'bandpower_indicator', { indicators: ['relaxation'], channels: ['TP9', 'TP10'] }],
+      ['app', 'interactive_application', { preset: 'indicator_relaxation_meter', indicatorChannels: ['relaxation'], outputDriver: 'in_app_ui' }],
     ],
   ),
   template(
     { id: 'blink_to_click_deploy', name: 'Blink to click', description: 'Blinks detected in frontal EEG become clicks.', category: 'indicators', paradigm: 'resting_state' },
     [
-      ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250 }],
-      ['blinks', 'blink_detector', { threshold: 100 }],
-      ['app', 'interactive_application', { preset: 'indicator_blink_click' }],
+      ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250, connectionType: 'virtual', buildMode: 'placeholder' }],
+      ['blinks', 'blink_detector', { channels: ['Fp1', 'Fp2'], thresholdUv: 100, maxUv: 400, refractoryMs: 300, emitAmplitude: false }],
+      ['app', 'interactive_application', { preset: 'indicator_blink_click', eventTypes: ['blink'], outputDriver: 'in_app_ui' }],
     ],
   ),
   template(
     { id: 'ssvep_lee2019_cca_lda', name: 'SSVEP • CCA → LDA', description: 'Steady-state visual responses scored by canonical correlation.', category: 'ssvep', paradigm: 'ssvep' },
     [
-      ['data', 'public_data', { dataset: 'Lee2019_SSVEP', datasetLabel: 'Lee 2019 SSVEP', subject: [1], mode: 'both' }],
-      ['bandpass', 'bandpass_filter', { lowFreq: 5, highFreq: 45 }],
+      ['data', 'public_data', { dataset: 'Lee2019_SSVEP', datasetLabel: 'Lee 2019 SSVEP', subject: '1', mode: 'both' }],
+      ['bandpass', 'bandpass_filter', { lowCut: 5, highCut: 45 }],
       ['epochs', 'epoching', { tmin: 0, tmax: 4 }],
       ['cca', 'cca', { frequencies: [5.45, 6.67, 8.57, 12], harmonics: 2 }],
       ['lda', 'classic_ml', { modelKind: 'lda' }],
@@ -147,10 +147,10 @@ export const TEMPLATES: PipelineTemplate[] = [
   template(
     { id: 'p300_bnci2014_008_bandpower_lda', name: 'P300 speller • Bandpower → LDA', description: 'Evoked responses of a P300 speller dataset, classified with LDA.', category: 'p300', paradigm: 'p300' },
     [
-      ['data', 'public_data', { dataset: 'BNCI2014_008', datasetLabel: 'BNCI 2014-008', subject: [1], mode: 'both' }],
-      ['bandpass', 'bandpass_filter', { lowFreq: 0.5, highFreq: 20 }],
+      ['data', 'public_data', { dataset: 'BNCI2014_008', datasetLabel: 'BNCI 2014-008', subject: '1', mode: 'both' }],
+      ['bandpass', 'bandpass_filter', { lowCut: 0.5, highCut: 20 }],
       ['epochs', 'epoching', { tmin: 0, tmax: 0.8 }],
-      ['bandpower', 'spectral_features', { bands: ['delta', 'theta'] }],
+      ['bandpower', 'spectral_features', { method: 'welch', freqBands: [[1, 4], [4, 8]] }],
       ['lda', 'classic_ml', { modelKind: 'lda' }],
       ['results', 'results_output', {}],
     ],
@@ -158,10 +158,10 @@ export const TEMPLATES: PipelineTemplate[] = [
   template(
     { id: 'mi_bciiv2a_fbcsp_lda', name: 'Motor Imagery (BCI IV 2a) • FBCSP → Ostrel LDA', description: 'Filter-bank CSP over nine bands with the most informative features kept.', category: 'motor_imagery', paradigm: 'motor_imagery' },
     [
-      ['data', 'public_data', { dataset: 'BNCI2014_001', datasetLabel: 'BCI IV 2a', subject: [1], mode: 'both' }],
-      ['bandpass', 'bandpass_filter', { lowFreq: 4, highFreq: 40 }],
+      ['data', 'public_data', { dataset: 'BNCI2014_001', datasetLabel: 'BCI IV 2a', subject: '1', mode: 'both' }],
+      ['bandpass', 'bandpass_filter', { lowCut: 4, highCut: 40 }],
       ['epochs', 'epoching', { tmin: 0.5, tmax: 2.5 }],
-      ['fbcsp', 'fbcsp', { kBest: 8 }],
+      ['fbcsp', 'fbcsp', { nComponentsPerBand: 4, mibifFeatures: 8 }],
       ['lda', 'zozoz_sdk', {}],
       ['results', 'results_output', {}],
     ],
@@ -169,7 +169,7 @@ export const TEMPLATES: PipelineTemplate[] = [
   template(
     { id: 'sart_calibration', name: 'SART calibration', description: 'A sustained-attention go/no-go task with key presses recorded beside the EEG.', category: 'calibration', paradigm: 'sart' },
     [
-      ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250 }],
+      ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250, connectionType: 'virtual', buildMode: 'live_record' }],
       ['protocol', 'trial_protocol', { paradigm: 'sart', classes: ['go', 'nogo'], trialsPerClass: 40 }],
       ['recorder', 'calibration_recorder', { fileName: 'sart_calibration' }],
     ],
@@ -178,16 +178,16 @@ export const TEMPLATES: PipelineTemplate[] = [
   template(
     { id: 'p300_hardware_calibration', name: 'P300 calibration (headset)', description: 'Records a P300 speller session from your headset.', category: 'calibration', paradigm: 'p300' },
     [
-      ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250 }],
-      ['bandpass', 'bandpass_filter', { lowFreq: 0.5, highFreq: 20 }],
-      ['protocol', 'trial_protocol', { paradigm: 'p300', characters: 'OSTREL', sequencesPerChar: 6 }],
+      ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250, connectionType: 'virtual', buildMode: 'live_record' }],
+      ['bandpass', 'bandpass_filter', { lowCut: 0.5, highCut: 20 }],
+      ['protocol', 'trial_protocol', { paradigm: 'p300', characters: 'OSTREL', sequencesPerChar: 8 }],
       ['recorder', 'calibration_recorder', { fileName: 'p300_calibration' }],
     ],
   ),
   template(
     { id: 'target_hit_calibration', name: 'Target hit calibration game', description: 'A short game that records imagery trials while you aim at targets.', category: 'calibration', paradigm: 'motor_imagery' },
     [
-      ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250 }],
+      ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250, connectionType: 'virtual', buildMode: 'live_record' }],
       ['game', 'calibration_game', { game: 'target_hit', trialsPerClass: 15 }],
       ['recorder', 'calibration_recorder', { fileName: 'target_hit_calibration' }],
     ],

@@ -2,7 +2,7 @@
 // Python export (a zip with the script and a manifest).
 import type { Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
-import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
+import { NODE_TYPES, TOPOMAP_BANDS } from '../catalogue/nodeTypes.ts';
 import { invalidRequest, isRecord, requestUser } from './requestUser.ts';
 import { ExportGraphError, pythonBundle } from '../export/pythonBundle.ts';
 
@@ -16,6 +16,7 @@ interface GraphNode {
 export function register(router: Router, ctx: BackendContext): void {
   router.get('/api/ui/config', () => ({
     ok: true,
+    topomapBands: TOPOMAP_BANDS,
     config: { features: { deploy: true, academy: true, leaderboard: true }, maxUploadSize: '500MB' },
   }));
 
