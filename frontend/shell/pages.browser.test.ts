@@ -163,14 +163,15 @@ describe('routes of the test build', () => {
   });
 
   it.each([
-    ['/no/such/page', '/home', 'HomePage'],
-    ['/?pipelineId=p7', '/projects/p7/train', 'ProjectModeRoute'],
+    ['/no/such/page', '/home', '[data-screen="HomePage"]'],
+    // The editor's header (its mode switcher) shows on every editor address.
+    ['/?pipelineId=p7', '/projects/p7/train', '[data-testid=mode-switcher]'],
   ])('%s goes to %s', async (from, to, screen) => {
     const { context, page, errors } = await open();
     try {
       await page.goto(`${testPages.origin}${from}`);
       await expect.poll(() => pathOf(page)).toBe(to);
-      await expect.poll(() => page.locator(`[data-screen="${screen}"]`).count()).toBe(1);
+      await expect.poll(() => page.locator(screen).count()).toBe(1);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -95,7 +95,7 @@ describe('in the shell window', () => {
       (list) => list.length === 6,
     );
     expect(hosts).toEqual(['DesktopAboutHost', 'DesktopShortcutsHost', 'DesktopDiagnosticsHost', 'DesktopUpdateHost', 'DesktopUpgradeHost', 'McpPanelHost']);
-    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-screen=ProjectModeRoute]").length'), (n) => n === 1);
+    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-testid=mode-switcher]").length'), (n) => n === 1);
     const order = await js<number>(
       win,
       'document.querySelector("[data-dialog-host]").compareDocumentPosition(document.querySelector("[data-testid=workspace-shell]"))',
