@@ -288,6 +288,13 @@ describe('the settings menu', () => {
 
   it('toggles the terminal, opens MCP & Agents and goes back to files', async () => {
     const { page } = alice;
+    await dismissToasts(page);
+    await page.getByRole('button', { name: 'Settings menu' }).click();
+    await screenshot(page, 'settings-menu', SHOTS);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: /^Account menu/ }).click();
+    await screenshot(page, 'account-menu', SHOTS);
+    await page.keyboard.press('Escape');
     const terminal = () => page.evaluate(() => document.querySelector('[aria-label="Show terminal"]') !== null);
     const was = await terminal();
     await menuItem(page, 'Toggle Terminal');
