@@ -102,7 +102,7 @@ describe.skipIf(!HAVE_XVFB || !HAVE_XDOTOOL)('keys in the shell window', () => {
     await waitFor(path, (p) => p !== first && /^\/projects\/[^/]+\/train$/.test(p), 20_000);
     // The keys reached the page: the browser opened no window or tab of its own.
     expect(system.getAllWindows().length).toBe(windows);
-    expect(await js<number>('document.querySelectorAll("[data-testid=editor-tab]").length')).toBe(2);
+    await waitFor(() => js<number>('document.querySelectorAll("[data-testid=editor-tab]").length'), (n) => n === 2);
   });
 
   it('MCP & Agents opens the MCP panel', async () => {
