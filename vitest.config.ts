@@ -12,7 +12,10 @@ export default defineConfig({
     ],
     exclude: ['**/node_modules/**', 'app/frontend-dist/**'],
     environment: 'node',
-    passWithNoTests: true,
+    // A forgotten .only would quietly leave the rest of its file out of the run; a run that
+    // finds no test file has checked nothing.
+    allowOnly: false,
+    passWithNoTests: false,
     pool: 'forks',
     testTimeout: 60_000,
     hookTimeout: 240_000,

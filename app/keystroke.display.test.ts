@@ -1,12 +1,27 @@
 // Real key events on an X display: xdotool presses keys into a focused Chromium page. The test
 // starts a private X server so that windows of other tests cannot take the focus meanwhile.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 // @ts-expect-error plain JavaScript set-up module without types
 import { findChromium } from '../scripts/lib/setup.mjs';
-import { HAVE_XVFB, startXvfb } from '../test-support/xvfb.ts';
+import { describeNeeding } from '../test-support/tools.ts';
 import { createInjectKeystrokeHandler, createKeystroke, createWindowFocusCheck, runToolProcess, type ToolRun } from './keystroke.ts';
+
+/** Starts Xvfb on a free display number (it reports the number it took). */
+function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '800x600x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    let out = '';
+    proc.once('error', reject);
+    proc.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
+    proc.stdio[3]!.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('\n')) resolve({ display: `:${out.trim()}`, proc });
+    });
+  });
+}
 
 const ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
 const PAGE = `<!doctype html><title>keys</title><body style="font: 20px sans-serif">
@@ -24,7 +39,7 @@ async function launch(display: string): Promise<{ browser: Browser; page: Page; 
   return { browser, page, pid };
 }
 
-describe.skipIf(!HAVE_XVFB)('OS keystrokes on the X display', () => {
+describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'OS keystrokes on the X display', () => {
   let main: Awaited<ReturnType<typeof launch>>;
   let clock = 1_000_000;
   let xvfb: Awaited<ReturnType<typeof startXvfb>>;

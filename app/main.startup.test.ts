@@ -6,8 +6,9 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { holdFixedPorts } from '../test-support/fixed-ports.ts';
+import { describeNeeding } from '../test-support/tools.ts';
 import { findChromium } from './platform/chromium-path.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -114,7 +115,7 @@ afterAll(async () => {
   releaseFixedPorts?.();
 });
 
-describe.runIf(process.platform === 'linux' && !!chromium)('shell start-up, second start and quit', () => {
+describeNeeding(['linux', 'chromium'], 'shell start-up, second start and quit', () => {
   it('starts, hands a second start to the first, queues its sign-in link and leaves nothing behind on quit', async () => {
     const env = shellEnv(await freePort());
     first = startShell([], env, (d) => (output += d));
@@ -172,7 +173,7 @@ const MENU_WIRING_PAGE = `
   dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true, bubbles: true }));
 })();`;
 
-describe.runIf(process.platform === 'linux' && !!chromium)('shell wiring of the page channels and the menu', () => {
+describeNeeding(['linux', 'chromium'], 'shell wiring of the page channels and the menu', () => {
   it('answers the page channels as the shell wires them, refuses keystrokes without the focus, and quits in order from the menu key', async () => {
     pageScript = MENU_WIRING_PAGE;
     output = '';

@@ -4,10 +4,10 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
-import { ROOT, ensurePackages, requireChromium, ensurePagesBuilt } from './lib/setup.mjs';
+import { ROOT, ensurePackages, ensureSystemPackages, ensurePagesBuilt } from './lib/setup.mjs';
 
 ensurePackages();
-const chromium = requireChromium();
+const chromium = ensureSystemPackages();
 
 // A second start only hands its command line to the running instance, whose stand-ins are
 // already up on their fixed addresses: it starts none of its own.

@@ -1,11 +1,11 @@
-// `npm test`: sets up what the tests need, runs every test once and ends with "N passed, N failed".
+// `npm test`: sets up what the tests need, runs every test once and ends with
+// "N passed, N failed, N skipped".
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { ROOT, ensurePackages, requireChromium, ensurePagesBuilt } from './lib/setup.mjs';
+import { ensurePackages, ensureSystemPackages, ensurePagesBuilt } from './lib/setup.mjs';
+import { runVitest } from './lib/vitest-run.mjs';
 
 ensurePackages();
-const chromium = requireChromium();
+const chromium = ensureSystemPackages();
 ensurePagesBuilt();
 
 const env = { ...process.env, OSTREL_CHROMIUM_PATH: chromium };
@@ -26,37 +26,9 @@ if (!env.DISPLAY && process.platform === 'linux') {
   }
 }
 
-const outDir = join(ROOT, '.tmp');
-mkdirSync(outDir, { recursive: true });
-const report = join(outDir, 'vitest-report.json');
-rmSync(report, { force: true });
-
-const args = [
-  join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'),
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${report}`,
-  ...process.argv.slice(2),
-];
-const code = await new Promise((resolve) => {
-  const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: 'inherit' });
-  child.on('exit', (c, s) => resolve(c ?? (s ? 1 : 0)));
-});
+const code = await runVitest({ args: process.argv.slice(2), env });
 if (xvfb) xvfb.kill('SIGTERM');
-
-let passed = 0;
-let failed = 0;
-if (existsSync(report)) {
-  const r = JSON.parse(readFileSync(report, 'utf8'));
-  passed = r.numPassedTests ?? 0;
-  failed = (r.numFailedTests ?? 0) + countFilesFailedWithoutTests(r);
-} else {
-  failed = 1;
-}
-if (code !== 0 && failed === 0) failed = 1;
-console.log(`${passed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+process.exit(code);
 
 // Xvfb picks a free display number itself and writes it to the given descriptor once it takes
 // connections, so neither a display held by another run nor a slow start gets in the way.
@@ -87,12 +59,4 @@ function startXvfb(bin) {
       }
     });
   });
-}
-
-// A file that fails to load (or fails in a hook) counts as one failure; a file whose tests
-// failed is already counted by its tests.
-function countFilesFailedWithoutTests(r) {
-  return (r.testResults || []).filter(
-    (f) => f.status === 'failed' && !(f.assertionResults || []).some((a) => a.status === 'failed'),
-  ).length;
 }

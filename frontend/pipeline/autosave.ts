@@ -131,9 +131,16 @@ export function createPipelineAutosave(deps: AutosaveDeps): PipelineAutosave {
         const outcome = await store.getState().savePipeline(undefined, undefined, { projectId: pid, ifCanvasProject: pid });
         if (outcome.kind === 'saved' && canvasProjectOf(store.getState()) === pid) {
           baseline = { projectId: pid, print };
-          const unsavedSince = printOf(store.getState()) !== print;
-          if (!unsavedSince) dirtyProject = null;
-          setPhase(unsavedSince ? 'pending' : 'saved');
+          // An edit made while the save ran (even one back to the graph from before) still waits.
+          const now = store.getState();
+          if (printOf(now) !== print) {
+            dirtyProject = pid;
+            setPhase('pending');
+            if (mayAutosave(now)) schedule();
+          } else {
+            dirtyProject = null;
+            setPhase('saved');
+          }
         } else if (outcome.kind === 'reloaded') {
           rebase(store.getState());
         }

@@ -3,7 +3,7 @@ import type { NodeTypeDescriptor } from './types.ts';
 import { canAttachBehavioralSidecar, checkConnection, type WireNode } from './wiring.ts';
 
 // A small catalogue: a data source without a port list, a filter and a classifier with ports,
-// an output, the behavioral recorder and a protocol.
+// a step whose output is of type any, an output, the behavioral recorder and a protocol.
 const catalogue: Record<string, NodeTypeDescriptor> = {
   hardware_device: { id: 'hardware_device', name: 'Hardware Device', category: 'data' },
   behavioral_recording: { id: 'behavioral_recording', name: 'Behavioral Recording', category: 'data' },
@@ -20,6 +20,13 @@ const catalogue: Record<string, NodeTypeDescriptor> = {
     category: 'model',
     inputs: [{ name: 'in', type: 'features', required: true }],
     outputs: [{ name: 'out', type: 'predictions' }],
+  },
+  epoch_picker: {
+    id: 'epoch_picker',
+    name: 'Epoch Picker',
+    category: 'preprocessing',
+    inputs: [{ name: 'in', type: 'eeg' }],
+    outputs: [{ name: 'out', type: 'any' }],
   },
   results_output: {
     id: 'results_output',
@@ -45,6 +52,8 @@ describe('wiring rules of the connect gesture', () => {
   it.each([
     { name: 'device to filter (device lists no ports)', wire: ['hardware_device', 'out', 'bandpass_filter', 'in'], code: null },
     { name: 'classifier to output of type any', wire: ['classic_ml', 'out', 'results_output', 'in'], code: null },
+    { name: 'source of type any to a features input', wire: ['epoch_picker', 'out', 'classic_ml', 'in'], code: null },
+    { name: 'source of type any to an input of type any', wire: ['epoch_picker', 'out', 'results_output', 'in'], code: null },
     { name: 'self-loop', wire: ['bandpass_filter', 'out', 'bandpass_filter', 'in'], code: 'selfLoop' },
     { name: 'output to output', wire: ['bandpass_filter', 'out', 'classic_ml', 'out'], code: 'notAnInput' },
     { name: 'from an input', wire: ['bandpass_filter', 'in', 'classic_ml', 'in'], code: 'notAnOutput' },

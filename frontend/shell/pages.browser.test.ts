@@ -125,7 +125,7 @@ describe('routes of the test build', () => {
   });
 
   // Editor addresses land on the editor route, which asks the cloud for the project's document;
-  // this build reaches no cloud, so the unreadable document then sends the page home.
+  // no such project exists there, so the unreadable document then sends the page home.
   it.each([
     ['/projects/p1/pipelines/c1/create', '/projects/p1/create'],
     ['/projects/p1/pipelines/c1/run', '/projects/p1/run'],
@@ -136,6 +136,7 @@ describe('routes of the test build', () => {
     ['/projects/a%20b%2Fc/pipelines/c1/run', '/projects/a%20b%2Fc/run'],
     ['/projects/p1/train', '/projects/p1/train'],
     ['/pipelines/c9', '/pipelines/c9'],
+    ['/?pipelineId=p7', '/projects/p7/train'],
   ])('%s goes to %s, then home for want of a readable document', async (from, to) => {
     const { context, page, errors } = await open({
       init: () => {
@@ -163,15 +164,13 @@ describe('routes of the test build', () => {
   });
 
   it.each([
-    ['/no/such/page', '/home', '[data-screen="HomePage"]'],
-    // The editor's header (its mode switcher) shows on every editor address.
-    ['/?pipelineId=p7', '/projects/p7/train', '[data-testid=mode-switcher]'],
+    ['/no/such/page', '/home', 'HomePage'],
   ])('%s goes to %s', async (from, to, screen) => {
     const { context, page, errors } = await open();
     try {
       await page.goto(`${testPages.origin}${from}`);
       await expect.poll(() => pathOf(page)).toBe(to);
-      await expect.poll(() => page.locator(screen).count()).toBe(1);
+      await expect.poll(() => page.locator(`[data-screen="${screen}"]`).count()).toBe(1);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -95,7 +95,8 @@ describe('in the shell window', () => {
       (list) => list.length === 6,
     );
     expect(hosts).toEqual(['DesktopAboutHost', 'DesktopShortcutsHost', 'DesktopDiagnosticsHost', 'DesktopUpdateHost', 'DesktopUpgradeHost', 'McpPanelHost']);
-    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-testid=mode-switcher]").length'), (n) => n === 1);
+    // The editor route has started (it asks the cloud for the project's document, then goes home without one).
+    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-testid=workspace-shell]").length'), (n) => n === 1);
     const order = await js<number>(
       win,
       'document.querySelector("[data-dialog-host]").compareDocumentPosition(document.querySelector("[data-testid=workspace-shell]"))',

@@ -1,4 +1,4 @@
-// Set-up shared by `npm start` and `npm test`: packages and Chromium.
+// Set-up shared by `npm start` and `npm test`: npm packages, the Debian packages and Chromium.
 // Plain JavaScript with Node's own modules only, because it runs before the packages exist.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, accessSync, constants, statSync, readdirSync } from 'node:fs';
@@ -65,18 +65,176 @@ export function findChromium(env = process.env) {
   return null;
 }
 
+function chromiumNotFound(env) {
+  const where = env.OSTREL_CHROMIUM_PATH ? ` (OSTREL_CHROMIUM_PATH="${env.OSTREL_CHROMIUM_PATH}" is not an executable file)` : '';
+  return (
+    `[setup] Chromium was not found${where}.\n` +
+    '        Install the Debian package "chromium" (sudo apt-get install chromium),\n' +
+    '        or set OSTREL_CHROMIUM_PATH to the full path of a Chromium executable.'
+  );
+}
+
 export function requireChromium() {
   const path = findChromium();
   if (!path) {
-    const where = process.env.OSTREL_CHROMIUM_PATH ? ` (OSTREL_CHROMIUM_PATH="${process.env.OSTREL_CHROMIUM_PATH}" is not an executable file)` : '';
-    console.error(
-      `[setup] Chromium was not found${where}.\n` +
-        '        Install the Debian package "chromium" (sudo apt-get install chromium),\n' +
-        '        or set OSTREL_CHROMIUM_PATH to the full path of a Chromium executable.',
-    );
+    console.error(chromiumNotFound(process.env));
     process.exit(1);
   }
   return path;
+}
+
+function onPath(name, env) {
+  return (env.PATH || '').split(delimiter).some((dir) => dir && isExecutable(join(dir, name)));
+}
+
+/**
+ * The Debian packages both commands rely on on Linux, with why and how to tell one is there:
+ * programs by their command on PATH (so a Chromium from elsewhere also counts), fonts by the
+ * package database or, without one, by fontconfig's list.
+ */
+export const SYSTEM_PACKAGES = [
+  { pkg: 'chromium', why: 'the app windows and the browser tests', has: (env) => !!findChromium(env) },
+  { pkg: 'xvfb', why: 'a private display for the tests and for xvfb-run', has: (env) => onPath('Xvfb', env) },
+  { pkg: 'xauth', why: 'xvfb-run', has: (env) => onPath('xauth', env) },
+  { pkg: 'xdotool', why: 'keystrokes sent to other programs', has: (env) => onPath('xdotool', env) },
+  { pkg: 'fonts-noto-cjk', why: 'Japanese and Chinese text', font: 'Noto Sans CJK' },
+  { pkg: 'fonts-liberation', why: 'the metric-compatible sans, serif and mono faces', font: 'Liberation Sans' },
+  { pkg: 'fonts-noto-color-emoji', why: 'the colour emoji of the node icons', font: 'Noto Color Emoji' },
+];
+
+const APT_LISTS = '/var/lib/apt/lists';
+// Package lists older than this are refreshed before installing, so apt-get does not ask the
+// mirror for versions it no longer holds.
+const APT_LISTS_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+function installedByDpkg(pkgs, env) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Package} ${db:Status-Status}\\n', ...pkgs], { env, encoding: 'utf8' });
+  if (r.error) return null;
+  return new Set(
+    (r.stdout || '')
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([name, status]) => name && status === 'installed')
+      .map(([name]) => name.replace(/:.*$/, '')),
+  );
+}
+
+function fontFamilies(env) {
+  const r = spawnSync('fc-list', [':', 'family'], { env, encoding: 'utf8' });
+  return r.error || r.status !== 0 ? '' : r.stdout || '';
+}
+
+/** The entries of SYSTEM_PACKAGES that are not on this machine. */
+export function missingSystemPackages(env = process.env) {
+  const fonts = SYSTEM_PACKAGES.filter((p) => p.font);
+  const dpkg = installedByDpkg(fonts.map((p) => p.pkg), env);
+  let families = null;
+  return SYSTEM_PACKAGES.filter((p) => {
+    if (p.has) return !p.has(env);
+    if (dpkg?.has(p.pkg)) return false;
+    families ??= fontFamilies(env);
+    return !families.includes(p.font);
+  });
+}
+
+function listsNeedUpdate(dir, now) {
+  let newest = 0;
+  let any = false;
+  try {
+    for (const name of readdirSync(dir)) {
+      if (!name.includes('_Packages')) continue;
+      any = true;
+      newest = Math.max(newest, statSync(join(dir, name)).mtimeMs);
+    }
+  } catch {
+    return true;
+  }
+  return !any || now - newest > APT_LISTS_MAX_AGE_MS;
+}
+
+function describeMissing(missing) {
+  return missing.map((p) => `        ${p.pkg.padEnd(24)} for ${p.why}`).join('\n');
+}
+
+function cannotInstallMessage(missing, reason) {
+  const names = missing.map((p) => p.pkg).join(' ');
+  let text =
+    `[setup] These Debian packages are missing:\n${describeMissing(missing)}\n` +
+    `        ${reason}\n` +
+    `        Install them with: sudo apt-get install ${names}`;
+  if (missing.some((p) => p.pkg === 'chromium')) text += '\n        (or set OSTREL_CHROMIUM_PATH to the full path of a Chromium executable instead of installing chromium)';
+  return text;
+}
+
+/**
+ * Installs the missing SYSTEM_PACKAGES with apt-get when this process may (it runs as root, or
+ * `sudo -n` works), refreshing the package lists once when they are empty or stale.
+ * Returns { ok: true, chromium } or { ok: false, message } with what to do by hand.
+ */
+export function installSystemPackages({
+  env = process.env,
+  uid = process.getuid?.(),
+  aptLists = APT_LISTS,
+  now = Date.now(),
+  log = console.log,
+} = {}) {
+  // A wrong setting is fixed by the setting, not by installing another Chromium.
+  if (env.OSTREL_CHROMIUM_PATH && !findChromium(env)) return { ok: false, message: chromiumNotFound(env) };
+  const missing = missingSystemPackages(env);
+  if (missing.length === 0) return { ok: true, chromium: findChromium(env) };
+
+  if (!onPath('apt-get', env)) return { ok: false, message: cannotInstallMessage(missing, 'apt-get was not found, so they cannot be installed here.') };
+  let prefix = [];
+  if (uid !== 0) {
+    const sudo = spawnSync('sudo', ['-n', 'true'], { env, stdio: 'ignore' });
+    if (sudo.error || sudo.status !== 0) {
+      return { ok: false, message: cannotInstallMessage(missing, 'This user is not root and "sudo -n" is not allowed, so they were not installed.') };
+    }
+    prefix = ['sudo', '-n', 'DEBIAN_FRONTEND=noninteractive'];
+  }
+  // No questions from the package scripts: nobody may be at the terminal to answer them.
+  // (sudo drops the environment, so there it goes on sudo's command line.)
+  const apt = (args) => {
+    const [cmd, ...rest] = [...prefix, 'apt-get', ...args];
+    const r = spawnSync(cmd, rest, { env: { ...env, DEBIAN_FRONTEND: 'noninteractive' }, stdio: 'inherit' });
+    return !r.error && r.status === 0;
+  };
+
+  log(`[setup] Installing the Debian packages this project needs:\n${describeMissing(missing)}`);
+  let updated = false;
+  const update = () => {
+    updated = true;
+    log('[setup] Refreshing the package lists (apt-get update)…');
+    return apt(['update']);
+  };
+  if (listsNeedUpdate(aptLists, now) && !update()) {
+    return { ok: false, message: cannotInstallMessage(missing, '"apt-get update" failed.') };
+  }
+  // With the recommended packages: Chromium's bring the desktop helpers (xdg-utils) it uses.
+  const install = () => apt(['install', '-y', ...missing.map((p) => p.pkg)]);
+  // Lists that look fresh may still name versions the mirror has dropped: refresh them once.
+  const installed = install() || (!updated && update() && install());
+  const still = missingSystemPackages(env);
+  if (!installed || still.length > 0) {
+    return { ok: false, message: cannotInstallMessage(still.length ? still : missing, '"apt-get install" did not install them.') };
+  }
+  log('[setup] Installed.');
+  return { ok: true, chromium: findChromium(env) };
+}
+
+/**
+ * The machine set-up of `npm start` and `npm test`: on Linux the Debian packages (installed
+ * when missing and allowed), elsewhere only Chromium. Returns the Chromium path; exits with 1
+ * and a message naming what to install when something cannot be set up.
+ */
+export function ensureSystemPackages() {
+  if (process.platform !== 'linux') return requireChromium();
+  const result = installSystemPackages();
+  if (!result.ok) {
+    console.error(result.message);
+    process.exit(1);
+  }
+  return result.chromium;
 }
 
 function newestMtime(dir) {

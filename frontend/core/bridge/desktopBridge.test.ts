@@ -47,8 +47,12 @@ const absentCases: Array<[name: string, call: () => unknown, expected: unknown]>
 ];
 
 describe('wrappers without the bridge', () => {
-  it('covers all 27 wrappers', () => {
-    expect(absentCases).toHaveLength(27);
+  it('has a row for every wrapper the module exports', () => {
+    const derived = ['getDesktopBridge', 'isMacHiddenTitleBar', 'getDesktopAppVersion'];
+    const wrappers = Object.entries(bridge)
+      .filter(([name, value]) => typeof value === 'function' && !derived.includes(name))
+      .map(([name]) => name);
+    expect(absentCases.map(([name]) => name).sort()).toEqual(wrappers.sort());
   });
 
   describe.each([

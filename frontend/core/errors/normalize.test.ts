@@ -108,7 +108,8 @@ describe('normalizeError', () => {
     ['nothing', undefined, { message: 'F', source: 'client' }],
     ['a plain record', { oops: true }, { message: 'F', source: 'client' }],
   ])('%s', (_label, failure, expected) => {
-    expect(normalizeError(failure, 'F')).toEqual(expected);
+    // Strict: a key the record should not have must be absent, not present as undefined.
+    expect(normalizeError(failure, 'F')).toStrictEqual(expected);
   });
 });
 

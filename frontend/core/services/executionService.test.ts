@@ -2,6 +2,7 @@ import { AxiosError, type AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSessionTokenGetter } from '../http/authCore.ts';
 import { localBackendClient } from '../http/clients.ts';
+import { coreLog } from '../http/pageLog.ts';
 import { executionService } from './executionService.ts';
 
 // A reply slower than the poll's 30 s limit, without waiting 30 s: the transport fails the way
@@ -23,7 +24,8 @@ describe('result poll', () => {
     ['the time-out passes', AxiosError.ECONNABORTED, 'timeout of 30000ms exceeded'],
     ['the connection drops', 'ECONNRESET', 'socket hang up'],
   ])('answers retry when %s, and logs the run id', async (_label, code, message) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The logger prints warnings only in development builds: watch the logger, not the console.
+    const warn = vi.spyOn(coreLog, 'warn').mockImplementation(() => undefined);
     let timeout: number | undefined;
     localBackendClient.defaults.adapter = async (config) => {
       timeout = config.timeout;
@@ -31,8 +33,7 @@ describe('result poll', () => {
     };
     expect(await executionService.getExecutionResult('run-9')).toEqual({ kind: 'retry' });
     expect(timeout).toBe(30_000);
-    // Warnings print only in development builds; when they do, they name the run.
-    for (const call of warn.mock.calls) if (String(call[0]).startsWith('[Result]')) expect(call).toContain('run-9');
+    expect(warn).toHaveBeenCalledExactlyOnceWith('[Result] Request timeout or connection error, will retry', 'run-9');
   });
 
   it('an unexpected failure is logged and answered as retry, never thrown', async () => {

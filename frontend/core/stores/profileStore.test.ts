@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../test-support/wait.ts';
 import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import { coreLog } from '../http/pageLog.ts';
 import { createProfileStore } from './profileStore.ts';
 
 const PROFILE = { ok: true, userId: 'user_1', email: 'a@b.test', firstName: 'Ada', capabilities: { publishApps: true } };
@@ -45,7 +46,8 @@ describe('profile store', () => {
   });
 
   it('a failed refresh keeps the held profile; a 401 is a warning, not an error', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The logger prints warnings only in development builds: watch the logger, not the console.
+    const warn = vi.spyOn(coreLog, 'warn').mockImplementation(() => undefined);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let next: () => Promise<Record<string, unknown>> = async () => PROFILE;
     const store = createProfileStore(() => next());
@@ -59,13 +61,14 @@ describe('profile store', () => {
     await refreshing;
     expect(store.getState()).toMatchObject({ profile: { userId: 'user_1' }, error: 'Request failed with status code 401' });
     expect(error).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledExactlyOnceWith('[Profile] session expired:', 'Request failed with status code 401');
     next = async () => {
       throw new Error('boom');
     };
     await store.getState().fetchProfile();
     expect(store.getState().error).toBe('boom');
     expect(error).toHaveBeenCalledWith('[Profile] fetch failed:', 'boom');
-    void warn;
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 
   it('a server that cannot be reached is named in the error', async () => {
