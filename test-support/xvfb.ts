@@ -1,9 +1,6 @@
 // A private X server for tests that send real key events, so that windows of other tests
-// cannot take the focus meanwhile.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-
-export const HAVE_XVFB = process.platform === 'linux' && spawnSync('sh', ['-c', 'command -v Xvfb'], { encoding: 'utf8' }).status === 0;
-export const HAVE_XDOTOOL = process.platform === 'linux' && spawnSync('sh', ['-c', 'command -v xdotool'], { encoding: 'utf8' }).status === 0;
+// cannot take the focus meanwhile (suites check for Xvfb with `describeNeeding`).
+import { spawn, type ChildProcess } from 'node:child_process';
 
 /** Starts Xvfb on a free display number (it reports the number it took). */
 export function startXvfb(size = '800x600x24'): Promise<{ display: string; proc: ChildProcess }> {

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { INVOKE_CHANNELS } from '../../app/lib/channels.ts';
 import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../../app/platform/chromium-windows.ts';
 import type { HostWindow } from '../../app/platform/windows.ts';
@@ -13,7 +13,8 @@ import { startAuthForTest, type TestAuthService } from '../../test-support/auth.
 import { startTestBackend, type RunningBackend } from '../../test-support/backend.ts';
 import { buildPages } from '../../test-support/build.ts';
 import { waitFor } from '../../test-support/wait.ts';
-import { HAVE_XDOTOOL, HAVE_XVFB, startXvfb } from '../../test-support/xvfb.ts';
+import { describeNeeding } from '../../test-support/tools.ts';
+import { startXvfb } from '../../test-support/xvfb.ts';
 import { DESKTOP_TOKEN_STORAGE_KEY, desktopTokenFor } from '../shell/test-support/desktopSession.ts';
 import { forwardRequest, serveStaticFile, startLoopbackServer } from '../../test-support/static-server.ts';
 
@@ -31,7 +32,7 @@ const js = <T = unknown>(code: string) => win.executeJavaScript(code) as Promise
 const path = () => js<string>('location.pathname');
 const press = (keys: string) => execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'chromium', 'windowfocus', '--sync', 'key', '--clearmodifiers', keys], { env: { ...process.env, DISPLAY: xvfb.display } });
 
-describe.skipIf(!HAVE_XVFB || !HAVE_XDOTOOL)('keys in the shell window', () => {
+describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'keys in the shell window', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'ostrel-shell-keys-'));
     xvfb = await startXvfb('1280x800x24');
