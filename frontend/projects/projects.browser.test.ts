@@ -369,6 +369,7 @@ describe('keys, welcome and sign-out', () => {
   it('signing out saves an edit 0.5 s old before the stores empty', async () => {
     const dave = await stack.openAs('dave@example.test', { firstName: 'Dave' });
     const { page } = dave;
+    await page.addInitScript(() => window.localStorage.setItem('ostrel_has_seen_welcome', 'true'));
     const id = await createProject(page);
     await editorReady(page);
     // When the stores empty, as the page sees it (the tab's session storage outlives the redirect).
