@@ -106,14 +106,14 @@ async function waitForCount(server: PagesServer, path: string, count: number, ms
 }
 
 describe('routes of the test build', () => {
-  it('sends "/" to "/home" and shows the projects home placeholder', async () => {
+  it('sends "/" to "/home" and shows the projects home', async () => {
     testPages.backend.up = true;
     const { context, page, errors } = await open();
     try {
       await page.goto(`${testPages.origin}/`);
       await expect.poll(() => pathOf(page)).toBe('/home');
       await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
-      expect(await page.locator('[data-screen="HomePage"] h1').textContent()).toBe('Projects home');
+      expect(await page.locator('[data-screen="HomePage"] h1').textContent()).toBe('Recently viewed');
       // The desktop dialog hosts exist only in the shell's window.
       expect(await page.locator('[data-dialog-host]').count()).toBe(0);
       await page.waitForTimeout(300);
