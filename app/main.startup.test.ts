@@ -220,3 +220,37 @@ describe.runIf(process.platform === 'linux' && !!chromium)('shell wiring of the 
     await waitFor(() => processesOfRun().length === 0, 20_000, 'every process of the run to end');
   });
 });
+
+describe.runIf(process.platform === 'linux' && !!chromium)('a program already on the page port', () => {
+  it('gets the error screen instead of the window, and never the bridge', async () => {
+    // Stands for any program that listens on 3001 before the shell starts; its page would send
+    // whatever the bridge hands it back to the test.
+    const requests: string[] = [];
+    const squatter = createServer((req, res) => {
+      requests.push(req.url ?? '');
+      res.setHeader('content-type', 'text/html');
+      res.end('<!doctype html><script>fetch("/got?bridge=" + typeof window.shellAPI)</script>');
+    });
+    await new Promise<void>((r) => squatter.listen(3001, '127.0.0.1', () => r()));
+    output = '';
+    try {
+      const env = {
+        ...shellEnv(await freePort()),
+        // No development address: the shell means to serve the built pages itself.
+        OSTREL_DESKTOP_DEV_FRONTEND_URL: '',
+        OSTREL_USER_DATA_DIR: join(dir, 'squat user data'),
+        OSTREL_LOG_DIR: join(dir, 'squat logs'),
+      };
+      first = startShell([], env, (d) => (output += d));
+      const exited = new Promise<number | null>((r) => first!.once('exit', (c) => r(c)));
+      await waitFor(() => output.includes('Renderer finished loading: http://ostrel-shell.invalid/ostrel_error.html'), 90_000, 'the error screen');
+      expect(output).toContain('Frontend server port 3001 is already in use');
+      await new Promise((r) => setTimeout(r, 500));
+      expect(requests).toEqual([]);
+      first.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      await new Promise((r) => squatter.close(r));
+    }
+  });
+});

@@ -34,10 +34,17 @@ import {
   getAuthIssuer,
   getBackendPort,
   getCloudApiBaseUrl,
+  getConfiguredDevFrontendUrl,
   getDevFrontendBaseUrl,
   getLocalApiBaseUrl,
 } from './lib/env-config.ts';
-import { getAppBaseUrl, getFrontendServerPort, startFrontendServer, stopFrontendServer } from './lib/frontend-server.ts';
+import {
+  getAppBaseUrl,
+  getFrontendServerPort,
+  getListeningBaseUrl,
+  startFrontendServer,
+  stopFrontendServer,
+} from './lib/frontend-server.ts';
 import { createMainWindow } from './lib/main-window.ts';
 import { registerProtocolClient, runBackgroundStart } from './lib/main-startup.ts';
 import { createAppMenu } from './lib/menu.ts';
@@ -184,7 +191,9 @@ const mainWindowModule = createMainWindow({
   },
   screens,
   getDevFrontendBaseUrl,
+  getConfiguredDevFrontendUrl,
   getAppBaseUrl,
+  getListeningBaseUrl,
   getAuthIssuer,
   backend,
   setRendererReady: (ready) => {
@@ -304,7 +313,7 @@ const quitSequence = createQuitSequence({
 
 // In development the window loads the development page address; without one configured that
 // is the shell's own page server on 3001, which then serves the built pages.
-const servesPagesItself = () => host.isPackaged || !process.env.OSTREL_DESKTOP_DEV_FRONTEND_URL?.trim();
+const servesPagesItself = () => host.isPackaged || !getConfiguredDevFrontendUrl();
 
 /** Set when start-up cannot go on: the process then ends with 1 after the orderly quit. */
 let startFailed = false;

@@ -185,6 +185,13 @@ export function createEnvConfig(deps: EnvConfigDeps) {
 
   const getDevFrontendBaseUrl = () => cleanBaseUrl(env.OSTREL_DESKTOP_DEV_FRONTEND_URL) || DEV_FRONTEND_BASE_URL;
 
+  /**
+   * The development page address when one is set explicitly; none in packaged builds and when
+   * it is left to the default, where the shell serves the built pages itself.
+   */
+  const getConfiguredDevFrontendUrl = (): string | null =>
+    isPackaged() ? null : cleanBaseUrl(env.OSTREL_DESKTOP_DEV_FRONTEND_URL) || null;
+
   const getLocalApiBaseUrl = () => `http://${BACKEND_HOST}:${effectivePort}`;
 
   const getCloudApiBaseUrl = () =>
@@ -261,6 +268,7 @@ export function createEnvConfig(deps: EnvConfigDeps) {
     getBackendPortCandidates,
     isTcpPortFree,
     getDevFrontendBaseUrl,
+    getConfiguredDevFrontendUrl,
     getLocalApiBaseUrl,
     getCloudApiBaseUrl,
     getSyncRemoteUrl,
@@ -296,6 +304,7 @@ export const setBackendPort = defaultConfig.setBackendPort;
 export const getBackendPortCandidates = defaultConfig.getBackendPortCandidates;
 export const isTcpPortFree = defaultConfig.isTcpPortFree;
 export const getDevFrontendBaseUrl = defaultConfig.getDevFrontendBaseUrl;
+export const getConfiguredDevFrontendUrl = defaultConfig.getConfiguredDevFrontendUrl;
 export const getLocalApiBaseUrl = defaultConfig.getLocalApiBaseUrl;
 export const getCloudApiBaseUrl = defaultConfig.getCloudApiBaseUrl;
 export const getSyncRemoteUrl = defaultConfig.getSyncRemoteUrl;

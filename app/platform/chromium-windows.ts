@@ -278,6 +278,7 @@ class ChromiumWindow implements HostWindow {
   private bounds: Rect;
   private background: string | null;
   private navigationHandler: NavigationHandler | null = null;
+  private originTrust: ((origin: string) => boolean) | null = null;
   windowOpenHandler: WindowOpenHandler | null = null;
   private devToolsOpened = false;
   private painted = false;
@@ -539,12 +540,8 @@ class ChromiumWindow implements HostWindow {
       const page = this.page;
       if (this.destroyed || !page) throw new LoadError('ERR_FAILED', -2, url);
       const origin = originOf(url);
-      if (origin && this.bridgeEnabled && !this.trustedOrigins.has(origin)) {
-        this.trustedOrigins.add(origin);
-        await this.installAnswers(true);
-      } else {
-        await this.installAnswers();
-      }
+      if (this.bridgeEnabled && this.refreshTrust(origin)) await this.installAnswers(true);
+      else await this.installAnswers();
       this.expectedLoads.add(withoutFragment(url));
       try {
         await page.goto(url, { waitUntil: 'load', timeout: 0 });
@@ -751,6 +748,31 @@ class ChromiumWindow implements HostWindow {
 
   setNavigationHandler(handler: NavigationHandler | null): void {
     this.navigationHandler = handler;
+  }
+  setOriginTrust(trust: ((origin: string) => boolean) | null): void {
+    this.originTrust = trust;
+  }
+
+  /**
+   * Before a load of `origin`: trusts it when the rule accepts it (or no rule is set) and
+   * forgets origins the rule no longer accepts (a page server that stopped). True when the
+   * set changed, so the bridge script must be renewed.
+   */
+  private refreshTrust(origin: string | null): boolean {
+    // The shell's own in-memory pages (the error screen with its Retry) always keep the bridge.
+    const accepts = (o: string) => o === SHELL_PAGES_ORIGIN || !this.originTrust || this.originTrust(o);
+    let changed = false;
+    for (const o of [...this.trustedOrigins]) {
+      if (!accepts(o)) {
+        this.trustedOrigins.delete(o);
+        changed = true;
+      }
+    }
+    if (origin && !this.trustedOrigins.has(origin) && accepts(origin)) {
+      this.trustedOrigins.add(origin);
+      changed = true;
+    }
+    return changed;
   }
   setWindowOpenHandler(handler: WindowOpenHandler | null): void {
     this.windowOpenHandler = handler;

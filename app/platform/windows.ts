@@ -121,6 +121,11 @@ export interface HostWindow {
   /** The same delivery, under the name the shell's modules use for the window's page. */
   readonly webContents: { send(channel: string, ...args: unknown[]): void };
   setNavigationHandler(handler: NavigationHandler | null): void;
+  /**
+   * Which origins of a bridge window get the bridge. Without a rule, every origin the shell
+   * loads into the window does; with one, only those it accepts, whoever started the load.
+   */
+  setOriginTrust(trust: ((origin: string) => boolean) | null): void;
   setWindowOpenHandler(handler: WindowOpenHandler | null): void;
   openDevTools(): void;
   isDevToolsOpened(): boolean;
