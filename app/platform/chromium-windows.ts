@@ -175,7 +175,8 @@ export function buildMessageBoxHtml(o: MessageBoxOptions): { html: string; butto
 // Reports first paint, focus and blur of a top-level page to the window host, and turns the
 // page's requests for new windows (window.open, links with a target, modified clicks) into
 // reports, so no second window is ever made for it. Windows that still appear are closed by the
-// host as they come.
+// host as they come. Navigations to schemes the browser does not load itself are cancelled here
+// and reported (web addresses are decided at the document request instead).
 const WINDOW_STATE_SCRIPT = `(() => {
   const report = (what) => { try { const b = window[${JSON.stringify(WINDOW_BINDING)}]; if (typeof b === 'function') b(what).catch(() => {}); } catch {} };
   const absolute = (u) => { try { return new URL(String(u), location.href).href; } catch { return String(u); } };
@@ -185,17 +186,46 @@ const WINDOW_STATE_SCRIPT = `(() => {
       return null;
     } });
   } catch {}
+  // Addresses of other schemes (mailto:, tel:, other programs' schemes) would go to Chromium's
+  // external-protocol handling, which may start another program: they are cancelled here, in
+  // the page, before Chromium sees them, and reported to the shell's navigation policy.
+  const inBrowser = (u) => /^(https?|about|blob|data|javascript|file):/i.test(String(u));
+  const refuse = (e, url) => { e.preventDefault(); report('nav:' + url); };
   const fromLink = (e, always) => {
     const a = e.target && e.target.closest ? e.target.closest('a[href], area[href]') : null;
     if (!a || e.defaultPrevented) return;
+    if (!inBrowser(a.href)) return refuse(e, a.href);
     const t = (a.getAttribute('target') || '').toLowerCase();
     const newWindow = always || e.ctrlKey || e.metaKey || e.shiftKey || (t && t !== '_self' && t !== '_top' && t !== '_parent');
     if (!newWindow) return;
     e.preventDefault();
     report('open:' + a.href);
   };
+  // Scripted moves of the page (location.href, assign, replace) reach no event above.
+  try {
+    navigation.addEventListener('navigate', (e) => {
+      const url = e.destination && e.destination.url;
+      if (url && e.cancelable && !inBrowser(url)) refuse(e, url);
+    });
+  } catch {}
   addEventListener('click', (e) => fromLink(e, false), true);
   addEventListener('auxclick', (e) => { if (e.button === 1) fromLink(e, true); }, true);
+  const formTarget = (form, submitter) =>
+    submitter && submitter.hasAttribute && submitter.hasAttribute('formaction') ? submitter.formAction : form.action;
+  addEventListener('submit', (e) => {
+    const form = e.target;
+    if (!form || e.defaultPrevented || typeof form.action !== 'string') return;
+    const url = formTarget(form, e.submitter);
+    if (!inBrowser(url)) refuse(e, url);
+  }, true);
+  try {
+    // form.submit() sends no submit event.
+    const submit = HTMLFormElement.prototype.submit;
+    Object.defineProperty(HTMLFormElement.prototype, 'submit', { configurable: true, writable: true, value: function () {
+      if (!inBrowser(this.action)) { report('nav:' + this.action); return; }
+      return submit.call(this);
+    } });
+  } catch {}
   if (window.top !== window) return;
   let painted = false;
   const paint = () => { if (painted) return; painted = true; report('paint'); };
@@ -787,6 +817,13 @@ class ChromiumWindow implements HostWindow {
     return this.devToolsOpened;
   }
 
+  /** A navigation to another scheme that the page's own script cancelled: the policy logs it. */
+  onRefusedNavigation(url: string) {
+    if (this.destroyed) return;
+    if (this.navigationHandler) this.navigationHandler(url);
+    else this.log.warn(`Blocked in-window navigation to ${loggableUrl(url)}`);
+  }
+
   onWindowOpenRequest(url: string) {
     if (this.destroyed) return;
     if (!this.windowOpenHandler) {
@@ -957,6 +994,7 @@ export class ChromiumWindowSystem implements WindowSystem {
       if (!win) return;
       const text = String(what);
       if (text.startsWith('open:')) return win.onWindowOpenRequest(text.slice(5));
+      if (text.startsWith('nav:')) return win.onRefusedNavigation(text.slice(4));
       // The blank page a new window opens with is not the window's first paint.
       const blank = /^(data|about):/.test(source.frame.url());
       if (source.frame === source.page.mainFrame() && !(blank && text === 'paint')) win.onWindowEvent(text);
