@@ -37,7 +37,12 @@ describe.skipIf(!HAVE_XVFB)('OS keystrokes on the X display', () => {
   beforeAll(async () => {
     xvfb = await startXvfb();
     main = await launch(xvfb.display);
-    isFocused = createWindowFocusCheck({ platform: 'linux', getWindowProcessIds: () => [main.pid], runTool: onDisplay });
+    // The page's own X window: the one of its browser named after its title.
+    const mainWindowId = async () => {
+      const r = await onDisplay({ cmd: 'xdotool', args: ['search', '--onlyvisible', '--pid', String(main.pid), '--name', '^keys'], timeoutMs: 3000 });
+      return r.ok ? r.stdout.trim().split('\n')[0] || null : null;
+    };
+    isFocused = createWindowFocusCheck({ platform: 'linux', getMainWindowId: mainWindowId, runTool: onDisplay });
     handler = createInjectKeystrokeHandler({ getMainWindow: () => ({ isDestroyed: () => false }), isMainWindowFocused: isFocused, injectKeystroke: keystroke.injectKeystroke });
     await main.page.bringToFront();
     await main.page.click('body');

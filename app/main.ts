@@ -46,7 +46,8 @@ import {
   stopFrontendServer,
 } from './lib/frontend-server.ts';
 import { createMainWindow } from './lib/main-window.ts';
-import { registerProtocolClient, runBackgroundStart } from './lib/main-startup.ts';
+import { registerProtocolClient, reportStartupFailure, runBackgroundStart } from './lib/main-startup.ts';
+import { captureMainException } from './lib/sentry-main.ts';
 import { createAppMenu } from './lib/menu.ts';
 import { loadOrCreateMcpKey, readUserId, recordMcpSpawnPort, reportUserId, rotateMcpKey } from './lib/mcp-config.ts';
 import { createOAuthCallbackServer } from './lib/oauth-callback-server.ts';
@@ -244,7 +245,7 @@ function registerChannelHandlers(): void {
   // The system is asked which window has the focus (the window's own report is not enough on X),
   // and only the main window counts, not the splash or another window of the shell.
   const systemFocusOnShell = createWindowFocusCheck({
-    getWindowProcessIds: () => windows().hostProcessIds(),
+    getMainWindowId: () => getMainWindow()?.nativeWindowId() ?? null,
     isWindowFocused: () => !!getMainWindow()?.isFocused(),
   });
   const injectKeystroke = createInjectKeystrokeHandler({
@@ -354,6 +355,7 @@ async function onReady(): Promise<void> {
     await windowHost;
   } catch (err) {
     log.error(`The window system could not start: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    captureMainException(err, { level: 'fatal', tags: { mechanism: 'startup' } });
     startFailed = true;
     host.quit();
     return;
@@ -399,14 +401,15 @@ host.on('open-url', (event, url) => {
 // ── 6. Single-instance lock (a start without it quits at once and does no ready-time work). ─
 const gotInstanceLock = await host.requestSingleInstanceLock();
 if (!gotInstanceLock) {
-  log.info('Another instance is running; handed the command line over to it');
+  if (host.handOverTimedOut()) log.warn('Another instance is running but did not take the command line in time; quitting');
+  else log.info('Another instance is running; handed the command line over to it');
   host.quit();
 } else {
   host.on('second-instance', (argv) => oauthDelivery.handleSecondInstance(argv));
 
   // ── 7. Lifetime handlers. ──────────────────────────────────────────────────────────────
   host.on('ready', () => {
-    onReady().catch((err) => log.error(`Start-up failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`));
+    onReady().catch((err) => reportStartupFailure(err, { log, captureException: captureMainException }));
   });
 
   host.on('window-all-closed', () => {

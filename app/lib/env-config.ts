@@ -18,8 +18,9 @@ export const BACKEND_READY_POLL_MS = 500;
 export const FRONTEND_SERVER_PORT = 3001;
 
 /**
- * Built-in hosted addresses. They are build settings: `OSTREL_DEFAULT_CLOUD_API_BASE_URL` and
- * `OSTREL_DEFAULT_AUTH_ISSUER` replace them for a build (read once, when the module loads).
+ * Built-in hosted addresses. In development runs `OSTREL_DEFAULT_CLOUD_API_BASE_URL` and
+ * `OSTREL_DEFAULT_AUTH_ISSUER` replace them (read once, when the module loads); packaged builds
+ * keep them.
  */
 export const BUILTIN_CLOUD_API_BASE_URL = 'https://api.ostrel.studio';
 export const BUILTIN_AUTH_ISSUER = 'https://auth.ostrel.studio';
@@ -284,13 +285,20 @@ export function createEnvConfig(deps: EnvConfigDeps) {
 
 export type EnvConfig = ReturnType<typeof createEnvConfig>;
 
+/**
+ * The replacements of the built-in hosted addresses a development run takes from its
+ * environment. A packaged build takes none: it talks to the hosted services it was built for,
+ * whatever the environment it is started from says.
+ */
+export function hostedDefaultsFromEnv(env: NodeJS.ProcessEnv, isPackaged: boolean): { cloudApiBaseUrl?: string; authIssuer?: string } {
+  if (isPackaged) return {};
+  return { cloudApiBaseUrl: env.OSTREL_DEFAULT_CLOUD_API_BASE_URL, authIssuer: env.OSTREL_DEFAULT_AUTH_ISSUER };
+}
+
 const defaultConfig = createEnvConfig({
   host: getHost(),
   env: process.env,
-  defaults: {
-    cloudApiBaseUrl: process.env.OSTREL_DEFAULT_CLOUD_API_BASE_URL,
-    authIssuer: process.env.OSTREL_DEFAULT_AUTH_ISSUER,
-  },
+  defaults: hostedDefaultsFromEnv(process.env, getHost().isPackaged),
 });
 
 export const DEFAULT_CLOUD_API_BASE_URL = defaultConfig.defaultCloudApiBaseUrl;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeHost } from '../platform/fake-host.ts';
-import { registerProtocolClient, runBackgroundStart } from './main-startup.ts';
+import { registerProtocolClient, reportStartupFailure, runBackgroundStart } from './main-startup.ts';
 import { createCapturingLog } from './test-fixtures/supervision.ts';
 
 describe('registerProtocolClient', () => {
@@ -58,5 +58,23 @@ describe('runBackgroundStart', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(calls).toEqual(['closeSplash']);
     expect(log.has('Loading the page failed: ERR_CONNECTION_REFUSED')).toBe(true);
+  });
+});
+
+describe('reportStartupFailure', () => {
+  it('logs the failure with its stack and reports it as a fatal start-up error', () => {
+    const lines: string[] = [];
+    const reports: unknown[][] = [];
+    const err = new Error('the page server could not be created');
+    reportStartupFailure(err, { log: { error: (m: string) => void lines.push(m) }, captureException: (e, ctx) => void reports.push([e, ctx]) });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Start-up failed: Error: the page server could not be created\n\s+at /);
+    expect(reports).toEqual([[err, { level: 'fatal', tags: { mechanism: 'startup' } }]]);
+  });
+
+  it('still logs when reporting throws', () => {
+    const lines: string[] = [];
+    reportStartupFailure('boom', { log: { error: (m: string) => void lines.push(m) }, captureException: () => { throw new Error('no client'); } });
+    expect(lines).toEqual(['Start-up failed: boom']);
   });
 });

@@ -59,3 +59,20 @@ export async function runBackgroundStart(deps: BackgroundStartDeps): Promise<voi
   step('Closing the splash window', deps.closeSplashWindow);
   if (deps.backend.isBackendStartFailed()) deps.sendToMainRenderer('backend-unavailable', -1);
 }
+
+/**
+ * A start-up step that failed outright: logged with its stack and reported through the main
+ * process's crash reporting (it is no crash of the process, so nothing else would report it).
+ */
+export function reportStartupFailure(
+  err: unknown,
+  deps: { log?: Pick<Logger, 'error'>; captureException: (error: unknown, ctx: { level: 'fatal'; tags: Record<string, string> }) => void },
+): void {
+  const log = deps.log ?? defaultLog;
+  log.error(`Start-up failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+  try {
+    deps.captureException(err, { level: 'fatal', tags: { mechanism: 'startup' } });
+  } catch {
+    /* reporting never stands in the way of the log line above */
+  }
+}

@@ -22,6 +22,7 @@ import { findChromium, runsAsRoot } from './chromium-path.ts';
 import { createExternalOpener } from './external.ts';
 import type { MessageBoxOptions, MessageBoxResult } from './dialogs.ts';
 import { keyListenerScript, type MenuHost } from './menus.ts';
+import { findWindowByInstance } from './x11.ts';
 import type {
   Display,
   HostWindow,
@@ -619,6 +620,29 @@ class ChromiumWindow implements HostWindow {
     return this.url.startsWith('data:') ? '' : this.url;
   }
 
+  private nativeId: string | null = null;
+  private nativeIdPage: Page | null = null;
+
+  /** The X window that shows this window (a decimal id), or null where there is none to find. */
+  async nativeWindowId(): Promise<string | null> {
+    await this.attached;
+    const page = this.page;
+    if (this.destroyed || !page) return null;
+    if (this.nativeIdPage === page && this.nativeId) return this.nativeId;
+    const marker = this.system.pageMarkers.get(page);
+    const pid = this.system.hostProcessIds()[0];
+    if (!marker || !pid || this.system.isHeadless) return null;
+    // The X window's instance name ends with the marker's number: "…content%3D<n>%3E".
+    const tail = /content%3D\d+%3E$/.exec(marker)?.[0];
+    if (!tail) return null;
+    const id = await findWindowByInstance(pid, tail, { env: this.system.env });
+    if (id) {
+      this.nativeId = id;
+      this.nativeIdPage = page;
+    }
+    return id;
+  }
+
   show(): void {
     if (this.destroyed) return;
     this.visible = true;
@@ -848,6 +872,7 @@ class ChromiumWindow implements HostWindow {
       this.events.emit('focus');
     } else if (what === 'blur') {
       if (this.focused) this.focused = false;
+      this.system.clearFocused(this);
       this.events.emit('blur');
     }
   }
@@ -881,6 +906,8 @@ export class ChromiumWindowSystem implements WindowSystem {
   private nextId = 1;
   private markerSeq = 0;
   private pendingMarkers = new Map<string, (page: Page) => void>();
+  /** The address each app window was opened with: its X window is named after it. */
+  readonly pageMarkers = new WeakMap<Page, string>();
   private creatingPages = 0;
   private display: Display | null = null;
   private focusedWindow: ChromiumWindow | null = null;
@@ -919,6 +946,14 @@ export class ChromiumWindowSystem implements WindowSystem {
 
   private get headless() {
     return this.o.headless === true;
+  }
+
+  get isHeadless() {
+    return this.o.headless === true;
+  }
+
+  get env(): NodeJS.ProcessEnv {
+    return this.o.env ?? process.env;
   }
 
   launch(): Promise<void> {
@@ -1013,6 +1048,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     context.on('close', () => this.onContextClosed(context));
     const firstPage = context.pages().find((p) => p.url() === first) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
     this.spare = firstPage;
+    this.pageMarkers.set(firstPage, first);
     try {
       const ua = String(await firstPage.evaluate('navigator.userAgent'));
       this.shellVersion = /(?:Chrome|Chromium)\/([\d.]+)/.exec(ua)?.[1] ?? null;
@@ -1035,6 +1071,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     const waiting = this.pendingMarkers.get(url);
     if (waiting) {
       this.pendingMarkers.delete(url);
+      this.pageMarkers.set(page, url);
       waiting(page);
       return;
     }
@@ -1270,6 +1307,11 @@ export class ChromiumWindowSystem implements WindowSystem {
   /** Message boxes still on screen (for checks). */
   openMessageBoxes(): HostWindow[] {
     return [...this.boxes.keys()];
+  }
+
+  /** The window lost the focus: no window of the shell is recorded as focused any more. */
+  clearFocused(win: ChromiumWindow) {
+    if (this.focusedWindow === win) this.focusedWindow = null;
   }
 
   setFocused(win: ChromiumWindow) {

@@ -36,6 +36,8 @@ function readVersion(): string {
 export interface NodeAppHost extends AppHost {
   /** Fires `ready` once; the entry module calls it after registering its handlers. */
   run(): void;
+  /** True when this start is not primary because the running instance never answered its hand-over. */
+  handOverTimedOut(): boolean;
   /** Raises a host event; the window layer uses it for `window-all-closed`. */
   emit<E extends AppHostEventName>(event: E, ...args: AppHostEvents[E]): void;
 }
@@ -52,6 +54,7 @@ export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
   const readyPromise = new Promise<void>((r) => (readyResolve = r));
   let exiting = false;
   let instanceLock: Promise<SingleInstanceLock> | null = null;
+  let handOverTimedOut = false;
   const version = env.OSTREL_APP_VERSION || readVersion();
   const isPackaged = env.OSTREL_DESKTOP_PACKAGED === '1';
   const resourcesPath = env.OSTREL_RESOURCES_PATH || PROJECT_ROOT;
@@ -113,9 +116,11 @@ export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
           onSecondInstance: (otherArgv, cwd) => bus.emit('second-instance', otherArgv, cwd),
           warn: (m) => process.stderr.write(`[WARN] ${m}\n`),
         });
+        void instanceLock.then((l) => (handOverTimedOut = l.handOverTimedOut === true), () => undefined);
       }
       return (await instanceLock).primary;
     },
+    handOverTimedOut: () => handOverTimedOut,
     setAsDefaultProtocolClient() {
       // No scheme registration exists on this host; links arrive through a second start.
       return false;

@@ -129,6 +129,8 @@ export interface HostWindow {
   setWindowOpenHandler(handler: WindowOpenHandler | null): void;
   openDevTools(): void;
   isDevToolsOpened(): boolean;
+  /** The window system's own id of the window (the X window on Linux), or null where none is known. */
+  nativeWindowId(): Promise<string | null>;
   on<E extends HostWindowEventName>(event: E, listener: (...args: HostWindowEvents[E]) => void): () => void;
   once<E extends HostWindowEventName>(event: E, listener: (...args: HostWindowEvents[E]) => void): () => void;
 }
