@@ -1,6 +1,6 @@
 // The whole shell as a user starts it (headless Chromium): start-up to the loaded page, a second
 // start handing over its links, and a quit that leaves no process of the run behind.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -252,5 +252,65 @@ describe.runIf(process.platform === 'linux' && !!chromium)('a program already on
     } finally {
       await new Promise((r) => squatter.close(r));
     }
+  });
+});
+
+// Links through the desktop: the shell registers its scheme with xdg-mime (in a private
+// XDG_DATA_HOME) and `xdg-open` then reaches it, running or not.
+const HAVE_XDG = process.platform === 'linux' && spawnSync('sh', ['-c', 'command -v xdg-open && command -v xdg-mime']).status === 0;
+const LINK_PAGE = `
+window.shellAPI.onOAuthCallback((p) => fetch('/report', { method: 'POST', body: JSON.stringify({ callback: p }) }));
+window.shellAPI.notifyOAuthRendererReady();`;
+
+describe.runIf(HAVE_XDG && !!chromium)('links through the desktop', () => {
+  it('xdg-open reaches the running shell, and a cold start through the registered entry handles its link', async () => {
+    pageScript = LINK_PAGE;
+    reports.length = 0;
+    output = '';
+    const xdg = join(dir, 'xdg');
+    const env: NodeJS.ProcessEnv = {
+      ...shellEnv(await freePort()),
+      OSTREL_USER_DATA_DIR: join(dir, 'links-user-data'),
+      OSTREL_LOG_DIR: join(dir, 'links-logs'),
+      HOME: xdg,
+      XDG_DATA_HOME: join(xdg, 'data'),
+      XDG_CONFIG_HOME: join(xdg, 'config'),
+    };
+    // A desktop session's settings would send xdg-open to that desktop's own opener.
+    for (const k of ['XDG_CURRENT_DESKTOP', 'DESKTOP_SESSION', 'KDE_FULL_SESSION', 'GNOME_DESKTOP_SESSION_ID', 'BROWSER']) delete env[k];
+    first = startShell([], env, (d) => (output += d));
+    let exited = new Promise<number | null>((r) => first!.once('exit', (c) => r(c)));
+    await waitFor(() => output.includes('Registered as the handler of ostrel-studio:// links'), 90_000, 'the scheme registration');
+    await waitFor(() => output.includes('Renderer finished loading'), 60_000, 'the page');
+    const query = spawnSync('xdg-mime', ['query', 'default', 'x-scheme-handler/ostrel-studio'], { env, encoding: 'utf8' });
+    expect(query.stdout.trim()).toBe('ostrel-studio.desktop');
+
+    // Running: the link goes through the entry to a second start, which hands it over and ends.
+    const open = spawnSync('xdg-open', ['ostrel-studio://open'], { env, encoding: 'utf8', timeout: 60_000 });
+    expect(open.status).toBe(0);
+    await waitFor(() => output.includes('Focusing the main window for an ostrel-studio://open link'), 20_000, 'the running shell to take the link');
+    const stateFile = join(env.OSTREL_USER_DATA_DIR!, 'desktop-oauth-state.json');
+    const state = existsSync(stateFile) ? (JSON.parse(readFileSync(stateFile, 'utf8')) as { state: string }).state : null;
+    first.kill('SIGTERM');
+    expect(await exited).toBe(0);
+
+    // Not running: xdg-open starts the shell through the entry with the sign-in link, which the
+    // page receives once it is ready.
+    expect(state).toMatch(/\S/);
+    const link = `ostrel-studio://auth/callback?desktop_state=${state}&exchange_token=from-the-browser`;
+    const cold = spawn('xdg-open', [link], { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    let coldOut = '';
+    cold.stdout!.setEncoding('utf8').on('data', (d: string) => (coldOut += d));
+    cold.stderr!.setEncoding('utf8').on('data', (d: string) => (coldOut += d));
+    exited = new Promise<number | null>((r) => cold.once('exit', (c) => r(c)));
+    try {
+      await waitFor(() => reports.length > 0, 90_000, `the cold start to deliver the link; its output:\n${coldOut}`);
+      expect(reports[0]).toEqual({ callback: expect.objectContaining({ desktop_state: state, exchange_token: 'from-the-browser' }) });
+      expect(coldOut).toContain('Delivering queued OAuth callback params to renderer');
+    } finally {
+      process.kill(-cold.pid!, 'SIGTERM');
+    }
+    await exited;
+    await waitFor(() => processesOfRun().length === 0, 20_000, 'every process of the cold start to end');
   });
 });

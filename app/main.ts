@@ -346,7 +346,8 @@ async function onReady(): Promise<void> {
   applyDockIcon(host, APP_ICON_PATH, log);
   await oauthServer.startOAuthCallbackServer();
   try {
-    registerProtocolClient(host, APP_PROTOCOL);
+    if (registerProtocolClient(host, APP_PROTOCOL)) log.info(`Registered as the handler of ${APP_PROTOCOL}:// links`);
+    else if (host.platform === 'linux') log.warn(`Could not register as the handler of ${APP_PROTOCOL}:// links (xdg-mime)`);
   } catch (err) {
     log.warn(`Could not register the ${APP_PROTOCOL} scheme: ${err instanceof Error ? err.message : String(err)}`);
   }

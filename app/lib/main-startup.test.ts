@@ -5,9 +5,17 @@ import { createCapturingLog } from './test-fixtures/supervision.ts';
 
 describe('registerProtocolClient', () => {
   it.each([
-    ['a development launch with the app folder', { isDefaultApp: true, argv: ['/usr/bin/runtime', '/work/app'] }, { scheme: 'ostrel-studio', executable: '/usr/bin/ostrel-studio', args: ['/work/app'] }],
-    ['a relative app folder becomes absolute', { isDefaultApp: true, argv: ['/usr/bin/runtime', 'app'] }, { scheme: 'ostrel-studio', executable: '/usr/bin/ostrel-studio', args: [`${process.cwd()}/app`] }],
-    ['a development launch without a second entry', { isDefaultApp: true, argv: ['/usr/bin/runtime'] }, { scheme: 'ostrel-studio', executable: undefined, args: undefined }],
+    [
+      'a development launch registers the runtime with what starts this build',
+      { isDefaultApp: true, argv: ['/work/app/main.ts'], launchArgs: ['--import', 'tsx', '/work/app/main.ts'] },
+      { scheme: 'ostrel-studio', executable: '/usr/bin/ostrel-studio', args: ['--import', 'tsx', '/work/app/main.ts'] },
+    ],
+    [
+      'a link given to a development launch is not taken for the application',
+      { isDefaultApp: true, argv: ['/work/app/main.ts', 'ostrel-studio://open'], launchArgs: ['--import', 'tsx', '/work/app/main.ts'] },
+      { scheme: 'ostrel-studio', executable: '/usr/bin/ostrel-studio', args: ['--import', 'tsx', '/work/app/main.ts'] },
+    ],
+    ['a launch that knows no such arguments', { isDefaultApp: true, argv: ['/usr/bin/runtime'], launchArgs: [] }, { scheme: 'ostrel-studio', executable: undefined, args: undefined }],
     ['a packaged app', { isPackaged: true, isDefaultApp: false, argv: ['/opt/ostrel/ostrel-studio', '--flag'] }, { scheme: 'ostrel-studio', executable: undefined, args: undefined }],
   ])('%s', (_name, o, expected) => {
     const host = createFakeHost(o);

@@ -5,6 +5,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createPreventableEvent, HostEventBus } from './events.ts';
+import { createLinuxLinks } from './linux-links.ts';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from './single-instance.ts';
 import type { AppHost, AppHostEventName, AppHostEvents, HostPathName } from './types.ts';
 
@@ -14,6 +15,10 @@ export interface NodeHostOptions {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   argv?: string[];
+  /** Interpreter switches and entry script that start this shell again (see `AppHost.launchArgs`). */
+  launchArgs?: string[];
+  /** Runs the desktop's link-registration tools (tests replace it). */
+  runDesktopTool?: (cmd: string, args: string[]) => { status: number | null; stdout: string };
   /** How the process finally ends; tests replace it. */
   terminate?: (code: number) => void;
 }
@@ -46,6 +51,9 @@ export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const argv = options.argv ?? process.argv.slice(1);
+  // The runtime's own switches (`--import tsx`) and the entry script, as an absolute path.
+  const launchArgs = options.launchArgs ?? [...process.execArgv, ...(process.argv[1] ? [resolve(process.argv[1])] : [])];
+  const links = platform === 'linux' ? createLinuxLinks({ name: 'Ostrel Studio', env, run: options.runDesktopTool }) : null;
   const terminate = options.terminate ?? ((code: number) => process.exit(code));
   const bus = new HostEventBus();
   let name = 'Ostrel Studio';
@@ -83,6 +91,7 @@ export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
     isPackaged,
     isDefaultApp: !isPackaged,
     execPath: process.execPath,
+    launchArgs,
     resourcesPath,
     appPath: PROJECT_ROOT,
     getName: () => name,
@@ -121,10 +130,17 @@ export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
       return (await instanceLock).primary;
     },
     handOverTimedOut: () => handOverTimedOut,
-    setAsDefaultProtocolClient() {
-      // No scheme registration exists on this host; links arrive through a second start.
-      return false;
+    setAsDefaultProtocolClient(scheme, executable, args) {
+      // Linux desktops only; elsewhere links arrive through a second start only.
+      if (!links) return false;
+      return links.register(scheme, {
+        cwd: process.cwd(),
+        executable: executable ?? process.execPath,
+        args: args ?? launchArgs,
+        env,
+      });
     },
+    isDefaultProtocolClient: (scheme) => !!links && links.isDefault(scheme),
     emit: (event, ...args) => bus.emit(event, ...args),
     run() {
       if (ready) return;
