@@ -38,6 +38,9 @@ function shellEnv(backendPort: number): NodeJS.ProcessEnv {
     OSTREL_CHROMIUM_HEADLESS: '1',
     OSTREL_USER_DATA_DIR: join(dir, 'user data'),
     OSTREL_LOG_DIR: join(dir, 'logs'),
+    // The shell registers its link scheme with the desktop: in this run's folders, not the user's.
+    XDG_DATA_HOME: join(dir, 'xdg-data'),
+    XDG_CONFIG_HOME: join(dir, 'xdg-config'),
     OSTREL_DESKTOP_PYTHON: process.execPath,
     OSTREL_DESKTOP_DEV_FRONTEND_URL: pagesUrl,
     PORT: String(backendPort),
