@@ -11,6 +11,8 @@ import { findChromium } from './chromium-path.ts';
 import { createChromiumWindowSystem, type ChromiumWindowSystem } from './chromium-windows.ts';
 import type { HostWindow } from './windows.ts';
 
+const ICON = join(import.meta.dirname, '..', 'assets', 'icons', 'icon-mac.png');
+
 const chromium = process.env.OSTREL_CHROMIUM_PATH ?? findChromium();
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
@@ -40,7 +42,8 @@ describe.runIf(HAVE_XVFB && !!chromium)('Chromium windows on an X display', () =
       openExternal: async () => {},
     });
     await system.launch();
-    main = await open('Main');
+    // A development build's main window: developer tools on.
+    main = await open('Main', true, { devTools: true });
   });
 
   afterAll(async () => {
@@ -60,6 +63,78 @@ describe.runIf(HAVE_XVFB && !!chromium)('Chromium windows on an X display', () =
       expect(otherId).not.toBe(id);
     } finally {
       other.destroy();
+    }
+  });
+
+  const xprop = (id: string, ...props: string[]) => x(['xprop', '-id', id, ...props]);
+  const mapState = (id: string) => /Map State: (\w+)/.exec(x(['xwininfo', '-id', id]))?.[1];
+
+  it('gives a splash window its window-manager hints: no frame, fixed size, not in the task bar, the icon', async () => {
+    const splash = await open('Splash', true, { frame: false, resizable: false, skipTaskbar: true, icon: ICON, bridge: false, width: 420, height: 260 });
+    try {
+      const id = (await splash.nativeWindowId())!;
+      await vi.waitFor(() => expect(mapState(id)).toBe('IsViewable'), { timeout: 10_000 });
+      expect(xprop(id, '_MOTIF_WM_HINTS')).toBe('_MOTIF_WM_HINTS(_MOTIF_WM_HINTS) = 0x2, 0x0, 0x0, 0x0, 0x0');
+      const normal = xprop(id, 'WM_NORMAL_HINTS');
+      expect(normal).toContain('program specified minimum size: 420 by 260');
+      expect(normal).toContain('program specified maximum size: 420 by 260');
+      expect(xprop(id, '_NET_WM_STATE')).toBe('_NET_WM_STATE(ATOM) = _NET_WM_STATE_SKIP_TASKBAR, _NET_WM_STATE_SKIP_PAGER');
+      // The icon's first two numbers are its size; Chromium's own icon does not come back after a load.
+      await splash.loadHTML('again.html', '<!doctype html><title>Splash</title><body>again</body>');
+      await new Promise((r) => setTimeout(r, 500));
+      expect(x(['sh', '-c', `xprop -id ${id} _NET_WM_ICON | head -c 200`])).toMatch(/^_NET_WM_ICON\(CARDINAL\) = \s*(Icon \(96 x 96\)|96, 96)/);
+    } finally {
+      splash.destroy();
+    }
+  });
+
+  it('gives a resizable window its greatest size only', async () => {
+    const w = await open('Sized', true, { maxWidth: 900, maxHeight: 700 });
+    try {
+      const id = (await w.nativeWindowId())!;
+      const normal = xprop(id, 'WM_NORMAL_HINTS');
+      expect(normal).toContain('program specified maximum size: 900 by 700');
+      expect(normal).not.toContain('minimum size: 500');
+      // Chromium's own hints for a framed window stay (decorations on).
+      expect(xprop(id, '_MOTIF_WM_HINTS')).not.toContain('0x2, 0x0, 0x0, 0x0, 0x0');
+    } finally {
+      w.destroy();
+    }
+  });
+
+  it('keeps a hidden window unmapped (not parked off screen) while its page loads and paints', async () => {
+    const w = system.createWindow({ width: 500, height: 320, show: false, title: 'Hidden', bridge: true });
+    let painted = false;
+    w.once('ready-to-show', () => (painted = true));
+    await w.loadHTML('hidden.html', '<!doctype html><title>Hidden</title><body>hidden</body>');
+    try {
+      const id = (await w.nativeWindowId())!;
+      await vi.waitFor(() => expect(painted).toBe(true), { timeout: 10_000 });
+      expect(mapState(id)).toBe('IsUnMapped');
+      w.show();
+      await vi.waitFor(() => expect(mapState(id)).toBe('IsViewable'), { timeout: 10_000 });
+      // Shown where the window belongs, not far off screen.
+      const geometry = x(['xdotool', 'getwindowgeometry', id]);
+      expect(geometry).not.toContain('-30000');
+      w.hide();
+      await vi.waitFor(() => expect(mapState(id)).toBe('IsUnMapped'), { timeout: 10_000 });
+    } finally {
+      w.destroy();
+    }
+  });
+
+  it('leaves developer tools closed in a window that has them off (a packaged build)', async () => {
+    const packaged = await open('Packaged', true, { devTools: false });
+    try {
+      packaged.focus();
+      const id = (await packaged.nativeWindowId())!;
+      await vi.waitFor(() => expect(x(['xdotool', 'getwindowfocus'])).toBe(id), { timeout: 20_000, interval: 100 });
+      for (const keys of ['ctrl+shift+i', 'F12', 'ctrl+shift+j']) x(['xdotool', 'key', '--clearmodifiers', keys]);
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(x(['xdotool', 'getwindowfocus'])).toBe(id);
+      expect(x(['sh', '-c', `xdotool search --name '^DevTools' || true`])).toBe('');
+    } finally {
+      packaged.destroy();
     }
   });
 

@@ -23,6 +23,9 @@ import { createExternalOpener } from './external.ts';
 import type { MessageBoxOptions, MessageBoxResult } from './dialogs.ts';
 import { keyListenerScript, type MenuHost } from './menus.ts';
 import { findWindowByInstance } from './x11.ts';
+import { X11Connection, XA } from './x11-client.ts';
+import { decodePng, toNetWmIcon } from './png.ts';
+import { readFileSync } from 'node:fs';
 import type {
   Display,
   HostWindow,
@@ -138,6 +141,42 @@ const escapeText = (v: string) =>
   v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#039;');
 
 const BOX_SIGNS: Record<string, string> = { error: '✕', warning: '!', question: '?', info: 'i' };
+
+// The browser's keys for its developer tools (F12, Ctrl+Shift+I, J and C), taken from the page
+// before the browser acts on them, in windows whose options leave the tools off.
+const DEVTOOLS_KEYS_SCRIPT = `(() => {
+  if (window.__ostrelNoDevTools) return;
+  window.__ostrelNoDevTools = true;
+  addEventListener('keydown', (e) => {
+    const k = String(e.key || '').toLowerCase();
+    if (e.key === 'F12' || ((e.ctrlKey || e.metaKey) && e.shiftKey && (k === 'i' || k === 'j' || k === 'c'))) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    }
+  }, true);
+})();`;
+
+/**
+ * WM_NORMAL_HINTS for the window's size options, or null when it has none: a window that cannot
+ * be resized has its size as both its least and its greatest, otherwise its greatest size is the
+ * one given.
+ */
+export function sizeHints(o: Pick<WindowOptions, 'resizable' | 'maxWidth' | 'maxHeight'>, size: { width: number; height: number }): number[] | null {
+  const P_MIN_SIZE = 16;
+  const P_MAX_SIZE = 32;
+  const hints = new Array<number>(18).fill(0);
+  if (o.resizable === false) {
+    hints[0] = P_MIN_SIZE | P_MAX_SIZE;
+    hints[5] = hints[7] = Math.round(size.width);
+    hints[6] = hints[8] = Math.round(size.height);
+    return hints;
+  }
+  if (o.maxWidth === undefined && o.maxHeight === undefined) return null;
+  hints[0] = P_MAX_SIZE;
+  hints[7] = Math.round(o.maxWidth ?? 32767);
+  hints[8] = Math.round(o.maxHeight ?? 32767);
+  return hints;
+}
 
 /** The page of a message box: its texts as text, one button per choice, Escape for the cancel choice. */
 export function buildMessageBoxHtml(o: MessageBoxOptions): { html: string; buttons: string[]; defaultId: number; cancelId: number } {
@@ -368,6 +407,16 @@ class ChromiumWindow implements HostWindow {
       hooks.windowId = null;
     }
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    // Developer tools opened some other way (the page's context menu) close again at once
+    // unless a window of the shell has them on.
+    const closeDevTools = (info: { targetId: string; url: string }) => {
+      if (info.url.startsWith('devtools://') && !this.system.devToolsAllowed()) {
+        void session.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      }
+    };
+    session.on('Target.targetCreated', (e) => closeDevTools(e.targetInfo));
+    session.on('Target.targetInfoChanged', (e) => closeDevTools(e.targetInfo));
+    await session.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
     session.on('Fetch.requestPaused', (e) => void this.onRequestPaused(page, hooks, e));
     session.on('Page.frameStartedLoading', (e) => {
       if (e.frameId !== hooks.mainFrameId || this.page !== page) return;
@@ -435,6 +484,8 @@ class ChromiumWindow implements HostWindow {
     if (this.background) void this.applyBackground();
     if (this.system.colorScheme) this.applyColorScheme();
     await this.applyBounds();
+    if (!this.x11Managed) await this.takeNativeWindow();
+    if (this.options.devTools !== true) await this.blockDevToolsKeys(page);
     if (this.bridgeEnabled) await this.installAnswers(true);
     if (this.bridgeEnabled) await this.installKeyListener();
     if (this.bridgeEnabled) this.watchForHang(page);
@@ -461,13 +512,95 @@ class ChromiumWindow implements HostWindow {
       await hooks.session.send('Browser.setWindowBounds', { windowId: hooks.windowId, bounds: { windowState: 'minimized' } });
       return;
     }
-    await hooks.session.send('Browser.setWindowBounds', { windowId: hooks.windowId, bounds: { windowState: 'normal' } });
-    const left = this.visible ? b.x : OFF_SCREEN;
-    const top = this.visible ? b.y : OFF_SCREEN;
+    // A hidden window whose X window the shell maps itself stays unmapped: no state change that
+    // could show it, just its place and size.
+    if (this.visible || !this.x11Managed) {
+      await hooks.session.send('Browser.setWindowBounds', { windowId: hooks.windowId, bounds: { windowState: 'normal' } });
+    }
+    // Without the X window in hand, a hidden window waits far off screen instead.
+    const onScreen = this.visible || this.x11Managed;
+    const left = onScreen ? b.x : OFF_SCREEN;
+    const top = onScreen ? b.y : OFF_SCREEN;
     await hooks.session.send('Browser.setWindowBounds', {
       windowId: hooks.windowId,
       bounds: { left, top, width: b.width, height: b.height },
     });
+    if (this.x11Managed) await this.syncNativeWindow();
+  }
+
+  // ---- the X window: window-manager hints and mapping ----
+
+  /** True once the shell maps and unmaps this window's X window itself (hidden means unmapped). */
+  private x11Managed = false;
+
+  /**
+   * Takes the window's X window in hand: unmaps it, writes the hints its options ask for (a
+   * window manager reads them when the window is mapped) and maps it again when it is shown.
+   * Where there is no X display to ask, the window keeps Chromium's own handling.
+   */
+  private async takeNativeWindow() {
+    const x = await this.system.x11();
+    const id = x ? Number(await this.findNativeWindowId()) : 0;
+    if (!x || !id || this.destroyed) return;
+    try {
+      x.unmapWindow(id);
+      await this.writeHints(x, id);
+      await x.sync();
+      this.x11Managed = true;
+      if (this.options.icon) this.keepIcon(x, id, this.options.icon);
+    } catch (err) {
+      this.log.warn(`Window options could not be given to the X window: ${(err as Error)?.message}`);
+      if (this.visible) x.mapWindow(id);
+      return;
+    }
+    await this.applyBounds();
+  }
+
+  private async writeHints(x: X11Connection, id: number) {
+    const o = this.options;
+    if (o.frame === false) {
+      const motif = await x.atom('_MOTIF_WM_HINTS');
+      // flags: decorations given; decorations: none.
+      x.setProperty32(id, motif, motif, [2, 0, 0, 0, 0]);
+    }
+    const hints = sizeHints(o, this.bounds);
+    if (hints) x.setProperty32(id, XA.WM_NORMAL_HINTS, XA.WM_SIZE_HINTS, hints);
+    if (o.skipTaskbar) {
+      const state = await x.atom('_NET_WM_STATE');
+      x.setProperty32(id, state, XA.ATOM, [await x.atom('_NET_WM_STATE_SKIP_TASKBAR'), await x.atom('_NET_WM_STATE_SKIP_PAGER')]);
+    }
+    const icon = o.icon ? this.system.iconData(o.icon) : null;
+    if (icon) x.setProperty32(id, await x.atom('_NET_WM_ICON'), XA.CARDINAL, icon);
+  }
+
+  /** Chromium puts its own icon on its windows when a page loads: ours is put back each time. */
+  private keepIcon(x: X11Connection, id: number, path: string) {
+    const icon = this.system.iconData(path);
+    if (!icon) return;
+    void x.atom('_NET_WM_ICON').then((atom) => {
+      const off = x.onPropertyChange((window, changed) => {
+        if (this.destroyed) return off();
+        if (window !== id || changed !== atom) return;
+        void x
+          .getProperty32(id, atom, 2)
+          .then((size) => {
+            if (size[0] !== icon[0] || size[1] !== icon[1]) x.setProperty32(id, atom, XA.CARDINAL, icon);
+          })
+          .catch(() => undefined);
+      });
+      x.watchProperties(id);
+    });
+  }
+
+  /** Maps or unmaps the X window as the window is shown or hidden; hints are written again (Chromium rewrites some on a resize). */
+  private async syncNativeWindow() {
+    const x = await this.system.x11();
+    const id = x ? Number(await this.findNativeWindowId()) : 0;
+    if (!x || !id || this.destroyed) return;
+    await this.writeHints(x, id);
+    if (this.visible) x.mapWindow(id);
+    else x.unmapWindow(id);
+    await x.sync().catch((err) => this.log.warn(`The X window could not be ${this.visible ? 'shown' : 'hidden'}: ${(err as Error)?.message}`));
   }
 
   applyColorScheme() {
@@ -478,6 +611,12 @@ class ChromiumWindow implements HostWindow {
     const rgba = this.background ? cssColorToRgba(this.background) : null;
     if (!this.hooks) return;
     if (rgba) await this.hooks.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba });
+  }
+
+  /** Windows without developer tools: their key combinations do nothing in the page. */
+  private async blockDevToolsKeys(page: Page) {
+    await page.addInitScript({ content: DEVTOOLS_KEYS_SCRIPT });
+    await page.evaluate(DEVTOOLS_KEYS_SCRIPT).catch(() => undefined);
   }
 
   // ---- the page bridge's answers ----
@@ -626,6 +765,10 @@ class ChromiumWindow implements HostWindow {
   /** The X window that shows this window (a decimal id), or null where there is none to find. */
   async nativeWindowId(): Promise<string | null> {
     await this.attached;
+    return this.findNativeWindowId();
+  }
+
+  private async findNativeWindowId(): Promise<string | null> {
     const page = this.page;
     if (this.destroyed || !page) return null;
     if (this.nativeIdPage === page && this.nativeId) return this.nativeId;
@@ -950,6 +1093,38 @@ export class ChromiumWindowSystem implements WindowSystem {
 
   get isHeadless() {
     return this.o.headless === true;
+  }
+
+  private x11Conn: Promise<X11Connection | null> | null = null;
+
+  /** The X display's connection, shared by the windows; none when headless or without a display. */
+  x11(): Promise<X11Connection | null> {
+    if (this.headless) return Promise.resolve(null);
+    this.x11Conn ??= X11Connection.open(this.env).catch((err) => {
+      this.log.warn(`The X display cannot be reached for window options: ${(err as Error)?.message}`);
+      return null;
+    });
+    return this.x11Conn;
+  }
+
+  /** Developer tools may be open while some window of the shell has them on. */
+  devToolsAllowed(): boolean {
+    return [...this.windows.values()].some((w) => !w.isDestroyed() && w.options.devTools === true);
+  }
+
+  private icons = new Map<string, number[] | null>();
+
+  /** The window icon in the X form, read once per file; none when it cannot be read. */
+  iconData(path: string): number[] | null {
+    if (!this.icons.has(path)) {
+      try {
+        this.icons.set(path, toNetWmIcon(decodePng(readFileSync(path))));
+      } catch (err) {
+        this.log.warn(`The window icon ${path} cannot be read: ${(err as Error)?.message}`);
+        this.icons.set(path, null);
+      }
+    }
+    return this.icons.get(path) ?? null;
   }
 
   get env(): NodeJS.ProcessEnv {
@@ -1373,6 +1548,9 @@ export class ChromiumWindowSystem implements WindowSystem {
     }
     this.context = null;
     this.launching = null;
+    const x = this.x11Conn ? await this.x11Conn : null;
+    x?.close();
+    this.x11Conn = null;
   }
 }
 
