@@ -22,6 +22,7 @@ import { findChromium, runsAsRoot } from './chromium-path.ts';
 import { createExternalOpener } from './external.ts';
 import type { MessageBoxOptions, MessageBoxResult } from './dialogs.ts';
 import { keyListenerScript, type MenuHost } from './menus.ts';
+import { buildMenuSurfaceHtml, menuButtonScript, surfaceKeys, surfaceModel } from './menu-surface.ts';
 import { findWindowByInstance } from './x11.ts';
 import { X11Connection, XA } from './x11-client.ts';
 import { decodePng, toNetWmIcon } from './png.ts';
@@ -45,6 +46,8 @@ const BRIDGE_BINDING = '__ostrelBridge';
 const WINDOW_BINDING = '__ostrelWindowEvent';
 const MENU_BINDING = '__ostrelMenuAccelerator';
 const DIALOG_BINDING = '__ostrelDialogAnswer';
+const SURFACE_BINDING = '__ostrelMenuSurface';
+export const MENU_SURFACE_PAGE_NAME = 'ostrel_menu.html';
 export const DIALOG_PAGE_NAME = 'ostrel_dialog.html';
 // Far outside any screen: where Chromium puts new windows, and where hidden windows wait.
 const OFF_SCREEN = -30000;
@@ -319,6 +322,11 @@ export interface ChromiumWindowSystemOptions {
    * menu's key combinations to it (and do not act on them themselves).
    */
   menuHost?: MenuHost;
+  /**
+   * Draw the application menu (a menu button in each window, Alt and F10 to open it). On by
+   * default where the desktop has no global menu bar of its own (every system but macOS).
+   */
+  menuSurface?: boolean;
 }
 
 interface PageHooks {
@@ -488,6 +496,11 @@ class ChromiumWindow implements HostWindow {
     if (this.options.devTools !== true) await this.blockDevToolsKeys(page);
     if (this.bridgeEnabled) await this.installAnswers(true);
     if (this.bridgeEnabled) await this.installKeyListener();
+    if (this.bridgeEnabled && this.system.menuSurfaceEnabled) {
+      const button = menuButtonScript(MENU_BINDING);
+      await page.addInitScript({ content: button });
+      await page.evaluate(button).catch(() => undefined);
+    }
     if (this.bridgeEnabled) this.watchForHang(page);
     if (previous && previous !== page) await previous.close().catch(() => undefined);
     this.attachedResolve();
@@ -651,7 +664,7 @@ class ChromiumWindow implements HostWindow {
     const hooks = this.hooks;
     const menus = this.system.menuHost;
     if (!this.bridgeEnabled || !page || !hooks || !menus || this.destroyed) return;
-    const script = keyListenerScript(MENU_BINDING, menus.pageAccelerators(), this.system.keysStateKey);
+    const script = keyListenerScript(MENU_BINDING, [...menus.pageAccelerators(), ...this.system.surfaceAccelerators()], this.system.keysStateKey);
     const added = await page.addInitScript({ content: script });
     const old = hooks.keyScript;
     hooks.keyScript = added;
@@ -1217,6 +1230,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     });
     if (this.menuHost) {
       await context.exposeBinding(MENU_BINDING, (source, accelerator) => this.onAccelerator(source.page, source.frame, accelerator));
+      await context.exposeBinding(SURFACE_BINDING, (source, msg) => this.onSurfaceMessage(source.page, source.frame, msg));
     }
     await context.addInitScript({ content: WINDOW_STATE_SCRIPT });
     context.on('page', (page) => this.onNewPage(page));
@@ -1321,10 +1335,109 @@ export class ChromiumWindowSystem implements WindowSystem {
     if (!menus || !win || !win.bridgeEnabled || win.isDestroyed() || frame !== page.mainFrame()) return false;
     const origin = originOf(frame.url());
     if (!origin || !win.trustedOrigins.has(origin)) return false;
-    if (typeof accelerator !== 'string' || !menus.pageAccelerators().includes(accelerator)) return false;
+    if (typeof accelerator !== 'string') return false;
+    const surfaceAt = this.surfaceMenuFor(accelerator);
+    if (surfaceAt !== null) return this.openMenuSurface(win, surfaceAt);
+    if (!menus.pageAccelerators().includes(accelerator)) return false;
     // The key press came from this window, so the menu's window items act on it.
     this.setFocused(win);
     return menus.handleAccelerator(accelerator);
+  }
+
+  get menuSurfaceEnabled(): boolean {
+    return !!this.menuHost && (this.o.menuSurface ?? this.menuHost.platform !== 'darwin');
+  }
+
+  /** Keys that open the drawn menu (Alt alone, F10, Alt with a menu's letter); none without it. */
+  surfaceAccelerators(): string[] {
+    const menu = this.menuSurfaceEnabled ? this.menuHost!.getApplicationMenu() : null;
+    return menu ? ['Alt', ...surfaceKeys(surfaceModel(menu))] : [];
+  }
+
+  /** Which menu a key opens the drawn menu at, or null when it is no key of the drawn menu. */
+  private surfaceMenuFor(accelerator: string): number | null {
+    const menu = this.menuSurfaceEnabled ? this.menuHost!.getApplicationMenu() : null;
+    if (!menu) return null;
+    if (accelerator === 'Alt' || accelerator === 'F10') return 0;
+    const m = /^Alt\+(.)$/.exec(accelerator);
+    if (!m) return null;
+    const i = surfaceModel(menu).findIndex((x) => x.mnemonic === m[1]);
+    return i === -1 ? null : i;
+  }
+
+  private surface: { win: ChromiumWindow; owner: ChromiumWindow } | null = null;
+
+  /** The drawn menu while it is open (for checks). */
+  menuSurfaceWindow(): HostWindow | null {
+    return this.surface && !this.surface.win.isDestroyed() ? this.surface.win : null;
+  }
+
+  /**
+   * Opens the drawn menu over the top-left corner of `owner` with menu `index` open; a second
+   * request while it is open closes it. A choice runs the item with `owner` as the focused window.
+   */
+  openMenuSurface(owner: ChromiumWindow, index = 0): boolean {
+    const menu = this.menuHost?.getApplicationMenu();
+    if (!menu || owner.isDestroyed()) return false;
+    if (this.surface && !this.surface.win.isDestroyed()) {
+      this.closeMenuSurface();
+      return true;
+    }
+    const model = surfaceModel(menu);
+    if (!model.length) return false;
+    const at = owner.getBounds();
+    const win = new ChromiumWindow(this, this.nextId++, { width: 280, height: 120, show: true, frame: false, resizable: false, skipTaskbar: true, title: 'Menu' });
+    // A window of the host (like a message box), not one of the application's.
+    win.messageBox = true;
+    win.setBounds({ x: at.x + 4, y: at.y + 4 });
+    this.windows.set(win.id, win);
+    this.surface = { win, owner };
+    const html = buildMenuSurfaceHtml(model, { binding: SURFACE_BINDING, openMenu: index, title: 'Menu' });
+    this.openPage()
+      .then((p) => (win.isDestroyed() ? p.close().catch(() => undefined) : win.attach(p)))
+      .then(() => win.loadHTML(MENU_SURFACE_PAGE_NAME, html))
+      .then(() => win.focus())
+      .catch((err) => {
+        if (!win.isDestroyed()) this.log.warn(`Could not show the menu: ${(err as Error)?.message?.split('\n')[0] ?? err}`);
+        if (this.surface?.win === win) this.closeMenuSurface();
+      });
+    return true;
+  }
+
+  private closeMenuSurface(): ChromiumWindow | null {
+    const s = this.surface;
+    this.surface = null;
+    if (!s) return null;
+    s.win.destroy();
+    if (!s.owner.isDestroyed()) s.owner.focus();
+    return s.owner;
+  }
+
+  private onSurfaceMessage(page: Page, frame: import('playwright-core').Frame, msg: unknown) {
+    const s = this.surface;
+    if (!s || s.win.page !== page || frame !== page.mainFrame() || originOf(frame.url()) !== SHELL_PAGES_ORIGIN) return;
+    const m = (msg && typeof msg === 'object' ? msg : {}) as { kind?: unknown; path?: unknown; height?: unknown; width?: unknown };
+    if (m.kind === 'size') {
+      const h = Number(m.height);
+      const w = Number(m.width);
+      const wa = this.getPrimaryDisplay()?.workArea;
+      if (Number.isFinite(h) && h > 0) {
+        s.win.setBounds({
+          height: Math.min(Math.ceil(h) + 2, wa?.height ?? 2000),
+          ...(Number.isFinite(w) && w > 0 ? { width: Math.max(220, Math.min(Math.ceil(w) + 4, 640)) } : {}),
+        });
+      }
+      return;
+    }
+    if (m.kind === 'close') {
+      this.closeMenuSurface();
+      return;
+    }
+    if (m.kind === 'choose' && Array.isArray(m.path) && m.path.every((p) => typeof p === 'string')) {
+      const owner = this.closeMenuSurface();
+      if (owner && !owner.isDestroyed()) this.setFocused(owner);
+      if (!this.menuHost?.trigger(m.path as string[])) this.log.warn(`Menu item ${(m.path as string[]).join(' > ')} did nothing`);
+    }
   }
 
   /** A fresh Chromium window (an app window where the browser has a screen). */
