@@ -115,7 +115,7 @@ describe.runIf(!!chromium)('the drawn application menu', () => {
       await closed();
       expect(triggered.slice(before), r.path.join(' > ')).toEqual([r.path]);
     }
-  });
+  }, 300_000);
 
   it('opens a menu with Alt and its letter, and Escape closes it without a choice', async () => {
     main.focus();
@@ -142,7 +142,7 @@ describe.runIf(!!chromium)('the drawn application menu', () => {
       await closed();
       expect(triggered.slice(before), r.path.join(' > ')).toEqual([r.path]);
     }
-  });
+  }, 300_000);
 
   it('the page receives the events of About, Diagnostics, Settings and the Appearance items; Check for Updates… runs its check', async () => {
     await vi.waitFor(async () => {

@@ -75,14 +75,19 @@ describe.runIf(HAVE_XVFB && !!chromium)('Chromium windows on an X display', () =
       const id = (await splash.nativeWindowId())!;
       await vi.waitFor(() => expect(mapState(id)).toBe('IsViewable'), { timeout: 10_000 });
       expect(xprop(id, '_MOTIF_WM_HINTS')).toBe('_MOTIF_WM_HINTS(_MOTIF_WM_HINTS) = 0x2, 0x0, 0x0, 0x0, 0x0');
-      const normal = xprop(id, 'WM_NORMAL_HINTS');
-      expect(normal).toContain('program specified minimum size: 420 by 260');
-      expect(normal).toContain('program specified maximum size: 420 by 260');
+      // Chromium may write its own hints a moment before the shell's are put back.
+      await vi.waitFor(() => {
+        const normal = xprop(id, 'WM_NORMAL_HINTS');
+        expect(normal).toContain('program specified minimum size: 420 by 260');
+        expect(normal).toContain('program specified maximum size: 420 by 260');
+      }, { timeout: 5_000 });
       expect(xprop(id, '_NET_WM_STATE')).toBe('_NET_WM_STATE(ATOM) = _NET_WM_STATE_SKIP_TASKBAR, _NET_WM_STATE_SKIP_PAGER');
       // The icon's first two numbers are its size; Chromium's own icon does not come back after a load.
       await splash.loadHTML('again.html', '<!doctype html><title>Splash</title><body>again</body>');
-      await new Promise((r) => setTimeout(r, 500));
-      expect(x(['sh', '-c', `xprop -id ${id} _NET_WM_ICON | head -c 200`])).toMatch(/^_NET_WM_ICON\(CARDINAL\) = \s*(Icon \(96 x 96\)|96, 96)/);
+      await vi.waitFor(
+        () => expect(x(['sh', '-c', `xprop -id ${id} _NET_WM_ICON | head -c 200`])).toMatch(/^_NET_WM_ICON\(CARDINAL\) = \s*(Icon \(96 x 96\)|96, 96)/),
+        { timeout: 5_000 },
+      );
     } finally {
       splash.destroy();
     }
@@ -92,9 +97,11 @@ describe.runIf(HAVE_XVFB && !!chromium)('Chromium windows on an X display', () =
     const w = await open('Sized', true, { maxWidth: 900, maxHeight: 700 });
     try {
       const id = (await w.nativeWindowId())!;
-      const normal = xprop(id, 'WM_NORMAL_HINTS');
-      expect(normal).toContain('program specified maximum size: 900 by 700');
-      expect(normal).not.toContain('minimum size: 500');
+      await vi.waitFor(() => {
+        const normal = xprop(id, 'WM_NORMAL_HINTS');
+        expect(normal).toContain('program specified maximum size: 900 by 700');
+        expect(normal).not.toContain('minimum size: 500');
+      }, { timeout: 5_000 });
       // Chromium's own hints for a framed window stay (decorations on).
       expect(xprop(id, '_MOTIF_WM_HINTS')).not.toContain('0x2, 0x0, 0x0, 0x0, 0x0');
     } finally {

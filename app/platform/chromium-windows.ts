@@ -525,6 +525,8 @@ class ChromiumWindow implements HostWindow {
       await hooks.session.send('Browser.setWindowBounds', { windowId: hooks.windowId, bounds: { windowState: 'minimized' } });
       return;
     }
+    // Size hints first: a window manager holds a window to them, also against its own resize.
+    if (this.x11Managed) await this.writeNativeHints();
     // A hidden window whose X window the shell maps itself stays unmapped: no state change that
     // could show it, just its place and size.
     if (this.visible || !this.x11Managed) {
@@ -560,7 +562,7 @@ class ChromiumWindow implements HostWindow {
       await this.writeHints(x, id);
       await x.sync();
       this.x11Managed = true;
-      if (this.options.icon) this.keepIcon(x, id, this.options.icon);
+      this.keepHints(x, id);
     } catch (err) {
       this.log.warn(`Window options could not be given to the X window: ${(err as Error)?.message}`);
       if (this.visible) x.mapWindow(id);
@@ -586,18 +588,43 @@ class ChromiumWindow implements HostWindow {
     if (icon) x.setProperty32(id, await x.atom('_NET_WM_ICON'), XA.CARDINAL, icon);
   }
 
-  /** Chromium puts its own icon on its windows when a page loads: ours is put back each time. */
-  private keepIcon(x: X11Connection, id: number, path: string) {
-    const icon = this.system.iconData(path);
-    if (!icon) return;
-    void x.atom('_NET_WM_ICON').then((atom) => {
-      const off = x.onPropertyChange((window, changed) => {
+  private async writeNativeHints() {
+    const x = await this.system.x11();
+    const id = x ? Number(await this.findNativeWindowId()) : 0;
+    if (x && id && !this.destroyed) await this.writeHints(x, id).catch(() => undefined);
+  }
+
+  /**
+   * Chromium writes some of these properties again on its own (its icon when a page loads, its
+   * size hints after a resize): whenever one of them changes to something else, ours is put back.
+   */
+  private keepHints(x: X11Connection, id: number) {
+    const o = this.options;
+    void Promise.all([x.atom('_NET_WM_ICON'), x.atom('_MOTIF_WM_HINTS')]).then(([iconAtom, motifAtom]) => {
+      const wanted = (atom: number): { value: number[]; compare: number } | null => {
+        if (atom === XA.WM_NORMAL_HINTS) {
+          const h = sizeHints(o, this.bounds);
+          return h ? { value: h, compare: h.length } : null;
+        }
+        if (atom === motifAtom && o.frame === false) return { value: [2, 0, 0, 0, 0], compare: 5 };
+        if (atom === iconAtom && o.icon) {
+          const icon = this.system.iconData(o.icon);
+          return icon ? { value: icon, compare: 2 } : null;
+        }
+        return null;
+      };
+      const off = x.onPropertyChange((window, atom) => {
         if (this.destroyed) return off();
-        if (window !== id || changed !== atom) return;
+        if (window !== id) return;
+        const w = wanted(atom);
+        if (!w) return;
         void x
-          .getProperty32(id, atom, 2)
-          .then((size) => {
-            if (size[0] !== icon[0] || size[1] !== icon[1]) x.setProperty32(id, atom, XA.CARDINAL, icon);
+          .getProperty32(id, atom, w.compare)
+          .then((now) => {
+            if (now.length !== w.compare || now.some((v, i) => v !== w.value[i] >>> 0)) {
+              const type = atom === XA.WM_NORMAL_HINTS ? XA.WM_SIZE_HINTS : atom === motifAtom ? motifAtom : XA.CARDINAL;
+              x.setProperty32(id, atom, type, w.value);
+            }
           })
           .catch(() => undefined);
       });
@@ -819,6 +846,8 @@ class ChromiumWindow implements HostWindow {
   focus(): void {
     if (this.destroyed) return;
     this.system.setFocused(this);
+    // A hidden window is not brought forward: that would put it on screen.
+    if (!this.visible && this.x11Managed) return;
     this.fireAndForget('focus', async (page) => {
       await page.bringToFront();
       await this.system.raiseMessageBoxes(this);
