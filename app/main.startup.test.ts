@@ -317,3 +317,46 @@ describe.runIf(HAVE_XDG && !!chromium)('links through the desktop', () => {
     await waitFor(() => processesOfRun().length === 0, 20_000, 'every process of the cold start to end');
   });
 });
+
+describe.runIf(process.platform === 'linux' && !!chromium)('a program on the page port beside the development address', () => {
+  it('is never loaded in the window when the page moves there: it goes to the system browser, without the bridge', async () => {
+    const seen: string[] = [];
+    const squatter = createServer((req, res) => {
+      if (req.url?.startsWith('/got')) {
+        seen.push(req.url);
+        res.end();
+        return;
+      }
+      res.setHeader('content-type', 'text/html');
+      res.end('<!doctype html><script>fetch("/got?bridge=" + typeof window.shellAPI)</script>');
+    });
+    await new Promise<void>((r) => squatter.listen(3001, '127.0.0.1', () => r()));
+    // The development page (the address named for the run) moves itself to localhost:3001.
+    pageScript = `if (window.shellAPI) setTimeout(() => { location.href = 'http://localhost:3001/'; }, 300);`;
+    output = '';
+    try {
+      const env = { ...shellEnv(await freePort()), OSTREL_USER_DATA_DIR: join(dir, 'dev-address user data'), OSTREL_LOG_DIR: join(dir, 'dev-address logs') };
+      first = startShell([], env, (d) => (output += d));
+      const exited = new Promise<number | null>((r) => first!.once('exit', (c) => r(c)));
+      await waitFor(() => output.includes('Opening foreign-origin navigation in system browser: http://localhost:3001/'), 90_000, 'the navigation to be refused');
+      await new Promise((r) => setTimeout(r, 1500));
+      // Whatever loaded the page there (the system browser, if any) had no bridge.
+      expect(seen.filter((u) => !u.endsWith('bridge=undefined'))).toEqual([]);
+      expect(output).not.toContain('Renderer finished loading: http://localhost:3001/');
+      first.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      pageScript = '';
+      squatter.closeAllConnections();
+      await new Promise((r) => squatter.close(r));
+      // The system browser the test started is not the shell's to stop.
+      for (const pid of processesOfRun()) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          /* gone */
+        }
+      }
+    }
+  });
+});
