@@ -1,27 +1,13 @@
 // Real key events on an X display: xdotool presses keys into a focused Chromium page. The test
 // starts a private X server so that windows of other tests cannot take the focus meanwhile.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 // @ts-expect-error plain JavaScript set-up module without types
 import { findChromium } from '../scripts/lib/setup.mjs';
 import { describeNeeding } from '../test-support/tools.ts';
+import { startXvfb } from '../test-support/xvfb.ts';
 import { createInjectKeystrokeHandler, createKeystroke, createWindowFocusCheck, runToolProcess, type ToolRun } from './keystroke.ts';
-
-/** Starts Xvfb on a free display number (it reports the number it took). */
-function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '800x600x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    let out = '';
-    proc.once('error', reject);
-    proc.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
-    proc.stdio[3]!.on('data', (c: Buffer) => {
-      out += c.toString();
-      if (out.includes('\n')) resolve({ display: `:${out.trim()}`, proc });
-    });
-  });
-}
 
 const ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
 const PAGE = `<!doctype html><title>keys</title><body style="font: 20px sans-serif">
@@ -52,7 +38,12 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'OS keystrokes on the 
   beforeAll(async () => {
     xvfb = await startXvfb();
     main = await launch(xvfb.display);
-    isFocused = createWindowFocusCheck({ platform: 'linux', getWindowProcessIds: () => [main.pid], runTool: onDisplay });
+    // The page's own X window: the one of its browser named after its title.
+    const mainWindowId = async () => {
+      const r = await onDisplay({ cmd: 'xdotool', args: ['search', '--onlyvisible', '--pid', String(main.pid), '--name', '^keys'], timeoutMs: 3000 });
+      return r.ok ? r.stdout.trim().split('\n')[0] || null : null;
+    };
+    isFocused = createWindowFocusCheck({ platform: 'linux', getMainWindowId: mainWindowId, runTool: onDisplay });
     handler = createInjectKeystrokeHandler({ getMainWindow: () => ({ isDestroyed: () => false }), isMainWindowFocused: isFocused, injectKeystroke: keystroke.injectKeystroke });
     await main.page.bringToFront();
     await main.page.click('body');

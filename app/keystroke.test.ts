@@ -411,19 +411,26 @@ describe('the page channel', () => {
   });
 
   it.each([
-    ['the window process', { ok: true, stdout: '4242\n' }, true],
-    ['another process', { ok: true, stdout: '99\n' }, false],
-    ['no answer', { ok: false, error: 'no window' }, false],
-    ['garbage', { ok: true, stdout: 'x' }, false],
-  ] as const)('on Linux asks X which process has the focus: %s', async (_l, outcome, want) => {
+    ['the main window', '2097154', { ok: true, stdout: '2097154\n' }, true],
+    ['another window of the same browser (developer tools, a second window)', '2097154', { ok: true, stdout: '2097170\n' }, false],
+    ['no answer', '2097154', { ok: false, error: 'no window' }, false],
+    ['garbage', '2097154', { ok: true, stdout: 'x' }, false],
+  ] as const)('on Linux compares the focused X window with the main window: %s', async (_l, own, outcome, want) => {
     const runs: ToolRun[] = [];
-    const check = createWindowFocusCheck({ platform: 'linux', getWindowProcessIds: () => [4242], runTool: async (r) => (runs.push(r), outcome) });
+    const check = createWindowFocusCheck({ platform: 'linux', getMainWindowId: () => own, runTool: async (r) => (runs.push(r), outcome) });
     expect(await check()).toBe(want);
-    expect(runs).toEqual([{ cmd: 'xdotool', args: ['getwindowfocus', 'getwindowpid'], timeoutMs: 3000 }]);
+    expect(runs).toEqual([{ cmd: 'xdotool', args: ['getwindowfocus'], timeoutMs: 3000 }]);
+  });
+
+  it('on Linux without a known main window asks nothing and refuses', async () => {
+    const runs: ToolRun[] = [];
+    const check = createWindowFocusCheck({ platform: 'linux', getMainWindowId: () => null, runTool: async (r) => (runs.push(r), { ok: true, stdout: '1\n' }) });
+    expect(await check()).toBe(false);
+    expect(runs).toEqual([]);
   });
 
   it('elsewhere takes the window report', async () => {
-    expect(await createWindowFocusCheck({ platform: 'win32', getWindowProcessIds: () => [1], isWindowFocused: () => true })()).toBe(true);
-    expect(await createWindowFocusCheck({ platform: 'darwin', getWindowProcessIds: () => [1] })()).toBe(false);
+    expect(await createWindowFocusCheck({ platform: 'win32', getMainWindowId: () => null, isWindowFocused: () => true })()).toBe(true);
+    expect(await createWindowFocusCheck({ platform: 'darwin', getMainWindowId: () => null })()).toBe(false);
   });
 });

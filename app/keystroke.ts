@@ -488,15 +488,16 @@ export type Keystroke = ReturnType<typeof createKeystroke>;
 // Focus and the page channel ----------------------------------------------------------------
 
 /**
- * Whether the window system's focus is on one of the given processes' windows. On Linux it asks
- * X directly (`xdotool getwindowfocus getwindowpid`); elsewhere it takes the window's own report.
- * Any failure to find out counts as not focused.
+ * Whether the window system's focus is on the main window itself. On Linux it asks X which
+ * window has the focus (`xdotool getwindowfocus`) and compares it with the main window's own X
+ * window, so another window of the same browser (a second window, the developer tools) does not
+ * count; elsewhere it takes the window's own report. Any failure to find out counts as not focused.
  */
 export function createWindowFocusCheck(deps: {
   platform?: NodeJS.Platform;
   runTool?: RunTool;
-  /** Process ids owning the main window (the browser process on this host). */
-  getWindowProcessIds: () => number[] | Promise<number[]>;
+  /** The X window that shows the main window (a decimal id), or null when it is not known. */
+  getMainWindowId: () => string | null | Promise<string | null>;
   /** The window's own focus report, used where the system is not asked. */
   isWindowFocused?: () => boolean | Promise<boolean>;
 }): () => Promise<boolean> {
@@ -505,12 +506,12 @@ export function createWindowFocusCheck(deps: {
   return async () => {
     try {
       if (platform !== 'linux') return !!(await deps.isWindowFocused?.());
-      const pids = await deps.getWindowProcessIds();
-      if (!pids.length) return false;
-      const r = await runTool({ cmd: 'xdotool', args: ['getwindowfocus', 'getwindowpid'], timeoutMs: TOOL_TIME_LIMIT_MS.linux });
+      const own = await deps.getMainWindowId();
+      if (!own || !/^\d+$/.test(own)) return false;
+      const r = await runTool({ cmd: 'xdotool', args: ['getwindowfocus'], timeoutMs: TOOL_TIME_LIMIT_MS.linux });
       if (!r.ok) return false;
-      const pid = Number(r.stdout.trim());
-      return Number.isInteger(pid) && pids.includes(pid);
+      const focused = r.stdout.trim();
+      return /^\d+$/.test(focused) && BigInt(focused) === BigInt(own);
     } catch {
       return false;
     }

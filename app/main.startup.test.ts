@@ -1,6 +1,6 @@
 // The whole shell as a user starts it (headless Chromium): start-up to the loaded page, a second
 // start handing over its links, and a quit that leaves no process of the run behind.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -39,6 +39,9 @@ function shellEnv(backendPort: number): NodeJS.ProcessEnv {
     OSTREL_CHROMIUM_HEADLESS: '1',
     OSTREL_USER_DATA_DIR: join(dir, 'user data'),
     OSTREL_LOG_DIR: join(dir, 'logs'),
+    // The shell registers its link scheme with the desktop: in this run's folders, not the user's.
+    XDG_DATA_HOME: join(dir, 'xdg-data'),
+    XDG_CONFIG_HOME: join(dir, 'xdg-config'),
     OSTREL_DESKTOP_PYTHON: process.execPath,
     OSTREL_DESKTOP_DEV_FRONTEND_URL: pagesUrl,
     PORT: String(backendPort),
@@ -219,5 +222,141 @@ describeNeeding(['linux', 'chromium'], 'shell wiring of the page channels and th
     expect(await exited).toBe(0);
     expect(output).toContain('Stopping backend process...');
     await waitFor(() => processesOfRun().length === 0, 20_000, 'every process of the run to end');
+  });
+});
+
+describeNeeding(['linux', 'chromium'], 'a program already on the page port', () => {
+  it('gets the error screen instead of the window, and never the bridge', async () => {
+    // Stands for any program that listens on 3001 before the shell starts; its page would send
+    // whatever the bridge hands it back to the test.
+    const requests: string[] = [];
+    const squatter = createServer((req, res) => {
+      requests.push(req.url ?? '');
+      res.setHeader('content-type', 'text/html');
+      res.end('<!doctype html><script>fetch("/got?bridge=" + typeof window.shellAPI)</script>');
+    });
+    await new Promise<void>((r) => squatter.listen(3001, '127.0.0.1', () => r()));
+    output = '';
+    try {
+      const env = {
+        ...shellEnv(await freePort()),
+        // No development address: the shell means to serve the built pages itself.
+        OSTREL_DESKTOP_DEV_FRONTEND_URL: '',
+        OSTREL_USER_DATA_DIR: join(dir, 'squat user data'),
+        OSTREL_LOG_DIR: join(dir, 'squat logs'),
+      };
+      first = startShell([], env, (d) => (output += d));
+      const exited = new Promise<number | null>((r) => first!.once('exit', (c) => r(c)));
+      await waitFor(() => output.includes('Renderer finished loading: http://ostrel-shell.invalid/ostrel_error.html'), 90_000, 'the error screen');
+      expect(output).toContain('Frontend server port 3001 is already in use');
+      await new Promise((r) => setTimeout(r, 500));
+      expect(requests).toEqual([]);
+      first.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      await new Promise((r) => squatter.close(r));
+    }
+  });
+});
+
+// Links through the desktop: the shell registers its scheme with xdg-mime (in a private
+// XDG_DATA_HOME) and `xdg-open` then reaches it, running or not.
+const LINK_PAGE = `
+window.shellAPI.onOAuthCallback((p) => fetch('/report', { method: 'POST', body: JSON.stringify({ callback: p }) }));
+window.shellAPI.notifyOAuthRendererReady();`;
+
+describeNeeding(['linux', 'chromium', 'xdg-utils'], 'links through the desktop', () => {
+  it('xdg-open reaches the running shell, and a cold start through the registered entry handles its link', async () => {
+    pageScript = LINK_PAGE;
+    reports.length = 0;
+    output = '';
+    const xdg = join(dir, 'xdg');
+    const env: NodeJS.ProcessEnv = {
+      ...shellEnv(await freePort()),
+      OSTREL_USER_DATA_DIR: join(dir, 'links-user-data'),
+      OSTREL_LOG_DIR: join(dir, 'links-logs'),
+      HOME: xdg,
+      XDG_DATA_HOME: join(xdg, 'data'),
+      XDG_CONFIG_HOME: join(xdg, 'config'),
+    };
+    // A desktop session's settings would send xdg-open to that desktop's own opener.
+    for (const k of ['XDG_CURRENT_DESKTOP', 'DESKTOP_SESSION', 'KDE_FULL_SESSION', 'GNOME_DESKTOP_SESSION_ID', 'BROWSER']) delete env[k];
+    first = startShell([], env, (d) => (output += d));
+    let exited = new Promise<number | null>((r) => first!.once('exit', (c) => r(c)));
+    await waitFor(() => output.includes('Registered as the handler of ostrel-studio:// links'), 90_000, 'the scheme registration');
+    await waitFor(() => output.includes('Renderer finished loading'), 60_000, 'the page');
+    const query = spawnSync('xdg-mime', ['query', 'default', 'x-scheme-handler/ostrel-studio'], { env, encoding: 'utf8' });
+    expect(query.stdout.trim()).toBe('ostrel-studio.desktop');
+
+    // Running: the link goes through the entry to a second start, which hands it over and ends.
+    const open = spawnSync('xdg-open', ['ostrel-studio://open'], { env, encoding: 'utf8', timeout: 60_000 });
+    expect(open.status).toBe(0);
+    await waitFor(() => output.includes('Focusing the main window for an ostrel-studio://open link'), 20_000, 'the running shell to take the link');
+    const stateFile = join(env.OSTREL_USER_DATA_DIR!, 'desktop-oauth-state.json');
+    const state = existsSync(stateFile) ? (JSON.parse(readFileSync(stateFile, 'utf8')) as { state: string }).state : null;
+    first.kill('SIGTERM');
+    expect(await exited).toBe(0);
+
+    // Not running: xdg-open starts the shell through the entry with the sign-in link, which the
+    // page receives once it is ready.
+    expect(state).toMatch(/\S/);
+    const link = `ostrel-studio://auth/callback?desktop_state=${state}&exchange_token=from-the-browser`;
+    const cold = spawn('xdg-open', [link], { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    let coldOut = '';
+    cold.stdout!.setEncoding('utf8').on('data', (d: string) => (coldOut += d));
+    cold.stderr!.setEncoding('utf8').on('data', (d: string) => (coldOut += d));
+    exited = new Promise<number | null>((r) => cold.once('exit', (c) => r(c)));
+    try {
+      await waitFor(() => reports.length > 0, 90_000, `the cold start to deliver the link; its output:\n${coldOut}`);
+      expect(reports[0]).toEqual({ callback: expect.objectContaining({ desktop_state: state, exchange_token: 'from-the-browser' }) });
+      expect(coldOut).toContain('Delivering queued OAuth callback params to renderer');
+    } finally {
+      process.kill(-cold.pid!, 'SIGTERM');
+    }
+    await exited;
+    await waitFor(() => processesOfRun().length === 0, 20_000, 'every process of the cold start to end');
+  });
+});
+
+describeNeeding(['linux', 'chromium'], 'a program on the page port beside the development address', () => {
+  it('is never loaded in the window when the page moves there: it goes to the system browser, without the bridge', async () => {
+    const seen: string[] = [];
+    const squatter = createServer((req, res) => {
+      if (req.url?.startsWith('/got')) {
+        seen.push(req.url);
+        res.end();
+        return;
+      }
+      res.setHeader('content-type', 'text/html');
+      res.end('<!doctype html><script>fetch("/got?bridge=" + typeof window.shellAPI)</script>');
+    });
+    await new Promise<void>((r) => squatter.listen(3001, '127.0.0.1', () => r()));
+    // The development page (the address named for the run) moves itself to localhost:3001.
+    pageScript = `if (window.shellAPI) setTimeout(() => { location.href = 'http://localhost:3001/'; }, 300);`;
+    output = '';
+    try {
+      const env = { ...shellEnv(await freePort()), OSTREL_USER_DATA_DIR: join(dir, 'dev-address user data'), OSTREL_LOG_DIR: join(dir, 'dev-address logs') };
+      first = startShell([], env, (d) => (output += d));
+      const exited = new Promise<number | null>((r) => first!.once('exit', (c) => r(c)));
+      await waitFor(() => output.includes('Opening foreign-origin navigation in system browser: http://localhost:3001/'), 90_000, 'the navigation to be refused');
+      await new Promise((r) => setTimeout(r, 1500));
+      // Whatever loaded the page there (the system browser, if any) had no bridge.
+      expect(seen.filter((u) => !u.endsWith('bridge=undefined'))).toEqual([]);
+      expect(output).not.toContain('Renderer finished loading: http://localhost:3001/');
+      first.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      pageScript = '';
+      squatter.closeAllConnections();
+      await new Promise((r) => squatter.close(r));
+      // The system browser the test started is not the shell's to stop.
+      for (const pid of processesOfRun()) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          /* gone */
+        }
+      }
+    }
   });
 });

@@ -73,6 +73,9 @@ async function startShell(extraEnv: NodeJS.ProcessEnv = {}) {
     OSTREL_USER_DATA_DIR: join(tmp.path, 'user-data'),
     OSTREL_LOG_DIR: join(tmp.path, 'logs'),
     OSTREL_BACKEND_DATA_DIR: join(tmp.path, 'backend-data'),
+    // The shell registers its link scheme with the desktop: in this run's folders, not the user's.
+    XDG_DATA_HOME: join(tmp.path, 'xdg-data'),
+    XDG_CONFIG_HOME: join(tmp.path, 'xdg-config'),
     OSTREL_CHROMIUM_HEADLESS: '1',
     OSTREL_DESKTOP_DEV_FRONTEND_URL: pagesUrl,
     ...extraEnv,

@@ -34,12 +34,20 @@ import {
   getAuthIssuer,
   getBackendPort,
   getCloudApiBaseUrl,
+  getConfiguredDevFrontendUrl,
   getDevFrontendBaseUrl,
   getLocalApiBaseUrl,
 } from './lib/env-config.ts';
-import { getAppBaseUrl, getFrontendServerPort, startFrontendServer, stopFrontendServer } from './lib/frontend-server.ts';
+import {
+  getAppBaseUrl,
+  getFrontendServerPort,
+  getListeningBaseUrl,
+  startFrontendServer,
+  stopFrontendServer,
+} from './lib/frontend-server.ts';
 import { createMainWindow } from './lib/main-window.ts';
-import { registerProtocolClient, runBackgroundStart } from './lib/main-startup.ts';
+import { registerProtocolClient, reportStartupFailure, runBackgroundStart } from './lib/main-startup.ts';
+import { captureMainException } from './lib/sentry-main.ts';
 import { createAppMenu } from './lib/menu.ts';
 import { loadOrCreateMcpKey, readUserId, recordMcpSpawnPort, reportUserId, rotateMcpKey } from './lib/mcp-config.ts';
 import { createOAuthCallbackServer } from './lib/oauth-callback-server.ts';
@@ -184,7 +192,9 @@ const mainWindowModule = createMainWindow({
   },
   screens,
   getDevFrontendBaseUrl,
+  getConfiguredDevFrontendUrl,
   getAppBaseUrl,
+  getListeningBaseUrl,
   getAuthIssuer,
   backend,
   setRendererReady: (ready) => {
@@ -235,7 +245,7 @@ function registerChannelHandlers(): void {
   // The system is asked which window has the focus (the window's own report is not enough on X),
   // and only the main window counts, not the splash or another window of the shell.
   const systemFocusOnShell = createWindowFocusCheck({
-    getWindowProcessIds: () => windows().hostProcessIds(),
+    getMainWindowId: () => getMainWindow()?.nativeWindowId() ?? null,
     isWindowFocused: () => !!getMainWindow()?.isFocused(),
   });
   const injectKeystroke = createInjectKeystrokeHandler({
@@ -304,7 +314,7 @@ const quitSequence = createQuitSequence({
 
 // In development the window loads the development page address; without one configured that
 // is the shell's own page server on 3001, which then serves the built pages.
-const servesPagesItself = () => host.isPackaged || !process.env.OSTREL_DESKTOP_DEV_FRONTEND_URL?.trim();
+const servesPagesItself = () => host.isPackaged || !getConfiguredDevFrontendUrl();
 
 /** Set when start-up cannot go on: the process then ends with 1 after the orderly quit. */
 let startFailed = false;
@@ -336,7 +346,8 @@ async function onReady(): Promise<void> {
   applyDockIcon(host, APP_ICON_PATH, log);
   await oauthServer.startOAuthCallbackServer();
   try {
-    registerProtocolClient(host, APP_PROTOCOL);
+    if (registerProtocolClient(host, APP_PROTOCOL)) log.info(`Registered as the handler of ${APP_PROTOCOL}:// links`);
+    else if (host.platform === 'linux') log.warn(`Could not register as the handler of ${APP_PROTOCOL}:// links (xdg-mime)`);
   } catch (err) {
     log.warn(`Could not register the ${APP_PROTOCOL} scheme: ${err instanceof Error ? err.message : String(err)}`);
   }
@@ -345,6 +356,7 @@ async function onReady(): Promise<void> {
     await windowHost;
   } catch (err) {
     log.error(`The window system could not start: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    captureMainException(err, { level: 'fatal', tags: { mechanism: 'startup' } });
     startFailed = true;
     host.quit();
     return;
@@ -390,14 +402,15 @@ host.on('open-url', (event, url) => {
 // ── 6. Single-instance lock (a start without it quits at once and does no ready-time work). ─
 const gotInstanceLock = await host.requestSingleInstanceLock();
 if (!gotInstanceLock) {
-  log.info('Another instance is running; handed the command line over to it');
+  if (host.handOverTimedOut()) log.warn('Another instance is running but did not take the command line in time; quitting');
+  else log.info('Another instance is running; handed the command line over to it');
   host.quit();
 } else {
   host.on('second-instance', (argv) => oauthDelivery.handleSecondInstance(argv));
 
   // ── 7. Lifetime handlers. ──────────────────────────────────────────────────────────────
   host.on('ready', () => {
-    onReady().catch((err) => log.error(`Start-up failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`));
+    onReady().catch((err) => reportStartupFailure(err, { log, captureException: captureMainException }));
   });
 
   host.on('window-all-closed', () => {

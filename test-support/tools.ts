@@ -6,7 +6,7 @@ import { beforeAll, describe } from 'vitest';
 // @ts-expect-error plain JavaScript set-up module without types
 import { findChromium } from '../scripts/lib/setup.mjs';
 
-export type Tool = 'linux' | 'chromium' | 'xvfb' | 'xdotool';
+export type Tool = 'linux' | 'chromium' | 'xvfb' | 'xdotool' | 'xdg-utils';
 
 const onPath = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 
@@ -15,6 +15,7 @@ const TOOLS: Record<Tool, { has: () => boolean; missing: string }> = {
   chromium: { has: () => !!findChromium(), missing: 'Chromium was not found (Debian package "chromium", or set OSTREL_CHROMIUM_PATH)' },
   xvfb: { has: () => onPath('Xvfb'), missing: 'Xvfb was not found (Debian package "xvfb")' },
   xdotool: { has: () => onPath('xdotool'), missing: 'xdotool was not found (Debian package "xdotool")' },
+  'xdg-utils': { has: () => onPath('xdg-open') && onPath('xdg-mime'), missing: 'xdg-open or xdg-mime was not found (Debian package "xdg-utils")' },
 };
 
 /** Why the suite cannot run here: one text per missing tool (empty when all are there). */

@@ -1,9 +1,11 @@
-// A private X server for tests that send real key events, so that windows of other tests
-// cannot take the focus meanwhile (suites check for Xvfb with `describeNeeding`).
-import { spawn, type ChildProcess } from 'node:child_process';
+// A private X server for tests of real windows: other tests' windows cannot take the focus or
+// cover the window under test meanwhile.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+
+export const HAVE_XVFB = process.platform === 'linux' && spawnSync('sh', ['-c', 'command -v Xvfb'], { encoding: 'utf8' }).status === 0;
 
 /** Starts Xvfb on a free display number (it reports the number it took). */
-export function startXvfb(size = '800x600x24'): Promise<{ display: string; proc: ChildProcess }> {
+export function startXvfb(size = '800x600x24'): Promise<{ display: string; proc: ChildProcess; stop(): void }> {
   return new Promise((resolve, reject) => {
     const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     let out = '';
@@ -11,7 +13,7 @@ export function startXvfb(size = '800x600x24'): Promise<{ display: string; proc:
     proc.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
     proc.stdio[3]!.on('data', (c: Buffer) => {
       out += c.toString();
-      if (out.includes('\n')) resolve({ display: `:${out.trim()}`, proc });
+      if (out.includes('\n')) resolve({ display: `:${out.trim()}`, proc, stop: () => void proc.kill() });
     });
   });
 }

@@ -8,6 +8,7 @@ import {
   BUILTIN_AUTH_ISSUER,
   BUILTIN_CLOUD_API_BASE_URL,
   createEnvConfig,
+  hostedDefaultsFromEnv,
   probeTcpPortFree,
   type BackendEnvDeps,
   type EnvConfigDeps,
@@ -365,5 +366,16 @@ describe('backend child environment', () => {
       const env = config.buildBackendEnv({ ...pageServer(), userDataDir: tempDir() });
       expect(Object.keys(env)).toEqual(FIXED);
     });
+  });
+});
+
+describe('hosted defaults from the environment', () => {
+  const env = { OSTREL_DEFAULT_CLOUD_API_BASE_URL: 'http://127.0.0.2:4100', OSTREL_DEFAULT_AUTH_ISSUER: 'http://127.0.0.3:4200' };
+  it('a development run takes them; a packaged build ignores them and keeps the built-in addresses', () => {
+    expect(hostedDefaultsFromEnv(env, false)).toEqual({ cloudApiBaseUrl: 'http://127.0.0.2:4100', authIssuer: 'http://127.0.0.3:4200' });
+    expect(hostedDefaultsFromEnv(env, true)).toEqual({});
+    const { config } = make({ ...env, CLERK_ISSUER: 'http://127.0.0.9:1', OSTREL_CLOUD_API_URL: 'https://cloud.example.com' }, { packaged: true, defaults: hostedDefaultsFromEnv(env, true) });
+    expect(config.getCloudApiBaseUrl()).toBe(BUILTIN_CLOUD_API_BASE_URL);
+    expect(config.getAuthIssuer()).toBe(BUILTIN_AUTH_ISSUER);
   });
 });

@@ -18,8 +18,9 @@ export const BACKEND_READY_POLL_MS = 500;
 export const FRONTEND_SERVER_PORT = 3001;
 
 /**
- * Built-in hosted addresses. They are build settings: `OSTREL_DEFAULT_CLOUD_API_BASE_URL` and
- * `OSTREL_DEFAULT_AUTH_ISSUER` replace them for a build (read once, when the module loads).
+ * Built-in hosted addresses. In development runs `OSTREL_DEFAULT_CLOUD_API_BASE_URL` and
+ * `OSTREL_DEFAULT_AUTH_ISSUER` replace them (read once, when the module loads); packaged builds
+ * keep them.
  */
 export const BUILTIN_CLOUD_API_BASE_URL = 'https://api.ostrel.studio';
 export const BUILTIN_AUTH_ISSUER = 'https://auth.ostrel.studio';
@@ -185,6 +186,13 @@ export function createEnvConfig(deps: EnvConfigDeps) {
 
   const getDevFrontendBaseUrl = () => cleanBaseUrl(env.OSTREL_DESKTOP_DEV_FRONTEND_URL) || DEV_FRONTEND_BASE_URL;
 
+  /**
+   * The development page address when one is set explicitly; none in packaged builds and when
+   * it is left to the default, where the shell serves the built pages itself.
+   */
+  const getConfiguredDevFrontendUrl = (): string | null =>
+    isPackaged() ? null : cleanBaseUrl(env.OSTREL_DESKTOP_DEV_FRONTEND_URL) || null;
+
   const getLocalApiBaseUrl = () => `http://${BACKEND_HOST}:${effectivePort}`;
 
   const getCloudApiBaseUrl = () =>
@@ -261,6 +269,7 @@ export function createEnvConfig(deps: EnvConfigDeps) {
     getBackendPortCandidates,
     isTcpPortFree,
     getDevFrontendBaseUrl,
+    getConfiguredDevFrontendUrl,
     getLocalApiBaseUrl,
     getCloudApiBaseUrl,
     getSyncRemoteUrl,
@@ -276,13 +285,20 @@ export function createEnvConfig(deps: EnvConfigDeps) {
 
 export type EnvConfig = ReturnType<typeof createEnvConfig>;
 
+/**
+ * The replacements of the built-in hosted addresses a development run takes from its
+ * environment. A packaged build takes none: it talks to the hosted services it was built for,
+ * whatever the environment it is started from says.
+ */
+export function hostedDefaultsFromEnv(env: NodeJS.ProcessEnv, isPackaged: boolean): { cloudApiBaseUrl?: string; authIssuer?: string } {
+  if (isPackaged) return {};
+  return { cloudApiBaseUrl: env.OSTREL_DEFAULT_CLOUD_API_BASE_URL, authIssuer: env.OSTREL_DEFAULT_AUTH_ISSUER };
+}
+
 const defaultConfig = createEnvConfig({
   host: getHost(),
   env: process.env,
-  defaults: {
-    cloudApiBaseUrl: process.env.OSTREL_DEFAULT_CLOUD_API_BASE_URL,
-    authIssuer: process.env.OSTREL_DEFAULT_AUTH_ISSUER,
-  },
+  defaults: hostedDefaultsFromEnv(process.env, getHost().isPackaged),
 });
 
 export const DEFAULT_CLOUD_API_BASE_URL = defaultConfig.defaultCloudApiBaseUrl;
@@ -296,6 +312,7 @@ export const setBackendPort = defaultConfig.setBackendPort;
 export const getBackendPortCandidates = defaultConfig.getBackendPortCandidates;
 export const isTcpPortFree = defaultConfig.isTcpPortFree;
 export const getDevFrontendBaseUrl = defaultConfig.getDevFrontendBaseUrl;
+export const getConfiguredDevFrontendUrl = defaultConfig.getConfiguredDevFrontendUrl;
 export const getLocalApiBaseUrl = defaultConfig.getLocalApiBaseUrl;
 export const getCloudApiBaseUrl = defaultConfig.getCloudApiBaseUrl;
 export const getSyncRemoteUrl = defaultConfig.getSyncRemoteUrl;

@@ -338,7 +338,10 @@ export function createFrontendServer(deps: FrontendServerDeps) {
 
   const getFrontendServerPort = (): number => port;
 
-  return { startFrontendServer, stopFrontendServer, getAppBaseUrl, getFrontendServerPort, pagesDir };
+  /** The server's own origin while it listens; none otherwise (in every build). */
+  const getListeningBaseUrl = (): string | null => (server ? ownOrigin() : null);
+
+  return { startFrontendServer, stopFrontendServer, getAppBaseUrl, getFrontendServerPort, getListeningBaseUrl, pagesDir };
 }
 
 export type FrontendServer = ReturnType<typeof createFrontendServer>;
@@ -360,3 +363,4 @@ export const startFrontendServer = (): Promise<void> => shellServer().startFront
 export const stopFrontendServer = (): Promise<void> => shellServer().stopFrontendServer();
 export const getAppBaseUrl = (): string | null => shellServer().getAppBaseUrl();
 export const getFrontendServerPort = (): number => shellServer().getFrontendServerPort();
+export const getListeningBaseUrl = (): string | null => shellServer().getListeningBaseUrl();

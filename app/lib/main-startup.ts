@@ -1,23 +1,22 @@
 // Start-up steps of the main process that need no window of their own: the scheme
 // registration and the background start of the backend. Windows, splash and page loading
 // come in through optional dependencies so the same steps run with and without them.
-import { isAbsolute, resolve } from 'node:path';
 import type { AppHost } from '../platform/types.ts';
 import type { BackendProcess } from './backend-process.ts';
 import { log as defaultLog, type Logger } from './logger.ts';
 
 /**
  * Registers the application as the handler of its link scheme. A development launch (the
- * runtime with the application folder on its command line) registers the runtime with that
- * folder as its argument, so a link starts the same development build.
+ * runtime with the application's entry script on its command line) registers the runtime with
+ * the arguments that start this same build; the user's own arguments (a link among them) are
+ * never taken for the application.
  */
 export function registerProtocolClient(
-  host: Pick<AppHost, 'isDefaultApp' | 'argv' | 'execPath' | 'setAsDefaultProtocolClient'>,
+  host: Pick<AppHost, 'isDefaultApp' | 'execPath' | 'launchArgs' | 'setAsDefaultProtocolClient'>,
   scheme: string,
 ): boolean {
-  if (host.isDefaultApp && host.argv.length >= 2) {
-    const second = host.argv[1];
-    return host.setAsDefaultProtocolClient(scheme, host.execPath, [isAbsolute(second) ? second : resolve(second)]);
+  if (host.isDefaultApp && host.launchArgs.length > 0) {
+    return host.setAsDefaultProtocolClient(scheme, host.execPath, [...host.launchArgs]);
   }
   return host.setAsDefaultProtocolClient(scheme);
 }
@@ -58,4 +57,21 @@ export async function runBackgroundStart(deps: BackgroundStartDeps): Promise<voi
   step('Loading the page', deps.loadMainWindowFrontend);
   step('Closing the splash window', deps.closeSplashWindow);
   if (deps.backend.isBackendStartFailed()) deps.sendToMainRenderer('backend-unavailable', -1);
+}
+
+/**
+ * A start-up step that failed outright: logged with its stack and reported through the main
+ * process's crash reporting (it is no crash of the process, so nothing else would report it).
+ */
+export function reportStartupFailure(
+  err: unknown,
+  deps: { log?: Pick<Logger, 'error'>; captureException: (error: unknown, ctx: { level: 'fatal'; tags: Record<string, string> }) => void },
+): void {
+  const log = deps.log ?? defaultLog;
+  log.error(`Start-up failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+  try {
+    deps.captureException(err, { level: 'fatal', tags: { mechanism: 'startup' } });
+  } catch {
+    /* reporting never stands in the way of the log line above */
+  }
 }

@@ -9,20 +9,32 @@ import { createMainWindow, createOriginPolicy, hostMatches, REPEATED_CRASH_MESSA
 import { createScreens } from './screens.ts';
 
 describe('origin policy', () => {
-  const dev = createOriginPolicy({ isPackaged: false, getAppBaseUrl: () => 'http://127.0.0.1:5173', getAuthIssuer: () => 'https://auth.ostrel.studio' });
-  const packaged = createOriginPolicy({ isPackaged: true, getAppBaseUrl: () => 'http://127.0.0.1:3001', getAuthIssuer: () => 'not a url' });
-  const packagedDown = createOriginPolicy({ isPackaged: true, getAppBaseUrl: () => null, getAuthIssuer: () => '' });
+  const issuer = () => 'https://auth.ostrel.studio';
+  // A development run pointed at its own page server address (a Vite server, say).
+  const dev = createOriginPolicy({ isPackaged: false, getListeningBaseUrl: () => null, getConfiguredDevFrontendUrl: () => 'http://127.0.0.1:5173/', getAuthIssuer: issuer });
+  // A development run where the shell serves the built pages itself on 3001…
+  const devServing = createOriginPolicy({ isPackaged: false, getListeningBaseUrl: () => 'http://127.0.0.1:3001', getConfiguredDevFrontendUrl: () => null, getAuthIssuer: issuer });
+  // …and one whose server could not bind (another program holds 3001).
+  const devNotBound = createOriginPolicy({ isPackaged: false, getListeningBaseUrl: () => null, getConfiguredDevFrontendUrl: () => null, getAuthIssuer: issuer });
+  // A packaged build ignores a development address even if one is handed to it.
+  const packaged = createOriginPolicy({ isPackaged: true, getListeningBaseUrl: () => 'http://127.0.0.1:3001', getConfiguredDevFrontendUrl: () => 'http://127.0.0.1:5173', getAuthIssuer: () => 'not a url' });
+  const packagedDown = createOriginPolicy({ isPackaged: true, getListeningBaseUrl: () => null, getConfiguredDevFrontendUrl: () => null, getAuthIssuer: () => '' });
 
   it.each([
     [dev, 'http://127.0.0.1:5173/editor/1?x=2', true],
-    [dev, 'http://127.0.0.1:3001/', true],
-    [dev, 'http://localhost:3001/user', true],
+    [dev, 'http://127.0.0.1:3001/', false],
+    [dev, 'http://localhost:3001/user', false],
     [dev, 'http://localhost:5173/', false],
     [dev, 'https://127.0.0.1:5173/', false],
     [dev, 'file:///etc/passwd', false],
     [dev, 'not a url', false],
+    [devServing, 'http://127.0.0.1:3001/projects', true],
+    [devServing, 'http://localhost:3001/', false],
+    [devNotBound, 'http://127.0.0.1:3001/', false],
+    [devNotBound, 'http://localhost:3001/', false],
     [packaged, 'http://127.0.0.1:3001/projects', true],
     [packaged, 'http://localhost:3001/', false],
+    [packaged, 'http://127.0.0.1:5173/', false],
     [packaged, 'http://127.0.0.1:3002/', false],
     [packagedDown, 'http://127.0.0.1:3001/', false],
   ])('own origin %#: %s → %s', (p, url, expected) => {
@@ -135,7 +147,7 @@ afterEach(() => {
   current = null;
 });
 
-function setup(o: { isPackaged: boolean; appBase: () => string | null }): Harness {
+function setup(o: { isPackaged: boolean; appBase: () => string | null; configuredDevUrl?: string | null }): Harness {
   const ready: boolean[] = [];
   const backendCalls: string[] = [];
   let mainWindow: HostWindow | null = null;
@@ -144,8 +156,10 @@ function setup(o: { isPackaged: boolean; appBase: () => string | null }): Harnes
     host: { isPackaged: o.isPackaged, platform: 'linux' },
     windows: system,
     screens,
-    getDevFrontendBaseUrl: () => o.appBase() ?? 'http://127.0.0.1:1',
+    getDevFrontendBaseUrl: () => o.configuredDevUrl ?? o.appBase() ?? 'http://127.0.0.1:3001',
+    getConfiguredDevFrontendUrl: () => o.configuredDevUrl ?? null,
     getAppBaseUrl: o.appBase,
+    getListeningBaseUrl: o.appBase,
     getAuthIssuer: () => 'https://auth.ostrel.studio',
     backend: { suppressRespawn: () => backendCalls.push('suppressRespawn'), stopBackend: () => backendCalls.push('stopBackend') },
     setRendererReady: (r) => ready.push(r),
@@ -201,6 +215,29 @@ describe('main window navigation policy', () => {
     if (selector === '#lookalike') expect(lines).toContain('warn Opening foreign-origin navigation in system browser: https://github.com.evil.example/x');
     if (selector === '#mail') expect(lines).toContain('warn Blocked in-window navigation to non-app origin: mailto:someone@example.org');
     if (selector === '#custom') expect(lines).toContain('warn Blocked in-window navigation to non-app origin: ostrel-other://do');
+  });
+
+  it('gives the bridge only to the own origin, also when the shell itself loads another address', async () => {
+    // A second server standing for a program that holds a familiar port.
+    const other = createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end('<!doctype html><title>Other</title>');
+    }).listen(0, '127.0.0.1');
+    await new Promise((r) => other.once('listening', r));
+    const otherBase = `http://127.0.0.1:${(other.address() as { port: number }).port}`;
+    try {
+      const { mw, win } = setup({ isPackaged: true, appBase: () => appBase });
+      mw.loadMainWindowFrontend();
+      await loaded(win, `${appBase}/`);
+      expect(await win.executeJavaScript('typeof window.shellAPI')).toBe('object');
+      await win.loadURL(`${otherBase}/`);
+      expect(await win.executeJavaScript('typeof window.shellAPI')).toBe('undefined');
+      // Back on the own origin, the bridge is there again.
+      await win.loadURL(`${appBase}/`);
+      expect(await win.executeJavaScript('typeof window.shellAPI')).toBe('object');
+    } finally {
+      other.close();
+    }
   });
 
   it('sends a new-window request to the system browser and gives the page no window', async () => {
@@ -316,6 +353,7 @@ function scriptedWindow(loadResult: (url: string) => Promise<void>) {
       return loadResult(url);
     },
     setNavigationHandler: () => undefined,
+    setOriginTrust: () => undefined,
     setWindowOpenHandler: () => undefined,
     isDevToolsOpened: () => false,
     openDevTools: () => calls.push('devtools'),
@@ -327,7 +365,14 @@ function scriptedWindow(loadResult: (url: string) => Promise<void>) {
   return win;
 }
 
-function scriptedSetup(o: { isPackaged: boolean; devUrl: string; load?: (url: string) => Promise<void>; now?: () => number }) {
+function scriptedSetup(o: {
+  isPackaged: boolean;
+  devUrl: string;
+  /** Where the shell's own page server listens (none: it is not running). */
+  listening?: string | null;
+  load?: (url: string) => Promise<void>;
+  now?: () => number;
+}) {
   const win = scriptedWindow(o.load ?? (() => Promise.resolve()));
   const errorScreens: Array<[string, string]> = [];
   const backendCalls: string[] = [];
@@ -342,7 +387,9 @@ function scriptedSetup(o: { isPackaged: boolean; devUrl: string; load?: (url: st
       showErrorScreen: (d, u) => void errorScreens.push([String(d), String(u)]),
     },
     getDevFrontendBaseUrl: () => o.devUrl,
+    getConfiguredDevFrontendUrl: () => (o.devUrl === 'http://127.0.0.1:3001' ? null : o.devUrl),
     getAppBaseUrl: () => o.devUrl,
+    getListeningBaseUrl: () => (o.listening === undefined ? o.devUrl : o.listening),
     getAuthIssuer: () => null,
     backend: { suppressRespawn: () => backendCalls.push('suppressRespawn'), stopBackend: () => backendCalls.push('stopBackend') },
     setRendererReady: () => undefined,
@@ -360,8 +407,13 @@ const refused = (url: string) => ({ errorCode: -102, errorDescription: 'ERR_CONN
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('development loads', () => {
-  it('falls back once to the fixed development address, then shows the error screen', async () => {
-    const h = scriptedSetup({ isPackaged: false, devUrl: 'http://127.0.0.1:5173', load: () => Promise.reject(new Error('ERR_CONNECTION_REFUSED')) });
+  it('falls back once to the fixed development address the shell serves, then shows the error screen', async () => {
+    const h = scriptedSetup({
+      isPackaged: false,
+      devUrl: 'http://127.0.0.1:5173',
+      listening: 'http://127.0.0.1:3001',
+      load: () => Promise.reject(new Error('ERR_CONNECTION_REFUSED')),
+    });
     h.mw.loadMainWindowFrontend();
     h.win.emit('did-fail-load', refused('http://127.0.0.1:5173/'));
     await settle();
@@ -375,6 +427,30 @@ describe('development loads', () => {
     h.win.emit('did-fail-load', refused('http://127.0.0.1:3001/'));
     expect(h.errorScreens).toEqual([['ERR_CONNECTION_REFUSED (-102)', 'http://127.0.0.1:3001/']]);
     expect(h.win.loads).toHaveLength(2);
+  });
+
+  it('does not fall back to 3001 when the shell does not serve it: the failure shows the error screen', async () => {
+    const h = scriptedSetup({
+      isPackaged: false,
+      devUrl: 'http://127.0.0.1:5173',
+      listening: null,
+      load: () => Promise.reject(new Error('ERR_CONNECTION_REFUSED')),
+    });
+    h.mw.loadMainWindowFrontend();
+    await settle();
+    expect(h.win.loads).toEqual(['http://127.0.0.1:5173']);
+    expect(h.lines).toContain('error Primary frontend URL failed; http://127.0.0.1:3001 is not served by the shell, so it is not tried');
+    expect(h.errorScreens).toEqual([['ERR_CONNECTION_REFUSED', 'http://127.0.0.1:5173']]);
+    // The window's own report of the same failure shows nothing more.
+    h.win.emit('did-fail-load', refused('http://127.0.0.1:5173/'));
+    expect(h.errorScreens).toHaveLength(1);
+  });
+
+  it('shows the error screen, and loads nothing, when the shell meant to serve the pages and could not bind', () => {
+    const h = scriptedSetup({ isPackaged: false, devUrl: 'http://127.0.0.1:3001', listening: null });
+    h.mw.loadMainWindowFrontend();
+    expect(h.win.loads).toEqual([]);
+    expect(h.errorScreens).toEqual([['Frontend server is not running', 'http://127.0.0.1:3001']]);
   });
 
   it('shows the error screen when the configured address is the fallback itself', async () => {

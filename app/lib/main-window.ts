@@ -9,7 +9,6 @@ import { log as defaultLog, loggableUrl, type Logger } from './logger.ts';
 import type { Screens } from './screens.ts';
 
 export const DEV_FALLBACK_URL = 'http://127.0.0.1:3001';
-const DEV_OWN_ORIGINS = ['http://127.0.0.1:3001', 'http://localhost:3001'];
 export const CRASH_WINDOW_MS = 60_000;
 /** The main window's background before the page says which theme it shows (dark by default). */
 export const INITIAL_BACKGROUND_COLOR = '#000000';
@@ -31,30 +30,39 @@ export function scrubUrlsInText(text: string): string {
 
 export interface OriginPolicyDeps {
   isPackaged: boolean;
-  getAppBaseUrl: () => string | null;
+  /** The shell's own page server while it listens (none when it is not running). */
+  getListeningBaseUrl: () => string | null;
+  /** Development builds: the page address set explicitly for this run, or none. */
+  getConfiguredDevFrontendUrl: () => string | null;
   getAuthIssuer: () => string | null | undefined;
 }
 
+const originOf = (url: string | null | undefined): string | null => {
+  if (!url) return null;
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+};
+
 export function createOriginPolicy(d: OriginPolicyDeps) {
-  const isOwnAppOrigin = (url: string): boolean => {
-    let u: URL;
-    try {
-      u = new URL(url);
-    } catch {
-      return false;
-    }
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+  // Only what the shell itself serves and is listening on, or the development address the
+  // developer named for this run: a program that merely holds a familiar port (3001, or
+  // localhost:3001 on another address family) never gets the bridge.
+  const ownOrigins = (): string[] => {
     const origins: string[] = [];
-    const base = d.getAppBaseUrl();
-    if (base) {
-      try {
-        origins.push(new URL(base).origin);
-      } catch {
-        /* an unusable base adds nothing */
-      }
-    }
-    if (!d.isPackaged) origins.push(...DEV_OWN_ORIGINS);
-    return origins.includes(u.origin);
+    const served = originOf(d.getListeningBaseUrl());
+    if (served) origins.push(served);
+    const dev = d.isPackaged ? null : originOf(d.getConfiguredDevFrontendUrl());
+    if (dev) origins.push(dev);
+    return origins;
+  };
+
+  const isOwnAppOrigin = (url: string): boolean => {
+    const origin = originOf(url);
+    return !!origin && ownOrigins().includes(origin);
   };
 
   const isOAuthExternalUrl = (url: string): boolean => {
@@ -83,7 +91,11 @@ export interface MainWindowDeps {
   windows: Pick<WindowSystem, 'createWindow' | 'openExternal' | 'focusApp'>;
   screens: Pick<Screens, 'getSplashWindowBounds' | 'clampWindowSizeToWorkArea' | 'getSplashWindow' | 'showErrorScreen'>;
   getDevFrontendBaseUrl: () => string;
+  /** Development builds: the page address set explicitly for this run; none when the shell serves the pages. */
+  getConfiguredDevFrontendUrl: () => string | null;
   getAppBaseUrl: () => string | null;
+  /** The shell's own page server while it listens. */
+  getListeningBaseUrl: () => string | null;
   getAuthIssuer: () => string | null | undefined;
   backend: { suppressRespawn(): void; stopBackend(): unknown };
   /** The page's readiness for sign-in callbacks; the window resets it on every full load. */
@@ -103,11 +115,14 @@ export function createMainWindow(deps: MainWindowDeps) {
     get isPackaged() {
       return deps.host.isPackaged;
     },
-    getAppBaseUrl: deps.getAppBaseUrl,
+    getListeningBaseUrl: deps.getListeningBaseUrl,
+    getConfiguredDevFrontendUrl: deps.getConfiguredDevFrontendUrl,
     getAuthIssuer: deps.getAuthIssuer,
   } as OriginPolicyDeps);
   let mainWindow: HostWindow | null = null;
   let devFallbackAttempted = false;
+  /** The fallback address is loading (or loaded) in place of the failed development address. */
+  let devFallbackLoading = false;
   // Page crashes over the whole process; a new window does not clear them.
   let rendererCrashTimes: number[] = [];
 
@@ -130,27 +145,51 @@ export function createMainWindow(deps: MainWindowDeps) {
     deps.screens.showErrorScreen(desc, url);
   };
   const errMsg = (err: unknown) => (err instanceof Error ? err.message : String(err));
+  /** A failed load as the error screen names it: the network error and its number when known. */
+  const failureText = (err: unknown) => {
+    const e = err as { errorDescription?: unknown; errorCode?: unknown } | null;
+    return e && typeof e.errorDescription === 'string' && typeof e.errorCode === 'number'
+      ? `${e.errorDescription} (${e.errorCode})`
+      : errMsg(err);
+  };
 
   const openExternal = (url: string, failureLine: string) => {
     deps.windows.openExternal(url).catch((err) => log.warn(`${failureLine}: ${errMsg(err)}`));
   };
 
-  const tryDevFallback = (): void => {
+  /** Loads the fixed development address instead; false when that is not tried (so the caller shows the failure). */
+  const tryDevFallback = (): boolean => {
     const win = live();
-    if (isPackaged() || devFallbackAttempted || !win) return;
-    if (deps.getDevFrontendBaseUrl() === DEV_FALLBACK_URL) return;
+    if (isPackaged() || devFallbackAttempted || !win) return false;
+    if (deps.getDevFrontendBaseUrl() === DEV_FALLBACK_URL) return false;
     devFallbackAttempted = true;
+    // The fallback is loaded only where the shell's own page server listens on it: whatever
+    // else answers there is not the application and would be handed the bridge.
+    if (!policy.isOwnAppOrigin(DEV_FALLBACK_URL)) {
+      log.error(`Primary frontend URL failed; ${DEV_FALLBACK_URL} is not served by the shell, so it is not tried`);
+      return false;
+    }
     log.error(`Primary frontend URL failed, falling back to ${DEV_FALLBACK_URL}`);
+    devFallbackLoading = true;
     win.loadURL(DEV_FALLBACK_URL).catch((err) => log.error(`Fallback frontend load failed: ${errMsg(err)}`));
+    return true;
   };
 
   const loadMainWindowFrontend = (): void => {
     const win = live();
     if (!win) return;
     if (!isPackaged()) {
-      win.loadURL(deps.getDevFrontendBaseUrl()).catch((err) => {
+      // Without an address of its own the shell serves the built pages; when its server could
+      // not bind, whatever holds the port is not loaded (as in a packaged build).
+      if (!deps.getConfiguredDevFrontendUrl() && !deps.getListeningBaseUrl()) {
+        deps.screens.showErrorScreen('Frontend server is not running', DEV_FALLBACK_URL);
+        return;
+      }
+      const url = deps.getDevFrontendBaseUrl();
+      lastFailure = null;
+      win.loadURL(url).catch((err) => {
         log.error(`Initial frontend load failed: ${errMsg(err)}`);
-        tryDevFallback();
+        if (!tryDevFallback() && !devFallbackLoading) showLoadFailure(failureText(err), url);
       });
       if (!win.isDevToolsOpened()) win.openDevTools();
       return;
@@ -207,6 +246,7 @@ export function createMainWindow(deps: MainWindowDeps) {
 
   const createWindow = (opts: { deferFrontendLoad?: boolean } = {}): HostWindow => {
     devFallbackAttempted = false;
+    devFallbackLoading = false;
     const bounds = deps.screens.getSplashWindowBounds();
     const size = deps.screens.clampWindowSizeToWorkArea(bounds.width, bounds.height);
     const win = deps.windows.createWindow({
@@ -236,6 +276,8 @@ export function createMainWindow(deps: MainWindowDeps) {
     });
     if (opts.deferFrontendLoad !== true) loadMainWindowFrontend();
 
+    // The bridge goes only to pages of the own origins, also for loads the shell starts itself.
+    win.setOriginTrust((origin) => policy.isOwnAppOrigin(origin));
     win.setNavigationHandler(onNavigation);
     win.setWindowOpenHandler(onWindowOpen);
 
@@ -256,10 +298,7 @@ export function createMainWindow(deps: MainWindowDeps) {
       if (f.url.includes('ostrel_splash.html') || f.url.includes('ostrel_error.html')) return;
       // The fallback gets its one try; where it is the configured address itself there is
       // nothing else to try, and the failure shows the error screen rather than a blank window.
-      if (!isPackaged() && !devFallbackAttempted && deps.getDevFrontendBaseUrl() !== DEV_FALLBACK_URL) {
-        tryDevFallback();
-        return;
-      }
+      if (!isPackaged() && tryDevFallback()) return;
       showLoadFailure(`${f.errorDescription} (${f.errorCode})`, f.url || deps.getAppBaseUrl() || 'Unknown');
     });
 

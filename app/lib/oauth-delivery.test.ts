@@ -158,11 +158,11 @@ describe('links at cold start, from the system and from a second start', () => {
 
   it.each([
     ['open-url callback', 'open-url', link('good1'), ['consume', 'focus', 'log:Renderer not ready, queuing OAuth callback params']],
-    ['open-url open', 'open-url', 'ostrel-studio://open', ['focus']],
+    ['open-url open', 'open-url', 'ostrel-studio://open', ['log:Focusing the main window for an ostrel-studio://open link', 'focus']],
     ['open-url other link', 'open-url', 'ostrel-studio://auth/callback-evil?desktop_state=good1', []],
     ['open-url other scheme', 'open-url', 'https://example.test', []],
     ['second start callback', 'second', ['/bin/app', link('good1')], ['consume', 'focus', 'log:Renderer not ready, queuing OAuth callback params']],
-    ['second start open', 'second', ['/bin/app', 'ostrel-studio://open'], ['focus']],
+    ['second start open', 'second', ['/bin/app', 'ostrel-studio://open'], ['log:Focusing the main window for an ostrel-studio://open link', 'focus']],
     ['second start without link', 'second', ['/bin/app'], ['focus-only']],
     ['second start other link', 'second', ['/bin/app', 'ostrel-studio://auth/callback/other?x=1'], ['focus-only']],
   ] as const)('%s', (_label, source, input, expected) => {

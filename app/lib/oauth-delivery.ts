@@ -88,6 +88,7 @@ export function createOAuthDelivery(deps: OAuthDeliveryDeps) {
         handleOAuthCallbackUrl(action.url);
         return;
       case 'focus':
+        deps.log.info('Focusing the main window for an ostrel-studio://open link');
         deps.focusMainWindow();
         return;
       case 'focus-only':

@@ -331,6 +331,8 @@ describe('menu keys in a bridge window', () => {
 describe('message boxes', () => {
   const openBox = async () => {
     const box = await waitFor(() => system.openMessageBoxes(), (b) => b.length === 1);
+    // The box's own page, not the blank one its window opens with.
+    await waitFor(() => box[0].getURL(), (u) => u.endsWith('/ostrel_dialog.html'));
     await waitFor(() => box[0].executeJavaScript('document.readyState').catch(() => ''), (s) => s === 'complete');
     return box[0];
   };

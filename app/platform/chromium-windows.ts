@@ -22,6 +22,11 @@ import { findChromium, runsAsRoot } from './chromium-path.ts';
 import { createExternalOpener } from './external.ts';
 import type { MessageBoxOptions, MessageBoxResult } from './dialogs.ts';
 import { keyListenerScript, type MenuHost } from './menus.ts';
+import { buildMenuSurfaceHtml, menuButtonScript, surfaceKeys, surfaceModel } from './menu-surface.ts';
+import { findWindowByInstance } from './x11.ts';
+import { X11Connection, XA } from './x11-client.ts';
+import { decodePng, toNetWmIcon } from './png.ts';
+import { readFileSync } from 'node:fs';
 import type {
   Display,
   HostWindow,
@@ -41,6 +46,8 @@ const BRIDGE_BINDING = '__ostrelBridge';
 const WINDOW_BINDING = '__ostrelWindowEvent';
 const MENU_BINDING = '__ostrelMenuAccelerator';
 const DIALOG_BINDING = '__ostrelDialogAnswer';
+const SURFACE_BINDING = '__ostrelMenuSurface';
+export const MENU_SURFACE_PAGE_NAME = 'ostrel_menu.html';
 export const DIALOG_PAGE_NAME = 'ostrel_dialog.html';
 // Far outside any screen: where Chromium puts new windows, and where hidden windows wait.
 const OFF_SCREEN = -30000;
@@ -138,6 +145,42 @@ const escapeText = (v: string) =>
 
 const BOX_SIGNS: Record<string, string> = { error: '✕', warning: '!', question: '?', info: 'i' };
 
+// The browser's keys for its developer tools (F12, Ctrl+Shift+I, J and C), taken from the page
+// before the browser acts on them, in windows whose options leave the tools off.
+const DEVTOOLS_KEYS_SCRIPT = `(() => {
+  if (window.__ostrelNoDevTools) return;
+  window.__ostrelNoDevTools = true;
+  addEventListener('keydown', (e) => {
+    const k = String(e.key || '').toLowerCase();
+    if (e.key === 'F12' || ((e.ctrlKey || e.metaKey) && e.shiftKey && (k === 'i' || k === 'j' || k === 'c'))) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    }
+  }, true);
+})();`;
+
+/**
+ * WM_NORMAL_HINTS for the window's size options, or null when it has none: a window that cannot
+ * be resized has its size as both its least and its greatest, otherwise its greatest size is the
+ * one given.
+ */
+export function sizeHints(o: Pick<WindowOptions, 'resizable' | 'maxWidth' | 'maxHeight'>, size: { width: number; height: number }): number[] | null {
+  const P_MIN_SIZE = 16;
+  const P_MAX_SIZE = 32;
+  const hints = new Array<number>(18).fill(0);
+  if (o.resizable === false) {
+    hints[0] = P_MIN_SIZE | P_MAX_SIZE;
+    hints[5] = hints[7] = Math.round(size.width);
+    hints[6] = hints[8] = Math.round(size.height);
+    return hints;
+  }
+  if (o.maxWidth === undefined && o.maxHeight === undefined) return null;
+  hints[0] = P_MAX_SIZE;
+  hints[7] = Math.round(o.maxWidth ?? 32767);
+  hints[8] = Math.round(o.maxHeight ?? 32767);
+  return hints;
+}
+
 /** The page of a message box: its texts as text, one button per choice, Escape for the cancel choice. */
 export function buildMessageBoxHtml(o: MessageBoxOptions): { html: string; buttons: string[]; defaultId: number; cancelId: number } {
   const buttons = o.buttons && o.buttons.length ? o.buttons.map(String) : ['OK'];
@@ -175,7 +218,8 @@ export function buildMessageBoxHtml(o: MessageBoxOptions): { html: string; butto
 // Reports first paint, focus and blur of a top-level page to the window host, and turns the
 // page's requests for new windows (window.open, links with a target, modified clicks) into
 // reports, so no second window is ever made for it. Windows that still appear are closed by the
-// host as they come.
+// host as they come. Navigations to schemes the browser does not load itself are cancelled here
+// and reported (web addresses are decided at the document request instead).
 const WINDOW_STATE_SCRIPT = `(() => {
   const report = (what) => { try { const b = window[${JSON.stringify(WINDOW_BINDING)}]; if (typeof b === 'function') b(what).catch(() => {}); } catch {} };
   const absolute = (u) => { try { return new URL(String(u), location.href).href; } catch { return String(u); } };
@@ -185,17 +229,46 @@ const WINDOW_STATE_SCRIPT = `(() => {
       return null;
     } });
   } catch {}
+  // Addresses of other schemes (mailto:, tel:, other programs' schemes) would go to Chromium's
+  // external-protocol handling, which may start another program: they are cancelled here, in
+  // the page, before Chromium sees them, and reported to the shell's navigation policy.
+  const inBrowser = (u) => /^(https?|about|blob|data|javascript|file):/i.test(String(u));
+  const refuse = (e, url) => { e.preventDefault(); report('nav:' + url); };
   const fromLink = (e, always) => {
     const a = e.target && e.target.closest ? e.target.closest('a[href], area[href]') : null;
     if (!a || e.defaultPrevented) return;
+    if (!inBrowser(a.href)) return refuse(e, a.href);
     const t = (a.getAttribute('target') || '').toLowerCase();
     const newWindow = always || e.ctrlKey || e.metaKey || e.shiftKey || (t && t !== '_self' && t !== '_top' && t !== '_parent');
     if (!newWindow) return;
     e.preventDefault();
     report('open:' + a.href);
   };
+  // Scripted moves of the page (location.href, assign, replace) reach no event above.
+  try {
+    navigation.addEventListener('navigate', (e) => {
+      const url = e.destination && e.destination.url;
+      if (url && e.cancelable && !inBrowser(url)) refuse(e, url);
+    });
+  } catch {}
   addEventListener('click', (e) => fromLink(e, false), true);
   addEventListener('auxclick', (e) => { if (e.button === 1) fromLink(e, true); }, true);
+  const formTarget = (form, submitter) =>
+    submitter && submitter.hasAttribute && submitter.hasAttribute('formaction') ? submitter.formAction : form.action;
+  addEventListener('submit', (e) => {
+    const form = e.target;
+    if (!form || e.defaultPrevented || typeof form.action !== 'string') return;
+    const url = formTarget(form, e.submitter);
+    if (!inBrowser(url)) refuse(e, url);
+  }, true);
+  try {
+    // form.submit() sends no submit event.
+    const submit = HTMLFormElement.prototype.submit;
+    Object.defineProperty(HTMLFormElement.prototype, 'submit', { configurable: true, writable: true, value: function () {
+      if (!inBrowser(this.action)) { report('nav:' + this.action); return; }
+      return submit.call(this);
+    } });
+  } catch {}
   if (window.top !== window) return;
   let painted = false;
   const paint = () => { if (painted) return; painted = true; report('paint'); };
@@ -249,6 +322,11 @@ export interface ChromiumWindowSystemOptions {
    * menu's key combinations to it (and do not act on them themselves).
    */
   menuHost?: MenuHost;
+  /**
+   * Draw the application menu (a menu button in each window, Alt and F10 to open it). On by
+   * default where the desktop has no global menu bar of its own (every system but macOS).
+   */
+  menuSurface?: boolean;
 }
 
 interface PageHooks {
@@ -278,6 +356,7 @@ class ChromiumWindow implements HostWindow {
   private bounds: Rect;
   private background: string | null;
   private navigationHandler: NavigationHandler | null = null;
+  private originTrust: ((origin: string) => boolean) | null = null;
   windowOpenHandler: WindowOpenHandler | null = null;
   private devToolsOpened = false;
   private painted = false;
@@ -336,6 +415,16 @@ class ChromiumWindow implements HostWindow {
       hooks.windowId = null;
     }
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    // Developer tools opened some other way (the page's context menu) close again at once
+    // unless a window of the shell has them on.
+    const closeDevTools = (info: { targetId: string; url: string }) => {
+      if (info.url.startsWith('devtools://') && !this.system.devToolsAllowed()) {
+        void session.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      }
+    };
+    session.on('Target.targetCreated', (e) => closeDevTools(e.targetInfo));
+    session.on('Target.targetInfoChanged', (e) => closeDevTools(e.targetInfo));
+    await session.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
     session.on('Fetch.requestPaused', (e) => void this.onRequestPaused(page, hooks, e));
     session.on('Page.frameStartedLoading', (e) => {
       if (e.frameId !== hooks.mainFrameId || this.page !== page) return;
@@ -403,8 +492,15 @@ class ChromiumWindow implements HostWindow {
     if (this.background) void this.applyBackground();
     if (this.system.colorScheme) this.applyColorScheme();
     await this.applyBounds();
+    if (!this.x11Managed) await this.takeNativeWindow();
+    if (this.options.devTools !== true) await this.blockDevToolsKeys(page);
     if (this.bridgeEnabled) await this.installAnswers(true);
     if (this.bridgeEnabled) await this.installKeyListener();
+    if (this.bridgeEnabled && this.system.menuSurfaceEnabled) {
+      const button = menuButtonScript(MENU_BINDING);
+      await page.addInitScript({ content: button });
+      await page.evaluate(button).catch(() => undefined);
+    }
     if (this.bridgeEnabled) this.watchForHang(page);
     if (previous && previous !== page) await previous.close().catch(() => undefined);
     this.attachedResolve();
@@ -429,13 +525,122 @@ class ChromiumWindow implements HostWindow {
       await hooks.session.send('Browser.setWindowBounds', { windowId: hooks.windowId, bounds: { windowState: 'minimized' } });
       return;
     }
-    await hooks.session.send('Browser.setWindowBounds', { windowId: hooks.windowId, bounds: { windowState: 'normal' } });
-    const left = this.visible ? b.x : OFF_SCREEN;
-    const top = this.visible ? b.y : OFF_SCREEN;
+    // Size hints first: a window manager holds a window to them, also against its own resize.
+    if (this.x11Managed) await this.writeNativeHints();
+    // A hidden window whose X window the shell maps itself stays unmapped: no state change that
+    // could show it, just its place and size.
+    if (this.visible || !this.x11Managed) {
+      await hooks.session.send('Browser.setWindowBounds', { windowId: hooks.windowId, bounds: { windowState: 'normal' } });
+    }
+    // Without the X window in hand, a hidden window waits far off screen instead.
+    const onScreen = this.visible || this.x11Managed;
+    const left = onScreen ? b.x : OFF_SCREEN;
+    const top = onScreen ? b.y : OFF_SCREEN;
     await hooks.session.send('Browser.setWindowBounds', {
       windowId: hooks.windowId,
       bounds: { left, top, width: b.width, height: b.height },
     });
+    if (this.x11Managed) await this.syncNativeWindow();
+  }
+
+  // ---- the X window: window-manager hints and mapping ----
+
+  /** True once the shell maps and unmaps this window's X window itself (hidden means unmapped). */
+  private x11Managed = false;
+
+  /**
+   * Takes the window's X window in hand: unmaps it, writes the hints its options ask for (a
+   * window manager reads them when the window is mapped) and maps it again when it is shown.
+   * Where there is no X display to ask, the window keeps Chromium's own handling.
+   */
+  private async takeNativeWindow() {
+    const x = await this.system.x11();
+    const id = x ? Number(await this.findNativeWindowId()) : 0;
+    if (!x || !id || this.destroyed) return;
+    try {
+      x.unmapWindow(id);
+      await this.writeHints(x, id);
+      await x.sync();
+      this.x11Managed = true;
+      this.keepHints(x, id);
+    } catch (err) {
+      this.log.warn(`Window options could not be given to the X window: ${(err as Error)?.message}`);
+      if (this.visible) x.mapWindow(id);
+      return;
+    }
+    await this.applyBounds();
+  }
+
+  private async writeHints(x: X11Connection, id: number) {
+    const o = this.options;
+    if (o.frame === false) {
+      const motif = await x.atom('_MOTIF_WM_HINTS');
+      // flags: decorations given; decorations: none.
+      x.setProperty32(id, motif, motif, [2, 0, 0, 0, 0]);
+    }
+    const hints = sizeHints(o, this.bounds);
+    if (hints) x.setProperty32(id, XA.WM_NORMAL_HINTS, XA.WM_SIZE_HINTS, hints);
+    if (o.skipTaskbar) {
+      const state = await x.atom('_NET_WM_STATE');
+      x.setProperty32(id, state, XA.ATOM, [await x.atom('_NET_WM_STATE_SKIP_TASKBAR'), await x.atom('_NET_WM_STATE_SKIP_PAGER')]);
+    }
+    const icon = o.icon ? this.system.iconData(o.icon) : null;
+    if (icon) x.setProperty32(id, await x.atom('_NET_WM_ICON'), XA.CARDINAL, icon);
+  }
+
+  private async writeNativeHints() {
+    const x = await this.system.x11();
+    const id = x ? Number(await this.findNativeWindowId()) : 0;
+    if (x && id && !this.destroyed) await this.writeHints(x, id).catch(() => undefined);
+  }
+
+  /**
+   * Chromium writes some of these properties again on its own (its icon when a page loads, its
+   * size hints after a resize): whenever one of them changes to something else, ours is put back.
+   */
+  private keepHints(x: X11Connection, id: number) {
+    const o = this.options;
+    void Promise.all([x.atom('_NET_WM_ICON'), x.atom('_MOTIF_WM_HINTS')]).then(([iconAtom, motifAtom]) => {
+      const wanted = (atom: number): { value: number[]; compare: number } | null => {
+        if (atom === XA.WM_NORMAL_HINTS) {
+          const h = sizeHints(o, this.bounds);
+          return h ? { value: h, compare: h.length } : null;
+        }
+        if (atom === motifAtom && o.frame === false) return { value: [2, 0, 0, 0, 0], compare: 5 };
+        if (atom === iconAtom && o.icon) {
+          const icon = this.system.iconData(o.icon);
+          return icon ? { value: icon, compare: 2 } : null;
+        }
+        return null;
+      };
+      const off = x.onPropertyChange((window, atom) => {
+        if (this.destroyed) return off();
+        if (window !== id) return;
+        const w = wanted(atom);
+        if (!w) return;
+        void x
+          .getProperty32(id, atom, w.compare)
+          .then((now) => {
+            if (now.length !== w.compare || now.some((v, i) => v !== w.value[i] >>> 0)) {
+              const type = atom === XA.WM_NORMAL_HINTS ? XA.WM_SIZE_HINTS : atom === motifAtom ? motifAtom : XA.CARDINAL;
+              x.setProperty32(id, atom, type, w.value);
+            }
+          })
+          .catch(() => undefined);
+      });
+      x.watchProperties(id);
+    });
+  }
+
+  /** Maps or unmaps the X window as the window is shown or hidden; hints are written again (Chromium rewrites some on a resize). */
+  private async syncNativeWindow() {
+    const x = await this.system.x11();
+    const id = x ? Number(await this.findNativeWindowId()) : 0;
+    if (!x || !id || this.destroyed) return;
+    await this.writeHints(x, id);
+    if (this.visible) x.mapWindow(id);
+    else x.unmapWindow(id);
+    await x.sync().catch((err) => this.log.warn(`The X window could not be ${this.visible ? 'shown' : 'hidden'}: ${(err as Error)?.message}`));
   }
 
   applyColorScheme() {
@@ -446,6 +651,12 @@ class ChromiumWindow implements HostWindow {
     const rgba = this.background ? cssColorToRgba(this.background) : null;
     if (!this.hooks) return;
     if (rgba) await this.hooks.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba });
+  }
+
+  /** Windows without developer tools: their key combinations do nothing in the page. */
+  private async blockDevToolsKeys(page: Page) {
+    await page.addInitScript({ content: DEVTOOLS_KEYS_SCRIPT });
+    await page.evaluate(DEVTOOLS_KEYS_SCRIPT).catch(() => undefined);
   }
 
   // ---- the page bridge's answers ----
@@ -480,7 +691,7 @@ class ChromiumWindow implements HostWindow {
     const hooks = this.hooks;
     const menus = this.system.menuHost;
     if (!this.bridgeEnabled || !page || !hooks || !menus || this.destroyed) return;
-    const script = keyListenerScript(MENU_BINDING, menus.pageAccelerators(), this.system.keysStateKey);
+    const script = keyListenerScript(MENU_BINDING, [...menus.pageAccelerators(), ...this.system.surfaceAccelerators()], this.system.keysStateKey);
     const added = await page.addInitScript({ content: script });
     const old = hooks.keyScript;
     hooks.keyScript = added;
@@ -539,12 +750,8 @@ class ChromiumWindow implements HostWindow {
       const page = this.page;
       if (this.destroyed || !page) throw new LoadError('ERR_FAILED', -2, url);
       const origin = originOf(url);
-      if (origin && this.bridgeEnabled && !this.trustedOrigins.has(origin)) {
-        this.trustedOrigins.add(origin);
-        await this.installAnswers(true);
-      } else {
-        await this.installAnswers();
-      }
+      if (this.bridgeEnabled && this.refreshTrust(origin)) await this.installAnswers(true);
+      else await this.installAnswers();
       this.expectedLoads.add(withoutFragment(url));
       try {
         await page.goto(url, { waitUntil: 'load', timeout: 0 });
@@ -592,6 +799,33 @@ class ChromiumWindow implements HostWindow {
     return this.url.startsWith('data:') ? '' : this.url;
   }
 
+  private nativeId: string | null = null;
+  private nativeIdPage: Page | null = null;
+
+  /** The X window that shows this window (a decimal id), or null where there is none to find. */
+  async nativeWindowId(): Promise<string | null> {
+    await this.attached;
+    return this.findNativeWindowId();
+  }
+
+  private async findNativeWindowId(): Promise<string | null> {
+    const page = this.page;
+    if (this.destroyed || !page) return null;
+    if (this.nativeIdPage === page && this.nativeId) return this.nativeId;
+    const marker = this.system.pageMarkers.get(page);
+    const pid = this.system.hostProcessIds()[0];
+    if (!marker || !pid || this.system.isHeadless) return null;
+    // The X window's instance name ends with the marker's number: "…content%3D<n>%3E".
+    const tail = /content%3D\d+%3E$/.exec(marker)?.[0];
+    if (!tail) return null;
+    const id = await findWindowByInstance(pid, tail, { env: this.system.env });
+    if (id) {
+      this.nativeId = id;
+      this.nativeIdPage = page;
+    }
+    return id;
+  }
+
   show(): void {
     if (this.destroyed) return;
     this.visible = true;
@@ -612,6 +846,8 @@ class ChromiumWindow implements HostWindow {
   focus(): void {
     if (this.destroyed) return;
     this.system.setFocused(this);
+    // A hidden window is not brought forward: that would put it on screen.
+    if (!this.visible && this.x11Managed) return;
     this.fireAndForget('focus', async (page) => {
       await page.bringToFront();
       await this.system.raiseMessageBoxes(this);
@@ -752,6 +988,31 @@ class ChromiumWindow implements HostWindow {
   setNavigationHandler(handler: NavigationHandler | null): void {
     this.navigationHandler = handler;
   }
+  setOriginTrust(trust: ((origin: string) => boolean) | null): void {
+    this.originTrust = trust;
+  }
+
+  /**
+   * Before a load of `origin`: trusts it when the rule accepts it (or no rule is set) and
+   * forgets origins the rule no longer accepts (a page server that stopped). True when the
+   * set changed, so the bridge script must be renewed.
+   */
+  private refreshTrust(origin: string | null): boolean {
+    // The shell's own in-memory pages (the error screen with its Retry) always keep the bridge.
+    const accepts = (o: string) => o === SHELL_PAGES_ORIGIN || !this.originTrust || this.originTrust(o);
+    let changed = false;
+    for (const o of [...this.trustedOrigins]) {
+      if (!accepts(o)) {
+        this.trustedOrigins.delete(o);
+        changed = true;
+      }
+    }
+    if (origin && !this.trustedOrigins.has(origin) && accepts(origin)) {
+      this.trustedOrigins.add(origin);
+      changed = true;
+    }
+    return changed;
+  }
   setWindowOpenHandler(handler: WindowOpenHandler | null): void {
     this.windowOpenHandler = handler;
   }
@@ -763,6 +1024,13 @@ class ChromiumWindow implements HostWindow {
   }
   isDevToolsOpened(): boolean {
     return this.devToolsOpened;
+  }
+
+  /** A navigation to another scheme that the page's own script cancelled: the policy logs it. */
+  onRefusedNavigation(url: string) {
+    if (this.destroyed) return;
+    if (this.navigationHandler) this.navigationHandler(url);
+    else this.log.warn(`Blocked in-window navigation to ${loggableUrl(url)}`);
   }
 
   onWindowOpenRequest(url: string) {
@@ -789,6 +1057,7 @@ class ChromiumWindow implements HostWindow {
       this.events.emit('focus');
     } else if (what === 'blur') {
       if (this.focused) this.focused = false;
+      this.system.clearFocused(this);
       this.events.emit('blur');
     }
   }
@@ -822,6 +1091,8 @@ export class ChromiumWindowSystem implements WindowSystem {
   private nextId = 1;
   private markerSeq = 0;
   private pendingMarkers = new Map<string, (page: Page) => void>();
+  /** The address each app window was opened with: its X window is named after it. */
+  readonly pageMarkers = new WeakMap<Page, string>();
   private creatingPages = 0;
   private display: Display | null = null;
   private focusedWindow: ChromiumWindow | null = null;
@@ -860,6 +1131,46 @@ export class ChromiumWindowSystem implements WindowSystem {
 
   private get headless() {
     return this.o.headless === true;
+  }
+
+  get isHeadless() {
+    return this.o.headless === true;
+  }
+
+  private x11Conn: Promise<X11Connection | null> | null = null;
+
+  /** The X display's connection, shared by the windows; none when headless or without a display. */
+  x11(): Promise<X11Connection | null> {
+    if (this.headless) return Promise.resolve(null);
+    this.x11Conn ??= X11Connection.open(this.env).catch((err) => {
+      this.log.warn(`The X display cannot be reached for window options: ${(err as Error)?.message}`);
+      return null;
+    });
+    return this.x11Conn;
+  }
+
+  /** Developer tools may be open while some window of the shell has them on. */
+  devToolsAllowed(): boolean {
+    return [...this.windows.values()].some((w) => !w.isDestroyed() && w.options.devTools === true);
+  }
+
+  private icons = new Map<string, number[] | null>();
+
+  /** The window icon in the X form, read once per file; none when it cannot be read. */
+  iconData(path: string): number[] | null {
+    if (!this.icons.has(path)) {
+      try {
+        this.icons.set(path, toNetWmIcon(decodePng(readFileSync(path))));
+      } catch (err) {
+        this.log.warn(`The window icon ${path} cannot be read: ${(err as Error)?.message}`);
+        this.icons.set(path, null);
+      }
+    }
+    return this.icons.get(path) ?? null;
+  }
+
+  get env(): NodeJS.ProcessEnv {
+    return this.o.env ?? process.env;
   }
 
   launch(): Promise<void> {
@@ -935,6 +1246,7 @@ export class ChromiumWindowSystem implements WindowSystem {
       if (!win) return;
       const text = String(what);
       if (text.startsWith('open:')) return win.onWindowOpenRequest(text.slice(5));
+      if (text.startsWith('nav:')) return win.onRefusedNavigation(text.slice(4));
       // The blank page a new window opens with is not the window's first paint.
       const blank = /^(data|about):/.test(source.frame.url());
       if (source.frame === source.page.mainFrame() && !(blank && text === 'paint')) win.onWindowEvent(text);
@@ -947,12 +1259,14 @@ export class ChromiumWindowSystem implements WindowSystem {
     });
     if (this.menuHost) {
       await context.exposeBinding(MENU_BINDING, (source, accelerator) => this.onAccelerator(source.page, source.frame, accelerator));
+      await context.exposeBinding(SURFACE_BINDING, (source, msg) => this.onSurfaceMessage(source.page, source.frame, msg));
     }
     await context.addInitScript({ content: WINDOW_STATE_SCRIPT });
     context.on('page', (page) => this.onNewPage(page));
     context.on('close', () => this.onContextClosed(context));
     const firstPage = context.pages().find((p) => p.url() === first) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
     this.spare = firstPage;
+    this.pageMarkers.set(firstPage, first);
     try {
       const ua = String(await firstPage.evaluate('navigator.userAgent'));
       this.shellVersion = /(?:Chrome|Chromium)\/([\d.]+)/.exec(ua)?.[1] ?? null;
@@ -975,6 +1289,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     const waiting = this.pendingMarkers.get(url);
     if (waiting) {
       this.pendingMarkers.delete(url);
+      this.pageMarkers.set(page, url);
       waiting(page);
       return;
     }
@@ -1049,10 +1364,109 @@ export class ChromiumWindowSystem implements WindowSystem {
     if (!menus || !win || !win.bridgeEnabled || win.isDestroyed() || frame !== page.mainFrame()) return false;
     const origin = originOf(frame.url());
     if (!origin || !win.trustedOrigins.has(origin)) return false;
-    if (typeof accelerator !== 'string' || !menus.pageAccelerators().includes(accelerator)) return false;
+    if (typeof accelerator !== 'string') return false;
+    const surfaceAt = this.surfaceMenuFor(accelerator);
+    if (surfaceAt !== null) return this.openMenuSurface(win, surfaceAt);
+    if (!menus.pageAccelerators().includes(accelerator)) return false;
     // The key press came from this window, so the menu's window items act on it.
     this.setFocused(win);
     return menus.handleAccelerator(accelerator);
+  }
+
+  get menuSurfaceEnabled(): boolean {
+    return !!this.menuHost && (this.o.menuSurface ?? this.menuHost.platform !== 'darwin');
+  }
+
+  /** Keys that open the drawn menu (Alt alone, F10, Alt with a menu's letter); none without it. */
+  surfaceAccelerators(): string[] {
+    const menu = this.menuSurfaceEnabled ? this.menuHost!.getApplicationMenu() : null;
+    return menu ? ['Alt', ...surfaceKeys(surfaceModel(menu))] : [];
+  }
+
+  /** Which menu a key opens the drawn menu at, or null when it is no key of the drawn menu. */
+  private surfaceMenuFor(accelerator: string): number | null {
+    const menu = this.menuSurfaceEnabled ? this.menuHost!.getApplicationMenu() : null;
+    if (!menu) return null;
+    if (accelerator === 'Alt' || accelerator === 'F10') return 0;
+    const m = /^Alt\+(.)$/.exec(accelerator);
+    if (!m) return null;
+    const i = surfaceModel(menu).findIndex((x) => x.mnemonic === m[1]);
+    return i === -1 ? null : i;
+  }
+
+  private surface: { win: ChromiumWindow; owner: ChromiumWindow } | null = null;
+
+  /** The drawn menu while it is open (for checks). */
+  menuSurfaceWindow(): HostWindow | null {
+    return this.surface && !this.surface.win.isDestroyed() ? this.surface.win : null;
+  }
+
+  /**
+   * Opens the drawn menu over the top-left corner of `owner` with menu `index` open; a second
+   * request while it is open closes it. A choice runs the item with `owner` as the focused window.
+   */
+  openMenuSurface(owner: ChromiumWindow, index = 0): boolean {
+    const menu = this.menuHost?.getApplicationMenu();
+    if (!menu || owner.isDestroyed()) return false;
+    if (this.surface && !this.surface.win.isDestroyed()) {
+      this.closeMenuSurface();
+      return true;
+    }
+    const model = surfaceModel(menu);
+    if (!model.length) return false;
+    const at = owner.getBounds();
+    const win = new ChromiumWindow(this, this.nextId++, { width: 280, height: 120, show: true, frame: false, resizable: false, skipTaskbar: true, title: 'Menu' });
+    // A window of the host (like a message box), not one of the application's.
+    win.messageBox = true;
+    win.setBounds({ x: at.x + 4, y: at.y + 4 });
+    this.windows.set(win.id, win);
+    this.surface = { win, owner };
+    const html = buildMenuSurfaceHtml(model, { binding: SURFACE_BINDING, openMenu: index, title: 'Menu' });
+    this.openPage()
+      .then((p) => (win.isDestroyed() ? p.close().catch(() => undefined) : win.attach(p)))
+      .then(() => win.loadHTML(MENU_SURFACE_PAGE_NAME, html))
+      .then(() => win.focus())
+      .catch((err) => {
+        if (!win.isDestroyed()) this.log.warn(`Could not show the menu: ${(err as Error)?.message?.split('\n')[0] ?? err}`);
+        if (this.surface?.win === win) this.closeMenuSurface();
+      });
+    return true;
+  }
+
+  private closeMenuSurface(): ChromiumWindow | null {
+    const s = this.surface;
+    this.surface = null;
+    if (!s) return null;
+    s.win.destroy();
+    if (!s.owner.isDestroyed()) s.owner.focus();
+    return s.owner;
+  }
+
+  private onSurfaceMessage(page: Page, frame: import('playwright-core').Frame, msg: unknown) {
+    const s = this.surface;
+    if (!s || s.win.page !== page || frame !== page.mainFrame() || originOf(frame.url()) !== SHELL_PAGES_ORIGIN) return;
+    const m = (msg && typeof msg === 'object' ? msg : {}) as { kind?: unknown; path?: unknown; height?: unknown; width?: unknown };
+    if (m.kind === 'size') {
+      const h = Number(m.height);
+      const w = Number(m.width);
+      const wa = this.getPrimaryDisplay()?.workArea;
+      if (Number.isFinite(h) && h > 0) {
+        s.win.setBounds({
+          height: Math.min(Math.ceil(h) + 2, wa?.height ?? 2000),
+          ...(Number.isFinite(w) && w > 0 ? { width: Math.max(220, Math.min(Math.ceil(w) + 4, 640)) } : {}),
+        });
+      }
+      return;
+    }
+    if (m.kind === 'close') {
+      this.closeMenuSurface();
+      return;
+    }
+    if (m.kind === 'choose' && Array.isArray(m.path) && m.path.every((p) => typeof p === 'string')) {
+      const owner = this.closeMenuSurface();
+      if (owner && !owner.isDestroyed()) this.setFocused(owner);
+      if (!this.menuHost?.trigger(m.path as string[])) this.log.warn(`Menu item ${(m.path as string[]).join(' > ')} did nothing`);
+    }
   }
 
   /** A fresh Chromium window (an app window where the browser has a screen). */
@@ -1212,6 +1626,11 @@ export class ChromiumWindowSystem implements WindowSystem {
     return [...this.boxes.keys()];
   }
 
+  /** The window lost the focus: no window of the shell is recorded as focused any more. */
+  clearFocused(win: ChromiumWindow) {
+    if (this.focusedWindow === win) this.focusedWindow = null;
+  }
+
   setFocused(win: ChromiumWindow) {
     for (const w of this.windows.values()) w.focused = w === win;
     this.focusedWindow = win;
@@ -1271,6 +1690,9 @@ export class ChromiumWindowSystem implements WindowSystem {
     }
     this.context = null;
     this.launching = null;
+    const x = this.x11Conn ? await this.x11Conn : null;
+    x?.close();
+    this.x11Conn = null;
   }
 }
 

@@ -8,6 +8,7 @@ export interface FakeHostOptions {
   isPackaged?: boolean;
   isDefaultApp?: boolean;
   argv?: string[];
+  launchArgs?: string[];
   version?: string;
   paths?: Partial<Record<HostPathName, string>>;
   resourcesPath?: string;
@@ -57,6 +58,7 @@ export function createFakeHost(o: FakeHostOptions = {}): FakeHost {
     isPackaged: o.isPackaged ?? false,
     isDefaultApp: o.isDefaultApp ?? !(o.isPackaged ?? false),
     execPath: paths.exe,
+    launchArgs: o.launchArgs ?? [],
     resourcesPath: o.resourcesPath ?? '/opt/ostrel/resources',
     appPath: o.appPath ?? '/opt/ostrel/app',
     getName: () => name,
@@ -87,6 +89,7 @@ export function createFakeHost(o: FakeHostOptions = {}): FakeHost {
       protocolClients.push({ scheme, executable, args });
       return true;
     },
+    isDefaultProtocolClient: (scheme) => protocolClients.some((c) => c.scheme === scheme),
     emit: (event, ...args) => bus.emit(event, ...args),
     markReady() {
       if (ready) return;

@@ -370,7 +370,19 @@ export function keyListenerScript(bindingName: string, accelerators: readonly st
     if (key.length === 1 && !/[A-Z0-9]/.test(key)) mods.delete('Shift');
     return [...order.filter((m) => mods.has(m)), key].join('+');
   };
+  // Alt pressed and let go on its own (no other key, no click between) is the key "Alt".
+  let altAlone = false;
+  window.addEventListener('mousedown', () => { altAlone = false; }, true);
+  window.addEventListener('keyup', (e) => {
+    if (e.key !== 'Alt' || !altAlone) return;
+    altAlone = false;
+    if (!state.wanted.has('Alt')) return;
+    e.preventDefault();
+    const send = window[${JSON.stringify(bindingName)}];
+    if (typeof send === 'function') send('Alt');
+  }, true);
   window.addEventListener('keydown', (e) => {
+    altAlone = e.key === 'Alt' && !e.ctrlKey && !e.shiftKey && !e.metaKey;
     const a = name(e);
     if (!a || !state.wanted.has(a)) return;
     e.preventDefault();

@@ -5,6 +5,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createPreventableEvent, HostEventBus } from './events.ts';
+import { createLinuxLinks } from './linux-links.ts';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from './single-instance.ts';
 import type { AppHost, AppHostEventName, AppHostEvents, HostPathName } from './types.ts';
 
@@ -14,6 +15,10 @@ export interface NodeHostOptions {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   argv?: string[];
+  /** Interpreter switches and entry script that start this shell again (see `AppHost.launchArgs`). */
+  launchArgs?: string[];
+  /** Runs the desktop's link-registration tools (tests replace it). */
+  runDesktopTool?: (cmd: string, args: string[]) => { status: number | null; stdout: string };
   /** How the process finally ends; tests replace it. */
   terminate?: (code: number) => void;
 }
@@ -36,6 +41,8 @@ function readVersion(): string {
 export interface NodeAppHost extends AppHost {
   /** Fires `ready` once; the entry module calls it after registering its handlers. */
   run(): void;
+  /** True when this start is not primary because the running instance never answered its hand-over. */
+  handOverTimedOut(): boolean;
   /** Raises a host event; the window layer uses it for `window-all-closed`. */
   emit<E extends AppHostEventName>(event: E, ...args: AppHostEvents[E]): void;
 }
@@ -44,6 +51,9 @@ export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const argv = options.argv ?? process.argv.slice(1);
+  // The runtime's own switches (`--import tsx`) and the entry script, as an absolute path.
+  const launchArgs = options.launchArgs ?? [...process.execArgv, ...(process.argv[1] ? [resolve(process.argv[1])] : [])];
+  const links = platform === 'linux' ? createLinuxLinks({ name: 'Ostrel Studio', env, run: options.runDesktopTool }) : null;
   const terminate = options.terminate ?? ((code: number) => process.exit(code));
   const bus = new HostEventBus();
   let name = 'Ostrel Studio';
@@ -52,6 +62,7 @@ export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
   const readyPromise = new Promise<void>((r) => (readyResolve = r));
   let exiting = false;
   let instanceLock: Promise<SingleInstanceLock> | null = null;
+  let handOverTimedOut = false;
   const version = env.OSTREL_APP_VERSION || readVersion();
   const isPackaged = env.OSTREL_DESKTOP_PACKAGED === '1';
   const resourcesPath = env.OSTREL_RESOURCES_PATH || PROJECT_ROOT;
@@ -80,6 +91,7 @@ export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
     isPackaged,
     isDefaultApp: !isPackaged,
     execPath: process.execPath,
+    launchArgs,
     resourcesPath,
     appPath: PROJECT_ROOT,
     getName: () => name,
@@ -113,13 +125,22 @@ export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
           onSecondInstance: (otherArgv, cwd) => bus.emit('second-instance', otherArgv, cwd),
           warn: (m) => process.stderr.write(`[WARN] ${m}\n`),
         });
+        void instanceLock.then((l) => (handOverTimedOut = l.handOverTimedOut === true), () => undefined);
       }
       return (await instanceLock).primary;
     },
-    setAsDefaultProtocolClient() {
-      // No scheme registration exists on this host; links arrive through a second start.
-      return false;
+    handOverTimedOut: () => handOverTimedOut,
+    setAsDefaultProtocolClient(scheme, executable, args) {
+      // Linux desktops only; elsewhere links arrive through a second start only.
+      if (!links) return false;
+      return links.register(scheme, {
+        cwd: process.cwd(),
+        executable: executable ?? process.execPath,
+        args: args ?? launchArgs,
+        env,
+      });
     },
+    isDefaultProtocolClient: (scheme) => !!links && links.isDefault(scheme),
     emit: (event, ...args) => bus.emit(event, ...args),
     run() {
       if (ready) return;

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -104,6 +105,32 @@ describe('single-instance lock', () => {
     expect(seen).toEqual([]);
     expect((await acquire(dir, ['b'])).primary).toBe(false);
     await waitFor(() => seen.length === 1);
+  });
+
+  it('quits, with a warning, when the running instance takes the hand-over and never answers', async () => {
+    const dir = join(tempDir(), 'user data');
+    mkdirSync(dir, { recursive: true });
+    // A running instance that is alive but stuck: it accepts the connection and says nothing.
+    const held: Socket[] = [];
+    const stuck = createServer((s) => void held.push(s)).listen(socketPathFor(dir));
+    await new Promise((r) => stuck.once('listening', r));
+    try {
+      const warnings: string[] = [];
+      const lock = await acquireSingleInstanceLock({
+        dir,
+        argv: ['main.ts', 'ostrel-studio://open'],
+        cwd: '/somewhere',
+        onSecondInstance: () => {},
+        warn: (m) => warnings.push(m),
+        handOverTimeoutMs: 300,
+      });
+      expect(lock.primary).toBe(false);
+      expect(lock.handOverTimedOut).toBe(true);
+      expect(warnings).toEqual(['The running instance did not answer within 300 ms; this start quits']);
+    } finally {
+      for (const s of held) s.destroy();
+      stuck.close();
+    }
   });
 
   it('keeps the socket path within the system limit for deep user-data folders', () => {

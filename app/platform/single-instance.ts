@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 export const SOCKET_NAME = 'instance.sock';
 const MAX_MESSAGE_BYTES = 256 * 1024;
-const HANDOVER_TIMEOUT_MS = 5000;
+export const HANDOVER_TIMEOUT_MS = 5000;
 // Unix socket paths are limited to about 107 bytes.
 const MAX_SOCKET_PATH = 100;
 
@@ -21,10 +21,17 @@ export interface SingleInstanceOptions {
   cwd: string;
   onSecondInstance: (argv: string[], cwd: string) => void;
   warn?: (message: string) => void;
+  /** How long a running instance may take to answer a hand-over. */
+  handOverTimeoutMs?: number;
 }
 
 export interface SingleInstanceLock {
   readonly primary: boolean;
+  /**
+   * Not primary because the running instance took the connection but never answered: it is
+   * alive (busy or hung), so this start must not run beside it.
+   */
+  readonly handOverTimedOut?: boolean;
   readonly socketPath: string;
   /** Stops listening and removes the socket file (the primary instance, at exit). */
   release(): void;
@@ -67,9 +74,9 @@ function listen(server: Server, path: string): Promise<void> {
   });
 }
 
-type HandOver = 'delivered' | 'stale' | 'failed';
+type HandOver = 'delivered' | 'stale' | 'timeout' | 'failed';
 
-function handOver(path: string, argv: readonly string[], cwd: string): Promise<HandOver> {
+function handOver(path: string, argv: readonly string[], cwd: string, timeoutMs: number): Promise<HandOver> {
   return new Promise((resolve) => {
     let settled = false;
     const done = (r: HandOver) => {
@@ -80,7 +87,7 @@ function handOver(path: string, argv: readonly string[], cwd: string): Promise<H
       resolve(r);
     };
     const socket = createConnection(path);
-    const timer = setTimeout(() => done('failed'), HANDOVER_TIMEOUT_MS);
+    const timer = setTimeout(() => done('timeout'), timeoutMs);
     let reply = '';
     socket.on('connect', () => socket.write(JSON.stringify({ argv: [...argv], cwd }) + '\n'));
     socket.on('data', (d) => {
@@ -174,8 +181,12 @@ export async function acquireSingleInstanceLock(o: SingleInstanceOptions): Promi
   for (let attempt = 0; attempt < 2; attempt++) {
     const lock = await becomePrimary();
     if (lock) return lock;
-    const result = await handOver(path, o.argv, o.cwd);
+    const result = await handOver(path, o.argv, o.cwd, o.handOverTimeoutMs ?? HANDOVER_TIMEOUT_MS);
     if (result === 'delivered') return secondary;
+    if (result === 'timeout') {
+      o.warn?.(`The running instance did not answer within ${o.handOverTimeoutMs ?? HANDOVER_TIMEOUT_MS} ms; this start quits`);
+      return { ...secondary, handOverTimedOut: true };
+    }
     if (result === 'stale' && attempt === 0 && process.platform !== 'win32') {
       o.warn?.('Removing the instance socket left behind by an earlier run');
       try {

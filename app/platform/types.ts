@@ -30,6 +30,11 @@ export interface AppHost {
   /** True for a development launch where the application folder is given on the command line. */
   readonly isDefaultApp: boolean;
   readonly execPath: string;
+  /**
+   * Arguments that come before the user's own when this same application is started again
+   * through `execPath` (a development launch: interpreter switches and the entry script).
+   */
+  readonly launchArgs: readonly string[];
   /** Folder with the packaged resources (icons, backend); the project root in development. */
   readonly resourcesPath: string;
   /** The application's own folder (the project root in development). */
@@ -51,7 +56,10 @@ export interface AppHost {
   exit(code?: number): void;
 
   requestSingleInstanceLock(): Promise<boolean>;
+  /** Makes this application the system's handler of links of the scheme; true when it now is. */
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean;
+  /** Whether the system's handler of the scheme's links is this application. */
+  isDefaultProtocolClient(scheme: string): boolean;
 
   /** macOS: the texts and icon of the application's About panel. Hosts without one leave it out. */
   setAboutPanelOptions?(options: AboutPanelOptions): void;

@@ -121,9 +121,16 @@ export interface HostWindow {
   /** The same delivery, under the name the shell's modules use for the window's page. */
   readonly webContents: { send(channel: string, ...args: unknown[]): void };
   setNavigationHandler(handler: NavigationHandler | null): void;
+  /**
+   * Which origins of a bridge window get the bridge. Without a rule, every origin the shell
+   * loads into the window does; with one, only those it accepts, whoever started the load.
+   */
+  setOriginTrust(trust: ((origin: string) => boolean) | null): void;
   setWindowOpenHandler(handler: WindowOpenHandler | null): void;
   openDevTools(): void;
   isDevToolsOpened(): boolean;
+  /** The window system's own id of the window (the X window on Linux), or null where none is known. */
+  nativeWindowId(): Promise<string | null>;
   on<E extends HostWindowEventName>(event: E, listener: (...args: HostWindowEvents[E]) => void): () => void;
   once<E extends HostWindowEventName>(event: E, listener: (...args: HostWindowEvents[E]) => void): () => void;
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInPage, startAuthForTest, type TestAuthService } from '../../test-support/auth.ts';
+import { signInPage, signInThroughStandin, startAuthForTest, type TestAuthService } from '../../test-support/auth.ts';
 import { startTestBackend, type RunningBackend } from '../../test-support/backend.ts';
 import { collectPageErrors, launchChromium, screenshot as shot } from '../../test-support/browser.ts';
 import { buildPages } from '../../test-support/build.ts';
@@ -30,9 +30,9 @@ beforeAll(async () => {
   // The backend passes the desktop exchange on to the sign-in service, as under npm start.
   backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48), authServiceUrl: auth.url });
   pages.backend.target = backend.url;
-  cloud = await startCloudStandin({ dataDir: join(workDir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url });
+  cloud = await startCloudStandin({ dataDir: join(workDir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url, corsOrigins: [pages.origin] });
   pages.cloud.target = cloud.url;
-  await buildPages({ mode: 'test', outDir: pages.root, settings: { VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' } });
+  await buildPages({ mode: 'test', outDir: pages.root, settings: { VITE_CLOUD_API_URL: cloud.url, VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' } });
   browser = await launchChromium();
 }, 240_000);
 
@@ -74,6 +74,24 @@ async function makeUser(address: string): Promise<void> {
     body: JSON.stringify({ email: address, password: PASSWORD, firstName: 'Ada' }),
   });
   expect(r.status).toBe(200);
+}
+
+/** A project of the user at the cloud stand-in, made with a session token of their own. */
+async function makeProject(address: string, name: string): Promise<string> {
+  const client = await signInThroughStandin({ authUrl: auth.url, publishableKey: auth.keys.test, email: address, password: PASSWORD });
+  const minted = await fetch(`${auth.url}/v1/client/sessions/${client.sessionId}/tokens`, {
+    method: 'POST',
+    headers: { 'x-publishable-key': auth.keys.test, authorization: `Bearer ${client.secret}` },
+  });
+  expect(minted.status).toBe(200);
+  const { jwt } = (await minted.json()) as { jwt: string };
+  const made = await fetch(`${cloud.url}/api/projects`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${jwt}` },
+    body: JSON.stringify({ name }),
+  });
+  expect(made.status).toBe(200);
+  return ((await made.json()) as { project: { id: string } }).project.id;
 }
 
 describe('browser sign-in', () => {
@@ -142,14 +160,16 @@ describe('browser sign-in', () => {
   it('brings a signed-out visitor of a project address back there once after sign-in; "/home" is never remembered', async () => {
     const address = email('back');
     await makeUser(address);
+    const projectId = await makeProject(address, 'Return test');
+    const wanted = `/projects/${projectId}/train?tab=2`;
     const { context, page } = await open();
     try {
-      await page.goto(`${pages.origin}/projects/p1/train?tab=2`);
+      await page.goto(`${pages.origin}${wanted}`);
       await expect.poll(() => page.locator('[data-auth-variant="sign-in"]').count()).toBe(1);
-      expect(here(page)).toBe('/projects/p1/train?tab=2');
+      expect(here(page)).toBe(wanted);
       await signInByEmail(page, address);
-      await expect.poll(() => here(page)).toBe('/projects/p1/train?tab=2');
-      await expect.poll(() => page.locator('[data-screen="ProjectModeRoute"]').count()).toBe(1);
+      await expect.poll(() => here(page)).toBe(wanted);
+      await expect.poll(() => page.locator('[data-testid="canvas-workspace"]').count()).toBe(1);
       expect(await page.evaluate(() => sessionStorage.getItem('ostrel.auth.return_to'))).toBeNull();
       // Home, a reload and the next visits stay where they are.
       await page.goto(`${pages.origin}/home`);

@@ -97,6 +97,7 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'xvfb', why: 'a private display for the tests and for xvfb-run', has: (env) => onPath('Xvfb', env) },
   { pkg: 'xauth', why: 'xvfb-run', has: (env) => onPath('xauth', env) },
   { pkg: 'xdotool', why: 'keystrokes sent to other programs', has: (env) => onPath('xdotool', env) },
+  { pkg: 'xdg-utils', why: 'the ostrel-studio: link handler and the system browser', has: (env) => onPath('xdg-mime', env) },
   { pkg: 'fonts-noto-cjk', why: 'Japanese and Chinese text', font: 'Noto Sans CJK' },
   { pkg: 'fonts-liberation', why: 'the metric-compatible sans, serif and mono faces', font: 'Liberation Sans' },
   { pkg: 'fonts-noto-color-emoji', why: 'the colour emoji of the node icons', font: 'Noto Color Emoji' },

@@ -72,5 +72,7 @@ try {
 }
 
 log.info(`Backend stand-in listening on ${running.url} (data folder ${settings.dataDir})`);
+if (!settings.authJwksUrl || !settings.authIssuer) log.warning('No key set or issuer given (CLERK_JWKS_URL, CLERK_ISSUER): signed-in routes refuse every token');
+if (!settings.mcpLocalKey) log.info('No MCP_LOCAL_KEY given: outside MCP clients are refused');
 if (settings.cloudApiUrl) log.info(`Desktop runs go to ${settings.cloudApiUrl}`);
 else log.info(`No cloud address configured (set cloudApiUrl in ${settings.configFile})`);

@@ -16,6 +16,14 @@ export interface BackendSettings {
   instanceToken: string | null;
   parentPid: number | null;
   corsOrigins: string[];
+  /** The sign-in service's key set (`CLERK_JWKS_URL`); bearer tokens are verified against it. */
+  authJwksUrl: string | null;
+  /** The issuer bearer tokens must carry (`CLERK_ISSUER`). */
+  authIssuer: string | null;
+  /** The key outside MCP clients present (`MCP_LOCAL_KEY`); without one they are refused. */
+  mcpLocalKey: string | null;
+  /** The signed-in user of the desktop app, for whom MCP clients act (`MCP_LOCAL_USER_ID`). */
+  mcpLocalUserId: string | null;
   dataDir: string;
   configFile: string;
   /** Where desktop runs are pushed; from the config file, else from SYNC_REMOTE_URL. */
@@ -97,6 +105,8 @@ export function loadSettings(
   let cloudApiUrl = cleanUrl(config.cloudApiUrl);
   if (config.cloudApiUrl !== undefined && !cloudApiUrl) problems.push(`cloudApiUrl in ${configFile} is not an http(s) address`);
   cloudApiUrl ??= cleanUrl(env.SYNC_REMOTE_URL);
+  const authJwksUrl = cleanUrl(env.CLERK_JWKS_URL);
+  if (env.CLERK_JWKS_URL?.trim() && !authJwksUrl) problems.push('CLERK_JWKS_URL is not an http(s) address');
   const parent = Number(env.OSTREL_DESKTOP_PARENT_PID);
   return {
     settings: {
@@ -105,6 +115,10 @@ export function loadSettings(
       instanceToken: env.OSTREL_DESKTOP_INSTANCE_TOKEN || null,
       parentPid: Number.isInteger(parent) && parent > 0 ? parent : null,
       corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+      authJwksUrl,
+      authIssuer: cleanUrl(env.CLERK_ISSUER),
+      mcpLocalKey: env.MCP_LOCAL_KEY?.trim() || null,
+      mcpLocalUserId: env.MCP_LOCAL_USER_ID?.trim() || null,
       dataDir,
       configFile,
       cloudApiUrl,

@@ -33,8 +33,11 @@ export async function startStandins(o: { corsOrigins?: string[]; cloud?: Partial
     ...o.cloud,
   });
   const configFile = join(root, 'backend-config.json');
-  writeFileSync(configFile, JSON.stringify({ cloudApiUrl: cloud.url, authJwksUrl: jwks.url, authIssuer: auth.issuer }));
+  writeFileSync(configFile, JSON.stringify({ cloudApiUrl: cloud.url }));
   const backend = await startTestBackend(backendDir, {
+    // As the shell passes them: CLERK_JWKS_URL and CLERK_ISSUER.
+    authJwksUrl: jwks.url,
+    authIssuer: auth.issuer,
     instanceToken: 'i'.repeat(48),
     corsOrigins: o.corsOrigins ?? [],
     configFile,

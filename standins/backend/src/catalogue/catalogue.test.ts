@@ -4,6 +4,7 @@ import { TRANSLATED_CATEGORIES, TRANSLATED_NODE_TYPES } from '../../../../fronte
 import { checkConnection } from '../../../../frontend/pipeline/wiring.ts';
 import type { NodeTypeDescriptor as PageDescriptor } from '../../../../frontend/pipeline/types.ts';
 import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
+import { createTestAuth, type TestAuth } from '../../../common/test-auth.ts';
 import { deviceKey, DEVICES } from './devices.ts';
 import { NODE_CATEGORIES, NODE_TYPES, PIPELINE_VERSION, WIRING_POLICY } from './nodeTypes.ts';
 import { TEMPLATES } from './templates.ts';
@@ -81,18 +82,20 @@ describe('catalogue routes', () => {
     for (const c of cleanups.splice(0).reverse()) await c();
   });
 
+  let auth: TestAuth | null = null;
+
   async function start(): Promise<RunningBackend> {
     const tmp = makeTempDir('ostrel-backend-catalogue-');
-    const server = await startTestBackend(tmp.path);
+    auth ??= await createTestAuth();
+    const jwks = await auth.serveJwks();
+    const server = await startTestBackend(tmp.path, { authJwksUrl: jwks.url, authIssuer: auth.issuer });
     cleanups.push(() => tmp.remove());
+    cleanups.push(() => jwks.close());
     cleanups.push(() => server.close());
     return server;
   }
 
-  function token(sub: string): string {
-    const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
-    return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub, exp: Math.floor(Date.now() / 1000) + 600 })}.x`;
-  }
+  const token = (sub: string): Promise<string> => auth!.mint(sub);
 
   it('serves the catalogue, the categories and the templates without a token', async () => {
     const s = await start();
@@ -119,7 +122,7 @@ describe('catalogue routes', () => {
   it('gives the deployment configuration with the pipeline version to a signed-in caller only', async () => {
     const s = await start();
     expect((await fetch(`${s.url}/api/deployment/config`)).status).toBe(401);
-    const res = await fetch(`${s.url}/api/deployment/config`, { headers: { authorization: `Bearer ${token('user-1')}` } });
+    const res = await fetch(`${s.url}/api/deployment/config`, { headers: { authorization: `Bearer ${await token('user-1')}` } });
     expect(await res.json()).toMatchObject({
       ok: true,
       pipelineVersion: PIPELINE_VERSION,

@@ -1,55 +1,55 @@
-// Who is calling a protected route of the backend stand-in: the `sub` of the bearer token. When
-// the stand-in's config file names the sign-in service's key set (`authJwksUrl`, optional
-// `authIssuer`), tokens are verified against it; without one a well-formed, unexpired token is
-// taken as it is (the cloud, which every pushed run reaches, verifies it in any case).
-import { createRemoteJWKSet, decodeJwt, jwtVerify, type JWTVerifyGetKey } from 'jose';
+// Who is calling a protected route of the backend stand-in. The pages send the sign-in
+// service's bearer token, verified (signature, issuer, expiry) against the key set and issuer
+// the shell passes in `CLERK_JWKS_URL` and `CLERK_ISSUER`; without both, no token can be verified
+// and every one is refused. Outside MCP clients present the local MCP key (`MCP_LOCAL_KEY`) in
+// `X-Ostrel-Mcp-Key` instead and act for the desktop app's signed-in user (`MCP_LOCAL_USER_ID`).
+import { timingSafeEqual } from 'node:crypto';
 import { bearerToken, HttpError, type RequestContext } from '../../../common/http.ts';
+import { createAuthenticator, CREDENTIALS_REQUIRED, TOKEN_INVALID, type Authenticate } from '../../../common/bearer.ts';
 import type { BackendContext } from '../context.ts';
-import { readConfigFile } from '../settings.ts';
+
+export const MCP_KEY_HEADER = 'x-ostrel-mcp-key';
 
 export interface RequestUser {
   userId: string;
+  /** The bearer token to pass on to the cloud; empty for an MCP client (it has none). */
   token: string;
 }
 
-const verifiers = new WeakMap<BackendContext, (c: RequestContext) => Promise<RequestUser>>();
+const verifiers = new WeakMap<BackendContext, Authenticate>();
+
+function verifierOf(ctx: BackendContext): Authenticate {
+  let verify = verifiers.get(ctx);
+  if (!verify) {
+    const { authJwksUrl, authIssuer } = ctx.settings;
+    verify = createAuthenticator({ jwksUrl: authJwksUrl ?? undefined, issuer: authIssuer ?? undefined, requireIssuer: true });
+    verifiers.set(ctx, verify);
+  }
+  return verify;
+}
 
 const unauthorized = (detail: string, code: string) => new HttpError(401, { detail, code }, { 'www-authenticate': 'Bearer' });
 
-function createVerifier(ctx: BackendContext): (c: RequestContext) => Promise<RequestUser> {
-  const { config } = readConfigFile(ctx.settings.configFile);
-  const extra = config as { authJwksUrl?: unknown; authIssuer?: unknown };
-  let keys: JWTVerifyGetKey | null = null;
-  if (typeof extra.authJwksUrl === 'string' && extra.authJwksUrl.trim() !== '') {
-    try {
-      keys = createRemoteJWKSet(new URL(extra.authJwksUrl.trim()));
-    } catch {
-      ctx.log.warning(`authJwksUrl in ${ctx.settings.configFile} is not an address; tokens are not verified`);
-    }
-  }
-  const issuer = typeof extra.authIssuer === 'string' && extra.authIssuer !== '' ? extra.authIssuer : undefined;
-  return async (c) => {
-    const token = bearerToken(c.req);
-    if (!token) throw unauthorized('Authentication required', 'ostrel.auth.credentials_required');
-    try {
-      const payload = keys ? (await jwtVerify(token, keys, issuer ? { issuer } : {})).payload : decodeJwt(token);
-      if (!keys && typeof payload.exp === 'number' && payload.exp * 1000 < Date.now()) throw new Error('expired');
-      if (typeof payload.sub !== 'string' || payload.sub === '') throw new Error('no subject');
-      return { userId: payload.sub, token };
-    } catch {
-      throw unauthorized('Invalid or expired token', 'ostrel.auth.token_invalid');
-    }
-  };
+/** Same length and same bytes, compared in constant time. */
+function sameKey(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The calling user of a protected route (401 without a usable token). */
-export function requestUser(ctx: BackendContext, c: RequestContext): Promise<RequestUser> {
-  let verify = verifiers.get(ctx);
-  if (!verify) {
-    verify = createVerifier(ctx);
-    verifiers.set(ctx, verify);
-  }
-  return verify(c);
+function mcpUser(ctx: BackendContext, presented: string): RequestUser {
+  const { mcpLocalKey, mcpLocalUserId } = ctx.settings;
+  if (!mcpLocalKey || !sameKey(presented, mcpLocalKey)) throw unauthorized('The MCP key is not valid for this backend', TOKEN_INVALID);
+  if (!mcpLocalUserId) throw unauthorized('No one is signed in to Ostrel Studio; sign in to use MCP clients', CREDENTIALS_REQUIRED);
+  return { userId: mcpLocalUserId, token: '' };
+}
+
+/** The calling user of a protected route (401 without a token or MCP key that verifies). */
+export async function requestUser(ctx: BackendContext, c: RequestContext): Promise<RequestUser> {
+  const key = c.req.headers[MCP_KEY_HEADER];
+  if (typeof key === 'string' && !bearerToken(c.req)) return mcpUser(ctx, key.trim());
+  const user = await verifierOf(ctx)(c.req);
+  return { userId: user.userId, token: bearerToken(c.req) ?? '' };
 }
 
 /** A 404 problem with a code. */
