@@ -89,7 +89,7 @@ const data: NodeTypeDescriptor[] = [
     subtitle: 'Public datasets',
     description: 'Loads a recording from a public BCI dataset, with its trials and labels.',
     category: 'data',
-    outputs: [eegOut('Raw EEG of the chosen subjects')],
+    outputs: [eegOut('Raw EEG of the chosen subjects'), { name: 'labels', type: 'labels', dimensions: 'trials', description: 'Class label of every trial' }],
     configSchema: {
       dataset: text('BNCI2014_001', 'Dataset', { required: true }),
       datasetLabel: text('', 'Dataset label', { ui: { managed: true } }),
@@ -367,11 +367,11 @@ const features: NodeTypeDescriptor[] = [
     nFilters: int(4, 1, 16, 'Filters'),
   }),
   feature('cca', 'CCA (SSVEP)', 'SSVEP correlation', 'Correlates EEG with reference sinusoids at each stimulus frequency and its harmonics.', {
-    frequencies: list([8, 10, 12, 15], 'Stimulus frequencies (Hz)'),
+    frequencies: list([8, 10, 12, 15], 'Stimulus frequencies (Hz)', { items: { type: 'number' } }),
     harmonics: int(2, 1, 5, 'Harmonics'),
   }),
   feature('trca', 'TRCA (SSVEP)', 'SSVEP TRCA', 'Task-related component analysis matching each trial to each flicker frequency.', {
-    frequencies: list([8, 10, 12, 15], 'Stimulus frequencies (Hz)'),
+    frequencies: list([8, 10, 12, 15], 'Stimulus frequencies (Hz)', { items: { type: 'number' } }),
     ensemble: bool(true, 'Ensemble TRCA'),
   }),
 ];
@@ -425,7 +425,14 @@ const models: NodeTypeDescriptor[] = [
   }, { inputs: deepInputs, maturity: 'alpha' }),
   model('python_model', 'Python Model', 'Your own estimator', 'Runs your own Python estimator with fit and predict on the features.', {
     code: text('class Model:\n    def fit(self, X, y):\n        return self\n\n    def predict_proba(self, X):\n        ...\n', 'Code', { ui: { widget: 'code' } }),
-  }, { inputs: [{ ...featuresIn, type: 'any' }, featuresInEval], maturity: 'beta' }),
+    // Passed to fit() as keyword arguments.
+    params: record({ max_iter: 100 }, 'Params (JSON)', { description: 'Keyword arguments passed to fit()' }),
+    batch_size: int(32, 1, 1024),
+  }, {
+    // The trial labels travel beside the features; without them a score means nothing.
+    inputs: [{ ...featuresIn, type: 'any' }, { name: 'labels', type: 'labels', dimensions: 'trials', required: true, description: 'Class label of every trial' }, featuresInEval],
+    maturity: 'beta',
+  }),
 ];
 
 const others: NodeTypeDescriptor[] = [
