@@ -1,12 +1,13 @@
 // The settings form generated from a node type's schema. Every label passes through the
 // schemaFields lookup; a field whose input does not fit shows why under it and keeps its last
 // valid value in the config.
-import { memo, useEffect, useId, useState, type ReactNode } from 'react';
+import { memo, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Checkbox, Select, TextInput } from '../projects/shared/index.ts';
 import type { ConfigFieldSchema, NodeConfig } from '../pipeline/types.ts';
 import { formatJsonField, formatListField, parseJsonField, parseListField, parseNumberField, type FieldError, type Parsed } from './fieldValues.ts';
-import { fieldValue, formFields, sameValue, type FieldModel } from './schemaForm.ts';
+import { isDesktopShell } from '../core/config/index.ts';
+import { fieldValue, formFields, sameValue, usableOptions, type FieldModel } from './schemaForm.ts';
 import { translateSchemaLabel } from './schemaLabels.ts';
 import { AdvancedSection } from './SharedPieces.tsx';
 import { guessFieldUnit, unitSuffix } from './units.ts';
@@ -137,7 +138,8 @@ function NumberField({ field, value, onChange, readOnly }: FieldProps) {
   );
 }
 
-function OptionsField({ field, value, onChange, readOnly }: FieldProps) {
+function OptionsField({ field: given, value, onChange, readOnly }: FieldProps) {
+  const field = { ...given, options: usableOptions(given.options, isDesktopShell()) };
   const title = translateSchemaLabel(field.title) + requiredMark(field);
   if (field.kind === 'buttons') {
     return (
@@ -319,8 +321,9 @@ const SchemaField = memo(function SchemaField(props: FieldProps & { language: st
 export function SchemaParamsForm({ schema, config, onChange, readOnly }: SchemaParamsFormProps) {
   const { t, i18n } = useTranslation('nodeSettings');
   const [advancedOpen, setAdvancedOpen] = useState(false);
+  // The same field models across redraws, so a field whose value did not change is not redrawn.
+  const { basic, advanced } = useMemo(() => formFields(schema), [schema]);
   if (!schema) return <p className="ostrel-ns-empty">{t('generic.schemaNotLoaded')}</p>;
-  const { basic, advanced } = formFields(schema);
   if (basic.length === 0 && advanced.length === 0) return <p className="ostrel-ns-empty">{t('generic.noParams')}</p>;
   const draw = (field: FieldModel) => (
     <SchemaField key={field.key} field={field} value={fieldValue(config, field)} onChange={onChange} readOnly={readOnly} language={i18n.language} />

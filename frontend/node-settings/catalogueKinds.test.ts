@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { NODE_TYPES } from '../../standins/backend/src/catalogue/nodeTypes.ts';
 import enSchemaFields from '../locales/en/schemaFields.json';
 import type { ConfigFieldSchema } from '../pipeline/types.ts';
-import { fieldModel, type FieldKind } from './schemaForm.ts';
+import { fieldModel, usableOptions, type FieldKind } from './schemaForm.ts';
 import { schemaLabelKey } from './schemaLabels.ts';
 
 const fields = NODE_TYPES.flatMap((t) => Object.entries(t.configSchema).map(([key, schema]) => ({ type: t.id, ...fieldModel(key, schema as ConfigFieldSchema) })));
@@ -37,5 +37,13 @@ describe('the stand-in catalogue', () => {
     expect(new Set(NODE_TYPES.map((t) => t.maturity).filter(Boolean))).toEqual(new Set(['alpha', 'beta']));
     expect(NODE_TYPES.some((t) => t.settingsHint?.length)).toBe(true);
     expect(NODE_TYPES.some((t) => t.presets?.length && ['preprocessing', 'feature', 'model'].includes(t.category))).toBe(true);
+  });
+});
+
+describe('desktop-only options', () => {
+  it('are disabled outside the desktop shell and offered inside it', () => {
+    const driver = fields.find((f) => f.type === 'interactive_application' && f.key === 'outputDriver')!;
+    expect(usableOptions(driver.options, false).filter((o) => o.disabled).map((o) => o.value)).toEqual(['os_keystroke']);
+    expect(usableOptions(driver.options, true).some((o) => o.disabled)).toBe(false);
   });
 });

@@ -11,6 +11,8 @@ export interface FieldOption {
   label: string;
   description?: string;
   disabled?: boolean;
+  /** Offered only inside the desktop shell; shown disabled in a browser. */
+  desktopOnly?: boolean;
 }
 
 export interface FieldModel {
@@ -27,16 +29,22 @@ export interface FieldModel {
   jsonShape: 'object' | 'array';
 }
 
+/** Options as the page can use them: desktop-only ones disabled outside the desktop shell. */
+export function usableOptions(options: readonly FieldOption[], inDesktopShell: boolean): FieldOption[] {
+  return options.map((o) => (o.desktopOnly && !inDesktopShell ? { ...o, disabled: true } : o));
+}
+
 function optionsOf(values: unknown): FieldOption[] {
   if (!Array.isArray(values)) return [];
   return values.map((entry) => {
     if (entry !== null && typeof entry === 'object' && 'value' in (entry as object)) {
-      const e = entry as { value: unknown; label?: unknown; description?: unknown; disabled?: unknown };
+      const e = entry as { value: unknown; label?: unknown; description?: unknown; disabled?: unknown; desktopOnly?: unknown };
       return {
         value: e.value,
         label: typeof e.label === 'string' && e.label !== '' ? e.label : String(e.value),
         ...(typeof e.description === 'string' ? { description: e.description } : {}),
         ...(e.disabled === true ? { disabled: true } : {}),
+        ...(e.desktopOnly === true ? { desktopOnly: true } : {}),
       };
     }
     return { value: entry, label: String(entry) };
