@@ -173,6 +173,24 @@ describe('the node settings panel', () => {
     }
   });
 
+  it('on a narrow screen the panel is a drawer with a close button', async () => {
+    const s = await signedInPage(world, 'narrow@example.test', { viewport: { width: 700, height: 800 } });
+    try {
+      const token = await tokenOf(world, s.user);
+      const id = await makeProject(world, token, 'Narrow', documentOfGraphs('Narrow', { nodes: [node('ica', 'ica', 0, 0)], edges: [] }));
+      await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
+      await s.page.getByTestId('node-ica').click();
+      await panel(s.page).waitFor();
+      const close = panel(s.page).getByRole('button', { name: 'Close' });
+      await screenshot(s.page, 'node-settings-narrow');
+      await close.click();
+      await poll(() => panel(s.page).count()).toBe(0);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
+
   it("a viewer sees the read-only notice, disabled fields, and sends nothing", async () => {
     const owner = await signedInPage(world, 'ns-owner@example.test');
     const viewer = await signedInPage(world, 'ns-viewer@example.test');
