@@ -190,7 +190,8 @@ export function NodeSettingsPanel({ onClose, isMobile }: NodeSettingsPanelProps)
           </div>
         )}
         <PortsSection nodeId={nodeId} data={data} descriptor={descriptor} />
-        <fieldset className="ostrel-ns-form" disabled={readOnly}>
+        {/* Keyed by node: half-typed text of one node never shows on the next of its type. */}
+        <fieldset key={nodeId} className="ostrel-ns-form" disabled={readOnly}>
           {body}
         </fieldset>
       </div>

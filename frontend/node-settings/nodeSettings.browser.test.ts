@@ -228,7 +228,7 @@ describe('the node settings panel', () => {
     try {
       const token = await tokenOf(world, s.user);
       const doc = documentOfGraphs('Bad input', {
-        nodes: [node('bp', 'bandpass_filter', 0, 0, { lowCut: 8 }), node('py', 'python_model', 300, 0, { params: { max_iter: 100 } }), node('cca', 'cca', 600, 0, { frequencies: [8, 10] }), node('ml', 'classic_ml', 0, 200, { nEstimators: 100 })],
+        nodes: [node('bp', 'bandpass_filter', 0, 0, { lowCut: 8 }), node('bp2', 'bandpass_filter', 300, 200, { lowCut: 8 }), node('py', 'python_model', 300, 0, { params: { max_iter: 100 } }), node('cca', 'cca', 600, 0, { frequencies: [8, 10] }), node('ml', 'classic_ml', 0, 200, { nEstimators: 100 })],
         edges: [],
       });
       const id = await makeProject(world, token, 'Bad input', doc);
@@ -247,6 +247,12 @@ describe('the node settings panel', () => {
         await poll(() => field(s.page, key).getByTestId('field-error').textContent(), { message: `${key} ${text}` }).toBe(message);
       }
       await screenshot(s.page, 'node-settings-bad-input');
+      // Another node of the same type shows its own value, not the text typed into the first.
+      await select(s.page, 'bp');
+      await field(s.page, 'lowCut').locator('input[type="text"]').fill('abc');
+      await select(s.page, 'bp2');
+      await poll(() => field(s.page, 'lowCut').locator('input[type="text"]').inputValue()).toBe('8');
+      expect(await field(s.page, 'lowCut').getByTestId('field-error').count()).toBe(0);
       await s.page.waitForTimeout(2000);
       expect(await draftConfig(s.page, 'bp')).toEqual({ lowCut: 8 });
       expect(await draftConfig(s.page, 'py')).toEqual({ params: { max_iter: 100 } });
