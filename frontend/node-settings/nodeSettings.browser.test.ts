@@ -119,6 +119,15 @@ describe('the node settings panel', () => {
       await select(s.page, 'ep');
       await poll(() => field(s.page, 'tmin').locator('.ostrel-ns-field__title').textContent()).toBe('時間ウィンドウ (s)');
       await screenshot(s.page, 'node-settings-ja-epoching');
+      // Russian texts are in the catalogue, but Russian is not offered as an interface language.
+      for (const [language, header, batch] of [['zh', '节点设置', '批大小']]) {
+        await s.page.evaluate((l) => window.localStorage.setItem('ostrel.language', l), language);
+        await s.page.reload();
+        await select(s.page, 'py');
+        await poll(() => panel(s.page).getByRole('heading', { level: 2 }).textContent()).toBe(header);
+        await poll(() => field(s.page, 'batch_size').locator('.ostrel-ns-field__title').textContent()).toBe(batch);
+        await screenshot(s.page, `node-settings-${language}`);
+      }
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();
