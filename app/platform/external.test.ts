@@ -4,13 +4,14 @@ import { createExternalOpener } from './external.ts';
 // An address with the characters a command shell would act on.
 const URL_WITH_METACHARACTERS = 'https://x.example/a?b=1&c=2|calc"%PATH%^<>';
 
-function opener(platform: NodeJS.Platform, hasHandler = false) {
+function opener(platform: NodeJS.Platform, hasHandler = false, asRoot = false) {
   const launched: Array<[string, string[]]> = [];
   const open = createExternalOpener({
     chromiumPath: '/usr/bin/chromium',
     profileDir: '/home/u/.config/Ostrel Studio/ExternalBrowser',
     platform,
     hasDesktopWebHandler: () => hasHandler,
+    asRoot,
     launch: async (cmd, args) => void launched.push([cmd, args]),
   });
   return { open, launched };
@@ -34,6 +35,15 @@ describe('opening addresses in the system browser', () => {
     expect(cmd).toBe('/usr/bin/chromium');
     expect(args[0]).toBe('--user-data-dir=/home/u/.config/Ostrel Studio/ExternalBrowser');
     expect(args.slice(-2)).toEqual(['--', 'https://example.org/--user-data-dir=/tmp/x']);
+  });
+
+  it.each([
+    [false, ['--user-data-dir=/home/u/.config/Ostrel Studio/ExternalBrowser', '--no-first-run', '--no-default-browser-check', '--disable-sync', '--', 'https://example.org/']],
+    [true, ['--user-data-dir=/home/u/.config/Ostrel Studio/ExternalBrowser', '--no-first-run', '--no-default-browser-check', '--disable-sync', '--no-sandbox', '--', 'https://example.org/']],
+  ] as const)('a shell running as root (%s) passes over the desktop handler, whose browser cannot start as root', async (asRoot, args) => {
+    const o = opener('linux', true, asRoot);
+    await o.open('https://example.org/');
+    expect(o.launched).toEqual([asRoot ? ['/usr/bin/chromium', args] : ['xdg-open', ['https://example.org/']]]);
   });
 
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'ostrel-studio://open', ''])('refuses %j', async (url) => {

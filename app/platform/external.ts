@@ -13,6 +13,8 @@ export interface ExternalOpenerOptions {
   platform?: NodeJS.Platform;
   /** Whether the desktop has a handler for web addresses (asked of xdg-mime by default). */
   hasDesktopWebHandler?: () => boolean;
+  /** Whether the shell runs as root (asked of the process by default). */
+  asRoot?: boolean;
   /** Starts the opening program, detached (tests record it instead). */
   launch?: (command: string, args: string[], env: NodeJS.ProcessEnv) => Promise<void>;
 }
@@ -41,17 +43,20 @@ export function createExternalOpener(o: ExternalOpenerOptions): (url: string) =>
   const env = o.env ?? process.env;
   const platform = o.platform ?? process.platform;
   const launch = o.launch ?? launchDetached;
+  const asRoot = o.asRoot ?? runsAsRoot();
   let useXdg: boolean | null = null;
   return async (url: string) => {
     if (!/^https?:\/\//i.test(url)) throw new Error('Only web addresses can be opened in the browser');
     // The address goes to the system's opener as one argument, never through a command shell
     // (whose metacharacters an address may carry).
     if (platform === 'darwin' || platform === 'win32') return launch(...systemOpenCommand(url, platform), env);
-    if (useXdg === null) useXdg = (o.hasDesktopWebHandler ?? (() => hasDesktopWebHandler(env)))();
+    // The desktop's own browser refuses to start as root (its sandbox needs a user), so a root
+    // shell opens the address in its separate browser, which is started with the sandbox off.
+    if (useXdg === null) useXdg = !asRoot && (o.hasDesktopWebHandler ?? (() => hasDesktopWebHandler(env)))();
     if (useXdg) return launch('xdg-open', [url], env);
     if (!o.chromiumPath) throw new Error('No browser is available to open the address');
     const args = [`--user-data-dir=${o.profileDir}`, '--no-first-run', '--no-default-browser-check', '--disable-sync'];
-    if (runsAsRoot()) args.push('--no-sandbox');
+    if (asRoot) args.push('--no-sandbox');
     args.push('--', url);
     return launch(o.chromiumPath, args, env);
   };

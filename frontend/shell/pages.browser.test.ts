@@ -106,14 +106,14 @@ async function waitForCount(server: PagesServer, path: string, count: number, ms
 }
 
 describe('routes of the test build', () => {
-  it('sends "/" to "/home" and shows the projects home placeholder', async () => {
+  it('sends "/" to "/home" and shows the projects home', async () => {
     testPages.backend.up = true;
     const { context, page, errors } = await open();
     try {
       await page.goto(`${testPages.origin}/`);
       await expect.poll(() => pathOf(page)).toBe('/home');
       await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
-      expect(await page.locator('[data-screen="HomePage"] h1').textContent()).toBe('Projects home');
+      expect(await page.locator('[data-screen="HomePage"] h1').textContent()).toBe('Recently viewed');
       // The desktop dialog hosts exist only in the shell's window.
       expect(await page.locator('[data-dialog-host]').count()).toBe(0);
       await page.waitForTimeout(300);
@@ -125,7 +125,7 @@ describe('routes of the test build', () => {
   });
 
   // Editor addresses land on the editor route, which asks the cloud for the project's document;
-  // this build reaches no cloud, so the unreadable document then sends the page home.
+  // no such project exists there, so the unreadable document then sends the page home.
   it.each([
     ['/projects/p1/pipelines/c1/create', '/projects/p1/create'],
     ['/projects/p1/pipelines/c1/run', '/projects/p1/run'],
@@ -136,6 +136,7 @@ describe('routes of the test build', () => {
     ['/projects/a%20b%2Fc/pipelines/c1/run', '/projects/a%20b%2Fc/run'],
     ['/projects/p1/train', '/projects/p1/train'],
     ['/pipelines/c9', '/pipelines/c9'],
+    ['/?pipelineId=p7', '/projects/p7/train'],
   ])('%s goes to %s, then home for want of a readable document', async (from, to) => {
     const { context, page, errors } = await open({
       init: () => {
@@ -152,8 +153,9 @@ describe('routes of the test build', () => {
     });
     try {
       await page.goto(`${testPages.origin}${from}`);
-      await expect.poll(() => pathOf(page)).toBe('/home');
-      await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
+      // Signing in, asking the cloud and going home take a few round trips on a busy machine.
+      await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
+      await expect.poll(() => page.locator('[data-screen="HomePage"]').count(), { timeout: 15_000 }).toBe(1);
       const paths = await page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
       expect(paths).toContain(to);
       expect(errors).toEqual([]);
@@ -164,7 +166,6 @@ describe('routes of the test build', () => {
 
   it.each([
     ['/no/such/page', '/home', 'HomePage'],
-    ['/?pipelineId=p7', '/projects/p7/train', 'ProjectModeRoute'],
   ])('%s goes to %s', async (from, to, screen) => {
     const { context, page, errors } = await open();
     try {

@@ -14,29 +14,48 @@ import { startTestBackend, type RunningBackend } from '../../test-support/backen
 import { startCloudStandin, type CloudStandin } from '../../standins/cloud/server.ts';
 import { buildPages } from '../../test-support/build.ts';
 import { waitFor } from '../../test-support/wait.ts';
-import { DESKTOP_TOKEN_STORAGE_KEY, desktopTokenFor } from './test-support/desktopSession.ts';
+import { signInThroughStandin } from '../../test-support/auth.ts';
+import { DESKTOP_TOKEN_STORAGE_KEY, desktopTokenFor, newDesktopVerifier } from './test-support/desktopSession.ts';
 import { startPagesServer, type PagesServer } from './test-support/pagesServer.ts';
 
 let dir: string;
 let system: ChromiumWindowSystem;
 let backend: RunningBackend;
 let pages: PagesServer;
+/** A live build with an HTTPS desktop sign-in bridge whose sign-in service cannot be reached. */
+let bridgePages: PagesServer;
 let auth: TestAuthService;
+/** The page server of the window being opened (one window at a time). */
+let windowServer: PagesServer;
 let cloud: CloudStandin;
 let desktopToken: string;
 let listening = false;
 const themeReports: unknown[] = [];
+const opened: string[] = [];
+const mcpReports: unknown[] = [];
+const LOOPBACK_CALLBACK = 'http://127.0.0.1:8765/callback?desktop_state=st-w&desktop_challenge=ch-w';
 const windows: HostWindow[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ostrel-shell-window-'));
-  backend = await startTestBackend(join(dir, 'backend'), { instanceToken: 'i'.repeat(48) });
-  pages = await startPagesServer({ target: backend.url, root: join(dir, 'pages') });
+  pages = await startPagesServer({ root: join(dir, 'pages') });
+  bridgePages = await startPagesServer({ root: join(dir, 'bridge-pages') });
   auth = await startAuthForTest({ corsOrigins: [pages.origin] });
+  // The backend passes the desktop exchange on to the sign-in service.
+  backend = await startTestBackend(join(dir, 'backend'), { instanceToken: 'i'.repeat(48), authServiceUrl: auth.url });
+  pages.backend.target = backend.url;
   cloud = await startCloudStandin({ dataDir: join(dir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url });
   pages.cloud.target = cloud.url;
+  bridgePages.cloud.target = cloud.url;
   desktopToken = (await desktopTokenFor(auth)).token;
   await buildPages({ mode: 'test', outDir: pages.root, settings: { VITE_CRASH_REPORT_DSN: '', VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test } });
+  bridgePages.backend.target = backend.url;
+  const unreachableLiveKey = `pk_live_${Buffer.from('127.0.0.3:9$').toString('base64url')}`;
+  await buildPages({
+    mode: 'test',
+    outDir: bridgePages.root,
+    settings: { VITE_CRASH_REPORT_DSN: '', VITE_AUTH_PUBLISHABLE_KEY: unreachableLiveKey, VITE_DESKTOP_OAUTH_BRIDGE_URL: 'https://app.ostrel.example/desktop-auth/callback' },
+  });
 
   system = createChromiumWindowSystem({
     profileDir: join(dir, 'Browser'),
@@ -47,14 +66,20 @@ beforeAll(async () => {
   for (const channel of INVOKE_CHANNELS) {
     system.bridge.handle(channel, (_event, ...args) => {
       if (channel === 'theme:changed') themeReports.push(args[0]);
+      if (channel === 'shell:open-external') opened.push(String(args[0]));
+      if (channel === 'desktop:get-runtime-config') {
+        const origin = windowServer.origin;
+        return { platform: 'desktop', apiBaseUrl: origin, cloudApiBaseUrl: origin, oauthCallbackUrl: LOOPBACK_CALLBACK, oauthState: 'st-w', devFrontendBaseUrl: '' };
+      }
       return null;
     });
   }
-  system.bridge.on('mcp:report-user', () => {});
+  system.bridge.on('mcp:report-user', (_event, payload) => void mcpReports.push(payload));
+  // Each window reaches its backend and cloud on the page server it was opened from.
   system.bridge.handleSync('desktop:get-runtime-config-sync', () => ({
     platform: 'desktop',
-    apiBaseUrl: pages.origin,
-    cloudApiBaseUrl: pages.origin,
+    apiBaseUrl: windowServer.origin,
+    cloudApiBaseUrl: windowServer.origin,
     backendListening: listening,
     macHiddenTitleBar: false,
     macTrafficLayout: null,
@@ -68,22 +93,25 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const w of windows) if (!w.isDestroyed()) w.destroy();
   await system?.shutdown();
-  await Promise.allSettled([pages?.close(), backend?.close(), cloud?.close()]);
+  await Promise.allSettled([pages?.close(), bridgePages?.close(), backend?.close(), cloud?.close()]);
   await auth?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function openWindow(path: string): Promise<HostWindow> {
+async function openWindow(path: string, kept: string | null = desktopToken, server: PagesServer = pages): Promise<HostWindow> {
   const win = system.createWindow({ width: 1000, height: 700, show: false, bridge: true, title: 'Ostrel Studio' });
   windows.push(win);
+  windowServer = server;
   // The token kept from an earlier sign-in, in place before the application starts.
-  await win.loadURL(`${pages.origin}/assets/favicon.ico`);
-  await win.executeJavaScript(`localStorage.setItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)}, ${JSON.stringify(desktopToken)})`);
-  await win.loadURL(`${pages.origin}${path}`);
+  await win.loadURL(`${server.origin}/assets/favicon.ico`);
+  const key = JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY);
+  await win.executeJavaScript(kept ? `localStorage.setItem(${key}, ${JSON.stringify(kept)})` : `localStorage.removeItem(${key})`);
+  await win.loadURL(`${server.origin}${path}`);
   return win;
 }
 
 const js = <T = unknown>(win: HostWindow, code: string) => win.executeJavaScript(code) as Promise<T>;
+
 
 describe('in the shell window', () => {
   it('mounts the six dialog hosts once, before the routes, and keeps them across navigation', async () => {
@@ -95,7 +123,8 @@ describe('in the shell window', () => {
       (list) => list.length === 6,
     );
     expect(hosts).toEqual(['DesktopAboutHost', 'DesktopShortcutsHost', 'DesktopDiagnosticsHost', 'DesktopUpdateHost', 'DesktopUpgradeHost', 'McpPanelHost']);
-    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-screen=ProjectModeRoute]").length'), (n) => n === 1);
+    // The editor route has started (it asks the cloud for the project's document, then goes home without one).
+    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-testid=workspace-shell]").length'), (n) => n === 1);
     const order = await js<number>(
       win,
       'document.querySelector("[data-dialog-host]").compareDocumentPosition(document.querySelector("[data-testid=workspace-shell]"))',
@@ -164,6 +193,111 @@ describe('in the shell window', () => {
     win.send('backend-ready');
     await new Promise((r) => setTimeout(r, 300));
     expect(await js<string>(win, 'document.querySelector("#root h1").textContent')).toBe('Application Service Unreachable');
+    win.destroy();
+  });
+
+  it('signed out, shows the desktop sign-in screen, whose button opens the pick page in the system browser', async () => {
+    listening = true;
+    opened.length = 0;
+    const win = await openWindow('/home', null);
+    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-testid=desktop-sign-in]").length'), (n) => n === 1);
+    await waitFor(() => js<boolean>(win, 'document.querySelector(".desktop-sign-in__cta").disabled'), (d) => d === false);
+    expect(await js(win, 'document.querySelector(".desktop-sign-in__title").textContent')).toBe('Sign in to Ostrel Studio');
+    expect(await js(win, 'document.querySelector(".desktop-sign-in__hint").textContent')).toBe(
+      'Opens your default browser. After you sign in, you will return to this app automatically.',
+    );
+    await js(win, 'document.querySelector(".desktop-sign-in__cta").click()');
+    await waitFor(() => opened.length, (n) => n === 1);
+    const pick = new URL(opened[0]!);
+    expect(pick.origin + pick.pathname).toBe(`${pages.origin}/desktop-auth/pick`);
+    expect([...pick.searchParams.keys()]).toEqual(['desktop_callback']);
+    expect(pick.searchParams.get('desktop_callback')).toBe(LOOPBACK_CALLBACK);
+    win.destroy();
+  });
+
+  it('clears an expired kept token at start and shows the sign-in screen', async () => {
+    listening = true;
+    const [head, , sig] = desktopToken.split('.');
+    const expired = `${head}.${Buffer.from(JSON.stringify({ sub: 'u', exp: Math.floor(Date.now() / 1000) - 60 })).toString('base64url')}.${sig}`;
+    const win = await openWindow('/home', expired);
+    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-testid=desktop-sign-in]").length'), (n) => n === 1);
+    await waitFor(() => js<string | null>(win, `localStorage.getItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)})`), (v) => v === null);
+    win.destroy();
+  });
+
+  it('ends the desktop session when a request carrying its token is answered 401', async () => {
+    listening = true;
+    // Unexpired to the page, but the cloud refuses its signature.
+    const [head, payload] = desktopToken.split('.');
+    const forged = `${head}.${payload}.${Buffer.from('not the signature').toString('base64url')}`;
+    const win = await openWindow('/home', forged);
+    await waitFor(() => js<string | null>(win, `localStorage.getItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)})`), (v) => v === null);
+    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-testid=desktop-sign-in]").length'), (n) => n === 1);
+    win.destroy();
+  });
+
+  it('turns a delivered sign-in callback into a desktop session that a new window restores', async () => {
+    listening = true;
+    // The browser half: a signed-in browser session mints for the shell's challenge.
+    const address = `handoff-${Date.now().toString(36)}@example.test`;
+    const browserSession = await signInThroughStandin({ authUrl: auth.url, publishableKey: auth.keys.test, email: address });
+    const jwt = await fetch(`${auth.url}/v1/client/sessions/${browserSession.sessionId}/tokens`, {
+      method: 'POST',
+      headers: { 'x-publishable-key': auth.keys.test, authorization: `Bearer ${browserSession.secret}` },
+    }).then((r) => r.json() as Promise<{ jwt: string }>);
+    const { verifier, challenge } = newDesktopVerifier();
+    const minted = await fetch(`${auth.url}/api/auth/desktop-exchange`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${jwt.jwt}` },
+      body: JSON.stringify({ desktop_challenge: challenge }),
+    }).then((r) => r.json() as Promise<{ exchange_token: string }>);
+
+    mcpReports.length = 0;
+    const win = await openWindow('/home', null);
+    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-testid=desktop-sign-in]").length'), (n) => n === 1);
+    await waitFor(() => mcpReports.length, (n) => n === 1);
+    // What the shell delivers after the loopback callback and the deep link: the link's query and its verifier.
+    win.send('oauth:callback', {
+      desktop_state: 'st-w',
+      desktop_challenge: challenge,
+      created_session_id: browserSession.sessionId,
+      session_id: browserSession.sessionId,
+      exchange_token: minted.exchange_token,
+      desktop_verifier: verifier,
+    });
+    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-screen=HomePage]").length'), (n) => n === 1);
+    const kept = await js<string | null>(win, `localStorage.getItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)})`);
+    expect(kept).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    // The kept token is the redeemed desktop token (days, not a minute-long session token) of this user, accepted by the cloud.
+    const exp = JSON.parse(Buffer.from(kept!.split('.')[1]!, 'base64url').toString('utf8')).exp as number;
+    expect(exp * 1000 - Date.now()).toBeGreaterThan(24 * 3600 * 1000);
+    const me = await fetch(`${cloud.url}/api/me/profile`, { headers: { authorization: `Bearer ${kept}` } });
+    expect(me.status).toBe(200);
+    expect((await me.json()).userId).toBe(browserSession.userId);
+    // The shell's MCP side heard "nobody" once, then the user once, however often the page drew itself.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(mcpReports).toEqual(['', { userId: browserSession.userId }]);
+    win.destroy();
+
+    // A restart: a new window with what was kept is signed in at once.
+    const again = await openWindow('/home', kept);
+    await waitFor(() => js<number>(again, 'document.querySelectorAll("[data-screen=HomePage]").length'), (n) => n === 1);
+    again.destroy();
+  });
+
+  it('with an HTTPS bridge, restores a kept token before the sign-in service has loaded (it never does here)', async () => {
+    listening = true;
+    const win = await openWindow('/home', desktopToken, bridgePages);
+    await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-screen=HomePage]").length'), (n) => n === 1);
+    expect(await js<number>(win, 'document.querySelectorAll("[data-testid=auth-loading], [data-testid=auth-unreachable]").length')).toBe(0);
+    win.destroy();
+  });
+
+  it('with an HTTPS bridge, clears an unreadable kept token instead of using it', async () => {
+    listening = true;
+    const win = await openWindow('/home', 'not-a-token', bridgePages);
+    await waitFor(() => js<string | null>(win, `localStorage.getItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)})`), (v) => v === null);
+    expect(await js<number>(win, 'document.querySelectorAll("[data-screen=HomePage]").length')).toBe(0);
     win.destroy();
   });
 });

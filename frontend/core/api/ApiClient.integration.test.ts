@@ -161,7 +161,8 @@ const rows: Row[] = [
     body: () => ({ pipeline: GRAPH }),
     timeout: 60_000,
     call: (a) => a.exportPythonBundle({ pipeline: GRAPH }),
-    check: (r) => expect(String(Buffer.from(r))).toContain('NODES'),
+    // Outside a browser the reply arrives as text, so only the archive's signature and entry names are read.
+    check: (r) => expect(String(Buffer.from(r))).toMatch(/^PK\u0003\u0004[\s\S]*pipeline\.py[\s\S]*manifest\.json/),
   },
   {
     member: 'executePipeline',
@@ -434,7 +435,7 @@ const rows: Row[] = [
     call: (a) => a.getTemplateById('sart_calibration'),
     check: (r) => expect(r).toMatchObject({ id: 'sart_calibration' }),
   },
-  { member: 'getProjectTemplates', server: 'local', method: 'GET', path: () => '/api/project-templates', call: (a) => a.getProjectTemplates(), check: (r) => expect(r).toHaveLength(1) },
+  { member: 'getProjectTemplates', server: 'local', method: 'GET', path: () => '/api/project-templates', call: (a) => a.getProjectTemplates(), check: (r) => expect(r.map((t: { id: string }) => t.id)).toEqual(['starter-mi', 'focus-meter-app']) },
   {
     member: 'getProjectTemplateYaml',
     server: 'local',

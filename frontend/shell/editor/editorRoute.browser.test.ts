@@ -72,11 +72,56 @@ describe('the editor route', () => {
     }
   });
 
+  it('paths: an unknown mode, an unreadable document, the legacy address and a project without a document', async () => {
+    const s = await signedInPage(world, 'paths@example.test');
+    try {
+      const token = await tokenOf(world, s.user);
+      const saved = await makeProject(world, token, 'Saved', documentOfGraphs('Saved', trainGraph()));
+      const empty = await makeProject(world, token, 'Empty');
+      const docRequests: string[] = [];
+      s.page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (r.method() === 'GET' && path.endsWith('/doc')) docRequests.push(path);
+      });
+      const draftOf = async () => {
+        await s.page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+        return (await s.page.evaluate(() => JSON.parse(window.localStorage.getItem('ostrel.pipeline.draft') ?? 'null')))?.state;
+      };
+
+      // An unknown mode goes home without asking for anything.
+      await s.page.goto(`${world.pages.origin}/projects/${saved}/bogus`);
+      await poll(() => new URL(s.page.url()).pathname).toBe('/home');
+      expect(docRequests).toEqual([]);
+
+      // The legacy address opens the project's train canvas.
+      await s.page.goto(`${world.pages.origin}/pipelines/${saved}`);
+      await poll(() => new URL(s.page.url()).pathname).toBe(`/projects/${saved}/train`);
+      await s.page.getByTestId('node-filter').waitFor();
+
+      // A document that cannot be read sends the route home, even with the canvas in the local draft.
+      await cloudCall(world, '/_test/failures', { body: { method: 'GET', pathPrefix: `/api/projects/${saved}/doc`, kind: 'status', status: 500, times: 1 } });
+      await s.page.reload();
+      await poll(() => new URL(s.page.url()).pathname).toBe('/home');
+      expect((await draftOf()).canvasId).toBe(saved);
+
+      // A project without a document: a fresh "Untitled pipeline" canvas whose id is the project.
+      await goInside(s.page, `/projects/${empty}/train`);
+      await s.page.getByTestId('canvas-workspace').waitFor();
+      expect(await shownNodeIds(s.page)).toEqual([]);
+      expect(await draftOf()).toMatchObject({ canvasId: empty, pipelineTitle: 'Untitled pipeline', pipelineTitleLocked: false, nodes: [] });
+      expect(s.errors).toEqual([]);
+    } finally {
+      await cloudCall(world, '/_test/failures', { method: 'DELETE' });
+      await s.context.close();
+    }
+  });
+
   it('back from "/home" skips the reload; a revision moved elsewhere reloads with the info toast', async () => {
     const s = await signedInPage(world, 'ada@example.test');
     try {
       const token = await tokenOf(world, s.user);
       const id = await makeProject(world, token, 'Return', documentOfGraphs('Return', trainGraph()));
+      await cloudCall(world, '/_test/doc-saves', { method: 'DELETE' });
       await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
       await s.page.getByTestId('node-filter').waitFor();
       await dropFromPalette(s.page, 'csp', 700, 200);
@@ -105,7 +150,17 @@ describe('the editor route', () => {
       await s.page.getByRole('link', { name: 'Go to projects home' }).click();
       await poll(() => new URL(s.page.url()).pathname).toBe('/home');
       await s.page.goBack();
-      await s.page.getByText('This canvas was updated elsewhere — loaded the latest version.').waitFor();
+      await s.page
+        .getByText('This canvas was updated elsewhere — loaded the latest version.')
+        .waitFor()
+        .catch(async (failure) => {
+          await screenshot(s.page, 'editor-route-updated-elsewhere-missing', '/tmp/shots');
+          await s.page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+          const draft = await s.page.evaluate(() => JSON.parse(window.localStorage.getItem('ostrel.pipeline.draft') ?? 'null'));
+          throw new Error(
+            `${failure}; saves ${JSON.stringify(await saveLog(world, id))}; nodes ${await shownNodeIds(s.page)}; draft revision ${draft?.state?.docRevision}; cloud ${(await readDoc(world, token, id)).revision}; url ${s.page.url()}`,
+          );
+        });
       await poll(() => shownNodeIds(s.page)).toEqual(['other']);
       await screenshot(s.page, 'editor-route-updated-elsewhere');
       expect(s.errors).toEqual([]);
@@ -178,8 +233,11 @@ describe('the editor route', () => {
       await a.page.getByTestId('node-filter').waitFor();
       await b.getByTestId('node-filter').waitFor();
 
+      // The user works in one tab at a time (a tab in the background has its timers slowed).
+      await a.page.bringToFront();
       await dropFromPalette(a.page, 'csp', 700, 200);
       await poll(async () => (await readDoc(world, token, id)).revision, { timeout: 8000 }).toBe(2);
+      await b.bringToFront();
       await dropFromPalette(b, 'notch_filter', 700, 420);
       const dialog = b.getByRole('dialog');
       await dialog.getByText('This canvas was changed elsewhere').waitFor({ timeout: 8000 });
@@ -188,8 +246,10 @@ describe('the editor route', () => {
       // The first tab's edit is on the second tab now.
       await poll(() => shownNodeIds(b)).toEqual(['csp_1', 'filter', 'src']);
 
+      await a.page.bringToFront();
       await dropFromPalette(a.page, 'classic_ml', 700, 600);
       await poll(async () => (await readDoc(world, token, id)).revision, { timeout: 8000 }).toBe(3);
+      await b.bringToFront();
       await dropFromPalette(b, 'epoching', 300, 600);
       await dialog.getByText('This canvas was changed elsewhere').waitFor({ timeout: 8000 });
       await dialog.getByRole('button', { name: 'Keep my version' }).click();

@@ -291,7 +291,7 @@ export function DesktopAuthCompleteScreen() {
 }
 
 export function OAuthCallbackScreen({ onSuccess }: { onSuccess: () => void }) {
-  const { isLoaded, isSignedIn, setActive } = useAuth();
+  const { isLoaded, setActive } = useAuth();
   const location = useLocation();
   const sessionId = sessionIdFromUrl(location);
   const [retry, setRetry] = useState(false);
@@ -322,11 +322,12 @@ export function OAuthCallbackScreen({ onSuccess }: { onSuccess: () => void }) {
       });
   }, [isLoaded, setActive, backToRoot]);
 
-  // The handler went on to its final address: the callback is done.
+  // The handler (or a sign-out) went on to another address: the callback is over, and the
+  // routes show what that address holds for the user as they now are.
   const stillCallback = isOAuthCallbackUrl(location);
   useEffect(() => {
-    if (!stillCallback && isLoaded && isSignedIn) onSuccess();
-  }, [stillCallback, isLoaded, isSignedIn, onSuccess]);
+    if (!stillCallback && isLoaded) onSuccess();
+  }, [stillCallback, isLoaded, onSuccess]);
 
   const status = retry ? 'Retrying callback completion...' : sessionId ? 'Activating desktop session...' : 'Completing sign-in...';
   return (

@@ -3,8 +3,7 @@
 // desktop app that opened this page for its sign-in.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { notifyOAuthRendererReady, onOAuthCallback } from '../../core/bridge/index.ts';
-import { trustedAuthOrigins } from '../../core/config/signIn.ts';
-import { hasHttpsOAuthBridge } from '../../core/config/signIn.ts';
+import { hasHttpsOAuthBridge, trustedAuthOrigins } from '../../core/config/signIn.ts';
 import { clearDesktopTokenExpiredCallback, setDesktopTokenExpiredCallback } from '../../core/http/index.ts';
 import { logger } from '../../core/logging/index.ts';
 import { desktopCallbackFromRedirectParams } from '../auth/callbackUrl.ts';
@@ -80,12 +79,12 @@ export function useDesktopSession({ desktopShell, isLoaded, isSignedIn, activate
     return () => unsubscribe?.();
   }, [desktopShell, activateDesktopSession]);
 
-  // 4. Browser: a desktop app that sent this page for its sign-in is remembered…
+  // 4. Browser: a desktop app that sent this page for its sign-in is remembered. The address is
+  // read as the page found it, before the clean-up of sign-in-only addresses rewrites it.
+  const [arrivalTarget] = useState(() => (desktopShell ? null : desktopCallbackFromRedirectParams(window.location, trustedAuthOrigins())));
   useEffect(() => {
-    if (desktopShell) return;
-    const target = desktopCallbackFromRedirectParams(window.location, trustedAuthOrigins());
-    if (target) desktopRedirectTargetSlot.set(target);
-  }, [desktopShell]);
+    if (arrivalTarget) desktopRedirectTargetSlot.set(arrivalTarget);
+  }, [arrivalTarget]);
 
   // 5. …and gone back to once the user is signed in.
   useEffect(() => {

@@ -2,7 +2,8 @@
 // fallback, and the backend's routes (`/health`, `/api/…`) forwarded to a backend when it is
 // "up". While "down", the backend's requests get their connection cut, as a stopped backend's
 // would. Every backend request is recorded. With a cloud target, the signed-in user's own
-// routes (`/api/me/…`, which only the cloud API serves) go there instead, whatever the backend does.
+// routes (`/api/me/…`, which only the cloud API serves) go there instead, whatever the backend
+// does, and so does everything under `/cloud-api/` (the shell's forwarder), without that prefix.
 import { forwardRequest, serveStaticFile, startLoopbackServer } from '../../../test-support/static-server.ts';
 
 export interface BackendRequest {
@@ -22,6 +23,8 @@ export interface PagesServer {
   close(): Promise<void>;
 }
 
+const CLOUD_PROXY_PREFIX = '/cloud-api/';
+
 function isCloudPath(path: string): boolean {
   return path.startsWith('/api/me/');
 }
@@ -36,6 +39,11 @@ export async function startPagesServer({ root = '', target = null as string | nu
     // connection was cut, which would double every check of a "down" backend.
     res.setHeader('connection', 'close');
     const url = new URL(req.url ?? '/', 'http://pages.invalid');
+    if (state.cloud.target && url.pathname.startsWith(CLOUD_PROXY_PREFIX)) {
+      req.url = (req.url ?? '/').slice(CLOUD_PROXY_PREFIX.length - 1);
+      forwardRequest(req, res, state.cloud.target, (r) => r.destroy());
+      return;
+    }
     if (state.cloud.target && isCloudPath(url.pathname)) {
       forwardRequest(req, res, state.cloud.target, (r) => r.destroy());
       return;

@@ -28,7 +28,9 @@ export interface ProjectRow {
 
 export function projectRecord(db: Db, row: ProjectRow, role: Role) {
   const members = (db.prepare('SELECT COUNT(*) AS n FROM project_members WHERE project_id = ?').get(row.id) as { n: number }).n;
-  const app = db.prepare('SELECT id, blueprint_id FROM apps WHERE project_id = ?').get(row.id) as { id: string; blueprint_id: string | null } | undefined;
+  const app = db.prepare('SELECT id, blueprint_id, published_at FROM apps WHERE project_id = ?').get(row.id) as
+    | { id: string; blueprint_id: string | null; published_at: string }
+    | undefined;
   const doc = db.prepare('SELECT revision FROM project_docs WHERE project_id = ?').get(row.id) as { revision: number } | undefined;
   return {
     id: row.id,
@@ -43,6 +45,7 @@ export function projectRecord(db: Db, row: ProjectRow, role: Role) {
     lastOpenedAt: row.last_opened_at,
     removedAt: row.removed_at,
     published: !!app,
+    publishedAt: app?.published_at ?? null,
     appId: app?.id ?? null,
     blueprintId: app?.blueprint_id ?? null,
     docRevision: doc?.revision ?? null,

@@ -1,9 +1,10 @@
 // The interface configuration (public), pipeline validation against the node catalogue, and the
-// Python export.
+// Python export (a zip with the script and a manifest).
 import type { Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { NODE_TYPES, TOPOMAP_BANDS } from '../catalogue/nodeTypes.ts';
 import { invalidRequest, isRecord, requestUser } from './requestUser.ts';
+import { ExportGraphError, pythonBundle } from '../export/pythonBundle.ts';
 
 export const name = 'catalogue';
 
@@ -34,15 +35,19 @@ export function register(router: Router, ctx: BackendContext): void {
 
   router.post('/api/export/python', async (c) => {
     await requestUser(ctx, c);
-    const body = await c.json<Record<string, unknown>>();
-    const nodes = isRecord(body.pipeline) && Array.isArray(body.pipeline.nodes) ? body.pipeline.nodes : Array.isArray(body.nodes) ? body.nodes : null;
-    if (!nodes) throw invalidRequest('The pipeline needs a list of nodes', ['body', 'nodes']);
-    const script = `# Exported pipeline\nNODES = ${JSON.stringify(nodes)}\n`;
+    const body = await c.json<unknown>();
+    let bundle: ReturnType<typeof pythonBundle>;
+    try {
+      bundle = pythonBundle(body);
+    } catch (failure) {
+      if (failure instanceof ExportGraphError) throw invalidRequest(failure.message, ['body', 'pipeline']);
+      throw failure;
+    }
     c.res.writeHead(200, {
-      'content-type': 'text/x-python; charset=utf-8',
-      'content-disposition': 'attachment; filename="pipeline.py"',
-      'content-length': Buffer.byteLength(script),
+      'content-type': 'application/zip',
+      'content-disposition': `attachment; filename="${bundle.fileName}"`,
+      'content-length': bundle.archive.length,
     });
-    c.res.end(script);
+    c.res.end(bundle.archive);
   });
 }

@@ -1,0 +1,121 @@
+// One project on the projects home: its name (renamed in place), status pills and actions.
+import { useState, type FormEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Copy, Pencil, RotateCcw, Share2, Trash2, Upload, Undo2 } from 'lucide-react';
+import type { ProjectRecord } from '../../pipeline/projectStore.ts';
+import { isPublishedRecord } from '../publishProject.ts';
+
+export type CardAction = 'open' | 'rename' | 'duplicate' | 'share' | 'publish' | 'remove' | 'restore';
+
+export interface ProjectCardProps {
+  project: ProjectRecord;
+  removed?: boolean;
+  onAction(action: CardAction, project: ProjectRecord, value?: string): void;
+}
+
+function when(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const at = new Date(value);
+  return Number.isNaN(at.getTime()) ? '' : at.toLocaleDateString();
+}
+
+export function projectPills(project: ProjectRecord, removed: boolean): Array<{ key: string; title?: string; tone?: string }> {
+  const pills: Array<{ key: string; title?: string; tone?: string }> = [];
+  if (removed) pills.push({ key: 'removed', tone: 'removed' });
+  if (isPublishedRecord(project as { id: string; publishedAt?: unknown })) pills.push({ key: 'published', title: 'publishedTitle', tone: 'published' });
+  if (project.role && project.role !== 'owner') pills.push({ key: 'shared', tone: 'shared' });
+  if (typeof project.academyCourseId === 'string' && project.academyCourseId !== '') pills.push({ key: 'academy' });
+  const trained = typeof project.trainedAt === 'string' || project.hasTrainRun === true;
+  const calibrated = typeof project.calibratedAt === 'string' || project.hasCalibration === true;
+  if (trained) pills.push({ key: 'trained', title: 'trainedTitle' });
+  if (calibrated) pills.push({ key: 'calibrated', title: 'calibratedTitle' });
+  if (!trained && !calibrated && !removed) pills.push({ key: 'setup', title: 'setupTitle' });
+  return pills;
+}
+
+export function ProjectCard({ project, removed = false, onAction }: ProjectCardProps) {
+  const { t } = useTranslation('projects');
+  const [renaming, setRenaming] = useState(false);
+  const [draft, setDraft] = useState(project.name ?? '');
+  const name = project.name || project.id;
+  const owner = !project.role || project.role === 'owner';
+  const published = isPublishedRecord(project as { id: string; publishedAt?: unknown });
+
+  const submitRename = (event: FormEvent) => {
+    event.preventDefault();
+    setRenaming(false);
+    if (draft.trim() && draft.trim() !== project.name) onAction('rename', project, draft.trim());
+  };
+
+  return (
+    <article className="ostrel-pcard" data-testid="project-card" data-project-id={project.id}>
+      {renaming ? (
+        <form className="ostrel-rename" onSubmit={submitRename}>
+          <input
+            autoFocus
+            aria-label={t('cards.actions.rename')}
+            value={draft}
+            onChange={(e) => setDraft(e.target.value)}
+            onKeyDown={(e) => e.key === 'Escape' && setRenaming(false)}
+            onBlur={submitRename}
+          />
+        </form>
+      ) : (
+        <button type="button" className="ostrel-pcard__open" aria-label={t('cards.openAria', { name })} onClick={() => !removed && onAction('open', project)} disabled={removed}>
+          {name}
+        </button>
+      )}
+      <div className="ostrel-pcard__meta">{when(project.updatedAt ?? project.lastOpenedAt)}</div>
+      <div className="ostrel-pcard__pills">
+        {projectPills(project, removed).map((p) => (
+          <span key={p.key} className={`ostrel-pill${p.tone ? ` ostrel-pill--${p.tone}` : ''}`} title={p.title ? t(`cards.pill.${p.title}`) : undefined}>
+            {t(`cards.pill.${p.key}`)}
+          </span>
+        ))}
+      </div>
+      <div className="ostrel-pcard__actions">
+        {removed ? (
+          <button type="button" className="ostrel-iconbtn ostrel-iconbtn--outlined" onClick={() => onAction('restore', project)}>
+            <RotateCcw size={14} /> {t('cards.actions.restore')}
+          </button>
+        ) : (
+          <>
+            {project.role !== 'viewer' && (
+              <button
+                type="button"
+                className="ostrel-iconbtn"
+                onClick={() => {
+                  setDraft(project.name ?? '');
+                  setRenaming(true);
+                }}
+              >
+                <Pencil size={14} /> {t('cards.actions.rename')}
+              </button>
+            )}
+            <button type="button" className="ostrel-iconbtn" onClick={() => onAction('duplicate', project)}>
+              <Copy size={14} /> {t('cards.actions.duplicate')}
+            </button>
+            {owner && (
+              <>
+                <button type="button" className="ostrel-iconbtn" onClick={() => onAction('share', project)}>
+                  <Share2 size={14} /> {t('cards.actions.share')}
+                </button>
+                <button
+                  type="button"
+                  className="ostrel-iconbtn"
+                  title={t(published ? 'cards.actions.unpublishTitle' : 'cards.actions.publishTitle')}
+                  onClick={() => onAction('publish', project)}
+                >
+                  {published ? <Undo2 size={14} /> : <Upload size={14} />} {t(published ? 'cards.actions.unpublish' : 'cards.actions.publish')}
+                </button>
+                <button type="button" className="ostrel-iconbtn" aria-label={t('cards.actions.removeAria', { name })} onClick={() => onAction('remove', project)}>
+                  <Trash2 size={14} />
+                </button>
+              </>
+            )}
+          </>
+        )}
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,48 @@
+// The sign-out reset with the real stores in Chromium: filled, then emptied in their fixed order
+// (the desktop token first), then the clear event.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectPageErrors, launchChromium } from '../../../test-support/browser.ts';
+import { buildPagesForTest } from '../../../test-support/build.ts';
+import { startPagesServer, type PagesServer } from '../test-support/pagesServer.ts';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+let workDir: string;
+let server: PagesServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'ostrel-sign-out-'));
+  await buildPagesForTest({ root: join(here, 'harness'), outDir: join(workDir, 'out'), react: false, build: { target: 'es2022' } });
+  server = await startPagesServer({ root: join(workDir, 'out') });
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+describe('sign-out', () => {
+  it('empties the filled stores in order, stops the stream, and fires the clear event last', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    try {
+      await page.goto(`${server.origin}/`);
+      await expect.poll(() => page.locator('#root').textContent()).toBe('ready');
+      expect(await page.evaluate(() => window.signOutHarness.fill())).toEqual({ profile: true, projects: 1, nodes: 1, token: 'kept.desktop.token' });
+      const order = await page.evaluate(() => window.signOutHarness.signOut());
+      expect(order).toEqual(['profile', 'project', 'pipeline', 'tabs', 'chat', 'execution', 'stream stopped', 'deployment fields', 'clear-event']);
+      expect(await page.evaluate(() => localStorage.getItem('ostrel.desktop.clerk_token'))).toBeNull();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
