@@ -13,7 +13,7 @@ import { useCanEditActiveProject } from '../pipeline/useActiveProject.ts';
 import { connectedInputNames, inputChipTitle, outputChipTitle, summarizePorts, type PortTexts } from './ports.ts';
 import { nodeSettingsForm, STAGE_CATEGORIES, type NodeSettingsFormProps } from './registry.ts';
 import { SchemaParamsForm } from './SchemaParamsForm.tsx';
-import { SettingsHintBlock } from './SharedPieces.tsx';
+import { Callout, SettingsHintBlock } from './SharedPieces.tsx';
 import { StageNodeSettings } from './StageNodeSettings.tsx';
 import './node-settings.css';
 
@@ -83,25 +83,24 @@ function PortsSection({ nodeId, data, descriptor }: { nodeId: string; data: Canv
         </div>
       </details>
       {missing.length > 0 && (
-        <div className="ostrel-ns-callout ostrel-ns-callout--warning" data-testid="missing-inputs">
+        <Callout variant="warning" testId="missing-inputs">
           {t('panel.missingRequiredInputs')} {missing.join(', ')}
           {missing.includes('labels') && ` ${t('panel.labelsMissingHint')}`}
-        </div>
+        </Callout>
       )}
       {errors.length > 0 ? (
-        <div className="ostrel-ns-callout ostrel-ns-callout--error" data-testid="validation-box">
-          <div className="ostrel-ns-callout__title">{t('panel.validation')}</div>
+        <Callout variant="error" title={t('panel.validation')} testId="validation-box">
           <ul>
             {errors.map((e, i) => (
               <li key={i}>{e}</li>
             ))}
           </ul>
-        </div>
+        </Callout>
       ) : (
         data.valid === false && (
-          <div className="ostrel-ns-callout ostrel-ns-callout--error" data-testid="invalid-node">
+          <Callout variant="error" testId="invalid-node">
             {t('panel.invalidNodeNotice')}
-          </div>
+          </Callout>
         )
       )}
     </>
@@ -185,9 +184,9 @@ export function NodeSettingsPanel({ onClose, isMobile }: NodeSettingsPanelProps)
           )}
         </div>
         {readOnly && (
-          <div className="ostrel-ns-callout ostrel-ns-callout--info" data-testid="read-only-notice">
+          <Callout variant="info" testId="read-only-notice">
             {t('panel.readOnlyNotice')}
-          </div>
+          </Callout>
         )}
         <PortsSection nodeId={nodeId} data={data} descriptor={descriptor} />
         {/* Keyed by node: half-typed text of one node never shows on the next of its type. */}
