@@ -274,6 +274,10 @@ describe('the node settings panel', () => {
       await field(s.page, 'lowCut').locator('input[type="text"]').fill('9');
       await poll(() => field(s.page, 'lowCut').getByTestId('field-error').count()).toBe(0);
       expect(await draftConfig(s.page, 'bp')).toEqual({ lowCut: 9 });
+      // A key taken out of a JSON record is gone from the config, not merged back in.
+      await select(s.page, 'py');
+      await field(s.page, 'params').locator('textarea').fill('{"tol": 0.01}');
+      expect(await draftConfig(s.page, 'py')).toEqual({ params: { tol: 0.01 } });
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();
