@@ -30,6 +30,7 @@ import { categoryDisplay, classLabelsFor, dataSourceSignature, findDataSourceNod
 import type { CanvasEdgeChange, CanvasNodeChange } from './pipelineStore.ts';
 import { nodeVisualizationModal, useCanvasRunState } from './seams.ts';
 import { nodeTypesStore, usePipelineStore } from './stores.ts';
+import { dataSummaryCardKey } from './textLookups.ts';
 import type { CanvasEdge, CanvasNode } from './types.ts';
 import { checkConnection, refusalTextKey, type WireRefusal, type WireRequest, type WiringContext } from './wiring.ts';
 import '@xyflow/react/dist/style.css';
@@ -263,10 +264,15 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
   const dataSignature = dataSourceSignature(nodes);
   // Recomputed only when the data source itself changes, so cards do not redraw on every move.
   const dataSummary = useMemo(() => findDataSourceNode(usePipelineStore.getState().nodes), [dataSignature]);
+  // The cards read a few values of it: typing into another setting of the data node must not
+  // redraw every card.
+  const cardSummaryKey = dataSummaryCardKey(dataSummary);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const cardSummary = useMemo(() => dataSummary, [cardSummaryKey]);
   const Modal = nodeVisualizationModal();
   const cardContext = useMemo<CanvasCardContext>(
-    () => ({ readOnly, dataSummary, openVisualization: Modal ? (id) => setVisNodeId(id) : undefined }),
-    [readOnly, dataSummary, Modal],
+    () => ({ readOnly, dataSummary: cardSummary, openVisualization: Modal ? (id) => setVisNodeId(id) : undefined }),
+    [readOnly, cardSummary, Modal],
   );
 
   const visNode = visNodeId ? nodes.find((n) => n.id === visNodeId) : undefined;

@@ -210,3 +210,17 @@ describe('refused wires in the interface language', () => {
     }
   });
 });
+
+describe('the data-source summary the cards read', () => {
+  it('changes with channels, rate, classes or the node type, not with other settings', async () => {
+    const { dataSummaryCardKey } = await import('./textLookups.ts');
+    const base = { nodeType: 'public_data', config: { dataset: 'A', subject: '1', channels: 22, samplingRate: 250, classLabels: ['l', 'r'] } };
+    const key = dataSummaryCardKey(base);
+    expect(dataSummaryCardKey({ ...base, config: { ...base.config, subject: '1,2,3' } })).toBe(key);
+    for (const change of [{ channels: 8 }, { samplingRate: 128 }, { classLabels: ['a', 'b', 'c'] }]) {
+      expect(dataSummaryCardKey({ ...base, config: { ...base.config, ...change } })).not.toBe(key);
+    }
+    expect(dataSummaryCardKey({ ...base, nodeType: 'custom_data' })).not.toBe(key);
+    expect(dataSummaryCardKey(null)).toBe('');
+  });
+});

@@ -198,6 +198,16 @@ function statusIcon(data: CanvasNodeData): string {
 }
 
 /**
+ * What the port labels read of the data-source summary: a card needs drawing again only when
+ * this changes, not on every edit of the data node's other settings.
+ */
+export function dataSummaryCardKey(dataSummary: DataSummary | null | undefined): string {
+  if (!dataSummary) return '';
+  const config = rec(dataSummary.config);
+  return [dataSummary.nodeType, channelsOf(config), rateOf(config), classesOf(config)].join('|');
+}
+
+/**
  * Port labels for a card whose node type lists no ports: a hardware device, another data node,
  * or a model node. Other nodes get none.
  */

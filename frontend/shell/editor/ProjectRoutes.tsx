@@ -8,6 +8,7 @@ import { buildProjectCanvasPath, parsePipelineMode } from '../../core/services/e
 import { LoadingLabel } from '../../projects/shared/StateBlocks.tsx';
 import { useAcademyDeepLink } from './academyDeepLink.ts';
 import { CanvasWorkspace } from './CanvasWorkspace.tsx';
+import './workspacePanels.ts';
 import { EditorModeScope } from './EditorModeScope.tsx';
 import { EditorRouteFrame } from './EditorRouteFrame.tsx';
 import { EDITOR_TEXTS } from './editorTexts.ts';

@@ -283,7 +283,8 @@ describe('the editor route', () => {
       await viewer.page.getByTestId('canvas-read-only').waitFor();
       await viewer.page.getByTestId('node-filter').click();
       await viewer.page.keyboard.press('Delete');
-      await dropFromPalette(viewer.page, 'csp', 700, 200);
+      // Left of the settings panel the selection opened.
+      await dropFromPalette(viewer.page, 'csp', 450, 200);
       const box = await viewer.page.getByTestId('node-src').boundingBox();
       await viewer.page.mouse.move(box!.x + 40, box!.y + 20);
       await viewer.page.mouse.down();

@@ -89,7 +89,7 @@ const data: NodeTypeDescriptor[] = [
     subtitle: 'Public datasets',
     description: 'Loads a recording from a public BCI dataset, with its trials and labels.',
     category: 'data',
-    outputs: [eegOut('Raw EEG of the chosen subjects')],
+    outputs: [eegOut('Raw EEG of the chosen subjects'), { name: 'labels', type: 'labels', dimensions: 'trials', description: 'Class label of every trial' }],
     configSchema: {
       dataset: text('BNCI2014_001', 'Dataset', { required: true }),
       datasetLabel: text('', 'Dataset label', { ui: { managed: true } }),
@@ -157,7 +157,7 @@ const data: NodeTypeDescriptor[] = [
       rawStream: bool(false, 'Unfiltered samples', { ui: { advanced: true } }),
       useTls: bool(false, 'Use TLS', { ui: { advanced: true } }),
       channels: int(8, 0, 64, 'Channels'),
-      samplingRate: num(250, 100, 2000, 'Sampling rate (Hz)'),
+      samplingRate: num(250, 100, 2000, 'Sampling Rate'),
       gainProfile: choice('medium', [['low', 'Low'], ['medium', 'Medium'], ['high', 'High']], 'Gain profile'),
       channelMapping: record({}, 'Channel mapping', { ui: { managed: true } }),
       buildMode: choice('placeholder', [['placeholder', 'Placeholder'], ['live_record', 'Live record']], 'Build mode'),
@@ -240,8 +240,8 @@ const filter = (id: string, name: string, subtitle: string, description: string,
 
 const preprocessing: NodeTypeDescriptor[] = [
   filter('bandpass_filter', 'Bandpass Filter', 'Frequency band filter', 'Keeps the frequency band of interest and removes the rest.', {
-    lowCut: num(8, 0.1, 100, 'Low cutoff (Hz)'),
-    highCut: num(30, 1, 200, 'High cutoff (Hz)'),
+    lowCut: num(8, 0.1, 100, 'Low cutoff'),
+    highCut: num(30, 1, 200, 'High cutoff'),
     // Several bands filter the signal once per band; the first band also stands for lowCut/highCut.
     freqBands: bandPairs([], 'Frequency bands (Hz)', { ui: { advanced: true } }),
     filterOrder: FILTER_ORDER,
@@ -259,13 +259,13 @@ const preprocessing: NodeTypeDescriptor[] = [
     ],
   }),
   filter('notch_filter', 'Notch Filter', 'Power line removal', 'Removes power-line interference at 50 or 60 Hz.', {
-    notchFreq: { type: 'number', default: 50, enum: [{ value: 50, label: '50 Hz' }, { value: 60, label: '60 Hz' }], ui: { label: 'Line frequency (Hz)' } },
+    notchFreq: { type: 'number', default: 50, enum: [{ value: 50, label: '50 Hz' }, { value: 60, label: '60 Hz' }], ui: { label: 'Notch Frequency' } },
     widthHz: num(2, 0.5, 10, 'Notch width (Hz)'),
     filterOrder: FILTER_ORDER,
     phaseMode: PHASE_MODE,
   }),
   filter('highpass_filter', 'Highpass Filter', 'Drift removal (DC)', 'A high-pass filter against slow drifts; 0.5 Hz suits most recordings.', {
-    cutoffFreq: num(0.5, 0.01, 10, 'Cutoff (Hz)'),
+    cutoffFreq: num(0.5, 0.01, 10, 'Cutoff'),
     filterOrder: FILTER_ORDER,
   }),
   filter('rereferencing', 'Re-referencing', 'CAR / Laplacian / REST', 'Changes the reference of the channels.', {
@@ -285,8 +285,8 @@ const preprocessing: NodeTypeDescriptor[] = [
     inputs: [eegIn('Continuous EEG with events')],
     outputs: [epochsOut],
     configSchema: {
-      tmin: num(0.5, -2, 5, 'Epoch Window (s)'),
-      tmax: num(2.5, 0, 10, 'Epoch end (s)'),
+      tmin: num(0.5, -2, 5, 'Time window'),
+      tmax: num(2.5, 0, 10, 'Epoch end'),
     },
   }),
   filter('artifact_rejection', 'Artifact Rejection', 'Bad epoch/channel removal', 'Drops bad trials and repairs bad channels.', {
@@ -367,11 +367,11 @@ const features: NodeTypeDescriptor[] = [
     nFilters: int(4, 1, 16, 'Filters'),
   }),
   feature('cca', 'CCA (SSVEP)', 'SSVEP correlation', 'Correlates EEG with reference sinusoids at each stimulus frequency and its harmonics.', {
-    frequencies: list([8, 10, 12, 15], 'Stimulus frequencies (Hz)'),
+    frequencies: list([8, 10, 12, 15], 'Stimulus frequencies (Hz)', { items: { type: 'number' } }),
     harmonics: int(2, 1, 5, 'Harmonics'),
   }),
   feature('trca', 'TRCA (SSVEP)', 'SSVEP TRCA', 'Task-related component analysis matching each trial to each flicker frequency.', {
-    frequencies: list([8, 10, 12, 15], 'Stimulus frequencies (Hz)'),
+    frequencies: list([8, 10, 12, 15], 'Stimulus frequencies (Hz)', { items: { type: 'number' } }),
     ensemble: bool(true, 'Ensemble TRCA'),
   }),
 ];
@@ -425,7 +425,14 @@ const models: NodeTypeDescriptor[] = [
   }, { inputs: deepInputs, maturity: 'alpha' }),
   model('python_model', 'Python Model', 'Your own estimator', 'Runs your own Python estimator with fit and predict on the features.', {
     code: text('class Model:\n    def fit(self, X, y):\n        return self\n\n    def predict_proba(self, X):\n        ...\n', 'Code', { ui: { widget: 'code' } }),
-  }, { inputs: [{ ...featuresIn, type: 'any' }, featuresInEval], maturity: 'beta' }),
+    // Passed to fit() as keyword arguments.
+    params: record({ max_iter: 100 }, 'Params (JSON)', { description: 'Keyword arguments passed to fit()' }),
+    batch_size: int(32, 1, 1024),
+  }, {
+    // The trial labels travel beside the features; without them a score means nothing.
+    inputs: [{ ...featuresIn, type: 'any' }, { name: 'labels', type: 'labels', dimensions: 'trials', required: true, description: 'Class label of every trial' }, featuresInEval],
+    maturity: 'beta',
+  }),
 ];
 
 const others: NodeTypeDescriptor[] = [
@@ -475,7 +482,7 @@ const others: NodeTypeDescriptor[] = [
       channels: list(['Fp1', 'Fp2'], 'Frontal channels'),
       thresholdUv: num(100, 20, 500, 'Threshold (µV)'),
       maxUv: num(400, 50, 2000, 'Max amplitude (µV)'),
-      refractoryMs: int(300, 50, 2000, 'Refractory period (ms)'),
+      refractoryMs: int(300, 50, 2000, 'Refractory period'),
       emitAmplitude: bool(false, 'Emit amplitude'),
     },
   }),
@@ -487,7 +494,7 @@ const others: NodeTypeDescriptor[] = [
     category: 'indicators',
     inputs: [eegIn()],
     outputs: [{ name: 'out', type: 'events', description: 'Burst events' }],
-    configSchema: { minDuration: num(2, 0.5, 30, 'Minimum duration (s)'), zThreshold: num(4, 1, 10, 'Amplitude threshold (z)') },
+    configSchema: { minDuration: num(2, 0.5, 30, 'Minimum duration'), zThreshold: num(4, 1, 10, 'Amplitude threshold (z)') },
     maturity: 'beta',
   }),
   type({
@@ -508,7 +515,7 @@ const others: NodeTypeDescriptor[] = [
     category: 'streaming',
     inputs: [eegIn()],
     outputs: [eegOut('The same EEG, passed through')],
-    configSchema: { windowSeconds: num(2, 0.5, 10, 'Window (s)') },
+    configSchema: { windowSeconds: num(2, 0.5, 10, 'Window') },
   }),
   type({
     id: 'decision_policy',

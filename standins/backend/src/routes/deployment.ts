@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
+import { deviceTestReply } from './deviceTest.ts';
 import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
 
 export const name = 'deployment';
@@ -37,9 +38,9 @@ export function register(router: Router, ctx: BackendContext): void {
   router.post('/api/deployment/test-device', async (c) => {
     await requestUser(ctx, c);
     const body = await c.json<Record<string, unknown>>();
-    const known = DEVICES.some((d) => d.deviceType === body.deviceType);
-    if (!known) throw new HttpError(400, { detail: `Unknown device type ${String(body.deviceType)}`, code: 'ostrel.deployment.device_test_failed' });
-    return { ok: true, connected: true, channels: 8, samplingRate: 250 };
+    const outcome = deviceTestReply(isRecord(body) ? body : {});
+    if (outcome.kind === 'unknown') throw new HttpError(400, { detail: outcome.detail, code: 'ostrel.deployment.device_test_failed' });
+    return outcome.body;
   });
   router.post('/api/deployment/relay-token', async (c) => {
     await requestUser(ctx, c);

@@ -1,0 +1,5 @@
+// Fills the workspace's panel slots with the panels that exist so far.
+import { NodeSettingsPanel } from '../../node-settings/index.ts';
+import { registerWorkspaceSlot } from './workspaceSlots.ts';
+
+registerWorkspaceSlot('nodeSettings', NodeSettingsPanel);
