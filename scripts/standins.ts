@@ -4,6 +4,7 @@
 // built pages agree on them; OSTREL_STANDINS_PORT moves them all.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { startAuthStandin } from '../standins/auth/server.ts';
 import { startCloudStandin } from '../standins/cloud/server.ts';
 import { startTelemetryStandin } from '../standins/telemetry/server.ts';
 import { startUpdateFeedStandin } from '../standins/update-feed/server.ts';
@@ -20,11 +21,23 @@ const analyticsKey = process.env.OSTREL_LOCAL_ANALYTICS_KEY || 'local-analytics-
 
 const onError = (name: string) => (err: unknown) => console.error(`[${name}]`, err);
 
+// The sign-in service first: the cloud verifies bearers against its key set and passes the
+// desktop exchange on to it; the backend learns both through the shell's CLERK_* variables.
+const auth = await startAuthStandin({
+  host: '127.0.0.3',
+  port,
+  dataDir: join(dataRoot, 'auth'),
+  corsOrigins: pageOrigins,
+  onError: onError('auth'),
+});
 const cloud = await startCloudStandin({
   host: '127.0.0.2',
   port,
   dataDir: join(dataRoot, 'cloud'),
   corsOrigins: pageOrigins,
+  jwksUrl: auth.jwksUrl,
+  issuer: auth.url,
+  authServiceUrl: auth.url,
   onError: onError('cloud'),
 });
 const telemetry = await startTelemetryStandin({
@@ -56,11 +69,16 @@ const settings = {
   // the cloud stand-in directly (inside the shell window the shell hands over both).
   VITE_DEFAULT_BACKEND_ORIGIN: `http://127.0.0.1:${process.env.PORT || 8080}`,
   VITE_CLOUD_API_URL: cloud.url,
+  // The pages sign in with the stand-in's test-mode key (it names the stand-in's address), and
+  // the shell hands the issuer and its key set to the backend it starts.
+  VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test,
+  CLERK_ISSUER: auth.url,
+  CLERK_JWKS_URL: auth.jwksUrl,
 };
 console.log(`STANDINS ${JSON.stringify(settings)}`);
 
 const stop = () => {
-  void Promise.allSettled([cloud.close(), telemetry.close(), updates.close()]).then(() => process.exit(0));
+  void Promise.allSettled([cloud.close(), auth.close(), telemetry.close(), updates.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

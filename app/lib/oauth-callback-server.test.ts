@@ -14,6 +14,7 @@ import {
   OAUTH_STATE_TTL_MS,
   type MessageBoxOptions,
   type OAuthCallbackServerDeps,
+  desktopChallengeOf,
 } from './oauth-callback-server.ts';
 
 interface Reply {
@@ -184,14 +185,20 @@ describe('the one-use sign-in state', () => {
     await t.server.startOAuthCallbackServer();
     const url = new URL(t.server.getOAuthCallbackUrl()!);
     expect(`${url.origin}${url.pathname}`).toBe(`http://127.0.0.1:${t.server.getOAuthCallbackPort()}/callback`);
-    expect([...url.searchParams.keys()]).toEqual(['desktop_state']);
+    expect([...url.searchParams.keys()]).toEqual(['desktop_state', 'desktop_challenge']);
     const state = url.searchParams.get('desktop_state')!;
     expect(state).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // The address carries the verifier's SHA-256 only; the verifier stays in the file.
+    const { verifier } = JSON.parse(readFileSync(t.stateFile, 'utf8')) as { verifier: string };
+    expect(verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(verifier).not.toBe(state);
+    expect(url.searchParams.get('desktop_challenge')).toBe(desktopChallengeOf(verifier));
+    expect(url.href).not.toContain(verifier);
     expect(t.server.getOAuthCallbackState()).toBe(state);
     // The same state is handed out while it lives.
     expect(new URL(t.server.getOAuthCallbackUrl()!).searchParams.get('desktop_state')).toBe(state);
 
-    expect(readFileSync(t.stateFile, 'utf8')).toBe(`{"state":"${state}","createdAt":1700000000000}`);
+    expect(readFileSync(t.stateFile, 'utf8')).toBe(`{"state":"${state}","verifier":"${verifier}","createdAt":1700000000000}`);
     expect(statSync(t.stateFile).mode & 0o777).toBe(0o600);
   });
 
@@ -203,12 +210,14 @@ describe('the one-use sign-in state', () => {
     expect(t.server.consumeOAuthCallbackUrl(`ostrel-studio://auth/callback?desktop_state=wrong&exchange_token=e`)).toBeNull();
     expect(t.logs.messages('error')).toContain('OAuth deep link state mismatch; ignoring callback');
 
+    const { verifier } = JSON.parse(readFileSync(t.stateFile, 'utf8')) as { verifier: string };
     const link = `ostrel-studio://auth/callback?created_session_id=c1&session_id=s1&exchange_token=e1&desktop_state=${state}`;
     expect(t.server.consumeOAuthCallbackUrl(link)).toEqual({
       created_session_id: 'c1',
       session_id: 's1',
       exchange_token: 'e1',
       desktop_state: state,
+      desktop_verifier: verifier,
     });
     expect(existsSync(t.stateFile)).toBe(false);
     expect(t.server.getOAuthCallbackState()).toBeNull();
@@ -216,6 +225,16 @@ describe('the one-use sign-in state', () => {
     t.logs.lines.length = 0;
     expect(t.server.consumeOAuthCallbackUrl(link)).toBeNull();
     expect(t.logs.messages('error')).toEqual(['OAuth deep link state mismatch; ignoring callback']);
+  });
+
+  it('delivers its own verifier, never one that came with the link', async () => {
+    const t = make();
+    await t.server.startOAuthCallbackServer();
+    const url = new URL(t.server.getOAuthCallbackUrl()!);
+    const state = url.searchParams.get('desktop_state')!;
+    const params = t.server.consumeOAuthCallbackUrl(`ostrel-studio://auth/callback?desktop_verifier=forged&desktop_state=${state}`)!;
+    expect(params.desktop_verifier).not.toBe('forged');
+    expect(desktopChallengeOf(params.desktop_verifier)).toBe(url.searchParams.get('desktop_challenge'));
   });
 
   it.each([
@@ -247,12 +266,13 @@ describe('the one-use sign-in state', () => {
     const first = make();
     await first.server.startOAuthCallbackServer();
     const state = new URL(first.server.getOAuthCallbackUrl()!).searchParams.get('desktop_state')!;
+    const { verifier } = JSON.parse(readFileSync(first.stateFile, 'utf8')) as { verifier: string };
     await first.server.stopOAuthCallbackServer();
 
     // A cold-start link, checked before any read of the runtime configuration.
     const second = make({ dataDir: first.dataDir, now: () => 1_700_000_000_000 + 300_000 });
     const link = `ostrel-studio://auth/callback?desktop_state=${state}&exchange_token=x`;
-    expect(second.server.consumeOAuthCallbackUrl(link)).toEqual({ desktop_state: state, exchange_token: 'x' });
+    expect(second.server.consumeOAuthCallbackUrl(link)).toEqual({ desktop_state: state, exchange_token: 'x', desktop_verifier: verifier });
     expect(second.server.consumeOAuthCallbackUrl(link)).toBeNull();
 
     // The page of the new run reads its configuration before the browser comes back.
@@ -267,7 +287,8 @@ describe('the one-use sign-in state', () => {
 
   it.each([
     ['invalid JSON', '{"state":', true, 'warn'],
-    ['no createdAt', '{"state":"abc"}', false, null],
+    ['no createdAt', '{"state":"abc","verifier":"v"}', false, null],
+    ['no verifier', '{"state":"abc","createdAt":1700000000000}', false, null],
     ['an empty state', '{"state":"","createdAt":1700000000000}', false, null],
     ['a state past its life', '{"state":"abc","createdAt":1699999000000}', false, null],
   ])('a state file with %s is no state (kept on disk: %s)', (_label, content, kept, level) => {
@@ -285,7 +306,7 @@ describe('the one-use sign-in state', () => {
     chmodSync(t.stateFile, 0o644);
     await t.server.startOAuthCallbackServer();
     const state = new URL(t.server.getOAuthCallbackUrl()!).searchParams.get('desktop_state')!;
-    expect(JSON.parse(readFileSync(t.stateFile, 'utf8'))).toEqual({ state, createdAt: 1_700_000_000_000 });
+    expect(JSON.parse(readFileSync(t.stateFile, 'utf8'))).toEqual({ state, verifier: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), createdAt: 1_700_000_000_000 });
     expect(statSync(t.stateFile).mode & 0o777).toBe(0o600);
     expect(readdirSync(t.dataDir)).toEqual([OAUTH_STATE_FILE]);
   });
@@ -347,7 +368,7 @@ describe('parsing callback links', () => {
     ['query before fragment', (s: string) => `ostrel-studio://auth/callback?desktop_state=${s}#x=9`, {}],
   ])('%s', async (_label, build, extra) => {
     const { t, state } = await withLiveState();
-    expect(t.server.consumeOAuthCallbackUrl(build(state))).toEqual({ desktop_state: state, ...extra });
+    expect(t.server.consumeOAuthCallbackUrl(build(state))).toEqual({ desktop_state: state, ...extra, desktop_verifier: state });
     // Names are logged, values never.
     const line = t.logs.messages('info').find((m) => m.startsWith('OAuth deep link received with params: '))!;
     expect(line).not.toContain(state);
@@ -358,7 +379,7 @@ describe('parsing callback links', () => {
     const { t, state } = await withLiveState();
     const params = t.server.consumeOAuthCallbackUrl(`ostrel-studio://auth/callback?__proto__=x&desktop_state=${state}`)!;
     expect(Object.getPrototypeOf(params)).toBe(Object.prototype);
-    expect(Object.keys(params)).toEqual(['__proto__', 'desktop_state']);
+    expect(Object.keys(params)).toEqual(['__proto__', 'desktop_state', 'desktop_verifier']);
   });
 
   it.each([
@@ -494,7 +515,7 @@ describe(`the real callback port ${OAUTH_CALLBACK_PORT}`, () => {
     const t = make({ port: undefined });
     await t.server.startOAuthCallbackServer();
     expect(t.logs.messages('info')).toContain('OAuth callback server listening on http://127.0.0.1:8765/callback');
-    expect(t.server.getOAuthCallbackUrl()).toMatch(/^http:\/\/127\.0\.0\.1:8765\/callback\?desktop_state=[A-Za-z0-9_-]{43}$/);
+    expect(t.server.getOAuthCallbackUrl()).toMatch(/^http:\/\/127\.0\.0\.1:8765\/callback\?desktop_state=[A-Za-z0-9_-]{43}&desktop_challenge=[A-Za-z0-9_-]{43}$/);
     expect((await send(8765, '/callback?desktop_state=x')).status).toBe(200);
 
     // A second instance of the shell finds the port taken by the first.

@@ -9,7 +9,12 @@
 //
 // The state is 32 random bytes with a ten-minute life, kept in memory and in an owner-only file
 // so that a sign-in started before a restart of the shell can still complete after it.
-import { randomBytes as cryptoRandomBytes, timingSafeEqual } from 'node:crypto';
+//
+// Each state comes with a one-time verifier that never leaves this machine's shell: only its
+// SHA-256 (the challenge) goes into the callback address, the browser's hand-off is bound to that
+// challenge, and the verifier is added to the parameters delivered to the page, which needs it to
+// redeem the hand-off. Whoever else sees the browser's addresses cannot complete it.
+import { createHash, randomBytes as cryptoRandomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, fchmodSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -42,7 +47,14 @@ export type OAuthCallbackParams = Record<string, string>;
 /** Content of the state file. */
 export interface OAuthStateRecord {
   state: string;
+  /** The one-time verifier of this state's hand-off. */
+  verifier: string;
   createdAt: number;
+}
+
+/** The challenge of a verifier, as the callback address carries it: base64url SHA-256. */
+export function desktopChallengeOf(verifier: string): string {
+  return createHash('sha256').update(verifier, 'utf8').digest('base64url');
 }
 
 export type { MessageBoxOptions };
@@ -166,6 +178,7 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
   let oauthCallbackServer: Server | null = null;
   let oauthCallbackServerReady = false;
   let oauthCallbackState: string | null = null;
+  let oauthCallbackVerifier: string | null = null;
   let oauthCallbackStateCreatedAt = 0;
   let boundPort = configuredPort;
   let starting: Promise<void> | null = null;
@@ -194,14 +207,14 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
   };
 
   /** Written whole through a temporary file and a rename, owner-only on every write. */
-  const persistOAuthCallbackState = (state: string, createdAt: number): void => {
+  const persistOAuthCallbackState = (state: string, verifier: string, createdAt: number): void => {
     const file = stateFilePath();
     const dir = dirname(file);
     let temp: string | null = null;
     try {
       mkdirSync(dir, { recursive: true });
       temp = join(dir, `.${OAUTH_STATE_FILE}.${process.pid}.${random(6).toString('hex')}.tmp`);
-      const record: OAuthStateRecord = { state, createdAt };
+      const record: OAuthStateRecord = { state, verifier, createdAt };
       const fd = openSync(temp, 'wx', 0o600);
       try {
         try {
@@ -235,6 +248,7 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
 
   const resetOAuthCallbackState = (): void => {
     oauthCallbackState = null;
+    oauthCallbackVerifier = null;
     oauthCallbackStateCreatedAt = 0;
     try {
       unlinkSync(stateFilePath());
@@ -263,12 +277,15 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
       return null;
     }
     const state = typeof record.state === 'string' ? record.state : '';
+    // A state without its verifier could not be redeemed by the page: it is no state.
+    const verifier = typeof record.verifier === 'string' ? record.verifier : '';
     const createdAt = record.createdAt === undefined || record.createdAt === '' ? 0 : Number(record.createdAt);
-    if (!state || !Number.isFinite(createdAt) || createdAt === 0 || !isFresh(createdAt)) {
+    if (!state || !verifier || !Number.isFinite(createdAt) || createdAt === 0 || !isFresh(createdAt)) {
       resetOAuthCallbackState();
       return null;
     }
     oauthCallbackState = state;
+    oauthCallbackVerifier = verifier;
     oauthCallbackStateCreatedAt = createdAt;
     return state;
   };
@@ -281,10 +298,12 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
     const live = loadOAuthCallbackState();
     if (live) return live;
     const state = random(STATE_BYTES).toString('base64url');
+    const verifier = random(STATE_BYTES).toString('base64url');
     const createdAt = now();
     oauthCallbackState = state;
+    oauthCallbackVerifier = verifier;
     oauthCallbackStateCreatedAt = createdAt;
-    persistOAuthCallbackState(state, createdAt);
+    persistOAuthCallbackState(state, verifier, createdAt);
     return state;
   };
 
@@ -328,6 +347,10 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
       return null;
     }
     if (!validateOAuthCallbackParams(params)) return null;
+    // The verifier is ours alone: one arriving with the link is dropped, the held one is added.
+    const verifier = oauthCallbackVerifier;
+    delete params.desktop_verifier;
+    if (verifier) params.desktop_verifier = verifier;
     // Honoured once: the same link delivered again finds no state.
     resetOAuthCallbackState();
     return params;
@@ -483,6 +506,7 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
     if (!oauthCallbackServer || !oauthCallbackServerReady) return null;
     const url = new URL(`http://${OAUTH_CALLBACK_HOST}:${boundPort}${OAUTH_CALLBACK_PATH}`);
     url.searchParams.set('desktop_state', ensureOAuthCallbackState());
+    if (oauthCallbackVerifier) url.searchParams.set('desktop_challenge', desktopChallengeOf(oauthCallbackVerifier));
     return url.toString();
   };
 

@@ -6,6 +6,8 @@ export interface PipelineApi {
   projects: {
     get(projectId: string): Promise<unknown>;
     getDoc(projectId: string): Promise<unknown>;
+    /** Absent in fakes that never save. */
+    saveDoc?(projectId: string, doc: unknown): Promise<unknown>;
     touch(projectId: string): Promise<unknown>;
   };
   executions: {

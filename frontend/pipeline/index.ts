@@ -59,3 +59,8 @@ export { PipelineCanvas, type PipelineCanvasProps } from './PipelineCanvas.tsx';
 export { NodePalette, type NodePaletteProps } from './NodePalette.tsx';
 export { ConnectionStatusBadge, type ConnectionStatusBadgeProps } from './ConnectionStatusBadge.tsx';
 export { CustomNode, canvasNodeTypes } from './CustomNode.tsx';
+export { SAVE_PIPELINE_FALLBACK, type ConflictChoice, type ConflictResolver, type SaveOutcome, type SavePipelineOptions } from './documentSave.ts';
+export { AUTOSAVE_QUIET_MS, type AutosavePhase, type AutosaveStatus } from './autosave.ts';
+export { flushPipelineAutosave, hasUnsavedPipelineChanges, usePipelineAutosave, useAutosaveStatus } from './usePipelineAutosave.ts';
+export { useActiveProject, useCanEditActiveProject, routeProjectIdOf, activeProjectContext, type ActiveProject } from './useActiveProject.ts';
+export { PROJECT_NAME_REQUIRED } from './projectLists.ts';

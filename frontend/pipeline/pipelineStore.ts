@@ -13,6 +13,7 @@ import {
   normalizeEdges,
   type DescribeNodeType,
 } from './codec.ts';
+import { createDocumentSaver, type ConflictResolver, type DocumentSaveDeps, type SaveOutcome, type SavePipelineOptions } from './documentSave.ts';
 import { DRAFT_STORAGE_KEY, DRAFT_WRITE_DELAY_MS, readDraft, writeDraft, type DraftState, type DraftStorage } from './draft.ts';
 import { createLatestWins } from './latestWins.ts';
 import { applyValidationMarks, updateNodeInList } from './nodeData.ts';
@@ -87,6 +88,8 @@ export interface PipelineState extends DraftState {
   clearDeployPreview(): void;
   loadTemplate(template: unknown): void;
   loadProjectDoc(projectId: string): Promise<void>;
+  /** Saves the canvas as its project's document (see `documentSave.ts`). */
+  savePipeline(title?: string | null, description?: string, options?: SavePipelineOptions): Promise<SaveOutcome>;
   loadPipelineSnapshot(snapshot: unknown): Promise<{ projectId: string } | undefined>;
   loadPipelineFromExecution(executionId: string): Promise<{ projectId: string } | null>;
   /**
@@ -105,7 +108,7 @@ export interface PipelineState extends DraftState {
   duplicateSelection(): void;
 }
 
-export interface PipelineStoreDeps {
+export interface PipelineStoreDeps extends Omit<DocumentSaveDeps, 'api'> {
   api?: () => Pick<PipelineApi, 'projects' | 'executions'>;
   /** Label and category of a node type, from the catalogue. */
   describe?: DescribeNodeType;
@@ -131,6 +134,10 @@ export type PipelineStore = StoreApi<PipelineState> & {
   flushDraft(): void;
   /** Drops a pending draft write. */
   cancelDraftWrite(): void;
+  /** The editor's question for a save that meets a newer document; without one such a save fails. */
+  setDocConflictResolver(resolver: ConflictResolver | null): void;
+  /** Whether a document revision came back from this page's own save. */
+  isOwnRevision(revision: unknown): boolean;
 };
 
 function emptyGraph(): SectionGraph {
@@ -215,9 +222,11 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
   let removalTurnOpen = false;
 
   const restored = readDraft(deps.storage, deps.draftKey ?? DRAFT_STORAGE_KEY);
+  let saver: ReturnType<typeof createDocumentSaver>;
 
   const store = createStore<PipelineState>()((set, get) => {
     const deselect = () => deps.deselect?.();
+    saver = createDocumentSaver(get, set, { ...deps, api: deps.api });
 
     /** Records the graph before a change as an undo step. */
     function commit(before: SectionGraph, key?: string): Pick<PipelineState, 'past' | 'future'> {
@@ -607,6 +616,10 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         void deps.touchProject?.(projectId);
       },
 
+      savePipeline(title, description, options) {
+        return saver.save(title, description, options);
+      },
+
       async loadPipelineSnapshot(snapshot) {
         let decoded;
         try {
@@ -780,6 +793,8 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       if (timer) writeNow();
     },
     cancelDraftWrite,
+    setDocConflictResolver: (resolver: ConflictResolver | null) => saver.setConflictResolver(resolver),
+    isOwnRevision: (revision: unknown) => saver.isOwnRevision(revision),
   });
 }
 

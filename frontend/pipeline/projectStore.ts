@@ -1,10 +1,11 @@
-// The part of the project store the editor route needs to reach the canvas: the active project
-// with its loading state and error, one-project fetches (cached while fresh, one request per id
-// at a time) and marking a project opened. The list views add their fields here later.
+// The project store: the active project with its loading state and error, one-project fetches
+// (cached while fresh, one request per id at a time) and marking a project opened; the lists and
+// the create, remove and rename actions come from `projectLists.ts`.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { normalizeError } from '../core/errors/index.ts';
 import { isRecord } from './codec.ts';
 import { createLatestWins, type LoadTicket } from './latestWins.ts';
+import { createProjectListActions, type ProjectListApi, type ProjectListDeps } from './projectLists.ts';
 
 export const LOAD_PROJECT_DETAIL_FALLBACK = 'Failed to load project';
 /** How long a fetched project counts as fresh. */
@@ -22,7 +23,7 @@ export interface ProjectApi {
   projects: {
     get(projectId: string): Promise<unknown>;
     touch(projectId: string): Promise<unknown>;
-  };
+  } & Partial<ProjectListApi['projects']>;
 }
 
 export interface ProjectState {
@@ -31,6 +32,15 @@ export interface ProjectState {
   sharedProjects: ProjectRecord[];
   projectLoading: boolean;
   projectDetailError: string | null;
+  /** True while the lists load. */
+  projectsLoading: boolean;
+  projectsError: string | null;
+  /** Reloads the user's and the shared project lists; one reload in flight at a time. */
+  fetchProjects(): Promise<void>;
+  createProject(name: string, options?: { paradigm?: string | null; description?: string }): Promise<ProjectRecord>;
+  removeProject(projectId: string): Promise<void>;
+  /** Renames on the cloud; the trimmed name must not be empty. */
+  renameProject(projectId: string, name: string): Promise<void>;
   fetchProject(projectId: string, options?: { force?: boolean }): Promise<ProjectRecord | null>;
   touchProject(projectId: string): Promise<void>;
   /** Clears the active project (and its error) without a request. */
@@ -40,7 +50,7 @@ export interface ProjectState {
 
 export type ProjectStore = StoreApi<ProjectState>;
 
-export interface ProjectStoreDeps {
+export interface ProjectStoreDeps extends Omit<ProjectListDeps, 'api'> {
   api: () => ProjectApi;
   now?: () => number;
   warn?: (...args: unknown[]) => void;
@@ -57,13 +67,14 @@ export function createProjectStore(deps: ProjectStoreDeps): ProjectStore {
   // The active project is the one asked for last: a slower reply for an earlier project, or one
   // that lands after the active project was cleared or the store reset, is dropped.
   const activeLoads = createLatestWins();
+  // Bumped by `reset`: list replies of an older generation are dropped.
+  let generation = 0;
   const inFlight = new Map<string, { run: Promise<ProjectRecord | null>; ticket: LoadTicket }>();
   const fetchedAt = new Map<string, number>();
 
   return createStore<ProjectState>()((set, get) => ({
+    ...createProjectListActions(set, get, { ...deps, api: () => deps.api() as unknown as ProjectListApi }, () => generation),
     activeProject: null,
-    projects: [],
-    sharedProjects: [],
     projectLoading: false,
     projectDetailError: null,
 
@@ -115,10 +126,11 @@ export function createProjectStore(deps: ProjectStoreDeps): ProjectStore {
     },
 
     reset() {
+      generation++;
       activeLoads.supersede();
       inFlight.clear();
       fetchedAt.clear();
-      set({ activeProject: null, projects: [], sharedProjects: [], projectLoading: false, projectDetailError: null });
+      set({ activeProject: null, projects: [], sharedProjects: [], projectLoading: false, projectDetailError: null, projectsLoading: false, projectsError: null });
     },
   }));
 }

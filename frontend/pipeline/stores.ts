@@ -8,7 +8,7 @@ import { logger } from '../core/logging/index.ts';
 import type { PipelineApi } from './api.ts';
 import { useEditorUiStore } from './editorUiStore.ts';
 import { createNodeTypesStore, installFocusReload, type NodeTypesState } from './nodeTypesStore.ts';
-import { createPipelineStore, type PipelineState, type PipelineStore } from './pipelineStore.ts';
+import { createPipelineStore, resolveStoreCanvasProjectId, type PipelineState, type PipelineStore } from './pipelineStore.ts';
 import { createProjectStore, type ProjectState } from './projectStore.ts';
 
 type BoundHook<S> = (<T = S>(selector?: (state: S) => T) => T) & StoreApi<S>;
@@ -68,7 +68,14 @@ export function installNodeTypesFocusReload(): void {
 
 // ---- projects --------------------------------------------------------------------------------
 
-const projectApi = createProjectStore({ api, warn: (...args) => logger.warn(...args) });
+const projectApi = createProjectStore({
+  api,
+  warn: (...args) => logger.warn(...args),
+  // The open canvas of a renamed project shows the new name, locked against automatic renaming.
+  onProjectRenamed: (projectId, name) => {
+    if (resolveStoreCanvasProjectId(pipelineApi.getState()) === projectId) pipelineApi.setState({ pipelineTitle: name, pipelineTitleLocked: true });
+  },
+});
 
 /** The project store's editor part, as a view hook. */
 export const useProjectStore = boundHook<ProjectState>(projectApi);
@@ -88,6 +95,7 @@ const pipelineApi: PipelineStore = createPipelineStore({
   bindProject: (projectId) => bindCanvasProject(projectId),
   isProjectBound: (projectId) => projectApi.getState().activeProject?.id === projectId,
   touchProject: (projectId) => projectApi.getState().touchProject(projectId),
+  createProject: (name) => projectApi.getState().createProject(name),
   syncCloudArtifacts: async (executionId) => {
     if (!isDesktopShell()) return;
     const { syncCloudExecutionArtifactsIfNeeded } = await import('../core/services/cloudArtifactSync.ts');
@@ -105,6 +113,8 @@ nodeTypesApi.subscribe((s, prev) => {
 export const usePipelineStore = Object.assign(boundHook<PipelineState>(pipelineApi), {
   flushDraft: pipelineApi.flushDraft,
   cancelDraftWrite: pipelineApi.cancelDraftWrite,
+  setDocConflictResolver: pipelineApi.setDocConflictResolver,
+  isOwnRevision: pipelineApi.isOwnRevision,
 });
 
 /** Writes a pending draft to local storage at once. */

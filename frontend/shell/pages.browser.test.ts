@@ -107,16 +107,45 @@ describe('routes of the test build', () => {
     }
   });
 
+  // Editor addresses land on the editor route, which asks the cloud for the project's document;
+  // this build reaches no cloud, so the unreadable document then sends the page home.
   it.each([
-    ['/projects/p1/pipelines/c1/create', '/projects/p1/create', 'ProjectModeRoute'],
-    ['/projects/p1/pipelines/c1/run', '/projects/p1/run', 'ProjectModeRoute'],
-    ['/projects/p1/pipelines/c1/calibrate', '/projects/p1/calibrate', 'ProjectModeRoute'],
-    ['/projects/p1/pipelines/c1/bogus', '/projects/p1/train', 'ProjectModeRoute'],
-    ['/projects/p1/pipelines/c1', '/projects/p1/train', 'ProjectModeRoute'],
-    ['/projects/p1', '/projects/p1/train', 'ProjectModeRoute'],
-    ['/projects/a%20b%2Fc/pipelines/c1/run', '/projects/a%20b%2Fc/run', 'ProjectModeRoute'],
-    ['/projects/p1/train', '/projects/p1/train', 'ProjectModeRoute'],
-    ['/pipelines/c9', '/pipelines/c9', 'LegacyPipelineRoute'],
+    ['/projects/p1/pipelines/c1/create', '/projects/p1/create'],
+    ['/projects/p1/pipelines/c1/run', '/projects/p1/run'],
+    ['/projects/p1/pipelines/c1/calibrate', '/projects/p1/calibrate'],
+    ['/projects/p1/pipelines/c1/bogus', '/projects/p1/train'],
+    ['/projects/p1/pipelines/c1', '/projects/p1/train'],
+    ['/projects/p1', '/projects/p1/train'],
+    ['/projects/a%20b%2Fc/pipelines/c1/run', '/projects/a%20b%2Fc/run'],
+    ['/projects/p1/train', '/projects/p1/train'],
+    ['/pipelines/c9', '/pipelines/c9'],
+  ])('%s goes to %s, then home for want of a readable document', async (from, to) => {
+    const { context, page, errors } = await open({
+      init: () => {
+        const seen: string[] = [location.pathname];
+        (window as unknown as { __paths: string[] }).__paths = seen;
+        for (const name of ['pushState', 'replaceState'] as const) {
+          const original = history[name].bind(history);
+          history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+            original(data, unused, url);
+            seen.push(location.pathname);
+          };
+        }
+      },
+    });
+    try {
+      await page.goto(`${testPages.origin}${from}`);
+      await expect.poll(() => pathOf(page)).toBe('/home');
+      await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
+      const paths = await page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
+      expect(paths).toContain(to);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
     ['/no/such/page', '/home', 'HomePage'],
     ['/?pipelineId=p7', '/home', 'HomePage'],
   ])('%s goes to %s', async (from, to, screen) => {
@@ -125,10 +154,6 @@ describe('routes of the test build', () => {
       await page.goto(`${testPages.origin}${from}`);
       await expect.poll(() => pathOf(page)).toBe(to);
       await expect.poll(() => page.locator(`[data-screen="${screen}"]`).count()).toBe(1);
-      if (to === '/projects/a%20b%2Fc/run') {
-        // The project id stays one path segment.
-        expect(await page.locator('[data-screen="ProjectModeRoute"] code').first().textContent()).toBe('a b/c');
-      }
       expect(errors).toEqual([]);
     } finally {
       await context.close();

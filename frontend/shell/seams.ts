@@ -8,6 +8,8 @@ export interface ExecutionStoreLike {
     calibrationResult?: { outputFile?: unknown } | null;
     startExecution(executionId: string): void;
     prepareCalibrationSession(): void;
+    /** Forgets every run (sign-out). */
+    reset(): void;
   };
   setState(patch: Record<string, unknown>): void;
 }
@@ -21,4 +23,57 @@ export function registerExecutionStore(store: ExecutionStoreLike | null): void {
 
 export function getExecutionStore(): ExecutionStoreLike | null {
   return executionStore;
+}
+
+/** What sign-out needs of the editor tabs store. */
+export interface EditorTabsStoreLike {
+  getState(): { resetTabs(): void };
+}
+
+/** What sign-out needs of the assistant chat store. */
+export interface ChatStoreLike {
+  getState(): { reset(): void };
+}
+
+/** What sign-out and the editor workspace need of the deployment store. */
+export interface DeployStoreLike {
+  getState(): {
+    isStreaming: boolean;
+    stopStreaming(): void;
+    /** The live dashboard is open (the deploy panel column then hides). */
+    dashboardOpen?: boolean;
+    startStreaming?(): Promise<unknown>;
+    setDashboardOpen?(open: boolean): void;
+  };
+  setState(patch: Partial<{ modelExecutionId: null; recommendedDataSource: null; dashboardOpen: boolean }>): void;
+  /** Views re-read the store when it changes. */
+  subscribe?(listener: () => void): () => void;
+}
+
+let editorTabsStore: EditorTabsStoreLike | null = null;
+let chatStore: ChatStoreLike | null = null;
+let deployStore: DeployStoreLike | null = null;
+
+export function registerEditorTabsStore(store: EditorTabsStoreLike | null): void {
+  editorTabsStore = store;
+}
+
+export function getEditorTabsStore(): EditorTabsStoreLike | null {
+  return editorTabsStore;
+}
+
+export function registerChatStore(store: ChatStoreLike | null): void {
+  chatStore = store;
+}
+
+export function getChatStore(): ChatStoreLike | null {
+  return chatStore;
+}
+
+export function registerDeployStore(store: DeployStoreLike | null): void {
+  deployStore = store;
+}
+
+export function getDeployStore(): DeployStoreLike | null {
+  return deployStore;
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../common/db.ts';
 import type { RequestContext, Router } from '../common/http.ts';
 import type { Authenticate, CloudUser } from './auth.ts';
+import type { DocSaves } from './docSaves.ts';
 import type { StreamShaper } from './stream.ts';
 
 /** What every route module of the cloud stand-in gets. */
@@ -10,6 +11,8 @@ export interface CloudContext {
   /** The signed-in user of a request (401 without a valid token); records the user as seen. */
   user(ctx: RequestContext): Promise<CloudUser>;
   stream: StreamShaper;
+  /** The log of document saves and the knob that fails or slows the next ones. */
+  docSaves: DocSaves;
   /** Base of this service's own address, for links it hands out. */
   baseUrl(): string;
 }

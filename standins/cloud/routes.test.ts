@@ -122,6 +122,39 @@ describe('project documents', () => {
     expect((await call(`/api/projects/${id}/doc`, { token: owner })).json).toMatchObject({ revision: 2, doc: { name: 'v2' } });
   });
 
+  it('the save knob fails or slows the next saves, and every save is logged', async () => {
+    const id = await newProject();
+    await call('/_test/doc-saves', { method: 'DELETE' });
+    const save = (name: string, baseRevision?: number) =>
+      call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { name, ...(baseRevision === undefined ? {} : { baseRevision }) } });
+
+    expect((await call('/_test/doc-saves', { body: { kind: 'fail', status: 500, times: 2 } })).status).toBe(200);
+    expect((await save('a')).status).toBe(500);
+    expect((await save('b')).status).toBe(500);
+    // The failed saves stored nothing; the third save goes through.
+    expect((await call(`/api/projects/${id}/doc`, { token: owner })).json.doc).toBeNull();
+    expect((await save('c', 0)).json.revision).toBe(1);
+
+    await call('/_test/doc-saves', { body: { kind: 'slow', delayMs: 400 } });
+    const started = Date.now();
+    expect((await save('d', 1)).json.revision).toBe(2);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(380);
+    expect((await save('e', 1)).status).toBe(409);
+
+    const log = (await call('/_test/doc-saves')).json.saves as Array<{ projectId: string; revision: number | null; status: number }>;
+    expect(log.filter((e) => e.projectId === id).map((e) => [e.status, e.revision])).toEqual([
+      [500, null],
+      [500, null],
+      [200, 1],
+      [200, 2],
+      [409, null],
+    ]);
+    expect((await call('/_test/doc-saves', { body: { kind: 'explode' } })).status).toBe(400);
+    expect((await call('/_test/doc-saves', { body: { kind: 'fail', status: 200 } })).status).toBe(400);
+    await call('/_test/doc-saves', { method: 'DELETE' });
+    expect((await call('/_test/doc-saves')).json.saves).toEqual([]);
+  });
+
   it('export and import carry the document', async () => {
     const id = await newProject(owner, 'Round trip');
     await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { execGraph: { nodes: [{ id: 'n' }] } } });

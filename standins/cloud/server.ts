@@ -4,12 +4,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JSONWebKeySet } from 'jose';
 import { bearerToken, createRequestHandler, createRouter, HttpError, listen, sendProblem, serviceHandle } from '../common/http.ts';
+import { forwardRequest } from '../common/forward.ts';
 import { serviceSettingsFromEnv } from '../common/run.ts';
 import { createAuthenticator, type CloudUser } from './auth.ts';
 import type { CloudContext } from './context.ts';
 import { nowIso, openCloudDatabase } from './db.ts';
 import { registerCloudRoutes } from './routes/index.ts';
 import { API_TOKEN_PREFIX, apiTokenUser } from './routes/tokens.ts';
+import { createDocSaves, validDocSaveRule } from './docSaves.ts';
 import { createStreamShaper, type StreamRule } from './stream.ts';
 
 export const DEFAULT_CLOUD_HOST = '127.0.0.2';
@@ -22,13 +24,15 @@ export interface CloudStandinOptions {
   port?: number;
   dataDir: string;
   corsOrigins?: string[];
-  /** Turns on `/_test/failures` and `/_test/stream`. */
+  /** Turns on `/_test/failures`, `/_test/stream` and `/_test/doc-saves`. */
   testKnobs?: boolean;
   /** Key set of the sign-in service: its address, or the keys themselves. */
   jwksUrl?: string;
   jwks?: JSONWebKeySet;
   issuer?: string;
   audience?: string;
+  /** The sign-in service, which answers the desktop sign-in exchange this API passes on. */
+  authServiceUrl?: string;
   /** Requests whose `X-Desktop-Version` is older than this get 426. */
   minimumDesktopVersion?: string;
   /** Pause between the frames of an event stream when no test rule says otherwise. */
@@ -70,6 +74,7 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
     return verifyJwt(req);
   };
   const stream = createStreamShaper({ frameDelayMs: o.streamFrameDelayMs });
+  const docSaves = createDocSaves();
   let baseUrl = '';
   const seen = db.prepare(
     `INSERT INTO users (user_id, email, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?)
@@ -85,11 +90,13 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
       return u;
     },
     stream,
+    docSaves,
     baseUrl: () => baseUrl,
   };
 
   const router = createRouter();
   registerCloudRoutes(router, ctx);
+  for (const path of ['/api/auth/desktop-exchange', '/api/auth/desktop-token']) router.post(path, (c) => forwardRequest(c, o.authServiceUrl));
   if (o.testKnobs) {
     router
       .post('/_test/stream', async (c) => {
@@ -103,6 +110,20 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
       })
       .delete('/_test/stream', () => {
         stream.clear();
+        return { ok: true };
+      })
+      .post('/_test/doc-saves', async (c) => {
+        try {
+          docSaves.set(validDocSaveRule(await c.json<unknown>()));
+        } catch (err) {
+          if (err instanceof HttpError) throw err;
+          throw new HttpError(400, { detail: (err as Error).message, code: 'ostrel.request.validation_failed' });
+        }
+        return { ok: true };
+      })
+      .get('/_test/doc-saves', () => ({ ok: true, saves: docSaves.log() }))
+      .delete('/_test/doc-saves', () => {
+        docSaves.clear();
         return { ok: true };
       });
   }
@@ -154,6 +175,7 @@ export function cloudOptionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: stri
     issuer: env.OSTREL_CLOUD_ISSUER || undefined,
     audience: env.OSTREL_CLOUD_AUDIENCE || undefined,
     minimumDesktopVersion: env.OSTREL_CLOUD_MIN_DESKTOP_VERSION || undefined,
+    authServiceUrl: env.OSTREL_CLOUD_AUTH_URL || undefined,
   };
 }
 

@@ -161,7 +161,7 @@ export function parseOrigins(value: string | undefined): string[] {
 }
 
 /** Adds CORS headers for an allowed origin; answers a preflight. Returns true when it answered. */
-export function applyCors(req: IncomingMessage, res: ServerResponse, origins: string[]): boolean {
+export function applyCors(req: IncomingMessage, res: ServerResponse, origins: string[], extraAllowHeaders: string[] = []): boolean {
   const origin = req.headers.origin;
   const allowed = !!origin && (origins.includes('*') || origins.includes(origin));
   if (allowed) {
@@ -173,7 +173,7 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, origins: st
   if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
     if (allowed) {
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-      res.setHeader('Access-Control-Allow-Headers', CORS_ALLOW_HEADERS);
+      res.setHeader('Access-Control-Allow-Headers', [CORS_ALLOW_HEADERS, ...extraAllowHeaders].join(', '));
       res.setHeader('Access-Control-Max-Age', '600');
     }
     res.writeHead(allowed ? 204 : 403);
@@ -236,6 +236,8 @@ export function createFailureKnobs() {
 export interface ServiceOptions {
   router: Router;
   corsOrigins?: string[];
+  /** Request headers a service allows beside the common ones (its own protocol's). */
+  corsAllowHeaders?: string[];
   /** Enables the `/_test/*` routes (failures). Off unless a test or script turns it on. */
   testKnobs?: boolean;
   bodyLimit?: number;
@@ -249,7 +251,7 @@ export function createRequestHandler(o: ServiceOptions) {
   const handler = async (req: IncomingMessage, res: ServerResponse) => {
     try {
       if (o.guard && !o.guard(req, res)) return;
-      if (applyCors(req, res, o.corsOrigins ?? [])) return;
+      if (applyCors(req, res, o.corsOrigins ?? [], o.corsAllowHeaders)) return;
       const url = new URL(req.url ?? '/', 'http://standin.invalid');
       const method = (req.method ?? 'GET').toUpperCase();
       if (o.testKnobs && url.pathname === '/_test/failures') {

@@ -1,46 +1,40 @@
 // The seam of the hosted sign-in service. The provider receives the settings fixed at page
-// start; the views below read the sign-in state through `useAuth()` and the conditional views.
-// Until the sign-in service's page library is part of the pages, the state is honest: loaded,
-// signed out, no user and no token, and every sign-in action says it is not available.
+// start and runs the pages' own sign-in library (`frontend/auth`); the views below read the
+// sign-in state through `useAuth()` and the conditional views. A harness may pin a fixed state.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { AuthProvider, useAuthService, type AuthProviderSettings, type AuthUser } from '../../auth/index.ts';
 import { SIGN_UP_PATH, AUTH_ROOT_PATH, authRedirectProps } from '../../core/config/signIn.ts';
-import { buildAuthLocalization, type LocalizationRecord } from './localization.ts';
+import { buildAuthLocalization } from './localization.ts';
 import { getSignInConfig } from './signInConfig.ts';
+
+export type { AuthProviderSettings };
 
 export interface AuthState {
   isLoaded: boolean;
   isSignedIn: boolean;
   userId: string | null;
   sessionId: string | null;
+  /** The signed-in user's record, or null. */
+  user?: AuthUser | null;
   /** The service's session token, or null. */
   getToken: (() => Promise<string | null>) | null;
   signOut: (options?: { redirectUrl?: string }) => Promise<void>;
-  setActive: (options: { session: string }) => Promise<void>;
-}
-
-export interface AuthProviderSettings {
-  publishableKey: string;
-  navigate: { push: (to: string) => void; replace: (to: string) => void };
-  afterSignOutUrl: string;
-  signInUrl: string;
-  signUpUrl: string;
-  fallbackRedirectUrl: string;
-  forceRedirectUrl: string;
-  allowedRedirectOrigins: readonly string[];
-  allowedRedirectProtocols: readonly string[];
-  localization: LocalizationRecord;
+  /** Makes a session active; `desktopVerifier` proves a desktop hand-off (see the library). */
+  setActive: (options: { session: string; desktopVerifier?: string }) => Promise<void>;
 }
 
 const unavailable = async () => {
-  throw new Error('Sign-in is not available in this build.');
+  throw new Error('Sign-in is not available here.');
 };
 
+/** The state outside a provider, and the base of a harness's pinned states. */
 export const SIGNED_OUT_STATE: AuthState = Object.freeze({
   isLoaded: true,
   isSignedIn: false,
   userId: null,
   sessionId: null,
+  user: null,
   getToken: null,
   signOut: async () => {},
   setActive: unavailable,
@@ -70,8 +64,28 @@ export function SignedOut({ children }: { children?: ReactNode }) {
   return isLoaded && !isSignedIn ? <>{children}</> : null;
 }
 
+/** The library's live state in the shape the pages read. */
+function LiveAuthState({ children }: { children?: ReactNode }) {
+  const auth = useAuthService();
+  const { isLoaded, isSignedIn, userId, sessionId, user, getToken, signOut, setActive } = auth;
+  const state = useMemo<AuthState>(
+    () => ({
+      isLoaded,
+      isSignedIn,
+      userId,
+      sessionId,
+      user,
+      getToken: () => getToken(),
+      signOut: (options) => signOut(options),
+      setActive: (options) => setActive(options),
+    }),
+    [isLoaded, isSignedIn, userId, sessionId, user, getToken, signOut, setActive],
+  );
+  return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;
+}
+
 /** The authentication provider with the start-up settings; its localisation follows the language. */
-export function AuthProviderShell({ children, state = SIGNED_OUT_STATE }: { children?: ReactNode; state?: AuthState }) {
+export function AuthProviderShell({ children, state }: { children?: ReactNode; state?: AuthState }) {
   const { i18n } = useTranslation();
   const language = i18n.resolvedLanguage ?? i18n.language;
   const config = getSignInConfig();
@@ -92,7 +106,9 @@ export function AuthProviderShell({ children, state = SIGNED_OUT_STATE }: { chil
   );
   return (
     <AuthSettingsContext.Provider value={settings}>
-      <AuthContext.Provider value={state}>{children}</AuthContext.Provider>
+      <AuthProvider settings={settings}>
+        {state ? <AuthContext.Provider value={state}>{children}</AuthContext.Provider> : <LiveAuthState>{children}</LiveAuthState>}
+      </AuthProvider>
     </AuthSettingsContext.Provider>
   );
 }

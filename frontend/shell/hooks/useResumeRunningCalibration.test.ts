@@ -26,6 +26,7 @@ function arrange(executions: unknown[] | (() => Promise<never>), executionId: st
       state.executionId = id;
     }),
     prepareCalibrationSession: vi.fn(),
+    reset: vi.fn(),
   };
   const store = { getState: () => state, setState: vi.fn() };
   const deps: ResumeDeps = {

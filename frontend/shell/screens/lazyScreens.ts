@@ -20,3 +20,8 @@ export const DesktopDiagnosticsHost = lazyWithChunkRecovery(() => import('../dia
 export const DesktopUpdateHost = lazyWithChunkRecovery(() => import('../dialogs/DesktopUpdateHost.tsx'));
 export const DesktopUpgradeHost = lazyWithChunkRecovery(() => import('../dialogs/DesktopUpgradeHost.tsx'));
 export const McpPanelHost = lazyWithChunkRecovery(() => import('../dialogs/McpPanelHost.tsx'));
+
+// The editor routes carry the canvas widget; they share one chunk.
+const editorRoutes = () => import('../editor/ProjectRoutes.tsx');
+export const ProjectModeRouteScreen = lazyWithChunkRecovery(() => editorRoutes().then((m) => ({ default: m.ProjectModeRoute })));
+export const LegacyPipelineRouteScreen = lazyWithChunkRecovery(() => editorRoutes().then((m) => ({ default: m.LegacyPipelineRoute })));

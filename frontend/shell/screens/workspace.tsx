@@ -1,9 +1,12 @@
 // The workspace frame and the in-app screens that later parts of the application build. Until
 // then each route shows a placeholder that names its screen.
-import type { ReactNode } from 'react';
-import { Link, useLocation, useParams } from 'react-router';
+import { Suspense, type ReactNode } from 'react';
+import { Link, useLocation } from 'react-router';
 import { useResumeRunningCalibration } from '../hooks/useResumeRunningCalibration.ts';
 import { useUiStore } from '../stores/uiStore.ts';
+import { LoadingLabel } from '../../projects/shared/StateBlocks.tsx';
+import { EDITOR_TEXTS } from '../editor/editorTexts.ts';
+import { LegacyPipelineRouteScreen, ProjectModeRouteScreen } from './lazyScreens.ts';
 import { ScreenPlaceholder } from './ScreenPlaceholder.tsx';
 import '../ui/shell.css';
 
@@ -28,26 +31,22 @@ export function HomePage() {
   return <ScreenPlaceholder screen="HomePage" title="Projects home" />;
 }
 
-/** The editor of one project in one mode. */
+/** The editor of one project in one mode ("/projects/:projectId/:mode"), loaded on first use. */
 export function ProjectModeRoute() {
-  const { projectId = '', mode = '' } = useParams();
   return (
-    <ScreenPlaceholder
-      screen="ProjectModeRoute"
-      title="Pipeline editor"
-      details={[
-        ['Project', projectId],
-        ['Mode', mode],
-      ]}
-    />
+    <Suspense fallback={<LoadingLabel variant="page" label={EDITOR_TEXTS.loadingCanvas} />}>
+      <ProjectModeRouteScreen />
+    </Suspense>
   );
 }
 
-/** A draft pipeline opened by its canvas id alone. */
+/** A pipeline opened by its old address ("/pipelines/:pipelineId"). */
 export function LegacyPipelineRoute() {
-  const { pipelineId = '' } = useParams();
-  const { search } = useLocation();
-  return <ScreenPlaceholder screen="LegacyPipelineRoute" title="Pipeline editor" details={[['Pipeline', `${pipelineId}${search}`]]} />;
+  return (
+    <Suspense fallback={<LoadingLabel variant="page" label={EDITOR_TEXTS.openingCanvas} />}>
+      <LegacyPipelineRouteScreen />
+    </Suspense>
+  );
 }
 
 /** What a signed-out user sees where sign-in is needed. */

@@ -23,6 +23,8 @@ export interface BackendSettings {
   desktopVersion: string | null;
   /** Enables the `/_test/*` routes of the shared toolkit (tests only). */
   testKnobs: boolean;
+  /** The sign-in service (`CLERK_ISSUER`), which answers the desktop sign-in exchange. */
+  authServiceUrl?: string | null;
 }
 
 /** The stand-in's own configuration file (`config.json` in its data folder). */
@@ -108,6 +110,7 @@ export function loadSettings(
       cloudApiUrl,
       desktopVersion: env.OSTREL_DESKTOP_VERSION || null,
       testKnobs: env.OSTREL_BACKEND_TEST_KNOBS === '1',
+      authServiceUrl: cleanUrl(env.CLERK_ISSUER),
     },
     problems,
   };

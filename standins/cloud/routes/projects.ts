@@ -261,8 +261,16 @@ export function register(router: Router, ctx: CloudContext): void {
     const body = await c.json<unknown>();
     if (!isRecord(body)) throw invalid('The document must be a JSON object', []);
     const { baseRevision: _b, force, ...doc } = body;
-    const written = writeDoc(db, row.id, u.userId, doc, { baseRevision: optionalRevision(body), force: force === true });
-    return { ok: true, projectId: row.id, ...written };
+    const entry = { projectId: row.id, userId: u.userId, force: force === true };
+    try {
+      await ctx.docSaves.before();
+      const written = writeDoc(db, row.id, u.userId, doc, { baseRevision: optionalRevision(body), force: force === true });
+      ctx.docSaves.record({ ...entry, revision: written.revision, status: 200 });
+      return { ok: true, projectId: row.id, ...written };
+    } catch (err) {
+      ctx.docSaves.record({ ...entry, revision: null, status: err instanceof HttpError ? err.status : 500 });
+      throw err;
+    }
   });
 
   router.get('/api/projects/:project_id/create-state', async (c) => {

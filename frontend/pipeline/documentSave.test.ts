@@ -1,0 +1,158 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ErrorCode } from '../core/errors/index.ts';
+import { deferred } from '../../test-support/wait.ts';
+import { decodePipelineDocument } from './codec.ts';
+import { createPipelineStore } from './pipelineStore.ts';
+import type { CanvasNode, PipelineDocument } from './types.ts';
+
+function node(id: string, type = 'bandpass_filter', x = 0, y = 0): CanvasNode {
+  return { id, type: 'custom', position: { x, y }, data: { id, type, label: id, category: 'preprocessing', config: {} } };
+}
+
+/** A document service with revisions, conflicts and forced saves, as the cloud keeps them. */
+function fakeCloud() {
+  const docs = new Map<string, { doc: PipelineDocument; revision: number }>();
+  const puts: Array<{ projectId: string; body: Record<string, unknown> }> = [];
+  let gate: Promise<void> | null = null;
+  const conflict = () => Object.assign(new Error('The document was changed elsewhere'), { ostrelCode: ErrorCode.PROJECT_DOC_CONFLICT, ostrelHttpStatus: 409 });
+  const api = {
+    projects: {
+      get: vi.fn(),
+      touch: vi.fn(async () => ({})),
+      getDoc: vi.fn(async (projectId: string) => {
+        const d = docs.get(projectId);
+        return { ok: true, doc: d?.doc ?? null, revision: d?.revision ?? null };
+      }),
+      saveDoc: vi.fn(async (projectId: string, body: Record<string, unknown>) => {
+        puts.push({ projectId, body });
+        if (gate) await gate;
+        const { baseRevision, force, ...doc } = body;
+        const current = docs.get(projectId)?.revision ?? 0;
+        if (!force && baseRevision !== current) throw conflict();
+        docs.set(projectId, { doc: doc as unknown as PipelineDocument, revision: current + 1 });
+        return { ok: true, revision: current + 1 };
+      }),
+    },
+    executions: { getPipelineSnapshot: vi.fn(), downloadArtifact: vi.fn() },
+  };
+  return {
+    api,
+    docs,
+    puts,
+    hold() {
+      const d = deferred<void>();
+      gate = d.promise;
+      return () => {
+        gate = null;
+        d.resolve();
+      };
+    },
+    /** Another tab's save. */
+    writeElsewhere(projectId: string, doc: PipelineDocument) {
+      const current = docs.get(projectId)?.revision ?? 0;
+      docs.set(projectId, { doc, revision: current + 1 });
+    },
+  };
+}
+
+function setup() {
+  const cloud = fakeCloud();
+  const createProject = vi.fn(async (name: string) => ({ id: `made-${name}` }));
+  const bindProject = vi.fn();
+  const store = createPipelineStore({ api: () => cloud.api, createProject, bindProject, isProjectBound: () => true });
+  const s = () => store.getState();
+  const savedNodes = (projectId: string) => decodePipelineDocument(cloud.docs.get(projectId)!.doc).train.nodes.map((n) => n.id);
+  return { cloud, store, s, createProject, bindProject, savedNodes };
+}
+
+describe('savePipeline', () => {
+  it('makes a project for an unbound canvas, saves into it and locks a name the user gave', async () => {
+    const { s, cloud, createProject, bindProject, savedNodes } = setup();
+    s().addNode(node('a'));
+    await expect(s().savePipeline('  My run ', undefined, { userRenamed: true })).resolves.toEqual({ kind: 'saved', projectId: 'made-My run', revision: 1 });
+    expect(createProject).toHaveBeenCalledWith('My run');
+    expect(bindProject).toHaveBeenCalledWith('made-My run');
+    expect(cloud.puts[0].body).toMatchObject({ name: 'My run', baseRevision: 0 });
+    expect(cloud.puts[0].body.force).toBeUndefined();
+    expect(savedNodes('made-My run')).toEqual(['a']);
+    expect(s()).toMatchObject({ savedProjectId: 'made-My run', activeProjectId: 'made-My run', docRevision: 1, pipelineTitle: 'My run', pipelineTitleLocked: true });
+  });
+
+  it('saves one after another, each from the revision the last one got', async () => {
+    const { s, store, cloud } = setup();
+    store.setState({ canvasId: 'p', savedProjectId: 'p', activeProjectId: 'p', docRevision: 0 });
+    s().addNode(node('a'));
+    const first = s().savePipeline();
+    s().addNode(node('b'));
+    const second = s().savePipeline();
+    await Promise.all([first, second]);
+    expect(cloud.puts.map((p) => p.body.baseRevision)).toEqual([0, 1]);
+    expect(s().docRevision).toBe(2);
+    expect(s().pipelineTitleLocked).toBe(false);
+  });
+
+  it('under a deploy preview it saves the user graph stashed below, never the preview', async () => {
+    const { s, store, savedNodes } = setup();
+    store.setState({ canvasId: 'p', savedProjectId: 'p', activeProjectId: 'p', docRevision: 0 });
+    s().addNode(node('mine'));
+    store.setState({ isDeployPreview: true, sectionTrain: { nodes: s().nodes, edges: [] }, nodes: [node('snapshot')], edges: [] });
+    await s().savePipeline();
+    expect(savedNodes('p')).toEqual(['mine']);
+  });
+
+  it('a conflict asks; "reload" installs the latest document and its revision', async () => {
+    const { s, store, cloud } = setup();
+    store.setState({ canvasId: 'p', savedProjectId: 'p', activeProjectId: 'p', docRevision: 0 });
+    cloud.writeElsewhere('p', { name: 'Theirs', train: { nodes: [{ id: 't', type: 'csp', config: {} }], connections: [] }, layout: { nodes: { t: { x: 5, y: 5 } } } });
+    s().addNode(node('mine'));
+    const resolver = vi.fn(async () => 'reload' as const);
+    store.setDocConflictResolver(resolver);
+    await expect(s().savePipeline()).resolves.toEqual({ kind: 'reloaded', projectId: 'p' });
+    expect(resolver).toHaveBeenCalledWith({ projectId: 'p' });
+    expect(s().nodes.map((n) => n.id)).toEqual(['t']);
+    expect(s()).toMatchObject({ docRevision: 1, pipelineTitle: 'Theirs' });
+    expect(cloud.puts).toHaveLength(1);
+  });
+
+  it('a conflict answered "keep" overwrites with a forced save that carries edits made while asking', async () => {
+    const { s, store, cloud, savedNodes } = setup();
+    store.setState({ canvasId: 'p', savedProjectId: 'p', activeProjectId: 'p', docRevision: 0 });
+    cloud.writeElsewhere('p', { name: 'Theirs', train: { nodes: [], connections: [] }, layout: { nodes: {} } });
+    s().addNode(node('mine'));
+    const answer = deferred<'keep'>();
+    store.setDocConflictResolver(() => answer.promise);
+    const saving = s().savePipeline();
+    await vi.waitFor(() => expect(cloud.puts).toHaveLength(1));
+    s().addNode(node('while-asked'));
+    answer.resolve('keep');
+    await expect(saving).resolves.toMatchObject({ kind: 'saved', revision: 2 });
+    expect(cloud.puts[1].body).toMatchObject({ force: true });
+    expect(savedNodes('p')).toEqual(['mine', 'while-asked']);
+    expect(s().docRevision).toBe(2);
+  });
+
+  it('without a resolver a conflict fails the save with its code; other failures reject with the save text', async () => {
+    const { s, store, cloud } = setup();
+    store.setState({ canvasId: 'p', savedProjectId: 'p', activeProjectId: 'p', docRevision: 0 });
+    cloud.writeElsewhere('p', { name: 'x', train: { nodes: [], connections: [] }, layout: { nodes: {} } });
+    await expect(s().savePipeline()).rejects.toMatchObject({ ostrelCode: ErrorCode.PROJECT_DOC_CONFLICT });
+    cloud.api.projects.saveDoc.mockRejectedValueOnce({});
+    await expect(s().savePipeline()).rejects.toThrow('Failed to save pipeline');
+    expect(s().docRevision).toBe(0);
+  });
+
+  it('a save that lands after the canvas moved to another project leaves the new one alone', async () => {
+    const { s, store, cloud } = setup();
+    store.setState({ canvasId: 'old', savedProjectId: 'old', activeProjectId: 'old', docRevision: 0 });
+    s().addNode(node('a'));
+    const release = cloud.hold();
+    const saving = s().savePipeline('Old title', undefined, { userRenamed: true });
+    await vi.waitFor(() => expect(cloud.puts).toHaveLength(1));
+    s().clearPersistedGraph();
+    store.setState({ canvasId: 'new', savedProjectId: 'new', activeProjectId: 'new', docRevision: 7, pipelineTitle: 'New' });
+    release();
+    await saving;
+    expect(s()).toMatchObject({ savedProjectId: 'new', docRevision: 7, pipelineTitle: 'New', pipelineTitleLocked: false });
+    expect(store.isOwnRevision(1)).toBe(true);
+  });
+});

@@ -1,0 +1,36 @@
+// The first-run welcome: shown 500 ms after the workspace mounts while the flag the dialog writes
+// on close is absent or empty; leaving before then shows nothing. Storage that cannot be read
+// counts as "already seen", so a locked-down browser is not shown the dialog on every visit.
+import { useCallback, useEffect, useState } from 'react';
+
+export const WELCOME_SEEN_KEY = 'ostrel_has_seen_welcome';
+export const WELCOME_DELAY_MS = 500;
+
+export function hasSeenWelcome(storage: Pick<Storage, 'getItem'> | null | undefined): boolean {
+  try {
+    if (!storage) return true;
+    const value = storage.getItem(WELCOME_SEEN_KEY);
+    return value !== null && value !== '';
+  } catch {
+    return true;
+  }
+}
+
+function pageStorage(): Storage | null {
+  try {
+    return typeof window !== 'undefined' ? window.localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+export function useWelcomeModal(): { showWelcome: boolean; closeWelcome: () => void } {
+  const [showWelcome, setShowWelcome] = useState(false);
+  useEffect(() => {
+    if (hasSeenWelcome(pageStorage())) return;
+    const timer = setTimeout(() => setShowWelcome(true), WELCOME_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const closeWelcome = useCallback(() => setShowWelcome(false), []);
+  return { showWelcome, closeWelcome };
+}
