@@ -75,7 +75,7 @@ export function register(router: Router, ctx: BackendContext): void {
       const failure = row.result ? (JSON.parse(row.result) as { error?: string; code?: string }) : {};
       throw new HttpError(409, { detail: failure.error ?? 'Execution failed', code: failure.code ?? 'ostrel.execution.failed' });
     }
-    if (row.status !== 'completed' || !row.result || (live && Date.now() < live.resultReadableAt))
+    if (row.status !== 'completed' || !row.result || (live && Date.now() < live.completedAt + (runner.knobs.holdResultMs ?? 0)))
       throw notFound('The result is not ready yet', 'ostrel.execution.result_not_ready');
     return { ok: true, result: JSON.parse(row.result) };
   });
@@ -107,8 +107,13 @@ export function register(router: Router, ctx: BackendContext): void {
       runner.knobs = (await c.json<RunKnobs>()) ?? {};
       return { ok: true, knobs: runner.knobs };
     });
+    router.get('/_test/runs', () => ({ ok: true, knobs: runner.knobs, visits: runner.visits, starts: runner.starts, refusals: runner.refusals }));
     router.delete('/_test/runs', () => {
       runner.knobs = {};
+      runner.visits = [];
+      runner.starts = 0;
+      runner.refusals = [];
+      runner.droppedOnAuth = 0;
       return { ok: true };
     });
   }

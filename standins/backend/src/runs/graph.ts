@@ -84,7 +84,7 @@ export function validateGraph(g: Graph): { errors: GraphIssue[]; warnings: strin
       if (!src || !want || !got || want === 'any' || got === 'any') continue;
       if (got !== want) errors.push({ nodeId: n.id, message: `${t.name} takes ${want} but ${src.name} gives ${got}`, code: 'ostrel.validation.port_type_mismatch' });
     }
-    if (t.outputs && t.outputs.length > 0 && t.category !== 'output' && !g.connections.some((c) => c.from === n.id)) warnings.push(`${t.name} (${n.id}) has no outgoing connection`);
+    if (t.outputs && t.outputs.length > 0 && t.category !== 'output' && t.category !== 'model' && !g.connections.some((c) => c.from === n.id)) warnings.push(`${t.name} (${n.id}) has no outgoing connection`);
   }
   if (g.nodes.length > 0 && !topoOrder(g)) errors.push({ message: 'The pipeline contains a cycle', code: 'ostrel.validation.cycle' });
   return { errors, warnings };

@@ -10,7 +10,7 @@ export interface RunKnobs {
   dropSocketAfterFrames?: number;
   /** Close with this code instead of dropping. */
   closeCode?: number;
-  /** Keep the result unreadable for this long after "complete". */
+  /** Keep the result unreadable for this long after "complete" (read when the result is asked for). */
   holdResultMs?: number;
   failAtNode?: string;
   /** Send one frame that is not JSON after this many frames. */
@@ -19,6 +19,8 @@ export interface RunKnobs {
   duplicates?: boolean;
   foreignFrames?: boolean;
   shuffleLabels?: boolean;
+  /** Drop this many sockets right after their auth (closed with `closeCode` when set). */
+  dropOnAuth?: number;
   /** Refuse socket connections outright. */
   refuseSockets?: boolean;
   /** Pause between frames, ms (default 40). */
@@ -38,7 +40,7 @@ export interface LiveRun {
   id: string;
   userId: string;
   status: 'running' | 'completed' | 'failed' | 'cancelled';
-  resultReadableAt: number;
+  completedAt: number;
   sockets: Set<RunSocket>;
   frames: number;
   drops: number;
@@ -46,8 +48,21 @@ export interface LiveRun {
   knobs: RunKnobs;
 }
 
+export interface SocketVisit {
+  executionId: string;
+  query: string;
+  token: string;
+  at: string;
+}
+
 export interface Runner {
   knobs: RunKnobs;
+  /** Every socket that passed auth, for tests. */
+  visits: SocketVisit[];
+  starts: number;
+  droppedOnAuth: number;
+  /** The query of every socket refused by `refuseSockets`. */
+  refusals: string[];
   runs: Map<string, LiveRun>;
   start(db: Db, userId: string, request: Record<string, unknown>, graph: Graph, stage: string): LiveRun;
   cancel(db: Db, run: LiveRun): void;
@@ -60,16 +75,21 @@ export function createRunner(seedSetting: number): Runner {
   const runs = new Map<string, LiveRun>();
   const runner: Runner = {
     knobs: {},
+    visits: [],
+    starts: 0,
+    droppedOnAuth: 0,
+    refusals: [],
     runs,
     start(db, userId, request, graph, stage) {
       const id = randomUUID();
+      runner.starts += 1;
       const now = new Date().toISOString();
       db.prepare(
         `INSERT INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at)
          VALUES (?, ?, ?, NULL, ?, 'running', NULL, ?, NULL, ?, NULL)`,
       ).run(id, userId, typeof request.projectId === 'string' ? request.projectId : null, stage, JSON.stringify(request), now);
       const knobs = { ...runner.knobs };
-      const run: LiveRun = { id, userId, status: 'running', resultReadableAt: 0, sockets: new Set(), frames: 0, drops: 0, timer: null, knobs };
+      const run: LiveRun = { id, userId, status: 'running', completedAt: 0, sockets: new Set(), frames: 0, drops: 0, timer: null, knobs };
       runs.set(id, run);
       type Frame = { frame: unknown; after?: () => void };
       const queue: Frame[] = [];
@@ -97,7 +117,7 @@ export function createRunner(seedSetting: number): Runner {
         queue[completeAt] = { ...queue[completeAt], after: undefined };
         (queue[completeAt] as Frame & { before?: () => void }).before = () => {
           finish('completed', result);
-          run.resultReadableAt = Date.now() + (knobs.holdResultMs ?? 0);
+          run.completedAt = Date.now();
         };
       } catch (err) {
         const failure = err instanceof RunFailure ? err : new RunFailure(err instanceof Error ? err.message : String(err));
@@ -114,7 +134,8 @@ export function createRunner(seedSetting: number): Runner {
         if (run.status === 'cancelled') return;
         const item = queue.shift() as (Frame & { before?: () => void }) | undefined;
         if (!item) {
-          runs.delete(id);
+          // Kept a while so a held result and late sockets still find the run.
+          setTimeout(() => runs.delete(id), 10 * 60_000).unref?.();
           return;
         }
         item.before?.();

@@ -19,14 +19,15 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const m = PATH.exec(url.pathname);
+    if (m && runner.knobs.refuseSockets && ctx.settings.testKnobs) runner.refusals.push(url.search);
     if (!m || runner.knobs.refuseSockets) {
       socket.write('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, decodeURIComponent(m[1])));
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, decodeURIComponent(m[1]), url.search));
   };
-  const serve = (ws: WebSocket, executionId: string) => {
+  const serve = (ws: WebSocket, executionId: string, query: string) => {
     let authed = false;
     let handle: RunSocket | null = null;
     const authTimer = setTimeout(() => ws.close(4401, 'Authentication required'), 10_000);
@@ -62,6 +63,14 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
           return;
         }
         authed = true;
+        if (ctx.settings.testKnobs) runner.visits.push({ executionId, query, token: frame.clerkToken, at: new Date().toISOString() });
+        const k = runner.knobs;
+        if (k.dropOnAuth !== undefined && runner.droppedOnAuth < k.dropOnAuth) {
+          runner.droppedOnAuth += 1;
+          if (k.closeCode !== undefined) ws.close(k.closeCode, 'Closed by the backend');
+          else ws.terminate();
+          return;
+        }
         const run = runner.runs.get(executionId);
         if (run) {
           handle = {
