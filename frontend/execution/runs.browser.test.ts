@@ -54,7 +54,7 @@ async function setGraph(page: Page, graph: typeof GOOD) {
   }, graph);
 }
 
-async function openHarness(query = '', init?: (page: Page) => Promise<void>) {
+async function openHarness(query = '', init?: (page: Page) => Promise<unknown>) {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1400, height: 800 } });
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
@@ -210,4 +210,68 @@ describe('runs in Chromium', () => {
     expect((await testState()).refusals).toHaveLength(9);
     await context.close();
   }, 90_000);
+});
+
+describe('runs soak', () => {
+  it('100 start-to-complete runs leave no timers and no sockets open', async () => {
+    await knobs({ stepMs: 1 });
+    const { context, page, errors } = await openHarness('', (p) =>
+      p.addInitScript(() => {
+        const w = window as any;
+        const timeouts = new Set<unknown>();
+        const intervals = new Set<unknown>();
+        const sockets = new Set<{ readyState: number }>();
+        const setT = w.setTimeout.bind(w);
+        const clearT = w.clearTimeout.bind(w);
+        const setI = w.setInterval.bind(w);
+        const clearI = w.clearInterval.bind(w);
+        w.setTimeout = (fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+          const id = setT((...a: unknown[]) => {
+            timeouts.delete(id);
+            if (typeof fn === 'function') fn(...a);
+          }, ms, ...args);
+          timeouts.add(id);
+          return id;
+        };
+        w.clearTimeout = (id: unknown) => {
+          timeouts.delete(id);
+          clearT(id);
+        };
+        w.setInterval = (fn: () => void, ms?: number) => {
+          const id = setI(fn, ms);
+          intervals.add(id);
+          return id;
+        };
+        w.clearInterval = (id: unknown) => {
+          intervals.delete(id);
+          clearI(id);
+        };
+        const Native = w.WebSocket;
+        w.WebSocket = class extends Native {
+          constructor(url: string, protocols?: string | string[]) {
+            super(url, protocols);
+            const self = this as unknown as { readyState: number; addEventListener(t: string, f: () => void): void };
+            sockets.add(self);
+            self.addEventListener('close', () => sockets.delete(self));
+          }
+        };
+        w.__leaks = () => ({ timeouts: timeouts.size, intervals: intervals.size, sockets: [...sockets].filter((s) => s.readyState !== 3).length });
+      }),
+    );
+    await setGraph(page, GOOD);
+    const ids = new Set<string>();
+    for (let i = 0; i < 100; i++) {
+      await page.getByTestId('run').click();
+      await page.waitForFunction((prev) => {
+        const s = (window as any).__runHarness.executionStore.getState();
+        return s.status === 'completed' && !prev.includes(s.executionId);
+      }, [...ids]);
+      ids.add(await page.evaluate(() => (window as any).__runHarness.executionStore.getState().executionId));
+    }
+    expect(ids.size).toBe(100);
+    await page.waitForTimeout(1_000);
+    expect(await page.evaluate(() => (window as any).__leaks())).toEqual({ timeouts: 0, intervals: 0, sockets: 0 });
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 240_000);
 });
