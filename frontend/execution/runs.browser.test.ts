@@ -171,6 +171,43 @@ describe('runs in Chromium', () => {
     await context.close();
   }, 60_000);
 
+  it('duplicates and frames of another run: each node once, each log line once', async () => {
+    await knobs({ stepMs: 40, duplicates: true, foreignFrames: true });
+    const { context, page } = await openHarness();
+    await setGraph(page, GOOD);
+    await page.getByTestId('run').click();
+    await expect.poll(() => status(page).textContent(), { timeout: 30_000 }).toBe('completed');
+    const s = await page.evaluate(() => {
+      const st = (window as any).__runHarness.executionStore.getState();
+      return { completed: st.completedNodeIds, messages: st.structuredLogs.map((l: any) => l.message) };
+    });
+    expect(s.completed).toEqual(['data', 'bp', 'ep', 'csp', 'clf']);
+    expect(s.messages.filter((m: string) => m.startsWith('Band-pass'))).toHaveLength(1);
+    expect(new Set(s.messages).size).toBe(s.messages.length);
+    await context.close();
+  }, 60_000);
+
+  it('a non-JSON frame closes the socket; it reconnects and the run completes', async () => {
+    await knobs({ stepMs: 300, nonJsonAfterFrames: 2 });
+    const { context, page } = await openHarness();
+    await setGraph(page, GOOD);
+    await page.getByTestId('run').click();
+    await expect.poll(() => status(page).textContent(), { timeout: 30_000 }).toBe('completed');
+    expect((await testState()).visits.map((v) => v.query)).toEqual(['', '?r=1']);
+    await context.close();
+  }, 60_000);
+
+  it('a message handler that throws leaves the socket open; later frames are still handled', async () => {
+    await knobs({ stepMs: 40 });
+    const { context, page } = await openHarness('?throwOnce=1');
+    await setGraph(page, GOOD);
+    await page.getByTestId('run').click();
+    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('completed');
+    expect(await page.evaluate(() => (window as any).__runHarness.executionStore.getState().completedNodeIds)).toEqual(['bp', 'ep', 'csp', 'clf']);
+    expect((await testState()).visits).toHaveLength(1);
+    await context.close();
+  }, 60_000);
+
   it('the end-to-end seeding reads back from the real store', async () => {
     const { context, page } = await openHarness();
     const seeded = await page.evaluate(() => {

@@ -15,7 +15,10 @@ import { executionStore } from '../executionStore.ts';
 import { useExecutionActions } from '../runActions.ts';
 import { useExecutionWebSocket } from '../useExecutionWebSocket.ts';
 
-const rerender = new URLSearchParams(window.location.search).get('rerender') === '1';
+const params = new URLSearchParams(window.location.search);
+const rerender = params.get('rerender') === '1';
+// `?throwOnce=1`: the first backend log line makes the handler throw.
+let throwOnce = params.get('throwOnce') === '1';
 
 function RunPanel() {
   const [tick, setTick] = useState(0);
@@ -30,7 +33,13 @@ function RunPanel() {
   const socket = useExecutionWebSocket(s.executionId, {
     enabled,
     // Inline on purpose: a new function every render.
-    onStructuredLog: (log) => executionStore.getState().addStructuredLog(log),
+    onStructuredLog: (log) => {
+      if (throwOnce) {
+        throwOnce = false;
+        throw new Error('handler failed on purpose');
+      }
+      executionStore.getState().addStructuredLog(log);
+    },
     onComplete: (result) => executionStore.getState().completeExecution(result),
   });
   return (
