@@ -147,13 +147,22 @@ export function createAuthClient(o: AuthClientOptions): AuthClient {
     return api;
   };
 
+  let creating: Promise<string> | null = null;
+  /** The browser's client secret; made once, however many calls ask at the same moment. */
   const ensureClient = async (): Promise<string> => {
     const a = requireApi();
     if (secret) return secret;
-    const created = await a.createClient();
-    secret = created.secret;
-    storeSecret(secret);
-    return secret;
+    creating ??= a
+      .createClient()
+      .then((created) => {
+        secret = created.secret;
+        storeSecret(secret);
+        return secret;
+      })
+      .finally(() => {
+        creating = null;
+      });
+    return creating;
   };
 
   /** Runs a call with the client secret; a client the service no longer knows is replaced once. */
@@ -182,8 +191,9 @@ export function createAuthClient(o: AuthClientOptions): AuthClient {
     for (let attempt = 1; attempt <= LOAD_ATTEMPTS; attempt++) {
       try {
         const { client, user } = await withClient((s) => api.getClient(s));
+        store.setState({ loadError: null });
         applyClient(client, user);
-        store.setState({ isLoaded: true, loadError: null });
+        store.setState({ isLoaded: true });
         return;
       } catch (err) {
         lastError = err;

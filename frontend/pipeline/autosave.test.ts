@@ -160,4 +160,38 @@ describe('autosave', () => {
     await expect(autosave.flush()).rejects.toThrow('changed elsewhere');
     expect(phase()).toBe('failed');
   });
+
+  it('an edit made while a save runs is saved after it, even one back to the graph from before', async () => {
+    const { s, saveDoc, autosave, phase } = setup();
+    const reply = deferred<unknown>();
+    saveDoc.mockImplementationOnce(() => reply.promise);
+    s().addNode(node('a'));
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS);
+    expect(saveDoc).toHaveBeenCalledTimes(1);
+    s().undo();
+    reply.resolve({ ok: true, revision: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(phase()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS);
+    expect(saveDoc).toHaveBeenCalledTimes(2);
+    expect((saveDoc.mock.calls[1][1].train as { nodes: unknown[] }).nodes).toEqual([]);
+    await autosave.flush();
+    expect(phase()).toBe('saved');
+  });
+
+  it('a node being dragged is saved once, after it is let go', async () => {
+    const { s, saveDoc } = setup();
+    s().addNode(node('a'));
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS);
+    expect(saveDoc).toHaveBeenCalledTimes(1);
+    for (let x = 10; x <= 60; x += 10) {
+      s().onNodesChange([{ type: 'position', id: 'a', position: { x, y: 0 }, dragging: true }]);
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS);
+    }
+    expect(saveDoc).toHaveBeenCalledTimes(1);
+    s().onNodesChange([{ type: 'position', id: 'a', position: { x: 70, y: 0 }, dragging: false }]);
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS);
+    expect(saveDoc).toHaveBeenCalledTimes(2);
+    expect((saveDoc.mock.calls[1][1].layout as { nodes: Record<string, unknown> }).nodes.a).toEqual({ x: 70, y: 0 });
+  });
 });

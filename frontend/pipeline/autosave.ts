@@ -102,13 +102,18 @@ export function createPipelineAutosave(deps: AutosaveDeps): PipelineAutosave {
       rebase(s);
       return;
     }
+    if (!mayAutosave(s)) return;
+    // A node being dragged is saved once it is let go (the drop is a change of its own).
+    if (s.nodes.some((n) => n.dragging)) {
+      cancelTimer();
+      return;
+    }
     if (printOf(s) === baseline.print) {
       cancelTimer();
       dirtyProject = null;
       if (!inflight) setPhase('saved');
       return;
     }
-    if (!mayAutosave(s)) return;
     dirtyProject = pid;
     if (status.getState().phase !== 'saving') setPhase(status.getState().phase === 'failed' ? 'failed' : 'pending', status.getState().error);
     schedule();
@@ -131,9 +136,16 @@ export function createPipelineAutosave(deps: AutosaveDeps): PipelineAutosave {
         const outcome = await store.getState().savePipeline(undefined, undefined, { projectId: pid, ifCanvasProject: pid });
         if (outcome.kind === 'saved' && canvasProjectOf(store.getState()) === pid) {
           baseline = { projectId: pid, print };
-          const unsavedSince = printOf(store.getState()) !== print;
-          if (!unsavedSince) dirtyProject = null;
-          setPhase(unsavedSince ? 'pending' : 'saved');
+          // An edit made while the save ran (even one back to the graph from before) still waits.
+          const now = store.getState();
+          if (printOf(now) !== print) {
+            dirtyProject = pid;
+            setPhase('pending');
+            if (mayAutosave(now)) schedule();
+          } else {
+            dirtyProject = null;
+            setPhase('saved');
+          }
         } else if (outcome.kind === 'reloaded') {
           rebase(store.getState());
         }

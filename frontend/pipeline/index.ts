@@ -61,6 +61,6 @@ export { ConnectionStatusBadge, type ConnectionStatusBadgeProps } from './Connec
 export { CustomNode, canvasNodeTypes } from './CustomNode.tsx';
 export { SAVE_PIPELINE_FALLBACK, type ConflictChoice, type ConflictResolver, type SaveOutcome, type SavePipelineOptions } from './documentSave.ts';
 export { AUTOSAVE_QUIET_MS, type AutosavePhase, type AutosaveStatus } from './autosave.ts';
-export { flushPipelineAutosave, hasUnsavedPipelineChanges, usePipelineAutosave, useAutosaveStatus } from './usePipelineAutosave.ts';
+export { flushPipelineAutosave, usePipelineAutosave, useAutosaveStatus } from './usePipelineAutosave.ts';
 export { useActiveProject, useCanEditActiveProject, routeProjectIdOf, activeProjectContext, type ActiveProject } from './useActiveProject.ts';
 export { PROJECT_NAME_REQUIRED } from './projectLists.ts';

@@ -26,11 +26,6 @@ export async function flushPipelineAutosave(): Promise<void> {
   await autosave.flush();
 }
 
-/** Whether the open canvas holds an edit its project's document lacks. */
-export function hasUnsavedPipelineChanges(): boolean {
-  return autosave.hasUnsavedChanges();
-}
-
 /** Saves the open canvas of the route's project 1.5 s after the last edit, while enabled and the user may edit. */
 export function usePipelineAutosave({ enabled, routeProjectId }: { enabled: boolean; routeProjectId: string | null | undefined }): void {
   const activeProject = useProjectStore((s) => s.activeProject);

@@ -1,9 +1,9 @@
 // The top of the render tree below the error boundary: the router, the authentication provider
-// with the page meta sync (not in test builds), the desktop dialog hosts (desktop shell only,
-// outside the session glue) and the session glue around the routes.
+// with the page meta sync, the desktop dialog hosts (desktop shell only, outside the session
+// glue) and the session glue around the routes. Test builds run the same tree.
 import { Suspense } from 'react';
 import { BrowserRouter } from 'react-router';
-import { isDesktopShell, isTestMode } from '../core/config/index.ts';
+import { isDesktopShell } from '../core/config/index.ts';
 import { AuthProviderShell } from './auth/AuthProviderShell.tsx';
 import { TopLevelRoutes } from './routes/TopLevelRoutes.tsx';
 import {
@@ -16,7 +16,6 @@ import {
 } from './screens/lazyScreens.ts';
 import { PageMetaSync } from './seo/PageMetaSync.tsx';
 import { SessionProvider } from './session/SessionProvider.tsx';
-import { TestSessionProvider } from './session/TestSessionProvider.tsx';
 
 export function DesktopDialogHosts() {
   return (
@@ -32,19 +31,12 @@ export function DesktopDialogHosts() {
 }
 
 export function AppShellRoot() {
-  const testMode = isTestMode();
   return (
     <>
       {isDesktopShell() && <DesktopDialogHosts />}
-      {testMode ? (
-        <TestSessionProvider>
-          <TopLevelRoutes />
-        </TestSessionProvider>
-      ) : (
-        <SessionProvider>
-          <TopLevelRoutes />
-        </SessionProvider>
-      )}
+      <SessionProvider>
+        <TopLevelRoutes />
+      </SessionProvider>
     </>
   );
 }
@@ -52,14 +44,10 @@ export function AppShellRoot() {
 export function AppRoot() {
   return (
     <BrowserRouter>
-      {isTestMode() ? (
+      <AuthProviderShell>
+        <PageMetaSync />
         <AppShellRoot />
-      ) : (
-        <AuthProviderShell>
-          <PageMetaSync />
-          <AppShellRoot />
-        </AuthProviderShell>
-      )}
+      </AuthProviderShell>
     </BrowserRouter>
   );
 }

@@ -1,13 +1,17 @@
-// The built pages in Chromium against the backend stand-in. Two builds: a test build (test mode
-// on, the backend reached on the page's own origin) and a shipped build whose backend address
-// is the test server. Each is served by a loopback server that forwards the backend's routes
-// while the backend is "up" and cuts those connections while it is "down".
+// The built pages in Chromium against the backend and sign-in stand-ins. Two builds: a test build
+// (test mode on, the backend reached on the page's own origin) and a shipped build whose backend
+// address is the test server; both name the sign-in stand-in by its test-mode key. Each is
+// served by a loopback server that forwards the backend's routes while the backend is "up" and
+// cuts those connections while it is "down". Pages start signed in through the stand-in unless
+// a test asks for a signed-out visitor.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInPage, startAuthForTest, type TestAuthService } from '../../test-support/auth.ts';
 import { startTestBackend, type RunningBackend } from '../../test-support/backend.ts';
+import { startCloudStandin, type CloudStandin } from '../../standins/cloud/server.ts';
 import { collectPageErrors, launchChromium, screenshot as shot } from '../../test-support/browser.ts';
 import { ENTRY_BUDGET_BYTES, buildPages, type BuildReport } from '../../test-support/build.ts';
 import { startPagesServer, type PagesServer } from './test-support/pagesServer.ts';
@@ -18,6 +22,8 @@ let backend: RunningBackend;
 let testPages: PagesServer;
 let shippedPages: PagesServer;
 let shippedReport: BuildReport;
+let auth: TestAuthService;
+let cloud: CloudStandin;
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'ostrel-shell-pages-'));
@@ -25,19 +31,25 @@ beforeAll(async () => {
   testPages = await startPagesServer({ target: backend.url });
   shippedPages = await startPagesServer({ target: backend.url });
   shippedPages.root = join(workDir, 'shipped');
+  auth = await startAuthForTest({ corsOrigins: [testPages.origin, shippedPages.origin] });
+  cloud = await startCloudStandin({ dataDir: join(workDir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url });
+  testPages.cloud.target = cloud.url;
+  shippedPages.cloud.target = cloud.url;
+  const signIn = { VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test };
   shippedReport = await buildPages({
     mode: 'production',
     outDir: shippedPages.root,
-    settings: { VITE_DEFAULT_BACKEND_ORIGIN: shippedPages.origin, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' },
+    settings: { ...signIn, VITE_DEFAULT_BACKEND_ORIGIN: shippedPages.origin, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' },
   });
   testPages.root = join(workDir, 'test');
-  await buildPages({ mode: 'test', outDir: testPages.root, settings: { VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' } });
+  await buildPages({ mode: 'test', outDir: testPages.root, settings: { ...signIn, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' } });
   browser = await launchChromium();
 }, 240_000);
 
 afterAll(async () => {
   await browser?.close();
-  await Promise.allSettled([testPages?.close(), shippedPages?.close(), backend?.close()]);
+  await Promise.allSettled([testPages?.close(), shippedPages?.close(), backend?.close(), cloud?.close()]);
+  await auth?.close();
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
@@ -58,9 +70,14 @@ async function checkBack(page: Page, n: number): Promise<void> {
   await page.waitForTimeout(50);
 }
 
-async function open(options: { locale?: string; init?: () => void; clock?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function open(options: { locale?: string; init?: () => void; clock?: boolean; signedIn?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ locale: options.locale ?? 'en-US', viewport: { width: 1100, height: 700 } });
   const page = await context.newPage();
+  if (options.signedIn !== false) {
+    for (const pageOrigin of [testPages.origin, shippedPages.origin]) {
+      await signInPage(page, { authUrl: auth.url, publishableKey: auth.keys.test, pageOrigin });
+    }
+  }
   page.setDefaultTimeout(15_000);
   const errors = collectPageErrors(page, { ignore: EXPECTED_NOISE });
   let done = 0;
@@ -108,7 +125,7 @@ describe('routes of the test build', () => {
   });
 
   // Editor addresses land on the editor route, which asks the cloud for the project's document;
-  // this build reaches no cloud, so the unreadable document then sends the page home.
+  // no such project exists there, so the unreadable document then sends the page home.
   it.each([
     ['/projects/p1/pipelines/c1/create', '/projects/p1/create'],
     ['/projects/p1/pipelines/c1/run', '/projects/p1/run'],
@@ -119,6 +136,7 @@ describe('routes of the test build', () => {
     ['/projects/a%20b%2Fc/pipelines/c1/run', '/projects/a%20b%2Fc/run'],
     ['/projects/p1/train', '/projects/p1/train'],
     ['/pipelines/c9', '/pipelines/c9'],
+    ['/?pipelineId=p7', '/projects/p7/train'],
   ])('%s goes to %s, then home for want of a readable document', async (from, to) => {
     const { context, page, errors } = await open({
       init: () => {
@@ -135,8 +153,9 @@ describe('routes of the test build', () => {
     });
     try {
       await page.goto(`${testPages.origin}${from}`);
-      await expect.poll(() => pathOf(page)).toBe('/home');
-      await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
+      // Signing in, asking the cloud and going home take a few round trips on a busy machine.
+      await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
+      await expect.poll(() => page.locator('[data-screen="HomePage"]').count(), { timeout: 15_000 }).toBe(1);
       const paths = await page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
       expect(paths).toContain(to);
       expect(errors).toEqual([]);
@@ -147,7 +166,6 @@ describe('routes of the test build', () => {
 
   it.each([
     ['/no/such/page', '/home', 'HomePage'],
-    ['/?pipelineId=p7', '/home', 'HomePage'],
   ])('%s goes to %s', async (from, to, screen) => {
     const { context, page, errors } = await open();
     try {
@@ -193,7 +211,7 @@ describe('routes of the test build', () => {
     ['/desktop-auth/pick', 'DesktopAuthPickScreen'],
   ])('a signed-out visitor of the shipped build at %s sees %s', async (path, screen) => {
     shippedPages.backend.up = true;
-    const { context, page, errors } = await open();
+    const { context, page, errors } = await open({ signedIn: false });
     try {
       await page.goto(`${shippedPages.origin}${path}`);
       await expect.poll(() => page.locator(`[data-screen="${screen}"]`).count()).toBe(1);
@@ -208,7 +226,7 @@ describe('routes of the test build', () => {
 
   it('has no bridge in the shipped build', async () => {
     shippedPages.backend.up = true;
-    const { context, page } = await open();
+    const { context, page } = await open({ signedIn: false });
     try {
       await page.goto(`${shippedPages.origin}/home`);
       await expect.poll(() => page.locator('[data-screen="SignedOutScreens"]').count()).toBe(1);
@@ -352,7 +370,7 @@ describe('start-up loads of the shipped build', () => {
   it('are sent once when the backend comes up, and not again while it stays up', async () => {
     shippedPages.backend.up = false;
     shippedPages.requests.length = 0;
-    const { context, page } = await open({ clock: true });
+    const { context, page } = await open({ clock: true, signedIn: false });
     try {
       await page.goto(`${shippedPages.origin}/home`);
       await waitForCount(shippedPages, '/health', 1);
@@ -381,7 +399,7 @@ describe('start-up loads of the shipped build', () => {
   it('run again when the backend comes back after a failure', async () => {
     shippedPages.backend.up = true;
     shippedPages.requests.length = 0;
-    const { context, page } = await open({ clock: true });
+    const { context, page } = await open({ clock: true, signedIn: false });
     try {
       // The catalogue must be in before the backend goes away.
       const catalogueIn = Promise.all(
@@ -522,7 +540,8 @@ describe('theme before the first paint', () => {
         theme,
         background: theme === 'dark' ? DARK_BG : LIGHT_BG,
       });
-      await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
+      // Storage that throws keeps the signed-in client from the page too: it meets the sign-in screen.
+      await expect.poll(() => page.locator(`[data-screen="${stored === 'throw' ? 'SignedOutScreens' : 'HomePage'}"]`).count()).toBe(1);
       expect(await page.getAttribute('html', 'data-theme')).toBe(theme);
       if (stored === 'light') {
         await page.waitForTimeout(300);

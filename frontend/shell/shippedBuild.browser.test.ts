@@ -124,8 +124,14 @@ describe('the shipped document in a browser', () => {
           margin: style.margin,
           border: style.borderWidth,
           overflow: style.overflow,
-          // The box must not make the page one pixel taller than the window (a scroll bar).
-          pageTaller: document.documentElement.scrollHeight - window.innerHeight,
+          // The box must not make the page one pixel taller (a scroll bar the screen itself does not need).
+          pageTaller: (() => {
+            const withLinks = document.documentElement.scrollHeight;
+            el.style.display = 'none';
+            const without = document.documentElement.scrollHeight;
+            el.style.display = '';
+            return withLinks - without;
+          })(),
         };
       });
       expect(nav).not.toBeNull();

@@ -37,6 +37,13 @@ export async function withBuildSettings(settings, fn) {
  * `settings` are build settings (VITE_*) set for this build only; `build` adds to Vite's build
  * options.
  */
+/** A chunk's modules, the module it was split off for (a lazy screen) first: that names the chunk. */
+function ownModuleFirst(chunk) {
+  const modules = Object.keys(chunk.modules);
+  const own = chunk.facadeModuleId;
+  return own && modules.includes(own) ? [own, ...modules.filter((m) => m !== own)] : modules;
+}
+
 export async function buildPages({ mode = 'production', outDir, configFile = join(ROOT, 'frontend', 'vite.config.ts'), logLevel = 'warn', define, settings, build: extra } = {}) {
   const { build } = await import('vite');
   const output = await withBuildSettings(settings, () =>
@@ -55,7 +62,7 @@ export async function buildPages({ mode = 'production', outDir, configFile = joi
     file: item.fileName,
     raw: Buffer.byteLength(item.type === 'chunk' ? item.code : item.source),
     gzip: gz(item.type === 'chunk' ? item.code : item.source),
-    modules: item.type === 'chunk' ? Object.keys(item.modules).map((m) => m.replace(`${ROOT}/`, '')) : [],
+    modules: item.type === 'chunk' ? ownModuleFirst(item).map((m) => m.replace(`${ROOT}/`, '')) : [],
   });
 
   const entry = items.find((item) => item.type === 'chunk' && item.isEntry);

@@ -55,7 +55,7 @@ describe('the desktop exchange through the backend and the cloud', () => {
     const { exchange_token } = await minted.json();
     const refused = await post(base(redeemAt), '/api/auth/desktop-token', { exchange_token: `${exchange_token}-x`, desktop_verifier: verifier });
     expect(refused.status).toBe(400);
-    expect((await refused.json()).code).toBe('ostrel.auth.exchange_invalid');
+    expect((await refused.json()).code).toBe('ostrel.desktop.exchange_token_invalid');
     const redeemed = await post(base(redeemAt), '/api/auth/desktop-token', { exchange_token, desktop_verifier: verifier });
     expect(redeemed.status).toBe(200);
     const { token } = await redeemed.json();
@@ -66,6 +66,6 @@ describe('the desktop exchange through the backend and the cloud', () => {
   it('a cloud without a sign-in service answers 503 with a code, not a token', async () => {
     const r = await post(orphan.url, '/api/auth/desktop-token', { exchange_token: 'x', desktop_verifier: 'y' });
     expect(r.status).toBe(503);
-    expect((await r.json()).code).toBe('ostrel.auth.service_unavailable');
+    expect((await r.json()).code).toBe('ostrel.desktop.auth_not_configured');
   });
 });

@@ -240,6 +240,8 @@ describe('sign-in stand-in: simulated Google and GitHub', () => {
   });
 });
 
+const INVALID = 'ostrel.desktop.exchange_token_invalid';
+
 describe('sign-in stand-in: the desktop hand-off', () => {
   async function minted() {
     const u = await signedUp();
@@ -259,32 +261,34 @@ describe('sign-in stand-in: the desktop hand-off', () => {
     const { payload } = await jwtVerify(r.body.token, createRemoteJWKSet(new URL(auth.jwksUrl)), { issuer: auth.url });
     expect(payload.sub).toBe(u.userId);
     expect(payload.exp).toBe(r.body.expires_at);
-    expect((await redeem(exchange, verifier)).status).toBe(400);
+    const again = await redeem(exchange, verifier);
+    expect(again.status).toBe(409);
+    expect(again.body.code).toBe('ostrel.desktop.exchange_token_reused');
   });
 
-  it.each([
-    ['without the verifier', async (m: Awaited<ReturnType<typeof minted>>) => redeem(m.exchange, undefined)],
-    ['with another verifier', async (m: Awaited<ReturnType<typeof minted>>) => redeem(m.exchange, verifierPair().verifier)],
-    ['with the challenge in place of the verifier', async (m: Awaited<ReturnType<typeof minted>>) => redeem(m.exchange, m.challenge)],
-    ['twice', async (m: Awaited<ReturnType<typeof minted>>) => (await redeem(m.exchange, m.verifier), redeem(m.exchange, m.verifier))],
-    ['late', async (m: Awaited<ReturnType<typeof minted>>) => {
+  it.each<[string, (m: Awaited<ReturnType<typeof minted>>) => Promise<Reply>, number, string]>([
+    ['without the verifier', (m) => redeem(m.exchange, undefined), 400, INVALID],
+    ['with another verifier', (m) => redeem(m.exchange, verifierPair().verifier), 400, INVALID],
+    ['with the challenge in place of the verifier', (m) => redeem(m.exchange, m.challenge), 400, INVALID],
+    ['twice', async (m) => (await redeem(m.exchange, m.verifier), redeem(m.exchange, m.verifier)), 409, 'ostrel.desktop.exchange_token_reused'],
+    ['late', async (m) => {
       clock += 120_001;
       return redeem(m.exchange, m.verifier);
-    }],
-    ['unknown', async (m: Awaited<ReturnType<typeof minted>>) => redeem(`${m.exchange}x`, m.verifier)],
-    ['without a token', async (m: Awaited<ReturnType<typeof minted>>) => redeem(undefined, m.verifier)],
-  ])('refuses an exchange token %s, with a clear result and no token', async (_l, run) => {
+    }, 400, INVALID],
+    ['unknown', (m) => redeem(`${m.exchange}x`, m.verifier), 400, INVALID],
+    ['without a token', (m) => redeem(undefined, m.verifier), 400, INVALID],
+  ])('refuses an exchange token %s, with a clear result and no token', async (_l, run, status, code) => {
     const m = await minted();
     const r = await run(m);
-    expect(r.status).toBe(400);
-    expect(r.body).toMatchObject({ code: 'ostrel.auth.exchange_invalid', detail: expect.stringContaining('cannot be redeemed') });
+    expect(r.status).toBe(status);
+    expect(r.body).toMatchObject({ code, detail: expect.stringContaining('cannot be redeemed') });
     expect(r.body.token).toBeUndefined();
   });
 
   it('a refused attempt spends the token: the right verifier afterwards is refused too', async () => {
     const m = await minted();
     expect((await redeem(m.exchange, verifierPair().verifier)).status).toBe(400);
-    expect((await redeem(m.exchange, m.verifier)).status).toBe(400);
+    expect((await redeem(m.exchange, m.verifier)).status).toBe(409);
   });
 
   it.each([
@@ -294,16 +298,20 @@ describe('sign-in stand-in: the desktop hand-off', () => {
     const u = await signedUp();
     const r = await mint(await tokenOf(u.secret, u.sessionId), challenge);
     expect(r.status).toBe(status);
-    expect(r.body.code).toBe('ostrel.auth.desktop_challenge_required');
+    expect(r.body.code).toBe('ostrel.request.validation_failed');
   });
 
   it('refuses a mint without a live session token, and fails mints on request', async () => {
     const { challenge } = verifierPair();
-    expect((await mint('not-a-token', challenge)).status).toBe(401);
+    const refused = await mint('not-a-token', challenge);
+    expect(refused.status).toBe(401);
+    expect(refused.body.code).toBe('ostrel.auth.clerk_jwt_required');
     const u = await signedUp();
     const token = await tokenOf(u.secret, u.sessionId);
     await call('POST', '/_test/knobs', { body: { failMints: 1 } });
-    expect((await mint(token, challenge)).status).toBe(500);
+    const failed = await mint(token, challenge);
+    expect(failed.status).toBe(503);
+    expect(failed.body.code).toBe('ostrel.desktop.exchange_unavailable');
     expect((await mint(token, challenge)).status).toBe(200);
     await call('DELETE', '/v1/client/sessions', { secret: u.secret });
     expect((await mint(token, challenge)).status).toBe(401);

@@ -185,7 +185,7 @@ export async function startAuthStandin(o: AuthStandinOptions): Promise<AuthStand
     const sid = typeof payload?.sid === 'string' ? payload.sid : null;
     const s = sid ? sessionById(sid) : undefined;
     if (!s || s.status !== 'active' || s.kind !== 'browser') {
-      throw new HttpError(401, { detail: 'A valid session token is required', code: 'ostrel.auth.token_invalid' }, { 'www-authenticate': 'Bearer' });
+      throw new HttpError(401, { detail: 'A valid session token of a signed-in browser is required', code: 'ostrel.auth.clerk_jwt_required' }, { 'www-authenticate': 'Bearer' });
     }
     return s;
   };
@@ -421,13 +421,13 @@ export async function startAuthStandin(o: AuthStandinOptions): Promise<AuthStand
     if (!CHALLENGE_PATTERN.test(challenge)) {
       throw new HttpError(422, {
         detail: 'The desktop challenge is missing or malformed',
-        code: 'ostrel.auth.desktop_challenge_required',
+        code: 'ostrel.request.validation_failed',
         errors: [{ loc: ['body', 'desktop_challenge'], msg: 'a 43-character base64url SHA-256 is required' }],
       });
     }
     if (failMints > 0) {
       failMints -= 1;
-      throw new HttpError(500, { detail: 'Simulated failure of the exchange mint', code: 'ostrel.internal.error' });
+      throw new HttpError(503, { detail: 'Simulated failure of the exchange mint', code: 'ostrel.desktop.exchange_unavailable' });
     }
     const token = randomToken();
     const t = now();
@@ -441,13 +441,13 @@ export async function startAuthStandin(o: AuthStandinOptions): Promise<AuthStand
     const body = await c.json<Record<string, unknown>>();
     const token = text(body.exchange_token).trim();
     const verifier = text(body.desktop_verifier);
-    const invalid = (why: string) => new HttpError(400, { detail: `The exchange token cannot be redeemed: ${why}`, code: 'ostrel.auth.exchange_invalid' });
+    const invalid = (why: string) => new HttpError(400, { detail: `The exchange token cannot be redeemed: ${why}`, code: 'ostrel.desktop.exchange_token_invalid' });
     if (!token) throw invalid('no exchange token was given');
     const row = db.prepare('SELECT * FROM exchange_tokens WHERE token_hash = ?').get(sha256Hex(token)) as ExchangeRow | undefined;
     if (!row) throw invalid('it is not known');
     // One use: whatever this attempt brings, the token is spent by it.
     const spent = db.prepare('UPDATE exchange_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now(), row.token_hash);
-    if (spent.changes === 0) throw invalid('it was already used');
+    if (spent.changes === 0) throw new HttpError(409, { detail: 'The exchange token cannot be redeemed: it was already used', code: 'ostrel.desktop.exchange_token_reused' });
     if (row.expire_at <= now()) throw invalid('it has expired');
     if (!verifier) throw invalid('the desktop verifier is missing');
     if (!sameText(challengeOf(verifier), row.challenge)) throw invalid('the desktop verifier does not match');

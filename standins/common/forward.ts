@@ -4,7 +4,7 @@
 import { HttpError, type RequestContext } from './http.ts';
 
 export async function forwardRequest(c: RequestContext, baseUrl: string | null | undefined, timeoutMs = 10_000): Promise<void> {
-  if (!baseUrl) throw new HttpError(503, { detail: 'The sign-in service is not configured here', code: 'ostrel.auth.service_unavailable' });
+  if (!baseUrl) throw new HttpError(503, { detail: 'The sign-in service is not configured here', code: 'ostrel.desktop.auth_not_configured' });
   const headers: Record<string, string> = {};
   const auth = c.req.headers.authorization;
   if (auth) headers.authorization = auth;
@@ -20,7 +20,7 @@ export async function forwardRequest(c: RequestContext, baseUrl: string | null |
       signal: AbortSignal.timeout(timeoutMs),
     });
   } catch (err) {
-    throw new HttpError(502, { detail: `The sign-in service did not answer (${err instanceof Error ? err.message : String(err)})`, code: 'ostrel.auth.service_unavailable' });
+    throw new HttpError(502, { detail: `The sign-in service did not answer (${err instanceof Error ? err.message : String(err)})`, code: 'ostrel.desktop.exchange_unavailable' });
   }
   const text = Buffer.from(await reply.arrayBuffer());
   c.res.writeHead(reply.status, {

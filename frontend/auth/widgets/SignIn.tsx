@@ -1,6 +1,7 @@
 // The sign-in widget: the two providers, then e-mail and password. With path routing its
 // provider return lives at "<path>/sso-callback" and is finished there.
 import { useState } from 'react';
+import { useLocationHref } from '../location.ts';
 import { useAuthLibrary, useAuthServiceState } from '../AuthProvider.tsx';
 import { AuthError, type AuthAppearance, type SsoStrategy } from '../types.ts';
 import { joinPath, RouterLink, SocialButtons, Spinner, useErrorText, usePart, useWidgetText, WidgetRoot } from './common.tsx';
@@ -122,7 +123,8 @@ function SignInBody(props: SignInProps) {
 export function SignIn(props: SignInProps) {
   const { settings } = useAuthLibrary();
   const path = props.path ?? settings.signInUrl ?? '/';
-  const onCallback = typeof window !== 'undefined' && window.location.pathname === joinPath(path, SSO_CALLBACK_SEGMENT);
+  const href = useLocationHref();
+  const onCallback = href !== '' && new URL(href).pathname === joinPath(path, SSO_CALLBACK_SEGMENT);
   if (onCallback) {
     return (
       <AuthenticateWithRedirectCallback

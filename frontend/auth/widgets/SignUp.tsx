@@ -1,6 +1,7 @@
 // The sign-up widget: the two providers, then name, e-mail and password. With path routing its
 // provider return lives at "<path>/sso-callback".
 import { useState } from 'react';
+import { useLocationHref } from '../location.ts';
 import { useAuthLibrary, useAuthServiceState } from '../AuthProvider.tsx';
 import type { AuthAppearance, SsoStrategy } from '../types.ts';
 import { joinPath, RouterLink, SocialButtons, Spinner, useErrorText, usePart, useWidgetText, WidgetRoot } from './common.tsx';
@@ -102,7 +103,8 @@ function SignUpBody(props: SignUpProps) {
 export function SignUp(props: SignUpProps) {
   const { settings } = useAuthLibrary();
   const path = props.path ?? settings.signUpUrl ?? '/sign-up';
-  if (typeof window !== 'undefined' && window.location.pathname === joinPath(path, SSO_CALLBACK_SEGMENT)) {
+  const href = useLocationHref();
+  if (href !== '' && new URL(href).pathname === joinPath(path, SSO_CALLBACK_SEGMENT)) {
     return (
       <AuthenticateWithRedirectCallback
         appearance={props.appearance}

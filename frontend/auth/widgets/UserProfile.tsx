@@ -1,6 +1,7 @@
 // The user-profile widget: the account page (name, e-mail address, connected provider accounts)
 // and the caller's own pages, each under "<path>/<url>" with path routing.
 import { Children, isValidElement, useState, type ReactElement, type ReactNode } from 'react';
+import { useLocationHref } from '../location.ts';
 import { useAuthLibrary, useAuthServiceState } from '../AuthProvider.tsx';
 import type { AuthAppearance } from '../types.ts';
 import { joinPath, PROVIDER_NAMES, RouterLink, Spinner, useErrorText, usePart, useWidgetText, WidgetRoot } from './common.tsx';
@@ -92,12 +93,13 @@ function ProfileBody({ path, children }: { path: string; children?: ReactNode })
   const { isLoaded, isSignedIn } = useAuthServiceState();
   const text = useWidgetText();
   const part = usePart();
+  const href = useLocationHref();
   const pages = Children.toArray(children).filter(
     (child): child is ReactElement<UserProfilePageProps> => isValidElement(child) && child.type === UserProfilePage,
   );
   if (!isLoaded) return <Spinner label={text('loading')} />;
   if (!isSignedIn) return null;
-  const here = window.location.pathname.replace(/\/+$/, '') || '/';
+  const here = (href ? new URL(href).pathname : '').replace(/\/+$/, '') || '/';
   const current = pages.find((p) => joinPath(path, p.props.url) === here) ?? null;
   return (
     <div {...part('card', 'ostrel-auth-profileCard')}>

@@ -2,8 +2,9 @@
 // deploy panel, with the narrow-screen drawers and the dialogs it opens. The panels of other
 // subsystems are named slots (`workspaceSlots.ts`); every panel sits in its own error boundary so
 // one failing panel leaves the others working. A viewer's canvas is read-only, and the canvas
-// shows whether its edits are saved.
-import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+// shows whether its edits are saved. Later screens build on this component and its slot names
+// (the projects home's editor frame fills the welcome slot): keep both stable.
+import { useCallback, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { AnalyticsEvent, captureEvent, useAnalytics } from '../../core/analytics/index.ts';
 import { resolveApiBaseUrl } from '../../core/config/runtime.ts';
@@ -19,7 +20,6 @@ import { PipelineCanvas } from '../../pipeline/PipelineCanvas.tsx';
 import { usePipelineStore } from '../../pipeline/stores.ts';
 import { useAutosaveStatus } from '../../pipeline/usePipelineAutosave.ts';
 import { useCanEditActiveProject } from '../../pipeline/useActiveProject.ts';
-import { useConfirmDialog } from '../../projects/shared/useConfirmDialog.tsx';
 import { getDeployStore } from '../seams.ts';
 import { uiStore, useUiStore } from '../stores/uiStore.ts';
 import { Button } from '../ui/Button.tsx';
@@ -104,24 +104,6 @@ function CanvasMarks({ readOnly }: { readOnly: boolean }) {
   );
 }
 
-/** Registers the question a save asks when the server holds a newer document. */
-function useDocConflictQuestion() {
-  const { confirm, ConfirmDialogHost } = useConfirmDialog();
-  useEffect(() => {
-    usePipelineStore.setDocConflictResolver(async () => {
-      const loadLatest = await confirm({
-        title: EDITOR_TEXTS.conflictTitle,
-        message: EDITOR_TEXTS.conflictMessage,
-        confirmLabel: EDITOR_TEXTS.conflictLoadLatest,
-        cancelLabel: EDITOR_TEXTS.conflictKeepMine,
-      });
-      return loadLatest ? 'reload' : 'keep';
-    });
-    return () => usePipelineStore.setDocConflictResolver(null);
-  }, [confirm]);
-  return ConfirmDialogHost;
-}
-
 export function CanvasWorkspace() {
   const mode = useEditorUiStore((s) => s.mode);
   const paletteCollapsed = useEditorUiStore((s) => s.paletteCollapsed);
@@ -139,7 +121,6 @@ export function CanvasWorkspace() {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const { showWelcome, closeWelcome } = useWelcomeModal();
-  const ConflictHost = useDocConflictQuestion();
 
   useEffect(() => {
     setReportedUser(userId);
@@ -233,10 +214,6 @@ export function CanvasWorkspace() {
       {drawerOpen && <button type="button" className="ostrel-workspace-layout__backdrop" aria-label={EDITOR_TEXTS.closeDrawers} data-testid="drawer-backdrop" onClick={closeDrawers} />}
       {showWelcome && <Slot name="welcomeDialog" props={{ isOpen: showWelcome, onClose: closeWelcome }} />}
       {calibrationWizardOpen && <Slot name="calibrationWizard" props={{ isOpen: calibrationWizardOpen, onClose: () => uiStore.getState().setCalibrationWizardOpen(false) }} />}
-      <ConflictHost />
     </div>
   );
 }
-
-/** For layout tests: which slots the workspace would place now. */
-export type { WorkspaceSlotName };

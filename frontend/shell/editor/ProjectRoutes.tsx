@@ -11,6 +11,7 @@ import { CanvasWorkspace } from './CanvasWorkspace.tsx';
 import { EditorModeScope } from './EditorModeScope.tsx';
 import { EditorRouteFrame } from './EditorRouteFrame.tsx';
 import { EDITOR_TEXTS } from './editorTexts.ts';
+import { useDocConflictQuestion } from './useDocConflictQuestion.ts';
 import { useEditorRoute } from './useEditorRoute.ts';
 
 type DocState = { projectId: string; outcome: 'present' | 'failed' } | null;
@@ -43,10 +44,14 @@ export function ProjectCanvasRoute({ projectId }: { projectId: string }) {
   const route = useEditorRoute({ projectId });
   const courseId = route.activeProject?.id === projectId ? (route.activeProject.academyCourseId as string | null | undefined) : undefined;
   useAcademyDeepLink({ ready: !route.loading && !route.loadError, projectId, academyCourseId: courseId });
+  const ConflictQuestion = useDocConflictQuestion();
   return (
-    <EditorRouteFrame loading={route.loading} loadError={route.loadError} loadingLabel={EDITOR_TEXTS.loadingCanvas} saveFailure={route.saveFailure} testId="editor-frame">
-      <CanvasWorkspace />
-    </EditorRouteFrame>
+    <>
+      <EditorRouteFrame loading={route.loading} loadError={route.loadError} loadingLabel={EDITOR_TEXTS.loadingCanvas} saveFailure={route.saveFailure} testId="editor-frame">
+        <CanvasWorkspace />
+      </EditorRouteFrame>
+      <ConflictQuestion />
+    </>
   );
 }
 

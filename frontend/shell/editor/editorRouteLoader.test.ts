@@ -47,6 +47,7 @@ function setup() {
       return projects.getState().fetchProject(id);
     }),
     flushAutosave: vi.fn(async () => undefined),
+    isOwnRevision: (revision: unknown) => pipeline.isOwnRevision(revision),
     getDoc,
     navigate: vi.fn(),
     infoToast: vi.fn(),
@@ -154,7 +155,9 @@ describe('editor route load', () => {
     await t.load('p');
     expect(t.api.projects.getDoc).toHaveBeenCalledTimes(2);
     expect(t.deps.infoToast).not.toHaveBeenCalled();
-    expect(t.deps.flushAutosave).not.toHaveBeenCalled();
+    // Only the wait for a save still on its way; the canvas is neither saved over nor cleared.
+    expect(t.deps.flushAutosave).toHaveBeenCalledTimes(1);
+    expect(t.s().nodes.map((n) => n.id)).toEqual(['a']);
 
     t.serve('p', doc('v2', ['a', 'b']), 2);
     await t.load('p');

@@ -26,6 +26,8 @@ export interface EditorRouteDeps {
   projects: { getState(): ProjectState };
   bindCanvasProject(projectId: string): Promise<unknown>;
   flushAutosave(): Promise<void>;
+  /** Whether a revision came back from this page's own save. */
+  isOwnRevision(revision: unknown): boolean;
   getDoc(projectId: string): Promise<unknown>;
   navigate(path: string, options: { replace: true }): void;
   infoToast(message: string): void;
@@ -114,9 +116,13 @@ export async function runEditorRouteLoad(projectId: string, deps: EditorRouteDep
     const known = s.docRevision;
     if (known !== null && known !== undefined) {
       try {
+        // A save of this page still on its way (the flush on leaving) is not a change made elsewhere.
+        await deps.flushAutosave().catch(() => undefined);
+        if (!ticket.current) return;
         const reply = (await deps.getDoc(projectId)) as { revision?: unknown } | null;
         const revision = reply?.revision;
-        if (!ticket.current || revision === null || revision === undefined || revision === pipeline.getState().docRevision) return;
+        if (!ticket.current || revision === null || revision === undefined) return;
+        if (revision === pipeline.getState().docRevision || deps.isOwnRevision(revision)) return;
         await pipeline.getState().loadProjectDoc(projectId);
         if (!ticket.current) return;
         pipeline.setState({ lastLoadedRouteKey: key });

@@ -68,6 +68,7 @@ export function useEditorRoute({ projectId }: { projectId: string }): EditorRout
       projects: projectStore,
       bindCanvasProject,
       flushAutosave: flushPipelineAutosave,
+      isOwnRevision: usePipelineStore.isOwnRevision,
       getDoc: (id) => ApiClient.projects.getDoc(id),
       navigate: (path, options) => navigateRef.current(path, options),
       infoToast: (message) => addToast(message, 'info', ToastDuration.DEFAULT),

@@ -6,7 +6,8 @@ import { ToastContainer } from '../../core/toasts/index.ts';
 import { ErrorBoundary } from '../../core/ui/ErrorBoundary.tsx';
 import { SignedOut } from '../auth/AuthProviderShell.tsx';
 import { AcademyModal } from '../screens/lazyScreens.ts';
-import { HomePage, LegacyPipelineRoute, ProjectModeRoute, SignedOutScreens, WorkspaceShell } from '../screens/workspace.tsx';
+import { SignedOutScreens } from '../screens/signIn/SignedOutScreens.tsx';
+import { HomePage, LegacyPipelineRoute, ProjectModeRoute, WorkspaceShell } from '../screens/workspace.tsx';
 import { DesktopSessionContext } from '../session/DesktopSessionContext.tsx';
 import { useUiStore } from '../stores/uiStore.ts';
 import { AccountLoader, AuthGate, SignedInOnly } from './gates.tsx';
@@ -41,16 +42,15 @@ export function InAppRoutes() {
   );
 }
 
-function Routed({ isTestMode, desktopSessionActivated }: { isTestMode: boolean; desktopSessionActivated: boolean }): ReactNode {
-  const backendConnected = useStartupEffects(isTestMode);
-  const direct = isTestMode || desktopSessionActivated;
+function Routed({ desktopSessionActivated }: { desktopSessionActivated: boolean }): ReactNode {
+  const backendConnected = useStartupEffects();
   return (
     <DesktopSessionContext.Provider value={{ desktopSessionActivated }}>
-      <AccountLoader isTestMode={isTestMode} backendConnected={backendConnected}>
-        {direct ? (
+      <AccountLoader backendConnected={backendConnected}>
+        {desktopSessionActivated ? (
           <InAppRoutes />
         ) : (
-          <SignedInOnly isTestMode={isTestMode}>
+          <SignedInOnly>
             <InAppRoutes />
           </SignedInOnly>
         )}
@@ -59,18 +59,18 @@ function Routed({ isTestMode, desktopSessionActivated }: { isTestMode: boolean; 
   );
 }
 
-export function AppRoutes({ isTestMode, desktopSessionActivated = false }: { isTestMode: boolean; desktopSessionActivated?: boolean }) {
+export function AppRoutes({ desktopSessionActivated = false }: { desktopSessionActivated?: boolean }) {
   return (
     <ErrorBoundary>
       <AuthGate>
         <ToastContainer />
         <AcademyModalHost />
-        {!isTestMode && !desktopSessionActivated && (
+        {!desktopSessionActivated && (
           <SignedOut>
             <SignedOutScreens />
           </SignedOut>
         )}
-        <Routed isTestMode={isTestMode} desktopSessionActivated={desktopSessionActivated} />
+        <Routed desktopSessionActivated={desktopSessionActivated} />
       </AuthGate>
     </ErrorBoundary>
   );

@@ -2,7 +2,7 @@
 // device-activation pages, and the application for everything else.
 import { Suspense, useState, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router';
-import { isDesktopShell, isTestMode } from '../../core/config/index.ts';
+import { isDesktopShell } from '../../core/config/index.ts';
 import { SignedIn, useAuth } from '../auth/AuthProviderShell.tsx';
 import { isOAuthCallbackUrl } from '../auth/callbackUrl.ts';
 import {
@@ -68,7 +68,7 @@ export function ActivateRoute() {
 
 export function SignedInApp() {
   const { desktopSessionActivated } = useDesktopSessionContext();
-  return <AppRoutes isTestMode={isTestMode()} desktopSessionActivated={desktopSessionActivated} />;
+  return <AppRoutes desktopSessionActivated={desktopSessionActivated} />;
 }
 
 /** Shows the callback screen until it reports success, then the application; it never goes back. */

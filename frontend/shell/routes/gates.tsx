@@ -1,14 +1,14 @@
 // The gates every page passes: the authentication loading gate and the account loader.
 import { useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { isDesktopShell, isTestMode } from '../../core/config/index.ts';
+import { isDesktopShell } from '../../core/config/index.ts';
 import { hasHttpsOAuthBridge } from '../../core/config/signIn.ts';
 import { AUTH_SERVICE_NAME } from '../../core/errors/index.ts';
 import { profileStore } from '../../core/stores/index.ts';
 import { useTranslation } from 'react-i18next';
 import { ErrorBoundary } from '../../core/ui/ErrorBoundary.tsx';
 import { SignedIn, SignedOut, useAuth } from '../auth/AuthProviderShell.tsx';
-import { SignedOutScreens } from '../screens/workspace.tsx';
+import { SignedOutScreens } from '../screens/signIn/SignedOutScreens.tsx';
 import { useDesktopSessionContext } from '../session/DesktopSessionContext.tsx';
 import { signOutAndReset } from '../session/signOut.ts';
 import { Button } from '../ui/Button.tsx';
@@ -63,7 +63,6 @@ export function AuthLoadingGate({ children }: { children?: ReactNode }) {
 }
 
 export function AuthGate({ children }: { children?: ReactNode }) {
-  if (isTestMode()) return <>{children}</>;
   return <AuthLoadingGate>{children}</AuthLoadingGate>;
 }
 
@@ -72,7 +71,7 @@ export function PageGate({ children, showSignedOutScreens = false }: { children?
   return (
     <ErrorBoundary>
       <AuthGate>
-        {showSignedOutScreens && !isTestMode() && (
+        {showSignedOutScreens && (
           <SignedOut>
             <SignedOutScreens />
           </SignedOut>
@@ -83,20 +82,18 @@ export function PageGate({ children, showSignedOutScreens = false }: { children?
   );
 }
 
-/** In test mode the children; otherwise the children only for a signed-in user. */
-export function SignedInOnly({ children, isTestMode: testMode }: { children?: ReactNode; isTestMode: boolean }) {
-  if (testMode) return <>{children}</>;
+/** The children only for a signed-in user. */
+export function SignedInOnly({ children }: { children?: ReactNode }) {
   return <SignedIn>{children}</SignedIn>;
 }
 
 export interface AccountLoaderProps {
   children?: ReactNode;
-  isTestMode: boolean;
   backendConnected: boolean | null;
 }
 
 /** A signed-in user reaches the in-app routes only once the profile has loaded, and the profile loads only once the backend answers. */
-export function AccountLoader({ children, isTestMode: testMode, backendConnected }: AccountLoaderProps) {
+export function AccountLoader({ children, backendConnected }: AccountLoaderProps) {
   const { t } = useTranslation('common');
   const auth = useAuth();
   const { desktopSessionActivated } = useDesktopSessionContext();
@@ -104,19 +101,15 @@ export function AccountLoader({ children, isTestMode: testMode, backendConnected
   const loading = useStore(profileStore, (s) => s.isLoading);
   const error = useStore(profileStore, (s) => s.error);
   const authenticated = (auth.isLoaded && auth.isSignedIn) || desktopSessionActivated;
-  const mismatch = !testMode && !!auth.userId && !!profile?.userId && auth.userId !== profile.userId;
+  const mismatch = !!auth.userId && !!profile?.userId && auth.userId !== profile.userId;
 
   // A profile left over from a user who is no longer signed in goes away.
   useEffect(() => {
-    if (!testMode && auth.isLoaded && !authenticated && profile) signOutAndReset();
-  }, [testMode, auth.isLoaded, authenticated, profile]);
+    if (auth.isLoaded && !authenticated && profile) signOutAndReset();
+  }, [auth.isLoaded, authenticated, profile]);
 
   useEffect(() => {
     const fetchProfile = () => void profileStore.getState().fetchProfile();
-    if (testMode) {
-      if (backendConnected === true && !profile && !loading && !error) fetchProfile();
-      return;
-    }
     if (!(auth.isLoaded || desktopSessionActivated) || !authenticated || backendConnected !== true) return;
     if (mismatch) {
       signOutAndReset();
@@ -124,9 +117,9 @@ export function AccountLoader({ children, isTestMode: testMode, backendConnected
     } else if (!profile && !loading && !error) {
       fetchProfile();
     }
-  }, [testMode, auth.isLoaded, auth.userId, desktopSessionActivated, authenticated, profile, mismatch, loading, error, backendConnected]);
+  }, [auth.isLoaded, auth.userId, desktopSessionActivated, authenticated, profile, mismatch, loading, error, backendConnected]);
 
-  if (testMode || !authenticated) return <>{children}</>;
+  if (!authenticated) return <>{children}</>;
   if (mismatch) {
     return (
       <FullScreen testId="account-loading">

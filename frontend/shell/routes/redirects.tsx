@@ -1,7 +1,6 @@
 // Redirects of the in-app routes: older editor addresses and the root. Every target is built with
 // `buildProjectCanvasPath`, which keeps the project id one path segment.
 import { Navigate, useLocation, useParams } from 'react-router';
-import { isTestMode } from '../../core/config/index.ts';
 import { PIPELINE_MODES, buildProjectCanvasPath, type PipelineMode } from '../../core/services/editorRoutes.ts';
 import { useAuth } from '../auth/AuthProviderShell.tsx';
 import { useDesktopSessionContext } from '../session/DesktopSessionContext.tsx';
@@ -42,7 +41,6 @@ export function RootRedirect() {
   const { search } = useLocation();
   const { isLoaded, isSignedIn } = useAuth();
   const { desktopSessionActivated } = useDesktopSessionContext();
-  if (isTestMode()) return <Navigate to="/home" replace />;
   // A signed-out user sees the sign-in screen instead.
   if (!((isLoaded && isSignedIn) || desktopSessionActivated)) return null;
   return <Navigate to={rootTarget(search)} replace />;

@@ -1,8 +1,9 @@
 // What the signed-in application starts once per mount of its routes: the backend watch, the
-// desktop sync polling, the test bridge (test builds) and, each time the backend becomes
+// desktop sync polling, the test bridge (test builds only) and, each time the backend becomes
 // reachable, the loads of the deployment defaults, the interface configuration and the
 // node-type catalogue.
 import { useEffect } from 'react';
+import { isTestMode } from '../../core/config/index.ts';
 import { logger } from '../../core/logging/index.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
 import { installNodeTypesFocusReload, nodeTypesStore, useNodeTypesStore } from '../../pipeline/stores.ts';
@@ -22,25 +23,25 @@ function installE2eBridgeOnce(): void {
     .catch((failure: unknown) => logger.warn('[App] E2E bridge install failed', failure));
 }
 
-export function useStartupEffects(testMode: boolean): Reachability {
+export function useStartupEffects(): Reachability {
   const backendConnected = useBackendConnection();
   useDesktopSyncPolling(backendConnected);
 
   useEffect(() => {
-    if (testMode) installE2eBridgeOnce();
-  }, [testMode]);
+    if (isTestMode()) installE2eBridgeOnce();
+  }, []);
 
   useEffect(() => {
-    if (testMode || backendConnected !== true) return;
+    if (backendConnected !== true) return;
     void deploymentDefaultsStore.getState().fetchDefaults();
     void uiConfigStore.getState().fetchUiConfig();
-  }, [testMode, backendConnected]);
+  }, [backendConnected]);
 
   useEffect(() => {
-    if (testMode || backendConnected !== true) return;
+    if (backendConnected !== true) return;
     installNodeTypesFocusReload();
     nodeTypesStore.loadNodeTypes().catch((failure: unknown) => logger.warn('[App] loadNodeTypes failed', failure));
-  }, [testMode, backendConnected]);
+  }, [backendConnected]);
 
   const nodeTypesError = useNodeTypesStore((s) => s.error);
   const categoriesError = useNodeTypesStore((s) => s.nodeCategoriesError);

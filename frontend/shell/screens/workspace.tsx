@@ -48,9 +48,3 @@ export function LegacyPipelineRoute() {
     </Suspense>
   );
 }
-
-/** What a signed-out user sees where sign-in is needed. */
-export function SignedOutScreens() {
-  const { pathname } = useLocation();
-  return <ScreenPlaceholder screen="SignedOutScreens" title={pathname === '/sign-up' ? 'Create account' : 'Sign in'} page />;
-}

@@ -1,5 +1,6 @@
 // Tests on the page's address that the session glue acts on: sign-in-only addresses to clean up,
 // paths worth returning to after sign-in, and the sign-in service's external-account error.
+import { callbackErrorCode } from '../../auth/index.ts';
 import { isOAuthCallbackUrl, splitUrlParams } from '../auth/callbackUrl.ts';
 
 type LocationLike = Pick<Location, 'pathname' | 'search' | 'hash'>;
@@ -39,12 +40,6 @@ export const AUTH_RETURN_TO_KEY = 'ostrel.auth.return_to';
 /** Session flag: the sign-in page shows the external-account banner once. */
 export const EXTERNAL_ACCOUNT_RECOVERY_KEY = 'ostrel_clerk_external_account_recovery';
 
-/**
- * The sign-in service's own error parameter on a returning sign-in. Only its value is read for
- * the external-account error, so other text in a link cannot trigger a sign-out.
- */
-export const SIGN_IN_ERROR_PARAM = '__clerk_error';
-
 function currentLocation(): LocationLike | undefined {
   return typeof window === 'undefined' ? undefined : window.location;
 }
@@ -63,14 +58,14 @@ export function isAuthRedirectOnlyUrl(location: LocationLike | undefined = curre
 
 const EXTERNAL_ACCOUNT_MARKS = ['external account', 'external_account', 'externalaccount'];
 
-/** The sign-in service's error parameter (query, then fragment) names an external-account failure. */
+/**
+ * A returning sign-in that the service failed with an external-account error. Only the service's
+ * own error parameter is read, so other text in a link (a name, a note) cannot trigger a sign-out.
+ */
 export function hasExternalAccountError(location: LocationLike | undefined = currentLocation()): boolean {
   if (!location) return false;
-  const { query, hash } = splitUrlParams(location);
-  const values = [...query.getAll(SIGN_IN_ERROR_PARAM), ...hash.getAll(SIGN_IN_ERROR_PARAM)];
-  // URLSearchParams already percent-decoded the values; a malformed escape is kept as it stands.
-  return values.some((value) => {
-    const text = value.toLowerCase();
-    return EXTERNAL_ACCOUNT_MARKS.some((mark) => text.includes(mark));
-  });
+  const code = callbackErrorCode(location);
+  if (!code) return false;
+  const text = code.toLowerCase();
+  return EXTERNAL_ACCOUNT_MARKS.some((mark) => text.includes(mark));
 }

@@ -232,7 +232,7 @@ describe('external-account error', () => {
   const at = (search = '', hash = '') => ({ pathname: '/', search, hash });
 
   it.each([
-    ['the service error in the query', at('?__clerk_error=external_account_not_found'), true],
+    ['the service error in the query', at('?__clerk_status=failed&__clerk_error=external_account_exists'), true],
     ['percent-encoded with a blank', at('?__clerk_error=The%20External%20Account%20was%20not%20found'), true],
     ['the service error in the fragment', at('', '#__clerk_error=externalAccount'), true],
     ['another service error', at('?__clerk_error=form_identifier_not_found'), false],

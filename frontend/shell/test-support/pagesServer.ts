@@ -1,7 +1,8 @@
 // A loopback server for browser tests of the built pages: the built files with the single-page
 // fallback, and the backend's routes (`/health`, `/api/…`) forwarded to a backend when it is
 // "up". While "down", the backend's requests get their connection cut, as a stopped backend's
-// would. Every backend request is recorded.
+// would. Every backend request is recorded. With a cloud target, the signed-in user's own
+// routes (`/api/me/…`, which only the cloud API serves) go there instead, whatever the backend does.
 import { forwardRequest, serveStaticFile, startLoopbackServer } from '../../../test-support/static-server.ts';
 
 export interface BackendRequest {
@@ -15,21 +16,30 @@ export interface PagesServer {
   /** Where the built files are served from; may be set after start. */
   root: string;
   backend: { up: boolean; target: string | null };
+  cloud: { target: string | null };
   requests: BackendRequest[];
   count(path: string): number;
   close(): Promise<void>;
+}
+
+function isCloudPath(path: string): boolean {
+  return path.startsWith('/api/me/');
 }
 
 function isBackendPath(path: string): boolean {
   return path === '/health' || path.startsWith('/api/') || path.startsWith('/ws/');
 }
 
-export async function startPagesServer({ root = '', target = null as string | null, up = true } = {}): Promise<PagesServer> {
+export async function startPagesServer({ root = '', target = null as string | null, up = true, cloudTarget = null as string | null } = {}): Promise<PagesServer> {
   const loopback = await startLoopbackServer((req, res) => {
     // A fresh connection per request: a browser silently repeats a request whose reused
     // connection was cut, which would double every check of a "down" backend.
     res.setHeader('connection', 'close');
     const url = new URL(req.url ?? '/', 'http://pages.invalid');
+    if (state.cloud.target && isCloudPath(url.pathname)) {
+      forwardRequest(req, res, state.cloud.target, (r) => r.destroy());
+      return;
+    }
     if (isBackendPath(url.pathname)) {
       if (req.method !== 'OPTIONS') state.requests.push({ method: req.method ?? 'GET', path: url.pathname, at: Date.now() });
       const { up: isUp, target: to } = state.backend;
@@ -46,6 +56,7 @@ export async function startPagesServer({ root = '', target = null as string | nu
     origin: loopback.origin,
     root,
     backend: { up, target },
+    cloud: { target: cloudTarget },
     requests: [],
     count: (path) => state.requests.filter((r) => r.path === path).length,
     close: loopback.close,

@@ -193,7 +193,7 @@ function GatesDemo() {
         <button id="backend-up" onClick={() => setBackend(true)}>
           up
         </button>
-        <AccountLoader isTestMode={false} backendConnected={backend}>
+        <AccountLoader backendConnected={backend}>
           <p id="account-ready">routes</p>
         </AccountLoader>
       </AuthProviderShell>
