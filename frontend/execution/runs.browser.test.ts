@@ -3,17 +3,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { collectPageErrors, launchChromium, screenshot } from '../../test-support/browser.ts';
-import { createTestAuth, type TestAuth } from '../../standins/common/test-auth.ts';
+import { signInPage } from '../../test-support/auth.ts';
 import { startRunsHarness, type RunsHarness } from './test-harness/harnessServer.ts';
 
 let harness: RunsHarness;
 let browser: Browser;
-let auth: TestAuth;
 
 beforeAll(async () => {
   harness = await startRunsHarness();
   browser = await launchChromium();
-  auth = await createTestAuth();
 }, 180_000);
 afterAll(async () => {
   await browser?.close();
@@ -58,14 +56,13 @@ async function openHarness(query = '', init?: (page: Page) => Promise<unknown>) 
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1400, height: 800 } });
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
-  const token = await auth.mint('browser-user');
-  await page.addInitScript((t) => ((window as any).__TEST_CLERK_TOKEN__ = t), token);
+  await signInPage(page, { authUrl: harness.auth.url, publishableKey: harness.auth.keys.test, pageOrigin: harness.origin, email: 'runner@example.test' });
   if (init) await init(page);
   const errors = collectPageErrors(page, { console: false });
   await page.goto(`${harness.origin}/${query}`);
   await page.getByTestId('run').waitFor();
   await page.waitForFunction(() => (window as any).__runHarness.nodeTypesStore.loaded === true || (window as any).__runHarness.nodeTypesStore.getNodeType('csp'));
-  return { context, page, errors, token };
+  return { context, page, errors };
 }
 
 const status = (page: Page) => page.getByTestId('run-status');
@@ -99,18 +96,17 @@ describe('runs in Chromium', () => {
   }, 60_000);
 
   it('a socket dropped mid-run reconnects with a fresh token and ?r= and completes', async () => {
+    await harness.auth.knobs({ sessionTokenLifetimeSeconds: 2 });
     await knobs({ stepMs: 250, dropSocketAfterFrames: 3 });
     const { context, page } = await openHarness();
     await setGraph(page, GOOD);
     await page.getByTestId('run').click();
-    await expect.poll(async () => (await testState()).visits.length, { timeout: 20_000 }).toBe(1);
-    const fresh = await auth.mint('browser-user', { claims: { n: 2 } });
-    await page.evaluate((t) => ((window as any).__TEST_CLERK_TOKEN__ = t), fresh);
     await expect.poll(() => status(page).textContent(), { timeout: 30_000 }).toBe('completed');
     const { visits } = await testState();
     expect(visits.map((v) => v.query)).toEqual(['', '?r=1']);
-    expect(visits[1].token).toBe(fresh);
-    expect(visits[0].token).not.toBe(fresh);
+    // Session tokens live 2 s here, so the reconnect had to ask for a new one.
+    expect(visits[1].token).not.toBe(visits[0].token);
+    await harness.auth.knobs({ sessionTokenLifetimeSeconds: 600 });
     await context.close();
   }, 60_000);
 
@@ -250,7 +246,7 @@ describe('runs in Chromium', () => {
 });
 
 describe('runs soak', () => {
-  it('100 start-to-complete runs leave no timers and no sockets open', async () => {
+  it('100 start-to-complete runs leave no timers of their own and no sockets open', async () => {
     await knobs({ stepMs: 1 });
     const { context, page, errors } = await openHarness('', (p) =>
       p.addInitScript(() => {
@@ -296,6 +292,9 @@ describe('runs soak', () => {
       }),
     );
     await setGraph(page, GOOD);
+    // What the page keeps without any run (the sign-in library's token refresh, for one).
+    await page.waitForTimeout(500);
+    const baseline = await page.evaluate(() => (window as any).__leaks());
     const ids = new Set<string>();
     for (let i = 0; i < 100; i++) {
       await page.getByTestId('run').click();
@@ -307,7 +306,10 @@ describe('runs soak', () => {
     }
     expect(ids.size).toBe(100);
     await page.waitForTimeout(1_000);
-    expect(await page.evaluate(() => (window as any).__leaks())).toEqual({ timeouts: 0, intervals: 0, sockets: 0 });
+    const after = await page.evaluate(() => (window as any).__leaks());
+    expect(after.sockets).toBe(0);
+    expect(after.intervals).toBeLessThanOrEqual(baseline.intervals);
+    expect(after.timeouts).toBeLessThanOrEqual(baseline.timeouts);
     expect(errors).toEqual([]);
     await context.close();
   }, 240_000);

@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startAuthForTest, type TestAuthService } from '../../../test-support/auth.ts';
 import { startTestBackend, type RunningBackend } from '../../../test-support/backend.ts';
 import { buildPagesForTest } from '../../../test-support/build.ts';
 import { forwardRequest, serveStaticFile, startLoopbackServer } from '../../../test-support/static-server.ts';
@@ -14,6 +15,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 export interface RunsHarness {
   origin: string;
   backend: RunningBackend;
+  auth: TestAuthService;
   close(): Promise<void>;
 }
 
@@ -27,7 +29,6 @@ export async function startRunsHarness(): Promise<RunsHarness> {
     const backend = await startTestBackend(join(work, 'backend'), { testKnobs: true });
     cleanups.push(() => backend.close());
     const dist = join(work, 'dist');
-    await buildPagesForTest({ root: here, outDir: dist, define: { 'import.meta.env.VITE_TEST_MODE': JSON.stringify('true') } });
     const server = await startLoopbackServer((req, res) => {
       const path = new URL(req.url ?? '/', 'http://harness.invalid').pathname;
       if (path.startsWith('/api/') || path.startsWith('/_test/') || path === '/health') forwardRequest(req, res, backend.url);
@@ -52,7 +53,15 @@ export async function startRunsHarness(): Promise<RunsHarness> {
       socket.on('close', end);
     });
     cleanups.push(() => server.close());
-    return { origin: server.origin, backend, close };
+    const auth = await startAuthForTest({ corsOrigins: [server.origin] });
+    cleanups.push(() => auth.close());
+    await buildPagesForTest({
+      root: here,
+      outDir: dist,
+      settings: { VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test },
+      define: { 'import.meta.env.VITE_TEST_MODE': JSON.stringify('true') },
+    });
+    return { origin: server.origin, backend, auth, close };
   } catch (err) {
     await close();
     throw err;
