@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/errors/index.ts';
 import { createExecutionStore } from './executionStore.ts';
-import { createRunActions, describeStartFailure, waitForExecutionTerminal, type RunApi } from './runActions.ts';
+import { applyValidationErrors, createRunActions, describeStartFailure, mintZeroCalExecution, validatePipelineGraph, waitForExecutionTerminal, type RunApi } from './runActions.ts';
 
 const node = (id: string, type: string, config: Record<string, unknown> = {}, position = { x: 1, y: 2 }) => ({ id, position, data: { type, config } });
 
@@ -169,5 +169,39 @@ describe('cancel and wait', () => {
     expect(getSummary.mock.calls.length - calls).toBeLessThan(4);
     const done = { getSummary: async () => ({ kind: 'ok', data: { status: 'failed' } }) } as unknown as RunApi;
     expect(await waitForExecutionTerminal('r', { timeoutMs: 5000, api: done })).toBe('failed');
+  });
+});
+
+describe('graph helpers without the terminal', () => {
+  it('mintZeroCalExecution sends the graph, the layout and 250 Hz, and marks the store completed', async () => {
+    const store = createExecutionStore();
+    store.getState().addLog('info', 'kept');
+    const prepare = vi.fn(async () => ({ executionId: 'zc-1' }));
+    const api = { prepareZeroCalDeploy: prepare } as unknown as RunApi;
+    const id = await mintZeroCalExecution('p1', [node('a', 'public_data', {}, { x: 5, y: 6 })], [], '', { nChannels: 4, appName: 'App' }, { api, store });
+    expect(id).toBe('zc-1');
+    const [projectId, body] = prepare.mock.calls[0] as unknown as [string, any];
+    expect(projectId).toBe('p1');
+    expect(body).toMatchObject({ nChannels: 4, samplingRate: 250, execGraph: { id: 'p1', name: 'App' }, layout: { nodes: { a: { x: 5, y: 6 } } } });
+    expect(store.getState()).toMatchObject({ executionId: 'zc-1', status: 'completed', executionConfirmed: true, errorMessage: null, progress: 0 });
+    expect(store.getState().structuredLogs).toHaveLength(1);
+  });
+
+  it('applyValidationErrors groups messages by node and leaves errors without a node out', () => {
+    const marks: Array<Record<string, string[]>> = [];
+    applyValidationErrors(
+      { valid: false, errors: [{ severity: 'error', message: 'a1', nodeId: 'a' }, { severity: 'error', message: 'global' }, { severity: 'error', message: 'a2', nodeId: 'a' }], warnings: [] },
+      { setValidationErrors: (m) => marks.push(m) },
+    );
+    expect(marks).toEqual([{ a: ['a1', 'a2'] }]);
+  });
+
+  it('validatePipelineGraph keeps error fields, marks severities and turns warnings into text', async () => {
+    const api = { validatePipeline: async () => ({ valid: false, validationErrors: [{ nodeId: 'n', message: 'm', code: 'c' }], warnings: ['w1', { x: 1 }] }) } as unknown as RunApi;
+    expect(await validatePipelineGraph([], [], api)).toEqual({
+      valid: false,
+      errors: [{ nodeId: 'n', message: 'm', code: 'c', severity: 'error' }],
+      warnings: [{ severity: 'warning', message: 'w1' }, { severity: 'warning', message: '{"x":1}' }],
+    });
   });
 });
