@@ -204,6 +204,26 @@ describe('runs in Chromium', () => {
     await context.close();
   }, 60_000);
 
+  it('a backend that stops answering and sending is closed as stale after 60 s and reconnected', async () => {
+    await knobs({ stepMs: 600_000, ignorePings: true });
+    const { context, page } = await openHarness('', (p) => p.clock.install());
+    await setGraph(page, GOOD);
+    await page.getByTestId('run').click();
+    await expect.poll(async () => (await testState()).visits.length, { timeout: 20_000 }).toBe(1);
+    await page.clock.runFor(59_000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await testState()).visits).toHaveLength(1);
+    await page.clock.runFor(12_000);
+    for (let i = 0; i < 20 && (await testState()).visits.length < 2; i++) {
+      await page.clock.runFor(1_000);
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    expect((await testState()).visits.map((v) => v.query)).toEqual(['', '?r=1']);
+    await page.getByTestId('cancel').click();
+    await expect.poll(() => status(page).textContent()).toBe('cancelled');
+    await context.close();
+  }, 60_000);
+
   it('the end-to-end seeding reads back from the real store', async () => {
     const { context, page } = await openHarness();
     const seeded = await page.evaluate(() => {
