@@ -15,6 +15,7 @@ import { readSignInConfig } from './auth/signInConfig.ts';
 import { installBackendUnavailableScreen } from './entry/backendUnavailable.ts';
 import { handleUnhandledRejection } from './entry/unhandledRejection.ts';
 import './stores/uiStore.ts';
+import '../execution/register.ts';
 
 const rootElement = () => document.getElementById('root');
 let appRoot: Root | null = null;

@@ -33,7 +33,7 @@ interface Fixtures {
 }
 const f = {} as Fixtures;
 
-const GRAPH = { nodes: [{ id: 'n1', type: 'public_data' }, { id: 'n2', type: 'bandpass_filter' }], edges: [{ source: 'n1', target: 'n2' }] };
+const GRAPH = { nodes: [{ id: 'n1', type: 'public_data' }, { id: 'n2', type: 'bandpass_filter' }], edges: [{ source: 'n1', target: 'n2' }], connections: [{ from: 'n1', to: 'n2' }] };
 const QUERY = { executionId: null, message: 'What does CSP do?', chatHistory: [], pipelineContext: null, academy: null, surface: null } as const;
 
 function installDesktopWindow(appVersion = '1.4.0') {

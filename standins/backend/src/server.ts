@@ -5,6 +5,7 @@ import type { BackendContext } from './context.ts';
 import { openBackendDatabase } from './db.ts';
 import { createBackendLog, type BackendLog } from './log.ts';
 import { registerRoutes } from './routes/index.ts';
+import { attachExecutionSocket } from './runs/socket.ts';
 import type { BackendSettings } from './settings.ts';
 
 export interface StartBackendOptions {
@@ -45,6 +46,7 @@ export async function startBackendServer(o: StartBackendOptions): Promise<Runnin
     db.close();
     throw err;
   }
+  const detachSocket = attachExecutionSocket(server.server, ctx);
   let closing: Promise<void> | null = null;
   return {
     url: server.url,
@@ -52,7 +54,7 @@ export async function startBackendServer(o: StartBackendOptions): Promise<Runnin
     port: server.port,
     ctx,
     close: () =>
-      (closing ??= server.close().then(() => {
+      (closing ??= (detachSocket(), server.close()).then(() => {
         if (db.open) db.close();
       })),
   };

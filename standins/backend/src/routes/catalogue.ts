@@ -20,19 +20,6 @@ export function register(router: Router, ctx: BackendContext): void {
     config: { features: { deploy: true, academy: true, leaderboard: true }, maxUploadSize: '500MB' },
   }));
 
-  router.post('/api/validate-pipeline', async (c) => {
-    await requestUser(ctx, c);
-    const body = await c.json<Record<string, unknown>>();
-    const graph = isRecord(body.pipeline) ? body.pipeline : body;
-    const nodes = Array.isArray(graph.nodes) ? (graph.nodes as GraphNode[]) : null;
-    if (!nodes) throw invalidRequest('The pipeline needs a list of nodes', ['body', 'nodes']);
-    const known = new Set(NODE_TYPES.map((t) => t.id));
-    const validationErrors = nodes
-      .filter((n) => typeof n.type !== 'string' || !known.has(n.type))
-      .map((n) => ({ nodeId: typeof n.id === 'string' ? n.id : null, message: `Unknown node type: ${String(n.type)}` }));
-    return { ok: true, valid: validationErrors.length === 0, validationErrors, warnings: [] };
-  });
-
   router.post('/api/export/python', async (c) => {
     await requestUser(ctx, c);
     const body = await c.json<unknown>();

@@ -1,12 +1,10 @@
-// Runs on the local backend: start, result, cancel, calibration pause and resume, run history,
-// artifacts, summaries, the BIDS export, model requirements and the per-node views. Runs finish
-// at once here (a calibration stays running until cancelled); the paced run simulation with its
-// socket joins later.
+// Runs on the local backend: calibration pause and resume, run history,
+// artifacts, summaries, the BIDS export, model requirements and the per-node views. Starting,
+// following and cancelling runs is in runs.ts.
 import type { Router, RequestContext } from '../../../common/http.ts';
 import { HttpError, listPage } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import {
-  createExecution,
   ensureExecutionTables,
   executionRecord,
   getExecution,
@@ -44,31 +42,6 @@ function sendArtifact(c: RequestContext, a: ArtifactRow): void {
 export function register(router: Router, ctx: BackendContext): void {
   const { db } = ctx;
   ensureExecutionTables(db);
-
-  router.post('/api/execute', async (c) => {
-    const u = await requestUser(ctx, c);
-    const body = await c.json<Record<string, unknown>>();
-    if (!isRecord(body.pipeline) && !isRecord(body.graph) && typeof body.templateId !== 'string')
-      throw invalidRequest('The request needs a pipeline', ['body', 'pipeline'], 'ostrel.execution.pipeline_invalid');
-    const row = createExecution(db, u.userId, body);
-    return { ok: true, executionId: row.id, status: row.status };
-  });
-
-  router.get('/api/result/:execution_id', async (c) => {
-    const u = await requestUser(ctx, c);
-    const row = ownExecution(ctx, c.params.execution_id, u.userId);
-    if (row.status === 'cancelled') throw new HttpError(409, { detail: 'Execution was cancelled', code: 'ostrel.execution.cancelled' });
-    if (row.status !== 'completed' || !row.result) throw notFound('The result is not ready yet', 'ostrel.execution.result_not_ready');
-    return { ok: true, result: JSON.parse(row.result) };
-  });
-
-  router.post('/api/cancel', async (c) => {
-    const u = await requestUser(ctx, c);
-    const row = ownExecution(ctx, executionIdFrom(await c.json()), u.userId);
-    if (row.status !== 'running') throw new HttpError(409, { detail: 'The run has already finished', code: 'ostrel.execution.cancel_not_applicable' });
-    db.prepare("UPDATE executions SET status = 'cancelled', calibration_state = NULL, completed_at = ? WHERE id = ?").run(new Date().toISOString(), row.id);
-    return { ok: true, executionId: row.id, status: 'cancelled' };
-  });
 
   for (const [path, from, to] of [
     ['/api/pause-calibration', 'active', 'paused'],
@@ -109,15 +82,6 @@ export function register(router: Router, ctx: BackendContext): void {
       .prepare(`SELECT * FROM executions WHERE ${where.join(' AND ')} ORDER BY started_at ${order} LIMIT ? OFFSET ?`)
       .all(...args, limit, offset) as ExecutionRow[];
     return { ok: true, executions: rows.map((r) => executionRecord(db, r)), total };
-  });
-
-  router.get('/api/executions/:execution_id/pipeline', async (c) => {
-    const u = await requestUser(ctx, c);
-    const row = ownExecution(ctx, c.params.execution_id, u.userId);
-    const request = JSON.parse(row.request) as Record<string, unknown>;
-    const pipeline = request.pipeline ?? request.graph;
-    if (!pipeline) throw notFound('No pipeline snapshot for this run', 'ostrel.execution.pipeline_snapshot_unavailable');
-    return { ok: true, pipeline };
   });
 
   router.get('/api/executions/:execution_id/summary', async (c) => {

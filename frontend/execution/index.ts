@@ -1,0 +1,10 @@
+// Runs: the page's run store, the execution socket with its result poll, the run actions and the
+// result and calibration records.
+export * from './timeline.ts';
+export * from './calibrationRecords.ts';
+export * from './result.ts';
+export * from './executionStore.ts';
+export * from './executionSocket.ts';
+export * from './runActions.ts';
+export { useExecutionWebSocket, type ExecutionWebSocket, type ExecutionWebSocketOptions } from './useExecutionWebSocket.ts';
+export { registerExecutionSubsystem, useCanvasRunStateFromStore } from './register.ts';

@@ -1,0 +1,120 @@
+// Runs for real on simulated EEG: graph validation, the start request, the result (404
+// result_not_ready while running, 409 for a failed or cancelled run), cancel, the run's snapshot,
+// and the test knobs that shape the execution socket.
+import type { Router } from '../../../common/http.ts';
+import { HttpError } from '../../../common/http.ts';
+import type { BackendContext } from '../context.ts';
+import { readConfigFile } from '../settings.ts';
+import { parseGraph, validateGraph } from '../runs/graph.ts';
+import { createRunner, type Runner, type RunKnobs } from '../runs/runner.ts';
+import { createExecution, ensureExecutionTables, getExecution, type ExecutionRow } from './executionStore.ts';
+import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
+
+export const name = 'runs';
+
+const runners = new WeakMap<BackendContext, Runner>();
+
+/** The context's runner (one per server). */
+export function runnerOf(ctx: BackendContext): Runner {
+  let r = runners.get(ctx);
+  if (!r) {
+    const { config } = readConfigFile(ctx.settings.configFile);
+    const seed = Number((config as { simulationSeed?: unknown }).simulationSeed ?? process.env.OSTREL_BACKEND_SIMULATION_SEED ?? 1);
+    r = createRunner(Number.isFinite(seed) ? seed : 1);
+    runners.set(ctx, r);
+  }
+  return r;
+}
+
+function ownRow(ctx: BackendContext, id: string, userId: string): ExecutionRow {
+  const row = getExecution(ctx.db, id);
+  if (!row) throw notFound('Execution not found', 'ostrel.execution.not_found');
+  if (row.user_id !== userId) throw new HttpError(403, { detail: 'This run belongs to another user', code: 'ostrel.execution.upload_access_denied' });
+  return row;
+}
+
+export function register(router: Router, ctx: BackendContext): void {
+  const { db } = ctx;
+  ensureExecutionTables(db);
+  const runner = runnerOf(ctx);
+
+  router.post('/api/validate-pipeline', async (c) => {
+    await requestUser(ctx, c);
+    const body = await c.json<Record<string, unknown>>();
+    // `train` is the graph; older callers send it bare or under `pipeline`.
+    const graph = parseGraph(!isRecord(body) ? undefined : isRecord(body.train) ? body.train : isRecord(body.pipeline) ? body.pipeline : body);
+    if (!graph) throw new HttpError(400, { detail: 'The request needs a train graph with nodes', code: 'ostrel.request.validation_failed', validationErrors: [{ message: 'The request needs a train graph with nodes' }], warnings: [] });
+    const { errors, warnings } = validateGraph(graph);
+    return { ok: true, valid: errors.length === 0, validationErrors: errors, warnings };
+  });
+
+  router.post('/api/execute', async (c) => {
+    const u = await requestUser(ctx, c);
+    const body = await c.json<Record<string, unknown>>();
+    // Older callers still send `pipeline` (or `graph`, `templateId`); those runs finish at once.
+    if (isRecord(body) && !isRecord(body.train) && (isRecord(body.pipeline) || isRecord(body.graph) || typeof body.templateId === 'string')) {
+      const row = createExecution(db, u.userId, body);
+      return { ok: true, executionId: row.id, status: row.status };
+    }
+    const graph = parseGraph(isRecord(body) ? body.train : undefined);
+    if (!graph) throw invalidRequest('The request needs a train graph', ['body', 'train'], 'ostrel.execution.pipeline_invalid');
+    const { errors } = validateGraph(graph);
+    if (errors.length > 0)
+      throw new HttpError(422, { detail: 'Pipeline validation failed', code: 'ostrel.execution.pipeline_invalid', errors: errors.map((e) => ({ loc: ['body', 'train', e.nodeId ?? ''], msg: e.message })) });
+    const stage = body.stage === 'calibrate' ? 'calibrate' : 'train';
+    const run = runner.start(db, u.userId, body, graph, stage);
+    return { ok: true, executionId: run.id, message: 'Execution started' };
+  });
+
+  router.get('/api/result/:execution_id', async (c) => {
+    const u = await requestUser(ctx, c);
+    const row = ownRow(ctx, c.params.execution_id, u.userId);
+    const live = runner.runs.get(row.id);
+    if (row.status === 'cancelled') throw new HttpError(409, { detail: 'Execution was cancelled', code: 'ostrel.execution.cancelled' });
+    if (row.status === 'failed') {
+      const failure = row.result ? (JSON.parse(row.result) as { error?: string; code?: string }) : {};
+      throw new HttpError(409, { detail: failure.error ?? 'Execution failed', code: failure.code ?? 'ostrel.execution.failed' });
+    }
+    if (row.status !== 'completed' || !row.result || (live && Date.now() < live.completedAt + (runner.knobs.holdResultMs ?? 0)))
+      throw notFound('The result is not ready yet', 'ostrel.execution.result_not_ready');
+    return { ok: true, result: JSON.parse(row.result) };
+  });
+
+  router.post('/api/cancel', async (c) => {
+    const u = await requestUser(ctx, c);
+    const body = await c.json<Record<string, unknown>>();
+    if (typeof body.executionId !== 'string' || body.executionId.trim() === '') throw invalidRequest('executionId is required', ['body', 'executionId']);
+    const row = ownRow(ctx, body.executionId.trim(), u.userId);
+    const live = runner.runs.get(row.id);
+    if (row.status !== 'running') throw new HttpError(409, { detail: 'The run has already finished', code: 'ostrel.execution.cancel_not_applicable' });
+    if (live) runner.cancel(db, live);
+    else db.prepare("UPDATE executions SET status = 'cancelled', completed_at = ? WHERE id = ?").run(new Date().toISOString(), row.id);
+    return { ok: true, executionId: row.id, status: 'cancelled' };
+  });
+
+  router.get('/api/executions/:execution_id/pipeline', async (c) => {
+    const u = await requestUser(ctx, c);
+    const row = ownRow(ctx, c.params.execution_id, u.userId);
+    const request = JSON.parse(row.request) as Record<string, unknown>;
+    const legacy = request.pipeline ?? request.graph;
+    if (!isRecord(request.train) && legacy) return { ok: true, pipeline: legacy };
+    if (!isRecord(request.train)) throw notFound('No pipeline snapshot for this run', 'ostrel.execution.pipeline_snapshot_unavailable');
+    return { ok: true, pipeline: { name: request.name ?? '', projectId: request.projectId ?? null, train: request.train, layout: request.layout ?? { nodes: {} } } };
+  });
+
+  if (ctx.settings.testKnobs) {
+    router.post('/_test/runs', async (c) => {
+      runner.knobs = (await c.json<RunKnobs>()) ?? {};
+      return { ok: true, knobs: runner.knobs };
+    });
+    router.get('/_test/runs', () => ({ ok: true, knobs: runner.knobs, visits: runner.visits, starts: runner.starts, refusals: runner.refusals }));
+    router.delete('/_test/runs', () => {
+      runner.knobs = {};
+      runner.visits = [];
+      runner.starts = 0;
+      runner.refusals = [];
+      runner.droppedOnAuth = 0;
+      return { ok: true };
+    });
+  }
+}

@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
+import { createTestAuth } from '../../../common/test-auth.ts';
+
+let backend: RunningBackend;
+let dir: string;
+let token: string;
+let other: string;
+
+const GRAPH = {
+  nodes: [
+    { id: 'data', type: 'public_data', config: {} },
+    { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
+    { id: 'ep', type: 'epoching', config: {} },
+    { id: 'csp', type: 'csp', config: {} },
+    { id: 'clf', type: 'classic_ml', config: {} },
+  ],
+  connections: [
+    { from: 'data', to: 'bp' },
+    { from: 'bp', to: 'ep' },
+    { from: 'ep', to: 'csp' },
+    { from: 'csp', to: 'clf' },
+  ],
+};
+
+async function call(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST', t = token) {
+  const res = await fetch(`${backend.url}${path}`, { method, headers: { authorization: `Bearer ${t}`, 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, json: (await res.json().catch(() => null)) as any };
+}
+
+function follow(id: string, t = token): Promise<{ frames: any[]; close: { code: number; reason: string } }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/ws/execution/${id}?r=3`);
+    const frames: any[] = [];
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', clerkToken: t })));
+    ws.on('message', (d) => {
+      const f = JSON.parse(String(d));
+      frames.push(f);
+      if (['complete', 'error', 'cancelled'].includes(f.type)) ws.close(1000);
+    });
+    ws.on('close', (code, reason) => resolve({ frames, close: { code, reason: String(reason) } }));
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'ostrel-runs-'));
+  backend = await startTestBackend(dir, { testKnobs: true });
+  const auth = await createTestAuth();
+  token = await auth.mint('user-a');
+  other = await auth.mint('user-b');
+});
+afterAll(async () => {
+  await backend?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('runs on the backend stand-in', () => {
+  it('validates: an empty graph is refused, a good one passes, a body without a graph is a 400', async () => {
+    expect((await call('/api/validate-pipeline', { train: { nodes: [], connections: [] } })).json).toMatchObject({ valid: false });
+    expect((await call('/api/validate-pipeline', { train: GRAPH })).json).toMatchObject({ valid: true, validationErrors: [] });
+    expect((await call('/api/validate-pipeline', {})).status).toBe(400);
+    expect((await call('/api/execute', { train: { nodes: [{ id: 'x', type: 'bandpass_filter' }], connections: [] } })).status).toBe(422);
+  });
+
+  it('a run streams progress and node logs, the result is readable before complete, and the figures repeat', async () => {
+    const start = await call('/api/execute', { id: null, name: 'r', train: GRAPH, projectId: null, layout: { nodes: {} }, stage: 'train' });
+    expect(start.json).toMatchObject({ ok: true });
+    const id = start.json.executionId;
+    expect((await call(`/api/result/${id}`)).json).toMatchObject({ code: 'ostrel.execution.result_not_ready' });
+    const { frames } = await follow(id);
+    expect(frames.filter((f) => f.type === 'structured_log' && f.status === 'complete').map((f) => f.nodeId)).toEqual(['data', 'bp', 'ep', 'csp', 'clf']);
+    expect(frames.at(-1).type).toBe('complete');
+    const result = (await call(`/api/result/${id}`)).json.result;
+    expect(result.metrics.accuracyPct).toBeGreaterThan(70);
+    const again = (await call('/api/execute', { train: GRAPH })).json.executionId;
+    await follow(again);
+    expect((await call(`/api/result/${again}`)).json.result).toEqual(result);
+    const snap = (await call(`/api/executions/${id}/pipeline`)).json.pipeline;
+    expect(snap).toMatchObject({ name: 'r', train: GRAPH, layout: { nodes: {} } });
+  });
+
+  it('socket: bad token 4401, another user or unknown id 4404, ping answered', async () => {
+    const id = (await call('/api/execute', { train: GRAPH })).json.executionId;
+    expect((await follow(id, 'not-a-token')).close.code).toBe(4401);
+    expect((await follow(id, other)).close.code).toBe(4404);
+    expect((await follow('nope')).close.code).toBe(4404);
+    const pong = await new Promise((resolve) => {
+      const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/ws/execution/${id}`);
+      ws.on('open', () => {
+        ws.send(JSON.stringify({ type: 'auth', clerkToken: token }));
+        ws.send(JSON.stringify({ type: 'ping' }));
+      });
+      ws.on('message', (d) => {
+        const f = JSON.parse(String(d));
+        if (f.type === 'pong') {
+          ws.close();
+          resolve(true);
+        }
+      });
+    });
+    expect(pong).toBe(true);
+  });
+
+  it('a named node fails the run with an error frame and a 409; cancel ends as cancelled', async () => {
+    await call('/_test/runs', { failAtNode: 'ep' });
+    const id = (await call('/api/execute', { train: GRAPH })).json.executionId;
+    const { frames } = await follow(id);
+    expect(frames.at(-1)).toMatchObject({ type: 'error', problem: { code: 'ostrel.execution.failed' } });
+    expect((await call(`/api/result/${id}`)).status).toBe(409);
+    await call('/_test/runs', { stepMs: 200 });
+    const c = (await call('/api/execute', { train: GRAPH })).json.executionId;
+    const following = follow(c);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await call('/api/cancel', { executionId: c })).json).toMatchObject({ status: 'cancelled' });
+    expect((await following).frames.at(-1).type).toBe('cancelled');
+    expect((await call(`/api/result/${c}`)).json).toMatchObject({ code: 'ostrel.execution.cancelled' });
+    await call('/_test/runs', undefined, 'DELETE');
+  });
+
+  it('shuffled labels score near chance', async () => {
+    await call('/_test/runs', { shuffleLabels: true, stepMs: 5 });
+    const id = (await call('/api/execute', { train: GRAPH })).json.executionId;
+    await follow(id);
+    const acc = (await call(`/api/result/${id}`)).json.result.metrics.accuracyPct;
+    expect(acc).toBeLessThan(68);
+    await call('/_test/runs', undefined, 'DELETE');
+  });
+});
