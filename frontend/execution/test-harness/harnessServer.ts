@@ -26,8 +26,9 @@ export async function startRunsHarness(): Promise<RunsHarness> {
     for (const c of cleanups.splice(0).reverse()) await c();
   };
   try {
-    const backend = await startTestBackend(join(work, 'backend'), { testKnobs: true });
-    cleanups.push(() => backend.close());
+    // The page server comes first (the sign-in service allows its origin), the backend last: it
+    // verifies the bearers of the sign-in service's key set, as the real one does.
+    let backend!: RunningBackend;
     const dist = join(work, 'dist');
     const server = await startLoopbackServer((req, res) => {
       const path = new URL(req.url ?? '/', 'http://harness.invalid').pathname;
@@ -55,6 +56,8 @@ export async function startRunsHarness(): Promise<RunsHarness> {
     cleanups.push(() => server.close());
     const auth = await startAuthForTest({ corsOrigins: [server.origin] });
     cleanups.push(() => auth.close());
+    backend = await startTestBackend(join(work, 'backend'), { testKnobs: true, authJwksUrl: auth.jwksUrl, authIssuer: auth.url });
+    cleanups.push(() => backend.close());
     await buildPagesForTest({
       root: here,
       outDir: dist,
