@@ -1,89 +1,122 @@
 // Canvas benchmark: a 200-node, 250-edge graph in headless Chromium, on our canvas (cards,
-// stores, wiring rules) and on the bare canvas widget with its default nodes. For each page it
-// drags one node and pans the view with the mouse, and measures per step the time from the
-// pointer event to the frame after it (frame-rate limit off, so the time is the work). Prints
-// median and p95 per page and the ratio of ours to the bare page.
-// Run: npm run bench:canvas   (node --import tsx scripts/bench-canvas.mjs [nodes] [edges])
+// stores, wiring rules) and on the bare canvas widget with its default nodes. On each page it
+// drags one node and pans the view in one continuous gesture each (the pointer moves without
+// waiting for frames) and times every frame of the gesture that handled pointer input: from
+// its first pointer event to the end of its rendering (see installProbe). It then
+// checks that the node moved and the view panned by the pointer's distance, and fails loudly
+// when they did not. Runs alternate the two pages after a warm-up pair; prints the median and
+// p95 of each run's frames as min / median / max over the runs, and the ratios.
+// Run: npm run bench:canvas   (node --import tsx scripts/bench-canvas.mjs [nodes] [edges]; BENCH_RUNS=n)
 import { startHarness } from '../frontend/pipeline/test-harness/harnessServer.ts';
 import { chromiumPath, launchChromium } from '../test-support/browser.ts';
+import { printResults, summary } from './lib/bench-stats.mjs';
 
 const NODES = Number.parseInt(process.argv[2] ?? '200', 10);
 const EDGES = Number.parseInt(process.argv[3] ?? '250', 10);
-const WARMUP = 10;
-const STEPS = 120;
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS || 5));
+const MOVES = 150;
+// Pixels the node and the view may be off the pointer's travel (sub-pixel rounding of the
+// transform and of the bounding box).
+const TOLERANCE = 2;
 
-function stats(samples) {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q) => s[Math.min(s.length - 1, Math.floor(q * (s.length - 1)))];
-  return { median: at(0.5), p95: at(0.95), n: s.length };
-}
+class GestureFailed extends Error {}
 
+// Per frame that handled pointer input: from the first pointer event of the frame (input is
+// dispatched at the start of a frame) to a message posted from the frame's animation callback,
+// which runs once the frame's style, layout and paint are done. That is the frame's main-thread
+// work, whatever the display's refresh rate.
 async function installProbe(page) {
   await page.evaluate(() => {
-    const bench = { samples: [], pending: false, t0: 0 };
-    window.__bench = bench;
+    const probe = { recording: false, frames: [], t0: 0 };
+    window.__bench = probe;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (e) => {
+      if (probe.recording) probe.frames.push(performance.now() - e.data);
+    };
     window.addEventListener(
       'pointermove',
       () => {
-        if (bench.pending) return;
-        bench.pending = true;
-        bench.t0 = performance.now();
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            bench.samples.push(performance.now() - bench.t0);
-            bench.pending = false;
-          }),
-        );
+        if (probe.t0) return;
+        probe.t0 = performance.now();
+        requestAnimationFrame(() => {
+          const t0 = probe.t0;
+          probe.t0 = 0;
+          channel.port2.postMessage(t0);
+        });
       },
       true,
     );
   });
 }
 
-async function settled(page) {
-  await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const check = () => (window.__bench.pending ? requestAnimationFrame(check) : resolve());
-        check();
-      }),
-  );
-}
+const viewportOffset = (page) =>
+  page.evaluate(() => {
+    const m = new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.react-flow__viewport')).transform);
+    return { x: m.e, y: m.f };
+  });
 
-/** Presses at a point, moves in small steps (measuring each) and releases. */
-async function gesture(page, from, dx, dy) {
-  await page.evaluate(() => (window.__bench.samples = []));
+/**
+ * Presses at a point, starts the gesture with a small move, reads `where()` (the position the
+ * travel is checked from), moves continuously by (dx, dy) and releases. Returns every input
+ * frame's time and the start position.
+ */
+async function gesture(page, from, dx, dy, where) {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
-  for (let i = 1; i <= WARMUP + STEPS; i++) {
-    await page.mouse.move(from.x + (dx * i) / (WARMUP + STEPS), from.y + (dy * i) / (WARMUP + STEPS));
-    await settled(page);
-  }
+  // A first small move starts the drag, so the widget's threshold is behind the timed frames.
+  await page.mouse.move(from.x - 4, from.y - 4);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const start = await where();
+  await page.evaluate(() => {
+    window.__bench.frames = [];
+    window.__bench.recording = true;
+  });
+  for (let i = 1; i <= MOVES; i++) await page.mouse.move(from.x - 4 + (dx * i) / MOVES, from.y - 4 + (dy * i) / MOVES);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const frames = await page.evaluate(() => {
+    window.__bench.recording = false;
+    return window.__bench.frames;
+  });
   await page.mouse.up();
-  const samples = await page.evaluate(() => window.__bench.samples);
-  return stats(samples.slice(WARMUP));
+  return { frames, start };
 }
 
-async function measure(browser, url) {
+function near(actual, expected) {
+  return Math.abs(actual.x - expected.x) <= TOLERANCE && Math.abs(actual.y - expected.y) <= TOLERANCE;
+}
+
+async function measure(browser, url, label) {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
-  await page.goto(url);
-  await page.waitForFunction((n) => document.querySelectorAll('.react-flow__node').length >= n, NODES);
-  await page.waitForTimeout(800);
-  await installProbe(page);
-  // Drag a node of the middle row by its top edge.
-  const node = page.locator(`.react-flow__node[data-id="n${Math.floor(NODES / 16) * 8 + 3}"]`);
-  const box = await node.boundingBox();
-  const drag = await gesture(page, { x: box.x + box.width / 2, y: box.y + 4 }, 160, 90);
-  // Pan from an empty spot of the pane: the left margin that fit view leaves.
-  const pane = await page.locator('.react-flow__pane').boundingBox();
-  const pan = await gesture(page, { x: pane.x + 6, y: pane.y + pane.height / 2 }, 220, 120);
-  await context.close();
-  return { drag, pan };
+  try {
+    await page.goto(url);
+    await page.waitForFunction((n) => document.querySelectorAll('.react-flow__node').length >= n, NODES);
+    await page.waitForTimeout(800);
+    await installProbe(page);
+    // Drag a node of the middle row by its top edge.
+    const node = page.locator(`.react-flow__node[data-id="n${Math.floor(NODES / 16) * 8 + 3}"]`);
+    const box = await node.boundingBox();
+    const { frames: drag, start: before } = await gesture(page, { x: box.x + box.width / 2, y: box.y + 8 }, 160, 90, () => node.boundingBox());
+    const after = await node.boundingBox();
+    const moved = { x: after.x - before.x, y: after.y - before.y };
+    if (!near(moved, { x: 160, y: 90 })) throw new GestureFailed(`${label}: the dragged node moved by ${JSON.stringify(moved)}, not by the pointer's (160, 90)`);
+    // Pan from an empty spot of the pane: the left margin that fit view leaves.
+    const pane = await page.locator('.react-flow__pane').boundingBox();
+    const { frames: pan, start: v0 } = await gesture(page, { x: pane.x + 10, y: pane.y + pane.height / 2 }, 220, 120, () => viewportOffset(page));
+    const v1 = await viewportOffset(page);
+    const panned = { x: v1.x - v0.x, y: v1.y - v0.y };
+    if (!near(panned, { x: 220, y: 120 })) throw new GestureFailed(`${label}: the view panned by ${JSON.stringify(panned)}, not by the pointer's (220, 120)`);
+    for (const [what, frames] of [['drag', drag], ['pan', pan]]) {
+      if (frames.length < 10) throw new GestureFailed(`${label}: only ${frames.length} frames handled pointer input during the ${what}`);
+    }
+    return { drag: summary(drag), pan: summary(pan) };
+  } finally {
+    await context.close();
+  }
 }
 
-const fmt = (ms) => `${ms.toFixed(2).padStart(7)} ms`;
+const fmt = (ms) => ms.toFixed(2).padStart(6);
 
 try {
   chromiumPath();
@@ -94,20 +127,42 @@ try {
 console.log(`Building the harness and starting the backend stand-in…`);
 const harness = await startHarness();
 const browser = await launchChromium({ headless: true, args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });
+const size = `${NODES},${EDGES}`;
+const pages = { ours: `${harness.origin}/?bench=${size}`, bare: `${harness.origin}/bare.html?bench=${size}` };
+const runs = { ours: [], bare: [] };
+let failed = null;
 try {
-  const size = `${NODES},${EDGES}`;
-  const ours = await measure(browser, `${harness.origin}/?bench=${size}`);
-  const bare = await measure(browser, `${harness.origin}/bare.html?bench=${size}`);
-  console.log(`\nCanvas with ${NODES} nodes and ${EDGES} edges, ${STEPS} measured steps per gesture (pointer event to the next frame)\n`);
-  console.log(`${'gesture'.padEnd(8)} ${'stat'.padEnd(7)} ${'ours'.padStart(10)} ${'bare'.padStart(10)} ${'ratio'.padStart(7)}`);
-  for (const g of ['drag', 'pan']) {
-    for (const k of ['median', 'p95']) {
-      const a = ours[g][k];
-      const b = bare[g][k];
-      console.log(`${g.padEnd(8)} ${k.padEnd(7)} ${fmt(a)} ${fmt(b)} ${(a / b).toFixed(2).padStart(6)}x`);
-    }
+  await measure(browser, pages.bare, 'bare (warm-up)');
+  await measure(browser, pages.ours, 'ours (warm-up)');
+  for (let i = 0; i < RUNS; i++) {
+    process.stdout.write(`run ${i + 1}/${RUNS}\r`);
+    const order = i % 2 === 0 ? ['bare', 'ours'] : ['ours', 'bare'];
+    for (const side of order) runs[side].push(await measure(browser, pages[side], side));
   }
+} catch (err) {
+  failed = err;
 } finally {
   await browser.close();
   await harness.close();
 }
+if (failed) {
+  console.error(`\nbench:canvas FAILED: ${failed.message}`);
+  process.exit(1);
+}
+
+console.log(`\nCanvas with ${NODES} nodes and ${EDGES} edges, ${MOVES} pointer moves per gesture, ${RUNS} runs alternating`);
+console.log('work of each frame that handled pointer input (input to rendered), per run; min / median / max over the runs (ms)\n');
+console.log(`${'gesture'.padEnd(7)} ${'stat'.padEnd(6)} ${'ours'.padStart(22)} ${'bare'.padStart(22)} ${'ratio'.padStart(6)}`);
+const rows = [];
+for (const g of ['drag', 'pan']) {
+  for (const k of ['median', 'p95']) {
+    const a = summary(runs.ours.map((r) => r[g][k]));
+    const b = summary(runs.bare.map((r) => r[g][k]));
+    const spread = (s) => `${fmt(s.min)} ${fmt(s.median)} ${fmt(s.max)}`;
+    console.log(`${g.padEnd(7)} ${k.padEnd(6)} ${spread(a).padStart(22)} ${spread(b).padStart(22)} ${(a.median / b.median).toFixed(2).padStart(5)}x`);
+    if (k === 'p95') rows.push({ name: `canvas: ${g} frame p95 / bare widget`, ours: a.median, base: b.median, goal: 1.3, limitMs: 16.7, spread: [a.min, a.max, b.min, b.max] });
+  }
+}
+const frames = summary(runs.ours.map((r) => r.drag.n));
+console.log(`\n(frames with input per drag, ours: ${frames.min}–${frames.max}; goal: p95 ≤ 1.3x of the bare widget and ≤ 16.7 ms)`);
+printResults('canvas', rows);

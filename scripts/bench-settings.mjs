@@ -7,6 +7,7 @@
 // Run: npm run bench:settings   (node --import tsx scripts/bench-settings.mjs [nodes] [edges])
 import { startSettingsHarness } from '../frontend/node-settings/test-harness/harnessServer.ts';
 import { chromiumPath, launchChromium } from '../test-support/browser.ts';
+import { printResults } from './lib/bench-stats.mjs';
 
 const NODES = Number.parseInt(process.argv[2] ?? '200', 10);
 const EDGES = Number.parseInt(process.argv[3] ?? '250', 10);
@@ -93,6 +94,7 @@ try {
   for (const k of ['median', 'p95']) {
     console.log(`${k.padEnd(7)} ${fmt(panel[k]).padStart(12)} ${fmt(bare[k]).padStart(12)} ${(panel[k] / bare[k]).toFixed(2).padStart(6)}x`);
   }
+  printResults('settings', [{ name: 'settings: key press p95 / bare input', ours: panel.p95, base: bare.p95 }]);
 } finally {
   await browser.close();
   await harness.close();

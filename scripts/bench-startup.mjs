@@ -1,99 +1,180 @@
-// `npm run bench:startup`: how long the shell takes to show its pages, phase by phase, beside the
-// same Chromium opening a static page on its own, in one run. Prints medians and the ratio.
-// Needs the fixed loopback ports of the shell (3001, 8765, 8080) free: run it with no other
-// instance of the shell up.
+// `npm run bench:startup`: how long the shell takes from spawn to its splash, its backend and the
+// first screen of the page's own content, beside Chromium alone opening a static page that sets
+// the same performance mark. Every time is taken where the event happens: the shell's phases
+// from its own log times, the page's first screen from the mark the page sets (the shell logs
+// its wall-clock time), the baseline's from the same mark in its page. Runs alternate shell and
+// baseline after one warm-up pair; min, median and max are printed.
+// It binds the fixed loopback ports of the shell and the stand-ins, so it holds the machine-wide
+// lock the tests take for them, and needs no other instance of the shell up.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { ROOT, ensurePackages, ensurePagesBuilt, requireChromium } from './lib/setup.mjs';
+import { printResults, summary } from './lib/bench-stats.mjs';
+import { holdFixedPorts } from '../test-support/fixed-ports.ts';
 
 ensurePackages({ quiet: true });
 const chromiumPath = requireChromium();
-ensurePagesBuilt();
-const RUNS = Number(process.env.BENCH_RUNS || 3);
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 7));
+const MARK = 'ostrel:first-route';
 
-let xvfb = null;
-const env = { ...process.env, OSTREL_CHROMIUM_PATH: chromiumPath, OSTREL_DESKTOP_PYTHON: process.env.OSTREL_DESKTOP_PYTHON || process.execPath };
-if (!env.DISPLAY && process.platform === 'linux') {
-  const bin = spawnSync('sh', ['-c', 'command -v Xvfb'], { encoding: 'utf8' }).stdout.trim();
-  if (!bin) {
-    console.error('No display and no Xvfb: run under xvfb-run or install the "xvfb" package.');
-    process.exit(1);
-  }
-  const display = `:${200 + (process.pid % 500)}`;
-  xvfb = spawn(bin, [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  env.DISPLAY = display;
-  await new Promise((r) => setTimeout(r, 500));
+function fail(message) {
+  console.error(`\nbench:startup FAILED: ${message}`);
+  cleanup();
+  process.exit(1);
 }
 
+let xvfb = null;
+let standins = null;
+let pages = null;
+let releasePorts = null;
+function cleanup() {
+  pages?.close();
+  if (standins) {
+    try {
+      process.kill(-standins.pid, 'SIGTERM');
+    } catch {
+      /* already gone */
+    }
+  }
+  xvfb?.kill('SIGTERM');
+  releasePorts?.();
+}
+
+/** A private X display; Xvfb names the display it took on the descriptor given by -displayfd. */
+async function startDisplay() {
+  const bin = spawnSync('sh', ['-c', 'command -v Xvfb'], { encoding: 'utf8' }).stdout.trim();
+  if (!bin) fail('no display and no Xvfb: run under xvfb-run or install the "xvfb" package.');
+  xvfb = spawn(bin, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const number = await new Promise((resolve, reject) => {
+    let text = '';
+    xvfb.stdio[3].setEncoding('utf8').on('data', (d) => {
+      text += d;
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (exit ${code}) before naming its display`)));
+    setTimeout(() => reject(new Error('Xvfb named no display within 10 s')), 10_000);
+  }).catch((err) => fail(err.message));
+  return `:${number}`;
+}
+
+/** The stand-ins `npm start` runs, once for every run, so the page meets its sign-in service. */
+async function startStandins() {
+  standins = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'standins.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: standins.stdout });
+    lines.on('line', (line) => {
+      if (line.startsWith('STANDINS ')) resolve(JSON.parse(line.slice('STANDINS '.length)));
+    });
+    standins.once('exit', (code) => reject(new Error(`the stand-ins ended early (exit ${code})`)));
+  }).catch((err) => fail(err.message));
+}
+
+releasePorts = await holdFixedPorts(600_000);
+const env = { ...process.env, OSTREL_CHROMIUM_PATH: chromiumPath, OSTREL_DESKTOP_PYTHON: process.env.OSTREL_DESKTOP_PYTHON || process.execPath };
+if (!env.DISPLAY && process.platform === 'linux') env.DISPLAY = await startDisplay();
+const settings = await startStandins();
+for (const [k, v] of Object.entries(settings)) if (k.startsWith('VITE_') && process.env[k] === undefined) process.env[k] = v;
+Object.assign(env, { ...settings, ...env });
+ensurePagesBuilt();
+
+const PAGE_URL = /Renderer finished loading: http:\/\/127\.0\.0\.1:3001/;
 const PHASES = [
-  ['splash shown', /Splash window shown/],
-  ['backend healthy', /Backend ready/],
-  ['main page loaded', /Renderer finished loading: http:\/\/127\.0\.0\.1:3001/],
-  ['first paint', /Main window first paint/],
+  ['splash shown', (line) => /Splash window shown/.test(line)],
+  ['backend healthy', (line) => /Backend ready/.test(line)],
+  ['page loaded', (line) => PAGE_URL.test(line)],
+  ['first route', (line) => line.includes(`Main window page mark ${MARK} at `)],
 ];
+
+/** Times of the phases in ms from `t0`, from the log file's own line times. */
+function readPhases(logFile, t0) {
+  const marks = {};
+  let pageLoads = 0;
+  if (!existsSync(logFile)) return { marks, pageLoads };
+  for (const line of readFileSync(logFile, 'utf8').split('\n')) {
+    const stamp = Date.parse(line.slice(0, 24));
+    if (!Number.isFinite(stamp)) continue;
+    if (PAGE_URL.test(line)) pageLoads += 1;
+    for (const [name, test] of PHASES) {
+      if (name in marks || !test(line)) continue;
+      // The page's mark carries its own wall-clock time; the other phases use the line's.
+      const at = name === 'first route' ? Date.parse(line.slice(line.lastIndexOf(' at ') + 4)) : stamp;
+      marks[name] = at - t0;
+    }
+  }
+  return { marks, pageLoads };
+}
 
 async function runShell() {
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
-  const t0 = performance.now();
+  const logFile = join(dir, 'logs', 'main.log');
+  const t0 = Date.now();
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'app', 'main.ts')], {
     cwd: ROOT,
     env: { ...env, OSTREL_USER_DATA_DIR: join(dir, 'ud'), OSTREL_LOG_DIR: join(dir, 'logs'), OSTREL_DESKTOP_DEV_FRONTEND_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'ignore', 'ignore'],
   });
-  const marks = {};
-  let buf = '';
-  const onData = (d) => {
-    buf += d;
-    let nl;
-    while ((nl = buf.indexOf('\n')) !== -1) {
-      const line = buf.slice(0, nl);
-      buf = buf.slice(nl + 1);
-      for (const [name, re] of PHASES) if (!(name in marks) && re.test(line)) marks[name] = performance.now() - t0;
-    }
-  };
-  child.stdout.setEncoding('utf8').on('data', onData);
-  child.stderr.setEncoding('utf8').on('data', onData);
   const exited = new Promise((r) => child.once('exit', r));
   const deadline = Date.now() + 60_000;
-  while (Object.keys(marks).length < PHASES.length && Date.now() < deadline && child.exitCode === null) {
-    await new Promise((r) => setTimeout(r, 10));
+  let seen = readPhases(logFile, t0);
+  while (Object.keys(seen.marks).length < PHASES.length && Date.now() < deadline && child.exitCode === null) {
+    await new Promise((r) => setTimeout(r, 50));
+    seen = readPhases(logFile, t0);
   }
+  // A second load of the page would come right after the first: wait a moment for it.
+  await new Promise((r) => setTimeout(r, 300));
+  seen = readPhases(logFile, t0);
   child.kill('SIGTERM');
   await Promise.race([exited, new Promise((r) => setTimeout(r, 15_000))]);
   if (child.exitCode === null) child.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
-  if (Object.keys(marks).length < PHASES.length) throw new Error(`the shell did not reach every phase: ${JSON.stringify(marks)}`);
-  return marks;
+  const missing = PHASES.map(([n]) => n).filter((n) => !(n in seen.marks));
+  if (missing.length) fail(`the shell never reached ${missing.join(', ')} (reached: ${JSON.stringify(seen.marks)})`);
+  return { ...seen.marks, 'page loads': seen.pageLoads };
 }
 
 async function runBrowserAlone(url) {
   const { chromium } = await import('playwright-core');
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-cr-'));
-  const t0 = performance.now();
+  const t0 = Date.now();
   const ctx = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath,
     headless: false,
     viewport: null,
+    env,
     chromiumSandbox: process.getuid?.() !== 0,
     ignoreDefaultArgs: ['about:blank', '--enable-automation'],
     args: [`--app=${url}`, '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
-  await page.waitForLoadState('load');
-  const loaded = performance.now() - t0;
-  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
-  const painted = performance.now() - t0;
+  const times = await page
+    .waitForFunction(
+      (mark) => {
+        const m = performance.getEntriesByName(mark, 'mark')[0];
+        const p = performance.getEntriesByName('first-paint')[0];
+        return m && p ? { mark: performance.timeOrigin + m.startTime, paint: performance.timeOrigin + p.startTime } : null;
+      },
+      MARK,
+      { timeout: 30_000 },
+    )
+    .then((h) => h.jsonValue())
+    .catch(() => null);
   await ctx.close();
   rmSync(dir, { recursive: true, force: true });
-  return { 'page loaded': loaded, 'first paint': painted };
+  if (!times) fail(`the static page's mark "${MARK}" or its first paint never came`);
+  return { 'first paint': times.paint - t0, 'first route': times.mark - t0 };
 }
 
-const pages = createServer((req, res) => {
+pages = createServer((req, res) => {
   res.setHeader('content-type', 'text/html');
-  res.end('<!doctype html><title>static</title><h1>A static page</h1>');
+  res.end(`<!doctype html><title>static</title><h1>A static page</h1><script>performance.mark(${JSON.stringify(MARK)})</script>`);
 }).listen(0, '127.0.0.1');
 await new Promise((r) => pages.once('listening', r));
 const staticUrl = `http://127.0.0.1:${pages.address().port}/`;
@@ -101,24 +182,44 @@ const staticUrl = `http://127.0.0.1:${pages.address().port}/`;
 const shellRuns = [];
 const browserRuns = [];
 try {
+  console.log('Warm-up run (not counted)…');
+  await runBrowserAlone(staticUrl);
+  await runShell();
   for (let i = 0; i < RUNS; i++) {
-    browserRuns.push(await runBrowserAlone(staticUrl));
-    shellRuns.push(await runShell());
+    process.stdout.write(`run ${i + 1}/${RUNS}\r`);
+    // Alternating which side goes first, so neither always meets a cold or a warm machine.
+    if (i % 2 === 0) {
+      browserRuns.push(await runBrowserAlone(staticUrl));
+      shellRuns.push(await runShell());
+    } else {
+      shellRuns.push(await runShell());
+      browserRuns.push(await runBrowserAlone(staticUrl));
+    }
   }
 } finally {
-  pages.close();
-  if (xvfb) xvfb.kill('SIGTERM');
+  cleanup();
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+const fmt = (ms) => `${ms.toFixed(0).padStart(6)}`;
+const line = (label, xs) => {
+  const s = summary(xs);
+  console.log(`    ${label.padEnd(26)} ${fmt(s.min)} ${fmt(s.median)} ${fmt(s.max)}`);
+  return s;
 };
-const fmt = (ms) => `${ms.toFixed(0).padStart(6)} ms`;
-console.log(`\nStart-up, median of ${RUNS} runs (from spawn):`);
-console.log('  shell (spawn → …)');
-for (const [name] of PHASES) console.log(`    ${name.padEnd(18)} ${fmt(median(shellRuns.map((r) => r[name])))}`);
-console.log('  Chromium alone, static page');
-for (const name of ['page loaded', 'first paint']) console.log(`    ${name.padEnd(18)} ${fmt(median(browserRuns.map((r) => r[name])))}`);
-const ratio = median(shellRuns.map((r) => r['first paint'])) / median(browserRuns.map((r) => r['first paint']));
-console.log(`\n  first paint, shell / Chromium alone: ${ratio.toFixed(2)}x`);
+console.log(`\nStart-up, ${RUNS} runs alternating (ms from spawn)      min median    max`);
+console.log('  shell');
+for (const [name] of PHASES) line(name, shellRuns.map((r) => r[name]));
+const loads = summary(shellRuns.map((r) => r['page loads']));
+console.log(`    ${'loads of the page'.padEnd(26)} ${String(loads.min).padStart(6)} ${String(loads.median).padStart(6)} ${String(loads.max).padStart(6)}`);
+console.log('  Chromium alone, static page with the same mark');
+const basePaint = line('first paint', browserRuns.map((r) => r['first paint']));
+const baseRoute = line('first route', browserRuns.map((r) => r['first route']));
+const splash = summary(shellRuns.map((r) => r['splash shown']));
+const route = summary(shellRuns.map((r) => r['first route']));
+const rows = [
+  { name: 'start-up: splash / Chromium first paint', ours: splash.median, base: basePaint.median, goal: 1.1, spread: [splash.min, splash.max, basePaint.min, basePaint.max] },
+  { name: 'start-up: first route / static page mark', ours: route.median, base: baseRoute.median, goal: 1.3, spread: [route.min, route.max, baseRoute.min, baseRoute.max] },
+];
+console.log('');
+for (const r of rows) console.log(`  ${r.name.padEnd(44)} ${(r.ours / r.base).toFixed(2)}x (goal ≤ ${r.goal}x)`);
+printResults('startup', rows);

@@ -281,6 +281,7 @@ export function createMainWindow(deps: MainWindowDeps) {
     win.setNavigationHandler(onNavigation);
     win.setWindowOpenHandler(onWindowOpen);
 
+    win.on('page-mark', (name, epochMs) => log.info(`Main window page mark ${name} at ${new Date(epochMs).toISOString()}`));
     win.on('did-start-loading', (url) => log.info(`Renderer started loading: ${url ? loggableUrl(url) : '(empty-url)'}`));
     win.on('did-stop-loading', (url) => log.info(`Renderer stopped loading: ${url ? loggableUrl(url) : '(empty-url)'}`));
     win.on('did-finish-load', (url) => log.info(`Renderer finished loading: ${loggableUrl(url)}`));

@@ -131,6 +131,25 @@ describeNeeding(['linux', 'chromium', 'xvfb'], 'Chromium windows on an X display
     }
   });
 
+  it("reports the page's first-route mark with its wall-clock time, and no other mark", async () => {
+    const w = system.createWindow({ width: 500, height: 320, show: false, title: 'Marked', bridge: true });
+    const marks: Array<[string, number]> = [];
+    w.on('page-mark', (name, at) => marks.push([name, at]));
+    const before = Date.now();
+    await w.loadHTML(
+      'marked.html',
+      "<!doctype html><title>Marked</title><body>marked<script>performance.mark('other'); setTimeout(() => performance.mark('ostrel:first-route'), 50)</script></body>",
+    );
+    try {
+      await vi.waitFor(() => expect(marks.length).toBe(1), { timeout: 10_000 });
+      expect(marks[0][0]).toBe('ostrel:first-route');
+      expect(marks[0][1]).toBeGreaterThanOrEqual(before);
+      expect(marks[0][1]).toBeLessThanOrEqual(Date.now());
+    } finally {
+      w.destroy();
+    }
+  });
+
   it('leaves developer tools closed in a window that has them off (a packaged build)', async () => {
     const packaged = await open('Packaged', true, { devTools: false });
     try {

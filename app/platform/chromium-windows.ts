@@ -274,6 +274,13 @@ const WINDOW_STATE_SCRIPT = `(() => {
   const paint = () => { if (painted) return; painted = true; report('paint'); };
   try { new PerformanceObserver((list) => { if (list.getEntries().length) paint(); }).observe({ type: 'paint', buffered: true }); } catch {}
   addEventListener('load', () => requestAnimationFrame(() => requestAnimationFrame(paint)));
+  // The time the page's first screen of its own content was rendered, on the wall clock, so the
+  // start-up can be measured against the shell's own log times.
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === ${JSON.stringify('ostrel:first-route')}) report('mark:' + e.name + '@' + Math.round(performance.timeOrigin + e.startTime));
+    }).observe({ type: 'mark', buffered: true });
+  } catch {}
   addEventListener('focus', () => report('focus'));
   addEventListener('blur', () => report('blur'));
 })();`;
@@ -1052,6 +1059,10 @@ class ChromiumWindow implements HostWindow {
       if (this.painted) return;
       this.painted = true;
       this.events.emit('ready-to-show');
+    } else if (what.startsWith('mark:')) {
+      const at = what.lastIndexOf('@');
+      const time = Number(what.slice(at + 1));
+      if (at > 5 && Number.isFinite(time)) this.events.emit('page-mark', what.slice(5, at), time);
     } else if (what === 'focus') {
       this.system.setFocused(this);
       this.events.emit('focus');

@@ -64,6 +64,8 @@ export interface RenderProcessGone {
 export interface HostWindowEvents {
   /** The page painted for the first time since the window was created. */
   'ready-to-show': [];
+  /** The page set a performance mark the host watches for; `epochMs` is its wall-clock time. */
+  'page-mark': [name: string, epochMs: number];
   closed: [];
   focus: [];
   blur: [];

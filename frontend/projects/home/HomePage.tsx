@@ -7,6 +7,7 @@ import { Link, useNavigate, useSearchParams } from 'react-router';
 import { AppWindow, Clock, GraduationCap, Plus, Trash2, Users } from 'lucide-react';
 import { ApiClient } from '../../core/api/index.ts';
 import { normalizeError } from '../../core/errors/index.ts';
+import { useFirstRouteMark } from '../../core/ui/useFirstRouteMark.ts';
 import { buildProjectCanvasPath } from '../../core/services/editorRoutes.ts';
 import { addToast } from '../../core/toasts/index.ts';
 import { projectStore } from '../../pipeline/stores.ts';
@@ -90,6 +91,7 @@ function useSectionList(section: HomeSection) {
 }
 
 export function HomePage() {
+  useFirstRouteMark();
   const { t } = useTranslation('projects');
   const { t: tMenu } = useTranslation('menu');
   const { t: tApp } = useTranslation('app');

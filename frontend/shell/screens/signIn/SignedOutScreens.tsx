@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import { SignIn, SignUp } from '../../../auth/index.ts';
 import { isDesktopShell } from '../../../core/config/index.ts';
+import { useFirstRouteMark } from '../../../core/ui/useFirstRouteMark.ts';
 import { AUTH_ROOT_PATH, SIGN_IN_PATH, SIGN_UP_PATH, authRedirectProps } from '../../../core/config/signIn.ts';
 import { EXTERNAL_ACCOUNT_RECOVERY_KEY } from '../../session/authAddresses.ts';
 import { authWidgetAppearance } from './authAppearance.ts';
@@ -73,6 +74,7 @@ export function SignedOutScreens() {
   const { pathname, search, hash } = useLocation();
   const navigate = useNavigate();
   const alias = pathname === SIGN_IN_PATH;
+  useFirstRouteMark();
   useLayoutEffect(() => {
     if (alias) navigate({ pathname: AUTH_ROOT_PATH, search, hash }, { replace: true, state: null });
   }, [alias, navigate, search, hash]);
