@@ -8,6 +8,7 @@ import { categoryDisplay, metricChips, nodeTexts, resolveCategory, visualization
 import { useCanvasRunState } from './seams.ts';
 import { useNodeTypesStore, usePipelineStore } from './stores.ts';
 import { groupPortChips, portFallbackLabels, portTooltip, type DataSummary } from './textLookups.ts';
+import { wiredHandlesKey } from './wiredHandles.ts';
 import { DEFAULT_SOURCE_HANDLE, DEFAULT_TARGET_HANDLE, type CanvasNode, type PortSpec } from './types.ts';
 
 export interface CanvasCardContext {
@@ -18,19 +19,6 @@ export interface CanvasCardContext {
 }
 
 export const CardContext = createContext<CanvasCardContext>({ readOnly: false, dataSummary: null });
-
-/**
- * The handles of this node that have a wire ("out:<handle>" where a wire leaves, "in:<handle>"
- * where one arrives), as one text, so a card redraws only when it changes.
- */
-function connectedKey(edges: readonly { source: string; target: string; sourceHandle: string; targetHandle: string }[], id: string): string {
-  const out = new Set<string>();
-  for (const e of edges) {
-    if (e.source === id) out.add(`out:${e.sourceHandle}`);
-    if (e.target === id) out.add(`in:${e.targetHandle}`);
-  }
-  return [...out].sort().join('\u0000');
-}
 
 /**
  * Rows for the wired handles the card would not draw otherwise (a port the catalogue does not
@@ -62,7 +50,7 @@ function CustomNodeCard({ id, data, selected }: NodeProps<CanvasNode>) {
   const { t } = useTranslation('nodes');
   const ctx = useContext(CardContext);
   const descriptor = useNodeTypesStore((s) => s.byId[data.type]);
-  const connected = usePipelineStore((s) => connectedKey(s.edges, id));
+  const connected = usePipelineStore((s) => wiredHandlesKey(s.edges, id));
   const connecting = useConnection((c) => c.inProgress);
   const run = useCanvasRunState();
 

@@ -43,6 +43,7 @@ export interface PipelineCanvasProps {
 const DELETE_KEYS = ['Delete', 'Backspace'];
 const PAN_KEY = 'Space';
 const REFUSAL_SHOWN_MS = 6000;
+const PRO_OPTIONS = { hideAttribution: true };
 
 function wiringContext(): WiringContext {
   return {
@@ -52,6 +53,9 @@ function wiringContext(): WiringContext {
     nameOf: nodeDisplayName,
   };
 }
+
+// Outside the component: a new function on every render would redraw every node of the minimap.
+const minimapColor = (n: CanvasNode) => categoryDisplay(resolveCategory(n.data ?? {}, nodeTypesStore.getNodeType(n.data?.type))).color;
 
 /** The wire a finished connect gesture meant, in source-to-target order. */
 function wireOf(state: FinalConnectionState): WireRequest | null {
@@ -275,6 +279,11 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
     [readOnly, cardSummary, Modal],
   );
 
+  // Stable handlers: the canvas redraws on every pointer move of a drag, and new ones would make
+  // the widget redraw every node with it.
+  const onNodeClick = useCallback((_e: unknown, node: CanvasNode) => handleNodeSelect(node.id), [handleNodeSelect]);
+  const onPaneClick = useCallback(() => handleNodeSelect(null), [handleNodeSelect]);
+
   const visNode = visNodeId ? nodes.find((n) => n.id === visNodeId) : undefined;
 
   return (
@@ -290,8 +299,8 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
           onConnectEnd={onConnectEnd}
           isValidConnection={isValidConnection}
           connectionMode={ConnectionMode.Loose}
-          onNodeClick={(_e, node) => handleNodeSelect(node.id)}
-          onPaneClick={() => handleNodeSelect(null)}
+          onNodeClick={onNodeClick}
+          onPaneClick={onPaneClick}
           onDragOver={onDragOver}
           onDrop={onDrop}
           nodesDraggable={!readOnly && !panKeyHeld}
@@ -302,11 +311,11 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
           panActivationKeyCode={PAN_KEY}
           minZoom={0.1}
           maxZoom={2.5}
-          proOptions={{ hideAttribution: true }}
+          proOptions={PRO_OPTIONS}
         >
           <Background gap={20} size={1} />
           <Controls showInteractive={false} />
-          <MiniMap pannable zoomable nodeColor={(n) => categoryDisplay(resolveCategory((n as CanvasNode).data ?? {}, nodeTypesStore.getNodeType((n as CanvasNode).data?.type))).color} />
+          <MiniMap<CanvasNode> pannable zoomable nodeColor={minimapColor} />
         </ReactFlow>
       </CardContext.Provider>
       {refusal ? (
