@@ -65,6 +65,19 @@ describe('npm run build', () => {
     }
   });
 
+  it("hints the editor's canvas library chunk early without making it part of the start", () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const hint = html.match(/<link rel="modulepreload" crossorigin href="\/(assets\/graph-canvas-[\w-]+\.js)">/);
+    expect(hint, html).not.toBeNull();
+    // The canvas stays out of the entry's static imports: the first screen does not run it.
+    const entry = html.match(/<script type="module" crossorigin src="\/(assets\/index-[\w-]+\.js)">/)![1];
+    const entryCode = readFileSync(join(outDir, entry), 'utf8');
+    expect(entryCode).not.toMatch(/(import|from)\s*"\.\/graph-canvas-/);
+    const start = printed.slice(printed.indexOf('Loaded at start'), printed.indexOf('Lazy chunks'));
+    expect(start).not.toContain(hint![1]);
+    expect(printed.slice(printed.indexOf('Lazy chunks'))).toContain(hint![1]);
+  });
+
   it('puts the theme script ahead of every style sheet and script file in the document', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const theme = html.indexOf('applyInitialTheme');
