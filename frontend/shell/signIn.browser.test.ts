@@ -27,10 +27,12 @@ beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'ostrel-sign-in-'));
   pages = await startPagesServer({ root: join(workDir, 'pages') });
   auth = await startAuthForTest({ corsOrigins: [pages.origin] });
-  // The backend passes the desktop exchange on to the sign-in service, as under npm start.
-  backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48), authServiceUrl: auth.url });
-  pages.backend.target = backend.url;
   cloud = await startCloudStandin({ dataDir: join(workDir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url, corsOrigins: [pages.origin] });
+  // As under npm start, the backend passes the desktop exchange on to the sign-in service and
+  // the cloud routes it does not serve on to the cloud (test-mode pages send them to their own
+  // origin, which forwards the API to the backend).
+  backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48), authServiceUrl: auth.url, cloudApiUrl: cloud.url });
+  pages.backend.target = backend.url;
   pages.cloud.target = cloud.url;
   await buildPages({ mode: 'test', outDir: pages.root, settings: { VITE_CLOUD_API_URL: cloud.url, VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' } });
   browser = await launchChromium();
