@@ -12,6 +12,7 @@ export default defineConfig({
     ],
     exclude: ['**/node_modules/**', 'app/frontend-dist/**'],
     environment: 'node',
+    globalSetup: ['test-support/global-setup.ts'],
     // A forgotten .only would quietly leave the rest of its file out of the run; a run that
     // finds no test file has checked nothing.
     allowOnly: false,

@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { holdFixedPorts } from '../test-support/fixed-ports.ts';
+import { nodeProgramPath } from '../test-support/node-programs.ts';
 import { describeNeeding } from '../test-support/tools.ts';
 import { findChromium } from './platform/chromium-path.ts';
 
@@ -49,7 +50,7 @@ function shellEnv(backendPort: number): NodeJS.ProcessEnv {
 }
 
 function startShell(args: string[], env: NodeJS.ProcessEnv, onOut?: (s: string) => void) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'app', 'main.ts'), ...args], {
+  const child = spawn(process.execPath, [nodeProgramPath('shell'), ...args], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

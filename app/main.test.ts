@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { holdFixedPorts } from '../test-support/fixed-ports.ts';
+import { nodeProgramPath } from '../test-support/node-programs.ts';
 import { findFreePortRun, isPidAlive, makeTempDir, reapLeftovers, waitFor } from './lib/test-fixtures/supervision.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,7 +81,7 @@ async function startShell(extraEnv: NodeJS.ProcessEnv = {}) {
     OSTREL_DESKTOP_DEV_FRONTEND_URL: pagesUrl,
     ...extraEnv,
   };
-  const shell: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'app', 'main.ts')], {
+  const shell: ChildProcess = spawn(process.execPath, [nodeProgramPath('shell')], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -18,6 +18,9 @@ import { holdFixedPorts } from '../test-support/fixed-ports.ts';
 
 ensurePackages({ quiet: true });
 const chromiumPath = requireChromium();
+// The shell and the stand-ins run as `npm start` runs them: built ahead.
+const { ensureNodeBuilt, nodeProgramPath } = await import('./lib/node-build.mjs');
+await ensureNodeBuilt();
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 7));
 const MARK = 'ostrel:first-route';
 
@@ -63,7 +66,7 @@ async function startDisplay() {
 
 /** The stand-ins `npm start` runs, once for every run, so the page meets its sign-in service. */
 async function startStandins() {
-  standins = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'standins.ts')], {
+  standins = spawn(process.execPath, [nodeProgramPath('standins')], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
@@ -116,7 +119,7 @@ async function runShell() {
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
   const logFile = join(dir, 'logs', 'main.log');
   const t0 = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'app', 'main.ts')], {
+  const child = spawn(process.execPath, [nodeProgramPath('shell')], {
     cwd: ROOT,
     env: { ...env, OSTREL_USER_DATA_DIR: join(dir, 'ud'), OSTREL_LOG_DIR: join(dir, 'logs'), OSTREL_DESKTOP_DEV_FRONTEND_URL: '' },
     stdio: ['ignore', 'ignore', 'ignore'],

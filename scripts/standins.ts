@@ -3,13 +3,14 @@
 // Addresses are fixed per service (each on its own loopback address) so a running app and its
 // built pages agree on them; OSTREL_STANDINS_PORT moves them all.
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startAuthStandin } from '../standins/auth/server.ts';
 import { startCloudStandin } from '../standins/cloud/server.ts';
 import { startTelemetryStandin } from '../standins/telemetry/server.ts';
 import { startUpdateFeedStandin } from '../standins/update-feed/server.ts';
 
-const root = resolve(import.meta.dirname, '..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dataRoot = process.env.OSTREL_STANDINS_DATA_DIR || join(root, '.data');
 const port = Number(process.env.OSTREL_STANDINS_PORT || 4010);
 const pageOrigins = ['http://127.0.0.1:3001', 'http://127.0.0.1:5173'];

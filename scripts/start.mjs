@@ -1,13 +1,16 @@
-// `npm start`: sets up packages, Chromium and the pages, starts the local stand-ins of the
-// hosted services, then runs the shell pointed at them. Ctrl+C quits the shell, which stops
+// `npm start`: sets up packages, Chromium, the Node programs and the pages, starts the local
+// stand-ins of the hosted services, then runs the shell pointed at them. The shell and the
+// stand-ins run as built ahead (.build/node), so nothing is transpiled while they start. Ctrl+C quits the shell, which stops
 // everything it started; the stand-ins end with it.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { join } from 'node:path';
 import { ROOT, ensurePackages, ensureSystemPackages, ensurePagesBuilt } from './lib/setup.mjs';
 
 ensurePackages();
 const chromium = ensureSystemPackages();
+// Imported once the packages are there: the build uses esbuild.
+const { ensureNodeBuilt, nodeProgramPath } = await import('./lib/node-build.mjs');
+await ensureNodeBuilt();
 
 // A second start only hands its command line to the running instance, whose stand-ins are
 // already up on their fixed addresses: it starts none of its own.
@@ -21,7 +24,7 @@ let settings = {};
 if (alreadyRunning) {
   console.log('[start] The local stand-ins are already running (another Ostrel Studio is open); using them.');
 } else {
-  standins = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'standins.ts')], {
+  standins = spawn(process.execPath, [nodeProgramPath('standins')], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: process.platform !== 'win32',
@@ -57,7 +60,7 @@ const env = { ...settings, ...process.env, OSTREL_CHROMIUM_PATH: chromium };
 // The backend stand-in is a Node program: point the shell's backend interpreter at Node.
 env.OSTREL_DESKTOP_PYTHON = process.env.OSTREL_DESKTOP_PYTHON || process.execPath;
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'app', 'main.ts'), ...process.argv.slice(2)], {
+const child = spawn(process.execPath, [nodeProgramPath('shell'), ...process.argv.slice(2)], {
   cwd: ROOT,
   env,
   stdio: 'inherit',

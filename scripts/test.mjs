@@ -7,6 +7,10 @@ import { runVitest } from './lib/vitest-run.mjs';
 ensurePackages();
 const chromium = ensureSystemPackages();
 ensurePagesBuilt();
+// The Node programs tests start (the shell, the backend stand-in); the test run's global
+// set-up checks them again for a bare `npx vitest run`.
+const { ensureNodeBuilt } = await import('./lib/node-build.mjs');
+await ensureNodeBuilt();
 
 const env = { ...process.env, OSTREL_CHROMIUM_PATH: chromium };
 

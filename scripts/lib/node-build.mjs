@@ -1,0 +1,145 @@
+// The Node programs built ahead into .build/node/, as an installed app ships them: the shell,
+// the stand-ins `npm start` runs, and the backend stand-in the shell starts. Each is one
+// JavaScript file bundled by esbuild from its TypeScript sources (npm packages stay outside the
+// bundle and load from node_modules), so nothing is transpiled when they start.
+// `ensureNodeBuilt()` rebuilds a program when one of the files it was built from changed, was
+// removed, or the build settings here changed; set-up of `npm start`, `npm test` and the
+// benchmarks call it.
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ROOT } from './setup.mjs';
+
+export const NODE_BUILD_DIR = join(ROOT, '.build', 'node');
+
+/** The programs: name → entry source. The output is `<NODE_BUILD_DIR>/<name>.mjs`. */
+export const NODE_PROGRAMS = {
+  shell: join(ROOT, 'app', 'main.ts'),
+  standins: join(ROOT, 'scripts', 'standins.ts'),
+  backend: join(ROOT, 'standins', 'backend', 'src', 'main.ts'),
+};
+
+// Changes to this file's settings rebuild everything.
+const SELF = fileURLToPath(import.meta.url);
+
+/**
+ * Gives every bundled source module its own address as `import.meta.url`, written relative to
+ * the bundle so the build can move with the checkout: the modules find the files beside them
+ * (the pages' folder, icons, the backend's sources) exactly as when they run from source.
+ */
+function ownModuleUrls(outFile) {
+  return {
+    name: 'own-module-urls',
+    setup(build) {
+      build.onLoad({ filter: /\.[cm]?tsx?$/ }, (args) => {
+        if (args.path.includes(`${sep}node_modules${sep}`)) return undefined;
+        let text = readFileSync(args.path, 'utf8');
+        if (/import\.meta\.(dirname|filename)\b/.test(text)) {
+          return { errors: [{ text: `${relative(ROOT, args.path)} uses import.meta.dirname or .filename; use fileURLToPath(import.meta.url), which the build maps` }] };
+        }
+        if (text.includes('import.meta.url')) {
+          const rel = relative(dirname(outFile), args.path).split(sep).join('/');
+          text = text.replaceAll('import.meta.url', `new URL(${JSON.stringify(rel)}, import.meta.url).href`);
+        }
+        return { contents: text, loader: args.path.endsWith('x') ? 'tsx' : 'ts' };
+      });
+    },
+  };
+}
+
+/**
+ * The build of `programs` (name → entry source) under `root` into `outDir`; the project's own
+ * is below. Each program's output is `<outDir>/<name>.mjs`, with a stamp listing its sources.
+ */
+export function createNodeBuild({ root, outDir, programs }) {
+  const programPath = (name) => join(outDir, `${name}.mjs`);
+  const stampFile = (name) => join(outDir, `${name}.stamp.json`);
+
+  /** Why `name` needs a build, or null when its output is current. */
+  const staleReason = (name) => {
+    if (!existsSync(programPath(name))) return 'not built yet';
+    let stamp;
+    try {
+      stamp = JSON.parse(readFileSync(stampFile(name), 'utf8'));
+    } catch {
+      return 'no record of its sources';
+    }
+    const recorded = { [relative(root, SELF)]: stamp.self, ...stamp.inputs };
+    for (const [file, mtime] of Object.entries(recorded)) {
+      let now;
+      try {
+        now = statSync(resolve(root, file)).mtimeMs;
+      } catch {
+        return `${file} is gone`;
+      }
+      if (now !== mtime) return `${file} changed`;
+    }
+    return null;
+  };
+
+  /** Builds one program; answers the source files it holds (relative to the root). */
+  const build = async (name) => {
+    const esbuild = await import('esbuild');
+    const outFile = programPath(name);
+    mkdirSync(outDir, { recursive: true });
+    const startedAt = Date.now();
+    const result = await esbuild.build({
+      entryPoints: [programs[name]],
+      absWorkingDir: root,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20.19',
+      packages: 'external',
+      sourcemap: 'linked',
+      write: false,
+      outfile: outFile,
+      metafile: true,
+      logLevel: 'silent',
+      plugins: [ownModuleUrls(outFile)],
+    });
+    // Written under a temporary name first: a program starting meanwhile never reads half a file.
+    for (const file of result.outputFiles) {
+      const tmp = `${file.path}.${process.pid}.tmp`;
+      writeFileSync(tmp, file.contents);
+      renameSync(tmp, file.path);
+    }
+    const inputs = Object.keys(result.metafile.inputs)
+      .map((f) => resolve(root, f))
+      .filter((f) => !f.includes(`${sep}node_modules${sep}`));
+    // Each source's time as the build found it; one saved while the build ran is recorded as
+    // changed, so the next check builds again.
+    const mtimeOf = (f) => {
+      const t = statSync(f).mtimeMs;
+      return t > startedAt ? -1 : t;
+    };
+    const stamp = { self: statSync(SELF).mtimeMs, inputs: Object.fromEntries(inputs.map((f) => [relative(root, f), mtimeOf(f)])) };
+    writeFileSync(stampFile(name), JSON.stringify(stamp, null, 1) + '\n');
+    return Object.keys(stamp.inputs);
+  };
+
+  /** Builds the programs (all by default) whose sources changed since their last build; true when it built any. */
+  const ensure = async ({ names = Object.keys(programs), quiet = false } = {}) => {
+    const stale = names.map((name) => [name, staleReason(name)]).filter(([, why]) => why);
+    if (stale.length === 0) return false;
+    if (!quiet) console.log(`[setup] Building ${stale.map(([n, why]) => `${n} (${why})`).join(', ')}…`);
+    await Promise.all(stale.map(([name]) => build(name)));
+    return true;
+  };
+
+  return { programPath, staleReason, build, ensure };
+}
+
+const project = createNodeBuild({ root: ROOT, outDir: NODE_BUILD_DIR, programs: NODE_PROGRAMS });
+export const nodeProgramPath = project.programPath;
+
+/** The set-up step: brings the project's programs up to date; a failed build ends the process with its errors. */
+export async function ensureNodeBuilt(options) {
+  try {
+    return await project.ensure(options);
+  } catch (err) {
+    const errors = err?.errors?.map((e) => `  ${e.location ? `${e.location.file}:${e.location.line}: ` : ''}${e.text}`).join('\n');
+    console.error(`[setup] Building the Node programs failed:\n${errors || err?.message || err}`);
+    process.exit(1);
+  }
+}
