@@ -335,23 +335,34 @@ async function onReady(): Promise<void> {
     host.quit();
     return;
   }
-  // The browser that hosts the windows starts while the servers come up.
+  // About panel and dock icon: macOS only (hosts without them do nothing here).
+  configureAboutPanel({ host, appDisplayName: APP_DISPLAY_NAME, links: resolveLinkSettings(), iconPath: APP_ICON_PATH });
+  applyDockIcon(host, APP_ICON_PATH, log);
+  await oauthServer.startOAuthCallbackServer();
+  if (servesPagesItself()) await startFrontendServer();
+  // A browser that cannot be started at all ends the start before the backend is spawned.
+  const noBrowser = windows().launchProblem();
+  if (noBrowser) {
+    log.error(`The window system could not start: ${noBrowser}`);
+    startFailed = true;
+    host.quit();
+    return;
+  }
+  // What can overlap does: the backend's cold start (its own process) runs while the browser
+  // that hosts the windows is loaded and launched. The background start below awaits this same
+  // start, so the page still loads only once the backend wait has ended.
+  backend.ensureBackendRunning().catch(() => undefined);
   const windowHost = windows().launch();
   windowHost.catch(() => undefined);
   // Message boxes appear as small windows of the browser from now on (a headless run has no one
   // to answer them: there they stay in the log).
   if (process.env.OSTREL_CHROMIUM_HEADLESS !== '1') dialogs.setPresenter((parent, o) => windows().showMessageBox(parent, o));
-  // About panel and dock icon: macOS only (hosts without them do nothing here).
-  configureAboutPanel({ host, appDisplayName: APP_DISPLAY_NAME, links: resolveLinkSettings(), iconPath: APP_ICON_PATH });
-  applyDockIcon(host, APP_ICON_PATH, log);
-  await oauthServer.startOAuthCallbackServer();
   try {
     if (registerProtocolClient(host, APP_PROTOCOL)) log.info(`Registered as the handler of ${APP_PROTOCOL}:// links`);
     else if (host.platform === 'linux') log.warn(`Could not register as the handler of ${APP_PROTOCOL}:// links (xdg-mime)`);
   } catch (err) {
     log.warn(`Could not register the ${APP_PROTOCOL} scheme: ${err instanceof Error ? err.message : String(err)}`);
   }
-  if (servesPagesItself()) await startFrontendServer();
   try {
     await windowHost;
   } catch (err) {

@@ -14,11 +14,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readlinkSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { log as defaultLog, loggableUrl, type Logger } from '../lib/logger.ts';
 import { buildAnswersUpdateScript, buildDispatchScript, buildPreloadScript } from '../preload.ts';
 import { createBridgeHost, type BridgeHost } from './bridge-host.ts';
-import { findChromium, runsAsRoot } from './chromium-path.ts';
+import { findChromium, isExecutable, runsAsRoot } from './chromium-path.ts';
 import { createExternalOpener } from './external.ts';
 import type { MessageBoxOptions, MessageBoxResult } from './dialogs.ts';
 import { keyListenerScript, type MenuHost } from './menus.ts';
@@ -413,15 +413,6 @@ class ChromiumWindow implements HostWindow {
     const session = await this.system.context!.newCDPSession(page);
     const hooks: PageHooks = { session, mainFrameId: '', windowId: null, initScript: null, keyScript: null };
     this.hooks = hooks;
-    await session.send('Page.enable');
-    const tree = await session.send('Page.getFrameTree');
-    hooks.mainFrameId = tree.frameTree.frame.id;
-    try {
-      hooks.windowId = (await session.send('Browser.getWindowForTarget')).windowId;
-    } catch {
-      hooks.windowId = null;
-    }
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     // Developer tools opened some other way (the page's context menu) close again at once
     // unless a window of the shell has them on.
     const closeDevTools = (info: { targetId: string; url: string }) => {
@@ -431,8 +422,22 @@ class ChromiumWindow implements HostWindow {
     };
     session.on('Target.targetCreated', (e) => closeDevTools(e.targetInfo));
     session.on('Target.targetInfoChanged', (e) => closeDevTools(e.targetInfo));
-    await session.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
     session.on('Fetch.requestPaused', (e) => void this.onRequestPaused(page, hooks, e));
+    // Independent requests go out together: each round trip to the browser counts at start-up,
+    // when the splash and the main window are set up at the same time. Nothing loads in the page
+    // before they are all answered.
+    const [, tree, windowId] = await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.getFrameTree'),
+      session.send('Browser.getWindowForTarget').then(
+        (r) => r.windowId,
+        () => null,
+      ),
+      session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      session.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined),
+    ]);
+    hooks.mainFrameId = tree.frameTree.frame.id;
+    hooks.windowId = windowId;
     session.on('Page.frameStartedLoading', (e) => {
       if (e.frameId !== hooks.mainFrameId || this.page !== page) return;
       this.loading = true;
@@ -498,16 +503,21 @@ class ChromiumWindow implements HostWindow {
     });
     if (this.background) void this.applyBackground();
     if (this.system.colorScheme) this.applyColorScheme();
-    await this.applyBounds();
-    if (!this.x11Managed) await this.takeNativeWindow();
-    if (this.options.devTools !== true) await this.blockDevToolsKeys(page);
-    if (this.bridgeEnabled) await this.installAnswers(true);
-    if (this.bridgeEnabled) await this.installKeyListener();
+    // The window's place and X window, and the scripts its pages get, are set up side by side:
+    // neither needs the other. The scripts are handed over in this order.
+    const steps: Promise<unknown>[] = [
+      (async () => {
+        await this.applyBounds();
+        if (!this.x11Managed) await this.takeNativeWindow();
+      })(),
+    ];
+    if (this.options.devTools !== true) steps.push(this.blockDevToolsKeys(page));
+    if (this.bridgeEnabled) steps.push(this.installAnswers(true), this.installKeyListener());
     if (this.bridgeEnabled && this.system.menuSurfaceEnabled) {
       const button = menuButtonScript(MENU_BINDING);
-      await page.addInitScript({ content: button });
-      await page.evaluate(button).catch(() => undefined);
+      steps.push(page.addInitScript({ content: button }).then(() => page.evaluate(button).catch(() => undefined)));
     }
+    await Promise.all(steps);
     if (this.bridgeEnabled) this.watchForHang(page);
     if (previous && previous !== page) await previous.close().catch(() => undefined);
     this.attachedResolve();
@@ -1204,11 +1214,20 @@ export class ChromiumWindowSystem implements WindowSystem {
     return `data:text/html;charset=utf-8,%3Cmeta%20name%3Dostrel-window%20content%3D${this.markerSeq}%3E`;
   }
 
+  /** Why the browser cannot be started at all (none found, or not a program), known without starting it; null otherwise. */
+  launchProblem(): string | null {
+    if (!this.executablePath) return 'Chromium was not found: install the "chromium" package or set OSTREL_CHROMIUM_PATH to a Chromium executable.';
+    if (!isExecutable(this.executablePath)) return `Chromium cannot be started: ${this.executablePath} is not an executable file.`;
+    return null;
+  }
+
   private async doLaunch(): Promise<BrowserContext> {
-    if (!this.executablePath) {
-      throw new Error('Chromium was not found: install the "chromium" package or set OSTREL_CHROMIUM_PATH to a Chromium executable.');
-    }
+    const problem = this.launchProblem();
+    if (problem) throw new Error(problem);
     mkdirSync(this.o.profileDir, { recursive: true, mode: 0o700 });
+    // Loaded here rather than with the shell's modules: it is the largest of them, and the
+    // steps before the launch (the servers, the backend's spawn) need none of it.
+    const { chromium } = await import('playwright-core');
     const first = this.marker();
     const args = [
       `--app=${first}`,
@@ -1221,7 +1240,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     // Without the sandbox (as root) Chromium puts a warning bar over every window's page.
     if (runsAsRoot()) args.push('--test-type');
     const context = await chromium.launchPersistentContext(this.o.profileDir, {
-      executablePath: this.executablePath,
+      executablePath: this.executablePath!,
       headless: this.headless,
       chromiumSandbox: !runsAsRoot(),
       viewport: null,
@@ -1251,47 +1270,46 @@ export class ChromiumWindowSystem implements WindowSystem {
         }
       });
     }
-    await context.exposeBinding(BRIDGE_BINDING, (source, request) => this.onBridgeCall(source.page, source.frame, request));
-    await context.exposeBinding(WINDOW_BINDING, (source, what) => {
-      const win = this.ownerOf(source.page);
-      if (!win) return;
-      const text = String(what);
-      if (text.startsWith('open:')) return win.onWindowOpenRequest(text.slice(5));
-      if (text.startsWith('nav:')) return win.onRefusedNavigation(text.slice(4));
-      // The blank page a new window opens with is not the window's first paint.
-      const blank = /^(data|about):/.test(source.frame.url());
-      if (source.frame === source.page.mainFrame() && !(blank && text === 'paint')) win.onWindowEvent(text);
-    });
-    await context.exposeBinding(DIALOG_BINDING, (source, response) => {
-      const win = this.ownerOf(source.page);
-      const answer = win && this.boxes.get(win);
-      if (!win || !answer || source.frame !== source.page.mainFrame() || originOf(source.frame.url()) !== SHELL_PAGES_ORIGIN) return;
-      if (typeof response === 'number') answer(response);
-    });
-    if (this.menuHost) {
-      await context.exposeBinding(MENU_BINDING, (source, accelerator) => this.onAccelerator(source.page, source.frame, accelerator));
-      await context.exposeBinding(SURFACE_BINDING, (source, msg) => this.onSurfaceMessage(source.page, source.frame, msg));
-    }
-    await context.addInitScript({ content: WINDOW_STATE_SCRIPT });
+    // The bindings and the window-state script go to the browser together (one wait, not six).
+    await Promise.all([
+      context.exposeBinding(BRIDGE_BINDING, (source, request) => this.onBridgeCall(source.page, source.frame, request)),
+      context.exposeBinding(WINDOW_BINDING, (source, what) => {
+        const win = this.ownerOf(source.page);
+        if (!win) return;
+        const text = String(what);
+        if (text.startsWith('open:')) return win.onWindowOpenRequest(text.slice(5));
+        if (text.startsWith('nav:')) return win.onRefusedNavigation(text.slice(4));
+        // The blank page a new window opens with is not the window's first paint.
+        const blank = /^(data|about):/.test(source.frame.url());
+        if (source.frame === source.page.mainFrame() && !(blank && text === 'paint')) win.onWindowEvent(text);
+      }),
+      context.exposeBinding(DIALOG_BINDING, (source, response) => {
+        const win = this.ownerOf(source.page);
+        const answer = win && this.boxes.get(win);
+        if (!win || !answer || source.frame !== source.page.mainFrame() || originOf(source.frame.url()) !== SHELL_PAGES_ORIGIN) return;
+        if (typeof response === 'number') answer(response);
+      }),
+      ...(this.menuHost
+        ? [
+            context.exposeBinding(MENU_BINDING, (source, accelerator) => this.onAccelerator(source.page, source.frame, accelerator)),
+            context.exposeBinding(SURFACE_BINDING, (source, msg) => this.onSurfaceMessage(source.page, source.frame, msg)),
+          ]
+        : []),
+      context.addInitScript({ content: WINDOW_STATE_SCRIPT }),
+    ]);
     context.on('page', (page) => this.onNewPage(page));
     context.on('close', () => this.onContextClosed(context));
     const firstPage = context.pages().find((p) => p.url() === first) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
     this.spare = firstPage;
     this.pageMarkers.set(firstPage, first);
-    try {
-      const ua = String(await firstPage.evaluate('navigator.userAgent'));
-      this.shellVersion = /(?:Chrome|Chromium)\/([\d.]+)/.exec(ua)?.[1] ?? null;
-    } catch {
-      this.shellVersion = null;
-    }
-    try {
-      const wa = (await firstPage.evaluate(
-        '({ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })',
-      )) as Rect;
-      if (wa.width > 0 && wa.height > 0) this.display = { workArea: wa };
-    } catch {
-      this.display = null;
-    }
+    const [ua, wa] = await Promise.all([
+      firstPage.evaluate('navigator.userAgent').catch(() => null),
+      firstPage
+        .evaluate('({ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })')
+        .catch(() => null) as Promise<Rect | null>,
+    ]);
+    this.shellVersion = ua === null ? null : (/(?:Chrome|Chromium)\/([\d.]+)/.exec(String(ua))?.[1] ?? null);
+    this.display = wa && wa.width > 0 && wa.height > 0 ? { workArea: wa } : null;
     return context;
   }
 
