@@ -67,7 +67,7 @@ describe('npm run build', () => {
 
   it("hints the editor's canvas library chunk early without making it part of the start", () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const hint = html.match(/<link rel="modulepreload" crossorigin href="\/(assets\/graph-canvas-[\w-]+\.js)">/);
+    const hint = html.match(/<link rel="modulepreload" crossorigin fetchpriority="low" href="\/(assets\/graph-canvas-[\w-]+\.js)">/);
     expect(hint, html).not.toBeNull();
     // The canvas stays out of the entry's static imports: the first screen does not run it.
     const entry = html.match(/<script type="module" crossorigin src="\/(assets\/index-[\w-]+\.js)">/)![1];
@@ -112,6 +112,20 @@ describe('the shipped document in a browser', () => {
       expect(scripts.length).toBeGreaterThan(0);
       for (const src of scripts) expect(src.startsWith(`${pages.origin}/`), src).toBe(true);
       expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("fetches the editor's canvas chunk while the first screen shows, before the editor is opened", async () => {
+    const chunk = readFileSync(join(outDir, 'index.html'), 'utf8').match(/href="\/(assets\/graph-canvas-[\w-]+\.js)"/)![1];
+    const { page, requests } = await open();
+    try {
+      await page.goto(`${pages.origin}/home`);
+      await expect.poll(() => page.locator('[data-screen]').count()).toBeGreaterThan(0);
+      await expect.poll(() => requests.filter((url) => url === `${pages.origin}/${chunk}`).length).toBe(1);
+      // The first screen has not run it: no canvas was drawn.
+      expect(await page.locator('.react-flow').count()).toBe(0);
     } finally {
       await page.context().close();
     }
