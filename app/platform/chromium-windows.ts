@@ -23,7 +23,7 @@ import { createExternalOpener } from './external.ts';
 import type { MessageBoxOptions, MessageBoxResult } from './dialogs.ts';
 import { keyListenerScript, type MenuHost } from './menus.ts';
 import { buildMenuSurfaceHtml, menuButtonScript, surfaceKeys, surfaceModel } from './menu-surface.ts';
-import { findWindowByInstance } from './x11.ts';
+import { findWindowByInstance, findWindowByInstanceOn } from './x11.ts';
 import { X11Connection, XA } from './x11-client.ts';
 import { decodePng, toNetWmIcon } from './png.ts';
 import { readFileSync } from 'node:fs';
@@ -835,7 +835,10 @@ class ChromiumWindow implements HostWindow {
     // The X window's instance name ends with the marker's number: "…content%3D<n>%3E".
     const tail = /content%3D\d+%3E$/.exec(marker)?.[0];
     if (!tail) return null;
-    const id = await findWindowByInstance(pid, tail, { env: this.system.env });
+    // The shell's own X connection answers without starting a tool; the tools are the way
+    // without it.
+    const x = await this.system.x11();
+    const id = x ? await findWindowByInstanceOn(x, pid, tail) : await findWindowByInstance(pid, tail, { env: this.system.env });
     if (id) {
       this.nativeId = id;
       this.nativeIdPage = page;

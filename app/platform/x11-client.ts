@@ -8,7 +8,7 @@ import { homedir, hostname } from 'node:os';
 import { join } from 'node:path';
 
 /** Predefined atoms of the protocol. */
-export const XA = { ATOM: 4, CARDINAL: 6, WM_NORMAL_HINTS: 40, WM_SIZE_HINTS: 41 } as const;
+export const XA = { ATOM: 4, CARDINAL: 6, WM_NORMAL_HINTS: 40, WM_SIZE_HINTS: 41, WM_CLASS: 67 } as const;
 
 const pad4 = (n: number) => (4 - (n % 4)) % 4;
 
@@ -67,7 +67,19 @@ export class X11Connection {
   private atoms = new Map<string, number>();
   private closed = false;
 
-  private constructor(private readonly socket: Socket) {}
+  /** The first screen's root window. */
+  readonly root: number;
+
+  private constructor(
+    private readonly socket: Socket,
+    setup: Buffer,
+  ) {
+    // Connection set-up reply: the vendor text and the pixmap formats come before the screens,
+    // whose first field is the screen's root window.
+    const vendor = setup.readUInt16LE(24);
+    const formats = setup[29];
+    this.root = setup.readUInt32LE(40 + vendor + pad4(vendor) + 8 * formats);
+  }
 
   static open(env: NodeJS.ProcessEnv = process.env, timeoutMs = 3000): Promise<X11Connection> {
     const n = localDisplayNumber(env.DISPLAY);
@@ -112,7 +124,7 @@ export class X11Connection {
           reject(new Error(`the X server refused the connection (${setup.subarray(8, 8 + setup[1]).toString('latin1') || setup[0]})`));
           return;
         }
-        const conn = new X11Connection(socket);
+        const conn = new X11Connection(socket, setup.subarray(0, total));
         socket.removeAllListeners('error');
         socket.on('error', () => conn.fail(new Error('the X connection failed')));
         socket.on('close', () => conn.fail(new Error('the X connection closed')));
@@ -265,6 +277,37 @@ export class X11Connection {
     const reply = (await this.send(req, true))!;
     if (reply[1] !== 32) return [];
     const n = reply.readUInt32LE(16);
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) out.push(reply.readUInt32LE(32 + i * 4));
+    return out;
+  }
+
+  /** A property's raw value (at most `maxBytes`), or null when it is not set. */
+  async getPropertyBytes(window: number, property: number, maxBytes = 1024): Promise<{ type: number; format: number; data: Buffer } | null> {
+    const req = Buffer.alloc(24);
+    req[0] = 20; // GetProperty
+    req[1] = 0;
+    req.writeUInt16LE(6, 2);
+    req.writeUInt32LE(window, 4);
+    req.writeUInt32LE(property, 8);
+    req.writeUInt32LE(0, 12); // any type
+    req.writeUInt32LE(0, 16);
+    req.writeUInt32LE(Math.ceil(maxBytes / 4), 20);
+    const reply = (await this.send(req, true))!;
+    const format = reply[1];
+    if (format === 0) return null;
+    const items = reply.readUInt32LE(16);
+    return { type: reply.readUInt32LE(8), format, data: Buffer.from(reply.subarray(32, 32 + items * (format / 8))) };
+  }
+
+  /** The window's children, bottom to top. */
+  async queryTree(window: number): Promise<number[]> {
+    const req = Buffer.alloc(8);
+    req[0] = 15; // QueryTree
+    req.writeUInt16LE(2, 2);
+    req.writeUInt32LE(window, 4);
+    const reply = (await this.send(req, true))!;
+    const n = reply.readUInt16LE(16);
     const out: number[] = [];
     for (let i = 0; i < n; i++) out.push(reply.readUInt32LE(32 + i * 4));
     return out;

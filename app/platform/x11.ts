@@ -2,6 +2,7 @@
 // desktop (xdotool). Chromium names each app window's X window after the address it was opened
 // with (the instance part of WM_CLASS), which is how a window of this host finds its own.
 import { execFile } from 'node:child_process';
+import { XA, type X11Connection } from './x11-client.ts';
 
 const TOOL_TIME_LIMIT_MS = 3000;
 
@@ -45,4 +46,38 @@ export async function findWindowByInstance(pid: number, instanceEnd: string, o: 
 export async function getFocusedWindowId(o: X11Options = {}): Promise<string | null> {
   const out = (await runX11Tool('xdotool', ['getwindowfocus'], o))?.trim() ?? '';
   return /^\d+$/.test(out) ? out : null;
+}
+
+/** How deep below the root a window's X window may sit (a window manager's frames add levels). */
+const TREE_DEPTH = 4;
+
+/**
+ * The same search over the shell's own X connection, without starting a tool: the window tree
+ * is walked level by level (the requests of a level go out together), and the windows whose
+ * WM_CLASS instance ends with `instanceEnd` and whose _NET_WM_PID is the browser's are taken.
+ */
+export async function findWindowByInstanceOn(x: X11Connection, pid: number, instanceEnd: string): Promise<string | null> {
+  try {
+    const pidAtom = await x.atom('_NET_WM_PID');
+    const own: number[] = [];
+    let level = [x.root];
+    for (let depth = 0; depth < TREE_DEPTH && level.length > 0; depth++) {
+      const children = (await Promise.all(level.map((w) => x.queryTree(w).catch(() => [] as number[])))).flat();
+      const classes = await Promise.all(children.map((w) => x.getPropertyBytes(w, XA.WM_CLASS, 1024).catch(() => null)));
+      const named = children.filter((_w, i) => {
+        const value = classes[i];
+        if (!value || value.format !== 8) return false;
+        const instance = value.data.toString('latin1').split('\0')[0];
+        return instance.endsWith(instanceEnd);
+      });
+      const pids = await Promise.all(named.map((w) => x.getProperty32(w, pidAtom, 1).catch(() => [] as number[])));
+      named.forEach((w, i) => {
+        if (pids[i][0] === pid) own.push(w);
+      });
+      level = children;
+    }
+    return own.length === 1 ? String(own[0]) : null;
+  } catch {
+    return null;
+  }
 }
