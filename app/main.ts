@@ -357,12 +357,16 @@ async function onReady(): Promise<void> {
   // Message boxes appear as small windows of the browser from now on (a headless run has no one
   // to answer them: there they stay in the log).
   if (process.env.OSTREL_CHROMIUM_HEADLESS !== '1') dialogs.setPresenter((parent, o) => windows().showMessageBox(parent, o));
-  try {
-    if (registerProtocolClient(host, APP_PROTOCOL)) log.info(`Registered as the handler of ${APP_PROTOCOL}:// links`);
-    else if (host.platform === 'linux') log.warn(`Could not register as the handler of ${APP_PROTOCOL}:// links (xdg-mime)`);
-  } catch (err) {
-    log.warn(`Could not register the ${APP_PROTOCOL} scheme: ${err instanceof Error ? err.message : String(err)}`);
-  }
+  // The desktop's tools register the link scheme beside the rest of the start.
+  void Promise.resolve()
+    .then(() => registerProtocolClient(host, APP_PROTOCOL))
+    .then(
+      (registered) => {
+        if (registered) log.info(`Registered as the handler of ${APP_PROTOCOL}:// links`);
+        else if (host.platform === 'linux') log.warn(`Could not register as the handler of ${APP_PROTOCOL}:// links (xdg-mime)`);
+      },
+      (err) => log.warn(`Could not register the ${APP_PROTOCOL} scheme: ${err instanceof Error ? err.message : String(err)}`),
+    );
   try {
     await windowHost;
   } catch (err) {

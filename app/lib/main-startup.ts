@@ -14,7 +14,7 @@ import { log as defaultLog, type Logger } from './logger.ts';
 export function registerProtocolClient(
   host: Pick<AppHost, 'isDefaultApp' | 'execPath' | 'launchArgs' | 'setAsDefaultProtocolClient'>,
   scheme: string,
-): boolean {
+): Promise<boolean> {
   if (host.isDefaultApp && host.launchArgs.length > 0) {
     return host.setAsDefaultProtocolClient(scheme, host.execPath, [...host.launchArgs]);
   }

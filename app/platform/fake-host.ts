@@ -87,7 +87,7 @@ export function createFakeHost(o: FakeHostOptions = {}): FakeHost {
     },
     setAsDefaultProtocolClient(scheme, executable, args) {
       protocolClients.push({ scheme, executable, args });
-      return true;
+      return Promise.resolve(true);
     },
     isDefaultProtocolClient: (scheme) => protocolClients.some((c) => c.scheme === scheme),
     emit: (event, ...args) => bus.emit(event, ...args),

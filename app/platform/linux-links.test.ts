@@ -65,12 +65,12 @@ describe('desktop entry and launcher texts', () => {
 });
 
 describeNeeding(['linux', 'xdg-utils'], 'registration with xdg-mime', () => {
-  it('registers the entry as the default handler, answers truthfully, and notices another default', () => {
+  it('registers the entry as the default handler, answers truthfully, and notices another default', async () => {
     const home = tempDir();
     const env = { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config') };
     const links = createLinuxLinks({ name: 'Ostrel Studio', env });
     expect(links.isDefault('ostrel-studio')).toBe(false);
-    expect(links.register('ostrel-studio', { cwd: '/work', executable: '/usr/bin/node', args: ['--import', 'tsx', '/work/app/main.ts'], env: {} })).toBe(true);
+    expect(await links.register('ostrel-studio', { cwd: '/work', executable: '/usr/bin/node', args: ['--import', 'tsx', '/work/app/main.ts'], env: {} })).toBe(true);
     expect(links.isDefault('ostrel-studio')).toBe(true);
     expect(links.entryPath('ostrel-studio')).toBe(join(home, 'data', 'applications', 'ostrel-studio.desktop'));
     expect(statSync(links.launcherPath('ostrel-studio')).mode & 0o777).toBe(0o700);
@@ -82,9 +82,9 @@ describeNeeding(['linux', 'xdg-utils'], 'registration with xdg-mime', () => {
     expect(links.isDefault('ostrel-studio')).toBe(false);
   });
 
-  it('refuses a scheme that is no scheme name', () => {
+  it('refuses a scheme that is no scheme name', async () => {
     const home = tempDir();
     const links = createLinuxLinks({ name: 'Ostrel Studio', env: { PATH: process.env.PATH, HOME: home } });
-    expect(links.register('bad scheme/../x', { cwd: '/', executable: '/bin/true', args: [], env: {} })).toBe(false);
+    expect(await links.register('bad scheme/../x', { cwd: '/', executable: '/bin/true', args: [], env: {} })).toBe(false);
   });
 });

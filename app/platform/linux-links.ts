@@ -3,7 +3,7 @@
 // the default handler with `xdg-mime`. The entry starts a small launcher script of ours, which
 // repeats the exact command this shell was started with (folder, interpreter switches, script,
 // and the settings that pick its user-data folder), so a link reaches this same installation.
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -63,28 +63,60 @@ export function buildDesktopEntry(o: { name: string; scheme: string; launcher: s
   ].join('\n');
 }
 
+type ToolResult = { status: number | null; stdout: string };
+
 export interface LinuxLinkOptions {
   name: string;
   env?: NodeJS.ProcessEnv;
   /** Runs a desktop tool; its exit status and standard output. */
-  run?: (cmd: string, args: string[]) => { status: number | null; stdout: string };
+  run?: (cmd: string, args: string[]) => ToolResult | Promise<ToolResult>;
 }
 
-const defaultRun = (env: NodeJS.ProcessEnv) => (cmd: string, args: string[]) => {
-  const r = spawnSync(cmd, args, { env, encoding: 'utf8', timeout: 10_000 });
+const TOOL_TIME_LIMIT_MS = 10_000;
+
+const syncRun = (env: NodeJS.ProcessEnv) => (cmd: string, args: string[]): ToolResult => {
+  const r = spawnSync(cmd, args, { env, encoding: 'utf8', timeout: TOOL_TIME_LIMIT_MS });
   return { status: r.error ? null : r.status, stdout: r.stdout ?? '' };
 };
 
+// The registration's tools run beside the start-up, not in its way.
+const asyncRun = (env: NodeJS.ProcessEnv) => (cmd: string, args: string[]): Promise<ToolResult> =>
+  new Promise((resolve) => {
+    try {
+      execFile(cmd, args, { env, encoding: 'utf8', timeout: TOOL_TIME_LIMIT_MS }, (err, stdout) => {
+        const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? ((err as { code: number }).code) : null) : 0;
+        resolve({ status: code, stdout: String(stdout ?? '') });
+      });
+    } catch {
+      resolve({ status: null, stdout: '' });
+    }
+  });
+
 export function createLinuxLinks(o: LinuxLinkOptions) {
   const env = o.env ?? process.env;
-  const run = o.run ?? defaultRun(env);
+  const runNow = o.run ?? syncRun(env);
+  const runLater = o.run ?? asyncRun(env);
   const dataHome = () => env.XDG_DATA_HOME?.trim() || join(env.HOME || homedir(), '.local', 'share');
   const entryName = (scheme: string) => `${scheme}.desktop`;
   const entryPath = (scheme: string) => join(dataHome(), 'applications', entryName(scheme));
   const launcherPath = (scheme: string) => join(dataHome(), 'ostrel-studio', `open-${scheme}-link`);
 
-  /** Writes the launcher and the entry and makes the entry the scheme's default handler. */
-  const register = (scheme: string, cmd: LinkCommand): boolean => {
+  /** Whether the entry and launcher on disk are this application's, given the default handler the system names. */
+  const entryIsOurs = (scheme: string, query: ToolResult): boolean => {
+    if (query.status !== 0 || query.stdout.trim() !== entryName(scheme)) return false;
+    try {
+      return existsSync(launcherPath(scheme)) && readFileSync(entryPath(scheme), 'utf8').includes(`x-scheme-handler/${scheme};`);
+    } catch {
+      return false;
+    }
+  };
+  const queryArgs = (scheme: string) => ['query', 'default', `x-scheme-handler/${scheme}`];
+
+  /**
+   * Writes the launcher and the entry and makes the entry the scheme's default handler; true
+   * when it then is. The desktop's tools run without holding up the caller.
+   */
+  const register = async (scheme: string, cmd: LinkCommand): Promise<boolean> => {
     if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) return false;
     const launcher = launcherPath(scheme);
     mkdirSync(join(launcher, '..'), { recursive: true, mode: 0o700 });
@@ -92,21 +124,17 @@ export function createLinuxLinks(o: LinuxLinkOptions) {
     chmodSync(launcher, 0o700);
     mkdirSync(join(entryPath(scheme), '..'), { recursive: true });
     writeFileSync(entryPath(scheme), buildDesktopEntry({ name: o.name, scheme, launcher }), { mode: 0o644 });
-    const r = run('xdg-mime', ['default', entryName(scheme), `x-scheme-handler/${scheme}`]);
+    const r = await runLater('xdg-mime', ['default', entryName(scheme), `x-scheme-handler/${scheme}`]);
     // Desktops that keep a cache of MIME types learn about the entry; without the tool nothing is lost.
-    run('update-desktop-database', [join(dataHome(), 'applications')]);
-    return r.status === 0 && isDefault(scheme);
+    await runLater('update-desktop-database', [join(dataHome(), 'applications')]);
+    return r.status === 0 && entryIsOurs(scheme, await runLater('xdg-mime', queryArgs(scheme)));
   };
 
   /** True when the system's default handler of the scheme is this application's entry. */
   const isDefault = (scheme: string): boolean => {
-    const r = run('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`]);
-    if (r.status !== 0 || r.stdout.trim() !== entryName(scheme)) return false;
-    try {
-      return existsSync(launcherPath(scheme)) && readFileSync(entryPath(scheme), 'utf8').includes(`x-scheme-handler/${scheme};`);
-    } catch {
-      return false;
-    }
+    const r = runNow('xdg-mime', queryArgs(scheme));
+    if (r instanceof Promise) throw new Error('isDefault needs a tool runner that answers at once');
+    return entryIsOurs(scheme, r);
   };
 
   return { register, isDefault, entryPath, launcherPath };

@@ -132,7 +132,7 @@ export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
     handOverTimedOut: () => handOverTimedOut,
     setAsDefaultProtocolClient(scheme, executable, args) {
       // Linux desktops only; elsewhere links arrive through a second start only.
-      if (!links) return false;
+      if (!links) return Promise.resolve(false);
       return links.register(scheme, {
         cwd: process.cwd(),
         executable: executable ?? process.execPath,

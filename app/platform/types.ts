@@ -56,8 +56,8 @@ export interface AppHost {
   exit(code?: number): void;
 
   requestSingleInstanceLock(): Promise<boolean>;
-  /** Makes this application the system's handler of links of the scheme; true when it now is. */
-  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean;
+  /** Makes this application the system's handler of links of the scheme; true once it is (the system's tools may take a moment). */
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): Promise<boolean>;
   /** Whether the system's handler of the scheme's links is this application. */
   isDefaultProtocolClient(scheme: string): boolean;
 
