@@ -56,6 +56,18 @@ const viewportOffset = (page) =>
   });
 
 /**
+ * A node's place in the canvas, in screen pixels at the current zoom, and the view's offset: a
+ * drag moves the first and not the second (a node that did not take the drag and let the view
+ * pan instead would move on screen just as well).
+ */
+const nodeAndView = (page, id) =>
+  page.evaluate((nodeId) => {
+    const view = new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.react-flow__viewport')).transform);
+    const node = new DOMMatrixReadOnly(getComputedStyle(document.querySelector(`.react-flow__node[data-id="${nodeId}"]`)).transform);
+    return { x: node.e * view.a, y: node.f * view.a, view: { x: view.e, y: view.f } };
+  }, id);
+
+/**
  * Presses at a point, starts the gesture with a small move, reads `where()` (the position the
  * travel is checked from), moves continuously by (dx, dy) and releases. Returns every input
  * frame's time and the start position.
@@ -95,12 +107,14 @@ async function measure(browser, url, label) {
     await page.waitForTimeout(800);
     await installProbe(page);
     // Drag a node of the middle row by its top edge.
-    const node = page.locator(`.react-flow__node[data-id="n${Math.floor(NODES / 16) * 8 + 3}"]`);
+    const id = `n${Math.floor(NODES / 16) * 8 + 3}`;
+    const node = page.locator(`.react-flow__node[data-id="${id}"]`);
     const box = await node.boundingBox();
-    const { frames: drag, start: before } = await gesture(page, { x: box.x + box.width / 2, y: box.y + 8 }, 160, 90, () => node.boundingBox());
-    const after = await node.boundingBox();
+    const { frames: drag, start: before } = await gesture(page, { x: box.x + box.width / 2, y: box.y + 8 }, 160, 90, () => nodeAndView(page, id));
+    const after = await nodeAndView(page, id);
     const moved = { x: after.x - before.x, y: after.y - before.y };
     if (!near(moved, { x: 160, y: 90 })) throw new GestureFailed(`${label}: the dragged node moved by ${JSON.stringify(moved)}, not by the pointer's (160, 90)`);
+    if (!near(after.view, before.view)) throw new GestureFailed(`${label}: the drag panned the view by ${JSON.stringify({ x: after.view.x - before.view.x, y: after.view.y - before.view.y })} instead of moving the node`);
     // Pan from an empty spot of the pane: the left margin that fit view leaves.
     const pane = await page.locator('.react-flow__pane').boundingBox();
     const { frames: pan, start: v0 } = await gesture(page, { x: pane.x + 10, y: pane.y + pane.height / 2 }, 220, 120, () => viewportOffset(page));

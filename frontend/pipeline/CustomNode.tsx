@@ -182,7 +182,16 @@ function CustomNodeCard({ id, data, selected }: NodeProps<CanvasNode>) {
   );
 }
 
-export const CustomNode = memo(CustomNodeCard);
+/**
+ * What the card draws from: the widget hands every node its place and drag state too, which
+ * change on every pointer move of a drag, but the card never shows them (the widget moves the
+ * card's frame itself), so they do not redraw it.
+ */
+export function sameCard(a: NodeProps<CanvasNode>, b: NodeProps<CanvasNode>): boolean {
+  return a.id === b.id && a.data === b.data && a.selected === b.selected && a.isConnectable === b.isConnectable;
+}
+
+export const CustomNode = memo(CustomNodeCard, sameCard);
 
 /** The card under both keys nodes arrive with. */
 export const canvasNodeTypes: NodeTypes = { custom: CustomNode as NodeTypes[string], customNode: CustomNode as NodeTypes[string] };
