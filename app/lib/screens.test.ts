@@ -11,6 +11,7 @@ import {
   embedSplashRasterAssets,
   escapeHtml,
   SPLASH_COMPOSITION_PATH,
+  SPLASH_FADE_MS,
 } from './screens.ts';
 
 const dirs: string[] = [];
@@ -174,6 +175,24 @@ describe('splash and error screen in the browser', () => {
     expect(main.isVisible()).toBe(true);
     main.destroy();
     expect(log.lines.filter((l) => l.startsWith('error'))).toEqual([]);
+  });
+
+  it('a splash asked to close before its first paint is still shown, and fades only from then on', async () => {
+    const main = system.createWindow({ width: 640, height: 400, show: false, bridge: true });
+    const screens = createScreens({ getMainWindow: () => main, appIconPath: null, windows: system, log: quietLog() });
+    screens.createSplashWindow();
+    const splash = screens.getSplashWindow()!;
+    let shownAt = 0;
+    let closedAt = 0;
+    splash.once('ready-to-show', () => (shownAt = Date.now()));
+    splash.once('closed', () => (closedAt = Date.now()));
+    screens.closeSplashWindow();
+    // The main window does not wait for the splash.
+    expect(main.isVisible()).toBe(true);
+    await waitFor(() => splash.isDestroyed(), Boolean);
+    expect(shownAt).toBeGreaterThan(0);
+    expect(closedAt - shownAt).toBeGreaterThanOrEqual(SPLASH_FADE_MS - 20);
+    main.destroy();
   });
 
   it('a quit during the fade removes the splash at once and the pending close does nothing', async () => {

@@ -15,6 +15,8 @@ export const SPLASH_PAGE_NAME = 'ostrel_splash.html';
 export const ERROR_PAGE_NAME = 'ostrel_error.html';
 export const SPLASH_SPEED = 0.5;
 export const SPLASH_FADE_MS = 420;
+/** A splash asked to close before its first paint fades once it has shown, or after this long. */
+export const SPLASH_SHOW_WAIT_MS = 1000;
 export const DEFAULT_WINDOW_SIZE = Object.freeze({ width: 1280, height: 800 });
 
 function defaultPlayerPath(): string {
@@ -200,6 +202,8 @@ export function createScreens(deps: ScreensDeps) {
   const compositionPath = deps.compositionPath ?? SPLASH_COMPOSITION_PATH;
   const playerPath = deps.playerPath ?? defaultPlayerPath();
   let splash: HostWindow | null = null;
+  /** Splash windows that have had their first paint. */
+  const shownSplashes = new WeakSet<HostWindow>();
   let sizeCache: Size | null = null;
 
   const liveSplash = () => (splash && !splash.isDestroyed() ? splash : null);
@@ -273,6 +277,7 @@ export function createScreens(deps: ScreensDeps) {
     });
     win.once('ready-to-show', () => {
       if (win.isDestroyed()) return;
+      shownSplashes.add(win);
       log.info('Splash window shown');
       win.show();
       if (platform === 'darwin') deps.windows.focusApp();
@@ -295,11 +300,28 @@ export function createScreens(deps: ScreensDeps) {
       main.focus();
       if (platform === 'darwin') deps.windows.focusApp();
     }
-    s.executeJavaScript("document.body.style.transition = 'opacity 0.4s ease'; document.body.style.opacity = '0';").catch(() => undefined);
-    setTimeout(() => {
-      if (splash === s && !s.isDestroyed()) s.close();
-      if (splash === s) splash = null;
-    }, SPLASH_FADE_MS);
+    const fade = () => {
+      s.executeJavaScript("document.body.style.transition = 'opacity 0.4s ease'; document.body.style.opacity = '0';").catch(() => undefined);
+      setTimeout(() => {
+        if (splash === s && !s.isDestroyed()) s.close();
+        if (splash === s) splash = null;
+      }, SPLASH_FADE_MS);
+    };
+    if (shownSplashes.has(s)) {
+      fade();
+      return;
+    }
+    // A start fast enough to close the splash before it was ever drawn still lets it be seen:
+    // its fade begins once it shows (or after a bounded wait); the main window is already shown.
+    let started = false;
+    const begin = () => {
+      if (started) return;
+      started = true;
+      clearTimeout(timer);
+      fade();
+    };
+    const timer = setTimeout(begin, SPLASH_SHOW_WAIT_MS);
+    s.once('ready-to-show', begin);
   };
 
   const destroySplashWindow = (): void => {
