@@ -46,6 +46,8 @@ export interface LiveRun {
   drops: number;
   timer: ReturnType<typeof setTimeout> | null;
   knobs: RunKnobs;
+  /** Frames sent while no socket was attached (the run starts before the page's socket opens, and a reconnect leaves a gap); the next socket gets them first. */
+  unsent: unknown[];
 }
 
 export interface SocketVisit {
@@ -89,7 +91,7 @@ export function createRunner(seedSetting: number): Runner {
          VALUES (?, ?, ?, NULL, ?, 'running', NULL, ?, NULL, ?, NULL)`,
       ).run(id, userId, typeof request.projectId === 'string' ? request.projectId : null, stage, JSON.stringify(request), now);
       const knobs = { ...runner.knobs };
-      const run: LiveRun = { id, userId, status: 'running', completedAt: 0, sockets: new Set(), frames: 0, drops: 0, timer: null, knobs };
+      const run: LiveRun = { id, userId, status: 'running', completedAt: 0, sockets: new Set(), frames: 0, drops: 0, timer: null, knobs, unsent: [] };
       runs.set(id, run);
       type Frame = { frame: unknown; after?: () => void };
       const queue: Frame[] = [];
@@ -155,6 +157,8 @@ export function createRunner(seedSetting: number): Runner {
     },
     attach(run, socket) {
       run.sockets.add(socket);
+      const held = run.unsent.splice(0);
+      for (const frame of held) socket.send(frame);
     },
     detach(run, socket) {
       run.sockets.delete(socket);
@@ -168,6 +172,10 @@ export function createRunner(seedSetting: number): Runner {
   function broadcast(run: LiveRun, frame: unknown): void {
     run.frames += 1;
     const k = run.knobs;
+    if (run.sockets.size === 0) {
+      run.unsent.push(frame);
+      return;
+    }
     for (const s of run.sockets) {
       s.send(frame);
       if (k.duplicates) s.send(frame);
