@@ -90,7 +90,8 @@ export function ZeroLine({ domain, yAxisId }: { domain: unknown; yAxisId?: strin
 }
 
 /** A bar filled with its data row's `color`, else its own fill, else the first palette colour. */
-export function ColoredBarShape(props: Record<string, unknown>) {
+export function ColoredBarShape(shape: object) {
+  const props = shape as Record<string, unknown>;
   const payload = (props.payload ?? {}) as { color?: unknown };
   const fill = typeof payload.color === 'string' && payload.color !== '' ? payload.color : typeof props.fill === 'string' && props.fill !== '' ? props.fill : CHART_PALETTE[0];
   return <Rectangle {...(props as object)} fill={fill} stroke="none" />;

@@ -84,7 +84,7 @@ export interface ChartMouseHandlers {
  * A full-width box measured for its width, drawing `render(width)` once it has one: the charts
  * get fixed sizes, so nothing waits on the library's own measuring.
  */
-function Measured({ heightPx, render }: { heightPx: number; render: (width: number) => ReactNode }) {
+export function MeasuredWidth({ heightPx, render }: { heightPx: number; render: (width: number) => ReactNode }) {
   const { ref, width } = useMeasuredWidth();
   return (
     <div ref={ref} style={{ width: '100%', height: heightPx }}>
@@ -104,23 +104,38 @@ export interface ChartSurfaceProps {
   children?: ReactNode;
 }
 
-/** A cartesian chart at full width and the plot height; the children bring axes, series and the rest. */
-export function ChartSurface({ data, margin = CHART_MARGIN, heightPx = CHART_DEFAULT_HEIGHT, fillHeight = false, minHeightPx, includeGrid = true, chartMouseHandlers, children }: ChartSurfaceProps) {
+/**
+ * The box of a chart of the plot height: in fill mode a flexible block filling its parent (at
+ * least the floor high), otherwise a `ChartContainer` of `heightPx`; `render(width, height)`
+ * draws the chart once both are known.
+ */
+export function PlotBox({ fillHeight = false, heightPx = CHART_DEFAULT_HEIGHT, minHeightPx, render }: PlotHeightOptions & { render: (width: number, height: number) => ReactNode }) {
   const { containerRef, plotHeightPx, floorPx } = useChartPlotHeight({ fillHeight, heightPx, minHeightPx });
-  const chart = (width: number) => (
-    <ComposedChart {...chartBaseProps} width={width} height={plotHeightPx} data={data as unknown[]} margin={margin} {...(chartMouseHandlers as object)}>
-      {includeGrid && <CartesianGrid {...chartGridProps} />}
-      {children}
-    </ComposedChart>
-  );
-  if (fillHeight) {
+  const inner = plotHeightPx > 0 && <MeasuredWidth heightPx={plotHeightPx} render={(w) => render(w, plotHeightPx)} />;
+  if (fillHeight)
     return (
       <div ref={containerRef} className={CHART_PLOT_CLASS} style={{ flex: '1 1 auto', minHeight: floorPx, width: '100%' }} onMouseDownCapture={guardChartMouseDown}>
-        {plotHeightPx > 0 && <Measured heightPx={plotHeightPx} render={chart} />}
+        {inner}
       </div>
     );
-  }
-  return <ChartContainer heightPx={heightPx}>{plotHeightPx > 0 && <Measured heightPx={plotHeightPx} render={chart} />}</ChartContainer>;
+  return <ChartContainer heightPx={heightPx}>{inner}</ChartContainer>;
+}
+
+/** A cartesian chart at full width and the plot height; the children bring axes, series and the rest. */
+export function ChartSurface({ data, margin = CHART_MARGIN, heightPx = CHART_DEFAULT_HEIGHT, fillHeight = false, minHeightPx, includeGrid = true, chartMouseHandlers, children }: ChartSurfaceProps) {
+  return (
+    <PlotBox
+      fillHeight={fillHeight}
+      heightPx={heightPx}
+      minHeightPx={minHeightPx}
+      render={(width, height) => (
+        <ComposedChart {...chartBaseProps} width={width} height={height} data={data as unknown[]} margin={margin} {...(chartMouseHandlers as object)}>
+          {includeGrid && <CartesianGrid {...chartGridProps} />}
+          {children}
+        </ComposedChart>
+      )}
+    />
+  );
 }
 
 export interface FixedWidthChartSurfaceProps {
