@@ -59,6 +59,8 @@ export interface SocketVisit {
 }
 
 export interface Runner {
+  /** The simulation seed of the settings, mixed into every run's seed. */
+  seedSetting: number;
   knobs: RunKnobs;
   /** Every socket that passed auth, for tests. */
   visits: SocketVisit[];
@@ -77,6 +79,7 @@ export interface Runner {
 export function createRunner(seedSetting: number): Runner {
   const runs = new Map<string, LiveRun>();
   const runner: Runner = {
+    seedSetting,
     knobs: {},
     visits: [],
     starts: 0,
