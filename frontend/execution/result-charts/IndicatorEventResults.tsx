@@ -17,6 +17,7 @@ import { thinPerColumn } from './chartMath.ts';
 import './result-charts.css';
 
 const DASH = '\u2014';
+const MAX_NAMED_BINS = 20;
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const axisCaption = (value: string) => ({ value, position: 'insideBottom' as const, offset: -2, style: { fontSize: '11px', fill: CHART_TEXT_COLOR } });
@@ -46,11 +47,25 @@ function ThinnedLine<P>({ points, y, render }: { points: readonly P[]; y: (p: P)
   return <div ref={ref}>{width > 0 && render(drawn)}</div>;
 }
 
+/** The x extent of every point (not only the drawn ones), so thinning never trims the axis. */
+function indexExtent(points: ReadonlyArray<{ index: unknown }>): [number, number] | ['dataMin', 'dataMax'] {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const p of points) {
+    const v = typeof p.index === 'number' ? p.index : Number(p.index);
+    if (!Number.isFinite(v)) continue;
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  return lo <= hi ? [lo, hi] : ['dataMin', 'dataMax'];
+}
+
 type TracePoint = { index: unknown; valuePct: number };
 const traceY = (p: TracePoint) => p.valuePct;
 
 function TraceChart({ label, points }: { label: string; points: TracePoint[] }) {
   const { t } = useTranslation('modals', { keyPrefix: 'results' });
+  const extent = useMemo(() => indexExtent(points), [points]);
   return (
     <ChartFrame minHeight={280}>
       <ChartCard title={t('traceTitle', { label })} subtitle={t('traceSubtitle')}>
@@ -59,7 +74,7 @@ function TraceChart({ label, points }: { label: string; points: TracePoint[] }) 
           y={traceY}
           render={(drawn) => (
             <ChartSurface data={drawn} heightPx={240}>
-              <XAxis dataKey="index" type="number" domain={['dataMin', 'dataMax']} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={axisCaption(t('trial'))} />
+              <XAxis dataKey="index" type="number" domain={extent} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={axisCaption(t('trial'))} />
               <YAxis domain={[0, 100]} tickFormatter={(v: number) => `${v}%`} stroke={CHART_TEXT_COLOR} tick={chartTick} width={44} />
               <ChartTooltip
                 formatter={(v) => [isNum(tooltipNumber(v)) ? `${(tooltipNumber(v) as number).toFixed(1)}%` : DASH, label]}
@@ -80,7 +95,8 @@ function DistributionChart({ label, bins }: { label: string; bins: Array<{ name:
     <ChartFrame minHeight={260}>
       <ChartCard title={t('distributionTitle', { label })} subtitle={t('distributionSubtitle')}>
         <BarChartFrame data={bins} heightPx={220}>
-          <XAxis dataKey="name" interval={0} angle={-20} textAnchor="end" height={56} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} />
+          {/* Every bin is named, unless there are too many names to read. */}
+          <XAxis dataKey="name" interval={bins.length > MAX_NAMED_BINS ? 'preserveStartEnd' : 0} angle={-20} textAnchor="end" height={56} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} />
           <YAxis allowDecimals={false} stroke={CHART_TEXT_COLOR} tick={chartTick} width={44} />
           <BarChartTooltip formatter={(v) => [v ?? DASH, t('trials')]} />
           <Bar dataKey="count" fill={StatusColor.info} radius={[4, 4, 0, 0]} shape={ColoredBarShape} isAnimationActive={false} />
@@ -112,6 +128,7 @@ const eventY = (p: EventPoint) => p.y;
 function EventTimelineChart({ points }: { points: EventPoint[] }) {
   const { t } = useTranslation('modals', { keyPrefix: 'results' });
   const amplitudes = points.some((p) => p.value !== null);
+  const extent = useMemo(() => indexExtent(points), [points]);
   return (
     <ChartFrame minHeight={280}>
       <ChartCard title={t('eventTimeline')} subtitle={amplitudes ? t('amplitudeSubtitle') : t('orderSubtitle')}>
@@ -120,7 +137,7 @@ function EventTimelineChart({ points }: { points: EventPoint[] }) {
           y={eventY}
           render={(drawn) => (
             <ChartSurface data={drawn} heightPx={240}>
-              <XAxis dataKey="index" type="number" domain={['dataMin', 'dataMax']} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={axisCaption(t('eventNumber'))} />
+              <XAxis dataKey="index" type="number" domain={extent} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={axisCaption(t('eventNumber'))} />
               <YAxis tickFormatter={(v: number) => (amplitudes ? String(v) : `#${v}`)} stroke={CHART_TEXT_COLOR} tick={chartTick} width={44} />
               <ChartTooltip
                 formatter={(_v, _n, item) => {
