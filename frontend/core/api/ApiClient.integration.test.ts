@@ -311,7 +311,7 @@ const rows: Row[] = [
     method: 'GET',
     path: () => '/api/public-datasets/download-status/bnci2014_001',
     call: (a) => a.getPublicDatasetDownloadStatus('bnci2014_001'),
-    check: (r) => expect(r).toMatchObject({ ok: true, status: 'completed' }),
+    check: (r) => expect(r).toMatchObject({ ok: true, datasetId: 'bnci2014_001', subjectsTotal: 9 }),
   },
   {
     member: 'deployment.getModelStreamingRequirements',
