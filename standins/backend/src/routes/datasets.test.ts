@@ -39,8 +39,8 @@ describe('public dataset routes', () => {
   it('answers the index as a record by id with the fields the pages read', async () => {
     const { json } = await call('/api/public-datasets/index');
     expect(json.ok).toBe(true);
-    expect(Object.keys(json.datasets)).toContain('bnci2014_001');
-    expect(json.datasets.bnci2014_001).toMatchObject({
+    expect(Object.keys(json.datasets)).toContain('BNCI2014_001');
+    expect(json.datasets.BNCI2014_001).toMatchObject({
       label: 'BCI Competition IV 2a',
       supportedModes: ['training', 'evaluation', 'both'],
       defaultSubject: '1',
@@ -48,22 +48,22 @@ describe('public dataset routes', () => {
       details: { channels: 22, samplingRate: 250, labelNames: ['left_hand', 'right_hand', 'feet', 'tongue'], recommendedWindowS: [2, 6] },
       defaultSplit: { type: 'session_holdout' },
     });
-    expect(json.datasets.ostrel_demo_mi.installed).toBe(true);
-    const summary = await call('/api/public-datasets/summary?dataset=bnci2014_004&subject=3&mode=training');
+    expect(json.datasets.OstrelDemoMI.installed).toBe(true);
+    const summary = await call('/api/public-datasets/summary?dataset=BNCI2014_004&subject=3&mode=training');
     expect(summary.json.summary).toEqual({ paradigm: 'motor_imagery', nChannels: 3, samplingRate: 250, labelNames: ['left_hand', 'right_hand'], eventId: { left_hand: 1, right_hand: 2 }, interval: [3, 7.5] });
-    expect((await call('/api/public-datasets/summary?dataset=bnci2014_004&subject=77')).status).toBe(404);
+    expect((await call('/api/public-datasets/summary?dataset=BNCI2014_004&subject=77')).status).toBe(404);
   });
 
   it('downloads subject by subject until installed; one download at a time per user', async () => {
-    const started = await call('/api/public-datasets/download', { datasetId: 'bnci2014_004' });
+    const started = await call('/api/public-datasets/download', { datasetId: 'BNCI2014_004' });
     expect(started.json).toMatchObject({ ok: true, status: 'running', subjectsTotal: 9 });
-    const busy = await call('/api/public-datasets/download', { datasetId: 'nakanishi2015' });
+    const busy = await call('/api/public-datasets/download', { datasetId: 'BNCI2014_008' });
     expect(busy.status).toBe(409);
     expect(busy.json.code).toBe('ostrel.public_dataset.download_busy');
     const seen: number[] = [];
     let state: any;
     for (let i = 0; i < 200; i++) {
-      state = (await call('/api/public-datasets/download-status/bnci2014_004')).json;
+      state = (await call('/api/public-datasets/download-status/BNCI2014_004')).json;
       seen.push(state.subjectsDone);
       if (state.status !== 'running') break;
       await new Promise((r) => setTimeout(r, 20));
@@ -71,22 +71,22 @@ describe('public dataset routes', () => {
     expect(state).toMatchObject({ status: 'completed', progress: 100, subjectsDone: 9 });
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(new Set(seen).size).toBeGreaterThan(2);
-    expect((await call('/api/public-datasets/index')).json.datasets.bnci2014_004.installed).toBe(true);
+    expect((await call('/api/public-datasets/index')).json.datasets.BNCI2014_004.installed).toBe(true);
     // Another user's index is their own.
-    expect((await call('/api/public-datasets/index', undefined, s.tokens.bob)).json.datasets.bnci2014_004.installed).toBe(false);
+    expect((await call('/api/public-datasets/index', undefined, s.tokens.bob)).json.datasets.BNCI2014_004.installed).toBe(false);
   });
 
   it('fails a download where a test asks, and a new download starts over', async () => {
-    await fetch(`${s.backend.url}/_test/public-datasets/failures`, { method: 'POST', body: JSON.stringify({ datasetId: 'nakanishi2015', atSubject: 2, message: 'Mirror unreachable' }) });
-    await call('/api/public-datasets/download', { datasetId: 'nakanishi2015' });
+    await fetch(`${s.backend.url}/_test/public-datasets/failures`, { method: 'POST', body: JSON.stringify({ datasetId: 'BNCI2014_008', atSubject: 2, message: 'Mirror unreachable' }) });
+    await call('/api/public-datasets/download', { datasetId: 'BNCI2014_008' });
     let state: any;
     for (let i = 0; i < 200; i++) {
-      state = (await call('/api/public-datasets/download-status/nakanishi2015')).json;
+      state = (await call('/api/public-datasets/download-status/BNCI2014_008')).json;
       if (state.status !== 'running') break;
       await new Promise((r) => setTimeout(r, 20));
     }
     expect(state).toMatchObject({ ok: true, status: 'failed', subjectsDone: 1, message: 'Mirror unreachable' });
-    const again = await call('/api/public-datasets/download', { datasetId: 'nakanishi2015' });
+    const again = await call('/api/public-datasets/download', { datasetId: 'BNCI2014_008' });
     expect(again.json.status).toBe('running');
   });
 });
