@@ -56,7 +56,7 @@ export function uploadPatch(result: UploadResult, datasetLabel?: string): Record
     uploadedFile: { path: result.path, filename: result.filename, ...(result.size !== undefined ? { size: result.size } : {}) },
     fileMetadata: result.metadata ?? null,
     format: result.filename.toLowerCase().endsWith('.h5') || result.filename.toLowerCase().endsWith('.hdf5') ? 'hdf5' : result.filename.split('.').pop()?.toLowerCase() ?? '',
-    source: { kind: 'upload' },
+    source: { kind: '' },
   };
   if (labelList(meta.classLabels)) {
     patch.classLabels = meta.classLabels;
