@@ -1,7 +1,7 @@
 // The public dataset picker: search ("/" focuses it), filters from the backend configuration, a
 // sortable table, the details of the highlighted dataset with its download, and "Use dataset".
 // ↑ and ↓ move the highlight, Enter uses it, Esc closes.
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { X } from 'lucide-react';
 import { Modal } from '../../projects/shared/Modal.tsx';
@@ -118,36 +118,40 @@ export function DatasetPickerDialog({ isOpen, onClose, datasets, status, error, 
     if (highlight === null || !rows.some((r) => r.id === highlight)) setHighlight(rows.find((r) => r.id === currentDatasetId)?.id ?? rows[0]?.id ?? null);
   }, [isOpen, rows, highlight, currentDatasetId]);
 
-  // "/" focuses the search from anywhere in the dialog except another text field.
-  useEffect(() => {
-    if (!isOpen) return;
-    const onKey = (e: globalThis.KeyboardEvent) => {
-      if (e.key !== '/' || e.ctrlKey || e.metaKey || e.altKey) return;
-      const target = e.target as HTMLElement | null;
-      if (target && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.tagName === 'SELECT' || target.isContentEditable)) return;
-      e.preventDefault();
-      searchBox.current?.querySelector('input')?.focus();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [isOpen]);
-
   const use = (row: DatasetRow | null) => {
     if (!row) return;
     onUse(row.id, row.entry);
     onClose();
   };
+  const keys = useRef({ rows, highlight, selected, use });
+  keys.current = { rows, highlight, selected, use };
 
-  const onListKey = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp' && e.key !== 'Enter') return;
-    const target = e.target as HTMLElement;
-    if (target.tagName === 'SELECT' || target.tagName === 'BUTTON') return;
-    e.preventDefault();
-    if (e.key === 'Enter') return use(selected);
-    const at = rows.findIndex((r) => r.id === highlight);
-    const next = e.key === 'ArrowDown' ? Math.min(rows.length - 1, at + 1) : Math.max(0, at - 1);
-    if (rows[next]) setHighlight(rows[next]!.id);
-  };
+  // The dialog's keys work wherever the focus is, except in a field or on a control with its
+  // own use for them: "/" focuses the search, ↑ and ↓ move the highlight, Enter uses it.
+  useEffect(() => {
+    if (!isOpen) return;
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.ctrlKey || e.metaKey || e.altKey) return;
+      const target = e.target as HTMLElement | null;
+      const tag = target?.tagName ?? '';
+      const inField = tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || !!target?.isContentEditable;
+      const { rows: list, highlight: at, selected: current, use: choose } = keys.current;
+      if (e.key === '/' && !inField) {
+        e.preventDefault();
+        searchBox.current?.querySelector('input')?.focus();
+      } else if ((e.key === 'ArrowDown' || e.key === 'ArrowUp') && (!inField || tag === 'INPUT')) {
+        e.preventDefault();
+        const i = list.findIndex((r) => r.id === at);
+        const next = e.key === 'ArrowDown' ? Math.min(list.length - 1, i + 1) : Math.max(0, i - 1);
+        if (list[next]) setHighlight(list[next]!.id);
+      } else if (e.key === 'Enter' && tag !== 'BUTTON' && tag !== 'A' && (!inField || tag === 'INPUT')) {
+        e.preventDefault();
+        choose(current);
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [isOpen]);
 
   const filterSelect = (key: FilterKey, label: string, choices: Array<{ id: string; label: string }>) => (
     <label className="ostrel-picker__filter">
@@ -193,7 +197,7 @@ export function DatasetPickerDialog({ isOpen, onClose, datasets, status, error, 
       }
       footerClassName="ostrel-picker__footer-wrap"
     >
-      <div className="ostrel-picker" data-testid="dataset-picker" onKeyDown={onListKey}>
+      <div className="ostrel-picker" data-testid="dataset-picker">
         <div ref={searchBox} className="ostrel-picker__search">
           <TextInput value={search} onChange={setSearch} placeholder={t('datasetPicker.searchPlaceholder')} ariaLabel={t('datasetPicker.searchAria')} />
         </div>
