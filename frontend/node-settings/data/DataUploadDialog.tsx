@@ -92,7 +92,7 @@ function DatasetInformation({ result }: { result: UploadResult }) {
   );
 }
 
-function PreviousUploads({ onPick, busy }: { onPick: (u: PreviousUpload) => void; busy: boolean }) {
+function PreviousUploads({ onPick, busy, refresh }: { onPick: (u: PreviousUpload) => void; busy: boolean; refresh: number }) {
   const { t } = useTranslation('modals');
   const analytics = useAnalytics();
   const [search, setSearch] = useState('');
@@ -108,7 +108,7 @@ function PreviousUploads({ onPick, busy }: { onPick: (u: PreviousUpload) => void
         throw new Error(report.userMsg);
       }
     },
-    [query],
+    [query, refresh],
   );
   return (
     <section className="ostrel-upload__previous" data-testid="previous-uploads">
@@ -157,6 +157,8 @@ export function DataUploadDialog({ isOpen, onClose, readConfig, onUse }: DataUpl
   const [problem, setProblem] = useState<string | null>(null);
   const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
   const [dragging, setDragging] = useState(false);
+  // Counts the uploads made in this dialog, so the list of previous uploads takes them in.
+  const [uploads, setUploads] = useState(0);
   const input = useRef<HTMLInputElement>(null);
   const abort = useRef<AbortController | null>(null);
 
@@ -211,6 +213,7 @@ export function DataUploadDialog({ isOpen, onClose, readConfig, onUse }: DataUpl
         return;
       }
       reportUploadSuccess(analytics, 'upload_file', result, { size: file.size, type: file.type });
+      setUploads((n) => n + 1);
       setPhase({ kind: 'done', result, via: 'upload_file' });
     } catch (error) {
       if (controller.signal.aborted) return;
@@ -397,7 +400,7 @@ export function DataUploadDialog({ isOpen, onClose, readConfig, onUse }: DataUpl
             </section>
           )}
         </div>
-        <PreviousUploads onPick={(u) => void validateExisting(u)} busy={busy} />
+        <PreviousUploads onPick={(u) => void validateExisting(u)} busy={busy} refresh={uploads} />
       </div>
     </Modal>
   );

@@ -43,7 +43,9 @@ function DatasetDetails({ row, current, onUse }: { row: DatasetRow; current: boo
   const labels = e.details?.labelNames ?? [];
   return (
     <div className="ostrel-picker__details" data-testid="dataset-details" data-dataset={row.id}>
-      <h4 className="ostrel-picker__details-title">{row.label}</h4>
+      <h4 className="ostrel-picker__details-title">
+        {row.label} {current && <span className="ostrel-ns-pill ostrel-ns-pill--info">{t('datasetPicker.current')}</span>}
+      </h4>
       {e.description && (
         <p className="ostrel-picker__muted">
           <span className="ostrel-picker__label">{t('datasetPicker.description')}</span> {e.description}
@@ -87,7 +89,7 @@ function DatasetDetails({ row, current, onUse }: { row: DatasetRow; current: boo
             {running ? t('datasetPicker.downloading') : t('datasetPicker.downloadDataset')}
           </Button>
         )}
-        <Button onClick={onUse}>{current ? t('datasetPicker.current') : t('datasetPicker.useDataset')}</Button>
+        <Button onClick={onUse}>{t('datasetPicker.useDataset')}</Button>
       </div>
     </div>
   );

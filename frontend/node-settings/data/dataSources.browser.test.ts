@@ -99,6 +99,8 @@ describe('custom data upload', () => {
       const facts = Object.fromEntries(await info.locator('.ostrel-upload__fact').evaluateAll((els) => els.map((e) => [e.querySelector('dt')!.textContent, e.querySelector('dd')!.textContent])));
       expect(facts).toMatchObject({ Channels: '8', 'Sampling rate': '250 Hz', Trials: '36', Classes: '3', Paradigm: 'motor_imagery', 'Trial duration': '2.00 s' });
       expect(await info.textContent()).toContain('left_hand, right_hand, feet');
+      // The new upload joins the list of previous uploads.
+      await poll(() => dialog(s.page).getByTestId('previous-uploads').locator('[data-upload]').evaluateAll((els) => els.map((e) => e.getAttribute('data-upload')))).toEqual(['session1.h5']);
       await screenshot(s.page, 'data-upload-eeg');
       await s.page.getByRole('button', { name: 'Use this dataset' }).click();
       await poll(() => dialog(s.page).count()).toBe(0);
