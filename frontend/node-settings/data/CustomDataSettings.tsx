@@ -2,7 +2,7 @@
 // calibration recording), the file's summary and what the backend read from it, the class names
 // (at least two; every edit writes the whole list with its count), the paradigm with its trial
 // timing, channel settings and scale, the file-reading options, the mode and the train/test split.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Upload } from 'lucide-react';
 import { Select, TextInput } from '../../projects/shared/FormControls.tsx';
@@ -24,6 +24,26 @@ const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFi
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 const READ_KEYS = ['variableName', 'labelVariableName', 'delimiter', 'transpose', 'format'] as const;
+
+/**
+ * A text field whose value is written when it is left or Enter is pressed, so that text on its
+ * way to a valid value ("1e-", "C3, ") is not cut back while it is typed.
+ */
+function CommittedField({ label, shown, placeholder, commit, children }: { label: string; shown: string; placeholder?: string; commit: (text: string) => boolean | void; children?: ReactNode }) {
+  const [draft, setDraft] = useState<string | null>(null);
+  const done = () => {
+    if (draft === null) return;
+    commit(draft);
+    setDraft(null);
+  };
+  return (
+    <label className="ostrel-ns-field">
+      <span className="ostrel-ns-field__title">{label}</span>
+      <TextInput value={draft ?? shown} placeholder={placeholder} onChange={setDraft} onBlur={done} onKeyDown={(e) => e.key === 'Enter' && done()} />
+      {children}
+    </label>
+  );
+}
 
 function TimingBox({ paradigm }: { paradigm: string }) {
   const { t } = useTranslation('nodeSettings');
@@ -116,6 +136,14 @@ export function CustomDataSettings({ nodeId, data, descriptor, onChange, updateN
   const trials = num(meta.trials);
   const names = Array.isArray(meta.channelNames) ? (meta.channelNames as string[]) : [];
   const patchConfig = (patch: Record<string, unknown>) => updateNodeData(nodeId, { config: patch });
+  /** Blank clears the key; a positive number is written; anything else is refused (the field shows the stored value again). */
+  const commitPositive = (key: string, text: string): boolean => {
+    const n = Number(text);
+    if (text.trim() === '') onChange(key, null);
+    else if (Number.isFinite(n) && n > 0) onChange(key, n);
+    else return false;
+    return true;
+  };
   const readConfig = Object.fromEntries(READ_KEYS.filter((k) => config[k] !== undefined).map((k) => [k, config[k]]));
   const paradigmChoices = (descriptor?.configSchema?.paradigm?.enum ?? []).map((o) => ({ value: String(o.value), label: translateSchemaLabel(o.label ?? String(o.value)) }));
   const isRecording = meta.ostrelCalibration === true || typeof meta.executionId === 'string' || typeof meta.recordedAt === 'string' || meta.hdf5SchemaVersion !== undefined;
@@ -205,41 +233,18 @@ export function CustomDataSettings({ nodeId, data, descriptor, onChange, updateN
       <AdvancedSection open={advanced} onToggle={() => setAdvanced((o) => !o)}>
         <div className="ostrel-data__box">
           <div className="ostrel-data__box-title">{t('customData.channelConfigTitle')}</div>
-          <label className="ostrel-ns-field">
-            <span className="ostrel-ns-field__title">{t('customData.channelNames')}</span>
-            <TextInput
-              value={Array.isArray(config.channelNames) ? (config.channelNames as string[]).join(', ') : ''}
-              placeholder={t('customData.channelNamesPlaceholder')}
-              onChange={(v) => onChange('channelNames', v.split(',').map((s) => s.trim()).filter(Boolean))}
-            />
-          </label>
-          <label className="ostrel-ns-field">
-            <span className="ostrel-ns-field__title">{t('customData.samplingRateLabel')}</span>
-            <TextInput
-              value={num(config.samplingRate) ?? ''}
-              placeholder={t('customData.samplingRatePlaceholder')}
-              onChange={(v) => {
-                const n = Number(v);
-                if (v.trim() === '') onChange('samplingRate', null);
-                else if (Number.isFinite(n) && n > 0) onChange('samplingRate', n);
-              }}
-            />
-          </label>
-          <label className="ostrel-ns-field">
-            <span className="ostrel-ns-field__title">{t('customData.scaleLabel')}</span>
-            <TextInput
-              value={num(config.scale) ?? ''}
-              placeholder={t('customData.scalePlaceholder')}
-              onChange={(v) => {
-                const n = Number(v);
-                if (v.trim() === '') onChange('scale', null);
-                else if (Number.isFinite(n) && n > 0) onChange('scale', n);
-              }}
-            />
+          <CommittedField
+            label={t('customData.channelNames')}
+            shown={Array.isArray(config.channelNames) ? (config.channelNames as string[]).join(', ') : ''}
+            placeholder={t('customData.channelNamesPlaceholder')}
+            commit={(v) => onChange('channelNames', v.split(',').map((x) => x.trim()).filter(Boolean))}
+          />
+          <CommittedField label={t('customData.samplingRateLabel')} shown={String(num(config.samplingRate) ?? '')} placeholder={t('customData.samplingRatePlaceholder')} commit={(v) => commitPositive('samplingRate', v)} />
+          <CommittedField label={t('customData.scaleLabel')} shown={String(num(config.scale) ?? '')} placeholder={t('customData.scalePlaceholder')} commit={(v) => commitPositive('scale', v)}>
             <span className="ostrel-ns-field__help">
               {t('customData.scaleHelpA')} <code>1e-6</code> {t('customData.scaleHelpB')} <code>1.0</code>.
             </span>
-          </label>
+          </CommittedField>
           <label className="ostrel-ns-field">
             <span className="ostrel-ns-field__title">{t('customData.unitsLabel')}</span>
             <TextInput value={text(config.units)} placeholder={t('customData.unitsPlaceholder')} onChange={(v) => onChange('units', v)} />

@@ -245,7 +245,7 @@ describe('custom data upload', () => {
 });
 
 describe('class names of custom data', () => {
-  it('renames and removes classes, refused below two, writing classLabels and nClasses together', async () => {
+  it('renames and removes classes, refused below two, writing classLabels and nClasses together; channel settings on leaving the field', async () => {
     const s = await signedInPage(world, 'classes@example.test');
     try {
       await openProject(s, 'Classes', [node('cd', 'custom_data', 0, { classLabels: ['left', 'right', 'feet'], nClasses: 3 })]);
@@ -265,6 +265,19 @@ describe('class names of custom data', () => {
       await field.getByRole('button', { name: /Add class/ }).click();
       await poll(() => draftConfig(s.page, 'cd')).toMatchObject({ classLabels: ['right hand', 'feet', 'Class 3'], nClasses: 3 });
       await screenshot(s.page, 'custom-data-classes');
+      // Channel settings are written when the field is left, so "1e-6" and "C3, Cz" can be typed.
+      await s.page.getByTestId('advanced-toggle').click();
+      const scale = s.page.getByRole('textbox', { name: 'Scale to volts (V)' });
+      await scale.pressSequentially('1e-6');
+      await scale.press('Tab');
+      const names = s.page.getByRole('textbox', { name: 'Channel Names (comma separated)' });
+      await names.pressSequentially('C3, Cz');
+      await names.press('Enter');
+      await poll(() => draftConfig(s.page, 'cd')).toMatchObject({ scale: 1e-6, channelNames: ['C3', 'Cz'] });
+      await scale.fill('-2');
+      await scale.press('Tab');
+      await poll(() => scale.inputValue()).toBe('0.000001');
+      expect(await draftConfig(s.page, 'cd')).toMatchObject({ scale: 1e-6 });
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();
