@@ -8,6 +8,7 @@ import { Upload } from 'lucide-react';
 import { Select, TextInput } from '../../projects/shared/FormControls.tsx';
 import { Button } from '../../shell/ui/Button.tsx';
 import type { NodeSettingsFormProps } from '../registry.ts';
+import './data.css';
 import { AdvancedSection } from '../SharedPieces.tsx';
 import { translateSchemaLabel } from '../schemaLabels.ts';
 import { editClasses, effectiveClassLabels, MIN_CLASSES, uploadPatch } from './customDataModel.ts';

@@ -3,6 +3,7 @@
 import { useTranslation } from 'react-i18next';
 import type { NodeCardBodyProps } from '../../pipeline/seams.ts';
 import { parseSubjects } from './publicDataModel.ts';
+import './cardBody.css';
 
 function rec(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};

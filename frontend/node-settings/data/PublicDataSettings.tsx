@@ -7,6 +7,7 @@ import { Database } from 'lucide-react';
 import { LoadingLabel } from '../../projects/shared/StateBlocks.tsx';
 import { Button } from '../../shell/ui/Button.tsx';
 import type { NodeSettingsFormProps } from '../registry.ts';
+import './data.css';
 import { Callout } from '../SharedPieces.tsx';
 import { DatasetPickerDialog } from './DatasetPickerDialog.tsx';
 import { DownloadProgress } from './DownloadProgress.tsx';

@@ -14,7 +14,13 @@ import { canvasNode, documentOfGraphs, makeProject, readDoc, signedInPage, token
 let world: EditorWorld;
 const fixtures = mkdtempSync(join(tmpdir(), 'ostrel-data-fixtures-'));
 
+const widePath = join(fixtures, 'wide.h5');
+
 beforeAll(async () => {
+  const lib = await hdf5();
+  const f = new lib.File(widePath, 'w');
+  for (let i = 0; i < 100_000; i++) f.create_group(`g${i}`);
+  f.close();
   world = await startEditorWorld({ backend: { testKnobs: true, datasetSubjectMs: 300 } });
 }, 240_000);
 
@@ -147,17 +153,12 @@ describe('custom data upload', () => {
   });
 
   it('a file with 100,000 groups answers a capped tree with the count left out', async () => {
-    const lib = await hdf5();
-    const path = join(fixtures, 'wide.h5');
-    const f = new lib.File(path, 'w');
-    for (let i = 0; i < 100_000; i++) f.create_group(`g${i}`);
-    f.close();
     const s = await signedInPage(world, 'wide-upload@example.test');
     try {
       await openProject(s, 'Wide', [node('cd', 'custom_data', 0)]);
       await select(s.page, 'cd');
       await s.page.getByTestId('open-upload-dialog').click();
-      await chooseFile(s.page, path);
+      await chooseFile(s.page, widePath);
       await s.page.getByRole('button', { name: 'Upload & Validate' }).click();
       await poll(() => dialog(s.page).getByTestId('hdf5-omitted').textContent(), { timeout: 30_000 }).toBe('+99501 more');
       expect(await dialog(s.page).locator('.ostrel-h5__node').count()).toBe(500);

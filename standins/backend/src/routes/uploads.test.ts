@@ -8,9 +8,16 @@ import { formatBytes } from './uploads.ts';
 
 let s: Standins;
 const fixtures = mkdtempSync(join(tmpdir(), 'ostrel-upload-fixtures-'));
+const widePath = join(fixtures, 'wide.h5');
 beforeAll(async () => {
+  // Written before the servers start: the seconds it takes on a busy machine would otherwise
+  // sit between two requests of one kept-alive connection.
+  const lib = await hdf5();
+  const f = new lib.File(widePath, 'w');
+  for (let i = 0; i < 100_000; i++) f.create_group(`g${i}`);
+  f.close();
   s = await startStandins();
-});
+}, 120_000);
 afterAll(async () => {
   await s?.close();
   rmSync(fixtures, { recursive: true, force: true });
@@ -76,12 +83,7 @@ describe('uploads', () => {
   });
 
   it('answers a capped tree for a file with 100,000 groups', async () => {
-    const lib = await hdf5();
-    const path = join(fixtures, 'wide.h5');
-    const f = new lib.File(path, 'w');
-    for (let i = 0; i < 100_000; i++) f.create_group(`g${i}`);
-    f.close();
-    const r = await upload('wide.h5', readFileSync(path));
+    const r = await upload('wide.h5', readFileSync(widePath));
     expect(r.status).toBe(200);
     expect(r.json.hdf5Structure.truncated).toBe(true);
     expect(r.json.hdf5Structure.nodeCount).toBeLessThanOrEqual(500);
