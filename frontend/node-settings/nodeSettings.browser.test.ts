@@ -75,6 +75,8 @@ describe('the node settings panel', () => {
         expect(((await shown.getByTestId('node-settings-name').textContent()) ?? '').trim(), t.id).not.toBe('');
         expect(await s.page.getByTestId('error-boundary-card').count(), t.id).toBe(0);
         const own = OWN_FORMS[t.id];
+        // A form of its own loads the first time its type is opened.
+        if (own) await shown.getByTestId(own).waitFor();
         const form = own ? shown.getByTestId(own) : Object.keys(t.configSchema).length > 0 ? shown.getByTestId('schema-params-form') : shown.locator('.ostrel-ns-empty');
         expect(await form.count(), t.id).toBe(1);
         if (own) continue;

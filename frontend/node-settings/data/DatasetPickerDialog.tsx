@@ -99,7 +99,7 @@ export function DatasetPickerDialog({ isOpen, onClose, datasets, status, error, 
   const { t } = useTranslation('modals');
   const uiData = useUiConfigStore((s) => s.data);
   const uiLoading = useUiConfigStore((s) => s.loading);
-  const filterConfig = readDatasetFilters(uiData);
+  const filterConfig = useMemo(() => readDatasetFilters(uiData), [uiData]);
   const [search, setSearch] = useState('');
   const [active, setActive] = useState<ActiveFilters>({});
   const [sort, setSort] = useState<{ key: SortKey; dir: 1 | -1 }>({ key: 'label', dir: 1 });
