@@ -122,6 +122,9 @@ describe('projects of one user', () => {
     expect(saved?.doc.name).toBe('Motor Imagery (BCI IV 2a) • CSP → Ostrel LDA');
     const types = saved!.doc.train.nodes.map((n: { type: string }) => n.type);
     expect(types).toEqual(expect.arrayContaining(['public_data', 'csp']));
+    // The tab strip and the header keep their full height above a canvas that fills the rest.
+    const heights = await page.evaluate(() => ['[data-testid=editor-tab-bar]', '.ostrel-appheader'].map((s) => document.querySelector(s)?.getBoundingClientRect().height ?? 0));
+    expect(heights).toEqual([40, 48]);
     await screenshot(page, 'editor-dark', SHOTS);
   });
 });
