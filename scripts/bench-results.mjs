@@ -8,6 +8,7 @@
 // Run: npm run bench:results   (node --import tsx scripts/bench-results.mjs [repeats])
 import { startResultsBench } from '../frontend/execution/results/bench-harness/benchServer.ts';
 import { chromiumPath, launchChromium } from '../test-support/browser.ts';
+import { printResults } from './lib/bench-stats.mjs';
 
 const REPEATS = Number.parseInt(process.argv[2] ?? '5', 10);
 
@@ -54,6 +55,10 @@ try {
   for (const [label, key] of [['open (cold)', 'cold'], ['open (warm)', 'warm'], ['subject switch', 'switch']]) {
     console.log(`${label.padEnd(22)} ${fmt(ours[key])} ${fmt(bare[key])} ${(ours[key] / bare[key]).toFixed(2).padStart(6)}x`);
   }
+  printResults(
+    'results',
+    [['open (cold)', 'cold'], ['open (warm)', 'warm'], ['subject switch', 'switch']].map(([label, key]) => ({ name: `results: ${label} / bare charts`, ours: ours[key], base: bare[key] })),
+  );
 } finally {
   await browser.close();
   await bench.close();

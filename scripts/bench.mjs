@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline';
 import { ROOT } from './lib/setup.mjs';
 import { RESULT_PREFIX } from './lib/bench-stats.mjs';
 
-const BENCHES = ['bench-startup.mjs', 'bench-canvas.mjs', 'bench-settings.mjs'];
+const BENCHES = ['bench-startup.mjs', 'bench-canvas.mjs', 'bench-settings.mjs', 'bench-results.mjs'];
 
 function run(script) {
   return new Promise((resolve) => {
