@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // One run covers the shell, the stand-ins and the pages. Browser tests start their own
@@ -12,7 +13,8 @@ export default defineConfig({
     ],
     exclude: ['**/node_modules/**', 'app/frontend-dist/**'],
     environment: 'node',
-    globalSetup: ['test-support/global-setup.ts'],
+    // By its full path: configurations built on this one may have another root.
+    globalSetup: [fileURLToPath(new URL('./test-support/global-setup.ts', import.meta.url))],
     // A forgotten .only would quietly leave the rest of its file out of the run; a run that
     // finds no test file has checked nothing.
     allowOnly: false,

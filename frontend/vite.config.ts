@@ -5,7 +5,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { EARLY_FETCH_CHUNKS, earlyFetchHints } from './earlyFetchHints.ts';
+import { earlyFetchHints } from './earlyFetchHints.ts';
 
 const frontendDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(frontendDir, '..');
@@ -25,10 +25,6 @@ export default defineConfig(({ mode }) => {
       reportCompressedSize: true,
       chunkSizeWarningLimit: 600,
       sourcemap: true,
-      rolldownOptions: {
-        // A library chunk holds the library alone, not the modules it imports (React, the stores).
-        output: { codeSplitting: { includeDependenciesRecursively: false, groups: EARLY_FETCH_CHUNKS.map(({ name, test }) => ({ name, test })) } },
-      },
     },
   };
 });

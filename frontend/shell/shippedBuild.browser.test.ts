@@ -47,6 +47,15 @@ afterAll(async () => {
 
 const kib = '\\s+[\\d.]+ KiB';
 
+/** The hinted chunk that holds the canvas widget (its pane's class name is in its code). */
+function canvasChunk(): string {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const hinted = [...html.matchAll(/<link rel="modulepreload" crossorigin fetchpriority="low" href="\/(assets\/[\w-]+\.js)">/g)].map((m) => m[1]);
+  const found = hinted.filter((file) => readFileSync(join(outDir, file), 'utf8').includes('react-flow__pane'));
+  expect(found, html).toHaveLength(1);
+  return found[0];
+}
+
 describe('npm run build', () => {
   it('prints the entry chunk with its gzip size, the start total against the budget, and every lazy chunk', () => {
     const entry = printed.match(new RegExp(`^Entry chunk: (assets/index-[\\w-]+\\.js)${kib}\\s+gzip${kib}$`, 'm'));
@@ -67,15 +76,15 @@ describe('npm run build', () => {
 
   it("hints the editor's canvas library chunk early without making it part of the start", () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const hint = html.match(/<link rel="modulepreload" crossorigin fetchpriority="low" href="\/(assets\/graph-canvas-[\w-]+\.js)">/);
-    expect(hint, html).not.toBeNull();
+    const canvas = canvasChunk();
+    expect(html).toContain(`<link rel="modulepreload" crossorigin fetchpriority="low" href="/${canvas}">`);
     // The canvas stays out of the entry's static imports: the first screen does not run it.
     const entry = html.match(/<script type="module" crossorigin src="\/(assets\/index-[\w-]+\.js)">/)![1];
     const entryCode = readFileSync(join(outDir, entry), 'utf8');
-    expect(entryCode).not.toMatch(/(import|from)\s*"\.\/graph-canvas-/);
+    expect(entryCode).not.toContain(`"./${canvas.slice('assets/'.length)}"`);
     const start = printed.slice(printed.indexOf('Loaded at start'), printed.indexOf('Lazy chunks'));
-    expect(start).not.toContain(hint![1]);
-    expect(printed.slice(printed.indexOf('Lazy chunks'))).toContain(hint![1]);
+    expect(start).not.toContain(canvas);
+    expect(printed.slice(printed.indexOf('Lazy chunks'))).toContain(canvas);
   });
 
   it('puts the theme script ahead of every style sheet and script file in the document', () => {
@@ -118,7 +127,7 @@ describe('the shipped document in a browser', () => {
   });
 
   it("fetches the editor's canvas chunk while the first screen shows, before the editor is opened", async () => {
-    const chunk = readFileSync(join(outDir, 'index.html'), 'utf8').match(/href="\/(assets\/graph-canvas-[\w-]+\.js)"/)![1];
+    const chunk = canvasChunk();
     const { page, requests } = await open();
     try {
       await page.goto(`${pages.origin}/home`);
