@@ -50,3 +50,16 @@ export function registerNodeVisualizationModal(component: LazyExoticComponent<Co
 export function nodeVisualizationModal(): LazyExoticComponent<ComponentType<NodeVisualizationProps>> | null {
   return visualizationModal;
 }
+
+// Features that keep per-project state outside the pipeline stores (the assistant chat) drop it
+// when a project is removed.
+const projectRemovedListeners = new Set<(projectId: string) => void>();
+
+export function onProjectRemoved(listener: (projectId: string) => void): () => void {
+  projectRemovedListeners.add(listener);
+  return () => projectRemovedListeners.delete(listener);
+}
+
+export function notifyProjectRemoved(projectId: string): void {
+  for (const listener of projectRemovedListeners) listener(projectId);
+}
