@@ -24,12 +24,20 @@ export interface EditorWorld {
   close(): Promise<void>;
 }
 
-export async function startEditorWorld(): Promise<EditorWorld> {
+/**
+ * `runs` makes runs work as under npm start: the backend verifies the sign-in service's bearers,
+ * and its test knobs (run pacing and failures under /_test/runs) are open.
+ */
+export async function startEditorWorld(o: { runs?: boolean } = {}): Promise<EditorWorld> {
   const workDir = mkdtempSync(join(tmpdir(), 'ostrel-editor-route-'));
-  const backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48) });
-  const pages = await startPagesServer({ target: backend.url });
+  const pages = await startPagesServer({ target: null });
   pages.root = join(workDir, 'pages');
   const auth = await startAuthForTest({ corsOrigins: [pages.origin] });
+  const backend = await startTestBackend(join(workDir, 'backend'), {
+    instanceToken: 'i'.repeat(48),
+    ...(o.runs ? { testKnobs: true, authJwksUrl: auth.jwksUrl, authIssuer: auth.url } : {}),
+  });
+  pages.backend.target = backend.url;
   const cloud = await startCloudStandin({ port: 0, dataDir: join(workDir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, corsOrigins: [pages.origin], testKnobs: true });
   await buildPages({
     mode: 'production',

@@ -1,0 +1,75 @@
+// The assistant's note after a run fails, is cancelled or finishes, with follow-up questions.
+import { useCallback, useEffect, useRef } from 'react';
+import type { ChatMessage } from './chatStore.ts';
+
+export const RUN_COMPLETE_FOLLOWUPS = Object.freeze(['Summarize what happened in this run', 'Explain the key metrics from the results', 'What should I try next to improve performance?']);
+export const CALIBRATION_COMPLETE_FOLLOWUPS = Object.freeze(['Summarize this calibration session', 'How do the trial counts and quality look?', 'What should I do before training a decoder?']);
+export const RUN_FAILED_FOLLOWUPS = Object.freeze(['What caused this error and how do I fix it?', 'Which node or setting should I check first?', 'How can I avoid this failure next time?']);
+export const CALIBRATION_FAILED_FOLLOWUPS = Object.freeze(['What went wrong during calibration?', 'How should I adjust hardware or trial settings?', 'Was any data saved from this partial run?']);
+export const RUN_CANCELLED_FOLLOWUPS = Object.freeze(['What happens to partial results after a cancel?', 'How do I rerun from here?', 'What should I change before running again?']);
+export const CALIBRATION_CANCELLED_FOLLOWUPS = Object.freeze(['Was any calibration data saved?', 'How do I restart calibration cleanly?', 'What should I verify before running again?']);
+
+export const DEFAULT_CALIBRATION_NODE_TYPES = Object.freeze(['trial_protocol', 'calibration_recorder', 'calibration_game']);
+
+type Outcome = 'failed' | 'cancelled' | 'completed';
+
+const HINTS: Record<Outcome, { calibration: [string, readonly string[]]; run: [string, readonly string[]] }> = {
+  failed: {
+    calibration: ["Calibration didn't complete successfully. I can help with hardware, trials, or error details.", CALIBRATION_FAILED_FOLLOWUPS],
+    run: ['This run failed. I can help interpret the error and suggest fixes.', RUN_FAILED_FOLLOWUPS],
+  },
+  cancelled: {
+    calibration: ['Calibration was cancelled. I can help with saved data and how to restart cleanly.', CALIBRATION_CANCELLED_FOLLOWUPS],
+    run: ['Run cancelled. Ask about partial outputs, rerunning, or what to adjust.', RUN_CANCELLED_FOLLOWUPS],
+  },
+  completed: {
+    calibration: ['Calibration finished. Ask about trial quality, EEG readiness, or next steps.', CALIBRATION_COMPLETE_FOLLOWUPS],
+    run: ['Pipeline finished successfully. Ask about results, metrics, or what to try next.', RUN_COMPLETE_FOLLOWUPS],
+  },
+};
+
+export function hasCalibrationNodes(nodes: readonly { data?: unknown }[], types: readonly string[] = DEFAULT_CALIBRATION_NODE_TYPES): boolean {
+  const set = new Set(types.length > 0 ? types : DEFAULT_CALIBRATION_NODE_TYPES);
+  return nodes.some((n) => set.has(String((n.data as { type?: unknown } | undefined)?.type)));
+}
+
+/** The hint entry for an outcome of a graph (with or without calibration nodes). */
+export function runOutcomeHint(outcome: Outcome, calibration: boolean, now: Date = new Date()): ChatMessage {
+  const [message, followups] = HINTS[outcome][calibration ? 'calibration' : 'run'];
+  return { role: 'assistant', message, suggestedFollowups: [...followups], timestamp: now.toISOString() };
+}
+
+export interface RunOutcomeHintOptions {
+  nodesRef: { current: readonly { data?: unknown }[] };
+  executionId: string | null;
+  status: string;
+  assistantChatId: string;
+  addMessage: (key: string, entry: ChatMessage) => void;
+}
+
+export function useRunOutcomeAssistantHints({ nodesRef, executionId, status, assistantChatId, addMessage }: RunOutcomeHintOptions) {
+  const previousStatus = useRef(status);
+  const hinted = useRef<string | null>(null);
+  const live = useRef({ executionId, assistantChatId, addMessage });
+  live.current = { executionId, assistantChatId, addMessage };
+
+  useEffect(() => {
+    hinted.current = null;
+  }, [executionId]);
+
+  useEffect(() => {
+    const before = previousStatus.current;
+    previousStatus.current = status;
+    if (before !== 'running' || (status !== 'failed' && status !== 'cancelled') || !executionId) return;
+    if (hinted.current === executionId) return;
+    hinted.current = executionId;
+    addMessage(assistantChatId, runOutcomeHint(status, hasCalibrationNodes(nodesRef.current)));
+  }, [status, executionId, assistantChatId, addMessage, nodesRef]);
+
+  const sendRunCompleteHint = useCallback(() => {
+    const { executionId: id, assistantChatId: key, addMessage: add } = live.current;
+    if (id) add(key, runOutcomeHint('completed', hasCalibrationNodes(nodesRef.current)));
+  }, [nodesRef]);
+
+  return { sendRunCompleteHint };
+}
