@@ -2,7 +2,7 @@
 // closing line and the exit code for a .only left in, skipped and todo tests, a file without
 // tests, a filter that matches nothing, a crashed file, a hanging test and a missing tool.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -10,19 +10,28 @@ import { afterAll, describe, expect, it } from 'vitest';
 const RUNNER = join(import.meta.dirname, 'lib', 'vitest-run.mjs');
 const CONFIG = join(import.meta.dirname, 'test-runner', 'vitest.config.ts');
 const emptyDir = mkdtempSync(join(tmpdir(), 'ostrel-no-tools-'));
-afterAll(() => rmSync(emptyDir, { recursive: true, force: true }));
+const outputDir = mkdtempSync(join(tmpdir(), 'ostrel-runner-output-'));
+let runs = 0;
+afterAll(() => {
+  rmSync(emptyDir, { recursive: true, force: true });
+  rmSync(outputDir, { recursive: true, force: true });
+});
 
 /** Runs the runner on the fixtures with `args`; gives its exit code, all it printed and its last line. */
 function runFixtures(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ code: number | null; out: string; last: string }> {
   // This run's own Vitest settings must not leak into the inner run.
   const base = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITEST') && k !== 'CI' && k !== 'NODE_ENV' && k !== 'OSTREL_RUN_EVENTS'));
   const script = `import(${JSON.stringify(RUNNER)}).then(async (m) => process.exit(await m.runVitest({ args: ${JSON.stringify(['--config', CONFIG, ...args])} })))`;
+  // Standard output and error share one file, as they share a terminal: the lines stay in the
+  // order they were written (two pipes read here would not keep it), and the file holds all of
+  // them once the runner has exited.
+  const file = join(outputDir, `run-${++runs}.txt`);
+  const fd = openSync(file, 'w');
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--input-type=module', '-e', script], { env: { ...base, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.on('data', (c) => (out += c));
-    child.stderr.on('data', (c) => (out += c));
-    child.on('exit', (code) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], { env: { ...base, ...env }, stdio: ['ignore', fd, fd] });
+    closeSync(fd);
+    child.on('close', (code) => {
+      const out = readFileSync(file, 'utf8');
       const lines = out.trimEnd().split('\n');
       resolve({ code, out, last: lines[lines.length - 1] });
     });

@@ -9,6 +9,15 @@ export type { RunningBackend };
 
 export const quietBackendLog = { info: () => {}, warning: () => {}, error: () => {}, critical: () => {} };
 
+/**
+ * What the shell tells the backend of the sign-in service (`CLERK_ISSUER`, `CLERK_JWKS_URL`):
+ * bearer tokens are verified against its key set and issuer, and the desktop exchange is passed
+ * on to it. Without these the backend refuses every token.
+ */
+export function signInServiceSettings(auth: { url: string; jwksUrl: string }): Pick<BackendSettings, 'authJwksUrl' | 'authIssuer' | 'authServiceUrl'> {
+  return { authJwksUrl: auth.jwksUrl, authIssuer: auth.url, authServiceUrl: auth.url };
+}
+
 /** Starts the backend stand-in with its data in `dataDir` (config file `dataDir/config.json`). */
 export function startTestBackend(dataDir: string, settings: Partial<BackendSettings> = {}): Promise<RunningBackend> {
   return startBackendServer({

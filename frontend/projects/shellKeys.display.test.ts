@@ -10,7 +10,7 @@ import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../../app
 import type { HostWindow } from '../../app/platform/windows.ts';
 import { startCloudStandin, type CloudStandin } from '../../standins/cloud/server.ts';
 import { startAuthForTest, type TestAuthService } from '../../test-support/auth.ts';
-import { startTestBackend, type RunningBackend } from '../../test-support/backend.ts';
+import { signInServiceSettings, startTestBackend, type RunningBackend } from '../../test-support/backend.ts';
 import { buildPages } from '../../test-support/build.ts';
 import { waitFor } from '../../test-support/wait.ts';
 import { describeNeeding } from '../../test-support/tools.ts';
@@ -36,7 +36,6 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'keys in the shell win
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'ostrel-shell-keys-'));
     xvfb = await startXvfb('1280x800x24');
-    backend = await startTestBackend(join(dir, 'backend'), { instanceToken: 'i'.repeat(48) });
     pagesRoot = join(dir, 'pages');
     // The page server of the packaged app in small: the files, the cloud's routes to the cloud
     // stand-in and the rest of the API to the backend.
@@ -47,6 +46,7 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'keys in the shell win
       else serveStaticFile(req, res, pagesRoot);
     });
     auth = await startAuthForTest({ corsOrigins: [pages.origin] });
+    backend = await startTestBackend(join(dir, 'backend'), { instanceToken: 'i'.repeat(48), ...signInServiceSettings(auth) });
     cloud = await startCloudStandin({ dataDir: join(dir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url });
     const token = (await desktopTokenFor(auth)).token;
     await buildPages({ mode: 'test', outDir: pagesRoot, settings: { VITE_CRASH_REPORT_DSN: '', VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test } });

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInPage, startAuthForTest, type TestAuthService } from '../../test-support/auth.ts';
-import { startTestBackend, type RunningBackend } from '../../test-support/backend.ts';
+import { signInServiceSettings, startTestBackend, type RunningBackend } from '../../test-support/backend.ts';
 import { startCloudStandin, type CloudStandin } from '../../standins/cloud/server.ts';
 import { collectPageErrors, launchChromium, screenshot as shot } from '../../test-support/browser.ts';
 import { ENTRY_BUDGET_BYTES, buildPages, type BuildReport } from '../../test-support/build.ts';
@@ -27,11 +27,13 @@ let cloud: CloudStandin;
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'ostrel-shell-pages-'));
-  backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48) });
-  testPages = await startPagesServer({ target: backend.url });
-  shippedPages = await startPagesServer({ target: backend.url });
+  testPages = await startPagesServer();
+  shippedPages = await startPagesServer();
   shippedPages.root = join(workDir, 'shipped');
   auth = await startAuthForTest({ corsOrigins: [testPages.origin, shippedPages.origin] });
+  backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48), ...signInServiceSettings(auth) });
+  testPages.backend.target = backend.url;
+  shippedPages.backend.target = backend.url;
   cloud = await startCloudStandin({ dataDir: join(workDir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url });
   testPages.cloud.target = cloud.url;
   shippedPages.cloud.target = cloud.url;

@@ -10,7 +10,7 @@ import { INVOKE_CHANNELS } from '../../app/lib/channels.ts';
 import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../../app/platform/chromium-windows.ts';
 import type { HostWindow } from '../../app/platform/windows.ts';
 import { startAuthForTest, type TestAuthService } from '../../test-support/auth.ts';
-import { startTestBackend, type RunningBackend } from '../../test-support/backend.ts';
+import { signInServiceSettings, startTestBackend, type RunningBackend } from '../../test-support/backend.ts';
 import { startCloudStandin, type CloudStandin } from '../../standins/cloud/server.ts';
 import { buildPages } from '../../test-support/build.ts';
 import { waitFor } from '../../test-support/wait.ts';
@@ -41,8 +41,8 @@ beforeAll(async () => {
   pages = await startPagesServer({ root: join(dir, 'pages') });
   bridgePages = await startPagesServer({ root: join(dir, 'bridge-pages') });
   auth = await startAuthForTest({ corsOrigins: [pages.origin] });
-  // The backend passes the desktop exchange on to the sign-in service.
-  backend = await startTestBackend(join(dir, 'backend'), { instanceToken: 'i'.repeat(48), authServiceUrl: auth.url });
+  // The backend trusts the sign-in service's tokens and passes the desktop exchange on to it.
+  backend = await startTestBackend(join(dir, 'backend'), { instanceToken: 'i'.repeat(48), ...signInServiceSettings(auth) });
   pages.backend.target = backend.url;
   cloud = await startCloudStandin({ dataDir: join(dir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url });
   pages.cloud.target = cloud.url;

@@ -104,6 +104,27 @@ describe('the shipped document in a browser', () => {
     }
   });
 
+  it.each(['/home', '/projects/p-1/train', '/desktop-auth/pick'])('at %s the window icon is the shipped one, from the site root', async (path) => {
+    const { page } = await open();
+    try {
+      const icons: Array<{ url: string; status: number }> = [];
+      page.on('response', (r) => {
+        if (r.url().endsWith('favicon.ico')) icons.push({ url: r.url(), status: r.status() });
+      });
+      await page.goto(`${pages.origin}${path}`);
+      const href = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? null);
+      expect(href).toBe(`${pages.origin}/assets/favicon.ico`);
+      const icon = await page.evaluate(async (url) => {
+        const r = await fetch(url);
+        return { status: r.status, type: r.headers.get('content-type') };
+      }, href!);
+      expect(icon).toEqual({ status: 200, type: expect.stringMatching(/icon/) });
+      expect(icons.filter((r) => r.status !== 200)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('keeps the six crawler links beside the root, in a 1 px clipped box, while the application runs', async () => {
     const { page } = await open();
     try {

@@ -27,10 +27,12 @@ beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'ostrel-sign-in-'));
   pages = await startPagesServer({ root: join(workDir, 'pages') });
   auth = await startAuthForTest({ corsOrigins: [pages.origin] });
-  // The backend passes the desktop exchange on to the sign-in service, as under npm start.
-  backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48), authServiceUrl: auth.url });
-  pages.backend.target = backend.url;
   cloud = await startCloudStandin({ dataDir: join(workDir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url, corsOrigins: [pages.origin] });
+  // As under npm start, the backend passes the desktop exchange on to the sign-in service and
+  // the cloud routes it does not serve on to the cloud (test-mode pages send them to their own
+  // origin, which forwards the API to the backend).
+  backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48), authServiceUrl: auth.url, cloudApiUrl: cloud.url });
+  pages.backend.target = backend.url;
   pages.cloud.target = cloud.url;
   await buildPages({ mode: 'test', outDir: pages.root, settings: { VITE_CLOUD_API_URL: cloud.url, VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' } });
   browser = await launchChromium();
@@ -42,6 +44,11 @@ afterAll(async () => {
   await auth?.close();
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
+
+/** Polls for up to 10 s: a provider's round trips take seconds on a machine shared with other test runs. */
+function poll<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 10_000 });
+}
 
 const EXPECTED_NOISE = [/Failed to load resource/];
 const SHOTS = join(process.cwd(), '.data', 'screenshots');
@@ -100,14 +107,14 @@ describe('browser sign-in', () => {
     try {
       await page.goto(`${pages.origin}/sign-up`);
       const form = page.locator('[data-auth-variant="sign-up"]');
-      await expect.poll(() => form.count()).toBe(1);
+      await poll(() => form.count()).toBe(1);
       await page.locator('input[name="emailAddress"]').fill(email('new'));
       await page.locator('input[name="password"]').fill(PASSWORD);
       await page.waitForTimeout(300);
       await shot(page, 'sign-up-page', SHOTS);
       await page.locator('button[type="submit"]').click();
-      await expect.poll(() => here(page)).toBe('/home');
-      await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
+      await poll(() => here(page)).toBe('/home');
+      await poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -121,15 +128,15 @@ describe('browser sign-in', () => {
     try {
       await page.addInitScript(() => localStorage.setItem('theme', 'light'));
       await page.goto(`${pages.origin}/`);
-      await expect.poll(() => page.locator('[data-auth-variant="sign-in"]').count()).toBe(1);
-      await expect.poll(() => page.locator('input[name="identifier"]').getAttribute('placeholder')).toBe('Email address');
+      await poll(() => page.locator('[data-auth-variant="sign-in"]').count()).toBe(1);
+      await poll(() => page.locator('input[name="identifier"]').getAttribute('placeholder')).toBe('Email address');
       // The sign-in screens are dark whatever the stored theme.
       expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
       await page.waitForTimeout(300);
       await shot(page, 'sign-in-page-wide', SHOTS);
       await signInByEmail(page, address);
-      await expect.poll(() => here(page)).toBe('/home');
-      await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
+      await poll(() => here(page)).toBe('/home');
+      await poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
       // Leaving the sign-in screen gives the user's own theme back.
       expect(await page.getAttribute('html', 'data-theme')).toBe('light');
       expect(errors).toEqual([]);
@@ -146,11 +153,11 @@ describe('browser sign-in', () => {
     try {
       await page.goto(`${pages.origin}/`);
       await page.locator(`button[data-provider="${strategy}"]`).click();
-      await expect.poll(() => new URL(page.url()).origin).toBe(auth.url);
+      await poll(() => new URL(page.url()).origin).toBe(auth.url);
       await page.locator('input[name="account"][type="email"]').fill(email(strategy));
       await page.locator('button.go').click();
-      await expect.poll(() => here(page)).toBe('/home');
-      await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
+      await poll(() => here(page)).toBe('/home');
+      await poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -165,25 +172,25 @@ describe('browser sign-in', () => {
     const { context, page } = await open();
     try {
       await page.goto(`${pages.origin}${wanted}`);
-      await expect.poll(() => page.locator('[data-auth-variant="sign-in"]').count()).toBe(1);
+      await poll(() => page.locator('[data-auth-variant="sign-in"]').count()).toBe(1);
       expect(here(page)).toBe(wanted);
       await signInByEmail(page, address);
-      await expect.poll(() => here(page)).toBe(wanted);
-      await expect.poll(() => page.locator('[data-testid="canvas-workspace"]').count()).toBe(1);
+      await poll(() => here(page)).toBe(wanted);
+      await poll(() => page.locator('[data-testid="canvas-workspace"]').count()).toBe(1);
       expect(await page.evaluate(() => sessionStorage.getItem('ostrel.auth.return_to'))).toBeNull();
       // Home, a reload and the next visits stay where they are.
       await page.goto(`${pages.origin}/home`);
       await page.reload();
-      await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
+      await poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
       await page.waitForTimeout(300);
       expect(here(page)).toBe('/home');
       // Signed out at "/home": nothing is remembered, so the next sign-in lands on "/home".
       await page.evaluate(() => localStorage.clear());
       await page.goto(`${pages.origin}/home`);
-      await expect.poll(() => page.locator('[data-auth-variant="sign-in"]').count()).toBe(1);
+      await poll(() => page.locator('[data-auth-variant="sign-in"]').count()).toBe(1);
       expect(await page.evaluate(() => sessionStorage.getItem('ostrel.auth.return_to'))).toBeNull();
       await signInByEmail(page, address);
-      await expect.poll(() => here(page)).toBe('/home');
+      await poll(() => here(page)).toBe('/home');
     } finally {
       await context.close();
     }
@@ -193,12 +200,12 @@ describe('browser sign-in', () => {
     const { context, page } = await open(700);
     try {
       await page.goto(`${pages.origin}/sign-in?x=1#y`);
-      await expect.poll(() => page.locator('[data-auth-variant="sign-in"]').count()).toBe(1);
-      await expect.poll(() => here(page)).toBe('/?x=1#y');
+      await poll(() => page.locator('[data-auth-variant="sign-in"]').count()).toBe(1);
+      await poll(() => here(page)).toBe('/?x=1#y');
       await page.waitForTimeout(300);
       await shot(page, 'sign-in-page-narrow', SHOTS);
       await page.goto(`${pages.origin}/sign-up`);
-      await expect.poll(() => page.locator('[data-auth-variant="sign-up"]').count()).toBe(1);
+      await poll(() => page.locator('[data-auth-variant="sign-up"]').count()).toBe(1);
     } finally {
       await context.close();
     }
@@ -236,7 +243,7 @@ describe('desktop sign-in screen', () => {
     try {
       await page.goto(`${pages.origin}${path}`);
       const button = page.locator('.desktop-sign-in__cta');
-      await expect.poll(() => button.isEnabled()).toBe(true);
+      await poll(() => button.isEnabled()).toBe(true);
       expect(await page.locator('.desktop-sign-in__title').textContent()).toBe(title);
       expect(await button.textContent()).toBe(cta);
       await page.waitForTimeout(500);
@@ -253,7 +260,7 @@ describe('desktop sign-in screen', () => {
     const { context, page } = await openAsDesktop({ oauthCallbackUrl: null, oauthState: null });
     try {
       await page.goto(`${pages.origin}/`);
-      await expect.poll(() => page.locator('.desktop-sign-in__hint').textContent()).toBe('OAuth unavailable (port 8765 may be in use).');
+      await poll(() => page.locator('.desktop-sign-in__hint').textContent()).toBe('OAuth unavailable (port 8765 may be in use).');
       expect(await page.locator('.desktop-sign-in__cta').isDisabled()).toBe(true);
     } finally {
       await context.close();
@@ -270,17 +277,17 @@ describe('external-account error', () => {
     try {
       await page.goto(`${pages.origin}/`);
       await page.locator('button[data-provider="oauth_google"]').click();
-      await expect.poll(() => new URL(page.url()).origin).toBe(auth.url);
+      await poll(() => new URL(page.url()).origin).toBe(auth.url);
       await page.locator('input[name="account"][type="email"]').fill(address);
       await page.locator('button.go').click();
       const banner = page.locator('.auth-banner[role="alert"]');
-      await expect.poll(() => banner.count()).toBe(1);
+      await poll(() => banner.count()).toBe(1);
       expect(await banner.textContent()).toBe('Having trouble with Google or GitHub? Sign up with your email below — it only takes a moment.');
       expect(here(page)).toBe('/');
       await page.waitForTimeout(300);
       await shot(page, 'sign-in-external-account-banner', SHOTS);
       await page.reload();
-      await expect.poll(() => page.locator('[data-auth-variant="sign-in"]').count()).toBe(1);
+      await poll(() => page.locator('[data-auth-variant="sign-in"]').count()).toBe(1);
       await page.waitForTimeout(300);
       expect(await banner.count()).toBe(0);
     } finally {
@@ -293,7 +300,7 @@ describe('external-account error', () => {
     try {
       await signInPage(page, { authUrl: auth.url, publishableKey: auth.keys.test, pageOrigin: pages.origin, email: email('crafted') });
       await page.goto(`${pages.origin}/home`);
-      await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
+      await poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
       await page.evaluate(() =>
         localStorage.setItem(
           'ostrel.pipeline.draft',
@@ -305,7 +312,7 @@ describe('external-account error', () => {
       expect(await page.locator('[data-auth-variant="sign-in"]').count()).toBe(0);
       // Still signed in: home opens without the sign-in screen.
       await page.goto(`${pages.origin}/home`);
-      await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
+      await poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
       expect(await page.evaluate(() => sessionStorage.getItem('ostrel_clerk_external_account_recovery'))).toBeNull();
       expect(await page.evaluate(() => localStorage.getItem('ostrel.pipeline.draft'))).toContain('keep-me');
     } finally {
@@ -343,15 +350,15 @@ describe('desktop hand-off in the browser', () => {
     try {
       const caught = await catchLoopback(page);
       await page.goto(`${pages.origin}/desktop-auth/pick?desktop_callback=${encodeURIComponent(callback)}`);
-      await expect.poll(() => page.locator('[data-screen="DesktopAuthPickScreen"] button', { hasText: 'Continue with GitHub' }).count()).toBe(1);
+      await poll(() => page.locator('[data-screen="DesktopAuthPickScreen"] button', { hasText: 'Continue with GitHub' }).count()).toBe(1);
       await page.waitForTimeout(300);
       await shot(page, 'desktop-auth-pick', SHOTS);
       await page.locator('button', { hasText: 'Continue with GitHub' }).click();
-      await expect.poll(() => new URL(page.url()).origin).toBe(auth.url);
+      await poll(() => new URL(page.url()).origin).toBe(auth.url);
       await page.locator('input[name="account"][type="email"]').fill(email('desk'));
       await page.locator('button.go').click();
       // Back on the complete page, signed in by this tab's own pick: no question, straight on.
-      await expect.poll(() => caught()).not.toBeNull();
+      await poll(() => caught()).not.toBeNull();
       const back = caught()!;
       expect(back.searchParams.get('desktop_state')).toBe('st-1');
       expect(back.searchParams.get('desktop_challenge')).toBe(challenge);
@@ -379,14 +386,14 @@ describe('desktop hand-off in the browser', () => {
       const caught = await catchLoopback(page);
       await page.goto(`${pages.origin}/desktop-auth/pick?desktop_callback=${encodeURIComponent(callback)}`);
       const question = page.locator('[data-testid="handoff-question"]');
-      await expect.poll(() => question.count()).toBe(1);
+      await poll(() => question.count()).toBe(1);
       expect(await question.locator('p').textContent()).toBe(`Sign in to Ostrel Studio on this computer as ${address}?`);
       await page.waitForTimeout(300);
       await shot(page, 'desktop-auth-already-signed-in', SHOTS);
       await page.waitForTimeout(300);
       expect(caught()).toBeNull();
       await question.locator('button', { hasText: 'Continue' }).click();
-      await expect.poll(() => caught()).not.toBeNull();
+      await poll(() => caught()).not.toBeNull();
       const exchange = caught()!.searchParams.get('exchange_token')!;
       expect(await redeem(exchange, verifier)).toBe(200);
       expect(await redeem(exchange, verifier)).toBe(409);
@@ -402,10 +409,10 @@ describe('desktop hand-off in the browser', () => {
     try {
       const caught = await catchLoopback(page);
       await page.goto(`${pages.origin}/desktop-auth/start?strategy=oauth_google&desktop_callback=${encodeURIComponent(callback)}`);
-      await expect.poll(() => new URL(page.url()).pathname).toBe('/oauth/oauth_google/authorize');
+      await poll(() => new URL(page.url()).pathname).toBe('/oauth/oauth_google/authorize');
       await page.locator('input[name="account"][type="email"]').fill(email('start'));
       await page.locator('button.go').click();
-      await expect.poll(() => caught()).not.toBeNull();
+      await poll(() => caught()).not.toBeNull();
       expect(await redeem(caught()!.searchParams.get('exchange_token')!, verifier)).toBe(200);
     } finally {
       await context.close();
@@ -424,11 +431,11 @@ describe('desktop hand-off in the browser', () => {
         return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>bridge</p>' });
       });
       await page.goto(`${pages.origin}/?redirect_url=${encodeURIComponent(bridgeCallback)}`);
-      await expect.poll(() => page.locator('[data-auth-variant="sign-in"]').count()).toBe(1);
+      await poll(() => page.locator('[data-auth-variant="sign-in"]').count()).toBe(1);
       // The redirect-only address is cleaned up, and the callback is kept for after the sign-in.
-      await expect.poll(() => here(page)).toBe('/');
+      await poll(() => here(page)).toBe('/');
       await signInByEmail(page, address);
-      await expect.poll(() => reached).toBe(bridgeCallback);
+      await poll(() => reached).toBe(bridgeCallback);
     } finally {
       await context.close();
     }
@@ -444,7 +451,7 @@ describe('desktop hand-off in the browser', () => {
     try {
       await page.goto(`${pages.origin}${path}?${query}`);
       const error = page.locator('.desktop-sign-in__error');
-      await expect.poll(() => error.textContent()).toBe(message);
+      await poll(() => error.textContent()).toBe(message);
       expect(await page.locator('button', { hasText: 'Continue with' }).count()).toBe(0);
     } finally {
       await context.close();

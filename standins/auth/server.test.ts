@@ -151,7 +151,9 @@ describe('sign-in stand-in: keys, clients and e-mail accounts', () => {
   it('gives a session token the lifetime the knob sets, and ends a session from the knob', async () => {
     const u = await signedUp();
     await call('POST', '/_test/knobs', { body: { sessionTokenLifetimeSeconds: 5 } });
-    const { payload } = await jwtVerify(await tokenOf(u.secret, u.sessionId), createRemoteJWKSet(new URL(auth.jwksUrl)));
+    // Checked as of when it was asked for: five seconds may pass before the check on a loaded machine.
+    const askedAt = new Date();
+    const { payload } = await jwtVerify(await tokenOf(u.secret, u.sessionId), createRemoteJWKSet(new URL(auth.jwksUrl)), { currentDate: askedAt });
     expect(payload.exp! - payload.iat!).toBe(10);
     await call('POST', '/_test/knobs', { body: { sessionTokenLifetimeSeconds: 60 } });
     expect((await call('POST', `/_test/sessions/${u.sessionId}/end`, { body: {} })).status).toBe(200);

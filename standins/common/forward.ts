@@ -1,32 +1,80 @@
-// Passing a request on to another stand-in unchanged: method, JSON body, bearer and content type
-// go out; status, content type and body come back. Used where one hosted service answers a route
-// on behalf of another (the desktop sign-in exchange answered by the sign-in service).
-import { HttpError, type RequestContext } from './http.ts';
+// Passing a request on to another stand-in: method, path with its query, body, bearer and the
+// caller's correlation and version headers go out; status, the headers a caller reads and the
+// body come back, streamed both ways (an event stream arrives as it is written). Used where one
+// service answers a route on behalf of another: the desktop sign-in exchange answered by the
+// sign-in service, and the cloud routes a desktop window sends to its local backend.
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { HttpError, type Problem, type RequestContext } from './http.ts';
 
-export async function forwardRequest(c: RequestContext, baseUrl: string | null | undefined, timeoutMs = 10_000): Promise<void> {
-  if (!baseUrl) throw new HttpError(503, { detail: 'The sign-in service is not configured here', code: 'ostrel.desktop.auth_not_configured' });
-  const headers: Record<string, string> = {};
-  const auth = c.req.headers.authorization;
-  if (auth) headers.authorization = auth;
-  const type = c.req.headers['content-type'];
-  if (type) headers['content-type'] = type;
-  const body = c.method === 'GET' || c.method === 'HEAD' ? undefined : await c.raw();
-  let reply: Response;
-  try {
-    reply = await fetch(`${baseUrl.replace(/\/+$/, '')}${c.path}`, {
-      method: c.method,
-      headers,
-      body: body && body.length > 0 ? new Uint8Array(body) : undefined,
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-  } catch (err) {
-    throw new HttpError(502, { detail: `The sign-in service did not answer (${err instanceof Error ? err.message : String(err)})`, code: 'ostrel.desktop.exchange_unavailable' });
+/** Request headers that go out with a forwarded request. */
+const REQUEST_HEADERS = ['authorization', 'content-type', 'content-length', 'transfer-encoding', 'accept', 'x-correlation-id', 'x-desktop-version'];
+/** Answer headers that come back; CORS stays with the server the page talks to. */
+const ANSWER_HEADERS = ['content-type', 'content-length', 'content-disposition', 'cache-control', 'retry-after', 'x-ostrel-min-desktop-version', 'x-accel-buffering'];
+
+export interface ForwardOptions {
+  /** Time until the answer's head arrives; a streamed body may take longer. */
+  headTimeoutMs?: number;
+  /** The problem answered (503) when there is nowhere to forward to. */
+  notConfigured: Problem;
+  /** The problem answered (502) when the target cannot be reached; given the failure's text. */
+  unavailable: (reason: string) => Problem;
+}
+
+/** Forwards the request to the same path and query under `baseUrl`. */
+export function passOn(c: RequestContext, baseUrl: string | null | undefined, o: ForwardOptions): Promise<void> {
+  if (!baseUrl) throw new HttpError(503, o.notConfigured);
+  const base = new URL(baseUrl);
+  const search = c.query.toString();
+  // The target always lies under the configured base: only the parsed path and query are joined.
+  const target = new URL(`${base.pathname.replace(/\/+$/, '')}${c.path}${search ? `?${search}` : ''}`, base.origin);
+  const headers: Record<string, string | string[]> = {};
+  for (const name of REQUEST_HEADERS) {
+    const v = c.req.headers[name];
+    if (v !== undefined) headers[name] = v;
   }
-  const text = Buffer.from(await reply.arrayBuffer());
-  c.res.writeHead(reply.status, {
-    'content-type': reply.headers.get('content-type') ?? 'application/json; charset=utf-8',
-    'content-length': text.length,
-    'cache-control': 'no-store',
+  const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise<void>((resolve, reject) => {
+    let answered = false;
+    const upstream = send(target, { method: c.method, headers }, (reply: IncomingMessage) => {
+      answered = true;
+      clearTimeout(timer);
+      const out: Record<string, string | string[]> = {};
+      for (const name of ANSWER_HEADERS) {
+        const v = reply.headers[name];
+        if (v !== undefined) out[name] = v;
+      }
+      c.res.writeHead(reply.statusCode ?? 502, out);
+      reply.pipe(c.res);
+      reply.on('end', () => resolve());
+      // A cut upstream after the head: the caller sees its connection end too.
+      reply.on('error', () => {
+        c.res.destroy();
+        resolve();
+      });
+      c.res.on('close', () => {
+        if (!reply.complete) reply.destroy();
+        resolve();
+      });
+    });
+    const timer = setTimeout(() => upstream.destroy(new Error(`no answer within ${o.headTimeoutMs ?? 30_000} ms`)), o.headTimeoutMs ?? 30_000);
+    upstream.on('error', (err) => {
+      clearTimeout(timer);
+      if (answered) return;
+      reject(new HttpError(502, o.unavailable(err.message)));
+    });
+    // A caller that goes away stops the forwarded request as well.
+    c.req.on('aborted', () => upstream.destroy());
+    if (c.method === 'GET' || c.method === 'HEAD') upstream.end();
+    else c.req.pipe(upstream);
   });
-  c.res.end(text);
+}
+
+/** The desktop sign-in exchange, answered by the sign-in service at `baseUrl`. */
+export function forwardRequest(c: RequestContext, baseUrl: string | null | undefined, timeoutMs = 10_000): Promise<void> {
+  return passOn(c, baseUrl, {
+    headTimeoutMs: timeoutMs,
+    notConfigured: { detail: 'The sign-in service is not configured here', code: 'ostrel.desktop.auth_not_configured' },
+    unavailable: (reason) => ({ detail: `The sign-in service did not answer (${reason})`, code: 'ostrel.desktop.exchange_unavailable' }),
+  });
 }

@@ -243,6 +243,8 @@ export interface ServiceOptions {
   bodyLimit?: number;
   /** Called for every request before routing, e.g. to check the Host header. */
   guard?: (req: IncomingMessage, res: ServerResponse) => boolean;
+  /** Answers a request no route matches (none: 404); `ctx.params` is empty. */
+  fallback?: (ctx: RequestContext) => Handler | null;
   onError?: (err: unknown) => void;
 }
 
@@ -260,9 +262,8 @@ export function createRequestHandler(o: ServiceOptions) {
         return sendJson(res, 200, { ok: true });
       }
       if (o.testKnobs && (await knobs.apply(method, url.pathname, res))) return;
-      const found = o.router.match(method, url.pathname);
-      if (!found) return sendProblem(res, 404, { detail: 'Not found', code: 'ostrel.request.not_found' });
-      if ('methodMismatch' in found) return sendProblem(res, 405, { detail: 'Method not allowed' });
+      const matched = o.router.match(method, url.pathname);
+      if (matched && 'methodMismatch' in matched) return sendProblem(res, 405, { detail: 'Method not allowed' });
       let bodyPromise: Promise<Buffer> | null = null;
       const raw = () => (bodyPromise ??= readBody(req, o.bodyLimit));
       const ctx: RequestContext = {
@@ -271,7 +272,7 @@ export function createRequestHandler(o: ServiceOptions) {
         method,
         path: url.pathname,
         query: url.searchParams,
-        params: found.params,
+        params: matched?.params ?? {},
         raw,
         async json<T>() {
           const buf = await raw();
@@ -283,7 +284,9 @@ export function createRequestHandler(o: ServiceOptions) {
           }
         },
       };
-      const result = await found.handler(ctx);
+      const handle = matched ? matched.handler : (o.fallback?.(ctx) ?? null);
+      if (!handle) return sendProblem(res, 404, { detail: 'Not found', code: 'ostrel.request.not_found' });
+      const result = await handle(ctx);
       if (!res.headersSent && !res.writableEnded) {
         if (result === undefined) {
           res.writeHead(204);

@@ -276,7 +276,13 @@ describe('gates of the app shell', () => {
     const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
     const p = await context.newPage();
     p.setDefaultTimeout(15_000);
-    if (clock) await p.clock.install();
+    if (clock) {
+      // Time stands still from the start and moves only when the test moves it: an installed
+      // clock that ran on would add a loaded machine's slowness to every step.
+      const start = Date.parse('2026-03-02T09:00:00Z');
+      await p.clock.install({ time: start });
+      await p.clock.pauseAt(start + 1000);
+    }
     await p.goto(`${server.origin}/?gate=${gate}`);
     return p;
   }

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startCloudStandin, type CloudStandin } from '../../../standins/cloud/index.ts';
 import { signInPage, startAuthForTest, type SignedInClient, type TestAuthService } from '../../../test-support/auth.ts';
-import { startTestBackend, type RunningBackend } from '../../../test-support/backend.ts';
+import { signInServiceSettings, startTestBackend, type RunningBackend } from '../../../test-support/backend.ts';
 import { collectPageErrors, launchChromium } from '../../../test-support/browser.ts';
 import { buildPages } from '../../../test-support/build.ts';
 import { startPagesServer, type PagesServer } from '../../shell/test-support/pagesServer.ts';
@@ -42,8 +42,8 @@ export async function startSignedInStack(): Promise<SignedInStack> {
   const auth = await startAuthForTest({ corsOrigins: origins });
   const cloud = await startCloudStandin({ port: 0, dataDir: join(root, 'cloud'), jwksUrl: auth.jwksUrl, corsOrigins: origins, testKnobs: true });
   const configFile = join(root, 'backend-config.json');
-  writeFileSync(configFile, JSON.stringify({ cloudApiUrl: cloud.url, authJwksUrl: auth.jwksUrl }));
-  const backend = await startTestBackend(join(root, 'backend'), { corsOrigins: origins, configFile, cloudApiUrl: cloud.url, testKnobs: true });
+  writeFileSync(configFile, JSON.stringify({ cloudApiUrl: cloud.url }));
+  const backend = await startTestBackend(join(root, 'backend'), { ...signInServiceSettings(auth), corsOrigins: origins, configFile, cloudApiUrl: cloud.url, testKnobs: true });
   await buildPages({
     outDir: join(root, 'pages'),
     settings: {

@@ -38,12 +38,25 @@ function poll<T>(read: () => T | Promise<T>) {
   return expect.poll(read, { timeout: 10_000 });
 }
 
-async function open(path: string, o: { width?: number; welcomeSeen?: boolean } = {}) {
+type FirstSeen = Record<string, number>;
+
+/** In the page: notes the page's clock when an element of each test id first appears (`window.__firstSeen`). */
+function noteFirstSight(ids: string[]) {
+  const seen: FirstSeen = {};
+  (window as unknown as { __firstSeen: FirstSeen }).__firstSeen = seen;
+  const look = () => {
+    for (const id of ids) if (!(id in seen) && document.querySelector(`[data-testid="${id}"]`)) seen[id] = performance.now();
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+}
+
+async function open(path: string, o: { width?: number; welcomeSeen?: boolean; firstSeen?: string[] } = {}) {
   const context = await browser.newContext({ viewport: { width: o.width ?? 1280, height: 800 } });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   const errors = collectPageErrors(page, { ignore: [/terminal broke/, /The above error occurred/, /Failed to load resource/] });
   if (o.welcomeSeen ?? true) await page.addInitScript(() => window.localStorage.setItem('ostrel_has_seen_welcome', 'true'));
+  if (o.firstSeen) await page.addInitScript(noteFirstSight, o.firstSeen);
   await page.goto(server.origin + path);
   await page.getByTestId('canvas-workspace').waitFor();
   return { context, page, errors };
@@ -160,11 +173,12 @@ describe('the canvas workspace', () => {
   });
 
   it('the welcome slot opens 500 ms after the workspace mounts when the flag is absent, and never once it is set', async () => {
-    const fresh = await open('/projects/p/train', { welcomeSeen: false });
+    // Timed in the page: on a loaded machine the test's own round trips would eat into the delay.
+    const fresh = await open('/projects/p/train', { welcomeSeen: false, firstSeen: ['canvas-workspace', 'slot-welcomeDialog'] });
     try {
-      const shownAt = Date.now();
       await fresh.page.getByTestId('slot-welcomeDialog').waitFor();
-      expect(Date.now() - shownAt).toBeGreaterThanOrEqual(300);
+      const seen = await fresh.page.evaluate(() => (window as unknown as { __firstSeen: FirstSeen }).__firstSeen);
+      expect(seen['slot-welcomeDialog']! - seen['canvas-workspace']!).toBeGreaterThanOrEqual(450);
     } finally {
       await fresh.context.close();
     }

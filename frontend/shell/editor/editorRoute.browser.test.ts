@@ -53,6 +53,15 @@ describe('the editor route', () => {
       expect(await shownNodeIds(s.page)).toEqual(['filter', 'src']);
       await poll(async () => (await cloudCall<{ project: { lastOpenedAt: string | null } }>(world, `/api/projects/${id}`, { token })).json.project.lastOpenedAt).toBeTruthy();
       await screenshot(s.page, 'editor-route-train');
+      // The tab strip, the header and the editor fit the window: nothing scrolls the window, and
+      // the canvas's own controls sit at its bottom edge inside it.
+      const fit = await s.page.evaluate(() => ({
+        tabs: document.querySelectorAll('[data-testid="editor-tab-bar"]').length,
+        scroll: document.scrollingElement!.scrollHeight - window.innerHeight,
+        frameBottom: Math.round(document.querySelector('.ostrel-editor-frame')!.getBoundingClientRect().bottom),
+        height: window.innerHeight,
+      }));
+      expect(fit).toEqual({ tabs: 1, scroll: 0, frameBottom: fit.height, height: fit.height });
 
       await cloudCall(world, '/_test/doc-saves', { method: 'DELETE' });
       await dropFromPalette(s.page, 'csp', 700, 200);

@@ -4,6 +4,7 @@ import { createRequestHandler, createRouter, listen, type RunningServer } from '
 import type { BackendContext } from './context.ts';
 import { openBackendDatabase } from './db.ts';
 import { createBackendLog, type BackendLog } from './log.ts';
+import { cloudFallback } from './routes/cloud-forward.ts';
 import { registerRoutes } from './routes/index.ts';
 import { attachExecutionSocket } from './runs/socket.ts';
 import type { BackendSettings } from './settings.ts';
@@ -37,6 +38,7 @@ export async function startBackendServer(o: StartBackendOptions): Promise<Runnin
     router,
     corsOrigins: o.settings.corsOrigins,
     testKnobs: o.settings.testKnobs,
+    fallback: cloudFallback(ctx),
     onError: (err) => log.error(`Unhandled error in a request: ${err instanceof Error ? err.stack ?? err.message : String(err)}`),
   });
   let server: RunningServer;

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { signInPage, startAuthForTest, type SignedInClient, type TestAuthService } from '../../../../test-support/auth.ts';
-import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
+import { signInServiceSettings, startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
 import { collectPageErrors, launchChromium } from '../../../../test-support/browser.ts';
 import { buildPages } from '../../../../test-support/build.ts';
 import { startCloudStandin, type CloudStandin } from '../../../../standins/cloud/index.ts';
@@ -35,7 +35,8 @@ export async function startEditorWorld(o: { runs?: boolean } = {}): Promise<Edit
   const auth = await startAuthForTest({ corsOrigins: [pages.origin] });
   const backend = await startTestBackend(join(workDir, 'backend'), {
     instanceToken: 'i'.repeat(48),
-    ...(o.runs ? { testKnobs: true, authJwksUrl: auth.jwksUrl, authIssuer: auth.url } : {}),
+    ...signInServiceSettings(auth),
+    ...(o.runs ? { testKnobs: true } : {}),
   });
   pages.backend.target = backend.url;
   const cloud = await startCloudStandin({ port: 0, dataDir: join(workDir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, corsOrigins: [pages.origin], testKnobs: true });

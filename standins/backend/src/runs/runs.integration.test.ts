@@ -9,6 +9,7 @@ import { createTestAuth } from '../../../common/test-auth.ts';
 let backend: RunningBackend;
 let dir: string;
 let token: string;
+let jwks: { url: string; close(): Promise<void> } | undefined;
 let other: string;
 
 const GRAPH = {
@@ -48,13 +49,16 @@ function follow(id: string, t = token): Promise<{ frames: any[]; close: { code: 
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ostrel-runs-'));
-  backend = await startTestBackend(dir, { testKnobs: true });
   const auth = await createTestAuth();
+  // The backend verifies bearers against the key set, as it does when the shell starts it.
+  jwks = await auth.serveJwks();
+  backend = await startTestBackend(dir, { testKnobs: true, authJwksUrl: jwks.url, authIssuer: auth.issuer });
   token = await auth.mint('user-a');
   other = await auth.mint('user-b');
 });
 afterAll(async () => {
   await backend?.close();
+  await jwks?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
