@@ -3,14 +3,11 @@
 // features post under a project's key. Histories last as long as the page; nothing persists.
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { AssistantAction } from '../../pipeline/assistantActions.ts';
 
 export type ChatRole = 'user' | 'assistant';
 
-/** A graph edit the assistant proposes; its fields depend on `type`. */
-export interface AssistantAction {
-  type: string;
-  [key: string]: unknown;
-}
+export type { AssistantAction };
 
 export interface ChatMessage {
   role: ChatRole;
