@@ -10,7 +10,7 @@ import type { AssistantResponse, ChatHistoryItem } from '../../core/services/ass
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
 import { buildPipelinePayload } from '../../pipeline/codec.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
-import { CHAT_ERROR_PREFIX, GLOBAL_CHAT_KEY, markChatStopped, useChatStore, type AssistantAction, type ChatMessageFields } from './chatStore.ts';
+import { CHAT_ERROR_PREFIX, GLOBAL_CHAT_KEY, markChatStopped, STOPPED_MESSAGE, useChatStore, type AssistantAction, type ChatMessageFields } from './chatStore.ts';
 
 export interface UseAssistantChatOptions {
   projectId: string | null;
@@ -35,6 +35,16 @@ export function replyFields(r: Partial<AssistantResponse> | Record<string, unkno
     actionsSkipped: Number.isFinite(skipped) ? skipped : 0,
     thinking: typeof r.thinking === 'string' ? r.thinking : undefined,
   };
+}
+
+/** Ends an unfinished reply as stopped: a blank one reads the stop mark, a partial one gets it appended. */
+export function finishStopped(key: string): void {
+  const chat = useChatStore.getState();
+  const list = chat.getChatHistory(key);
+  const last = list[list.length - 1];
+  if (!last || last.role !== 'assistant') chat.addMessage(key, { role: 'assistant', message: STOPPED_MESSAGE, timestamp: new Date().toISOString() });
+  else if (last.message.trim() === '') markChatStopped(useChatStore, key);
+  else chat.finalizeLastMessage(key, { message: `${last.message}\n\n${STOPPED_MESSAGE}` });
 }
 
 export function useAssistantChat({ projectId, executionId, isWebSocketConnected, sendMessage }: UseAssistantChatOptions) {
@@ -124,7 +134,7 @@ export function useAssistantChat({ projectId, executionId, isWebSocketConnected,
           } else if (event.type === 'error') {
             const message = event.message || 'Stream error';
             captureApiError(live.current.analytics, AnalyticsEvent.ASSISTANT_HTTP_FAILED, { surface: 'assistant_stream', message, ostrelErrorCode: event.ostrelCode });
-            fail({ message, code: event.ostrelCode });
+            fail(new Error(message));
             break;
           }
         }
@@ -172,15 +182,12 @@ export function useAssistantChat({ projectId, executionId, isWebSocketConnected,
   }, []);
 
   // The socket closed (or the run ended) before the reply's last frame: release the chat and
-  // finish the entry as stopped.
+  // finish the entry as stopped, keeping what had arrived.
   useEffect(() => {
     const key = socketPendingRef.current;
     if (isWebSocketConnected || key === null) return;
     socketPendingRef.current = null;
-    const chat = useChatStore.getState();
-    const list = chat.getChatHistory(key);
-    if (list[list.length - 1]?.role !== 'assistant') chat.addMessage(key, { role: 'assistant', message: '', timestamp: new Date().toISOString() });
-    markChatStopped(useChatStore, key);
+    finishStopped(key);
     useChatStore.getState().setLoading(false);
   }, [isWebSocketConnected]);
 

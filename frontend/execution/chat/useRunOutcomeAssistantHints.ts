@@ -1,5 +1,6 @@
 // The assistant's note after a run fails, is cancelled or finishes, with follow-up questions.
 import { useCallback, useEffect, useRef } from 'react';
+import { includesCalibrationNode } from '../../core/services/calibrationNodes.ts';
 import type { ChatMessage } from './chatStore.ts';
 
 export const RUN_COMPLETE_FOLLOWUPS = Object.freeze(['Summarize what happened in this run', 'Explain the key metrics from the results', 'What should I try next to improve performance?']);
@@ -8,8 +9,6 @@ export const RUN_FAILED_FOLLOWUPS = Object.freeze(['What caused this error and h
 export const CALIBRATION_FAILED_FOLLOWUPS = Object.freeze(['What went wrong during calibration?', 'How should I adjust hardware or trial settings?', 'Was any data saved from this partial run?']);
 export const RUN_CANCELLED_FOLLOWUPS = Object.freeze(['What happens to partial results after a cancel?', 'How do I rerun from here?', 'What should I change before running again?']);
 export const CALIBRATION_CANCELLED_FOLLOWUPS = Object.freeze(['Was any calibration data saved?', 'How do I restart calibration cleanly?', 'What should I verify before running again?']);
-
-export const DEFAULT_CALIBRATION_NODE_TYPES = Object.freeze(['trial_protocol', 'calibration_recorder', 'calibration_game']);
 
 type Outcome = 'failed' | 'cancelled' | 'completed';
 
@@ -28,9 +27,9 @@ const HINTS: Record<Outcome, { calibration: [string, readonly string[]]; run: [s
   },
 };
 
-export function hasCalibrationNodes(nodes: readonly { data?: unknown }[], types: readonly string[] = DEFAULT_CALIBRATION_NODE_TYPES): boolean {
-  const set = new Set(types.length > 0 ? types : DEFAULT_CALIBRATION_NODE_TYPES);
-  return nodes.some((n) => set.has(String((n.data as { type?: unknown } | undefined)?.type)));
+/** Whether the graph is a calibration graph, by the deployment configuration's calibration node types. */
+export function hasCalibrationNodes(nodes: readonly { data?: unknown }[], types?: readonly string[] | null): boolean {
+  return includesCalibrationNode(nodes, types);
 }
 
 /** The hint entry for an outcome of a graph (with or without calibration nodes). */

@@ -1,9 +1,20 @@
 // The terminal's timeline: the run's log records and the assistant chat in time order, closed by
-// the prompt line. It follows the bottom only while the reader is there.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+// the prompt line. It follows the bottom only while the reader is there, and owns the apply state
+// of the assistant's proposed graph actions for as long as it is shown.
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
+import { logger } from '../../core/logging/index.ts';
+import { addToast } from '../../core/toasts/index.ts';
+import { useConfirmDialog } from '../../projects/shared/useConfirmDialog.tsx';
+import { describeAssistantAction, type AssistantAction } from '../../pipeline/assistantActions.ts';
+import { applyAssistantActionAsync } from '../../pipeline/pageAssistantActions.ts';
+import { nodeTypesStore, useNodeTypesStore, usePipelineStore } from '../../pipeline/stores.ts';
+import { useCanEditActiveProject } from '../../pipeline/useActiveProject.ts';
 import type { ChatMessage } from '../chat/chatStore.ts';
 import type { StructuredLog } from '../executionStore.ts';
+import { applyValidationErrors, validatePipelineGraph } from '../runActions.ts';
+import { actionWrites, type PreviewContext } from './actionPreview.ts';
+import { applyAllActions, applyOneAction, postApplyCheck, type ActionStatus, type ApplyDeps } from './assistantApply.ts';
 import { AssistantMessage } from './AssistantMessage.tsx';
 import { QuickReplyChip } from './QuickReplyChip.tsx';
 import { buildTimeline, categoryBadgeStyle, levelStyle, type LevelStyle } from './terminalTimeline.ts';
@@ -52,7 +63,7 @@ function timeOfDay(iso: string): string {
   return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString();
 }
 
-function LogLine({ log }: { log: StructuredLog }) {
+const LogLine = memo(function LogLine({ log }: { log: StructuredLog }) {
   const style = levelStyle(String(log.level));
   const badge = categoryBadgeStyle(log.category);
   return (
@@ -77,11 +88,128 @@ function LogLine({ log }: { log: StructuredLog }) {
       <CollapsibleJsonBlock data={log.config} label="config" />
     </div>
   );
+});
+
+const UserChatLine = memo(function UserChatLine({ entry, userName }: { entry: ChatMessage; userName?: string | null }) {
+  return (
+    <div className="ostrel-terminal__user" data-testid="user-entry">
+      {userName ? `${userName} ` : ''}&gt; {entry.message}
+    </div>
+  );
+});
+
+const typeName = (type: string) => nodeTypesStore.getNodeType(type)?.name ?? null;
+
+/**
+ * The apply marks of the assistant's actions and the two apply operations: a whole reply asks
+ * first when any of its actions writes code, and every apply ends with one check of the graph.
+ */
+function useAssistantApply(canEdit: boolean, preview: PreviewContext) {
+  const { t } = useTranslation('terminal');
+  const { confirm, ConfirmDialogHost } = useConfirmDialog();
+  const [status, setStatus] = useState<Record<string, ActionStatus>>({});
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [applyingAll, setApplyingAll] = useState<string | null>(null);
+  const live = useRef({ canEdit, t, preview });
+  live.current = { canEdit, t, preview };
+
+  const deps = useMemo<ApplyDeps>(
+    () => ({
+      canEdit: () => live.current.canEdit,
+      applyAction: (action) => applyAssistantActionAsync(action, { onToast: (m, type, d) => addToast(m, type, d) }),
+      mark(key, next, error) {
+        setStatus((m) => ({ ...m, [key]: next }));
+        setErrors((m) => {
+          if (next === 'error' && error) return { ...m, [key]: error };
+          if (!(key in m)) return m;
+          const { [key]: _dropped, ...rest } = m;
+          return rest;
+        });
+      },
+      setApplyingAll,
+      postApplyCheck: () =>
+        postApplyCheck({
+          graph: () => usePipelineStore.getState(),
+          validate: (nodes, edges) => validatePipelineGraph(nodes, edges),
+          applyErrors: (outcome) => applyValidationErrors(outcome),
+          toast: (m, type, d) => addToast(m, type, d),
+          log: (m) => logger.warn(m),
+          fallback: live.current.t('validation.fallback'),
+        }),
+      toast: (m, type, d) => addToast(m, type, d),
+      texts: {
+        get appliedOne() {
+          return live.current.t('applied.one');
+        },
+        appliedMany: (n) => live.current.t('applied.many', { n }),
+        appliedWithFailures: (applied, failed) => live.current.t('applied.withFailures', { applied, failed }),
+        get validationFallback() {
+          return live.current.t('validation.fallback');
+        },
+      },
+    }),
+    [],
+  );
+
+  const onApplyAction = useCallback((action: AssistantAction, key: string) => void applyOneAction(action, key, deps), [deps]);
+  const onApplyAll = useCallback(
+    (actions: AssistantAction[], timestamp: string) => {
+      void (async () => {
+        if (!live.current.canEdit || actions.length === 0) return;
+        // Code is never written unseen: the code-writing actions are shown together first.
+        const code = actions.flatMap((a) => {
+          const w = actionWrites(a, live.current.preview);
+          return w && w.code.length > 0 ? [{ action: a, code: w.code }] : [];
+        });
+        if (code.length > 0) {
+          const tt = live.current.t;
+          const yes = await confirm({
+            title: tt('applyAll.confirmTitle'),
+            message: (
+              <div className="ostrel-apply-confirm" data-testid="apply-code-confirm">
+                <p>{tt('applyAll.confirmMessage')}</p>
+                {code.map(({ action, code: blocks }, i) => (
+                  <div key={i}>
+                    <strong>💡 {describeAssistantAction(action, typeName)}</strong>
+                    {blocks.map((b) => (
+                      <figure key={b.key} className="ostrel-action__code">
+                        <figcaption>{tt('actions.code', { key: b.key })}</figcaption>
+                        <pre>
+                          <code>{b.code}</code>
+                        </pre>
+                      </figure>
+                    ))}
+                  </div>
+                ))}
+              </div>
+            ),
+            confirmLabel: tt('applyAll.confirm'),
+            maxWidth: 'xl',
+          });
+          if (!yes) return;
+        }
+        await applyAllActions(actions, timestamp, deps);
+      })();
+    },
+    [confirm, deps],
+  );
+
+  return { status, errors, applyingAll, onApplyAction, onApplyAll, ConfirmDialogHost };
 }
 
 function drawStarters(texts: string[]): string[] {
   return [...texts].sort(() => Math.random() - 0.5).slice(0, 3);
 }
+
+// Keys that stay with their entry when the log drops its oldest lines or a reply grows: a log
+// record by its identity, a chat entry by its fixed timestamp and role.
+const logIds = new WeakMap<object, number>();
+let nextLogId = 0;
+const logKey = (log: StructuredLog) => {
+  let id = logIds.get(log);
+  if (id === undefined) logIds.set(log, (id = nextLogId++));
+  return `l${id}`;
+};
 
 export function StructuredTerminal({ logs, chatMessages = [], onChatSubmit, isChatLoading = false, userName }: StructuredTerminalProps) {
   const { t, i18n } = useTranslation('terminal');
@@ -92,6 +220,11 @@ export function StructuredTerminal({ logs, chatMessages = [], onChatSubmit, isCh
   const lengthRef = useRef(0);
   const [input, setInput] = useState('');
   const [focused, setFocused] = useState(false);
+  const canEdit = useCanEditActiveProject();
+  const nodes = usePipelineStore((s) => s.nodes);
+  const byId = useNodeTypesStore((s) => s.byId);
+  const preview = useMemo<PreviewContext>(() => ({ nodes, getNodeType: (type) => nodeTypesStore.getNodeType(type) }), [nodes, byId]);
+  const apply = useAssistantApply(canEdit, preview);
 
   const timeline = useMemo(() => buildTimeline(logs, chatMessages), [logs, chatMessages]);
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -128,67 +261,84 @@ export function StructuredTerminal({ logs, chatMessages = [], onChatSubmit, isCh
     }
   };
   const onAreaClick = (e: MouseEvent<HTMLDivElement>) => {
-    if ((e.target as HTMLElement).closest('button, a, pre')) return;
+    if ((e.target as HTMLElement).closest('button, a, pre, input')) return;
     inputRef.current?.focus();
   };
 
   const last = chatMessages[chatMessages.length - 1];
   const thinking = isChatLoading && (!last || last.role !== 'assistant');
+  const seen = new Map<string, number>();
 
   return (
-    <div className="ostrel-terminal" ref={scrollRef} data-testid="terminal-scroll" onClick={onAreaClick}>
-      {timeline.length === 0 ? (
-        <div className="ostrel-terminal__empty">
-          <p>{t('logs.emptyChat')}</p>
-          <div className="ostrel-terminal__starters">
-            <span aria-hidden="true">↳</span>
-            {starters.map((s) => (
-              <QuickReplyChip key={s} text={s} surface="terminal" disabled={isChatLoading} onSelect={onChatSubmit} />
-            ))}
-          </div>
-        </div>
-      ) : (
-        timeline.map((e, i) =>
-          e.kind === 'log' ? (
-            <LogLine key={`l${i}`} log={e.log} />
-          ) : e.chat.role === 'user' ? (
-            <div key={`c${e.chat.timestamp}${i}`} className="ostrel-terminal__user" data-testid="user-entry">
-              {userName ? `${userName} ` : ''}&gt; {e.chat.message}
+    <>
+      <div className="ostrel-terminal" ref={scrollRef} data-testid="terminal-scroll" onClick={onAreaClick}>
+        {timeline.length === 0 ? (
+          <div className="ostrel-terminal__empty">
+            <p>{t('logs.emptyChat')}</p>
+            <div className="ostrel-terminal__starters">
+              <span aria-hidden="true">↳</span>
+              {starters.map((s) => (
+                <QuickReplyChip key={s} label={s} disabled={isChatLoading} onClick={onChatSubmit} />
+              ))}
             </div>
-          ) : (
-            <AssistantMessage key={`c${e.chat.timestamp}${i}`} entry={e.chat} onFollowupSubmit={onChatSubmit} chatSubmitDisabled={isChatLoading} />
-          ),
-        )
-      )}
-      {thinking && (
-        <div className="ostrel-terminal__thinking" data-testid="thinking">
-          Ostrel: <span className="ostrel-terminal__blink">▌</span>
+          </div>
+        ) : (
+          timeline.map((e) => {
+            if (e.kind === 'log') return <LogLine key={logKey(e.log)} log={e.log} />;
+            const base = `c${e.chat.role}${e.chat.timestamp}`;
+            const n = seen.get(base) ?? 0;
+            seen.set(base, n + 1);
+            const key = `${base}#${n}`;
+            if (e.chat.role === 'user') return <UserChatLine key={key} entry={e.chat} userName={userName} />;
+            return (
+              <AssistantMessage
+                key={key}
+                message={e.chat}
+                onApplyAction={apply.onApplyAction}
+                onApplyAll={apply.onApplyAll}
+                actionStatus={apply.status}
+                actionErrors={apply.errors}
+                onFollowupSubmit={onChatSubmit}
+                chatSubmitDisabled={isChatLoading}
+                canEditCanvas={canEdit}
+                isApplyingAll={apply.applyingAll === e.chat.timestamp}
+                resolveNodeTypeName={typeName}
+                preview={preview}
+              />
+            );
+          })
+        )}
+        {thinking && (
+          <div className="ostrel-terminal__thinking" data-testid="thinking">
+            Ostrel: <span className="ostrel-terminal__blink">▌</span>
+          </div>
+        )}
+        <div className="ostrel-terminal__prompt">
+          {userName && <span className="ostrel-terminal__prompt-name">{userName} </span>}
+          <span>&gt;</span>
+          <span className="ostrel-terminal__input-wrap">
+            <input
+              ref={inputRef}
+              className="ostrel-terminal__input"
+              value={input}
+              disabled={isChatLoading}
+              placeholder={isChatLoading ? tc('thinking') : tc('placeholder')}
+              aria-label={tc('askAria')}
+              onChange={(e) => setInput(e.target.value)}
+              onKeyDown={onKeyDown}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+            />
+            {focused && (
+              <span className="ostrel-terminal__caret" style={{ left: `${input.length}ch` }} aria-hidden="true">
+                ▊
+              </span>
+            )}
+          </span>
         </div>
-      )}
-      <div className="ostrel-terminal__prompt">
-        {userName && <span className="ostrel-terminal__prompt-name">{userName} </span>}
-        <span>&gt;</span>
-        <span className="ostrel-terminal__input-wrap">
-          <input
-            ref={inputRef}
-            className="ostrel-terminal__input"
-            value={input}
-            disabled={isChatLoading}
-            placeholder={isChatLoading ? tc('thinking') : tc('placeholder')}
-            aria-label={tc('askAria')}
-            onChange={(e) => setInput(e.target.value)}
-            onKeyDown={onKeyDown}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-          />
-          {focused && (
-            <span className="ostrel-terminal__caret" style={{ left: `${input.length}ch` }} aria-hidden="true">
-              ▊
-            </span>
-          )}
-        </span>
+        <div className="ostrel-terminal__end" />
       </div>
-      <div style={{ height: 1 }} />
-    </div>
+      <apply.ConfirmDialogHost />
+    </>
   );
 }

@@ -13,9 +13,10 @@ import { StatusPill } from '../../projects/shared/StatusPill.tsx';
 import { resolveStoreCanvasProjectId } from '../../pipeline/pipelineStore.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
 import { useCanEditActiveProject } from '../../pipeline/useActiveProject.ts';
-import { useChatStore } from '../chat/chatStore.ts';
+import { EMPTY_CHAT_HISTORY, useChatStore } from '../chat/chatStore.ts';
 import { useAssistantChat } from '../chat/useAssistantChat.ts';
 import { hasCalibrationNodes, useRunOutcomeAssistantHints } from '../chat/useRunOutcomeAssistantHints.ts';
+import { addCalibrationLog, calibrationPhaseLogText } from '../executionSocket.ts';
 import { executionStore } from '../executionStore.ts';
 import { outputNodeMetrics, type ExecutionResult } from '../result.ts';
 import { useExecutionActions } from '../runActions.ts';
@@ -159,15 +160,25 @@ export function TerminalPanel() {
     return () => clearTimeout(timer);
   }, [run.status, run.executionId, run.calibrationResult, disconnect]);
 
-  const onRun = () => {
+  const { handleChatSubmit } = chat;
+  const onChatSubmit = useCallback((text: string) => void handleChatSubmit(text), [handleChatSubmit]);
+
+  const onRun = async () => {
     if (!runEnabled) return;
-    void actions.handleExecute();
+    await actions.handleExecute();
+    // A calibration run opens its session at once, so its first frames have a place to go.
+    if (calibrationGraph && executionStore.getState().status === 'running') {
+      executionStore.getState().prepareCalibrationSession();
+      addCalibrationLog(executionStore, 'info', calibrationPhaseLogText('starting', null));
+    }
   };
   useHotkeys('ctrl+r', (e) => {
     e.preventDefault();
-    onRun();
-  }, { enableOnFormTags: false }, [runEnabled]);
+    void onRun();
+  }, { enableOnFormTags: true }, [runEnabled, calibrationGraph, actions]);
   useHotkeys('escape', () => {
+    // Escape in an open dialog closes the dialog, not the run.
+    if (document.querySelector('[role="dialog"]')) return;
     if (executionStore.getState().status === 'running') void actions.handleCancel();
   }, [actions]);
 
@@ -188,7 +199,7 @@ export function TerminalPanel() {
             disabled={!runEnabled}
             title={canRun ? undefined : t('run.viewOnlyShared')}
             aria-label={runName}
-            onClick={onRun}
+            onClick={() => void onRun()}
           >
             {calibrationGraph ? t('run.calibrationLabel') : t('run.label')}
           </button>
@@ -232,9 +243,7 @@ export function TerminalPanel() {
           )}
         </div>
       )}
-      <StructuredTerminal logs={run.logs} chatMessages={chatHistory ?? EMPTY} onChatSubmit={(text) => void chat.handleChatSubmit(text)} isChatLoading={chatLoading} userName={userName} />
+      <StructuredTerminal logs={run.logs} chatMessages={chatHistory ?? EMPTY_CHAT_HISTORY} onChatSubmit={onChatSubmit} isChatLoading={chatLoading} userName={userName} />
     </div>
   );
 }
-
-const EMPTY: never[] = [];

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunStatus } from '../executionStore.ts';
+import { TRIAL_REJECT_FAILED_TEXT } from '../executionSocket.ts';
 import { createExecutionErrorPolicy } from './executionErrorPolicy.ts';
 
 function setup(initial: RunStatus = 'running') {
@@ -62,6 +63,17 @@ describe('terminal error policy', () => {
     expect(t.failed).toEqual([text]);
     expect(t.logs).toEqual([['error', text]]);
     expect(t.toasts).toEqual([[`Run failed: ${text}`, 'error', 10000]]);
+  });
+
+  it('a trial rejection the backend could not record warns and leaves the run going', () => {
+    const t = setup();
+    t.policy.handleError({ message: TRIAL_REJECT_FAILED_TEXT });
+    expect(t.failed).toEqual([]);
+    expect(t.logs).toEqual([['warning', TRIAL_REJECT_FAILED_TEXT]]);
+    expect(t.toasts).toEqual([[TRIAL_REJECT_FAILED_TEXT, 'warning', 8000]]);
+    // The same text with a server's authority is the server's verdict.
+    t.policy.handleError({ message: TRIAL_REJECT_FAILED_TEXT, authority: 'server' });
+    expect(t.failed).toEqual([TRIAL_REJECT_FAILED_TEXT]);
   });
 
   it('dispose cancels the pending warning', () => {

@@ -1,7 +1,10 @@
 // How run failures reported by the execution socket and the result poll reach the log, the run
 // store and a toast. A lost live connection is only worth a warning when it lasts; a result not
-// readable yet is a warning; anything else fails the run.
+// readable yet is a warning; a trial rejection the backend could not record is a warning too (a
+// running calibration must not be failed, and its live state dropped, over one trial); anything
+// else fails the run.
 import { ToastDuration } from '../../core/toasts/toastStore.ts';
+import { TRIAL_REJECT_FAILED_TEXT } from '../executionSocket.ts';
 import type { RunStatus } from '../executionStore.ts';
 
 export const TRANSPORT_WARNING_DELAY_MS = 2000;
@@ -13,7 +16,7 @@ export interface ExecutionErrorReport {
 
 export interface ExecutionErrorPolicyDeps {
   addLog(level: 'warning' | 'error', text: string): void;
-  addToast(message: string, type: 'error', duration: number): void;
+  addToast(message: string, type: 'error' | 'warning', duration: number): void;
   failExecution(text: string): void;
   /** Read when the warning timer fires, not when the error came. */
   status(): RunStatus;
@@ -58,6 +61,11 @@ export function createExecutionErrorPolicy(deps: ExecutionErrorPolicyDeps): Exec
         if (warned) return;
         warned = true;
         deps.addLog('warning', `${text} (still checking with the server)`);
+        return;
+      }
+      if (!error?.authority && text === TRIAL_REJECT_FAILED_TEXT) {
+        deps.addLog('warning', text);
+        deps.addToast(text, 'warning', ToastDuration.LONG);
         return;
       }
       deps.failExecution(text);
