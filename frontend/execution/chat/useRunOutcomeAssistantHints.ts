@@ -1,5 +1,5 @@
 // The assistant's note after a run fails, is cancelled or finishes, with follow-up questions.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { includesCalibrationNode } from '../../core/services/calibrationNodes.ts';
 import type { ChatMessage } from './chatStore.ts';
 
@@ -46,24 +46,38 @@ export interface RunOutcomeHintOptions {
   addMessage: (key: string, entry: ChatMessage) => void;
 }
 
+/**
+ * Which status changes earn a hint: running to failed or cancelled, once per execution id (a new
+ * id starts afresh).
+ */
+export function createHintGuard(initialStatus: string) {
+  let previous = initialStatus;
+  let hinted: string | null = null;
+  let lastId: string | null = null;
+  return {
+    next(status: string, executionId: string | null): 'failed' | 'cancelled' | null {
+      if (executionId !== lastId) {
+        lastId = executionId;
+        hinted = null;
+      }
+      const before = previous;
+      previous = status;
+      if (before !== 'running' || (status !== 'failed' && status !== 'cancelled') || !executionId || hinted === executionId) return null;
+      hinted = executionId;
+      return status;
+    },
+  };
+}
+
 export function useRunOutcomeAssistantHints({ nodesRef, executionId, status, assistantChatId, addMessage }: RunOutcomeHintOptions) {
-  const previousStatus = useRef(status);
-  const hinted = useRef<string | null>(null);
+  const [guard] = useState(() => createHintGuard(status));
   const live = useRef({ executionId, assistantChatId, addMessage });
   live.current = { executionId, assistantChatId, addMessage };
 
   useEffect(() => {
-    hinted.current = null;
-  }, [executionId]);
-
-  useEffect(() => {
-    const before = previousStatus.current;
-    previousStatus.current = status;
-    if (before !== 'running' || (status !== 'failed' && status !== 'cancelled') || !executionId) return;
-    if (hinted.current === executionId) return;
-    hinted.current = executionId;
-    addMessage(assistantChatId, runOutcomeHint(status, hasCalibrationNodes(nodesRef.current)));
-  }, [status, executionId, assistantChatId, addMessage, nodesRef]);
+    const outcome = guard.next(status, executionId);
+    if (outcome) addMessage(assistantChatId, runOutcomeHint(outcome, hasCalibrationNodes(nodesRef.current)));
+  }, [guard, status, executionId, assistantChatId, addMessage, nodesRef]);
 
   const sendRunCompleteHint = useCallback(() => {
     const { executionId: id, assistantChatId: key, addMessage: add } = live.current;

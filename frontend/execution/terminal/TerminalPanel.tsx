@@ -23,11 +23,12 @@ import { useExecutionActions } from '../runActions.ts';
 import type { StructuredLog } from '../executionStore.ts';
 import { useExecutionWebSocket } from '../useExecutionWebSocket.ts';
 import { StructuredTerminal } from './StructuredTerminal.tsx';
+import { CANCELLED_SOCKET_LINGER_MS, offersRetry, socketClosing, socketWanted } from './socketRules.ts';
 import { progressLine, progressLogDecision } from './terminalTimeline.ts';
 import { useExecutionErrorHandler } from './useExecutionErrorHandler.ts';
 import './terminal.css';
 
-export const CANCELLED_SOCKET_LINGER_MS = 120_000;
+export { CANCELLED_SOCKET_LINGER_MS } from './socketRules.ts';
 
 export function TerminalPanel() {
   const { t, i18n } = useTranslation('terminal');
@@ -58,7 +59,7 @@ export function TerminalPanel() {
 
   const calibrationGraph = hasCalibrationNodes(nodes);
   const runEnabled = nodes.length > 0 && run.status !== 'running' && canRun;
-  const socketEnabled = !!run.executionId && run.confirmed && (run.status === 'running' || run.status === 'cancelled');
+  const socketEnabled = socketWanted({ executionId: run.executionId, executionConfirmed: run.confirmed, status: run.status });
 
   const errors = useExecutionErrorHandler({
     addLog: (level, text) => executionStore.getState().addLog(level, text),
@@ -146,19 +147,14 @@ export function TerminalPanel() {
   useEffect(() => () => executionStore.getState().setExecutionWsSend(null), []);
 
   const { disconnect } = socket;
+  // A cancelled calibration may still deliver its partial result: its socket stays a while.
+  const closing = socketClosing(run.status, run.executionId, !!run.calibrationResult);
   useEffect(() => {
-    if (run.status === 'completed' || run.status === 'failed') disconnect();
-  }, [run.status, disconnect]);
-  // A cancelled calibration may still deliver its partial result: keep the socket a while.
-  useEffect(() => {
-    if (run.status !== 'cancelled' || !run.executionId) return;
-    if (run.calibrationResult) {
-      disconnect();
-      return;
-    }
+    if (closing === 'now') disconnect();
+    if (closing !== 'linger') return;
     const timer = setTimeout(disconnect, CANCELLED_SOCKET_LINGER_MS);
     return () => clearTimeout(timer);
-  }, [run.status, run.executionId, run.calibrationResult, disconnect]);
+  }, [closing, run.executionId, disconnect]);
 
   const { handleChatSubmit } = chat;
   const onChatSubmit = useCallback((text: string) => void handleChatSubmit(text), [handleChatSubmit]);
@@ -183,7 +179,7 @@ export function TerminalPanel() {
   }, [actions]);
 
   const runName = !canRun ? t('run.viewOnly') : !runEnabled ? t('run.addNodes') : calibrationGraph ? t('run.calibration') : t('run.pipeline');
-  const showRetry = !!run.errorMessage && run.errorMessage.includes('Connection timeout') && run.status === 'running';
+  const showRetry = offersRetry(run.errorMessage, run.status);
 
   return (
     <div className="ostrel-terminal-panel" data-testid="terminal-panel">

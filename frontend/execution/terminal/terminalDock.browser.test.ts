@@ -74,7 +74,8 @@ describe('running from the dock', () => {
     const s = await openProject('runner@example.test');
     try {
       await s.page.getByText('No logs yet. Run a pipeline or ask Ostrel a question below.').waitFor();
-      expect(await s.page.locator('.ostrel-terminal__starters .ostrel-quick-reply').count()).toBe(3);
+      const starters = await s.page.locator('.ostrel-terminal__starters .ostrel-quick-reply').allTextContents();
+      expect(new Set(starters).size).toBe(3);
       await screenshot(s.page, 'terminal-dock-empty', SHOTS);
       await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
       await poll(() => pill(s.page).textContent()).toBe('completed');
@@ -98,6 +99,11 @@ describe('running from the dock', () => {
       await s.page.getByRole('button', { name: 'Reset execution panel' }).click();
       await poll(() => pill(s.page).textContent()).toBe('idle');
       expect(await s.page.getByRole('button', { name: 'Reset execution panel' }).count()).toBe(0);
+      // The dock hides and comes back with the run's log as it was.
+      await s.page.getByRole('button', { name: 'Hide terminal' }).click();
+      await s.page.getByTestId('terminal-dock').waitFor({ state: 'detached' });
+      await s.page.getByRole('button', { name: 'Show Terminal' }).click();
+      await s.page.getByTestId('terminal-dock').waitFor();
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();
