@@ -8,28 +8,18 @@
 // Run: npm run bench:terminal   (node --import tsx scripts/bench-terminal.mjs [lines] [chunkChars])
 import { planAssistantReply } from '../standins/common/assistant.ts';
 import { startTerminalBenchPage } from '../frontend/execution/terminal/bench-harness/harnessServer.ts';
-import { chromiumPath, launchChromium } from '../test-support/browser.ts';
+import { launchChromium } from '../test-support/browser.ts';
+import { fmt, requireChromium, stats } from './lib/bench.mjs';
 
 const LINES = Number.parseInt(process.argv[2] ?? '500', 10);
 const CHUNK = Number.parseInt(process.argv[3] ?? '200', 10);
 
-function stats(samples) {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q) => s[Math.min(s.length - 1, Math.floor(q * (s.length - 1)))];
-  return { median: at(0.5), p95: at(0.95), n: s.length };
-}
 const tenth = (samples, which) => {
   const n = Math.max(1, Math.floor(samples.length / 10));
   return stats(which === 'first' ? samples.slice(0, n) : samples.slice(samples.length - n));
 };
-const fmt = (ms) => `${ms.toFixed(2).padStart(7)} ms`;
 
-try {
-  chromiumPath();
-} catch (err) {
-  console.error(err.message);
-  process.exit(1);
-}
+requireChromium();
 
 // The reply the stand-ins' assistant writes for "long answer", cut into chunks of CHUNK characters.
 const text = planAssistantReply({ message: 'a long answer', executionId: null, graph: null }).chunks.join('');
