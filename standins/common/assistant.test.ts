@@ -50,7 +50,7 @@ describe('the stand-ins assistant', () => {
     const frames = socketFrames(plan, 'run-1') as { type: string; delta?: string; message?: string; thinking?: string; executionId: string }[];
     expect(events.filter((e) => e.type === 'chunk').map((e) => e.text)).toEqual(frames.filter((f) => f.type === 'assistant_chunk').map((f) => f.delta));
     expect(events.filter((e) => e.type === 'thinking').map((e) => e.text)).toEqual(frames.filter((f) => f.type === 'assistant_reasoning').map((f) => f.delta));
-    expect(events.at(-1)).toMatchObject({ type: 'done', response: { message: 'You asked: hello there', thinking: 'Reading the question about run run-1 with a graph of 5 nodes.' } });
+    expect(events.at(-1)).toMatchObject({ type: 'done', response: { message: 'You asked: hello there', thinking: 'Reading the question about run run-1. The graph has 5 nodes.' } });
     expect(frames.at(-1)).toMatchObject({ type: 'assistant_complete', executionId: 'run-1', message: 'You asked: hello there' });
     expect(frames.every((f) => f.executionId === 'run-1')).toBe(true);
   });

@@ -199,7 +199,7 @@ function splitFixed(text: string, size: number): string[] {
 export function planAssistantReply(q: AssistantQuestion): AssistantPlan {
   const draft = draftFor(q);
   const nodes = q.graph?.nodes.length ?? 0;
-  const thinking = ['Reading the question', q.executionId ? ` about run ${q.executionId}` : '', q.graph ? ` with a graph of ${nodes} node${nodes === 1 ? '' : 's'}` : '', '.'].filter((t) => t !== '');
+  const thinking = [`Reading the question${q.executionId ? ` about run ${q.executionId}` : ''}.`, ...(q.graph ? [` The graph has ${nodes} node${nodes === 1 ? '' : 's'}.`] : [])];
   const chunks = draft.long ? splitFixed(draft.message, LONG_CHUNK_CHARS) : splitWords(draft.message);
   if (draft.ending === 'error') return { thinking, chunks, ending: { kind: 'error', error: SIMULATED_FAILURE } };
   if (draft.ending === 'hangup') return { thinking, chunks, ending: { kind: 'hangup' } };

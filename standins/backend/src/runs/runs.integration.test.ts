@@ -161,7 +161,7 @@ describe('runs on the backend stand-in', () => {
     const done = fixes.frames.at(-1);
     expect(done.type).toBe('assistant_complete');
     expect(fixes.frames.filter((f) => f.type === 'assistant_chunk').map((f) => f.delta).join('')).toBe(done.message);
-    expect(done.thinking).toBe(`Reading the question about run ${id} with a graph of 5 nodes.`);
+    expect(done.thinking).toBe(`Reading the question about run ${id}. The graph has 5 nodes.`);
     expect(done.actionsSkipped).toBe(1);
     expect(done.actions[0]).toEqual({ type: 'disconnect', from: 'ep', to: 'csp', rationale: expect.any(String) });
 
