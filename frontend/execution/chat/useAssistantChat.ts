@@ -10,7 +10,8 @@ import type { AssistantResponse, ChatHistoryItem } from '../../core/services/ass
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
 import { buildPipelinePayload } from '../../pipeline/codec.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
-import { CHAT_ERROR_PREFIX, GLOBAL_CHAT_KEY, markChatStopped, STOPPED_MESSAGE, useChatStore, type AssistantAction, type ChatMessageFields } from './chatStore.ts';
+import { completeSocketReply, failSocketReply, stopSocketReply } from './socketReplies.ts';
+import { CHAT_ERROR_PREFIX, GLOBAL_CHAT_KEY, markChatStopped, useChatStore, type AssistantAction, type ChatMessageFields } from './chatStore.ts';
 
 export interface UseAssistantChatOptions {
   projectId: string | null;
@@ -35,16 +36,6 @@ export function replyFields(r: Partial<AssistantResponse> | Record<string, unkno
     actionsSkipped: Number.isFinite(skipped) ? skipped : 0,
     thinking: typeof r.thinking === 'string' ? r.thinking : undefined,
   };
-}
-
-/** Ends an unfinished reply as stopped: a blank one reads the stop mark, a partial one gets it appended. */
-export function finishStopped(key: string): void {
-  const chat = useChatStore.getState();
-  const list = chat.getChatHistory(key);
-  const last = list[list.length - 1];
-  if (!last || last.role !== 'assistant') chat.addMessage(key, { role: 'assistant', message: STOPPED_MESSAGE, timestamp: new Date().toISOString() });
-  else if (last.message.trim() === '') markChatStopped(useChatStore, key);
-  else chat.finalizeLastMessage(key, { message: `${last.message}\n\n${STOPPED_MESSAGE}` });
 }
 
 export function useAssistantChat({ projectId, executionId, isWebSocketConnected, sendMessage }: UseAssistantChatOptions) {
@@ -157,13 +148,8 @@ export function useAssistantChat({ projectId, executionId, isWebSocketConnected,
 
   const handleAssistantComplete = useCallback(
     (frame: Record<string, unknown>) => {
-      const key = live.current.activeChatId;
-      const chat = useChatStore.getState();
       const fields = replyFields(frame);
-      const list = chat.getChatHistory(key);
-      // A reply whose completion comes before any chunk still gets its entry.
-      if (list[list.length - 1]?.role !== 'assistant') chat.addMessage(key, { role: 'assistant', message: '', timestamp: new Date().toISOString() });
-      useChatStore.getState().finalizeLastMessage(key, fields);
+      completeSocketReply(useChatStore, live.current.activeChatId, fields);
       captureReply('ws', fields, typeof frame.executionId === 'string' ? frame.executionId : live.current.executionId);
       socketPendingRef.current = null;
       useChatStore.getState().setLoading(false);
@@ -172,11 +158,7 @@ export function useAssistantChat({ projectId, executionId, isWebSocketConnected,
   );
 
   const handleAssistantError = useCallback((errorText: string) => {
-    const key = live.current.activeChatId;
-    const chat = useChatStore.getState();
-    const list = chat.getChatHistory(key);
-    if (list[list.length - 1]?.role !== 'assistant') chat.addMessage(key, { role: 'assistant', message: '', timestamp: new Date().toISOString() });
-    useChatStore.getState().finalizeLastMessage(key, { message: `${CHAT_ERROR_PREFIX}${errorText}` });
+    failSocketReply(useChatStore, live.current.activeChatId, errorText);
     socketPendingRef.current = null;
     useChatStore.getState().setLoading(false);
   }, []);
@@ -187,7 +169,7 @@ export function useAssistantChat({ projectId, executionId, isWebSocketConnected,
     const key = socketPendingRef.current;
     if (isWebSocketConnected || key === null) return;
     socketPendingRef.current = null;
-    finishStopped(key);
+    stopSocketReply(useChatStore, key);
     useChatStore.getState().setLoading(false);
   }, [isWebSocketConnected]);
 

@@ -10,7 +10,8 @@ import { screenshot } from '../../../test-support/browser.ts';
 import { canvasNode, cloudCall, documentOfGraphs, goInside, makeProject, signedInPage, tokenOf, startEditorWorld, type EditorWorld } from '../../shell/editor/test-support/editorRouteHarness.ts';
 
 let world: EditorWorld;
-const SHOTS = '/tmp/ostrel-terminal-shots';
+// Pictures of the dock when OSTREL_TERMINAL_SHOTS names a folder (or OSTREL_SCREENSHOT_DIR).
+const SHOTS = process.env.OSTREL_TERMINAL_SHOTS;
 
 beforeAll(async () => {
   world = await startEditorWorld({ runs: true });
