@@ -46,6 +46,8 @@ export interface LiveRun {
   drops: number;
   timer: ReturnType<typeof setTimeout> | null;
   knobs: RunKnobs;
+  /** The run's log lines so far: a socket that joins late (or again) is sent them first. */
+  logs: unknown[];
 }
 
 export interface SocketVisit {
@@ -89,7 +91,7 @@ export function createRunner(seedSetting: number): Runner {
          VALUES (?, ?, ?, NULL, ?, 'running', NULL, ?, NULL, ?, NULL)`,
       ).run(id, userId, typeof request.projectId === 'string' ? request.projectId : null, stage, JSON.stringify(request), now);
       const knobs = { ...runner.knobs };
-      const run: LiveRun = { id, userId, status: 'running', completedAt: 0, sockets: new Set(), frames: 0, drops: 0, timer: null, knobs };
+      const run: LiveRun = { id, userId, status: 'running', completedAt: 0, sockets: new Set(), frames: 0, drops: 0, timer: null, knobs, logs: [] };
       runs.set(id, run);
       type Frame = { frame: unknown; after?: () => void };
       const queue: Frame[] = [];
@@ -154,6 +156,7 @@ export function createRunner(seedSetting: number): Runner {
       setTimeout(() => runs.delete(run.id), 5_000).unref?.();
     },
     attach(run, socket) {
+      for (const log of run.logs) socket.send(log);
       run.sockets.add(socket);
     },
     detach(run, socket) {
@@ -167,6 +170,7 @@ export function createRunner(seedSetting: number): Runner {
 
   function broadcast(run: LiveRun, frame: unknown): void {
     run.frames += 1;
+    if ((frame as { type?: unknown }).type === 'structured_log') run.logs.push(frame);
     const k = run.knobs;
     for (const s of run.sockets) {
       s.send(frame);

@@ -87,6 +87,16 @@ describe('runs on the backend stand-in', () => {
     expect(snap).toMatchObject({ name: 'r', train: GRAPH, layout: { nodes: {} } });
   });
 
+  it('a socket that joins a run late is sent the log lines so far first', async () => {
+    await call('/_test/runs', { stepMs: 150 });
+    const id = (await call('/api/execute', { train: GRAPH })).json.executionId;
+    await new Promise((r) => setTimeout(r, 1200));
+    const { frames } = await follow(id);
+    expect(frames.filter((f) => f.type === 'structured_log').map((f) => f.nodeId)).toEqual(['data', 'bp', 'ep', 'csp', 'clf']);
+    expect(frames.at(-1).type).toBe('complete');
+    await call('/_test/runs', undefined, 'DELETE');
+  });
+
   it('socket: bad token 4401, another user or unknown id 4404, ping answered', async () => {
     const id = (await call('/api/execute', { train: GRAPH })).json.executionId;
     expect((await follow(id, 'not-a-token')).close.code).toBe(4401);
