@@ -1,14 +1,13 @@
 // Builds the runs harness page in test mode and serves it from a loopback server, forwarding the
 // backend's routes and its sockets to a backend stand-in with test knobs.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthForTest, type TestAuthService } from '../../../test-support/auth.ts';
 import { startTestBackend, type RunningBackend } from '../../../test-support/backend.ts';
 import { buildPagesForTest } from '../../../test-support/build.ts';
-import { forwardRequest, serveStaticFile, startLoopbackServer } from '../../../test-support/static-server.ts';
+import { forwardRequest, forwardUpgrade, serveStaticFile, startLoopbackServer } from '../../../test-support/static-server.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -36,23 +35,7 @@ export async function startRunsHarness(): Promise<RunsHarness> {
       else serveStaticFile(req, res, dist);
     });
     // Socket upgrades go through to the backend as raw bytes.
-    server.server.on('upgrade', (req, socket, head) => {
-      const upstream = connect(backend.port, backend.host, () => {
-        const lines = [`${req.method} ${req.url} HTTP/1.1`, ...Object.entries(req.headers).map(([k, v]) => `${k}: ${Array.isArray(v) ? v.join(', ') : v}`), '', ''];
-        upstream.write(lines.join('\r\n'));
-        if (head.length > 0) upstream.write(head);
-        upstream.pipe(socket);
-        socket.pipe(upstream);
-      });
-      const end = () => {
-        upstream.destroy();
-        socket.destroy();
-      };
-      upstream.on('error', end);
-      socket.on('error', end);
-      upstream.on('close', end);
-      socket.on('close', end);
-    });
+    server.server.on('upgrade', (req, socket, head) => forwardUpgrade(req, socket, head, backend.url));
     cleanups.push(() => server.close());
     const auth = await startAuthForTest({ corsOrigins: [server.origin] });
     cleanups.push(() => auth.close());

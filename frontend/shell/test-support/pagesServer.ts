@@ -4,7 +4,7 @@
 // would. Every backend request is recorded. With a cloud target, the signed-in user's own
 // routes (`/api/me/…`, which only the cloud API serves) go there instead, whatever the backend
 // does, and so does everything under `/cloud-api/` (the shell's forwarder), without that prefix.
-import { forwardRequest, serveStaticFile, startLoopbackServer } from '../../../test-support/static-server.ts';
+import { forwardRequest, forwardUpgrade, serveStaticFile, startLoopbackServer } from '../../../test-support/static-server.ts';
 
 export interface BackendRequest {
   method: string;
@@ -59,6 +59,12 @@ export async function startPagesServer({ root = '', target = null as string | nu
       return;
     }
     serveStaticFile(req, res, state.root);
+  });
+  // The run socket goes through to the backend while it is up.
+  loopback.server.on('upgrade', (req, socket, head) => {
+    const { up: isUp, target: to } = state.backend;
+    if (!isUp || !to) socket.destroy();
+    else forwardUpgrade(req, socket, head, to);
   });
   const state: PagesServer = {
     origin: loopback.origin,

@@ -4,6 +4,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { graphOfContext, planAssistantReply, socketFrames } from '../../../common/assistant.ts';
 import type { RequestContext } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { getExecution } from '../routes/executionStore.ts';
@@ -12,6 +13,20 @@ import { runnerOf } from '../routes/runs.ts';
 import type { RunSocket } from './runner.ts';
 
 const PATH = /^\/ws\/execution\/([^/?#]+)$/;
+/** Pause between two frames of an assistant reply, as a model writing its answer. */
+export const ASSISTANT_FRAME_MS = 20;
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The graph a run was started with, as the assistant's context. */
+function runGraph(request: string) {
+  try {
+    const body = JSON.parse(request) as { train?: unknown };
+    return graphOfContext({ execGraph: body.train });
+  } catch {
+    return null;
+  }
+}
 
 export function attachExecutionSocket(server: Server, ctx: BackendContext): () => void {
   const wss = new WebSocketServer({ noServer: true });
@@ -37,7 +52,7 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
       chain = chain.then(() => handle_(data)).catch(() => undefined);
     });
     const handle_ = async (data: unknown) => {
-      let frame: { type?: unknown; clerkToken?: unknown };
+      let frame: { type?: unknown; clerkToken?: unknown; message?: unknown; executionId?: unknown; chatHistory?: unknown };
       try {
         frame = JSON.parse(String(data));
       } catch {
@@ -84,6 +99,22 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
         return;
       }
       if (frame.type === 'ping' && !runner.runs.get(executionId)?.knobs.ignorePings && !runner.knobs.ignorePings) ws.send(JSON.stringify({ type: 'pong' }));
+      if (frame.type === 'assistant_query') void answer(frame);
+    };
+    // The run assistant answers on the run's own socket, paced; other frames go on meanwhile.
+    const answer = async (frame: { message?: unknown; executionId?: unknown; chatHistory?: unknown }) => {
+      if (frame.executionId !== executionId || typeof frame.message !== 'string' || frame.message.trim() === '') {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'assistant_error', executionId, error: 'The question is empty or names another run.' }));
+        return;
+      }
+      const row = getExecution(ctx.db, executionId);
+      const plan = planAssistantReply({ message: frame.message.trim(), executionId, graph: row ? runGraph(row.request) : null, chatHistory: frame.chatHistory });
+      for (const out of socketFrames(plan, executionId)) {
+        await pause(ASSISTANT_FRAME_MS);
+        if (ws.readyState !== ws.OPEN) return;
+        if (out === 'hangup') ws.terminate();
+        else ws.send(JSON.stringify(out));
+      }
     };
     ws.on('close', () => {
       clearTimeout(authTimer);
