@@ -12,6 +12,7 @@ import { useUser } from '../../auth/AuthProvider.tsx';
 import { StatusPill } from '../../projects/shared/StatusPill.tsx';
 import { resolveStoreCanvasProjectId } from '../../pipeline/pipelineStore.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
+import { useEditorUiStore } from '../../pipeline/editorUiStore.ts';
 import { useCanEditActiveProject } from '../../pipeline/useActiveProject.ts';
 import { EMPTY_CHAT_HISTORY, useChatStore } from '../chat/chatStore.ts';
 import { useAssistantChat } from '../chat/useAssistantChat.ts';
@@ -19,6 +20,7 @@ import { hasCalibrationNodes, useRunOutcomeAssistantHints } from '../chat/useRun
 import { addCalibrationLog, calibrationPhaseLogText } from '../executionSocket.ts';
 import { executionStore } from '../executionStore.ts';
 import { outputNodeMetrics, type ExecutionResult } from '../result.ts';
+import { openResultsModal, shouldOpenResultsOnCompletion } from '../results/index.ts';
 import { useExecutionActions } from '../runActions.ts';
 import type { StructuredLog } from '../executionStore.ts';
 import { useExecutionWebSocket } from '../useExecutionWebSocket.ts';
@@ -44,6 +46,8 @@ export function TerminalPanel() {
       calibrationResult: s.calibrationResult,
     })),
   );
+  const hasResult = executionStore((s) => s.result != null);
+  const lifecycle = useEditorUiStore((s) => s.lifecycle);
   const nodes = usePipelineStore((s) => s.nodes);
   const edgesCount = usePipelineStore((s) => s.edges.length);
   const canvasProjectId = usePipelineStore((s) => resolveStoreCanvasProjectId(s));
@@ -207,6 +211,11 @@ export function TerminalPanel() {
           {run.status !== 'idle' && run.status !== 'running' && (
             <button type="button" className="ostrel-terminal-panel__reset" aria-label={t('reset.aria')} onClick={() => actions.handleReset()}>
               {t('reset.label')}
+            </button>
+          )}
+          {hasResult && shouldOpenResultsOnCompletion({ calibrationGraph, lifecycle }) && (
+            <button type="button" className="ostrel-terminal-panel__results" aria-label={t('results.aria')} onClick={openResultsModal}>
+              {t('results.label')}
             </button>
           )}
         </div>
