@@ -18,6 +18,8 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
   const runner = runnerOf(ctx);
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
+    // Other sockets are served by their own modules (see `server.ts`).
+    if (!url.pathname.startsWith('/ws/execution/')) return;
     const m = PATH.exec(url.pathname);
     if (m && runner.knobs.refuseSockets && ctx.settings.testKnobs) runner.refusals.push(url.search);
     if (!m || runner.knobs.refuseSockets) {
