@@ -75,6 +75,9 @@ export interface HubLiveSignal {
   start(): Promise<void>;
   /** A live session or calibration wants the device. */
   yieldDevice(): void;
+  /** The view is (again) mounted. */
+  mount(): void;
+  /** The view is gone: stop without keeping the session. */
   dispose(): void;
   authFrame(): Record<string, unknown> | null;
   // The socket's callbacks.
@@ -306,6 +309,9 @@ export function createHubLiveSignal(deps: LiveSignalDeps): HubLiveSignal {
     yieldDevice() {
       if (state === 'connecting' || state === 'live') stop('off', false);
       else flushLinger('linger flush disconnect failed');
+    },
+    mount() {
+      disposed = false;
     },
     dispose() {
       if (disposed) return;

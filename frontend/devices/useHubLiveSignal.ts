@@ -94,7 +94,10 @@ export function useHubLiveSignal({ deviceType, enabled }: { deviceType: string |
     };
   }, [core]);
 
-  useEffect(() => () => core.dispose(), [core]);
+  useEffect(() => {
+    core.mount();
+    return () => core.dispose();
+  }, [core]);
 
   const toggle = useCallback(() => core.toggle(), [core]);
   return { ...snapshot, toggle };

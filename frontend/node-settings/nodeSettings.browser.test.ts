@@ -48,6 +48,8 @@ async function select(page: Page, id: string) {
 }
 
 const panel = (page: Page) => page.getByTestId('node-settings-panel');
+/** Node types with a settings form of their own, by the form's test id. */
+const OWN_FORMS: Record<string, string> = { hardware_device: 'hardware-settings' };
 const field = (page: Page, key: string) => panel(page).locator(`[data-field="${key}"]`);
 
 /** The draft the page keeps, written at once. */
@@ -72,6 +74,12 @@ describe('the node settings panel', () => {
         const shown = panel(s.page);
         expect(((await shown.getByTestId('node-settings-name').textContent()) ?? '').trim(), t.id).not.toBe('');
         expect(await s.page.getByTestId('error-boundary-card').count(), t.id).toBe(0);
+        // A type with a form of its own shows that form instead of the generated one.
+        const ownForm = OWN_FORMS[t.id];
+        if (ownForm) {
+          expect(await shown.getByTestId(ownForm).count(), t.id).toBe(1);
+          continue;
+        }
         const form = Object.keys(t.configSchema).length > 0 ? shown.getByTestId('schema-params-form') : shown.locator('.ostrel-ns-empty');
         expect(await form.count(), t.id).toBe(1);
         // Each field of the schema has its control.

@@ -42,8 +42,8 @@ export const DEVICES: DeviceEntry[] = [
   { id: 'muse_s', name: 'Muse S', channels: 4, samplingRate: 256, connectionTypes: ['bluetooth'], mapping: mapping(MUSE) },
   { id: 'gtec_usbamp', name: 'g.tec g.USBamp', channels: 16, samplingRate: 256, connectionTypes: ['usb', 'serial'], mapping: mapping(TEN_TWENTY_16) },
   { id: 'emotiv_epoc', name: 'Emotiv EPOC X', channels: 14, samplingRate: 128, connectionTypes: ['bluetooth', 'usb'] },
-  // A 32-channel research amplifier at 500 Hz, on a cable or the lab network.
-  { id: 'lab_amp32', name: 'Research amplifier (32 ch)', channels: 32, samplingRate: 500, connectionTypes: ['usb', 'wifi'], mapping: mapping(TEN_TWENTY_32) },
+  // A 32-channel research amplifier at 500 Hz, on a cable, the lab network or its own LSL stream.
+  { id: 'lab_amp32', name: 'Research amplifier (32 ch)', channels: 32, samplingRate: 500, connectionTypes: ['usb', 'wifi', 'lsl'], mapping: mapping(TEN_TWENTY_32) },
   { id: 'brainbit_headband', name: 'BrainBit Headband', channels: 4, samplingRate: 250, connectionTypes: ['bluetooth'], mapping: mapping(BRAINBIT), neurosdk: true },
   { id: 'brainbit_pro', name: 'BrainBit Pro', channels: 4, samplingRate: 250, connectionTypes: ['bluetooth'], mapping: mapping(BRAINBIT), neurosdk: true },
   { id: 'brainbit_headphones', name: 'BrainBit Headphones', channels: 7, samplingRate: 250, connectionTypes: ['bluetooth'], neurosdk: true, reportedLayout: ['T3', 'T4', 'C3', 'C4', 'O1', 'O2', 'Cz'] },

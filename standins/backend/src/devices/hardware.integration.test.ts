@@ -103,7 +103,7 @@ describe('hardware routes', () => {
     expect(a.json).toMatchObject({ ok: true, connected: true, channels: 4, samplingRate: 256 });
     const b = await call('/api/hardware/connect', { deviceType: 'muse_2' }, 'POST', other);
     expect(b.status).toBe(409);
-    expect(b.json).toMatchObject({ code: 'ostrel.deployment.device_in_use' });
+    expect(b.json).toMatchObject({ code: 'ostrel.deployment.device_connect_failed' });
     expect(b.json.detail).toMatch(/in use/);
     // Another user can neither start nor release the session.
     expect((await call('/api/hardware/start-stream', { sessionId: a.json.sessionId, chunkSize: 125 }, 'POST', other)).json).toMatchObject({ started: false });

@@ -50,6 +50,8 @@ export interface HardwareKnobs {
   availability?: Record<string, Availability>;
   /** Start-stream answers `started` false with this detail (true: a default text). */
   refuseStream?: boolean | string;
+  /** With `refuseStream`: only this many times, then streams start again. */
+  refuseStreamTimes?: number;
   /** Each reply of the test, connect and start-stream routes waits this long first. */
   replyDelayMs?: number;
   /** The next this-many stream sockets close abnormally after `dropAfterFrames` status frames. */
@@ -60,6 +62,8 @@ export interface HardwareKnobs {
   errorMessage?: string;
   /** The first status frame of a socket comes this late. */
   firstFrameDelayMs?: number;
+  /** The next this-many stream sockets are cut before they open. */
+  refuseSockets?: number;
 }
 
 export const DEFAULT_ATTACHED: AttachedDevice[] = [
@@ -116,6 +120,8 @@ export interface Hardware {
   knobs: HardwareKnobs;
   sessions: Map<string, HardwareSession>;
   events: HardwareEvent[];
+  /** Cuts every open stream socket (an abnormal close), for tests. */
+  sockets: Set<{ terminate(): void }>;
   attached(): AttachedDevice[];
   lslStreams(): LslStream[];
   availability(): Record<string, Availability>;
@@ -143,6 +149,7 @@ export function createHardware(seed: number, o: { record?: boolean } = {}): Hard
     knobs: {},
     sessions: new Map(),
     events: [],
+    sockets: new Set(),
     attached: () => hw.knobs.attached ?? DEFAULT_ATTACHED,
     lslStreams: () => hw.knobs.lslStreams ?? DEFAULT_LSL_STREAMS,
     availability() {

@@ -2,8 +2,8 @@
 // `auth` with a session token the stand-in accepts (4401 otherwise), the session must exist and
 // be the caller's (4404 otherwise). While the device streams, each chunk of `chunkSize` samples
 // is sent as it would arrive from the amplifier, as a `status` frame with the chunk and its
-// quality report; `stop` pauses the stream, `ping` is answered with `pong`. Test knobs drop
-// sockets, send an error frame or hold back the first frame.
+// quality report; `stop` pauses the stream, `ping` is answered with `pong`. Test knobs refuse or
+// drop sockets, send an error frame or hold back the first frame.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -22,9 +22,15 @@ export function attachRealtimeSocket(server: Server, ctx: BackendContext): () =>
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const m = PATH.exec(url.pathname);
     if (!m) return;
+    if (hw.knobs.refuseSockets && hw.knobs.refuseSockets > 0) {
+      hw.knobs.refuseSockets -= 1;
+      socket.destroy();
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => serve(ws, decodeURIComponent(m[1]!)));
   };
   const serve = (ws: WebSocket, sessionId: string) => {
+    hw.sockets.add(ws);
     let authed = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let frames = 0;
@@ -118,6 +124,7 @@ export function attachRealtimeSocket(server: Server, ctx: BackendContext): () =>
       }
     };
     ws.on('close', () => {
+      hw.sockets.delete(ws);
       clearTimeout(authTimer);
       stopTimer();
     });

@@ -66,7 +66,7 @@ export function register(router: Router, ctx: BackendContext): void {
       const s = hw.connect(u.userId, isRecord(body) ? body : {});
       return { ok: true, sessionId: s.sessionId, connected: true, deviceType: s.deviceType, channels: s.channels, samplingRate: s.samplingRate };
     } catch (err) {
-      if (err instanceof DeviceInUseError) throw new HttpError(409, { detail: err.message, code: 'ostrel.deployment.device_in_use' });
+      if (err instanceof DeviceInUseError) throw new HttpError(409, { detail: err.message, code: 'ostrel.deployment.device_connect_failed' });
       if (err instanceof DeviceNotFoundError) throw new HttpError(404, { detail: err.message, code: 'ostrel.deployment.device_connect_failed' });
       throw err;
     }
@@ -91,7 +91,17 @@ export function register(router: Router, ctx: BackendContext): void {
     hw.noteStartStream(body);
     const s = ownSession(body.sessionId, u.userId);
     if (!s) return { ok: true, started: false, detail: 'No device is connected for this session.' };
-    if (hw.knobs.refuseStream) return { ok: true, started: false, detail: typeof hw.knobs.refuseStream === 'string' ? hw.knobs.refuseStream : START_REFUSED };
+    if (hw.knobs.refuseStream) {
+      const detail = typeof hw.knobs.refuseStream === 'string' ? hw.knobs.refuseStream : START_REFUSED;
+      if (hw.knobs.refuseStreamTimes !== undefined) {
+        hw.knobs.refuseStreamTimes -= 1;
+        if (hw.knobs.refuseStreamTimes <= 0) {
+          hw.knobs.refuseStream = undefined;
+          hw.knobs.refuseStreamTimes = undefined;
+        }
+      }
+      return { ok: true, started: false, detail };
+    }
     const chunk = typeof body.chunkSize === 'number' && body.chunkSize > 0 ? Math.min(4096, Math.floor(body.chunkSize)) : 125;
     s.chunkSize = chunk;
     s.streaming = true;
@@ -110,6 +120,11 @@ export function register(router: Router, ctx: BackendContext): void {
       sessions: [...hw.sessions.values()].map((s) => ({ sessionId: s.sessionId, userId: s.userId, deviceType: s.deviceType, deviceId: s.deviceId, streaming: s.streaming, connectedAt: s.connectedAt })),
       events: hw.events,
     }));
+    router.post('/_test/hardware/drop', () => {
+      const n = hw.sockets.size;
+      for (const s of [...hw.sockets]) s.terminate();
+      return { ok: true, dropped: n };
+    });
     router.delete('/_test/hardware', () => {
       hw.reset();
       return { ok: true };
