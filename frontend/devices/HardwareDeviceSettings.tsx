@@ -370,7 +370,7 @@ function HardwareDeviceForm({ nodeId, data, descriptor, readOnly, onChange, upda
       <ChannelMappingModal isOpen={mappingOpen} onClose={() => setMappingOpen(false)} hardwareChannels={channelNames} channelMapping={mapping} onChangeMapping={changeMapping} deviceType={deviceType} />
 
       <AdvancedSection open={advancedOpen} onToggle={() => setAdvancedOpen((o) => !o)}>
-        <SettingsHintBlock hintSpec={nodeType?.settingsHint} config={config} />
+        <SettingsHintBlock hintSpec={nodeType?.settingsHint} config={{ ...values, channels: configChannels(config), samplingRate: rate ?? option?.samplingRate }} />
         <div className="ostrel-dev-field">
           <FieldLabel spacing="tight" htmlFor={`${nodeId}-role`}>
             {t('hardware.pipelineRole')}

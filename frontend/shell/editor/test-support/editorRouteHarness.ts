@@ -24,12 +24,13 @@ export interface EditorWorld {
   close(): Promise<void>;
 }
 
-export async function startEditorWorld(): Promise<EditorWorld> {
+/** `backendKnobs` turns on the backend stand-in's test knobs (simulated hardware, failures). */
+export async function startEditorWorld(o: { backendKnobs?: boolean } = {}): Promise<EditorWorld> {
   const workDir = mkdtempSync(join(tmpdir(), 'ostrel-editor-route-'));
   const pages = await startPagesServer();
   pages.root = join(workDir, 'pages');
   const auth = await startAuthForTest({ corsOrigins: [pages.origin] });
-  const backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48), ...signInServiceSettings(auth) });
+  const backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48), ...signInServiceSettings(auth), testKnobs: o.backendKnobs === true });
   pages.backend.target = backend.url;
   const cloud = await startCloudStandin({ port: 0, dataDir: join(workDir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, corsOrigins: [pages.origin], testKnobs: true });
   await buildPages({
