@@ -1,5 +1,6 @@
 // Hardware channel to electrode label: counting what is mapped, and the mapping kept per device
 // type in local storage.
+import { pageLocalStorage } from '../core/storage/index.ts';
 
 export type ChannelMapping = Record<string, string>;
 
@@ -22,17 +23,9 @@ export function hasEnoughMappedChannels(mapping: Record<string, unknown> | null 
 
 export const CHANNEL_MAPPING_STORAGE_PREFIX = 'ostrel_channel_mapping_';
 
-function storage(): Storage | null {
-  try {
-    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
-  } catch {
-    return null;
-  }
-}
-
 export function loadChannelMapping(deviceType: string): ChannelMapping | undefined {
   try {
-    const raw = storage()?.getItem(CHANNEL_MAPPING_STORAGE_PREFIX + deviceType);
+    const raw = pageLocalStorage()?.getItem(CHANNEL_MAPPING_STORAGE_PREFIX + deviceType);
     if (raw === null || raw === undefined) return undefined;
     const parsed: unknown = JSON.parse(raw);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
@@ -45,7 +38,7 @@ export function loadChannelMapping(deviceType: string): ChannelMapping | undefin
 /** Stores the mapping under its device type; an empty mapping removes the key. */
 export function saveChannelMapping(deviceType: string, mapping: Record<string, unknown> | null | undefined): void {
   try {
-    const s = storage();
+    const s = pageLocalStorage();
     if (!s) return;
     const key = CHANNEL_MAPPING_STORAGE_PREFIX + deviceType;
     if (isChannelMappingEmpty(mapping)) s.removeItem(key);

@@ -2,17 +2,10 @@
 // kept in local storage under the server's host and port, never in the node's config, so it is in
 // neither the shared project document nor a run request. Only a connection test and a connect
 // send it. A token found in an older document's node is moved here when its form opens.
+import { pageLocalStorage } from '../core/storage/index.ts';
 import { AMP_SERVER_DEFAULT_PORT } from '../deploy/connectionConfig.ts';
 
 export const DEVICE_TOKEN_PREFIX = 'ostrel.device.token.';
-
-function storage(): Storage | null {
-  try {
-    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
-  } catch {
-    return null;
-  }
-}
 
 type ServerFields = { ipAddress?: unknown; ipPort?: unknown } | null | undefined;
 
@@ -29,7 +22,7 @@ export function deviceTokenKey(config: ServerFields): string {
 
 export function readDeviceToken(config: ServerFields): string {
   try {
-    return storage()?.getItem(DEVICE_TOKEN_PREFIX + deviceTokenKey(config)) ?? '';
+    return pageLocalStorage()?.getItem(DEVICE_TOKEN_PREFIX + deviceTokenKey(config)) ?? '';
   } catch {
     return '';
   }
@@ -39,7 +32,7 @@ export function readDeviceToken(config: ServerFields): string {
 export function writeDeviceToken(config: ServerFields, token: string): boolean {
   const key = deviceTokenKey(config);
   try {
-    const s = storage();
+    const s = pageLocalStorage();
     if (!s) return false;
     if (token === '') s.removeItem(DEVICE_TOKEN_PREFIX + key);
     else s.setItem(DEVICE_TOKEN_PREFIX + key, token);

@@ -1,19 +1,12 @@
 // When each device type last went live, as ISO 8601 text in local storage.
+import { pageLocalStorage } from '../core/storage/index.ts';
 
 export const DEVICE_USED_PREFIX = 'ostrel.device.used.';
-
-function storage(): Storage | null {
-  try {
-    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
-  } catch {
-    return null;
-  }
-}
 
 export function markDeviceUsed(deviceType: string, now: Date = new Date()): void {
   if (!deviceType) return;
   try {
-    storage()?.setItem(DEVICE_USED_PREFIX + deviceType, now.toISOString());
+    pageLocalStorage()?.setItem(DEVICE_USED_PREFIX + deviceType, now.toISOString());
   } catch {
     // The mark is a convenience; a full storage leaves the previous one.
   }
@@ -21,7 +14,7 @@ export function markDeviceUsed(deviceType: string, now: Date = new Date()): void
 
 export function readDeviceLastUsed(deviceType: string): string | null {
   try {
-    const text = storage()?.getItem(DEVICE_USED_PREFIX + deviceType) ?? null;
+    const text = pageLocalStorage()?.getItem(DEVICE_USED_PREFIX + deviceType) ?? null;
     if (text === null || Number.isNaN(Date.parse(text))) return null;
     return text;
   } catch {

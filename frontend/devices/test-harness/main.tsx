@@ -2,17 +2,15 @@
 // preview (`?view=live`) and the app device chooser (`?view=chooser`), signed in, against the
 // backend stand-in. The stores are on `window.__devicesHarness` for the test to drive.
 import '../../shell/styles/theme.css';
-import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BrowserRouter } from 'react-router';
 import { i18nReady } from '../../core/i18n/index.ts';
 import { ToastContainer } from '../../core/toasts/index.ts';
 import { deployStore } from '../../deploy/deployStore.ts';
 import { realtimeSessionStore } from '../../deploy/realtimeSessionStore.ts';
 import { executionStore } from '../../execution/executionStore.ts';
 import { nodeTypesStore } from '../../pipeline/stores.ts';
-import { AuthProviderShell, useAuth } from '../../shell/auth/AuthProviderShell.tsx';
-import { SessionProvider } from '../../shell/session/SessionProvider.tsx';
+import { SignedInFrame } from '../../shell/test-support/SignedInFrame.tsx';
 import { AppDeviceChooser } from '../AppDeviceChooser.tsx';
 import { useHardwareDeviceOptions } from '../useHardwareDeviceOptions.ts';
 import { useHubLiveSignal } from '../useHubLiveSignal.ts';
@@ -77,29 +75,16 @@ function ChooserView() {
   );
 }
 
-function SignedIn({ children }: { children: ReactNode }) {
-  const auth = useAuth();
-  if (!auth.isLoaded) return <p>Loading…</p>;
-  if (!auth.isSignedIn) return <p data-testid="signed-out">Signed out</p>;
-  return <>{children}</>;
-}
-
 function Harness() {
   useEffect(() => {
     void nodeTypesStore.loadNodeTypes();
   }, []);
   return (
-    <BrowserRouter>
-      <AuthProviderShell>
-        <SessionProvider>
-          <SignedIn>
-            <p data-testid="harness-ready">Signed in</p>
-            {view === 'chooser' ? <ChooserView /> : <LiveView />}
-            <ToastContainer />
-          </SignedIn>
-        </SessionProvider>
-      </AuthProviderShell>
-    </BrowserRouter>
+    <SignedInFrame>
+      <p data-testid="harness-ready">Signed in</p>
+      {view === 'chooser' ? <ChooserView /> : <LiveView />}
+      <ToastContainer />
+    </SignedInFrame>
   );
 }
 

@@ -1,17 +1,15 @@
-// The real-time socket `/ws/realtime/{session_id}` for a device session: the first frame must be
-// `auth` with a session token the stand-in accepts (4401 otherwise), the session must exist and
-// be the caller's (4404 otherwise). While the device streams, each chunk of `chunkSize` samples
-// is sent as it would arrive from the amplifier, as a `status` frame with the chunk and its
-// quality report; `stop` pauses the stream, `ping` is answered with `pong`. Test knobs refuse or
+// The real-time socket `/ws/realtime/{session_id}` for a device session: after the `auth` frame
+// (`socketAuth.ts`) the session must exist and be the caller's (4404 otherwise). While the device
+// streams, each chunk of `chunkSize` samples is sent as it would arrive from the amplifier, as a
+// `status` frame with the chunk and its quality report; `stop` pauses the stream, `ping` is answered with `pong`. Test knobs refuse or
 // drop sockets, send an error frame or hold back the first frame.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { RequestContext } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { qualityReport } from '../eeg/generator.ts';
 import { hardwareOf } from '../routes/hardware.ts';
-import { requestUser } from '../routes/requestUser.ts';
+import { serveAuthedSocket } from '../socketAuth.ts';
 
 const PATH = /^\/ws\/realtime\/([^/?#]+)$/;
 
@@ -31,11 +29,9 @@ export function attachRealtimeSocket(server: Server, ctx: BackendContext): () =>
   };
   const serve = (ws: WebSocket, sessionId: string) => {
     hw.sockets.add(ws);
-    let authed = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let frames = 0;
     let dropping = false;
-    const authTimer = setTimeout(() => ws.close(4401, 'Authentication required'), 10_000);
     const stopTimer = () => {
       if (timer) clearTimeout(timer);
       timer = null;
@@ -76,37 +72,13 @@ export function attachRealtimeSocket(server: Server, ctx: BackendContext): () =>
       });
       timer = setTimeout(tick, period);
     };
-    let chain: Promise<void> = Promise.resolve();
-    ws.on('message', (data) => {
-      chain = chain.then(() => handle(data)).catch(() => undefined);
-    });
-    const handle = async (data: unknown) => {
-      let frame: { type?: unknown; clerkToken?: unknown };
-      try {
-        frame = JSON.parse(String(data));
-      } catch {
-        ws.close(4400, 'Invalid JSON');
-        return;
-      }
-      if (!authed) {
-        clearTimeout(authTimer);
-        if (frame.type !== 'auth' || typeof frame.clerkToken !== 'string' || frame.clerkToken === '') {
-          ws.close(4401, 'Authentication required');
-          return;
-        }
-        let userId: string;
-        try {
-          userId = (await requestUser(ctx, { req: { headers: { authorization: `Bearer ${frame.clerkToken}` } } } as unknown as RequestContext)).userId;
-        } catch {
-          ws.close(4401, 'Invalid or expired token');
-          return;
-        }
+    serveAuthedSocket(ws, ctx, {
+      onAuthed(userId) {
         const s = hw.sessions.get(sessionId);
         if (!s || s.userId !== userId) {
           ws.close(4404, 'Session not found');
           return;
         }
-        authed = true;
         if (hw.knobs.dropSockets && hw.knobs.dropSockets > 0) {
           hw.knobs.dropSockets -= 1;
           dropping = true;
@@ -114,18 +86,18 @@ export function attachRealtimeSocket(server: Server, ctx: BackendContext): () =>
         send({ type: 'connected', sessionId });
         const delay = hw.knobs.firstFrameDelayMs ?? 0;
         timer = setTimeout(tick, delay > 0 ? delay : Math.max(20, (s.chunkSize / s.samplingRate) * 1000));
-        return;
-      }
-      if (frame.type === 'ping') send({ type: 'pong' });
-      else if (frame.type === 'stop') {
-        const s = hw.sessions.get(sessionId);
-        if (s) s.streaming = false;
-        stopTimer();
-      }
-    };
+      },
+      onFrame(frame) {
+        if (frame.type === 'ping') send({ type: 'pong' });
+        else if (frame.type === 'stop') {
+          const s = hw.sessions.get(sessionId);
+          if (s) s.streaming = false;
+          stopTimer();
+        }
+      },
+    });
     ws.on('close', () => {
       hw.sockets.delete(ws);
-      clearTimeout(authTimer);
       stopTimer();
     });
     ws.on('error', () => undefined);

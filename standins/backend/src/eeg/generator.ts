@@ -55,7 +55,8 @@ export function seedFromText(text: string): number {
   return h >>> 0;
 }
 
-function gaussian(rand: () => number): number {
+/** A standard normal draw (Box-Muller). */
+export function gaussian(rand: () => number): number {
   const u = Math.max(rand(), 1e-12);
   return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * rand());
 }
