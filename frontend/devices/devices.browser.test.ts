@@ -372,3 +372,65 @@ describe('the app device chooser with the stand-in availability', () => {
     }
   });
 });
+
+describe('the connection pieces in their deploy variant', () => {
+  const fields = (config: Record<string, unknown>, expect_ = 8) => `view=fields&expect=${expect_}&config=${encodeURIComponent(JSON.stringify(config))}`;
+  const shown = async (page: Page) => JSON.parse((await page.getByTestId('deploy-config').textContent()) ?? '{}');
+
+  it('LSL: the select always shown, the channel match against the model, the stream name and source id fields', async () => {
+    const { context, page, errors } = await open(fields({ deviceType: 'lsl', connectionType: 'lsl' }, 8));
+    try {
+      const select = page.getByTestId('lsl-stream-select');
+      await poll(() => select.locator('option').allTextContents()).toEqual(['-- Select an LSL Stream --', 'OpenBCI-EEG (EEG, 8 ch, 250 Hz)', 'LabAmp-32 (EEG, 32 ch, 500 Hz)']);
+      expect(await page.getByText('LSL Stream', { exact: true }).count()).toBe(1);
+      await select.selectOption('LabAmp-32');
+      await poll(() => page.getByTestId('lsl-channel-match').textContent()).toBe('⚠ Stream: 32 ch · Model expects: 8 ch — add a channel mapping to resolve');
+      await select.selectOption('OpenBCI-EEG');
+      await poll(() => page.getByTestId('lsl-channel-match').textContent()).toBe('✓ Stream: 8 ch · Model expects: 8 ch');
+      await page.getByLabel('Source ID').fill('manual-src');
+      expect(await shown(page)).toMatchObject({ streamName: 'OpenBCI-EEG', sourceId: 'manual-src', channels: 8 });
+      await screenshot(page, 'deploy-fields-lsl');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the amp server: its hint, host and port side by side, the token field, the raw-stream help and the profile notice', async () => {
+    const { context, page } = await open(fields({ deviceType: 'pieeg', connectionType: 'websocket', ipAddress: 'raspberrypi.local', ipPort: 1616 }));
+    try {
+      const box = page.getByTestId('websocket-fields');
+      await box.waitFor();
+      expect(await box.locator('.ostrel-dev-help').first().textContent()).toBe('Run pieeg-server on the acquisition host. Hardware mode is set there (--device pieeg16, ironbci32, etc.).');
+      expect(await page.getByLabel('Token (optional, if --auth)').getAttribute('type')).toBe('password');
+      expect(await page.getByLabel('Token (optional, if --auth)').getAttribute('placeholder')).toBe('Paste from PiEEG dashboard');
+      expect(await box.textContent()).toContain('Leave unchecked for typical BCI');
+      expect(await page.getByTestId('pieeg-profile-notice').textContent()).toBe(
+        'pieeg-server streams at 250 Hz; the node asks for 500 Hz.Detected profile: ironbci32 (from channel count and sample rate; confirm against pieeg-server --device).32-channel layout is provisional (MNE biosemi32 order). Confirm wiring with PiEEG or use server welcome channel_labels.',
+      );
+      await page.getByTestId('ws-port').fill('');
+      expect(await shown(page)).toMatchObject({ ipPort: 1616 });
+      await page.getByTestId('ws-port').pressSequentially('8080');
+      expect(await shown(page)).toMatchObject({ ipPort: 8080 });
+      await screenshot(page, 'deploy-fields-amp-server');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('Bluetooth: the discovery time-out field of the deploy variant, held to 0-120', async () => {
+    const { context, page } = await open(fields({ deviceType: 'brainbit_headband', connectionType: 'bluetooth' }));
+    try {
+      await page.getByTestId('bluetooth-fields').waitFor();
+      expect(await page.getByTestId('bluetooth-fields').textContent()).toContain('0 = use default (15s) for BLE discovery.');
+      const timeout = page.getByLabel('Discovery timeout (sec, optional)');
+      expect(await timeout.getAttribute('placeholder')).toBe('15 (default if empty)');
+      await timeout.fill('500');
+      expect(await shown(page)).toMatchObject({ timeout: 120 });
+      await timeout.fill('');
+      expect(await shown(page)).toMatchObject({ timeout: 0 });
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -2,7 +2,7 @@
 // test button's needs, the token kept on this device, the field sets and the port rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceOptionsFromNodeType } from '../deploy/deviceOptions.ts';
-import { connectionFieldSets, parseWebSocketPort, parseWholeOrZero } from './connection/ConnectionFields.tsx';
+import { connectionFieldSets, parseDiscoveryTimeout, parseWebSocketPort, parseWholeOrZero } from './connection/ConnectionFields.tsx';
 import { carryDeviceToken, deviceTokenKey, documentToken, readDeviceToken, withDeviceToken, writeDeviceToken } from './deviceToken.ts';
 import { buildHardwareTestRequest, configForDeviceType, hardwareChannelNames, lslStreamFields, mappingOnOpen, testBlocked } from './hardwareSettings.ts';
 import { assignElectrode, coreElectrodeLabels, electrodeCoordinates, montageElectrodes, removeChannelLabel } from './montage.ts';
@@ -174,6 +174,13 @@ describe('connection field sets and port rules', () => {
     expect(parseWebSocketPort(raw)).toBe(ws);
     expect(parseWholeOrZero(raw)).toBe(wifi);
   });
+
+  it.each([
+    ['', 0],
+    ['30', 30],
+    ['500', 120],
+    ['-4', 0],
+  ])('discovery time-out %j stores %s', (raw, stored) => expect(parseDiscoveryTimeout(raw)).toBe(stored));
 });
 
 describe('the head diagram', () => {

@@ -47,6 +47,9 @@ export function parseWholeOrZero(raw: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The Bluetooth discovery time-out: whole seconds from 0 to 120. */
+export const parseDiscoveryTimeout = (raw: string): number => Math.max(0, Math.min(120, parseWholeOrZero(raw)));
+
 function Field({ v, label, htmlFor, help, children }: { v: VariantProps; label: ReactNode; htmlFor: string; help?: ReactNode; children: ReactNode }) {
   return (
     <div className="ostrel-dev-field">
@@ -214,7 +217,7 @@ function BluetoothFields({ v, p }: { v: VariantProps; p: ConnectionFieldsProps }
       </Field>
       {v.variant === 'deploy' && (
         <Field v={v} label={t('deploy:config.bluetooth.timeout')} htmlFor={`${id}-timeout`} help={family ? t('deploy:config.bluetooth.timeoutHint') : undefined}>
-          <TypedNumberField id={`${id}-timeout`} size={v.size} min={0} max={120} value={p.values.timeout} parse={parseWholeOrZero} placeholder={family ? t('deploy:config.bluetooth.timeoutPlaceholderNeurosdk') : '15'} onValue={(timeout) => p.update({ timeout })} />
+          <TypedNumberField id={`${id}-timeout`} size={v.size} min={0} max={120} value={p.values.timeout} parse={parseDiscoveryTimeout} placeholder={family ? t('deploy:config.bluetooth.timeoutPlaceholderNeurosdk') : '15'} onValue={(timeout) => p.update({ timeout })} />
         </Field>
       )}
     </div>

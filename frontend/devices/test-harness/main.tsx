@@ -1,6 +1,6 @@
 // A test-build page for the device pieces that have no screen of their own yet: the live signal
-// preview (`?view=live`) and the app device chooser (`?view=chooser`), signed in, against the
-// backend stand-in. The stores are on `window.__devicesHarness` for the test to drive.
+// preview (`?view=live`), the app device chooser (`?view=chooser`) and the connection pieces in
+// their deploy variant (`?view=fields&config=<JSON>`), signed in, against the backend stand-in. The stores are on `window.__devicesHarness` for the test to drive.
 import '../../shell/styles/theme.css';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -9,9 +9,16 @@ import { ToastContainer } from '../../core/toasts/index.ts';
 import { deployStore } from '../../deploy/deployStore.ts';
 import { realtimeSessionStore } from '../../deploy/realtimeSessionStore.ts';
 import { executionStore } from '../../execution/executionStore.ts';
-import { nodeTypesStore } from '../../pipeline/stores.ts';
+import { nodeTypesStore, useNodeTypesStore } from '../../pipeline/stores.ts';
 import { SignedInFrame } from '../../shell/test-support/SignedInFrame.tsx';
 import { AppDeviceChooser } from '../AppDeviceChooser.tsx';
+import { ConnectionFields } from '../connection/ConnectionFields.tsx';
+import { ConnectionParamsSection } from '../connection/ConnectionParamsSection.tsx';
+import { DeviceTypeSelector } from '../connection/DeviceTypeSelector.tsx';
+import { findDeviceByType } from '../catalogue.ts';
+import { hardwareConnectionSummary } from '../../deploy/connectionConfig.ts';
+import { ApiClient } from '../../core/api/index.ts';
+import type { DiscoveredDevice } from '../hardwareSettings.ts';
 import { useHardwareDeviceOptions } from '../useHardwareDeviceOptions.ts';
 import { useHubLiveSignal } from '../useHubLiveSignal.ts';
 
@@ -75,6 +82,37 @@ function ChooserView() {
   );
 }
 
+// The connection pieces in their deploy variant, editing a config kept here.
+function FieldsView() {
+  const devices = useHardwareDeviceOptions();
+  const hardwareType = useNodeTypesStore((st) => (st.loaded ? st.getNodeType('hardware_device') : null)) ?? null;
+  const [config, setConfig] = useState<Record<string, unknown>>(() => JSON.parse(params.get('config') ?? '{}'));
+  const [streams, setStreams] = useState<DiscoveredDevice[]>([]);
+  const scan = () => void ApiClient.listHardwareDevices().then((r) => setStreams((r as { devices: DiscoveredDevice[] }).devices));
+  useEffect(scan, []);
+  const deviceType = String(config.deviceType ?? '');
+  const connectionType = String(config.connectionType ?? '');
+  return (
+    <div style={{ padding: 16, maxWidth: 360, fontFamily: 'system-ui' }} data-testid="deploy-fields">
+      <DeviceTypeSelector variant="deploy" selected={findDeviceByType(devices, deviceType)} onOpen={() => undefined} />
+      <ConnectionParamsSection variant="deploy" summary={hardwareConnectionSummary(config)} deviceType={deviceType} connectionType={connectionType} fields={config} defaultOpen>
+        <ConnectionFields
+          variant="deploy"
+          values={config}
+          update={(patch) => setConfig((c) => ({ ...c, ...patch }))}
+          onSelectStream={(s) => s && setConfig((c) => ({ ...c, streamName: s.name, sourceId: s.sourceId, channels: s.channels, samplingRate: s.samplingRate }))}
+          availableDevices={streams}
+          loadDevices={scan}
+          modelRequirements={{ nChannels: Number(params.get('expect') ?? 8) }}
+          hardwareNodeType={hardwareType}
+          pieegFeedback={{ show: true, profile: 'ironbci32', layoutProvisional: true, warning: 'pieeg-server streams at 250 Hz; the node asks for 500 Hz.' }}
+        />
+      </ConnectionParamsSection>
+      <pre data-testid="deploy-config">{JSON.stringify(config)}</pre>
+    </div>
+  );
+}
+
 function Harness() {
   useEffect(() => {
     void nodeTypesStore.loadNodeTypes();
@@ -82,7 +120,7 @@ function Harness() {
   return (
     <SignedInFrame>
       <p data-testid="harness-ready">Signed in</p>
-      {view === 'chooser' ? <ChooserView /> : <LiveView />}
+      {view === 'chooser' ? <ChooserView /> : view === 'fields' ? <FieldsView /> : <LiveView />}
       <ToastContainer />
     </SignedInFrame>
   );
