@@ -2,6 +2,8 @@
 import { ResultsModalHost } from '../../execution/results/ResultsModalHost.tsx';
 import { TerminalDockSlot } from '../../execution/terminal/TerminalDock.tsx';
 import { NodeSettingsPanel } from '../../node-settings/index.ts';
+// The node types' own forms register with the panel.
+import '../../devices/register.ts';
 import { registerWorkspaceSlot } from './workspaceSlots.ts';
 
 registerWorkspaceSlot('nodeSettings', NodeSettingsPanel);
