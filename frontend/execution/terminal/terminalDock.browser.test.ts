@@ -80,6 +80,11 @@ describe('running from the dock', () => {
       await screenshot(s.page, 'terminal-dock-empty', SHOTS);
       await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
       await poll(() => pill(s.page).textContent()).toBe('completed');
+      // A finished training run opens its results over the editor; closed, the terminal is there.
+      const results = s.page.getByRole('dialog', { name: 'Execution Results' });
+      await results.waitFor();
+      await s.page.keyboard.press('Escape');
+      await results.waitFor({ state: 'detached' });
       const levels = await s.page.getByTestId('terminal-log').evaluateAll((els) => els.map((e) => e.getAttribute('data-level')));
       expect(levels).toContain('info');
       expect(levels).toContain('success');

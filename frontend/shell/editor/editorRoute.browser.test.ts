@@ -398,7 +398,7 @@ describe('the editor route', () => {
       await s.page.waitForTimeout(2500);
       expect((await saveLog(world, id)).map((e) => e.status)).toEqual([503]);
 
-      await dropFromPalette(s.page, 'classic_ml', 700, 450);
+      await dropFromPalette(s.page, 'classic_ml', 700, 320);
       await poll(async () => (await readDoc(world, token, id)).doc?.train.nodes.map((n) => n.id).sort(), { timeout: 8000 }).toEqual([
         'classic_ml_1',
         'csp_1',
