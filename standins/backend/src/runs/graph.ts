@@ -275,8 +275,19 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
     metrics: { accuracyPct: pct(mean), trainAccuracyPct: pct(trainAcc) },
   });
   for (const n of g.nodes.filter((x) => x.type === 'results_output')) steps.push({ nodeId: n.id, type: n.type, message: 'Results collected', metrics: { accuracyPct: pct(mean) } });
+  // Latency per decision from the work one trial's window takes through the graph's stages, at
+  // the throughput of a modest laptop (about 40 million sample operations a second).
+  const windowSamples = prepared.trials[0].length * (prepared.trials[0][0]?.length ?? 0);
+  const latencyMs = Math.round(((windowSamples * (stages.length + 2)) / 40_000) * 100) / 100;
+  const chancePct = 100 / CLASS_LABELS.length;
   const result: Record<string, unknown> = {
+    nTrain: Math.round((y.length * (parts.length - 1)) / parts.length),
+    nEval: y.length,
+    samplingRate: prepared.rate,
     metrics: {
+      latencyMs,
+      aboveChanceScore: r3((pct(mean) - chancePct) / (100 - chancePct)),
+      nEval: y.length,
       accuracyPct: pct(mean),
       trainAccuracyPct: pct(trainAcc),
       trainAccuracyIsInSample: true,

@@ -87,9 +87,9 @@ export function createRunner(seedSetting: number): Runner {
       runner.starts += 1;
       const now = new Date().toISOString();
       db.prepare(
-        `INSERT INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at)
-         VALUES (?, ?, ?, NULL, ?, 'running', NULL, ?, NULL, ?, NULL)`,
-      ).run(id, userId, typeof request.projectId === 'string' ? request.projectId : null, stage, JSON.stringify(request), now);
+        `INSERT INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at, started_ms)
+         VALUES (?, ?, ?, NULL, ?, 'running', NULL, ?, NULL, ?, NULL, ?)`,
+      ).run(id, userId, typeof request.projectId === 'string' ? request.projectId : null, stage, JSON.stringify(request), now, Date.parse(now));
       const knobs = { ...runner.knobs };
       const run: LiveRun = { id, userId, status: 'running', completedAt: 0, sockets: new Set(), frames: 0, drops: 0, timer: null, knobs, unsent: [] };
       runs.set(id, run);
@@ -98,6 +98,12 @@ export function createRunner(seedSetting: number): Runner {
       const finish = (status: LiveRun['status'], result: unknown) => {
         run.status = status;
         db.prepare('UPDATE executions SET status = ?, result = ?, completed_at = ? WHERE id = ?').run(status, result === null ? null : JSON.stringify(result), new Date().toISOString(), id);
+        // A finished training run leaves its trained model as a file of the run.
+        if (status === 'completed' && stage === 'train') {
+          const r = result as { metrics?: unknown; classLabels?: unknown };
+          const model = Buffer.from(JSON.stringify({ executionId: id, kind: 'lda', classLabels: r.classLabels ?? null, metrics: r.metrics ?? null }));
+          db.prepare('INSERT OR REPLACE INTO execution_artifacts (execution_id, subject, name, content_type, data) VALUES (?, ?, ?, ?, ?)').run(id, '', 'model.pkl', 'application/octet-stream', model);
+        }
       };
       try {
         const { steps, result } = runGraph(graph, { seed: graphSeed(graph, seedSetting), shuffleLabels: knobs.shuffleLabels, failAtNode: knobs.failAtNode ?? null });
