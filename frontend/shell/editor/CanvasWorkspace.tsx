@@ -14,6 +14,7 @@ import { parseEditorRoute, parseProjectModeRoute, buildProjectCanvasPath } from 
 import { useProfileStore } from '../../core/stores/profileStore.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
 import { ErrorBoundary } from '../../core/ui/ErrorBoundary.tsx';
+import { PipelineRunsDialogHost } from '../../execution/run-history/PipelineRunsDialogHost.tsx';
 import { NARROW_SCREEN_MAX_PX, useEditorUiStore } from '../../pipeline/editorUiStore.ts';
 import { NodePalette } from '../../pipeline/NodePalette.tsx';
 import { PipelineCanvas } from '../../pipeline/PipelineCanvas.tsx';
@@ -214,6 +215,9 @@ export function CanvasWorkspace() {
       {drawerOpen && <button type="button" className="ostrel-workspace-layout__backdrop" aria-label={EDITOR_TEXTS.closeDrawers} data-testid="drawer-backdrop" onClick={closeDrawers} />}
       {showWelcome && <Slot name="welcomeDialog" props={{ isOpen: showWelcome, onClose: closeWelcome }} />}
       {calibrationWizardOpen && <Slot name="calibrationWizard" props={{ isOpen: calibrationWizardOpen, onClose: () => uiStore.getState().setCalibrationWizardOpen(false) }} />}
+      <ErrorBoundary>
+        <PipelineRunsDialogHost />
+      </ErrorBoundary>
     </div>
   );
 }
