@@ -2,7 +2,8 @@
 // source data with each group's best run, a details row per run, the pipeline snapshot viewer,
 // loading a run into the canvas, and the compare mode. Everything but the remembered options
 // (grouping, compare mode) is lost when the dialog closes.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import { ChevronDown, ChevronRight, FileCode2, History, Loader2 } from 'lucide-react';
@@ -33,6 +34,7 @@ import {
   runAccuracy,
   runDataLine,
   type ExecutionRecord,
+  type RunGroup,
   type RunOrder,
   type RunSortKey,
   type RunStatusFilter,
@@ -92,7 +94,9 @@ function useCompareState(isOpen: boolean, compare: boolean) {
   return { selection, setSelection, baseline, setBaseline, summaries };
 }
 
-function RunRow({
+const RunRow = memo(function RunRow({
+  index,
+  measure,
   run,
   best,
   compare,
@@ -112,6 +116,8 @@ function RunRow({
   onToggleExpand: (id: string) => void;
   onViewConfig: (id: string) => void;
   language: string;
+  index: number;
+  measure: (el: HTMLTableRowElement | null) => void;
 }) {
   const { t } = useTranslation('modals', { keyPrefix: 'pipelineRuns' });
   const id = String(run.executionId ?? '');
@@ -120,7 +126,14 @@ function RunRow({
   const dataLine = runDataLine(run);
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
-    <tr className={`ostrel-runs-table__row${expanded ? ' ostrel-runs-table__row--open' : ''}`} data-testid="run-row" data-run={id} onClick={() => onToggleExpand(id)}>
+    <tr
+      ref={measure}
+      data-index={index}
+      className={`ostrel-runs-table__row${expanded ? ' ostrel-runs-table__row--open' : ''}`}
+      data-testid="run-row"
+      data-run={id}
+      onClick={() => onToggleExpand(id)}
+    >
       {compare && (
         <td className="ostrel-runs-table__tick" onClick={stop}>
           <input type="checkbox" aria-label={`${t('compare')} ${run.pipelineName ?? id}`} checked={ticked} onChange={() => onToggleTick(id)} />
@@ -160,7 +173,12 @@ function RunRow({
       </td>
     </tr>
   );
-}
+});
+
+/** One line of the table: a group's header, a run, or the details below a run. */
+type TableItem = { kind: 'group'; key: string; group: RunGroup; hidden: boolean } | { kind: 'run'; key: string; run: ExecutionRecord } | { kind: 'details'; key: string; run: ExecutionRecord };
+
+const ESTIMATED_HEIGHT: Record<TableItem['kind'], number> = { group: 34, run: 48, details: 320 };
 
 function OpenPipelineRunsDialog({ onClose }: { onClose: () => void }) {
   const { t, i18n } = useTranslation('modals', { keyPrefix: 'pipelineRuns' });
@@ -247,27 +265,57 @@ function OpenPipelineRunsDialog({ onClose }: { onClose: () => void }) {
   }, []);
 
   const columns = prefs.compare ? 7 : 6;
-  const rows: ReactNode[] = [];
-  for (const group of groups) {
-    const groupBest = prefs.grouped ? best.get(group.key) : undefined;
-    const hidden = prefs.grouped && collapsed.has(group.key);
-    if (prefs.grouped) {
-      rows.push(
-        <tr key={`group:${group.key}`} className="ostrel-runs-table__group" data-testid="run-group" data-group={group.key}>
+  const items = useMemo(() => {
+    const out: TableItem[] = [];
+    for (const group of groups) {
+      const hidden = prefs.grouped && collapsed.has(group.key);
+      if (prefs.grouped) out.push({ kind: 'group', key: `group:${group.key}`, group, hidden });
+      if (hidden) continue;
+      for (const run of group.runs) {
+        const id = String(run.executionId ?? '');
+        out.push({ kind: 'run', key: `run:${id}`, run });
+        if (expanded === id) out.push({ kind: 'details', key: `details:${id}`, run });
+      }
+    }
+    return out;
+  }, [groups, prefs.grouped, collapsed, expanded]);
+
+  // Only the lines in and near view are drawn: a list of thousands of runs costs what a screenful does.
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => ESTIMATED_HEIGHT[items[i].kind],
+    getItemKey: (i) => items[i].key,
+    overscan: 12,
+  });
+  const measure = virtualizer.measureElement;
+  const shown = virtualizer.getVirtualItems();
+  const before = shown.length > 0 ? shown[0].start : 0;
+  const after = shown.length > 0 ? virtualizer.getTotalSize() - shown[shown.length - 1].end : 0;
+
+  const toggleGroup = useCallback(
+    (key: string) =>
+      setCollapsed((c) => {
+        const next = new Set(c);
+        if (next.has(key)) next.delete(key);
+        else next.add(key);
+        return next;
+      }),
+    [],
+  );
+  const onViewConfig = useCallback((runId: string) => void viewConfig(runId), [viewConfig]);
+  const onLoadPipeline = useCallback((runId: string) => void loadRun(runId), [loadRun]);
+
+  const rows: ReactNode[] = shown.map((v) => {
+    const item = items[v.index];
+    if (item.kind === 'group') {
+      const { group, hidden } = item;
+      const groupBest = best.get(group.key);
+      return (
+        <tr key={item.key} ref={measure} data-index={v.index} className="ostrel-runs-table__group" data-testid="run-group" data-group={group.key}>
           <td colSpan={columns}>
-            <button
-              type="button"
-              className="ostrel-runs-table__group-toggle"
-              aria-expanded={!hidden}
-              onClick={() =>
-                setCollapsed((c) => {
-                  const next = new Set(c);
-                  if (next.has(group.key)) next.delete(group.key);
-                  else next.add(group.key);
-                  return next;
-                })
-              }
-            >
+            <button type="button" className="ostrel-runs-table__group-toggle" aria-expanded={!hidden} onClick={() => toggleGroup(group.key)}>
               {hidden ? <ChevronRight size={14} aria-hidden="true" /> : <ChevronDown size={14} aria-hidden="true" />}
               <span className="ostrel-runs-table__group-label">{group.label}</span>
               <span className="ostrel-runs-table__group-count">({group.runs.length})</span>
@@ -278,37 +326,36 @@ function OpenPipelineRunsDialog({ onClose }: { onClose: () => void }) {
               )}
             </button>
           </td>
-        </tr>,
+        </tr>
       );
     }
-    if (hidden) continue;
-    for (const run of group.runs) {
-      const id = String(run.executionId ?? '');
-      rows.push(
-        <RunRow
-          key={id}
-          run={run}
-          best={bestIds.has(id)}
-          compare={prefs.compare}
-          ticked={compare.selection.includes(id)}
-          expanded={expanded === id}
-          onToggleTick={toggleTick}
-          onToggleExpand={toggleExpand}
-          onViewConfig={(runId) => void viewConfig(runId)}
-          language={i18n.language}
-        />,
+    const id = String(item.run.executionId ?? '');
+    if (item.kind === 'details') {
+      return (
+        <tr key={item.key} ref={measure} data-index={v.index} className="ostrel-runs-table__details">
+          <td colSpan={columns}>
+            <PipelineRunDetails execution={item.run} onDownloadArtifact={download} onLoadPipeline={onLoadPipeline} />
+          </td>
+        </tr>
       );
-      if (expanded === id) {
-        rows.push(
-          <tr key={`details:${id}`} className="ostrel-runs-table__details">
-            <td colSpan={columns}>
-              <PipelineRunDetails execution={run} onDownloadArtifact={download} onLoadPipeline={(runId) => void loadRun(runId)} />
-            </td>
-          </tr>,
-        );
-      }
     }
-  }
+    return (
+      <RunRow
+        key={item.key}
+        index={v.index}
+        measure={measure}
+        run={item.run}
+        best={bestIds.has(id)}
+        compare={prefs.compare}
+        ticked={compare.selection.includes(id)}
+        expanded={expanded === id}
+        onToggleTick={toggleTick}
+        onToggleExpand={toggleExpand}
+        onViewConfig={onViewConfig}
+        language={i18n.language}
+      />
+    );
+  });
 
   const title = (
     <span className="ostrel-runs-dialog__title">
@@ -373,7 +420,10 @@ function OpenPipelineRunsDialog({ onClose }: { onClose: () => void }) {
             {t('refresh')}
           </Button>
         </div>
-        <div className="ostrel-runs-dialog__scroll" data-testid="runs-scroll">
+        {!list.loading && list.runs.length > 0 && prefs.compare && compare.selection.length >= 2 && (
+          <RunComparePanel records={compared} baselineId={compare.baseline} onBaselineChange={compare.setBaseline} />
+        )}
+        <div className="ostrel-runs-dialog__scroll" data-testid="runs-scroll" ref={scrollRef}>
           {list.loading ? (
             <div className="ostrel-runs-dialog__state" data-testid="runs-loading">
               <Loader2 size={18} className="ostrel-runs-spin" aria-hidden="true" /> {t('loading')}
@@ -385,10 +435,7 @@ function OpenPipelineRunsDialog({ onClose }: { onClose: () => void }) {
             </div>
           ) : (
             <>
-              {prefs.compare && compare.selection.length >= 2 && (
-                <RunComparePanel records={compared} baselineId={compare.baseline} onBaselineChange={compare.setBaseline} />
-              )}
-              <table className="ostrel-runs-table" data-testid="runs-table">
+              <table className="ostrel-runs-table" data-testid="runs-table" aria-rowcount={items.length + 1} data-loaded-runs={list.runs.length}>
                 <thead>
                   <tr>
                     {prefs.compare && <th>{t('compare')}</th>}
@@ -400,7 +447,11 @@ function OpenPipelineRunsDialog({ onClose }: { onClose: () => void }) {
                     <th>{t('actions')}</th>
                   </tr>
                 </thead>
-                <tbody>{rows}</tbody>
+                <tbody>
+                  {before > 0 && <tr aria-hidden="true" style={{ height: before }} />}
+                  {rows}
+                  {after > 0 && <tr aria-hidden="true" style={{ height: after }} />}
+                </tbody>
               </table>
               {list.hasOlder && (
                 <div className="ostrel-runs-dialog__older">

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test-support/browser.ts';
 import { seedRuns as seededRuns, sortRunRecords, type SeededRun } from '../../../standins/common/runHistory.ts';
@@ -34,10 +34,79 @@ afterAll(async () => {
 
 const poll = <T,>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout });
 const dialog = (page: Page) => page.getByRole('dialog', { name: /Pipeline Runs/ });
-const rowIds = (page: Page) => page.locator('[data-testid=run-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-run')));
-const rowStatuses = (page: Page) => page.locator('[data-testid=run-row] [data-testid=status-pill]').allTextContents();
-const rowAccuracies = (page: Page) =>
-  page.locator('[data-testid=run-accuracy]').evaluateAll((cells) => cells.map((c) => (c.textContent === 'N/A' ? null : Number.parseFloat(c.textContent ?? ''))));
+interface Line {
+  index: number;
+  kind: 'group' | 'run' | 'details';
+  id: string | null;
+  group: string | null;
+  header: string;
+  status: string;
+  accuracy: string;
+  best: boolean;
+}
+
+const nextFrames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+/** Every line of the table, read by scrolling it from top to bottom (it draws only the lines near view). */
+async function lines(page: Page): Promise<Line[]> {
+  const scroll = page.getByTestId('runs-scroll');
+  await scroll.evaluate((e) => (e.scrollTop = 0));
+  await nextFrames(page);
+  const seen = new Map<number, Line>();
+  for (;;) {
+    const drawn = await page.locator('[data-testid=runs-table] tr[data-index]').evaluateAll((rows) =>
+      rows.map((r) => {
+        const el = r as HTMLElement;
+        const kind = el.dataset.testid === 'run-group' ? 'group' : el.dataset.testid === 'run-row' ? 'run' : 'details';
+        return {
+          index: Number(el.dataset.index),
+          kind,
+          id: el.dataset.run ?? null,
+          group: el.dataset.group ?? null,
+          header: kind === 'group' ? (el.textContent ?? '') : '',
+          status: el.querySelector('[data-testid=status-pill]')?.textContent ?? '',
+          accuracy: el.querySelector('[data-testid=run-accuracy]')?.textContent ?? '',
+          best: el.querySelector('[data-testid=best-badge]') !== null,
+        };
+      }),
+    );
+    for (const l of drawn) seen.set(l.index, l as Line);
+    const atEnd = await scroll.evaluate((e) => {
+      const end = e.scrollTop + e.clientHeight >= e.scrollHeight - 2;
+      e.scrollTop += Math.max(100, e.clientHeight * 0.8);
+      return end;
+    });
+    if (atEnd) break;
+    await nextFrames(page);
+  }
+  return [...seen.values()].sort((a, b) => a.index - b.index);
+}
+
+const runLines = async (page: Page) => (await lines(page)).filter((l) => l.kind === 'run');
+const rowIds = async (page: Page) => (await runLines(page)).map((l) => l.id);
+const rowStatuses = async (page: Page) => (await runLines(page)).map((l) => l.status);
+const rowAccuracies = async (page: Page) => (await runLines(page)).map((l) => (l.accuracy === 'N/A' ? null : Number.parseFloat(l.accuracy)));
+
+/** The row of a run, scrolled into view. */
+async function rowOf(page: Page, id: string): Promise<Locator> {
+  const locator = page.locator(`[data-testid=run-row][data-run="${id}"]`);
+  const scroll = page.getByTestId('runs-scroll');
+  if ((await locator.count()) === 0) {
+    await scroll.evaluate((e) => (e.scrollTop = 0));
+    await nextFrames(page);
+    while ((await locator.count()) === 0) {
+      const atEnd = await scroll.evaluate((e) => {
+        const end = e.scrollTop + e.clientHeight >= e.scrollHeight - 2;
+        e.scrollTop += Math.max(100, e.clientHeight * 0.8);
+        return end;
+      });
+      await nextFrames(page);
+      if (atEnd && (await locator.count()) === 0) throw new Error(`run ${id} is not listed`);
+    }
+  }
+  await locator.scrollIntoViewIfNeeded();
+  return locator;
+}
 const toasts = (page: Page) => page.locator('[role=status], [role=alert]').allTextContents();
 
 interface Fixture {
@@ -80,21 +149,12 @@ describe('the run history in a browser', () => {
       await screenshot(page, 'run-history-grouped', SHOTS);
 
       // Grouped: every listed run under its data key's header; a group's "Best" is its highest completed run.
-      const groups = await page.locator('[data-testid=run-group]').evaluateAll((els) =>
-        els.map((g) => {
-          const runs: Array<{ id: string | null; status: string; accuracy: string; best: boolean }> = [];
-          for (let r = g.nextElementSibling; r && r.getAttribute('data-testid') !== 'run-group'; r = r.nextElementSibling) {
-            if (r.getAttribute('data-testid') !== 'run-row') continue;
-            runs.push({
-              id: r.getAttribute('data-run'),
-              status: r.querySelector('[data-testid=status-pill]')?.textContent ?? '',
-              accuracy: r.querySelector('[data-testid=run-accuracy]')?.textContent ?? '',
-              best: r.querySelector('[data-testid=best-badge]') !== null,
-            });
-          }
-          return { key: g.getAttribute('data-group'), header: g.textContent ?? '', runs };
-        }),
-      );
+      const all = await lines(page);
+      const groups: Array<{ key: string | null; header: string; runs: Line[] }> = [];
+      for (const l of all) {
+        if (l.kind === 'group') groups.push({ key: l.group, header: l.header, runs: [] });
+        else if (l.kind === 'run') groups[groups.length - 1].runs.push(l);
+      }
       const byId = new Map(runs.map((r) => [r.id, r]));
       expect(groups.length).toBeGreaterThan(2);
       for (const g of groups) {
@@ -124,7 +184,7 @@ describe('the run history in a browser', () => {
       await dialog(page).getByLabel('Sort runs by').selectOption('accuracy');
       await dialog(page).getByRole('button', { name: 'Grouped' }).click();
       await dialog(page).getByRole('button', { name: 'Ungrouped' }).waitFor();
-      expect(await page.locator('[data-testid=run-group]').count()).toBe(0);
+      expect((await lines(page)).filter((l) => l.kind === 'group')).toEqual([]);
       const expectedDesc = sortRunRecords(ofP1.map((r) => r.record), 'accuracy', 'desc').map((r) => r.executionId);
       await poll(() => rowIds(page)).toEqual(expectedDesc);
       const accuracies = (await rowAccuracies(page)).filter((a): a is number => a !== null);
@@ -134,7 +194,8 @@ describe('the run history in a browser', () => {
       await poll(() => rowIds(page)).toEqual(sortRunRecords(ofP1.map((r) => r.record), 'accuracy', 'asc').map((r) => r.executionId));
       // Sorted by accuracy and grouped again: groups still ordered by their first run's start.
       await dialog(page).getByRole('button', { name: 'Ungrouped' }).click();
-      const groupFirsts = await page.locator('[data-testid=run-group]').evaluateAll((els) => els.map((g) => g.nextElementSibling?.getAttribute('data-run') ?? ''));
+      const regrouped = await lines(page);
+      const groupFirsts = regrouped.filter((l, i) => l.kind === 'run' && regrouped[i - 1]?.kind === 'group').map((l) => l.id ?? '');
       const starts = groupFirsts.map((id) => byId.get(id)!.startedMs);
       expect(starts).toEqual([...starts].sort((a, b) => b - a));
 
@@ -180,7 +241,7 @@ describe('the run history in a browser', () => {
       await dialog(page).getByLabel('Filter by status').selectOption('failed');
       await dialog(page).getByLabel('Filter by status').selectOption('completed');
       const completed = runs.filter((r) => r.projectId === p1 && r.status === 'completed');
-      await poll(() => page.locator('[data-testid=run-row]').count()).toBe(completed.length);
+      await poll(() => page.getByTestId('runs-table').getAttribute('data-loaded-runs')).toBe(String(completed.length));
       await slowAnswer;
       // The late failed-runs answer arrived and changed nothing.
       await page.waitForTimeout(300);
@@ -206,7 +267,7 @@ describe('the run history in a browser', () => {
       const failed = firstPage.find((r) => r.status === 'failed')!;
       const localOnly = firstPage.find((r) => r.artifacts.length > 0 && r.artifacts.every((a) => a.availableLocally))!;
 
-      await page.locator(`[data-testid=run-row][data-run="${cloudModel.id}"]`).click();
+      await (await rowOf(page, cloudModel.id)).click();
       const details = page.getByTestId('run-details');
       await details.getByText('Last updated').waitFor();
       await poll(() => details.textContent()).toContain(`Pipeline name: ${(cloudModel.record.pipelineName as string | undefined) ?? 'Motor imagery'}`);
@@ -234,19 +295,19 @@ describe('the run history in a browser', () => {
       await poll(() => toasts(page)).toContainEqual(expect.stringContaining('Downloaded report.json'));
 
       // A run of a project that is gone: the not-available text (and the failure's toast).
-      await page.locator(`[data-testid=run-row][data-run="${gone.id}"]`).click();
+      await (await rowOf(page, gone.id)).click();
       await page.getByTestId('run-details').getByText('Saved pipeline metadata not available (pipeline may have been deleted or access denied).').waitFor();
       // A failed run: its error.
-      await page.locator(`[data-testid=run-row][data-run="${failed.id}"]`).click();
+      await (await rowOf(page, failed.id)).click();
       await poll(() => page.getByTestId('run-details').getByRole('alert').textContent()).toBe(`Error: ${failed.record.errorMessage}`);
       expect(await page.getByTestId('run-details-split').count()).toBe(0);
       // Every file here: no note, no cloud tag.
-      await page.locator(`[data-testid=run-row][data-run="${localOnly.id}"]`).click();
+      await (await rowOf(page, localOnly.id)).click();
       await page.getByTestId('run-details').getByRole('button', { name: /report\.json/ }).waitFor();
       expect(await page.getByTestId('run-details').locator('.ostrel-run-details__note').count()).toBe(0);
       expect(await page.getByTestId('artifact-cloud-tag').count()).toBe(0);
       // A second click on the open row closes it.
-      await page.locator(`[data-testid=run-row][data-run="${localOnly.id}"]`).click();
+      await (await rowOf(page, localOnly.id)).click();
       await page.getByTestId('run-details').waitFor({ state: 'detached' });
       expect(s.errors).toEqual([]);
     } finally {
@@ -265,7 +326,7 @@ describe('the run history in a browser', () => {
       const completed = runs.filter((r) => r.status === 'completed').slice(0, 6);
       await poll(async () => (await rowIds(page)).slice(0, 6)).toEqual(completed.map((r) => r.id));
       await dialog(page).getByRole('button', { name: 'Compare: OFF' }).click();
-      const tick = (id: string) => page.locator(`[data-testid=run-row][data-run="${id}"] input[type=checkbox]`).click();
+      const tick = async (id: string) => (await rowOf(page, id)).locator('input[type=checkbox]').click();
 
       await tick(completed[0].id);
       expect(await page.getByTestId('run-compare').count()).toBe(0);
@@ -278,7 +339,7 @@ describe('the run history in a browser', () => {
       expect(await page.getByTestId('run-details').count()).toBe(0);
       await tick(completed[5].id);
       await poll(() => toasts(page)).toContainEqual(expect.stringContaining('Select up to 5 runs to compare.'));
-      expect(await page.locator(`[data-testid=run-row][data-run="${completed[5].id}"] input[type=checkbox]`).isChecked()).toBe(false);
+      expect(await (await rowOf(page, completed[5].id)).locator('input[type=checkbox]').isChecked()).toBe(false);
 
       // The baseline: the first ticked run, then the one chosen; differences against it.
       const baseline = panel.getByLabel('Baseline run for comparison');
@@ -311,7 +372,7 @@ describe('the run history in a browser', () => {
       await panel.getByText('Compare runs (4)').waitFor();
 
       // View Config: the snapshot as indented JSON; a run without one: the strict-mode toast.
-      await page.locator(`[data-testid=run-row][data-run="${completed[1].id}"]`).getByRole('button', { name: 'View Config' }).click();
+      await (await rowOf(page, completed[1].id)).getByRole('button', { name: 'View Config' }).click();
       const viewer = page.getByRole('dialog', { name: 'Pipeline Configuration' });
       await viewer.waitFor();
       const json = await viewer.getByTestId('config-viewer-json').textContent();
@@ -323,7 +384,7 @@ describe('the run history in a browser', () => {
       expect(await page.getByTestId('run-details').count()).toBe(0);
       await dialog(page).getByLabel('Filter by status').selectOption('all');
       const withoutSnapshot = runs.slice(0, 50).find((r) => r.snapshot === null)!;
-      await page.locator(`[data-testid=run-row][data-run="${withoutSnapshot.id}"]`).getByRole('button', { name: 'View Config' }).click();
+      await (await rowOf(page, withoutSnapshot.id)).getByRole('button', { name: 'View Config' }).click();
       await poll(() => toasts(page)).toContainEqual(expect.stringContaining('Pipeline snapshot is not available for this run (strict mode).'));
       expect(await page.getByRole('dialog', { name: 'Pipeline Configuration' }).count()).toBe(0);
       expect(s.errors).toEqual([]);
@@ -341,7 +402,7 @@ describe('the run history in a browser', () => {
       await openDialog(page);
       await dialog(page).getByText('Show all runs').click();
       await dialog(page).getByRole('button', { name: 'Grouped' }).click();
-      await page.locator(`[data-testid=run-row][data-run="${ofP2.id}"]`).click();
+      await (await rowOf(page, ofP2.id)).click();
       await page.getByTestId('run-details-load').click();
       await poll(() => new URL(page.url()).pathname).toBe(`/projects/${p2}/train`);
       await dialog(page).waitFor({ state: 'detached' });
@@ -357,7 +418,7 @@ describe('the run history in a browser', () => {
       await dialog(page).getByText('Show all runs').click();
       const another = runs.find((r) => r.projectId === p2 && r.snapshot !== null && r.id !== ofP2.id)!;
       await dialog(page).getByLabel('Sort runs by').selectOption('startedAt');
-      await page.locator(`[data-testid=run-row][data-run="${another.id}"]`).getByRole('button', { name: 'View Config' }).click();
+      await (await rowOf(page, another.id)).getByRole('button', { name: 'View Config' }).click();
       await page.getByRole('dialog', { name: 'Pipeline Configuration' }).getByTestId('config-viewer-load').click();
       await dialog(page).waitFor({ state: 'detached' });
       await page.getByTestId('node-csp').waitFor();
@@ -396,7 +457,7 @@ describe('the run history in the desktop shell window', () => {
       expect(await fromBackend()).toBe(404);
 
       world.shellPages.requests.length = 0;
-      await page.locator(`[data-testid=run-row][data-run="${target.id}"]`).getByRole('button', { name: 'View Config' }).click();
+      await (await rowOf(page, target.id)).getByRole('button', { name: 'View Config' }).click();
       await page.getByRole('dialog', { name: 'Pipeline Configuration' }).getByTestId('config-viewer-load').click();
       await poll(() => new URL(page.url()).pathname).toBe(`/projects/${p2}/train`);
       await page.getByTestId('node-clf').waitFor();
@@ -410,7 +471,8 @@ describe('the run history in the desktop shell window', () => {
       const orphan = seededRuns(missing).find((r) => r.snapshot !== null && r.artifacts.some((a) => !a.availableLocally))!;
       await openDialog(page);
       await dialog(page).getByText('Show all runs').click();
-      await page.locator(`[data-testid=run-row][data-run="${orphan.id}"]`).getByRole('button', { name: 'View Config' }).click();
+      await (await rowOf(page, orphan.id)).getByRole('button', { name: 'View Config' }).click();
+      await page.getByRole('dialog', { name: 'Pipeline Configuration' }).waitFor();
       world.shellPages.requests.length = 0;
       await page.getByRole('dialog', { name: 'Pipeline Configuration' }).getByTestId('config-viewer-load').click();
       await poll(() => toasts(page)).toContainEqual(expect.stringMatching(/^The cloud has no file .*model\.pkl for this run/));

@@ -31,7 +31,8 @@ export interface RunsWorld {
   close(): Promise<void>;
 }
 
-export async function startRunsWorld(): Promise<RunsWorld> {
+/** `chromiumArgs`: extra browser switches (the benchmark turns the frame-rate limit off). */
+export async function startRunsWorld(o: { chromiumArgs?: string[] } = {}): Promise<RunsWorld> {
   const workDir = mkdtempSync(join(tmpdir(), 'ostrel-run-history-'));
   const root = join(workDir, 'pages');
   const browserPages = await startPagesServer({ root });
@@ -62,7 +63,7 @@ export async function startRunsWorld(): Promise<RunsWorld> {
   // In a browser the run history is the cloud's.
   browserPages.cloud.prefixes.push('/api/executions', '/api/projects');
   await buildPages({ mode: 'test', outDir: root, settings: { VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' } });
-  const browser = await launchChromium();
+  const browser = await launchChromium(o.chromiumArgs ? { args: o.chromiumArgs } : {});
   return {
     auth,
     cloud,
