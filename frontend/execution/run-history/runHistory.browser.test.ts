@@ -463,6 +463,7 @@ describe('the run history in the desktop shell window', () => {
       await page.getByTestId('node-clf').waitFor();
       expect(world.shellPages.requests.filter((r) => r.path === '/api/sync/artifacts')).toHaveLength(1);
       expect(await fromBackend()).toBe(200);
+      await page.waitForTimeout(500);
       await screenshot(page, 'run-history-shell-loaded', SHOTS);
 
       // A run whose files the cloud does not have: the pull fails, its message is toasted, nothing loads.
