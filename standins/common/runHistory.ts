@@ -3,7 +3,8 @@
 // desc), the list-answer delay a test can ask for, and seeded runs (records, results, snapshots
 // and artifacts) for tests and benchmarks. The same seed gives the same runs in both stand-ins,
 // so a run seeded in each is one run known to the desktop and to the cloud.
-import { HttpError } from './http.ts';
+import { HttpError, type Router } from './http.ts';
+import { mulberry32 } from './random.ts';
 
 export type RunRecord = Record<string, unknown>;
 
@@ -97,6 +98,18 @@ export function createListDelay(): ListDelay {
   };
 }
 
+/** The test routes of the delay: `POST /_test/executions/list-delay` sets the rule, `DELETE` clears it. */
+export function registerListDelayRoutes(router: Router, delay: ListDelay): void {
+  router.post('/_test/executions/list-delay', async (c) => {
+    delay.set(await c.json<ListDelayRule>());
+    return { ok: true };
+  });
+  router.delete('/_test/executions/list-delay', () => {
+    delay.set(null);
+    return { ok: true };
+  });
+}
+
 // ---- seeded runs -------------------------------------------------------------------------------
 
 export interface SeedOptions {
@@ -130,17 +143,6 @@ export interface SeededRun {
 }
 
 export const MAX_SEEDED_RUNS = 5000;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface SourceKind {
   dataset?: string;

@@ -2,7 +2,7 @@
 // read back by the web pages as run history, summaries, snapshots, artifacts and BIDS archives.
 import type { Db } from '../../common/db.ts';
 import { HttpError, listPage, type RequestContext, type Router } from '../../common/http.ts';
-import { createListDelay, runTimeMs, seedRequest, seedRuns, sortRunRecords } from '../../common/runHistory.ts';
+import { createListDelay, registerListDelayRoutes, runTimeMs, seedRequest, seedRuns, sortRunRecords } from '../../common/runHistory.ts';
 import type { CloudContext } from '../context.ts';
 import { nowIso } from '../db.ts';
 
@@ -221,13 +221,6 @@ export function register(router: Router, ctx: CloudContext): void {
       })();
       return { ok: true, ids: runs.map((r) => r.id) };
     });
-    router.post('/_test/executions/list-delay', async (c) => {
-      listDelay.set(await c.json());
-      return { ok: true };
-    });
-    router.delete('/_test/executions/list-delay', () => {
-      listDelay.set(null);
-      return { ok: true };
-    });
+    registerListDelayRoutes(router, listDelay);
   }
 }

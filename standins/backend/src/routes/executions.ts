@@ -4,7 +4,7 @@
 import type { Router, RequestContext } from '../../../common/http.ts';
 import { HttpError, listPage } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
-import { createListDelay, seedRequest, seedRuns, sortRunRecords } from '../../../common/runHistory.ts';
+import { createListDelay, registerListDelayRoutes, seedRequest, seedRuns, sortRunRecords } from '../../../common/runHistory.ts';
 import {
   ensureExecutionTables,
   executionRecord,
@@ -186,13 +186,6 @@ export function register(router: Router, ctx: BackendContext): void {
       })();
       return { ok: true, ids: runs.map((r) => r.id) };
     });
-    router.post('/_test/executions/list-delay', async (c) => {
-      listDelay.set(await c.json());
-      return { ok: true };
-    });
-    router.delete('/_test/executions/list-delay', () => {
-      listDelay.set(null);
-      return { ok: true };
-    });
+    registerListDelayRoutes(router, listDelay);
   }
 }
