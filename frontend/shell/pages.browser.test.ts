@@ -189,6 +189,7 @@ describe('routes of the test build', () => {
         'completeCalibrationSession',
         'getCalibrationOutputFile',
         'getCustomDataFilePath',
+        'openPipelineRunsDialog',
         'seedCalibrationLayoutSession',
       ]);
       // Adding twice keeps one node, with an empty file path.

@@ -253,6 +253,24 @@ describe('the run history in a browser', () => {
     }
   });
 
+  it('a failed list load is toasted with its text and shows the empty list; Refresh loads it again', async () => {
+    const { s, p1, runs } = await signedInWithRuns('failing@example.test', 10);
+    const page = s.page;
+    try {
+      await fetch(`${world.cloud.url}/_test/failures`, { method: 'POST', body: JSON.stringify({ method: 'GET', pathPrefix: '/api/executions', kind: 'status', status: 503, body: {}, times: 1 }) });
+      await openRunsDialog(page);
+      await page.getByTestId('runs-empty').waitFor();
+      expect(await page.getByTestId('runs-empty').textContent()).toBe('No pipeline runs foundExecute a pipeline to see your runs here');
+      await poll(() => toasts(page)).toContainEqual(expect.stringContaining('Database not available. Please try again later.'));
+      expect(await dialog(page).getByRole('heading').textContent()).not.toContain('total');
+      await dialog(page).getByRole('button', { name: 'Refresh' }).click();
+      await poll(() => page.getByTestId('runs-table').getAttribute('data-loaded-runs')).toBe(String(runs.filter((r) => r.projectId === p1).length));
+    } finally {
+      await fetch(`${world.cloud.url}/_test/failures`, { method: 'DELETE' });
+      await s.context.close();
+    }
+  });
+
   it('details: metadata with the saved project or the not-available text, the error, split, latency, artifact notes and cloud tags, a download', async () => {
     const { s, p1, runs } = await signedInWithRuns('details@example.test', 7);
     const page = s.page;
