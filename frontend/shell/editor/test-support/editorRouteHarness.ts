@@ -24,16 +24,25 @@ export interface EditorWorld {
   close(): Promise<void>;
 }
 
-export async function startEditorWorld(): Promise<EditorWorld> {
+/**
+ * `testMode` builds the pages in test mode, as the test bridge needs: the pages then send their
+ * cloud calls to their own origin, whose backend passes them on to the cloud (as a desktop
+ * window with a test-mode key does), and the backend's test knobs are on.
+ */
+export async function startEditorWorld(o: { testMode?: boolean } = {}): Promise<EditorWorld> {
   const workDir = mkdtempSync(join(tmpdir(), 'ostrel-editor-route-'));
   const pages = await startPagesServer();
   pages.root = join(workDir, 'pages');
   const auth = await startAuthForTest({ corsOrigins: [pages.origin] });
-  const backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48), ...signInServiceSettings(auth) });
-  pages.backend.target = backend.url;
   const cloud = await startCloudStandin({ port: 0, dataDir: join(workDir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, corsOrigins: [pages.origin], testKnobs: true });
+  const backend = await startTestBackend(join(workDir, 'backend'), {
+    instanceToken: 'i'.repeat(48),
+    ...signInServiceSettings(auth),
+    ...(o.testMode ? { cloudApiUrl: cloud.url, testKnobs: true } : {}),
+  });
+  pages.backend.target = backend.url;
   await buildPages({
-    mode: 'production',
+    mode: o.testMode ? 'test' : 'production',
     outDir: pages.root,
     settings: {
       VITE_DEFAULT_BACKEND_ORIGIN: pages.origin,

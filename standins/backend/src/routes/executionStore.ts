@@ -165,6 +165,15 @@ export function describeSource(request: Record<string, unknown>): Record<string,
   return { sourceType: 'hardware' };
 }
 
+/** How far the eval accuracy lies above chance, 0 at chance and 1 at 100 %. */
+function aboveChance(metrics: Record<string, unknown>, result: Record<string, unknown> | null): { aboveChanceScore?: number } {
+  const accuracy = typeof metrics.evalAccuracyPct === 'number' ? metrics.evalAccuracyPct : metrics.accuracyPct;
+  const classes = Array.isArray(result?.classLabels) ? result.classLabels.length : 0;
+  if (typeof accuracy !== 'number' || classes < 2) return {};
+  const chance = 100 / classes;
+  return { aboveChanceScore: Math.round(((accuracy - chance) / (100 - chance)) * 1000) / 1000 };
+}
+
 /** The run as the run history lists it: every field of a run record that is known. */
 export function executionRecord(db: Db, row: ExecutionRow) {
   const request = parsed(row.request) ?? {};
@@ -185,8 +194,15 @@ export function executionRecord(db: Db, row: ExecutionRow) {
   };
   if (seeded) return { ...seeded, ...base, startedAt: seeded.startedAt ?? row.started_at, completedAt: seeded.completedAt ?? row.completed_at };
   const result = parsed(row.result);
+  const counts = typeof result?.nTrain === 'number' && typeof result?.nEval === 'number' ? { nTrain: result.nTrain, nEval: result.nEval } : null;
   const resultMetrics = (result?.metrics ?? null) as Record<string, unknown> | null;
-  const metrics = resultMetrics ? Object.fromEntries(RECORD_METRICS.filter((k) => typeof resultMetrics[k] === 'number').map((k) => [k, resultMetrics[k]])) : null;
+  const metrics = resultMetrics
+    ? {
+        ...Object.fromEntries(RECORD_METRICS.filter((k) => typeof resultMetrics[k] === 'number').map((k) => [k, resultMetrics[k]])),
+        ...aboveChance(resultMetrics, result),
+        ...(counts ? { nEval: counts.nEval } : {}),
+      }
+    : null;
   const name = typeof request.name === 'string' && request.name.trim() !== '' ? request.name : typeof request.pipelineName === 'string' ? request.pipelineName : null;
   return {
     ...base,
@@ -194,8 +210,7 @@ export function executionRecord(db: Db, row: ExecutionRow) {
     ...describeSource(request),
     ...(typeof result?.paradigm === 'string' ? { paradigm: result.paradigm } : {}),
     flow: row.mode,
-    ...(typeof result?.nTrain === 'number' ? { nTrain: result.nTrain } : {}),
-    ...(typeof result?.nEval === 'number' ? { nEval: result.nEval } : {}),
+    ...(counts ?? {}),
     ...(typeof result?.samplingRate === 'number' ? { samplingRate: result.samplingRate } : {}),
     origin: 'desktop',
     ...(row.status === 'failed' && typeof result?.error === 'string' ? { errorMessage: result.error } : {}),
