@@ -14,7 +14,6 @@ import { parseEditorRoute, parseProjectModeRoute, buildProjectCanvasPath } from 
 import { useProfileStore } from '../../core/stores/profileStore.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
 import { ErrorBoundary } from '../../core/ui/ErrorBoundary.tsx';
-import { PipelineRunsDialogHost } from '../../execution/run-history/PipelineRunsDialogHost.tsx';
 import { NARROW_SCREEN_MAX_PX, useEditorUiStore } from '../../pipeline/editorUiStore.ts';
 import { NodePalette } from '../../pipeline/NodePalette.tsx';
 import { PipelineCanvas } from '../../pipeline/PipelineCanvas.tsx';
@@ -216,9 +215,8 @@ export function CanvasWorkspace() {
       {drawerOpen && <button type="button" className="ostrel-workspace-layout__backdrop" aria-label={EDITOR_TEXTS.closeDrawers} data-testid="drawer-backdrop" onClick={closeDrawers} />}
       {showWelcome && <Slot name="welcomeDialog" props={{ isOpen: showWelcome, onClose: closeWelcome }} />}
       {calibrationWizardOpen && <Slot name="calibrationWizard" props={{ isOpen: calibrationWizardOpen, onClose: () => uiStore.getState().setCalibrationWizardOpen(false) }} />}
-      <ErrorBoundary>
-        <PipelineRunsDialogHost />
-      </ErrorBoundary>
+      {/* In either mode: opened in deploy mode, the history loads a run without leaving the route. */}
+      <Slot name="runHistoryDialog" props={{}} />
     </div>
   );
 }
