@@ -189,6 +189,7 @@ describe('routes of the test build', () => {
         'completeCalibrationSession',
         'getCalibrationOutputFile',
         'getCustomDataFilePath',
+        'openPipelineRunsDialog',
         'runCanvasPipeline',
         'seedCalibrationLayoutSession',
       ]);

@@ -13,7 +13,7 @@ import { StatusPill } from '../../projects/shared/StatusPill.tsx';
 import { resolveStoreCanvasProjectId } from '../../pipeline/pipelineStore.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
 import { useEditorUiStore } from '../../pipeline/editorUiStore.ts';
-import { useCanEditActiveProject } from '../../pipeline/useActiveProject.ts';
+import { useActiveProject, useCanEditActiveProject } from '../../pipeline/useActiveProject.ts';
 import { EMPTY_CHAT_HISTORY, useChatStore } from '../chat/chatStore.ts';
 import { useAssistantChat } from '../chat/useAssistantChat.ts';
 import { hasCalibrationNodes, useRunOutcomeAssistantHints } from '../chat/useRunOutcomeAssistantHints.ts';
@@ -21,6 +21,7 @@ import { addCalibrationLog, calibrationPhaseLogText } from '../executionSocket.t
 import { executionStore } from '../executionStore.ts';
 import { outputNodeMetrics, type ExecutionResult } from '../result.ts';
 import { openResultsModal, shouldOpenResultsOnCompletion } from '../results/index.ts';
+import { canBrowsePipelineRuns, openPipelineRunsDialog } from '../run-history/pipelineRunsDialogStore.ts';
 import { useExecutionActions } from '../runActions.ts';
 import type { StructuredLog } from '../executionStore.ts';
 import { useExecutionWebSocket } from '../useExecutionWebSocket.ts';
@@ -48,6 +49,7 @@ export function TerminalPanel() {
   );
   const hasResult = executionStore((s) => s.result != null);
   const lifecycle = useEditorUiStore((s) => s.lifecycle);
+  const { activeProject, context: projectContext } = useActiveProject();
   const nodes = usePipelineStore((s) => s.nodes);
   const edgesCount = usePipelineStore((s) => s.edges.length);
   const canvasProjectId = usePipelineStore((s) => resolveStoreCanvasProjectId(s));
@@ -193,6 +195,11 @@ export function TerminalPanel() {
           <StatusPill status={run.status} />
         </div>
         <div className="ostrel-terminal-panel__buttons">
+          {canBrowsePipelineRuns(lifecycle, activeProject, projectContext) && (
+            <button type="button" className="ostrel-terminal-panel__runs" title={t('runs.browseTitle')} onClick={openPipelineRunsDialog}>
+              {t('runs.label')}
+            </button>
+          )}
           <button
             type="button"
             className="ostrel-terminal-panel__run"

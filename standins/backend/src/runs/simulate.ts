@@ -2,10 +2,9 @@
 // channels at 250 Hz (noise, with 8-13 Hz power suppressed over the side opposite the imagined
 // hand), IIR filters, epochs, log band power or CSP features, a shrinkage LDA and k-fold
 // cross-validation. Every figure comes from this computation; the same seed gives the same data.
-import { gaussian, mulberry32 } from '../eeg/generator.ts';
+import { gaussian, mulberry32 } from '../../../common/random.ts';
 
-// The seeded random source is the EEG generator's, so that every simulation draws the same way.
-export { mulberry32, seedFromText as seedOf } from '../eeg/generator.ts';
+export { mulberry32, seedFromText as seedOf } from '../../../common/random.ts';
 
 export const CHANNELS = ['Fz', 'C3', 'Cz', 'C4', 'Pz', 'O1', 'Oz', 'O2'];
 export const RATE = 250;
