@@ -167,6 +167,7 @@ const MENU_WIRING_PAGE = `
   api.mcpReportUser({ userId: 42 });
   await api.notifyThemeChanged(true);
   r.mcp = await api.mcpGetConfig();
+  r.mcpWithKey = await api.mcpGetConfig({ includeKey: true });
   r.openFile = (await api.openExternal('file:///etc/passwd')) ?? 'no reply';
   r.install = await api.installUpdate();
   r.pending = await api.getPendingUpdate();
@@ -209,10 +210,13 @@ describeNeeding(['linux', 'chromium'], 'shell wiring of the page channels and th
     });
     // The reported user is recorded (a record whose userId is no text is ignored) and read back.
     expect(r.mcp).toMatchObject({ enabled: true, userId: 'u-1', apiUrl: `http://127.0.0.1:${port}`, keyFilePath: join(dir, 'menu user data', 'mcp-key.json') });
-    expect(r.mcp.key).toMatch(/^[0-9a-f]{48}$/);
+    // The key itself only when the page asks for it.
+    expect(r.mcp).not.toHaveProperty('key');
+    expect(r.mcpWithKey.key).toMatch(/^[0-9a-f]{48}$/);
+    expect(r.mcpWithKey.keyFingerprint).toBe(r.mcp.keyFingerprint);
     expect(r.mcp.keyFingerprintApplied).toBe(r.mcp.keyFingerprint);
     expect(r.openFile).toBe('no reply');
-    const { config: _c, sync: _s, mcp: _m, openFile: _o, ...rest } = r;
+    const { config: _c, sync: _s, mcp: _m, mcpWithKey: _k, openFile: _o, ...rest } = r;
     expect(rest).toEqual({
       install: { ok: false, reason: 'unpackaged', message: 'Automatic updates run in the installed app only.' },
       pending: { ok: false, reason: 'unpackaged' },

@@ -42,16 +42,21 @@ export interface DesktopChrome {
   shellVersion: string | null;
 }
 
-/** Reply of `mcp:get-config`. */
+/** Reply of `mcp:get-config`; `key` only when it was asked for. */
 export interface McpConfig {
   enabled: boolean;
-  key: string;
+  key?: string;
   keyFingerprint: string;
   keyFingerprintApplied: string | null;
   keyFilePath: string;
   userId: string | null;
   userIdApplied: string | null;
   apiUrl: string;
+}
+
+export interface McpGetConfigOptions {
+  /** Answer with the key itself (the panel's inline option); without it the answer has none. */
+  includeKey?: boolean;
 }
 
 /** Reply of `mcp:rotate-key`. */
@@ -150,7 +155,7 @@ export interface ShellAPI {
   onUpdateError(callback: (info: UpdateErrorEvent) => void): Unsubscribe;
   installUpdate(): Promise<InstallUpdateResult>;
   getPendingUpdate(): Promise<PendingUpdateReply>;
-  mcpGetConfig(): Promise<McpConfig>;
+  mcpGetConfig(options?: McpGetConfigOptions): Promise<McpConfig>;
   mcpRotateKey(): Promise<McpRotatedKey>;
   mcpReportUser(payload: string | { userId: string }): void;
   onDesktopThemeFromMenu(callback: (mode: ThemeMode) => void): Unsubscribe;
