@@ -6,6 +6,7 @@ import { Activity, CircleAlert, CircleCheck, Loader2, RefreshCw, Stethoscope } f
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ApiClient } from '../../core/api/index.ts';
+import { API_TIMEOUTS } from '../../core/api/timeouts.ts';
 import { getDesktopChrome, getDesktopCloudBackendUrl } from '../../core/bridge/index.ts';
 import { BrandColor } from '../../core/categories/colors.ts';
 import { isDesktopShell, resolveApiBaseUrl } from '../../core/config/index.ts';
@@ -28,7 +29,11 @@ export interface DiagnosticsDialogProps {
 
 export const NO_VALUE = '—';
 
-/** One measurement; it never fails. */
+/**
+ * One measurement; it never fails. The sync queue is read only from a backend that answered its
+ * health check, and no longer than the health check may take: a backend that does not answer
+ * would otherwise hold the measurement, and with it "Offline", for as long as it stays silent.
+ */
 export async function measure(): Promise<DiagnosticsSnapshot> {
   const started = performance.now();
   let connected = false;
@@ -39,11 +44,17 @@ export async function measure(): Promise<DiagnosticsSnapshot> {
   }
   const ping = connected ? Math.round(performance.now() - started) : null;
   let syncStatus: DesktopSyncStatus | null = null;
-  if (isDesktopShell()) {
+  if (isDesktopShell() && connected) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const giveUp = new Promise<null>((done) => {
+      timer = setTimeout(() => done(null), API_TIMEOUTS.healthCheck);
+    });
     try {
-      syncStatus = await ApiClient.executions.syncStatus();
+      syncStatus = await Promise.race([ApiClient.executions.syncStatus(), giveUp]);
     } catch {
       syncStatus = null;
+    } finally {
+      clearTimeout(timer);
     }
   }
   return { connected, ping, syncStatus };
