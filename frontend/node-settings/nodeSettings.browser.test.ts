@@ -48,6 +48,8 @@ async function select(page: Page, id: string) {
 }
 
 const panel = (page: Page) => page.getByTestId('node-settings-panel');
+/** Node types with a form of their own instead of the generated one (its test id). */
+const OWN_FORMS: Record<string, string> = { public_data: 'public-data-settings', custom_data: 'custom-data-settings' };
 const field = (page: Page, key: string) => panel(page).locator(`[data-field="${key}"]`);
 
 /** The draft the page keeps, written at once. */
@@ -72,9 +74,13 @@ describe('the node settings panel', () => {
         const shown = panel(s.page);
         expect(((await shown.getByTestId('node-settings-name').textContent()) ?? '').trim(), t.id).not.toBe('');
         expect(await s.page.getByTestId('error-boundary-card').count(), t.id).toBe(0);
-        const form = Object.keys(t.configSchema).length > 0 ? shown.getByTestId('schema-params-form') : shown.locator('.ostrel-ns-empty');
+        const own = OWN_FORMS[t.id];
+        // A form of its own loads the first time its type is opened.
+        if (own) await shown.getByTestId(own).waitFor();
+        const form = own ? shown.getByTestId(own) : Object.keys(t.configSchema).length > 0 ? shown.getByTestId('schema-params-form') : shown.locator('.ostrel-ns-empty');
         expect(await form.count(), t.id).toBe(1);
-        // Each field of the schema has its control.
+        if (own) continue;
+        // Each field of the generated form has its control.
         for (const key of Object.keys(t.configSchema)) {
           const advanced = (t.configSchema[key] as { ui?: { advanced?: boolean } }).ui?.advanced;
           if (!advanced) expect(await field(s.page, key).count(), `${t.id}.${key}`).toBe(1);

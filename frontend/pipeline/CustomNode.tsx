@@ -5,7 +5,7 @@ import { createContext, memo, useContext, useMemo } from 'react';
 import { Handle, Position, useConnection, type NodeProps, type NodeTypes } from '@xyflow/react';
 import { useTranslation } from 'react-i18next';
 import { categoryDisplay, metricChips, nodeTexts, resolveCategory, visualizationAccess } from './nodeDisplay.ts';
-import { useCanvasRunState } from './seams.ts';
+import { nodeCardBody, useCanvasRunState } from './seams.ts';
 import { useNodeTypesStore, usePipelineStore } from './stores.ts';
 import { groupPortChips, portFallbackLabels, portTooltip, type DataSummary } from './textLookups.ts';
 import { DEFAULT_SOURCE_HANDLE, DEFAULT_TARGET_HANDLE, type CanvasNode, type PortSpec } from './types.ts';
@@ -101,6 +101,8 @@ function CustomNodeCard({ id, data, selected }: NodeProps<CanvasNode>) {
   const ui = (data.uiState ?? {}) as { eventCount?: number; pressedKeys?: string[]; currentLabel?: string | null };
   const keyMapping = data.type === 'behavioral_recording' ? (data.config?.keyMapping as Record<string, unknown> | undefined) : undefined;
 
+  const CardBody = nodeCardBody(data.type);
+
   const classes = ['ostrel-node'];
   if (selected) classes.push('ostrel-node--selected');
   if (invalid) classes.push('ostrel-node--invalid');
@@ -149,6 +151,8 @@ function CustomNodeCard({ id, data, selected }: NodeProps<CanvasNode>) {
           ))}
         </div>
       </div>
+
+      {CardBody ? <CardBody nodeId={id} data={data} /> : null}
 
       {chips.length > 0 ? (
         <div className="ostrel-node__metrics">

@@ -87,12 +87,28 @@ describe('CSV', () => {
     ['a,b', '"a,b"'],
     ['say "hi"', '"say ""hi"""'],
     ['two\nlines', '"two\nlines"'],
+    ['cr\r\nlf', '"cr\r\nlf"'],
+    [-0.25, '-0.25'],
+    ['-0.25', '-0.25'],
+    ['+1e-3', '+1e-3'],
+    [-1e21, '-1e+21'],
+    ['=SUM(A1:A2)', "'=SUM(A1:A2)"],
+    ['=1+2,3', `"'=1+2,3"`],
+    ['+cmd', "'+cmd"],
+    ['-2+3', "'-2+3"],
+    ['@sum', "'@sum"],
+    ['\tx', "'\tx"],
+    ['\rx', `"'\rx"`],
+    ['a=b', 'a=b'],
+    [{ a: 1 }, '"{""a"":1}"'],
   ])('cell %j -> %j', (v, out) => expect(csvCell(v)).toBe(out));
 
   it('begins with the research-use comment, then header and rows', () => {
     expect(csvText({ columns: ['t', 'label'], rows: [{ t: 1, label: 'a,b' }, { t: 2 }] })).toBe(
       '# Research use only. Not a medical device. Not for diagnostic use.\nt,label\n1,"a,b"\n2,',
     );
+    // The header goes through the same writer.
+    expect(csvText({ columns: ['=x', 'v'], rows: [{ '=x': '-3', v: '=cmd' }] }).split('\n').slice(1)).toEqual(["'=x,v", "-3,'=cmd"]);
   });
 });
 

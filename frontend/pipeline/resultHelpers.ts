@@ -93,10 +93,18 @@ export function percentPoints(trace: unknown): Array<{ index: unknown; valuePct:
 // ---------------------------------------------------------------------------------------------
 // Downloads
 
-/** One CSV cell: empty for none, quoted (quotes doubled) when it holds a comma, a quote or a line break. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+const PLAIN_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * One CSV cell: empty for none, quoted (quotes doubled) when it holds a comma, a quote or a line
+ * break. A text that a spreadsheet would run as a formula (it begins with =, +, -, @, a tab or a
+ * carriage return and is not a plain number) gets a leading apostrophe; numbers stay as they are.
+ */
 export function csvCell(value: unknown): string {
   if (value === undefined || value === null) return '';
-  const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+  let text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+  if (typeof value !== 'number' && FORMULA_START.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -50,3 +50,22 @@ export function registerNodeVisualizationModal(component: LazyExoticComponent<Co
 export function nodeVisualizationModal(): LazyExoticComponent<ComponentType<NodeVisualizationProps>> | null {
   return visualizationModal;
 }
+
+// ---- card bodies -------------------------------------------------------------------------------
+
+export interface NodeCardBodyProps {
+  nodeId: string;
+  data: Record<string, unknown> & { type: string; config?: Record<string, unknown> };
+}
+
+const cardBodies = new Map<string, ComponentType<NodeCardBodyProps>>();
+
+/** A node type's own lines under the ports of its card (the data sources register theirs). */
+export function registerNodeCardBody(type: string, component: ComponentType<NodeCardBodyProps> | null): void {
+  if (component) cardBodies.set(type, component);
+  else cardBodies.delete(type);
+}
+
+export function nodeCardBody(type: string): ComponentType<NodeCardBodyProps> | null {
+  return cardBodies.get(type) ?? null;
+}

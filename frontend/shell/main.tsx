@@ -16,6 +16,7 @@ import { installBackendUnavailableScreen } from './entry/backendUnavailable.ts';
 import { handleUnhandledRejection } from './entry/unhandledRejection.ts';
 import './stores/uiStore.ts';
 import '../execution/register.ts';
+import '../node-settings/data/register.tsx';
 
 const rootElement = () => document.getElementById('root');
 let appRoot: Root | null = null;

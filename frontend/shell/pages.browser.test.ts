@@ -189,6 +189,7 @@ describe('routes of the test build', () => {
         'completeCalibrationSession',
         'getCalibrationOutputFile',
         'getCustomDataFilePath',
+        'runCanvasPipeline',
         'seedCalibrationLayoutSession',
       ]);
       // Adding twice keeps one node, with an empty file path.
@@ -566,5 +567,12 @@ describe('bundle', () => {
     }
     // The four hand-off screens share one chunk.
     expect(shippedReport.lazyChunks.filter((c) => c.modules.some((m) => m.includes('desktopAuthScreens'))).length).toBe(1);
+    // The chart library and the chart kit arrive with the first chart view, the kit whole in one chunk; the results dialog on first use.
+    const kit = (m: string) => /(^|\/)frontend\/charts\//.test(m);
+    const charting = (m: string) => kit(m) || /(^|\/)node_modules\/recharts\//.test(m) || /\/(ResultsModal|IndicatorEventResults)\.tsx$/.test(m);
+    expect(lazyModules.filter(charting).length).toBeGreaterThan(10);
+    expect(startModules.filter(charting)).toEqual([]);
+    expect(shippedReport.lazyChunks.filter((c) => c.modules.some(kit)).length).toBe(1);
+    expect(lazyModules.some((m) => m.includes('/ResultsModal.'))).toBe(true);
   });
 });

@@ -1,14 +1,14 @@
 // Set-up of the text catalogue: offered languages, detection and the stored choice, the 20
 // namespaces, the English fallback, placeholders and plurals, and the document's `lang`.
 //
-// English is bundled with the page; Japanese and Chinese are loaded on demand, each as one chunk
-// of the page's own build, so the entry stays small. Changing the language resolves only after
+// Every language, English too, is loaded on demand as one chunk of the page's own build, so the
+// entry stays small however large the catalogues grow; the page waits for the start language
+// (and the English fallback) before its first render. Changing the language resolves only after
 // the new texts are in, so a view never shows a half-switched screen. Russian is registered but
 // not offered: it is never detected, stored or chosen, and a request for it is answered in English.
 import { createInstance, type BackendModule, type i18n as I18n, type InitOptions, type ReadCallback } from 'i18next';
 import LanguageDetector from 'i18next-browser-languagedetector';
 import { initReactI18next } from 'react-i18next';
-import enCatalogue from '../../locales/en/index.ts';
 
 export const SUPPORTED_LANGUAGES = Object.freeze(['en', 'ja', 'zh'] as const);
 export type SupportedLanguage = (typeof SUPPORTED_LANGUAGES)[number];
@@ -51,12 +51,11 @@ export const LANGUAGE_STORAGE_KEY = 'ostrel.language';
 export type TextTree = { [key: string]: string | TextTree };
 export type LanguageCatalogue = Record<I18nNamespace, TextTree>;
 
-const lazyCatalogues = import.meta.glob<LanguageCatalogue>(['../../locales/*/index.ts', '!../../locales/en/index.ts'], {
+const lazyCatalogues = import.meta.glob<LanguageCatalogue>('../../locales/*/index.ts', {
   import: 'default',
 });
 
 function loaderFor(language: string): (() => Promise<LanguageCatalogue>) | null {
-  if (language === 'en') return async () => enCatalogue as LanguageCatalogue;
   return lazyCatalogues[`../../locales/${language}/index.ts`] ?? null;
 }
 
@@ -116,7 +115,7 @@ export function syncDocumentLanguage(instance: I18n): void {
 }
 
 export interface CatalogueOptions {
-  /** Texts in place of the bundled English ones (tests use small fixtures). */
+  /** Texts given up front in place of the loaded catalogues (tests use small fixtures). */
   resources?: InitOptions['resources'];
   /** Forces the automated-test behaviour (English, no detection); defaults to `isTestRun()`. */
   testRun?: boolean;
@@ -134,7 +133,7 @@ export function setUpCatalogue(instance: I18n, options: CatalogueOptions = {}): 
   if (!testRun) instance.use(LanguageDetector);
   instance.use(createCatalogueBackend()).use(initReactI18next);
   const ready = instance.init({
-    resources: options.resources ?? { en: enCatalogue },
+    ...(options.resources ? { resources: options.resources } : {}),
     partialBundledLanguages: true,
     supportedLngs: [...SUPPORTED_LANGUAGES],
     nonExplicitSupportedLngs: true,

@@ -1,5 +1,7 @@
 // Test builds only: a small object of hooks on the window, so that end-to-end tests can add the
-// custom-data node and fake a calibration session without hardware.
+// custom-data node, fake a calibration session without hardware, and run the canvas graph to
+// its end without the terminal.
+import { runCanvasPipeline } from '../../execution/e2eRuns.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
 import { getExecutionStore } from '../seams.ts';
 import { CUSTOM_DATA_HANDOFF_NODE, calibrationCompletion, calibrationLayoutSeed } from './calibrationSeed.ts';
@@ -10,6 +12,7 @@ export interface E2eBridge {
   getCalibrationOutputFile(): string;
   seedCalibrationLayoutSession(channels?: number): void;
   completeCalibrationSession(): void;
+  runCanvasPipeline(): Promise<{ executionId: string | null; status: string }>;
 }
 
 declare global {
@@ -47,6 +50,7 @@ export function createE2eBridge(pipeline: PipelineLike = usePipelineStore as unk
     completeCalibrationSession() {
       executions()?.setState(calibrationCompletion());
     },
+    runCanvasPipeline: () => runCanvasPipeline(),
   };
 }
 

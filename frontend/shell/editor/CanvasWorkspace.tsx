@@ -205,6 +205,7 @@ export function CanvasWorkspace() {
         </div>
       )}
       {build && <Slot name="calibrationDashboard" props={{}} />}
+      {build && <Slot name="resultsDialog" props={{}} />}
       {!build && !dashboardOpen && !narrow && workspaceSlot('deployPanel') && (
         <div className="ostrel-workspace-layout__deploy" data-testid="deploy-panel-column">
           <Slot name="deployPanel" props={{ onStart, onBackToBuild }} />

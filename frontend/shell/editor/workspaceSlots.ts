@@ -14,6 +14,8 @@ export interface WorkspaceSlotProps {
   welcomeDialog: { isOpen: boolean; onClose: () => void };
   /** The calibration set-up wizard, while the shell's wizard flag is set. */
   calibrationWizard: { isOpen: boolean; onClose: () => void };
+  /** The results dialog of build mode (opens itself from its store). */
+  resultsDialog: Record<string, never>;
   /** The calibration dashboard of build mode (opens itself from its store). */
   calibrationDashboard: Record<string, never>;
   /** The banner above the canvas for a profile that skips calibration. */

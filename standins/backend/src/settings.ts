@@ -33,11 +33,21 @@ export interface BackendSettings {
   testKnobs: boolean;
   /** The sign-in service (`CLERK_ISSUER`), which answers the desktop sign-in exchange. */
   authServiceUrl?: string | null;
+  /** The largest file the upload route takes (`uploadMaxBytes` of the config file); 500 MB by default. */
+  uploadMaxBytes?: number;
+  /** How long the simulated download of one subject of a public dataset takes (ms); 700 by default. */
+  datasetSubjectMs?: number;
 }
 
 /** The stand-in's own configuration file (`config.json` in its data folder). */
 export interface BackendConfigFile {
   cloudApiUrl?: string;
+  uploadMaxBytes?: number;
+  datasetSubjectMs?: number;
+}
+
+function positiveNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
 export class SettingsError extends Error {}
@@ -125,6 +135,8 @@ export function loadSettings(
       desktopVersion: env.OSTREL_DESKTOP_VERSION || null,
       testKnobs: env.OSTREL_BACKEND_TEST_KNOBS === '1',
       authServiceUrl: cleanUrl(env.CLERK_ISSUER),
+      uploadMaxBytes: positiveNumber(config.uploadMaxBytes),
+      datasetSubjectMs: positiveNumber(config.datasetSubjectMs),
     },
     problems,
   };

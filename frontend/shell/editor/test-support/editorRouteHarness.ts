@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { signInPage, startAuthForTest, type SignedInClient, type TestAuthService } from '../../../../test-support/auth.ts';
 import { signInServiceSettings, startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
+import type { BackendSettings } from '../../../../standins/backend/src/settings.ts';
 import { collectPageErrors, launchChromium } from '../../../../test-support/browser.ts';
 import { buildPages } from '../../../../test-support/build.ts';
 import { startCloudStandin, type CloudStandin } from '../../../../standins/cloud/index.ts';
@@ -24,16 +25,27 @@ export interface EditorWorld {
   close(): Promise<void>;
 }
 
-export async function startEditorWorld(): Promise<EditorWorld> {
+/**
+ * `testMode` builds the pages in test mode, as the test bridge needs: the pages then send their
+ * cloud calls to their own origin, whose backend passes them on to the cloud (as a desktop
+ * window with a test-mode key does), and the backend's test knobs are on. `backend` adds
+ * settings of the backend stand-in (its test knobs, upload limit, download pace).
+ */
+export async function startEditorWorld(o: { testMode?: boolean; backend?: Partial<BackendSettings> } = {}): Promise<EditorWorld> {
   const workDir = mkdtempSync(join(tmpdir(), 'ostrel-editor-route-'));
   const pages = await startPagesServer();
   pages.root = join(workDir, 'pages');
   const auth = await startAuthForTest({ corsOrigins: [pages.origin] });
-  const backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48), ...signInServiceSettings(auth) });
-  pages.backend.target = backend.url;
   const cloud = await startCloudStandin({ port: 0, dataDir: join(workDir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, corsOrigins: [pages.origin], testKnobs: true });
+  const backend = await startTestBackend(join(workDir, 'backend'), {
+    instanceToken: 'i'.repeat(48),
+    ...signInServiceSettings(auth),
+    ...(o.testMode ? { cloudApiUrl: cloud.url, testKnobs: true } : {}),
+    ...o.backend,
+  });
+  pages.backend.target = backend.url;
   await buildPages({
-    mode: 'production',
+    mode: o.testMode ? 'test' : 'production',
     outDir: pages.root,
     settings: {
       VITE_DEFAULT_BACKEND_ORIGIN: pages.origin,

@@ -1,10 +1,12 @@
-// The interface configuration (public), pipeline validation against the node catalogue, and the
+// The interface configuration (public: scalp-map bands, upload constraints, dataset filters), pipeline validation against the node catalogue, and the
 // Python export (a zip with the script and a manifest).
 import type { Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { NODE_TYPES, TOPOMAP_BANDS } from '../catalogue/nodeTypes.ts';
 import { invalidRequest, isRecord, requestUser } from './requestUser.ts';
 import { ExportGraphError, pythonBundle } from '../export/pythonBundle.ts';
+import { datasetFilters } from './datasets.ts';
+import { uploadConstraints } from './uploads.ts';
 
 export const name = 'catalogue';
 
@@ -17,7 +19,9 @@ export function register(router: Router, ctx: BackendContext): void {
   router.get('/api/ui/config', () => ({
     ok: true,
     topomapBands: TOPOMAP_BANDS,
-    config: { features: { deploy: true, academy: true, leaderboard: true }, maxUploadSize: '500MB' },
+    uploadConstraints: uploadConstraints(ctx),
+    datasetFilters: datasetFilters(),
+    config: { features: { deploy: true, academy: true, leaderboard: true } },
   }));
 
   router.post('/api/export/python', async (c) => {

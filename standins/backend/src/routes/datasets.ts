@@ -1,43 +1,295 @@
-// Public datasets: the index, a subject's summary and signal preview, and downloads (which finish
-// at once here; the dataset files themselves are not fetched).
-import type { Router } from '../../../common/http.ts';
+// Public datasets: the index (a record by dataset id), a subject's summary and signal preview,
+// and downloads. A download is simulated: it fetches no files but takes time, one subject after
+// another (`datasetSubjectMs` each), reports per-subject progress, and fails where a test asked
+// it to. Its state lives in SQLite and is worked out from its start time when asked for, so a
+// restart of the stand-in neither loses nor freezes it.
+import { HttpError, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
-import { invalidRequest, notFound, requestUser } from './requestUser.ts';
+import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
 
 export const name = 'datasets';
 
-export const PUBLIC_DATASETS = [
-  { id: 'bnci2014_001', name: 'BCI Competition IV 2a', paradigm: 'motor_imagery', subjects: 9, channels: 22, samplingRate: 250 },
-  { id: 'bnci2014_009', name: 'P300 speller', paradigm: 'p300', subjects: 10, channels: 16, samplingRate: 256 },
-  { id: 'nakanishi2015', name: 'SSVEP 12 targets', paradigm: 'ssvep', subjects: 10, channels: 8, samplingRate: 256 },
+export interface PublicDataset {
+  id: string;
+  label: string;
+  description: string;
+  paradigm: 'motor_imagery' | 'p300' | 'ssvep';
+  source: 'moabb' | 'builtin';
+  subjects: number;
+  channels: number;
+  samplingRate: number;
+  labelNames: string[];
+  supportedModes: Array<'training' | 'evaluation' | 'both'>;
+  interval: [number, number];
+  timelineLines: string[];
+  split: { type: string; label: string; detail: string; eval_session?: string; eval_run?: string } | null;
+  previewStatus: 'ok' | 'error';
+}
+
+const MI_TIMELINE = ['0.0 s fixation cross', '2.0 s cue (arrow)', '2.0–6.0 s motor imagery', '6.0 s rest'];
+
+export const PUBLIC_DATASETS: PublicDataset[] = [
+  {
+    id: 'BNCI2014_001',
+    label: 'BCI Competition IV 2a',
+    description: 'Four-class motor imagery (left hand, right hand, feet, tongue) recorded in two sessions on different days.',
+    paradigm: 'motor_imagery',
+    source: 'moabb',
+    subjects: 9,
+    channels: 22,
+    samplingRate: 250,
+    labelNames: ['left_hand', 'right_hand', 'feet', 'tongue'],
+    supportedModes: ['training', 'evaluation', 'both'],
+    interval: [2, 6],
+    timelineLines: MI_TIMELINE,
+    split: { type: 'session_holdout', label: 'Session holdout', detail: 'Train on session 0train, evaluate on session 1test.', eval_session: '1test' },
+    previewStatus: 'ok',
+  },
+  {
+    id: 'BNCI2014_004',
+    label: 'BCI Competition IV 2b',
+    description: 'Two-class motor imagery (left and right hand) over three bipolar channels, five sessions per subject.',
+    paradigm: 'motor_imagery',
+    source: 'moabb',
+    subjects: 9,
+    channels: 3,
+    samplingRate: 250,
+    labelNames: ['left_hand', 'right_hand'],
+    supportedModes: ['training', 'evaluation', 'both'],
+    interval: [3, 7.5],
+    timelineLines: ['0.0 s fixation cross', '3.0 s cue', '3.0–7.5 s motor imagery'],
+    split: { type: 'session_holdout', label: 'Session holdout', detail: 'Sessions 0–2 train, sessions 3–4 evaluate.', eval_session: '3' },
+    previewStatus: 'ok',
+  },
+  {
+    id: 'PhysionetMI',
+    label: 'PhysioNet EEG Motor Movement/Imagery',
+    description: 'Imagined opening and closing of the left or right fist, 109 volunteers, 64 channels.',
+    paradigm: 'motor_imagery',
+    source: 'moabb',
+    subjects: 109,
+    channels: 64,
+    samplingRate: 160,
+    labelNames: ['left_hand', 'right_hand'],
+    supportedModes: ['training'],
+    interval: [0, 3],
+    timelineLines: ['0.0 s target appears', '0.0–4.0 s imagery', '4.0 s rest'],
+    split: null,
+    previewStatus: 'ok',
+  },
+  {
+    id: 'BNCI2014_008',
+    label: 'BNCI 2014-008 P300',
+    description: 'P300 speller recorded from eight people with ALS, eight channels, 6 × 6 matrix.',
+    paradigm: 'p300',
+    source: 'moabb',
+    subjects: 8,
+    channels: 8,
+    samplingRate: 256,
+    labelNames: ['NonTarget', 'Target'],
+    supportedModes: ['training', 'evaluation', 'both'],
+    interval: [0, 0.8],
+    timelineLines: ['0.0 s row or column flash', '0.25–0.5 s P300 window'],
+    split: { type: 'run_holdout', label: 'Run holdout', detail: 'The last run of each session is kept for evaluation.', eval_run: '2' },
+    previewStatus: 'error',
+  },
+  {
+    id: 'Lee2019_SSVEP',
+    label: 'Lee 2019 SSVEP',
+    description: 'Four-target SSVEP (5.45, 6.67, 8.57 and 12 Hz) from 54 people in two sessions.',
+    paradigm: 'ssvep',
+    source: 'moabb',
+    subjects: 54,
+    channels: 62,
+    samplingRate: 1000,
+    labelNames: ['12.0', '8.57', '6.67', '5.45'],
+    supportedModes: ['training', 'evaluation', 'both'],
+    interval: [0, 4],
+    timelineLines: ['0.0 s target cue', '0.0–4.0 s flicker'],
+    split: { type: 'session_holdout', label: 'Session holdout', detail: 'Session 1 trains, session 2 evaluates.', eval_session: '2' },
+    previewStatus: 'ok',
+  },
+  {
+    id: 'OstrelDemoMI',
+    label: 'Ostrel demo motor imagery',
+    description: 'A small simulated left/right motor imagery set that ships with the backend, for trying pipelines offline.',
+    paradigm: 'motor_imagery',
+    source: 'builtin',
+    subjects: 2,
+    channels: 8,
+    samplingRate: 250,
+    labelNames: ['left_hand', 'right_hand'],
+    supportedModes: ['training', 'evaluation', 'both'],
+    interval: [0.5, 2.5],
+    timelineLines: ['0.0 s cue', '0.5–2.5 s imagery'],
+    split: { type: 'run_holdout', label: 'Run holdout', detail: 'The second run is kept for evaluation.', eval_run: '1' },
+    previewStatus: 'ok',
+  },
 ];
 
-function dataset(id: string | null) {
+const PARADIGM_LABELS: Record<string, string> = { motor_imagery: 'Motor Imagery', p300: 'P300', ssvep: 'SSVEP' };
+
+/** The filters the dataset picker offers (served as `datasetFilters` of `/api/ui/config`). */
+export function datasetFilters() {
+  const paradigms = [...new Set(PUBLIC_DATASETS.map((d) => d.paradigm))].map((id) => ({ id, label: PARADIGM_LABELS[id] ?? id }));
+  return {
+    paradigms,
+    sources: [
+      { id: 'moabb', label: 'MOABB' },
+      { id: 'builtin', label: 'Built-in' },
+    ],
+    channelBuckets: [
+      { id: 'ch_le_8', label: '≤ 8 ch', min: 1, max: 8 },
+      { id: 'ch_9_32', label: '9–32 ch', min: 9, max: 32 },
+      { id: 'ch_ge_33', label: '33+ ch', min: 33, max: null },
+    ],
+    classBuckets: [
+      { id: 'cls_2', label: '2 classes', min: 2, max: 2 },
+      { id: 'cls_3_4', label: '3–4 classes', min: 3, max: 4 },
+      { id: 'cls_ge_5', label: '5+ classes', min: 5, max: null },
+    ],
+  };
+}
+
+const DEFAULT_SUBJECT_MS = 700;
+
+interface JobRow {
+  user_id: string;
+  dataset_id: string;
+  status: string;
+  started_ms: number;
+  subjects_total: number;
+  fail_at_subject: number | null;
+  fail_message: string | null;
+  finished_at: string | null;
+}
+
+export interface DownloadState {
+  datasetId: string;
+  status: 'not_started' | 'running' | 'completed' | 'failed';
+  progress: number;
+  subjectsDone: number;
+  subjectsTotal: number;
+  step?: string;
+  message?: string;
+}
+
+/** Where a job stands at `now`: the subjects done so far, or where it failed. */
+export function downloadState(job: Pick<JobRow, 'dataset_id' | 'status' | 'started_ms' | 'subjects_total' | 'fail_at_subject' | 'fail_message'>, now: number, subjectMs: number): DownloadState {
+  const total = job.subjects_total;
+  const base = { datasetId: job.dataset_id, subjectsTotal: total };
+  if (job.status === 'completed') return { ...base, status: 'completed', progress: 100, subjectsDone: total };
+  const done = Math.min(total, Math.max(0, Math.floor((now - job.started_ms) / subjectMs)));
+  const failAt = job.fail_at_subject;
+  // A failing subject fails halfway through its own download.
+  if (failAt !== null && (done >= failAt || now - job.started_ms >= (failAt - 0.5) * subjectMs)) {
+    const before = failAt - 1;
+    return {
+      ...base,
+      status: 'failed',
+      progress: Math.round((before * 100) / total),
+      subjectsDone: before,
+      message: job.fail_message ?? `Subject ${failAt} could not be downloaded.`,
+    };
+  }
+  if (done >= total) return { ...base, status: 'completed', progress: 100, subjectsDone: total };
+  return { ...base, status: 'running', progress: Math.round((done * 100) / total), subjectsDone: done, step: `Downloading subject ${done + 1} of ${total}` };
+}
+
+function findDataset(id: string | null): PublicDataset {
   if (!id) throw invalidRequest('dataset is required', ['query', 'dataset'], 'ostrel.public_dataset.preview_bad_request');
   const d = PUBLIC_DATASETS.find((x) => x.id === id);
   if (!d) throw notFound(`Unknown dataset ${id}`, 'ostrel.public_dataset.summary_not_found');
   return d;
 }
 
+function subjectIds(d: PublicDataset): string[] {
+  return Array.from({ length: d.subjects }, (_, i) => String(i + 1));
+}
+
+function indexEntry(d: PublicDataset, installed: boolean) {
+  const timeline = d.timelineLines.map((line, i) => ({ index: i, label: line }));
+  return {
+    label: d.label,
+    description: d.description,
+    paradigm: d.paradigm,
+    source: d.source,
+    subjects: d.subjects,
+    subjectIds: subjectIds(d),
+    nClasses: d.labelNames.length,
+    supportedModes: d.supportedModes,
+    defaultSubject: '1',
+    installed,
+    previewStatus: d.previewStatus,
+    details: {
+      recommendedWindowS: d.interval,
+      timelineLines: d.timelineLines,
+      timeline,
+      channels: d.channels,
+      samplingRate: d.samplingRate,
+      labelNames: d.labelNames,
+    },
+    ...(d.split
+      ? {
+          splitSummary: { label: d.split.label, detail: d.split.detail },
+          defaultSplit: { type: d.split.type, eval_session: d.split.eval_session ?? null, eval_run: d.split.eval_run ?? null, eval: null, inferred: false },
+        }
+      : { defaultSplit: { type: 'none', eval_session: null, eval_run: null, eval: null, inferred: false } }),
+  };
+}
+
 export function register(router: Router, ctx: BackendContext): void {
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS dataset_downloads (
-    user_id TEXT NOT NULL, dataset_id TEXT NOT NULL, status TEXT NOT NULL, requested_at TEXT NOT NULL,
-    PRIMARY KEY (user_id, dataset_id))`);
+  const { db } = ctx;
+  const subjectMs = () => ctx.settings.datasetSubjectMs ?? DEFAULT_SUBJECT_MS;
+  db.exec(`CREATE TABLE IF NOT EXISTS dataset_jobs (
+    user_id TEXT NOT NULL, dataset_id TEXT NOT NULL, status TEXT NOT NULL, started_ms INTEGER NOT NULL,
+    subjects_total INTEGER NOT NULL, fail_at_subject INTEGER, fail_message TEXT, finished_at TEXT,
+    PRIMARY KEY (user_id, dataset_id));
+  CREATE TABLE IF NOT EXISTS dataset_download_faults (dataset_id TEXT PRIMARY KEY, at_subject INTEGER NOT NULL, message TEXT)`);
+
+  const jobOf = (userId: string, datasetId: string) =>
+    db.prepare('SELECT * FROM dataset_jobs WHERE user_id = ? AND dataset_id = ?').get(userId, datasetId) as JobRow | undefined;
+
+  /** The job's state now; a job that has just finished is recorded as finished. */
+  const stateOf = (job: JobRow): DownloadState => {
+    const state = downloadState(job, Date.now(), subjectMs());
+    if (job.status === 'running' && (state.status === 'completed' || state.status === 'failed')) {
+      db.prepare('UPDATE dataset_jobs SET status = ?, finished_at = ? WHERE user_id = ? AND dataset_id = ?').run(state.status, new Date().toISOString(), job.user_id, job.dataset_id);
+    }
+    return state;
+  };
+
+  const installed = (userId: string, d: PublicDataset) => {
+    if (d.source === 'builtin') return true;
+    const job = jobOf(userId, d.id);
+    return !!job && stateOf(job).status === 'completed';
+  };
 
   router.get('/api/public-datasets/index', async (c) => {
-    await requestUser(ctx, c);
-    return { ok: true, datasets: PUBLIC_DATASETS };
+    const u = await requestUser(ctx, c);
+    const datasets: Record<string, ReturnType<typeof indexEntry>> = {};
+    for (const d of PUBLIC_DATASETS) datasets[d.id] = indexEntry(d, installed(u.userId, d));
+    return { ok: true, datasets };
   });
 
   router.get('/api/public-datasets/summary', async (c) => {
     await requestUser(ctx, c);
-    const d = dataset(c.query.get('dataset'));
-    return { ok: true, summary: { dataset: d.id, subject: c.query.get('subject'), mode: c.query.get('mode'), channels: d.channels, samplingRate: d.samplingRate, trials: 288 } };
+    const d = findDataset(c.query.get('dataset'));
+    const subject = c.query.get('subject')?.trim() || '1';
+    if (!subjectIds(d).includes(subject)) throw notFound(`Dataset ${d.id} has no subject ${subject}`, 'ostrel.public_dataset.summary_not_found');
+    const eventId = Object.fromEntries(d.labelNames.map((n, i) => [n, i + 1]));
+    return {
+      ok: true,
+      dataset: d.id,
+      subject,
+      mode: c.query.get('mode'),
+      summary: { paradigm: d.paradigm, nChannels: d.channels, samplingRate: d.samplingRate, labelNames: d.labelNames, eventId, interval: d.interval },
+    };
   });
 
   router.get('/api/public-datasets/preview', async (c) => {
     await requestUser(ctx, c);
-    const d = dataset(c.query.get('dataset'));
+    const d = findDataset(c.query.get('dataset'));
     const maxChannels = Math.min(Number.parseInt(c.query.get('max_channels') ?? String(d.channels), 10) || d.channels, d.channels);
     return {
       ok: true,
@@ -52,14 +304,52 @@ export function register(router: Router, ctx: BackendContext): void {
       throw invalidRequest('datasetId is required', ['body', 'datasetId'], 'ostrel.public_dataset.download_dataset_id_required');
     const d = PUBLIC_DATASETS.find((x) => x.id === body.datasetId);
     if (!d) throw notFound(`Unknown dataset ${String(body.datasetId)}`, 'ostrel.public_dataset.download_not_found');
-    ctx.db.prepare("INSERT OR REPLACE INTO dataset_downloads (user_id, dataset_id, status, requested_at) VALUES (?, ?, 'completed', ?)").run(u.userId, d.id, new Date().toISOString());
-    return { ok: true, datasetId: d.id, status: 'completed' };
+    if (d.source === 'builtin') return { ok: true, datasetId: d.id, status: 'completed', progress: 100, subjectsDone: d.subjects, subjectsTotal: d.subjects };
+    const current = jobOf(u.userId, d.id);
+    if (current) {
+      const state = stateOf(current);
+      if (state.status === 'running' || state.status === 'completed') return { ok: true, ...state };
+    }
+    const running = (db.prepare("SELECT * FROM dataset_jobs WHERE user_id = ? AND status = 'running'").all(u.userId) as JobRow[]).filter((j) => stateOf(j).status === 'running');
+    if (running.length > 0)
+      throw new HttpError(409, { detail: `The download of ${running[0]!.dataset_id} is still running`, code: 'ostrel.public_dataset.download_busy' });
+    const fault = db.prepare('SELECT * FROM dataset_download_faults WHERE dataset_id = ?').get(d.id) as { at_subject: number; message: string | null } | undefined;
+    if (fault) db.prepare('DELETE FROM dataset_download_faults WHERE dataset_id = ?').run(d.id);
+    const job: JobRow = {
+      user_id: u.userId,
+      dataset_id: d.id,
+      status: 'running',
+      started_ms: Date.now(),
+      subjects_total: d.subjects,
+      fail_at_subject: fault ? Math.min(Math.max(1, fault.at_subject), d.subjects) : null,
+      fail_message: fault?.message ?? null,
+      finished_at: null,
+    };
+    db.prepare(
+      'INSERT OR REPLACE INTO dataset_jobs (user_id, dataset_id, status, started_ms, subjects_total, fail_at_subject, fail_message, finished_at) VALUES (@user_id, @dataset_id, @status, @started_ms, @subjects_total, @fail_at_subject, @fail_message, @finished_at)',
+    ).run(job);
+    ctx.log.info(`Public dataset download started: ${d.id} (${d.subjects} subjects)`);
+    return { ok: true, ...stateOf(job) };
   });
 
   router.get('/api/public-datasets/download-status/:dataset_id', async (c) => {
     const u = await requestUser(ctx, c);
-    const row = ctx.db.prepare('SELECT status FROM dataset_downloads WHERE user_id = ? AND dataset_id = ?').get(u.userId, c.params.dataset_id) as { status: string } | undefined;
-    if (!row) return { ok: true, datasetId: c.params.dataset_id, status: 'not_started', progress: 0 };
-    return { ok: true, datasetId: c.params.dataset_id, status: row.status, progress: 100 };
+    const d = PUBLIC_DATASETS.find((x) => x.id === c.params.dataset_id);
+    if (!d) throw notFound(`Unknown dataset ${c.params.dataset_id}`, 'ostrel.public_dataset.download_not_found');
+    if (d.source === 'builtin') return { ok: true, datasetId: d.id, status: 'completed', progress: 100, subjectsDone: d.subjects, subjectsTotal: d.subjects };
+    const job = jobOf(u.userId, d.id);
+    if (!job) return { ok: true, datasetId: d.id, status: 'not_started', progress: 0, subjectsDone: 0, subjectsTotal: d.subjects };
+    return { ok: true, ...stateOf(job) };
   });
+
+  if (ctx.settings.testKnobs) {
+    // The next download of the dataset fails at the given subject (1-based), with the message.
+    router.post('/_test/public-datasets/failures', async (c) => {
+      const body = await c.json<Record<string, unknown>>();
+      if (!isRecord(body) || typeof body.datasetId !== 'string') throw invalidRequest('datasetId is required', ['body', 'datasetId']);
+      const at = typeof body.atSubject === 'number' ? Math.floor(body.atSubject) : 1;
+      db.prepare('INSERT OR REPLACE INTO dataset_download_faults (dataset_id, at_subject, message) VALUES (?, ?, ?)').run(body.datasetId, at, typeof body.message === 'string' ? body.message : null);
+      return { ok: true };
+    });
+  }
 }

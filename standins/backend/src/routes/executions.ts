@@ -12,7 +12,9 @@ import {
   type ArtifactRow,
   type ExecutionRow,
 } from './executionStore.ts';
+import { bidsArchive } from '../runs/bids.ts';
 import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
+import { runnerOf } from './runs.ts';
 
 export const name = 'executions';
 
@@ -125,8 +127,9 @@ export function register(router: Router, ctx: BackendContext): void {
     const row = getExecution(db, source.id);
     if (!row) throw notFound('The run to export was not found', 'ostrel.bids.source_not_found');
     if (row.user_id !== u.userId) throw new HttpError(403, { detail: 'This run belongs to another user', code: 'ostrel.bids.export_forbidden' });
-    const description = JSON.stringify({ Name: `Run ${row.id}`, BIDSVersion: '1.8.0' });
-    const archive = Buffer.from(`dataset_description.json\n${description}\n`);
+    if (row.status !== 'completed') throw new HttpError(409, { detail: 'Only a completed run can be exported', code: 'ostrel.bids.not_exportable' });
+    const archive = await bidsArchive(row, runnerOf(ctx).seedSetting);
+    if (!archive) throw new HttpError(409, { detail: 'The run keeps no graph to export', code: 'ostrel.bids.not_exportable' });
     c.res.writeHead(200, {
       'content-type': 'application/zip',
       'content-length': archive.length,

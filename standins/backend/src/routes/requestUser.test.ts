@@ -109,10 +109,11 @@ describe('outside MCP clients', () => {
 
   it('act with the local MCP key for the desktop app’s user', async () => {
     const b = await backend({ authJwksUrl: jwks.url, authIssuer: auth.issuer, mcpLocalKey: MCP_KEY, mcpLocalUserId: 'user_alice' });
-    const r = await call(b, '/api/public-datasets/download', mcp(MCP_KEY), { method: 'POST', body: JSON.stringify({ datasetId: 'bnci2014_001' }) });
+    const r = await call(b, '/api/public-datasets/download', mcp(MCP_KEY), { method: 'POST', body: JSON.stringify({ datasetId: 'BNCI2014_001' }) });
     expect(r.status, JSON.stringify(r.body)).toBe(200);
-    const status = (t: string) => call(b, '/api/public-datasets/download-status/bnci2014_001', bearer(t));
-    expect((await status(await auth.mint('user_alice'))).body.status).toBe('completed');
+    const status = (t: string) => call(b, '/api/public-datasets/download-status/BNCI2014_001', bearer(t));
+    // Started for the MCP key's user (still running, or done on a slow machine), not for another.
+    expect(['running', 'completed']).toContain((await status(await auth.mint('user_alice'))).body.status);
     expect((await status(await auth.mint('user_bob'))).body.status).toBe('not_started');
   });
 

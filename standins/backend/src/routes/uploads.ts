@@ -1,17 +1,48 @@
 // Files the user uploads: kept under the data folder with a generated name (the sender's file
-// name is only a label), listed and checked.
+// name is only a label), listed and checked. HDF5 files are read for real (data/hdf5.ts): one in
+// the EEG layout answers its channels, rate, trials and classes; another readable HDF5 file is
+// kept with the "incompatible schema" outcome and its structure tree; a file that is not HDF5
+// under an HDF5 name, or one cut short, is refused and nothing is kept.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../../../common/db.ts';
-import { HttpError, listPage, type Router } from '../../../common/http.ts';
+import { HttpError, listPage, readBody, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
+import { GENERIC_SCHEMA, Hdf5Unreadable, readHdf5, type Hdf5Reading } from '../data/hdf5.ts';
 import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
 
 export const name = 'uploads';
 
-export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
-const ALLOWED_EXTENSIONS = ['.edf', '.bdf', '.fif', '.csv', '.gdf', '.set', '.xdf', '.vhdr', '.npy', '.mat', '.txt', '.json'];
+export const DEFAULT_UPLOAD_MAX_BYTES = 500 * 1024 * 1024;
+/** The one list of accepted extensions: the upload route enforces it and `/api/ui/config` serves it. */
+export const ALLOWED_EXTENSIONS = ['.h5', '.hdf5', '.mat', '.csv', '.tsv', '.txt', '.edf', '.bdf', '.fif', '.gdf', '.set', '.xdf', '.vhdr', '.npy', '.json'];
+const HDF5_EXTENSIONS = new Set(['.h5', '.hdf5']);
+/** Room for the form's boundaries, headers and other fields beside the file. */
+const FORM_OVERHEAD = 256 * 1024;
+
+export function uploadMaxBytes(ctx: BackendContext): number {
+  return ctx.settings.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES;
+}
+
+/** "500 MB", "1.5 GB", "800 KB": the size as the pages show it. */
+export function formatBytes(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const text = unit === 0 || Number.isInteger(value) ? String(Math.round(value)) : value.toFixed(1).replace(/\.0$/, '');
+  return `${text} ${units[unit]}`;
+}
+
+/** What `/api/ui/config` serves as `uploadConstraints`. */
+export function uploadConstraints(ctx: BackendContext) {
+  const maxBytes = uploadMaxBytes(ctx);
+  return { maxBytes, maxSize: formatBytes(maxBytes), allowedExtensions: ALLOWED_EXTENSIONS };
+}
 
 export interface UploadRow {
   id: string;
@@ -23,6 +54,7 @@ export interface UploadRow {
   size: number;
   uploaded_at: string;
   synced_at: string | null;
+  metadata: string | null;
 }
 
 export function ensureUploadTables(db: Db): void {
@@ -37,6 +69,13 @@ export function ensureUploadTables(db: Db): void {
     uploaded_at TEXT NOT NULL,
     synced_at TEXT
   )`);
+  const columns = (db.prepare('PRAGMA table_info(uploads)').all() as Array<{ name: string }>).map((c) => c.name);
+  if (!columns.includes('metadata')) db.exec('ALTER TABLE uploads ADD COLUMN metadata TEXT');
+}
+
+/** Whether any user holds an upload at this path (to tell "not yours" from "not there"). */
+function uploadExists(db: Db, path: string): boolean {
+  return db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path) !== undefined;
 }
 
 export function findUpload(db: Db, userId: string, path: string): UploadRow | undefined {
@@ -76,7 +115,46 @@ export function parseMultipart(body: Buffer, contentType: string): Part[] {
 }
 
 function uploadRecord(row: UploadRow) {
-  return { path: row.path, filename: row.filename, datasetName: row.dataset_name, size: row.size, uploadedAt: row.uploaded_at, syncedAt: row.synced_at };
+  const metadata = row.metadata ? (JSON.parse(row.metadata) as Record<string, unknown>) : null;
+  return { path: row.path, filename: row.filename, datasetName: row.dataset_name, size: row.size, uploadedAt: row.uploaded_at, syncedAt: row.synced_at, metadata };
+}
+
+function tooLarge(ctx: BackendContext): HttpError {
+  const { maxSize } = uploadConstraints(ctx);
+  return new HttpError(413, { detail: `The file is too large. Uploads are limited to ${maxSize}.`, code: 'ostrel.upload.file_too_large', max: maxSize }, { connection: 'close' });
+}
+
+function unreadable(err: Hdf5Unreadable): HttpError {
+  return new HttpError(422, { detail: err.message, code: 'ostrel.upload.schema_invalid', errors: [{ loc: ['body', 'file'], msg: err.detail }] });
+}
+
+/** The outcome of reading a stored file, as the upload and validate replies carry it. */
+function readingOutcome(reading: Hdf5Reading | null) {
+  if (!reading) return { valid: true, schema: null, metadata: null, errors: [] as string[], warnings: ['This backend reads only HDF5 files; the file is kept as sent.'] };
+  if (reading.kind === 'eeg') return { valid: true, schema: reading.metadata.schema, metadata: reading.metadata, errors: [] as string[], warnings: reading.warnings };
+  return { valid: false, schema: GENERIC_SCHEMA, metadata: null, errors: reading.problems, warnings: [] as string[], hdf5Structure: reading.tree };
+}
+
+function readOptions(config: unknown) {
+  const c = isRecord(config) ? config : {};
+  return {
+    dataKey: typeof c.variableName === 'string' ? c.variableName : undefined,
+    labelKey: typeof c.labelVariableName === 'string' ? c.labelVariableName : undefined,
+  };
+}
+
+async function readStored(file: string, ext: string, config: unknown): Promise<Hdf5Reading | null> {
+  if (!HDF5_EXTENSIONS.has(ext)) return null;
+  try {
+    return await readHdf5(file, readOptions(config));
+  } catch (err) {
+    if (err instanceof Hdf5Unreadable) throw unreadable(err);
+    throw err;
+  }
+}
+
+function extensionOf(name: string): string {
+  return name.includes('.') ? name.slice(name.lastIndexOf('.')).toLowerCase() : '';
 }
 
 export function register(router: Router, ctx: BackendContext): void {
@@ -88,16 +166,23 @@ export function register(router: Router, ctx: BackendContext): void {
     const u = await requestUser(ctx, c);
     const type = String(c.req.headers['content-type'] ?? '');
     if (!type.toLowerCase().startsWith('multipart/form-data')) throw new HttpError(400, { detail: 'Send the file as multipart form data', code: 'ostrel.upload.file_missing' });
-    if (Number(c.req.headers['content-length'] ?? 0) > MAX_UPLOAD_BYTES)
-      throw new HttpError(413, { detail: 'The file is too large', code: 'ostrel.upload.file_too_large', max: '50MB' });
-    const parts = parseMultipart(await c.raw(), type);
+    const max = uploadMaxBytes(ctx);
+    let body: Buffer;
+    try {
+      body = await readBody(c.req, max + FORM_OVERHEAD);
+    } catch (err) {
+      if (err instanceof HttpError && err.status === 413) throw tooLarge(ctx);
+      throw err;
+    }
+    const parts = parseMultipart(body, type);
     const file = parts.find((p) => p.name === 'file' && p.filename !== null);
     if (!file) throw new HttpError(400, { detail: 'No file in the form', code: 'ostrel.upload.file_missing' });
+    if (file.data.length > max) throw tooLarge(ctx);
     const label = (file.filename ?? '').split(/[\\/]/).pop() ?? '';
     if (label === '' || label.startsWith('.')) throw invalidRequest('The file name is not usable', ['body', 'file'], 'ostrel.upload.filename_invalid');
-    const ext = label.includes('.') ? label.slice(label.lastIndexOf('.')).toLowerCase() : '';
+    const ext = extensionOf(label);
     if (!ALLOWED_EXTENSIONS.includes(ext))
-      throw new HttpError(415, { detail: `Files of type ${ext || '(none)'} are not accepted`, code: 'ostrel.upload.file_type_not_allowed' });
+      throw new HttpError(415, { detail: `Files of type ${ext || '(none)'} are not accepted`, code: 'ostrel.upload.file_type_not_allowed', allowedExtensions: ALLOWED_EXTENSIONS });
     let config: string | null = null;
     const configPart = parts.find((p) => p.name === 'config');
     if (configPart) {
@@ -111,7 +196,17 @@ export function register(router: Router, ctx: BackendContext): void {
     mkdirSync(folder, { recursive: true });
     const id = randomUUID();
     const stored = `${id}${ext}`;
-    writeFileSync(join(folder, stored), file.data, { mode: 0o600 });
+    // Read under a name no listing shows; only a file that passes is kept.
+    const pending = join(folder, `${id}.partial`);
+    writeFileSync(pending, file.data, { mode: 0o600 });
+    let outcome: ReturnType<typeof readingOutcome>;
+    try {
+      outcome = readingOutcome(await readStored(pending, ext, config ? JSON.parse(config) : {}));
+      renameSync(pending, join(folder, stored));
+    } catch (err) {
+      rmSync(pending, { force: true });
+      throw err;
+    }
     const row: UploadRow = {
       id,
       user_id: u.userId,
@@ -122,11 +217,12 @@ export function register(router: Router, ctx: BackendContext): void {
       size: file.data.length,
       uploaded_at: new Date().toISOString(),
       synced_at: null,
+      metadata: outcome.metadata ? JSON.stringify(outcome.metadata) : null,
     };
     db.prepare(
-      'INSERT INTO uploads (id, user_id, path, filename, dataset_name, config, size, uploaded_at, synced_at) VALUES (@id, @user_id, @path, @filename, @dataset_name, @config, @size, @uploaded_at, @synced_at)',
+      'INSERT INTO uploads (id, user_id, path, filename, dataset_name, config, size, uploaded_at, synced_at, metadata) VALUES (@id, @user_id, @path, @filename, @dataset_name, @config, @size, @uploaded_at, @synced_at, @metadata)',
     ).run(row);
-    return { ok: true, ...uploadRecord(row) };
+    return { ok: true, ...uploadRecord(row), ...outcome };
   });
 
   router.get('/api/uploads', async (c) => {
@@ -136,7 +232,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const filter = search ? " AND filename LIKE ? ESCAPE '\\'" : '';
     const args: unknown[] = [u.userId, ...(search ? [`%${search.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`] : [])];
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?${filter}`).get(...args) as { n: number }).n;
-    const rows = db.prepare(`SELECT * FROM uploads WHERE user_id = ?${filter} ORDER BY uploaded_at DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as UploadRow[];
+    const rows = db.prepare(`SELECT * FROM uploads WHERE user_id = ?${filter} ORDER BY uploaded_at DESC, rowid DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as UploadRow[];
     return { ok: true, uploads: rows.map(uploadRecord), total, limit, offset };
   });
 
@@ -144,8 +240,16 @@ export function register(router: Router, ctx: BackendContext): void {
     const u = await requestUser(ctx, c);
     const body = await c.json<Record<string, unknown>>();
     if (typeof body.path !== 'string' || body.path.trim() === '') throw invalidRequest('path is required', ['body', 'path'], 'ostrel.upload.path_required');
-    const row = findUpload(db, u.userId, body.path.trim());
-    if (!row) throw notFound('No such upload', 'ostrel.upload.not_found');
-    return { ok: true, valid: true, path: row.path, errors: [], warnings: [], config: isRecord(body.config) ? body.config : {} };
+    const path = body.path.trim();
+    // The path is looked up, never opened as given: only a stored row names a file.
+    const row = findUpload(db, u.userId, path);
+    if (!row) {
+      if (uploadExists(db, path)) throw new HttpError(403, { detail: 'This upload belongs to another user', code: 'ostrel.upload.access_forbidden' });
+      throw notFound('No such upload', 'ostrel.upload.not_found');
+    }
+    const config = isRecord(body.config) ? body.config : {};
+    const outcome = readingOutcome(await readStored(join(ctx.settings.dataDir, row.path), extensionOf(row.path), config));
+    if (outcome.metadata) db.prepare('UPDATE uploads SET metadata = ? WHERE id = ?').run(JSON.stringify(outcome.metadata), row.id);
+    return { ok: true, path: row.path, filename: row.filename, config, ...outcome };
   });
 }

@@ -2,10 +2,9 @@
 // filters, epochs, features (band power or CSP, fitted inside each fold), the classifier and the
 // cross-validation the evaluation node asks for.
 import { NODE_TYPES, type NodeTypeDescriptor } from '../catalogue/nodeTypes.ts';
-import {
-  bandPowerFeatures, bandpass, CLASS_LABELS, cspFeatures, epoch, fitCsp, fitLda, highpass, ldaPredict, mapTrials, mulberry32, notch, seedOf, shuffled,
-  simulateDataset, stratifiedFolds, type Dataset,
-} from './simulate.ts';
+import { evaluateSubject, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
+import { bandpowerIndicators, detectBlinks, type BlinkOutcome } from './indicators.ts';
+import { bandPowerFeatures, bandpass, CLASS_LABELS, cspFeatures, epoch, fitCsp, highpass, mapTrials, mulberry32, notch, seedOf, shuffled, simulateDataset, TRIAL_SEC, type Dataset } from './simulate.ts';
 
 export interface GraphNode {
   id: string;
@@ -119,7 +118,7 @@ type Stage = (d: Dataset) => Dataset;
 type FeatureFit = (train: Dataset) => (d: Dataset) => number[][];
 
 /** Runs the graph; the steps in order and the result record. */
-export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: Record<string, unknown> } {
+export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: Record<string, unknown>; artifacts: RunArtifact[] } {
   const order = topoOrder(g);
   if (!order) throw new RunFailure('The pipeline contains a cycle');
   const byId = new Map(g.nodes.map((n) => [n.id, n]));
@@ -131,6 +130,10 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
   let cvMethod = 'kfold';
   let hasEvaluation = false;
   let modelNode: GraphNode | null = null;
+  let dataNode: GraphNode | null = null;
+  let rejection: { thresholdStd: number } | null = null;
+  const indicatorNodes: GraphNode[] = [];
+  const blinkNodes: GraphNode[] = [];
   let outputMetrics: string[] | undefined;
   for (const id of order) {
     const n = byId.get(id) as GraphNode;
@@ -139,6 +142,7 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
     const t = TYPES.get(n.type);
     switch (t?.category === 'data' ? 'data' : n.type) {
       case 'data': {
+        dataNode = n;
         data = simulateDataset(o.seed);
         if (o.shuffleLabels) data = { ...data, labels: shuffled(data.labels, mulberry32(o.seed ^ 0x5eed)) };
         steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} simulated trials, ${data.trials[0].length} channels at ${data.rate} Hz`, metrics: { trials: data.trials.length } });
@@ -203,6 +207,16 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
         cvMethod = typeof c.method === 'string' ? c.method : 'kfold';
         steps.push({ nodeId: id, type: n.type, message: `${folds}-fold cross-validation (${cvMethod})` });
         continue;
+      case 'artifact_rejection':
+        rejection = { thresholdStd: num(c.thresholdStd, 3) };
+        steps.push({ nodeId: id, type: n.type, message: `Artifact rejection above ${rejection.thresholdStd} σ` });
+        continue;
+      case 'bandpower_indicator':
+        indicatorNodes.push(n);
+        continue;
+      case 'blink_detector':
+        blinkNodes.push(n);
+        continue;
       case 'results_output':
         outputMetrics = Array.isArray(c.metrics) ? (c.metrics.filter((m) => typeof m === 'string') as string[]) : undefined;
         continue;
@@ -215,93 +229,200 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
     }
   }
   if (!data) throw new RunFailure('The pipeline has no data source');
-  if (!modelNode) throw new RunFailure('The pipeline has no classifier to train');
-  const prepared = stages.reduce((d, s) => s(d), data);
+  if (!modelNode && indicatorNodes.length === 0 && blinkNodes.length === 0) throw new RunFailure('The pipeline has no classifier to train');
   const fit: FeatureFit = feature ?? (() => (d) => bandPowerFeatures(d, [[8, 13], [13, 30]]));
-  const y = prepared.labels;
-  const rand = mulberry32(o.seed ^ 0xcafe);
-  const kFolds = hasEvaluation ? folds : 5;
-  const parts = cvMethod === 'blocks'
-    ? Array.from({ length: kFolds }, (_, f) => y.map((_, i) => i).filter((i) => Math.floor((i * kFolds) / y.length) === f))
-    : stratifiedFolds(y, kFolds, rand);
-  const foldScores: number[] = [];
-  const details: Array<{ fold: number; accuracy: number; n_train: number; n_val: number }> = [];
-  const cm = [[0, 0], [0, 0]];
-  parts.forEach((val, f) => {
-    const valSet = new Set(val);
-    const trainIdx = y.map((_, i) => i).filter((i) => !valSet.has(i));
-    const pick = (idx: number[]): Dataset => ({ ...prepared, trials: idx.map((i) => prepared.trials[i]), labels: idx.map((i) => y[i]) });
-    const train = pick(trainIdx);
-    const test = pick(val);
-    const extract = fit(train);
-    const model = fitLda(extract(train), train.labels);
-    const pred = extract(test).map((r) => ldaPredict(model, r));
-    let right = 0;
-    pred.forEach((p, i) => {
-      cm[test.labels[i]][p] += 1;
-      if (p === test.labels[i]) right += 1;
+  const plan: EvaluationPlan = { folds, method: cvMethod, hasEvaluation };
+  const subjects = subjectsOf(dataNode?.config.subject);
+  const multi = subjects.length > 1;
+  // One seeded recording per subject (the single-subject run keeps the run's own seed).
+  const recordings = subjects.map((subject) => {
+    const seed = multi ? (o.seed ^ seedOf(`subject:${subject}`)) >>> 0 : o.seed;
+    let d = multi ? simulateDataset(seed) : (data as Dataset);
+    if (multi && o.shuffleLabels) d = { ...d, labels: shuffled(d.labels, mulberry32(seed ^ 0x5eed)) };
+    const staged = stages.reduce((x, st) => st(x), d);
+    const { kept, rejected } = rejection ? rejectTrials(staged, rejection.thresholdStd) : { kept: staged, rejected: 0 };
+    return { subject, seed, raw: d, prepared: kept, rejectionRate: (rejected / Math.max(1, staged.trials.length)) * 100 };
+  });
+  const cost = decisionCostMs(stages.length, feature !== null, recordings[0].prepared);
+  const perSubject = recordings.map((r) => {
+    const evaluation = modelNode ? evaluateSubject(r.prepared, fit, plan, r.seed, CLASS_LABELS, cost) : null;
+    const indicators = indicatorNodes.length > 0 ? bandpowerIndicators(r.raw, indicatorNodes[0].config) : null;
+    const blinks = blinkNodes.length > 0 ? detectBlinks(r.seed, r.raw.trials.length * TRIAL_SEC, blinkNodes[0].config) : null;
+    return { ...r, evaluation, indicators, blinks };
+  });
+  const first = perSubject[0];
+  const sections = (p: (typeof perSubject)[number]) => {
+    const out: Record<string, unknown> = {};
+    if (p.evaluation) Object.assign(out, decoderSections(p.evaluation, plan, rejection ? p.rejectionRate : null));
+    if (p.indicators) out.indicatorSummary = { trialCount: p.raw.trials.length, channels: p.indicators.channels };
+    if (p.blinks) {
+      out.eventDetections = p.blinks.eventDetections;
+      out.detectionMetrics = p.blinks.detectionMetrics;
+    }
+    return out;
+  };
+  const result: Record<string, unknown> = multi ? multiSubjectResult(perSubject.map((p) => ({ subject: `S${p.subject}`, sections: sections(p), evaluation: p.evaluation })), plan) : sections(first);
+  if (modelNode) {
+    result.classLabels = CLASS_LABELS;
+    result.labelIndexBase = 'zero';
+  }
+  const csvExports: Record<string, unknown> = {};
+  if (first.indicators) csvExports.indicatorTrace = indicatorTable(first.indicators.perTrial);
+  if (first.blinks) csvExports.eventAnnotations = eventTable(first.blinks);
+  if (Object.keys(csvExports).length > 0) result.csvExports = csvExports;
+  const artifacts: RunArtifact[] = [];
+  if (modelNode && first.evaluation) {
+    const model = JSON.stringify({ kind: 'lda', classes: CLASS_LABELS, weights: first.evaluation.model.w, bias: first.evaluation.model.b, mean: first.evaluation.model.mean, scale: first.evaluation.model.scale });
+    artifacts.push({ name: 'model.json', contentType: 'application/json', data: Buffer.from(model) });
+    result.artifactFiles = artifacts.map((a) => ({ name: a.name, size: a.data.length }));
+  }
+  if (outputMetrics) result.outputConfig = { metrics: outputMetrics };
+  const decoder = first.evaluation;
+  for (const n of indicatorNodes) {
+    const ch = first.indicators?.channels ?? [];
+    steps.push({ nodeId: n.id, type: n.type, message: `Band-power indicators: ${ch.map((c) => c.name).join(', ')}`, metrics: Object.fromEntries(ch.map((c) => [`${c.name}Mean`, c.mean])) });
+  }
+  for (const n of blinkNodes) {
+    const ev = first.blinks?.eventDetections;
+    steps.push({ nodeId: n.id, type: n.type, message: `Blink detection: ${ev?.count ?? 0} events`, metrics: { eventCount: Number(ev?.count ?? 0) } });
+  }
+  if (modelNode) {
+    const m = (multi ? (result.metrics as Record<string, number>) : (decoder?.metrics as Record<string, number>)) ?? {};
+    steps.push({
+      nodeId: modelNode.id,
+      type: modelNode.type,
+      message: `Linear discriminant: cross-validated accuracy ${m.accuracyPct}%`,
+      metrics: { accuracyPct: m.accuracyPct, trainAccuracyPct: m.trainAccuracyPct },
     });
-    const acc = right / Math.max(1, pred.length);
-    foldScores.push(acc);
-    details.push({ fold: f + 1, accuracy: acc, n_train: trainIdx.length, n_val: val.length });
-  });
-  const extractAll = fit(prepared);
-  const allFeatures = extractAll(prepared);
-  const full = fitLda(allFeatures, y);
-  const trainAcc = allFeatures.filter((r, i) => ldaPredict(full, r) === y[i]).length / y.length;
-  const mean = foldScores.reduce((a, b) => a + b, 0) / foldScores.length;
-  const std = Math.sqrt(foldScores.reduce((a, b) => a + (b - mean) ** 2, 0) / foldScores.length);
-  const total = cm[0][0] + cm[0][1] + cm[1][0] + cm[1][1];
-  const po = (cm[0][0] + cm[1][1]) / total;
-  const pe = ((cm[0][0] + cm[0][1]) * (cm[0][0] + cm[1][0]) + (cm[1][0] + cm[1][1]) * (cm[0][1] + cm[1][1])) / (total * total);
-  const kappa = pe < 1 ? (po - pe) / (1 - pe) : 0;
-  const pct = (v: number) => Math.round(v * 10000) / 100;
+  }
+  const headline = (result.metrics as Record<string, number> | undefined)?.accuracyPct;
+  for (const n of g.nodes.filter((x) => x.type === 'results_output')) steps.push({ nodeId: n.id, type: n.type, message: 'Results collected', ...(typeof headline === 'number' ? { metrics: { accuracyPct: headline } } : {}) });
+  return { steps, result, artifacts };
+}
+
+export interface RunArtifact {
+  name: string;
+  contentType: string;
+  data: Buffer;
+}
+
+/** The subjects a data node names: one, or several separated by commas. */
+export function subjectsOf(value: unknown): string[] {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+  const list = [...new Set(text.split(',').map((s) => s.trim()).filter((s) => s !== ''))];
+  return list.length > 0 ? list : ['1'];
+}
+
+/** Drops trials whose peak-to-peak amplitude lies more than `z` robust deviations above the median. */
+export function rejectTrials(d: Dataset, z: number): { kept: Dataset; rejected: number } {
+  const ptp = d.trials.map((tr) => Math.max(...tr.map((x) => Math.max(...x) - Math.min(...x))));
+  const sorted = [...ptp].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  const mad = [...ptp.map((v) => Math.abs(v - median))].sort((a, b) => a - b)[Math.floor(ptp.length / 2)] * 1.4826 || 1e-30;
+  const keep = ptp.map((v) => (v - median) / mad <= z);
+  // Never fewer than four trials of each class.
+  for (const cls of [0, 1]) if (d.labels.filter((l, i) => l === cls && keep[i]).length < 4) d.labels.forEach((l, i) => l === cls && (keep[i] = true));
+  const idx = keep.map((k, i) => (k ? i : -1)).filter((i) => i >= 0);
+  return { kept: { ...d, trials: idx.map((i) => d.trials[i]), labels: idx.map((i) => d.labels[i]) }, rejected: d.trials.length - idx.length };
+}
+
+/** The compute of one decision in ms, estimated from the samples each step touches (about 2 ns a sample operation). */
+export function decisionCostMs(filterSteps: number, learnedFeatures: boolean, d: Dataset): number {
+  const samples = (d.trials[0]?.length ?? 0) * (d.trials[0]?.[0]?.length ?? 0);
+  const ops = samples * (filterSteps * 10 + (learnedFeatures ? 8 : 20)) + 1000;
+  return ops * 2e-6;
+}
+
+function decoderSections(e: SubjectEvaluation, plan: EvaluationPlan, rejectionRate: number | null): Record<string, unknown> {
+  const metrics: Record<string, unknown> = { ...e.metrics };
+  if (rejectionRate !== null) metrics.rejectionRate = Math.round(rejectionRate * 100) / 100;
+  const out: Record<string, unknown> = {
+    metrics,
+    confusionMatrix: e.confusionMatrix,
+    evalConfusionMatrix: e.evalConfusionMatrix,
+    perClassAccuracy: e.perClassAccuracy,
+    evalPerClassAccuracy: e.evalPerClassAccuracy,
+    confidence: e.confidence,
+  };
   const r3 = (v: number) => Math.round(v * 1000) / 1000;
-  // Bits per trial of a two-class decoder, one decision per 3 s trial.
-  const p = Math.min(Math.max(po, 1e-9), 1 - 1e-9);
-  const bits = 1 + p * Math.log2(p) + (1 - p) * Math.log2(1 - p);
-  const perClass = [0, 1].map((cls) => {
-    const tp = cm[cls][cls];
-    const rowSum = cm[cls][0] + cm[cls][1];
-    const colSum = cm[0][cls] + cm[1][cls];
-    const recall = rowSum ? tp / rowSum : 0;
-    const precision = colSum ? tp / colSum : 0;
-    return { class: CLASS_LABELS[cls], accuracyPct: pct(recall), precision: r3(precision), recall: r3(recall), f1: r3(precision + recall ? (2 * precision * recall) / (precision + recall) : 0) };
-  });
-  steps.push({
-    nodeId: modelNode.id,
-    type: modelNode.type,
-    message: `Linear discriminant: cross-validated accuracy ${pct(mean)}%`,
-    metrics: { accuracyPct: pct(mean), trainAccuracyPct: pct(trainAcc) },
-  });
-  for (const n of g.nodes.filter((x) => x.type === 'results_output')) steps.push({ nodeId: n.id, type: n.type, message: 'Results collected', metrics: { accuracyPct: pct(mean) } });
-  const result: Record<string, unknown> = {
-    metrics: {
-      accuracyPct: pct(mean),
-      trainAccuracyPct: pct(trainAcc),
-      trainAccuracyIsInSample: true,
-      evalAccuracyPct: pct(mean),
-      generalizationGapPct: pct(trainAcc - mean),
-      kappa: r3(kappa),
-      balance: 1,
-      itr: r3(bits * 20),
-      evalProtocol: 'cross_validation',
-      moabbEvalAnalog: 'OOF CV',
-    },
-    confusionMatrix: cm,
-    evalConfusionMatrix: cm,
-    perClassAccuracy: perClass,
-    evalPerClassAccuracy: perClass,
-    classLabels: CLASS_LABELS,
-    results: {
+  const mean = e.foldScores.reduce((a, b) => a + b, 0) / e.foldScores.length;
+  const std = Math.sqrt(e.foldScores.reduce((a, b) => a + (b - mean) ** 2, 0) / e.foldScores.length);
+  if (plan.hasEvaluation) {
+    // The evaluation plan's folds are the evaluation: the fold mean is the headline, with no separate eval set.
+    delete metrics.evalAccuracyPct;
+    delete metrics.generalizationGapPct;
+    metrics.generalizationGapPct = Math.round(((metrics.trainAccuracyPct as number) - (metrics.accuracyPct as number)) * 100) / 100;
+    out.results = {
       meanAccuracy: r3(mean),
       stdAccuracy: r3(std),
-      foldResults: { fold_scores: foldScores.map(r3), n_folds: parts.length },
-      evaluationSummary: { evaluation_plan_cv: hasEvaluation, oof: true, method: cvMethod, fold_details: details.map((d) => ({ ...d, accuracy: r3(d.accuracy) })) },
-    },
-  };
-  if (outputMetrics) result.outputConfig = { metrics: outputMetrics };
-  return { steps, result };
+      foldResults: { fold_scores: e.foldScores.map(r3), n_folds: e.foldScores.length },
+      evaluationSummary: { evaluation_plan_cv: true, oof: true, method: plan.method, cvGrouping: plan.method === 'blocks' ? 'time blocks' : 'stratified trials', fold_details: e.foldDetails },
+    };
+  }
+  return out;
+}
+
+function meanStd(values: number[]): [number, number] {
+  const m = values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
+  return [m, Math.sqrt(values.reduce((a, b) => a + (b - m) ** 2, 0) / Math.max(1, values.length))];
+}
+
+function multiSubjectResult(subjects: Array<{ subject: string; sections: Record<string, unknown>; evaluation: SubjectEvaluation | null }>, plan: EvaluationPlan): Record<string, unknown> {
+  const round = (v: number, d = 2) => Math.round(v * 10 ** d) / 10 ** d;
+  const out: Record<string, unknown> = { perSubjectResults: subjects.map((s) => ({ subject: s.subject, ...s.sections })) };
+  const evals = subjects.map((s) => s.evaluation).filter((e): e is SubjectEvaluation => e !== null);
+  if (evals.length > 0) {
+    const acc = evals.map((e) => e.metrics.accuracyPct as number);
+    const kappa = evals.map((e) => e.metrics.kappa as number);
+    const itr = evals.map((e) => e.metrics.itr as number);
+    const [ma, sa] = meanStd(acc);
+    const [mk, sk] = meanStd(kappa);
+    const [mi, si] = meanStd(itr);
+    const sum = (pick: (e: SubjectEvaluation) => number[][]) => pick(evals[0]).map((row, i) => row.map((_, j) => evals.reduce((s, e) => s + pick(e)[i][j], 0)));
+    const evalCm = sum((e) => e.evalConfusionMatrix);
+    const trainCm = sum((e) => e.confusionMatrix);
+    const total = evalCm.flat().reduce((a, b) => a + b, 0);
+    const pooledEval = (evalCm.reduce((s, r, i) => s + r[i], 0) / total) * 100;
+    const pooledTrain = (trainCm.reduce((s, r, i) => s + r[i], 0) / total) * 100;
+    out.aggregatedMetrics = {
+      nSubjects: evals.length,
+      meanAccuracyPct: round(ma),
+      stdAccuracyPct: round(sa),
+      minAccuracyPct: round(Math.min(...acc)),
+      maxAccuracyPct: round(Math.max(...acc)),
+      evalAccuracyPct: round(pooledEval),
+      meanKappa: round(mk, 3),
+      stdKappa: round(sk, 3),
+      meanItr: round(mi, 3),
+      stdItr: round(si, 3),
+    };
+    out.metrics = {
+      accuracyPct: round(ma),
+      trainAccuracyPct: round(pooledTrain),
+      evalAccuracyPct: round(pooledEval),
+      generalizationGapPct: round(pooledTrain - pooledEval),
+      kappa: round(mk, 3),
+      itr: round(mi, 3),
+      evalProtocol: 'within_session_cv',
+      moabbEvalAnalog: 'WithinSessionEvaluation',
+    };
+    out.confusionMatrix = trainCm;
+    out.evalConfusionMatrix = evalCm;
+    const [cm, cs] = meanStd(evals.map((e) => e.confidence.mean));
+    out.confidence = { mean: round(cm, 3), std: round(cs, 3), ece: round(meanStd(evals.map((e) => e.confidence.ece))[0], 3) };
+    if (plan.hasEvaluation) out.results = { evaluationSummary: { evaluation_plan_cv: true, oof: true, method: plan.method, cvGrouping: 'within subject' } };
+  }
+  return out;
+}
+
+function indicatorTable(perTrial: Record<string, number[]>) {
+  const names = Object.keys(perTrial);
+  const n = perTrial[names[0]]?.length ?? 0;
+  return { columns: ['trial', ...names], rows: Array.from({ length: n }, (_, i) => ({ trial: i + 1, ...Object.fromEntries(names.map((k) => [k, perTrial[k][i]])) })) };
+}
+
+function eventTable(b: BlinkOutcome) {
+  return { columns: ['onset', 'duration', 'trial_type', 'amplitude_uv'], rows: b.events.map((e) => ({ onset: e.timestamp, duration: 0.3, trial_type: e.eventType, amplitude_uv: e.amplitudeUv })) };
 }
 
 export function graphSeed(g: Graph, settingSeed: number): number {

@@ -3,7 +3,8 @@
 // stored before "complete"). Test knobs shape the socket's behaviour.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../../common/db.ts';
-import { graphSeed, RunFailure, runGraph, type Graph } from './graph.ts';
+import { graphSeed, RunFailure, runGraph, type Graph, type RunArtifact } from './graph.ts';
+import { largeResult } from './largeResult.ts';
 
 export interface RunKnobs {
   /** Close every socket of the run after this many frames (an abnormal drop). */
@@ -27,6 +28,8 @@ export interface RunKnobs {
   stepMs?: number;
   /** How many drops the socket makes before it stays up (default 1 when dropping). */
   drops?: number;
+  /** Answer the large seeded result of the results benchmark instead of the graph's own. */
+  largeResult?: boolean;
 }
 
 export interface RunSocket {
@@ -58,6 +61,8 @@ export interface SocketVisit {
 }
 
 export interface Runner {
+  /** The simulation seed of the settings, mixed into every run's seed. */
+  seedSetting: number;
   knobs: RunKnobs;
   /** Every socket that passed auth, for tests. */
   visits: SocketVisit[];
@@ -76,6 +81,7 @@ export interface Runner {
 export function createRunner(seedSetting: number): Runner {
   const runs = new Map<string, LiveRun>();
   const runner: Runner = {
+    seedSetting,
     knobs: {},
     visits: [],
     starts: 0,
@@ -95,12 +101,17 @@ export function createRunner(seedSetting: number): Runner {
       runs.set(id, run);
       type Frame = { frame: unknown; after?: () => void };
       const queue: Frame[] = [];
-      const finish = (status: LiveRun['status'], result: unknown) => {
+      const finish = (status: LiveRun['status'], result: unknown, artifacts: RunArtifact[] = []) => {
         run.status = status;
         db.prepare('UPDATE executions SET status = ?, result = ?, completed_at = ? WHERE id = ?').run(status, result === null ? null : JSON.stringify(result), new Date().toISOString(), id);
+        const insert = db.prepare('INSERT INTO execution_artifacts (execution_id, subject, name, content_type, data) VALUES (?, ?, ?, ?, ?)');
+        for (const a of artifacts) insert.run(id, '', a.name, a.contentType, a.data);
       };
       try {
-        const { steps, result } = runGraph(graph, { seed: graphSeed(graph, seedSetting), shuffleLabels: knobs.shuffleLabels, failAtNode: knobs.failAtNode ?? null });
+        const seed = graphSeed(graph, seedSetting);
+        const ran = runGraph(graph, { seed, shuffleLabels: knobs.shuffleLabels, failAtNode: knobs.failAtNode ?? null });
+        const { steps, artifacts } = ran;
+        const result = knobs.largeResult ? largeResult(seed) : ran.result;
         steps.forEach((s, i) => {
           queue.push({ frame: { type: 'progress', executionId: id, step: s.message, percent: Math.round(((i + 1) / (steps.length + 1)) * 100), timestamp: new Date().toISOString() } });
           queue.push({
@@ -118,7 +129,7 @@ export function createRunner(seedSetting: number): Runner {
         const completeAt = queue.length - 1;
         queue[completeAt] = { ...queue[completeAt], after: undefined };
         (queue[completeAt] as Frame & { before?: () => void }).before = () => {
-          finish('completed', result);
+          finish('completed', result, artifacts);
           run.completedAt = Date.now();
         };
       } catch (err) {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import JSZip from 'jszip';
 import WebSocket from 'ws';
 import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
 import { createTestAuth } from '../../../common/test-auth.ts';
@@ -133,4 +134,47 @@ describe('runs on the backend stand-in', () => {
     expect(acc).toBeLessThan(68);
     await call('/_test/runs', undefined, 'DELETE');
   });
+
+  it('exports a completed run as a BIDS zip of its subjects; refuses another user, an unfinished run and an unknown one', async () => {
+    const graph = { ...GRAPH, nodes: GRAPH.nodes.map((n) => (n.id === 'data' ? { ...n, config: { subject: '1,2' } } : n)) };
+    const id = (await call('/api/execute', { name: 'Two subjects', train: graph, stage: 'train' })).json.executionId;
+    const bids = (t = token, which = id) =>
+      fetch(`${backend.url}/api/bids/export`, { method: 'POST', headers: { authorization: `Bearer ${t}`, 'content-type': 'application/json' }, body: JSON.stringify({ source: { kind: 'execution', id: which } }) });
+    expect((await bids()).status).toBe(409);
+    await follow(id);
+    const res = await bids();
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/zip');
+    const zip = await JSZip.loadAsync(Buffer.from(await res.arrayBuffer()));
+    const files = Object.keys(zip.files).filter((f) => !zip.files[f].dir).sort();
+    expect(files).toEqual([
+      'README',
+      'dataset_description.json',
+      'derivatives/ostrel/results.json',
+      'participants.json',
+      'participants.tsv',
+      'sub-01/eeg/sub-01_task-motorimagery_channels.tsv',
+      'sub-01/eeg/sub-01_task-motorimagery_eeg.eeg',
+      'sub-01/eeg/sub-01_task-motorimagery_eeg.json',
+      'sub-01/eeg/sub-01_task-motorimagery_eeg.vhdr',
+      'sub-01/eeg/sub-01_task-motorimagery_eeg.vmrk',
+      'sub-01/eeg/sub-01_task-motorimagery_events.tsv',
+      'sub-02/eeg/sub-02_task-motorimagery_channels.tsv',
+      'sub-02/eeg/sub-02_task-motorimagery_eeg.eeg',
+      'sub-02/eeg/sub-02_task-motorimagery_eeg.json',
+      'sub-02/eeg/sub-02_task-motorimagery_eeg.vhdr',
+      'sub-02/eeg/sub-02_task-motorimagery_eeg.vmrk',
+      'sub-02/eeg/sub-02_task-motorimagery_events.tsv',
+      'task-motorimagery_events.json',
+    ]);
+    expect(JSON.parse(await zip.file('dataset_description.json')!.async('string'))).toMatchObject({ Name: 'Two subjects', BIDSVersion: '1.8.0' });
+    expect(await zip.file('participants.tsv')!.async('string')).toBe('participant_id\tsource_subject\nsub-01\t1\nsub-02\t2\n');
+    // 80 trials of 3 s at 250 Hz on 8 channels, float32.
+    expect((await zip.file('sub-02/eeg/sub-02_task-motorimagery_eeg.eeg')!.async('nodebuffer')).length).toBe(80 * 750 * 8 * 4);
+    expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_events.tsv')!.async('string')).split('\n')[1]).toBe('0\t3\tleft_hand\t1');
+    const result = (await call(`/api/result/${id}`)).json.result;
+    expect(JSON.parse(await zip.file('derivatives/ostrel/results.json')!.async('string'))).toEqual(result);
+    expect((await bids(other)).status).toBe(403);
+    expect((await bids(token, 'nope')).status).toBe(404);
+  }, 30_000);
 });

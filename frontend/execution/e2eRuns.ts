@@ -1,0 +1,25 @@
+// Test builds only (through the end-to-end bridge): runs the canvas graph with the run actions
+// and follows it to its end by the REST result poll, as the terminal does while its socket is
+// away, so that tests of the editor route reach a finished run without the terminal.
+import { ApiClient } from '../core/api/index.ts';
+import type { ExecutionResultOutcome } from '../core/errors/index.ts';
+import { applyExecutionResult } from './executionSocket.ts';
+import { executionStore } from './executionStore.ts';
+import type { ExecutionResult } from './result.ts';
+import { createRunActions } from './runActions.ts';
+
+const POLL_MS = 250;
+
+/** Runs the canvas graph; resolves with the run's id and status once the run has ended (or never started). */
+export async function runCanvasPipeline(options: { timeoutMs?: number } = {}): Promise<{ executionId: string | null; status: string }> {
+  await createRunActions().handleExecute();
+  const store = executionStore;
+  const id = store.getState().executionId;
+  const deadline = Date.now() + (options.timeoutMs ?? 60_000);
+  while (id && store.getState().executionId === id && store.getState().status === 'running' && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, POLL_MS));
+    const outcome = (await ApiClient.getExecutionResult<ExecutionResult>(id)) as ExecutionResultOutcome<ExecutionResult>;
+    applyExecutionResult(outcome, { isMounted: () => store.getState().executionId === id });
+  }
+  return { executionId: id, status: store.getState().status };
+}

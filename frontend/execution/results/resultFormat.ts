@@ -1,0 +1,90 @@
+// How the results dialog words a run's figures: percents, latencies, the quality badges, the
+// train tag, the evaluation protocol and the evaluation plan. Pure; every reader tolerates a
+// missing or malformed value and shows the dash for it.
+
+export const DASH = '\u2014';
+/** Below this latency (ms) a decoder counts as real-time. */
+export const REALTIME_LATENCY_MS = 30;
+
+export interface MetricBadge {
+  text: string;
+  good: boolean;
+}
+
+/** Looks a text up in the `modals` namespace under `results.`. */
+export type ResultsT = (key: string, options?: Record<string, unknown>) => string;
+
+export const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A percent (0 to 100) with one decimal and "%", or the dash. */
+export function formatPercent(value: unknown): string {
+  return isNum(value) ? `${value.toFixed(1)}%` : DASH;
+}
+
+/** A fraction (0 to 1) as a percent with one decimal, or the dash. */
+export function formatFractionPercent(value: unknown): string {
+  return isNum(value) ? `${(value * 100).toFixed(1)}%` : DASH;
+}
+
+export function formatLatency(ms: number): string {
+  return `${ms < 1 ? ms.toFixed(3) : ms.toFixed(1)} ms`;
+}
+
+/** Above chance (100 / classes, 50 without a class count of 2 or more), strictly. */
+export function chanceBadge(accuracyPct: unknown, nClasses: number | undefined, t: ResultsT): MetricBadge {
+  if (!isNum(accuracyPct)) return { text: t('notMeasured'), good: false };
+  const chance = isNum(nClasses) && nClasses >= 2 ? 100 / nClasses : 50;
+  return accuracyPct > chance ? { text: t('aboveChance'), good: true } : { text: t('belowChance'), good: false };
+}
+
+export interface TrainTag {
+  text: string;
+  title: string;
+}
+
+/** In-sample unless the backend says false. */
+export function trainAccuracyTag(trainAccuracyIsInSample: unknown): TrainTag {
+  return trainAccuracyIsInSample === false
+    ? { text: 'train (CV)', title: 'Out-of-fold / cross-validated training accuracy' }
+    : { text: 'train', title: 'Training-set accuracy (fit-set, not held out)' };
+}
+
+export interface ProtocolLabel {
+  text: string;
+  title?: string;
+}
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+const joined = (a: string, b: string) => new RegExp(`${a}[_\\s-]?${b}`);
+
+/** A short name of the evaluation protocol, with the MOABB analog as its title; none without a protocol or analog. */
+export function evalProtocolLabel(evalProtocol: unknown, moabbEvalAnalog: unknown, evalProtocolNote: unknown): ProtocolLabel | null {
+  const protocol = textOf(evalProtocol);
+  const analog = textOf(moabbEvalAnalog);
+  const note = textOf(evalProtocolNote);
+  const both = `${protocol} ${analog}`.toLowerCase();
+  const title = analog !== '' ? `MOABB analog: ${analog}` : undefined;
+  const label = (text: string): ProtocolLabel => (title ? { text, title } : { text });
+  if (joined('cross', 'session').test(both)) return label('Cross-session holdout');
+  if (joined('within', 'session').test(both)) return label('Within-session CV');
+  if (protocol === 'cross_validation' || joined('cross', 'validation').test(both) || /\boof\b/.test(both) || analog === 'OOF CV') return label('Cross-validation');
+  if (protocol !== '' || analog !== '') return label(note !== '' && note.length <= 80 ? note : protocol !== '' ? protocol : 'holdout');
+  return null;
+}
+
+/** "Evaluation plan CV · out-of-fold · method kfold · 5 folds", as far as the summary tells. */
+export function evaluationPlanSummary(summary: unknown, t: ResultsT): string {
+  if (!isRecord(summary)) return '';
+  const parts: string[] = [];
+  if (summary.evaluation_plan_cv === true) parts.push(t('evaluationPlanCv'));
+  if (summary.oof === true) parts.push(t('outOfFold'));
+  if (typeof summary.method === 'string' && summary.method !== '') parts.push(t('method', { method: summary.method }));
+  if (Array.isArray(summary.fold_details) && summary.fold_details.length > 0) parts.push(t('folds', { count: summary.fold_details.length }));
+  return parts.join(' \u00b7 ');
+}
+
+/** "p < 0.001" or "p = 0.012". */
+export function pValueText(p: number): string {
+  return p < 0.001 ? 'p < 0.001' : `p = ${p.toFixed(3)}`;
+}

@@ -1,0 +1,60 @@
+// Results benchmark: the large seeded result of the backend stand-in's benchmark knob (20
+// indicator channels of 2,000-point traces and 50-bin histograms, 5,000 timeline events, a
+// 20-class confusion matrix, 30 subjects) in headless Chromium, in our results dialog and, as
+// the baseline, as bare chart-library components with the same data on a plain page. Measures
+// the time from opening to the last chart painted (cold: the first open, with the dialog's code
+// loading; warm: later opens) and for a subject switch, and prints medians and the ratio of ours
+// to the bare page.
+// Run: npm run bench:results   (node --import tsx scripts/bench-results.mjs [repeats])
+import { startResultsBench } from '../frontend/execution/results/bench-harness/benchServer.ts';
+import { chromiumPath, launchChromium } from '../test-support/browser.ts';
+
+const REPEATS = Number.parseInt(process.argv[2] ?? '5', 10);
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor((s.length - 1) / 2)];
+};
+
+async function measure(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 1000 } });
+  const page = await context.newPage();
+  page.setDefaultTimeout(120_000);
+  await page.goto(url);
+  await page.waitForFunction(() => window.__bench !== undefined);
+  const cold = await page.evaluate(() => window.__bench.open());
+  const warm = [];
+  const switches = [];
+  for (let i = 0; i < REPEATS; i++) {
+    switches.push(await page.evaluate(() => window.__bench.switchTo(1)));
+    switches.push(await page.evaluate(() => window.__bench.switchTo(0)));
+    await page.evaluate(() => window.__bench.close());
+    warm.push(await page.evaluate(() => window.__bench.open()));
+  }
+  await context.close();
+  return { cold, warm: median(warm), switch: median(switches) };
+}
+
+const fmt = (ms) => `${ms.toFixed(0).padStart(7)} ms`;
+
+try {
+  chromiumPath();
+} catch (err) {
+  console.error(err.message);
+  process.exit(1);
+}
+console.log('Building the benchmark pages…');
+const bench = await startResultsBench();
+const browser = await launchChromium({ headless: true, args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });
+try {
+  const ours = await measure(browser, `${bench.origin}/index.html`);
+  const bare = await measure(browser, `${bench.origin}/bare.html`);
+  console.log(`\nResults of 30 subjects; one subject's section: 20 traces of 2,000 points, 20 histograms of 50 bins, events by type, 5,000 timeline events (42 charts); median of ${REPEATS}\n`);
+  console.log(`${'step'.padEnd(22)} ${'ours'.padStart(10)} ${'bare'.padStart(10)} ${'ratio'.padStart(7)}`);
+  for (const [label, key] of [['open (cold)', 'cold'], ['open (warm)', 'warm'], ['subject switch', 'switch']]) {
+    console.log(`${label.padEnd(22)} ${fmt(ours[key])} ${fmt(bare[key])} ${(ours[key] / bare[key]).toFixed(2).padStart(6)}x`);
+  }
+} finally {
+  await browser.close();
+  await bench.close();
+}

@@ -1,0 +1,109 @@
+// The BIDS archive of a run: the dataset description, the participants, and per subject the
+// recording the run trained on (BrainVision header, markers and float32 samples in µV) with its
+// sidecar, channels and events; the run's result under derivatives.
+import JSZip from 'jszip';
+import { parseGraph, subjectsOf, graphSeed } from './graph.ts';
+import { CHANNELS, CLASS_LABELS, RATE, seedOf, simulateDataset, TRIAL_SEC, type Dataset } from './simulate.ts';
+
+const TASK = 'motorimagery';
+
+/** A BIDS label: letters and digits only; a number is written with two digits at least. */
+export function bidsLabel(subject: string): string {
+  const clean = subject.replace(/[^A-Za-z0-9]/g, '');
+  if (clean === '') return 'unknown';
+  return /^\d+$/.test(clean) ? clean.padStart(2, '0') : clean;
+}
+
+const tsv = (rows: Array<Array<string | number>>) => rows.map((r) => r.join('\t')).join('\n') + '\n';
+
+function brainVision(base: string, d: Dataset): { vhdr: string; vmrk: string; eeg: Buffer } {
+  const samplesPerTrial = d.trials[0]?.[0]?.length ?? 0;
+  const total = samplesPerTrial * d.trials.length;
+  const eeg = Buffer.alloc(total * CHANNELS.length * 4);
+  let o = 0;
+  for (const trial of d.trials)
+    for (let s = 0; s < samplesPerTrial; s++)
+      for (let c = 0; c < CHANNELS.length; c++) {
+        eeg.writeFloatLE(trial[c][s] * 1e6, o);
+        o += 4;
+      }
+  const vhdr = [
+    'Brain Vision Data Exchange Header File Version 1.0',
+    '',
+    '[Common Infos]',
+    'Codepage=UTF-8',
+    `DataFile=${base}.eeg`,
+    `MarkerFile=${base}.vmrk`,
+    'DataFormat=BINARY',
+    'DataOrientation=MULTIPLEXED',
+    `NumberOfChannels=${CHANNELS.length}`,
+    `SamplingInterval=${1e6 / RATE}`,
+    '',
+    '[Binary Infos]',
+    'BinaryFormat=IEEE_FLOAT_32',
+    '',
+    '[Channel Infos]',
+    ...CHANNELS.map((ch, i) => `Ch${i + 1}=${ch},,1,µV`),
+    '',
+  ].join('\r\n');
+  const vmrk = [
+    'Brain Vision Data Exchange Marker File Version 1.0',
+    '',
+    '[Common Infos]',
+    'Codepage=UTF-8',
+    `DataFile=${base}.eeg`,
+    '',
+    '[Marker Infos]',
+    'Mk1=New Segment,,1,1,0',
+    ...d.labels.map((l, i) => `Mk${i + 2}=Stimulus,S${l + 1},${i * samplesPerTrial + 1},1,0`),
+    '',
+  ].join('\r\n');
+  return { vhdr, vmrk, eeg };
+}
+
+export interface BidsSource {
+  id: string;
+  request: string | null;
+  result: string | null;
+}
+
+/** The run's archive; null when the run's graph cannot be read back. */
+export async function bidsArchive(row: BidsSource, seedSetting: number): Promise<Buffer | null> {
+  let request: Record<string, unknown> = {};
+  try {
+    request = JSON.parse(row.request ?? '{}') as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  const graph = parseGraph(request.train);
+  if (!graph) return null;
+  const data = graph.nodes.find((n) => n.type === 'public_data' || n.type === 'custom_data');
+  const subjects = subjectsOf(data?.config.subject);
+  const seed = graphSeed(graph, seedSetting);
+  const multi = subjects.length > 1;
+  const zip = new JSZip();
+  const name = typeof request.name === 'string' && request.name.trim() !== '' ? request.name.trim() : `Run ${row.id}`;
+  zip.file('dataset_description.json', JSON.stringify({ Name: name, BIDSVersion: '1.8.0', DatasetType: 'raw', GeneratedBy: [{ Name: 'Ostrel Studio', Description: `Run ${row.id}` }] }, null, 2));
+  zip.file('README', `${name}\n\nExported from Ostrel Studio run ${row.id}: ${subjects.length} subject(s), ${TASK} task, ${CHANNELS.length} EEG channels at ${RATE} Hz.\n`);
+  zip.file('participants.tsv', tsv([['participant_id', 'source_subject'], ...subjects.map((s) => [`sub-${bidsLabel(s)}`, s])]));
+  zip.file('participants.json', JSON.stringify({ source_subject: { Description: 'The subject as named in the pipeline\u2019s data node' } }, null, 2));
+  zip.file(`task-${TASK}_events.json`, JSON.stringify({ trial_type: { Levels: Object.fromEntries(CLASS_LABELS.map((l) => [l, `Imagined ${l.replace('_', ' ')} movement`])) } }, null, 2));
+  for (const subject of subjects) {
+    const label = `sub-${bidsLabel(subject)}`;
+    const d = simulateDataset(multi ? (seed ^ seedOf(`subject:${subject}`)) >>> 0 : seed);
+    const base = `${label}_task-${TASK}_eeg`;
+    const folder = zip.folder(`${label}/eeg`)!;
+    const bv = brainVision(base, d);
+    folder.file(`${base}.vhdr`, bv.vhdr);
+    folder.file(`${base}.vmrk`, bv.vmrk);
+    folder.file(`${base}.eeg`, bv.eeg);
+    folder.file(
+      `${base}.json`,
+      JSON.stringify({ TaskName: TASK, SamplingFrequency: RATE, EEGChannelCount: CHANNELS.length, EEGReference: 'average', PowerLineFrequency: 50, SoftwareFilters: 'n/a', RecordingType: 'epoched', EpochLength: TRIAL_SEC, RecordingDuration: d.trials.length * TRIAL_SEC }, null, 2),
+    );
+    folder.file(`${label}_task-${TASK}_channels.tsv`, tsv([['name', 'type', 'units'], ...CHANNELS.map((c) => [c, 'EEG', 'µV'])]));
+    folder.file(`${label}_task-${TASK}_events.tsv`, tsv([['onset', 'duration', 'trial_type', 'value'], ...d.labels.map((l, i) => [i * TRIAL_SEC, TRIAL_SEC, CLASS_LABELS[l], l + 1])]));
+  }
+  if (row.result) zip.file('derivatives/ostrel/results.json', row.result);
+  return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
+}

@@ -1,0 +1,149 @@
+// The sections of a simulated run's result, as the results views read them, and the statistics
+// behind them.
+import { describe, expect, it } from 'vitest';
+import { binomialUpperTail, expectedCalibrationError, rocAuc, wilson, wolpawBits } from './evaluate.ts';
+import { runGraph, subjectsOf, type Graph } from './graph.ts';
+import { LARGE, largeResult } from './largeResult.ts';
+
+const chain = (nodes: Array<[string, string, Record<string, unknown>?]>): Graph => ({
+  nodes: nodes.map(([id, type, config]) => ({ id, type, config: config ?? {} })),
+  connections: nodes.slice(1).map(([id], i) => ({ from: nodes[i][0], to: id })),
+});
+const decoder = (extra: Array<[string, string, Record<string, unknown>?]> = [], data: Record<string, unknown> = {}) =>
+  chain([['data', 'public_data', data], ...extra, ['bp', 'bandpass_filter'], ['ep', 'epoching'], ['csp', 'csp'], ['clf', 'classic_ml'], ['out', 'results_output']]);
+const sum = (m: number[][]) => m.flat().reduce((a, b) => a + b, 0);
+
+describe('a decoder run', () => {
+  const { result, artifacts, steps } = runGraph(decoder(), { seed: 7 });
+  const m = result.metrics as Record<string, number>;
+
+  it('carries the metrics with their interval, tests, confidence and both matrices', () => {
+    expect(m.accuracyCiLoPct).toBeLessThan(m.evalAccuracyPct);
+    expect(m.accuracyCiHiPct).toBeGreaterThan(m.evalAccuracyPct);
+    expect(m.permRounds).toBe(200);
+    expect(m.permPValue).toBeLessThan(0.05);
+    expect(m.pValue).toBeLessThan(0.01);
+    expect(m.auc).toBeGreaterThan(0.75);
+    expect(m.kappa).toBeGreaterThan(0.4);
+    expect(m.itr).toBeGreaterThan(0);
+    expect(m.latencyMs).toBeGreaterThan(0);
+    expect(sum(result.evalConfusionMatrix as number[][])).toBe(80);
+    expect(sum(result.confusionMatrix as number[][])).toBe(80);
+    expect(m.trainAccuracyPct).toBeGreaterThanOrEqual(m.evalAccuracyPct - 5);
+    expect((result.evalPerClassAccuracy as unknown[]).length).toBe(2);
+    expect(result.evalPerClassAccuracy).toMatchObject([{ class: 'left_hand' }, { class: 'right_hand' }]);
+    const c = result.confidence as Record<string, number>;
+    expect(c.mean).toBeGreaterThan(0.5);
+    expect(c.mean).toBeLessThanOrEqual(1);
+    expect(c.ece).toBeGreaterThanOrEqual(0);
+    // No evaluation plan: a train/eval split, no fold results.
+    expect(result.results).toBeUndefined();
+  });
+
+  it('keeps the trained model as a file of the run and names it in the result', () => {
+    expect(artifacts.map((a) => a.name)).toEqual(['model.json']);
+    expect(result.artifactFiles).toEqual([{ name: 'model.json', size: artifacts[0].data.length }]);
+    expect(JSON.parse(artifacts[0].data.toString()).weights).toHaveLength(4);
+    expect(steps.map((s) => s.nodeId)).toEqual(['data', 'bp', 'ep', 'csp', 'clf', 'out']);
+  });
+
+  it('scores shuffled labels near chance and not significant', () => {
+    const shuffled = runGraph(decoder(), { seed: 7, shuffleLabels: true }).result.metrics as Record<string, number>;
+    expect(shuffled.permPValue).toBeGreaterThan(0.05);
+  });
+});
+
+describe('what the graph varies', () => {
+  it('an evaluation plan gives fold results and no separate evaluation accuracy', () => {
+    const { result } = runGraph(decoder([['plan', 'evaluation_plan', { folds: 4 }]]), { seed: 3 });
+    expect(result.results).toMatchObject({ foldResults: { n_folds: 4 }, evaluationSummary: { evaluation_plan_cv: true, oof: true, method: 'kfold' } });
+    expect((result.metrics as Record<string, unknown>).evalAccuracyPct).toBeUndefined();
+  });
+
+  it('artifact rejection reports its rate', () => {
+    const { result } = runGraph(chain([['data', 'public_data'], ['bp', 'bandpass_filter'], ['ep', 'epoching'], ['ar', 'artifact_rejection', { thresholdStd: 1.5 }], ['csp', 'csp'], ['clf', 'classic_ml']]), { seed: 3 });
+    const rate = (result.metrics as Record<string, number>).rejectionRate;
+    expect(rate).toBeGreaterThan(0);
+    expect(rate).toBeLessThan(50);
+  });
+
+  it('several subjects give per-subject results and their aggregate', () => {
+    const { result } = runGraph(decoder([], { subject: '1, 2,3' }), { seed: 5 });
+    const subjects = result.perSubjectResults as Array<{ subject: string; metrics: Record<string, number> }>;
+    expect(subjects.map((s) => s.subject)).toEqual(['S1', 'S2', 'S3']);
+    const agg = result.aggregatedMetrics as Record<string, number>;
+    expect(agg.nSubjects).toBe(3);
+    const acc = subjects.map((s) => s.metrics.accuracyPct);
+    expect(agg.minAccuracyPct).toBe(Math.min(...acc));
+    expect(agg.maxAccuracyPct).toBe(Math.max(...acc));
+    expect(new Set(acc).size).toBeGreaterThan(1);
+    expect(sum(result.evalConfusionMatrix as number[][])).toBe(240);
+    expect(subjectsOf(' 4 ,4,')).toEqual(['4']);
+    expect(subjectsOf(undefined)).toEqual(['1']);
+  });
+
+  it('indicator and blink nodes give traces, histograms, events, detection figures and CSV tables, without a classifier', () => {
+    const g = chain([['data', 'public_data'], ['ind', 'bandpower_indicator', { indicators: ['focus', 'relaxation'] }]]);
+    g.nodes.push({ id: 'blink', type: 'blink_detector', config: { emitAmplitude: true } }, { id: 'out', type: 'results_output', config: {} });
+    g.connections.push({ from: 'data', to: 'blink' }, { from: 'ind', to: 'out' });
+    const { result } = runGraph(g, { seed: 9 });
+    expect(result.metrics).toBeUndefined();
+    const summary = result.indicatorSummary as { trialCount: number; channels: Array<{ name: string; mean: number; trace: unknown[]; histogram: { counts: number[]; binEdges: number[] } }> };
+    expect(summary.trialCount).toBe(80);
+    expect(summary.channels.map((c) => c.name)).toEqual(['focus', 'relaxation']);
+    for (const c of summary.channels) {
+      expect(c.trace).toHaveLength(80);
+      expect(c.histogram.counts.reduce((a, b) => a + b, 0)).toBe(80);
+      expect(c.histogram.binEdges).toHaveLength(11);
+      expect(c.mean).toBeGreaterThan(0);
+      expect(c.mean).toBeLessThan(1);
+    }
+    const ev = result.eventDetections as { count: number; byType: Record<string, number>; timeline: Array<{ value: number | null }> };
+    expect(ev.count).toBeGreaterThan(20);
+    expect(ev.byType.blink + ev.byType.artifact).toBe(ev.count);
+    expect(ev.timeline.every((e) => typeof e.value === 'number')).toBe(true);
+    const det = result.detectionMetrics as Record<string, number>;
+    expect(det.sensitivity).toBeGreaterThan(0.5);
+    expect(det.specificity).toBeGreaterThan(0.5);
+    const csv = result.csvExports as Record<string, { columns: string[]; rows: unknown[] }>;
+    expect(csv.indicatorTrace.columns).toEqual(['trial', 'focus', 'relaxation']);
+    expect(csv.indicatorTrace.rows).toHaveLength(80);
+    expect(csv.eventAnnotations.rows).toHaveLength(ev.count);
+  });
+
+  it('a higher blink threshold finds fewer events', () => {
+    const g = (thresholdUv: number) => chain([['data', 'public_data'], ['blink', 'blink_detector', { thresholdUv }]]);
+    const count = (t: number) => (runGraph(g(t), { seed: 9 }).result.eventDetections as { count: number }).count;
+    expect(count(250)).toBeLessThan(count(80));
+  });
+});
+
+describe('statistics', () => {
+  it.each<[string, () => number, number, number]>([
+    ['Wilson low of 40/80', () => wilson(40, 80)[0], 0.3925, 0.3935],
+    ['binomial tail P(X ≥ 60 | 80, 0.5)', () => binomialUpperTail(60, 80, 0.5), 4e-6, 1.2e-5],
+    ['binomial tail P(X ≥ 0)', () => binomialUpperTail(0, 10, 0.5), 0.9999, 1.0001],
+    ['AUC of separated scores', () => rocAuc([0.1, 0.2, 0.8, 0.9], [0, 0, 1, 1]), 1, 1],
+    ['AUC of ties', () => rocAuc([0.5, 0.5], [0, 1]), 0.5, 0.5],
+    ['bits at chance', () => wolpawBits(0.5, 2), 0, 0],
+    ['bits at 90 %', () => wolpawBits(0.9, 2), 0.53, 0.532],
+    ['ECE of perfect calibration', () => expectedCalibrationError([1, 1], [true, true]), 0, 0],
+  ])('%s', (_name, f, lo, hi) => {
+    const v = f();
+    expect(v).toBeGreaterThanOrEqual(lo - 1e-9);
+    expect(v).toBeLessThanOrEqual(hi + 1e-9);
+  });
+});
+
+describe('the benchmark knob', () => {
+  it('seeds the large result of the benchmark', () => {
+    const r = largeResult(1) as Record<string, any>;
+    expect(r.indicatorSummary.channels).toHaveLength(LARGE.channels);
+    expect(r.indicatorSummary.channels[0].trace).toHaveLength(LARGE.tracePoints);
+    expect(r.indicatorSummary.channels[0].histogram.counts).toHaveLength(LARGE.bins);
+    expect(r.eventDetections.timeline).toHaveLength(LARGE.events);
+    expect(r.evalConfusionMatrix).toHaveLength(LARGE.classes);
+    expect(r.perSubjectResults).toHaveLength(LARGE.subjects);
+    expect(largeResult(1)).toEqual(r);
+  });
+});
