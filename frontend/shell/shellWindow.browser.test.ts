@@ -274,9 +274,11 @@ describe('in the shell window', () => {
     const me = await fetch(`${cloud.url}/api/me/profile`, { headers: { authorization: `Bearer ${kept}` } });
     expect(me.status).toBe(200);
     expect((await me.json()).userId).toBe(browserSession.userId);
-    // The shell's MCP side heard "nobody" once, then the user once, however often the page drew itself.
+    // The shell's MCP side heard "nobody" once, then only this user: once from the session's
+    // reporter and once from the MCP panel, however often the page drew itself.
     await new Promise((r) => setTimeout(r, 300));
-    expect(mcpReports).toEqual(['', { userId: browserSession.userId }]);
+    expect(mcpReports[0]).toBe('');
+    expect(mcpReports.slice(1).sort((a, b) => typeof a === 'string' ? 1 : typeof b === 'string' ? -1 : 0)).toEqual([{ userId: browserSession.userId }, browserSession.userId]);
     win.destroy();
 
     // A restart: a new window with what was kept is signed in at once.
