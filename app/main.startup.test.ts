@@ -1,12 +1,13 @@
 // The whole shell as a user starts it (headless Chromium): start-up to the loaded page, a second
 // start handing over its links, and a quit that leaves no process of the run behind.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { processesWithEnvironment } from '../test-support/processes.ts';
 import { holdFixedPorts } from '../test-support/fixed-ports.ts';
 import { describeNeeding } from '../test-support/tools.ts';
 import { findChromium } from './platform/chromium-path.ts';
@@ -68,18 +69,7 @@ async function waitFor(cond: () => boolean, ms = 60_000, what = 'condition') {
 }
 
 /** Processes whose environment names this run's folder: the shell, its browser and its backend. */
-function processesOfRun(): number[] {
-  const out: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
-    try {
-      if (readFileSync(`/proc/${name}/environ`, 'latin1').includes(dir)) out.push(Number(name));
-    } catch {
-      /* gone, or not ours to read */
-    }
-  }
-  return out;
-}
+const processesOfRun = (): number[] => processesWithEnvironment(dir);
 
 // Every shell started here binds the fixed sign-in callback port.
 let releaseFixedPorts: (() => void) | null = null;

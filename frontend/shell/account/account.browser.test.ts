@@ -1,44 +1,30 @@
 // The account page with its API-token page, and the device approval page, built as they ship
 // for a test, in Chromium against the sign-in, backend and cloud stand-ins. An outside MCP tool
 // is played by the test: it asks the cloud for a device code and collects its token.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudStandin, type CloudStandin } from '../../../standins/cloud/server.ts';
-import { signInPage, startAuthForTest, type TestAuthService } from '../../../test-support/auth.ts';
-import { signInServiceSettings, startTestBackend, type RunningBackend } from '../../../test-support/backend.ts';
+import type { CloudStandin } from '../../../standins/cloud/server.ts';
+import { signInPage, type TestAuthService } from '../../../test-support/auth.ts';
 import { collectPageErrors, launchChromium, screenshot as shot } from '../../../test-support/browser.ts';
-import { buildPages } from '../../../test-support/build.ts';
-import { startPagesServer, type PagesServer } from '../test-support/pagesServer.ts';
+import type { PagesServer } from '../test-support/pagesServer.ts';
+import { startPagesStack, type PagesStack } from '../test-support/pagesStack.ts';
 
-let dir: string;
+let stack: PagesStack;
 let browser: Browser;
 let auth: TestAuthService;
-let backend: RunningBackend;
 let cloud: CloudStandin;
 let pages: PagesServer;
 let userCount = 0;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'ostrel-account-'));
-  pages = await startPagesServer({ root: join(dir, 'pages') });
-  auth = await startAuthForTest({ corsOrigins: [pages.origin] });
-  cloud = await startCloudStandin({ dataDir: join(dir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url });
-  // The cloud routes the backend does not serve (the device approval) go on to the cloud.
-  backend = await startTestBackend(join(dir, 'backend'), { ...signInServiceSettings(auth), cloudApiUrl: cloud.url });
-  pages.backend.target = backend.url;
-  pages.cloud.target = cloud.url;
-  await buildPages({ mode: 'test', outDir: pages.root, settings: { VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' } });
+  stack = await startPagesStack('ostrel-account-');
+  ({ auth, cloud, pages } = stack);
   browser = await launchChromium();
 }, 240_000);
 
 afterAll(async () => {
   await browser?.close();
-  await Promise.allSettled([pages?.close(), backend?.close(), cloud?.close()]);
-  await auth?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await stack?.close();
 });
 
 interface Opened {

@@ -4,7 +4,7 @@
 // and shows the built pages, in which the test runs its steps through a small remote hand. Keys
 // go to the window through the X server, menus through the shell's drawn application menu.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -15,6 +15,7 @@ import { startCloudStandin, type CloudStandin } from '../../../standins/cloud/se
 import { startUpdateFeedStandin, type UpdateFeedStandin } from '../../../standins/update-feed/server.ts';
 import { startAuthForTest, type TestAuthService } from '../../../test-support/auth.ts';
 import { buildPages } from '../../../test-support/build.ts';
+import { processesWithEnvironment } from '../../../test-support/processes.ts';
 import { holdFixedPorts } from '../../../test-support/fixed-ports.ts';
 import { describeNeeding } from '../../../test-support/tools.ts';
 import { waitFor } from '../../../test-support/wait.ts';
@@ -97,18 +98,7 @@ async function stopShell(): Promise<number | null> {
 }
 
 /** Processes whose environment names this run's folder (the shells, their browsers and backends). */
-function processesOfRun(): number[] {
-  const out: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
-    try {
-      if (readFileSync(`/proc/${name}/environ`, 'latin1').includes(dir)) out.push(Number(name));
-    } catch {
-      /* gone, or not ours */
-    }
-  }
-  return out;
-}
+const processesOfRun = (): number[] => processesWithEnvironment(dir);
 
 /** The backend the shell started: the process of this run running the stand-in's entry. */
 function backendPid(): number {

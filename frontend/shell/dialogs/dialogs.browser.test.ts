@@ -2,50 +2,35 @@
 // bridge that the test drives: it sends the shell's events and answers its requests, so that
 // each case (a download without its size, a refused install, a rotation the shell rejects) is
 // one step away. The whole shell is exercised in desktopDialogs.display.test.ts.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudStandin, type CloudStandin } from '../../../standins/cloud/server.ts';
-import { startAuthForTest, type TestAuthService } from '../../../test-support/auth.ts';
-import { signInServiceSettings, startTestBackend, type RunningBackend } from '../../../test-support/backend.ts';
+import type { CloudStandin } from '../../../standins/cloud/server.ts';
 import { collectPageErrors, launchChromium, screenshot as shot } from '../../../test-support/browser.ts';
-import { buildPages } from '../../../test-support/build.ts';
 import { DESKTOP_TOKEN_STORAGE_KEY, desktopTokenFor } from '../test-support/desktopSession.ts';
 import appJa from '../../locales/ja/app.json';
 import appZh from '../../locales/zh/app.json';
 import modalsJa from '../../locales/ja/modals.json';
 import modalsZh from '../../locales/zh/modals.json';
-import { startPagesServer, type PagesServer } from '../test-support/pagesServer.ts';
+import type { PagesServer } from '../test-support/pagesServer.ts';
+import { startPagesStack, type PagesStack } from '../test-support/pagesStack.ts';
 
-let dir: string;
+let stack: PagesStack;
 let browser: Browser;
-let auth: TestAuthService;
-let backend: RunningBackend;
 let cloud: CloudStandin;
 let pages: PagesServer;
 let token: string;
 let userId: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'ostrel-dialogs-'));
-  pages = await startPagesServer({ root: join(dir, 'pages') });
-  auth = await startAuthForTest({ corsOrigins: [pages.origin] });
-  cloud = await startCloudStandin({ dataDir: join(dir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url, testKnobs: true });
-  backend = await startTestBackend(join(dir, 'backend'), { ...signInServiceSettings(auth), cloudApiUrl: cloud.url });
-  pages.backend.target = backend.url;
-  pages.cloud.target = cloud.url;
-  ({ token, userId } = await desktopTokenFor(auth));
-  await buildPages({ mode: 'test', outDir: pages.root, settings: { VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' } });
+  stack = await startPagesStack('ostrel-dialogs-', { cloudTestKnobs: true });
+  ({ cloud, pages } = stack);
+  ({ token, userId } = await desktopTokenFor(stack.auth));
   browser = await launchChromium();
 }, 240_000);
 
 afterAll(async () => {
   await browser?.close();
-  await Promise.allSettled([pages?.close(), backend?.close(), cloud?.close()]);
-  await auth?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await stack?.close();
 });
 
 interface BridgeOptions {
