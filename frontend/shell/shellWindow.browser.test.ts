@@ -266,7 +266,8 @@ describe('in the shell window', () => {
       desktop_verifier: verifier,
     });
     await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-screen=HomePage]").length'), (n) => n === 1);
-    const kept = await js<string | null>(win, `localStorage.getItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)})`);
+    // The home screen can come up a moment before the redeemed token is written on a loaded machine.
+    const kept = await waitFor(() => js<string | null>(win, `localStorage.getItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)})`), (v) => v !== null);
     expect(kept).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
     // The kept token is the redeemed desktop token (days, not a minute-long session token) of this user, accepted by the cloud.
     const exp = JSON.parse(Buffer.from(kept!.split('.')[1]!, 'base64url').toString('utf8')).exp as number;

@@ -286,6 +286,13 @@ describe('device approval', () => {
       const field = page.getByLabel('Device code');
       const submit = page.getByRole('button', { name: 'Authorize device' });
       await expect.poll(() => field.count()).toBe(1);
+      // A pasted code with its separator is cut to 8 characters first: 7 are left.
+      await page.evaluate(() => navigator.clipboard.writeText('ABCD-2345'));
+      await field.focus();
+      await page.keyboard.press('Control+V');
+      expect(await field.inputValue()).toBe('ABCD234');
+      expect(await submit.isDisabled()).toBe(true);
+      await field.fill('');
       await field.pressSequentially('io01zzz2-34');
       expect(await field.inputValue()).toBe('ZZZ234');
       expect(await submit.isDisabled()).toBe(true);
