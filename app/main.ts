@@ -281,8 +281,10 @@ function registerChannelHandlers(): void {
     ),
   );
   b.handle('mcp:rotate-key', () => {
+    // The new key stays in its owner-only file: the page needs only where it is (an inline
+    // snippet asks for the key itself through mcp:get-config).
     const key = rotateMcpKey(host.getPath('userData'));
-    return { key: key.key, keyFilePath: key.keyFilePath };
+    return { keyFilePath: key.keyFilePath };
   });
   b.on('mcp:report-user', (_e: BridgeEvent, payload: unknown) => {
     const userId = typeof payload === 'string' ? payload : (payload as { userId?: unknown } | null)?.userId;

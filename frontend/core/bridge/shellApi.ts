@@ -50,9 +50,8 @@ export interface McpGetConfigOptions {
   includeKey?: boolean;
 }
 
-/** Reply of `mcp:rotate-key`. */
+/** Reply of `mcp:rotate-key`: where the new key is; the key itself is not handed to the page. */
 export interface McpRotatedKey {
-  key: string;
   keyFilePath: string;
 }
 

@@ -344,6 +344,9 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'desktop dialogs in th
     // Until the backend starts again, only the key it was started with opens its MCP endpoint.
     expect((await mcpRpc(key, INITIALIZE)).status).toBe(200);
     expect((await mcpRpc(storedKey(), INITIALIZE)).status).toBe(401);
+    // The rotation's reply names the key file and never carries the key.
+    const reply = await run<Record<string, unknown>>('return window.shellAPI.mcpRotateKey()');
+    expect(reply).toEqual({ keyFilePath: expect.stringMatching(/mcp-key\.json$/) });
     await click('Close');
     await waitCount('[data-testid=mcp-panel]', 0);
   }, 120_000);
