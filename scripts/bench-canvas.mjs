@@ -8,8 +8,8 @@
 // p95 of each run's frames as min / median / max over the runs, and the ratios.
 // Run: npm run bench:canvas   (node --import tsx scripts/bench-canvas.mjs [nodes] [edges]; BENCH_RUNS=n)
 import { startHarness } from '../frontend/pipeline/test-harness/harnessServer.ts';
-import { chromiumPath, launchChromium } from '../test-support/browser.ts';
-import { printResults, summary } from './lib/bench-stats.mjs';
+import { launchChromium } from '../test-support/browser.ts';
+import { printResults, requireChromium, stats } from './lib/bench.mjs';
 
 const NODES = Number.parseInt(process.argv[2] ?? '200', 10);
 const EDGES = Number.parseInt(process.argv[3] ?? '250', 10);
@@ -124,7 +124,7 @@ async function measure(browser, url, label) {
     for (const [what, frames] of [['drag', drag], ['pan', pan]]) {
       if (frames.length < 10) throw new GestureFailed(`${label}: only ${frames.length} frames handled pointer input during the ${what}`);
     }
-    return { drag: summary(drag), pan: summary(pan) };
+    return { drag: stats(drag), pan: stats(pan) };
   } finally {
     await context.close();
   }
@@ -132,12 +132,7 @@ async function measure(browser, url, label) {
 
 const fmt = (ms) => ms.toFixed(2).padStart(6);
 
-try {
-  chromiumPath();
-} catch (err) {
-  console.error(err.message);
-  process.exit(1);
-}
+requireChromium();
 console.log(`Building the harness and starting the backend stand-in…`);
 const harness = await startHarness();
 const browser = await launchChromium({ headless: true, args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });
@@ -170,13 +165,13 @@ console.log(`${'gesture'.padEnd(7)} ${'stat'.padEnd(6)} ${'ours'.padStart(22)} $
 const rows = [];
 for (const g of ['drag', 'pan']) {
   for (const k of ['median', 'p95']) {
-    const a = summary(runs.ours.map((r) => r[g][k]));
-    const b = summary(runs.bare.map((r) => r[g][k]));
+    const a = stats(runs.ours.map((r) => r[g][k]));
+    const b = stats(runs.bare.map((r) => r[g][k]));
     const spread = (s) => `${fmt(s.min)} ${fmt(s.median)} ${fmt(s.max)}`;
     console.log(`${g.padEnd(7)} ${k.padEnd(6)} ${spread(a).padStart(22)} ${spread(b).padStart(22)} ${(a.median / b.median).toFixed(2).padStart(5)}x`);
     if (k === 'p95') rows.push({ name: `canvas: ${g} frame p95 / bare widget`, ours: a.median, base: b.median, goal: 1.3, limitMs: 16.7, spread: [a.min, a.max, b.min, b.max] });
   }
 }
-const frames = summary(runs.ours.map((r) => r.drag.n));
+const frames = stats(runs.ours.map((r) => r.drag.n));
 console.log(`\n(frames with input per drag, ours: ${frames.min}–${frames.max}; goal: p95 ≤ 1.3x of the bare widget and ≤ 16.7 ms)`);
 printResults('canvas', rows);

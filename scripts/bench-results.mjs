@@ -7,8 +7,8 @@
 // to the bare page.
 // Run: npm run bench:results   (node --import tsx scripts/bench-results.mjs [repeats])
 import { startResultsBench } from '../frontend/execution/results/bench-harness/benchServer.ts';
-import { chromiumPath, launchChromium } from '../test-support/browser.ts';
-import { printResults } from './lib/bench-stats.mjs';
+import { launchChromium } from '../test-support/browser.ts';
+import { printResults, requireChromium } from './lib/bench.mjs';
 
 const REPEATS = Number.parseInt(process.argv[2] ?? '5', 10);
 
@@ -38,12 +38,7 @@ async function measure(browser, url) {
 
 const fmt = (ms) => `${ms.toFixed(0).padStart(7)} ms`;
 
-try {
-  chromiumPath();
-} catch (err) {
-  console.error(err.message);
-  process.exit(1);
-}
+requireChromium();
 console.log('Building the benchmark pages…');
 const bench = await startResultsBench();
 const browser = await launchChromium({ headless: true, args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });

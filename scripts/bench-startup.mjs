@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ROOT, ensurePackages, ensurePagesBuilt, requireChromium } from './lib/setup.mjs';
-import { printResults, summary } from './lib/bench-stats.mjs';
+import { printResults, stats } from './lib/bench.mjs';
 import { holdFixedPorts } from '../test-support/fixed-ports.ts';
 
 ensurePackages({ quiet: true });
@@ -205,20 +205,20 @@ try {
 
 const fmt = (ms) => `${ms.toFixed(0).padStart(6)}`;
 const line = (label, xs) => {
-  const s = summary(xs);
+  const s = stats(xs);
   console.log(`    ${label.padEnd(26)} ${fmt(s.min)} ${fmt(s.median)} ${fmt(s.max)}`);
   return s;
 };
 console.log(`\nStart-up, ${RUNS} runs alternating (ms from spawn)      min median    max`);
 console.log('  shell');
 for (const [name] of PHASES) line(name, shellRuns.map((r) => r[name]));
-const loads = summary(shellRuns.map((r) => r['page loads']));
+const loads = stats(shellRuns.map((r) => r['page loads']));
 console.log(`    ${'loads of the page'.padEnd(26)} ${String(loads.min).padStart(6)} ${String(loads.median).padStart(6)} ${String(loads.max).padStart(6)}`);
 console.log('  Chromium alone, static page with the same mark');
 const basePaint = line('first paint', browserRuns.map((r) => r['first paint']));
 const baseRoute = line('first route', browserRuns.map((r) => r['first route']));
-const splash = summary(shellRuns.map((r) => r['splash shown']));
-const route = summary(shellRuns.map((r) => r['first route']));
+const splash = stats(shellRuns.map((r) => r['splash shown']));
+const route = stats(shellRuns.map((r) => r['first route']));
 const rows = [
   { name: 'start-up: splash / Chromium first paint', ours: splash.median, base: basePaint.median, goal: 1.1, spread: [splash.min, splash.max, basePaint.min, basePaint.max] },
   { name: 'start-up: first route / static page mark', ours: route.median, base: baseRoute.median, goal: 1.3, spread: [route.min, route.max, baseRoute.min, baseRoute.max] },

@@ -4,9 +4,9 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ROOT } from './lib/setup.mjs';
-import { RESULT_PREFIX } from './lib/bench-stats.mjs';
+import { RESULT_PREFIX } from './lib/bench.mjs';
 
-const BENCHES = ['bench-startup.mjs', 'bench-canvas.mjs', 'bench-settings.mjs', 'bench-results.mjs'];
+const BENCHES = ['bench-startup.mjs', 'bench-canvas.mjs', 'bench-settings.mjs', 'bench-results.mjs', 'bench-terminal.mjs', 'bench-runs.mjs'];
 
 function run(script) {
   return new Promise((resolve) => {

@@ -1,7 +1,13 @@
 // Fills the workspace's panel slots with the panels that exist so far.
 import { ResultsModalHost } from '../../execution/results/ResultsModalHost.tsx';
+import { TerminalDockSlot } from '../../execution/terminal/TerminalDock.tsx';
+import { PipelineRunsDialogHost } from '../../execution/run-history/PipelineRunsDialogHost.tsx';
 import { NodeSettingsPanel } from '../../node-settings/index.ts';
+// The node types' own forms register with the panel.
+import '../../devices/register.ts';
 import { registerWorkspaceSlot } from './workspaceSlots.ts';
 
 registerWorkspaceSlot('nodeSettings', NodeSettingsPanel);
 registerWorkspaceSlot('resultsDialog', ResultsModalHost);
+registerWorkspaceSlot('terminalDock', TerminalDockSlot);
+registerWorkspaceSlot('runHistoryDialog', PipelineRunsDialogHost);
