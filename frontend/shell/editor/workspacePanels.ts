@@ -1,7 +1,11 @@
 // Fills the workspace's panel slots with the panels that exist so far.
+import { lazy } from 'react';
 import { ResultsModalHost } from '../../execution/results/ResultsModalHost.tsx';
 import { NodeSettingsPanel } from '../../node-settings/index.ts';
+import { registerNodeVisualizationModal } from '../../pipeline/seams.ts';
 import { registerWorkspaceSlot } from './workspaceSlots.ts';
 
 registerWorkspaceSlot('nodeSettings', NodeSettingsPanel);
 registerWorkspaceSlot('resultsDialog', ResultsModalHost);
+// The node visualization dialog is its own chunk, loaded the first time a node's view opens.
+registerNodeVisualizationModal(lazy(() => import('../../execution/node-views/NodeVisualizationModal.tsx')));
