@@ -72,7 +72,7 @@ function OpenNodeVisualizationModal({ onClose, nodeId, nodeData, executionResult
   const confusion = confusionChoice(executionResult, activeSubject);
 
   const subjectTabs = multiSubject ? (
-    <div className="ostrel-nodeviz-subjects" role="group" aria-label={t('nodeViz.subjects')}>
+    <div className="ostrel-nodeviz-subjects" role="group" aria-label={t('nodeViz.subjectTabs')}>
       {subjects.map((s, i) => (
         <button key={i} type="button" aria-pressed={i === subjectIdx} className={`ostrel-nodeviz-subject${i === subjectIdx ? ' ostrel-nodeviz-subject--active' : ''}`} onClick={() => setSubjectIdx(i)}>
           {String(s.subject ?? i + 1)}

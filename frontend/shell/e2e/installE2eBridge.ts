@@ -1,7 +1,7 @@
 // Test builds only: a small object of hooks on the window, so that end-to-end tests can add the
 // custom-data node, fake a calibration session without hardware, and run the canvas graph to
-// its end without the terminal.
-import { runCanvasPipeline } from '../../execution/e2eRuns.ts';
+// its end without the terminal, or follow a run stored on the backend.
+import { followExecution, runCanvasPipeline } from '../../execution/e2eRuns.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
 import { getExecutionStore } from '../seams.ts';
 import { CUSTOM_DATA_HANDOFF_NODE, calibrationCompletion, calibrationLayoutSeed } from './calibrationSeed.ts';
@@ -13,6 +13,7 @@ export interface E2eBridge {
   seedCalibrationLayoutSession(channels?: number): void;
   completeCalibrationSession(): void;
   runCanvasPipeline(): Promise<{ executionId: string | null; status: string }>;
+  followExecution(executionId: string): Promise<{ executionId: string | null; status: string }>;
 }
 
 declare global {
@@ -51,6 +52,7 @@ export function createE2eBridge(pipeline: PipelineLike = usePipelineStore as unk
       executions()?.setState(calibrationCompletion());
     },
     runCanvasPipeline: () => runCanvasPipeline(),
+    followExecution: (executionId) => followExecution(executionId),
   };
 }
 
