@@ -3,7 +3,7 @@
 // dialog shows its view (model, validation, indicators, output, two subjects, a postprocessing
 // node). Charts are checked on screenshots for drawn series colour, not only that they mount.
 import { PNG } from 'pngjs';
-import type { Locator, Page, Request } from 'playwright-core';
+import type { Download, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test-support/browser.ts';
 import { documentOfGraphs, makeProject, signedInPage, startEditorWorld, tokenOf, type EditorWorld, type SignedPage } from '../../shell/editor/test-support/editorRouteHarness.ts';
@@ -234,6 +234,47 @@ describe('the node visualization dialog on the editor route', () => {
       await d.getByRole('group', { name: 'Subjects' }).getByRole('button', { name: 'S2' }).click();
       await expect.poll(async () => (await d.getByTestId('confusion-matrix-chart').locator('tbody td').allTextContents()).map(Number)).toEqual([7, 3, 3, 7]);
       await closeNode(s.page, d);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it('the artifact section: grouped by subject, the cloud tag and note, sizes, and the saved names', async () => {
+    const s = await signedInPage(world, 'nodeviz-artifacts@example.test', { viewport: { width: 1280, height: 1000 } });
+    try {
+      const nodes: Spec[] = [
+        ['data', 'public_data', 'data', { dataset: 'BNCI2014_001', subject: '1' }],
+        ['clf', 'classic_ml', 'model'],
+        ['out', 'results_output', 'output'],
+      ];
+      const artifacts = [
+        { name: 'csp_filters.pkl', subject: 'S1', size: 1536 },
+        { name: 'model.pkl', subject: 'S2', size: 4096, availableLocally: false },
+        { name: 'classic_ml', size: 100 },
+      ];
+      const executionId = await openRun(s, 'Artifacts', nodes, [['data', 'clf'], ['clf', 'out']], { result: { metrics: { accuracyPct: 70 }, confusionMatrix: [[7, 3], [3, 7]] }, artifacts });
+      const d = await openNode(s.page, 'clf');
+      const section = d.getByTestId('artifact-section');
+      await section.getByTestId('artifact-row').first().waitFor();
+      expect(await section.locator('.ostrel-nodeviz-artifacts__group-title').allTextContents()).toEqual(['Shared', 'S1', 'S2']);
+      const rows = section.getByTestId('artifact-row');
+      expect(await rows.locator('.ostrel-nodeviz-artifact__label').allTextContents()).toEqual(['classic_ml', 'CSP Filters', 'Trained Modelcloud']);
+      expect(await rows.locator('.ostrel-nodeviz-muted').allTextContents()).toEqual(['classic_ml • 0 KB', 'csp_filters.pkl • 2 KB', 'model.pkl • 4 KB • not on this device']);
+      expect(await section.getByText("Some files aren't cached on this device.", { exact: false }).count()).toBe(1);
+      expect(await rows.nth(2).getByRole('button', { name: 'Download' }).getAttribute('title')).toBe('Not on this device — downloads from cloud');
+      await screenshot(s.page, 'nodeviz-artifacts', SHOTS);
+      const saved = async (i: number) => {
+        const [dl] = await Promise.all([s.page.waitForEvent('download') as Promise<Download>, rows.nth(i).getByRole('button', { name: 'Download' }).click()]);
+        return dl.suggestedFilename();
+      };
+      expect(await saved(1)).toBe('S1_csp_filters.pkl');
+      expect(await saved(0)).toBe(`classic_ml_${executionId}.pkl`);
+      await closeNode(s.page, d);
+      // The output node lists the same files; a validation-free data node has no section.
+      const out = await openNode(s.page, 'out');
+      await out.getByTestId('artifact-row').first().waitFor();
+      expect(await out.getByTestId('artifact-row').count()).toBe(3);
+      await closeNode(s.page, out);
     } finally {
       await s.context.close();
     }

@@ -5,6 +5,8 @@ import type { Router, RequestContext } from '../../../common/http.ts';
 import { HttpError, listPage } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import {
+  artifactKey,
+  cloudOnlyArtifacts,
   ensureExecutionTables,
   executionRecord,
   getExecution,
@@ -94,7 +96,13 @@ export function register(router: Router, ctx: BackendContext): void {
   router.get('/api/executions/:execution_id/artifacts', async (c) => {
     const u = await requestUser(ctx, c);
     const row = ownExecution(ctx, c.params.execution_id, u.userId);
-    const artifacts = listArtifacts(db, row.id).map((a) => ({ name: a.name, subject: a.subject || null, contentType: a.content_type, size: a.data.length }));
+    const artifacts = listArtifacts(db, row.id).map((a) => ({
+      name: a.name,
+      subject: a.subject || null,
+      contentType: a.content_type,
+      size: a.data.length,
+      availableLocally: !cloudOnlyArtifacts.has(artifactKey(row.id, a.subject, a.name)),
+    }));
     return { ok: true, artifacts };
   });
 

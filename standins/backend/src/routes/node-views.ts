@@ -7,7 +7,7 @@ import type { BackendContext } from '../context.ts';
 import { parseGraph, type Graph } from '../runs/graph.ts';
 import { seedOf } from '../runs/simulate.ts';
 import { cspPatternsPayload, erdsPayload, icaPayload, nodeWindow, psdPayload, samplePayload, spectrogramPayload, topomapAll, type NodeWindow } from '../nodeViews/views.ts';
-import { ensureExecutionTables, type ExecutionRow } from './executionStore.ts';
+import { artifactKey, cloudOnlyArtifacts, ensureExecutionTables, type ExecutionRow } from './executionStore.ts';
 import { ownExecution } from './executions.ts';
 import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
 
@@ -125,7 +125,9 @@ export function register(router: Router, ctx: BackendContext): void {
       for (const a of artifacts) {
         if (!isRecord(a) || typeof a.name !== 'string') continue;
         const size = typeof a.size === 'number' ? Math.max(0, Math.min(1 << 20, Math.floor(a.size))) : 64;
-        db.prepare('INSERT INTO execution_artifacts (execution_id, subject, name, content_type, data) VALUES (?, ?, ?, ?, ?)').run(id, typeof a.subject === 'string' ? a.subject : '', a.name, 'application/octet-stream', Buffer.alloc(size, 7));
+        const subject = typeof a.subject === 'string' ? a.subject : '';
+        db.prepare('INSERT INTO execution_artifacts (execution_id, subject, name, content_type, data) VALUES (?, ?, ?, ?, ?)').run(id, subject, a.name, 'application/octet-stream', Buffer.alloc(size, 7));
+        if (a.availableLocally === false) cloudOnlyArtifacts.add(artifactKey(id, subject, a.name));
       }
       if (isRecord(body.payloadOverrides)) overrides.set(id, body.payloadOverrides as Record<string, Record<string, Record<string, unknown>>>);
       return { ok: true, executionId: id };
