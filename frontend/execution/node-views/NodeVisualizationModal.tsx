@@ -178,10 +178,25 @@ function RenderFailure() {
 function SignalViewPending({ view, data, selected }: { view: string; data: NodeVisualizationData; selected: number[] }) {
   const { t } = useTranslation('modals');
   const loading = data.loadingSignal || data.loadingPsd || data.loadingTopomap;
+  const has = (v: unknown) => (v ? 'yes' : 'no');
   return (
-    <Card padded className="ostrel-nodeviz-pending" data-testid="signal-view-pending">
+    <Card
+      padded
+      className="ostrel-nodeviz-pending"
+      data-testid="signal-view-pending"
+      data-sample={has(data.sampleSignal)}
+      data-psd={has(data.psdData)}
+      data-psd-before={has(data.psdBeforeData)}
+      data-topomap={has(data.topomapData)}
+    >
       <div className="ostrel-nodeviz-card-title">{view}</div>
       <div className="ostrel-nodeviz-muted">{loading ? t('nodeViz.loading') : t('nodeViz.pending.note', { count: selected.length })}</div>
+      {data.publicDatasetError && (
+        <div role="alert" className="ostrel-nodeviz-banner" data-testid="dataset-error">
+          {data.publicDatasetError}
+        </div>
+      )}
+      {data.topomapError && <div className="ostrel-nodeviz-muted" data-testid="topomap-error">{data.topomapError}</div>}
     </Card>
   );
 }

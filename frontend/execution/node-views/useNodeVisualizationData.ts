@@ -32,6 +32,25 @@ const present = (v: unknown) => v !== undefined && v !== null;
 const localFailureText = (failure: unknown, fallback: string) => describeError(failure, fallback, unreachableOptions(resolveApiBaseUrl())).displayMessage;
 const dataSample = (v: unknown): NodeSignalVisualization => ({ kind: 'data', ...parseSignalTrace(v) });
 
+/**
+ * Each call of `begin()` starts a new request of one kind; its `current()` stays true only while no
+ * newer request of that kind started and the dialog is still mounted, so late replies write nothing.
+ */
+function useLatestRequest() {
+  const generation = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => {
+    const mine = ++generation.current;
+    return () => mounted.current && mine === generation.current;
+  }, []);
+}
+
 export function useNodeVisualizationData(input: NodeVisualizationDataInput) {
   const { isOpen, nodeId, nodeData, useExecutionViz, executionId, vizSubjectOptions } = input;
   const api = input.api ?? defaultNodeVizApi;
@@ -53,10 +72,15 @@ export function useNodeVisualizationData(input: NodeVisualizationDataInput) {
   const handleTopomapBandChange = useCallback((band: string) => setSelectedTopomapBand(band), []);
 
   const runDeps = [isOpen, nodeId, nodeData, useExecutionViz, plan.publicPreviewMode, executionId, subject];
+  const beginSample = useLatestRequest();
+  const beginPsd = useLatestRequest();
+  const beginTopomap = useLatestRequest();
+  const beginValidation = useLatestRequest();
 
   // ---- sample signal ----
   const sample = useAsyncRequest(
     async () => {
+      const current = beginSample();
       let parsed: NodeSignalVisualization | null = null;
       try {
         const s = field(await api.getNodeSampleSignal(id, nodeId, sub), 'sample');
@@ -65,7 +89,7 @@ export function useNodeVisualizationData(input: NodeVisualizationDataInput) {
         // The stored preview below stands in.
       }
       if (!parsed && type === 'custom_data' && isPlainObject(config.preview) && present(config.preview.sample)) parsed = dataSample(config.preview.sample);
-      setSampleSignal(parsed);
+      if (current()) setSampleSignal(parsed);
       return parsed;
     },
     runDeps,
@@ -78,6 +102,7 @@ export function useNodeVisualizationData(input: NodeVisualizationDataInput) {
   // ---- PSD ----
   const psd = useAsyncRequest(
     async () => {
+      const current = beginPsd();
       try {
         const [after, before] = await Promise.all([
           api.getNodePSD(id, nodeId, sub),
@@ -85,14 +110,18 @@ export function useNodeVisualizationData(input: NodeVisualizationDataInput) {
         ]);
         const a = field(after, 'psd');
         const b = field(before, 'psd');
-        setPsdData(present(a) ? (a as PsdPayload) : null);
-        setPsdBeforeData(present(b) ? (b as PsdPayload) : null);
+        if (current()) {
+          setPsdData(present(a) ? (a as PsdPayload) : null);
+          setPsdBeforeData(present(b) ? (b as PsdPayload) : null);
+        }
         return true;
       } catch (failure) {
         const text = localFailureText(failure, 'Failed to load PSD');
         logger.warn(`[NodeVisualizationModal] PSD fetch failed: ${text}`);
-        setPsdData(null);
-        setPsdBeforeData(null);
+        if (current()) {
+          setPsdData(null);
+          setPsdBeforeData(null);
+        }
         throw new Error(text);
       }
     },
@@ -109,18 +138,21 @@ export function useNodeVisualizationData(input: NodeVisualizationDataInput) {
   // ---- topomap ----
   const topomap = useAsyncRequest(
     async () => {
+      const current = beginTopomap();
       let missing: string | null = null;
       try {
         if (category === 'preprocessing') {
           const r = await api.getNodeTopomapComparison(id, nodeId, sub);
           const before = field(r, 'before');
           const after = field(r, 'after');
+          if (!current()) return false;
           setTopomapBeforeData(present(before) ? (before as TopomapPayload) : null);
           setTopomapData(present(after) ? (after as TopomapPayload) : null);
           if (!present(after)) missing = 'Failed to fetch topomap comparison';
         } else {
           const r = await api.getNodeTopomap(id, nodeId, { band: 'all', ...sub });
           const map = field(r, 'topomap');
+          if (!current()) return false;
           setTopomapBeforeData(null);
           setTopomapData(present(map) ? (map as TopomapPayload) : null);
           if (!present(map)) missing = 'Failed to fetch topomap';
@@ -128,8 +160,10 @@ export function useNodeVisualizationData(input: NodeVisualizationDataInput) {
       } catch (failure) {
         const text = localFailureText(failure, errorMessageOf(failure));
         logger.warn(`[NodeVisualizationModal] topomap fetch failed: ${text}`);
-        setTopomapData(null);
-        setTopomapBeforeData(null);
+        if (current()) {
+          setTopomapData(null);
+          setTopomapBeforeData(null);
+        }
         throw new Error(text);
       }
       if (missing) throw new Error(missing);
@@ -224,6 +258,7 @@ export function useNodeVisualizationData(input: NodeVisualizationDataInput) {
 
   useAsyncRequest(
     async () => {
+      const current = beginValidation();
       try {
         const reply = await api.validateUpload(customDataFilePath(config), {
           variableName: config.variableName,
@@ -232,7 +267,7 @@ export function useNodeVisualizationData(input: NodeVisualizationDataInput) {
           transpose: config.transpose,
           format: config.format,
         });
-        if (!isPlainObject(reply) || !reply.ok || !isPlainObject(reply.preview)) return null;
+        if (!current() || !isPlainObject(reply) || !reply.ok || !isPlainObject(reply.preview)) return null;
         const pv = reply.preview;
         if (present(pv.sample)) setSampleSignal(dataSample(pv.sample));
         const p = asPsdPayload(pv.psd);

@@ -207,3 +207,36 @@ export function icaPayload(w: NodeWindow) {
   return { topomapImages: comps.map((c) => scalpMapPng(CHANNELS, c, 64)), excludedIndices: excluded, nComponents: n };
 }
 
+
+/** A data preview: the first `seconds` of one simulated trial pair, its Welch PSD and band maps. */
+export function dataPreview(seed: number, seconds: number, maxChannels: number, fmin: number, fmax: number) {
+  const d = simulateDataset(seed, 2);
+  const n = Math.max(1, Math.min(WINDOW_SECONDS, seconds)) * RATE;
+  const count = Math.max(1, Math.min(CHANNELS.length, maxChannels));
+  const x: Signals = CHANNELS.slice(0, count).map((_, c) => {
+    const out = new Float64Array(WINDOW_SECONDS * RATE);
+    out.set(d.trials[0]![c]!, 0);
+    out.set(d.trials[1]![c]!, d.trials[0]![c]!.length);
+    return out.slice(0, n);
+  });
+  const names = CHANNELS.slice(0, count);
+  const sample = trace(x);
+  sample.multichannel.channelNames = names;
+  const wl = welch(x, RATE, 256);
+  const keep = wl.freqs.map((f, i) => [f, i] as const).filter(([f]) => f >= fmin && f <= fmax).map(([, i]) => i);
+  const psd = {
+    freqs: keep.map((i) => wl.freqs[i]!),
+    psd: wl.psd.map((row) => keep.map((i) => row[i]!)),
+    bandPower: Object.fromEntries(TOPOMAP_BANDS.map((b) => [b.id, bandPowerOf(wl, b.minHz, b.maxHz)])),
+    channelNames: names,
+    units: 'V',
+    originalSamplingRate: RATE,
+    downsampleFactor: DISPLAY_STRIDE,
+  };
+  const bands: Record<string, Record<string, unknown>> = {};
+  for (const b of TOPOMAP_BANDS) {
+    const power = bandPowerOf(wl, b.minHz, b.maxHz);
+    bands[b.id] = { band: b.id, image: scalpMapPng(names, power), values: power, warning: count < 4 ? 'Few channels: the map is a rough interpolation.' : null };
+  }
+  return { sample, psd, topomap: { bands, montageAssumed: true, channelNames: names } };
+}

@@ -118,3 +118,17 @@ describe('per-node views of a run', () => {
     expect((await view('bp', 'spectrogram')).json.spectrogram).toBeTruthy();
   });
 });
+
+describe('public dataset preview', () => {
+  it('answers the first seconds of the subject as sample, Welch PSD and band maps, within the asked channels and band', async () => {
+    const r = await call('/api/public-datasets/preview?dataset=BNCI2014_001&subject=1&mode=training&seconds=6&max_channels=4&psd_method=welch&fmin=0.5&fmax=50');
+    expect(r.status).toBe(200);
+    expect(r.json.sample.multichannel.channelNames).toHaveLength(4);
+    expect(r.json.sample.multichannel.signal[0]).toHaveLength(750);
+    expect(Math.min(...r.json.psd.freqs)).toBeGreaterThanOrEqual(0.5);
+    expect(Math.max(...r.json.psd.freqs)).toBeLessThanOrEqual(50);
+    expect(Object.keys(r.json.topomap.bands)).toEqual(TOPOMAP_BANDS.map((b) => b.id));
+    const other = await call('/api/public-datasets/preview?dataset=BNCI2014_001&subject=2&seconds=6&max_channels=4');
+    expect(other.json.psd.psd[0]).not.toEqual(r.json.psd.psd[0]);
+  });
+});
