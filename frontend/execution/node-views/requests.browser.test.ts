@@ -197,3 +197,35 @@ describe('replies', () => {
     expect(v.args).toEqual(['uploads/me/b.mat', { variableName: 'X' }]);
   });
 });
+
+describe('the dialog frame and channel selection', () => {
+  it('without a node record says so, titled "Node Visualizations" without a subtitle', async () => {
+    await open({ nodeId: 'gone-7' });
+    const d = page.getByRole('dialog');
+    await d.getByText('Error: Node Data Missing').waitFor();
+    expect(await d.getByText('Node data is not available for node ID: gone-7').count()).toBe(1);
+    expect(await d.getByRole('heading').first().textContent()).toBe('Node Visualizations');
+    expect(await d.getByText(' • ').count()).toBe(0);
+  });
+
+  it('offers 40 channels as primary and 32 overlay boxes, at most 4 overlays, never the primary', async () => {
+    const names = Array.from({ length: 40 }, (_, i) => `E${i + 1}`);
+    await open({ nodeData: node('data', 'hardware_device'), executionId: 'e1', status: 'completed', replies: { getNodeSampleSignal: { ok: true, sample: { multichannel: { channelNames: names, signal: names.map(() => [0]) } } } } });
+    const picker = page.getByTestId('channel-overlay-picker');
+    await picker.waitFor();
+    expect(await page.getByRole('combobox', { name: 'Primary channel' }).locator('option').count()).toBe(40);
+    const boxes = picker.getByRole('checkbox');
+    expect(await boxes.count()).toBe(32);
+    expect(await boxes.nth(0).isDisabled()).toBe(true);
+    for (const i of [1, 2, 3, 4]) await boxes.nth(i).click();
+    const disabled = async () => (await boxes.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).disabled))).map((v, i) => (v ? i : -1)).filter((i) => i >= 0);
+    expect(await disabled()).toEqual([0, ...Array.from({ length: 27 }, (_, k) => k + 5)]);
+    await boxes.nth(2).click();
+    expect(await disabled()).toEqual([0]);
+    await page.getByRole('combobox', { name: 'Primary channel' }).selectOption('1');
+    // E2 becomes the primary and leaves the overlays.
+    expect(await boxes.nth(1).isChecked()).toBe(false);
+    expect(await boxes.nth(1).isDisabled()).toBe(true);
+    expect(await page.getByTestId('signal-view-pending').textContent()).toContain('(3 channels selected)');
+  });
+});
