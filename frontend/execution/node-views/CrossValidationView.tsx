@@ -19,7 +19,9 @@ export function CrossValidationView({ executionResult }: { executionResult: unkn
   const results = isPlainObject(executionResult) && isPlainObject(executionResult.results) ? executionResult.results : {};
   const summary = isPlainObject(results.evaluationSummary) ? results.evaluationSummary : null;
   const rows = foldRows(summary, isPlainObject(results.foldResults) ? results.foldResults : null);
-  const mean = finite(results.meanAccuracy) ? results.meanAccuracy : rows.length ? rows.reduce((s, r) => s + r.accuracy, 0) / rows.length : undefined;
+  // A fold score that is not a number would make the average NaN: then no mean is shown.
+  const average = rows.length ? rows.reduce((s, r) => s + r.accuracy, 0) / rows.length : undefined;
+  const mean = finite(results.meanAccuracy) ? results.meanAccuracy : finite(average) ? average : undefined;
   const spread = finite(results.stdAccuracy) ? results.stdAccuracy : undefined;
   const reason = summary && typeof summary.deferral_reason === 'string' && summary.deferral_reason !== '' ? summary.deferral_reason : '';
 

@@ -24,7 +24,11 @@ export function IndicatorNodeView({ nodeType, executionResult, activeSubject }: 
   const eventDetections = objOrNull<EventDetections>(src.eventDetections);
   const detectionMetrics = objOrNull<DetectionMetrics>(src.detectionMetrics);
   const channels = Array.isArray(indicatorSummary?.channels) ? indicatorSummary.channels : [];
-  if (channels.length === 0 && !eventDetections)
+  // A part the node type hides does not count: a blink detector with traces but no event record
+  // would otherwise show an empty body.
+  const showIndicator = !blink;
+  const showEvents = !bandPower;
+  if ((!showIndicator || channels.length === 0) && (!showEvents || !eventDetections))
     return (
       <Card padded className="ostrel-nodeviz-empty" data-testid="indicator-empty">
         {blink ? t('nodeViz.indicators.noBlinks') : t('nodeViz.indicators.noTraces')}
@@ -36,8 +40,8 @@ export function IndicatorNodeView({ nodeType, executionResult, activeSubject }: 
       eventDetections={eventDetections}
       detectionMetrics={detectionMetrics}
       csvExports={objOrNull(result.csvExports)}
-      showIndicator={!blink}
-      showEvents={!bandPower}
+      showIndicator={showIndicator}
+      showEvents={showEvents}
       showDetection={!!detectionMetrics && Object.keys(detectionMetrics).length > 0}
     />
   );
