@@ -26,7 +26,9 @@ function toDataUrl(png: PNG): string {
 /** One scalp map: inverse-distance interpolation of the values inside the head circle. */
 export function scalpMapPng(channels: readonly string[], values: readonly number[], size = 96): string {
   const png = new PNG({ width: size, height: size });
-  const pts = channels.map((c, i) => ({ xy: ELECTRODE_XY[c] ?? [0, 0], v: values[i] ?? 0 }));
+  // Channels of unknown position stand on a ring, in their order, so each still shows.
+  const ring = (i: number): [number, number] => [0.8 * Math.sin((2 * Math.PI * i) / channels.length), 0.8 * Math.cos((2 * Math.PI * i) / channels.length)];
+  const pts = channels.map((c, i) => ({ xy: ELECTRODE_XY[c] ?? ring(i), v: values[i] ?? 0 }));
   const lo = Math.min(...pts.map((p) => p.v));
   const hi = Math.max(...pts.map((p) => p.v));
   const span = hi - lo || 1;

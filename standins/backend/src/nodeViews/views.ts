@@ -4,7 +4,7 @@
 import { NODE_TYPES, TOPOMAP_BANDS } from '../catalogue/nodeTypes.ts';
 import type { Graph, GraphNode } from '../runs/graph.ts';
 import { bandpass, CHANNELS, CLASS_LABELS, fitCsp, highpass, mulberry32, notch, RATE, seedOf, simulateDataset, symmetricEigen } from '../runs/simulate.ts';
-import { heatMapPng, scalpMapPng, scalpMapStripPng } from './render.ts';
+import { ELECTRODE_XY, heatMapPng, scalpMapPng, scalpMapStripPng } from './render.ts';
 import { bandPowerOf, spectrogram, welch } from './spectral.ts';
 
 export const WINDOW_SECONDS = 6;
@@ -239,4 +239,25 @@ export function dataPreview(seed: number, seconds: number, maxChannels: number, 
     bands[b.id] = { band: b.id, image: scalpMapPng(names, power), values: power, warning: count < 4 ? 'Few channels: the map is a rough interpolation.' : null };
   }
   return { sample, psd, topomap: { bands, montageAssumed: true, channelNames: names } };
+}
+
+/** The preview of an uploaded recording: its first trial's window, Welch PSD and band maps. */
+export function recordingPreview(trial: readonly (readonly number[])[], names: readonly string[], rate: number) {
+  const x: Signals = trial.map((row) => Float64Array.from(row.slice(0, Math.ceil(WINDOW_SECONDS * rate))));
+  const stride = rate > 200 ? 2 : 1;
+  const stored = x.map((r) => Array.from(r.filter((_, i) => i % stride === 0)));
+  const sample = {
+    samplingRate: rate / stride,
+    originalSamplingRate: rate,
+    downsampleFactor: stride,
+    multichannel: { signal: stored, time: (stored[0] ?? []).map((_, i) => (i * stride) / rate), samplingRate: rate / stride, originalSamplingRate: rate, downsampleFactor: stride, channelNames: [...names] },
+  };
+  const wl = welch(x, rate, Math.min(256, x[0]?.length ?? 0));
+  const bands: Record<string, Record<string, unknown>> = {};
+  for (const b of TOPOMAP_BANDS) {
+    const power = bandPowerOf(wl, b.minHz, b.maxHz);
+    bands[b.id] = { band: b.id, image: scalpMapPng(names, power), values: power };
+  }
+  const psd = { freqs: wl.freqs, psd: wl.psd, bandPower: Object.fromEntries(TOPOMAP_BANDS.map((b) => [b.id, bandPowerOf(wl, b.minHz, b.maxHz)])), channelNames: [...names], originalSamplingRate: rate, downsampleFactor: stride };
+  return { sample, psd, topomap: { bands, montageAssumed: names.some((n) => !(n in ELECTRODE_XY)), channelNames: [...names] } };
 }
