@@ -136,6 +136,9 @@ describe('the node visualization dialog on the editor route', () => {
       await d.getByTestId('indicator-event-results-viz').waitFor();
       await expect.poll(() => d.locator('.ostrel-chart-card__title').allTextContents()).not.toContain('Focus trace');
       expect((await d.locator('.ostrel-chart-card__title').allTextContents()).some((t) => /Events by type|Event timeline/.test(t))).toBe(true);
+      const eventBars = d.locator('.recharts-bar-rectangle path');
+      await expect.poll(() => eventBars.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(await colourPixels(d.locator('.recharts-wrapper').first(), await fillOf(eventBars.first()))).toBeGreaterThan(200);
       await screenshot(s.page, 'nodeviz-blink', SHOTS);
       await closeNode(s.page, d);
 
