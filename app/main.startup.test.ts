@@ -1,13 +1,14 @@
 // The whole shell as a user starts it (headless Chromium): start-up to the loaded page, a second
 // start handing over its links, and a quit that leaves no process of the run behind.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { holdFixedPorts } from '../test-support/fixed-ports.ts';
+import { processesWithEnvironment } from '../test-support/processes.ts';
+import { FIXED_PORTS_WAIT_MS, holdFixedPorts } from '../test-support/fixed-ports.ts';
 import { describeNeeding } from '../test-support/tools.ts';
 import { findChromium } from './platform/chromium-path.ts';
 
@@ -68,18 +69,7 @@ async function waitFor(cond: () => boolean, ms = 60_000, what = 'condition') {
 }
 
 /** Processes whose environment names this run's folder: the shell, its browser and its backend. */
-function processesOfRun(): number[] {
-  const out: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
-    try {
-      if (readFileSync(`/proc/${name}/environ`, 'latin1').includes(dir)) out.push(Number(name));
-    } catch {
-      /* gone, or not ours to read */
-    }
-  }
-  return out;
-}
+const processesOfRun = (): number[] => processesWithEnvironment(dir);
 
 // Every shell started here binds the fixed sign-in callback port.
 let releaseFixedPorts: (() => void) | null = null;
@@ -101,7 +91,7 @@ beforeAll(async () => {
   }).listen(0, '127.0.0.1');
   await new Promise((r) => pages.once('listening', r));
   pagesUrl = `http://127.0.0.1:${(pages.address() as { port: number }).port}`;
-});
+}, FIXED_PORTS_WAIT_MS + 240_000);
 
 afterAll(async () => {
   if (first && first.exitCode === null) first.kill('SIGKILL');
@@ -167,6 +157,7 @@ const MENU_WIRING_PAGE = `
   api.mcpReportUser({ userId: 42 });
   await api.notifyThemeChanged(true);
   r.mcp = await api.mcpGetConfig();
+  r.mcpWithKey = await api.mcpGetConfig({ includeKey: true });
   r.openFile = (await api.openExternal('file:///etc/passwd')) ?? 'no reply';
   r.install = await api.installUpdate();
   r.pending = await api.getPendingUpdate();
@@ -209,10 +200,13 @@ describeNeeding(['linux', 'chromium'], 'shell wiring of the page channels and th
     });
     // The reported user is recorded (a record whose userId is no text is ignored) and read back.
     expect(r.mcp).toMatchObject({ enabled: true, userId: 'u-1', apiUrl: `http://127.0.0.1:${port}`, keyFilePath: join(dir, 'menu user data', 'mcp-key.json') });
-    expect(r.mcp.key).toMatch(/^[0-9a-f]{48}$/);
+    // The key itself only when the page asks for it.
+    expect(r.mcp).not.toHaveProperty('key');
+    expect(r.mcpWithKey.key).toMatch(/^[0-9a-f]{48}$/);
+    expect(r.mcpWithKey.keyFingerprint).toBe(r.mcp.keyFingerprint);
     expect(r.mcp.keyFingerprintApplied).toBe(r.mcp.keyFingerprint);
     expect(r.openFile).toBe('no reply');
-    const { config: _c, sync: _s, mcp: _m, openFile: _o, ...rest } = r;
+    const { config: _c, sync: _s, mcp: _m, mcpWithKey: _k, openFile: _o, ...rest } = r;
     expect(rest).toEqual({
       install: { ok: false, reason: 'unpackaged', message: 'Automatic updates run in the installed app only.' },
       pending: { ok: false, reason: 'unpackaged' },

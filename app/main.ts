@@ -49,7 +49,7 @@ import { createMainWindow } from './lib/main-window.ts';
 import { registerProtocolClient, reportStartupFailure, runBackgroundStart } from './lib/main-startup.ts';
 import { captureMainException } from './lib/sentry-main.ts';
 import { createAppMenu } from './lib/menu.ts';
-import { loadOrCreateMcpKey, readUserId, recordMcpSpawnPort, reportUserId, rotateMcpKey } from './lib/mcp-config.ts';
+import { loadOrCreateMcpKey, mcpPageConfig, readUserId, recordMcpSpawnPort, reportUserId, rotateMcpKey } from './lib/mcp-config.ts';
 import { createOAuthCallbackServer } from './lib/oauth-callback-server.ts';
 import { createOAuthDelivery } from './lib/oauth-delivery.ts';
 import { createQuitSequence } from './lib/quit-sequence.ts';
@@ -269,23 +269,22 @@ function registerChannelHandlers(): void {
   b.handle('desktop:get-runtime-config', () => getRuntimeConfig());
   b.handleSync('desktop:get-runtime-config-sync', () => getRuntimeConfig());
   b.handleSync('desktop:get-backend-listening-sync', () => backend.isBackendListening());
-  b.handle('mcp:get-config', () => {
-    const dir = host.getPath('userData');
-    const key = loadOrCreateMcpKey(dir);
-    return {
-      enabled: true,
-      key: key.key,
-      keyFingerprint: key.keyFingerprint,
-      keyFingerprintApplied: spawnEnv.getMcpKeyFingerprintApplied() ?? null,
-      keyFilePath: key.keyFilePath,
-      userId: readUserId(dir),
-      userIdApplied: spawnEnv.getMcpUserIdApplied() ?? null,
-      apiUrl: getLocalApiBaseUrl(),
-    };
-  });
+  b.handle('mcp:get-config', (_e, request) =>
+    mcpPageConfig(
+      host.getPath('userData'),
+      {
+        keyFingerprintApplied: spawnEnv.getMcpKeyFingerprintApplied() ?? null,
+        userIdApplied: spawnEnv.getMcpUserIdApplied() ?? null,
+        apiUrl: getLocalApiBaseUrl(),
+      },
+      request,
+    ),
+  );
   b.handle('mcp:rotate-key', () => {
+    // The new key stays in its owner-only file: the page needs only where it is (an inline
+    // snippet asks for the key itself through mcp:get-config).
     const key = rotateMcpKey(host.getPath('userData'));
-    return { key: key.key, keyFilePath: key.keyFilePath };
+    return { keyFilePath: key.keyFilePath };
   });
   b.on('mcp:report-user', (_e: BridgeEvent, payload: unknown) => {
     const userId = typeof payload === 'string' ? payload : (payload as { userId?: unknown } | null)?.userId;

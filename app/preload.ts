@@ -191,7 +191,7 @@ function installShellBridge(cfg: PreloadConfig, lists: Lists): void {
     onUpdateError: (cb: (...a: unknown[]) => void) => on('desktop:update-error', cb),
     installUpdate: () => invoke('desktop:install-update'),
     getPendingUpdate: () => invoke('desktop:get-pending-update'),
-    mcpGetConfig: () => invoke('mcp:get-config'),
+    mcpGetConfig: (options: unknown) => invoke('mcp:get-config', { includeKey: isRecord(options) && (options as Record<string, unknown>).includeKey === true }),
     mcpRotateKey: () => invoke('mcp:rotate-key'),
     mcpReportUser: (payload: unknown) => send('mcp:report-user', payload),
     onDesktopThemeFromMenu: (cb: (mode: unknown) => void) => on('desktop:set-theme', (mode) => cb(mode)),

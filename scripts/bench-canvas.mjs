@@ -5,18 +5,13 @@
 // median and p95 per page and the ratio of ours to the bare page.
 // Run: npm run bench:canvas   (node --import tsx scripts/bench-canvas.mjs [nodes] [edges])
 import { startHarness } from '../frontend/pipeline/test-harness/harnessServer.ts';
-import { chromiumPath, launchChromium } from '../test-support/browser.ts';
+import { launchChromium } from '../test-support/browser.ts';
+import { fmt, requireChromium, stats } from './lib/bench.mjs';
 
 const NODES = Number.parseInt(process.argv[2] ?? '200', 10);
 const EDGES = Number.parseInt(process.argv[3] ?? '250', 10);
 const WARMUP = 10;
 const STEPS = 120;
-
-function stats(samples) {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q) => s[Math.min(s.length - 1, Math.floor(q * (s.length - 1)))];
-  return { median: at(0.5), p95: at(0.95), n: s.length };
-}
 
 async function installProbe(page) {
   await page.evaluate(() => {
@@ -83,14 +78,7 @@ async function measure(browser, url) {
   return { drag, pan };
 }
 
-const fmt = (ms) => `${ms.toFixed(2).padStart(7)} ms`;
-
-try {
-  chromiumPath();
-} catch (err) {
-  console.error(err.message);
-  process.exit(1);
-}
+requireChromium();
 console.log(`Building the harness and starting the backend stand-in…`);
 const harness = await startHarness();
 const browser = await launchChromium({ headless: true, args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });

@@ -6,19 +6,14 @@
 // redraw of every card.
 // Run: npm run bench:settings   (node --import tsx scripts/bench-settings.mjs [nodes] [edges])
 import { startSettingsHarness } from '../frontend/node-settings/test-harness/harnessServer.ts';
-import { chromiumPath, launchChromium } from '../test-support/browser.ts';
+import { launchChromium } from '../test-support/browser.ts';
+import { fmt, requireChromium, stats } from './lib/bench.mjs';
 
 const NODES = Number.parseInt(process.argv[2] ?? '200', 10);
 const EDGES = Number.parseInt(process.argv[3] ?? '250', 10);
 const WARMUP = 10;
 const KEYS = 100;
 const TEXT = 'abcdefghijklmnopqrstuvwxyz0123456789';
-
-function stats(samples) {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q) => s[Math.min(s.length - 1, Math.floor(q * (s.length - 1)))];
-  return { median: at(0.5), p95: at(0.95), n: s.length };
-}
 
 async function installProbe(page) {
   await page.evaluate(() => {
@@ -62,14 +57,7 @@ async function typeInto(page, locator) {
   return stats(samples.slice(WARMUP));
 }
 
-const fmt = (ms) => `${ms.toFixed(2).padStart(7)} ms`;
-
-try {
-  chromiumPath();
-} catch (err) {
-  console.error(err.message);
-  process.exit(1);
-}
+requireChromium();
 console.log('Building the harness and starting the backend stand-in…');
 const harness = await startSettingsHarness();
 const browser = await launchChromium({ headless: true, args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });

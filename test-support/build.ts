@@ -40,6 +40,8 @@ export interface TestPagesBuildOptions {
   define?: Record<string, string>;
   /** The HTML entries by name, when there is more than index.html. */
   input?: Record<string, string>;
+  /** Static files copied into the build as they are, such as the pages' own `frontend/public`. */
+  publicDir?: string;
   build?: InlineConfig['build'];
 }
 

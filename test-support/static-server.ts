@@ -3,6 +3,8 @@
 // port of 127.0.0.1, and never cached, so a test that swaps a file sees the change.
 import { readFileSync, statSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { connect } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -87,6 +89,26 @@ export function forwardRequest(
   );
   upstream.on('error', () => onError(res));
   req.pipe(upstream);
+}
+
+/** Hands a socket upgrade on to `target` (an http://host:port origin) as raw bytes. */
+export function forwardUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, target: string): void {
+  const to = new URL(target);
+  const upstream = connect(Number(to.port), to.hostname, () => {
+    const lines = [`${req.method} ${req.url} HTTP/1.1`, ...Object.entries(req.headers).map(([k, v]) => `${k}: ${Array.isArray(v) ? v.join(', ') : v}`), '', ''];
+    upstream.write(lines.join('\r\n'));
+    if (head.length > 0) upstream.write(head);
+    upstream.pipe(socket);
+    socket.pipe(upstream);
+  });
+  const end = () => {
+    upstream.destroy();
+    socket.destroy();
+  };
+  upstream.on('error', end);
+  socket.on('error', end);
+  upstream.on('close', end);
+  socket.on('close', end);
 }
 
 export interface LoopbackServer {

@@ -318,3 +318,30 @@ describe('folder handling', () => {
     expect(warn).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("the page's view of the set-up", () => {
+  const facts = { keyFingerprintApplied: 'f'.repeat(16), userIdApplied: 'user_old', apiUrl: 'http://127.0.0.1:8080' };
+
+  it.each([
+    ['no request', undefined, false],
+    ['an empty record', {}, false],
+    ['includeKey false', { includeKey: false }, false],
+    ['includeKey as text', { includeKey: 'true' }, false],
+    ['includeKey true', { includeKey: true }, true],
+  ])('with %s the answer carries the key: %s', (_name, request, withKey) => {
+    const { dir, mcp } = setup();
+    mcp.reportUserId(dir, 'user_new');
+    const answer = mcp.pageConfig(dir, facts, request);
+    const key = readJson(keyFile(dir)).key as string;
+    expect(Object.hasOwn(answer, 'key')).toBe(withKey);
+    expect(JSON.stringify(answer).includes(key)).toBe(withKey);
+    expect(answer).toMatchObject({
+      enabled: true,
+      keyFingerprint: keyFingerprint(key),
+      keyFilePath: keyFile(dir),
+      userId: 'user_new',
+      ...facts,
+    });
+    if (withKey) expect(answer.key).toBe(key);
+  });
+});

@@ -41,6 +41,34 @@ export interface McpKeyDescription {
   keyFilePath: string;
 }
 
+/** What the running backend was started with, and where agents reach it. */
+export interface McpSpawnFacts {
+  keyFingerprintApplied: string | null;
+  userIdApplied: string | null;
+  apiUrl: string;
+}
+
+/**
+ * The page's view of the MCP set-up (`mcp:get-config`). The key itself is only in the answer when
+ * the page asks for it (`{includeKey: true}`): the panel shows the key-file form unless the user
+ * chose to embed the secret, so no page gets the secret it did not ask for.
+ */
+export interface McpPageConfig {
+  enabled: boolean;
+  key?: string;
+  keyFingerprint: string;
+  keyFingerprintApplied: string | null;
+  keyFilePath: string;
+  userId: string | null;
+  userIdApplied: string | null;
+  apiUrl: string;
+}
+
+/** Whether a `mcp:get-config` request asks for the key (only an exact `includeKey: true`). */
+export function asksForKey(request: unknown): boolean {
+  return isObject(request) && request.includeKey === true;
+}
+
 export interface McpConfigDeps {
   log?: Pick<Logger, 'info' | 'warn'>;
   now?: () => Date;
@@ -240,6 +268,20 @@ export function createMcpConfig(deps: McpConfigDeps = {}) {
     return out;
   };
 
+  const pageConfig = (userDataDir: string, facts: McpSpawnFacts, request?: unknown): McpPageConfig => {
+    const key = loadOrCreateMcpKey(userDataDir);
+    return {
+      enabled: true,
+      ...(asksForKey(request) ? { key: key.key } : {}),
+      keyFingerprint: key.keyFingerprint,
+      keyFingerprintApplied: facts.keyFingerprintApplied,
+      keyFilePath: key.keyFilePath,
+      userId: readUserId(userDataDir),
+      userIdApplied: facts.userIdApplied,
+      apiUrl: facts.apiUrl,
+    };
+  };
+
   const mergeMcpEnv = (env: Record<string, string>, userDataDir?: string | null): Record<string, string> => ({
     ...env,
     ...buildMcpBackendEnv(userDataDir),
@@ -254,6 +296,7 @@ export function createMcpConfig(deps: McpConfigDeps = {}) {
     readUserInfo,
     buildMcpBackendEnv,
     mergeMcpEnv,
+    pageConfig,
     keyFingerprint,
     recordMcpSpawnPort,
   };
@@ -272,3 +315,4 @@ export const readUserInfo = defaultMcpConfig.readUserInfo;
 export const buildMcpBackendEnv = defaultMcpConfig.buildMcpBackendEnv;
 export const mergeMcpEnv = defaultMcpConfig.mergeMcpEnv;
 export const recordMcpSpawnPort = defaultMcpConfig.recordMcpSpawnPort;
+export const mcpPageConfig = defaultMcpConfig.pageConfig;

@@ -462,6 +462,20 @@ describe('development build', () => {
     });
     expect(s.label()).toBe(CHECK_FOR_UPDATES_LABEL);
   });
+
+  it('runs the updater as the installed app does when the test setting says so', async () => {
+    const s = setup({ packaged: false, deps: { env: { OSTREL_UPDATES_IN_DEVELOPMENT: '1' } } });
+    expect(s.timers.map(([k, ms]) => [k, ms])).toEqual([
+      ['interval', UPDATE_INTERVAL_MS],
+      ['timeout', UPDATE_INITIAL_DELAY_MS],
+    ]);
+    expect(await s.handlers.get('desktop:get-pending-update')!()).toBeNull();
+    s.updater.emit('update-downloaded', { version: '2.0.0', releaseNotes: 'x', downloadedFile: '/x' });
+    expect(await s.handlers.get('desktop:get-pending-update')!()).toEqual({ version: '2.0.0', releaseNotes: 'x' });
+    // Any other value leaves the development build without updates.
+    const off = setup({ packaged: false, deps: { env: { OSTREL_UPDATES_IN_DEVELOPMENT: 'true' } } });
+    expect(off.timers).toEqual([]);
+  });
 });
 
 describe('packaged build: updater events', () => {

@@ -16,6 +16,13 @@ export const CHECKING_FOR_UPDATES_LABEL = 'Checking for Updates…';
 export const UPDATE_INITIAL_DELAY_MS = 15_000;
 export const UPDATE_INTERVAL_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * A test setting: with "1", a development build runs the updater as the installed app does
+ * (checks after start, the Help menu's check, installing on request), so tests can follow an
+ * update against a local feed. Packaged builds update whatever it says.
+ */
+export const UPDATES_IN_DEVELOPMENT_SETTING = 'OSTREL_UPDATES_IN_DEVELOPMENT';
+
 /** Built-in update feed; `OSTREL_UPDATE_FEED_URL` replaces it. */
 export const BUILTIN_UPDATE_FEED_URL = 'https://updates.ostrel.studio/desktop';
 
@@ -235,6 +242,7 @@ export function createAppMenu(deps: AppMenuDeps) {
     setInterval: (fn: () => void, ms: number) => setInterval(fn, ms).unref(),
   };
   const name = deps.appDisplayName;
+  const updatesOn = host.isPackaged || env[UPDATES_IN_DEVELOPMENT_SETTING] === '1';
 
   let appMenuThemeIsDark = true;
   let manualCheck = false;
@@ -325,7 +333,7 @@ export function createAppMenu(deps: AppMenuDeps) {
   }
 
   async function checkForUpdatesFromMenu(): Promise<void> {
-    if (!host.isPackaged || !updater) {
+    if (!updatesOn || !updater) {
       box(
         'info',
         name,
@@ -459,7 +467,7 @@ export function createAppMenu(deps: AppMenuDeps) {
     setupApplicationMenuAndAutoUpdater() {
       if (setUp) return;
       setUp = true;
-      if (host.isPackaged) {
+      if (updatesOn) {
         try {
           updater = (deps.createUpdater ?? defaultUpdater)();
           subscribe(updater);
@@ -474,7 +482,7 @@ export function createAppMenu(deps: AppMenuDeps) {
         deps.registerHandler('desktop:get-pending-update', () => ({ ...UNPACKAGED_PENDING_ANSWER }));
       }
       installApplicationMenu();
-      if (host.isPackaged && updater) {
+      if (updatesOn && updater) {
         timers.setInterval(() => runCheck('periodic'), UPDATE_INTERVAL_MS);
         timers.setTimeout(() => runCheck('initial'), UPDATE_INITIAL_DELAY_MS);
       }

@@ -146,7 +146,9 @@ describe('page bridge', () => {
     ['retryConnection()', 'desktop:retry-connection', []],
     ['installUpdate()', 'desktop:install-update', []],
     ['getPendingUpdate()', 'desktop:get-pending-update', []],
-    ['mcpGetConfig()', 'mcp:get-config', []],
+    ['mcpGetConfig()', 'mcp:get-config', [{ includeKey: false }]],
+    ['mcpGetConfig({ includeKey: true })', 'mcp:get-config', [{ includeKey: true }]],
+    ['mcpGetConfig({ includeKey: "yes" })', 'mcp:get-config', [{ includeKey: false }]],
     ['mcpRotateKey()', 'mcp:rotate-key', []],
     ['openExternal("https://example.org/")', 'shell:open-external', ['https://example.org/']],
     ['injectKeystroke({ code: "KeyA", type: "tap" })', 'desktop:inject-keystroke', [{ code: 'KeyA', type: 'tap' }]],
@@ -166,7 +168,7 @@ describe('page bridge', () => {
   });
 
   it('replies the handler result and rejects with a failing handler', async () => {
-    expect(await js('window.shellAPI.mcpGetConfig()')).toEqual({ from: 'mcp:get-config', args: [] });
+    expect(await js('window.shellAPI.mcpGetConfig()')).toEqual({ from: 'mcp:get-config', args: [{ includeKey: false }] });
     system.bridge.removeHandler('mcp:rotate-key');
     system.bridge.handle('mcp:rotate-key', () => {
       throw new Error('mcp-key.json cannot be written');

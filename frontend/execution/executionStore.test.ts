@@ -89,6 +89,21 @@ describe('structured log', () => {
     expect(s().completedNodeIds).toEqual(['n0']);
   });
 
+  it('a line dropped by the cap may come again; a list put in from outside, or a new run, is checked afresh', () => {
+    for (let i = 0; i < 1001; i++) s().addStructuredLog(log(`m${i}`));
+    expect(s().structuredLogs[0].message).toBe('m1');
+    s().addStructuredLog(log('m0'));
+    s().addStructuredLog(log('m500'));
+    expect(s().structuredLogs.map((l) => l.message).slice(-2)).toEqual(['m1000', 'm0']);
+    store.setState({ structuredLogs: [log('outside')] });
+    s().addStructuredLog(log('outside'));
+    s().addStructuredLog(log('m0'));
+    expect(s().structuredLogs.map((l) => l.message)).toEqual(['outside', 'm0']);
+    s().startExecution('e2');
+    s().addStructuredLog(log('outside'));
+    expect(s().structuredLogs.map((l) => l.message)).toEqual(['outside']);
+  });
+
   it('compares timestamp, message, nodeId, status and subject only', () => {
     s().addStructuredLog(log('x', { subject: 'S1', metrics: { a: 1 } }));
     s().addStructuredLog(log('x', { subject: 'S1', metrics: { a: 2 }, level: 'error' }));

@@ -190,8 +190,8 @@ export interface ExecutionStoreDeps {
   clearTimer?: (handle: unknown) => void;
 }
 
-const sameLog = (a: StructuredLog, b: StructuredLog): boolean =>
-  a.timestamp === b.timestamp && a.message === b.message && a.nodeId === b.nodeId && a.status === b.status && a.subject === b.subject;
+/** What makes two log records the same line (absent equals absent); the other fields take no part. */
+const logIdentity = (l: StructuredLog): string => JSON.stringify([l.timestamp, l.message, l.nodeId ?? null, l.status ?? null, l.subject ?? null]);
 
 function readinessOf(p: CalibrationPreview): ReadinessSnapshot | null {
   const present = (v: unknown) => v !== undefined && v !== null;
@@ -234,6 +234,19 @@ export function createExecutionStore(deps: ExecutionStoreDeps = {}): ExecutionSt
     lastSequence = -1;
     lastEmitAt = 0;
     emitted = false;
+  };
+
+  // The identities of the stored log lines, so intake checks a new line without a pass over the
+  // list. They belong to one list: any other list (a new run, a reset, a write from outside) is
+  // keyed afresh on its first intake.
+  let keyedLogs: readonly StructuredLog[] | null = null;
+  let logKeys = new Set<string>();
+  const logKeysOf = (logs: readonly StructuredLog[]): Set<string> => {
+    if (logs !== keyedLogs) {
+      logKeys = new Set(logs.map(logIdentity));
+      keyedLogs = logs;
+    }
+    return logKeys;
   };
 
   return createStore<ExecutionState>()((set, get) => {
@@ -294,9 +307,15 @@ export function createExecutionStore(deps: ExecutionStoreDeps = {}): ExecutionSt
       },
       addStructuredLog(log) {
         const s = get();
-        if (s.structuredLogs.some((l) => sameLog(l, log))) return;
-        let logs = [...s.structuredLogs, log];
-        if (logs.length > STRUCTURED_LOG_CAP) logs = logs.slice(logs.length - STRUCTURED_LOG_CAP);
+        const seen = logKeysOf(s.structuredLogs);
+        const id = logIdentity(log);
+        if (seen.has(id)) return;
+        const drop = Math.max(0, s.structuredLogs.length + 1 - STRUCTURED_LOG_CAP);
+        for (let i = 0; i < drop; i++) seen.delete(logIdentity(s.structuredLogs[i]));
+        const logs = s.structuredLogs.slice(drop);
+        logs.push(log);
+        seen.add(id);
+        keyedLogs = logs;
         const addsNode = log.status === 'complete' && typeof log.nodeId === 'string' && !s.completedNodeIds.includes(log.nodeId);
         set(addsNode ? { structuredLogs: logs, completedNodeIds: [...s.completedNodeIds, log.nodeId as string] } : { structuredLogs: logs });
       },

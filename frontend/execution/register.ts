@@ -1,8 +1,9 @@
-// Plugs the run store into the shell (calibration resume, sign-out, the test bridge) and into the
-// canvas cards (run status and completed nodes). Importing this module registers both once.
+// Plugs the run and chat stores into the shell (calibration resume, sign-out, the test bridge,
+// project removal) and into the canvas cards (run status and completed nodes). Importing this module registers both once.
 import { useShallow } from 'zustand/react/shallow';
-import { setCanvasRunStateHook, type CanvasRunState } from '../pipeline/seams.ts';
-import { registerExecutionStore, type ExecutionStoreLike } from '../shell/seams.ts';
+import { onProjectRemoved, setCanvasRunStateHook, type CanvasRunState } from '../pipeline/seams.ts';
+import { registerChatStore, registerExecutionStore, type ExecutionStoreLike } from '../shell/seams.ts';
+import { useChatStore } from './chat/chatStore.ts';
 import { executionStore } from './executionStore.ts';
 
 export function useCanvasRunStateFromStore(): CanvasRunState {
@@ -18,6 +19,9 @@ export function registerExecutionSubsystem(): void {
   registered = true;
   registerExecutionStore(executionStore as unknown as ExecutionStoreLike);
   setCanvasRunStateHook(useCanvasRunStateFromStore);
+  // Sign-out empties every chat; removing a project drops its chats.
+  registerChatStore(useChatStore);
+  onProjectRemoved((projectId) => useChatStore.getState().clearProjectChat(projectId));
 }
 
 registerExecutionSubsystem();

@@ -64,3 +64,18 @@ export { AUTOSAVE_QUIET_MS, type AutosavePhase, type AutosaveStatus } from './au
 export { flushPipelineAutosave, usePipelineAutosave, useAutosaveStatus } from './usePipelineAutosave.ts';
 export { useActiveProject, useCanEditActiveProject, routeProjectIdOf, activeProjectContext, type ActiveProject } from './useActiveProject.ts';
 export { PROJECT_NAME_REQUIRED } from './projectLists.ts';
+export {
+  applyAssistantActions,
+  applyAssistantActionAsync,
+  applyAssistantActionsInOrder,
+  describeAssistantAction,
+  insertNodeBetween,
+  orderAssistantActions,
+  resolveInsertBetween,
+  resolveNodeRef,
+  type ActionOutcome,
+  type ApplyOptions,
+  type AssistantAction,
+  type BatchOutcome,
+} from './pageAssistantActions.ts';
+export { describeCanvasNodes } from './canvasSummaries.ts';

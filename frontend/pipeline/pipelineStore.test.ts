@@ -458,6 +458,19 @@ describe('templates, documents and snapshots', () => {
       'Execution snapshot layout is missing node positions (strict contract).',
     );
   });
+
+  it("loadPipelineSnapshot makes the canvas the snapshot's project's, keeping the revision only when it was that project's already", async () => {
+    const { s, store } = harness({ bindProject: () => undefined });
+    store.setState({ canvasId: 'p1', savedProjectId: 'p1', activeProjectId: 'p1', docRevision: 7, lastLoadedRouteKey: 'project:p1' });
+    await s().loadPipelineSnapshot({ name: 'Other', projectId: 'p2', train: graph, layout });
+    expect(s()).toMatchObject({ canvasId: 'p2', savedProjectId: 'p2', activeProjectId: 'p2', docRevision: null, lastLoadedRouteKey: null });
+    store.setState({ docRevision: 3, lastLoadedRouteKey: 'project:p2' });
+    await s().loadPipelineSnapshot({ name: 'Same', projectId: 'p2', train: graph, layout });
+    expect(s()).toMatchObject({ canvasId: 'p2', docRevision: 3, lastLoadedRouteKey: null });
+    // A snapshot without project leaves the canvas's binding as it was.
+    await s().loadPipelineSnapshot({ name: 'Loose', train: graph, layout });
+    expect(s()).toMatchObject({ canvasId: 'p2', savedProjectId: 'p2', docRevision: 3 });
+  });
 });
 
 describe('the draft', () => {

@@ -630,13 +630,26 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         canvasLoads.supersede();
         deselect();
         const calibrate = deps.getLifecycle?.() === 'calibrate';
+        const before = get();
+        const sameProject = decoded.projectId !== null && resolveStoreCanvasProjectId(before) === decoded.projectId;
         set({
           ...(calibrate
             ? { nodes: [], edges: [], graphSection: 'calibrate' as const, sectionTrain: decoded.graph, sectionCalibrate: null }
             : { nodes: decoded.graph.nodes, edges: decoded.graph.edges, graphSection: 'train' as const, sectionTrain: null }),
           isDeployPreview: false,
           pipelineTitle: decoded.name || get().pipelineTitle,
-          ...(decoded.projectId ? { activeProjectId: decoded.projectId, savedProjectId: decoded.projectId } : {}),
+          // The canvas is now that project's: the editor route of the project keeps it rather than
+          // clearing it for the saved document, and only a revision read from that project's own
+          // document counts as the canvas's.
+          ...(decoded.projectId
+            ? {
+                activeProjectId: decoded.projectId,
+                savedProjectId: decoded.projectId,
+                canvasId: decoded.projectId,
+                lastLoadedRouteKey: null,
+                docRevision: sameProject ? before.docRevision : null,
+              }
+            : {}),
           ...resetHistory(),
         });
         if (!decoded.projectId) return undefined;

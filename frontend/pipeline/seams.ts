@@ -69,3 +69,16 @@ export function registerNodeCardBody(type: string, component: ComponentType<Node
 export function nodeCardBody(type: string): ComponentType<NodeCardBodyProps> | null {
   return cardBodies.get(type) ?? null;
 }
+
+// Features that keep per-project state outside the pipeline stores (the assistant chat) drop it
+// when a project is removed.
+const projectRemovedListeners = new Set<(projectId: string) => void>();
+
+export function onProjectRemoved(listener: (projectId: string) => void): () => void {
+  projectRemovedListeners.add(listener);
+  return () => projectRemovedListeners.delete(listener);
+}
+
+export function notifyProjectRemoved(projectId: string): void {
+  for (const listener of projectRemovedListeners) listener(projectId);
+}

@@ -9,6 +9,7 @@ import type { PipelineApi } from './api.ts';
 import { useEditorUiStore } from './editorUiStore.ts';
 import { createNodeTypesStore, installFocusReload, type NodeTypesState } from './nodeTypesStore.ts';
 import { createPipelineStore, resolveStoreCanvasProjectId, type PipelineState, type PipelineStore } from './pipelineStore.ts';
+import { notifyProjectRemoved } from './seams.ts';
 import { createProjectStore, type ProjectState } from './projectStore.ts';
 
 type BoundHook<S> = (<T = S>(selector?: (state: S) => T) => T) & StoreApi<S>;
@@ -71,6 +72,7 @@ export function installNodeTypesFocusReload(): void {
 const projectApi = createProjectStore({
   api,
   warn: (...args) => logger.warn(...args),
+  onProjectRemoved: notifyProjectRemoved,
   // The open canvas of a renamed project shows the new name, locked against automatic renaming.
   onProjectRenamed: (projectId, name) => {
     if (resolveStoreCanvasProjectId(pipelineApi.getState()) === projectId) pipelineApi.setState({ pipelineTitle: name, pipelineTitleLocked: true });

@@ -17,6 +17,12 @@ export const LEGAL_LINKS = Object.freeze({
   cookies: `${MARKETING_WEB_URL}/cookies`,
 });
 
+/**
+ * The latest desktop release for the visitor's system: the Windows installer, the macOS disk
+ * image, and on Linux the release folder (there is no disk image to open there).
+ */
 export function desktopInstallerUrl(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): string {
-  return `${DESKTOP_RELEASES_URL}${/windows/i.test(userAgent) ? '/latest-win.exe' : '/latest.dmg'}`;
+  if (/windows/i.test(userAgent)) return `${DESKTOP_RELEASES_URL}/latest-win.exe`;
+  if (/linux|x11/i.test(userAgent)) return `${DESKTOP_RELEASES_URL}/`;
+  return `${DESKTOP_RELEASES_URL}/latest.dmg`;
 }

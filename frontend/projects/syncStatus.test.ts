@@ -37,7 +37,9 @@ describe('links', () => {
     ['Mozilla/5.0 (Windows NT 10.0; Win64; x64)', /\/latest-win\.exe$/],
     ['mozilla/5.0 (WINDOWS nt 6.1)', /\/latest-win\.exe$/],
     ['Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)', /\/latest\.dmg$/],
-    ['Mozilla/5.0 (X11; Linux x86_64)', /\/latest\.dmg$/],
+    ['Mozilla/5.0 (X11; Linux x86_64)', /\/desktop\/$/],
+    ['Mozilla/5.0 (X11; CrOS x86_64 14541.0.0)', /\/desktop\/$/],
+    ['Mozilla/5.0 (Unknown)', /\/latest\.dmg$/],
   ])('%s downloads %s', (agent, file) => {
     expect(desktopInstallerUrl(agent)).toMatch(file);
   });

@@ -190,6 +190,7 @@ describe('routes of the test build', () => {
         'followExecution',
         'getCalibrationOutputFile',
         'getCustomDataFilePath',
+        'openPipelineRunsDialog',
         'runCanvasPipeline',
         'seedCalibrationLayoutSession',
       ]);
@@ -457,7 +458,8 @@ describe('title and meta tags', () => {
     const { context, page, errors } = await open();
     try {
       await page.goto(`${shippedPages.origin}${path}`);
-      await expect.poll(async () => (await meta(page)).title).toBe(title);
+      // "/home"'s title is also the document's own before the app runs, so wait for the tags the app writes.
+      await expect.poll(async () => { const m = await meta(page); return [m.title, m.twitterTitle]; }).toEqual([title, title]);
       const m = await meta(page);
       expect(m.description).toContain(description);
       expect(m.ogTitle).toBe(title);

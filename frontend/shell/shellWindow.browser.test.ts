@@ -266,7 +266,8 @@ describe('in the shell window', () => {
       desktop_verifier: verifier,
     });
     await waitFor(() => js<number>(win, 'document.querySelectorAll("[data-screen=HomePage]").length'), (n) => n === 1);
-    const kept = await js<string | null>(win, `localStorage.getItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)})`);
+    // The home screen can come up a moment before the redeemed token is written on a loaded machine.
+    const kept = await waitFor(() => js<string | null>(win, `localStorage.getItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)})`), (v) => v !== null);
     expect(kept).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
     // The kept token is the redeemed desktop token (days, not a minute-long session token) of this user, accepted by the cloud.
     const exp = JSON.parse(Buffer.from(kept!.split('.')[1]!, 'base64url').toString('utf8')).exp as number;
@@ -274,9 +275,11 @@ describe('in the shell window', () => {
     const me = await fetch(`${cloud.url}/api/me/profile`, { headers: { authorization: `Bearer ${kept}` } });
     expect(me.status).toBe(200);
     expect((await me.json()).userId).toBe(browserSession.userId);
-    // The shell's MCP side heard "nobody" once, then the user once, however often the page drew itself.
+    // The shell's MCP side heard "nobody" once, then only this user: once from the session's
+    // reporter and once from the MCP panel, however often the page drew itself.
     await new Promise((r) => setTimeout(r, 300));
-    expect(mcpReports).toEqual(['', { userId: browserSession.userId }]);
+    expect(mcpReports[0]).toBe('');
+    expect(mcpReports.slice(1).sort((a, b) => typeof a === 'string' ? 1 : typeof b === 'string' ? -1 : 0)).toEqual([{ userId: browserSession.userId }, browserSession.userId]);
     win.destroy();
 
     // A restart: a new window with what was kept is signed in at once.

@@ -94,9 +94,9 @@ export async function buildPages({ mode = 'production', outDir, configFile = joi
  * Builds a small page folder of a test (a harness with its own index.html) as the pages ship:
  * production mode, React, no source maps, into `outDir`. `settings` as for `buildPages`;
  * `input` names the HTML entries when there is more than index.html; `build` adds to Vite's
- * build options.
+ * build options; `publicDir` names the static files copied as they are (none unless given).
  */
-export async function buildPagesForTest({ root, outDir, react = true, settings, define, input, build: extra } = {}) {
+export async function buildPagesForTest({ root, outDir, react = true, settings, define, input, publicDir, build: extra } = {}) {
   const { build } = await import('vite');
   const plugins = react ? [(await import('@vitejs/plugin-react')).default()] : [];
   await withBuildSettings(settings, () =>
@@ -107,6 +107,7 @@ export async function buildPagesForTest({ root, outDir, react = true, settings, 
       logLevel: 'warn',
       plugins,
       ...(define ? { define } : {}),
+      ...(publicDir ? { publicDir } : {}),
       build: {
         outDir,
         emptyOutDir: true,

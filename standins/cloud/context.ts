@@ -15,6 +15,8 @@ export interface CloudContext {
   docSaves: DocSaves;
   /** Base of this service's own address, for links it hands out. */
   baseUrl(): string;
+  /** The `/_test/*` routes are served (tests only). */
+  testKnobs?: boolean;
 }
 
 export interface CloudRouteModule {

@@ -92,6 +92,7 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
     stream,
     docSaves,
     baseUrl: () => baseUrl,
+    testKnobs: !!o.testKnobs,
   };
 
   const router = createRouter();

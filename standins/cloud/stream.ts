@@ -23,8 +23,11 @@ export interface StreamRule {
 export interface StreamShaper {
   set(rule: StreamRule): void;
   clear(): void;
-  /** Writes the frames of `events` (or the rule's replacement) and ends the reply. */
-  send(res: ServerResponse, events: unknown[], signal?: AbortSignal): Promise<void>;
+  /**
+   * Writes the frames of `events` (or the rule's replacement) and ends the reply; with `hangUp`
+   * the connection is dropped after the last frame instead, as a service that died mid-answer.
+   */
+  send(res: ServerResponse, events: unknown[], signal?: AbortSignal, o?: { hangUp?: boolean }): Promise<void>;
 }
 
 export const encodeFrame = (event: unknown) => `data: ${JSON.stringify(event)}\n\n`;
@@ -71,7 +74,7 @@ export function createStreamShaper(o: { frameDelayMs?: number } = {}): StreamSha
     clear() {
       rule = null;
     },
-    async send(res, events, signal) {
+    async send(res, events, signal, how) {
       const active = rule;
       if (active?.times !== undefined) {
         active.times -= 1;
@@ -107,6 +110,11 @@ export function createStreamShaper(o: { frameDelayMs?: number } = {}): StreamSha
         }
         res.write(pieces[i]);
         sent += pieces[i].length;
+      }
+      if (how?.hangUp) {
+        await pause(Math.max(delay, 20));
+        res.socket?.destroy();
+        return;
       }
       res.end();
     },

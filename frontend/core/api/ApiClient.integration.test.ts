@@ -362,13 +362,14 @@ const rows: Row[] = [
     call: (a) => a.deployment.getStreamingSessionSummary('sess-1'),
     check: ok,
   },
-  { member: 'listHardwareDevices', server: 'local', method: 'GET', path: () => '/api/deployment/devices', call: (a) => a.listHardwareDevices(), check: ok },
+  { member: 'listHardwareDevices', server: 'local', method: 'GET', path: () => '/api/deployment/devices', timeout: 150_000, call: (a) => a.listHardwareDevices(), check: ok },
   {
     member: 'testHardwareConnection',
     server: 'local',
     method: 'POST',
     path: () => '/api/deployment/test-device',
     body: () => ({ deviceType: 'simulated' }),
+    timeout: 150_000,
     call: (a) => a.testHardwareConnection({ deviceType: 'simulated' }),
     check: ok,
   },
@@ -399,6 +400,7 @@ const rows: Row[] = [
     path: () => '/api/hardware/connect',
     // An unknown gain profile and a non-boolean TLS flag are left out.
     body: () => ({ sessionId: 'sess-1', deviceType: 'simulated', channels: 8 }),
+    timeout: 150_000,
     call: (a) => a.connectHardwareDevice(a.buildDeviceConnectRequest('sess-1', { deviceType: 'simulated', channels: 8, gainProfile: 'max', useTls: 'yes' })),
     check: (r) => expect(r).toMatchObject({ ok: true, connected: true }),
   },

@@ -22,6 +22,11 @@ export const API_TIMEOUTS = Object.freeze({
   'deployment.getPlaybackCatalog': 10_000,
   'deployment.issueRelayToken': 10_000,
   'deployment.getStreamingSessionSummary': 10_000,
+  // The device list, the connection test and the connect wait for hardware; a Bluetooth
+  // discovery alone may take 120 s, so the client gives up only after 150 s.
+  listHardwareDevices: 150_000,
+  testHardwareConnection: 150_000,
+  connectHardwareDevice: 150_000,
   postCalibrationSignalPreview: 120_000,
   getCalibrationSessionReview: 120_000,
   queryAssistant: 30_000,

@@ -12,6 +12,7 @@ import type {
   KeystrokePayload,
   KeystrokeResult,
   McpConfig,
+  McpGetConfigOptions,
   McpRotatedKey,
   OAuthCallbackParams,
   ShellAPI,
@@ -183,10 +184,11 @@ export async function setKeystrokeArmed(armed: boolean): Promise<KeystrokeArmedR
   return arm(armed);
 }
 
-export async function mcpGetConfig(): Promise<McpConfig | null> {
+/** The MCP set-up; the key itself only with `includeKey`. */
+export async function mcpGetConfig(options: McpGetConfigOptions = {}): Promise<McpConfig | null> {
   const read = member('mcpGetConfig');
   if (!read) return null;
-  return read();
+  return read({ includeKey: options.includeKey === true });
 }
 
 export async function mcpRotateKey(): Promise<McpRotatedKey | null> {

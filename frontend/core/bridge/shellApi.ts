@@ -42,27 +42,23 @@ export interface DesktopChrome {
   shellVersion: string | null;
 }
 
-/** Reply of `mcp:get-config`. */
-export interface McpConfig {
-  enabled: boolean;
-  key: string;
-  keyFingerprint: string;
-  keyFingerprintApplied: string | null;
-  keyFilePath: string;
-  userId: string | null;
-  userIdApplied: string | null;
-  apiUrl: string;
+/** Reply of `mcp:get-config`; `key` only when it was asked for. The shell owns its shape. */
+export type McpConfig = McpPageConfig;
+
+export interface McpGetConfigOptions {
+  /** Answer with the key itself (the panel's inline option); without it the answer has none. */
+  includeKey?: boolean;
 }
 
-/** Reply of `mcp:rotate-key`. */
+/** Reply of `mcp:rotate-key`: where the new key is; the key itself is not handed to the page. */
 export interface McpRotatedKey {
-  key: string;
   keyFilePath: string;
 }
 
-// The shell owns the keystroke answers; the pages read the same type (a type-only import, so
-// nothing of the shell reaches the bundle).
+// The shell owns the keystroke answers and the MCP set-up's answer; the pages read the same
+// types (type-only imports, so nothing of the shell reaches the bundle).
 import type { KeystrokeErrorCode, KeystrokeResult } from '../../../app/keystroke.ts';
+import type { McpPageConfig } from '../../../app/lib/mcp-config.ts';
 
 export type { KeystrokeResult };
 export type KeystrokeFailureCode = KeystrokeErrorCode;
@@ -150,7 +146,7 @@ export interface ShellAPI {
   onUpdateError(callback: (info: UpdateErrorEvent) => void): Unsubscribe;
   installUpdate(): Promise<InstallUpdateResult>;
   getPendingUpdate(): Promise<PendingUpdateReply>;
-  mcpGetConfig(): Promise<McpConfig>;
+  mcpGetConfig(options?: McpGetConfigOptions): Promise<McpConfig>;
   mcpRotateKey(): Promise<McpRotatedKey>;
   mcpReportUser(payload: string | { userId: string }): void;
   onDesktopThemeFromMenu(callback: (mode: ThemeMode) => void): Unsubscribe;

@@ -13,6 +13,7 @@ import {
   resetAuthCoreForTests,
   resolveRequestToken,
   setDesktopUpgradeRequiredCallback,
+  clearDesktopUpgradeRequiredCallback,
   setSessionTokenGetter,
 } from './authCore.ts';
 import { ApiError } from '../errors/index.ts';
@@ -120,6 +121,20 @@ describe('minimum version', () => {
     reportUpgradeRequired('http', { minimumVersion: ' 3.1.0 ' });
     reportUpgradeRequired('http', { minimumVersion: '   ' });
     expect(seen).toEqual(['3.1.0']);
+  });
+
+  it('keeps the newest refusal that came before a callback registered and gives it to the next one, once', () => {
+    clearDesktopUpgradeRequiredCallback();
+    reportUpgradeRequired('http', { minimumVersion: '2.0.0' });
+    reportUpgradeRequired('fetch', { minimumVersion: ' 2.1.0 ' });
+    reportUpgradeRequired('http', { minimumVersion: '' });
+    const first: string[] = [];
+    setDesktopUpgradeRequiredCallback(({ minimumVersion }) => first.push(minimumVersion));
+    expect(first).toEqual(['2.1.0']);
+    const second: string[] = [];
+    setDesktopUpgradeRequiredCallback(({ minimumVersion }) => second.push(minimumVersion));
+    expect(second).toEqual([]);
+    clearDesktopUpgradeRequiredCallback();
   });
 });
 

@@ -204,6 +204,11 @@ export type DesktopUpgradeRequiredCallback = (info: { minimumVersion: string }) 
 
 let desktopTokenExpiredCallback: DesktopTokenExpiredCallback | null = null;
 let desktopUpgradeRequiredCallback: DesktopUpgradeRequiredCallback | null = null;
+/**
+ * A refusal that came before anyone listened (the desktop dialog host loads after the first
+ * requests of a start), kept for the callback that registers next: a 426 at start-up is not lost.
+ */
+let unheardMinimumVersion: string | null = null;
 
 export function setDesktopTokenExpiredCallback(fn: DesktopTokenExpiredCallback): void {
   desktopTokenExpiredCallback = fn;
@@ -213,9 +218,13 @@ export function clearDesktopTokenExpiredCallback(): void {
 }
 export function setDesktopUpgradeRequiredCallback(fn: DesktopUpgradeRequiredCallback): void {
   desktopUpgradeRequiredCallback = fn;
+  const unheard = unheardMinimumVersion;
+  unheardMinimumVersion = null;
+  if (unheard !== null) deliverUpgradeRequired(fn, unheard);
 }
 export function clearDesktopUpgradeRequiredCallback(): void {
   desktopUpgradeRequiredCallback = null;
+  unheardMinimumVersion = null;
 }
 
 export type AuthChannel = 'http' | 'fetch';
@@ -231,20 +240,27 @@ export function handleRejectedBearer(channel: AuthChannel): void {
   }
 }
 
+function deliverUpgradeRequired(callback: DesktopUpgradeRequiredCallback, minimumVersion: string): void {
+  try {
+    callback({ minimumVersion });
+  } catch (failure) {
+    coreLog.warn(TAG, 'Desktop upgrade-required callback failed', failure);
+  }
+}
+
 export function reportUpgradeRequired(channel: AuthChannel, { minimumVersion }: { minimumVersion?: string | null }): void {
   const callback = desktopUpgradeRequiredCallback;
-  if (!callback) return;
   const version = typeof minimumVersion === 'string' ? minimumVersion.trim() : '';
+  if (!callback) {
+    if (version !== '') unheardMinimumVersion = version;
+    return;
+  }
   if (version === '') {
     coreLog.warn(TAG, `Upgrade required (${channel}) but no minimum version was reported`);
     return;
   }
   coreLog.warn(TAG, `Desktop app is older than the server accepts (${channel}); minimum ${version}`);
-  try {
-    callback({ minimumVersion: version });
-  } catch (failure) {
-    coreLog.warn(TAG, 'Desktop upgrade-required callback failed', failure);
-  }
+  deliverUpgradeRequired(callback, version);
 }
 
 const present = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
@@ -264,4 +280,5 @@ export function resetAuthCoreForTests(): void {
   correlationId = null;
   desktopTokenExpiredCallback = null;
   desktopUpgradeRequiredCallback = null;
+  unheardMinimumVersion = null;
 }

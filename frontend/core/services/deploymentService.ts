@@ -1,7 +1,7 @@
 // Live-session support and hardware devices on the local backend, and the pure helpers the
 // device screens need next to those calls.
 import { API_TIMEOUTS } from '../api/timeouts.ts';
-import { deviceConnectionMessage, fetchBlob, problemCode, requireOkBody, requestJson, throwHardwareError } from '../errors/index.ts';
+import { deviceConnectionMessage, fetchBlob, problemCode, requireOkBody, requestJson, throwHardwareError, toError } from '../errors/index.ts';
 import { localBackendClient } from '../http/clients.ts';
 import { fillPath, routeTable } from '../routes/index.ts';
 import { isRecord, withQuery } from './query.ts';
@@ -119,13 +119,31 @@ export const deployment = {
 
 const START_STREAM_FAILED = 'Could not start the device stream.';
 
+export const DEVICE_REPLY_TIMEOUT_TEXT = 'The local backend did not answer within 150 seconds. Check that the device is on and in range, then try again.';
+
+/** A client time-out of a device call fails with a text that says so; any other failure as it came. */
+function deviceTimeout(failure: unknown): unknown {
+  const code = (failure as { code?: unknown } | null)?.code;
+  return code === 'ECONNABORTED' || code === 'ETIMEDOUT' ? new Error(DEVICE_REPLY_TIMEOUT_TEXT) : failure;
+}
+
+/** The request's usual failure, with a client time-out told apart. */
+const deviceTimeoutOr = (fallback: string) => (failure: unknown) => toError(deviceTimeout(failure), fallback);
+
 export const deploymentService = {
   deployment,
 
-  listHardwareDevices: () => requestJson(() => localBackendClient.get(routeTable.DEPLOYMENT_DEVICES), { fallbackMessage: 'Failed to list hardware devices' }),
+  listHardwareDevices: () =>
+    requestJson(() => localBackendClient.get(routeTable.DEPLOYMENT_DEVICES, { timeout: API_TIMEOUTS.listHardwareDevices }), {
+      fallbackMessage: 'Failed to list hardware devices',
+      mapError: deviceTimeoutOr('Failed to list hardware devices'),
+    }),
 
   testHardwareConnection: (request: unknown) =>
-    requestJson(() => localBackendClient.post(routeTable.DEPLOYMENT_TEST_DEVICE, request), { fallbackMessage: 'Connection test failed' }),
+    requestJson(() => localBackendClient.post(routeTable.DEPLOYMENT_TEST_DEVICE, request, { timeout: API_TIMEOUTS.testHardwareConnection }), {
+      fallbackMessage: 'Connection test failed',
+      mapError: deviceTimeoutOr('Connection test failed'),
+    }),
 
   async postCalibrationSignalPreview(request: unknown): Promise<unknown> {
     try {
@@ -147,9 +165,9 @@ export const deploymentService = {
 
   async connectHardwareDevice(request: DeviceConnectRequest): Promise<unknown> {
     try {
-      return (await localBackendClient.post(routeTable.HARDWARE_CONNECT, request)).data;
+      return (await localBackendClient.post(routeTable.HARDWARE_CONNECT, request, { timeout: API_TIMEOUTS.connectHardwareDevice })).data;
     } catch (failure) {
-      throwHardwareError(failure, 'Connection failed');
+      throwHardwareError(deviceTimeout(failure), 'Connection failed');
     }
   },
 

@@ -172,6 +172,30 @@ describe('the results dialog on the editor route', () => {
     }
   }, 180_000);
 
+  it("the terminal's Run opens the results when the run completes; closed, \"View Results\" opens them again", async () => {
+    const s = await signedInPage(world, 'terminal-results@example.test');
+    try {
+      const g = graph([['data', 'public_data', {}], ['bp', 'bandpass_filter', {}], ['ep', 'epoching', {}], ['ar', 'artifact_rejection', {}], ['csp', 'csp', {}], ['clf', 'classic_ml', {}], ['out', 'results_output', {}]], [['data', 'bp'], ...decoderChain]);
+      await openProject(s, 'Results from the terminal', g);
+      const viewResults = s.page.getByRole('button', { name: 'View results', exact: true });
+      expect(await viewResults.count()).toBe(0);
+      await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
+      await dialog(s.page).waitFor({ timeout: 60_000 });
+      await s.page.keyboard.press('Escape');
+      await dialog(s.page).waitFor({ state: 'detached' });
+      expect(await viewResults.textContent()).toBe('View Results');
+      await viewResults.click();
+      await dialog(s.page).waitFor();
+      await s.page.keyboard.press('Escape');
+      // Reset drops the result, and the button with it.
+      await s.page.getByRole('button', { name: 'Reset execution panel' }).click();
+      await expect.poll(() => viewResults.count()).toBe(0);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  }, 180_000);
+
   it('a multi-subject run shows the aggregate and switches subjects; a new result starts on the first subject again', async () => {
     const s = await signedInPage(world, 'subjects@example.test', { viewport: { width: 1440, height: 1000 } });
     try {

@@ -5,7 +5,7 @@
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { includesCalibrationNode } from '../../deploy/calibrationGraph.ts';
+import { includesCalibrationNode } from '../../core/services/calibrationNodes.ts';
 import { editorUiStore, usePipelineStore } from '../../pipeline/index.ts';
 import { deploymentDefaultsStore } from '../../shell/startup/startupStores.ts';
 import { executionStore, type ExecutionStore } from '../executionStore.ts';

@@ -2,7 +2,7 @@
 // execution socket, showing the run store beside the canvas cards. `?rerender=1` re-renders the
 // run panel every second with fresh inline callbacks.
 import '../register.ts';
-import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ReactFlowProvider } from '@xyflow/react';
 import { i18nReady } from '../../core/i18n/index.ts';
@@ -10,9 +10,7 @@ import { ToastContainer } from '../../core/toasts/index.ts';
 import { PipelineCanvas } from '../../pipeline/PipelineCanvas.tsx';
 import { nodeTypesStore, usePipelineStore } from '../../pipeline/stores.ts';
 import { installE2eBridge } from '../../shell/e2e/installE2eBridge.ts';
-import { BrowserRouter } from 'react-router';
-import { AuthProviderShell, useAuth } from '../../shell/auth/AuthProviderShell.tsx';
-import { SessionProvider } from '../../shell/session/SessionProvider.tsx';
+import { SignedInFrame } from '../../shell/test-support/SignedInFrame.tsx';
 import { executionStore } from '../executionStore.ts';
 import { useExecutionActions } from '../runActions.ts';
 import { useExecutionWebSocket } from '../useExecutionWebSocket.ts';
@@ -82,23 +80,13 @@ function RunPanel() {
   );
 }
 
-// The panel waits for the sign-in the test put in place, as a signed-in user meets the editor.
-function SignedIn({ children }: { children: ReactNode }) {
-  const auth = useAuth();
-  if (!auth.isLoaded) return <p>Loading…</p>;
-  if (!auth.isSignedIn) return <p data-testid="signed-out">Signed out</p>;
-  return <>{children}</>;
-}
-
 function Harness() {
   useEffect(() => {
     void nodeTypesStore.loadNodeTypes();
   }, []);
+  // The panel waits for the sign-in the test put in place, as a signed-in user meets the editor.
   return (
-    <BrowserRouter>
-      <AuthProviderShell>
-        <SessionProvider>
-          <SignedIn>
+    <SignedInFrame>
       <ReactFlowProvider>
         <div style={{ display: 'flex', height: '100vh', fontFamily: 'system-ui, sans-serif' }}>
           <RunPanel />
@@ -108,10 +96,7 @@ function Harness() {
         </div>
         <ToastContainer />
       </ReactFlowProvider>
-          </SignedIn>
-        </SessionProvider>
-      </AuthProviderShell>
-    </BrowserRouter>
+    </SignedInFrame>
   );
 }
 

@@ -1,6 +1,7 @@
 // Starting a new project from a featured pipeline template: a blank canvas, a new project named
 // after the template, the canvas bound to it, the template loaded and saved as its document,
 // then the editor at the template's first section.
+import { includesCalibrationNode } from '../../core/services/calibrationNodes.ts';
 import { buildProjectCanvasPath, type PipelineMode } from '../../core/services/editorRoutes.ts';
 import { normalizeError } from '../../core/errors/index.ts';
 import { nextUntitledProjectName } from '../routes.ts';
@@ -44,16 +45,13 @@ export const FEATURED_TEMPLATE_ORDER = Object.freeze([
   'mi_bciiv2a_fbcsp_lda',
 ]);
 
-const DEFAULT_CALIBRATION_NODE_TYPES = ['trial_protocol', 'calibration_recorder', 'calibration_game'];
-
 /** Calibration templates (by category, id or a calibration node) open in the calibrate section, all others in train. */
 export function templateStartSection(template: unknown, calibrationNodeTypes: readonly string[] = []): PipelineMode {
   const t = (typeof template === 'object' && template !== null ? template : {}) as { category?: unknown; id?: unknown; train?: { nodes?: unknown } };
   if (typeof t.category === 'string' && t.category.toLowerCase().includes('calibrat')) return 'calibrate';
   if (typeof t.id === 'string' && t.id.toLowerCase().includes('calibration')) return 'calibrate';
-  const types = new Set(calibrationNodeTypes.length > 0 ? calibrationNodeTypes : DEFAULT_CALIBRATION_NODE_TYPES);
-  const nodes = Array.isArray(t.train?.nodes) ? (t.train.nodes as Array<{ type?: unknown }>) : [];
-  return nodes.some((n) => typeof n?.type === 'string' && types.has(n.type)) ? 'calibrate' : 'train';
+  const nodes = Array.isArray(t.train?.nodes) ? (t.train.nodes as unknown[]) : [];
+  return includesCalibrationNode(nodes, calibrationNodeTypes) ? 'calibrate' : 'train';
 }
 
 function field(record: unknown, key: string): string | undefined {

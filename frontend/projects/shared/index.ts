@@ -20,3 +20,4 @@ export {
   type ControlSize,
 } from './FormControls.tsx';
 export { EmptyState, LoadingLabel, RetryState, type EmptyStateProps, type LoadingLabelProps, type RetryStateProps } from './StateBlocks.tsx';
+export { StatusPill } from './StatusPill.tsx';

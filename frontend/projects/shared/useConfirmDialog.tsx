@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, type ButtonVariant } from '../../shell/ui/Button.tsx';
-import { Modal } from './Modal.tsx';
+import { Modal, type ModalMaxWidth } from './Modal.tsx';
 
 export interface ConfirmOptions {
   title: ReactNode;
@@ -15,6 +15,8 @@ export interface ConfirmOptions {
   cancelLabel?: ReactNode;
   /** The confirm button's look; "primary" by default. */
   confirmVariant?: ButtonVariant;
+  /** "sm" by default; a question showing longer content takes a wider dialog. */
+  maxWidth?: ModalMaxWidth;
 }
 
 interface Question extends ConfirmOptions {
@@ -76,7 +78,7 @@ export function useConfirmDialog(): ConfirmDialog {
           isOpen={question !== null}
           onClose={() => answer(false)}
           title={question?.title}
-          maxWidth="sm"
+          maxWidth={question?.maxWidth ?? 'sm'}
           footer={
             <>
               <Button variant="secondary" onClick={() => answer(false)}>

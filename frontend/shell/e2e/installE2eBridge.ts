@@ -1,7 +1,9 @@
 // Test builds only: a small object of hooks on the window, so that end-to-end tests can add the
-// custom-data node, fake a calibration session without hardware, and run the canvas graph to
-// its end without the terminal, or follow a run stored on the backend.
+// custom-data node, fake a calibration session without hardware, run the canvas graph to its
+// end without the terminal or follow a run stored on the backend, and open the run history the
+// way the terminal's "Pipeline Runs" button does.
 import { followExecution, runCanvasPipeline } from '../../execution/e2eRuns.ts';
+import { openPipelineRunsDialog } from '../../execution/run-history/pipelineRunsDialogStore.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
 import { getExecutionStore } from '../seams.ts';
 import { CUSTOM_DATA_HANDOFF_NODE, calibrationCompletion, calibrationLayoutSeed } from './calibrationSeed.ts';
@@ -14,6 +16,7 @@ export interface E2eBridge {
   completeCalibrationSession(): void;
   runCanvasPipeline(): Promise<{ executionId: string | null; status: string }>;
   followExecution(executionId: string): Promise<{ executionId: string | null; status: string }>;
+  openPipelineRunsDialog(): void;
 }
 
 declare global {
@@ -53,6 +56,7 @@ export function createE2eBridge(pipeline: PipelineLike = usePipelineStore as unk
     },
     runCanvasPipeline: () => runCanvasPipeline(),
     followExecution: (executionId) => followExecution(executionId),
+    openPipelineRunsDialog,
   };
 }
 

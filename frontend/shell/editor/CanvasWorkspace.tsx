@@ -215,6 +215,8 @@ export function CanvasWorkspace() {
       {drawerOpen && <button type="button" className="ostrel-workspace-layout__backdrop" aria-label={EDITOR_TEXTS.closeDrawers} data-testid="drawer-backdrop" onClick={closeDrawers} />}
       {showWelcome && <Slot name="welcomeDialog" props={{ isOpen: showWelcome, onClose: closeWelcome }} />}
       {calibrationWizardOpen && <Slot name="calibrationWizard" props={{ isOpen: calibrationWizardOpen, onClose: () => uiStore.getState().setCalibrationWizardOpen(false) }} />}
+      {/* In either mode: opened in deploy mode, the history loads a run without leaving the route. */}
+      <Slot name="runHistoryDialog" props={{}} />
     </div>
   );
 }

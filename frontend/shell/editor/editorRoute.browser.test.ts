@@ -142,7 +142,7 @@ describe('the editor route', () => {
       await s.page.goBack();
       await s.page.getByTestId('node-csp_1').waitFor();
       // Not reloaded: the undo history of this visit is still there.
-      await s.page.getByTestId('pipeline-canvas').click({ position: { x: 600, y: 600 } });
+      await s.page.getByTestId('pipeline-canvas').click({ position: { x: 600, y: 380 } });
       await s.page.keyboard.press('Control+z');
       await poll(() => shownNodeIds(s.page)).toEqual(['filter', 'src']);
       await s.page.keyboard.press('Control+y');
@@ -256,10 +256,10 @@ describe('the editor route', () => {
       await poll(() => shownNodeIds(b)).toEqual(['csp_1', 'filter', 'src']);
 
       await a.page.bringToFront();
-      await dropFromPalette(a.page, 'classic_ml', 700, 600);
+      await dropFromPalette(a.page, 'classic_ml', 700, 380);
       await poll(async () => (await readDoc(world, token, id)).revision, { timeout: 8000 }).toBe(3);
       await b.bringToFront();
-      await dropFromPalette(b, 'epoching', 300, 600);
+      await dropFromPalette(b, 'epoching', 300, 380);
       await dialog.getByText('This canvas was changed elsewhere').waitFor({ timeout: 8000 });
       await dialog.getByRole('button', { name: 'Keep my version' }).click();
       await poll(async () => (await readDoc(world, token, id)).doc?.train.nodes.map((n) => n.id).sort(), { timeout: 8000 }).toEqual([
@@ -398,7 +398,7 @@ describe('the editor route', () => {
       await s.page.waitForTimeout(2500);
       expect((await saveLog(world, id)).map((e) => e.status)).toEqual([503]);
 
-      await dropFromPalette(s.page, 'classic_ml', 700, 450);
+      await dropFromPalette(s.page, 'classic_ml', 700, 320);
       await poll(async () => (await readDoc(world, token, id)).doc?.train.nodes.map((n) => n.id).sort(), { timeout: 8000 }).toEqual([
         'classic_ml_1',
         'csp_1',

@@ -16,6 +16,8 @@ export interface WorkspaceSlotProps {
   calibrationWizard: { isOpen: boolean; onClose: () => void };
   /** The results dialog of build mode (opens itself from its store). */
   resultsDialog: Record<string, never>;
+  /** The run history dialog, in either mode (opens itself from its store). */
+  runHistoryDialog: Record<string, never>;
   /** The calibration dashboard of build mode (opens itself from its store). */
   calibrationDashboard: Record<string, never>;
   /** The banner above the canvas for a profile that skips calibration. */

@@ -4,7 +4,9 @@
 // would. Every backend request is recorded. With a cloud target, the signed-in user's own
 // routes (`/api/me/…`, which only the cloud API serves) go there instead, whatever the backend
 // does, and so does everything under `/cloud-api/` (the shell's forwarder), without that prefix.
-import { forwardRequest, serveStaticFile, startLoopbackServer } from '../../../test-support/static-server.ts';
+// A test build in a browser reaches the cloud on the page's own origin too: `cloud.prefixes`
+// names the further routes that go to the cloud rather than the backend (both serve them).
+import { forwardRequest, forwardUpgrade, serveStaticFile, startLoopbackServer } from '../../../test-support/static-server.ts';
 
 export interface BackendRequest {
   method: string;
@@ -17,7 +19,7 @@ export interface PagesServer {
   /** Where the built files are served from; may be set after start. */
   root: string;
   backend: { up: boolean; target: string | null };
-  cloud: { target: string | null };
+  cloud: { target: string | null; prefixes: string[] };
   requests: BackendRequest[];
   count(path: string): number;
   close(): Promise<void>;
@@ -44,7 +46,7 @@ export async function startPagesServer({ root = '', target = null as string | nu
       forwardRequest(req, res, state.cloud.target, (r) => r.destroy());
       return;
     }
-    if (state.cloud.target && isCloudPath(url.pathname)) {
+    if (state.cloud.target && (isCloudPath(url.pathname) || state.cloud.prefixes.some((p) => url.pathname.startsWith(p)))) {
       forwardRequest(req, res, state.cloud.target, (r) => r.destroy());
       return;
     }
@@ -60,11 +62,17 @@ export async function startPagesServer({ root = '', target = null as string | nu
     }
     serveStaticFile(req, res, state.root);
   });
+  // The run socket goes through to the backend while it is up.
+  loopback.server.on('upgrade', (req, socket, head) => {
+    const { up: isUp, target: to } = state.backend;
+    if (!isUp || !to) socket.destroy();
+    else forwardUpgrade(req, socket, head, to);
+  });
   const state: PagesServer = {
     origin: loopback.origin,
     root,
     backend: { up, target },
-    cloud: { target: cloudTarget },
+    cloud: { target: cloudTarget, prefixes: [] },
     requests: [],
     count: (path) => state.requests.filter((r) => r.path === path).length,
     close: loopback.close,

@@ -1,11 +1,14 @@
 // The backend stand-in's HTTP server: opens its database, registers the route modules and
 // listens on HOST:PORT only.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { createRequestHandler, createRouter, listen, type RunningServer } from '../../common/http.ts';
 import type { BackendContext } from './context.ts';
 import { openBackendDatabase } from './db.ts';
 import { createBackendLog, type BackendLog } from './log.ts';
 import { cloudFallback } from './routes/cloud-forward.ts';
 import { registerRoutes } from './routes/index.ts';
+import { attachRealtimeSocket } from './devices/realtimeSocket.ts';
 import { attachExecutionSocket } from './runs/socket.ts';
 import type { BackendSettings } from './settings.ts';
 
@@ -48,7 +51,21 @@ export async function startBackendServer(o: StartBackendOptions): Promise<Runnin
     db.close();
     throw err;
   }
-  const detachSocket = attachExecutionSocket(server.server, ctx);
+  const detachExecution = attachExecutionSocket(server.server, ctx);
+  const detachRealtime = attachRealtimeSocket(server.server, ctx);
+  // A socket address no module serves is refused.
+  const refuseOthers = (req: IncomingMessage, socket: Duplex) => {
+    const path = new URL(req.url ?? '/', 'http://backend.invalid').pathname;
+    if (path.startsWith('/ws/execution/') || /^\/ws\/realtime\/[^/]+$/.test(path)) return;
+    socket.write('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    socket.destroy();
+  };
+  server.server.on('upgrade', refuseOthers);
+  const detachSocket = () => {
+    server.server.off('upgrade', refuseOthers);
+    detachExecution();
+    detachRealtime();
+  };
   let closing: Promise<void> | null = null;
   return {
     url: server.url,

@@ -2,6 +2,7 @@
 // read back by the web pages as run history, summaries, snapshots, artifacts and BIDS archives.
 import type { Db } from '../../common/db.ts';
 import { HttpError, listPage, type RequestContext, type Router } from '../../common/http.ts';
+import { createListDelay, registerListDelayRoutes, runTimeMs, seedRequest, seedRuns, sortRunRecords } from '../../common/runHistory.ts';
 import type { CloudContext } from '../context.ts';
 import { nowIso } from '../db.ts';
 
@@ -27,6 +28,7 @@ interface ArtifactRow {
   name: string;
   content_type: string;
   data: Buffer;
+  available_locally?: number;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -36,7 +38,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const invalid = (detail: string, loc: Array<string | number>) =>
   new HttpError(422, { detail, code: 'ostrel.execution.artifact_upload_invalid', errors: [{ loc: ['body', ...loc], msg: detail }] });
 
-function record(db: Db, row: ExecutionRow) {
+function record(db: Db, row: ExecutionRow): Record<string, unknown> {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM execution_artifacts WHERE execution_id = ?').get(row.id) as { n: number }).n;
   return { ...(JSON.parse(row.record) as Record<string, unknown>), executionId: row.id, id: row.id, hasArtifacts: count > 0, syncedAt: row.received_at };
 }
@@ -60,6 +62,10 @@ function sendArtifact(c: RequestContext, a: ArtifactRow | undefined): void {
 
 export function register(router: Router, ctx: CloudContext): void {
   const { db } = ctx;
+  // Whether a file is also on the desktop machine that made the run (an older data folder lacks the column).
+  const columns = db.prepare('PRAGMA table_info(execution_artifacts)').all() as Array<{ name: string }>;
+  if (!columns.some((col) => col.name === 'available_locally')) db.exec('ALTER TABLE execution_artifacts ADD COLUMN available_locally INTEGER NOT NULL DEFAULT 1');
+  const listDelay = createListDelay();
 
   router.post('/api/executions/ingest', async (c) => {
     const u = await ctx.user(c);
@@ -119,18 +125,23 @@ export function register(router: Router, ctx: CloudContext): void {
       args.push(q.get('project_id'));
     }
     if (q.get('has_artifacts') === 'true') where.push('EXISTS (SELECT 1 FROM execution_artifacts a WHERE a.execution_id = executions.id)');
-    const order = q.get('order') === 'asc' ? 'ASC' : 'DESC';
     const { limit, offset } = listPage(q);
-    let rows = db.prepare(`SELECT * FROM executions WHERE ${where.join(' AND ')} ORDER BY created_at ${order}`).all(...args) as ExecutionRow[];
+    const rows = db.prepare(`SELECT * FROM executions WHERE ${where.join(' AND ')}`).all(...args) as ExecutionRow[];
+    let records = rows.map((r) => record(db, r));
     const pipelineId = q.get('pipeline_id');
-    if (pipelineId) rows = rows.filter((r) => (JSON.parse(r.record) as Record<string, unknown>).pipelineId === pipelineId);
-    return { ok: true, executions: rows.slice(offset, offset + limit).map((r) => record(db, r)), total: rows.length };
+    if (pipelineId) records = records.filter((r) => r.pipelineId === pipelineId);
+    const sorted = sortRunRecords(records, q.get('sort_by'), q.get('order'));
+    await listDelay.wait(q);
+    return { ok: true, executions: sorted.slice(offset, offset + limit), total: sorted.length };
   });
 
   router.get('/api/executions/:execution_id/summary', async (c) => {
     const u = await ctx.user(c);
     const row = own(db, c.params.execution_id, u.userId);
-    return { ok: true, summary: row.summary ? JSON.parse(row.summary) : record(db, row) };
+    const run = record(db, row);
+    const stored = row.summary ? (JSON.parse(row.summary) as Record<string, unknown>) : {};
+    const metrics = (isRecord(stored.metrics) ? stored.metrics : isRecord(run.metrics) ? run.metrics : null) as Record<string, unknown> | null;
+    return { ok: true, summary: { ...run, metrics, aboveChanceScore: metrics?.aboveChanceScore ?? null, nEval: metrics?.nEval ?? run.nEval ?? null } };
   });
 
   router.get('/api/executions/:execution_id/pipeline', async (c) => {
@@ -150,13 +161,13 @@ export function register(router: Router, ctx: CloudContext): void {
   router.get('/api/executions/:execution_id/artifacts', async (c) => {
     const u = await ctx.user(c);
     const row = own(db, c.params.execution_id, u.userId);
-    const list = db.prepare('SELECT subject, name, content_type, length(data) AS size FROM execution_artifacts WHERE execution_id = ? ORDER BY subject, name').all(row.id) as Array<{
-      subject: string;
-      name: string;
-      content_type: string;
-      size: number;
-    }>;
-    return { ok: true, artifacts: list.map((a) => ({ name: a.name, subject: a.subject || null, contentType: a.content_type, size: a.size })) };
+    const list = db
+      .prepare('SELECT subject, name, content_type, length(data) AS size, available_locally FROM execution_artifacts WHERE execution_id = ? ORDER BY subject, name')
+      .all(row.id) as Array<{ subject: string; name: string; content_type: string; size: number; available_locally: number }>;
+    return {
+      ok: true,
+      artifacts: list.map((a) => ({ name: a.name, subject: a.subject || null, contentType: a.content_type, size: a.size, availableLocally: a.available_locally !== 0 })),
+    };
   });
 
   router.get('/api/executions/:execution_id/artifacts/:artifact_name', async (c) => {
@@ -189,4 +200,27 @@ export function register(router: Router, ctx: CloudContext): void {
     c.res.writeHead(200, { 'content-type': 'application/zip', 'content-length': archive.length, 'content-disposition': `attachment; filename="bids-${row.id}.zip"` });
     c.res.end(archive);
   });
+
+  if (ctx.testKnobs) {
+    // Seeds runs for a user, as if made in the cloud or pushed by a desktop; the backend stand-in seeds the same runs for the same seed.
+    router.post('/_test/executions/seed', async (c) => {
+      const o = seedRequest(await c.json());
+      const runs = seedRuns(o);
+      const now = nowIso();
+      const put = db.prepare(
+        `INSERT OR REPLACE INTO executions (id, user_id, project_id, status, record, summary, pipeline, feature_space, created_at, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
+      );
+      const putArtifact = db.prepare('INSERT OR REPLACE INTO execution_artifacts (execution_id, subject, name, content_type, data, available_locally) VALUES (?, ?, ?, ?, ?, ?)');
+      db.transaction(() => {
+        for (const r of runs) {
+          const { hasArtifacts: _counted, ...stored } = r.record;
+          put.run(r.id, o.userId, r.projectId, r.status, JSON.stringify(stored), JSON.stringify({ ...stored, metrics: r.record.metrics ?? null }), r.snapshot ? JSON.stringify(r.snapshot) : null, new Date(runTimeMs(r.record.startedAt) ?? r.startedMs).toISOString(), now);
+          for (const a of r.artifacts) putArtifact.run(r.id, a.subject, a.name, a.contentType, a.data, a.availableLocally ? 1 : 0);
+        }
+      })();
+      return { ok: true, ids: runs.map((r) => r.id) };
+    });
+    registerListDelayRoutes(router, listDelay);
+  }
 }

@@ -28,12 +28,13 @@ export interface EditorWorld {
 /**
  * `testMode` builds the pages in test mode, as the test bridge needs: the pages then send their
  * cloud calls to their own origin, whose backend passes them on to the cloud (as a desktop
- * window with a test-mode key does), and the backend's test knobs are on. `backend` adds
- * settings of the backend stand-in (its test knobs, upload limit, download pace).
+ * window with a test-mode key does), and the backend's test knobs are on. `runs` opens the
+ * backend's test knobs (run pacing and failures under /_test/runs) for a production build.
+ * `backend` adds settings of the backend stand-in (its test knobs, upload limit, download pace).
  */
-export async function startEditorWorld(o: { testMode?: boolean; backend?: Partial<BackendSettings> } = {}): Promise<EditorWorld> {
+export async function startEditorWorld(o: { testMode?: boolean; runs?: boolean; backend?: Partial<BackendSettings> } = {}): Promise<EditorWorld> {
   const workDir = mkdtempSync(join(tmpdir(), 'ostrel-editor-route-'));
-  const pages = await startPagesServer();
+  const pages = await startPagesServer({ target: null });
   pages.root = join(workDir, 'pages');
   const auth = await startAuthForTest({ corsOrigins: [pages.origin] });
   const cloud = await startCloudStandin({ port: 0, dataDir: join(workDir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, corsOrigins: [pages.origin], testKnobs: true });
@@ -41,6 +42,7 @@ export async function startEditorWorld(o: { testMode?: boolean; backend?: Partia
     instanceToken: 'i'.repeat(48),
     ...signInServiceSettings(auth),
     ...(o.testMode ? { cloudApiUrl: cloud.url, testKnobs: true } : {}),
+    ...(o.runs ? { testKnobs: true } : {}),
     ...o.backend,
   });
   pages.backend.target = backend.url;

@@ -4,6 +4,7 @@
 import type { Router, RequestContext } from '../../../common/http.ts';
 import { HttpError, listPage } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
+import { createListDelay, registerListDelayRoutes, seedRequest, seedRuns, sortRunRecords } from '../../../common/runHistory.ts';
 import {
   artifactKey,
   cloudOnlyArtifacts,
@@ -33,6 +34,8 @@ function executionIdFrom(body: Record<string, unknown>): string {
 }
 
 function sendArtifact(c: RequestContext, a: ArtifactRow): void {
+  if (a.available_locally === 0)
+    throw notFound("This file is only in your cloud account; sync the run's artifacts to this machine first", 'ostrel.execution.artifact_not_found');
   c.res.writeHead(200, {
     'content-type': a.content_type,
     'content-length': a.data.length,
@@ -59,6 +62,8 @@ export function register(router: Router, ctx: BackendContext): void {
     });
   }
 
+  const listDelay = createListDelay();
+
   router.get('/api/executions', async (c) => {
     const u = await requestUser(ctx, c);
     const q = c.query;
@@ -77,20 +82,26 @@ export function register(router: Router, ctx: BackendContext): void {
       args.push(q.get('pipeline_id'));
     }
     if (q.get('has_artifacts') === 'true') where.push('EXISTS (SELECT 1 FROM execution_artifacts a WHERE a.execution_id = executions.id)');
-    const order = q.get('order') === 'asc' ? 'ASC' : 'DESC';
     const { limit, offset } = listPage(q);
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM executions WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT * FROM executions WHERE ${where.join(' AND ')} ORDER BY started_at ${order} LIMIT ? OFFSET ?`)
-      .all(...args, limit, offset) as ExecutionRow[];
-    return { ok: true, executions: rows.map((r) => executionRecord(db, r)), total };
+    const rows = db.prepare(`SELECT * FROM executions WHERE ${where.join(' AND ')}`).all(...args) as ExecutionRow[];
+    const sorted = sortRunRecords(
+      rows.map((r) => executionRecord(db, r)),
+      q.get('sort_by'),
+      q.get('order'),
+    );
+    await listDelay.wait(q);
+    return { ok: true, executions: sorted.slice(offset, offset + limit), total: sorted.length };
   });
 
   router.get('/api/executions/:execution_id/summary', async (c) => {
     const u = await requestUser(ctx, c);
     const row = ownExecution(ctx, c.params.execution_id, u.userId);
-    const result = row.result ? (JSON.parse(row.result) as Record<string, unknown>) : null;
-    return { ok: true, summary: { ...executionRecord(db, row), metrics: result?.metrics ?? null } };
+    const record = executionRecord(db, row) as Record<string, unknown>;
+    const metrics = (record.metrics ?? null) as Record<string, unknown> | null;
+    return {
+      ok: true,
+      summary: { ...record, aboveChanceScore: metrics?.aboveChanceScore ?? null, nEval: metrics?.nEval ?? record.nEval ?? null, metrics },
+    };
   });
 
   router.get('/api/executions/:execution_id/artifacts', async (c) => {
@@ -100,8 +111,10 @@ export function register(router: Router, ctx: BackendContext): void {
       name: a.name,
       subject: a.subject || null,
       contentType: a.content_type,
-      size: a.data.length,
-      availableLocally: !cloudOnlyArtifacts.has(artifactKey(row.id, a.subject, a.name)),
+      // A seeded cloud-only file has no bytes here; a fixture's cloud-only file keeps its size.
+      ...(a.available_locally === 0
+        ? { availableLocally: false }
+        : { availableLocally: !cloudOnlyArtifacts.has(artifactKey(row.id, a.subject, a.name)), size: a.data.length }),
     }));
     return { ok: true, artifacts };
   });
@@ -149,4 +162,27 @@ export function register(router: Router, ctx: BackendContext): void {
     const row = ownExecution(ctx, c.params.execution_id, u.userId);
     return { ok: true, executionId: row.id, requirements: { channels: 8, samplingRate: 250, windowSeconds: 2 } };
   });
+
+  if (ctx.settings.testKnobs) {
+    // Seeds runs for a user: the same seed gives the runs the cloud stand-in seeds, whose
+    // cloud-only files this machine lacks until the artifact sync pulls them.
+    router.post('/_test/executions/seed', async (c) => {
+      const o = seedRequest(await c.json());
+      const runs = seedRuns(o);
+      const putRun = db.prepare(
+        `INSERT OR REPLACE INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at, sync_state, sync_attempts, sync_error, record, started_ms)
+         VALUES (?, ?, ?, NULL, 'train', ?, NULL, ?, ?, ?, ?, 'synced', 0, NULL, ?, ?)`,
+      );
+      const putArtifact = db.prepare('INSERT OR REPLACE INTO execution_artifacts (execution_id, subject, name, content_type, data, available_locally) VALUES (?, ?, ?, ?, ?, ?)');
+      db.transaction(() => {
+        for (const r of runs) {
+          const end = typeof r.record.completedAt === 'string' && r.record.completedAt !== 'null' ? new Date().toISOString() : null;
+          putRun.run(r.id, o.userId, r.projectId, r.status, JSON.stringify(r.snapshot ?? {}), r.result ? JSON.stringify(r.result) : null, new Date(r.startedMs).toISOString(), end, JSON.stringify(r.record), r.startedMs);
+          for (const a of r.artifacts) putArtifact.run(r.id, a.subject, a.name, a.contentType, a.availableLocally ? a.data : Buffer.alloc(0), a.availableLocally ? 1 : 0);
+        }
+      })();
+      return { ok: true, ids: runs.map((r) => r.id) };
+    });
+    registerListDelayRoutes(router, listDelay);
+  }
 }

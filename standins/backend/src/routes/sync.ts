@@ -3,7 +3,7 @@
 // run's artifacts on demand, and marks uploads as synced.
 import { HttpError, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
-import { ensureExecutionTables, executionRecord, listArtifacts, MAX_SYNC_ATTEMPTS, type ExecutionRow } from './executionStore.ts';
+import { ensureExecutionTables, executionRecord, listArtifacts, MAX_SYNC_ATTEMPTS, pipelineSnapshotOf, type ExecutionRow } from './executionStore.ts';
 import { ensureUploadTables, findUpload } from './uploads.ts';
 import { invalidRequest, notFound, requestUser } from './requestUser.ts';
 
@@ -59,7 +59,7 @@ export function register(router: Router, ctx: BackendContext): void {
           body: JSON.stringify({
             execution: executionRecord(db, row),
             result: row.result ? JSON.parse(row.result) : null,
-            pipeline: (JSON.parse(row.request) as Record<string, unknown>).pipeline ?? null,
+            pipeline: pipelineSnapshotOf(JSON.parse(row.request) as Record<string, unknown>),
             artifacts: artifacts.map((a) => ({ subject: a.subject || null, name: a.name, contentType: a.content_type, dataBase64: a.data.toString('base64') })),
           }),
         });
@@ -85,6 +85,31 @@ export function register(router: Router, ctx: BackendContext): void {
     return { ok: true, result };
   });
 
+  // Pulls the named files of a cloud run into this machine's store; a file the cloud cannot give fails the pull.
+  async function pullArtifacts(base: string, token: string, id: string, files: Array<{ name: string; subject?: string | null; contentType?: string }>): Promise<number> {
+    let pulled = 0;
+    for (const a of files) {
+      const path = a.subject ? `/${encodeURIComponent(a.subject)}/${encodeURIComponent(a.name)}` : `/${encodeURIComponent(a.name)}`;
+      let file: Response;
+      try {
+        file = await cloudFetch(base, `/api/executions/${encodeURIComponent(id)}/artifacts${path}`, token);
+      } catch {
+        throw new HttpError(502, { detail: 'The cloud could not be reached', code: 'ostrel.sync.remote_failed' });
+      }
+      if (file.status === 404) throw notFound(`The cloud has no file ${a.subject ? `${a.subject}/` : ''}${a.name} for this run`, 'ostrel.sync.artifacts_not_found');
+      if (!file.ok) throw new HttpError(502, { detail: `The cloud answered ${file.status}`, code: 'ostrel.sync.remote_failed' });
+      db.prepare('INSERT OR REPLACE INTO execution_artifacts (execution_id, subject, name, content_type, data, available_locally) VALUES (?, ?, ?, ?, ?, 1)').run(
+        id,
+        a.subject ?? '',
+        a.name,
+        a.contentType ?? file.headers.get('content-type') ?? 'application/octet-stream',
+        Buffer.from(await file.arrayBuffer()),
+      );
+      pulled += 1;
+    }
+    return pulled;
+  }
+
   router.post('/api/sync/artifacts', async (c) => {
     const u = await requestUser(ctx, c);
     const body = await c.json<Record<string, unknown>>();
@@ -93,7 +118,12 @@ export function register(router: Router, ctx: BackendContext): void {
     const local = db.prepare('SELECT * FROM executions WHERE id = ?').get(id) as ExecutionRow | undefined;
     if (local) {
       if (local.user_id !== u.userId) throw new HttpError(403, { detail: 'This run belongs to another user', code: 'ostrel.execution.upload_access_denied' });
-      return { ok: true, executionId: id, pulled: 0 };
+      const missing = listArtifacts(db, id).filter((a) => a.available_locally === 0);
+      if (missing.length === 0) return { ok: true, executionId: id, pulled: 0 };
+      const base = remote();
+      if (!base) throw new HttpError(503, { detail: 'No cloud is configured for sync', code: 'ostrel.sync.remote_failed' });
+      const pulled = await pullArtifacts(base, u.token, id, missing.map((a) => ({ name: a.name, subject: a.subject || null, contentType: a.content_type })));
+      return { ok: true, executionId: id, pulled };
     }
     const base = remote();
     if (!base) throw new HttpError(503, { detail: 'No cloud is configured for sync', code: 'ostrel.sync.remote_failed' });
@@ -108,22 +138,9 @@ export function register(router: Router, ctx: BackendContext): void {
     const listed = (await list.json()) as { artifacts?: Array<{ name: string; subject?: string | null; contentType?: string }> };
     const now = new Date().toISOString();
     db.prepare(
-      `INSERT INTO executions (id, user_id, mode, status, request, started_at, completed_at, sync_state) VALUES (?, ?, 'train', 'completed', '{}', ?, ?, 'synced')`,
-    ).run(id, u.userId, now, now);
-    let pulled = 0;
-    for (const a of listed.artifacts ?? []) {
-      const path = a.subject ? `/${encodeURIComponent(a.subject)}/${encodeURIComponent(a.name)}` : `/${encodeURIComponent(a.name)}`;
-      const file = await cloudFetch(base, `/api/executions/${encodeURIComponent(id)}/artifacts${path}`, u.token);
-      if (!file.ok) continue;
-      db.prepare('INSERT OR REPLACE INTO execution_artifacts (execution_id, subject, name, content_type, data) VALUES (?, ?, ?, ?, ?)').run(
-        id,
-        a.subject ?? '',
-        a.name,
-        a.contentType ?? 'application/octet-stream',
-        Buffer.from(await file.arrayBuffer()),
-      );
-      pulled += 1;
-    }
+      `INSERT INTO executions (id, user_id, mode, status, request, started_at, completed_at, sync_state, started_ms) VALUES (?, ?, 'train', 'completed', '{}', ?, ?, 'synced', ?)`,
+    ).run(id, u.userId, now, now, Date.parse(now));
+    const pulled = await pullArtifacts(base, u.token, id, listed.artifacts ?? []);
     return { ok: true, executionId: id, pulled };
   });
 

@@ -266,6 +266,14 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
     result.classLabels = CLASS_LABELS;
     result.labelIndexBase = 'zero';
   }
+  // What the run history lists with the run: the recordings' rate, and the trials trained on (per
+  // fold, on average) and evaluated out of fold.
+  result.samplingRate = first.raw.rate;
+  if (first.evaluation) {
+    const folds = first.evaluation.foldDetails;
+    result.nTrain = Math.round(folds.reduce((a, f) => a + f.n_train, 0) / Math.max(1, folds.length));
+    result.nEval = folds.reduce((a, f) => a + f.n_val, 0);
+  }
   const csvExports: Record<string, unknown> = {};
   if (first.indicators) csvExports.indicatorTrace = indicatorTable(first.indicators.perTrial);
   if (first.blinks) csvExports.eventAnnotations = eventTable(first.blinks);

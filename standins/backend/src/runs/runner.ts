@@ -49,7 +49,9 @@ export interface LiveRun {
   drops: number;
   timer: ReturnType<typeof setTimeout> | null;
   knobs: RunKnobs;
-  /** Frames sent while no socket was attached (the run starts before the page's socket opens, and a reconnect leaves a gap); the next socket gets them first. */
+  /** The run's log lines so far: a socket that joins late (or again) is sent them first. */
+  logs: unknown[];
+  /** Other frames sent while no socket was attached (the run starts before the page's socket opens, and a reconnect leaves a gap); the next socket gets them after the log lines. */
   unsent: unknown[];
 }
 
@@ -97,7 +99,7 @@ export function createRunner(seedSetting: number): Runner {
          VALUES (?, ?, ?, NULL, ?, 'running', NULL, ?, NULL, ?, NULL)`,
       ).run(id, userId, typeof request.projectId === 'string' ? request.projectId : null, stage, JSON.stringify(request), now);
       const knobs = { ...runner.knobs };
-      const run: LiveRun = { id, userId, status: 'running', completedAt: 0, sockets: new Set(), frames: 0, drops: 0, timer: null, knobs, unsent: [] };
+      const run: LiveRun = { id, userId, status: 'running', completedAt: 0, sockets: new Set(), frames: 0, drops: 0, timer: null, knobs, logs: [], unsent: [] };
       runs.set(id, run);
       type Frame = { frame: unknown; after?: () => void };
       const queue: Frame[] = [];
@@ -167,6 +169,7 @@ export function createRunner(seedSetting: number): Runner {
       setTimeout(() => runs.delete(run.id), 5_000).unref?.();
     },
     attach(run, socket) {
+      for (const log of run.logs) socket.send(log);
       run.sockets.add(socket);
       const held = run.unsent.splice(0);
       for (const frame of held) socket.send(frame);
@@ -182,9 +185,11 @@ export function createRunner(seedSetting: number): Runner {
 
   function broadcast(run: LiveRun, frame: unknown): void {
     run.frames += 1;
+    const isLog = (frame as { type?: unknown }).type === 'structured_log';
+    if (isLog) run.logs.push(frame);
     const k = run.knobs;
     if (run.sockets.size === 0) {
-      run.unsent.push(frame);
+      if (!isLog) run.unsent.push(frame);
       return;
     }
     for (const s of run.sockets) {

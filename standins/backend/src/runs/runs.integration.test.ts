@@ -88,6 +88,16 @@ describe('runs on the backend stand-in', () => {
     expect(snap).toMatchObject({ name: 'r', train: GRAPH, layout: { nodes: {} } });
   });
 
+  it('a socket that joins a run late is sent the log lines so far first', async () => {
+    await call('/_test/runs', { stepMs: 150 });
+    const id = (await call('/api/execute', { train: GRAPH })).json.executionId;
+    await new Promise((r) => setTimeout(r, 1200));
+    const { frames } = await follow(id);
+    expect(frames.filter((f) => f.type === 'structured_log').map((f) => f.nodeId)).toEqual(['data', 'bp', 'ep', 'csp', 'clf']);
+    expect(frames.at(-1).type).toBe('complete');
+    await call('/_test/runs', undefined, 'DELETE');
+  });
+
   it('socket: bad token 4401, another user or unknown id 4404, ping answered', async () => {
     const id = (await call('/api/execute', { train: GRAPH })).json.executionId;
     expect((await follow(id, 'not-a-token')).close.code).toBe(4401);
@@ -177,4 +187,45 @@ describe('runs on the backend stand-in', () => {
     expect((await bids(other)).status).toBe(403);
     expect((await bids(token, 'nope')).status).toBe(404);
   }, 30_000);
+  it('the run assistant answers on the run socket: reasoning, chunks, then the reply with actions on the run graph; errors and hang-ups', async () => {
+    await call('/_test/runs', { stepMs: 400 });
+    const id = (await call('/api/execute', { train: GRAPH })).json.executionId;
+    const ask = (message: string, executionId = id) =>
+      new Promise<{ frames: any[]; code: number }>((resolve) => {
+        const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/ws/execution/${id}`);
+        const frames: any[] = [];
+        ws.on('open', () => {
+          ws.send(JSON.stringify({ type: 'auth', clerkToken: token }));
+          ws.send(JSON.stringify({ type: 'assistant_query', executionId, message, chatHistory: [{ role: 'user', message, timestamp: new Date().toISOString() }] }));
+        });
+        ws.on('message', (d) => {
+          const f = JSON.parse(String(d));
+          if (!f.type.startsWith('assistant_')) return;
+          frames.push(f);
+          if (f.type === 'assistant_complete' || f.type === 'assistant_error') ws.close(1000);
+        });
+        ws.on('close', (code) => resolve({ frames, code }));
+      });
+    const fixes = await ask('Please suggest fixes');
+    expect(fixes.frames.every((f) => f.executionId === id)).toBe(true);
+    const kinds = fixes.frames.map((f) => f.type);
+    expect(kinds[0]).toBe('assistant_reasoning');
+    expect(kinds.indexOf('assistant_chunk')).toBeGreaterThan(kinds.lastIndexOf('assistant_reasoning'));
+    const done = fixes.frames.at(-1);
+    expect(done.type).toBe('assistant_complete');
+    expect(fixes.frames.filter((f) => f.type === 'assistant_chunk').map((f) => f.delta).join('')).toBe(done.message);
+    expect(done.thinking).toBe(`Reading the question about run ${id}. The graph has 5 nodes.`);
+    expect(done.actionsSkipped).toBe(1);
+    expect(done.actions[0]).toEqual({ type: 'disconnect', from: 'ep', to: 'csp', rationale: expect.any(String) });
+
+    const failed = await ask('raise an error');
+    expect(failed.frames.at(-1)).toEqual({ type: 'assistant_error', executionId: id, error: expect.stringContaining('simulated failure') });
+    expect((await ask('hi', 'another-run')).frames).toEqual([expect.objectContaining({ type: 'assistant_error' })]);
+    const cut = await ask('hang up now');
+    expect(cut.code).toBe(1006);
+    expect(cut.frames.some((f) => f.type === 'assistant_chunk')).toBe(true);
+    expect(cut.frames.some((f) => f.type === 'assistant_complete' || f.type === 'assistant_error')).toBe(false);
+    await call('/api/cancel', { executionId: id });
+    await call('/_test/runs', undefined, 'DELETE');
+  });
 });

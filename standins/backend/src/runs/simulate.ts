@@ -2,33 +2,14 @@
 // channels at 250 Hz (noise, with 8-13 Hz power suppressed over the side opposite the imagined
 // hand), IIR filters, epochs, log band power or CSP features, a shrinkage LDA and k-fold
 // cross-validation. Every figure comes from this computation; the same seed gives the same data.
+import { gaussian, mulberry32 } from '../../../common/random.ts';
+
+export { mulberry32, seedFromText as seedOf } from '../../../common/random.ts';
 
 export const CHANNELS = ['Fz', 'C3', 'Cz', 'C4', 'Pz', 'O1', 'Oz', 'O2'];
 export const RATE = 250;
 export const TRIAL_SEC = 3;
 export const CLASS_LABELS = ['left_hand', 'right_hand'];
-
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-export function seedOf(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) >>> 0;
-  return h >>> 0;
-}
-
-function gaussian(rand: () => number): number {
-  const u = Math.max(rand(), 1e-12);
-  return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * rand());
-}
 
 export interface Dataset {
   /** trials × channels × samples, in volts. */

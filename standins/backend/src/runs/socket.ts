@@ -1,23 +1,39 @@
-// The execution socket `/ws/execution/{id}`: the first frame must be `auth` with a session token
-// the stand-in accepts (4401 otherwise), the run must exist and be the caller's (4404 otherwise);
+// The execution socket `/ws/execution/{id}`: after the `auth` frame (`socketAuth.ts`) the run
+// must exist and be the caller's (4404 otherwise);
 // `ping` is answered with `pong`, `?r=` is ignored and a reconnect simply joins the run again.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { RequestContext } from '../../../common/http.ts';
+import { graphOfContext, planAssistantReply, socketFrames } from '../../../common/assistant.ts';
 import type { BackendContext } from '../context.ts';
 import { getExecution } from '../routes/executionStore.ts';
-import { requestUser } from '../routes/requestUser.ts';
 import { runnerOf } from '../routes/runs.ts';
+import { serveAuthedSocket } from '../socketAuth.ts';
 import type { RunSocket } from './runner.ts';
 
 const PATH = /^\/ws\/execution\/([^/?#]+)$/;
+/** Pause between two frames of an assistant reply, as a model writing its answer. */
+export const ASSISTANT_FRAME_MS = 20;
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The graph a run was started with, as the assistant's context. */
+function runGraph(request: string) {
+  try {
+    const body = JSON.parse(request) as { train?: unknown };
+    return graphOfContext({ execGraph: body.train });
+  } catch {
+    return null;
+  }
+}
 
 export function attachExecutionSocket(server: Server, ctx: BackendContext): () => void {
   const wss = new WebSocketServer({ noServer: true });
   const runner = runnerOf(ctx);
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
+    // Other sockets are served by their own modules (see `server.ts`).
+    if (!url.pathname.startsWith('/ws/execution/')) return;
     const m = PATH.exec(url.pathname);
     if (m && runner.knobs.refuseSockets && ctx.settings.testKnobs) runner.refusals.push(url.search);
     if (!m || runner.knobs.refuseSockets) {
@@ -28,42 +44,15 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
     wss.handleUpgrade(req, socket, head, (ws) => serve(ws, decodeURIComponent(m[1]), url.search));
   };
   const serve = (ws: WebSocket, executionId: string, query: string) => {
-    let authed = false;
     let handle: RunSocket | null = null;
-    const authTimer = setTimeout(() => ws.close(4401, 'Authentication required'), 10_000);
-    // Frames are handled one after another, so nothing overtakes the auth check.
-    let chain: Promise<void> = Promise.resolve();
-    ws.on('message', (data) => {
-      chain = chain.then(() => handle_(data)).catch(() => undefined);
-    });
-    const handle_ = async (data: unknown) => {
-      let frame: { type?: unknown; clerkToken?: unknown };
-      try {
-        frame = JSON.parse(String(data));
-      } catch {
-        ws.close(4400, 'Invalid JSON');
-        return;
-      }
-      if (!authed) {
-        clearTimeout(authTimer);
-        if (frame.type !== 'auth' || typeof frame.clerkToken !== 'string' || frame.clerkToken === '') {
-          ws.close(4401, 'Authentication required');
-          return;
-        }
-        let userId: string;
-        try {
-          userId = (await requestUser(ctx, { req: { headers: { authorization: `Bearer ${frame.clerkToken}` } } } as unknown as RequestContext)).userId;
-        } catch {
-          ws.close(4401, 'Invalid or expired token');
-          return;
-        }
+    serveAuthedSocket(ws, ctx, {
+      onAuthed(userId, token) {
         const row = getExecution(ctx.db, executionId);
         if (!row || row.user_id !== userId) {
           ws.close(4404, 'Execution not found');
           return;
         }
-        authed = true;
-        if (ctx.settings.testKnobs) runner.visits.push({ executionId, query, token: frame.clerkToken, at: new Date().toISOString() });
+        if (ctx.settings.testKnobs) runner.visits.push({ executionId, query, token, at: new Date().toISOString() });
         const k = runner.knobs;
         if (k.dropOnAuth !== undefined && runner.droppedOnAuth < k.dropOnAuth) {
           runner.droppedOnAuth += 1;
@@ -81,12 +70,28 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
           };
           runner.attach(run, handle);
         }
+      },
+      onFrame(frame) {
+        if (frame.type === 'ping' && !runner.runs.get(executionId)?.knobs.ignorePings && !runner.knobs.ignorePings) ws.send(JSON.stringify({ type: 'pong' }));
+        if (frame.type === 'assistant_query') void answer(frame);
+      },
+    });
+    // The run assistant answers on the run's own socket, paced; other frames go on meanwhile.
+    const answer = async (frame: { [key: string]: unknown; message?: unknown; executionId?: unknown; chatHistory?: unknown }) => {
+      if (frame.executionId !== executionId || typeof frame.message !== 'string' || frame.message.trim() === '') {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'assistant_error', executionId, error: 'The question is empty or names another run.' }));
         return;
       }
-      if (frame.type === 'ping' && !runner.runs.get(executionId)?.knobs.ignorePings && !runner.knobs.ignorePings) ws.send(JSON.stringify({ type: 'pong' }));
+      const row = getExecution(ctx.db, executionId);
+      const plan = planAssistantReply({ message: frame.message.trim(), executionId, graph: row ? runGraph(row.request) : null, chatHistory: frame.chatHistory });
+      for (const out of socketFrames(plan, executionId)) {
+        await pause(ASSISTANT_FRAME_MS);
+        if (ws.readyState !== ws.OPEN) return;
+        if (out === 'hangup') ws.terminate();
+        else ws.send(JSON.stringify(out));
+      }
     };
     ws.on('close', () => {
-      clearTimeout(authTimer);
       const run = runner.runs.get(executionId);
       if (run && handle) runner.detach(run, handle);
     });

@@ -1,0 +1,1 @@
+export { parseTimestamp, SECONDS_LIMIT } from './parseTimestamp.ts';

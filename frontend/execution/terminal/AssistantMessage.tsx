@@ -1,0 +1,178 @@
+// One assistant entry of the terminal: its Markdown text (raw HTML dropped, links limited to web
+// and mail addresses, opened outside the page), its warnings, the note on dropped proposals, one
+// card per proposed graph action with what it writes, and the follow-up questions as chips.
+import { memo, useRef, type MouseEvent } from 'react';
+import ReactMarkdown, { type Components } from 'react-markdown';
+import { useTranslation } from 'react-i18next';
+import { openExternal } from '../../core/bridge/index.ts';
+import { describeAssistantAction, type AssistantAction } from '../../pipeline/assistantActions.ts';
+import type { ChatMessage } from '../chat/chatStore.ts';
+import { actionWrites, type PreviewContext } from './actionPreview.ts';
+import { actionKey, type ActionStatus } from './assistantApply.ts';
+import { blockTexts, splitMarkdownBlocks, type BlockSplit } from './markdownBlocks.ts';
+import { QuickReplyChip } from './QuickReplyChip.tsx';
+
+const SAFE_LINK = /^(https?:|mailto:)/i;
+
+/** Only http(s) and mailto addresses survive; anything else (javascript:, data:, relative) is emptied. */
+export function safeAssistantUrl(url: string): string {
+  return SAFE_LINK.test(url.trim()) ? url : '';
+}
+
+function openLink(e: MouseEvent<HTMLAnchorElement>, href: string) {
+  // In the desktop shell the address leaves through the system browser.
+  if (openExternal(href)) e.preventDefault();
+}
+
+const components: Components = {
+  a: ({ href, children }) =>
+    href ? (
+      <a href={href} target="_blank" rel="noopener noreferrer" onClick={(e) => openLink(e, href)}>
+        {children}
+      </a>
+    ) : (
+      <span className="ostrel-assistant__dead-link">{children}</span>
+    ),
+  // Images in replies never load: an address could track the reader.
+  img: ({ alt }) => <span className="ostrel-assistant__img-alt">{alt ?? ''}</span>,
+};
+
+/** One top-level Markdown block; parsed again only when its own text changes. */
+const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+  return (
+    <ReactMarkdown skipHtml urlTransform={safeAssistantUrl} components={components}>
+      {text}
+    </ReactMarkdown>
+  );
+});
+
+/** A streamed text: finished blocks stay parsed, only the growing last one is parsed per chunk. */
+function AssistantMarkdown({ text }: { text: string }) {
+  const split = useRef<BlockSplit | null>(null);
+  split.current = splitMarkdownBlocks(text, split.current);
+  return (
+    <>
+      {blockTexts(split.current).map((block, i) => (
+        <MarkdownBlock key={i} text={block} />
+      ))}
+    </>
+  );
+}
+
+export interface AssistantMessageProps {
+  message: ChatMessage;
+  onApplyAction?: (action: AssistantAction, key: string) => void;
+  onApplyAll?: (actions: AssistantAction[], timestamp: string) => void;
+  actionStatus?: Readonly<Record<string, ActionStatus>>;
+  actionErrors?: Readonly<Record<string, string>>;
+  onFollowupSubmit?: (text: string) => void;
+  chatSubmitDisabled?: boolean;
+  canEditCanvas?: boolean;
+  isApplyingAll?: boolean;
+  resolveNodeTypeName?: (type: string) => string | null | undefined;
+  /** The canvas and catalogue the cards read what an action writes from. */
+  preview?: PreviewContext;
+}
+
+const NONE: Readonly<Record<string, never>> = Object.freeze({});
+
+function ActionWrites({ action, preview }: { action: AssistantAction; preview: PreviewContext | undefined }) {
+  const { t } = useTranslation('terminal');
+  const writes = preview ? actionWrites(action, preview) : null;
+  if (!writes) return null;
+  return (
+    <div className="ostrel-action__writes" data-testid="action-writes">
+      {writes.fields.length > 0 && (
+        <div className="ostrel-action__fields">
+          <span className="ostrel-action__sets">{t('actions.sets')}</span>{' '}
+          {writes.fields.map((f) => (
+            <code key={f.key} className="ostrel-action__field">
+              {f.key} = {f.value}
+            </code>
+          ))}
+        </div>
+      )}
+      {writes.code.map((c) => (
+        <figure key={c.key} className="ostrel-action__code">
+          <figcaption>{t('actions.code', { key: c.key })}</figcaption>
+          <pre data-testid="action-code">
+            <code>{c.code}</code>
+          </pre>
+        </figure>
+      ))}
+    </div>
+  );
+}
+
+export const AssistantMessage = memo(function AssistantMessage({
+  message,
+  onApplyAction,
+  onApplyAll,
+  actionStatus = NONE,
+  actionErrors = NONE,
+  onFollowupSubmit,
+  chatSubmitDisabled = false,
+  canEditCanvas = true,
+  isApplyingAll = false,
+  resolveNodeTypeName,
+  preview,
+}: AssistantMessageProps) {
+  const { t } = useTranslation('terminal');
+  const actions = message.actions ?? [];
+  const skipped = Number(message.actionsSkipped) || 0;
+  const followups = message.suggestedFollowups ?? [];
+  return (
+    <div className="ostrel-assistant" data-testid="assistant-entry">
+      <span className="ostrel-assistant__name">Ostrel:</span>
+      <div className="ostrel-assistant__text">
+        <AssistantMarkdown text={message.message} />
+      </div>
+      {(message.warnings ?? []).map((w, i) => (
+        <div key={i} className="ostrel-assistant__warning">
+          ⚠ {String(w)}
+        </div>
+      ))}
+      {skipped > 0 && <div className="ostrel-assistant__warning">⚠ {t('actions.skipped', { count: skipped })}</div>}
+      {actions.length > 0 && (
+        <div className="ostrel-assistant__actions">
+          {!canEditCanvas && <div className="ostrel-assistant__view-only">{t('applyAll.viewOnly')}</div>}
+          {canEditCanvas && onApplyAll && actions.length > 1 && (
+            <button type="button" className="ostrel-assistant__apply-all" disabled={isApplyingAll} aria-label={t('applyAll.aria')} onClick={() => onApplyAll(actions, message.timestamp)}>
+              {isApplyingAll ? t('applyAll.applying') : t('applyAll.label')}
+            </button>
+          )}
+          {actions.map((action, index) => {
+            const key = actionKey(message.timestamp, index);
+            const status = actionStatus[key];
+            const description = describeAssistantAction(action, resolveNodeTypeName);
+            return (
+              <div key={key} className={`ostrel-action ostrel-action--${status ?? 'proposed'}`} data-testid="action-card" data-status={status ?? 'proposed'}>
+                <div className="ostrel-action__head">
+                  <span className="ostrel-action__text">💡 {description}</span>
+                  {status === 'applied' && <span className="ostrel-action__badge">{t('actions.applied')}</span>}
+                  {status === 'error' && <span className="ostrel-action__badge ostrel-action__badge--failed">{t('actions.failed')}</span>}
+                  {!status && canEditCanvas && onApplyAction && (
+                    <button type="button" className="ostrel-action__apply" disabled={isApplyingAll} aria-label={t('actions.applyFixAria', { description })} onClick={() => onApplyAction(action, key)}>
+                      {t('actions.applyFix')}
+                    </button>
+                  )}
+                </div>
+                <ActionWrites action={action} preview={preview} />
+                {status === 'error' && actionErrors[key] && <div className="ostrel-action__error">{actionErrors[key]}</div>}
+                {typeof action.rationale === 'string' && action.rationale !== '' && <div className="ostrel-action__rationale">{action.rationale}</div>}
+              </div>
+            );
+          })}
+        </div>
+      )}
+      {followups.length > 0 && (
+        <div className="ostrel-assistant__followups">
+          <span aria-hidden="true">↳</span>
+          {followups.map((f) => (
+            <QuickReplyChip key={f} label={String(f)} disabled={chatSubmitDisabled || !onFollowupSubmit} onClick={onFollowupSubmit} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,344 @@
+// The terminal's timeline: the run's log records and the assistant chat in time order, closed by
+// the prompt line. It follows the bottom only while the reader is there, and owns the apply state
+// of the assistant's proposed graph actions for as long as it is shown.
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { logger } from '../../core/logging/index.ts';
+import { addToast } from '../../core/toasts/index.ts';
+import { useConfirmDialog } from '../../projects/shared/useConfirmDialog.tsx';
+import { describeAssistantAction, type AssistantAction } from '../../pipeline/assistantActions.ts';
+import { applyAssistantActionAsync } from '../../pipeline/pageAssistantActions.ts';
+import { nodeTypesStore, useNodeTypesStore, usePipelineStore } from '../../pipeline/stores.ts';
+import { useCanEditActiveProject } from '../../pipeline/useActiveProject.ts';
+import type { ChatMessage } from '../chat/chatStore.ts';
+import type { StructuredLog } from '../executionStore.ts';
+import { applyValidationErrors, validatePipelineGraph } from '../runActions.ts';
+import { actionWrites, type PreviewContext } from './actionPreview.ts';
+import { applyAllActions, applyOneAction, postApplyCheck, type ActionStatus, type ApplyDeps } from './assistantApply.ts';
+import { AssistantMessage } from './AssistantMessage.tsx';
+import { QuickReplyChip } from './QuickReplyChip.tsx';
+import { buildTimeline, categoryBadgeStyle, levelStyle, type LevelStyle } from './terminalTimeline.ts';
+
+export const STARTER_QUESTION_KEYS = Object.freeze([
+  'suggest.whatToDo',
+  'suggest.nodes',
+  'suggest.structure',
+  'suggest.connect',
+  'suggest.filter',
+  'suggest.bandpass',
+  'suggest.errors',
+  'suggest.spatial',
+  'suggest.dataset',
+  'suggest.exampleMI',
+  'suggest.decoding',
+] as const);
+
+const FOLLOW_BOTTOM_SLACK_PX = 50;
+
+const LEVEL_GLYPHS: Record<LevelStyle['icon'], string> = { info: 'ℹ', success: '✓', warning: '⚠', error: '✕', debug: '·' };
+
+export interface StructuredTerminalProps {
+  logs: readonly StructuredLog[];
+  chatMessages?: readonly ChatMessage[];
+  onChatSubmit: (text: string) => void;
+  isChatLoading?: boolean;
+  userName?: string | null;
+}
+
+export function CollapsibleJsonBlock({ data, label }: { data: Record<string, unknown> | undefined | null; label: string }) {
+  const [open, setOpen] = useState(false);
+  if (!data || typeof data !== 'object' || Object.keys(data).length === 0) return null;
+  return (
+    <div className="ostrel-terminal__json">
+      <button type="button" className="ostrel-terminal__json-toggle" aria-expanded={open} aria-label={`${open ? 'Collapse' : 'Expand'} ${label}`} onClick={() => setOpen(!open)}>
+        <span aria-hidden="true">{open ? '▾' : '▸'}</span> {label}
+      </button>
+      {open && <pre className="ostrel-terminal__json-body">{JSON.stringify(data, null, 2)}</pre>}
+    </div>
+  );
+}
+
+function timeOfDay(iso: string): string {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString();
+}
+
+const LogLine = memo(function LogLine({ log }: { log: StructuredLog }) {
+  const style = levelStyle(String(log.level));
+  const badge = categoryBadgeStyle(log.category);
+  return (
+    <div className="ostrel-terminal__log" data-testid="terminal-log" data-level={String(log.level)}>
+      <div className="ostrel-terminal__log-head">
+        <span className="ostrel-terminal__icon" data-icon={style.icon} style={{ color: style.color }} aria-hidden="true">
+          {LEVEL_GLYPHS[style.icon]}
+        </span>
+        <span className="ostrel-terminal__time">{timeOfDay(log.timestamp)}</span>
+        {badge && (
+          <span className="ostrel-terminal__badge" data-testid="terminal-badge" style={{ color: badge.color, borderColor: badge.borderColor, backgroundColor: badge.backgroundColor }}>
+            {log.category}
+          </span>
+        )}
+        {log.subject && <span className="ostrel-terminal__subject">{log.subject}</span>}
+        {log.nodeId && <span className="ostrel-terminal__node">[{log.nodeId}]</span>}
+      </div>
+      <div className="ostrel-terminal__message" style={{ color: style.color }}>
+        {log.message}
+      </div>
+      <CollapsibleJsonBlock data={log.metrics} label="metrics" />
+      <CollapsibleJsonBlock data={log.config} label="config" />
+    </div>
+  );
+});
+
+const UserChatLine = memo(function UserChatLine({ entry, userName }: { entry: ChatMessage; userName?: string | null }) {
+  return (
+    <div className="ostrel-terminal__user" data-testid="user-entry">
+      {userName ? `${userName} ` : ''}&gt; {entry.message}
+    </div>
+  );
+});
+
+const typeName = (type: string) => nodeTypesStore.getNodeType(type)?.name ?? null;
+
+/**
+ * The apply marks of the assistant's actions and the two apply operations: a whole reply asks
+ * first when any of its actions writes code, and every apply ends with one check of the graph.
+ */
+function useAssistantApply(canEdit: boolean, preview: PreviewContext) {
+  const { t } = useTranslation('terminal');
+  const { confirm, ConfirmDialogHost } = useConfirmDialog();
+  const [status, setStatus] = useState<Record<string, ActionStatus>>({});
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [applyingAll, setApplyingAll] = useState<string | null>(null);
+  const live = useRef({ canEdit, t, preview });
+  live.current = { canEdit, t, preview };
+
+  const deps = useMemo<ApplyDeps>(
+    () => ({
+      canEdit: () => live.current.canEdit,
+      applyAction: (action) => applyAssistantActionAsync(action, { onToast: (m, type, d) => addToast(m, type, d) }),
+      mark(key, next, error) {
+        setStatus((m) => ({ ...m, [key]: next }));
+        setErrors((m) => {
+          if (next === 'error' && error) return { ...m, [key]: error };
+          if (!(key in m)) return m;
+          const { [key]: _dropped, ...rest } = m;
+          return rest;
+        });
+      },
+      setApplyingAll,
+      postApplyCheck: () =>
+        postApplyCheck({
+          graph: () => usePipelineStore.getState(),
+          validate: (nodes, edges) => validatePipelineGraph(nodes, edges),
+          applyErrors: (outcome) => applyValidationErrors(outcome),
+          toast: (m, type, d) => addToast(m, type, d),
+          log: (m) => logger.warn(m),
+          fallback: live.current.t('validation.fallback'),
+        }),
+      toast: (m, type, d) => addToast(m, type, d),
+      texts: {
+        get appliedOne() {
+          return live.current.t('applied.one');
+        },
+        appliedMany: (n) => live.current.t('applied.many', { n }),
+        appliedWithFailures: (applied, failed) => live.current.t('applied.withFailures', { applied, failed }),
+        get validationFallback() {
+          return live.current.t('validation.fallback');
+        },
+      },
+    }),
+    [],
+  );
+
+  const onApplyAction = useCallback((action: AssistantAction, key: string) => void applyOneAction(action, key, deps), [deps]);
+  const onApplyAll = useCallback(
+    (actions: AssistantAction[], timestamp: string) => {
+      void (async () => {
+        if (!live.current.canEdit || actions.length === 0) return;
+        // Code is never written unseen: the code-writing actions are shown together first.
+        const code = actions.flatMap((a) => {
+          const w = actionWrites(a, live.current.preview);
+          return w && w.code.length > 0 ? [{ action: a, code: w.code }] : [];
+        });
+        if (code.length > 0) {
+          const tt = live.current.t;
+          const yes = await confirm({
+            title: tt('applyAll.confirmTitle'),
+            message: (
+              <div className="ostrel-apply-confirm" data-testid="apply-code-confirm">
+                <p>{tt('applyAll.confirmMessage')}</p>
+                {code.map(({ action, code: blocks }, i) => (
+                  <div key={i}>
+                    <strong>💡 {describeAssistantAction(action, typeName)}</strong>
+                    {blocks.map((b) => (
+                      <figure key={b.key} className="ostrel-action__code">
+                        <figcaption>{tt('actions.code', { key: b.key })}</figcaption>
+                        <pre>
+                          <code>{b.code}</code>
+                        </pre>
+                      </figure>
+                    ))}
+                  </div>
+                ))}
+              </div>
+            ),
+            confirmLabel: tt('applyAll.confirm'),
+            maxWidth: 'xl',
+          });
+          if (!yes) return;
+        }
+        await applyAllActions(actions, timestamp, deps);
+      })();
+    },
+    [confirm, deps],
+  );
+
+  return { status, errors, applyingAll, onApplyAction, onApplyAll, ConfirmDialogHost };
+}
+
+function drawStarters(texts: string[]): string[] {
+  return [...texts].sort(() => Math.random() - 0.5).slice(0, 3);
+}
+
+// Keys that stay with their entry when the log drops its oldest lines or a reply grows: a log
+// record by its identity, a chat entry by its fixed timestamp and role.
+const logIds = new WeakMap<object, number>();
+let nextLogId = 0;
+const logKey = (log: StructuredLog) => {
+  let id = logIds.get(log);
+  if (id === undefined) logIds.set(log, (id = nextLogId++));
+  return `l${id}`;
+};
+
+export function StructuredTerminal({ logs, chatMessages = [], onChatSubmit, isChatLoading = false, userName }: StructuredTerminalProps) {
+  const { t, i18n } = useTranslation('terminal');
+  const { t: tc } = useTranslation('chat');
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const followRef = useRef(true);
+  const lengthRef = useRef(0);
+  const [input, setInput] = useState('');
+  const [focused, setFocused] = useState(false);
+  const canEdit = useCanEditActiveProject();
+  const nodes = usePipelineStore((s) => s.nodes);
+  const byId = useNodeTypesStore((s) => s.byId);
+  const preview = useMemo<PreviewContext>(() => ({ nodes, getNodeType: (type) => nodeTypesStore.getNodeType(type) }), [nodes, byId]);
+  const apply = useAssistantApply(canEdit, preview);
+
+  const timeline = useMemo(() => buildTimeline(logs, chatMessages), [logs, chatMessages]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const starters = useMemo(() => drawStarters(STARTER_QUESTION_KEYS.map((k) => t(k))), [i18n.language]);
+
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const onScroll = () => {
+      followRef.current = el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_BOTTOM_SLACK_PX;
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, []);
+
+  // Only a new entry scrolls: a reply growing chunk by chunk leaves the view where it is.
+  useLayoutEffect(() => {
+    // The container itself scrolls to its end: moving the marker into view would scroll the page too.
+    const el = scrollRef.current;
+    if (el && timeline.length > lengthRef.current && followRef.current) el.scrollTop = el.scrollHeight;
+    lengthRef.current = timeline.length;
+  }, [timeline.length]);
+
+  const submit = () => {
+    const text = input.trim();
+    if (!text || isChatLoading) return;
+    onChatSubmit(text);
+    setInput('');
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter' && !e.shiftKey) {
+      e.preventDefault();
+      submit();
+    }
+  };
+  const onAreaClick = (e: MouseEvent<HTMLDivElement>) => {
+    if ((e.target as HTMLElement).closest('button, a, pre, input')) return;
+    inputRef.current?.focus();
+  };
+
+  const last = chatMessages[chatMessages.length - 1];
+  const thinking = isChatLoading && (!last || last.role !== 'assistant');
+  const seen = new Map<string, number>();
+
+  return (
+    <>
+      <div className="ostrel-terminal" ref={scrollRef} data-testid="terminal-scroll" onClick={onAreaClick}>
+        {timeline.length === 0 ? (
+          <div className="ostrel-terminal__empty">
+            <p>{t('logs.emptyChat')}</p>
+            <div className="ostrel-terminal__starters">
+              <span aria-hidden="true">↳</span>
+              {starters.map((s) => (
+                <QuickReplyChip key={s} label={s} disabled={isChatLoading} onClick={onChatSubmit} />
+              ))}
+            </div>
+          </div>
+        ) : (
+          timeline.map((e) => {
+            if (e.kind === 'log') return <LogLine key={logKey(e.log)} log={e.log} />;
+            const base = `c${e.chat.role}${e.chat.timestamp}`;
+            const n = seen.get(base) ?? 0;
+            seen.set(base, n + 1);
+            const key = `${base}#${n}`;
+            if (e.chat.role === 'user') return <UserChatLine key={key} entry={e.chat} userName={userName} />;
+            return (
+              <AssistantMessage
+                key={key}
+                message={e.chat}
+                onApplyAction={apply.onApplyAction}
+                onApplyAll={apply.onApplyAll}
+                actionStatus={apply.status}
+                actionErrors={apply.errors}
+                onFollowupSubmit={onChatSubmit}
+                chatSubmitDisabled={isChatLoading}
+                canEditCanvas={canEdit}
+                isApplyingAll={apply.applyingAll === e.chat.timestamp}
+                resolveNodeTypeName={typeName}
+                preview={preview}
+              />
+            );
+          })
+        )}
+        {thinking && (
+          <div className="ostrel-terminal__thinking" data-testid="thinking">
+            Ostrel: <span className="ostrel-terminal__blink">▌</span>
+          </div>
+        )}
+        <div className="ostrel-terminal__prompt">
+          {userName && <span className="ostrel-terminal__prompt-name">{userName} </span>}
+          <span>&gt;</span>
+          <span className="ostrel-terminal__input-wrap">
+            <input
+              ref={inputRef}
+              className="ostrel-terminal__input"
+              value={input}
+              disabled={isChatLoading}
+              placeholder={isChatLoading ? tc('thinking') : tc('placeholder')}
+              aria-label={tc('askAria')}
+              onChange={(e) => setInput(e.target.value)}
+              onKeyDown={onKeyDown}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+            />
+            {focused && (
+              <span className="ostrel-terminal__caret" style={{ left: `${input.length}ch` }} aria-hidden="true">
+                ▊
+              </span>
+            )}
+          </span>
+        </div>
+        <div className="ostrel-terminal__end" />
+      </div>
+      <apply.ConfirmDialogHost />
+    </>
+  );
+}

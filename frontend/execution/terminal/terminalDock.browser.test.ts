@@ -1,0 +1,410 @@
+// The terminal dock in the real editor, in Chromium: the shipped pages against the backend,
+// sign-in and cloud stand-ins. Runs started, cancelled and reset from the dock (and by their
+// shortcuts); log levels and metrics blocks; following the bottom; the chat over the run's socket
+// and over the cloud stream; hints after each outcome; the assistant's graph actions applied one
+// by one and all at once, code shown and asked about; safe Markdown; a viewer; sign-out.
+import type { Page, WebSocket as PageSocket } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CUSTOM_MODEL_CODE } from '../../../standins/common/assistant.ts';
+import { screenshot } from '../../../test-support/browser.ts';
+import { canvasNode, cloudCall, documentOfGraphs, goInside, makeProject, signedInPage, tokenOf, startEditorWorld, type EditorWorld } from '../../shell/editor/test-support/editorRouteHarness.ts';
+
+let world: EditorWorld;
+// Pictures of the dock when OSTREL_TERMINAL_SHOTS names a folder (or OSTREL_SCREENSHOT_DIR).
+const SHOTS = process.env.OSTREL_TERMINAL_SHOTS;
+
+beforeAll(async () => {
+  world = await startEditorWorld({ runs: true });
+}, 240_000);
+afterAll(async () => {
+  await world?.close();
+});
+
+async function knobs(body: Record<string, unknown> | null) {
+  const r = await fetch(`${world.backend.url}/_test/runs`, {
+    method: body ? 'POST' : 'DELETE',
+    headers: { 'content-type': 'application/json', 'x-ostrel-instance-token': 'i'.repeat(48) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!r.ok) throw new Error(`knobs: ${r.status}`);
+}
+beforeEach(async () => knobs(null));
+
+const edge = (s: string, t: string) => ({ id: `${s}\u2192${t}`, source: s, target: t, sourceHandle: 'out', targetHandle: 'in' });
+const goodGraph = () => ({
+  nodes: [
+    canvasNode('data', 'public_data', 40, 80),
+    canvasNode('bp', 'bandpass_filter', 300, 80),
+    canvasNode('ep', 'epoching', 560, 80),
+    canvasNode('csp', 'csp', 820, 80),
+    canvasNode('clf', 'classic_ml', 1080, 80),
+    { ...canvasNode('out', 'results_output', 1340, 80), data: { ...canvasNode('out', 'results_output', 1340, 80).data, category: 'output' } },
+  ],
+  edges: [edge('data', 'bp'), edge('bp', 'ep'), edge('ep', 'csp'), edge('csp', 'clf'), edge('clf', 'out')],
+});
+
+async function openProject(email: string, name = 'Terminal') {
+  const s = await signedInPage(world, email, { viewport: { width: 1400, height: 900 } });
+  const token = await tokenOf(world, s.user);
+  const id = await makeProject(world, token, name, documentOfGraphs(name, goodGraph()));
+  await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
+  await s.page.getByTestId('node-clf').waitFor();
+  await s.page.getByTestId('terminal-dock').waitFor();
+  return { ...s, id, token };
+}
+
+const pill = (page: Page) => page.getByTestId('status-pill');
+const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout });
+const prompt = (page: Page) => page.getByRole('textbox', { name: 'Ask about this pipeline' });
+const chip = (page: Page, label: string) => page.getByRole('button', { name: `Ask: ${label}`, exact: true });
+const lastReply = (page: Page) => page.getByTestId('assistant-entry').last();
+const edgeIds = (page: Page) => page.locator('.react-flow__edge').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')).sort());
+const nodeIds = (page: Page) => page.locator('.react-flow__node').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')).sort());
+const validations = () => world.pages.count('/api/validate-pipeline');
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
+
+async function ask(page: Page, question: string) {
+  await prompt(page).fill(question);
+  await prompt(page).press('Enter');
+  await poll(() => prompt(page).isDisabled()).toBe(false);
+}
+
+describe('running from the dock', () => {
+  it('runs to completion with levels, metrics blocks, output-node metrics and the finished hint; reset clears it', async () => {
+    await knobs({ stepMs: 60 });
+    const s = await openProject('runner@example.test');
+    try {
+      await s.page.getByText('No logs yet. Run a pipeline or ask Ostrel a question below.').waitFor();
+      const starters = await s.page.locator('.ostrel-terminal__starters .ostrel-quick-reply').allTextContents();
+      expect(new Set(starters).size).toBe(3);
+      await screenshot(s.page, 'terminal-dock-empty', SHOTS);
+      await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
+      await poll(() => pill(s.page).textContent()).toBe('completed');
+      // A finished training run opens its results over the editor; closed, the terminal is there.
+      const results = s.page.getByRole('dialog', { name: 'Execution Results' });
+      await results.waitFor();
+      await s.page.keyboard.press('Escape');
+      await results.waitFor({ state: 'detached' });
+      const levels = await s.page.getByTestId('terminal-log').evaluateAll((els) => els.map((e) => e.getAttribute('data-level')));
+      expect(levels).toContain('info');
+      expect(levels).toContain('success');
+      // Category badges in the category's own colour.
+      const badge = s.page.getByTestId('terminal-badge').filter({ hasText: 'node' }).first();
+      expect(await badge.evaluate((el) => getComputedStyle(el).color)).not.toBe(await s.page.locator('.ostrel-terminal__time').first().evaluate((el) => getComputedStyle(el).color));
+      // A node line with metrics carries a collapsed block that opens to the JSON.
+      const toggle = s.page.getByRole('button', { name: 'Expand metrics' }).first();
+      await toggle.click();
+      expect(await s.page.locator('.ostrel-terminal__json-body').first().textContent()).toMatch(/\{\n {2}"/);
+      expect(await s.page.getByRole('button', { name: 'Collapse metrics' }).getAttribute('aria-expanded')).toBe('true');
+      // The output node takes the run's headline metrics on completion.
+      await poll(() => s.page.getByTestId('node-out').locator('.ostrel-node__metric').count()).toBeGreaterThan(0);
+      await s.page.getByText('Pipeline finished successfully. Ask about results, metrics, or what to try next.').waitFor();
+      await chip(s.page, 'Explain the key metrics from the results').waitFor();
+      await screenshot(s.page, 'terminal-dock-completed', SHOTS);
+
+      await s.page.getByRole('button', { name: 'Reset execution panel' }).click();
+      await poll(() => pill(s.page).textContent()).toBe('idle');
+      expect(await s.page.getByRole('button', { name: 'Reset execution panel' }).count()).toBe(0);
+      // The dock hides and comes back with the run's log as it was.
+      await s.page.getByRole('button', { name: 'Hide terminal' }).click();
+      await s.page.getByTestId('terminal-dock').waitFor({ state: 'detached' });
+      await s.page.getByRole('button', { name: 'Show Terminal', exact: true }).click();
+      await s.page.getByTestId('terminal-dock').waitFor();
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it('Ctrl+R runs and Esc cancels, with the cancelled hint; a failing run fails with its hint and a toast', async () => {
+    await knobs({ stepMs: 1500 });
+    const s = await openProject('canceller@example.test');
+    try {
+      await s.page.getByTestId('pipeline-canvas').click({ position: { x: 600, y: 400 } });
+      await s.page.keyboard.press('Control+r');
+      await poll(() => pill(s.page).textContent()).toBe('running');
+      await s.page.getByTestId('terminal-progress').waitFor();
+      expect(await s.page.getByRole('button', { name: 'Run pipeline (add nodes to enable)' }).isDisabled()).toBe(true);
+      await screenshot(s.page, 'terminal-dock-running', SHOTS);
+      await s.page.keyboard.press('Escape');
+      await poll(() => pill(s.page).textContent()).toBe('cancelled');
+      await s.page.getByText('Run cancelled. Ask about partial outputs, rerunning, or what to adjust.').waitFor();
+      await chip(s.page, 'How do I rerun from here?').waitFor();
+
+      await knobs({ stepMs: 40, failAtNode: 'ep' });
+      await s.page.getByRole('button', { name: 'Reset execution panel' }).click();
+      await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
+      await poll(() => pill(s.page).textContent()).toBe('failed');
+      await s.page.getByText('This run failed. I can help interpret the error and suggest fixes.').waitFor();
+      await chip(s.page, 'What caused this error and how do I fix it?').waitFor();
+      await toast(s.page, 'Run failed: Node ep failed (simulated failure)').waitFor();
+      await s.page.locator('.ostrel-terminal-panel__error').getByText('Node ep failed (simulated failure)').waitFor();
+      expect(await s.page.getByRole('button', { name: 'Retry connection to backend' }).count()).toBe(0);
+      await screenshot(s.page, 'terminal-dock-failed', SHOTS);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it('follows new lines only while the view is at the bottom', async () => {
+    await knobs({ stepMs: 400 });
+    const s = await openProject('scroller@example.test');
+    try {
+      for (let i = 0; i < 6; i++) {
+        await ask(s.page, `Question ${i} ${'x'.repeat(40)}`);
+        await s.page.getByText(`You asked: Question ${i}`).waitFor();
+      }
+      const scroll = s.page.getByTestId('terminal-scroll');
+      const gap = () => scroll.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+      await poll(gap).toBeLessThan(50);
+      await scroll.evaluate((el) => el.scrollTo({ top: 0 }));
+      await s.page.waitForTimeout(300);
+      const top = await scroll.evaluate((el) => el.scrollTop);
+      expect(await gap()).toBeGreaterThan(100);
+      await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
+      await poll(async () => s.page.getByTestId('terminal-log').count()).toBeGreaterThan(3);
+      expect(await scroll.evaluate((el) => el.scrollTop)).toBe(top);
+      await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      const before = await s.page.getByTestId('terminal-log').count();
+      await poll(async () => s.page.getByTestId('terminal-log').count()).toBeGreaterThan(before);
+      await poll(gap).toBeLessThan(50);
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
+describe('the assistant chat', () => {
+  it('without a run asks over the cloud stream with the graph as context; a failed answer keeps its text and says why', async () => {
+    const s = await openProject('asker@example.test');
+    try {
+      const bodies: string[] = [];
+      s.page.on('request', (r) => {
+        if (r.url().includes('/api/assistant/query_stream')) bodies.push(r.postData() ?? '');
+      });
+      await prompt(s.page).fill('   ');
+      await prompt(s.page).press('Enter');
+      expect(await prompt(s.page).inputValue()).toBe('   ');
+      await prompt(s.page).fill('What does my graph do?');
+      await prompt(s.page).press('Enter');
+      await s.page.getByText('You asked: What does my graph do?').waitFor();
+      await poll(() => prompt(s.page).isDisabled()).toBe(false);
+      expect(bodies).toHaveLength(1);
+      const sent = JSON.parse(bodies[0]!);
+      expect(sent.executionId).toBeNull();
+      expect(sent.pipelineContext.execGraph.nodes.map((n: { id: string }) => n.id).sort()).toEqual(['bp', 'clf', 'csp', 'data', 'ep', 'out']);
+      expect(sent.chatHistory.at(-1)).toMatchObject({ role: 'user', message: 'What does my graph do?' });
+
+      await ask(s.page, 'Please raise an error');
+      await toast(s.page, 'The assistant could not finish this answer (simulated failure).').waitFor();
+      expect(await lastReply(s.page).innerText()).toContain('Let me look into th\n\n⚠️ Error: The assistant could not finish this answer (simulated failure).');
+      await screenshot(s.page, 'terminal-dock-chat', SHOTS);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it('during a run asks as one assistant_query frame on the run socket and no HTTP request; a socket closed mid-reply unlocks the chat', async () => {
+    await knobs({ stepMs: 1500 });
+    const s = await openProject('live-asker@example.test');
+    try {
+      const sent: Record<string, unknown>[] = [];
+      const http: string[] = [];
+      s.page.on('websocket', (ws: PageSocket) => {
+        if (!ws.url().includes('/ws/execution/')) return;
+        ws.on('framesent', (f) => {
+          try {
+            const frame = JSON.parse(String(f.payload));
+            if (frame.type === 'assistant_query') sent.push(frame);
+          } catch {
+            // not JSON
+          }
+        });
+      });
+      s.page.on('request', (r) => {
+        if (r.url().includes('/api/assistant/')) http.push(r.url());
+      });
+      await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
+      // The socket is up once the backend's first node line arrived through it.
+      await poll(() => s.page.locator('.ostrel-terminal__node').count()).toBeGreaterThan(0);
+      await prompt(s.page).fill('How is the run going?');
+      await prompt(s.page).press('Enter');
+      expect(await prompt(s.page).isDisabled()).toBe(true);
+      await lastReply(s.page).getByText('You asked: How is the run going?').waitFor();
+      await poll(() => prompt(s.page).isDisabled()).toBe(false);
+      expect(sent).toHaveLength(1);
+      expect(sent[0]).toMatchObject({ type: 'assistant_query', message: 'How is the run going?', executionId: expect.any(String) });
+      expect((sent[0].chatHistory as { role: string; message: string }[]).at(-1)).toMatchObject({ role: 'user', message: 'How is the run going?' });
+      expect(http).toEqual([]);
+
+      // The backend drops the socket halfway through the next reply.
+      await prompt(s.page).fill('Now hang up on me');
+      await prompt(s.page).press('Enter');
+      await poll(() => prompt(s.page).isDisabled()).toBe(false);
+      await poll(() => lastReply(s.page).innerText()).toMatch(/Thinking about your graph[\s\S]*⏹ Stopped\.$/);
+      expect(sent).toHaveLength(2);
+      expect(http).toEqual([]);
+      await screenshot(s.page, 'terminal-dock-live-chat', SHOTS);
+      await s.page.getByRole('button', { name: 'Cancel execution' }).click();
+      await poll(() => pill(s.page).textContent()).toBe('cancelled');
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it('a reply with raw HTML, an onerror image and javascript: links shows none of them working', async () => {
+    const s = await openProject('safe@example.test');
+    try {
+      await ask(s.page, 'show me unsafe markup');
+      const reply = lastReply(s.page);
+      await reply.getByText('documentation').waitFor();
+      const text = reply.locator('.ostrel-assistant__text');
+      expect(await text.locator('b, script, img, iframe').count()).toBe(0);
+      expect(await text.innerText()).toContain('bold markup');
+      const hrefs = await text.locator('a').evaluateAll((els) => els.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]));
+      expect(hrefs).toEqual([
+        ['documentation', 'https://example.org/docs', '_blank', 'noopener noreferrer'],
+        ['mail us', 'mailto:team@example.org', '_blank', 'noopener noreferrer'],
+      ]);
+      await reply.getByText('sneaky link').click();
+      await s.page.waitForTimeout(200);
+      expect(await s.page.evaluate(() => (window as unknown as { __ostrelPwned?: unknown }).__ostrelPwned)).toBeUndefined();
+      await screenshot(s.page, 'terminal-dock-unsafe', SHOTS);
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
+describe('graph actions from the assistant', () => {
+  it('"Apply all" applies in batch order, marks each card, validates once and reports the counts', async () => {
+    const s = await openProject('fixer@example.test');
+    try {
+      await ask(s.page, 'Please suggest fixes for my pipeline');
+      const reply = lastReply(s.page);
+      const cards = reply.getByTestId('action-card');
+      expect(await cards.count()).toBe(6);
+      await reply.getByText('1 suggested action could not be applied automatically (invalid format).').waitFor();
+      expect(await cards.nth(4).getByTestId('action-writes').innerText()).toMatch(/lowCut = 7.*highCut = 32/s);
+      await screenshot(s.page, 'terminal-dock-actions', SHOTS);
+      const checks = validations();
+      await reply.getByRole('button', { name: 'Apply all suggested pipeline fixes' }).click();
+      await toast(s.page, 'Applied 5, failed 1. See action cards for details.').waitFor();
+      expect(await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-status')))).toEqual(['applied', 'applied', 'applied', 'applied', 'applied', 'error']);
+      await cards.nth(5).getByText(/^Node "ica_1" not found on canvas\. Available: data \[public_data\]/).waitFor();
+      expect(await cards.nth(5).getByText('FAILED').count()).toBe(1);
+      await poll(() => nodeIds(s.page)).toEqual(['artifact_rejection_1', 'bp', 'clf', 'csp', 'data', 'ep', 'out']);
+      await poll(() => edgeIds(s.page)).toEqual(['artifact_rejection_1→csp', 'bp→ep', 'clf→out', 'csp→clf', 'data→bp', 'ep→artifact_rejection_1']);
+      await poll(() => validations()).toBe(checks + 1);
+      await toast(s.page, 'Resolved "bandpass_filter" to bp').waitFor();
+      await screenshot(s.page, 'terminal-dock-applied', SHOTS);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it('"Apply Fix" on the one card of a reply inserts the node between its neighbours and validates again', async () => {
+    const s = await openProject('notcher@example.test');
+    try {
+      await ask(s.page, 'Add a notch filter');
+      const reply = lastReply(s.page);
+      expect(await reply.getByRole('button', { name: 'Apply all suggested pipeline fixes' }).count()).toBe(0);
+      const card = reply.getByTestId('action-card');
+      const apply = card.getByRole('button', { name: 'Apply fix: Add Notch Filter between data and bandpass' });
+      expect(await apply.isVisible()).toBe(false);
+      await card.hover();
+      const checks = validations();
+      await apply.click();
+      await poll(() => card.getAttribute('data-status')).toBe('applied');
+      await card.getByText('APPLIED').waitFor();
+      await toast(s.page, 'Mapped "bandpass" → bp').waitFor();
+      const notch = (await nodeIds(s.page)).find((id) => id!.startsWith('notch_filter_'))!;
+      expect(notch).toMatch(/^notch_filter_[0-9a-f]{4}$/);
+      await poll(() => edgeIds(s.page)).toEqual(['bp→ep', 'clf→out', 'csp→clf', 'ep→csp', `data→${notch}`, `${notch}→bp`].sort());
+      await poll(() => validations()).toBe(checks + 1);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it('an action that writes code shows it in full, and "Apply all" asks first', async () => {
+    const s = await openProject('coder@example.test');
+    try {
+      await ask(s.page, 'Write a custom model for this');
+      const reply = lastReply(s.page);
+      expect(await reply.getByTestId('action-code').textContent()).toBe(CUSTOM_MODEL_CODE);
+      await reply.getByRole('button', { name: 'Apply all suggested pipeline fixes' }).click();
+      const dialog = s.page.getByRole('dialog', { name: 'Apply code from Ostrel?' });
+      await dialog.waitFor();
+      expect(await dialog.innerText()).toContain('def predict_proba(self, X):');
+      await screenshot(s.page, 'terminal-dock-code-confirm', SHOTS);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await nodeIds(s.page)).not.toContain('python_model_1');
+      expect(await reply.getByTestId('action-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')))).toEqual(['proposed', 'proposed', 'proposed']);
+      await reply.getByRole('button', { name: 'Apply all suggested pipeline fixes' }).click();
+      await dialog.getByRole('button', { name: 'Apply all' }).click();
+      await toast(s.page, 'Applied 3 suggestions').waitFor();
+      await poll(() => nodeIds(s.page)).toContain('python_model_1');
+      await poll(() => edgeIds(s.page)).toEqual(expect.arrayContaining(['csp→python_model_1', 'data→python_model_1']));
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
+describe('access and sign-out', () => {
+  it('a viewer gets no Run and no Apply', async () => {
+    const owner = await signedInPage(world, 'owner2@example.test');
+    const viewer = await signedInPage(world, 'viewer2@example.test', { viewport: { width: 1400, height: 900 } });
+    try {
+      const ownerToken = await tokenOf(world, owner.user);
+      await cloudCall(world, '/api/projects', { token: await tokenOf(world, viewer.user) });
+      const id = await makeProject(world, ownerToken, 'Shared', documentOfGraphs('Shared', goodGraph()));
+      expect((await cloudCall(world, `/api/projects/${id}/members`, { token: ownerToken, body: { email: 'viewer2@example.test', role: 'viewer' } })).status).toBe(200);
+      await viewer.page.goto(`${world.pages.origin}/projects/${id}/train`);
+      await viewer.page.getByTestId('terminal-dock').waitFor();
+      const runButton = viewer.page.getByRole('button', { name: 'Run pipeline (view-only access)' });
+      await runButton.waitFor();
+      expect(await runButton.isDisabled()).toBe(true);
+      expect(await runButton.getAttribute('title')).toBe('View-only access — you cannot run pipelines on this shared project');
+      await viewer.page.keyboard.press('Control+r');
+      expect(await pill(viewer.page).textContent()).toBe('idle');
+
+      await ask(viewer.page, 'Please suggest fixes');
+      const reply = lastReply(viewer.page);
+      await reply.getByText('View-only: you cannot apply pipeline changes on this project.').waitFor();
+      expect(await reply.getByTestId('action-card').count()).toBe(6);
+      await reply.getByTestId('action-card').first().hover();
+      expect(await reply.getByRole('button').filter({ hasText: /Apply/ }).count()).toBe(0);
+      await screenshot(viewer.page, 'terminal-dock-viewer', SHOTS);
+    } finally {
+      await owner.context.close();
+      await viewer.context.close();
+    }
+  });
+
+  it('sign-out empties the chat', async () => {
+    const s = await openProject('leaver@example.test');
+    try {
+      await ask(s.page, 'Remember this');
+      await s.page.getByText('You asked: Remember this').waitFor();
+      await s.page.evaluate(() => ((window as unknown as { __samePage: boolean }).__samePage = true));
+      await s.page.getByRole('button', { name: /^Account menu/ }).click();
+      await s.page.getByRole('menuitem', { name: 'Sign out' }).click();
+      await s.page.locator('input[name="identifier"]').waitFor({ timeout: 20_000 });
+      await s.page.locator('input[name="identifier"]').fill('leaver@example.test');
+      await s.page.locator('input[name="password"]').fill(s.user.password);
+      await s.page.locator('button[type="submit"]').click();
+      await poll(() => new URL(s.page.url()).pathname).not.toMatch(/sign-in/);
+      await goInside(s.page, `/projects/${s.id}/train`);
+      await s.page.getByTestId('terminal-dock').waitFor();
+      await s.page.getByText('No logs yet. Run a pipeline or ask Ostrel a question below.').waitFor();
+      expect(await s.page.getByText('You asked: Remember this').count()).toBe(0);
+      // The same page all along: the chat was emptied, not lost in a reload.
+      expect(await s.page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
+    } finally {
+      await s.context.close();
+    }
+  });
+});

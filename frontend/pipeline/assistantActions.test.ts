@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createAssistantActionEngine,
+  describeAssistantAction,
+  orderAssistantActions,
+  resolveInsertBetween,
+  resolveNodeRef,
+  type AssistantAction,
+} from './assistantActions.ts';
+import { describeCanvasNodes } from './canvasSummaries.ts';
+import { createPipelineStore } from './pipelineStore.ts';
+import type { CanvasNode, ConfigFieldSchema, NodeTypeDescriptor } from './types.ts';
+
+function node(id: string, type: string, x = 0, y = 0, config: Record<string, unknown> = {}): CanvasNode {
+  return { id, type: 'custom', position: { x, y }, data: { id, type, label: id, category: 'preprocessing', config } };
+}
+
+const MODEL_SCHEMA: Record<string, ConfigFieldSchema> = {
+  modelKind: { type: 'string', default: 'lda' },
+  C: { type: 'number', default: 1, defaultByKind: { svm: 10 } },
+  kernel: { type: 'string', default: 'none', defaultByKind: { svm: 'rbf' } },
+  note: { type: 'string', default: '' },
+};
+const CATALOGUE: Record<string, Pick<NodeTypeDescriptor, 'name' | 'category' | 'configSchema'>> = {
+  csp: { name: 'Common Spatial Patterns', category: 'feature', configSchema: { cspComponents: { type: 'number', default: 4 } } },
+  classic_ml: { name: 'Classic ML', category: 'model', configSchema: MODEL_SCHEMA },
+};
+
+function world(nodes: CanvasNode[] = [], edges: [string, string, string?, string?][] = []) {
+  const store = createPipelineStore({ getSelectedNodeId: () => null, deselect: () => undefined, getLifecycle: () => null });
+  for (const n of nodes) store.getState().addNode(n);
+  for (const [source, target, sourceHandle, targetHandle] of edges) store.getState().onConnect({ source, target, sourceHandle, targetHandle });
+  const toasts: [string, string, number | undefined][] = [];
+  const warn = vi.fn();
+  const engine = createAssistantActionEngine({
+    canvas: () => store.getState(),
+    getNodeType: (t) => CATALOGUE[t],
+    random: () => 0.5,
+    uuid: () => 'abcd1234-0000',
+    warn,
+  });
+  const onToast = (m: string, t: string, d?: number) => void toasts.push([m, t, d]);
+  return { store, engine, toasts, warn, onToast, s: () => store.getState() };
+}
+
+const ids = (list: { id: string }[]) => list.map((x) => x.id);
+
+describe('node references', () => {
+  const canvas = [node('bandpass_filter_a1b2', 'bandpass_filter'), node('csp_1', 'csp'), node('public_data_x', 'public_data')];
+  it.each([
+    ['bandpass_filter', 'bandpass_filter_a1b2', 'type'],
+    ['bandpass_3', 'bandpass_filter_a1b2', 'alias'],
+    ['BandPass', 'bandpass_filter_a1b2', 'alias'],
+    ['  csp_1 ', 'csp_1', 'id'],
+    ['public_data_7', 'public_data_x', 'alias'],
+    ['publicdata', 'public_data_x', 'alias'],
+    ['', null, null],
+    ['zzz', null, null],
+  ])('%j resolves to %s by %s', (ref, id, by) => {
+    const m = resolveNodeRef(canvas, ref);
+    expect(m ? [m.nodeId, m.matchedBy] : [null, null]).toEqual([id, by]);
+  });
+
+  it('two nodes of one type resolve by neither type, alias nor the loose match', () => {
+    const two = [node('n1', 'notch_filter'), node('n2', 'notch_filter')];
+    for (const ref of ['notch_filter', 'notch_1', 'notch']) expect(resolveNodeRef(two, ref)).toBeNull();
+    // An exact id still wins.
+    expect(resolveNodeRef(two, 'n2')?.nodeId).toBe('n2');
+  });
+
+  it('insert-between notes each side not named by its id', () => {
+    const c = [node('bandpass_filter_1', 'bandpass_filter'), node('zozoz_sdk_7a2c', 'zozoz_sdk')];
+    expect(resolveInsertBetween(c, { after: 'bandpass', before: 'zozoz' })).toEqual({
+      requestedAfter: 'bandpass',
+      requestedBefore: 'zozoz',
+      after: 'bandpass_filter_1',
+      before: 'zozoz_sdk_7a2c',
+      notes: ['"bandpass" → bandpass_filter_1', '"zozoz" → zozoz_sdk_7a2c'],
+    });
+    expect(resolveInsertBetween(c, { after: 'bandpass_filter_1', before: ' ' })).toBeNull();
+    expect(resolveInsertBetween(c, { after: 'bandpass_filter_1', before: 'nowhere' })).toBeNull();
+  });
+
+  it('describes the canvas for error texts', () => {
+    expect(describeCanvasNodes([])).toBe('(canvas is empty)');
+    const many = Array.from({ length: 12 }, (_, i) => node(`n${i}`, 'csp'));
+    expect(describeCanvasNodes(many)).toBe(`${many.slice(0, 10).map((n) => `${n.id} [csp]`).join(', ')} (+2 more)`);
+    expect(describeCanvasNodes([{ id: 'x', data: {} }])).toBe('x [?]');
+  });
+});
+
+describe('order and descriptions', () => {
+  it('runs disconnects, deletes, adds, connects, updates, then the rest; equal types keep their order', () => {
+    const list: AssistantAction[] = [
+      { type: 'connect', from: 'a', to: 'b' },
+      { type: 'rename' },
+      { type: 'update_node_config', nodeId: 'x', config: {} },
+      { type: 'add_node', nodeType: 'csp' },
+      { type: 'connect', from: 'c', to: 'd' },
+      { type: 'delete_node', nodeId: 'y' },
+      { type: 'disconnect', from: 'e', to: 'f' },
+    ];
+    expect(orderAssistantActions(list).map((o) => o.index)).toEqual([6, 5, 3, 0, 4, 2, 1]);
+    expect(orderAssistantActions([list[0], list[3], { type: 'disconnect' }]).map((o) => o.action.type)).toEqual(['disconnect', 'add_node', 'connect']);
+  });
+
+  const name = (t: string) => (t === 'csp' ? 'Common Spatial Patterns' : null);
+  it.each<[AssistantAction, string]>([
+    [{ type: 'add_node', nodeType: 'csp', insertBetween: { after: 'bp', before: 'clf' } }, 'Add Common Spatial Patterns between bp and clf'],
+    [{ type: 'add_node', nodeType: 'notch_filter', nodeId: 'n1' }, 'Add notch filter (n1)'],
+    [{ type: 'add_node', nodeType: 'csp', insertBetween: { after: 'bp' } }, 'Add Common Spatial Patterns'],
+    [{ type: 'add_node' }, 'Add node'],
+    [{ type: 'update_node_config', nodeId: 'bp', config: {} }, 'Update config: bp'],
+    [{ type: 'update_node_config' }, 'Update node config'],
+    [{ type: 'delete_node', nodeId: 'bp' }, 'Delete bp'],
+    [{ type: 'delete_node' }, 'Delete node'],
+    [{ type: 'connect', from: 'a' }, 'Connect nodes'],
+    [{ type: 'connect', from: 'a', to: 'b' }, 'Connect a → b'],
+    [{ type: 'connect', from: 'a', to: 'b', targetHandle: 'labels' }, 'Connect a (out) → b (labels)'],
+    [{ type: 'connect', from: 'a', to: 'b', sourceHandle: ' ', targetHandle: 'x' }, 'Connect a (out) → b (x)'],
+    [{ type: 'disconnect', from: 'a', to: 'b' }, 'Disconnect a → b'],
+    [{ type: 'disconnect', to: 'b' }, 'Disconnect'],
+    [{ type: 'set_graph_name' }, 'set graph name'],
+  ])('%j reads %j', (action, line) => {
+    expect(describeAssistantAction(action, name)).toBe(line);
+  });
+});
+
+describe('applying one action', () => {
+  it('update_node_config: checks, resolves loosely with a warning, merges the patch', () => {
+    const w = world([node('bp', 'bandpass_filter', 0, 0, { lowCut: 8, highCut: 30 })]);
+    const a = w.engine.applyAssistantActions;
+    expect(a({ type: 'update_node_config', config: {} })).toEqual({ ok: false, error: 'Missing node ID for config update' });
+    expect(a({ type: 'update_node_config', nodeId: 'bp', config: [1] })).toEqual({ ok: false, error: 'Missing config for update' });
+    expect(a({ type: 'update_node_config', nodeId: 'nope', config: {} })).toEqual({ ok: false, error: 'Node "nope" not found on canvas. Available: bp [bandpass_filter]' });
+    expect(a({ type: 'update_node_config', nodeId: 'bandpass', config: { lowCut: 7 } })).toEqual({ ok: true, nodeId: 'bp', warning: 'Resolved "bandpass" to bp' });
+    expect(w.s().nodes[0].data.config).toEqual({ lowCut: 7, highCut: 30 });
+  });
+
+  it('update_node_config with only a new model kind moves the fields still at the old defaults', () => {
+    const w = world([node('clf', 'classic_ml', 0, 0, { modelKind: 'lda', C: 1, kernel: 'linear', note: 'mine' })]);
+    expect(w.engine.applyAssistantActions({ type: 'update_node_config', nodeId: 'clf', config: { modelKind: 'svm' } })).toEqual({ ok: true, nodeId: 'clf' });
+    expect(w.s().nodes[0].data.config).toEqual({ modelKind: 'svm', C: 10, kernel: 'linear', note: 'mine' });
+  });
+
+  it('add_node: catalogue defaults under the given settings, own id or type + uuid, random or given position', () => {
+    const w = world();
+    expect(w.engine.applyAssistantActions({ type: 'add_node', nodeType: 'csp', config: { extra: 1 } }, { onToast: w.onToast })).toEqual({ ok: true, nodeId: 'csp_abcd' });
+    expect(w.engine.applyAssistantActions({ type: 'add_node', nodeType: 'made_up', nodeId: 'm1', position: { x: 5, y: 6 }, config: 'x' })).toEqual({ ok: true, nodeId: 'm1' });
+    const [csp, made] = w.s().nodes;
+    expect(csp).toMatchObject({ id: 'csp_abcd', type: 'custom', position: { x: 450, y: 325 }, data: { id: 'csp_abcd', type: 'csp', label: 'Common Spatial Patterns', category: 'feature', config: { cspComponents: 4, extra: 1 }, valid: true, errors: [] } });
+    expect(made).toMatchObject({ position: { x: 5, y: 6 }, data: { label: 'made_up', category: 'processing', config: {} } });
+    expect(w.toasts).toEqual([]);
+  });
+
+  it('add_node refusals toast (unless silent) and leave the canvas as it was', () => {
+    const w = world([node('m1', 'csp')]);
+    expect(w.engine.applyAssistantActions({ type: 'add_node', nodeId: 'x' }, { onToast: w.onToast })).toEqual({ ok: false, error: 'Missing node type' });
+    expect(w.engine.applyAssistantActions({ type: 'add_node', nodeType: 'csp', nodeId: 'm1' }, { onToast: w.onToast })).toEqual({ ok: false, error: 'Node "m1" already exists' });
+    expect(w.engine.applyAssistantActions({ type: 'add_node', nodeType: 'csp', nodeId: 'm1' }, { onToast: w.onToast, silent: true })).toMatchObject({ ok: false });
+    expect(w.toasts).toEqual([
+      ['Failed to add node: missing nodeType', 'error', undefined],
+      ['Node m1 already exists', 'warning', undefined],
+    ]);
+    expect(w.warn).toHaveBeenCalledWith('[applyAssistantActions] Node already exists, skipping add', expect.anything());
+    expect(ids(w.s().nodes)).toEqual(['m1']);
+  });
+
+  it('delete, connect and disconnect with their failures; an empty canvas says so', () => {
+    const w = world([node('a', 'public_data'), node('b', 'bandpass_filter'), node('c', 'csp')], [['a', 'b']]);
+    const a = w.engine.applyAssistantActions;
+    expect(a({ type: 'connect', from: 'a' }, { onToast: w.onToast })).toEqual({ ok: false, error: 'Missing source or target for connect' });
+    expect(w.toasts).toEqual([['Failed to connect: missing source or target', 'error', undefined]]);
+    const avail = 'Available: a [public_data], b [bandpass_filter], c [csp]';
+    expect(a({ type: 'connect', from: 'x', to: 'y' })).toEqual({ ok: false, error: `Connect failed: "x" and "y" not on canvas. ${avail}` });
+    expect(a({ type: 'connect', from: 'b', to: 'y' })).toEqual({ ok: false, error: `Connect failed: "y" not on canvas. ${avail}` });
+    expect(a({ type: 'connect', from: 'bandpass', to: 'csp', sourceHandle: ' ' })).toEqual({ ok: true, nodeId: 'b' });
+    expect(w.s().edges.map((e) => [e.id, e.sourceHandle, e.targetHandle])).toEqual([['a→b', 'out', 'in'], ['b→c', 'out', 'in']]);
+    expect(a({ type: 'disconnect', from: 'a' })).toEqual({ ok: false, error: 'Missing source or target for disconnect' });
+    expect(a({ type: 'disconnect', from: 'a', to: 'zz' })).toEqual({ ok: false, error: `Disconnect failed: node not on canvas. ${avail}` });
+    expect(a({ type: 'disconnect', from: 'a', to: 'c' })).toEqual({ ok: false, error: 'No connection from "a" to "c"' });
+    expect(a({ type: 'disconnect', from: 'public_data', to: 'b' })).toEqual({ ok: true, nodeId: 'a' });
+    expect(a({ type: 'delete_node' })).toEqual({ ok: false, error: 'Missing node ID for delete' });
+    expect(a({ type: 'delete_node', nodeId: 'c' })).toEqual({ ok: true, nodeId: 'c' });
+    expect(w.s().edges).toEqual([]);
+    expect(a({ type: 'explode' })).toEqual({ ok: false, error: 'Unknown action type' });
+    expect(a(null as unknown as AssistantAction)).toEqual({ ok: false, error: 'Unknown action type' });
+
+    const empty = world();
+    expect(empty.engine.applyAssistantActions({ type: 'delete_node', nodeId: 'q' })).toEqual({ ok: false, error: 'Node "q" not found on canvas. Available: (canvas is empty)' });
+  });
+});
+
+describe('inserting between two nodes', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('places the node midway, warns with the mapping, then re-wires after 50 ms keeping the outer handles', async () => {
+    const w = world([node('bandpass_filter_1', 'bandpass_filter', 100, 100), node('zozoz_sdk_7a2c', 'zozoz_sdk', 300, 200)], [['bandpass_filter_1', 'zozoz_sdk_7a2c', 'filtered', 'raw']]);
+    const done = w.engine.applyAssistantActionAsync({ type: 'add_node', nodeType: 'csp', nodeId: 'new', position: { x: 0, y: 0 }, insertBetween: { after: 'bandpass', before: 'zozoz' } }, { onToast: w.onToast });
+    const added = w.s().nodes.find((n) => n.id === 'new');
+    expect(added?.position).toEqual({ x: 200, y: 150 });
+    expect(w.s().edges).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(49);
+    expect(w.s().edges.map((e) => e.id)).toEqual(['bandpass_filter_1→zozoz_sdk_7a2c']);
+    await vi.advanceTimersByTimeAsync(1);
+    const outcome = await done;
+    expect(outcome).toEqual({ ok: true, nodeId: 'new', warning: 'Mapped "bandpass" → bandpass_filter_1; "zozoz" → zozoz_sdk_7a2c', insertBetween: { after: 'bandpass_filter_1', before: 'zozoz_sdk_7a2c' } });
+    expect(w.s().edges.map((e) => [e.source, e.target, e.sourceHandle, e.targetHandle])).toEqual([
+      ['bandpass_filter_1', 'new', 'filtered', 'in'],
+      ['new', 'zozoz_sdk_7a2c', 'out', 'raw'],
+    ]);
+    expect(w.toasts).toEqual([
+      ['Mapped "bandpass" → bandpass_filter_1; "zozoz" → zozoz_sdk_7a2c', 'warning', 5000],
+      ['Inserted node between bandpass_filter_1 and zozoz_sdk_7a2c', 'success', undefined],
+    ]);
+  });
+
+  it('names that are not on the canvas: added at its position, no wires, the node list in the warning', async () => {
+    const w = world([node('a', 'csp')]);
+    const outcome = await w.engine.applyAssistantActionAsync({ type: 'add_node', nodeType: 'csp', nodeId: 'n', insertBetween: { after: 'ghost', before: ' ' } });
+    expect(outcome).toEqual({ ok: true, nodeId: 'n', warning: 'Could not place between "ghost" and "?" (not on canvas). Node added — connect manually. Available: a [csp]' });
+    expect(w.s().nodes.find((n) => n.id === 'n')?.position).toEqual({ x: 450, y: 325 });
+    expect(w.s().edges).toEqual([]);
+  });
+});
+
+describe('applying a batch', () => {
+  it('goes in order, each action seeing the last one, counts failures without stopping, and is silent when asked', async () => {
+    const w = world([node('a', 'public_data'), node('b', 'csp')], [['a', 'b']]);
+    const batch: AssistantAction[] = [
+      { type: 'connect', from: 'f1', to: 'b' },
+      { type: 'update_node_config', nodeId: 'csp', config: { cspComponents: 6 } },
+      { type: 'delete_node', nodeId: 'ghost' },
+      { type: 'add_node', nodeType: 'classic_ml', nodeId: 'f1' },
+      { type: 'disconnect', from: 'a', to: 'b' },
+    ];
+    const outcome = await w.engine.applyAssistantActionsInOrder(batch, { onToast: w.onToast, silent: true });
+    expect(outcome).toEqual({
+      applied: 4,
+      failed: 1,
+      warnings: ['Resolved "csp" to b'],
+      errors: ['Node "ghost" not found on canvas. Available: a [public_data], b [csp]'],
+    });
+    expect(w.s().edges.map((e) => e.id)).toEqual(['f1→b']);
+    expect(w.s().nodes.find((n) => n.id === 'b')?.data.config).toEqual({ cspComponents: 6 });
+    expect(w.toasts).toEqual([]);
+  });
+});

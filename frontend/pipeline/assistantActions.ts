@@ -1,0 +1,373 @@
+// Graph edits the assistant proposes, turned into ordinary edits of the pipeline store: loose node
+// references resolved to real ids, a batch ordered so removals come before additions and wiring,
+// each action checked before the canvas is touched, a node inserted between two others re-wired,
+// and each action described in one line for its card. Nothing here throws for bad input: every
+// action answers an outcome.
+import { describeCanvasNodes } from './canvasSummaries.ts';
+import { edgeId, isRecord } from './codec.ts';
+import { modelKindDefaultsPatch, withSchemaDefaults } from './schemaDefaults.ts';
+import { DEFAULT_SOURCE_HANDLE, DEFAULT_TARGET_HANDLE, type CanvasEdge, type CanvasNode, type NodeTypeDescriptor, type XY } from './types.ts';
+
+/** One graph action as the assistant sends it; fields are loose until checked. */
+export interface AssistantAction {
+  type: string;
+  nodeId?: unknown;
+  nodeType?: unknown;
+  config?: unknown;
+  position?: unknown;
+  insertBetween?: unknown;
+  from?: unknown;
+  to?: unknown;
+  sourceHandle?: unknown;
+  targetHandle?: unknown;
+  rationale?: unknown;
+  [key: string]: unknown;
+}
+
+export interface NodeRefMatch {
+  nodeId: string;
+  matchedBy: 'id' | 'type' | 'alias';
+  ref: string;
+}
+
+export interface InsertBetweenResolution {
+  requestedAfter: string;
+  requestedBefore: string;
+  after: string;
+  before: string;
+  notes: string[];
+}
+
+export type ActionOutcome =
+  | { ok: true; nodeId: string; warning?: string; insertBetween?: { after: string; before: string } }
+  | { ok: false; error: string };
+
+export interface BatchOutcome {
+  applied: number;
+  failed: number;
+  warnings: string[];
+  errors: string[];
+}
+
+export type ActionToastType = 'success' | 'warning' | 'error';
+
+export interface ApplyOptions {
+  silent?: boolean;
+  onToast?: (message: string, type: ActionToastType, duration?: number) => void;
+}
+
+export const ACTION_ORDER: Readonly<Record<string, number>> = Object.freeze({
+  disconnect: 0,
+  delete_node: 10,
+  add_node: 20,
+  connect: 30,
+  update_node_config: 40,
+});
+const OTHER_RANK = 99;
+
+export const INSERT_BETWEEN_DELAY_MS = 50;
+/** How long the warning of an applied action stays. */
+export const ACTION_WARNING_TOAST_MS = 5000;
+
+// ---- references ------------------------------------------------------------------------------
+
+type NodeLike = { id: string; data?: unknown; position?: unknown };
+
+const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
+const nodeTypeOf = (n: NodeLike): string => {
+  const t = (n.data as { type?: unknown } | undefined)?.type;
+  return typeof t === 'string' ? t : '';
+};
+const reduced = (s: string) => s.toLowerCase().replace(/[^a-z0-9]/g, '');
+
+/** The node type an alias stem names: a stem with "_" as written, else lower-cased with "_filter". */
+export function typeAliasFor(stem: string): string | null {
+  const t = stem.trim();
+  if (t === '') return null;
+  return t.includes('_') ? t : `${t.toLowerCase()}_filter`;
+}
+
+function only<T>(list: T[]): T | null {
+  return list.length === 1 ? list[0] : null;
+}
+
+/** Finds the node a reference names: by id, by type, by a "stem_N" alias, then loosely by type. */
+export function resolveNodeRef(nodes: readonly NodeLike[], reference: unknown): NodeRefMatch | null {
+  const ref = typeof reference === 'string' ? reference.trim() : '';
+  if (ref === '') return null;
+  const byId = nodes.find((n) => n.id === ref);
+  if (byId) return { nodeId: byId.id, matchedBy: 'id', ref };
+  const byType = only(nodes.filter((n) => nodeTypeOf(n) === ref));
+  if (byType) return { nodeId: byType.id, matchedBy: 'type', ref };
+  const alias = /^(.+?)_(\d+)$/.exec(ref);
+  if (alias) {
+    const type = typeAliasFor(alias[1]);
+    const hit = type ? only(nodes.filter((n) => nodeTypeOf(n) === type)) : null;
+    if (hit) return { nodeId: hit.id, matchedBy: 'alias', ref };
+  }
+  const want = reduced(ref);
+  if (want !== '') {
+    const loose = only(
+      nodes.filter((n) => {
+        const have = reduced(nodeTypeOf(n));
+        return have !== '' && (have === want || have.includes(want) || want.includes(have));
+      }),
+    );
+    if (loose) return { nodeId: loose.id, matchedBy: 'alias', ref };
+  }
+  return null;
+}
+
+export function resolveInsertBetween(nodes: readonly NodeLike[], between: unknown): InsertBetweenResolution | null {
+  if (!isRecord(between)) return null;
+  const after = text(between.after);
+  const before = text(between.before);
+  if (!after || !before) return null;
+  const a = resolveNodeRef(nodes, after);
+  const b = resolveNodeRef(nodes, before);
+  if (!a || !b) return null;
+  const notes: string[] = [];
+  for (const m of [a, b]) if (m.matchedBy !== 'id' && m.ref !== m.nodeId) notes.push(`"${m.ref}" → ${m.nodeId}`);
+  return { requestedAfter: after, requestedBefore: before, after: a.nodeId, before: b.nodeId, notes };
+}
+
+// ---- ordering and descriptions ---------------------------------------------------------------
+
+const rankOf = (type: unknown): number => (typeof type === 'string' && Object.prototype.hasOwnProperty.call(ACTION_ORDER, type) ? ACTION_ORDER[type] : OTHER_RANK);
+
+/** Disconnects, deletes, adds, connects, settings updates, then anything else; equal types keep their order. */
+export function orderAssistantActions<A extends { type?: unknown }>(actions: readonly A[]): { action: A; index: number }[] {
+  return actions.map((action, index) => ({ action, index })).sort((x, y) => rankOf(x.action?.type) - rankOf(y.action?.type) || x.index - y.index);
+}
+
+const spaced = (s: string) => s.replace(/_/g, ' ');
+const written = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+/** One line for an action's card; references as the assistant wrote them. */
+export function describeAssistantAction(action: AssistantAction, typeName?: (type: string) => string | null | undefined): string {
+  const type = typeof action?.type === 'string' ? action.type : '';
+  switch (type) {
+    case 'add_node': {
+      const nodeType = text(action.nodeType);
+      const label = nodeType ? (typeName?.(nodeType) || spaced(nodeType)) : 'node';
+      const between = isRecord(action.insertBetween) ? action.insertBetween : null;
+      const after = between ? text(between.after) : null;
+      const before = between ? text(between.before) : null;
+      if (after && before) return `Add ${label} between ${after} and ${before}`;
+      const id = text(action.nodeId);
+      return id ? `Add ${label} (${id})` : `Add ${label}`;
+    }
+    case 'update_node_config': {
+      const id = text(action.nodeId);
+      return id ? `Update config: ${id}` : 'Update node config';
+    }
+    case 'delete_node': {
+      const id = text(action.nodeId);
+      return id ? `Delete ${id}` : 'Delete node';
+    }
+    case 'connect': {
+      const from = text(action.from);
+      const to = text(action.to);
+      if (!from || !to) return 'Connect nodes';
+      const sh = written(action.sourceHandle);
+      const th = written(action.targetHandle);
+      if (sh !== '' || th !== '') return `Connect ${from} (${sh.trim() || DEFAULT_SOURCE_HANDLE}) → ${to} (${th.trim() || DEFAULT_TARGET_HANDLE})`;
+      return `Connect ${from} → ${to}`;
+    }
+    case 'disconnect': {
+      const from = text(action.from);
+      const to = text(action.to);
+      return from && to ? `Disconnect ${from} → ${to}` : 'Disconnect';
+    }
+    default:
+      return spaced(type);
+  }
+}
+
+/** The handles of a connect: the given ones trimmed, else "out" and "in". */
+export function resolveActionHandles(action: AssistantAction): { sourceHandle: string; targetHandle: string } {
+  return { sourceHandle: text(action.sourceHandle) ?? DEFAULT_SOURCE_HANDLE, targetHandle: text(action.targetHandle) ?? DEFAULT_TARGET_HANDLE };
+}
+
+// ---- applying --------------------------------------------------------------------------------
+
+/** What the engine needs of the pipeline store. */
+export interface ActionCanvas {
+  nodes: CanvasNode[];
+  edges: CanvasEdge[];
+  addNode(node: CanvasNode): void;
+  deleteNode(nodeId: string): void;
+  updateNodeData(nodeId: string, patch: Record<string, unknown>): void;
+  onConnect(c: { source: string; target: string; sourceHandle: string; targetHandle: string }): void;
+  onEdgesChange(changes: { id: string; type: 'remove' }[]): void;
+}
+
+export interface AssistantActionDeps {
+  canvas: () => ActionCanvas;
+  getNodeType: (type: string) => Pick<NodeTypeDescriptor, 'name' | 'category' | 'configSchema'> | undefined;
+  random?: () => number;
+  uuid?: () => string;
+  sleep?: (ms: number) => Promise<void>;
+  warn?: (...args: unknown[]) => void;
+}
+
+export interface AssistantActionEngine {
+  applyAssistantActions(action: AssistantAction, options?: ApplyOptions): ActionOutcome;
+  insertNodeBetween(between: { after: string; before: string }, nodeId: string, action: AssistantAction, options?: ApplyOptions): Promise<{ ok: true }>;
+  applyAssistantActionAsync(action: AssistantAction, options?: ApplyOptions): Promise<ActionOutcome>;
+  applyAssistantActionsInOrder(actions: readonly AssistantAction[], options?: ApplyOptions): Promise<BatchOutcome>;
+}
+
+const isXY = (v: unknown): v is XY => isRecord(v) && typeof v.x === 'number' && Number.isFinite(v.x) && typeof v.y === 'number' && Number.isFinite(v.y);
+
+export function createAssistantActionEngine(deps: AssistantActionDeps): AssistantActionEngine {
+  const random = deps.random ?? Math.random;
+  const uuid = deps.uuid ?? (() => globalThis.crypto.randomUUID());
+  const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  const warn = deps.warn ?? ((...args: unknown[]) => console.warn(...args));
+
+  const toast = (o: ApplyOptions | undefined, message: string, type: ActionToastType, duration?: number) => {
+    if (!o?.silent && o?.onToast) o.onToast(message, type, duration);
+  };
+  const fail = (error: string): ActionOutcome => ({ ok: false, error });
+
+  function applyAssistantActions(action: AssistantAction, options?: ApplyOptions): ActionOutcome {
+    const canvas = deps.canvas();
+    const { nodes, edges } = canvas;
+    const list = () => describeCanvasNodes(nodes);
+    const notFound = (ref: unknown) => fail(`Node "${written(ref)}" not found on canvas. Available: ${list()}`);
+    const type = isRecord(action) && typeof action.type === 'string' ? action.type : '';
+
+    switch (type) {
+      case 'update_node_config': {
+        if (!text(action.nodeId)) return fail('Missing node ID for config update');
+        if (!isRecord(action.config)) return fail('Missing config for update');
+        const match = resolveNodeRef(nodes, action.nodeId);
+        if (!match) return notFound(action.nodeId);
+        const node = nodes.find((n) => n.id === match.nodeId)!;
+        const current = isRecord(node.data?.config) ? node.data.config : {};
+        let config: Record<string, unknown> = action.config;
+        if (typeof config.modelKind === 'string' && config.modelKind !== current.modelKind) {
+          const defaults = modelKindDefaultsPatch(deps.getNodeType(node.data.type)?.configSchema, current, config.modelKind);
+          if (defaults) config = { ...defaults, ...config };
+        }
+        canvas.updateNodeData(match.nodeId, { config });
+        return match.matchedBy === 'id' ? { ok: true, nodeId: match.nodeId } : { ok: true, nodeId: match.nodeId, warning: `Resolved "${written(action.nodeId)}" to ${match.nodeId}` };
+      }
+      case 'add_node': {
+        const nodeType = text(action.nodeType);
+        if (!nodeType) {
+          toast(options, 'Failed to add node: missing nodeType', 'error');
+          return fail('Missing node type');
+        }
+        const givenId = text(action.nodeId);
+        if (givenId && nodes.some((n) => n.id === givenId)) {
+          toast(options, `Node ${givenId} already exists`, 'warning');
+          warn('[applyAssistantActions] Node already exists, skipping add', { nodeId: givenId });
+          return fail(`Node "${givenId}" already exists`);
+        }
+        const descriptor = deps.getNodeType(nodeType);
+        const config = withSchemaDefaults(descriptor?.configSchema, isRecord(action.config) ? action.config : null);
+        const id = givenId ?? `${nodeType}_${uuid().slice(0, 4)}`;
+        let position: XY = isXY(action.position) ? { x: action.position.x, y: action.position.y } : { x: 400 + random() * 100, y: 300 + random() * 50 };
+        let warning: string | undefined;
+        let insertBetween: { after: string; before: string } | undefined;
+        const between = resolveInsertBetween(nodes, action.insertBetween);
+        if (between) {
+          const a = nodes.find((n) => n.id === between.after)!.position;
+          const b = nodes.find((n) => n.id === between.before)!.position;
+          position = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+          insertBetween = { after: between.after, before: between.before };
+          if (between.notes.length > 0) warning = `Mapped ${between.notes.join('; ')}`;
+        } else if (isRecord(action.insertBetween)) {
+          const after = text(action.insertBetween.after);
+          const before = text(action.insertBetween.before);
+          if (after || before) {
+            warning = `Could not place between "${after ?? '?'}" and "${before ?? '?'}" (not on canvas). Node added — connect manually. Available: ${list()}`;
+          }
+        }
+        canvas.addNode({
+          id,
+          type: 'custom',
+          position,
+          data: { id, type: nodeType, label: descriptor?.name || nodeType, category: descriptor?.category || 'processing', config, valid: true, errors: [] },
+        });
+        const out: ActionOutcome = { ok: true, nodeId: id };
+        if (warning !== undefined) out.warning = warning;
+        if (insertBetween) out.insertBetween = insertBetween;
+        return out;
+      }
+      case 'delete_node': {
+        if (!text(action.nodeId)) return fail('Missing node ID for delete');
+        const match = resolveNodeRef(nodes, action.nodeId);
+        if (!match) return notFound(action.nodeId);
+        canvas.deleteNode(match.nodeId);
+        return { ok: true, nodeId: match.nodeId };
+      }
+      case 'connect': {
+        if (!text(action.from) || !text(action.to)) {
+          toast(options, 'Failed to connect: missing source or target', 'error');
+          return fail('Missing source or target for connect');
+        }
+        const from = resolveNodeRef(nodes, action.from);
+        const to = resolveNodeRef(nodes, action.to);
+        if (!from || !to) {
+          const missing = [from ? null : action.from, to ? null : action.to].filter((r) => r !== null).map((r) => `"${written(r)}"`);
+          return fail(`Connect failed: ${missing.join(' and ')} not on canvas. Available: ${list()}`);
+        }
+        canvas.onConnect({ source: from.nodeId, target: to.nodeId, ...resolveActionHandles(action) });
+        return { ok: true, nodeId: from.nodeId };
+      }
+      case 'disconnect': {
+        if (!text(action.from) || !text(action.to)) return fail('Missing source or target for disconnect');
+        const from = resolveNodeRef(nodes, action.from);
+        const to = resolveNodeRef(nodes, action.to);
+        if (!from || !to) return fail(`Disconnect failed: node not on canvas. Available: ${list()}`);
+        const id = edgeId(from.nodeId, to.nodeId);
+        if (!edges.some((e) => e.id === id)) return fail(`No connection from "${from.nodeId}" to "${to.nodeId}"`);
+        canvas.onEdgesChange([{ id, type: 'remove' }]);
+        return { ok: true, nodeId: from.nodeId };
+      }
+      default:
+        return fail('Unknown action type');
+    }
+  }
+
+  async function insertNodeBetween(between: { after: string; before: string }, nodeId: string, action: AssistantAction, options?: ApplyOptions): Promise<{ ok: true }> {
+    // The canvas takes the new node first.
+    await sleep(INSERT_BETWEEN_DELAY_MS);
+    const canvas = deps.canvas();
+    const old = canvas.edges.find((e) => e.source === between.after && e.target === between.before);
+    if (old) canvas.onEdgesChange([{ id: old.id, type: 'remove' }]);
+    const handles = resolveActionHandles(action);
+    deps.canvas().onConnect({ source: between.after, target: nodeId, sourceHandle: old?.sourceHandle || handles.sourceHandle, targetHandle: DEFAULT_TARGET_HANDLE });
+    deps.canvas().onConnect({ source: nodeId, target: between.before, sourceHandle: DEFAULT_SOURCE_HANDLE, targetHandle: old?.targetHandle || handles.targetHandle });
+    toast(options, `Inserted node between ${between.after} and ${between.before}`, 'success');
+    return { ok: true };
+  }
+
+  async function applyAssistantActionAsync(action: AssistantAction, options?: ApplyOptions): Promise<ActionOutcome> {
+    const outcome = applyAssistantActions(action, options);
+    if (!outcome.ok) return outcome;
+    if (outcome.warning) toast(options, outcome.warning, 'warning', ACTION_WARNING_TOAST_MS);
+    if (outcome.insertBetween && outcome.nodeId) await insertNodeBetween(outcome.insertBetween, outcome.nodeId, action, options);
+    return outcome;
+  }
+
+  async function applyAssistantActionsInOrder(actions: readonly AssistantAction[], options?: ApplyOptions): Promise<BatchOutcome> {
+    const batch: BatchOutcome = { applied: 0, failed: 0, warnings: [], errors: [] };
+    for (const { action } of orderAssistantActions(actions)) {
+      const outcome = await applyAssistantActionAsync(action, options);
+      if (outcome.ok) {
+        batch.applied += 1;
+        if (outcome.warning) batch.warnings.push(outcome.warning);
+      } else {
+        batch.failed += 1;
+        batch.errors.push(outcome.error);
+      }
+    }
+    return batch;
+  }
+
+  return { applyAssistantActions, insertNodeBetween, applyAssistantActionAsync, applyAssistantActionsInOrder };
+}

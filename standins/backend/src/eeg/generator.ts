@@ -1,0 +1,295 @@
+// Seeded simulated EEG for everything that reads a "device": the live preview stream, the signal
+// check and calibration recordings. Each source is one headset session: a 1/f background of
+// 10-30 µV per channel, an alpha rhythm over the occipital sites, mains hum at 50 Hz, eye blinks
+// of 100-200 µV over the frontal sites every few seconds, and a few channels gone bad for the
+// whole session (flat, heavy mains noise, or drifting). Samples are in volts. The same seed and
+// layout give the same signal.
+//
+// Channel scores and the quality report are computed from the samples themselves (amplitude,
+// mains share, drift, flatness), so a bad channel is found the way a real check finds it.
+import { gaussian, mulberry32, seedFromText } from '../../../common/random.ts';
+
+export { gaussian, mulberry32, seedFromText };
+
+export type BadChannelKind = 'flat' | 'line_noise' | 'drift';
+
+export interface BadChannel {
+  index: number;
+  kind: BadChannelKind;
+}
+
+export interface EegSourceOptions {
+  seed: number;
+  channelNames: readonly string[];
+  samplingRate: number;
+  /** Mains frequency (50 Hz unless given). */
+  lineHz?: number;
+  /** The session's bad channels; chosen from the seed when not given. */
+  badChannels?: readonly BadChannel[];
+}
+
+export interface EegSource {
+  readonly channelNames: readonly string[];
+  readonly samplingRate: number;
+  readonly badChannels: readonly BadChannel[];
+  /** Samples produced so far, per channel. */
+  readonly sampleIndex: number;
+  /** The next `n` samples of every channel, in volts (channels × samples). */
+  next(n: number): number[][];
+  /** Electrode resistance of a channel right now, in kΩ (a seeded contact with a little jitter). */
+  resistanceKOhm(index: number): number;
+}
+
+const UV = 1e-6;
+
+/** How strongly a site carries the occipital alpha rhythm (0 to 1). */
+export function alphaWeight(name: string): number {
+  const n = name.toUpperCase();
+  if (/^(O|OZ|O\d|I|IZ|PO)/.test(n)) return 1;
+  if (/^(P|TP|T5|T6)/.test(n)) return 0.55;
+  if (/^(CP|C|T)/.test(n)) return 0.2;
+  return 0.1;
+}
+
+/** How strongly a site picks up eye blinks (0 to 1): strongest at the frontal poles. */
+export function blinkWeight(name: string): number {
+  const n = name.toUpperCase();
+  if (/^FP/.test(n)) return 1;
+  if (/^AF/.test(n)) return 0.75;
+  if (/^F(?!C|T)/.test(n)) return 0.5;
+  if (/^(FC|FT)/.test(n)) return 0.25;
+  return 0.04;
+}
+
+/** The session's bad channels: none, one or two, never more than a quarter of the montage. */
+export function chooseBadChannels(rand: () => number, count: number): BadChannel[] {
+  if (count < 4) return [];
+  const kinds: BadChannelKind[] = ['flat', 'line_noise', 'drift'];
+  const howMany = Math.min(Math.floor(count / 4), rand() < 0.35 ? 2 : 1);
+  const picked = new Set<number>();
+  const out: BadChannel[] = [];
+  while (out.length < howMany) {
+    const index = Math.floor(rand() * count);
+    if (picked.has(index)) continue;
+    picked.add(index);
+    out.push({ index, kind: kinds[Math.floor(rand() * kinds.length)]! });
+  }
+  return out.sort((a, b) => a.index - b.index);
+}
+
+interface ChannelState {
+  pinkRms: number;
+  pink: number[];
+  alphaAmp: number;
+  alphaFreq: number;
+  alphaPhase: number;
+  linePhase: number;
+  driftOffset: number;
+  driftAmp: number;
+  driftFreq: number;
+  contactKOhm: number;
+}
+
+export function createEegSource(o: EegSourceOptions): EegSource {
+  const rand = mulberry32(o.seed);
+  const rate = o.samplingRate > 0 ? o.samplingRate : 250;
+  const lineHz = o.lineHz ?? 50;
+  const names = [...o.channelNames];
+  const bad = o.badChannels ? [...o.badChannels] : chooseBadChannels(rand, names.length);
+  const badKind = new Map(bad.map((b) => [b.index, b.kind]));
+  const channels: ChannelState[] = names.map(() => ({
+    pinkRms: (10 + rand() * 20) * UV,
+    pink: [0, 0, 0, 0, 0, 0, 0],
+    alphaAmp: (8 + rand() * 10) * UV,
+    alphaFreq: 9 + rand() * 2.5,
+    alphaPhase: rand() * 2 * Math.PI,
+    linePhase: rand() * 2 * Math.PI,
+    driftOffset: (rand() < 0.5 ? -1 : 1) * (300 + rand() * 150) * UV,
+    driftAmp: (120 + rand() * 80) * UV,
+    driftFreq: 0.06 + rand() * 0.08,
+    contactKOhm: 4 + rand() * 16,
+  }));
+  // A blink: a smooth bump of 100-200 µV lasting about 300 ms, every 2.5-6 s.
+  let nextBlinkAt = Math.round((1 + rand() * 2) * rate);
+  let blinkStart = -1;
+  let blinkAmp = 0;
+  const blinkLen = Math.round(0.3 * rate);
+  let sample = 0;
+
+  // Paul Kellet's filter turns white noise into pink noise; its output is scaled to unit RMS.
+  const PINK_GAIN = 1 / 3.2;
+  const pinkStep = (p: number[], white: number): number => {
+    p[0] = 0.99886 * p[0]! + white * 0.0555179;
+    p[1] = 0.99332 * p[1]! + white * 0.0750759;
+    p[2] = 0.969 * p[2]! + white * 0.153852;
+    p[3] = 0.8665 * p[3]! + white * 0.3104856;
+    p[4] = 0.55 * p[4]! + white * 0.5329522;
+    p[5] = -0.7616 * p[5]! - white * 0.016898;
+    const out = p[0]! + p[1]! + p[2]! + p[3]! + p[4]! + p[5]! + p[6]! + white * 0.5362;
+    p[6] = white * 0.115926;
+    return out * PINK_GAIN;
+  };
+
+  const alphaW = names.map(alphaWeight);
+  const blinkW = names.map(blinkWeight);
+
+  return {
+    channelNames: names,
+    samplingRate: rate,
+    badChannels: bad,
+    get sampleIndex() {
+      return sample;
+    },
+    next(n: number): number[][] {
+      const count = Math.max(0, Math.floor(n));
+      const out = names.map(() => new Array<number>(count).fill(0));
+      for (let s = 0; s < count; s++, sample++) {
+        if (sample >= nextBlinkAt && blinkStart < 0) {
+          blinkStart = sample;
+          blinkAmp = (100 + rand() * 100) * UV;
+          nextBlinkAt = sample + Math.round((2.5 + rand() * 3.5) * rate);
+        }
+        let blink = 0;
+        if (blinkStart >= 0) {
+          const k = (sample - blinkStart) / blinkLen;
+          if (k >= 1) blinkStart = -1;
+          else blink = blinkAmp * Math.sin(Math.PI * k) ** 2;
+        }
+        const t = sample / rate;
+        // The alpha rhythm waxes and wanes over a few seconds.
+        const alphaEnvelope = 0.6 + 0.4 * Math.sin(2 * Math.PI * 0.15 * t);
+        for (let c = 0; c < names.length; c++) {
+          const ch = channels[c]!;
+          const kind = badKind.get(c);
+          const line = Math.sin(2 * Math.PI * lineHz * t + ch.linePhase);
+          if (kind === 'flat') {
+            // An electrode off the scalp: only the amplifier's own noise.
+            out[c]![s] = 0.15 * UV * gaussian(rand);
+            continue;
+          }
+          const background = ch.pinkRms * pinkStep(ch.pink, gaussian(rand));
+          const alpha = alphaW[c]! * ch.alphaAmp * alphaEnvelope * Math.sin(2 * Math.PI * ch.alphaFreq * t + ch.alphaPhase);
+          let v = background + alpha + 1.5 * UV * line + blinkW[c]! * blink;
+          if (kind === 'line_noise') v += 80 * UV * line;
+          if (kind === 'drift') {
+            // A loose electrode: an offset of a few hundred µV that wanders slowly.
+            v += ch.driftOffset + ch.driftAmp * Math.sin(2 * Math.PI * ch.driftFreq * t + ch.alphaPhase);
+          }
+          out[c]![s] = v;
+        }
+      }
+      return out;
+    },
+    resistanceKOhm(index: number): number {
+      const ch = channels[index];
+      if (!ch) return Number.NaN;
+      const kind = badKind.get(index);
+      const base = kind === 'flat' ? 900 : kind === 'drift' ? 240 : kind === 'line_noise' ? 120 : ch.contactKOhm;
+      return Math.round(base * (1 + 0.05 * gaussian(rand)) * 10) / 10;
+    },
+  };
+}
+
+// ---- scoring ---------------------------------------------------------------------------------
+
+export type ChannelStatus = 'ok' | 'warn' | 'bad';
+
+export interface ChannelScore {
+  name: string;
+  status: ChannelStatus;
+  /** 0 to 1. */
+  qualityScore: number;
+  rmsUv: number;
+  /** Share of the channel's power at the mains frequency (0 to 1). */
+  lineNoiseRatio: number;
+  /** The window's offset from zero or the change of its mean between first and last quarter, whichever is larger, µV. */
+  driftUv: number;
+  flat: boolean;
+}
+
+/** Power of one frequency in a window (Goertzel), as a share of the window's variance. */
+export function toneShare(x: readonly number[], freq: number, rate: number): number {
+  const n = x.length;
+  if (n < 8) return 0;
+  let mean = 0;
+  for (const v of x) mean += v;
+  mean /= n;
+  let variance = 0;
+  for (const v of x) variance += (v - mean) ** 2;
+  variance /= n;
+  if (variance <= 0) return 0;
+  const w = (2 * Math.PI * freq) / rate;
+  const coeff = 2 * Math.cos(w);
+  let s1 = 0;
+  let s2 = 0;
+  for (const v of x) {
+    const s0 = v - mean + coeff * s1 - s2;
+    s2 = s1;
+    s1 = s0;
+  }
+  const power = s1 * s1 + s2 * s2 - coeff * s1 * s2;
+  // A sinusoid of amplitude A gives power ≈ (A n / 2)^2 and variance A^2 / 2.
+  const toneVariance = (2 * power) / (n * n);
+  return Math.max(0, Math.min(1, toneVariance / variance));
+}
+
+function std(x: readonly number[]): number {
+  if (x.length === 0) return 0;
+  let m = 0;
+  for (const v of x) m += v;
+  m /= x.length;
+  let s = 0;
+  for (const v of x) s += (v - m) ** 2;
+  return Math.sqrt(s / x.length);
+}
+
+function meanOf(x: readonly number[]): number {
+  if (x.length === 0) return 0;
+  let m = 0;
+  for (const v of x) m += v;
+  return m / x.length;
+}
+
+/** Scores each channel of a window (channels × samples, volts). */
+export function scoreChannels(window: readonly (readonly number[])[], rate: number, names: readonly string[], lineHz = 50): ChannelScore[] {
+  return window.map((x, i) => {
+    const rmsUv = std(x) / UV;
+    const lineNoiseRatio = toneShare(x, lineHz, rate);
+    const q = Math.max(1, Math.floor(x.length / 4));
+    const driftUv = Math.max(Math.abs(meanOf(x.slice(-q)) - meanOf(x.slice(0, q))), Math.abs(meanOf(x))) / UV;
+    const flat = rmsUv < 1;
+    let score = 1;
+    if (flat) score = 0.05;
+    else {
+      score -= Math.min(0.7, Math.max(0, lineNoiseRatio - 0.2) * 1.4);
+      score -= Math.min(0.75, Math.max(0, driftUv - 50) / 150);
+      if (rmsUv > 120) score -= 0.3;
+    }
+    const qualityScore = Math.round(Math.max(0, Math.min(1, score)) * 100) / 100;
+    const status: ChannelStatus = qualityScore >= 0.7 ? 'ok' : qualityScore >= 0.4 ? 'warn' : 'bad';
+    return { name: names[i] ?? `Ch${i + 1}`, status, qualityScore, rmsUv: Math.round(rmsUv * 10) / 10, lineNoiseRatio: Math.round(lineNoiseRatio * 1000) / 1000, driftUv: Math.round(driftUv * 10) / 10, flat };
+  });
+}
+
+/** The quality report of one chunk, with the per-channel scores and resistances beside it. */
+export function qualityReport(window: readonly (readonly number[])[], source: Pick<EegSource, 'samplingRate' | 'channelNames' | 'resistanceKOhm'>, lineHz = 50) {
+  const scores = scoreChannels(window, source.samplingRate, source.channelNames, lineHz);
+  const n = Math.max(1, scores.length);
+  const meanChannelQuality = Math.round((scores.reduce((a, s) => a + s.qualityScore, 0) / n) * 100) / 100;
+  const lineNoiseRatio = Math.round((scores.reduce((a, s) => a + s.lineNoiseRatio, 0) / n) * 1000) / 1000;
+  // A blink shows as a large frontal excursion within the chunk.
+  const frontalPeak = Math.max(0, ...window.map((x, i) => (blinkWeight(source.channelNames[i] ?? '') >= 0.5 ? Math.max(...x.map(Math.abs)) / UV : 0)));
+  const artifactProbability = Math.round(Math.max(0, Math.min(1, (frontalPeak - 60) / 100)) * 100) / 100;
+  const okCount = scores.filter((s) => s.status === 'ok').length;
+  return {
+    meanChannelQuality,
+    lineNoiseRatio,
+    lineNoiseHz: lineHz,
+    artifactProbability,
+    snrDb: Math.round(10 * Math.log10(Math.max(1e-6, meanChannelQuality / Math.max(0.01, lineNoiseRatio + 0.05))) * 10) / 10,
+    channelsOkFraction: Math.round((okCount / n) * 100) / 100,
+    qualityAcceptable: okCount / n >= 0.8,
+    channelQuality: scores.map((s) => ({ name: s.name, status: s.status, qualityScore: s.qualityScore })),
+    electrodeResistance: scores.map((s, i) => ({ name: s.name, resistanceMedian: source.resistanceKOhm(i), resistanceUnit: 'kOhm' })),
+  };
+}
