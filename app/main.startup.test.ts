@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { processesWithEnvironment } from '../test-support/processes.ts';
-import { holdFixedPorts } from '../test-support/fixed-ports.ts';
+import { FIXED_PORTS_WAIT_MS, holdFixedPorts } from '../test-support/fixed-ports.ts';
 import { nodeProgramPath } from '../test-support/node-programs.ts';
 import { describeNeeding } from '../test-support/tools.ts';
 import { findChromium } from './platform/chromium-path.ts';
@@ -92,7 +92,7 @@ beforeAll(async () => {
   }).listen(0, '127.0.0.1');
   await new Promise((r) => pages.once('listening', r));
   pagesUrl = `http://127.0.0.1:${(pages.address() as { port: number }).port}`;
-});
+}, FIXED_PORTS_WAIT_MS + 240_000);
 
 afterAll(async () => {
   if (first && first.exitCode === null) first.kill('SIGKILL');

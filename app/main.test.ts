@@ -6,7 +6,7 @@ import { createServer, request, type Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { holdFixedPorts } from '../test-support/fixed-ports.ts';
+import { FIXED_PORTS_WAIT_MS, holdFixedPorts } from '../test-support/fixed-ports.ts';
 import { nodeProgramPath } from '../test-support/node-programs.ts';
 import { findFreePortRun, isPidAlive, makeTempDir, reapLeftovers, waitFor } from './lib/test-fixtures/supervision.ts';
 
@@ -26,7 +26,7 @@ beforeAll(async () => {
   }).listen(0, '127.0.0.1');
   await new Promise((r) => pages.once('listening', r));
   pagesUrl = `http://127.0.0.1:${(pages.address() as { port: number }).port}`;
-});
+}, FIXED_PORTS_WAIT_MS + 240_000);
 afterAll(() => {
   pages?.close();
   releaseFixedPorts?.();

@@ -19,8 +19,14 @@ function ownerAlive(): boolean {
   }
 }
 
+/**
+ * How long a test waits its turn. Whole-shell files hold the lock for minutes each, and several
+ * can queue at once, so the wait is long; a hook that takes the lock allows this much more.
+ */
+export const FIXED_PORTS_WAIT_MS = 15 * 60_000;
+
 /** Waits for the lock and returns its release. A lock left by a dead process is taken over. */
-export async function holdFixedPorts(timeoutMs = 180_000): Promise<() => void> {
+export async function holdFixedPorts(timeoutMs = FIXED_PORTS_WAIT_MS): Promise<() => void> {
   const deadline = Date.now() + timeoutMs;
   let seenDeadOwner = 0;
   for (;;) {

@@ -3,7 +3,7 @@ import { createServer, request, type IncomingMessage, type ServerResponse } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { holdFixedPorts } from '../../test-support/fixed-ports.ts';
+import { FIXED_PORTS_WAIT_MS, holdFixedPorts } from '../../test-support/fixed-ports.ts';
 import { closeServer as close, listen, memoryLog, waitUntilPortFree as waitUntilFree, rawRequest as send } from '../../test-support/http.ts';
 import { startCloudStandin, type CloudStandin } from '../../standins/cloud/index.ts';
 import { createTestAuth, type TestAuth } from '../../standins/common/test-auth.ts';
@@ -597,7 +597,7 @@ describe('the real page server port 3001', () => {
   let releaseFixedPorts: (() => void) | null = null;
   beforeAll(async () => {
     releaseFixedPorts = await holdFixedPorts();
-  }, 200_000);
+  }, FIXED_PORTS_WAIT_MS + 200_000);
   afterAll(() => releaseFixedPorts?.());
 
   it('listens on 127.0.0.1:3001 by default and names that origin', async () => {

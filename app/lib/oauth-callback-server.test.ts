@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launchChromium } from '../../test-support/browser.ts';
-import { holdFixedPorts } from '../../test-support/fixed-ports.ts';
+import { FIXED_PORTS_WAIT_MS, holdFixedPorts } from '../../test-support/fixed-ports.ts';
 import { closeServer as close, listen, memoryLog, waitUntilPortFree as waitUntilFree, rawRequest } from '../../test-support/http.ts';
 import {
   buildInterstitialHtml,
@@ -507,7 +507,7 @@ describe(`the real callback port ${OAUTH_CALLBACK_PORT}`, () => {
   let releaseFixedPorts: (() => void) | null = null;
   beforeAll(async () => {
     releaseFixedPorts = await holdFixedPorts();
-  }, 200_000);
+  }, FIXED_PORTS_WAIT_MS + 200_000);
   afterAll(() => releaseFixedPorts?.());
 
   it('binds 8765 by default, answers there, and gives the exact messages when it is busy', async () => {

@@ -13,8 +13,17 @@ const POLL_MS = 250;
 /** Runs the canvas graph; resolves with the run's id and status once the run has ended (or never started). */
 export async function runCanvasPipeline(options: { timeoutMs?: number } = {}): Promise<{ executionId: string | null; status: string }> {
   await createRunActions().handleExecute();
+  return followRun(executionStore.getState().executionId, options);
+}
+
+/** Makes a run stored on the backend (a test fixture) the current one and follows it to its end. */
+export async function followExecution(executionId: string, options: { timeoutMs?: number } = {}): Promise<{ executionId: string | null; status: string }> {
+  executionStore.getState().startExecution(executionId);
+  return followRun(executionId, options);
+}
+
+async function followRun(id: string | null, options: { timeoutMs?: number }): Promise<{ executionId: string | null; status: string }> {
   const store = executionStore;
-  const id = store.getState().executionId;
   const deadline = Date.now() + (options.timeoutMs ?? 60_000);
   while (id && store.getState().executionId === id && store.getState().status === 'running' && Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, POLL_MS));

@@ -304,6 +304,11 @@ describe('the settings menu', () => {
     await expect.poll(terminal).toBe(!was);
     await menuItem(page, 'MCP & Agents…');
     await expect.poll(() => page.locator('[data-testid=app-header]').getAttribute('data-mcp-open')).toBe('true');
+    // The MCP panel is a dialog over the editor: it is closed before the menu is used again.
+    const panel = page.getByTestId('modal-overlay');
+    await panel.waitFor();
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
     await menuItem(page, 'Back to files');
     await expect.poll(() => pathOf(page)).toBe('/home');
 

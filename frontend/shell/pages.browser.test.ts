@@ -187,6 +187,7 @@ describe('routes of the test build', () => {
       await expect.poll(() => page.evaluate(() => Object.keys(window.__OSTREL_E2E__ ?? {}).sort())).toEqual([
         'addCustomDataHandoffNode',
         'completeCalibrationSession',
+        'followExecution',
         'getCalibrationOutputFile',
         'getCustomDataFilePath',
         'openPipelineRunsDialog',

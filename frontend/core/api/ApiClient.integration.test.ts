@@ -294,7 +294,10 @@ const rows: Row[] = [
     query: { dataset: 'BNCI2014_001', subject: '1', seconds: '2', max_channels: '4', psd_method: 'welch', fmin: '1', fmax: '40' },
     timeout: 60_000,
     call: (a) => a.getPublicDatasetPreview({ dataset: 'BNCI2014_001', subject: 1, seconds: 2, maxChannels: 4, psdMethod: 'welch', fmin: 1, fmax: 40 }),
-    check: (r) => expect(r).toMatchObject({ ok: true, preview: { channels: 4 } }),
+    check: (r) => {
+      expect(r).toMatchObject({ ok: true, psd: { freqs: expect.any(Array) }, topomap: { bands: expect.any(Object) } });
+      expect(r.sample.multichannel.channelNames).toHaveLength(4);
+    },
   },
   {
     member: 'downloadPublicDataset',

@@ -205,12 +205,13 @@ describe('useAsyncRequest', () => {
 
   it('turning it off keeps the data, stops loading and drops the run in flight', async () => {
     await expect.poll(() => text('#req-data')).toBe('dep 1 run 1');
-    await page.evaluate(() => (window.harness.delayMs = 300));
+    // The run answers well after the switch is turned off, however slow the machine is.
+    await page.evaluate(() => (window.harness.delayMs = 2_000));
     await page.click('#reload');
     await expect.poll(() => text('#req-loading')).toBe('true');
     await page.click('#toggle-enabled');
     await expect.poll(() => text('#req-loading')).toBe('false');
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(2_500);
     expect(await text('#req-data')).toBe('dep 1 run 1');
     // While off, a reload does nothing.
     await page.click('#reload');

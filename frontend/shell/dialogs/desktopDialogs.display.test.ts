@@ -16,7 +16,7 @@ import { startUpdateFeedStandin, type UpdateFeedStandin } from '../../../standin
 import { startAuthForTest, type TestAuthService } from '../../../test-support/auth.ts';
 import { buildPages } from '../../../test-support/build.ts';
 import { processesWithEnvironment } from '../../../test-support/processes.ts';
-import { holdFixedPorts } from '../../../test-support/fixed-ports.ts';
+import { FIXED_PORTS_WAIT_MS, holdFixedPorts } from '../../../test-support/fixed-ports.ts';
 import { describeNeeding } from '../../../test-support/tools.ts';
 import { waitFor } from '../../../test-support/wait.ts';
 import { startXvfb } from '../../../test-support/xvfb.ts';
@@ -225,9 +225,19 @@ async function chooseFromHelp(letters: string[], done: () => Promise<boolean>): 
 async function answerMessageBox(): Promise<void> {
   const windows = () => shownWindows().length;
   await waitFor(windows, (n) => n > 1, 20_000, 100);
-  await pause(400);
-  xdo('key', '--clearmodifiers', 'Return');
-  await waitFor(windows, (n) => n === 1, 10_000, 100);
+  // A box that has only just been mapped may not have the keyboard yet on a busy machine: the
+  // key is pressed again until the box is gone.
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    await pause(400);
+    xdo('key', '--clearmodifiers', 'Return');
+    try {
+      await waitFor(windows, (n) => n === 1, 2_500, 100);
+      return;
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+    }
+  }
 }
 
 async function mcpRpc(key: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> | null }> {
@@ -278,7 +288,7 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'desktop dialogs in th
       setTimeout(() => location.assign('/home'), 0);
       return true;`);
     await waitCount('[data-screen=HomePage]', 1, 60_000);
-  }, 300_000);
+  }, FIXED_PORTS_WAIT_MS + 300_000);
 
   afterAll(async () => {
     if (process.env.OSTREL_SHELL_TEST_LOG) writeFileSync(process.env.OSTREL_SHELL_TEST_LOG, output);

@@ -1,8 +1,8 @@
 // Test builds only: a small object of hooks on the window, so that end-to-end tests can add the
 // custom-data node, fake a calibration session without hardware, run the canvas graph to its
-// end without the terminal, and open the run history the way the terminal's "Pipeline Runs"
-// button does.
-import { runCanvasPipeline } from '../../execution/e2eRuns.ts';
+// end without the terminal or follow a run stored on the backend, and open the run history the
+// way the terminal's "Pipeline Runs" button does.
+import { followExecution, runCanvasPipeline } from '../../execution/e2eRuns.ts';
 import { openPipelineRunsDialog } from '../../execution/run-history/pipelineRunsDialogStore.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
 import { getExecutionStore } from '../seams.ts';
@@ -15,6 +15,7 @@ export interface E2eBridge {
   seedCalibrationLayoutSession(channels?: number): void;
   completeCalibrationSession(): void;
   runCanvasPipeline(): Promise<{ executionId: string | null; status: string }>;
+  followExecution(executionId: string): Promise<{ executionId: string | null; status: string }>;
   openPipelineRunsDialog(): void;
 }
 
@@ -54,6 +55,7 @@ export function createE2eBridge(pipeline: PipelineLike = usePipelineStore as unk
       executions()?.setState(calibrationCompletion());
     },
     runCanvasPipeline: () => runCanvasPipeline(),
+    followExecution: (executionId) => followExecution(executionId),
     openPipelineRunsDialog,
   };
 }

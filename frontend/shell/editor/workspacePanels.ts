@@ -1,13 +1,17 @@
 // Fills the workspace's panel slots with the panels that exist so far.
+import { lazy } from 'react';
 import { ResultsModalHost } from '../../execution/results/ResultsModalHost.tsx';
 import { TerminalDockSlot } from '../../execution/terminal/TerminalDock.tsx';
 import { PipelineRunsDialogHost } from '../../execution/run-history/PipelineRunsDialogHost.tsx';
 import { NodeSettingsPanel } from '../../node-settings/index.ts';
 // The node types' own forms register with the panel.
 import '../../devices/register.ts';
+import { registerNodeVisualizationModal } from '../../pipeline/seams.ts';
 import { registerWorkspaceSlot } from './workspaceSlots.ts';
 
 registerWorkspaceSlot('nodeSettings', NodeSettingsPanel);
 registerWorkspaceSlot('resultsDialog', ResultsModalHost);
 registerWorkspaceSlot('terminalDock', TerminalDockSlot);
 registerWorkspaceSlot('runHistoryDialog', PipelineRunsDialogHost);
+// The node visualization dialog is its own chunk, loaded the first time a node's view opens.
+registerNodeVisualizationModal(lazy(() => import('../../execution/node-views/NodeVisualizationModal.tsx')));

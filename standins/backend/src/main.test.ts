@@ -39,11 +39,14 @@ const canConnect = (host: string, port: number) =>
     s.once('error', () => resolve(false));
   });
 
+/** A cold start of the stand-in process (transpiling and loading its modules) on a machine busy with the whole test run. */
+const START_LIMIT_MS = 90_000;
+
 describe('backend stand-in process', () => {
   it('listens on HOST:PORT only, logs with level words on stderr, and ends on SIGTERM', async () => {
     const port = await findFreePortRun(1);
     const p = run({ PORT: String(port) });
-    await waitFor(() => p.stderr().includes('listening on'), 'the stand-in to listen');
+    await waitFor(() => p.stderr().includes('listening on'), 'the stand-in to listen', START_LIMIT_MS);
     expect(await canConnect('127.0.0.1', port)).toBe(true);
     expect(await canConnect('127.0.0.2', port)).toBe(false);
     for (const line of p.stderr().trim().split('\n')) expect(line).toMatch(/^(INFO|WARNING|ERROR|CRITICAL): /);
@@ -51,19 +54,19 @@ describe('backend stand-in process', () => {
     p.child.kill('SIGTERM');
     expect(await p.exited).toEqual({ code: 0, signal: null });
     expect(p.stderr()).toContain('INFO: Shutting down (SIGTERM)');
-  });
+  }, START_LIMIT_MS + 30_000);
 
   it('ends by itself once the process named as its parent is gone', async () => {
     const parent = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
     cleanups.push(() => reapLeftovers([parent.pid!]));
     const port = await findFreePortRun(1);
     const p = run({ PORT: String(port), OSTREL_DESKTOP_PARENT_PID: String(parent.pid) });
-    await waitFor(() => p.stderr().includes('listening on'), 'the stand-in to listen');
+    await waitFor(() => p.stderr().includes('listening on'), 'the stand-in to listen', START_LIMIT_MS);
     parent.kill('SIGKILL');
     expect(await p.exited).toEqual({ code: 0, signal: null });
     expect(p.stderr()).toContain(`parent process ${parent.pid} is gone`);
     expect(isPidAlive(p.child.pid)).toBe(false);
-  });
+  }, START_LIMIT_MS + 30_000);
 
   it.each([
     ['a port already in use', async () => ({ PORT: String(await heldPort()) }), 1, /^ERROR: Port \d+ on 127\.0\.0\.1 is already in use$/m],

@@ -66,7 +66,7 @@ export interface EegMetadata {
 }
 
 export type Hdf5Reading =
-  | { kind: 'eeg'; metadata: EegMetadata; warnings: string[] }
+  | { kind: 'eeg'; metadata: EegMetadata; warnings: string[]; firstTrial?: number[][] }
   | { kind: 'generic'; problems: string[]; tree: Hdf5Tree };
 
 /** A file that cannot be read as HDF5 at all. */
@@ -158,10 +158,24 @@ export async function readHdf5(path: string, o: ReadOptions = {}): Promise<Hdf5R
     } catch (err) {
       throw new Hdf5Unreadable('This HDF5 file is damaged or incomplete.', 'damaged', `Reading the file failed (${firstLine(err)}); it may have been cut short.`);
     }
-    if (metadata) return { kind: 'eeg', metadata, warnings: [] };
+    if (metadata) return { kind: 'eeg', metadata, warnings: [], firstTrial: firstTrial(file, metadata) };
     return { kind: 'generic', problems, tree: structureTree(file) };
   } finally {
     file.close();
+  }
+}
+
+/** Channels × samples of the first trial, at most 6 s of it, for the upload's preview. */
+function firstTrial(file: H5File, m: EegMetadata): number[][] | undefined {
+  try {
+    const data = file.get(m.dataKey);
+    if (!(data instanceof h5wasm.Dataset) || m.trials < 1) return undefined;
+    const n = Math.min(m.samples, Math.ceil(6 * m.samplingRate));
+    const flat = data.slice([[0, 1], [0, m.channels], [0, n]]) as ArrayLike<number | bigint> | null;
+    if (!flat) return undefined;
+    return Array.from({ length: m.channels }, (_, c) => Array.from({ length: n }, (_, i) => Number(flat[c * n + i])));
+  } catch {
+    return undefined;
   }
 }
 

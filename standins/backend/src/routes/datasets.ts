@@ -5,6 +5,8 @@
 // restart of the stand-in neither loses nor freezes it.
 import { HttpError, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
+import { dataPreview } from '../nodeViews/views.ts';
+import { seedOf } from '../runs/simulate.ts';
 import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
 
 export const name = 'datasets';
@@ -291,10 +293,15 @@ export function register(router: Router, ctx: BackendContext): void {
     await requestUser(ctx, c);
     const d = findDataset(c.query.get('dataset'));
     const maxChannels = Math.min(Number.parseInt(c.query.get('max_channels') ?? String(d.channels), 10) || d.channels, d.channels);
-    return {
-      ok: true,
-      preview: { dataset: d.id, subject: c.query.get('subject'), seconds: Number(c.query.get('seconds') ?? 2), channels: maxChannels, psdMethod: c.query.get('psd_method') ?? 'welch' },
+    const subject = c.query.get('subject')?.trim() || '1';
+    if (!subjectIds(d).includes(subject)) throw notFound(`Dataset ${d.id} has no subject ${subject}`, 'ostrel.public_dataset.summary_not_found');
+    const num = (key: string, fallback: number) => {
+      const v = Number(c.query.get(key));
+      return c.query.get(key) !== null && Number.isFinite(v) ? v : fallback;
     };
+    // The first trial pair of the subject's simulated recording, with its Welch PSD and band maps.
+    const preview = dataPreview(seedOf(`${d.id}:${subject}`), num('seconds', 6), maxChannels, num('fmin', 0.5), num('fmax', 50));
+    return { ok: true, dataset: d.id, subject, mode: c.query.get('mode'), psdMethod: c.query.get('psd_method') ?? 'welch', ...preview };
   });
 
   router.post('/api/public-datasets/download', async (c) => {

@@ -228,3 +228,10 @@ export function pipelineSnapshotOf(request: Record<string, unknown>): unknown {
 export function listArtifacts(db: Db, executionId: string): ArtifactRow[] {
   return db.prepare('SELECT * FROM execution_artifacts WHERE execution_id = ? ORDER BY subject, name').all(executionId) as ArtifactRow[];
 }
+
+/**
+ * Artifacts a test fixture marks as kept only in the cloud ("execution/subject/name"): the list
+ * reports them as not on this device, as it does for a run trained elsewhere.
+ */
+export const cloudOnlyArtifacts = new Set<string>();
+export const artifactKey = (executionId: string, subject: string, name: string) => `${executionId}/${subject}/${name}`;

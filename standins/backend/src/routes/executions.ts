@@ -1,11 +1,13 @@
 // Runs on the local backend: calibration pause and resume, run history,
-// artifacts, summaries, the BIDS export, model requirements and the per-node views. Starting,
+// artifacts, summaries, the BIDS export and model requirements (the per-node views are in node-views.ts). Starting,
 // following and cancelling runs is in runs.ts.
 import type { Router, RequestContext } from '../../../common/http.ts';
 import { HttpError, listPage } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { createListDelay, registerListDelayRoutes, seedRequest, seedRuns, sortRunRecords } from '../../../common/runHistory.ts';
 import {
+  artifactKey,
+  cloudOnlyArtifacts,
   ensureExecutionTables,
   executionRecord,
   getExecution,
@@ -19,9 +21,7 @@ import { runnerOf } from './runs.ts';
 
 export const name = 'executions';
 
-const NODE_VIEWS = ['sample-signal', 'psd', 'topomap', 'topomap-comparison', 'spectrogram', 'erds', 'csp-patterns', 'ica-components'] as const;
-
-function ownExecution(ctx: BackendContext, id: string, userId: string): ExecutionRow {
+export function ownExecution(ctx: BackendContext, id: string, userId: string): ExecutionRow {
   const row = getExecution(ctx.db, id);
   if (!row) throw notFound('Execution not found', 'ostrel.execution.not_found');
   if (row.user_id !== userId) throw new HttpError(403, { detail: 'This run belongs to another user', code: 'ostrel.execution.upload_access_denied' });
@@ -111,7 +111,10 @@ export function register(router: Router, ctx: BackendContext): void {
       name: a.name,
       subject: a.subject || null,
       contentType: a.content_type,
-      ...(a.available_locally === 0 ? { availableLocally: false } : { availableLocally: true, size: a.data.length }),
+      // A seeded cloud-only file has no bytes here; a fixture's cloud-only file keeps its size.
+      ...(a.available_locally === 0
+        ? { availableLocally: false }
+        : { availableLocally: !cloudOnlyArtifacts.has(artifactKey(row.id, a.subject, a.name)), size: a.data.length }),
     }));
     return { ok: true, artifacts };
   });
@@ -159,15 +162,6 @@ export function register(router: Router, ctx: BackendContext): void {
     const row = ownExecution(ctx, c.params.execution_id, u.userId);
     return { ok: true, executionId: row.id, requirements: { channels: 8, samplingRate: 250, windowSeconds: 2 } };
   });
-
-  for (const view of NODE_VIEWS) {
-    router.get(`/api/executions/:execution_id/nodes/:node_id/${view}`, async (c) => {
-      const u = await requestUser(ctx, c);
-      const row = ownExecution(ctx, c.params.execution_id, u.userId);
-      if (row.status !== 'completed') throw notFound('No sample for this node yet', 'ostrel.visualization.sample_not_found');
-      return { ok: true, executionId: row.id, nodeId: c.params.node_id, view, query: Object.fromEntries(c.query), data: { values: [] } };
-    });
-  }
 
   if (ctx.settings.testKnobs) {
     // Seeds runs for a user: the same seed gives the runs the cloud stand-in seeds, whose

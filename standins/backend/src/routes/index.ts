@@ -12,6 +12,7 @@ import * as hardware from './hardware.ts';
 import * as health from './health.ts';
 import * as mcp from './mcp.ts';
 import * as nodeTypes from './node-types.ts';
+import * as nodeViews from './node-views.ts';
 import * as runs from './runs.ts';
 import * as pipelineTemplates from './pipeline-templates.ts';
 import * as sync from './sync.ts';
@@ -20,7 +21,7 @@ import * as uploads from './uploads.ts';
 
 // The node catalogue, the pipeline templates and the deployment configuration come before the
 // other modules, so that their routes answer first.
-export const routeModules: RouteModule[] = [health, nodeTypes, pipelineTemplates, deploymentConfig, catalogue, runs, executions, uploads, sync, datasets, deployment, hardware, templates, desktopAuth, mcp];
+export const routeModules: RouteModule[] = [health, nodeTypes, pipelineTemplates, deploymentConfig, catalogue, runs, executions, nodeViews, uploads, sync, datasets, deployment, hardware, templates, desktopAuth, mcp];
 
 export function registerRoutes(router: Router, ctx: BackendContext): void {
   for (const m of routeModules) m.register(router, ctx);

@@ -65,6 +65,13 @@ describe('uploads', () => {
     expect(r.json).toMatchObject({ ok: true, valid: true, schema: 'ostrel_eeg_v1', metadata: { channels: 6, samplingRate: 250, trials: 30, nClasses: 3, classLabels: ['left', 'right', 'feet'], duration: 1.5 } });
     const v = await validate(r.json.path);
     expect(v.json).toMatchObject({ ok: true, valid: true, metadata: { channels: 6, trials: 30, trialCounts: { 0: 10, 1: 10, 2: 10 } } });
+    // The preview of the first trial: all of its 1.5 s (thinned by 2 for display), its Welch PSD and band maps.
+    expect(v.json.preview.sample.multichannel.signal).toHaveLength(6);
+    expect(v.json.preview.sample.multichannel.signal[0]).toHaveLength(188);
+    expect(v.json.preview.sample.multichannel.downsampleFactor).toBe(2);
+    expect(v.json.preview.psd.psd).toHaveLength(6);
+    expect(Object.keys(v.json.preview.topomap.bands)).toContain('alpha');
+    expect(v.json.preview.topomap.bands.alpha.image).toMatch(/^data:image\/png;base64,/);
     // The listing carries what was read, for reuse of a previous upload.
     const list = (await (await fetch(`${s.backend.url}/api/uploads?search=session`, { headers: { authorization: `Bearer ${s.tokens.alice}` } })).json()) as any;
     expect(list.uploads[0]).toMatchObject({ filename: 'session.hdf5', metadata: { channels: 6 } });

@@ -10,6 +10,7 @@ import type { Db } from '../../../common/db.ts';
 import { HttpError, listPage, readBody, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { GENERIC_SCHEMA, Hdf5Unreadable, readHdf5, type Hdf5Reading } from '../data/hdf5.ts';
+import { recordingPreview } from '../nodeViews/views.ts';
 import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
 
 export const name = 'uploads';
@@ -248,8 +249,11 @@ export function register(router: Router, ctx: BackendContext): void {
       throw notFound('No such upload', 'ostrel.upload.not_found');
     }
     const config = isRecord(body.config) ? body.config : {};
-    const outcome = readingOutcome(await readStored(join(ctx.settings.dataDir, row.path), extensionOf(row.path), config));
+    const reading = await readStored(join(ctx.settings.dataDir, row.path), extensionOf(row.path), config);
+    const outcome = readingOutcome(reading);
+    // The preview comes from the caller's own stored file only (the row lookup above).
+    const preview = reading?.kind === 'eeg' && reading.firstTrial ? recordingPreview(reading.firstTrial, reading.metadata.channelNames, reading.metadata.samplingRate) : undefined;
     if (outcome.metadata) db.prepare('UPDATE uploads SET metadata = ? WHERE id = ?').run(JSON.stringify(outcome.metadata), row.id);
-    return { ok: true, path: row.path, filename: row.filename, config, ...outcome };
+    return { ok: true, path: row.path, filename: row.filename, config, ...outcome, ...(preview ? { preview } : {}) };
   });
 }

@@ -1,0 +1,94 @@
+// Scalp maps and heat maps as PNG images: band power interpolated over a head outline at the
+// electrode positions, and a matrix drawn with a perceptual colour ramp.
+import { PNG } from 'pngjs';
+
+/** Positions on a unit disc (nose up) of the electrodes the simulated cap carries. */
+export const ELECTRODE_XY: Record<string, [number, number]> = {
+  Fz: [0, 0.5], C3: [-0.5, 0], Cz: [0, 0], C4: [0.5, 0], Pz: [0, -0.5], O1: [-0.3, -0.85], Oz: [0, -0.9], O2: [0.3, -0.85],
+};
+
+// A short viridis-like ramp: dark blue through green to yellow.
+const RAMP: Array<[number, number, number]> = [[68, 1, 84], [59, 82, 139], [33, 145, 140], [94, 201, 98], [253, 231, 37]];
+
+export function rampColor(t: number): [number, number, number] {
+  const x = Math.min(1, Math.max(0, Number.isFinite(t) ? t : 0)) * (RAMP.length - 1);
+  const i = Math.min(RAMP.length - 2, Math.floor(x));
+  const f = x - i;
+  const a = RAMP[i]!;
+  const b = RAMP[i + 1]!;
+  return [0, 1, 2].map((k) => Math.round(a[k]! + (b[k]! - a[k]!) * f)) as [number, number, number];
+}
+
+function toDataUrl(png: PNG): string {
+  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
+}
+
+/** One scalp map: inverse-distance interpolation of the values inside the head circle. */
+export function scalpMapPng(channels: readonly string[], values: readonly number[], size = 96): string {
+  const png = new PNG({ width: size, height: size });
+  // Channels of unknown position stand on a ring, in their order, so each still shows.
+  const ring = (i: number): [number, number] => [0.8 * Math.sin((2 * Math.PI * i) / channels.length), 0.8 * Math.cos((2 * Math.PI * i) / channels.length)];
+  const pts = channels.map((c, i) => ({ xy: ELECTRODE_XY[c] ?? ring(i), v: values[i] ?? 0 }));
+  const lo = Math.min(...pts.map((p) => p.v));
+  const hi = Math.max(...pts.map((p) => p.v));
+  const span = hi - lo || 1;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const u = (x / (size - 1)) * 2 - 1;
+      const w = 1 - (y / (size - 1)) * 2;
+      const o = (y * size + x) * 4;
+      const r = Math.hypot(u, w);
+      if (r > 1) {
+        png.data[o + 3] = 0;
+        continue;
+      }
+      let num = 0;
+      let den = 0;
+      for (const p of pts) {
+        const d2 = (u - p.xy[0]) ** 2 + (w - p.xy[1]) ** 2 + 1e-4;
+        num += p.v / d2;
+        den += 1 / d2;
+      }
+      const [cr, cg, cb] = r > 0.97 ? [40, 40, 40] : rampColor((num / den - lo) / span);
+      png.data[o] = cr;
+      png.data[o + 1] = cg;
+      png.data[o + 2] = cb;
+      png.data[o + 3] = 255;
+    }
+  }
+  return toDataUrl(png);
+}
+
+/** A matrix (rows drawn bottom to top) as a heat map, each cell `cell` pixels. */
+export function heatMapPng(matrix: readonly (readonly number[])[], cell = 3): string {
+  const rows = matrix.length;
+  const cols = matrix[0]?.length ?? 0;
+  const png = new PNG({ width: Math.max(1, cols * cell), height: Math.max(1, rows * cell) });
+  const flat = matrix.flat();
+  const lo = Math.min(...flat);
+  const hi = Math.max(...flat);
+  const span = hi - lo || 1;
+  for (let r = 0; r < rows; r++)
+    for (let c = 0; c < cols; c++) {
+      const [cr, cg, cb] = rampColor((matrix[r]![c]! - lo) / span);
+      for (let dy = 0; dy < cell; dy++)
+        for (let dx = 0; dx < cell; dx++) {
+          const o = (((rows - 1 - r) * cell + dy) * cols * cell + c * cell + dx) * 4;
+          png.data[o] = cr;
+          png.data[o + 1] = cg;
+          png.data[o + 2] = cb;
+          png.data[o + 3] = 255;
+        }
+    }
+  return toDataUrl(png);
+}
+
+/** Several scalp maps side by side in one image. */
+export function scalpMapStripPng(channels: readonly string[], maps: readonly (readonly number[])[], size = 72): string {
+  const strip = new PNG({ width: size * Math.max(1, maps.length), height: size });
+  maps.forEach((m, k) => {
+    const one = PNG.sync.read(Buffer.from(scalpMapPng(channels, m, size).split(',')[1]!, 'base64'));
+    for (let y = 0; y < size; y++) one.data.copy(strip.data, (y * strip.width + k * size) * 4, y * size * 4, (y + 1) * size * 4);
+  });
+  return toDataUrl(strip);
+}
