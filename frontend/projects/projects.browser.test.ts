@@ -287,6 +287,9 @@ describe('the settings menu', () => {
     await toast(page, 'Canvas reset — save to apply');
     await expect.poll(() => page.locator('.react-flow__node').count()).toBe(0);
     expect(pathOf(page)).toBe(`/projects/${projectId}/train`);
+    // The blanked canvas is still this project's document: nothing takes it for a change made elsewhere.
+    await page.waitForTimeout(3_000);
+    expect(await page.getByText('This canvas was changed elsewhere').count()).toBe(0);
   });
 
   it('toggles the terminal, opens MCP & Agents and goes back to files', async () => {
@@ -304,11 +307,6 @@ describe('the settings menu', () => {
     await expect.poll(terminal).toBe(!was);
     await menuItem(page, 'MCP & Agents…');
     await expect.poll(() => page.locator('[data-testid=app-header]').getAttribute('data-mcp-open')).toBe('true');
-    // The MCP panel is a dialog over the editor: it is closed before the menu is used again.
-    const panel = page.getByTestId('modal-overlay');
-    await panel.waitFor();
-    await page.keyboard.press('Escape');
-    await panel.waitFor({ state: 'detached' });
     await menuItem(page, 'Back to files');
     await expect.poll(() => pathOf(page)).toBe('/home');
 

@@ -61,7 +61,17 @@ export async function newPipelineProject(navigate: (path: string) => void): Prom
 /** Blanks the canvas of the open project; the next save writes the empty graphs. */
 export function resetCanvas(): void {
   const s = usePipelineStore.getState();
-  const keep = { activeProjectId: s.activeProjectId, savedProjectId: s.savedProjectId, canvasId: s.canvasId, pipelineTitle: s.pipelineTitle, pipelineTitleLocked: s.pipelineTitleLocked };
+  // The canvas stays the same document: its revision and route key are kept too, or the next
+  // revision check takes the project's own saved document for a change made elsewhere.
+  const keep = {
+    activeProjectId: s.activeProjectId,
+    savedProjectId: s.savedProjectId,
+    canvasId: s.canvasId,
+    pipelineTitle: s.pipelineTitle,
+    pipelineTitleLocked: s.pipelineTitleLocked,
+    docRevision: s.docRevision,
+    lastLoadedRouteKey: s.lastLoadedRouteKey,
+  };
   s.newPipeline();
   usePipelineStore.setState(keep);
   addToast(tMenu()('toasts.canvasReset'), 'info');
