@@ -222,7 +222,7 @@ describe('the hardware device settings on the editor route', () => {
       await s.page.keyboard.press('Escape');
       await s.page.keyboard.press('Escape');
       await settings(s.page).getByTestId('open-mapping').click();
-      expect(await s.page.locator('.ostrel-modal__title').textContent()).toBe('10-20 チャンネル割り当て');
+      expect(await s.page.locator('.ostrel-modal__title').textContent()).toBe('10-20 チャンネルマッピング');
       await screenshot(s.page, 'hardware-mapping-ja');
       expect(s.errors).toEqual([]);
     } finally {
