@@ -119,6 +119,8 @@ export interface CatalogueOptions {
   resources?: InitOptions['resources'];
   /** Forces the automated-test behaviour (English, no detection); defaults to `isTestRun()`. */
   testRun?: boolean;
+  /** The offered languages; only checks of a catalogue the page never offers (Russian) widen them. */
+  languages?: readonly string[];
 }
 
 /**
@@ -135,7 +137,7 @@ export function setUpCatalogue(instance: I18n, options: CatalogueOptions = {}): 
   const ready = instance.init({
     ...(options.resources ? { resources: options.resources } : {}),
     partialBundledLanguages: true,
-    supportedLngs: [...SUPPORTED_LANGUAGES],
+    supportedLngs: [...(options.languages ?? SUPPORTED_LANGUAGES)],
     nonExplicitSupportedLngs: true,
     load: 'languageOnly',
     fallbackLng: FALLBACK_LANGUAGE,
