@@ -9,7 +9,12 @@
 // - `i18n.language`, `i18n.resolvedLanguage`, `i18n.changeLanguage(code)` and the
 //   'languageChanged' event.
 import i18next, { type TFunction } from 'i18next';
-import { setUpCatalogue, syncDocumentLanguage as syncDocumentLanguageOf, type I18nNamespace } from './catalogue.ts';
+import {
+  setUpCatalogue,
+  switchLanguage as switchLanguageOf,
+  syncDocumentLanguage as syncDocumentLanguageOf,
+  type I18nNamespace,
+} from './catalogue.ts';
 
 export const i18n = i18next;
 
@@ -23,6 +28,11 @@ export function fixedT(namespace: I18nNamespace): TFunction {
 /** Whether a text exists under the key, in the current language or in English. */
 export function hasText(key: string, options?: Parameters<typeof i18n.exists>[1]): boolean {
   return i18n.exists(key, options);
+}
+
+/** Changes to an offered language once its texts are in; false when they could not be loaded. */
+export function switchLanguage(code: string): Promise<boolean> {
+  return switchLanguageOf(i18n, code);
 }
 
 /** Sets the document's `lang` attribute to the language now shown. */
@@ -39,6 +49,8 @@ export {
   LANGUAGE_STORAGE_KEY,
   isTestRun,
   loadTranslationResources,
+  hasLanguageTexts,
+  catalogueLoadFailure,
   type SupportedLanguage,
   type CatalogueLanguage,
   type I18nNamespace,
