@@ -10,6 +10,7 @@ import {
   switchLanguage,
   type LanguageCatalogue,
 } from './catalogue.ts';
+import { MISSING_TEXT_PREFIX } from './missingText.ts';
 
 interface Page {
   stored?: string;
@@ -274,5 +275,43 @@ describe('loading a language', () => {
     await switchLanguage(i18n, 'ru-RU');
     expect(i18n.resolvedLanguage).toBe('en');
     expect(source.requests).not.toContain('ru');
+  });
+});
+
+describe('lookups of texts English lacks', () => {
+  it('are reported in test builds, except lookups with their own default', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { i18n, ready } = createCatalogue({
+        testRun: true,
+        recordMissing: true,
+        resources: { en: { common: { here: 'Here' } }, ja: { common: {} } },
+      });
+      await ready;
+      await i18n.changeLanguage('ja');
+      i18n.t('common:here');
+      i18n.t('common:nowhere');
+      i18n.t('common:withDefault', { defaultValue: 'Default' });
+      i18n.t('settings:gone.deep');
+      const lines = warn.mock.calls.map((c) => String(c[0]));
+      expect(lines.filter((l) => l.startsWith(MISSING_TEXT_PREFIX))).toEqual([
+        `${MISSING_TEXT_PREFIX} common:nowhere on `,
+        `${MISSING_TEXT_PREFIX} settings:gone.deep on `,
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('are not reported by the shipped set-up', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { i18n, ready } = createCatalogue({ testRun: true, resources: { en: { common: {} } } });
+      await ready;
+      i18n.t('common:nowhere');
+      expect(warn.mock.calls.some((c) => String(c[0]).startsWith(MISSING_TEXT_PREFIX))).toBe(false);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

@@ -9,6 +9,7 @@
 import { createInstance, type BackendModule, type i18n as I18n, type InitOptions, type ReadCallback } from 'i18next';
 import LanguageDetector from 'i18next-browser-languagedetector';
 import { initReactI18next } from 'react-i18next';
+import { MISSING_TEXT_PREFIX } from './missingText.ts';
 
 export const SUPPORTED_LANGUAGES = Object.freeze(['en', 'ja', 'zh'] as const);
 export type SupportedLanguage = (typeof SUPPORTED_LANGUAGES)[number];
@@ -152,6 +153,11 @@ export interface CatalogueOptions {
   testRun?: boolean;
   /** The offered languages; only checks of a catalogue the page never offers (Russian) widen them. */
   languages?: readonly string[];
+  /**
+   * Reports each lookup of a key that English lacks (lookups that bring their own default text
+   * excepted) on the console, so that a test of the page can fail naming the key and the page.
+   */
+  recordMissing?: boolean;
   /** Where a language's catalogue comes from; the page's own build unless a test says otherwise. */
   loadCatalogue?: (language: string) => Promise<LanguageCatalogue | null>;
 }
@@ -186,10 +192,23 @@ export function setUpCatalogue(instance: I18n, options: CatalogueOptions = {}): 
     react: { useSuspense: false },
     initAsync: false,
     maxRetries: 0,
+    ...(options.recordMissing ? missingTextRecording() : {}),
   } as InitOptions);
   instance.on('languageChanged', () => syncDocumentLanguage(instance));
   syncDocumentLanguage(instance);
   return ready;
+}
+
+function missingTextRecording(): Partial<InitOptions> {
+  return {
+    saveMissing: true,
+    saveMissingPlurals: false,
+    missingKeyHandler: (_languages: readonly string[], namespace: string, key: string, _fallback: string, _update: boolean, lookup?: { defaultValue?: unknown }) => {
+      if (lookup?.defaultValue !== undefined) return;
+      const page = typeof location === 'undefined' ? '' : location.pathname;
+      console.warn(`${MISSING_TEXT_PREFIX} ${namespace}:${key} on ${page}`);
+    },
+  };
 }
 
 /** Whether the language's texts are in (its default namespace has been loaded). */

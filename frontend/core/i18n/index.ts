@@ -9,6 +9,7 @@
 // - `i18n.language`, `i18n.resolvedLanguage`, `i18n.changeLanguage(code)` and the
 //   'languageChanged' event.
 import i18next, { type TFunction } from 'i18next';
+import { isTestMode } from '../config/buildSettings.ts';
 import {
   setUpCatalogue,
   switchLanguage as switchLanguageOf,
@@ -18,7 +19,8 @@ import {
 
 export const i18n = i18next;
 
-export const i18nReady: Promise<unknown> = setUpCatalogue(i18n);
+// Test builds report every lookup of a key English lacks, so a test of the page fails on it.
+export const i18nReady: Promise<unknown> = setUpCatalogue(i18n, { recordMissing: isTestMode() });
 
 /** A lookup bound to one namespace, usable outside views (module-level text tables). */
 export function fixedT(namespace: I18nNamespace): TFunction {
@@ -57,5 +59,7 @@ export {
   type LanguageCatalogue,
   type TextTree,
 } from './catalogue.ts';
+
+export { MISSING_TEXT_PREFIX } from './missingText.ts';
 
 export default i18n;
