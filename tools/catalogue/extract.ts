@@ -152,7 +152,8 @@ export function extract(documents: readonly Document[]): Reference {
     const lines = doc.text.split(/\r?\n/);
     let section: Section | null = null;
     let prefix = '';
-    let prefixLeft = 0;
+    // A stated prefix ("key path below `ostrel`") holds for the one list or table that follows.
+    let prefixFor: 'none' | 'next' | 'list' = 'none';
     let previous: string[] = [];
     const stack: { indent: number; path: string }[] = [];
 
@@ -243,7 +244,7 @@ export function extract(documents: readonly Document[]): Reference {
         const below = /key paths? below `([\w.]+)`/.exec(line);
         if (below) {
           prefix = `${below[1]}.`;
-          prefixLeft = 2;
+          prefixFor = 'next';
         }
       }
 
@@ -255,22 +256,26 @@ export function extract(documents: readonly Document[]): Reference {
         if (rows.length >= 2 && isTableSeparator(rows[1]!)) {
           readTable(rows, start, doc.name, section, prefix, previous, known, { addKey, pin, list, addTerm, unplaced });
         }
-        if (prefixLeft > 0 && --prefixLeft === 0) prefix = '';
+        if (prefixFor !== 'none') {
+          prefix = '';
+          prefixFor = 'none';
+        }
         previous = [];
         continue;
       }
 
       const item = /^(\s*)- (.*)$/.exec(line);
+      if (item && prefixFor === 'next') prefixFor = 'list';
+      if (!item && prefixFor === 'list') {
+        prefix = '';
+        prefixFor = 'none';
+      }
       if (item && section.catalogue && section.language === 'en' && section.dataModel) {
         readListItem(item[1]!.length, item[2]!, place, section, prefix, stack, { addKey, pin, list, addTerm, unplaced });
         continue;
       }
       if (line.trim() === '') {
         if (stack.length > 0) stack.length = 0;
-        if (prefixLeft > 0 && previous.length > 0 && previous[0]!.startsWith('- ')) {
-          prefixLeft = 0;
-          prefix = '';
-        }
       } else {
         previous = [...previous.slice(-2), line];
       }
