@@ -9,6 +9,7 @@ export default defineConfig({
       'app/**/*.test.ts',
       'standins/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'tools/**/*.test.ts',
       'frontend/**/*.test.{ts,tsx}',
     ],
     exclude: ['**/node_modules/**', 'app/frontend-dist/**'],

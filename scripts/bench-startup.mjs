@@ -8,11 +8,12 @@
 // lock the tests take for them, and needs no other instance of the shell up.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { ROOT, ensurePackages, ensurePagesBuilt, requireChromium } from './lib/setup.mjs';
+import { PAGES_DIST, ROOT, ensurePackages, ensurePagesBuilt, requireChromium } from './lib/setup.mjs';
 import { printResults, stats } from './lib/bench.mjs';
 import { holdFixedPorts } from '../test-support/fixed-ports.ts';
 
@@ -184,6 +185,40 @@ const staticUrl = `http://127.0.0.1:${pages.address().port}/`;
 
 const shellRuns = [];
 const browserRuns = [];
+// The built pages from a loopback server of their own (any path that is no file is the page), to
+// compare the first render with "en" and with "ja" stored as the language (Japanese loads its own
+// texts beside the English fallback before the first render).
+const TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' };
+const built = createServer(async (req, res) => {
+  const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+  const file = join(PAGES_DIST, path.includes('..') ? 'index.html' : path);
+  try {
+    const body = await readFile(extname(file) ? file : join(PAGES_DIST, 'index.html'));
+    res.setHeader('content-type', TYPES[extname(file)] ?? 'text/html');
+    res.end(body);
+  } catch {
+    res.statusCode = extname(file) ? 404 : 200;
+    res.end(extname(file) ? '' : await readFile(join(PAGES_DIST, 'index.html')));
+  }
+}).listen(0, '127.0.0.1');
+await new Promise((r) => built.once('listening', r));
+const builtUrl = `http://127.0.0.1:${built.address().port}/`;
+
+/** Milliseconds from navigation until the pages' first render (the root holds the first screen), with `language` stored. */
+async function firstRender(browser, language) {
+  const context = await browser.newContext();
+  await context.addInitScript((code) => window.localStorage.setItem('ostrel.language', code), language);
+  const page = await context.newPage();
+  await page.goto(builtUrl);
+  const ms = await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0 && performance.now(), null, { timeout: 30_000 });
+  const at = await ms.jsonValue();
+  const lang = await page.evaluate(() => document.documentElement.lang);
+  await context.close();
+  if (lang !== language) throw new Error(`the pages started in "${lang}" with "${language}" stored`);
+  return at;
+}
+const languageRuns = { en: [], ja: [] };
+
 try {
   console.log('Warm-up run (not counted)…');
   await runBrowserAlone(staticUrl);
@@ -199,7 +234,21 @@ try {
       browserRuns.push(await runBrowserAlone(staticUrl));
     }
   }
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+  try {
+    // One warm-up each, then the two languages in turn, so load on the machine falls on both.
+    await firstRender(browser, 'en');
+    await firstRender(browser, 'ja');
+    for (let i = 0; i < Math.max(RUNS, 5); i++) {
+      languageRuns.en.push(await firstRender(browser, 'en'));
+      languageRuns.ja.push(await firstRender(browser, 'ja'));
+    }
+  } finally {
+    await browser.close();
+  }
 } finally {
+  built.close();
   cleanup();
 }
 
@@ -222,7 +271,8 @@ const route = stats(shellRuns.map((r) => r['first route']));
 const rows = [
   { name: 'start-up: splash / Chromium first paint', ours: splash.median, base: basePaint.median, goal: 1.1, spread: [splash.min, splash.max, basePaint.min, basePaint.max] },
   { name: 'start-up: first route / static page mark', ours: route.median, base: baseRoute.median, goal: 1.3, spread: [route.min, route.max, baseRoute.min, baseRoute.max] },
+  { name: 'first render: stored "ja" / stored "en"', ours: stats(languageRuns.ja).median, base: stats(languageRuns.en).median, spread: [stats(languageRuns.ja).min, stats(languageRuns.ja).max, stats(languageRuns.en).min, stats(languageRuns.en).max] },
 ];
 console.log('');
-for (const r of rows) console.log(`  ${r.name.padEnd(44)} ${(r.ours / r.base).toFixed(2)}x (goal ≤ ${r.goal}x)`);
+for (const r of rows) console.log(`  ${r.name.padEnd(44)} ${(r.ours / r.base).toFixed(2)}x${r.goal === undefined ? '' : ` (goal ≤ ${r.goal}x)`}`);
 printResults('startup', rows);

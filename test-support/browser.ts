@@ -3,7 +3,8 @@
 // it from reaching out to the network by itself, which this machine's closed network refuses.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type LaunchOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
+import { MISSING_TEXT_PREFIX } from '../frontend/core/i18n/missingText.ts';
 // @ts-expect-error plain JavaScript set-up module without types
 import { findChromium } from '../scripts/lib/setup.mjs';
 
@@ -17,9 +18,48 @@ export function chromiumPath(): string {
   return path;
 }
 
-/** Starts Chromium with `options`; its `args` come after the always-on switches. */
-export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({ ...options, executablePath: chromiumPath(), args: [...CHROMIUM_QUIET_ARGS, ...(options.args ?? [])] });
+/**
+ * Starts Chromium with `options`; its `args` come after the always-on switches. Closing the
+ * browser fails when one of its pages looked up a text English lacks (test builds report each
+ * such lookup), naming the keys and the pages.
+ */
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  const browser = await chromium.launch({ ...options, executablePath: chromiumPath(), args: [...CHROMIUM_QUIET_ARGS, ...(options.args ?? [])] });
+  return watchMissingTexts(browser);
+}
+
+/** Records the pages' reports of texts English lacks; `close()` throws when there were any. */
+export function watchMissingTexts(browser: Browser): Browser {
+  const missing = new Set<string>();
+  const watched = new WeakSet<Page>();
+  const watch = (page: Page) => {
+    if (watched.has(page)) return;
+    watched.add(page);
+    page.on('console', (message) => {
+      const text = message.text();
+      if (text.startsWith(MISSING_TEXT_PREFIX)) missing.add(text.slice(MISSING_TEXT_PREFIX.length).trim());
+    });
+  };
+  const watchContext = (context: BrowserContext) => {
+    context.pages().forEach(watch);
+    context.on('page', watch);
+    return context;
+  };
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (o) => watchContext(await newContext(o));
+  const newPage = browser.newPage.bind(browser);
+  browser.newPage = async (o) => {
+    const page = await newPage(o);
+    watchContext(page.context());
+    watch(page);
+    return page;
+  };
+  const close = browser.close.bind(browser);
+  browser.close = async (o) => {
+    await close(o);
+    if (missing.size > 0) throw new Error(`Pages looked up texts that English lacks:\n${[...missing].join('\n')}`);
+  };
+  return browser;
 }
 
 export interface PageErrorOptions {

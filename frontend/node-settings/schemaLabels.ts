@@ -3,15 +3,9 @@
 // label, so a label the backend changes (even in letter case) shows as sent instead of a stale
 // translation.
 import { fixedT, i18n } from '../core/i18n/index.ts';
+import { schemaLabelKey } from './schemaLabelKey.ts';
 
-/** The catalogue key of a label: trimmed, lower-cased, runs of other characters as one "_", no "_" at the ends. */
-export function schemaLabelKey(label: string): string {
-  return label
-    .trim()
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '_')
-    .replace(/^_+|_+$/g, '');
-}
+export { schemaLabelKey };
 
 /** A field key as a title: "_" as blanks, words split before a capital that follows a lower-case letter or digit. */
 export function humanizeKey(key: string): string {

@@ -301,7 +301,7 @@ describe('the settings menu', () => {
     await page.getByRole('button', { name: /^Account menu/ }).click();
     await screenshot(page, 'account-menu', SHOTS);
     await page.keyboard.press('Escape');
-    const terminal = () => page.evaluate(() => document.querySelector('[aria-label="Show terminal"]') !== null);
+    const terminal = () => page.evaluate(() => document.querySelector('[aria-label="Show Terminal"]') !== null);
     const was = await terminal();
     await menuItem(page, 'Toggle Terminal');
     await expect.poll(terminal).toBe(!was);

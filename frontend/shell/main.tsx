@@ -7,12 +7,13 @@ import '../core/categories/sharedClasses.css';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AnalyticsProvider, initAnalytics } from '../core/analytics/index.ts';
-import { i18nReady } from '../core/i18n/index.ts';
+import { catalogueLoadFailure, hasLanguageTexts, i18n, i18nReady } from '../core/i18n/index.ts';
+import { reloadOnceForChunkError } from '../core/recovery/index.ts';
 import { initCrashReporting } from '../core/logging/index.ts';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary.tsx';
 import { AppRoot } from './AppRoot.tsx';
 import { readSignInConfig } from './auth/signInConfig.ts';
-import { installBackendUnavailableScreen } from './entry/backendUnavailable.ts';
+import { installBackendUnavailableScreen, showStaticNotice, TEXTS_UNAVAILABLE_TEXT, TEXTS_UNAVAILABLE_TITLE } from './entry/backendUnavailable.ts';
 import { handleUnhandledRejection } from './entry/unhandledRejection.ts';
 import './stores/uiStore.ts';
 import '../execution/register.ts';
@@ -41,9 +42,18 @@ const analytics = initAnalytics();
 // The first screen is shown in the user's language.
 await i18nReady;
 
+// Without the English texts every screen would show raw keys: a stale release gets its one
+// reload, anything else a static notice.
+const textsMissing = !hasLanguageTexts(i18n, 'en');
+if (textsMissing) {
+  const failure = catalogueLoadFailure('en') ?? new Error('Failed to fetch dynamically imported module: English texts');
+  const element = rootElement();
+  if (!reloadOnceForChunkError(failure) && element) showStaticNotice(element, 'texts-unavailable', TEXTS_UNAVAILABLE_TITLE, TEXTS_UNAVAILABLE_TEXT);
+}
+
 // 9. The provider tree.
 const element = rootElement();
-if (element && element.childElementCount === 0) {
+if (!textsMissing && element && element.childElementCount === 0) {
   appRoot = createRoot(element);
   appRoot.render(
     <StrictMode>

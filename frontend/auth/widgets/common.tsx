@@ -1,10 +1,11 @@
-// What the widgets share: their texts (the `auth` catalogue, under the provider's localization
-// record), the appearance record turned into classes and styles, the provider buttons and the
-// messages of the service's refusal codes.
+// What the widgets share: their texts (their own per-language record, under the provider's
+// localization record), the appearance record turned into classes and styles, the provider buttons
+// and the messages of the service's refusal codes.
 import { createContext, useCallback, useContext, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAuthLibrary } from '../AuthProvider.tsx';
 import { AuthError, type AuthAppearance, type LocalizationRecord, type SsoStrategy } from '../types.ts';
+import { hasWidgetText, useWidgetTextsVersion, widgetText } from './texts.ts';
 import './widgets.css';
 
 function lookup(record: LocalizationRecord, path: string): string | null {
@@ -16,16 +17,21 @@ function lookup(record: LocalizationRecord, path: string): string | null {
   return typeof node === 'string' && node !== '' ? node : null;
 }
 
-/** Text of a widget: the localization record's entry under `override` when set, else the catalogue's `widget.<key>`. */
+/** Text of a widget: the localization record's entry under `override` when set, else the widgets' own text. */
 export function useWidgetText() {
-  const { t } = useTranslation('auth');
+  // Subscribing to the catalogue redraws the widget when the language changes.
+  const { i18n } = useTranslation('auth');
+  const language = i18n.resolvedLanguage ?? i18n.language;
+  const loaded = useWidgetTextsVersion();
   const { settings } = useAuthLibrary();
   return useCallback(
     (key: string, options?: { override?: string; values?: Record<string, string> }) => {
       const fromRecord = options?.override ? lookup(settings.localization, options.override) : null;
-      return fromRecord ?? t(`widget.${key}`, options?.values ?? {});
+      return fromRecord ?? widgetText(language, key, options?.values);
     },
-    [t, settings.localization],
+    // `loaded` changes when a language's record arrives, so the texts are read again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [language, settings.localization, loaded],
   );
 }
 
@@ -74,19 +80,21 @@ export function WidgetRoot({ appearance, name, children }: { appearance?: AuthAp
   );
 }
 
-/** The message to show for a refusal: the catalogue's text for its code, else the service's own. */
+/** The message to show for a refusal: the widgets' text for its code, else the service's own. */
 export function useErrorText() {
-  const { t, i18n } = useTranslation('auth');
+  const { i18n } = useTranslation('auth');
+  const language = i18n.resolvedLanguage ?? i18n.language;
+  const loaded = useWidgetTextsVersion();
   return useCallback(
     (err: unknown): string => {
       if (err instanceof AuthError) {
-        const key = `auth:widget.error.${err.code}`;
-        if (i18n.exists(key)) return t(`widget.error.${err.code}`);
+        if (hasWidgetText(`error.${err.code}`)) return widgetText(language, `error.${err.code}`);
         return err.errors[0]?.longMessage ?? err.message;
       }
-      return t('widget.error.generic');
+      return widgetText(language, 'error.generic');
     },
-    [t, i18n],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [language, loaded],
   );
 }
 

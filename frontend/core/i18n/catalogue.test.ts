@@ -1,5 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { I18N_NAMESPACES, LANGUAGE_STORAGE_KEY, SUPPORTED_LANGUAGES, createCatalogue, setUpCatalogue } from './catalogue.ts';
+import {
+  I18N_NAMESPACES,
+  LANGUAGE_STORAGE_KEY,
+  SUPPORTED_LANGUAGES,
+  catalogueLoadFailure,
+  createCatalogue,
+  hasLanguageTexts,
+  setUpCatalogue,
+  switchLanguage,
+  type LanguageCatalogue,
+} from './catalogue.ts';
+import { MISSING_TEXT_PREFIX } from './missingText.ts';
 
 interface Page {
   stored?: string;
@@ -181,5 +192,126 @@ describe('lookups', () => {
     await setUpCatalogue(i18n, { testRun: true, resources: { en: { common: { greeting: 'Other' } } } });
     expect(i18n.language).toBe('ja');
     expect(i18n.t('common:greeting', { name: 'Ada' })).toBe('こんにちは Ada');
+  });
+});
+
+describe('loading a language', () => {
+  const trees: Record<string, LanguageCatalogue> = {
+    en: { settings: { language: { label: 'Language', done: 'Done' } } } as unknown as LanguageCatalogue,
+    ja: { settings: { language: { label: '言語', done: '完了' } } } as unknown as LanguageCatalogue,
+    zh: { settings: { language: { label: '语言', done: '完成' } } } as unknown as LanguageCatalogue,
+    ru: { settings: { language: { label: 'Язык', done: 'Готово' } } } as unknown as LanguageCatalogue,
+  };
+
+  /** A loader that records each request and fails or holds a language while told to. */
+  function loader() {
+    const requests: string[] = [];
+    const failing = new Set<string>();
+    const held = new Map<string, Promise<void>>();
+    const load = async (language: string) => {
+      requests.push(language);
+      await held.get(language);
+      if (failing.has(language)) throw new TypeError(`Failed to fetch dynamically imported module: ${language}`);
+      return trees[language] ?? null;
+    };
+    return { load, requests, failing, held };
+  }
+
+  it('a Japanese tree that fails at start leaves the page in English, throwing nothing', async () => {
+    const page = stubPage({ stored: 'ja' });
+    const source = loader();
+    source.failing.add('ja');
+    const { i18n, ready } = createCatalogue({ testRun: false, loadCatalogue: source.load });
+    await ready;
+    expect(i18n.t('settings:language.label')).toBe('Language');
+    expect(page.htmlLang()).toBe('en');
+    expect(hasLanguageTexts(i18n, 'ja')).toBe(false);
+    expect(catalogueLoadFailure('ja')).toBeInstanceOf(TypeError);
+    // The stored choice stays, so the next start tries Japanese again.
+    expect(page.storage.get(LANGUAGE_STORAGE_KEY)).toBe('ja');
+  });
+
+  it('a switch whose tree fails leaves English; the next try loads it', async () => {
+    const page = stubPage({ stored: 'en' });
+    const source = loader();
+    const { i18n, ready } = createCatalogue({ testRun: false, loadCatalogue: source.load });
+    await ready;
+    source.failing.add('zh');
+    await expect(switchLanguage(i18n, 'zh')).resolves.toBe(false);
+    expect(i18n.resolvedLanguage).toBe('en');
+    expect(i18n.t('settings:language.label')).toBe('Language');
+    expect(page.htmlLang()).toBe('en');
+    expect(page.storage.get(LANGUAGE_STORAGE_KEY)).toBe('en');
+    source.failing.delete('zh');
+    await expect(switchLanguage(i18n, 'zh')).resolves.toBe(true);
+    expect(i18n.t('settings:language.label')).toBe('语言');
+    expect(page.htmlLang()).toBe('zh');
+    expect(page.storage.get(LANGUAGE_STORAGE_KEY)).toBe('zh');
+  });
+
+  it('a switch completes once the tree is in; until then the screen stays wholly English', async () => {
+    stubPage({ stored: 'en' });
+    const source = loader();
+    const { i18n, ready } = createCatalogue({ testRun: false, loadCatalogue: source.load });
+    await ready;
+    let release = () => {};
+    source.held.set('ja', new Promise<void>((resolve) => (release = resolve)));
+    const switched = switchLanguage(i18n, 'ja');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(i18n.resolvedLanguage).toBe('en');
+    expect(i18n.t('settings:language.done')).toBe('Done');
+    release();
+    await expect(switched).resolves.toBe(true);
+    expect(i18n.t('settings:language.done')).toBe('完了');
+  });
+
+  it('English and the start language load before the first render; Russian is never requested', async () => {
+    stubPage({ stored: 'ja' });
+    const source = loader();
+    const { i18n, ready } = createCatalogue({ testRun: false, loadCatalogue: source.load });
+    await ready;
+    expect([...new Set(source.requests)].sort()).toEqual(['en', 'ja']);
+    await switchLanguage(i18n, 'ru');
+    await switchLanguage(i18n, 'ru-RU');
+    expect(i18n.resolvedLanguage).toBe('en');
+    expect(source.requests).not.toContain('ru');
+  });
+});
+
+describe('lookups of texts English lacks', () => {
+  it('are reported in test builds, except lookups with their own default', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { i18n, ready } = createCatalogue({
+        testRun: true,
+        recordMissing: true,
+        resources: { en: { common: { here: 'Here' } }, ja: { common: {} } },
+      });
+      await ready;
+      await i18n.changeLanguage('ja');
+      i18n.t('common:here');
+      i18n.t('common:nowhere');
+      i18n.t('common:withDefault', { defaultValue: 'Default' });
+      i18n.t('settings:gone.deep');
+      const lines = warn.mock.calls.map((c) => String(c[0]));
+      expect(lines.filter((l) => l.startsWith(MISSING_TEXT_PREFIX))).toEqual([
+        `${MISSING_TEXT_PREFIX} common:nowhere on `,
+        `${MISSING_TEXT_PREFIX} settings:gone.deep on `,
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('are not reported by the shipped set-up', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { i18n, ready } = createCatalogue({ testRun: true, resources: { en: { common: {} } } });
+      await ready;
+      i18n.t('common:nowhere');
+      expect(warn.mock.calls.some((c) => String(c[0]).startsWith(MISSING_TEXT_PREFIX))).toBe(false);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

@@ -9,6 +9,7 @@
 import { createInstance, type BackendModule, type i18n as I18n, type InitOptions, type ReadCallback } from 'i18next';
 import LanguageDetector from 'i18next-browser-languagedetector';
 import { initReactI18next } from 'react-i18next';
+import { MISSING_TEXT_PREFIX } from './missingText.ts';
 
 export const SUPPORTED_LANGUAGES = Object.freeze(['en', 'ja', 'zh'] as const);
 export type SupportedLanguage = (typeof SUPPORTED_LANGUAGES)[number];
@@ -70,16 +71,47 @@ export async function loadTranslationResources(): Promise<Record<CatalogueLangua
   return Object.fromEntries(entries) as Record<CatalogueLanguage, LanguageCatalogue>;
 }
 
-/** Reads a language's namespaces from its on-demand chunk, one import per language. */
-function createCatalogueBackend(): BackendModule {
+/** The last failure of each language's chunk, cleared when it loads. */
+const loadFailures = new Map<string, unknown>();
+
+/** Why the language's texts could not be loaded, when its last try failed. */
+export function catalogueLoadFailure(language: string): unknown {
+  return loadFailures.get(language);
+}
+
+type CatalogueLoader = (language: string) => Promise<LanguageCatalogue | null>;
+
+const bundledLoader: CatalogueLoader = (language) => {
+  const loader = loaderFor(language);
+  return loader ? loader() : Promise.resolve(null);
+};
+
+/**
+ * Reads a language's namespaces from its on-demand chunk, one import per language. A failed
+ * import is tried once more after a short pause, then reported (the library's own retries are
+ * off: they would hold a language switch for seconds); it is not remembered, so the next switch
+ * to that language tries again.
+ */
+function createCatalogueBackend(loadCatalogue: CatalogueLoader): BackendModule {
   const pending = new Map<string, Promise<LanguageCatalogue | null>>();
+  const attempt = (language: string) =>
+    loadCatalogue(language).catch(
+      (first: unknown) =>
+        new Promise<LanguageCatalogue | null>((resolve, reject) => {
+          setTimeout(() => loadCatalogue(language).then(resolve, () => reject(first)), 300);
+        }),
+    );
   const load = (language: string): Promise<LanguageCatalogue | null> => {
     let promise = pending.get(language);
     if (!promise) {
-      const loader = loaderFor(language);
-      promise = loader ? loader() : Promise.resolve(null);
-      // A failed chunk load may succeed on the library's retry, so it is not remembered.
-      promise.catch(() => pending.delete(language));
+      promise = attempt(language);
+      promise.then(
+        () => loadFailures.delete(language),
+        (error: unknown) => {
+          loadFailures.set(language, error);
+          pending.delete(language);
+        },
+      );
       pending.set(language, promise);
     }
     return promise;
@@ -119,6 +151,15 @@ export interface CatalogueOptions {
   resources?: InitOptions['resources'];
   /** Forces the automated-test behaviour (English, no detection); defaults to `isTestRun()`. */
   testRun?: boolean;
+  /** The offered languages; only checks of a catalogue the page never offers (Russian) widen them. */
+  languages?: readonly string[];
+  /**
+   * Reports each lookup of a key that English lacks (lookups that bring their own default text
+   * excepted) on the console, so that a test of the page can fail naming the key and the page.
+   */
+  recordMissing?: boolean;
+  /** Where a language's catalogue comes from; the page's own build unless a test says otherwise. */
+  loadCatalogue?: (language: string) => Promise<LanguageCatalogue | null>;
 }
 
 /**
@@ -131,11 +172,11 @@ export function setUpCatalogue(instance: I18n, options: CatalogueOptions = {}): 
   }
   const testRun = options.testRun ?? isTestRun();
   if (!testRun) instance.use(LanguageDetector);
-  instance.use(createCatalogueBackend()).use(initReactI18next);
+  instance.use(createCatalogueBackend(options.loadCatalogue ?? bundledLoader)).use(initReactI18next);
   const ready = instance.init({
     ...(options.resources ? { resources: options.resources } : {}),
     partialBundledLanguages: true,
-    supportedLngs: [...SUPPORTED_LANGUAGES],
+    supportedLngs: [...(options.languages ?? SUPPORTED_LANGUAGES)],
     nonExplicitSupportedLngs: true,
     load: 'languageOnly',
     fallbackLng: FALLBACK_LANGUAGE,
@@ -150,10 +191,54 @@ export function setUpCatalogue(instance: I18n, options: CatalogueOptions = {}): 
     interpolation: { escapeValue: false },
     react: { useSuspense: false },
     initAsync: false,
+    maxRetries: 0,
+    ...(options.recordMissing ? missingTextRecording() : {}),
   } as InitOptions);
   instance.on('languageChanged', () => syncDocumentLanguage(instance));
   syncDocumentLanguage(instance);
   return ready;
+}
+
+function missingTextRecording(): Partial<InitOptions> {
+  return {
+    saveMissing: true,
+    saveMissingPlurals: false,
+    missingKeyHandler: (_languages: readonly string[], namespace: string, key: string, _fallback: string, _update: boolean, lookup?: { defaultValue?: unknown }) => {
+      if (lookup?.defaultValue !== undefined) return;
+      const page = typeof location === 'undefined' ? '' : location.pathname;
+      console.warn(`${MISSING_TEXT_PREFIX} ${namespace}:${key} on ${page}`);
+    },
+  };
+}
+
+/** Whether the language's texts are in (its default namespace has been loaded). */
+export function hasLanguageTexts(instance: I18n, language: string): boolean {
+  return instance.hasResourceBundle(language.split('-')[0] ?? language, DEFAULT_NAMESPACE);
+}
+
+/**
+ * Changes to an offered language once its texts are in; resolves true when the language
+ * changed. A tree that cannot be loaded leaves the current language (and the stored choice) as
+ * they were and throws nothing. A language that is not offered is answered in English.
+ */
+export async function switchLanguage(instance: I18n, code: string): Promise<boolean> {
+  const base = code.split('-')[0] ?? code;
+  const offered = ((instance.options.supportedLngs || []) as readonly string[]).includes(base);
+  if (offered && !hasLanguageTexts(instance, base)) {
+    try {
+      // A failed earlier try is not retried by the library's own loading; a reload is.
+      await instance.reloadResources([base], [...I18N_NAMESPACES]);
+    } catch {
+      // Reported below as a language without texts.
+    }
+    if (!hasLanguageTexts(instance, base)) return false;
+  }
+  try {
+    await instance.changeLanguage(code);
+  } catch {
+    return false;
+  }
+  return true;
 }
 
 /** A new, set-up catalogue instance. The page uses the shared one of `index.ts`. */

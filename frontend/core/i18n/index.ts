@@ -9,11 +9,18 @@
 // - `i18n.language`, `i18n.resolvedLanguage`, `i18n.changeLanguage(code)` and the
 //   'languageChanged' event.
 import i18next, { type TFunction } from 'i18next';
-import { setUpCatalogue, syncDocumentLanguage as syncDocumentLanguageOf, type I18nNamespace } from './catalogue.ts';
+import { getBuildSettings } from '../config/buildSettings.ts';
+import {
+  setUpCatalogue,
+  switchLanguage as switchLanguageOf,
+  syncDocumentLanguage as syncDocumentLanguageOf,
+  type I18nNamespace,
+} from './catalogue.ts';
 
 export const i18n = i18next;
 
-export const i18nReady: Promise<unknown> = setUpCatalogue(i18n);
+// Builds for tests report every lookup of a key English lacks, so a test of the page fails on it.
+export const i18nReady: Promise<unknown> = setUpCatalogue(i18n, { recordMissing: getBuildSettings().recordMissingTexts });
 
 /** A lookup bound to one namespace, usable outside views (module-level text tables). */
 export function fixedT(namespace: I18nNamespace): TFunction {
@@ -23,6 +30,11 @@ export function fixedT(namespace: I18nNamespace): TFunction {
 /** Whether a text exists under the key, in the current language or in English. */
 export function hasText(key: string, options?: Parameters<typeof i18n.exists>[1]): boolean {
   return i18n.exists(key, options);
+}
+
+/** Changes to an offered language once its texts are in; false when they could not be loaded. */
+export function switchLanguage(code: string): Promise<boolean> {
+  return switchLanguageOf(i18n, code);
 }
 
 /** Sets the document's `lang` attribute to the language now shown. */
@@ -39,11 +51,15 @@ export {
   LANGUAGE_STORAGE_KEY,
   isTestRun,
   loadTranslationResources,
+  hasLanguageTexts,
+  catalogueLoadFailure,
   type SupportedLanguage,
   type CatalogueLanguage,
   type I18nNamespace,
   type LanguageCatalogue,
   type TextTree,
 } from './catalogue.ts';
+
+export { MISSING_TEXT_PREFIX } from './missingText.ts';
 
 export default i18n;

@@ -1,6 +1,6 @@
 // The only screen that changes the interface language: one radio per offered language.
 import { useTranslation } from 'react-i18next';
-import { i18n, LANGUAGE_STORAGE_KEY, SUPPORTED_LANGUAGES } from '../../core/i18n/index.ts';
+import { i18n, LANGUAGE_STORAGE_KEY, SUPPORTED_LANGUAGES, switchLanguage } from '../../core/i18n/index.ts';
 import { Modal } from '../shared/index.ts';
 import { Button } from '../../shell/ui/Button.tsx';
 
@@ -17,13 +17,17 @@ export function LanguageDialog({ isOpen, onClose }: { isOpen: boolean; onClose: 
   const current = currentBaseLanguage();
   const choose = (code: string) => {
     if (code === current) return;
-    void i18n.changeLanguage(code);
-    try {
-      window.localStorage.setItem(LANGUAGE_STORAGE_KEY, code);
-    } catch {
-      // Unavailable storage: the choice lasts for this page only.
-    }
     onClose();
+    // The screen changes once the language's texts are in; a tree that cannot be loaded leaves
+    // the screen (and the stored choice) in the language it was.
+    void switchLanguage(code).then((changed) => {
+      if (!changed) return;
+      try {
+        window.localStorage.setItem(LANGUAGE_STORAGE_KEY, code);
+      } catch {
+        // Unavailable storage: the choice lasts for this page only.
+      }
+    });
   };
   return (
     <Modal isOpen={isOpen} onClose={onClose} title={t('language.label')} maxWidth="xs" footer={<Button onClick={onClose}>{t('language.done')}</Button>}>
