@@ -84,3 +84,24 @@ export function setCalibrationUploadEnabled(flag: boolean): void {
 export function shouldAutoUploadCalibration(): boolean {
   return isDesktopShell() && calibrationUploadEnabled();
 }
+
+/** Session storage: "1" while Run must wait for an acceptable signal check (set by the setup wizard). */
+export const REQUIRE_SIGNAL_CHECK_KEY = 'calibrationRequireSignalCheck';
+
+export function requiresSignalCheck(): boolean {
+  try {
+    return typeof sessionStorage !== 'undefined' && sessionStorage.getItem(REQUIRE_SIGNAL_CHECK_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function setRequireSignalCheck(required: boolean): void {
+  try {
+    if (typeof sessionStorage === 'undefined') return;
+    if (required) sessionStorage.setItem(REQUIRE_SIGNAL_CHECK_KEY, '1');
+    else sessionStorage.removeItem(REQUIRE_SIGNAL_CHECK_KEY);
+  } catch {
+    // Without session storage the gate simply stays off.
+  }
+}
