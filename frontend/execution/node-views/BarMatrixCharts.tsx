@@ -6,6 +6,7 @@ import { StatusColor } from '../../core/categories/colors.ts';
 import { classIndexFromValue, predictionClassLabel } from '../../deploy/classLabels.ts';
 import { BarChartFrame, BarChartTooltip } from '../result-charts/BarChartFrame.tsx';
 import { classColor } from '../timeline.ts';
+import type { TrialCounts } from './records.ts';
 
 const valueOrDash = (v: unknown) => {
   const n = tooltipNumber(v);
@@ -102,8 +103,6 @@ export function CcaFrequenciesChart({ frequencies, nComponents }: { frequencies?
     </ChartCard>
   );
 }
-
-export type TrialCounts = Record<string, number>;
 
 export function trialDistributionBars(trialCounts: TrialCounts, classLabels: readonly string[] | undefined, labelIndexBase: string = 'zero'): Array<{ name: string; count: number; color: string }> {
   const labels = classLabels ?? [];
