@@ -339,7 +339,7 @@ export function ScalpMapComparison({ before, after, band, bands = [], onBandChan
   };
   return (
     <ChartCard>
-      <div className="ostrel-nodeviz-image__toolbar ostrel-nodeviz-spread">
+      <div className="ostrel-nodeviz-image__toolbar ostrel-nodeviz-between">
         <span className="ostrel-nodeviz-muted">{subtitle}</span>
         <Select
           size="compact"
