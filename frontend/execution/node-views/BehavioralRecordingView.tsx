@@ -9,7 +9,7 @@ import {
   alignmentDiagnostics, alignOnEeg, behavioralEventsOf, behavioralSummary, classValuesOf, eventRange, eventsCaptured, eventTypesOf, filterEvents, intervalHistogram, tickPercent, toggleIn, windowBar,
 } from './dataModel.ts';
 import { isPlainObject, traceSamplingRate, traceSelectedNames, traceSelectedSignals, traceTimeAxis, type NodeSignalVisualization } from './payloads.ts';
-import { TraceChart } from './TraceChart.tsx';
+import { EegTimeSeriesChart } from '../../devices/charts/EegTimeSeriesChart.tsx';
 
 type Obj = Record<string, unknown>;
 
@@ -119,7 +119,7 @@ export function BehavioralRecordingView({ nodeData, nodeMetrics, sampleSignal, s
                 {filtered.map(tick)}
               </div>
             )}
-            <TraceChart signalData={signal} timeData={time} channelNames={traceSelectedNames(sample, selectedChannelIdxs)} samplingRate={traceSamplingRate(sample)} markers={aligned?.markers} windows={aligned?.windows} horizontalScroll />
+            <EegTimeSeriesChart signalData={signal} timeData={time} channelNames={traceSelectedNames(sample, selectedChannelIdxs)} samplingRate={traceSamplingRate(sample)} markers={aligned?.markers} windows={aligned?.windows} horizontalScroll />
           </>
         )}
       </Card>

@@ -19,7 +19,7 @@ import { topomapBandsOf } from './PreprocessingNodeView.tsx';
 import { datasetModeLabel, parseFileMetadata, resolveDatasetIndexEntry, trialCountsFromConfusion, type DatasetSummary } from './records.ts';
 import { DATASET_PREVIEW_PSD_SUBTITLE, trimToSampleWindow } from './sampleWindow.ts';
 import { BandPowerChart, PsdChart } from './SpectralCharts.tsx';
-import { TraceChart } from './TraceChart.tsx';
+import { EegTimeSeriesChart } from '../../devices/charts/EegTimeSeriesChart.tsx';
 
 type Obj = Record<string, unknown>;
 
@@ -203,7 +203,7 @@ function DataSourceView(p: DataNodeViewProps) {
       )}
       <ChartFrame minHeight={360}>
         <ChannelOverlayPicker keyPrefix="data" channelOptions={p.channelOptions} primaryChannelIdx={p.primaryChannelIdx} onPrimaryChange={p.onPrimaryChannelChange} overlayChannelIdxs={p.overlayChannelIdxs} onToggleOverlay={p.onToggleOverlay} />
-        <TraceChart
+        <EegTimeSeriesChart
           signalData={trimmed?.signalData}
           timeData={trimmed?.timeData}
           channelNames={channelNames}

@@ -23,7 +23,7 @@ import {
 import { trimToSampleWindow } from './sampleWindow.ts';
 import { bandId } from './spectral.ts';
 import { BandPowerChart, PsdChart } from './SpectralCharts.tsx';
-import { TraceChart } from './TraceChart.tsx';
+import { EegTimeSeriesChart } from '../../devices/charts/EegTimeSeriesChart.tsx';
 
 type Obj = Record<string, unknown>;
 
@@ -159,7 +159,7 @@ export function FeatureNodeView(p: FeatureNodeViewProps) {
         <>
           <ChannelOverlayPicker keyPrefix={spectral ? 'spectral' : 'csp'} channelOptions={p.channelOptions} primaryChannelIdx={p.primaryChannelIdx} onPrimaryChange={p.onPrimaryChannelChange} overlayChannelIdxs={p.overlayChannelIdxs} onToggleOverlay={p.onToggleOverlay} />
           <ChartFrame minHeight={360}>
-            <TraceChart
+            <EegTimeSeriesChart
               signalData={trimmed?.signalData}
               timeData={trimmed?.timeData}
               channelNames={traceSelectedNames(input, p.selectedChannelIdxs)}

@@ -16,7 +16,7 @@ import { ArtifactRejectionSummary, EpochingSummary, FilterResponseChart, FilterS
 import { comparisonTraces, FILTER_TYPES, filterParamsOf, highlightBandsOf, primaryNameOf, rejectionReportOf, samplingRateOf, timeOverlaysOf } from './preprocessingModel.ts';
 import { psdWithSampleMeta } from './sampleWindow.ts';
 import { PsdChart, PsdDifferenceChart } from './SpectralCharts.tsx';
-import { TraceChart } from './TraceChart.tsx';
+import { EegTimeSeriesChart } from '../../devices/charts/EegTimeSeriesChart.tsx';
 
 type Obj = Record<string, unknown>;
 type Tab = 'signal' | 'scalp' | 'advanced';
@@ -131,7 +131,7 @@ export function PreprocessingNodeView(p: PreprocessingNodeViewProps) {
           <>
             <ChannelOverlayPicker keyPrefix="pre" channelOptions={p.channelOptions} primaryChannelIdx={p.primaryChannelIdx} onPrimaryChange={p.onPrimaryChannelChange} overlayChannelIdxs={p.overlayChannelIdxs} onToggleOverlay={p.onToggleOverlay} />
             <ChartFrame minHeight={360}>
-              <TraceChart
+              <EegTimeSeriesChart
                 signalData={traces.signals}
                 timeData={traces.time}
                 channelNames={traces.names}
