@@ -6,8 +6,6 @@ import type { TimeMarker, TimeOverlays, TimeWindow } from '../../charts/timeOver
 export type Json = unknown;
 type Obj = Record<string, unknown>;
 
-import type { TimeMarker, TimeOverlays, TimeWindow } from '../../charts/timeOverlays.ts';
-
 // ---- value guards ------------------------------------------------------------------------------
 
 export function isPlainObject(v: unknown): v is Obj {
