@@ -99,7 +99,7 @@ export function TopomapPanel({ imageData, band = 'alpha', warning, montageAssume
       {units && <div className="ostrel-nodeviz-muted">{units}</div>}
       {found && (
         <div className="ostrel-nodeviz-muted">
-          {found.label || found.id} Band ({found.minHz}-{found.maxHz} Hz): {found.description}
+          {found.label || found.id} Band ({found.minHz}-{found.maxHz} Hz){found.description ? `: ${found.description}` : ''}
         </div>
       )}
     </>

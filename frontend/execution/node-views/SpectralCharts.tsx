@@ -5,7 +5,7 @@ import { ChevronDown, ChevronUp } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { Bar, Line, ReferenceArea, XAxis, YAxis } from 'recharts';
 import {
-  CHART_DEFAULT_HEIGHT, CHART_MARGIN, CHART_TEXT_COLOR, ChartCard, ChartLegendPanel, ChartSurface, ChartTooltip, ChartXAxis, ChartYAxis, ColoredBarShape, ZeroLine,
+  CHART_DEFAULT_HEIGHT, CHART_MARGIN, CHART_TEXT_COLOR, CHART_WIDE_AXIS_WIDTH, ChartCard, ChartLegendPanel, ChartSurface, ChartTooltip, ChartXAxis, ChartYAxis, ColoredBarShape, ZeroLine,
   chartLineProps, chartPaletteColor, chartSmallTick, chartYAxisLabel, evenTicks, evenTicksWithZero, formatCompactNumber, formatSamplingRate, formatSiValue,
   isAfterSeries, paddedDomain, toFiniteNumber, tooltipNumber, tooltipText, type BandEntry,
 } from '../../charts/index.ts';
@@ -61,7 +61,7 @@ export function PsdChart({ psd, channelName, channelNames, primaryChannelIdx = 0
             <ReferenceArea key={i} x1={b.lo} x2={b.hi} fill={b.fill ?? HIGHLIGHT_BAND_FILL} fillOpacity={1} stroke="none" ifOverflow="extendDomain" />
           ))}
           <ChartXAxis dataKey="frequency" label="Frequency (Hz)" scale="linear" domain={[0, ceiling]} ticks={evenTicks(0, ceiling, 7)} tickFormatter={formatSiValue as never} allowDataOverflow />
-          <ChartYAxis label="Power (dB)" domain={domain} ticks={evenTicksWithZero(domain[0], domain[1], 5)} tickFormatter={oneDecimal as never} />
+          <ChartYAxis label="Power (dB)" width={CHART_WIDE_AXIS_WIDTH} domain={domain} ticks={evenTicksWithZero(domain[0], domain[1], 5)} tickFormatter={oneDecimal as never} />
           <ChartTooltip
             formatter={(v, name) => {
               const n = tooltipNumber(v);
@@ -118,7 +118,7 @@ export function PsdDifferenceChart({ before, after, channelName, channelNames, p
       <div data-testid="psd-difference-chart">
         <ChartSurface data={rows} heightPx={CHART_DEFAULT_HEIGHT} margin={CHART_MARGIN}>
           <ChartXAxis dataKey="frequency" label="Frequency (Hz)" scale="linear" domain={[0, ceiling]} ticks={evenTicks(0, ceiling, 6)} tickFormatter={formatSiValue as never} allowDataOverflow />
-          <ChartYAxis label="Δ Power (dB)" domain={domain} ticks={evenTicksWithZero(domain[0], domain[1], 5)} tickFormatter={oneDecimal as never} />
+          <ChartYAxis label="Δ Power (dB)" width={CHART_WIDE_AXIS_WIDTH} domain={domain} ticks={evenTicksWithZero(domain[0], domain[1], 5)} tickFormatter={oneDecimal as never} />
           <ChartTooltip />
           {channels.map((c, i) => (
             <Line key={c} dataKey={c} name={c} {...chartLineProps({ type: 'monotone', stroke: chartPaletteColor(i), strokeWidth: 2 })} />

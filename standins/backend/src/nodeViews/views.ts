@@ -224,7 +224,8 @@ export function icaPayload(w: NodeWindow) {
   const comps = Array.from({ length: n }, (_, k) => vectors.map((row) => row[k]!));
   const fz = CHANNELS.indexOf('Fz');
   const excluded = comps.map((c, i) => [i, Math.abs(c[fz]!) / Math.max(...c.map(Math.abs))] as const).filter(([, share]) => share > 0.9).map(([i]) => i);
-  return { topomapImages: comps.map((c) => scalpMapPng(CHANNELS, c, 64)), excludedIndices: excluded, nComponents: n };
+  // Component maps travel as bare base64, the form the page always prefixes.
+  return { topomapImages: comps.map((c) => scalpMapPng(CHANNELS, c, 64).replace(/^data:image\/png;base64,/, '')), excludedIndices: excluded, nComponents: n };
 }
 
 

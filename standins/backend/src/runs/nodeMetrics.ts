@@ -191,7 +191,8 @@ export function nodeCompletionMetrics(o: NodeMetricsInput): Map<string, Metrics>
           n_trials: cur.trials.length,
           n_channels: cur.trials[0]?.length ?? 0,
           n_samples_per_epoch: cur.trials[0]?.[0]?.length ?? 0,
-          epoch_tmin: num(c.tmin, 0.5),
+          // The trials start at the cue: the window kept begins at 0 s at the earliest.
+          epoch_tmin: Math.max(0, num(c.tmin, 0.5)),
           epoch_tmax: num(c.tmax, 2.5),
           output_shape: shapeOf(cur),
         });
