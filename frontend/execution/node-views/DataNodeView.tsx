@@ -121,8 +121,8 @@ function DataSourceView(p: DataNodeViewProps) {
   return (
     <div className="ostrel-nodeviz-stack" data-testid="data-node-view">
       {isPublic && (p.loadingPublicDataset || p.publicDatasetError) && (
-        <div role={p.publicDatasetError ? 'alert' : 'status'} className="ostrel-nodeviz-banner" data-testid="dataset-error">
-          <strong>{t('nodeViz.data.previewTitle')}</strong> {p.loadingPublicDataset ? t('nodeViz.data.previewLoading') : p.publicDatasetError}
+        <div role={p.publicDatasetError ? 'alert' : 'status'} className="ostrel-nodeviz-banner">
+          <strong>{t('nodeViz.data.previewTitle')}</strong> <span data-testid="dataset-error">{p.loadingPublicDataset ? t('nodeViz.data.previewLoading') : p.publicDatasetError}</span>
         </div>
       )}
       <Card padded data-testid="dataset-information">

@@ -7,11 +7,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../test-support/browser.ts';
 import { buildPagesForTest } from '../../../test-support/build.ts';
 import { startPagesServer, type PagesServer } from '../../shell/test-support/pagesServer.ts';
+import { colourPixels } from './test-support/pixels.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 let workDir: string;
@@ -141,15 +143,18 @@ describe('replies', () => {
   });
 
   it('a failing input-branch PSD of a preprocessing node empties both spectra and raises the banner', async () => {
-    await open({ nodeData: node('preprocessing', 'bandpass_filter'), executionId: 'e1', status: 'completed', replies: { getNodePSD: { ok: true, psd: { psd: [[1]], freqs: [1] } }, 'getNodePSD:original': { __fail: 'Backend exploded' }, getNodeSampleSignal: sample(['C3']) } });
-    const body = page.getByTestId('signal-view-pending');
+    const trace = { multichannel: { channelNames: ['C3'], signal: [[0, 1]], samplingRate: 250 } };
+    await open({ nodeData: node('preprocessing', 'bandpass_filter'), executionId: 'e1', status: 'completed', replies: { getNodePSD: { ok: true, psd: { psd: [[1, 2]], freqs: [1, 2] } }, 'getNodePSD:original': { __fail: 'Backend exploded' }, getNodeSampleSignal: { ok: true, sample: { original: trace, filtered: trace } } } });
     await page.getByRole('alert').filter({ hasText: 'PSD could not be loaded: Backend exploded' }).waitFor();
-    expect([await body.getAttribute('data-psd'), await body.getAttribute('data-psd-before'), await body.getAttribute('data-sample')]).toEqual(['no', 'no', 'yes']);
+    // The sample is there (its traces are drawn) but both spectra are empty.
+    await page.locator('.recharts-line').first().waitFor();
+    expect(await page.getByText('Run this node to load server Welch PSD (6 s modal window, trial 1).').count()).toBe(2);
+    expect(await page.getByTestId('psd-chart').count()).toBe(0);
   });
 
   it('a topomap reply with ok but no map names the failure', async () => {
-    await open({ nodeData: node('feature', 'spectral_features'), executionId: 'e1', status: 'completed', replies: { getNodeTopomap: { ok: true } } });
-    await expect.poll(() => page.getByTestId('topomap-error').textContent()).toBe('Failed to fetch topomap');
+    await open({ nodeData: node('data', 'hardware_device'), executionId: 'e1', status: 'completed', replies: { getNodeTopomap: { ok: true } } });
+    await page.locator('.ostrel-chart-card--empty').filter({ hasText: /^Failed to fetch topomap$/ }).waitFor();
   });
 
   it.each([
@@ -171,8 +176,7 @@ describe('replies', () => {
       'getPublicDatasetSummary {"dataset":"BNCI2014_001","subject":"3","mode":"training"}',
     ];
     await expect.poll(labels).toEqual(want);
-    const body = page.getByTestId('signal-view-pending');
-    await expect.poll(() => body.getAttribute('data-topomap')).toBe('yes');
+    await page.locator('img[alt="alpha band topomap"]').waitFor();
     expect(await primaryOptions()).toEqual(['C3', 'Cz']);
     await page.evaluate(() => window.__nv.close());
     await page.evaluate(() => window.__nv.reset());
@@ -183,15 +187,15 @@ describe('replies', () => {
   it('a custom-data node shows its stored preview; a stored PSD without frequencies gives none; without a stored preview the upload is validated again', async () => {
     const preview = { sample: { multichannel: { channelNames: ['A1', 'A2'], signal: [[1], [2]] } }, psd: { psd: [[1]] }, topomap: { image: 'x' } };
     await open({ nodeData: node('data', 'custom_data', { preview, filePath: 'uploads/me/a.csv' }) });
-    const body = page.getByTestId('signal-view-pending');
-    await expect.poll(() => body.getAttribute('data-sample')).toBe('yes');
-    expect([await body.getAttribute('data-psd'), await body.getAttribute('data-topomap')]).toEqual(['no', 'yes']);
-    expect(await primaryOptions()).toEqual(['A1', 'A2']);
+    await expect.poll(primaryOptions).toEqual(['A1', 'A2']);
+    // The stored PSD has no frequencies: no spectrum; the stored scalp map is shown.
+    expect(await page.getByText('Run this node to load server Welch PSD (6 s modal window, trial 1).').count()).toBe(1);
+    expect(await page.locator('img[alt="alpha band topomap"]').count()).toBe(1);
     expect(await labels()).toEqual([]);
     await page.evaluate(() => window.__nv.close());
     const validated = { ok: true, preview: { sample: { multichannel: { channelNames: ['B1'], signal: [[1]] } }, psd: { psd: [[1]], freqs: [1] } } };
     await open({ nodeData: node('data', 'custom_data', { uploadedFile: { path: 'uploads/me/b.mat' }, variableName: 'X' }), replies: { validateUpload: validated } });
-    await expect.poll(() => body.getAttribute('data-psd')).toBe('yes');
+    await page.getByTestId('psd-chart').waitFor();
     expect(await primaryOptions()).toEqual(['B1']);
     const v = (await calls()).filter((c) => c.member === 'validateUpload').pop()!;
     expect(v.args).toEqual(['uploads/me/b.mat', { variableName: 'X' }]);
@@ -210,7 +214,7 @@ describe('the dialog frame and channel selection', () => {
 
   it('offers 40 channels as primary and 32 overlay boxes, at most 4 overlays, never the primary', async () => {
     const names = Array.from({ length: 40 }, (_, i) => `E${i + 1}`);
-    await open({ nodeData: node('data', 'hardware_device'), executionId: 'e1', status: 'completed', replies: { getNodeSampleSignal: { ok: true, sample: { multichannel: { channelNames: names, signal: names.map(() => [0]) } } } } });
+    await open({ nodeData: node('data', 'hardware_device'), executionId: 'e1', status: 'completed', replies: { getNodeSampleSignal: { ok: true, sample: { multichannel: { channelNames: names, signal: names.map(() => [0, 1]) } } }, getNodePSD: { ok: true, psd: { psd: names.map(() => [1e-12, 2e-12]), freqs: [1, 2] } } } });
     const picker = page.getByTestId('channel-overlay-picker');
     await picker.waitFor();
     expect(await page.getByRole('combobox', { name: 'Primary channel' }).locator('option').count()).toBe(40);
@@ -226,6 +230,85 @@ describe('the dialog frame and channel selection', () => {
     // E2 becomes the primary and leaves the overlays.
     expect(await boxes.nth(1).isChecked()).toBe(false);
     expect(await boxes.nth(1).isDisabled()).toBe(true);
-    expect(await page.getByTestId('signal-view-pending').textContent()).toContain('(3 channels selected)');
+    // The spectrum draws the primary and the remaining overlays.
+    await expect.poll(() => page.getByTestId('psd-chart').locator('xpath=../..').locator('.ostrel-chart-legend__entry').allTextContents()).toEqual(['E2', 'E4', 'E5']);
+  });
+});
+
+describe('the views in the dialog', () => {
+  const pngOf = (rgb: [number, number, number]) => {
+    const p = new PNG({ width: 24, height: 24 });
+    for (let i = 0; i < p.data.length; i += 4) [p.data[i], p.data[i + 1], p.data[i + 2], p.data[i + 3]] = [...rgb, 255];
+    return PNG.sync.write(p).toString('base64');
+  };
+  const RED = pngOf([220, 20, 20]);
+  const GREEN = pngOf([20, 200, 20]);
+  const names = ['C3', 'Cz', 'C4'];
+  const trace = { multichannel: { channelNames: names, signal: names.map((_, c) => Array.from({ length: 500 }, (_, i) => Math.sin(i / (5 + c)) * 1e-5)), samplingRate: 125, originalSamplingRate: 250, downsampleFactor: 2 } };
+  const psd = { psd: names.map(() => [1e-12, 3e-12, 2e-12, 1e-12, 5e-13]), freqs: [4, 8, 12, 20, 30] };
+  const calls0 = async () => (await calls()).length;
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string, string]>([
+    [
+      'a spectral feature node',
+      node('feature', 'spectral_features', { freqBands: [[8, 13], [13, 30]] }),
+      { getNodeSampleSignal: { ok: true, sample: { original: trace, features: [[1, 2]], labels: [0] } }, getNodePSD: { ok: true, psd }, getNodeTopomap: { ok: true, topomap: { bands: { band_0_8_13: { image: RED }, band_1_13_30: { image: GREEN } } } } },
+      'Signal',
+      '13–30 Hz (13-30 Hz)',
+    ],
+    ['a data node', node('data', 'hardware_device'), { getNodeSampleSignal: { ok: true, sample: trace }, getNodePSD: { ok: true, psd }, getNodeTopomap: { ok: true, topomap: { bands: { alpha: { image: RED }, beta: { image: GREEN } } } } }, '', 'beta (13-30 Hz)'],
+  ])('%s: a band switch changes the picture and sends no request', async (_n, nodeData, replies, tabName, option) => {
+    await open({ nodeData, executionId: 'e1', status: 'completed', replies, uiConfig: { topomapBands: [{ id: 'alpha', label: 'alpha', minHz: 8, maxHz: 13 }, { id: 'beta', label: 'beta', minHz: 13, maxHz: 30 }] } });
+    if (tabName) await page.getByRole('tab', { name: tabName, exact: true }).click();
+    const img = page.locator('.ostrel-nodeviz-image img').first();
+    await img.waitFor();
+    await settleQuiet();
+    const before = await calls0();
+    const src = await img.getAttribute('src');
+    const select = page.locator('.ostrel-nodeviz-image__toolbar').getByRole('combobox', { name: 'Frequency band' });
+    await select.selectOption({ label: option });
+    await expect.poll(() => img.getAttribute('src')).not.toBe(src);
+    expect(await img.getAttribute('src')).toBe(`data:image/png;base64,${GREEN}`);
+    await settleQuiet();
+    expect(await calls0()).toBe(before);
+  });
+
+  it('a view that throws while rendering is replaced by the error card; the frame and its Close stay usable', async () => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await open({ nodeData: node('validation', 'evaluation_plan'), throwingResult: true });
+    const d = page.getByRole('dialog');
+    await d.getByText('Something went wrong').waitFor();
+    expect(await d.getByText('A visualization failed to render. Try reloading the page.').count()).toBe(1);
+    expect(await d.getByText('Tip: open DevTools Console to capture the stack trace.').count()).toBe(1);
+    expect(await d.getByRole('heading').first().textContent()).toBe('evaluation_plan');
+    await d.getByRole('button', { name: 'Close' }).last().click();
+    await expect.poll(() => page.getByTestId('node-viz-body').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('an output node shows the indicator view when the result has indicator channels and no events', async () => {
+    const result = { indicatorSummary: { channels: [{ name: 'Focus', trace: Array.from({ length: 20 }, (_, i) => ({ index: i, value: 0.3 + 0.02 * i })) }] }, confusionMatrix: [[5, 5], [2, 8]] };
+    await open({ nodeData: node('output', 'results_output'), result });
+    await page.getByTestId('indicator-event-results-viz').waitFor();
+    expect(await page.getByTestId('confusion-matrix-chart').count()).toBe(0);
+    expect(await page.getByTestId('model-metrics-view').count()).toBe(0);
+  });
+
+  it("a chart's empty state draws no series colour; the same chart with data does", async () => {
+    // Series colour 0 of the chart kit.
+    const blue: [number, number, number] = [59, 130, 246];
+    const shot = async () => {
+      const c = page.locator('.ostrel-chart-card').filter({ has: page.locator('.ostrel-chart-card__title', { hasText: /^Power Spectral Density$/ }) });
+      return c.count().then((n) => (n ? c : page.locator('.ostrel-chart-card--empty').filter({ hasText: 'Run this node to load server Welch PSD' })));
+    };
+    await open({ nodeData: node('data', 'hardware_device'), executionId: 'e1', status: 'completed', replies: { getNodeSampleSignal: { ok: true, sample: trace }, getNodePSD: { ok: true, psd } } });
+    await page.getByTestId('psd-chart').locator('.recharts-line path').first().waitFor();
+    expect(await colourPixels(await shot(), blue)).toBeGreaterThan(100);
+    await page.evaluate(() => window.__nv.close());
+    await open({ nodeData: node('data', 'hardware_device'), executionId: 'e1', status: 'completed', replies: { getNodeSampleSignal: { ok: true, sample: trace }, getNodePSD: { ok: true } } });
+    const empty = page.locator('.ostrel-chart-card--empty').filter({ hasText: 'Run this node to load server Welch PSD' });
+    await empty.waitFor();
+    expect(await colourPixels(empty, blue)).toBe(0);
   });
 });

@@ -1,9 +1,9 @@
 // Tests of the node visualization dialog on the editor route: a project whose canvas is the given
 // graph, a fixture run of it stored on the backend and followed as the current run, a node's
 // dialog opened and closed, and screenshot checks for drawn colour.
-import { PNG } from 'pngjs';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+export { colourPixels } from './pixels.ts';
 import { documentOfGraphs, makeProject, tokenOf, type EditorWorld, type SignedPage } from '../../../shell/editor/test-support/editorRouteHarness.ts';
 import type { CanvasEdge, CanvasNode } from '../../../pipeline/types.ts';
 
@@ -60,13 +60,6 @@ export async function closeNode(page: Page, d: Locator) {
   await d.waitFor({ state: 'detached' });
 }
 
-/** Pixels of the element's screenshot within `tol` of the colour, as a count. */
-export async function colourPixels(el: Locator, rgb: readonly [number, number, number], tol = 30): Promise<number> {
-  const img = PNG.sync.read(await el.screenshot());
-  let n = 0;
-  for (let i = 0; i < img.data.length; i += 4) if (Math.abs(img.data[i]! - rgb[0]) <= tol && Math.abs(img.data[i + 1]! - rgb[1]) <= tol && Math.abs(img.data[i + 2]! - rgb[2]) <= tol) n++;
-  return n;
-}
 export async function fillOf(el: Locator): Promise<[number, number, number]> {
   const text = await el.evaluate((e) => getComputedStyle(e).fill);
   const m = text.match(/\d+/g)!.map(Number);
