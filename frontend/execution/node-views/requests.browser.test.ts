@@ -312,3 +312,57 @@ describe('the views in the dialog', () => {
     expect(await colourPixels(empty, blue)).toBe(0);
   });
 });
+
+describe('the behavioural-recording view', () => {
+  const names = ['C3', 'C4'];
+  const sample = { ok: true, sample: { multichannel: { channelNames: names, signal: names.map(() => Array.from({ length: 400 }, (_, i) => Math.sin(i / 6) * 2e-5)), time: Array.from({ length: 400 }, (_, i) => i / 100), samplingRate: 100 } } };
+  const events = [
+    { timestamp: 10, eventType: 'keydown', classLabel: 0 },
+    { timestamp: 11, eventType: 'click', classLabel: 1 },
+    { timestamp: 13, eventType: 'keydown', classLabel: 1 },
+    { timestamp: 16, eventType: 'keydown', classLabel: null },
+  ];
+  const behavioural = (uiState: Record<string, unknown>, config: Record<string, unknown> = {}) => ({ ...node('data', 'behavioral_recording', { inputDevices: ['keyboard', 'mouse'], keyMapping: { a: 0, l: 1 }, labelMode: 'window', windowSec: [0, 1], recordingFile: { filename: 'b.csv' }, ...config }), uiState });
+
+  it('summary, timeline with type and class filters, intervals, and the events aligned over the EEG', async () => {
+    await open({ nodeData: behavioural({ eventCount: 4, behavioralEvents: events }), executionId: 'e1', status: 'completed', replies: { getNodeSampleSignal: sample } });
+    const view = page.getByTestId('behavioral-recording-view');
+    await view.waitFor();
+    const summary = await view.locator('.ostrel-nodeviz-labeled').evaluateAll((els) => els.slice(0, 7).map((e) => e.textContent));
+    expect(summary).toEqual(['Input Devices:keyboard, mouse', 'Key Mappings:2', 'Output Format:both', 'Label Mode:window', 'Label Window:0s → 1s', 'Behavioral File:Attached', 'Events Captured:4']);
+    const ticks = view.getByTestId('event-strip').locator('.ostrel-nodeviz-tick');
+    expect(await ticks.count()).toBe(4);
+    expect(await ticks.evaluateAll((els) => els.map((e) => (e as HTMLElement).style.left))).toEqual(['0%', '16.6667%', '50%', '100%']);
+    expect(await view.getByTestId('window-strip').locator('.ostrel-nodeviz-window-bar').count()).toBe(4);
+    const types = view.getByRole('group', { name: 'Event types' }).getByRole('button');
+    expect(await types.allTextContents()).toEqual(['keydown', 'click']);
+    await types.first().click();
+    expect(await ticks.count()).toBe(3);
+    await view.getByRole('group', { name: 'Class labels' }).getByRole('button', { name: '1' }).click();
+    expect(await ticks.count()).toBe(1);
+    await types.first().click();
+    await view.getByRole('group', { name: 'Class labels' }).getByRole('button', { name: '1' }).click();
+    expect(await ticks.count()).toBe(4);
+    // Intervals 1, 2 and 3 s over six bins of the largest (3 s): bins 3, 5 and 6.
+    expect(await view.getByTestId('interval-histogram').locator('span').evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual(['bin 1: 0', 'bin 2: 0', 'bin 3: 1', 'bin 4: 0', 'bin 5: 1', 'bin 6: 1']);
+    expect(await view.getByTestId('alignment-strip').locator('.ostrel-nodeviz-tick').count()).toBe(4);
+    const chart = view.locator('.ostrel-chart-card').filter({ has: page.locator('.ostrel-chart-card__title', { hasText: 'EEG Time Series' }) });
+    await chart.locator('.recharts-line path').first().waitFor();
+    expect(await chart.locator('.recharts-reference-line').count()).toBeGreaterThanOrEqual(4);
+    expect(await view.getByTestId('alignment-diagnostics').locator('.ostrel-nodeviz-labeled').allTextContents()).toEqual(['Events total:4', 'Missing labels:1', 'Missing timestamps:0', 'Window span:6.00s']);
+  });
+
+  it('equal timestamps give a 0.001 s span with every tick at the left; no events and no EEG say so', async () => {
+    await open({ nodeData: behavioural({ eventCount: 0, behavioralEvents: [{ timestamp: 5, eventType: 'click', classLabel: 0 }, { timestamp: 5, eventType: 'click', classLabel: 1 }] }), nodeId: 'b1' });
+    const view = page.getByTestId('behavioral-recording-view');
+    await view.waitFor();
+    expect(await view.getByTestId('event-strip').locator('.ostrel-nodeviz-tick').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.left))).toEqual(['0%', '0%']);
+    expect(await view.getByText('Window span:0.00s').count()).toBe(1);
+    expect(await view.getByText('No EEG sample available for alignment preview.').count()).toBe(1);
+    // The recorder's count 0 is a number and wins over the run's metric.
+    expect(await view.getByText('Events Captured:0').count()).toBe(1);
+    await page.evaluate(() => window.__nv.close());
+    await open({ nodeData: behavioural({}) });
+    await page.getByText('No events captured yet.').waitFor();
+  });
+});
