@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test-support/browser.ts';
 import { signedInPage, startEditorWorld, type EditorWorld, type SignedPage } from '../../shell/editor/test-support/editorRouteHarness.ts';
-import { closeNode, colourPixels, decodedPictures, openNode, openRun, strokeOf, type Spec } from './test-support/editorRuns.ts';
+import { closeNode, colourPixels, decodedPictures, openCanvas, openNode, openRun, strokeOf, type Spec } from './test-support/editorRuns.ts';
 
 let world: EditorWorld;
 const SHOTS = process.env.OSTREL_NODEVIZ_SHOTS;
@@ -282,5 +282,57 @@ describe('preprocessing and feature node views of one run', () => {
     expect(await colourPixels(c, blueInfo, 16)).toBeGreaterThan(200);
     await look(s.page, d, 'cca-metrics');
     await closeNode(s.page, d);
+  });
+});
+
+describe('data node views', () => {
+  const bars = (c: Locator) => c.locator('.recharts-bar-rectangle');
+  it('a public dataset before any run: the 6 s preview trace, the preview spectrum, band power and scalp map; after a run the trial distribution', async () => {
+    const s = await signedInPage(world, 'nodeviz-data@example.test', { viewport: { width: 1440, height: Number(process.env.OSTREL_NODEVIZ_HEIGHT ?? 1000) } });
+    try {
+      const nodes: Spec[] = [
+        ['data', 'public_data', 'data', { dataset: 'BNCI2014_001', subject: '1, 2' }],
+        ['clf', 'classic_ml', 'model'],
+      ];
+      await openCanvas(world, s, 'Data views', nodes, [['data', 'clf']]);
+      let d = await openNode(s.page, 'data');
+      const view = d.getByTestId('data-node-view');
+      await view.waitFor();
+      const info = d.getByTestId('dataset-information');
+      await expect.poll(() => info.textContent()).toContain('Subject:1 (preview shows first subject)');
+      const trace = d.locator('.ostrel-chart-card').filter({ has: s.page.locator('.ostrel-chart-card__title', { hasText: 'EEG Time Series' }) });
+      expect(await lineDrawn(trace)).toBeGreaterThan(150);
+      // The first 6 s: the last time tick stays below 6 s.
+      const ticks = (await trace.locator('.recharts-xAxis .recharts-cartesian-axis-tick-value').allTextContents()).map(Number);
+      expect(Math.max(...ticks)).toBeLessThanOrEqual(6.2);
+      const psd = d.locator('.ostrel-chart-card').filter({ has: s.page.getByTestId('psd-chart') });
+      expect(await psd.locator('.ostrel-chart-card__subtitle').textContent()).toBe('Dataset preview (6 s, trial 1) — run pipeline for execution sample.');
+      expect(await lineDrawn(psd)).toBeGreaterThan(100);
+      const bp = d.getByTestId('band-power-chart');
+      await bars(bp).first().waitFor();
+      expect(await bars(bp).count()).toBeGreaterThan(4);
+      expect(await colourPixels(bp, [250, 204, 21], 12)).toBeGreaterThan(100);
+      const topo = d.locator('.ostrel-chart-card').filter({ has: s.page.locator('.ostrel-chart-card__title', { hasText: 'Electrode Activity (Topomap)' }) });
+      await expect.poll(() => decodedPictures(topo)).toBe(1);
+      expect(await d.getByTestId('trial-distribution-chart').count()).toBe(0);
+      await look(s.page, d, 'data-preview');
+      await closeNode(s.page, d);
+
+      await openRun(world, s, 'Data views run', nodes, [['data', 'clf']], { result: RESULT });
+      d = await openNode(s.page, 'data');
+      const dist = d.getByTestId('trial-distribution-chart');
+      await bars(dist).first().waitFor();
+      expect(await dist.locator('.recharts-cartesian-axis-tick-value').allTextContents()).toEqual(expect.arrayContaining(['left_hand', 'right_hand']));
+      expect(await colourPixels(dist, blueInfo, 16)).toBeGreaterThan(200);
+      expect(await d.getByText('Total Trials: 40').count()).toBe(1);
+      // The run's sample replaces the preview: no preview subtitle.
+      const psdRun = d.locator('.ostrel-chart-card').filter({ has: s.page.getByTestId('psd-chart') });
+      await psdRun.waitFor();
+      expect(await psdRun.locator('.ostrel-chart-card__subtitle').count()).toBe(0);
+      await look(s.page, d, 'data-run');
+      await closeNode(s.page, d);
+    } finally {
+      await s.context.close();
+    }
   });
 });
