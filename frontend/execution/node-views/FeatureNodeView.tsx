@@ -54,6 +54,14 @@ export interface FeatureNodeViewProps {
 }
 
 const TAB_KEYS: Record<FeatureTab, string> = { metrics: 'nodeViz.tabMetrics', matrix: 'nodeViz.tabMatrix', selected: 'nodeViz.tabSelected', signal: 'nodeViz.tabSignal', features: 'nodeViz.tabFeatures', spatial: 'nodeViz.tabSpatial' };
+/** Any other value as text (a list or record as JSON); never throws. */
+function asText(v: unknown): string {
+  try {
+    return typeof v === 'object' ? JSON.stringify(v) ?? '' : String(v);
+  } catch {
+    return '';
+  }
+}
 const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
 
 export function FeatureNodeView(p: FeatureNodeViewProps) {
@@ -139,7 +147,7 @@ export function FeatureNodeView(p: FeatureNodeViewProps) {
       )}
       {inView('metrics') && variancePresent && (
         <ChartFrame>
-          <VarianceExplainedChart varianceExplained={typeof m.variance === 'number' || typeof m.variance === 'string' ? m.variance : String(m.variance)} nComponents={figures.componentCount} />
+          <VarianceExplainedChart varianceExplained={typeof m.variance === 'number' || typeof m.variance === 'string' ? m.variance : asText(m.variance)} nComponents={figures.componentCount} />
         </ChartFrame>
       )}
       {inView('metrics') && !['cca', 'trca', 'reve', 'connectivity', 'feature_selection'].includes(type) && (

@@ -256,11 +256,12 @@ export function ArtifactRejectionSummary({ report, executionId }: { report: Reje
   );
 }
 
-const metricText = (v: unknown) => (v === undefined || v === null || v === '' ? '—' : String(v));
+/** A metric as text: a text or a finite number; anything else is missing. */
+const metricText = (v: unknown) => ((typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '—');
 
 export function epochingCells(metrics: unknown): Array<[string, string]> {
   const m = isPlainObject(metrics) ? metrics : {};
-  const window = m.epoch_tmin === undefined || m.epoch_tmin === null || m.epoch_tmax === undefined || m.epoch_tmax === null ? '—' : `${String(m.epoch_tmin)} → ${String(m.epoch_tmax)} s`;
+  const window = metricText(m.epoch_tmin) === '—' || metricText(m.epoch_tmax) === '—' ? '—' : `${metricText(m.epoch_tmin)} → ${metricText(m.epoch_tmax)} s`;
   return [
     ['Trials', metricText(m.n_trials)],
     ['Channels', metricText(m.n_channels)],

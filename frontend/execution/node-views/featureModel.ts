@@ -81,7 +81,7 @@ export function settingsLines(type: string, config: Obj, metrics: Obj, f: Featur
   if (type === 'csp') {
     out.push({ key: 'components', value: String(f.componentCount) });
     if (f.featureCount !== undefined) out.push({ key: 'features', value: String(f.featureCount) });
-    if (config.l2Reg !== undefined && config.l2Reg !== null && config.l2Reg !== '') out.push({ key: 'l2Regularization', value: String(config.l2Reg) });
+    if ((typeof config.l2Reg === 'number' && Number.isFinite(config.l2Reg)) || (typeof config.l2Reg === 'string' && config.l2Reg !== '')) out.push({ key: 'l2Regularization', value: String(config.l2Reg) });
   } else if (type === 'fbcsp') {
     if (f.bands.length > 0) out.push({ key: 'frequencyBands', value: String(f.bands.length) });
     const per = positiveInt(config.nComponentsPerBand);
@@ -92,7 +92,7 @@ export function settingsLines(type: string, config: Obj, metrics: Obj, f: Featur
     if (f.bands.length > 0) out.push({ key: 'bands', value: f.bands.map(bandLabel).join(', '), wide: true });
   }
   const shape = metrics.features;
-  if (shape !== undefined && shape !== null && String(shape) !== '') out.push({ key: 'outputShape', value: String(shape), wide: true });
+  if ((typeof shape === 'string' && shape !== '') || (typeof shape === 'number' && Number.isFinite(shape))) out.push({ key: 'outputShape', value: String(shape), wide: true });
   return out;
 }
 
