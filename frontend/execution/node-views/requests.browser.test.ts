@@ -273,6 +273,24 @@ describe('the views in the dialog', () => {
     expect(await calls0()).toBe(before);
   });
 
+  it("a custom-data node draws its stored preview: trace, spectrum with band power, and the scalp map", async () => {
+    const preview = { sample: trace, psd: { ...psd, originalSamplingRate: 250 }, topomap: { bands: { alpha: { image: RED } }, montageAssumed: true } };
+    await open({ nodeData: node('data', 'custom_data', { preview, filePath: 'uploads/me/a.csv', fileMetadata: { channels: 3, trials: 12, samplingRate: 250, paradigm: 'motor_imagery', channelNames: names } }) });
+    const blue: [number, number, number] = [59, 130, 246];
+    const traceCard = page.locator('.ostrel-chart-card').filter({ has: page.locator('.ostrel-chart-card__title', { hasText: 'EEG Time Series' }) });
+    await traceCard.locator('.recharts-line path').first().waitFor();
+    expect(await colourPixels(traceCard.locator('.recharts-wrapper').first(), blue)).toBeGreaterThan(100);
+    await page.getByTestId('psd-chart').locator('.recharts-line path').first().waitFor();
+    expect(await colourPixels(page.getByTestId('psd-chart'), blue)).toBeGreaterThan(50);
+    await page.getByTestId('band-power-chart').locator('.recharts-bar-rectangle').first().waitFor();
+    const img = page.locator('img[alt="alpha band topomap"]');
+    await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(24);
+    expect(await page.getByText('Standard 10–20 layout assumed for generic channel names.').count()).toBe(1);
+    expect(await page.getByTestId('dataset-information').textContent()).toContain('Paradigm:Motor Imagery');
+    expect(await page.getByText('Channels (3)').count()).toBe(1);
+    expect(await labels()).toEqual([]);
+  });
+
   it('a view that throws while rendering is replaced by the error card; the frame and its Close stay usable', async () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
