@@ -10,10 +10,9 @@ import { ChartFrame } from '../result-charts/IndicatorEventResults.tsx';
 import { classColor } from '../timeline.ts';
 import { TrialDistributionChart } from './BarMatrixCharts.tsx';
 import { BehavioralRecordingView } from './BehavioralRecordingView.tsx';
-import { ChannelOverlayPicker, LabeledValue, useSampleEegMeta } from './controls.tsx';
+import { ChannelOverlayPicker, LabeledValue, useSampleEegMeta, type ChannelSelectionProps } from './controls.tsx';
 import { bandPowerBandList, fileParadigm, publicParadigm, windowText } from './dataModel.ts';
 import { TopomapPanel } from './ImagePanels.tsx';
-import type { ChannelOption } from './modalModel.ts';
 import { finitePair, isPlainObject, parseVizTimeOverlays, stringArray, topomapBandView, traceChannelName, traceSamplingRate, traceSelectedNames, traceSelectedSignals, traceTimeAxis, type NodeSignalVisualization, type PsdPayload, type TopomapPayload } from './payloads.ts';
 import { topomapBandsOf } from './PreprocessingNodeView.tsx';
 import { datasetModeLabel, parseFileMetadata, resolveDatasetIndexEntry, trialCountsFromConfusion, type DatasetSummary } from './records.ts';
@@ -23,7 +22,7 @@ import { EegTimeSeriesChart } from '../../devices/charts/EegTimeSeriesChart.tsx'
 
 type Obj = Record<string, unknown>;
 
-export interface DataNodeViewProps {
+export interface DataNodeViewProps extends ChannelSelectionProps {
   nodeData: Obj;
   nodeMetrics: Obj;
   executionResult?: unknown;
@@ -34,16 +33,10 @@ export interface DataNodeViewProps {
   loadingPublicDataset?: boolean;
   publicDatasetError?: string | null;
   sampleSignal: NodeSignalVisualization | null;
-  selectedChannelIdxs: readonly number[];
   loadingSignal?: boolean;
   psdData?: PsdPayload | null;
   loadingPsd?: boolean;
   useExecutionViz: boolean;
-  primaryChannelIdx: number;
-  onPrimaryChannelChange: (i: number) => void;
-  channelOptions: readonly ChannelOption[];
-  overlayChannelIdxs: readonly number[];
-  onToggleOverlay: (i: number) => void;
   topomapData?: TopomapPayload | null;
   loadingTopomap?: boolean;
   topomapError?: string | null;

@@ -9,13 +9,12 @@ import { Card } from '../../core/ui/Card.tsx';
 import { ChartFrame } from '../result-charts/IndicatorEventResults.tsx';
 import { FeatureDistributionChart, VarianceExplainedChart } from '../result-charts/ModelCharts.tsx';
 import { CcaFrequenciesChart, ConnectivityMatrix, FeatureScoresChart } from './BarMatrixCharts.tsx';
-import { ChannelOverlayPicker, InfoNote, LabeledValue, useSampleEegMeta, ViewTabs } from './controls.tsx';
+import { ChannelOverlayPicker, type ChannelSelectionProps, InfoNote, LabeledValue, useSampleEegMeta, ViewTabs } from './controls.tsx';
 import {
   bandIndexFromId, bandLabel, bandOptions, bandSignature, channelsPerBand, cspInputOf, featureFigures, featureTabs, metricFigures, sampleFeaturesOf, settingsLines,
   showsSignalFor, spectralFeatureLabels, TABBED_FEATURE_TYPES, topomapBandKey, type FeatureTab,
 } from './featureModel.ts';
 import { CspPatternsPanel, ErdsPanel, TopomapPanel } from './ImagePanels.tsx';
-import type { ChannelOption } from './modalModel.ts';
 import {
   isPlainObject, parseVizTimeOverlays, topomapBandView, traceChannelName, traceSamplingRate, traceSelectedNames, traceSelectedSignals, traceTimeAxis,
   type NodeSignalVisualization, type PsdPayload, type TopomapPayload,
@@ -27,7 +26,7 @@ import { EegTimeSeriesChart } from '../../devices/charts/EegTimeSeriesChart.tsx'
 
 type Obj = Record<string, unknown>;
 
-export interface FeatureNodeViewProps {
+export interface FeatureNodeViewProps extends ChannelSelectionProps {
   nodeData: Obj;
   nodeMetrics: Obj;
   sampleSignal: NodeSignalVisualization | null;
@@ -39,12 +38,6 @@ export interface FeatureNodeViewProps {
   erdsData?: Obj | null;
   loadingErds?: boolean;
   erdsError?: string | null;
-  channelOptions: readonly ChannelOption[];
-  primaryChannelIdx: number;
-  onPrimaryChannelChange: (i: number) => void;
-  overlayChannelIdxs: readonly number[];
-  onToggleOverlay: (i: number) => void;
-  selectedChannelIdxs: readonly number[];
   loadingSignal?: boolean;
   psdData?: PsdPayload | null;
   loadingPsd?: boolean;

@@ -8,9 +8,8 @@ import { useTranslation } from 'react-i18next';
 import { Card } from '../../core/ui/Card.tsx';
 import { useUiConfigStore } from '../../shell/startup/uiConfigStore.ts';
 import { ChartFrame } from '../result-charts/IndicatorEventResults.tsx';
-import { ChannelOverlayPicker, useSampleEegMeta, ViewTabs } from './controls.tsx';
+import { ChannelOverlayPicker, type ChannelSelectionProps, useSampleEegMeta, ViewTabs } from './controls.tsx';
 import { IcaComponentsGrid, ScalpMapComparison, SpectrogramPanel, type TopomapBand } from './ImagePanels.tsx';
-import type { ChannelOption } from './modalModel.ts';
 import { isPlainObject, type NodeSignalVisualization, type PsdPayload, type TopomapPayload } from './payloads.ts';
 import { ArtifactRejectionSummary, EpochingSummary, FilterResponseChart, FilterStatistics } from './PreprocessingSummaries.tsx';
 import { comparisonTraces, FILTER_TYPES, filterParamsOf, highlightBandsOf, primaryNameOf, rejectionReportOf, samplingRateOf, timeOverlaysOf } from './preprocessingModel.ts';
@@ -21,19 +20,13 @@ import { EegTimeSeriesChart } from '../../devices/charts/EegTimeSeriesChart.tsx'
 type Obj = Record<string, unknown>;
 type Tab = 'signal' | 'scalp' | 'advanced';
 
-export interface PreprocessingNodeViewProps {
+export interface PreprocessingNodeViewProps extends ChannelSelectionProps {
   nodeData: Obj;
   nodeMetrics: Obj;
   sampleSignal: NodeSignalVisualization | null;
   spectrogramData?: Obj | null;
   loadingSpectrogram?: boolean;
   executionId?: string | null;
-  channelOptions: readonly ChannelOption[];
-  primaryChannelIdx: number;
-  onPrimaryChannelChange: (i: number) => void;
-  overlayChannelIdxs: readonly number[];
-  onToggleOverlay: (i: number) => void;
-  selectedChannelIdxs: readonly number[];
   loadingSignal?: boolean;
   psdData?: PsdPayload | null;
   psdBeforeData?: PsdPayload | null;
