@@ -79,6 +79,7 @@ describe('preprocessing and feature node views of one run', () => {
   const tab = (d: Locator, name: string) => d.getByRole('tab', { name, exact: true }).click();
   const card = (d: Locator, title: string) => d.locator('.ostrel-chart-card').filter({ has: d.page().locator('.ostrel-chart-card__title', { hasText: title }) });
   const legendBands = (c: Locator) => c.locator('.ostrel-chart-bands li').allTextContents();
+  const psdLegend = (c: Locator) => c.locator('.ostrel-chart-legend__entry').allTextContents();
 
   it('band-pass: before and after traces, both spectra with the passband, the difference, scalp maps with one warning, the response under Advanced', async () => {
     const d = await openNode(s.page, 'bp');
@@ -96,6 +97,14 @@ describe('preprocessing and feature node views of one run', () => {
     }
     expect(await lineDrawn(card(d, 'PSD difference (after − before)'))).toBeGreaterThan(100);
     await look(s.page, d, 'bp-signal');
+    // One channel is two series on shared axes; four channels (8 series) go to stacked rows.
+    expect(await trace.locator('.recharts-label').allTextContents()).not.toContain('Stacked (µV + row offset)');
+    const boxes = d.getByTestId('channel-overlay-picker').getByRole('checkbox');
+    for (const i of [1, 2, 3]) await boxes.nth(i).click();
+    await expect.poll(() => trace.locator('.recharts-label').allTextContents()).toContain('Stacked (µV + row offset)');
+    expect(await trace.locator('.ostrel-chart-legend li').count()).toBe(8);
+    expect(await psdLegend(card(d, 'PSD — after preprocessing'))).toEqual(['Fz', 'C3', 'Cz', 'C4']);
+    await look(s.page, d, 'bp-stacked');
     await tab(d, 'Scalp');
     const tiles = d.getByTestId('scalp-tile');
     await expect.poll(() => decodedPictures(tiles.first())).toBe(1);
@@ -188,7 +197,9 @@ describe('preprocessing and feature node views of one run', () => {
     const d = await openNode(s.page, 'csp');
     expect(await settings(d)).toEqual(['Components: 4', 'Features: 4', 'Output Shape: 80×4']);
     await expect.poll(() => tabs(d)).toEqual(['Metrics', 'Signal', 'Spatial']);
-    expect(await card(d, 'Feature Variance Explained').locator('.ostrel-chart-big').textContent()).toMatch(/^\d+\.\d%$/);
+    const variance = await card(d, 'Feature Variance Explained').locator('.ostrel-chart-big').textContent();
+    expect(variance).toMatch(/^\d+\.\d%$/);
+    expect(parseFloat(variance!)).toBeLessThanOrEqual(100);
     await tab(d, 'Signal');
     expect(await lineDrawn(card(d, 'EEG Time Series'))).toBeGreaterThan(150);
     expect(await lineDrawn(card(d, 'Power Spectral Density'))).toBeGreaterThan(100);

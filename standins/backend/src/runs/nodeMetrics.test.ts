@@ -41,7 +41,7 @@ describe('node completion metrics of a run', () => {
   it('CSP reports its feature shape and the variance its filters capture; the data node its cue markers', () => {
     expect(of('csp').features).toBe('80×4');
     expect(of('csp').variance_explained).toBeGreaterThan(0);
-    expect(of('csp').variance_explained).toBeLessThanOrEqual(100);
+    expect(of('csp').variance_explained).toBeLessThanOrEqual(1);
     expect(of('data').vizTimeMarkers).toEqual([{ time_s: 0, label: 'Trial 1' }, { time_s: 3, label: 'Trial 2' }]);
   });
 

@@ -142,8 +142,8 @@ export function anovaScores(x: readonly number[][], y: readonly number[]): numbe
   return out;
 }
 
-/** Share of the trials' total variance that the (unit-norm) spatial filters capture, in percent. */
-export function varianceExplainedPct(d: Dataset, filters: readonly number[][]): number {
+/** Share of the trials' total variance that the (unit-norm) spatial filters capture, as a fraction (the view shows a number as a fraction). */
+export function varianceExplainedShare(d: Dataset, filters: readonly number[][]): number {
   let captured = 0, total = 0;
   for (const tr of d.trials) {
     const n = tr[0]?.length ?? 0;
@@ -159,7 +159,7 @@ export function varianceExplainedPct(d: Dataset, filters: readonly number[][]): 
       captured += y.reduce((a, v) => a + (v - m) ** 2, 0);
     }
   }
-  return total > 0 ? Math.round((captured / total) * 1000) / 10 : 0;
+  return total > 0 ? Math.round((captured / total) * 10000) / 10000 : 0;
 }
 
 /** Per node id, the metrics of its completion log. */
@@ -216,7 +216,7 @@ export function nodeCompletionMetrics(o: NodeMetricsInput): Map<string, Metrics>
         m.features = `${rows.length}×${rows[0]?.length ?? 0}`;
       }
       const filters = o.cspFiltersOf.get(id);
-      if (filters) m.variance_explained = varianceExplainedPct(cur, filters(cur));
+      if (filters) m.variance_explained = varianceExplainedShare(cur, filters(cur));
       if (n.type === 'connectivity') {
         const method = typeof c.method === 'string' ? c.method : 'plv';
         m.connectivity_matrix = connectivityMatrix(cur, method);
