@@ -235,6 +235,9 @@ describe('the dialog frame and channel selection', () => {
   });
 });
 
+// The views' own checks wait long: pictures decode and charts measure late on a busy machine.
+const pollLong = <T,>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 30_000, interval: 250 });
+
 describe('the views in the dialog', () => {
   const pngOf = (rgb: [number, number, number]) => {
     const p = new PNG({ width: 24, height: 24 });
@@ -267,7 +270,7 @@ describe('the views in the dialog', () => {
     const src = await img.getAttribute('src');
     const select = page.locator('.ostrel-nodeviz-image__toolbar').getByRole('combobox', { name: 'Frequency band' });
     await select.selectOption({ label: option });
-    await expect.poll(() => img.getAttribute('src')).not.toBe(src);
+    await pollLong(() => img.getAttribute('src')).not.toBe(src);
     expect(await img.getAttribute('src')).toBe(`data:image/png;base64,${GREEN}`);
     await settleQuiet();
     expect(await calls0()).toBe(before);
@@ -284,7 +287,7 @@ describe('the views in the dialog', () => {
     expect(await colourPixels(page.getByTestId('psd-chart'), blue)).toBeGreaterThan(50);
     await page.getByTestId('band-power-chart').locator('.recharts-bar-rectangle').first().waitFor();
     const img = page.locator('img[alt="alpha band topomap"]');
-    await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(24);
+    await pollLong(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(24);
     expect(await page.getByText('Standard 10–20 layout assumed for generic channel names.').count()).toBe(1);
     expect(await page.getByTestId('dataset-information').textContent()).toContain('Paradigm:Motor Imagery');
     expect(await page.getByText('Channels (3)').count()).toBe(1);
@@ -301,7 +304,7 @@ describe('the views in the dialog', () => {
     expect(await d.getByText('Tip: open DevTools Console to capture the stack trace.').count()).toBe(1);
     expect(await d.getByRole('heading').first().textContent()).toBe('evaluation_plan');
     await d.getByRole('button', { name: 'Close' }).last().click();
-    await expect.poll(() => page.getByTestId('node-viz-body').count()).toBe(0);
+    await pollLong(() => page.getByTestId('node-viz-body').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 

@@ -18,6 +18,9 @@ afterAll(async () => {
   await world?.close();
 });
 
+// A shared, busy machine: waits are long, never tight.
+const poll = <T,>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 30_000, interval: 250 });
+
 const blueInfo: [number, number, number] = [59, 130, 246];
 
 const RESULT = {
@@ -30,7 +33,7 @@ const RESULT = {
 /** Drawn line colour inside a chart's plot: pixels of its first series' stroke. */
 async function lineDrawn(chart: Locator): Promise<number> {
   const path = chart.locator('.recharts-line path').first();
-  await path.waitFor({ timeout: 10_000 });
+  await path.waitFor({ timeout: 30_000 });
   return colourPixels(chart.locator('.recharts-wrapper').first(), await strokeOf(path), 24);
 }
 
@@ -65,6 +68,7 @@ describe('preprocessing and feature node views of one run', () => {
   ];
   beforeAll(async () => {
     s = await signedInPage(world, 'nodeviz-signal@example.test', { viewport: { width: 1440, height: Number(process.env.OSTREL_NODEVIZ_HEIGHT ?? 1000) } });
+    s.page.setDefaultTimeout(30_000);
     await openRun(world, s, 'Signal views', nodes, wires, { result: RESULT, viewOptions: { bp: { topomapWarning: 'Channel positions were interpolated.', montageAssumed: true } } });
   }, 120_000);
   afterAll(async () => {
@@ -101,13 +105,13 @@ describe('preprocessing and feature node views of one run', () => {
     expect(await trace.locator('.recharts-label').allTextContents()).not.toContain('Stacked (µV + row offset)');
     const boxes = d.getByTestId('channel-overlay-picker').getByRole('checkbox');
     for (const i of [1, 2, 3]) await boxes.nth(i).click();
-    await expect.poll(() => trace.locator('.recharts-label').allTextContents()).toContain('Stacked (µV + row offset)');
+    await poll(() => trace.locator('.recharts-label').allTextContents()).toContain('Stacked (µV + row offset)');
     expect(await trace.locator('.ostrel-chart-legend li').count()).toBe(8);
     expect(await psdLegend(card(d, 'PSD — after preprocessing'))).toEqual(['Fz', 'C3', 'Cz', 'C4']);
     await look(s.page, d, 'bp-stacked');
     await tab(d, 'Scalp');
     const tiles = d.getByTestId('scalp-tile');
-    await expect.poll(() => decodedPictures(tiles.first())).toBe(1);
+    await poll(() => decodedPictures(tiles.first())).toBe(1);
     expect(await decodedPictures(tiles.nth(1))).toBe(1);
     expect(await tiles.locator('.ostrel-nodeviz-scalp-tile__label').allTextContents()).toEqual(['Before (raw)', 'After (filtered)']);
     expect(await tiles.first().locator('img').getAttribute('alt')).toBe('Before (raw) alpha band topomap');
@@ -115,14 +119,14 @@ describe('preprocessing and feature node views of one run', () => {
     expect(await d.getByTestId('scalp-warning').textContent()).toBe('Channel positions were interpolated.Standard layout may have been assumed for generic channel labels.');
     const before = await tiles.nth(1).locator('img').getAttribute('src');
     await d.getByRole('combobox', { name: 'Frequency band' }).selectOption('beta');
-    await expect.poll(() => tiles.nth(1).locator('img').getAttribute('src')).not.toBe(before);
+    await poll(() => tiles.nth(1).locator('img').getAttribute('src')).not.toBe(before);
     await look(s.page, d, 'bp-scalp');
     await tab(d, 'Advanced');
     const response = d.getByTestId('filter-response-chart');
     expect(await response.locator('.recharts-reference-line-line').count()).toBe(6);
     expect(await response.locator('.recharts-label').allTextContents()).toEqual(expect.arrayContaining(['Passband Start', 'Passband End']));
     expect(await lineDrawn(response)).toBeGreaterThan(100);
-    await expect.poll(() => decodedPictures(card(d, 'Time-Frequency Analysis'))).toBe(1);
+    await poll(() => decodedPictures(card(d, 'Time-Frequency Analysis'))).toBe(1);
     expect(await card(d, 'Time-Frequency Analysis').textContent()).toMatch(/Resolution: \d+ freq × \d+ time/);
     await look(s.page, d, 'bp-advanced');
     await closeNode(s.page, d);
@@ -146,7 +150,7 @@ describe('preprocessing and feature node views of one run', () => {
     for (const title of ['PSD — before preprocessing', 'PSD — after preprocessing']) expect(await legendBands(card(d, title))).toEqual(['Slow / blink band (0.5–5 Hz)']);
     await tab(d, 'Advanced');
     const grid = d.getByTestId('ica-grid');
-    await expect.poll(() => decodedPictures(grid)).toBe(8);
+    await poll(() => decodedPictures(grid)).toBe(8);
     const excluded = await grid.locator('.ostrel-nodeviz-ica-tile--excluded figcaption').allTextContents();
     expect(excluded.length).toBeGreaterThan(0);
     for (const c of excluded) expect(c).toMatch(/^IC \d · excluded$/);
@@ -196,7 +200,7 @@ describe('preprocessing and feature node views of one run', () => {
   it('CSP: settings, tabs Metrics, Signal and Spatial; variance, input trace and spectrum, spatial patterns and ERD/ERS', async () => {
     const d = await openNode(s.page, 'csp');
     expect(await settings(d)).toEqual(['Components: 4', 'Features: 4', 'Output Shape: 80×4']);
-    await expect.poll(() => tabs(d)).toEqual(['Metrics', 'Signal', 'Spatial']);
+    await poll(() => tabs(d)).toEqual(['Metrics', 'Signal', 'Spatial']);
     const variance = await card(d, 'Feature Variance Explained').locator('.ostrel-chart-big').textContent();
     expect(variance).toMatch(/^\d+\.\d%$/);
     expect(parseFloat(variance!)).toBeLessThanOrEqual(100);
@@ -205,9 +209,9 @@ describe('preprocessing and feature node views of one run', () => {
     expect(await lineDrawn(card(d, 'Power Spectral Density'))).toBeGreaterThan(100);
     await look(s.page, d, 'csp-signal');
     await tab(d, 'Spatial');
-    await expect.poll(() => decodedPictures(card(d, 'CSP Spatial Patterns'))).toBe(1);
+    await poll(() => decodedPictures(card(d, 'CSP Spatial Patterns'))).toBe(1);
     expect(await card(d, 'CSP Spatial Patterns').textContent()).toContain('4 patterns • 8 channels');
-    await expect.poll(() => decodedPictures(card(d, 'Motor Imagery ERD/ERS Analysis'))).toBe(1);
+    await poll(() => decodedPictures(card(d, 'Motor Imagery ERD/ERS Analysis'))).toBe(1);
     expect(await d.getByTestId('erds-card').locator('.ostrel-nodeviz-erds-card__title').allTextContents()).toEqual(['left_hand', 'right_hand']);
     await look(s.page, d, 'csp-spatial');
     await closeNode(s.page, d);
@@ -216,18 +220,18 @@ describe('preprocessing and feature node views of one run', () => {
   it('FBCSP: bands, components per band and the MIBIF total; no Signal tab; its patterns and ERD/ERS', async () => {
     const d = await openNode(s.page, 'fbcsp');
     expect(await settings(d)).toEqual(['Frequency Bands: 3', 'Components/Band: 4', 'Total Features: 4', expect.stringMatching(/^Output Shape: 80×\d+$/)]);
-    await expect.poll(() => tabs(d)).toEqual(['Metrics', 'Spatial']);
+    await poll(() => tabs(d)).toEqual(['Metrics', 'Spatial']);
     await tab(d, 'Spatial');
-    await expect.poll(() => decodedPictures(card(d, 'CSP Spatial Patterns'))).toBe(1);
-    await expect.poll(() => decodedPictures(card(d, 'Motor Imagery ERD/ERS Analysis'))).toBe(1);
+    await poll(() => decodedPictures(card(d, 'CSP Spatial Patterns'))).toBe(1);
+    await poll(() => decodedPictures(card(d, 'Motor Imagery ERD/ERS Analysis'))).toBe(1);
     await closeNode(s.page, d);
   });
 
   it('xDAWN: its spatial patterns under their own title, no ERD/ERS', async () => {
     const d = await openNode(s.page, 'xd');
-    await expect.poll(() => tabs(d)).toEqual(['Metrics', 'Spatial']);
+    await poll(() => tabs(d)).toEqual(['Metrics', 'Spatial']);
     await tab(d, 'Spatial');
-    await expect.poll(() => decodedPictures(card(d, 'xDAWN Spatial Patterns'))).toBe(1);
+    await poll(() => decodedPictures(card(d, 'xDAWN Spatial Patterns'))).toBe(1);
     expect(await card(d, 'Motor Imagery ERD/ERS Analysis').count()).toBe(0);
     await closeNode(s.page, d);
   });
@@ -236,7 +240,7 @@ describe('preprocessing and feature node views of one run', () => {
     const d = await openNode(s.page, 'sf');
     await tab(d, 'Signal');
     const topo = card(d, 'Band Power (Topomap)');
-    await expect.poll(() => decodedPictures(topo)).toBe(1);
+    await poll(() => decodedPictures(topo)).toBe(1);
     const psd = card(d, 'Power Spectral Density');
     expect(await psd.locator('.ostrel-chart-card__subtitle').textContent()).toBe('6 s diagnostic window (features use full epoch)');
     expect(await legendBands(psd)).toEqual(['8–13 Hz', '13–30 Hz']);
@@ -252,9 +256,9 @@ describe('preprocessing and feature node views of one run', () => {
     const onRequest = (r: { url(): string }) => r.url().includes('/nodes/') && requests.push(r.url());
     s.page.on('request', onRequest);
     await topo.getByRole('combobox', { name: 'Frequency band' }).selectOption({ label: '13–30 Hz (13-30 Hz)' });
-    await expect.poll(() => topo.locator('img').getAttribute('src')).not.toBe(src);
-    await expect.poll(() => bars.getAttribute('data-band')).toBe('1');
-    await expect.poll(() => colourPixels(bars, blue, 12)).toBeGreaterThan(200);
+    await poll(() => topo.locator('img').getAttribute('src')).not.toBe(src);
+    await poll(() => bars.getAttribute('data-band')).toBe('1');
+    await poll(() => colourPixels(bars, blue, 12)).toBeGreaterThan(200);
     expect(await colourPixels(bars, amber, 12)).toBe(0);
     await s.page.waitForTimeout(300);
     s.page.off('request', onRequest);
@@ -300,6 +304,7 @@ describe('data node views', () => {
   const bars = (c: Locator) => c.locator('.recharts-bar-rectangle');
   it('a public dataset before any run: the 6 s preview trace, the preview spectrum, band power and scalp map; after a run the trial distribution', async () => {
     const s = await signedInPage(world, 'nodeviz-data@example.test', { viewport: { width: 1440, height: Number(process.env.OSTREL_NODEVIZ_HEIGHT ?? 1000) } });
+    s.page.setDefaultTimeout(30_000);
     try {
       const nodes: Spec[] = [
         ['data', 'public_data', 'data', { dataset: 'BNCI2014_001', subject: '1, 2' }],
@@ -310,7 +315,7 @@ describe('data node views', () => {
       const view = d.getByTestId('data-node-view');
       await view.waitFor();
       const info = d.getByTestId('dataset-information');
-      await expect.poll(() => info.textContent()).toContain('Subject:1 (preview shows first subject)');
+      await poll(() => info.textContent()).toContain('Subject:1 (preview shows first subject)');
       const trace = d.locator('.ostrel-chart-card').filter({ has: s.page.locator('.ostrel-chart-card__title', { hasText: 'EEG Time Series' }) });
       expect(await lineDrawn(trace)).toBeGreaterThan(150);
       // The first 6 s: the last time tick stays below 6 s.
@@ -324,7 +329,7 @@ describe('data node views', () => {
       expect(await bars(bp).count()).toBeGreaterThan(4);
       expect(await colourPixels(bp, [250, 204, 21], 12)).toBeGreaterThan(100);
       const topo = d.locator('.ostrel-chart-card').filter({ has: s.page.locator('.ostrel-chart-card__title', { hasText: 'Electrode Activity (Topomap)' }) });
-      await expect.poll(() => decodedPictures(topo)).toBe(1);
+      await poll(() => decodedPictures(topo)).toBe(1);
       expect(await d.getByTestId('trial-distribution-chart').count()).toBe(0);
       await look(s.page, d, 'data-preview');
       await closeNode(s.page, d);

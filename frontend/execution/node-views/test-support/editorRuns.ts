@@ -52,7 +52,7 @@ export async function openCanvas(world: EditorWorld, s: SignedPage, name: string
 export async function openNode(page: Page, id: string): Promise<Locator> {
   await page.getByTestId(`node-${id}`).locator('.ostrel-node__vis').click();
   const d = page.getByRole('dialog').filter({ has: page.getByTestId('node-viz-body') });
-  await d.waitFor();
+  await d.waitFor({ timeout: 30_000 });
   return d;
 }
 export async function closeNode(page: Page, d: Locator) {
