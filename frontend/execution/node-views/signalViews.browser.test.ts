@@ -177,7 +177,7 @@ describe('preprocessing and feature node views of one run', () => {
     const line = await summary.locator('.ostrel-nodeviz-rejection__line').textContent();
     const [, kept, rejected, pct] = line!.match(/^Kept epochs: (\d+)Rejected: (\d+)(\d+\.\d)% rejected$/)!;
     expect(Number(kept) + Number(rejected)).toBe(80);
-    expect(Number(pct)).toBeCloseTo((100 * Number(rejected)) / 80, 1);
+    expect(pct).toBe(((100 * Number(rejected)) / 80).toFixed(1));
     // Kept in the success green.
     expect(await colourPixels(d.getByTestId('rejection-bar'), [16, 185, 129], 40)).toBeGreaterThan(100);
     await closeNode(s.page, d);
