@@ -1,13 +1,17 @@
 // The editor's run console: run, cancel and reset, the progress strip, the error box, and the
 // timeline of logs and assistant chat. It decides when the run's socket lives, writes node
 // metrics onto the canvas and lends the open socket to other screens through the run store.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useHotkeys } from 'react-hotkeys-hook';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { capturePipelineRunCompleted, useAnalytics } from '../../core/analytics/index.ts';
 import { useProfileStore } from '../../core/stores/profileStore.ts';
-import { addToast } from '../../core/toasts/index.ts';
+import { lazyWithChunkRecovery } from '../../core/recovery/index.ts';
+import { requiresSignalCheck } from '../../core/services/calibrationPresets.ts';
+import { addToast, ToastDuration } from '../../core/toasts/index.ts';
+import { graphNodeTypeAndConfig } from '../../devices/calibration/calibrationGraph.ts';
+import { uiStore } from '../../shell/stores/uiStore.ts';
 import { useUser } from '../../auth/AuthProvider.tsx';
 import { StatusPill } from '../../projects/shared/StatusPill.tsx';
 import { resolveStoreCanvasProjectId } from '../../pipeline/pipelineStore.ts';
@@ -33,6 +37,9 @@ import './terminal.css';
 
 export { CANCELLED_SOCKET_LINGER_MS } from './socketRules.ts';
 
+// The check draws its trace with the chart library: its code loads when it first opens.
+const SignalCheckModal = lazyWithChunkRecovery(() => import('../../devices/signal-check/SignalCheckModal.tsx'));
+
 export function TerminalPanel() {
   const { t, i18n } = useTranslation('terminal');
   const run = executionStore(
@@ -48,6 +55,8 @@ export function TerminalPanel() {
     })),
   );
   const hasResult = executionStore((s) => s.result != null);
+  const calibrationRunning = executionStore((s) => s.isCalibrationRunning);
+  const [signalCheckOpen, setSignalCheckOpen] = useState(false);
   const lifecycle = useEditorUiStore((s) => s.lifecycle);
   const { activeProject, context: projectContext } = useActiveProject();
   const nodes = usePipelineStore((s) => s.nodes);
@@ -64,6 +73,8 @@ export function TerminalPanel() {
   nodesRef.current = nodes;
 
   const calibrationGraph = hasCalibrationNodes(nodes);
+  const hardwareNode = nodes.find((n) => graphNodeTypeAndConfig(n).type === 'hardware_device');
+  const hardwareConfig = hardwareNode ? graphNodeTypeAndConfig(hardwareNode).config : null;
   const runEnabled = nodes.length > 0 && run.status !== 'running' && canRun;
   const socketEnabled = socketWanted({ executionId: run.executionId, executionConfirmed: run.confirmed, status: run.status });
 
@@ -167,6 +178,12 @@ export function TerminalPanel() {
 
   const onRun = async () => {
     if (!runEnabled) return;
+    // The setup wizard's gate: a calibration waits for an acceptable signal check.
+    if (calibrationGraph && requiresSignalCheck() && executionStore.getState().signalCheckQualityAcceptable !== true) {
+      addToast(t('calibrate.gateMessage'), 'error', ToastDuration.LONGER);
+      setSignalCheckOpen(true);
+      return;
+    }
     await actions.handleExecute();
     // A calibration run opens its session at once, so its first frames have a place to go.
     if (calibrationGraph && executionStore.getState().status === 'running') {
@@ -195,6 +212,17 @@ export function TerminalPanel() {
           <StatusPill status={run.status} />
         </div>
         <div className="ostrel-terminal-panel__buttons">
+          {lifecycle === 'calibrate' && (
+            <button
+              type="button"
+              className="ostrel-terminal-panel__new-calibration"
+              disabled={calibrationRunning || !canRun}
+              title={!canRun ? t('calibrate.viewOnly') : calibrationRunning ? t('calibrate.inProgress') : t('calibrate.openSetup')}
+              onClick={() => uiStore.getState().setCalibrationWizardOpen(true)}
+            >
+              {t('calibrate.newButton')}
+            </button>
+          )}
           {canBrowsePipelineRuns(lifecycle, activeProject, projectContext) && (
             <button type="button" className="ostrel-terminal-panel__runs" title={t('runs.browseTitle')} onClick={openPipelineRunsDialog}>
               {t('runs.label')}
@@ -210,6 +238,18 @@ export function TerminalPanel() {
           >
             {calibrationGraph ? t('run.calibrationLabel') : t('run.label')}
           </button>
+          {calibrationGraph && run.status === 'idle' && (
+            <button
+              type="button"
+              className="ostrel-terminal-panel__signal"
+              disabled={!hardwareNode}
+              aria-label={t('signal.aria')}
+              title={hardwareNode ? t('signal.shortCapture') : t('signal.addDevice')}
+              onClick={() => setSignalCheckOpen(true)}
+            >
+              {t('signal.label')}
+            </button>
+          )}
           {run.status === 'running' && (
             <button type="button" className="ostrel-terminal-panel__cancel" aria-label={t('cancel.aria')} onClick={() => void actions.handleCancel()}>
               {t('cancel.label')}
@@ -254,6 +294,16 @@ export function TerminalPanel() {
             </button>
           )}
         </div>
+      )}
+      {signalCheckOpen && (
+        <Suspense fallback={null}>
+          <SignalCheckModal
+            isOpen
+            onClose={() => setSignalCheckOpen(false)}
+            hardwareConfig={hardwareConfig}
+            onCheckComplete={(r) => executionStore.getState().recordCalibrationSignalCheck({ qualityAcceptable: r.qualityAcceptable, channelsOkFraction: r.channelsOkFraction ?? 0 })}
+          />
+        </Suspense>
       )}
       <StructuredTerminal logs={run.logs} chatMessages={chatHistory ?? EMPTY_CHAT_HISTORY} onChatSubmit={onChatSubmit} isChatLoading={chatLoading} userName={userName} />
     </div>
