@@ -2,6 +2,7 @@
 // and follows it to its end by the REST result poll, as the terminal does while its socket is
 // away, so that tests of the editor route reach a finished run without the terminal.
 import { ApiClient } from '../core/api/index.ts';
+import { usePipelineStore } from '../pipeline/stores.ts';
 import type { ExecutionResultOutcome } from '../core/errors/index.ts';
 import { applyExecutionResult } from './executionSocket.ts';
 import { executionStore } from './executionStore.ts';
@@ -19,7 +20,16 @@ export async function runCanvasPipeline(options: { timeoutMs?: number } = {}): P
 /** Makes a run stored on the backend (a test fixture) the current one and follows it to its end. */
 export async function followExecution(executionId: string, options: { timeoutMs?: number } = {}): Promise<{ executionId: string | null; status: string }> {
   executionStore.getState().startExecution(executionId);
-  return followRun(executionId, options);
+  const outcome = await followRun(executionId, options);
+  // A fixture stores the metrics its nodes' completion logs would carry; the REST poll sees no
+  // logs, so they are put on the node records as the terminal does on each log.
+  const nodeMetrics = (executionStore.getState().result as { nodeMetrics?: unknown } | null)?.nodeMetrics;
+  if (nodeMetrics && typeof nodeMetrics === 'object' && !Array.isArray(nodeMetrics)) {
+    const pipeline = usePipelineStore.getState();
+    for (const [id, metrics] of Object.entries(nodeMetrics as Record<string, unknown>))
+      if (metrics && typeof metrics === 'object' && pipeline.nodes.some((n) => n.id === id)) pipeline.updateNodeData(id, { executionMetrics: metrics as Record<string, unknown> });
+  }
+  return outcome;
 }
 
 async function followRun(id: string | null, options: { timeoutMs?: number }): Promise<{ executionId: string | null; status: string }> {

@@ -15,16 +15,18 @@ import { Button } from '../../shell/ui/Button.tsx';
 import { ModelMetricsView } from '../result-charts/ModelCharts.tsx';
 import type { ExecutionResult, PerClassMetrics } from '../result.ts';
 import { executionStore } from '../executionStore.ts';
-import { ChannelOverlayPicker } from './controls.tsx';
+import { DataNodeView } from './DataNodeView.tsx';
+import { FeatureNodeView } from './FeatureNodeView.tsx';
+import { PreprocessingNodeView } from './PreprocessingNodeView.tsx';
 import { CrossValidationView } from './CrossValidationView.tsx';
 import { IndicatorNodeView } from './IndicatorNodeView.tsx';
 import {
   artifactSavedName, artifactSizeText, channelOptionsOf, choosePrimary, clampChannelSelection, confusionChoice, groupArtifacts, hasIndicatorData,
-  isExecutionVizAvailable, modelAccuracies, resolveClassLabels, selectedChannelIdxs, subjectsOf, toggleOverlay, type ChannelSelection,
+  isExecutionVizAvailable, modelAccuracies, resolveClassLabels, resolvedExecutionLabels, selectedChannelIdxs, subjectsOf, toggleOverlay, type ChannelSelection,
 } from './modalModel.ts';
 import { isPlainObject } from './payloads.ts';
 import { artifactFileLabel, type ArtifactFile } from './records.ts';
-import { useNodeVisualizationData, type NodeVisualizationData } from './useNodeVisualizationData.ts';
+import { useNodeVisualizationData } from './useNodeVisualizationData.ts';
 import type { NodeVizApi } from './nodeVizApi.ts';
 import './node-views.css';
 
@@ -98,28 +100,107 @@ function OpenNodeVisualizationModal({ onClose, nodeId, nodeData, executionResult
     />
   );
 
-  const signalBody = (view: string) => (
-    <>
-      {psdBanner}
-      {subjectTabs}
-      <ChannelOverlayPicker
-        keyPrefix={category === 'preprocessing' ? 'pre' : category === 'feature' ? 'spectral' : 'data'}
-        channelOptions={channelOptions}
-        primaryChannelIdx={selection.primary}
-        onPrimaryChange={(i) => setSelection((s) => choosePrimary(s, i))}
-        overlayChannelIdxs={selection.overlays}
-        onToggleOverlay={(i) => setSelection((s) => toggleOverlay(s, i))}
-      />
-      <SignalViewPending view={view} data={data} selected={selectedChannelIdxs(selection)} />
-    </>
-  );
+  const selected = selectedChannelIdxs(selection);
+  const channelProps = {
+    channelOptions,
+    primaryChannelIdx: selection.primary,
+    onPrimaryChannelChange: (i: number) => setSelection((s) => choosePrimary(s, i)),
+    overlayChannelIdxs: selection.overlays,
+    onToggleOverlay: (i: number) => setSelection((s) => toggleOverlay(s, i)),
+    selectedChannelIdxs: selected,
+  };
+  const nodeMetrics = node && isPlainObject(node.executionMetrics) ? node.executionMetrics : {};
 
   let body;
   if (!node) body = <MissingNode nodeId={nodeId} />;
   else if (category === 'model') body = <>{subjectTabs}{modelView(true)}</>;
-  else if (category === 'feature') body = signalBody(t('nodeViz.pending.feature'));
-  else if (category === 'preprocessing') body = signalBody(t('nodeViz.pending.preprocessing'));
-  else if (category === 'data') body = signalBody(type === 'behavioral_recording' ? t('nodeViz.pending.behavioral') : t('nodeViz.pending.data'));
+  else if (category === 'feature')
+    body = (
+      <>
+        {psdBanner}
+        {subjectTabs}
+        <FeatureNodeView
+          nodeData={node}
+          nodeMetrics={nodeMetrics}
+          sampleSignal={data.sampleSignal}
+          labels={labels}
+          executionResult={executionResult}
+          executionId={executionId}
+          cspPatternsData={data.cspPatternsData}
+          loadingCspPatterns={data.loadingCspPatterns}
+          erdsData={data.erdsData}
+          loadingErds={data.loadingErds}
+          erdsError={data.erdsError}
+          {...channelProps}
+          loadingSignal={data.loadingSignal}
+          psdData={data.psdData}
+          loadingPsd={data.loadingPsd}
+          topomapData={data.topomapData}
+          loadingTopomap={data.loadingTopomap}
+          topomapError={data.topomapError}
+        />
+      </>
+    );
+  else if (category === 'preprocessing')
+    body = (
+      <>
+        {psdBanner}
+        {subjectTabs}
+        <PreprocessingNodeView
+          nodeData={node}
+          nodeMetrics={nodeMetrics}
+          sampleSignal={data.sampleSignal}
+          spectrogramData={data.spectrogramData}
+          loadingSpectrogram={data.loadingSpectrogram}
+          executionId={executionId}
+          {...channelProps}
+          loadingSignal={data.loadingSignal}
+          psdData={data.psdData}
+          psdBeforeData={data.psdBeforeData}
+          loadingPsd={data.loadingPsd}
+          topomapData={data.topomapData}
+          topomapBeforeData={data.topomapBeforeData}
+          loadingTopomap={data.loadingTopomap}
+          topomapError={data.topomapError}
+          selectedTopomapBand={data.selectedTopomapBand}
+          onTopomapBandChange={data.handleTopomapBandChange}
+          icaImages={data.icaImages}
+          icaExcludedIndices={data.icaExcludedIndices}
+          icaNComponents={data.icaNComponents}
+          loadingIca={data.loadingIca}
+          icaError={data.icaError}
+        />
+      </>
+    );
+  else if (category === 'data')
+    body = (
+      <>
+        {psdBanner}
+        {subjectTabs}
+        <DataNodeView
+          nodeData={node}
+          nodeMetrics={nodeMetrics}
+          executionResult={executionResult}
+          resolvedExecutionLabels={resolvedExecutionLabels(executionResult, activeSubject) ?? null}
+          labels={labels}
+          publicDatasetsIndex={data.publicDatasetsIndex}
+          publicDatasetSummary={data.publicDatasetSummary}
+          loadingPublicDataset={data.loadingPublicDataset}
+          publicDatasetError={data.publicDatasetError}
+          sampleSignal={data.sampleSignal}
+          loadingSignal={data.loadingSignal}
+          psdData={data.psdData}
+          loadingPsd={data.loadingPsd}
+          useExecutionViz={useExecutionViz}
+          {...channelProps}
+          topomapData={data.topomapData}
+          loadingTopomap={data.loadingTopomap}
+          topomapError={data.topomapError}
+          selectedTopomapBand={data.selectedTopomapBand}
+          onTopomapBandChange={data.handleTopomapBandChange}
+        />
+      </>
+    );
   else if (category === 'validation') body = <CrossValidationView executionResult={executionResult} />;
   else if (category === 'indicators') body = <>{subjectTabs}<IndicatorNodeView nodeType={type} executionResult={executionResult} activeSubject={activeSubject} /></>;
   else if (category === 'output')
@@ -170,33 +251,6 @@ function RenderFailure() {
       <div className="ostrel-nodeviz-card-title">{t('nodeViz.renderFailedTitle')}</div>
       <div>{t('nodeViz.renderFailedBody')}</div>
       <div className="ostrel-nodeviz-muted">{t('nodeViz.renderFailedTip')}</div>
-    </Card>
-  );
-}
-
-/** Until the signal views land: what the node has, and which view will draw it. */
-function SignalViewPending({ view, data, selected }: { view: string; data: NodeVisualizationData; selected: number[] }) {
-  const { t } = useTranslation('modals');
-  const loading = data.loadingSignal || data.loadingPsd || data.loadingTopomap;
-  const has = (v: unknown) => (v ? 'yes' : 'no');
-  return (
-    <Card
-      padded
-      className="ostrel-nodeviz-pending"
-      data-testid="signal-view-pending"
-      data-sample={has(data.sampleSignal)}
-      data-psd={has(data.psdData)}
-      data-psd-before={has(data.psdBeforeData)}
-      data-topomap={has(data.topomapData)}
-    >
-      <div className="ostrel-nodeviz-card-title">{view}</div>
-      <div className="ostrel-nodeviz-muted">{loading ? t('nodeViz.loading') : t('nodeViz.pending.note', { count: selected.length })}</div>
-      {data.publicDatasetError && (
-        <div role="alert" className="ostrel-nodeviz-banner" data-testid="dataset-error">
-          {data.publicDatasetError}
-        </div>
-      )}
-      {data.topomapError && <div className="ostrel-nodeviz-muted" data-testid="topomap-error">{data.topomapError}</div>}
     </Card>
   );
 }

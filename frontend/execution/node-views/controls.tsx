@@ -32,6 +32,16 @@ export function useSampleEegMeta({ sample, psd = null, storedSamplingRateFallbac
   }, [sample, psd, storedSamplingRateFallback, preferPsdRates, enabled]);
 }
 
+/** The dialog's channel choice as the signal views receive it: options, primary, overlays and the chosen indexes (primary first). */
+export interface ChannelSelectionProps {
+  channelOptions: readonly ChannelOption[];
+  primaryChannelIdx: number;
+  onPrimaryChannelChange: (i: number) => void;
+  overlayChannelIdxs: readonly number[];
+  onToggleOverlay: (i: number) => void;
+  selectedChannelIdxs: readonly number[];
+}
+
 const OVERLAY_BOXES = 32;
 
 export interface ChannelOverlayPickerProps {

@@ -2,12 +2,11 @@
 // stand-ins: fixture runs stored on the backend are followed as the current run, and each node's
 // dialog shows its view (model, validation, indicators, output, two subjects, a postprocessing
 // node). Charts are checked on screenshots for drawn series colour, not only that they mount.
-import { PNG } from 'pngjs';
-import type { Download, Locator, Page, Request } from 'playwright-core';
+import type { Download, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test-support/browser.ts';
-import { documentOfGraphs, makeProject, signedInPage, startEditorWorld, tokenOf, type EditorWorld, type SignedPage } from '../../shell/editor/test-support/editorRouteHarness.ts';
-import type { CanvasEdge, CanvasNode } from '../../pipeline/types.ts';
+import { signedInPage, startEditorWorld, type EditorWorld } from '../../shell/editor/test-support/editorRouteHarness.ts';
+import { closeNode, colourPixels, fillOf, openNode, openRun as openRunIn, type Spec } from './test-support/editorRuns.ts';
 
 let world: EditorWorld;
 const SHOTS = process.env.OSTREL_NODEVIZ_SHOTS;
@@ -18,63 +17,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await world?.close();
 });
-
-type Spec = [id: string, type: string, category: string, config?: Record<string, unknown>];
-
-function canvas(nodes: Spec[], wires: Array<[string, string]>): { nodes: CanvasNode[]; edges: CanvasEdge[] } {
-  return {
-    nodes: nodes.map(([id, type, category, config], i) => ({ id, type: 'custom', position: { x: 60 + (i % 4) * 260, y: 80 + Math.floor(i / 4) * 200 }, data: { id, type, label: `${type} ${id}`, category, config: config ?? {} } })),
-    edges: wires.map(([s, t]) => ({ id: `${s}\u2192${t}`, source: s, target: t, sourceHandle: 'out', targetHandle: 'in' })),
-  };
-}
-const backendGraph = (nodes: Spec[], wires: Array<[string, string]>) => ({ nodes: nodes.map(([id, type, , config]) => ({ id, type, config: config ?? {} })), connections: wires.map(([from, to]) => ({ from, to })) });
-
-async function fixture(token: string, body: Record<string, unknown>): Promise<string> {
-  const r = await fetch(`${world.backend.url}/_test/executions/fixture`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  expect(r.status).toBe(200);
-  return ((await r.json()) as { executionId: string }).executionId;
-}
-
-async function openRun(s: SignedPage, name: string, nodes: Spec[], wires: Array<[string, string]>, body: Record<string, unknown>): Promise<string> {
-  const token = await tokenOf(world, s.user);
-  const projectId = await makeProject(world, token, name, documentOfGraphs(name, canvas(nodes, wires)));
-  const executionId = await fixture(token, { name, graph: backendGraph(nodes, wires), ...body });
-  await s.page.goto(`${world.pages.origin}/projects/${projectId}/train`);
-  await s.page.getByTestId(`node-${nodes[0]![0]}`).waitFor();
-  await s.page.waitForFunction(() => typeof window.__OSTREL_E2E__?.followExecution === 'function');
-  const ran = await s.page.evaluate((id) => window.__OSTREL_E2E__!.followExecution(id), executionId);
-  expect(ran.status).toBe('completed');
-  // The results dialog opens itself on a finished training run; these tests look at node views.
-  const results = s.page.getByRole('dialog', { name: 'Execution Results' });
-  await results.waitFor({ timeout: 5000 }).catch(() => undefined);
-  if (await results.count()) await results.getByRole('button', { name: 'Close' }).last().click();
-  await expect.poll(() => results.count()).toBe(0);
-  return executionId;
-}
-
-async function openNode(page: Page, id: string): Promise<Locator> {
-  await page.getByTestId(`node-${id}`).locator('.ostrel-node__vis').click();
-  const d = page.getByRole('dialog').filter({ has: page.getByTestId('node-viz-body') });
-  await d.waitFor();
-  return d;
-}
-async function closeNode(page: Page, d: Locator) {
-  await d.getByRole('button', { name: 'Close' }).last().click();
-  await expect.poll(() => d.count()).toBe(0);
-}
-
-/** Pixels of the element's screenshot within `tol` of the colour, as a count. */
-async function colourPixels(el: Locator, rgb: [number, number, number], tol = 30): Promise<number> {
-  const img = PNG.sync.read(await el.screenshot());
-  let n = 0;
-  for (let i = 0; i < img.data.length; i += 4) if (Math.abs(img.data[i]! - rgb[0]) <= tol && Math.abs(img.data[i + 1]! - rgb[1]) <= tol && Math.abs(img.data[i + 2]! - rgb[2]) <= tol) n++;
-  return n;
-}
-async function fillOf(el: Locator): Promise<[number, number, number]> {
-  const text = await el.evaluate((e) => getComputedStyle(e).fill);
-  const m = text.match(/\d+/g)!.map(Number);
-  return [m[0]!, m[1]!, m[2]!];
-}
+const openRun = (...a: Parameters<typeof openRunIn> extends [unknown, ...infer R] ? R : never) => openRunIn(world, ...a);
 
 const MODEL_RESULT = {
   classLabels: ['left_hand', 'right_hand'],

@@ -7,6 +7,7 @@ import { setSessionTokenGetter } from '../../../core/http/authCore.ts';
 import { i18nReady } from '../../../core/i18n/index.ts';
 import '../../../shell/styles/theme.css';
 import { executionStore } from '../../executionStore.ts';
+import { uiConfigStore } from '../../../shell/startup/uiConfigStore.ts';
 import { NodeVisualizationModal } from '../NodeVisualizationModal.tsx';
 import type { NodeVizApi } from '../nodeVizApi.ts';
 
@@ -59,7 +60,7 @@ createRoot(document.getElementById('root')!).render(<App />);
 declare global {
   interface Window {
     __nv: {
-      open(o: { nodeId?: string; nodeData?: Record<string, unknown>; result?: unknown; executionId?: string | null; status?: string; replies?: Record<string, Reply> }): void;
+      open(o: { nodeId?: string; nodeData?: Record<string, unknown>; result?: unknown; throwingResult?: boolean; uiConfig?: Record<string, unknown>; executionId?: string | null; status?: string; replies?: Record<string, Reply> }): void;
       setRun(executionId: string | null, status: string, result?: unknown): void;
       close(): void;
       calls(): Call[];
@@ -72,8 +73,18 @@ declare global {
 window.__nv = {
   open(o) {
     replies = o.replies ?? {};
-    executionStore.setState({ executionId: o.executionId ?? null, status: (o.status ?? 'idle') as never, result: (o.result ?? null) as never });
-    setProps({ nodeId: o.nodeId ?? 'n1', nodeData: o.nodeData, result: o.result ?? null });
+    uiConfigStore.setState({ data: o.uiConfig ? { ok: true, ...o.uiConfig } : null });
+    // A result whose cross-validation section fails when a view reads it: the view throws while rendering.
+    const result = o.throwingResult
+      ? Object.defineProperty({}, 'results', {
+          enumerable: false,
+          get() {
+            throw new Error('a view failed to render');
+          },
+        })
+      : o.result ?? null;
+    executionStore.setState({ executionId: o.executionId ?? null, status: (o.status ?? 'idle') as never, result: (o.throwingResult ? null : result) as never });
+    setProps({ nodeId: o.nodeId ?? 'n1', nodeData: o.nodeData, result });
   },
   setRun(executionId, status, result) {
     executionStore.setState({ executionId, status: status as never });

@@ -122,15 +122,24 @@ export function samplePayload(w: NodeWindow) {
   return trace(w.output);
 }
 
+/** A spectral-feature node's bands, as its settings give them (the run's default otherwise). */
+export function featureBandsOf(node: GraphNode): Array<[number, number]> {
+  const v = node.config.freqBands;
+  const ok = Array.isArray(v) && v.length > 0 && v.every((b) => Array.isArray(b) && b.length === 2 && b.every((x) => typeof x === 'number' && Number.isFinite(x)) && b[1] > b[0]);
+  return ok ? (v as Array<[number, number]>) : [[8, 13], [13, 30]];
+}
+
 export function psdPayload(w: NodeWindow, branch: string | null) {
   const x = branch === 'original' ? w.input : w.output;
   const wl = welch(x, RATE, 256);
   const keep = wl.freqs.map((f, i) => [f, i] as const).filter(([f]) => f <= 60).map(([, i]) => i);
   const full = { freqs: wl.freqs, psd: wl.psd };
+  // A spectral-feature node also sends the power of its own bands, under their band numbers.
+  const own = w.node.type === 'spectral_features' ? featureBandsOf(w.node).map(([lo, hi], i) => [`band${i}`, bandPowerOf(full, lo, hi)] as const) : [];
   return {
     freqs: keep.map((i) => wl.freqs[i]!),
     psd: wl.psd.map((row) => keep.map((i) => row[i]!)),
-    bandPower: Object.fromEntries(TOPOMAP_BANDS.map((b) => [b.id, bandPowerOf(full, b.minHz, b.maxHz)])),
+    bandPower: Object.fromEntries([...TOPOMAP_BANDS.map((b) => [b.id, bandPowerOf(full, b.minHz, b.maxHz)] as const), ...own]),
     channelNames: [...CHANNELS],
     units: 'V',
     originalSamplingRate: RATE,
@@ -146,6 +155,17 @@ export function topomapAll(x: Signals) {
     bands[b.id] = { band: b.id, image: scalpMapPng(CHANNELS, power), values: power, warning: null, layout: { channels: [...CHANNELS] } };
   }
   return { bands, montageAssumed: false, units: 'V²', channelNames: [...CHANNELS], originalSamplingRate: RATE, downsampleFactor: DISPLAY_STRIDE };
+}
+
+/** A spectral-feature node's scalp maps: one per band of its settings, keyed "band_<i>_<low>_<high>". */
+export function featureTopomap(x: Signals, bands: ReadonlyArray<readonly [number, number]>) {
+  const wl = welch(x, RATE, 256);
+  const out: Record<string, Record<string, unknown>> = {};
+  bands.forEach(([lo, hi], i) => {
+    const power = bandPowerOf(wl, lo, hi);
+    out[`band_${i}_${lo}_${hi}`] = { band: `band_${i}_${lo}_${hi}`, image: scalpMapPng(CHANNELS, power), values: power, warning: null, layout: { channels: [...CHANNELS] } };
+  });
+  return { bands: out, montageAssumed: false, units: 'V²', channelNames: [...CHANNELS], originalSamplingRate: RATE, downsampleFactor: DISPLAY_STRIDE };
 }
 
 export function spectrogramPayload(w: NodeWindow, channelIdx: number) {
@@ -204,7 +224,8 @@ export function icaPayload(w: NodeWindow) {
   const comps = Array.from({ length: n }, (_, k) => vectors.map((row) => row[k]!));
   const fz = CHANNELS.indexOf('Fz');
   const excluded = comps.map((c, i) => [i, Math.abs(c[fz]!) / Math.max(...c.map(Math.abs))] as const).filter(([, share]) => share > 0.9).map(([i]) => i);
-  return { topomapImages: comps.map((c) => scalpMapPng(CHANNELS, c, 64)), excludedIndices: excluded, nComponents: n };
+  // Component maps travel as bare base64, the form the page always prefixes.
+  return { topomapImages: comps.map((c) => scalpMapPng(CHANNELS, c, 64).replace(/^data:image\/png;base64,/, '')), excludedIndices: excluded, nComponents: n };
 }
 
 

@@ -132,3 +132,46 @@ describe('public dataset preview', () => {
     expect(other.json.psd.psd[0]).not.toEqual(r.json.psd.psd[0]);
   });
 });
+
+describe('fixture runs for the signal node views', () => {
+  let id: string;
+  const view = (node: string, v: string, q = '') => call(`/api/executions/${id}/nodes/${node}/${v}${q}`);
+  beforeAll(async () => {
+    const g = {
+      nodes: [
+        { id: 'data', type: 'public_data', config: {} },
+        { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
+        { id: 'sf', type: 'spectral_features', config: { freqBands: [[8, 13], [13, 30]] } },
+        { id: 'clf', type: 'classic_ml', config: {} },
+      ],
+      connections: [{ from: 'data', to: 'bp' }, { from: 'bp', to: 'sf' }, { from: 'sf', to: 'clf' }],
+    };
+    const body = { name: 'signal-views', graph: g, result: { metrics: { accuracyPct: 70 } }, nodeMetrics: { bp: { shape: 'given' } }, viewOptions: { data: { topomapWarning: 'Few channels.', montageAssumed: true }, bp: { serverBandPower: false } } };
+    id = (await call('/_test/executions/fixture', body)).json.executionId;
+  });
+
+  it("a spectral-feature node's maps are keyed by its own bands, and its PSD sends their power under the band numbers", async () => {
+    const t = (await view('sf', 'topomap', '?band=all')).json.topomap;
+    expect(Object.keys(t.bands)).toEqual(['band_0_8_13', 'band_1_13_30']);
+    expect(t.bands.band_1_13_30.image).toMatch(/^data:image\/png;base64,/);
+    const psd = (await view('sf', 'psd')).json.psd;
+    expect(psd.bandPower.band0).toHaveLength(8);
+    expect(psd.bandPower.band1[0]).toBeGreaterThan(0);
+  });
+
+  it('view options put a warning and the standard-layout flag on the maps, and take the server band power away', async () => {
+    const t = (await view('data', 'topomap', '?band=all')).json.topomap;
+    expect([t.warning, t.montageAssumed, t.bands.alpha.warning]).toEqual(['Few channels.', true, 'Few channels.']);
+    expect((await view('bp', 'psd')).json.psd.bandPower).toBeUndefined();
+    expect((await view('sf', 'psd')).json.psd.bandPower).toBeDefined();
+  });
+
+  it("the stored result carries each node's completion metrics as the run computes them; given ones win", async () => {
+    const r = (await call(`/api/result/${id}`)).json;
+    const nm = (r.result ?? r).nodeMetrics;
+    expect(nm.bp.shape).toBe('given');
+    expect(nm.bp['power_Δ']).toBeLessThan(0);
+    expect(nm.sf.features).toBe('80×16');
+    expect(nm.data.vizTimeMarkers).toHaveLength(2);
+  });
+});

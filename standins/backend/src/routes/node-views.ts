@@ -4,9 +4,9 @@
 // latency and failures stand in for what a real run seldom gives.
 import { HttpError, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
-import { parseGraph, type Graph } from '../runs/graph.ts';
+import { parseGraph, runGraph, type Graph } from '../runs/graph.ts';
 import { seedOf } from '../runs/simulate.ts';
-import { cspPatternsPayload, erdsPayload, icaPayload, nodeWindow, psdPayload, samplePayload, spectrogramPayload, topomapAll, type NodeWindow } from '../nodeViews/views.ts';
+import { cspPatternsPayload, erdsPayload, featureBandsOf, featureTopomap, icaPayload, nodeWindow, psdPayload, samplePayload, spectrogramPayload, topomapAll, type NodeWindow } from '../nodeViews/views.ts';
 import { artifactKey, cloudOnlyArtifacts, ensureExecutionTables, type ExecutionRow } from './executionStore.ts';
 import { ownExecution } from './executions.ts';
 import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
@@ -14,6 +14,29 @@ import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.t
 export const name = 'node-views';
 
 type View = 'sample-signal' | 'psd' | 'topomap' | 'topomap-comparison' | 'spectrogram' | 'erds' | 'csp-patterns' | 'ica-components';
+
+/** What a fixture changes in a node's computed views: a scalp-map warning, the standard-layout flag, no server band power. */
+interface ViewOptions {
+  topomapWarning?: string;
+  montageAssumed?: boolean;
+  serverBandPower?: boolean;
+}
+
+function withOptions(view: View, reply: Record<string, unknown>, o: ViewOptions | undefined): Record<string, unknown> {
+  if (!o) return reply;
+  const maps = (m: unknown) => {
+    if (!isRecord(m)) return m;
+    const bands = isRecord(m.bands) ? Object.fromEntries(Object.entries(m.bands).map(([k, b]) => [k, isRecord(b) && o.topomapWarning !== undefined ? { ...b, warning: o.topomapWarning } : b])) : m.bands;
+    return { ...m, bands, ...(o.topomapWarning !== undefined ? { warning: o.topomapWarning } : {}), ...(o.montageAssumed !== undefined ? { montageAssumed: o.montageAssumed } : {}) };
+  };
+  if (view === 'topomap') return { ...reply, topomap: maps(reply.topomap) };
+  if (view === 'topomap-comparison') return { ...reply, before: maps(reply.before), after: maps(reply.after) };
+  if (view === 'psd' && o.serverBandPower === false && isRecord(reply.psd)) {
+    const { bandPower: _dropped, ...rest } = reply.psd;
+    return { ...reply, psd: rest };
+  }
+  return reply;
+}
 
 interface Knob {
   latencyMs?: number;
@@ -43,7 +66,7 @@ function compute(view: View, w: NodeWindow, q: URLSearchParams): Record<string, 
       return { psd: psdPayload(w, q.get('sample_branch')) };
     case 'topomap':
       if (!SIGNAL_CATEGORIES.includes(w.category)) throw notFound('No scalp map for this node', 'ostrel.visualization.sample_not_found');
-      return { topomap: topomapAll(w.output) };
+      return { topomap: w.node.type === 'spectral_features' ? featureTopomap(w.output, featureBandsOf(w.node)) : topomapAll(w.output) };
     case 'topomap-comparison':
       return { before: topomapAll(w.input), after: topomapAll(w.output) };
     case 'spectrogram':
@@ -57,11 +80,22 @@ function compute(view: View, w: NodeWindow, q: URLSearchParams): Record<string, 
   }
 }
 
+/** Per node, the metrics of its completion log, as a real run of the fixture's graph computes them (none when the graph does not run). */
+function computedNodeMetrics(g: Graph, seed: number): Record<string, Record<string, unknown>> {
+  try {
+    const { steps } = runGraph(g, { seed });
+    return Object.fromEntries(steps.filter((s) => s.metrics).map((s) => [s.nodeId, s.metrics as Record<string, unknown>]));
+  } catch {
+    return {};
+  }
+}
+
 export function register(router: Router, ctx: BackendContext): void {
   const { db } = ctx;
   ensureExecutionTables(db);
   const knobs = new Map<string, Knob>();
   const overrides = new Map<string, Record<string, Record<string, unknown>>>();
+  const viewOptions = new Map<string, Record<string, ViewOptions>>();
 
   const graphOf = (row: ExecutionRow): Graph | null => {
     const request = JSON.parse(row.request) as Record<string, unknown>;
@@ -90,7 +124,7 @@ export function register(router: Router, ctx: BackendContext): void {
       const g = graphOf(row);
       const w = g ? nodeWindow(g, c.params.node_id, seedOf(row.id), subject) : null;
       if (!w) throw notFound('No such node in this run', 'ostrel.visualization.sample_not_found');
-      return { ok: true, executionId: row.id, nodeId: w.node.id, view, subject, ...compute(view, w, c.query) };
+      return withOptions(view, { ok: true, executionId: row.id, nodeId: w.node.id, view, subject, ...compute(view, w, c.query) }, viewOptions.get(row.id)?.[w.node.id]);
     });
   }
 
@@ -116,7 +150,10 @@ export function register(router: Router, ctx: BackendContext): void {
       const id = `fixture-${typeof body.name === 'string' ? body.name.replace(/[^a-z0-9-]/gi, '-') : 'run'}-${Date.now().toString(36)}`;
       const now = new Date().toISOString();
       const status = typeof body.status === 'string' ? body.status : 'completed';
-      const result = isRecord(body.result) ? { executionId: id, status, ...body.result, nodeMetrics: isRecord(body.nodeMetrics) ? body.nodeMetrics : undefined } : null;
+      const graph = parseGraph(body.graph) as Graph;
+      const nodeMetrics: Record<string, unknown> = computedNodeMetrics(graph, seedOf(id));
+      if (isRecord(body.nodeMetrics)) for (const [node, m] of Object.entries(body.nodeMetrics)) nodeMetrics[node] = isRecord(m) && isRecord(nodeMetrics[node]) ? { ...(nodeMetrics[node] as Record<string, unknown>), ...m } : m;
+      const result = isRecord(body.result) ? { executionId: id, status, ...body.result, nodeMetrics } : null;
       db.prepare(
         `INSERT INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at, sync_state, sync_attempts, sync_error)
          VALUES (?, ?, ?, NULL, 'train', ?, NULL, ?, ?, ?, ?, 'pending', 0, NULL)`,
@@ -130,6 +167,7 @@ export function register(router: Router, ctx: BackendContext): void {
         if (a.availableLocally === false) cloudOnlyArtifacts.add(artifactKey(id, subject, a.name));
       }
       if (isRecord(body.payloadOverrides)) overrides.set(id, body.payloadOverrides as Record<string, Record<string, Record<string, unknown>>>);
+      if (isRecord(body.viewOptions)) viewOptions.set(id, body.viewOptions as Record<string, ViewOptions>);
       return { ok: true, executionId: id };
     });
   }

@@ -1,6 +1,7 @@
 // Checks a run's graph against the node catalogue and runs it step by step on simulated EEG: data,
 // filters, epochs, features (band power or CSP, fitted inside each fold), the classifier and the
 // cross-validation the evaluation node asks for.
+import { nodeCompletionMetrics, type FeatureFit, type Stage } from './nodeMetrics.ts';
 import { NODE_TYPES, type NodeTypeDescriptor } from '../catalogue/nodeTypes.ts';
 import { evaluateSubject, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
 import { bandpowerIndicators, detectBlinks, type BlinkOutcome } from './indicators.ts';
@@ -95,7 +96,7 @@ export interface NodeStep {
   nodeId: string;
   type: string;
   message: string;
-  metrics?: Record<string, number>;
+  metrics?: Record<string, unknown>;
 }
 
 export class RunFailure extends Error {
@@ -114,8 +115,7 @@ const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite
 const bandsOf = (v: unknown, d: Array<[number, number]>): Array<[number, number]> =>
   Array.isArray(v) && v.every((b) => Array.isArray(b) && b.length === 2) && v.length > 0 ? (v as Array<[number, number]>) : d;
 
-type Stage = (d: Dataset) => Dataset;
-type FeatureFit = (train: Dataset) => (d: Dataset) => number[][];
+
 
 /** Runs the graph; the steps in order and the result record. */
 export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: Record<string, unknown>; artifacts: RunArtifact[] } {
@@ -125,6 +125,14 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
   const steps: NodeStep[] = [];
   let data: Dataset | null = null;
   const stages: Stage[] = [];
+  // Per node, what it does to the data: the completion metrics are computed from these.
+  const stageOf = new Map<string, Stage>();
+  const featureOf = new Map<string, FeatureFit>();
+  const cspFiltersOf = new Map<string, (train: Dataset) => number[][]>();
+  const stage = (id: string, st: Stage) => {
+    stages.push(st);
+    stageOf.set(id, st);
+  };
   let feature: FeatureFit | null = null;
   let folds = 5;
   let cvMethod = 'kfold';
@@ -150,25 +158,25 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
       }
       case 'bandpass_filter': {
         const lo = num(c.lowCut, 8), hi = num(c.highCut, 30), order2 = num(c.filterOrder, 4);
-        stages.push((d) => mapTrials(d, (x) => bandpass(x, lo, hi, d.rate, order2)));
+        stage(id, (d) => mapTrials(d, (x) => bandpass(x, lo, hi, d.rate, order2)));
         steps.push({ nodeId: id, type: n.type, message: `Band-pass ${lo}-${hi} Hz, order ${order2}` });
         continue;
       }
       case 'notch_filter': {
         const f0 = num(c.notchFreq, 50), w = num(c.widthHz, 2);
-        stages.push((d) => mapTrials(d, (x) => notch(x, f0, w, d.rate)));
+        stage(id, (d) => mapTrials(d, (x) => notch(x, f0, w, d.rate)));
         steps.push({ nodeId: id, type: n.type, message: `Notch at ${f0} Hz` });
         continue;
       }
       case 'highpass_filter': {
         const f0 = num(c.cutoffFreq, 1);
-        stages.push((d) => mapTrials(d, (x) => highpass(x, f0, d.rate)));
+        stage(id, (d) => mapTrials(d, (x) => highpass(x, f0, d.rate)));
         steps.push({ nodeId: id, type: n.type, message: `High-pass at ${f0} Hz` });
         continue;
       }
       case 'epoching': {
         const tmin = num(c.tmin, 0.5), tmax = num(c.tmax, 2.5);
-        stages.push((d) => epoch(d, Math.max(0, tmin), tmax));
+        stage(id, (d) => epoch(d, Math.max(0, tmin), tmax));
         steps.push({ nodeId: id, type: n.type, message: `Epochs from ${tmin} to ${tmax} s` });
         continue;
       }
@@ -192,12 +200,15 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
             return parts[0].map((_, i) => parts.flatMap((p) => p[i]));
           };
         };
+        featureOf.set(id, feature);
+        if (!bands) cspFiltersOf.set(id, (train) => fitCsp(train.trials, train.labels, k, reg));
         steps.push({ nodeId: id, type: n.type, message: `${n.type === 'csp' ? 'CSP' : 'Filter-bank CSP'} with ${k} components` });
         continue;
       }
       case 'spectral_features': {
         const bands = bandsOf(c.freqBands, [[8, 13], [13, 30]]);
         feature = () => (d) => bandPowerFeatures(d, bands);
+        featureOf.set(id, feature);
         steps.push({ nodeId: id, type: n.type, message: `Log band power in ${bands.length} band(s)` });
         continue;
       }
@@ -251,6 +262,15 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
     return { ...r, evaluation, indicators, blinks };
   });
   const first = perSubject[0];
+  const completion = nodeCompletionMetrics({
+    graph: g,
+    order,
+    raw: first.raw,
+    stageOf,
+    featureOf,
+    cspFiltersOf,
+    rejection: rejection ? { thresholdStd: rejection.thresholdStd, kept: first.prepared.trials.length, rejected: first.raw.trials.length - first.prepared.trials.length } : null,
+  });
   const sections = (p: (typeof perSubject)[number]) => {
     const out: Record<string, unknown> = {};
     if (p.evaluation) Object.assign(out, decoderSections(p.evaluation, plan, rejection ? p.rejectionRate : null));
@@ -305,6 +325,10 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
   }
   const headline = (result.metrics as Record<string, number> | undefined)?.accuracyPct;
   for (const n of g.nodes.filter((x) => x.type === 'results_output')) steps.push({ nodeId: n.id, type: n.type, message: 'Results collected', ...(typeof headline === 'number' ? { metrics: { accuracyPct: headline } } : {}) });
+  for (const s of steps) {
+    const m = completion.get(s.nodeId);
+    if (m) s.metrics = { ...m, ...s.metrics };
+  }
   return { steps, result, artifacts };
 }
 

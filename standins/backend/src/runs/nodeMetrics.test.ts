@@ -1,0 +1,84 @@
+// The completion metrics a run sends with each node's log, as the node views read them.
+import { describe, expect, it } from 'vitest';
+import { runGraph, type Graph } from './graph.ts';
+import { anovaScores, connectivityMatrix } from './nodeMetrics.ts';
+import { mulberry32, RATE, type Dataset } from './simulate.ts';
+
+const chain = (nodes: Array<[string, string, Record<string, unknown>?]>): Graph => ({
+  nodes: nodes.map(([id, type, config]) => ({ id, type, config: config ?? {} })),
+  connections: nodes.slice(1).map(([id], i) => ({ from: nodes[i]![0], to: id })),
+});
+
+describe('node completion metrics of a run', () => {
+  const { steps } = runGraph(
+    chain([
+      ['data', 'public_data'],
+      ['bp', 'bandpass_filter', { lowCut: 8, highCut: 30 }],
+      ['ep', 'epoching', { tmin: 0.5, tmax: 2.5 }],
+      ['ar', 'artifact_rejection', { thresholdStd: 2 }],
+      ['csp', 'csp', { cspComponents: 4 }],
+      ['conn', 'connectivity', { method: 'plv' }],
+      ['fs', 'feature_selection', { k: 6 }],
+      ['clf', 'classic_ml'],
+    ]),
+    { seed: 11 },
+  );
+  const of = (id: string) => steps.find((s) => s.nodeId === id)!.metrics as Record<string, any>;
+
+  it('a band-pass takes power away and keeps the shape; epoching reports its figures', () => {
+    expect(of('bp')['power_Δ']).toBeLessThan(0);
+    expect(of('bp').shape).toBe('80×8×750');
+    expect(of('ep')).toMatchObject({ n_trials: 80, n_channels: 8, n_samples_per_epoch: 500, epoch_tmin: 0.5, epoch_tmax: 2.5, output_shape: '80×8×500' });
+  });
+
+  it('the rejection report counts every trial once, with the threshold', () => {
+    const r = of('ar').rejection_report;
+    expect(r.kept_epochs + r.rejected_epochs).toBe(80);
+    expect(r.thresholdStd).toBe(2);
+    expect(r.kept_epochs).toBeGreaterThanOrEqual(8);
+  });
+
+  it('CSP reports its feature shape and the variance its filters capture; the data node its cue markers', () => {
+    expect(of('csp').features).toBe('80×4');
+    expect(of('csp').variance_explained).toBeGreaterThan(0);
+    expect(of('csp').variance_explained).toBeLessThanOrEqual(1);
+    expect(of('data').vizTimeMarkers).toEqual([{ time_s: 0, label: 'Trial 1' }, { time_s: 3, label: 'Trial 2' }]);
+  });
+
+  it('connectivity is a symmetric channel-by-channel matrix with its method; selection scores every upstream feature', () => {
+    const m = of('conn').connectivity_matrix as number[][];
+    expect(m.length).toBe(8);
+    for (let a = 0; a < 8; a++) {
+      expect(m[a]!.length).toBe(8);
+      expect(m[a]![a]).toBeCloseTo(1, 2);
+      for (let b = 0; b < 8; b++) {
+        expect(m[a]![b]).toBe(m[b]![a]);
+        expect(m[a]![b]).toBeGreaterThanOrEqual(0);
+        expect(m[a]![b]).toBeLessThanOrEqual(1.0001);
+      }
+    }
+    expect(of('conn').connectivity_method).toBe('plv');
+    expect(of('fs').feature_scores).toHaveLength(4);
+    expect(of('fs').method).toBe('anova');
+  });
+});
+
+describe('connectivity and scores on known signals', () => {
+  const sine = (f: number, phase: number, noise: number, seed: number) => {
+    const r = mulberry32(seed);
+    return Float64Array.from({ length: 3 * RATE }, (_, t) => Math.sin((2 * Math.PI * f * t) / RATE + phase) + noise * (r() - 0.5));
+  };
+  const d: Dataset = { rate: RATE, labels: [0, 1, 0, 1], trials: [1, 2, 3, 4].map((s) => [sine(10, 0, 0.1, s), sine(10, 1, 0.1, s + 10), sine(10, 0, 40, s + 20)]) } as Dataset;
+
+  it.each(['plv', 'coh', 'wpli'])('%s: two locked alpha sines are strongly connected, noise is not', (method) => {
+    const m = connectivityMatrix(d, method);
+    expect(m[0]![1]).toBeGreaterThan(0.8);
+    expect(m[0]![2]).toBeLessThan(m[0]![1]!);
+  });
+
+  it('ANOVA F is large for a separating feature and 0 for a constant one', () => {
+    const s = anovaScores([[0, 5], [10, 5], [0.5, 5], [10.5, 5]], [0, 1, 0, 1]);
+    expect(s[0]).toBeGreaterThan(100);
+    expect(s[1]).toBe(0);
+  });
+});

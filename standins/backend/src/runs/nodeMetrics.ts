@@ -1,0 +1,243 @@
+// The completion metrics of each node of a run, computed from the run's first recording as it
+// passes the graph: what the node views read (power change and shape of a preprocessing node, the
+// epoching figures, the rejection report, the feature shape, CSP variance explained, the
+// connectivity matrix, feature scores, CCA frequencies, time markers of the shown window, event
+// counts). Sent with each node's completion log.
+import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
+import type { Graph, GraphNode } from './graph.ts';
+import { CHANNELS, TRIAL_SEC, type Dataset } from './simulate.ts';
+
+type Metrics = Record<string, unknown>;
+export type Stage = (d: Dataset) => Dataset;
+export type FeatureFit = (train: Dataset) => (d: Dataset) => number[][];
+
+export interface NodeMetricsInput {
+  graph: Graph;
+  order: readonly string[];
+  raw: Dataset;
+  stageOf: ReadonlyMap<string, Stage>;
+  featureOf: ReadonlyMap<string, FeatureFit>;
+  /** CSP-like nodes: their filters fitted on the prepared trials. */
+  cspFiltersOf: ReadonlyMap<string, (train: Dataset) => number[][]>;
+  rejection: { thresholdStd: number; kept: number; rejected: number } | null;
+  eventCountOf?: (nodeId: string) => number | undefined;
+}
+
+const r2 = (v: number) => Math.round(v * 100) / 100;
+const categoryOf = (type: string) => NODE_TYPES.find((d) => d.id === type)?.category ?? 'other';
+const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+const shapeOf = (d: Dataset) => `${d.trials.length}×${d.trials[0]?.length ?? 0}×${d.trials[0]?.[0]?.length ?? 0}`;
+
+function meanPower(d: Dataset): number {
+  let s = 0;
+  let n = 0;
+  for (const tr of d.trials) for (const x of tr) for (let i = 0; i < x.length; i++) {
+    s += x[i]! * x[i]!;
+    n++;
+  }
+  return n ? s / n : 0;
+}
+
+/** The cue markers of the shown window: the node views keep two trials back to back. */
+const windowMarkers = () => [0, TRIAL_SEC].map((t, i) => ({ time_s: t, label: `Trial ${i + 1}` }));
+
+/** Band-limited DFT coefficients of x between lo and hi Hz (positive frequencies). */
+function bandBins(x: Float64Array, rate: number, lo: number, hi: number): { k: number[]; re: number[]; im: number[] } {
+  const n = x.length;
+  const k: number[] = [], re: number[] = [], im: number[] = [];
+  for (let b = Math.ceil((lo * n) / rate); b <= Math.floor((hi * n) / rate); b++) {
+    let a = 0, c = 0;
+    for (let t = 0; t < n; t++) {
+      const w = (-2 * Math.PI * b * t) / n;
+      a += x[t]! * Math.cos(w);
+      c += x[t]! * Math.sin(w);
+    }
+    k.push(b);
+    re.push(a);
+    im.push(c);
+  }
+  return { k, re, im };
+}
+
+/** Phase of the band-limited analytic signal at each sample. */
+function bandPhase(bins: { k: number[]; re: number[]; im: number[] }, n: number): Float64Array {
+  const out = new Float64Array(n);
+  for (let t = 0; t < n; t++) {
+    let a = 0, c = 0;
+    for (let j = 0; j < bins.k.length; j++) {
+      const w = (2 * Math.PI * bins.k[j]! * t) / n;
+      a += bins.re[j]! * Math.cos(w) - bins.im[j]! * Math.sin(w);
+      c += bins.re[j]! * Math.sin(w) + bins.im[j]! * Math.cos(w);
+    }
+    out[t] = Math.atan2(c, a);
+  }
+  return out;
+}
+
+/** Channel-by-channel connectivity in the alpha band (8–13 Hz), by phase locking, coherence or weighted phase-lag index. */
+export function connectivityMatrix(d: Dataset, method: string, maxTrials = 12): number[][] {
+  const trials = d.trials.slice(0, maxTrials);
+  const C = trials[0]?.length ?? 0;
+  const n = trials[0]?.[0]?.length ?? 0;
+  const bins = trials.map((tr) => tr.map((x) => bandBins(x, d.rate, 8, 13)));
+  const m = Array.from({ length: C }, () => new Array<number>(C).fill(0));
+  if (method === 'plv') {
+    const phases = bins.map((tr) => tr.map((b) => bandPhase(b, n)));
+    for (let a = 0; a < C; a++)
+      for (let b = a; b < C; b++) {
+        let plv = 0;
+        for (const ph of phases) {
+          let re = 0, im = 0;
+          for (let t = 0; t < n; t++) {
+            const dphi = ph[a]![t]! - ph[b]![t]!;
+            re += Math.cos(dphi);
+            im += Math.sin(dphi);
+          }
+          plv += Math.hypot(re, im) / n;
+        }
+        m[a]![b] = m[b]![a] = r2(plv / Math.max(1, phases.length));
+      }
+    return m;
+  }
+  for (let a = 0; a < C; a++)
+    for (let b = a; b < C; b++) {
+      let sre = 0, sim = 0, saa = 0, sbb = 0, imAbs = 0;
+      for (const tr of bins) {
+        const A = tr[a]!, B = tr[b]!;
+        for (let j = 0; j < A.k.length; j++) {
+          const re = A.re[j]! * B.re[j]! + A.im[j]! * B.im[j]!;
+          const im = A.im[j]! * B.re[j]! - A.re[j]! * B.im[j]!;
+          sre += re;
+          sim += im;
+          imAbs += Math.abs(im);
+          saa += A.re[j]! ** 2 + A.im[j]! ** 2;
+          sbb += B.re[j]! ** 2 + B.im[j]! ** 2;
+        }
+      }
+      const v = method === 'wpli' ? (a === b ? 1 : imAbs > 0 ? Math.abs(sim) / imAbs : 0) : Math.hypot(sre, sim) / Math.sqrt(saa * sbb || 1);
+      m[a]![b] = m[b]![a] = r2(v);
+    }
+  return m;
+}
+
+/** One-way ANOVA F of each feature column across the classes. */
+export function anovaScores(x: readonly number[][], y: readonly number[]): number[] {
+  const classes = [...new Set(y)];
+  const F = x[0]?.length ?? 0;
+  const out: number[] = [];
+  for (let f = 0; f < F; f++) {
+    const col = x.map((r) => r[f]!);
+    const mean = col.reduce((a, v) => a + v, 0) / col.length;
+    let between = 0, within = 0;
+    for (const c of classes) {
+      const v = col.filter((_, i) => y[i] === c);
+      const m = v.reduce((a, b) => a + b, 0) / v.length;
+      between += v.length * (m - mean) ** 2;
+      within += v.reduce((a, b) => a + (b - m) ** 2, 0);
+    }
+    const dfB = classes.length - 1;
+    const dfW = col.length - classes.length;
+    out.push(r2(dfB > 0 && dfW > 0 && within > 0 ? between / dfB / (within / dfW) : 0));
+  }
+  return out;
+}
+
+/** Share of the trials' total variance that the (unit-norm) spatial filters capture, as a fraction (the view shows a number as a fraction). */
+export function varianceExplainedShare(d: Dataset, filters: readonly number[][]): number {
+  let captured = 0, total = 0;
+  for (const tr of d.trials) {
+    const n = tr[0]?.length ?? 0;
+    for (const x of tr) {
+      const m = x.reduce((a, v) => a + v, 0) / n;
+      total += x.reduce((a, v) => a + (v - m) ** 2, 0);
+    }
+    for (const f of filters) {
+      const norm = Math.hypot(...f) || 1;
+      const y = new Float64Array(n);
+      for (let c = 0; c < tr.length; c++) for (let k = 0; k < n; k++) y[k] += (f[c]! / norm) * tr[c]![k]!;
+      const m = y.reduce((a, v) => a + v, 0) / n;
+      captured += y.reduce((a, v) => a + (v - m) ** 2, 0);
+    }
+  }
+  return total > 0 ? Math.round((captured / total) * 10000) / 10000 : 0;
+}
+
+/** Per node id, the metrics of its completion log. */
+export function nodeCompletionMetrics(o: NodeMetricsInput): Map<string, Metrics> {
+  const byId = new Map(o.graph.nodes.map((n) => [n.id, n]));
+  const out = new Map<string, Metrics>();
+  let cur = o.raw;
+  let lastFeatures: number[][] | null = null;
+  for (const id of o.order) {
+    const n = byId.get(id) as GraphNode;
+    const c = n.config;
+    const cat = categoryOf(n.type);
+    if (cat === 'data') {
+      const m: Metrics = { trials: o.raw.trials.length, vizTimeMarkers: windowMarkers() };
+      const events = o.eventCountOf?.(id);
+      if (n.type === 'behavioral_recording' && events !== undefined) m.event_count = events;
+      out.set(id, m);
+    } else if (cat === 'preprocessing') {
+      const before = cur;
+      const stage = o.stageOf.get(id);
+      cur = stage ? stage(cur) : cur;
+      const m: Metrics = { shape: shapeOf(cur) };
+      if (stage) {
+        const pb = meanPower(before);
+        m['power_Δ'] = pb > 0 ? Math.round(((meanPower(cur) - pb) / pb) * 1000) / 10 : 0;
+      }
+      if (n.type === 'epoching') {
+        Object.assign(m, {
+          n_trials: cur.trials.length,
+          n_channels: cur.trials[0]?.length ?? 0,
+          n_samples_per_epoch: cur.trials[0]?.[0]?.length ?? 0,
+          // The trials start at the cue: the window kept begins at 0 s at the earliest.
+          epoch_tmin: Math.max(0, num(c.tmin, 0.5)),
+          epoch_tmax: num(c.tmax, 2.5),
+          output_shape: shapeOf(cur),
+        });
+      }
+      if (n.type === 'artifact_rejection' && o.rejection) {
+        m.rejection_report = {
+          method: typeof c.method === 'string' ? c.method : 'peak_to_peak',
+          thresholdStd: o.rejection.thresholdStd,
+          kept_epochs: o.rejection.kept,
+          rejected_epochs: o.rejection.rejected,
+          notes: 'Trials whose peak-to-peak amplitude lies above the robust threshold are dropped; at least four trials of each class are kept.',
+        };
+      }
+      out.set(id, m);
+    } else if (cat === 'feature') {
+      const m: Metrics = { vizTimeMarkers: windowMarkers() };
+      const fit = o.featureOf.get(id);
+      if (fit) {
+        const rows = fit(cur)(cur);
+        lastFeatures = rows;
+        m.features = `${rows.length}×${rows[0]?.length ?? 0}`;
+      }
+      const filters = o.cspFiltersOf.get(id);
+      if (filters) m.variance_explained = varianceExplainedShare(cur, filters(cur));
+      if (n.type === 'connectivity') {
+        const method = typeof c.method === 'string' ? c.method : 'plv';
+        m.connectivity_matrix = connectivityMatrix(cur, method);
+        m.connectivity_method = method;
+        m.features = `${cur.trials.length}×${(CHANNELS.length * (CHANNELS.length - 1)) / 2}`;
+      }
+      if (n.type === 'feature_selection') {
+        const x = lastFeatures ?? cur.trials.map((tr) => tr.map((s) => Math.log(s.reduce((a, v) => a + v * v, 0) / s.length + 1e-30)));
+        m.feature_scores = anovaScores(x, cur.labels);
+        m.method = typeof c.method === 'string' ? c.method : 'anova';
+        m.features = `${x.length}×${Math.min(num(c.k, 10), x[0]?.length ?? 0)}`;
+      }
+      if (n.type === 'cca' || n.type === 'trca') {
+        const f = Array.isArray(c.frequencies) && c.frequencies.every((v) => typeof v === 'number' && Number.isFinite(v)) && c.frequencies.length > 0 ? (c.frequencies as number[]) : [8, 10, 12, 15];
+        m.frequencies = f;
+        m.n_components = Math.max(1, Math.round(num(c.harmonics, 2)));
+        m.features = `${cur.trials.length}×${f.length}`;
+      }
+      if (n.type === 'xdawn') m.features = `${cur.trials.length}×${Math.round(num(c.nFilters, 4)) * 2}`;
+      out.set(id, m);
+    }
+  }
+  return out;
+}
