@@ -61,9 +61,11 @@ describe('per-node views of a run', () => {
     expect(flat.some((v) => v < -250 || v > 0)).toBe(true);
     expect(Object.keys(out.bandPower)).toEqual(TOPOMAP_BANDS.map((b) => b.id));
     const at = (p: any, hz: number) => p.psd[1][p.freqs.findIndex((f: number) => f >= hz)];
+    // Power summed over a band: one bin alone swings with the run's seed (fixture ids carry the time).
+    const band = (p: any, lo: number, hi: number) => p.freqs.reduce((sum: number, f: number, i: number) => (f >= lo && f <= hi ? sum + p.psd[1][i] : sum), 0);
     // The 8-30 Hz band-pass keeps the mu rhythm and takes most of the 50 Hz line away.
     expect(at(out, 50) / at(inp, 50)).toBeLessThan(0.2);
-    expect(at(out, 10) / at(inp, 10)).toBeGreaterThan(0.5);
+    expect(band(out, 9, 12) / band(inp, 9, 12)).toBeGreaterThan(0.5);
   });
 
   it('draws one PNG per band from band power for data and spectral feature nodes; none for a model', async () => {
