@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { checkCatalogues, type LanguageTrees } from './catalogueCheck.ts';
 import { CATALOGUE_LANGUAGES, I18N_NAMESPACES, loadTranslationResources } from '../core/i18n/catalogue.ts';
+import { UNTRANSLATED } from './rules/index.ts';
 
 describe('the text catalogues', () => {
   it('hold all 20 namespaces for en, ru, ja and zh, in step with English', async () => {
     const resources = await loadTranslationResources();
     expect(Object.keys(resources).sort()).toEqual([...CATALOGUE_LANGUAGES].sort());
-    const problems = checkCatalogues(resources as unknown as LanguageTrees, I18N_NAMESPACES);
+    const problems = checkCatalogues(resources as unknown as LanguageTrees, I18N_NAMESPACES, 'en', UNTRANSLATED);
     expect(problems).toEqual([]);
   });
 });
@@ -68,6 +69,14 @@ describe('the catalogue check', () => {
     damage(trees);
     const problems = checkCatalogues(trees, NS);
     expect(problems.some((p) => problem.test(p)), problems.join('\n')).toBe(true);
+  });
+
+  it('lets an untranslated namespace lack keys, never hold one English lacks', () => {
+    const trees = fixture();
+    delete (trees.ja!.nodes!.counts as Record<string, unknown>).trials_other;
+    delete (trees.ja!.common!.status as Record<string, unknown>).ready;
+    (trees.ja!.nodes as Record<string, unknown>).extra = '余分';
+    expect(checkCatalogues(trees, NS, 'en', { ja: ['nodes'] })).toEqual(['ja/common: missing key status.ready', 'ja/nodes: extra key extra']);
   });
 
   it('lets a plural form show or leave out the count', () => {

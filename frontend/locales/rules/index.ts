@@ -10,24 +10,52 @@ import { SAME_AS_ENGLISH } from './sameAsEnglish.ts';
  */
 export const PENDING_NAMESPACES: readonly string[] = [
   'terminal',
-  'projects',
   'modals',
   'chat',
   'calibration',
-  'nodes',
-  'nodeSettings',
-  'deploy',
   'academy',
-  'app',
   'leaderboard',
   'mcp',
 ];
+
+/**
+ * Namespaces whose English is complete and whose Japanese, Chinese and Russian are still to be
+ * written: those trees may lack keys, which the page shows in English, and their pinned texts wait.
+ */
+const ENGLISH_ONLY: readonly string[] = ['projects', 'nodes', 'nodeSettings', 'deploy', 'app'];
+export const UNTRANSLATED: Readonly<Record<string, readonly string[]>> = {
+  ja: ENGLISH_ONLY,
+  zh: ENGLISH_ONLY,
+  ru: ENGLISH_ONLY,
+};
 
 /** English keys the reference cannot list: their wording is this product's own. */
 export const OWN_KEYS: readonly RuleException[] = [
   { key: 'auth:marketing.headline', reason: 'the short headline of the sign-in page’s marketing panel; its wording is ours' },
   { key: 'schemaFields:eegnet_lawhern_et_al_2018', reason: 'architecture label with first author and year, sent by the backend' },
   { key: 'schemaFields:eeg_tcnet_ingolfsson_et_al_2020', reason: 'architecture label with first author and year, sent by the backend' },
+  { key: 'nodeSettings:generic.errorNotNumber', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'nodeSettings:generic.errorNotInteger', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'nodeSettings:generic.errorBelowMinimum', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'nodeSettings:generic.errorAboveMaximum', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'nodeSettings:generic.errorInvalidJson', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'nodeSettings:generic.errorNotObject', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'nodeSettings:generic.errorNotArray', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'nodeSettings:generic.errorBadListItem', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'app:pipeline.palette.loadNodeTypesError', reason: 'the palette’s notice when the node types fail to load (the listed text covers the categories only)' },
+  { key: 'app:pipeline.palette.retry', reason: 'the button beside that notice that loads the node types again' },
+  { key: 'app:pipeline.wiring.selfLoop', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
+  { key: 'app:pipeline.wiring.notAnOutput', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
+  { key: 'app:pipeline.wiring.notAnInput', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
+  { key: 'app:pipeline.wiring.typeMismatch', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
+  { key: 'app:pipeline.wiring.sidecarNotAccepted', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
+  { key: 'app:apps.device.neverOpened', reason: 'the device chooser’s last-opened time when there is none; not in the key list' },
+  { key: 'app:apps.device.unknownTime', reason: 'the device chooser’s last-opened time when it cannot be read; not in the key list' },
+  { key: 'app:apps.device.modelTrainedOn', reason: 'the device chooser’s model line when the model was trained on another headset; not in the key list' },
+  { key: 'app:apps.device.retrainForHeadset', reason: 'the same line when that headset has no display name; not in the key list' },
+  { key: 'app:apps.device.trainedAgo', reason: 'the device chooser’s model line with the training time; not in the key list' },
+  { key: 'app:apps.device.nextCalibrateTrain', reason: 'the device chooser’s next step when nothing is trained; not in the key list' },
+  { key: 'app:apps.device.nextTrain', reason: 'the device chooser’s next step when only training is left; not in the key list' },
 ];
 
 const FULL_WIDTH_LATIN = /[\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A]/;
@@ -59,6 +87,7 @@ export const LANGUAGE_RULES: Record<string, readonly LanguageRule[]> = {
 
 export const RULE_OPTIONS: RuleOptions = {
   pendingNamespaces: PENDING_NAMESPACES,
+  untranslated: UNTRANSLATED,
   ownKeys: OWN_KEYS,
   sameAsEnglish: SAME_AS_ENGLISH,
   languageRules: LANGUAGE_RULES,
