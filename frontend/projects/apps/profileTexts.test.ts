@@ -16,5 +16,4 @@ describe('the waiting line of a model group', () => {
   ])('%i game(s) in English', (games, line) => {
     expect(gamesWaitingLine('Motor imagery', games)).toBe(line);
   });
-
 });
