@@ -3,8 +3,7 @@
 // - exactly the English keys, where a plural pair of English stands as the forms of the
 //   language's own plural rules (Japanese and Chinese: `_other`; Russian: `_one`, `_few`,
 //   `_many`, `_other`); a language with fewer forms may keep an English form only as an exact
-//   copy of its `_other` text, which no lookup reaches; a namespace whose translation is still to
-//   be written may lack keys (the page shows English there), never hold one English lacks;
+//   copy of its `_other` text, which no lookup reaches;
 // - the same placeholders per key (the plural forms may add or drop `{{count}}`, which every
 //   plural lookup passes);
 // - every value a non-empty text.
@@ -55,7 +54,8 @@ export function checkCatalogues(
   trees: LanguageTrees,
   namespaces: readonly string[],
   reference = 'en',
-  untranslated: Readonly<Record<string, readonly string[]>> = {},
+  /** Namespaces whose translations are still being written: they may lack keys English holds (shown in English). */
+  lagging: readonly string[] = [],
 ): string[] {
   const problems: string[] = [];
   const english = trees[reference];
@@ -119,8 +119,7 @@ export function checkCatalogues(
       for (const key of en.keys()) if (pluralForm(key) === null) expected.add(key);
       for (const base of bases.keys()) for (const c of categories) expected.add(`${base}_${c}`);
 
-      const partial = untranslated[language]?.includes(ns) ?? false;
-      if (!partial) for (const key of expected) if (!own.has(key)) problems.push(`${language}/${ns}: missing key ${key}`);
+      if (!lagging.includes(ns)) for (const key of expected) if (!own.has(key)) problems.push(`${language}/${ns}: missing key ${key}`);
       for (const [key, value] of own) {
         if (expected.has(key)) continue;
         const base = pluralForm(key);

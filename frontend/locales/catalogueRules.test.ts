@@ -137,23 +137,6 @@ describe('each rule family catches a damaged catalogue', () => {
     expect(checkEnglishKeys(trees, reference, { pendingNamespaces: ['common'] })).toEqual([]);
   });
 
-  it('an untranslated namespace waits for its pinned texts and terms in that language only', () => {
-    const trees = good();
-    (at(trees, 'ja', 'common').status as Tree).ready = '準備完了';
-    const untranslated = { ja: ['common'] };
-    expect([...checkPinnedTexts(trees, reference, { untranslated }), ...checkTerms(trees, reference, { untranslated })]).toEqual([]);
-    (at(trees, 'en', 'common').status as Tree).ready = 'Set';
-    expect(checkPinnedTexts(trees, reference, { untranslated })).toEqual(['en/common: status.ready is "Set", pinned "Ready"']);
-  });
-
-  it('a text pinned for a plural key as a whole stands in its _other form', () => {
-    const ref: CatalogueReference = { ...reference, pinned: { en: { common: { items: '{{count}} **items**' } } } };
-    expect(checkPinnedTexts(good(), ref, {})).toEqual([]);
-    const trees = good();
-    at(trees, 'en', 'common').items_other = '{{count}} items';
-    expect(checkPinnedTexts(trees, ref, {})).toEqual(['en/common: items is "{{count}} items", pinned "{{count}} **items**"']);
-  });
-
   it('compares pinned texts in NFC', () => {
     const trees = good();
     const decomposed = 'Cafe\u0301';

@@ -33,11 +33,8 @@ export interface LanguageRule {
 export interface RuleOptions {
   /** Namespaces whose English tree is still being written: their key set and pins are not checked yet. */
   pendingNamespaces?: readonly string[];
-  /**
-   * Per language, namespaces whose English is complete and whose translation is still to be
-   * written: their pinned texts and vocabulary are checked once the translation is in.
-   */
-  untranslated?: Readonly<Record<string, readonly string[]>>;
+  /** Namespaces whose translated trees are still being written: their vocabulary rows wait. */
+  pendingTranslations?: readonly string[];
   /** English keys the reference cannot hold (labels this product chose), `ns:path` with a reason. */
   ownKeys?: readonly RuleException[];
   /** Per language, the keys whose text may equal the English text. */
@@ -55,10 +52,6 @@ export function flatten(tree: CatalogueTree, prefix = '', out = new Map<string, 
     else out.set(path, value);
   }
   return out;
-}
-
-function waits(options: RuleOptions, language: string, ns: string): boolean {
-  return (options.pendingNamespaces ?? []).includes(ns) || (options.untranslated?.[language]?.includes(ns) ?? false);
 }
 
 function texts(trees: LanguageTrees, language: string, ns: string): Map<string, unknown> {
@@ -81,17 +74,17 @@ export function checkEnglishKeys(trees: LanguageTrees, reference: CatalogueRefer
   return problems;
 }
 
-/** Every pinned text stands in its tree byte for byte (both sides NFC); one pinned for a plural key, in its `_other` form. */
+/** Every pinned text stands in its tree byte for byte (both sides NFC). */
 export function checkPinnedTexts(trees: LanguageTrees, reference: CatalogueReference, options: RuleOptions = {}): string[] {
   const problems: string[] = [];
+  const pending = new Set(options.pendingNamespaces ?? []);
   for (const [language, namespaces] of Object.entries(reference.pinned)) {
     if (!trees[language]) continue;
     for (const [ns, pins] of Object.entries(namespaces)) {
-      if (waits(options, language, ns)) continue;
+      if (pending.has(ns)) continue;
       const own = texts(trees, language, ns);
       for (const [path, text] of Object.entries(pins)) {
-        // A text quoted for a plural key as a whole stands in its `_other` form.
-        const value = own.get(path) ?? own.get(`${path}_other`);
+        const value = own.get(path);
         if (value === undefined) problems.push(`${language}/${ns}: pinned key ${path} is missing`);
         else if (typeof value !== 'string' || value.normalize('NFC') !== text.normalize('NFC')) {
           problems.push(`${language}/${ns}: ${path} is ${JSON.stringify(value)}, pinned ${JSON.stringify(text)}`);
@@ -105,10 +98,11 @@ export function checkPinnedTexts(trees: LanguageTrees, reference: CatalogueRefer
 /** A vocabulary row's key holds its term. */
 export function checkTerms(trees: LanguageTrees, reference: CatalogueReference, options: RuleOptions = {}): string[] {
   const problems: string[] = [];
+  const pending = new Set([...(options.pendingNamespaces ?? []), ...(options.pendingTranslations ?? [])]);
   for (const [language, namespaces] of Object.entries(reference.terms)) {
     if (!trees[language]) continue;
     for (const [ns, rows] of Object.entries(namespaces)) {
-      if (waits(options, language, ns)) continue;
+      if (pending.has(ns)) continue;
       const own = texts(trees, language, ns);
       for (const [path, terms] of Object.entries(rows)) {
         const value = own.get(path) ?? own.get(`${path}_other`);

@@ -19,15 +19,11 @@ export const PENDING_NAMESPACES: readonly string[] = [
 ];
 
 /**
- * Namespaces whose English is complete and whose Japanese, Chinese and Russian are still to be
- * written: those trees may lack keys, which the page shows in English, and their pinned texts wait.
+ * Namespaces whose English is complete while their Japanese, Chinese and Russian trees are still
+ * being written: those may lack keys English holds (the page shows them in English), and their
+ * vocabulary rows are checked once the language is complete. Pinned texts are checked already.
  */
-const ENGLISH_ONLY: readonly string[] = ['projects', 'nodes', 'nodeSettings', 'deploy', 'app'];
-export const UNTRANSLATED: Readonly<Record<string, readonly string[]>> = {
-  ja: ENGLISH_ONLY,
-  zh: ENGLISH_ONLY,
-  ru: ENGLISH_ONLY,
-};
+export const PENDING_TRANSLATIONS: readonly string[] = ['projects', 'nodes', 'nodeSettings', 'deploy', 'app'];
 
 /** English keys the reference cannot list: their wording is this product's own. */
 export const OWN_KEYS: readonly RuleException[] = [
@@ -87,7 +83,7 @@ export const LANGUAGE_RULES: Record<string, readonly LanguageRule[]> = {
 
 export const RULE_OPTIONS: RuleOptions = {
   pendingNamespaces: PENDING_NAMESPACES,
-  untranslated: UNTRANSLATED,
+  pendingTranslations: PENDING_TRANSLATIONS,
   ownKeys: OWN_KEYS,
   sameAsEnglish: SAME_AS_ENGLISH,
   languageRules: LANGUAGE_RULES,
