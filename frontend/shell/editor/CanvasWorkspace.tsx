@@ -5,6 +5,7 @@
 // shows whether its edits are saved. Later screens build on this component and its slot names
 // (the projects home's editor frame fills the welcome slot): keep both stable.
 import { useCallback, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import { AnalyticsEvent, captureEvent, useAnalytics } from '../../core/analytics/index.ts';
 import { resolveApiBaseUrl } from '../../core/config/runtime.ts';
@@ -121,6 +122,7 @@ export function CanvasWorkspace() {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const { showWelcome, closeWelcome } = useWelcomeModal();
+  const { t } = useTranslation('app');
 
   useEffect(() => {
     setReportedUser(userId);
@@ -157,8 +159,8 @@ export function CanvasWorkspace() {
         </div>
       )}
       {build && workspaceSlot('terminalDock') && terminalCollapsed && (
-        <Button variant="secondary" size="sm" className="ostrel-workspace-layout__show-terminal" title={EDITOR_TEXTS.showTerminal} aria-label={EDITOR_TEXTS.showTerminal} onClick={() => ui().setTerminalCollapsed(false)}>
-          {EDITOR_TEXTS.showTerminal}
+        <Button variant="secondary" size="sm" className="ostrel-workspace-layout__show-terminal" title={t('header.showTerminal')} aria-label={t('header.showTerminal')} onClick={() => ui().setTerminalCollapsed(false)}>
+          {t('header.showTerminal')}
         </Button>
       )}
     </div>
