@@ -197,20 +197,20 @@ export function ModelMetricsView({ trainAccuracy, evalAccuracy, confusionMatrix,
       )}
       {(hasTrain || hasEval) && (
         <div className="ostrel-result-tiles">
-          {hasTrain && <Tile label={t('nodeViz.trainAccuracyInSample')} value={`${(trainAccuracy * 100).toFixed(1)}%`} color={StatusColor.info} />}
-          {hasEval && <Tile label={t('nodeViz.evalAccuracy')} value={`${(evalAccuracy * 100).toFixed(1)}%`} color={StatusColor.success} />}
+          {hasTrain && <Tile label={t('nodeViz.trainingAccuracy')} value={`${(trainAccuracy * 100).toFixed(1)}%`} color={StatusColor.info} />}
+          {hasEval && <Tile label={t('nodeViz.evaluationAccuracy')} value={`${(evalAccuracy * 100).toFixed(1)}%`} color={StatusColor.success} />}
         </div>
       )}
       {(kappa !== undefined || balanced !== undefined) && (
         <div className="ostrel-result-tiles">
-          {kappa !== undefined && <Tile label={t('nodeViz.cohensKappaSymbol')} value={kappa.toFixed(3)} color={StatusColor.info} />}
+          {kappa !== undefined && <Tile label={t('nodeViz.cohensKappa')} value={kappa.toFixed(3)} color={StatusColor.info} />}
           {balanced !== undefined && <Tile label={t('nodeViz.balancedAccuracy')} value={`${(balanced * 100).toFixed(1)}%`} color={StatusColor.success} />}
         </div>
       )}
       {subjectBars.length > 1 && (
         <ChartFrame minHeight={260}>
           <ChartCard title={t('nodeViz.perSubjectAccuracy')} subtitle={t('nodeViz.perSubjectAccuracySubtitle')}>
-            <div className="ostrel-result-tile__note">{t('nodeViz.subjects', { count: subjectBars.length })}</div>
+            <div className="ostrel-result-tile__note">{t('nodeViz.subjectsCount', { count: subjectBars.length })}</div>
             <BarChartFrame data={subjectBars} heightPx={240}>
               <XAxis dataKey="name" stroke={CHART_TEXT_COLOR} tick={{ ...chartSmallTick, fontSize: 11 }} />
               <YAxis domain={[0, 100]} tickFormatter={(v: number) => `${v}%`} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} />
