@@ -24,6 +24,16 @@ export default defineConfig(({ mode }) => {
       reportCompressedSize: true,
       chunkSizeWarningLimit: 600,
       sourcemap: true,
+      rollupOptions: {
+        output: {
+          // Each language's texts are one chunk named after the language, so what a page loads
+          // (and never loads) can be told apart in its requests.
+          chunkFileNames: (chunk: { facadeModuleId?: string | null }) => {
+            const language = /\/locales\/([a-z]{2})\/index\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1];
+            return language ? `assets/texts-${language}-[hash].js` : 'assets/[name]-[hash].js';
+          },
+        },
+      },
     },
   };
 });

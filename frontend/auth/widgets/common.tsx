@@ -5,7 +5,7 @@ import { createContext, useCallback, useContext, type CSSProperties, type ReactN
 import { useTranslation } from 'react-i18next';
 import { useAuthLibrary } from '../AuthProvider.tsx';
 import { AuthError, type AuthAppearance, type LocalizationRecord, type SsoStrategy } from '../types.ts';
-import { hasWidgetText, widgetText } from './texts.ts';
+import { hasWidgetText, useWidgetTextsVersion, widgetText } from './texts.ts';
 import './widgets.css';
 
 function lookup(record: LocalizationRecord, path: string): string | null {
@@ -22,13 +22,16 @@ export function useWidgetText() {
   // Subscribing to the catalogue redraws the widget when the language changes.
   const { i18n } = useTranslation('auth');
   const language = i18n.resolvedLanguage ?? i18n.language;
+  const loaded = useWidgetTextsVersion();
   const { settings } = useAuthLibrary();
   return useCallback(
     (key: string, options?: { override?: string; values?: Record<string, string> }) => {
       const fromRecord = options?.override ? lookup(settings.localization, options.override) : null;
       return fromRecord ?? widgetText(language, key, options?.values);
     },
-    [language, settings.localization],
+    // `loaded` changes when a language's record arrives, so the texts are read again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [language, settings.localization, loaded],
   );
 }
 
@@ -81,6 +84,7 @@ export function WidgetRoot({ appearance, name, children }: { appearance?: AuthAp
 export function useErrorText() {
   const { i18n } = useTranslation('auth');
   const language = i18n.resolvedLanguage ?? i18n.language;
+  const loaded = useWidgetTextsVersion();
   return useCallback(
     (err: unknown): string => {
       if (err instanceof AuthError) {
@@ -89,7 +93,8 @@ export function useErrorText() {
       }
       return widgetText(language, 'error.generic');
     },
-    [language],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [language, loaded],
   );
 }
 

@@ -84,6 +84,11 @@ function LiveAuthState({ children }: { children?: ReactNode }) {
   return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;
 }
 
+// One array for the page's life: a new one would count as new settings and make the provider
+// start a new sign-in client (the screen falls back to "Loading authentication..." meanwhile),
+// as on every change of language.
+const ALLOWED_REDIRECT_PROTOCOLS = ['http', 'https'];
+
 /** The authentication provider with the start-up settings; its localisation follows the language. */
 export function AuthProviderShell({ children, state }: { children?: ReactNode; state?: AuthState }) {
   const { i18n } = useTranslation();
@@ -99,7 +104,7 @@ export function AuthProviderShell({ children, state }: { children?: ReactNode; s
       fallbackRedirectUrl: authRedirectProps.fallbackRedirectUrl,
       forceRedirectUrl: authRedirectProps.forceRedirectUrl,
       allowedRedirectOrigins: config.allowedRedirectOrigins,
-      allowedRedirectProtocols: ['http', 'https'],
+      allowedRedirectProtocols: ALLOWED_REDIRECT_PROTOCOLS,
       localization: buildAuthLocalization(language),
     }),
     [config, language],

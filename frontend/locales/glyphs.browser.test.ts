@@ -1,0 +1,56 @@
+// The Japanese and Chinese texts drawn in the pages' own font stack: no character falls to the
+// missing-glyph box, and each language's text is drawn by its own CJK face.
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../test-support/browser.ts';
+import { missingGlyphs, platformFontsFor } from '../../test-support/glyphs.ts';
+import { loadTranslationResources } from '../core/i18n/catalogue.ts';
+import { flatten } from './catalogueRules.ts';
+
+const THEME = readFileSync(new URL('../shell/styles/theme.css', import.meta.url), 'utf8');
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  page = await browser.newPage();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function pageIn(language: string, text: string) {
+  await page.setContent(`<!doctype html><html lang="${language}"><head><meta charset="utf-8"></head><body><p id="sample"></p></body></html>`);
+  await page.addStyleTag({ content: THEME });
+  await page.locator('#sample').evaluate((p, t) => (p.textContent = t), text);
+}
+
+async function treeTexts(language: 'ja' | 'zh'): Promise<string[]> {
+  const trees = await loadTranslationResources();
+  return Object.values(trees[language]).flatMap((tree) => [...flatten(tree as never).values()].filter((v): v is string => typeof v === 'string'));
+}
+
+describe('glyphs of the translated trees', () => {
+  it.each(['ja', 'zh'] as const)('every character of the %s tree has a glyph in the pages’ fonts', async (language) => {
+    const texts = await treeTexts(language);
+    await pageIn(language, texts.slice(0, 50).join(' '));
+    expect(await missingGlyphs(page, texts, '#sample')).toEqual([]);
+  });
+
+  it('reports a character no font has', async () => {
+    await pageIn('ja', 'x');
+    expect(await missingGlyphs(page, ['設定\u0378', '\u{10FFFE}'], '#sample')).toEqual(['\u0378', '\u{10FFFE}']);
+  });
+
+  it.each([
+    ['ja', '設定を保存しました — 直線', 'Noto Sans CJK JP'],
+    ['zh', '保存设置 — 直线', 'Noto Sans CJK SC'],
+  ])('%s text is drawn by its own CJK face', async (language, text, face) => {
+    await pageIn(language, text);
+    const fonts = await platformFontsFor(page, '#sample');
+    expect(fonts[0]?.familyName, JSON.stringify(fonts)).toBe(face);
+  });
+});
