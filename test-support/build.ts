@@ -48,8 +48,11 @@ export interface TestPagesBuildOptions {
 /** The gzip budget of the entry with what it loads at start. */
 export const ENTRY_BUDGET_BYTES: number = pagesBuild.ENTRY_BUDGET_BYTES;
 
+/** Pages built for a test report each lookup of a text English lacks; `launchChromium` fails on one. */
+const FOR_TESTS: BuildSettings = { VITE_RECORD_MISSING_TEXTS: 'true' };
+
 /** Builds the application's pages (frontend/vite.config.ts) and reports the chunks. */
-export const buildPages: (o?: PagesBuildOptions) => Promise<BuildReport> = pagesBuild.buildPages;
+export const buildPages = (o: PagesBuildOptions = {}): Promise<BuildReport> => pagesBuild.buildPages({ ...o, settings: { ...FOR_TESTS, ...o.settings } });
 
 /** Builds a test's own harness page folder as the pages ship. */
-export const buildPagesForTest: (o: TestPagesBuildOptions) => Promise<void> = pagesBuild.buildPagesForTest;
+export const buildPagesForTest = (o: TestPagesBuildOptions): Promise<void> => pagesBuild.buildPagesForTest({ ...o, settings: { ...FOR_TESTS, ...o.settings } });

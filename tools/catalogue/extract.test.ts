@@ -105,7 +105,7 @@ Subsystem: Pipeline graph editor. Builds on: none.
 
 **Interfaces**
 
-The button reads \`common:modal.dragToMove\` ("Drag to move") and the card \`nodes:deep.a\` names a branch; \`common:connection.retries\` is a plural base. The channel \`menu:rotate-key\` is no key. Also \`menu:open\` ("Settings", tooltip \`menu:quote\` "Hint") quotes two texts.
+The button reads \`common:modal.dragToMove\` ("Drag to move") and the card \`nodes:deep.a\` names a branch; \`common:connection.retries\` ("{{count}} tries") is a plural base. The channel \`menu:rotate-key\` is no key. Also \`menu:open\` ("Settings", tooltip \`menu:quote\` "Hint") quotes two texts.
 `;
 
 const JAPANESE = `# Part 3.1: Japanese shared texts
@@ -225,6 +225,7 @@ describe('the catalogue reference read from the documents', () => {
       /doc2\.md:\d+ branch deep partly told in words: 4 keys read, 3 stated/,
       /doc3\.md:\d+ named key outside every branch of its namespace: menu:rotate-key/,
       /doc3\.md:\d+ inline text not one quoted text/,
+      /doc3\.md:\d+ en text for a key no list holds: common:connection\.retries$/,
       /doc4\.md:\d+ key of an unplaceable section \(no namespace holds it\): nowhere\.atAll/,
     ];
     for (const pattern of expected) expect(listedReasons.some((l) => pattern.test(l)), `${pattern}\n${listedReasons.join('\n')}`).toBe(true);

@@ -324,7 +324,11 @@ export function extract(documents: readonly Document[]): Reference {
         conflicts.push({ language, key, texts: texts.map((t) => ({ text: t, place: list.find((p) => p.text === t)!.place })) });
         continue;
       }
-      if (!all.has(key)) listed.push({ place: list[0]!.place, reason: `pinned ${language} text for a key no list holds`, text: key });
+      // A text for a key no list holds (a plural base, a key of another name) is not placed.
+      if (!all.has(key)) {
+        listed.push({ place: list[0]!.place, reason: `${language} text for a key no list holds`, text: key });
+        continue;
+      }
       pinned[language].set(key, texts[0]!);
     }
   }

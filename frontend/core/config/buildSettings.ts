@@ -44,6 +44,8 @@ export interface BuildSettings {
   extraRedirectOrigins: string;
   /** The build's test mode, off in the shipped build. */
   testMode: boolean;
+  /** Builds for tests report each lookup of a text English lacks (on in test mode too). */
+  recordMissingTexts: boolean;
 }
 
 export function getBuildSettings(): BuildSettings {
@@ -55,6 +57,7 @@ export function getBuildSettings(): BuildSettings {
     academyMediaOrigin: setting('VITE_ACADEMY_MEDIA_ORIGIN', ''),
     extraRedirectOrigins: setting('VITE_AUTH_EXTRA_REDIRECT_ORIGINS', ''),
     testMode: setting('VITE_TEST_MODE', '') === 'true',
+    recordMissingTexts: setting('VITE_RECORD_MISSING_TEXTS', '') === 'true' || setting('VITE_TEST_MODE', '') === 'true',
   };
 }
 

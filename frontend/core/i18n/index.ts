@@ -9,7 +9,7 @@
 // - `i18n.language`, `i18n.resolvedLanguage`, `i18n.changeLanguage(code)` and the
 //   'languageChanged' event.
 import i18next, { type TFunction } from 'i18next';
-import { isTestMode } from '../config/buildSettings.ts';
+import { getBuildSettings } from '../config/buildSettings.ts';
 import {
   setUpCatalogue,
   switchLanguage as switchLanguageOf,
@@ -19,8 +19,8 @@ import {
 
 export const i18n = i18next;
 
-// Test builds report every lookup of a key English lacks, so a test of the page fails on it.
-export const i18nReady: Promise<unknown> = setUpCatalogue(i18n, { recordMissing: isTestMode() });
+// Builds for tests report every lookup of a key English lacks, so a test of the page fails on it.
+export const i18nReady: Promise<unknown> = setUpCatalogue(i18n, { recordMissing: getBuildSettings().recordMissingTexts });
 
 /** A lookup bound to one namespace, usable outside views (module-level text tables). */
 export function fixedT(namespace: I18nNamespace): TFunction {
