@@ -217,7 +217,7 @@ describe('the hardware device settings on the editor route', () => {
       await settings(s.page).getByTestId('device-type-selector').click();
       expect(await s.page.locator('.ostrel-modal__title').textContent()).toBe('ブランドを選択');
       await s.page.getByTestId('brand-tile-brainbit').click();
-      expect(await s.page.locator('.ostrel-modal__subtitle').textContent()).toBe('8 台 · ダブルクリックで決定');
+      expect(await s.page.locator('.ostrel-modal__subtitle').textContent()).toBe('8 台のデバイス · ダブルクリックで確定');
       await screenshot(s.page, 'hardware-picker-ja');
       await s.page.keyboard.press('Escape');
       await s.page.keyboard.press('Escape');

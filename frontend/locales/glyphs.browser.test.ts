@@ -53,4 +53,13 @@ describe('glyphs of the translated trees', () => {
     const fonts = await platformFontsFor(page, '#sample');
     expect(fonts[0]?.familyName, JSON.stringify(fonts)).toBe(face);
   });
+
+  it('a language named in its own script inside a page of another language takes its own face', async () => {
+    await pageIn('ja', '言語');
+    await page.locator('#sample').evaluate((p) => {
+      p.innerHTML = '<span id="zh" lang="zh">中文</span> <span id="ja" lang="ja">日本語</span>';
+    });
+    expect((await platformFontsFor(page, '#zh'))[0]?.familyName).toBe('Noto Sans CJK SC');
+    expect((await platformFontsFor(page, '#ja'))[0]?.familyName).toBe('Noto Sans CJK JP');
+  });
 });

@@ -108,7 +108,7 @@ describe('running from the dock', () => {
       // The dock hides and comes back with the run's log as it was.
       await s.page.getByRole('button', { name: 'Hide terminal' }).click();
       await s.page.getByTestId('terminal-dock').waitFor({ state: 'detached' });
-      await s.page.getByRole('button', { name: 'Show Terminal', exact: true }).click();
+      await s.page.locator('.ostrel-workspace-layout__show-terminal').click();
       await s.page.getByTestId('terminal-dock').waitFor();
       expect(s.errors).toEqual([]);
     } finally {

@@ -1,5 +1,6 @@
 // The English catalogue: one namespace tree per file, gathered into one record. English is the
-// reference and the fallback, so it is part of the entry bundle.
+// reference and the fallback; like every language it is one chunk of the page's own build, loaded
+// before the first render.
 import auth from './auth.json';
 import seo from './seo.json';
 import common from './common.json';
