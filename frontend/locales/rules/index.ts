@@ -57,6 +57,10 @@ export const OWN_KEYS: readonly RuleException[] = [
   { key: 'modals:pipelineRuns.loadOlder', reason: 'the run history loads older runs page by page' },
   { key: 'modals:diagnostics.noStream', reason: 'the diagnostics oscilloscope strip while no stream is live' },
   { key: 'modals:diagnostics.unknown', reason: 'a version or host the desktop shell does not report' },
+  ...['accuracyComparison', 'noAccuracyData', 'gapNote', 'training', 'evaluation', 'trainShare', 'evalShare', 'metricAxis', 'noConfusionMatrix', 'perClassMetrics', 'perClassMetricAria', 'noMetricData'].map((k) => ({
+    key: `modals:nodeViz.charts.${k}`,
+    reason: 'the model charts of the node visualization: accuracy comparison, confusion matrix and per-class metrics',
+  })),
 ];
 
 const FULL_WIDTH_LATIN = /[\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A]/;
