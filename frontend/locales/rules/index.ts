@@ -49,6 +49,7 @@ export const OWN_KEYS: readonly RuleException[] = [
     key: `modals:nodeViz.${k}`,
     reason: 'the node visualization’s stand-in card for the node kinds whose views are not drawn yet',
   })),
+  { key: 'terminal:panelTitle', reason: 'the title of the run terminal’s toolbar' },
   { key: 'modals:nodeViz.subjectTabs', reason: 'accessible name of the subject tabs of the node visualization' },
   ...['montageTitle', 'montageCaption', 'hardwareChannels', 'noChannels', 'assign', 'unmapped'].map((k) => ({
     key: `modals:channelMapping.${k}`,
