@@ -71,6 +71,12 @@ Telling texts (key path below \`ostrel\`):
 | key | English text |
 |---|---|
 | \`upload.file_too_large\` | "File too large. Maximum size is {{max}}." |
+
+A table of codes names them below \`ostrel\` too:
+
+| code | English text | what it shows |
+|---|---|---|
+| \`server.internal_error\` | "Something went wrong." | the generic failure |
 `;
 
 const NODES = `# Part 1.3: Namespace nodes
@@ -192,6 +198,7 @@ describe('the catalogue reference read from the documents', () => {
     expect(en.get('common:connection.retries_other')).toBe('{{count}} tries');
     expect(en.get('menu:quote')).toBe('Delete "{{name}}"');
     expect(en.get('errors:ostrel.upload.file_too_large')).toBe('File too large. Maximum size is {{max}}.');
+    expect(en.get('errors:ostrel.server.internal_error')).toBe('Something went wrong.');
     expect(en.get('common:modal.dragToMove')).toBe('Drag to move');
   });
 

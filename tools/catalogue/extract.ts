@@ -86,6 +86,8 @@ const OTHER_COLUMNS = new Set([
   'texts',
   'english term',
   'badge of',
+  'what it shows',
+  'for example in',
 ]);
 
 /** Inside a quoted span: a closing quote and a joiner word ("a" or "b", "a" (line break) "b"). */
@@ -150,7 +152,8 @@ export function extract(documents: readonly Document[]): Reference {
     const lines = doc.text.split(/\r?\n/);
     let section: Section | null = null;
     let prefix = '';
-    let prefixLeft = 0;
+    // A stated prefix ("key path below `ostrel`") holds for the one list or table that follows.
+    let prefixFor: 'none' | 'next' | 'list' = 'none';
     let previous: string[] = [];
     const stack: { indent: number; path: string }[] = [];
 
@@ -241,7 +244,7 @@ export function extract(documents: readonly Document[]): Reference {
         const below = /key paths? below `([\w.]+)`/.exec(line);
         if (below) {
           prefix = `${below[1]}.`;
-          prefixLeft = 2;
+          prefixFor = 'next';
         }
       }
 
@@ -253,22 +256,26 @@ export function extract(documents: readonly Document[]): Reference {
         if (rows.length >= 2 && isTableSeparator(rows[1]!)) {
           readTable(rows, start, doc.name, section, prefix, previous, known, { addKey, pin, list, addTerm, unplaced });
         }
-        if (prefixLeft > 0 && --prefixLeft === 0) prefix = '';
+        if (prefixFor !== 'none') {
+          prefix = '';
+          prefixFor = 'none';
+        }
         previous = [];
         continue;
       }
 
       const item = /^(\s*)- (.*)$/.exec(line);
+      if (item && prefixFor === 'next') prefixFor = 'list';
+      if (!item && prefixFor === 'list') {
+        prefix = '';
+        prefixFor = 'none';
+      }
       if (item && section.catalogue && section.language === 'en' && section.dataModel) {
         readListItem(item[1]!.length, item[2]!, place, section, prefix, stack, { addKey, pin, list, addTerm, unplaced });
         continue;
       }
       if (line.trim() === '') {
         if (stack.length > 0) stack.length = 0;
-        if (prefixLeft > 0 && previous.length > 0 && previous[0]!.startsWith('- ')) {
-          prefixLeft = 0;
-          prefix = '';
-        }
       } else {
         previous = [...previous.slice(-2), line];
       }
@@ -455,7 +462,9 @@ function readTable(
   const header = tableCells(rows[0]!);
   const lower = header.map((h) => h.toLowerCase());
   const place = (row: number): Place => ({ file, line: start + row + 1 });
-  const hasKey = lower[0] === 'key' || lower[0] === 'key path';
+  // In the errors namespace a "code" column names codes below `ostrel` ("upload.file_too_large").
+  const codes = lower[0] === 'code' && section.namespace === 'errors';
+  const hasKey = lower[0] === 'key' || lower[0] === 'key path' || codes;
   const nodeTypes = lower[0] === 'node type id' || lower[0] === 'node-type id';
   const idPattern = lower[0] === 'id' ? idPatterns(previous) : null;
 
@@ -521,7 +530,7 @@ function readTable(
         sinks.list(place(r), 'key cell not read', first);
         continue;
       }
-      keys = read;
+      keys = codes ? read.map((k) => (k.startsWith('ostrel.') || k.includes(':') ? k : `ostrel.${k}`)) : read;
     }
 
     // A full key, a relative one (its namespace still open: "?:path"), or null outside the
@@ -620,7 +629,7 @@ function readTermTable(
   const language = section.language;
   const ownName = language === 'ja' ? 'japanese' : 'chinese';
   const termCol = lower.findIndex((h) => h === ownName || h === 'rendering');
-  const keyCol = lower.findIndex((h) => h === 'texts' || h === 'seen in' || h === 'as in' || h === 'where');
+  const keyCol = lower.findIndex((h) => h === 'texts' || h === 'seen in' || h === 'as in' || h === 'where' || h === 'for example in');
   if (termCol < 0 || keyCol < 0) return;
   for (let r = 2; r < rows.length; r++) {
     const cells = tableCells(rows[r]!);
@@ -634,7 +643,9 @@ function readTermTable(
         sinks.unplaced.push({ kind: 'term', language, path: `${prefix}${key}`, text: term, place: place(r), among: section.named });
         continue;
       }
-      key = `${section.namespace}:${prefix}${key}`;
+      // Codes are written below `ostrel` in the errors namespace, as in its "code" tables.
+      const below = section.namespace === 'errors' && prefix === '' && !key.startsWith('ostrel.') ? 'ostrel.' : prefix;
+      key = `${section.namespace}:${below}${key}`;
     } else if (!known.has(key.split(':')[0]!)) continue;
     sinks.addTerm(language, key, term);
   }
