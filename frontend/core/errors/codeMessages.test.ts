@@ -190,7 +190,7 @@ describe('errorCodeMessage in other languages', () => {
 
   it('keeps the English retry hint after a translated rate-limit text', async () => {
     const text = await inLanguage('zh', () => errorCodeMessage({ code: ErrorCode.REQUEST_RATE_LIMITED }, 'F', { retryAfterSeconds: 30 }));
-    expect(text).toBe('请求过多。请稍候再试。 (retry in 30s)');
+    expect(text).toBe('请求过于频繁，请稍后重试。 (retry in 30s)');
   });
 
   it('falls back to the English catalogue text when the language lacks the code', async () => {
