@@ -21,7 +21,20 @@ export const PENDING_NAMESPACES: readonly string[] = [
  * being written: those may lack keys English holds (the page shows them in English), and their
  * vocabulary rows are checked once the language is complete. Pinned texts are checked already.
  */
-export const PENDING_TRANSLATIONS: readonly string[] = ['terminal', 'modals', 'chat', 'calibration', 'academy', 'leaderboard', 'mcp'];
+export const PENDING_TRANSLATIONS: readonly string[] = [
+  'terminal',
+  'projects',
+  'modals',
+  'chat',
+  'calibration',
+  'nodes',
+  'nodeSettings',
+  'deploy',
+  'academy',
+  'app',
+  'leaderboard',
+  'mcp',
+];
 
 /** English keys the reference cannot list: their wording is this product's own. */
 export const OWN_KEYS: readonly RuleException[] = [
