@@ -44,6 +44,9 @@ export interface PlatformFont {
 
 /** The faces that drew the first element matching the selector, most glyphs first. */
 export async function platformFontsFor(page: Page, selector: string): Promise<PlatformFont[]> {
+  // DevTools reports the faces of the last drawn frame: wait for the fonts and one frame drawn
+  // after the element's text changed, or the answer may still be empty.
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
   const session = await page.context().newCDPSession(page);
   try {
     await session.send('DOM.enable');

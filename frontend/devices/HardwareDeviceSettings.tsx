@@ -56,11 +56,11 @@ const STATUS_LOOK: Record<ConnectionStatus, { icon: string; tone: string }> = {
 };
 
 export function ConnectionStatusLine({ status }: { status: ConnectionStatus }) {
-  const { t } = useTranslation('nodeSettings');
+  const { t } = useTranslation('common');
   const look = STATUS_LOOK[status];
   return (
     <p className={`ostrel-dev-status ostrel-dev-status--${look.tone}`} data-testid="connection-status" data-status={status}>
-      <span aria-hidden="true">{look.icon}</span> {t(`hardware.status.${status}`)}
+      <span aria-hidden="true">{look.icon}</span> {t(`connection.${status}`)}
     </p>
   );
 }

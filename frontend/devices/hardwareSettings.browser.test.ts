@@ -210,7 +210,7 @@ describe('the hardware device settings on the editor route', () => {
       await s.page.getByTestId('node-hw').waitFor();
       await select(s.page, 'hw');
       expect(await text(s.page, 'test-connection')).toBe('接続をテスト');
-      expect(await text(s.page, 'connection-status')).toBe('○ 未接続');
+      expect(await text(s.page, 'connection-status')).toBe('○ 切断');
       await settings(s.page).getByTestId('advanced-toggle').click();
       await poll(() => settings(s.page).textContent()).toContain('ゲインプロファイル');
       await screenshot(s.page, 'hardware-settings-ja');

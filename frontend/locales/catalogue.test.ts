@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { checkCatalogues, type LanguageTrees } from './catalogueCheck.ts';
+import { PENDING_TRANSLATIONS } from './rules/index.ts';
 import { CATALOGUE_LANGUAGES, I18N_NAMESPACES, loadTranslationResources } from '../core/i18n/catalogue.ts';
 
 describe('the text catalogues', () => {
   it('hold all 20 namespaces for en, ru, ja and zh, in step with English', async () => {
     const resources = await loadTranslationResources();
     expect(Object.keys(resources).sort()).toEqual([...CATALOGUE_LANGUAGES].sort());
-    const problems = checkCatalogues(resources as unknown as LanguageTrees, I18N_NAMESPACES);
+    const problems = checkCatalogues(resources as unknown as LanguageTrees, I18N_NAMESPACES, 'en', PENDING_TRANSLATIONS);
     expect(problems).toEqual([]);
   });
 });
@@ -68,6 +69,13 @@ describe('the catalogue check', () => {
     damage(trees);
     const problems = checkCatalogues(trees, NS);
     expect(problems.some((p) => problem.test(p)), problems.join('\n')).toBe(true);
+  });
+
+  it('lets a translation still being written lack keys, never hold extra ones', () => {
+    const trees = fixture();
+    delete (trees.ja!.common!.status as Record<string, unknown>).ready;
+    (trees.zh!.common as Record<string, unknown>).extra = '多余';
+    expect(checkCatalogues(trees, NS, 'en', ['common'])).toEqual(['zh/common: extra key extra']);
   });
 
   it('lets a plural form show or leave out the count', () => {

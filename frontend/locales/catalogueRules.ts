@@ -33,6 +33,8 @@ export interface LanguageRule {
 export interface RuleOptions {
   /** Namespaces whose English tree is still being written: their key set and pins are not checked yet. */
   pendingNamespaces?: readonly string[];
+  /** Namespaces whose translated trees are still being written: their vocabulary rows wait. */
+  pendingTranslations?: readonly string[];
   /** English keys the reference cannot hold (labels this product chose), `ns:path` with a reason. */
   ownKeys?: readonly RuleException[];
   /** Per language, the keys whose text may equal the English text. */
@@ -96,7 +98,7 @@ export function checkPinnedTexts(trees: LanguageTrees, reference: CatalogueRefer
 /** A vocabulary row's key holds its term. */
 export function checkTerms(trees: LanguageTrees, reference: CatalogueReference, options: RuleOptions = {}): string[] {
   const problems: string[] = [];
-  const pending = new Set(options.pendingNamespaces ?? []);
+  const pending = new Set([...(options.pendingNamespaces ?? []), ...(options.pendingTranslations ?? [])]);
   for (const [language, namespaces] of Object.entries(reference.terms)) {
     if (!trees[language]) continue;
     for (const [ns, rows] of Object.entries(namespaces)) {

@@ -34,8 +34,8 @@ export function deviceDetectedMapping(reply: ConnectionTestReply, existing: unkn
 
 export function connectionTestFallback(surface: ConnectionTestSurface): string {
   return surface === 'deploy'
-    ? i18n.t('deploy:config.hardwareSource.testFailed', { defaultValue: 'Connection test failed' })
-    : i18n.t('nodeSettings:hardware.connectionTestFailed', { defaultValue: 'Connection test failed' });
+    ? i18n.t('deploy:config.hardwareSource.testFailed')
+    : i18n.t('nodeSettings:hardware.connectionTestFailed');
 }
 
 export interface ConnectionTestOptions {

@@ -197,7 +197,7 @@ function WifiFields({ v, p }: { v: VariantProps; p: ConnectionFieldsProps }) {
         <TextInput id={`${id}-ip`} size={v.size} className={v.inputClass} value={text(p.values.ipAddress)} placeholder={t(v.textKey('wifiAddressPlaceholder'))} onChange={(value) => p.update({ ipAddress: value })} />
       </Field>
       <Field v={v} label={t(v.textKey('wifiPort'))} htmlFor={`${id}-port`}>
-        <TypedNumberField id={`${id}-port`} testId="wifi-port" size={v.size} className={v.inputClass} value={p.values.ipPort} parse={parseWholeOrZero} placeholder={t(v.textKey('wifiPortPlaceholder'))} onValue={(ipPort) => p.update({ ipPort })} />
+        <TypedNumberField id={`${id}-port`} testId="wifi-port" size={v.size} className={v.inputClass} value={p.values.ipPort} parse={parseWholeOrZero} placeholder={v.wifiPortPlaceholderKey ? t(v.wifiPortPlaceholderKey) : undefined} onValue={(ipPort) => p.update({ ipPort })} />
       </Field>
     </div>
   );

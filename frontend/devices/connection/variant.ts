@@ -9,7 +9,7 @@ type TextName =
   | 'lslLabel' | 'lslScan' | 'lslScanning' | 'lslPlaceholder'
   | 'serialPort' | 'serialPortPlaceholder' | 'serialMac' | 'serialMacPlaceholder' | 'serialMacHelp'
   | 'wsHost' | 'wsHostPlaceholder' | 'wsPort' | 'wsToken' | 'wsTokenPlaceholder' | 'wsUseTls' | 'wsRawStream'
-  | 'wifiAddress' | 'wifiAddressPlaceholder' | 'wifiPort' | 'wifiPortPlaceholder'
+  | 'wifiAddress' | 'wifiAddressPlaceholder' | 'wifiPort'
   | 'btMac' | 'btMacPlaceholder' | 'btMacHelpNeurosdk' | 'btMacHelp' | 'btName' | 'btNamePlaceholderNeurosdk' | 'btNamePlaceholder'
   | 'gtecSerial' | 'gtecSerialPlaceholder' | 'connectionParams';
 
@@ -33,7 +33,6 @@ const SETTINGS: Record<TextName, string> = {
   wifiAddress: 'nodeSettings:hardware.ipAddress',
   wifiAddressPlaceholder: 'nodeSettings:hardware.ipAddressPlaceholder',
   wifiPort: 'nodeSettings:hardware.ipPort',
-  wifiPortPlaceholder: 'nodeSettings:hardware.ipPortPlaceholder',
   btMac: 'nodeSettings:hardware.btMacLabel',
   btMacPlaceholder: 'nodeSettings:hardware.btMacPlaceholder',
   btMacHelpNeurosdk: 'nodeSettings:hardware.btMacNeurosdkHelp',
@@ -66,7 +65,6 @@ const DEPLOY: Record<TextName, string> = {
   wifiAddress: 'deploy:config.wifi.ipAddress',
   wifiAddressPlaceholder: 'deploy:config.wifi.ipAddressPlaceholder',
   wifiPort: 'deploy:config.wifi.ipPort',
-  wifiPortPlaceholder: 'deploy:config.wifi.ipPortPlaceholder',
   btMac: 'deploy:config.bluetooth.macOptional',
   btMacPlaceholder: 'deploy:config.bluetooth.macPlaceholder',
   btMacHelpNeurosdk: 'deploy:config.bluetooth.macHintNeurosdk',
@@ -86,10 +84,12 @@ export interface VariantProps {
   size: ControlSize;
   inputClass: string;
   textKey(name: TextName): string;
+  /** The key of the Wi-Fi port's placeholder; the deploy panel shows none. */
+  wifiPortPlaceholderKey: string | null;
 }
 
 export function connectionFieldVariant(variant: ConnectionVariant | string | undefined): VariantProps {
   if (variant === 'deploy')
-    return { variant: 'deploy', labelVariant: 'secondary', labelSpacing: 'default', size: 'compact', inputClass: '', textKey: (n) => DEPLOY[n] };
-  return { variant: 'settings', labelVariant: 'default', labelSpacing: 'tight', size: 'default', inputClass: 'ostrel-dev-input--secondary', textKey: (n) => SETTINGS[n] };
+    return { variant: 'deploy', labelVariant: 'secondary', labelSpacing: 'default', size: 'compact', inputClass: '', textKey: (n) => DEPLOY[n], wifiPortPlaceholderKey: null };
+  return { variant: 'settings', labelVariant: 'default', labelSpacing: 'tight', size: 'default', inputClass: 'ostrel-dev-input--secondary', textKey: (n) => SETTINGS[n], wifiPortPlaceholderKey: 'nodeSettings:hardware.ipPortPlaceholder' };
 }

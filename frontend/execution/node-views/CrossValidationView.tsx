@@ -28,24 +28,24 @@ export function CrossValidationView({ executionResult }: { executionResult: unkn
   if (!summary && rows.length === 0)
     return (
       <Card padded className="ostrel-nodeviz-empty">
-        <div>{t('nodeViz.cv.noResults')}</div>
-        <div className="ostrel-nodeviz-muted">{t('nodeViz.cv.noResultsHint')}</div>
+        <div>{t('nodeViz.noCvResults')}</div>
+        <div className="ostrel-nodeviz-muted">{t('nodeViz.noCvResultsHint')}</div>
       </Card>
     );
   if (summary && summary.oof !== true && rows.length === 0)
-    return <InfoNote title={t('nodeViz.cv.deferred')}>{reason || t('nodeViz.cv.notExecuted')}</InfoNote>;
+    return <InfoNote title={t('nodeViz.evaluationDeferred')}>{reason || t('nodeViz.cvNotExecuted')}</InfoNote>;
 
-  const bars = rows.map((r) => ({ name: t('nodeViz.cv.foldName', { index: r.fold }), value: r.accuracy * 100 }));
+  const bars = rows.map((r) => ({ name: t('nodeViz.foldName', { index: r.fold }), value: r.accuracy * 100 }));
   return (
     <div className="ostrel-nodeviz-stack" data-testid="cross-validation-view">
       {reason && (
-        <InfoNote variant="subtle" title={t('nodeViz.cv.note')}>
+        <InfoNote variant="subtle" title={t('nodeViz.evaluationNote')}>
           {reason}
         </InfoNote>
       )}
       {summary && (
         <Card padded>
-          <div className="ostrel-nodeviz-card-title">{t('nodeViz.cv.summaryTitle')}</div>
+          <div className="ostrel-nodeviz-card-title">{t('nodeViz.cvSummary')}</div>
           <div className="ostrel-nodeviz-muted">{cvSummaryText(summary, t)}</div>
           {mean !== undefined && (
             <div className="ostrel-nodeviz-mean" style={{ color: StatusColor.info }}>
@@ -57,7 +57,7 @@ export function CrossValidationView({ executionResult }: { executionResult: unkn
       {rows.length > 0 && (
         <>
           <ChartFrame minHeight={280}>
-            <ChartCard title={t('nodeViz.cv.foldAccuracy')} subtitle={t('nodeViz.cv.foldAccuracySubtitle')}>
+            <ChartCard title={t('nodeViz.foldAccuracy')} subtitle={t('nodeViz.foldAccuracySubtitle')}>
               <div data-testid="fold-chart">
                 <BarChartFrame data={bars} heightPx={260}>
                   <XAxis dataKey="name" stroke={CHART_TEXT_COLOR} tick={chartSmallTick} />
@@ -69,14 +69,14 @@ export function CrossValidationView({ executionResult }: { executionResult: unkn
             </ChartCard>
           </ChartFrame>
           <Card padded>
-            <div className="ostrel-nodeviz-card-title">{t('nodeViz.cv.foldDetails')}</div>
+            <div className="ostrel-nodeviz-card-title">{t('nodeViz.foldDetails')}</div>
             <table className="ostrel-nodeviz-table" data-testid="fold-table">
               <thead>
                 <tr>
-                  <th>{t('nodeViz.cv.fold')}</th>
+                  <th>{t('nodeViz.fold')}</th>
                   <th>{t('results.accuracy')}</th>
-                  <th>{t('nodeViz.cv.nTrain')}</th>
-                  <th>{t('nodeViz.cv.nVal')}</th>
+                  <th>{t('nodeViz.nTrain')}</th>
+                  <th>{t('nodeViz.nVal')}</th>
                 </tr>
               </thead>
               <tbody>

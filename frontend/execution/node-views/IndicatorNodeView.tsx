@@ -31,7 +31,7 @@ export function IndicatorNodeView({ nodeType, executionResult, activeSubject }: 
   if ((!showIndicator || channels.length === 0) && (!showEvents || !eventDetections))
     return (
       <Card padded className="ostrel-nodeviz-empty" data-testid="indicator-empty">
-        {blink ? t('nodeViz.indicators.noBlinks') : t('nodeViz.indicators.noTraces')}
+        {blink ? t('nodeViz.noBlinkEvents') : t('nodeViz.noIndicatorTraces')}
       </Card>
     );
   return (

@@ -84,7 +84,7 @@ function OpenNodeVisualizationModal({ onClose, nodeId, nodeData, executionResult
   ) : null;
   const psdBanner = data.psdLoadError ? (
     <div role="alert" className="ostrel-nodeviz-banner">
-      {t('nodeViz.psdError', { error: data.psdLoadError })}
+      {t('nodeViz.psdLoadError', { error: data.psdLoadError })}
     </div>
   ) : null;
 
@@ -237,9 +237,9 @@ function MissingNode({ nodeId }: { nodeId: string }) {
   const { t } = useTranslation('modals');
   return (
     <Card padded className="ostrel-nodeviz-missing">
-      <div className="ostrel-nodeviz-card-title">{t('nodeViz.missingTitle')}</div>
-      <div>{t('nodeViz.missingBody', { nodeId })}</div>
-      <div className="ostrel-nodeviz-muted">{t('nodeViz.missingHint')}</div>
+      <div className="ostrel-nodeviz-card-title">{t('nodeViz.nodeDataMissing')}</div>
+      <div>{t('nodeViz.nodeDataUnavailable', { nodeId })}</div>
+      <div className="ostrel-nodeviz-muted">{t('nodeViz.nodeDataMissingHint')}</div>
     </Card>
   );
 }
@@ -248,9 +248,9 @@ function RenderFailure() {
   const { t } = useTranslation('modals');
   return (
     <Card padded className="ostrel-nodeviz-failure">
-      <div className="ostrel-nodeviz-card-title">{t('nodeViz.renderFailedTitle')}</div>
-      <div>{t('nodeViz.renderFailedBody')}</div>
-      <div className="ostrel-nodeviz-muted">{t('nodeViz.renderFailedTip')}</div>
+      <div className="ostrel-nodeviz-card-title">{t('nodeViz.errorTitle')}</div>
+      <div>{t('nodeViz.errorBody')}</div>
+      <div className="ostrel-nodeviz-muted">{t('nodeViz.errorTip')}</div>
     </Card>
   );
 }
@@ -260,14 +260,14 @@ function ArtifactSection({ executionId, files, loading }: { executionId: string 
   if (!executionId) return null;
   const heading = (
     <div className="ostrel-nodeviz-card-title ostrel-nodeviz-artifacts__heading">
-      <Download size={16} aria-hidden /> {t('nodeViz.artifacts.title')}
+      <Download size={16} aria-hidden /> {t('nodeViz.trainedArtifacts')}
     </div>
   );
   if (loading)
     return (
       <Card padded data-testid="artifact-section">
         {heading}
-        <div className="ostrel-nodeviz-muted">{t('nodeViz.artifacts.loading')}</div>
+        <div className="ostrel-nodeviz-muted">{t('nodeViz.loadingArtifacts')}</div>
       </Card>
     );
   if (!files || files.length === 0) return null;
@@ -276,7 +276,7 @@ function ArtifactSection({ executionId, files, loading }: { executionId: string 
   const download = (f: ArtifactFile) => {
     const id = executionStore.getState().executionId;
     if (!id) {
-      addToast(t('nodeViz.artifacts.noExecutionId'), 'error');
+      addToast(t('nodeViz.noExecutionId'), 'error');
       return;
     }
     void downloadExecutionArtifact({ executionId: id, artifactType: f.name, subject: f.subject ?? null, downloadName: artifactSavedName(f, id), logTag: 'NodeVisualizationModal' });
@@ -284,10 +284,10 @@ function ArtifactSection({ executionId, files, loading }: { executionId: string 
   return (
     <Card padded data-testid="artifact-section">
       {heading}
-      {anyCloud && <div className="ostrel-nodeviz-muted ostrel-nodeviz-artifacts__note">{t('nodeViz.artifacts.cloudNote')}</div>}
+      {anyCloud && <div className="ostrel-nodeviz-muted ostrel-nodeviz-artifacts__note">{t('nodeViz.artifactsNotCached')}</div>}
       {groups.map((g, gi) => (
         <div key={gi} className="ostrel-nodeviz-artifacts__group" data-testid="artifact-group">
-          {withHeaders && <div className="ostrel-nodeviz-artifacts__group-title">{g.subject ?? t('nodeViz.artifacts.shared')}</div>}
+          {withHeaders && <div className="ostrel-nodeviz-artifacts__group-title">{g.subject ?? t('nodeViz.shared')}</div>}
           {g.files.map((f, i) => {
             const cloud = f.availableLocally === false;
             return (
@@ -295,15 +295,15 @@ function ArtifactSection({ executionId, files, loading }: { executionId: string 
                 <div>
                   <div className="ostrel-nodeviz-artifact__label">
                     {artifactFileLabel(f.name)}
-                    {cloud && <span className="ostrel-nodeviz-artifact__tag">{t('nodeViz.artifacts.cloud')}</span>}
+                    {cloud && <span className="ostrel-nodeviz-artifact__tag">{t('nodeViz.cloud')}</span>}
                   </div>
                   <div className="ostrel-nodeviz-muted">
                     {f.name} • {artifactSizeText(f.size)}
-                    {cloud && ` • ${t('nodeViz.artifacts.notOnDevice')}`}
+                    {cloud && ` • ${t('nodeViz.notOnDevice')}`}
                   </div>
                 </div>
                 <Button variant="secondary" size="sm" title={cloud ? t('pipelineRunDetails.cloudOnlyTooltip') : undefined} onClick={() => download(f)}>
-                  {t('nodeViz.artifacts.download')}
+                  {t('nodeViz.download')}
                 </Button>
               </div>
             );

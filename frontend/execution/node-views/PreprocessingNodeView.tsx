@@ -101,7 +101,7 @@ export function PreprocessingNodeView(p: PreprocessingNodeViewProps) {
 
   let comparison = null;
   if (before && after) {
-    const traces = comparisonTraces(before, after, p.selectedChannelIdxs, (n) => t('nodeViz.chLabel', { n }), (name) => t('nodeViz.beforeLabel', { name }), (name) => t('nodeViz.afterLabel', { name }));
+    const traces = comparisonTraces(before, after, p.selectedChannelIdxs, (n) => t('nodeViz.chLabel', { index: n }), (name) => t('nodeViz.beforeLabel', { name }), (name) => t('nodeViz.afterLabel', { name }));
     const stacked = traces.signals.length > 6;
     const beforeName = primaryNameOf(before, p.primaryChannelIdx);
     const topoError = p.topomapError || str(p.topomapData?.error) || str(p.topomapBeforeData?.error) || (!p.topomapData && !p.loadingTopomap && p.executionId ? t('nodeViz.topomapUnavailable') : undefined);

@@ -39,11 +39,11 @@ type Translate = (key: string, opts?: Record<string, unknown>) => string;
 export function cvSummaryText(summary: unknown, t: Translate): string {
   const s = isPlainObject(summary) ? summary : {};
   const parts: string[] = [];
-  if (s.evaluation_plan_cv === true) parts.push(t('results.evaluationPlanCv'));
+  if (s.evaluation_plan_cv === true) parts.push(t('results.evalPlanCv'));
   if (s.oof === true) parts.push(t('results.outOfFold'));
-  if (typeof s.method === 'string' && s.method !== '') parts.push(t('results.method', { method: s.method }));
+  if (typeof s.method === 'string' && s.method !== '') parts.push(t('results.methodSummary', { method: s.method }));
   const grouping = typeof s.cvGrouping === 'string' ? s.cvGrouping : typeof s.cv_grouping === 'string' ? s.cv_grouping : '';
   if (grouping) parts.push(grouping);
-  if (Array.isArray(s.fold_details) && s.fold_details.length > 0) parts.push(t('results.folds', { count: s.fold_details.length }));
-  return parts.length ? parts.join(' · ') : t('nodeViz.cv.summaryTitle');
+  if (Array.isArray(s.fold_details) && s.fold_details.length > 0) parts.push(t('results.foldCount', { count: s.fold_details.length }));
+  return parts.length ? parts.join(' · ') : t('nodeViz.cvSummary');
 }

@@ -166,8 +166,8 @@ describe('fold rows and the summary line', () => {
   ])('rows %#', (s, f, folds) => expect(foldRows(s, f).map((r) => r.fold)).toEqual(folds));
   it('keeps trial counts', () => expect(foldRows({ fold_details: [{ fold: 1, accuracy: 0.9, n_train: 80, n_val: 20 }] }, null)).toEqual([{ fold: 1, accuracy: 0.9, nTrain: 80, nVal: 20 }]));
   it.each([
-    [{ evaluation_plan_cv: true, oof: true, method: 'kfold', cv_grouping: 'by session', fold_details: [{}, {}] }, 'results.evaluationPlanCv · results.outOfFold · results.method{"method":"kfold"} · by session · results.folds{"count":2}'],
-    [{ cvGrouping: '' }, 'nodeViz.cv.summaryTitle'],
+    [{ evaluation_plan_cv: true, oof: true, method: 'kfold', cv_grouping: 'by session', fold_details: [{}, {}] }, 'results.evalPlanCv · results.outOfFold · results.methodSummary{"method":"kfold"} · by session · results.foldCount{"count":2}'],
+    [{ cvGrouping: '' }, 'nodeViz.cvSummary'],
   ])('summary %#', (s, want) => expect(cvSummaryText(s, t)).toBe(want));
 });
 

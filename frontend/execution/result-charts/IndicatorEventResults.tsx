@@ -74,11 +74,11 @@ function TraceChart({ label, points }: { label: string; points: TracePoint[] }) 
           y={traceY}
           render={(drawn) => (
             <ChartSurface data={drawn} heightPx={240}>
-              <XAxis dataKey="index" type="number" domain={extent} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={axisCaption(t('trial'))} />
+              <XAxis dataKey="index" type="number" domain={extent} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={axisCaption(t('trialAxis'))} />
               <YAxis domain={[0, 100]} tickFormatter={(v: number) => `${v}%`} stroke={CHART_TEXT_COLOR} tick={chartTick} width={44} />
               <ChartTooltip
                 formatter={(v) => [isNum(tooltipNumber(v)) ? `${(tooltipNumber(v) as number).toFixed(1)}%` : DASH, label]}
-                labelFormatter={(v) => t('trialHeading', { value: v })}
+                labelFormatter={(v) => t('trialLabel', { value: v })}
               />
               <Line dataKey="valuePct" name={label} type="monotone" stroke={StatusColor.success} strokeWidth={2} dot={false} isAnimationActive={false} />
             </ChartSurface>
@@ -110,7 +110,7 @@ function EventsByTypeChart({ rows, count }: { rows: Array<{ name: string; count:
   const { t } = useTranslation('modals', { keyPrefix: 'results' });
   return (
     <ChartFrame minHeight={260}>
-      <ChartCard title={t('eventsByType')} subtitle={t('detections', { count })}>
+      <ChartCard title={t('eventsByType')} subtitle={t('detectionsSubtitle', { count })}>
         <BarChartFrame data={rows} heightPx={220}>
           <XAxis dataKey="name" stroke={CHART_TEXT_COLOR} tick={chartSmallTick} />
           <YAxis allowDecimals={false} stroke={CHART_TEXT_COLOR} tick={chartTick} width={44} />
@@ -131,13 +131,13 @@ function EventTimelineChart({ points }: { points: EventPoint[] }) {
   const extent = useMemo(() => indexExtent(points), [points]);
   return (
     <ChartFrame minHeight={280}>
-      <ChartCard title={t('eventTimeline')} subtitle={amplitudes ? t('amplitudeSubtitle') : t('orderSubtitle')}>
+      <ChartCard title={t('eventTimeline')} subtitle={amplitudes ? t('timelineSubtitleAmplitude') : t('timelineSubtitleOrder')}>
         <ThinnedLine
           points={points}
           y={eventY}
           render={(drawn) => (
             <ChartSurface data={drawn} heightPx={240}>
-              <XAxis dataKey="index" type="number" domain={extent} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={axisCaption(t('eventNumber'))} />
+              <XAxis dataKey="index" type="number" domain={extent} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={axisCaption(t('eventAxis'))} />
               <YAxis tickFormatter={(v: number) => (amplitudes ? String(v) : `#${v}`)} stroke={CHART_TEXT_COLOR} tick={chartTick} width={44} />
               <ChartTooltip
                 formatter={(_v, _n, item) => {
@@ -146,7 +146,7 @@ function EventTimelineChart({ points }: { points: EventPoint[] }) {
                   if (p && p.value !== null) return [`${p.value.toFixed(1)} \u00b5V`, name];
                   return [`${isNum(p?.timestamp) ? (p?.timestamp as number).toFixed(2) : DASH} s`, name];
                 }}
-                labelFormatter={(v) => t('eventHeading', { value: v })}
+                labelFormatter={(v) => t('eventLabel', { value: v })}
               />
               <Line dataKey="y" type="monotone" stroke={StatusColor.warning} strokeWidth={2} dot={{ r: 3, fill: StatusColor.warning, stroke: StatusColor.warning }} isAnimationActive={false} />
             </ChartSurface>
@@ -214,12 +214,12 @@ export function IndicatorEventResultsVisualization(p: IndicatorEventResultsProps
           {ch.bins.length > 0 && <DistributionChart label={ch.label} bins={ch.bins} />}
         </div>
       ))}
-      {traceNote && <p className="ostrel-results-note">{t('noTraceData')}</p>}
+      {traceNote && <p className="ostrel-results-note">{t('noIndicatorTrace')}</p>}
       {byType.length > 0 && <EventsByTypeChart rows={byType} count={eventCount} />}
       {timeline.length > 0 && <EventTimelineChart points={timeline} />}
       {eventsNote && (
         <p className="ostrel-results-note" data-testid="event-detections-empty">
-          {t('noEvents', { count: eventCount })}
+          {t('noEventsDetected', { count: eventCount })}
         </p>
       )}
       {detectionShown && <DetectionTiles metrics={p.detectionMetrics as DetectionMetrics} />}
@@ -232,7 +232,7 @@ export function IndicatorEventResultsVisualization(p: IndicatorEventResultsProps
           )}
           {eventTable && (
             <Button variant="secondary" size="sm" data-testid="download-event-annotations-csv" onClick={() => downloadCsv('event-annotations.csv', eventTable as never)}>
-              {t('downloadEventsCsv')}
+              {t('downloadAnnotationsCsv')}
             </Button>
           )}
         </div>

@@ -1,7 +1,8 @@
 // How well a model did and how its features separate the classes: the accuracy comparison, the
 // confusion matrix, the per-class chart and the model metrics view that gathers them, and the
 // feature charts of the feature node view. Ready for the node visualization dialog, which draws
-// them; the fixed texts of the single charts are English.
+// them. The model charts take their texts from the catalogue; the feature charts, which no view
+// draws yet, still carry English of their own.
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Bar, ErrorBar, XAxis, YAxis } from 'recharts';
@@ -30,26 +31,37 @@ import { ChartFrame } from './IndicatorEventResults.tsx';
 import './result-charts.css';
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The catalogue's name of each per-class metric (`modals` namespace). */
+const PER_CLASS_METRIC_KEYS: Record<PerClassMetricId, string> = {
+  accuracy: 'results.accuracy',
+  precision: 'results.precision',
+  recall: 'results.recall',
+  f1: 'results.f1Score',
+  specificity: 'results.specificity',
+};
 const pct1 = (v: unknown) => percentText(tooltipNumber(v));
 
 export function AccuracyComparisonChart({ trainAccuracy, evalAccuracy }: { trainAccuracy?: number; evalAccuracy?: number }) {
-  const bars = accuracyBars(trainAccuracy, evalAccuracy, CHART_PALETTE);
+  const { t } = useTranslation('modals');
+  const barNames: Record<string, string> = { Training: t('nodeViz.charts.training'), Evaluation: t('nodeViz.charts.evaluation') };
+  const bars = accuracyBars(trainAccuracy, evalAccuracy, CHART_PALETTE).map((b) => ({ ...b, name: barNames[b.name] ?? b.name }));
   const both = isNum(trainAccuracy) && isNum(evalAccuracy);
   return (
-    <ChartCard title="Accuracy Comparison" isEmpty={bars.length === 0} emptyMessage="No accuracy data available">
-      {both && <div className="ostrel-result-tile__note">Generalization Gap: {((trainAccuracy - evalAccuracy) * 100).toFixed(1)}%</div>}
+    <ChartCard title={t('nodeViz.charts.accuracyComparison')} isEmpty={bars.length === 0} emptyMessage={t('nodeViz.charts.noAccuracyData')}>
+      {both && <div className="ostrel-result-tile__note">{t('nodeViz.charts.gapNote', { value: ((trainAccuracy - evalAccuracy) * 100).toFixed(1) })}</div>}
       <BarChartFrame data={bars}>
         <XAxis dataKey="name" stroke={CHART_TEXT_COLOR} tick={chartSmallTick} />
-        <YAxis domain={[0, 100]} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={chartYAxisLabel('Accuracy (%)')} />
-        <BarChartTooltip formatter={(v) => [pct1(v), 'Accuracy']} />
+        <YAxis domain={[0, 100]} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={chartYAxisLabel(t('nodeViz.charts.metricAxis', { metric: t('results.accuracy') }))} />
+        <BarChartTooltip formatter={(v) => [pct1(v), t('results.accuracy')]} />
         <Bar dataKey="value" radius={[4, 4, 0, 0]} shape={ColoredBarShape} isAnimationActive={false} />
       </BarChartFrame>
       <ChartLegendPanel
         legendPayload={bars.map((b) => ({ value: b.name, color: b.color }))}
         meta={
           <>
-            {isNum(trainAccuracy) && <span>Train: {(trainAccuracy * 100).toFixed(1)}%</span>}
-            {isNum(evalAccuracy) && <span>Eval: {(evalAccuracy * 100).toFixed(1)}%</span>}
+            {isNum(trainAccuracy) && <span>{t('nodeViz.charts.trainShare', { value: (trainAccuracy * 100).toFixed(1) })}</span>}
+            {isNum(evalAccuracy) && <span>{t('nodeViz.charts.evalShare', { value: (evalAccuracy * 100).toFixed(1) })}</span>}
           </>
         }
       />
@@ -57,18 +69,20 @@ export function AccuracyComparisonChart({ trainAccuracy, evalAccuracy }: { train
   );
 }
 
-export function ConfusionMatrixChart({ confusionMatrix, classLabels, title = 'Confusion Matrix' }: { confusionMatrix?: unknown; classLabels?: readonly string[]; title?: string }) {
+export function ConfusionMatrixChart({ confusionMatrix, classLabels, title }: { confusionMatrix?: unknown; classLabels?: readonly string[]; title?: string }) {
+  const { t } = useTranslation('modals');
   const matrix = Array.isArray(confusionMatrix) ? confusionMatrix : [];
   const empty = matrix.length === 0;
-  const labels = classLabels && classLabels.length > 0 ? classLabels : matrix.map((_, i) => `Class ${i + 1}`);
+  const classLabel = (i: number) => t('results.classLabel', { index: i + 1 });
+  const labels = classLabels && classLabels.length > 0 ? classLabels : matrix.map((_, i) => classLabel(i));
   const largest = largestCount(matrix);
   return (
-    <ChartCard title={title} isEmpty={empty} emptyMessage="No confusion matrix data available">
+    <ChartCard title={title ?? t('results.confusionMatrix')} isEmpty={empty} emptyMessage={t('nodeViz.charts.noConfusionMatrix')}>
       <div style={{ overflowX: 'auto' }}>
         <table className="ostrel-cm-table" data-testid="confusion-matrix-chart">
           <thead>
             <tr>
-              <th className="ostrel-cm-table__corner">Actual \ Predicted</th>
+              <th className="ostrel-cm-table__corner">{t('results.actualPredicted')}</th>
               {labels.map((l, i) => (
                 <th key={`${l}-${i}`} style={{ color: classColor(i) }}>
                   {l}
@@ -79,7 +93,7 @@ export function ConfusionMatrixChart({ confusionMatrix, classLabels, title = 'Co
           <tbody>
             {matrix.map((row, r) => (
               <tr key={r}>
-                <th style={{ color: classColor(r) }}>{labels[r] ?? `Class ${r + 1}`}</th>
+                <th style={{ color: classColor(r) }}>{labels[r] ?? classLabel(r)}</th>
                 {(Array.isArray(row) ? row : []).map((count, c) => {
                   const cell = confusionCellStyle(count, largest, r, c);
                   return (
@@ -98,36 +112,38 @@ export function ConfusionMatrixChart({ confusionMatrix, classLabels, title = 'Co
 }
 
 export function PerClassMetricsChart({ perClassAccuracy, classLabels }: { perClassAccuracy?: readonly PerClassMetrics[]; classLabels?: readonly string[] }) {
+  const { t } = useTranslation('modals');
   const [metric, setMetric] = useState<PerClassMetricId>('accuracy');
   const list = Array.isArray(perClassAccuracy) ? perClassAccuracy : [];
-  const label = PER_CLASS_METRICS.find((m) => m.id === metric)?.label ?? 'Accuracy';
+  const metricName = (id: PerClassMetricId) => t(PER_CLASS_METRIC_KEYS[id]);
+  const label = metricName(metric);
   const bars = perClassBars(list, classLabels, metric);
   const plotted = bars.some((b) => isNum(b.value));
   return (
-    <ChartCard title="Per-Class Metrics" isEmpty={list.length === 0} emptyMessage="No per-class metrics available">
-      <div className="ostrel-chart-tabs" role="tablist" aria-label="Per-class metric">
+    <ChartCard title={t('nodeViz.charts.perClassMetrics')} isEmpty={list.length === 0} emptyMessage={t('results.noPerClassData')}>
+      <div className="ostrel-chart-tabs" role="tablist" aria-label={t('nodeViz.charts.perClassMetricAria')}>
         {PER_CLASS_METRICS.map((m) => (
           <button key={m.id} type="button" role="tab" aria-selected={m.id === metric} onClick={() => setMetric(m.id)}>
-            {m.label}
+            {metricName(m.id)}
           </button>
         ))}
       </div>
       {plotted ? (
         <BarChartFrame data={bars}>
           <XAxis dataKey="name" interval={0} angle={-45} textAnchor="end" height={60} stroke={CHART_TEXT_COLOR} tick={{ ...chartSmallTick, fontSize: 11 }} />
-          <YAxis domain={[0, 100]} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={chartYAxisLabel(`${label} (%)`)} />
+          <YAxis domain={[0, 100]} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={chartYAxisLabel(t('nodeViz.charts.metricAxis', { metric: label }))} />
           <BarChartTooltip formatter={(v) => [pct1(v), label]} />
           <Bar dataKey="value" radius={[4, 4, 0, 0]} shape={ColoredBarShape} isAnimationActive={false} />
         </BarChartFrame>
       ) : (
-        <p className="ostrel-results-note">{`No ${label.toLowerCase()} data for this run.`}</p>
+        <p className="ostrel-results-note">{t('nodeViz.charts.noMetricData', { metric: label })}</p>
       )}
       <table className="ostrel-cm-table">
         <thead>
           <tr>
-            <th>Class</th>
+            <th>{t('results.classHeader')}</th>
             {PER_CLASS_METRICS.map((m) => (
-              <th key={m.id}>{m.label}</th>
+              <th key={m.id}>{metricName(m.id)}</th>
             ))}
           </tr>
         </thead>
@@ -197,20 +213,20 @@ export function ModelMetricsView({ trainAccuracy, evalAccuracy, confusionMatrix,
       )}
       {(hasTrain || hasEval) && (
         <div className="ostrel-result-tiles">
-          {hasTrain && <Tile label={t('nodeViz.trainAccuracyInSample')} value={`${(trainAccuracy * 100).toFixed(1)}%`} color={StatusColor.info} />}
-          {hasEval && <Tile label={t('nodeViz.evalAccuracy')} value={`${(evalAccuracy * 100).toFixed(1)}%`} color={StatusColor.success} />}
+          {hasTrain && <Tile label={t('nodeViz.trainingAccuracy')} value={`${(trainAccuracy * 100).toFixed(1)}%`} color={StatusColor.info} />}
+          {hasEval && <Tile label={t('nodeViz.evaluationAccuracy')} value={`${(evalAccuracy * 100).toFixed(1)}%`} color={StatusColor.success} />}
         </div>
       )}
       {(kappa !== undefined || balanced !== undefined) && (
         <div className="ostrel-result-tiles">
-          {kappa !== undefined && <Tile label={t('nodeViz.cohensKappaSymbol')} value={kappa.toFixed(3)} color={StatusColor.info} />}
+          {kappa !== undefined && <Tile label={t('nodeViz.cohensKappa')} value={kappa.toFixed(3)} color={StatusColor.info} />}
           {balanced !== undefined && <Tile label={t('nodeViz.balancedAccuracy')} value={`${(balanced * 100).toFixed(1)}%`} color={StatusColor.success} />}
         </div>
       )}
       {subjectBars.length > 1 && (
         <ChartFrame minHeight={260}>
           <ChartCard title={t('nodeViz.perSubjectAccuracy')} subtitle={t('nodeViz.perSubjectAccuracySubtitle')}>
-            <div className="ostrel-result-tile__note">{t('nodeViz.subjects', { count: subjectBars.length })}</div>
+            <div className="ostrel-result-tile__note">{t('nodeViz.subjectsCount', { count: subjectBars.length })}</div>
             <BarChartFrame data={subjectBars} heightPx={240}>
               <XAxis dataKey="name" stroke={CHART_TEXT_COLOR} tick={{ ...chartSmallTick, fontSize: 11 }} />
               <YAxis domain={[0, 100]} tickFormatter={(v: number) => `${v}%`} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} />

@@ -90,6 +90,21 @@ describe('the model metrics view', () => {
     expect(text(renderToStaticMarkup(<ModelMetricsView trainAccuracy={0.7} evalAccuracy={0.8} />))).toContain('Negative gap - evaluation better than training');
     expect(text(renderToStaticMarkup(<ModelMetricsView />))).toContain('No model metrics available. Run the pipeline to see results.');
   });
+
+  it('takes its fixed texts from the catalogue in the current language', async () => {
+    await i18n.changeLanguage('ja');
+    try {
+      const matrix = text(renderToStaticMarkup(<ConfusionMatrixChart confusionMatrix={[[1, 0], [0, 1]]} />));
+      expect(matrix).toContain(i18n.t('modals:results.actualPredicted'));
+      expect(matrix).toContain(i18n.t('modals:results.classLabel', { index: 2 }));
+      expect(matrix).not.toContain('Actual \\ Predicted');
+      const perClass = text(renderToStaticMarkup(<PerClassMetricsChart perClassAccuracy={[{ accuracyPct: 82.5, precision: 0.8 }]} />));
+      expect(perClass).toContain(i18n.t('modals:results.precision'));
+      expect(perClass).not.toContain('Precision');
+    } finally {
+      await i18n.changeLanguage('en');
+    }
+  });
 });
 
 describe('feature charts', () => {

@@ -47,7 +47,8 @@ export function ConfusionMatrixTable({ evalMatrix, trainMatrix, labels }: { eval
       <section className="ostrel-results-section" data-testid="results-confusion-matrix">
         <h3 className="ostrel-results-section__title">{t('confusionMatrix')}</h3>
         <p className="ostrel-results-note">
-          {t('matrixUnavailable')} <code>"confusionMatrix"</code> {t('matrixUnavailableIn')} <code>metrics</code>.
+          {t('cmUnavailableStart')} <code>"confusionMatrix"</code> {t('cmUnavailableMid')} <code>metrics</code>
+          {t('cmUnavailableEnd')}
         </p>
       </section>
     );
@@ -55,7 +56,7 @@ export function ConfusionMatrixTable({ evalMatrix, trainMatrix, labels }: { eval
   return (
     <section className="ostrel-results-section" data-testid="results-confusion-matrix" data-side={shownSide}>
       <div className="ostrel-results-section__head">
-        <h3 className="ostrel-results-section__title">{shownSide === 'eval' ? t('confusionMatrixEval') : t('confusionMatrixTrain')}</h3>
+        <h3 className="ostrel-results-section__title">{shownSide === 'eval' ? t('cmTitleEval') : t('cmTitleTrain')}</h3>
         {ev && tr && <SideButtons side={shownSide} onSide={setSide} />}
       </div>
       <div className="ostrel-results-scroll">
@@ -105,17 +106,17 @@ export function PerClassMetricsTable({ evalData, trainData, labels }: { evalData
   return (
     <section className="ostrel-results-section" data-testid="results-per-class" data-side={list ? shownSide : undefined}>
       <div className="ostrel-results-section__head">
-        <h3 className="ostrel-results-section__title">{shownSide === 'eval' ? t('perClassEval') : t('perClassTrain')}</h3>
+        <h3 className="ostrel-results-section__title">{shownSide === 'eval' ? t('perClassMetricsEval') : t('perClassMetricsTrain')}</h3>
         {ev && tr && <SideButtons side={shownSide} onSide={setSide} />}
       </div>
       {!list ? (
-        <p className="ostrel-results-note">{t('noPerClass')}</p>
+        <p className="ostrel-results-note">{t('noPerClassData')}</p>
       ) : (
         <div className="ostrel-results-scroll">
           <table className="ostrel-results-table">
             <thead>
               <tr>
-                <th>{t('class')}</th>
+                <th>{t('classHeader')}</th>
                 <th>{t('accuracy')}</th>
                 {extra.map(([field, key]) => (
                   <th key={field}>{t(key)}</th>

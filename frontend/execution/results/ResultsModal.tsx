@@ -96,7 +96,7 @@ function MultiSubjectRun({ result, flags }: { result: ExecutionResult; flags: Fl
   return (
     <>
       <h3 className="ostrel-results-section__title" data-testid="results-aggregate-heading">
-        {t('aggregateMetrics', { count })}
+        {t('aggregateHeader', { count })}
       </h3>
       <CardsGrid cards={aggregateCards(result, flags.showMetric, t)} />
       <section className="ostrel-results-section">
@@ -172,7 +172,7 @@ export function ResultsModal({ isOpen, onClose, result, executionId }: ResultsMo
     if (!executionId || exporting) return;
     setExporting(true);
     try {
-      await exportBidsArchive(executionId, { downloaded: t('bidsDownloaded'), failed: t('bidsFailed') });
+      await exportBidsArchive(executionId, { downloaded: t('bidsDownloaded'), failed: t('bidsExportFailed') });
     } finally {
       setExporting(false);
     }
@@ -182,7 +182,7 @@ export function ResultsModal({ isOpen, onClose, result, executionId }: ResultsMo
       {executionId && (
         <Button variant="secondary" data-testid="results-export-bids-button" id="results-export-bids-button" disabled={exporting} onClick={() => void exportBids()}>
           <FileArchive size={14} aria-hidden="true" />
-          {exporting ? t('exporting') : t('downloadBids')}
+          {exporting ? t('bidsExporting') : t('downloadBids')}
         </Button>
       )}
       <Button variant="secondary" data-testid="results-download-json" onClick={() => downloadResultJson(result)}>

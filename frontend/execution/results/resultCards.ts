@@ -82,9 +82,9 @@ export function indicatorEventCards(p: IndicatorEventInput, t: ResultsT): CardSp
       const name = typeof ch.name === 'string' ? ch.name : '';
       cards.push({
         id: `indicator-${i}`,
-        label: ch.split === 'eval' ? t('indicatorEval', { name }) : capitalized(name),
+        label: ch.split === 'eval' ? t('channelEvalLabel', { name }) : capitalized(name),
         value: isNum(ch.mean) ? `${Math.round(ch.mean * 100)}%` : DASH,
-        subtitle: t('indicatorSubtitle', { std: isNum(ch.std) ? fixed(ch.std * 100, 1) : DASH, count }),
+        subtitle: t('channelSubtitle', { std: isNum(ch.std) ? fixed(ch.std * 100, 1) : DASH, count }),
       });
     });
   }
@@ -95,7 +95,7 @@ export function indicatorEventCards(p: IndicatorEventInput, t: ResultsT): CardSp
       label: t('eventsDetected'),
       // A missing count is unknown, not zero.
       value: isNum(events.count) ? String(events.count) : DASH,
-      ...(isNum(events.ratePerMin) ? { subtitle: t('ratePerMin', { rate: fixed(events.ratePerMin, 1) }) } : {}),
+      ...(isNum(events.ratePerMin) ? { subtitle: t('perMinute', { rate: fixed(events.ratePerMin, 1) }) } : {}),
     });
     if (isNum(events.meanAmplitudeUv)) cards.push({ id: 'mean-amplitude', label: t('meanAmplitude'), value: `${fixed(events.meanAmplitudeUv, 1)} \u00b5V` });
   }
@@ -111,14 +111,14 @@ export interface MetricCardsInput extends IndicatorEventInput {
 
 function accuracyCard(m: Record<string, unknown>, nClasses: number | undefined, t: ResultsT): CardSpec {
   const parts: string[] = [];
-  if (isNum(nClasses) && nClasses > 0) parts.push(t('chance', { value: Math.round(100 / nClasses) }));
-  if (isNum(m.accuracyCiLoPct) && isNum(m.accuracyCiHiPct)) parts.push(t('ci', { lo: fixed(m.accuracyCiLoPct, 1), hi: fixed(m.accuracyCiHiPct, 1) }));
+  if (isNum(nClasses) && nClasses > 0) parts.push(t('chanceLevel', { value: Math.round(100 / nClasses) }));
+  if (isNum(m.accuracyCiLoPct) && isNum(m.accuracyCiHiPct)) parts.push(t('ci95', { lo: fixed(m.accuracyCiLoPct, 1), hi: fixed(m.accuracyCiHiPct, 1) }));
   return {
     id: 'accuracy',
     label: t('accuracy'),
     value: formatPercent(m.accuracyPct),
     ...(parts.length > 0 ? { subtitle: parts.join(SEP) } : {}),
-    ...(isNum(m.balance) ? { subtitleTitle: t('balanceTooltip', { value: fixed(m.balance, 2) }) } : {}),
+    ...(isNum(m.balance) ? { subtitleTitle: t('classBalanceTitle', { value: fixed(m.balance, 2) }) } : {}),
     badge: chanceBadge(m.accuracyPct, nClasses, t),
   };
 }
@@ -160,8 +160,8 @@ function latencyCard(ms: number, note: unknown, subject: boolean, t: ResultsT): 
 }
 
 function kappaBadge(kappa: number, t: ResultsT, coarse: boolean): MetricBadge {
-  if (coarse) return kappa >= 0.41 ? { text: t('ok'), good: true } : { text: t('fairOrBelow'), good: false };
-  const text = kappa >= 0.81 ? t('almostPerfect') : kappa >= 0.61 ? t('substantial') : kappa >= 0.41 ? t('moderate') : t('fairOrBelow');
+  if (coarse) return kappa >= 0.41 ? { text: t('kappaOk'), good: true } : { text: t('kappaFair'), good: false };
+  const text = kappa >= 0.81 ? t('kappaAlmostPerfect') : kappa >= 0.61 ? t('kappaSubstantial') : kappa >= 0.41 ? t('moderate') : t('kappaFair');
   return { text, good: kappa >= 0.41 };
 }
 
@@ -179,7 +179,7 @@ function kappaCard(m: Record<string, unknown>, subject: boolean, t: ResultsT): C
 function aucCard(m: Record<string, unknown>, t: ResultsT): CardSpec {
   const auc = m.auc as number;
   const text = auc >= 0.8 ? t('strong') : auc >= 0.7 ? t('fair') : t('weak');
-  return { id: 'auc', label: t('rocAuc'), value: fixed(auc, 3), subtitle: m.aucIsInSample === true ? t('aucInSample') : t('aucMacro'), badge: { text, good: auc >= 0.7 } };
+  return { id: 'auc', label: t('rocAuc'), value: fixed(auc, 3), subtitle: m.aucIsInSample === true ? t('macroOvrInSample') : t('macroOvr'), badge: { text, good: auc >= 0.7 } };
 }
 
 function permutationCard(m: Record<string, unknown>, t: ResultsT): CardSpec {
@@ -188,8 +188,8 @@ function permutationCard(m: Record<string, unknown>, t: ResultsT): CardSpec {
     id: 'permutation',
     label: t('permutationTest'),
     value: pValueText(p),
-    ...(isNum(m.permRounds) ? { subtitle: t('permutations', { count: m.permRounds }) } : {}),
-    ...(isNum(m.pValue) ? { subtitleTitle: t('binomialTooltip', { p: m.pValue < 0.001 ? '< 0.001' : fixed(m.pValue, 3) }) } : {}),
+    ...(isNum(m.permRounds) ? { subtitle: t('labelPermutations', { count: m.permRounds }) } : {}),
+    ...(isNum(m.pValue) ? { subtitleTitle: t('binomialTestTitle', { p: m.pValue < 0.001 ? '< 0.001' : fixed(m.pValue, 3) }) } : {}),
     badge: p < 0.05 ? { text: t('significant'), good: true } : { text: t('notSignificant'), good: false },
   };
 }
@@ -198,7 +198,7 @@ function confidenceCard(confidence: unknown, t: ResultsT): CardSpec {
   const c = isRecord(confidence) ? confidence : {};
   const parts: string[] = [];
   if (isNum(c.std)) parts.push(`\u00b1 ${fixed(c.std * 100, 1)}%`);
-  if (isNum(c.ece)) parts.push(t('ece', { value: fixed(c.ece, 2) }));
+  if (isNum(c.ece)) parts.push(t('eceShort', { value: fixed(c.ece, 2) }));
   return {
     id: 'confidence',
     label: t('confidence'),
@@ -244,10 +244,10 @@ function meanCvCard(m: Record<string, unknown>, r: Record<string, unknown>, t: R
   const folds = isRecord(r.foldResults) ? r.foldResults : null;
   if (folds && Array.isArray(folds.fold_scores)) {
     const scores = folds.fold_scores;
-    let subtitle = t('folds', { count: isNum(folds.n_folds) ? folds.n_folds : scores.length });
-    if (isNum(m.accuracyCiLoPct) && isNum(m.accuracyCiHiPct)) subtitle += SEP + t('ci', { lo: fixed(m.accuracyCiLoPct, 1), hi: fixed(m.accuracyCiHiPct, 1) });
+    let subtitle = t('foldCount', { count: isNum(folds.n_folds) ? folds.n_folds : scores.length });
+    if (isNum(m.accuracyCiLoPct) && isNum(m.accuracyCiHiPct)) subtitle += t('ci95Suffix', { lo: fixed(m.accuracyCiLoPct, 1), hi: fixed(m.accuracyCiHiPct, 1) });
     card.subtitle = subtitle;
-    card.subtitleTitle = t('foldScoresTooltip', { scores: scores.map((s) => (isNum(s) ? pct1(s * 100) : DASH)).join(SEP) });
+    card.subtitleTitle = t('foldAccuracies', { scores: scores.map((s) => (isNum(s) ? pct1(s * 100) : DASH)).join(SEP) });
     const protocol = evalProtocolLabel(m.evalProtocol, m.moabbEvalAnalog, m.evalProtocolNote);
     if (protocol) card.protocol = protocol;
   }
@@ -302,7 +302,7 @@ export function aggregateCards(result: ExecutionResult, showMetric: ShowMetric, 
       id: 'agg-best-worst',
       label: t('bestWorstSubject'),
       value: formatPercent(agg.maxAccuracyPct),
-      subtitle: isNum(agg.minAccuracyPct) ? t('minValue', { value: fixed(agg.minAccuracyPct, 1) }) : '',
+      subtitle: isNum(agg.minAccuracyPct) ? t('minAccuracy', { value: fixed(agg.minAccuracyPct, 1) }) : '',
       plain: true,
     });
   return cards;

@@ -77,10 +77,10 @@ export function evalProtocolLabel(evalProtocol: unknown, moabbEvalAnalog: unknow
 export function evaluationPlanSummary(summary: unknown, t: ResultsT): string {
   if (!isRecord(summary)) return '';
   const parts: string[] = [];
-  if (summary.evaluation_plan_cv === true) parts.push(t('evaluationPlanCv'));
+  if (summary.evaluation_plan_cv === true) parts.push(t('evalPlanCv'));
   if (summary.oof === true) parts.push(t('outOfFold'));
-  if (typeof summary.method === 'string' && summary.method !== '') parts.push(t('method', { method: summary.method }));
-  if (Array.isArray(summary.fold_details) && summary.fold_details.length > 0) parts.push(t('folds', { count: summary.fold_details.length }));
+  if (typeof summary.method === 'string' && summary.method !== '') parts.push(t('methodSummary', { method: summary.method }));
+  if (Array.isArray(summary.fold_details) && summary.fold_details.length > 0) parts.push(t('foldCount', { count: summary.fold_details.length }));
   return parts.join(' \u00b7 ');
 }
 

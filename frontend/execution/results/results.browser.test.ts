@@ -125,6 +125,7 @@ describe('the results dialog on the editor route', () => {
       const events = await download(s.page, () => s.page.getByTestId('download-event-annotations-csv').click());
       const eventLines = events.body.toString('utf8').split('\n');
       expect(events.name).toBe('event-annotations.csv');
+      expect(eventLines[0]).toBe('# Research use only. Not a medical device. Not for diagnostic use.');
       expect(eventLines[1]).toBe('onset,duration,trial_type,amplitude_uv');
       expect(eventLines).toHaveLength(2 + result.eventDetections.count);
 

@@ -213,7 +213,6 @@ const logKey = (log: StructuredLog) => {
 
 export function StructuredTerminal({ logs, chatMessages = [], onChatSubmit, isChatLoading = false, userName }: StructuredTerminalProps) {
   const { t, i18n } = useTranslation('terminal');
-  const { t: tc } = useTranslation('chat');
   const scrollRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const followRef = useRef(true);
@@ -322,8 +321,8 @@ export function StructuredTerminal({ logs, chatMessages = [], onChatSubmit, isCh
               className="ostrel-terminal__input"
               value={input}
               disabled={isChatLoading}
-              placeholder={isChatLoading ? tc('thinking') : tc('placeholder')}
-              aria-label={tc('askAria')}
+              placeholder={isChatLoading ? t('chat.thinking') : t('chat.placeholder')}
+              aria-label={t('chat.askAria')}
               onChange={(e) => setInput(e.target.value)}
               onKeyDown={onKeyDown}
               onFocus={() => setFocused(true)}

@@ -208,7 +208,7 @@ export function TerminalPanel() {
     <div className="ostrel-terminal-panel" data-testid="terminal-panel">
       <div className="ostrel-terminal-panel__toolbar">
         <div className="ostrel-terminal-panel__title">
-          <strong>Execution</strong>
+          <strong>{t('panelTitle')}</strong>
           <StatusPill status={run.status} />
         </div>
         <div className="ostrel-terminal-panel__buttons">

@@ -8,7 +8,14 @@ import { SAME_AS_ENGLISH } from './sameAsEnglish.ts';
  * Namespaces whose English tree does not yet hold every key of the reference; their key set,
  * pinned texts and vocabulary are checked once their English is complete (remove them here then).
  */
-export const PENDING_NAMESPACES: readonly string[] = [
+export const PENDING_NAMESPACES: readonly string[] = [];
+
+/**
+ * Namespaces whose English is complete while their Japanese, Chinese and Russian trees are still
+ * being written: those may lack keys English holds (the page shows them in English), and their
+ * vocabulary rows are checked once the language is complete. Pinned texts are checked already.
+ */
+export const PENDING_TRANSLATIONS: readonly string[] = [
   'terminal',
   'projects',
   'modals',
@@ -28,6 +35,62 @@ export const OWN_KEYS: readonly RuleException[] = [
   { key: 'auth:marketing.headline', reason: 'the short headline of the sign-in page’s marketing panel; its wording is ours' },
   { key: 'schemaFields:eegnet_lawhern_et_al_2018', reason: 'architecture label with first author and year, sent by the backend' },
   { key: 'schemaFields:eeg_tcnet_ingolfsson_et_al_2020', reason: 'architecture label with first author and year, sent by the backend' },
+  { key: 'nodeSettings:generic.errorNotNumber', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'nodeSettings:generic.errorNotInteger', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'nodeSettings:generic.errorBelowMinimum', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'nodeSettings:generic.errorAboveMaximum', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'nodeSettings:generic.errorInvalidJson', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'nodeSettings:generic.errorNotObject', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'nodeSettings:generic.errorNotArray', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'nodeSettings:generic.errorBadListItem', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'app:pipeline.palette.loadNodeTypesError', reason: 'the palette’s notice when the node types fail to load (the listed text covers the categories only)' },
+  { key: 'app:pipeline.palette.retry', reason: 'the button beside that notice that loads the node types again' },
+  { key: 'app:pipeline.wiring.selfLoop', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
+  { key: 'app:pipeline.wiring.notAnOutput', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
+  { key: 'app:pipeline.wiring.notAnInput', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
+  { key: 'app:pipeline.wiring.typeMismatch', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
+  { key: 'app:pipeline.wiring.sidecarNotAccepted', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
+  { key: 'app:apps.device.neverOpened', reason: 'the device chooser’s last-opened time when there is none; not in the key list' },
+  { key: 'app:apps.device.unknownTime', reason: 'the device chooser’s last-opened time when it cannot be read; not in the key list' },
+  { key: 'app:apps.device.modelTrainedOn', reason: 'the device chooser’s model line when the model was trained on another headset; not in the key list' },
+  { key: 'app:apps.device.retrainForHeadset', reason: 'the same line when that headset has no display name; not in the key list' },
+  { key: 'app:apps.device.trainedAgo', reason: 'the device chooser’s model line with the training time; not in the key list' },
+  { key: 'app:apps.device.nextCalibrateTrain', reason: 'the device chooser’s next step when nothing is trained; not in the key list' },
+  { key: 'app:apps.device.nextTrain', reason: 'the device chooser’s next step when only training is left; not in the key list' },
+  // The run terminal's assistant answers: the per-action cards, the count of applied changes and
+  // the confirmation asked before suggestions that write code into the pipeline are applied.
+  ...['applyAll.confirmTitle', 'applyAll.confirmMessage', 'applyAll.confirm'].map((k) => ({
+    key: `terminal:${k}`,
+    reason: 'the confirmation before assistant suggestions that write code into the pipeline are applied',
+  })),
+  ...['actions.applyFix', 'actions.applyFixAria', 'actions.applied', 'actions.failed', 'actions.sets', 'actions.code', 'actions.skipped_one', 'actions.skipped_other'].map(
+    (k) => ({ key: `terminal:${k}`, reason: 'the action cards under an assistant answer in the run terminal: apply button, state badges, what an action sets or writes, skipped actions' }),
+  ),
+  ...['applied.one', 'applied.many', 'applied.withFailures'].map((k) => ({
+    key: `terminal:${k}`,
+    reason: 'the toast after the run terminal applied assistant suggestions',
+  })),
+  ...['confirm.prompt', 'confirm.checkbox'].map((k) => ({
+    key: `mcp:activate.${k}`,
+    reason: 'the device approval asks the user to confirm that the code matches the terminal’s before it is sent',
+  })),
+  ...['pending.data', 'pending.behavioral', 'pending.preprocessing', 'pending.feature', 'pending.note_one', 'pending.note_other'].map((k) => ({
+    key: `modals:nodeViz.${k}`,
+    reason: 'the node visualization’s stand-in card for the node kinds whose views are not drawn yet',
+  })),
+  { key: 'terminal:panelTitle', reason: 'the title of the run terminal’s toolbar' },
+  { key: 'modals:nodeViz.subjectTabs', reason: 'accessible name of the subject tabs of the node visualization' },
+  ...['montageTitle', 'montageCaption', 'hardwareChannels', 'noChannels', 'assign', 'unmapped'].map((k) => ({
+    key: `modals:channelMapping.${k}`,
+    reason: 'the electrode map and hardware channel list inside the channel mapping dialog',
+  })),
+  { key: 'modals:pipelineRuns.loadOlder', reason: 'the run history loads older runs page by page' },
+  { key: 'modals:diagnostics.noStream', reason: 'the diagnostics oscilloscope strip while no stream is live' },
+  { key: 'modals:diagnostics.unknown', reason: 'a version or host the desktop shell does not report' },
+  ...['accuracyComparison', 'noAccuracyData', 'gapNote', 'training', 'evaluation', 'trainShare', 'evalShare', 'metricAxis', 'noConfusionMatrix', 'perClassMetrics', 'perClassMetricAria', 'noMetricData'].map((k) => ({
+    key: `modals:nodeViz.charts.${k}`,
+    reason: 'the model charts of the node visualization: accuracy comparison, confusion matrix and per-class metrics',
+  })),
 ];
 
 const FULL_WIDTH_LATIN = /[\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A]/;
@@ -59,6 +122,7 @@ export const LANGUAGE_RULES: Record<string, readonly LanguageRule[]> = {
 
 export const RULE_OPTIONS: RuleOptions = {
   pendingNamespaces: PENDING_NAMESPACES,
+  pendingTranslations: PENDING_TRANSLATIONS,
   ownKeys: OWN_KEYS,
   sameAsEnglish: SAME_AS_ENGLISH,
   languageRules: LANGUAGE_RULES,

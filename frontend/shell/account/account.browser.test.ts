@@ -260,7 +260,7 @@ describe('device approval', () => {
       const done = page.getByTestId('activate-success');
       await expect.poll(() => done.count()).toBe(1);
       expect(await done.textContent()).toContain('Device authorized');
-      expect(await done.textContent()).toContain('Authorized as "ostrel-mcp test".');
+      expect(await done.textContent()).toContain('Authorized as “ostrel-mcp test”.');
       expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
       await shot(page, 'activate-approved');
 

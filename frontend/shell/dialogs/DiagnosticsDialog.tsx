@@ -206,7 +206,7 @@ export default function DiagnosticsDialog({ isOpen, onClose }: DiagnosticsDialog
             {t('diagnostics.appVersion')}: {versionText(chrome?.appVersion)}
           </span>
           <span>
-            {t('diagnostics.desktopShell')}: {versionText(chrome?.shellVersion)}
+            {t('diagnostics.shellVersion')}: {versionText(chrome?.shellVersion)}
           </span>
         </div>
       </div>

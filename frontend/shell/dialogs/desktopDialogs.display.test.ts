@@ -386,7 +386,7 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'desktop dialogs in th
         pending: t('diag-pending'), dead: t('diag-dead-letter'), frame: document.querySelector('[data-testid=diag-canvas]').dataset.frame };`);
     expect(facts.host).toMatch(/^Host System: Linux/);
     expect(facts.host).toMatch(/App Version: v0\.1\.0/);
-    expect(facts.host).toMatch(/Chromium: v\d+\./);
+    expect(facts.host).toMatch(/Chromium Shell: v\d+\./);
     expect(facts).toMatchObject({ rate: 'Sampling Rate: —', channels: 'Active Channels: —', stream: ' No stream · synthetic trace', pending: '0', dead: '0' });
     expect(['Active', 'Inactive']).toContain(facts.sync);
     await waitFor(() => tryRun<string>('return document.querySelector("[data-testid=diag-canvas]").dataset.frame'), (f) => Number(f) > Number(facts.frame) + 3, 10_000, 100);

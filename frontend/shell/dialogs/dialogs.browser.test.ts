@@ -339,7 +339,7 @@ describe('diagnostics', () => {
       expect(await box.locator('.ostrel-diag__target').getAttribute('title')).toBe('https://api.cloud.example');
       const host = await page.getByTestId('diag-host').textContent();
       expect(host).toContain('App Version: unknown');
-      expect(host).toContain('Chromium: unknown');
+      expect(host).toContain('Chromium Shell: unknown');
       expect(host).not.toMatch(/0\.3\.8|42\.0\.0|macOS|Darwin/);
       expect(await page.getByTestId('diag-stream').textContent()).not.toContain('Live Stream');
       await page.waitForTimeout(300);

@@ -5,6 +5,7 @@
 // shows whether its edits are saved. Later screens build on this component and its slot names
 // (the projects home's editor frame fills the welcome slot): keep both stable.
 import { useCallback, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import { AnalyticsEvent, captureEvent, useAnalytics } from '../../core/analytics/index.ts';
 import { resolveApiBaseUrl } from '../../core/config/runtime.ts';
@@ -13,6 +14,7 @@ import { setReportedUser } from '../../core/logging/crashReporting.ts';
 import { parseEditorRoute, parseProjectModeRoute, buildProjectCanvasPath } from '../../core/services/editorRoutes.ts';
 import { useProfileStore } from '../../core/stores/profileStore.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
 import { ErrorBoundary } from '../../core/ui/ErrorBoundary.tsx';
 import { NARROW_SCREEN_MAX_PX, useEditorUiStore } from '../../pipeline/editorUiStore.ts';
 import { NodePalette } from '../../pipeline/NodePalette.tsx';
@@ -28,7 +30,10 @@ import { useWelcomeModal } from './useWelcomeModal.ts';
 import { showsInteractiveApp, workspaceSlot, type WorkspaceSlotName, type WorkspaceSlotProps } from './workspaceSlots.ts';
 import './editor.css';
 
-export const START_DEPLOY_FAILED = 'Could not start deploy session';
+/** The toast of a live session that did not start, in the interface language. */
+function startDeployFailedText(): string {
+  return i18n.t('app:apps.startDeploySessionFailed');
+}
 
 function useNarrowScreen(): boolean {
   const query = `(max-width: ${NARROW_SCREEN_MAX_PX}px)`;
@@ -67,12 +72,12 @@ function Slot<N extends WorkspaceSlotName>({ name, props }: { name: N; props: Wo
 export async function startDeploySession(analytics: Parameters<typeof captureEvent>[0], mode: string): Promise<void> {
   const deploy = getDeployStore();
   try {
-    if (!deploy?.getState().startStreaming) throw new Error(START_DEPLOY_FAILED);
+    if (!deploy?.getState().startStreaming) throw new Error(startDeployFailedText());
     await deploy.getState().startStreaming!();
     captureEvent(analytics, AnalyticsEvent.DEPLOY_STARTED, { mode });
   } catch (failure) {
     deploy?.getState().setDashboardOpen?.(false);
-    toastError((m, t, d) => addToast(m, t, d), failure, START_DEPLOY_FAILED, {
+    toastError((m, t, d) => addToast(m, t, d), failure, startDeployFailedText(), {
       unreachableBackend: { apiBaseUrl: resolveApiBaseUrl() },
       fallback: (n) => n.message,
       duration: ToastDuration.LONG,
@@ -121,6 +126,7 @@ export function CanvasWorkspace() {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const { showWelcome, closeWelcome } = useWelcomeModal();
+  const { t } = useTranslation('app');
 
   useEffect(() => {
     setReportedUser(userId);
@@ -157,8 +163,8 @@ export function CanvasWorkspace() {
         </div>
       )}
       {build && workspaceSlot('terminalDock') && terminalCollapsed && (
-        <Button variant="secondary" size="sm" className="ostrel-workspace-layout__show-terminal" title={EDITOR_TEXTS.showTerminal} aria-label={EDITOR_TEXTS.showTerminal} onClick={() => ui().setTerminalCollapsed(false)}>
-          {EDITOR_TEXTS.showTerminal}
+        <Button variant="secondary" size="sm" className="ostrel-workspace-layout__show-terminal" title={t('header.showTerminal')} aria-label={t('header.showTerminal')} onClick={() => ui().setTerminalCollapsed(false)}>
+          {t('header.showTerminal')}
         </Button>
       )}
     </div>

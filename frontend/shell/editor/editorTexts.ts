@@ -16,6 +16,5 @@ export const EDITOR_TEXTS = Object.freeze({
     'A newer version of this project’s pipeline was saved in another window or by another member. Load the latest version (your recent changes here are dropped), or keep your version and overwrite the other one.',
   conflictLoadLatest: 'Load latest version',
   conflictKeepMine: 'Keep my version',
-  showTerminal: 'Show Terminal',
   closeDrawers: 'Close panel',
 });

@@ -7,10 +7,15 @@ import { ApiError } from '../ApiError.ts';
 import { setErrorCatalogue } from '../catalogue.ts';
 import { ErrorCode } from '../codes.ts';
 import { AUTH_REQUIRED_MESSAGE } from '../normalize.ts';
-import { createTestCatalogue, JA_DEVICE_TEXTS } from '../test-catalogue.ts';
+import { createTestCatalogue } from '../test-catalogue.ts';
+import enDeploy from '../../../locales/en/deploy.json';
+import jaDeploy from '../../../locales/ja/deploy.json';
 import { replyError, transportError } from '../test-http-errors.ts';
 import { deployErrorMessage, modelRequirementsErrorMeta } from './deploy.ts';
-import { classifyDeviceConnectionError, DEVICE_CONNECTION_TEXTS as T, deviceConnectionHint, deviceConnectionMessage } from './device.ts';
+import { classifyDeviceConnectionError, deviceConnectionHint, deviceConnectionMessage } from './device.ts';
+
+const T = enDeploy.hardware.connectionErrors;
+const JA = jaDeploy.hardware.connectionErrors;
 import { classifyResultPollError, mapExecuteError } from './execution.ts';
 import { uploadErrorMessage, uploadErrorMeta, uploadFailureMeta } from './upload.ts';
 import { mapValidationFailure } from './validation.ts';
@@ -83,8 +88,14 @@ describe('device connection errors', () => {
 
   it('takes its texts from the deploy namespace of the interface language', async () => {
     await inJapanese(() => {
-      expect(deviceConnectionMessage('')).toBe(JA_DEVICE_TEXTS.fallback);
-      expect(deviceConnectionMessage('No BrainBit headset found')).toBe(`No BrainBit headset found ${JA_DEVICE_TEXTS.noDeviceFoundSuffix}`);
+      expect(deviceConnectionMessage('')).toBe(JA.fallback);
+      const once = deviceConnectionMessage('No BrainBit headset found');
+      expect(once).toBe(`No BrainBit headset found ${JA.noDeviceFoundSuffix}`);
+      expect(deviceConnectionMessage(once)).toBe(once);
+      const multiple = deviceConnectionMessage('Multiple devices found nearby');
+      expect(multiple).toBe(`Multiple devices found nearby ${JA.multipleDevicesSuffix}`);
+      expect(deviceConnectionMessage(multiple)).toBe(multiple);
+      expect(deviceConnectionHint('Multiple devices found nearby')).toBe(JA.multipleHint);
     });
   });
 });
