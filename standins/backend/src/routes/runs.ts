@@ -5,6 +5,7 @@ import type { Router } from '../../../common/http.ts';
 import { HttpError } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { readConfigFile } from '../settings.ts';
+import { isCalibrationStart, startCalibration } from '../calibration/start.ts';
 import { parseGraph, validateGraph } from '../runs/graph.ts';
 import { createRunner, type Runner, type RunKnobs } from '../runs/runner.ts';
 import { createExecution, ensureExecutionTables, getExecution, type ExecutionRow } from './executionStore.ts';
@@ -62,7 +63,7 @@ export function register(router: Router, ctx: BackendContext): void {
     if (errors.length > 0)
       throw new HttpError(422, { detail: 'Pipeline validation failed', code: 'ostrel.execution.pipeline_invalid', errors: errors.map((e) => ({ loc: ['body', 'train', e.nodeId ?? ''], msg: e.message })) });
     const stage = body.stage === 'calibrate' ? 'calibrate' : 'train';
-    const run = runner.start(db, u.userId, body, graph, stage);
+    const run = isCalibrationStart(stage, graph) ? startCalibration(ctx, runner, u.userId, body, graph) : runner.start(db, u.userId, body, graph, stage);
     return { ok: true, executionId: run.id, message: 'Execution started' };
   });
 
@@ -87,6 +88,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const row = ownRow(ctx, body.executionId.trim(), u.userId);
     const live = runner.runs.get(row.id);
     if (row.status !== 'running') throw new HttpError(409, { detail: 'The run has already finished', code: 'ostrel.execution.cancel_not_applicable' });
+    if (live?.onCancel && runner.knobs.calibration?.stopAnswer404) throw notFound('Execution not found or already completed', 'ostrel.execution.not_found');
     if (live) runner.cancel(db, live);
     else db.prepare("UPDATE executions SET status = 'cancelled', completed_at = ? WHERE id = ?").run(new Date().toISOString(), row.id);
     return { ok: true, executionId: row.id, status: 'cancelled' };
