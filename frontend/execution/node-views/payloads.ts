@@ -1,6 +1,7 @@
 // The per-node view payloads of a run as the page reads them. The backend sends loosely typed
 // JSON; every function here is pure, never throws, never mutates its input and treats any shape it
 // does not expect as absent, so a view shows its empty state instead of failing.
+import type { TimeMarker, TimeOverlays, TimeWindow } from '../../charts/timeOverlays.ts';
 
 export type Json = unknown;
 type Obj = Record<string, unknown>;
@@ -293,9 +294,7 @@ export function parseIcaComponents(ica: unknown): IcaComponents | null {
 
 // ---- time overlays -----------------------------------------------------------------------------
 
-export interface TimeWindow { start: number; end: number; color?: string; label?: string }
-export interface TimeMarker { time: number; label?: string; color?: string }
-export interface TimeOverlays { windows?: TimeWindow[]; markers?: TimeMarker[] }
+export type { TimeMarker, TimeOverlays, TimeWindow };
 
 export function parseVizTimeOverlays(metrics: unknown): TimeOverlays {
   if (!isPlainObject(metrics)) return {};
