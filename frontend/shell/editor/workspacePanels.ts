@@ -8,10 +8,13 @@ import { NodeSettingsPanel } from '../../node-settings/index.ts';
 import '../../devices/register.ts';
 import { registerNodeVisualizationModal } from '../../pipeline/seams.ts';
 import { registerWorkspaceSlot } from './workspaceSlots.ts';
+import { CalibrationDashboardHost } from '../../devices/calibration/lazyDashboard.tsx';
 
 registerWorkspaceSlot('nodeSettings', NodeSettingsPanel);
 registerWorkspaceSlot('resultsDialog', ResultsModalHost);
 registerWorkspaceSlot('terminalDock', TerminalDockSlot);
 registerWorkspaceSlot('runHistoryDialog', PipelineRunsDialogHost);
+// The calibration dashboard is its own chunk; it renders nothing until a calibration runs.
+registerWorkspaceSlot('calibrationDashboard', CalibrationDashboardHost);
 // The node visualization dialog is its own chunk, loaded the first time a node's view opens.
 registerNodeVisualizationModal(lazy(() => import('../../execution/node-views/NodeVisualizationModal.tsx')));
