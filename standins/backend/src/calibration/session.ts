@@ -53,7 +53,8 @@ export interface SessionDeps {
   seed: number;
   source: EegSource;
   uploadsDir: string;
-  knobs: CalibrationKnobs;
+  /** Read live, so a test can speed the clock up mid-session. */
+  knobs(): CalibrationKnobs;
   /** Called once the session ends, however it ends (releases the device). */
   release(): void;
 }
@@ -70,7 +71,10 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
   const rate = source.samplingRate;
   const names = source.channelNames;
   const nCh = names.length;
-  const scale = d.knobs.clockScale && d.knobs.clockScale > 0 ? d.knobs.clockScale : 1;
+  const scaleNow = () => {
+    const k = d.knobs().clockScale;
+    return k && k > 0 ? k : 1;
+  };
   const c3 = siteIndex(names, 'C3', 1);
   const c4 = siteIndex(names, 'C4', 3);
   const cz = siteIndex(names, 'Cz', 2);
@@ -124,7 +128,7 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
       type: 'calibration_phase',
       data: {
         phase,
-        durationMs: durationSec === null ? null : Math.round((durationSec * 1000) / scale),
+        durationMs: durationSec === null ? null : Math.round((durationSec * 1000) / scaleNow()),
         samplesElapsed: samples,
         ...(trial !== undefined ? { trialIndex: trial } : {}),
       },
@@ -314,7 +318,7 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
         enterPhase(phaseIndex + 1);
       }
     } else {
-      carry += (TICK_MS / 1000) * scale * rate;
+      carry += (TICK_MS / 1000) * scaleNow() * rate;
       const n = Math.floor(carry);
       carry -= n;
       generate(n);
@@ -344,7 +348,7 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
       behavioralEvents,
       gameEvents,
       sessionReport: {
-        timingQc: { clockScale: scale, samplesRecorded: samples, samplingRate: rate, phaseCount: phaseRegions.length },
+        timingQc: { clockScale: scaleNow(), samplesRecorded: samples, samplingRate: rate, phaseCount: phaseRegions.length },
         behavioralSummary: { events: behavioralEvents.length, byType: countBy(behavioralEvents.map((e) => String(e.event_type))) },
       },
     };
@@ -418,7 +422,7 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
     onClientFrame(frame) {
       if (finished || stopped) return;
       if (frame.type === 'calibration_reject_trial') {
-        const accepted = !d.knobs.refuseReject;
+        const accepted = !d.knobs().refuseReject;
         if (accepted) pendingReject = true;
         send({ type: 'calibration_trial_reject_ack', data: { accepted, ...(accepted ? {} : { reason: 'Rejection refused by the backend' }) } });
         return;
@@ -458,7 +462,7 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
       if (p?.trial !== undefined && !completedTrials.has(p.trial)) trialState[p.trial].windowStart = null;
       const last = phaseRegions[phaseRegions.length - 1];
       if (last) last.offsetSec = Math.min(last.offsetSec, sec(samples));
-      if (d.knobs.noPartialResult) {
+      if (d.knobs().noPartialResult) {
         d.release();
         return;
       }

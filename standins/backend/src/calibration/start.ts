@@ -42,7 +42,7 @@ export function startCalibration(ctx: BackendContext, runner: Runner, userId: st
     seed: graphSeed(graph, runner.seedSetting),
     source: held.source,
     uploadsDir: join(ctx.settings.dataDir, 'uploads'),
-    knobs,
+    knobs: () => runner.knobs.calibration ?? {},
     release() {
       if (released) return;
       released = true;
