@@ -110,8 +110,8 @@ export const ChannelReadinessPills = memo(function ChannelReadinessPills() {
   );
 });
 
-/** Redraws of the chart so far, for the page's own performance checks. */
-export const liveEegRedraws = { count: 0 };
+/** Redraws of the chart and renders of the section so far, for the page's own performance checks. */
+export const liveEegCounters = { redraws: 0, sectionRenders: 0 };
 
 export const CalibrationLiveEeg = memo(function CalibrationLiveEeg() {
   const { t } = useTranslation('calibration');
@@ -137,7 +137,7 @@ export const CalibrationLiveEeg = memo(function CalibrationLiveEeg() {
       frame = requestAnimationFrame(loop);
       if (time - last < LIVE_EEG_REDRAW_MS) return;
       last = time;
-      liveEegRedraws.count += 1;
+      liveEegCounters.redraws += 1;
       setRedrawAt(time);
     });
     return () => cancelAnimationFrame(frame);
@@ -248,6 +248,7 @@ export const CalibrationLiveEeg = memo(function CalibrationLiveEeg() {
 export const CalibrationLiveEegSection = memo(function CalibrationLiveEegSection() {
   const { t } = useTranslation('calibration');
   const { executionId, running, phase } = executionStore(useShallow((x) => ({ executionId: x.executionId, running: x.isCalibrationRunning, phase: x.calibrationPhase })));
+  liveEegCounters.sectionRenders += 1;
   const [expanded, setExpanded] = useState(false);
   const previous = useRef<string | null | undefined>(undefined);
   useEffect(() => {

@@ -26,6 +26,8 @@ async function knobs(body: Record<string, unknown> | null) {
   if (!r.ok) throw new Error(`knobs: ${r.status}`);
 }
 beforeEach(async () => knobs(null));
+/** The stand-in's session clock: fast through the baseline, real time where a test looks closely. */
+const clock = (clockScale: number, extra: Record<string, unknown> = {}) => knobs({ calibration: { clockScale, ...extra } });
 
 type Node = ReturnType<typeof canvasNode>;
 const node = (id: string, type: string, x: number, config: Record<string, unknown>, category = 'calibration'): Node => {
@@ -116,7 +118,7 @@ async function checkCompleted(s: Session, expected: { trials: number; classes: n
 
 describe('a calibration per paradigm', () => {
   it('motor imagery, four classes: cues in class colours, PREPARE, IMAGINE with the hint; header, stages, counter and bar follow the frames; keys send nothing without a sidecar', async () => {
-    await knobs({ calibration: { clockScale: 5 } });
+    await clock(8);
     const s = await openCalibration('mi4@example.test', calibrateGraph(node('protocol', 'trial_protocol', 320, { paradigm: 'motor_imagery', classes: ['left_hand', 'right_hand', 'feet', 'tongue'], trialsPerClass: 1 })));
     try {
       await run(s.page);
@@ -124,6 +126,8 @@ describe('a calibration per paradigm', () => {
       await waitPhase(s, 'baseline');
       expect(await text(s.page, 'calibration-title')).toBe('Calibration — Baseline');
       expect(await s.page.getByTestId('calibration-stage-baseline').getAttribute('aria-current')).toBe('step');
+      await waitPhase(s, 'fixation');
+      await clock(0.5);
       await waitPhase(s, 'prepare');
       expect(await text(s.page, 'cue-label')).toBe('PREPARE');
       expect(await text(s.page, 'calibration-counter')).toBe('PREPARE');
@@ -138,10 +142,12 @@ describe('a calibration per paradigm', () => {
       await screenshot(s.page, 'calibration-mi-imagery', SHOTS);
       await s.page.keyboard.press('KeyA');
       await waitPhase(s, 'rest');
+      await clock(0.2);
       // In rest the counter names the trial of the latest cue and the bar its share of the plan.
       const latest = frames(s, 'calibration_cue').at(-1) as Record<string, any>;
       expect(await text(s.page, 'calibration-counter')).toBe(`Trial ${latest.trialIndex + 1} of 4`);
       expect(Number(await s.page.getByTestId('calibration-session-bar').getAttribute('aria-valuenow'))).toBe(Math.floor(((latest.trialIndex + 1) / 4) * 100));
+      await clock(8);
       const result = await checkCompleted(s, { trials: 4, classes: 4 });
       expect(result.classCounts).toEqual({ 0: 1, 1: 1, 2: 1, 3: 1 });
       expect(sentOf(s, 'behavioral_event')).toEqual([]);
@@ -154,12 +160,15 @@ describe('a calibration per paradigm', () => {
   });
 
   it('SSVEP shows FIXATE', async () => {
-    await knobs({ calibration: { clockScale: 6 } });
+    await clock(8);
     const s = await openCalibration('ssvep@example.test', calibrateGraph(node('protocol', 'trial_protocol', 320, { paradigm: 'ssvep', classes: ['low', 'high'], trialsPerClass: 1 })));
     try {
       await run(s.page);
+      await waitPhase(s, 'fixation');
+      await clock(0.5);
       await waitPhase(s, 'stimulus');
       expect(await text(s.page, 'cue-label')).toBe('FIXATE');
+      await clock(8);
       await checkCompleted(s, { trials: 2, classes: 2 });
       expect(s.errors).toEqual([]);
     } finally {
@@ -214,25 +223,26 @@ describe('a calibration per paradigm', () => {
   });
 
   it('P300: the flashed row or column is the frame’s, with letter progress, sequence dots and the target', async () => {
-    await knobs({ calibration: { clockScale: 0.5 } });
+    await clock(8);
     const s = await openCalibration('p300@example.test', calibrateGraph(node('protocol', 'trial_protocol', 320, { paradigm: 'p300', characters: 'MO', sequencesPerChar: 1 })));
     try {
       await run(s.page);
       await s.page.getByTestId('p300-stimulus').waitFor({ timeout: 40_000 });
+      // Slowed down, a flash stays lit for a second.
+      await clock(0.1);
       await poll(() => s.page.locator('[data-testid="p300-grid-cell"][data-flashed="true"]').count(), 40_000).toBe(6);
       const lit = await s.page.locator('[data-testid="p300-grid-cell"][data-flashed="true"]').allTextContents();
       const flashes = frames(s, 'calibration_cue').filter((c) => c.phase === 'stimulus');
       const grid = ['ABCDEF', 'GHIJKL', 'MNOPQR', 'STUVWX', 'YZ1234', '567890'];
       const cellsOf = (st: Record<string, any>) => (st.flashKind === 'row' ? [...grid[st.flashIndex]] : grid.map((r) => r[st.flashIndex]));
       // The lit cells are those of one of the latest flash frames (the next may have come since).
-      const recent = flashes.slice(-2).map((c) => cellsOf(c.stimulus).join(''));
-      expect(recent).toContain(lit.join(''));
+      expect(cellsOf(flashes.at(-1)!.stimulus).join('')).toBe(lit.join(''));
       expect(await s.page.getByTestId('p300-progress').textContent()).toContain('Letter 1 of 2');
       expect(await s.page.getByTestId('p300-dot').count()).toBe(1);
       expect(await text(s.page, 'p300-target-char')).toBe('M');
       expect(await s.page.getByTestId('p300-target').textContent()).toContain('Attend to');
       await screenshot(s.page, 'calibration-p300', SHOTS);
-      await knobs({ calibration: { clockScale: 6 } });
+      await clock(8);
       await checkCompleted(s, { trials: 24, classes: 2 });
       expect(await s.page.getByTestId('session-review-chip').allTextContents()).toEqual(['M', 'O']);
       expect(s.errors).toEqual([]);
@@ -242,13 +252,15 @@ describe('a calibration per paradigm', () => {
   });
 
   it('target hit: the disc where the frame says; a click on it sends x, y in 0..1 with the area size', async () => {
-    await knobs({ calibration: { clockScale: 1 } });
+    await clock(8);
     const s = await openCalibration(
       'target@example.test',
       calibrateGraph(node('game', 'calibration_game', 320, { game: 'target_hit', trialsPerClass: 1 }), node('mouse', 'behavioral_recording', 320, { inputDevices: ['mouse'], keyMapping: { button0: 'hit' } }, 'data')),
     );
     try {
       await run(s.page);
+      await waitPhase(s, 'fixation');
+      await clock(0.3);
       await s.page.getByTestId('target-disc').waitFor({ timeout: 40_000 });
       const target = (frames(s, 'calibration_cue').filter((c) => c.phase === 'active').at(-1) as Record<string, any>).stimulus.target;
       const area = (await s.page.getByTestId('calibration-stimulus-area').boundingBox())!;
@@ -262,7 +274,7 @@ describe('a calibration per paradigm', () => {
       expect(Math.abs(click.x - target.x)).toBeLessThan(0.01);
       expect(Math.abs(click.y - target.y)).toBeLessThan(0.01);
       await screenshot(s.page, 'calibration-target-hit', SHOTS);
-      await knobs({ calibration: { clockScale: 6 } });
+      await clock(8);
       await checkCompleted(s, { trials: 2, classes: 2 });
       expect(await s.page.getByTestId('session-review-chart').getAttribute('data-markers')).toMatch(/hit/);
       expect(s.errors).toEqual([]);

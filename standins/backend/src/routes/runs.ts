@@ -111,6 +111,9 @@ export function register(router: Router, ctx: BackendContext): void {
     });
     router.get('/_test/runs', () => ({ ok: true, knobs: runner.knobs, visits: runner.visits, starts: runner.starts, refusals: runner.refusals }));
     router.delete('/_test/runs', () => {
+      // Calibration sessions a test left running let go of their device, with no partial save.
+      runner.knobs = { calibration: { noPartialResult: true } };
+      for (const live of [...runner.runs.values()]) if (live.onCancel && live.status === 'running') runner.cancel(db, live);
       runner.knobs = {};
       runner.visits = [];
       runner.starts = 0;

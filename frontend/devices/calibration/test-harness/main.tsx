@@ -1,0 +1,48 @@
+// A test-build page for the calibration dashboard on its own: the run store is driven by the test
+// (frames go through the execution socket's routing, as they do in the app), the session review's
+// reply is the test's, and the stores and a render counter are on `window.__calibrationHarness`.
+import '../../../shell/styles/theme.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ApiClient } from '../../../core/api/index.ts';
+import { i18nReady } from '../../../core/i18n/index.ts';
+import { ToastContainer, useToastStore } from '../../../core/toasts/index.ts';
+import { dispatchExecutionMessage } from '../../../execution/executionSocket.ts';
+import { executionStore } from '../../../execution/executionStore.ts';
+import { usePipelineStore } from '../../../pipeline/stores.ts';
+import CalibrationDashboardModal from '../CalibrationDashboardModal.tsx';
+import { liveEegCounters } from '../CalibrationLiveEegSection.tsx';
+
+type ReviewReply = (path: string) => Promise<unknown>;
+let reviewReply: ReviewReply = () => new Promise(() => undefined);
+(ApiClient as unknown as { getCalibrationSessionReview: ReviewReply }).getCalibrationSessionReview = (path) => reviewReply(path);
+
+function Harness() {
+  return (
+    <>
+      <CalibrationDashboardModal />
+      <ToastContainer />
+    </>
+  );
+}
+
+(window as unknown as Record<string, unknown>).__calibrationHarness = {
+  executionStore,
+  pipelineStore: usePipelineStore,
+  toastStore: useToastStore,
+  counters: liveEegCounters,
+  /** One frame through the socket's routing into the store, as the run's socket delivers it. */
+  frame(frame: unknown) {
+    dispatchExecutionMessage(frame, { executionId: executionStore.getState().executionId, isMounted: () => true, syncDesktop: () => undefined, refreshProfile: () => undefined, getExecutionResult: () => new Promise(() => undefined) });
+  },
+  setReviewReply(fn: ReviewReply) {
+    reviewReply = fn;
+  },
+};
+
+await i18nReady;
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <Harness />
+  </StrictMode>,
+);
