@@ -215,7 +215,7 @@ export const CalibrationLiveEeg = memo(function CalibrationLiveEeg() {
   const full = useMemo(() => fullChartWindow(), []);
 
   return (
-    <div className="ostrel-calib-eeg__chart" aria-label={t('liveEeg.chartAria')} data-testid="live-eeg-chart" data-bands={bands.length} data-paused={s.paused ? 'true' : 'false'}>
+    <div className="ostrel-calib-eeg__chart" aria-label={t('liveEeg.chartAria')} data-testid="live-eeg-chart" data-bands={bands.length} data-scale={scale.current} data-paused={s.paused ? 'true' : 'false'}>
       {s.paused && <p className="ostrel-calib-eeg__hint">{t('liveEeg.pausedHint')}</p>}
       <div className={`ostrel-calib-eeg__plots ostrel-calib-eeg__plots--${columns.length}`} data-testid="live-eeg-plots" data-columns={columns.map(([a, b]) => b - a).join(',')}>
         {columns.map(([a, b], i) => {

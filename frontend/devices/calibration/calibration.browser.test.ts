@@ -177,7 +177,7 @@ describe('a calibration per paradigm', () => {
   });
 
   it('SART: the digit in stimulus, + otherwise; Space sends a go event not before the phase onset; typing in a field sends nothing; no scrolling', async () => {
-    await knobs({ calibration: { clockScale: 1.5 } });
+    await clock(8);
     const s = await openCalibration(
       'sart@example.test',
       calibrateGraph(node('protocol', 'trial_protocol', 320, { paradigm: 'sart', trialsPerClass: 2 }), node('keys', 'behavioral_recording', 320, { inputDevices: ['keyboard'], keyMapping: { Space: 'go' } }, 'data')),
@@ -185,9 +185,11 @@ describe('a calibration per paradigm', () => {
     try {
       await run(s.page);
       await s.page.getByTestId('calibration-dashboard').waitFor();
-      await poll(() => s.page.getByTestId('sart-fixation').count()).toBe(1);
+      await waitPhase(s, 'prepare');
+      await clock(0.1);
+      expect(await s.page.getByTestId('sart-fixation').count()).toBe(1);
       await poll(() => s.page.getByTestId('sart-digit').count(), 40_000).toBe(1);
-      const cue = frames(s, 'calibration_cue').at(-1) as Record<string, any>;
+      const cue = frames(s, 'calibration_cue').filter((c) => c.phase === 'stimulus').at(-1) as Record<string, any>;
       expect(await text(s.page, 'sart-digit')).toBe(String(cue.stimulus.digit));
       const onset = (frames(s, 'calibration_phase').filter((p) => p.phase === 'stimulus').at(-1) as Record<string, any>).samplesElapsed;
       await s.page.keyboard.press('Space');
@@ -210,6 +212,7 @@ describe('a calibration per paradigm', () => {
       await s.page.waitForTimeout(200);
       expect(sentOf(s, 'behavioral_event').length).toBe(before);
       await s.page.locator('#probe').evaluate((el) => (el as HTMLInputElement).blur());
+      await clock(8);
       const result = await checkCompleted(s, { trials: 4, classes: 2 });
       // Every event the page sent was stored with its sample index.
       const review = await backendGet(`/api/deployment/calibration-session-review?path=${encodeURIComponent(result.outputFile)}`, s.token);

@@ -38,6 +38,15 @@ function Harness() {
   setReviewReply(fn: ReviewReply) {
     reviewReply = fn;
   },
+  /** Lends the store a socket send that keeps what it is given. */
+  captureSends() {
+    const sent: Record<string, unknown>[] = [];
+    executionStore.getState().setExecutionWsSend((f) => {
+      sent.push(f);
+      return true;
+    });
+    return sent;
+  },
 };
 
 await i18nReady;
