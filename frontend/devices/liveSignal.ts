@@ -75,6 +75,8 @@ export interface HubLiveSignal {
   start(): Promise<void>;
   /** A live session or calibration wants the device. */
   yieldDevice(): void;
+  /** Yields the device and settles once every disconnect on its way has been answered. */
+  releaseForCalibration(): Promise<void>;
   /** The view is (again) mounted. */
   mount(): void;
   /** The view is gone: stop without keeping the session. */
@@ -113,8 +115,12 @@ export function createHubLiveSignal(deps: LiveSignalDeps): HubLiveSignal {
     if (next === 'live' && activeDeviceType) deps.markDeviceUsed(activeDeviceType);
     publish();
   };
+  // Disconnects on their way, so a calibration start can wait until the device is free.
+  const releasing = new Set<Promise<unknown>>();
   const release = (sessionId: string, reason: string) => {
-    deps.api.disconnectHardwareDevice(sessionId).catch((e: unknown) => deps.log.debug(`[useHubLiveSignal] ${reason}`, e));
+    const p = deps.api.disconnectHardwareDevice(sessionId).catch((e: unknown) => deps.log.debug(`[useHubLiveSignal] ${reason}`, e));
+    releasing.add(p);
+    void p.finally(() => releasing.delete(p));
   };
   const cancelLingerTimer = () => {
     if (lingerTimer !== null) deps.clearTimer(lingerTimer);
@@ -309,6 +315,11 @@ export function createHubLiveSignal(deps: LiveSignalDeps): HubLiveSignal {
     yieldDevice() {
       if (state === 'connecting' || state === 'live') stop('off', false);
       else flushLinger('linger flush disconnect failed');
+    },
+    async releaseForCalibration() {
+      if (state === 'connecting' || state === 'live') stop('off', false);
+      else flushLinger('linger flush disconnect failed');
+      await Promise.allSettled([...releasing]);
     },
     mount() {
       disposed = false;

@@ -25,6 +25,7 @@ import { canBrowsePipelineRuns, openPipelineRunsDialog } from '../run-history/pi
 import { useExecutionActions } from '../runActions.ts';
 import type { StructuredLog } from '../executionStore.ts';
 import { useExecutionWebSocket } from '../useExecutionWebSocket.ts';
+import { releaseLivePreviews } from '../../devices/useHubLiveSignal.ts';
 import { StructuredTerminal } from './StructuredTerminal.tsx';
 import { CANCELLED_SOCKET_LINGER_MS, offersRetry, socketClosing, socketWanted } from './socketRules.ts';
 import { progressLine, progressLogDecision } from './terminalTimeline.ts';
@@ -167,6 +168,8 @@ export function TerminalPanel() {
 
   const onRun = async () => {
     if (!runEnabled) return;
+    // The backend takes the headband for the calibration: a preview still holding it lets go first.
+    if (calibrationGraph) await releaseLivePreviews();
     await actions.handleExecute();
     // A calibration run opens its session at once, so its first frames have a place to go.
     if (calibrationGraph && executionStore.getState().status === 'running') {
