@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test-support/browser.ts';
-import { canvasNode, documentOfGraphs, makeProject, signedInPage, startEditorWorld, tokenOf, type EditorWorld, type SignedPage } from '../../shell/editor/test-support/editorRouteHarness.ts';
+import { canvasNode, documentOfGraphs, makeProject, readDoc, signedInPage, startEditorWorld, tokenOf, type EditorWorld, type SignedPage } from '../../shell/editor/test-support/editorRouteHarness.ts';
 
 let world: EditorWorld;
 const SHOTS = process.env.OSTREL_CALIBRATION_SHOTS;
@@ -47,15 +47,16 @@ function calibrateGraph(protocol: Node, sidecar?: Node) {
 }
 
 interface Session extends SignedPage {
+  id: string;
   sent: Record<string, unknown>[];
   received: Record<string, unknown>[];
   token: string;
 }
 
-async function openCalibration(email: string, graph: ReturnType<typeof calibrateGraph>): Promise<Session> {
+async function openCalibration(email: string, graph: ReturnType<typeof calibrateGraph>, train: { nodes: Node[]; edges: ReturnType<typeof edge>[] } = { nodes: [], edges: [] }): Promise<Session> {
   const s = await signedInPage(world, email, { viewport: { width: 1400, height: 900 } });
   const token = await tokenOf(world, s.user);
-  const id = await makeProject(world, token, 'Calibration', documentOfGraphs('Calibration', { nodes: [], edges: [] }, graph));
+  const id = await makeProject(world, token, 'Calibration', documentOfGraphs('Calibration', train, graph));
   const sent: Record<string, unknown>[] = [];
   const received: Record<string, unknown>[] = [];
   s.page.on('websocket', (ws) => {
@@ -78,7 +79,7 @@ async function openCalibration(email: string, graph: ReturnType<typeof calibrate
   });
   await s.page.goto(`${world.pages.origin}/projects/${id}/calibrate`);
   await s.page.getByTestId('node-recorder').waitFor();
-  return { ...s, sent, received, token };
+  return { ...s, id, sent, received, token };
 }
 
 const poll = <T>(read: () => T | Promise<T>, timeout = 30_000) => expect.poll(read, { timeout, interval: 50 });
@@ -181,6 +182,7 @@ describe('a calibration per paradigm', () => {
     const s = await openCalibration(
       'sart@example.test',
       calibrateGraph(node('protocol', 'trial_protocol', 320, { paradigm: 'sart', trialsPerClass: 2 }), node('keys', 'behavioral_recording', 320, { inputDevices: ['keyboard'], keyMapping: { Space: 'go' } }, 'data')),
+      { nodes: [node('train-data', 'custom_data', 40, { format: 'hdf5', filePath: '' }, 'data'), node('bp', 'bandpass_filter', 300, {}, 'preprocessing')], edges: [edge('train-data', 'bp')] },
     );
     try {
       await run(s.page);
@@ -219,6 +221,12 @@ describe('a calibration per paradigm', () => {
       const stored = review.review.behavioralEvents.map((e: any) => [e.eventId, e.sampleIndex]);
       expect(stored).toEqual(sentOf(s, 'behavioral_event').map((e) => [e.eventId, e.sampleIndex]));
       expect(await s.page.getByTestId('session-review-chart').getAttribute('data-markers')).toContain('go');
+      // The editor points the train graph's custom-data node at the recording.
+      await s.page.getByText('The recording is now the data of 1 training data node.').waitFor();
+      await poll(async () => {
+        const doc = (await readDoc(world, s.token, s.id)).doc as any;
+        return JSON.stringify(doc).includes(result.outputFile);
+      }).toBe(true);
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();

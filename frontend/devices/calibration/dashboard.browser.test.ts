@@ -5,6 +5,7 @@
 import fc from 'fast-check';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInPage } from '../../../test-support/auth.ts';
 import { collectPageErrors, launchChromium, screenshot } from '../../../test-support/browser.ts';
 import type { SignedInHarness } from '../../../test-support/signedInHarness.ts';
 import { startCalibrationHarness } from './test-harness/harnessServer.ts';
@@ -21,6 +22,9 @@ afterAll(async () => {
   await browser?.close();
   await harness?.close();
 });
+
+/** What the route answers the session review with; status 0 never answers. */
+let reviewReply: { status: number; body: unknown } = { status: 0, body: null };
 
 interface Opened {
   context: BrowserContext;
@@ -39,9 +43,16 @@ async function open(o: { clock?: boolean; gamepad?: boolean } = {}): Promise<Ope
       (window as unknown as { __pad: typeof pad }).__pad = pad;
       Object.defineProperty(navigator, 'getGamepads', { value: () => [pad, null, null, null], configurable: true });
     });
+  await signInPage(page, { authUrl: harness.auth.url, publishableKey: harness.auth.keys.test, pageOrigin: harness.origin, email: 'dashboard@example.test' });
+  // The session review answers what the test says.
+  await page.route('**/api/deployment/calibration-session-review**', (route) => {
+    const r = reviewReply;
+    if (r.status === 0) return;
+    void route.fulfill({ status: r.status, contentType: 'application/json', body: JSON.stringify(r.body) });
+  });
   if (o.clock) await page.clock.install();
   await page.goto(`${harness.origin}/`);
-  await page.waitForFunction(() => !!(window as unknown as { __calibrationHarness?: unknown }).__calibrationHarness);
+  await page.getByTestId('harness-ready').waitFor();
   return { context, page, errors };
 }
 
@@ -330,17 +341,18 @@ describe('malformed frames and review replies', () => {
       const badTexts: string[] = [];
       await fc.assert(
         fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12 }), async (steps) => {
+          const r = [...steps].reverse().find((x) => x.kind === 'review') as { ok: boolean; body: unknown } | undefined;
+          reviewReply = r ? { status: r.ok ? 200 : 500, body: r.ok ? { ok: true, review: r.body } : { detail: 'Review failed', code: 'ostrel.deployment.calibration_session_review_failed' } } : { status: 200, body: { ok: true, review: {} } };
           await page.evaluate((plan) => {
             const h = (window as any).__calibrationHarness;
             h.executionStore.getState().reset();
             h.executionStore.setState({ executionId: 'exec-1', status: 'running', executionConfirmed: true });
             h.executionStore.getState().prepareCalibrationSession();
             for (const s of plan) {
-              if (s.kind === 'review') h.setReviewReply(() => (s.ok ? Promise.resolve(s.body) : Promise.reject(Object.assign(new Error('boom'), { ostrelHttpStatus: 500 }))));
-              else h.frame({ executionId: 'exec-1', ...s.f });
+              if (s.kind !== 'review') h.frame({ executionId: 'exec-1', ...s.f });
             }
           }, JSON.parse(JSON.stringify(steps)));
-          await page.waitForTimeout(60);
+          await page.waitForTimeout(120);
           const body = (await page.locator('#root').innerText()) ?? '';
           if (/\bundefined\b|\bNaN\b/.test(body)) badTexts.push(body.slice(0, 400));
         }),

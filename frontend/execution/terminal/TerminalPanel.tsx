@@ -26,6 +26,8 @@ import { useExecutionActions } from '../runActions.ts';
 import type { StructuredLog } from '../executionStore.ts';
 import { useExecutionWebSocket } from '../useExecutionWebSocket.ts';
 import { releaseLivePreviews } from '../../devices/useHubLiveSignal.ts';
+import { attachCalibrationRecordingToCustomData } from '../../devices/calibration/calibrationHandoff.ts';
+import { ToastDuration } from '../../core/toasts/toastStore.ts';
 import { StructuredTerminal } from './StructuredTerminal.tsx';
 import { CANCELLED_SOCKET_LINGER_MS, offersRetry, socketClosing, socketWanted } from './socketRules.ts';
 import { progressLine, progressLogDecision } from './terminalTimeline.ts';
@@ -162,6 +164,17 @@ export function TerminalPanel() {
     const timer = setTimeout(disconnect, CANCELLED_SOCKET_LINGER_MS);
     return () => clearTimeout(timer);
   }, [closing, run.executionId, disconnect]);
+
+  // A recording saved from this editor becomes the data of the train graph, once per file.
+  const attached = useRef<string | null>(null);
+  useEffect(() => {
+    const r = run.calibrationResult;
+    const file = r && typeof r.outputFile === 'string' && r.outputFile !== '' ? r.outputFile : null;
+    if (!r || !file || attached.current === file) return;
+    attached.current = file;
+    const count = attachCalibrationRecordingToCustomData(r);
+    if (count > 0) addToast(i18n.t('calibration:dashboard.toasts.attached', { count }), 'info', ToastDuration.MEDIUM);
+  }, [run.calibrationResult, i18n]);
 
   const { handleChatSubmit } = chat;
   const onChatSubmit = useCallback((text: string) => void handleChatSubmit(text), [handleChatSubmit]);

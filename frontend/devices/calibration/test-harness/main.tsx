@@ -1,28 +1,25 @@
-// A test-build page for the calibration dashboard on its own: the run store is driven by the test
-// (frames go through the execution socket's routing, as they do in the app), the session review's
-// reply is the test's, and the stores and a render counter are on `window.__calibrationHarness`.
+// A test-build page for the calibration dashboard on its own, signed in: the run store is driven by
+// the test (frames go through the execution socket's routing, as they do in the app), and the
+// stores and the live chart's counters are on `window.__calibrationHarness`.
 import '../../../shell/styles/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ApiClient } from '../../../core/api/index.ts';
 import { i18nReady } from '../../../core/i18n/index.ts';
 import { ToastContainer, useToastStore } from '../../../core/toasts/index.ts';
 import { dispatchExecutionMessage } from '../../../execution/executionSocket.ts';
 import { executionStore } from '../../../execution/executionStore.ts';
 import { usePipelineStore } from '../../../pipeline/stores.ts';
+import { SignedInFrame } from '../../../shell/test-support/SignedInFrame.tsx';
 import CalibrationDashboardModal from '../CalibrationDashboardModal.tsx';
 import { liveEegCounters } from '../CalibrationLiveEegSection.tsx';
 
-type ReviewReply = (path: string) => Promise<unknown>;
-let reviewReply: ReviewReply = () => new Promise(() => undefined);
-(ApiClient as unknown as { getCalibrationSessionReview: ReviewReply }).getCalibrationSessionReview = (path) => reviewReply(path);
-
 function Harness() {
   return (
-    <>
+    <SignedInFrame>
+      <p data-testid="harness-ready">Signed in</p>
       <CalibrationDashboardModal />
       <ToastContainer />
-    </>
+    </SignedInFrame>
   );
 }
 
@@ -34,9 +31,6 @@ function Harness() {
   /** One frame through the socket's routing into the store, as the run's socket delivers it. */
   frame(frame: unknown) {
     dispatchExecutionMessage(frame, { executionId: executionStore.getState().executionId, isMounted: () => true, syncDesktop: () => undefined, refreshProfile: () => undefined, getExecutionResult: () => new Promise(() => undefined) });
-  },
-  setReviewReply(fn: ReviewReply) {
-    reviewReply = fn;
   },
   /** Lends the store a socket send that keeps what it is given. */
   captureSends() {
