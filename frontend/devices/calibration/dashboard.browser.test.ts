@@ -36,7 +36,8 @@ async function open(o: { clock?: boolean; gamepad?: boolean } = {}): Promise<Ope
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1200, height: 860 } });
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
-  const errors = collectPageErrors(page);
+  // The fuzz answers some reviews with 500 on purpose.
+  const errors = collectPageErrors(page, { ignore: [/Failed to load resource/] });
   if (o.gamepad)
     await page.addInitScript(() => {
       const pad = { id: 'Stub pad', index: 0, connected: true, buttons: Array.from({ length: 4 }, () => ({ pressed: false, value: 0, touched: false })), axes: [0, 0, 0, 0] };
@@ -142,6 +143,51 @@ describe('stimulus views', () => {
       // The next phase restarts it.
       await running(o.page, { calibrationPhase: 'rest', calibrationPhaseDurationMs: 2000, calibrationCue: cue({ elapsedMs: 0, cue: 'next' }) });
       expect(await o.page.getByTestId('cue-bar-fill').getAttribute('data-progress')).toBe('0');
+    } finally {
+      await o.context.close();
+    }
+  });
+});
+
+describe('dashboard requests on a fake clock', () => {
+  it('a stop without a partial result resets after 25 s; with one inside 25 s the partial view stays until closed; a failed pause returns to Pause', async () => {
+    const o = await open({ clock: true });
+    try {
+      const { page } = o;
+      await page.route('**/api/cancel', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ok: true, status: 'cancelled' }) }));
+      await page.route('**/api/pause-calibration', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ detail: 'Failed to pause calibration' }) }));
+      const store = () => page.evaluate(() => {
+        const st = (window as any).__calibrationHarness.executionStore.getState();
+        return { status: st.status, executionId: st.executionId, running: st.isCalibrationRunning, result: !!st.calibrationResult };
+      });
+      await running(page, { calibrationPhase: 'imagery', calibrationCue: cue({}) });
+      const pause = page.getByTestId('calibration-pause');
+      await pause.click();
+      await page.getByText('Failed to pause calibration').waitFor();
+      await expect.poll(() => pause.textContent()).toBe('⏸ Pause');
+
+      await page.getByTestId('calibration-stop').click();
+      await page.getByTestId('calibration-dashboard').waitFor({ state: 'detached' });
+      expect(await store()).toMatchObject({ status: 'cancelled', executionId: 'exec-1', running: false });
+      await page.clock.runFor(24_000);
+      expect((await store()).executionId).toBe('exec-1');
+      await page.clock.runFor(1_500);
+      expect(await store()).toMatchObject({ status: 'idle', executionId: null });
+
+      await running(page, { calibrationPhase: 'imagery', calibrationCue: cue({}) });
+      await page.getByTestId('calibration-stop').click();
+      await page.getByTestId('calibration-dashboard').waitFor({ state: 'detached' });
+      await page.clock.runFor(10_000);
+      await page.evaluate(() => (window as any).__calibrationHarness.frame({ type: 'calibration_complete', data: { trialsRecorded: 3, durationSec: 20.4, rejectedTrials: 0, classCounts: {}, partial: true } }));
+      await page.getByTestId('calibration-complete').waitFor();
+      expect(await text(page, 'calibration-complete-badge')).toBe('⚠ PARTIAL SAVE');
+      // No class balance for empty counts, no output line without a file.
+      expect(await page.getByTestId('calibration-class-balance').count()).toBe(0);
+      expect(await page.getByTestId('calibration-output-file').count()).toBe(0);
+      await page.clock.runFor(30_000);
+      await page.getByTestId('calibration-complete').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('calibration-complete').waitFor({ state: 'detached' });
     } finally {
       await o.context.close();
     }
