@@ -24,7 +24,7 @@ import { calibrationPhaseLabel, deriveCalibrationView } from './calibrationView.
 import { SessionReviewPanel } from './SessionReviewPanel.tsx';
 import { useBehavioralInputRecorder } from './useBehavioralInputRecorder.ts';
 import { useCalibrationCloudUpload, webStudioHost } from './useCalibrationCloudUpload.ts';
-import './calibration.css';
+import './dashboard.css';
 
 export const REJECT_CONFIRM_WINDOW_MS = 3000;
 export const CALIBRATION_RESET_TIMEOUT_MS = 25000;
