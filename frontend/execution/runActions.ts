@@ -12,6 +12,7 @@ import { addToast as pageToast, ToastDuration, type ToastType } from '../core/to
 import { buildLayoutFromNodes, buildPipelinePayload } from '../pipeline/codec.ts';
 import { editorUiStore, usePipelineStore } from '../pipeline/index.ts';
 import { executionStore, type ExecutionStore } from './executionStore.ts';
+import { dropUnboundCustomDataNodes } from '../devices/calibration/calibrationGraph.ts';
 
 export const ALIGNMENT_GATE_TEXT =
   'Custom Data alignment check failed (labels vs trial events). Re-record calibration or set strictAlignmentCheck to warn.';
@@ -55,24 +56,8 @@ const textForm = (v: unknown): string => (typeof v === 'string' ? v : (() => { t
 
 // ---- graph preparation -----------------------------------------------------------------------
 
-function hasFile(config: Record<string, unknown>): boolean {
-  const upload = isRecord(config.uploadedFile) ? config.uploadedFile : null;
-  const first = [config.filePath, upload?.path, upload?.filename].find((v) => v !== undefined && v !== null);
-  return typeof first === 'string' && first.trim() !== '';
-}
-
 /** Every node except a custom-data node with no data source, no file and no wire. */
-export function dropUnboundCustomDataNodes<N extends AnyNode>(nodes: readonly N[], edges: readonly unknown[]): N[] {
-  const wired = new Set<string>();
-  for (const e of edges) if (isRecord(e)) for (const end of [e.source, e.target]) if (typeof end === 'string') wired.add(end);
-  return nodes.filter((n) => {
-    if (dataOf(n).type !== 'custom_data') return true;
-    const config = configOf(n);
-    const source = isRecord(config.source) ? config.source : null;
-    const bound = (typeof source?.kind === 'string' && source.kind !== '') || hasFile(config) || wired.has(n.id);
-    return bound;
-  });
-}
+export { dropUnboundCustomDataNodes };
 
 export function failsAlignmentGate(node: AnyNode): boolean {
   if (dataOf(node).type !== 'custom_data') return false;

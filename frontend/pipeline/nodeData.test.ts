@@ -20,7 +20,7 @@ describe('updateNodeData merge rules', () => {
       patch: { config: { inputDevices: ['gamepad'] } },
       config: { inputDevices: ['gamepad'], n: 1 },
     },
-    ...['keyMapping', 'eventIdMap', 'channelMapping'].map((key) => ({
+    ...['keyMapping', 'eventIdMap', 'channelMapping', 'source'].map((key) => ({
       name: `${key} is replaced whole`,
       before: data({ [key]: { a: 1, b: 2 }, keep: true }),
       patch: { config: { [key]: { c: 3 } } },

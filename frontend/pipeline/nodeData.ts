@@ -2,8 +2,12 @@
 import { isRecord } from './codec.ts';
 import type { CanvasNode, CanvasNodeData } from './types.ts';
 
-/** Config keys whose records are mappings edited as a whole: a patch replaces them, never merges. */
-const REPLACED_WHOLE = new Set(['keyMapping', 'eventIdMap', 'channelMapping']);
+/**
+ * Config keys whose records are edited as a whole: a patch replaces them, never merges. A data
+ * source reference is one of them: its kind decides its other fields, so a reference to the
+ * profile calibration must not keep the upload id of the run it replaced.
+ */
+const REPLACED_WHOLE = new Set(['keyMapping', 'eventIdMap', 'channelMapping', 'source']);
 
 function mergeConfig(base: Record<string, unknown>, patch: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = { ...base };

@@ -111,6 +111,13 @@ CREATE TABLE IF NOT EXISTS executions (
   received_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS executions_user ON executions (user_id, created_at);
+CREATE TABLE IF NOT EXISTS calibration_uploads (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  record TEXT NOT NULL,
+  recorded_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS calibration_uploads_user ON calibration_uploads (user_id, recorded_at);
 CREATE TABLE IF NOT EXISTS execution_artifacts (
   execution_id TEXT NOT NULL REFERENCES executions (id) ON DELETE CASCADE,
   subject TEXT NOT NULL DEFAULT '',

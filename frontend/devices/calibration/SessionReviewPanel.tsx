@@ -7,11 +7,12 @@ import { ApiClient } from '../../core/api/index.ts';
 import { describeError } from '../../core/errors/index.ts';
 import { i18n } from '../../core/i18n/index.ts';
 import { calibrationPhaseChartColor } from '../../execution/timeline.ts';
-import { EegCanvasPlot } from '../charts/EegCanvasPlot.tsx';
+import { EegTimeSeriesChart } from '../charts/EegTimeSeriesChart.tsx';
 import {
   groupTrialsByP300Character,
   groupTrialsByTen,
   reviewLegendPhases,
+  reviewSamplingRate,
   reviewTrials,
   sessionReviewOverlays,
   TRIAL_GROUPING_THRESHOLD,
@@ -78,19 +79,36 @@ function ReadyReview({ review }: { review: CalibrationSessionReview }): ReactNod
   const [range, setRange] = useState<Range>(null);
   const usable = review.traceAvailable === true && signal.length > 0 && time.length > 0;
   if (!usable) return <p className="ostrel-review__note">{t('review.traceUnavailable')}</p>;
-  const full: [number, number] = [time[0], time[time.length - 1]];
-  const window: [number, number] = range ? [range.start, range.end] : full;
+  const window: [number, number] = range ? [range.start, range.end] : [time[0], time[time.length - 1]];
+  const rate = reviewSamplingRate(review);
+  const downsample = typeof trace.downsampleFactor === 'number' && Number.isFinite(trace.downsampleFactor) ? trace.downsampleFactor : 1;
   const approximate = review.phaseRegionsApproximate === true;
   const report = isRecord(review.sessionReport) ? review.sessionReport : {};
   const chars = characterGroups.length > 0;
   return (
     <div className="ostrel-review" data-testid="session-review">
       <div className="ostrel-review__chart" data-testid="session-review-chart" data-window={`${window[0].toFixed(2)}-${window[1].toFixed(2)}`} data-windows={overlays.windows?.length ?? 0} data-markers={overlays.markers?.map((m) => m.label).join('|') ?? ''}>
-        <EegCanvasPlot signalData={signal} timeData={time} timeWindow={window} channelNames={names} windows={overlays.windows} markers={overlays.markers} heightPx={Math.min(320, 40 + 28 * signal.length)} />
-        <p className="ostrel-review__footer">
-          {approximate ? `${t('review.approximateNote')} ` : ''}
-          {t('review.footerNote')}
-        </p>
+        <EegTimeSeriesChart
+          signalData={signal}
+          timeData={time}
+          channelNames={names}
+          samplingRate={rate}
+          horizontalScroll
+          marqueeZoom
+          multiChannelLayout="stacked"
+          compact
+          showLegend={!!names && names.length <= 12}
+          windows={overlays.windows}
+          markers={overlays.markers}
+          timeWindow={range ? [range.start, range.end] : undefined}
+          previewDownsampleFactor={downsample > 1 ? downsample : undefined}
+          footerExtra={
+            <span className="ostrel-review__footer">
+              {approximate ? `${t('review.approximateNote')} ` : ''}
+              {t('review.footerNote')}
+            </span>
+          }
+        />
       </div>
       {legend.length > 0 && (
         <ul className="ostrel-review__legend" aria-label={t('review.legendAria')} data-testid="session-review-legend">

@@ -4,13 +4,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../core/api/index.ts';
 import { getBuildSettings, isDesktopShell } from '../../core/config/index.ts';
 import { toastError } from '../../core/errors/index.ts';
+import { shouldAutoUploadCalibration } from '../../core/services/calibrationPresets.ts';
 import { i18n } from '../../core/i18n/index.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
 
 export type CalibrationUploadState = 'idle' | 'uploading' | 'synced' | 'failed';
-
-/** Local storage key of the setup's "upload when complete" choice. */
-export const CALIBRATION_UPLOAD_STORAGE_KEY = 'ostrel.calibration.uploadToCloud';
 
 /** The host of the hosted web studio, named in the upload texts. */
 export function webStudioHost(): string {
@@ -18,16 +16,6 @@ export function webStudioHost(): string {
     return new URL(getBuildSettings().primaryAppUrl).host;
   } catch {
     return getBuildSettings().primaryAppUrl;
-  }
-}
-
-/** Whether a finished recording uploads by itself: in the desktop app, with the setup's choice on. */
-export function shouldAutoUploadCalibration(): boolean {
-  if (!isDesktopShell()) return false;
-  try {
-    return window.localStorage.getItem(CALIBRATION_UPLOAD_STORAGE_KEY) === '1';
-  } catch {
-    return false;
   }
 }
 

@@ -1,13 +1,17 @@
 // The editor's run console: run, cancel and reset, the progress strip, the error box, and the
 // timeline of logs and assistant chat. It decides when the run's socket lives, writes node
 // metrics onto the canvas and lends the open socket to other screens through the run store.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useHotkeys } from 'react-hotkeys-hook';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { capturePipelineRunCompleted, useAnalytics } from '../../core/analytics/index.ts';
 import { useProfileStore } from '../../core/stores/profileStore.ts';
-import { addToast } from '../../core/toasts/index.ts';
+import { lazyWithChunkRecovery } from '../../core/recovery/index.ts';
+import { requiresSignalCheck } from '../../core/services/calibrationPresets.ts';
+import { addToast, ToastDuration } from '../../core/toasts/index.ts';
+import { graphNodeTypeAndConfig } from '../../devices/calibration/calibrationGraph.ts';
+import { uiStore } from '../../shell/stores/uiStore.ts';
 import { useUser } from '../../auth/AuthProvider.tsx';
 import { StatusPill } from '../../projects/shared/StatusPill.tsx';
 import { resolveStoreCanvasProjectId } from '../../pipeline/pipelineStore.ts';
@@ -26,8 +30,7 @@ import { useExecutionActions } from '../runActions.ts';
 import type { StructuredLog } from '../executionStore.ts';
 import { useExecutionWebSocket } from '../useExecutionWebSocket.ts';
 import { releaseLivePreviews } from '../../devices/useHubLiveSignal.ts';
-import { attachCalibrationRecordingToCustomData } from '../../devices/calibration/calibrationHandoff.ts';
-import { ToastDuration } from '../../core/toasts/toastStore.ts';
+import { attachRecordingFromEditor } from '../../devices/calibration/attachRecording.ts';
 import { StructuredTerminal } from './StructuredTerminal.tsx';
 import { CANCELLED_SOCKET_LINGER_MS, offersRetry, socketClosing, socketWanted } from './socketRules.ts';
 import { progressLine, progressLogDecision } from './terminalTimeline.ts';
@@ -35,6 +38,9 @@ import { useExecutionErrorHandler } from './useExecutionErrorHandler.ts';
 import './terminal.css';
 
 export { CANCELLED_SOCKET_LINGER_MS } from './socketRules.ts';
+
+// The check draws its trace with the chart library: its code loads when it first opens.
+const SignalCheckModal = lazyWithChunkRecovery(() => import('../../devices/signal-check/SignalCheckModal.tsx'));
 
 export function TerminalPanel() {
   const { t, i18n } = useTranslation('terminal');
@@ -51,6 +57,8 @@ export function TerminalPanel() {
     })),
   );
   const hasResult = executionStore((s) => s.result != null);
+  const calibrationRunning = executionStore((s) => s.isCalibrationRunning);
+  const [signalCheckOpen, setSignalCheckOpen] = useState(false);
   const lifecycle = useEditorUiStore((s) => s.lifecycle);
   const { activeProject, context: projectContext } = useActiveProject();
   const nodes = usePipelineStore((s) => s.nodes);
@@ -67,6 +75,8 @@ export function TerminalPanel() {
   nodesRef.current = nodes;
 
   const calibrationGraph = hasCalibrationNodes(nodes);
+  const hardwareNode = nodes.find((n) => graphNodeTypeAndConfig(n).type === 'hardware_device');
+  const hardwareConfig = hardwareNode ? graphNodeTypeAndConfig(hardwareNode).config : null;
   const runEnabled = nodes.length > 0 && run.status !== 'running' && canRun;
   const socketEnabled = socketWanted({ executionId: run.executionId, executionConfirmed: run.confirmed, status: run.status });
 
@@ -172,7 +182,7 @@ export function TerminalPanel() {
     const file = r && typeof r.outputFile === 'string' && r.outputFile !== '' ? r.outputFile : null;
     if (!r || !file || attached.current === file) return;
     attached.current = file;
-    const count = attachCalibrationRecordingToCustomData(r);
+    const count = attachRecordingFromEditor(r);
     if (count > 0) addToast(i18n.t('calibration:dashboard.toasts.attached', { count }), 'info', ToastDuration.MEDIUM);
   }, [run.calibrationResult, i18n]);
 
@@ -181,6 +191,12 @@ export function TerminalPanel() {
 
   const onRun = async () => {
     if (!runEnabled) return;
+    // The setup wizard's gate: a calibration waits for an acceptable signal check.
+    if (calibrationGraph && requiresSignalCheck() && executionStore.getState().signalCheckQualityAcceptable !== true) {
+      addToast(t('calibrate.gateMessage'), 'error', ToastDuration.LONGER);
+      setSignalCheckOpen(true);
+      return;
+    }
     // The backend takes the headband for the calibration: a preview still holding it lets go first.
     if (calibrationGraph) await releaseLivePreviews();
     await actions.handleExecute();
@@ -211,6 +227,17 @@ export function TerminalPanel() {
           <StatusPill status={run.status} />
         </div>
         <div className="ostrel-terminal-panel__buttons">
+          {lifecycle === 'calibrate' && (
+            <button
+              type="button"
+              className="ostrel-terminal-panel__new-calibration"
+              disabled={calibrationRunning || !canRun}
+              title={!canRun ? t('calibrate.viewOnly') : calibrationRunning ? t('calibrate.inProgress') : t('calibrate.openSetup')}
+              onClick={() => uiStore.getState().setCalibrationWizardOpen(true)}
+            >
+              {t('calibrate.newButton')}
+            </button>
+          )}
           {canBrowsePipelineRuns(lifecycle, activeProject, projectContext) && (
             <button type="button" className="ostrel-terminal-panel__runs" title={t('runs.browseTitle')} onClick={openPipelineRunsDialog}>
               {t('runs.label')}
@@ -226,6 +253,18 @@ export function TerminalPanel() {
           >
             {calibrationGraph ? t('run.calibrationLabel') : t('run.label')}
           </button>
+          {calibrationGraph && run.status === 'idle' && (
+            <button
+              type="button"
+              className="ostrel-terminal-panel__signal"
+              disabled={!hardwareNode}
+              aria-label={t('signal.aria')}
+              title={hardwareNode ? t('signal.shortCapture') : t('signal.addDevice')}
+              onClick={() => setSignalCheckOpen(true)}
+            >
+              {t('signal.label')}
+            </button>
+          )}
           {run.status === 'running' && (
             <button type="button" className="ostrel-terminal-panel__cancel" aria-label={t('cancel.aria')} onClick={() => void actions.handleCancel()}>
               {t('cancel.label')}
@@ -270,6 +309,16 @@ export function TerminalPanel() {
             </button>
           )}
         </div>
+      )}
+      {signalCheckOpen && (
+        <Suspense fallback={null}>
+          <SignalCheckModal
+            isOpen
+            onClose={() => setSignalCheckOpen(false)}
+            hardwareConfig={hardwareConfig}
+            onCheckComplete={(r) => executionStore.getState().recordCalibrationSignalCheck({ qualityAcceptable: r.qualityAcceptable, channelsOkFraction: r.channelsOkFraction ?? 0 })}
+          />
+        </Suspense>
       )}
       <StructuredTerminal logs={run.logs} chatMessages={chatHistory ?? EMPTY_CHAT_HISTORY} onChatSubmit={onChatSubmit} isChatLoading={chatLoading} userName={userName} />
     </div>

@@ -4,6 +4,8 @@ import { ResultsModalHost } from '../../execution/results/ResultsModalHost.tsx';
 import { TerminalDockSlot } from '../../execution/terminal/TerminalDock.tsx';
 import { PipelineRunsDialogHost } from '../../execution/run-history/PipelineRunsDialogHost.tsx';
 import { NodeSettingsPanel } from '../../node-settings/index.ts';
+import { CalibrationWizardSlot } from '../../devices/calibration/CalibrationWizardSlot.tsx';
+import { ProfileCalibrationSkipBanner } from '../../devices/calibration/ProfileCalibrationSkipBanner.tsx';
 // The node types' own forms register with the panel.
 import '../../devices/register.ts';
 import { registerNodeVisualizationModal } from '../../pipeline/seams.ts';
@@ -16,5 +18,7 @@ registerWorkspaceSlot('terminalDock', TerminalDockSlot);
 registerWorkspaceSlot('runHistoryDialog', PipelineRunsDialogHost);
 // The calibration dashboard is its own chunk; it renders nothing until a calibration runs.
 registerWorkspaceSlot('calibrationDashboard', CalibrationDashboardHost);
+registerWorkspaceSlot('calibrationWizard', CalibrationWizardSlot);
+registerWorkspaceSlot('calibrationSkipBanner', ProfileCalibrationSkipBanner);
 // The node visualization dialog is its own chunk, loaded the first time a node's view opens.
 registerNodeVisualizationModal(lazy(() => import('../../execution/node-views/NodeVisualizationModal.tsx')));

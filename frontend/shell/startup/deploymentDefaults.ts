@@ -7,6 +7,7 @@ import { useStore } from 'zustand';
 import { ApiClient } from '../../core/api/index.ts';
 import { resolveApiBaseUrl } from '../../core/config/index.ts';
 import { loadErrorText } from '../../core/errors/index.ts';
+import { setCalibrationTimingFromBackend } from '../../core/services/calibrationPresets.ts';
 import { setParadigmLabelsFromBackend } from '../../core/services/paradigms.ts';
 
 export const DEFAULTS_FALLBACK = 'Failed to load deployment defaults';
@@ -87,6 +88,7 @@ export function createDeploymentDefaultsStore({ load = () => ApiClient.deploymen
       try {
         const config = normalizeDeploymentConfig(await load());
         if (config.paradigmDisplay.length > 0) setParadigmLabelsFromBackend(config.paradigmDisplay);
+        if (Object.keys(config.estimatedSecondsPerTrial).length > 0) setCalibrationTimingFromBackend(config.estimatedSecondsPerTrial);
         set({
           ...(config.streamingParams !== null ? { streamingParams: config.streamingParams } : {}),
           defaultsError: config.defaultsError,

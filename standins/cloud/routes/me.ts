@@ -2,6 +2,7 @@
 // once; only its hash is kept).
 import { HttpError, type Router } from '../../common/http.ts';
 import type { CloudContext } from '../context.ts';
+import { answerPool, poolEntryFrom, poolQueryFrom, type PoolEntry } from '../calibrationPool.ts';
 import { nowIso } from '../db.ts';
 import { issueApiToken } from './tokens.ts';
 
@@ -34,9 +35,13 @@ export function register(router: Router, ctx: CloudContext): void {
     const q = c.query;
     const rows = db.prepare('SELECT id, record FROM executions WHERE user_id = ? ORDER BY created_at DESC LIMIT 200').all(u.userId) as Array<{ id: string; record: string }>;
     const paradigm = q.get('paradigm');
-    const sessions = rows
+    const runs = rows
       .map((r): Record<string, unknown> => ({ executionId: r.id, ...(JSON.parse(r.record) as Record<string, unknown>) }))
       .filter((r) => r.mode === 'calibrate' && (!paradigm || r.paradigm === paradigm));
+    const uploads = (db.prepare('SELECT record FROM calibration_uploads WHERE user_id = ? ORDER BY recorded_at DESC LIMIT 500').all(u.userId) as Array<{ record: string }>)
+      .map((r) => poolEntryFrom(JSON.parse(r.record)))
+      .filter((e): e is PoolEntry => e !== null);
+    const pool = answerPool(uploads, poolQueryFrom(q), Date.now());
     return {
       ok: true,
       query: {
@@ -46,9 +51,28 @@ export function register(router: Router, ctx: CloudContext): void {
         minTrialsPerClass: q.has('minTrialsPerClass') ? Number(q.get('minTrialsPerClass')) : null,
         samplingRate: q.has('samplingRate') ? Number(q.get('samplingRate')) : null,
       },
-      sessions,
+      ...pool,
+      // The settings form lists uploaded calibrations and calibration runs alike.
+      sessions: [...pool.entries, ...runs],
     };
   });
+
+  if (ctx.testKnobs) {
+    // Seeds a user's uploaded calibrations (replacing theirs), each with its recording date.
+    router.post('/_test/calibration-pool', async (c) => {
+      const body = await c.json<{ userId?: unknown; entries?: unknown }>();
+      const userId = typeof body?.userId === 'string' ? body.userId : '';
+      if (!userId) throw new HttpError(422, { detail: 'userId is required', code: 'ostrel.request.validation_failed' });
+      const entries = (Array.isArray(body.entries) ? body.entries : []).map(poolEntryFrom);
+      if (entries.some((e) => e === null)) throw new HttpError(422, { detail: 'every entry needs id, paradigm, device, channels, samplingRate, trialsPerClass and recordedAt', code: 'ostrel.request.validation_failed' });
+      const put = db.prepare('INSERT OR REPLACE INTO calibration_uploads (id, user_id, record, recorded_at) VALUES (?, ?, ?, ?)');
+      db.transaction(() => {
+        db.prepare('DELETE FROM calibration_uploads WHERE user_id = ?').run(userId);
+        for (const e of entries as PoolEntry[]) put.run(e.id, userId, JSON.stringify(e), e.recordedAt);
+      })();
+      return { ok: true, count: entries.length };
+    });
+  }
 
   router.get('/api/me/api-tokens', async (c) => {
     const u = await ctx.user(c);

@@ -1,12 +1,18 @@
-// Live-session support: relay tokens, session summaries, recordings and the calibration
-// previews. The simulated devices themselves are in `hardware.ts`.
-import { randomBytes } from 'node:crypto';
+// Live-session support: relay tokens, session summaries, recordings, the signal check before a
+// calibration and the calibration previews. The simulated devices themselves are in `hardware.ts`.
+import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError, type Router } from '../../../common/http.ts';
 import { readRecordingForReview } from '../calibration/recordingFile.ts';
 import { runnerOf } from './runs.ts';
 import { ensureUploadTables, findUpload } from './uploads.ts';
+import { deviceById } from '../catalogue/devices.ts';
+import { DeviceInUseError, DeviceNotFoundError } from '../devices/hardware.ts';
+import { recordSignalPreview, type SignalPreviewKnobs } from '../devices/signalPreview.ts';
+import { seedFromText } from '../eeg/generator.ts';
+import { readConfigFile } from '../settings.ts';
+import { hardwareOf } from './hardware.ts';
 import type { BackendContext } from '../context.ts';
 import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
 
@@ -17,8 +23,22 @@ function safeRecordingName(name: string): string | null {
   return /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/.test(name) && !name.includes('..') ? name : null;
 }
 
+const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function simulationSeed(ctx: BackendContext): number {
+  const { config } = readConfigFile(ctx.settings.configFile);
+  const seed = Number((config as { simulationSeed?: unknown }).simulationSeed ?? process.env.OSTREL_BACKEND_SIMULATION_SEED ?? 1);
+  return Number.isFinite(seed) ? seed : 1;
+}
+
 export function register(router: Router, ctx: BackendContext): void {
   ensureUploadTables(ctx.db);
+  const hw = hardwareOf(ctx);
+  let previewKnobs: SignalPreviewKnobs = {};
+  // Kept for tests only: what the pages sent.
+  const previewRequests: Record<string, unknown>[] = [];
+  let checks = 0;
   router.get('/api/deployment/playback-catalog', async (c) => {
     await requestUser(ctx, c);
     return { ok: true, recordings: [] };
@@ -34,10 +54,53 @@ export function register(router: Router, ctx: BackendContext): void {
     return { ok: true, summary: { sessionId: c.params.session_id, predictions: 0, durationSeconds: 0 } };
   });
   router.post('/api/deployment/calibration-signal-preview', async (c) => {
-    await requestUser(ctx, c);
-    const body = await c.json<Record<string, unknown>>();
-    return { ok: true, preview: { channels: Number(body.channels ?? 8), samplingRate: Number(body.samplingRate ?? 250), quality: 'good' } };
+    const u = await requestUser(ctx, c);
+    const raw = await c.json<Record<string, unknown>>();
+    const body = isRecord(raw) ? raw : {};
+    if (ctx.settings.testKnobs) previewRequests.push(body);
+    const deviceType = typeof body.deviceType === 'string' ? body.deviceType.trim() : '';
+    if (!deviceType) throw invalidRequest('deviceType is required', ['body', 'deviceType'], 'ostrel.deployment.signal_preview_invalid_request');
+    const knobs = previewKnobs;
+    if (knobs.problem) {
+      throw new HttpError(knobs.problem.status ?? 503, { detail: knobs.problem.detail ?? 'The device stopped sending samples during the signal check.', code: knobs.problem.code ?? 'ostrel.deployment.signal_preview_failed' });
+    }
+    const device = deviceById(deviceType);
+    if (!device) throw new HttpError(400, { detail: `Unknown device type ${deviceType}`, code: 'ostrel.deployment.signal_preview_failed' });
+    // The check holds the device while it records, like any other owner.
+    let session;
+    try {
+      session = hw.connect(u.userId, { ...body, deviceType, sessionId: `signal-check-${randomUUID()}` });
+    } catch (err) {
+      if (err instanceof DeviceInUseError) throw new HttpError(409, { detail: err.message, code: 'ostrel.deployment.device_connect_failed' });
+      if (err instanceof DeviceNotFoundError) throw new HttpError(404, { detail: err.message, code: 'ostrel.deployment.device_connect_failed' });
+      throw err;
+    }
+    try {
+      const durationSec = positive(body.previewDurationSec) ? Math.min(30, Math.max(1, body.previewDurationSec)) : 8;
+      const channels = positive(body.channels) ? Math.min(256, Math.floor(body.channels)) : session.channels;
+      const samplingRate = positive(body.samplingRate) ? Math.min(4000, body.samplingRate) : session.samplingRate;
+      await sleep(positive(knobs.recordMs) ? knobs.recordMs : durationSec * 1000);
+      if (positive(knobs.replyDelayMs)) await sleep(knobs.replyDelayMs);
+      checks += 1;
+      const seed = (simulationSeed(ctx) ^ seedFromText(`${u.userId}:${deviceType}:${checks}`)) >>> 0;
+      return recordSignalPreview({ device, channels, samplingRate, durationSec, seed, knobs });
+    } finally {
+      hw.disconnect(session.sessionId);
+    }
   });
+  if (ctx.settings.testKnobs) {
+    router.post('/_test/signal-preview', async (c) => {
+      const body = await c.json<SignalPreviewKnobs>();
+      previewKnobs = isRecord(body) ? body : {};
+      return { ok: true, knobs: previewKnobs };
+    });
+    router.get('/_test/signal-preview', () => ({ ok: true, knobs: previewKnobs, requests: previewRequests }));
+    router.delete('/_test/signal-preview', () => {
+      previewKnobs = {};
+      previewRequests.length = 0;
+      return { ok: true };
+    });
+  }
   router.get('/api/deployment/calibration-session-review', async (c) => {
     const u = await requestUser(ctx, c);
     const path = c.query.get('path')?.trim();

@@ -1,0 +1,110 @@
+// The signal check: scores from the recorded samples, the verdict, the loose reference from the
+// channels' common mode, resistances for the NeuroSDK headsets; and the route's knobs, device
+// holding and problem answers.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandins, type Standins } from '../../../../frontend/core/api/test-helpers/standins.ts';
+import { deviceById } from '../catalogue/devices.ts';
+import { commonModeWanderUv, countBlinks, recordSignalPreview, type SignalPreviewKnobs } from './signalPreview.ts';
+
+const run = (deviceId: string, knobs: SignalPreviewKnobs, channels = 8, seed = 3) =>
+  recordSignalPreview({ device: deviceById(deviceId)!, channels, samplingRate: 250, durationSec: 8, seed, knobs });
+
+describe('scoring a signal check', () => {
+  it('all good: every channel ok, acceptable, a 4 s trace of every channel, no warning', () => {
+    const r = run('synthetic', { outcome: 'allGood' });
+    expect(r.samplesCollected).toBe(2000);
+    expect(r.channels.map((c) => c.status)).toEqual(Array(8).fill('ok'));
+    expect([r.qualityAcceptable, r.channelsOkFraction]).toEqual([true, 1]);
+    expect(r.tracePreview.signal).toHaveLength(8);
+    expect(r.tracePreview.signal[0]).toHaveLength(1000);
+    expect(r.tracePreview.time[0]).toBe(4);
+    expect(r.tracePreview.channelNames).toEqual(['Fz', 'C3', 'Cz', 'C4', 'Pz', 'PO7', 'Oz', 'PO8']);
+    expect(r).not.toHaveProperty('referenceContactWarning');
+    expect(r).not.toHaveProperty('brainbitContact');
+  });
+
+  it('several bad: the flat, noisy and drifting channels are flagged by name and the loose reference is named', () => {
+    const r = run('synthetic', { outcome: 'severalBad' });
+    const flagged = r.channels.filter((c) => c.status !== 'ok').map((c) => c.name);
+    // Channels 0, 2 and 5 of the eight go bad (flat, mains noise, drift).
+    expect(flagged).toEqual(expect.arrayContaining(['Fz', 'Cz', 'PO7']));
+    expect(r.channels.find((c) => c.name === 'Fz')).toMatchObject({ status: 'bad', qualityScore: 0.05 });
+    expect(r.qualityAcceptable).toBe(false);
+    expect(r.channelsOkFraction).toBeLessThanOrEqual(0.63);
+    expect(r.referenceContactWarning?.channels).toEqual([{ name: 'REF' }]);
+    expect(r.referenceContactWarning?.summary).toMatch(/slow wander of about \d+ µV/);
+  });
+
+  it('a loose reference alone is seen in the common mode, not as bad channels', () => {
+    const firm = run('synthetic', { outcome: 'allGood' });
+    const loose = run('synthetic', { outcome: 'allGood', looseReference: true });
+    expect(commonModeWanderUv(firm.tracePreview.signal, 250)).toBeLessThan(25);
+    expect(loose.referenceContactWarning).toBeDefined();
+    expect(loose.qualityAcceptable).toBe(true);
+  });
+
+  it('NeuroSDK headsets report resistance in kOhm; the BLED112 dongle none; 16 channels have two references', () => {
+    const bb = run('brainbit_headband', { outcome: 'severalBad' }, 4);
+    expect(bb.brainbitContact?.channels.map((c) => [c.name, c.resistanceUnit])).toEqual([['T3', 'kOhm'], ['T4', 'kOhm'], ['O1', 'kOhm'], ['O2', 'kOhm']]);
+    // The flat channel has lost contact: its resistance is far above the rest.
+    expect(bb.brainbitContact!.channels[0]!.resistanceMedian).toBeGreaterThan(200);
+    expect(run('brainbit_bled', {}, 4)).not.toHaveProperty('brainbitContact');
+    expect(run('gtec_usbamp', { looseReference: true }, 16).referenceContactWarning?.channels).toEqual([{ name: 'M1' }, { name: 'M2' }]);
+  });
+
+  it('counts blinks as separate excursions', () => {
+    const x = Array(1000).fill(0);
+    for (const at of [100, 400, 700]) for (let i = 0; i < 50; i++) x[at + i] = 150e-6;
+    expect(countBlinks(x, 250)).toBe(3);
+    expect(countBlinks([], 250)).toBe(0);
+  });
+});
+
+describe('the signal check route', () => {
+  let s: Standins;
+  beforeAll(async () => {
+    s = await startStandins();
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+  const call = async (method: string, path: string, body?: unknown) => {
+    const r = await fetch(`${s.backend.url}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${s.tokens.alice}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: r.status, json: (await r.json()) as any };
+  };
+
+  it('records for the asked duration unless a knob shortens it, holds the device meanwhile, and releases it', async () => {
+    await call('POST', '/_test/signal-preview', { recordMs: 400, outcome: 'allGood' });
+    const started = Date.now();
+    const pending = call('POST', '/api/deployment/calibration-signal-preview', { deviceType: 'openbci_cyton', channels: 8, samplingRate: 250, previewDurationSec: 8 });
+    await new Promise((r) => setTimeout(r, 100));
+    const held = await call('GET', '/_test/hardware');
+    expect(held.json.sessions.map((x: { deviceId: string }) => x.deviceId)).toEqual(['cyton-usb0']);
+    // A second owner is refused while the check records.
+    expect((await call('POST', '/api/hardware/connect', { deviceType: 'openbci_cyton' })).status).toBe(409);
+    const done = await pending;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(380);
+    expect(done.status).toBe(200);
+    expect(done.json).toMatchObject({ qualityAcceptable: true, samplesCollected: 2000, samplingRate: 250, channelsOkFraction: 1 });
+    expect((await call('GET', '/_test/hardware')).json.sessions).toEqual([]);
+  });
+
+  it.each([
+    ['a problem knob', { problem: { status: 503, detail: 'Amplifier stopped sending' } }, { deviceType: 'synthetic' }, 503, 'Amplifier stopped sending'],
+    ['no device type', {}, { channels: 8 }, 422, 'deviceType is required'],
+    ['a device not attached', {}, { deviceType: 'emotiv_epoc' }, 404, 'No Emotiv EPOC X is attached to this computer.'],
+  ])('%s answers a problem body', async (_l, knobs, body, status, detail) => {
+    await call('POST', '/_test/signal-preview', { recordMs: 10, ...knobs });
+    const r = await call('POST', '/api/deployment/calibration-signal-preview', body);
+    expect(r.status).toBe(status);
+    expect(r.json.detail).toBe(detail);
+  });
+
+  afterAll(async () => {
+    await call('DELETE', '/_test/signal-preview');
+  });
+});

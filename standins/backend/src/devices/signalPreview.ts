@@ -1,0 +1,168 @@
+// The signal check before a calibration: about 8 s recorded from the simulated device through
+// the seeded EEG generator, every channel scored from its own samples (flatline, amplitude,
+// mains share, drift, blinks), a verdict, a short trace, a warning when the reference electrode
+// drifts (the common mode of all channels wanders), and the electrode resistances that the
+// NeuroSDK-family headsets report. Pure: the route does the waiting and the device holding.
+import { simulatedChannelNames, type DeviceEntry } from '../catalogue/devices.ts';
+import { blinkWeight, createEegSource, mulberry32, scoreChannels, seedFromText, type BadChannel, type ChannelScore } from '../eeg/generator.ts';
+
+export interface SignalPreviewKnobs {
+  /** "allGood": no bad channel and a firm reference; "severalBad": three bad channels and a loose reference. */
+  outcome?: 'allGood' | 'severalBad';
+  /** Forces the reference's drift on or off. */
+  looseReference?: boolean;
+  /** How long the recording takes, in ms (the recorded duration stays as asked). */
+  recordMs?: number;
+  /** Answers this problem instead of a preview. */
+  problem?: { status?: number; detail?: string; code?: string };
+  /** Waits this long before answering (longer than the page's 120 s time-out, for instance). */
+  replyDelayMs?: number;
+}
+
+export interface SignalPreviewInput {
+  device: DeviceEntry;
+  channels: number;
+  samplingRate: number;
+  durationSec: number;
+  seed: number;
+  knobs?: SignalPreviewKnobs;
+}
+
+const UV = 1e-6;
+/** Seconds of signal sent back as the trace. */
+export const TRACE_SECONDS = 4;
+/** A common-mode wander above this (µV, peak to peak of its 0.5 s average) means a loose reference. */
+export const LOOSE_REFERENCE_UV = 25;
+/** At least this share of channels must be ok, and none bad, for an acceptable verdict. */
+export const ACCEPTABLE_OK_SHARE = 0.8;
+
+/** The reference electrodes a device's montage is recorded against. */
+export function referenceNames(device: DeviceEntry): string[] {
+  if (device.id.startsWith('muse')) return ['Fpz'];
+  if (device.channels >= 16) return ['M1', 'M2'];
+  return ['REF'];
+}
+
+/** Blinks in a channel: separate excursions above 80 µV from its median, at least 0.2 s apart. */
+export function countBlinks(x: readonly number[], rate: number): number {
+  if (x.length === 0) return 0;
+  const sorted = [...x].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  let count = 0;
+  let last = -Infinity;
+  for (let i = 0; i < x.length; i++) {
+    if (Math.abs(x[i]! - median) > 80 * UV && i - last > 0.2 * rate) count++;
+    if (Math.abs(x[i]! - median) > 80 * UV) last = i;
+  }
+  return count;
+}
+
+/** Peak-to-peak wander (µV) of the channels' per-sample median, averaged over 0.5 s. */
+export function commonModeWanderUv(window: readonly (readonly number[])[], rate: number): number {
+  const n = window[0]?.length ?? 0;
+  if (n === 0 || window.length < 2) return 0;
+  const med = new Array<number>(n);
+  const col = new Array<number>(window.length);
+  for (let s = 0; s < n; s++) {
+    for (let c = 0; c < window.length; c++) col[c] = window[c]![s]!;
+    col.sort((a, b) => a - b);
+    med[s] = col[Math.floor(col.length / 2)]!;
+  }
+  const w = Math.max(1, Math.round(0.5 * rate));
+  let lo = Infinity;
+  let hi = -Infinity;
+  let sum = 0;
+  for (let s = 0; s < n; s++) {
+    sum += med[s]!;
+    if (s >= w) sum -= med[s - w]!;
+    if (s >= w - 1) {
+      const avg = sum / w;
+      lo = Math.min(lo, avg);
+      hi = Math.max(hi, avg);
+    }
+  }
+  return hi >= lo ? (hi - lo) / UV : 0;
+}
+
+/** A channel's score with blinks counted: a frontal channel blinking more than once every 2 s loses a little. */
+function withBlinks(score: ChannelScore, blinks: number, seconds: number): ChannelScore {
+  const excess = Math.max(0, blinks - Math.ceil(seconds / 2));
+  if (excess === 0 || score.flat) return score;
+  const qualityScore = Math.round(Math.max(0, score.qualityScore - 0.08 * excess) * 100) / 100;
+  return { ...score, qualityScore, status: qualityScore >= 0.7 ? 'ok' : qualityScore >= 0.4 ? 'warn' : 'bad' };
+}
+
+/** Records and scores one signal check. */
+export function recordSignalPreview(input: SignalPreviewInput) {
+  const { device, knobs = {} } = input;
+  const rate = input.samplingRate;
+  const names = simulatedChannelNames(device, input.channels);
+  const rand = mulberry32((input.seed ^ seedFromText('signal-preview')) >>> 0);
+  let badChannels: BadChannel[] | undefined;
+  if (knobs.outcome === 'allGood') badChannels = [];
+  if (knobs.outcome === 'severalBad') {
+    const kinds: BadChannel['kind'][] = ['flat', 'line_noise', 'drift'];
+    badChannels = Array.from({ length: Math.min(names.length, 3) }, (_, i) => ({ index: Math.floor((i * names.length) / 3), kind: kinds[i % 3]! }));
+  }
+  const loose = knobs.looseReference ?? (knobs.outcome === 'allGood' ? false : knobs.outcome === 'severalBad' ? true : rand() < 0.25);
+  const source = createEegSource({ seed: input.seed, channelNames: names, samplingRate: rate, badChannels });
+  const count = Math.max(1, Math.round(input.durationSec * rate));
+  const window = source.next(count);
+  if (loose) {
+    // A reference lifting off the skin: one slow wander shared by every channel.
+    const amp = (35 + rand() * 25) * UV;
+    const freq = 0.15 + rand() * 0.15;
+    const phase = rand() * 2 * Math.PI;
+    // A channel whose electrode is off the scalp stays flat (the amplifier reads only its own noise).
+    const off = new Set(source.badChannels.filter((b) => b.kind === 'flat').map((b) => b.index));
+    window.forEach((row, c) => {
+      if (off.has(c)) return;
+      for (let s = 0; s < row.length; s++) row[s]! += amp * Math.sin((2 * Math.PI * freq * s) / rate + phase);
+    });
+  }
+  const seconds = count / rate;
+  const scores = scoreChannels(window, rate, names).map((s, i) => (blinkWeight(names[i] ?? '') >= 0.5 ? withBlinks(s, countBlinks(window[i]!, rate), seconds) : s));
+  const okCount = scores.filter((s) => s.status === 'ok').length;
+  const channelsOkFraction = Math.round((okCount / Math.max(1, scores.length)) * 100) / 100;
+  const qualityAcceptable = okCount / Math.max(1, scores.length) >= ACCEPTABLE_OK_SHARE && !scores.some((s) => s.status === 'bad');
+
+  const traceLen = Math.min(count, Math.round(TRACE_SECONDS * rate));
+  const from = count - traceLen;
+  const tracePreview = {
+    signal: window.map((row) => row.slice(from)),
+    time: Array.from({ length: traceLen }, (_, i) => Math.round(((from + i) / rate) * 1e6) / 1e6),
+    channelNames: names,
+    samplingRate: rate,
+  };
+
+  const wander = commonModeWanderUv(window, rate);
+  const refs = referenceNames(device);
+  const referenceContactWarning =
+    wander > LOOSE_REFERENCE_UV
+      ? {
+          channels: refs.map((name) => ({ name })),
+          summary: `All channels share a slow wander of about ${Math.round(wander)} µV: the reference ${refs.length > 1 ? 'electrodes' : 'electrode'} ${refs.join(', ')} may not sit firmly on the skin.`,
+        }
+      : undefined;
+
+  // NeuroSDK headsets report electrode resistance from their buffer; the BLED112 dongle cannot.
+  const brainbitContact =
+    device.neurosdk && device.id !== 'brainbit_bled'
+      ? {
+          channels: names.map((name, i) => ({ name, resistanceMedian: source.resistanceKOhm(i), resistanceUnit: 'kOhm' })),
+          note: 'Median over the preview; below 50 kΩ is good contact.',
+        }
+      : undefined;
+
+  return {
+    ok: true,
+    qualityAcceptable,
+    samplesCollected: count,
+    samplingRate: rate,
+    channelsOkFraction,
+    channels: scores.map((s) => ({ name: s.name, status: s.status, qualityScore: s.qualityScore })),
+    tracePreview,
+    ...(referenceContactWarning ? { referenceContactWarning } : {}),
+    ...(brainbitContact ? { brainbitContact } : {}),
+  };
+}
