@@ -87,7 +87,7 @@ function ReadyReview({ review }: { review: CalibrationSessionReview }): ReactNod
   const chars = characterGroups.length > 0;
   return (
     <div className="ostrel-review" data-testid="session-review">
-      <div className="ostrel-review__chart" data-testid="session-review-chart" data-window={`${window[0].toFixed(2)}-${window[1].toFixed(2)}`} data-windows={overlays.windows?.length ?? 0} data-markers={overlays.markers?.map((m) => m.label).join('|') ?? ''}>
+      <div className="ostrel-review__chart" data-testid="session-review-chart" data-window={`${window[0].toFixed(2)}-${window[1].toFixed(2)}`} data-windows={overlays.windows?.map((w) => w.label ?? '').join('|') ?? ''} data-markers={overlays.markers?.map((m) => m.label).join('|') ?? ''}>
         <EegTimeSeriesChart
           signalData={signal}
           timeData={time}

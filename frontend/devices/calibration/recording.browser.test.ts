@@ -339,7 +339,7 @@ describe('controls of a running calibration', () => {
       await knobs({ calibration: { clockScale: 6 } });
       await checkCompleted(s, { trials: 6, classes: 2 });
       expect(await s.page.locator('[data-testid="session-review-chip"][data-rejected="true"]').count()).toBe(1);
-      expect(await s.page.getByTestId('session-review-chart').evaluate((el) => el.textContent)).toContain('(rejected)');
+      expect(await s.page.getByTestId('session-review-chart').getAttribute('data-windows')).toContain('(rejected)');
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();
