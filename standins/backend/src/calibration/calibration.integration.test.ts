@@ -156,9 +156,9 @@ describe('calibration sessions on the backend stand-in', () => {
     expect((await call('/api/sync/uploads', { path: r.outputFile })).json.result).toMatchObject({ status: 'synced', path: r.outputFile });
   });
 
-  it('imagery of one hand lowers the 8-13 Hz power over the other hemisphere in the saved trials', async () => {
-    await knobs({ clockScale: 80 });
-    const id = await start(graph({ paradigm: 'motor_imagery', classes: ['left_hand', 'right_hand'], trialsPerClass: 6 }));
+  it('imagery of one hand lowers the 8-13 Hz power over the other hemisphere in the saved trials, and a custom-data node trains on the recording', async () => {
+    await knobs({ clockScale: 120 });
+    const id = await start(graph({ paradigm: 'motor_imagery', classes: ['left_hand', 'right_hand'], trialsPerClass: 15 }));
     const f = await follow(id);
     const complete = await f.until((x) => x.type === 'calibration_complete');
     f.close();
@@ -180,6 +180,29 @@ describe('calibration sessions on the backend stand-in', () => {
       return idx.reduce((s, i) => s + lat(i), 0) / idx.length;
     };
     expect(mean(0)).toBeLessThan(mean(1) - 0.5);
+
+    const train = {
+      nodes: [
+        { id: 'data', type: 'custom_data', config: { format: 'hdf5', filePath: complete.data.outputFile } },
+        { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
+        { id: 'ep', type: 'epoching', config: { tmin: 0.5, tmax: 2.5 } },
+        { id: 'csp', type: 'csp', config: {} },
+        { id: 'clf', type: 'classic_ml', config: {} },
+      ],
+      connections: [
+        { from: 'data', to: 'bp' },
+        { from: 'bp', to: 'ep' },
+        { from: 'ep', to: 'csp' },
+        { from: 'csp', to: 'clf' },
+      ],
+    };
+    const run = (await call('/api/execute', { name: 'train', train, stage: 'train' })).json.executionId;
+    const t = await follow(run);
+    await t.until((x) => x.type === 'complete');
+    t.close();
+    expect(t.frames.find((x) => x.type === 'structured_log' && x.nodeId === 'data')?.message).toBe('Loaded 30 recorded trials, 8 channels at 250 Hz');
+    const result = (await call(`/api/result/${run}`)).json.result;
+    expect(result.metrics.accuracyPct).toBeGreaterThan(65);
   });
 
   it('P300: a prepare per letter, 12 flashes per sequence covering each row and column once, targets on the letter', async () => {

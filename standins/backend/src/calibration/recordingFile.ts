@@ -111,3 +111,21 @@ export async function readRecordingForReview(path: string): Promise<ReviewReadin
     f.close();
   }
 }
+
+/** The saved trials of a recording as a run reads them: trials × channels × samples, labels and rate. */
+export async function readRecordingDataset(path: string): Promise<{ trials: Float64Array[][]; labels: number[]; rate: number } | null> {
+  await hdf5();
+  const f = new h5wasm.File(path, 'r');
+  try {
+    const keys = new Set(f.keys());
+    const data = keys.has('data') ? f.get('data') : null;
+    const labels = keys.has('labels') ? f.get('labels') : null;
+    if (!(data instanceof h5wasm.Dataset) || !(labels instanceof h5wasm.Dataset) || (data.shape ?? []).length !== 3) return null;
+    const [n, ch, len] = data.shape as [number, number, number];
+    const flat = data.value as ArrayLike<number>;
+    const trials = Array.from({ length: n }, (_, t) => Array.from({ length: ch }, (_, c) => Float64Array.from({ length: len }, (_, k) => Number(flat[(t * ch + c) * len + k]))));
+    return { trials, labels: Array.from(labels.value as ArrayLike<number | bigint>, Number), rate: Number(attr(f as never, 'sampling_rate')) || 250 };
+  } finally {
+    f.close();
+  }
+}

@@ -6,6 +6,7 @@ import type { Db } from '../../../common/db.ts';
 import { graphSeed, RunFailure, runGraph, type Graph, type RunArtifact } from './graph.ts';
 import type { CalibrationKnobs } from '../calibration/session.ts';
 import { largeResult } from './largeResult.ts';
+import type { Dataset } from './simulate.ts';
 
 export interface RunKnobs {
   /** Close every socket of the run after this many frames (an abnormal drop). */
@@ -79,7 +80,7 @@ export interface Runner {
   /** The query of every socket refused by `refuseSockets`. */
   refusals: string[];
   runs: Map<string, LiveRun>;
-  start(db: Db, userId: string, request: Record<string, unknown>, graph: Graph, stage: string): LiveRun;
+  start(db: Db, userId: string, request: Record<string, unknown>, graph: Graph, stage: string, recordedData?: ReadonlyMap<string, Dataset>): LiveRun;
   /** Registers a run whose frames a live session produces itself (a calibration). */
   startLive(db: Db, userId: string, request: Record<string, unknown>, stage: string): LiveRun;
   /** Sends a frame to the run's sockets; a transient one (clock, preview) is not kept for a socket that joins later. */
@@ -100,7 +101,7 @@ export function createRunner(seedSetting: number): Runner {
     droppedOnAuth: 0,
     refusals: [],
     runs,
-    start(db, userId, request, graph, stage) {
+    start(db, userId, request, graph, stage, recordedData) {
       const id = randomUUID();
       runner.starts += 1;
       const now = new Date().toISOString();
@@ -121,7 +122,7 @@ export function createRunner(seedSetting: number): Runner {
       };
       try {
         const seed = graphSeed(graph, seedSetting);
-        const ran = runGraph(graph, { seed, shuffleLabels: knobs.shuffleLabels, failAtNode: knobs.failAtNode ?? null });
+        const ran = runGraph(graph, { seed, shuffleLabels: knobs.shuffleLabels, failAtNode: knobs.failAtNode ?? null, recordedData });
         const { steps, artifacts } = ran;
         const result = knobs.largeResult ? largeResult(seed) : ran.result;
         steps.forEach((s, i) => {
