@@ -196,6 +196,7 @@ describe('a calibration per paradigm', () => {
       await sawPhase(s, 'prepare');
       await clock(0.1);
       await poll(() => s.page.getByTestId('sart-digit').count(), 40_000).toBe(1);
+      await poll(() => frames(s, 'calibration_cue').filter((c) => c.phase === 'stimulus').length).toBeGreaterThan(0);
       const cue = frames(s, 'calibration_cue').filter((c) => c.phase === 'stimulus').at(-1) as Record<string, any>;
       expect(await text(s.page, 'sart-digit')).toBe(String(cue.stimulus.digit));
       const onset = (frames(s, 'calibration_phase').filter((p) => p.phase === 'stimulus').at(-1) as Record<string, any>).samplesElapsed;
@@ -379,6 +380,7 @@ describe('controls of a running calibration', () => {
       await run(s.page);
       await s.page.getByTestId('calibration-reconnecting').waitFor({ timeout: 40_000 });
       await s.page.getByTestId('calibration-reconnecting').waitFor({ state: 'detached', timeout: 30_000 });
+      await clock(0.3, { refuseReject: true });
       await waitPhase(s, 'imagery', 40_000);
       const reject = s.page.getByTestId('calibration-reject');
       await reject.click();

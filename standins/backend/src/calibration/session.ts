@@ -198,8 +198,9 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
         if (plan.paradigm === 'target_hit') gameEvents.push({ event_type: 'spawn', sample_idx: samples, trial: next.trial });
       }
     }
-    sendPhase(next.phase, next.durationSec, next.trial);
+    // The cue goes first, so the page never shows the new phase with the previous trial's cue.
     if (next.cue) sendCue(next);
+    sendPhase(next.phase, next.durationSec, next.trial);
   }
 
   /** Class effects of the current phase on a block of samples. */
