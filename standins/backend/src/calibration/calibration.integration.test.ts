@@ -158,10 +158,14 @@ describe('calibration sessions on the backend stand-in', () => {
 
   it('imagery of one hand lowers the 8-13 Hz power over the other hemisphere in the saved trials, and a custom-data node trains on the recording', async () => {
     await knobs({ clockScale: 120 });
-    const id = await start(graph({ paradigm: 'motor_imagery', classes: ['left_hand', 'right_hand'], trialsPerClass: 15 }));
+    // The setup writes classes as records; their labels and cues are the session's.
+    const id = await start(graph({ paradigm: 'motor_imagery', classes: [{ id: 1, label: 'Right Hand', cue: '→ RIGHT' }, { id: 0, label: 'Left Hand', cue: '← LEFT' }], trialsPerClass: 15 }));
     const f = await follow(id);
     const complete = await f.until((x) => x.type === 'calibration_complete');
     f.close();
+    expect(complete.data.recordingMeta.classLabels).toEqual(['Left Hand', 'Right Hand']);
+    const cues = f.frames.filter((x) => x.type === 'calibration_cue' && x.data.phase === 'imagery').map((x) => [x.data.classId, x.data.cue]);
+    expect(new Set(cues.map((c) => c.join(' ')))).toEqual(new Set(['0 ← LEFT', '1 → RIGHT']));
     await h5wasm.ready;
     const file = new h5wasm.File(join(dir, complete.data.outputFile), 'r');
     const data = file.get('data') as any;

@@ -94,12 +94,28 @@ export function p300Cell(char: string): { row: number; column: number } | null {
   return null;
 }
 
-function classesOf(node: GraphNode, paradigm: Paradigm): string[] {
-  if (paradigm === 'sart') return ['go', 'nogo'];
-  if (paradigm === 'target_hit') return ['left_target', 'right_target'];
-  const list = Array.isArray(node.config.classes) ? node.config.classes.filter((c): c is string => typeof c === 'string' && c.trim() !== '') : [];
-  return list.length >= 2 ? list : ['left_hand', 'right_hand'];
+interface ClassSpec {
+  label: string;
+  cue?: string;
 }
+
+/** The protocol's classes: names, or the setup's records `{id, label, cue}` (in id order). */
+function classesOf(node: GraphNode, paradigm: Paradigm): ClassSpec[] {
+  if (paradigm === 'sart') return [{ label: 'go' }, { label: 'nogo' }];
+  if (paradigm === 'target_hit') return [{ label: 'left_target' }, { label: 'right_target' }];
+  const raw = Array.isArray(node.config.classes) ? node.config.classes : [];
+  const list: Array<ClassSpec & { order: number }> = [];
+  raw.forEach((c, i) => {
+    if (typeof c === 'string' && c.trim() !== '') list.push({ label: c.trim(), order: i });
+    else if (isRecord(c) && typeof c.label === 'string' && c.label.trim() !== '')
+      list.push({ label: c.label.trim(), ...(typeof c.cue === 'string' && c.cue.trim() !== '' ? { cue: c.cue } : {}), order: typeof c.id === 'number' && Number.isFinite(c.id) ? c.id : i });
+  });
+  list.sort((a, b) => a.order - b.order);
+  return list.length >= 2 ? list.map(({ label, cue }) => (cue ? { label, cue } : { label })) : [{ label: 'left_hand' }, { label: 'right_hand' }];
+}
+
+/** The class name as the motor-imagery cues know it ("Left Hand" and "left_hand" alike). */
+export const classKey = (label: string) => label.trim().toLowerCase().replace(/[\s-]+/g, '_');
 
 /** Plans the whole session; the same graph and seed give the same plan. */
 export function planProtocol(g: Graph, seed: number): ProtocolPlan | null {
@@ -109,15 +125,16 @@ export function planProtocol(g: Graph, seed: number): ProtocolPlan | null {
   const rand = mulberry32((seed ^ seedFromText(`calibration:${node.id}`)) >>> 0);
   const phases: PlannedPhase[] = [{ phase: 'baseline', durationSec: BASELINE_SEC }];
   if (paradigm === 'p300') return planP300(node, rand, phases);
-  const classLabels = classesOf(node, paradigm);
+  const classes = classesOf(node, paradigm);
+  const classLabels = classes.map((c) => c.label);
   const perClass = intIn(node.config.trialsPerClass, 1, 200, paradigm === 'target_hit' ? 15 : 40);
   const order = shuffled(
     classLabels.flatMap((_, classId) => Array.from({ length: perClass }, () => classId)),
     rand,
   );
   const trials: PlannedTrial[] = order.map((classId, index) => {
-    const label = classLabels[classId];
-    const trial: PlannedTrial = { index, classId, label, cue: CUE_TEXT[label] ?? label.replace(/_/g, ' ') };
+    const { label, cue } = classes[classId];
+    const trial: PlannedTrial = { index, classId, label, cue: cue ?? CUE_TEXT[classKey(label)] ?? label.replace(/_/g, ' ') };
     if (paradigm === 'sart') {
       const go = [1, 2, 4, 5, 6, 7, 8, 9];
       const digit = classId === 1 ? SART_NOGO_DIGIT : go[Math.floor(rand() * go.length)];

@@ -13,7 +13,7 @@ import { readHdf5 } from '../data/hdf5.ts';
 import { scoreChannels, type EegSource } from '../eeg/generator.ts';
 import type { Graph } from '../runs/graph.ts';
 import type { LiveRun, Runner } from '../runs/runner.ts';
-import { clickHitsTarget, planProtocol, type PlannedPhase, type ProtocolPlan } from './protocol.ts';
+import { classKey, clickHitsTarget, planProtocol, type PlannedPhase, type ProtocolPlan } from './protocol.ts';
 import { writeRecording, type RecordedTrial, type ReviewTimeline } from './recordingFile.ts';
 
 export interface CalibrationKnobs {
@@ -215,7 +215,7 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
       const mu = 9 * UV * Math.sin(2 * Math.PI * 10.5 * t);
       let gain3 = 1, gain4 = 1, gainZ = 1;
       if (inWindow && (plan.paradigm === 'motor_imagery' || plan.paradigm === 'target_hit')) {
-        const label = trial.label;
+        const label = classKey(trial.label);
         if (label === 'left_hand' || label === 'left_target') gain4 = 0.3;
         else if (label === 'right_hand' || label === 'right_target') gain3 = 0.3;
         else if (label === 'feet') gainZ = 0.3;
