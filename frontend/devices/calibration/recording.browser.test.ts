@@ -134,7 +134,7 @@ describe('a calibration per paradigm', () => {
       expect(await text(s.page, 'calibration-title')).toBe('Calibration — Baseline');
       expect(await s.page.getByTestId('calibration-stage-baseline').getAttribute('aria-current')).toBe('step');
       await sawPhase(s, 'fixation');
-      await clock(0.5);
+      await clock(0.2);
       await waitPhase(s, 'prepare');
       expect(await text(s.page, 'cue-label')).toBe('PREPARE');
       expect(await text(s.page, 'calibration-counter')).toBe('PREPARE');
@@ -160,6 +160,35 @@ describe('a calibration per paradigm', () => {
       expect(sentOf(s, 'behavioral_event')).toEqual([]);
       expect(await s.page.getByTestId('session-review-chip').count()).toBe(4);
       await screenshot(s.page, 'calibration-mi-complete', SHOTS);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it('set up through the wizard: the motor-imagery template with 5 trials per class records its cues and classes', async () => {
+    await clock(8);
+    const s = await openCalibration('wizard-mi@example.test', calibrateGraph(node('protocol', 'trial_protocol', 320, { paradigm: 'motor_imagery', trialsPerClass: 1 })));
+    try {
+      await s.page.getByRole('button', { name: 'New Calibration' }).click();
+      const w = s.page.getByRole('dialog', { name: 'New Calibration Recording' });
+      await w.getByText('Step 1 of 4').waitFor();
+      await w.getByRole('button', { name: 'Next' }).click();
+      const trials = w.locator('#wizard-trials');
+      await trials.fill('5');
+      await trials.blur();
+      await w.getByRole('button', { name: 'Next' }).click();
+      await w.getByRole('button', { name: 'Next' }).click();
+      await w.getByRole('button', { name: 'Load Calibration Pipeline' }).click();
+      await s.page.getByRole('dialog', { name: 'Replace pipeline?' }).getByRole('button', { name: 'Replace' }).click();
+      await w.waitFor({ state: 'detached' });
+      await run(s.page);
+      await s.page.getByTestId('calibration-dashboard').waitFor();
+      await sawPhase(s, 'imagery');
+      const result = await checkCompleted(s, { trials: 10, classes: 2 });
+      expect(result.classCounts).toEqual({ 0: 5, 1: 5 });
+      const cues = new Set(frames(s, 'calibration_cue').filter((c) => c.phase === 'imagery').map((c) => `${c.classId} ${c.cue}`));
+      expect(cues).toEqual(new Set(['0 ← LEFT', '1 → RIGHT']));
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();
@@ -245,7 +274,8 @@ describe('a calibration per paradigm', () => {
     try {
       await run(s.page);
       await s.page.getByTestId('p300-stimulus').waitFor({ timeout: 40_000 });
-      // Slowed down, a flash stays lit for a second.
+      // Slowed down from the first flash on, a flash stays lit for a second.
+      await sawPhase(s, 'stimulus');
       await clock(0.1);
       let lit: string[] = [];
       await poll(async () => {
@@ -326,13 +356,14 @@ describe('controls of a running calibration', () => {
       await poll(() => pause.textContent()).toBe('⏸ Pause');
       await poll(() => s.page.getByTestId('live-eeg-chart').getAttribute('data-bands')).toBe('1');
       // One press, then 3 s: disarmed, nothing sent.
-      await waitPhase(s, 'imagery');
+      await clock(0.3);
+      await waitPhase(s, 'imagery', 60_000);
       const reject = s.page.getByTestId('calibration-reject');
       await reject.click();
       expect(await reject.textContent()).toBe('✕ Confirm reject');
       await s.page.waitForTimeout(3300);
       expect(sentOf(s, 'calibration_reject_trial')).toHaveLength(0);
-      await waitPhase(s, 'imagery');
+      await waitPhase(s, 'imagery', 60_000);
       await reject.click();
       await reject.click();
       await s.page.getByText('Trial at the next boundary will be marked rejected (excluded from training)').waitFor();
