@@ -136,8 +136,9 @@ describe('a calibration per paradigm', () => {
       await sawPhase(s, 'fixation');
       await clock(0.2);
       await waitPhase(s, 'prepare');
-      expect(await text(s.page, 'cue-label')).toBe('PREPARE');
-      expect(await text(s.page, 'calibration-counter')).toBe('PREPARE');
+      // Read together, so a phase that moves on meanwhile does not split the reading.
+      const prepareView = () => s.page.evaluate(() => ['calibration-phase-badge', 'cue-label', 'calibration-counter'].map((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '').join('|'));
+      await poll(prepareView).toBe('PREPARE|PREPARE|PREPARE');
       expect(await s.page.getByTestId('calibration-stage-trials').getAttribute('aria-current')).toBe('step');
       await waitPhase(s, 'imagery');
       expect(await text(s.page, 'cue-label')).toBe('IMAGINE');
@@ -225,9 +226,9 @@ describe('a calibration per paradigm', () => {
       await sawPhase(s, 'prepare');
       await clock(0.1);
       await poll(() => s.page.getByTestId('sart-digit').count(), 40_000).toBe(1);
-      await poll(() => frames(s, 'calibration_cue').filter((c) => c.phase === 'stimulus').length).toBeGreaterThan(0);
-      const cue = frames(s, 'calibration_cue').filter((c) => c.phase === 'stimulus').at(-1) as Record<string, any>;
-      expect(await text(s.page, 'sart-digit')).toBe(String(cue.stimulus.digit));
+      // The digit shown is the latest stimulus cue's (polled: the clock may still be fast for a moment).
+      const latestDigit = () => String((frames(s, 'calibration_cue').filter((c) => c.phase === 'stimulus').at(-1) as Record<string, any> | undefined)?.stimulus?.digit);
+      await poll(async () => (await s.page.getByTestId('sart-digit').textContent().catch(() => null)) === latestDigit(), 40_000).toBe(true);
       const onset = (frames(s, 'calibration_phase').filter((p) => p.phase === 'stimulus').at(-1) as Record<string, any>).samplesElapsed;
       await s.page.keyboard.press('Space');
       await poll(() => sentOf(s, 'behavioral_event').length).toBeGreaterThanOrEqual(2);
