@@ -378,9 +378,9 @@ const rows: Row[] = [
     server: 'local',
     method: 'POST',
     path: () => '/api/deployment/calibration-signal-preview',
-    body: () => ({ channels: 8 }),
+    body: () => ({ deviceType: 'synthetic', channels: 8, previewDurationSec: 1 }),
     timeout: 120_000,
-    call: (a) => a.postCalibrationSignalPreview({ channels: 8 }),
+    call: (a) => a.postCalibrationSignalPreview({ deviceType: 'synthetic', channels: 8, previewDurationSec: 1 }),
     check: ok,
   },
   {

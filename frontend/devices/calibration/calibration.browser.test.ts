@@ -112,6 +112,22 @@ describe('the signal check from the terminal', () => {
     }
   });
 
+  it('a failing check shows the problem and offers Retry, which can then succeed', async () => {
+    await previewKnobs({ problem: { status: 503, detail: 'The amplifier stopped sending samples.' }, recordMs: 100 });
+    const s = await openCalibrate('fail@example.test', { deviceType: 'synthetic' });
+    try {
+      await checkButton(s.page).click();
+      const d = dialog(s.page, 'Signal quality check');
+      await d.getByRole('button', { name: 'Start check' }).click();
+      await d.getByRole('alert').getByText('The amplifier stopped sending samples.').waitFor();
+      await previewKnobs({ outcome: 'allGood', recordMs: 200 });
+      await d.getByRole('button', { name: 'Retry' }).click();
+      await d.getByText('Most channels look OK').waitFor({ timeout: 20_000 });
+    } finally {
+      await s.context.close();
+    }
+  });
+
   it('closed while recording and opened again: idle, and the late answer changes nothing; no device node: the button is disabled', async () => {
     await previewKnobs({ outcome: 'allGood', recordMs: 2500 });
     const s = await openCalibrate('late@example.test', { deviceType: 'synthetic' });

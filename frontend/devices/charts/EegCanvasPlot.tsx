@@ -2,7 +2,7 @@
 // canvas of their own laid over it, and page elements for the channel names, the window and
 // marker labels and the time ticks. Each canvas draws at most once per animation frame: a newer
 // render cancels the older pending frame, and new markers never redraw the traces.
-import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type MutableRefObject, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CHART_PALETTE } from '../../charts/theme.ts';
 import type { TimeMarker, TimeWindow } from '../../charts/timeOverlays.ts';
@@ -82,11 +82,12 @@ function EegCanvasPlotImpl({
 
   const plotWidth = (): number => Math.max(1, Math.floor(width ?? area.ref.current?.getBoundingClientRect().width ?? 1));
 
-  useEffect(() => {
-    if (signalFrame.current !== null) cancelAnimationFrame(signalFrame.current);
-    signalFrame.current = requestAnimationFrame(() => {
-      signalFrame.current = null;
-      const canvas = signalCanvas.current;
+  /** One canvas's drawing step: the pending frame is cancelled and a new one sized and drawn. */
+  const scheduleDraw = (frame: MutableRefObject<number | null>, target: RefObject<HTMLCanvasElement | null>, draw: (ctx: EegDrawContext, width: number) => void) => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      const canvas = target.current;
       if (!canvas) return;
       const w = plotWidth();
       const ratio = plotPixelRatio(window.devicePixelRatio);
@@ -94,33 +95,19 @@ function EegCanvasPlotImpl({
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      drawEegRows(ctx as unknown as EegDrawContext, w, canvasHeight, {
-        signalData,
-        timeData,
-        timeWindow: [start, end],
-        valueScale: scale,
-        windows,
-        colors: CHART_PALETTE,
-        fillHeight: rowsFill,
-      });
+      draw(ctx as unknown as EegDrawContext, w);
     });
+  };
+
+  useEffect(() => {
+    scheduleDraw(signalFrame, signalCanvas, (ctx, w) =>
+      drawEegRows(ctx, w, canvasHeight, { signalData, timeData, timeWindow: [start, end], valueScale: scale, windows, colors: CHART_PALETTE, fillHeight: rowsFill }),
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [signalData, timeData, start, end, scale, windows, canvasHeight, rowsFill, fillHeight, width]);
 
   useEffect(() => {
-    if (markerFrame.current !== null) cancelAnimationFrame(markerFrame.current);
-    markerFrame.current = requestAnimationFrame(() => {
-      markerFrame.current = null;
-      const canvas = markerCanvas.current;
-      if (!canvas) return;
-      const w = plotWidth();
-      const ratio = plotPixelRatio(window.devicePixelRatio);
-      sizeCanvasForPixelRatio(canvas, w, canvasHeight, ratio);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      drawEventMarkers(ctx as unknown as EegDrawContext, w, canvasHeight, markers, [start, end]);
-    });
+    scheduleDraw(markerFrame, markerCanvas, (ctx, w) => drawEventMarkers(ctx, w, canvasHeight, markers, [start, end]));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [markers, start, end, canvasHeight, width]);
 

@@ -27,7 +27,6 @@ import {
   formatAxisValue,
   formatSiValue,
 } from '../../charts/index.ts';
-import type { TimeMarker, TimeWindow } from '../../charts/timeOverlays.ts';
 import { MICROVOLT_SCALE } from './eegDrawing.ts';
 import {
   PIXELS_PER_SAMPLE,
@@ -42,24 +41,12 @@ import {
   timeSeriesXRange,
   timeSeriesXTicks,
   type AxisTitle,
-  type MultiChannelLayout,
+  type TimeSeriesInput,
 } from './eegTimeSeries.ts';
 import './eegPlot.css';
 
-export interface EegTimeSeriesChartProps {
-  signalData?: unknown;
-  timeData?: unknown;
-  channelNames?: readonly string[];
-  samplingRate?: number;
-  timeWindow?: readonly [number, number];
-  selectedChannels?: readonly number[];
-  loading?: boolean;
-  markers?: readonly TimeMarker[];
-  windows?: readonly TimeWindow[];
-  horizontalScroll?: boolean;
-  scrollMaxPoints?: number;
+export interface EegTimeSeriesChartProps extends TimeSeriesInput {
   pixelsPerSample?: number;
-  multiChannelLayout?: MultiChannelLayout;
   previewDownsampleFactor?: number;
   expandPlotToViewport?: boolean;
   compact?: boolean;
@@ -68,9 +55,6 @@ export interface EegTimeSeriesChartProps {
   timeBrush?: boolean;
   marqueeZoom?: boolean;
   subtitle?: ReactNode;
-  fixedDisplayPeakAbs?: number;
-  comparisonDualYAxis?: boolean | 'auto';
-  comparisonYAxisLabels?: { left?: string; right?: string };
 }
 
 const RANGE_BAR_STROKE = 'rgba(148, 163, 184, 0.35)';

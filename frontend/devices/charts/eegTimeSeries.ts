@@ -32,7 +32,6 @@ export interface TimeSeriesInput {
   windows?: readonly TimeWindow[];
   horizontalScroll?: boolean;
   scrollMaxPoints?: number;
-  pixelsPerSample?: number;
   multiChannelLayout?: MultiChannelLayout;
   fixedDisplayPeakAbs?: number;
   comparisonDualYAxis?: boolean | 'auto';

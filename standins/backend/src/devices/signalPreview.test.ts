@@ -78,16 +78,14 @@ describe('the signal check route', () => {
   };
 
   it('records for the asked duration unless a knob shortens it, holds the device meanwhile, and releases it', async () => {
-    await call('POST', '/_test/signal-preview', { recordMs: 400, outcome: 'allGood' });
+    await call('POST', '/_test/signal-preview', { recordMs: 3000, outcome: 'allGood' });
     const started = Date.now();
     const pending = call('POST', '/api/deployment/calibration-signal-preview', { deviceType: 'openbci_cyton', channels: 8, samplingRate: 250, previewDurationSec: 8 });
-    await new Promise((r) => setTimeout(r, 100));
-    const held = await call('GET', '/_test/hardware');
-    expect(held.json.sessions.map((x: { deviceId: string }) => x.deviceId)).toEqual(['cyton-usb0']);
+    await expect.poll(async () => (await call('GET', '/_test/hardware')).json.sessions.map((x: { deviceId: string }) => x.deviceId), { timeout: 10_000, interval: 20 }).toEqual(['cyton-usb0']);
     // A second owner is refused while the check records.
     expect((await call('POST', '/api/hardware/connect', { deviceType: 'openbci_cyton' })).status).toBe(409);
     const done = await pending;
-    expect(Date.now() - started).toBeGreaterThanOrEqual(380);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2950);
     expect(done.status).toBe(200);
     expect(done.json).toMatchObject({ qualityAcceptable: true, samplesCollected: 2000, samplingRate: 250, channelsOkFraction: 1 });
     expect((await call('GET', '/_test/hardware')).json.sessions).toEqual([]);

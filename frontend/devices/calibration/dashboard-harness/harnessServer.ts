@@ -6,5 +6,5 @@ import { startSignedInHarness, type SignedInHarness } from '../../../../test-sup
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 export function startCalibrationHarness(): Promise<SignedInHarness> {
-  return startSignedInHarness(here, 'calibration');
+  return startSignedInHarness(here, 'calibration-dashboard');
 }
