@@ -17,10 +17,3 @@ export interface TimeOverlays {
   windows?: TimeWindow[];
   markers?: TimeMarker[];
 }
-
-/** The windows and markers of several overlay records, in argument order; each list only when non-empty. */
-export function mergeTimeOverlays(...parts: Array<TimeOverlays | null | undefined>): TimeOverlays {
-  const windows = parts.flatMap((p) => p?.windows ?? []);
-  const markers = parts.flatMap((p) => p?.markers ?? []);
-  return { ...(windows.length > 0 ? { windows } : {}), ...(markers.length > 0 ? { markers } : {}) };
-}

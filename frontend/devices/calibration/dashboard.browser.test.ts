@@ -54,6 +54,8 @@ async function open(o: { clock?: boolean; gamepad?: boolean } = {}): Promise<Ope
   if (o.clock) await page.clock.install();
   await page.goto(`${harness.origin}/`);
   await page.getByTestId('harness-ready').waitFor();
+  // The fake clock stands still between the test's own steps, however busy the machine is.
+  if (o.clock) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
   return { context, page, errors };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mergeTimeOverlays } from '../../charts/timeOverlays.ts';
+import { mergeTimeOverlays } from '../../execution/node-views/payloads.ts';
 import { checkAgeMinutes, expandsOnPhase, liveEegColumns, pillStatus } from './CalibrationLiveEegSection.tsx';
 import { cueBarPercent, flashedCells, phaseWords } from './CalibrationStimuli.tsx';
 import {

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError, type Router } from '../../../common/http.ts';
 import { readRecordingForReview } from '../calibration/recordingFile.ts';
+import { hasHdf5Signature } from '../data/hdf5.ts';
 import { runnerOf } from './runs.ts';
 import { ensureUploadTables, findUpload } from './uploads.ts';
 import { deviceById } from '../catalogue/devices.ts';
@@ -112,8 +113,10 @@ export function register(router: Router, ctx: BackendContext): void {
     if (knobs.reviewDelayMs && knobs.reviewDelayMs > 0) await new Promise((r) => setTimeout(r, knobs.reviewDelayMs));
     if (knobs.reviewFail) throw new HttpError(500, { detail: 'Reading the recording for review failed (simulated).', code: 'ostrel.deployment.calibration_session_review_failed' });
     let reading;
+    const file = join(ctx.settings.dataDir, upload.path);
     try {
-      reading = await readRecordingForReview(join(ctx.settings.dataDir, upload.path));
+      // An upload that is not HDF5 (a CSV, say) has no session trace to show.
+      reading = hasHdf5Signature(file) ? await readRecordingForReview(file) : { traceAvailable: false, timeline: null, samplingRate: 250 };
     } catch (err) {
       throw new HttpError(500, { detail: `The recording could not be read: ${err instanceof Error ? err.message : String(err)}`, code: 'ostrel.deployment.calibration_session_review_failed' });
     }
