@@ -2,6 +2,7 @@
 // device, and how far its socket has come. The deploy panel's session lifecycle writes it.
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { logger } from '../core/logging/index.ts';
 
 export type DeployConnectionState = 'closed' | 'connecting' | 'handshaking' | 'open';
 
@@ -11,14 +12,30 @@ export interface DeployState {
   connectionState: DeployConnectionState;
   setSessionId(sessionId: string | null): void;
   setConnectionState(state: DeployConnectionState): void;
+  /** The live session's socket lends its send here while it is open. */
+  setSocketSender(send: ((frame: Record<string, unknown>) => void) | null): void;
+  /** Sends one frame on the live session's socket; dropped (and logged) while it is not open. */
+  sendMessage(frame: Record<string, unknown>): boolean;
 }
 
 export function createDeployStore(): StoreApi<DeployState> {
-  return createStore<DeployState>()((set) => ({
+  let sender: ((frame: Record<string, unknown>) => void) | null = null;
+  return createStore<DeployState>()((set, get) => ({
     sessionId: null,
     connectionState: 'closed',
     setSessionId: (sessionId) => set({ sessionId }),
     setConnectionState: (connectionState) => set({ connectionState }),
+    setSocketSender: (send) => {
+      sender = send;
+    },
+    sendMessage(frame) {
+      if (get().connectionState !== 'open' || !sender) {
+        logger.error('[deployStore] Cannot send message: WebSocket not connected');
+        return false;
+      }
+      sender(frame);
+      return true;
+    },
   }));
 }
 

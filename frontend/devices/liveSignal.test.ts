@@ -174,6 +174,32 @@ describe('the live preview', () => {
     expect(w.held).toEqual(new Set(['s1']));
   });
 
+  it('before a calibration starts, a live or lingering preview is let go and its disconnect awaited', async () => {
+    const w = world();
+    let answer!: () => void;
+    const slow = w.deps.api.disconnectHardwareDevice;
+    w.deps.api.disconnectHardwareDevice = (id) => new Promise((r) => (answer = () => r(slow(id))));
+    const p = await live(w);
+    p.toggle();
+    expect(p.lingering()).not.toBeNull();
+    let done = false;
+    const released = p.releaseForCalibration().then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    answer();
+    await released;
+    expect(w.held.size).toBe(0);
+    expect(p.lingering()).toBeNull();
+    // Live, too.
+    w.deps.api.disconnectHardwareDevice = slow;
+    await p.start();
+    await settle();
+    expect(w.held.size).toBe(1);
+    await p.releaseForCalibration();
+    expect(w.held.size).toBe(0);
+    expect(p.snapshot().state).toBe('off');
+  });
+
   it('after 180 s off, the kept session is released', async () => {
     const w = world();
     const p = await live(w);

@@ -75,6 +75,8 @@ export interface HubLiveSignal {
   start(): Promise<void>;
   /** A live session or calibration wants the device. */
   yieldDevice(): void;
+  /** Yields the device and settles once every disconnect on its way has been answered. */
+  releaseForCalibration(): Promise<void>;
   /** The view is (again) mounted. */
   mount(): void;
   /** The view is gone: stop without keeping the session. */
@@ -115,7 +117,8 @@ export function createHubLiveSignal(deps: LiveSignalDeps): HubLiveSignal {
   };
   // Disconnects still on their way. A headband is held by one session at a time, so a connect
   // sent while the release of the previous session is still in flight meets the device in use
-  // (the two requests race to the backend): a full connect waits for these to settle first.
+  // (the two requests race to the backend): a full connect, and a calibration start, wait for
+  // these to settle first.
   const releasing = new Set<Promise<unknown>>();
   const release = (sessionId: string, reason: string) => {
     const pending: Promise<unknown> = deps.api
@@ -321,6 +324,11 @@ export function createHubLiveSignal(deps: LiveSignalDeps): HubLiveSignal {
     yieldDevice() {
       if (state === 'connecting' || state === 'live') stop('off', false);
       else flushLinger('linger flush disconnect failed');
+    },
+    async releaseForCalibration() {
+      if (state === 'connecting' || state === 'live') stop('off', false);
+      else flushLinger('linger flush disconnect failed');
+      await Promise.allSettled([...releasing]);
     },
     mount() {
       disposed = false;

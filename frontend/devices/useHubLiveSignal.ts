@@ -23,6 +23,13 @@ const deviceHeldElsewhere = () => {
   return d.sessionId !== null || isSessionConnecting(d) || executionStore.getState().isCalibrationRunning;
 };
 
+const previews = new Set<{ releaseForCalibration(): Promise<void> }>();
+
+/** Before a calibration start: every live or lingering preview lets go of its device, and the disconnects are awaited. */
+export async function releaseLivePreviews(): Promise<void> {
+  await Promise.allSettled([...previews].map((p) => p.releaseForCalibration()));
+}
+
 export function useHubLiveSignal({ deviceType, enabled }: { deviceType: string | null | undefined; enabled: boolean }): HubLiveSignalResult {
   const [snapshot, setSnapshot] = useState<LiveSignalSnapshot>({ state: 'off', channels: null, samplingRate: null });
   const [target, setTarget] = useState<SocketTarget | null>(null);
@@ -96,7 +103,11 @@ export function useHubLiveSignal({ deviceType, enabled }: { deviceType: string |
 
   useEffect(() => {
     core.mount();
-    return () => core.dispose();
+    previews.add(core);
+    return () => {
+      previews.delete(core);
+      core.dispose();
+    };
   }, [core]);
 
   const toggle = useCallback(() => core.toggle(), [core]);

@@ -388,10 +388,13 @@ const rows: Row[] = [
     server: 'local',
     method: 'GET',
     path: () => '/api/deployment/calibration-session-review',
-    query: { path: 'recordings/a b.fif' },
+    // Only the caller's own uploads are reviewed.
+    get query() {
+      return { path: f.uploadPath };
+    },
     timeout: 120_000,
-    call: (a) => a.getCalibrationSessionReview('recordings/a b.fif'),
-    check: (r) => expect(r).toMatchObject({ ok: true, review: { path: 'recordings/a b.fif' } }),
+    call: (a, x) => a.getCalibrationSessionReview(x.uploadPath),
+    check: (r, x) => expect(r).toMatchObject({ ok: true, review: { path: x.uploadPath } }),
   },
   {
     member: 'connectHardwareDevice',

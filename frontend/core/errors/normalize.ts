@@ -188,9 +188,11 @@ export function throwControlError(error: unknown, fallback: string, texts: Contr
   const status = error.response?.status;
   const body: unknown = error.response?.data;
   if (status === 401) throwAuthRequired();
-  if (status === 403 && texts.on403 !== undefined) throw new Error(errorCodeMessage(body, texts.on403));
-  if (status === 404 && texts.on404 !== undefined) throw new Error(texts.on404);
-  throw new Error(errorCodeMessage(body, fallback));
+  // The status stays on the failure: a stop answered 404 means the session is gone, not a retry.
+  const withStatus = (e: Error) => decorate(e, { httpStatus: status });
+  if (status === 403 && texts.on403 !== undefined) throw withStatus(new Error(errorCodeMessage(body, texts.on403)));
+  if (status === 404 && texts.on404 !== undefined) throw withStatus(new Error(texts.on404));
+  throw withStatus(new Error(errorCodeMessage(body, fallback)));
 }
 
 /** Failures of the device calls: the server's text for the device, with status and body attached. */

@@ -29,6 +29,8 @@ import { canBrowsePipelineRuns, openPipelineRunsDialog } from '../run-history/pi
 import { useExecutionActions } from '../runActions.ts';
 import type { StructuredLog } from '../executionStore.ts';
 import { useExecutionWebSocket } from '../useExecutionWebSocket.ts';
+import { releaseLivePreviews } from '../../devices/useHubLiveSignal.ts';
+import { attachRecordingFromEditor } from '../../devices/calibration/attachRecording.ts';
 import { StructuredTerminal } from './StructuredTerminal.tsx';
 import { CANCELLED_SOCKET_LINGER_MS, offersRetry, socketClosing, socketWanted } from './socketRules.ts';
 import { progressLine, progressLogDecision } from './terminalTimeline.ts';
@@ -173,6 +175,17 @@ export function TerminalPanel() {
     return () => clearTimeout(timer);
   }, [closing, run.executionId, disconnect]);
 
+  // A recording saved from this editor becomes the data of the train graph, once per file.
+  const attached = useRef<string | null>(null);
+  useEffect(() => {
+    const r = run.calibrationResult;
+    const file = r && typeof r.outputFile === 'string' && r.outputFile !== '' ? r.outputFile : null;
+    if (!r || !file || attached.current === file) return;
+    attached.current = file;
+    const count = attachRecordingFromEditor(r);
+    if (count > 0) addToast(i18n.t('calibration:dashboard.toasts.attached', { count }), 'info', ToastDuration.MEDIUM);
+  }, [run.calibrationResult, i18n]);
+
   const { handleChatSubmit } = chat;
   const onChatSubmit = useCallback((text: string) => void handleChatSubmit(text), [handleChatSubmit]);
 
@@ -184,6 +197,8 @@ export function TerminalPanel() {
       setSignalCheckOpen(true);
       return;
     }
+    // The backend takes the headband for the calibration: a preview still holding it lets go first.
+    if (calibrationGraph) await releaseLivePreviews();
     await actions.handleExecute();
     // A calibration run opens its session at once, so its first frames have a place to go.
     if (calibrationGraph && executionStore.getState().status === 'running') {

@@ -4,7 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { isDesktopDocumentPath } from '../../core/services/editorRoutes.ts';
 import { projectStore } from '../../pipeline/stores.ts';
-import { registerWorkspaceSlot } from '../../shell/editor/workspaceSlots.ts';
+import { registerWorkspaceSlot, workspaceSlot } from '../../shell/editor/workspaceSlots.ts';
 import { registerEditorTabsStore } from '../../shell/seams.ts';
 import { editorTabsStore } from '../editorTabsStore.ts';
 import { classifyEditorRoute } from '../routes.ts';
@@ -28,11 +28,16 @@ function useTabFollowsRoute(): void {
 
 export function WorkspaceFrame({ children }: { children?: ReactNode }) {
   useTabFollowsRoute();
+  const { pathname } = useLocation();
+  // Outside the editor a running (or finished) calibration still has its window; the editor's
+  // build mode mounts its own.
+  const Dashboard = isDesktopDocumentPath(pathname) ? null : workspaceSlot('calibrationDashboard');
   return (
     <>
       <EditorTabBar />
       <AppHeader />
       <main className="ostrel-workspace__content">{children}</main>
+      {Dashboard && <Dashboard />}
     </>
   );
 }

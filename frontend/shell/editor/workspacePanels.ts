@@ -10,11 +10,14 @@ import { ProfileCalibrationSkipBanner } from '../../devices/calibration/ProfileC
 import '../../devices/register.ts';
 import { registerNodeVisualizationModal } from '../../pipeline/seams.ts';
 import { registerWorkspaceSlot } from './workspaceSlots.ts';
+import { CalibrationDashboardHost } from '../../devices/calibration/lazyDashboard.tsx';
 
 registerWorkspaceSlot('nodeSettings', NodeSettingsPanel);
 registerWorkspaceSlot('resultsDialog', ResultsModalHost);
 registerWorkspaceSlot('terminalDock', TerminalDockSlot);
 registerWorkspaceSlot('runHistoryDialog', PipelineRunsDialogHost);
+// The calibration dashboard is its own chunk; it renders nothing until a calibration runs.
+registerWorkspaceSlot('calibrationDashboard', CalibrationDashboardHost);
 registerWorkspaceSlot('calibrationWizard', CalibrationWizardSlot);
 registerWorkspaceSlot('calibrationSkipBanner', ProfileCalibrationSkipBanner);
 // The node visualization dialog is its own chunk, loaded the first time a node's view opens.

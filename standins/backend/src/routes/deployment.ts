@@ -4,6 +4,10 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError, type Router } from '../../../common/http.ts';
+import { readRecordingForReview } from '../calibration/recordingFile.ts';
+import { hasHdf5Signature } from '../data/hdf5.ts';
+import { runnerOf } from './runs.ts';
+import { ensureUploadTables, findUpload } from './uploads.ts';
 import { deviceById } from '../catalogue/devices.ts';
 import { DeviceInUseError, DeviceNotFoundError } from '../devices/hardware.ts';
 import { recordSignalPreview, type SignalPreviewKnobs } from '../devices/signalPreview.ts';
@@ -30,6 +34,7 @@ function simulationSeed(ctx: BackendContext): number {
 }
 
 export function register(router: Router, ctx: BackendContext): void {
+  ensureUploadTables(ctx.db);
   const hw = hardwareOf(ctx);
   let previewKnobs: SignalPreviewKnobs = {};
   // Kept for tests only: what the pages sent.
@@ -98,10 +103,39 @@ export function register(router: Router, ctx: BackendContext): void {
     });
   }
   router.get('/api/deployment/calibration-session-review', async (c) => {
-    await requestUser(ctx, c);
-    const path = c.query.get('path');
+    const u = await requestUser(ctx, c);
+    const path = c.query.get('path')?.trim();
     if (!path) throw invalidRequest('path is required', ['query', 'path'], 'ostrel.deployment.recording_invalid_request');
-    return { ok: true, review: { path, trials: 0, classes: [] } };
+    // Only the caller's own recordings are read: the path is looked up, never opened as given.
+    const upload = findUpload(ctx.db, u.userId, path);
+    if (!upload) throw new HttpError(403, { detail: 'This recording is not one of yours.', code: 'ostrel.deployment.recording_access_denied' });
+    const knobs = runnerOf(ctx).knobs.calibration ?? {};
+    if (knobs.reviewDelayMs && knobs.reviewDelayMs > 0) await new Promise((r) => setTimeout(r, knobs.reviewDelayMs));
+    if (knobs.reviewFail) throw new HttpError(500, { detail: 'Reading the recording for review failed (simulated).', code: 'ostrel.deployment.calibration_session_review_failed' });
+    let reading;
+    const file = join(ctx.settings.dataDir, upload.path);
+    try {
+      // An upload that is not HDF5 (a CSV, say) has no session trace to show.
+      reading = hasHdf5Signature(file) ? await readRecordingForReview(file) : { traceAvailable: false, timeline: null, samplingRate: 250 };
+    } catch (err) {
+      throw new HttpError(500, { detail: `The recording could not be read: ${err instanceof Error ? err.message : String(err)}`, code: 'ostrel.deployment.calibration_session_review_failed' });
+    }
+    const t = reading.timeline;
+    return {
+      ok: true,
+      review: {
+        path: upload.path,
+        traceAvailable: reading.traceAvailable,
+        ...(reading.trace ? { trace: reading.trace } : {}),
+        recordingMeta: { samplingRate: reading.samplingRate, paradigm: t?.paradigm, classLabels: t?.classLabels ?? [] },
+        phaseRegions: t?.phaseRegions ?? [],
+        phaseRegionsApproximate: t === null,
+        trials: t?.trials ?? [],
+        behavioralEvents: t?.behavioralEvents ?? [],
+        gameEvents: t?.gameEvents ?? [],
+        sessionReport: t?.sessionReport ?? {},
+      },
+    };
   });
   router.get('/api/recordings/:filename', async (c) => {
     await requestUser(ctx, c);

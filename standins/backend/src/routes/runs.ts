@@ -5,7 +5,12 @@ import type { Router } from '../../../common/http.ts';
 import { HttpError } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { readConfigFile } from '../settings.ts';
-import { parseGraph, validateGraph } from '../runs/graph.ts';
+import { isCalibrationStart, startCalibration } from '../calibration/start.ts';
+import { join } from 'node:path';
+import { readRecordingDataset } from '../calibration/recordingFile.ts';
+import { parseGraph, validateGraph, type Graph } from '../runs/graph.ts';
+import type { Dataset } from '../runs/simulate.ts';
+import { ensureUploadTables, findUpload } from './uploads.ts';
 import { createRunner, type Runner, type RunKnobs } from '../runs/runner.ts';
 import { createExecution, ensureExecutionTables, getExecution, type ExecutionRow } from './executionStore.ts';
 import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
@@ -33,9 +38,24 @@ function ownRow(ctx: BackendContext, id: string, userId: string): ExecutionRow {
   return row;
 }
 
+/** The caller's own HDF5 uploads that the graph's custom-data nodes point at; other paths are not read. */
+async function recordingsOf(ctx: BackendContext, userId: string, graph: Graph): Promise<Map<string, Dataset>> {
+  const out = new Map<string, Dataset>();
+  for (const n of graph.nodes) {
+    const path = n.type === 'custom_data' && typeof n.config.filePath === 'string' ? n.config.filePath.trim() : '';
+    if (path === '' || !/\.h(df)?5$/i.test(path)) continue;
+    const upload = findUpload(ctx.db, userId, path);
+    if (!upload) continue;
+    const d = await readRecordingDataset(join(ctx.settings.dataDir, upload.path)).catch(() => null);
+    if (d && d.trials.length > 0) out.set(n.id, d);
+  }
+  return out;
+}
+
 export function register(router: Router, ctx: BackendContext): void {
   const { db } = ctx;
   ensureExecutionTables(db);
+  ensureUploadTables(db);
   const runner = runnerOf(ctx);
 
   router.post('/api/validate-pipeline', async (c) => {
@@ -62,7 +82,7 @@ export function register(router: Router, ctx: BackendContext): void {
     if (errors.length > 0)
       throw new HttpError(422, { detail: 'Pipeline validation failed', code: 'ostrel.execution.pipeline_invalid', errors: errors.map((e) => ({ loc: ['body', 'train', e.nodeId ?? ''], msg: e.message })) });
     const stage = body.stage === 'calibrate' ? 'calibrate' : 'train';
-    const run = runner.start(db, u.userId, body, graph, stage);
+    const run = isCalibrationStart(stage, graph) ? startCalibration(ctx, runner, u.userId, body, graph) : runner.start(db, u.userId, body, graph, stage, await recordingsOf(ctx, u.userId, graph));
     return { ok: true, executionId: run.id, message: 'Execution started' };
   });
 
@@ -87,6 +107,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const row = ownRow(ctx, body.executionId.trim(), u.userId);
     const live = runner.runs.get(row.id);
     if (row.status !== 'running') throw new HttpError(409, { detail: 'The run has already finished', code: 'ostrel.execution.cancel_not_applicable' });
+    if (live?.onCancel && runner.knobs.calibration?.stopAnswer404) throw notFound('Execution not found or already completed', 'ostrel.execution.not_found');
     if (live) runner.cancel(db, live);
     else db.prepare("UPDATE executions SET status = 'cancelled', completed_at = ? WHERE id = ?").run(new Date().toISOString(), row.id);
     return { ok: true, executionId: row.id, status: 'cancelled' };
@@ -109,6 +130,9 @@ export function register(router: Router, ctx: BackendContext): void {
     });
     router.get('/_test/runs', () => ({ ok: true, knobs: runner.knobs, visits: runner.visits, starts: runner.starts, refusals: runner.refusals }));
     router.delete('/_test/runs', () => {
+      // Calibration sessions a test left running let go of their device, with no partial save.
+      runner.knobs = { calibration: { noPartialResult: true } };
+      for (const live of [...runner.runs.values()]) if (live.onCancel && live.status === 'running') runner.cancel(db, live);
       runner.knobs = {};
       runner.visits = [];
       runner.starts = 0;

@@ -107,6 +107,8 @@ export class RunFailure extends Error {
 
 export interface RunOptions {
   seed: number;
+  /** Recordings the caller's custom-data nodes point at, read before the run, by node id. */
+  recordedData?: ReadonlyMap<string, Dataset>;
   shuffleLabels?: boolean;
   failAtNode?: string | null;
 }
@@ -151,6 +153,13 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
     switch (t?.category === 'data' ? 'data' : n.type) {
       case 'data': {
         dataNode = n;
+        const recorded = o.recordedData?.get(id);
+        if (recorded) {
+          if (new Set(recorded.labels).size !== 2) throw new RunFailure(`The recording of ${id} holds ${new Set(recorded.labels).size} classes; this backend trains two-class recordings only`, id);
+          data = recorded;
+          steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} recorded trials, ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz`, metrics: { trials: data.trials.length } });
+          continue;
+        }
         data = simulateDataset(o.seed);
         if (o.shuffleLabels) data = { ...data, labels: shuffled(data.labels, mulberry32(o.seed ^ 0x5eed)) };
         steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} simulated trials, ${data.trials[0].length} channels at ${data.rate} Hz`, metrics: { trials: data.trials.length } });

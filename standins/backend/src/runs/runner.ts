@@ -4,7 +4,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../../common/db.ts';
 import { graphSeed, RunFailure, runGraph, type Graph, type RunArtifact } from './graph.ts';
+import type { CalibrationKnobs } from '../calibration/session.ts';
 import { largeResult } from './largeResult.ts';
+import type { Dataset } from './simulate.ts';
 
 export interface RunKnobs {
   /** Close every socket of the run after this many frames (an abnormal drop). */
@@ -30,6 +32,8 @@ export interface RunKnobs {
   drops?: number;
   /** Answer the large seeded result of the results benchmark instead of the graph's own. */
   largeResult?: boolean;
+  /** Shapes calibration sessions (clock speed, refusals, review replies, a held device). */
+  calibration?: CalibrationKnobs;
 }
 
 export interface RunSocket {
@@ -53,6 +57,9 @@ export interface LiveRun {
   logs: unknown[];
   /** Other frames sent while no socket was attached (the run starts before the page's socket opens, and a reconnect leaves a gap); the next socket gets them after the log lines. */
   unsent: unknown[];
+  /** A live session's hooks: frames the page sends on the run's socket, and a stop. */
+  onClientFrame?: (frame: Record<string, unknown>) => void;
+  onCancel?: () => void;
 }
 
 export interface SocketVisit {
@@ -73,7 +80,11 @@ export interface Runner {
   /** The query of every socket refused by `refuseSockets`. */
   refusals: string[];
   runs: Map<string, LiveRun>;
-  start(db: Db, userId: string, request: Record<string, unknown>, graph: Graph, stage: string): LiveRun;
+  start(db: Db, userId: string, request: Record<string, unknown>, graph: Graph, stage: string, recordedData?: ReadonlyMap<string, Dataset>): LiveRun;
+  /** Registers a run whose frames a live session produces itself (a calibration). */
+  startLive(db: Db, userId: string, request: Record<string, unknown>, stage: string): LiveRun;
+  /** Sends a frame to the run's sockets; a transient one (clock, preview) is not kept for a socket that joins later. */
+  broadcast(run: LiveRun, frame: unknown, options?: { transient?: boolean }): void;
   cancel(db: Db, run: LiveRun): void;
   attach(run: LiveRun, socket: RunSocket): void;
   detach(run: LiveRun, socket: RunSocket): void;
@@ -90,7 +101,7 @@ export function createRunner(seedSetting: number): Runner {
     droppedOnAuth: 0,
     refusals: [],
     runs,
-    start(db, userId, request, graph, stage) {
+    start(db, userId, request, graph, stage, recordedData) {
       const id = randomUUID();
       runner.starts += 1;
       const now = new Date().toISOString();
@@ -111,7 +122,7 @@ export function createRunner(seedSetting: number): Runner {
       };
       try {
         const seed = graphSeed(graph, seedSetting);
-        const ran = runGraph(graph, { seed, shuffleLabels: knobs.shuffleLabels, failAtNode: knobs.failAtNode ?? null });
+        const ran = runGraph(graph, { seed, shuffleLabels: knobs.shuffleLabels, failAtNode: knobs.failAtNode ?? null, recordedData });
         const { steps, artifacts } = ran;
         const result = knobs.largeResult ? largeResult(seed) : ran.result;
         steps.forEach((s, i) => {
@@ -160,13 +171,27 @@ export function createRunner(seedSetting: number): Runner {
       run.timer = setTimeout(next, step * 3);
       return run;
     },
+    startLive(db, userId, request, stage) {
+      const id = randomUUID();
+      runner.starts += 1;
+      db.prepare(
+        `INSERT INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at)
+         VALUES (?, ?, ?, NULL, ?, 'running', NULL, ?, NULL, ?, NULL)`,
+      ).run(id, userId, typeof request.projectId === 'string' ? request.projectId : null, stage, JSON.stringify(request), new Date().toISOString());
+      const run: LiveRun = { id, userId, status: 'running', completedAt: 0, sockets: new Set(), frames: 0, drops: 0, timer: null, knobs: { ...runner.knobs }, logs: [], unsent: [] };
+      runs.set(id, run);
+      return run;
+    },
+    broadcast: (run, frame, options) => broadcast(run, frame, options),
     cancel(db, run) {
+      run.onCancel?.();
       if (run.timer) clearTimeout(run.timer);
       run.timer = null;
       run.status = 'cancelled';
       db.prepare("UPDATE executions SET status = 'cancelled', completed_at = ? WHERE id = ?").run(new Date().toISOString(), run.id);
       broadcast(run, { type: 'cancelled', executionId: run.id });
-      setTimeout(() => runs.delete(run.id), 5_000).unref?.();
+      // A stopped calibration still sends its partial recording on the same sockets.
+      setTimeout(() => runs.delete(run.id), run.onCancel ? 60_000 : 5_000).unref?.();
     },
     attach(run, socket) {
       for (const log of run.logs) socket.send(log);
@@ -183,13 +208,13 @@ export function createRunner(seedSetting: number): Runner {
     },
   };
 
-  function broadcast(run: LiveRun, frame: unknown): void {
+  function broadcast(run: LiveRun, frame: unknown, options: { transient?: boolean } = {}): void {
     run.frames += 1;
     const isLog = (frame as { type?: unknown }).type === 'structured_log';
     if (isLog) run.logs.push(frame);
     const k = run.knobs;
     if (run.sockets.size === 0) {
-      if (!isLog) run.unsent.push(frame);
+      if (!isLog && !options.transient) run.unsent.push(frame);
       return;
     }
     for (const s of run.sockets) {

@@ -74,6 +74,7 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
       onFrame(frame) {
         if (frame.type === 'ping' && !runner.runs.get(executionId)?.knobs.ignorePings && !runner.knobs.ignorePings) ws.send(JSON.stringify({ type: 'pong' }));
         if (frame.type === 'assistant_query') void answer(frame);
+        else if (typeof frame.type === 'string') runner.runs.get(executionId)?.onClientFrame?.(frame);
       },
     });
     // The run assistant answers on the run's own socket, paced; other frames go on meanwhile.

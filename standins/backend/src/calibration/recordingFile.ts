@@ -1,0 +1,131 @@
+// A calibration recording as an HDF5 file in the layout the upload reader takes (`data` trials ×
+// channels × samples, `labels`, `sampling_rate`, `channel_names`, `class_names`, `paradigm`),
+// plus what the session review reads back: the continuous recording (`raw`, channels × samples)
+// and the protocol timeline, trials and events (`review_json`).
+import h5wasm from 'h5wasm/node';
+import { hdf5 } from '../data/hdf5.ts';
+
+export interface RecordedTrial {
+  index: number;
+  classId: number;
+  onsetSec: number;
+  offsetSec: number;
+  rejected: boolean;
+  digit?: number;
+  p300_char?: string;
+}
+
+export interface ReviewTimeline {
+  paradigm: string;
+  classLabels: string[];
+  phaseRegions: Array<{ phase: string; onsetSec: number; offsetSec: number }>;
+  trials: RecordedTrial[];
+  behavioralEvents: Record<string, unknown>[];
+  gameEvents: Record<string, unknown>[];
+  sessionReport: Record<string, unknown>;
+}
+
+export interface RecordingSpec {
+  samplingRate: number;
+  channelNames: string[];
+  /** Channels × samples of the whole session. */
+  raw: Float32Array[];
+  /** Kept trials: their first sample in `raw` and class. */
+  epochs: Array<{ startSample: number; classId: number }>;
+  epochSamples: number;
+  timeline: ReviewTimeline;
+}
+
+export async function writeRecording(path: string, spec: RecordingSpec): Promise<void> {
+  const lib = await hdf5();
+  const f = new lib.File(path, 'w');
+  try {
+    const ch = spec.channelNames.length;
+    const total = spec.raw[0]?.length ?? 0;
+    const n = spec.epochSamples;
+    const data = new Float32Array(spec.epochs.length * ch * n);
+    spec.epochs.forEach((e, t) => {
+      for (let c = 0; c < ch; c++) data.set(spec.raw[c].subarray(e.startSample, e.startSample + n), (t * ch + c) * n);
+    });
+    f.create_dataset({ name: 'data', data, shape: [spec.epochs.length, ch, n], dtype: '<f' });
+    f.create_dataset({ name: 'labels', data: new Int32Array(spec.epochs.map((e) => e.classId)), shape: [spec.epochs.length], dtype: '<i' });
+    const raw = new Float32Array(ch * total);
+    for (let c = 0; c < ch; c++) raw.set(spec.raw[c].subarray(0, total), c * total);
+    f.create_dataset({ name: 'raw', data: raw, shape: [ch, total], dtype: '<f' });
+    f.create_attribute('sampling_rate', spec.samplingRate);
+    f.create_attribute('channel_names', spec.channelNames);
+    f.create_attribute('class_names', spec.timeline.classLabels);
+    f.create_attribute('paradigm', spec.timeline.paradigm);
+    f.create_attribute('ostrel_schema_version', 1);
+    f.create_attribute('review_json', JSON.stringify(spec.timeline));
+  } finally {
+    f.close();
+  }
+}
+
+/** Most points per channel of the review trace. */
+export const REVIEW_TRACE_MAX_POINTS = 6000;
+
+export interface ReviewReading {
+  traceAvailable: boolean;
+  trace?: { signal: number[][]; time: number[]; channelNames: string[]; samplingRate: number; downsampleFactor: number };
+  timeline: ReviewTimeline | null;
+  samplingRate: number;
+}
+
+const attr = (obj: { attrs: Record<string, { value: unknown }> }, name: string): unknown => obj.attrs?.[name]?.value;
+
+/** Reads a recording back for the review; a file without the review parts reads as no trace. */
+export async function readRecordingForReview(path: string): Promise<ReviewReading> {
+  await hdf5();
+  const f = new h5wasm.File(path, 'r');
+  try {
+    const rate = Number(attr(f as never, 'sampling_rate')) || 250;
+    const namesValue = attr(f as never, 'channel_names');
+    const names = Array.isArray(namesValue) ? namesValue.map(String) : [];
+    const json = attr(f as never, 'review_json');
+    let timeline: ReviewTimeline | null = null;
+    if (typeof json === 'string') {
+      try {
+        timeline = JSON.parse(json) as ReviewTimeline;
+      } catch {
+        timeline = null;
+      }
+    }
+    const keys = new Set(f.keys());
+    const rawDs = keys.has('raw') ? f.get('raw') : null;
+    if (!(rawDs instanceof h5wasm.Dataset) || (rawDs.shape ?? []).length !== 2) return { traceAvailable: false, timeline, samplingRate: rate };
+    const [ch, total] = rawDs.shape as [number, number];
+    const flat = rawDs.value as Float32Array;
+    const factor = Math.max(1, Math.ceil(total / REVIEW_TRACE_MAX_POINTS));
+    const points = Math.floor(total / factor);
+    const signal = Array.from({ length: ch }, (_, c) => Array.from({ length: points }, (_, i) => flat[c * total + i * factor]));
+    const time = Array.from({ length: points }, (_, i) => Math.round(((i * factor) / rate) * 10000) / 10000);
+    return {
+      traceAvailable: points > 0,
+      trace: { signal, time, channelNames: names.length === ch ? names : Array.from({ length: ch }, (_, i) => `Ch${i + 1}`), samplingRate: rate, downsampleFactor: factor },
+      timeline,
+      samplingRate: rate,
+    };
+  } finally {
+    f.close();
+  }
+}
+
+/** The saved trials of a recording as a run reads them: trials × channels × samples, labels and rate. */
+export async function readRecordingDataset(path: string): Promise<{ trials: Float64Array[][]; labels: number[]; rate: number } | null> {
+  await hdf5();
+  const f = new h5wasm.File(path, 'r');
+  try {
+    const keys = new Set(f.keys());
+    const data = keys.has('data') ? f.get('data') : null;
+    const labels = keys.has('labels') ? f.get('labels') : null;
+    if (!(data instanceof h5wasm.Dataset) || !(labels instanceof h5wasm.Dataset) || (data.shape ?? []).length !== 3) return null;
+    const [n, ch, len] = data.shape as [number, number, number];
+    const flat = data.value as ArrayLike<number>;
+    const trials = Array.from({ length: n }, (_, t) => Array.from({ length: ch }, (_, c) => Float64Array.from({ length: len }, (_, k) => Number(flat[(t * ch + c) * len + k]))));
+    return { trials, labels: Array.from(labels.value as ArrayLike<number | bigint>, Number), rate: Number(attr(f as never, 'sampling_rate')) || 250 };
+  } finally {
+    f.close();
+  }
+}
