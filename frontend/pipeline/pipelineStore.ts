@@ -14,7 +14,7 @@ import {
   type DescribeNodeType,
 } from './codec.ts';
 import { createDocumentSaver, type ConflictResolver, type DocumentSaveDeps, type SaveOutcome, type SavePipelineOptions } from './documentSave.ts';
-import { DRAFT_STORAGE_KEY, DRAFT_WRITE_DELAY_MS, readDraft, writeDraft, type DraftState, type DraftStorage } from './draft.ts';
+import { DRAFT_STORAGE_KEY, DRAFT_WRITE_DELAY_MS, openDraft, writeDraft, type DraftState, type DraftStorage } from './draft.ts';
 import { createLatestWins } from './latestWins.ts';
 import { applyValidationMarks, updateNodeInList } from './nodeData.ts';
 import type { PipelineApi } from './api.ts';
@@ -221,7 +221,8 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
   // are one user action, so one undo step.
   let removalTurnOpen = false;
 
-  const restored = readDraft(deps.storage, deps.draftKey ?? DRAFT_STORAGE_KEY);
+  const opened = openDraft(deps.storage, deps.draftKey ?? DRAFT_STORAGE_KEY, new Date(now()));
+  const restored = opened.state;
   let saver: ReturnType<typeof createDocumentSaver>;
 
   const store = createStore<PipelineState>()((set, get) => {
@@ -771,7 +772,8 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
 
   // ---- the draft in local storage ----
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const storage = deps.storage ?? null;
+  // A record that could not be copied aside is never written over.
+  const storage = opened.writable ? (deps.storage ?? null) : null;
   const key = deps.draftKey ?? DRAFT_STORAGE_KEY;
   const delay = deps.draftDelayMs ?? DRAFT_WRITE_DELAY_MS;
 
