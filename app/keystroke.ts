@@ -3,6 +3,7 @@
 // tool of the system, started with an argument list and a time limit: a script run by the macOS
 // scripting host, a small compiled helper that calls the Windows input API from PowerShell, or
 // `xdotool` on Linux.
+import type { KeystrokeErrorCode, KeystrokeResult, KeystrokeType } from './shared/bridge-contract.ts';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -34,20 +35,7 @@ export const ALLOWED_CODES: readonly string[] = Object.freeze([
 ]);
 const ALLOWED = new Set(ALLOWED_CODES);
 
-export type KeystrokeType = 'down' | 'up' | 'tap';
-
-export type KeystrokeErrorCode =
-  | 'not_armed'
-  | 'key_not_allowed'
-  | 'invalid_type'
-  | 'rate_limited'
-  | 'unsupported_platform'
-  | 'unsupported_key'
-  | 'accessibility_required'
-  | 'inject_failed'
-  | 'window_not_focused';
-
-export type KeystrokeResult = { ok: true } | { ok: false; code: KeystrokeErrorCode; message: string };
+export type { KeystrokeErrorCode, KeystrokeResult, KeystrokeType };
 
 export interface KeystrokePayload {
   code?: unknown;

@@ -55,6 +55,7 @@ import { createOAuthDelivery } from './lib/oauth-delivery.ts';
 import { createQuitSequence } from './lib/quit-sequence.ts';
 import { createScreens } from './lib/screens.ts';
 import { createSpawnEnvBuilder } from './lib/spawn-env.ts';
+import type { DesktopRuntimeConfig } from './shared/bridge-contract.ts';
 import { resolveLinkSettings } from './urls.ts';
 import { createInjectKeystrokeHandler, createSetKeystrokeArmedHandler, createWindowFocusCheck } from './keystroke.ts';
 
@@ -216,7 +217,7 @@ function focusMainWindow(): void {
 }
 
 /** A fresh runtime configuration from the live getters (nothing of it is kept). */
-function getRuntimeConfig() {
+function getRuntimeConfig(): DesktopRuntimeConfig {
   const oauthCallbackUrl = oauthServer.getOAuthCallbackUrl();
   const mac = host.platform === 'darwin';
   return {

@@ -6,6 +6,7 @@
 // same folder that is then renamed over the target: a crash leaves either the old file or
 // the new one, never half of one. A file that exists but cannot be used is set aside and
 // reported before a new key replaces it. The key itself is never written to the log.
+import type { McpPageConfig } from '../shared/bridge-contract.ts';
 import { createHash, randomBytes as cryptoRandomBytes } from 'node:crypto';
 import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,16 +54,7 @@ export interface McpSpawnFacts {
  * the page asks for it (`{includeKey: true}`): the panel shows the key-file form unless the user
  * chose to embed the secret, so no page gets the secret it did not ask for.
  */
-export interface McpPageConfig {
-  enabled: boolean;
-  key?: string;
-  keyFingerprint: string;
-  keyFingerprintApplied: string | null;
-  keyFilePath: string;
-  userId: string | null;
-  userIdApplied: string | null;
-  apiUrl: string;
-}
+export type { McpPageConfig };
 
 /** Whether a `mcp:get-config` request asks for the key (only an exact `includeKey: true`). */
 export function asksForKey(request: unknown): boolean {

@@ -16,7 +16,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { log as defaultLog, loggableUrl, type Logger } from '../lib/logger.ts';
-import { buildAnswersUpdateScript, buildDispatchScript, buildPreloadScript } from '../preload.ts';
+import { buildAnswersUpdateScript, buildDispatchScript, buildPreloadScript } from './bridge-page.ts';
 import { createBridgeHost, type BridgeHost } from './bridge-host.ts';
 import { findChromium, isExecutable, runsAsRoot } from './chromium-path.ts';
 import { createExternalOpener } from './external.ts';
