@@ -56,6 +56,7 @@ import { createQuitSequence } from './lib/quit-sequence.ts';
 import { createScreens } from './lib/screens.ts';
 import { createSpawnEnvBuilder } from './lib/spawn-env.ts';
 import type { DesktopRuntimeConfig } from './shared/bridge-contract.ts';
+import type { TypedBridge } from './shared/channels.ts';
 import { resolveLinkSettings } from './urls.ts';
 import { createInjectKeystrokeHandler, createSetKeystrokeArmedHandler, createWindowFocusCheck } from './keystroke.ts';
 
@@ -154,7 +155,8 @@ const screens = createScreens({
   },
 });
 
-const bridge = () => windows().bridge;
+/** The window layer's handler registry, held to the bridge contract's replies. */
+const bridge = (): TypedBridge<BridgeEvent> => windows().bridge;
 
 const appMenu = createAppMenu({
   getMainWindow,
@@ -163,7 +165,7 @@ const appMenu = createAppMenu({
   registerHandler: (channel, handler) => {
     // The bridge refuses a second handler on a channel; a new one replaces the old.
     bridge().removeHandler(channel);
-    bridge().handle(channel, (_e, ...args) => handler(...args));
+    bridge().handle(channel, () => handler());
   },
   openExternal: (url) => windows().openExternal(url),
   dialogs,

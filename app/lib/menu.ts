@@ -9,6 +9,7 @@ import { createHostDialogs, type Dialogs } from '../platform/dialogs.ts';
 import { getMenuHost, openWithSystemBrowser, type Menu, type MenuHost, type MenuItemTemplate } from '../platform/menus.ts';
 import { createUpdater as createFeedUpdater, type Updater } from '../platform/updater.ts';
 import { resolveLinkSettings, type LinkSettings } from '../urls.ts';
+import type { ChannelReplies } from '../shared/bridge-contract.ts';
 import { log as defaultLog, type Logger } from './logger.ts';
 
 export const CHECK_FOR_UPDATES_LABEL = 'Check for Updates…';
@@ -32,12 +33,15 @@ export const MENU_IDS = {
   appearanceDark: 'view.appearance.dark',
 } as const;
 
+/** The page requests the update controller answers. */
+type UpdateChannel = 'desktop:install-update' | 'desktop:get-pending-update';
+
 export const UNPACKAGED_INSTALL_ANSWER = Object.freeze({
   ok: false,
-  reason: 'unpackaged',
+  reason: 'unpackaged' as const,
   message: 'Automatic updates run in the installed app only.',
 });
-export const UNPACKAGED_PENDING_ANSWER = Object.freeze({ ok: false, reason: 'unpackaged' });
+export const UNPACKAGED_PENDING_ANSWER = Object.freeze({ ok: false as const, reason: 'unpackaged' as const });
 export const NO_UPDATE_READY_MESSAGE = 'No update is ready to install.';
 
 /** The main window as the menu uses it. */
@@ -55,7 +59,7 @@ export interface PendingUpdate {
   releaseNotes: string;
 }
 
-export type InstallAnswer = { ok: true } | { ok: false; message: string; reason?: string };
+export type InstallAnswer = { ok: true } | { ok: false; message: string; reason?: 'unpackaged' };
 
 export type LinkContext = 'help' | 'privacy' | 'terms' | 'cookies' | 'marketing' | 'dock-help' | 'dock-marketing';
 
@@ -211,7 +215,7 @@ export interface AppMenuDeps {
   sendToMainRenderer(channel: string, payload?: unknown): void;
   appDisplayName: string;
   /** Registers a page request handler, replacing any handler already on the channel. */
-  registerHandler(channel: string, handler: (...args: unknown[]) => unknown): void;
+  registerHandler<C extends UpdateChannel>(channel: C, handler: () => ChannelReplies[C] | Promise<ChannelReplies[C]>): void;
   host?: Pick<AppHost, 'platform' | 'isPackaged' | 'getVersion' | 'getPath' | 'quit'>;
   menus?: MenuHost;
   dialogs?: Dialogs;

@@ -1,7 +1,7 @@
 // The four allow-lists of the page bridge, by kind of message. Both ends use this one module:
 // the page-side bridge refuses to send on anything else, and the shell refuses (and logs) any
 // request that arrives on a channel outside its kind's list. The lists come from the contract.
-import { BRIDGE_CONTRACT, type BridgeKind, type ChannelOf } from './bridge-contract.ts';
+import { BRIDGE_CONTRACT, type BridgeKind, type ChannelOf, type ChannelReplies } from './bridge-contract.ts';
 
 export type { BridgeKind };
 
@@ -38,4 +38,18 @@ export function isAllowedChannel(kind: BridgeKind, channel: unknown): boolean {
 /** The error text a refused channel gives, the same on both ends. */
 export function disallowedChannelMessage(kind: BridgeKind, channel: unknown): string {
   return `IPC ${kind} not allowed for channel: ${String(channel)}`;
+}
+
+type Awaitable<T> = T | Promise<T>;
+
+/**
+ * The shell's handler registry seen through the contract: each channel's handler must answer
+ * what the pages expect of it. Arguments stay unknown, as they come from a page. Any registry
+ * with string channels fits this shape, so the window layer itself needs to know nothing of it.
+ */
+export interface TypedBridge<E> {
+  handle<C extends InvokeChannel>(channel: C, handler: (event: E, ...args: unknown[]) => Awaitable<ChannelReplies[C]>): void;
+  removeHandler(channel: InvokeChannel): void;
+  on(channel: SendChannel, listener: (event: E, ...args: unknown[]) => void): () => void;
+  handleSync<C extends SendSyncChannel>(channel: C, handler: () => ChannelReplies[C]): void;
 }
