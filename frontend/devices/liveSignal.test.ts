@@ -17,10 +17,13 @@ interface World {
   /** Makes the next calls of a kind fail. */
   failNext: Partial<Record<'connect' | 'start' | 'url' | 'token', number>>;
   connectReply: Record<string, unknown> | null;
+  /** While set, disconnect requests wait for it before the backend lets go of the device. */
+  disconnectGate: Promise<void> | null;
 }
 
 function world(): World {
   let seq = 0;
+  const typeOf = new Map<string, string>();
   const w: World = {
     calls: [],
     held: new Set(),
@@ -32,6 +35,7 @@ function world(): World {
     marks: [],
     failNext: {},
     connectReply: null,
+    disconnectGate: null,
     deps: null as never,
   };
   const maybeFail = async (kind: keyof World['failNext']) => {
@@ -47,8 +51,11 @@ function world(): World {
       async connectHardwareDevice({ deviceType }) {
         w.calls.push(`connect ${deviceType}`);
         await maybeFail('connect');
+        // One headband: held by one session at a time, as the backend has it.
+        if ([...w.held].some((id) => typeOf.get(id) === deviceType)) throw new Error(`${deviceType} is in use by another session`);
         const sessionId = `s${++seq}`;
         w.held.add(sessionId);
+        typeOf.set(sessionId, deviceType);
         return w.connectReply ?? { sessionId, channels: 4, samplingRate: 256 };
       },
       async startHardwareDeviceStream({ sessionId, nChannels }) {
@@ -58,6 +65,7 @@ function world(): World {
       },
       async disconnectHardwareDevice(sessionId) {
         w.calls.push(`disconnect ${sessionId}`);
+        if (w.disconnectGate) await w.disconnectGate;
         w.held.delete(sessionId);
         return { ok: true };
       },
@@ -226,6 +234,32 @@ describe('the live preview', () => {
     await settle();
     expect(w.calls).toContain('connect muse_2');
     expect(w.calls.at(-1)).toBe('socket ws://backend/ws/realtime/s2');
+    expect(w.held).toEqual(new Set(['s2']));
+  });
+
+  it.each([
+    ['its stream refused', 'start'],
+    ['its socket cut before the first frame', 'drop'],
+  ] as const)('a reuse that fails with %s connects afresh only once the old session has let go of the device', async (_name, how) => {
+    const w = world();
+    const p = await live(w);
+    p.toggle();
+    let letGo = () => {};
+    w.disconnectGate = new Promise<void>((resolve) => (letGo = resolve));
+    if (how === 'start') w.failNext.start = 1;
+    p.toggle();
+    await settle();
+    if (how === 'drop') p.onClose({ code: 1006 });
+    await settle();
+    const connects = () => w.calls.filter((c) => c === 'connect muse_2').length;
+    expect(w.calls).toContain('disconnect s1');
+    expect(connects()).toBe(1);
+    expect(p.snapshot().state).toBe('connecting');
+    letGo();
+    await settle();
+    expect(connects()).toBe(2);
+    expect(p.snapshot().state).toBe('connecting');
+    expect(w.target?.url).toBe('ws://backend/ws/realtime/s2');
     expect(w.held).toEqual(new Set(['s2']));
   });
 

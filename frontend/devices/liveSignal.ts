@@ -113,8 +113,16 @@ export function createHubLiveSignal(deps: LiveSignalDeps): HubLiveSignal {
     if (next === 'live' && activeDeviceType) deps.markDeviceUsed(activeDeviceType);
     publish();
   };
+  // Disconnects still on their way. A headband is held by one session at a time, so a connect
+  // sent while the release of the previous session is still in flight meets the device in use
+  // (the two requests race to the backend): a full connect waits for these to settle first.
+  const releasing = new Set<Promise<unknown>>();
   const release = (sessionId: string, reason: string) => {
-    deps.api.disconnectHardwareDevice(sessionId).catch((e: unknown) => deps.log.debug(`[useHubLiveSignal] ${reason}`, e));
+    const pending: Promise<unknown> = deps.api
+      .disconnectHardwareDevice(sessionId)
+      .catch((e: unknown) => deps.log.debug(`[useHubLiveSignal] ${reason}`, e))
+      .finally(() => releasing.delete(pending));
+    releasing.add(pending);
   };
   const cancelLingerTimer = () => {
     if (lingerTimer !== null) deps.clearTimer(lingerTimer);
@@ -223,6 +231,10 @@ export function createHubLiveSignal(deps: LiveSignalDeps): HubLiveSignal {
       return true;
     };
     try {
+      if (releasing.size > 0) {
+        await Promise.all(releasing);
+        if (overtaken()) return;
+      }
       const reply = await deps.api.connectHardwareDevice({ deviceType: type });
       const r = isRecord(reply) ? reply : {};
       obtained = typeof r.sessionId === 'string' && r.sessionId !== '' ? r.sessionId : null;
