@@ -59,10 +59,11 @@ import type { DesktopRuntimeConfig } from './shared/bridge-contract.ts';
 import type { TypedBridge } from './shared/channels.ts';
 import { resolveLinkSettings } from './urls.ts';
 import { createInjectKeystrokeHandler, createSetKeystrokeArmedHandler, createWindowFocusCheck } from './keystroke.ts';
+import { APP_SCHEME } from './shared/addresses.ts';
 
 export const APP_DISPLAY_NAME = 'Ostrel Studio';
 /** The application's link scheme (`ostrel-studio://auth/callback`, `ostrel-studio://open`). */
-const APP_PROTOCOL = 'ostrel-studio';
+const APP_PROTOCOL = APP_SCHEME;
 
 const host = getHost();
 // Before the ready event, so the platform's own labels use it from the start.

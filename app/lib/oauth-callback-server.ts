@@ -25,11 +25,12 @@ import { createHostDialogs, type MessageBoxOptions } from '../platform/dialogs.t
 import type { AppHost } from '../platform/types.ts';
 import { isOAuthCallbackDeepLink, OAUTH_PROTOCOL } from './deep-links.ts';
 import { log as defaultLog, type Logger } from './logger.ts';
+import { OAUTH_CALLBACK_PORT } from '../shared/addresses.ts';
 
 export { isOAuthCallbackDeepLink, OAUTH_PROTOCOL } from './deep-links.ts';
 
 export const OAUTH_CALLBACK_HOST = '127.0.0.1';
-export const OAUTH_CALLBACK_PORT = 8765;
+export { OAUTH_CALLBACK_PORT };
 export const OAUTH_CALLBACK_PATH = '/callback';
 export const OAUTH_STATE_TTL_MS = 10 * 60 * 1000;
 export const OAUTH_STATE_FILE = 'desktop-oauth-state.json';
