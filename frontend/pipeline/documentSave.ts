@@ -5,7 +5,8 @@
 // preview is never written: the document is always the user's own graph, stashed under the
 // preview while it shows.
 import { ErrorCode, toError } from '../core/errors/index.ts';
-import { encodePipelineDocument, isRecord } from './codec.ts';
+import { encodePipelineDocument } from './codec.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 import type { PipelineState } from './pipelineStore.ts';
 import { UNTITLED_PIPELINE, type PipelineDocument, type SectionGraph } from './types.ts';
 

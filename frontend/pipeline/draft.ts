@@ -2,7 +2,8 @@
 // so that a reload finds the graphs, the canvas id and the project ids as they were. The stored
 // record carries a version; older records are migrated on read. A record this build cannot read
 // (damaged, or written by a newer build) is copied aside before anything is written over it.
-import { isRecord, normalizeEdges } from './codec.ts';
+import { normalizeEdges } from './codec.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 import type { CanvasEdge, CanvasNode, GraphSection, SectionGraph } from './types.ts';
 
 export const DRAFT_STORAGE_KEY = 'ostrel.pipeline.draft';

@@ -9,10 +9,10 @@ import {
   decodeSnapshot,
   decodeTemplate,
   edgeId,
-  isRecord,
   normalizeEdges,
   type DescribeNodeType,
 } from './codec.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 import { createDocumentSaver, type ConflictResolver, type DocumentSaveDeps, type SaveOutcome, type SavePipelineOptions } from './documentSave.ts';
 import { DRAFT_STORAGE_KEY, DRAFT_WRITE_DELAY_MS, openDraft, writeDraft, type DraftState, type DraftStorage } from './draft.ts';
 import { createLatestWins } from './latestWins.ts';

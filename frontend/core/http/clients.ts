@@ -18,6 +18,7 @@ import {
   requestPath,
   requestPathname,
 } from './authCore.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -27,10 +28,6 @@ declare module 'axios' {
 }
 
 export const RATE_LIMIT_FALLBACK_MESSAGE = 'Rate limit exceeded. Please wait before retrying.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** What axios itself takes for an address of its own rather than a path below the base. */
 const AXIOS_ABSOLUTE = /^([a-z][a-z\d+\-.]*:)?\/\//i;

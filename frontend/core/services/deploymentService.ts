@@ -4,7 +4,8 @@ import { API_TIMEOUTS } from '../api/timeouts.ts';
 import { deviceConnectionMessage, fetchBlob, problemCode, requireOkBody, requestJson, throwHardwareError, toError } from '../errors/index.ts';
 import { localBackendClient } from '../http/clients.ts';
 import { fillPath, routeTable } from '../routes/index.ts';
-import { isRecord, withQuery } from './query.ts';
+import { withQuery } from './query.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export type GainProfile = 'low' | 'medium' | 'high';
 

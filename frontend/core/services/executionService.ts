@@ -19,7 +19,8 @@ import { executionsReadClient, localBackendClient } from '../http/clients.ts';
 import { coreLog } from '../http/pageLog.ts';
 import { fillPath, routeTable } from '../routes/index.ts';
 import { maybeSyncDesktopExecutions } from './desktopSync.ts';
-import { isRecord, withQuery } from './query.ts';
+import { withQuery } from './query.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 import { syncCalls } from './syncCalls.ts';
 
 export interface ExecutionListOptions {

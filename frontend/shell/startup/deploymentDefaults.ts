@@ -8,6 +8,7 @@ import { ApiClient } from '../../core/api/index.ts';
 import { resolveApiBaseUrl } from '../../core/config/index.ts';
 import { loadErrorText } from '../../core/errors/index.ts';
 import { setParadigmLabelsFromBackend } from '../../core/services/paradigms.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export const DEFAULTS_FALLBACK = 'Failed to load deployment defaults';
 
@@ -18,10 +19,6 @@ export interface NormalizedDeploymentConfig {
   deploymentConfigOptions: Record<string, unknown> | null;
   defaultsError: string | null;
   pipelineVersion: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** "motor_imagery" gives "Motor Imagery". */
