@@ -324,14 +324,26 @@ describe('external-account error', () => {
 describe('desktop hand-off in the browser', () => {
   const LOOPBACK = 'http://127.0.0.1:8765/callback';
 
-  /** Catches the browser's return to the shell's loopback callback instead of reaching port 8765. */
-  async function catchLoopback(page: Page): Promise<() => URL | null> {
+  /**
+   * Catches the browser's return to the shell's loopback callback instead of reaching port 8765.
+   * `arrived()` waits until the page has loaded the callback: the route sees the request while
+   * the navigation is still on its way, and a context closed in the middle of that navigation's
+   * commit can leave Chromium's disposal of the context unanswered (the close then hangs).
+   */
+  async function catchLoopback(page: Page): Promise<{ caught: () => URL | null; arrived: () => Promise<URL> }> {
     let caught: URL | null = null;
     await page.route(`${LOOPBACK}**`, (route) => {
       caught = new URL(route.request().url());
       return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>back to the app</p>' });
     });
-    return () => caught;
+    return {
+      caught: () => caught,
+      arrived: async () => {
+        await page.waitForURL(`${LOOPBACK}**`);
+        expect(caught).not.toBeNull();
+        return caught!;
+      },
+    };
   }
 
   async function redeem(exchangeToken: string, verifier: string): Promise<number> {
@@ -348,7 +360,7 @@ describe('desktop hand-off in the browser', () => {
     const callback = `${LOOPBACK}?desktop_state=st-1&desktop_challenge=${challenge}`;
     const { context, page, errors } = await open();
     try {
-      const caught = await catchLoopback(page);
+      const loopback = await catchLoopback(page);
       await page.goto(`${pages.origin}/desktop-auth/pick?desktop_callback=${encodeURIComponent(callback)}`);
       await poll(() => page.locator('[data-screen="DesktopAuthPickScreen"] button', { hasText: 'Continue with GitHub' }).count()).toBe(1);
       await page.waitForTimeout(300);
@@ -358,8 +370,7 @@ describe('desktop hand-off in the browser', () => {
       await page.locator('input[name="account"][type="email"]').fill(email('desk'));
       await page.locator('button.go').click();
       // Back on the complete page, signed in by this tab's own pick: no question, straight on.
-      await poll(() => caught()).not.toBeNull();
-      const back = caught()!;
+      const back = await loopback.arrived();
       expect(back.searchParams.get('desktop_state')).toBe('st-1');
       expect(back.searchParams.get('desktop_challenge')).toBe(challenge);
       const sessionId = back.searchParams.get('created_session_id');
@@ -383,7 +394,7 @@ describe('desktop hand-off in the browser', () => {
     const { context, page } = await open();
     try {
       await signInPage(page, { authUrl: auth.url, publishableKey: auth.keys.test, pageOrigin: pages.origin, email: address });
-      const caught = await catchLoopback(page);
+      const loopback = await catchLoopback(page);
       await page.goto(`${pages.origin}/desktop-auth/pick?desktop_callback=${encodeURIComponent(callback)}`);
       const question = page.locator('[data-testid="handoff-question"]');
       await poll(() => question.count()).toBe(1);
@@ -391,10 +402,9 @@ describe('desktop hand-off in the browser', () => {
       await page.waitForTimeout(300);
       await shot(page, 'desktop-auth-already-signed-in', SHOTS);
       await page.waitForTimeout(300);
-      expect(caught()).toBeNull();
+      expect(loopback.caught()).toBeNull();
       await question.locator('button', { hasText: 'Continue' }).click();
-      await poll(() => caught()).not.toBeNull();
-      const exchange = caught()!.searchParams.get('exchange_token')!;
+      const exchange = (await loopback.arrived()).searchParams.get('exchange_token')!;
       expect(await redeem(exchange, verifier)).toBe(200);
       expect(await redeem(exchange, verifier)).toBe(409);
     } finally {
@@ -407,13 +417,12 @@ describe('desktop hand-off in the browser', () => {
     const callback = `${LOOPBACK}?desktop_state=st-3&desktop_challenge=${challenge}`;
     const { context, page } = await open();
     try {
-      const caught = await catchLoopback(page);
+      const loopback = await catchLoopback(page);
       await page.goto(`${pages.origin}/desktop-auth/start?strategy=oauth_google&desktop_callback=${encodeURIComponent(callback)}`);
       await poll(() => new URL(page.url()).pathname).toBe('/oauth/oauth_google/authorize');
       await page.locator('input[name="account"][type="email"]').fill(email('start'));
       await page.locator('button.go').click();
-      await poll(() => caught()).not.toBeNull();
-      expect(await redeem(caught()!.searchParams.get('exchange_token')!, verifier)).toBe(200);
+      expect(await redeem((await loopback.arrived()).searchParams.get('exchange_token')!, verifier)).toBe(200);
     } finally {
       await context.close();
     }
@@ -435,7 +444,9 @@ describe('desktop hand-off in the browser', () => {
       // The redirect-only address is cleaned up, and the callback is kept for after the sign-in.
       await poll(() => here(page)).toBe('/');
       await signInByEmail(page, address);
-      await poll(() => reached).toBe(bridgeCallback);
+      // Loaded, not only requested: the context is not closed in the middle of the navigation.
+      await page.waitForURL(bridgeCallback);
+      expect(reached).toBe(bridgeCallback);
     } finally {
       await context.close();
     }
