@@ -358,7 +358,7 @@ describe('per-system tools', () => {
 
   it('linux invocations and the Windows tree kill are argument lists', () => {
     expect(buildLinuxInvocation('a', 'tap')).toEqual({ cmd: 'xdotool', args: ['key', '--clearmodifiers', 'a'], timeoutMs: 3000 });
-    expect(buildKillTreeInvocation(4242, 'win32')).toEqual({ cmd: 'taskkill', args: ['/pid', '4242', '/T', '/F'] });
+    expect(buildKillTreeInvocation(4242, 'win32')).toEqual({ cmd: 'taskkill', args: ['/F', '/T', '/PID', '4242'] });
     expect(buildKillTreeInvocation(4242, 'linux')).toBeNull();
   });
 });

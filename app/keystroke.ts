@@ -4,12 +4,12 @@
 // scripting host, a small compiled helper that calls the Windows input API from PowerShell, or
 // `xdotool` on Linux.
 import type { KeystrokeErrorCode, KeystrokeResult, KeystrokeType } from './shared/bridge-contract.ts';
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getHost } from './platform/index.ts';
+import { buildKillTreeInvocation, hostPlatform, runToolProcess, type RunTool, type ToolOutcome, type ToolRun } from './platform/processes.ts';
 
 export const MAX_TAPS_PER_SEC = 30;
 export const TAP_HOLD_MS = 40;
@@ -104,16 +104,7 @@ const WIN_EXTENDED = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']
 
 // Tool invocations ----------------------------------------------------------------------------
 
-export interface ToolRun {
-  cmd: string;
-  args: string[];
-  /** Added to the inherited environment. */
-  env?: Record<string, string>;
-  timeoutMs: number;
-}
-
-export type ToolOutcome = { ok: true; stdout: string } | { ok: false; error: string };
-export type RunTool = (run: ToolRun) => Promise<ToolOutcome>;
+export { buildKillTreeInvocation, runToolProcess, type RunTool, type ToolOutcome, type ToolRun };
 
 /** macOS: keyboard events by virtual key code, posted from a script of the scripting host. */
 export function buildMacInvocation(keyCode: number, type: KeystrokeType): ToolRun {
@@ -236,53 +227,6 @@ export function buildWindowsInvocation(events: Array<{ vk: number; flags: number
   };
 }
 
-/** Ends a tool that overran its time together with anything it started. */
-export function buildKillTreeInvocation(pid: number, platform: NodeJS.Platform): { cmd: string; args: string[] } | null {
-  if (platform === 'win32') return { cmd: 'taskkill', args: ['/pid', String(pid), '/T', '/F'] };
-  return null;
-}
-
-/** Runs a tool without a shell; a tool that overruns its time is stopped and counts as failed. */
-export function runToolProcess(run: ToolRun, platform: NodeJS.Platform = process.platform): Promise<ToolOutcome> {
-  return new Promise((resolve) => {
-    let settled = false;
-    let stdout = '';
-    let stderr = '';
-    const finish = (o: ToolOutcome) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(o);
-    };
-    let child: ReturnType<typeof spawn>;
-    try {
-      child = spawn(run.cmd, run.args, { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...run.env } });
-    } catch (err) {
-      resolve({ ok: false, error: err instanceof Error ? err.message : String(err) });
-      return;
-    }
-    const timer = setTimeout(() => {
-      const kill = child.pid !== undefined ? buildKillTreeInvocation(child.pid, platform) : null;
-      if (kill) {
-        try {
-          spawn(kill.cmd, kill.args, { shell: false, windowsHide: true, stdio: 'ignore' }).on('error', () => child.kill());
-        } catch {
-          child.kill();
-        }
-      } else child.kill('SIGKILL');
-      finish({ ok: false, error: `${run.cmd} timed out after ${run.timeoutMs} ms` });
-    }, run.timeoutMs);
-    const cap = (s: string, c: Buffer) => (s.length < 65_536 ? s + c.toString('utf8') : s);
-    child.stdout?.on('data', (c: Buffer) => (stdout = cap(stdout, c)));
-    child.stderr?.on('data', (c: Buffer) => (stderr = cap(stderr, c)));
-    child.on('error', (err) => finish({ ok: false, error: err.message }));
-    child.on('close', (code, signal) => {
-      if (code === 0) finish({ ok: true, stdout });
-      else finish({ ok: false, error: stderr.trim() || stdout.trim() || `${run.cmd} exited with ${code ?? signal}` });
-    });
-  });
-}
-
 // The module ----------------------------------------------------------------------------------
 
 export interface KeystrokeDeps {
@@ -299,7 +243,7 @@ export interface KeystrokeDeps {
 }
 
 export function createKeystroke(deps: KeystrokeDeps = {}) {
-  const platform = deps.platform ?? process.platform;
+  const platform = deps.platform ?? hostPlatform();
   const runTool = deps.runTool ?? ((r: ToolRun) => runToolProcess(r, platform));
   const now = deps.now ?? Date.now;
   const setTimer = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
@@ -489,7 +433,7 @@ export function createWindowFocusCheck(deps: {
   /** The window's own focus report, used where the system is not asked. */
   isWindowFocused?: () => boolean | Promise<boolean>;
 }): () => Promise<boolean> {
-  const platform = deps.platform ?? process.platform;
+  const platform = deps.platform ?? hostPlatform();
   const runTool = deps.runTool ?? ((r: ToolRun) => runToolProcess(r, platform));
   return async () => {
     try {

@@ -91,7 +91,7 @@ export function resolveAppIconPath(): string | null {
 const APP_ICON_PATH = resolveAppIconPath();
 
 // The window system is created on first use, which comes only after the single-instance lock.
-const windows = () => getWindowSystem();
+const windows = () => getWindowSystem({ host, log });
 
 /** The live main window at the moment of the call (never a copy taken at wiring time). */
 function getMainWindow(): HostWindow | null {
@@ -131,6 +131,7 @@ const spawnEnv = createSpawnEnvBuilder({
 });
 
 const backend = createBackendProcess({
+  host,
   getMainWindow,
   sendToMainRenderer,
   buildBackendEnv: spawnEnv.buildBackendEnv,
@@ -160,6 +161,7 @@ const screens = createScreens({
 const bridge = (): TypedBridge<BridgeEvent> => windows().bridge;
 
 const appMenu = createAppMenu({
+  host,
   getMainWindow,
   sendToMainRenderer,
   appDisplayName: APP_DISPLAY_NAME,

@@ -6,7 +6,6 @@
 // Everything the supervisor touches in the outside world (spawning, the health request, the
 // port choice, timers and the clock) comes in through its dependency record, so tests can
 // drive it with fakes or with real processes.
-import { execFileSync as nodeExecFileSync, spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { request } from 'node:http';
@@ -14,7 +13,7 @@ import { dirname, join, resolve } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { getHost } from '../platform/index.ts';
+import { execFileSyncProcess, killTreeSync, spawnProcess, type ChildProcess, type ExecFileSync, type SpawnOptions } from '../platform/processes.ts';
 import type { AppHost } from '../platform/types.ts';
 import * as envConfig from './env-config.ts';
 import { log as defaultLog, type Logger } from './logger.ts';
@@ -222,7 +221,7 @@ export interface BackendTimers {
 }
 
 export type SpawnBackend = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
-export type ExecFileSyncLike = (file: string, args: string[], options: { stdio: 'ignore'; windowsHide: boolean }) => unknown;
+export type ExecFileSyncLike = ExecFileSync;
 
 export interface BackendProcessDeps {
   getMainWindow: () => BackendWindow | null | undefined;
@@ -230,7 +229,7 @@ export interface BackendProcessDeps {
   /** The complete environment for a new child; called once per spawn, at spawn time. */
   buildBackendEnv: () => Record<string, string | undefined>;
 
-  host?: Pick<AppHost, 'isPackaged' | 'platform' | 'resourcesPath'>;
+  host: Pick<AppHost, 'isPackaged' | 'platform' | 'resourcesPath'>;
   /** The shell's own environment (interpreter choice, reuse switch). */
   env?: NodeJS.ProcessEnv;
   sourceDir?: string;
@@ -270,13 +269,13 @@ interface ChildRecord {
 const errorMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function createBackendProcess(deps: BackendProcessDeps) {
-  const host = deps.host ?? getHost();
+  const host = deps.host;
   const env = deps.env ?? process.env;
   const sourceDir = deps.sourceDir ?? DEFAULT_BACKEND_SOURCE_DIR;
   const ports: BackendPorts = deps.ports ?? envConfig;
   const log = deps.log ?? defaultLog;
-  const spawn: SpawnBackend = deps.spawn ?? ((c, a, o) => nodeSpawn(c, a, o));
-  const execFileSync: ExecFileSyncLike = deps.execFileSync ?? ((f, a, o) => nodeExecFileSync(f, a, o));
+  const spawn: SpawnBackend = deps.spawn ?? ((c, a, o) => spawnProcess(c, a, o));
+  const execFileSync: ExecFileSyncLike = deps.execFileSync ?? execFileSyncProcess;
   const probe = deps.probeHealth ?? probeBackendHealth;
   const timers: BackendTimers = deps.timers ?? {
     setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -631,7 +630,7 @@ export function createBackendProcess(deps: BackendProcessDeps) {
 
     if (isWindows) {
       try {
-        execFileSync('taskkill', ['/F', '/T', '/PID', String(pid)], { stdio: 'ignore', windowsHide: true });
+        killTreeSync(pid!, host.platform, execFileSync);
         log.info(`Terminated backend process tree for PID ${pid}`);
       } catch (err) {
         log.warn(`taskkill failed for PID ${pid} (${errorMessage(err)}); falling back to proc.kill`);

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { homedir } from 'node:os';
 import { CRASH_AUTH_HEADER, isSecretName, parseDsn, type ParsedDsn } from '../shared/crash-reporting.ts';
+import { hostPlatform } from '../platform/processes.ts';
 
 export { parseDsn, type ParsedDsn };
 
@@ -103,7 +104,7 @@ export function createCrashReporter(o: CrashReporterOptions) {
   const timeout = o.timeoutMs ?? 5000;
   const home = o.home ?? homedir();
   const inFlight = new Set<Promise<void>>();
-  const baseTags: Record<string, string> = { process: 'main', os: process.platform, arch: process.arch, runtime: `node ${process.versions.node}`, ...o.tags };
+  const baseTags: Record<string, string> = { process: 'main', os: hostPlatform(), arch: process.arch, runtime: `node ${process.versions.node}`, ...o.tags };
 
   function baseEvent(level: Level, ctx: CaptureContext = {}): CrashEvent {
     return {

@@ -3,7 +3,6 @@
 // to the page, the manual check of the Help menu with its message boxes, and installing the
 // downloaded update when the page asks.
 import { join } from 'node:path';
-import { getHost } from '../platform/index.ts';
 import type { AppHost } from '../platform/types.ts';
 import { createHostDialogs, type Dialogs } from '../platform/dialogs.ts';
 import { getMenuHost, openWithSystemBrowser, type Menu, type MenuHost, type MenuItemTemplate } from '../platform/menus.ts';
@@ -216,7 +215,7 @@ export interface AppMenuDeps {
   appDisplayName: string;
   /** Registers a page request handler, replacing any handler already on the channel. */
   registerHandler<C extends UpdateChannel>(channel: C, handler: () => ChannelReplies[C] | Promise<ChannelReplies[C]>): void;
-  host?: Pick<AppHost, 'platform' | 'isPackaged' | 'getVersion' | 'getPath' | 'quit'>;
+  host: Pick<AppHost, 'platform' | 'isPackaged' | 'getVersion' | 'getPath' | 'quit'>;
   menus?: MenuHost;
   dialogs?: Dialogs;
   /** Made only in a packaged build. */
@@ -234,7 +233,7 @@ export interface AppMenuDeps {
 }
 
 export function createAppMenu(deps: AppMenuDeps) {
-  const host = deps.host ?? getHost();
+  const host = deps.host;
   const log = deps.log ?? defaultLog;
   const env = deps.env ?? process.env;
   const menus = deps.menus ?? getMenuHost();

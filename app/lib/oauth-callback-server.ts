@@ -20,7 +20,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { getHost } from '../platform/index.ts';
+import { hostPlatform } from '../platform/processes.ts';
 import { createHostDialogs, type MessageBoxOptions } from '../platform/dialogs.ts';
 import type { AppHost } from '../platform/types.ts';
 import { isOAuthCallbackDeepLink, OAUTH_PROTOCOL } from './deep-links.ts';
@@ -174,7 +174,6 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
   const now = deps.now ?? Date.now;
   const random = deps.randomBytes ?? cryptoRandomBytes;
   const configuredPort = deps.port ?? OAUTH_CALLBACK_PORT;
-  const getHostLazily = () => deps.host ?? getHost();
 
   let oauthCallbackServer: Server | null = null;
   let oauthCallbackServerReady = false;
@@ -190,13 +189,13 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
 
   const resolveUserDataDir = (): string => {
     if (deps.resolveUserDataDir) return deps.resolveUserDataDir();
-    const host = getHostLazily();
+    const host = deps.host;
     try {
-      if (host.isReady()) return host.getPath('userData');
+      if (host?.isReady()) return host.getPath('userData');
     } catch {
       /* built below from the platform's rules */
     }
-    return fallbackUserDataDir(host.platform, env);
+    return fallbackUserDataDir(host?.platform ?? hostPlatform(), env);
   };
 
   const stateFilePath = (): string => {

@@ -3,7 +3,7 @@
 // only the main frame of a bridge window, on an origin the shell itself loaded into it, may call,
 // and only on a channel of the request's kind.
 import { disallowedChannelMessage, isAllowedChannel } from '../shared/channels.ts';
-import { loggableUrl, type Logger } from '../lib/logger.ts';
+import { loggableUrl, type Logger } from '../shared/log.ts';
 import type { Bridge, BridgeEvent, HostWindow, InvokeHandler, SendListener, SyncHandler } from './windows.ts';
 
 export interface BridgeCaller {

@@ -15,7 +15,7 @@ import { mkdirSync, readlinkSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { log as defaultLog, loggableUrl, type Logger } from '../lib/logger.ts';
+import { consoleLogger, loggableUrl, type Logger } from '../shared/log.ts';
 import { buildAnswersUpdateScript, buildDispatchScript, buildPreloadScript } from './bridge-page.ts';
 import { createBridgeHost, type BridgeHost } from './bridge-host.ts';
 import { findChromium, isExecutable, runsAsRoot } from './chromium-path.ts';
@@ -1128,7 +1128,7 @@ export class ChromiumWindowSystem implements WindowSystem {
   private readonly executablePath: string | null;
 
   constructor(private readonly o: ChromiumWindowSystemOptions) {
-    this.log = o.log ?? defaultLog;
+    this.log = o.log ?? consoleLogger;
     this.bridgeHost = createBridgeHost({ log: this.log });
     this.bridgeHost.onRefresh(() => {
       for (const w of this.windows.values()) void w.installAnswers().catch(() => undefined);
