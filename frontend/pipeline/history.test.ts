@@ -57,8 +57,8 @@ describe('clipboard', () => {
   it('the selection is the selected nodes with the wires between them, else the panel node', () => {
     const nodes = [node('a', true), node('b', true), node('c')];
     const edges = [
-      { id: 'a→b', source: 'a', target: 'b' },
-      { id: 'b→c', source: 'b', target: 'c' },
+      { id: 'a→b', source: 'a', target: 'b', sourceHandle: 'out', targetHandle: 'in' },
+      { id: 'b→c', source: 'b', target: 'c', sourceHandle: 'out', targetHandle: 'in' },
     ];
     expect(selectionGraph(nodes, edges, 'c')?.edges.map((e) => e.id)).toEqual(['a→b']);
     expect(selectionGraph([node('a'), node('c')], edges, 'c')?.nodes.map((n) => n.id)).toEqual(['c']);
@@ -70,7 +70,7 @@ describe('clipboard', () => {
       nodes: [node('bandpass_filter_1'), node('x')],
       edges: [
         { id: 'e', source: 'bandpass_filter_1', target: 'x', sourceHandle: 'out', targetHandle: 'in' },
-        { id: 'gone', source: 'x', target: 'elsewhere' },
+        { id: 'gone', source: 'x', target: 'elsewhere', sourceHandle: 'out', targetHandle: 'in' },
       ],
     };
     const copies = copiesOf(source, 40, ['bandpass_filter_1', 'bandpass_filter_2']);
