@@ -28,7 +28,7 @@ import { quitOnSignals } from './platform/node-host.ts';
 import { getWindowSystem } from './platform/window-system.ts';
 import type { BridgeEvent, HostWindow } from './platform/windows.ts';
 import { applyDockIcon, configureAboutPanel } from './lib/about-panel.ts';
-import { createBackendProcess } from './lib/backend-process.ts';
+import { createBackendProcess } from './lib/backend/supervisor.ts';
 import {
   buildBackendEnv,
   getAuthIssuer,
