@@ -58,7 +58,8 @@ import { createSpawnEnvBuilder } from './lib/spawn-env.ts';
 import type { DesktopRuntimeConfig } from './shared/bridge-contract.ts';
 import type { TypedBridge } from './shared/channels.ts';
 import { resolveLinkSettings } from './urls.ts';
-import { createInjectKeystrokeHandler, createSetKeystrokeArmedHandler, createWindowFocusCheck } from './keystroke.ts';
+import { createKeystroke } from './lib/keystroke/keystroke.ts';
+import { createInjectKeystrokeHandler, createSetKeystrokeArmedHandler, createWindowFocusCheck } from './lib/keystroke/page-requests.ts';
 import { APP_SCHEME } from './shared/addresses.ts';
 
 export const APP_DISPLAY_NAME = 'Ostrel Studio';
@@ -254,7 +255,10 @@ function registerChannelHandlers(): void {
     getMainWindowId: () => getMainWindow()?.nativeWindowId() ?? null,
     isWindowFocused: () => !!getMainWindow()?.isFocused(),
   });
+  // OS keystrokes; the Windows helper lives in the host's user-data folder.
+  const keystroke = createKeystroke({ getUserDataDir: () => host.getPath('userData') });
   const injectKeystroke = createInjectKeystrokeHandler({
+    injectKeystroke: keystroke.injectKeystroke,
     getMainWindow,
     isMainWindowFocused: async () => {
       const w = getMainWindow();
@@ -263,7 +267,7 @@ function registerChannelHandlers(): void {
     },
   });
   b.handle('desktop:inject-keystroke', (_e, payload) => injectKeystroke(payload));
-  const setArmed = createSetKeystrokeArmedHandler();
+  const setArmed = createSetKeystrokeArmedHandler(keystroke);
   b.handle('desktop:set-keystroke-armed', (_e, armed) => setArmed(armed));
   b.handle('theme:changed', (_e, isDark) => {
     const dark = !!isDark;
