@@ -13,6 +13,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readlinkSync } from 'node:fs';
 import { connect } from 'node:net';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { consoleLogger, loggableUrl, type Logger } from '../shared/log.ts';
@@ -1229,8 +1230,11 @@ export class ChromiumWindowSystem implements WindowSystem {
     if (problem) throw new Error(problem);
     mkdirSync(this.o.profileDir, { recursive: true, mode: 0o700 });
     // Loaded here rather than with the shell's modules: it is the largest of them, and the
-    // steps before the launch (the servers, the backend's spawn) need none of it.
-    const { chromium } = await import('playwright-core');
+    // steps before the launch (the servers, the backend's spawn) need none of it. Loaded with
+    // require: imported, Node hands every require inside the package to the ES module loader,
+    // which scans each file's whole source for its exports first (a quarter of a second of the
+    // start for this package's one large bundle).
+    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
     const first = this.marker();
     const args = [
       `--app=${first}`,
