@@ -11,7 +11,7 @@ import {
   toError,
 } from '../errors/index.ts';
 import { routeTable } from '../routes/index.ts';
-import { API_TIMEOUTS } from '../api/timeouts.ts';
+import { API_TIMEOUTS } from './timeouts.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
 
 /** The category record of a node-categories answer (id → label), or undefined. */

@@ -3,7 +3,7 @@
 // hosted sign-in widgets, and messages that other software injects into the page.
 import { DEFAULT_APP_ORIGIN } from '../config/buildSettings.ts';
 import { isNetworkError } from '../errors/httpClient.ts';
-import { isChunkLoadError } from '../recovery/chunkRecovery.ts';
+import { isChunkLoadError } from '../errors/chunkLoad.ts';
 import type { CrashEvent, CrashException } from './crashClient.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
 

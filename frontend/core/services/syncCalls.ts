@@ -1,7 +1,7 @@
 // The local backend's desktop-sync calls: pushing runs and artifacts to the cloud, its status,
 // and pushing one uploaded file.
 import { localBackendClient } from '../http/clients.ts';
-import { API_TIMEOUTS } from '../api/timeouts.ts';
+import { API_TIMEOUTS } from '../http/timeouts.ts';
 import { toError } from '../errors/index.ts';
 import { routeTable } from '../routes/index.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
