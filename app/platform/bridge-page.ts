@@ -30,10 +30,12 @@ interface Lists {
 
 // Runs in the page. It must stay self-contained: it is turned into text and sent to the browser.
 function installShellBridge(cfg: PreloadConfig, lists: Lists, rows: readonly BridgeRow[]): void {
-  if (window.top !== window) return;
-  if (cfg.trustedOrigins.indexOf(location.origin) === -1) return;
+  // The page's window, typed here by what the script uses: the shell's modules are compiled
+  // without the DOM's types.
+  const w = globalThis as unknown as Record<string, unknown> & { top: unknown; location: { origin: string } };
+  if (w.top !== w) return;
+  if (cfg.trustedOrigins.indexOf(w.location.origin) === -1) return;
   type Dispatcher = { seq: number; answers: Record<string, unknown>; dispatch: (c: string, a: unknown[]) => void };
-  const w = window as unknown as Record<string, unknown>;
   const existing = w[cfg.stateKey] as Dispatcher | undefined;
   if (existing) {
     if (cfg.seq > existing.seq) {
@@ -92,7 +94,7 @@ function installShellBridge(cfg: PreloadConfig, lists: Lists, rows: readonly Bri
       }
     },
   };
-  Object.defineProperty(window, cfg.stateKey, { value: state, enumerable: false, configurable: false, writable: false });
+  Object.defineProperty(w, cfg.stateKey, { value: state, enumerable: false, configurable: false, writable: false });
 
   type Config = Record<string, unknown>;
   let cached: Config | null = null;
@@ -168,7 +170,7 @@ function installShellBridge(cfg: PreloadConfig, lists: Lists, rows: readonly Bri
     const fn = row.shaped ? shaped[row.member] : plain(row);
     if (typeof fn === 'function') api[row.member] = fn;
   }
-  Object.defineProperty(window, 'shellAPI', { value: Object.freeze(api), enumerable: true, configurable: false, writable: false });
+  Object.defineProperty(w, 'shellAPI', { value: Object.freeze(api), enumerable: true, configurable: false, writable: false });
 }
 
 /** The text of the script for one page load (or one refresh of the answers). */
