@@ -28,7 +28,7 @@ import { quitOnSignals } from './platform/node-host.ts';
 import { getWindowSystem } from './platform/window-system.ts';
 import type { BridgeEvent, HostWindow } from './platform/windows.ts';
 import { applyDockIcon, configureAboutPanel } from './lib/about-panel.ts';
-import { createBackendProcess } from './lib/backend-process.ts';
+import { createBackendProcess } from './lib/backend/supervisor.ts';
 import {
   buildBackendEnv,
   getAuthIssuer,
@@ -55,12 +55,16 @@ import { createOAuthDelivery } from './lib/oauth-delivery.ts';
 import { createQuitSequence } from './lib/quit-sequence.ts';
 import { createScreens } from './lib/screens.ts';
 import { createSpawnEnvBuilder } from './lib/spawn-env.ts';
+import type { DesktopRuntimeConfig } from './shared/bridge-contract.ts';
+import type { TypedBridge } from './shared/channels.ts';
 import { resolveLinkSettings } from './urls.ts';
-import { createInjectKeystrokeHandler, createSetKeystrokeArmedHandler, createWindowFocusCheck } from './keystroke.ts';
+import { createKeystroke } from './lib/keystroke/keystroke.ts';
+import { createInjectKeystrokeHandler, createSetKeystrokeArmedHandler, createWindowFocusCheck } from './lib/keystroke/page-requests.ts';
+import { APP_SCHEME } from './shared/addresses.ts';
 
 export const APP_DISPLAY_NAME = 'Ostrel Studio';
 /** The application's link scheme (`ostrel-studio://auth/callback`, `ostrel-studio://open`). */
-const APP_PROTOCOL = 'ostrel-studio';
+const APP_PROTOCOL = APP_SCHEME;
 
 const host = getHost();
 // Before the ready event, so the platform's own labels use it from the start.
@@ -88,7 +92,7 @@ export function resolveAppIconPath(): string | null {
 const APP_ICON_PATH = resolveAppIconPath();
 
 // The window system is created on first use, which comes only after the single-instance lock.
-const windows = () => getWindowSystem();
+const windows = () => getWindowSystem({ host, log });
 
 /** The live main window at the moment of the call (never a copy taken at wiring time). */
 function getMainWindow(): HostWindow | null {
@@ -128,6 +132,7 @@ const spawnEnv = createSpawnEnvBuilder({
 });
 
 const backend = createBackendProcess({
+  host,
   getMainWindow,
   sendToMainRenderer,
   buildBackendEnv: spawnEnv.buildBackendEnv,
@@ -153,16 +158,18 @@ const screens = createScreens({
   },
 });
 
-const bridge = () => windows().bridge;
+/** The window layer's handler registry, held to the bridge contract's replies. */
+const bridge = (): TypedBridge<BridgeEvent> => windows().bridge;
 
 const appMenu = createAppMenu({
+  host,
   getMainWindow,
   sendToMainRenderer,
   appDisplayName: APP_DISPLAY_NAME,
   registerHandler: (channel, handler) => {
     // The bridge refuses a second handler on a channel; a new one replaces the old.
     bridge().removeHandler(channel);
-    bridge().handle(channel, (_e, ...args) => handler(...args));
+    bridge().handle(channel, () => handler());
   },
   openExternal: (url) => windows().openExternal(url),
   dialogs,
@@ -216,7 +223,7 @@ function focusMainWindow(): void {
 }
 
 /** A fresh runtime configuration from the live getters (nothing of it is kept). */
-function getRuntimeConfig() {
+function getRuntimeConfig(): DesktopRuntimeConfig {
   const oauthCallbackUrl = oauthServer.getOAuthCallbackUrl();
   const mac = host.platform === 'darwin';
   return {
@@ -248,7 +255,10 @@ function registerChannelHandlers(): void {
     getMainWindowId: () => getMainWindow()?.nativeWindowId() ?? null,
     isWindowFocused: () => !!getMainWindow()?.isFocused(),
   });
+  // OS keystrokes; the Windows helper lives in the host's user-data folder.
+  const keystroke = createKeystroke({ getUserDataDir: () => host.getPath('userData') });
   const injectKeystroke = createInjectKeystrokeHandler({
+    injectKeystroke: keystroke.injectKeystroke,
     getMainWindow,
     isMainWindowFocused: async () => {
       const w = getMainWindow();
@@ -257,7 +267,7 @@ function registerChannelHandlers(): void {
     },
   });
   b.handle('desktop:inject-keystroke', (_e, payload) => injectKeystroke(payload));
-  const setArmed = createSetKeystrokeArmedHandler();
+  const setArmed = createSetKeystrokeArmedHandler(keystroke);
   b.handle('desktop:set-keystroke-armed', (_e, armed) => setArmed(armed));
   b.handle('theme:changed', (_e, isDark) => {
     const dark = !!isDark;

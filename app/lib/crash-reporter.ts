@@ -4,28 +4,10 @@
 // are removed from messages, stack frames and extra fields before anything leaves the process.
 import { randomBytes } from 'node:crypto';
 import { homedir } from 'node:os';
+import { CRASH_AUTH_HEADER, isSecretName, parseDsn, type ParsedDsn } from '../shared/crash-reporting.ts';
+import { hostPlatform } from '../platform/processes.ts';
 
-export interface ParsedDsn {
-  storeUrl: string;
-  publicKey: string;
-  project: string;
-}
-
-export const AUTH_HEADER = 'x-ostrel-auth';
-
-export function parseDsn(dsn: string): ParsedDsn | null {
-  let u: URL;
-  try {
-    u = new URL(dsn.trim());
-  } catch {
-    return null;
-  }
-  if (u.protocol !== 'https:' && u.protocol !== 'http:') return null;
-  const publicKey = decodeURIComponent(u.username);
-  const project = u.pathname.replace(/^\/+|\/+$/g, '');
-  if (!publicKey || !project || project.includes('/')) return null;
-  return { storeUrl: `${u.protocol}//${u.host}/api/${encodeURIComponent(project)}/store`, publicKey, project };
-}
+export { parseDsn, type ParsedDsn };
 
 export type Level = 'fatal' | 'error' | 'warning' | 'info';
 
@@ -52,8 +34,6 @@ export interface CrashEvent {
   request?: undefined;
 }
 
-const SENSITIVE_NAME = /pass(word|wd)?|secret|token|auth|cookie|session|api[-_]?key|private|credential|dsn|^key$|[-_]key$/i;
-
 /** Removes what must not leave the machine from a text. */
 export function scrubText(text: string, home: string = homedir()): string {
   let s = text;
@@ -75,7 +55,7 @@ export function scrubValue(value: unknown, home?: string, depth = 0): unknown {
   if (depth > 5) return '[truncated]';
   if (Array.isArray(value)) return value.slice(0, 50).map((v) => scrubValue(v, home, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value).slice(0, 100)) out[k] = SENSITIVE_NAME.test(k) ? '[redacted]' : scrubValue(v, home, depth + 1);
+  for (const [k, v] of Object.entries(value).slice(0, 100)) out[k] = isSecretName(k) ? '[redacted]' : scrubValue(v, home, depth + 1);
   return out;
 }
 
@@ -124,7 +104,7 @@ export function createCrashReporter(o: CrashReporterOptions) {
   const timeout = o.timeoutMs ?? 5000;
   const home = o.home ?? homedir();
   const inFlight = new Set<Promise<void>>();
-  const baseTags: Record<string, string> = { process: 'main', os: process.platform, arch: process.arch, runtime: `node ${process.versions.node}`, ...o.tags };
+  const baseTags: Record<string, string> = { process: 'main', os: hostPlatform(), arch: process.arch, runtime: `node ${process.versions.node}`, ...o.tags };
 
   function baseEvent(level: Level, ctx: CaptureContext = {}): CrashEvent {
     return {
@@ -154,7 +134,7 @@ export function createCrashReporter(o: CrashReporterOptions) {
     const timer = setTimeout(() => ctrl.abort(), timeout);
     const p = doFetch(dsn!.storeUrl, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', [AUTH_HEADER]: dsn!.publicKey },
+      headers: { 'content-type': 'application/json', [CRASH_AUTH_HEADER]: dsn!.publicKey },
       body: JSON.stringify(event),
       signal: ctrl.signal,
     })

@@ -2,8 +2,10 @@
 // link that arrives from the system, from a second start, or on the command line at cold start.
 // Everything here is a pure function of its input, so the routing table is tested as data.
 
+import { APP_SCHEME } from '../shared/addresses.ts';
+
 /** The deep-link scheme the application registers itself for. */
-export const OAUTH_PROTOCOL = 'ostrel-studio';
+export const OAUTH_PROTOCOL = APP_SCHEME;
 /** Every link of the scheme begins with this text (command lines are searched for it). */
 export const DEEP_LINK_PREFIX = `${OAUTH_PROTOCOL}://`;
 

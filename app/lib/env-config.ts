@@ -8,6 +8,7 @@ import { getHost } from '../platform/index.ts';
 import type { AppHost } from '../platform/types.ts';
 import { log as defaultLog, type Logger } from './logger.ts';
 import { buildMcpBackendEnv as defaultBuildMcpBackendEnv } from './mcp-config.ts';
+import { PAGE_SERVER_PORT } from '../shared/addresses.ts';
 
 /** The backend binds this loopback address only, in every build. */
 export const BACKEND_HOST = '127.0.0.1';
@@ -15,7 +16,7 @@ export const DEFAULT_BACKEND_PORT = 8080;
 export const BACKEND_PORT_FALLBACK_COUNT = 2;
 export const BACKEND_READY_TIMEOUT_MS = 120_000;
 export const BACKEND_READY_POLL_MS = 500;
-export const FRONTEND_SERVER_PORT = 3001;
+export const FRONTEND_SERVER_PORT = PAGE_SERVER_PORT;
 
 /**
  * Built-in hosted addresses. In development runs `OSTREL_DEFAULT_CLOUD_API_BASE_URL` and

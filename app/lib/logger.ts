@@ -4,23 +4,21 @@ import { appendFileSync, chmodSync, createWriteStream, existsSync, mkdirSync, re
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { getHost } from '../platform/index.ts';
+import { hostPlatform } from '../platform/processes.ts';
+import { loggableUrl, type Logger } from '../shared/log.ts';
 
 export const APP_LOG_NAME = 'Ostrel Studio';
 export const _LOG_MAX_SIZE_BYTES = 5 * 1024 * 1024;
 export const _LOG_ROTATION_CHECK_EVERY_WRITES = 200;
 
-export interface Logger {
-  info(msg: string): void;
-  warn(msg: string): void;
-  error(msg: string): void;
-}
+export { loggableUrl, type Logger };
 
 type Level = 'info' | 'warn' | 'error';
 const FILE_TAG: Record<Level, string> = { info: '[INFO]  ', warn: '[WARN]  ', error: '[ERROR] ' };
 const CONSOLE_TAG: Record<Level, string> = { info: '[INFO]', warn: '[WARN]', error: '[ERROR]' };
 
 /** The log folder used before the platform is ready (or when asking it fails). */
-export function fallbackLogDir(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): string {
+export function fallbackLogDir(platform: NodeJS.Platform = hostPlatform(), env: NodeJS.ProcessEnv = process.env): string {
   const home = env.HOME || homedir();
   if (platform === 'darwin') return join(home, 'Library', 'Logs', APP_LOG_NAME);
   if (platform === 'win32') return join(env.LOCALAPPDATA || join(home, 'AppData', 'Local'), APP_LOG_NAME, 'logs');
@@ -233,8 +231,3 @@ export const log: Logger = { info: defaultLogger.info, warn: defaultLogger.warn,
 /** Waits until the lines written so far are on disk (used just before the process ends). */
 export const flushLog = defaultLogger.flush;
 
-/** An address as it may appear in the log: query and fragment (which can carry tokens) dropped. */
-export function loggableUrl(url: string): string {
-  const cut = url.search(/[?#]/);
-  return cut === -1 ? url : url.slice(0, cut);
-}

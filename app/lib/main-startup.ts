@@ -2,7 +2,7 @@
 // registration and the background start of the backend. Windows, splash and page loading
 // come in through optional dependencies so the same steps run with and without them.
 import type { AppHost } from '../platform/types.ts';
-import type { BackendProcess } from './backend-process.ts';
+import type { BackendProcess } from './backend/supervisor.ts';
 import { log as defaultLog, type Logger } from './logger.ts';
 
 /**

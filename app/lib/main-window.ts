@@ -7,8 +7,9 @@ import type { AppHost } from '../platform/types.ts';
 import type { HostWindow, WindowSystem } from '../platform/windows.ts';
 import { log as defaultLog, loggableUrl, type Logger } from './logger.ts';
 import type { Screens } from './screens.ts';
+import { PAGE_SERVER_ORIGIN } from '../shared/addresses.ts';
 
-export const DEV_FALLBACK_URL = 'http://127.0.0.1:3001';
+export const DEV_FALLBACK_URL = PAGE_SERVER_ORIGIN;
 export const CRASH_WINDOW_MS = 60_000;
 /** The main window's background before the page says which theme it shows (dark by default). */
 export const INITIAL_BACKGROUND_COLOR = '#000000';

@@ -6,6 +6,8 @@
 // same folder that is then renamed over the target: a crash leaves either the old file or
 // the new one, never half of one. A file that exists but cannot be used is set aside and
 // reported before a new key replaces it. The key itself is never written to the log.
+import type { McpPageConfig } from '../shared/bridge-contract.ts';
+import { isRecord } from '../shared/guards.ts';
 import { createHash, randomBytes as cryptoRandomBytes } from 'node:crypto';
 import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,20 +55,11 @@ export interface McpSpawnFacts {
  * the page asks for it (`{includeKey: true}`): the panel shows the key-file form unless the user
  * chose to embed the secret, so no page gets the secret it did not ask for.
  */
-export interface McpPageConfig {
-  enabled: boolean;
-  key?: string;
-  keyFingerprint: string;
-  keyFingerprintApplied: string | null;
-  keyFilePath: string;
-  userId: string | null;
-  userIdApplied: string | null;
-  apiUrl: string;
-}
+export type { McpPageConfig };
 
 /** Whether a `mcp:get-config` request asks for the key (only an exact `includeKey: true`). */
 export function asksForKey(request: unknown): boolean {
-  return isObject(request) && request.includeKey === true;
+  return isRecord(request) && request.includeKey === true;
 }
 
 export interface McpConfigDeps {
@@ -101,12 +94,9 @@ function readJson(path: string): ReadResult {
   }
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function isUsableKeyRecord(v: unknown): v is McpKeyRecord {
-  return isObject(v) && typeof v.key === 'string' && v.key !== '';
+  return isRecord(v) && typeof v.key === 'string' && v.key !== '';
 }
 
 /**
@@ -219,7 +209,7 @@ export function createMcpConfig(deps: McpConfigDeps = {}) {
   const rotateMcpKey = (userDataDir: string): McpKeyDescription => {
     const r = readJson(keyPath(userDataDir));
     let stored: Record<string, unknown> = {};
-    if (r.state === 'ok' && isObject(r.value)) stored = r.value;
+    if (r.state === 'ok' && isRecord(r.value)) stored = r.value;
     else if (r.state !== 'missing') setAsideUnusableKeyFile(userDataDir, describeUnusable(r) ?? 'holds no usable key');
     // Spreading keeps every stored field where it was; new fields go to the end.
     const rec = { ...stored, ...newKeyFields() } as McpKeyRecord;
@@ -252,7 +242,7 @@ export function createMcpConfig(deps: McpConfigDeps = {}) {
 
   const readUserInfo = (userDataDir: string): McpUserRecord | null => {
     const r = readJson(userPath(userDataDir));
-    if (r.state !== 'ok' || !isObject(r.value) || typeof r.value.userId !== 'string') return null;
+    if (r.state !== 'ok' || !isRecord(r.value) || typeof r.value.userId !== 'string') return null;
     return r.value as unknown as McpUserRecord;
   };
 

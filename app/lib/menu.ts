@@ -1,44 +1,35 @@
-// The application menu (and the macOS dock menu), the links it opens, and the auto-updater it
-// drives: checks shortly after start and daily in the installed app, progress and results sent
-// to the page, the manual check of the Help menu with its message boxes, and installing the
-// downloaded update when the page asks.
-import { join } from 'node:path';
-import { getHost } from '../platform/index.ts';
+// The application menu (and the macOS dock menu) and the links it opens. The updates it offers
+// (Help → Check for Updates…) are the update controller's.
 import type { AppHost } from '../platform/types.ts';
 import { createHostDialogs, type Dialogs } from '../platform/dialogs.ts';
 import { getMenuHost, openWithSystemBrowser, type Menu, type MenuHost, type MenuItemTemplate } from '../platform/menus.ts';
-import { createUpdater as createFeedUpdater, type Updater } from '../platform/updater.ts';
+import type { Updater } from '../platform/updater.ts';
 import { resolveLinkSettings, type LinkSettings } from '../urls.ts';
 import { log as defaultLog, type Logger } from './logger.ts';
+import { createUpdateController, messageOf, type UpdateHandlerRegistry } from './update-controller.ts';
+
+export {
+  BUILTIN_UPDATE_FEED_URL,
+  getFriendlyUpdateErrorMessage,
+  NO_UPDATE_READY_MESSAGE,
+  normalizeReleaseNotes,
+  UNPACKAGED_INSTALL_ANSWER,
+  UNPACKAGED_PENDING_ANSWER,
+  UPDATE_INITIAL_DELAY_MS,
+  UPDATE_INTERVAL_MS,
+  UPDATES_IN_DEVELOPMENT_SETTING,
+  type InstallAnswer,
+  type PendingUpdate,
+} from './update-controller.ts';
 
 export const CHECK_FOR_UPDATES_LABEL = 'Check for Updates…';
 export const CHECKING_FOR_UPDATES_LABEL = 'Checking for Updates…';
-export const UPDATE_INITIAL_DELAY_MS = 15_000;
-export const UPDATE_INTERVAL_MS = 24 * 60 * 60 * 1000;
-
-/**
- * A test setting: with "1", a development build runs the updater as the installed app does
- * (checks after start, the Help menu's check, installing on request), so tests can follow an
- * update against a local feed. Packaged builds update whatever it says.
- */
-export const UPDATES_IN_DEVELOPMENT_SETTING = 'OSTREL_UPDATES_IN_DEVELOPMENT';
-
-/** Built-in update feed; `OSTREL_UPDATE_FEED_URL` replaces it. */
-export const BUILTIN_UPDATE_FEED_URL = 'https://updates.ostrel.studio/desktop';
 
 export const MENU_IDS = {
   checkForUpdates: 'help.check-for-updates',
   appearanceLight: 'view.appearance.light',
   appearanceDark: 'view.appearance.dark',
 } as const;
-
-export const UNPACKAGED_INSTALL_ANSWER = Object.freeze({
-  ok: false,
-  reason: 'unpackaged',
-  message: 'Automatic updates run in the installed app only.',
-});
-export const UNPACKAGED_PENDING_ANSWER = Object.freeze({ ok: false, reason: 'unpackaged' });
-export const NO_UPDATE_READY_MESSAGE = 'No update is ready to install.';
 
 /** The main window as the menu uses it. */
 export interface MenuWindow {
@@ -49,13 +40,6 @@ export interface MenuWindow {
   send?(channel: string, ...args: unknown[]): void;
   webContents?: { send(channel: string, ...args: unknown[]): void };
 }
-
-export interface PendingUpdate {
-  version: string;
-  releaseNotes: string;
-}
-
-export type InstallAnswer = { ok: true } | { ok: false; message: string; reason?: string };
 
 export type LinkContext = 'help' | 'privacy' | 'terms' | 'cookies' | 'marketing' | 'dock-help' | 'dock-marketing';
 
@@ -181,38 +165,14 @@ export function buildDockMenuTemplate(links: LinkSettings, a: Pick<MenuActions, 
   ];
 }
 
-/** Release notes as one text: a list becomes its texts (or `note`s) with an empty line between. */
-export function normalizeReleaseNotes(notes: unknown): string {
-  if (typeof notes === 'string') return notes.trim();
-  if (!Array.isArray(notes)) return '';
-  return notes
-    .map((n) => (typeof n === 'string' ? n.trim() : n && typeof n === 'object' && typeof (n as { note?: unknown }).note === 'string' ? (n as { note: string }).note.trim() : ''))
-    .filter((s) => s !== '')
-    .join('\n\n')
-    .trim();
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
-  return error === undefined || error === null ? '' : String(error);
-}
-
-export function getFriendlyUpdateErrorMessage(error: unknown): string {
-  const text = messageOf(error).toLowerCase();
-  if (['net::', 'enotfound', 'econnrefused', 'offline'].some((s) => text.includes(s)))
-    return 'Could not connect to the update server. Please check your internet connection and try again.';
-  return 'An error occurred while checking for updates. Please try again later.';
-}
-
 export interface AppMenuDeps {
   getMainWindow(): MenuWindow | null | undefined;
   /** Main's sender: holds an event while a page load is under way, drops it without a window. */
   sendToMainRenderer(channel: string, payload?: unknown): void;
   appDisplayName: string;
   /** Registers a page request handler, replacing any handler already on the channel. */
-  registerHandler(channel: string, handler: (...args: unknown[]) => unknown): void;
-  host?: Pick<AppHost, 'platform' | 'isPackaged' | 'getVersion' | 'getPath' | 'quit'>;
+  registerHandler: UpdateHandlerRegistry;
+  host: Pick<AppHost, 'platform' | 'isPackaged' | 'getVersion' | 'getPath' | 'quit'>;
   menus?: MenuHost;
   dialogs?: Dialogs;
   /** Made only in a packaged build. */
@@ -230,7 +190,7 @@ export interface AppMenuDeps {
 }
 
 export function createAppMenu(deps: AppMenuDeps) {
-  const host = deps.host ?? getHost();
+  const host = deps.host;
   const log = deps.log ?? defaultLog;
   const env = deps.env ?? process.env;
   const menus = deps.menus ?? getMenuHost();
@@ -242,13 +202,8 @@ export function createAppMenu(deps: AppMenuDeps) {
     setInterval: (fn: () => void, ms: number) => setInterval(fn, ms).unref(),
   };
   const name = deps.appDisplayName;
-  const updatesOn = host.isPackaged || env[UPDATES_IN_DEVELOPMENT_SETTING] === '1';
 
   let appMenuThemeIsDark = true;
-  let manualCheck = false;
-  let pendingUpdateVersion: string | null = null;
-  let pendingDownloadedUpdate: PendingUpdate | null = null;
-  let updater: Updater | null = null;
   let appMenu: Menu | null = null;
   let setUp = false;
 
@@ -283,7 +238,30 @@ export function createAppMenu(deps: AppMenuDeps) {
     const item = appMenu?.getMenuItemById(MENU_IDS.checkForUpdates);
     if (item) item.label = label;
   };
-  const restoreLabel = () => setUpdateLabel(CHECK_FOR_UPDATES_LABEL);
+
+  const updates = createUpdateController({
+    host,
+    env,
+    log,
+    appDisplayName: name,
+    sendToMainRenderer: deps.sendToMainRenderer,
+    registerHandler: deps.registerHandler,
+    showWindow: () => {
+      const w = liveWindow();
+      if (!w) return;
+      try {
+        w.show();
+        w.focus();
+      } catch {
+        /* showing the window is a courtesy */
+      }
+    },
+    box,
+    setCheckLabel: (checking) => setUpdateLabel(checking ? CHECKING_FOR_UPDATES_LABEL : CHECK_FOR_UPDATES_LABEL),
+    createUpdater: deps.createUpdater,
+    quitForUpdate: deps.quitForUpdate,
+    timers,
+  });
 
   function openExternalHttps(url: string, context: LinkContext) {
     if (typeof url !== 'string' || !/^https:\/\//i.test(url)) return;
@@ -292,121 +270,6 @@ export function createAppMenu(deps: AppMenuDeps) {
     } catch (err) {
       log.error(`openExternal ${context}: ${messageOf(err)}`);
     }
-  }
-
-  function notifyUpdateDownloaded(info: { version?: unknown; releaseNotes?: unknown }) {
-    const version = info?.version === undefined || info.version === null ? '' : String(info.version);
-    if (!version) return;
-    const record: PendingUpdate = { version, releaseNotes: normalizeReleaseNotes(info.releaseNotes) };
-    pendingDownloadedUpdate = record;
-    deps.sendToMainRenderer('desktop:update-downloaded', record);
-    const w = liveWindow();
-    if (w) {
-      try {
-        w.show();
-        w.focus();
-      } catch {
-        /* showing the window is a courtesy */
-      }
-    }
-  }
-
-  async function installPendingUpdate(): Promise<InstallAnswer> {
-    if (!pendingDownloadedUpdate || !updater) return { ok: false, message: NO_UPDATE_READY_MESSAGE };
-    try {
-      await updater.quitAndInstall(false, true);
-      return { ok: true };
-    } catch (err) {
-      const message = messageOf(err);
-      log.error(`[updater] quitAndInstall: ${message}`);
-      return { ok: false, message };
-    }
-  }
-
-  function runCheck(context: 'initial' | 'periodic') {
-    if (!updater) return;
-    try {
-      void updater.checkForUpdates().catch((err) => log.error(`[updater] ${context}: ${messageOf(err)}`));
-    } catch (err) {
-      log.error(`[updater] ${context}: ${messageOf(err)}`);
-    }
-  }
-
-  async function checkForUpdatesFromMenu(): Promise<void> {
-    if (!updatesOn || !updater) {
-      box(
-        'info',
-        name,
-        'Automatic updates run in the installed app.',
-        'This is a development build. Install the released desktop app to get updates from Help → Check for Updates.',
-      );
-      return;
-    }
-    manualCheck = true;
-    setUpdateLabel(CHECKING_FOR_UPDATES_LABEL);
-    try {
-      await updater.checkForUpdates();
-    } catch (err) {
-      manualCheck = false;
-      restoreLabel();
-      log.error(`[updater] checkForUpdates: ${messageOf(err)}`);
-      box('error', 'Update check failed', getFriendlyUpdateErrorMessage(err));
-    }
-  }
-
-  function subscribe(u: Updater) {
-    u.logger = {
-      info: (m) => log.info(`[updater] ${m}`),
-      warn: (m) => log.error(`[updater] ${m}`),
-      error: (m) => log.error(`[updater] ${m}`),
-    };
-    u.on('checking-for-update', () => {
-      log.info('[updater] Checking for update…');
-      setUpdateLabel(CHECKING_FOR_UPDATES_LABEL);
-    });
-    u.on('update-available', (info) => {
-      log.info(`[updater] Update available: ${info.version}`);
-      pendingUpdateVersion = String(info.version);
-      restoreLabel();
-      deps.sendToMainRenderer('desktop:update-available', { version: info.version });
-    });
-    u.on('download-progress', (p) => {
-      if (!pendingUpdateVersion) return;
-      deps.sendToMainRenderer('desktop:update-download-progress', {
-        version: pendingUpdateVersion,
-        percent: p.percent,
-        transferred: p.transferred,
-        total: p.total,
-        bytesPerSecond: p.bytesPerSecond,
-      });
-    });
-    u.on('update-not-available', () => {
-      log.info('[updater] No update available');
-      restoreLabel();
-      if (manualCheck) {
-        manualCheck = false;
-        box('info', 'Up to date', `You are running ${name} ${host.getVersion()} — this is the latest release.`);
-      }
-    });
-    u.on('error', (err) => {
-      const message = messageOf(err);
-      log.error(`[updater] ${message}`);
-      restoreLabel();
-      if (pendingUpdateVersion) {
-        deps.sendToMainRenderer('desktop:update-error', { version: pendingUpdateVersion, message });
-        pendingUpdateVersion = null;
-      }
-      if (manualCheck) {
-        manualCheck = false;
-        box('error', 'Update check failed', getFriendlyUpdateErrorMessage(err));
-      }
-    });
-    u.on('update-downloaded', (info) => {
-      manualCheck = false;
-      pendingUpdateVersion = null;
-      restoreLabel();
-      notifyUpdateDownloaded(info);
-    });
   }
 
   const actions: MenuActions = {
@@ -419,7 +282,7 @@ export function createAppMenu(deps: AppMenuDeps) {
       if (w) sendToWindow(w, 'desktop:set-theme', mode);
     },
     openLink: (url, context) => openExternalHttps(url, context),
-    checkForUpdates: () => void checkForUpdatesFromMenu(),
+    checkForUpdates: () => void updates.checkForUpdatesFromMenu(),
   };
 
   function installApplicationMenu() {
@@ -440,7 +303,7 @@ export function createAppMenu(deps: AppMenuDeps) {
         openLink: actions.openLink,
         checkForUpdates: () => {
           try {
-            void checkForUpdatesFromMenu().catch((err) => log.error(`dock menu updates: ${messageOf(err)}`));
+            void updates.checkForUpdatesFromMenu().catch((err) => log.error(`dock menu updates: ${messageOf(err)}`));
           } catch (err) {
             log.error(`dock menu updates: ${messageOf(err)}`);
           }
@@ -452,40 +315,13 @@ export function createAppMenu(deps: AppMenuDeps) {
     }
   }
 
-  function defaultUpdater(): Updater {
-    return createFeedUpdater({
-      feedUrl: env.OSTREL_UPDATE_FEED_URL?.trim() || BUILTIN_UPDATE_FEED_URL,
-      publicKey: env.OSTREL_UPDATE_PUBLIC_KEY?.trim() || null,
-      platform: host.platform,
-      currentVersion: host.getVersion(),
-      downloadDir: join(host.getPath('userData'), 'updates'),
-      quit: deps.quitForUpdate ?? (() => host.quit()),
-    });
-  }
-
   return {
     setupApplicationMenuAndAutoUpdater() {
       if (setUp) return;
       setUp = true;
-      if (updatesOn) {
-        try {
-          updater = (deps.createUpdater ?? defaultUpdater)();
-          subscribe(updater);
-        } catch (err) {
-          updater = null;
-          log.error(`[updater] ${messageOf(err)}`);
-        }
-        deps.registerHandler('desktop:install-update', () => installPendingUpdate());
-        deps.registerHandler('desktop:get-pending-update', () => pendingDownloadedUpdate);
-      } else {
-        deps.registerHandler('desktop:install-update', () => ({ ...UNPACKAGED_INSTALL_ANSWER }));
-        deps.registerHandler('desktop:get-pending-update', () => ({ ...UNPACKAGED_PENDING_ANSWER }));
-      }
+      updates.setUp();
       installApplicationMenu();
-      if (updatesOn && updater) {
-        timers.setInterval(() => runCheck('periodic'), UPDATE_INTERVAL_MS);
-        timers.setTimeout(() => runCheck('initial'), UPDATE_INITIAL_DELAY_MS);
-      }
+      updates.startChecks();
     },
     setMenuThemeIsDark(isDark: unknown) {
       appMenuThemeIsDark = !!isDark;
@@ -497,9 +333,9 @@ export function createAppMenu(deps: AppMenuDeps) {
       if (dark) dark.checked = appMenuThemeIsDark;
     },
     /** Help → Check for Updates… (also reachable through the menu host). */
-    checkForUpdatesFromMenu,
-    installPendingUpdate,
-    getPendingUpdate: (): PendingUpdate | null => pendingDownloadedUpdate,
+    checkForUpdatesFromMenu: updates.checkForUpdatesFromMenu,
+    installPendingUpdate: updates.installPendingUpdate,
+    getPendingUpdate: updates.getPendingUpdate,
     /** The menu surface, for the window layer (accelerators, triggering items). */
     menus,
   };

@@ -20,16 +20,17 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { getHost } from '../platform/index.ts';
+import { hostPlatform } from '../platform/processes.ts';
 import { createHostDialogs, type MessageBoxOptions } from '../platform/dialogs.ts';
 import type { AppHost } from '../platform/types.ts';
 import { isOAuthCallbackDeepLink, OAUTH_PROTOCOL } from './deep-links.ts';
 import { log as defaultLog, type Logger } from './logger.ts';
+import { OAUTH_CALLBACK_PORT } from '../shared/addresses.ts';
 
 export { isOAuthCallbackDeepLink, OAUTH_PROTOCOL } from './deep-links.ts';
 
 export const OAUTH_CALLBACK_HOST = '127.0.0.1';
-export const OAUTH_CALLBACK_PORT = 8765;
+export { OAUTH_CALLBACK_PORT };
 export const OAUTH_CALLBACK_PATH = '/callback';
 export const OAUTH_STATE_TTL_MS = 10 * 60 * 1000;
 export const OAUTH_STATE_FILE = 'desktop-oauth-state.json';
@@ -173,7 +174,6 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
   const now = deps.now ?? Date.now;
   const random = deps.randomBytes ?? cryptoRandomBytes;
   const configuredPort = deps.port ?? OAUTH_CALLBACK_PORT;
-  const getHostLazily = () => deps.host ?? getHost();
 
   let oauthCallbackServer: Server | null = null;
   let oauthCallbackServerReady = false;
@@ -189,13 +189,13 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
 
   const resolveUserDataDir = (): string => {
     if (deps.resolveUserDataDir) return deps.resolveUserDataDir();
-    const host = getHostLazily();
+    const host = deps.host;
     try {
-      if (host.isReady()) return host.getPath('userData');
+      if (host?.isReady()) return host.getPath('userData');
     } catch {
       /* built below from the platform's rules */
     }
-    return fallbackUserDataDir(host.platform, env);
+    return fallbackUserDataDir(host?.platform ?? hostPlatform(), env);
   };
 
   const stateFilePath = (): string => {

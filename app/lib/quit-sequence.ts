@@ -3,7 +3,7 @@
 // once the stop has settled the shell quits again and that request passes. A quit that the
 // updater starts to install an update is never held.
 import type { AppHost, PreventableEvent } from '../platform/types.ts';
-import type { BackendProcess } from './backend-process.ts';
+import type { BackendProcess } from './backend/supervisor.ts';
 import { log as defaultLog, type Logger } from './logger.ts';
 
 /** How long the quit waits for the backend to end before it is killed. */

@@ -8,6 +8,7 @@ import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HostWindow, WindowSystem } from '../platform/windows.ts';
 import { log as defaultLog, type Logger } from './logger.ts';
+import { hostPlatform } from '../platform/processes.ts';
 
 const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SPLASH_COMPOSITION_PATH = join(APP_DIR, 'assets', 'splash', 'a', 'Main Scene.json');
@@ -198,7 +199,7 @@ export interface WindowSize extends Size {
 
 export function createScreens(deps: ScreensDeps) {
   const log = deps.log ?? defaultLog;
-  const platform = deps.platform ?? process.platform;
+  const platform = deps.platform ?? hostPlatform();
   const compositionPath = deps.compositionPath ?? SPLASH_COMPOSITION_PATH;
   const playerPath = deps.playerPath ?? defaultPlayerPath();
   let splash: HostWindow | null = null;

@@ -183,6 +183,8 @@ describe('crash-report client', () => {
   it.each([
     ['https://0123abcd@ingest.example/42', { storeUrl: 'https://ingest.example/api/42/store', publicKey: '0123abcd', project: '42' }],
     ['http://pub@127.0.0.4:5000/shell/', { storeUrl: 'http://127.0.0.4:5000/api/shell/store', publicKey: 'pub', project: 'shell' }],
+    // A path prefix stays, as the pages' client reads it (one parser serves both).
+    ['https://k@crash.example.com/sub/path/42', { storeUrl: 'https://crash.example.com/sub/path/api/42/store', publicKey: 'k', project: '42' }],
     ['http://127.0.0.4:5000/shell', null],
     ['http://pub@127.0.0.4:5000/', null],
     ['ftp://pub@host/1', null],

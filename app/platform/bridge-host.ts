@@ -2,8 +2,8 @@
 // before a handler sees it. The window host tells it who called (window, frame, page address);
 // only the main frame of a bridge window, on an origin the shell itself loaded into it, may call,
 // and only on a channel of the request's kind.
-import { disallowedChannelMessage, isAllowedChannel } from '../lib/channels.ts';
-import { loggableUrl, type Logger } from '../lib/logger.ts';
+import { disallowedChannelMessage, isAllowedChannel } from '../shared/channels.ts';
+import { loggableUrl, type Logger } from '../shared/log.ts';
 import type { Bridge, BridgeEvent, HostWindow, InvokeHandler, SendListener, SyncHandler } from './windows.ts';
 
 export interface BridgeCaller {

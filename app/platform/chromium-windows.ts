@@ -16,8 +16,8 @@ import { connect } from 'node:net';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { log as defaultLog, loggableUrl, type Logger } from '../lib/logger.ts';
-import { buildAnswersUpdateScript, buildDispatchScript, buildPreloadScript } from '../preload.ts';
+import { consoleLogger, loggableUrl, type Logger } from '../shared/log.ts';
+import { buildAnswersUpdateScript, buildDispatchScript, buildPreloadScript } from './bridge-page.ts';
 import { createBridgeHost, type BridgeHost } from './bridge-host.ts';
 import { findChromium, isExecutable, runsAsRoot } from './chromium-path.ts';
 import { createExternalOpener } from './external.ts';
@@ -1129,7 +1129,7 @@ export class ChromiumWindowSystem implements WindowSystem {
   private readonly executablePath: string | null;
 
   constructor(private readonly o: ChromiumWindowSystemOptions) {
-    this.log = o.log ?? defaultLog;
+    this.log = o.log ?? consoleLogger;
     this.bridgeHost = createBridgeHost({ log: this.log });
     this.bridgeHost.onRefresh(() => {
       for (const w of this.windows.values()) void w.installAnswers().catch(() => undefined);

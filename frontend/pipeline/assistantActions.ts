@@ -4,7 +4,8 @@
 // and each action described in one line for its card. Nothing here throws for bad input: every
 // action answers an outcome.
 import { describeCanvasNodes } from './canvasSummaries.ts';
-import { edgeId, isRecord } from './codec.ts';
+import { edgeId } from './codec.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 import { modelKindDefaultsPatch, withSchemaDefaults } from './schemaDefaults.ts';
 import { DEFAULT_SOURCE_HANDLE, DEFAULT_TARGET_HANDLE, type CanvasEdge, type CanvasNode, type NodeTypeDescriptor, type XY } from './types.ts';
 

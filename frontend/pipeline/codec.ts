@@ -19,10 +19,7 @@ import {
   type SectionGraph,
   type XY,
 } from './types.ts';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../../app/shared/guards.ts';
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';

@@ -5,8 +5,10 @@
 // preview is never written: the document is always the user's own graph, stashed under the
 // preview while it shows.
 import { ErrorCode, toError } from '../core/errors/index.ts';
-import { encodePipelineDocument, isRecord } from './codec.ts';
+import { encodePipelineDocument } from './codec.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 import type { PipelineState } from './pipelineStore.ts';
+import type { PipelineDocumentSave } from '../core/services/projectDocument.ts';
 import { UNTITLED_PIPELINE, type PipelineDocument, type SectionGraph } from './types.ts';
 
 export const SAVE_PIPELINE_FALLBACK = 'Failed to save pipeline';
@@ -35,7 +37,7 @@ export type ConflictChoice = 'reload' | 'keep';
 export type ConflictResolver = (conflict: { projectId: string }) => Promise<ConflictChoice>;
 
 export interface DocumentSaveApi {
-  projects: { saveDoc?(projectId: string, doc: unknown): Promise<unknown> };
+  projects: { saveDoc?(projectId: string, doc: PipelineDocumentSave): Promise<unknown> };
 }
 
 export interface DocumentSaveDeps {

@@ -1,7 +1,9 @@
 // The local copy of the canvas (the draft): written to local storage a moment after each change
 // so that a reload finds the graphs, the canvas id and the project ids as they were. The stored
-// record carries a version; older records are migrated on read, unknown ones are ignored.
-import { isRecord, normalizeEdges } from './codec.ts';
+// record carries a version; older records are migrated on read. A record this build cannot read
+// (damaged, or written by a newer build) is copied aside before anything is written over it.
+import { normalizeEdges } from './codec.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 import type { CanvasEdge, CanvasNode, GraphSection, SectionGraph } from './types.ts';
 
 export const DRAFT_STORAGE_KEY = 'ostrel.pipeline.draft';
@@ -109,44 +111,104 @@ function restoreState(s: Record<string, unknown>): DraftState {
 }
 
 /**
- * Brings a stored record to the current form, or answers null for a record this build cannot
- * read. Version 1 kept only the train graph (`nodes`, `edges` with no handles) and a single
- * `projectId`; its graph becomes the train section, its handles the defaults.
+ * What a stored record means to this build. `damaged` and `newer` are told apart from an empty
+ * store on purpose: both hold someone's work, which the first edit here would otherwise replace.
  */
-export function migrateDraft(raw: unknown): DraftState | null {
-  if (!isRecord(raw) || !isRecord(raw.state)) return null;
+export type DraftMigration =
+  | { kind: 'ok'; state: DraftState }
+  | { kind: 'damaged' }
+  | { kind: 'newer'; version: number };
+
+export type DraftRead = DraftMigration | { kind: 'none' };
+
+/**
+ * Brings a stored record to the current form. Version 1 kept only the train graph (`nodes`,
+ * `edges` with no handles) and a single `projectId`; its graph becomes the train section, its
+ * handles the defaults. A version above ours is a newer build's; anything else unreadable is
+ * damaged.
+ */
+export function migrateDraft(raw: unknown): DraftMigration {
+  if (!isRecord(raw)) return { kind: 'damaged' };
+  const version = raw.version;
+  if (typeof version === 'number' && Number.isInteger(version) && version > DRAFT_VERSION) return { kind: 'newer', version };
+  if (!isRecord(raw.state)) return { kind: 'damaged' };
   const s = raw.state;
-  if (raw.version === DRAFT_VERSION) return restoreState(s);
-  if (raw.version === 1) {
+  if (version === DRAFT_VERSION) return { kind: 'ok', state: restoreState(s) };
+  if (version === 1) {
     const projectId = textOrNull(s.projectId);
-    return restoreState({
-      nodes: s.nodes,
-      edges: s.edges,
-      graphSection: 'train',
-      canvasId: s.canvasId ?? projectId,
-      pipelineTitle: s.pipelineTitle ?? s.title,
-      pipelineTitleLocked: s.pipelineTitleLocked,
-      activeProjectId: projectId,
-      savedProjectId: projectId,
-    });
+    return {
+      kind: 'ok',
+      state: restoreState({
+        nodes: s.nodes,
+        edges: s.edges,
+        graphSection: 'train',
+        canvasId: s.canvasId ?? projectId,
+        pipelineTitle: s.pipelineTitle ?? s.title,
+        pipelineTitleLocked: s.pipelineTitleLocked,
+        activeProjectId: projectId,
+        savedProjectId: projectId,
+      }),
+    };
   }
-  return null;
+  return { kind: 'damaged' };
 }
 
-export function readDraft(storage: DraftStorage | null | undefined, key = DRAFT_STORAGE_KEY): DraftState | null {
-  if (!storage) return null;
-  let text: string | null;
+function readText(storage: DraftStorage, key: string): string | null {
   try {
-    text = storage.getItem(key);
+    return storage.getItem(key);
   } catch {
     return null;
   }
-  if (!text) return null;
+}
+
+function migrateText(text: string): DraftMigration {
+  let raw: unknown;
   try {
-    return migrateDraft(JSON.parse(text));
+    raw = JSON.parse(text);
   } catch {
-    return null;
+    return { kind: 'damaged' };
   }
+  return migrateDraft(raw);
+}
+
+export function readDraft(storage: DraftStorage | null | undefined, key = DRAFT_STORAGE_KEY): DraftRead {
+  const text = storage ? readText(storage, key) : null;
+  return text ? migrateText(text) : { kind: 'none' };
+}
+
+/** The key a record this build cannot read is copied to; the time keeps earlier copies apart. */
+export function keptAsideKey(key: string, read: Exclude<DraftMigration, { kind: 'ok' }>, now: Date): string {
+  const why = read.kind === 'newer' ? `newer-v${read.version}` : 'damaged';
+  return `${key}.kept.${why}.${now.toISOString()}`;
+}
+
+export interface OpenedDraft {
+  read: DraftRead;
+  /** What the canvas starts with; null for a fresh canvas. */
+  state: DraftState | null;
+  /**
+   * False when an unreadable record could not be copied aside: the draft is then left alone for
+   * this page's life rather than written over.
+   */
+  writable: boolean;
+  /** Where an unreadable record was copied to. */
+  keptAs: string | null;
+}
+
+/** Reads the draft for a new canvas, first copying a damaged or newer record aside. */
+export function openDraft(storage: DraftStorage | null | undefined, key = DRAFT_STORAGE_KEY, now: Date = new Date()): OpenedDraft {
+  const text = storage ? readText(storage, key) : null;
+  const read: DraftRead = text ? migrateText(text) : { kind: 'none' };
+  if (read.kind === 'ok') return { read, state: read.state, writable: true, keptAs: null };
+  if (read.kind === 'none' || !storage || text === null) return { read, state: null, writable: true, keptAs: null };
+  const asideKey = keptAsideKey(key, read, now);
+  try {
+    storage.setItem(asideKey, text);
+    if (storage.getItem(asideKey) !== text) return { read, state: null, writable: false, keptAs: null };
+  } catch {
+    return { read, state: null, writable: false, keptAs: null };
+  }
+  return { read, state: null, writable: true, keptAs: asideKey };
 }
 
 /** Writes the draft; a full or unavailable storage leaves the canvas as it is and answers false. */

@@ -1,5 +1,5 @@
 // Merging a patch into a node's data, and the validation marks of the nodes.
-import { isRecord } from './codec.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 import type { CanvasNode, CanvasNodeData } from './types.ts';
 
 /**

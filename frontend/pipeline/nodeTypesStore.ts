@@ -3,7 +3,7 @@
 // kept in `error` (or `nodeCategoriesError`) and the last good catalogue stays in use.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { normalizeError } from '../core/errors/index.ts';
-import { isRecord } from './codec.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 import { DEFAULT_WIRING_POLICY, type NodeTypeDescriptor, type WiringPolicy } from './types.ts';
 
 export const NODE_TYPES_FALLBACK = 'Failed to load node types';

@@ -14,6 +14,11 @@ function memoryStorage() {
   };
 }
 
+function draftIn(storage: ReturnType<typeof memoryStorage>) {
+  const read = readDraft(storage);
+  return read.kind === 'ok' ? read.state : null;
+}
+
 function node(id: string, type = 'bandpass_filter', x = 0, y = 0): CanvasNode {
   return { id, type: 'custom', position: { x, y }, data: { id, type, label: id, category: 'preprocessing', config: {} } };
 }
@@ -511,7 +516,7 @@ describe('the draft', () => {
     s().addNode(node('b'));
     s().clearPersistedGraph();
     vi.runAllTimers();
-    expect(readDraft(storage)?.nodes).toEqual([]);
+    expect(draftIn(storage)?.nodes).toEqual([]);
     expect(harness({ storage }).s().nodes).toEqual([]);
   });
 
@@ -541,8 +546,8 @@ describe('the draft', () => {
     s().addNode(node('mine'));
     await s().loadPipelineFromExecution('e');
     store.flushDraft();
-    expect(readDraft(storage)?.nodes.map((n) => n.id)).toEqual(['mine']);
-    expect(readDraft(storage)?.sectionTrain).toBeNull();
+    expect(draftIn(storage)?.nodes.map((n) => n.id)).toEqual(['mine']);
+    expect(draftIn(storage)?.sectionTrain).toBeNull();
   });
 
   it('migrates the earlier draft form and ignores unknown or damaged ones', () => {

@@ -9,12 +9,14 @@ import {
   decodeSnapshot,
   decodeTemplate,
   edgeId,
-  isRecord,
   normalizeEdges,
   type DescribeNodeType,
 } from './codec.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 import { createDocumentSaver, type ConflictResolver, type DocumentSaveDeps, type SaveOutcome, type SavePipelineOptions } from './documentSave.ts';
-import { DRAFT_STORAGE_KEY, DRAFT_WRITE_DELAY_MS, readDraft, writeDraft, type DraftState, type DraftStorage } from './draft.ts';
+import { DRAFT_STORAGE_KEY, DRAFT_WRITE_DELAY_MS, openDraft, writeDraft, type DraftState, type DraftStorage } from './draft.ts';
+import { copiesOf, PASTE_OFFSET, selectionGraph } from './clipboard.ts';
+import { createCoalescer, emptyHistory, joinStep, recordStep, redoStep, undoStep, type History } from './history.ts';
 import { createLatestWins } from './latestWins.ts';
 import { applyValidationMarks, updateNodeInList } from './nodeData.ts';
 import type { PipelineApi } from './api.ts';
@@ -35,11 +37,8 @@ export const LOAD_SNAPSHOT_FALLBACK = 'Failed to load execution pipeline snapsho
 export const LOAD_FROM_EXECUTION_FALLBACK = 'Failed to load pipeline from execution';
 export const SNAPSHOT_NOT_FOUND = 'Execution snapshot not found';
 export const PIPELINE_NOT_FOUND_MESSAGE = 'Pipeline not found';
-export const HISTORY_LIMIT = 100;
-/** Settings edits of one node within this time make one undo step. */
-export const HISTORY_COALESCE_MS = 1000;
-/** How far each paste moves the copies from the originals. */
-export const PASTE_OFFSET = 40;
+export { HISTORY_COALESCE_MS, HISTORY_LIMIT } from './history.ts';
+export { newNodeId, PASTE_OFFSET } from './clipboard.ts';
 
 export interface WireConnection {
   source: string | null;
@@ -156,15 +155,6 @@ function notFoundError(): DecoratedError {
   return e;
 }
 
-/** A free node id for a type: "<type>_<n>" with the smallest n from 1 not taken. */
-export function newNodeId(type: string, taken: ReadonlySet<string>): string {
-  const base = type.replace(/[^A-Za-z0-9_-]/g, '_') || 'node';
-  for (let n = 1; ; n++) {
-    const id = `${base}_${n}`;
-    if (!taken.has(id)) return id;
-  }
-}
-
 function draftOf(s: PipelineState): DraftState {
   // A deploy preview is not the user's graph: the draft keeps the graph stashed under it.
   const shown: SectionGraph = s.isDeployPreview
@@ -215,13 +205,14 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
   // Canvas loads (documents, run snapshots) against the user's own edits and newer loads.
   const canvasLoads = createLatestWins();
   let dragOrigin: SectionGraph | null = null;
-  let lastCommit: { key: string; at: number } | null = null;
+  const coalescer = createCoalescer();
   let pasteCount = 0;
   // Removals reported within one turn (the widget reports a node's wires and the node apart)
   // are one user action, so one undo step.
   let removalTurnOpen = false;
 
-  const restored = readDraft(deps.storage, deps.draftKey ?? DRAFT_STORAGE_KEY);
+  const opened = openDraft(deps.storage, deps.draftKey ?? DRAFT_STORAGE_KEY, new Date(now()));
+  const restored = opened.state;
   let saver: ReturnType<typeof createDocumentSaver>;
 
   const store = createStore<PipelineState>()((set, get) => {
@@ -230,19 +221,10 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
 
     /** Records the graph before a change as an undo step. */
     function commit(before: SectionGraph, key?: string): Pick<PipelineState, 'past' | 'future'> {
-      const t = now();
-      const s = get();
-      if (key && lastCommit && lastCommit.key === key && t - lastCommit.at < HISTORY_COALESCE_MS) {
-        lastCommit = { key, at: t };
-        canvasLoads.supersede();
-        return { past: s.past, future: [] };
-      }
-      lastCommit = key ? { key, at: t } : null;
+      const joins = coalescer.joins(key, now());
       // Every undoable edit is the user's: a load still under way must not replace it.
       canvasLoads.supersede();
-      const past = [...s.past, { nodes: before.nodes, edges: before.edges }];
-      if (past.length > HISTORY_LIMIT) past.splice(0, past.length - HISTORY_LIMIT);
-      return { past, future: [] };
+      return joins ? joinStep(get()) : recordStep(get(), before);
     }
 
     function shown(): SectionGraph {
@@ -252,15 +234,15 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
 
     const resetHistory = (): Pick<PipelineState, 'past' | 'future'> => {
       dragOrigin = null;
-      lastCommit = null;
-      return { past: [], future: [] };
+      coalescer.reset();
+      return emptyHistory();
     };
 
     /** The undo record of a removal: the first removal of a turn opens a step, the rest join it. */
     function commitRemoval(): Pick<PipelineState, 'past' | 'future'> {
       if (removalTurnOpen) {
         canvasLoads.supersede();
-        return { past: get().past, future: [] };
+        return joinStep(get());
       }
       removalTurnOpen = true;
       queueMicrotask(() => {
@@ -298,43 +280,18 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       };
     }
 
-    function copiesOf(source: SectionGraph, offset: number): SectionGraph {
-      const taken = new Set(get().nodes.map((n) => n.id));
-      const idMap = new Map<string, string>();
-      const nodes = source.nodes.map((n) => {
-        const id = newNodeId(n.data.type, taken);
-        taken.add(id);
-        idMap.set(n.id, id);
-        const p = n.position ?? { x: 0, y: 0 };
-        const { measured: _m, dragging: _d, ...rest } = n;
-        return {
-          ...rest,
-          id,
-          position: { x: p.x + offset, y: p.y + offset },
-          selected: true,
-          data: { ...structuredClone(n.data), id, valid: true, errors: [] },
-        } as CanvasNode;
-      });
-      const edges = source.edges
-        .filter((e) => idMap.has(e.source) && idMap.has(e.target))
-        .map((e) => {
-          const s = idMap.get(e.source)!;
-          const t = idMap.get(e.target)!;
-          return { id: edgeId(s, t), source: s, target: t, sourceHandle: e.sourceHandle, targetHandle: e.targetHandle };
-        });
-      return { nodes, edges };
-    }
+    const copiesOnCanvas = (source: SectionGraph, offset: number) => copiesOf(source, offset, get().nodes.map((n) => n.id));
+    const pickedGraph = () => selectionGraph(get().nodes, get().edges, deps.getSelectedNodeId?.() ?? null);
 
-    function selectionGraph(): SectionGraph | null {
-      const s = get();
-      let picked = s.nodes.filter((n) => n.selected);
-      if (picked.length === 0) {
-        const sel = deps.getSelectedNodeId?.() ?? null;
-        picked = s.nodes.filter((n) => n.id === sel);
-      }
-      if (picked.length === 0) return null;
-      const ids = new Set(picked.map((n) => n.id));
-      return { nodes: picked, edges: s.edges.filter((e) => ids.has(e.source) && ids.has(e.target)) };
+    /** Shows the graph of an undo or redo step; the settings panel closes when its node is gone. */
+    function showStep(step: { graph: SectionGraph; history: History } | null): void {
+      if (!step) return;
+      canvasLoads.supersede();
+      dragOrigin = null;
+      coalescer.reset();
+      set({ nodes: step.graph.nodes, edges: step.graph.edges, ...step.history });
+      const sel = deps.getSelectedNodeId?.() ?? null;
+      if (sel && !step.graph.nodes.some((n) => n.id === sel)) deselect();
     }
 
     function insertCopies(copies: SectionGraph): void {
@@ -724,31 +681,15 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       },
 
       undo() {
-        const s = get();
-        const prev = s.past[s.past.length - 1];
-        if (!prev) return;
-        canvasLoads.supersede();
-        dragOrigin = null;
-        lastCommit = null;
-        set({ nodes: prev.nodes, edges: prev.edges, past: s.past.slice(0, -1), future: [...s.future, shown()] });
-        const sel = deps.getSelectedNodeId?.() ?? null;
-        if (sel && !prev.nodes.some((n) => n.id === sel)) deselect();
+        showStep(undoStep(get(), shown()));
       },
 
       redo() {
-        const s = get();
-        const next = s.future[s.future.length - 1];
-        if (!next) return;
-        canvasLoads.supersede();
-        dragOrigin = null;
-        lastCommit = null;
-        set({ nodes: next.nodes, edges: next.edges, future: s.future.slice(0, -1), past: [...s.past, shown()] });
-        const sel = deps.getSelectedNodeId?.() ?? null;
-        if (sel && !next.nodes.some((n) => n.id === sel)) deselect();
+        showStep(redoStep(get(), shown()));
       },
 
       copySelection() {
-        const picked = selectionGraph();
+        const picked = pickedGraph();
         if (!picked) return;
         pasteCount = 0;
         set({ clipboard: structuredClone({ nodes: picked.nodes, edges: picked.edges }) });
@@ -758,20 +699,21 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         const clip = get().clipboard;
         if (!clip || clip.nodes.length === 0) return;
         pasteCount++;
-        insertCopies(copiesOf(clip, PASTE_OFFSET * pasteCount));
+        insertCopies(copiesOnCanvas(clip, PASTE_OFFSET * pasteCount));
       },
 
       duplicateSelection() {
-        const picked = selectionGraph();
+        const picked = pickedGraph();
         if (!picked) return;
-        insertCopies(copiesOf(picked, PASTE_OFFSET));
+        insertCopies(copiesOnCanvas(picked, PASTE_OFFSET));
       },
     };
   });
 
   // ---- the draft in local storage ----
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const storage = deps.storage ?? null;
+  // A record that could not be copied aside is never written over.
+  const storage = opened.writable ? (deps.storage ?? null) : null;
   const key = deps.draftKey ?? DRAFT_STORAGE_KEY;
   const delay = deps.draftDelayMs ?? DRAFT_WRITE_DELAY_MS;
 

@@ -2,7 +2,7 @@
 // flight at a time), creating, removing and renaming a project. Kept apart from the editor's
 // one-project fetch so each file holds one job; `createProjectStore` mixes them in.
 import { normalizeError, toError } from '../core/errors/index.ts';
-import { isRecord } from './codec.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 import type { ProjectRecord, ProjectState } from './projectStore.ts';
 
 export const LOAD_PROJECTS_FALLBACK = 'Failed to load projects';

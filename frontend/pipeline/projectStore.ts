@@ -3,7 +3,7 @@
 // the create, remove and rename actions come from `projectLists.ts`.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { normalizeError } from '../core/errors/index.ts';
-import { isRecord } from './codec.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 import { createLatestWins, type LoadTicket } from './latestWins.ts';
 import { createProjectListActions, type ProjectListApi, type ProjectListDeps } from './projectLists.ts';
 

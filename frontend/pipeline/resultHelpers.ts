@@ -5,10 +5,7 @@ import { normalizeError } from '../core/errors/index.ts';
 import { logger } from '../core/logging/index.ts';
 import { addToast } from '../core/toasts/index.ts';
 import { researchUseOnlyText } from './textLookups.ts';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../../app/shared/guards.ts';
 
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

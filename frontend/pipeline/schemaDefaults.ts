@@ -1,5 +1,5 @@
 // Defaults of a node type's settings schema, per model kind where a field has kind defaults.
-import { isRecord } from './codec.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 import type { ConfigFieldSchema } from './types.ts';
 
 type Schema = Record<string, ConfigFieldSchema> | null | undefined;

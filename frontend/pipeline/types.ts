@@ -1,15 +1,13 @@
 // Shapes of the pipeline graph editor: canvas nodes and edges, the executable graph and its
 // layout, the stored project document, templates, snapshots and the node-type catalogue.
 
+import type { DocConnection, DocGraph, ExecConnection, ExecGraph, ExecNode, GraphLayout, NodeConfig, PipelineDocument, XY } from '../core/services/projectDocument.ts';
+
+// The stored and executable forms are the project service's (core); the editor uses the same.
+export type { DocConnection, DocGraph, ExecConnection, ExecGraph, ExecNode, GraphLayout, NodeConfig, PipelineDocument, XY };
+
 export type GraphSection = 'train' | 'calibrate';
 
-export interface XY {
-  x: number;
-  y: number;
-}
-
-/** The settings record of a node. */
-export type NodeConfig = Record<string, unknown>;
 
 /** What a canvas node carries under `data`. Other subsystems add keys of their own. */
 export interface CanvasNodeData {
@@ -56,48 +54,6 @@ export interface CanvasEdge {
 export interface SectionGraph {
   nodes: CanvasNode[];
   edges: CanvasEdge[];
-}
-
-export interface ExecNode {
-  id: string;
-  type: string;
-  config: NodeConfig;
-}
-
-export interface ExecConnection {
-  from: string;
-  to: string;
-}
-
-/** The executable graph the backend runs. */
-export interface ExecGraph {
-  nodes: ExecNode[];
-  connections: ExecConnection[];
-}
-
-/** A connection as the stored document keeps it: the executable pair plus the canvas handles. */
-export interface DocConnection extends ExecConnection {
-  sourceHandle?: string;
-  targetHandle?: string;
-}
-
-export interface DocGraph {
-  nodes: ExecNode[];
-  connections: DocConnection[];
-}
-
-export interface GraphLayout {
-  nodes: Record<string, XY>;
-}
-
-/** The pipeline document stored per project. */
-export interface PipelineDocument {
-  name: string;
-  description?: string;
-  train: DocGraph;
-  layout: GraphLayout;
-  calibrate?: DocGraph;
-  calibrateLayout?: GraphLayout;
 }
 
 export interface PipelinePayload {

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { INVOKE_CHANNELS } from '../../app/lib/channels.ts';
+import { INVOKE_CHANNELS } from '../../app/shared/channels.ts';
 import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../../app/platform/chromium-windows.ts';
 import type { HostWindow } from '../../app/platform/windows.ts';
 import { startAuthForTest, type TestAuthService } from '../../test-support/auth.ts';

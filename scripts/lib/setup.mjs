@@ -1,10 +1,13 @@
 // Set-up shared by `npm start` and `npm test`: npm packages, the Debian packages and Chromium.
 // Plain JavaScript with Node's own modules only, because it runs before the packages exist.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync, accessSync, constants, statSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync, statSync, readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { delimiter, join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium, isExecutable } from '../../app/platform/find-chromium.mjs';
+
+export { findChromium };
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const STAMP = join(ROOT, 'node_modules', '.ostrel-install-stamp');
@@ -38,31 +41,6 @@ export function ensurePackages({ quiet = false } = {}) {
     process.exit(r.status || 1);
   }
   writeFileSync(STAMP, digest + '\n');
-}
-
-function isExecutable(p) {
-  try {
-    if (!statSync(p).isFile()) return false;
-    accessSync(p, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Finds Chromium: the OSTREL_CHROMIUM_PATH setting first, then the PATH. Returns null when absent. */
-export function findChromium(env = process.env) {
-  const configured = env.OSTREL_CHROMIUM_PATH;
-  if (configured) return isExecutable(configured) ? configured : null;
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (env.PATH || '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of names) {
-      const p = join(dir, name);
-      if (isExecutable(p)) return p;
-    }
-  }
-  return null;
 }
 
 function chromiumNotFound(env) {

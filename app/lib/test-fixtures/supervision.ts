@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { SpawnBackend } from '../backend-process.ts';
+import type { SpawnBackend } from '../backend/supervisor.ts';
 import type { Logger } from '../logger.ts';
 
 export const FIXTURE_BACKEND = join(dirname(fileURLToPath(import.meta.url)), 'fixture-backend.mjs');

@@ -20,7 +20,7 @@ import { maybeSyncDesktopExecutions, refreshDesktopSyncStatus, retrySyncDesktopE
 import { executionService } from '../services/executionService.ts';
 import { projects, recents } from '../services/projectService.ts';
 import { visualizationService } from '../services/visualizationService.ts';
-import { API_TIMEOUTS } from './timeouts.ts';
+import { API_TIMEOUTS } from '../http/timeouts.ts';
 
 export interface HealthCheckResult {
   ok: boolean;

@@ -1,22 +1,16 @@
 // The browser's fetch with the same token, version and correlation rules as the HTTP clients,
 // for replies that must be read as a stream. HTTP errors come back as replies, never as throws.
-import { resolveApiBaseUrlFor, isTestMode, type ApiDomain } from '../config/index.ts';
+import { resolveApiBaseUrlFor, type ApiDomain } from '../config/index.ts';
 import {
-  AUTHORIZATION_HEADER,
-  DESKTOP_VERSION_HEADER,
   MIN_DESKTOP_VERSION_HEADER,
   MIN_VERSION_BODY_FIELD,
-  applyCorrelationId,
-  bearerHeader,
-  desktopVersionHeader,
+  applyRequestRules,
   handleRejectedBearer,
   hasBearerAuthorization,
-  isAbsoluteHttpUrl,
-  isTokenTarget,
   pickMinimumVersion,
   reportUpgradeRequired,
+  requestAddress,
   requestPathname,
-  resolveRequestToken,
 } from '../http/authCore.ts';
 
 export interface AuthorizedFetchOptions extends RequestInit {
@@ -27,9 +21,7 @@ export interface AuthorizedFetchOptions extends RequestInit {
 }
 
 export function resolveFetchUrl(pathOrUrl: string, apiDomain: ApiDomain = 'local'): string {
-  if (isAbsoluteHttpUrl(pathOrUrl)) return pathOrUrl;
-  const base = resolveApiBaseUrlFor(apiDomain).replace(/\/+$/, '');
-  return `${base}${pathOrUrl.startsWith('/') ? '' : '/'}${pathOrUrl}`;
+  return requestAddress(resolveApiBaseUrlFor(apiDomain), pathOrUrl);
 }
 
 async function minimumVersionFromBody(response: Response): Promise<string | undefined> {
@@ -45,21 +37,16 @@ async function minimumVersionFromBody(response: Response): Promise<string | unde
 
 export async function authorizedFetch(pathOrUrl: string, options: AuthorizedFetchOptions = {}): Promise<Response> {
   const { publicRoute, token: explicitToken, apiDomain = 'local', headers: given, ...init } = options;
-  const url = resolveFetchUrl(pathOrUrl, apiDomain);
+  const base = resolveApiBaseUrlFor(apiDomain);
+  const url = requestAddress(base, pathOrUrl);
   const headers = new Headers(given);
-  // An address outside our two servers never receives a bearer token.
-  if (isTokenTarget(url)) {
-    const token = await resolveRequestToken({
-      pathname: requestPathname({ url }),
-      publicRoute: publicRoute === true,
-      testMode: isTestMode(),
-      explicitToken: explicitToken ?? null,
-    });
-    if (token) headers.set(AUTHORIZATION_HEADER, bearerHeader(token));
-  }
-  const version = desktopVersionHeader();
-  if (version && !headers.has(DESKTOP_VERSION_HEADER)) headers.set(DESKTOP_VERSION_HEADER, version);
-  applyCorrelationId(headers);
+  await applyRequestRules(headers, {
+    pathOrUrl,
+    base,
+    pathname: requestPathname({ url }),
+    publicRoute: publicRoute === true,
+    explicitToken: explicitToken ?? null,
+  });
 
   const response = await fetch(url, { ...init, headers });
   if (response.status === 401 && hasBearerAuthorization({ headers })) handleRejectedBearer('fetch');

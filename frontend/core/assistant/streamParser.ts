@@ -2,6 +2,7 @@
 // JSON object. Text is decoded incrementally, so a character split across two reads arrives whole.
 import { coreLog } from '../http/pageLog.ts';
 import type { AssistantResponse } from '../services/assistantService.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export type AssistantStreamEvent =
   | { type: 'thinking'; text: string }
@@ -11,10 +12,6 @@ export type AssistantStreamEvent =
 
 const FRAME_SEPARATOR = '\n\n';
 const DATA_PREFIX = 'data: ';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function parseAssistantStreamEvent(value: unknown): AssistantStreamEvent | undefined {
   if (!isRecord(value)) return undefined;

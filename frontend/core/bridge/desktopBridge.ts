@@ -23,6 +23,7 @@ import type {
   UpdateDownloadProgressEvent,
   UpdateErrorEvent,
 } from './shellApi.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 /** The bridge object, or null without a window or without the bridge. */
 export function getDesktopBridge(): ShellAPI | null {
@@ -42,10 +43,6 @@ function member<K extends keyof ShellAPI>(name: K): ShellAPI[K] | null {
 
 function nonEmptyString(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // --- Configuration -------------------------------------------------------------------------

@@ -5,9 +5,10 @@
 // another port is seen at the next call.
 import { getDesktopBridge, getDesktopLocalBackendUrl } from '../bridge/desktopBridge.ts';
 import { DEFAULT_BACKEND_ORIGIN, getBuildSettings, hasTestModeKey, isTestMode } from './buildSettings.ts';
+import { PAGE_SERVER_ORIGIN } from '../../../app/shared/addresses.ts';
 
 /** Address of the shell's loopback page server, which stands in for the development server inside the shell. */
-export const LOOPBACK_PAGE_ORIGIN = 'http://127.0.0.1:3001';
+export const LOOPBACK_PAGE_ORIGIN = PAGE_SERVER_ORIGIN;
 /** Port of the pages' development server. */
 export const DEV_SERVER_PORT = '5173';
 /** Path under the page server that forwards to the hosted cloud API. */

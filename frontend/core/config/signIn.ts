@@ -11,6 +11,7 @@ import {
   AUTH_TEST_KEY_PREFIX,
 } from './buildSettings.ts';
 import { DEV_SERVER_PORT, LOOPBACK_PAGE_ORIGIN, cleanUrl, isDesktopShell, pageHostname, pageOrigin } from './runtime.ts';
+import { OAUTH_CALLBACK_PORT, PAGE_SERVER_PORT } from '../../../app/shared/addresses.ts';
 
 export const AUTH_ROOT_PATH = '/';
 export const SIGN_IN_PATH = '/sign-in';
@@ -21,12 +22,12 @@ export const authRedirectProps = Object.freeze({ fallbackRedirectUrl: '/home', f
 
 export const DEFAULT_AUTH_REDIRECT_ORIGINS: readonly string[] = Object.freeze([
   DEFAULT_APP_ORIGIN,
-  'http://127.0.0.1:8765',
-  'http://127.0.0.1:8765/callback',
-  'http://localhost:8765',
-  'http://localhost:8765/callback',
-  'http://127.0.0.1:3001',
-  'http://localhost:3001',
+  `http://127.0.0.1:${OAUTH_CALLBACK_PORT}`,
+  `http://127.0.0.1:${OAUTH_CALLBACK_PORT}/callback`,
+  `http://localhost:${OAUTH_CALLBACK_PORT}`,
+  `http://localhost:${OAUTH_CALLBACK_PORT}/callback`,
+  `http://127.0.0.1:${PAGE_SERVER_PORT}`,
+  `http://localhost:${PAGE_SERVER_PORT}`,
 ]);
 
 function warn(message: string): void {

@@ -1,6 +1,7 @@
 // Recognising failures of the HTTP client (axios). Everything else in the error model asks these
 // helpers instead of looking at axios internals.
 import axios, { type AxiosError, type AxiosResponse } from 'axios';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 /** The error came from the HTTP client: a rejected request, with or without a reply. */
 export function isHttpClientError(error: unknown): error is AxiosError {
@@ -37,10 +38,6 @@ export interface FetchFailure {
 export interface WsFailure {
   problem: unknown;
   detailHint?: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isFetchFailure(value: unknown): value is FetchFailure {

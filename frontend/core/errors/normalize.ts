@@ -5,7 +5,8 @@ import { ApiError } from './ApiError.ts';
 import { errorCodeMessage } from './codeMessages.ts';
 import { isDesktopShell } from './environment.ts';
 import { httpResponseOf, isFetchFailure, isHttpClientError, isWsFailure } from './httpClient.ts';
-import { isRecord, parseProblemBody, parseRetryAfter, problemCode } from './problem.ts';
+import { parseProblemBody, parseRetryAfter, problemCode } from './problem.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 import { ToastDuration } from '../toasts/toastStore.ts';
 
 export type ErrorSource = 'fetch' | 'ws' | 'rest' | 'client';

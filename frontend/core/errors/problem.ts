@@ -1,5 +1,6 @@
 // Reading the JSON problem bodies of the local backend and the cloud API. None of these throws:
 // a body of the wrong shape falls back to the caller's text.
+import { isRecord } from '../../../app/shared/guards.ts';
 
 /** One field error of a problem body: a text, or a record with a location path and a message. */
 export type ProblemFieldError = string | { loc?: unknown; msg?: unknown };
@@ -18,10 +19,6 @@ export interface ParsedProblem {
   message: string;
   errors?: string[];
   code?: string;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textOf(value: unknown): string {

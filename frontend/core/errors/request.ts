@@ -11,7 +11,7 @@ import {
   toError,
   type DecoratedError,
 } from './normalize.ts';
-import { isRecord } from './problem.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export interface RequestJsonOptions {
   fallbackMessage: string;

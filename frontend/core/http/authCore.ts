@@ -2,7 +2,7 @@
 // out (and when a request must not leave without one), the correlation id, the desktop version
 // header, and what a rejected bearer (401) or a too-old desktop app (426) sets off.
 import { getDesktopAppVersion } from '../bridge/index.ts';
-import { resolveApiBaseUrl, resolveCloudApiBaseUrl } from '../config/index.ts';
+import { isTestMode, resolveApiBaseUrl, resolveCloudApiBaseUrl } from '../config/index.ts';
 import { ApiError, ErrorCode } from '../errors/index.ts';
 import { routeTable } from '../routes/index.ts';
 import { coreLog } from './pageLog.ts';
@@ -132,6 +132,29 @@ export function isAbsoluteHttpUrl(value: string): boolean {
   return /^https?:\/\//i.test(value);
 }
 
+/**
+ * The path form of an address that is not absolute http(s): one leading "/", however many it
+ * came with. A browser, and axios, take `//x` for the host x; a request meant for our server must
+ * never go there, least of all with the session token.
+ */
+export function requestPath(pathOrUrl: string): string {
+  return `/${pathOrUrl.replace(/^\/+/, '')}`;
+}
+
+/** Where a request goes: an absolute http(s) address as it is, anything else a path below `base`. */
+export function requestAddress(base: string, pathOrUrl: string): string {
+  if (isAbsoluteHttpUrl(pathOrUrl)) return pathOrUrl;
+  return `${base.replace(/\/+$/, '')}${requestPath(pathOrUrl)}`;
+}
+
+/**
+ * Whether a request gets the session token: a path always goes to the client's own server; an
+ * absolute address only when it is one of our two servers.
+ */
+export function sendsSessionToken(pathOrUrl: string, base: string): boolean {
+  return !isAbsoluteHttpUrl(pathOrUrl) || isTokenTarget(requestAddress(base, pathOrUrl));
+}
+
 // --- Headers ----------------------------------------------------------------------------------
 
 export function bearerHeader(token: string): string {
@@ -186,7 +209,7 @@ export function getCorrelationId(): string {
 }
 
 /** Sets the correlation id unless the caller set one; gives the header's value afterwards. */
-export function applyCorrelationId(headers: Headers | Record<string, unknown> | HeaderCollection): string {
+export function applyCorrelationId(headers: Headers | Record<string, unknown> | HeaderCollection | RequestHeaders): string {
   const h = headers as HeaderCollection;
   if (typeof h.has === 'function' && typeof h.set === 'function' && typeof h.get === 'function') {
     if (!h.has(CORRELATION_ID_HEADER)) h.set(CORRELATION_ID_HEADER, getCorrelationId());
@@ -195,6 +218,45 @@ export function applyCorrelationId(headers: Headers | Record<string, unknown> | 
   const record = headers as Record<string, unknown>;
   if (!(CORRELATION_ID_HEADER in record)) record[CORRELATION_ID_HEADER] = getCorrelationId();
   return String(record[CORRELATION_ID_HEADER]);
+}
+
+/** Headers as both the fetch API and axios hold them. */
+export interface RequestHeaders {
+  has(name: string): boolean;
+  set(name: string, value: string): unknown;
+  get(name: string): unknown;
+}
+
+export interface OutgoingRequest {
+  /** The address the caller gave. */
+  pathOrUrl: string;
+  /** The server of the client or API domain it goes through. */
+  base: string;
+  /** The route the token decision looks at (see `requestPathname`). */
+  pathname: string;
+  publicRoute: boolean;
+  explicitToken?: string | null;
+  noGetterMessage?: string;
+}
+
+/**
+ * The rules every request of the pages passes, whichever client sends it: the app version,
+ * the correlation id, and the bearer token where the address is ours. A protected route without a
+ * token throws an auth `ApiError` before anything is sent.
+ */
+export async function applyRequestRules(headers: RequestHeaders, request: OutgoingRequest): Promise<void> {
+  const version = desktopVersionHeader();
+  if (version && !headers.has(DESKTOP_VERSION_HEADER)) headers.set(DESKTOP_VERSION_HEADER, version);
+  applyCorrelationId(headers);
+  if (!sendsSessionToken(request.pathOrUrl, request.base)) return;
+  const token = await resolveRequestToken({
+    pathname: request.pathname,
+    publicRoute: request.publicRoute,
+    testMode: isTestMode(),
+    explicitToken: request.explicitToken ?? null,
+    noGetterMessage: request.noGetterMessage,
+  });
+  if (token) headers.set(AUTHORIZATION_HEADER, bearerHeader(token));
 }
 
 // --- 401 and 426 ------------------------------------------------------------------------------

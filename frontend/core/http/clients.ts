@@ -3,26 +3,22 @@
 // (a backend that restarted on another port is reached at the next call) and every call passes
 // the time-out it wants.
 import axios, { AxiosHeaders, type AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-import { isDesktopShell, isTestMode, resolveApiBaseUrl, resolveCloudApiBaseUrl } from '../config/index.ts';
+import { isDesktopShell, resolveApiBaseUrl, resolveCloudApiBaseUrl } from '../config/index.ts';
 import { ApiError, errorCodeMessage, parseRetryAfter, problemCode } from '../errors/index.ts';
 import {
   AUTH_REQUIRED_MESSAGE,
-  AUTHORIZATION_HEADER,
-  DESKTOP_VERSION_HEADER,
   MIN_DESKTOP_VERSION_HEADER,
   MIN_VERSION_BODY_FIELD,
-  applyCorrelationId,
-  bearerHeader,
-  desktopVersionHeader,
+  applyRequestRules,
   handleRejectedBearer,
   hasBearerAuthorization,
   isAbsoluteHttpUrl,
-  isTokenTarget,
   pickMinimumVersion,
   reportUpgradeRequired,
+  requestPath,
   requestPathname,
-  resolveRequestToken,
 } from './authCore.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -33,33 +29,23 @@ declare module 'axios' {
 
 export const RATE_LIMIT_FALLBACK_MESSAGE = 'Rate limit exceeded. Please wait before retrying.';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** What axios itself takes for an address of its own rather than a path below the base. */
+const AXIOS_ABSOLUTE = /^([a-z][a-z\d+\-.]*:)?\/\//i;
 
-function joinUrl(base: string, url: string): string {
-  if (isAbsoluteHttpUrl(url)) return url;
-  return `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
-}
-
-async function applyRequestRules(config: InternalAxiosRequestConfig, resolveBase: () => string): Promise<InternalAxiosRequestConfig> {
+async function applyClientRules(config: InternalAxiosRequestConfig, resolveBase: () => string): Promise<InternalAxiosRequestConfig> {
   const headers = (config.headers = AxiosHeaders.from(config.headers ?? {}));
-  const version = desktopVersionHeader();
-  if (version && !headers.has(DESKTOP_VERSION_HEADER)) headers.set(DESKTOP_VERSION_HEADER, version);
-  applyCorrelationId(headers);
   const base = resolveBase();
   config.baseURL = base;
-  const url = config.url ?? '';
-  // An address outside our two servers never receives the session token.
-  if (isAbsoluteHttpUrl(url) && !isTokenTarget(joinUrl(base, url))) return config;
-  const token = await resolveRequestToken({
+  let url = config.url ?? '';
+  // Where the rules see a path, axios must send to that path (`//x` would reach the host x).
+  if (!isAbsoluteHttpUrl(url) && AXIOS_ABSOLUTE.test(url)) config.url = url = requestPath(url);
+  await applyRequestRules(headers, {
+    pathOrUrl: url,
+    base,
     pathname: requestPathname({ url, baseURL: base }),
     publicRoute: config.publicRoute === true,
-    testMode: isTestMode(),
-    explicitToken: null,
     noGetterMessage: AUTH_REQUIRED_MESSAGE,
   });
-  if (token) headers.set(AUTHORIZATION_HEADER, bearerHeader(token));
   return config;
 }
 
@@ -117,7 +103,7 @@ const installed = new WeakSet<AxiosInstance>();
 export function installHttpInterceptors(client: AxiosInstance, resolveBase: () => string = () => client.defaults.baseURL ?? ''): AxiosInstance {
   if (installed.has(client)) return client;
   installed.add(client);
-  client.interceptors.request.use((config) => applyRequestRules(config, resolveBase));
+  client.interceptors.request.use((config) => applyClientRules(config, resolveBase));
   client.interceptors.response.use(undefined, applyResponseRules);
   return client;
 }

@@ -11,11 +11,8 @@ import {
   toError,
 } from '../errors/index.ts';
 import { routeTable } from '../routes/index.ts';
-import { API_TIMEOUTS } from '../api/timeouts.ts';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { API_TIMEOUTS } from './timeouts.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 /** The category record of a node-categories answer (id → label), or undefined. */
 export function parseNodeCategories(body: unknown): Record<string, string> | undefined {

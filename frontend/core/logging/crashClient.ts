@@ -3,10 +3,11 @@
 // each event is POSTed as JSON to "<origin>[/path]/api/<project>/store" with the public key in
 // the "x-ostrel-auth" header. Events pass the ignore list and the `beforeSend` filter, and are
 // scrubbed of credentials, before the transport sees them.
+import { CRASH_AUTH_HEADER, parseDsn, type ParsedDsn } from '../../../app/shared/crash-reporting.ts';
 import { scrubText, scrubUrl, scrubValue } from './scrub.ts';
 import { parseStackFrames, type CrashFrame } from './stack.ts';
 
-export const CRASH_AUTH_HEADER = 'x-ostrel-auth';
+export { CRASH_AUTH_HEADER, parseDsn, type ParsedDsn };
 
 export interface CrashException {
   type: string;
@@ -42,12 +43,6 @@ export interface CrashRequest {
 
 export type CrashTransport = (request: CrashRequest) => Promise<void>;
 
-export interface ParsedDsn {
-  publicKey: string;
-  project: string;
-  storeUrl: string;
-}
-
 export interface CrashClientOptions {
   dsn: string;
   release: string;
@@ -73,22 +68,6 @@ export interface CrashClient {
   setUser(user: CrashUser | null): void;
   /** Resolves once every event handed to the transport so far has been sent or has failed. */
   flush(): Promise<void>;
-}
-
-export function parseDsn(dsn: string): ParsedDsn | null {
-  let url: URL;
-  try {
-    url = new URL(dsn.trim());
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  const publicKey = decodeURIComponent(url.username);
-  const parts = url.pathname.split('/').filter(Boolean);
-  const project = parts.pop();
-  if (!publicKey || !project) return null;
-  const prefix = parts.length ? `/${parts.join('/')}` : '';
-  return { publicKey, project, storeUrl: `${url.origin}${prefix}/api/${encodeURIComponent(project)}/store` };
 }
 
 /** Sends with the page's fetch; a report that cannot be sent is dropped without a word. */

@@ -3,8 +3,9 @@
 // hosted sign-in widgets, and messages that other software injects into the page.
 import { DEFAULT_APP_ORIGIN } from '../config/buildSettings.ts';
 import { isNetworkError } from '../errors/httpClient.ts';
-import { isChunkLoadError } from '../recovery/chunkRecovery.ts';
+import { isChunkLoadError } from '../errors/chunkLoad.ts';
 import type { CrashEvent, CrashException } from './crashClient.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 /** Injected by outside automation software. */
 export const OBJECT_NOT_FOUND_NOISE = /\bObject Not Found Matching Id:\d+,\s*MethodName:\w+,\s*ParamCount:\d+\b/;
@@ -28,10 +29,6 @@ export interface CrashContext {
   componentStack?: string | { componentStack?: unknown } | null;
   source?: string;
   [extra: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 export function errorMessageOf(value: unknown): string | undefined {

@@ -2,11 +2,10 @@
 // header, bearer token, API key, cookie or password. Request configs and header records are cut
 // down or masked before they are logged or sent.
 
+import { isSecretName } from '../../../app/shared/crash-reporting.ts';
+
 export const FILTERED = '[Filtered]';
 
-/** Record keys whose values are credentials, whatever their case or separators. */
-const SENSITIVE_KEY =
-  /authorization|cookie|token|secret|password|passwd|passphrase|api[-_]?key|apikey|x-ostrel-auth|credential|session[-_]?id|jwt|private[-_]?key|signature/i;
 
 /** Query and fragment parameters whose values are credentials. */
 const SENSITIVE_PARAM = /token|key|secret|password|passwd|auth|session|code|ticket|signature|sig|state|jwt|credential/i;
@@ -16,8 +15,9 @@ const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
 const HEADER_LINE = /\b(authorization|proxy-authorization|cookie|set-cookie|x-api-key|x-ostrel-auth)(["']?\s*[:=]\s*["']?)[^\n\r"'}]+/gi;
 const URL_PARAM = /([?&#;]([^=&#\s"'<>]+)=)([^&#\s"'<>]*)/g;
 
+/** Record keys whose values are credentials: the one list the shell's reports use too. */
 export function isSensitiveKey(key: string): boolean {
-  return SENSITIVE_KEY.test(key);
+  return isSecretName(key);
 }
 
 /** Masks credentials inside a text: bearer values, signed tokens, header lines, URL parameters. */

@@ -2,17 +2,13 @@
 // Such a failed load reloads the page once per release (remembered in the tab's session storage);
 // a second failure for the same release goes to the error boundary, which shows the update card.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { isChunkLoadError } from '../errors/chunkLoad.ts';
 import { releaseName } from '../logging/settings.ts';
+
+export { isChunkLoadError };
 
 export const CHUNK_RELOAD_KEY_PREFIX = 'ostrel:chunk-load-reload:';
 
-const CHUNK_LOAD_FRAGMENTS = [
-  'failed to fetch dynamically imported module',
-  'error loading dynamically imported module',
-  'importing a module script failed',
-  'not a valid javascript mime type',
-  'loading chunk',
-];
 
 /** The session-storage key of the current release's reload flag. */
 export function chunkReloadKey(release: string = releaseName()): string {
@@ -20,15 +16,6 @@ export function chunkReloadKey(release: string = releaseName()): string {
   return CHUNK_RELOAD_KEY_PREFIX + (name === '' ? 'unknown' : name);
 }
 
-function failureText(failure: unknown): string {
-  if (failure instanceof Error) return `${failure.name} ${failure.message}`.trim();
-  return failure === undefined || failure === null ? '' : String(failure);
-}
-
-export function isChunkLoadError(failure: unknown): boolean {
-  const text = failureText(failure).toLowerCase();
-  return CHUNK_LOAD_FRAGMENTS.some((fragment) => text.includes(fragment));
-}
 
 function sessionStorageOrNull(): Storage | null {
   try {

@@ -1,2 +1,1 @@
 export * from './chunkRecovery.ts';
-export { UpdateRequiredCard } from './UpdateRequiredCard.tsx';

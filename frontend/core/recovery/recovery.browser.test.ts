@@ -17,7 +17,7 @@ import { releaseName } from '../logging/settings.ts';
 import { CHUNK_RELOAD_KEY_PREFIX } from './chunkRecovery.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const fixtureDir = join(here, 'test-fixture');
+const fixtureDir = join(here, 'test-harness');
 
 let workDir: string;
 let outDir: string;

@@ -1,5 +1,5 @@
 // The one-shot assistant query, and the text helpers of the assistant and course screens.
-import { API_TIMEOUTS } from '../api/timeouts.ts';
+import { API_TIMEOUTS } from '../http/timeouts.ts';
 import { getAcademyMediaOrigin } from '../config/index.ts';
 import { normalizeError } from '../errors/index.ts';
 import { cloudApiClient } from '../http/clients.ts';

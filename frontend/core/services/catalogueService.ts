@@ -3,7 +3,8 @@
 import { cloudApiClient, localBackendClient } from '../http/clients.ts';
 import { errorCodeMessage, errorFromProblemBody, requestJson } from '../errors/index.ts';
 import { fillPath, routeTable } from '../routes/index.ts';
-import { isRecord, withQuery } from './query.ts';
+import { withQuery } from './query.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 type Body = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 // Uploads and public datasets on the local backend.
-import { API_TIMEOUTS } from '../api/timeouts.ts';
+import { API_TIMEOUTS } from '../http/timeouts.ts';
 import { requestJson } from '../errors/index.ts';
 import { localBackendClient } from '../http/clients.ts';
 import { fillPath, routeTable } from '../routes/index.ts';

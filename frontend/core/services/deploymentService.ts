@@ -1,10 +1,11 @@
 // Live-session support and hardware devices on the local backend, and the pure helpers the
 // device screens need next to those calls.
-import { API_TIMEOUTS } from '../api/timeouts.ts';
+import { API_TIMEOUTS } from '../http/timeouts.ts';
 import { deviceConnectionMessage, fetchBlob, problemCode, requireOkBody, requestJson, throwHardwareError, toError } from '../errors/index.ts';
 import { localBackendClient } from '../http/clients.ts';
 import { fillPath, routeTable } from '../routes/index.ts';
-import { isRecord, withQuery } from './query.ts';
+import { withQuery } from './query.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export type GainProfile = 'low' | 'medium' | 'high';
 

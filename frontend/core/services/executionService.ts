@@ -1,7 +1,7 @@
 // Runs: history and artifacts (read from the local backend in the desktop app, from the cloud in
 // a browser), starting, polling, cancelling and pausing runs on the local backend.
 import type { AxiosInstance } from 'axios';
-import { API_TIMEOUTS } from '../api/timeouts.ts';
+import { API_TIMEOUTS } from '../http/timeouts.ts';
 import { isDesktopShell } from '../config/index.ts';
 import {
   classifyResultPollError,
@@ -19,7 +19,8 @@ import { executionsReadClient, localBackendClient } from '../http/clients.ts';
 import { coreLog } from '../http/pageLog.ts';
 import { fillPath, routeTable } from '../routes/index.ts';
 import { maybeSyncDesktopExecutions } from './desktopSync.ts';
-import { isRecord, withQuery } from './query.ts';
+import { withQuery } from './query.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 import { syncCalls } from './syncCalls.ts';
 
 export interface ExecutionListOptions {

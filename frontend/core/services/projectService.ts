@@ -4,6 +4,7 @@ import { AUTH_REQUIRED_MESSAGE } from '../http/authCore.ts';
 import { cloudApiClient, localBackendClient } from '../http/clients.ts';
 import { hasHttpStatus, requestJson, toError } from '../errors/index.ts';
 import { fillPath, routeTable } from '../routes/index.ts';
+import type { PipelineDocumentSave } from './projectDocument.ts';
 import { withQuery } from './query.ts';
 
 type Body = Record<string, unknown>;
@@ -39,7 +40,7 @@ export const projects = {
       fallbackMessage: 'Failed to load project document',
     }),
 
-  saveDoc: (projectId: string, doc: unknown) =>
+  saveDoc: (projectId: string, doc: PipelineDocumentSave) =>
     requestJson<Body>(() => cloudApiClient.put(fillPath(routeTable.PROJECTS_BY_PROJECT_ID_DOC, byId(projectId)), doc), {
       fallbackMessage: 'Failed to save project document',
     }),

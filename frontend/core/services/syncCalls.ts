@@ -1,9 +1,10 @@
 // The local backend's desktop-sync calls: pushing runs and artifacts to the cloud, its status,
 // and pushing one uploaded file.
 import { localBackendClient } from '../http/clients.ts';
-import { API_TIMEOUTS } from '../api/timeouts.ts';
+import { API_TIMEOUTS } from '../http/timeouts.ts';
 import { toError } from '../errors/index.ts';
 import { routeTable } from '../routes/index.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export interface DesktopSyncResult {
   pushed: number;
@@ -25,10 +26,6 @@ export interface SyncUploadResult {
   status: unknown;
   path: unknown;
   [key: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function count(value: unknown): number {

@@ -1,6 +1,6 @@
 // Per-node views of a finished run on the local backend. Each member takes the run id, the node
 // id and its options; only the options given reach the query (the layout flags only when true).
-import { API_TIMEOUTS, type TimedMember } from '../api/timeouts.ts';
+import { API_TIMEOUTS, type TimedMember } from '../http/timeouts.ts';
 import { requestJson } from '../errors/index.ts';
 import { localBackendClient } from '../http/clients.ts';
 import { fillPath, routeTable } from '../routes/index.ts';

@@ -28,7 +28,7 @@ beforeAll(async () => {
   const pages = await startStaticServer(pagesOut);
   servers.push(pages);
   await buildPages({ outDir: pagesOut, settings: { VITE_DEFAULT_BACKEND_ORIGIN: pages.origin }, build: { sourcemap: false } });
-  await buildPagesForTest({ root: join(here, 'harness'), outDir: harnessOut });
+  await buildPagesForTest({ root: join(here, 'test-harness'), outDir: harnessOut });
   const harness = await startStaticServer(harnessOut);
   servers.push(harness);
   pagesOrigin = pages.origin;

@@ -6,7 +6,7 @@ import { isAuthPortalDomRace } from '../logging/crashFilters.ts';
 import { reportError } from '../logging/crashReporting.ts';
 import { logger } from '../logging/logger.ts';
 import { isChunkLoadError, reloadOnceForChunkError, reloadPage } from '../recovery/chunkRecovery.ts';
-import { UpdateRequiredCard } from '../recovery/UpdateRequiredCard.tsx';
+import { UpdateRequiredCard } from './UpdateRequiredCard.tsx';
 import { Card } from './Card.tsx';
 
 export interface ErrorBoundaryProps {

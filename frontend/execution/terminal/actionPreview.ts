@@ -1,7 +1,7 @@
 // What an assistant action would write into node settings, for its card: every key it sets, and
 // the fields the catalogue marks as code (a new Python model's code included) in full, so no
 // settings change, code least of all, is applied unseen.
-import { isRecord } from '../../pipeline/codec.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 import { resolveNodeRef, type AssistantAction } from '../../pipeline/assistantActions.ts';
 import { withSchemaDefaults } from '../../pipeline/schemaDefaults.ts';
 import type { ConfigFieldSchema, NodeTypeDescriptor } from '../../pipeline/types.ts';

@@ -1,6 +1,6 @@
 // The public datasets index of the local backend, as the dataset picker and the public-data
 // form read it: the request with its checked reply, the status rule, and the hook.
-import { API_TIMEOUTS } from '../../core/api/timeouts.ts';
+import { API_TIMEOUTS } from '../../core/http/timeouts.ts';
 import { localBackendClient } from '../../core/http/clients.ts';
 import { routeTable } from '../../core/routes/index.ts';
 import { resolveApiBaseUrl } from '../../core/config/index.ts';

@@ -22,7 +22,7 @@ const shot = (name: string) => screenshot(page, name);
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'ostrel-shared-views-'));
-  await buildPagesForTest({ root: join(here, 'harness'), outDir: join(workDir, 'out'), build: { target: 'es2022' } });
+  await buildPagesForTest({ root: join(here, 'test-harness'), outDir: join(workDir, 'out'), build: { target: 'es2022' } });
   server = await startPagesServer({ root: join(workDir, 'out') });
   browser = await launchChromium();
 }, 180_000);

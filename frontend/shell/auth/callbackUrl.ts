@@ -1,6 +1,7 @@
 // Recognising a sign-in provider's callback in the page's address, and the addresses of the
 // desktop sign-in hand-off that the browser pages and the desktop window share.
 import { trustedAuthOrigins } from '../../core/config/signIn.ts';
+import { APP_SCHEME, OAUTH_CALLBACK_PORT } from '../../../app/shared/addresses.ts';
 export interface UrlParts {
   query: URLSearchParams;
   hash: URLSearchParams;
@@ -34,9 +35,9 @@ export function isOAuthCallbackUrl(location: LocationLike | undefined = typeof w
 
 // --- Desktop sign-in hand-off addresses ------------------------------------------------------
 
-const CUSTOM_SCHEME = 'ostrel-studio:';
+const CUSTOM_SCHEME = `${APP_SCHEME}:`;
 const BRIDGE_PATH = '/desktop-auth/callback';
-const LOOPBACK_PORT = '8765';
+const LOOPBACK_PORT = String(OAUTH_CALLBACK_PORT);
 
 /** The shell's one-time state in a callback address, passed through untouched. */
 export const DESKTOP_STATE_PARAM = 'desktop_state';

@@ -6,7 +6,7 @@ import { Activity, CircleAlert, CircleCheck, Loader2, RefreshCw, Stethoscope } f
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ApiClient } from '../../core/api/index.ts';
-import { API_TIMEOUTS } from '../../core/api/timeouts.ts';
+import { API_TIMEOUTS } from '../../core/http/timeouts.ts';
 import { getDesktopChrome, getDesktopCloudBackendUrl } from '../../core/bridge/index.ts';
 import { BrandColor } from '../../core/categories/colors.ts';
 import { isDesktopShell, resolveApiBaseUrl } from '../../core/config/index.ts';

@@ -1,11 +1,8 @@
 // What the update dialogs write: release notes cut to a readable length, a whole percentage and
 // byte counts in the largest fitting unit.
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export const RELEASE_NOTES_MAX_CHARS = 1800;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const hasText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 

@@ -10,8 +10,9 @@ import { ApiTokensPanel } from '../account/ApiTokensPanel.tsx';
 import { takeDesktopReturnMark } from '../account/desktopReturn.ts';
 import { Button } from '../ui/Button.tsx';
 import '../account/account.css';
+import { APP_OPEN_LINK } from '../../../app/shared/addresses.ts';
 
-export const DESKTOP_OPEN_LINK = 'ostrel-studio://open';
+export const DESKTOP_OPEN_LINK = APP_OPEN_LINK;
 
 function DesktopReturnBanner() {
   const { t } = useTranslation('billing');

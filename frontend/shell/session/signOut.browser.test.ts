@@ -17,7 +17,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'ostrel-sign-out-'));
-  await buildPagesForTest({ root: join(here, 'harness'), outDir: join(workDir, 'out'), react: false, build: { target: 'es2022' } });
+  await buildPagesForTest({ root: join(here, 'test-harness'), outDir: join(workDir, 'out'), react: false, build: { target: 'es2022' } });
   server = await startPagesServer({ root: join(workDir, 'out') });
   browser = await launchChromium();
 }, 180_000);

@@ -9,6 +9,7 @@ import { resolveApiBaseUrl } from '../../core/config/index.ts';
 import { loadErrorText } from '../../core/errors/index.ts';
 import { setCalibrationTimingFromBackend } from '../../core/services/calibrationPresets.ts';
 import { setParadigmLabelsFromBackend } from '../../core/services/paradigms.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export const DEFAULTS_FALLBACK = 'Failed to load deployment defaults';
 
@@ -19,10 +20,6 @@ export interface NormalizedDeploymentConfig {
   deploymentConfigOptions: Record<string, unknown> | null;
   defaultsError: string | null;
   pipelineVersion: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** "motor_imagery" gives "Motor Imagery". */

@@ -1,6 +1,7 @@
 // A rejected pipeline validation becomes a failed validation result instead of an error.
 import { httpResponseOf } from '../httpClient.ts';
-import { isRecord, parseProblemBody } from '../problem.ts';
+import { parseProblemBody } from '../problem.ts';
+import { isRecord } from '../../../../app/shared/guards.ts';
 
 export interface ValidationFailure {
   ok: false;

@@ -18,7 +18,7 @@ let page: Page;
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'ostrel-form-tweaks-'));
-  await buildPagesForTest({ root: join(here, 'harness'), outDir: join(workDir, 'out'), build: { target: 'es2022' } });
+  await buildPagesForTest({ root: join(here, 'test-harness'), outDir: join(workDir, 'out'), build: { target: 'es2022' } });
   server = await startPagesServer({ root: join(workDir, 'out') });
   browser = await launchChromium();
 }, 180_000);

@@ -2,9 +2,9 @@
 // and the fixture backend (development and packaged launch) misbehaving as each test asks.
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakeHost } from '../platform/fake-host.ts';
-import { createBackendProcess, createInstanceToken, type BackendProcessDeps } from './backend-process.ts';
-import { createEnvConfig } from './env-config.ts';
+import { createFakeHost } from '../../platform/fake-host.ts';
+import { createBackendProcess, createInstanceToken, type BackendProcessDeps } from './supervisor.ts';
+import { createEnvConfig } from '../env-config.ts';
 import {
   createCapturingLog,
   createRecordingSpawn,
@@ -16,7 +16,7 @@ import {
   occupyPorts,
   reapLeftovers,
   waitFor,
-} from './test-fixtures/supervision.ts';
+} from '../test-fixtures/supervision.ts';
 
 interface Setup {
   packaged?: boolean;

@@ -1,5 +1,5 @@
-import { Card } from '../ui/Card.tsx';
-import { reloadPage } from './chunkRecovery.ts';
+import { Card } from './Card.tsx';
+import { reloadPage } from '../recovery/chunkRecovery.ts';
 
 /** Shown when a screen's files could not be loaded because the app was updated meanwhile. */
 export function UpdateRequiredCard({ onReload = reloadPage }: { onReload?: () => void }) {

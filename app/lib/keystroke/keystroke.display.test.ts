@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 // @ts-expect-error plain JavaScript set-up module without types
-import { findChromium } from '../scripts/lib/setup.mjs';
-import { describeNeeding } from '../test-support/tools.ts';
-import { startXvfb } from '../test-support/xvfb.ts';
-import { createInjectKeystrokeHandler, createKeystroke, createWindowFocusCheck, runToolProcess, type ToolRun } from './keystroke.ts';
+import { findChromium } from '../../../scripts/lib/setup.mjs';
+import { describeNeeding } from '../../../test-support/tools.ts';
+import { startXvfb } from '../../../test-support/xvfb.ts';
+import { runToolProcess, type ToolRun } from '../../platform/processes.ts';
+import { createKeystroke } from './keystroke.ts';
+import { createInjectKeystrokeHandler, createWindowFocusCheck } from './page-requests.ts';
 
 const ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
 const PAGE = `<!doctype html><title>keys</title><body style="font: 20px sans-serif">

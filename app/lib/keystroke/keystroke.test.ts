@@ -3,29 +3,22 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { buildKillTreeInvocation, runToolProcess, type ToolOutcome, type ToolRun } from '../../platform/processes.ts';
+import { ALLOWED_CODES, MAX_HOLD_MS } from './keys.ts';
+import { createKeystroke, type KeystrokeDeps } from './keystroke.ts';
+import { createInjectKeystrokeHandler, createSetKeystrokeArmedHandler, createWindowFocusCheck } from './page-requests.ts';
 import {
-  ALLOWED_CODES,
-  buildKillTreeInvocation,
   buildLinuxInvocation,
   buildMacInvocation,
   buildMacTrustInvocation,
   buildWindowsInvocation,
-  createInjectKeystrokeHandler,
-  createKeystroke,
-  createSetKeystrokeArmedHandler,
-  createWindowFocusCheck,
   LINUX_KEY_NAMES,
   MAC_KEY_CODES,
-  MAX_HOLD_MS,
-  runToolProcess,
   WIN_SENDINPUT_SOURCE,
   WIN_VK_CODES,
   windowsHelperFileName,
   windowsKeyEvents,
-  type KeystrokeDeps,
-  type ToolOutcome,
-  type ToolRun,
-} from './keystroke.ts';
+} from './tools.ts';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -358,7 +351,7 @@ describe('per-system tools', () => {
 
   it('linux invocations and the Windows tree kill are argument lists', () => {
     expect(buildLinuxInvocation('a', 'tap')).toEqual({ cmd: 'xdotool', args: ['key', '--clearmodifiers', 'a'], timeoutMs: 3000 });
-    expect(buildKillTreeInvocation(4242, 'win32')).toEqual({ cmd: 'taskkill', args: ['/pid', '4242', '/T', '/F'] });
+    expect(buildKillTreeInvocation(4242, 'win32')).toEqual({ cmd: 'taskkill', args: ['/F', '/T', '/PID', '4242'] });
     expect(buildKillTreeInvocation(4242, 'linux')).toBeNull();
   });
 });

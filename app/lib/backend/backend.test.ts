@@ -2,16 +2,11 @@ import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import type { ChildProcess } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  classifyBackendLogLine,
-  createBackendProcess,
-  createLineSplitter,
-  resolveBackendLaunch,
-  type BackendProcessDeps,
-  type HealthAnswer,
-  type HealthProbe,
-} from './backend-process.ts';
-import { createCapturingLog } from './test-fixtures/supervision.ts';
+import type { HealthAnswer, HealthProbe } from './health.ts';
+import { resolveBackendLaunch } from './launch.ts';
+import { classifyBackendLogLine, createLineSplitter } from './log-lines.ts';
+import { createBackendProcess, type BackendProcessDeps } from './supervisor.ts';
+import { createCapturingLog } from '../test-fixtures/supervision.ts';
 
 describe('classifyBackendLogLine', () => {
   it.each([

@@ -3,7 +3,10 @@
 // host; the two synchronous reads are answered from answers the shell put into the script (and
 // refreshes while the page runs); events from the shell arrive through a dispatcher that only the
 // shell knows the name of. The checks here only spare a round trip: the shell repeats them all.
-import { INVOKE_CHANNELS, LISTEN_CHANNELS, SEND_CHANNELS, SEND_SYNC_CHANNELS } from './lib/channels.ts';
+// The members come from the contract table: the plain ones are built from their rows, the shaped
+// ones are written out below.
+import { BRIDGE_CONTRACT, type BridgeRow } from '../shared/bridge-contract.ts';
+import { INVOKE_CHANNELS, LISTEN_CHANNELS, SEND_CHANNELS, SEND_SYNC_CHANNELS } from '../shared/channels.ts';
 
 export interface PreloadConfig {
   /** Name of the window host's binding through which requests go. */
@@ -25,47 +28,14 @@ interface Lists {
   on: readonly string[];
 }
 
-export const SHELL_API_MEMBERS = [
-  'getOAuthCallbackUrl',
-  'notifyOAuthRendererReady',
-  'getDevFrontendBaseUrl',
-  'getRuntimeConfig',
-  'getBackendBaseUrl',
-  'getLocalBackendBaseUrl',
-  'getCloudBackendBaseUrl',
-  'getBackendListeningSync',
-  'notifyThemeChanged',
-  'retryConnection',
-  'onOAuthCallback',
-  'onBackendUnavailable',
-  'onBackendReady',
-  'onBackendDevReused',
-  'onOpenSettings',
-  'onOpenAbout',
-  'onOpenShortcuts',
-  'onOpenDiagnostics',
-  'onUpdateAvailable',
-  'onUpdateDownloadProgress',
-  'onUpdateDownloaded',
-  'onUpdateError',
-  'installUpdate',
-  'getPendingUpdate',
-  'mcpGetConfig',
-  'mcpRotateKey',
-  'mcpReportUser',
-  'onDesktopThemeFromMenu',
-  'openExternal',
-  'injectKeystroke',
-  'setKeystrokeArmed',
-  'getDesktopChromeSync',
-] as const;
-
 // Runs in the page. It must stay self-contained: it is turned into text and sent to the browser.
-function installShellBridge(cfg: PreloadConfig, lists: Lists): void {
-  if (window.top !== window) return;
-  if (cfg.trustedOrigins.indexOf(location.origin) === -1) return;
+function installShellBridge(cfg: PreloadConfig, lists: Lists, rows: readonly BridgeRow[]): void {
+  // The page's window, typed here by what the script uses: the shell's modules are compiled
+  // without the DOM's types.
+  const w = globalThis as unknown as Record<string, unknown> & { top: unknown; location: { origin: string } };
+  if (w.top !== w) return;
+  if (cfg.trustedOrigins.indexOf(w.location.origin) === -1) return;
   type Dispatcher = { seq: number; answers: Record<string, unknown>; dispatch: (c: string, a: unknown[]) => void };
-  const w = window as unknown as Record<string, unknown>;
   const existing = w[cfg.stateKey] as Dispatcher | undefined;
   if (existing) {
     if (cfg.seq > existing.seq) {
@@ -124,7 +94,7 @@ function installShellBridge(cfg: PreloadConfig, lists: Lists): void {
       }
     },
   };
-  Object.defineProperty(window, cfg.stateKey, { value: state, enumerable: false, configurable: false, writable: false });
+  Object.defineProperty(w, cfg.stateKey, { value: state, enumerable: false, configurable: false, writable: false });
 
   type Config = Record<string, unknown>;
   let cached: Config | null = null;
@@ -157,9 +127,9 @@ function installShellBridge(cfg: PreloadConfig, lists: Lists): void {
     cached = null;
   });
 
-  const api = {
+  type Fn = (...a: unknown[]) => unknown;
+  const shaped: Record<string, Fn> = {
     getOAuthCallbackUrl: async () => field(await getRuntimeConfig(), 'oauthCallbackUrl'),
-    notifyOAuthRendererReady: () => invoke('oauth:renderer-ready'),
     getDevFrontendBaseUrl: async () => field(await getRuntimeConfig(), 'devFrontendBaseUrl'),
     getRuntimeConfig,
     getBackendBaseUrl: () => field(readSync(), 'apiBaseUrl'),
@@ -175,28 +145,7 @@ function installShellBridge(cfg: PreloadConfig, lists: Lists): void {
         return false;
       }
     },
-    notifyThemeChanged: (isDark: unknown) => invoke('theme:changed', isDark),
-    retryConnection: () => invoke('desktop:retry-connection'),
-    onOAuthCallback: (cb: (...a: unknown[]) => void) => on('oauth:callback', cb),
-    onBackendUnavailable: (cb: (...a: unknown[]) => void) => on('backend-unavailable', cb),
-    onBackendReady: (cb: (...a: unknown[]) => void) => on('backend-ready', cb),
-    onBackendDevReused: (cb: (...a: unknown[]) => void) => on('backend-dev-reused', cb),
-    onOpenSettings: (cb: (...a: unknown[]) => void) => on('desktop:open-settings', cb),
-    onOpenAbout: (cb: (...a: unknown[]) => void) => on('desktop:open-about', cb),
-    onOpenShortcuts: (cb: (...a: unknown[]) => void) => on('desktop:open-shortcuts', cb),
-    onOpenDiagnostics: (cb: (...a: unknown[]) => void) => on('desktop:open-diagnostics', cb),
-    onUpdateAvailable: (cb: (...a: unknown[]) => void) => on('desktop:update-available', cb),
-    onUpdateDownloadProgress: (cb: (...a: unknown[]) => void) => on('desktop:update-download-progress', cb),
-    onUpdateDownloaded: (cb: (...a: unknown[]) => void) => on('desktop:update-downloaded', cb),
-    onUpdateError: (cb: (...a: unknown[]) => void) => on('desktop:update-error', cb),
-    installUpdate: () => invoke('desktop:install-update'),
-    getPendingUpdate: () => invoke('desktop:get-pending-update'),
     mcpGetConfig: (options: unknown) => invoke('mcp:get-config', { includeKey: isRecord(options) && (options as Record<string, unknown>).includeKey === true }),
-    mcpRotateKey: () => invoke('mcp:rotate-key'),
-    mcpReportUser: (payload: unknown) => send('mcp:report-user', payload),
-    onDesktopThemeFromMenu: (cb: (mode: unknown) => void) => on('desktop:set-theme', (mode) => cb(mode)),
-    openExternal: (url: unknown) => invoke('shell:open-external', url),
-    injectKeystroke: (payload: unknown) => invoke('desktop:inject-keystroke', payload),
     setKeystrokeArmed: (armed: unknown) => invoke('desktop:set-keystroke-armed', !!armed),
     getDesktopChromeSync: () => {
       const c = readSync();
@@ -209,14 +158,26 @@ function installShellBridge(cfg: PreloadConfig, lists: Lists): void {
       };
     },
   };
-  Object.defineProperty(window, 'shellAPI', { value: Object.freeze(api), enumerable: true, configurable: false, writable: false });
+  // A plain member passes on as many arguments as its row names, no more.
+  const plain = (row: BridgeRow): Fn => {
+    const n = row.args.length;
+    if (row.kind === 'on') return (cb: unknown) => on(row.channel, (...a: unknown[]) => (cb as Fn)(...a.slice(0, n)));
+    if (row.kind === 'send') return (...a: unknown[]) => send(row.channel, ...a.slice(0, n));
+    return (...a: unknown[]) => invoke(row.channel, ...a.slice(0, n));
+  };
+  const api: Record<string, Fn> = {};
+  for (const row of rows) {
+    const fn = row.shaped ? shaped[row.member] : plain(row);
+    if (typeof fn === 'function') api[row.member] = fn;
+  }
+  Object.defineProperty(w, 'shellAPI', { value: Object.freeze(api), enumerable: true, configurable: false, writable: false });
 }
 
 /** The text of the script for one page load (or one refresh of the answers). */
 export function buildPreloadScript(cfg: PreloadConfig): string {
   const lists: Lists = { invoke: INVOKE_CHANNELS, send: SEND_CHANNELS, sendSync: SEND_SYNC_CHANNELS, on: LISTEN_CHANNELS };
   // The transpiler may wrap named functions in a naming helper; the page has none of its own.
-  return `(() => { const __name = (f) => f; (${installShellBridge.toString()})(${JSON.stringify(cfg)}, ${JSON.stringify(lists)}); })();`;
+  return `(() => { const __name = (f) => f; (${installShellBridge.toString()})(${JSON.stringify(cfg)}, ${JSON.stringify(lists)}, ${JSON.stringify(BRIDGE_CONTRACT)}); })();`;
 }
 
 /** The expression that delivers one event to a page that runs the bridge. */

@@ -6,35 +6,29 @@
 // Everything the supervisor touches in the outside world (spawning, the health request, the
 // port choice, timers and the clock) comes in through its dependency record, so tests can
 // drive it with fakes or with real processes.
-import { execFileSync as nodeExecFileSync, spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { request } from 'node:http';
-import { dirname, join, resolve } from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
+import { dirname, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { getHost } from '../platform/index.ts';
-import type { AppHost } from '../platform/types.ts';
-import * as envConfig from './env-config.ts';
-import { log as defaultLog, type Logger } from './logger.ts';
+import { execFileSyncProcess, killTreeSync, spawnProcess, type ChildProcess, type ExecFileSync, type SpawnOptions } from '../../platform/processes.ts';
+import type { AppHost } from '../../platform/types.ts';
+import * as envConfig from '../env-config.ts';
+import { log as defaultLog, type Logger } from '../logger.ts';
+import { BACKEND_HEALTH_REQUEST_TIMEOUT_MS, BACKEND_REUSE_PROBE_TIMEOUT_MS, parseTruthyJson, probeBackendHealth, type HealthAnswer, type HealthProbe } from './health.ts';
+import { resolveBackendLaunch } from './launch.ts';
+import { classifyBackendLogLine, createLineSplitter } from './log-lines.ts';
 
 export const BACKEND_MAX_RESPAWN_ATTEMPTS = 3;
 /** Respawns are counted in a sliding window: old ones drop out, so a backend that stays up earns its budget back. */
 export const BACKEND_RESPAWN_WINDOW_MS = 5 * 60_000;
 export const BACKEND_RESPAWN_DELAY_STEP_MS = 2000;
 export const BACKEND_SPAWN_SETTLE_MS = 200;
-export const BACKEND_HEALTH_REQUEST_TIMEOUT_MS = 3000;
-export const BACKEND_REUSE_PROBE_TIMEOUT_MS = 1500;
 export const BACKEND_STOP_GRACE_MS = 3000;
 export const BACKEND_KILL_REAP_MS = 200;
-/** A line longer than this without a line end is logged in pieces rather than held in memory. */
-export const BACKEND_MAX_LINE_CHARS = 64 * 1024;
-const HEALTH_BODY_LIMIT_BYTES = 1024 * 1024;
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 /** The backend's development source folder (the local stand-in in this repository). */
-export const DEFAULT_BACKEND_SOURCE_DIR = resolve(HERE, '..', '..', 'standins', 'backend');
+export const DEFAULT_BACKEND_SOURCE_DIR = resolve(HERE, '..', '..', '..', 'standins', 'backend');
 
 /** 24 random bytes as 48 lower-case hex digits. */
 export function createInstanceToken(): string {
@@ -43,162 +37,6 @@ export function createInstanceToken(): string {
 
 /** The one token of this run of the shell: every child spawned during the run gets it. */
 const RUN_INSTANCE_TOKEN = createInstanceToken();
-
-// ---------------------------------------------------------------------------------------
-// Output classification
-
-export type LogLevel = 'info' | 'warn' | 'error';
-
-const LEVEL_OF_WORD: Record<string, LogLevel> = { INFO: 'info', WARNING: 'warn', ERROR: 'error', CRITICAL: 'error' };
-const LEADING_LEVEL = /^(INFO|WARNING|ERROR|CRITICAL):\s/;
-const DASHED_LEVEL = /\s-\s(INFO|WARNING|ERROR|CRITICAL)\s-\s/;
-const PIPE_INFO = /(?<![A-Za-z0-9_])INFO\|/;
-const PIPE_WARN = /(?<![A-Za-z0-9_])(?:WARN|WARNING)\|/;
-const PIPE_ERROR = /(?<![A-Za-z0-9_])ERROR\|/;
-const TRACEBACK = 'Traceback (most recent call last):';
-const FRAME_LINE = /^File "/;
-const EXCEPTION_NAME = /^(?=[A-Za-z])[A-Za-z0-9_]*(?:Error|Exception):/;
-
-/** The log level of one line of the backend's error stream. Case-sensitive; first rule wins. */
-export function classifyBackendLogLine(line: string): LogLevel {
-  const s = String(line).trim();
-  if (s === '') return 'info';
-  let m = LEADING_LEVEL.exec(s);
-  if (m) return LEVEL_OF_WORD[m[1]];
-  m = DASHED_LEVEL.exec(s);
-  if (m) return LEVEL_OF_WORD[m[1]];
-  if (PIPE_INFO.test(s)) return 'info';
-  if (PIPE_WARN.test(s)) return 'warn';
-  if (PIPE_ERROR.test(s)) return 'error';
-  if (s.startsWith(TRACEBACK)) return 'error';
-  if (FRAME_LINE.test(s)) return 'error';
-  if (EXCEPTION_NAME.test(s)) return 'error';
-  return 'info';
-}
-
-/**
- * Turns the byte chunks of one stream into lines. A character or a line split across chunks
- * is joined first; LF and CR LF end a line; what is left when the stream ends is a last line.
- */
-export function createLineSplitter(onLine: (line: string) => void, maxLineChars = BACKEND_MAX_LINE_CHARS) {
-  const decoder = new StringDecoder('utf8');
-  let pending = '';
-  const drain = () => {
-    let at: number;
-    while ((at = pending.indexOf('\n')) !== -1) {
-      const end = at > 0 && pending[at - 1] === '\r' ? at - 1 : at;
-      onLine(pending.slice(0, end));
-      pending = pending.slice(at + 1);
-    }
-    while (pending.length > maxLineChars) {
-      onLine(pending.slice(0, maxLineChars));
-      pending = pending.slice(maxLineChars);
-    }
-  };
-  return {
-    write(chunk: Buffer | string) {
-      pending += typeof chunk === 'string' ? chunk : decoder.write(chunk);
-      drain();
-    },
-    end() {
-      pending += decoder.end();
-      drain();
-      if (pending !== '') onLine(pending);
-      pending = '';
-    },
-  };
-}
-
-// ---------------------------------------------------------------------------------------
-// Executable choice
-
-export interface BackendLaunch {
-  command: string;
-  args: string[];
-  cwd: string;
-}
-
-export interface LaunchOptions {
-  isPackaged: boolean;
-  platform: NodeJS.Platform;
-  resourcesPath: string;
-  sourceDir: string;
-  env: NodeJS.ProcessEnv;
-  exists?: (path: string) => boolean;
-}
-
-/** Which program runs as the backend, with which arguments, in which folder. */
-export function resolveBackendLaunch(o: LaunchOptions): BackendLaunch {
-  const exists = o.exists ?? existsSync;
-  const win = o.platform === 'win32';
-  if (o.isPackaged) {
-    const dir = join(o.resourcesPath, 'backend-dist');
-    return { command: join(dir, win ? 'ostrel-backend.exe' : 'ostrel-backend'), args: [], cwd: dir };
-  }
-  const script = join(o.sourceDir, 'scripts', 'run_server');
-  const configured = (o.env.OSTREL_DESKTOP_PYTHON ?? '').trim();
-  let interpreter = configured;
-  if (!interpreter) {
-    const candidates = win
-      ? [join(o.sourceDir, '.venv', 'Scripts', 'python.exe'), join(o.sourceDir, 'venv', 'Scripts', 'python.exe')]
-      : ['.venv', 'venv'].flatMap((v) => [join(o.sourceDir, v, 'bin', 'python3'), join(o.sourceDir, v, 'bin', 'python')]);
-    interpreter = candidates.find((p) => exists(p)) ?? 'python3';
-  }
-  return { command: interpreter, args: [script], cwd: o.sourceDir };
-}
-
-// ---------------------------------------------------------------------------------------
-// Health request
-
-export interface HealthAnswer {
-  status: number;
-  body: string;
-}
-
-/** GET /health on the loopback port; rejects on a connection error, an abort or no answer in time. */
-export type HealthProbe = (port: number, timeoutMs: number, signal?: AbortSignal) => Promise<HealthAnswer>;
-
-export const probeBackendHealth: HealthProbe = (port, timeoutMs, signal) =>
-  new Promise<HealthAnswer>((resolvePromise, reject) => {
-    let settled = false;
-    const finish = (err: Error | null, answer?: HealthAnswer) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
-      if (err) reject(err);
-      else resolvePromise(answer!);
-    };
-    const req = request({ host: '127.0.0.1', port, path: '/health', method: 'GET', agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      res.on('data', (c: Buffer) => {
-        size += c.length;
-        if (size > HEALTH_BODY_LIMIT_BYTES) req.destroy(new Error('Health answer too large'));
-        else chunks.push(c);
-      });
-      res.on('end', () => finish(null, { status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', (e) => finish(e));
-      res.on('aborted', () => finish(new Error('Health answer cut off')));
-    });
-    const onAbort = () => req.destroy(new Error('Health request abandoned'));
-    const timer = setTimeout(() => req.destroy(new Error(`No health answer within ${timeoutMs} ms`)), timeoutMs);
-    req.on('error', (e) => finish(e));
-    req.on('close', () => finish(new Error('Health request closed')));
-    if (signal?.aborted) onAbort();
-    else signal?.addEventListener('abort', onAbort);
-    req.end();
-  });
-
-/** A development reuse needs a 200 whose body is JSON other than null, false, 0 or "". */
-function parseTruthyJson(body: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    const value = JSON.parse(body);
-    return value ? { ok: true, value } : { ok: false };
-  } catch {
-    return { ok: false };
-  }
-}
 
 // ---------------------------------------------------------------------------------------
 // The supervisor
@@ -222,7 +60,7 @@ export interface BackendTimers {
 }
 
 export type SpawnBackend = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
-export type ExecFileSyncLike = (file: string, args: string[], options: { stdio: 'ignore'; windowsHide: boolean }) => unknown;
+export type ExecFileSyncLike = ExecFileSync;
 
 export interface BackendProcessDeps {
   getMainWindow: () => BackendWindow | null | undefined;
@@ -230,7 +68,7 @@ export interface BackendProcessDeps {
   /** The complete environment for a new child; called once per spawn, at spawn time. */
   buildBackendEnv: () => Record<string, string | undefined>;
 
-  host?: Pick<AppHost, 'isPackaged' | 'platform' | 'resourcesPath'>;
+  host: Pick<AppHost, 'isPackaged' | 'platform' | 'resourcesPath'>;
   /** The shell's own environment (interpreter choice, reuse switch). */
   env?: NodeJS.ProcessEnv;
   sourceDir?: string;
@@ -270,13 +108,13 @@ interface ChildRecord {
 const errorMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function createBackendProcess(deps: BackendProcessDeps) {
-  const host = deps.host ?? getHost();
+  const host = deps.host;
   const env = deps.env ?? process.env;
   const sourceDir = deps.sourceDir ?? DEFAULT_BACKEND_SOURCE_DIR;
   const ports: BackendPorts = deps.ports ?? envConfig;
   const log = deps.log ?? defaultLog;
-  const spawn: SpawnBackend = deps.spawn ?? ((c, a, o) => nodeSpawn(c, a, o));
-  const execFileSync: ExecFileSyncLike = deps.execFileSync ?? ((f, a, o) => nodeExecFileSync(f, a, o));
+  const spawn: SpawnBackend = deps.spawn ?? ((c, a, o) => spawnProcess(c, a, o));
+  const execFileSync: ExecFileSyncLike = deps.execFileSync ?? execFileSyncProcess;
   const probe = deps.probeHealth ?? probeBackendHealth;
   const timers: BackendTimers = deps.timers ?? {
     setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -631,7 +469,7 @@ export function createBackendProcess(deps: BackendProcessDeps) {
 
     if (isWindows) {
       try {
-        execFileSync('taskkill', ['/F', '/T', '/PID', String(pid)], { stdio: 'ignore', windowsHide: true });
+        killTreeSync(pid!, host.platform, execFileSync);
         log.info(`Terminated backend process tree for PID ${pid}`);
       } catch (err) {
         log.warn(`taskkill failed for PID ${pid} (${errorMessage(err)}); falling back to proc.kill`);

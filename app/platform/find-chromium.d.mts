@@ -1,0 +1,2 @@
+export function isExecutable(p: string): boolean;
+export function findChromium(env?: NodeJS.ProcessEnv): string | null;
