@@ -47,27 +47,27 @@ export function BehavioralRecordingView({ nodeData, nodeMetrics, sampleSignal, s
   return (
     <div className="ostrel-nodeviz-stack" data-testid="behavioral-recording-view">
       <Card padded>
-        <div className="ostrel-nodeviz-card-title">{t('nodeViz.behavioral.summaryTitle')}</div>
+        <div className="ostrel-nodeviz-card-title">{t('nodeViz.behavioralSummary')}</div>
         <div className="ostrel-nodeviz-grid2">
-          <LabeledValue label={t('nodeViz.behavioral.inputDevices')} value={summary.devices} />
-          <LabeledValue label={t('nodeViz.behavioral.keyMappings')} value={String(summary.keyMappings)} />
-          <LabeledValue label={t('nodeViz.behavioral.outputFormat')} value={summary.outputFormat} />
-          <LabeledValue label={t('nodeViz.behavioral.labelMode')} value={summary.labelMode} />
-          {summary.labelWindow && <LabeledValue label={t('nodeViz.behavioral.labelWindow')} value={`${summary.labelWindow[0]}s → ${summary.labelWindow[1]}s`} />}
-          <LabeledValue label={t('nodeViz.behavioral.file')} value={summary.fileAttached ? t('nodeViz.behavioral.attached') : '—'} />
-          <LabeledValue label={t('nodeViz.behavioral.eventsCaptured')} value={String(captured)} />
+          <LabeledValue label={t('nodeViz.inputDevices')} value={summary.devices} />
+          <LabeledValue label={t('nodeViz.keyMappings')} value={String(summary.keyMappings)} />
+          <LabeledValue label={t('nodeViz.outputFormat')} value={summary.outputFormat} />
+          <LabeledValue label={t('nodeViz.labelMode')} value={summary.labelMode} />
+          {summary.labelWindow && <LabeledValue label={t('nodeViz.labelWindow')} value={`${summary.labelWindow[0]}s → ${summary.labelWindow[1]}s`} />}
+          <LabeledValue label={t('nodeViz.behavioralFile')} value={summary.fileAttached ? t('nodeViz.attached') : '—'} />
+          <LabeledValue label={t('nodeViz.eventsCaptured')} value={String(captured)} />
         </div>
       </Card>
       <Card padded>
-        <div className="ostrel-nodeviz-muted">{t('nodeViz.behavioral.hint')}</div>
+        <div className="ostrel-nodeviz-muted">{t('nodeViz.behavioralRunHint')}</div>
       </Card>
       <Card padded data-testid="event-timeline">
-        <div className="ostrel-nodeviz-card-title">{t('nodeViz.behavioral.timelineTitle')}</div>
+        <div className="ostrel-nodeviz-card-title">{t('nodeViz.eventTimeline')}</div>
         {events.length === 0 ? (
-          <div className="ostrel-nodeviz-muted">{t('nodeViz.behavioral.noEvents')}</div>
+          <div className="ostrel-nodeviz-muted">{t('nodeViz.noEventsCaptured')}</div>
         ) : (
           <>
-            <div className="ostrel-nodeviz-filters" role="group" aria-label={t('nodeViz.behavioral.typeFilter')}>
+            <div className="ostrel-nodeviz-filters" role="group" aria-label={t('nodeViz.eventTypesFilter')}>
               {allTypes.map((ty) => (
                 <button key={ty} type="button" aria-pressed={types.includes(ty)} className={`ostrel-nodeviz-filter${types.length === 0 || types.includes(ty) ? '' : ' ostrel-nodeviz-filter--dim'}`} onClick={() => setTypes((l) => toggleIn(l, ty))}>
                   {ty}
@@ -75,7 +75,7 @@ export function BehavioralRecordingView({ nodeData, nodeMetrics, sampleSignal, s
               ))}
             </div>
             {allClasses.length > 0 && (
-              <div className="ostrel-nodeviz-filters" role="group" aria-label={t('nodeViz.behavioral.classFilter')}>
+              <div className="ostrel-nodeviz-filters" role="group" aria-label={t('nodeViz.classLabels')}>
                 {allClasses.map((c) => (
                   <button key={c} type="button" aria-pressed={classes.includes(c)} className={`ostrel-nodeviz-filter${classes.length === 0 || classes.includes(c) ? '' : ' ostrel-nodeviz-filter--dim'}`} style={{ borderColor: getClassColor(c) }} onClick={() => setClasses((l) => toggleIn(l, c))}>
                     {String(c)}
@@ -90,7 +90,7 @@ export function BehavioralRecordingView({ nodeData, nodeMetrics, sampleSignal, s
               <div className="ostrel-nodeviz-strip" data-testid="window-strip">
                 {filtered.map((e, i) => {
                   const b = windowBar(e, summary.labelWindow!, range);
-                  return <span key={i} className="ostrel-nodeviz-window-bar" style={{ left: `${b.left}%`, width: `${b.width}%`, background: getClassColor(e.classLabel ?? 0, 0.35) }} title={t('nodeViz.behavioral.labelWindowTip')} />;
+                  return <span key={i} className="ostrel-nodeviz-window-bar" style={{ left: `${b.left}%`, width: `${b.width}%`, background: getClassColor(e.classLabel ?? 0, 0.35) }} title={t('nodeViz.labelWindowTitle')} />;
                 })}
               </div>
             )}
@@ -99,21 +99,21 @@ export function BehavioralRecordingView({ nodeData, nodeMetrics, sampleSignal, s
       </Card>
       {events.length > 0 && (
         <Card padded>
-          <div className="ostrel-nodeviz-card-title">{t('nodeViz.behavioral.intervalsTitle')}</div>
+          <div className="ostrel-nodeviz-card-title">{t('nodeViz.interEventIntervals')}</div>
           <div className="ostrel-nodeviz-histogram" data-testid="interval-histogram">
             {intervalHistogram(filtered).map((b) => (
-              <span key={b.index} className="ostrel-nodeviz-histogram__bar" style={{ height: b.heightPx }} title={t('nodeViz.behavioral.bin', { index: b.index + 1, count: b.count })} />
+              <span key={b.index} className="ostrel-nodeviz-histogram__bar" style={{ height: b.heightPx }} title={t('nodeViz.binTooltip', { index: b.index + 1, count: b.count })} />
             ))}
           </div>
         </Card>
       )}
       <Card padded>
-        <div className="ostrel-nodeviz-card-title">{t('nodeViz.behavioral.alignmentTitle')}</div>
+        <div className="ostrel-nodeviz-card-title">{t('nodeViz.eegAlignmentPreview')}</div>
         {!signal ? (
-          <div className="ostrel-nodeviz-muted">{t('nodeViz.behavioral.noEeg')}</div>
+          <div className="ostrel-nodeviz-muted">{t('nodeViz.noEegSample')}</div>
         ) : (
           <>
-            <div className="ostrel-nodeviz-muted">{t('nodeViz.behavioral.alignmentNote')}</div>
+            <div className="ostrel-nodeviz-muted">{t('nodeViz.alignmentRelativeHint')}</div>
             {alignable && (
               <div className="ostrel-nodeviz-strip" data-testid="alignment-strip">
                 {filtered.map(tick)}
@@ -125,12 +125,12 @@ export function BehavioralRecordingView({ nodeData, nodeMetrics, sampleSignal, s
       </Card>
       {events.length > 0 && (
         <Card padded data-testid="alignment-diagnostics">
-          <div className="ostrel-nodeviz-card-title">{t('nodeViz.behavioral.diagnosticsTitle')}</div>
+          <div className="ostrel-nodeviz-card-title">{t('nodeViz.alignmentDiagnostics')}</div>
           <div className="ostrel-nodeviz-grid2">
-            <LabeledValue label={t('nodeViz.behavioral.eventsTotal')} value={String(diag.total)} />
-            <LabeledValue label={t('nodeViz.behavioral.missingLabels')} value={String(diag.missingLabels)} />
-            <LabeledValue label={t('nodeViz.behavioral.missingTimestamps')} value={String(diag.missingTimestamps)} />
-            <LabeledValue label={t('nodeViz.behavioral.windowSpan')} value={diag.span} />
+            <LabeledValue label={t('nodeViz.eventsTotal')} value={String(diag.total)} />
+            <LabeledValue label={t('nodeViz.missingLabels')} value={String(diag.missingLabels)} />
+            <LabeledValue label={t('nodeViz.missingTimestamps')} value={String(diag.missingTimestamps)} />
+            <LabeledValue label={t('nodeViz.windowSpan')} value={diag.span} />
           </div>
         </Card>
       )}

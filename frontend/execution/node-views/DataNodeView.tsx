@@ -67,7 +67,7 @@ function DataSourceView(p: DataNodeViewProps) {
   const entry = selection.indexEntry;
   const details: Obj = entry && isPlainObject(entry.details) ? entry.details : {};
   const summary = p.publicDatasetSummary ?? null;
-  const datasetName = selection.datasetLabelFromIndex || (typeof config.datasetLabel === 'string' ? config.datasetLabel.trim() : '') || selection.datasetKey || t('nodeViz.data.publicDataset');
+  const datasetName = selection.datasetLabelFromIndex || (typeof config.datasetLabel === 'string' ? config.datasetLabel.trim() : '') || selection.datasetKey || t('nodeViz.publicDataset');
   const result: Obj = isPlainObject(p.executionResult) ? p.executionResult : {};
   const trialCounts = trialCountsFromConfusion(result.confusionMatrix);
   const countSum = trialCounts ? Object.values(trialCounts).reduce((a, b) => a + b, 0) : undefined;
@@ -85,23 +85,23 @@ function DataSourceView(p: DataNodeViewProps) {
 
   const infoPairs: Array<[string, string]> = [];
   if (isPublic) {
-    infoPairs.push([t('nodeViz.data.dataset'), datasetName]);
-    infoPairs.push([t('nodeViz.data.subject'), selection.isMultiSubjectConfig ? `${subject} ${t('nodeViz.data.firstSubject')}` : subject]);
-    infoPairs.push([t('nodeViz.data.mode'), datasetModeLabel(selection.modeFromConfig)]);
-    if (summary?.paradigm) infoPairs.push([t('nodeViz.data.paradigm'), publicParadigm(summary.paradigm)]);
+    infoPairs.push([t('nodeViz.dataset'), datasetName]);
+    infoPairs.push([t('nodeViz.subject'), selection.isMultiSubjectConfig ? `${subject} ${t('nodeViz.previewFirstSubject')}` : subject]);
+    infoPairs.push([t('nodeViz.mode'), datasetModeLabel(selection.modeFromConfig)]);
+    if (summary?.paradigm) infoPairs.push([t('nodeViz.paradigm'), publicParadigm(summary.paradigm)]);
     const ch = summary?.nChannels ?? (isNum(details.channels) ? details.channels : undefined);
-    infoPairs.push([t('nodeViz.data.channels'), ch !== undefined ? String(ch) : '—']);
+    infoPairs.push([t('nodeViz.channels'), ch !== undefined ? String(ch) : '—']);
     const sr = summary?.samplingRate ?? (isNum(details.samplingRate) ? details.samplingRate : undefined);
-    infoPairs.push([t('nodeViz.data.samplingRate'), sr !== undefined ? `${sr} Hz` : '—']);
+    infoPairs.push([t('nodeViz.samplingRate'), sr !== undefined ? `${sr} Hz` : '—']);
     const classes = rowsOf(result.confusionMatrix) ?? summary?.labelNames?.length ?? stringArray(details.labelNames)?.length;
-    infoPairs.push([t('nodeViz.data.classes'), classes !== undefined ? String(classes) : '—']);
+    infoPairs.push([t('nodeViz.classes'), classes !== undefined ? String(classes) : '—']);
   } else if (meta) {
-    if (meta.channels) infoPairs.push([t('nodeViz.data.channels'), String(meta.channels)]);
-    if (meta.trials) infoPairs.push([t('nodeViz.data.trials'), String(meta.trials)]);
-    if (meta.samplingRate) infoPairs.push([t('nodeViz.data.samplingRate'), `${meta.samplingRate} Hz`]);
-    if (meta.nClasses) infoPairs.push([t('nodeViz.data.classes'), String(meta.nClasses)]);
-    if (meta.paradigm) infoPairs.push([t('nodeViz.data.paradigm'), fileParadigm(meta.paradigm)]);
-    if (meta.duration) infoPairs.push([t('nodeViz.data.duration'), `${meta.duration.toFixed(1)}s`]);
+    if (meta.channels) infoPairs.push([t('nodeViz.channels'), String(meta.channels)]);
+    if (meta.trials) infoPairs.push([t('nodeViz.trials'), String(meta.trials)]);
+    if (meta.samplingRate) infoPairs.push([t('nodeViz.samplingRate'), `${meta.samplingRate} Hz`]);
+    if (meta.nClasses) infoPairs.push([t('nodeViz.classes'), String(meta.nClasses)]);
+    if (meta.paradigm) infoPairs.push([t('nodeViz.paradigm'), fileParadigm(meta.paradigm)]);
+    if (meta.duration) infoPairs.push([t('nodeViz.duration'), `${meta.duration.toFixed(1)}s`]);
   }
 
   const recommended = finitePair(details.recommendedWindowS);
@@ -109,17 +109,17 @@ function DataSourceView(p: DataNodeViewProps) {
   const timelineLines = (stringArray(details.timelineLines) ?? []).slice(0, 6);
   const eventChips = summary?.eventId && isPlainObject(summary.eventId) ? Object.entries(summary.eventId).map(([k, v]) => `${k}: ${String(v)}`) : summary?.labelNames ?? [];
   const topoError =
-    p.topomapError || str(bandView?.error) || str(p.topomapData?.error) || (p.useExecutionViz && !p.loadingTopomap && !p.topomapData ? t('nodeViz.topomapUnavailable') : undefined);
+    p.topomapError || str(bandView?.error) || str(p.topomapData?.error) || (p.useExecutionViz && !p.loadingTopomap && !p.topomapData ? t('nodeViz.topomapNotAvailable') : undefined);
 
   return (
     <div className="ostrel-nodeviz-stack" data-testid="data-node-view">
       {isPublic && (p.loadingPublicDataset || p.publicDatasetError) && (
         <div role={p.publicDatasetError ? 'alert' : 'status'} className="ostrel-nodeviz-banner">
-          <strong>{t('nodeViz.data.previewTitle')}</strong> <span data-testid="dataset-error">{p.loadingPublicDataset ? t('nodeViz.data.previewLoading') : p.publicDatasetError}</span>
+          <strong>{t('nodeViz.datasetPreview')}</strong> <span data-testid="dataset-error">{p.loadingPublicDataset ? t('nodeViz.loadingDatasetSummary') : p.publicDatasetError}</span>
         </div>
       )}
       <Card padded data-testid="dataset-information">
-        <div className="ostrel-nodeviz-card-title">{t('nodeViz.data.informationTitle')}</div>
+        <div className="ostrel-nodeviz-card-title">{t('nodeViz.datasetInformation')}</div>
         {infoPairs.length > 0 ? (
           <div className="ostrel-nodeviz-grid2">
             {infoPairs.map(([label, value]) => (
@@ -128,19 +128,19 @@ function DataSourceView(p: DataNodeViewProps) {
           </div>
         ) : (
           <>
-            <div>{t('nodeViz.data.noInformation')}</div>
-            <div className="ostrel-nodeviz-muted">{t('nodeViz.data.noInformationHint')}</div>
+            <div>{t('nodeViz.noDatasetInfo')}</div>
+            <div className="ostrel-nodeviz-muted">{t('nodeViz.noDatasetInfoHint')}</div>
           </>
         )}
       </Card>
       {isPublic && (
         <Card padded>
-          <div className="ostrel-nodeviz-card-title">{t('nodeViz.data.containsTitle')}</div>
+          <div className="ostrel-nodeviz-card-title">{t('nodeViz.whatDatasetContains')}</div>
           {selection.datasetDescriptionFromIndex && <p className="ostrel-nodeviz-muted">{selection.datasetDescriptionFromIndex}</p>}
           {(summary?.interval || recommended) && (
             <div>
-              {t('nodeViz.data.window')} {summary?.interval ? windowText(summary.interval) : `${windowText(recommended!)} ${t('nodeViz.data.recommended')}`}
-              {timeline.length > 0 && ` • ${t('nodeViz.data.timelineEvents', { count: timeline.length })}`}
+              {t('nodeViz.window')} {summary?.interval ? windowText(summary.interval) : `${windowText(recommended!)} ${t('nodeViz.recommended')}`}
+              {timeline.length > 0 && ` • ${t('nodeViz.timelineEvents', { count: timeline.length })}`}
             </div>
           )}
           {timelineLines.length > 0 && (
@@ -152,7 +152,7 @@ function DataSourceView(p: DataNodeViewProps) {
           )}
           {eventChips.length > 0 && (
             <>
-              <div className="ostrel-nodeviz-muted">{t('nodeViz.data.classesEvents')}</div>
+              <div className="ostrel-nodeviz-muted">{t('nodeViz.classesEvents')}</div>
               <div className="ostrel-nodeviz-chips">
                 {eventChips.slice(0, 12).map((c) => (
                   <span key={c} className="ostrel-nodeviz-chip">
@@ -166,7 +166,7 @@ function DataSourceView(p: DataNodeViewProps) {
       )}
       {classLabels.length > 0 && (
         <Card padded>
-          <div className="ostrel-nodeviz-card-title">{t('nodeViz.data.classLabels')}</div>
+          <div className="ostrel-nodeviz-card-title">{t('nodeViz.classLabels')}</div>
           <div className="ostrel-nodeviz-chips" data-testid="class-label-chips">
             {classLabels.map((l, i) => (
               <span key={`${l}-${i}`} className="ostrel-nodeviz-chip" style={{ background: classColor(i, 0.1), color: classColor(i), borderColor: classColor(i, 0.3) }}>
@@ -178,7 +178,7 @@ function DataSourceView(p: DataNodeViewProps) {
       )}
       {meta?.channelNames && meta.channelNames.length > 0 && (
         <Card padded>
-          <div className="ostrel-nodeviz-card-title">{t('nodeViz.data.channelsTitle', { count: meta.channelNames.length })}</div>
+          <div className="ostrel-nodeviz-card-title">{t('nodeViz.channelsWithCount', { count: meta.channelNames.length })}</div>
           <div className="ostrel-nodeviz-chips ostrel-nodeviz-chips--scroll">
             {meta.channelNames.map((n, i) => (
               <span key={`${n}-${i}`} className="ostrel-nodeviz-chip">
@@ -188,7 +188,7 @@ function DataSourceView(p: DataNodeViewProps) {
           </div>
         </Card>
       )}
-      <div className="ostrel-nodeviz-card-title">{t('nodeViz.data.signalVisualizations')}</div>
+      <div className="ostrel-nodeviz-card-title">{t('nodeViz.signalVisualizations')}</div>
       {trialCounts && totalTrials !== undefined && nClasses !== undefined && (
         <ChartFrame>
           <TrialDistributionChart trialCounts={trialCounts} totalTrials={totalTrials} classLabels={classLabels.length ? classLabels : [...p.labels]} labelIndexBase={result.labelIndexBase === 'one' ? 'one' : 'zero'} />
@@ -228,7 +228,7 @@ function DataSourceView(p: DataNodeViewProps) {
       )}
       <ChartFrame minHeight={280}>
         <TopomapPanel
-          title="Electrode Activity (Topomap)"
+          title={t('nodeViz.electrodeActivityTopomap')}
           imageData={str(bandView?.image)}
           band={p.selectedTopomapBand}
           onBandChange={p.onTopomapBandChange}
@@ -244,8 +244,8 @@ function DataSourceView(p: DataNodeViewProps) {
         />
       </ChartFrame>
       <Card padded>
-        <div className="ostrel-nodeviz-card-title">{t('nodeViz.data.aboutTitle')}</div>
-        <div className="ostrel-nodeviz-muted">{t('nodeViz.data.aboutBody')}</div>
+        <div className="ostrel-nodeviz-card-title">{t('nodeViz.aboutTheseCharts')}</div>
+        <div className="ostrel-nodeviz-muted">{t('nodeViz.aboutTheseChartsBody')}</div>
       </Card>
     </div>
   );

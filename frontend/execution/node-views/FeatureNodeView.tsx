@@ -106,7 +106,7 @@ export function FeatureNodeView(p: FeatureNodeViewProps) {
     <div className="ostrel-nodeviz-stack" data-testid="feature-node-view">
       <Card padded>
         <div className="ostrel-nodeviz-card-title">
-          <Settings2 size={16} aria-hidden /> {t('nodeViz.feature.configuration')}
+          <Settings2 size={16} aria-hidden /> {t('nodeViz.featureConfigTitle')}
         </div>
         <div className="ostrel-nodeviz-grid2" data-testid="feature-settings">
           {lines.map((l) => (
@@ -116,7 +116,7 @@ export function FeatureNodeView(p: FeatureNodeViewProps) {
           ))}
         </div>
       </Card>
-      {tabbed && tabs.length > 0 && <ViewTabs tabs={tabs.map((x) => [x, t(TAB_KEYS[x])] as const)} active={tab} onChange={setTab} ariaLabel={t('nodeViz.featureTabs')} />}
+      {tabbed && tabs.length > 0 && <ViewTabs tabs={tabs.map((x) => [x, t(TAB_KEYS[x])] as const)} active={tab} onChange={setTab} ariaLabel={t('nodeViz.featureViewsAria')} />}
 
       {type === 'cca' && inView('metrics') && (
         <ChartFrame>
@@ -152,7 +152,7 @@ export function FeatureNodeView(p: FeatureNodeViewProps) {
             labelIndexBase={labelIndexBase}
             nComponents={spectral ? figures.spectralComponentsShown : figures.componentCount}
             featureLabels={featureLabelsFor()}
-            title={spectral ? 'Feature Distribution by Band' : undefined}
+            title={spectral ? t('nodeViz.featureDistributionByBand') : undefined}
           />
         </ChartFrame>
       )}
@@ -184,7 +184,7 @@ export function FeatureNodeView(p: FeatureNodeViewProps) {
               showBandPower={!!psdForChart}
               highlightBands={spectral ? figures.bands.map(([lo, hi]) => ({ f0: lo, f1: hi, label: bandLabel([lo, hi]) })) : undefined}
               bandDefinitions={bandDefinitions}
-              subtitle={spectral ? [str(p.psdData?.vizCaption), '6 s diagnostic window (features use full epoch)'].filter(Boolean).join(' · ') : undefined}
+              subtitle={spectral ? [str(p.psdData?.vizCaption), t('nodeViz.diagnosticWindow')].filter(Boolean).join(' · ') : undefined}
             />
           </ChartFrame>
           {spectral && figures.bands.length > 0 && (
@@ -202,9 +202,9 @@ export function FeatureNodeView(p: FeatureNodeViewProps) {
                   bands={bandOptions(figures.bands)}
                   onBandChange={(id) => setBandIdx(bandIndexFromId(figures.bands, id))}
                   loading={p.loadingTopomap}
-                  error={p.topomapError || str(topoView?.error) || str(p.topomapData?.error) || (noPayloadAfterRun(p.topomapData, p.loadingTopomap) ? t('nodeViz.topomapUnavailable') : undefined)}
-                  title="Band Power (Topomap)"
-                  subtitle="6 s diagnostic window (features use full epoch)"
+                  error={p.topomapError || str(topoView?.error) || str(p.topomapData?.error) || (noPayloadAfterRun(p.topomapData, p.loadingTopomap) ? t('nodeViz.topomapNotAvailable') : undefined)}
+                  title={t('nodeViz.bandPowerTopomap')}
+                  subtitle={t('nodeViz.diagnosticWindow')}
                 />
               </ChartFrame>
               <ChartFrame>
@@ -215,8 +215,8 @@ export function FeatureNodeView(p: FeatureNodeViewProps) {
         </>
       )}
       {inView('signal') && !input && (type === 'spectral_features' || type === 'csp') && (
-        <InfoNote icon={<Activity size={16} />} title={t('nodeViz.feature.signalTitle')}>
-          {p.loadingSignal ? t('nodeViz.loadingSignal') : type === 'csp' ? t('nodeViz.feature.signalHintCsp') : t('nodeViz.feature.signalHintSpectral')}
+        <InfoNote icon={<Activity size={16} />} title={t('nodeViz.signalVisualization')}>
+          {p.loadingSignal ? t('nodeViz.loadingSignal') : type === 'csp' ? t('nodeViz.runForCspSignal') : t('nodeViz.runForSpectralSignal')}
         </InfoNote>
       )}
       {inView('spatial') && ['csp', 'fbcsp', 'xdawn'].includes(type) && (
@@ -226,8 +226,8 @@ export function FeatureNodeView(p: FeatureNodeViewProps) {
             nPatterns={p.cspPatternsData?.nPatterns}
             nChannels={p.cspPatternsData?.nChannels}
             loading={p.loadingCspPatterns}
-            error={noPayloadAfterRun(p.cspPatternsData, p.loadingCspPatterns) ? (type === 'xdawn' ? t('nodeViz.feature.noXdawnPatterns') : t('nodeViz.feature.noCspPatterns')) : undefined}
-            title={type === 'xdawn' ? 'xDAWN Spatial Patterns' : 'CSP Spatial Patterns'}
+            error={noPayloadAfterRun(p.cspPatternsData, p.loadingCspPatterns) ? (type === 'xdawn' ? t('nodeViz.runForXdawnPatterns') : t('nodeViz.runForCspPatterns')) : undefined}
+            title={type === 'xdawn' ? t('nodeViz.xdawnSpatialPatterns') : t('nodeViz.cspSpatialPatterns')}
           />
         </ChartFrame>
       )}
@@ -244,24 +244,24 @@ export function FeatureNodeView(p: FeatureNodeViewProps) {
             originalSamplingRate={p.erdsData?.originalSamplingRate}
             downsampleFactor={p.erdsData?.downsampleFactor}
             loading={p.loadingErds}
-            error={p.erdsError || (noPayloadAfterRun(p.erdsData, p.loadingErds) ? t('nodeViz.feature.erdsUnavailable') : undefined)}
-            title="Motor Imagery ERD/ERS Analysis"
+            error={p.erdsError || (noPayloadAfterRun(p.erdsData, p.loadingErds) ? t('nodeViz.erdsNotAvailable') : undefined)}
+            title={t('nodeViz.erdsAnalysis')}
           />
         </div>
       )}
       {inView('metrics') && showInfo && (
-        <InfoNote icon={<Info size={16} />} title={t('nodeViz.feature.infoTitle')}>
-          <div>{t('nodeViz.feature.infoBody')}</div>
-          {type === 'csp' && <div>{t('nodeViz.feature.infoCsp', { count: figures.componentCount })}</div>}
+        <InfoNote icon={<Info size={16} />} title={t('nodeViz.featureVizInfo')}>
+          <div>{t('nodeViz.featureVizInfoBody')}</div>
+          {type === 'csp' && <div>{t('nodeViz.cspInfo', { count: figures.componentCount })}</div>}
           {type === 'fbcsp' && (
             <div>
               {figures.mibifCount > 0
-                ? t('nodeViz.feature.infoFbcsp', { bands: figures.bands.length || t('nodeViz.feature.multiple'), count: figures.totalFeatures ?? 0 })
-                : t('nodeViz.feature.infoFbcspAll', { bands: figures.bands.length || t('nodeViz.feature.multiple') })}
+                ? t('nodeViz.fbcspInfoSelection', { bands: figures.bands.length || t('nodeViz.multiple'), count: figures.totalFeatures ?? 0 })
+                : t('nodeViz.fbcspInfoAll', { bands: figures.bands.length || t('nodeViz.multiple') })}
             </div>
           )}
-          {type === 'xdawn' && <div>{t('nodeViz.feature.infoXdawn')}</div>}
-          {spectral && <div>{t('nodeViz.feature.infoSpectral')}</div>}
+          {type === 'xdawn' && <div>{t('nodeViz.xdawnInfo')}</div>}
+          {spectral && <div>{t('nodeViz.spectralInfo')}</div>}
         </InfoNote>
       )}
     </div>

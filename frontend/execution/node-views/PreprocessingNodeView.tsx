@@ -66,7 +66,7 @@ export function PreprocessingNodeView(p: PreprocessingNodeViewProps) {
   const rate = samplingRateOf(config, before, after);
   const filterNode = FILTER_TYPES.includes(type);
   const params = filterParamsOf(type, config, rate);
-  const highlight = highlightBandsOf(type, config);
+  const highlight = highlightBandsOf(type, config, t('nodeViz.slowBlinkBand'));
   const overlays = timeOverlaysOf(type, config, metrics);
   const report = rejectionReportOf(type, metrics, config);
   const powerChange = metrics['power_Δ'] ?? metrics.powerChange;
@@ -93,8 +93,8 @@ export function PreprocessingNodeView(p: PreprocessingNodeViewProps) {
         originalSamplingRate={p.spectrogramData?.originalSamplingRate}
         downsampleFactor={p.spectrogramData?.downsampleFactor}
         loading={p.loadingSpectrogram}
-        error={!p.spectrogramData && !p.loadingSpectrogram && p.executionId ? t('nodeViz.pre.noSpectrogram') : undefined}
-        title="Time-Frequency Analysis"
+        error={!p.spectrogramData && !p.loadingSpectrogram && p.executionId ? t('nodeViz.runForSpectrogram') : undefined}
+        title={t('nodeViz.timeFrequencyAnalysis')}
       />
     </ChartFrame>
   );
@@ -104,11 +104,11 @@ export function PreprocessingNodeView(p: PreprocessingNodeViewProps) {
     const traces = comparisonTraces(before, after, p.selectedChannelIdxs, (n) => t('nodeViz.chLabel', { index: n }), (name) => t('nodeViz.beforeLabel', { name }), (name) => t('nodeViz.afterLabel', { name }));
     const stacked = traces.signals.length > 6;
     const beforeName = primaryNameOf(before, p.primaryChannelIdx);
-    const topoError = p.topomapError || str(p.topomapData?.error) || str(p.topomapBeforeData?.error) || (!p.topomapData && !p.loadingTopomap && p.executionId ? t('nodeViz.topomapUnavailable') : undefined);
+    const topoError = p.topomapError || str(p.topomapData?.error) || str(p.topomapBeforeData?.error) || (!p.topomapData && !p.loadingTopomap && p.executionId ? t('nodeViz.topomapNotAvailable') : undefined);
     comparison = (
       <>
         <div className="ostrel-nodeviz-card-title">
-          <GitCompare size={16} aria-hidden /> {t('nodeViz.pre.comparisonHeading')}
+          <GitCompare size={16} aria-hidden /> {t('nodeViz.signalComparisonTitle')}
         </div>
         <ViewTabs
           tabs={[
@@ -118,7 +118,7 @@ export function PreprocessingNodeView(p: PreprocessingNodeViewProps) {
           ]}
           active={tab}
           onChange={setTab}
-          ariaLabel={t('nodeViz.preTabs')}
+          ariaLabel={t('nodeViz.preprocessingViewsAria')}
         />
         {tab === 'signal' && (
           <>
@@ -141,7 +141,7 @@ export function PreprocessingNodeView(p: PreprocessingNodeViewProps) {
             </ChartFrame>
             <ChartFrame minHeight={360}>
               <PsdChart
-                title={t('nodeViz.pre.psdBefore')}
+                title={t('nodeViz.psdBefore')}
                 psd={psdBefore}
                 channelName={beforeName ? t('nodeViz.beforeLabel', { name: beforeName }) : ''}
                 channelNames={before.multichannel?.channelNames}
@@ -155,7 +155,7 @@ export function PreprocessingNodeView(p: PreprocessingNodeViewProps) {
             </ChartFrame>
             <ChartFrame minHeight={360}>
               <PsdChart
-                title={t('nodeViz.pre.psdAfter')}
+                title={t('nodeViz.psdAfter')}
                 psd={psdAfter}
                 channelName={primaryNameOf(after, p.primaryChannelIdx) ?? ''}
                 channelNames={after.multichannel?.channelNames}
@@ -184,7 +184,7 @@ export function PreprocessingNodeView(p: PreprocessingNodeViewProps) {
               onBandChange={p.onTopomapBandChange}
               loading={p.loadingTopomap}
               error={topoError}
-              subtitle={t('nodeViz.pre.scalpSubtitle')}
+              subtitle={t('nodeViz.scalpComparisonSubtitle')}
             />
           </ChartFrame>
         )}
@@ -206,7 +206,7 @@ export function PreprocessingNodeView(p: PreprocessingNodeViewProps) {
   return (
     <div className="ostrel-nodeviz-stack" data-testid="preprocessing-node-view">
       {type === 'epoching' && <EpochingSummary metrics={metrics} />}
-      <FilterStatistics title={type === 'artifact_rejection' ? t('nodeViz.pre.nodeSummary') : undefined} powerChange={powerChange} outputShape={shape} filterType={type || 'unknown'} config={config} />
+      <FilterStatistics title={type === 'artifact_rejection' ? t('nodeViz.nodeSummary') : undefined} powerChange={powerChange} outputShape={shape} filterType={type || 'unknown'} config={config} />
       {type === 'artifact_rejection' && (
         <ChartFrame minHeight={160}>
           <ArtifactRejectionSummary report={report} executionId={p.executionId} />
@@ -215,7 +215,7 @@ export function PreprocessingNodeView(p: PreprocessingNodeViewProps) {
       {filterNode && !comparison &&
         (response ?? (
           <Card padded>
-            <div className="ostrel-nodeviz-muted">{t('nodeViz.pre.noSamplingRate')}</div>
+            <div className="ostrel-nodeviz-muted">{t('nodeViz.samplingRateUnavailable')}</div>
           </Card>
         ))}
       {comparison}
@@ -223,17 +223,17 @@ export function PreprocessingNodeView(p: PreprocessingNodeViewProps) {
         <>
           <Card padded>
             <div className="ostrel-nodeviz-card-title">
-              <Activity size={16} aria-hidden /> {t('nodeViz.pre.comparisonTitle')}
+              <Activity size={16} aria-hidden /> {t('nodeViz.signalComparison')}
             </div>
-            <div className="ostrel-nodeviz-muted">{p.loadingSignal ? t('nodeViz.loadingSignal') : t('nodeViz.pre.comparisonHint')}</div>
+            <div className="ostrel-nodeviz-muted">{p.loadingSignal ? t('nodeViz.loadingSignal') : t('nodeViz.runForComparison')}</div>
           </Card>
           {spectrogram}
         </>
       )}
       {!hasPower && !shape && !filterNode && !p.spectrogramData && (
         <div className="ostrel-nodeviz-empty" data-testid="no-preprocessing-metrics">
-          <div>{t('nodeViz.pre.noMetrics')}</div>
-          <div className="ostrel-nodeviz-muted">{t('nodeViz.pre.noMetricsHint')}</div>
+          <div>{t('nodeViz.noPreprocessingMetrics')}</div>
+          <div className="ostrel-nodeviz-muted">{t('nodeViz.runForPreprocessingStats')}</div>
         </div>
       )}
     </div>

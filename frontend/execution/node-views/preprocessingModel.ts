@@ -26,12 +26,13 @@ export function filterParamsOf(type: string, config: Obj, samplingRate: number |
   return null;
 }
 
-export function highlightBandsOf(type: string, config: Obj): HighlightBand[] {
+// The slow/blink label is passed in so that the view can give it in the reader's language.
+export function highlightBandsOf(type: string, config: Obj, slowBlinkLabel = 'Slow / blink band (0.5–5 Hz)'): HighlightBand[] {
   if (FILTER_TYPES.includes(type)) {
     const { low, high } = passbandOf(config);
     return low !== undefined && high !== undefined && high > low ? [{ f0: low, f1: high, label: 'Passband' }] : [];
   }
-  if (SLOW_BLINK_TYPES.includes(type)) return [{ f0: 0.5, f1: 5, label: 'Slow / blink band (0.5–5 Hz)' }];
+  if (SLOW_BLINK_TYPES.includes(type)) return [{ f0: 0.5, f1: 5, label: slowBlinkLabel }];
   return [];
 }
 

@@ -74,12 +74,10 @@ export const OWN_KEYS: readonly RuleException[] = [
     key: `mcp:activate.${k}`,
     reason: 'the device approval asks the user to confirm that the code matches the terminal’s before it is sent',
   })),
-  ...['pending.data', 'pending.behavioral', 'pending.preprocessing', 'pending.feature', 'pending.note_one', 'pending.note_other'].map((k) => ({
-    key: `modals:nodeViz.${k}`,
-    reason: 'the node visualization’s stand-in card for the node kinds whose views are not drawn yet',
-  })),
   { key: 'terminal:panelTitle', reason: 'the title of the run terminal’s toolbar' },
   { key: 'modals:nodeViz.subjectTabs', reason: 'accessible name of the subject tabs of the node visualization' },
+  { key: 'modals:nodeViz.scalpComparisonSubtitle', reason: 'the subtitle of the before/after scalp maps of a preprocessing node, which the key list does not name' },
+  { key: 'modals:nodeViz.eventTypesFilter', reason: 'accessible name of the event-type toggle buttons of the behavioral recording timeline' },
   ...['montageTitle', 'montageCaption', 'hardwareChannels', 'noChannels', 'assign', 'unmapped'].map((k) => ({
     key: `modals:channelMapping.${k}`,
     reason: 'the electrode map and hardware channel list inside the channel mapping dialog',
