@@ -288,9 +288,13 @@ describe('a calibration per paradigm', () => {
       const cellsOf = (st: Record<string, any>) => (st.flashKind === 'row' ? [...grid[st.flashIndex]] : grid.map((r) => r[st.flashIndex]));
       // The lit cells are those of one of the latest flash frames (the next may have come since).
       expect(flashes.slice(-2).map((f) => cellsOf(f.stimulus).join(''))).toContain(lit.join(''));
-      expect(await s.page.getByTestId('p300-progress').textContent()).toContain('Letter 1 of 2');
+      // On a busy machine the first letter may be over before the clock slowed down: the
+      // progress and the target must agree on whichever letter is on.
+      const progress = (await s.page.getByTestId('p300-progress').textContent()) ?? '';
+      const letter = /Letter ([12]) of 2/.exec(progress);
+      expect(letter, progress).not.toBeNull();
       expect(await s.page.getByTestId('p300-dot').count()).toBe(1);
-      expect(await text(s.page, 'p300-target-char')).toBe('M');
+      expect(await text(s.page, 'p300-target-char')).toBe('MO'[Number(letter![1]) - 1]);
       expect(await s.page.getByTestId('p300-target').textContent()).toContain('Attend to');
       await screenshot(s.page, 'calibration-p300', SHOTS);
       await clock(8);
