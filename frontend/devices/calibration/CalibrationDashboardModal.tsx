@@ -165,7 +165,7 @@ function RunningView(): ReactNode {
     clearRejectTimer();
     setArmed(false);
     st.executionWsSend({ type: 'calibration_reject_trial' });
-    addToast(t('dashboard.toasts.rejectSent'), 'info', ToastDuration.SHORT);
+    addToast(t('dashboard.reject.toast'), 'info', ToastDuration.SHORT);
   };
 
   const onPause = async () => {
@@ -180,7 +180,7 @@ function RunningView(): ReactNode {
     } catch (failure) {
       if (mounted.current && !paused) setPausing(false);
       logWarnError(logger, TAG, failure, 'Pause/resume request failed');
-      toastError((m, type, d) => addToast(m, type, d), failure, t('dashboard.toasts.pauseFailed'), { ...unreachableOptions(resolveApiBaseUrl()), duration: ToastDuration.MEDIUM });
+      toastError((m, type, d) => addToast(m, type, d), failure, t('dashboard.pauseErrorFallback'), { ...unreachableOptions(resolveApiBaseUrl()), duration: ToastDuration.MEDIUM });
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -201,7 +201,7 @@ function RunningView(): ReactNode {
       logger.warn(`[${TAG}] Failed to cancel calibration: ${meta.message}`);
       captureApiError(analytics, AnalyticsEvent.EXECUTION_CANCEL_FAILED, { surface: 'calibration_cancel', message: meta.message, httpStatus: meta.httpStatus, ostrelErrorCode: meta.code });
       if (meta.httpStatus === 404) {
-        addToast(t('dashboard.toasts.detached'), 'info', ToastDuration.MEDIUM);
+        addToast(t('dashboard.stop.alreadyEnded'), 'info', ToastDuration.MEDIUM);
         executionStore.getState().resetCalibration();
       } else addToast(meta.message, 'error', ToastDuration.LONG);
     } finally {
@@ -210,14 +210,14 @@ function RunningView(): ReactNode {
   };
 
   const starting = view.isStartingPhase;
-  const pauseLabel = pausing ? t('dashboard.controls.pausing') : busy ? t('dashboard.controls.busy') : s.paused ? t('dashboard.controls.resume') : t('dashboard.controls.pause');
+  const pauseLabel = pausing ? t('dashboard.pause.labelPausing') : busy ? t('dashboard.busyLabel') : s.paused ? t('dashboard.pause.labelResume') : t('dashboard.pause.labelPause');
   const [pauseTitle, pauseAria] = starting
-    ? [t('dashboard.controls.pauseStartingTitle'), t('dashboard.controls.pauseStartingAria')]
+    ? [t('dashboard.pause.titleStarting'), t('dashboard.pause.ariaStarting')]
     : pausing
-      ? [t('dashboard.controls.pausingTitle'), t('dashboard.controls.pausingAria')]
+      ? [t('dashboard.pause.titlePausing'), t('dashboard.pause.ariaPausing')]
       : s.paused
-        ? [t('dashboard.controls.resumeTitle'), t('dashboard.controls.resumeAria')]
-        : [t('dashboard.controls.pauseTitle'), t('dashboard.controls.pauseAria')];
+        ? [t('dashboard.pause.titleResume'), t('dashboard.pause.ariaResume')]
+        : [t('dashboard.pause.titlePause'), t('dashboard.pause.ariaPause')];
   const rejectEnabled = !starting && s.running && view.rawPhase !== 'rest';
   const stages = ['connect', 'baseline', 'trials', 'break'] as const;
   const titleId = 'ostrel-calib-title';
@@ -255,7 +255,7 @@ function RunningView(): ReactNode {
         <span className="ostrel-calib__counter" title={view.trialCounterTooltip} data-testid="calibration-counter">
           {view.trialCounterLabel}
         </span>
-        <ol className="ostrel-calib__stages" aria-label={t('dashboard.stages.label')}>
+        <ol className="ostrel-calib__stages" aria-label={t('dashboard.sessionTrackAria')}>
           {stages.map((id, i) => (
             <li
               key={id}
@@ -263,7 +263,7 @@ function RunningView(): ReactNode {
               aria-current={i === view.sessionStepIndex ? 'step' : undefined}
               data-testid={`calibration-stage-${id}`}
             >
-              {t(`dashboard.stages.${id}`)}
+              {t(`dashboard.sessionStep.${id}`)}
             </li>
           ))}
         </ol>
@@ -275,21 +275,21 @@ function RunningView(): ReactNode {
             type="button"
             className={`ostrel-calib__btn ostrel-calib__btn--reject${armed ? ' ostrel-calib__btn--armed' : ''}`}
             disabled={!rejectEnabled}
-            title={t('dashboard.controls.rejectTitle')}
-            aria-label={t('dashboard.controls.rejectAria')}
+            title={t('dashboard.reject.title')}
+            aria-label={t('dashboard.reject.aria')}
             onClick={blurThen(onReject)}
             data-testid="calibration-reject"
           >
-            {armed ? t('dashboard.controls.confirmReject') : t('dashboard.controls.reject')}
+            {armed ? t('dashboard.reject.confirm') : t('dashboard.reject.idle')}
           </button>
-          <button type="button" className="ostrel-calib__btn ostrel-calib__btn--stop" disabled={stopping} title={t('dashboard.controls.stopTitle')} aria-label={t('dashboard.controls.stopAria')} onClick={blurThen(() => void onStop())} data-testid="calibration-stop">
-            {stopping ? t('dashboard.controls.busy') : t('dashboard.controls.stop')}
+          <button type="button" className="ostrel-calib__btn ostrel-calib__btn--stop" disabled={stopping} title={t('dashboard.stop.title')} aria-label={t('dashboard.stop.aria')} onClick={blurThen(() => void onStop())} data-testid="calibration-stop">
+            {stopping ? t('dashboard.busyLabel') : t('dashboard.stop.label')}
           </button>
         </div>
       </header>
       {s.reconnecting && (
         <div className="ostrel-calib__banner" role="alert" data-testid="calibration-reconnecting">
-          {t('dashboard.reconnecting')}
+          {t('dashboard.reconnectBanner')}
         </div>
       )}
       {view.instructionStripText ? (
@@ -304,33 +304,33 @@ function RunningView(): ReactNode {
           {stimulus}
         </div>
         <aside className="ostrel-calib__sidebar">
-          <h3>{t('dashboard.sidebar.phase')}</h3>
+          <h3>{t('dashboard.phaseHeading')}</h3>
           <span className={`ostrel-calib__badge ostrel-calib__badge--${view.badgePhase}`} data-testid="calibration-phase-badge">
             {calibrationPhaseLabel(view.badgePhase)}
           </span>
-          {view.showFixationEpochHint && <p className="ostrel-calib__note">{t('dashboard.sidebar.fixationHint')}</p>}
+          {view.showFixationEpochHint && <p className="ostrel-calib__note">{t('dashboard.fixationHint')}</p>}
           {!starting && (
             <>
-              <p className="ostrel-calib__note">{t('dashboard.sidebar.randomized')}</p>
-              <p className="ostrel-calib__note">{t('dashboard.sidebar.exclusion')}</p>
+              <p className="ostrel-calib__note">{t('dashboard.randomizedTrialOrder')}</p>
+              <p className="ostrel-calib__note">{t('dashboard.processingDisclaimer')}</p>
             </>
           )}
           {view.showCurrentClassInSidebar && (
             <>
-              <h3>{t('dashboard.sidebar.currentClass')}</h3>
+              <h3>{t('dashboard.currentClass')}</h3>
               <p data-testid="calibration-current-class">{s.cue?.label}</p>
             </>
           )}
           {s.progress && (
             <>
-              <h3>{t('dashboard.sidebar.progress')}</h3>
+              <h3>{t('dashboard.progressHeading')}</h3>
               {letter ? (
-                <p title={t('dashboard.sidebar.flashesTooltip')} data-testid="calibration-progress">
-                  {t('dashboard.sidebar.flashes', { label: letter, count: count(s.progress.trialsRecorded) })}
+                <p title={t('dashboard.letterProgressTitle')} data-testid="calibration-progress">
+                  {t('dashboard.flashesRecorded', { label: letter, count: count(s.progress.trialsRecorded) })}
                 </p>
               ) : (
-                <p title={t('dashboard.sidebar.recordedTooltip')} data-testid="calibration-progress">
-                  {t('dashboard.sidebar.recorded', { recorded: count(s.progress.trialsRecorded), total: count(s.progress.totalTrials) })}
+                <p title={t('dashboard.recordedTitle')} data-testid="calibration-progress">
+                  {t('dashboard.recordedOf', { recorded: count(s.progress.trialsRecorded), total: count(s.progress.totalTrials) })}
                 </p>
               )}
             </>
@@ -345,7 +345,7 @@ function RunningView(): ReactNode {
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(view.sessionBarPercent)}
-          aria-label={t('dashboard.barLabel')}
+          aria-label={t('dashboard.sessionBarAria')}
           data-testid="calibration-session-bar"
         >
           <div className="ostrel-calib__bar-fill" style={{ width: `${view.sessionBarPercent}%` }} />
@@ -394,36 +394,36 @@ const CompletedView = memo(function CompletedView({ result }: { result: Calibrat
   const counts = result.classCounts && typeof result.classCounts === 'object' && !Array.isArray(result.classCounts) ? Object.entries(result.classCounts).filter(([, v]) => isNum(v)) : [];
   const fileName = outputFile ? outputFile.split(/[\\/]/).pop() : null;
   const titleId = 'ostrel-calib-done-title';
-  const closeTitle = uploading ? t('dashboard.complete.uploadInProgress') : t('dashboard.complete.closeAria');
+  const closeTitle = uploading ? t('dashboard.uploadInProgress') : t('dashboard.closeResultsAria');
   return (
     <div className="ostrel-calib ostrel-calib--complete" role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid="calibration-complete">
       <header className="ostrel-calib__header">
         <MacTrafficLightSpacer />
         <span className={`ostrel-calib__pill ostrel-calib__pill--${partial ? 'partial' : 'complete'}`} data-testid="calibration-complete-badge">
-          {partial ? t('dashboard.complete.partialBadge') : t('dashboard.complete.badge')}
+          {partial ? t('dashboard.badge.partial') : t('dashboard.badge.complete')}
         </span>
         <h2 id={titleId} className="ostrel-calib__title">
-          {partial ? t('dashboard.complete.partialTitle') : t('dashboard.complete.title')}
+          {partial ? t('dashboard.savedTitlePartial') : t('dashboard.savedTitle')}
         </h2>
         <div className="ostrel-calib__controls">
-          <button type="button" className="ostrel-calib__btn" disabled={uploading} title={closeTitle} aria-label={t('dashboard.complete.closeAria')} onClick={close}>
+          <button type="button" className="ostrel-calib__btn" disabled={uploading} title={closeTitle} aria-label={t('dashboard.closeResultsAria')} onClick={close}>
             ✕
           </button>
         </div>
       </header>
       <div className="ostrel-calib__summary-body">
-        {partial && <p className="ostrel-calib__partial">{t('dashboard.complete.partialNote', { count: count(result.trialsRecorded) })}</p>}
+        {partial && <p className="ostrel-calib__partial">{t('dashboard.partialNotice', { count: count(result.trialsRecorded) })}</p>}
         <div className="ostrel-calib__summary" aria-live="polite" aria-atomic="true" data-testid="calibration-summary">
           <div>
-            <span>{t('dashboard.complete.trials')}</span>
+            <span>{t('dashboard.trials')}</span>
             <strong data-testid="summary-trials">{count(result.trialsRecorded)}</strong>
           </div>
           <div>
-            <span>{t('dashboard.complete.duration')}</span>
-            <strong data-testid="summary-duration">{t('dashboard.complete.durationValue', { seconds: Math.round(count(result.durationSec)) })}</strong>
+            <span>{t('dashboard.duration')}</span>
+            <strong data-testid="summary-duration">{t('dashboard.durationSeconds', { seconds: Math.round(count(result.durationSec)) })}</strong>
           </div>
           <div>
-            <span>{t('dashboard.complete.rejected')}</span>
+            <span>{t('dashboard.rejected')}</span>
             <strong data-testid="summary-rejected">{count(result.rejectedTrials)}</strong>
           </div>
         </div>
@@ -432,7 +432,7 @@ const CompletedView = memo(function CompletedView({ result }: { result: Calibrat
       <footer className="ostrel-calib__done-footer">
         {counts.length > 0 && (
           <div className="ostrel-calib__balance" data-testid="calibration-class-balance">
-            <h3>{t('dashboard.complete.classBalance')}</h3>
+            <h3>{t('dashboard.classBalance')}</h3>
             {counts.map(([id, n]) => (
               <div key={id}>
                 <span>{labels ? predictionClassLabel(id, labels) : id}</span> <strong>{n as number}</strong>
@@ -442,24 +442,24 @@ const CompletedView = memo(function CompletedView({ result }: { result: Calibrat
         )}
         {fileName && (
           <div className="ostrel-calib__output">
-            <h3>{t('dashboard.complete.output')}</h3>
+            <h3>{t('dashboard.outputLabel')}</h3>
             <code data-testid="calibration-output-file">{fileName}</code>
           </div>
         )}
         {showCloudUpload && (
           <div className="ostrel-calib__upload">
             {uploadState === 'synced' ? (
-              <span className="ostrel-calib__pill ostrel-calib__pill--complete">{t('dashboard.complete.availableOnWeb')}</span>
+              <span className="ostrel-calib__pill ostrel-calib__pill--complete">{t('dashboard.cloud.availableOnWeb')}</span>
             ) : (
               <button type="button" className="ostrel-calib__btn" disabled={uploading} onClick={uploadToCloud}>
-                {uploading ? t('dashboard.complete.uploading') : uploadState === 'failed' ? t('dashboard.complete.retryUpload') : t('dashboard.complete.upload')}
+                {uploading ? t('dashboard.cloud.uploading') : uploadState === 'failed' ? t('dashboard.cloud.retryUpload') : t('dashboard.cloud.upload')}
               </button>
             )}
-            <p className="ostrel-calib__note">{t('dashboard.complete.uploadHint', { host: webStudioHost() })}</p>
+            <p className="ostrel-calib__note">{t('dashboard.cloud.hint', { host: webStudioHost() })}</p>
           </div>
         )}
-        <button type="button" className="ostrel-calib__btn ostrel-calib__btn--primary" disabled={uploading} title={uploading ? t('dashboard.complete.uploadInProgress') : t('dashboard.complete.finish')} onClick={close} data-testid="calibration-done">
-          {t('dashboard.complete.done')}
+        <button type="button" className="ostrel-calib__btn ostrel-calib__btn--primary" disabled={uploading} title={uploading ? t('dashboard.uploadInProgress') : t('dashboard.finishSessionTitle')} onClick={close} data-testid="calibration-done">
+          {t('dashboard.done')}
         </button>
       </footer>
     </div>

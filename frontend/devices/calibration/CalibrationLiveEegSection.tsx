@@ -73,19 +73,19 @@ export const ChannelReadinessPills = memo(function ChannelReadinessPills() {
   const check = isNum(s.at) && typeof s.ok === 'boolean' && isNum(s.frac);
   if (!live && !check) return null;
   const minutes = check ? checkAgeMinutes(s.at as number) : 0;
-  const age = minutes < 1 ? t('status.justNow') : t('status.minAgo', { count: minutes });
+  const age = minutes < 1 ? t('status.checkAge.justNow') : t('status.checkAge.minutesAgo', { count: minutes });
   const percent = live && isNum(s.snap?.overallQuality) ? Math.round(s.snap.overallQuality * 100) : 0;
   return (
     <div className="ostrel-calib-eeg__pills" data-testid="readiness-pills">
       {check && (
         <span className="ostrel-calib-eeg__check" data-testid="readiness-check">
-          {t('status.idleCheck', { age })} <span className={`ostrel-calib-eeg__tag ostrel-calib-eeg__tag--${s.ok ? 'ok' : 'warn'}`}>{s.ok ? t('status.ok') : t('status.review')}</span> ({Math.round((s.frac as number) * 100)}%)
+          {t('status.idleCheck', { age })} <span className={`ostrel-calib-eeg__tag ostrel-calib-eeg__tag--${s.ok ? 'ok' : 'warn'}`}>{s.ok ? t('status.okTag') : t('status.reviewTag')}</span> ({Math.round((s.frac as number) * 100)}%)
         </span>
       )}
       {live && (
         <>
-          <span className={`ostrel-calib-eeg__overall ostrel-calib-eeg__pill--${s.snap?.qualityAcceptable ? 'ok' : 'warn'}`} title={t('status.overallTooltip', { percent })} data-testid="readiness-overall">
-            {s.snap?.qualityAcceptable ? t('status.liveOk', { percent }) : t('status.liveWarn', { percent })}
+          <span className={`ostrel-calib-eeg__overall ostrel-calib-eeg__pill--${s.snap?.qualityAcceptable ? 'ok' : 'warn'}`} title={t('status.overallQualityTitle', { percent })} data-testid="readiness-overall">
+            {s.snap?.qualityAcceptable ? t('status.liveAcceptable', { percent }) : t('status.liveCheckChannels', { percent })}
           </span>
           {channels.map((c, i) => {
             const name = typeof c.name === 'string' ? c.name : `Ch${i + 1}`;
@@ -215,8 +215,8 @@ export const CalibrationLiveEeg = memo(function CalibrationLiveEeg() {
   const full = useMemo(() => fullChartWindow(), []);
 
   return (
-    <div className="ostrel-calib-eeg__chart" aria-label={t('liveEeg.chartAria')} data-testid="live-eeg-chart" data-bands={bands.length} data-scale={scale.current} data-paused={s.paused ? 'true' : 'false'}>
-      {s.paused && <p className="ostrel-calib-eeg__hint">{t('liveEeg.pausedHint')}</p>}
+    <div className="ostrel-calib-eeg__chart" aria-label={t('liveEeg.regionAria')} data-testid="live-eeg-chart" data-bands={bands.length} data-scale={scale.current} data-paused={s.paused ? 'true' : 'false'}>
+      {s.paused && <p className="ostrel-calib-eeg__hint">{t('liveEeg.pauseHint')}</p>}
       <div className={`ostrel-calib-eeg__plots ostrel-calib-eeg__plots--${columns.length}`} data-testid="live-eeg-plots" data-columns={columns.map(([a, b]) => b - a).join(',')}>
         {columns.map(([a, b], i) => {
           const rows = chunk.slice(a, b);

@@ -111,7 +111,7 @@ export interface LiveRegionInput {
 export function calibrationLiveRegionText(i: LiveRegionInput): string {
   const out: string[] = [];
   const trial = () => {
-    if (i.totalTrials > 0) out.push(t('dashboard.liveRegion.trial', { index: i.trialIndex + 1, total: i.totalTrials }));
+    if (i.totalTrials > 0) out.push(t('dashboard.trialProgress', { index: i.trialIndex + 1, total: i.totalTrials }));
   };
   const cueText = text(i.calibrationCue?.cue);
   const label = text(i.calibrationCue?.label);
@@ -122,10 +122,10 @@ export function calibrationLiveRegionText(i: LiveRegionInput): string {
   else if (i.isPausedPhase) out.push(t('dashboard.liveRegion.paused'));
   else if (i.isPreparePhase) out.push(t('dashboard.liveRegion.prepare'));
   else if (i.isStimulusPhase && i.paradigm === 'sart') {
-    out.push(t('dashboard.liveRegion.labeledWindow'));
+    out.push(t('dashboard.liveRegion.imageryGeneric'));
     trial();
     if (cueText) out.push(t('dashboard.liveRegion.stimulus', { cue: cueText }));
-  } else if (i.isImageryPhase) out.push(i.paradigm === 'motor_imagery' ? t('dashboard.liveRegion.imageryMotor') : t('dashboard.liveRegion.labeledWindow'));
+  } else if (i.isImageryPhase) out.push(i.paradigm === 'motor_imagery' ? t('dashboard.liveRegion.imageryMotorImagery') : t('dashboard.liveRegion.imageryGeneric'));
   else if (i.rawPhase === 'rest') {
     out.push(t('dashboard.liveRegion.rest'));
     trial();
@@ -135,7 +135,7 @@ export function calibrationLiveRegionText(i: LiveRegionInput): string {
   } else {
     out.push(t('dashboard.liveRegion.phase', { phase: phaseId }));
     trial();
-    if (i.paradigm !== 'sart' && label) out.push(t('dashboard.liveRegion.class', { label }));
+    if (i.paradigm !== 'sart' && label) out.push(t('dashboard.liveRegion.classLabel', { label }));
     if (cueText && i.rawPhase === 'active') out.push(t('dashboard.liveRegion.stimulus', { cue: cueText }));
   }
   return out.length === 0 ? '' : `${out.join('. ')}.`;
@@ -186,8 +186,8 @@ export function deriveCalibrationView(input: CalibrationViewInput): CalibrationV
   else if (P === 'fixation' || (P === 'prepare' && paradigm === 'sart')) cueText = '+';
   else cueText = text(cue?.cue) ?? '+';
   const cueLiveRegionText = calibrationLiveRegionText({ ...flags, rawPhase: P, displayPhase: P, paradigm, totalTrials: T, trialIndex, calibrationCue: cue });
-  const instructionStripText = P === 'starting' ? t('dashboard.instruction.starting') : P === 'baseline' ? t('dashboard.instruction.baseline') : undefined;
-  const imageryHint = paradigm === 'motor_imagery' && P === 'imagery' ? t('dashboard.imageryHint') : undefined;
+  const instructionStripText = P === 'starting' ? t('dashboard.startingDetail') : P === 'baseline' ? t('dashboard.baselineBehavior') : undefined;
+  const imageryHint = paradigm === 'motor_imagery' && P === 'imagery' ? t('dashboard.motorImageryHint') : undefined;
   let headerStatusClass: HeaderStatusClass;
   let headerStatusText: string;
   if (P === 'starting') [headerStatusClass, headerStatusText] = ['connecting', t('dashboard.statusPill.connecting')];
@@ -203,7 +203,7 @@ export function deriveCalibrationView(input: CalibrationViewInput): CalibrationV
   else if (P === 'imagery') headerTitle = paradigm === 'motor_imagery' ? t('dashboard.headerTitle.imagery') : t('dashboard.headerTitle.recording');
   else if (paused) headerTitle = t('dashboard.headerTitle.paused');
   else headerTitle = t('dashboard.headerTitle.default');
-  const W = t('dashboard.trialCounter.trial', { index: trialIndex + 1, total: T > 0 ? T : '?' });
+  const W = t('dashboard.trialProgress', { index: trialIndex + 1, total: T > 0 ? T : '?' });
   let trialCounterLabel: string;
   if (P === 'starting') trialCounterLabel = t('dashboard.trialCounter.connecting');
   else if (P === 'prepare') trialCounterLabel = t('dashboard.trialCounter.prepare');

@@ -89,6 +89,17 @@ export const OWN_KEYS: readonly RuleException[] = [
     key: `modals:nodeViz.charts.${k}`,
     reason: 'the model charts of the node visualization: accuracy comparison, confusion matrix and per-class metrics',
   })),
+  { key: 'calibration:dashboard.busyLabel', reason: 'the pause and stop buttons’ label while their request is on its way; the key list names no text for it' },
+  { key: 'calibration:dashboard.durationSeconds', reason: 'the saved recording’s duration in whole seconds with its unit; the key list has the heading only' },
+  ...['uploadFailed', 'alreadySynced', 'uploaded'].map((k) => ({
+    key: `calibration:dashboard.toasts.${k}`,
+    reason: 'the toasts after a calibration recording’s cloud upload: failed, already on the web, uploaded',
+  })),
+  ...['attached_one', 'attached_other'].map((k) => ({
+    key: `calibration:dashboard.toasts.${k}`,
+    reason: 'the toast telling how many training data nodes now read a recording saved from the editor',
+  })),
+  { key: 'calibration:review.failed', reason: 'the session review’s fallback message when its trace cannot be loaded' },
 ];
 
 const FULL_WIDTH_LATIN = /[\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A]/;

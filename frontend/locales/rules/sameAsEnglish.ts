@@ -4,6 +4,7 @@
 
 /** Allowed in every language. */
 const EVERY_LANGUAGE: readonly string[] = [
+  "calibration:dashboard.busyLabel",
   "app:desktop.about.copyright",
   "app:desktop.updateDownloading.subtitle",
   "app:deviceStatus.rssiTitle",
@@ -239,6 +240,7 @@ export const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
   ],
   ru: [
     ...EVERY_LANGUAGE,
+    "calibration:status.okTag",
     "deploy:hardware.pieeg.layoutProvisionalSuffix",
     "deploy:hardware.pieeg.profileSuffix",
     "modals:pipelineRunDetails.nTrainNEval",
