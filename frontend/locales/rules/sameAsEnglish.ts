@@ -236,6 +236,7 @@ export const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
   ],
   ru: [
     ...EVERY_LANGUAGE,
+    "calibration:wizard.paradigmSSVEP",
     "deploy:hardware.pieeg.layoutProvisionalSuffix",
     "deploy:hardware.pieeg.profileSuffix",
     "modals:pipelineRunDetails.nTrainNEval",
