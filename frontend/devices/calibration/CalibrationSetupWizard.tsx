@@ -129,7 +129,7 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
   const last = state.step >= steps.length - 1;
   const d = wizardDerived(state, options, single);
   const deviceUnavailable = unavailableReason(state.deviceType);
-  const stepLabel = (s: WizardStep) => t(`wizard.steps.${s}`);
+  const stepLabel = (s: WizardStep) => t(`wizard.step.${s}`);
   const sessionLabel = (s: WizardSessionType) => t(`wizard.template.${s}`);
   const cancel = () => (onCancel ?? onClose)();
 
