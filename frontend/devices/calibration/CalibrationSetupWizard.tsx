@@ -53,19 +53,19 @@ export function WizardStepProgress({ step, steps, labels }: { step: number; step
   const total = steps.length;
   const label = labels(steps[step] ?? steps[0]!);
   return (
-    <div className="ostrel-wizard-progress" role="region" aria-label={t('wizard.progress.region')}>
+    <div className="ostrel-wizard-progress" role="region" aria-label={t('wizard.progressAria')}>
       <div
         className="ostrel-wizard-progress__bar"
         role="progressbar"
         aria-valuemin={1}
         aria-valuemax={total}
         aria-valuenow={step + 1}
-        aria-valuetext={t('wizard.progress.valueText', { step: step + 1, total, label })}
+        aria-valuetext={t('wizard.stepValueText', { step: step + 1, total, label })}
       >
         <div className="ostrel-wizard-progress__fill" style={{ width: `${((step + 1) / total) * 100}%` }} />
       </div>
       <div className="ostrel-wizard-progress__text">
-        <span>{t('wizard.progress.stepOf', { step: step + 1, total })}</span>
+        <span>{t('wizard.stepOf', { step: step + 1, total })}</span>
         <span>{label}</span>
       </div>
     </div>
@@ -129,18 +129,18 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
   const last = state.step >= steps.length - 1;
   const d = wizardDerived(state, options, single);
   const deviceUnavailable = unavailableReason(state.deviceType);
-  const stepLabel = (s: WizardStep) => t(`wizard.steps.${s}`);
+  const stepLabel = (s: WizardStep) => t(`wizard.step.${s}`);
   const sessionLabel = (s: WizardSessionType) => t(`wizard.template.${s}`);
   const cancel = () => (onCancel ?? onClose)();
 
   const finish = async () => {
     const run = executionStore.getState();
     if (run.isCalibrationRunning) {
-      addToast(t('wizard.toast.running'), 'error');
+      addToast(t('wizard.toast.alreadyRunning'), 'error');
       return;
     }
     if (appMode && !canvasReady) {
-      addToast(t('wizard.toast.appLoading'), 'error');
+      addToast(t('wizard.appLoadingToast'), 'error');
       return;
     }
     const pipeline = usePipelineStore.getState();
@@ -149,12 +149,12 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
       const hasDevice = usePipelineStore.getState().nodes.some((n) => graphNodeTypeAndConfig(n).type === HARDWARE_NODE_TYPE);
       if (!hasDevice) {
         const calibrateExists = usePipelineStore.getState().graphSection === 'calibrate' || !!usePipelineStore.getState().sectionCalibrate;
-        addToast(calibrateExists ? t('wizard.toast.noDeviceNode') : t('wizard.toast.appLoading'), 'error');
+        addToast(calibrateExists ? t('wizard.toast.noDeviceNode') : t('wizard.appLoadingToast'), 'error');
         return;
       }
     } else {
       if (pipeline.nodes.length > 0) {
-        const ok = await confirm({ title: t('wizard.replace.title'), message: t('wizard.replace.message'), confirmLabel: t('wizard.replace.confirm'), confirmVariant: 'danger' });
+        const ok = await confirm({ title: t('wizard.confirmReplaceTitle'), message: t('wizard.confirmReplaceMessage'), confirmLabel: t('wizard.confirmReplace'), confirmVariant: 'danger' });
         if (!ok) return;
       }
       const templateId = WIZARD_SESSION_TYPES.find((x) => x.id === state.sessionType)!.templateId;
@@ -163,8 +163,8 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
       try {
         template = await ApiClient.getTemplateById(templateId);
       } catch (failure) {
-        const normalized = normalizeError(failure, t('wizard.toast.templateFailed'));
-        toastNormalizedError((m, type, dur) => addToast(m, type, dur), normalized, { fallback: (n) => n.message || t('wizard.toast.templateFailed') });
+        const normalized = normalizeError(failure, t('wizard.templateLoadFailed'));
+        toastNormalizedError((m, type, dur) => addToast(m, type, dur), normalized, { fallback: (n) => n.message || t('wizard.templateLoadFailed') });
         return;
       } finally {
         setTemplateLoading(false);
@@ -172,7 +172,7 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
       try {
         usePipelineStore.getState().loadTemplate(template);
       } catch (failure) {
-        addToast(normalizeError(failure, t('wizard.toast.templateFailed')).message, 'error');
+        addToast(normalizeError(failure, t('wizard.templateLoadFailed')).message, 'error');
         return;
       }
     }
@@ -184,26 +184,26 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
       const { type, config } = graphNodeTypeAndConfig(protocol);
       usePipelineStore.getState().updateNodeData(protocol.id, { config: protocolNodePatch(type, config, state, appMode) });
     }
-    if (!device || !protocol) addToast(t('wizard.toast.missingNodes'), 'warning');
+    if (!device || !protocol) addToast(t('wizard.toast.nodesMissing'), 'warning');
     setRequireSignalCheck(state.requireSignalCheck);
-    addToast(appMode ? t('wizard.toast.savedApp') : t('wizard.toast.loadedEditor'), 'success');
+    addToast(appMode ? t('wizard.toast.saved') : t('wizard.toast.loaded'), 'success');
     onClose();
   };
 
   const nextDisabled = (step === 'device' && deviceUnavailable !== null) || (step === 'protocol' && d.p300Invalid);
   const finishDisabled = templateLoading || d.p300Invalid || (appMode && !canvasReady);
-  const finishLabel = templateLoading ? t('wizard.buttons.loading') : appMode && !canvasReady ? t('wizard.buttons.loadingApp') : appMode ? t('wizard.buttons.start') : t('wizard.buttons.load');
+  const finishLabel = templateLoading ? t('wizard.loading') : appMode && !canvasReady ? t('wizard.loadingApp') : appMode ? t('wizard.startButton') : t('wizard.loadPipelineButton');
 
   const footer = (
     <div className="ostrel-wizard__footer">
       <div className="ostrel-wizard__footer-left">
         {state.step > 0 && (
           <Button variant="secondary" onClick={() => patch({ step: state.step - 1 })}>
-            {t('wizard.buttons.back')}
+            {t('wizard.back')}
           </Button>
         )}
         <Button variant="ghost" onClick={cancel}>
-          {t('wizard.buttons.cancel')}
+          {t('wizard.cancel')}
         </Button>
       </div>
       {last ? (
@@ -212,14 +212,14 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
         </Button>
       ) : (
         <Button variant="primary" disabled={nextDisabled} onClick={() => patch({ step: state.step + 1 })}>
-          {t('wizard.buttons.next')}
+          {t('wizard.next')}
         </Button>
       )}
     </div>
   );
 
   const classChips = (
-    <ul className="ostrel-wizard__chips" aria-label={t('wizard.protocol.classes')}>
+    <ul className="ostrel-wizard__chips" aria-label={t('wizard.classesLabel')}>
       {d.classes.map((c) => (
         <li key={c.id} className="ostrel-wizard__chip">
           <strong>{c.cue}</strong> {c.label}
@@ -236,22 +236,22 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
   );
   const sequencesField = (note: string) => (
     <div className="ostrel-wizard__field">
-      <FieldLabel htmlFor="wizard-sequences">{t('wizard.protocol.sequences')}</FieldLabel>
+      <FieldLabel htmlFor="wizard-sequences">{t('wizard.p300.sequencesLabel')}</FieldLabel>
       <ClampedIntField id="wizard-sequences" value={state.p300Sequences} clamp={clampSequences} onCommit={(v) => patch({ p300Sequences: v })} />
       <p className="ostrel-wizard__help">{note}</p>
     </div>
   );
   const trialsField = (note: string) => (
     <div className="ostrel-wizard__field">
-      <FieldLabel htmlFor="wizard-trials">{t('wizard.protocol.trialsPerClass')}</FieldLabel>
+      <FieldLabel htmlFor="wizard-trials">{t('wizard.trialsPerClassLabel')}</FieldLabel>
       <ClampedIntField id="wizard-trials" value={state.trialsPerClass} clamp={clampTrials} onCommit={(v) => patch({ trialsPerClass: v, trialsEdited: true })} onEdit={() => patch({ trialsEdited: true })} />
       <p className="ostrel-wizard__help">{note}</p>
     </div>
   );
   const notes = (
     <ul className="ostrel-wizard__notes">
-      <li>{t('wizard.review.noteRandom')}</li>
-      <li>{t('wizard.review.noteTiming')}</li>
+      <li>{t('dashboard.randomizedTrialOrder')}</li>
+      <li>{t('dashboard.syncPositioning')}</li>
     </ul>
   );
 
@@ -260,23 +260,23 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
     body = (
       <div className="ostrel-wizard__step" data-step="device">
         <div className="ostrel-wizard__field">
-          <FieldLabel htmlFor="wizard-device">{t('wizard.device.label')}</FieldLabel>
+          <FieldLabel htmlFor="wizard-device">{t('wizard.deviceLabel')}</FieldLabel>
           <Select
             id="wizard-device"
             value={state.deviceType}
             onChange={(v) => patch({ deviceType: v })}
             options={(options.some((o) => o.value === state.deviceType) ? options : [{ value: state.deviceType, label: state.deviceType, channels: 0, samplingRate: 0, connectionTypes: [] }, ...options]).map((o) => {
               const reason = unavailableReason(o.value);
-              return { value: o.value, label: reason ? `${o.label}${t('wizard.device.desktopOnly')}` : o.label, disabled: reason !== null };
+              return { value: o.value, label: reason ? `${o.label}${t('wizard.desktopOnlySuffix')}` : o.label, disabled: reason !== null };
             })}
           />
           {deviceUnavailable && <p className="ostrel-wizard__warning" role="alert">{deviceUnavailable}</p>}
         </div>
         {state.deviceType === 'lsl' && (
           <div className="ostrel-wizard__field">
-            <FieldLabel htmlFor="wizard-lsl">{t('wizard.device.lslName')}</FieldLabel>
-            <TextInput id="wizard-lsl" value={state.lslStreamName} placeholder={t('wizard.device.lslPlaceholder')} onChange={(v) => patch({ lslStreamName: v })} />
-            <p className="ostrel-wizard__help">{t('wizard.device.lslHelp')}</p>
+            <FieldLabel htmlFor="wizard-lsl">{t('wizard.lslStreamLabel')}</FieldLabel>
+            <TextInput id="wizard-lsl" value={state.lslStreamName} placeholder={t('wizard.lslPlaceholder')} onChange={(v) => patch({ lslStreamName: v })} />
+            <p className="ostrel-wizard__help">{t('wizard.lslStreamHelp')}</p>
           </div>
         )}
       </div>
@@ -285,7 +285,7 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
     body = (
       <div className="ostrel-wizard__step" data-step="protocol">
         <div className="ostrel-wizard__field">
-          <FieldLabel htmlFor="wizard-session">{t('wizard.protocol.sessionType')}</FieldLabel>
+          <FieldLabel htmlFor="wizard-session">{t('wizard.sessionTypeLabel')}</FieldLabel>
           <Select
             id="wizard-session"
             value={state.sessionType}
@@ -295,44 +295,44 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
         </div>
         {state.sessionType === 'standard' && (
           <div className="ostrel-wizard__field">
-            <FieldLabel htmlFor="wizard-paradigm">{t('wizard.protocol.paradigm')}</FieldLabel>
+            <FieldLabel htmlFor="wizard-paradigm">{t('wizard.paradigmLabel')}</FieldLabel>
             <Select
               id="wizard-paradigm"
               value={state.paradigm}
               onChange={(v) => patch({ paradigm: v })}
               options={[
-                { value: 'motor_imagery', label: t('wizard.protocol.paradigmMi') },
-                { value: 'ssvep', label: t('wizard.protocol.paradigmSsvep') },
+                { value: 'motor_imagery', label: t('wizard.paradigmMI') },
+                { value: 'ssvep', label: t('wizard.paradigmSSVEP') },
               ]}
             />
           </div>
         )}
         {state.sessionType === 'standard' && state.paradigm === 'motor_imagery' && (
           <div className="ostrel-wizard__field">
-            <FieldLabel htmlFor="wizard-layout">{t('wizard.protocol.classLayout')}</FieldLabel>
+            <FieldLabel htmlFor="wizard-layout">{t('wizard.classLayoutLabel')}</FieldLabel>
             <Select
               id="wizard-layout"
               value={state.classLayout}
               onChange={(v) => patch({ classLayout: v === '4' ? 4 : 2 })}
               options={[
-                { value: 2, label: t('wizard.protocol.layout2') },
-                { value: 4, label: t('wizard.protocol.layout4') },
+                { value: 2, label: t('wizard.classLayoutTwo') },
+                { value: 4, label: t('wizard.classLayoutFour') },
               ]}
             />
           </div>
         )}
         <div className="ostrel-wizard__field">
-          <FieldLabel>{t('wizard.protocol.classes')}</FieldLabel>
+          <FieldLabel>{t('wizard.classesLabel')}</FieldLabel>
           {classChips}
         </div>
         {state.sessionType === 'p300' ? (
           <>
-            {p300WordField(t('wizard.protocol.p300Word'), t('wizard.protocol.p300WordNote'))}
-            {sequencesField(t('wizard.protocol.sequencesNote', { minutes: d.minutes }))}
-            {d.p300Invalid && <p className="ostrel-wizard__warning" role="alert">{t('wizard.protocol.p300Invalid')}</p>}
+            {p300WordField(t('wizard.p300.charactersLabel'), t('wizard.p300.attendStep'))}
+            {sequencesField(t('wizard.p300.estimateStep', { minutes: d.minutes }))}
+            {d.p300Invalid && <p className="ostrel-wizard__warning" role="alert">{t('wizard.p300.invalidStep')}</p>}
           </>
         ) : (
-          trialsField(t('wizard.protocol.trialsTotal', { total: d.totalTrials, minutes: d.minutes }))
+          trialsField(t('wizard.totalEstimateStep', { total: d.totalTrials, minutes: d.minutes }))
         )}
       </div>
     );
@@ -342,33 +342,33 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
       <div className="ostrel-wizard__step" data-step="review">
         {notes}
         <dl className="ostrel-wizard__summary">
-          <dt>{t('wizard.review.device')}</dt>
+          <dt>{t('wizard.deviceLabel')}</dt>
           <dd>{d.deviceLabel}</dd>
-          <dt>{t('wizard.review.session')}</dt>
+          <dt>{t('wizard.sessionLabel')}</dt>
           <dd>{sessionLabel(state.sessionType)}</dd>
           {p300 ? (
             <>
-              <dt>{t('wizard.review.flashes')}</dt>
-              <dd>{t('wizard.review.flashesValue', { flashes: d.flashes, chars: d.p300Chars || '—', sequences: state.p300Sequences })}</dd>
+              <dt>{t('wizard.flashesLabel')}</dt>
+              <dd>{t('wizard.flashesSummary', { flashes: d.flashes, chars: d.p300Chars || '—', sequences: state.p300Sequences })}</dd>
             </>
           ) : (
             <>
-              <dt>{t('wizard.review.trials')}</dt>
-              <dd>{t('wizard.review.trialsValue', { total: d.totalTrials, perClass: state.trialsPerClass })}</dd>
+              <dt>{t('wizard.trialsLabel')}</dt>
+              <dd>{t('wizard.trialsSummary', { total: d.totalTrials, perClass: state.trialsPerClass })}</dd>
             </>
           )}
-          <dt>{t('wizard.review.duration')}</dt>
-          <dd>{t('wizard.review.durationValue', { minutes: d.minutes })}</dd>
+          <dt>{t('wizard.durationLabel')}</dt>
+          <dd>{t('wizard.durationValue', { minutes: d.minutes })}</dd>
         </dl>
-        {p300 && <p className={d.p300Invalid ? 'ostrel-wizard__warning' : 'ostrel-wizard__help'}>{d.p300Invalid ? t('wizard.review.p300Invalid') : t('wizard.review.photosensitive')}</p>}
-        {(state.sessionType === 'sart' || state.sessionType === 'game') && <p className="ostrel-wizard__help">{t('wizard.review.sidecar')}</p>}
+        {p300 && <p className={d.p300Invalid ? 'ostrel-wizard__warning' : 'ostrel-wizard__help'}>{d.p300Invalid ? t('wizard.p300.invalidReview') : t('wizard.p300.photosensitiveReview')}</p>}
+        {(state.sessionType === 'sart' || state.sessionType === 'game') && <p className="ostrel-wizard__help">{t('wizard.sidecarNote')}</p>}
       </div>
     );
   } else if (step === 'ready') {
     body = (
       <div className="ostrel-wizard__step" data-step="ready">
-        <p>{t('wizard.ready.intro')}</p>
-        <Checkbox checked={state.requireSignalCheck} onChange={(v) => patch({ requireSignalCheck: v })} label={t('wizard.ready.requireCheck')} description={t('wizard.ready.requireCheckHelp')} />
+        <p>{t('wizard.readyBlurb')}</p>
+        <Checkbox checked={state.requireSignalCheck} onChange={(v) => patch({ requireSignalCheck: v })} label={t('wizard.requireSignalCheckLabel')} description={t('wizard.requireSignalCheckHelp')} />
         {isDesktopShell() && (
           <Checkbox
             checked={state.uploadToCloud}
@@ -376,7 +376,7 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
               patch({ uploadToCloud: v });
               setCalibrationUploadEnabled(v);
             }}
-            label={t('wizard.ready.upload')}
+            label={t('wizard.uploadToCloudLabel')}
           />
         )}
       </div>
@@ -387,19 +387,19 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
     body = (
       <div className="ostrel-wizard__step" data-step="calibration">
         <dl className="ostrel-wizard__summary">
-          <dt>{lsl ? t('wizard.single.amplifier') : t('wizard.single.headband')}</dt>
+          <dt>{lsl ? t('wizard.amplifier') : t('wizard.headband')}</dt>
           <dd>{lsl && state.lslStreamName ? `${d.deviceLabel} (${state.lslStreamName})` : d.deviceLabel}</dd>
-          <dt>{t('wizard.single.cues')}</dt>
+          <dt>{t('wizard.cues')}</dt>
           <dd>{d.classes.map((c) => c.label).join(' / ')}</dd>
         </dl>
         {p300 ? (
           <>
-            {p300WordField(t('wizard.single.wordToSpell'), t('wizard.single.wordNote'))}
-            {sequencesField(t('wizard.single.sequencesNote', { chars: d.p300Chars.length, sequences: state.p300Sequences, flashes: d.flashes, minutes: d.minutes }))}
-            <p className={d.p300Invalid ? 'ostrel-wizard__warning' : 'ostrel-wizard__help'}>{d.p300Invalid ? t('wizard.single.p300Invalid') : t('wizard.single.photosensitive')}</p>
+            {p300WordField(t('wizard.p300.wordLabel'), t('wizard.p300.attendApp'))}
+            {sequencesField(t('wizard.p300.estimateApp', { chars: d.p300Chars.length, sequences: state.p300Sequences, flashes: d.flashes, minutes: d.minutes }))}
+            <p className={d.p300Invalid ? 'ostrel-wizard__warning' : 'ostrel-wizard__help'}>{d.p300Invalid ? t('wizard.p300.invalidApp') : t('wizard.p300.photosensitiveApp')}</p>
           </>
         ) : (
-          trialsField(t('wizard.single.trialsTotal', { total: d.totalTrials, minutes: d.minutes }))
+          trialsField(t('wizard.totalEstimateApp', { total: d.totalTrials, minutes: d.minutes }))
         )}
         {notes}
       </div>
@@ -411,8 +411,8 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
       <Modal
         isOpen={isOpen}
         onClose={cancel}
-        title={appMode ? t('wizard.titleApp') : t('wizard.titleEditor')}
-        subtitle={appMode ? t('wizard.subtitleApp') : t('wizard.subtitleEditor')}
+        title={appMode ? t('wizard.titleApp') : t('wizard.title')}
+        subtitle={appMode ? t('wizard.subtitleApp') : t('wizard.subtitle')}
         maxWidth="md"
         footer={footer}
         footerClassName="ostrel-wizard__footer-bar"

@@ -82,7 +82,14 @@ export function ProfileCalibrationSkipBanner({ onSkipToTrain }: { onSkipToTrain?
   if (lifecycle !== 'calibrate' || !offer || dismissed) return null;
 
   const trialsPart = finite(offer.trials) ? t('pipeline.skip.trials', { count: offer.trials }) : t('pipeline.skip.profileData');
-  const agePart = !finite(offer.ageDays) ? '' : offer.ageDays === 0 ? t('pipeline.skip.today') : t('pipeline.skip.daysAgo', { count: offer.ageDays });
+  // One day has a text of its own, so the plural pair only ever serves larger ages.
+  const agePart = !finite(offer.ageDays)
+    ? ''
+    : offer.ageDays === 0
+      ? t('pipeline.skip.recordedToday')
+      : offer.ageDays === 1
+        ? t('pipeline.skip.lastRecordedOneDay')
+        : t('pipeline.skip.lastRecordedDays', { count: offer.ageDays });
   const recalibrate = offer.suggestRecalibration === true || isRecalibrationSuggested(offer.freshDaysRemaining ?? null);
 
   const skip = () => {
@@ -100,17 +107,17 @@ export function ProfileCalibrationSkipBanner({ onSkipToTrain }: { onSkipToTrain?
   return (
     <div className="ostrel-skip-banner" role="status" data-testid="calibration-skip-banner">
       <div className="ostrel-skip-banner__texts">
-        <span className="ostrel-skip-banner__main">{t('pipeline.skip.main', { detail: `${trialsPart}${agePart}` })}</span>
-        <span className="ostrel-skip-banner__sub">{recalibrate ? t('pipeline.skip.recalibrate') : t('pipeline.skip.jump')}</span>
+        <span className="ostrel-skip-banner__main">{t('pipeline.skip.skipUsing', { detail: `${trialsPart}${agePart}` })}</span>
+        <span className="ostrel-skip-banner__sub">{recalibrate ? t('pipeline.skip.recalibrationSuggested') : t('pipeline.skip.jumpToTrain')}</span>
       </div>
       <Button variant="primary" size="sm" disabled={busy} onClick={skip}>
-        {t('pipeline.skip.button')}
+        {t('pipeline.skip.skipToTrain')}
       </Button>
       <button
         type="button"
         className="ostrel-skip-banner__dismiss"
-        aria-label={t('pipeline.skip.dismiss')}
-        title={t('pipeline.skip.dismiss')}
+        aria-label={t('pipeline.skip.dismissAria')}
+        title={t('pipeline.skip.dismissAria')}
         onClick={() => {
           dismissCalibrationSkip(projectKey, offer.entryId);
           setDismissed(true);

@@ -36,7 +36,7 @@ function EegSignalPlotImpl(props: EegSignalPlotProps) {
   if (view === 'empty')
     return (
       <div className="ostrel-eeg-plot__empty" data-testid="eeg-plot-empty">
-        {loading ? t('eegPlot.loading') : t('eegPlot.empty')}
+        {loading ? t('modals:nodeViz.loadingSignal') : t('eegPlot.empty')}
       </div>
     );
   if (view === 'noTimeAxis')

@@ -82,7 +82,7 @@ export function EegTimeSeriesChart(props: EegTimeSeriesChartProps) {
     footerExtra,
     subtitle,
   } = props;
-  const title = t('timeSeries.title');
+  const title = t('liveEeg.title');
   const [zoom, setZoom] = useState<[number, number] | null>(null);
 
   // A new recording, channel choice or layout starts unzoomed.
@@ -104,7 +104,7 @@ export function EegTimeSeriesChart(props: EegTimeSeriesChartProps) {
   );
 
   if (empty || !model) {
-    const message = empty === 'loading' ? t('eegPlot.loading') : empty === 'noSamples' ? t('timeSeries.noSamples') : empty === 'noRate' ? t('timeSeries.noRate') : t('eegPlot.empty');
+    const message = empty === 'loading' ? t('modals:nodeViz.loadingSignal') : empty === 'noSamples' ? t('timeSeries.noSamples') : empty === 'noRate' ? t('timeSeries.noRate') : t('eegPlot.empty');
     return <ChartCard title={title} isEmpty emptyMessage={message} />;
   }
 

@@ -76,7 +76,7 @@ export function SignalCheckModal({ isOpen, onClose, hardwareConfig, onCheckCompl
       onCheckComplete?.(reply);
     } catch (failure) {
       if (generation.current !== mine) return;
-      setError(describeError(failure, t('signalCheck.failed')).displayMessage || t('signalCheck.failed'));
+      setError(describeError(failure, t('signalCheck.failureFallback')).displayMessage || t('signalCheck.failureFallback'));
       setState('error');
     }
   };
@@ -124,8 +124,8 @@ export function SignalCheckModal({ isOpen, onClose, hardwareConfig, onCheckCompl
       scrollableBody
     >
       <div className="ostrel-signal-check" data-testid="signal-check" data-state={state}>
-        {!request && state !== 'loading' && state !== 'done' && <p className="ostrel-signal-check__no-device">{t('signalCheck.noDevice')}</p>}
-        {state === 'loading' && <p className="ostrel-signal-check__loading">{t('signalCheck.recording')}</p>}
+        {!request && state !== 'loading' && state !== 'done' && <p className="ostrel-signal-check__no-device">{t('signalCheck.noConfig')}</p>}
+        {state === 'loading' && <p className="ostrel-signal-check__loading">{t('signalCheck.recordingSamples')}</p>}
         {state === 'error' && (
           <div className="ostrel-signal-check__error" role="alert">
             {error}
@@ -155,15 +155,15 @@ function SignalCheckResult({ result, deviceType }: { result: SignalPreviewResult
         </div>
       )}
       <p className="ostrel-signal-check__summary">
-        <strong>{t('signalCheck.samples')}</strong> {t('signalCheck.samplesAt', { samples: result.samplesCollected ?? '—', rate: result.samplingRate ?? '—' })}
+        <strong>{t('signalCheck.samplesLabel')}</strong> {t('signalCheck.samplesValue', { samples: result.samplesCollected ?? '—', rate: result.samplingRate ?? '—' })}
         {' · '}
         <span className={`ostrel-signal-check__tone--${verdict.tone}`} data-testid="signal-check-verdict" data-tone={verdict.tone}>
-          {verdict.mostlyOk ? t('signalCheck.mostlyOk') : t('signalCheck.severalFlagged')}
+          {verdict.mostlyOk ? t('signalCheck.mostChannelsOk') : t('signalCheck.channelsFlagged')}
         </span>
       </p>
       {contact && (
         <div className="ostrel-signal-check__resistance" data-testid="signal-check-resistance">
-          <h4>{t('signalCheck.resistanceTitle')}</h4>
+          <h4>{t('signalCheck.resistanceLabel')}</h4>
           <ul>
             {contact.channels.map((c, i) => {
               const tone = resistanceTone(c.resistanceMedian, c.resistanceUnit);
@@ -180,10 +180,10 @@ function SignalCheckResult({ result, deviceType }: { result: SignalPreviewResult
           {contact.note && <p className="ostrel-signal-check__note">{contact.note}</p>}
         </div>
       )}
-      {!contact && deviceType === 'brainbit_bled' && <p className="ostrel-signal-check__note">{t('signalCheck.bledNoResistance')}</p>}
+      {!contact && deviceType === 'brainbit_bled' && <p className="ostrel-signal-check__note">{t('signalCheck.brainbitNote')}</p>}
       {trace && (
         <div className="ostrel-signal-check__trace">
-          <div className="ostrel-signal-check__caption">{t('signalCheck.traceCaption')}</div>
+          <div className="ostrel-signal-check__caption">{t('signalCheck.tracePreview')}</div>
           <EegTimeSeriesChart
             signalData={trace.signal}
             timeData={trace.time}

@@ -100,6 +100,24 @@ export const OWN_KEYS: readonly RuleException[] = [
     reason: 'the toast telling how many training data nodes now read a recording saved from the editor',
   })),
   { key: 'calibration:review.failed', reason: 'the session review’s fallback message when its trace cannot be loaded' },
+  // The EEG plots and the recorded-EEG chart are shared by the calibration review, the signal
+  // check and the node views; the key list names only their loading text and card title.
+  ...['empty', 'timeAxisNotReady', 'timeAxis'].map((k) => ({
+    key: `calibration:eegPlot.${k}`,
+    reason: 'the EEG canvas plot’s empty state, its missing time axis and the screen-reader name of the axis',
+  })),
+  ...['noSamples', 'noRate', 'tooltipTime'].map((k) => ({
+    key: `calibration:timeSeries.${k}`,
+    reason: 'the recorded-EEG chart’s empty states and the time label of its tooltip',
+  })),
+  ...['time', 'amplitudeUv', 'amplitude', 'stackedUv', 'stackedValue', 'beforeUv', 'before', 'afterUv', 'afterZ', 'after'].map((k) => ({
+    key: `calibration:timeSeries.axis.${k}`,
+    reason: 'the recorded-EEG chart’s axis titles, chosen by layout and value scale',
+  })),
+  ...['showing', 'stacked', 'stride', 'mismatch', 'scroll', 'marquee', 'preview', 'reset', 'orRangeBar', 'dragRangeBar'].map((k) => ({
+    key: `calibration:timeSeries.footer.${k}`,
+    reason: 'the recorded-EEG chart’s footer: channels shown, decimation and time-axis notes, zoom help and reset',
+  })),
 ];
 
 const FULL_WIDTH_LATIN = /[\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A]/;

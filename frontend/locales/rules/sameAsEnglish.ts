@@ -241,6 +241,7 @@ export const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
   ru: [
     ...EVERY_LANGUAGE,
     "calibration:status.okTag",
+    "calibration:wizard.paradigmSSVEP",
     "deploy:hardware.pieeg.layoutProvisionalSuffix",
     "deploy:hardware.pieeg.profileSuffix",
     "modals:pipelineRunDetails.nTrainNEval",
