@@ -193,7 +193,7 @@ export function extract(documents: readonly Document[]): Reference {
       }
       if (section === null) continue;
       // Relative key paths named in a catalogue section of a known namespace count as named
-      // too (a Part may name a key its namespace's own list leaves out).
+      // too (a section may name a key its namespace's own list leaves out).
       if (section.catalogue && section.namespace !== null && !line.trim().startsWith('|')) {
         for (const m of line.matchAll(/`([a-z][\w-]*(?:\.[\w-]+)+)`/g)) {
           const key = `${section.namespace}:${prefix}${m[1]}`;
