@@ -4,7 +4,7 @@ import { extract, keyCell, type Document } from './extract.ts';
 import { referenceFiles } from './output.ts';
 
 // A small set of documents in the forms the catalogue documents use.
-const FRAME = `# Part 1.1: Catalogue structure
+const FRAME = `# Section 1.1: Catalogue structure
 
 Subsystem: English text catalogue. Builds on: none.
 
@@ -55,9 +55,9 @@ Presets (\`presets.<id>.label\` and \`presets.<id>.description\`):
 | \`focus\` | "Focus meter" | "A focus dashboard" |
 `;
 
-const ERRORS = `# Part 1.2: Namespace errors
+const ERRORS = `# Section 1.2: Namespace errors
 
-Subsystem: English text catalogue. Builds on: Parts 1.1.
+Subsystem: English text catalogue. Builds on: 1.1.
 
 **Data model**
 
@@ -79,13 +79,13 @@ A table of codes names them below \`ostrel\` too:
 | \`server.internal_error\` | "Something went wrong." | the generic failure |
 `;
 
-const NODES = `# Part 1.3: Namespace nodes
+const NODES = `# Section 1.3: Namespace nodes
 
-Subsystem: English text catalogue. Builds on: Parts 1.1.
+Subsystem: English text catalogue. Builds on: 1.1.
 
 **Data model**
 
-All keys in this Part are written relative to the namespace (\`names.csp\` stands for \`nodes:names.csp\`).
+All keys in this section are written relative to the namespace (\`names.csp\` stands for \`nodes:names.csp\`).
 
 - \`names\` (1), \`subtitles\` (1), \`descriptions\` (1): one key per node type id.
 - \`deep\` (3): \`a\` (\`b\` (\`c\`, \`d\` (plural \`_one\`, \`_other\`))), \`e\` and one further key told below
@@ -95,9 +95,9 @@ All keys in this Part are written relative to the namespace (\`names.csp\` stand
 | \`csp\` | "Common Spatial Patterns" | "Spatial filter" | what it does |
 
 
-# Part 1.4: Namespace schemaFields
+# Section 1.4: Namespace schemaFields
 
-Subsystem: English text catalogue. Builds on: Parts 1.1.
+Subsystem: English text catalogue. Builds on: 1.1.
 
 **Data model**
 
@@ -105,7 +105,7 @@ Subsystem: English text catalogue. Builds on: Parts 1.1.
 - digits (1): "2×"
 `;
 
-const ELSEWHERE = `# Part 2.1: Some screen
+const ELSEWHERE = `# Section 2.1: Some screen
 
 Subsystem: Pipeline graph editor. Builds on: none.
 
@@ -114,7 +114,7 @@ Subsystem: Pipeline graph editor. Builds on: none.
 The button reads \`common:modal.dragToMove\` ("Drag to move") and the card \`nodes:deep.a\` names a branch; \`common:connection.retries\` ("{{count}} tries") is a plural base. The channel \`menu:rotate-key\` is no key. Also \`menu:open\` ("Settings", tooltip \`menu:quote\` "Hint") quotes two texts.
 `;
 
-const JAPANESE = `# Part 3.1: Japanese shared texts
+const JAPANESE = `# Section 3.1: Japanese shared texts
 
 Subsystem: Japanese translations. Builds on: none.
 
@@ -134,7 +134,7 @@ The Japanese texts of two namespaces, \`common\` and \`menu\`.
 |---|---|---|
 | \`actions.confirm\` | "Confirm" | "確認" |
 
-# Part 3.2: Japanese texts of a screen
+# Section 3.2: Japanese texts of a screen
 
 Subsystem: Japanese translations. Builds on: none.
 

@@ -161,7 +161,8 @@ export function extract(documents: readonly Document[]): Reference {
       const line = lines[i]!;
       const place: Place = { file: doc.name, line: i + 1 };
 
-      const heading = /^# Part ([\d.]+): (.*)$/.exec(line);
+      // A numbered section heading: "# <word> <number>: <title>".
+      const heading = /^# \S+ (\d+(?:\.\d+)+): (.*)$/.exec(line);
       if (heading) {
         const subsystem = /^Subsystem: ([^.]+)\./.exec(lines.slice(i + 1, i + 4).find((l) => l.startsWith('Subsystem:')) ?? '');
         const language = SUBSYSTEM_LANGUAGE[subsystem?.[1] ?? ''];
