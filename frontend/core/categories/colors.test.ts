@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   BrandColor,
   CATEGORY_DISPLAY,
@@ -6,12 +6,14 @@ import {
   NodeCategoryColorVar,
   NodeCategoryHex,
   NodeSurface,
+  failOnUnknownCategory,
   getCategoryDisplay,
   getNodeCategoryColorVar,
   hexToRgba,
+  setUnknownCategoryCheck,
 } from './colors.ts';
 
-afterEach(() => vi.unstubAllEnvs());
+afterEach(() => setUnknownCategoryCheck(null));
 
 describe('category display table', () => {
   it('lists the 14 ids in order', () => {
@@ -49,8 +51,8 @@ describe('category display table', () => {
     expect(getCategoryDisplay('constructor').label).toBe('Constructor');
   });
 
-  it('fails on an unknown id in test mode, naming it', () => {
-    vi.stubEnv('VITE_TEST_MODE', 'true');
+  it('fails on an unknown id under a test build’s check, naming it', () => {
+    setUnknownCategoryCheck(failOnUnknownCategory);
     expect(() => getCategoryDisplay('signal_quality')).toThrow(/signal_quality.*CATEGORY_DISPLAY/);
     expect(getCategoryDisplay('data').label).toBe('Data');
   });

@@ -2,7 +2,6 @@
 // and legends; plus the status, brand and neutral tokens. Colours come in two forms: references
 // to theme variables, which follow the light or dark theme, and fixed hexadecimal values for
 // places that need a concrete colour (charts, tinted backgrounds, canvas drawing).
-import { isTestMode } from '../config/buildSettings.ts';
 
 export const NodeCategoryHex = Object.freeze({
   data: '#3B82F6',
@@ -83,18 +82,28 @@ function labelFromId(id: string): string {
     .replace(/(^|\s)(\S)/g, (_match, space: string, first: string) => `${space}${first.toUpperCase()}`);
 }
 
+/** What happens to an id outside the table before it gets the default look; nothing by default. */
+let unknownCategoryCheck: ((id: string) => void) | null = null;
+
+/** Sets the check run on an id outside the table (`null`: none). */
+export function setUnknownCategoryCheck(check: ((id: string) => void) | null): void {
+  unknownCategoryCheck = check;
+}
+
+/** The check a test build installs, so that a new category cannot slip in without its own entry. */
+export function failOnUnknownCategory(id: string): never {
+  throw new Error(`Unknown node category "${id}": extend CATEGORY_DISPLAY with an entry for it.`);
+}
+
 /**
  * Icon, label and colour of a category id. An id outside the table gets the default look and a
- * label made from the id; in test mode it is an error, so that a new category cannot slip in
- * without its own entry.
+ * label made from the id, after the installed check (a test build's fails, naming the id).
  */
 export function getCategoryDisplay(id: string): CategoryDisplay {
   if (Object.prototype.hasOwnProperty.call(CATEGORY_DISPLAY, id)) {
     return CATEGORY_DISPLAY[id as CategoryDisplayId];
   }
-  if (isTestMode()) {
-    throw new Error(`Unknown node category "${id}": extend CATEGORY_DISPLAY with an entry for it.`);
-  }
+  unknownCategoryCheck?.(id);
   return { icon: DEFAULT_CATEGORY_DISPLAY.icon, color: DEFAULT_CATEGORY_DISPLAY.color, label: labelFromId(id) };
 }
 

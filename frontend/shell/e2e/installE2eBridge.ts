@@ -1,7 +1,8 @@
 // Test builds only: a small object of hooks on the window, so that end-to-end tests can add the
 // custom-data node, fake a calibration session without hardware, run the canvas graph to its
 // end without the terminal or follow a run stored on the backend, and open the run history the
-// way the terminal's "Pipeline Runs" button does.
+// way the terminal's "Pipeline Runs" button does. It also makes an unknown node category an error.
+import { failOnUnknownCategory, setUnknownCategoryCheck } from '../../core/categories/index.ts';
 import { followExecution, runCanvasPipeline } from '../../execution/e2eRuns.ts';
 import { openPipelineRunsDialog } from '../../execution/run-history/pipelineRunsDialogStore.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
@@ -61,5 +62,6 @@ export function createE2eBridge(pipeline: PipelineLike = usePipelineStore as unk
 }
 
 export function installE2eBridge(): void {
+  setUnknownCategoryCheck(failOnUnknownCategory);
   window.__OSTREL_E2E__ = createE2eBridge();
 }

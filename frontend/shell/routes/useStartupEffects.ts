@@ -3,32 +3,21 @@
 // reachable, the loads of the deployment defaults, the interface configuration and the
 // node-type catalogue.
 import { useEffect } from 'react';
-import { isTestMode } from '../../core/config/index.ts';
 import { logger } from '../../core/logging/index.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
 import { installNodeTypesFocusReload, nodeTypesStore, useNodeTypesStore } from '../../pipeline/stores.ts';
+import { startE2eBridgeInTestBuilds } from '../e2e/startE2eBridge.ts';
 import { useBackendConnection } from '../hooks/useBackendConnection.ts';
 import { useDesktopSyncPolling } from '../hooks/useDesktopSyncPolling.ts';
 import { deploymentDefaultsStore, uiConfigStore } from '../startup/startupStores.ts';
 import type { Reachability } from '../hooks/backendConnection.ts';
-
-let e2eBridgeRequested = false;
-
-function installE2eBridgeOnce(): void {
-  if (e2eBridgeRequested) return;
-  e2eBridgeRequested = true;
-  // A plain dynamic load: the bridge is a test aid, not a screen to recover.
-  import('../e2e/installE2eBridge.ts')
-    .then((module) => module.installE2eBridge())
-    .catch((failure: unknown) => logger.warn('[App] E2E bridge install failed', failure));
-}
 
 export function useStartupEffects(): Reachability {
   const backendConnected = useBackendConnection();
   useDesktopSyncPolling(backendConnected);
 
   useEffect(() => {
-    if (isTestMode()) installE2eBridgeOnce();
+    startE2eBridgeInTestBuilds();
   }, []);
 
   useEffect(() => {
