@@ -147,7 +147,8 @@ describe('preprocessing and feature node views of one run', () => {
 
   it('ICA: the slow/blink band on both spectra, the component grid with its excluded marks', async () => {
     const d = await openNode(s.page, 'ica');
-    for (const title of ['PSD — before preprocessing', 'PSD — after preprocessing']) expect(await legendBands(card(d, title))).toEqual(['Slow / blink band (0.5–5 Hz)']);
+    // The spectra arrive after the dialog opens: wait for their legends.
+    for (const title of ['PSD — before preprocessing', 'PSD — after preprocessing']) await poll(() => legendBands(card(d, title))).toEqual(['Slow / blink band (0.5–5 Hz)']);
     await tab(d, 'Advanced');
     const grid = d.getByTestId('ica-grid');
     await poll(() => decodedPictures(grid)).toBe(8);
