@@ -75,7 +75,7 @@ describe('the catalogue check', () => {
     const trees = fixture();
     delete (trees.ja!.common!.status as Record<string, unknown>).ready;
     (trees.zh!.common as Record<string, unknown>).extra = '多余';
-    expect(checkCatalogues(trees, NS, 'en', ['common'])).toEqual(['zh/common: extra key extra']);
+    expect(checkCatalogues(trees, NS, 'en', { ja: ['common'], zh: ['common'] })).toEqual(['zh/common: extra key extra']);
   });
 
   it('lets a plural form show or leave out the count', () => {

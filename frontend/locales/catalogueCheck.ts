@@ -54,8 +54,8 @@ export function checkCatalogues(
   trees: LanguageTrees,
   namespaces: readonly string[],
   reference = 'en',
-  /** Namespaces whose translations are still being written: they may lack keys English holds (shown in English). */
-  lagging: readonly string[] = [],
+  /** Per language, namespaces whose translations are still being written: they may lack keys English holds (shown in English). */
+  lagging: Record<string, readonly string[]> = {},
 ): string[] {
   const problems: string[] = [];
   const english = trees[reference];
@@ -119,7 +119,7 @@ export function checkCatalogues(
       for (const key of en.keys()) if (pluralForm(key) === null) expected.add(key);
       for (const base of bases.keys()) for (const c of categories) expected.add(`${base}_${c}`);
 
-      if (!lagging.includes(ns)) for (const key of expected) if (!own.has(key)) problems.push(`${language}/${ns}: missing key ${key}`);
+      if (!(lagging[language] ?? []).includes(ns)) for (const key of expected) if (!own.has(key)) problems.push(`${language}/${ns}: missing key ${key}`);
       for (const [key, value] of own) {
         if (expected.has(key)) continue;
         const base = pluralForm(key);

@@ -30,11 +30,23 @@ export interface LanguageRule {
   exceptions?: readonly RuleException[];
 }
 
+/** What one translated language is held to beyond the shared rules. */
+export interface LanguageRuleSet {
+  /** Namespaces still being translated: they may lack keys, their vocabulary rows wait. */
+  pending: readonly string[];
+  /** Keys whose text may equal the English text. */
+  sameAsEnglish: readonly string[];
+  /** Typography and script rules. */
+  rules: readonly LanguageRule[];
+  /** Keys whose Markdown may differ from the English twin's, with a reason. */
+  markdownExceptions: readonly RuleException[];
+}
+
 export interface RuleOptions {
   /** Namespaces whose English tree is still being written: their key set and pins are not checked yet. */
   pendingNamespaces?: readonly string[];
-  /** Namespaces whose translated trees are still being written: their vocabulary rows wait. */
-  pendingTranslations?: readonly string[];
+  /** Per language, namespaces whose translated trees are still being written: their vocabulary rows wait. */
+  pendingTranslations?: Record<string, readonly string[]>;
   /** English keys the reference cannot hold (labels this product chose), `ns:path` with a reason. */
   ownKeys?: readonly RuleException[];
   /** Per language, the keys whose text may equal the English text. */
@@ -98,9 +110,9 @@ export function checkPinnedTexts(trees: LanguageTrees, reference: CatalogueRefer
 /** A vocabulary row's key holds its term. */
 export function checkTerms(trees: LanguageTrees, reference: CatalogueReference, options: RuleOptions = {}): string[] {
   const problems: string[] = [];
-  const pending = new Set([...(options.pendingNamespaces ?? []), ...(options.pendingTranslations ?? [])]);
   for (const [language, namespaces] of Object.entries(reference.terms)) {
     if (!trees[language]) continue;
+    const pending = new Set([...(options.pendingNamespaces ?? []), ...(options.pendingTranslations?.[language] ?? [])]);
     for (const [ns, rows] of Object.entries(namespaces)) {
       if (pending.has(ns)) continue;
       const own = texts(trees, language, ns);

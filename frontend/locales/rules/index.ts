@@ -1,8 +1,13 @@
 // What the catalogue rules are given: the namespaces whose English is still being written, the
 // keys this product chose itself, each language's own rules with their exceptions, and the texts
 // that may equal English.
-import type { LanguageRule, RuleException, RuleOptions } from '../catalogueRules.ts';
-import { SAME_AS_ENGLISH } from './sameAsEnglish.ts';
+import type { LanguageRuleSet, RuleException, RuleOptions } from '../catalogueRules.ts';
+import { JAPANESE } from './ja.ts';
+import { CHINESE } from './zh.ts';
+import { RUSSIAN } from './ru.ts';
+
+/** Each translated language's rule set, in a file of its own. */
+export const LANGUAGES: Record<string, LanguageRuleSet> = { ja: JAPANESE, zh: CHINESE, ru: RUSSIAN };
 
 /**
  * Namespaces whose English tree does not yet hold every key of the reference; their key set,
@@ -11,24 +16,13 @@ import { SAME_AS_ENGLISH } from './sameAsEnglish.ts';
 export const PENDING_NAMESPACES: readonly string[] = [];
 
 /**
- * Namespaces whose English is complete while their Japanese, Chinese and Russian trees are still
+ * Per language, the namespaces whose English is complete while that language's tree is still
  * being written: those may lack keys English holds (the page shows them in English), and their
  * vocabulary rows are checked once the language is complete. Pinned texts are checked already.
  */
-export const PENDING_TRANSLATIONS: readonly string[] = [
-  'terminal',
-  'projects',
-  'modals',
-  'chat',
-  'calibration',
-  'nodes',
-  'nodeSettings',
-  'deploy',
-  'academy',
-  'app',
-  'leaderboard',
-  'mcp',
-];
+export const PENDING_TRANSLATIONS: Record<string, readonly string[]> = Object.fromEntries(
+  Object.entries(LANGUAGES).map(([language, set]) => [language, set.pending]),
+);
 
 /** English keys the reference cannot list: their wording is this product's own. */
 export const OWN_KEYS: readonly RuleException[] = [
@@ -120,38 +114,11 @@ export const OWN_KEYS: readonly RuleException[] = [
   })),
 ];
 
-const FULL_WIDTH_LATIN = /[\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A]/;
-const IDEOGRAPHIC_SPACE = /\u3000/;
-const KANA = /[\u3040-\u30FF]/;
-
-export const LANGUAGE_RULES: Record<string, readonly LanguageRule[]> = {
-  ja: [
-    {
-      name: 'half-width Latin letters and digits, no ideographic space',
-      check: (text) =>
-        FULL_WIDTH_LATIN.test(text) ? 'holds a full-width Latin letter or digit' : IDEOGRAPHIC_SPACE.test(text) ? 'holds an ideographic space' : null,
-    },
-  ],
-  zh: [
-    {
-      name: 'Chinese, not Japanese',
-      check: (text) => (KANA.test(text) ? 'holds Japanese kana' : null),
-      // The label of the Japanese lab link is Japanese in every catalogue.
-      exceptions: [{ key: 'modals:academy.openInteractiveLabJa', reason: 'the link to the Japanese lab page is Japanese everywhere' }],
-    },
-    {
-      name: 'half-width Latin letters and digits, no ideographic space',
-      check: (text) =>
-        FULL_WIDTH_LATIN.test(text) ? 'holds a full-width Latin letter or digit' : IDEOGRAPHIC_SPACE.test(text) ? 'holds an ideographic space' : null,
-    },
-  ],
-};
-
 export const RULE_OPTIONS: RuleOptions = {
   pendingNamespaces: PENDING_NAMESPACES,
   pendingTranslations: PENDING_TRANSLATIONS,
   ownKeys: OWN_KEYS,
-  sameAsEnglish: SAME_AS_ENGLISH,
-  languageRules: LANGUAGE_RULES,
-  markdownExceptions: {},
+  sameAsEnglish: Object.fromEntries(Object.entries(LANGUAGES).map(([language, set]) => [language, set.sameAsEnglish])),
+  languageRules: Object.fromEntries(Object.entries(LANGUAGES).map(([language, set]) => [language, set.rules])),
+  markdownExceptions: Object.fromEntries(Object.entries(LANGUAGES).map(([language, set]) => [language, set.markdownExceptions])),
 };
