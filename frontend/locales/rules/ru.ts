@@ -43,6 +43,11 @@ export const RUSSIAN: LanguageRuleSet = {
     "schemaFields:shallow_convnet_fbcsp",
     "schemaFields:svm_rbf",
     "schemaFields:within_session_moabb",
+    // Deployment units, abbreviations and Latin-script labels that the live panels keep as in English.
+    "deploy:streaming.deviceRow.markersShort",
+    "deploy:streaming.deviceRow.saturatedShort",
+    "deploy:streaming.indicator.of100",
+    "deploy:streaming.indicator.of100Compact",
   ],
   rules: [],
   markdownExceptions: [],
