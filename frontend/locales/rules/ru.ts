@@ -48,6 +48,10 @@ export const RUSSIAN: LanguageRuleSet = {
     "deploy:streaming.deviceRow.saturatedShort",
     "deploy:streaming.indicator.of100",
     "deploy:streaming.indicator.of100Compact",
+    // The signal-quality abbreviation and the model list's placeholder-only texts.
+    "app:charts.quality.metricSnr",
+    "app:modelBrowser.idFallback",
+    "app:modelBrowser.provenanceDateSuffix",
   ],
   rules: [],
   markdownExceptions: [],
