@@ -41,15 +41,21 @@ export const RUSSIAN: LanguageRuleSet = {
     "schemaFields:shallow_convnet_fbcsp",
     "schemaFields:svm_rbf",
     "schemaFields:within_session_moabb",
-    // Deployment units, abbreviations and Latin-script labels that the live panels keep as in English.
+    // Units, abbreviations, Latin-script labels and placeholder-only texts of the application and
+    // deployment screens.
     "deploy:streaming.deviceRow.markersShort",
     "deploy:streaming.deviceRow.saturatedShort",
     "deploy:streaming.indicator.of100",
     "deploy:streaming.indicator.of100Compact",
-    // The signal-quality abbreviation and the model list's placeholder-only texts.
     "app:charts.quality.metricSnr",
     "app:modelBrowser.idFallback",
     "app:modelBrowser.provenanceDateSuffix",
+    "deploy:config.lsl.channelMatch.chUnit",
+    "deploy:config.lsl.sourceId",
+    "deploy:config.lsl.streamOption",
+    "deploy:hardware.picker.channels",
+    "deploy:hardware.picker.legacy",
+    "deploy:hardware.picker.samplingRate",
   ],
   rules: [],
   markdownExceptions: [],
