@@ -104,6 +104,7 @@ describe('device connection errors', () => {
       const multiple = deviceConnectionMessage('Multiple devices found nearby');
       expect(multiple).toBe(`Multiple devices found nearby ${texts.multipleDevicesSuffix}`);
       expect(deviceConnectionMessage(multiple)).toBe(multiple);
+      expect(deviceConnectionHint('Multiple devices found nearby')).toBe(texts.multipleHint);
       expect(deviceConnectionHint(multiple)).toBe(texts.multipleHint);
       // The device's own English advice is not followed by the same advice in the interface language.
       expect(deviceConnectionMessage(multipleWithAdvice)).toBe(multipleWithAdvice);
