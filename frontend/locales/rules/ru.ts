@@ -10,10 +10,7 @@ export const RUSSIAN: LanguageRuleSet = {
     'modals',
     'chat',
     'calibration',
-    'nodes',
-    'nodeSettings',
     'deploy',
-    'academy',
     'app',
     'leaderboard',
     'mcp',
@@ -43,6 +40,12 @@ export const RUSSIAN: LanguageRuleSet = {
     "schemaFields:shallow_convnet_fbcsp",
     "schemaFields:svm_rbf",
     "schemaFields:within_session_moabb",
+    // A node and a toolbar control named in Latin script inside a Russian sentence, a metadata
+    // field name, and the code example of the empty model-code area.
+    "nodeSettings:behavioral.wirePromptSidecar",
+    "nodeSettings:hardware.calibrationNodesToolbar",
+    "nodeSettings:customData.classLabelsJsonLabel",
+    "nodeSettings:pythonModel.code.placeholder",
   ],
   rules: [],
   markdownExceptions: [],
