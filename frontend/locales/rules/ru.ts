@@ -8,9 +8,6 @@ export const RUSSIAN: LanguageRuleSet = {
     'terminal',
     'projects',
     'calibration',
-    'nodes',
-    'nodeSettings',
-    'academy',
     'leaderboard',
     'mcp',
   ],
@@ -63,6 +60,12 @@ export const RUSSIAN: LanguageRuleSet = {
     "modals:results.outOfFold",
     "modals:hardwarePicker.tagLegacy",
     "modals:diagnostics.profileDesktop",
+    // A node and a toolbar control named in Latin script inside a Russian sentence, a metadata
+    // field name, and the code example of the empty model-code area.
+    "nodeSettings:behavioral.wirePromptSidecar",
+    "nodeSettings:hardware.calibrationNodesToolbar",
+    "nodeSettings:customData.classLabelsJsonLabel",
+    "nodeSettings:pythonModel.code.placeholder",
   ],
   rules: [],
   markdownExceptions: [],
