@@ -54,6 +54,10 @@ export const CHINESE: LanguageRuleSet = {
     "schemaFields:svm_gamma",
     "schemaFields:tcn_dropout",
     "schemaFields:wifi",
+    "leaderboard:header.logoAlt",
+    "leaderboard:table.byoBadge",
+    "leaderboard:table.kappa",
+    "leaderboard:table.rank",
   ],
   rules: [
     {
