@@ -58,6 +58,10 @@ export const CHINESE: LanguageRuleSet = {
     "leaderboard:table.byoBadge",
     "leaderboard:table.kappa",
     "leaderboard:table.rank",
+    "deploy:streaming.deviceRow.markersShort",
+    "deploy:streaming.deviceRow.saturatedShort",
+    "deploy:streaming.indicator.of100",
+    "deploy:streaming.indicator.of100Compact",
   ],
   rules: [
     {
