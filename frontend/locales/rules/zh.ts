@@ -62,6 +62,8 @@ export const CHINESE: LanguageRuleSet = {
     "deploy:streaming.deviceRow.saturatedShort",
     "deploy:streaming.indicator.of100",
     "deploy:streaming.indicator.of100Compact",
+    "app:charts.quality.metricSnr",
+    "app:modelBrowser.provenanceDateSuffix",
   ],
   rules: [
     {
