@@ -64,6 +64,7 @@ export const CHINESE: LanguageRuleSet = {
     "deploy:streaming.indicator.of100Compact",
     "app:charts.quality.metricSnr",
     "app:modelBrowser.provenanceDateSuffix",
+    "modals:results.ci95Suffix",
   ],
   rules: [
     {
