@@ -65,6 +65,11 @@ export const CHINESE: LanguageRuleSet = {
     "app:charts.quality.metricSnr",
     "app:modelBrowser.provenanceDateSuffix",
     "modals:results.ci95Suffix",
+    "nodeSettings:behavioral.wirePromptSidecar",
+    "nodeSettings:customData.classLabelsJsonLabel",
+    "nodeSettings:pythonModel.code.placeholder",
+    "nodeSettings:publicData.statChannels_one",
+    "nodeSettings:publicData.statHz_one",
   ],
   rules: [
     {
