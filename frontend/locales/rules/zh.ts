@@ -8,20 +8,7 @@ const IDEOGRAPHIC_SPACE = /\u3000/;
 const KANA = /[\u3040-\u30FF]/;
 
 export const CHINESE: LanguageRuleSet = {
-  pending: [
-    'terminal',
-    'projects',
-    'modals',
-    'chat',
-    'calibration',
-    'nodes',
-    'nodeSettings',
-    'deploy',
-    'academy',
-    'app',
-    'leaderboard',
-    'mcp',
-  ],
+  pending: [],
   sameAsEnglish: [
     ...EVERY_LANGUAGE,
     "modals:academy.openInteractiveLabJa",
