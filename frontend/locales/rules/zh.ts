@@ -57,6 +57,9 @@ export const CHINESE: LanguageRuleSet = {
     "nodeSettings:pythonModel.code.placeholder",
     "nodeSettings:publicData.statChannels_one",
     "nodeSettings:publicData.statHz_one",
+    "nodeSettings:hardware.calibrationNodesToolbar",
+    "deploy:config.lsl.channelMatch.chUnit",
+    "deploy:hardware.picker.channels",
   ],
   rules: [
     {
