@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { loadTranslationResources } from '../../core/i18n/catalogue.ts';
 import type { LanguageTrees } from '../catalogueCheck.ts';
-import { checkLanguageRules } from '../catalogueRules.ts';
+import { checkLanguageRules, flatten } from '../catalogueRules.ts';
 import { englishRuns, touchesWithoutBlank } from './cjk.ts';
 import { CHINESE } from './zh.ts';
 
@@ -73,6 +74,21 @@ describe('the Chinese rules', () => {
 
   it('names the characters outside the simplified set', () => {
     expect(problems('menu:x', '學習', 'Learn')).toEqual(['zh/menu: x breaks "simplified characters only": holds 學習, outside the simplified set']);
+  });
+});
+
+describe('the keys the Chinese rules pass over', async () => {
+  const trees = (await loadTranslationResources()) as unknown as LanguageTrees;
+  const text = (lang: string, key: string) => flatten(trees[lang]?.[key.slice(0, key.indexOf(':'))] ?? {}).get(key.slice(key.indexOf(':') + 1));
+  const rows = CHINESE.rules.flatMap((r) => (r.exceptions ?? []).map((e) => [r.name, e.key, e.reason] as const));
+  it.each(rows)('%s: %s still needs its exception', (name, key, reason) => {
+    expect(reason.length).toBeGreaterThan(10);
+    expect(text('en', key), 'an English key').toBeTypeOf('string');
+    const zh = text('zh', key);
+    // A text its namespace's translator has not written yet cannot break the rule yet.
+    if (zh === undefined && CHINESE.pending.includes(key.slice(0, key.indexOf(':')))) return;
+    const rule = CHINESE.rules.find((r) => r.name === name)!;
+    expect(rule.check(zh as string, text('en', key) as string, key)).not.toBeNull();
   });
 });
 
