@@ -23,10 +23,13 @@ export interface RuleException {
   reason: string;
 }
 
-/** A rule of one language's own (typography, script); `check` returns a problem or null. */
+/**
+ * A rule of one language's own (typography, script); `check` returns a problem or null. `key` is
+ * `ns:path`, for rules whose form differs by namespace or screen area.
+ */
 export interface LanguageRule {
   name: string;
-  check(text: string, english: string | undefined): string | null;
+  check(text: string, english: string | undefined, key: string): string | null;
   exceptions?: readonly RuleException[];
 }
 
@@ -256,7 +259,7 @@ export function checkLanguageRules(trees: LanguageTrees, options: RuleOptions = 
         for (const [path, value] of flatten(tree)) {
           if (typeof value !== 'string' || excepted.has(`${ns}:${path}`)) continue;
           const twin = twins.get(path);
-          const problem = rule.check(value, typeof twin === 'string' ? twin : undefined);
+          const problem = rule.check(value, typeof twin === 'string' ? twin : undefined, `${ns}:${path}`);
           if (problem !== null) problems.push(`${language}/${ns}: ${path} breaks "${rule.name}": ${problem}`);
         }
       }
