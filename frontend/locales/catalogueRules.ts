@@ -6,7 +6,7 @@ import type { Root } from 'mdast';
 import { unified } from 'unified';
 import remarkParse from 'remark-parse';
 import { schemaLabelKey } from '../node-settings/schemaLabelKey.ts';
-import type { CatalogueTree, LanguageTrees } from './catalogueCheck.ts';
+import type { CatalogueTree, LanguageTrees, PluralRules } from './catalogueCheck.ts';
 
 export interface CatalogueReference {
   /** Namespace → every English key path. */
@@ -26,7 +26,8 @@ export interface RuleException {
 /** A rule of one language's own (typography, script); `check` returns a problem or null. */
 export interface LanguageRule {
   name: string;
-  check(text: string, english: string | undefined): string | null;
+  /** `key` is `ns:path`, for rules that hold in some namespaces only. */
+  check(text: string, english: string | undefined, key: string): string | null;
   exceptions?: readonly RuleException[];
 }
 
@@ -40,6 +41,8 @@ export interface LanguageRuleSet {
   rules: readonly LanguageRule[];
   /** Keys whose Markdown may differ from the English twin's, with a reason. */
   markdownExceptions: readonly RuleException[];
+  /** How the language's plural forms are held beyond the key set, where it says. */
+  plurals?: PluralRules;
 }
 
 export interface RuleOptions {
@@ -256,7 +259,7 @@ export function checkLanguageRules(trees: LanguageTrees, options: RuleOptions = 
         for (const [path, value] of flatten(tree)) {
           if (typeof value !== 'string' || excepted.has(`${ns}:${path}`)) continue;
           const twin = twins.get(path);
-          const problem = rule.check(value, typeof twin === 'string' ? twin : undefined);
+          const problem = rule.check(value, typeof twin === 'string' ? twin : undefined, `${ns}:${path}`);
           if (problem !== null) problems.push(`${language}/${ns}: ${path} breaks "${rule.name}": ${problem}`);
         }
       }
