@@ -178,18 +178,13 @@ function count(text: string, sign: string): number {
 
 export const RUSSIAN: LanguageRuleSet = {
   pending: [
-    'terminal',
-    'projects',
     'modals',
     'chat',
-    'calibration',
     'nodes',
     'nodeSettings',
     'deploy',
     'academy',
     'app',
-    'leaderboard',
-    'mcp',
   ],
   sameAsEnglish: [
     ...EVERY_LANGUAGE,
@@ -220,6 +215,16 @@ export const RUSSIAN: LanguageRuleSet = {
     "nodeSettings:hardware.summaryHz",
     "nodeSettings:hardware.summaryNoHz",
     "deploy:hardware.picker.samplingRate",
+    "calibration:settings.paradigmSART",
+    // The live-signal toggle keeps its English name; placeholders and punctuation only; a preset title.
+    "projects:apps.profile.live",
+    "projects:banner.presetAria",
+    "projects:presets.p300_oddball.label",
+    // The logo's alternative text is the product's name; the badge and two column heads are signs.
+    "leaderboard:header.logoAlt",
+    "leaderboard:table.byoBadge",
+    "leaderboard:table.kappa",
+    "leaderboard:table.rank",
   ],
   rules: RULES,
   markdownExceptions: [],
