@@ -113,7 +113,9 @@ const RULES: LanguageRule[] = [
       const own = prose(text);
       if (english !== undefined) {
         const en = prose(english);
-        if (/[A-Z].*[A-Z]/.test(en) && !/[a-z]/.test(en) && /[а-яё]/.test(own)) return 'English is in capitals, the Russian is not';
+        // A word in capitals that the Russian translates (not an abbreviation it keeps) asks for capitals.
+        const shouted = !/[a-z]/.test(en) && (en.match(/[A-Z]{2,}/g) ?? []).some((w) => w.length >= 4 && !own.includes(w));
+        if (shouted && /[а-яё]/.test(own)) return 'English is in capitals, the Russian is not';
       }
       // A compound label (" · "), a bracket or a slash starts a part of its own.
       for (const part of own.split(/ · |[()\\/:—]/)) {
