@@ -8,7 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FIXED_PORTS_WAIT_MS, holdFixedPorts } from '../test-support/fixed-ports.ts';
 import { nodeProgramPath } from '../test-support/node-programs.ts';
-import { findFreePortRun, isPidAlive, makeTempDir, reapLeftovers, waitFor } from './lib/test-fixtures/supervision.ts';
+import { waitFor } from './lib/test-fixtures/supervision.ts';
+import { findFreePortRun } from '../test-support/free-ports.ts';
+import { isPidAlive, reapLeftovers } from '../test-support/processes.ts';
+import { makeTempDir } from '../test-support/temp-dir.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cleanups: Array<() => Promise<void> | void> = [];

@@ -12,6 +12,7 @@ import {
   escapeHtml,
   SPLASH_COMPOSITION_PATH,
   SPLASH_FADE_MS,
+  SPLASH_SHOW_WAIT_MS,
 } from './screens.ts';
 
 const dirs: string[] = [];
@@ -186,12 +187,16 @@ describe('splash and error screen in the browser', () => {
     let closedAt = 0;
     splash.once('ready-to-show', () => (shownAt = Date.now()));
     splash.once('closed', () => (closedAt = Date.now()));
+    const askedAt = Date.now();
     screens.closeSplashWindow();
     // The main window does not wait for the splash.
     expect(main.isVisible()).toBe(true);
     await waitFor(() => splash.isDestroyed(), Boolean);
     expect(shownAt).toBeGreaterThan(0);
-    expect(closedAt - shownAt).toBeGreaterThanOrEqual(SPLASH_FADE_MS - 20);
+    // The fade begins at the first paint, or after the bounded wait when a loaded machine paints
+    // later than that; either way it runs its full length.
+    const fadeFrom = Math.min(shownAt, askedAt + SPLASH_SHOW_WAIT_MS);
+    expect(closedAt - fadeFrom).toBeGreaterThanOrEqual(SPLASH_FADE_MS - 20);
     main.destroy();
   });
 

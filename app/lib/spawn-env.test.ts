@@ -5,7 +5,8 @@ import { createFakeHost } from '../platform/fake-host.ts';
 import { createEnvConfig } from './env-config.ts';
 import { createMcpConfig } from './mcp-config.ts';
 import { createSpawnEnvBuilder } from './spawn-env.ts';
-import { createCapturingLog, makeTempDir } from './test-fixtures/supervision.ts';
+import { createCapturingLog } from './test-fixtures/supervision.ts';
+import { makeTempDir } from '../../test-support/temp-dir.ts';
 
 const temps: Array<{ remove(): void }> = [];
 afterEach(() => temps.splice(0).forEach((t) => t.remove()));

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVOKE_CHANNELS } from '../shared/channels.ts';
 import { SHELL_API_MEMBERS } from '../shared/bridge-contract.ts';
-import { buildMessageBoxHtml, createChromiumWindowSystem, type ChromiumWindowSystem } from './chromium-windows.ts';
+import { createChromiumWindowSystem, type ChromiumWindowSystem } from './chromium-windows.ts';
+import { buildMessageBoxHtml } from './message-box-page.ts';
 import { createMenuHost, type MenuHost } from './menus.ts';
 import type { HostWindow } from './windows.ts';
 

@@ -2,6 +2,7 @@
 // per device type with its label, channel count, rate and transports, read from the node type's
 // schema and metadata; aliases, the NeuroSDK family, default mappings and hidden types.
 import type { NodeTypeDescriptor } from '../pipeline/types.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 
 export const HARDWARE_NODE_TYPE = 'hardware_device';
 
@@ -15,7 +16,6 @@ export interface HardwareDeviceOption {
 
 type NodeTypeLike = Pick<NodeTypeDescriptor, 'id' | 'configSchema' | 'metadata'> | null | undefined;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 

@@ -7,6 +7,7 @@ import { websocketDeviceConfig } from '../deploy/connectionConfig.ts';
 import { deviceChannelSpec, deviceDefaultChannelMapping, isNeurosdkDeviceType, type HardwareDeviceOption } from '../deploy/deviceOptions.ts';
 import type { NodeTypeDescriptor } from '../pipeline/types.ts';
 import { withDeviceToken } from './deviceToken.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 
 type NodeTypeLike = Pick<NodeTypeDescriptor, 'id' | 'configSchema' | 'metadata'> | null | undefined;
 export type HardwareConfig = Record<string, unknown>;
@@ -16,7 +17,6 @@ export const DEFAULT_DEVICE_TYPE = 'openbci_cyton';
 export const DEFAULT_CONNECTION_TYPE = 'serial';
 export const DEFAULT_CHANNELS = 8;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOr = (v: unknown, fallback: string) => (typeof v === 'string' && v !== '' ? v : fallback);
 
 export function configDeviceType(config: HardwareConfig): string {

@@ -6,6 +6,7 @@
 // stops: each awaited step of a start checks it and releases what it obtained when overtaken.
 import { isUnexpectedClose } from '../core/socket/utils.ts';
 import { realtimeSessionPath, WS_CONFIG } from '../core/socket/config.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 
 export const LIVE_PREVIEW_CHUNK_SIZE = 125;
 export const LIVE_PREVIEW_DEFAULT_CHANNELS = 8;
@@ -64,7 +65,6 @@ export interface LiveSignalDeps {
   clearTimer(handle: unknown): void;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const positive = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null);
 
 export interface HubLiveSignal {

@@ -11,6 +11,7 @@ import type { CalibrationCue, CalibrationResult } from './calibrationRecords.ts'
 import { executionStore, isTerminalStatus, type CalibrationPreview, type ExecutionStore, type StructuredLog } from './executionStore.ts';
 import type { ExecutionResult } from './result.ts';
 import { storeClockSec, type SessionClock } from './timeline.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 
 export const TRIAL_REJECT_FAILED_TEXT = 'Trial rejection could not be recorded for this session.';
 export const RESULT_STILL_LOADING_TEXT = 'Result is still loading — retrying…';
@@ -45,7 +46,6 @@ export interface DispatchContext extends ExecutionSocketCallbacks {
   refreshProfile?: () => Promise<unknown> | void;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function services(ctx: DispatchContext) {

@@ -1,3 +1,4 @@
+import { isRecord } from '../../app/shared/guards.ts';
 // The record the backend returns for a finished training run. The pages never compute it: it is
 // held as received and every reader tolerates a missing or malformed field.
 
@@ -147,7 +148,6 @@ export const RESULT_METRIC_KEYS = Object.freeze([
 
 export type OutputNodeMetrics = Record<string, number>;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 const COPIED_METRICS = [

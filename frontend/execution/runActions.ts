@@ -13,6 +13,7 @@ import { buildLayoutFromNodes, buildPipelinePayload } from '../pipeline/codec.ts
 import { editorUiStore, usePipelineStore } from '../pipeline/index.ts';
 import { executionStore, type ExecutionStore } from './executionStore.ts';
 import { dropUnboundCustomDataNodes } from '../devices/calibration/calibrationGraph.ts';
+import { isRecord } from '../../app/shared/guards.ts';
 
 export const ALIGNMENT_GATE_TEXT =
   'Custom Data alignment check failed (labels vs trial events). Re-record calibration or set strictAlignmentCheck to warn.';
@@ -49,7 +50,6 @@ const pageApi = (): RunApi => ({
   prepareZeroCalDeploy: (id, body) => ApiClient.projects.prepareZeroCalDeploy(id, body) as Promise<Record<string, unknown>>,
 });
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const dataOf = (n: AnyNode): Record<string, unknown> => (isRecord(n.data) ? n.data : {});
 const configOf = (n: AnyNode): Record<string, unknown> => (isRecord(dataOf(n).config) ? (dataOf(n).config as Record<string, unknown>) : {});
 const textForm = (v: unknown): string => (typeof v === 'string' ? v : (() => { try { return JSON.stringify(v) ?? String(v); } catch { return String(v); } })());

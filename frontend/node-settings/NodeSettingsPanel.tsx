@@ -15,15 +15,12 @@ import { nodeSettingsForm, STAGE_CATEGORIES, type NodeSettingsFormProps } from '
 import { SchemaParamsForm } from './SchemaParamsForm.tsx';
 import { Callout, SettingsHintBlock } from './SharedPieces.tsx';
 import { StageNodeSettings } from './StageNodeSettings.tsx';
+import { isRecord } from '../../app/shared/guards.ts';
 import './node-settings.css';
 
 export interface NodeSettingsPanelProps {
   onClose: () => void;
   isMobile: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The display maturity, when it is one the panel marks. */

@@ -3,7 +3,7 @@
 // project; a project without a document gives the pipeline-not-found error, from which the
 // editor opens a fresh "Untitled pipeline" canvas.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStandins, type Standins } from '../core/api/test-helpers/standins.ts';
+import { startStandins, type Standins } from '../../test-support/standins.ts';
 import { encodePipelineDocument } from './codec.ts';
 import type { CanvasNode } from './types.ts';
 

@@ -10,6 +10,8 @@ import { startAuthStandin, type AuthStandin } from './server.ts';
 const PAGE = 'http://127.0.0.1:3001';
 let dir: string;
 let auth: AuthStandin;
+// The stand-in's own clock: tokens are issued and checked on it, never on the wall clock, which a
+// loaded machine may move past a short lifetime before the check.
 let clock = Date.now();
 
 beforeAll(async () => {
@@ -90,7 +92,7 @@ describe('sign-in stand-in: keys, clients and e-mail accounts', () => {
     expect(client.body.client.lastActiveSessionId).toBe(u.sessionId);
     expect(client.body.user).toMatchObject({ id: u.userId, primaryEmailAddress: u.email, firstName: 'Ada', fullName: 'Ada', externalAccounts: [] });
     const jwt = await tokenOf(u.secret, u.sessionId);
-    const { payload } = await jwtVerify(jwt, createRemoteJWKSet(new URL(auth.jwksUrl)), { issuer: auth.url });
+    const { payload } = await jwtVerify(jwt, createRemoteJWKSet(new URL(auth.jwksUrl)), { issuer: auth.url, currentDate: new Date(clock) });
     expect(payload).toMatchObject({ sub: u.userId, sid: u.sessionId, email: u.email });
     expect(decodeProtectedHeader(jwt)).toMatchObject({ alg: 'RS256', kid: expect.any(String) });
     expect((payload.exp! - payload.iat!) <= 65).toBe(true);
@@ -151,9 +153,7 @@ describe('sign-in stand-in: keys, clients and e-mail accounts', () => {
   it('gives a session token the lifetime the knob sets, and ends a session from the knob', async () => {
     const u = await signedUp();
     await call('POST', '/_test/knobs', { body: { sessionTokenLifetimeSeconds: 5 } });
-    // Checked as of when it was asked for: five seconds may pass before the check on a loaded machine.
-    const askedAt = new Date();
-    const { payload } = await jwtVerify(await tokenOf(u.secret, u.sessionId), createRemoteJWKSet(new URL(auth.jwksUrl)), { currentDate: askedAt });
+    const { payload } = await jwtVerify(await tokenOf(u.secret, u.sessionId), createRemoteJWKSet(new URL(auth.jwksUrl)), { currentDate: new Date(clock) });
     expect(payload.exp! - payload.iat!).toBe(10);
     await call('POST', '/_test/knobs', { body: { sessionTokenLifetimeSeconds: 60 } });
     expect((await call('POST', `/_test/sessions/${u.sessionId}/end`, { body: {} })).status).toBe(200);
@@ -260,7 +260,7 @@ describe('sign-in stand-in: the desktop hand-off', () => {
     const { u, verifier, exchange } = await minted();
     const r = await redeem(exchange, verifier);
     expect(r.status).toBe(200);
-    const { payload } = await jwtVerify(r.body.token, createRemoteJWKSet(new URL(auth.jwksUrl)), { issuer: auth.url });
+    const { payload } = await jwtVerify(r.body.token, createRemoteJWKSet(new URL(auth.jwksUrl)), { issuer: auth.url, currentDate: new Date(clock) });
     expect(payload.sub).toBe(u.userId);
     expect(payload.exp).toBe(r.body.expires_at);
     const again = await redeem(exchange, verifier);

@@ -1,7 +1,7 @@
 // The profile calibration pool: matching on the query, newest first, freshness and the skip
 // offer; and the route with its seeding test route.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandins, type Standins } from '../../frontend/core/api/test-helpers/standins.ts';
+import { startStandins, type Standins } from '../../test-support/standins.ts';
 import { answerPool, poolEntryFrom, type PoolEntry } from './calibrationPool.ts';
 
 const NOW = Date.parse('2026-06-20T12:00:00Z');

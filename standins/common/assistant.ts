@@ -1,3 +1,4 @@
+import { isRecord } from './guards.ts';
 // The stand-ins' assistant: one deterministic answerer behind both places the pages ask it, the
 // cloud's event stream and the backend's execution socket. It reads the question and the graph
 // it is given, composes reasoning, text and proposed graph actions by fixed rules, drops the
@@ -62,7 +63,6 @@ export const CUSTOM_MODEL_CODE = [
   '',
 ].join('\n');
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
 
 /** Whether a proposal is well formed enough to hand to the pages. */

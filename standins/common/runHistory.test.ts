@@ -2,7 +2,7 @@
 // every record field, artifacts that are only in the cloud and their pull, summaries, snapshots,
 // and the list-answer delay.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandins, type Standins } from '../../frontend/core/api/test-helpers/standins.ts';
+import { startStandins, type Standins } from '../../test-support/standins.ts';
 import { runTimeMs, seedRuns, sortRunRecords } from './runHistory.ts';
 
 describe('run times and order', () => {

@@ -2,20 +2,13 @@
 // backend (development and packaged layout), a spawn that records every child, a log that
 // keeps its lines, free loopback ports, and checks that no process outlives its test.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { SpawnBackend } from '../backend/supervisor.ts';
 import type { Logger } from '../logger.ts';
 
 export const FIXTURE_BACKEND = join(dirname(fileURLToPath(import.meta.url)), 'fixture-backend.mjs');
-
-export function makeTempDir(prefix = 'ostrel-test-'): { path: string; remove(): void } {
-  const path = mkdtempSync(join(tmpdir(), prefix));
-  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
-}
 
 /** A development source folder whose `scripts/run_server` runs the fixture backend. */
 export function makeFixtureSourceDir(root: string): string {
@@ -65,16 +58,6 @@ export async function waitFor(cond: () => boolean | Promise<boolean>, what: stri
   }
 }
 
-export function isPidAlive(pid: number | undefined): boolean {
-  if (!pid) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** A spawn that records every child it starts, so a test can check that none is left. */
 export function createRecordingSpawn(): { spawn: SpawnBackend; children: ChildProcess[]; pids(): number[] } {
   const children: ChildProcess[] = [];
@@ -87,51 +70,6 @@ export function createRecordingSpawn(): { spawn: SpawnBackend; children: ChildPr
     children,
     pids: () => children.map((c) => c.pid).filter((p): p is number => typeof p === 'number'),
   };
-}
-
-/**
- * Gives the pids a moment to end, then kills whatever is still alive and reports which ones
- * were, so a test can fail on a left-over process without leaving it behind.
- */
-export async function reapLeftovers(pids: number[], graceMs = 3000): Promise<number[]> {
-  await waitFor(() => pids.every((p) => !isPidAlive(p)), 'processes to end', graceMs).catch(() => {});
-  const alive = pids.filter(isPidAlive);
-  for (const pid of alive) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      /* gone meanwhile */
-    }
-  }
-  if (alive.length) await waitFor(() => alive.every((p) => !isPidAlive(p)), 'left-over processes to end', 5000);
-  return alive;
-}
-
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.once('error', () => resolve(false));
-    s.listen({ port, host: '127.0.0.1', exclusive: true }, () => s.close(() => resolve(true)));
-  });
-}
-
-/** A first port of `count` consecutive free loopback ports. */
-export async function findFreePortRun(count = 1): Promise<number> {
-  for (let tries = 0; tries < 50; tries++) {
-    const base = await new Promise<number>((resolve, reject) => {
-      const s = createServer();
-      s.once('error', reject);
-      s.listen(0, '127.0.0.1', () => {
-        const p = (s.address() as { port: number }).port;
-        s.close(() => resolve(p));
-      });
-    });
-    if (base + count - 1 > 65535) continue;
-    let ok = true;
-    for (let i = 1; i < count && ok; i++) ok = await portFree(base + i);
-    if (ok) return base;
-  }
-  throw new Error(`No run of ${count} free ports found`);
 }
 
 /** Starts the fixture in `occupy` mode holding the ports: another program on them. */

@@ -2,7 +2,7 @@
 // their failure rules shaping one reply at a time. Recording proxies show what left the client.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRecordingProxy, type RecordingProxy } from './test-helpers/recordingProxy.ts';
-import { addFailure, clearFailures, startStandins, type Standins } from './test-helpers/standins.ts';
+import { addFailure, clearFailures, startStandins, type Standins } from '../../../test-support/standins.ts';
 
 type Core = {
   api: typeof import('./index.ts');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRecordingProxy, type RecordedRequest, type RecordingProxy } from './test-helpers/recordingProxy.ts';
-import { addFailure, clearFailures, startStandins, type Standins } from './test-helpers/standins.ts';
+import { addFailure, clearFailures, startStandins, type Standins } from '../../../test-support/standins.ts';
 
 type Core = {
   api: typeof import('./index.ts');

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFrontendServer } from '../../../app/lib/frontend-server.ts';
 import { startRecordingProxy, type RecordingProxy } from '../api/test-helpers/recordingProxy.ts';
-import { addFailure, clearFailures, startStandins, type Standins } from '../api/test-helpers/standins.ts';
+import { addFailure, clearFailures, startStandins, type Standins } from '../../../test-support/standins.ts';
 import type { AssistantStreamEvent } from './streamParser.ts';
 
 type Core = {

@@ -24,13 +24,13 @@ import {
 } from '../../execution/timeline.ts';
 import { EegSignalPlot } from '../charts/EegSignalPlot.tsx';
 import { microvoltScaleForRows } from '../charts/eegDrawing.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export const LIVE_EEG_REDRAW_MS = 33;
 export const LIVE_EEG_TWO_COLUMN_MIN_CHANNELS = 9;
 export const PAUSE_ELAPSED_TICK_MS = 100;
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The channels of each plot: one plot below 9 channels, else the first half (rounded up) and the rest. */
 export function liveEegColumns(count: number): Array<[number, number]> {

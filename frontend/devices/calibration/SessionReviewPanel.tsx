@@ -20,14 +20,13 @@ import {
   type CalibrationSessionReview,
   type TrialGroup,
 } from './sessionReview.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export type SessionReviewState =
   | { status: 'idle' }
   | { status: 'loading' }
   | { status: 'ready'; data: CalibrationSessionReview }
   | { status: 'error'; message: string; retry: () => void };
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The review of the reply: the backend answers `{ok, review}`; a bare review is taken as it is. */
 export function reviewOfReply(reply: unknown): CalibrationSessionReview {

@@ -4,6 +4,7 @@
 import { hasCalibrationNodes } from '../../execution/chat/useRunOutcomeAssistantHints.ts';
 import { canAttachBehavioralSidecar as canAttach, BEHAVIORAL_RECORDING_TYPE, CALIBRATION_PROTOCOL_TYPES } from '../../pipeline/wiring.ts';
 import { nodeTypesStore, usePipelineStore } from '../../pipeline/stores.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export type BehavioralDevice = 'keyboard' | 'mouse' | 'gamepad' | 'joystick';
 export type BehavioralEventType = 'keydown' | 'keyup' | 'click' | 'move' | (string & {});
@@ -52,7 +53,6 @@ export const defaultBehavioralInputConfig = (): BehavioralInputConfig => ({ inpu
 export const PREVIEW_CLICK_CAP = 10;
 export const PREVIEW_EVENT_CAP = 100;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The wall-clock milliseconds, a hyphen and a random whole number below a million. */

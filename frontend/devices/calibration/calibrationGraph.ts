@@ -2,6 +2,7 @@
 // sources, the device and protocol settings a pool query matches on, the freshness of a pooled
 // calibration, and the per-project memory of a dismissed skip banner.
 import type { CalibrationResult } from '../../execution/calibrationRecords.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export const CALIBRATION_FRESH_DAYS = 14;
 export const RECALIBRATION_SUGGEST_DAYS = 7;
@@ -9,7 +10,6 @@ export const CALIBRATION_SKIP_DISMISS_PREFIX = 'ostrel.profileCalibSkipDismissed
 export const CUSTOM_DATA_NODE_TYPE = 'custom_data';
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A node's type (from `data.type`, else `type`) and its configuration (`data.config`, else `config`, else {}). */
 export function graphNodeTypeAndConfig(node: unknown): { type: string; config: Rec } {

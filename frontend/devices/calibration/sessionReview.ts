@@ -5,6 +5,7 @@
 import type { TimeMarker, TimeOverlays, TimeWindow } from '../../charts/timeOverlays.ts';
 import { mergeTimeOverlays } from '../../execution/node-views/payloads.ts';
 import { behavioralMarkerLabel, calibrationPhaseChartColor, calibrationPhaseChartLabel, classColor, classLabelColor } from '../../execution/timeline.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export const TRIAL_ZOOM_PAD_SEC = 0.35;
 export const TRIAL_GROUPING_THRESHOLD = 60;
@@ -45,7 +46,6 @@ export interface TrialGroup {
   rejectedCount: number;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 

@@ -3,6 +3,7 @@
 // read tolerantly, a field of the wrong kind counting as absent.
 import { optionalGainProfile } from '../../core/services/deploymentService.ts';
 import type { HardwareConfig } from '../hardwareSettings.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export const SIGNAL_PREVIEW_DURATION_SEC = 8;
 export const DEFAULT_PREVIEW_CHANNELS = 8;
@@ -55,7 +56,6 @@ export interface SignalPreviewResult {
 const TEXT_FIELDS = ['port', 'connectionType', 'ipAddress', 'streamName', 'sourceId', 'macAddress', 'serialNumber'] as const;
 const NUMBER_FIELDS = ['ipPort', 'timeout'] as const;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 

@@ -15,11 +15,11 @@ import type { DetectionMetrics, EventDetections, IndicatorSummary } from '../res
 import { BarChartFrame, BarChartTooltip } from './BarChartFrame.tsx';
 import { thinPerColumn } from './chartMath.ts';
 import './result-charts.css';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 const DASH = '\u2014';
 const MAX_NAMED_BINS = 20;
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const axisCaption = (value: string) => ({ value, position: 'insideBottom' as const, offset: -2, style: { fontSize: '11px', fill: CHART_TEXT_COLOR } });
 
 export function ChartFrame({ children, minHeight = 200, className }: { children?: ReactNode; minHeight?: number; className?: string }) {

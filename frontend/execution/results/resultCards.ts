@@ -1,6 +1,7 @@
 // Which metric cards the results dialog shows for a run, a subject and a multi-subject run, and
 // what each says: one list of card records per grid, built from the result as received and the
 // selected metric list. Pure, so the rules are read (and tested) apart from their drawing.
+import { isRecord } from '../../../app/shared/guards.ts';
 import { hasIndicatorData } from '../../pipeline/resultHelpers.ts';
 import { confusionMatrixOf, resultClassCount, type ExecutionResult, type SubjectResult } from '../result.ts';
 import {
@@ -11,7 +12,6 @@ import {
   formatLatency,
   formatPercent,
   isNum,
-  isRecord,
   pValueText,
   REALTIME_LATENCY_MS,
   trainAccuracyTag,

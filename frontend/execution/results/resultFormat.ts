@@ -1,3 +1,4 @@
+import { isRecord } from '../../../app/shared/guards.ts';
 // How the results dialog words a run's figures: percents, latencies, the quality badges, the
 // train tag, the evaluation protocol and the evaluation plan. Pure; every reader tolerates a
 // missing or malformed value and shows the dash for it.
@@ -15,7 +16,6 @@ export interface MetricBadge {
 export type ResultsT = (key: string, options?: Record<string, unknown>) => string;
 
 export const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A percent (0 to 100) with one decimal and "%", or the dash. */
 export function formatPercent(value: unknown): string {

@@ -11,6 +11,7 @@ import { logger } from '../../core/logging/index.ts';
 import { addToast } from '../../core/toasts/index.ts';
 import { Button } from '../../shell/ui/Button.tsx';
 import { artifactNote, formatLatency, readArtifacts, type ExecutionArtifact, type ExecutionRecord } from './runRecords.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export interface PipelineRunDetailsProps {
   execution: ExecutionRecord;
@@ -18,7 +19,6 @@ export interface PipelineRunDetailsProps {
   onLoadPipeline: (executionId: string) => void;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 const DASH = '—';

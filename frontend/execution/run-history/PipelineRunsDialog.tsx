@@ -41,13 +41,12 @@ import {
 } from './runRecords.ts';
 import { useRunList } from './useRunList.ts';
 import './runHistory.css';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export interface PipelineRunsDialogProps {
   isOpen: boolean;
   onClose: () => void;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Compare state of one opening: ticked runs in order, the baseline, and the summaries fetched. */
 function useCompareState(isOpen: boolean, compare: boolean) {

@@ -2,11 +2,11 @@
 // compared (list records enriched by their summaries) and each metric's difference from the
 // baseline, with its text and colour.
 import { formatLatency, knownDataKey, type ExecutionRecord } from './runRecords.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export const RUN_COMPARE_LIMIT = 5;
 
 const METRIC_KEYS = new Set(['evalAccuracyPct', 'accuracyPct', 'latencyMs']);
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * A metric of a run: accuracies and latency from `metrics` (numbers only); any other key from

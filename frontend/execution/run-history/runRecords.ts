@@ -1,3 +1,4 @@
+import { isRecord } from '../../../app/shared/guards.ts';
 // Past runs as the run history reads them: the run record and its artifacts, the timestamp rule,
 // durations, latencies and accuracies as shown, grouping by source data and the best run of each
 // group. Every reader is tolerant: a field of the wrong kind counts as missing.
@@ -55,7 +56,6 @@ export type RunSortKey = 'startedAt' | 'accuracy' | 'status';
 export type RunOrder = 'asc' | 'desc';
 export type RunStatusFilter = 'all' | 'completed' | 'failed' | 'running' | 'cancelled';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 

@@ -114,7 +114,7 @@ describe('the Russian rules', () => {
     ['lower case where English is in capitals', (t) => (ru(t, 'common').live = 'В эфире'), /common: live breaks "capitals.*English is in capitals/],
     ['title case', (t) => (ru(t, 'common').title = 'Настройки Проекта'), /common: title breaks "capitals.*title case/],
     ['milliseconds in Latin letters', (t) => (ru(t, 'common').delay = 'Задержка {{ms}} ms'), /common: delay breaks "units.*"ms" in Latin/],
-    ['seconds as «сек»', (t) => (ru(t, 'common').timeout = 'Тайм-аут: {{sec}} сек'), /common: timeout breaks "units.*«сек»/],
+    ['seconds after a number as «сек»', (t) => (ru(t, 'common').timeout = 'Тайм-аут: {{sec}} сек'), /common: timeout breaks "units.*«сек»/],
     ['«Hz» where the namespace writes «Гц»', (t) => (ru(t, 'nodes').rate = '{{rate}} Hz'), /nodes: rate breaks "«Hz» or «Гц».*writes "Hz"/],
     ['«Гц» where the namespace writes «Hz»', (t) => (ru(t, 'nodeSettings').rate = 'Частота: {{rate}} Гц'), /nodeSettings: rate breaks "«Hz» or «Гц».*writes "Гц"/],
     ['«EEG» where the namespace writes «ЭЭГ»', (t) => (ru(t, 'nodes').eeg = 'Каналы EEG'), /nodes: eeg breaks "«EEG» or «ЭЭГ»/],

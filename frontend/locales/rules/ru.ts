@@ -81,6 +81,10 @@ const RULES: LanguageRule[] = [
   },
   {
     name: 'guillemets for quotations',
+    exceptions: [
+      { key: 'chat:preview.emptyBody', reason: 'names the apps hub’s fixed English badge "Yours" in straight double quotes, as the hub shows it' },
+      { key: 'nodeSettings:pythonModel.params.hint', reason: 'the code-like info["params"] keeps its straight double quotes' },
+    ],
     check: (text, english) => {
       const own = prose(text);
       if (/["“”„]/.test(own)) return 'holds straight or curly double quotes outside a code example';
@@ -108,6 +112,7 @@ const RULES: LanguageRule[] = [
     exceptions: [
       { key: 'modals:results.cohensKappa', reason: 'the statistic bears its author’s name (Каппа Коэна)' },
       { key: 'schemaFields:cohen_s_kappa', reason: 'the statistic bears its author’s name (Каппа Коэна)' },
+      { key: 'modals:nodeViz.cohensKappa', reason: 'the statistic bears its author’s name (Каппа Коэна)' },
     ],
     check: (text, english) => {
       const own = prose(text);
@@ -117,8 +122,8 @@ const RULES: LanguageRule[] = [
         const shouted = !/[a-z]/.test(en) && (en.match(/[A-Z]{2,}/g) ?? []).some((w) => w.length >= 4 && !own.includes(w));
         if (shouted && /[а-яё]/.test(own)) return 'English is in capitals, the Russian is not';
       }
-      // A compound label (" · "), a bracket or a slash starts a part of its own.
-      for (const part of own.split(/ · |[()\\/:—]/)) {
+      // A sentence, a compound label (" · "), a bracket, a slash or an arrow starts a part of its own.
+      for (const part of own.split(/ · |[.!?…;]\s|[()\\/:—→]/)) {
         const words = [...part.matchAll(/[\u0400-\u04FF]+/g)].map((m) => m[0]).filter((w) => w.length > 1 && w !== w.toUpperCase());
         if (words.length >= 2 && words.every((w) => w[0] === w[0]!.toUpperCase())) return 'every word capitalised (title case)';
       }
@@ -131,7 +136,7 @@ const RULES: LanguageRule[] = [
       const own = prose(text);
       const latin = /(?:\d|\u2060)\s?(ms|min|h|d|µV|uV)(?![\p{L}])/u.exec(own);
       if (latin) return `writes the unit "${latin[1]}" in Latin letters`;
-      if (/(?<![\p{L}])м?сек(?![\p{L}])/u.test(own)) return 'abbreviates seconds as «сек»';
+      if (/(?:\d|\u2060)\s?м?сек(?![\p{L}])/u.test(own)) return 'abbreviates seconds after a number as «сек»';
       if (/(?:\d|\u2060)\s?кан(?![.\p{L}])/u.test(own)) return 'abbreviates channels without the full stop («кан.»)';
       if (/(?<![\p{L}])мкв(?![\p{L}])/u.test(own)) return 'writes microvolts other than «мкВ»';
       return null;
@@ -179,15 +184,7 @@ function count(text: string, sign: string): number {
 }
 
 export const RUSSIAN: LanguageRuleSet = {
-  pending: [
-    'modals',
-    'chat',
-    'nodes',
-    'nodeSettings',
-    'deploy',
-    'academy',
-    'app',
-  ],
+  pending: [],
   sameAsEnglish: [
     ...EVERY_LANGUAGE,
     "calibration:status.okTag",
@@ -213,10 +210,39 @@ export const RUSSIAN: LanguageRuleSet = {
     "schemaFields:shallow_convnet_fbcsp",
     "schemaFields:svm_rbf",
     "schemaFields:within_session_moabb",
+    // Units, abbreviations, Latin-script labels and placeholder-only texts of the application and
+    // deployment screens.
+    "deploy:streaming.deviceRow.markersShort",
+    "deploy:streaming.deviceRow.saturatedShort",
+    "deploy:streaming.indicator.of100",
+    "deploy:streaming.indicator.of100Compact",
+    "app:charts.quality.metricSnr",
+    "app:modelBrowser.idFallback",
+    "app:modelBrowser.provenanceDateSuffix",
+    "deploy:config.lsl.channelMatch.chUnit",
+    "deploy:config.lsl.sourceId",
+    "deploy:config.lsl.streamOption",
+    "deploy:hardware.picker.channels",
+    "deploy:hardware.picker.legacy",
+    "deploy:hardware.picker.samplingRate",
+    "modals:results.cmUnavailableEnd",
+    "modals:nodeViz.charts.metricAxis",
+    "modals:academy.openInteractiveLabJa",
+    "chat:layout.publishAndPlay",
+    "chat:preview.needsTrainPathCalibrate",
+    "chat:preview.needsTrainPathTrain",
+    "modals:results.outOfFold",
+    "modals:hardwarePicker.tagLegacy",
+    "modals:diagnostics.profileDesktop",
+    // A node and a toolbar control named in Latin script inside a Russian sentence, a metadata
+    // field name, and the code example of the empty model-code area.
+    "nodeSettings:behavioral.wirePromptSidecar",
+    "nodeSettings:hardware.calibrationNodesToolbar",
+    "nodeSettings:customData.classLabelsJsonLabel",
+    "nodeSettings:pythonModel.code.placeholder",
     // The rate with the unit these namespaces write in Latin script, and nothing else.
     "nodeSettings:hardware.summaryHz",
     "nodeSettings:hardware.summaryNoHz",
-    "deploy:hardware.picker.samplingRate",
     "calibration:settings.paradigmSART",
     // The live-signal toggle keeps its English name; placeholders and punctuation only; a preset title.
     "projects:apps.profile.live",

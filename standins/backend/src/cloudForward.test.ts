@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../../app/lib/test-fixtures/supervision.ts';
+import { makeTempDir } from '../../../test-support/temp-dir.ts';
 import { startTestBackend, type RunningBackend } from '../../../test-support/backend.ts';
 import { createTestAuth } from '../../common/test-auth.ts';
 import { startCloudStandin, type CloudStandin } from '../../cloud/server.ts';

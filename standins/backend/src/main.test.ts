@@ -4,7 +4,10 @@ import { createConnection } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findFreePortRun, isPidAlive, makeTempDir, reapLeftovers, waitFor } from '../../../app/lib/test-fixtures/supervision.ts';
+import { findFreePortRun } from '../../../test-support/free-ports.ts';
+import { isPidAlive, reapLeftovers } from '../../../test-support/processes.ts';
+import { makeTempDir } from '../../../test-support/temp-dir.ts';
+import { waitFor } from '../../../test-support/wait.ts';
 
 const RUN_SERVER = join(dirname(fileURLToPath(import.meta.url)), '..', 'scripts', 'run_server');
 const cleanups: Array<() => unknown> = [];
@@ -46,7 +49,7 @@ describe('backend stand-in process', () => {
   it('listens on HOST:PORT only, logs with level words on stderr, and ends on SIGTERM', async () => {
     const port = await findFreePortRun(1);
     const p = run({ PORT: String(port) });
-    await waitFor(() => p.stderr().includes('listening on'), 'the stand-in to listen', START_LIMIT_MS);
+    await waitFor(() => p.stderr().includes('listening on'), Boolean, START_LIMIT_MS);
     expect(await canConnect('127.0.0.1', port)).toBe(true);
     expect(await canConnect('127.0.0.2', port)).toBe(false);
     for (const line of p.stderr().trim().split('\n')) expect(line).toMatch(/^(INFO|WARNING|ERROR|CRITICAL): /);
@@ -61,7 +64,7 @@ describe('backend stand-in process', () => {
     cleanups.push(() => reapLeftovers([parent.pid!]));
     const port = await findFreePortRun(1);
     const p = run({ PORT: String(port), OSTREL_DESKTOP_PARENT_PID: String(parent.pid) });
-    await waitFor(() => p.stderr().includes('listening on'), 'the stand-in to listen', START_LIMIT_MS);
+    await waitFor(() => p.stderr().includes('listening on'), Boolean, START_LIMIT_MS);
     parent.kill('SIGKILL');
     expect(await p.exited).toEqual({ code: 0, signal: null });
     expect(p.stderr()).toContain(`parent process ${parent.pid} is gone`);

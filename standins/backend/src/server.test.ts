@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../../app/lib/test-fixtures/supervision.ts';
+import { makeTempDir } from '../../../test-support/temp-dir.ts';
 import { startBackendServer, type RunningBackend } from './server.ts';
 import type { BackendSettings } from './settings.ts';
 

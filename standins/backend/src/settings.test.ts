@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../../app/lib/test-fixtures/supervision.ts';
+import { makeTempDir } from '../../../test-support/temp-dir.ts';
 import { loadSettings, resolveDataDir, SettingsError } from './settings.ts';
 
 const temps: Array<{ remove(): void }> = [];

@@ -5,6 +5,7 @@ import { HttpError } from '../../common/http.ts';
 import type { CloudContext } from '../context.ts';
 import { nowIso } from '../db.ts';
 import { duplicateProject, getProjectRow } from './projects.ts';
+import { isRecord } from '../../common/guards.ts';
 
 export const name = 'apps';
 
@@ -16,10 +17,6 @@ interface AppRow {
   description: string;
   blueprint_id: string | null;
   published_at: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function register(router: Router, ctx: CloudContext): void {

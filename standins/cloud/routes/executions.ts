@@ -5,6 +5,7 @@ import { HttpError, listPage, type RequestContext, type Router } from '../../com
 import { createListDelay, registerListDelayRoutes, runTimeMs, seedRequest, seedRuns, sortRunRecords } from '../../common/runHistory.ts';
 import type { CloudContext } from '../context.ts';
 import { nowIso } from '../db.ts';
+import { isRecord } from '../../common/guards.ts';
 
 export const name = 'executions';
 
@@ -29,10 +30,6 @@ interface ArtifactRow {
   content_type: string;
   data: Buffer;
   available_locally?: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const invalid = (detail: string, loc: Array<string | number>) =>

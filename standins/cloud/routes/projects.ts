@@ -7,6 +7,7 @@ import { HttpError, type RequestContext, type Router } from '../../common/http.t
 import type { CloudContext } from '../context.ts';
 import { nowIso } from '../db.ts';
 import { parseProjectYaml, projectYaml } from '../yaml.ts';
+import { isRecord } from '../../common/guards.ts';
 
 export const name = 'projects';
 
@@ -86,10 +87,6 @@ export function textField(body: Record<string, unknown>, key: string, o: { requi
   if (o.required && t === '') throw invalid(`${key} must not be empty`, [key]);
   if (t.length > (o.max ?? 500)) throw invalid(`${key} is too long`, [key]);
   return t;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function createProject(db: Db, ownerId: string, f: { name: string; description?: string; paradigm?: string | null }): ProjectRow {

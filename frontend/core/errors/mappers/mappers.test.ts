@@ -10,12 +10,14 @@ import { AUTH_REQUIRED_MESSAGE } from '../normalize.ts';
 import { createTestCatalogue } from '../test-catalogue.ts';
 import enDeploy from '../../../locales/en/deploy.json';
 import jaDeploy from '../../../locales/ja/deploy.json';
+import ruDeploy from '../../../locales/ru/deploy.json';
 import { replyError, transportError } from '../test-http-errors.ts';
 import { deployErrorMessage, modelRequirementsErrorMeta } from './deploy.ts';
 import { classifyDeviceConnectionError, deviceConnectionHint, deviceConnectionMessage } from './device.ts';
 
 const T = enDeploy.hardware.connectionErrors;
 const JA = jaDeploy.hardware.connectionErrors;
+const RU = ruDeploy.hardware.connectionErrors;
 import { classifyResultPollError, mapExecuteError } from './execution.ts';
 import { uploadErrorMessage, uploadErrorMeta, uploadFailureMeta } from './upload.ts';
 import { mapValidationFailure } from './validation.ts';
@@ -30,14 +32,16 @@ afterAll(() => {
   setErrorCatalogue(previous);
 });
 
-async function inJapanese<T>(fn: () => T): Promise<T> {
-  await catalogue.changeLanguage('ja');
+async function inLanguage<T>(language: string, fn: () => T): Promise<T> {
+  await catalogue.changeLanguage(language);
   try {
     return fn();
   } finally {
     await catalogue.changeLanguage('en');
   }
 }
+
+const inJapanese = <T,>(fn: () => T) => inLanguage('ja', fn);
 
 function thrown(fn: () => unknown): any {
   try {
@@ -48,11 +52,12 @@ function thrown(fn: () => unknown): any {
   throw new Error('expected a throw');
 }
 
+const multipleWithAdvice = 'Multiple devices found. Add a MAC address or serial number in connection settings, then test again.';
+
 describe('device connection errors', () => {
-  const multiple = 'Multiple devices found. Add a MAC address or serial number in connection settings, then test again.';
   it.each([
     ['No BrainBit headset found', 'no_device_found', `No BrainBit headset found ${T.noDeviceFoundSuffix}`, T.noDeviceHint],
-    [multiple, 'multiple_devices', multiple, T.multipleHint],
+    [multipleWithAdvice, 'multiple_devices', multipleWithAdvice, T.multipleHint],
     ['Multiple devices found nearby', 'multiple_devices', `Multiple devices found nearby ${T.multipleDevicesSuffix}`, T.multipleHint],
     ['Device not found with MAC AA:BB', 'mac_not_found', 'Device not found with MAC AA:BB', T.macHint],
     ['  Bluetooth permission denied  ', 'bluetooth', 'Bluetooth permission denied', T.bluetoothHint],
@@ -86,16 +91,25 @@ describe('device connection errors', () => {
     },
   );
 
-  it('takes its texts from the deploy namespace of the interface language', async () => {
-    await inJapanese(() => {
-      expect(deviceConnectionMessage('')).toBe(JA.fallback);
+  it.each([
+    ['ja', JA],
+    ['ru', RU],
+  ])('takes its texts from the deploy namespace of the interface language: %s', async (language, texts) => {
+    await inLanguage(language, () => {
+      expect(deviceConnectionMessage('')).toBe(texts.fallback);
       const once = deviceConnectionMessage('No BrainBit headset found');
-      expect(once).toBe(`No BrainBit headset found ${JA.noDeviceFoundSuffix}`);
+      expect(once).toBe(`No BrainBit headset found ${texts.noDeviceFoundSuffix}`);
       expect(deviceConnectionMessage(once)).toBe(once);
+      expect(deviceConnectionHint(once)).toBe(texts.noDeviceHint);
       const multiple = deviceConnectionMessage('Multiple devices found nearby');
-      expect(multiple).toBe(`Multiple devices found nearby ${JA.multipleDevicesSuffix}`);
+      expect(multiple).toBe(`Multiple devices found nearby ${texts.multipleDevicesSuffix}`);
       expect(deviceConnectionMessage(multiple)).toBe(multiple);
-      expect(deviceConnectionHint('Multiple devices found nearby')).toBe(JA.multipleHint);
+      expect(deviceConnectionHint('Multiple devices found nearby')).toBe(texts.multipleHint);
+      expect(deviceConnectionHint(multiple)).toBe(texts.multipleHint);
+      // The device's own English advice is not followed by the same advice in the interface language.
+      expect(deviceConnectionMessage(multipleWithAdvice)).toBe(multipleWithAdvice);
+      const noneWithAdvice = 'No BrainBit headset found. Confirm Bluetooth is enabled on this computer.';
+      expect(deviceConnectionMessage(noneWithAdvice)).toBe(noneWithAdvice);
     });
   });
 });

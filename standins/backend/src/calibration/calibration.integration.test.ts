@@ -242,6 +242,9 @@ describe('calibration sessions on the backend stand-in', () => {
     expect(cues.filter((c) => c.label === 'go').every((c) => c.stimulus.digit !== 3 && c.stimulus.digit >= 1 && c.stimulus.digit <= 9)).toBe(true);
     expect(done.data.classCounts).toEqual({ 0: 4, 1: 4 });
 
+    // The click must land while its target is up: a slower clock keeps the target's three seconds
+    // at one, time enough for the click's round trip on a loaded machine.
+    await knobs({ clockScale: 3 });
     const gid = await start(graph({ game: 'target_hit', trialsPerClass: 1 }, 'calibration_game'));
     const g = await follow(gid);
     const active = await g.until((x) => x.type === 'calibration_cue' && x.data.phase === 'active');

@@ -4,6 +4,7 @@
 import { mulberry32, seedFromText } from '../../../common/random.ts';
 import type { Graph, GraphNode } from '../runs/graph.ts';
 import { shuffled } from '../runs/simulate.ts';
+import { isRecord } from '../../../common/guards.ts';
 
 export type Paradigm = 'motor_imagery' | 'ssvep' | 'sart' | 'p300' | 'target_hit';
 
@@ -64,7 +65,6 @@ const CUE_TEXT: Record<string, string> = {
   nogo: 'NO-GO',
 };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const intIn = (v: unknown, lo: number, hi: number, d: number) => (typeof v === 'number' && Number.isFinite(v) ? Math.max(lo, Math.min(hi, Math.round(v))) : d);
 
 export function protocolNode(g: Graph): GraphNode | null {

@@ -15,6 +15,7 @@ import type { Graph } from '../runs/graph.ts';
 import type { LiveRun, Runner } from '../runs/runner.ts';
 import { classKey, clickHitsTarget, planProtocol, type PlannedPhase, type ProtocolPlan } from './protocol.ts';
 import { writeRecording, type RecordedTrial, type ReviewTimeline } from './recordingFile.ts';
+import { isRecord } from '../../../common/guards.ts';
 
 export interface CalibrationKnobs {
   /** Session seconds per wall second (1 by default). */
@@ -43,7 +44,6 @@ export const PREVIEW_RATE_HZ = 125;
 export const PARTIAL_SAVE_DELAY_MS = 600;
 
 const UV = 1e-6;
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface SessionDeps {
   db: Db;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../../../app/lib/test-fixtures/supervision.ts';
+import { makeTempDir } from '../../../../test-support/temp-dir.ts';
 import { TRANSLATED_CATEGORIES, TRANSLATED_NODE_TYPES } from '../../../../frontend/pipeline/textLookups.ts';
 import { checkConnection } from '../../../../frontend/pipeline/wiring.ts';
 import type { NodeTypeDescriptor as PageDescriptor } from '../../../../frontend/pipeline/types.ts';

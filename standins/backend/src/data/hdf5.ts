@@ -5,22 +5,34 @@
 // `class_names` and `paradigm`. Every other readable HDF5 file is described by its structure
 // tree, capped in depth and node count.
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
-import h5wasm from 'h5wasm/node';
+import type H5Library from 'h5wasm/node';
 
-type H5 = typeof h5wasm;
+type H5 = typeof H5Library;
 type H5File = InstanceType<H5['File']>;
 type H5Group = InstanceType<H5['Group']>;
 type H5Dataset = InstanceType<H5['Dataset']>;
 
 let ready: Promise<H5> | null = null;
+let loaded: H5 | null = null;
 
-/** The library, loaded once; its errors are thrown to the caller instead of printed. */
+/**
+ * The library, loaded once on first use (its WebAssembly takes a while to compile, and most runs
+ * of the stand-in never touch an HDF5 file); its errors are thrown to the caller instead of printed.
+ */
 export function hdf5(): Promise<H5> {
-  ready ??= h5wasm.ready.then((module) => {
+  ready ??= import('h5wasm/node').then(async ({ default: library }) => {
+    const module = await library.ready;
     module.activate_throwing_error_handler();
-    return h5wasm;
+    loaded = library;
+    return library;
   });
   return ready;
+}
+
+/** The loaded library, for code that only runs on a file `hdf5()` opened. */
+function h5(): H5 {
+  if (!loaded) throw new Error('The HDF5 library is used before it was loaded');
+  return loaded;
 }
 
 export const EEG_SCHEMA = 'ostrel_eeg_v1';
@@ -169,7 +181,7 @@ export async function readHdf5(path: string, o: ReadOptions = {}): Promise<Hdf5R
 function firstTrial(file: H5File, m: EegMetadata): number[][] | undefined {
   try {
     const data = file.get(m.dataKey);
-    if (!(data instanceof h5wasm.Dataset) || m.trials < 1) return undefined;
+    if (!(data instanceof h5().Dataset) || m.trials < 1) return undefined;
     const n = Math.min(m.samples, Math.ceil(6 * m.samplingRate));
     const flat = data.slice([[0, 1], [0, m.channels], [0, n]]) as ArrayLike<number | bigint> | null;
     if (!flat) return undefined;
@@ -182,7 +194,7 @@ function firstTrial(file: H5File, m: EegMetadata): number[][] | undefined {
 function eegMetadata(file: H5File, dataKey: string, labelKey: string, problems: string[]): EegMetadata | null {
   const keys = new Set(file.keys());
   const data = keys.has(dataKey) ? file.get(dataKey) : null;
-  if (!(data instanceof h5wasm.Dataset)) {
+  if (!(data instanceof h5().Dataset)) {
     problems.push(`No dataset "${dataKey}" at the top of the file.`);
     return null;
   }
@@ -193,7 +205,7 @@ function eegMetadata(file: H5File, dataKey: string, labelKey: string, problems: 
   }
   const [trials, channels, samples] = shape as [number, number, number];
   const labels = keys.has(labelKey) ? file.get(labelKey) : null;
-  if (!(labels instanceof h5wasm.Dataset) || !numericDtype(labels) || (labels.shape ?? []).length !== 1 || labels.shape![0] !== trials) {
+  if (!(labels instanceof h5().Dataset) || !numericDtype(labels) || (labels.shape ?? []).length !== 1 || labels.shape![0] !== trials) {
     problems.push(`No dataset "${labelKey}" with one class index per trial (${trials}).`);
     return null;
   }
@@ -268,13 +280,13 @@ export function structureTree(file: H5File, limits = TREE_LIMITS): Hdf5Tree {
       const path = group.path === '/' ? `/${name}` : `${group.path}/${name}`;
       const entity = group.get(name);
       count += 1;
-      if (entity instanceof h5wasm.Group) {
+      if (entity instanceof h5().Group) {
         const child: Hdf5Node = { name, path, kind: 'group', children: [], attributes: Object.keys(entity.attrs) };
         children.push(child);
         queue.push({ group: entity, node: child, depth: depth + 1 });
-      } else if (entity instanceof h5wasm.Dataset) {
+      } else if (entity instanceof h5().Dataset) {
         children.push({ name, path, kind: 'dataset', shape: entity.shape ?? [], dtype: dtypeText(entity), attributes: Object.keys(entity.attrs) });
-      } else if (entity instanceof h5wasm.Datatype) {
+      } else if (entity instanceof h5().Datatype) {
         children.push({ name, path, kind: 'datatype' });
       } else {
         children.push({ name, path, kind: 'link' });

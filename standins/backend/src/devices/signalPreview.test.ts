@@ -2,7 +2,7 @@
 // channels' common mode, resistances for the NeuroSDK headsets; and the route's knobs, device
 // holding and problem answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandins, type Standins } from '../../../../frontend/core/api/test-helpers/standins.ts';
+import { startStandins, type Standins } from '../../../../test-support/standins.ts';
 import { deviceById } from '../catalogue/devices.ts';
 import { commonModeWanderUv, countBlinks, recordSignalPreview, type SignalPreviewKnobs } from './signalPreview.ts';
 

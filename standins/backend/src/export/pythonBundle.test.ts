@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandins, type Standins } from '../../../../frontend/core/api/test-helpers/standins.ts';
+import { startStandins, type Standins } from '../../../../test-support/standins.ts';
 import { unzipEntries } from '../../../../test-support/zip.ts';
 import { executionOrder, readExportGraph } from './pythonBundle.ts';
 

@@ -1,6 +1,7 @@
 // The Python export of a pipeline: a runnable script that calls one step per node in wiring
 // order, and a manifest describing the bundle, packed into one zip archive.
 import { zipArchive } from '../../../common/zip.ts';
+import { isRecord } from '../../../common/guards.ts';
 
 export interface ExportNode {
   id: string;
@@ -15,10 +16,6 @@ export interface ExportGraph {
 }
 
 export class ExportGraphError extends Error {}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Accepts the editor's payload (`execGraph` with {from, to}) and the older {nodes, edges} form. */
 export function readExportGraph(body: unknown): ExportGraph {

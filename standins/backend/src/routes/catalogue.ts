@@ -3,7 +3,8 @@
 import type { Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { NODE_TYPES, TOPOMAP_BANDS } from '../catalogue/nodeTypes.ts';
-import { invalidRequest, isRecord, requestUser } from './requestUser.ts';
+import { invalidRequest, requestUser } from './requestUser.ts';
+import { isRecord } from '../../../common/guards.ts';
 import { ExportGraphError, pythonBundle } from '../export/pythonBundle.ts';
 import { datasetFilters } from './datasets.ts';
 import { uploadConstraints } from './uploads.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandins, type Standins } from '../../../../frontend/core/api/test-helpers/standins.ts';
+import { startStandins, type Standins } from '../../../../test-support/standins.ts';
 import { downloadState } from './datasets.ts';
 
 const job = (o: Partial<Parameters<typeof downloadState>[0]> = {}) => ({ dataset_id: 'd', status: 'running', started_ms: 0, subjects_total: 4, fail_at_subject: null, fail_message: null, ...o });

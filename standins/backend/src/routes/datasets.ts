@@ -7,7 +7,8 @@ import { HttpError, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { dataPreview } from '../nodeViews/views.ts';
 import { seedOf } from '../runs/simulate.ts';
-import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
+import { invalidRequest, notFound, requestUser } from './requestUser.ts';
+import { isRecord } from '../../../common/guards.ts';
 
 export const name = 'datasets';
 

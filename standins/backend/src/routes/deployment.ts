@@ -15,7 +15,8 @@ import { seedFromText } from '../eeg/generator.ts';
 import { readConfigFile } from '../settings.ts';
 import { hardwareOf } from './hardware.ts';
 import type { BackendContext } from '../context.ts';
-import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
+import { invalidRequest, notFound, requestUser } from './requestUser.ts';
+import { isRecord } from '../../../common/guards.ts';
 
 export const name = 'deployment';
 

@@ -2,6 +2,7 @@
 // state (pending until pushed to the cloud, dead-lettered after repeated failed pushes).
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../../common/db.ts';
+import { isRecord } from '../../../common/guards.ts';
 
 export const MAX_SYNC_ATTEMPTS = 3;
 
@@ -220,7 +221,6 @@ export function executionRecord(db: Db, row: ExecutionRow) {
 
 /** The run's pipeline as it was run: `{name, projectId, train, layout}`, an older body's graph as it came, or null. */
 export function pipelineSnapshotOf(request: Record<string, unknown>): unknown {
-  const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
   if (isRecord(request.train)) return { name: request.name ?? '', projectId: request.projectId ?? null, train: request.train, layout: request.layout ?? { nodes: {} } };
   return request.pipeline ?? request.graph ?? null;
 }

@@ -16,7 +16,8 @@ import {
   type ExecutionRow,
 } from './executionStore.ts';
 import { bidsArchive } from '../runs/bids.ts';
-import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
+import { invalidRequest, notFound, requestUser } from './requestUser.ts';
+import { isRecord } from '../../../common/guards.ts';
 import { runnerOf } from './runs.ts';
 
 export const name = 'executions';

@@ -5,7 +5,8 @@ import { HttpError, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { createHardware, DeviceInUseError, DeviceNotFoundError, type AttachedDevice, type Hardware, type HardwareKnobs } from '../devices/hardware.ts';
 import { readConfigFile } from '../settings.ts';
-import { invalidRequest, isRecord, requestUser } from './requestUser.ts';
+import { invalidRequest, requestUser } from './requestUser.ts';
+import { isRecord } from '../../../common/guards.ts';
 
 export const name = 'hardware';
 

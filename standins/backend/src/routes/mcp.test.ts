@@ -2,7 +2,7 @@
 // the key the backend was started with.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../../../app/lib/test-fixtures/supervision.ts';
+import { makeTempDir } from '../../../../test-support/temp-dir.ts';
 import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
 import { MCP_TOOLS } from './mcp.ts';
 

@@ -6,7 +6,8 @@
 import { HttpError, sendJson, type RequestContext, type Router } from '../../../common/http.ts';
 import { TOKEN_INVALID } from '../../../common/bearer.ts';
 import type { BackendContext } from '../context.ts';
-import { isRecord, MCP_KEY_HEADER, sameKey } from './requestUser.ts';
+import { MCP_KEY_HEADER, sameKey } from './requestUser.ts';
+import { isRecord } from '../../../common/guards.ts';
 
 export const name = 'mcp';
 

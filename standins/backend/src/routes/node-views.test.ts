@@ -2,7 +2,7 @@
 // seeded window, honours `subject`, and the test knobs give overrides, latency and failures.
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandins, type Standins } from '../../../../frontend/core/api/test-helpers/standins.ts';
+import { startStandins, type Standins } from '../../../../test-support/standins.ts';
 import { TOPOMAP_BANDS } from '../catalogue/nodeTypes.ts';
 
 let s: Standins;

@@ -9,7 +9,8 @@ import { seedOf } from '../runs/simulate.ts';
 import { cspPatternsPayload, erdsPayload, featureBandsOf, featureTopomap, icaPayload, nodeWindow, psdPayload, samplePayload, spectrogramPayload, topomapAll, type NodeWindow } from '../nodeViews/views.ts';
 import { artifactKey, cloudOnlyArtifacts, ensureExecutionTables, type ExecutionRow } from './executionStore.ts';
 import { ownExecution } from './executions.ts';
-import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
+import { invalidRequest, notFound, requestUser } from './requestUser.ts';
+import { isRecord } from '../../../common/guards.ts';
 
 export const name = 'node-views';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandins, type Standins } from '../../../../frontend/core/api/test-helpers/standins.ts';
+import { startStandins, type Standins } from '../../../../test-support/standins.ts';
 
 let s: Standins;
 beforeAll(async () => {

@@ -3,7 +3,7 @@
 // the local MCP key (MCP_LOCAL_KEY), acting for the desktop app's user (MCP_LOCAL_USER_ID).
 import { base64url } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../../../app/lib/test-fixtures/supervision.ts';
+import { makeTempDir } from '../../../../test-support/temp-dir.ts';
 import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
 import { createTestAuth, type TestAuth } from '../../../common/test-auth.ts';
 import type { BackendSettings } from '../settings.ts';

@@ -7,6 +7,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { bearerToken, HttpError, type RequestContext } from '../../../common/http.ts';
 import { createAuthenticator, CREDENTIALS_REQUIRED, TOKEN_INVALID, type Authenticate } from '../../../common/bearer.ts';
 import type { BackendContext } from '../context.ts';
+import { isRecord } from '../../../common/guards.ts';
 
 export const MCP_KEY_HEADER = 'x-ostrel-mcp-key';
 
@@ -61,6 +62,3 @@ export function invalidRequest(detail: string, loc: Array<string | number>, code
   return new HttpError(422, { detail, code, errors: [{ loc, msg: detail }] });
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -13,7 +13,8 @@ import type { Dataset } from '../runs/simulate.ts';
 import { ensureUploadTables, findUpload } from './uploads.ts';
 import { createRunner, type Runner, type RunKnobs } from '../runs/runner.ts';
 import { createExecution, ensureExecutionTables, getExecution, type ExecutionRow } from './executionStore.ts';
-import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
+import { invalidRequest, notFound, requestUser } from './requestUser.ts';
+import { isRecord } from '../../../common/guards.ts';
 
 export const name = 'runs';
 

@@ -1,7 +1,7 @@
 // The backend stand-in's desktop sync against a real cloud stand-in: pushes, dead letters after
 // repeated failures, retries, pulling a cloud run's artifacts, and runs kept per user.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addFailure, clearFailures, startStandins, type Standins } from '../../../../frontend/core/api/test-helpers/standins.ts';
+import { addFailure, clearFailures, startStandins, type Standins } from '../../../../test-support/standins.ts';
 
 let s: Standins;
 const GRAPH = { nodes: [{ id: 'a', type: 'public_data' }] };

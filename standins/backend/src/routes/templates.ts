@@ -3,7 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
-import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
+import { invalidRequest, notFound, requestUser } from './requestUser.ts';
+import { isRecord } from '../../../common/guards.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
 
 export const name = 'templates';

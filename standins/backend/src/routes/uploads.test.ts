@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandins, type Standins } from '../../../../frontend/core/api/test-helpers/standins.ts';
+import { startStandins, type Standins } from '../../../../test-support/standins.ts';
 import { hdf5, writeEegFile } from '../data/hdf5.ts';
 import { formatBytes } from './uploads.ts';
 

@@ -11,7 +11,8 @@ import { HttpError, listPage, readBody, type Router } from '../../../common/http
 import type { BackendContext } from '../context.ts';
 import { GENERIC_SCHEMA, Hdf5Unreadable, readHdf5, type Hdf5Reading } from '../data/hdf5.ts';
 import { recordingPreview } from '../nodeViews/views.ts';
-import { invalidRequest, isRecord, notFound, requestUser } from './requestUser.ts';
+import { invalidRequest, notFound, requestUser } from './requestUser.ts';
+import { isRecord } from '../../../common/guards.ts';
 
 export const name = 'uploads';
 

@@ -6,6 +6,7 @@ import { NODE_TYPES, type NodeTypeDescriptor } from '../catalogue/nodeTypes.ts';
 import { evaluateSubject, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
 import { bandpowerIndicators, detectBlinks, type BlinkOutcome } from './indicators.ts';
 import { bandPowerFeatures, bandpass, CLASS_LABELS, cspFeatures, epoch, fitCsp, highpass, mapTrials, mulberry32, notch, seedOf, shuffled, simulateDataset, TRIAL_SEC, type Dataset } from './simulate.ts';
+import { isRecord } from '../../../common/guards.ts';
 
 export interface GraphNode {
   id: string;
@@ -23,7 +24,6 @@ export interface GraphIssue {
 }
 
 const TYPES = new Map<string, NodeTypeDescriptor>(NODE_TYPES.map((t) => [t.id, t]));
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const DATA_OUT = 'eeg';
 
 export function parseGraph(value: unknown): Graph | null {
@@ -116,8 +116,6 @@ export interface RunOptions {
 const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 const bandsOf = (v: unknown, d: Array<[number, number]>): Array<[number, number]> =>
   Array.isArray(v) && v.every((b) => Array.isArray(b) && b.length === 2) && v.length > 0 ? (v as Array<[number, number]>) : d;
-
-
 
 /** Runs the graph; the steps in order and the result record. */
 export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: Record<string, unknown>; artifacts: RunArtifact[] } {

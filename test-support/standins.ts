@@ -4,9 +4,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createTestAuth, type TestAuth } from '../../../../standins/common/test-auth.ts';
-import { startCloudStandin, type CloudStandin, type CloudStandinOptions } from '../../../../standins/cloud/index.ts';
-import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
+import { createTestAuth, type TestAuth } from '../standins/common/test-auth.ts';
+import { startCloudStandin, type CloudStandin, type CloudStandinOptions } from '../standins/cloud/index.ts';
+import { startTestBackend, type RunningBackend } from './backend.ts';
 
 export interface Standins {
   auth: TestAuth;

@@ -1,0 +1,955 @@
+// One window of the Chromium window system: its page, its bridge, its navigation policy and its
+// state as the desktop host reports it. The window system (chromium-windows.ts) makes and places
+// windows; each window here drives the page it was given.
+import type { CDPSession, Page } from 'playwright-core';
+import { loggableUrl } from '../shared/log.ts';
+import { buildAnswersUpdateScript, buildDispatchScript, buildPreloadScript } from './bridge-page.ts';
+import { keyListenerScript } from './menus.ts';
+import { menuButtonScript } from './menu-surface.ts';
+import { findWindowByInstance, findWindowByInstanceOn } from './x11.ts';
+import { X11Connection, XA } from './x11-client.ts';
+import type {
+  HostWindow,
+  HostWindowEventName,
+  HostWindowEvents,
+  NavigationHandler,
+  Rect,
+  WindowOpenHandler,
+  WindowOptions,
+} from './windows.ts';
+import { LoadError, parseNetError } from './chromium-net-errors.ts';
+import type { ChromiumWindowSystem } from './chromium-windows.ts';
+
+/** Origin of the pages the shell serves from memory (the `.invalid` name never resolves). */
+export const SHELL_PAGES_ORIGIN = 'http://ostrel-shell.invalid';
+export const BRIDGE_BINDING = '__ostrelBridge';
+export const WINDOW_BINDING = '__ostrelWindowEvent';
+export const MENU_BINDING = '__ostrelMenuAccelerator';
+export const SURFACE_BINDING = '__ostrelMenuSurface';
+export const MENU_SURFACE_PAGE_NAME = 'ostrel_menu.html';
+export const DIALOG_PAGE_NAME = 'ostrel_dialog.html';
+// Far outside any screen: where Chromium puts new windows, and where hidden windows wait.
+export const OFF_SCREEN = -30000;
+export const NEW_WINDOW_TIMEOUT_MS = 15_000;
+
+export function originOf(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.origin === 'null' ? null : u.origin;
+  } catch {
+    return null;
+  }
+}
+
+export function withoutFragment(url: string): string {
+  try {
+    const u = new URL(url);
+    u.hash = '';
+    return u.href;
+  } catch {
+    return url;
+  }
+}
+
+export function cssColorToRgba(color: string): { r: number; g: number; b: number; a: number } | null {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
+  if (!m) return null;
+  const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
+  return { r: parseInt(hex.slice(0, 2), 16), g: parseInt(hex.slice(2, 4), 16), b: parseInt(hex.slice(4, 6), 16), a: 1 };
+}
+
+// The browser's keys for its developer tools (F12, Ctrl+Shift+I, J and C), taken from the page
+// before the browser acts on them, in windows whose options leave the tools off.
+export const DEVTOOLS_KEYS_SCRIPT = `(() => {
+  if (window.__ostrelNoDevTools) return;
+  window.__ostrelNoDevTools = true;
+  addEventListener('keydown', (e) => {
+    const k = String(e.key || '').toLowerCase();
+    if (e.key === 'F12' || ((e.ctrlKey || e.metaKey) && e.shiftKey && (k === 'i' || k === 'j' || k === 'c'))) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    }
+  }, true);
+})();`;
+
+/**
+ * WM_NORMAL_HINTS for the window's size options, or null when it has none: a window that cannot
+ * be resized has its size as both its least and its greatest, otherwise its greatest size is the
+ * one given.
+ */
+export function sizeHints(o: Pick<WindowOptions, 'resizable' | 'maxWidth' | 'maxHeight'>, size: { width: number; height: number }): number[] | null {
+  const P_MIN_SIZE = 16;
+  const P_MAX_SIZE = 32;
+  const hints = new Array<number>(18).fill(0);
+  if (o.resizable === false) {
+    hints[0] = P_MIN_SIZE | P_MAX_SIZE;
+    hints[5] = hints[7] = Math.round(size.width);
+    hints[6] = hints[8] = Math.round(size.height);
+    return hints;
+  }
+  if (o.maxWidth === undefined && o.maxHeight === undefined) return null;
+  hints[0] = P_MAX_SIZE;
+  hints[7] = Math.round(o.maxWidth ?? 32767);
+  hints[8] = Math.round(o.maxHeight ?? 32767);
+  return hints;
+}
+
+
+// Reports first paint, focus and blur of a top-level page to the window host, and turns the
+// page's requests for new windows (window.open, links with a target, modified clicks) into
+// reports, so no second window is ever made for it. Windows that still appear are closed by the
+// host as they come. Navigations to schemes the browser does not load itself are cancelled here
+// and reported (web addresses are decided at the document request instead).
+export const WINDOW_STATE_SCRIPT = `(() => {
+  const report = (what) => { try { const b = window[${JSON.stringify(WINDOW_BINDING)}]; if (typeof b === 'function') b(what).catch(() => {}); } catch {} };
+  const absolute = (u) => { try { return new URL(String(u), location.href).href; } catch { return String(u); } };
+  try {
+    Object.defineProperty(window, 'open', { configurable: true, writable: true, value: function open(url) {
+      report('open:' + (url === undefined || url === null || url === '' ? 'about:blank' : absolute(url)));
+      return null;
+    } });
+  } catch {}
+  // Addresses of other schemes (mailto:, tel:, other programs' schemes) would go to Chromium's
+  // external-protocol handling, which may start another program: they are cancelled here, in
+  // the page, before Chromium sees them, and reported to the shell's navigation policy.
+  const inBrowser = (u) => /^(https?|about|blob|data|javascript|file):/i.test(String(u));
+  const refuse = (e, url) => { e.preventDefault(); report('nav:' + url); };
+  const fromLink = (e, always) => {
+    const a = e.target && e.target.closest ? e.target.closest('a[href], area[href]') : null;
+    if (!a || e.defaultPrevented) return;
+    if (!inBrowser(a.href)) return refuse(e, a.href);
+    const t = (a.getAttribute('target') || '').toLowerCase();
+    const newWindow = always || e.ctrlKey || e.metaKey || e.shiftKey || (t && t !== '_self' && t !== '_top' && t !== '_parent');
+    if (!newWindow) return;
+    e.preventDefault();
+    report('open:' + a.href);
+  };
+  // Scripted moves of the page (location.href, assign, replace) reach no event above.
+  try {
+    navigation.addEventListener('navigate', (e) => {
+      const url = e.destination && e.destination.url;
+      if (url && e.cancelable && !inBrowser(url)) refuse(e, url);
+    });
+  } catch {}
+  addEventListener('click', (e) => fromLink(e, false), true);
+  addEventListener('auxclick', (e) => { if (e.button === 1) fromLink(e, true); }, true);
+  const formTarget = (form, submitter) =>
+    submitter && submitter.hasAttribute && submitter.hasAttribute('formaction') ? submitter.formAction : form.action;
+  addEventListener('submit', (e) => {
+    const form = e.target;
+    if (!form || e.defaultPrevented || typeof form.action !== 'string') return;
+    const url = formTarget(form, e.submitter);
+    if (!inBrowser(url)) refuse(e, url);
+  }, true);
+  try {
+    // form.submit() sends no submit event.
+    const submit = HTMLFormElement.prototype.submit;
+    Object.defineProperty(HTMLFormElement.prototype, 'submit', { configurable: true, writable: true, value: function () {
+      if (!inBrowser(this.action)) { report('nav:' + this.action); return; }
+      return submit.call(this);
+    } });
+  } catch {}
+  if (window.top !== window) return;
+  let painted = false;
+  const paint = () => { if (painted) return; painted = true; report('paint'); };
+  try { new PerformanceObserver((list) => { if (list.getEntries().length) paint(); }).observe({ type: 'paint', buffered: true }); } catch {}
+  addEventListener('load', () => requestAnimationFrame(() => requestAnimationFrame(paint)));
+  // The time the page's first screen of its own content was rendered, on the wall clock, so the
+  // start-up can be measured against the shell's own log times.
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === ${JSON.stringify('ostrel:first-route')}) report('mark:' + e.name + '@' + Math.round(performance.timeOrigin + e.startTime));
+    }).observe({ type: 'mark', buffered: true });
+  } catch {}
+  addEventListener('focus', () => report('focus'));
+  addEventListener('blur', () => report('blur'));
+})();`;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyListener = (...args: any[]) => void;
+
+export class Emitter<Events extends { [K in keyof Events]: unknown[] }> {
+  private map = new Map<keyof Events, Set<AnyListener>>();
+  on<E extends keyof Events>(event: E, listener: (...args: Events[E]) => void): () => void {
+    let set = this.map.get(event);
+    if (!set) this.map.set(event, (set = new Set()));
+    set.add(listener as AnyListener);
+    return () => {
+      set!.delete(listener as AnyListener);
+    };
+  }
+  emit<E extends keyof Events>(event: E, ...args: Events[E]): void {
+    for (const l of [...(this.map.get(event) ?? [])]) {
+      try {
+        l(...args);
+      } catch (err) {
+        queueMicrotask(() => {
+          throw err;
+        });
+      }
+    }
+  }
+}
+
+export interface PageHooks {
+  session: CDPSession;
+  mainFrameId: string;
+  windowId: number | null;
+  initScript: { dispose(): Promise<void> } | null;
+  keyScript: { dispose(): Promise<void> } | null;
+}
+
+export class ChromiumWindow implements HostWindow {
+  readonly events = new Emitter<HostWindowEvents>();
+  page: Page | null = null;
+  hooks: PageHooks | null = null;
+  private attached: Promise<void>;
+  private attachedResolve!: () => void;
+  private destroyed = false;
+  private visible = false;
+  private minimized = false;
+  focused = false;
+  /** A message box of the window host, not one of the application's windows. */
+  messageBox = false;
+  private loading = false;
+  private url = '';
+  private title: string;
+  private pageTitle = '';
+  private bounds: Rect;
+  private background: string | null;
+  private navigationHandler: NavigationHandler | null = null;
+  private originTrust: ((origin: string) => boolean) | null = null;
+  windowOpenHandler: WindowOpenHandler | null = null;
+  private devToolsOpened = false;
+  private painted = false;
+  private crashed = false;
+  private hung = false;
+  private hangTimer: NodeJS.Timeout | null = null;
+  readonly trustedOrigins = new Set<string>();
+  private expectedLoads = new Set<string>();
+  private memoryPages = new Map<string, string>();
+  private answersSeq = 0;
+  private lastAnswers = '';
+
+  constructor(
+    private readonly system: ChromiumWindowSystem,
+    readonly id: number,
+    readonly options: WindowOptions,
+  ) {
+    this.title = options.title ?? '';
+    this.background = options.backgroundColor ?? null;
+    const wa = system.getPrimaryDisplay()?.workArea;
+    const width = Math.max(1, Math.round(options.width));
+    const height = Math.max(1, Math.round(options.height));
+    this.bounds = {
+      x: wa ? wa.x + Math.max(0, Math.round((wa.width - width) / 2)) : 0,
+      y: wa ? wa.y + Math.max(0, Math.round((wa.height - height) / 2)) : 0,
+      width,
+      height,
+    };
+    this.visible = options.show !== false;
+    this.attached = new Promise((r) => (this.attachedResolve = r));
+  }
+
+  get log() {
+    return this.system.log;
+  }
+
+  get bridgeEnabled() {
+    return this.options.bridge === true;
+  }
+
+  // ---- attaching a Chromium page to this window ----
+
+  async attach(page: Page): Promise<void> {
+    const previous = this.page;
+    this.page = page;
+    this.crashed = false;
+    const session = await this.system.context!.newCDPSession(page);
+    const hooks: PageHooks = { session, mainFrameId: '', windowId: null, initScript: null, keyScript: null };
+    this.hooks = hooks;
+    // Developer tools opened some other way (the page's context menu) close again at once
+    // unless a window of the shell has them on.
+    const closeDevTools = (info: { targetId: string; url: string }) => {
+      if (info.url.startsWith('devtools://') && !this.system.devToolsAllowed()) {
+        void session.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      }
+    };
+    session.on('Target.targetCreated', (e) => closeDevTools(e.targetInfo));
+    session.on('Target.targetInfoChanged', (e) => closeDevTools(e.targetInfo));
+    session.on('Fetch.requestPaused', (e) => void this.onRequestPaused(page, hooks, e));
+    // Independent requests go out together: each round trip to the browser counts at start-up,
+    // when the splash and the main window are set up at the same time. Nothing loads in the page
+    // before they are all answered.
+    const [, tree, windowId] = await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.getFrameTree'),
+      session.send('Browser.getWindowForTarget').then(
+        (r) => r.windowId,
+        () => null,
+      ),
+      session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      session.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined),
+    ]);
+    hooks.mainFrameId = tree.frameTree.frame.id;
+    hooks.windowId = windowId;
+    session.on('Page.frameStartedLoading', (e) => {
+      if (e.frameId !== hooks.mainFrameId || this.page !== page) return;
+      this.loading = true;
+      const current = page.url();
+      this.events.emit('did-start-loading', current === 'about:blank' || current.startsWith('data:') ? '' : current);
+    });
+    session.on('Page.frameStoppedLoading', (e) => {
+      if (e.frameId !== hooks.mainFrameId || this.page !== page) return;
+      this.loading = false;
+      this.events.emit('did-stop-loading', page.url());
+    });
+    session.on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId !== hooks.mainFrameId || this.page !== page) return;
+      this.url = e.url;
+      this.events.emit('did-start-navigation', { url: e.url, isInPlace: true, isMainFrame: true });
+    });
+    session.on('Page.frameRequestedNavigation', (e) => {
+      // Addresses that never reach the network (mailto:, custom schemes) pass here only.
+      if (e.frameId !== hooks.mainFrameId || this.page !== page || /^https?:/i.test(e.url)) return;
+      this.navigationHandler?.(e.url);
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || this.page !== page) return;
+      this.url = frame.url();
+    });
+    page.on('load', () => {
+      if (this.page !== page) return;
+      void page
+        .title()
+        .then((t) => {
+          this.pageTitle = t;
+          if (!t && this.title) return page.evaluate(`document.title = ${JSON.stringify(this.title)}`);
+        })
+        .catch(() => undefined);
+      this.events.emit('did-finish-load', page.url());
+    });
+    page.on('requestfailed', (request) => {
+      if (this.page !== page || !request.isNavigationRequest()) return;
+      const { description, code } = parseNetError(request.failure()?.errorText ?? '');
+      // An aborted navigation (ours, or one replaced by the next) leaves the page as it was.
+      if (code === -3) return;
+      this.events.emit('did-fail-load', {
+        errorCode: code,
+        errorDescription: description,
+        url: request.url(),
+        isMainFrame: request.frame() === page.mainFrame(),
+      });
+    });
+    page.on('console', (msg) => {
+      if (this.page !== page) return;
+      const loc = msg.location();
+      this.events.emit('console-message', { level: msg.type(), message: msg.text(), source: loc.url, line: loc.lineNumber });
+    });
+    page.on('crash', () => {
+      if (this.page !== page) return;
+      this.crashed = true;
+      this.loading = false;
+      this.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    });
+    page.on('close', () => {
+      if (this.page !== page) return;
+      this.markDestroyed();
+    });
+    if (this.background) void this.applyBackground();
+    if (this.system.colorScheme) this.applyColorScheme();
+    // The window's place and X window, and the scripts its pages get, are set up side by side:
+    // neither needs the other. The scripts are handed over in this order.
+    const steps: Promise<unknown>[] = [
+      (async () => {
+        await this.applyBounds();
+        if (!this.x11Managed) await this.takeNativeWindow();
+      })(),
+    ];
+    if (this.options.devTools !== true) steps.push(this.blockDevToolsKeys(page));
+    if (this.bridgeEnabled) steps.push(this.installAnswers(true), this.installKeyListener());
+    if (this.bridgeEnabled && this.system.menuSurfaceEnabled) {
+      const button = menuButtonScript(MENU_BINDING);
+      steps.push(page.addInitScript({ content: button }).then(() => page.evaluate(button).catch(() => undefined)));
+    }
+    await Promise.all(steps);
+    if (this.bridgeEnabled) this.watchForHang(page);
+    if (previous && previous !== page) await previous.close().catch(() => undefined);
+    this.attachedResolve();
+  }
+
+  /** Runs `fn` once a page is attached; nothing happens on a destroyed window. */
+  private whenAttached<T>(fn: (page: Page, hooks: PageHooks) => Promise<T> | T): Promise<T | undefined> {
+    return this.attached.then(() => (this.destroyed || !this.page || !this.hooks ? undefined : fn(this.page, this.hooks)));
+  }
+
+  private fireAndForget(what: string, fn: (page: Page, hooks: PageHooks) => Promise<unknown> | unknown) {
+    this.whenAttached(fn).catch((err) => {
+      if (!this.destroyed) this.log.warn(`Window ${what} failed: ${(err as Error)?.message?.split('\n')[0] ?? err}`);
+    });
+  }
+
+  private async applyBounds() {
+    const hooks = this.hooks;
+    if (!hooks || hooks.windowId === null) return;
+    const b = this.bounds;
+    if (this.minimized && this.visible) {
+      await hooks.session.send('Browser.setWindowBounds', { windowId: hooks.windowId, bounds: { windowState: 'minimized' } });
+      return;
+    }
+    // Size hints first: a window manager holds a window to them, also against its own resize.
+    if (this.x11Managed) await this.writeNativeHints();
+    // A hidden window whose X window the shell maps itself stays unmapped: no state change that
+    // could show it, just its place and size.
+    if (this.visible || !this.x11Managed) {
+      await hooks.session.send('Browser.setWindowBounds', { windowId: hooks.windowId, bounds: { windowState: 'normal' } });
+    }
+    // Without the X window in hand, a hidden window waits far off screen instead.
+    const onScreen = this.visible || this.x11Managed;
+    const left = onScreen ? b.x : OFF_SCREEN;
+    const top = onScreen ? b.y : OFF_SCREEN;
+    await hooks.session.send('Browser.setWindowBounds', {
+      windowId: hooks.windowId,
+      bounds: { left, top, width: b.width, height: b.height },
+    });
+    if (this.x11Managed) await this.syncNativeWindow();
+  }
+
+  // ---- the X window: window-manager hints and mapping ----
+
+  /** True once the shell maps and unmaps this window's X window itself (hidden means unmapped). */
+  private x11Managed = false;
+
+  /**
+   * Takes the window's X window in hand: unmaps it, writes the hints its options ask for (a
+   * window manager reads them when the window is mapped) and maps it again when it is shown.
+   * Where there is no X display to ask, the window keeps Chromium's own handling.
+   */
+  private async takeNativeWindow() {
+    const x = await this.system.x11();
+    const id = x ? Number(await this.findNativeWindowId()) : 0;
+    if (!x || !id || this.destroyed) return;
+    try {
+      x.unmapWindow(id);
+      await this.writeHints(x, id);
+      await x.sync();
+      this.x11Managed = true;
+      this.keepHints(x, id);
+    } catch (err) {
+      this.log.warn(`Window options could not be given to the X window: ${(err as Error)?.message}`);
+      if (this.visible) x.mapWindow(id);
+      return;
+    }
+    await this.applyBounds();
+  }
+
+  private async writeHints(x: X11Connection, id: number) {
+    const o = this.options;
+    if (o.frame === false) {
+      const motif = await x.atom('_MOTIF_WM_HINTS');
+      // flags: decorations given; decorations: none.
+      x.setProperty32(id, motif, motif, [2, 0, 0, 0, 0]);
+    }
+    const hints = sizeHints(o, this.bounds);
+    if (hints) x.setProperty32(id, XA.WM_NORMAL_HINTS, XA.WM_SIZE_HINTS, hints);
+    if (o.skipTaskbar) {
+      const state = await x.atom('_NET_WM_STATE');
+      x.setProperty32(id, state, XA.ATOM, [await x.atom('_NET_WM_STATE_SKIP_TASKBAR'), await x.atom('_NET_WM_STATE_SKIP_PAGER')]);
+    }
+    const icon = o.icon ? this.system.iconData(o.icon) : null;
+    if (icon) x.setProperty32(id, await x.atom('_NET_WM_ICON'), XA.CARDINAL, icon);
+  }
+
+  private async writeNativeHints() {
+    const x = await this.system.x11();
+    const id = x ? Number(await this.findNativeWindowId()) : 0;
+    if (x && id && !this.destroyed) await this.writeHints(x, id).catch(() => undefined);
+  }
+
+  /**
+   * Chromium writes some of these properties again on its own (its icon when a page loads, its
+   * size hints after a resize): whenever one of them changes to something else, ours is put back.
+   */
+  private keepHints(x: X11Connection, id: number) {
+    const o = this.options;
+    void Promise.all([x.atom('_NET_WM_ICON'), x.atom('_MOTIF_WM_HINTS')]).then(([iconAtom, motifAtom]) => {
+      const wanted = (atom: number): { value: number[]; compare: number } | null => {
+        if (atom === XA.WM_NORMAL_HINTS) {
+          const h = sizeHints(o, this.bounds);
+          return h ? { value: h, compare: h.length } : null;
+        }
+        if (atom === motifAtom && o.frame === false) return { value: [2, 0, 0, 0, 0], compare: 5 };
+        if (atom === iconAtom && o.icon) {
+          const icon = this.system.iconData(o.icon);
+          return icon ? { value: icon, compare: 2 } : null;
+        }
+        return null;
+      };
+      const off = x.onPropertyChange((window, atom) => {
+        if (this.destroyed) return off();
+        if (window !== id) return;
+        const w = wanted(atom);
+        if (!w) return;
+        void x
+          .getProperty32(id, atom, w.compare)
+          .then((now) => {
+            if (now.length !== w.compare || now.some((v, i) => v !== w.value[i] >>> 0)) {
+              const type = atom === XA.WM_NORMAL_HINTS ? XA.WM_SIZE_HINTS : atom === motifAtom ? motifAtom : XA.CARDINAL;
+              x.setProperty32(id, atom, type, w.value);
+            }
+          })
+          .catch(() => undefined);
+      });
+      x.watchProperties(id);
+    });
+  }
+
+  /** Maps or unmaps the X window as the window is shown or hidden; hints are written again (Chromium rewrites some on a resize). */
+  private async syncNativeWindow() {
+    const x = await this.system.x11();
+    const id = x ? Number(await this.findNativeWindowId()) : 0;
+    if (!x || !id || this.destroyed) return;
+    await this.writeHints(x, id);
+    if (this.visible) x.mapWindow(id);
+    else x.unmapWindow(id);
+    await x.sync().catch((err) => this.log.warn(`The X window could not be ${this.visible ? 'shown' : 'hidden'}: ${(err as Error)?.message}`));
+  }
+
+  applyColorScheme() {
+    this.page?.emulateMedia({ colorScheme: this.system.colorScheme }).catch(() => undefined);
+  }
+
+  private async applyBackground() {
+    const rgba = this.background ? cssColorToRgba(this.background) : null;
+    if (!this.hooks) return;
+    if (rgba) await this.hooks.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba });
+  }
+
+  /** Windows without developer tools: their key combinations do nothing in the page. */
+  private async blockDevToolsKeys(page: Page) {
+    await page.addInitScript({ content: DEVTOOLS_KEYS_SCRIPT });
+    await page.evaluate(DEVTOOLS_KEYS_SCRIPT).catch(() => undefined);
+  }
+
+  // ---- the page bridge's answers ----
+
+  /** Takes fresh answers of the synchronous reads into the next page loads and the live page. */
+  async installAnswers(force = false): Promise<void> {
+    const page = this.page;
+    if (!this.bridgeEnabled || !page || this.destroyed) return;
+    const answers = this.system.bridgeHost.takeSyncAnswers();
+    const text = JSON.stringify(answers);
+    if (!force && text === this.lastAnswers) return;
+    this.lastAnswers = text;
+    const seq = ++this.answersSeq;
+    const script = buildPreloadScript({
+      binding: BRIDGE_BINDING,
+      stateKey: this.system.stateKey,
+      trustedOrigins: [...this.trustedOrigins],
+      answers,
+      seq,
+    });
+    const hooks = this.hooks;
+    const added = await page.addInitScript({ content: script });
+    const old = hooks?.initScript ?? null;
+    if (hooks) hooks.initScript = added;
+    if (old) await old.dispose().catch(() => undefined);
+    await page.evaluate(buildAnswersUpdateScript(this.system.stateKey, seq, answers)).catch(() => undefined);
+  }
+
+  /** Puts the menu's current key combinations into the next page loads and the live page. */
+  async installKeyListener(): Promise<void> {
+    const page = this.page;
+    const hooks = this.hooks;
+    const menus = this.system.menuHost;
+    if (!this.bridgeEnabled || !page || !hooks || !menus || this.destroyed) return;
+    const script = keyListenerScript(MENU_BINDING, [...menus.pageAccelerators(), ...this.system.surfaceAccelerators()], this.system.keysStateKey);
+    const added = await page.addInitScript({ content: script });
+    const old = hooks.keyScript;
+    hooks.keyScript = added;
+    if (old) await old.dispose().catch(() => undefined);
+    await page.evaluate(script).catch(() => undefined);
+  }
+
+  // ---- document requests: policy and in-memory pages ----
+
+  private async onRequestPaused(page: Page, hooks: PageHooks, e: { requestId: string; request: { url: string }; frameId: string }) {
+    const { session } = hooks;
+    const url = e.request.url;
+    const proceed = () => session.send('Fetch.continueRequest', { requestId: e.requestId });
+    const abort = () => session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+    try {
+      if (e.frameId !== hooks.mainFrameId || this.page !== page) {
+        // Embedded frames load what they load; the shell's own pages are never served to them.
+        if (originOf(url) === SHELL_PAGES_ORIGIN) return void (await abort());
+        return void (await proceed());
+      }
+      const key = withoutFragment(url);
+      const expected = this.expectedLoads.has(key);
+      if (expected) this.expectedLoads.delete(key);
+      if (originOf(url) === SHELL_PAGES_ORIGIN) {
+        // Served only when the shell asked for it, or as a reload of the page already shown.
+        const html = this.memoryPages.get(key);
+        if (html === undefined || (!expected && withoutFragment(this.url) !== key)) return void (await abort());
+        this.events.emit('did-start-navigation', { url, isInPlace: false, isMainFrame: true });
+        await session.send('Fetch.fulfillRequest', {
+          requestId: e.requestId,
+          responseCode: 200,
+          responseHeaders: [
+            { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+            { name: 'Cache-Control', value: 'no-store' },
+          ],
+          body: Buffer.from(html, 'utf8').toString('base64'),
+        });
+        return;
+      }
+      if (!expected && this.navigationHandler && !this.navigationHandler(url)) return void (await abort());
+      this.events.emit('did-start-navigation', { url, isInPlace: false, isMainFrame: true });
+      await proceed();
+    } catch (err) {
+      if (!this.destroyed && this.page === page) this.log.warn(`Navigation check failed: ${(err as Error)?.message?.split('\n')[0]}`);
+    }
+  }
+
+  // ---- HostWindow ----
+
+  loadURL(url: string): Promise<void> {
+    // Loading from the moment of the call: events sent meanwhile wait for the page.
+    if (!this.destroyed) this.loading = true;
+    return this.attached.then(async () => {
+      // A crashed page takes no more loads: a fresh one takes its place first.
+      if (this.crashed && !this.destroyed) await this.system.replacePage(this, false);
+      const page = this.page;
+      if (this.destroyed || !page) throw new LoadError('ERR_FAILED', -2, url);
+      const origin = originOf(url);
+      if (this.bridgeEnabled && this.refreshTrust(origin)) await this.installAnswers(true);
+      else await this.installAnswers();
+      this.expectedLoads.add(withoutFragment(url));
+      try {
+        await page.goto(url, { waitUntil: 'load', timeout: 0 });
+      } catch (err) {
+        this.expectedLoads.delete(withoutFragment(url));
+        const msg = (err as Error)?.message ?? String(err);
+        if (/interrupted by another navigation|navigating to .* is interrupted/i.test(msg)) throw new LoadError('ERR_ABORTED', -3, url);
+        const { description, code } = parseNetError(msg);
+        throw new LoadError(description, code, url);
+      }
+    });
+  }
+
+  loadHTML(name: string, html: string): Promise<void> {
+    const url = `${SHELL_PAGES_ORIGIN}/${encodeURIComponent(name)}`;
+    this.memoryPages.set(url, html);
+    return this.loadURL(url);
+  }
+
+  reload(): void {
+    if (this.destroyed) return;
+    if (this.crashed) {
+      void this.system.replacePage(this, true).catch((err) => this.log.error(`Reopening the window's page failed: ${(err as Error)?.message}`));
+      return;
+    }
+    this.fireAndForget('reload', async (page) => {
+      const current = page.url();
+      if (current && current !== 'about:blank') this.expectedLoads.add(withoutFragment(current));
+      await this.installAnswers();
+      await page.reload({ waitUntil: 'load', timeout: 0 });
+    });
+  }
+
+  /** After a crash: a new page takes the crashed one's place (and shows what it showed). */
+  async reopenAfterCrash(page: Page, reload: boolean): Promise<void> {
+    await this.attach(page);
+    if (!reload) return;
+    const url = this.url;
+    if (url && !url.startsWith('data:') && url !== 'about:blank') {
+      await this.loadURL(url).catch((err) => this.log.warn(`Reloading after a crash failed: ${(err as Error)?.message}`));
+    }
+  }
+
+  getURL(): string {
+    return this.url.startsWith('data:') ? '' : this.url;
+  }
+
+  private nativeId: string | null = null;
+  private nativeIdPage: Page | null = null;
+
+  /** The X window that shows this window (a decimal id), or null where there is none to find. */
+  async nativeWindowId(): Promise<string | null> {
+    await this.attached;
+    return this.findNativeWindowId();
+  }
+
+  private async findNativeWindowId(): Promise<string | null> {
+    const page = this.page;
+    if (this.destroyed || !page) return null;
+    if (this.nativeIdPage === page && this.nativeId) return this.nativeId;
+    const marker = this.system.pageMarkers.get(page);
+    const pid = this.system.hostProcessIds()[0];
+    if (!marker || !pid || this.system.isHeadless) return null;
+    // The X window's instance name ends with the marker's number: "…content%3D<n>%3E".
+    const tail = /content%3D\d+%3E$/.exec(marker)?.[0];
+    if (!tail) return null;
+    // The shell's own X connection answers without starting a tool; the tools are the way
+    // without it.
+    const x = await this.system.x11();
+    const id = x ? await findWindowByInstanceOn(x, pid, tail) : await findWindowByInstance(pid, tail, { env: this.system.env });
+    if (id) {
+      this.nativeId = id;
+      this.nativeIdPage = page;
+    }
+    return id;
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.minimized = false;
+    this.fireAndForget('show', async () => {
+      await this.applyBounds();
+      await this.system.raiseMessageBoxes(this);
+    });
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    this.focused = false;
+    this.fireAndForget('hide', () => this.applyBounds());
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.system.setFocused(this);
+    // A hidden window is not brought forward: that would put it on screen.
+    if (!this.visible && this.x11Managed) return;
+    this.fireAndForget('focus', async (page) => {
+      await page.bringToFront();
+      await this.system.raiseMessageBoxes(this);
+    });
+  }
+
+  restore(): void {
+    if (this.destroyed || !this.minimized) return;
+    this.minimized = false;
+    this.fireAndForget('restore', () => this.applyBounds());
+  }
+
+  minimize(): void {
+    if (this.destroyed) return;
+    this.minimized = true;
+    this.fireAndForget('minimize', () => this.applyBounds());
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && !this.minimized;
+  }
+  isMinimized(): boolean {
+    return !this.destroyed && this.minimized;
+  }
+  isFocused(): boolean {
+    return !this.destroyed && this.focused;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isLoading(): boolean {
+    return !this.destroyed && this.loading;
+  }
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.fireAndForget('close', (page) => page.close({ runBeforeUnload: false }));
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    const page = this.page;
+    this.markDestroyed();
+    if (page) void page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  // A page whose script never yields answers nothing: after a while without an answer the window
+  // reports itself unresponsive, once, until it answers again. Pages still loading are left alone.
+  private watchForHang(page: Page) {
+    if (this.hangTimer) clearInterval(this.hangTimer);
+    const { intervalMs, timeoutMs } = this.system.hangCheck;
+    let asking = false;
+    const timer = setInterval(() => {
+      if (this.page !== page || this.destroyed || this.crashed) {
+        clearInterval(timer);
+        return;
+      }
+      if (asking || this.loading) return;
+      asking = true;
+      const late = setTimeout(() => {
+        if (this.page !== page || this.destroyed || this.crashed || this.hung) return;
+        this.hung = true;
+        this.events.emit('unresponsive');
+      }, timeoutMs);
+      page
+        .evaluate('1')
+        .then(
+          () => {
+            if (this.hung && this.page === page) {
+              this.hung = false;
+              this.events.emit('responsive');
+            }
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          clearTimeout(late);
+          asking = false;
+        });
+    }, intervalMs);
+    timer.unref();
+    this.hangTimer = timer;
+  }
+
+  markDestroyed() {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.hangTimer) clearInterval(this.hangTimer);
+    this.visible = false;
+    this.focused = false;
+    this.attachedResolve();
+    void this.hooks?.session.detach().catch(() => undefined);
+    this.events.emit('closed');
+    this.system.forget(this);
+  }
+
+  setTitle(title: string): void {
+    this.title = String(title);
+  }
+  getTitle(): string {
+    return this.pageTitle || this.title;
+  }
+
+  setBackgroundColor(color: string): void {
+    this.background = color;
+    this.fireAndForget('background', () => this.applyBackground());
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    this.fireAndForget('bounds', () => this.applyBounds());
+  }
+
+  executeJavaScript(code: string): Promise<unknown> {
+    return this.attached.then(() => {
+      if (this.destroyed || !this.page) throw new Error('The window has no page');
+      return this.page.evaluate(code);
+    });
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed || !this.bridgeEnabled) return;
+    this.fireAndForget('event delivery', async (page) => {
+      await this.installAnswers();
+      await page.evaluate(buildDispatchScript(this.system.stateKey, channel, args)).catch(() => undefined);
+    });
+  }
+
+  readonly webContents = { send: (channel: string, ...args: unknown[]) => this.send(channel, ...args) };
+
+  setNavigationHandler(handler: NavigationHandler | null): void {
+    this.navigationHandler = handler;
+  }
+  setOriginTrust(trust: ((origin: string) => boolean) | null): void {
+    this.originTrust = trust;
+  }
+
+  /**
+   * Before a load of `origin`: trusts it when the rule accepts it (or no rule is set) and
+   * forgets origins the rule no longer accepts (a page server that stopped). True when the
+   * set changed, so the bridge script must be renewed.
+   */
+  private refreshTrust(origin: string | null): boolean {
+    // The shell's own in-memory pages (the error screen with its Retry) always keep the bridge.
+    const accepts = (o: string) => o === SHELL_PAGES_ORIGIN || !this.originTrust || this.originTrust(o);
+    let changed = false;
+    for (const o of [...this.trustedOrigins]) {
+      if (!accepts(o)) {
+        this.trustedOrigins.delete(o);
+        changed = true;
+      }
+    }
+    if (origin && !this.trustedOrigins.has(origin) && accepts(origin)) {
+      this.trustedOrigins.add(origin);
+      changed = true;
+    }
+    return changed;
+  }
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    this.windowOpenHandler = handler;
+  }
+
+  openDevTools(): void {
+    // App-mode windows have no developer tools pane that can be opened from outside; the page
+    // can be inspected through the browser's own shortcut (Ctrl+Shift+I) in development.
+    this.devToolsOpened = true;
+  }
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpened;
+  }
+
+  /** A navigation to another scheme that the page's own script cancelled: the policy logs it. */
+  onRefusedNavigation(url: string) {
+    if (this.destroyed) return;
+    if (this.navigationHandler) this.navigationHandler(url);
+    else this.log.warn(`Blocked in-window navigation to ${loggableUrl(url)}`);
+  }
+
+  onWindowOpenRequest(url: string) {
+    if (this.destroyed) return;
+    if (!this.windowOpenHandler) {
+      this.log.warn(`Denied a new window for ${loggableUrl(url)}`);
+      return;
+    }
+    try {
+      this.windowOpenHandler(url);
+    } catch (err) {
+      this.log.warn(`Window-open handler failed: ${(err as Error)?.message}`);
+    }
+  }
+
+  onWindowEvent(what: string) {
+    if (this.destroyed) return;
+    if (what === 'paint') {
+      if (this.painted) return;
+      this.painted = true;
+      this.events.emit('ready-to-show');
+    } else if (what.startsWith('mark:')) {
+      const at = what.lastIndexOf('@');
+      const time = Number(what.slice(at + 1));
+      if (at > 5 && Number.isFinite(time)) this.events.emit('page-mark', what.slice(5, at), time);
+    } else if (what === 'focus') {
+      this.system.setFocused(this);
+      this.events.emit('focus');
+    } else if (what === 'blur') {
+      if (this.focused) this.focused = false;
+      this.system.clearFocused(this);
+      this.events.emit('blur');
+    }
+  }
+
+  on<E extends HostWindowEventName>(event: E, listener: (...args: HostWindowEvents[E]) => void): () => void {
+    return this.events.on(event, listener);
+  }
+  once<E extends HostWindowEventName>(event: E, listener: (...args: HostWindowEvents[E]) => void): () => void {
+    const off = this.events.on(event, ((...args: HostWindowEvents[E]) => {
+      off();
+      listener(...args);
+    }) as (...args: HostWindowEvents[E]) => void);
+    return off;
+  }
+}
+
