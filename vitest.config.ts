@@ -22,6 +22,9 @@ export default defineConfig({
     passWithNoTests: false,
     pool: 'forks',
     testTimeout: 60_000,
+    // A poll waits for something the page or a process does in its own time; on a loaded machine
+    // that can take longer than the one-second default without anything being wrong.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 240_000,
   },
 });

@@ -8,20 +8,7 @@ const IDEOGRAPHIC_SPACE = /\u3000/;
 const KANA = /[\u3040-\u30FF]/;
 
 export const CHINESE: LanguageRuleSet = {
-  pending: [
-    'terminal',
-    'projects',
-    'modals',
-    'chat',
-    'calibration',
-    'nodes',
-    'nodeSettings',
-    'deploy',
-    'academy',
-    'app',
-    'leaderboard',
-    'mcp',
-  ],
+  pending: [],
   sameAsEnglish: [
     ...EVERY_LANGUAGE,
     "modals:academy.openInteractiveLabJa",
@@ -54,6 +41,25 @@ export const CHINESE: LanguageRuleSet = {
     "schemaFields:svm_gamma",
     "schemaFields:tcn_dropout",
     "schemaFields:wifi",
+    "leaderboard:header.logoAlt",
+    "leaderboard:table.byoBadge",
+    "leaderboard:table.kappa",
+    "leaderboard:table.rank",
+    "deploy:streaming.deviceRow.markersShort",
+    "deploy:streaming.deviceRow.saturatedShort",
+    "deploy:streaming.indicator.of100",
+    "deploy:streaming.indicator.of100Compact",
+    "app:charts.quality.metricSnr",
+    "app:modelBrowser.provenanceDateSuffix",
+    "modals:results.ci95Suffix",
+    "nodeSettings:behavioral.wirePromptSidecar",
+    "nodeSettings:customData.classLabelsJsonLabel",
+    "nodeSettings:pythonModel.code.placeholder",
+    "nodeSettings:publicData.statChannels_one",
+    "nodeSettings:publicData.statHz_one",
+    "nodeSettings:hardware.calibrationNodesToolbar",
+    "deploy:config.lsl.channelMatch.chUnit",
+    "deploy:hardware.picker.channels",
   ],
   rules: [
     {
