@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { checkCatalogues, type LanguageTrees } from './catalogueCheck.ts';
-import { PENDING_TRANSLATIONS } from './rules/index.ts';
+import { checkCatalogues, type LanguageTrees, type PluralRules } from './catalogueCheck.ts';
+import { PENDING_TRANSLATIONS, PLURAL_RULES } from './rules/index.ts';
 import { CATALOGUE_LANGUAGES, I18N_NAMESPACES, loadTranslationResources } from '../core/i18n/catalogue.ts';
 
 describe('the text catalogues', () => {
   it('hold all 20 namespaces for en, ru, ja and zh, in step with English', async () => {
     const resources = await loadTranslationResources();
     expect(Object.keys(resources).sort()).toEqual([...CATALOGUE_LANGUAGES].sort());
-    const problems = checkCatalogues(resources as unknown as LanguageTrees, I18N_NAMESPACES, 'en', PENDING_TRANSLATIONS);
+    const problems = checkCatalogues(resources as unknown as LanguageTrees, I18N_NAMESPACES, 'en', PENDING_TRANSLATIONS, PLURAL_RULES);
     expect(problems).toEqual([]);
   });
 });
@@ -33,7 +33,7 @@ describe('the catalogue check', () => {
       ru: {
         common: { status: { ready: 'Готово' }, remove: 'Удалить {{label}} из {{channel}}' },
         nodes: {
-          counts: { trials_one: '{{count}} проба', trials_few: '{{count}} пробы', trials_many: '{{count}} проб', trials_other: '{{count}} пробы' },
+          counts: { trials_one: '{{count}} проба', trials_few: '{{count}} пробы', trials_many: '{{count}} проб', trials_other: '{{count}} проб' },
           subjects_one: '{{count}} из {{total}}',
           subjects_few: '{{count}} из {{total}}',
           subjects_many: '{{count}} из {{total}}',
@@ -78,9 +78,16 @@ describe('the catalogue check', () => {
     expect(checkCatalogues(trees, NS, 'en', { ja: ['common'], zh: ['common'] })).toEqual(['zh/common: extra key extra']);
   });
 
-  it('lets a plural form show or leave out the count', () => {
+  it('holds a Russian plural form to show the count, where Japanese and Chinese may leave it out', () => {
     const trees = fixture();
     (trees.ru!.nodes!.counts as Record<string, unknown>).trials_one = 'одна проба';
-    expect(checkCatalogues(trees, NS)).toEqual([]);
+    (trees.ja!.nodes!.counts as Record<string, unknown>).trials_other = '試行';
+    (trees.zh!.nodes as Record<string, unknown>).subjects_other = '{{total}} 中的被试';
+    const russian: Record<string, PluralRules> = {
+      ru: { ...PLURAL_RULES.ru!, oneText: [{ key: 'nodes:subjects', reason: 'the number stands after no agreeing word' }] },
+    };
+    expect(checkCatalogues(trees, NS, 'en', {}, russian)).toEqual([
+      'ru/nodes: counts.trials_one has placeholders {} where every form needs {count}',
+    ]);
   });
 });

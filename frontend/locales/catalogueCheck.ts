@@ -4,12 +4,34 @@
 //   language's own plural rules (Japanese and Chinese: `_other`; Russian: `_one`, `_few`,
 //   `_many`, `_other`); a language with fewer forms may keep an English form only as an exact
 //   copy of its `_other` text, which no lookup reaches;
-// - the same placeholders per key (the plural forms may add or drop `{{count}}`, which every
-//   plural lookup passes);
-// - every value a non-empty text.
+// - the same placeholders per key; the plural forms may add or drop `{{count}}`, which every
+//   plural lookup passes, unless the language's plural rules say every form shows the number;
+// - every value a non-empty text;
+// - where a language gives plural rules of its own: the number in every form, `_other` worded
+//   as another form, and which bases hold one text in every form and which change with it.
 
 export type CatalogueTree = { [key: string]: unknown };
 export type LanguageTrees = Record<string, Record<string, CatalogueTree>>;
+
+/** A plural base (`ns:base`) a plural rule treats apart, and why. */
+export interface PluralBase {
+  key: string;
+  reason: string;
+}
+
+/** How one language's plural forms are held beyond the key set. */
+export interface PluralRules {
+  /** Every form carries `{{count}}` (a category holds many numbers, not the digit English writes)... */
+  countInEveryForm: boolean;
+  /** ...except these bases, whose forms carry the English placeholders and no `{{count}}`. */
+  countless: readonly PluralBase[];
+  /** `_other` holds the same text as this form (a fraction reads with its wording). */
+  otherAs?: string;
+  /** Bases whose forms are all one text, because no word agrees with the number. */
+  oneText: readonly PluralBase[];
+  /** Every other base differs among these forms (not all of them one text). */
+  varyingForms: readonly string[];
+}
 
 const PLURAL_SUFFIX = /_(zero|one|two|few|many|other)$/;
 const PLACEHOLDER = /\{\{([^}]*)\}\}/g;
@@ -56,6 +78,8 @@ export function checkCatalogues(
   reference = 'en',
   /** Per language, namespaces whose translations are still being written: they may lack keys English holds (shown in English). */
   lagging: Record<string, readonly string[]> = {},
+  /** Per language, plural rules of its own. */
+  pluralRules: Record<string, PluralRules> = {},
 ): string[] {
   const problems: string[] = [];
   const english = trees[reference];
@@ -136,7 +160,15 @@ export function checkCatalogues(
         if (typeof value !== 'string') continue;
         const names = placeholders(value).names;
         const base = pluralForm(key);
-        if (base !== null) {
+        const rules = pluralRules[language];
+        if (base !== null && rules?.countInEveryForm) {
+          const wanted = basePlaceholders(base);
+          if (rules.countless.some((b) => b.key === `${ns}:${base}`)) wanted.delete('count');
+          else wanted.add('count');
+          if (!sameSet(names, wanted)) {
+            problems.push(`${language}/${ns}: ${key} has placeholders {${[...names].sort()}} where every form needs {${[...wanted].sort()}}`);
+          }
+        } else if (base !== null) {
           const wanted = basePlaceholders(base);
           if (withoutCount(names) !== withoutCount(wanted)) {
             problems.push(`${language}/${ns}: ${key} has placeholders {${[...names].sort()}} where English has {${[...wanted].sort()}}`);
@@ -145,6 +177,45 @@ export function checkCatalogues(
           const wanted = englishPlaceholders.get(key)!;
           problems.push(`${language}/${ns}: ${key} has placeholders {${[...names].sort()}} where English has {${[...wanted].sort()}}`);
         }
+      }
+
+      const rules = pluralRules[language];
+      const waiting = (lagging[language] ?? []).includes(ns);
+      if (rules) problems.push(...checkPluralRules(language, ns, [...bases.keys()], own, categories, rules, waiting));
+    }
+  }
+  return problems;
+}
+
+/** A language's own plural rules over the bases of one namespace that its tree holds. */
+function checkPluralRules(
+  language: string,
+  ns: string,
+  bases: readonly string[],
+  own: Map<string, unknown>,
+  categories: readonly string[],
+  rules: PluralRules,
+  /** The namespace is still being written: the key check does not report a missing form. */
+  waiting: boolean,
+): string[] {
+  const problems: string[] = [];
+  const oneText = new Set(rules.oneText.map((b) => b.key));
+  for (const base of bases) {
+    const forms = new Map<string, unknown>();
+    for (const c of categories) if (own.has(`${base}_${c}`)) forms.set(c, own.get(`${base}_${c}`));
+    // A base no form of which is written yet waits with its namespace; the key check reports it otherwise.
+    if (forms.size === 0) continue;
+    if (waiting) for (const c of categories) if (!forms.has(c)) problems.push(`${language}/${ns}: plural ${base} lacks its _${c} form`);
+    if (rules.otherAs && forms.has('other') && forms.has(rules.otherAs) && forms.get('other') !== forms.get(rules.otherAs)) {
+      problems.push(`${language}/${ns}: ${base}_other differs from ${base}_${rules.otherAs}`);
+    }
+    const texts = new Set([...forms.values()]);
+    if (oneText.has(`${ns}:${base}`)) {
+      if (texts.size > 1) problems.push(`${language}/${ns}: plural ${base} should hold one text in every form`);
+    } else {
+      const varying = new Set(rules.varyingForms.filter((c) => forms.has(c)).map((c) => forms.get(c)));
+      if (varying.size === 1 && rules.varyingForms.every((c) => forms.has(c))) {
+        problems.push(`${language}/${ns}: plural ${base} holds one text in its _${rules.varyingForms.join(', _')} forms, where the words agree with the number`);
       }
     }
   }

@@ -6,7 +6,7 @@ import type { Root } from 'mdast';
 import { unified } from 'unified';
 import remarkParse from 'remark-parse';
 import { schemaLabelKey } from '../node-settings/schemaLabelKey.ts';
-import type { CatalogueTree, LanguageTrees } from './catalogueCheck.ts';
+import type { CatalogueTree, LanguageTrees, PluralRules } from './catalogueCheck.ts';
 
 export interface CatalogueReference {
   /** Namespace → every English key path. */
@@ -43,6 +43,8 @@ export interface LanguageRuleSet {
   rules: readonly LanguageRule[];
   /** Keys whose Markdown may differ from the English twin's, with a reason. */
   markdownExceptions: readonly RuleException[];
+  /** How the language's plural forms are held beyond the key set, where it says. */
+  plurals?: PluralRules;
 }
 
 export interface RuleOptions {

@@ -2,15 +2,11 @@
 // the page's own catalogue set-up that offers Russian (the page itself never does).
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { i18n as I18n } from 'i18next';
-import { createCatalogue, loadTranslationResources } from '../core/i18n/catalogue.ts';
+import { createRussianTestCatalogue } from '../core/i18n/test-russian-catalogue.ts';
 
 let i18n: I18n;
 beforeAll(async () => {
-  const resources = await loadTranslationResources();
-  const created = createCatalogue({ testRun: true, resources: resources as never, languages: ['en', 'ru'] });
-  await created.ready;
-  await created.i18n.changeLanguage('ru');
-  i18n = created.i18n;
+  i18n = await createRussianTestCatalogue();
 });
 
 describe('Russian counted texts of the app and the live panels', () => {

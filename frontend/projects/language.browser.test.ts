@@ -1,7 +1,8 @@
 // The interface language in Chromium against the built pages and the stand-ins: the language
 // dialog switches without a reload, the choice survives a reload, each language's texts are one
 // chunk of the page's own origin, a slow chunk leaves the screen wholly English until it flips,
-// a missing one leaves English, and the Russian chunk is never asked for.
+// a missing one leaves English, and the Russian chunk is never asked for, not even when the
+// stored choice or the browser asks for Russian.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../test-support/browser.ts';
@@ -163,6 +164,35 @@ describe('a language chunk that is slow or missing', () => {
     await page.waitForTimeout(800);
     await shows(page, 'en');
     expect(user.errors.filter((e) => !/404|Failed to fetch dynamically imported module|texts-ja/i.test(e))).toEqual([]);
+    await user.context.close();
+  });
+});
+
+describe('a stored or preferred Russian', () => {
+  it.each<[string, string, string[], Lang, string]>([
+    ['with a Russian, then a Japanese browser, starts in Japanese', 'ru', ['ru-RU', 'ja-JP'], 'ja', 'ja-JP'],
+    ['with a Russian browser only, starts in English', 'ru', ['ru'], 'en', 'en'],
+  ])('%s', async (_label, stored, preferred, shown, storedAfter) => {
+    const user = await stack.openAs(`ru-${shown}@example.test`, { firstName: 'Rita', locale: preferred[0] });
+    const { page } = user;
+    const texts = watchTextRequests(page);
+    // The stored choice and the browser's preferred languages as this start finds them.
+    await page.addInitScript(
+      ([choice, languages]) => {
+        window.localStorage.setItem('ostrel.language', choice as string);
+        Object.defineProperty(Navigator.prototype, 'languages', { configurable: true, get: () => languages });
+        Object.defineProperty(Navigator.prototype, 'language', { configurable: true, get: () => (languages as string[])[0] });
+      },
+      [stored, preferred] as const,
+    );
+    await open(user);
+    await shows(page, shown);
+    expect(await page.evaluate(() => window.localStorage.getItem('ostrel.language'))).toBe(storedAfter);
+    await page.getByRole('button', { name: MENU[shown] }).click();
+    const item = page.getByRole('menuitem', { name: new RegExp(LANGUAGE_ITEM[shown]) });
+    await expect.poll(() => item.textContent()).toContain(shown === 'ja' ? '日本語' : 'English');
+    await screenshot(page, `stored-ru-${shown}`, SHOTS);
+    expect(texts.some((t) => t.language === 'ru')).toBe(false);
     await user.context.close();
   });
 });

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../test-support/browser.ts';
 import { buildPagesForTest } from '../../../test-support/build.ts';
 import { startStaticServer, type LoopbackServer } from '../../../test-support/static-server.ts';
-import { addFailure, clearFailures, startStandins, type Standins } from '../api/test-helpers/standins.ts';
+import { addFailure, clearFailures, startStandins, type Standins } from '../../../test-support/standins.ts';
 
 const harnessDir = resolve(fileURLToPath(new URL('.', import.meta.url)), 'test-helpers', 'languageBrowser');
 

@@ -225,4 +225,19 @@ describe('with the page catalogue', () => {
       setErrorCatalogue(mine);
     }
   });
+
+  it('keeps the English message when the page is asked for Russian, which it does not offer', async () => {
+    const { i18n, i18nReady } = await import('../i18n/index.ts');
+    const mine = setErrorCatalogue(i18n);
+    try {
+      await i18nReady;
+      await i18n.changeLanguage('ru');
+      expect(i18n.resolvedLanguage).toBe('en');
+      expect(translateErrorCode(ErrorCode.EXECUTION_CANCELLED)).toBeUndefined();
+      expect(errorCodeMessage({ code: ErrorCode.DESKTOP_EXCHANGE_TOKEN_REUSED }, 'F')).toBe(FIXED_CODE_MESSAGES[ErrorCode.DESKTOP_EXCHANGE_TOKEN_REUSED]);
+    } finally {
+      await i18n.changeLanguage('en');
+      setErrorCatalogue(mine);
+    }
+  });
 });

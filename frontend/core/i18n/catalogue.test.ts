@@ -276,6 +276,19 @@ describe('loading a language', () => {
     expect(i18n.resolvedLanguage).toBe('en');
     expect(source.requests).not.toContain('ru');
   });
+
+  it.each<[string, Page, string]>([
+    ['a stored Russian, then a Russian and a Japanese browser', { stored: 'ru', browser: ['ru-RU', 'ja-JP'], htmlLang: 'en' }, 'ja'],
+    ['a stored Russian with a Russian browser', { stored: 'ru', browser: ['ru'], htmlLang: 'en' }, 'en'],
+    ['a stored regional Russian', { stored: 'ru-RU', browser: ['ru-RU'], htmlLang: 'en' }, 'en'],
+  ])('%s: the Russian tree is never requested', async (_label, setting, resolved) => {
+    stubPage(setting);
+    const source = loader();
+    const { i18n, ready } = createCatalogue({ testRun: false, loadCatalogue: source.load });
+    await ready;
+    expect(i18n.resolvedLanguage).toBe(resolved);
+    expect(source.requests).not.toContain('ru');
+  });
 });
 
 describe('lookups of texts English lacks', () => {

@@ -1,6 +1,7 @@
 // What the catalogue rules are given: the namespaces whose English is still being written, the
 // keys this product chose itself, each language's own rules with their exceptions, and the texts
 // that may equal English.
+import type { PluralRules } from '../catalogueCheck.ts';
 import type { LanguageRuleSet, RuleException, RuleOptions } from '../catalogueRules.ts';
 import { JAPANESE } from './ja.ts';
 import { CHINESE } from './zh.ts';
@@ -8,6 +9,11 @@ import { RUSSIAN } from './ru.ts';
 
 /** Each translated language's rule set, in a file of its own. */
 export const LANGUAGES: Record<string, LanguageRuleSet> = { ja: JAPANESE, zh: CHINESE, ru: RUSSIAN };
+
+/** Per language, how its plural forms are held beyond the key set, where it says. */
+export const PLURAL_RULES: Record<string, PluralRules> = Object.fromEntries(
+  Object.entries(LANGUAGES).flatMap(([language, set]) => (set.plurals ? [[language, set.plurals]] : [])),
+);
 
 /**
  * Namespaces whose English tree does not yet hold every key of the reference; their key set,

@@ -1,16 +1,190 @@
 // The Russian catalogue's own rules: the namespaces still being translated, the texts that may
-// equal English, and the checks of Russian typography and script with the keys they pass over.
-import type { LanguageRuleSet } from '../catalogueRules.ts';
+// equal English, the plural forms, and the checks of Russian typography and script with the keys
+// they pass over.
+import type { PluralRules } from '../catalogueCheck.ts';
+import type { LanguageRule, LanguageRuleSet, RuleException } from '../catalogueRules.ts';
 import { EVERY_LANGUAGE } from './sameAsEnglish.ts';
 
+const ONE_TEXT = 'the number stands where no word agrees with it (after a label and a colon, in parentheses, after «ещё» or «всего», or before an abbreviated unit)';
+
+/** Russian plural forms: `one` also holds 21, 31, 101…, so every form shows the number. */
+export const RUSSIAN_PLURALS: PluralRules = {
+  countInEveryForm: true,
+  countless: [{ key: 'calibration:signalCheck.referenceLoose', reason: 'the forms name the loose electrodes through {{channels}}; the count is how many there are' }],
+  otherAs: 'many',
+  oneText: [
+    'modals:academy.minutesShort',
+    'modals:dataUpload.moreCount',
+    'modals:dataUpload.totalCount',
+    'modals:nodeViz.binTooltip',
+    'modals:nodeViz.channelsWithCount',
+    'modals:pipelineRuns.compareRuns',
+    'modals:pipelineRuns.total',
+    'modals:results.noEventsDetected',
+    'nodes:counts.channels',
+    'nodes:keyboard.moreCount',
+    'nodeSettings:customData.charChannels',
+    'nodeSettings:customData.charTrials',
+    'nodeSettings:customData.moreNames',
+    'nodeSettings:customData.statsClasses',
+    'nodeSettings:publicData.charChannels',
+    'nodeSettings:publicData.classesLine',
+    'nodeSettings:publicData.statChannels',
+    'nodeSettings:publicData.statHz',
+    'app:charts.bridged.previewMore',
+    'app:desktop.sync.daysAgo',
+    'app:desktop.sync.hoursAgo',
+    'app:desktop.sync.minutesAgo',
+  ].map((key) => ({ key, reason: ONE_TEXT })),
+  varyingForms: ['one', 'few', 'many'],
+};
+
+const CYRILLIC = /[\u0400-\u04FF]/;
+const LATIN = /[A-Za-z]/;
+const WORD = /[\p{L}]+/gu;
+/** Placeholders and code spans are not Russian text; the rules read what is left. */
+const prose = (text: string) => text.replace(/\{\{[^}]*\}\}/g, '\u2060').replace(/`[^`]*`/g, '\u2060');
+
+type Scope = (key: string) => boolean;
+const inScope = (...prefixes: string[]): Scope => (key) => prefixes.some((p) => key.startsWith(p));
+
+/** A word written in the other script where the namespace fixes one. */
+function scriptByNamespace(name: string, latin: string, cyrillic: string, latinIn: Scope, cyrillicIn: Scope, exceptions: RuleException[]): LanguageRule {
+  // The abbreviation as a term of its own, not as part of a Latin name ("Unicorn-EEG", "EEG-ITNet", "EEG Conformer").
+  const word = (w: string) => new RegExp(`(?<![\\p{L}]|\\p{L}-)${w}(?![\\p{L}]|-\\p{L}| \\p{Lu}\\p{Ll})`, 'u');
+  return {
+    name,
+    check: (text, _english, key) => {
+      const own = prose(text);
+      if (latinIn(key) && word(cyrillic).test(own)) return `writes "${cyrillic}" where this namespace writes "${latin}"`;
+      if (cyrillicIn(key) && word(latin).test(own)) return `writes "${latin}" where this namespace writes "${cyrillic}"`;
+      return null;
+    },
+    exceptions,
+  };
+}
+
+const RULES: LanguageRule[] = [
+  {
+    name: 'Russian words in Cyrillic letters, seconds as «с»',
+    check: (text) => {
+      const own = prose(text);
+      for (const [word] of own.matchAll(WORD)) if (CYRILLIC.test(word) && LATIN.test(word)) return `mixes Latin and Cyrillic letters in "${word}"`;
+      if (/(?:\d|\u2060)\s?s(?![\p{L}])/u.test(own)) return 'writes seconds with a Latin "s"';
+      return null;
+    },
+  },
+  {
+    name: '«ещё» with ё, «развертывание» with е',
+    check: (text) =>
+      /(?<![\p{L}])еще(?![\p{L}])/iu.test(text) ? 'writes "еще" without ё' : /развёртыв/iu.test(text) ? 'writes "развёртывание" with ё' : null,
+  },
+  {
+    name: 'guillemets for quotations',
+    exceptions: [
+      { key: 'chat:preview.emptyBody', reason: 'names the apps hub’s fixed English badge "Yours" in straight double quotes, as the hub shows it' },
+      { key: 'nodeSettings:pythonModel.params.hint', reason: 'the code-like info["params"] keeps its straight double quotes' },
+    ],
+    check: (text, english) => {
+      const own = prose(text);
+      if (/["“”„]/.test(own)) return 'holds straight or curly double quotes outside a code example';
+      if (english !== undefined && /"[^"]+"|“[^”]+”/.test(prose(english)) && !/«[^»]+»/.test(own)) return 'English quotes a word or control where the Russian has no guillemets';
+      return null;
+    },
+  },
+  {
+    name: 'dashes: « — » between clauses, «–» in ranges, « - » only as in English',
+    check: (text, english) => {
+      const own = prose(text);
+      if (/ - /.test(own) && !(english ?? '').includes(' - ')) return 'joins parts with a hyphen between blanks where English does not';
+      if (/\S—|—(?=\S)/.test(own.replace(/^—/, '— '))) return 'an em dash without a blank on each side';
+      const range = /(?<![\p{L}\d.])\d+-\d+(?![\p{L}\d])/u.exec(own);
+      if (range && !(english ?? '').includes(range[0])) return `writes the range "${range[0]}" with a hyphen`;
+      return null;
+    },
+  },
+  {
+    name: '«!» only where English has one',
+    check: (text, english) => (english !== undefined && count(text, '!') > count(english, '!') ? 'has an exclamation mark English does not' : null),
+  },
+  {
+    name: 'capitals as in English, sentence case for labels',
+    exceptions: [
+      { key: 'modals:results.cohensKappa', reason: 'the statistic bears its author’s name (Каппа Коэна)' },
+      { key: 'schemaFields:cohen_s_kappa', reason: 'the statistic bears its author’s name (Каппа Коэна)' },
+      { key: 'modals:nodeViz.cohensKappa', reason: 'the statistic bears its author’s name (Каппа Коэна)' },
+    ],
+    check: (text, english) => {
+      const own = prose(text);
+      if (english !== undefined) {
+        const en = prose(english);
+        // A word in capitals that the Russian translates (not an abbreviation it keeps) asks for capitals.
+        const shouted = !/[a-z]/.test(en) && (en.match(/[A-Z]{2,}/g) ?? []).some((w) => w.length >= 4 && !own.includes(w));
+        if (shouted && /[а-яё]/.test(own)) return 'English is in capitals, the Russian is not';
+      }
+      // A sentence, a compound label (" · "), a bracket, a slash or an arrow starts a part of its own.
+      for (const part of own.split(/ · |[.!?…;]\s|[()\\/:—→]/)) {
+        const words = [...part.matchAll(/[\u0400-\u04FF]+/g)].map((m) => m[0]).filter((w) => w.length > 1 && w !== w.toUpperCase());
+        if (words.length >= 2 && words.every((w) => w[0] === w[0]!.toUpperCase())) return 'every word capitalised (title case)';
+      }
+      return null;
+    },
+  },
+  {
+    name: 'units «мс», «с», «мин», «ч», «д», «мкВ», «кан.»',
+    check: (text) => {
+      const own = prose(text);
+      const latin = /(?:\d|\u2060)\s?(ms|min|h|d|µV|uV)(?![\p{L}])/u.exec(own);
+      if (latin) return `writes the unit "${latin[1]}" in Latin letters`;
+      if (/(?:\d|\u2060)\s?м?сек(?![\p{L}])/u.test(own)) return 'abbreviates seconds after a number as «сек»';
+      if (/(?:\d|\u2060)\s?кан(?![.\p{L}])/u.test(own)) return 'abbreviates channels without the full stop («кан.»)';
+      if (/(?<![\p{L}])мкв(?![\p{L}])/u.test(own)) return 'writes microvolts other than «мкВ»';
+      return null;
+    },
+  },
+  scriptByNamespace(
+    '«Hz» or «Гц» by namespace',
+    'Hz',
+    'Гц',
+    inScope('nodeSettings:', 'deploy:', 'academy:', 'modals:datasetPicker.', 'modals:hardwarePicker.', 'modals:streaming.'),
+    inScope('nodes:', 'calibration:', 'app:', 'schemaFields:', 'modals:nodeViz.slowBlinkBand'),
+    [],
+  ),
+  scriptByNamespace(
+    '«EEG» or «ЭЭГ» by namespace',
+    'EEG',
+    'ЭЭГ',
+    (key) => inScope('modals:', 'nodeSettings:', 'deploy:')(key) || /^academy:courses\.[^.]+\.title$/.test(key),
+    inScope('nodes:', 'calibration:', 'projects:', 'app:', 'schemaFields:'),
+    [{ key: 'schemaFields:brainbit_eeg_headphones', reason: 'the device’s published name holds "EEG"' }],
+  ),
+  scriptByNamespace('«AI» or «ИИ» by namespace', 'AI', 'ИИ', inScope('modals:academy.', 'schemaFields:'), inScope('auth:', 'seo:', 'projects:', 'app:'), []),
+  {
+    name: 'a Latin abbreviation joined to its Russian noun with a hyphen',
+    check: (text) => {
+      const m = /(?<![\p{L}])(API|BCI|BLE|CSV|JSON|MCP|OSC|LSL|YAML|HDF5|USB|URL|zip|ZIP) (токен|архив|файл|ключ|адрес|процесс|сервер|запрос|поток|формат|устройств)/u.exec(prose(text));
+      return m ? `writes "${m[0]}" without a hyphen` : null;
+    },
+  },
+  {
+    name: '«Ostrel» never declined',
+    check: (text) => (/Ostrel[-’']?[а-яё]/u.test(text) ? 'declines the product name' : null),
+  },
+  {
+    name: '«вы» in lower case inside a sentence',
+    check: (text) => {
+      const m = /[\p{L}\d,;)]\s+(Вы|Вас|Вам|Вами|Ваш\p{Ll}*)(?![\p{L}])/u.exec(prose(text));
+      return m ? `writes "${m[1]}" with a capital inside a sentence` : null;
+    },
+  },
+];
+
+function count(text: string, sign: string): number {
+  return text.split(sign).length - 1;
+}
+
 export const RUSSIAN: LanguageRuleSet = {
-  pending: [
-    'terminal',
-    'projects',
-    'calibration',
-    'leaderboard',
-    'mcp',
-  ],
+  pending: [],
   sameAsEnglish: [
     ...EVERY_LANGUAGE,
     "calibration:status.okTag",
@@ -66,7 +240,21 @@ export const RUSSIAN: LanguageRuleSet = {
     "nodeSettings:hardware.calibrationNodesToolbar",
     "nodeSettings:customData.classLabelsJsonLabel",
     "nodeSettings:pythonModel.code.placeholder",
+    // The rate with the unit these namespaces write in Latin script, and nothing else.
+    "nodeSettings:hardware.summaryHz",
+    "nodeSettings:hardware.summaryNoHz",
+    "calibration:settings.paradigmSART",
+    // The live-signal toggle keeps its English name; placeholders and punctuation only; a preset title.
+    "projects:apps.profile.live",
+    "projects:banner.presetAria",
+    "projects:presets.p300_oddball.label",
+    // The logo's alternative text is the product's name; the badge and two column heads are signs.
+    "leaderboard:header.logoAlt",
+    "leaderboard:table.byoBadge",
+    "leaderboard:table.kappa",
+    "leaderboard:table.rank",
   ],
-  rules: [],
+  rules: RULES,
   markdownExceptions: [],
+  plurals: RUSSIAN_PLURALS,
 };
