@@ -59,6 +59,10 @@ export const JAPANESE: LanguageRuleSet = {
     "schemaFields:p300_speller",
     "schemaFields:svm_gamma",
     "schemaFields:wifi",
+    "leaderboard:header.logoAlt",
+    "leaderboard:table.byoBadge",
+    "leaderboard:table.kappa",
+    "leaderboard:table.rank",
   ],
   rules: [
     {
