@@ -63,6 +63,10 @@ export const JAPANESE: LanguageRuleSet = {
     "leaderboard:table.byoBadge",
     "leaderboard:table.kappa",
     "leaderboard:table.rank",
+    "deploy:streaming.deviceRow.markersShort",
+    "deploy:streaming.deviceRow.saturatedShort",
+    "deploy:streaming.indicator.of100",
+    "deploy:streaming.indicator.of100Compact",
   ],
   rules: [
     {
