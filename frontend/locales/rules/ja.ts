@@ -67,6 +67,8 @@ export const JAPANESE: LanguageRuleSet = {
     "deploy:streaming.deviceRow.saturatedShort",
     "deploy:streaming.indicator.of100",
     "deploy:streaming.indicator.of100Compact",
+    "app:charts.quality.metricSnr",
+    "app:modelBrowser.provenanceDateSuffix",
   ],
   rules: [
     {
