@@ -69,6 +69,8 @@ export const JAPANESE: LanguageRuleSet = {
     "deploy:streaming.indicator.of100Compact",
     "app:charts.quality.metricSnr",
     "app:modelBrowser.provenanceDateSuffix",
+    "modals:results.ci95Suffix",
+    "modals:results.evalShort",
   ],
   rules: [
     {
