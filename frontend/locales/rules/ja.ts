@@ -71,6 +71,11 @@ export const JAPANESE: LanguageRuleSet = {
     "app:modelBrowser.provenanceDateSuffix",
     "modals:results.ci95Suffix",
     "modals:results.evalShort",
+    "nodeSettings:behavioral.wirePromptSidecar",
+    "nodeSettings:customData.classLabelsJsonLabel",
+    "nodeSettings:publicData.statChannels_one",
+    "nodeSettings:publicData.statHz_one",
+    "nodeSettings:pythonModel.code.placeholder",
   ],
   rules: [
     {
