@@ -7,20 +7,7 @@ const FULL_WIDTH_LATIN = /[\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A]/;
 const IDEOGRAPHIC_SPACE = /\u3000/;
 
 export const JAPANESE: LanguageRuleSet = {
-  pending: [
-    'terminal',
-    'projects',
-    'modals',
-    'chat',
-    'calibration',
-    'nodes',
-    'nodeSettings',
-    'deploy',
-    'academy',
-    'app',
-    'leaderboard',
-    'mcp',
-  ],
+  pending: [],
   sameAsEnglish: [
     ...EVERY_LANGUAGE,
     "app:deviceStatus.channelN",
@@ -76,6 +63,7 @@ export const JAPANESE: LanguageRuleSet = {
     "nodeSettings:publicData.statChannels_one",
     "nodeSettings:publicData.statHz_one",
     "nodeSettings:pythonModel.code.placeholder",
+    "modals:results.outOfFold",
   ],
   rules: [
     {
