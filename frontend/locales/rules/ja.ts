@@ -64,6 +64,7 @@ export const JAPANESE: LanguageRuleSet = {
     "nodeSettings:publicData.statHz_one",
     "nodeSettings:pythonModel.code.placeholder",
     "modals:results.outOfFold",
+    "nodeSettings:hardware.calibrationNodesToolbar",
   ],
   rules: [
     {
