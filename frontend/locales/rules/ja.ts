@@ -65,6 +65,12 @@ export const JAPANESE: LanguageRuleSet = {
     "nodeSettings:pythonModel.code.placeholder",
     "modals:results.outOfFold",
     "nodeSettings:hardware.calibrationNodesToolbar",
+    "modals:results.kappa",
+    "modals:results.eval",
+    "modals:results.train",
+    "modals:results.trainEval",
+    "modals:nodeViz.nTrain",
+    "modals:nodeViz.nVal",
   ],
   rules: [
     {
