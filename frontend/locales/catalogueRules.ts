@@ -23,10 +23,16 @@ export interface RuleException {
   reason: string;
 }
 
+/** Where a text stands: its namespace and key path. */
+export interface TextPlace {
+  namespace: string;
+  path: string;
+}
+
 /** A rule of one language's own (typography, script); `check` returns a problem or null. */
 export interface LanguageRule {
   name: string;
-  check(text: string, english: string | undefined): string | null;
+  check(text: string, english: string | undefined, place: TextPlace): string | null;
   exceptions?: readonly RuleException[];
 }
 
@@ -256,7 +262,7 @@ export function checkLanguageRules(trees: LanguageTrees, options: RuleOptions = 
         for (const [path, value] of flatten(tree)) {
           if (typeof value !== 'string' || excepted.has(`${ns}:${path}`)) continue;
           const twin = twins.get(path);
-          const problem = rule.check(value, typeof twin === 'string' ? twin : undefined);
+          const problem = rule.check(value, typeof twin === 'string' ? twin : undefined, { namespace: ns, path });
           if (problem !== null) problems.push(`${language}/${ns}: ${path} breaks "${rule.name}": ${problem}`);
         }
       }
