@@ -249,9 +249,10 @@ export const JAPANESE_RULES: readonly LanguageRule[] = [
       return found ? `no blank in "${found[0]}"` : null;
     },
     exceptions: [
-      ...why('written without a blank: "このAPIトークン", "APIトークン"', 'errors:ostrel.auth.token_invalid', 'app:accountMenu.apiTokens', 'app:desktop.accountPane.body'),
+      ...why('written without a blank: "このAPIトークン", "APIトークン"', 'errors:ostrel.auth.token_invalid', 'errors:ostrel.me.api_token_not_found', 'app:accountMenu.apiTokens', 'app:desktop.accountPane.body'),
       ...why('written without a blank: the numbers of "1～64文字" and "1～30日"', 'errors:ostrel.me.api_token_invalid_request'),
-      ...why('written without a blank: "Pythonモデルノード", "Ostrelデスクトップアプリ"', 'errors:ostrel.python_model.desktop_only'),
+      ...why('written without a blank: "Pythonモデルノード", "Ostrelデスクトップアプリ"', 'errors:ostrel.python_model.desktop_only', 'errors:ostrel.python_model.cloud_disabled'),
+      ...why('written without a blank: "BIDSエクスポート", "BIDSとして"', 'errors:ostrel.bids.export_failed', 'errors:ostrel.bids.not_exportable'),
       ...why('the unit follows the number directly', 'modals:nodeViz.overlayMax', 'modals:dataUpload.channelsFirst10', 'modals:pipelineRuns.lessThanSecond', 'modals:academy.minutesShort_other', 'modals:academy.proofOverviewLabel', 'modals:interactiveApp.nClassSuffix_other', 'modals:interactiveApp.presetClassPill_other'),
       ...why('node texts written without the blank: "EEG同期", "実行ID", "EEG信号"', 'nodes:behavioral.descriptionFallback', 'nodes:behavioral.eegSync', 'nodes:download.noExecutionId', 'nodes:portFallbacks.eegSignal'),
       ...why('the event type follows its particle directly: "直近の{{type}}"', 'deploy:streaming.event.lastLabel', 'deploy:streaming.event.lastPlain'),
