@@ -18,7 +18,8 @@ import type { LanguageTrees } from './catalogueCheck.ts';
 import { flatten } from './catalogueRules.ts';
 import { JAPANESE } from './rules/ja.ts';
 
-const SHOTS = new URL('../../docs/screenshots/', import.meta.url).pathname;
+// The pictures kept in docs/screenshots/ are copies of these.
+const SHOTS = '/tmp/ja-screens-shots/';
 
 /** Words that stay in Latin script inside Japanese screens: names, standards, abbreviations, units. */
 const LATIN_SCRIPT = new Set(
@@ -79,8 +80,8 @@ export function judge(text: string, c: Catalogues, data: ReadonlySet<string>): V
 }
 
 /** The visible text of the page, node by node, with the element's accessible hints left out. */
-async function visibleTexts(page: Page, root = 'body'): Promise<string[]> {
-  return page.evaluate((selector) => {
+async function visibleTexts(page: Page, root = 'body', leaveOut = ''): Promise<string[]> {
+  return page.evaluate(([selector, without]) => {
     const out: string[] = [];
     const top = document.querySelector(selector);
     if (!top) return out;
@@ -91,12 +92,13 @@ async function visibleTexts(page: Page, root = 'body'): Promise<string[]> {
       if (!text || !parent || !parent.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
       // Code and the links kept for screen readers only are no visible interface text.
       if (parent.closest('script, style, noscript, code, pre, textarea, [contenteditable], .cm-editor, .ostrel-visually-hidden')) continue;
+      if (without && parent.closest(without)) continue;
       const box = parent.getBoundingClientRect();
       if (box.width <= 1 || box.height <= 1) continue;
       out.push(text);
     }
     return out;
-  }, root);
+  }, [root, leaveOut] as const);
 }
 
 let world: EditorWorld;
@@ -116,6 +118,14 @@ const KNOWN_ENGLISH: Record<string, string> = {
   'settings of hardware_device: "wifi"': 'a transport id of the device list, shown as the id',
   'settings of results_output: "latency"': 'an id of the metrics list, whose items the backend sends without labels',
   'editor: "idle"': 'the run terminal’s state badge shows the run state’s id',
+  ...Object.fromEntries(
+    [
+      'Pipeline finished successfully. Ask about results, metrics, or what to try next.',
+      'Summarize what happened in this run',
+      'Explain the key metrics from the results',
+      'What should I try next to improve performance?',
+    ].map((t) => [`run terminal after a run: "${t}"`, 'the run-outcome hints of the terminal are written in the code, with no catalogue key']),
+  ),
 };
 /** Backend labels the English table does not hold: they stay English by design, and are listed. */
 const unknownLabels = new Set<string>();
@@ -244,6 +254,49 @@ describe('Japanese screens', () => {
     const face = await platformFontsFor(page, 'h1');
     expect(face[0]?.familyName, JSON.stringify(face)).toBe('Noto Sans CJK JP');
   });
+
+  it('a results dialog of a finished training run', async () => {
+    // The end-to-end bridge that runs the canvas graph is in test builds only: a world of its own.
+    const runs = await startEditorWorld({ testMode: true });
+    const s = await signedInPage(runs, 'yui-runs@example.test', { viewport: { width: 1440, height: 1000 } });
+    try {
+      await s.page.addInitScript(() => window.localStorage.setItem('ostrel.language', 'ja'));
+      s.page.on('response', async (response) => {
+        if (!/^\/api\/(result|execution)/.test(new URL(response.url()).pathname)) return;
+        // The run's result is the backend's data: its class names, dataset and subject ids.
+        for (const text of stringsOf(await response.json().catch(() => null))) if (text.length < 40) data.add(text);
+      });
+      const wires: Array<[string, string]> = [['data', 'bp'], ['bp', 'ep'], ['ep', 'csp'], ['csp', 'clf'], ['clf', 'out']];
+      const ids: Array<[string, string, Record<string, unknown>]> = [
+        ['data', 'public_data', { subject: '1' }],
+        ['bp', 'bandpass_filter', { lowCut: 8, highCut: 30 }],
+        ['ep', 'epoching', { tmin: 0.5, tmax: 2.5 }],
+        ['csp', 'csp', { cspComponents: 4 }],
+        ['clf', 'classic_ml', {}],
+        ['out', 'results_output', { metrics: ['accuracy', 'kappa', 'confusionMatrix', 'perClassMetrics'] }],
+      ];
+      const nodes = ids.map(([id, type, config], i) => ({ ...canvasNode(id, type, 60 + i * 260, 80), data: { id, type, label: type, category: 'other', config } }));
+      const edges = wires.map(([source, target]) => ({ id: `${source}-${target}`, source, target, sourceHandle: 'out', targetHandle: 'in' }));
+      const id = await makeProject(runs, await tokenOf(runs, s.user), 'Japanese results', documentOfGraphs('Japanese results', { nodes, edges }));
+      data.add('Japanese results');
+      await s.page.goto(`${runs.pages.origin}/projects/${id}/train`);
+      await s.page.getByTestId('node-clf').waitFor();
+      await s.page.waitForFunction(() => typeof window.__OSTREL_E2E__?.runCanvasPipeline === 'function');
+      const ran = await s.page.evaluate(() => window.__OSTREL_E2E__!.runCanvasPipeline());
+      expect(ran.status).toBe('completed');
+      const body = s.page.getByTestId('results-modal-body');
+      await body.waitFor({ timeout: 30_000 });
+      await s.page.waitForLoadState('networkidle').catch(() => undefined);
+      await s.page.screenshot({ path: `${SHOTS}ja-results.png` });
+      check('results dialog', await visibleTexts(s.page, '[role="dialog"]'));
+      // The run terminal after the run; its log lines are the backend's own words.
+      await s.page.getByRole('dialog').getByRole('button', { name: '閉じる' }).last().click();
+      check('run terminal after a run', await visibleTexts(s.page, '[data-testid="terminal-scroll"]', '[data-testid="terminal-log"]'));
+    } finally {
+      await s.context.close();
+      await runs.close();
+    }
+  }, 240_000);
 
   it('no English text is left but the texts still being translated', () => {
     writeFileSync('/tmp/ja-screens-problems.txt', `${problems.join('\n')}\n`);
