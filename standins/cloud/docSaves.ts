@@ -1,5 +1,6 @@
 // Document saves as a test sees them: a log of every save the cloud answered (so a test can count
-// the PUTs a burst of edits made), and a knob that makes the next saves fail or answer slowly.
+// the PUTs a burst of edits made), and a knob that makes the next saves fail (with the code,
+// detail, field errors and Retry-After a real failure carries) or answer slowly.
 // A slow save still does the work: it pauses first, then stores the revision as usual.
 import { HttpError } from '../common/http.ts';
 
@@ -10,6 +11,12 @@ export interface DocSaveRule {
   delayMs?: number;
   /** How many of the next saves the rule applies to (default 1). */
   times?: number;
+  /** What a failed save's problem body carries, as the real service's failures do. */
+  code?: string;
+  detail?: string;
+  errors?: Array<{ loc?: Array<string | number>; msg: string }>;
+  /** The Retry-After header of a failed save, sent as given (a number or not). */
+  retryAfter?: string;
 }
 
 export interface DocSaveRecord {
@@ -41,7 +48,22 @@ export function validDocSaveRule(value: unknown): DocSaveRule {
   if (!wholeAtLeast(r.delayMs, 0)) throw new Error('delayMs must be a whole number of milliseconds');
   if (r.status !== undefined && !(typeof r.status === 'number' && Number.isInteger(r.status) && r.status >= 400 && r.status <= 599))
     throw new Error('status must be an HTTP failure status');
-  return { kind: r.kind, status: r.status as number | undefined, delayMs: r.delayMs as number | undefined, times: (r.times as number | undefined) ?? 1 };
+  for (const field of ['code', 'detail', 'retryAfter'] as const) {
+    if (r[field] !== undefined && typeof r[field] !== 'string') throw new Error(`${field} must be a string`);
+  }
+  const errors = r.errors;
+  if (errors !== undefined && !(Array.isArray(errors) && errors.every((e) => typeof e === 'object' && e !== null && typeof (e as { msg?: unknown }).msg === 'string')))
+    throw new Error('errors must be a list of { msg } entries');
+  return {
+    kind: r.kind,
+    status: r.status as number | undefined,
+    delayMs: r.delayMs as number | undefined,
+    times: (r.times as number | undefined) ?? 1,
+    ...(r.code !== undefined ? { code: r.code as string } : {}),
+    ...(r.detail !== undefined ? { detail: r.detail as string } : {}),
+    ...(errors !== undefined ? { errors: errors as DocSaveRule['errors'] } : {}),
+    ...(r.retryAfter !== undefined ? { retryAfter: r.retryAfter as string } : {}),
+  };
 }
 
 export function createDocSaves(): DocSaves {
@@ -65,7 +87,15 @@ export function createDocSaves(): DocSaves {
         return;
       }
       const status = active.status ?? 503;
-      throw new HttpError(status, { detail: `Simulated save failure ${status}` });
+      throw new HttpError(
+        status,
+        {
+          detail: active.detail ?? `Simulated save failure ${status}`,
+          ...(active.code !== undefined ? { code: active.code } : {}),
+          ...(active.errors !== undefined ? { errors: active.errors } : {}),
+        },
+        active.retryAfter !== undefined ? { 'retry-after': active.retryAfter } : {},
+      );
     },
     record(entry) {
       entries.push({ ...entry, at: new Date().toISOString() });

@@ -149,6 +149,14 @@ describe('project documents', () => {
       [200, 2],
       [409, null],
     ]);
+    // A failure carries the code, detail, field errors and Retry-After a real one would.
+    await call('/_test/doc-saves', { body: { kind: 'fail', status: 429, code: 'ostrel.request.rate_limited', detail: 'Slow down.', retryAfter: '30' } });
+    const limited = await save('f', 2);
+    expect([limited.status, limited.headers.get('retry-after'), limited.json.code, limited.json.detail]).toEqual([429, '30', 'ostrel.request.rate_limited', 'Slow down.']);
+    await call('/_test/doc-saves', { body: { kind: 'fail', status: 422, code: 'ostrel.request.validation_failed', errors: [{ loc: ['body', 'name'], msg: 'too long' }] } });
+    expect((await save('g', 2)).json.errors).toEqual([{ loc: ['body', 'name'], msg: 'too long' }]);
+    expect((await call('/_test/doc-saves', { body: { kind: 'fail', code: 7 } })).status).toBe(400);
+    expect((await call('/_test/doc-saves', { body: { kind: 'fail', errors: [{ loc: [] }] } })).status).toBe(400);
     expect((await call('/_test/doc-saves', { body: { kind: 'explode' } })).status).toBe(400);
     expect((await call('/_test/doc-saves', { body: { kind: 'fail', status: 200 } })).status).toBe(400);
     await call('/_test/doc-saves', { method: 'DELETE' });

@@ -6,6 +6,7 @@ import {
   catalogueLoadFailure,
   createCatalogue,
   hasLanguageTexts,
+  loadTranslationResources,
   setUpCatalogue,
   switchLanguage,
   type LanguageCatalogue,
@@ -167,6 +168,18 @@ describe('lookups', () => {
   it.each([0, 1, 2])('Japanese uses the one plural form for %s', async (count) => {
     const i18n = await catalogue('ja');
     expect(i18n.t('common:items', { count })).toBe(`${count} 件`);
+  });
+
+  it.each([
+    ['nodes:behavioral.events', 1, '1 件のイベント'],
+    ['nodes:behavioral.events', 0, '0 件のイベント'],
+    ['nodes:portFallbacks.classes', 3, '3 クラス'],
+    ['nodes:portFallbacks.classes', 1, '1 クラス'],
+  ])('the Japanese catalogue answers %s with count %s from its one plural form', async (key, count, text) => {
+    stubPage({ stored: 'ja' });
+    const { i18n, ready } = createCatalogue({ testRun: false, resources: await loadTranslationResources() });
+    await ready;
+    expect(i18n.t(key, { count })).toBe(text);
   });
 
   it('inserts values without escaping markup', async () => {

@@ -388,6 +388,24 @@ describe('public dataset picker', () => {
       await s.page.getByTestId('open-upload-dialog').click();
       await poll(() => dialog(s.page).getByTestId('upload-constraints').textContent()).toMatch(/^対応形式: .*（最大 500 MB）$/);
       await screenshot(s.page, 'data-upload-ja');
+      // The server refuses a file the page let through: its code's Japanese text, with the
+      // dialog's own size limit in place of the placeholder.
+      const settings = world.backend.ctx.settings;
+      settings.uploadMaxBytes = 1024;
+      try {
+        await chooseFile(s.page, await eegFile('ja-big.h5', { trials: 10, channels: 4, samples: 250, samplingRate: 250 }));
+        await s.page.getByRole('button', { name: 'アップロードして検証' }).click();
+        await poll(() => dialog(s.page).getByTestId('upload-failure').textContent()).toContain('ファイルが大きすぎます。最大サイズは 500 MB です。');
+      } finally {
+        delete settings.uploadMaxBytes;
+      }
+      // A 413 without a code has no Japanese text to take: the English upload message.
+      await s.page.route('**/api/upload', (route) => route.fulfill({ status: 413, contentType: 'application/json', body: JSON.stringify({ detail: 'Too big for the proxy.' }) }));
+      await chooseFile(s.page, await eegFile('ja-proxy.h5', { trials: 10, channels: 4, samples: 250, samplingRate: 250 }));
+      await s.page.getByRole('button', { name: 'アップロードして検証' }).click();
+      await poll(() => dialog(s.page).getByTestId('upload-failure').textContent()).not.toContain('ファイルが大きすぎます');
+      expect(await dialog(s.page).getByTestId('upload-failure').textContent()).toMatch(/too large/i);
+      await s.page.unroute('**/api/upload');
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();

@@ -64,7 +64,7 @@ const list = (def: unknown[], label?: string, extra: FieldSchema = {}): FieldSch
 const record = (def: Record<string, unknown>, label?: string, extra: FieldSchema = {}): FieldSchema => ({ type: 'object', default: def, ...(label ? { ui: { label } } : {}), ...extra });
 
 const PARADIGMS: Array<[string, string]> = [
-  ['motor_imagery', 'Motor imagery'],
+  ['motor_imagery', 'Motor Imagery'],
   ['p300', 'P300'],
   ['ssvep', 'SSVEP'],
   ['sart', 'SART'],
@@ -149,7 +149,7 @@ const data: NodeTypeDescriptor[] = [
       ipAddress: text('', 'IP address'),
       ipPort: int(0, 0, 65535, 'IP port', { ui: { advanced: true } }),
       streamName: text('', 'LSL stream name'),
-      sourceId: text('', 'LSL source id'),
+      sourceId: text('', 'LSL Source ID'),
       macAddress: text('', 'MAC address', { ui: { advanced: true } }),
       serialNumber: text('', 'Device name or serial number', { ui: { advanced: true } }),
       timeout: int(0, 0, 120, 'Discovery time-out (s)', { ui: { advanced: true } }),
@@ -176,13 +176,13 @@ const data: NodeTypeDescriptor[] = [
     description: 'Captures key presses, clicks and gamepad input beside the EEG, from a file or live.',
     category: 'data',
     configSchema: {
-      inputDevices: { type: 'array', default: ['keyboard'], items: { enum: ['keyboard', 'mouse', 'gamepad'] }, ui: { label: 'Input devices' } },
+      inputDevices: { type: 'array', default: ['keyboard'], items: { enum: ['keyboard', 'mouse', 'gamepad'] }, ui: { label: 'Input Devices' } },
       keyMapping: record({}, 'Key mapping'),
       threshold: num(0.1, 0, 1, 'Joystick dead zone'),
-      logRawKeys: bool(true, 'Log raw keys'),
-      logRawButtons: bool(true, 'Log raw buttons'),
-      eventIdMap: record({}, 'Event id map'),
-      labelSource: choice('keyMapping', [['keyMapping', 'Key mapping'], ['classLabel', 'Class label']], 'Label source'),
+      logRawKeys: bool(true, 'Log Raw Keys'),
+      logRawButtons: bool(true, 'Log Raw Buttons'),
+      eventIdMap: record({}, 'Event Id Map'),
+      labelSource: choice('keyMapping', [['keyMapping', 'Key mapping'], ['classLabel', 'Class label']], 'Label Source'),
       recordingFile: record({}, 'Recording file', { ui: { managed: true } }),
     },
     maturity: 'beta',
@@ -203,7 +203,7 @@ const calibration: NodeTypeDescriptor[] = [
       classes: list(['left_hand', 'right_hand'], 'Classes'),
       trialsPerClass: int(40, 5, 200, 'Trials per class'),
       characters: text('OSTREL', 'Word to spell'),
-      sequencesPerChar: int(8, 1, 30, 'Sequences per character'),
+      sequencesPerChar: int(8, 1, 30, 'Sequences per Character'),
     },
   }),
   type({
@@ -228,7 +228,7 @@ const calibration: NodeTypeDescriptor[] = [
     inputs: [eegIn('Live EEG from the device'), sidecarIn],
     outputs: [epochsOut],
     configSchema: {
-      game: choice('target_hit', [['target_hit', 'Target hit'], ['space_invaders', 'Space invaders']], 'Game'),
+      game: choice('target_hit', [['target_hit', 'Target Hit'], ['space_invaders', 'Space invaders']], 'Game'),
       trialsPerClass: int(15, 1, 100, 'Trials per class'),
     },
     maturity: 'alpha',
@@ -249,9 +249,9 @@ const preprocessing: NodeTypeDescriptor[] = [
   }, {
     presets: [
       {
-        label: 'Frequency bands',
+        label: 'Frequency Bands',
         options: [
-          { label: 'Mu/Beta (8–30 Hz)', description: 'Motor imagery', config: { lowCut: 8, highCut: 30 } },
+          { label: 'Mu/Beta (8–30 Hz)', description: 'Motor Imagery', config: { lowCut: 8, highCut: 30 } },
           { label: 'P300 (0.5–20 Hz)', description: 'Evoked potentials', config: { lowCut: 0.5, highCut: 20 } },
           { label: 'SSVEP (5–45 Hz)', description: 'Steady-state responses', config: { lowCut: 5, highCut: 45 } },
         ],
@@ -269,12 +269,12 @@ const preprocessing: NodeTypeDescriptor[] = [
     filterOrder: FILTER_ORDER,
   }),
   filter('rereferencing', 'Re-referencing', 'CAR / Laplacian / REST', 'Changes the reference of the channels.', {
-    method: choice('car', [['car', 'Common average'], ['mastoids', 'Linked mastoids'], ['laplacian', 'Surface Laplacian'], ['rest', 'REST']], 'Method'),
+    method: choice('car', [['car', 'Common average'], ['mastoids', 'Linked Mastoids'], ['laplacian', 'Surface Laplacian'], ['rest', 'REST']], 'Method'),
   }),
   filter('baseline_correction', 'Baseline Correction', 'Baseline correction', 'Subtracts each trial’s pre-stimulus baseline.', {
     baselineStart: num(-0.2, -2, 0, 'Baseline start (s)'),
     baselineEnd: num(0, -2, 0, 'Baseline end (s)'),
-    method: choice('mean', ['mean', 'median'], 'Method'),
+    method: choice('mean', [['mean', 'Mean'], ['median', 'Median']], 'Method'),
   }, { inputs: [epochsIn], outputs: [epochsOut] }),
   type({
     id: 'epoching',
@@ -291,7 +291,7 @@ const preprocessing: NodeTypeDescriptor[] = [
   }),
   filter('artifact_rejection', 'Artifact Rejection', 'Bad epoch/channel removal', 'Drops bad trials and repairs bad channels.', {
     method: choice('autoreject', [['autoreject', 'Automatic'], ['threshold', 'Thresholds']], 'Method'),
-    thresholdStd: num(3, 1, 10, 'Threshold (σ)'),
+    thresholdStd: num(3, 1, 10, 'Threshold'),
   }, { inputs: [epochsIn], outputs: [epochsOut] }),
   filter('asr', 'Artifact Subspace Reconstruction (ASR)', 'Online artifact reconstruction', 'Reconstructs artifact-laden segments of continuous EEG; works best with eight or more channels.', {
     cutoff: num(20, 5, 100, 'Burst cutoff (SD)'),
@@ -306,12 +306,12 @@ const preprocessing: NodeTypeDescriptor[] = [
     eogChannels: list(['Fp1', 'Fp2'], 'EOG channels'),
   }),
   filter('normalization', 'Normalization', 'Signal scaling', 'Z-score or min-max scaling; evaluation reuses the scaling learned on training data.', {
-    method: choice('zscore', [['zscore', 'Z-score'], ['minmax', 'Min-max']], 'Method'),
+    method: choice('zscore', [['zscore', 'Z-Score'], ['minmax', 'Min-Max']], 'Method'),
     perChannel: bool(true, 'Per channel'),
   }),
   filter('data_augmentation', 'Data Augmentation', 'Data augmentation', 'Adds training examples by sliding windows, noise and time warping; used while building only.', {
     methods: { type: 'array', default: ['sliding_window'], items: { enum: ['sliding_window', 'noise', 'time_warp'] }, ui: { label: 'Methods' } },
-    factor: int(2, 1, 10, 'Augmentation factor'),
+    factor: int(2, 1, 10, 'Augmentation Factor'),
   }, { inputs: [epochsIn], outputs: [epochsOut] }),
   filter('zuna', 'ZUNA Denoise / Reconstruct', 'ZUNA EEG denoise / reconstruct', 'Denoises, reconstructs missing channels and upsamples with a foundation model; results are model estimates.', {
     task: choice('denoise', [['denoise', 'Denoise'], ['reconstruct', 'Reconstruct channels'], ['upsample', 'Upsample']], 'Task'),
@@ -355,13 +355,13 @@ const features: NodeTypeDescriptor[] = [
   }),
   feature('foundation_features', 'Foundation Features', 'Backbone embeddings', 'Per-trial embeddings from a frozen pretrained EEG backbone.', {
     backbone: choice('reve', [['reve', 'REVE'], ['neurorvq', 'NeuroRVQ']], 'Backbone'),
-    pooling: choice('mean', ['mean', 'cls'], 'Pooling'),
+    pooling: choice('mean', [['mean', 'Mean'], 'cls'], 'Pooling'),
   }, { desktopOnly: true }),
   feature('reve', 'REVE (EEG Foundation Model)', 'REVE embeddings', 'Trial-level embeddings from the REVE foundation model.', {
     layer: int(-1, -12, -1, 'Layer'),
   }, { maturity: 'beta', desktopOnly: true }),
   feature('neurorvq_feature', 'NeuroRVQ Feature Extractor', 'NeuroRVQ tokenizer', 'Discrete tokens of a vector-quantised EEG tokenizer, as features.', {
-    codebook: choice('default', ['default', 'large'], 'Codebook'),
+    codebook: choice('default', ['default', ['large', 'Large']], 'Codebook'),
   }, { maturity: 'alpha' }),
   feature('xdawn', 'xDAWN (P300)', 'P300 spatial filter', 'Spatial filters that enhance P300 evoked responses.', {
     nFilters: int(4, 1, 16, 'Filters'),
@@ -398,7 +398,7 @@ const models: NodeTypeDescriptor[] = [
     learningRate: num(0.001, 0.00001, 0.1, 'Learning rate'),
   }, { inputs: deepInputs, desktopOnly: true }),
   model('riemann_mdm', 'Riemannian MDM', 'Riemannian MDM', 'Minimum distance to mean on covariance matrices; robust with small datasets.', {
-    metric: choice('riemann', ['riemann', 'logeuclid', 'euclid'], 'Metric'),
+    metric: choice('riemann', [['riemann', 'Riemann'], ['logeuclid', 'Log-Euclidean'], 'euclid'], 'Metric'),
   }, { inputs: deepInputs }),
   model('zozoz_sdk', 'Ostrel LDA', 'Ostrel LDA', 'A Bayesian linear discriminant with posterior probabilities (Ostrel estimator).', {
     priorStrength: num(1, 0, 100, 'Prior strength'),
@@ -448,7 +448,7 @@ const others: NodeTypeDescriptor[] = [
       { name: 'out_eval', type: 'eeg', dimensions: 'channels × samples', split: 'eval', description: 'Held-out folds' },
     ],
     configSchema: {
-      method: choice('kfold', [['kfold', 'K-fold'], ['subject', 'Leave subjects out'], ['blocks', 'Time-ordered blocks']], 'Method'),
+      method: choice('kfold', [['kfold', 'K-Fold'], ['subject', 'Leave subjects out'], ['blocks', 'Time-ordered blocks']], 'Method'),
       folds: int(5, 2, 20, 'Folds'),
       shuffle: bool(true, 'Shuffle'),
     },
@@ -575,7 +575,7 @@ const others: NodeTypeDescriptor[] = [
       oscPort: int(9000, 1, 65535, 'OSC port'),
       oscAddress: text('/ostrel/decision', 'OSC address'),
       lslStreamName: text('Ostrel Decisions', 'LSL stream name'),
-      lslSourceId: text('ostrel-interactive-app', 'LSL source id'),
+      lslSourceId: text('ostrel-interactive-app', 'LSL Source ID'),
       cursorSpeed: choice('medium', [['slow', 'Slow'], ['medium', 'Medium'], ['fast', 'Fast']], 'Cursor speed'),
       vizdoomRegime: choice('guided', [['guided', 'Guided'], ['assist', 'Assist']], 'Regime'),
       vizdoomMap: choice('basic', [['basic', 'Basic'], ['e1m1', 'E1M1']], 'Map'),
