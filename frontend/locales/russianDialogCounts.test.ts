@@ -1,25 +1,15 @@
 // The Russian counted texts of the dialogs and the assistant chat, read the way a screen reads
-// them: a lookup by base with `count`, on an instance of their own that answers in Russian.
-import i18next, { type i18n as I18n } from 'i18next';
+// them: a lookup by base with `count`, through the test-only set-up instance that offers Russian.
+import type { i18n as I18n } from 'i18next';
 import { beforeAll, describe, expect, it } from 'vitest';
-import enModals from './en/modals.json';
-import enChat from './en/chat.json';
-import ruModals from './ru/modals.json';
-import ruChat from './ru/chat.json';
+import { createRussianTestCatalogue } from '../core/i18n/test-russian-catalogue.ts';
 
-let ru: I18n;
+let catalogue: I18n;
+/** A dialog text's key without its namespace is one of `modals`. */
+const ru = { t: (key: string, options: Record<string, unknown>) => catalogue.t(key.includes(':') ? key : `modals:${key}`, options) };
 
 beforeAll(async () => {
-  ru = i18next.createInstance();
-  await ru.init({
-    lng: 'ru',
-    fallbackLng: 'en',
-    supportedLngs: ['en', 'ru'],
-    ns: ['modals', 'chat'],
-    defaultNS: 'modals',
-    interpolation: { escapeValue: false },
-    resources: { en: { modals: enModals, chat: enChat }, ru: { modals: ruModals, chat: ruChat } },
-  });
+  catalogue = await createRussianTestCatalogue();
 });
 
 describe('Russian counted texts of the dialogs and the chat', () => {
