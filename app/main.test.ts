@@ -1,13 +1,14 @@
 // The shell as a user starts it: a real main process that starts the backend stand-in, waits
 // for its health, and on Ctrl+C stops it and ends, leaving nothing running.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FIXED_PORTS_WAIT_MS, holdFixedPorts } from '../test-support/fixed-ports.ts';
 import { nodeProgramPath } from '../test-support/node-programs.ts';
+import { findChromium } from './platform/find-chromium.mjs';
 import { waitFor } from './lib/test-fixtures/supervision.ts';
 import { findFreePortRun } from '../test-support/free-ports.ts';
 import { isPidAlive, reapLeftovers } from '../test-support/processes.ts';
@@ -140,7 +141,8 @@ describe('the shell main process', () => {
     expect(answer.body.instanceToken).toMatch(/^[0-9a-f]{48}$/);
 
     s.shell.kill('SIGINT');
-    expect(await s.exited).toBe(0);
+    // The shell's own output says why, should it end otherwise.
+    expect(await s.exited, s.output()).toBe(0);
     await waitFor(() => !isPidAlive(backendPids[0]), 'the backend to be gone', 5000);
 
     const logText = s.logFile();
@@ -176,6 +178,22 @@ describe('the shell main process', () => {
     expect(s.shell.exitCode).toBeNull();
     s.shell.kill('SIGTERM');
     expect(await s.exited).toBe(0);
+  });
+
+  it('a Ctrl+C while the browser is still starting ends the start in order, and with success', async () => {
+    // A browser that takes a few seconds to come up keeps the launch in flight when the signal comes.
+    const real = findChromium();
+    expect(real, 'a Chromium to wrap').not.toBeNull();
+    const dir = makeTempDir('ostrel-slow-browser-');
+    cleanups.push(() => dir.remove());
+    const slow = join(dir.path, 'slow-chromium');
+    writeFileSync(slow, `#!/bin/sh\nsleep 3\nexec '${real}' "$@"\n`, { mode: 0o755 });
+    const s = await startShell({ OSTREL_CHROMIUM_PATH: slow });
+    await waitFor(() => s.output().includes('Starting backend on port'), 'the start to reach the browser launch', 60_000);
+    s.noteDescendants();
+    s.shell.kill('SIGINT');
+    expect(await s.exited, s.output()).toBe(0);
+    expect(s.output()).not.toContain('The window system could not start');
   });
 
   it.each([

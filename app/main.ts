@@ -379,12 +379,17 @@ async function onReady(): Promise<void> {
   try {
     await windowHost;
   } catch (err) {
+    // A quit asked for while the browser was still starting (Ctrl+C during the start) closes
+    // the browser under the launch: that ends the start as asked, it is no failure of it.
+    if (backend.isQuitting()) return;
     log.error(`The window system could not start: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
     captureMainException(err, { level: 'fatal', tags: { mechanism: 'startup' } });
     startFailed = true;
     host.quit();
     return;
   }
+  // Nor does a quit that came while the browser started open any window.
+  if (backend.isQuitting()) return;
   screens.createSplashWindow();
   mainWindowModule.createWindow({ deferFrontendLoad: true });
   appMenu.setupApplicationMenuAndAutoUpdater();
