@@ -40,6 +40,8 @@ interface Catalogues {
   english: { key: string; ns: string; path: string; pattern: RegExp }[];
   /** Every Japanese text, to let the Latin-script texts of the catalogue pass as they stand. */
   japaneseTexts: Set<string>;
+  /** The namespaces still being translated. */
+  pending: readonly string[];
 }
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -58,7 +60,7 @@ async function catalogues(): Promise<Catalogues> {
   }
   const japaneseTexts = new Set<string>();
   for (const tree of Object.values(trees.ja!)) for (const text of flatten(tree).values()) if (typeof text === 'string') japaneseTexts.add(text.trim());
-  return { ja: trees.ja!, english, japaneseTexts };
+  return { ja: trees.ja!, english, japaneseTexts, pending: JAPANESE.pending };
 }
 
 const JAPANESE_SCRIPT = /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]/u;
@@ -74,7 +76,7 @@ export function judge(text: string, c: Catalogues, data: ReadonlySet<string>): V
   const keys = c.english.filter((e) => e.pattern.test(t));
   // The text may be any key whose English it matches: one still missing in a namespace being
   // translated explains it.
-  const missing = keys.filter((k) => flatten(c.ja[k.ns] ?? {}).get(k.path) === undefined && JAPANESE.pending.includes(k.ns));
+  const missing = keys.filter((k) => flatten(c.ja[k.ns] ?? {}).get(k.path) === undefined && c.pending.includes(k.ns));
   if (missing.length > 0) return { kind: 'pending', keys: missing.map((k) => k.key) };
   return { kind: 'english', keys: keys.map((k) => k.key) };
 }
@@ -209,8 +211,10 @@ describe('the verdict on a visible text', () => {
   it('an English text of a key missing in a pending namespace is pending; once the key is there it is English', async () => {
     c ??= await catalogues();
     const en = { key: 'chat:probe.text', ns: 'chat', path: 'probe.text', pattern: /^Probe the chat$/ };
-    const withProbe: Catalogues = { ...c, english: [...c.english, en] };
+    const withProbe: Catalogues = { ...c, english: [...c.english, en], pending: ['chat'] };
     expect(judge('Probe the chat', withProbe, new Set())).toEqual({ kind: 'pending', keys: ['chat:probe.text'] });
+    // Once the namespace is no longer pending, the missing key is English left on the screen.
+    expect(judge('Probe the chat', { ...withProbe, pending: [] }, new Set())).toEqual({ kind: 'english', keys: ['chat:probe.text'] });
     const translated: Catalogues = { ...withProbe, ja: { ...c.ja, chat: { ...(c.ja.chat as object), probe: { text: 'チャットを試す' } } } };
     expect(judge('Probe the chat', translated, new Set()).kind).toBe('english');
   });

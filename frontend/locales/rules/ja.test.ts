@@ -35,6 +35,7 @@ const CASES: [rule: string, damaged: string, english: string, place: string, pro
   ['" · "', 'BCI リーダーボード·Ostrel Studio', 'BCI leaderboard · Ostrel Studio', at('seo'), /without a blank/, 'BCI リーダーボード · Ostrel Studio'],
   ['" · "', 'BCI リーダーボード — Ostrel Studio', 'BCI leaderboard · Ostrel Studio', at('seo'), /lacks the " · "/, 'BCI リーダーボード · Ostrel Studio'],
   ['" · "', '接続済み · 準備完了', 'Connected, ready', at('common'), /English does not have/, '接続済み、準備完了'],
+  ['" · "', '被験者間（LOSO）·シード {{seed}}', 'Cross-subject (LOSO) · seed {{seed}}', at('leaderboard'), /without a blank/, '被験者間（LOSO）· シード {{seed}}'],
   ['「」', '“保存”を押してください', 'Press “Save”', at('menu'), /typographic quotation/, '「保存」を押してください'],
   ['「」', '"保存"を押してください', 'Press "Save"', at('menu'), /straight double quotes/, '「保存」を押してください'],
   ['full-width parentheses', 'ポートが使用中 (ポート 8765)', 'Port in use (port 8765)', at('auth'), /half-width parentheses around Japanese/, 'ポートが使用中（ポート 8765）'],
@@ -56,6 +57,12 @@ const CASES: [rule: string, damaged: string, english: string, place: string, pro
   ['blanks between Japanese', '保存しました。 次へ', 'Saved. Next', at('menu'), /next to full-width punctuation/, '保存しました。次へ'],
   ['blanks between Japanese', 'EEG と同期', 'Sync with EEG', at('nodeSettings'), /.^/, 'EEG と同期'],
   ['blanks between Japanese', 'EEGと同期', 'Sync with EEG', at('nodeSettings'), /no blank in "Gと"/, 'EEG と同期'],
+  ['blanks between Japanese', '有効なJSONではありません。', 'Not valid JSON.', at('nodeSettings', 'pythonModel.params.invalidJson'), /.^/, '有効なJSONではありません。'],
+  ['blanks between Japanese', 'クラス{{className}}は適合しています', 'Class {{className}} conforms', at('nodeSettings', 'pythonModel.check.ok'), /no blank beside a placeholder/, 'クラス {{className}} は適合しています'],
+  ['blanks between Japanese', '8人の被験者で学習', 'Trained on eight subjects', at('leaderboard'), /.^/, '8人の被験者で学習'],
+  ['blanks between Japanese', 'Studioに戻る', 'Back to Studio', at('leaderboard'), /no blank in "oに"/, 'Studio に戻る'],
+  ['blanks between Japanese', '`zozoz_sdk`ノードを接続', 'Connect the `zozoz_sdk` node', at('academy'), /inline code without a blank/, '`zozoz_sdk` ノードを接続'],
+  ['blanks between Japanese', 'Public Data ノードを追加', 'Add a Public Data node', at('academy'), /a blank between Japanese and Latin/, 'Public Dataノードを追加'],
   ['English phrase', 'パイプライン: Run the pipeline now', 'Pipeline: Run the pipeline now', at('terminal'), /"Run the pipeline now"/, 'パイプライン: 今すぐパイプラインを実行'],
 ];
 

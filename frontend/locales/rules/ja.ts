@@ -93,6 +93,10 @@ const LATIN_TOUCHING = new RegExp(`${J}(?:[A-Za-z0-9µστ]|\\{\\{)|(?:[A-Za-z0-
 const LETTERS_TOUCHING = new RegExp(`${J}(?:[A-Za-z]|\\{\\{)|(?:[A-Za-z]|\\}\\})${J}`, 'u');
 const BLANK_BETWEEN = new RegExp(`${J} (?:[A-Za-z0-9]|\\{\\{)|(?:[A-Za-z0-9%]|\\}\\}) ${J}`, 'u');
 const LITERAL_BLANK_BETWEEN = new RegExp(`${J} [A-Za-z0-9]|[A-Za-z0-9%] ${J}`, 'u');
+const PLACEHOLDER_TOUCHING = new RegExp(`${J}\\{\\{|\\}\\}${J}`, 'u');
+const CODE_TOUCHING = new RegExp(`${J}\`code\`|\`code\`${J}`, 'u');
+/** Namespaces that attach a literal digit to the Japanese word beside it ("2つ", "8人", "40文字"). */
+const DIGITS_ATTACHED = new Set(['nodeSettings', 'leaderboard']);
 const BLANK_AT_PUNCTUATION = new RegExp(`[${FULL_WIDTH_PUNCTUATION}] | [${FULL_WIDTH_PUNCTUATION}]`, 'u');
 const HALF_WIDTH_AROUND_JAPANESE = new RegExp(`\\([^()]*${J}[^()]*\\)`, 'u');
 const HALF_WIDTH_UNSPACED = new RegExp(`${J}\\(`, 'u');
@@ -173,7 +177,10 @@ export const JAPANESE_RULES: readonly LanguageRule[] = [
       if (english === undefined) return null;
       const own = text.includes('·');
       if (own !== english.includes('·')) return own ? 'a middle dot English does not have' : 'lacks the " · " of English';
-      const unspaced = text.split('·').some((part, i, parts) => (i > 0 && part !== '' && !part.startsWith(' ')) || (i < parts.length - 1 && part !== '' && !part.endsWith(' ')));
+      // As with the dash, the blank before the dot is dropped after a closing full-width bracket.
+      const unspaced = text
+        .split('·')
+        .some((part, i, parts) => (i > 0 && part !== '' && !part.startsWith(' ')) || (i < parts.length - 1 && part !== '' && !part.endsWith(' ') && !/[）」]$/.test(part)));
       return unspaced ? 'a middle dot without a blank on each side' : null;
     },
     exceptions: [
@@ -199,7 +206,8 @@ export const JAPANESE_RULES: readonly LanguageRule[] = [
       return null;
     },
     exceptions: [
-      ...why('half-width parentheses around the inserted count of the more-names counter', 'nodeSettings:customData.moreNames_other'),
+      ...why('half-width parentheses around the inserted count of the more-names counter', 'nodeSettings:customData.moreNames_other', 'nodeSettings:customData.moreNames_one'),
+      ...why('the Python model form writes the unit of its labels in half-width parentheses: "タイムアウト (秒)"', 'nodeSettings:pythonModel.timeoutSec.label'),
     ],
   },
   {
@@ -237,17 +245,26 @@ export const JAPANESE_RULES: readonly LanguageRule[] = [
   {
     name: 'blanks between Japanese and Latin script as the namespace writes them',
     check: (text, _english, place) => {
-      const own = prose(text).replace(/`code`/g, 'code');
+      const ns = namespaceOf(place);
+      let own = prose(text);
+      // The lessons run Latin words into the Japanese but set inline code off by a blank.
+      if (ns === 'academy') {
+        if (CODE_TOUCHING.test(own)) return 'inline code without a blank beside Japanese';
+        own = own.replace(/`code`/g, '\uE000');
+      }
+      own = own.replace(/`code`/g, 'code');
       if (/ %/.test(own)) return 'a blank before "%"';
       if (BLANK_AT_PUNCTUATION.test(own)) return 'a blank next to full-width punctuation';
-      if (UNSPACED.has(namespaceOf(place))) {
+      // The Python model form writes Latin words against the Japanese ("有効なJSONではありません。")
+      // and sets only placeholders off.
+      if (place.startsWith('nodeSettings:pythonModel.')) return PLACEHOLDER_TOUCHING.test(own) ? 'no blank beside a placeholder' : null;
+      if (UNSPACED.has(ns)) {
         // Calibration sets a label noun before its placeholder, and a placeholder before its
         // counter, off with a blank ("試行 {{index}}", "{{count}} 回").
-        const between = namespaceOf(place) === 'calibration' ? LITERAL_BLANK_BETWEEN : BLANK_BETWEEN;
+        const between = ns === 'calibration' ? LITERAL_BLANK_BETWEEN : BLANK_BETWEEN;
         return between.test(own) ? 'a blank between Japanese and Latin script' : null;
       }
-      // Node-settings texts attach a literal digit to the Japanese word beside it.
-      const touching = namespaceOf(place) === 'nodeSettings' ? LETTERS_TOUCHING : LATIN_TOUCHING;
+      const touching = DIGITS_ATTACHED.has(ns) ? LETTERS_TOUCHING : LATIN_TOUCHING;
       const found = touching.exec(own);
       return found ? `no blank in "${found[0]}"` : null;
     },
@@ -261,11 +278,16 @@ export const JAPANESE_RULES: readonly LanguageRule[] = [
       ...why('the event type follows its particle directly: "直近の{{type}}"', 'deploy:streaming.event.lastLabel', 'deploy:streaming.event.lastPlain'),
       ...why('written together: "{{detail}}を使用"', 'app:pipeline.skip.skipUsing'),
       ...why('written together: "{{classes}}の手の動き"', 'app:apps.runner.calibrateCopy'),
-      ...why('digits bound to a counter stay attached: "40文字", "1被験者"', 'leaderboard:submit.revisionLabel', 'leaderboard:table.trialsBudget', 'leaderboard:table.trialsBudgetWithUsed'),
+      ...why('the trial cap and the seed attach to the Japanese words beside them: "1被験者あたり{{trialCap}}試行"', 'leaderboard:protocol.blurbPretrained', 'leaderboard:protocol.humanPretrained'),
       ...why('the embedded node-type id is set off by blanks', 'calibration:wizard.sidecarNote'),
       ...why('the product name as the account page’s return button writes it', 'billing:account.desktopReturn.openApp'),
       ...why('the contract version after its label noun, as the code tab’s source line writes it', 'chat:code.sourceLabel'),
       ...why('the diff summary follows the sentence after a blank', 'chat:panel.editedWithDiff'),
+      ...why('the one create-chat text that sets blanks around its Latin words and after the count: "{{count}} 件の提案された変更は…"', 'chat:panel.actionsNotApplied_other'),
+      ...why('blanks before "vs" and "の" beside the competition name: "2クラスの側方化 vs BCI Competition IV 2a の4クラス"', 'calibration:settings.classLayoutHelp'),
+      ...why('the one question of the node settings takes "？" and a blank before the node name: "…にするには？ Decision Policy を使用"', 'nodeSettings:interactiveApp.decisionPolicyTitle'),
+      ...why('the update source attaches to its particle: "{{source}}による受理済み {{trials}} 試行ごと"', 'deploy:config.adaptive.updateBody'),
+      ...why('the course description sets the product name off by blanks, as the rest of the catalogue does', 'academy:courses.bci-eeg-analyst-l1.description'),
     ],
   },
   {
@@ -274,7 +296,8 @@ export const JAPANESE_RULES: readonly LanguageRule[] = [
     exceptions: [
       ...why('command lines the user types on the acquisition machine', 'deploy:hardware.connectionErrors.pieegHint'),
       ...why('the name of a learner, kept in Latin script', 'schemaFields:hist_gradient_boosting'),
-      ...why('the name of a game, kept in Latin script', 'schemaFields:de_rovav_iz_uv_adudo'),
+      ...why('the name of a game, kept in Latin script', 'schemaFields:de_rovav_iz_uv_adudo', 'nodeSettings:interactiveApp.presetHelp'),
+      ...why('"vs" between two class layouts and the name of a competition’s data set', 'calibration:settings.classLayoutHelp'),
     ],
   },
 ];
