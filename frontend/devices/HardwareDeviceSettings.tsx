@@ -14,11 +14,12 @@ import { hardwareConnectionSummary, isConnectionConfigIncomplete } from '../depl
 import { deviceOptionsFromNodeType, isNeurosdkDeviceType, neurosdkFamilyLabel, withCurrentDeviceOption } from '../deploy/deviceOptions.ts';
 import { AdvancedSection, SettingsHintBlock } from '../node-settings/SharedPieces.tsx';
 import { useHardwareConnectionTest, type ConnectionTestReply } from '../node-settings/hardwareConnectionTest.ts';
+import { translateSchemaId } from '../node-settings/schemaLabels.ts';
 import type { NodeSettingsFormProps } from '../node-settings/registry.ts';
 import { usePipelineStore } from '../pipeline/stores.ts';
 import { Checkbox, FieldLabel, NumberInput, Select, TextInput } from '../projects/shared/FormControls.tsx';
 import { Button } from '../shell/ui/Button.tsx';
-import { buildDevicePickerEntries, findDeviceByType, transportLabel } from './catalogue.ts';
+import { buildDevicePickerEntries, findDeviceByType } from './catalogue.ts';
 import { ChannelMappingModal } from './ChannelMappingModal.tsx';
 import { ConnectionErrorText } from './connection/ConnectionErrorText.tsx';
 import { ConnectionFields, type PieegFeedback } from './connection/ConnectionFields.tsx';
@@ -314,7 +315,7 @@ function HardwareDeviceForm({ nodeId, data, descriptor, readOnly, onChange, upda
               {option.connectionTypes.map((type) => (
                 <label key={type} className="ostrel-dev-radio">
                   <input type="radio" name={`connection-${nodeId}`} value={type} checked={connectionType === type} disabled={readOnly} onChange={() => onChange('connectionType', type)} />
-                  {transportLabel(type, type)}
+                  {translateSchemaId(type)}
                 </label>
               ))}
             </fieldset>

@@ -7,8 +7,7 @@ import {
   resolveDeviceAlias,
   type HardwareDeviceOption,
 } from '../deploy/deviceOptions.ts';
-import { FALLBACK_LANGUAGE, i18n } from '../core/i18n/index.ts';
-import { schemaLabelKey } from '../node-settings/schemaLabelKey.ts';
+import { translateSchemaId } from '../node-settings/schemaLabels.ts';
 import type { NodeTypeDescriptor } from '../pipeline/types.ts';
 
 export type DeviceBrandId = 'brainbit' | 'pieeg' | 'openbci' | 'muse' | 'gtec' | 'emotiv' | 'lab';
@@ -122,21 +121,9 @@ export function deviceTags(deviceType: string, hardwareNodeType?: NodeTypeLike):
 
 const TRANSPORT_NAMES: Record<string, string> = { lsl: 'LSL', websocket: 'WebSocket', usb: 'USB', virtual: 'Virtual' };
 
-/**
- * A transport id as the interface language names it: English keeps its own naming (given), the
- * other languages read the name the schema-label table holds under the id, else the English one.
- */
-export function transportLabel(id: string, english: string): string {
-  const language = i18n.resolvedLanguage ?? i18n.language;
-  const key = schemaLabelKey(id);
-  if (!language || language === FALLBACK_LANGUAGE || key === '' || typeof i18n.getResource(FALLBACK_LANGUAGE, 'schemaFields', key) !== 'string') return english;
-  const text = i18n.t(`schemaFields:${key}`, { defaultValue: '' });
-  return typeof text === 'string' && text !== '' ? text : english;
-}
-
 export function connectionSummary(connectionTypes: readonly string[]): string {
   if (connectionTypes.length === 0) return '—';
-  return connectionTypes.map((t) => transportLabel(t, TRANSPORT_NAMES[t] ?? t.charAt(0).toUpperCase() + t.slice(1))).join(' · ');
+  return connectionTypes.map((t) => translateSchemaId(t, TRANSPORT_NAMES[t] ?? t.charAt(0).toUpperCase() + t.slice(1))).join(' · ');
 }
 
 export function buildDevicePickerEntries(options: readonly HardwareDeviceOption[], hardwareNodeType: NodeTypeLike): DevicePickerEntry[] {
