@@ -14,6 +14,7 @@ import { hardwareConnectionSummary, isConnectionConfigIncomplete } from '../depl
 import { deviceOptionsFromNodeType, isNeurosdkDeviceType, neurosdkFamilyLabel, withCurrentDeviceOption } from '../deploy/deviceOptions.ts';
 import { AdvancedSection, SettingsHintBlock } from '../node-settings/SharedPieces.tsx';
 import { useHardwareConnectionTest, type ConnectionTestReply } from '../node-settings/hardwareConnectionTest.ts';
+import { translateSchemaId } from '../node-settings/schemaLabels.ts';
 import type { NodeSettingsFormProps } from '../node-settings/registry.ts';
 import { usePipelineStore } from '../pipeline/stores.ts';
 import { Checkbox, FieldLabel, NumberInput, Select, TextInput } from '../projects/shared/FormControls.tsx';
@@ -87,7 +88,7 @@ export function HardwareDeviceSettings(props: NodeSettingsFormProps) {
 }
 
 function HardwareDeviceForm({ nodeId, data, descriptor, readOnly, onChange, updateNodeData }: NodeSettingsFormProps) {
-  const { t } = useTranslation('nodeSettings');
+  const { t, i18n } = useTranslation('nodeSettings');
   useNodeTypesLoaded();
   const nodeType = descriptor;
   const config: HardwareConfig = useMemo(() => (data.config && typeof data.config === 'object' ? (data.config as HardwareConfig) : {}), [data.config]);
@@ -101,7 +102,10 @@ function HardwareDeviceForm({ nodeId, data, descriptor, readOnly, onChange, upda
     const base = deviceOptionsFromNodeType(nodeType);
     return base.length > 0 ? withCurrentDeviceOption(base, deviceType, nodeType) : base;
   }, [nodeType, deviceType]);
-  const entries = useMemo(() => buildDevicePickerEntries(options, nodeType), [options, nodeType]);
+  // The entries' transport summary is written in the interface language.
+  const language = i18n.language;
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const entries = useMemo(() => buildDevicePickerEntries(options, nodeType), [options, nodeType, language]);
   const selected = findDeviceByType(entries, deviceType);
   const option = options.find((o) => o.value === deviceType);
   const mappingChannelCount = option?.channels ?? configChannels(config);
@@ -311,7 +315,7 @@ function HardwareDeviceForm({ nodeId, data, descriptor, readOnly, onChange, upda
               {option.connectionTypes.map((type) => (
                 <label key={type} className="ostrel-dev-radio">
                   <input type="radio" name={`connection-${nodeId}`} value={type} checked={connectionType === type} disabled={readOnly} onChange={() => onChange('connectionType', type)} />
-                  {type}
+                  {translateSchemaId(type)}
                 </label>
               ))}
             </fieldset>

@@ -1,5 +1,6 @@
 // The device catalogue: brands, pictures, tags, summaries, allow-lists and the last-used mark.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { i18n, i18nReady } from '../core/i18n/index.ts';
 import { deviceOptionsFromNodeType } from '../deploy/deviceOptions.ts';
 import {
   BRAND_PLACEHOLDER_URL,
@@ -111,6 +112,20 @@ describe('entries and brands', () => {
     [['usb', 'bluetooth'], 'USB · Bluetooth'],
     [['serial', 'wifi', 'websocket', 'lsl', 'virtual'], 'Serial · Wifi · WebSocket · LSL · Virtual'],
   ])('connectionSummary %j', (types, text) => expect(connectionSummary(types)).toBe(text));
+
+  it.each<[string, string[], string]>([
+    // The schema-label table names the transports it holds; an id it lacks keeps the English naming.
+    ['ja', ['serial', 'wifi', 'bluetooth', 'ultrasonic'], 'シリアル · WiFi · Bluetooth · Ultrasonic'],
+    ['zh', ['serial', 'bluetooth'], '串口 · 蓝牙'],
+  ])('connectionSummary in %s of %j', async (language, types, text) => {
+    await i18nReady;
+    await i18n.changeLanguage(language);
+    try {
+      expect(connectionSummary(types)).toBe(text);
+    } finally {
+      await i18n.changeLanguage('en');
+    }
+  });
 });
 
 describe('allow-lists', () => {

@@ -7,6 +7,7 @@ import {
   resolveDeviceAlias,
   type HardwareDeviceOption,
 } from '../deploy/deviceOptions.ts';
+import { translateSchemaId } from '../node-settings/schemaLabels.ts';
 import type { NodeTypeDescriptor } from '../pipeline/types.ts';
 
 export type DeviceBrandId = 'brainbit' | 'pieeg' | 'openbci' | 'muse' | 'gtec' | 'emotiv' | 'lab';
@@ -122,7 +123,7 @@ const TRANSPORT_NAMES: Record<string, string> = { lsl: 'LSL', websocket: 'WebSoc
 
 export function connectionSummary(connectionTypes: readonly string[]): string {
   if (connectionTypes.length === 0) return '—';
-  return connectionTypes.map((t) => TRANSPORT_NAMES[t] ?? t.charAt(0).toUpperCase() + t.slice(1)).join(' · ');
+  return connectionTypes.map((t) => translateSchemaId(t, TRANSPORT_NAMES[t] ?? t.charAt(0).toUpperCase() + t.slice(1))).join(' · ');
 }
 
 export function buildDevicePickerEntries(options: readonly HardwareDeviceOption[], hardwareNodeType: NodeTypeLike): DevicePickerEntry[] {

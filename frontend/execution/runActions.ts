@@ -6,6 +6,7 @@ import { AnalyticsEvent, captureApiError, captureEvent, isAnalyticsEnabled, useA
 import { ApiClient } from '../core/api/index.ts';
 import { resolveApiBaseUrl } from '../core/config/index.ts';
 import { ApiError, cancelErrorMeta, normalizeError, resolveErrorMessage, unreachableOptions } from '../core/errors/index.ts';
+import { i18n } from '../core/i18n/index.ts';
 import { logger } from '../core/logging/index.ts';
 import { maybeSyncDesktopExecutions } from '../core/services/desktopSync.ts';
 import { addToast as pageToast, ToastDuration, type ToastType } from '../core/toasts/index.ts';
@@ -246,7 +247,7 @@ export function createRunActions(deps: RunActionDeps = {}, onStartingChange?: (s
       const executionId = reply.executionId as string;
       store.getState().startExecution(executionId);
       store.getState().confirmExecution();
-      log('info', 'Execution started. Waiting for progress...');
+      log('info', i18n.t('terminal:logs.started'));
       if (analyticsOn())
         captureEvent(deps.analytics, AnalyticsEvent.PIPELINE_RUN_STARTED, {
           execution_id: executionId,

@@ -97,15 +97,6 @@ const WRITTEN_BY_CODE: Record<string, string> = {
   Privacy: 'a link of the static footer in the page shell, outside the catalogue',
   Terms: 'a link of the static footer in the page shell, outside the catalogue',
   Blog: 'a link of the static footer in the page shell, outside the catalogue',
-  'Execution started. Waiting for progress...': 'the terminal line the run start writes',
-  'Pipeline finished successfully. Ask about results, metrics, or what to try next.': 'the assistant hint after a finished run',
-  'Summarize what happened in this run': 'a suggested question after a finished run',
-  'Explain the key metrics from the results': 'a suggested question after a finished run',
-  'What should I try next to improve performance?': 'a suggested question after a finished run',
-  'Cross-validation': 'the evaluation protocol label of the results',
-  'Serial · Wifi': 'the device summary capitalizes transport ids it has no name for',
-  idle: 'the run status pill of the terminal shows the status id',
-  metrics: 'the source badge of a terminal line shows the source id',
 };
 
 /** Every text node the page shows, trimmed, once each. */

@@ -17,6 +17,7 @@ import pinnedEn from './reference/pinned.en.json';
 /** Hand-written texts that may hold three full stops. */
 const THREE_FULL_STOPS: readonly RuleException[] = [
   { key: 'nodeSettings:pythonModel.code.placeholder', reason: 'Python code: the method bodies are the language’s own three dots' },
+  { key: 'terminal:logs.started', reason: 'the run start’s log line, written with three full stops like the terminal’s other progress lines' },
 ];
 
 /** Hand-written texts that may hold straight double quotes (a literal the user types or code shows). */

@@ -113,22 +113,7 @@ const problems: string[] = [];
 /** What the stand-ins put on the screens: names and ids of their own. */
 const data = new Set<string>(['Japanese screens', 'Yui', 'Y', 'yui@example.test']);
 /** English the pages themselves leave on a Japanese screen, each with why (reported, not hidden). */
-const KNOWN_ENGLISH: Record<string, string> = {
-  'settings of hardware_device: "Serial · Wifi"': 'the device’s transports made readable from their ids ("Wifi"), where the English table writes "WiFi"',
-  'settings of bandpass_filter: "Motor Imagery"': 'a preset’s description is shown as the backend sends it, not through the schema-label lookup',
-  'settings of hardware_device: "serial"': 'a transport id of the device list, shown as the id',
-  'settings of hardware_device: "wifi"': 'a transport id of the device list, shown as the id',
-  'settings of results_output: "latency"': 'an id of the metrics list, whose items the backend sends without labels',
-  'editor: "idle"': 'the run terminal’s state badge shows the run state’s id',
-  ...Object.fromEntries(
-    [
-      'Pipeline finished successfully. Ask about results, metrics, or what to try next.',
-      'Summarize what happened in this run',
-      'Explain the key metrics from the results',
-      'What should I try next to improve performance?',
-    ].map((t) => [`run terminal after a run: "${t}"`, 'the run-outcome hints of the terminal are written in the code, with no catalogue key']),
-  ),
-};
+const KNOWN_ENGLISH: Record<string, string> = {};
 /** Backend labels the English table does not hold: they stay English by design, and are listed. */
 const unknownLabels = new Set<string>();
 

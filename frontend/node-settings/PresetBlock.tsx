@@ -32,7 +32,7 @@ export function PresetBlock({ block, config, onApply, readOnly }: { block: Prese
               onClick={() => onApply(option.config ?? {})}
             >
               {label && <span className="ostrel-ns-preset__label">{label}</span>}
-              {option.description && <span className="ostrel-ns-preset__description">{option.description}</span>}
+              {option.description && <span className="ostrel-ns-preset__description">{translateSchemaLabel(option.description)}</span>}
             </button>
           );
         })}

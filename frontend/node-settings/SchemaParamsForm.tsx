@@ -8,7 +8,7 @@ import type { ConfigFieldSchema, NodeConfig } from '../pipeline/types.ts';
 import { formatJsonField, formatListField, parseJsonField, parseListField, parseNumberField, type FieldError, type Parsed } from './fieldValues.ts';
 import { isDesktopShell } from '../core/config/index.ts';
 import { fieldValue, formFields, sameValue, usableOptions, type FieldModel } from './schemaForm.ts';
-import { translateSchemaLabel } from './schemaLabels.ts';
+import { translateSchemaId, translateSchemaLabel } from './schemaLabels.ts';
 import { AdvancedSection } from './SharedPieces.tsx';
 import { guessFieldUnit, unitSuffix } from './units.ts';
 
@@ -196,7 +196,7 @@ function ChecklistField({ field, value, onChange, readOnly }: FieldProps) {
               key={String(option.value)}
               checked={checked}
               disabled={readOnly}
-              label={translateSchemaLabel(option.label)}
+              label={option.label === String(option.value) ? translateSchemaId(option.label) : translateSchemaLabel(option.label)}
               description={option.description}
               onChange={(on) => {
                 // Kept in the order of the options, whatever order they were ticked in.

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { i18n, i18nReady } from '../core/i18n/index.ts';
-import { createSchemaLabelTranslator, humanizeKey, schemaLabelKey, translateSchemaLabel } from './schemaLabels.ts';
+import { createSchemaLabelTranslator, humanizeKey, schemaLabelKey, translateSchemaId, translateSchemaLabel } from './schemaLabels.ts';
 import { guessFieldUnit, unitSuffix, type UnitFieldSchema } from './units.ts';
 
 describe('schemaLabelKey', () => {
@@ -88,6 +88,23 @@ describe('translateSchemaLabel with the real catalogues', () => {
       await i18n.changeLanguage('en');
     }
     expect(translateSchemaLabel('Batch size')).toBe('Batch size');
+  });
+
+  it.each<[string, string, string]>([
+    // An id the table holds under its words reads the table's name in another language.
+    ['latency', 'レイテンシ', 'latency'],
+    ['perClassMetrics', 'クラス別メトリクス', 'perClassMetrics'],
+    ['serial', 'シリアル', 'serial'],
+    // An id the table lacks stays as it is.
+    ['accuracy', 'accuracy', 'accuracy'],
+  ])('the id %s shows %s in Japanese and %s in English', async (id, ja, en) => {
+    await i18n.changeLanguage('ja');
+    try {
+      expect(translateSchemaId(id)).toBe(ja);
+    } finally {
+      await i18n.changeLanguage('en');
+    }
+    expect(translateSchemaId(id)).toBe(en);
   });
 });
 

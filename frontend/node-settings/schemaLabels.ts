@@ -2,7 +2,7 @@
 // the `schemaFields` catalogue translates a label only when its English entry is exactly that
 // label, so a label the backend changes (even in letter case) shows as sent instead of a stale
 // translation.
-import { fixedT, i18n } from '../core/i18n/index.ts';
+import { FALLBACK_LANGUAGE, fixedT, i18n } from '../core/i18n/index.ts';
 import { schemaLabelKey } from './schemaLabelKey.ts';
 
 export { schemaLabelKey };
@@ -43,3 +43,20 @@ export const translateSchemaLabel = createSchemaLabelTranslator({
   english: (key) => i18n.getResource('en', 'schemaFields', key),
   current: (key) => tSchemaFields(key, { defaultValue: '' }),
 });
+
+/**
+ * An id the backend sends without a label (a transport, a list option): English shows it as
+ * given, another interface language reads the name the table holds under the id's key (the id's
+ * words, "perClassMetrics" as per_class_metrics), else the English one.
+ */
+export function translateSchemaId(id: string, english: string = id): string {
+  try {
+    const language = i18n.resolvedLanguage ?? i18n.language;
+    const key = schemaLabelKey(humanizeKey(id));
+    if (!language || language === FALLBACK_LANGUAGE || key === '' || typeof i18n.getResource(FALLBACK_LANGUAGE, 'schemaFields', key) !== 'string') return english;
+    const text = tSchemaFields(key, { defaultValue: '' });
+    return typeof text === 'string' && text !== '' ? text : english;
+  } catch {
+    return english;
+  }
+}

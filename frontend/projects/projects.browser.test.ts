@@ -354,6 +354,26 @@ describe('keys, welcome and sign-out', () => {
     expect(stack.cloudRows<{ name: string }>('SELECT name FROM projects WHERE id = ?', next)[0].name).toMatch(/^Untitled project \d+$/);
   });
 
+  it('writes a card’s date in the interface language’s format, whatever the browser’s', async () => {
+    const yui = await stack.openAs('yui-dates@example.test', { firstName: 'Yui' });
+    const { page } = yui;
+    try {
+      await page.addInitScript(() => window.localStorage.setItem('ostrel_has_seen_welcome', 'true'));
+      await createProject(page);
+      await editorReady(page);
+      await home(page);
+      const date = () => page.locator('[data-testid=project-card] .ostrel-pcard__meta').first().textContent();
+      // The browser is set to US English: month first.
+      await expect.poll(date).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4}$/);
+      await page.evaluate(() => window.localStorage.setItem('ostrel.language', 'ja'));
+      await home(page);
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('ja');
+      await expect.poll(date).toMatch(/^\d{4}\/\d{1,2}\/\d{1,2}$/);
+    } finally {
+      await yui.context.close();
+    }
+  });
+
   it('shows the welcome dialog once', async () => {
     const carol = await stack.openAs('carol@example.test', { firstName: 'Carol' });
     const { page } = carol;

@@ -1,30 +1,16 @@
 // The assistant's note after a run fails, is cancelled or finishes, with follow-up questions.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { fixedT } from '../../core/i18n/index.ts';
 import { includesCalibrationNode } from '../../core/services/calibrationNodes.ts';
 import type { ChatMessage } from './chatStore.ts';
 
-export const RUN_COMPLETE_FOLLOWUPS = Object.freeze(['Summarize what happened in this run', 'Explain the key metrics from the results', 'What should I try next to improve performance?']);
-export const CALIBRATION_COMPLETE_FOLLOWUPS = Object.freeze(['Summarize this calibration session', 'How do the trial counts and quality look?', 'What should I do before training a decoder?']);
-export const RUN_FAILED_FOLLOWUPS = Object.freeze(['What caused this error and how do I fix it?', 'Which node or setting should I check first?', 'How can I avoid this failure next time?']);
-export const CALIBRATION_FAILED_FOLLOWUPS = Object.freeze(['What went wrong during calibration?', 'How should I adjust hardware or trial settings?', 'Was any data saved from this partial run?']);
-export const RUN_CANCELLED_FOLLOWUPS = Object.freeze(['What happens to partial results after a cancel?', 'How do I rerun from here?', 'What should I change before running again?']);
-export const CALIBRATION_CANCELLED_FOLLOWUPS = Object.freeze(['Was any calibration data saved?', 'How do I restart calibration cleanly?', 'What should I verify before running again?']);
-
 type Outcome = 'failed' | 'cancelled' | 'completed';
 
-const HINTS: Record<Outcome, { calibration: [string, readonly string[]]; run: [string, readonly string[]] }> = {
-  failed: {
-    calibration: ["Calibration didn't complete successfully. I can help with hardware, trials, or error details.", CALIBRATION_FAILED_FOLLOWUPS],
-    run: ['This run failed. I can help interpret the error and suggest fixes.', RUN_FAILED_FOLLOWUPS],
-  },
-  cancelled: {
-    calibration: ['Calibration was cancelled. I can help with saved data and how to restart cleanly.', CALIBRATION_CANCELLED_FOLLOWUPS],
-    run: ['Run cancelled. Ask about partial outputs, rerunning, or what to adjust.', RUN_CANCELLED_FOLLOWUPS],
-  },
-  completed: {
-    calibration: ['Calibration finished. Ask about trial quality, EEG readiness, or next steps.', CALIBRATION_COMPLETE_FOLLOWUPS],
-    run: ['Pipeline finished successfully. Ask about results, metrics, or what to try next.', RUN_COMPLETE_FOLLOWUPS],
-  },
+/** The `terminal` branch of each hint: its message and three suggested questions. */
+const HINT_BRANCHES: Record<Outcome, { calibration: string; run: string }> = {
+  failed: { calibration: 'outcome.calibrationFailed', run: 'outcome.runFailed' },
+  cancelled: { calibration: 'outcome.calibrationCancelled', run: 'outcome.runCancelled' },
+  completed: { calibration: 'outcome.calibrationCompleted', run: 'outcome.runCompleted' },
 };
 
 /** Whether the graph is a calibration graph, by the deployment configuration's calibration node types. */
@@ -34,8 +20,11 @@ export function hasCalibrationNodes(nodes: readonly { data?: unknown }[], types?
 
 /** The hint entry for an outcome of a graph (with or without calibration nodes). */
 export function runOutcomeHint(outcome: Outcome, calibration: boolean, now: Date = new Date()): ChatMessage {
-  const [message, followups] = HINTS[outcome][calibration ? 'calibration' : 'run'];
-  return { role: 'assistant', message, suggestedFollowups: [...followups], timestamp: now.toISOString() };
+  // Written in the interface language of the moment: the questions are sent as the user's own.
+  const t = fixedT('terminal');
+  const branch = HINT_BRANCHES[outcome][calibration ? 'calibration' : 'run'];
+  const text = (k: string) => t(`${branch}.${k}`, { interpolation: { escapeValue: false } });
+  return { role: 'assistant', message: text('message'), suggestedFollowups: ['q1', 'q2', 'q3'].map(text), timestamp: now.toISOString() };
 }
 
 export interface RunOutcomeHintOptions {

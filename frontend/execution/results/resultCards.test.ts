@@ -211,7 +211,23 @@ describe('protocol, plan and class names', () => {
     ['', '', 'a note', null],
     [undefined, 7, null, null],
   ])('evalProtocolLabel(%j, %j, …)', (protocol, analog, note, expected) => {
-    expect(evalProtocolLabel(protocol, analog, note)).toEqual(expected);
+    expect(evalProtocolLabel(protocol, analog, note, t)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, unknown, { text: string; title?: string }]>([
+    // The protocol's name is the interface language's; the backend's analog and note stay as sent.
+    ['ja', 'cross_validation', 'OOF CV', { text: '交差検証', title: 'MOABB での相当: OOF CV' }],
+    ['ja', '', 'custom', { text: 'ホールドアウト', title: 'MOABB での相当: custom' }],
+    ['zh', 'cross_session', '', { text: '跨会话留出' }],
+    ['zh', 'holdout_split', '', { text: 'holdout_split' }],
+  ])('evalProtocolLabel in %s of %j, %j', async (language, protocol, analog, expected) => {
+    await i18n.changeLanguage(language);
+    try {
+      const fixed = i18n.getFixedT(language, 'modals', 'results');
+      expect(evalProtocolLabel(protocol, analog, '', (key, options) => fixed(key, options) as string)).toEqual(expected);
+    } finally {
+      await i18n.changeLanguage('en');
+    }
   });
 
   it.each<[unknown, string]>([

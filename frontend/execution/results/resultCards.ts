@@ -130,7 +130,7 @@ function trainEvalCard(m: Record<string, unknown>, t: ResultsT): CardSpec {
     lines.push({ text: pct1(m.trainAccuracyPct), tag: tag.text, tagTitle: tag.title });
   }
   if (isNum(m.evalAccuracyPct)) lines.push({ text: pct1(m.evalAccuracyPct), tag: 'eval' });
-  const protocol = evalProtocolLabel(m.evalProtocol, m.moabbEvalAnalog, m.evalProtocolNote);
+  const protocol = evalProtocolLabel(m.evalProtocol, m.moabbEvalAnalog, m.evalProtocolNote, t);
   return { id: 'train-eval', label: t('trainEval'), value: lines.map((l) => l.text).join(' / '), valueLines: lines, ...(protocol ? { protocol } : {}) };
 }
 
@@ -248,7 +248,7 @@ function meanCvCard(m: Record<string, unknown>, r: Record<string, unknown>, t: R
     if (isNum(m.accuracyCiLoPct) && isNum(m.accuracyCiHiPct)) subtitle += t('ci95Suffix', { lo: fixed(m.accuracyCiLoPct, 1), hi: fixed(m.accuracyCiHiPct, 1) });
     card.subtitle = subtitle;
     card.subtitleTitle = t('foldAccuracies', { scores: scores.map((s) => (isNum(s) ? pct1(s * 100) : DASH)).join(SEP) });
-    const protocol = evalProtocolLabel(m.evalProtocol, m.moabbEvalAnalog, m.evalProtocolNote);
+    const protocol = evalProtocolLabel(m.evalProtocol, m.moabbEvalAnalog, m.evalProtocolNote, t);
     if (protocol) card.protocol = protocol;
   }
   return card;

@@ -59,17 +59,18 @@ const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 const joined = (a: string, b: string) => new RegExp(`${a}[_\\s-]?${b}`);
 
 /** A short name of the evaluation protocol, with the MOABB analog as its title; none without a protocol or analog. */
-export function evalProtocolLabel(evalProtocol: unknown, moabbEvalAnalog: unknown, evalProtocolNote: unknown): ProtocolLabel | null {
+export function evalProtocolLabel(evalProtocol: unknown, moabbEvalAnalog: unknown, evalProtocolNote: unknown, t: ResultsT): ProtocolLabel | null {
   const protocol = textOf(evalProtocol);
   const analog = textOf(moabbEvalAnalog);
   const note = textOf(evalProtocolNote);
   const both = `${protocol} ${analog}`.toLowerCase();
-  const title = analog !== '' ? `MOABB analog: ${analog}` : undefined;
+  const title = analog !== '' ? t('protocolAnalogTitle', { analog, interpolation: { escapeValue: false } }) : undefined;
   const label = (text: string): ProtocolLabel => (title ? { text, title } : { text });
-  if (joined('cross', 'session').test(both)) return label('Cross-session holdout');
-  if (joined('within', 'session').test(both)) return label('Within-session CV');
-  if (protocol === 'cross_validation' || joined('cross', 'validation').test(both) || /\boof\b/.test(both) || analog === 'OOF CV') return label('Cross-validation');
-  if (protocol !== '' || analog !== '') return label(note !== '' && note.length <= 80 ? note : protocol !== '' ? protocol : 'holdout');
+  if (joined('cross', 'session').test(both)) return label(t('protocolCrossSession'));
+  if (joined('within', 'session').test(both)) return label(t('protocolWithinSession'));
+  if (protocol === 'cross_validation' || joined('cross', 'validation').test(both) || /\boof\b/.test(both) || analog === 'OOF CV') return label(t('protocolCrossValidation'));
+  // The backend's own note or protocol id, as it sends them.
+  if (protocol !== '' || analog !== '') return label(note !== '' && note.length <= 80 ? note : protocol !== '' ? protocol : t('protocolHoldout'));
   return null;
 }
 

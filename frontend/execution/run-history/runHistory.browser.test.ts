@@ -64,7 +64,7 @@ async function lines(page: Page): Promise<Line[]> {
           id: el.dataset.run ?? null,
           group: el.dataset.group ?? null,
           header: kind === 'group' ? (el.textContent ?? '') : '',
-          status: el.querySelector('[data-testid=status-pill]')?.textContent ?? '',
+          status: el.querySelector<HTMLElement>('[data-testid=status-pill]')?.dataset.status ?? '',
           accuracy: el.querySelector('[data-testid=run-accuracy]')?.textContent ?? '',
           best: el.querySelector('[data-testid=best-badge]') !== null,
         };

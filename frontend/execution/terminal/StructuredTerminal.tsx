@@ -46,11 +46,12 @@ export interface StructuredTerminalProps {
 }
 
 export function CollapsibleJsonBlock({ data, label }: { data: Record<string, unknown> | undefined | null; label: string }) {
+  const { t } = useTranslation('terminal');
   const [open, setOpen] = useState(false);
   if (!data || typeof data !== 'object' || Object.keys(data).length === 0) return null;
   return (
     <div className="ostrel-terminal__json">
-      <button type="button" className="ostrel-terminal__json-toggle" aria-expanded={open} aria-label={`${open ? 'Collapse' : 'Expand'} ${label}`} onClick={() => setOpen(!open)}>
+      <button type="button" className="ostrel-terminal__json-toggle" aria-expanded={open} aria-label={t(open ? 'logs.collapseBlock' : 'logs.expandBlock', { label, interpolation: { escapeValue: false } })} onClick={() => setOpen(!open)}>
         <span aria-hidden="true">{open ? '▾' : '▸'}</span> {label}
       </button>
       {open && <pre className="ostrel-terminal__json-body">{JSON.stringify(data, null, 2)}</pre>}
@@ -64,6 +65,7 @@ function timeOfDay(iso: string): string {
 }
 
 const LogLine = memo(function LogLine({ log }: { log: StructuredLog }) {
+  const { t } = useTranslation('terminal');
   const style = levelStyle(String(log.level));
   const badge = categoryBadgeStyle(log.category);
   return (
@@ -84,8 +86,8 @@ const LogLine = memo(function LogLine({ log }: { log: StructuredLog }) {
       <div className="ostrel-terminal__message" style={{ color: style.color }}>
         {log.message}
       </div>
-      <CollapsibleJsonBlock data={log.metrics} label="metrics" />
-      <CollapsibleJsonBlock data={log.config} label="config" />
+      <CollapsibleJsonBlock data={log.metrics} label={t('logs.metricsBlock')} />
+      <CollapsibleJsonBlock data={log.config} label={t('logs.configBlock')} />
     </div>
   );
 });

@@ -79,7 +79,9 @@ describe('running from the dock', () => {
       expect(new Set(starters).size).toBe(3);
       await screenshot(s.page, 'terminal-dock-empty', SHOTS);
       await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
-      await poll(() => pill(s.page).textContent()).toBe('completed');
+      await poll(() => pill(s.page).getAttribute('data-status')).toBe('completed');
+      // The pill names the state in words, not by its id.
+      expect(await pill(s.page).textContent()).toBe('Completed');
       // A finished training run opens its results over the editor; closed, the terminal is there.
       const results = s.page.getByRole('dialog', { name: 'Execution Results' });
       await results.waitFor();
@@ -103,7 +105,8 @@ describe('running from the dock', () => {
       await screenshot(s.page, 'terminal-dock-completed', SHOTS);
 
       await s.page.getByRole('button', { name: 'Reset execution panel' }).click();
-      await poll(() => pill(s.page).textContent()).toBe('idle');
+      await poll(() => pill(s.page).getAttribute('data-status')).toBe('idle');
+      expect(await pill(s.page).textContent()).toBe('Ready');
       expect(await s.page.getByRole('button', { name: 'Reset execution panel' }).count()).toBe(0);
       // The dock hides and comes back with the run's log as it was.
       await s.page.getByRole('button', { name: 'Hide terminal' }).click();
@@ -122,19 +125,21 @@ describe('running from the dock', () => {
     try {
       await s.page.getByTestId('pipeline-canvas').click({ position: { x: 600, y: 400 } });
       await s.page.keyboard.press('Control+r');
-      await poll(() => pill(s.page).textContent()).toBe('running');
+      await poll(() => pill(s.page).getAttribute('data-status')).toBe('running');
+      expect(await pill(s.page).textContent()).toBe('Running...');
       await s.page.getByTestId('terminal-progress').waitFor();
       expect(await s.page.getByRole('button', { name: 'Run pipeline (add nodes to enable)' }).isDisabled()).toBe(true);
       await screenshot(s.page, 'terminal-dock-running', SHOTS);
       await s.page.keyboard.press('Escape');
-      await poll(() => pill(s.page).textContent()).toBe('cancelled');
+      await poll(() => pill(s.page).getAttribute('data-status')).toBe('cancelled');
       await s.page.getByText('Run cancelled. Ask about partial outputs, rerunning, or what to adjust.').waitFor();
       await chip(s.page, 'How do I rerun from here?').waitFor();
 
       await knobs({ stepMs: 40, failAtNode: 'ep' });
       await s.page.getByRole('button', { name: 'Reset execution panel' }).click();
       await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
-      await poll(() => pill(s.page).textContent()).toBe('failed');
+      await poll(() => pill(s.page).getAttribute('data-status')).toBe('failed');
+      expect(await pill(s.page).textContent()).toBe('Failed');
       await s.page.getByText('This run failed. I can help interpret the error and suggest fixes.').waitFor();
       await chip(s.page, 'What caused this error and how do I fix it?').waitFor();
       await toast(s.page, 'Run failed: Node ep failed (simulated failure)').waitFor();
@@ -246,7 +251,7 @@ describe('the assistant chat', () => {
       expect(http).toEqual([]);
       await screenshot(s.page, 'terminal-dock-live-chat', SHOTS);
       await s.page.getByRole('button', { name: 'Cancel execution' }).click();
-      await poll(() => pill(s.page).textContent()).toBe('cancelled');
+      await poll(() => pill(s.page).getAttribute('data-status')).toBe('cancelled');
     } finally {
       await s.context.close();
     }
@@ -369,7 +374,7 @@ describe('access and sign-out', () => {
       expect(await runButton.isDisabled()).toBe(true);
       expect(await runButton.getAttribute('title')).toBe('View-only access — you cannot run pipelines on this shared project');
       await viewer.page.keyboard.press('Control+r');
-      expect(await pill(viewer.page).textContent()).toBe('idle');
+      expect(await pill(viewer.page).getAttribute('data-status')).toBe('idle');
 
       await ask(viewer.page, 'Please suggest fixes');
       const reply = lastReply(viewer.page);

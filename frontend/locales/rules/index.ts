@@ -75,6 +75,20 @@ export const OWN_KEYS: readonly RuleException[] = [
     reason: 'the device approval asks the user to confirm that the code matches the terminal’s before it is sent',
   })),
   { key: 'terminal:panelTitle', reason: 'the title of the run terminal’s toolbar' },
+  { key: 'terminal:logs.started', reason: 'the info line the run terminal writes once the backend has accepted a run' },
+  ...['metricsBlock', 'configBlock', 'expandBlock', 'collapseBlock'].map((k) => ({
+    key: `terminal:logs.${k}`,
+    reason: 'the fold-out blocks under a log line that show its metrics and configuration, with the toggle’s accessible name',
+  })),
+  // The assistant's note after a run or calibration finishes, fails or is cancelled, with its
+  // three suggested questions.
+  ...['runCompleted', 'calibrationCompleted', 'runFailed', 'calibrationFailed', 'runCancelled', 'calibrationCancelled'].flatMap((outcome) =>
+    ['message', 'q1', 'q2', 'q3'].map((k) => ({ key: `terminal:outcome.${outcome}.${k}`, reason: 'the assistant’s note after a run ends, and the questions it suggests' })),
+  ),
+  ...['protocolCrossSession', 'protocolWithinSession', 'protocolCrossValidation', 'protocolHoldout', 'protocolAnalogTitle'].map((k) => ({
+    key: `modals:results.${k}`,
+    reason: 'the evaluation protocol’s short name on a result card, with the MOABB analog as its tooltip',
+  })),
   { key: 'modals:nodeViz.subjectTabs', reason: 'accessible name of the subject tabs of the node visualization' },
   { key: 'modals:nodeViz.scalpComparisonSubtitle', reason: 'the subtitle of the before/after scalp maps of a preprocessing node, which the key list does not name' },
   { key: 'modals:nodeViz.eventTypesFilter', reason: 'accessible name of the event-type toggle buttons of the behavioral recording timeline' },

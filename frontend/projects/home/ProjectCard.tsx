@@ -13,10 +13,11 @@ export interface ProjectCardProps {
   onAction(action: CardAction, project: ProjectRecord, value?: string): void;
 }
 
-function when(value: unknown): string {
+/** The date in the interface language's format, whatever the browser's own. */
+function when(value: unknown, language: string): string {
   if (typeof value !== 'string') return '';
   const at = new Date(value);
-  return Number.isNaN(at.getTime()) ? '' : at.toLocaleDateString();
+  return Number.isNaN(at.getTime()) ? '' : at.toLocaleDateString(language);
 }
 
 export function projectPills(project: ProjectRecord, removed: boolean): Array<{ key: string; title?: string; tone?: string }> {
@@ -34,7 +35,7 @@ export function projectPills(project: ProjectRecord, removed: boolean): Array<{ 
 }
 
 export function ProjectCard({ project, removed = false, onAction }: ProjectCardProps) {
-  const { t } = useTranslation('projects');
+  const { t, i18n } = useTranslation('projects');
   const [renaming, setRenaming] = useState(false);
   const [draft, setDraft] = useState(project.name ?? '');
   const name = project.name || project.id;
@@ -65,7 +66,7 @@ export function ProjectCard({ project, removed = false, onAction }: ProjectCardP
           {name}
         </button>
       )}
-      <div className="ostrel-pcard__meta">{when(project.updatedAt ?? project.lastOpenedAt)}</div>
+      <div className="ostrel-pcard__meta">{when(project.updatedAt ?? project.lastOpenedAt, i18n.language)}</div>
       <div className="ostrel-pcard__pills">
         {projectPills(project, removed).map((p) => (
           <span key={p.key} className={`ostrel-pill${p.tone ? ` ostrel-pill--${p.tone}` : ''}`} title={p.title ? t(`cards.pill.${p.title}`) : undefined}>
