@@ -173,9 +173,10 @@ describe('the setup wizard and its gate', () => {
       await s.page.getByRole('button', { name: 'New Calibration' }).click();
       const w = dialog(s.page, 'New Calibration Recording');
       await w.getByText('Step 1 of 4').waitFor();
-      // Device: a device the backend cannot serve here is offered disabled.
+      // Device: a device the backend cannot serve here is offered disabled (once the backend's
+      // answer on what it serves has arrived; the wizard opens before it).
       const callibri = w.locator('#wizard-device option[value="callibri"]');
-      expect(await callibri.textContent()).toMatch(/ — desktop only$/);
+      await expect.poll(() => callibri.textContent()).toMatch(/ — desktop only$/);
       expect(await callibri.isDisabled()).toBe(true);
       await w.getByRole('button', { name: 'Next' }).click();
 
