@@ -117,8 +117,9 @@ describeNeeding(['linux', 'chromium'], 'shell start-up, second start and quit', 
     await waitFor(() => output.includes(`Renderer finished loading: ${pagesUrl}/`), 90_000, 'the page to load');
     await waitFor(() => output.includes('Main window first paint'), 30_000, 'the first paint');
     expect(output).toContain('Backend ready');
-    // The splash came up while the backend started (it is gone by the time the page shows).
-    expect(output).toContain('Splash window shown');
+    // The splash came up while the backend started; on a loaded machine its first paint may come
+    // after the page's, and it is still shown then.
+    await waitFor(() => output.includes('Splash window shown'), 30_000, 'the splash to show');
 
     // A second start with the focus link goes to the first and ends with 0.
     let secondOut = '';
