@@ -29,10 +29,10 @@ function prose(text: string): string {
     .replace(/https?:\/\/\S+/g, 'URL');
 }
 
-/** The rule holds only where `applies` says so. */
 /** The namespace of a text's `ns:path` key. */
 const namespaceOf = (key: string): string => key.slice(0, key.indexOf(':'));
 
+/** The rule holds only where `applies` says so. */
 function only(applies: (key: string) => boolean, check: LanguageRule['check']): LanguageRule['check'] {
   return (text, english, place) => (applies(place) ? check(text, english, place) : null);
 }

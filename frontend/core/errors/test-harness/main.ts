@@ -1,10 +1,10 @@
 // A page that sets the text catalogue up as the pages do (stored choice, browser languages, the
 // page's own lang) and exposes it with the client core and the upload failure texts, so a browser
 // test reads messages exactly as a screen in that interface language would.
-import { i18n, i18nReady } from '../../../i18n/index.ts';
-import { ApiClient } from '../../../api/index.ts';
-import * as http from '../../../http/index.ts';
-import { describeUploadFailure } from '../../../../node-settings/data/uploadRules.ts';
+import { i18n, i18nReady } from '../../i18n/index.ts';
+import { ApiClient } from '../../api/index.ts';
+import * as http from '../../http/index.ts';
+import { describeUploadFailure } from '../../../node-settings/data/uploadRules.ts';
 
 declare global {
   interface Window {
