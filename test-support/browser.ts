@@ -93,3 +93,31 @@ export async function screenshot(page: Page, name: string, fallbackDir?: string)
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
+
+/**
+ * Every text a person sees inside `root`, whitespace collapsed, once each: text nodes whose element
+ * is rendered and more than a pixel in size, leaving out code, editors, the links kept for screen
+ * readers only, and whatever lies inside `leaveOut`.
+ */
+export function visibleTexts(page: Page, root = 'body', leaveOut = ''): Promise<string[]> {
+  return page.evaluate(
+    ([selector, without]) => {
+      const seen = new Set<string>();
+      const top = document.querySelector(selector);
+      if (!top) return [];
+      const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = (n.textContent ?? '').replace(/\s+/g, ' ').trim();
+        const parent = n.parentElement;
+        if (!text || !parent || !parent.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+        if (parent.closest('script, style, noscript, code, pre, textarea, [contenteditable], .cm-editor, .ostrel-visually-hidden')) continue;
+        if (without && parent.closest(without)) continue;
+        const box = parent.getBoundingClientRect();
+        if (box.width <= 1 || box.height <= 1) continue;
+        seen.add(text);
+      }
+      return [...seen];
+    },
+    [root, leaveOut] as const,
+  );
+}

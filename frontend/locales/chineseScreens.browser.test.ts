@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInPage } from '../../test-support/auth.ts';
-import { collectPageErrors, screenshot } from '../../test-support/browser.ts';
+import { collectPageErrors, screenshot, visibleTexts } from '../../test-support/browser.ts';
 import { missingGlyphs, platformFontsFor } from '../../test-support/glyphs.ts';
 import { NODE_TYPES } from '../../standins/backend/src/catalogue/nodeTypes.ts';
 import { loadTranslationResources } from '../core/i18n/catalogue.ts';
@@ -92,30 +92,7 @@ function standinTexts(): { literal: string; templates: RegExp[] } {
  * English the page's own code writes outside the catalogue; each is a fault of its screen, named
  * here so that the check stays strict for everything else.
  */
-const WRITTEN_BY_CODE: Record<string, string> = {
-  Documentation: 'a link of the static footer in the page shell, outside the catalogue',
-  Privacy: 'a link of the static footer in the page shell, outside the catalogue',
-  Terms: 'a link of the static footer in the page shell, outside the catalogue',
-  Blog: 'a link of the static footer in the page shell, outside the catalogue',
-};
-
-/** Every text node the page shows, trimmed, once each. */
-function visibleTexts(page: Page, root = 'body'): Promise<string[]> {
-  return page.evaluate((selector) => {
-    const seen = new Set<string>();
-    const scope = document.querySelector(selector);
-    if (!scope) return [];
-    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const text = (n.textContent ?? '').replace(/\s+/g, ' ').trim();
-      const parent = n.parentElement;
-      if (text === '' || !parent || parent.closest('script,style,svg,code,pre,.cm-editor')) continue;
-      if (!parent.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
-      seen.add(text);
-    }
-    return [...seen];
-  }, root);
-}
+const WRITTEN_BY_CODE: Record<string, string> = {};
 
 describe('Chinese screens', () => {
   it('show no English outside the Latin-script names, in the simplified-Chinese face with every glyph', async () => {

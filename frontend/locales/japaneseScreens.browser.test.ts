@@ -4,9 +4,9 @@
 // list, or the stand-ins' own data; an English text whose key the Japanese catalogue still lacks
 // in a namespace being translated is listed, not failed. The screens are drawn in the Japanese face.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NODE_TYPES } from '../../standins/backend/src/catalogue/nodeTypes.ts';
+import { visibleTexts } from '../../test-support/browser.ts';
 import { missingGlyphs, platformFontsFor } from '../../test-support/glyphs.ts';
 import { loadTranslationResources } from '../core/i18n/catalogue.ts';
 import { schemaLabelKey } from '../node-settings/schemaLabelKey.ts';
@@ -82,27 +82,6 @@ export function judge(text: string, c: Catalogues, data: ReadonlySet<string>): V
 }
 
 /** The visible text of the page, node by node, with the element's accessible hints left out. */
-async function visibleTexts(page: Page, root = 'body', leaveOut = ''): Promise<string[]> {
-  return page.evaluate(([selector, without]) => {
-    const out: string[] = [];
-    const top = document.querySelector(selector);
-    if (!top) return out;
-    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const text = (n.textContent ?? '').trim();
-      const parent = n.parentElement;
-      if (!text || !parent || !parent.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
-      // Code and the links kept for screen readers only are no visible interface text.
-      if (parent.closest('script, style, noscript, code, pre, textarea, [contenteditable], .cm-editor, .ostrel-visually-hidden')) continue;
-      if (without && parent.closest(without)) continue;
-      const box = parent.getBoundingClientRect();
-      if (box.width <= 1 || box.height <= 1) continue;
-      out.push(text);
-    }
-    return out;
-  }, [root, leaveOut] as const);
-}
-
 let world: EditorWorld;
 let signed: SignedPage;
 let c: Catalogues;
