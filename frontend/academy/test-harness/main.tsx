@@ -1,13 +1,11 @@
 // The built-in course's lessons in English and in Russian, each rendered as the pages render
 // Markdown (react-markdown, raw HTML dropped), for browser tests. Russian is never offered to a
-// user, so this page sets up a catalogue instance of its own that does offer it.
+// user, so this page uses the test-only set-up instance that does offer it.
 import '../../shell/styles/theme.css';
-import { createInstance } from 'i18next';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import ReactMarkdown from 'react-markdown';
-import english from '../../locales/en/academy.json';
-import russian from '../../locales/ru/academy.json';
+import { createRussianTestCatalogue } from '../../core/i18n/test-russian-catalogue.ts';
 import { CATALOGUE_LECTURE_IDS, createAcademyTexts, type AcademyTexts } from '../lectureTexts.ts';
 
 const LANGUAGES = ['en', 'ru'] as const;
@@ -15,16 +13,7 @@ const SERVER = { title: 'Server title', read: 'Server reading', task: 'Server ta
 /** A lecture the catalogue does not know, to show the server's own texts stay. */
 const OUTSIDE = 'l9-outside';
 
-const i18n = createInstance();
-await i18n.init({
-  resources: { en: { academy: english }, ru: { academy: russian } },
-  supportedLngs: [...LANGUAGES],
-  fallbackLng: 'en',
-  lng: 'en',
-  ns: ['academy'],
-  defaultNS: 'academy',
-  interpolation: { escapeValue: false },
-});
+const i18n = await createRussianTestCatalogue();
 
 function Lecture({ id, language, texts, tasks }: { id: string; language: string; texts: AcademyTexts; tasks: number }) {
   const reading = texts.lectureReading(id, SERVER.read);
