@@ -260,6 +260,11 @@ describe('Japanese screens', () => {
       // The run terminal after the run; its log lines are the backend's own words.
       await s.page.getByRole('dialog').getByRole('button', { name: '閉じる' }).last().click();
       check('run terminal after a run', await visibleTexts(s.page, '[data-testid="terminal-scroll"]', '[data-testid="terminal-log"]'));
+      // The log lines' times of day are written the Japanese way (24 hours, no AM or PM), though
+      // the browser here prefers US English.
+      const times = await s.page.locator('.ostrel-terminal__time').allTextContents();
+      expect(times.length).toBeGreaterThan(0);
+      for (const time of times) expect(time).toMatch(/^\d{1,2}:\d{2}:\d{2}$/);
     } finally {
       await s.context.close();
       await runs.close();

@@ -59,13 +59,14 @@ export function CollapsibleJsonBlock({ data, label }: { data: Record<string, unk
   );
 }
 
-function timeOfDay(iso: string): string {
+/** The time of day in the interface language's format, whatever the browser's own. */
+function timeOfDay(iso: string, language: string): string {
   const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString();
+  return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString(language);
 }
 
 const LogLine = memo(function LogLine({ log }: { log: StructuredLog }) {
-  const { t } = useTranslation('terminal');
+  const { t, i18n } = useTranslation('terminal');
   const style = levelStyle(String(log.level));
   const badge = categoryBadgeStyle(log.category);
   return (
@@ -74,7 +75,7 @@ const LogLine = memo(function LogLine({ log }: { log: StructuredLog }) {
         <span className="ostrel-terminal__icon" data-icon={style.icon} style={{ color: style.color }} aria-hidden="true">
           {LEVEL_GLYPHS[style.icon]}
         </span>
-        <span className="ostrel-terminal__time">{timeOfDay(log.timestamp)}</span>
+        <span className="ostrel-terminal__time">{timeOfDay(log.timestamp, i18n.language)}</span>
         {badge && (
           <span className="ostrel-terminal__badge" data-testid="terminal-badge" style={{ color: badge.color, borderColor: badge.borderColor, backgroundColor: badge.backgroundColor }}>
             {log.category}
