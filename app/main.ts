@@ -1,24 +1,21 @@
-// Entry module of the shell's main process. It creates the shell's modules through their
-// factories, owns the application's lifetime (start-up before and at ready, the background
-// start of the backend, the quit sequence that holds the quit until the backend is down) and
-// is the only module that holds the main window; every other module asks for it through
-// `getMainWindow`.
+// Entry module of the shell's main process. It alone takes the host; it creates the shell's
+// modules through their factories and hands them the host (or the facts of it they need), the
+// log and the window system in their dependency records. It owns the application's lifetime
+// (start-up before and at ready, the background start of the backend, the quit sequence that
+// holds the quit until the backend is down) and is the only module that holds the main window;
+// every other module asks for it through `getMainWindow`.
 //
-// Sections, in load order:
-//   1. the logger (and crash reporting right after it)
-//   2. the other shell modules, the application name
+// Sections, in order:
+//   1. the host, the logger and crash reporting right after it
+//   2. the configuration, the page server and the MCP files, the application name
 //   3. the factories: backend supervisor, then callback server, screens, menu
 //   4. page channel handlers
 //   5. the system's open-URL handler
 //   6. the single-instance lock
 //   7. ready-time steps, window-all-closed, the menu's platform items, before-quit
 //
-// ── 1. Logger first: usable by everything below, also before the platform is ready. ──────
-import { log } from './lib/logger.ts';
-// Crash reporting next, before any other shell module loads.
-import './lib/start-crash-reporting.ts';
-
-// ── 2. The other shell modules. ─────────────────────────────────────────────────────────
+// The shell's modules do nothing when they load: everything that runs, runs from here, after
+// the logger and crash reporting are up.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHostDialogs } from './platform/dialogs.ts';
@@ -29,27 +26,14 @@ import { getWindowSystem } from './platform/window-system.ts';
 import type { BridgeEvent, HostWindow } from './platform/windows.ts';
 import { applyDockIcon, configureAboutPanel } from './lib/about-panel.ts';
 import { createBackendProcess } from './lib/backend/supervisor.ts';
-import {
-  buildBackendEnv,
-  getAuthIssuer,
-  getBackendPort,
-  getCloudApiBaseUrl,
-  getConfiguredDevFrontendUrl,
-  getDevFrontendBaseUrl,
-  getLocalApiBaseUrl,
-} from './lib/env-config.ts';
-import {
-  getAppBaseUrl,
-  getFrontendServerPort,
-  getListeningBaseUrl,
-  startFrontendServer,
-  stopFrontendServer,
-} from './lib/frontend-server.ts';
+import { createEnvConfig, hostedDefaultsFromEnv } from './lib/env-config.ts';
+import { createFrontendServer } from './lib/frontend-server.ts';
+import { createShellLogger } from './lib/logger.ts';
 import { createMainWindow } from './lib/main-window.ts';
 import { registerProtocolClient, reportStartupFailure, runBackgroundStart } from './lib/main-startup.ts';
-import { captureMainException } from './lib/sentry-main.ts';
+import { createMainSentry } from './lib/sentry-main.ts';
 import { createAppMenu } from './lib/menu.ts';
-import { loadOrCreateMcpKey, mcpPageConfig, readUserId, recordMcpSpawnPort, reportUserId, rotateMcpKey } from './lib/mcp-config.ts';
+import { createMcpConfig } from './lib/mcp-config.ts';
 import { createOAuthCallbackServer } from './lib/oauth-callback-server.ts';
 import { createOAuthDelivery } from './lib/oauth-delivery.ts';
 import { createQuitSequence } from './lib/quit-sequence.ts';
@@ -62,11 +46,45 @@ import { createKeystroke } from './lib/keystroke/keystroke.ts';
 import { createInjectKeystrokeHandler, createSetKeystrokeArmedHandler, createWindowFocusCheck } from './lib/keystroke/page-requests.ts';
 import { APP_SCHEME } from './shared/addresses.ts';
 
+// ── 1. The host, then the logger: usable by everything below, also before the platform is
+// ready. Crash reporting next, before any other module is created; a failure to start it is
+// logged and never stops the start. ──────────────────────────────────────────────────────
+const host = getHost();
+const log = createShellLogger(host);
+const mainSentry = createMainSentry();
+try {
+  mainSentry.initMainSentry({ isPackaged: host.isPackaged, log, flushLog: log.flush });
+} catch (err) {
+  log.error(`Main-process crash reporting could not start: ${err instanceof Error ? err.message : String(err)}`);
+}
+const captureMainException = mainSentry.captureMainException;
+
+// ── 2. The configuration (ports, hosted addresses, the backend's environment), the MCP files,
+// and the page server, all bound to this host and environment. ──────────────────────────
+const mcp = createMcpConfig({ log });
+const config = createEnvConfig({
+  host,
+  env: process.env,
+  log,
+  defaults: hostedDefaultsFromEnv(process.env, host.isPackaged),
+  buildMcpBackendEnv: mcp.buildMcpBackendEnv,
+});
+const {
+  buildBackendEnv,
+  getAuthIssuer,
+  getBackendPort,
+  getCloudApiBaseUrl,
+  getConfiguredDevFrontendUrl,
+  getDevFrontendBaseUrl,
+  getLocalApiBaseUrl,
+} = config;
+const frontendServer = createFrontendServer({ host, getCloudApiBaseUrl, getDevFrontendBaseUrl, log });
+const { getAppBaseUrl, getFrontendServerPort, getListeningBaseUrl } = frontendServer;
+
 export const APP_DISPLAY_NAME = 'Ostrel Studio';
 /** The application's link scheme (`ostrel-studio://auth/callback`, `ostrel-studio://open`). */
 const APP_PROTOCOL = APP_SCHEME;
 
-const host = getHost();
 // Before the ready event, so the platform's own labels use it from the start.
 host.setName(APP_DISPLAY_NAME);
 
@@ -123,9 +141,9 @@ function sendToMainRenderer(channel: string, ...payload: unknown[]): void {
 const spawnEnv = createSpawnEnvBuilder({
   getUserDataDir: () => host.getPath('userData'),
   getBackendPort,
-  loadOrCreateMcpKey,
-  readUserId,
-  recordMcpSpawnPort,
+  loadOrCreateMcpKey: mcp.loadOrCreateMcpKey,
+  readUserId: mcp.readUserId,
+  recordMcpSpawnPort: mcp.recordMcpSpawnPort,
   buildBackendEnv,
   getAppBaseUrl,
   getFrontendServerPort,
@@ -133,6 +151,8 @@ const spawnEnv = createSpawnEnvBuilder({
 
 const backend = createBackendProcess({
   host,
+  ports: config,
+  log,
   getMainWindow,
   sendToMainRenderer,
   buildBackendEnv: spawnEnv.buildBackendEnv,
@@ -146,10 +166,12 @@ const oauthServer = createOAuthCallbackServer({
   appDisplayName: APP_DISPLAY_NAME,
   host,
   showMessageBox: (o) => dialogs.showMessageBox(null, o),
+  log,
 });
 
 const screens = createScreens({
   getMainWindow,
+  log,
   appIconPath: APP_ICON_PATH,
   windows: {
     createWindow: (o) => windows().createWindow(o),
@@ -163,6 +185,7 @@ const bridge = (): TypedBridge<BridgeEvent> => windows().bridge;
 
 const appMenu = createAppMenu({
   host,
+  log,
   getMainWindow,
   sendToMainRenderer,
   appDisplayName: APP_DISPLAY_NAME,
@@ -192,6 +215,7 @@ const oauthDelivery = createOAuthDelivery({
 
 const mainWindowModule = createMainWindow({
   host,
+  log,
   windows: {
     createWindow: (o) => windows().createWindow(o),
     openExternal: (url) => windows().openExternal(url),
@@ -280,7 +304,7 @@ function registerChannelHandlers(): void {
   b.handleSync('desktop:get-runtime-config-sync', () => getRuntimeConfig());
   b.handleSync('desktop:get-backend-listening-sync', () => backend.isBackendListening());
   b.handle('mcp:get-config', (_e, request) =>
-    mcpPageConfig(
+    mcp.pageConfig(
       host.getPath('userData'),
       {
         keyFingerprintApplied: spawnEnv.getMcpKeyFingerprintApplied() ?? null,
@@ -293,12 +317,12 @@ function registerChannelHandlers(): void {
   b.handle('mcp:rotate-key', () => {
     // The new key stays in its owner-only file: the page needs only where it is (an inline
     // snippet asks for the key itself through mcp:get-config).
-    const key = rotateMcpKey(host.getPath('userData'));
+    const key = mcp.rotateMcpKey(host.getPath('userData'));
     return { keyFilePath: key.keyFilePath };
   });
   b.on('mcp:report-user', (_e: BridgeEvent, payload: unknown) => {
     const userId = typeof payload === 'string' ? payload : (payload as { userId?: unknown } | null)?.userId;
-    if (typeof userId === 'string') reportUserId(host.getPath('userData'), userId);
+    if (typeof userId === 'string') mcp.reportUserId(host.getPath('userData'), userId);
   });
   b.handle('oauth:renderer-ready', () => {
     oauthDelivery.onRendererReady();
@@ -315,10 +339,11 @@ function registerChannelHandlers(): void {
 
 const quitSequence = createQuitSequence({
   host,
+  log,
   backend,
   destroySplashWindow: () => screens.destroySplashWindow(),
   stopOAuthCallbackServer: () => oauthServer.stopOAuthCallbackServer(),
-  stopFrontendServer: () => stopFrontendServer(),
+  stopFrontendServer: () => frontendServer.stopFrontendServer(),
 });
 
 // In development the window loads the development page address; without one configured that
@@ -348,7 +373,7 @@ async function onReady(): Promise<void> {
   configureAboutPanel({ host, appDisplayName: APP_DISPLAY_NAME, links: resolveLinkSettings(), iconPath: APP_ICON_PATH });
   applyDockIcon(host, APP_ICON_PATH, log);
   await oauthServer.startOAuthCallbackServer();
-  if (servesPagesItself()) await startFrontendServer();
+  if (servesPagesItself()) await frontendServer.startFrontendServer();
   // A browser that cannot be started at all ends the start before the backend is spawned.
   const noBrowser = windows().launchProblem();
   if (noBrowser) {
@@ -398,6 +423,7 @@ async function onReady(): Promise<void> {
 
   void runBackgroundStart({
     backend,
+    log,
     sendToMainRenderer,
     loadMainWindowFrontend: () => mainWindowModule.loadMainWindowFrontend(),
     closeSplashWindow: () => screens.closeSplashWindow(),

@@ -1,13 +1,11 @@
 // The shell's one source of the local backend's port, the loopback and hosted base URLs, the
 // sign-in issuer, the backend's start-up timings and the environment each backend child gets.
 //
-// `createEnvConfig` takes its inputs (host facts, environment, port probe) so tests can drive
-// it; the module-level exports below are bound to the running shell's host and environment.
+// `createEnvConfig` takes its inputs (host facts, environment, port probe, log): the entry module
+// makes the running shell's one configuration, tests make their own.
 import { createServer } from 'node:net';
-import { getHost } from '../platform/index.ts';
 import type { AppHost } from '../platform/types.ts';
-import { log as defaultLog, type Logger } from './logger.ts';
-import { buildMcpBackendEnv as defaultBuildMcpBackendEnv } from './mcp-config.ts';
+import type { Logger } from './logger.ts';
 import { PAGE_SERVER_PORT } from '../shared/addresses.ts';
 
 /** The backend binds this loopback address only, in every build. */
@@ -62,11 +60,11 @@ export interface EnvConfigDeps {
   env: NodeJS.ProcessEnv;
   /** Whether a TCP port on the backend's address is free; the real bind probe by default. */
   isTcpPortFree?: (port: number) => Promise<boolean>;
-  log?: Pick<Logger, 'info'>;
+  log: Pick<Logger, 'info'>;
   /** The built-in hosted addresses; the module's settings by default. */
   defaults?: { cloudApiBaseUrl?: string; authIssuer?: string };
   /** MCP entries of the child's environment (key and user id from the user-data folder). */
-  buildMcpBackendEnv?: (userDataDir?: string | null) => EnvRecord;
+  buildMcpBackendEnv: (userDataDir?: string | null) => EnvRecord;
 }
 
 /** The value as text, trimmed, with every trailing slash removed; empty for a missing value. */
@@ -133,9 +131,9 @@ function settingBaseUrl(value: string | undefined, builtin: string): string {
 
 export function createEnvConfig(deps: EnvConfigDeps) {
   const { host, env } = deps;
-  const log = deps.log ?? defaultLog;
+  const log = deps.log;
   const probe = deps.isTcpPortFree ?? ((port: number) => probeTcpPortFree(port));
-  const mcpEnv = deps.buildMcpBackendEnv ?? defaultBuildMcpBackendEnv;
+  const mcpEnv = deps.buildMcpBackendEnv;
   const defaultCloudApiBaseUrl = settingBaseUrl(deps.defaults?.cloudApiBaseUrl, BUILTIN_CLOUD_API_BASE_URL);
   const defaultAuthIssuer = settingBaseUrl(deps.defaults?.authIssuer, BUILTIN_AUTH_ISSUER);
 
@@ -295,27 +293,3 @@ export function hostedDefaultsFromEnv(env: NodeJS.ProcessEnv, isPackaged: boolea
   if (isPackaged) return {};
   return { cloudApiBaseUrl: env.OSTREL_DEFAULT_CLOUD_API_BASE_URL, authIssuer: env.OSTREL_DEFAULT_AUTH_ISSUER };
 }
-
-const defaultConfig = createEnvConfig({
-  host: getHost(),
-  env: process.env,
-  defaults: hostedDefaultsFromEnv(process.env, getHost().isPackaged),
-});
-
-export const DEFAULT_CLOUD_API_BASE_URL = defaultConfig.defaultCloudApiBaseUrl;
-export const DEFAULT_AUTH_ISSUER = defaultConfig.defaultAuthIssuer;
-export const PREFERRED_BACKEND_PORT = defaultConfig.preferredPort;
-/** The preferred port at load; the live value is `getBackendPort()`. */
-export const BACKEND_PORT = PREFERRED_BACKEND_PORT;
-
-export const getBackendPort = defaultConfig.getBackendPort;
-export const setBackendPort = defaultConfig.setBackendPort;
-export const getBackendPortCandidates = defaultConfig.getBackendPortCandidates;
-export const isTcpPortFree = defaultConfig.isTcpPortFree;
-export const getDevFrontendBaseUrl = defaultConfig.getDevFrontendBaseUrl;
-export const getConfiguredDevFrontendUrl = defaultConfig.getConfiguredDevFrontendUrl;
-export const getLocalApiBaseUrl = defaultConfig.getLocalApiBaseUrl;
-export const getCloudApiBaseUrl = defaultConfig.getCloudApiBaseUrl;
-export const getSyncRemoteUrl = defaultConfig.getSyncRemoteUrl;
-export const getAuthIssuer = defaultConfig.getAuthIssuer;
-export const buildBackendEnv = defaultConfig.buildBackendEnv;

@@ -10,10 +10,9 @@ import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { dirname, isAbsolute, join, posix, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getHost } from '../platform/index.ts';
 import type { AppHost } from '../platform/types.ts';
-import { FRONTEND_SERVER_PORT, getCloudApiBaseUrl, getDevFrontendBaseUrl } from './env-config.ts';
-import { log as defaultLog, loggableUrl, type Logger } from './logger.ts';
+import { FRONTEND_SERVER_PORT } from './env-config.ts';
+import { loggableUrl, type Logger } from './logger.ts';
 
 export const FRONTEND_SERVER_HOST = '127.0.0.1';
 export const CLOUD_API_PREFIX = '/cloud-api';
@@ -69,7 +68,7 @@ export interface FrontendServerDeps {
   port?: number;
   /** The built pages; `app/frontend-dist` by default. */
   pagesDir?: string;
-  log?: Logger;
+  log: Logger;
 }
 
 function messageOf(err: unknown): string {
@@ -113,7 +112,7 @@ function downstreamHeaders(raw: string[]): string[] {
 type Resolved = { kind: 'file'; path: string } | { kind: 'outside' } | { kind: 'missing' };
 
 export function createFrontendServer(deps: FrontendServerDeps) {
-  const log = deps.log ?? defaultLog;
+  const log = deps.log;
   const configuredPort = deps.port ?? FRONTEND_SERVER_PORT;
   const pagesDir = resolve(deps.pagesDir ?? FRONTEND_DIST_DIR);
 
@@ -345,22 +344,3 @@ export function createFrontendServer(deps: FrontendServerDeps) {
 }
 
 export type FrontendServer = ReturnType<typeof createFrontendServer>;
-
-let defaultServer: FrontendServer | null = null;
-
-/** The running shell's page server, bound to its host and environment on first use. */
-function shellServer(): FrontendServer {
-  defaultServer ??= createFrontendServer({
-    host: getHost(),
-    port: FRONTEND_SERVER_PORT,
-    getCloudApiBaseUrl,
-    getDevFrontendBaseUrl,
-  });
-  return defaultServer;
-}
-
-export const startFrontendServer = (): Promise<void> => shellServer().startFrontendServer();
-export const stopFrontendServer = (): Promise<void> => shellServer().stopFrontendServer();
-export const getAppBaseUrl = (): string | null => shellServer().getAppBaseUrl();
-export const getFrontendServerPort = (): number => shellServer().getFrontendServerPort();
-export const getListeningBaseUrl = (): string | null => shellServer().getListeningBaseUrl();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { _LOG_MAX_SIZE_BYTES, _LOG_ROTATION_CHECK_EVERY_WRITES, createLogger, fallbackLogDir, loggableUrl, type LoggerOptions } from './logger.ts';
+import { _LOG_MAX_SIZE_BYTES, _LOG_ROTATION_CHECK_EVERY_WRITES, createLogger, fallbackLogDir, loggableUrl, shellLogDir, type LoggerOptions } from './logger.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const FIXED_TIME = new Date('2024-05-01T10:20:30.456Z');
@@ -297,6 +297,23 @@ describe('helpers', () => {
   });
 
   it.each([
+    ['a ready host names it', true, { OSTREL_LOG_DIR: '/chosen' }, '/host/logs'],
+    ['before ready, the chosen folder', false, { OSTREL_LOG_DIR: '/chosen', HOME: '/home/u' }, '/chosen'],
+    ['before ready, without a choice, the per-system folder', false, { HOME: '/home/u' }, '/home/u/.local/share/Ostrel Studio/logs'],
+    ['a host that cannot answer, the per-system folder', 'throws', { OSTREL_LOG_DIR: '/chosen', HOME: '/home/u' }, '/home/u/.local/share/Ostrel Studio/logs'],
+  ] as const)('the shell log folder: %s', (_name, ready, env, want) => {
+    const host = {
+      platform: 'linux' as const,
+      isReady: () => {
+        if (ready === 'throws') throw new Error('not yet');
+        return ready;
+      },
+      getPath: () => '/host/logs',
+    };
+    expect(shellLogDir(host, env)).toBe(want);
+  });
+
+  it.each([
     ['http://127.0.0.1:8080/health', 'http://127.0.0.1:8080/health'],
     ['https://x.example.com/cb?code=secret&state=s', 'https://x.example.com/cb'],
     ['https://x.example.com/page#access_token=t', 'https://x.example.com/page'],
@@ -310,7 +327,10 @@ describe('a console whose reader has gone', () => {
   it('does not stop the shell: later lines still reach the file', async () => {
     const dir = tempDir();
     const script = `
-      const { log, flushLog } = await import(${JSON.stringify(join(ROOT, 'app', 'lib', 'logger.ts'))});
+      const { createNodeHost } = await import(${JSON.stringify(join(ROOT, 'app', 'platform', 'node-host.ts'))});
+      const { createShellLogger } = await import(${JSON.stringify(join(ROOT, 'app', 'lib', 'logger.ts'))});
+      const log = createShellLogger(createNodeHost());
+      const flushLog = log.flush;
       log.info('first');
       await new Promise((r) => setTimeout(r, 50));
       // By now the reader has closed its end of the pipe.

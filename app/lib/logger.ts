@@ -1,10 +1,10 @@
 // The shell's one logger: a line per message in main.log (rotated to main.log.old past
-// 5 MiB), mirrored to the console. Nothing here ever throws to a caller.
+// 5 MiB), mirrored to the console. Nothing here ever throws to a caller. The entry module
+// makes the shell's logger (`createShellLogger`) from the host and hands it to every module.
 import { appendFileSync, chmodSync, createWriteStream, existsSync, mkdirSync, renameSync, statSync, unlinkSync, type WriteStream } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { getHost } from '../platform/index.ts';
-import { hostPlatform } from '../platform/processes.ts';
+import type { AppHost } from '../platform/types.ts';
 import { loggableUrl, type Logger } from '../shared/log.ts';
 
 export const APP_LOG_NAME = 'Ostrel Studio';
@@ -18,7 +18,7 @@ const FILE_TAG: Record<Level, string> = { info: '[INFO]  ', warn: '[WARN]  ', er
 const CONSOLE_TAG: Record<Level, string> = { info: '[INFO]', warn: '[WARN]', error: '[ERROR]' };
 
 /** The log folder used before the platform is ready (or when asking it fails). */
-export function fallbackLogDir(platform: NodeJS.Platform = hostPlatform(), env: NodeJS.ProcessEnv = process.env): string {
+export function fallbackLogDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv = process.env): string {
   const home = env.HOME || homedir();
   if (platform === 'darwin') return join(home, 'Library', 'Logs', APP_LOG_NAME);
   if (platform === 'win32') return join(env.LOCALAPPDATA || join(home, 'AppData', 'Local'), APP_LOG_NAME, 'logs');
@@ -193,23 +193,30 @@ export function createLogger(o: LoggerOptions): Logger & { flush(): Promise<void
   };
 }
 
-function currentLogDir(): string {
+/** What the shell's log folder is found from. */
+export type LogDirHost = Pick<AppHost, 'platform' | 'isReady' | 'getPath'>;
+
+/**
+ * The shell's log folder at this moment: the host's once it is ready (the platform names it
+ * then); before that `OSTREL_LOG_DIR`, else the per-system folder, so that lines of the early
+ * start are kept too.
+ */
+export function shellLogDir(host: LogDirHost, env: NodeJS.ProcessEnv = process.env): string {
   try {
-    const host = getHost();
     if (host.isReady()) return host.getPath('logs');
-    if (process.env.OSTREL_LOG_DIR) return process.env.OSTREL_LOG_DIR;
+    if (env.OSTREL_LOG_DIR) return env.OSTREL_LOG_DIR;
   } catch {
     /* fall back to the per-system folder */
   }
-  return fallbackLogDir();
+  return fallbackLogDir(host.platform, env);
 }
 
-/** Installed once: a console whose reader went away (EPIPE) never brings the shell down. */
-function ignoreStdioEpipe() {
+/** A console whose reader went away (EPIPE) never brings the shell down; other errors are logged. */
+function ignoreStdioEpipe(getLogDir: () => string) {
   const guard = (tag: '[STDOUT]' | '[STDERR]') => (err: NodeJS.ErrnoException) => {
     if (err?.code === 'EPIPE') return;
     try {
-      const dir = currentLogDir();
+      const dir = getLogDir();
       mkdirSync(dir, { recursive: true });
       const text = err?.stack || err?.message || String(err);
       const file = join(dir, 'main.log');
@@ -223,11 +230,15 @@ function ignoreStdioEpipe() {
   process.stderr.on('error', guard('[STDERR]'));
 }
 
-ignoreStdioEpipe();
+export type ShellLogger = Logger & { flush(): Promise<void> };
 
-const defaultLogger = createLogger({ getLogDir: currentLogDir, stdout: process.stdout, stderr: process.stderr });
-
-export const log: Logger = { info: defaultLogger.info, warn: defaultLogger.warn, error: defaultLogger.error };
-/** Waits until the lines written so far are on disk (used just before the process ends). */
-export const flushLog = defaultLogger.flush;
-
+/**
+ * The running shell's logger, made once by the entry module: main.log in the host's log folder,
+ * mirrored to this process's console, which is guarded against a reader that went away.
+ */
+export function createShellLogger(host: LogDirHost, env: NodeJS.ProcessEnv = process.env): ShellLogger {
+  const getLogDir = () => shellLogDir(host, env);
+  ignoreStdioEpipe(getLogDir);
+  const logger = createLogger({ getLogDir, stdout: process.stdout, stderr: process.stderr });
+  return { info: logger.info, warn: logger.warn, error: logger.error, flush: logger.flush };
+}

@@ -41,6 +41,7 @@ describe('runBackgroundStart', () => {
     };
     const done = runBackgroundStart({
       backend,
+      log: createCapturingLog(),
       sendToMainRenderer: (...a) => void sent.push(a),
       loadMainWindowFrontend: () => void calls.push('load'),
       closeSplashWindow: () => void calls.push('closeSplash'),

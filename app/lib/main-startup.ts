@@ -3,7 +3,7 @@
 // come in through optional dependencies so the same steps run with and without them.
 import type { AppHost } from '../platform/types.ts';
 import type { BackendProcess } from './backend/supervisor.ts';
-import { log as defaultLog, type Logger } from './logger.ts';
+import type { Logger } from './logger.ts';
 
 /**
  * Registers the application as the handler of its link scheme. A development launch (the
@@ -28,7 +28,7 @@ export interface BackgroundStartDeps {
   loadMainWindowFrontend?: () => unknown;
   /** Shows the main window and fades the splash (once a splash exists). */
   closeSplashWindow?: () => unknown;
-  log?: Logger;
+  log: Logger;
 }
 
 /**
@@ -37,7 +37,7 @@ export interface BackgroundStartDeps {
  * the page, which shows its service-unreachable screen.
  */
 export async function runBackgroundStart(deps: BackgroundStartDeps): Promise<void> {
-  const log = deps.log ?? defaultLog;
+  const log = deps.log;
   try {
     await deps.backend.ensureBackendRunning();
   } catch {
@@ -65,9 +65,9 @@ export async function runBackgroundStart(deps: BackgroundStartDeps): Promise<voi
  */
 export function reportStartupFailure(
   err: unknown,
-  deps: { log?: Pick<Logger, 'error'>; captureException: (error: unknown, ctx: { level: 'fatal'; tags: Record<string, string> }) => void },
+  deps: { log: Pick<Logger, 'error'>; captureException: (error: unknown, ctx: { level: 'fatal'; tags: Record<string, string> }) => void },
 ): void {
-  const log = deps.log ?? defaultLog;
+  const log = deps.log;
   log.error(`Start-up failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
   try {
     deps.captureException(err, { level: 'fatal', tags: { mechanism: 'startup' } });

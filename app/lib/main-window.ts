@@ -5,7 +5,7 @@
 // page crashes lead to the error screen.
 import type { AppHost } from '../platform/types.ts';
 import type { HostWindow, WindowSystem } from '../platform/windows.ts';
-import { log as defaultLog, loggableUrl, type Logger } from './logger.ts';
+import { loggableUrl, type Logger } from './logger.ts';
 import type { Screens } from './screens.ts';
 import { PAGE_SERVER_ORIGIN } from '../shared/addresses.ts';
 
@@ -104,12 +104,12 @@ export interface MainWindowDeps {
   appDisplayName: string;
   appIconPath: string | null;
   macTrafficLayout: { x: number; y: number };
-  log?: Logger;
+  log: Logger;
   now?: () => number;
 }
 
 export function createMainWindow(deps: MainWindowDeps) {
-  const log = deps.log ?? defaultLog;
+  const log = deps.log;
   const now = deps.now ?? Date.now;
   const isPackaged = () => deps.host.isPackaged;
   const policy = createOriginPolicy({

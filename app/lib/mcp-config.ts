@@ -11,7 +11,7 @@ import { isRecord } from '../shared/guards.ts';
 import { createHash, randomBytes as cryptoRandomBytes } from 'node:crypto';
 import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
-import { log as defaultLog, type Logger } from './logger.ts';
+import type { Logger } from './logger.ts';
 
 export const KEY_FILE = 'mcp-key.json';
 export const USER_FILE = 'mcp-user.json';
@@ -63,7 +63,7 @@ export function asksForKey(request: unknown): boolean {
 }
 
 export interface McpConfigDeps {
-  log?: Pick<Logger, 'info' | 'warn'>;
+  log: Pick<Logger, 'info' | 'warn'>;
   now?: () => Date;
   randomBytes?: (size: number) => Buffer;
 }
@@ -145,8 +145,8 @@ function writeJsonAtomic(dir: string, name: string, value: unknown, random: (n: 
   }
 }
 
-export function createMcpConfig(deps: McpConfigDeps = {}) {
-  const log = deps.log ?? defaultLog;
+export function createMcpConfig(deps: McpConfigDeps) {
+  const log = deps.log;
   const now = deps.now ?? (() => new Date());
   const random = deps.randomBytes ?? cryptoRandomBytes;
 
@@ -293,16 +293,3 @@ export function createMcpConfig(deps: McpConfigDeps = {}) {
 }
 
 export type McpConfig = ReturnType<typeof createMcpConfig>;
-
-const defaultMcpConfig = createMcpConfig();
-
-export const loadOrCreateMcpKey = defaultMcpConfig.loadOrCreateMcpKey;
-export const rotateMcpKey = defaultMcpConfig.rotateMcpKey;
-export const readMcpKey = defaultMcpConfig.readMcpKey;
-export const reportUserId = defaultMcpConfig.reportUserId;
-export const readUserId = defaultMcpConfig.readUserId;
-export const readUserInfo = defaultMcpConfig.readUserInfo;
-export const buildMcpBackendEnv = defaultMcpConfig.buildMcpBackendEnv;
-export const mergeMcpEnv = defaultMcpConfig.mergeMcpEnv;
-export const recordMcpSpawnPort = defaultMcpConfig.recordMcpSpawnPort;
-export const mcpPageConfig = defaultMcpConfig.pageConfig;

@@ -5,7 +5,7 @@ import { createHostDialogs, type Dialogs } from '../platform/dialogs.ts';
 import { getMenuHost, openWithSystemBrowser, type Menu, type MenuHost, type MenuItemTemplate } from '../platform/menus.ts';
 import type { Updater } from '../platform/updater.ts';
 import { resolveLinkSettings, type LinkSettings } from '../urls.ts';
-import { log as defaultLog, type Logger } from './logger.ts';
+import type { Logger } from './logger.ts';
 import { createUpdateController, messageOf, type UpdateHandlerRegistry } from './update-controller.ts';
 
 export {
@@ -181,7 +181,7 @@ export interface AppMenuDeps {
   quitForUpdate?: () => void;
   openExternal?: (url: string) => Promise<void>;
   links?: LinkSettings;
-  log?: Logger;
+  log: Logger;
   env?: NodeJS.ProcessEnv;
   timers?: {
     setTimeout(fn: () => void, ms: number): unknown;
@@ -191,7 +191,7 @@ export interface AppMenuDeps {
 
 export function createAppMenu(deps: AppMenuDeps) {
   const host = deps.host;
-  const log = deps.log ?? defaultLog;
+  const log = deps.log;
   const env = deps.env ?? process.env;
   const menus = deps.menus ?? getMenuHost();
   const dialogs = deps.dialogs ?? createHostDialogs({ log });

@@ -340,6 +340,7 @@ describe('the one-use sign-in state', () => {
         appDisplayName: 'Ostrel Studio',
         env,
         host: { platform, isReady: () => ready, getPath: () => '/data/from/host' },
+        log: { info: () => {}, warn: () => {}, error: () => {} },
       }).getOAuthStateFilePath();
     expect(mk(true, 'linux', {})).toBe(join('/data/from/host', OAUTH_STATE_FILE));
     expect(mk(false, 'linux', { HOME: '/h', XDG_CONFIG_HOME: '/x' })).toBe(join('/x', 'Ostrel Studio', OAUTH_STATE_FILE));

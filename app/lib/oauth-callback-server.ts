@@ -24,7 +24,7 @@ import { hostPlatform } from '../platform/processes.ts';
 import { createHostDialogs, type MessageBoxOptions } from '../platform/dialogs.ts';
 import type { AppHost } from '../platform/types.ts';
 import { isOAuthCallbackDeepLink, OAUTH_PROTOCOL } from './deep-links.ts';
-import { log as defaultLog, type Logger } from './logger.ts';
+import type { Logger } from './logger.ts';
 import { OAUTH_CALLBACK_PORT } from '../shared/addresses.ts';
 
 export { isOAuthCallbackDeepLink, OAUTH_PROTOCOL } from './deep-links.ts';
@@ -67,7 +67,7 @@ export interface OAuthCallbackServerDeps {
   port?: number;
   host?: Pick<AppHost, 'platform' | 'isReady' | 'getPath'>;
   env?: NodeJS.ProcessEnv;
-  log?: Logger;
+  log: Logger;
   now?: () => number;
   randomBytes?: (size: number) => Buffer;
   /**
@@ -169,7 +169,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
-  const log = deps.log ?? defaultLog;
+  const log = deps.log;
   const env = deps.env ?? process.env;
   const now = deps.now ?? Date.now;
   const random = deps.randomBytes ?? cryptoRandomBytes;

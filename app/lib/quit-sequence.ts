@@ -4,7 +4,7 @@
 // updater starts to install an update is never held.
 import type { AppHost, PreventableEvent } from '../platform/types.ts';
 import type { BackendProcess } from './backend/supervisor.ts';
-import { log as defaultLog, type Logger } from './logger.ts';
+import type { Logger } from './logger.ts';
 
 /** How long the quit waits for the backend to end before it is killed. */
 export const QUIT_BACKEND_STOP_TIMEOUT_MS = 10_000;
@@ -18,12 +18,12 @@ export interface QuitSequenceDeps {
   destroySplashWindow?: () => unknown;
   stopOAuthCallbackServer?: () => unknown;
   stopFrontendServer?: () => unknown;
-  log?: Logger;
+  log: Logger;
   stopTimeoutMs?: number;
 }
 
 export function createQuitSequence(deps: QuitSequenceDeps) {
-  const log = deps.log ?? defaultLog;
+  const log = deps.log;
   const stopTimeoutMs = deps.stopTimeoutMs ?? QUIT_BACKEND_STOP_TIMEOUT_MS;
   let quitBackendStopState: QuitBackendStopState = 'idle';
   let quittingForUpdateInstall = false;

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HostWindow, WindowSystem } from '../platform/windows.ts';
-import { log as defaultLog, type Logger } from './logger.ts';
+import type { Logger } from './logger.ts';
 import { hostPlatform } from '../platform/processes.ts';
 
 const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -187,7 +187,7 @@ export interface ScreensDeps {
   appIconPath: string | null;
   windows: Pick<WindowSystem, 'createWindow' | 'getPrimaryDisplay' | 'focusApp'>;
   platform?: NodeJS.Platform;
-  log?: Logger;
+  log: Logger;
   compositionPath?: string;
   playerPath?: string;
 }
@@ -198,7 +198,7 @@ export interface WindowSize extends Size {
 }
 
 export function createScreens(deps: ScreensDeps) {
-  const log = deps.log ?? defaultLog;
+  const log = deps.log;
   const platform = deps.platform ?? hostPlatform();
   const compositionPath = deps.compositionPath ?? SPLASH_COMPOSITION_PATH;
   const playerPath = deps.playerPath ?? defaultPlayerPath();

@@ -138,8 +138,12 @@ describe('initMainSentry', () => {
     const mcpKey = 'f'.repeat(48);
     writeFileSync(
       script,
-      `import { initMainSentry } from ${JSON.stringify(join(ROOT, 'app/lib/sentry-main.ts'))};
-if (!initMainSentry()) process.exit(7);
+      `import { createNodeHost } from ${JSON.stringify(join(ROOT, 'app/platform/node-host.ts'))};
+import { createShellLogger } from ${JSON.stringify(join(ROOT, 'app/lib/logger.ts'))};
+import { createMainSentry } from ${JSON.stringify(join(ROOT, 'app/lib/sentry-main.ts'))};
+const host = createNodeHost();
+const log = createShellLogger(host);
+if (!createMainSentry().initMainSentry({ isPackaged: host.isPackaged, log, flushLog: log.flush })) process.exit(7);
 setTimeout(() => {
   throw new Error('backend start failed: https://api.example.com/v1/x?token=tok_abc123 key=${mcpKey} in ' + process.env.HOME + '/projects/brain');
 }, 20);

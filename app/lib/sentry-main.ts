@@ -1,13 +1,13 @@
 // Crash reporting of the main process. Runs in packaged builds that carry a generated
 // configuration, or in any build given an address through OSTREL_SENTRY_MAIN_DSN; otherwise it
-// does nothing and never loads the reporting client. Main calls `initMainSentry()` right after
-// the logger, before its other modules, so that errors of the start-up are caught too.
+// does nothing and never loads the reporting client. The entry module makes the one reporting
+// state of the process and starts it right after the logger, before it creates any other
+// module, so that errors of the start-up are caught too.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getHost } from '../platform/index.ts';
 import type { CaptureContext, CrashReporter } from './crash-reporter.ts';
-import { flushLog, log as defaultLog, type Logger } from './logger.ts';
+import type { Logger } from './logger.ts';
 
 export const DEFAULT_ENVIRONMENT = 'desktop';
 /** Written by the desktop build; absent from development checkouts. */
@@ -35,10 +35,13 @@ export interface MainSentryOverrides {
 }
 
 export interface InitMainSentryOptions extends MainSentryOverrides {
-  /** Seams for tests; main passes nothing. */
+  /** A packaged build reports with its generated configuration; a development one only when asked to. */
+  isPackaged: boolean;
+  log: Logger;
+  /** Called before a crash ends the process, so that its last lines reach the log file. */
+  flushLog?: () => Promise<void>;
+  /** Seams for tests; main passes none of these. */
   env?: NodeJS.ProcessEnv;
-  isPackaged?: boolean;
-  log?: Logger;
   loadClient?: () => Promise<typeof import('./crash-reporter.ts')>;
   process?: NodeJS.EventEmitter & { exit(code?: number): never | void; listenerCount(event: string): number };
 }
@@ -80,17 +83,17 @@ export function createMainSentry() {
     else if (started) queued.push([error, ctx]);
   }
 
-  function initMainSentry(opts: InitMainSentryOptions = {}): boolean {
+  function initMainSentry(opts: InitMainSentryOptions): boolean {
     const env = opts.env ?? process.env;
-    const log = opts.log ?? defaultLog;
+    const log = opts.log;
     const proc = opts.process ?? process;
-    const packaged = opts.isPackaged ?? getHost().isPackaged;
+    const packaged = opts.isPackaged;
     if (started) return true;
     if (!packaged && !firstText(env.OSTREL_SENTRY_MAIN_DSN)) {
       log.info('Main-process crash reporting is off in a development build (set OSTREL_SENTRY_MAIN_DSN to turn it on)');
       return false;
     }
-    const { env: _e, isPackaged: _p, log: _l, loadClient: _c, process: _pr, ...overrides } = opts;
+    const { env: _e, isPackaged: _p, log: _l, flushLog: _f, loadClient: _c, process: _pr, ...overrides } = opts;
     const config = resolveMainSentryConfig(overrides, env);
     if (!config) {
       log.info('Main-process crash reporting is off: no reporting address is configured');
@@ -125,7 +128,7 @@ export function createMainSentry() {
           if (proc.listenerCount(kind) > 1) return;
           const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
           log.error(`${kind === 'uncaughtException' ? 'Uncaught exception' : 'Unhandled rejection'}: ${text}`);
-          if (!opts.log) await flushLog().catch(() => undefined);
+          if (opts.flushLog) await opts.flushLog().catch(() => undefined);
           proc.exit(1);
         });
     };
@@ -137,6 +140,4 @@ export function createMainSentry() {
   return { initMainSentry, captureMainException, isStarted: () => started };
 }
 
-const mainSentry = createMainSentry();
-export const initMainSentry = mainSentry.initMainSentry;
-export const captureMainException = mainSentry.captureMainException;
+export type MainSentry = ReturnType<typeof createMainSentry>;

@@ -12,8 +12,8 @@ import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { execFileSyncProcess, killTreeSync, spawnProcess, type ChildProcess, type ExecFileSync, type SpawnOptions } from '../../platform/processes.ts';
 import type { AppHost } from '../../platform/types.ts';
-import * as envConfig from '../env-config.ts';
-import { log as defaultLog, type Logger } from '../logger.ts';
+import { BACKEND_READY_POLL_MS, BACKEND_READY_TIMEOUT_MS } from '../env-config.ts';
+import type { Logger } from '../logger.ts';
 import { BACKEND_HEALTH_REQUEST_TIMEOUT_MS, BACKEND_REUSE_PROBE_TIMEOUT_MS, parseTruthyJson, probeBackendHealth, type HealthAnswer, type HealthProbe } from './health.ts';
 import { resolveBackendLaunch } from './launch.ts';
 import { classifyBackendLogLine, createLineSplitter } from './log-lines.ts';
@@ -72,8 +72,8 @@ export interface BackendProcessDeps {
   /** The shell's own environment (interpreter choice, reuse switch). */
   env?: NodeJS.ProcessEnv;
   sourceDir?: string;
-  ports?: BackendPorts;
-  log?: Logger;
+  ports: BackendPorts;
+  log: Logger;
   spawn?: SpawnBackend;
   execFileSync?: ExecFileSyncLike;
   probeHealth?: HealthProbe;
@@ -111,8 +111,8 @@ export function createBackendProcess(deps: BackendProcessDeps) {
   const host = deps.host;
   const env = deps.env ?? process.env;
   const sourceDir = deps.sourceDir ?? DEFAULT_BACKEND_SOURCE_DIR;
-  const ports: BackendPorts = deps.ports ?? envConfig;
-  const log = deps.log ?? defaultLog;
+  const ports: BackendPorts = deps.ports;
+  const log = deps.log;
   const spawn: SpawnBackend = deps.spawn ?? ((c, a, o) => spawnProcess(c, a, o));
   const execFileSync: ExecFileSyncLike = deps.execFileSync ?? execFileSyncProcess;
   const probe = deps.probeHealth ?? probeBackendHealth;
@@ -123,8 +123,8 @@ export function createBackendProcess(deps: BackendProcessDeps) {
   const now = deps.now ?? (() => Date.now());
   const instanceToken = deps.instanceToken ?? RUN_INSTANCE_TOKEN;
   const parentPid = deps.parentPid ?? process.pid;
-  const readyTimeoutMs = deps.readyTimeoutMs ?? envConfig.BACKEND_READY_TIMEOUT_MS;
-  const readyPollMs = deps.readyPollMs ?? envConfig.BACKEND_READY_POLL_MS;
+  const readyTimeoutMs = deps.readyTimeoutMs ?? BACKEND_READY_TIMEOUT_MS;
+  const readyPollMs = deps.readyPollMs ?? BACKEND_READY_POLL_MS;
   const respawnStepMs = deps.respawnDelayStepMs ?? BACKEND_RESPAWN_DELAY_STEP_MS;
   const respawnWindowMs = deps.respawnWindowMs ?? BACKEND_RESPAWN_WINDOW_MS;
   const isWindows = host.platform === 'win32';
