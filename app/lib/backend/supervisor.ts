@@ -1,7 +1,7 @@
 // Supervision of the local analysis backend: the shell starts it as a child on a loopback
 // port, decides it is ready when its /health answer echoes this run's instance token, tells
-// the page when it becomes ready or goes away, starts it again after a crash (within a
-// budget), and stops it when asked to and on quit.
+// the page when it becomes ready or goes away, starts it again after a crash (within the
+// budget that `decideRespawn` keeps), and stops it when asked to and on quit.
 //
 // Everything the supervisor touches in the outside world (spawning, the health request, the
 // port choice, timers and the clock) comes in through its dependency record, so tests can
@@ -17,11 +17,8 @@ import type { Logger } from '../logger.ts';
 import { BACKEND_HEALTH_REQUEST_TIMEOUT_MS, BACKEND_REUSE_PROBE_TIMEOUT_MS, parseTruthyJson, probeBackendHealth, type HealthAnswer, type HealthProbe } from './health.ts';
 import { resolveBackendLaunch } from './launch.ts';
 import { classifyBackendLogLine, createLineSplitter } from './log-lines.ts';
+import { BACKEND_RESPAWN_BUDGET, decideRespawn, type RespawnBudget } from '../../shared/respawn-budget.ts';
 
-export const BACKEND_MAX_RESPAWN_ATTEMPTS = 3;
-/** Respawns are counted in a sliding window: old ones drop out, so a backend that stays up earns its budget back. */
-export const BACKEND_RESPAWN_WINDOW_MS = 5 * 60_000;
-export const BACKEND_RESPAWN_DELAY_STEP_MS = 2000;
 export const BACKEND_SPAWN_SETTLE_MS = 200;
 export const BACKEND_STOP_GRACE_MS = 3000;
 export const BACKEND_KILL_REAP_MS = 200;
@@ -125,8 +122,11 @@ export function createBackendProcess(deps: BackendProcessDeps) {
   const parentPid = deps.parentPid ?? process.pid;
   const readyTimeoutMs = deps.readyTimeoutMs ?? BACKEND_READY_TIMEOUT_MS;
   const readyPollMs = deps.readyPollMs ?? BACKEND_READY_POLL_MS;
-  const respawnStepMs = deps.respawnDelayStepMs ?? BACKEND_RESPAWN_DELAY_STEP_MS;
-  const respawnWindowMs = deps.respawnWindowMs ?? BACKEND_RESPAWN_WINDOW_MS;
+  const respawnBudget: RespawnBudget = {
+    ...BACKEND_RESPAWN_BUDGET,
+    delayStepMs: deps.respawnDelayStepMs ?? BACKEND_RESPAWN_BUDGET.delayStepMs,
+    windowMs: deps.respawnWindowMs ?? BACKEND_RESPAWN_BUDGET.windowMs,
+  };
   const isWindows = host.platform === 'win32';
 
   let backendProcess: ChildProcess | null = null;
@@ -433,18 +433,14 @@ export function createBackendProcess(deps: BackendProcessDeps) {
   };
 
   const scheduleBackendRespawn = (code: number | null) => {
-    const t = now();
-    respawnTimes = respawnTimes.filter((at) => t - at < respawnWindowMs);
-    if (respawnTimes.length >= BACKEND_MAX_RESPAWN_ATTEMPTS) {
-      log.error(
-        `Backend crashed (code ${code}); respawn budget exhausted (${BACKEND_MAX_RESPAWN_ATTEMPTS} attempts) — leaving recovery to the user`,
-      );
+    const decision = decideRespawn(respawnTimes, now(), respawnBudget);
+    respawnTimes = decision.history;
+    if (decision.kind === 'give-up') {
+      log.error(`Backend crashed (code ${code}); respawn budget exhausted (${decision.maxAttempts} attempts) — leaving recovery to the user`);
       return;
     }
-    respawnTimes.push(t);
-    const count = respawnTimes.length;
-    const delay = respawnStepMs * count;
-    log.info(`Backend crashed (code ${code}); respawn attempt ${count}/${BACKEND_MAX_RESPAWN_ATTEMPTS} in ${delay}ms`);
+    const delay = decision.delayMs;
+    log.info(`Backend crashed (code ${code}); respawn attempt ${decision.attempt}/${decision.maxAttempts} in ${delay}ms`);
     clearRespawnTimer();
     respawnTimer = timers.setTimeout(() => {
       respawnTimer = null;
