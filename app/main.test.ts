@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FIXED_PORTS_WAIT_MS, holdFixedPorts } from '../test-support/fixed-ports.ts';
 import { nodeProgramPath } from '../test-support/node-programs.ts';
 import { findChromium } from './platform/find-chromium.mjs';
-import { waitFor } from './lib/test-fixtures/supervision.ts';
+import { waitFor } from './lib/test-support/supervision.ts';
 import { findFreePortRun } from '../test-support/free-ports.ts';
 import { isPidAlive, reapLeftovers } from '../test-support/processes.ts';
 import { makeTempDir } from '../test-support/temp-dir.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeHost } from '../platform/fake-host.ts';
 import { registerProtocolClient, reportStartupFailure, runBackgroundStart } from './main-startup.ts';
-import { createCapturingLog } from './test-fixtures/supervision.ts';
+import { createCapturingLog } from './test-support/supervision.ts';
 
 describe('registerProtocolClient', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeHost } from '../platform/fake-host.ts';
 import { createQuitSequence } from './quit-sequence.ts';
-import { createCapturingLog } from './test-fixtures/supervision.ts';
+import { createCapturingLog } from './test-support/supervision.ts';
 
 function setup(o: { stopFails?: boolean; updateInstall?: boolean } = {}) {
   const host = createFakeHost();

@@ -5,7 +5,7 @@ import { createFakeHost } from '../platform/fake-host.ts';
 import { createEnvConfig } from './env-config.ts';
 import { createMcpConfig } from './mcp-config.ts';
 import { createSpawnEnvBuilder } from './spawn-env.ts';
-import { createCapturingLog } from './test-fixtures/supervision.ts';
+import { createCapturingLog } from './test-support/supervision.ts';
 import { makeTempDir } from '../../test-support/temp-dir.ts';
 
 const temps: Array<{ remove(): void }> = [];

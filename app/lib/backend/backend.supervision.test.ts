@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeHost } from '../../platform/fake-host.ts';
 import { createBackendProcess, createInstanceToken, type BackendProcessDeps } from './supervisor.ts';
 import { createEnvConfig } from '../env-config.ts';
-import { createCapturingLog, createRecordingSpawn, makeFixtureResources, makeFixtureSourceDir, occupyPorts, waitFor } from '../test-fixtures/supervision.ts';
+import { createCapturingLog, createRecordingSpawn, makeFixtureResources, makeFixtureSourceDir, occupyPorts, waitFor } from '../test-support/supervision.ts';
 import { findFreePortRun } from '../../../test-support/free-ports.ts';
 import { isPidAlive, reapLeftovers } from '../../../test-support/processes.ts';
 import { makeTempDir } from '../../../test-support/temp-dir.ts';

@@ -6,7 +6,7 @@ import type { HealthAnswer, HealthProbe } from './health.ts';
 import { resolveBackendLaunch } from './launch.ts';
 import { classifyBackendLogLine, createLineSplitter } from './log-lines.ts';
 import { createBackendProcess, type BackendProcessDeps } from './supervisor.ts';
-import { createCapturingLog } from '../test-fixtures/supervision.ts';
+import { createCapturingLog } from '../test-support/supervision.ts';
 
 describe('classifyBackendLogLine', () => {
   it.each([
