@@ -14,7 +14,7 @@
 //   6. the single-instance lock
 //   7. ready-time steps, window-all-closed, the menu's platform items, before-quit
 //
-// The shell's modules do nothing when they load: everything that runs, runs from here, after
+// The shell's modules start nothing when they load: everything that runs is started here, after
 // the logger and crash reporting are up.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';

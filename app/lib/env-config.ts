@@ -18,8 +18,8 @@ export const FRONTEND_SERVER_PORT = PAGE_SERVER_PORT;
 
 /**
  * Built-in hosted addresses. In development runs `OSTREL_DEFAULT_CLOUD_API_BASE_URL` and
- * `OSTREL_DEFAULT_AUTH_ISSUER` replace them (read once, when the module loads); packaged builds
- * keep them.
+ * `OSTREL_DEFAULT_AUTH_ISSUER` replace them (read once, when the shell makes its configuration);
+ * packaged builds keep them.
  */
 export const BUILTIN_CLOUD_API_BASE_URL = 'https://api.ostrel.studio';
 export const BUILTIN_AUTH_ISSUER = 'https://auth.ostrel.studio';
@@ -61,7 +61,7 @@ export interface EnvConfigDeps {
   /** Whether a TCP port on the backend's address is free; the real bind probe by default. */
   isTcpPortFree?: (port: number) => Promise<boolean>;
   log: Pick<Logger, 'info'>;
-  /** The built-in hosted addresses; the module's settings by default. */
+  /** Replacements of the built-in hosted addresses (see `hostedDefaultsFromEnv`); none by default. */
   defaults?: { cloudApiBaseUrl?: string; authIssuer?: string };
   /** MCP entries of the child's environment (key and user id from the user-data folder). */
   buildMcpBackendEnv: (userDataDir?: string | null) => EnvRecord;
