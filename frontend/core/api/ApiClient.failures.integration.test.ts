@@ -7,7 +7,7 @@ import { addFailure, clearFailures, startStandins, type Standins } from '../../.
 type Core = {
   api: typeof import('./index.ts');
   http: typeof import('../http/index.ts');
-  services: typeof import('../services/index.ts');
+  stores: typeof import('../stores/index.ts');
   assistant: typeof import('../assistant/index.ts');
 };
 
@@ -42,7 +42,7 @@ beforeAll(async () => {
   core = {
     api: await import('./index.ts'),
     http: await import('../http/index.ts'),
-    services: await import('../services/index.ts'),
+    stores: await import('../stores/index.ts'),
     assistant: await import('../assistant/index.ts'),
   };
 });
@@ -74,7 +74,7 @@ describe('starting a run', () => {
     await expect(core.api.ApiClient.executePipeline({ pipeline: GRAPH, mode: 'train' })).rejects.toThrow('Failed to start execution');
     await once(s.backend.url, '/api/execute', 200, { ok: true, code: 'ostrel.execution.failed', detail: 'Runner is gone' });
     await expect(core.api.ApiClient.executePipeline({ pipeline: GRAPH, mode: 'train' })).rejects.toThrow('Runner is gone');
-    await core.services.desktopSyncSettled();
+    await core.stores.desktopSyncSettled();
     expect(local.find('/api/sync/run')).toEqual([]);
     expect(local.find('/api/execute')).toHaveLength(2);
   });
