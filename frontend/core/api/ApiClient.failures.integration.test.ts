@@ -1,7 +1,7 @@
 // How facade members answer when the servers answer badly: the stand-ins over loopback HTTP, with
 // their failure rules shaping one reply at a time. Recording proxies show what left the client.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRecordingProxy, type RecordingProxy } from './test-helpers/recordingProxy.ts';
+import { startRecordingProxy, type RecordingProxy } from '../../../test-support/recording-proxy.ts';
 import { addFailure, clearFailures, startStandins, type Standins } from '../../../test-support/standins.ts';
 
 type Core = {

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRecordingProxy, type RecordedRequest, type RecordingProxy } from './test-helpers/recordingProxy.ts';
+import { startRecordingProxy, type RecordedRequest, type RecordingProxy } from '../../../test-support/recording-proxy.ts';
 import { addFailure, clearFailures, startStandins, type Standins } from '../../../test-support/standins.ts';
 
 type Core = {
