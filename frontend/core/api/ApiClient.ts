@@ -59,6 +59,7 @@ async function executePipeline(request: unknown): Promise<Record<string, unknown
   maybeSyncDesktopExecutions();
   return body;
 }
+
 const { uploads, ...dataOperations } = dataService;
 const {
   deployment,
