@@ -28,7 +28,7 @@ beforeAll(async () => {
   server = await startPagesServer();
   auth = await startAuthForTest({ corsOrigins: [server.origin] });
   await buildPagesForTest({
-    root: join(here, 'harness'),
+    root: join(here, 'test-harness'),
     outDir: join(workDir, 'out'),
     settings: { VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test, VITE_AUTH_EXTRA_REDIRECT_ORIGINS: '' },
     build: { target: 'es2022' },

@@ -5,7 +5,7 @@ import { captureProgressTransport, type MaybeClient } from '../core/analytics/in
 import { ApiClient } from '../core/api/index.ts';
 import { dispatchExecutionResult, isKnownErrorCode, normalizeError, type ExecutionFailure, type ExecutionResultOutcome } from '../core/errors/index.ts';
 import { logger } from '../core/logging/index.ts';
-import { maybeSyncDesktopExecutions } from '../core/services/desktopSync.ts';
+import { maybeSyncDesktopExecutions } from '../core/stores/desktopSync.ts';
 import { profileStore } from '../core/stores/profileStore.ts';
 import type { CalibrationCue, CalibrationResult } from './calibrationRecords.ts';
 import { executionStore, isTerminalStatus, type CalibrationPreview, type ExecutionStore, type StructuredLog } from './executionStore.ts';

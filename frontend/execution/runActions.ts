@@ -8,7 +8,7 @@ import { resolveApiBaseUrl } from '../core/config/index.ts';
 import { ApiError, cancelErrorMeta, normalizeError, resolveErrorMessage, unreachableOptions } from '../core/errors/index.ts';
 import { i18n } from '../core/i18n/index.ts';
 import { logger } from '../core/logging/index.ts';
-import { maybeSyncDesktopExecutions } from '../core/services/desktopSync.ts';
+import { maybeSyncDesktopExecutions } from '../core/stores/desktopSync.ts';
 import { addToast as pageToast, ToastDuration, type ToastType } from '../core/toasts/index.ts';
 import { buildLayoutFromNodes, buildPipelinePayload } from '../pipeline/codec.ts';
 import { editorUiStore, usePipelineStore } from '../pipeline/index.ts';

@@ -12,7 +12,7 @@ import { buildPagesForTest } from '../../../test-support/build.ts';
 import { startStaticServer, type LoopbackServer } from '../../../test-support/static-server.ts';
 import { addFailure, clearFailures, startStandins, type Standins } from '../../../test-support/standins.ts';
 
-const harnessDir = resolve(fileURLToPath(new URL('.', import.meta.url)), 'test-helpers', 'browser');
+const harnessDir = resolve(fileURLToPath(new URL('.', import.meta.url)), 'test-harness');
 
 let workDir: string;
 let outDir: string;

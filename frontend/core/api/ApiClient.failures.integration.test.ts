@@ -1,13 +1,13 @@
 // How facade members answer when the servers answer badly: the stand-ins over loopback HTTP, with
 // their failure rules shaping one reply at a time. Recording proxies show what left the client.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRecordingProxy, type RecordingProxy } from './test-helpers/recordingProxy.ts';
+import { startRecordingProxy, type RecordingProxy } from '../../../test-support/recording-proxy.ts';
 import { addFailure, clearFailures, startStandins, type Standins } from '../../../test-support/standins.ts';
 
 type Core = {
   api: typeof import('./index.ts');
   http: typeof import('../http/index.ts');
-  services: typeof import('../services/index.ts');
+  stores: typeof import('../stores/index.ts');
   assistant: typeof import('../assistant/index.ts');
 };
 
@@ -42,7 +42,7 @@ beforeAll(async () => {
   core = {
     api: await import('./index.ts'),
     http: await import('../http/index.ts'),
-    services: await import('../services/index.ts'),
+    stores: await import('../stores/index.ts'),
     assistant: await import('../assistant/index.ts'),
   };
 });
@@ -74,7 +74,7 @@ describe('starting a run', () => {
     await expect(core.api.ApiClient.executePipeline({ pipeline: GRAPH, mode: 'train' })).rejects.toThrow('Failed to start execution');
     await once(s.backend.url, '/api/execute', 200, { ok: true, code: 'ostrel.execution.failed', detail: 'Runner is gone' });
     await expect(core.api.ApiClient.executePipeline({ pipeline: GRAPH, mode: 'train' })).rejects.toThrow('Runner is gone');
-    await core.services.desktopSyncSettled();
+    await core.stores.desktopSyncSettled();
     expect(local.find('/api/sync/run')).toEqual([]);
     expect(local.find('/api/execute')).toHaveLength(2);
   });

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRecordingProxy, type RecordedRequest, type RecordingProxy } from './test-helpers/recordingProxy.ts';
+import { startRecordingProxy, type RecordedRequest, type RecordingProxy } from '../../../test-support/recording-proxy.ts';
 import { addFailure, clearFailures, startStandins, type Standins } from '../../../test-support/standins.ts';
 
 type Core = {
@@ -1128,7 +1128,7 @@ describe('ApiClient inside the desktop shell', () => {
     A.maybeSyncDesktopExecutions();
     A.retrySyncDesktopExecutions();
     expect(store.getState().syncing).toBe(true);
-    await core.services.desktopSyncSettled();
+    await core.stores.desktopSyncSettled();
     expect(local.find('/api/sync/run', 'POST')).toHaveLength(1);
     expect(store.getState()).toMatchObject({ syncing: false, lastError: null, pending: 0, deadLetter: 0 });
     expect(store.getState().lastResult?.pushed).toBeGreaterThan(0);
@@ -1138,15 +1138,24 @@ describe('ApiClient inside the desktop shell', () => {
     await vi.waitFor(() => expect(local.find('/api/sync/status')).toHaveLength(1));
   });
 
+  it('a run that has started is pushed to the cloud at once', async () => {
+    installDesktopWindow();
+    local.clear();
+    await core.api.ApiClient.executePipeline({ pipeline: GRAPH, mode: 'train' });
+    await core.stores.desktopSyncSettled();
+    expect(local.find('/api/execute', 'POST')).toHaveLength(1);
+    expect(local.find('/api/sync/run', 'POST')).toHaveLength(1);
+  });
+
   it('a failed push keeps its message and the next push clears it', async () => {
     installDesktopWindow();
     const store = core.stores.desktopSyncStore;
     await addFailure(s.backend.url, { pathPrefix: '/api/sync/run', kind: 'status', status: 500, body: { detail: 'Sync broke' }, times: 1 });
     core.api.ApiClient.maybeSyncDesktopExecutions();
-    await core.services.desktopSyncSettled();
+    await core.stores.desktopSyncSettled();
     expect(store.getState().lastError).toBe('Request failed with status code 500');
     core.api.ApiClient.maybeSyncDesktopExecutions();
-    await core.services.desktopSyncSettled();
+    await core.stores.desktopSyncSettled();
     expect(store.getState().lastError).toBeNull();
   });
 
@@ -1155,7 +1164,7 @@ describe('ApiClient inside the desktop shell', () => {
     A.maybeSyncDesktopExecutions();
     A.retrySyncDesktopExecutions();
     A.refreshDesktopSyncStatus();
-    await core.services.desktopSyncSettled();
+    await core.stores.desktopSyncSettled();
     expect(local.requests).toEqual([]);
   });
 });

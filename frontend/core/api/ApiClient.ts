@@ -16,10 +16,10 @@ import {
 import { academy, apiTokens, leaderboardService, profile, templatesService } from '../services/catalogueService.ts';
 import { dataService } from '../services/dataService.ts';
 import { buildDeviceConnectRequest, deploymentDeviceRestFailureMeta, deploymentService, optionalGainProfile } from '../services/deploymentService.ts';
-import { maybeSyncDesktopExecutions, refreshDesktopSyncStatus, retrySyncDesktopExecutions } from '../services/desktopSync.ts';
 import { executionService } from '../services/executionService.ts';
 import { projects, recents } from '../services/projectService.ts';
 import { visualizationService } from '../services/visualizationService.ts';
+import { maybeSyncDesktopExecutions, refreshDesktopSyncStatus, retrySyncDesktopExecutions } from '../stores/desktopSync.ts';
 import { API_TIMEOUTS } from '../http/timeouts.ts';
 
 export interface HealthCheckResult {
@@ -51,7 +51,15 @@ export const ui = {
   },
 };
 
-const { executions, ...runControl } = executionService;
+const { executions, executePipeline: startRun, ...runControl } = executionService;
+
+/** Starts a run; in the desktop shell the backend's runs are then pushed to the cloud. */
+async function executePipeline(request: unknown): Promise<Record<string, unknown>> {
+  const body = await startRun(request);
+  maybeSyncDesktopExecutions();
+  return body;
+}
+
 const { uploads, ...dataOperations } = dataService;
 const {
   deployment,
@@ -72,6 +80,7 @@ export const ApiClient = Object.freeze({
   ...pipelineService,
   executions,
   ...runControl,
+  executePipeline,
   uploads,
   ...dataOperations,
   deployment,

@@ -2,7 +2,7 @@
 // the shell's page server and its /cloud-api forwarder (the desktop app).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFrontendServer } from '../../../app/lib/frontend-server.ts';
-import { startRecordingProxy, type RecordingProxy } from '../api/test-helpers/recordingProxy.ts';
+import { startRecordingProxy, type RecordingProxy } from '../../../test-support/recording-proxy.ts';
 import { addFailure, clearFailures, startStandins, type Standins } from '../../../test-support/standins.ts';
 import type { AssistantStreamEvent } from './streamParser.ts';
 

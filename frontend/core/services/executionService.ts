@@ -18,7 +18,6 @@ import {
 import { executionsReadClient, localBackendClient } from '../http/clients.ts';
 import { coreLog } from '../http/pageLog.ts';
 import { fillPath, routeTable } from '../routes/index.ts';
-import { maybeSyncDesktopExecutions } from './desktopSync.ts';
 import { withQuery } from './query.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
 import { syncCalls } from './syncCalls.ts';
@@ -162,7 +161,6 @@ export const executionService = {
       { fallbackMessage: fallback, mapError: (failure) => asThrown(() => mapExecuteError(failure, EXECUTE_TEXTS)) },
     );
     if (typeof body.executionId !== 'string') throw errorFromProblemBody(body, errorCodeMessage(body, fallback));
-    maybeSyncDesktopExecutions();
     return body;
   },
 

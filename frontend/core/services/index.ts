@@ -8,7 +8,6 @@ export { setAppCoverAttacher, type AppCoverAttacher } from './appCovers.ts';
 export * from './catalogueService.ts';
 export * from './assistantService.ts';
 export * from './syncCalls.ts';
-export * from './desktopSync.ts';
 export * from './paradigms.ts';
 export * from './editorRoutes.ts';
 export * from './projectRoles.ts';

@@ -1,2 +1,3 @@
 export * from './profileStore.ts';
 export * from './desktopSyncStore.ts';
+export * from './desktopSync.ts';

@@ -11,7 +11,7 @@ import { isMacHiddenTitleBar } from '../../core/bridge/desktopBridge.ts';
 import { resolveApiBaseUrl } from '../../core/config/index.ts';
 import { cancelErrorMeta, logWarnError, toastError, unreachableOptions } from '../../core/errors/index.ts';
 import { logger } from '../../core/logging/index.ts';
-import { maybeSyncDesktopExecutions } from '../../core/services/desktopSync.ts';
+import { maybeSyncDesktopExecutions } from '../../core/stores/desktopSync.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
 import { predictionClassLabel } from '../../deploy/classLabels.ts';
 import type { CalibrationResult } from '../../execution/calibrationRecords.ts';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInPage } from '../../../test-support/auth.ts';
 import { collectPageErrors, launchChromium, screenshot } from '../../../test-support/browser.ts';
 import type { SignedInHarness } from '../../../test-support/signedInHarness.ts';
-import { startCalibrationHarness } from './dashboard-harness/harnessServer.ts';
+import { startCalibrationHarness } from './test-harness/dashboard/harnessServer.ts';
 
 let harness: SignedInHarness;
 let browser: Browser;

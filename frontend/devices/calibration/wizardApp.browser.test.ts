@@ -14,7 +14,7 @@ let harness: SignedInHarness;
 let browser: Browser;
 
 beforeAll(async () => {
-  harness = await startSignedInHarness(join(here, 'test-harness'), 'calibration');
+  harness = await startSignedInHarness(join(here, 'test-harness', 'wizard'), 'calibration');
   browser = await launchChromium();
 }, 240_000);
 afterAll(async () => {

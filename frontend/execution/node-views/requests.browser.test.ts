@@ -26,7 +26,7 @@ const INDEX = { BNCI2014_001: { label: 'Motor imagery 4-class', supportedModes: 
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'ostrel-node-views-'));
-  await buildPagesForTest({ root: join(here, 'harness'), outDir: join(workDir, 'out'), build: { target: 'es2022' } });
+  await buildPagesForTest({ root: join(here, 'test-harness'), outDir: join(workDir, 'out'), build: { target: 'es2022' } });
   server = await startPagesServer({ root: join(workDir, 'out') });
   browser = await launchChromium();
 }, 180_000);

@@ -14,6 +14,7 @@ import type { DesktopSyncStatus } from '../../core/services/index.ts';
 import { Card } from '../../core/ui/Card.tsx';
 import { Modal, useAsyncRequest } from '../../projects/shared/index.ts';
 import { startOscilloscope } from './oscilloscope.ts';
+import '../ui/button.css';
 import './dialogs.css';
 
 export interface DiagnosticsSnapshot {

@@ -1,7 +1,7 @@
 // The shared plain button of the pages, in seven looks and two sizes. Disabled, it dims to half
 // opacity with a not-allowed cursor. It is a "button" unless the caller gives another type.
 import type { ButtonHTMLAttributes, CSSProperties, ReactNode } from 'react';
-import '../../projects/shared/shared.css';
+import './button.css';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger' | 'warning' | 'success' | 'brand';
 export type ButtonSize = 'sm' | 'md';

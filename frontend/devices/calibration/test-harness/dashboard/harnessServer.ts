@@ -1,7 +1,7 @@
 // Builds the calibration harness page in test mode and serves it beside the backend and sign-in
 // stand-ins.
 import { fileURLToPath } from 'node:url';
-import { startSignedInHarness, type SignedInHarness } from '../../../../test-support/signedInHarness.ts';
+import { startSignedInHarness, type SignedInHarness } from '../../../../../test-support/signedInHarness.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 

@@ -1,10 +1,11 @@
 // Triggers of the desktop sync: a single-flight push of the backend's runs to the cloud, and the
 // status read for the header pill. Both return at once and never fail to their caller; outside
-// the desktop shell they do nothing.
+// the desktop shell they do nothing. They drive the sync store through the backend's sync calls,
+// so they sit with the store, above the calls: the calls never reach back up for state.
 import { isDesktopShell } from '../config/index.ts';
 import { coreLog } from '../http/pageLog.ts';
-import { desktopSyncStore } from '../stores/desktopSyncStore.ts';
-import { syncCalls } from './syncCalls.ts';
+import { syncCalls } from '../services/syncCalls.ts';
+import { desktopSyncStore } from './desktopSyncStore.ts';
 
 let pushInFlight = false;
 
