@@ -51,7 +51,7 @@ describe('test helper folders', () => {
     expect(isOddTestFolder(name)).toBe(odd);
   });
 
-  it.each(['frontend', 'standins'])('%s uses only the known names', (top) => {
+  it.each(['frontend', 'standins', 'app'])('%s uses only the known names', (top) => {
     expect(oddTestFolders(top)).toEqual([]);
   });
 });
