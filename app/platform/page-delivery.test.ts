@@ -9,8 +9,11 @@ interface Step {
   fail: (err: Error) => void;
 }
 
-/** A page that records when each step starts, and ends it only when told (or at once). */
-function fakePage(o: { immediate?: boolean } = {}) {
+/**
+ * A page that records when each step starts, and ends it only when told, or on its own after
+ * `ticks(n)` turns of the event loop for its n-th step.
+ */
+function fakePage(o: { ticks?: (n: number) => number } = {}) {
   const started: Step[] = [];
   const ended: string[] = [];
   const step = (what: string) =>
@@ -24,7 +27,7 @@ function fakePage(o: { immediate?: boolean } = {}) {
         fail: reject,
       };
       started.push(s);
-      if (o.immediate) s.finish();
+      if (o.ticks) void afterTicks(o.ticks(started.length - 1)).then(s.finish);
     });
   const delivery = createPageDelivery({
     install: (answers: SyncAnswers) => step(`answers ${JSON.stringify(answers)}`),
@@ -45,6 +48,10 @@ function fakePage(o: { immediate?: boolean } = {}) {
 }
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+const afterTicks = async (n: number) => {
+  for (let i = 0; i < n; i++) await flush();
+};
+const AT_ONCE = () => 0;
 
 describe('one queue for the answers and the events of a page', () => {
   it('starts an event sent right after a change only once the new answers are in place', async () => {
@@ -71,7 +78,8 @@ describe('one queue for the answers and the events of a page', () => {
   });
 
   it('keeps many events in their order across a refresh, each after the answers current when it was sent', async () => {
-    const p = fakePage({ immediate: true });
+    // Steps that take uneven times: a queue that did not wait would let them end out of order.
+    const p = fakePage({ ticks: (n) => (n * 7) % 4 });
     const done: Promise<void>[] = [];
     const expected: string[] = [];
     for (let i = 0; i < 30; i++) {
@@ -87,12 +95,12 @@ describe('one queue for the answers and the events of a page', () => {
   });
 
   it.each([
-    ['the same answers again', { a: 1, b: 'x' }, false, false],
-    ['the same answers, forced (the page script changes)', { a: 1, b: 'x' }, true, true],
-    ['changed answers', { a: 2, b: 'x' }, false, true],
-    ['an answer left out', { a: 1 }, false, true],
-  ])('%s: installed again %s', async (_name, next, force, installed) => {
-    const p = fakePage({ immediate: true });
+    { name: 'the same answers again', next: { a: 1, b: 'x' }, force: false, installed: false },
+    { name: 'the same answers, forced (the page script changes)', next: { a: 1, b: 'x' }, force: true, installed: true },
+    { name: 'changed answers', next: { a: 2, b: 'x' }, force: false, installed: true },
+    { name: 'an answer left out', next: { a: 1 }, force: false, installed: true },
+  ])('$name: installed again: $installed', async ({ next, force, installed }) => {
+    const p = fakePage({ ticks: AT_ONCE });
     await p.delivery.answers({ a: 1, b: 'x' });
     await p.delivery.answers(next, force);
     expect(p.ended.length).toBe(installed ? 2 : 1);
