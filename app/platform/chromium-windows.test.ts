@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { INVOKE_CHANNELS } from '../shared/channels.ts';
 import { SHELL_API_MEMBERS } from '../shared/bridge-contract.ts';
 import { createChromiumWindowSystem, type ChromiumWindowSystem } from './chromium-windows.ts';
@@ -283,79 +283,62 @@ describe('answers and events in their order', () => {
       window.offHeard = [${members.map((m) => `window.shellAPI.${m}((...a) => window.heard.push([${JSON.stringify(m)}, ...a, window.shellAPI.getBackendListeningSync()]))`).join(', ')}];
     })()`);
   const heard = (n: number) => waitFor(() => js<unknown[][]>('window.heard'), (h) => h.length >= n);
-  const stop = () => js('window.offHeard.forEach((off) => off())');
   const seq = () => js<number>(`window[${JSON.stringify(system.stateKey)}].seq`);
+  /** A change of what the pages read, announced as the shell's modules announce theirs. */
+  const setListening = (value: boolean) => {
+    listening = value;
+    system.bridge.refreshSyncAnswers();
+  };
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    setListening(true);
+    await js('window.offHeard.forEach((off) => off())');
+  });
 
   it('lets a listener read the answer of a change announced right before its event', async () => {
     await record(['onBackendReady', 'onBackendUnavailable']);
     const expected: unknown[][] = [];
-    try {
-      for (let i = 0; i < 6; i++) {
-        listening = i % 2 === 0;
-        system.bridge.refreshSyncAnswers();
-        if (listening) win.send('backend-ready');
-        else win.send('backend-unavailable', i);
-        expected.push(listening ? ['onBackendReady', true] : ['onBackendUnavailable', i, false]);
-      }
-      await heard(6);
-      expect(await js('window.heard')).toEqual(expected);
-    } finally {
-      listening = true;
-      system.bridge.refreshSyncAnswers();
-      await stop();
+    for (let i = 0; i < 6; i++) {
+      setListening(i % 2 === 0);
+      if (listening) win.send('backend-ready');
+      else win.send('backend-unavailable', i);
+      expected.push(listening ? ['onBackendReady', true] : ['onBackendUnavailable', i, false]);
     }
+    await heard(6);
+    expect(await js('window.heard')).toEqual(expected);
   });
 
   it('keeps a burst of events in order across a refresh, each with the answers of its moment', async () => {
     await record(['onUpdateDownloadProgress']);
-    try {
-      listening = false;
-      system.bridge.refreshSyncAnswers();
-      for (let i = 0; i < 40; i++) {
-        if (i === 20) {
-          listening = true;
-          system.bridge.refreshSyncAnswers();
-        }
-        win.send('desktop:update-download-progress', { percent: i });
-      }
-      await heard(40);
-      expect(await js('window.heard')).toEqual(
-        Array.from({ length: 40 }, (_, i) => ['onUpdateDownloadProgress', { percent: i }, i >= 20]),
-      );
-    } finally {
-      listening = true;
-      system.bridge.refreshSyncAnswers();
-      await stop();
+    setListening(false);
+    for (let i = 0; i < 40; i++) {
+      if (i === 20) setListening(true);
+      win.send('desktop:update-download-progress', { percent: i });
     }
+    await heard(40);
+    expect(await js('window.heard')).toEqual(Array.from({ length: 40 }, (_, i) => ['onUpdateDownloadProgress', { percent: i }, i >= 20]));
   });
 
   it('reads no answers for events, and installs none again for a refresh that changes nothing', async () => {
     await record(['onOpenAbout']);
     const takes = vi.spyOn(system.bridgeHost, 'takeSyncAnswers');
-    try {
-      const before = await seq();
-      for (let i = 0; i < 5; i++) win.send('desktop:open-about');
-      await heard(5);
-      expect(takes).not.toHaveBeenCalled();
-      // Announced, but the same answers: taken once, not put into the page again.
-      system.bridge.refreshSyncAnswers();
-      win.send('desktop:open-about');
-      await heard(6);
-      expect(takes).toHaveBeenCalledTimes(1);
-      expect(await seq()).toBe(before);
-      // A real change is put in, once.
-      listening = false;
-      system.bridge.refreshSyncAnswers();
-      win.send('desktop:open-about');
-      await heard(7);
-      expect(await seq()).toBe(before + 1);
-      expect((await js<unknown[][]>('window.heard')).map((h) => h.at(-1))).toEqual([true, true, true, true, true, true, false]);
-    } finally {
-      takes.mockRestore();
-      listening = true;
-      system.bridge.refreshSyncAnswers();
-      await stop();
-    }
+    const before = await seq();
+    for (let i = 0; i < 5; i++) win.send('desktop:open-about');
+    await heard(5);
+    expect(takes).not.toHaveBeenCalled();
+    // Announced, but the same answers: taken once, not put into the page again.
+    system.bridge.refreshSyncAnswers();
+    win.send('desktop:open-about');
+    await heard(6);
+    expect(takes).toHaveBeenCalledTimes(1);
+    expect(await seq()).toBe(before);
+    // A real change is put in, once.
+    setListening(false);
+    win.send('desktop:open-about');
+    await heard(7);
+    expect(await seq()).toBe(before + 1);
+    expect((await js<unknown[][]>('window.heard')).map((h) => h.at(-1))).toEqual([true, true, true, true, true, true, false]);
   });
 });
 
