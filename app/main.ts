@@ -112,6 +112,9 @@ const APP_ICON_PATH = resolveAppIconPath();
 // The window system is created on first use, which comes only after the single-instance lock.
 const windows = () => getWindowSystem({ host, log });
 
+/** Something the pages read synchronously changed: the window layer hands them the new answers. */
+const refreshPageAnswers = () => windows().bridge.refreshSyncAnswers();
+
 /** The live main window at the moment of the call (never a copy taken at wiring time). */
 function getMainWindow(): HostWindow | null {
   return mainWindowModule.getMainWindow();
@@ -155,6 +158,7 @@ const backend = createBackendProcess({
   log,
   getMainWindow,
   sendToMainRenderer,
+  refreshPageAnswers,
   buildBackendEnv: spawnEnv.buildBackendEnv,
 });
 
@@ -167,6 +171,7 @@ const oauthServer = createOAuthCallbackServer({
   host,
   showMessageBox: (o) => dialogs.showMessageBox(null, o),
   log,
+  onCallbackChange: refreshPageAnswers,
 });
 
 const screens = createScreens({
@@ -343,7 +348,8 @@ const quitSequence = createQuitSequence({
   backend,
   destroySplashWindow: () => screens.destroySplashWindow(),
   stopOAuthCallbackServer: () => oauthServer.stopOAuthCallbackServer(),
-  stopFrontendServer: () => frontendServer.stopFrontendServer(),
+  // The page server's address is part of the pages' configuration.
+  stopFrontendServer: () => frontendServer.stopFrontendServer().finally(refreshPageAnswers),
 });
 
 // In development the window loads the development page address; without one configured that
@@ -373,7 +379,10 @@ async function onReady(): Promise<void> {
   configureAboutPanel({ host, appDisplayName: APP_DISPLAY_NAME, links: resolveLinkSettings(), iconPath: APP_ICON_PATH });
   applyDockIcon(host, APP_ICON_PATH, log);
   await oauthServer.startOAuthCallbackServer();
-  if (servesPagesItself()) await frontendServer.startFrontendServer();
+  if (servesPagesItself()) {
+    await frontendServer.startFrontendServer();
+    refreshPageAnswers();
+  }
   // A browser that cannot be started at all ends the start before the backend is spawned.
   const noBrowser = windows().launchProblem();
   if (noBrowser) {

@@ -503,6 +503,31 @@ describe('binding the callback port', () => {
   });
 });
 
+describe('a change of the callback address the pages read', () => {
+  it('is reported once per change, with the new address already in force, and never for a step that changes nothing', async () => {
+    const seen: Array<{ url: boolean; state: string | null }> = [];
+    const t = make({ onCallbackChange: () => seen.push({ url: t.server.getOAuthCallbackUrl() !== null, state: t.server.getOAuthCallbackState() }) });
+    await t.server.startOAuthCallbackServer();
+    await t.server.startOAuthCallbackServer();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.url).toBe(true);
+    const state = seen[0]!.state!;
+    expect(state).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    // A refused link leaves the state as it was; a used one is replaced before the report.
+    expect(t.server.consumeOAuthCallbackUrl('ostrel-studio://auth/callback?desktop_state=wrong')).toBeNull();
+    expect(seen).toHaveLength(1);
+    expect(t.server.consumeOAuthCallbackUrl(`ostrel-studio://auth/callback?desktop_state=${state}`)).not.toBeNull();
+    expect(seen).toHaveLength(2);
+    expect(seen[1]!.url).toBe(true);
+    expect(seen[1]!.state).not.toBe(state);
+
+    await t.server.stopOAuthCallbackServer();
+    await t.server.stopOAuthCallbackServer();
+    expect(seen.slice(2).map((s) => s.url)).toEqual([false]);
+  });
+});
+
 describe(`the real callback port ${OAUTH_CALLBACK_PORT}`, () => {
   // Only this test in the whole suite binds the fixed port; anything else holding it is named.
   let releaseFixedPorts: (() => void) | null = null;

@@ -79,6 +79,11 @@ export interface OAuthCallbackServerDeps {
   resolveUserDataDir?: () => string;
   /** The system's temporary folder, used when the data folder cannot be resolved. */
   tempDir?: () => string;
+  /**
+   * Called when the callback address the pages read synchronously changes: the server comes up
+   * or goes down, or a sign-in used up its state.
+   */
+  onCallbackChange?: () => void;
 }
 
 function messageOf(err: unknown): string {
@@ -174,6 +179,7 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
   const now = deps.now ?? Date.now;
   const random = deps.randomBytes ?? cryptoRandomBytes;
   const configuredPort = deps.port ?? OAUTH_CALLBACK_PORT;
+  const callbackChanged = () => deps.onCallbackChange?.();
 
   let oauthCallbackServer: Server | null = null;
   let oauthCallbackServerReady = false;
@@ -353,6 +359,7 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
     if (verifier) params.desktop_verifier = verifier;
     // Honoured once: the same link delivered again finds no state.
     resetOAuthCallbackState();
+    callbackChanged();
     return params;
   };
 
@@ -434,8 +441,10 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
 
         server.on('error', (err: NodeJS.ErrnoException) => {
           if (oauthCallbackServer === server) {
+            const wasReady = oauthCallbackServerReady;
             oauthCallbackServer = null;
             oauthCallbackServerReady = false;
+            if (wasReady) callbackChanged();
           }
           try {
             server.close();
@@ -474,6 +483,7 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
           boundPort = (server.address() as AddressInfo).port;
           oauthCallbackServerReady = true;
           log.info(`OAuth callback server listening on http://${OAUTH_CALLBACK_HOST}:${boundPort}${OAUTH_CALLBACK_PATH}`);
+          callbackChanged();
           done();
         });
       };
@@ -491,8 +501,10 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
     }
     const pendingStart = finishStart;
     const server = oauthCallbackServer;
+    const wasReady = oauthCallbackServerReady;
     oauthCallbackServer = null;
     oauthCallbackServerReady = false;
+    if (wasReady) callbackChanged();
     pendingStart?.();
     if (!server) return Promise.resolve();
     log.info('OAuth callback server stopped');

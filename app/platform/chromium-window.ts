@@ -6,6 +6,7 @@ import { loggableUrl } from '../shared/log.ts';
 import { buildAnswersUpdateScript, buildDispatchScript, buildPreloadScript } from './bridge-page.ts';
 import { keyListenerScript } from './menus.ts';
 import { menuButtonScript } from './menu-surface.ts';
+import { createPageDelivery, type SyncAnswers } from './page-delivery.ts';
 import { findWindowByInstance, findWindowByInstanceOn } from './x11.ts';
 import { X11Connection, XA } from './x11-client.ts';
 import type {
@@ -229,7 +230,11 @@ export class ChromiumWindow implements HostWindow {
   private expectedLoads = new Set<string>();
   private memoryPages = new Map<string, string>();
   private answersSeq = 0;
-  private lastAnswers = '';
+  /** Answers and events for this window's page, in the order the shell handed them over. */
+  private readonly delivery = createPageDelivery({
+    install: (answers) => this.putAnswers(answers),
+    dispatch: (channel, args) => this.dispatchEvent(channel, args),
+  });
 
   constructor(
     private readonly system: ChromiumWindowSystem,
@@ -367,7 +372,8 @@ export class ChromiumWindow implements HostWindow {
       })(),
     ];
     if (this.options.devTools !== true) steps.push(this.blockDevToolsKeys(page));
-    if (this.bridgeEnabled) steps.push(this.installAnswers(true), this.installKeyListener());
+    // A new page has none of the bridge's scripts yet: it gets them with the answers of now.
+    if (this.bridgeEnabled) steps.push(this.delivery.answers(this.system.bridgeHost.takeSyncAnswers(), true), this.installKeyListener());
     if (this.bridgeEnabled && this.system.menuSurfaceEnabled) {
       const button = menuButtonScript(MENU_BINDING);
       steps.push(page.addInitScript({ content: button }).then(() => page.evaluate(button).catch(() => undefined)));
@@ -533,14 +539,29 @@ export class ChromiumWindow implements HostWindow {
 
   // ---- the page bridge's answers ----
 
-  /** Takes fresh answers of the synchronous reads into the next page loads and the live page. */
-  async installAnswers(force = false): Promise<void> {
+  /**
+   * What the synchronous reads answer changed: the new answers go to the page behind every event
+   * sent before the change, and ahead of every event sent after it.
+   */
+  refreshAnswers(answers: SyncAnswers): void {
+    if (!this.bridgeEnabled || this.destroyed) return;
+    this.fireAndForget('answers refresh', () => this.delivery.answers(answers));
+  }
+
+  /**
+   * Before a load: the document to come starts with the answers of this moment (and the origins
+   * trusted now), queued behind what was sent to the document it replaces.
+   */
+  private answersForLoad(trustChanged: boolean): Promise<void> {
+    if (!this.bridgeEnabled || this.destroyed) return Promise.resolve();
+    this.delivery.moveOn();
+    return this.delivery.answers(this.system.bridgeHost.takeSyncAnswers(), trustChanged);
+  }
+
+  /** Puts answers into the next page loads and the live page (one step of the delivery queue). */
+  private async putAnswers(answers: SyncAnswers): Promise<void> {
     const page = this.page;
     if (!this.bridgeEnabled || !page || this.destroyed) return;
-    const answers = this.system.bridgeHost.takeSyncAnswers();
-    const text = JSON.stringify(answers);
-    if (!force && text === this.lastAnswers) return;
-    this.lastAnswers = text;
     const seq = ++this.answersSeq;
     const script = buildPreloadScript({
       binding: BRIDGE_BINDING,
@@ -555,6 +576,13 @@ export class ChromiumWindow implements HostWindow {
     if (hooks) hooks.initScript = added;
     if (old) await old.dispose().catch(() => undefined);
     await page.evaluate(buildAnswersUpdateScript(this.system.stateKey, seq, answers)).catch(() => undefined);
+  }
+
+  /** Hands one event to the live page (one step of the delivery queue). */
+  private async dispatchEvent(channel: string, args: unknown[]): Promise<void> {
+    const page = this.page;
+    if (!page || this.destroyed) return;
+    await page.evaluate(buildDispatchScript(this.system.stateKey, channel, args)).catch(() => undefined);
   }
 
   /** Puts the menu's current key combinations into the next page loads and the live page. */
@@ -621,9 +649,7 @@ export class ChromiumWindow implements HostWindow {
       if (this.crashed && !this.destroyed) await this.system.replacePage(this, false);
       const page = this.page;
       if (this.destroyed || !page) throw new LoadError('ERR_FAILED', -2, url);
-      const origin = originOf(url);
-      if (this.bridgeEnabled && this.refreshTrust(origin)) await this.installAnswers(true);
-      else await this.installAnswers();
+      await this.answersForLoad(this.bridgeEnabled && this.refreshTrust(originOf(url)));
       this.expectedLoads.add(withoutFragment(url));
       try {
         await page.goto(url, { waitUntil: 'load', timeout: 0 });
@@ -652,7 +678,7 @@ export class ChromiumWindow implements HostWindow {
     this.fireAndForget('reload', async (page) => {
       const current = page.url();
       if (current && current !== 'about:blank') this.expectedLoads.add(withoutFragment(current));
-      await this.installAnswers();
+      await this.answersForLoad(false);
       await page.reload({ waitUntil: 'load', timeout: 0 });
     });
   }
@@ -852,10 +878,8 @@ export class ChromiumWindow implements HostWindow {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed || !this.bridgeEnabled) return;
-    this.fireAndForget('event delivery', async (page) => {
-      await this.installAnswers();
-      await page.evaluate(buildDispatchScript(this.system.stateKey, channel, args)).catch(() => undefined);
-    });
+    // The answers it goes with are already queued: every change of them refreshes them.
+    this.fireAndForget('event delivery', () => this.delivery.event(channel, args));
   }
 
   readonly webContents = { send: (channel: string, ...args: unknown[]) => this.send(channel, ...args) };

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { INVOKE_CHANNELS } from '../shared/channels.ts';
 import { SHELL_API_MEMBERS } from '../shared/bridge-contract.ts';
 import { createChromiumWindowSystem, type ChromiumWindowSystem } from './chromium-windows.ts';
@@ -222,6 +222,8 @@ describe('page bridge', () => {
     expect(await js('window.shellAPI.getBackendListeningSync()')).toBe(false);
     expect(await js('window.shellAPI.getRuntimeConfig().then(() => 1)')).toBe(1);
     listening = true;
+    // The shell announces the change (as the backend supervisor does), then tells the page.
+    system.bridge.refreshSyncAnswers();
     // Cached until backend-ready empties the page's cache; the event carries the fresh answers.
     win.send('backend-ready');
     await waitFor(() => js('window.shellAPI.getBackendListeningSync()'), (v) => v === true);
@@ -272,6 +274,73 @@ describe('page bridge', () => {
 
 type PageOf = { page: import('playwright-core').Page };
 const pageOf = (w: HostWindow) => (w as unknown as PageOf).page;
+
+describe('answers and events in their order', () => {
+  /** What the page's listeners read synchronously while they handle an event. */
+  const record = (members: string[]) =>
+    js(`(() => {
+      window.heard = [];
+      window.offHeard = [${members.map((m) => `window.shellAPI.${m}((...a) => window.heard.push([${JSON.stringify(m)}, ...a, window.shellAPI.getBackendListeningSync()]))`).join(', ')}];
+    })()`);
+  const heard = (n: number) => waitFor(() => js<unknown[][]>('window.heard'), (h) => h.length >= n);
+  const seq = () => js<number>(`window[${JSON.stringify(system.stateKey)}].seq`);
+  /** A change of what the pages read, announced as the shell's modules announce theirs. */
+  const setListening = (value: boolean) => {
+    listening = value;
+    system.bridge.refreshSyncAnswers();
+  };
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    setListening(true);
+    await js('window.offHeard.forEach((off) => off())');
+  });
+
+  it('lets a listener read the answer of a change announced right before its event', async () => {
+    await record(['onBackendReady', 'onBackendUnavailable']);
+    const expected: unknown[][] = [];
+    for (let i = 0; i < 6; i++) {
+      setListening(i % 2 === 0);
+      if (listening) win.send('backend-ready');
+      else win.send('backend-unavailable', i);
+      expected.push(listening ? ['onBackendReady', true] : ['onBackendUnavailable', i, false]);
+    }
+    await heard(6);
+    expect(await js('window.heard')).toEqual(expected);
+  });
+
+  it('keeps a burst of events in order across a refresh, each with the answers of its moment', async () => {
+    await record(['onUpdateDownloadProgress']);
+    setListening(false);
+    for (let i = 0; i < 40; i++) {
+      if (i === 20) setListening(true);
+      win.send('desktop:update-download-progress', { percent: i });
+    }
+    await heard(40);
+    expect(await js('window.heard')).toEqual(Array.from({ length: 40 }, (_, i) => ['onUpdateDownloadProgress', { percent: i }, i >= 20]));
+  });
+
+  it('reads no answers for events, and installs none again for a refresh that changes nothing', async () => {
+    await record(['onOpenAbout']);
+    const takes = vi.spyOn(system.bridgeHost, 'takeSyncAnswers');
+    const before = await seq();
+    for (let i = 0; i < 5; i++) win.send('desktop:open-about');
+    await heard(5);
+    expect(takes).not.toHaveBeenCalled();
+    // Announced, but the same answers: taken once, not put into the page again.
+    system.bridge.refreshSyncAnswers();
+    win.send('desktop:open-about');
+    await heard(6);
+    expect(takes).toHaveBeenCalledTimes(1);
+    expect(await seq()).toBe(before);
+    // A real change is put in, once.
+    setListening(false);
+    win.send('desktop:open-about');
+    await heard(7);
+    expect(await seq()).toBe(before + 1);
+    expect((await js<unknown[][]>('window.heard')).map((h) => h.at(-1))).toEqual([true, true, true, true, true, true, false]);
+  });
+});
 
 describe('menu keys in a bridge window', () => {
   it('hands the menu its keys, leaves the page its own, and follows a menu that changes while the page runs', async () => {

@@ -109,8 +109,12 @@ export class ChromiumWindowSystem implements WindowSystem {
   constructor(private readonly o: ChromiumWindowSystemOptions) {
     this.log = o.log ?? consoleLogger;
     this.bridgeHost = createBridgeHost({ log: this.log });
+    // The answers are taken once for all the windows, and only while a page can read them.
     this.bridgeHost.onRefresh(() => {
-      for (const w of this.windows.values()) void w.installAnswers().catch(() => undefined);
+      const pages = [...this.windows.values()].filter((w) => w.bridgeEnabled && !w.isDestroyed());
+      if (pages.length === 0) return;
+      const answers = this.bridgeHost.takeSyncAnswers();
+      for (const w of pages) w.refreshAnswers(answers);
     });
     this.menuHost = o.menuHost ?? null;
     this.hangCheck = o.hangCheck ?? { intervalMs: 2000, timeoutMs: 5000 };

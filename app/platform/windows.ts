@@ -154,7 +154,11 @@ export interface Bridge {
   removeHandler(channel: string): void;
   on(channel: string, listener: SendListener): () => void;
   handleSync(channel: string, handler: SyncHandler): void;
-  /** Takes the synchronous answers anew and hands them to the live pages. */
+  /**
+   * Takes the synchronous answers anew and hands them to the live pages. The shell calls it on
+   * every change of what they answer: an event sent after the call reaches each page after the
+   * new answers, and sending an event reads none of them.
+   */
   refreshSyncAnswers(): void;
 }
 

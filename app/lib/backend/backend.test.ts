@@ -468,6 +468,56 @@ describe('createBackendProcess with fakes', () => {
     });
   });
 
+  describe("the pages' synchronous answers", () => {
+    // One journal of refreshes and page events, each refresh with what it would read.
+    function journaled(o: Parameters<typeof harness>[0] = {}) {
+      const journal: string[] = [];
+      const h: Harness = harness({
+        ...o,
+        refreshPageAnswers: () => journal.push(`refresh listening=${h.sup.isBackendListening()} port=${h.ports.port}`),
+        sendToMainRenderer: (channel) => void journal.push(`send ${channel}`),
+        getMainWindow: () => ({ isDestroyed: () => false, webContents: { send: (channel: string) => void journal.push(`send ${channel}`) } }),
+      });
+      return { h, journal };
+    }
+
+    it.each([
+      ['a development start', {}, ['refresh listening=true port=8080', 'send backend-ready']],
+      [
+        'a packaged start on a fallback port',
+        { isPackaged: true, freePorts: [8081] },
+        ['refresh listening=false port=8081', 'refresh listening=true port=8081', 'send backend-ready'],
+      ],
+    ])('%s refreshes them before the event that reports the change', async (_name, o, expected) => {
+      const { h, journal } = journaled(o);
+      const p = h.sup.ensureBackendRunning();
+      await settle(300);
+      await p;
+      expect(journal).toEqual(expected);
+    });
+
+    it('refreshes them when a listening backend ends, before the page hears of it, and not for a start that never listened', async () => {
+      const { h, journal } = journaled();
+      const p = h.sup.ensureBackendRunning();
+      await settle(300);
+      await p;
+      journal.length = 0;
+      h.sup.suppressRespawn();
+      h.children[0].exit(4);
+      await settle(0);
+      expect(journal).toEqual(['refresh listening=false port=8080', 'send backend-unavailable']);
+      // A child that dies before it is ready changes nothing the pages read.
+      journal.length = 0;
+      h.health = (_p, _t, signal) => new Promise((_r, reject) => signal?.addEventListener('abort', () => reject(new Error('x'))));
+      const again = h.sup.ensureBackendRunning().catch(() => undefined);
+      await settle(300);
+      h.children.at(-1)!.exit(5);
+      await settle(0);
+      await again;
+      expect(journal.filter((line) => line.startsWith('refresh'))).toEqual([]);
+    });
+  });
+
   describe('respawn', () => {
     async function startListening(h: Harness) {
       const p = h.sup.ensureBackendRunning();

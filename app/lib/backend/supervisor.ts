@@ -62,6 +62,12 @@ export type ExecFileSyncLike = ExecFileSync;
 export interface BackendProcessDeps {
   getMainWindow: () => BackendWindow | null | undefined;
   sendToMainRenderer: (channel: string, ...payload: unknown[]) => void;
+  /**
+   * The pages read whether the backend listens, and on which port, synchronously: called on every
+   * change of either, before the event that reports it, so that event's listeners read the new
+   * answer.
+   */
+  refreshPageAnswers?: () => void;
   /** The complete environment for a new child; called once per spawn, at spawn time. */
   buildBackendEnv: () => Record<string, string | undefined>;
 
@@ -128,6 +134,7 @@ export function createBackendProcess(deps: BackendProcessDeps) {
     windowMs: deps.respawnWindowMs ?? BACKEND_RESPAWN_BUDGET.windowMs,
   };
   const isWindows = host.platform === 'win32';
+  const refreshPageAnswers = deps.refreshPageAnswers ?? (() => {});
 
   let backendProcess: ChildProcess | null = null;
   let current: ChildRecord | null = null;
@@ -196,6 +203,7 @@ export function createBackendProcess(deps: BackendProcessDeps) {
     backendExitCode = code;
     if (backendProcess === rec.proc) backendProcess = null;
     backendListening = false;
+    if (wasListening) refreshPageAnswers();
     wakeWait?.();
     if (!backendStartFailed && !quitting) notifyWindowBackendUnavailable(code);
     if (!backendStartFailed && !quitting && !respawnSuppressed && wasListening) scheduleBackendRespawn(code);
@@ -312,6 +320,7 @@ export function createBackendProcess(deps: BackendProcessDeps) {
       if (free !== old) {
         log.warn(`Backend port ${old} is in use; using fallback port ${free}.`);
         ports.setBackendPort(free);
+        refreshPageAnswers();
       }
       return spawnBackend(free);
     }
@@ -402,6 +411,7 @@ export function createBackendProcess(deps: BackendProcessDeps) {
       throw err;
     }
     backendListening = true;
+    refreshPageAnswers();
     respawnSuppressed = false;
     log.info('Backend ready');
     deps.sendToMainRenderer('backend-ready');
