@@ -84,11 +84,13 @@ describe.concurrent('the test runner', () => {
   });
 
   it('stops a run that passes its time limit and names what was still running', async () => {
+    // The limit leaves room for the fixture run's own start on a loaded machine: it must be
+    // inside the hanging test, not still loading, when the limit comes.
     const started = Date.now();
-    const r = await runFixtures(['hang.fixture.ts'], { OSTREL_TEST_TIME_LIMIT: '4' });
-    expect(Date.now() - started).toBeLessThan(30_000);
+    const r = await runFixtures(['hang.fixture.ts'], { OSTREL_TEST_TIME_LIMIT: '15' });
+    expect(Date.now() - started).toBeLessThan(45_000);
     expect(r.code).toBe(1);
-    expect(r.out).toContain('[test] The run went past its time limit of 4 s (OSTREL_TEST_TIME_LIMIT) and was stopped. Still running:');
+    expect(r.out).toContain('[test] The run went past its time limit of 15 s (OSTREL_TEST_TIME_LIMIT) and was stopped. Still running:');
     expect(r.out).toContain('[test]   hang.fixture.ts > waits for ever');
     expect(r.last).toBe('1 passed, 1 failed, 0 skipped');
   });
