@@ -13,13 +13,21 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 describe('folders of the pages depend one way', () => {
   it.each<[string, () => string[]]>([
     ['the sub-folders of frontend/core', () => subFolders(ROOT, 'frontend/core')],
-    ['the shell view kit and the projects shared views', () => ['frontend/shell/ui', 'frontend/projects/shared']],
   ])('%s never import each other', (_, folders) => {
     const watched = folders();
     const imports = crossImports(ROOT, watched);
     // An empty scan would pass for the wrong reason (a moved folder, a broken reader).
     expect(imports.length).toBeGreaterThan(0);
     expect(folderCycles(imports).map(describeCycle)).toEqual([]);
+  });
+
+  // Every screen builds on the view kit; the kit itself builds only on the core, the shell's
+  // stores (the theme) and the texts, so no screen is pulled in by a button or a dialog.
+  it('the shared view kit imports no screen folder', () => {
+    const owners = ['frontend/shell/ui', 'frontend/core', 'frontend/shell/stores', 'frontend/locales', 'frontend'];
+    const out = crossImports(ROOT, owners).filter((i) => i.from === 'frontend/shell/ui');
+    expect(out.length).toBeGreaterThan(0);
+    expect(out.filter((i) => i.to === 'frontend').map((i) => `${i.file} imports '${i.specifier}'`)).toEqual([]);
   });
 
   it('the core folder list holds the folders that once imported each other', () => {
@@ -35,7 +43,7 @@ describe('the import reader', () => {
     ['a type-only import', "import type { T } from '../types/t.ts';", ['../types/t.ts']],
     ['an import over several lines', "import {\n  one,\n  two,\n} from '../many/index.ts';", ['../many/index.ts']],
     ['re-exports', "export * from './x.ts';\nexport { y } from '../y/y.ts';\nexport type { Z } from '../z/z.ts';", ['./x.ts', '../y/y.ts', '../z/z.ts']],
-    ['a style sheet imported for its effect', "import '../../projects/shared/shared.css';", ['../../projects/shared/shared.css']],
+    ['a style sheet imported for its effect', "import '../../shell/ui/shared.css';", ['../../shell/ui/shared.css']],
     ['a dynamic import', "const m = await import('../lazy/page.tsx');", ['../lazy/page.tsx']],
     ['words in comments and strings', "// import { a } from '../a/a.ts';\n/* export * from '../b/b.ts' */\nconst s = \"import x from '../c/c.ts'\";", []],
   ])('%s', (_, text, expected) => {

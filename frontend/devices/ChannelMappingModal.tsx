@@ -2,7 +2,7 @@
 // deploy form, its connection test.
 import { useTranslation } from 'react-i18next';
 import { isChannelMappingEmpty, type ChannelMapping } from '../deploy/channelMapping.ts';
-import { Modal } from '../projects/shared/Modal.tsx';
+import { Modal } from '../shell/ui/Modal.tsx';
 import { Button } from '../shell/ui/Button.tsx';
 import { ElectrodeMontageMap } from './ElectrodeMontageMap.tsx';
 import './devices.css';

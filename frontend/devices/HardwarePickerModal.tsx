@@ -4,7 +4,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ArrowLeft } from 'lucide-react';
-import { Modal } from '../projects/shared/Modal.tsx';
+import { Modal } from '../shell/ui/Modal.tsx';
 import { useUiStore } from '../shell/stores/uiStore.ts';
 import { Button } from '../shell/ui/Button.tsx';
 import { shouldInvertDevicePicture, type DevicePickerEntry } from './catalogue.ts';

@@ -3,7 +3,7 @@
 // of facts from the same payload. They draw and fetch nothing themselves.
 import type { ReactNode } from 'react';
 import { ChartCard, formatCompactNumber, formatSamplingRate } from '../../charts/index.ts';
-import { Select } from '../../projects/shared/FormControls.tsx';
+import { Select } from '../../shell/ui/FormControls.tsx';
 import { useEffect, useState } from 'react';
 import { topomapBandImage, type TopomapPayload } from './payloads.ts';
 

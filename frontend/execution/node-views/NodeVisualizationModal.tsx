@@ -10,7 +10,7 @@ import { Card } from '../../core/ui/Card.tsx';
 import { ErrorBoundary } from '../../core/ui/ErrorBoundary.tsx';
 import { downloadExecutionArtifact } from '../../pipeline/resultHelpers.ts';
 import type { NodeVisualizationProps } from '../../pipeline/seams.ts';
-import { Modal } from '../../projects/shared/Modal.tsx';
+import { Modal } from '../../shell/ui/Modal.tsx';
 import { Button } from '../../shell/ui/Button.tsx';
 import { ModelMetricsView } from '../result-charts/ModelCharts.tsx';
 import type { ExecutionResult, PerClassMetrics } from '../result.ts';

@@ -9,7 +9,7 @@ import {
   chartLineProps, chartPaletteColor, chartSmallTick, chartYAxisLabel, evenTicks, evenTicksWithZero, formatCompactNumber, formatSamplingRate, formatSiValue,
   isAfterSeries, paddedDomain, toFiniteNumber, tooltipNumber, tooltipText, type BandEntry,
 } from '../../charts/index.ts';
-import { Select } from '../../projects/shared/FormControls.tsx';
+import { Select } from '../../shell/ui/FormControls.tsx';
 import { BarChartFrame, BarChartTooltip } from '../result-charts/BarChartFrame.tsx';
 import type { PsdPayload } from './payloads.ts';
 import {

@@ -4,7 +4,7 @@
 import { Download, FileArchive } from 'lucide-react';
 import { Suspense, useState } from 'react';
 import { useNodeTypesStore } from '../../pipeline/stores.ts';
-import { Modal } from '../../projects/shared/Modal.tsx';
+import { Modal } from '../../shell/ui/Modal.tsx';
 import { lazyWithChunkRecovery } from '../../core/recovery/index.ts';
 import { Button } from '../../shell/ui/Button.tsx';
 import { resultClassCount, type ExecutionResult, type SubjectResult } from '../result.ts';

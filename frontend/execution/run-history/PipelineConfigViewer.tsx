@@ -1,6 +1,6 @@
 // A past run's pipeline snapshot as indented JSON, with loading it into the canvas.
 import { useTranslation } from 'react-i18next';
-import { Modal } from '../../projects/shared/Modal.tsx';
+import { Modal } from '../../shell/ui/Modal.tsx';
 import { Button } from '../../shell/ui/Button.tsx';
 
 export interface PipelineConfigViewerProps {

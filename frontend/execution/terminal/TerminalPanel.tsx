@@ -13,7 +13,7 @@ import { addToast, ToastDuration } from '../../core/toasts/index.ts';
 import { graphNodeTypeAndConfig } from '../../devices/calibration/calibrationGraph.ts';
 import { uiStore } from '../../shell/stores/uiStore.ts';
 import { useUser } from '../../auth/AuthProvider.tsx';
-import { StatusPill } from '../../projects/shared/StatusPill.tsx';
+import { StatusPill } from '../../shell/ui/StatusPill.tsx';
 import { resolveStoreCanvasProjectId } from '../../pipeline/pipelineStore.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
 import { useEditorUiStore } from '../../pipeline/editorUiStore.ts';

@@ -5,7 +5,7 @@
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Upload } from 'lucide-react';
-import { Select, TextInput } from '../../projects/shared/FormControls.tsx';
+import { Select, TextInput } from '../../shell/ui/FormControls.tsx';
 import { Button } from '../../shell/ui/Button.tsx';
 import type { NodeSettingsFormProps } from '../registry.ts';
 import './data.css';

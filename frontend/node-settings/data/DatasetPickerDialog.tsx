@@ -4,9 +4,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { X } from 'lucide-react';
-import { Modal } from '../../projects/shared/Modal.tsx';
-import { Select, TextInput } from '../../projects/shared/FormControls.tsx';
-import { LoadingLabel } from '../../projects/shared/StateBlocks.tsx';
+import { Modal } from '../../shell/ui/Modal.tsx';
+import { Select, TextInput } from '../../shell/ui/FormControls.tsx';
+import { LoadingLabel } from '../../shell/ui/StateBlocks.tsx';
 import { Button } from '../../shell/ui/Button.tsx';
 import { uiConfigStore, useUiConfigStore } from '../../shell/startup/uiConfigStore.ts';
 import { datasetRows, filterRows, readDatasetFilters, sortRows, type ActiveFilters, type DatasetRow, type FilterKey, type SortKey } from './datasetFilters.ts';

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Database } from 'lucide-react';
-import { LoadingLabel } from '../../projects/shared/StateBlocks.tsx';
+import { LoadingLabel } from '../../shell/ui/StateBlocks.tsx';
 import { Button } from '../../shell/ui/Button.tsx';
 import type { NodeSettingsFormProps } from '../registry.ts';
 import './data.css';

@@ -11,7 +11,7 @@ import { desktopSyncStore, useDesktopSyncStore, useProfileStore } from '../../co
 import { useAuth } from '../../shell/auth/AuthProviderShell.tsx';
 import { signOutAndReset } from '../../shell/session/signOut.ts';
 import { uiStore, useUiStore } from '../../shell/stores/uiStore.ts';
-import { useConfirmDialog } from '../shared/index.ts';
+import { useConfirmDialog } from '../../shell/ui/index.ts';
 import { flushPipelineAutosave } from '../../pipeline/usePipelineAutosave.ts';
 import { desktopInstallerUrl, LEGAL_LINKS } from '../links.ts';
 import { currentBaseLanguage, LanguageDialog, languageDisplayNames } from './LanguageDialog.tsx';

@@ -1,7 +1,7 @@
 // The only screen that changes the interface language: one radio per offered language.
 import { useTranslation } from 'react-i18next';
 import { i18n, LANGUAGE_STORAGE_KEY, SUPPORTED_LANGUAGES, switchLanguage } from '../../core/i18n/index.ts';
-import { Modal } from '../shared/index.ts';
+import { Modal } from '../../shell/ui/index.ts';
 import { Button } from '../../shell/ui/Button.tsx';
 
 /** Each language in its own script; the same in every interface language. */

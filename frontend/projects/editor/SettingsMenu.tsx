@@ -11,7 +11,7 @@ import { useEditorUiStore } from '../../pipeline/editorUiStore.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
 import { useUiStore, uiStore } from '../../shell/stores/uiStore.ts';
 import { Button } from '../../shell/ui/Button.tsx';
-import { Modal, useConfirmDialog } from '../shared/index.ts';
+import { Modal, useConfirmDialog } from '../../shell/ui/index.ts';
 import { exportPython, exportYaml, newPipelineProject, renameCanvas, resetCanvas, saveNow } from './editorCommands.ts';
 
 function Item({ icon, children, onClick, disabled, title }: { icon: ReactNode; children: ReactNode; onClick: () => void; disabled?: boolean; title?: string }) {

@@ -6,7 +6,7 @@ import { ApiClient } from '../../core/api/index.ts';
 import { normalizeError } from '../../core/errors/index.ts';
 import { addToast } from '../../core/toasts/index.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
-import { Modal } from '../shared/index.ts';
+import { Modal } from '../../shell/ui/index.ts';
 import { WELCOME_SEEN_KEY } from '../../shell/editor/useWelcomeModal.ts';
 import '../projects.css';
 

@@ -12,7 +12,7 @@ import { buildProjectCanvasPath } from '../../core/services/editorRoutes.ts';
 import { addToast } from '../../core/toasts/index.ts';
 import { projectStore } from '../../pipeline/stores.ts';
 import type { ProjectRecord } from '../../pipeline/projectStore.ts';
-import { EmptyState, LoadingLabel, RetryState } from '../shared/index.ts';
+import { EmptyState, LoadingLabel, RetryState } from '../../shell/ui/index.ts';
 import { editorTabsStore } from '../editorTabsStore.ts';
 import { nextUntitledProjectName } from '../routes.ts';
 import { usePublishProject } from '../usePublishProject.ts';

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { ApiClient } from '../../core/api/index.ts';
 import { normalizeError } from '../../core/errors/index.ts';
 import { addToast } from '../../core/toasts/index.ts';
-import { Modal } from '../shared/index.ts';
+import { Modal } from '../../shell/ui/index.ts';
 import { Button } from '../../shell/ui/Button.tsx';
 
 interface Member {

@@ -5,7 +5,7 @@ import { Check, Copy, KeyRound, Plus, TriangleAlert } from 'lucide-react';
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ApiClient } from '../../core/api/index.ts';
-import { Modal } from '../../projects/shared/index.ts';
+import { Modal } from '../ui/index.ts';
 import { useAuth } from '../auth/AuthProviderShell.tsx';
 import { Button } from '../ui/Button.tsx';
 import { useCopyMark } from '../ui/useCopyMark.ts';

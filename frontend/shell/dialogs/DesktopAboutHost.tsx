@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { getDesktopChrome, onOpenAbout, openExternal } from '../../core/bridge/index.ts';
 import { isDesktopShell } from '../../core/config/index.ts';
 import { LEGAL_LINKS, MARKETING_WEB_URL, STUDIO_WEB_URL } from '../../projects/links.ts';
-import { Modal } from '../../projects/shared/index.ts';
+import { Modal } from '../ui/index.ts';
 import { uiStore, useUiStore } from '../stores/uiStore.ts';
 import { Button } from '../ui/Button.tsx';
 import './dialogs.css';

@@ -14,7 +14,7 @@ import {
   onUpdateError,
 } from '../../core/bridge/index.ts';
 import { isDesktopShell } from '../../core/config/index.ts';
-import { Modal } from '../../projects/shared/index.ts';
+import { Modal } from '../ui/index.ts';
 import { Button } from '../ui/Button.tsx';
 import { INITIAL_UPDATE_STATE, updateDialogsReducer, type DownloadState, type ReadyState } from './updateState.ts';
 import { clampPercent, formatTransferBytes } from './updateText.ts';

@@ -9,7 +9,7 @@ import { getDesktopAppVersion, onUpdateAvailable, onUpdateDownloaded, openExtern
 import { isDesktopShell } from '../../core/config/index.ts';
 import { clearDesktopUpgradeRequiredCallback, setDesktopUpgradeRequiredCallback } from '../../core/http/index.ts';
 import { desktopInstallerUrl } from '../../projects/links.ts';
-import { Modal } from '../../projects/shared/index.ts';
+import { Modal } from '../ui/index.ts';
 import { uiStore, useUiStore } from '../stores/uiStore.ts';
 import { Button } from '../ui/Button.tsx';
 import './dialogs.css';

@@ -12,7 +12,7 @@ import { BrandColor } from '../../core/categories/colors.ts';
 import { isDesktopShell, resolveApiBaseUrl } from '../../core/config/index.ts';
 import type { DesktopSyncStatus } from '../../core/services/index.ts';
 import { Card } from '../../core/ui/Card.tsx';
-import { Modal, useAsyncRequest } from '../../projects/shared/index.ts';
+import { Modal, useAsyncRequest } from '../ui/index.ts';
 import { startOscilloscope } from './oscilloscope.ts';
 import '../ui/button.css';
 import './dialogs.css';

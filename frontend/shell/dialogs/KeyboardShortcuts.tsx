@@ -3,7 +3,7 @@
 import { Compass, Keyboard, Pencil, Play, Search, SearchX, Settings2, type LucideIcon } from 'lucide-react';
 import { Fragment, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Modal } from '../../projects/shared/index.ts';
+import { Modal } from '../ui/index.ts';
 import { filterShortcuts, SHORTCUT_CATEGORIES, SHORTCUTS, type ShortcutCategory, type ShortcutCategoryFilter, type ShortcutEntry } from './shortcuts.ts';
 import './dialogs.css';
 

@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { ReactFlowProvider } from '@xyflow/react';
 import { Link } from 'react-router';
-import { LoadingLabel } from '../../projects/shared/StateBlocks.tsx';
+import { LoadingLabel } from '../ui/StateBlocks.tsx';
 import { Button } from '../ui/Button.tsx';
 import type { PendingSaveFailure } from './useEditorRoute.ts';
 import { EDITOR_TEXTS } from './editorTexts.ts';

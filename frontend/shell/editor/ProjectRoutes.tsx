@@ -5,7 +5,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Navigate, useParams } from 'react-router';
 import { ApiClient } from '../../core/api/index.ts';
 import { buildProjectCanvasPath, parsePipelineMode } from '../../core/services/editorRoutes.ts';
-import { LoadingLabel } from '../../projects/shared/StateBlocks.tsx';
+import { LoadingLabel } from '../ui/StateBlocks.tsx';
 import { useAcademyDeepLink } from './academyDeepLink.ts';
 import { CanvasWorkspace } from './CanvasWorkspace.tsx';
 import './workspacePanels.ts';

@@ -5,7 +5,7 @@
 // other version still stands in the window that made it, whose next save asks in turn.
 import { useEffect } from 'react';
 import { usePipelineStore } from '../../pipeline/stores.ts';
-import { useConfirmDialog } from '../../projects/shared/useConfirmDialog.tsx';
+import { useConfirmDialog } from '../ui/useConfirmDialog.tsx';
 import { EDITOR_TEXTS } from './editorTexts.ts';
 
 export function useDocConflictQuestion() {

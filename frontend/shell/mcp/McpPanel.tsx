@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { useStore } from 'zustand';
 import { mcpGetConfig, mcpReportUser, mcpRotateKey, type McpConfig } from '../../core/bridge/index.ts';
 import { profileStore } from '../../core/stores/index.ts';
-import { Modal } from '../../projects/shared/index.ts';
+import { Modal } from '../ui/index.ts';
 import { useAuth } from '../auth/AuthProviderShell.tsx';
 import { Button } from '../ui/Button.tsx';
 import { useCopyMark } from '../ui/useCopyMark.ts';

@@ -1,5 +1,5 @@
 // Placeholder of the academy dialog, loaded on first use like the dialog it stands for.
-import { Modal } from '../../projects/shared/Modal.tsx';
+import { Modal } from '../ui/Modal.tsx';
 import { useUiStore } from '../stores/uiStore.ts';
 import { ScreenPlaceholder } from './ScreenPlaceholder.tsx';
 

@@ -5,7 +5,7 @@ import { useLocation } from 'react-router';
 import { useResumeRunningCalibration } from '../hooks/useResumeRunningCalibration.ts';
 import { HomePage } from '../../projects/home/HomePage.tsx';
 import { WorkspaceFrame } from '../../projects/editor/WorkspaceFrame.tsx';
-import { LoadingLabel } from '../../projects/shared/StateBlocks.tsx';
+import { LoadingLabel } from '../ui/StateBlocks.tsx';
 import { EDITOR_TEXTS } from '../editor/editorTexts.ts';
 import { LegacyPipelineRouteScreen, ProjectModeRouteScreen } from './lazyScreens.ts';
 import { ScreenPlaceholder } from './ScreenPlaceholder.tsx';

@@ -5,7 +5,7 @@
 // forever.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Button, type ButtonVariant } from '../../shell/ui/Button.tsx';
+import { Button, type ButtonVariant } from './Button.tsx';
 import { Modal, type ModalMaxWidth } from './Modal.tsx';
 
 export interface ConfirmOptions {

@@ -1,6 +1,6 @@
 // Small blocks for a view that is loading, empty or failed.
 import type { ReactNode } from 'react';
-import { Button } from '../../shell/ui/Button.tsx';
+import { Button } from './Button.tsx';
 import './shared.css';
 
 export interface LoadingLabelProps {

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { collectPageErrors, launchChromium, screenshot } from '../../../test-support/browser.ts';
 import { buildPagesForTest } from '../../../test-support/build.ts';
-import { startPagesServer, type PagesServer } from '../../shell/test-support/pagesServer.ts';
+import { startPagesServer, type PagesServer } from '../test-support/pagesServer.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 let workDir: string;

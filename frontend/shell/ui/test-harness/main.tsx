@@ -1,14 +1,14 @@
 // A page with the shared views, the request hook and the page meta sync, for browser tests.
-import '../../../shell/styles/theme.css';
+import '../../styles/theme.css';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { i18n, i18nReady } from '../../../core/i18n/index.ts';
 import { ToastContainer } from '../../../core/toasts/index.ts';
-import { subscribeHistoryChange } from '../../../shell/seo/history.ts';
-import { PageMetaSync } from '../../../shell/seo/PageMetaSync.tsx';
-import { Button } from '../../../shell/ui/Button.tsx';
-import { AuthProviderShell, SIGNED_OUT_STATE } from '../../../shell/auth/AuthProviderShell.tsx';
-import { AccountLoader, AuthLoadingGate } from '../../../shell/routes/gates.tsx';
+import { subscribeHistoryChange } from '../../seo/history.ts';
+import { PageMetaSync } from '../../seo/PageMetaSync.tsx';
+import { Button } from '../Button.tsx';
+import { AuthProviderShell, SIGNED_OUT_STATE } from '../../auth/AuthProviderShell.tsx';
+import { AccountLoader, AuthLoadingGate } from '../../routes/gates.tsx';
 import { Checkbox, FieldLabel, LoadingLabel, Modal, NumberInput, RetryState, Select, TextInput, useAsyncRequest, useConfirmDialog, EmptyState } from '../index.ts';
 
 type Variant = 'default' | 'noBackdrop' | 'noEscape' | 'untitled' | 'headerRight' | 'stacked' | 'drag' | null;
