@@ -1,13 +1,14 @@
 // The node card of the canvas: category colour and icon, name and subtitle, one row per port
 // with its handle, validation mark, metric chips, a live input summary for behavioral
 // recordings, and the visualization button.
-import { createContext, memo, useContext, useMemo } from 'react';
+import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef } from 'react';
 import { Handle, Position, useConnection, type NodeProps, type NodeTypes } from '@xyflow/react';
 import { useTranslation } from 'react-i18next';
 import { categoryDisplay, metricChips, nodeTexts, resolveCategory, visualizationAccess } from './nodeDisplay.ts';
 import { nodeCardBody, useCanvasRunState } from './seams.ts';
 import { useNodeTypesStore, usePipelineStore } from './stores.ts';
 import { groupPortChips, portFallbackLabels, portTooltip, type DataSummary } from './textLookups.ts';
+import { CUT_TEXT_CLASS, markFittingTexts } from './textFit.ts';
 import { wiredHandlesKey } from './wiredHandles.ts';
 import { DEFAULT_SOURCE_HANDLE, DEFAULT_TARGET_HANDLE, type CanvasNode, type PortSpec } from './types.ts';
 
@@ -53,6 +54,9 @@ function CustomNodeCard({ id, data, selected }: NodeProps<CanvasNode>) {
   const connected = usePipelineStore((s) => wiredHandlesKey(s.edges, id));
   const connecting = useConnection((c) => c.inProgress);
   const run = useCanvasRunState();
+  const card = useRef<HTMLDivElement>(null);
+  // Any render may change a text or the room beside it (marks in the header).
+  useLayoutEffect(() => markFittingTexts(card.current));
 
   const category = resolveCategory(data, descriptor);
   const look = categoryDisplay(category);
@@ -97,14 +101,14 @@ function CustomNodeCard({ id, data, selected }: NodeProps<CanvasNode>) {
   if (completed) classes.push('ostrel-node--completed');
 
   return (
-    <div className={classes.join(' ')} style={{ ['--node-color' as string]: look.color }} data-testid={`node-${id}`} data-node-type={data.type}>
+    <div ref={card} className={classes.join(' ')} style={{ ['--node-color' as string]: look.color }} data-testid={`node-${id}`} data-node-type={data.type}>
       <div className="ostrel-node__header" title={texts.description || undefined}>
         <span className="ostrel-node__icon" aria-hidden="true">
           {look.icon}
         </span>
         <div className="ostrel-node__titles">
-          <div className="ostrel-node__name">{texts.name || t('labelFallback')}</div>
-          {texts.subtitle ? <div className="ostrel-node__subtitle">{texts.subtitle}</div> : null}
+          <div className={`ostrel-node__name ${CUT_TEXT_CLASS}`}>{texts.name || t('labelFallback')}</div>
+          {texts.subtitle ? <div className={`ostrel-node__subtitle ${CUT_TEXT_CLASS}`}>{texts.subtitle}</div> : null}
         </div>
         {descriptor?.maturity ? <span className={`ostrel-node__maturity ostrel-node__maturity--${descriptor.maturity}`}>{descriptor.maturity}</span> : null}
         {invalid ? (
@@ -125,7 +129,7 @@ function CustomNodeCard({ id, data, selected }: NodeProps<CanvasNode>) {
           {inputs.map((r) => (
             <div key={r.key} className={`ostrel-node__port${r.eval ? ' ostrel-node__port--eval' : ''}`} title={r.tooltip}>
               {r.handle ? <Handle type="target" position={Position.Left} id={r.handle} className="ostrel-handle ostrel-handle--in" /> : null}
-              <span>{r.label}</span>
+              <span className={CUT_TEXT_CLASS}>{r.label}</span>
             </div>
           ))}
         </div>
@@ -133,7 +137,7 @@ function CustomNodeCard({ id, data, selected }: NodeProps<CanvasNode>) {
           {outputs.some((r) => r.label) ? <div className="ostrel-node__port-caption">{t('ports.outputs')}</div> : null}
           {outputs.map((r) => (
             <div key={r.key} className={`ostrel-node__port${r.eval ? ' ostrel-node__port--eval' : ''}`} title={r.tooltip}>
-              <span>{r.label}</span>
+              <span className={CUT_TEXT_CLASS}>{r.label}</span>
               {r.handle ? <Handle type="source" position={Position.Right} id={r.handle} className="ostrel-handle ostrel-handle--out" /> : null}
             </div>
           ))}

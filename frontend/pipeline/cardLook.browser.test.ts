@@ -1,0 +1,134 @@
+// The node card's one-line texts and its handles in Chromium, on the editor harness page: a text
+// too long for the card ends in an ellipsis inside the card (also after a rename makes a short
+// one long), one that fits is drawn whole, and every handle sits half outside the card, centred
+// on its port row.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openEditor as openHarnessEditor, useEditorHarness } from './test-harness/editorPage.ts';
+
+const setup = useEditorHarness();
+
+const LONG_NAME = 'A filter with a very long name of its own that no card can show whole';
+const LONG_PORT = 'an_input_port_whose_name_is_much_wider_than_its_column';
+
+/** Two wired nodes: `a` with short texts, `b` with a long name and a wire into a long-named port. */
+async function showGraph(page: Page, bLabel: string) {
+  await page.evaluate(
+    ({ label, port }) => {
+      const h = (window as unknown as { __pipelineHarness: { usePipelineStore: { setState(s: unknown): void } } }).__pipelineHarness;
+      const node = (id: string, type: string, x: number, own: string) => ({
+        id,
+        type: 'custom',
+        position: { x, y: 120 },
+        data: { id, type, label: own, category: 'preprocessing', config: {} },
+      });
+      h.usePipelineStore.setState({
+        nodes: [node('a', 'notch_filter', 80, 'notch_filter'), node('b', 'bandpass_filter', 420, label)],
+        edges: [
+          { id: 'a\u2192b', source: 'a', target: 'b', sourceHandle: 'out', targetHandle: 'in' },
+          { id: 'a\u2192b:long', source: 'a', target: 'b', sourceHandle: 'out', targetHandle: port },
+        ],
+      });
+    },
+    { label: bLabel, port: LONG_PORT },
+  );
+}
+
+interface TextBox {
+  text: string;
+  /** Whether the box clips what does not fit (and so can show its ellipsis). */
+  clips: boolean;
+  /** The text is wider than its box. */
+  overflows: boolean;
+  /** The box lies within the card. */
+  inCard: boolean;
+}
+
+function textBoxes(page: Page, nodeId: string): Promise<TextBox[]> {
+  return page.evaluate((id) => {
+    const card = document.querySelector(`[data-testid="node-${id}"]`)!;
+    const c = card.getBoundingClientRect();
+    return [...card.querySelectorAll<HTMLElement>('.ostrel-node__name, .ostrel-node__subtitle, .ostrel-node__port > span')].map((el) => {
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return {
+        text: el.textContent ?? '',
+        clips: style.overflowX === 'hidden' && style.textOverflow === 'ellipsis',
+        overflows: el.scrollWidth > el.clientWidth,
+        inCard: r.left >= c.left - 0.5 && r.right <= c.right + 0.5,
+      };
+    });
+  }, nodeId);
+}
+
+describe('node card texts and handles in the browser', () => {
+  it('cuts a text too long for the card with an ellipsis, also after a rename, and draws one that fits whole', async () => {
+    const { context, page, errors } = await openHarnessEditor(setup.browser(), setup.harness());
+    try {
+      await showGraph(page, 'bandpass_filter');
+      await page.getByTestId('node-b').waitFor();
+      await expect.poll(async () => (await textBoxes(page, 'b')).map((t) => t.text)).toContain(LONG_PORT);
+
+      const check = async (id: string) => {
+        const boxes = await textBoxes(page, id);
+        expect(boxes.length).toBeGreaterThanOrEqual(4);
+        for (const box of boxes) {
+          expect(box.inCard, box.text).toBe(true);
+          // What is too long is clipped and ends in the ellipsis; nothing spills out unclipped.
+          if (box.overflows) expect(box.clips, box.text).toBe(true);
+        }
+        return boxes;
+      };
+      const a = await check('a');
+      expect(a.filter((b) => b.overflows)).toEqual([]);
+      const b = await check('b');
+      expect(b.filter((t) => t.overflows).map((t) => t.text)).toEqual([LONG_PORT]);
+
+      // The same card renamed: its name no longer fits.
+      await showGraph(page, LONG_NAME);
+      await expect.poll(async () => (await textBoxes(page, 'b')).map((t) => t.text)).toContain(LONG_NAME);
+      const renamed = await check('b');
+      expect(renamed.filter((t) => t.overflows).map((t) => t.text)).toEqual([LONG_NAME, LONG_PORT]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws every handle half outside the card, centred on its port row', async () => {
+    const { context, page, errors } = await openHarnessEditor(setup.browser(), setup.harness());
+    try {
+      await showGraph(page, LONG_NAME);
+      await expect.poll(() => page.locator('.react-flow__handle[data-nodeid="b"]').count()).toBe(3);
+      const handles = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.react-flow__handle')].map((h) => {
+          const r = h.getBoundingClientRect();
+          const row = h.closest('.ostrel-node__port')!.getBoundingClientRect();
+          const card = h.closest('.ostrel-node')!.getBoundingClientRect();
+          return {
+            id: `${h.dataset.nodeid}:${h.dataset.handleid}`,
+            side: h.dataset.handlepos,
+            centreX: (r.left + r.right) / 2,
+            centreY: (r.top + r.bottom) / 2,
+            rowCentreY: (row.top + row.bottom) / 2,
+            cardLeft: card.left,
+            cardRight: card.right,
+          };
+        }),
+      );
+      expect(handles.map((h) => h.id).sort()).toEqual(['a:in', 'a:out', 'b:an_input_port_whose_name_is_much_wider_than_its_column', 'b:in', 'b:out'].sort());
+      for (const h of handles) {
+        // The canvas is zoomed by fit view: a pixel of slack for the rounding of its scale.
+        expect(Math.abs(h.centreY - h.rowCentreY), h.id).toBeLessThanOrEqual(1);
+        const edge = h.side === 'left' ? h.cardLeft : h.cardRight;
+        const outward = h.side === 'left' ? edge - h.centreX : h.centreX - edge;
+        // 5px outside the card's outer edge (6px outside its inner one), at the canvas's zoom.
+        const zoom = await page.evaluate(() => new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.react-flow__viewport')!).transform).a);
+        expect(outward / zoom, h.id).toBeCloseTo(5, 0);
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
