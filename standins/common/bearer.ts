@@ -2,7 +2,7 @@
 // a JWT signed by a key of its key set, unexpired, from the expected issuer; the user is the
 // token's `sub`. Without a key set nothing can be verified, so every token is refused.
 import type { IncomingMessage } from 'node:http';
-import { createLocalJWKSet, createRemoteJWKSet, errors, jwtVerify, type JSONWebKeySet, type JWTVerifyGetKey } from 'jose';
+import type { JSONWebKeySet, JWTVerifyGetKey } from 'jose';
 import { bearerToken, HttpError } from './http.ts';
 
 export interface BearerOptions {
@@ -32,15 +32,18 @@ export const TOKEN_INVALID = 'ostrel.auth.token_invalid';
 const unauthorized = (detail: string, code = TOKEN_INVALID) => new HttpError(401, { detail, code }, { 'www-authenticate': 'Bearer' });
 
 export function createAuthenticator(o: BearerOptions = {}): Authenticate {
+  // The verifying library loads with the first token to check (the backend stand-in starts
+  // without it); a key-set address that is no URL still fails here, at once.
+  const keysUrl = !o.jwks && o.jwksUrl ? new URL(o.jwksUrl) : null;
   let keys: JWTVerifyGetKey | null = null;
-  if (o.jwks) keys = createLocalJWKSet(o.jwks);
-  else if (o.jwksUrl) keys = createRemoteJWKSet(new URL(o.jwksUrl));
   const issuer = o.issuer?.trim().replace(/\/+$/, '') || null;
-  const configured = !!keys && (!o.requireIssuer || !!issuer);
+  const configured = !!(o.jwks || keysUrl) && (!o.requireIssuer || !!issuer);
   return async (req) => {
     const token = bearerToken(req);
     if (!token) throw unauthorized('Authentication required', CREDENTIALS_REQUIRED);
-    if (!configured || !keys) throw unauthorized('Token verification is not configured');
+    if (!configured) throw unauthorized('Token verification is not configured');
+    const { createLocalJWKSet, createRemoteJWKSet, errors, jwtVerify } = await import('jose');
+    keys ??= o.jwks ? createLocalJWKSet(o.jwks) : createRemoteJWKSet(keysUrl!);
     let payload: Record<string, unknown>;
     try {
       ({ payload } = await jwtVerify(token, keys, {

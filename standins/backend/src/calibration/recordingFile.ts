@@ -2,7 +2,6 @@
 // channels × samples, `labels`, `sampling_rate`, `channel_names`, `class_names`, `paradigm`),
 // plus what the session review reads back: the continuous recording (`raw`, channels × samples)
 // and the protocol timeline, trials and events (`review_json`).
-import h5wasm from 'h5wasm/node';
 import { hdf5 } from '../data/hdf5.ts';
 
 export interface RecordedTrial {
@@ -77,7 +76,7 @@ const attr = (obj: { attrs: Record<string, { value: unknown }> }, name: string):
 
 /** Reads a recording back for the review; a file without the review parts reads as no trace. */
 export async function readRecordingForReview(path: string): Promise<ReviewReading> {
-  await hdf5();
+  const h5wasm = await hdf5();
   const f = new h5wasm.File(path, 'r');
   try {
     const rate = Number(attr(f as never, 'sampling_rate')) || 250;
@@ -114,7 +113,7 @@ export async function readRecordingForReview(path: string): Promise<ReviewReadin
 
 /** The saved trials of a recording as a run reads them: trials × channels × samples, labels and rate. */
 export async function readRecordingDataset(path: string): Promise<{ trials: Float64Array[][]; labels: number[]; rate: number } | null> {
-  await hdf5();
+  const h5wasm = await hdf5();
   const f = new h5wasm.File(path, 'r');
   try {
     const keys = new Set(f.keys());

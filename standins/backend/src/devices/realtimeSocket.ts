@@ -5,16 +5,19 @@
 // drop sockets, send an error frame or hold back the first frame.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
+import { lazyPackage } from '../../../common/lazy-package.ts';
 import type { BackendContext } from '../context.ts';
 import { qualityReport } from '../eeg/generator.ts';
 import { hardwareOf } from '../routes/hardware.ts';
 import { serveAuthedSocket } from '../socketAuth.ts';
 
 const PATH = /^\/ws\/realtime\/([^/?#]+)$/;
+const wsPackage = lazyPackage<typeof import('ws')>('ws');
 
 export function attachRealtimeSocket(server: Server, ctx: BackendContext): () => void {
-  const wss = new WebSocketServer({ noServer: true });
+  // Made at the first socket request (the package loads then).
+  let wss: WebSocketServer | null = null;
   const hw = hardwareOf(ctx);
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
@@ -25,6 +28,7 @@ export function attachRealtimeSocket(server: Server, ctx: BackendContext): () =>
       socket.destroy();
       return;
     }
+    wss ??= new (wsPackage().WebSocketServer)({ noServer: true });
     wss.handleUpgrade(req, socket, head, (ws) => serve(ws, decodeURIComponent(m[1]!)));
   };
   const serve = (ws: WebSocket, sessionId: string) => {
@@ -105,6 +109,7 @@ export function attachRealtimeSocket(server: Server, ctx: BackendContext): () =>
   server.on('upgrade', onUpgrade);
   return () => {
     server.off('upgrade', onUpgrade);
+    if (!wss) return;
     for (const c of wss.clients) c.terminate();
     wss.close();
   };

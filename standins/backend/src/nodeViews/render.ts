@@ -1,6 +1,9 @@
 // Scalp maps and heat maps as PNG images: band power interpolated over a head outline at the
 // electrode positions, and a matrix drawn with a perceptual colour ramp.
-import { PNG } from 'pngjs';
+import type { PNG } from 'pngjs';
+import { lazyPackage } from '../../../common/lazy-package.ts';
+
+const pngjs = lazyPackage<typeof import('pngjs')>('pngjs');
 
 /** Positions on a unit disc (nose up) of the electrodes the simulated cap carries. */
 export const ELECTRODE_XY: Record<string, [number, number]> = {
@@ -20,12 +23,12 @@ export function rampColor(t: number): [number, number, number] {
 }
 
 function toDataUrl(png: PNG): string {
-  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
+  return `data:image/png;base64,${pngjs().PNG.sync.write(png).toString('base64')}`;
 }
 
 /** One scalp map: inverse-distance interpolation of the values inside the head circle. */
 export function scalpMapPng(channels: readonly string[], values: readonly number[], size = 96): string {
-  const png = new PNG({ width: size, height: size });
+  const png = new (pngjs().PNG)({ width: size, height: size });
   // Channels of unknown position stand on a ring, in their order, so each still shows.
   const ring = (i: number): [number, number] => [0.8 * Math.sin((2 * Math.PI * i) / channels.length), 0.8 * Math.cos((2 * Math.PI * i) / channels.length)];
   const pts = channels.map((c, i) => ({ xy: ELECTRODE_XY[c] ?? ring(i), v: values[i] ?? 0 }));
@@ -63,7 +66,7 @@ export function scalpMapPng(channels: readonly string[], values: readonly number
 export function heatMapPng(matrix: readonly (readonly number[])[], cell = 3): string {
   const rows = matrix.length;
   const cols = matrix[0]?.length ?? 0;
-  const png = new PNG({ width: Math.max(1, cols * cell), height: Math.max(1, rows * cell) });
+  const png = new (pngjs().PNG)({ width: Math.max(1, cols * cell), height: Math.max(1, rows * cell) });
   const flat = matrix.flat();
   const lo = Math.min(...flat);
   const hi = Math.max(...flat);
@@ -85,9 +88,9 @@ export function heatMapPng(matrix: readonly (readonly number[])[], cell = 3): st
 
 /** Several scalp maps side by side in one image. */
 export function scalpMapStripPng(channels: readonly string[], maps: readonly (readonly number[])[], size = 72): string {
-  const strip = new PNG({ width: size * Math.max(1, maps.length), height: size });
+  const strip = new (pngjs().PNG)({ width: size * Math.max(1, maps.length), height: size });
   maps.forEach((m, k) => {
-    const one = PNG.sync.read(Buffer.from(scalpMapPng(channels, m, size).split(',')[1]!, 'base64'));
+    const one = pngjs().PNG.sync.read(Buffer.from(scalpMapPng(channels, m, size).split(',')[1]!, 'base64'));
     for (let y = 0; y < size; y++) one.data.copy(strip.data, (y * strip.width + k * size) * 4, y * size * 4, (y + 1) * size * 4);
   });
   return toDataUrl(strip);

@@ -1,9 +1,12 @@
 // The BIDS archive of a run: the dataset description, the participants, and per subject the
 // recording the run trained on (BrainVision header, markers and float32 samples in µV) with its
 // sidecar, channels and events; the run's result under derivatives.
-import JSZip from 'jszip';
+import type JSZip from 'jszip';
+import { lazyPackage } from '../../../common/lazy-package.ts';
 import { parseGraph, subjectsOf, graphSeed } from './graph.ts';
 import { CHANNELS, CLASS_LABELS, RATE, seedOf, simulateDataset, TRIAL_SEC, type Dataset } from './simulate.ts';
+
+const jszip = lazyPackage<typeof JSZip>('jszip');
 
 const TASK = 'motorimagery';
 
@@ -81,7 +84,7 @@ export async function bidsArchive(row: BidsSource, seedSetting: number): Promise
   const subjects = subjectsOf(data?.config.subject);
   const seed = graphSeed(graph, seedSetting);
   const multi = subjects.length > 1;
-  const zip = new JSZip();
+  const zip = new (jszip())();
   const name = typeof request.name === 'string' && request.name.trim() !== '' ? request.name.trim() : `Run ${row.id}`;
   zip.file('dataset_description.json', JSON.stringify({ Name: name, BIDSVersion: '1.8.0', DatasetType: 'raw', GeneratedBy: [{ Name: 'Ostrel Studio', Description: `Run ${row.id}` }] }, null, 2));
   zip.file('README', `${name}\n\nExported from Ostrel Studio run ${row.id}: ${subjects.length} subject(s), ${TASK} task, ${CHANNELS.length} EEG channels at ${RATE} Hz.\n`);

@@ -3,7 +3,10 @@
 // `ping` is answered with `pong`, `?r=` is ignored and a reconnect simply joins the run again.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
+import { lazyPackage } from '../../../common/lazy-package.ts';
+
+const wsPackage = lazyPackage<typeof import('ws')>('ws');
 import { graphOfContext, planAssistantReply, socketFrames } from '../../../common/assistant.ts';
 import type { BackendContext } from '../context.ts';
 import { getExecution } from '../routes/executionStore.ts';
@@ -28,7 +31,8 @@ function runGraph(request: string) {
 }
 
 export function attachExecutionSocket(server: Server, ctx: BackendContext): () => void {
-  const wss = new WebSocketServer({ noServer: true });
+  // Made at the first socket request (the package loads then).
+  let wss: WebSocketServer | null = null;
   const runner = runnerOf(ctx);
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
@@ -41,6 +45,7 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
       socket.destroy();
       return;
     }
+    wss ??= new (wsPackage().WebSocketServer)({ noServer: true });
     wss.handleUpgrade(req, socket, head, (ws) => serve(ws, decodeURIComponent(m[1]), url.search));
   };
   const serve = (ws: WebSocket, executionId: string, query: string) => {
@@ -101,8 +106,10 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
   server.on('upgrade', onUpgrade);
   return () => {
     server.off('upgrade', onUpgrade);
-    for (const c of wss.clients) c.terminate();
-    wss.close();
+    if (wss) {
+      for (const c of wss.clients) c.terminate();
+      wss.close();
+    }
     runner.stopAll();
   };
 }
