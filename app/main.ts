@@ -152,6 +152,12 @@ const spawnEnv = createSpawnEnvBuilder({
   getFrontendServerPort,
 });
 
+/** The longest the browser's launch waits for the backend's spawn to go out first. */
+const BACKEND_SPAWN_HEAD_START_MS = 150;
+let noteBackendSpawned = () => {};
+/** Settles at the first spawn of the backend (its environment is built right before it). */
+const backendSpawned = new Promise<void>((r) => (noteBackendSpawned = r));
+
 const backend = createBackendProcess({
   host,
   ports: config,
@@ -159,7 +165,11 @@ const backend = createBackendProcess({
   getMainWindow,
   sendToMainRenderer,
   refreshPageAnswers,
-  buildBackendEnv: spawnEnv.buildBackendEnv,
+  buildBackendEnv: () => {
+    const built = spawnEnv.buildBackendEnv();
+    noteBackendSpawned();
+    return built;
+  },
 });
 
 // Message boxes of the callback server and the menu. They are logged and answered with their
@@ -394,7 +404,10 @@ async function onReady(): Promise<void> {
   // What can overlap does: the backend's cold start (its own process) runs while the browser
   // that hosts the windows is loaded and launched. The background start below awaits this same
   // start, so the page still loads only once the backend wait has ended.
-  backend.ensureBackendRunning().catch(() => undefined);
+  const backendStart = backend.ensureBackendRunning().catch(() => undefined);
+  // Loading the browser's driver holds the event loop for a while: the backend's process is
+  // spawned first (after its quick reuse probe), so its cold start is not held up by that load.
+  await Promise.race([backendSpawned, backendStart, new Promise((r) => setTimeout(r, BACKEND_SPAWN_HEAD_START_MS))]);
   const windowHost = windows().launch();
   windowHost.catch(() => undefined);
   // Message boxes appear as small windows of the browser from now on (a headless run has no one

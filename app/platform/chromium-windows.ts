@@ -14,12 +14,13 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readlinkSync } from 'node:fs';
 import { connect } from 'node:net';
-import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { consoleLogger, loggableUrl, type Logger } from '../shared/log.ts';
 import { createBridgeHost, type BridgeHost } from './bridge-host.ts';
 import { findChromium, isExecutable, runsAsRoot } from './chromium-path.ts';
+import { requireWithCodeCache } from './code-cache.mjs';
 import { createExternalOpener } from './external.ts';
 import type { MessageBoxOptions, MessageBoxResult } from './dialogs.ts';
 import type { MenuHost } from './menus.ts';
@@ -75,6 +76,8 @@ export interface ChromiumWindowSystemOptions {
    * default where the desktop has no global menu bar of its own (every system but macOS).
    */
   menuSurface?: boolean;
+  /** Folder that keeps the browser driver's compiled code between starts; none compiles it at every start. */
+  driverCodeCacheDir?: string | null;
 }
 
 export class ChromiumWindowSystem implements WindowSystem {
@@ -215,8 +218,9 @@ export class ChromiumWindowSystem implements WindowSystem {
     // steps before the launch (the servers, the backend's spawn) need none of it. Loaded with
     // require: imported, Node hands every require inside the package to the ES module loader,
     // which scans each file's whole source for its exports first (a quarter of a second of the
-    // start for this package's one large bundle).
-    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+    // start for this package's one large bundle). Its compiled code is kept between starts.
+    const driver = requireWithCodeCache(fileURLToPath(import.meta.url), 'playwright-core', this.o.driverCodeCacheDir ?? null);
+    const { chromium } = driver as typeof import('playwright-core');
     const first = this.marker();
     const args = [
       `--app=${first}`,

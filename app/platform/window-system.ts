@@ -9,7 +9,7 @@ import type { NodeAppHost } from './node-host.ts';
 
 let current: ChromiumWindowSystem | null = null;
 
-export function getWindowSystem(deps: { host: Pick<NodeAppHost, 'getPath' | 'emit'>; log: Logger }): ChromiumWindowSystem {
+export function getWindowSystem(deps: { host: Pick<NodeAppHost, 'getPath' | 'emit' | 'appPath'>; log: Logger }): ChromiumWindowSystem {
   if (!current) {
     const { host } = deps;
     const userData = host.getPath('userData');
@@ -19,6 +19,7 @@ export function getWindowSystem(deps: { host: Pick<NodeAppHost, 'getPath' | 'emi
       headless: process.env.OSTREL_CHROMIUM_HEADLESS === '1',
       menuHost: getMenuHost(),
       log: deps.log,
+      driverCodeCacheDir: join(host.appPath, '.build', 'node', 'code-cache'),
     });
     current.on('window-all-closed', () => host.emit('window-all-closed'));
   }

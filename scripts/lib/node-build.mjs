@@ -5,7 +5,8 @@
 // `ensureNodeBuilt()` rebuilds a program when one of the files it was built from changed, was
 // removed, or the build settings here changed; set-up of `npm start`, `npm test` and the
 // benchmarks call it.
-import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ROOT } from './setup.mjs';
@@ -133,10 +134,53 @@ export function createNodeBuild({ root, outDir, programs }) {
 const project = createNodeBuild({ root: ROOT, outDir: NODE_BUILD_DIR, programs: NODE_PROGRAMS });
 export const nodeProgramPath = project.programPath;
 
+/** Where the shell keeps the browser driver's compiled code (read by app/platform/window-system.ts). */
+export const CODE_CACHE_DIR = join(NODE_BUILD_DIR, 'code-cache');
+
+/**
+ * Fills the driver's code cache as an installed app ships it, in a fresh Node of its own (the
+ * code is the driver's as a start compiles it), when the cache has no entry for the driver's
+ * current files. Entries of older files are dropped with it.
+ */
+function ensureDriverCodeCache() {
+  const probe = `import(${JSON.stringify(new URL('../../app/platform/code-cache.mjs', import.meta.url).href)}).then((m) => {
+    const stats = { hits: 0, stored: 0 };
+    m.requireWithCodeCache(${JSON.stringify(NODE_PROGRAMS.shell)}, 'playwright-core', process.argv[1], stats);
+    process.stdout.write(JSON.stringify(stats));
+  })`;
+  const run = () => {
+    const r = spawnSync(process.execPath, ['--input-type=module', '-e', probe, CODE_CACHE_DIR], { cwd: ROOT, encoding: 'utf8' });
+    try {
+      return JSON.parse(r.stdout);
+    } catch {
+      return null;
+    }
+  };
+  // Unchanged Node and driver since the last fill: nothing to look at.
+  const stampFile = join(CODE_CACHE_DIR, 'stamp.json');
+  let driverStamp;
+  try {
+    driverStamp = `${process.version} ${statSync(join(ROOT, 'node_modules', 'playwright-core', 'package.json')).mtimeMs}`;
+  } catch {
+    return;
+  }
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === driverStamp) return;
+  const first = run();
+  // Something stored: an entry was missing or refused. When older entries lie beside it, the
+  // folder starts afresh so they do not pile up.
+  if (first && first.stored > 0 && first.hits > 0) {
+    rmSync(CODE_CACHE_DIR, { recursive: true, force: true });
+    run();
+  }
+  if (first) writeFileSync(stampFile, driverStamp);
+}
+
 /** The set-up step: brings the project's programs up to date; a failed build ends the process with its errors. */
 export async function ensureNodeBuilt(options) {
   try {
-    return await project.ensure(options);
+    const built = await project.ensure(options);
+    if (!options?.names || options.names.includes('shell')) ensureDriverCodeCache();
+    return built;
   } catch (err) {
     const errors = err?.errors?.map((e) => `  ${e.location ? `${e.location.file}:${e.location.line}: ` : ''}${e.text}`).join('\n');
     console.error(`[setup] Building the Node programs failed:\n${errors || err?.message || err}`);
