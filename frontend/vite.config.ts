@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { earlyFetchHints } from './earlyFetchHints.ts';
+import { startChunkNamer } from './startChunks.ts';
 
 const frontendDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(frontendDir, '..');
@@ -29,6 +30,8 @@ export default defineConfig(({ mode }) => {
         output: {
           // Each language's texts are one chunk named after the language, so what a page loads
           // (and never loads) can be told apart in its requests.
+          // The first screen's modules in two files rather than dozens (see startChunks.ts).
+          codeSplitting: { groups: [{ name: startChunkNamer(), includeDependenciesRecursively: false }] },
           chunkFileNames: (chunk: { facadeModuleId?: string | null }) => {
             const language = /\/locales\/([a-z]{2})\/index\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1];
             return language ? `assets/texts-${language}-[hash].js` : 'assets/[name]-[hash].js';

@@ -1,0 +1,55 @@
+// What the first screen loads is grouped into two chunks, its libraries and the page's own
+// modules, instead of the few dozen small shared chunks the bundler would otherwise split it
+// into: the browser then fetches and compiles a handful of files before the first render, not
+// seventy. Only modules the entry imports statically (directly or through other such imports)
+// are grouped, so nothing that loads on first use moves into the start, and a module that a
+// lazily loaded screen shares with the start is one the start loads anyway.
+
+/** What the grouping reads of the module graph. */
+export interface ModuleGraph {
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null;
+}
+
+export const START_LIBRARIES_CHUNK = 'start-libs';
+export const START_APP_CHUNK = 'start-app';
+
+/**
+ * The chunk name for a module of the start (null for the entry module itself and for every
+ * module the start does not import statically). One answer cache per build pass.
+ */
+/** The document's own script (a module the entry document imports): it stays the entry chunk. */
+function isEntryScript(info: { importers: readonly string[] }, graph: ModuleGraph): boolean {
+  return info.importers.length > 0 && info.importers.every((importer) => graph.getModuleInfo(importer)?.isEntry === true);
+}
+
+export function startChunkNamer() {
+  let graphSeen: ModuleGraph | null = null;
+  const atStart = new Map<string, boolean>();
+  const reachedStatically = (id: string, graph: ModuleGraph, visiting: Set<string>): boolean => {
+    const known = atStart.get(id);
+    if (known !== undefined) return known;
+    const info = graph.getModuleInfo(id);
+    if (!info) return false;
+    if (info.isEntry) {
+      atStart.set(id, true);
+      return true;
+    }
+    if (visiting.has(id)) return false;
+    visiting.add(id);
+    const result = info.importers.some((importer) => reachedStatically(importer, graph, visiting));
+    visiting.delete(id);
+    // A module found unreachable only because its path led back into a cycle being walked is not
+    // remembered as such: another walk may reach it through the entry.
+    if (result || visiting.size === 0) atStart.set(id, result);
+    return result;
+  };
+  return (id: string, graph: ModuleGraph): string | null => {
+    if (graph !== graphSeen) {
+      graphSeen = graph;
+      atStart.clear();
+    }
+    const info = graph.getModuleInfo(id);
+    if (!info || info.isEntry || isEntryScript(info, graph) || !reachedStatically(id, graph, new Set())) return null;
+    return /[\\/]node_modules[\\/]/.test(id) ? START_LIBRARIES_CHUNK : START_APP_CHUNK;
+  };
+}
