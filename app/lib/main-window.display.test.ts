@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { describeNeeding } from '../../test-support/tools.ts';
 import { findChromium } from '../platform/chromium-path.ts';
-import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../platform/chromium-windows.ts';
+import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../platform/chromium/system.ts';
 import type { HostWindow } from '../platform/windows.ts';
 import { startXvfb } from '../../test-support/xvfb.ts';
 import { createMainWindow } from './main-window.ts';

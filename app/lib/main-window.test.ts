@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../platform/chromium-windows.ts';
+import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../platform/chromium/system.ts';
 import type { HostWindow } from '../platform/windows.ts';
 import { createMainWindow, createOriginPolicy, hostMatches, REPEATED_CRASH_MESSAGE, scrubUrlsInText } from './main-window.ts';
 import { createScreens } from './screens.ts';

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { describeNeeding } from '../../test-support/tools.ts';
 import { findChromium } from '../platform/chromium-path.ts';
-import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../platform/chromium-windows.ts';
+import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../platform/chromium/system.ts';
 import { surfaceModel } from '../platform/menu-surface.ts';
 import { createMenuHost, type MenuHost } from '../platform/menus.ts';
 import type { HostWindow } from '../platform/windows.ts';

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../platform/chromium-windows.ts';
+import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../platform/chromium/system.ts';
 import type { Display, HostWindow } from '../platform/windows.ts';
 import {
   buildErrorScreenHtml,

@@ -3,7 +3,7 @@
 // lock, so a second start never opens a browser. The entry module hands it the host and the log.
 import { join } from 'node:path';
 import type { Logger } from '../shared/log.ts';
-import { createChromiumWindowSystem, type ChromiumWindowSystem } from './chromium-windows.ts';
+import { createChromiumWindowSystem, type ChromiumWindowSystem } from './chromium/system.ts';
 import { getMenuHost } from './menus.ts';
 import type { NodeAppHost } from './node-host.ts';
 

@@ -1,6 +1,7 @@
 // Windows, pages and the page bridge of the desktop-host layer. Shell modules use only these
-// interfaces; the Chromium implementation lives in chromium-windows.ts (tests drive it headless,
-// or give a module a small scripted window of their own).
+// interfaces; the Chromium implementation lives in chromium/ (the window system in system.ts, one
+// window in window.ts; tests drive it headless, or give a module a small scripted window of their
+// own).
 
 export interface Rect {
   x: number;

@@ -4,12 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { INVOKE_CHANNELS } from '../shared/channels.ts';
-import { SHELL_API_MEMBERS } from '../shared/bridge-contract.ts';
-import { createChromiumWindowSystem, type ChromiumWindowSystem } from './chromium-windows.ts';
+import { INVOKE_CHANNELS } from '../../shared/channels.ts';
+import { SHELL_API_MEMBERS } from '../../shared/bridge-contract.ts';
+import { createChromiumWindowSystem, type ChromiumWindowSystem } from './system.ts';
 import { buildMessageBoxHtml } from './message-box-page.ts';
-import { createMenuHost, type MenuHost } from './menus.ts';
-import type { HostWindow } from './windows.ts';
+import { createMenuHost, type MenuHost } from '../menus.ts';
+import type { HostWindow } from '../windows.ts';
 
 const APP_PAGE = `<!doctype html><title>App</title>
 <script>

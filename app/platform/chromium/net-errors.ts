@@ -1,6 +1,6 @@
 // The network errors Chromium reports for a failed load, as the host's load-failure reports
 // carry them: the error's name and its number.
-import { loggableUrl } from '../shared/log.ts';
+import { loggableUrl } from '../../shared/log.ts';
 
 // The network error names Chromium reports, with their numbers, for load-failure reports.
 const NET_ERROR_CODES: Record<string, number> = {

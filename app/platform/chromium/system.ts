@@ -7,7 +7,7 @@
 // into the work area. Further windows are asked of the running Chromium through its own
 // single-instance socket, the way a second start of the browser would hand over its command line.
 //
-// Every document request of a window's main frame passes through its window (chromium-window.ts,
+// Every document request of a window's main frame passes through its window (window.ts,
 // the DevTools request interception, for documents only), which is where the shell's navigation
 // policy is enforced and where the shell's own pages are served from memory. The page bridge is
 // one exposed binding; whoever calls it is checked by the bridge host before any handler runs.
@@ -17,16 +17,16 @@ import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { consoleLogger, loggableUrl, type Logger } from '../shared/log.ts';
-import { createBridgeHost, type BridgeHost } from './bridge-host.ts';
-import { findChromium, isExecutable, runsAsRoot } from './chromium-path.ts';
-import { requireWithCodeCache } from './code-cache.mjs';
-import { createExternalOpener } from './external.ts';
-import type { MessageBoxOptions, MessageBoxResult } from './dialogs.ts';
-import type { MenuHost } from './menus.ts';
-import { buildMenuSurfaceHtml, surfaceKeys, surfaceModel } from './menu-surface.ts';
-import { X11Connection } from './x11-client.ts';
-import { decodePng, toNetWmIcon } from './png.ts';
+import { consoleLogger, loggableUrl, type Logger } from '../../shared/log.ts';
+import { createBridgeHost, type BridgeHost } from '../bridge-host.ts';
+import { findChromium, isExecutable, runsAsRoot } from '../chromium-path.ts';
+import { requireWithCodeCache } from '../code-cache.mjs';
+import { createExternalOpener } from '../external.ts';
+import type { MessageBoxOptions, MessageBoxResult } from '../dialogs.ts';
+import type { MenuHost } from '../menus.ts';
+import { buildMenuSurfaceHtml, surfaceKeys, surfaceModel } from '../menu-surface.ts';
+import { X11Connection } from '../x11-client.ts';
+import { decodePng, toNetWmIcon } from '../png.ts';
 import { readFileSync } from 'node:fs';
 import type {
   Display,
@@ -35,22 +35,18 @@ import type {
   WindowOptions,
   WindowSystem,
   WindowSystemEvents,
-} from './windows.ts';
+} from '../windows.ts';
+import { ChromiumWindow, Emitter, NEW_WINDOW_TIMEOUT_MS, OFF_SCREEN, originOf } from './window.ts';
 import {
   BRIDGE_BINDING,
-  ChromiumWindow,
   DIALOG_PAGE_NAME,
-  Emitter,
   MENU_BINDING,
   MENU_SURFACE_PAGE_NAME,
-  NEW_WINDOW_TIMEOUT_MS,
-  OFF_SCREEN,
-  originOf,
   SHELL_PAGES_ORIGIN,
   SURFACE_BINDING,
   WINDOW_BINDING,
   WINDOW_STATE_SCRIPT,
-} from './chromium-window.ts';
+} from './page-scripts.ts';
 import { buildMessageBoxHtml, DIALOG_BINDING } from './message-box-page.ts';
 
 export interface ChromiumWindowSystemOptions {

@@ -1,5 +1,5 @@
 // The page the window host shows as a message box.
-import type { MessageBoxOptions } from './dialogs.ts';
+import type { MessageBoxOptions } from '../dialogs.ts';
 
 /** The binding through which the message-box page hands back the chosen button. */
 export const DIALOG_BINDING = '__ostrelDialogAnswer';

@@ -5,15 +5,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { describeNeeding } from '../../test-support/tools.ts';
-import { startXvfb } from '../../test-support/xvfb.ts';
-import { createWindowFocusCheck } from '../lib/keystroke/page-requests.ts';
-import { runToolProcess, type ToolRun } from './processes.ts';
-import { findChromium } from './chromium-path.ts';
-import { createChromiumWindowSystem, type ChromiumWindowSystem } from './chromium-windows.ts';
-import type { HostWindow } from './windows.ts';
+import { describeNeeding } from '../../../test-support/tools.ts';
+import { startXvfb } from '../../../test-support/xvfb.ts';
+import { createWindowFocusCheck } from '../../lib/keystroke/page-requests.ts';
+import { runToolProcess, type ToolRun } from '../processes.ts';
+import { findChromium } from '../chromium-path.ts';
+import { createChromiumWindowSystem, type ChromiumWindowSystem } from './system.ts';
+import type { HostWindow } from '../windows.ts';
 
-const ICON = join(import.meta.dirname, '..', 'assets', 'icons', 'icon-mac.png');
+const ICON = join(import.meta.dirname, '..', '..', 'assets', 'icons', 'icon-mac.png');
 
 const chromium = process.env.OSTREL_CHROMIUM_PATH ?? findChromium();
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
