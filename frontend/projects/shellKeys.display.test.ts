@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { INVOKE_CHANNELS } from '../../app/shared/channels.ts';
-import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../../app/platform/chromium-windows.ts';
+import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../../app/platform/chromium/system.ts';
 import type { HostWindow } from '../../app/platform/windows.ts';
 import { startCloudStandin, type CloudStandin } from '../../standins/cloud/server.ts';
 import { startAuthForTest, type TestAuthService } from '../../test-support/auth.ts';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVOKE_CHANNELS } from '../../app/shared/channels.ts';
-import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../../app/platform/chromium-windows.ts';
+import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../../app/platform/chromium/system.ts';
 import type { HostWindow } from '../../app/platform/windows.ts';
 import { startAuthForTest, type TestAuthService } from '../../test-support/auth.ts';
 import { signInServiceSettings, startTestBackend, type RunningBackend } from '../../test-support/backend.ts';

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { INVOKE_CHANNELS } from '../../../../app/shared/channels.ts';
-import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../../../../app/platform/chromium-windows.ts';
+import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../../../../app/platform/chromium/system.ts';
 import type { HostWindow } from '../../../../app/platform/windows.ts';
 import { signInPage, startAuthForTest, type SignedInClient, type TestAuthService } from '../../../../test-support/auth.ts';
 import { signInServiceSettings, startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
