@@ -16,7 +16,7 @@ import { mkdirSync, readlinkSync } from 'node:fs';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { consoleLogger, loggableUrl, type Logger } from '../../shared/log.ts';
 import { createBridgeHost, type BridgeHost } from '../bridge-host.ts';
 import { findChromium, isExecutable, runsAsRoot } from '../chromium-path.ts';
@@ -259,6 +259,14 @@ export class ChromiumWindowSystem implements WindowSystem {
         }
       });
     }
+    // The launch's own window becomes the first window the shell makes: its DevTools session
+    // (the first one of the browser, the slowest to open) opens beside the bindings.
+    const firstPage = context.pages().find((p) => p.url() === first) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
+    this.spare = firstPage;
+    this.pageMarkers.set(firstPage, first);
+    const firstSession = context.newCDPSession(firstPage);
+    firstSession.catch(() => undefined);
+    this.sessions.set(firstPage, firstSession);
     // The bindings and the window-state script go to the browser together (one wait, not six).
     await Promise.all([
       context.exposeBinding(BRIDGE_BINDING, (source, request) => this.onBridgeCall(source.page, source.frame, request)),
@@ -288,9 +296,6 @@ export class ChromiumWindowSystem implements WindowSystem {
     ]);
     context.on('page', (page) => this.onNewPage(page));
     context.on('close', () => this.onContextClosed(context));
-    const firstPage = context.pages().find((p) => p.url() === first) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
-    this.spare = firstPage;
-    this.pageMarkers.set(firstPage, first);
     const [ua, wa] = await Promise.all([
       firstPage.evaluate('navigator.userAgent').catch(() => null),
       firstPage
@@ -300,6 +305,16 @@ export class ChromiumWindowSystem implements WindowSystem {
     this.shellVersion = ua === null ? null : (/(?:Chrome|Chromium)\/([\d.]+)/.exec(String(ua))?.[1] ?? null);
     this.display = wa && wa.width > 0 && wa.height > 0 ? { workArea: wa } : null;
     return context;
+  }
+
+  /** DevTools sessions opened ahead for pages no window has taken yet. */
+  private sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+  /** A DevTools session of its own for the window that takes `page` (one opened ahead, if any). */
+  takeSession(page: Page): Promise<CDPSession> {
+    const ahead = this.sessions.get(page);
+    this.sessions.delete(page);
+    return ahead ?? this.context!.newCDPSession(page);
   }
 
   private onNewPage(page: Page) {

@@ -113,8 +113,14 @@ export class ChromiumWindow implements HostWindow {
   readonly events = new Emitter<HostWindowEvents>();
   page: Page | null = null;
   hooks: PageHooks | null = null;
+  /** Settles once the page is attached and the window placed (its X window in hand). */
   private attached: Promise<void>;
   private attachedResolve!: () => void;
+  /** Settles once the page has the scripts it needs before a document loads: loads may go then. */
+  private loadable: Promise<void>;
+  private loadableResolve!: () => void;
+  private placed = false;
+  private readyReported = false;
   private destroyed = false;
   private visible = false;
   private minimized = false;
@@ -163,6 +169,7 @@ export class ChromiumWindow implements HostWindow {
     };
     this.visible = options.show !== false;
     this.attached = new Promise((r) => (this.attachedResolve = r));
+    this.loadable = new Promise((r) => (this.loadableResolve = r));
   }
 
   get log() {
@@ -179,7 +186,7 @@ export class ChromiumWindow implements HostWindow {
     const previous = this.page;
     this.page = page;
     this.crashed = false;
-    const session = await this.system.context!.newCDPSession(page);
+    const session = await this.system.takeSession(page);
     const hooks: PageHooks = { session, mainFrameId: '', windowId: null, initScript: null, keyScript: null };
     this.hooks = hooks;
     // Developer tools opened some other way (the page's context menu) close again at once
@@ -273,13 +280,14 @@ export class ChromiumWindow implements HostWindow {
     if (this.background) void this.applyBackground();
     if (this.system.colorScheme) this.applyColorScheme();
     // The window's place and X window, and the scripts its pages get, are set up side by side:
-    // neither needs the other. The scripts are handed over in this order.
-    const steps: Promise<unknown>[] = [
-      (async () => {
-        await this.applyBounds();
-        if (!this.x11Managed) await this.takeNativeWindow();
-      })(),
-    ];
+    // neither needs the other. The scripts are handed over in this order. A page may load as soon
+    // as its scripts are in, while the window is still being placed: it is reported ready to show
+    // only once both are done.
+    const placing = (async () => {
+      await this.applyBounds();
+      if (!this.x11Managed) await this.takeNativeWindow();
+    })();
+    const steps: Promise<unknown>[] = [];
     if (this.options.devTools !== true) steps.push(this.blockDevToolsKeys(page));
     // A new page has none of the bridge's scripts yet: it gets them with the answers of now.
     if (this.bridgeEnabled) steps.push(this.delivery.answers(this.system.bridgeHost.takeSyncAnswers(), true), this.installKeyListener());
@@ -287,7 +295,16 @@ export class ChromiumWindow implements HostWindow {
       const button = menuButtonScript(MENU_BINDING);
       steps.push(page.addInitScript({ content: button }).then(() => page.evaluate(button).catch(() => undefined)));
     }
-    await Promise.all(steps);
+    try {
+      await Promise.all(steps);
+    } catch (err) {
+      placing.catch(() => undefined);
+      throw err;
+    }
+    this.loadableResolve();
+    await placing;
+    this.placed = true;
+    this.reportReadyToShow();
     if (this.bridgeEnabled) this.watchForHang(page);
     if (previous && previous !== page) await previous.close().catch(() => undefined);
     this.attachedResolve();
@@ -553,7 +570,7 @@ export class ChromiumWindow implements HostWindow {
   loadURL(url: string): Promise<void> {
     // Loading from the moment of the call: events sent meanwhile wait for the page.
     if (!this.destroyed) this.loading = true;
-    return this.attached.then(async () => {
+    return this.loadable.then(async () => {
       // A crashed page takes no more loads: a fresh one takes its place first.
       if (this.crashed && !this.destroyed) await this.system.replacePage(this, false);
       const page = this.page;
@@ -752,6 +769,7 @@ export class ChromiumWindow implements HostWindow {
     this.visible = false;
     this.focused = false;
     this.attachedResolve();
+    this.loadableResolve();
     void this.hooks?.session.detach().catch(() => undefined);
     this.events.emit('closed');
     this.system.forget(this);
@@ -859,7 +877,7 @@ export class ChromiumWindow implements HostWindow {
     if (what === 'paint') {
       if (this.painted) return;
       this.painted = true;
-      this.events.emit('ready-to-show');
+      this.reportReadyToShow();
     } else if (what.startsWith('mark:')) {
       const at = what.lastIndexOf('@');
       const time = Number(what.slice(at + 1));
@@ -872,6 +890,13 @@ export class ChromiumWindow implements HostWindow {
       this.system.clearFocused(this);
       this.events.emit('blur');
     }
+  }
+
+  /** Ready to show: the first page painted and the window is placed (once per window). */
+  private reportReadyToShow() {
+    if (this.readyReported || !this.painted || !this.placed || this.destroyed) return;
+    this.readyReported = true;
+    this.events.emit('ready-to-show');
   }
 
   on<E extends HostWindowEventName>(event: E, listener: (...args: HostWindowEvents[E]) => void): () => void {
