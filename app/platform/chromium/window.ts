@@ -586,6 +586,9 @@ export class ChromiumWindow implements HostWindow {
         const { description, code } = parseNetError(msg);
         throw new LoadError(description, code, url);
       }
+      // The page may have loaded while the window was still being placed: the load is done
+      // once the window stands where it shows it.
+      await this.attached;
     });
   }
 
