@@ -16,7 +16,7 @@ import { mkdirSync, readlinkSync } from 'node:fs';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { consoleLogger, loggableUrl, type Logger } from '../../shared/log.ts';
 import { createBridgeHost, type BridgeHost } from '../bridge-host.ts';
 import { findChromium, isExecutable, runsAsRoot } from '../chromium-path.ts';
@@ -36,7 +36,7 @@ import type {
   WindowSystem,
   WindowSystemEvents,
 } from '../windows.ts';
-import { ChromiumWindow, Emitter, NEW_WINDOW_TIMEOUT_MS, OFF_SCREEN, originOf } from './window.ts';
+import { ChromiumWindow, Emitter, NEW_WINDOW_TIMEOUT_MS, OFF_SCREEN, originOf, type PageSession } from './window.ts';
 import {
   BRIDGE_BINDING,
   DIALOG_PAGE_NAME,
@@ -264,7 +264,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     const firstPage = context.pages().find((p) => p.url() === first) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
     this.spare = firstPage;
     this.pageMarkers.set(firstPage, first);
-    const firstSession = context.newCDPSession(firstPage);
+    const firstSession = this.openSession(firstPage);
     firstSession.catch(() => undefined);
     this.sessions.set(firstPage, firstSession);
     // The bindings and the window-state script go to the browser together (one wait, not six).
@@ -308,13 +308,31 @@ export class ChromiumWindowSystem implements WindowSystem {
   }
 
   /** DevTools sessions opened ahead for pages no window has taken yet. */
-  private sessions = new WeakMap<Page, Promise<CDPSession>>();
+  private sessions = new WeakMap<Page, Promise<PageSession>>();
 
   /** A DevTools session of its own for the window that takes `page` (one opened ahead, if any). */
-  takeSession(page: Page): Promise<CDPSession> {
+  takeSession(page: Page): Promise<PageSession> {
     const ahead = this.sessions.get(page);
     this.sessions.delete(page);
-    return ahead ?? this.context!.newCDPSession(page);
+    return ahead ?? this.openSession(page);
+  }
+
+  private async openSession(page: Page): Promise<PageSession> {
+    const session = await this.context!.newCDPSession(page);
+    try {
+      const [, tree, windowId] = await Promise.all([
+        session.send('Page.enable'),
+        session.send('Page.getFrameTree'),
+        session.send('Browser.getWindowForTarget').then(
+          (r) => r.windowId,
+          () => null,
+        ),
+      ]);
+      return { session, mainFrameId: tree.frameTree.frame.id, windowId };
+    } catch (err) {
+      void session.detach().catch(() => undefined);
+      throw err;
+    }
   }
 
   private onNewPage(page: Page) {

@@ -101,6 +101,13 @@ export class Emitter<Events extends { [K in keyof Events]: unknown[] }> {
   }
 }
 
+/** A page's DevTools session with its page events on, and what it learnt of the page: its main frame and browser window. */
+export interface PageSession {
+  session: CDPSession;
+  mainFrameId: string;
+  windowId: number | null;
+}
+
 export interface PageHooks {
   session: CDPSession;
   mainFrameId: string;
@@ -186,8 +193,8 @@ export class ChromiumWindow implements HostWindow {
     const previous = this.page;
     this.page = page;
     this.crashed = false;
-    const session = await this.system.takeSession(page);
-    const hooks: PageHooks = { session, mainFrameId: '', windowId: null, initScript: null, keyScript: null };
+    const { session, mainFrameId, windowId } = await this.system.takeSession(page);
+    const hooks: PageHooks = { session, mainFrameId, windowId, initScript: null, keyScript: null };
     this.hooks = hooks;
     // Developer tools opened some other way (the page's context menu) close again at once
     // unless a window of the shell has them on.
@@ -201,19 +208,11 @@ export class ChromiumWindow implements HostWindow {
     session.on('Fetch.requestPaused', (e) => void this.onRequestPaused(page, hooks, e));
     // Independent requests go out together: each round trip to the browser counts at start-up,
     // when the splash and the main window are set up at the same time. Nothing loads in the page
-    // before they are all answered.
-    const [, tree, windowId] = await Promise.all([
-      session.send('Page.enable'),
-      session.send('Page.getFrameTree'),
-      session.send('Browser.getWindowForTarget').then(
-        (r) => r.windowId,
-        () => null,
-      ),
+    // before they are answered.
+    await Promise.all([
       session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       session.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined),
     ]);
-    hooks.mainFrameId = tree.frameTree.frame.id;
-    hooks.windowId = windowId;
     session.on('Page.frameStartedLoading', (e) => {
       if (e.frameId !== hooks.mainFrameId || this.page !== page) return;
       this.loading = true;
