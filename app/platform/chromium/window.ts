@@ -128,6 +128,13 @@ export class ChromiumWindow implements HostWindow {
   private loadableResolve!: () => void;
   private placed = false;
   private readyReported = false;
+  /**
+   * The page still shows the blank document it was opened with: scripts meant for the live
+   * document are only put into the next loads then (nothing of the blank one is ever used).
+   */
+  private blankDocument = false;
+  /** The address last asked to load: a page attached after the request is set up for it. */
+  private requestedLoad: string | null = null;
   private destroyed = false;
   private visible = false;
   private minimized = false;
@@ -193,6 +200,7 @@ export class ChromiumWindow implements HostWindow {
     const previous = this.page;
     this.page = page;
     this.crashed = false;
+    this.blankDocument = true;
     const { session, mainFrameId, windowId } = await this.system.takeSession(page);
     const hooks: PageHooks = { session, mainFrameId, windowId, initScript: null, keyScript: null };
     this.hooks = hooks;
@@ -288,11 +296,14 @@ export class ChromiumWindow implements HostWindow {
     })();
     const steps: Promise<unknown>[] = [];
     if (this.options.devTools !== true) steps.push(this.blockDevToolsKeys(page));
+    // A load asked for already gets its origin's trust with the page's first scripts, so they
+    // need not be put in again before it.
+    if (this.bridgeEnabled && this.requestedLoad) this.refreshTrust(originOf(this.requestedLoad));
     // A new page has none of the bridge's scripts yet: it gets them with the answers of now.
     if (this.bridgeEnabled) steps.push(this.delivery.answers(this.system.bridgeHost.takeSyncAnswers(), true), this.installKeyListener());
     if (this.bridgeEnabled && this.system.menuSurfaceEnabled) {
       const button = menuButtonScript(MENU_BINDING);
-      steps.push(page.addInitScript({ content: button }).then(() => page.evaluate(button).catch(() => undefined)));
+      steps.push(page.addInitScript({ content: button }).then(() => this.runInLiveDocument(page, button)));
     }
     try {
       await Promise.all(steps);
@@ -456,10 +467,16 @@ export class ChromiumWindow implements HostWindow {
     if (rgba) await this.hooks.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba });
   }
 
+  /** Runs a script in the document the page shows now, unless that is still its blank first one. */
+  private async runInLiveDocument(page: Page, code: string): Promise<void> {
+    if (this.blankDocument && page === this.page) return;
+    await page.evaluate(code).catch(() => undefined);
+  }
+
   /** Windows without developer tools: their key combinations do nothing in the page. */
   private async blockDevToolsKeys(page: Page) {
     await page.addInitScript({ content: DEVTOOLS_KEYS_SCRIPT });
-    await page.evaluate(DEVTOOLS_KEYS_SCRIPT).catch(() => undefined);
+    await this.runInLiveDocument(page, DEVTOOLS_KEYS_SCRIPT);
   }
 
   // ---- the page bridge's answers ----
@@ -500,7 +517,7 @@ export class ChromiumWindow implements HostWindow {
     const old = hooks?.initScript ?? null;
     if (hooks) hooks.initScript = added;
     if (old) await old.dispose().catch(() => undefined);
-    await page.evaluate(buildAnswersUpdateScript(this.system.stateKey, seq, answers)).catch(() => undefined);
+    await this.runInLiveDocument(page, buildAnswersUpdateScript(this.system.stateKey, seq, answers));
   }
 
   /** Hands one event to the live page (one step of the delivery queue). */
@@ -521,7 +538,7 @@ export class ChromiumWindow implements HostWindow {
     const old = hooks.keyScript;
     hooks.keyScript = added;
     if (old) await old.dispose().catch(() => undefined);
-    await page.evaluate(script).catch(() => undefined);
+    await this.runInLiveDocument(page, script);
   }
 
   // ---- document requests: policy and in-memory pages ----
@@ -569,6 +586,7 @@ export class ChromiumWindow implements HostWindow {
   loadURL(url: string): Promise<void> {
     // Loading from the moment of the call: events sent meanwhile wait for the page.
     if (!this.destroyed) this.loading = true;
+    this.requestedLoad = url;
     return this.loadable.then(async () => {
       // A crashed page takes no more loads: a fresh one takes its place first.
       if (this.crashed && !this.destroyed) await this.system.replacePage(this, false);
@@ -576,6 +594,7 @@ export class ChromiumWindow implements HostWindow {
       if (this.destroyed || !page) throw new LoadError('ERR_FAILED', -2, url);
       await this.answersForLoad(this.bridgeEnabled && this.refreshTrust(originOf(url)));
       this.expectedLoads.add(withoutFragment(url));
+      this.blankDocument = false;
       try {
         await page.goto(url, { waitUntil: 'load', timeout: 0 });
       } catch (err) {
@@ -607,6 +626,7 @@ export class ChromiumWindow implements HostWindow {
       const current = page.url();
       if (current && current !== 'about:blank') this.expectedLoads.add(withoutFragment(current));
       await this.answersForLoad(false);
+      this.blankDocument = false;
       await page.reload({ waitUntil: 'load', timeout: 0 });
     });
   }
