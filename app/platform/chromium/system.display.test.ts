@@ -95,6 +95,30 @@ describeNeeding(['linux', 'chromium', 'xvfb'], 'Chromium windows on an X display
     }
   });
 
+  it('reports a frameless window ready to show only once it is on screen without its frame', async () => {
+    const pid = system.hostProcessIds()[0];
+    // A slow display: every step of the window's set-up on it waits a while, so its page
+    // paints long before the window is placed.
+    const x11 = system.x11;
+    system.x11 = () => x11.call(system).then(async (c) => (await new Promise((r) => setTimeout(r, 150)), c));
+    const w = system.createWindow({ width: 432, height: 248, show: true, frame: false, resizable: false, skipTaskbar: true, title: 'Early', bridge: false });
+    // What the display shows at the moment the window says it is ready: the visible windows of
+    // the browser and their decoration hints.
+    let atReady = '';
+    w.once('ready-to-show', () => {
+      atReady = x(['sh', '-c', `for w in $(xdotool search --onlyvisible --pid ${pid}); do echo "$w $(xprop -id $w _MOTIF_WM_HINTS)"; done`]) || '(none)';
+    });
+    await w.loadHTML('early.html', '<!doctype html><title>Early</title><body style="background:#000">early</body>');
+    try {
+      await vi.waitFor(() => expect(atReady).not.toBe(''), { timeout: 10_000 });
+      const id = (await w.nativeWindowId())!;
+      expect(atReady).toContain(`${id} _MOTIF_WM_HINTS(_MOTIF_WM_HINTS) = 0x2, 0x0, 0x0, 0x0, 0x0`);
+    } finally {
+      system.x11 = x11;
+      w.destroy();
+    }
+  });
+
   it('gives a resizable window its greatest size only', async () => {
     const w = await open('Sized', true, { maxWidth: 900, maxHeight: 700 });
     try {
