@@ -260,7 +260,7 @@ export class ChromiumWindowSystem implements WindowSystem {
       });
     }
     // The launch's own window becomes the first window the shell makes: its DevTools session
-    // (the first one of the browser, the slowest to open) opens beside the bindings.
+    // opens, and learns the page's frame and browser window, beside the bindings.
     const firstPage = context.pages().find((p) => p.url() === first) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
     this.spare = firstPage;
     this.pageMarkers.set(firstPage, first);
