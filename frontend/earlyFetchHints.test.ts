@@ -27,6 +27,7 @@ describe('early-fetch hints', () => {
         { fileName: 'assets/pipeline-3.js', moduleIds: ['/w/frontend/pipeline/PipelineCanvas.tsx', '/w/node_modules/@xyflow/react/dist/index.js', '/w/node_modules/@dagrejs/dagre/dist/dagre.esm.js'] },
         { fileName: 'assets/Results-4.js', moduleIds: ['C:\\w\\frontend\\execution\\Results.tsx', 'C:\\w\\node_modules\\recharts\\es6\\index.js'] },
         { fileName: 'assets/Help-5.js', moduleIds: ['/w/node_modules/react-markdown/lib/index.js', '/w/node_modules/micromark/index.js'] },
+        { fileName: 'assets/ja-7.js', moduleIds: ['/w/frontend/locales/ja/app.json', '/w/frontend/auth/widgets/texts/ja.json'] },
         { fileName: 'assets/Leaderboard-6.js', moduleIds: ['/w/frontend/shell/screens/LeaderboardPage.tsx', '/w/node_modules/d3-interpolate/src/index.js'] },
         { fileName: 'assets/pipeline-3.css', moduleIds: [], type: 'asset' },
       ],

@@ -12,7 +12,9 @@ const pkg = (names: string) => new RegExp(`[\\\\/]node_modules[\\\\/](${names})[
 /** The libraries hinted early, by the module files that make them up. */
 export const EARLY_FETCH_LIBRARIES = [
   // The hosted sign-in service's widgets are ours (frontend/auth); the first screen loads them.
-  { name: 'authentication widgets', test: /[\\/]frontend[\\/]auth[\\/]/ },
+  // Their texts in other languages are not the widgets: they travel in each language's own
+  // chunk, which only a reader of that language fetches (and Russian no page offers).
+  { name: 'authentication widgets', test: /[\\/]frontend[\\/]auth[\\/](?!widgets[\\/]texts[\\/])/ },
   { name: 'node-graph canvas', test: pkg('@xyflow|@dagrejs') },
   { name: 'Markdown renderer', test: pkg('react-markdown|remark-[a-z-]+|rehype-[a-z-]+|micromark[a-z-]*|mdast-util-[a-z-]+') },
   { name: 'charts', test: pkg('recharts') },

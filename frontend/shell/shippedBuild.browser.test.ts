@@ -47,10 +47,16 @@ afterAll(async () => {
 
 const kib = '\\s+[\\d.]+ KiB';
 
+/** The chunks the document hints early at low priority. */
+function hintedChunks(): string[] {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<link rel="modulepreload" crossorigin fetchpriority="low" href="\/(assets\/[\w-]+\.js)">/g)].map((m) => m[1]);
+}
+
 /** The hinted chunk that holds the canvas widget (its pane's class name is in its code). */
 function canvasChunk(): string {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const hinted = [...html.matchAll(/<link rel="modulepreload" crossorigin fetchpriority="low" href="\/(assets\/[\w-]+\.js)">/g)].map((m) => m[1]);
+  const hinted = hintedChunks();
   const found = hinted.filter((file) => readFileSync(join(outDir, file), 'utf8').includes('react-flow__pane'));
   expect(found, html).toHaveLength(1);
   return found[0];
@@ -85,6 +91,20 @@ describe('npm run build', () => {
     const start = printed.slice(printed.indexOf('Loaded at start'), printed.indexOf('Lazy chunks'));
     expect(start).not.toContain(canvas);
     expect(printed.slice(printed.indexOf('Lazy chunks'))).toContain(canvas);
+  });
+
+  it("hints no chunk of another language's texts", () => {
+    // The sign-in widgets' texts in each language travel with that language's chunk.
+    const widgetTexts = ['ja', 'zh', 'ru'].map((lang) => {
+      const texts = JSON.parse(readFileSync(fileURLToPath(new URL(`../auth/widgets/texts/${lang}.json`, import.meta.url)), 'utf8')) as Record<string, string>;
+      return texts.emailLabel;
+    });
+    const hinted = hintedChunks();
+    expect(hinted.length).toBeGreaterThan(0);
+    for (const file of hinted) {
+      const code = readFileSync(join(outDir, file), 'utf8');
+      for (const text of widgetTexts) expect(code.includes(text), `${file} holds "${text}"`).toBe(false);
+    }
   });
 
   it('puts the theme script ahead of every style sheet and script file in the document', () => {
