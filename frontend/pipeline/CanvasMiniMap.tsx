@@ -62,19 +62,26 @@ export function CanvasMiniMap<N extends Node>({ nodeColor, pannable = false, zoo
   const boxesRef = useRef<SVGSVGElement>(null);
   const bandRefs = useRef<Array<HTMLDivElement | null>>([]);
 
+  // A node's box, kept while the widget keeps its node object (a drag replaces only the moved one).
+  const boxCache = useMemo(() => new WeakMap<InternalNode<N>, NodeBox | null>(), [nodeColor]);
   const boxes = useMemo(() => {
     const lookup = nodesStore.getState().nodeLookup;
     const out: NodeBox[] = [];
     for (const n of nodes) {
       const internal = lookup.get(n.id);
-      if (!internal || internal.hidden) continue;
-      const { width, height } = getNodeDimensions(internal);
-      if (width === 0 || height === 0) continue;
-      const p = internal.internals.positionAbsolute;
-      out.push({ id: n.id, x: p.x, y: p.y, width, height, color: nodeColor(internal.internals.userNode as N), selected: !!n.selected });
+      if (!internal) continue;
+      let box = boxCache.get(internal);
+      if (box === undefined) {
+        const { width, height } = getNodeDimensions(internal);
+        const p = internal.internals.positionAbsolute;
+        const user = internal.internals.userNode;
+        box = internal.hidden || width === 0 || height === 0 ? null : { id: n.id, x: p.x, y: p.y, width, height, color: nodeColor(user), selected: !!user.selected };
+        boxCache.set(internal, box);
+      }
+      if (box) out.push(box);
     }
     return out;
-  }, [nodes, nodesStore, nodeColor]);
+  }, [nodes, nodesStore, nodeColor, boxCache]);
   // The graph's own extent, or none without visible nodes.
   const graphBox = useMemo<Box | null>(() => {
     const lookup = nodesStore.getState().nodeLookup;
