@@ -4,9 +4,9 @@
 // layer of their own that only moves and scales, and the shading is four bands that move and
 // scale too. Once the view rests, the boxes are drawn again at the exact scale (a scaled layer
 // is a little soft). Dragging a node redraws only that node's box. Needs the widget's provider.
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Panel, useNodesStore, useOptionsStore, useReactFlowStoreApi, useViewportStore, type InternalNode, type Node } from '@xyflow/react';
-import { getInternalNodesBounds, getNodeDimensions, XYMinimap } from '@xyflow/system';
+import { getNodeDimensions, XYMinimap } from '@xyflow/system';
 import { frameFor, mapOf, maskBands, shiftBetween, unionOf, type Box, type MinimapFrame } from './minimapFrame.ts';
 
 const WIDTH = 200;
@@ -23,8 +23,6 @@ export interface CanvasMiniMapProps<N extends Node> {
   zoomable?: boolean;
 }
 
-const visible = (n: InternalNode) => !n.hidden;
-
 interface NodeBox {
   id: string;
   x: number;
@@ -33,6 +31,21 @@ interface NodeBox {
   height: number;
   color: string;
   selected: boolean;
+}
+
+interface Placed {
+  box: Box;
+  /** Absent for a node without a size yet. */
+  element: ReactElement | null;
+}
+
+function placeOf<N extends Node>(internal: InternalNode<N>, nodeColor: (node: N) => string): Placed {
+  const { width, height } = getNodeDimensions(internal);
+  const { x, y } = internal.internals.positionAbsolute;
+  const user = internal.internals.userNode;
+  const element =
+    width === 0 || height === 0 ? null : <MinimapNode key={internal.id} id={internal.id} x={x} y={y} width={width} height={height} color={nodeColor(user)} selected={!!user.selected} />;
+  return { box: { x, y, width, height }, element };
 }
 
 const MinimapNode = memo(function MinimapNode({ x, y, width, height, color, selected }: NodeBox) {
@@ -62,34 +75,41 @@ export function CanvasMiniMap<N extends Node>({ nodeColor, pannable = false, zoo
   const boxesRef = useRef<SVGSVGElement>(null);
   const bandRefs = useRef<Array<HTMLDivElement | null>>([]);
 
-  // A node's box, kept while the widget keeps its node object (a drag replaces only the moved one).
-  const boxCache = useMemo(() => new WeakMap<InternalNode<N>, NodeBox | null>(), [nodeColor]);
-  const boxes = useMemo(() => {
+  // A node's box and drawn element, kept while the widget keeps its node object (a drag
+  // replaces only the moved one): the same element again costs React no comparison at all.
+  const boxCache = useMemo(() => new WeakMap<InternalNode<N>, Placed | null>(), [nodeColor]);
+  const { drawn, graphBox: extent } = useMemo(() => {
     const lookup = nodesStore.getState().nodeLookup;
-    const out: NodeBox[] = [];
+    const out: ReactElement[] = [];
+    let x = Infinity;
+    let y = Infinity;
+    let x2 = -Infinity;
+    let y2 = -Infinity;
     for (const n of nodes) {
       const internal = lookup.get(n.id);
       if (!internal) continue;
-      let box = boxCache.get(internal);
-      if (box === undefined) {
-        const { width, height } = getNodeDimensions(internal);
-        const p = internal.internals.positionAbsolute;
-        const user = internal.internals.userNode;
-        box = internal.hidden || width === 0 || height === 0 ? null : { id: n.id, x: p.x, y: p.y, width, height, color: nodeColor(user), selected: !!user.selected };
-        boxCache.set(internal, box);
+      let placed = boxCache.get(internal);
+      if (placed === undefined) {
+        placed = internal.hidden ? null : placeOf(internal, nodeColor);
+        boxCache.set(internal, placed);
       }
-      if (box) out.push(box);
+      if (!placed) continue;
+      const b = placed.box;
+      x = Math.min(x, b.x);
+      y = Math.min(y, b.y);
+      x2 = Math.max(x2, b.x + b.width);
+      y2 = Math.max(y2, b.y + b.height);
+      if (placed.element) out.push(placed.element);
     }
-    return out;
+    // The graph's own extent (unmeasured nodes count with their place), or none.
+    const extent: Box | null = x2 >= x ? { x, y, width: x2 - x, height: y2 - y } : null;
+    return { drawn: out, graphBox: extent };
   }, [nodes, nodesStore, nodeColor, boxCache]);
-  // The graph's own extent, or none without visible nodes.
-  const graphBox = useMemo<Box | null>(() => {
-    const lookup = nodesStore.getState().nodeLookup;
-    let any = false;
-    for (const n of lookup.values()) if (!n.hidden) any = true;
-    return any ? getInternalNodesBounds(lookup, { filter: visible }) : null;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [nodes, nodesStore]);
+
+  // Kept while its value stays, so a drag inside the graph leaves the frame and its handlers be.
+  const keptExtent = useRef<Box | null>(null);
+  if (!(keptExtent.current === extent || (keptExtent.current && extent && sameBox(keptExtent.current, extent)))) keptExtent.current = extent;
+  const graphBox = keptExtent.current;
 
   // The frame for the current view: the graph and the visible part together.
   const currentFrame = useCallback((): { frame: MinimapFrame; view: Box } => {
@@ -169,9 +189,7 @@ export function CanvasMiniMap<N extends Node>({ nodeColor, pannable = false, zoo
           aria-labelledby={titleId}
         >
           {label ? <title id={titleId}>{label}</title> : null}
-          {boxes.map((b) => (
-            <MinimapNode key={b.id} {...b} />
-          ))}
+          {drawn}
         </svg>
         {[0, 1, 2, 3].map((i) => (
           <div
