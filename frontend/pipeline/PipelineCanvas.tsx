@@ -25,7 +25,7 @@ import { CanvasMiniMap } from './CanvasMiniMap.tsx';
 import { useCanvasShortcuts, type CanvasShortcut } from './canvasShortcuts.ts';
 import { CardContext, canvasNodeTypes, type CanvasCardContext } from './CustomNode.tsx';
 import { useEditorUiStore } from './editorUiStore.ts';
-import { autoLayoutCheck, LAYOUT_NODE_HEIGHT, LAYOUT_NODE_WIDTH, positionsForUnplaced } from './layout.ts';
+import { LAYOUT_NODE_HEIGHT, LAYOUT_NODE_WIDTH, needsAutoLayout, positionsForUnplaced } from './layout.ts';
 import { categoryDisplay, classLabelsFor, dataSourceSignature, findDataSourceNode, nodeDisplayName, resolveCategory } from './nodeDisplay.ts';
 import type { CanvasEdgeChange, CanvasNodeChange } from './pipelineStore.ts';
 import { nodeVisualizationModal, useCanvasRunState } from './seams.ts';
@@ -87,10 +87,8 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
   const panKeyHeld = useKeyPress(PAN_KEY);
 
   // Nodes without usable positions are drawn where a layered layout puts them (the others stay
-  // where they are), and the store takes those positions (not as an undo step). The check looks
-  // again only at the nodes a change replaced (a drag replaces one per pointer move).
-  const [needsAutoLayout] = useState(autoLayoutCheck);
-  const laidOut = useMemo(() => (needsAutoLayout(nodes) ? positionsForUnplaced(nodes, edges) : null), [needsAutoLayout, nodes, edges]);
+  // where they are), and the store takes those positions (not as an undo step).
+  const laidOut = useMemo(() => (needsAutoLayout(nodes) ? positionsForUnplaced(nodes, edges) : null), [nodes, edges]);
   const shownNodes = useMemo(() => (laidOut ? nodes.map((n) => (laidOut[n.id] ? { ...n, position: laidOut[n.id] } : n)) : nodes), [nodes, laidOut]);
   useEffect(() => {
     if (!laidOut) return;

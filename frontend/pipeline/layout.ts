@@ -36,53 +36,6 @@ export function needsAutoLayout(nodes: readonly LayoutNode[]): boolean {
 }
 
 /**
- * `needsAutoLayout` for a node list that changes a few nodes at a time (a drag writes a new
- * list with one node moved on every pointer move): it keeps the spots of the list it saw last
- * and, for a list of the same nodes in the same order, looks again only at the nodes that are
- * new objects. Any other list is checked in full. Same answers as `needsAutoLayout`.
- */
-export function autoLayoutCheck(): (nodes: readonly LayoutNode[]) => boolean {
-  let last: readonly LayoutNode[] | null = null;
-  // How many nodes hold each spot, and how many nodes have no usable position.
-  let spots = new Map<string, number>();
-  let unusable = 0;
-  let crowded = 0;
-  const spotOf = (n: LayoutNode) => (usable(n.position) ? `${n.position.x},${n.position.y}` : null);
-  const add = (n: LayoutNode) => {
-    const key = spotOf(n);
-    if (key === null) return void unusable++;
-    const count = (spots.get(key) ?? 0) + 1;
-    spots.set(key, count);
-    if (count === 2) crowded++;
-  };
-  const drop = (n: LayoutNode) => {
-    const key = spotOf(n);
-    if (key === null) return void unusable--;
-    const count = spots.get(key)! - 1;
-    if (count === 0) spots.delete(key);
-    else spots.set(key, count);
-    if (count === 1) crowded--;
-  };
-  return (nodes) => {
-    const sameNodes = last !== null && last.length === nodes.length && nodes.every((n, i) => n === last![i] || n.id === last![i].id);
-    if (!sameNodes) {
-      spots = new Map();
-      unusable = 0;
-      crowded = 0;
-      for (const n of nodes) add(n);
-    } else {
-      for (let i = 0; i < nodes.length; i++) {
-        if (nodes[i] === last![i]) continue;
-        drop(last![i]);
-        add(nodes[i]);
-      }
-    }
-    last = nodes;
-    return unusable > 0 || crowded > 0;
-  };
-}
-
-/**
  * Positions for the nodes that lack a usable one (no position, or a spot another node already
  * holds): where a layered drawing of the whole graph puts them, shifted so that the drawing
  * lines up with the nodes already placed, which keep their positions. Without any placed node

@@ -125,33 +125,6 @@ describe('graph editing', () => {
     expect(s().future).toEqual([]);
   });
 
-  it('node changes reach the right node on every list the store wrote, also one brought back after a node was added', () => {
-    const { store, s } = harness();
-    s().addNode(node('a'));
-    s().addNode(node('b', 'csp', 100, 0));
-    for (const x of [120, 140]) s().onNodesChange([{ type: 'position', id: 'b', position: { x, y: 0 }, dragging: true }]);
-    s().onNodesChange([{ type: 'position', id: 'b', dragging: false }]);
-    const beforeAdd = s().nodes;
-    s().onNodesChange([{ type: 'add', item: node('c', 'csp', 300, 0) }]);
-    s().onNodesChange([{ type: 'position', id: 'c', position: { x: 320, y: 5 }, dragging: true }]);
-    s().onNodesChange([{ type: 'select', id: 'a', selected: true }]);
-    expect(s().nodes.map((n) => [n.id, n.position, !!n.selected])).toEqual([
-      ['a', { x: 0, y: 0 }, true],
-      ['b', { x: 140, y: 0 }, false],
-      ['c', { x: 320, y: 5 }, false],
-    ]);
-    // The list from before the addition comes back (as undo brings lists back): the added node
-    // is not on it, and changes to it touch nothing.
-    store.setState({ nodes: beforeAdd });
-    s().onNodesChange([{ type: 'select', id: 'c', selected: true }]);
-    expect(s().nodes).toBe(beforeAdd);
-    s().onNodesChange([{ type: 'select', id: 'b', selected: true }]);
-    expect(s().nodes.map((n) => [n.id, !!n.selected])).toEqual([
-      ['a', false],
-      ['b', true],
-    ]);
-  });
-
   it('settings edits of one node in quick succession are one undo step; previews are none', () => {
     let t = 0;
     const { s } = harness({ now: () => t });

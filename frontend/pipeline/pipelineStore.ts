@@ -195,20 +195,6 @@ function graphWithCatalogueLook<G extends SectionGraph | null>(g: G, describe: D
   return nodes.some((n, i) => n !== g.nodes[i]) ? ({ ...g, nodes } as G) : g;
 }
 
-// Node list to the place of each node id in it. Lists are never changed in place, so an index
-// built once holds for as long as its list lives; a drag writes a new list per pointer move and
-// hands its index on instead of building one over every node again.
-const nodeIndexes = new WeakMap<readonly CanvasNode[], Map<string, number>>();
-
-function nodeIndex(nodes: readonly CanvasNode[]): Map<string, number> {
-  let index = nodeIndexes.get(nodes);
-  if (!index) {
-    index = new Map(nodes.map((n, i) => [n.id, i]));
-    nodeIndexes.set(nodes, index);
-  }
-  return index;
-}
-
 function withoutSelection<T extends { selected?: boolean }>(items: T[]): T[] {
   return items.some((i) => i.selected) ? items.map((i) => (i.selected ? { ...i, selected: false } : i)) : items;
 }
@@ -393,9 +379,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         let nodes = s.nodes;
         let touched = false;
         let dragEnded = false;
-        let indexOf = nodeIndex(nodes);
-        let indexCopied = false;
-        let indexHolds = true;
+        const indexOf = new Map(nodes.map((n, i) => [n.id, i]));
         const edit = (id: string, fn: (n: CanvasNode) => CanvasNode) => {
           const i = indexOf.get(id);
           if (i === undefined) return;
@@ -434,7 +418,6 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
             case 'replace': {
               const rc = c as { id: string; item: CanvasNode };
               edit(rc.id, () => rc.item);
-              if (rc.item.id !== rc.id) indexHolds = false;
               break;
             }
             case 'add': {
@@ -444,11 +427,6 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
                 touched = true;
               }
               nodes.push(ac.item);
-              // The index may belong to an earlier list too (undo brings lists back): copy it first.
-              if (!indexCopied) {
-                indexOf = new Map(indexOf);
-                indexCopied = true;
-              }
               indexOf.set(ac.item.id, nodes.length - 1);
               break;
             }
@@ -457,9 +435,6 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
           }
         }
         if (touched) {
-          // Edits keep every node at its place in the list and additions come last, so the
-          // index holds for the new list as well (unless a replacement brought another id).
-          if (indexHolds) nodeIndexes.set(nodes, indexOf);
           if (dragEnded && dragOrigin) {
             const before = dragOrigin;
             dragOrigin = null;
