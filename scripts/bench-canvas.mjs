@@ -4,7 +4,9 @@
 // waiting for frames) and times every frame of the gesture that handled pointer input: from
 // its first pointer event to the end of its rendering (see installProbe). It then
 // checks that the node moved and the view panned by the pointer's distance, and fails loudly
-// when they did not. Runs alternate the two pages after a warm-up pair; prints the median and
+// when they did not. The bare canvas gets our canvas's zoom limits, the pixel size of its pane
+// and its fitted view, and the run fails loudly unless both pages show the graph at the same
+// zoom and place (a page showing fewer nodes draws less per frame). Runs alternate the two pages after a warm-up pair; prints the median and
 // p95 of each run's frames as min / median / max over the runs, and the ratios.
 // Run: npm run bench:canvas   (node --import tsx scripts/bench-canvas.mjs [nodes] [edges]; BENCH_RUNS=n)
 import { startHarness } from '../frontend/pipeline/test-harness/harnessServer.ts';
@@ -18,6 +20,8 @@ const MOVES = 150;
 // Pixels the node and the view may be off the pointer's travel (sub-pixel rounding of the
 // transform and of the bounding box).
 const TOLERANCE = 2;
+// Relative difference allowed between the two pages' fitted zooms (rounding of the transform).
+const ZOOM_TOLERANCE = 0.005;
 
 class GestureFailed extends Error {}
 
@@ -48,6 +52,14 @@ async function installProbe(page) {
     );
   });
 }
+
+/** The view's offset and zoom after fitting, and the size of the canvas's pane. */
+const fittedView = (page) =>
+  page.evaluate(() => {
+    const m = new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.react-flow__viewport')).transform);
+    const pane = document.querySelector('.react-flow').getBoundingClientRect();
+    return { x: m.e, y: m.f, zoom: m.a, pane: { width: Math.round(pane.width), height: Math.round(pane.height) } };
+  });
 
 const viewportOffset = (page) =>
   page.evaluate(() => {
@@ -105,12 +117,13 @@ async function measure(browser, url, label) {
     await page.goto(url);
     await page.waitForFunction((n) => document.querySelectorAll('.react-flow__node').length >= n, NODES);
     await page.waitForTimeout(800);
+    const view = await fittedView(page);
     await installProbe(page);
-    // Drag a node of the middle row by its top edge.
+    // Drag a node of the middle row by its top edge (the middle of a node shorter than that).
     const id = `n${Math.floor(NODES / 16) * 8 + 3}`;
     const node = page.locator(`.react-flow__node[data-id="${id}"]`);
     const box = await node.boundingBox();
-    const { frames: drag, start: before } = await gesture(page, { x: box.x + box.width / 2, y: box.y + 8 }, 160, 90, () => nodeAndView(page, id));
+    const { frames: drag, start: before } = await gesture(page, { x: box.x + box.width / 2, y: box.y + Math.min(8, box.height / 2) }, 160, 90, () => nodeAndView(page, id));
     const after = await nodeAndView(page, id);
     const moved = { x: after.x - before.x, y: after.y - before.y };
     if (!near(moved, { x: 160, y: 90 })) throw new GestureFailed(`${label}: the dragged node moved by ${JSON.stringify(moved)}, not by the pointer's (160, 90)`);
@@ -124,7 +137,7 @@ async function measure(browser, url, label) {
     for (const [what, frames] of [['drag', drag], ['pan', pan]]) {
       if (frames.length < 10) throw new GestureFailed(`${label}: only ${frames.length} frames handled pointer input during the ${what}`);
     }
-    return { drag: stats(drag), pan: stats(pan) };
+    return { drag: stats(drag), pan: stats(pan), view };
   } finally {
     await context.close();
   }
@@ -137,16 +150,29 @@ console.log(`Building the harness and starting the backend stand-in…`);
 const harness = await startHarness();
 const browser = await launchChromium({ headless: true, args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });
 const size = `${NODES},${EDGES}`;
-const pages = { ours: `${harness.origin}/?bench=${size}`, bare: `${harness.origin}/bare.html?bench=${size}` };
+const pages = { ours: `${harness.origin}/?bench=${size}` };
 const runs = { ours: [], bare: [] };
 let failed = null;
+let zooms = null;
+// Both pages must show the graph alike; otherwise the ratio compares different amounts of drawing.
+function checkSameView(ours, bare, label) {
+  const sameZoom = Math.abs(ours.zoom - bare.zoom) <= ZOOM_TOLERANCE * ours.zoom;
+  const samePane = ours.pane.width === bare.pane.width && ours.pane.height === bare.pane.height;
+  if (!sameZoom || !samePane || !near(ours, bare)) {
+    throw new GestureFailed(`${label}: the pages show the graph differently (ours ${JSON.stringify(ours)}, bare ${JSON.stringify(bare)})`);
+  }
+  zooms = { ours: ours.zoom, bare: bare.zoom, pane: ours.pane };
+}
 try {
-  await measure(browser, pages.bare, 'bare (warm-up)');
-  await measure(browser, pages.ours, 'ours (warm-up)');
+  const warmOurs = await measure(browser, pages.ours, 'ours (warm-up)');
+  const { x, y, zoom, pane } = warmOurs.view;
+  pages.bare = `${harness.origin}/bare.html?bench=${size}&pane=${pane.width}x${pane.height}&view=${x},${y},${zoom}`;
+  checkSameView(warmOurs.view, (await measure(browser, pages.bare, 'bare (warm-up)')).view, 'warm-up');
   for (let i = 0; i < RUNS; i++) {
     process.stdout.write(`run ${i + 1}/${RUNS}\r`);
     const order = i % 2 === 0 ? ['bare', 'ours'] : ['ours', 'bare'];
     for (const side of order) runs[side].push(await measure(browser, pages[side], side));
+    checkSameView(runs.ours.at(-1).view, runs.bare.at(-1).view, `run ${i + 1}`);
   }
 } catch (err) {
   failed = err;
@@ -160,6 +186,7 @@ if (failed) {
 }
 
 console.log(`\nCanvas with ${NODES} nodes and ${EDGES} edges, ${MOVES} pointer moves per gesture, ${RUNS} runs alternating`);
+console.log(`both pages: pane ${zooms.pane.width}×${zooms.pane.height} px, fitted zoom ${zooms.ours.toFixed(4)} (bare ${zooms.bare.toFixed(4)})`);
 console.log('work of each frame that handled pointer input (input to rendered), per run; min / median / max over the runs (ms)\n');
 console.log(`${'gesture'.padEnd(7)} ${'stat'.padEnd(6)} ${'ours'.padStart(22)} ${'bare'.padStart(22)} ${'ratio'.padStart(6)}`);
 const rows = [];

@@ -5,10 +5,8 @@
 // or goes away. Needs the canvas widget's provider above it.
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import {
-  Background,
   ConnectionMode,
   Controls,
-  MiniMap,
   ReactFlow,
   useKeyPress,
   useNodesInitialized,
@@ -22,6 +20,8 @@ import { useTranslation } from 'react-i18next';
 import { AnalyticsEvent, captureEvent, useAnalytics } from '../core/analytics/index.ts';
 import { addToast, ToastDuration } from '../core/toasts/index.ts';
 import { addNodeOfType, captureNodeAdded, captureNodeDeleted, PALETTE_DRAG_MIME, setCanvasReadOnly, setCanvasViewCentre } from './canvasActions.ts';
+import { CanvasBackground } from './CanvasBackground.tsx';
+import { CanvasMiniMap } from './CanvasMiniMap.tsx';
 import { useCanvasShortcuts, type CanvasShortcut } from './canvasShortcuts.ts';
 import { CardContext, canvasNodeTypes, type CanvasCardContext } from './CustomNode.tsx';
 import { useEditorUiStore } from './editorUiStore.ts';
@@ -313,9 +313,9 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
           maxZoom={2.5}
           proOptions={PRO_OPTIONS}
         >
-          <Background gap={20} size={1} />
+          <CanvasBackground gap={20} size={1} />
           <Controls showInteractive={false} />
-          <MiniMap<CanvasNode> pannable zoomable nodeColor={minimapColor} />
+          <CanvasMiniMap<CanvasNode> pannable zoomable nodeColor={minimapColor} />
         </ReactFlow>
       </CardContext.Provider>
       {refusal ? (
