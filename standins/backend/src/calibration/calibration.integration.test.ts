@@ -13,6 +13,7 @@ let backend: RunningBackend;
 let dir: string;
 let token: string;
 let other: string;
+let issuer: string;
 let jwks: { url: string; close(): Promise<void> } | undefined;
 
 function graph(protocol: Record<string, unknown>, type = 'trial_protocol', sidecar = false) {
@@ -90,6 +91,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ostrel-cal-'));
   const auth = await createTestAuth();
   jwks = await auth.serveJwks();
+  issuer = auth.issuer;
   backend = await startTestBackend(dir, { testKnobs: true, authJwksUrl: jwks.url, authIssuer: auth.issuer });
   token = await auth.mint('user-a');
   other = await auth.mint('user-b');
@@ -321,6 +323,33 @@ describe('calibration sessions on the backend stand-in', () => {
     await knobs({ deviceHeld: true });
     const held = await call('/api/execute', { name: 'cal', train: graph({ paradigm: 'motor_imagery' }), stage: 'calibrate' });
     expect(held.status).toBe(409);
+  });
+
+  it('a backend closed while a session runs ends the session quietly instead of failing at its next trial', async () => {
+    const faults: unknown[] = [];
+    const note = (err: unknown) => faults.push(err);
+    process.on('uncaughtException', note);
+    process.on('unhandledRejection', note);
+    const shared = backend;
+    const ownDir = mkdtempSync(join(tmpdir(), 'ostrel-cal-close-'));
+    try {
+      backend = await startTestBackend(ownDir, { testKnobs: true, authJwksUrl: jwks!.url, authIssuer: issuer });
+      await knobs({ clockScale: 20 });
+      const id = await start(graph({ paradigm: 'motor_imagery', trialsPerClass: 20 }));
+      const f = await follow(id);
+      await f.until((x) => x.type === 'calibration_phase' && x.data.phase === 'fixation' && x.data.trialIndex === 1);
+      await backend.close();
+      // Ticks and trial boundaries (where the session reads its pause state) pass with the
+      // database closed.
+      await new Promise((r) => setTimeout(r, 1500));
+      f.close();
+      expect(faults).toEqual([]);
+    } finally {
+      backend = shared;
+      process.off('uncaughtException', note);
+      process.off('unhandledRejection', note);
+      rmSync(ownDir, { recursive: true, force: true });
+    }
   });
 
   it('the review answers late or fails when told to', async () => {

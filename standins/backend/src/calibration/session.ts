@@ -310,8 +310,18 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
     send({ type: 'calibration_eeg_preview', data }, true);
   }
 
+  // A backend that closes while a session runs has closed its database: the session ends there,
+  // with nothing more to store or send, instead of failing on its next write.
+  function endWithBackend(): boolean {
+    if (db.open) return false;
+    finished = true;
+    clearInterval(timer);
+    d.release();
+    return true;
+  }
+
   function tick() {
-    if (finished || stopped) return;
+    if (finished || stopped || endWithBackend()) return;
     ticks += 1;
     if (paused) {
       if (stateInDb() !== 'paused') {
@@ -381,12 +391,13 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
   }
 
   function finish(partial: boolean) {
-    if (finished) return;
+    if (finished || endWithBackend()) return;
     finished = true;
     clearInterval(timer);
     void save(partial).then(
       (result) => {
         d.release();
+        if (!db.open) return;
         if (!partial) {
           db.prepare("UPDATE executions SET status = 'completed', calibration_state = NULL, result = ?, completed_at = ? WHERE id = ?").run(
             JSON.stringify({ calibration: result, outputFile: result.outputFile, trialsRecorded: result.trialsRecorded }),
@@ -401,6 +412,7 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
       },
       (err: unknown) => {
         d.release();
+        if (!db.open) return;
         const message = `Saving the calibration recording failed: ${err instanceof Error ? err.message : String(err)}`;
         if (!partial) {
           db.prepare("UPDATE executions SET status = 'failed', result = ?, completed_at = ? WHERE id = ?").run(JSON.stringify({ error: message, code: 'ostrel.execution.failed' }), new Date().toISOString(), run.id);
