@@ -13,15 +13,16 @@ export interface ModuleGraph {
 export const START_LIBRARIES_CHUNK = 'start-libs';
 export const START_APP_CHUNK = 'start-app';
 
-/**
- * The chunk name for a module of the start (null for the entry module itself and for every
- * module the start does not import statically). One answer cache per build pass.
- */
 /** The document's own script (a module the entry document imports): it stays the entry chunk. */
 function isEntryScript(info: { importers: readonly string[] }, graph: ModuleGraph): boolean {
   return info.importers.length > 0 && info.importers.every((importer) => graph.getModuleInfo(importer)?.isEntry === true);
 }
 
+/**
+ * Makes the namer that answers the chunk name for a module of the start (null for the entry
+ * module itself and for every module the start does not import statically). One answer cache
+ * per build pass.
+ */
 export function startChunkNamer() {
   let graphSeen: ModuleGraph | null = null;
   const atStart = new Map<string, boolean>();

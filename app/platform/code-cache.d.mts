@@ -1,2 +1,1 @@
 export function requireWithCodeCache(fromFile: string, id: string, cacheDir: string | null, stats?: { hits: number; stored: number }): unknown;
-export function clearCodeCache(cacheDir: string): void;

@@ -9,7 +9,7 @@
 // Plain JavaScript with Node's own modules, because the set-up step (plain Node) fills the
 // cache for the built shell too.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import vm from 'node:vm';
@@ -91,9 +91,4 @@ function makeRequire(mod, filename) {
 
 function stripShebang(content) {
   return content.startsWith('#!') ? `//${content.slice(2)}` : content;
-}
-
-/** Empties the cache folder (its entries of older file texts are never read again). */
-export function clearCodeCache(cacheDir) {
-  rmSync(cacheDir, { recursive: true, force: true });
 }

@@ -135,7 +135,7 @@ const project = createNodeBuild({ root: ROOT, outDir: NODE_BUILD_DIR, programs: 
 export const nodeProgramPath = project.programPath;
 
 /** Where the shell keeps the browser driver's compiled code (read by app/platform/window-system.ts). */
-export const CODE_CACHE_DIR = join(NODE_BUILD_DIR, 'code-cache');
+const CODE_CACHE_DIR = join(NODE_BUILD_DIR, 'code-cache');
 
 /**
  * Fills the driver's code cache as an installed app ships it, in a fresh Node of its own (the
