@@ -12,6 +12,7 @@ import { reloadOnceForChunkError } from '../core/recovery/index.ts';
 import { initCrashReporting } from '../core/logging/index.ts';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary.tsx';
 import { AppRoot } from './AppRoot.tsx';
+import { startAuthClient } from './auth/AuthProviderShell.tsx';
 import { readSignInConfig } from './auth/signInConfig.ts';
 import { installBackendUnavailableScreen, showStaticNotice, TEXTS_UNAVAILABLE_TEXT, TEXTS_UNAVAILABLE_TITLE } from './entry/backendUnavailable.ts';
 import { handleUnhandledRejection } from './entry/unhandledRejection.ts';
@@ -34,8 +35,10 @@ installBackendUnavailableScreen({
     appRoot = null;
   },
 });
-// 4.–8. The sign-in configuration, read once.
+// 4.–8. The sign-in configuration, read once. The sign-in service is asked for the session now,
+// so its answer comes while the texts load and the first screen renders.
 readSignInConfig();
+startAuthClient();
 
 const analytics = initAnalytics();
 

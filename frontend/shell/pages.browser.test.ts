@@ -446,16 +446,19 @@ describe('title and meta tags', () => {
     });
   }
 
+  // A signed-in visitor of "/sign-up" or of an address no page of its own serves is sent on to
+  // "/home" as soon as the sign-in service answers, so those addresses are met signed out: their
+  // tags are the ones a visitor who stays there sees, not a moment before the redirect.
   it.each([
-    ['/sign-up', 'Create account · Ostrel Studio', 'Create your Ostrel Studio account'],
-    ['/leaderboard', 'BCI Leaderboard · Ostrel Studio', 'BCI pipeline benchmark results'],
-    ['/leaderboard/mi/2024', 'BCI Leaderboard · Ostrel Studio', 'BCI pipeline benchmark results'],
-    ['/user', 'Account · Ostrel Studio', 'Manage your Ostrel Studio profile'],
-    ['/user/api-tokens', 'Ostrel Studio', 'Design brain-computer interfaces'],
-    ['/home', 'Ostrel Studio', 'Design brain-computer interfaces'],
-  ])('%s has the title %s', async (path, title, description) => {
+    ['/sign-up', 'Create account · Ostrel Studio', 'Create your Ostrel Studio account', false],
+    ['/leaderboard', 'BCI Leaderboard · Ostrel Studio', 'BCI pipeline benchmark results', true],
+    ['/leaderboard/mi/2024', 'BCI Leaderboard · Ostrel Studio', 'BCI pipeline benchmark results', false],
+    ['/user', 'Account · Ostrel Studio', 'Manage your Ostrel Studio profile', true],
+    ['/user/api-tokens', 'Ostrel Studio', 'Design brain-computer interfaces', true],
+    ['/home', 'Ostrel Studio', 'Design brain-computer interfaces', true],
+  ])('%s has the title %s', async (path, title, description, signedIn) => {
     shippedPages.backend.up = true;
-    const { context, page, errors } = await open();
+    const { context, page, errors } = await open({ signedIn });
     try {
       await page.goto(`${shippedPages.origin}${path}`);
       // "/home"'s title is also the document's own before the app runs, so wait for the tags the app writes.
@@ -492,7 +495,8 @@ describe('title and meta tags', () => {
   });
 
   it('gives "/sign-in" the canonical address of "/", before the application and after it', async () => {
-    const { context, page } = await open();
+    // Signed out: a signed-in visitor is sent on to "/home" once the sign-in service answers.
+    const { context, page } = await open({ signedIn: false });
     try {
       // Only the document's own scripts: the application's script is held back.
       await page.route('**/assets/*.js', (route) => route.abort());

@@ -470,3 +470,32 @@ describe('desktop hand-off in the browser', () => {
   });
 });
 
+
+describe('sign-in at page start', () => {
+  it("asks the sign-in service for the session while the first screen's texts are still on their way, and only once", async () => {
+    const { context, page, errors } = await open();
+    try {
+      // The first render waits for the English texts: held back, the page cannot have rendered.
+      let releaseTexts!: () => void;
+      const textsHeld = new Promise<void>((resolve) => (releaseTexts = resolve));
+      await page.route(/\/assets\/texts-en-[\w-]+\.js$/, async (route) => {
+        await textsHeld;
+        await route.continue();
+      });
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().startsWith(`${auth.url}/v1/client`) && r.method() !== 'OPTIONS') asked.push(`${r.method()} ${new URL(r.url()).pathname}`);
+      });
+      await page.goto(`${pages.origin}/`, { waitUntil: 'commit' });
+      await poll(() => asked.includes('GET /v1/client')).toBe(true);
+      expect(await page.evaluate(() => document.getElementById('root')?.childElementCount ?? -1)).toBe(0);
+      releaseTexts();
+      await poll(() => page.locator('[data-auth-variant="sign-in"]').count()).toBe(1);
+      // The provider took the client the entry started: the session was asked for once.
+      expect(asked).toEqual(['POST /v1/client', 'GET /v1/client']);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

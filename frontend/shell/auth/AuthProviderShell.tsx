@@ -3,7 +3,7 @@
 // sign-in state through `useAuth()` and the conditional views. A harness may pin a fixed state.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AuthProvider, useAuthService, type AuthProviderSettings, type AuthUser } from '../../auth/index.ts';
+import { AuthProvider, createAuthClient, useAuthService, type AuthClient, type AuthProviderSettings, type AuthUser } from '../../auth/index.ts';
 import { SIGN_UP_PATH, AUTH_ROOT_PATH, authRedirectProps } from '../../core/config/signIn.ts';
 import { buildAuthLocalization } from './localization.ts';
 import { getSignInConfig } from './signInConfig.ts';
@@ -89,11 +89,35 @@ function LiveAuthState({ children }: { children?: ReactNode }) {
 // as on every change of language.
 const ALLOWED_REDIRECT_PROTOCOLS = ['http', 'https'];
 
+let pageClient: AuthClient | null = null;
+
+/** The page's one sign-in client, made once from the start-up configuration. */
+export function pageAuthClient(): AuthClient {
+  if (pageClient) return pageClient;
+  const config = getSignInConfig();
+  pageClient = createAuthClient({
+    publishableKey: config.publishableKey ?? '',
+    redirectPolicy: { allowedRedirectOrigins: config.allowedRedirectOrigins, allowedRedirectProtocols: ALLOWED_REDIRECT_PROTOCOLS },
+    signInUrl: AUTH_ROOT_PATH,
+  });
+  return pageClient;
+}
+
+/**
+ * Starts loading the page's sign-in client. The page entry calls it before the first render, so
+ * the service's answer is on its way while the texts load and the first screen renders, instead
+ * of only once the provider has mounted; the provider's own load then joins the one under way.
+ */
+export function startAuthClient(): void {
+  void pageAuthClient().load();
+}
+
 /** The authentication provider with the start-up settings; its localisation follows the language. */
 export function AuthProviderShell({ children, state }: { children?: ReactNode; state?: AuthState }) {
   const { i18n } = useTranslation();
   const language = i18n.resolvedLanguage ?? i18n.language;
   const config = getSignInConfig();
+  const client = pageAuthClient();
   const settings = useMemo<AuthProviderSettings>(
     () => ({
       publishableKey: config.publishableKey ?? '',
@@ -111,7 +135,7 @@ export function AuthProviderShell({ children, state }: { children?: ReactNode; s
   );
   return (
     <AuthSettingsContext.Provider value={settings}>
-      <AuthProvider settings={settings}>
+      <AuthProvider settings={settings} client={client}>
         {state ? <AuthContext.Provider value={state}>{children}</AuthContext.Provider> : <LiveAuthState>{children}</LiveAuthState>}
       </AuthProvider>
     </AuthSettingsContext.Provider>
