@@ -15,7 +15,7 @@ export const NODE_BUILD_DIR = join(ROOT, '.build', 'node');
 
 /** The programs: name → entry source. The output is `<NODE_BUILD_DIR>/<name>.mjs`. */
 export const NODE_PROGRAMS = {
-  shell: join(ROOT, 'app', 'main.ts'),
+  shell: join(ROOT, 'app', 'start.ts'),
   standins: join(ROOT, 'scripts', 'standins.ts'),
   backend: join(ROOT, 'standins', 'backend', 'src', 'main.ts'),
 };
