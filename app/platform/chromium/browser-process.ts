@@ -225,6 +225,7 @@ export function pipeTransport(toBrowser: Writable, fromBrowser: Readable): PipeT
 }
 
 const OUTPUT_LINES = 40;
+const OUTPUT_DRAIN_MS = 500;
 
 /** Starts the browser of `spec` (its profile folder made owner-only first). */
 export function startBrowserProcess(spec: LaunchSpec): BrowserProcess {
@@ -250,7 +251,9 @@ export function startBrowserProcess(spec: LaunchSpec): BrowserProcess {
     });
     child.once('exit', (code, signal) => {
       ended = true;
-      resolve({ code, signal });
+      // Its last words may still be on their way: they are waited for a moment.
+      const drained = [child.stdout, child.stderr].map((s) => (s && !s.readableEnded ? new Promise((r) => s.once('close', r)) : null));
+      void Promise.race([Promise.all(drained), new Promise((r) => setTimeout(r, OUTPUT_DRAIN_MS))]).then(() => resolve({ code, signal }));
     });
   });
   const transport = pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
