@@ -8,7 +8,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { browserLaunchSpec, discardEarlyBrowser, takeEarlyBrowser } from './chromium/browser-process.ts';
 import { startEarly } from './early-start.ts';
 import { acquireSingleInstanceLock, adoptEarlySingleInstanceLock, type SingleInstanceLock } from './single-instance.ts';
-import { shellBrowserSettings } from './window-system.ts';
+import { shellBrowserSettings } from './shell-browser.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'ostrel-early-'));
 const locks: SingleInstanceLock[] = [];

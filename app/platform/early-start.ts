@@ -9,7 +9,7 @@
 import { displayProblem } from './display.ts';
 import { userDataDirFor, warnOnConsole } from './node-host.ts';
 import { acquireEarlySingleInstanceLock } from './single-instance.ts';
-import { startShellBrowserEarly } from './window-system.ts';
+import { startShellBrowserEarly } from './shell-browser.ts';
 
 export type EarlyStart = 'second instance' | 'no display' | 'no browser' | 'browser started' | 'failed';
 

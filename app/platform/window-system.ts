@@ -1,29 +1,16 @@
 // The running shell's one window system: Chromium with its profile in the user-data folder.
 // Created on first use, which the entry module makes only after it holds the single-instance
 // lock, so a second start never opens a browser. The entry module hands it the host and the log.
-// Its browser may have been started before that (`startShellBrowserEarly`), by the primary
-// instance only, with the same settings: the window system then takes that browser over.
+// Its browser may have been started before that (shell-browser.ts), by the primary instance
+// only, with the same settings: the window system then takes that browser over.
 import { join } from 'node:path';
 import type { Logger } from '../shared/log.ts';
-import { browserLaunchSpec, startBrowserEarly, type BrowserSettings } from './chromium/browser-process.ts';
 import { createChromiumWindowSystem, type ChromiumWindowSystem } from './chromium/system.ts';
 import { getMenuHost } from './menus.ts';
 import type { NodeAppHost } from './node-host.ts';
+import { shellBrowserSettings } from './shell-browser.ts';
 
 let current: ChromiumWindowSystem | null = null;
-
-/** The browser the shell runs for the user-data folder `userData`. */
-export function shellBrowserSettings(userData: string, env: NodeJS.ProcessEnv = process.env): BrowserSettings {
-  return { profileDir: join(userData, 'Browser'), headless: env.OSTREL_CHROMIUM_HEADLESS === '1', env };
-}
-
-/** Starts the shell's browser ahead of its window system; false when there is no browser to start. */
-export function startShellBrowserEarly(userData: string, env: NodeJS.ProcessEnv = process.env): boolean {
-  const spec = browserLaunchSpec(shellBrowserSettings(userData, env));
-  if (!spec) return false;
-  startBrowserEarly(spec);
-  return true;
-}
 
 export function getWindowSystem(deps: { host: Pick<NodeAppHost, 'getPath' | 'emit' | 'appPath'>; log: Logger }): ChromiumWindowSystem {
   if (!current) {
