@@ -293,12 +293,14 @@ export class ChromiumWindowSystem implements WindowSystem {
     this.spares = [Promise.resolve(firstPage)];
     this.sparePages = new Set([firstPage]);
     this.openSessionAhead(firstPage);
-    // The browser's version and the work area, asked of the first page beside the bindings.
+    // The browser's version and the work area, asked of the first page beside the bindings; and,
+    // as a launch by the driver waits for it, the end of that page's load.
     const facts = Promise.all([
       firstPage.evaluate('navigator.userAgent').catch(() => null),
       firstPage
         .evaluate('({ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })')
         .catch(() => null) as Promise<Rect | null>,
+      firstPage.waitForLoadState('load').catch(() => undefined),
     ]);
     // The bindings and the window-state script go to the browser together (one wait, not six).
     await Promise.all([
