@@ -10,6 +10,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../chromium-path.ts';
 import { describeNeeding } from '../../../test-support/tools.ts';
+import { createChromiumWindowSystem } from './system.ts';
 import {
   browserArgs,
   browserLaunchSpec,
@@ -224,6 +225,16 @@ function groupMembers(pgid: number): number[] {
     });
 }
 
+/** Ended, and only waiting for its parent to take note. */
+function isZombie(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  } catch {
+    return true;
+  }
+}
+
 function socketInodes(pid: number): string[] {
   try {
     return readdirSync(`/proc/${pid}/fd`)
@@ -264,5 +275,23 @@ describeNeeding(['linux', 'chromium'], 'a real browser on its pipe', () => {
     await closed;
     await p.exited;
     expect(isAlive(p.pid!)).toBe(false);
+  }, 90_000);
+});
+
+describeNeeding(['linux', 'chromium'], 'the window system at its end', () => {
+  it('has its browser ended, and its profile written out, once its shutdown is done', async () => {
+    const profileDir = join(dir, 'ending', 'Browser');
+    const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+    const system = createChromiumWindowSystem({ profileDir, executablePath: chromiumPath, headless: true, log: quiet, openExternal: async () => {} });
+    await system.launch();
+    const win = system.createWindow({ width: 400, height: 300, show: false, bridge: true });
+    await win.loadHTML('page.html', '<!doctype html><title>page</title><script>localStorage.setItem("kept", "yes")</script>');
+    const pids = system.hostProcessIds();
+    expect(pids).toHaveLength(1);
+    const helpers = groupMembers(pids[0]);
+    await system.shutdown();
+    expect([pids[0], ...helpers].filter((pid) => isAlive(pid) && !isZombie(pid))).toEqual([]);
+    // Nothing writes into the profile any more: it can be removed at once.
+    rmSync(join(dir, 'ending'), { recursive: true });
   }, 90_000);
 });

@@ -156,6 +156,8 @@ export interface BrowserProcess {
   readonly spec: LaunchSpec;
   readonly pid: number | null;
   readonly transport: PipeTransport;
+  /** Settles when the browser and the helpers that share its output have ended (never rejects). */
+  readonly closed: Promise<void>;
   /** Settles when the process has ended (never rejects); a failed spawn counts as ended. */
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; error?: Error }>;
   /** The browser's last output lines, for a report of why it ended. */
@@ -256,11 +258,16 @@ export function startBrowserProcess(spec: LaunchSpec): BrowserProcess {
       void Promise.race([Promise.all(drained), new Promise((r) => setTimeout(r, OUTPUT_DRAIN_MS))]).then(() => resolve({ code, signal }));
     });
   });
+  const closed = new Promise<void>((resolve) => {
+    child.once('close', () => resolve());
+    child.once('error', () => resolve());
+  });
   const transport = pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const proc: BrowserProcess = {
     spec,
     pid: child.pid ?? null,
     transport,
+    closed,
     exited,
     recentOutput: () => output.join('\n'),
     kill() {

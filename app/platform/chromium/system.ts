@@ -12,7 +12,7 @@
 // policy is enforced and where the shell's own pages are served from memory. The page bridge is
 // one exposed binding; whoever calls it is checked by the bridge host before any handler runs.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readlinkSync } from 'node:fs';
+import { readlinkSync } from 'node:fs';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -46,6 +46,7 @@ import {
   startBrowserProcess,
   takeEarlyBrowser,
   windowMarkerUrl,
+  type BrowserProcess,
   type LaunchSpec,
 } from './browser-process.ts';
 import {
@@ -106,6 +107,8 @@ export class ChromiumWindowSystem implements WindowSystem {
   readonly menuHost: MenuHost | null;
   readonly hangCheck: { intervalMs: number; timeoutMs: number };
   context: BrowserContext | null = null;
+  /** The browser the window system drives (the last one it launched). */
+  private browserProcess: BrowserProcess | null = null;
   private readonly events = new Emitter<WindowSystemEvents>();
   private launching: Promise<BrowserContext> | null = null;
   /** Windows opened ahead that no window has taken yet, in the order they are handed out. */
@@ -262,6 +265,7 @@ export class ChromiumWindowSystem implements WindowSystem {
       throw new Error('The browser has no default profile to open windows in');
     }
     this.context = context;
+    this.browserProcess = proc;
     try {
       this.browserPid = Number(/-(\d+)$/.exec(readlinkSync(join(this.o.profileDir, 'SingletonLock')))?.[1]) || proc.pid;
     } catch {
@@ -792,8 +796,14 @@ export class ChromiumWindowSystem implements WindowSystem {
     discardEarlyBrowser();
     for (const w of [...this.windows.values()]) w.markDestroyed();
     if (context) {
-      await Promise.race([context.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000))]);
+      // The browser and its helpers are given the time to end on their own (the profile written
+      // out) before they are ended: the driver's close only ends the connection.
+      const proc = this.browserProcess;
+      const closed = context.close().catch(() => undefined).then(() => proc?.closed);
+      await Promise.race([closed, new Promise((r) => setTimeout(r, 5000))]);
     }
+    this.browserProcess?.kill();
+    this.browserProcess = null;
     const pid = this.browserPid;
     if (pid && isAlive(pid)) {
       try {
