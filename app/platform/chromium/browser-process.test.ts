@@ -10,6 +10,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../chromium-path.ts';
 import { describeNeeding } from '../../../test-support/tools.ts';
+import { waitFor } from '../../../test-support/wait.ts';
 import { createChromiumWindowSystem } from './system.ts';
 import {
   browserArgs,
@@ -49,13 +50,8 @@ const isAlive = (pid: number) => {
   }
 };
 
-async function until(cond: () => boolean, ms = 10_000) {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+/** Waits until `cond` holds. */
+const until = (cond: () => boolean) => waitFor(cond, Boolean, 10_000, 20);
 
 describe("the browser's command line", () => {
   // The installed driver launches a stand-in executable that writes down its arguments: what the
