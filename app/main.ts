@@ -19,6 +19,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHostDialogs } from './platform/dialogs.ts';
+import { displayProblem } from './platform/display.ts';
 import { getHost } from './platform/index.ts';
 import { createWindowRolePerformer, getMenuHost } from './platform/menus.ts';
 import { quitOnSignals } from './platform/node-host.ts';
@@ -369,16 +370,9 @@ const servesPagesItself = () => host.isPackaged || !getConfiguredDevFrontendUrl(
 /** Set when start-up cannot go on: the process then ends with 1 after the orderly quit. */
 let startFailed = false;
 
-/** Whether windows can be shown here at all (a display, or a headless run). */
-function displayProblem(): string | null {
-  if (host.platform !== 'linux' || process.env.OSTREL_CHROMIUM_HEADLESS === '1') return null;
-  if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) return null;
-  return 'No display was found (DISPLAY is not set). Start Ostrel Studio from a desktop session, or under xvfb-run.';
-}
-
 async function onReady(): Promise<void> {
   log.info(`${APP_DISPLAY_NAME} ${host.getVersion()} starting (${host.isPackaged ? 'packaged' : 'development'} build)`);
-  const noDisplay = displayProblem();
+  const noDisplay = displayProblem(host.platform, process.env);
   if (noDisplay) {
     log.error(noDisplay);
     startFailed = true;

@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createPreventableEvent, HostEventBus } from './events.ts';
 import { createLinuxLinks } from './linux-links.ts';
-import { acquireSingleInstanceLock, type SingleInstanceLock } from './single-instance.ts';
+import { acquireSingleInstanceLock, adoptEarlySingleInstanceLock, type SingleInstanceLock } from './single-instance.ts';
 import type { AppHost, AppHostEventName, AppHostEvents, HostPathName } from './types.ts';
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -30,6 +30,14 @@ function defaultAppData(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): stri
   return env.XDG_CONFIG_HOME || join(home, '.config');
 }
 
+/** The application's name until the entry module sets it. */
+export const DEFAULT_APP_NAME = 'Ostrel Studio';
+
+/** The user-data folder of an application called `name`: the setting, else the system's place for it. */
+export function userDataDirFor(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, name = DEFAULT_APP_NAME): string {
+  return env.OSTREL_USER_DATA_DIR || join(defaultAppData(platform, env), name);
+}
+
 function readVersion(): string {
   try {
     return JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')).version || '0.0.0';
@@ -37,6 +45,9 @@ function readVersion(): string {
     return '0.0.0';
   }
 }
+
+/** Warnings of the single-instance lock, which come before the logger exists. */
+export const warnOnConsole = (m: string) => void process.stderr.write(`[WARN] ${m}\n`);
 
 export interface NodeAppHost extends AppHost {
   /** Fires `ready` once; the entry module calls it after registering its handlers. */
@@ -56,7 +67,7 @@ export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
   const links = platform === 'linux' ? createLinuxLinks({ name: 'Ostrel Studio', env, run: options.runDesktopTool }) : null;
   const terminate = options.terminate ?? ((code: number) => process.exit(code));
   const bus = new HostEventBus();
-  let name = 'Ostrel Studio';
+  let name = DEFAULT_APP_NAME;
   let ready = false;
   let readyResolve!: () => void;
   const readyPromise = new Promise<void>((r) => (readyResolve = r));
@@ -70,7 +81,7 @@ export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
   const paths = (): Record<HostPathName, string> => {
     const home = env.HOME || homedir();
     const appData = defaultAppData(platform, env);
-    const userData = env.OSTREL_USER_DATA_DIR || join(appData, name);
+    const userData = userDataDirFor(platform, env, name);
     const logs =
       env.OSTREL_LOG_DIR ||
       (platform === 'darwin' ? join(home, 'Library', 'Logs', name) : join(userData, 'logs'));
@@ -118,13 +129,12 @@ export function createNodeHost(options: NodeHostOptions = {}): NodeAppHost {
     },
     async requestSingleInstanceLock() {
       if (!instanceLock) {
-        instanceLock = acquireSingleInstanceLock({
-          dir: paths().userData,
-          argv,
-          cwd: process.cwd(),
-          onSecondInstance: (otherArgv, cwd) => bus.emit('second-instance', otherArgv, cwd),
-          warn: (m) => process.stderr.write(`[WARN] ${m}\n`),
-        });
+        const dir = paths().userData;
+        const onSecondInstance = (otherArgv: string[], cwd: string) => bus.emit('second-instance', otherArgv, cwd);
+        // Taken already when the process started, if its entry did that before loading the shell.
+        instanceLock =
+          adoptEarlySingleInstanceLock(dir, onSecondInstance) ??
+          acquireSingleInstanceLock({ dir, argv, cwd: process.cwd(), onSecondInstance, warn: warnOnConsole });
         void instanceLock.then((l) => (handOverTimedOut = l.handOverTimedOut === true), () => undefined);
       }
       return (await instanceLock).primary;

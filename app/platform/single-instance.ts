@@ -202,3 +202,50 @@ export async function acquireSingleInstanceLock(o: SingleInstanceOptions): Promi
   o.warn?.('Could not take the single-instance lock; running without it');
   return { primary: true, socketPath: path, release() {} };
 }
+
+/** A lock taken before the host exists, with the hand-overs that came before the host took it. */
+interface EarlyLock {
+  dir: string;
+  lock: Promise<SingleInstanceLock>;
+  waiting: Array<[string[], string]>;
+  deliver: ((argv: string[], cwd: string) => void) | null;
+}
+
+let early: EarlyLock | null = null;
+
+/**
+ * Takes the lock ahead of the host (before the shell's modules load), so that what only the
+ * primary instance may start can start at once. Later starts that hand over meanwhile are kept
+ * until the host adopts the lock (`adoptEarlySingleInstanceLock`).
+ */
+export function acquireEarlySingleInstanceLock(o: Omit<SingleInstanceOptions, 'onSecondInstance'>): Promise<SingleInstanceLock> {
+  const slot: EarlyLock = { dir: o.dir, lock: null as never, waiting: [], deliver: null };
+  slot.lock = acquireSingleInstanceLock({
+    ...o,
+    onSecondInstance: (argv, cwd) => (slot.deliver ? slot.deliver(argv, cwd) : slot.waiting.push([argv, cwd])),
+  });
+  // A failure here is met again (and reported) where the host takes the lock over.
+  slot.lock.catch(() => undefined);
+  early = slot;
+  return slot.lock;
+}
+
+/**
+ * The lock taken early for `dir`, from now on handing later starts to `onSecondInstance`; null
+ * when none was taken for it. The hand-overs that waited follow on a later turn, once the caller
+ * has had the answer and put its listeners in place; their order is kept.
+ */
+export function adoptEarlySingleInstanceLock(dir: string, onSecondInstance: (argv: string[], cwd: string) => void): Promise<SingleInstanceLock> | null {
+  const slot = early;
+  if (!slot || slot.dir !== dir) return null;
+  early = null;
+  void slot.lock.then(
+    () =>
+      setImmediate(() => {
+        for (const [argv, cwd] of slot.waiting.splice(0)) onSecondInstance(argv, cwd);
+        slot.deliver = onSecondInstance;
+      }),
+    () => undefined,
+  );
+  return slot.lock;
+}

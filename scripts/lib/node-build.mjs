@@ -1,7 +1,10 @@
 // The Node programs built ahead into .build/node/, as an installed app ships them: the shell,
 // the stand-ins `npm start` runs, and the backend stand-in the shell starts. Each is one
 // JavaScript file bundled by esbuild from its TypeScript sources (npm packages stay outside the
-// bundle and load from node_modules), so nothing is transpiled when they start.
+// bundle and load from node_modules), so nothing is transpiled when they start. What a program
+// imports dynamically goes to files of its own beside it (`<name>.<module>-<hash>.mjs`), loaded
+// only when the import runs: the shell's entry starts the browser before the rest of the shell
+// is even read.
 // `ensureNodeBuilt()` rebuilds a program when one of the files it was built from changed, was
 // removed, or the build settings here changed; set-up of `npm start`, `npm test` and the
 // benchmarks call it.
@@ -13,9 +16,9 @@ import { ROOT } from './setup.mjs';
 
 export const NODE_BUILD_DIR = join(ROOT, '.build', 'node');
 
-/** The programs: name → entry source. The output is `<NODE_BUILD_DIR>/<name>.mjs`. */
+/** The programs: name → entry source. The output is `<NODE_BUILD_DIR>/<name>.mjs`, its parts beside it. */
 export const NODE_PROGRAMS = {
-  shell: join(ROOT, 'app', 'main.ts'),
+  shell: join(ROOT, 'app', 'start.ts'),
   standins: join(ROOT, 'scripts', 'standins.ts'),
   backend: join(ROOT, 'standins', 'backend', 'src', 'main.ts'),
 };
@@ -65,6 +68,7 @@ export function createNodeBuild({ root, outDir, programs }) {
     } catch {
       return 'no record of its sources';
     }
+    for (const file of stamp.outputs ?? []) if (!existsSync(join(outDir, file))) return `${file} is missing`;
     const recorded = { [relative(root, SELF)]: stamp.self, ...stamp.inputs };
     for (const [file, mtime] of Object.entries(recorded)) {
       let now;
@@ -85,7 +89,7 @@ export function createNodeBuild({ root, outDir, programs }) {
     mkdirSync(outDir, { recursive: true });
     const startedAt = Date.now();
     const result = await esbuild.build({
-      entryPoints: [programs[name]],
+      entryPoints: { [name]: programs[name] },
       absWorkingDir: root,
       bundle: true,
       platform: 'node',
@@ -94,16 +98,31 @@ export function createNodeBuild({ root, outDir, programs }) {
       packages: 'external',
       sourcemap: 'linked',
       write: false,
-      outfile: outFile,
+      outdir: outDir,
+      splitting: true,
+      entryNames: '[name]',
+      chunkNames: `${name}.[name]-[hash]`,
+      outExtension: { '.js': '.mjs' },
       metafile: true,
       logLevel: 'silent',
       plugins: [ownModuleUrls(outFile)],
     });
     // Written under a temporary name first: a program starting meanwhile never reads half a file.
-    for (const file of result.outputFiles) {
+    // The parts first, the entry last: a program starting meanwhile finds every part it names.
+    const files = [...result.outputFiles].sort((a, b) => Number(a.path === outFile || a.path === `${outFile}.map`) - Number(b.path === outFile || b.path === `${outFile}.map`));
+    for (const file of files) {
       const tmp = `${file.path}.${process.pid}.tmp`;
       writeFileSync(tmp, file.contents);
       renameSync(tmp, file.path);
+    }
+    const outputs = result.outputFiles.map((f) => relative(outDir, f.path));
+    // Parts of an earlier build that this one no longer has.
+    try {
+      for (const old of JSON.parse(readFileSync(stampFile(name), 'utf8')).outputs ?? []) {
+        if (!outputs.includes(old)) rmSync(join(outDir, old), { force: true });
+      }
+    } catch {
+      /* no earlier build */
     }
     const inputs = Object.keys(result.metafile.inputs)
       .map((f) => resolve(root, f))
@@ -114,7 +133,7 @@ export function createNodeBuild({ root, outDir, programs }) {
       const t = statSync(f).mtimeMs;
       return t > startedAt ? -1 : t;
     };
-    const stamp = { self: statSync(SELF).mtimeMs, inputs: Object.fromEntries(inputs.map((f) => [relative(root, f), mtimeOf(f)])) };
+    const stamp = { self: statSync(SELF).mtimeMs, outputs, inputs: Object.fromEntries(inputs.map((f) => [relative(root, f), mtimeOf(f)])) };
     writeFileSync(stampFile(name), JSON.stringify(stamp, null, 1) + '\n');
     return Object.keys(stamp.inputs);
   };

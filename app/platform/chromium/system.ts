@@ -12,14 +12,14 @@
 // policy is enforced and where the shell's own pages are served from memory. The page bridge is
 // one exposed binding; whoever calls it is checked by the bridge host before any handler runs.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readlinkSync } from 'node:fs';
+import { readlinkSync } from 'node:fs';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { consoleLogger, loggableUrl, type Logger } from '../../shared/log.ts';
 import { createBridgeHost, type BridgeHost } from '../bridge-host.ts';
-import { findChromium, isExecutable, runsAsRoot } from '../chromium-path.ts';
+import { runsAsRoot } from '../chromium-path.ts';
 import { requireWithCodeCache } from '../code-cache.mjs';
 import { createExternalOpener } from '../external.ts';
 import type { MessageBoxOptions, MessageBoxResult } from '../dialogs.ts';
@@ -36,7 +36,19 @@ import type {
   WindowSystem,
   WindowSystemEvents,
 } from '../windows.ts';
-import { ChromiumWindow, Emitter, NEW_WINDOW_TIMEOUT_MS, OFF_SCREEN, originOf, type PageSession } from './window.ts';
+import { ChromiumWindow, Emitter, NEW_WINDOW_TIMEOUT_MS, originOf, type PageSession } from './window.ts';
+import {
+  browserExecutable,
+  browserLaunchProblem,
+  browserLaunchSpec,
+  discardEarlyBrowser,
+  launchFailure,
+  startBrowserProcess,
+  takeEarlyBrowser,
+  windowMarkerUrl,
+  type BrowserProcess,
+  type LaunchSpec,
+} from './browser-process.ts';
 import {
   BRIDGE_BINDING,
   DIALOG_PAGE_NAME,
@@ -74,7 +86,18 @@ export interface ChromiumWindowSystemOptions {
   menuSurface?: boolean;
   /** Folder that keeps the browser driver's compiled code between starts; none compiles it at every start. */
   driverCodeCacheDir?: string | null;
+  /**
+   * How many windows stand ready (off screen, their DevTools sessions open) when the launch
+   * ends: the browser's first window and, asked for right away, the rest. One by default; the
+   * shell, which opens its splash and its main window at once, has two.
+   */
+  windowsAhead?: number;
 }
+
+/** The longest the driver may take to take over the started browser (as long as its own launch may). */
+const CONNECT_TIMEOUT_MS = 180_000;
+/** How long a browser whose connection failed is given to show that it ended (for the report of why). */
+const EXIT_REPORT_WAIT_MS = 2000;
 
 export class ChromiumWindowSystem implements WindowSystem {
   readonly log: Logger;
@@ -84,9 +107,13 @@ export class ChromiumWindowSystem implements WindowSystem {
   readonly menuHost: MenuHost | null;
   readonly hangCheck: { intervalMs: number; timeoutMs: number };
   context: BrowserContext | null = null;
+  /** The browser the window system drives (the last one it launched). */
+  private browserProcess: BrowserProcess | null = null;
   private readonly events = new Emitter<WindowSystemEvents>();
   private launching: Promise<BrowserContext> | null = null;
-  private spare: Page | null = null;
+  /** Windows opened ahead that no window has taken yet, in the order they are handed out. */
+  private spares: Array<Promise<Page | null>> = [];
+  private sparePages = new Set<Page>();
   private windows = new Map<number, ChromiumWindow>();
   /** Message boxes on screen, with what answers them. */
   private boxes = new Map<ChromiumWindow, (response: number) => void>();
@@ -121,7 +148,7 @@ export class ChromiumWindowSystem implements WindowSystem {
       for (const w of this.windows.values()) void w.installKeyListener().catch(() => undefined);
     });
     const env = o.env ?? process.env;
-    this.executablePath = o.executablePath ?? env.OSTREL_CHROMIUM_PATH ?? findChromium(env);
+    this.executablePath = browserExecutable({ executablePath: o.executablePath, env });
     this.openExternalImpl =
       o.openExternal ??
       createExternalOpener({
@@ -196,20 +223,26 @@ export class ChromiumWindowSystem implements WindowSystem {
 
   private marker(): string {
     this.markerSeq += 1;
-    return `data:text/html;charset=utf-8,%3Cmeta%20name%3Dostrel-window%20content%3D${this.markerSeq}%3E`;
+    return windowMarkerUrl(this.markerSeq);
   }
 
   /** Why the browser cannot be started at all (none found, or not a program), known without starting it; null otherwise. */
   launchProblem(): string | null {
-    if (!this.executablePath) return 'Chromium was not found: install the "chromium" package or set OSTREL_CHROMIUM_PATH to a Chromium executable.';
-    if (!isExecutable(this.executablePath)) return `Chromium cannot be started: ${this.executablePath} is not an executable file.`;
-    return null;
+    return browserLaunchProblem(this.executablePath);
+  }
+
+  /** How this window system starts its browser (the same for a start ahead of it); null when it cannot. */
+  launchSpec(): LaunchSpec | null {
+    return browserLaunchSpec({ profileDir: this.o.profileDir, executablePath: this.executablePath, headless: this.headless, env: this.env });
   }
 
   private async doLaunch(): Promise<BrowserContext> {
     const problem = this.launchProblem();
     if (problem) throw new Error(problem);
-    mkdirSync(this.o.profileDir, { recursive: true, mode: 0o700 });
+    const spec = this.launchSpec()!;
+    // The browser may have been started before the shell's modules loaded: it has been starting
+    // meanwhile, and is taken as it is. Otherwise it starts now, beside the driver's load.
+    const proc = takeEarlyBrowser(spec) ?? startBrowserProcess(spec);
     // Loaded here rather than with the shell's modules: it is the largest of them, and the
     // steps before the launch (the servers, the backend's spawn) need none of it. Loaded with
     // require: imported, Node hands every require inside the package to the ES module loader,
@@ -217,34 +250,26 @@ export class ChromiumWindowSystem implements WindowSystem {
     // start for this package's one large bundle). Its compiled code is kept between starts.
     const driver = requireWithCodeCache(fileURLToPath(import.meta.url), 'playwright-core', this.o.driverCodeCacheDir ?? null);
     const { chromium } = driver as typeof import('playwright-core');
-    const first = this.marker();
-    const args = [
-      `--app=${first}`,
-      `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ];
-    // Without the sandbox (as root) Chromium puts a warning bar over every window's page.
-    if (runsAsRoot()) args.push('--test-type');
-    const context = await chromium.launchPersistentContext(this.o.profileDir, {
-      executablePath: this.executablePath!,
-      headless: this.headless,
-      chromiumSandbox: !runsAsRoot(),
-      viewport: null,
-      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-      args,
-      env: this.o.env ?? process.env,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    this.context = context;
+    let browser: Browser;
     try {
-      this.browserPid = Number(/-(\d+)$/.exec(readlinkSync(join(this.o.profileDir, 'SingletonLock')))?.[1]) || null;
+      // The driver talks to the browser over the browser's own pipe, handed to it in-process.
+      browser = await chromium.connectOverCDP(proc.transport, { timeout: CONNECT_TIMEOUT_MS });
+    } catch (err) {
+      const ended = await Promise.race([proc.exited, new Promise<null>((r) => setTimeout(() => r(null), EXIT_REPORT_WAIT_MS))]);
+      proc.kill();
+      throw ended ? launchFailure(proc, ended) : err;
+    }
+    const context = browser.contexts()[0];
+    if (!context) {
+      proc.kill();
+      throw new Error('The browser has no default profile to open windows in');
+    }
+    this.context = context;
+    this.browserProcess = proc;
+    try {
+      this.browserPid = Number(/-(\d+)$/.exec(readlinkSync(join(this.o.profileDir, 'SingletonLock')))?.[1]) || proc.pid;
     } catch {
-      this.browserPid = null;
+      this.browserPid = proc.pid;
     }
     // However the shell ends, its browser ends with it.
     const pid = this.browserPid;
@@ -259,14 +284,28 @@ export class ChromiumWindowSystem implements WindowSystem {
         }
       });
     }
+    const first = spec.firstUrl;
+    this.markerSeq = Math.max(this.markerSeq, 1);
+    // Windows of the browser that open from now on are the shell's own (asked for), or popups.
+    const firstArrival = context.pages().length ? null : this.awaitMarker(first);
+    context.on('page', (page) => this.onNewPage(page));
     // The launch's own window becomes the first window the shell makes: its DevTools session
     // opens, and learns the page's frame and browser window, beside the bindings.
-    const firstPage = context.pages().find((p) => p.url() === first) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
-    this.spare = firstPage;
+    const firstPage = context.pages().find((p) => p.url() === first) ?? context.pages()[0] ?? (await firstArrival!);
+    if (firstArrival) this.pendingMarkers.delete(first);
     this.pageMarkers.set(firstPage, first);
-    const firstSession = this.openSession(firstPage);
-    firstSession.catch(() => undefined);
-    this.sessions.set(firstPage, firstSession);
+    this.spares = [Promise.resolve(firstPage)];
+    this.sparePages = new Set([firstPage]);
+    this.openSessionAhead(firstPage);
+    // The browser's version and the work area, asked of the first page beside the bindings; and,
+    // as a launch by the driver waits for it, the end of that page's load.
+    const facts = Promise.all([
+      firstPage.evaluate('navigator.userAgent').catch(() => null),
+      firstPage
+        .evaluate('({ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })')
+        .catch(() => null) as Promise<Rect | null>,
+      firstPage.waitForLoadState('load').catch(() => undefined),
+    ]);
     // The bindings and the window-state script go to the browser together (one wait, not six).
     await Promise.all([
       context.exposeBinding(BRIDGE_BINDING, (source, request) => this.onBridgeCall(source.page, source.frame, request)),
@@ -294,14 +333,22 @@ export class ChromiumWindowSystem implements WindowSystem {
         : []),
       context.addInitScript({ content: WINDOW_STATE_SCRIPT }),
     ]);
-    context.on('page', (page) => this.onNewPage(page));
     context.on('close', () => this.onContextClosed(context));
-    const [ua, wa] = await Promise.all([
-      firstPage.evaluate('navigator.userAgent').catch(() => null),
-      firstPage
-        .evaluate('({ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })')
-        .catch(() => null) as Promise<Rect | null>,
-    ]);
+    // Further windows are asked for now, to open while the launch ends and the first window is
+    // set up (each takes the browser a while). Not before the bindings and scripts are in: a
+    // page that comes up while they go in may miss them.
+    for (let n = 1; n < (this.o.windowsAhead ?? 1); n++) {
+      const ahead = this.newWindowPage(context).then(
+        (page) => {
+          this.sparePages.add(page);
+          this.openSessionAhead(page);
+          return page;
+        },
+        () => null,
+      );
+      this.spares.push(ahead);
+    }
+    const [ua, wa] = await facts;
     this.shellVersion = ua === null ? null : (/(?:Chrome|Chromium)\/([\d.]+)/.exec(String(ua))?.[1] ?? null);
     this.display = wa && wa.width > 0 && wa.height > 0 ? { workArea: wa } : null;
     return context;
@@ -309,6 +356,26 @@ export class ChromiumWindowSystem implements WindowSystem {
 
   /** DevTools sessions opened ahead for pages no window has taken yet. */
   private sessions = new WeakMap<Page, Promise<PageSession>>();
+
+  private openSessionAhead(page: Page) {
+    const session = this.openSession(page);
+    session.catch(() => undefined);
+    this.sessions.set(page, session);
+  }
+
+  /** The page of the window opened with `marker`, once the browser has opened it (none after a while). */
+  private awaitMarker(marker: string): Promise<Page> {
+    return new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pendingMarkers.delete(marker);
+        reject(new Error('The browser did not open the window'));
+      }, NEW_WINDOW_TIMEOUT_MS);
+      this.pendingMarkers.set(marker, (page) => {
+        clearTimeout(timer);
+        resolve(page);
+      });
+    });
+  }
 
   /** A DevTools session of its own for the window that takes `page` (one opened ahead, if any). */
   takeSession(page: Page): Promise<PageSession> {
@@ -344,7 +411,7 @@ export class ChromiumWindowSystem implements WindowSystem {
       waiting(page);
       return;
     }
-    if (this.ownerOf(page) || page === this.spare) return;
+    if (this.ownerOf(page) || this.sparePages.has(page)) return;
     if (this.creatingPages > 0 && (url === 'about:blank' || url === '')) return;
     void this.handlePopup(page);
   }
@@ -380,7 +447,8 @@ export class ChromiumWindowSystem implements WindowSystem {
     if (this.context !== context) return;
     this.context = null;
     this.launching = null;
-    this.spare = null;
+    this.spares = [];
+    this.sparePages.clear();
     for (const w of [...this.windows.values()]) w.markDestroyed();
     if (!this.shuttingDown) {
       this.log.warn('The browser that hosts the windows has gone away');
@@ -523,24 +591,21 @@ export class ChromiumWindowSystem implements WindowSystem {
   /** A fresh Chromium window (an app window where the browser has a screen). */
   async openPage(): Promise<Page> {
     const context = await this.ensureContext();
-    if (this.spare && !this.spare.isClosed()) {
-      const page = this.spare;
-      this.spare = null;
-      return page;
+    while (this.spares.length) {
+      const page = await this.spares.shift()!;
+      if (!page) continue;
+      this.sparePages.delete(page);
+      if (!page.isClosed()) return page;
     }
-    this.spare = null;
+    return this.newWindowPage(context);
+  }
+
+  /** Asks the browser for one more window. */
+  private async newWindowPage(context: BrowserContext): Promise<Page> {
     if (!this.headless && this.browserPid) {
       const marker = this.marker();
-      const arrived = new Promise<Page>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          this.pendingMarkers.delete(marker);
-          reject(new Error('The browser did not open the window'));
-        }, NEW_WINDOW_TIMEOUT_MS);
-        this.pendingMarkers.set(marker, (page) => {
-          clearTimeout(timer);
-          resolve(page);
-        });
-      });
+      const arrived = this.awaitMarker(marker);
+      arrived.catch(() => undefined);
       try {
         // The browser checks each window's command line for flags to warn about, so a window
         // asked for as root carries the same switch that keeps the warning bar away.
@@ -727,10 +792,18 @@ export class ChromiumWindowSystem implements WindowSystem {
   async shutdown(): Promise<void> {
     this.shuttingDown = true;
     const context = this.context ?? (this.launching ? await this.launching.catch(() => null) : null);
+    // A browser started ahead that no launch took goes too.
+    discardEarlyBrowser();
     for (const w of [...this.windows.values()]) w.markDestroyed();
     if (context) {
-      await Promise.race([context.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000))]);
+      // The browser and its helpers are given the time to end on their own (the profile written
+      // out) before they are ended: the driver's close only ends the connection.
+      const proc = this.browserProcess;
+      const closed = context.close().catch(() => undefined).then(() => proc?.closed);
+      await Promise.race([closed, new Promise((r) => setTimeout(r, 5000))]);
     }
+    this.browserProcess?.kill();
+    this.browserProcess = null;
     const pid = this.browserPid;
     if (pid && isAlive(pid)) {
       try {

@@ -20,10 +20,9 @@ import type {
 } from '../windows.ts';
 import { LoadError, parseNetError } from './net-errors.ts';
 import type { ChromiumWindowSystem } from './system.ts';
+import { OFF_SCREEN } from './browser-process.ts';
 import { BRIDGE_BINDING, DEVTOOLS_KEYS_SCRIPT, MENU_BINDING, SHELL_PAGES_ORIGIN } from './page-scripts.ts';
 
-// Far outside any screen: where Chromium puts new windows, and where hidden windows wait.
-export const OFF_SCREEN = -30000;
 export const NEW_WINDOW_TIMEOUT_MS = 15_000;
 
 export function originOf(url: string): string | null {
@@ -284,7 +283,8 @@ export class ChromiumWindow implements HostWindow {
       if (this.page !== page) return;
       this.markDestroyed();
     });
-    if (this.background) void this.applyBackground();
+    // A page that closes meanwhile (the browser ending at a quit) has no background to set.
+    if (this.background) void this.applyBackground().catch(() => undefined);
     if (this.system.colorScheme) this.applyColorScheme();
     // The window's place and X window, and the scripts its pages get, are set up side by side:
     // neither needs the other. The scripts are handed over in this order. A page may load as soon

@@ -1,0 +1,326 @@
+// The browser process of the window system: Chromium started by the shell itself and driven over
+// its DevTools pipe (descriptors 3 and 4, each message a JSON text ending in a NUL byte), which
+// the browser driver takes as its connection. Nothing listens on a port: no other process on the
+// machine can reach the browser's DevTools, only the shell holds the pipe.
+//
+// Starting it here rather than through the driver's own launch lets the shell start Chromium
+// before its other modules and the driver are loaded (`startBrowserEarly`), and hand that process
+// to the window system once it is created (`takeEarlyBrowser`). The switches are the ones the
+// driver's launch gives a persistent profile, so the connected browser behaves as a launched one.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import type { Readable, Writable } from 'node:stream';
+import { findChromium, isExecutable, runsAsRoot } from '../chromium-path.ts';
+
+/**
+ * The driver's own switches for a browser it launches, in its order (playwright-core's Chromium
+ * switch list): they keep the browser from its background traffic, throttling and prompts, which
+ * the driver's behaviour relies on. A test compares this list with the installed driver's.
+ */
+export const DRIVER_SWITCHES: readonly string[] = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+];
+
+/** The driver's additions for a browser without a screen. */
+export const DRIVER_HEADLESS_SWITCHES: readonly string[] = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+// Far outside any screen: where Chromium puts new windows, and where hidden windows wait.
+export const OFF_SCREEN = -30000;
+
+/** The address the n-th app window of a run is opened with: the window system knows its page by it. */
+export function windowMarkerUrl(n: number): string {
+  return `data:text/html;charset=utf-8,%3Cmeta%20name%3Dostrel-window%20content%3D${n}%3E`;
+}
+
+export interface BrowserSettings {
+  /** Folder of the browser profile (created owner-only when missing). */
+  profileDir: string;
+  /** The executable as configured; none finds it (OSTREL_CHROMIUM_PATH, then the PATH). */
+  executablePath?: string | null;
+  headless: boolean;
+  env: NodeJS.ProcessEnv;
+}
+
+export interface LaunchSpec {
+  executable: string;
+  args: string[];
+  profileDir: string;
+  env: NodeJS.ProcessEnv;
+  /** The address of the window the browser opens at its start. */
+  firstUrl: string;
+}
+
+/** The Chromium these settings run: the one configured, else the one found; null when there is none. */
+export function browserExecutable(s: Pick<BrowserSettings, 'executablePath' | 'env'>): string | null {
+  return s.executablePath ?? s.env.OSTREL_CHROMIUM_PATH ?? findChromium(s.env);
+}
+
+/** Why the browser cannot be started at all (none found, or not a program), known without starting it; null otherwise. */
+export function browserLaunchProblem(executable: string | null): string | null {
+  if (!executable) return 'Chromium was not found: install the "chromium" package or set OSTREL_CHROMIUM_PATH to a Chromium executable.';
+  if (!isExecutable(executable)) return `Chromium cannot be started: ${executable} is not an executable file.`;
+  return null;
+}
+
+/** The browser's command line: the driver's switches, then the window system's, the profile and the pipe. */
+export function browserArgs(o: { profileDir: string; headless: boolean; sandbox: boolean; args: readonly string[] }): string[] {
+  return [
+    ...DRIVER_SWITCHES,
+    ...(o.headless ? DRIVER_HEADLESS_SWITCHES : []),
+    ...(o.sandbox ? [] : ['--no-sandbox']),
+    ...o.args,
+    `--user-data-dir=${o.profileDir}`,
+    '--remote-debugging-pipe',
+  ];
+}
+
+/** The window system's own switches: its first window, where new windows open, and what it keeps off. */
+export function windowSystemSwitches(firstUrl: string): string[] {
+  const args = [
+    `--app=${firstUrl}`,
+    `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  // Without the sandbox (as root) Chromium puts a warning bar over every window's page.
+  if (runsAsRoot()) args.push('--test-type');
+  return args;
+}
+
+/** How these settings start the browser; null when it cannot be started (see `browserLaunchProblem`). */
+export function browserLaunchSpec(s: BrowserSettings): LaunchSpec | null {
+  const executable = browserExecutable(s);
+  if (browserLaunchProblem(executable)) return null;
+  const firstUrl = windowMarkerUrl(1);
+  return {
+    executable: executable!,
+    args: browserArgs({ profileDir: s.profileDir, headless: s.headless, sandbox: !runsAsRoot(), args: windowSystemSwitches(firstUrl) }),
+    profileDir: s.profileDir,
+    env: s.env,
+    firstUrl,
+  };
+}
+
+/** The connection the browser driver takes (its `connectOverCDP` transport). */
+export interface PipeTransport {
+  send(message: object): void;
+  close(): void;
+  onmessage?: (message: object) => void;
+  onclose?: (reason?: string) => void;
+}
+
+export interface BrowserProcess {
+  readonly spec: LaunchSpec;
+  readonly pid: number | null;
+  readonly transport: PipeTransport;
+  /** Settles when the browser and the helpers that share its output have ended (never rejects). */
+  readonly closed: Promise<void>;
+  /** Settles when the process has ended (never rejects); a failed spawn counts as ended. */
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; error?: Error }>;
+  /** The browser's last output lines, for a report of why it ended. */
+  recentOutput(): string;
+  /** Ends the browser and everything it started at once. */
+  kill(): void;
+}
+
+const running = new Set<BrowserProcess>();
+let exitHookInstalled = false;
+
+function installExitHook() {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  // However the shell ends, no browser of it stays behind (the pipe's end also ends it).
+  process.on('exit', () => {
+    for (const p of running) p.kill();
+  });
+}
+
+/** A transport over the browser's pipe: messages out on `toBrowser`, NUL-ended messages in from `fromBrowser`. */
+export function pipeTransport(toBrowser: Writable, fromBrowser: Readable): PipeTransport {
+  let closed = false;
+  let onclose: PipeTransport['onclose'];
+  let pending: Buffer[] = [];
+  const transport: PipeTransport = {
+    onmessage: undefined,
+    get onclose() {
+      return onclose;
+    },
+    set onclose(fn) {
+      onclose = fn;
+      // A browser that ended before the driver took the pipe still reports its end.
+      if (fn && closed) fn();
+    },
+    send(message) {
+      if (closed) throw new Error('The browser pipe has been closed');
+      toBrowser.write(JSON.stringify(message));
+      toBrowser.write('\0');
+    },
+    close() {
+      toBrowser.end();
+    },
+  };
+  fromBrowser.on('data', (chunk: Buffer) => {
+    let start = 0;
+    for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
+      pending.push(chunk.subarray(start, end));
+      // Decoded whole, so a character split between two reads arrives intact.
+      const text = Buffer.concat(pending).toString('utf8');
+      pending = [];
+      start = end + 1;
+      // Each message on a turn of its own, as the driver's own pipe hands them over.
+      setImmediate(() => transport.onmessage?.(JSON.parse(text)));
+    }
+    if (start < chunk.length) pending.push(chunk.subarray(start));
+  });
+  const end = () => {
+    if (closed) return;
+    closed = true;
+    setImmediate(() => onclose?.());
+  };
+  fromBrowser.on('close', end);
+  fromBrowser.on('error', end);
+  toBrowser.on('error', () => undefined);
+  return transport;
+}
+
+const OUTPUT_LINES = 40;
+const OUTPUT_DRAIN_MS = 500;
+
+/** Starts the browser of `spec` (its profile folder made owner-only first). */
+export function startBrowserProcess(spec: LaunchSpec): BrowserProcess {
+  mkdirSync(spec.profileDir, { recursive: true, mode: 0o700 });
+  const child: ChildProcess = spawn(spec.executable, spec.args, {
+    env: spec.env,
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+    // Its own process group, so that ending it ends its helpers too.
+    detached: process.platform !== 'win32',
+  });
+  const output: string[] = [];
+  const keep = (d: Buffer) => {
+    output.push(...d.toString('utf8').split('\n').filter(Boolean));
+    if (output.length > OUTPUT_LINES) output.splice(0, output.length - OUTPUT_LINES);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  let ended = false;
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null; error?: Error }>((resolve) => {
+    child.once('error', (error) => {
+      ended = true;
+      resolve({ code: null, signal: null, error });
+    });
+    child.once('exit', (code, signal) => {
+      ended = true;
+      // Its last words may still be on their way: they are waited for a moment.
+      const drained = [child.stdout, child.stderr].map((s) => (s && !s.readableEnded ? new Promise((r) => s.once('close', r)) : null));
+      void Promise.race([Promise.all(drained), new Promise((r) => setTimeout(r, OUTPUT_DRAIN_MS))]).then(() => resolve({ code, signal }));
+    });
+  });
+  const closed = new Promise<void>((resolve) => {
+    child.once('close', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const transport = pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const proc: BrowserProcess = {
+    spec,
+    pid: child.pid ?? null,
+    transport,
+    closed,
+    exited,
+    recentOutput: () => output.join('\n'),
+    kill() {
+      if (ended || !child.pid) return;
+      try {
+        if (process.platform === 'win32') child.kill('SIGKILL');
+        else process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    },
+  };
+  running.add(proc);
+  void exited.then(() => running.delete(proc));
+  installExitHook();
+  return proc;
+}
+
+/** The report of a browser that ended before the driver could take it. */
+export function launchFailure(proc: BrowserProcess, ended: { code: number | null; signal: NodeJS.Signals | null; error?: Error }): Error {
+  const how = ended.error ? `: ${ended.error.message}` : ` (${ended.signal ? `signal ${ended.signal}` : `exit code ${ended.code}`})`;
+  const output = proc.recentOutput();
+  return new Error(`Failed to launch the browser process${how}${output ? `\nBrowser output:\n${output}` : ''}`);
+}
+
+let early: BrowserProcess | null = null;
+
+/** Starts the browser ahead of the window system, which takes it with `takeEarlyBrowser`. */
+export function startBrowserEarly(spec: LaunchSpec): BrowserProcess {
+  early?.kill();
+  early = startBrowserProcess(spec);
+  return early;
+}
+
+const sameSpec = (a: LaunchSpec, b: LaunchSpec) =>
+  a.executable === b.executable && a.profileDir === b.profileDir && a.env === b.env && a.args.length === b.args.length && a.args.every((x, i) => x === b.args[i]);
+
+/**
+ * The browser started early for exactly this `spec` (one that has ended meanwhile too: taking it
+ * reports why); it is handed out once.
+ * One started for anything else is ended, so no browser runs that nobody drives.
+ */
+export function takeEarlyBrowser(spec: LaunchSpec): BrowserProcess | null {
+  const p = early;
+  early = null;
+  if (!p) return null;
+  if (sameSpec(p.spec, spec)) return p;
+  p.kill();
+  return null;
+}
+
+/** Ends a browser started early that no window system took (a start that ended before it). */
+export function discardEarlyBrowser(): void {
+  early?.kill();
+  early = null;
+}

@@ -1,0 +1,35 @@
+// What the shell's process does before its modules load: it takes the single-instance lock and,
+// as the primary instance with a display to show windows on, starts its browser. Chromium's own
+// start is the longest step of the shell's; begun here, it runs while Node loads the shell and
+// the browser driver, and the window system takes the running browser over. A second start
+// starts no browser: it only hands its command line over (the entry module then quits).
+//
+// Nothing here reports a failure: whatever goes wrong is met again, and reported as always, by
+// the steps of the start that the entry module takes next.
+import { displayProblem } from './display.ts';
+import { userDataDirFor, warnOnConsole } from './node-host.ts';
+import { acquireEarlySingleInstanceLock } from './single-instance.ts';
+import { startShellBrowserEarly } from './shell-browser.ts';
+
+export type EarlyStart = 'second instance' | 'no display' | 'no browser' | 'browser started' | 'failed';
+
+export interface EarlyStartOptions {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  argv?: string[];
+  cwd?: string;
+}
+
+export async function startEarly(o: EarlyStartOptions = {}): Promise<EarlyStart> {
+  const platform = o.platform ?? process.platform;
+  const env = o.env ?? process.env;
+  try {
+    const userData = userDataDirFor(platform, env);
+    const lock = await acquireEarlySingleInstanceLock({ dir: userData, argv: o.argv ?? process.argv.slice(1), cwd: o.cwd ?? process.cwd(), warn: warnOnConsole });
+    if (!lock.primary) return 'second instance';
+    if (displayProblem(platform, env)) return 'no display';
+    return startShellBrowserEarly(userData, env) ? 'browser started' : 'no browser';
+  } catch {
+    return 'failed';
+  }
+}
