@@ -44,6 +44,7 @@ const DELETE_KEYS = ['Delete', 'Backspace'];
 const PAN_KEY = 'Space';
 const REFUSAL_SHOWN_MS = 6000;
 const PRO_OPTIONS = { hideAttribution: true };
+const MOVING_CLASS = 'ostrel-canvas--moving';
 
 function wiringContext(): WiringContext {
   return {
@@ -283,6 +284,10 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
   // the widget redraw every node with it.
   const onNodeClick = useCallback((_e: unknown, node: CanvasNode) => handleNodeSelect(node.id), [handleNodeSelect]);
   const onPaneClick = useCallback(() => handleNodeSelect(null), [handleNodeSelect]);
+  // The view gets a layer of its own only while it moves (see pipeline.css); the class is set on
+  // the element itself so that starting and ending a pan draws no component again.
+  const onMoveStart = useCallback(() => wrapper.current?.classList.add(MOVING_CLASS), []);
+  const onMoveEnd = useCallback(() => wrapper.current?.classList.remove(MOVING_CLASS), []);
 
   const visNode = visNodeId ? nodes.find((n) => n.id === visNodeId) : undefined;
 
@@ -301,6 +306,8 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
           connectionMode={ConnectionMode.Loose}
           onNodeClick={onNodeClick}
           onPaneClick={onPaneClick}
+          onMoveStart={onMoveStart}
+          onMoveEnd={onMoveEnd}
           onDragOver={onDragOver}
           onDrop={onDrop}
           nodesDraggable={!readOnly && !panKeyHeld}
