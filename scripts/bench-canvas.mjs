@@ -8,6 +8,10 @@
 // and its fitted view, and the run fails loudly unless both pages show the graph at the same
 // zoom and place (a page showing fewer nodes draws less per frame). Runs alternate the two pages after a warm-up pair; prints the median and
 // p95 of each run's frames as min / median / max over the runs, and the ratios.
+// It also prints the page's whole main-thread work per pointer move (every task, from a trace):
+// a page may leave part of a move's work to a task after the frame (the bare page renders its
+// node list from the widget's scheduler, after the frame that handled the move), which the
+// frame times do not see.
 // Run: npm run bench:canvas   (node --import tsx scripts/bench-canvas.mjs [nodes] [edges]; BENCH_RUNS=n)
 import { startHarness } from '../frontend/pipeline/test-harness/harnessServer.ts';
 import { launchChromium } from '../test-support/browser.ts';
@@ -95,14 +99,47 @@ async function gesture(page, from, dx, dy, where) {
     window.__bench.frames = [];
     window.__bench.recording = true;
   });
+  const browser = page.context().browser();
+  await browser.startTracing(page, { categories: ['toplevel'] });
   for (let i = 1; i <= MOVES; i++) await page.mouse.move(from.x - 4 + (dx * i) / MOVES, from.y - 4 + (dy * i) / MOVES);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const work = mainThreadWork(await browser.stopTracing()) / MOVES;
   const frames = await page.evaluate(() => {
     window.__bench.recording = false;
     return window.__bench.frames;
   });
   await page.mouse.up();
-  return { frames, start };
+  return { frames, start, work };
+}
+
+/**
+ * The busiest page main thread's time in tasks over a trace, in ms (tasks nested in a task count
+ * once): the page under test is the one doing the work.
+ */
+function mainThreadWork(buffer) {
+  const { traceEvents } = JSON.parse(buffer.toString());
+  const names = new Map();
+  for (const e of traceEvents) if (e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
+  const tasks = new Map();
+  for (const e of traceEvents) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || names.get(thread) !== 'CrRendererMain') continue;
+    if (!tasks.has(thread)) tasks.set(thread, []);
+    tasks.get(thread).push([e.ts, e.ts + (e.dur ?? 0)]);
+  }
+  let most = 0;
+  for (const list of tasks.values()) {
+    list.sort((a, b) => a[0] - b[0]);
+    let sum = 0;
+    let end = -Infinity;
+    for (const [from, to] of list) {
+      if (to <= end) continue;
+      sum += to - Math.max(from, end);
+      end = to;
+    }
+    most = Math.max(most, sum / 1000);
+  }
+  return most;
 }
 
 function near(actual, expected) {
@@ -123,21 +160,21 @@ async function measure(browser, url, label) {
     const id = `n${Math.floor(NODES / 16) * 8 + 3}`;
     const node = page.locator(`.react-flow__node[data-id="${id}"]`);
     const box = await node.boundingBox();
-    const { frames: drag, start: before } = await gesture(page, { x: box.x + box.width / 2, y: box.y + Math.min(8, box.height / 2) }, 160, 90, () => nodeAndView(page, id));
+    const { frames: drag, start: before, work: dragWork } = await gesture(page, { x: box.x + box.width / 2, y: box.y + Math.min(8, box.height / 2) }, 160, 90, () => nodeAndView(page, id));
     const after = await nodeAndView(page, id);
     const moved = { x: after.x - before.x, y: after.y - before.y };
     if (!near(moved, { x: 160, y: 90 })) throw new GestureFailed(`${label}: the dragged node moved by ${JSON.stringify(moved)}, not by the pointer's (160, 90)`);
     if (!near(after.view, before.view)) throw new GestureFailed(`${label}: the drag panned the view by ${JSON.stringify({ x: after.view.x - before.view.x, y: after.view.y - before.view.y })} instead of moving the node`);
     // Pan from an empty spot of the pane: the left margin that fit view leaves.
     const pane = await page.locator('.react-flow__pane').boundingBox();
-    const { frames: pan, start: v0 } = await gesture(page, { x: pane.x + 10, y: pane.y + pane.height / 2 }, 220, 120, () => viewportOffset(page));
+    const { frames: pan, start: v0, work: panWork } = await gesture(page, { x: pane.x + 10, y: pane.y + pane.height / 2 }, 220, 120, () => viewportOffset(page));
     const v1 = await viewportOffset(page);
     const panned = { x: v1.x - v0.x, y: v1.y - v0.y };
     if (!near(panned, { x: 220, y: 120 })) throw new GestureFailed(`${label}: the view panned by ${JSON.stringify(panned)}, not by the pointer's (220, 120)`);
     for (const [what, frames] of [['drag', drag], ['pan', pan]]) {
       if (frames.length < 10) throw new GestureFailed(`${label}: only ${frames.length} frames handled pointer input during the ${what}`);
     }
-    return { drag: stats(drag), pan: stats(pan), view };
+    return { drag: stats(drag), pan: stats(pan), work: { drag: dragWork, pan: panWork }, view };
   } finally {
     await context.close();
   }
@@ -198,6 +235,14 @@ for (const g of ['drag', 'pan']) {
     console.log(`${g.padEnd(7)} ${k.padEnd(6)} ${spread(a).padStart(22)} ${spread(b).padStart(22)} ${(a.median / b.median).toFixed(2).padStart(5)}x`);
     if (k === 'p95') rows.push({ name: `canvas: ${g} frame p95 / bare widget`, ours: a.median, base: b.median, goal: 1.3, limitMs: 16.7, spread: [a.min, a.max, b.min, b.max] });
   }
+}
+console.log('\nmain-thread work per pointer move, every task (ms); min / median / max over the runs');
+for (const g of ['drag', 'pan']) {
+  const a = stats(runs.ours.map((r) => r.work[g]));
+  const b = stats(runs.bare.map((r) => r.work[g]));
+  const spread = (s) => `${fmt(s.min)} ${fmt(s.median)} ${fmt(s.max)}`;
+  console.log(`${g.padEnd(7)} ${'work'.padEnd(6)} ${spread(a).padStart(22)} ${spread(b).padStart(22)} ${(a.median / b.median).toFixed(2).padStart(5)}x`);
+  rows.push({ name: `canvas: ${g} work per move / bare widget`, ours: a.median, base: b.median, spread: [a.min, a.max, b.min, b.max] });
 }
 const frames = stats(runs.ours.map((r) => r.drag.n));
 console.log(`\n(frames with input per drag, ours: ${frames.min}–${frames.max}; goal: p95 ≤ 1.3x of the bare widget and ≤ 16.7 ms)`);
