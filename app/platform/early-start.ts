@@ -7,6 +7,7 @@
 // Nothing here reports a failure: whatever goes wrong is met again, and reported as always, by
 // the steps of the start that the entry module takes next.
 import { displayProblem } from './display.ts';
+import { hostPlatform } from './processes.ts';
 import { userDataDirFor, warnOnConsole } from './node-host.ts';
 import { acquireEarlySingleInstanceLock } from './single-instance.ts';
 import { startShellBrowserEarly } from './shell-browser.ts';
@@ -21,7 +22,7 @@ export interface EarlyStartOptions {
 }
 
 export async function startEarly(o: EarlyStartOptions = {}): Promise<EarlyStart> {
-  const platform = o.platform ?? process.platform;
+  const platform = o.platform ?? hostPlatform();
   const env = o.env ?? process.env;
   try {
     const userData = userDataDirFor(platform, env);

@@ -1,6 +1,7 @@
 // The one place of the shell that starts and ends other processes: the tool runner (a command
-// with an argument list and a time limit, never a shell), the backend's spawn, and the tree kill
-// a Windows child needs (killing the parent alone leaves what it started running).
+// with an argument list and a time limit, never a shell), the backend's and the browser's spawn,
+// and the tree kill a Windows child needs (killing the parent alone leaves what it started
+// running).
 import { execFileSync as nodeExecFileSync, spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 
 export type { ChildProcess, SpawnOptions };

@@ -7,10 +7,10 @@
 // before its other modules and the driver are loaded (`startBrowserEarly`), and hand that process
 // to the window system once it is created (`takeEarlyBrowser`). The switches are the ones the
 // driver's launch gives a persistent profile, so the connected browser behaves as a launched one.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { findChromium, isExecutable, runsAsRoot } from '../chromium-path.ts';
+import { hostPlatform, spawnProcess, type ChildProcess } from '../processes.ts';
 
 /**
  * The driver's own switches for a browser it launches, in its order (playwright-core's Chromium
@@ -232,11 +232,11 @@ const OUTPUT_DRAIN_MS = 500;
 /** Starts the browser of `spec` (its profile folder made owner-only first). */
 export function startBrowserProcess(spec: LaunchSpec): BrowserProcess {
   mkdirSync(spec.profileDir, { recursive: true, mode: 0o700 });
-  const child: ChildProcess = spawn(spec.executable, spec.args, {
+  const child: ChildProcess = spawnProcess(spec.executable, spec.args, {
     env: spec.env,
     stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
     // Its own process group, so that ending it ends its helpers too.
-    detached: process.platform !== 'win32',
+    detached: hostPlatform() !== 'win32',
   });
   const output: string[] = [];
   const keep = (d: Buffer) => {
@@ -273,7 +273,7 @@ export function startBrowserProcess(spec: LaunchSpec): BrowserProcess {
     kill() {
       if (ended || !child.pid) return;
       try {
-        if (process.platform === 'win32') child.kill('SIGKILL');
+        if (hostPlatform() === 'win32') child.kill('SIGKILL');
         else process.kill(-child.pid, 'SIGKILL');
       } catch {
         child.kill('SIGKILL');
