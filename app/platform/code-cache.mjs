@@ -14,6 +14,11 @@ import Module, { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import vm from 'node:vm';
 
+/** Where a checkout or an installed app at `appRoot` keeps the browser driver's compiled code (the shell reads it, the set-up step fills it). */
+export function driverCodeCacheDir(appRoot) {
+  return join(appRoot, '.build', 'node', 'code-cache');
+}
+
 /**
  * `require(id)` as seen from the file `fromFile`, with the files of the package's folder (the
  * folder `id` resolves into) compiled through the cache in `cacheDir`. Answers the module's

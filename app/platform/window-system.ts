@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import type { Logger } from '../shared/log.ts';
 import { createChromiumWindowSystem, type ChromiumWindowSystem } from './chromium/system.ts';
+import { driverCodeCacheDir } from './code-cache.mjs';
 import { getMenuHost } from './menus.ts';
 import type { NodeAppHost } from './node-host.ts';
 import { shellBrowserSettings } from './shell-browser.ts';
@@ -23,7 +24,7 @@ export function getWindowSystem(deps: { host: Pick<NodeAppHost, 'getPath' | 'emi
       headless,
       menuHost: getMenuHost(),
       log: deps.log,
-      driverCodeCacheDir: join(host.appPath, '.build', 'node', 'code-cache'),
+      driverCodeCacheDir: driverCodeCacheDir(host.appPath),
       // The splash and the main window open together at the start.
       windowsAhead: 2,
     });

@@ -12,6 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { driverCodeCacheDir } from '../../app/platform/code-cache.mjs';
 import { ROOT } from './setup.mjs';
 
 export const NODE_BUILD_DIR = join(ROOT, '.build', 'node');
@@ -153,8 +154,8 @@ export function createNodeBuild({ root, outDir, programs }) {
 const project = createNodeBuild({ root: ROOT, outDir: NODE_BUILD_DIR, programs: NODE_PROGRAMS });
 export const nodeProgramPath = project.programPath;
 
-/** Where the shell keeps the browser driver's compiled code (read by app/platform/window-system.ts). */
-const CODE_CACHE_DIR = join(NODE_BUILD_DIR, 'code-cache');
+/** Where the shell keeps the browser driver's compiled code. */
+const CODE_CACHE_DIR = driverCodeCacheDir(ROOT);
 
 /**
  * Fills the driver's code cache as an installed app ships it, in a fresh Node of its own (the
