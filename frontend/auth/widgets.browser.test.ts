@@ -2,20 +2,18 @@
 // e-mail sign-in, Google and GitHub through the simulated provider pages, sign-out, the profile
 // widget's custom page, a provider return finished on its own page, the refused redirects and the
 // test helper that signs a page in.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signInPage, signInThroughStandin, startAuthForTest, type TestAuthService } from '../../test-support/auth.ts';
-import { collectPageErrors, launchChromium, screenshot } from '../../test-support/browser.ts';
-import { buildPagesForTest } from '../../test-support/build.ts';
-import { startPagesServer, type PagesServer } from '../shell/test-support/pagesServer.ts';
+import { signInPage, signInThroughStandin, type TestAuthService } from '../../test-support/auth.ts';
+import { collectPageErrors, screenshot } from '../../test-support/browser.ts';
+import { startAuthHarness, type AuthHarness } from '../shell/test-support/authHarness.ts';
+import type { PagesServer } from '../shell/test-support/pagesServer.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-let workDir: string;
+let harness: AuthHarness;
 let server: PagesServer;
 let auth: TestAuthService;
 let browser: Browser;
@@ -24,25 +22,11 @@ let errors: string[];
 let n = 0;
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'ostrel-auth-widgets-'));
-  server = await startPagesServer();
-  auth = await startAuthForTest({ corsOrigins: [server.origin] });
-  await buildPagesForTest({
-    root: join(here, 'test-harness'),
-    outDir: join(workDir, 'out'),
-    settings: { VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test, VITE_AUTH_EXTRA_REDIRECT_ORIGINS: '' },
-    build: { target: 'es2022' },
-  });
-  server.root = join(workDir, 'out');
-  browser = await launchChromium();
+  harness = await startAuthHarness('auth-widgets', join(here, 'test-harness'));
+  ({ server, auth, browser } = harness);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await auth?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 beforeEach(async () => {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1000, height: 760 } });

@@ -1,16 +1,14 @@
 // A change of language that the set-up is asked for directly, on a page built from the pages'
 // own text set-up and account menu: Russian is registered but not offered, so such a request is
 // answered in English everywhere, down to the error messages by code.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAuthForTest, type TestAuthService } from '../../test-support/auth.ts';
-import { collectPageErrors, launchChromium, screenshot } from '../../test-support/browser.ts';
-import { buildPagesForTest } from '../../test-support/build.ts';
-import { startPagesServer, type PagesServer } from '../shell/test-support/pagesServer.ts';
+import type { TestAuthService } from '../../test-support/auth.ts';
+import { collectPageErrors, screenshot } from '../../test-support/browser.ts';
+import { startAuthHarness, type AuthHarness } from '../shell/test-support/authHarness.ts';
+import type { PagesServer } from '../shell/test-support/pagesServer.ts';
 import { FIXED_CODE_MESSAGES } from '../core/errors/codeMessages.ts';
 import { ErrorCode } from '../core/errors/codes.ts';
 import jaErrors from '../locales/ja/errors.json';
@@ -18,31 +16,17 @@ import ruErrors from '../locales/ru/errors.json';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const SHOTS = '/tmp/ru-language-request-shots';
-let workDir: string;
+let harness: AuthHarness;
 let server: PagesServer;
 let auth: TestAuthService;
 let browser: Browser;
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'ostrel-language-request-'));
-  server = await startPagesServer();
-  auth = await startAuthForTest({ corsOrigins: [server.origin] });
-  await buildPagesForTest({
-    root: join(here, 'test-harness'),
-    outDir: join(workDir, 'out'),
-    settings: { VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test, VITE_AUTH_EXTRA_REDIRECT_ORIGINS: '' },
-    build: { target: 'es2022' },
-  });
-  server.root = join(workDir, 'out');
-  browser = await launchChromium();
+  harness = await startAuthHarness('language-request', join(here, 'test-harness'));
+  ({ server, auth, browser } = harness);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await auth?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 const code = ErrorCode.DESKTOP_EXCHANGE_TOKEN_REUSED;
