@@ -3,19 +3,17 @@
 // the rule, code spans holding the same ids, bold spans), the capstone's graph and criteria and the
 // first lesson's bullets and rule come out as written, and a lecture the catalogue does not know
 // keeps the server's texts in both languages.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectPageErrors, launchChromium, screenshot } from '../../test-support/browser.ts';
-import { buildPagesForTest } from '../../test-support/build.ts';
-import { startPagesServer, type PagesServer } from '../shell/test-support/pagesServer.ts';
+import { collectPageErrors, screenshot } from '../../test-support/browser.ts';
+import { startHarnessPage, type HarnessPage } from '../shell/test-support/harnessPage.ts';
+import type { PagesServer } from '../shell/test-support/pagesServer.ts';
 import { CATALOGUE_LECTURE_IDS } from './lectureTexts.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-let workDir: string;
+let harness: HarnessPage;
 let server: PagesServer;
 let browser: Browser;
 let page: Page;
@@ -54,10 +52,8 @@ async function rendered(id: string, lang: string): Promise<Rendered> {
 }
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'ostrel-academy-lessons-'));
-  await buildPagesForTest({ root: join(here, 'test-harness'), outDir: join(workDir, 'out'), build: { target: 'es2022' } });
-  server = await startPagesServer({ root: join(workDir, 'out') });
-  browser = await launchChromium();
+  harness = await startHarnessPage('academy-lessons', join(here, 'test-harness'));
+  ({ server, browser } = harness);
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1400, height: 900 } });
   page = await context.newPage();
   page.setDefaultTimeout(15_000);
@@ -66,11 +62,7 @@ beforeAll(async () => {
   await page.locator('section.lecture').nth(2 * (CATALOGUE_LECTURE_IDS.length + 1) - 1).waitFor();
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 const CYRILLIC = /[\u0400-\u04FF]/;
 

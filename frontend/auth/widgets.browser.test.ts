@@ -9,11 +9,11 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInPage, signInThroughStandin, type TestAuthService } from '../../test-support/auth.ts';
 import { collectPageErrors, screenshot } from '../../test-support/browser.ts';
-import { startAuthHarness, type AuthHarness } from '../shell/test-support/authHarness.ts';
+import { startHarnessPage, type HarnessPage } from '../shell/test-support/harnessPage.ts';
 import type { PagesServer } from '../shell/test-support/pagesServer.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-let harness: AuthHarness;
+let harness: HarnessPage;
 let server: PagesServer;
 let auth: TestAuthService;
 let browser: Browser;
@@ -22,8 +22,9 @@ let errors: string[];
 let n = 0;
 
 beforeAll(async () => {
-  harness = await startAuthHarness('auth-widgets', join(here, 'test-harness'));
-  ({ server, auth, browser } = harness);
+  const started = await startHarnessPage('auth-widgets', join(here, 'test-harness'), { signIn: true });
+  ({ server, auth, browser } = started);
+  harness = started;
 }, 180_000);
 
 afterAll(() => harness?.close());

@@ -7,7 +7,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestAuthService } from '../../test-support/auth.ts';
 import { collectPageErrors, screenshot } from '../../test-support/browser.ts';
-import { startAuthHarness, type AuthHarness } from '../shell/test-support/authHarness.ts';
+import { startHarnessPage, type HarnessPage } from '../shell/test-support/harnessPage.ts';
 import type { PagesServer } from '../shell/test-support/pagesServer.ts';
 import { FIXED_CODE_MESSAGES } from '../core/errors/codeMessages.ts';
 import { ErrorCode } from '../core/errors/codes.ts';
@@ -16,14 +16,15 @@ import ruErrors from '../locales/ru/errors.json';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const SHOTS = '/tmp/ru-language-request-shots';
-let harness: AuthHarness;
+let harness: HarnessPage;
 let server: PagesServer;
 let auth: TestAuthService;
 let browser: Browser;
 
 beforeAll(async () => {
-  harness = await startAuthHarness('language-request', join(here, 'test-harness'));
-  ({ server, auth, browser } = harness);
+  const started = await startHarnessPage('language-request', join(here, 'test-harness'), { signIn: true });
+  ({ server, auth, browser } = started);
+  harness = started;
 }, 180_000);
 
 afterAll(() => harness?.close());

@@ -3,20 +3,17 @@
 // requests the dialog needs, `subject` only for multi-subject runs, stale replies dropped, a
 // failing PSD, public-dataset refusals, custom-data previews, and all of a node's requests in
 // flight together.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../../test-support/browser.ts';
-import { buildPagesForTest } from '../../../test-support/build.ts';
-import { startPagesServer, type PagesServer } from '../../shell/test-support/pagesServer.ts';
+import { startHarnessPage, type HarnessPage } from '../../shell/test-support/harnessPage.ts';
+import type { PagesServer } from '../../shell/test-support/pagesServer.ts';
 import { colourPixels } from './test-support/pixels.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-let workDir: string;
+let harness: HarnessPage;
 let server: PagesServer;
 let browser: Browser;
 let page: Page;
@@ -25,16 +22,10 @@ let indexRequests = 0;
 const INDEX = { BNCI2014_001: { label: 'Motor imagery 4-class', supportedModes: ['evaluation', 'training'], defaultSubject: '1' }, NO_SUBJECT: { label: 'No default' } };
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'ostrel-node-views-'));
-  await buildPagesForTest({ root: join(here, 'test-harness'), outDir: join(workDir, 'out'), build: { target: 'es2022' } });
-  server = await startPagesServer({ root: join(workDir, 'out') });
-  browser = await launchChromium();
+  harness = await startHarnessPage('node-views', join(here, 'test-harness'));
+  ({ server, browser } = harness);
 }, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 beforeEach(async () => {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1100, height: 800 } });
   page = await context.newPage();

@@ -1,32 +1,24 @@
 // The sign-out reset with the real stores in Chromium: filled, then emptied in their fixed order
 // (the desktop token first), then the clear event.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectPageErrors, launchChromium } from '../../../test-support/browser.ts';
-import { buildPagesForTest } from '../../../test-support/build.ts';
-import { startPagesServer, type PagesServer } from '../test-support/pagesServer.ts';
+import { collectPageErrors } from '../../../test-support/browser.ts';
+import { startHarnessPage, type HarnessPage } from '../test-support/harnessPage.ts';
+import type { PagesServer } from '../test-support/pagesServer.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-let workDir: string;
+let harness: HarnessPage;
 let server: PagesServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'ostrel-sign-out-'));
-  await buildPagesForTest({ root: join(here, 'test-harness'), outDir: join(workDir, 'out'), react: false, build: { target: 'es2022' } });
-  server = await startPagesServer({ root: join(workDir, 'out') });
-  browser = await launchChromium();
+  harness = await startHarnessPage('sign-out', join(here, 'test-harness'), { react: false });
+  ({ server, browser } = harness);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 describe('sign-out', () => {
   it('empties the filled stores in order, stops the stream, and fires the clear event last', async () => {

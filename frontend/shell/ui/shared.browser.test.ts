@@ -1,18 +1,16 @@
 // The shared views, the request hook and the page meta sync on a small built harness page in
 // Chromium: how a modal closes, the confirmation answers, the form controls, the request's
 // stale and disabled runs, and the title following the history and the language.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { collectPageErrors, launchChromium, screenshot } from '../../../test-support/browser.ts';
-import { buildPagesForTest } from '../../../test-support/build.ts';
-import { startPagesServer, type PagesServer } from '../test-support/pagesServer.ts';
+import { collectPageErrors, screenshot } from '../../../test-support/browser.ts';
+import { startHarnessPage, type HarnessPage } from '../test-support/harnessPage.ts';
+import type { PagesServer } from '../test-support/pagesServer.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-let workDir: string;
+let harness: HarnessPage;
 let server: PagesServer;
 let browser: Browser;
 let page: Page;
@@ -21,17 +19,11 @@ let errors: string[];
 const shot = (name: string) => screenshot(page, name);
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'ostrel-shared-views-'));
-  await buildPagesForTest({ root: join(here, 'test-harness'), outDir: join(workDir, 'out'), build: { target: 'es2022' } });
-  server = await startPagesServer({ root: join(workDir, 'out') });
-  browser = await launchChromium();
+  harness = await startHarnessPage('shared-views', join(here, 'test-harness'));
+  ({ server, browser } = harness);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 beforeEach(async () => {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1000, height: 700 } });

@@ -1,33 +1,24 @@
 // The sign-in form tweaks on real DOM in Chromium: which spinners are hidden, which e-mail
 // placeholders are replaced, markup added later, and nothing after unmount.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../../../test-support/browser.ts';
-import { buildPagesForTest } from '../../../../test-support/build.ts';
-import { startPagesServer, type PagesServer } from '../../test-support/pagesServer.ts';
+import { startHarnessPage, type HarnessPage } from '../../test-support/harnessPage.ts';
+import type { PagesServer } from '../../test-support/pagesServer.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-let workDir: string;
+let harness: HarnessPage;
 let server: PagesServer;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'ostrel-form-tweaks-'));
-  await buildPagesForTest({ root: join(here, 'test-harness'), outDir: join(workDir, 'out'), build: { target: 'es2022' } });
-  server = await startPagesServer({ root: join(workDir, 'out') });
-  browser = await launchChromium();
+  harness = await startHarnessPage('form-tweaks', join(here, 'test-harness'));
+  ({ server, browser } = harness);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 beforeEach(async () => {
   page = await (await browser.newContext({ locale: 'en-US' })).newPage();
