@@ -115,16 +115,12 @@ export function browserArgs(o: { profileDir: string; headless: boolean; sandbox:
   ];
 }
 
-/** The window system's own switches: its first window, where new windows open, and what it keeps off. */
+/**
+ * The window system's own switches: its first window and where new windows open (the driver's
+ * list already keeps background traffic, updates, sync and the first-run page off).
+ */
 export function windowSystemSwitches(firstUrl: string): string[] {
-  const args = [
-    `--app=${firstUrl}`,
-    `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
+  const args = [`--app=${firstUrl}`, `--window-position=${OFF_SCREEN},${OFF_SCREEN}`];
   // Without the sandbox (as root) Chromium puts a warning bar over every window's page.
   if (runsAsRoot()) args.push('--test-type');
   return args;
