@@ -271,19 +271,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     } catch {
       this.browserPid = proc.pid;
     }
-    // However the shell ends, its browser ends with it.
-    const pid = this.browserPid;
-    if (pid) {
-      process.once('exit', () => {
-        if (isAlive(pid)) {
-          try {
-            process.kill(pid, 'SIGKILL');
-          } catch {
-            /* gone meanwhile */
-          }
-        }
-      });
-    }
+    // However the shell ends, its browser ends with it: the browser process sees to that.
     const first = spec.firstUrl;
     this.markerSeq = Math.max(this.markerSeq, 1);
     // Windows of the browser that open from now on are the shell's own (asked for), or popups.
