@@ -479,3 +479,27 @@ describe('a page that stops answering', () => {
     }
   });
 });
+
+describe('a window closed while it is still being set up', () => {
+  it('leaves no failure of its set-up unhandled, whenever the browser ends', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+    try {
+      // The browser ends at a quit while the window is before, between or after its set-up steps.
+      for (let i = 0; i < 10; i++) {
+        const s = createChromiumWindowSystem({ profileDir: join(dir, `Ending-${i}`), headless: true, log: quiet, openExternal: async () => {}, menuHost: menus });
+        await s.launch();
+        const w = s.createWindow({ width: 400, height: 300, show: i % 2 === 0, bridge: true });
+        w.setBackgroundColor('#101010');
+        await new Promise((r) => setTimeout(r, i * 4));
+        await s.shutdown();
+      }
+      await new Promise((r) => setTimeout(r, 500));
+      expect(unhandled.map((r) => String((r as Error)?.message ?? r))).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+});

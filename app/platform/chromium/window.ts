@@ -294,6 +294,9 @@ export class ChromiumWindow implements HostWindow {
       await this.applyBounds();
       if (!this.x11Managed) await this.takeNativeWindow();
     })();
+    // Placing may fail (the browser ending at a quit) while the scripts are still being handed
+    // over: it is awaited below, but must not count as unhandled in the meantime.
+    placing.catch(() => undefined);
     const steps: Promise<unknown>[] = [];
     if (this.options.devTools !== true) steps.push(this.blockDevToolsKeys(page));
     // A load asked for already gets its origin's trust with the page's first scripts, so they
@@ -305,12 +308,7 @@ export class ChromiumWindow implements HostWindow {
       const button = menuButtonScript(MENU_BINDING);
       steps.push(page.addInitScript({ content: button }).then(() => this.runInLiveDocument(page, button)));
     }
-    try {
-      await Promise.all(steps);
-    } catch (err) {
-      placing.catch(() => undefined);
-      throw err;
-    }
+    await Promise.all(steps);
     this.loadableResolve();
     await placing;
     this.placed = true;
