@@ -790,30 +790,14 @@ export class ChromiumWindowSystem implements WindowSystem {
       const closed = context.close().catch(() => undefined).then(() => proc?.closed);
       await Promise.race([closed, new Promise((r) => setTimeout(r, 5000))]);
     }
+    // Ends its whole process group: the browser (the pid its profile lock names) and its helpers.
     this.browserProcess?.kill();
     this.browserProcess = null;
-    const pid = this.browserPid;
-    if (pid && isAlive(pid)) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        /* already gone */
-      }
-    }
     this.context = null;
     this.launching = null;
     const x = this.x11Conn ? await this.x11Conn : null;
     x?.close();
     this.x11Conn = null;
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
   }
 }
 
