@@ -25,21 +25,34 @@ const AuthLibraryContext = createContext<AuthLibraryContextValue | null>(null);
 
 export interface AuthProviderProps {
   settings: AuthProviderSettings;
-  /** A client made elsewhere (tests); by default the provider makes one from the settings. */
+  /**
+   * A client made elsewhere, which outlives the provider (the page's own, or a test's); by
+   * default the provider makes one from the settings.
+   */
   client?: AuthClient;
   children?: ReactNode;
+}
+
+/** The settings a client is made from. */
+export type AuthClientSettings = Pick<AuthProviderSettings, 'publishableKey' | 'allowedRedirectOrigins' | 'allowedRedirectProtocols' | 'signInUrl'>;
+
+/** A client for these provider settings: what a provider makes itself when it is given none. */
+export function authClientFor({ publishableKey, allowedRedirectOrigins, allowedRedirectProtocols, signInUrl }: AuthClientSettings): AuthClient {
+  return createAuthClient({ publishableKey, redirectPolicy: { allowedRedirectOrigins, allowedRedirectProtocols }, signInUrl });
 }
 
 export function AuthProvider({ settings, client: given, children }: AuthProviderProps) {
   const { publishableKey, allowedRedirectOrigins, allowedRedirectProtocols, signInUrl } = settings;
   const client = useMemo(
-    () => given ?? createAuthClient({ publishableKey, redirectPolicy: { allowedRedirectOrigins, allowedRedirectProtocols }, signInUrl }),
+    () => given ?? authClientFor({ publishableKey, allowedRedirectOrigins, allowedRedirectProtocols, signInUrl }),
     [given, publishableKey, allowedRedirectOrigins, allowedRedirectProtocols, signInUrl],
   );
   useEffect(() => {
     void client.load();
   }, [client]);
-  useEffect(() => () => client.dispose(), [client]);
+  // Only a client of its own ends with the provider: a given one goes on for whoever made it (a
+  // provider mounted again, after an error screen's retry, takes the same client up again).
+  useEffect(() => (given ? undefined : () => client.dispose()), [client, given]);
   const value = useMemo<AuthLibraryContextValue>(
     () => ({
       client,

@@ -1,8 +1,8 @@
 // The pages' own sign-in library, talking to the sign-in service over HTTP: the provider and
 // its hooks, the widgets (rendered here in the page, nothing loaded from elsewhere), the
 // redirect-callback handler and the provider return's helpers.
-export { AuthProvider, useAuthLibrary, useAuthService, useAuthServiceState, useHasAuthProvider, useSignIn, useSignUp, useUser } from './AuthProvider.tsx';
-export type { AuthProviderProps, UseAuthServiceResult } from './AuthProvider.tsx';
+export { AuthProvider, authClientFor, useAuthLibrary, useAuthService, useAuthServiceState, useHasAuthProvider, useSignIn, useSignUp, useUser } from './AuthProvider.tsx';
+export type { AuthClientSettings, AuthProviderProps, UseAuthServiceResult } from './AuthProvider.tsx';
 export { createAuthClient, type AuthClient, type AuthClientOptions, type RedirectCallbackOptions } from './client.ts';
 export { CLIENT_STORAGE_KEY_PREFIX, clientStorageKey, type StoredClient } from './storage.ts';
 export { parsePublishableKey, type ParsedPublishableKey } from './publishableKey.ts';

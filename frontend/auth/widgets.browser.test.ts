@@ -118,6 +118,24 @@ describe('sign-up and e-mail sign-in', () => {
       await auth.knobs({ sessionTokenLifetimeSeconds: 60 });
     }
   });
+
+  it('a provider mounted again (as after an error screen\'s retry) goes on renewing the session token', async () => {
+    await auth.knobs({ sessionTokenLifetimeSeconds: 17 });
+    try {
+      const user = await signInPage(page, { authUrl: auth.url, publishableKey: auth.keys.test, pageOrigin: server.origin, email: email() });
+      // The page's own renewal fetches its first token; nothing on the page asks for one after that.
+      const firstToken = page.waitForRequest((r) => r.method() === 'POST' && /\/sessions\/[^/]+\/tokens$/.test(new URL(r.url()).pathname));
+      await page.goto(`${server.origin}/home`);
+      await waitSignedIn(user.email);
+      await firstToken;
+      await page.click('#remount');
+      await waitSignedIn(user.email);
+      await fetch(`${auth.url}/_test/sessions/${user.sessionId}/end`, { method: 'POST' });
+      await expect.poll(async () => (await state()).isSignedIn, { timeout: 10_000 }).toBe(false);
+    } finally {
+      await auth.knobs({ sessionTokenLifetimeSeconds: 60 });
+    }
+  });
 });
 
 describe('single sign-on through the simulated providers', () => {

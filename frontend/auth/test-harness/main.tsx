@@ -100,10 +100,23 @@ function App() {
 await i18nReady;
 const lang = new URLSearchParams(window.location.search).get('lang');
 if (lang) await i18n.changeLanguage(lang);
+/** The provider tree, with a control that mounts it afresh (as an error screen's retry does). */
+function Root() {
+  const [generation, setGeneration] = useState(0);
+  return (
+    <>
+      <button id="remount" style={{ position: 'fixed', bottom: 0, left: 0, fontSize: 10 }} onClick={() => setGeneration((g) => g + 1)}>
+        remount
+      </button>
+      <AuthProviderShell key={generation}>
+        <App />
+      </AuthProviderShell>
+    </>
+  );
+}
+
 createRoot(document.getElementById('root')!).render(
   <BrowserRouter>
-    <AuthProviderShell>
-      <App />
-    </AuthProviderShell>
+    <Root />
   </BrowserRouter>,
 );

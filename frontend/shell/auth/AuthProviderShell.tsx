@@ -3,7 +3,7 @@
 // sign-in state through `useAuth()` and the conditional views. A harness may pin a fixed state.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AuthProvider, createAuthClient, useAuthService, type AuthClient, type AuthProviderSettings, type AuthUser } from '../../auth/index.ts';
+import { AuthProvider, authClientFor, useAuthService, type AuthClient, type AuthClientSettings, type AuthProviderSettings, type AuthUser } from '../../auth/index.ts';
 import { SIGN_UP_PATH, AUTH_ROOT_PATH, authRedirectProps } from '../../core/config/signIn.ts';
 import { buildAuthLocalization } from './localization.ts';
 import { getSignInConfig } from './signInConfig.ts';
@@ -89,17 +89,21 @@ function LiveAuthState({ children }: { children?: ReactNode }) {
 // as on every change of language.
 const ALLOWED_REDIRECT_PROTOCOLS = ['http', 'https'];
 
+/** What the page's sign-in client is made from: the start-up configuration. */
+function clientSettings(config: ReturnType<typeof getSignInConfig>): AuthClientSettings {
+  return {
+    publishableKey: config.publishableKey ?? '',
+    signInUrl: AUTH_ROOT_PATH,
+    allowedRedirectOrigins: config.allowedRedirectOrigins,
+    allowedRedirectProtocols: ALLOWED_REDIRECT_PROTOCOLS,
+  };
+}
+
 let pageClient: AuthClient | null = null;
 
 /** The page's one sign-in client, made once from the start-up configuration. */
 export function pageAuthClient(): AuthClient {
-  if (pageClient) return pageClient;
-  const config = getSignInConfig();
-  pageClient = createAuthClient({
-    publishableKey: config.publishableKey ?? '',
-    redirectPolicy: { allowedRedirectOrigins: config.allowedRedirectOrigins, allowedRedirectProtocols: ALLOWED_REDIRECT_PROTOCOLS },
-    signInUrl: AUTH_ROOT_PATH,
-  });
+  pageClient ??= authClientFor(clientSettings(getSignInConfig()));
   return pageClient;
 }
 
@@ -120,15 +124,12 @@ export function AuthProviderShell({ children, state }: { children?: ReactNode; s
   const client = pageAuthClient();
   const settings = useMemo<AuthProviderSettings>(
     () => ({
-      publishableKey: config.publishableKey ?? '',
+      ...clientSettings(config),
       navigate: config.navigate,
       afterSignOutUrl: '/',
-      signInUrl: AUTH_ROOT_PATH,
       signUpUrl: SIGN_UP_PATH,
       fallbackRedirectUrl: authRedirectProps.fallbackRedirectUrl,
       forceRedirectUrl: authRedirectProps.forceRedirectUrl,
-      allowedRedirectOrigins: config.allowedRedirectOrigins,
-      allowedRedirectProtocols: ALLOWED_REDIRECT_PROTOCOLS,
       localization: buildAuthLocalization(language),
     }),
     [config, language],
