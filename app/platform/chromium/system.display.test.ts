@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { describeNeeding } from '../../../test-support/tools.ts';
 import { startXvfb } from '../../../test-support/xvfb.ts';
+import { waitFor } from '../../../test-support/wait.ts';
 import { createWindowFocusCheck } from '../../lib/keystroke/page-requests.ts';
 import { runToolProcess, type ToolRun } from '../processes.ts';
 import { findChromium } from '../chromium-path.ts';
@@ -57,7 +58,9 @@ describeNeeding(['linux', 'chromium', 'xvfb'], 'Chromium windows on an X display
   it('finds its own X window, named as the window is', async () => {
     const id = await main.nativeWindowId();
     expect(id).toMatch(/^\d+$/);
-    expect(x(['xdotool', 'getwindowname', id!])).toBe('Main');
+    // Chromium names its X window when the page's title reaches the browser process, a moment
+    // after the page has loaded; under load that moment comes after the window is found.
+    expect(await waitFor(() => x(['xdotool', 'getwindowname', id!]), (name) => name === 'Main', 5_000)).toBe('Main');
     const other = await open('Other');
     try {
       const otherId = await other.nativeWindowId();
