@@ -14,7 +14,7 @@ const repoRoot = resolve(frontendDir, '..');
 export default defineConfig(({ mode }) => {
   if (mode === 'test' && process.env.VITE_TEST_MODE === undefined) process.env.VITE_TEST_MODE = 'true';
   return {
-    root: resolve(frontendDir, 'shell'),
+    root: resolve(frontendDir, 'studio'),
     publicDir: resolve(frontendDir, 'public'),
     envDir: frontendDir,
     base: '/',

@@ -2,8 +2,8 @@
 // deploy form, its connection test.
 import { useTranslation } from 'react-i18next';
 import { isChannelMappingEmpty, type ChannelMapping } from '../deploy/channelMapping.ts';
-import { Modal } from '../shell/ui/Modal.tsx';
-import { Button } from '../shell/ui/Button.tsx';
+import { Modal } from '../view-kit/Modal.tsx';
+import { Button } from '../view-kit/Button.tsx';
 import { ElectrodeMontageMap } from './ElectrodeMontageMap.tsx';
 import './devices.css';
 

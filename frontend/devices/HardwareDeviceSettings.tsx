@@ -17,8 +17,8 @@ import { useHardwareConnectionTest, type ConnectionTestReply } from '../node-set
 import { translateSchemaId } from '../node-settings/schemaLabels.ts';
 import type { NodeSettingsFormProps } from '../node-settings/registry.ts';
 import { usePipelineStore } from '../pipeline/stores.ts';
-import { Checkbox, FieldLabel, NumberInput, Select, TextInput } from '../shell/ui/FormControls.tsx';
-import { Button } from '../shell/ui/Button.tsx';
+import { Checkbox, FieldLabel, NumberInput, Select, TextInput } from '../view-kit/FormControls.tsx';
+import { Button } from '../view-kit/Button.tsx';
 import { buildDevicePickerEntries, findDeviceByType } from './catalogue.ts';
 import { ChannelMappingModal } from './ChannelMappingModal.tsx';
 import { ConnectionErrorText } from './connection/ConnectionErrorText.tsx';

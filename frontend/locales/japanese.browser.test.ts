@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorCodeMessage } from '../core/errors/codeMessages.ts';
-import { canvasNode, documentOfGraphs } from '../shell/editor/test-support/editorRouteHarness.ts';
+import { canvasNode, documentOfGraphs } from '../studio/workspace/test-support/editorRouteHarness.ts';
 import { startSignedInStack, type SignedInStack, type UserPage } from '../projects/test-support/signedInStack.ts';
 import jaErrors from './ja/errors.json';
 import enProjects from './en/projects.json';

@@ -13,7 +13,7 @@ import { schemaLabelKey } from '../node-settings/schemaLabelKey.ts';
 import { humanizeKey } from '../node-settings/schemaLabels.ts';
 import { TRANSLATED_NODE_TYPES } from '../pipeline/textLookups.ts';
 import type { CanvasNode } from '../pipeline/types.ts';
-import { canvasNode, documentOfGraphs, makeProject, signedInPage, startEditorWorld, tokenOf, type EditorWorld, type SignedPage } from '../shell/editor/test-support/editorRouteHarness.ts';
+import { canvasNode, documentOfGraphs, makeProject, signedInPage, startEditorWorld, tokenOf, type EditorWorld, type SignedPage } from '../studio/workspace/test-support/editorRouteHarness.ts';
 import type { LanguageTrees } from './catalogueCheck.ts';
 import { flatten } from './catalogueRules.ts';
 import { JAPANESE } from './rules/ja.ts';

@@ -3,7 +3,7 @@
 // valid value in the config.
 import { memo, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Checkbox, Select, TextInput } from '../shell/ui/index.ts';
+import { Checkbox, Select, TextInput } from '../view-kit/index.ts';
 import type { ConfigFieldSchema, NodeConfig } from '../pipeline/types.ts';
 import { formatJsonField, formatListField, parseJsonField, parseListField, parseNumberField, type FieldError, type Parsed } from './fieldValues.ts';
 import { isDesktopShell } from '../core/config/index.ts';

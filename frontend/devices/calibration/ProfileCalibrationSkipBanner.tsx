@@ -11,7 +11,7 @@ import { useEditorUiStore } from '../../pipeline/editorUiStore.ts';
 import { resolveStoreCanvasProjectId } from '../../pipeline/pipelineStore.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
 import { classifyEditorRoute } from '../../projects/routes.ts';
-import { Button } from '../../shell/ui/Button.tsx';
+import { Button } from '../../view-kit/Button.tsx';
 import { dismissCalibrationSkip, isCalibrationSkipDismissed, isRecalibrationSuggested } from './calibrationGraph.ts';
 import { attachProfileCalibrationSource, calibrationPoolQueryFromPipeline } from './handoff.ts';
 import './calibration.css';

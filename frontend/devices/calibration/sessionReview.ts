@@ -2,7 +2,7 @@
 // shaded windows, the participant's responses and the game's events as markers, and the trial
 // groups of the navigator (per P300 character, or by ten in long sessions). Pure and tolerant:
 // fields of the wrong kind count as absent.
-import type { TimeMarker, TimeOverlays, TimeWindow } from '../../charts/timeOverlays.ts';
+import type { TimeMarker, TimeOverlays, TimeWindow } from '../../view-kit/charts/timeOverlays.ts';
 import { mergeTimeOverlays } from '../../execution/node-views/payloads.ts';
 import { behavioralMarkerLabel, calibrationPhaseChartColor, calibrationPhaseChartLabel, classColor, classLabelColor } from '../../execution/timeline.ts';
 import { isRecord } from '../../../app/shared/guards.ts';

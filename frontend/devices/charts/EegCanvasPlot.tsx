@@ -4,8 +4,8 @@
 // render cancels the older pending frame, and new markers never redraw the traces.
 import { memo, useEffect, useMemo, useRef, type MutableRefObject, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { CHART_PALETTE } from '../../charts/theme.ts';
-import type { TimeMarker, TimeWindow } from '../../charts/timeOverlays.ts';
+import { CHART_PALETTE } from '../../view-kit/charts/theme.ts';
+import type { TimeMarker, TimeWindow } from '../../view-kit/charts/timeOverlays.ts';
 import { LABEL_COLUMN_PX, PLOT_MIN_HEIGHT_PX, PLOT_TIME_AXIS_PX } from '../../execution/timeline.ts';
 import {
   PLOT_MIN_WIDTH_PX,

@@ -5,4 +5,4 @@ export * from './eegDrawing.ts';
 export { EegCanvasPlot, type EegCanvasPlotProps } from './EegCanvasPlot.tsx';
 export { EegSignalPlot, eegSignalPlotView, type EegSignalPlotProps, type EegSignalPlotView } from './EegSignalPlot.tsx';
 export { EegPlotFrame, type EegPlotFrameProps, type PauseStripConfig } from './EegPlotFrame.tsx';
-export type { TimeMarker, TimeWindow } from '../../charts/timeOverlays.ts';
+export type { TimeMarker, TimeWindow } from '../../view-kit/charts/timeOverlays.ts';

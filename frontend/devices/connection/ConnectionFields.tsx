@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { RefreshCw } from 'lucide-react';
 import { isBrainbitFamily } from '../../deploy/deviceOptions.ts';
 import { AMP_SERVER_DEFAULT_PORT } from '../../deploy/connectionConfig.ts';
-import { Checkbox, FieldLabel, TextInput } from '../../shell/ui/FormControls.tsx';
+import { Checkbox, FieldLabel, TextInput } from '../../view-kit/FormControls.tsx';
 import type { NodeTypeDescriptor } from '../../pipeline/types.ts';
 import type { DiscoveredDevice } from '../hardwareSettings.ts';
 import { PieegProfileNotice } from './PieegProfileNotice.tsx';

@@ -4,8 +4,8 @@
 // node gets its own view. Both draw what the dialog's data hook supplies and request nothing.
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Card } from '../../core/ui/Card.tsx';
-import { useUiConfigStore } from '../../shell/startup/uiConfigStore.ts';
+import { Card } from '../../view-kit/Card.tsx';
+import { useUiConfigStore } from '../../core/stores/uiConfigStore.ts';
 import { ChartFrame } from '../result-charts/IndicatorEventResults.tsx';
 import { classColor } from '../timeline.ts';
 import { TrialDistributionChart } from './BarMatrixCharts.tsx';

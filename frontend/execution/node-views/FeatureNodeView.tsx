@@ -5,7 +5,7 @@
 import { Activity, Info, Settings2 } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Card } from '../../core/ui/Card.tsx';
+import { Card } from '../../view-kit/Card.tsx';
 import { ChartFrame } from '../result-charts/IndicatorEventResults.tsx';
 import { FeatureDistributionChart, VarianceExplainedChart } from '../result-charts/ModelCharts.tsx';
 import { CcaFrequenciesChart, ConnectivityMatrix, FeatureScoresChart } from './BarMatrixCharts.tsx';

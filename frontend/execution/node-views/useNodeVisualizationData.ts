@@ -7,7 +7,7 @@ import { resolveApiBaseUrl } from '../../core/config/index.ts';
 import { describeError, unreachableOptions } from '../../core/errors/index.ts';
 import { logger } from '../../core/logging/index.ts';
 import { usePublicDatasetsIndex } from '../../node-settings/data/publicDatasetsIndex.ts';
-import { useAsyncRequest } from '../../shell/ui/useAsyncRequest.ts';
+import { useAsyncRequest } from '../../view-kit/useAsyncRequest.ts';
 import { defaultNodeVizApi, type NodeVizApi } from './nodeVizApi.ts';
 import {
   asPsdPayload, asTopomapPayload, errorMessageOf, isPlainObject, parseIcaComponents, parseNodeSignalVisualization, parseSignalTrace,

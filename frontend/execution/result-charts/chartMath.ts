@@ -2,7 +2,7 @@
 // bars, shading, class names and colours, feature statistics, and the per-pixel-column thinning
 // of long series (the drawing only; the result and its CSV keep every point).
 import { classIndexFromValue, predictionClassLabel } from '../../deploy/classLabels.ts';
-import { mutedFill } from '../../charts/theme.ts';
+import { mutedFill } from '../../view-kit/charts/theme.ts';
 import { classColor } from '../timeline.ts';
 import type { PerClassMetrics } from '../result.ts';
 

@@ -4,9 +4,9 @@
 import { Download, FileArchive } from 'lucide-react';
 import { Suspense, useState } from 'react';
 import { useNodeTypesStore } from '../../pipeline/stores.ts';
-import { Modal } from '../../shell/ui/Modal.tsx';
+import { Modal } from '../../view-kit/Modal.tsx';
 import { lazyWithChunkRecovery } from '../../core/recovery/index.ts';
-import { Button } from '../../shell/ui/Button.tsx';
+import { Button } from '../../view-kit/Button.tsx';
 import { resultClassCount, type ExecutionResult, type SubjectResult } from '../result.ts';
 import { classColor } from '../timeline.ts';
 import { CardsGrid, MetricCardsGrid, SubjectMetricCardsGrid, useResultsT } from './MetricCards.tsx';

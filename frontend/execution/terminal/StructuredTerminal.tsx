@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { useTranslation } from 'react-i18next';
 import { logger } from '../../core/logging/index.ts';
 import { addToast } from '../../core/toasts/index.ts';
-import { useConfirmDialog } from '../../shell/ui/useConfirmDialog.tsx';
+import { useConfirmDialog } from '../../view-kit/useConfirmDialog.tsx';
 import { describeAssistantAction, type AssistantAction } from '../../pipeline/assistantActions.ts';
 import { applyAssistantActionAsync } from '../../pipeline/pageAssistantActions.ts';
 import { nodeTypesStore, useNodeTypesStore, usePipelineStore } from '../../pipeline/stores.ts';

@@ -1,6 +1,6 @@
 // The collapsible strip at the bottom of build mode holding the run console.
 import { useState } from 'react';
-import { ErrorBoundary } from '../../core/ui/ErrorBoundary.tsx';
+import { ErrorBoundary } from '../../view-kit/ErrorBoundary.tsx';
 import { TerminalPanel } from './TerminalPanel.tsx';
 
 export interface TerminalDockProps {
