@@ -9,7 +9,7 @@ import { NODE_TYPES } from '../../standins/backend/src/catalogue/nodeTypes.ts';
 import { visibleTexts } from '../../test-support/browser.ts';
 import { missingGlyphs, platformFontsFor } from '../../test-support/glyphs.ts';
 import { loadTranslationResources } from '../core/i18n/catalogue.ts';
-import { schemaLabelKey } from '../node-settings/schemaLabelKey.ts';
+import { schemaLabelKey } from './schemaLabelKey.ts';
 import { humanizeKey } from '../node-settings/schemaLabels.ts';
 import { TRANSLATED_NODE_TYPES } from '../pipeline/textLookups.ts';
 import type { CanvasNode } from '../pipeline/types.ts';

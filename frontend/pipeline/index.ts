@@ -39,7 +39,7 @@ export {
   resolveStoreCanvasProjectId,
 } from './stores.ts';
 export type { PipelineState } from './pipelineStore.ts';
-export type { ProjectRecord, ProjectState } from './projectStore.ts';
+export type { ProjectRecord, ProjectState } from '../core/stores/projectStore.ts';
 export { DRAFT_STORAGE_KEY, DRAFT_VERSION } from './draft.ts';
 export { findDataSourceNode } from './nodeDisplay.ts';
 export {
@@ -53,7 +53,7 @@ export {
   histogramBins,
   metricLabel,
   percentPoints,
-} from './resultHelpers.ts';
+} from '../execution/results/resultHelpers.ts';
 export { setCanvasRunStateHook, registerNodeVisualizationModal, type CanvasRunState, type NodeVisualizationProps } from './seams.ts';
 export { PipelineCanvas, type PipelineCanvasProps } from './PipelineCanvas.tsx';
 export { NodePalette, type NodePaletteProps } from './NodePalette.tsx';
@@ -63,7 +63,7 @@ export { SAVE_PIPELINE_FALLBACK, type ConflictChoice, type ConflictResolver, typ
 export { AUTOSAVE_QUIET_MS, type AutosavePhase, type AutosaveStatus } from './autosave.ts';
 export { flushPipelineAutosave, usePipelineAutosave, useAutosaveStatus } from './usePipelineAutosave.ts';
 export { useActiveProject, useCanEditActiveProject, routeProjectIdOf, activeProjectContext, type ActiveProject } from './useActiveProject.ts';
-export { PROJECT_NAME_REQUIRED } from './projectLists.ts';
+export { PROJECT_NAME_REQUIRED } from '../core/stores/projectLists.ts';
 export {
   applyAssistantActions,
   applyAssistantActionAsync,

@@ -17,7 +17,7 @@ import { createDocumentSaver, type ConflictResolver, type DocumentSaveDeps, type
 import { DRAFT_STORAGE_KEY, DRAFT_WRITE_DELAY_MS, openDraft, writeDraft, type DraftState, type DraftStorage } from './draft.ts';
 import { copiesOf, PASTE_OFFSET, selectionGraph } from './clipboard.ts';
 import { createCoalescer, emptyHistory, joinStep, recordStep, redoStep, undoStep, type History } from './history.ts';
-import { createLatestWins } from './latestWins.ts';
+import { createLatestWins } from '../core/stores/latestWins.ts';
 import { applyValidationMarks, updateNodeInList } from './nodeData.ts';
 import type { PipelineApi } from './api.ts';
 import {

@@ -4,7 +4,7 @@
 import { useLocation } from 'react-router';
 import { canEditProject, type ProjectContext } from '../core/services/projectRoles.ts';
 import { parseEditorRoute, parseProjectModeRoute } from '../core/services/editorRoutes.ts';
-import type { ProjectRecord } from './projectStore.ts';
+import type { ProjectRecord } from '../core/stores/projectStore.ts';
 import { useProjectStore } from './stores.ts';
 
 export interface ActiveProject {

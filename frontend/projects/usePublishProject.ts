@@ -6,7 +6,7 @@ import { captureEvent, getAnalyticsClient } from '../core/analytics/index.ts';
 import { ApiClient } from '../core/api/index.ts';
 import { addToast } from '../core/toasts/index.ts';
 import { projectStore } from '../pipeline/stores.ts';
-import type { ProjectRecord } from '../pipeline/projectStore.ts';
+import type { ProjectRecord } from '../core/stores/projectStore.ts';
 import { flushPipelineAutosave } from '../pipeline/usePipelineAutosave.ts';
 import { createPublishActions, isPublishedRecord } from './publishProject.ts';
 

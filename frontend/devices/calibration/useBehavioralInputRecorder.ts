@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { logger } from '../../core/logging/index.ts';
 import { deployStore } from '../../deploy/deployStore.ts';
 import { executionStore } from '../../execution/executionStore.ts';
-import { advanceCueOnsetSamples, behavioralEventStreamSec, extrapolateSessionSamples, isPausedPhase } from '../../execution/timeline.ts';
+import { advanceCueOnsetSamples, behavioralEventStreamSec, extrapolateSessionSamples, isPausedPhase } from '../../view-kit/charts/timeline.ts';
 import {
   defaultBehavioralInputConfig,
   emptyGamepadFrame,

@@ -8,7 +8,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { addToast } from '../../core/toasts/index.ts';
 import { Card } from '../../view-kit/Card.tsx';
 import { ErrorBoundary } from '../../view-kit/ErrorBoundary.tsx';
-import { downloadExecutionArtifact } from '../../pipeline/resultHelpers.ts';
+import { downloadExecutionArtifact } from '../results/resultHelpers.ts';
 import type { NodeVisualizationProps } from '../../pipeline/seams.ts';
 import { Modal } from '../../view-kit/Modal.tsx';
 import { Button } from '../../view-kit/Button.tsx';

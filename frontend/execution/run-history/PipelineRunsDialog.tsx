@@ -11,7 +11,7 @@ import { ApiClient } from '../../core/api/index.ts';
 import { toastError } from '../../core/errors/index.ts';
 import { logger } from '../../core/logging/index.ts';
 import { addToast } from '../../core/toasts/index.ts';
-import { downloadExecutionArtifact } from '../../pipeline/resultHelpers.ts';
+import { downloadExecutionArtifact } from '../results/resultHelpers.ts';
 import { resolveStoreCanvasProjectId, usePipelineStore } from '../../pipeline/stores.ts';
 import { Checkbox, Select } from '../../view-kit/FormControls.tsx';
 import { Modal } from '../../view-kit/Modal.tsx';

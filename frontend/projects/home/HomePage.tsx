@@ -11,7 +11,7 @@ import { useFirstRouteMark } from '../../view-kit/useFirstRouteMark.ts';
 import { buildProjectCanvasPath } from '../../core/services/editorRoutes.ts';
 import { addToast } from '../../core/toasts/index.ts';
 import { projectStore } from '../../pipeline/stores.ts';
-import type { ProjectRecord } from '../../pipeline/projectStore.ts';
+import type { ProjectRecord } from '../../core/stores/projectStore.ts';
 import { EmptyState, LoadingLabel, RetryState } from '../../view-kit/index.ts';
 import { editorTabsStore } from '../editorTabsStore.ts';
 import { nextUntitledProjectName } from '../routes.ts';

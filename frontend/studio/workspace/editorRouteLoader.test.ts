@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCode } from '../../core/errors/index.ts';
 import { deferred } from '../../../test-support/wait.ts';
-import { createLatestWins } from '../../pipeline/latestWins.ts';
+import { createLatestWins } from '../../core/stores/latestWins.ts';
 import { createPipelineStore } from '../../pipeline/pipelineStore.ts';
-import { createProjectStore } from '../../pipeline/projectStore.ts';
+import { createProjectStore } from '../../core/stores/projectStore.ts';
 import type { CanvasNode, PipelineDocument } from '../../pipeline/types.ts';
 import { forgetPreparedRouteKey, runEditorRouteLoad, UPDATED_ELSEWHERE_TOAST, type EditorRouteDeps } from './editorRouteLoader.ts';
 

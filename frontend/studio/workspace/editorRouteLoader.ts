@@ -7,9 +7,9 @@
 import { editorRouteKey, buildProjectCanvasPath, isPipelineNotFoundError, shouldSkipCanvasLoad } from '../../core/services/editorRoutes.ts';
 import { errorText, loadFailureOptions, normalizeError } from '../../core/errors/index.ts';
 import type { PipelineState } from '../../pipeline/pipelineStore.ts';
-import type { ProjectState } from '../../pipeline/projectStore.ts';
+import type { ProjectState } from '../../core/stores/projectStore.ts';
 import { UNTITLED_PIPELINE } from '../../pipeline/types.ts';
-import type { LoadTicket } from '../../pipeline/latestWins.ts';
+import type { LoadTicket } from '../../core/stores/latestWins.ts';
 
 export const LOAD_PIPELINE_FALLBACK = 'Failed to load pipeline';
 export const UPDATED_ELSEWHERE_TOAST = 'This canvas was updated elsewhere — loaded the latest version.';

@@ -1,7 +1,7 @@
 // Fills the workspace's panel slots with the panels that exist so far.
 import { lazy } from 'react';
 import { ResultsModalHost } from '../../execution/results/ResultsModalHost.tsx';
-import { TerminalDockSlot } from '../../execution/terminal/TerminalDock.tsx';
+import { TerminalDockSlot } from './TerminalDock.tsx';
 import { PipelineRunsDialogHost } from '../../execution/run-history/PipelineRunsDialogHost.tsx';
 import { NodeSettingsPanel } from '../../node-settings/index.ts';
 import { CalibrationWizardSlot } from '../../devices/calibration/CalibrationWizardSlot.tsx';

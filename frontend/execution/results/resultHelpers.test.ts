@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { i18n, i18nReady } from '../core/i18n/index.ts';
+import { i18n, i18nReady } from '../../core/i18n/index.ts';
 import {
   countsByType,
   csvCell,

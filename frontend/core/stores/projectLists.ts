@@ -1,8 +1,8 @@
 // The project store's list actions: the user's and the shared project lists (one reload in
 // flight at a time), creating, removing and renaming a project. Kept apart from the editor's
 // one-project fetch so each file holds one job; `createProjectStore` mixes them in.
-import { normalizeError, toError } from '../core/errors/index.ts';
-import { isRecord } from '../../app/shared/guards.ts';
+import { normalizeError, toError } from '../errors/index.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 import type { ProjectRecord, ProjectState } from './projectStore.ts';
 
 export const LOAD_PROJECTS_FALLBACK = 'Failed to load projects';

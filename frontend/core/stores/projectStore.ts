@@ -2,8 +2,8 @@
 // (cached while fresh, one request per id at a time) and marking a project opened; the lists and
 // the create, remove and rename actions come from `projectLists.ts`.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { normalizeError } from '../core/errors/index.ts';
-import { isRecord } from '../../app/shared/guards.ts';
+import { normalizeError } from '../errors/index.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 import { createLatestWins, type LoadTicket } from './latestWins.ts';
 import { createProjectListActions, type ProjectListApi, type ProjectListDeps } from './projectLists.ts';
 

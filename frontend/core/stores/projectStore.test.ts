@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../test-support/wait.ts';
+import { deferred } from '../../../test-support/wait.ts';
 import { createProjectStore, PROJECT_FRESH_MS } from './projectStore.ts';
 
 function setup() {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../test-support/wait.ts';
+import { deferred } from '../../../test-support/wait.ts';
 import { PROJECT_NAME_REQUIRED } from './projectLists.ts';
 import { createProjectStore } from './projectStore.ts';
 

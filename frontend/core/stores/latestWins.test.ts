@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../../test-support/wait.ts';
+import { deferred } from '../../../test-support/wait.ts';
 import { createLatestWins } from './latestWins.ts';
 
 describe('latest request or local action wins', () => {

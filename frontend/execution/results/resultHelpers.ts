@@ -1,11 +1,11 @@
 // Small helpers the run results views use: counts, event timelines, indicator checks, histogram
 // bins, metric labels, percent traces, and the CSV and artifact downloads.
-import { ApiClient } from '../core/api/index.ts';
-import { normalizeError } from '../core/errors/index.ts';
-import { logger } from '../core/logging/index.ts';
-import { addToast } from '../core/toasts/index.ts';
-import { researchUseOnlyText } from './textLookups.ts';
-import { isRecord } from '../../app/shared/guards.ts';
+import { ApiClient } from '../../core/api/index.ts';
+import { normalizeError } from '../../core/errors/index.ts';
+import { logger } from '../../core/logging/index.ts';
+import { addToast } from '../../core/toasts/index.ts';
+import { researchUseOnlyText } from '../../pipeline/textLookups.ts';
+import { isRecord } from '../../../app/shared/guards.ts';
 
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
