@@ -42,18 +42,6 @@ export type { PipelineState } from './pipelineStore.ts';
 export type { ProjectRecord, ProjectState } from '../core/stores/projectStore.ts';
 export { DRAFT_STORAGE_KEY, DRAFT_VERSION } from './draft.ts';
 export { findDataSourceNode } from './nodeDisplay.ts';
-export {
-  countsByType,
-  downloadCsv,
-  downloadExecutionArtifact,
-  eventTimeline,
-  hasEventData,
-  hasIndicatorData,
-  hasIndicatorTraces,
-  histogramBins,
-  metricLabel,
-  percentPoints,
-} from '../execution/results/resultHelpers.ts';
 export { setCanvasRunStateHook, registerNodeVisualizationModal, type CanvasRunState, type NodeVisualizationProps } from './seams.ts';
 export { PipelineCanvas, type PipelineCanvasProps } from './PipelineCanvas.tsx';
 export { NodePalette, type NodePaletteProps } from './NodePalette.tsx';

@@ -17,7 +17,7 @@ import { Modal } from '../../view-kit/Modal.tsx';
 import { useConfirmDialog } from '../../view-kit/useConfirmDialog.tsx';
 import { Button } from '../../view-kit/Button.tsx';
 import { useHardwareAvailability } from '../useHardwareAvailability.ts';
-import { graphNodeTypeAndConfig } from './calibrationGraph.ts';
+import { graphNodeTypeAndConfig } from '../../pipeline/codec.ts';
 import {
   WIZARD_EXCLUDED_DEVICE_TYPES,
   WIZARD_SESSION_TYPES,

@@ -2,7 +2,7 @@
 // and the user is told how many data nodes now read it.
 import type { CalibrationResult } from '../../execution/calibrationRecords.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
-import { CUSTOM_DATA_NODE_TYPE, graphNodeTypeAndConfig, hasDataSourceRef } from './calibrationGraph.ts';
+import { CUSTOM_DATA_NODE_TYPE, graphNodeTypeAndConfig, hasDataSourceRef } from '../../pipeline/codec.ts';
 import { attachCalibrationRecordingToCustomData } from './handoff.ts';
 
 /** The train graph's custom-data nodes an attach would point at (those without a source of their own). */

@@ -5,7 +5,8 @@ import { isDesktopShell } from '../../core/config/runtime.ts';
 import type { CalibrationResult } from '../../execution/calibrationRecords.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
 import type { CanvasNode, SectionGraph } from '../../pipeline/types.ts';
-import { CUSTOM_DATA_NODE_TYPE, calibrationPoolQueryFromGraphs, graphNodeTypeAndConfig, hasDataSourceRef, type CalibrationPoolQuery } from './calibrationGraph.ts';
+import { calibrationPoolQueryFromGraphs, type CalibrationPoolQuery } from './calibrationGraph.ts';
+import { CUSTOM_DATA_NODE_TYPE, graphNodeTypeAndConfig, hasDataSourceRef } from '../../pipeline/codec.ts';
 
 type Config = Record<string, unknown>;
 type Change = (config: Config) => Config;

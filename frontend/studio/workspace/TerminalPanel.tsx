@@ -10,7 +10,7 @@ import { useProfileStore } from '../../core/stores/profileStore.ts';
 import { lazyWithChunkRecovery } from '../../core/recovery/index.ts';
 import { requiresSignalCheck } from '../../core/services/calibrationPresets.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
-import { graphNodeTypeAndConfig } from '../../devices/calibration/calibrationGraph.ts';
+import { graphNodeTypeAndConfig } from '../../pipeline/codec.ts';
 import { uiStore } from '../../core/stores/uiStore.ts';
 import { useUser } from '../../auth/AuthProvider.tsx';
 import { StatusPill } from '../../view-kit/StatusPill.tsx';
