@@ -1,5 +1,5 @@
 // The page's instances of the stores that the start-up loads fill.
-import { nodeTypesStore } from '../pipeline/stores.ts';
+import { nodeTypesStore } from '../pipeline/index.ts';
 import { createDeploymentDefaultsStore } from './deploymentDefaults.ts';
 
 export { uiConfigStore } from '../core/stores/uiConfigStore.ts';

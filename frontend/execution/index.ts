@@ -8,3 +8,5 @@ export * from './executionSocket.ts';
 export * from './runActions.ts';
 export { useExecutionWebSocket, type ExecutionWebSocket, type ExecutionWebSocketOptions } from './useExecutionWebSocket.ts';
 export { registerExecutionSubsystem, useCanvasRunStateFromStore } from './register.ts';
+export { hasCalibrationNodes } from './chat/useRunOutcomeAssistantHints.ts';
+export { mergeTimeOverlays } from './node-views/payloads.ts';

@@ -67,3 +67,5 @@ export {
   type BatchOutcome,
 } from './pageAssistantActions.ts';
 export { describeCanvasNodes } from './canvasSummaries.ts';
+export { CUSTOM_DATA_NODE_TYPE, dropUnboundCustomDataNodes, graphNodeTypeAndConfig, hasDataSourceRef } from './codec.ts';
+export { BEHAVIORAL_RECORDING_TYPE, CALIBRATION_PROTOCOL_TYPES } from './wiring.ts';

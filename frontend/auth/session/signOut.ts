@@ -4,7 +4,7 @@
 // other parts of the application register (tabs, chat, runs, deployment) are reset once they are
 // there.
 import { profileStore } from '../../core/stores/index.ts';
-import { projectStore, usePipelineStore } from '../../pipeline/stores.ts';
+import { projectStore, usePipelineStore } from '../../pipeline/index.ts';
 import { getChatStore, getDeployStore, getEditorTabsStore, getExecutionStore } from '../../core/stores/seams.ts';
 import { DESKTOP_AUTH_CLEAR_EVENT, clearDesktopAuthStorage } from './desktopToken.ts';
 

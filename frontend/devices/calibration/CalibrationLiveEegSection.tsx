@@ -7,7 +7,7 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import type { TimeMarker, TimeWindow } from '../../view-kit/charts/timeOverlays.ts';
-import { executionStore } from '../../execution/executionStore.ts';
+import { executionStore } from '../../execution/index.ts';
 import {
   behavioralChartMarkers,
   calibrationClockSec,

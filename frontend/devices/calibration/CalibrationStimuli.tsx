@@ -3,8 +3,8 @@
 // column flashes, and the target-hit disc.
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { CalibrationCue } from '../../execution/calibrationRecords.ts';
-import { stimulusTarget } from '../../execution/calibrationRecords.ts';
+import type { CalibrationCue } from '../../execution/index.ts';
+import { stimulusTarget } from '../../execution/index.ts';
 import { CLASS_COLORS } from '../../view-kit/charts/timeline.ts';
 import type { ActiveWindow, CuePhase } from './calibrationView.ts';
 

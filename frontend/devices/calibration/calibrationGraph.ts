@@ -1,8 +1,8 @@
 // Pure readers of pipeline graphs for the calibration hand-off: the device and protocol settings a pool query matches on, the freshness of a pooled
 // calibration, and the per-project memory of a dismissed skip banner.
-import type { CalibrationResult } from '../../execution/calibrationRecords.ts';
+import type { CalibrationResult } from '../../execution/index.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
-import { graphNodeTypeAndConfig } from '../../pipeline/codec.ts';
+import { graphNodeTypeAndConfig } from '../../pipeline/index.ts';
 
 export const CALIBRATION_FRESH_DAYS = 14;
 export const RECALIBRATION_SUGGEST_DAYS = 7;

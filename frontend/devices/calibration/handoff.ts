@@ -2,11 +2,11 @@
 // wrote, its uploaded copy (web build), or a calibration from the profile pool. While the canvas
 // shows the calibrate section the stored train section is changed instead of the canvas.
 import { isDesktopShell } from '../../core/config/runtime.ts';
-import type { CalibrationResult } from '../../execution/calibrationRecords.ts';
-import { usePipelineStore } from '../../pipeline/stores.ts';
-import type { CanvasNode, SectionGraph } from '../../pipeline/types.ts';
+import type { CalibrationResult } from '../../execution/index.ts';
+import { usePipelineStore } from '../../pipeline/index.ts';
+import type { CanvasNode, SectionGraph } from '../../pipeline/index.ts';
 import { calibrationPoolQueryFromGraphs, type CalibrationPoolQuery } from './calibrationGraph.ts';
-import { CUSTOM_DATA_NODE_TYPE, graphNodeTypeAndConfig, hasDataSourceRef } from '../../pipeline/codec.ts';
+import { CUSTOM_DATA_NODE_TYPE, graphNodeTypeAndConfig, hasDataSourceRef } from '../../pipeline/index.ts';
 
 type Config = Record<string, unknown>;
 type Change = (config: Config) => Config;

@@ -3,7 +3,7 @@
 // groups of the navigator (per P300 character, or by ten in long sessions). Pure and tolerant:
 // fields of the wrong kind count as absent.
 import type { TimeMarker, TimeOverlays, TimeWindow } from '../../view-kit/charts/timeOverlays.ts';
-import { mergeTimeOverlays } from '../../execution/node-views/payloads.ts';
+import { mergeTimeOverlays } from '../../execution/index.ts';
 import { behavioralMarkerLabel, calibrationPhaseChartColor, calibrationPhaseChartLabel, classColor, classLabelColor } from '../../view-kit/charts/timeline.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
 

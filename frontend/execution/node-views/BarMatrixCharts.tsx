@@ -3,7 +3,7 @@
 import { Bar, XAxis, YAxis } from 'recharts';
 import { CHART_TEXT_COLOR, ChartCard, ColoredBarShape, chartSmallTick, chartYAxisLabel, tooltipNumber } from '../../view-kit/charts/index.ts';
 import { StatusColor } from '../../core/categories/colors.ts';
-import { classIndexFromValue, predictionClassLabel } from '../../deploy/classLabels.ts';
+import { classIndexFromValue, predictionClassLabel } from '../../deploy/index.ts';
 import { BarChartFrame, BarChartTooltip } from '../result-charts/BarChartFrame.tsx';
 import { classColor } from '../../view-kit/charts/timeline.ts';
 import type { TrialCounts } from './records.ts';

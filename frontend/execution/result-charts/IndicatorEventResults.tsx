@@ -9,7 +9,7 @@ import { Bar, Line, XAxis, YAxis } from 'recharts';
 import { ChartCard, ChartSurface, ChartTooltip, ColoredBarShape, CHART_TEXT_COLOR, chartSmallTick, chartTick, tooltipNumber, useMeasuredWidth } from '../../view-kit/charts/index.ts';
 import { StatusColor } from '../../core/categories/colors.ts';
 import { countsByType, downloadCsv, eventTimeline, hasEventData, hasIndicatorTraces, histogramBins, metricLabel, percentPoints, type CsvTable } from '../results/resultHelpers.ts';
-import { researchUseOnlyText } from '../../pipeline/textLookups.ts';
+import { researchUseOnlyText } from '../../pipeline/index.ts';
 import { Button } from '../../view-kit/Button.tsx';
 import type { DetectionMetrics, EventDetections, IndicatorSummary } from '../result.ts';
 import { BarChartFrame, BarChartTooltip } from './BarChartFrame.tsx';

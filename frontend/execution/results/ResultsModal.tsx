@@ -3,7 +3,7 @@
 // table and the confusion matrices, and the JSON and BIDS exports. Loaded on first use.
 import { Download, FileArchive } from 'lucide-react';
 import { Suspense, useState } from 'react';
-import { useNodeTypesStore } from '../../pipeline/stores.ts';
+import { useNodeTypesStore } from '../../pipeline/index.ts';
 import { Modal } from '../../view-kit/Modal.tsx';
 import { lazyWithChunkRecovery } from '../../core/recovery/index.ts';
 import { Button } from '../../view-kit/Button.tsx';

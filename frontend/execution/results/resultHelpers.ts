@@ -4,7 +4,7 @@ import { ApiClient } from '../../core/api/index.ts';
 import { normalizeError } from '../../core/errors/index.ts';
 import { logger } from '../../core/logging/index.ts';
 import { addToast } from '../../core/toasts/index.ts';
-import { researchUseOnlyText } from '../../pipeline/textLookups.ts';
+import { researchUseOnlyText } from '../../pipeline/index.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
 
 function finite(value: unknown): value is number {

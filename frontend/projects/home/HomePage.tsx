@@ -10,7 +10,7 @@ import { normalizeError } from '../../core/errors/index.ts';
 import { useFirstRouteMark } from '../../view-kit/useFirstRouteMark.ts';
 import { buildProjectCanvasPath } from '../../core/services/editorRoutes.ts';
 import { addToast } from '../../core/toasts/index.ts';
-import { projectStore } from '../../pipeline/stores.ts';
+import { projectStore } from '../../pipeline/index.ts';
 import type { ProjectRecord } from '../../core/stores/projectStore.ts';
 import { EmptyState, LoadingLabel, RetryState } from '../../view-kit/index.ts';
 import { editorTabsStore } from '../editorTabsStore.ts';
