@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getParadigmLabel } from '../core/services/paradigms.ts';
 import { createDeploymentDefaultsStore, normalizeDeploymentConfig, titleCaseParadigm } from './deploymentDefaults.ts';
-import { createUiConfigStore, UI_CONFIG_FALLBACK } from '../core/stores/uiConfigStore.ts';
+import { createUiConfigStore, UI_CONFIG_FALLBACK } from '../core/startup/uiConfigStore.ts';
 
 const networkError = () => Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' });
 

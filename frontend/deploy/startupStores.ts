@@ -2,7 +2,7 @@
 import { nodeTypesStore } from '../pipeline/index.ts';
 import { createDeploymentDefaultsStore } from './deploymentDefaults.ts';
 
-export { uiConfigStore } from '../core/stores/uiConfigStore.ts';
+export { uiConfigStore } from '../core/startup/uiConfigStore.ts';
 
 export const deploymentDefaultsStore = createDeploymentDefaultsStore({
   onPipelineVersion: (version) => void nodeTypesStore.refreshIfVersionChanged(version),

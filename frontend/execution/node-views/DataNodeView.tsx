@@ -5,7 +5,7 @@
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Card } from '../../view-kit/Card.tsx';
-import { useUiConfigStore } from '../../core/stores/uiConfigStore.ts';
+import { useUiConfigStore } from '../../core/startup/uiConfigStore.ts';
 import { ChartFrame } from '../result-charts/IndicatorEventResults.tsx';
 import { classColor } from '../../view-kit/charts/timeline.ts';
 import { TrialDistributionChart } from './BarMatrixCharts.tsx';

@@ -6,7 +6,7 @@ import { Activity, GitCompare } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Card } from '../../view-kit/Card.tsx';
-import { useUiConfigStore } from '../../core/stores/uiConfigStore.ts';
+import { useUiConfigStore } from '../../core/startup/uiConfigStore.ts';
 import { ChartFrame } from '../result-charts/IndicatorEventResults.tsx';
 import { ChannelOverlayPicker, type ChannelSelectionProps, useSampleEegMeta, ViewTabs } from './controls.tsx';
 import { IcaComponentsGrid, ScalpMapComparison, SpectrogramPanel, type TopomapBand } from './ImagePanels.tsx';

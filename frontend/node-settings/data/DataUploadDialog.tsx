@@ -13,7 +13,7 @@ import { TextInput } from '../../view-kit/FormControls.tsx';
 import { LoadingLabel } from '../../view-kit/StateBlocks.tsx';
 import { useAsyncRequest } from '../../view-kit/useAsyncRequest.ts';
 import { Button } from '../../view-kit/Button.tsx';
-import { uiConfigStore, useUiConfigStore } from '../../core/stores/uiConfigStore.ts';
+import { uiConfigStore, useUiConfigStore } from '../../core/startup/uiConfigStore.ts';
 import { Hdf5StructureView } from './Hdf5StructureView.tsx';
 import {
   checkFile,

@@ -8,7 +8,7 @@ import { Modal } from '../../view-kit/Modal.tsx';
 import { Select, TextInput } from '../../view-kit/FormControls.tsx';
 import { LoadingLabel } from '../../view-kit/StateBlocks.tsx';
 import { Button } from '../../view-kit/Button.tsx';
-import { uiConfigStore, useUiConfigStore } from '../../core/stores/uiConfigStore.ts';
+import { uiConfigStore, useUiConfigStore } from '../../core/startup/uiConfigStore.ts';
 import { datasetRows, filterRows, readDatasetFilters, sortRows, type ActiveFilters, type DatasetRow, type FilterKey, type SortKey } from './datasetFilters.ts';
 import { downloads, useDownloads } from './downloadsStore.ts';
 import type { DatasetIndexEntry, IndexStatus } from './publicDatasetsIndex.ts';

@@ -7,7 +7,7 @@ import { setSessionTokenGetter } from '../../../core/http/authCore.ts';
 import { i18nReady } from '../../../core/i18n/index.ts';
 import '../../../studio/styles/theme.css';
 import { executionStore } from '../../executionStore.ts';
-import { uiConfigStore } from '../../../core/stores/uiConfigStore.ts';
+import { uiConfigStore } from '../../../core/startup/uiConfigStore.ts';
 import { NodeVisualizationModal } from '../NodeVisualizationModal.tsx';
 import type { NodeVizApi } from '../nodeVizApi.ts';
 
