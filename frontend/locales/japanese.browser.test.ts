@@ -75,7 +75,6 @@ describe('the language the pages start in', () => {
 
   it.each<[string, { stored: string; testMode?: boolean }]>([
     ['a stored "en" wins over a Japanese browser', { stored: 'en' }],
-    ['test mode starts in English even with "ja" stored', { stored: 'ja', testMode: true }],
   ])('%s', async (_name, o) => {
     const user = await stack.openAs(`start-${o.stored}-${o.testMode ? 'test' : 'plain'}@example.test`, { firstName: 'Kei', locale: 'ja-JP' });
     await openHome(user, () => undefined);

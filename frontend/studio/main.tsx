@@ -1,7 +1,9 @@
-// Page entry. The imports above the steps set up the text catalogue and create the stores (the
-// UI store applies the theme again and reports it to the desktop shell). The steps then run in
+// Page entry. The first import hands the page its servers' addresses; the imports after it set
+// up the text catalogue and create the stores (the UI store applies the theme again and reports
+// it to the desktop shell). The steps then run in
 // a fixed order: crash reporting, the unhandled-rejection handler, the backend-unavailable
 // screen, the sign-in configuration, and the render of the provider tree.
+import './entry/pageSetup.ts';
 import './styles/theme.css';
 import '../core/categories/sharedClasses.css';
 import { StrictMode } from 'react';

@@ -1,15 +1,13 @@
 // The sign-in configuration, read once at page start (entry steps 4 to 8): the publishable key,
-// the test mode, the desktop sign-in bridge and its origin, the allowed redirect origins and the
+// the desktop sign-in bridge and its origin, the allowed redirect origins and the
 // two navigation callbacks. Everything the sign-in widgets run is part of the pages' own bundle,
 // so no widget script address is ever set.
-import { isTestMode } from '../../core/config/buildSettings.ts';
 import { authPublishableKey, buildAllowedRedirectOrigins, desktopOAuthBridgeUrl } from '../../core/config/signIn.ts';
 import { logger } from '../../core/logging/index.ts';
 import { makeRouterNavigate } from '../../core/routes/history.ts';
 
 export interface SignInConfig {
   publishableKey: string | null;
-  testMode: boolean;
   bridgeUrl: string | null;
   bridgeOrigin: string | null;
   allowedRedirectOrigins: readonly string[];
@@ -32,7 +30,6 @@ function originOf(url: string | null): string | null {
 export function readSignInConfig(): SignInConfig {
   if (config) return config;
   const publishableKey = authPublishableKey();
-  const testMode = isTestMode();
   const bridgeUrl = desktopOAuthBridgeUrl();
   const bridgeOrigin = originOf(bridgeUrl);
   if (!publishableKey) {
@@ -41,7 +38,6 @@ export function readSignInConfig(): SignInConfig {
   const windowOrigin = typeof window === 'undefined' ? null : window.location.origin;
   config = Object.freeze({
     publishableKey,
-    testMode,
     bridgeUrl,
     bridgeOrigin,
     allowedRedirectOrigins: Object.freeze(

@@ -1,0 +1,62 @@
+// What the page is handed at start by whatever mounts it: where its servers answer in a browser
+// (inside the desktop shell the shell names its own backend). The page's entry hands the
+// deployment's addresses, or the page's own origin when the pages are served together with their
+// servers; a test page hands its own. No rule below asks how the page was built.
+import { DEFAULT_BACKEND_ORIGIN, getBuildSettings } from './buildSettings.ts';
+
+export interface PageSetup {
+  /** Base URL of the local analysis backend in a browser. */
+  backendBaseUrl: string;
+  /** Base URL of the cloud API in a browser. */
+  cloudApiBaseUrl: string;
+  /** Base URL of the backend's sockets in a browser (callers set the path). */
+  socketBaseUrl: string;
+}
+
+let handed: PageSetup | null = null;
+
+function trimmed(text: string): string {
+  return text.trim().replace(/[\r\n]/g, '');
+}
+
+/** The same address with the socket scheme: wss for https, ws for anything else. Null when it does not parse. */
+export function socketUrlOf(base: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(trimmed(base));
+  } catch {
+    return null;
+  }
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+/** The hosted deployment's addresses, from the build settings. */
+export function deploymentSetup(): PageSetup {
+  const configuredCloud = trimmed(getBuildSettings().cloudApiUrl);
+  return {
+    backendBaseUrl: trimmed(DEFAULT_BACKEND_ORIGIN),
+    cloudApiBaseUrl: configuredCloud !== '' ? configuredCloud : trimmed(DEFAULT_BACKEND_ORIGIN),
+    socketBaseUrl: trimmed(DEFAULT_BACKEND_ORIGIN),
+  };
+}
+
+/** Every server at one origin: the pages served together with the backend and cloud routes. */
+export function sameOriginSetup(origin: string): PageSetup {
+  return { backendBaseUrl: origin, cloudApiBaseUrl: origin, socketBaseUrl: socketUrlOf(origin) ?? trimmed(DEFAULT_BACKEND_ORIGIN) };
+}
+
+/** Hands the page its addresses; called once at start, before the first request. */
+export function configurePage(setup: PageSetup): void {
+  handed = Object.freeze({ ...setup });
+}
+
+/** The addresses the page was handed, or the deployment's when nobody handed any. */
+export function pageSetup(): PageSetup {
+  return handed ?? deploymentSetup();
+}
+
+/** Forgets what was handed (tests of the rules that read it). */
+export function resetPageSetup(): void {
+  handed = null;
+}
