@@ -1,5 +1,6 @@
-// The pipeline graph editor: stores, document codec, wiring rules, node-type texts, views and
-// the helpers other subsystems use.
+// What other slices use of the pipeline graph editor: stores, document codec, wiring rules,
+// node-type texts and the assistant's graph actions. The editor's views are the roof's to mount
+// and stay out of this door, so a slice that needs a store does not pull the canvas in.
 export * from './types.ts';
 export {
   buildLayoutFromNodes,
@@ -43,10 +44,6 @@ export type { ProjectRecord, ProjectState } from '../core/stores/projectStore.ts
 export { DRAFT_STORAGE_KEY, DRAFT_VERSION } from './draft.ts';
 export { findDataSourceNode } from './nodeDisplay.ts';
 export { setCanvasRunStateHook, registerNodeVisualizationModal, type CanvasRunState, type NodeVisualizationProps } from './seams.ts';
-export { PipelineCanvas, type PipelineCanvasProps } from './PipelineCanvas.tsx';
-export { NodePalette, type NodePaletteProps } from './NodePalette.tsx';
-export { ConnectionStatusBadge, type ConnectionStatusBadgeProps } from './ConnectionStatusBadge.tsx';
-export { CustomNode, canvasNodeTypes } from './CustomNode.tsx';
 export { SAVE_PIPELINE_FALLBACK, type ConflictChoice, type ConflictResolver, type SaveOutcome, type SavePipelineOptions } from './documentSave.ts';
 export { AUTOSAVE_QUIET_MS, type AutosavePhase, type AutosaveStatus } from './autosave.ts';
 export { flushPipelineAutosave, usePipelineAutosave, useAutosaveStatus } from './usePipelineAutosave.ts';
