@@ -1,6 +1,6 @@
 // Runs: the page's run store, the execution socket with its result poll, the run actions and the
 // result and calibration records.
-export * from '../view-kit/charts/timeline.ts';
+export * from '../core/time/timeline.ts';
 export * from './calibrationRecords.ts';
 export * from './result.ts';
 export * from './executionStore.ts';

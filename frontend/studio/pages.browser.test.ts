@@ -575,7 +575,8 @@ describe('bundle', () => {
     // The four hand-off screens share one chunk.
     expect(shippedReport.lazyChunks.filter((c) => c.modules.some((m) => m.includes('desktopAuthScreens'))).length).toBe(1);
     // The chart library and the chart kit arrive with the first chart view, the kit whole in one chunk; the results dialog on first use.
-    const kit = (m: string) => /(^|\/)frontend\/charts\//.test(m);
+    // The kit's EEG time-series chart (eeg/) comes in a chunk of its own with the first view that shows one.
+    const kit = (m: string) => /(^|\/)frontend\/view-kit\/charts\/(?!eeg\/)/.test(m);
     const charting = (m: string) => kit(m) || /(^|\/)node_modules\/recharts\//.test(m) || /\/(ResultsModal|IndicatorEventResults)\.tsx$/.test(m);
     expect(lazyModules.filter(charting).length).toBeGreaterThan(10);
     expect(startModules.filter(charting)).toEqual([]);

@@ -21,9 +21,9 @@ import {
   previewChunkStreamWindow,
   scrollingChartWindow,
   type PhaseRegion,
-} from '../../view-kit/charts/timeline.ts';
+} from '../../core/time/timeline.ts';
 import { EegSignalPlot } from '../charts/EegSignalPlot.tsx';
-import { microvoltScaleForRows } from '../../view-kit/charts/eegDrawing.ts';
+import { microvoltScaleForRows } from '../../view-kit/charts/eeg/eegDrawing.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
 
 export const LIVE_EEG_REDRAW_MS = 33;

@@ -4,7 +4,7 @@
 // fields of the wrong kind count as absent.
 import type { TimeMarker, TimeOverlays, TimeWindow } from '../../view-kit/charts/timeOverlays.ts';
 import { mergeTimeOverlays } from '../../execution/index.ts';
-import { behavioralMarkerLabel, calibrationPhaseChartColor, calibrationPhaseChartLabel, classColor, classLabelColor } from '../../view-kit/charts/timeline.ts';
+import { behavioralMarkerLabel, calibrationPhaseChartColor, calibrationPhaseChartLabel, classColor, classLabelColor } from '../../core/time/timeline.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
 
 export const TRIAL_ZOOM_PAD_SEC = 0.35;

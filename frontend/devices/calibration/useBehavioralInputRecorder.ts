@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { logger } from '../../core/logging/index.ts';
 import { deployStore } from '../../deploy/index.ts';
 import { executionStore } from '../../execution/index.ts';
-import { advanceCueOnsetSamples, behavioralEventStreamSec, extrapolateSessionSamples, isPausedPhase } from '../../view-kit/charts/timeline.ts';
+import { advanceCueOnsetSamples, behavioralEventStreamSec, extrapolateSessionSamples, isPausedPhase } from '../../core/time/timeline.ts';
 import {
   defaultBehavioralInputConfig,
   emptyGamepadFrame,

@@ -6,7 +6,7 @@ import { memo, useEffect, useMemo, useRef, type MutableRefObject, type ReactNode
 import { useTranslation } from 'react-i18next';
 import { CHART_PALETTE } from '../../view-kit/charts/theme.ts';
 import type { TimeMarker, TimeWindow } from '../../view-kit/charts/timeOverlays.ts';
-import { LABEL_COLUMN_PX, PLOT_MIN_HEIGHT_PX, PLOT_TIME_AXIS_PX } from '../../view-kit/charts/timeline.ts';
+import { LABEL_COLUMN_PX, PLOT_MIN_HEIGHT_PX, PLOT_TIME_AXIS_PX } from '../../core/time/timeline.ts';
 import {
   PLOT_MIN_WIDTH_PX,
   defaultEegPlotHeight,
@@ -22,10 +22,10 @@ import {
   type EegDrawContext,
   type SampleTimes,
   type SignalRows,
-} from '../../view-kit/charts/eegDrawing.ts';
+} from '../../view-kit/charts/eeg/eegDrawing.ts';
 import { EegLabelColumn } from './LabelColumn.tsx';
 import { useBoxSize } from './useBoxSize.ts';
-import '../../view-kit/charts/eegPlot.css';
+import '../../view-kit/charts/eeg/eegPlot.css';
 
 export interface EegCanvasPlotProps {
   signalData: SignalRows;

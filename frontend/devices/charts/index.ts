@@ -1,7 +1,7 @@
 // The EEG plots: the live canvas plot (no chart library: it loads with any screen) and, from
 // `./EegTimeSeriesChart.tsx`, the recorded time-series chart on the chart kit, which only lazily
 // loaded views import.
-export * from '../../view-kit/charts/eegDrawing.ts';
+export * from '../../view-kit/charts/eeg/eegDrawing.ts';
 export { EegCanvasPlot, type EegCanvasPlotProps } from './EegCanvasPlot.tsx';
 export { EegSignalPlot, eegSignalPlotView, type EegSignalPlotProps, type EegSignalPlotView } from './EegSignalPlot.tsx';
 export { EegPlotFrame, type EegPlotFrameProps, type PauseStripConfig } from './EegPlotFrame.tsx';

@@ -9,7 +9,7 @@ import { ApiClient } from '../../core/api/index.ts';
 import { describeError } from '../../core/errors/index.ts';
 import { Modal } from '../../view-kit/Modal.tsx';
 import { Button } from '../../view-kit/Button.tsx';
-import { EegTimeSeriesChart } from '../../view-kit/charts/EegTimeSeriesChart.tsx';
+import { EegTimeSeriesChart } from '../../view-kit/charts/eeg/EegTimeSeriesChart.tsx';
 import type { HardwareConfig } from '../hardwareSettings.ts';
 import {
   buildSignalPreviewRequest,

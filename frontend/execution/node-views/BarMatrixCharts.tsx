@@ -5,7 +5,7 @@ import { CHART_TEXT_COLOR, ChartCard, ColoredBarShape, chartSmallTick, chartYAxi
 import { StatusColor } from '../../core/categories/colors.ts';
 import { classIndexFromValue, predictionClassLabel } from '../../deploy/index.ts';
 import { BarChartFrame, BarChartTooltip } from '../result-charts/BarChartFrame.tsx';
-import { classColor } from '../../view-kit/charts/timeline.ts';
+import { classColor } from '../../core/time/timeline.ts';
 import type { TrialCounts } from './records.ts';
 
 const valueOrDash = (v: unknown) => {

@@ -9,7 +9,7 @@ import {
   alignmentDiagnostics, alignOnEeg, behavioralEventsOf, behavioralSummary, classValuesOf, eventRange, eventsCaptured, eventTypesOf, filterEvents, intervalHistogram, tickPercent, toggleIn, windowBar,
 } from './dataModel.ts';
 import { isPlainObject, traceSamplingRate, traceSelectedNames, traceSelectedSignals, traceTimeAxis, type NodeSignalVisualization } from './payloads.ts';
-import { EegTimeSeriesChart } from '../../view-kit/charts/EegTimeSeriesChart.tsx';
+import { EegTimeSeriesChart } from '../../view-kit/charts/eeg/EegTimeSeriesChart.tsx';
 
 type Obj = Record<string, unknown>;
 

@@ -22,7 +22,7 @@ import {
 import { trimToSampleWindow } from './sampleWindow.ts';
 import { bandId } from './spectral.ts';
 import { BandPowerChart, PsdChart } from './SpectralCharts.tsx';
-import { EegTimeSeriesChart } from '../../view-kit/charts/EegTimeSeriesChart.tsx';
+import { EegTimeSeriesChart } from '../../view-kit/charts/eeg/EegTimeSeriesChart.tsx';
 
 type Obj = Record<string, unknown>;
 

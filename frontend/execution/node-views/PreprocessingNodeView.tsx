@@ -15,7 +15,7 @@ import { ArtifactRejectionSummary, EpochingSummary, FilterResponseChart, FilterS
 import { comparisonTraces, FILTER_TYPES, filterParamsOf, highlightBandsOf, primaryNameOf, rejectionReportOf, samplingRateOf, timeOverlaysOf } from './preprocessingModel.ts';
 import { psdWithSampleMeta } from './sampleWindow.ts';
 import { PsdChart, PsdDifferenceChart } from './SpectralCharts.tsx';
-import { EegTimeSeriesChart } from '../../view-kit/charts/EegTimeSeriesChart.tsx';
+import { EegTimeSeriesChart } from '../../view-kit/charts/eeg/EegTimeSeriesChart.tsx';
 
 type Obj = Record<string, unknown>;
 type Tab = 'signal' | 'scalp' | 'advanced';

@@ -3,7 +3,7 @@
 // of long series (the drawing only; the result and its CSV keep every point).
 import { classIndexFromValue, predictionClassLabel } from '../../deploy/index.ts';
 import { mutedFill } from '../../view-kit/charts/theme.ts';
-import { classColor } from '../../view-kit/charts/timeline.ts';
+import { classColor } from '../../core/time/timeline.ts';
 import type { PerClassMetrics } from '../result.ts';
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

@@ -8,7 +8,7 @@ import { Modal } from '../../view-kit/Modal.tsx';
 import { lazyWithChunkRecovery } from '../../core/recovery/index.ts';
 import { Button } from '../../view-kit/Button.tsx';
 import { resultClassCount, type ExecutionResult, type SubjectResult } from '../result.ts';
-import { classColor } from '../../view-kit/charts/timeline.ts';
+import { classColor } from '../../core/time/timeline.ts';
 import { CardsGrid, MetricCardsGrid, SubjectMetricCardsGrid, useResultsT } from './MetricCards.tsx';
 import { aggregateCards, isMultiSubject, metricsPredatesIndicators, resultClassNames, selectedMetricList, subjectClassNames, subjectOverviewRows } from './resultCards.ts';
 import { downloadResultJson, exportBidsArchive } from './resultExports.ts';

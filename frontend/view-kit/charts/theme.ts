@@ -1,7 +1,7 @@
 // The look every chart shares: colours, tick styles, margins, heights and the settings of line
 // series and axis titles. Plain data, read by the chart parts and by views that draw their own
 // series.
-import { PRIMARY_CLASS_COLORS } from './timeline.ts';
+import { PRIMARY_CLASS_COLORS } from '../../core/time/timeline.ts';
 
 export const CHART_TEXT_COLOR = 'var(--text-secondary)';
 export const CHART_GRID_COLOR = 'var(--border-primary)';

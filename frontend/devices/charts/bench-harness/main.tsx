@@ -11,7 +11,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { i18nReady } from '../../../core/i18n/index.ts';
 import { EegSignalPlot } from '../EegSignalPlot.tsx';
-import { microvoltScaleForRows, robustTraceSpan } from '../../../view-kit/charts/eegDrawing.ts';
+import { microvoltScaleForRows, robustTraceSpan } from '../../../view-kit/charts/eeg/eegDrawing.ts';
 import { installDrawCounter } from '../test-harness/drawCounter.ts';
 import { channelNamesFor, eegSource } from '../test-harness/signals.ts';
 

@@ -7,11 +7,11 @@ import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { i18nReady } from '../../../core/i18n/index.ts';
-import { labelColumnWidth } from '../../../view-kit/charts/timeline.ts';
+import { labelColumnWidth } from '../../../core/time/timeline.ts';
 import type { TimeMarker, TimeWindow } from '../../../view-kit/charts/timeOverlays.ts';
 import { EegSignalPlot } from '../EegSignalPlot.tsx';
-import { EegTimeSeriesChart } from '../../../view-kit/charts/EegTimeSeriesChart.tsx';
-import { MICROVOLT_SCALE } from '../../../view-kit/charts/eegDrawing.ts';
+import { EegTimeSeriesChart } from '../../../view-kit/charts/eeg/EegTimeSeriesChart.tsx';
+import { MICROVOLT_SCALE } from '../../../view-kit/charts/eeg/eegDrawing.ts';
 import { installDrawCounter } from './drawCounter.ts';
 import { channelNamesFor, eegSource } from './signals.ts';
 

@@ -26,7 +26,7 @@ import {
   evenTicksWithZero,
   formatAxisValue,
   formatSiValue,
-} from './index.ts';
+} from '../index.ts';
 import { MICROVOLT_SCALE } from './eegDrawing.ts';
 import {
   PIXELS_PER_SAMPLE,

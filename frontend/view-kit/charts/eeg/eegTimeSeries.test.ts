@@ -1,7 +1,7 @@
 // The recorded time-series chart's preparation: decimation under the point budget, shown
 // channels, microvolt decisions, before/after comparisons, stacked rows, times and x range.
 import { describe, expect, it } from 'vitest';
-import { CHART_PALETTE } from './theme.ts';
+import { CHART_PALETTE } from '../theme.ts';
 import { MICROVOLT_SCALE } from './eegDrawing.ts';
 import {
   comparisonAxisLabels,

@@ -2,9 +2,9 @@
 // microvolt decision, the robust per-row scaling (cached per sample array, so a frame that
 // redraws unchanged channels does no sorting), gap-aware traces, dashed markers, and the
 // placement of the tick, window and marker labels that sit over the canvases as page elements.
-import { evenTicks, formatAxisValue } from './format.ts';
-import type { TimeMarker, TimeWindow } from './timeOverlays.ts';
-import { CALIBRATION_CHART_WINDOW_SEC, chartWindowStartSec, plotHeightForChannels } from './timeline.ts';
+import { evenTicks, formatAxisValue } from '../format.ts';
+import type { TimeMarker, TimeWindow } from '../timeOverlays.ts';
+import { CALIBRATION_CHART_WINDOW_SEC, chartWindowStartSec, plotHeightForChannels } from '../../../core/time/timeline.ts';
 
 export const DEFAULT_WINDOW_FILL = 'rgba(251, 191, 36, 0.12)';
 export const DEFAULT_MARKER_COLOR = 'rgba(245, 158, 11, 0.9)';

@@ -2,8 +2,8 @@
 // stride decimation to a bounded point budget, the microvolt decision per group, before/after
 // comparisons on one or two amplitude axes, stacked row offsets, the time extent and x range,
 // the number formats and the footer's pieces.
-import { evenTicks, isAfterSeries, isBeforeSeries, paddedDomain } from './format.ts';
-import type { TimeMarker, TimeWindow } from './timeOverlays.ts';
+import { evenTicks, isAfterSeries, isBeforeSeries, paddedDomain } from '../format.ts';
+import type { TimeMarker, TimeWindow } from '../timeOverlays.ts';
 import { MICROVOLT_SCALE, microvoltScale } from './eegDrawing.ts';
 
 export const MAX_DEFAULT_CHANNELS = 10;
