@@ -20,6 +20,7 @@ import {
   type XY,
 } from './types.ts';
 import { isRecord } from '../../app/shared/guards.ts';
+import { migratePipelineDocument, PIPELINE_DOCUMENT_FORMAT } from '../core/services/projectDocument.ts';
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -170,6 +171,7 @@ export function sectionsOf(input: Omit<EncodeInput, 'name' | 'description'>): { 
 export function encodePipelineDocument(input: EncodeInput): PipelineDocument {
   const { train, calibrate } = sectionsOf(input);
   const doc: PipelineDocument = {
+    formatVersion: PIPELINE_DOCUMENT_FORMAT,
     name: input.name,
     train: docGraphOf(train),
     layout: buildLayoutFromNodes(train.nodes),
@@ -272,8 +274,36 @@ export const DOCUMENT_MISSING_POSITIONS = 'Pipeline document layout is missing n
 export const TEMPLATE_MISSING_POSITIONS = 'Template layout is missing node positions (strict contract).';
 export const SNAPSHOT_MISSING_POSITIONS = 'Execution snapshot layout is missing node positions (strict contract).';
 
-export function decodePipelineDocument(doc: unknown, describe?: DescribeNodeType): DecodedDocument {
-  if (!isRecord(doc)) throw new GraphDecodeError('Pipeline document is not a record');
+/** A document a newer build wrote: this build shows it at most, and never saves over it. */
+export class NewerDocumentError extends Error {
+  constructor(readonly version: number) {
+    super(`The pipeline document was saved in format ${version}, newer than this build reads (${PIPELINE_DOCUMENT_FORMAT}).`);
+    this.name = 'NewerDocumentError';
+  }
+}
+
+/** Decodes a stored project document of the current or an older format; a newer one throws `NewerDocumentError`. */
+export function decodePipelineDocument(raw: unknown, describe?: DescribeNodeType): DecodedDocument {
+  const read = migratePipelineDocument(raw);
+  if (read.kind === 'damaged') throw new GraphDecodeError(read.reason);
+  if (read.kind === 'newer') throw new NewerDocumentError(read.version);
+  return decodeDocumentGraphs(read.doc as unknown as Record<string, unknown>, describe);
+}
+
+/**
+ * What can be shown of a newer build's document: its graphs when they still read as this build's
+ * do, else null. Only for showing it read-only.
+ */
+export function decodeNewerDocumentForViewing(raw: unknown, describe?: DescribeNodeType): DecodedDocument | null {
+  if (!isRecord(raw)) return null;
+  try {
+    return decodeDocumentGraphs(raw, describe);
+  } catch {
+    return null;
+  }
+}
+
+function decodeDocumentGraphs(doc: Record<string, unknown>, describe?: DescribeNodeType): DecodedDocument {
   const opts = { describe, missingPositionsMessage: DOCUMENT_MISSING_POSITIONS };
   const train = decodeGraph(trainGraphOf(doc), doc.layout, opts);
   const calibrateLayout = doc.calibrateLayout ?? doc.layout;

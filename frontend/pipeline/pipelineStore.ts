@@ -5,7 +5,9 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ErrorCode, toError, type DecoratedError } from '../core/errors/index.ts';
 import {
+  decodeNewerDocumentForViewing,
   decodePipelineDocument,
+  NewerDocumentError,
   decodeSnapshot,
   decodeTemplate,
   edgeId,
@@ -67,6 +69,11 @@ export interface PipelineState extends DraftState {
   /** "project:<id>" once the editor route has loaded that project, else null. */
   lastLoadedRouteKey: string | null;
   isDeployPreview: boolean;
+  /**
+   * The project whose stored document a newer build wrote, with that format: it is shown
+   * read-only and never saved over by this build.
+   */
+  newerDocument: { projectId: string; version: number } | null;
   past: SectionGraph[];
   future: SectionGraph[];
   clipboard: SectionGraph | null;
@@ -323,6 +330,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       lastLoadedRouteKey: null,
       docRevision: restored?.docRevision ?? null,
       isDeployPreview: false,
+      newerDocument: null,
       past: [],
       future: [],
       clipboard: null,
@@ -543,13 +551,21 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         const ticket = canvasLoads.begin();
         let body: unknown;
         let decoded;
+        let newer: { projectId: string; version: number } | null = null;
         try {
           if (!deps.api) throw new Error(LOAD_PROJECT_FALLBACK);
           body = await deps.api().projects.getDoc(projectId);
           const reply = isRecord(body) ? body : {};
           const doc = reply.doc;
           if (doc === null || doc === undefined) throw notFoundError();
-          decoded = decodePipelineDocument(doc, describe);
+          try {
+            decoded = decodePipelineDocument(doc, describe);
+          } catch (failure) {
+            if (!(failure instanceof NewerDocumentError)) throw failure;
+            // Shown as far as this build can read it, read-only; never written over from here.
+            newer = { projectId, version: failure.version };
+            decoded = decodeNewerDocumentForViewing(doc, describe) ?? { name: isRecord(doc) && typeof doc.name === 'string' ? doc.name.trim() : '', train: { nodes: [], edges: [] }, calibrate: null };
+          }
         } catch (failure) {
           // A failure that lands after a newer load or a local action is no longer news.
           if (!ticket.current) return;
@@ -567,6 +583,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
           savedProjectId: projectId,
           pipelineTitle: decoded.name || UNTITLED_PIPELINE,
           docRevision: revision,
+          newerDocument: newer,
           ...resetHistory(),
         });
         if (!deps.isProjectBound?.(projectId)) void deps.bindProject?.(projectId);

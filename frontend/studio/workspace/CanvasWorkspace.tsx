@@ -21,7 +21,7 @@ import { NodePalette } from '../../pipeline/NodePalette.tsx';
 import { PipelineCanvas } from '../../pipeline/PipelineCanvas.tsx';
 import { usePipelineStore } from '../../pipeline/stores.ts';
 import { useAutosaveStatus } from '../../pipeline/usePipelineAutosave.ts';
-import { useCanEditActiveProject } from '../../pipeline/useActiveProject.ts';
+import { routeProjectIdOf, useCanEditActiveProject, useNewerDocumentOnCanvas } from '../../pipeline/useActiveProject.ts';
 import { getDeployStore } from '../../core/stores/seams.ts';
 import { uiStore, useUiStore } from '../../core/stores/uiStore.ts';
 import { Button } from '../../view-kit/Button.tsx';
@@ -125,6 +125,7 @@ export function CanvasWorkspace() {
   const analytics = useAnalytics();
   const navigate = useNavigate();
   const { pathname } = useLocation();
+  const newerDocument = useNewerDocumentOnCanvas(routeProjectIdOf(pathname));
   const { showWelcome, closeWelcome } = useWelcomeModal();
   const { t } = useTranslation('app');
 
@@ -151,6 +152,11 @@ export function CanvasWorkspace() {
   const canvas = (
     <div className="ostrel-workspace-layout__centre">
       {build && <Slot name="calibrationSkipBanner" props={{}} />}
+      {newerDocument && (
+        <div className="ostrel-workspace-notice" role="status" data-testid="newer-document-notice">
+          <strong>{t('workspace.newerDocument.title')}</strong> {t('workspace.newerDocument.body')}
+        </div>
+      )}
       <div className="ostrel-workspace-layout__canvas">
         <ErrorBoundary>
           <PipelineCanvas forceReadOnly={readOnly} />

@@ -314,6 +314,38 @@ describe('the editor route', () => {
     }
   });
 
+  it('a document a newer build saved opens read-only with its notice, and an edit attempt leaves the stored copy as it was', async () => {
+    const s = await signedInPage(world, 'newer@example.test');
+    try {
+      const token = await tokenOf(world, s.user);
+      const newer = { ...documentOfGraphs('From a newer build', trainGraph()), formatVersion: 99, futureField: { kept: true } };
+      const id = await makeProject(world, token, 'From a newer build', newer);
+      const before = await readDoc(world, token, id);
+      expect(before.doc).toMatchObject({ formatVersion: 99, futureField: { kept: true } });
+      const savesBefore = (await saveLog(world, id)).length;
+
+      await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
+      await s.page.getByTestId('node-filter').waitFor();
+      const notice = s.page.getByTestId('newer-document-notice');
+      await notice.waitFor();
+      expect(await notice.textContent()).toContain('saved by a newer version of Ostrel Studio');
+      await s.page.getByTestId('canvas-read-only').waitFor();
+      await screenshot(s.page, 'editor-route-newer-document');
+
+      await s.page.getByTestId('node-filter').click();
+      await s.page.keyboard.press('Delete');
+      // Left of the settings panel the selection opened.
+      await dropFromPalette(s.page, 'csp', 450, 200);
+      await s.page.waitForTimeout(2500);
+      expect(await shownNodeIds(s.page)).toEqual(['filter', 'src']);
+      expect(await saveLog(world, id)).toHaveLength(savesBefore);
+      expect(await readDoc(world, token, id)).toEqual(before);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
+
   it('a switch in the middle of a load never writes the old graph into the new project', async () => {
     const s = await signedInPage(world, 'switch@example.test');
     try {
