@@ -18,8 +18,8 @@ interface PipelineLike {
     sectionTrain: SectionGraph | null;
     sectionCalibrate: SectionGraph | null;
     updateNodeData(id: string, patch: Record<string, unknown>): void;
+    setStashedTrainNodes(nodes: CanvasNode[]): void;
   };
-  setState(patch: Record<string, unknown>): void;
 }
 
 const store = (): PipelineLike => usePipelineStore as unknown as PipelineLike;
@@ -39,7 +39,7 @@ export function updateCustomDataNodes(change: Change, { skipExistingRefs = true 
       const config = change({ ...graphNodeTypeAndConfig(n).config });
       return { ...n, data: { ...n.data, config } };
     });
-    if (changed) pipeline.setState({ sectionTrain: { ...train, nodes } });
+    if (changed) pipeline.getState().setStashedTrainNodes(nodes);
     return changed;
   }
   let changed = false;

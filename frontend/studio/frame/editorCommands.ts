@@ -60,20 +60,7 @@ export async function newPipelineProject(navigate: (path: string) => void): Prom
 
 /** Blanks the canvas of the open project; the next save writes the empty graphs. */
 export function resetCanvas(): void {
-  const s = usePipelineStore.getState();
-  // The canvas stays the same document: its revision and route key are kept too, or the next
-  // revision check takes the project's own saved document for a change made elsewhere.
-  const keep = {
-    activeProjectId: s.activeProjectId,
-    savedProjectId: s.savedProjectId,
-    canvasId: s.canvasId,
-    pipelineTitle: s.pipelineTitle,
-    pipelineTitleLocked: s.pipelineTitleLocked,
-    docRevision: s.docRevision,
-    lastLoadedRouteKey: s.lastLoadedRouteKey,
-  };
-  s.newPipeline();
-  usePipelineStore.setState(keep);
+  usePipelineStore.getState().blankDocumentGraphs();
   addToast(tMenu()('toasts.canvasReset'), 'info');
 }
 
@@ -81,7 +68,7 @@ export async function renameCanvas(name: string): Promise<boolean> {
   const projectId = canvasProjectId();
   try {
     if (projectId) await projectStore.getState().renameProject(projectId, name);
-    else usePipelineStore.setState({ pipelineTitle: name.trim(), pipelineTitleLocked: true });
+    else usePipelineStore.getState().nameUnsavedCanvas(name);
     return true;
   } catch (failure) {
     addToast(normalizeError(failure, tMenu()('toasts.renameFailed')).message, 'error');

@@ -22,7 +22,7 @@ export interface EditorRouteView {
 }
 
 export interface EditorRouteDeps {
-  pipeline: { getState(): PipelineState; setState(patch: Partial<PipelineState>): void };
+  pipeline: { getState(): PipelineState };
   projects: { getState(): ProjectState };
   bindCanvasProject(projectId: string): Promise<unknown>;
   flushAutosave(): Promise<void>;
@@ -125,7 +125,7 @@ export async function runEditorRouteLoad(projectId: string, deps: EditorRouteDep
         if (revision === pipeline.getState().docRevision || deps.isOwnRevision(revision)) return;
         await pipeline.getState().loadProjectDoc(projectId);
         if (!ticket.current) return;
-        pipeline.setState({ lastLoadedRouteKey: key });
+        pipeline.getState().markRouteLoaded(key);
         deps.infoToast(UPDATED_ELSEWHERE_TOAST);
       } catch {
         // The user keeps the canvas they have.
@@ -143,16 +143,14 @@ export async function runEditorRouteLoad(projectId: string, deps: EditorRouteDep
     const loadedId = after.savedProjectId || after.activeProjectId;
     if (loadedId && loadedId !== projectId) deps.navigate(buildProjectCanvasPath(loadedId, 'train'), { replace: true });
     else if (!loadedId) deps.navigate('/home', { replace: true });
-    else pipeline.setState({ lastLoadedRouteKey: key });
+    else pipeline.getState().markRouteLoaded(key);
   } catch (failure) {
     if (!ticket.current) return;
     if (isPipelineNotFoundError(failure)) {
       if (bootstrapOf(pipeline.getState(), projectId).blank) {
-        pipeline.setState({ lastLoadedRouteKey: key });
+        pipeline.getState().markRouteLoaded(key);
       } else {
-        pipeline.getState().newPipeline();
-        if (deps.lifecycle() === 'calibrate') pipeline.getState().setGraphSection('calibrate');
-        pipeline.setState({ canvasId: projectId, pipelineTitle: UNTITLED_PIPELINE, pipelineTitleLocked: false, lastLoadedRouteKey: key });
+        pipeline.getState().startProjectCanvas(projectId, key, { calibrate: deps.lifecycle() === 'calibrate' });
       }
     } else {
       deps.logError('[EditorRoute] loadProjectDoc failed', failure);
