@@ -1,8 +1,10 @@
 // What the page is handed at start by whatever mounts it: where its servers answer in a browser
 // (inside the desktop shell the shell names its own backend). The page's entry hands the
 // deployment's addresses, or the page's own origin when the pages are served together with their
-// servers; a test page hands its own. No rule below asks how the page was built.
+// servers; a test page hands its own, or is built to be served with its servers. No rule below
+// asks whether the page was built for tests.
 import { DEFAULT_BACKEND_ORIGIN, getBuildSettings } from './buildSettings.ts';
+import { pageOrigin } from './runtime.ts';
 
 export interface PageSetup {
   /** Base URL of the local analysis backend in a browser. */
@@ -51,9 +53,15 @@ export function configurePage(setup: PageSetup): void {
   handed = Object.freeze({ ...setup });
 }
 
-/** The addresses the page was handed, or the deployment's when nobody handed any. */
+/** What the build says: every server at the page's origin when it is served with them, else the deployment's addresses. */
+export function builtSetup(): PageSetup {
+  const origin = pageOrigin();
+  return getBuildSettings().serversAtPageOrigin && origin ? sameOriginSetup(origin) : deploymentSetup();
+}
+
+/** The addresses the page was handed, or those its build names when nobody handed any. */
 export function pageSetup(): PageSetup {
-  return handed ?? deploymentSetup();
+  return handed ?? builtSetup();
 }
 
 /** Forgets what was handed (tests of the rules that read it). */

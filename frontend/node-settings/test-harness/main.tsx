@@ -1,7 +1,6 @@
 // A page with the canvas and the node settings panel side by side, for the settings benchmark:
 // `?bench=N,M` fills the canvas with the canvas benchmark's graph and selects `?select=<id>`. A
 // bare text input above them is the baseline the benchmark types into as well.
-import '../../core/config/test-support/serversAtPageOrigin.ts';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';

@@ -1,7 +1,6 @@
 // A page that shows the editor's palette and canvas the way the editor route will, for the
 // browser tests and the canvas benchmark. `?bench=N,M` fills the canvas with an N-node,
 // M-edge graph instead of the draft.
-import '../../core/config/test-support/serversAtPageOrigin.ts';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ReactFlowProvider } from '@xyflow/react';

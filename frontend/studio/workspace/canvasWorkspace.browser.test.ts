@@ -23,7 +23,7 @@ let browser: Browser;
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'ostrel-workspace-harness-'));
   backend = await startTestBackend(join(work, 'backend'), {});
-  await buildPagesForTest({ root: here, outDir: join(work, 'dist'), define: { 'import.meta.env.VITE_TEST_MODE': JSON.stringify('true') } });
+  await buildPagesForTest({ root: here, outDir: join(work, 'dist'), define: { 'import.meta.env.VITE_TEST_MODE': JSON.stringify('true'), 'import.meta.env.VITE_SERVERS_AT_PAGE_ORIGIN': JSON.stringify('true') } });
   server = await serveHarness(join(work, 'dist'), backend.url);
   browser = await launchChromium();
 }, 180_000);

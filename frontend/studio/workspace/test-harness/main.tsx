@@ -1,7 +1,6 @@
 // A page with the editor workspace under its mode scope and frame, for browser tests of the
 // layout: the named slots filled with small panels that name themselves, and a deployment store
 // of the test's own registered through the shell's seam. No project is loaded.
-import '../../../core/config/test-support/serversAtPageOrigin.ts';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter, Navigate, Route, Routes, useParams } from 'react-router';
