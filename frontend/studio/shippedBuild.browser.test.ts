@@ -76,7 +76,7 @@ describe('npm run build', () => {
     const lazyLines = printed.slice(printed.indexOf(lazy![0])).split('\n').slice(1);
     expect(lazyLines).toHaveLength(Number(lazy![1]));
     for (const screen of ['LeaderboardPage', 'ActivatePage', 'ManageAccountPage', 'AcademyModal', 'desktopAuthScreens', 'installE2eBridge']) {
-      expect(lazyLines.some((line) => new RegExp(`^\\s+assets/\\S+\\.js${kib}\\s+gzip${kib}\\s+.*shell/\\w+/${screen}\\.tsx?`).test(line)), screen).toBe(true);
+      expect(lazyLines.some((line) => new RegExp(`^\\s+assets/\\S+\\.js${kib}\\s+gzip${kib}\\s+.*studio/\\w+/${screen}\\.tsx?`).test(line)), screen).toBe(true);
     }
   });
 
