@@ -1,6 +1,7 @@
 // Build of the pages. The output in app/frontend-dist is what the shell's page server serves.
 // Build settings are `VITE_*` variables (see core/config/buildSettings.ts); the "test" mode
-// switches the build's test mode on unless VITE_TEST_MODE says otherwise.
+// switches the build's test mode on unless VITE_TEST_MODE says otherwise, and serves the pages
+// with their servers at one origin unless VITE_SERVERS_AT_PAGE_ORIGIN says otherwise.
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { dirname, resolve } from 'node:path';
@@ -13,8 +14,10 @@ const repoRoot = resolve(frontendDir, '..');
 
 export default defineConfig(({ mode }) => {
   if (mode === 'test' && process.env.VITE_TEST_MODE === undefined) process.env.VITE_TEST_MODE = 'true';
+  // A test build is served by the test's own server, which answers the backend and cloud routes.
+  if (mode === 'test' && process.env.VITE_SERVERS_AT_PAGE_ORIGIN === undefined) process.env.VITE_SERVERS_AT_PAGE_ORIGIN = 'true';
   return {
-    root: resolve(frontendDir, 'shell'),
+    root: resolve(frontendDir, 'studio'),
     publicDir: resolve(frontendDir, 'public'),
     envDir: frontendDir,
     base: '/',

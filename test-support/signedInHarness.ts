@@ -44,7 +44,7 @@ export async function startSignedInHarness(root: string, name: string, o: { publ
       root,
       outDir: dist,
       settings: { VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test },
-      define: { 'import.meta.env.VITE_TEST_MODE': JSON.stringify('true') },
+      define: { 'import.meta.env.VITE_TEST_MODE': JSON.stringify('true'), 'import.meta.env.VITE_SERVERS_AT_PAGE_ORIGIN': JSON.stringify('true') },
       publicDir: o.publicDir,
     });
     return { origin: server.origin, backend, auth, close };

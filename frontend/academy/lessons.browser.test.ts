@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collectPageErrors, screenshot } from '../../test-support/browser.ts';
-import { startHarnessPage, type HarnessPage } from '../shell/test-support/harnessPage.ts';
-import type { PagesServer } from '../shell/test-support/pagesServer.ts';
+import { startHarnessPage, type HarnessPage } from '../studio/test-support/harnessPage.ts';
+import type { PagesServer } from '../studio/test-support/pagesServer.ts';
 import { CATALOGUE_LECTURE_IDS } from './lectureTexts.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));

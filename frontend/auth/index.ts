@@ -12,3 +12,5 @@ export { SignIn, SSO_CALLBACK_SEGMENT, type SignInProps } from './widgets/SignIn
 export { SignUp, type SignUpProps } from './widgets/SignUp.tsx';
 export { UserProfile, UserProfilePage, type UserProfileProps, type UserProfilePageProps } from './widgets/UserProfile.tsx';
 export { AuthenticateWithRedirectCallback, type AuthenticateWithRedirectCallbackProps } from './widgets/RedirectCallback.tsx';
+export { useDesktopSessionContext } from './session/DesktopSessionContext.tsx';
+export { useAuth } from './sign-in/AuthProviderShell.tsx';

@@ -9,8 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInPage, signInThroughStandin, type TestAuthService } from '../../test-support/auth.ts';
 import { collectPageErrors, screenshot } from '../../test-support/browser.ts';
-import { startHarnessPage, type HarnessPage } from '../shell/test-support/harnessPage.ts';
-import type { PagesServer } from '../shell/test-support/pagesServer.ts';
+import { startHarnessPage, type HarnessPage } from '../studio/test-support/harnessPage.ts';
+import type { PagesServer } from '../studio/test-support/pagesServer.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 let harness: HarnessPage;

@@ -1,7 +1,7 @@
 // The device types of the `hardware_device` node type as the device screens see them: one option
 // per device type with its label, channel count, rate and transports, read from the node type's
 // schema and metadata; aliases, the NeuroSDK family, default mappings and hidden types.
-import type { NodeTypeDescriptor } from '../pipeline/types.ts';
+import type { NodeTypeDescriptor } from '../pipeline/index.ts';
 import { isRecord } from '../../app/shared/guards.ts';
 
 export const HARDWARE_NODE_TYPE = 'hardware_device';

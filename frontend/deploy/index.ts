@@ -5,3 +5,5 @@ export * from './connectionConfig.ts';
 export * from './channelMapping.ts';
 export { deployStore, useDeployStore, createDeployStore, isSessionConnecting, type DeployState, type DeployConnectionState } from './deployStore.ts';
 export * from './realtimeSessionStore.ts';
+export { classIndexFromValue, predictionClassLabel } from './classLabels.ts';
+export { deploymentDefaultsStore } from './startupStores.ts';

@@ -2,7 +2,7 @@
 // picker (devices this machine cannot serve dimmed), and an LSL stream by name.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Button } from '../shell/ui/Button.tsx';
+import { Button } from '../view-kit/Button.tsx';
 import type { DevicePickerEntry } from './catalogue.ts';
 import { HardwarePickerModal } from './HardwarePickerModal.tsx';
 import type { UnavailableReason } from './pickerState.ts';

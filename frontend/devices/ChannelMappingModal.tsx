@@ -1,9 +1,9 @@
 // The 10-20 channel mapping dialog around the head diagram, with "Clear All", "Done" and, for the
 // deploy form, its connection test.
 import { useTranslation } from 'react-i18next';
-import { isChannelMappingEmpty, type ChannelMapping } from '../deploy/channelMapping.ts';
-import { Modal } from '../shell/ui/Modal.tsx';
-import { Button } from '../shell/ui/Button.tsx';
+import { isChannelMappingEmpty, type ChannelMapping } from '../deploy/index.ts';
+import { Modal } from '../view-kit/Modal.tsx';
+import { Button } from '../view-kit/Button.tsx';
 import { ElectrodeMontageMap } from './ElectrodeMontageMap.tsx';
 import './devices.css';
 

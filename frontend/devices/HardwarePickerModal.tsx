@@ -4,9 +4,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ArrowLeft } from 'lucide-react';
-import { Modal } from '../shell/ui/Modal.tsx';
-import { useUiStore } from '../shell/stores/uiStore.ts';
-import { Button } from '../shell/ui/Button.tsx';
+import { Modal } from '../view-kit/Modal.tsx';
+import { useUiStore } from '../core/stores/uiStore.ts';
+import { Button } from '../view-kit/Button.tsx';
 import { shouldInvertDevicePicture, type DevicePickerEntry } from './catalogue.ts';
 import { DeviceBrandLogo, DeviceIcon, FallbackImage, hasDeviceIcon } from './pictures.tsx';
 import { isUsable, useHardwarePickerState, type UnavailableReason } from './pickerState.ts';

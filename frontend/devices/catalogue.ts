@@ -6,9 +6,9 @@ import {
   isNeurosdkDeviceType,
   resolveDeviceAlias,
   type HardwareDeviceOption,
-} from '../deploy/deviceOptions.ts';
-import { translateSchemaId } from '../node-settings/schemaLabels.ts';
-import type { NodeTypeDescriptor } from '../pipeline/types.ts';
+} from '../deploy/index.ts';
+import { translateSchemaId } from '../node-settings/index.ts';
+import type { NodeTypeDescriptor } from '../pipeline/index.ts';
 
 export type DeviceBrandId = 'brainbit' | 'pieeg' | 'openbci' | 'muse' | 'gtec' | 'emotiv' | 'lab';
 

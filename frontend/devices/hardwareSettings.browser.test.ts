@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screenshot } from '../../test-support/browser.ts';
 import { buildExecutionRequest } from '../execution/runActions.ts';
 import type { CanvasNode } from '../pipeline/types.ts';
-import { canvasNode, documentOfGraphs, makeProject, readDoc, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from '../shell/editor/test-support/editorRouteHarness.ts';
+import { canvasNode, documentOfGraphs, makeProject, readDoc, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from '../studio/workspace/test-support/editorRouteHarness.ts';
 
 let world: EditorWorld;
 

@@ -1,7 +1,7 @@
 // The hardware picker's steps: a brand first, then one of its devices. Devices that cannot be
 // used here are shown but never become the active one.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useUiStore } from '../shell/stores/uiStore.ts';
+import { useUiStore } from '../core/stores/uiStore.ts';
 import { buildDeviceBrandList, type DeviceBrandEntry, type DevicePickerEntry } from './catalogue.ts';
 
 export type PickerStep = 'brands' | 'devices';

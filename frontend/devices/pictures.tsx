@@ -3,7 +3,7 @@
 // is missing, and one retry with the placeholder when a picture fails to load.
 import { useEffect, useState } from 'react';
 import { Cpu, FlaskConical, Radio, Sparkles } from 'lucide-react';
-import { useUiStore } from '../shell/stores/uiStore.ts';
+import { useUiStore } from '../core/stores/uiStore.ts';
 import { DEVICE_PLACEHOLDER_URL, INVERT_ON_DARK_BRANDS, isBrandPlaceholder, type DeviceBrandEntry } from './catalogue.ts';
 
 const BRAND_TINTS: Record<string, string> = {

@@ -1,7 +1,7 @@
 // The device entries of the node-type catalogue for a chooser, optionally limited to an allow-list.
 import { useEffect, useMemo } from 'react';
-import { deviceOptionsFromNodeType, HARDWARE_NODE_TYPE } from '../deploy/deviceOptions.ts';
-import { useNodeTypesStore } from '../pipeline/stores.ts';
+import { deviceOptionsFromNodeType, HARDWARE_NODE_TYPE } from '../deploy/index.ts';
+import { useNodeTypesStore } from '../pipeline/index.ts';
 import { buildDevicePickerEntries, normalizeAllowedDeviceTypes, type DevicePickerEntry } from './catalogue.ts';
 
 /** Starts loading the node-type catalogue once when it is not loaded. */

@@ -5,9 +5,9 @@ import { ApiClient } from '../core/api/index.ts';
 import { requireSessionToken } from '../core/http/index.ts';
 import { logger } from '../core/logging/index.ts';
 import { buildWebSocketUrl, useBaseWebSocket } from '../core/socket/index.ts';
-import { deployStore, isSessionConnecting } from '../deploy/deployStore.ts';
-import { realtimeSessionStore } from '../deploy/realtimeSessionStore.ts';
-import { executionStore } from '../execution/executionStore.ts';
+import { deployStore, isSessionConnecting } from '../deploy/index.ts';
+import { realtimeSessionStore } from '../deploy/index.ts';
+import { executionStore } from '../execution/index.ts';
 import { markDeviceUsed } from './lastUsed.ts';
 import { createHubLiveSignal, LIVE_PREVIEW_CONNECTION_TIMEOUT_MS, type HubLiveSignal, type LiveSignalDeps, type LiveSignalSnapshot, type LiveSignalState, type SocketTarget } from './liveSignal.ts';
 

@@ -2,7 +2,7 @@
 // and follows it to its end by the REST result poll, as the terminal does while its socket is
 // away, so that tests of the editor route reach a finished run without the terminal.
 import { ApiClient } from '../core/api/index.ts';
-import { usePipelineStore } from '../pipeline/stores.ts';
+import { usePipelineStore } from '../pipeline/index.ts';
 import type { ExecutionResultOutcome } from '../core/errors/index.ts';
 import { applyExecutionResult } from './executionSocket.ts';
 import { executionStore } from './executionStore.ts';

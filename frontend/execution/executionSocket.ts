@@ -10,7 +10,7 @@ import { profileStore } from '../core/stores/profileStore.ts';
 import type { CalibrationCue, CalibrationResult } from './calibrationRecords.ts';
 import { executionStore, isTerminalStatus, type CalibrationPreview, type ExecutionStore, type StructuredLog } from './executionStore.ts';
 import type { ExecutionResult } from './result.ts';
-import { storeClockSec, type SessionClock } from './timeline.ts';
+import { storeClockSec, type SessionClock } from '../core/time/timeline.ts';
 import { isRecord } from '../../app/shared/guards.ts';
 
 export const TRIAL_REJECT_FAILED_TEXT = 'Trial rejection could not be recorded for this session.';

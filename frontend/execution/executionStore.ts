@@ -19,7 +19,7 @@ import {
   type BehavioralChartEvent,
   type PhaseRegion,
   type SessionClock,
-} from './timeline.ts';
+} from '../core/time/timeline.ts';
 
 export type RunStatus = 'idle' | 'running' | 'completed' | 'failed' | 'cancelled';
 export type LogLevel = 'info' | 'success' | 'warning' | 'error' | 'debug';

@@ -1,6 +1,6 @@
 // Runs: the page's run store, the execution socket with its result poll, the run actions and the
 // result and calibration records.
-export * from './timeline.ts';
+export * from '../core/time/timeline.ts';
 export * from './calibrationRecords.ts';
 export * from './result.ts';
 export * from './executionStore.ts';
@@ -8,3 +8,5 @@ export * from './executionSocket.ts';
 export * from './runActions.ts';
 export { useExecutionWebSocket, type ExecutionWebSocket, type ExecutionWebSocketOptions } from './useExecutionWebSocket.ts';
 export { registerExecutionSubsystem, useCanvasRunStateFromStore } from './register.ts';
+export { hasCalibrationNodes } from './chat/useRunOutcomeAssistantHints.ts';
+export { mergeTimeOverlays } from './node-views/payloads.ts';

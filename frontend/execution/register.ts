@@ -2,7 +2,7 @@
 // project removal) and into the canvas cards (run status and completed nodes). Importing this module registers both once.
 import { useShallow } from 'zustand/react/shallow';
 import { onProjectRemoved, setCanvasRunStateHook, type CanvasRunState } from '../pipeline/seams.ts';
-import { registerChatStore, registerExecutionStore, type ExecutionStoreLike } from '../shell/seams.ts';
+import { registerChatStore, registerExecutionStore, type ExecutionStoreLike } from '../core/stores/seams.ts';
 import { useChatStore } from './chat/chatStore.ts';
 import { executionStore } from './executionStore.ts';
 

@@ -10,10 +10,9 @@ import { i18n } from '../core/i18n/index.ts';
 import { logger } from '../core/logging/index.ts';
 import { maybeSyncDesktopExecutions } from '../core/stores/desktopSync.ts';
 import { addToast as pageToast, ToastDuration, type ToastType } from '../core/toasts/index.ts';
-import { buildLayoutFromNodes, buildPipelinePayload } from '../pipeline/codec.ts';
+import { buildLayoutFromNodes, buildPipelinePayload, dropUnboundCustomDataNodes } from '../pipeline/index.ts';
 import { editorUiStore, usePipelineStore } from '../pipeline/index.ts';
 import { executionStore, type ExecutionStore } from './executionStore.ts';
-import { dropUnboundCustomDataNodes } from '../devices/calibration/calibrationGraph.ts';
 import { isRecord } from '../../app/shared/guards.ts';
 
 export const ALIGNMENT_GATE_TEXT =

@@ -5,7 +5,7 @@
 import type { Root } from 'mdast';
 import { unified } from 'unified';
 import remarkParse from 'remark-parse';
-import { schemaLabelKey } from '../node-settings/schemaLabelKey.ts';
+import { schemaLabelKey } from './schemaLabelKey.ts';
 import type { CatalogueTree, LanguageTrees, PluralRules } from './catalogueCheck.ts';
 
 export interface CatalogueReference {

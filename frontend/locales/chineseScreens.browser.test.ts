@@ -12,7 +12,7 @@ import { collectPageErrors, screenshot, visibleTexts } from '../../test-support/
 import { missingGlyphs, platformFontsFor } from '../../test-support/glyphs.ts';
 import { NODE_TYPES } from '../../standins/backend/src/catalogue/nodeTypes.ts';
 import { loadTranslationResources } from '../core/i18n/catalogue.ts';
-import { canvasNode, documentOfGraphs, makeProject, startEditorWorld, tokenOf, type EditorWorld } from '../shell/editor/test-support/editorRouteHarness.ts';
+import { canvasNode, documentOfGraphs, makeProject, startEditorWorld, tokenOf, type EditorWorld } from '../studio/workspace/test-support/editorRouteHarness.ts';
 import type { CanvasNode } from '../pipeline/types.ts';
 import { flatten } from './catalogueRules.ts';
 import { CHINESE, LATIN_SCRIPT } from './rules/zh.ts';

@@ -8,7 +8,7 @@ import { missingGlyphs, platformFontsFor } from '../../test-support/glyphs.ts';
 import { loadTranslationResources } from '../core/i18n/catalogue.ts';
 import { flatten } from './catalogueRules.ts';
 
-const THEME = readFileSync(new URL('../shell/styles/theme.css', import.meta.url), 'utf8');
+const THEME = readFileSync(new URL('../studio/styles/theme.css', import.meta.url), 'utf8');
 
 let browser: Browser;
 let page: Page;

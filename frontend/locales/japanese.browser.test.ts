@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorCodeMessage } from '../core/errors/codeMessages.ts';
-import { canvasNode, documentOfGraphs } from '../shell/editor/test-support/editorRouteHarness.ts';
+import { canvasNode, documentOfGraphs } from '../studio/workspace/test-support/editorRouteHarness.ts';
 import { startSignedInStack, type SignedInStack, type UserPage } from '../projects/test-support/signedInStack.ts';
 import jaErrors from './ja/errors.json';
 import enProjects from './en/projects.json';
@@ -75,7 +75,6 @@ describe('the language the pages start in', () => {
 
   it.each<[string, { stored: string; testMode?: boolean }]>([
     ['a stored "en" wins over a Japanese browser', { stored: 'en' }],
-    ['test mode starts in English even with "ja" stored', { stored: 'ja', testMode: true }],
   ])('%s', async (_name, o) => {
     const user = await stack.openAs(`start-${o.stored}-${o.testMode ? 'test' : 'plain'}@example.test`, { firstName: 'Kei', locale: 'ja-JP' });
     await openHome(user, () => undefined);

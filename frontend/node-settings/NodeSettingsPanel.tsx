@@ -5,11 +5,11 @@
 import { useCallback, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { X } from 'lucide-react';
-import { useEditorUiStore } from '../pipeline/editorUiStore.ts';
-import { useNodeTypesStore, usePipelineStore } from '../pipeline/stores.ts';
-import { nodeTypeDisplayName } from '../pipeline/textLookups.ts';
-import type { CanvasNodeData, NodeTypeDescriptor, PortSpec } from '../pipeline/types.ts';
-import { useCanEditActiveProject } from '../pipeline/useActiveProject.ts';
+import { useEditorUiStore } from '../pipeline/index.ts';
+import { useNodeTypesStore, usePipelineStore } from '../pipeline/index.ts';
+import { nodeTypeDisplayName } from '../pipeline/index.ts';
+import type { CanvasNodeData, NodeTypeDescriptor, PortSpec } from '../pipeline/index.ts';
+import { useCanEditActiveProject } from '../pipeline/index.ts';
 import { connectedInputNames, inputChipTitle, outputChipTitle, summarizePorts, type PortTexts } from './ports.ts';
 import { nodeSettingsForm, STAGE_CATEGORIES, type NodeSettingsFormProps } from './registry.ts';
 import { SchemaParamsForm } from './SchemaParamsForm.tsx';

@@ -1,5 +1,5 @@
 // One block of preset choices: choosing an option writes its settings into the node's config.
-import type { PresetBlock as PresetBlockSpec, NodeConfig } from '../pipeline/types.ts';
+import type { PresetBlock as PresetBlockSpec, NodeConfig } from '../pipeline/index.ts';
 import { sameValue } from './schemaForm.ts';
 import { translateSchemaLabel } from './schemaLabels.ts';
 

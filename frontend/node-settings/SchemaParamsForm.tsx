@@ -3,8 +3,8 @@
 // valid value in the config.
 import { memo, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Checkbox, Select, TextInput } from '../shell/ui/index.ts';
-import type { ConfigFieldSchema, NodeConfig } from '../pipeline/types.ts';
+import { Checkbox, Select, TextInput } from '../view-kit/index.ts';
+import type { ConfigFieldSchema, NodeConfig } from '../pipeline/index.ts';
 import { formatJsonField, formatListField, parseJsonField, parseListField, parseNumberField, type FieldError, type Parsed } from './fieldValues.ts';
 import { isDesktopShell } from '../core/config/index.ts';
 import { fieldValue, formFields, sameValue, usableOptions, type FieldModel } from './schemaForm.ts';

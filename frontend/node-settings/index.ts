@@ -8,3 +8,5 @@ export { registerNodeSettingsForm, nodeSettingsForm, STAGE_CATEGORIES, type Node
 export { schemaLabelKey, translateSchemaLabel, humanizeKey, createSchemaLabelTranslator } from './schemaLabels.ts';
 export { guessFieldUnit, unitSuffix, type UnitKind } from './units.ts';
 export { useHardwareConnectionTest, deviceDetectedMapping, runConnectionTest, type ConnectionTestReply, type ConnectionTestStatus } from './hardwareConnectionTest.ts';
+export { usePublicDatasetsIndex } from './data/publicDatasetsIndex.ts';
+export { translateSchemaId } from './schemaLabels.ts';

@@ -18,7 +18,7 @@ import {
   startEditorWorld,
   tokenOf,
   type EditorWorld,
-} from '../shell/editor/test-support/editorRouteHarness.ts';
+} from '../studio/workspace/test-support/editorRouteHarness.ts';
 
 let world: EditorWorld;
 

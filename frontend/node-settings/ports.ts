@@ -1,6 +1,6 @@
 // The ports section of the settings panel: which inputs count as connected, the chip titles and
 // whether the node needs attention.
-import type { CanvasEdge, CanvasNode, NodeTypeDescriptor, PortSpec } from '../pipeline/types.ts';
+import type { CanvasEdge, CanvasNode, NodeTypeDescriptor, PortSpec } from '../pipeline/index.ts';
 
 export interface PortTexts {
   required: string;

@@ -2,7 +2,7 @@
 // it (data sources, hardware, behavioral recording, interactive apps, Python models); until then
 // the panel draws the generated form for that type.
 import type { ComponentType } from 'react';
-import type { CanvasNodeData, NodeTypeDescriptor } from '../pipeline/types.ts';
+import type { CanvasNodeData, NodeTypeDescriptor } from '../pipeline/index.ts';
 
 export interface NodeSettingsFormProps {
   nodeId: string;

@@ -1,5 +1,5 @@
 // How the generated form draws each field of a node type's settings schema.
-import type { ConfigFieldSchema } from '../pipeline/types.ts';
+import type { ConfigFieldSchema } from '../pipeline/index.ts';
 import type { ListItemKind } from './fieldValues.ts';
 import { humanizeKey } from './schemaLabels.ts';
 

@@ -3,7 +3,7 @@
 // label, so a label the backend changes (even in letter case) shows as sent instead of a stale
 // translation.
 import { FALLBACK_LANGUAGE, fixedT, i18n } from '../core/i18n/index.ts';
-import { schemaLabelKey } from './schemaLabelKey.ts';
+import { schemaLabelKey } from '../locales/schemaLabelKey.ts';
 
 export { schemaLabelKey };
 

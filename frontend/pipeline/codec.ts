@@ -20,6 +20,7 @@ import {
   type XY,
 } from './types.ts';
 import { isRecord } from '../../app/shared/guards.ts';
+import { migratePipelineDocument, PIPELINE_DOCUMENT_FORMAT } from '../core/services/projectDocument.ts';
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -170,6 +171,7 @@ export function sectionsOf(input: Omit<EncodeInput, 'name' | 'description'>): { 
 export function encodePipelineDocument(input: EncodeInput): PipelineDocument {
   const { train, calibrate } = sectionsOf(input);
   const doc: PipelineDocument = {
+    formatVersion: PIPELINE_DOCUMENT_FORMAT,
     name: input.name,
     train: docGraphOf(train),
     layout: buildLayoutFromNodes(train.nodes),
@@ -272,8 +274,36 @@ export const DOCUMENT_MISSING_POSITIONS = 'Pipeline document layout is missing n
 export const TEMPLATE_MISSING_POSITIONS = 'Template layout is missing node positions (strict contract).';
 export const SNAPSHOT_MISSING_POSITIONS = 'Execution snapshot layout is missing node positions (strict contract).';
 
-export function decodePipelineDocument(doc: unknown, describe?: DescribeNodeType): DecodedDocument {
-  if (!isRecord(doc)) throw new GraphDecodeError('Pipeline document is not a record');
+/** A document a newer build wrote: this build shows it at most, and never saves over it. */
+export class NewerDocumentError extends Error {
+  constructor(readonly version: number) {
+    super(`The pipeline document was saved in format ${version}, newer than this build reads (${PIPELINE_DOCUMENT_FORMAT}).`);
+    this.name = 'NewerDocumentError';
+  }
+}
+
+/** Decodes a stored project document of the current or an older format; a newer one throws `NewerDocumentError`. */
+export function decodePipelineDocument(raw: unknown, describe?: DescribeNodeType): DecodedDocument {
+  const read = migratePipelineDocument(raw);
+  if (read.kind === 'damaged') throw new GraphDecodeError(read.reason);
+  if (read.kind === 'newer') throw new NewerDocumentError(read.version);
+  return decodeDocumentGraphs(read.doc as unknown as Record<string, unknown>, describe);
+}
+
+/**
+ * What can be shown of a newer build's document: its graphs when they still read as this build's
+ * do, else null. Only for showing it read-only.
+ */
+export function decodeNewerDocumentForViewing(raw: unknown, describe?: DescribeNodeType): DecodedDocument | null {
+  if (!isRecord(raw)) return null;
+  try {
+    return decodeDocumentGraphs(raw, describe);
+  } catch {
+    return null;
+  }
+}
+
+function decodeDocumentGraphs(doc: Record<string, unknown>, describe?: DescribeNodeType): DecodedDocument {
   const opts = { describe, missingPositionsMessage: DOCUMENT_MISSING_POSITIONS };
   const train = decodeGraph(trainGraphOf(doc), doc.layout, opts);
   const calibrateLayout = doc.calibrateLayout ?? doc.layout;
@@ -309,4 +339,45 @@ export function decodeSnapshot(snapshot: unknown, describe?: DescribeNodeType): 
     projectId,
     graph: decodeGraph(graph, snapshot.layout, { describe, missingPositionsMessage: SNAPSHOT_MISSING_POSITIONS }),
   };
+}
+
+// ---- what a run request leaves out ------------------------------------------------------------
+// A custom-data node with no data source, no file and no wire is left out of the run request; the
+// calibration hand-off reads custom-data nodes by the same rules.
+
+export const CUSTOM_DATA_NODE_TYPE = 'custom_data';
+
+type Rec = Record<string, unknown>;
+
+/** A node's type (from `data.type`, else `type`) and its configuration (`data.config`, else `config`, else {}). */
+export function graphNodeTypeAndConfig(node: unknown): { type: string; config: Rec } {
+  const n = isRecord(node) ? node : {};
+  const data = isRecord(n.data) ? n.data : {};
+  const type = typeof data.type === 'string' ? data.type : typeof n.type === 'string' ? n.type : '';
+  const config = isRecord(data.config) ? data.config : isRecord(n.config) ? n.config : {};
+  return { type, config };
+}
+
+export function hasDataSourceRef(config: unknown): boolean {
+  const source = isRecord(config) ? config.source : undefined;
+  return isRecord(source) && typeof source.kind === 'string' && source.kind !== '';
+}
+
+function filePathOf(config: Rec): unknown {
+  const upload = isRecord(config.uploadedFile) ? config.uploadedFile : null;
+  return config.filePath ?? upload?.path ?? upload?.filename;
+}
+
+/** A custom-data node with no data source, no file and no wire to or from it. */
+export function isUnboundCustomDataNode(node: unknown, edges: readonly unknown[]): boolean {
+  const { type, config } = graphNodeTypeAndConfig(node);
+  if (type !== CUSTOM_DATA_NODE_TYPE || hasDataSourceRef(config)) return false;
+  const path = filePathOf(config);
+  if (typeof path === 'string' && path.trim() !== '') return false;
+  const id = isRecord(node) ? node.id : undefined;
+  return !edges.some((e) => isRecord(e) && (e.source === id || e.target === id));
+}
+
+export function dropUnboundCustomDataNodes<N>(nodes: readonly N[], edges: readonly unknown[]): N[] {
+  return nodes.filter((n) => !isUnboundCustomDataNode(n, edges));
 }

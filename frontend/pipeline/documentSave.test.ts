@@ -156,3 +156,31 @@ describe('savePipeline', () => {
     expect(store.isOwnRevision(1)).toBe(true);
   });
 });
+
+describe('a document a newer build wrote', () => {
+  const newer = { formatVersion: 99, name: 'From the future', train: { nodes: [{ id: 'f', type: 'bandpass_filter', config: {} }], connections: [] }, layout: { nodes: { f: { x: 0, y: 0 } } } };
+
+  it('opens read-only as far as it reads, and no save of this build reaches the cloud', async () => {
+    const { s, cloud } = setup();
+    cloud.docs.set('p', { doc: newer as unknown as PipelineDocument, revision: 4 });
+    await s().loadProjectDoc('p');
+    expect(s()).toMatchObject({ newerDocument: { projectId: 'p', version: 99 }, savedProjectId: 'p', pipelineTitle: 'From the future', docRevision: 4 });
+    expect(s().nodes.map((n) => n.id)).toEqual(['f']);
+    s().addNode(node('mine'));
+    await expect(s().savePipeline()).rejects.toThrow('saved by a newer version');
+    expect(cloud.puts).toEqual([]);
+    expect(cloud.docs.get('p')!.doc).toBe(newer);
+  });
+
+  it('one this build cannot draw opens empty, still read-only; the next document of this build clears the mark', async () => {
+    const { s, cloud } = setup();
+    cloud.docs.set('p', { doc: { formatVersion: 7, name: 'Other shape', sections: [] } as unknown as PipelineDocument, revision: 1 });
+    await s().loadProjectDoc('p');
+    expect(s()).toMatchObject({ newerDocument: { projectId: 'p', version: 7 }, pipelineTitle: 'Other shape', nodes: [] });
+    cloud.docs.set('q', { doc: { name: 'Mine', train: { nodes: [], connections: [] }, layout: { nodes: {} } } as unknown as PipelineDocument, revision: 1 });
+    await s().loadProjectDoc('q');
+    expect(s().newerDocument).toBeNull();
+    await expect(s().savePipeline()).resolves.toMatchObject({ kind: 'saved', projectId: 'q' });
+    expect(cloud.docs.get('q')!.doc).toMatchObject({ formatVersion: 2, name: 'Mine' });
+  });
+});

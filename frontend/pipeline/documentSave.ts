@@ -12,6 +12,7 @@ import type { PipelineDocumentSave } from '../core/services/projectDocument.ts';
 import { UNTITLED_PIPELINE, type PipelineDocument, type SectionGraph } from './types.ts';
 
 export const SAVE_PIPELINE_FALLBACK = 'Failed to save pipeline';
+export const NEWER_DOCUMENT_NOT_SAVED = 'This project was saved by a newer version of the app; this version does not save over it.';
 
 export interface SavePipelineOptions {
   /** The project to save into; else the canvas's project; else a new one is made. */
@@ -116,6 +117,8 @@ export function createDocumentSaver(get: Get, set: Set, deps: DocumentSaveDeps):
       }
       const pid = projectId;
       const before = get();
+      // A document a newer build wrote is never written over by this one.
+      if (before.newerDocument?.projectId === pid) throw new Error(NEWER_DOCUMENT_NOT_SAVED);
       // A revision belongs to the canvas's own project; another project's document starts from none.
       const base = canvasProjectOf(before) === pid && typeof before.docRevision === 'number' ? before.docRevision : 0;
       const sent = documentOf(before, title, description);

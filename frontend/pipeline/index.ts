@@ -1,5 +1,6 @@
-// The pipeline graph editor: stores, document codec, wiring rules, node-type texts, views and
-// the helpers other subsystems use.
+// What other slices use of the pipeline graph editor: stores, document codec, wiring rules,
+// node-type texts and the assistant's graph actions. The editor's views are the roof's to mount
+// and stay out of this door, so a slice that needs a store does not pull the canvas in.
 export * from './types.ts';
 export {
   buildLayoutFromNodes,
@@ -39,31 +40,15 @@ export {
   resolveStoreCanvasProjectId,
 } from './stores.ts';
 export type { PipelineState } from './pipelineStore.ts';
-export type { ProjectRecord, ProjectState } from './projectStore.ts';
+export type { ProjectRecord, ProjectState } from '../core/stores/projectStore.ts';
 export { DRAFT_STORAGE_KEY, DRAFT_VERSION } from './draft.ts';
 export { findDataSourceNode } from './nodeDisplay.ts';
-export {
-  countsByType,
-  downloadCsv,
-  downloadExecutionArtifact,
-  eventTimeline,
-  hasEventData,
-  hasIndicatorData,
-  hasIndicatorTraces,
-  histogramBins,
-  metricLabel,
-  percentPoints,
-} from './resultHelpers.ts';
 export { setCanvasRunStateHook, registerNodeVisualizationModal, type CanvasRunState, type NodeVisualizationProps } from './seams.ts';
-export { PipelineCanvas, type PipelineCanvasProps } from './PipelineCanvas.tsx';
-export { NodePalette, type NodePaletteProps } from './NodePalette.tsx';
-export { ConnectionStatusBadge, type ConnectionStatusBadgeProps } from './ConnectionStatusBadge.tsx';
-export { CustomNode, canvasNodeTypes } from './CustomNode.tsx';
 export { SAVE_PIPELINE_FALLBACK, type ConflictChoice, type ConflictResolver, type SaveOutcome, type SavePipelineOptions } from './documentSave.ts';
 export { AUTOSAVE_QUIET_MS, type AutosavePhase, type AutosaveStatus } from './autosave.ts';
 export { flushPipelineAutosave, usePipelineAutosave, useAutosaveStatus } from './usePipelineAutosave.ts';
-export { useActiveProject, useCanEditActiveProject, routeProjectIdOf, activeProjectContext, type ActiveProject } from './useActiveProject.ts';
-export { PROJECT_NAME_REQUIRED } from './projectLists.ts';
+export { useActiveProject, useCanEditActiveProject, useNewerDocumentOnCanvas, routeProjectIdOf, activeProjectContext, type ActiveProject } from './useActiveProject.ts';
+export { PROJECT_NAME_REQUIRED } from '../core/stores/projectLists.ts';
 export {
   applyAssistantActions,
   applyAssistantActionAsync,
@@ -79,3 +64,5 @@ export {
   type BatchOutcome,
 } from './pageAssistantActions.ts';
 export { describeCanvasNodes } from './canvasSummaries.ts';
+export { CUSTOM_DATA_NODE_TYPE, dropUnboundCustomDataNodes, graphNodeTypeAndConfig, hasDataSourceRef } from './codec.ts';
+export { BEHAVIORAL_RECORDING_TYPE, CALIBRATION_PROTOCOL_TYPES } from './wiring.ts';

@@ -8,7 +8,7 @@ import { screenshot } from '../../test-support/browser.ts';
 import { NODE_CATEGORIES, NODE_TYPES } from '../../standins/backend/src/catalogue/nodeTypes.ts';
 import nodesEn from '../locales/en/nodes.json';
 import nodeSettingsEn from '../locales/en/nodeSettings.json';
-import { canvasNode, documentOfGraphs, makeProject, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from '../shell/editor/test-support/editorRouteHarness.ts';
+import { canvasNode, documentOfGraphs, makeProject, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from '../studio/workspace/test-support/editorRouteHarness.ts';
 import { TRANSLATED_NODE_TYPES } from './textLookups.ts';
 import type { CanvasNode } from './types.ts';
 

@@ -1,23 +1,21 @@
 // The pipeline editor's store: the graph on the canvas, the stashed graph of the other section
 // (train or calibrate), the project the canvas belongs to, the deploy preview, undo history and
-// the clipboard, and the draft kept in local storage. One instance per page; other subsystems
-// read it with `getState()` and may write a few fields directly (see the state's comments).
+// the clipboard, and the draft kept in local storage. One instance per page. It is the only
+// writer of its state: loads come through `documentLoaders.ts`, saves through `documentSave.ts`,
+// and other folders call its actions.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { ErrorCode, toError, type DecoratedError } from '../core/errors/index.ts';
 import {
-  decodePipelineDocument,
-  decodeSnapshot,
-  decodeTemplate,
   edgeId,
   normalizeEdges,
   type DescribeNodeType,
 } from './codec.ts';
 import { isRecord } from '../../app/shared/guards.ts';
+import { createDocumentLoaders, withoutSelection } from './documentLoaders.ts';
 import { createDocumentSaver, type ConflictResolver, type DocumentSaveDeps, type SaveOutcome, type SavePipelineOptions } from './documentSave.ts';
 import { DRAFT_STORAGE_KEY, DRAFT_WRITE_DELAY_MS, openDraft, writeDraft, type DraftState, type DraftStorage } from './draft.ts';
 import { copiesOf, PASTE_OFFSET, selectionGraph } from './clipboard.ts';
 import { createCoalescer, emptyHistory, joinStep, recordStep, redoStep, undoStep, type History } from './history.ts';
-import { createLatestWins } from './latestWins.ts';
+import { createLatestWins } from '../core/stores/latestWins.ts';
 import { applyValidationMarks, updateNodeInList } from './nodeData.ts';
 import type { PipelineApi } from './api.ts';
 import {
@@ -31,12 +29,14 @@ import {
   type XY,
 } from './types.ts';
 
-export const LOAD_PROJECT_FALLBACK = 'Failed to load project';
-export const LOAD_TEMPLATE_FALLBACK = 'Failed to load template';
-export const LOAD_SNAPSHOT_FALLBACK = 'Failed to load execution pipeline snapshot';
-export const LOAD_FROM_EXECUTION_FALLBACK = 'Failed to load pipeline from execution';
-export const SNAPSHOT_NOT_FOUND = 'Execution snapshot not found';
-export const PIPELINE_NOT_FOUND_MESSAGE = 'Pipeline not found';
+export {
+  LOAD_FROM_EXECUTION_FALLBACK,
+  LOAD_PROJECT_FALLBACK,
+  LOAD_SNAPSHOT_FALLBACK,
+  LOAD_TEMPLATE_FALLBACK,
+  PIPELINE_NOT_FOUND_MESSAGE,
+  SNAPSHOT_NOT_FOUND,
+} from './documentLoaders.ts';
 export { HISTORY_COALESCE_MS, HISTORY_LIMIT } from './history.ts';
 export { newNodeId, PASTE_OFFSET } from './clipboard.ts';
 
@@ -67,6 +67,11 @@ export interface PipelineState extends DraftState {
   /** "project:<id>" once the editor route has loaded that project, else null. */
   lastLoadedRouteKey: string | null;
   isDeployPreview: boolean;
+  /**
+   * The project whose stored document a newer build wrote, with that format: it is shown
+   * read-only and never saved over by this build.
+   */
+  newerDocument: { projectId: string; version: number } | null;
   past: SectionGraph[];
   future: SectionGraph[];
   clipboard: SectionGraph | null;
@@ -85,6 +90,16 @@ export interface PipelineState extends DraftState {
   newPipeline(): void;
   clearPersistedGraph(): void;
   clearDeployPreview(): void;
+  /** The editor route has the project of this route key on the canvas (null: none yet). */
+  markRouteLoaded(routeKey: string | null): void;
+  /** A blank, untitled canvas for a project that has no document yet, loaded for the route key (on the calibrate section when asked). */
+  startProjectCanvas(projectId: string, routeKey: string, options?: { calibrate?: boolean }): void;
+  /** Blanks the graphs of the open document, keeping the document itself (project, title, revision, route key). */
+  blankDocumentGraphs(): void;
+  /** Names a canvas that belongs to no project yet; the name is locked against automatic renaming. */
+  nameUnsavedCanvas(name: string): void;
+  /** Replaces the nodes of the stashed train graph (the calibrate section is on the canvas). Not an undo step. */
+  setStashedTrainNodes(nodes: CanvasNode[]): void;
   loadTemplate(template: unknown): void;
   loadProjectDoc(projectId: string): Promise<void>;
   /** Saves the canvas as its project's document (see `documentSave.ts`). */
@@ -148,13 +163,6 @@ export function resolveStoreCanvasProjectId(state: Pick<PipelineState, 'savedPro
   return state.savedProjectId || state.activeProjectId || state.canvasId || null;
 }
 
-function notFoundError(): DecoratedError {
-  const e = new Error(PIPELINE_NOT_FOUND_MESSAGE) as DecoratedError;
-  e.ostrelCode = ErrorCode.PIPELINE_NOT_FOUND;
-  e.ostrelHttpStatus = 404;
-  return e;
-}
-
 function draftOf(s: PipelineState): DraftState {
   // A deploy preview is not the user's graph: the draft keeps the graph stashed under it.
   const shown: SectionGraph = s.isDeployPreview
@@ -195,9 +203,6 @@ function graphWithCatalogueLook<G extends SectionGraph | null>(g: G, describe: D
   return nodes.some((n, i) => n !== g.nodes[i]) ? ({ ...g, nodes } as G) : g;
 }
 
-function withoutSelection<T extends { selected?: boolean }>(items: T[]): T[] {
-  return items.some((i) => i.selected) ? items.map((i) => (i.selected ? { ...i, selected: false } : i)) : items;
-}
 
 export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore {
   const now = deps.now ?? (() => Date.now());
@@ -309,6 +314,8 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         : { nodes: graph.nodes, edges: graph.edges, graphSection: 'train', sectionTrain: null, sectionCalibrate: other };
     }
 
+    const loaders = createDocumentLoaders({ get, set, deps, canvasLoads, deselect, resetHistory, installSection, canvasProjectOf: resolveStoreCanvasProjectId });
+
     return {
       nodes: restored?.nodes ?? [],
       edges: restored?.edges ?? [],
@@ -323,6 +330,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       lastLoadedRouteKey: null,
       docRevision: restored?.docRevision ?? null,
       isDeployPreview: false,
+      newerDocument: null,
       past: [],
       future: [],
       clipboard: null,
@@ -517,129 +525,46 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         });
       },
 
-      loadTemplate(template) {
-        let decoded;
-        try {
-          decoded = decodeTemplate(template, describe);
-        } catch (failure) {
-          throw toError(failure, LOAD_TEMPLATE_FALLBACK);
-        }
-        canvasLoads.supersede();
-        deselect();
-        const s = get();
-        const title = s.pipelineTitle && s.pipelineTitle.trim() ? s.pipelineTitle : decoded.name || UNTITLED_PIPELINE;
-        set({
-          nodes: decoded.graph.nodes,
-          edges: decoded.graph.edges,
-          isDeployPreview: false,
-          ...(s.graphSection === 'calibrate' ? { sectionCalibrate: null } : { sectionTrain: null }),
-          pipelineTitle: title,
-          pipelineTitleLocked: true,
-          ...resetHistory(),
-        });
+      ...loaders,
+
+      markRouteLoaded(routeKey) {
+        set({ lastLoadedRouteKey: routeKey });
       },
 
-      async loadProjectDoc(projectId) {
-        const ticket = canvasLoads.begin();
-        let body: unknown;
-        let decoded;
-        try {
-          if (!deps.api) throw new Error(LOAD_PROJECT_FALLBACK);
-          body = await deps.api().projects.getDoc(projectId);
-          const reply = isRecord(body) ? body : {};
-          const doc = reply.doc;
-          if (doc === null || doc === undefined) throw notFoundError();
-          decoded = decodePipelineDocument(doc, describe);
-        } catch (failure) {
-          // A failure that lands after a newer load or a local action is no longer news.
-          if (!ticket.current) return;
-          throw toError(failure, LOAD_PROJECT_FALLBACK);
-        }
-        if (!ticket.current) return;
-        const reply = body as Record<string, unknown>;
-        const revision = typeof reply.revision === 'number' || typeof reply.revision === 'string' ? reply.revision : null;
-        deselect();
-        set({
-          ...installSection(decoded.train, decoded.calibrate, deps.getLifecycle?.() === 'calibrate'),
-          isDeployPreview: false,
-          canvasId: projectId,
-          activeProjectId: projectId,
-          savedProjectId: projectId,
-          pipelineTitle: decoded.name || UNTITLED_PIPELINE,
-          docRevision: revision,
-          ...resetHistory(),
-        });
-        if (!deps.isProjectBound?.(projectId)) void deps.bindProject?.(projectId);
-        void deps.touchProject?.(projectId);
+      startProjectCanvas(projectId, routeKey, options = {}) {
+        get().newPipeline();
+        if (options.calibrate) get().setGraphSection('calibrate');
+        set({ canvasId: projectId, pipelineTitle: UNTITLED_PIPELINE, pipelineTitleLocked: false, lastLoadedRouteKey: routeKey });
+      },
+
+      blankDocumentGraphs() {
+        const s = get();
+        // The canvas stays the same document: its revision and route key are kept too, or the next
+        // revision check takes the project's own saved document for a change made elsewhere.
+        const keep = {
+          activeProjectId: s.activeProjectId,
+          savedProjectId: s.savedProjectId,
+          canvasId: s.canvasId,
+          pipelineTitle: s.pipelineTitle,
+          pipelineTitleLocked: s.pipelineTitleLocked,
+          docRevision: s.docRevision,
+          lastLoadedRouteKey: s.lastLoadedRouteKey,
+        };
+        s.newPipeline();
+        set(keep);
+      },
+
+      nameUnsavedCanvas(name) {
+        set({ pipelineTitle: name.trim(), pipelineTitleLocked: true });
+      },
+
+      setStashedTrainNodes(nodes) {
+        const train = get().sectionTrain;
+        if (train) set({ sectionTrain: { ...train, nodes } });
       },
 
       savePipeline(title, description, options) {
         return saver.save(title, description, options);
-      },
-
-      async loadPipelineSnapshot(snapshot) {
-        let decoded;
-        try {
-          decoded = decodeSnapshot(snapshot, describe);
-        } catch (failure) {
-          throw toError(failure, LOAD_SNAPSHOT_FALLBACK);
-        }
-        canvasLoads.supersede();
-        deselect();
-        const calibrate = deps.getLifecycle?.() === 'calibrate';
-        const before = get();
-        const sameProject = decoded.projectId !== null && resolveStoreCanvasProjectId(before) === decoded.projectId;
-        set({
-          ...(calibrate
-            ? { nodes: [], edges: [], graphSection: 'calibrate' as const, sectionTrain: decoded.graph, sectionCalibrate: null }
-            : { nodes: decoded.graph.nodes, edges: decoded.graph.edges, graphSection: 'train' as const, sectionTrain: null }),
-          isDeployPreview: false,
-          pipelineTitle: decoded.name || get().pipelineTitle,
-          // The canvas is now that project's: the editor route of the project keeps it rather than
-          // clearing it for the saved document, and only a revision read from that project's own
-          // document counts as the canvas's.
-          ...(decoded.projectId
-            ? {
-                activeProjectId: decoded.projectId,
-                savedProjectId: decoded.projectId,
-                canvasId: decoded.projectId,
-                lastLoadedRouteKey: null,
-                docRevision: sameProject ? before.docRevision : null,
-              }
-            : {}),
-          ...resetHistory(),
-        });
-        if (!decoded.projectId) return undefined;
-        await deps.bindProject?.(decoded.projectId);
-        return { projectId: decoded.projectId };
-      },
-
-      async loadPipelineFromExecution(executionId) {
-        const ticket = canvasLoads.begin();
-        let decoded;
-        try {
-          await deps.syncCloudArtifacts?.(executionId);
-          if (!deps.api) throw new Error(LOAD_FROM_EXECUTION_FALLBACK);
-          const outcome = await deps.api().executions.getPipelineSnapshot(executionId);
-          if (outcome.kind !== 'ok') throw new Error(SNAPSHOT_NOT_FOUND);
-          decoded = decodeSnapshot((outcome as { data: unknown }).data, describe);
-        } catch (failure) {
-          if (!ticket.current) return null;
-          throw toError(failure, LOAD_FROM_EXECUTION_FALLBACK);
-        }
-        if (!ticket.current) return null;
-        deselect();
-        const s = get();
-        const stashing = !s.isDeployPreview;
-        const current: SectionGraph = { nodes: withoutSelection(s.nodes), edges: withoutSelection(s.edges) };
-        set({
-          nodes: decoded.graph.nodes,
-          edges: decoded.graph.edges,
-          isDeployPreview: true,
-          ...(stashing ? (s.graphSection === 'calibrate' ? { sectionCalibrate: current } : { sectionTrain: current }) : {}),
-          ...resetHistory(),
-        });
-        return decoded.projectId ? { projectId: decoded.projectId } : null;
       },
 
       refreshCatalogueLooks() {

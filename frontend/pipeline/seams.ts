@@ -2,7 +2,6 @@
 // show, and the node visualization dialog. Each has a quiet default until its owner registers
 // itself.
 import type { ComponentType, LazyExoticComponent } from 'react';
-import { isTestMode } from '../core/config/index.ts';
 
 // ---- run state -------------------------------------------------------------------------------
 

@@ -10,7 +10,7 @@ import { useEditorUiStore } from './editorUiStore.ts';
 import { createNodeTypesStore, installFocusReload, type NodeTypesState } from './nodeTypesStore.ts';
 import { createPipelineStore, resolveStoreCanvasProjectId, type PipelineState, type PipelineStore } from './pipelineStore.ts';
 import { notifyProjectRemoved } from './seams.ts';
-import { createProjectStore, type ProjectState } from './projectStore.ts';
+import { createProjectStore, type ProjectState } from '../core/stores/projectStore.ts';
 
 type BoundHook<S> = (<T = S>(selector?: (state: S) => T) => T) & StoreApi<S>;
 

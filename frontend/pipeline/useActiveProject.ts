@@ -4,8 +4,8 @@
 import { useLocation } from 'react-router';
 import { canEditProject, type ProjectContext } from '../core/services/projectRoles.ts';
 import { parseEditorRoute, parseProjectModeRoute } from '../core/services/editorRoutes.ts';
-import type { ProjectRecord } from './projectStore.ts';
-import { useProjectStore } from './stores.ts';
+import type { ProjectRecord } from '../core/stores/projectStore.ts';
+import { usePipelineStore, useProjectStore } from './stores.ts';
 
 export interface ActiveProject {
   activeProject: ProjectRecord | null;
@@ -46,5 +46,11 @@ export function useActiveProject(): ActiveProject {
 /** Whether the user may change the project the editor is showing (false for a viewer, and while its record is pending). */
 export function useCanEditActiveProject(): boolean {
   const { activeProject, context } = useActiveProject();
-  return canEditProject(activeProject, context);
+  const newer = useNewerDocumentOnCanvas(context.projectId);
+  return canEditProject(activeProject, context) && !newer;
+}
+
+/** True while the canvas shows the route project's document of a newer build (read-only). */
+export function useNewerDocumentOnCanvas(projectId: string | null | undefined): boolean {
+  return usePipelineStore((s) => !!projectId && s.newerDocument?.projectId === projectId);
 }

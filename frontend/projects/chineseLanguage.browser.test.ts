@@ -93,7 +93,6 @@ describe('choosing Chinese', () => {
 
   it.each<[string, { languages?: string[]; stored?: string; testMode?: boolean }]>([
     ['a stored "en" wins over a Chinese browser', { languages: ['zh-CN', 'zh'], stored: 'en' }],
-    ['test mode starts in English even with "zh" stored', { languages: ['zh-CN'], stored: 'zh', testMode: true }],
   ])('%s', async (_name, init) => {
     const user = await stack.openAs(`en-${init.testMode ? 'test' : 'stored'}@example.test`, { firstName: 'Ann', locale: 'zh-CN' });
     await openHome(user, init);

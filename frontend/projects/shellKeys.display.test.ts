@@ -15,7 +15,7 @@ import { buildPages } from '../../test-support/build.ts';
 import { waitFor } from '../../test-support/wait.ts';
 import { describeNeeding } from '../../test-support/tools.ts';
 import { startXvfb } from '../../test-support/xvfb.ts';
-import { DESKTOP_TOKEN_STORAGE_KEY, desktopTokenFor } from '../shell/test-support/desktopSession.ts';
+import { DESKTOP_TOKEN_STORAGE_KEY, desktopTokenFor } from '../studio/test-support/desktopSession.ts';
 import { forwardRequest, serveStaticFile, startLoopbackServer } from '../../test-support/static-server.ts';
 
 let dir: string;

@@ -5,9 +5,9 @@ import { useNavigate } from 'react-router';
 import { captureEvent, getAnalyticsClient } from '../core/analytics/index.ts';
 import { ApiClient } from '../core/api/index.ts';
 import { addToast } from '../core/toasts/index.ts';
-import { projectStore } from '../pipeline/stores.ts';
-import type { ProjectRecord } from '../pipeline/projectStore.ts';
-import { flushPipelineAutosave } from '../pipeline/usePipelineAutosave.ts';
+import { projectStore } from '../pipeline/index.ts';
+import type { ProjectRecord } from '../core/stores/projectStore.ts';
+import { flushPipelineAutosave } from '../pipeline/index.ts';
 import { createPublishActions, isPublishedRecord } from './publishProject.ts';
 
 export function findKnownProject(projectId: string, extra: readonly ProjectRecord[] = []): ProjectRecord | null {

@@ -12,12 +12,12 @@ const gz = (code) => gzipSync(Buffer.from(code)).length;
 
 /**
  * Runs `fn` with NODE_ENV=production and `settings` in the environment, and puts the environment
- * back afterwards, VITE_TEST_MODE included (the pages' "test" mode sets it). The test runner sets
+ * back afterwards, VITE_TEST_MODE and VITE_SERVERS_AT_PAGE_ORIGIN included (the pages' "test" mode sets them). The test runner sets
  * NODE_ENV to "test", which would give the pages the development runtime; they are built as
  * they ship.
  */
 export async function withBuildSettings(settings, fn) {
-  const names = ['NODE_ENV', 'VITE_TEST_MODE', ...Object.keys(settings ?? {})];
+  const names = ['NODE_ENV', 'VITE_TEST_MODE', 'VITE_SERVERS_AT_PAGE_ORIGIN', ...Object.keys(settings ?? {})];
   const saved = new Map(names.map((name) => [name, process.env[name]]));
   process.env.NODE_ENV = 'production';
   Object.assign(process.env, settings);

@@ -8,7 +8,7 @@
 // - the vocabulary rows of the Japanese and Chinese sections that name exactly one key.
 // What cannot be placed without guessing is listed for a person, with where it stands; a key
 // given two different texts in one language is a conflict and is pinned to neither.
-import { schemaLabelKey } from '../../frontend/node-settings/schemaLabelKey.ts';
+import { schemaLabelKey } from '../../frontend/locales/schemaLabelKey.ts';
 import { parseBranchList } from './branchList.ts';
 import { backticked, isTableSeparator, quotedCell, quotedList, quotedPieces, tableCells } from './markdown.ts';
 

@@ -1,7 +1,7 @@
 // The built-in course's lessons in English and in Russian, each rendered as the pages render
 // Markdown (react-markdown, raw HTML dropped), for browser tests. Russian is never offered to a
 // user, so this page uses the test-only set-up instance that does offer it.
-import '../../shell/styles/theme.css';
+import '../../studio/styles/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import ReactMarkdown from 'react-markdown';

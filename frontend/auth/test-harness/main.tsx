@@ -1,13 +1,13 @@
 // A page with the sign-in library behind the pages' own auth seam, for browser tests: the
 // sign-in and sign-up widgets, a signed-in page with the token getter and sign-out, the profile
 // widget with one custom page, and a hand-off-like page that finishes a provider return itself.
-import '../../shell/styles/theme.css';
+import '../../studio/styles/theme.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter, Route, Routes, useLocation } from 'react-router';
 import { i18n, i18nReady } from '../../core/i18n/index.ts';
-import { AuthProviderShell, useAuth } from '../../shell/auth/AuthProviderShell.tsx';
-import { isOAuthCallbackUrl } from '../../shell/auth/callbackUrl.ts';
+import { AuthProviderShell, useAuth } from '../sign-in/AuthProviderShell.tsx';
+import { isOAuthCallbackUrl } from '../sign-in/callbackUrl.ts';
 import { AuthenticateWithRedirectCallback, SignIn, SignUp, useSignIn, UserProfile, type SsoStrategy } from '../index.ts';
 
 const APPEARANCE = { variables: { colorPrimary: '#FFFF00', colorTextOnPrimaryBackground: '#000000', colorBackground: '#000000' } };

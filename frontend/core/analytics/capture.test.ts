@@ -38,8 +38,8 @@ describe('event table', () => {
 
 describe('the gate', () => {
   it.each<[string, () => void, boolean]>([
-    ['a window and test mode off', () => {}, true],
-    ['test mode on', () => vi.stubEnv('VITE_TEST_MODE', 'true'), false],
+    ['a window', () => {}, true],
+    ['a window in a test build', () => vi.stubEnv('VITE_TEST_MODE', 'true'), true],
     ['no window', () => vi.stubGlobal('window', undefined), false],
   ])('with %s is %s', async (_label, arrange, expected) => {
     arrange();
@@ -47,16 +47,16 @@ describe('the gate', () => {
     expect(c.isAnalyticsEnabled()).toBe(expected);
   });
 
-  it('is asked at every capture: with test mode on no function calls the client', async () => {
+  it('is asked at every capture: without a window no function calls the client', async () => {
     const c = await load();
     const client = recorder();
-    vi.stubEnv('VITE_TEST_MODE', 'true');
+    vi.stubGlobal('window', undefined);
     c.captureApiError(client, AnalyticsEvent.UPLOAD_FAILED, { surface: 'upload_file', message: 'x' });
     c.capturePipelineRunCompleted(client, { executionId: 'e1', projectId: 'p', nodeCount: 1, edgeCount: 0 });
     c.captureProgressTransport(client, { executionId: 'e1', transport: 'ws', terminal: 'completed' });
     c.captureHubAppHop(client, { appId: 'a', toAppId: 'b' });
     expect(client.calls).toEqual([]);
-    vi.stubEnv('VITE_TEST_MODE', '');
+    vi.stubGlobal('window', {});
     c.captureHubAppHop(client, { appId: 'a', toAppId: 'b' });
     expect(client.calls).toHaveLength(1);
   });
@@ -186,9 +186,9 @@ describe('once per run', () => {
     const r = recorder();
     const run = { executionId: 'e9', projectId: 'p', nodeCount: 0, edgeCount: 0 };
     c.capturePipelineRunCompleted(null, run);
-    vi.stubEnv('VITE_TEST_MODE', 'true');
+    vi.stubGlobal('window', undefined);
     c.capturePipelineRunCompleted(r, run);
-    vi.stubEnv('VITE_TEST_MODE', '');
+    vi.stubGlobal('window', {});
     c.capturePipelineRunCompleted(r, run);
     expect(r.calls).toHaveLength(1);
   });

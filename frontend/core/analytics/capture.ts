@@ -2,7 +2,6 @@
 // raised in more than one place or with a rule of their own. Every function takes the analytics
 // client first (absent allowed) and does nothing without one or with the gate closed. Nothing
 // here throws into the caller's flow and nothing is awaited.
-import { isTestMode } from '../config/buildSettings.ts';
 import { AnalyticsEvent, type AnalyticsEventName } from './events.ts';
 
 export type AnalyticsProperties = Record<string, unknown>;
@@ -14,9 +13,9 @@ export interface AnalyticsCaptureClient {
 
 export type MaybeClient = AnalyticsCaptureClient | null | undefined;
 
-/** True with a browser window and the build's test mode off. Asked at every capture. */
+/** True with a browser window; whether a client exists at all is the build's analytics settings' affair. Asked at every capture. */
 export function isAnalyticsEnabled(): boolean {
-  return typeof window !== 'undefined' && !isTestMode();
+  return typeof window !== 'undefined';
 }
 
 export const MESSAGE_PREVIEW_LENGTH = 240;

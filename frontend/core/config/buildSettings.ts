@@ -44,6 +44,8 @@ export interface BuildSettings {
   extraRedirectOrigins: string;
   /** The build's test mode, off in the shipped build. */
   testMode: boolean;
+  /** The pages are served together with the backend and the cloud routes, at their own origin. */
+  serversAtPageOrigin: boolean;
   /** Builds for tests report each lookup of a text English lacks (on in test mode too). */
   recordMissingTexts: boolean;
 }
@@ -57,6 +59,7 @@ export function getBuildSettings(): BuildSettings {
     academyMediaOrigin: setting('VITE_ACADEMY_MEDIA_ORIGIN', ''),
     extraRedirectOrigins: setting('VITE_AUTH_EXTRA_REDIRECT_ORIGINS', ''),
     testMode: setting('VITE_TEST_MODE', '') === 'true',
+    serversAtPageOrigin: setting('VITE_SERVERS_AT_PAGE_ORIGIN', '') === 'true',
     recordMissingTexts: setting('VITE_RECORD_MISSING_TEXTS', '') === 'true' || setting('VITE_TEST_MODE', '') === 'true',
   };
 }

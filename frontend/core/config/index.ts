@@ -1,3 +1,4 @@
 export * from './buildSettings.ts';
 export * from './runtime.ts';
+export * from './pageSetup.ts';
 export * from './signIn.ts';

@@ -10,6 +10,7 @@ import {
   resolveCloudApiBaseUrl,
   resolveWebSocketBaseUrl,
 } from './runtime.ts';
+import { configurePage, resetPageSetup, sameOriginSetup } from './pageSetup.ts';
 
 const LIVE_KEY = `${AUTH_LIVE_KEY_PREFIX}abcdefghijklmnopqrstuvwxyz0`;
 const TEST_KEY = `${AUTH_TEST_KEY_PREFIX}abcdefghijklmnopqrstuvwxyz0`;
@@ -20,14 +21,18 @@ interface Setting {
   /** The shell's local backend base; a bridge is present when this is given (null: bridge without an address). */
   localBase?: string | null;
   key?: string;
-  testMode?: boolean;
+  /** The page was handed its own origin for its servers at start (as a test build's entry does). */
+  ownOrigin?: boolean;
+  /** Built in test mode, which no address rule reads. */
+  testBuild?: boolean;
   cloudApiUrl?: string;
   academyMediaOrigin?: string;
 }
 
-function arrange({ page, localBase, key = LIVE_KEY, testMode = false, cloudApiUrl, academyMediaOrigin }: Setting) {
+function arrange({ page, localBase, key = LIVE_KEY, ownOrigin = false, testBuild = false, cloudApiUrl, academyMediaOrigin }: Setting) {
   vi.stubEnv('VITE_AUTH_PUBLISHABLE_KEY', key);
-  vi.stubEnv('VITE_TEST_MODE', testMode ? 'true' : '');
+  vi.stubEnv('VITE_TEST_MODE', testBuild ? 'true' : '');
+  if (ownOrigin && page !== undefined) configurePage(sameOriginSetup(new URL(page).origin));
   if (cloudApiUrl !== undefined) vi.stubEnv('VITE_CLOUD_API_URL', cloudApiUrl);
   if (academyMediaOrigin !== undefined) vi.stubEnv('VITE_ACADEMY_MEDIA_ORIGIN', academyMediaOrigin);
   if (page === undefined) return;
@@ -39,6 +44,7 @@ function arrange({ page, localBase, key = LIVE_KEY, testMode = false, cloudApiUr
 }
 
 afterEach(() => {
+  resetPageSetup();
   vi.unstubAllGlobals();
   vi.unstubAllEnvs();
 });
@@ -91,18 +97,18 @@ describe('base URLs', () => {
       { api: DEFAULT_BACKEND_ORIGIN, cloud: 'http://127.0.0.1:3001/cloud-api', socket: DEFAULT_BACKEND_ORIGIN },
     ],
     [
-      'a test build in a browser',
-      { page: 'http://127.0.0.1:4173/editor', testMode: true },
+      'a page handed its own origin',
+      { page: 'http://127.0.0.1:4173/editor', ownOrigin: true },
       { api: 'http://127.0.0.1:4173', cloud: 'http://127.0.0.1:4173', socket: 'ws://127.0.0.1:4173/' },
     ],
     [
-      'a test build in a browser over https',
-      { page: 'https://e2e.example.org/', testMode: true, cloudApiUrl: 'https://cloud.example.org' },
+      'a page handed its own origin over https',
+      { page: 'https://e2e.example.org/', ownOrigin: true, cloudApiUrl: 'https://cloud.example.org' },
       { api: 'https://e2e.example.org', cloud: 'https://e2e.example.org', socket: 'wss://e2e.example.org/' },
     ],
     [
-      'a test build without a window',
-      { testMode: true },
+      'a test build handed no addresses takes the deployment addresses',
+      { page: 'http://127.0.0.1:4173/editor', testBuild: true },
       { api: DEFAULT_BACKEND_ORIGIN, cloud: DEFAULT_BACKEND_ORIGIN, socket: DEFAULT_BACKEND_ORIGIN },
     ],
   ])('%s', (_label, setting, expected) => {
@@ -162,7 +168,7 @@ describe('academy media origin', () => {
     ['a configured origin', { page: 'https://studio.example.org/', academyMediaOrigin: ' https://media.example.org/\n' }, 'https://media.example.org'],
     ['the desktop shell', { page: 'http://127.0.0.1:3001/', localBase: 'http://127.0.0.1:8080/' }, DEFAULT_BACKEND_ORIGIN],
     ['a browser', { page: 'https://studio.example.org/' }, DEFAULT_BACKEND_ORIGIN.replace(/\/$/, '')],
-    ['a test build in a browser', { page: 'http://127.0.0.1:4173/', testMode: true }, 'http://127.0.0.1:4173'],
+    ['a page handed its own origin', { page: 'http://127.0.0.1:4173/', ownOrigin: true }, 'http://127.0.0.1:4173'],
     ['a blank setting', { page: 'https://studio.example.org/', academyMediaOrigin: '   ' }, DEFAULT_BACKEND_ORIGIN.replace(/\/$/, '')],
   ])('%s', (_label, setting, expected) => {
     arrange(setting);

@@ -4,7 +4,8 @@
 // own address and the build settings at the time of the call, so a backend that restarted on
 // another port is seen at the next call.
 import { getDesktopBridge, getDesktopLocalBackendUrl } from '../bridge/desktopBridge.ts';
-import { DEFAULT_BACKEND_ORIGIN, getBuildSettings, hasTestModeKey, isTestMode } from './buildSettings.ts';
+import { DEFAULT_BACKEND_ORIGIN, getBuildSettings, hasTestModeKey } from './buildSettings.ts';
+import { pageSetup, socketUrlOf } from './pageSetup.ts';
 import { PAGE_SERVER_ORIGIN } from '../../../app/shared/addresses.ts';
 
 /** Address of the shell's loopback page server, which stands in for the development server inside the shell. */
@@ -48,9 +49,7 @@ function stripOneTrailingSlash(text: string): string {
 export function resolveApiBaseUrl(): string {
   const desktop = getDesktopLocalBackendUrl();
   if (desktop) return cleanUrl(desktop);
-  const origin = pageOrigin();
-  if (origin && isTestMode()) return origin;
-  return cleanUrl(DEFAULT_BACKEND_ORIGIN);
+  return pageSetup().backendBaseUrl;
 }
 
 /** Base URL of the cloud API. */
@@ -61,9 +60,7 @@ export function resolveCloudApiBaseUrl(): string {
     if (hasTestModeKey()) return resolveApiBaseUrl();
     return `${origin}${CLOUD_PROXY_PATH}`;
   }
-  if (origin && isTestMode()) return origin;
-  const configured = cleanUrl(getBuildSettings().cloudApiUrl);
-  return configured !== '' ? configured : cleanUrl(DEFAULT_BACKEND_ORIGIN);
+  return pageSetup().cloudApiBaseUrl;
 }
 
 export type ApiDomain = 'cloud' | 'local' | (string & {});
@@ -72,31 +69,15 @@ export function resolveApiBaseUrlFor(domain: ApiDomain): string {
   return domain === 'cloud' ? resolveCloudApiBaseUrl() : resolveApiBaseUrl();
 }
 
-/** The same address with the socket scheme: wss for https, ws for anything else. Null when it does not parse. */
-function toSocketUrl(base: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(cleanUrl(base));
-  } catch {
-    return null;
-  }
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return url.href;
-}
-
 /** Base URL for the backend's sockets; callers set the path. */
 export function resolveWebSocketBaseUrl(): string {
   const desktop = getDesktopLocalBackendUrl();
   if (desktop) {
-    const socket = toSocketUrl(desktop);
+    const socket = socketUrlOf(desktop);
     if (socket) return socket;
     // The shell always hands over a valid loopback address; an unreadable one falls through.
   }
-  if (pageOrigin() && isTestMode()) {
-    const socket = toSocketUrl(resolveApiBaseUrl());
-    if (socket) return socket;
-  }
-  return cleanUrl(DEFAULT_BACKEND_ORIGIN);
+  return pageSetup().socketBaseUrl;
 }
 
 /** Origin from which course media are fetched. */

@@ -41,14 +41,14 @@ describe('public routes', () => {
 });
 
 describe('token resolution', () => {
-  it('an explicit token wins; public and test-mode requests take the session token when there is one', async () => {
+  it('an explicit token wins; public requests take the session token when there is one; a protected one never leaves without', async () => {
     setSessionTokenGetter(async () => 'session');
     expect(await resolveRequestToken({ pathname: '/api/projects', explicitToken: 'explicit' })).toBe('explicit');
     expect(await resolveRequestToken({ pathname: '/health' })).toBe('session');
     setSessionTokenGetter(async () => null);
     expect(await resolveRequestToken({ pathname: '/health' })).toBeNull();
-    expect(await resolveRequestToken({ pathname: '/api/projects', testMode: true })).toBeNull();
     expect(await resolveRequestToken({ pathname: '/api/projects', publicRoute: true })).toBeNull();
+    await expect(resolveRequestToken({ pathname: '/api/projects' })).rejects.toThrow('Authentication required. Please sign in.');
   });
 
   it.each([

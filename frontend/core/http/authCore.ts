@@ -2,7 +2,7 @@
 // out (and when a request must not leave without one), the correlation id, the desktop version
 // header, and what a rejected bearer (401) or a too-old desktop app (426) sets off.
 import { getDesktopAppVersion } from '../bridge/index.ts';
-import { isTestMode, resolveApiBaseUrl, resolveCloudApiBaseUrl } from '../config/index.ts';
+import { resolveApiBaseUrl, resolveCloudApiBaseUrl } from '../config/index.ts';
 import { ApiError, ErrorCode } from '../errors/index.ts';
 import { routeTable } from '../routes/index.ts';
 import { coreLog } from './pageLog.ts';
@@ -90,7 +90,6 @@ export async function requireSessionToken({ noGetterMessage }: { noGetterMessage
 export interface ResolveRequestTokenInput {
   pathname: string;
   publicRoute?: boolean;
-  testMode?: boolean;
   explicitToken?: string | null;
   noGetterMessage?: string;
 }
@@ -98,7 +97,7 @@ export interface ResolveRequestTokenInput {
 /** The token to send, null to send none, or a thrown auth `ApiError` when a protected route has none. */
 export async function resolveRequestToken(input: ResolveRequestTokenInput): Promise<string | null> {
   if (typeof input.explicitToken === 'string' && input.explicitToken !== '') return input.explicitToken;
-  if (input.testMode || input.publicRoute === true || isPublicApiRoute(input.pathname)) return getOptionalSessionToken();
+  if (input.publicRoute === true || isPublicApiRoute(input.pathname)) return getOptionalSessionToken();
   return requireSessionToken({ noGetterMessage: input.noGetterMessage });
 }
 
@@ -252,7 +251,6 @@ export async function applyRequestRules(headers: RequestHeaders, request: Outgoi
   const token = await resolveRequestToken({
     pathname: request.pathname,
     publicRoute: request.publicRoute,
-    testMode: isTestMode(),
     explicitToken: request.explicitToken ?? null,
     noGetterMessage: request.noGetterMessage,
   });

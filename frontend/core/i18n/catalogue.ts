@@ -128,11 +128,6 @@ function createCatalogueBackend(loadCatalogue: CatalogueLoader): BackendModule {
   };
 }
 
-/** True when the page is driven by an automated test (`__TEST_MODE__` exactly true). */
-export function isTestRun(): boolean {
-  return (globalThis as { __TEST_MODE__?: unknown }).__TEST_MODE__ === true;
-}
-
 /** The base language ("ja" for "ja-JP") of the resolved language, else of the current one. */
 function baseLanguage(instance: I18n): string {
   const language = instance.resolvedLanguage || instance.language || '';
@@ -149,7 +144,7 @@ export function syncDocumentLanguage(instance: I18n): void {
 export interface CatalogueOptions {
   /** Texts given up front in place of the loaded catalogues (tests use small fixtures). */
   resources?: InitOptions['resources'];
-  /** Forces the automated-test behaviour (English, no detection); defaults to `isTestRun()`. */
+  /** Starts in English without detecting the user's language (tests of texts ask for it; the page never does). */
   testRun?: boolean;
   /** The offered languages; only checks of a catalogue the page never offers (Russian) widen them. */
   languages?: readonly string[];
@@ -170,7 +165,7 @@ export function setUpCatalogue(instance: I18n, options: CatalogueOptions = {}): 
   if (instance.isInitialized || instance.isInitializing) {
     return Promise.resolve();
   }
-  const testRun = options.testRun ?? isTestRun();
+  const testRun = options.testRun ?? false;
   if (!testRun) instance.use(LanguageDetector);
   instance.use(createCatalogueBackend(options.loadCatalogue ?? bundledLoader)).use(initReactI18next);
   const ready = instance.init({

@@ -49,7 +49,6 @@ export {
   I18N_NAMESPACES,
   DEFAULT_NAMESPACE,
   LANGUAGE_STORAGE_KEY,
-  isTestRun,
   loadTranslationResources,
   hasLanguageTexts,
   catalogueLoadFailure,

@@ -1,5 +1,8 @@
 // The pipeline document as the project service stores it, and the executable graph inside it.
-// The editor (pipeline/) builds and reads these; the service only carries them.
+// The editor (pipeline/) builds and reads these; the service only carries them. The document
+// carries the format it was written in; older forms are migrated on read, and a form of a newer
+// build is told apart so that this build never writes over it.
+import { isRecord } from '../../../app/shared/guards.ts';
 
 export interface XY {
   x: number;
@@ -41,8 +44,17 @@ export interface GraphLayout {
   nodes: Record<string, XY>;
 }
 
+/**
+ * The format this build writes. Format 0 kept the train graph under `execGraph`; format 1 holds
+ * `train` and `layout` without a format field; format 2 is format 1 with `formatVersion`.
+ * A change of the stored shape raises it and adds its step to `migratePipelineDocument`.
+ */
+export const PIPELINE_DOCUMENT_FORMAT = 2;
+
 /** The pipeline document stored per project. (A type, not an interface: it is a plain record.) */
 export type PipelineDocument = {
+  /** The format it was written in (absent in documents of format 0 and 1). */
+  formatVersion?: number;
   name: string;
   description?: string;
   train: DocGraph;
@@ -62,3 +74,34 @@ export type PipelineDocumentSave = (PipelineDocument | OlderPipelineDocument) & 
   baseRevision?: number | string | null;
   force?: true;
 };
+
+/**
+ * What a stored document means to this build: `ok` in the current format, `migrated` from an
+ * older one (brought to the current shape; its graphs are checked where they are decoded),
+ * `newer` when a newer build wrote it (this build must not write over it), `damaged` when it is
+ * no document at all.
+ */
+export type DocumentMigration =
+  | { kind: 'ok'; doc: PipelineDocument }
+  | { kind: 'migrated'; from: number; doc: PipelineDocument }
+  | { kind: 'newer'; version: number }
+  | { kind: 'damaged'; reason: string };
+
+export const DOCUMENT_NOT_A_RECORD = 'Pipeline document is not a record';
+export const DOCUMENT_BAD_FORMAT = 'Pipeline document has an unreadable format version';
+
+/** Brings a stored document to the current format, or says why it cannot. */
+export function migratePipelineDocument(raw: unknown): DocumentMigration {
+  if (!isRecord(raw)) return { kind: 'damaged', reason: DOCUMENT_NOT_A_RECORD };
+  const version = raw.formatVersion;
+  if (version !== undefined) {
+    if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) return { kind: 'damaged', reason: DOCUMENT_BAD_FORMAT };
+    if (version > PIPELINE_DOCUMENT_FORMAT) return { kind: 'newer', version };
+    if (version === PIPELINE_DOCUMENT_FORMAT) return { kind: 'ok', doc: raw as unknown as PipelineDocument };
+  }
+  // Format 0 (the train graph under `execGraph`) and format 1 (no format field).
+  const { execGraph, ...rest } = raw;
+  const from = raw.train === undefined && execGraph !== undefined ? 0 : 1;
+  const train = raw.train ?? execGraph;
+  return { kind: 'migrated', from, doc: { ...rest, train, formatVersion: PIPELINE_DOCUMENT_FORMAT } as unknown as PipelineDocument };
+}

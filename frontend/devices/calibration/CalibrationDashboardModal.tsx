@@ -13,10 +13,10 @@ import { cancelErrorMeta, logWarnError, toastError, unreachableOptions } from '.
 import { logger } from '../../core/logging/index.ts';
 import { maybeSyncDesktopExecutions } from '../../core/stores/desktopSync.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
-import { predictionClassLabel } from '../../deploy/classLabels.ts';
-import type { CalibrationResult } from '../../execution/calibrationRecords.ts';
-import { executionStore } from '../../execution/executionStore.ts';
-import { usePipelineStore } from '../../pipeline/stores.ts';
+import { predictionClassLabel } from '../../deploy/index.ts';
+import type { CalibrationResult } from '../../execution/index.ts';
+import { executionStore } from '../../execution/index.ts';
+import { usePipelineStore } from '../../pipeline/index.ts';
 import { behavioralInputConfigFor, behavioralPreviewSink, findCalibrationBehavioralNode } from './behavioralInput.ts';
 import { CalibrationLiveEegSection } from './CalibrationLiveEegSection.tsx';
 import { CueStimulus, P300SpellerStimulus, SartStimulus, TargetHitStimulus } from './CalibrationStimuli.tsx';

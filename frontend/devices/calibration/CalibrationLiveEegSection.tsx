@@ -6,8 +6,8 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
-import type { TimeMarker, TimeWindow } from '../../charts/timeOverlays.ts';
-import { executionStore } from '../../execution/executionStore.ts';
+import type { TimeMarker, TimeWindow } from '../../view-kit/charts/timeOverlays.ts';
+import { executionStore } from '../../execution/index.ts';
 import {
   behavioralChartMarkers,
   calibrationClockSec,
@@ -21,9 +21,9 @@ import {
   previewChunkStreamWindow,
   scrollingChartWindow,
   type PhaseRegion,
-} from '../../execution/timeline.ts';
+} from '../../core/time/timeline.ts';
 import { EegSignalPlot } from '../charts/EegSignalPlot.tsx';
-import { microvoltScaleForRows } from '../charts/eegDrawing.ts';
+import { microvoltScaleForRows } from '../../view-kit/charts/eeg/eegDrawing.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
 
 export const LIVE_EEG_REDRAW_MS = 33;

@@ -9,15 +9,15 @@ import { isDesktopShell } from '../../core/config/runtime.ts';
 import { normalizeError, toastNormalizedError } from '../../core/errors/index.ts';
 import { setCalibrationUploadEnabled, setRequireSignalCheck } from '../../core/services/calibrationPresets.ts';
 import { addToast } from '../../core/toasts/index.ts';
-import { deviceOptionsFromNodeType, HARDWARE_NODE_TYPE, type HardwareDeviceOption } from '../../deploy/deviceOptions.ts';
-import { executionStore } from '../../execution/executionStore.ts';
-import { nodeTypesStore, usePipelineStore, useNodeTypesStore } from '../../pipeline/stores.ts';
-import { Checkbox, FieldLabel, Select, TextInput } from '../../shell/ui/FormControls.tsx';
-import { Modal } from '../../shell/ui/Modal.tsx';
-import { useConfirmDialog } from '../../shell/ui/useConfirmDialog.tsx';
-import { Button } from '../../shell/ui/Button.tsx';
+import { deviceOptionsFromNodeType, HARDWARE_NODE_TYPE, type HardwareDeviceOption } from '../../deploy/index.ts';
+import { executionStore } from '../../execution/index.ts';
+import { nodeTypesStore, usePipelineStore, useNodeTypesStore } from '../../pipeline/index.ts';
+import { Checkbox, FieldLabel, Select, TextInput } from '../../view-kit/FormControls.tsx';
+import { Modal } from '../../view-kit/Modal.tsx';
+import { useConfirmDialog } from '../../view-kit/useConfirmDialog.tsx';
+import { Button } from '../../view-kit/Button.tsx';
 import { useHardwareAvailability } from '../useHardwareAvailability.ts';
-import { graphNodeTypeAndConfig } from './calibrationGraph.ts';
+import { graphNodeTypeAndConfig } from '../../pipeline/index.ts';
 import {
   WIZARD_EXCLUDED_DEVICE_TYPES,
   WIZARD_SESSION_TYPES,

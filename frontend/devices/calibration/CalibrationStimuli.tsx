@@ -3,9 +3,9 @@
 // column flashes, and the target-hit disc.
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { CalibrationCue } from '../../execution/calibrationRecords.ts';
-import { stimulusTarget } from '../../execution/calibrationRecords.ts';
-import { CLASS_COLORS } from '../../execution/timeline.ts';
+import type { CalibrationCue } from '../../execution/index.ts';
+import { stimulusTarget } from '../../execution/index.ts';
+import { CLASS_COLORS } from '../../core/time/timeline.ts';
 import type { ActiveWindow, CuePhase } from './calibrationView.ts';
 
 export const p300SpellerGrid: readonly (readonly string[])[] = Object.freeze(['ABCDEF', 'GHIJKL', 'MNOPQR', 'STUVWX', 'YZ1234', '567890'].map((r) => Object.freeze([...r])));

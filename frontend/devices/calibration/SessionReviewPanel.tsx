@@ -6,8 +6,8 @@ import { useTranslation } from 'react-i18next';
 import { ApiClient } from '../../core/api/index.ts';
 import { describeError } from '../../core/errors/index.ts';
 import { i18n } from '../../core/i18n/index.ts';
-import { calibrationPhaseChartColor } from '../../execution/timeline.ts';
-import { EegTimeSeriesChart } from '../charts/EegTimeSeriesChart.tsx';
+import { calibrationPhaseChartColor } from '../../core/time/timeline.ts';
+import { EegTimeSeriesChart } from '../../view-kit/charts/eeg/EegTimeSeriesChart.tsx';
 import {
   groupTrialsByP300Character,
   groupTrialsByTen,

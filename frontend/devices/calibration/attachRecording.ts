@@ -1,8 +1,8 @@
 // A recording saved from the editor becomes the data of the train graph (the hand-off's attach),
 // and the user is told how many data nodes now read it.
-import type { CalibrationResult } from '../../execution/calibrationRecords.ts';
-import { usePipelineStore } from '../../pipeline/stores.ts';
-import { CUSTOM_DATA_NODE_TYPE, graphNodeTypeAndConfig, hasDataSourceRef } from './calibrationGraph.ts';
+import type { CalibrationResult } from '../../execution/index.ts';
+import { usePipelineStore } from '../../pipeline/index.ts';
+import { CUSTOM_DATA_NODE_TYPE, graphNodeTypeAndConfig, hasDataSourceRef } from '../../pipeline/index.ts';
 import { attachCalibrationRecordingToCustomData } from './handoff.ts';
 
 /** The train graph's custom-data nodes an attach would point at (those without a source of their own). */

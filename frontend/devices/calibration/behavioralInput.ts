@@ -1,9 +1,9 @@
 // Behavioural input beside the EEG: the frame a key press, click or gamepad action becomes, the
 // live preview folded into the `behavioral_recording` node's card, and the wiring rules that say
 // whether such a node is the calibration protocol's live sidecar and which settings it offers.
-import { hasCalibrationNodes } from '../../execution/chat/useRunOutcomeAssistantHints.ts';
-import { canAttachBehavioralSidecar as canAttach, BEHAVIORAL_RECORDING_TYPE, CALIBRATION_PROTOCOL_TYPES } from '../../pipeline/wiring.ts';
-import { nodeTypesStore, usePipelineStore } from '../../pipeline/stores.ts';
+import { hasCalibrationNodes } from '../../execution/index.ts';
+import { canAttachBehavioralSidecar as canAttach, BEHAVIORAL_RECORDING_TYPE, CALIBRATION_PROTOCOL_TYPES } from '../../pipeline/index.ts';
+import { nodeTypesStore, usePipelineStore } from '../../pipeline/index.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
 
 export type BehavioralDevice = 'keyboard' | 'mouse' | 'gamepad' | 'joystick';

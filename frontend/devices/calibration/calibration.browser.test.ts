@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test-support/browser.ts';
 import { decodePipelineDocument } from '../../pipeline/codec.ts';
 import type { CanvasNode } from '../../pipeline/types.ts';
-import { canvasNode, cloudCall, documentOfGraphs, makeProject, readDoc, signedInPage, tokenOf, startEditorWorld, type EditorWorld, type SignedPage } from '../../shell/editor/test-support/editorRouteHarness.ts';
+import { canvasNode, cloudCall, documentOfGraphs, makeProject, readDoc, signedInPage, tokenOf, startEditorWorld, type EditorWorld, type SignedPage } from '../../studio/workspace/test-support/editorRouteHarness.ts';
 
 let world: EditorWorld;
 const SHOTS = process.env.OSTREL_CALIBRATION_SHOTS;

@@ -1,48 +1,14 @@
-// Pure readers of pipeline graphs for the calibration hand-off: custom-data nodes and their data
-// sources, the device and protocol settings a pool query matches on, the freshness of a pooled
+// Pure readers of pipeline graphs for the calibration hand-off: the device and protocol settings a pool query matches on, the freshness of a pooled
 // calibration, and the per-project memory of a dismissed skip banner.
-import type { CalibrationResult } from '../../execution/calibrationRecords.ts';
+import type { CalibrationResult } from '../../execution/index.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
+import { graphNodeTypeAndConfig } from '../../pipeline/index.ts';
 
 export const CALIBRATION_FRESH_DAYS = 14;
 export const RECALIBRATION_SUGGEST_DAYS = 7;
 export const CALIBRATION_SKIP_DISMISS_PREFIX = 'ostrel.profileCalibSkipDismissed.';
-export const CUSTOM_DATA_NODE_TYPE = 'custom_data';
 
 type Rec = Record<string, unknown>;
-
-/** A node's type (from `data.type`, else `type`) and its configuration (`data.config`, else `config`, else {}). */
-export function graphNodeTypeAndConfig(node: unknown): { type: string; config: Rec } {
-  const n = isRecord(node) ? node : {};
-  const data = isRecord(n.data) ? n.data : {};
-  const type = typeof data.type === 'string' ? data.type : typeof n.type === 'string' ? n.type : '';
-  const config = isRecord(data.config) ? data.config : isRecord(n.config) ? n.config : {};
-  return { type, config };
-}
-
-export function hasDataSourceRef(config: unknown): boolean {
-  const source = isRecord(config) ? config.source : undefined;
-  return isRecord(source) && typeof source.kind === 'string' && source.kind !== '';
-}
-
-function filePathOf(config: Rec): unknown {
-  const upload = isRecord(config.uploadedFile) ? config.uploadedFile : null;
-  return config.filePath ?? upload?.path ?? upload?.filename;
-}
-
-/** A custom-data node with no data source, no file and no wire to or from it. */
-export function isUnboundCustomDataNode(node: unknown, edges: readonly unknown[]): boolean {
-  const { type, config } = graphNodeTypeAndConfig(node);
-  if (type !== CUSTOM_DATA_NODE_TYPE || hasDataSourceRef(config)) return false;
-  const path = filePathOf(config);
-  if (typeof path === 'string' && path.trim() !== '') return false;
-  const id = isRecord(node) ? node.id : undefined;
-  return !edges.some((e) => isRecord(e) && (e.source === id || e.target === id));
-}
-
-export function dropUnboundCustomDataNodes<N>(nodes: readonly N[], edges: readonly unknown[]): N[] {
-  return nodes.filter((n) => !isUnboundCustomDataNode(n, edges));
-}
 
 export function recordingMetaOf(result: CalibrationResult | null | undefined): CalibrationResult['recordingMeta'] {
   return result?.recordingMeta;

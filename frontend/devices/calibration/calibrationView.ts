@@ -3,8 +3,8 @@
 // session bar, the session stage and the text read out to screen readers. Pure; texts are looked
 // up when called, in the current language.
 import { i18n } from '../../core/i18n/index.ts';
-import type { CalibrationCue, CalibrationProgress } from '../../execution/calibrationRecords.ts';
-import { cueParadigm } from '../../execution/calibrationRecords.ts';
+import type { CalibrationCue, CalibrationProgress } from '../../execution/index.ts';
+import { cueParadigm } from '../../execution/index.ts';
 
 export type CuePhase = 'fixation' | 'rest' | 'active';
 export type ActiveWindow = 'prepare' | 'imagery';

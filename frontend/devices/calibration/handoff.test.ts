@@ -4,19 +4,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPipelineStore } from '../../pipeline/pipelineStore.ts';
 import type { CanvasNode } from '../../pipeline/types.ts';
-import {
-  calibrationFreshDaysRemaining,
-  calibrationPoolQueryFromGraphs,
-  calibrationSkipDismissKey,
-  clearCalibrationSkipDismissals,
-  dismissCalibrationSkip,
-  dropUnboundCustomDataNodes,
-  isCalibrationSkipDismissed,
-  isRecalibrationSuggested,
-  isUnboundCustomDataNode,
-  pipelineProtocolParadigm,
-  positiveIntegerOrNull,
-} from './calibrationGraph.ts';
+import { calibrationFreshDaysRemaining, calibrationPoolQueryFromGraphs, calibrationSkipDismissKey, clearCalibrationSkipDismissals, dismissCalibrationSkip, isCalibrationSkipDismissed, isRecalibrationSuggested, pipelineProtocolParadigm, positiveIntegerOrNull } from './calibrationGraph.ts';
+import { dropUnboundCustomDataNodes, isUnboundCustomDataNode } from '../../pipeline/codec.ts';
 import { attachCalibrationFileToCustomData, attachCalibrationRecordingToCustomData, attachProfileCalibrationSource, calibrationPoolQueryFromPipeline } from './handoff.ts';
 
 const node = (id: string, type: string, config: Record<string, unknown> = {}): CanvasNode => ({

@@ -2,10 +2,11 @@
 // wrote, its uploaded copy (web build), or a calibration from the profile pool. While the canvas
 // shows the calibrate section the stored train section is changed instead of the canvas.
 import { isDesktopShell } from '../../core/config/runtime.ts';
-import type { CalibrationResult } from '../../execution/calibrationRecords.ts';
-import { usePipelineStore } from '../../pipeline/stores.ts';
-import type { CanvasNode, SectionGraph } from '../../pipeline/types.ts';
-import { CUSTOM_DATA_NODE_TYPE, calibrationPoolQueryFromGraphs, graphNodeTypeAndConfig, hasDataSourceRef, type CalibrationPoolQuery } from './calibrationGraph.ts';
+import type { CalibrationResult } from '../../execution/index.ts';
+import { usePipelineStore } from '../../pipeline/index.ts';
+import type { CanvasNode, SectionGraph } from '../../pipeline/index.ts';
+import { calibrationPoolQueryFromGraphs, type CalibrationPoolQuery } from './calibrationGraph.ts';
+import { CUSTOM_DATA_NODE_TYPE, graphNodeTypeAndConfig, hasDataSourceRef } from '../../pipeline/index.ts';
 
 type Config = Record<string, unknown>;
 type Change = (config: Config) => Config;
@@ -17,8 +18,8 @@ interface PipelineLike {
     sectionTrain: SectionGraph | null;
     sectionCalibrate: SectionGraph | null;
     updateNodeData(id: string, patch: Record<string, unknown>): void;
+    setStashedTrainNodes(nodes: CanvasNode[]): void;
   };
-  setState(patch: Record<string, unknown>): void;
 }
 
 const store = (): PipelineLike => usePipelineStore as unknown as PipelineLike;
@@ -38,7 +39,7 @@ export function updateCustomDataNodes(change: Change, { skipExistingRefs = true 
       const config = change({ ...graphNodeTypeAndConfig(n).config });
       return { ...n, data: { ...n.data, config } };
     });
-    if (changed) pipeline.setState({ sectionTrain: { ...train, nodes } });
+    if (changed) pipeline.getState().setStashedTrainNodes(nodes);
     return changed;
   }
   let changed = false;

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test-support/browser.ts';
-import { canvasNode, documentOfGraphs, makeProject, readDoc, signedInPage, startEditorWorld, tokenOf, type EditorWorld, type SignedPage } from '../../shell/editor/test-support/editorRouteHarness.ts';
+import { canvasNode, documentOfGraphs, makeProject, readDoc, signedInPage, startEditorWorld, tokenOf, type EditorWorld, type SignedPage } from '../../studio/workspace/test-support/editorRouteHarness.ts';
 
 let world: EditorWorld;
 const SHOTS = process.env.OSTREL_CALIBRATION_SHOTS;

@@ -2,9 +2,9 @@
 // shaded windows, the participant's responses and the game's events as markers, and the trial
 // groups of the navigator (per P300 character, or by ten in long sessions). Pure and tolerant:
 // fields of the wrong kind count as absent.
-import type { TimeMarker, TimeOverlays, TimeWindow } from '../../charts/timeOverlays.ts';
-import { mergeTimeOverlays } from '../../execution/node-views/payloads.ts';
-import { behavioralMarkerLabel, calibrationPhaseChartColor, calibrationPhaseChartLabel, classColor, classLabelColor } from '../../execution/timeline.ts';
+import type { TimeMarker, TimeOverlays, TimeWindow } from '../../view-kit/charts/timeOverlays.ts';
+import { mergeTimeOverlays } from '../../execution/index.ts';
+import { behavioralMarkerLabel, calibrationPhaseChartColor, calibrationPhaseChartLabel, classColor, classLabelColor } from '../../core/time/timeline.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
 
 export const TRIAL_ZOOM_PAD_SEC = 0.35;

@@ -3,9 +3,9 @@
 // session's socket. Listeners and the gamepad loop live only while the recorder is enabled.
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { logger } from '../../core/logging/index.ts';
-import { deployStore } from '../../deploy/deployStore.ts';
-import { executionStore } from '../../execution/executionStore.ts';
-import { advanceCueOnsetSamples, behavioralEventStreamSec, extrapolateSessionSamples, isPausedPhase } from '../../execution/timeline.ts';
+import { deployStore } from '../../deploy/index.ts';
+import { executionStore } from '../../execution/index.ts';
+import { advanceCueOnsetSamples, behavioralEventStreamSec, extrapolateSessionSamples, isPausedPhase } from '../../core/time/timeline.ts';
 import {
   defaultBehavioralInputConfig,
   emptyGamepadFrame,

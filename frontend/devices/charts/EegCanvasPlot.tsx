@@ -4,9 +4,9 @@
 // render cancels the older pending frame, and new markers never redraw the traces.
 import { memo, useEffect, useMemo, useRef, type MutableRefObject, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { CHART_PALETTE } from '../../charts/theme.ts';
-import type { TimeMarker, TimeWindow } from '../../charts/timeOverlays.ts';
-import { LABEL_COLUMN_PX, PLOT_MIN_HEIGHT_PX, PLOT_TIME_AXIS_PX } from '../../execution/timeline.ts';
+import { CHART_PALETTE } from '../../view-kit/charts/theme.ts';
+import type { TimeMarker, TimeWindow } from '../../view-kit/charts/timeOverlays.ts';
+import { LABEL_COLUMN_PX, PLOT_MIN_HEIGHT_PX, PLOT_TIME_AXIS_PX } from '../../core/time/timeline.ts';
 import {
   PLOT_MIN_WIDTH_PX,
   defaultEegPlotHeight,
@@ -22,10 +22,10 @@ import {
   type EegDrawContext,
   type SampleTimes,
   type SignalRows,
-} from './eegDrawing.ts';
+} from '../../view-kit/charts/eeg/eegDrawing.ts';
 import { EegLabelColumn } from './LabelColumn.tsx';
 import { useBoxSize } from './useBoxSize.ts';
-import './eegPlot.css';
+import '../../view-kit/charts/eeg/eegPlot.css';
 
 export interface EegCanvasPlotProps {
   signalData: SignalRows;

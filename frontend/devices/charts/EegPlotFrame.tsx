@@ -1,12 +1,12 @@
 // The paused strip in place of the live traces: the same label column and rows, with a hatched
 // band that grows from the right edge over the first four seconds of the pause.
 import type { ReactNode } from 'react';
-import { LABEL_COLUMN_PX, PLOT_TIME_AXIS_PX } from '../../execution/timeline.ts';
-import { defaultEegPlotHeight, eegRowLayout, pauseBandShare, pauseStripRows } from './eegDrawing.ts';
+import { LABEL_COLUMN_PX, PLOT_TIME_AXIS_PX } from '../../core/time/timeline.ts';
+import { defaultEegPlotHeight, eegRowLayout, pauseBandShare, pauseStripRows } from '../../view-kit/charts/eeg/eegDrawing.ts';
 import { fillCanvasHeight } from './EegCanvasPlot.tsx';
 import { EegLabelColumn } from './LabelColumn.tsx';
 import { useBoxSize } from './useBoxSize.ts';
-import './eegPlot.css';
+import '../../view-kit/charts/eeg/eegPlot.css';
 
 export interface PauseStripConfig {
   channelCount: number;

@@ -4,8 +4,8 @@ import { memo, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { EegCanvasPlot, type EegCanvasPlotProps } from './EegCanvasPlot.tsx';
 import { EegPlotFrame, type PauseStripConfig } from './EegPlotFrame.tsx';
-import { normalizeTimeWindow } from './eegDrawing.ts';
-import './eegPlot.css';
+import { normalizeTimeWindow } from '../../view-kit/charts/eeg/eegDrawing.ts';
+import '../../view-kit/charts/eeg/eegPlot.css';
 
 export interface EegSignalPlotProps extends Omit<EegCanvasPlotProps, 'signalData' | 'timeData'> {
   signalData?: unknown;

@@ -1,6 +1,6 @@
 // The channel names left of an EEG plot: one right-aligned label per row, cut with an ellipsis,
 // the full name as tooltip; its top inset follows the rows' offset.
-import { eegChannelLabel } from './eegDrawing.ts';
+import { eegChannelLabel } from '../../view-kit/charts/eeg/eegDrawing.ts';
 
 export function EegLabelColumn({ count, names, widthPx, rowHeightPx, yOffsetPx }: { count: number; names?: readonly string[]; widthPx: number; rowHeightPx: number; yOffsetPx: number }) {
   return (

@@ -23,7 +23,7 @@ import {
   traceGapThreshold,
   windowLabelPlacements,
   type EegDrawContext,
-} from './eegDrawing.ts';
+} from '../../view-kit/charts/eeg/eegDrawing.ts';
 import { eegSignalPlotView } from './EegSignalPlot.tsx';
 
 type Op = [string, ...unknown[]];

@@ -4,10 +4,10 @@
 import { useId, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { RefreshCw } from 'lucide-react';
-import { isBrainbitFamily } from '../../deploy/deviceOptions.ts';
-import { AMP_SERVER_DEFAULT_PORT } from '../../deploy/connectionConfig.ts';
-import { Checkbox, FieldLabel, TextInput } from '../../shell/ui/FormControls.tsx';
-import type { NodeTypeDescriptor } from '../../pipeline/types.ts';
+import { isBrainbitFamily } from '../../deploy/index.ts';
+import { AMP_SERVER_DEFAULT_PORT } from '../../deploy/index.ts';
+import { Checkbox, FieldLabel, TextInput } from '../../view-kit/FormControls.tsx';
+import type { NodeTypeDescriptor } from '../../pipeline/index.ts';
 import type { DiscoveredDevice } from '../hardwareSettings.ts';
 import { PieegProfileNotice } from './PieegProfileNotice.tsx';
 import { TypedNumberField } from './TypedNumberField.tsx';

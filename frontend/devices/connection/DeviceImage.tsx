@@ -1,6 +1,6 @@
 // A device's picture in the connection pieces: an icon for the virtual sources, else the picture,
 // inverted in the dark theme when its brand asks for it, falling back once to the placeholder.
-import { useUiStore } from '../../shell/stores/uiStore.ts';
+import { useUiStore } from '../../core/stores/uiStore.ts';
 import { resolveDeviceBrandId, shouldInvertDevicePicture } from '../catalogue.ts';
 import { DeviceIcon, FallbackImage, hasDeviceIcon } from '../pictures.tsx';
 import type { ConnectionVariant } from './variant.ts';

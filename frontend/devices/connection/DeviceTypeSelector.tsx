@@ -2,7 +2,7 @@
 // the hardware picker.
 import { useTranslation } from 'react-i18next';
 import { ChevronRight } from 'lucide-react';
-import { FieldLabel } from '../../shell/ui/FormControls.tsx';
+import { FieldLabel } from '../../view-kit/FormControls.tsx';
 import type { DevicePickerEntry } from '../catalogue.ts';
 import { DeviceImage } from './DeviceImage.tsx';
 import { connectionFieldVariant, type ConnectionVariant } from './variant.ts';

@@ -2,7 +2,7 @@
 // text stays as long as it still stands for the stored value, so emptying a field whose rule
 // stores a default (or nothing) leaves it empty instead of filling the default back in.
 import { useEffect, useState } from 'react';
-import type { ControlSize } from '../../shell/ui/FormControls.tsx';
+import type { ControlSize } from '../../view-kit/FormControls.tsx';
 
 export interface TypedNumberFieldProps {
   id?: string;

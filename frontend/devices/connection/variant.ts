@@ -1,7 +1,7 @@
 // The two looks of the connection pieces: "settings" inside the hardware node's form, "deploy"
 // inside the deploy panel's hardware source. Each names its label style, control size and the
 // catalogue keys of its texts.
-import type { ControlSize } from '../../shell/ui/FormControls.tsx';
+import type { ControlSize } from '../../view-kit/FormControls.tsx';
 
 export type ConnectionVariant = 'settings' | 'deploy';
 

@@ -7,9 +7,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ApiClient } from '../../core/api/index.ts';
 import { describeError } from '../../core/errors/index.ts';
-import { Modal } from '../../shell/ui/Modal.tsx';
-import { Button } from '../../shell/ui/Button.tsx';
-import { EegTimeSeriesChart } from '../charts/EegTimeSeriesChart.tsx';
+import { Modal } from '../../view-kit/Modal.tsx';
+import { Button } from '../../view-kit/Button.tsx';
+import { EegTimeSeriesChart } from '../../view-kit/charts/eeg/EegTimeSeriesChart.tsx';
 import type { HardwareConfig } from '../hardwareSettings.ts';
 import {
   buildSignalPreviewRequest,

@@ -1,7 +1,7 @@
 // A test-build page for the device pieces that have no screen of their own yet: the live signal
 // preview (`?view=live`), the app device chooser (`?view=chooser`) and the connection pieces in
 // their deploy variant (`?view=fields&config=<JSON>`), signed in, against the backend stand-in. The stores are on `window.__devicesHarness` for the test to drive.
-import '../../shell/styles/theme.css';
+import '../../studio/styles/theme.css';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { i18nReady } from '../../core/i18n/index.ts';
@@ -10,7 +10,7 @@ import { deployStore } from '../../deploy/deployStore.ts';
 import { realtimeSessionStore } from '../../deploy/realtimeSessionStore.ts';
 import { executionStore } from '../../execution/executionStore.ts';
 import { nodeTypesStore, useNodeTypesStore } from '../../pipeline/stores.ts';
-import { SignedInFrame } from '../../shell/test-support/SignedInFrame.tsx';
+import { SignedInFrame } from '../../studio/test-support/SignedInFrame.tsx';
 import { AppDeviceChooser } from '../AppDeviceChooser.tsx';
 import { ConnectionFields } from '../connection/ConnectionFields.tsx';
 import { ConnectionParamsSection } from '../connection/ConnectionParamsSection.tsx';

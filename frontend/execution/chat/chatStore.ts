@@ -3,7 +3,7 @@
 // features post under a project's key. Histories last as long as the page; nothing persists.
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { AssistantAction } from '../../pipeline/assistantActions.ts';
+import type { AssistantAction } from '../../pipeline/index.ts';
 
 export type ChatRole = 'user' | 'assistant';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { notifyProjectRemoved } from '../../pipeline/seams.ts';
-import { getChatStore } from '../../shell/seams.ts';
+import { getChatStore } from '../../core/stores/seams.ts';
 import '../register.ts';
 import { useChatStore } from './chatStore.ts';
 

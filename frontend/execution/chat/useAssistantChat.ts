@@ -8,8 +8,8 @@ import { errorMeta } from '../../core/errors/index.ts';
 import { logger } from '../../core/logging/index.ts';
 import type { AssistantResponse, ChatHistoryItem } from '../../core/services/assistantService.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
-import { buildPipelinePayload } from '../../pipeline/codec.ts';
-import { usePipelineStore } from '../../pipeline/stores.ts';
+import { buildPipelinePayload } from '../../pipeline/index.ts';
+import { usePipelineStore } from '../../pipeline/index.ts';
 import { completeSocketReply, failSocketReply, stopSocketReply } from './socketReplies.ts';
 import { CHAT_ERROR_PREFIX, GLOBAL_CHAT_KEY, markChatStopped, useChatStore, type AssistantAction, type ChatMessageFields } from './chatStore.ts';
 

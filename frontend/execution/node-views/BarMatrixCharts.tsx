@@ -1,11 +1,11 @@
 // Figures a node's run reports in its metrics rather than a signal: the connectivity matrix, the
 // best feature scores, the CCA stimulus frequencies and the trials per class.
 import { Bar, XAxis, YAxis } from 'recharts';
-import { CHART_TEXT_COLOR, ChartCard, ColoredBarShape, chartSmallTick, chartYAxisLabel, tooltipNumber } from '../../charts/index.ts';
+import { CHART_TEXT_COLOR, ChartCard, ColoredBarShape, chartSmallTick, chartYAxisLabel, tooltipNumber } from '../../view-kit/charts/index.ts';
 import { StatusColor } from '../../core/categories/colors.ts';
-import { classIndexFromValue, predictionClassLabel } from '../../deploy/classLabels.ts';
+import { classIndexFromValue, predictionClassLabel } from '../../deploy/index.ts';
 import { BarChartFrame, BarChartTooltip } from '../result-charts/BarChartFrame.tsx';
-import { classColor } from '../timeline.ts';
+import { classColor } from '../../core/time/timeline.ts';
 import type { TrialCounts } from './records.ts';
 
 const valueOrDash = (v: unknown) => {

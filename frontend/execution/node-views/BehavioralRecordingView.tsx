@@ -3,13 +3,13 @@
 // up with the EEG sample. The event filters are the view's own; it requests nothing.
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Card } from '../../core/ui/Card.tsx';
+import { Card } from '../../view-kit/Card.tsx';
 import { LabeledValue } from './controls.tsx';
 import {
   alignmentDiagnostics, alignOnEeg, behavioralEventsOf, behavioralSummary, classValuesOf, eventRange, eventsCaptured, eventTypesOf, filterEvents, intervalHistogram, tickPercent, toggleIn, windowBar,
 } from './dataModel.ts';
 import { isPlainObject, traceSamplingRate, traceSelectedNames, traceSelectedSignals, traceTimeAxis, type NodeSignalVisualization } from './payloads.ts';
-import { EegTimeSeriesChart } from '../../devices/charts/EegTimeSeriesChart.tsx';
+import { EegTimeSeriesChart } from '../../view-kit/charts/eeg/EegTimeSeriesChart.tsx';
 
 type Obj = Record<string, unknown>;
 

@@ -2,9 +2,9 @@
 // and the fold table, or why no evaluation took place.
 import { useTranslation } from 'react-i18next';
 import { Bar, XAxis, YAxis } from 'recharts';
-import { ChartCard, CHART_TEXT_COLOR, chartSmallTick } from '../../charts/index.ts';
+import { ChartCard, CHART_TEXT_COLOR, chartSmallTick } from '../../view-kit/charts/index.ts';
 import { StatusColor } from '../../core/categories/colors.ts';
-import { Card } from '../../core/ui/Card.tsx';
+import { Card } from '../../view-kit/Card.tsx';
 import { BarChartFrame, BarChartTooltip } from '../result-charts/BarChartFrame.tsx';
 import { ChartFrame } from '../result-charts/IndicatorEventResults.tsx';
 import { InfoNote } from './controls.tsx';

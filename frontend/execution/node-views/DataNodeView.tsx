@@ -4,10 +4,10 @@
 // node gets its own view. Both draw what the dialog's data hook supplies and request nothing.
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Card } from '../../core/ui/Card.tsx';
-import { useUiConfigStore } from '../../shell/startup/uiConfigStore.ts';
+import { Card } from '../../view-kit/Card.tsx';
+import { useUiConfigStore } from '../../core/startup/uiConfigStore.ts';
 import { ChartFrame } from '../result-charts/IndicatorEventResults.tsx';
-import { classColor } from '../timeline.ts';
+import { classColor } from '../../core/time/timeline.ts';
 import { TrialDistributionChart } from './BarMatrixCharts.tsx';
 import { BehavioralRecordingView } from './BehavioralRecordingView.tsx';
 import { ChannelOverlayPicker, LabeledValue, useSampleEegMeta, type ChannelSelectionProps } from './controls.tsx';
@@ -18,7 +18,7 @@ import { topomapBandsOf } from './PreprocessingNodeView.tsx';
 import { datasetModeLabel, parseFileMetadata, resolveDatasetIndexEntry, trialCountsFromConfusion, type DatasetSummary } from './records.ts';
 import { DATASET_PREVIEW_PSD_SUBTITLE, trimToSampleWindow } from './sampleWindow.ts';
 import { BandPowerChart, PsdChart } from './SpectralCharts.tsx';
-import { EegTimeSeriesChart } from '../../devices/charts/EegTimeSeriesChart.tsx';
+import { EegTimeSeriesChart } from '../../view-kit/charts/eeg/EegTimeSeriesChart.tsx';
 
 type Obj = Record<string, unknown>;
 

@@ -5,7 +5,7 @@
 import { Activity, Info, Settings2 } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Card } from '../../core/ui/Card.tsx';
+import { Card } from '../../view-kit/Card.tsx';
 import { ChartFrame } from '../result-charts/IndicatorEventResults.tsx';
 import { FeatureDistributionChart, VarianceExplainedChart } from '../result-charts/ModelCharts.tsx';
 import { CcaFrequenciesChart, ConnectivityMatrix, FeatureScoresChart } from './BarMatrixCharts.tsx';
@@ -22,7 +22,7 @@ import {
 import { trimToSampleWindow } from './sampleWindow.ts';
 import { bandId } from './spectral.ts';
 import { BandPowerChart, PsdChart } from './SpectralCharts.tsx';
-import { EegTimeSeriesChart } from '../../devices/charts/EegTimeSeriesChart.tsx';
+import { EegTimeSeriesChart } from '../../view-kit/charts/eeg/EegTimeSeriesChart.tsx';
 
 type Obj = Record<string, unknown>;
 

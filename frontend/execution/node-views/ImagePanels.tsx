@@ -2,8 +2,8 @@
 // ICA components) in one frame with loading, error and empty states, a small toolbar and a footer
 // of facts from the same payload. They draw and fetch nothing themselves.
 import type { ReactNode } from 'react';
-import { ChartCard, formatCompactNumber, formatSamplingRate } from '../../charts/index.ts';
-import { Select } from '../../shell/ui/FormControls.tsx';
+import { ChartCard, formatCompactNumber, formatSamplingRate } from '../../view-kit/charts/index.ts';
+import { Select } from '../../view-kit/FormControls.tsx';
 import { useEffect, useState } from 'react';
 import { topomapBandImage, type TopomapPayload } from './payloads.ts';
 

@@ -1,7 +1,7 @@
 // The body of an indicators node, and of an output node whose result holds indicator data: the
 // run's indicator traces, event detections and detection metrics, chosen by the node's type.
 import { useTranslation } from 'react-i18next';
-import { Card } from '../../core/ui/Card.tsx';
+import { Card } from '../../view-kit/Card.tsx';
 import { IndicatorEventResultsVisualization } from '../result-charts/IndicatorEventResults.tsx';
 import type { DetectionMetrics, EventDetections, IndicatorSummary } from '../result.ts';
 import { isPlainObject } from './payloads.ts';

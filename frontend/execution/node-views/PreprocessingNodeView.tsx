@@ -5,8 +5,8 @@
 import { Activity, GitCompare } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Card } from '../../core/ui/Card.tsx';
-import { useUiConfigStore } from '../../shell/startup/uiConfigStore.ts';
+import { Card } from '../../view-kit/Card.tsx';
+import { useUiConfigStore } from '../../core/startup/uiConfigStore.ts';
 import { ChartFrame } from '../result-charts/IndicatorEventResults.tsx';
 import { ChannelOverlayPicker, type ChannelSelectionProps, useSampleEegMeta, ViewTabs } from './controls.tsx';
 import { IcaComponentsGrid, ScalpMapComparison, SpectrogramPanel, type TopomapBand } from './ImagePanels.tsx';
@@ -15,7 +15,7 @@ import { ArtifactRejectionSummary, EpochingSummary, FilterResponseChart, FilterS
 import { comparisonTraces, FILTER_TYPES, filterParamsOf, highlightBandsOf, primaryNameOf, rejectionReportOf, samplingRateOf, timeOverlaysOf } from './preprocessingModel.ts';
 import { psdWithSampleMeta } from './sampleWindow.ts';
 import { PsdChart, PsdDifferenceChart } from './SpectralCharts.tsx';
-import { EegTimeSeriesChart } from '../../devices/charts/EegTimeSeriesChart.tsx';
+import { EegTimeSeriesChart } from '../../view-kit/charts/eeg/EegTimeSeriesChart.tsx';
 
 type Obj = Record<string, unknown>;
 type Tab = 'signal' | 'scalp' | 'advanced';

@@ -3,9 +3,9 @@
 // rejected epochs, and the epoching figures. Read from the node's settings and run metrics only.
 import { Layers, Scissors, TrendingDown, TrendingUp } from 'lucide-react';
 import { Line, ReferenceLine } from 'recharts';
-import { CHART_MARGIN, ChartCard, ChartSurface, ChartTooltip, ChartXAxis, ChartYAxis, chartLineProps, chartPaletteColor, evenTicks, toFiniteNumber, tooltipNumber } from '../../charts/index.ts';
+import { CHART_MARGIN, ChartCard, ChartSurface, ChartTooltip, ChartXAxis, ChartYAxis, chartLineProps, chartPaletteColor, evenTicks, toFiniteNumber, tooltipNumber } from '../../view-kit/charts/index.ts';
 import { StatusColor, StatusSurface } from '../../core/categories/colors.ts';
-import { Card } from '../../core/ui/Card.tsx';
+import { Card } from '../../view-kit/Card.tsx';
 import { finiteNumber, finitePairList, isPlainObject, positiveInt, type RejectionReport } from './payloads.ts';
 
 export type FilterKind = 'bandpass' | 'notch' | 'highpass';

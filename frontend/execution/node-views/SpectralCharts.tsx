@@ -8,8 +8,8 @@ import {
   CHART_DEFAULT_HEIGHT, CHART_MARGIN, CHART_TEXT_COLOR, CHART_WIDE_AXIS_WIDTH, ChartCard, ChartLegendPanel, ChartSurface, ChartTooltip, ChartXAxis, ChartYAxis, ColoredBarShape, ZeroLine,
   chartLineProps, chartPaletteColor, chartSmallTick, chartYAxisLabel, evenTicks, evenTicksWithZero, formatCompactNumber, formatSamplingRate, formatSiValue,
   isAfterSeries, paddedDomain, toFiniteNumber, tooltipNumber, tooltipText, type BandEntry,
-} from '../../charts/index.ts';
-import { Select } from '../../shell/ui/FormControls.tsx';
+} from '../../view-kit/charts/index.ts';
+import { Select } from '../../view-kit/FormControls.tsx';
 import { BarChartFrame, BarChartTooltip } from '../result-charts/BarChartFrame.tsx';
 import type { PsdPayload } from './payloads.ts';
 import {

@@ -2,7 +2,7 @@
 // and the small controls (channel and overlay picker, view tabs, info note, labelled value).
 import { useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Checkbox, Select } from '../../shell/ui/FormControls.tsx';
+import { Checkbox, Select } from '../../view-kit/FormControls.tsx';
 import { traceDownsampleFactor, traceOriginalSamplingRate, traceSamplingRate, traceVizCaption, type PsdPayload, type SignalTrace } from './payloads.ts';
 import { psdWithSampleMeta, sampleWindowCaption, type SampleWindowMeta } from './sampleWindow.ts';
 import { MAX_OVERLAYS, type ChannelOption } from './modalModel.ts';

@@ -1,7 +1,7 @@
 // What the data-node and behavioural-recording views derive: dataset facts and the values shown in
 // the dataset card, the band list of the band-power chart, and the behavioural events filtered,
 // placed on their strips, binned and mapped onto the EEG sample. Pure.
-import { eegBandRanges } from '../../charts/index.ts';
+import { eegBandRanges } from '../../view-kit/charts/index.ts';
 import { finitePair, finiteNumber, isPlainObject, positiveInt, stringArray } from './payloads.ts';
 import type { TimeMarker, TimeWindow } from './payloads.ts';
 import type { TopomapBand } from './ImagePanels.tsx';

@@ -5,7 +5,7 @@
 import type { Download, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test-support/browser.ts';
-import { signedInPage, startEditorWorld, type EditorWorld } from '../../shell/editor/test-support/editorRouteHarness.ts';
+import { signedInPage, startEditorWorld, type EditorWorld } from '../../studio/workspace/test-support/editorRouteHarness.ts';
 import { closeNode, colourPixels, fillOf, openNode, openRun as openRunIn, type Spec } from './test-support/editorRuns.ts';
 
 let world: EditorWorld;

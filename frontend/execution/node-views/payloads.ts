@@ -1,7 +1,7 @@
 // The per-node view payloads of a run as the page reads them. The backend sends loosely typed
 // JSON; every function here is pure, never throws, never mutates its input and treats any shape it
 // does not expect as absent, so a view shows its empty state instead of failing.
-import type { TimeMarker, TimeOverlays, TimeWindow } from '../../charts/timeOverlays.ts';
+import type { TimeMarker, TimeOverlays, TimeWindow } from '../../view-kit/charts/timeOverlays.ts';
 
 export type Json = unknown;
 type Obj = Record<string, unknown>;

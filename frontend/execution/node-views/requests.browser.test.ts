@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHarnessPage, type HarnessPage } from '../../shell/test-support/harnessPage.ts';
-import type { PagesServer } from '../../shell/test-support/pagesServer.ts';
+import { startHarnessPage, type HarnessPage } from '../../studio/test-support/harnessPage.ts';
+import type { PagesServer } from '../../studio/test-support/pagesServer.ts';
 import { colourPixels } from './test-support/pixels.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));

@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test-support/browser.ts';
-import { signedInPage, startEditorWorld, type EditorWorld, type SignedPage } from '../../shell/editor/test-support/editorRouteHarness.ts';
+import { signedInPage, startEditorWorld, type EditorWorld, type SignedPage } from '../../studio/workspace/test-support/editorRouteHarness.ts';
 import { closeNode, colourPixels, decodedPictures, openCanvas, openNode, openRun, strokeOf, type Spec } from './test-support/editorRuns.ts';
 
 let world: EditorWorld;

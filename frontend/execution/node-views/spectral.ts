@@ -1,7 +1,7 @@
 // The numbers behind the spectral charts of the node views: dB conversion, the PSD rows of the
 // chosen channels, band power integrated from a spectrum (or taken from the server's), and the
 // band-power rows and bars. Pure; a value of the wrong kind counts as absent.
-import { CHART_PALETTE, eegBandColors, eegBandRanges } from '../../charts/index.ts';
+import { CHART_PALETTE, eegBandColors, eegBandRanges } from '../../view-kit/charts/index.ts';
 import { isPlainObject, type PsdPayload } from './payloads.ts';
 
 export const PSD_SERIES_CAP = 5;

@@ -6,8 +6,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { resolveApiBaseUrl } from '../../core/config/index.ts';
 import { describeError, unreachableOptions } from '../../core/errors/index.ts';
 import { logger } from '../../core/logging/index.ts';
-import { usePublicDatasetsIndex } from '../../node-settings/data/publicDatasetsIndex.ts';
-import { useAsyncRequest } from '../../shell/ui/useAsyncRequest.ts';
+import { usePublicDatasetsIndex } from '../../node-settings/index.ts';
+import { useAsyncRequest } from '../../view-kit/useAsyncRequest.ts';
 import { defaultNodeVizApi, type NodeVizApi } from './nodeVizApi.ts';
 import {
   asPsdPayload, asTopomapPayload, errorMessageOf, isPlainObject, parseIcaComponents, parseNodeSignalVisualization, parseSignalTrace,

@@ -12,7 +12,7 @@ import {
   chartTooltipStyle,
   chartTooltipTextStyle,
   type ChartMargin,
-} from '../../charts/index.ts';
+} from '../../view-kit/charts/index.ts';
 
 const FIVE = Object.freeze({ top: 5, right: 5, bottom: 5, left: 5 });
 

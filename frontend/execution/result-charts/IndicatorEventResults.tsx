@@ -6,11 +6,11 @@
 import { useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Bar, Line, XAxis, YAxis } from 'recharts';
-import { ChartCard, ChartSurface, ChartTooltip, ColoredBarShape, CHART_TEXT_COLOR, chartSmallTick, chartTick, tooltipNumber, useMeasuredWidth } from '../../charts/index.ts';
+import { ChartCard, ChartSurface, ChartTooltip, ColoredBarShape, CHART_TEXT_COLOR, chartSmallTick, chartTick, tooltipNumber, useMeasuredWidth } from '../../view-kit/charts/index.ts';
 import { StatusColor } from '../../core/categories/colors.ts';
-import { countsByType, downloadCsv, eventTimeline, hasEventData, hasIndicatorTraces, histogramBins, metricLabel, percentPoints, type CsvTable } from '../../pipeline/resultHelpers.ts';
-import { researchUseOnlyText } from '../../pipeline/textLookups.ts';
-import { Button } from '../../shell/ui/Button.tsx';
+import { countsByType, downloadCsv, eventTimeline, hasEventData, hasIndicatorTraces, histogramBins, metricLabel, percentPoints, type CsvTable } from '../results/resultHelpers.ts';
+import { researchUseOnlyText } from '../../pipeline/index.ts';
+import { Button } from '../../view-kit/Button.tsx';
 import type { DetectionMetrics, EventDetections, IndicatorSummary } from '../result.ts';
 import { BarChartFrame, BarChartTooltip } from './BarChartFrame.tsx';
 import { thinPerColumn } from './chartMath.ts';

@@ -6,9 +6,9 @@
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Bar, ErrorBar, XAxis, YAxis } from 'recharts';
-import { ChartCard, ChartLegendPanel, CHART_PALETTE, CHART_TEXT_COLOR, ColoredBarShape, chartSmallTick, chartYAxisLabel, evenTicks, paddedDomain, tooltipNumber } from '../../charts/index.ts';
+import { ChartCard, ChartLegendPanel, CHART_PALETTE, CHART_TEXT_COLOR, ColoredBarShape, chartSmallTick, chartYAxisLabel, evenTicks, paddedDomain, tooltipNumber } from '../../view-kit/charts/index.ts';
 import { StatusColor } from '../../core/categories/colors.ts';
-import { classColor } from '../timeline.ts';
+import { classColor } from '../../core/time/timeline.ts';
 import type { ExecutionResult, PerClassMetrics } from '../result.ts';
 import { BarChartFrame, BarChartTooltip } from './BarChartFrame.tsx';
 import {

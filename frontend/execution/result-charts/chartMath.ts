@@ -1,9 +1,9 @@
 // What the model, feature, indicator and event charts plot, computed apart from their drawing:
 // bars, shading, class names and colours, feature statistics, and the per-pixel-column thinning
 // of long series (the drawing only; the result and its CSV keep every point).
-import { classIndexFromValue, predictionClassLabel } from '../../deploy/classLabels.ts';
-import { mutedFill } from '../../charts/theme.ts';
-import { classColor } from '../timeline.ts';
+import { classIndexFromValue, predictionClassLabel } from '../../deploy/index.ts';
+import { mutedFill } from '../../view-kit/charts/theme.ts';
+import { classColor } from '../../core/time/timeline.ts';
 import type { PerClassMetrics } from '../result.ts';
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

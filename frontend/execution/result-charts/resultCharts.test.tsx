@@ -2,7 +2,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { i18n, i18nReady } from '../../core/i18n/index.ts';
-import { CHART_PALETTE, ChartLegendContent } from '../../charts/index.ts';
+import { CHART_PALETTE, ChartLegendContent } from '../../view-kit/charts/index.ts';
 import {
   accuracyBars,
   balancedAccuracyFromMatrix,

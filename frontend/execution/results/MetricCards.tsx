@@ -2,7 +2,7 @@
 // of the indicator and event figures, drawn from the card records of `resultCards.ts`.
 import { CircleCheck, TriangleAlert } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { Card } from '../../core/ui/Card.tsx';
+import { Card } from '../../view-kit/Card.tsx';
 import { indicatorEventCards, metricCards, subjectMetricCards, type CardSpec, type IndicatorEventInput, type MetricCardsInput, type ValueLine } from './resultCards.ts';
 import type { MetricBadge, ProtocolLabel, ResultsT } from './resultFormat.ts';
 

@@ -2,7 +2,7 @@
 // choice when both sets exist. Counts are shown as received.
 import { useEffect, useState } from 'react';
 import { confusionMatrixOf, type PerClassMetrics } from '../result.ts';
-import { classColor } from '../timeline.ts';
+import { classColor } from '../../core/time/timeline.ts';
 import { useResultsT } from './MetricCards.tsx';
 import { formatFractionPercent, formatPercent } from './resultFormat.ts';
 

@@ -3,12 +3,12 @@
 // table and the confusion matrices, and the JSON and BIDS exports. Loaded on first use.
 import { Download, FileArchive } from 'lucide-react';
 import { Suspense, useState } from 'react';
-import { useNodeTypesStore } from '../../pipeline/stores.ts';
-import { Modal } from '../../shell/ui/Modal.tsx';
+import { useNodeTypesStore } from '../../pipeline/index.ts';
+import { Modal } from '../../view-kit/Modal.tsx';
 import { lazyWithChunkRecovery } from '../../core/recovery/index.ts';
-import { Button } from '../../shell/ui/Button.tsx';
+import { Button } from '../../view-kit/Button.tsx';
 import { resultClassCount, type ExecutionResult, type SubjectResult } from '../result.ts';
-import { classColor } from '../timeline.ts';
+import { classColor } from '../../core/time/timeline.ts';
 import { CardsGrid, MetricCardsGrid, SubjectMetricCardsGrid, useResultsT } from './MetricCards.tsx';
 import { aggregateCards, isMultiSubject, metricsPredatesIndicators, resultClassNames, selectedMetricList, subjectClassNames, subjectOverviewRows } from './resultCards.ts';
 import { downloadResultJson, exportBidsArchive } from './resultExports.ts';

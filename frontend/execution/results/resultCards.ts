@@ -2,7 +2,7 @@
 // what each says: one list of card records per grid, built from the result as received and the
 // selected metric list. Pure, so the rules are read (and tested) apart from their drawing.
 import { isRecord } from '../../../app/shared/guards.ts';
-import { hasIndicatorData } from '../../pipeline/resultHelpers.ts';
+import { hasIndicatorData } from './resultHelpers.ts';
 import { confusionMatrixOf, resultClassCount, type ExecutionResult, type SubjectResult } from '../result.ts';
 import {
   chanceBadge,

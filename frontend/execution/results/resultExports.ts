@@ -4,7 +4,7 @@ import { ApiClient } from '../../core/api/index.ts';
 import { toastError, type AddToast } from '../../core/errors/index.ts';
 import { logger } from '../../core/logging/index.ts';
 import { addToast } from '../../core/toasts/index.ts';
-import { saveBlob } from '../../pipeline/resultHelpers.ts';
+import { saveBlob } from './resultHelpers.ts';
 
 export function resultJsonFileName(nowMs: number): string {
   return `results-${nowMs}.json`;

@@ -7,7 +7,7 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { includesCalibrationNode } from '../../core/services/calibrationNodes.ts';
 import { editorUiStore, usePipelineStore } from '../../pipeline/index.ts';
-import { deploymentDefaultsStore } from '../../shell/startup/startupStores.ts';
+import { deploymentDefaultsStore } from '../../deploy/index.ts';
 import { executionStore, type ExecutionStore } from '../executionStore.ts';
 
 export interface ResultsModalState {

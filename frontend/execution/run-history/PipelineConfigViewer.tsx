@@ -1,7 +1,7 @@
 // A past run's pipeline snapshot as indented JSON, with loading it into the canvas.
 import { useTranslation } from 'react-i18next';
-import { Modal } from '../../shell/ui/Modal.tsx';
-import { Button } from '../../shell/ui/Button.tsx';
+import { Modal } from '../../view-kit/Modal.tsx';
+import { Button } from '../../view-kit/Button.tsx';
 
 export interface PipelineConfigViewerProps {
   config: unknown;

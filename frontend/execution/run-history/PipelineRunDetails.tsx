@@ -9,7 +9,7 @@ import { ApiClient } from '../../core/api/index.ts';
 import { normalizeError, resolveErrorMessage } from '../../core/errors/index.ts';
 import { logger } from '../../core/logging/index.ts';
 import { addToast } from '../../core/toasts/index.ts';
-import { Button } from '../../shell/ui/Button.tsx';
+import { Button } from '../../view-kit/Button.tsx';
 import { artifactNote, formatLatency, readArtifacts, type ExecutionArtifact, type ExecutionRecord } from './runRecords.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
 

@@ -2,7 +2,7 @@
 // warning when the runs come from several data groups, and each run's metrics with their
 // difference from the baseline.
 import { useTranslation } from 'react-i18next';
-import { Select } from '../../shell/ui/FormControls.tsx';
+import { Select } from '../../view-kit/FormControls.tsx';
 import { compareRows, compareRunName, spansSeveralDataGroups, type Figure } from './runCompare.ts';
 import type { ExecutionRecord } from './runRecords.ts';
 

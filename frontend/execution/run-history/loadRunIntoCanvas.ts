@@ -8,9 +8,9 @@ import { logger } from '../../core/logging/index.ts';
 import { resolveEditorPathAfterLoad } from '../../core/services/editorRoutes.ts';
 import type { KindRecord } from '../../core/services/executionService.ts';
 import { addToast, type ToastType } from '../../core/toasts/index.ts';
-import { useEditorUiStore } from '../../pipeline/editorUiStore.ts';
-import { resolveStoreCanvasProjectId, usePipelineStore } from '../../pipeline/stores.ts';
-import { classifyEditorRoute } from '../../projects/routes.ts';
+import { useEditorUiStore } from '../../pipeline/index.ts';
+import { resolveStoreCanvasProjectId, usePipelineStore } from '../../pipeline/index.ts';
+import { classifyEditorRoute } from '../../projects/index.ts';
 
 export interface RunLoadTexts {
   snapshotUnavailable: string;

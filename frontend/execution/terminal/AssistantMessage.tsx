@@ -5,7 +5,7 @@ import { memo, useRef, type MouseEvent } from 'react';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import { useTranslation } from 'react-i18next';
 import { openExternal } from '../../core/bridge/index.ts';
-import { describeAssistantAction, type AssistantAction } from '../../pipeline/assistantActions.ts';
+import { describeAssistantAction, type AssistantAction } from '../../pipeline/index.ts';
 import type { ChatMessage } from '../chat/chatStore.ts';
 import { actionWrites, type PreviewContext } from './actionPreview.ts';
 import { actionKey, type ActionStatus } from './assistantApply.ts';

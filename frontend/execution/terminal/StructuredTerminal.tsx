@@ -5,11 +5,11 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { useTranslation } from 'react-i18next';
 import { logger } from '../../core/logging/index.ts';
 import { addToast } from '../../core/toasts/index.ts';
-import { useConfirmDialog } from '../../shell/ui/useConfirmDialog.tsx';
-import { describeAssistantAction, type AssistantAction } from '../../pipeline/assistantActions.ts';
-import { applyAssistantActionAsync } from '../../pipeline/pageAssistantActions.ts';
-import { nodeTypesStore, useNodeTypesStore, usePipelineStore } from '../../pipeline/stores.ts';
-import { useCanEditActiveProject } from '../../pipeline/useActiveProject.ts';
+import { useConfirmDialog } from '../../view-kit/useConfirmDialog.tsx';
+import { describeAssistantAction, type AssistantAction } from '../../pipeline/index.ts';
+import { applyAssistantActionAsync } from '../../pipeline/index.ts';
+import { nodeTypesStore, useNodeTypesStore, usePipelineStore } from '../../pipeline/index.ts';
+import { useCanEditActiveProject } from '../../pipeline/index.ts';
 import type { ChatMessage } from '../chat/chatStore.ts';
 import type { StructuredLog } from '../executionStore.ts';
 import { applyValidationErrors, validatePipelineGraph } from '../runActions.ts';

@@ -2,9 +2,9 @@
 // the fields the catalogue marks as code (a new Python model's code included) in full, so no
 // settings change, code least of all, is applied unseen.
 import { isRecord } from '../../../app/shared/guards.ts';
-import { resolveNodeRef, type AssistantAction } from '../../pipeline/assistantActions.ts';
-import { withSchemaDefaults } from '../../pipeline/schemaDefaults.ts';
-import type { ConfigFieldSchema, NodeTypeDescriptor } from '../../pipeline/types.ts';
+import { resolveNodeRef, type AssistantAction } from '../../pipeline/index.ts';
+import { withSchemaDefaults } from '../../pipeline/index.ts';
+import type { ConfigFieldSchema, NodeTypeDescriptor } from '../../pipeline/index.ts';
 
 export interface ActionWrites {
   /** Keys set, each with its value written out (code fields excepted). */

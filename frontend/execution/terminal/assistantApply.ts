@@ -1,7 +1,7 @@
 // Applying the assistant's proposed graph actions from the terminal: one card at a time with its
 // own toast, or a whole reply in the batch order with one summary toast, each followed by one
 // validation of the graph so the node cards show the new state.
-import { orderAssistantActions, type ActionOutcome, type AssistantAction } from '../../pipeline/assistantActions.ts';
+import { orderAssistantActions, type ActionOutcome, type AssistantAction } from '../../pipeline/index.ts';
 import { ToastDuration } from '../../core/toasts/toastStore.ts';
 import type { ValidationOutcome } from '../runActions.ts';
 

@@ -7,7 +7,7 @@ import type { Page, WebSocket as PageSocket } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CUSTOM_MODEL_CODE } from '../../../standins/common/assistant.ts';
 import { screenshot } from '../../../test-support/browser.ts';
-import { canvasNode, cloudCall, documentOfGraphs, goInside, makeProject, signedInPage, tokenOf, startEditorWorld, type EditorWorld } from '../../shell/editor/test-support/editorRouteHarness.ts';
+import { canvasNode, cloudCall, documentOfGraphs, goInside, makeProject, signedInPage, tokenOf, startEditorWorld, type EditorWorld } from '../../studio/workspace/test-support/editorRouteHarness.ts';
 
 let world: EditorWorld;
 // Pictures of the dock when OSTREL_TERMINAL_SHOTS names a folder (or OSTREL_SCREENSHOT_DIR).

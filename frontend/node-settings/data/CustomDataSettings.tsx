@@ -5,8 +5,8 @@
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Upload } from 'lucide-react';
-import { Select, TextInput } from '../../shell/ui/FormControls.tsx';
-import { Button } from '../../shell/ui/Button.tsx';
+import { Select, TextInput } from '../../view-kit/FormControls.tsx';
+import { Button } from '../../view-kit/Button.tsx';
 import type { NodeSettingsFormProps } from '../registry.ts';
 import './data.css';
 import { AdvancedSection } from '../SharedPieces.tsx';

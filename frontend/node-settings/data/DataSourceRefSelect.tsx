@@ -4,9 +4,9 @@
 // reference, an empty `filePath`).
 import { useTranslation } from 'react-i18next';
 import { ApiClient } from '../../core/api/index.ts';
-import { Select } from '../../shell/ui/FormControls.tsx';
-import { LoadingLabel } from '../../shell/ui/StateBlocks.tsx';
-import { useAsyncRequest } from '../../shell/ui/useAsyncRequest.ts';
+import { Select } from '../../view-kit/FormControls.tsx';
+import { LoadingLabel } from '../../view-kit/StateBlocks.tsx';
+import { useAsyncRequest } from '../../view-kit/useAsyncRequest.ts';
 import { recordingOptionLabel, type CalibrationRecording } from './customDataModel.ts';
 import { formatBytes } from './uploadRules.ts';
 

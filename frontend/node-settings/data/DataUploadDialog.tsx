@@ -8,12 +8,12 @@ import { useTranslation } from 'react-i18next';
 import { UploadCloud } from 'lucide-react';
 import { ApiClient } from '../../core/api/index.ts';
 import { useAnalytics } from '../../core/analytics/index.ts';
-import { Modal } from '../../shell/ui/Modal.tsx';
-import { TextInput } from '../../shell/ui/FormControls.tsx';
-import { LoadingLabel } from '../../shell/ui/StateBlocks.tsx';
-import { useAsyncRequest } from '../../shell/ui/useAsyncRequest.ts';
-import { Button } from '../../shell/ui/Button.tsx';
-import { uiConfigStore, useUiConfigStore } from '../../shell/startup/uiConfigStore.ts';
+import { Modal } from '../../view-kit/Modal.tsx';
+import { TextInput } from '../../view-kit/FormControls.tsx';
+import { LoadingLabel } from '../../view-kit/StateBlocks.tsx';
+import { useAsyncRequest } from '../../view-kit/useAsyncRequest.ts';
+import { Button } from '../../view-kit/Button.tsx';
+import { uiConfigStore, useUiConfigStore } from '../../core/startup/uiConfigStore.ts';
 import { Hdf5StructureView } from './Hdf5StructureView.tsx';
 import {
   checkFile,

@@ -4,11 +4,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { X } from 'lucide-react';
-import { Modal } from '../../shell/ui/Modal.tsx';
-import { Select, TextInput } from '../../shell/ui/FormControls.tsx';
-import { LoadingLabel } from '../../shell/ui/StateBlocks.tsx';
-import { Button } from '../../shell/ui/Button.tsx';
-import { uiConfigStore, useUiConfigStore } from '../../shell/startup/uiConfigStore.ts';
+import { Modal } from '../../view-kit/Modal.tsx';
+import { Select, TextInput } from '../../view-kit/FormControls.tsx';
+import { LoadingLabel } from '../../view-kit/StateBlocks.tsx';
+import { Button } from '../../view-kit/Button.tsx';
+import { uiConfigStore, useUiConfigStore } from '../../core/startup/uiConfigStore.ts';
 import { datasetRows, filterRows, readDatasetFilters, sortRows, type ActiveFilters, type DatasetRow, type FilterKey, type SortKey } from './datasetFilters.ts';
 import { downloads, useDownloads } from './downloadsStore.ts';
 import type { DatasetIndexEntry, IndexStatus } from './publicDatasetsIndex.ts';

@@ -1,7 +1,7 @@
 // The mode select of the data nodes, with the help text of the chosen mode. A public dataset's
 // unavailable modes keep their values but are disabled and labelled so.
 import { useTranslation } from 'react-i18next';
-import { Select } from '../../shell/ui/FormControls.tsx';
+import { Select } from '../../view-kit/FormControls.tsx';
 import { modeHelpKey, type PublicMode } from './publicDataModel.ts';
 
 const PUBLIC_LABELS: Record<PublicMode, [string, string]> = {

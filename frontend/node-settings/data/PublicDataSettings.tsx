@@ -4,8 +4,8 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Database } from 'lucide-react';
-import { LoadingLabel } from '../../shell/ui/StateBlocks.tsx';
-import { Button } from '../../shell/ui/Button.tsx';
+import { LoadingLabel } from '../../view-kit/StateBlocks.tsx';
+import { Button } from '../../view-kit/Button.tsx';
 import type { NodeSettingsFormProps } from '../registry.ts';
 import './data.css';
 import { Callout } from '../SharedPieces.tsx';

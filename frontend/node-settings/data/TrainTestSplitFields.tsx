@@ -1,7 +1,7 @@
 // The train/test split of a custom-data node: none, or one session or run label held out for
 // evaluation (blank to let the backend pick).
 import { useTranslation } from 'react-i18next';
-import { Select, TextInput } from '../../shell/ui/FormControls.tsx';
+import { Select, TextInput } from '../../view-kit/FormControls.tsx';
 
 const SPLITS: Array<[string, string]> = [
   ['none', 'trainTestSplit.option.none'],

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { screenshot } from '../../../test-support/browser.ts';
 import { hdf5, writeEegFile } from '../../../standins/backend/src/data/hdf5.ts';
 import type { CanvasNode } from '../../pipeline/types.ts';
-import { canvasNode, documentOfGraphs, makeProject, readDoc, signedInPage, tokenOf, startEditorWorld, type EditorWorld, type SignedPage } from '../../shell/editor/test-support/editorRouteHarness.ts';
+import { canvasNode, documentOfGraphs, makeProject, readDoc, signedInPage, tokenOf, startEditorWorld, type EditorWorld, type SignedPage } from '../../studio/workspace/test-support/editorRouteHarness.ts';
 
 let world: EditorWorld;
 const fixtures = mkdtempSync(join(tmpdir(), 'ostrel-data-fixtures-'));

@@ -5,7 +5,7 @@ import { localBackendClient } from '../../core/http/clients.ts';
 import { routeTable } from '../../core/routes/index.ts';
 import { resolveApiBaseUrl } from '../../core/config/index.ts';
 import { unreachableOptions, type NormalizedError } from '../../core/errors/index.ts';
-import { useAsyncRequest } from '../../shell/ui/useAsyncRequest.ts';
+import { useAsyncRequest } from '../../view-kit/useAsyncRequest.ts';
 import type { DependencyList } from 'react';
 
 export const INDEX_UNAVAILABLE = 'Public dataset index is unavailable.';

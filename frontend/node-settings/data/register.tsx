@@ -3,7 +3,7 @@
 // node is first opened, so the page's entry stays small; the card lines are drawn at once.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { registerNodeCardBody } from '../../pipeline/seams.ts';
-import { LoadingLabel } from '../../shell/ui/StateBlocks.tsx';
+import { LoadingLabel } from '../../view-kit/StateBlocks.tsx';
 import { registerNodeSettingsForm, type NodeSettingsFormProps } from '../registry.ts';
 import { DataNodeCardBody } from './DataNodeCardBody.tsx';
 

@@ -22,7 +22,7 @@ export async function startSettingsHarness(): Promise<{ origin: string; close():
     await buildPagesForTest({
       root: here,
       outDir: join(work, 'dist'),
-      define: { 'import.meta.env.VITE_TEST_MODE': JSON.stringify('true') },
+      define: { 'import.meta.env.VITE_TEST_MODE': JSON.stringify('true'), 'import.meta.env.VITE_SERVERS_AT_PAGE_ORIGIN': JSON.stringify('true') },
       input: { index: join(here, 'index.html') },
     });
     const server = await serveHarness(join(work, 'dist'), backend.url);

@@ -16,7 +16,7 @@ export function buildHarness(outDir: string): Promise<void> {
   return buildPagesForTest({
     root: here,
     outDir,
-    define: { 'import.meta.env.VITE_TEST_MODE': JSON.stringify('true') },
+    define: { 'import.meta.env.VITE_TEST_MODE': JSON.stringify('true'), 'import.meta.env.VITE_SERVERS_AT_PAGE_ORIGIN': JSON.stringify('true') },
     input: { index: join(here, 'index.html'), bare: join(here, 'bare.html') },
   });
 }

@@ -2,7 +2,7 @@
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Copy, Pencil, RotateCcw, Share2, Trash2, Upload, Undo2 } from 'lucide-react';
-import type { ProjectRecord } from '../../pipeline/projectStore.ts';
+import type { ProjectRecord } from '../../core/stores/projectStore.ts';
 import { isPublishedRecord } from '../publishProject.ts';
 
 export type CardAction = 'open' | 'rename' | 'duplicate' | 'share' | 'publish' | 'remove' | 'restore';

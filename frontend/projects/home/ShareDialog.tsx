@@ -5,8 +5,8 @@ import { useTranslation } from 'react-i18next';
 import { ApiClient } from '../../core/api/index.ts';
 import { normalizeError } from '../../core/errors/index.ts';
 import { addToast } from '../../core/toasts/index.ts';
-import { Modal } from '../../shell/ui/index.ts';
-import { Button } from '../../shell/ui/Button.tsx';
+import { Modal } from '../../view-kit/index.ts';
+import { Button } from '../../view-kit/Button.tsx';
 
 interface Member {
   userId: string;

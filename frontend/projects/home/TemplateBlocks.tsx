@@ -7,9 +7,9 @@ import { ApiClient } from '../../core/api/index.ts';
 import { normalizeError } from '../../core/errors/index.ts';
 import { buildProjectCanvasPath } from '../../core/services/editorRoutes.ts';
 import { addToast } from '../../core/toasts/index.ts';
-import { bindCanvasProject, projectStore, usePipelineStore } from '../../pipeline/stores.ts';
-import { flushPipelineAutosave } from '../../pipeline/usePipelineAutosave.ts';
-import { LoadingLabel, useAsyncRequest } from '../../shell/ui/index.ts';
+import { bindCanvasProject, projectStore, usePipelineStore } from '../../pipeline/index.ts';
+import { flushPipelineAutosave } from '../../pipeline/index.ts';
+import { LoadingLabel, useAsyncRequest } from '../../view-kit/index.ts';
 import { orderFeaturedTemplates, startFromTemplate, type TemplateSummary } from './startFromTemplate.ts';
 
 const FEATURED_COUNT = 6;

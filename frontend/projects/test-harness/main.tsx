@@ -1,15 +1,15 @@
 // A page for browser tests with the pages' own text set-up, the account menu and an error message
 // by code. `?ask=<code>` asks the set-up itself for that language before the first render, which
 // no screen does: the language dialog offers only the supported languages.
-import '../../shell/styles/theme.css';
+import '../../studio/styles/theme.css';
 import { createRoot } from 'react-dom/client';
 import { useTranslation } from 'react-i18next';
 import { BrowserRouter } from 'react-router';
 import { errorCodeMessage } from '../../core/errors/codeMessages.ts';
 import { ErrorCode } from '../../core/errors/codes.ts';
 import { i18n, i18nReady } from '../../core/i18n/index.ts';
-import { AuthProviderShell } from '../../shell/auth/AuthProviderShell.tsx';
-import { AccountMenu } from '../editor/AccountMenu.tsx';
+import { AuthProviderShell } from '../../auth/sign-in/AuthProviderShell.tsx';
+import { AccountMenu } from '../../studio/frame/AccountMenu.tsx';
 
 function Texts() {
   const { t, i18n: shown } = useTranslation('settings');

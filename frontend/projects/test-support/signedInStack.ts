@@ -11,7 +11,7 @@ import { signInPage, startAuthForTest, type SignedInClient, type TestAuthService
 import { signInServiceSettings, startTestBackend, type RunningBackend } from '../../../test-support/backend.ts';
 import { collectPageErrors, launchChromium } from '../../../test-support/browser.ts';
 import { buildPages } from '../../../test-support/build.ts';
-import { startPagesServer, type PagesServer } from '../../shell/test-support/pagesServer.ts';
+import { startPagesServer, type PagesServer } from '../../studio/test-support/pagesServer.ts';
 
 export interface SignedInStack {
   pages: PagesServer;

@@ -4,7 +4,7 @@
 import { StrictMode, Suspense, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initCrashReporting } from '../../logging/crashReporting.ts';
-import { ErrorBoundary } from '../../ui/ErrorBoundary.tsx';
+import { ErrorBoundary } from '../../../view-kit/ErrorBoundary.tsx';
 import { lazyWithChunkRecovery } from '../chunkRecovery.ts';
 
 const params = new URLSearchParams(window.location.search);

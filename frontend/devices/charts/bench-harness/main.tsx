@@ -3,7 +3,7 @@
 // with our canvas plot, with uPlot, or as a bare canvas polyline. The same seeded samples reach
 // all three. `window.__liveEegBench.run()` resolves with frame intervals, script time per chunk, draws
 // per frame and canvas, and long tasks.
-import '../../../shell/styles/theme.css';
+import '../../../studio/styles/theme.css';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -11,7 +11,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { i18nReady } from '../../../core/i18n/index.ts';
 import { EegSignalPlot } from '../EegSignalPlot.tsx';
-import { microvoltScaleForRows, robustTraceSpan } from '../eegDrawing.ts';
+import { microvoltScaleForRows, robustTraceSpan } from '../../../view-kit/charts/eeg/eegDrawing.ts';
 import { installDrawCounter } from '../test-harness/drawCounter.ts';
 import { channelNamesFor, eegSource } from '../test-harness/signals.ts';
 

@@ -2,16 +2,16 @@
 // and markers; `?view=paused&channels=N&pause=S` the paused strip; `?view=series&layout=...` the
 // recorded time-series chart with its range bar. `window.__eeg` lets a test change the inputs
 // and read the draws per canvas and frame.
-import '../../../shell/styles/theme.css';
+import '../../../studio/styles/theme.css';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { i18nReady } from '../../../core/i18n/index.ts';
-import { labelColumnWidth } from '../../../execution/timeline.ts';
-import type { TimeMarker, TimeWindow } from '../../../charts/timeOverlays.ts';
+import { labelColumnWidth } from '../../../core/time/timeline.ts';
+import type { TimeMarker, TimeWindow } from '../../../view-kit/charts/timeOverlays.ts';
 import { EegSignalPlot } from '../EegSignalPlot.tsx';
-import { EegTimeSeriesChart } from '../EegTimeSeriesChart.tsx';
-import { MICROVOLT_SCALE } from '../eegDrawing.ts';
+import { EegTimeSeriesChart } from '../../../view-kit/charts/eeg/EegTimeSeriesChart.tsx';
+import { MICROVOLT_SCALE } from '../../../view-kit/charts/eeg/eegDrawing.ts';
 import { installDrawCounter } from './drawCounter.ts';
 import { channelNamesFor, eegSource } from './signals.ts';
 

@@ -5,9 +5,9 @@ import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setSessionTokenGetter } from '../../../core/http/authCore.ts';
 import { i18nReady } from '../../../core/i18n/index.ts';
-import '../../../shell/styles/theme.css';
+import '../../../studio/styles/theme.css';
 import { executionStore } from '../../executionStore.ts';
-import { uiConfigStore } from '../../../shell/startup/uiConfigStore.ts';
+import { uiConfigStore } from '../../../core/startup/uiConfigStore.ts';
 import { NodeVisualizationModal } from '../NodeVisualizationModal.tsx';
 import type { NodeVizApi } from '../nodeVizApi.ts';
 

@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 export { colourPixels } from './pixels.ts';
-import { documentOfGraphs, makeProject, tokenOf, type EditorWorld, type SignedPage } from '../../../shell/editor/test-support/editorRouteHarness.ts';
+import { documentOfGraphs, makeProject, tokenOf, type EditorWorld, type SignedPage } from '../../../studio/workspace/test-support/editorRouteHarness.ts';
 import type { CanvasEdge, CanvasNode } from '../../../pipeline/types.ts';
 
 export type Spec = [id: string, type: string, category: string, config?: Record<string, unknown>, extra?: Record<string, unknown>];

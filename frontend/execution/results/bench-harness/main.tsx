@@ -3,7 +3,7 @@
 import '../../register.ts';
 import { createRoot } from 'react-dom/client';
 import { i18nReady } from '../../../core/i18n/index.ts';
-import '../../../shell/styles/theme.css';
+import '../../../studio/styles/theme.css';
 import { executionStore } from '../../executionStore.ts';
 import { closeResultsModal, openResultsModal, ResultsModalHost } from '../index.ts';
 import { measure } from './measure.ts';

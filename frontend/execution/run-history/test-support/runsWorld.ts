@@ -16,8 +16,8 @@ import { signInServiceSettings, startTestBackend, type RunningBackend } from '..
 import { collectPageErrors, launchChromium } from '../../../../test-support/browser.ts';
 import { buildPages } from '../../../../test-support/build.ts';
 import { startCloudStandin, type CloudStandin } from '../../../../standins/cloud/index.ts';
-import { DESKTOP_TOKEN_STORAGE_KEY, desktopTokenFor } from '../../../shell/test-support/desktopSession.ts';
-import { startPagesServer, type PagesServer } from '../../../shell/test-support/pagesServer.ts';
+import { DESKTOP_TOKEN_STORAGE_KEY, desktopTokenFor } from '../../../studio/test-support/desktopSession.ts';
+import { startPagesServer, type PagesServer } from '../../../studio/test-support/pagesServer.ts';
 
 export interface RunsWorld {
   auth: TestAuthService;

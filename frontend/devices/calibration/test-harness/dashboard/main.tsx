@@ -1,7 +1,7 @@
 // A test-build page for the calibration dashboard on its own, signed in: the run store is driven by
 // the test (frames go through the execution socket's routing, as they do in the app), and the
 // stores and the live chart's counters are on `window.__calibrationHarness`.
-import '../../../../shell/styles/theme.css';
+import '../../../../studio/styles/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { i18nReady } from '../../../../core/i18n/index.ts';
@@ -9,7 +9,7 @@ import { ToastContainer, useToastStore } from '../../../../core/toasts/index.ts'
 import { dispatchExecutionMessage } from '../../../../execution/executionSocket.ts';
 import { executionStore } from '../../../../execution/executionStore.ts';
 import { usePipelineStore } from '../../../../pipeline/stores.ts';
-import { SignedInFrame } from '../../../../shell/test-support/SignedInFrame.tsx';
+import { SignedInFrame } from '../../../../studio/test-support/SignedInFrame.tsx';
 import CalibrationDashboardModal from '../../CalibrationDashboardModal.tsx';
 import { liveEegCounters } from '../../CalibrationLiveEegSection.tsx';
 

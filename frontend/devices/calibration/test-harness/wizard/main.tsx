@@ -1,14 +1,14 @@
 // A test-build page of the calibration wizard in app mode, as the interactive-app runner mounts
 // it: signed in against the backend stand-in, with an app project whose stored calibrate section
 // has its own protocol. `window.__calibrationHarness` shows the pipeline store to the test.
-import '../../../../shell/styles/theme.css';
+import '../../../../studio/styles/theme.css';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { i18nReady } from '../../../../core/i18n/index.ts';
 import { ToastContainer } from '../../../../core/toasts/index.ts';
 import { nodeTypesStore, usePipelineStore } from '../../../../pipeline/stores.ts';
 import type { CanvasNode } from '../../../../pipeline/types.ts';
-import { SignedInFrame } from '../../../../shell/test-support/SignedInFrame.tsx';
+import { SignedInFrame } from '../../../../studio/test-support/SignedInFrame.tsx';
 import { CalibrationSetupWizard } from '../../CalibrationSetupWizard.tsx';
 
 const params = new URLSearchParams(window.location.search);

@@ -1,0 +1,166 @@
+// The desktop session of one page: callbacks from the shell, the two restores after a restart,
+// the end of the session on sign-out or a refused bearer, and in a browser the way back to a
+// desktop app that opened this page for its sign-in.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { notifyOAuthRendererReady, onOAuthCallback } from '../../core/bridge/index.ts';
+import { hasHttpsOAuthBridge, trustedAuthOrigins } from '../../core/config/signIn.ts';
+import { clearDesktopTokenExpiredCallback, setDesktopTokenExpiredCallback } from '../../core/http/index.ts';
+import { logger } from '../../core/logging/index.ts';
+import { desktopCallbackFromRedirectParams } from '../sign-in/callbackUrl.ts';
+import { handleDesktopOAuthCallback, type ActivateSession } from './desktopCallback.ts';
+import {
+  clearDesktopAuthStorage,
+  desktopCallbackSessionSlot,
+  desktopRedirectTargetSlot,
+  desktopSessionTokenSlot,
+  getDesktopSessionToken,
+  isTokenUnexpired,
+  onDesktopAuthCleared,
+  readJwtExpiryMs,
+  setDesktopSessionToken,
+} from './desktopToken.ts';
+import { chooseSessionToken, type ServiceTokenGetter } from './tokenChoice.ts';
+
+const TAG = '[Auth]';
+
+export interface DesktopSessionInput {
+  desktopShell: boolean;
+  isLoaded: boolean;
+  isSignedIn: boolean;
+  activateSession: ActivateSession;
+  getToken: ServiceTokenGetter | null;
+}
+
+export interface DesktopSession {
+  desktopSessionActivated: boolean;
+  getToken: () => Promise<string | null>;
+}
+
+export function useDesktopSession({ desktopShell, isLoaded, isSignedIn, activateSession, getToken }: DesktopSessionInput): DesktopSession {
+  const [desktopSessionActivated, setActivated] = useState(false);
+  const httpsBridge = hasHttpsOAuthBridge();
+
+  // The latest service state, for callbacks that arrive between renders.
+  const live = useRef({ activateSession, getToken, isSignedIn });
+  live.current = { activateSession, getToken, isSignedIn };
+
+  const activateDesktopSession = useCallback((token: string) => {
+    desktopCallbackSessionSlot.clear();
+    setDesktopSessionToken(token);
+    setActivated(true);
+  }, []);
+
+  const deactivate = useCallback(() => {
+    clearDesktopAuthStorage();
+    setActivated(false);
+  }, []);
+
+  // 1. Every sign-out reset ends the desktop session.
+  useEffect(() => onDesktopAuthCleared(deactivate), [deactivate]);
+
+  // 2. A bearer refused with 401 ends it too.
+  useEffect(() => {
+    if (!desktopShell) return;
+    setDesktopTokenExpiredCallback(deactivate);
+    return () => clearDesktopTokenExpiredCallback();
+  }, [desktopShell, deactivate]);
+
+  // 3. Sign-in callbacks from the shell; it holds them back until the page says it is ready.
+  useEffect(() => {
+    if (!desktopShell) return;
+    const unsubscribe = onOAuthCallback((params) => {
+      void handleDesktopOAuthCallback(params, {
+        activateSession: (options) => live.current.activateSession(options),
+        getToken: () => (live.current.getToken ? live.current.getToken() : null),
+        activateDesktopSession,
+      }).catch((failure: unknown) => logger.error(`${TAG} Desktop sign-in callback failed`, failure));
+    });
+    void notifyOAuthRendererReady().catch(() => {});
+    return () => unsubscribe?.();
+  }, [desktopShell, activateDesktopSession]);
+
+  // 4. Browser: a desktop app that sent this page for its sign-in is remembered. The address is
+  // read as the page found it, before the clean-up of sign-in-only addresses rewrites it.
+  const [arrivalTarget] = useState(() => (desktopShell ? null : desktopCallbackFromRedirectParams(window.location, trustedAuthOrigins())));
+  useEffect(() => {
+    if (arrivalTarget) desktopRedirectTargetSlot.set(arrivalTarget);
+  }, [arrivalTarget]);
+
+  // 5. …and gone back to once the user is signed in.
+  useEffect(() => {
+    if (desktopShell || !isLoaded || !isSignedIn) return;
+    const target = desktopCallbackFromRedirectParams(window.location, trustedAuthOrigins()) ?? desktopRedirectTargetSlot.get();
+    if (!target) return;
+    desktopRedirectTargetSlot.clear();
+    window.location.replace(target);
+  }, [desktopShell, isLoaded, isSignedIn]);
+
+  // 6. Desktop shell: the stored session after a restart, once per mount.
+  const sessionRestoreUsed = useRef(false);
+  useEffect(() => {
+    if (!desktopShell || sessionRestoreUsed.current) return;
+    if (isLoaded && isSignedIn) {
+      desktopCallbackSessionSlot.clear();
+      return;
+    }
+    const stored = desktopSessionTokenSlot.get();
+    if (httpsBridge && stored) {
+      sessionRestoreUsed.current = true;
+      desktopCallbackSessionSlot.clear();
+      if (isTokenUnexpired(stored)) activateDesktopSession(stored);
+      else clearDesktopAuthStorage();
+      return;
+    }
+    if (!isLoaded) return;
+    const sessionId = desktopCallbackSessionSlot.get();
+    if (!sessionId) return;
+    sessionRestoreUsed.current = true;
+    void (async () => {
+      try {
+        await activateSession({ session: sessionId });
+      } catch (failure) {
+        logger.error(`${TAG} Failed to recover desktop callback session`, failure);
+        desktopCallbackSessionSlot.clear();
+        clearDesktopAuthStorage();
+        return;
+      }
+      desktopCallbackSessionSlot.clear();
+      let token: string | null | undefined = null;
+      try {
+        token = live.current.getToken ? await live.current.getToken() : null;
+      } catch (failure) {
+        logger.warn(TAG, 'The recovered session gave no token', failure);
+      }
+      token = token || desktopSessionTokenSlot.get();
+      if (!token) {
+        logger.warn(TAG, 'The recovered desktop session has no token');
+        return;
+      }
+      if (!isTokenUnexpired(token)) clearDesktopAuthStorage();
+      else activateDesktopSession(token);
+    })();
+  }, [desktopShell, httpsBridge, isLoaded, isSignedIn, activateSession, activateDesktopSession]);
+
+  // 7. Desktop shell: the kept token after a restart, once per mount.
+  const tokenRestoreUsed = useRef(false);
+  useEffect(() => {
+    if (!desktopShell || tokenRestoreUsed.current) return;
+    if (!httpsBridge && !isLoaded) return;
+    tokenRestoreUsed.current = true;
+    if (isLoaded && isSignedIn) return;
+    const token = getDesktopSessionToken() ?? desktopSessionTokenSlot.get();
+    if (!token) return;
+    const expiry = readJwtExpiryMs(token);
+    // An unreadable token is kept: it may be a form this page does not know.
+    if (expiry === null) return;
+    if (expiry <= Date.now()) clearDesktopAuthStorage();
+    else activateDesktopSession(token);
+  }, [desktopShell, httpsBridge, isLoaded, isSignedIn, activateDesktopSession]);
+
+  const getSessionToken = useCallback(
+    () => chooseSessionToken({ desktopShell, serviceSignedIn: isLoaded && isSignedIn, serviceGetToken: getToken }),
+    [desktopShell, isLoaded, isSignedIn, getToken],
+  );
+
+  return { desktopSessionActivated, getToken: getSessionToken };
+}

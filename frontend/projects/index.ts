@@ -1,0 +1,2 @@
+// What other folders of the pages use from the projects slice.
+export { classifyEditorRoute } from './routes.ts';

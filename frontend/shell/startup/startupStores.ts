@@ -1,9 +1,0 @@
-// The page's instances of the stores that the start-up loads fill.
-import { nodeTypesStore } from '../../pipeline/stores.ts';
-import { createDeploymentDefaultsStore } from './deploymentDefaults.ts';
-
-export { uiConfigStore } from './uiConfigStore.ts';
-
-export const deploymentDefaultsStore = createDeploymentDefaultsStore({
-  onPipelineVersion: (version) => void nodeTypesStore.refreshIfVersionChanged(version),
-});

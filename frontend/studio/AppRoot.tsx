@@ -1,0 +1,53 @@
+// The top of the render tree below the error boundary: the router, the authentication provider
+// with the page meta sync, the desktop dialog hosts (desktop shell only, outside the session
+// glue) and the session glue around the routes. Test builds run the same tree.
+import { Suspense } from 'react';
+import { BrowserRouter } from 'react-router';
+import { isDesktopShell } from '../core/config/index.ts';
+import { AuthProviderShell } from '../auth/sign-in/AuthProviderShell.tsx';
+import { TopLevelRoutes } from './routes/TopLevelRoutes.tsx';
+import {
+  DesktopAboutHost,
+  DesktopDiagnosticsHost,
+  DesktopShortcutsHost,
+  DesktopUpdateHost,
+  DesktopUpgradeHost,
+  McpPanelHost,
+} from './screens/lazyScreens.ts';
+import { PageMetaSync } from './seo/PageMetaSync.tsx';
+import { SessionProvider } from '../auth/session/SessionProvider.tsx';
+
+export function DesktopDialogHosts() {
+  return (
+    <Suspense fallback={null}>
+      <DesktopAboutHost />
+      <DesktopShortcutsHost />
+      <DesktopDiagnosticsHost />
+      <DesktopUpdateHost />
+      <DesktopUpgradeHost />
+      <McpPanelHost />
+    </Suspense>
+  );
+}
+
+export function AppShellRoot() {
+  return (
+    <>
+      {isDesktopShell() && <DesktopDialogHosts />}
+      <SessionProvider>
+        <TopLevelRoutes />
+      </SessionProvider>
+    </>
+  );
+}
+
+export function AppRoot() {
+  return (
+    <BrowserRouter>
+      <AuthProviderShell>
+        <PageMetaSync />
+        <AppShellRoot />
+      </AuthProviderShell>
+    </BrowserRouter>
+  );
+}

@@ -1,0 +1,29 @@
+// Host of the keyboard shortcuts reference, mounted once for the life of the desktop page (the
+// marker element lets tools see it is mounted). The shell's Help menu opens it; the editor's "?"
+// key toggles the same flag. The panel's code is fetched when the host mounts.
+import { Suspense, useEffect } from 'react';
+import { onOpenShortcuts } from '../../core/bridge/index.ts';
+import { isDesktopShell } from '../../core/config/index.ts';
+import { lazyWithChunkRecovery } from '../../core/recovery/index.ts';
+import { uiStore, useUiStore } from '../../core/stores/uiStore.ts';
+
+const KeyboardShortcuts = lazyWithChunkRecovery(() => import('./KeyboardShortcuts.tsx'));
+
+export default function DesktopShortcutsHost() {
+  const desktop = isDesktopShell();
+  const open = useUiStore((s) => s.desktopShortcutsOpen);
+  useEffect(() => {
+    if (!desktop) return;
+    const off = onOpenShortcuts(() => uiStore.getState().setDesktopShortcutsOpen(true));
+    return () => off?.();
+  }, [desktop]);
+  if (!desktop) return null;
+  return (
+    <>
+      <span hidden data-dialog-host="DesktopShortcutsHost" />
+      <Suspense fallback={null}>
+        <KeyboardShortcuts isOpen={open} onClose={() => uiStore.getState().setDesktopShortcutsOpen(false)} />
+      </Suspense>
+    </>
+  );
+}

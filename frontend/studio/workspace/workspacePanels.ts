@@ -1,0 +1,24 @@
+// Fills the workspace's panel slots with the panels that exist so far.
+import { lazy } from 'react';
+import { ResultsModalHost } from '../../execution/results/ResultsModalHost.tsx';
+import { TerminalDockSlot } from './TerminalDock.tsx';
+import { PipelineRunsDialogHost } from '../../execution/run-history/PipelineRunsDialogHost.tsx';
+import { NodeSettingsPanel } from '../../node-settings/index.ts';
+import { CalibrationWizardSlot } from '../../devices/calibration/CalibrationWizardSlot.tsx';
+import { ProfileCalibrationSkipBanner } from '../../devices/calibration/ProfileCalibrationSkipBanner.tsx';
+// The node types' own forms register with the panel.
+import '../../devices/register.ts';
+import { registerNodeVisualizationModal } from '../../pipeline/seams.ts';
+import { registerWorkspaceSlot } from './workspaceSlots.ts';
+import { CalibrationDashboardHost } from '../../devices/calibration/lazyDashboard.tsx';
+
+registerWorkspaceSlot('nodeSettings', NodeSettingsPanel);
+registerWorkspaceSlot('resultsDialog', ResultsModalHost);
+registerWorkspaceSlot('terminalDock', TerminalDockSlot);
+registerWorkspaceSlot('runHistoryDialog', PipelineRunsDialogHost);
+// The calibration dashboard is its own chunk; it renders nothing until a calibration runs.
+registerWorkspaceSlot('calibrationDashboard', CalibrationDashboardHost);
+registerWorkspaceSlot('calibrationWizard', CalibrationWizardSlot);
+registerWorkspaceSlot('calibrationSkipBanner', ProfileCalibrationSkipBanner);
+// The node visualization dialog is its own chunk, loaded the first time a node's view opens.
+registerNodeVisualizationModal(lazy(() => import('../../execution/node-views/NodeVisualizationModal.tsx')));
