@@ -48,7 +48,7 @@ const frames = (page: Page, n = 3) =>
 
 /** Per row band: how many pixels carry that row's palette colour (the trace drawn in it). */
 function rowTracePixels(page: Page) {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const palette = [[59, 130, 246], [16, 185, 129], [245, 158, 11], [239, 68, 68], [139, 92, 246]];
     const plot = document.querySelector('[data-testid="eeg-canvas-plot"]') as HTMLElement;
     const canvas = document.querySelector('[data-testid="eeg-signal-canvas"]') as HTMLCanvasElement;
@@ -56,17 +56,18 @@ function rowTracePixels(page: Page) {
     const height = Number(plot.dataset.canvasHeight);
     const row = Number(plot.dataset.rowHeight);
     const offset = (height - n * row) / 2;
-    const ratio = canvas.width / canvas.getBoundingClientRect().width;
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const shot = (await window.__eeg!.signalPixels())!;
+    const ratio = shot.width / canvas.getBoundingClientRect().width;
+    const data = shot.canvas;
     const counts: number[] = [];
     for (let k = 0; k < n; k++) {
       const [r, g, b] = palette[k % 5]!;
       const y0 = Math.floor((offset + k * row) * ratio);
-      const y1 = Math.min(canvas.height, Math.floor((offset + (k + 1) * row) * ratio));
+      const y1 = Math.min(shot.height, Math.floor((offset + (k + 1) * row) * ratio));
       let c = 0;
       for (let y = y0; y < y1; y++)
-        for (let x = 0; x < canvas.width; x++) {
-          const i = (y * canvas.width + x) * 4;
+        for (let x = 0; x < shot.width; x++) {
+          const i = (y * shot.width + x) * 4;
           if (data[i + 3]! > 200 && Math.abs(data[i]! - r) < 40 && Math.abs(data[i + 1]! - g) < 40 && Math.abs(data[i + 2]! - b) < 40) c++;
         }
       counts.push(c);

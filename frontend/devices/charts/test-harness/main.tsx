@@ -12,6 +12,7 @@ import type { TimeMarker, TimeWindow } from '../../../charts/timeOverlays.ts';
 import { EegSignalPlot } from '../EegSignalPlot.tsx';
 import { EegTimeSeriesChart } from '../EegTimeSeriesChart.tsx';
 import { MICROVOLT_SCALE } from '../eegDrawing.ts';
+import { livePlotSnapshot, type PlotSnapshot } from '../livePlotHost.ts';
 import { installDrawCounter } from './drawCounter.ts';
 import { channelNamesFor, eegSource } from './signals.ts';
 
@@ -50,6 +51,8 @@ const MARKERS: TimeMarker[] = [
 
 interface Api {
   burst(n: number): void;
+  /** The first live plot's trace canvas pixels (and a fresh full draw), read back wherever it draws. */
+  signalPixels(): Promise<PlotSnapshot | null>;
   setMarkers(markers: TimeMarker[]): void;
   counter: typeof counter;
 }
@@ -68,6 +71,7 @@ function CanvasView() {
       for (let i = 0; i < n; i++) flushSync(() => setFrame(liveFrame(channels, 100 + i)));
     },
     setMarkers: (m) => flushSync(() => setMarkers(m)),
+    signalPixels: () => livePlotSnapshot(document.querySelector('[data-testid="eeg-signal-canvas"]') as HTMLCanvasElement),
     counter,
   };
   return (
