@@ -61,6 +61,7 @@ try {
     console.log(
       `${'dpr'.padEnd(4)} ${'drawn by'.padEnd(9)} ${'frame p50'.padStart(10)} ${'frame p95'.padStart(10)} ${'dropped/s'.padStart(10)} ${'ms/chunk'.padStart(9)} ${'main ms/chunk'.padStart(14)} ${'draws/frame max'.padStart(16)} ${'mean'.padStart(6)} ${'canvases'.padStart(9)} ${'long tasks'.padStart(11)} ${'long ms'.padStart(8)}`,
     );
+    const stationRows = [];
     for (const dpr of [1, 2]) {
       for (const impl of c.impls) {
         const r = await measure(browser, bench.origin, c, impl, dpr);
@@ -68,8 +69,10 @@ try {
         console.log(
           `${String(dpr).padEnd(4)} ${impl.padEnd(9)} ${`${f(r.frameP50)} ms`.padStart(10)} ${`${f(r.frameP95)} ms`.padStart(10)} ${f(r.droppedPerSec, 1).padStart(10)} ${f(r.workPerChunkMs, 2).padStart(9)} ${f(r.mainMsPerChunk, 2).padStart(14)} ${String(r.drawsPerFrameMax).padStart(16)} ${f(r.drawsPerFrameMean, 2).padStart(6)} ${String(r.canvases).padStart(9)} ${String(r.longTasks).padStart(11)} ${f(r.longTaskMs, 0).padStart(8)}`,
         );
+        if (impl === 'ours') stationRows.push(`dpr ${dpr}: ${f(r.stationMsPerChunk, 2)} ms per chunk, ${r.stationDraws} draws (${r.stationFullDraws} full) for ${r.chunks} chunks`);
       }
     }
+    console.log(`\nOur drawing station (off the main thread where it runs in its worker):\n  ${stationRows.join('\n  ')}`);
     console.log(`\nRatios of ours to the idle page and the baselines, ${c.channels} × ${c.rate} Hz (lower is better for ours)`);
     console.log(`${'dpr'.padEnd(4)} ${'vs'.padEnd(6)} ${'frame p95'.padStart(10)} ${'dropped/s'.padStart(10)} ${'ms/chunk'.padStart(9)} ${'main ms/chunk'.padStart(14)}`);
     for (const dpr of [1, 2]) {

@@ -138,36 +138,56 @@ export class ColumnRing {
    * column drawn as samples arrive equals one drawn later from the ring.
    */
   run(c: number, k: number, gapColumns: number): ColumnRun | null {
+    return this.runInto(c, k, gapColumns) ? { lo: this.runLo, hi: this.runHi } : null;
+  }
+
+  /** The extent `run` gives, left in `runLo` and `runHi` (no allocation: drawing asks for every column). */
+  runLo = 0;
+  runHi = 0;
+  runInto(c: number, k: number, gapColumns: number): boolean {
     const base = c * this.capacity;
-    const own = this.holds(k) ? base + this.slot(k) : -1;
-    if (own >= 0 && this.filled(own)) {
+    const cap = this.capacity;
+    let s = k % cap;
+    if (s < 0) s += cap;
+    const own = this.keys[s] === k ? base + s : -1;
+    if (own >= 0 && this.min[own]! <= this.max[own]!) {
       let lo = this.min[own]!;
       let hi = this.max[own]!;
       if (this.broken[own] === 0) {
-        const p = this.previousFilled(c, k, gapColumns);
+        // The common case first: the previous column is filled.
+        let p: number | null = null;
+        let ps = s === 0 ? cap - 1 : s - 1;
+        if (this.keys[ps] === k - 1 && this.min[base + ps]! <= this.max[base + ps]!) p = k - 1;
+        else {
+          p = this.previousFilled(c, k, gapColumns);
+          if (p !== null) ps = this.slot(p);
+        }
         if (p !== null) {
-          const pAt = base + this.slot(p);
-          const from = this.last[pAt]!;
+          const from = this.last[base + ps]!;
           // The bridge's value at the previous column's edge.
-          const edge = from + ((this.first[own]! - from) * (k - 1 - p)) / (k - p);
+          const edge = p === k - 1 ? from : from + ((this.first[own]! - from) * (k - 1 - p)) / (k - p);
           if (edge < lo) lo = edge;
           if (edge > hi) hi = edge;
         }
       }
-      return { lo, hi };
+      this.runLo = lo;
+      this.runHi = hi;
+      return true;
     }
     // An empty column: bridged when filled columns on both sides are close enough and joined.
     const p = this.previousFilled(c, k, gapColumns);
-    if (p === null) return null;
+    if (p === null) return false;
     const n = this.nextFilled(c, k, p + gapColumns);
-    if (n === null) return null;
+    if (n === null) return false;
     const nAt = base + this.slot(n);
-    if (this.broken[nAt] === 1) return null;
+    if (this.broken[nAt] === 1) return false;
     const from = this.last[base + this.slot(p)]!;
     const to = this.first[nAt]!;
     const a = from + ((to - from) * (k - 1 - p)) / (n - p);
     const b = from + ((to - from) * (k - p)) / (n - p);
-    return { lo: Math.min(a, b), hi: Math.max(a, b) };
+    this.runLo = Math.min(a, b);
+    this.runHi = Math.max(a, b);
+    return true;
   }
 
   private previousFilled(c: number, k: number, gapColumns: number): number | null {

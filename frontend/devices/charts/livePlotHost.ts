@@ -19,6 +19,13 @@ export function onLivePlotDraw(listener: Listener): () => void {
 
 const hosts = new WeakMap<HTMLCanvasElement, LivePlotHost>();
 
+const work = { draws: 0, fullDraws: 0, busyMs: 0 };
+
+/** Draws done by every live plot's station so far, the full ones among them, and the station's time (ms) on them and their data. */
+export function livePlotWork(): Readonly<typeof work> {
+  return { ...work };
+}
+
 export interface PlotSnapshot {
   width: number;
   height: number;
@@ -65,7 +72,7 @@ export class LivePlotHost {
   private worker: Worker | null = null;
   private local: ((message: StationMessage) => void) | null = null;
   private last: SampleWindowView | null = null;
-  private hint = 0;
+  private hints: number[] = [];
   private layoutKey = '';
   private frame: number | null = null;
   private frameNo = 0;
@@ -109,6 +116,11 @@ export class LivePlotHost {
   private onReply(message: StationReply): void {
     if (message.type === 'drawn') {
       this.inFlight = false;
+      work.busyMs += message.busyMs;
+      if (message.report) {
+        work.draws++;
+        if (message.report.full) work.fullDraws++;
+      }
       if (this.drawAgain) {
         this.drawAgain = false;
         this.requestDraw();
@@ -132,16 +144,16 @@ export class LivePlotHost {
   /** A window of samples: only what is new since the last one is passed on. */
   setWindow(rows: SignalRows, times: SampleTimes): void {
     const next: SampleWindowView = { rows, times };
-    const step = windowStep(this.last, next, this.hint);
+    const step = windowStep(this.last, next, this.hints);
     this.last = next;
     if (step.kind === 'same') return;
     const count = drawableCount(next);
     if (step.kind === 'reset') {
-      this.hint = 0;
+      this.hints = [];
       const p = pack(rows, times, 0, count);
       this.post({ type: 'reset', channels: rows.length, count: p.count, values: p.values, times: p.times }, [p.values.buffer, p.times.buffer]);
     } else {
-      this.hint = step.dropped;
+      this.hints = [step.dropped, count - step.from];
       const p = pack(rows, times, step.from, count);
       this.post({ type: 'append', shiftSec: step.shiftSec, count: p.count, keep: count, values: p.values, times: p.times }, [p.values.buffer, p.times.buffer]);
     }

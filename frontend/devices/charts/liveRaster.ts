@@ -10,8 +10,10 @@ import { SampleWindow } from './liveSamples.ts';
 
 export type LiveDrawMode = 'scroll' | 'sweep';
 
-/** A row's drawn scaling may lag the window's own by at most this many device pixels. */
+/** A row's drawn scaling may lag the window's own by at most this many device pixels… */
 export const RESCALE_TOLERANCE_PX = 1;
+/** …checked each time the stream has advanced this many seconds (a check sorts out every row's percentiles). */
+export const RESCALE_CHECK_SEC = 0.25;
 /** The gap the sweep cursor clears ahead of itself, as a share of the width. */
 export const SWEEP_GAP_SHARE = 0.02;
 
@@ -80,6 +82,8 @@ export class LiveRaster {
   private drawnHead: number | null = null;
   private lowestChanged: number | null = null;
   private fullPending = true;
+  /** Stream time of the last scaling check. */
+  private checkedAt = Number.NEGATIVE_INFINITY;
 
   constructor(channels: number) {
     this.channels = Math.max(0, Math.floor(channels));
@@ -132,7 +136,8 @@ export class LiveRaster {
       const lowest = this.ring.ingest(values, cols, count);
       if (lowest !== null) this.lowestChanged = this.lowestChanged === null ? lowest : Math.min(this.lowestChanged, lowest);
     }
-    this.rescale(false);
+    const now = count > 0 ? stream[count - 1]! : this.checkedAt;
+    if (Number.isFinite(now) && !(now - this.checkedAt < RESCALE_CHECK_SEC)) this.rescale(false);
   }
 
   private rebuildColumns(): void {
@@ -156,6 +161,7 @@ export class LiveRaster {
     if (!l) return;
     if (this.scratch.length < this.samples.length) this.scratch = new Float64Array(this.samples.capacity);
     const half = 0.5 * l.rowHeight * l.ratio;
+    if (this.samples.length > 0) this.checkedAt = this.samples.time(this.samples.length - 1);
     const next: RowScaling[] = [];
     let changed = force || this.rows.length !== this.channels;
     for (let c = 0; c < this.channels; c++) {
@@ -182,8 +188,9 @@ export class LiveRaster {
       const gap = sweepGap(l.width);
       return { first: ring.head - l.width + gap + 1, last: ring.head, head: ring.head };
     }
-    const first = columnOf(l.windowStart + this.shift, this.columnSec);
-    return { first, last: first + l.width - 1, head: ring.head };
+    // Aligned on the window's end, so the newest samples are always in view.
+    const last = Math.ceil((l.windowEnd + this.shift) / this.columnSec) - 1;
+    return { first: last - l.width + 1, last, head: ring.head };
   }
 
   /** Draws what changed since the last draw into the pixels; null when nothing did. */
@@ -248,7 +255,10 @@ export class LiveRaster {
       this.drawnHead = null;
       return { full: true, columns: 0, x0: 0, x1: l.width };
     }
-    for (let k = view.first; k <= view.last; k++) this.drawColumn(k, l.mode === 'sweep' ? mod(k, l.width) : k - view.first);
+    // Channel by channel, so each one's writes stay in its own band of rows; the later channel still wins where runs overlap.
+    const sweep = l.mode === 'sweep';
+    for (let c = 0; c < this.channels; c++)
+      for (let k = view.first; k <= view.last; k++) this.drawRun(c, k, sweep ? mod(k, l.width) : k - view.first);
     this.drawnFirst = view.first;
     this.drawnHead = view.head;
     return { full: true, columns: view.last - view.first + 1, x0: 0, x1: l.width };
@@ -264,6 +274,13 @@ export class LiveRaster {
     this.pixels = kept;
     [this.drawnFirst, this.drawnHead, this.lowestChanged, this.fullPending] = state;
     return fresh;
+  }
+
+  /** What the drawing stands on, for checks: the column geometry, the visible columns, the ring and the samples held (stream times). */
+  inspect(): { columnSec: number; gapColumns: number; first: number; last: number; ring: ColumnRing | null; samples: { values: Float32Array[]; times: Float64Array } } | null {
+    const view = this.visible();
+    if (!view) return null;
+    return { columnSec: this.columnSec, gapColumns: this.gapColumns, first: view.first, last: view.last, ring: this.ring, samples: this.samples.read() };
   }
 
   /** The sweep gap's device-pixel columns (empty in scroll mode), for comparisons that leave it out. */
@@ -282,27 +299,26 @@ export class LiveRaster {
   }
 
   private drawColumn(k: number, x: number): void {
-    const l = this.layout!;
+    for (let c = 0; c < this.channels; c++) this.drawRun(c, k, x);
+  }
+
+  /** Channel c's run of column k, at device-pixel column x. */
+  private drawRun(c: number, k: number, x: number): void {
     const ring = this.ring!;
+    if (!ring.runInto(c, k, this.gapColumns)) return;
+    const row = this.rows[c];
+    if (!row) return;
+    const l = this.layout!;
     const w = l.width;
-    const h = l.height;
-    const px = this.pixels;
     const thick = Math.max(1, Math.round(l.ratio));
-    const up = (thick - 1) >> 1;
-    const down = thick >> 1;
-    for (let c = 0; c < this.channels; c++) {
-      const run = ring.run(c, k, this.gapColumns);
-      if (!run) continue;
-      const row = this.rows[c];
-      if (!row) continue;
-      const top = Math.round(row.mid - (run.hi - row.mean) * row.gain) - up;
-      const bottom = Math.round(row.mid - (run.lo - row.mean) * row.gain) + down + 1;
-      if (!Number.isFinite(top) || !Number.isFinite(bottom)) continue;
-      const y0 = Math.max(0, top);
-      const y1 = Math.min(h, bottom);
-      const color = this.colors[c % this.colors.length]!;
-      for (let y = y0, at = y0 * w + x; y < y1; y++, at += w) px[at] = color;
-    }
+    const top = Math.round(row.mid - (ring.runHi - row.mean) * row.gain) - ((thick - 1) >> 1);
+    const bottom = Math.round(row.mid - (ring.runLo - row.mean) * row.gain) + (thick >> 1) + 1;
+    if (!Number.isFinite(top) || !Number.isFinite(bottom)) return;
+    const y0 = Math.max(0, top);
+    const y1 = Math.min(l.height, bottom);
+    const color = this.colors[c % this.colors.length]!;
+    const px = this.pixels;
+    for (let y = y0, at = y0 * w + x; y < y1; y++, at += w) px[at] = color;
   }
 }
 

@@ -13,7 +13,8 @@ export type StationMessage =
   | { type: 'snapshot'; id: number };
 
 export type StationReply =
-  | { type: 'drawn'; frame: number; report: DrawReport | null }
+  /** `busyMs`: the station's time on messages since its last reply of this kind. */
+  | { type: 'drawn'; frame: number; report: DrawReport | null; busyMs: number }
   | { type: 'snapshot'; id: number; width: number; height: number; canvas: Uint8ClampedArray; scratch: Uint8ClampedArray; gap: number[] };
 
 /** The 2-D calls the station makes, which page and worker canvases both offer. */
@@ -36,6 +37,7 @@ export function createStation(canvas: StationCanvas, reply: (message: StationRep
   let layout: RasterLayout | null = null;
   let ctx: StationContext | null = null;
   let image: ImageData | null = null;
+  let lastReport: DrawReport | null = null;
 
   const context = (): StationContext | null => {
     if (!ctx) ctx = canvas.getContext('2d') as StationContext | null;
@@ -52,7 +54,8 @@ export function createStation(canvas: StationCanvas, reply: (message: StationRep
     c.putImageData(image, 0, 0, report.x0, 0, report.x1 - report.x0, r.height);
   };
 
-  return (message) => {
+  let busy = 0;
+  const handle = (message: StationMessage): void => {
     switch (message.type) {
       case 'layout':
         layout = message.layout;
@@ -71,7 +74,7 @@ export function createStation(canvas: StationCanvas, reply: (message: StationRep
       case 'draw': {
         const report = raster && layout ? raster.draw() : null;
         if (report) present(report);
-        reply({ type: 'drawn', frame: message.frame, report });
+        lastReport = report;
         return;
       }
       case 'snapshot': {
@@ -84,6 +87,17 @@ export function createStation(canvas: StationCanvas, reply: (message: StationRep
         reply({ type: 'snapshot', id: message.id, width: w, height: h, canvas: shown, scratch, gap: raster?.sweepGapColumns() ?? [] }, [shown.buffer, scratch.buffer]);
         return;
       }
+    }
+  };
+  return (message) => {
+    const t0 = performance.now();
+    handle(message);
+    busy += performance.now() - t0;
+    if (message.type === 'draw') {
+      const report = lastReport;
+      lastReport = null;
+      reply({ type: 'drawn', frame: message.frame, report, busyMs: busy });
+      busy = 0;
     }
   };
 }

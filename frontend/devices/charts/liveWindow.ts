@@ -16,8 +16,8 @@ export interface SampleWindowView {
   times: SampleTimes;
 }
 
-/** How many candidate offsets are checked before the window is taken as new data. */
-const MAX_CANDIDATES = 6;
+/** The comparisons one step may spend on finding the old samples, in whole windows. */
+const COMPARE_BUDGET_WINDOWS = 8;
 /** Times that agree to within this many seconds are the same sample's. */
 const TIME_TOLERANCE_SEC = 1e-6;
 
@@ -29,31 +29,46 @@ export function drawableCount(w: SampleWindowView): number {
   return Math.min(w.times.length, Array.isArray(first) ? first.length : 0);
 }
 
-/** The step from `prev` to `next`; `hint` is the offset the last advance had (tried first). */
-export function windowStep(prev: SampleWindowView | null, next: SampleWindowView, hint = 0): WindowStep {
+/**
+ * The step from `prev` to `next`. `hints` are offsets to try first (the last step's, and the
+ * number of samples it added, which the next full window drops). An offset is a candidate only
+ * where every channel's first new sample equals the old one there; a flat channel alone thus
+ * keeps no offset in play. The search spends a bounded number of comparisons, else the window is
+ * taken as new data.
+ */
+export function windowStep(prev: SampleWindowView | null, next: SampleWindowView, hints: readonly number[] = []): WindowStep {
   if (!prev || prev.rows.length !== next.rows.length || next.rows.length === 0) return { kind: 'reset' };
   const np = drawableCount(prev);
   const nn = drawableCount(next);
   if (np === 0 || nn === 0) return { kind: 'reset' };
   if (prev.times === next.times && np === nn && prev.rows.every((r, c) => r === next.rows[c])) return { kind: 'same' };
-  const first = next.rows[0]!;
+  if (!next.rows.every(Array.isArray) || !prev.rows.every(Array.isArray)) return { kind: 'reset' };
+  const channels = next.rows.length;
+  const budget = { left: COMPARE_BUDGET_WINDOWS * (channels + 1) * np + 64 };
   const tried = new Set<number>();
-  const attempt = (d: number): WindowStep | null => {
-    if (d < 0 || d >= np || tried.has(d)) return null;
-    tried.add(d);
-    return matchAt(prev, next, np, nn, d);
+  const candidate = (d: number): boolean => {
+    if (d < 0 || d >= np || tried.has(d)) return false;
+    for (let c = 0; c < channels; c++) if (!same(prev.rows[c]![d], next.rows[c]![0])) return false;
+    return true;
   };
-  const hinted = attempt(hint);
-  if (hinted) return hinted;
-  for (let d = 0; d < np && tried.size < MAX_CANDIDATES; d++) {
-    if (!same(prev.rows[0]![d], first[0])) continue;
+  const attempt = (d: number): WindowStep | null => {
+    tried.add(d);
+    return matchAt(prev, next, np, nn, d, budget);
+  };
+  for (const d of hints) {
+    if (!candidate(d)) continue;
+    const found = attempt(d);
+    if (found) return found;
+  }
+  for (let d = 0; d < np && budget.left > 0; d++) {
+    if (!candidate(d)) continue;
     const found = attempt(d);
     if (found) return found;
   }
   return { kind: 'reset' };
 }
 
-function matchAt(prev: SampleWindowView, next: SampleWindowView, np: number, nn: number, d: number): WindowStep | null {
+function matchAt(prev: SampleWindowView, next: SampleWindowView, np: number, nn: number, d: number, budget: { left: number }): WindowStep | null {
   const overlap = np - d;
   if (overlap > nn) return null;
   const t0 = prev.times[d];
@@ -64,15 +79,21 @@ function matchAt(prev: SampleWindowView, next: SampleWindowView, np: number, nn:
     const a = prev.times[i + d];
     const b = next.times[i];
     if (typeof a === 'number' && typeof b === 'number') {
-      if (!(Math.abs(b + shift - a) <= TIME_TOLERANCE_SEC)) return null;
-    } else if (a !== b) return null;
+      if (!(Math.abs(b + shift - a) <= TIME_TOLERANCE_SEC)) return spend(budget, i);
+    } else if (a !== b) return spend(budget, i);
   }
+  budget.left -= overlap;
   for (let c = 0; c < next.rows.length; c++) {
-    const p = prev.rows[c];
-    const n = next.rows[c];
-    if (!Array.isArray(p) || !Array.isArray(n)) return null;
+    const p = prev.rows[c]!;
+    const n = next.rows[c]!;
     if (p === n && d === 0) continue;
-    for (let i = 0; i < overlap; i++) if (!same(n[i], p[i + d])) return null;
+    for (let i = 0; i < overlap; i++) if (!same(n[i], p[i + d])) return spend(budget, i);
+    budget.left -= overlap;
   }
   return { kind: 'advance', dropped: d, from: overlap, shiftSec: shift };
+}
+
+function spend(budget: { left: number }, compares: number): null {
+  budget.left -= compares + 1;
+  return null;
 }

@@ -13,6 +13,7 @@ import 'uplot/dist/uPlot.min.css';
 import { i18nReady } from '../../../core/i18n/index.ts';
 import { EegSignalPlot } from '../EegSignalPlot.tsx';
 import { microvoltScaleForRows, robustTraceSpan } from '../eegDrawing.ts';
+import { livePlotWork } from '../livePlotHost.ts';
 import { installDrawCounter } from '../test-harness/drawCounter.ts';
 import { channelNamesFor, eegSource } from '../test-harness/signals.ts';
 
@@ -150,6 +151,7 @@ async function run() {
   await new Promise((r) => setTimeout(r, 500));
   counter.reset();
   frameWork.length = 0;
+  const work0 = livePlotWork();
   const intervals: number[] = [];
   const chunkWork: number[] = [];
   let last = 0;
@@ -179,6 +181,7 @@ async function run() {
   clearInterval(timer);
   running = false;
   await new Promise((r) => setTimeout(r, 100));
+  const work1 = livePlotWork();
   const perCanvas = counter.frames();
   const drawCounts = Object.values(perCanvas).flat();
   const frameWorkTotal = frameWork.reduce((a, b) => a + b, 0);
@@ -194,6 +197,10 @@ async function run() {
     // Script time per chunk: the chunk's own handler plus the frame callbacks that drew it.
     workPerChunkMs: (chunkWork.reduce((a, b) => a + b, 0) + frameWorkTotal) / Math.max(1, chunks),
     handlerP95: quantile(chunkWork, 0.95),
+    // Our plot's drawing station (in its worker where it runs there): time per chunk, draws done and the full ones among them.
+    stationMsPerChunk: (work1.busyMs - work0.busyMs) / Math.max(1, chunks),
+    stationDraws: work1.draws - work0.draws,
+    stationFullDraws: work1.fullDraws - work0.fullDraws,
     drawsPerFrameMax: Math.max(0, ...drawCounts),
     drawsPerFrameMean: drawCounts.length ? drawCounts.reduce((a, b) => a + b, 0) / drawCounts.length : 0,
     canvases: Object.keys(perCanvas).length,
