@@ -106,15 +106,15 @@ describe('the live plot’s min/max columns', () => {
   it.each<{ name: string; channels: Array<(i: number) => number>; rate: number; width?: number; windowSec?: number; chunks: number[]; mode?: LiveDrawMode; resizeTo?: number; check(drawn: Array<Array<[number, number] | null>>, raster: LiveRaster): void }>([
     {
       name: 'a one-sample spike keeps its column’s full height',
-      channels: [(i) => (i === 1537 ? 5 : 0), (i) => (i === 1537 ? -5 : 1)],
+      channels: [(i) => (i === 1537 ? 9 : i % 4), (i) => (i === 1537 ? -5 : 1 + (i % 4))],
       rate: 1024,
       width: 128,
       chunks: Array(300).fill(7),
       check: (drawn) => {
         // 2100 samples: eight to a column, the last (2096..2099) at the right edge; sample 1537 lies 70 columns before it.
-        expect(drawn[0]![127 - 70]).toEqual([0, 5]);
-        expect(drawn[0]!.filter((c) => c !== null && c[1] > 0)).toHaveLength(1);
-        expect(drawn[1]![127 - 70]).toEqual([-5, 1]);
+        expect(drawn[0]![127 - 70]).toEqual([0, 9]);
+        expect(drawn[0]!.filter((c) => c !== null && c[1] > 3)).toHaveLength(1);
+        expect(drawn[1]![127 - 70]).toEqual([-5, 4]);
         expect(drawn[1]!.filter((c) => c !== null && c[0] < 1)).toHaveLength(1);
       },
     },
