@@ -30,8 +30,8 @@ afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-async function open(query: string, ready: string): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 1000, height: 1000 } });
+async function open(query: string, ready: string, deviceScaleFactor = 1): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 1000, height: 1000 }, deviceScaleFactor });
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   await page.goto(`${server.origin}/?${query}`);
@@ -124,6 +124,44 @@ describe('the live EEG canvas plot in Chromium', () => {
     await frames(page);
     expect(await markerInk()).toBe(0);
     expect(await page.locator('.ostrel-eeg-plot__marker-label').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it.each([
+    ['scroll', 1],
+    ['scroll', 2],
+    ['sweep', 1],
+    ['sweep', 2],
+  ] as const)('%s mode at dpr %s: after 10 s of seeded stream, with a resize half way, the canvas drawn chunk by chunk equals one drawn from scratch', async (mode, dpr) => {
+    const { page, errors, close } = await open(`view=stream&channels=32&mode=${mode}`, '[data-testid="eeg-signal-canvas"]', dpr);
+    await frames(page);
+    await page.evaluate(() => window.__eeg!.counter.reset());
+    await page.evaluate(() => window.__eeg!.stream(100));
+    await page.evaluate(() => window.__eeg!.resize(760));
+    await page.evaluate(() => window.__eeg!.stream(100));
+    await frames(page, 4);
+    const r = await page.evaluate(async () => {
+      const shot = (await window.__eeg!.signalPixels())!;
+      const gap = new Set(shot.gap);
+      let differ = 0;
+      let ink = 0;
+      for (let i = 0; i < shot.canvas.length; i += 4) {
+        const x = (i / 4) % shot.width;
+        if (shot.canvas[i + 3]! > 0) ink++;
+        if (gap.has(x)) continue;
+        if (shot.canvas[i] !== shot.scratch[i] || shot.canvas[i + 1] !== shot.scratch[i + 1] || shot.canvas[i + 2] !== shot.scratch[i + 2] || shot.canvas[i + 3] !== shot.scratch[i + 3]) differ++;
+      }
+      const box = document.querySelector('[data-testid="eeg-signal-canvas"]')!.getBoundingClientRect();
+      return { differ, ink, width: shot.width, height: shot.height, cssWidth: box.width, offThread: shot.offThread, gap: shot.gap.length, maxPerFrame: window.__eeg!.counter.maxPerFrame() };
+    });
+    expect(r.offThread, 'Chromium draws the traces in the worker').toBe(true);
+    expect([r.width, r.height]).toEqual([Math.floor(r.cssWidth * dpr), 32 * 22 * dpr]);
+    expect(r.ink).toBeGreaterThan(r.width * 32);
+    expect(r.gap).toBe(mode === 'sweep' ? Math.max(2, Math.round(r.width * 0.02)) : 0);
+    expect(r.differ).toBe(0);
+    expect(r.maxPerFrame).toBe(1);
+    await screenshot(page, `eeg-stream-${mode}-dpr${dpr}`, SHOTS);
     expect(errors).toEqual([]);
     await close();
   });
