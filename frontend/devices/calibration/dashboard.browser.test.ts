@@ -262,6 +262,8 @@ describe('the live EEG section', () => {
       const cdp = await o.context.newCDPSession(page);
       await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1200, height: 860, deviceScaleFactor: 3 - dpr, mobile: false });
       await expect.poll(() => page.evaluate(() => window.devicePixelRatio)).toBe(3 - dpr);
+      // The emulated change fires none of the events a real screen change does; the page is told as a browser would tell it.
+      await page.evaluate(() => window.dispatchEvent(new Event('resize')));
       await page.waitForTimeout(200);
       expect(o.errors).toEqual([]);
     } finally {

@@ -30,9 +30,11 @@ afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-async function open(query: string, ready: string, deviceScaleFactor = 1): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+async function open(query: string, ready: string, deviceScaleFactor = 1, o: { noOffscreen?: boolean } = {}): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 1000, height: 1000 }, deviceScaleFactor });
   const page = await context.newPage();
+  // A browser whose canvases cannot be handed to a worker.
+  if (o.noOffscreen) await page.addInitScript(() => delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen);
   const errors = collectPageErrors(page);
   await page.goto(`${server.origin}/?${query}`);
   await page.locator(ready).first().waitFor();
@@ -128,20 +130,9 @@ describe('the live EEG canvas plot in Chromium', () => {
     await close();
   });
 
-  it.each([
-    ['scroll', 1],
-    ['scroll', 2],
-    ['sweep', 1],
-    ['sweep', 2],
-  ] as const)('%s mode at dpr %s: after 10 s of seeded stream, with a resize half way, the canvas drawn chunk by chunk equals one drawn from scratch', async (mode, dpr) => {
-    const { page, errors, close } = await open(`view=stream&channels=32&mode=${mode}`, '[data-testid="eeg-signal-canvas"]', dpr);
-    await frames(page);
-    await page.evaluate(() => window.__eeg!.counter.reset());
-    await page.evaluate(() => window.__eeg!.stream(100));
-    await page.evaluate(() => window.__eeg!.resize(760));
-    await page.evaluate(() => window.__eeg!.stream(100));
-    await frames(page, 4);
-    const r = await page.evaluate(async () => {
+  /** The trace canvas against a full draw from the same columns, leaving out the sweep gap. */
+  const compareWithScratch = (page: Page) =>
+    page.evaluate(async () => {
       const shot = (await window.__eeg!.signalPixels())!;
       const gap = new Set(shot.gap);
       let differ = 0;
@@ -155,13 +146,40 @@ describe('the live EEG canvas plot in Chromium', () => {
       const box = document.querySelector('[data-testid="eeg-signal-canvas"]')!.getBoundingClientRect();
       return { differ, ink, width: shot.width, height: shot.height, cssWidth: box.width, offThread: shot.offThread, gap: shot.gap.length, maxPerFrame: window.__eeg!.counter.maxPerFrame() };
     });
-    expect(r.offThread, 'Chromium draws the traces in the worker').toBe(true);
+
+  it.each([
+    ['scroll', 1, true],
+    ['scroll', 2, true],
+    ['sweep', 1, true],
+    ['sweep', 2, true],
+    ['scroll', 2, false],
+  ] as const)('%s mode at dpr %s (worker: %s): after 10 s of seeded stream, with a resize half way, the canvas drawn chunk by chunk equals one drawn from scratch; a new ratio redraws it in a frame', async (mode, dpr, worker) => {
+    const { page, errors, close } = await open(`view=stream&channels=32&mode=${mode}`, '[data-testid="eeg-signal-canvas"]', dpr, { noOffscreen: !worker });
+    await frames(page);
+    await page.evaluate(() => window.__eeg!.counter.reset());
+    await page.evaluate(() => window.__eeg!.stream(100));
+    await page.evaluate(() => window.__eeg!.resize(760));
+    await page.evaluate(() => window.__eeg!.stream(100));
+    await frames(page, 4);
+    const r = await compareWithScratch(page);
+    expect(r.offThread, 'where the canvas can be handed over, the worker draws the traces').toBe(worker);
     expect([r.width, r.height]).toEqual([Math.floor(r.cssWidth * dpr), 32 * 22 * dpr]);
     expect(r.ink).toBeGreaterThan(r.width * 32);
     expect(r.gap).toBe(mode === 'sweep' ? Math.max(2, Math.round(r.width * 0.02)) : 0);
     expect(r.differ).toBe(0);
     expect(r.maxPerFrame).toBe(1);
-    await screenshot(page, `eeg-stream-${mode}-dpr${dpr}`, SHOTS);
+    await screenshot(page, `eeg-stream-${mode}-dpr${dpr}${worker ? '' : '-page'}`, SHOTS);
+    // The page moves to a screen of the other ratio.
+    const next = 3 - dpr;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1000, height: 1000, deviceScaleFactor: next, mobile: false });
+    await expect.poll(() => page.evaluate(() => window.devicePixelRatio)).toBe(next);
+    // The emulated ratio change fires none of the events a real screen change does; the page is told as a browser would tell it.
+    await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+    await expect.poll(async () => (await compareWithScratch(page)).width).toBe(Math.floor(r.cssWidth * next));
+    const after = await compareWithScratch(page);
+    expect([after.width, after.height, after.differ]).toEqual([Math.floor(after.cssWidth * next), 32 * 22 * next, 0]);
+    expect(after.ink).toBeGreaterThan(after.width * 32);
     expect(errors).toEqual([]);
     await close();
   });

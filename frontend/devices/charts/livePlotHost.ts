@@ -147,8 +147,9 @@ export class LivePlotHost {
     const step = windowStep(this.last, next, this.hints);
     this.last = next;
     if (step.kind === 'same') return;
-    const count = drawableCount(next);
-    if (step.kind === 'reset') {
+    // Fewer than two drawable samples draw nothing: the canvas is left cleared.
+    const count = drawableCount(next) < 2 ? 0 : drawableCount(next);
+    if (step.kind === 'reset' || count === 0) {
       this.hints = [];
       const p = pack(rows, times, 0, count);
       this.post({ type: 'reset', channels: rows.length, count: p.count, values: p.values, times: p.times }, [p.values.buffer, p.times.buffer]);

@@ -1,5 +1,6 @@
 // The device-pixel ratio the EEG plots draw at (at least 1, at most 2), followed when it changes:
-// a window moved to another screen or a page zoom.
+// a window moved to another screen or a page zoom. A resolution query tells of the change where
+// the browser fires one; a resize of the window is read as well.
 import { useEffect, useState } from 'react';
 import { plotPixelRatio } from './eegDrawing.ts';
 
@@ -8,21 +9,23 @@ const current = () => plotPixelRatio(typeof window === 'undefined' ? 1 : window.
 export function usePixelRatio(): number {
   const [ratio, setRatio] = useState(current);
   useEffect(() => {
-    if (typeof window.matchMedia !== 'function') return;
     let query: MediaQueryList | null = null;
-    const watch = () => {
-      const raw = window.devicePixelRatio || 1;
-      query?.removeEventListener('change', onChange);
-      query = window.matchMedia(`(resolution: ${raw}dppx)`);
-      query.addEventListener('change', onChange);
-    };
-    const onChange = () => {
+    const read = () => {
       setRatio(current());
       watch();
     };
+    const watch = () => {
+      query?.removeEventListener('change', read);
+      query = typeof window.matchMedia === 'function' ? window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`) : null;
+      query?.addEventListener('change', read);
+    };
     watch();
     setRatio(current());
-    return () => query?.removeEventListener('change', onChange);
+    window.addEventListener('resize', read);
+    return () => {
+      query?.removeEventListener('change', read);
+      window.removeEventListener('resize', read);
+    };
   }, []);
   return ratio;
 }
