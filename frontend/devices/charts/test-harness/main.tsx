@@ -78,6 +78,8 @@ function CanvasView() {
     setMarkers: (m) => flushSync(() => setMarkers(m)),
     signalPixels: () => livePlotSnapshot(document.querySelector('[data-testid="eeg-signal-canvas"]') as HTMLCanvasElement),
     counter,
+    stream: async () => undefined,
+    resize: () => undefined,
   };
   return (
     <div style={{ width: 900, padding: 16 }} data-plot-id="live">
