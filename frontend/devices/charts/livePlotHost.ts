@@ -94,6 +94,8 @@ export class LivePlotHost {
         const worker = new Worker(new URL('./livePlot.worker.ts', import.meta.url), { type: 'module' });
         const offscreen = canvas.transferControlToOffscreen();
         worker.onmessage = (event: MessageEvent<StationReply>) => this.onReply(event.data);
+        // The canvas is the worker's now: a worker that fails leaves it blank, so say why.
+        worker.onerror = (event) => console.warn('[EegCanvasPlot] drawing worker failed:', event.message || 'could not load');
         worker.postMessage({ type: 'canvas', canvas: offscreen }, [offscreen]);
         this.worker = worker;
       } catch {
