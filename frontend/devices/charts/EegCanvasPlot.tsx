@@ -11,6 +11,7 @@ import { CHART_PALETTE } from '../../charts/theme.ts';
 import type { TimeMarker, TimeWindow } from '../../charts/timeOverlays.ts';
 import { LABEL_COLUMN_PX, PLOT_MIN_HEIGHT_PX, PLOT_TIME_AXIS_PX } from '../../execution/timeline.ts';
 import {
+  MIN_TRACE_SPAN,
   PLOT_MIN_WIDTH_PX,
   defaultEegPlotHeight,
   drawEegBackdrop,
@@ -135,6 +136,7 @@ function EegCanvasPlotImpl({
       windowStart: start,
       windowEnd: end,
       valueScale: scale,
+      minSpan: MIN_TRACE_SPAN,
       mode: liveMode,
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps

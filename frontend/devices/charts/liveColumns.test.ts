@@ -6,13 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { ColumnRing, columnOf } from './liveColumns.ts';
 import { LiveRaster, type LiveDrawMode, type RasterLayout } from './liveRaster.ts';
 import { SampleWindow, percentileInPlace } from './liveSamples.ts';
-import { interpolatedPercentile } from './eegDrawing.ts';
+import { MIN_TRACE_SPAN, interpolatedPercentile } from './eegDrawing.ts';
 import { windowStep, type SampleWindowView } from './liveWindow.ts';
 
 const BLUE = 0xfff6823b; // #3B82F6 as a little-endian pixel
 
 function layout(o: Partial<RasterLayout> = {}): RasterLayout {
-  return { width: 100, height: 40, ratio: 1, rowHeight: 40, rowOffset: 0, colors: ['#3B82F6'], windowStart: 0, windowEnd: 1, valueScale: 1, mode: 'scroll', ...o };
+  return { width: 100, height: 40, ratio: 1, rowHeight: 40, rowOffset: 0, colors: ['#3B82F6'], windowStart: 0, windowEnd: 1, valueScale: 1, minSpan: MIN_TRACE_SPAN, mode: 'scroll', ...o };
 }
 
 /** Streams `signal` (one function of the sample index per channel) at `rate` into a window of `windowSec`, in chunks, as a caller would. */
@@ -270,7 +270,7 @@ describe('the row scaling from the sample window', () => {
     w.push([[4, 5, 6, 7]], [3, 4, 5, 6], 4, 5);
     expect([...w.read().values[0]!]).toEqual([3, 4, 5, 6, 7]);
     expect([...w.read().times]).toEqual([2, 3, 4, 5, 6]);
-    const { mean } = w.rowScaling(0, 1, new Float64Array(8));
+    const { mean } = w.rowScaling(0, 1, 8, new Float64Array(8));
     expect(mean).toBe(5);
   });
 });

@@ -31,6 +31,8 @@ export interface RasterLayout {
   windowStart: number;
   windowEnd: number;
   valueScale: number;
+  /** The smallest row span, in scaled units. */
+  minSpan: number;
   mode: LiveDrawMode;
 }
 
@@ -165,7 +167,7 @@ export class LiveRaster {
     const next: RowScaling[] = [];
     let changed = force || this.rows.length !== this.channels;
     for (let c = 0; c < this.channels; c++) {
-      const { mean, span } = this.samples.rowScaling(c, l.valueScale, this.scratch);
+      const { mean, span } = this.samples.rowScaling(c, l.valueScale, l.minSpan, this.scratch);
       const row: RowScaling = { mean, gain: (l.valueScale / span) * half, mid: (l.rowOffset + (c + 0.5) * l.rowHeight) * l.ratio };
       const old = this.rows[c];
       const holds = !force && old !== undefined && old.mid === row.mid && !(scalingDriftPx(old, row, half) > RESCALE_TOLERANCE_PX);

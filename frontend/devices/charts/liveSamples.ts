@@ -2,8 +2,8 @@
 // fixed-size rings (so a resize or a new pixel ratio rebuilds the columns without the caller), and
 // each row's centre and robust span computed from them the way the plot scales a row: the mean of
 // the finite samples, and half the 5th-to-95th percentile range of the scaled centred samples (at
-// least `MIN_TRACE_SPAN`). The percentiles are found by selection, not a sort.
-import { MIN_TRACE_SPAN } from './eegDrawing.ts';
+// least the plot's smallest span, which the caller passes). The percentiles are found by
+// selection, not a sort. Nothing here imports the page's modules: the drawing worker loads it.
 
 export class SampleWindow {
   readonly channels: number;
@@ -84,7 +84,7 @@ export class SampleWindow {
   }
 
   /** Channel c's centre and robust span at `scale` (see the file's head). */
-  rowScaling(c: number, scale: number, scratch: Float64Array): { mean: number; span: number } {
+  rowScaling(c: number, scale: number, minSpan: number, scratch: Float64Array): { mean: number; span: number } {
     const row = this.values[c]!;
     let sum = 0;
     let n = 0;
@@ -95,7 +95,7 @@ export class SampleWindow {
         n++;
       }
     }
-    if (n === 0) return { mean: 0, span: MIN_TRACE_SPAN };
+    if (n === 0) return { mean: 0, span: minSpan };
     const mean = sum / n;
     const buf = scratch.length >= n ? scratch : new Float64Array(n);
     let k = 0;
@@ -105,7 +105,7 @@ export class SampleWindow {
     }
     const p5 = percentileInPlace(buf, n, 5);
     const p95 = percentileInPlace(buf, n, 95);
-    return { mean, span: Math.max(Math.abs(p95 - p5) / 2, MIN_TRACE_SPAN) };
+    return { mean, span: Math.max(Math.abs(p95 - p5) / 2, minSpan) };
   }
 }
 
