@@ -2,6 +2,8 @@
 // stand-ins: the signal check from the terminal (bad channels, loose reference, resistances, the
 // stacked trace, a late answer dropped, no device), the setup wizard and its gate before Run,
 // and the skip-to-train banner from the profile calibration pool.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test-support/browser.ts';
@@ -76,6 +78,17 @@ describe('the signal check from the terminal', () => {
       expect(await d.getByRole('button', { name: 'Continue anyway' }).count()).toBe(1);
       expect(await d.getByRole('button', { name: 'Run check again' }).count()).toBe(1);
       await screenshot(s.page, 'signal-check-several-bad', SHOTS);
+      // The same at a device-pixel ratio of 2, pictured in device pixels.
+      const cdp = await s.context.newCDPSession(s.page);
+      await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1400, height: 900, deviceScaleFactor: 2, mobile: false });
+      await poll(() => s.page.evaluate(() => window.devicePixelRatio)).toBe(2);
+      const dir = process.env.OSTREL_SCREENSHOT_DIR ?? SHOTS;
+      if (dir) {
+        const shot = (await cdp.send('Page.captureScreenshot', { format: 'png' })) as { data: string };
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(join(dir, 'signal-check-several-bad-dpr2.png'), Buffer.from(shot.data, 'base64'));
+      }
+      await cdp.send('Emulation.clearDeviceMetricsOverride');
       // The request: 8 channels at 250 Hz for 8 s; the token and a mapping list never leave the page.
       const sent = (await backend('/_test/signal-preview', 'GET')).requests.at(-1);
       expect(sent).toEqual({ deviceType: 'synthetic', channels: 8, samplingRate: 250, previewDurationSec: 8 });

@@ -32,8 +32,8 @@ interface Opened {
   errors: string[];
 }
 
-async function open(o: { clock?: boolean; gamepad?: boolean } = {}): Promise<Opened> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1200, height: 860 } });
+async function open(o: { clock?: boolean; gamepad?: boolean; dpr?: number } = {}): Promise<Opened> {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1200, height: 860 }, deviceScaleFactor: o.dpr ?? 1 });
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
   // The fuzz answers some reviews with 500 on purpose.
@@ -242,6 +242,29 @@ describe('the live EEG section', () => {
       await page.evaluate(() => (window as any).__calibrationHarness.executionStore.setState({ calibrationPhase: 'rest' }));
       expect(await page.getByTestId('live-eeg-section').getAttribute('data-expanded')).toBe('false');
       await screenshot(page, 'calibration-live-eeg-harness', SHOTS);
+      expect(o.errors).toEqual([]);
+    } finally {
+      await o.context.close();
+    }
+  });
+
+  it.each([1, 2])('the live EEG plots of 16 channels at dpr %s, and after the ratio changes', async (dpr) => {
+    const o = await open({ dpr });
+    try {
+      const { page } = o;
+      await running(page, { calibrationPhase: 'starting', calibrationCue: null, sessionClock: { samplesElapsed: 500, samplingRate: 250 }, sessionClockReceivedAtMs: Date.now() });
+      await page.evaluate((p) => (window as any).__calibrationHarness.executionStore.setState({ lastPreviewPayload: p }), preview(16, 1, 2e-5, 3));
+      await page.getByTestId('eeg-signal-canvas').nth(1).waitFor();
+      expect(await page.getByTestId('eeg-canvas-plot').evaluateAll((els) => els.map((e) => e.getAttribute('data-channels')))).toEqual(['8', '8']);
+      await page.waitForTimeout(200);
+      await screenshot(page, `calibration-live-eeg-16ch-dpr${dpr}`, SHOTS);
+      // The ratio changes under the page (another screen): the plots redraw at the new one.
+      const cdp = await o.context.newCDPSession(page);
+      await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1200, height: 860, deviceScaleFactor: 3 - dpr, mobile: false });
+      await expect.poll(() => page.evaluate(() => window.devicePixelRatio)).toBe(3 - dpr);
+      // The emulated change fires none of the events a real screen change does; the page is told as a browser would tell it.
+      await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+      await page.waitForTimeout(200);
       expect(o.errors).toEqual([]);
     } finally {
       await o.context.close();

@@ -1,16 +1,20 @@
-// The live multi-channel EEG plot: a row per channel on a signal canvas, dashed event markers on a
-// canvas of their own laid over it, and page elements for the channel names, the window and
-// marker labels and the time ticks. Each canvas draws at most once per animation frame: a newer
-// render cancels the older pending frame, and new markers never redraw the traces.
-import { memo, useEffect, useMemo, useRef, type MutableRefObject, type ReactNode, type RefObject } from 'react';
+// The live multi-channel EEG plot: a row per channel, the shaded windows and row separators on a
+// backdrop canvas, the traces on a signal canvas over it, dashed event markers on a canvas of
+// their own on top, and page elements for the channel names, the window and marker labels and the
+// time ticks. Each canvas draws at most once per animation frame: a newer render cancels the older
+// pending frame, and new markers never redraw the traces. The traces are drawn by a
+// `LivePlotHost` (pixel columns, only the columns a chunk touched; off the page's thread where the
+// browser allows), so their cost follows the canvas's pixels, not the window's samples.
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type MutableRefObject, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CHART_PALETTE } from '../../view-kit/charts/theme.ts';
 import type { TimeMarker, TimeWindow } from '../../view-kit/charts/timeOverlays.ts';
 import { LABEL_COLUMN_PX, PLOT_MIN_HEIGHT_PX, PLOT_TIME_AXIS_PX } from '../../core/time/timeline.ts';
 import {
+  MIN_TRACE_SPAN,
   PLOT_MIN_WIDTH_PX,
   defaultEegPlotHeight,
-  drawEegRows,
+  drawEegBackdrop,
   drawEventMarkers,
   eegRowLayout,
   eegTickLabels,
@@ -24,7 +28,10 @@ import {
   type SignalRows,
 } from '../../view-kit/charts/eeg/eegDrawing.ts';
 import { EegLabelColumn } from './LabelColumn.tsx';
+import { LivePlotHost } from './livePlotHost.ts';
+import type { LiveDrawMode } from './liveRaster.ts';
 import { useBoxSize } from './useBoxSize.ts';
+import { usePixelRatio } from './usePixelRatio.ts';
 import '../../view-kit/charts/eeg/eegPlot.css';
 
 export interface EegCanvasPlotProps {
@@ -40,6 +47,8 @@ export interface EegCanvasPlotProps {
   markers?: readonly TimeMarker[];
   fillHeight?: boolean;
   labelColPx?: number;
+  /** Scroll (the picture moves left as time passes; the default) or sweep (a cursor overwrites the oldest samples). */
+  liveMode?: LiveDrawMode;
 }
 
 const DEFAULT_WINDOW: readonly [number, number] = [0, 4];
@@ -62,6 +71,7 @@ function EegCanvasPlotImpl({
   markers,
   fillHeight = false,
   labelColPx = LABEL_COLUMN_PX,
+  liveMode = 'scroll',
 }: EegCanvasPlotProps): ReactNode {
   const { t } = useTranslation('calibration');
   const channelCount = signalData.length;
@@ -75,10 +85,13 @@ function EegCanvasPlotImpl({
   const [start, end] = timeWindow;
   const width = area.size;
 
+  const ratio = usePixelRatio();
   const signalCanvas = useRef<HTMLCanvasElement | null>(null);
+  const backdropCanvas = useRef<HTMLCanvasElement | null>(null);
   const markerCanvas = useRef<HTMLCanvasElement | null>(null);
-  const signalFrame = useRef<number | null>(null);
+  const backdropFrame = useRef<number | null>(null);
   const markerFrame = useRef<number | null>(null);
+  const host = useRef<LivePlotHost | null>(null);
 
   const plotWidth = (): number => Math.max(1, Math.floor(width ?? area.ref.current?.getBoundingClientRect().width ?? 1));
 
@@ -90,31 +103,65 @@ function EegCanvasPlotImpl({
       const canvas = target.current;
       if (!canvas) return;
       const w = plotWidth();
-      const ratio = plotPixelRatio(window.devicePixelRatio);
-      sizeCanvasForPixelRatio(canvas, w, canvasHeight, ratio);
+      const r = plotPixelRatio(window.devicePixelRatio);
+      sizeCanvasForPixelRatio(canvas, w, canvasHeight, r);
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.setTransform(r, 0, 0, r, 0, 0);
       draw(ctx as unknown as EegDrawContext, w);
     });
   };
 
-  useEffect(() => {
-    scheduleDraw(signalFrame, signalCanvas, (ctx, w) =>
-      drawEegRows(ctx, w, canvasHeight, { signalData, timeData, timeWindow: [start, end], valueScale: scale, windows, colors: CHART_PALETTE, fillHeight: rowsFill }),
-    );
+  // The traces: the host keeps the samples and draws only what changed.
+  const hostFor = (): LivePlotHost | null => {
+    const canvas = signalCanvas.current;
+    if (!canvas) return null;
+    if (!host.current) host.current = LivePlotHost.forCanvas(canvas);
+    return host.current;
+  };
+  useLayoutEffect(() => {
+    const h = hostFor();
+    const canvas = signalCanvas.current;
+    if (!h || !canvas) return;
+    const w = plotWidth();
+    canvas.style.width = `${w}px`;
+    canvas.style.height = `${canvasHeight}px`;
+    h.setLayout({
+      width: Math.max(1, Math.floor(w * ratio)),
+      height: Math.max(1, Math.floor(canvasHeight * ratio)),
+      ratio,
+      rowHeight: layout.rowHeightPx,
+      rowOffset: layout.yOffsetPx,
+      colors: CHART_PALETTE,
+      windowStart: start,
+      windowEnd: end,
+      valueScale: scale,
+      minSpan: MIN_TRACE_SPAN,
+      mode: liveMode,
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [signalData, timeData, start, end, scale, windows, canvasHeight, rowsFill, fillHeight, width]);
+  }, [width, canvasHeight, ratio, layout.rowHeightPx, layout.yOffsetPx, start, end, scale, liveMode]);
+  useLayoutEffect(() => {
+    hostFor()?.setWindow(signalData, timeData);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [signalData, timeData]);
+
+  useEffect(() => {
+    scheduleDraw(backdropFrame, backdropCanvas, (ctx, w) => drawEegBackdrop(ctx, w, canvasHeight, { channelCount, timeWindow: [start, end], windows, fillHeight: rowsFill }));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [channelCount, start, end, windows, canvasHeight, rowsFill, width, ratio]);
 
   useEffect(() => {
     scheduleDraw(markerFrame, markerCanvas, (ctx, w) => drawEventMarkers(ctx, w, canvasHeight, markers, [start, end]));
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [markers, start, end, canvasHeight, width]);
+  }, [markers, start, end, canvasHeight, width, ratio]);
 
   useEffect(
     () => () => {
-      if (signalFrame.current !== null) cancelAnimationFrame(signalFrame.current);
+      if (backdropFrame.current !== null) cancelAnimationFrame(backdropFrame.current);
       if (markerFrame.current !== null) cancelAnimationFrame(markerFrame.current);
+      host.current?.release();
+      host.current = null;
     },
     [],
   );
@@ -140,6 +187,7 @@ function EegCanvasPlotImpl({
         </div>
         <div ref={area.ref} className="ostrel-eeg-plot__area" style={{ minWidth: PLOT_MIN_WIDTH_PX }}>
           <div className="ostrel-eeg-plot__canvases" style={{ height: canvasHeight }}>
+            <canvas ref={backdropCanvas} className="ostrel-eeg-plot__canvas" data-testid="eeg-backdrop-canvas" aria-hidden="true" />
             <canvas ref={signalCanvas} className="ostrel-eeg-plot__canvas" data-testid="eeg-signal-canvas" aria-hidden="true" />
             <canvas ref={markerCanvas} className="ostrel-eeg-plot__canvas ostrel-eeg-plot__canvas--markers" data-testid="eeg-marker-canvas" aria-hidden="true" />
             {windowLabels.length > 0 && (

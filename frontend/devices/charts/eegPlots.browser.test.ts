@@ -30,9 +30,11 @@ afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-async function open(query: string, ready: string): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 1000, height: 1000 } });
+async function open(query: string, ready: string, deviceScaleFactor = 1, o: { noOffscreen?: boolean } = {}): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 1000, height: 1000 }, deviceScaleFactor });
   const page = await context.newPage();
+  // A browser whose canvases cannot be handed to a worker.
+  if (o.noOffscreen) await page.addInitScript(() => delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen);
   const errors = collectPageErrors(page);
   await page.goto(`${server.origin}/?${query}`);
   await page.locator(ready).first().waitFor();
@@ -48,7 +50,7 @@ const frames = (page: Page, n = 3) =>
 
 /** Per row band: how many pixels carry that row's palette colour (the trace drawn in it). */
 function rowTracePixels(page: Page) {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const palette = [[59, 130, 246], [16, 185, 129], [245, 158, 11], [239, 68, 68], [139, 92, 246]];
     const plot = document.querySelector('[data-testid="eeg-canvas-plot"]') as HTMLElement;
     const canvas = document.querySelector('[data-testid="eeg-signal-canvas"]') as HTMLCanvasElement;
@@ -56,17 +58,18 @@ function rowTracePixels(page: Page) {
     const height = Number(plot.dataset.canvasHeight);
     const row = Number(plot.dataset.rowHeight);
     const offset = (height - n * row) / 2;
-    const ratio = canvas.width / canvas.getBoundingClientRect().width;
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const shot = (await window.__eeg!.signalPixels())!;
+    const ratio = shot.width / canvas.getBoundingClientRect().width;
+    const data = shot.canvas;
     const counts: number[] = [];
     for (let k = 0; k < n; k++) {
       const [r, g, b] = palette[k % 5]!;
       const y0 = Math.floor((offset + k * row) * ratio);
-      const y1 = Math.min(canvas.height, Math.floor((offset + (k + 1) * row) * ratio));
+      const y1 = Math.min(shot.height, Math.floor((offset + (k + 1) * row) * ratio));
       let c = 0;
       for (let y = y0; y < y1; y++)
-        for (let x = 0; x < canvas.width; x++) {
-          const i = (y * canvas.width + x) * 4;
+        for (let x = 0; x < shot.width; x++) {
+          const i = (y * shot.width + x) * 4;
           if (data[i + 3]! > 200 && Math.abs(data[i]! - r) < 40 && Math.abs(data[i + 1]! - g) < 40 && Math.abs(data[i + 2]! - b) < 40) c++;
         }
       counts.push(c);
@@ -123,6 +126,60 @@ describe('the live EEG canvas plot in Chromium', () => {
     await frames(page);
     expect(await markerInk()).toBe(0);
     expect(await page.locator('.ostrel-eeg-plot__marker-label').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  /** The trace canvas against a full draw from the same columns, leaving out the sweep gap. */
+  const compareWithScratch = (page: Page) =>
+    page.evaluate(async () => {
+      const shot = (await window.__eeg!.signalPixels())!;
+      const gap = new Set(shot.gap);
+      let differ = 0;
+      let ink = 0;
+      for (let i = 0; i < shot.canvas.length; i += 4) {
+        const x = (i / 4) % shot.width;
+        if (shot.canvas[i + 3]! > 0) ink++;
+        if (gap.has(x)) continue;
+        if (shot.canvas[i] !== shot.scratch[i] || shot.canvas[i + 1] !== shot.scratch[i + 1] || shot.canvas[i + 2] !== shot.scratch[i + 2] || shot.canvas[i + 3] !== shot.scratch[i + 3]) differ++;
+      }
+      const box = document.querySelector('[data-testid="eeg-signal-canvas"]')!.getBoundingClientRect();
+      return { differ, ink, width: shot.width, height: shot.height, cssWidth: box.width, offThread: shot.offThread, gap: shot.gap.length, maxPerFrame: window.__eeg!.counter.maxPerFrame() };
+    });
+
+  it.each([
+    ['scroll', 1, true],
+    ['scroll', 2, true],
+    ['sweep', 1, true],
+    ['sweep', 2, true],
+    ['scroll', 2, false],
+  ] as const)('%s mode at dpr %s (worker: %s): after 10 s of seeded stream, with a resize half way, the canvas drawn chunk by chunk equals one drawn from scratch; a new ratio redraws it in a frame', async (mode, dpr, worker) => {
+    const { page, errors, close } = await open(`view=stream&channels=32&mode=${mode}`, '[data-testid="eeg-signal-canvas"]', dpr, { noOffscreen: !worker });
+    await frames(page);
+    await page.evaluate(() => window.__eeg!.counter.reset());
+    await page.evaluate(() => window.__eeg!.stream(100));
+    await page.evaluate(() => window.__eeg!.resize(760));
+    await page.evaluate(() => window.__eeg!.stream(100));
+    await frames(page, 4);
+    const r = await compareWithScratch(page);
+    expect(r.offThread, 'where the canvas can be handed over, the worker draws the traces').toBe(worker);
+    expect([r.width, r.height]).toEqual([Math.floor(r.cssWidth * dpr), 32 * 22 * dpr]);
+    expect(r.ink).toBeGreaterThan(r.width * 32);
+    expect(r.gap).toBe(mode === 'sweep' ? Math.max(2, Math.round(r.width * 0.02)) : 0);
+    expect(r.differ).toBe(0);
+    expect(r.maxPerFrame).toBe(1);
+    await screenshot(page, `eeg-stream-${mode}-dpr${dpr}${worker ? '' : '-page'}`, SHOTS);
+    // The page moves to a screen of the other ratio.
+    const next = 3 - dpr;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1000, height: 1000, deviceScaleFactor: next, mobile: false });
+    await expect.poll(() => page.evaluate(() => window.devicePixelRatio)).toBe(next);
+    // The emulated ratio change fires none of the events a real screen change does; the page is told as a browser would tell it.
+    await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+    await expect.poll(async () => (await compareWithScratch(page)).width).toBe(Math.floor(r.cssWidth * next));
+    const after = await compareWithScratch(page);
+    expect([after.width, after.height, after.differ]).toEqual([Math.floor(after.cssWidth * next), 32 * 22 * next, 0]);
+    expect(after.ink).toBeGreaterThan(after.width * 32);
     expect(errors).toEqual([]);
     await close();
   });

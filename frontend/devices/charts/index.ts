@@ -3,6 +3,7 @@
 // loaded views import.
 export * from '../../view-kit/charts/eeg/eegDrawing.ts';
 export { EegCanvasPlot, type EegCanvasPlotProps } from './EegCanvasPlot.tsx';
+export type { LiveDrawMode } from './liveRaster.ts';
 export { EegSignalPlot, eegSignalPlotView, type EegSignalPlotProps, type EegSignalPlotView } from './EegSignalPlot.tsx';
 export { EegPlotFrame, type EegPlotFrameProps, type PauseStripConfig } from './EegPlotFrame.tsx';
 export type { TimeMarker, TimeWindow } from '../../view-kit/charts/timeOverlays.ts';

@@ -1,8 +1,9 @@
-// The live-EEG benchmark page: `?impl=ours|uplot|bare&seconds=N` streams 32 channels at 500 Hz
-// into a 10 s window (fresh arrays for every 25-sample chunk, 20 chunks a second) and draws them
-// with our canvas plot, with uPlot, or as a bare canvas polyline. The same seeded samples reach
-// all three. `window.__liveEegBench.run()` resolves with frame intervals, script time per chunk, draws
-// per frame and canvas, and long tasks.
+// The live-EEG benchmark page: `?impl=ours|uplot|bare|idle&channels=C&rate=R&seconds=N` streams C
+// channels (32 by default) at R Hz (500) into a 10 s window (fresh arrays for every chunk of
+// R / 20 samples, 20 chunks a second) and draws them with our canvas plot, with uPlot, or as a
+// bare canvas polyline; `idle` is our plot on the same page with its first window and no chunks.
+// The same seeded samples reach all of them. `window.__liveEegBench.run()` resolves with frame
+// intervals, dropped frames, script time per chunk, draws per frame and canvas, and long tasks.
 import '../../../studio/styles/theme.css';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -12,22 +13,24 @@ import 'uplot/dist/uPlot.min.css';
 import { i18nReady } from '../../../core/i18n/index.ts';
 import { EegSignalPlot } from '../EegSignalPlot.tsx';
 import { microvoltScaleForRows, robustTraceSpan } from '../../../view-kit/charts/eeg/eegDrawing.ts';
+import { livePlotWork } from '../livePlotHost.ts';
 import { installDrawCounter } from '../test-harness/drawCounter.ts';
 import { channelNamesFor, eegSource } from '../test-harness/signals.ts';
-
-const CHANNELS = 32;
-const RATE = 500;
-const WINDOW_SEC = 10;
-const CHUNK = 25;
-const CHUNK_MS = 50;
-const WINDOW = WINDOW_SEC * RATE;
-const HEIGHT = 32 * 22;
-const WIDTH = 1100;
-const PALETTE = ['#3B82F6', '#10B981', '#F59E0B', '#EF4444', '#8B5CF6'];
 
 const params = new URLSearchParams(window.location.search);
 const impl = params.get('impl') ?? 'ours';
 const seconds = Number(params.get('seconds') ?? '30');
+const CHANNELS = Number(params.get('channels') ?? '32');
+const RATE = Number(params.get('rate') ?? '500');
+const WINDOW_SEC = 10;
+const CHUNK_MS = 50;
+const CHUNK = Math.round((RATE * CHUNK_MS) / 1000);
+const WINDOW = WINDOW_SEC * RATE;
+const HEIGHT = CHANNELS * 22;
+const WIDTH = 1100;
+const PALETTE = ['#3B82F6', '#10B981', '#F59E0B', '#EF4444', '#8B5CF6'];
+/** The display's frame period the dropped frames are counted against. */
+const FRAME_MS = 1000 / 60;
 const names = channelNamesFor(CHANNELS);
 // The whole stream up front, so generating samples is no part of what is measured.
 const stream = eegSource(CHANNELS, RATE, 42).next(WINDOW + Math.ceil((seconds * 1000) / CHUNK_MS + 10) * CHUNK);
@@ -148,6 +151,7 @@ async function run() {
   await new Promise((r) => setTimeout(r, 500));
   counter.reset();
   frameWork.length = 0;
+  const work0 = livePlotWork();
   const intervals: number[] = [];
   const chunkWork: number[] = [];
   let last = 0;
@@ -167,6 +171,7 @@ async function run() {
   let handlerMs = 0;
   const timer = setInterval(() => {
     chunks++;
+    if (impl === 'idle') return;
     const s = performance.now();
     push(windowAt(chunks));
     handlerMs = performance.now() - s;
@@ -176,6 +181,7 @@ async function run() {
   clearInterval(timer);
   running = false;
   await new Promise((r) => setTimeout(r, 100));
+  const work1 = livePlotWork();
   const perCanvas = counter.frames();
   const drawCounts = Object.values(perCanvas).flat();
   const frameWorkTotal = frameWork.reduce((a, b) => a + b, 0);
@@ -186,9 +192,15 @@ async function run() {
     frames,
     frameP50: quantile(intervals, 0.5),
     frameP95: quantile(intervals, 0.95),
+    // Frames the display would have shown that the page did not, per second.
+    droppedPerSec: intervals.reduce((a, dt) => a + Math.max(0, Math.round(dt / FRAME_MS) - 1), 0) / seconds,
     // Script time per chunk: the chunk's own handler plus the frame callbacks that drew it.
     workPerChunkMs: (chunkWork.reduce((a, b) => a + b, 0) + frameWorkTotal) / Math.max(1, chunks),
     handlerP95: quantile(chunkWork, 0.95),
+    // Our plot's drawing station (in its worker where it runs there): time per chunk, draws done and the full ones among them.
+    stationMsPerChunk: (work1.busyMs - work0.busyMs) / Math.max(1, chunks),
+    stationDraws: work1.draws - work0.draws,
+    stationFullDraws: work1.fullDraws - work0.fullDraws,
     drawsPerFrameMax: Math.max(0, ...drawCounts),
     drawsPerFrameMean: drawCounts.length ? drawCounts.reduce((a, b) => a + b, 0) / drawCounts.length : 0,
     canvases: Object.keys(perCanvas).length,
@@ -205,7 +217,7 @@ declare global {
 
 void i18nReady.then(() => {
   const root = document.getElementById('root')!;
-  if (impl === 'ours') createRoot(root).render(<Ours />);
+  if (impl === 'ours' || impl === 'idle') createRoot(root).render(<Ours />);
   else if (impl === 'uplot') mountUplot(root);
   else mountBare(root);
   window.__liveEegBench = { ready: true, run };

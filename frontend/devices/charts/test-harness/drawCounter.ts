@@ -1,5 +1,7 @@
-// Counts the draws of every canvas per animation frame: each draw of the EEG plot starts by
-// clearing its canvas, so a wrapped clearRect tells when and which canvas drew.
+// Counts the draws of every canvas per animation frame: each draw of the EEG plot's backdrop and
+// markers starts by clearing its canvas, so a wrapped clearRect tells when and which canvas drew;
+// the traces (drawn by the live plot's host, maybe in a worker) report each draw they ask for.
+import { onLivePlotDraw } from '../livePlotHost.ts';
 export interface DrawCounter {
   /** Draws per canvas (by its test id) since the last reset. */
   totals(): Record<string, number>;
@@ -18,6 +20,13 @@ export function installDrawCounter(): DrawCounter {
   };
   requestAnimationFrame(tick);
   const perFrame = new Map<string, Map<number, number>>();
+  const count = (canvas: HTMLCanvasElement) => {
+    const id = `${canvas.dataset.testid ?? 'canvas'}#${canvas.closest('[data-plot-id]')?.getAttribute('data-plot-id') ?? ''}`;
+    const frames = perFrame.get(id) ?? new Map<number, number>();
+    frames.set(frame, (frames.get(frame) ?? 0) + 1);
+    perFrame.set(id, frames);
+  };
+  onLivePlotDraw(count);
   const original = HTMLCanvasElement.prototype.getContext;
   const wrapped = new WeakSet<object>();
   HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
@@ -27,10 +36,7 @@ export function installDrawCounter(): DrawCounter {
       const clear = ctx.clearRect.bind(ctx);
       const canvas = this;
       ctx.clearRect = (x, y, w, h) => {
-        const id = `${canvas.dataset.testid ?? 'canvas'}#${canvas.closest('[data-plot-id]')?.getAttribute('data-plot-id') ?? ''}`;
-        const frames = perFrame.get(id) ?? new Map<number, number>();
-        frames.set(frame, (frames.get(frame) ?? 0) + 1);
-        perFrame.set(id, frames);
+        count(canvas);
         clear(x, y, w, h);
       };
     }

@@ -1,5 +1,6 @@
 // A test page of the EEG plots. `?view=canvas&channels=N` shows the live plot with gaps, windows
-// and markers; `?view=paused&channels=N&pause=S` the paused strip; `?view=series&layout=...` the
+// and markers; `?view=stream&channels=N&mode=scroll|sweep` streams seeded EEG at 500 Hz into a
+// 10 s window, a fresh copy of the window per 25-sample chunk, as the live screens do; `?view=paused&channels=N&pause=S` the paused strip; `?view=series&layout=...` the
 // recorded time-series chart with its range bar. `window.__eeg` lets a test change the inputs
 // and read the draws per canvas and frame.
 import '../../../studio/styles/theme.css';
@@ -11,7 +12,8 @@ import { labelColumnWidth } from '../../../core/time/timeline.ts';
 import type { TimeMarker, TimeWindow } from '../../../view-kit/charts/timeOverlays.ts';
 import { EegSignalPlot } from '../EegSignalPlot.tsx';
 import { EegTimeSeriesChart } from '../../../view-kit/charts/eeg/EegTimeSeriesChart.tsx';
-import { MICROVOLT_SCALE } from '../../../view-kit/charts/eeg/eegDrawing.ts';
+import { MICROVOLT_SCALE, microvoltScaleForRows } from '../../../view-kit/charts/eeg/eegDrawing.ts';
+import { livePlotSnapshot, type PlotSnapshot } from '../livePlotHost.ts';
 import { installDrawCounter } from './drawCounter.ts';
 import { channelNamesFor, eegSource } from './signals.ts';
 
@@ -50,6 +52,12 @@ const MARKERS: TimeMarker[] = [
 
 interface Api {
   burst(n: number): void;
+  /** Streams `chunks` chunks, one per animation frame. */
+  stream(chunks: number): Promise<void>;
+  /** Sets the plot's box width in px. */
+  resize(width: number): void;
+  /** The first live plot's trace canvas pixels (and a fresh full draw), read back wherever it draws. */
+  signalPixels(): Promise<PlotSnapshot | null>;
   setMarkers(markers: TimeMarker[]): void;
   counter: typeof counter;
 }
@@ -68,7 +76,10 @@ function CanvasView() {
       for (let i = 0; i < n; i++) flushSync(() => setFrame(liveFrame(channels, 100 + i)));
     },
     setMarkers: (m) => flushSync(() => setMarkers(m)),
+    signalPixels: () => livePlotSnapshot(document.querySelector('[data-testid="eeg-signal-canvas"]') as HTMLCanvasElement),
     counter,
+    stream: async () => undefined,
+    resize: () => undefined,
   };
   return (
     <div style={{ width: 900, padding: 16 }} data-plot-id="live">
@@ -84,6 +95,40 @@ function CanvasView() {
         labelColPx={labelColumnWidth(names, channels)}
         footerExtra={`${channels} channels at ${RATE} Hz`}
       />
+    </div>
+  );
+}
+
+const STREAM_RATE = 500;
+const STREAM_WINDOW = 10 * STREAM_RATE;
+const STREAM_CHUNK = 25;
+
+function StreamView() {
+  const names = channelNamesFor(channels);
+  const mode = params.get('mode') === 'sweep' ? 'sweep' : 'scroll';
+  const [source] = useState(() => eegSource(channels, STREAM_RATE, 42));
+  const [state, setState] = useState(() => {
+    const rows = source.next(STREAM_WINDOW);
+    return { rows, times: rows[0]!.map((_, i) => i / STREAM_RATE), width: 900 };
+  });
+  const [scale] = useState(() => microvoltScaleForRows(state.rows));
+  window.__eeg = {
+    burst: () => undefined,
+    setMarkers: () => undefined,
+    signalPixels: () => livePlotSnapshot(document.querySelector('[data-testid="eeg-signal-canvas"]') as HTMLCanvasElement),
+    counter,
+    stream: async (n) => {
+      for (let k = 0; k < n; k++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const chunk = source.next(STREAM_CHUNK);
+        flushSync(() => setState((s) => ({ ...s, rows: s.rows.map((row, c) => [...row.slice(STREAM_CHUNK), ...chunk[c]!]) })));
+      }
+    },
+    resize: (width) => flushSync(() => setState((s) => ({ ...s, width }))),
+  };
+  return (
+    <div style={{ width: state.width, padding: 16 }} data-plot-id="live">
+      <EegSignalPlot signalData={state.rows} timeData={state.times} timeWindow={[0, 10]} channelNames={names} valueScale={scale} heightPx={channels * 22} liveMode={mode} />
     </div>
   );
 }
@@ -120,5 +165,5 @@ function SeriesView() {
 }
 
 void i18nReady.then(() => {
-  createRoot(document.getElementById('root')!).render(view === 'paused' ? <PausedView /> : view === 'series' ? <SeriesView /> : <CanvasView />);
+  createRoot(document.getElementById('root')!).render(view === 'paused' ? <PausedView /> : view === 'series' ? <SeriesView /> : view === 'stream' ? <StreamView /> : <CanvasView />);
 });

@@ -239,9 +239,16 @@ export interface EegRowsInput {
   fillHeight?: boolean;
 }
 
-/** Clears the signal canvas and draws the shaded windows, the row separators and every trace. */
-export function drawEegRows(ctx: EegDrawContext, width: number, height: number, input: EegRowsInput): void {
-  const n = input.signalData.length;
+export interface EegBackdropInput {
+  channelCount: number;
+  timeWindow: TimeRange;
+  windows?: readonly TimeWindow[] | null;
+  fillHeight?: boolean;
+}
+
+/** Clears the canvas and draws what lies behind the traces: the shaded windows and the row separators. */
+export function drawEegBackdrop(ctx: EegDrawContext, width: number, height: number, input: EegBackdropInput): void {
+  const n = input.channelCount;
   if (n === 0 || width < 2 || height < 2) return;
   const { rowHeightPx, yOffsetPx } = eegRowLayout(n, height, { fillHeight: input.fillHeight });
   const [start, endT] = input.timeWindow;
@@ -259,6 +266,16 @@ export function drawEegRows(ctx: EegDrawContext, width: number, height: number, 
     const y = Math.min(height - 1, Math.round(yOffsetPx + i * rowHeightPx));
     ctx.fillRect(0, y, width, 1);
   }
+}
+
+/** Clears the signal canvas and draws the shaded windows, the row separators and every trace as polylines. */
+export function drawEegRows(ctx: EegDrawContext, width: number, height: number, input: EegRowsInput): void {
+  const n = input.signalData.length;
+  if (n === 0 || width < 2 || height < 2) return;
+  const { rowHeightPx, yOffsetPx } = eegRowLayout(n, height, { fillHeight: input.fillHeight });
+  const [start, endT] = input.timeWindow;
+  const span = Math.max(1e-9, endT - start);
+  drawEegBackdrop(ctx, width, height, { channelCount: n, timeWindow: input.timeWindow, windows: input.windows, fillHeight: input.fillHeight });
   const first = input.signalData[0];
   const count = Math.min(input.timeData.length, Array.isArray(first) ? first.length : 0);
   if (count < 2) return;

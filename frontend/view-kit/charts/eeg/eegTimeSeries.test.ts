@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CHART_PALETTE } from '../theme.ts';
 import { MICROVOLT_SCALE } from './eegDrawing.ts';
 import {
+  columnExtremes,
   comparisonAxisLabels,
   decimation,
   formatMicrovoltTick,
@@ -47,6 +48,27 @@ describe('decimation and width', () => {
     expect(m.stride).toBe(15);
     expect(m.rows[1]!.time).toBeCloseTo(15 / 250, 12);
     expect(m.sampleCount).toBe(15000);
+  });
+
+  it.each<[string, Array<number | null>, number, Array<number | null>]>([
+    ['stride 1 keeps every sample', [1, null, 3], 1, [1, null, 3]],
+    ['a one-sample spike between two rows stays', [0, 0, 0, 9, 0, 0, 0, 0], 2, [0, 9, 0, 0]],
+    ['a dip before a peak keeps their order', [0, -4, 0, 5, 1, 1, 1, 1], 2, [-4, 5, 1, 1]],
+    ['a peak before a dip keeps their order', [5, 0, -4, 0], 2, [5, -4]],
+    ['a flat line stays flat', [2, 2, 2, 2, 2, 2], 3, [2, 2]],
+    ['a pair of gaps is a gap; a gap inside a pair is skipped', [null, Number.NaN, null, null, 1, null, 7, null], 2, [null, null, 1, 7]],
+    ['a last row without a partner takes its value farthest from 0', [1, 2, 3, 4, -6, 5], 2, [1, 4, -6]],
+  ])('the rows of a strided channel carry its extremes: %s', (_l, src, stride, rows) => {
+    expect(columnExtremes(src, src.length, stride)).toEqual(rows);
+  });
+
+  it('a spike that no stride row falls on still sets the amplitude range and a row of its own', () => {
+    const signal = sine(15000, 1e-5);
+    signal[7507] = 4e-4;
+    const m = prep({ signalData: [signal], samplingRate: 250 });
+    expect(m.rows).toHaveLength(1000);
+    expect(Math.max(...m.rows.map((r) => r.Ch1 ?? 0))).toBeCloseTo(400, 6);
+    expect(m.yDomain[1]).toBeGreaterThan(400);
   });
 
   it('plot heights', () => {

@@ -1,5 +1,5 @@
 // The recorded EEG time-series chart's preparation, free of React: which channels are shown,
-// stride decimation to a bounded point budget, the microvolt decision per group, before/after
+// decimation to a bounded point budget (the extremes of each two rows' samples, so no spike is lost), the microvolt decision per group, before/after
 // comparisons on one or two amplitude axes, stacked row offsets, the time extent and x range,
 // the number formats and the footer's pieces.
 import { evenTicks, isAfterSeries, isBeforeSeries, paddedDomain } from '../format.ts';
@@ -108,6 +108,65 @@ export function decimation(length: number, scroll: boolean, scrollMaxPoints = SC
   const target = Math.max(1, scroll ? Math.min(L, Math.max(1, scrollMaxPoints)) : Math.min(L, PLAIN_TARGET_POINTS));
   const stride = scroll ? Math.max(1, Math.ceil(L / target)) : Math.max(1, Math.floor(L / target));
   return { stride, rows: L === 0 ? 0 : Math.ceil(L / stride) };
+}
+
+/**
+ * A channel's values at the rows of a recording of `length` samples taken every `stride` samples:
+ * with a stride of 1 every sample; with a longer one, each two rows (at samples 2k × stride and
+ * (2k + 1) × stride) carry the smallest and the largest finite sample of the 2 × stride samples
+ * from the first, in the order they occur, so no extreme between the rows is lost (a one-sample
+ * spike stays drawn). A last row without a partner carries its samples' value farthest from 0.
+ * Gaps (non-finite samples) count only where a pair has no finite sample at all: then null.
+ */
+export function columnExtremes(src: ReadonlyArray<unknown>, length: number, stride: number): (number | null)[] {
+  const L = Math.max(0, Math.floor(length));
+  const s = Math.max(1, Math.floor(stride));
+  const rows = L === 0 ? 0 : Math.ceil(L / s);
+  const out: (number | null)[] = new Array(rows);
+  if (s === 1) {
+    for (let r = 0; r < rows; r++) {
+      const v = src[r];
+      out[r] = isFiniteNumber(v) ? v : null;
+    }
+    return out;
+  }
+  for (let r = 0; r < rows; r += 2) {
+    const from = r * s;
+    const to = Math.min(L, from + 2 * s);
+    let lo = Infinity;
+    let hi = -Infinity;
+    let loAt = -1;
+    let hiAt = -1;
+    let far: number | null = null;
+    for (let i = from; i < to; i++) {
+      const v = src[i];
+      if (!isFiniteNumber(v)) continue;
+      if (v < lo) {
+        lo = v;
+        loAt = i;
+      }
+      if (v > hi) {
+        hi = v;
+        hiAt = i;
+      }
+      if (far === null || Math.abs(v) > Math.abs(far)) far = v;
+    }
+    if (r + 1 >= rows) {
+      out[r] = far;
+      continue;
+    }
+    if (loAt < 0) {
+      out[r] = null;
+      out[r + 1] = null;
+    } else if (loAt <= hiAt) {
+      out[r] = lo;
+      out[r + 1] = hi;
+    } else {
+      out[r] = hi;
+      out[r + 1] = lo;
+    }
+  }
+  return out;
 }
 
 /** The width of a scrolling chart for its row count. */
@@ -235,17 +294,9 @@ export function prepareTimeSeries(input: TimeSeriesInput, palette: readonly stri
     return i / rate;
   };
 
-  // Strided raw samples of the shown channels.
+  // The shown channels' values per row: every sample, or with a stride the extremes of each pair of rows' samples.
   const strided = new Map<number, (number | null)[]>();
-  for (const c of shown) {
-    const src = channels[c]!;
-    const out: (number | null)[] = new Array(rowCount);
-    for (let r = 0, i = 0; r < rowCount; r++, i += stride) {
-      const v = src[i];
-      out[r] = isFiniteNumber(v) ? v : null;
-    }
-    strided.set(c, out);
-  }
+  for (const c of shown) strided.set(c, columnExtremes(channels[c]!, L, stride));
   const groupPeak = (idx: number[]) => Math.max(0, ...idx.map((c) => peakOf(strided.get(c)!)));
 
   let beforeScale: number;
