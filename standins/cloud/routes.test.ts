@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestAuth, type TestAuth } from '../common/test-auth.ts';
 import { CLOUD_DB_FILE } from './db.ts';
 import { startCloudStandin, type CloudStandin } from './server.ts';
@@ -248,6 +248,22 @@ describe('API tokens and MCP device sign-in', () => {
     await call(`/api/me/api-tokens/${minted.id}`, { token: owner, method: 'DELETE' });
     expect((await call('/api/me/profile', { token: minted.token })).json).toMatchObject({ code: 'ostrel.auth.token_invalid' });
     expect((await call(`/api/me/api-tokens/${minted.id}`, { token: owner, method: 'DELETE' })).json.code).toBe('ostrel.me.api_token_not_found');
+  });
+
+  it('a token stops working once its days are over', async () => {
+    const minted = (await call('/api/me/api-tokens', { token: owner, body: { name: 'week', ttlDays: 7 } })).json.token;
+    expect(Date.parse(minted.expiresAt) - Date.now()).toBeGreaterThan(6.9 * 86_400_000);
+    // Only the clock moves; the servers' timers run as they are.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 6.9 * 86_400_000);
+      expect((await call('/api/me/profile', { token: minted.token })).json).toMatchObject({ userId: 'user_owner' });
+      vi.setSystemTime(Date.now() + 0.2 * 86_400_000);
+      const late = await call('/api/me/profile', { token: minted.token });
+      expect([late.status, late.json.code]).toEqual([401, 'ostrel.auth.token_invalid']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a device code, once approved by the user, yields a working token once', async () => {

@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { isRecord } from './guards.ts';
+import { isIdText, isRecord, MAX_ID_LENGTH } from './guards.ts';
 import { describeError, endScope, runInScope, type FaultScope } from './lastResort.ts';
 
 export interface RequestContext {
@@ -371,6 +371,20 @@ export function requestUrl(req: Pick<IncomingMessage, 'url'>): URL | null {
 function routeText(req: IncomingMessage): string {
   const path = (req.url ?? '/').split('?')[0]!;
   return `${(req.method ?? 'GET').toUpperCase()} ${path.length > 120 ? `${path.slice(0, 120)}…` : path}`;
+}
+
+/**
+ * The id a request body names under `key` (trimmed): text of 1 to `MAX_ID_LENGTH` characters
+ * without control characters, else 422 with the field's place.
+ */
+export function idField(body: Record<string, unknown>, key: string, code = 'ostrel.request.validation_failed'): string {
+  const v = body[key];
+  const id = typeof v === 'string' ? v.trim() : v;
+  if (!isIdText(id)) {
+    const detail = typeof v === 'string' && v.trim() !== '' ? `${key} must be at most ${MAX_ID_LENGTH} characters of text` : `${key} is required`;
+    throw new HttpError(422, { detail, code, errors: [{ loc: ['body', key], msg: detail }] });
+  }
+  return id;
 }
 
 export interface RunningServer {
