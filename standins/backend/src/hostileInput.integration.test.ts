@@ -3,8 +3,8 @@
 // hostile frames on both sockets before and after sign-in, with and without a foreign origin.
 // Afterwards it is the same process, healthy, and a normal run still completes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -232,4 +232,18 @@ describe('the backend stand-in under hostile input', () => {
     await expectSameHealthyProcess();
     expectNoHandlerFaults();
   }, 120_000);
+
+  it('keeps what it wrote meanwhile owner-only: its folders 0700, its database with its journals 0600', () => {
+    const found: Array<[string, string]> = [];
+    const visit = (p: string) => {
+      const st = statSync(p);
+      found.push([relative(tmp.path, p) + (st.isDirectory() ? '/' : ''), (st.mode & 0o777).toString(8)]);
+      if (st.isDirectory()) for (const name of readdirSync(p)) visit(join(p, name));
+    };
+    visit(join(tmp.path, 'backend'));
+    // The configuration file is the user's own, written before the start.
+    const written = found.filter(([p]) => p !== 'backend/config.json');
+    expect(written.map(([p]) => p)).toEqual(expect.arrayContaining(['backend/', 'backend/backend.sqlite', 'backend/backend.sqlite-wal', 'backend/backend.sqlite-shm']));
+    expect(written.filter(([p, m]) => m !== (p.endsWith('/') ? '700' : '600'))).toEqual([]);
+  });
 });
