@@ -23,10 +23,13 @@ export function routePatterns(dirs: string[]): RoutePattern[] {
     }
     if (!path.endsWith('.ts') || path.endsWith('.test.ts')) return;
     const text = readFileSync(path, 'utf8');
-    for (const m of text.matchAll(/\.(get|post|put|patch|delete)\(\s*'(\/[^']*)'/g)) {
-      const r = { method: m[1].toUpperCase(), pattern: m[2] };
-      out.set(`${r.method} ${r.pattern}`, r);
-    }
+    const add = (method: string, pattern: string) => out.set(`${method.toUpperCase()} ${pattern}`, { method: method.toUpperCase(), pattern });
+    for (const m of text.matchAll(/\.(get|post|put|patch|delete)\(\s*'(\/[^']*)'/g)) add(m[1], m[2]);
+    // Addresses built in the call: each `${…}` stands for a parameter.
+    for (const m of text.matchAll(/\.(get|post|put|patch|delete)\(\s*`(\/[^`]*)`/g)) add(m[1], m[2].replace(/\$\{[^}]*\}/g, ':p'));
+    // Addresses named by a constant or a loop variable: every address text in the file, with that method.
+    for (const m of text.matchAll(/router\.(get|post|put|patch|delete)\(\s*[A-Za-z_]/g))
+      for (const lit of text.matchAll(/'(\/(?:api|v1|mcp)[^'\s]*)'/g)) add(m[1], lit[1]);
   };
   for (const d of dirs) visit(d);
   return [...out.values()];

@@ -120,20 +120,23 @@ export function jsonDepthExceeds(text: string, max: number): boolean {
   return false;
 }
 
-const badBody = (detail: string) => new HttpError(400, { detail, code: 'ostrel.request.invalid_json' });
+/** Why a body was refused: not JSON, nested too deep, or JSON that is no object. */
+export type BadBodyReason = 'syntax' | 'too_deep' | 'not_an_object';
+
+const badBody = (detail: string, reason: BadBodyReason) => new HttpError(400, { detail, code: 'ostrel.request.invalid_json', reason });
 
 /** Reads a request body as the JSON object every stand-in route takes (an empty body is `{}`). */
 export function parseJsonObject(buf: Buffer, maxDepth = MAX_JSON_DEPTH): Record<string, unknown> {
   if (buf.length === 0) return {};
   const text = buf.toString('utf8');
-  if (jsonDepthExceeds(text, maxDepth)) throw badBody(`Body nests deeper than ${maxDepth} levels`);
+  if (jsonDepthExceeds(text, maxDepth)) throw badBody(`Body nests deeper than ${maxDepth} levels`, 'too_deep');
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw badBody('Body is not valid JSON');
+    throw badBody('Body is not valid JSON', 'syntax');
   }
-  if (!isRecord(value)) throw badBody('Body must be a JSON object');
+  if (!isRecord(value)) throw badBody('Body must be a JSON object', 'not_an_object');
   return value;
 }
 

@@ -25,6 +25,7 @@ import {
   upgradeStatus,
 } from '../../../test-support/hostile.ts';
 import { nodeProgramPath } from '../../../test-support/node-programs.ts';
+import { startLoopbackServer, type LoopbackServer } from '../../../test-support/static-server.ts';
 import { isPidAlive, reapLeftovers } from '../../../test-support/processes.ts';
 import { makeTempDir } from '../../../test-support/temp-dir.ts';
 import { waitFor } from '../../../test-support/wait.ts';
@@ -63,10 +64,16 @@ let port: number;
 let token: string;
 let jwks: { close(): Promise<void> };
 let cloud: CloudStandin;
+let signIn: LoopbackServer;
 const tmp = makeTempDir('ostrel-backend-hostile-');
 
 beforeAll(async () => {
-  const auth = await createTestAuth();
+  // The sign-in service the desktop exchange is passed on to: here one that refuses everything.
+  signIn = await startLoopbackServer((_req, res) => {
+    res.writeHead(400, { 'content-type': 'application/json' });
+    res.end('{"code":"ostrel.desktop.exchange_invalid"}');
+  });
+  const auth = await createTestAuth({ issuer: signIn.origin });
   const served = await auth.serveJwks();
   jwks = served;
   token = await auth.mint('user-hostile');
@@ -101,6 +108,7 @@ afterAll(async () => {
   expect(await reapLeftovers([pid])).toEqual([]);
   await jwks?.close();
   await cloud?.close();
+  await signIn?.close();
   tmp.remove();
 });
 
