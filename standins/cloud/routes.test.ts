@@ -296,6 +296,15 @@ describe('pushed runs', () => {
     expect((await call('/api/executions', { token: stranger })).json.executions).toEqual([]);
   });
 
+  it.each([
+    ['an id of 201 characters', 'r'.repeat(201), 422],
+    ['an id of 200 KB', 'r'.repeat(200_000), 422],
+    ['an id of control characters', '\u0000\u0001', 422],
+    ['an id of 200 characters', 'r'.repeat(200), 200],
+  ])('a run with %s is answered %i', async (_name, id, status) => {
+    expect((await call('/api/executions/ingest', { token: owner, body: run(id) })).status).toBe(status);
+  });
+
   it.each(['../escape.json', '.hidden', 'a/b'])('an artifact named %j is refused', async (name) => {
     const r = await call('/api/executions/ingest', { token: owner, body: run('run-bad', name) });
     expect(r.status).toBe(422);
