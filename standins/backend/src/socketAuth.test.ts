@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
+import { installLastResort } from '../../common/lastResort.ts';
 import { createTestAuth, type TestAuth } from '../../common/test-auth.ts';
 import type { BackendContext } from './context.ts';
 import { AUTH_DEADLINE_MS, judgeUpgrade, readFrame, serveAuthedSocket, socketOriginAllowed } from './socketAuth.ts';
@@ -86,6 +87,12 @@ beforeAll(async () => {
   };
 });
 afterAll(() => jwks?.close());
+// As every stand-in process has it: a fault in what a socket set going ends that socket.
+let lastResort: { off(): void };
+beforeAll(() => {
+  lastResort = installLastResort({ log: (l) => logged.push(l) });
+});
+afterAll(() => lastResort.off());
 afterEach(() => {
   vi.useRealTimers();
   logged.length = 0;
@@ -158,10 +165,21 @@ describe('the sign-in of a socket', () => {
       },
       [{ type: 'auth' }, { type: 'ping' }],
     ],
+    [
+      'a timer its sign-in handler started',
+      {
+        onAuthed: () => {
+          setTimeout(() => {
+            throw new Error('kaput in a timer');
+          }, 5);
+        },
+      },
+      [{ type: 'auth' }],
+    ],
   ])('a throw in %s closes that socket with 1011 and is logged', async (_name, handlers, frames) => {
     const { ws } = serve(handlers);
     for (const f of frames) ws.frame(f.type === 'auth' ? { type: 'auth', clerkToken: token } : f);
     await vi.waitFor(() => expect(ws.closes).toEqual([[1011, 'Internal error']]));
-    expect(logged.join('\n')).toMatch(/Unhandled error in SOCKET .*kaput on/);
+    expect(logged.join('\n')).toMatch(/Unhandled error in SOCKET .*kaput (on|in a timer)/);
   });
 });
