@@ -2,25 +2,30 @@
 // beginning with "STANDINS ", the settings the shell and the pages need to reach them.
 // Addresses are fixed per service (each on its own loopback address) so a running app and its
 // built pages agree on them; OSTREL_STANDINS_PORT moves them all.
-import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthStandin } from '../standins/auth/server.ts';
 import { startCloudStandin } from '../standins/cloud/server.ts';
 import { startTelemetryStandin } from '../standins/telemetry/server.ts';
 import { startUpdateFeedStandin } from '../standins/update-feed/server.ts';
+import { describeError, installLastResort } from '../standins/common/lastResort.ts';
+import { ensurePrivateDir, keepFilesPrivate } from '../standins/common/privateFiles.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dataRoot = process.env.OSTREL_STANDINS_DATA_DIR || join(root, '.data');
 const port = Number(process.env.OSTREL_STANDINS_PORT || 4010);
 const pageOrigins = ['http://127.0.0.1:3001', 'http://127.0.0.1:5173'];
-mkdirSync(dataRoot, { recursive: true });
+// The stand-ins' data is the user's alone: folders 0700, files 0600.
+keepFilesPrivate();
+ensurePrivateDir(dataRoot);
 
 // Local keys of the local telemetry stand-in; they only let the app talk to this machine.
 const crashKey = process.env.OSTREL_LOCAL_CRASH_KEY || 'local-crash-key';
 const analyticsKey = process.env.OSTREL_LOCAL_ANALYTICS_KEY || 'local-analytics-key';
 
-const onError = (name: string) => (err: unknown) => console.error(`[${name}]`, err);
+const onError = (name: string) => (err: unknown, route: string) => console.error(`[${name}] Unhandled error in ${route}: ${describeError(err)}`);
+// A fault in a request of any of them ends only that request (500), never the others' process.
+installLastResort({ log: (line) => console.error(`[standins] ${line}`) });
 
 // The sign-in service first: the cloud verifies bearers against its key set and passes the
 // desktop exchange on to it; the backend learns both through the shell's CLERK_* variables.

@@ -38,7 +38,8 @@ export async function startSignedInHarness(root: string, name: string, o: { publ
     cleanups.push(() => server.close());
     const auth = await startAuthForTest({ corsOrigins: [server.origin] });
     cleanups.push(() => auth.close());
-    backend = await startTestBackend(join(work, 'backend'), { testKnobs: true, authJwksUrl: auth.jwksUrl, authIssuer: auth.url });
+    // As the shell passes its page server in CORS_ORIGINS: the backend's sockets take no other page.
+    backend = await startTestBackend(join(work, 'backend'), { testKnobs: true, authJwksUrl: auth.jwksUrl, authIssuer: auth.url, corsOrigins: [server.origin] });
     cleanups.push(() => backend.close());
     await buildPagesForTest({
       root,

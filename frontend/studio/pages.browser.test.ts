@@ -31,7 +31,8 @@ beforeAll(async () => {
   shippedPages = await startPagesServer();
   shippedPages.root = join(workDir, 'shipped');
   auth = await startAuthForTest({ corsOrigins: [testPages.origin, shippedPages.origin] });
-  backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48), ...signInServiceSettings(auth) });
+  // As the shell passes its page server in CORS_ORIGINS: the backend's sockets take no other page.
+  backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48), ...signInServiceSettings(auth), corsOrigins: [testPages.origin, shippedPages.origin] });
   testPages.backend.target = backend.url;
   shippedPages.backend.target = backend.url;
   cloud = await startCloudStandin({ dataDir: join(workDir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url });

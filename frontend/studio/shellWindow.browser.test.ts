@@ -42,7 +42,8 @@ beforeAll(async () => {
   bridgePages = await startPagesServer({ root: join(dir, 'bridge-pages') });
   auth = await startAuthForTest({ corsOrigins: [pages.origin] });
   // The backend trusts the sign-in service's tokens and passes the desktop exchange on to it.
-  backend = await startTestBackend(join(dir, 'backend'), { instanceToken: 'i'.repeat(48), ...signInServiceSettings(auth) });
+  // As the shell passes its page server in CORS_ORIGINS: the backend's sockets take no other page.
+  backend = await startTestBackend(join(dir, 'backend'), { instanceToken: 'i'.repeat(48), ...signInServiceSettings(auth), corsOrigins: [pages.origin, bridgePages.origin] });
   pages.backend.target = backend.url;
   cloud = await startCloudStandin({ dataDir: join(dir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url });
   pages.cloud.target = cloud.url;

@@ -31,7 +31,8 @@ beforeAll(async () => {
   // As under npm start, the backend passes the desktop exchange on to the sign-in service and
   // the cloud routes it does not serve on to the cloud (test-mode pages send them to their own
   // origin, which forwards the API to the backend).
-  backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48), authServiceUrl: auth.url, cloudApiUrl: cloud.url });
+  // As the shell passes its page server in CORS_ORIGINS: the backend's sockets take no other page.
+  backend = await startTestBackend(join(workDir, 'backend'), { instanceToken: 'i'.repeat(48), authServiceUrl: auth.url, cloudApiUrl: cloud.url, corsOrigins: [pages.origin] });
   pages.backend.target = backend.url;
   pages.cloud.target = cloud.url;
   await buildPages({ mode: 'test', outDir: pages.root, settings: { VITE_CLOUD_API_URL: cloud.url, VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' } });

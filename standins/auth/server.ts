@@ -45,7 +45,8 @@ export interface AuthStandinOptions {
   lifetimes?: Partial<Lifetimes>;
   /** The application name on the provider pages. */
   appName?: string;
-  onError?: (err: unknown) => void;
+  /** An error in a request handler, with its route (answered 500). */
+  onError?: (err: unknown, route: string) => void;
   now?: () => number;
 }
 

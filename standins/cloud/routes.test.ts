@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestAuth, type TestAuth } from '../common/test-auth.ts';
 import { CLOUD_DB_FILE } from './db.ts';
 import { startCloudStandin, type CloudStandin } from './server.ts';
@@ -47,6 +47,8 @@ async function call(path: string, o: { token?: string; method?: string; body?: u
 }
 
 const newProject = async (token = owner, name = 'P') => (await call('/api/projects', { token, body: { name } })).json.project.id as string;
+/** A pipeline document as the editor saves it: one train graph of one node. */
+const pipeline = (name: string) => ({ name, train: { nodes: [{ id: 'src', type: 'public_data', config: {} }], connections: [] }, layout: { nodes: {} } });
 
 describe('every cloud route needs a signed-in user', () => {
   it.each([
@@ -112,21 +114,48 @@ describe('project documents', () => {
   it('a project without a document answers ok with none; stale saves conflict unless forced', async () => {
     const id = await newProject();
     expect((await call(`/api/projects/${id}/doc`, { token: owner })).json).toMatchObject({ ok: true, doc: null, revision: null });
-    const first = await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { name: 'v1', baseRevision: 0 } });
+    const first = await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { ...pipeline('v1'), baseRevision: 0 } });
     expect(first.json).toMatchObject({ ok: true, revision: 1 });
-    const stale = await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { name: 'v2', baseRevision: 0 } });
+    const stale = await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { ...pipeline('v2'), baseRevision: 0 } });
     expect(stale.status).toBe(409);
     expect(stale.json).toMatchObject({ code: 'ostrel.project.doc_conflict', currentRevision: 1 });
-    const forced = await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { name: 'v2', baseRevision: 0, force: true } });
+    const forced = await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { ...pipeline('v2'), baseRevision: 0, force: true } });
     expect(forced.json.revision).toBe(2);
     expect((await call(`/api/projects/${id}/doc`, { token: owner })).json).toMatchObject({ revision: 2, doc: { name: 'v2' } });
+  });
+
+  it.each([
+    ['nodes that are no list', { train: { nodes: 'not-a-list', connections: 5 } }, ['body', 'train', 'nodes']],
+    ['connections that are no list', { train: { nodes: [], connections: 5 } }, ['body', 'train', 'connections']],
+    ['a null graph', { train: null }, ['body', 'train']],
+    ['no graph at all', { nodes: null, edges: 5 }, ['body', 'train']],
+    ['a node without a text id', { train: { nodes: [{ id: 7, type: 'x' }], connections: [] } }, ['body', 'train', 'nodes', 0]],
+    ['a node without a type', { train: { nodes: [{ id: 'a' }], connections: [] } }, ['body', 'train', 'nodes', 0]],
+    ['a node that is null', { train: { nodes: [null], connections: [] } }, ['body', 'train', 'nodes', 0]],
+    ['a connection without ends', { train: { nodes: [], connections: [{ from: 'a' }] } }, ['body', 'train', 'connections', 0]],
+    ['a broken calibration graph', { ...pipeline('c'), calibrate: { nodes: {} } }, ['body', 'calibrate', 'nodes']],
+    ['an older graph of scalars', { execGraph: { nodes: [1, 2] } }, ['body', 'execGraph', 'nodes', 0]],
+    ['a layout that is a list', { ...pipeline('l'), layout: [] }, ['body', 'layout']],
+  ])('a save of %s is refused with 422 and stores nothing, forced or not', async (_name, doc, loc) => {
+    const id = await newProject();
+    expect((await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { ...pipeline('good'), baseRevision: 0 } })).status).toBe(200);
+    for (const extra of [{ baseRevision: 1 }, { force: true }]) {
+      const r = await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { ...doc, ...extra } });
+      expect(r.status).toBe(422);
+      expect(r.json).toMatchObject({ code: 'ostrel.project.doc_invalid', errors: [{ loc }] });
+    }
+    const yaml = `name: "Same"\ndoc: ${JSON.stringify(doc)}\n`;
+    expect((await call(`/api/projects/${id}/apply-yaml`, { token: owner, body: { yaml } })).status).toBe(422);
+    expect((await call('/api/projects/import', { token: owner, body: { yaml } })).status).toBe(422);
+    expect((await call(`/api/projects/${id}/doc`, { token: owner })).json).toMatchObject({ revision: 1, doc: pipeline('good') });
+    expect((await call(`/api/projects/${id}`, { token: owner })).json.project.name).toBe('P');
   });
 
   it('the save knob fails or slows the next saves, and every save is logged', async () => {
     const id = await newProject();
     await call('/_test/doc-saves', { method: 'DELETE' });
     const save = (name: string, baseRevision?: number) =>
-      call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { name, ...(baseRevision === undefined ? {} : { baseRevision }) } });
+      call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { ...pipeline(name), ...(baseRevision === undefined ? {} : { baseRevision }) } });
 
     expect((await call('/_test/doc-saves', { body: { kind: 'fail', status: 500, times: 2 } })).status).toBe(200);
     expect((await save('a')).status).toBe(500);
@@ -165,11 +194,11 @@ describe('project documents', () => {
 
   it('export and import carry the document', async () => {
     const id = await newProject(owner, 'Round trip');
-    await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { execGraph: { nodes: [{ id: 'n' }] } } });
+    await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { execGraph: { nodes: [{ id: 'n', type: 'public_data' }] } } });
     const yaml = (await call(`/api/projects/${id}/export`, { token: owner })).text;
     const imported = (await call('/api/projects/import', { token: stranger, body: { yaml } })).json.project;
     expect(imported).toMatchObject({ name: 'Round trip', ownerId: 'user_stranger' });
-    expect((await call(`/api/projects/${imported.id}/doc`, { token: stranger })).json.doc).toEqual({ execGraph: { nodes: [{ id: 'n' }] } });
+    expect((await call(`/api/projects/${imported.id}/doc`, { token: stranger })).json.doc).toEqual({ execGraph: { nodes: [{ id: 'n', type: 'public_data' }] } });
   });
 });
 
@@ -185,7 +214,7 @@ describe('members and roles', () => {
       'ostrel.project.member_forbidden',
     );
     await call(`/api/projects/${id}/members/user_viewer`, { token: owner, method: 'PATCH', body: { role: 'editor' } });
-    expect((await call(`/api/projects/${id}/doc`, { token: viewer, method: 'PUT', body: { name: 'by editor' } })).status).toBe(200);
+    expect((await call(`/api/projects/${id}/doc`, { token: viewer, method: 'PUT', body: pipeline('by editor') })).status).toBe(200);
     expect((await call(`/api/projects/${id}`, { token: stranger })).status).toBe(403);
   });
 
@@ -221,6 +250,22 @@ describe('API tokens and MCP device sign-in', () => {
     expect((await call(`/api/me/api-tokens/${minted.id}`, { token: owner, method: 'DELETE' })).json.code).toBe('ostrel.me.api_token_not_found');
   });
 
+  it('a token stops working once its days are over', async () => {
+    const minted = (await call('/api/me/api-tokens', { token: owner, body: { name: 'week', ttlDays: 7 } })).json.token;
+    expect(Date.parse(minted.expiresAt) - Date.now()).toBeGreaterThan(6.9 * 86_400_000);
+    // Only the clock moves; the servers' timers run as they are.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 6.9 * 86_400_000);
+      expect((await call('/api/me/profile', { token: minted.token })).json).toMatchObject({ userId: 'user_owner' });
+      vi.setSystemTime(Date.now() + 0.2 * 86_400_000);
+      const late = await call('/api/me/profile', { token: minted.token });
+      expect([late.status, late.json.code]).toEqual([401, 'ostrel.auth.token_invalid']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a device code, once approved by the user, yields a working token once', async () => {
     const code = (await call('/api/mcp/device-code', { body: { clientName: 'Editor plugin' } })).json;
     expect(code.userCode).toMatch(/^[A-Z0-9]{8}$/);
@@ -249,6 +294,15 @@ describe('pushed runs', () => {
     expect((await call('/api/executions/run-1/summary', { token: stranger })).status).toBe(403);
     expect((await call('/api/executions/ingest', { token: stranger, body: run('run-1') })).status).toBe(403);
     expect((await call('/api/executions', { token: stranger })).json.executions).toEqual([]);
+  });
+
+  it.each([
+    ['an id of 201 characters', 'r'.repeat(201), 422],
+    ['an id of 200 KB', 'r'.repeat(200_000), 422],
+    ['an id of control characters', '\u0000\u0001', 422],
+    ['an id of 200 characters', 'r'.repeat(200), 200],
+  ])('a run with %s is answered %i', async (_name, id, status) => {
+    expect((await call('/api/executions/ingest', { token: owner, body: run(id) })).status).toBe(status);
   });
 
   it.each(['../escape.json', '.hidden', 'a/b'])('an artifact named %j is refused', async (name) => {

@@ -55,6 +55,15 @@ describe('cloud stand-in: basics', () => {
     const other = await (await createTestAuth({ issuer: auth.issuer })).mint('user_alice');
     for (const t of [expired, other]) expect((await call('/api/projects', { token: t })).status).toBe(401);
   });
+
+  it('refuses a token of its own key set that another issuer names', async () => {
+    const foreign = await auth.mint('user_alice', { issuer: 'http://127.0.0.9:4010' });
+    const r = await call('/api/projects', { token: foreign });
+    expect(r.status).toBe(401);
+    expect(await r.json()).toMatchObject({ code: 'ostrel.auth.token_invalid', detail: 'The token comes from another issuer' });
+    // The same claims from the expected issuer pass: only the issuer made the difference.
+    expect((await call('/api/projects', { token: await auth.mint('user_alice') })).status).toBe(200);
+  });
 });
 
 describe('cloud stand-in: projects', () => {

@@ -37,7 +37,8 @@ export interface CloudStandinOptions {
   minimumDesktopVersion?: string;
   /** Pause between the frames of an event stream when no test rule says otherwise. */
   streamFrameDelayMs?: number;
-  onError?: (err: unknown) => void;
+  /** An error in a request handler, with its route (answered 500). */
+  onError?: (err: unknown, route: string) => void;
 }
 
 export interface CloudStandin {

@@ -155,6 +155,8 @@ const UNSAFE_MESSAGE = [
   '',
   'A [sneaky link](javascript:window.__ostrelPwned=%22link%22), a raw <a href="javascript:window.__ostrelPwned=1">anchor</a>,',
   'and the [documentation](https://example.org/docs) or [mail us](mailto:team@example.org).',
+  '',
+  'A Markdown picture that would tell its server who read it: ![tracking pixel](https://example.org/pixel.png)',
 ].join('\n');
 
 function longText(): string {

@@ -8,7 +8,7 @@ import { request as httpsRequest } from 'node:https';
 import { HttpError, type Problem, type RequestContext } from './http.ts';
 
 /** Request headers that go out with a forwarded request. */
-const REQUEST_HEADERS = ['authorization', 'content-type', 'content-length', 'transfer-encoding', 'accept', 'x-correlation-id', 'x-desktop-version'];
+const REQUEST_HEADERS = ['authorization', 'content-type', 'accept', 'x-correlation-id', 'x-desktop-version'];
 /** Answer headers that come back; CORS stays with the server the page talks to. */
 const ANSWER_HEADERS = ['content-type', 'content-length', 'content-disposition', 'cache-control', 'retry-after', 'x-ostrel-min-desktop-version', 'x-accel-buffering'];
 
@@ -21,9 +21,14 @@ export interface ForwardOptions {
   unavailable: (reason: string) => Problem;
 }
 
-/** Forwards the request to the same path and query under `baseUrl`. */
-export function passOn(c: RequestContext, baseUrl: string | null | undefined, o: ForwardOptions): Promise<void> {
+/**
+ * Forwards the request to the same path and query under `baseUrl`. The body is read first (within
+ * this server's limit) and sent whole: streamed on, a body the other side refuses early would
+ * break off mid-write and leave both connections in doubt.
+ */
+export async function passOn(c: RequestContext, baseUrl: string | null | undefined, o: ForwardOptions): Promise<void> {
   if (!baseUrl) throw new HttpError(503, o.notConfigured);
+  const body = c.method === 'GET' || c.method === 'HEAD' ? null : await c.raw();
   const base = new URL(baseUrl);
   const search = c.query.toString();
   // The target always lies under the configured base: only the parsed path and query are joined.
@@ -33,6 +38,7 @@ export function passOn(c: RequestContext, baseUrl: string | null | undefined, o:
     const v = c.req.headers[name];
     if (v !== undefined) headers[name] = v;
   }
+  if (body) headers['content-length'] = String(body.length);
   const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise<void>((resolve, reject) => {
     let answered = false;
@@ -65,8 +71,7 @@ export function passOn(c: RequestContext, baseUrl: string | null | undefined, o:
     });
     // A caller that goes away stops the forwarded request as well.
     c.req.on('aborted', () => upstream.destroy());
-    if (c.method === 'GET' || c.method === 'HEAD') upstream.end();
-    else c.req.pipe(upstream);
+    upstream.end(body ?? undefined);
   });
 }
 

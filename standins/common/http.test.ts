@@ -1,5 +1,7 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRequestHandler, createRouter, HttpError, listen, listPage, type RunningServer } from './http.ts';
+import { createRequestHandler, createRouter, HttpError, listen, listPage, REQUEST_TIMEOUT_MS, type RunningServer } from './http.ts';
+import { installLastResort } from './lastResort.ts';
 
 let srv: RunningServer;
 beforeAll(async () => {
@@ -85,3 +87,125 @@ describe('listPage', () => {
     expect(listPage(new URLSearchParams(search))).toEqual(expected);
   });
 });
+
+describe('what every stand-in server does with hostile input', () => {
+  let hostile: RunningServer;
+  const logged: string[] = [];
+  let lastResort: { off(): void };
+  beforeAll(async () => {
+    lastResort = installLastResort({ log: (l) => logged.push(l), outside: (_k, err) => logged.push(`outside: ${String(err)}`) });
+    const router = createRouter()
+      .post('/echo', async (ctx) => ({ got: await ctx.json() }))
+      .get('/items/:id', ({ params }) => ({ id: params.id }))
+      .get('/late-throw', () => {
+        // A fault in a callback the handler set going, after it returned a promise.
+        return new Promise(() => {
+          setTimeout(() => {
+            throw new Error('kaput later');
+          }, 5);
+        });
+      })
+      .get('/late-reject', () => {
+        void Promise.reject(new Error('kaput rejected'));
+        return new Promise(() => {});
+      })
+      .get('/throw', () => {
+        throw new Error('kaput now');
+      });
+    const errors: string[] = logged;
+    hostile = await listen(
+      createRequestHandler({ router, onError: (err, route) => errors.push(`onError ${route}: ${(err as Error).message}`) }),
+      '127.0.0.1',
+      0,
+      { requestTimeoutMs: 600, log: (l) => logged.push(l) },
+    );
+    hostile.server.on('upgrade', () => {
+      throw new Error('kaput upgrade');
+    });
+  });
+  afterAll(async () => {
+    await hostile.close();
+    lastResort.off();
+  });
+
+  it.each([
+    ['null', 400],
+    ['[]', 400],
+    ['[{"a":1}]', 400],
+    ['"text"', 400],
+    ['42', 400],
+    ['true', 400],
+    ['{nope', 400],
+    [`${'['.repeat(100_000)}${']'.repeat(100_000)}`, 400],
+    [`${'{"a":'.repeat(65)}1${'}'.repeat(65)}`, 400],
+    [`${'{"a":'.repeat(64)}1${'}'.repeat(64)}`, 200],
+    ['{"text":"[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[\\"[[[["}', 200],
+    ['', 200],
+    ['{"a":1}', 200],
+  ])('reads the body %s as %i', async (body, status) => {
+    const r = await fetch(`${hostile.url}/echo`, { method: 'POST', body });
+    expect(r.status).toBe(status);
+    if (status === 400) expect(await r.json()).toMatchObject({ code: 'ostrel.request.invalid_json' });
+  });
+
+  it.each([
+    ['a broken escape', '/items/%', 404],
+    ['a parameter of 255 characters', `/items/${'a'.repeat(255)}`, 200],
+    ['a parameter of 256 characters', `/items/${'a'.repeat(256)}`, 404],
+    ['a target that is no path', '//', 400],
+  ])('answers %s', async (_name, path, status) => {
+    const r = await rawRequest(hostile.port, `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(r.split('\r\n')[0]).toContain(` ${status} `);
+  });
+
+  it.each([
+    ['a throw', '/throw', /onError GET \/throw: kaput now/],
+    ['a throw in a timer the handler started', '/late-throw', /Unhandled error in GET \/late-throw: Error: kaput later/],
+    ['a rejection nobody handles', '/late-reject', /Unhandled error in GET \/late-reject: Error: kaput rejected/],
+  ])('answers %s with 500, logs it with its route, and serves on', async (_name, path, line) => {
+    const r = await fetch(`${hostile.url}${path}`);
+    expect(r.status).toBe(500);
+    expect(await r.json()).toMatchObject({ code: 'ostrel.internal.error' });
+    expect(logged.join('\n')).toMatch(line);
+    expect((await fetch(`${hostile.url}/items/1`)).status).toBe(200);
+  });
+
+  it('answers a throw in an upgrade listener with 500, logs it, and serves on', async () => {
+    const r = await rawRequest(hostile.port, 'GET /ws/x HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n');
+    expect(r).toMatch(/^HTTP\/1.1 500 /);
+    expect(logged.join('\n')).toMatch(/Unhandled error in UPGRADE \/ws\/x: Error: kaput upgrade/);
+    expect((await fetch(`${hostile.url}/items/1`)).status).toBe(200);
+  });
+
+  it('ends a request whose declared body never comes once its time is up (408), and serves others meanwhile', async () => {
+    const started = Date.now();
+    const pending = rawRequest(hostile.port, 'POST /echo HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"a":');
+    expect((await fetch(`${hostile.url}/items/1`)).status).toBe(200);
+    expect(await pending).toMatch(/^HTTP\/1.1 408 /);
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
+  it('gives every server the 30 s limits unless told otherwise', async () => {
+    const plain = await listen(() => undefined, '127.0.0.1', 0);
+    try {
+      expect([plain.server.requestTimeout, plain.server.headersTimeout]).toEqual([REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS]);
+      expect(REQUEST_TIMEOUT_MS).toBe(30_000);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+/** Sends raw bytes and resolves with everything the server sent until it closed (or 3 s passed). */
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((resolve) => {
+    const s = connect({ host: '127.0.0.1', port }, () => s.write(text));
+    let got = '';
+    s.on('data', (c) => {
+      got += c;
+    });
+    s.on('error', () => undefined);
+    s.on('close', () => resolve(got));
+    setTimeout(() => s.destroy(), 3_000);
+  });
+}

@@ -2,6 +2,9 @@
 // replies, bounded body reading, CORS for configured origins, and test-driven failures.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { isIdText, isRecord, MAX_ID_LENGTH } from './guards.ts';
+import { describeError, endScope, runInScope, type FaultScope } from './lastResort.ts';
 
 export interface RequestContext {
   req: IncomingMessage;
@@ -10,8 +13,11 @@ export interface RequestContext {
   path: string;
   query: URLSearchParams;
   params: Record<string, string>;
-  /** Parsed JSON body (read lazily, bounded). */
-  json<T = unknown>(): Promise<T>;
+  /**
+   * The JSON body as an object (read lazily, bounded in size and depth); an empty body is `{}`.
+   * Anything else (invalid JSON, `null`, an array, a scalar, too deep) is answered 400.
+   */
+  json<T = Record<string, unknown>>(): Promise<T>;
   raw(): Promise<Buffer>;
 }
 
@@ -37,6 +43,12 @@ export interface Problem {
 }
 
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
+/** Deepest nesting of objects and arrays a JSON body may have; no request of the apps comes near it. */
+export const MAX_JSON_DEPTH = 64;
+/** Longest path parameter (an id, a file name) a route takes; a longer one matches no route. */
+export const MAX_PARAM_LENGTH = 255;
+/** How long a request may take to arrive, headers and body (`requestTimeout`, `headersTimeout`). */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
   if (res.headersSent) return;
@@ -88,8 +100,49 @@ export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Prom
   });
 }
 
+/**
+ * Whether JSON text nests objects and arrays deeper than `max`: a linear scan, so a hostile body
+ * is refused before the parser or a handler walking it can run out of stack.
+ */
+export function jsonDepthExceeds(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/** Why a body was refused: not JSON, nested too deep, or JSON that is no object. */
+export type BadBodyReason = 'syntax' | 'too_deep' | 'not_an_object';
+
+const badBody = (detail: string, reason: BadBodyReason) => new HttpError(400, { detail, code: 'ostrel.request.invalid_json', reason });
+
+/** Reads a request body as the JSON object every stand-in route takes (an empty body is `{}`). */
+export function parseJsonObject(buf: Buffer, maxDepth = MAX_JSON_DEPTH): Record<string, unknown> {
+  if (buf.length === 0) return {};
+  const text = buf.toString('utf8');
+  if (jsonDepthExceeds(text, maxDepth)) throw badBody(`Body nests deeper than ${maxDepth} levels`, 'too_deep');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badBody('Body is not valid JSON', 'syntax');
+  }
+  if (!isRecord(value)) throw badBody('Body must be a JSON object', 'not_an_object');
+  return value;
+}
+
 interface Route {
   method: string;
+  pattern: string;
   parts: string[];
   handler: Handler;
 }
@@ -102,14 +155,14 @@ export interface Router {
   patch(pattern: string, handler: Handler): Router;
   delete(pattern: string, handler: Handler): Router;
   /** Finds the route for a request; `methodMismatch` when the path exists with another method. */
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | { methodMismatch: true } | null;
+  match(method: string, path: string): { handler: Handler; params: Record<string, string>; pattern: string } | { methodMismatch: true } | null;
 }
 
 export function createRouter(): Router {
   const routes: Route[] = [];
   const router: Router = {
     add(method, pattern, handler) {
-      routes.push({ method: method.toUpperCase(), parts: pattern.split('/').filter(Boolean), handler });
+      routes.push({ method: method.toUpperCase(), pattern, parts: pattern.split('/').filter(Boolean), handler });
       return router;
     },
     get: (p, h) => router.add('GET', p, h),
@@ -128,7 +181,7 @@ export function createRouter(): Router {
       for (const r of routes) {
         const params = matchParts(r.parts, segments);
         if (!params) continue;
-        if (r.method === method || (method === 'HEAD' && r.method === 'GET')) return { handler: r.handler, params };
+        if (r.method === method || (method === 'HEAD' && r.method === 'GET')) return { handler: r.handler, params, pattern: r.pattern };
         mismatch = true;
       }
       return mismatch ? { methodMismatch: true } : null;
@@ -147,7 +200,10 @@ function matchParts(parts: string[], segments: string[]): Record<string, string>
     }
     const s = segments[i];
     if (s === undefined) return null;
-    if (p.startsWith(':')) params[p.slice(1)] = s;
+    if (p.startsWith(':')) {
+      if (s.length > MAX_PARAM_LENGTH) return null;
+      params[p.slice(1)] = s;
+    }
     else if (p !== s) return null;
   }
   return segments.length === parts.length ? params : null;
@@ -245,24 +301,27 @@ export interface ServiceOptions {
   guard?: (req: IncomingMessage, res: ServerResponse) => boolean;
   /** Answers a request no route matches (none: 404); `ctx.params` is empty. */
   fallback?: (ctx: RequestContext) => Handler | null;
-  onError?: (err: unknown) => void;
+  /** An error a handler threw that is no HttpError (answered 500), with the route it came from. */
+  onError?: (err: unknown, route: string) => void;
 }
 
 export function createRequestHandler(o: ServiceOptions) {
   const knobs = createFailureKnobs();
-  const handler = async (req: IncomingMessage, res: ServerResponse) => {
+  const handler = async (req: IncomingMessage, res: ServerResponse, scope: FaultScope & { kind: 'request' }) => {
     try {
       if (o.guard && !o.guard(req, res)) return;
       if (applyCors(req, res, o.corsOrigins ?? [], o.corsAllowHeaders)) return;
-      const url = new URL(req.url ?? '/', 'http://standin.invalid');
+      const url = requestUrl(req);
+      if (!url) return sendProblem(res, 400, { detail: 'The request target is not a valid path', code: 'ostrel.request.invalid_target' });
       const method = (req.method ?? 'GET').toUpperCase();
       if (o.testKnobs && url.pathname === '/_test/failures') {
         if (method === 'DELETE') knobs.clear();
-        else knobs.add(JSON.parse((await readBody(req)).toString('utf8')) as FailureRule);
+        else knobs.add(parseJsonObject(await readBody(req)) as unknown as FailureRule);
         return sendJson(res, 200, { ok: true });
       }
       if (o.testKnobs && (await knobs.apply(method, url.pathname, res))) return;
       const matched = o.router.match(method, url.pathname);
+      if (matched && 'pattern' in matched) scope.route = `${method} ${matched.pattern}`;
       if (matched && 'methodMismatch' in matched) return sendProblem(res, 405, { detail: 'Method not allowed' });
       let bodyPromise: Promise<Buffer> | null = null;
       const raw = () => (bodyPromise ??= readBody(req, o.bodyLimit));
@@ -275,13 +334,7 @@ export function createRequestHandler(o: ServiceOptions) {
         params: matched?.params ?? {},
         raw,
         async json<T>() {
-          const buf = await raw();
-          if (buf.length === 0) return {} as T;
-          try {
-            return JSON.parse(buf.toString('utf8')) as T;
-          } catch {
-            throw new HttpError(400, { detail: 'Body is not valid JSON', code: 'ostrel.request.invalid_json' });
-          }
+          return parseJsonObject(await raw()) as T;
         },
       };
       const handle = matched ? matched.handler : (o.fallback?.(ctx) ?? null);
@@ -295,12 +348,46 @@ export function createRequestHandler(o: ServiceOptions) {
       }
     } catch (err) {
       if (err instanceof HttpError) return sendProblem(res, err.status, err.problem, err.headers);
-      o.onError?.(err);
+      o.onError?.(err, scope.route);
       if (!res.headersSent) sendProblem(res, 500, { detail: 'Internal error', code: 'ostrel.internal.error' });
       else res.destroy();
     }
   };
-  return handler;
+  // Everything a request sets going runs in its scope: a fault that escapes the handler (in a
+  // timer or a callback) answers that request 500 instead of ending the process (`lastResort.ts`).
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const scope: FaultScope & { kind: 'request' } = { kind: 'request', route: routeText(req), res };
+    return runInScope(scope, () => handler(req, res, scope));
+  };
+}
+
+/** The address a request asks for, or null when its target is no valid path (`//`, `//[`, …). */
+export function requestUrl(req: Pick<IncomingMessage, 'url'>): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://standin.invalid');
+  } catch {
+    return null;
+  }
+}
+
+/** A request as a log line names it: method and path (cut short), until a route is known. */
+function routeText(req: IncomingMessage): string {
+  const path = (req.url ?? '/').split('?')[0]!;
+  return `${(req.method ?? 'GET').toUpperCase()} ${path.length > 120 ? `${path.slice(0, 120)}…` : path}`;
+}
+
+/**
+ * The id a request body names under `key` (trimmed): text of 1 to `MAX_ID_LENGTH` characters
+ * without control characters, else 422 with the field's place.
+ */
+export function idField(body: Record<string, unknown>, key: string, code = 'ostrel.request.validation_failed'): string {
+  const v = body[key];
+  const id = typeof v === 'string' ? v.trim() : v;
+  if (!isIdText(id)) {
+    const detail = typeof v === 'string' && v.trim() !== '' ? `${key} must be at most ${MAX_ID_LENGTH} characters of text` : `${key} is required`;
+    throw new HttpError(422, { detail, code, errors: [{ loc: ['body', key], msg: detail }] });
+  }
+  return id;
 }
 
 export interface RunningServer {
@@ -311,9 +398,31 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Listens on host:port (0 picks a free port) and tracks sockets so close() never hangs. */
-export function listen(handler: (req: IncomingMessage, res: ServerResponse) => void, host: string, port: number): Promise<RunningServer> {
-  const server = createServer(handler);
+export interface ListenOptions {
+  /** Limit for a request to arrive, headers and body; `REQUEST_TIMEOUT_MS` unless a test shortens it. */
+  requestTimeoutMs?: number;
+  /** Where a fault in a socket upgrade listener is logged (standard error by default). */
+  log?: (line: string) => void;
+}
+
+/**
+ * Listens on host:port (0 picks a free port) and tracks sockets so close() never hangs. A request
+ * that is slow to arrive (headers or a declared body that never comes) is answered 408 once the
+ * time is up, and a throw in an `upgrade` listener ends only that upgrade.
+ */
+export function listen(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+  host: string,
+  port: number,
+  o: ListenOptions = {},
+): Promise<RunningServer> {
+  const timeout = o.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const server = createServer(
+    // How often the server looks for requests over their time (Node's default, 30 s, would double it).
+    { requestTimeout: timeout, headersTimeout: timeout, connectionsCheckingInterval: Math.max(10, Math.min(1000, timeout / 4)) },
+    handler,
+  );
+  guardUpgrades(server, o.log ?? ((line) => console.error(line)));
   const sockets = new Set<Socket>();
   server.on('connection', (s) => {
     sockets.add(s);
@@ -337,6 +446,31 @@ export function listen(handler: (req: IncomingMessage, res: ServerResponse) => v
       });
     });
   });
+}
+
+/**
+ * Runs the server's `upgrade` listeners in the upgrade's fault scope: a throw in one (synchronous
+ * or later) answers that upgrade 500 and is logged, where it would otherwise end the process.
+ */
+function guardUpgrades(server: Server, log: (line: string) => void): void {
+  const emit = server.emit.bind(server) as (event: string | symbol, ...args: unknown[]) => boolean;
+  server.emit = ((event: string | symbol, ...args: unknown[]) => {
+    if (event !== 'upgrade') return emit(event, ...args);
+    if (!requestUrl(args[0] as IncomingMessage)) {
+      const socket = args[1] as Duplex;
+      if (socket.writable) socket.write('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+      return true;
+    }
+    const scope: FaultScope = { kind: 'upgrade', route: `UPGRADE ${routeText(args[0] as IncomingMessage).replace(/^\S+ /, '')}`, socket: args[1] as Duplex };
+    try {
+      return runInScope(scope, () => emit(event, ...args));
+    } catch (err) {
+      log(`Unhandled error in ${scope.route}: ${describeError(err)}`);
+      endScope(scope);
+      return true;
+    }
+  }) as typeof server.emit;
 }
 
 /** The page a list request asks for: `limit` 1 to 500 (50 when missing or not a number), `offset` 0 or more. */

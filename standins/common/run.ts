@@ -5,6 +5,8 @@ import { realpathSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseOrigins } from './http.ts';
+import { describeError, installLastResort } from './lastResort.ts';
+import { keepFilesPrivate } from './privateFiles.ts';
 
 /** Whether the module at `moduleUrl` is the script the process was started with. */
 export function isRunDirectly(moduleUrl: string, script: string | undefined = process.argv[1]): boolean {
@@ -50,16 +52,19 @@ export interface StartedService {
 /**
  * When the module at `moduleUrl` is run directly: starts the service with `start` (given the
  * default data folder, `.data` beside the module, and an error printer), prints where it
- * listens, and stops it on SIGINT or SIGTERM. Does nothing when the module is imported.
+ * listens, and stops it on SIGINT or SIGTERM. A fault in a request or socket ends only that one
+ * (`lastResort.ts`). Does nothing when the module is imported.
  */
 export async function runWhenExecutedDirectly(
   moduleUrl: string,
   name: string,
-  start: (o: { defaultDataDir: string; onError: (err: unknown) => void }) => Promise<StartedService>,
+  start: (o: { defaultDataDir: string; onError: (err: unknown, route: string) => void }) => Promise<StartedService>,
 ): Promise<void> {
   if (!isRunDirectly(moduleUrl)) return;
+  installLastResort({ log: (line) => console.error(`[${name}] ${line}`) });
+  keepFilesPrivate();
   const defaultDataDir = join(dirname(fileURLToPath(moduleUrl)), '.data');
-  const { server, notes = [] } = await start({ defaultDataDir, onError: (err) => console.error(`[${name}]`, err) });
+  const { server, notes = [] } = await start({ defaultDataDir, onError: (err, route) => console.error(`[${name}] Unhandled error in ${route}: ${describeError(err)}`) });
   console.log(`[${name}] listening on ${server.url}`);
   for (const note of notes) console.log(`[${name}] ${note}`);
   const stop = () => void server.close().then(() => process.exit(0));

@@ -31,7 +31,8 @@ export interface TelemetryStandinOptions {
   /** Turns on `/api/_test/events` and the failure knobs. */
   testRoutes?: boolean;
   corsOrigins?: string[];
-  onError?: (err: unknown) => void;
+  /** An error in a request handler, with its route (answered 500). */
+  onError?: (err: unknown, route: string) => void;
 }
 
 export interface TelemetryStandin {

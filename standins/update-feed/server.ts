@@ -2,10 +2,11 @@
 // its file. Manifests are signed with an Ed25519 key kept in the stand-in's data folder; the
 // shell is given the matching public key as a setting.
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequestHandler, createRouter, HttpError, listen, serviceHandle } from '../common/http.ts';
 import { openDatabase, type Db } from '../common/db.ts';
+import { ensurePrivateDir, PRIVATE_FILE_MODE, restrictFiles } from '../common/privateFiles.ts';
 import { serviceSettingsFromEnv } from '../common/run.ts';
 
 export const DEFAULT_UPDATE_FEED_HOST = '127.0.0.5';
@@ -33,7 +34,8 @@ export interface UpdateFeedOptions {
   chunkSize?: number;
   /** …with this pause between them, so downloads show progress. */
   chunkDelayMs?: number;
-  onError?: (err: unknown) => void;
+  /** An error in a request handler, with its route (answered 500). */
+  onError?: (err: unknown, route: string) => void;
 }
 
 export interface UpdateFeedStandin {
@@ -66,16 +68,18 @@ const PLATFORM_RE = /^[a-z0-9]{1,20}$/;
 
 /** Loads the signing key of a data folder, creating it (owner-only) on first use. */
 export function loadOrCreateSigningKey(dataDir: string): { privateKey: KeyObject; publicKey: string } {
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDir(dataDir);
   const file = join(dataDir, SIGNING_KEY_FILE);
+  restrictFiles(file);
   let privateKey: KeyObject;
   if (existsSync(file)) privateKey = createPrivateKey(readFileSync(file, 'utf8'));
   else {
     privateKey = generateKeyPairSync('ed25519').privateKey;
-    writeFileSync(file, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600 });
+    writeFileSync(file, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: PRIVATE_FILE_MODE });
   }
   const publicKey = (createPublicKey(privateKey).export({ format: 'der', type: 'spki' }) as Buffer).toString('base64');
-  writeFileSync(join(dataDir, PUBLIC_KEY_FILE), publicKey + '\n');
+  writeFileSync(join(dataDir, PUBLIC_KEY_FILE), publicKey + '\n', { mode: PRIVATE_FILE_MODE });
+  restrictFiles(join(dataDir, PUBLIC_KEY_FILE));
   return { privateKey, publicKey };
 }
 

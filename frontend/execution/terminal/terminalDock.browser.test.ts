@@ -266,6 +266,8 @@ describe('the assistant chat', () => {
       const text = reply.locator('.ostrel-assistant__text');
       expect(await text.locator('b, script, img, iframe').count()).toBe(0);
       expect(await text.innerText()).toContain('bold markup');
+      // The Markdown picture is shown as its words, never loaded.
+      expect(await text.locator('.ostrel-assistant__img-alt').allInnerTexts()).toEqual(['tracking pixel']);
       const hrefs = await text.locator('a').evaluateAll((els) => els.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]));
       expect(hrefs).toEqual([
         ['documentation', 'https://example.org/docs', '_blank', 'noopener noreferrer'],

@@ -24,7 +24,8 @@ export async function startPagesStack(prefix: string, { cloudTestKnobs = false }
   const pages = await startPagesServer({ root: join(dir, 'pages') });
   const auth = await startAuthForTest({ corsOrigins: [pages.origin] });
   const cloud = await startCloudStandin({ dataDir: join(dir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url, testKnobs: cloudTestKnobs });
-  const backend = await startTestBackend(join(dir, 'backend'), { ...signInServiceSettings(auth), cloudApiUrl: cloud.url });
+  // As the shell passes its page server in CORS_ORIGINS: the backend's sockets take no other page.
+  const backend = await startTestBackend(join(dir, 'backend'), { ...signInServiceSettings(auth), cloudApiUrl: cloud.url, corsOrigins: [pages.origin] });
   pages.backend.target = backend.url;
   pages.cloud.target = cloud.url;
   await buildPages({ mode: 'test', outDir: pages.root, settings: { VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' } });

@@ -48,6 +48,8 @@ const as = (bearer: string | null, extra: Record<string, string> = {}) => ({
   ...extra,
 });
 
+const SAVED_DOC = { name: 'Through the backend', train: { nodes: [{ id: 'n1', type: 'public_data', config: {} }], connections: [] } };
+
 describe('cloud routes through the local backend', () => {
   it('makes, lists, saves and reads a project through the backend as the caller; the cloud holds it', async () => {
     const made = await fetch(`${backend.url}/api/projects`, {
@@ -67,11 +69,11 @@ describe('cloud routes through the local backend', () => {
     const saved = await fetch(`${backend.url}/api/projects/${project.id}/doc`, {
       method: 'PUT',
       headers: as(token, { 'content-type': 'application/json' }),
-      body: JSON.stringify({ nodes: [{ id: 'n1' }] }),
+      body: JSON.stringify(SAVED_DOC),
     });
     expect(saved.status).toBe(200);
     const doc = (await (await fetch(`${cloud.url}/api/projects/${project.id}/doc`, { headers: as(token) })).json()) as { doc: unknown };
-    expect(doc.doc).toEqual({ nodes: [{ id: 'n1' }] });
+    expect(doc.doc).toEqual(SAVED_DOC);
     // Another user's bearer goes along unchanged, so the cloud refuses them this project.
     const foreign = await fetch(`${backend.url}/api/projects/${project.id}`, { headers: as(otherToken) });
     expect([403, 404]).toContain(foreign.status);

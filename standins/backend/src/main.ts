@@ -1,6 +1,8 @@
 // Process entry of the backend stand-in: reads its settings, serves, and ends on SIGTERM or
 // SIGINT, or by itself once the shell that started it (OSTREL_DESKTOP_PARENT_PID) is gone.
 // Standard input is closed by the shell; nothing here reads it.
+import { describeError, installLastResort } from '../../common/lastResort.ts';
+import { keepFilesPrivate } from '../../common/privateFiles.ts';
 import { createBackendLog } from './log.ts';
 import { startBackendServer, type RunningBackend } from './server.ts';
 import { loadSettings, SettingsError } from './settings.ts';
@@ -13,13 +15,17 @@ const SHUTDOWN_LIMIT_MS = 2000;
 const log = createBackendLog();
 const processStartedAt = new Date().toISOString();
 
-process.on('uncaughtException', (err) => {
-  log.critical(`Uncaught error: ${err.stack ?? err.message}`);
-  process.exit(1);
-});
-process.on('unhandledRejection', (err) => {
-  log.critical(`Unhandled rejection: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
-  process.exit(1);
+// What the stand-in writes (its database, uploads, recordings) is the user's alone.
+keepFilesPrivate();
+
+// A fault in a request or a socket ends only that one (500, or a close with 1011); one outside
+// every request leaves the process in an unknown state, so it ends and the shell starts it again.
+installLastResort({
+  log: (line) => log.error(line),
+  outside(kind, err) {
+    log.critical(`${kind === 'uncaught' ? 'Uncaught error' : 'Unhandled rejection'}: ${describeError(err)}`);
+    process.exit(1);
+  },
 });
 
 let loaded: ReturnType<typeof loadSettings>;

@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { createRequestHandler, createRouter, listen, type RunningServer } from '../../common/http.ts';
+import { describeError } from '../../common/lastResort.ts';
 import type { BackendContext } from './context.ts';
 import { openBackendDatabase } from './db.ts';
 import { createBackendLog, type BackendLog } from './log.ts';
@@ -42,11 +43,11 @@ export async function startBackendServer(o: StartBackendOptions): Promise<Runnin
     corsOrigins: o.settings.corsOrigins,
     testKnobs: o.settings.testKnobs,
     fallback: cloudFallback(ctx),
-    onError: (err) => log.error(`Unhandled error in a request: ${err instanceof Error ? err.stack ?? err.message : String(err)}`),
+    onError: (err, route) => log.error(`Unhandled error in ${route}: ${describeError(err)}`),
   });
   let server: RunningServer;
   try {
-    server = await listen(handler, o.settings.host, o.settings.port);
+    server = await listen(handler, o.settings.host, o.settings.port, { log: (line) => log.error(line) });
   } catch (err) {
     db.close();
     throw err;

@@ -3,6 +3,7 @@
 // request's graph as context.
 import { answerAssistant, cloudStreamEvents, graphOfContext, planAssistantReply, type AssistantQuestion } from '../../common/assistant.ts';
 import { HttpError, type Router } from '../../common/http.ts';
+import { isIdText } from '../../common/guards.ts';
 import type { CloudContext } from '../context.ts';
 
 export const name = 'assistant';
@@ -21,6 +22,8 @@ function readQuery(body: AssistantQueryBody): AssistantQuestion {
     throw new HttpError(422, { detail: 'message is required', code: 'ostrel.assistant.request_invalid', errors: [{ loc: ['body', 'message'], msg: 'message is required' }] });
   if (body.chatHistory !== undefined && !Array.isArray(body.chatHistory))
     throw new HttpError(422, { detail: 'chatHistory must be a list', code: 'ostrel.assistant.request_invalid', errors: [{ loc: ['body', 'chatHistory'], msg: 'must be a list' }] });
+  if (body.executionId !== undefined && body.executionId !== null && !isIdText(body.executionId))
+    throw new HttpError(422, { detail: 'executionId must be a run id', code: 'ostrel.assistant.request_invalid', errors: [{ loc: ['body', 'executionId'], msg: 'must be a run id' }] });
   return {
     message: body.message.trim(),
     executionId: typeof body.executionId === 'string' ? body.executionId : null,

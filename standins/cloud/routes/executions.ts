@@ -5,7 +5,7 @@ import { HttpError, listPage, type RequestContext, type Router } from '../../com
 import { createListDelay, registerListDelayRoutes, runTimeMs, seedRequest, seedRuns, sortRunRecords } from '../../common/runHistory.ts';
 import type { CloudContext } from '../context.ts';
 import { nowIso } from '../db.ts';
-import { isRecord } from '../../common/guards.ts';
+import { isIdText, isRecord } from '../../common/guards.ts';
 
 export const name = 'executions';
 
@@ -68,7 +68,7 @@ export function register(router: Router, ctx: CloudContext): void {
     const u = await ctx.user(c);
     const body = await c.json<Record<string, unknown>>();
     const execution = body.execution;
-    if (!isRecord(execution) || typeof execution.executionId !== 'string' || execution.executionId === '') throw invalid('execution.executionId is required', ['execution']);
+    if (!isRecord(execution) || !isIdText(execution.executionId)) throw invalid('execution.executionId is required: a run id of at most 200 characters', ['execution']);
     const id = execution.executionId;
     const existing = db.prepare('SELECT user_id FROM executions WHERE id = ?').get(id) as { user_id: string } | undefined;
     if (existing && existing.user_id !== u.userId) throw new HttpError(403, { detail: 'This run belongs to another user', code: 'ostrel.execution.upload_access_denied' });

@@ -6,6 +6,7 @@ import type { Db } from '../../common/db.ts';
 import { HttpError, type RequestContext, type Router } from '../../common/http.ts';
 import type { CloudContext } from '../context.ts';
 import { nowIso } from '../db.ts';
+import { documentProblem } from '../docShape.ts';
 import { parseProjectYaml, projectYaml } from '../yaml.ts';
 import { isRecord } from '../../common/guards.ts';
 
@@ -108,8 +109,13 @@ export function createProject(db: Db, ownerId: string, f: { name: string; descri
   return row;
 }
 
-/** Stores a new revision of the document; `baseRevision` (when given and not forced) must be the current one. */
+/**
+ * Stores a new revision of the document; `baseRevision` (when given and not forced) must be the
+ * current one. A document of another shape is refused (422) and nothing is stored.
+ */
 export function writeDoc(db: Db, projectId: string, userId: string, doc: unknown, o: { baseRevision?: number; force?: boolean } = {}) {
+  const problem = documentProblem(doc);
+  if (problem) throw new HttpError(422, { detail: problem.detail, code: 'ostrel.project.doc_invalid', errors: [{ loc: ['body', ...problem.loc], msg: problem.detail }] });
   const current = db.prepare('SELECT revision FROM project_docs WHERE project_id = ?').get(projectId) as { revision: number } | undefined;
   if (!o.force && o.baseRevision !== undefined && (current?.revision ?? 0) !== o.baseRevision)
     throw new HttpError(409, {

@@ -55,6 +55,8 @@ export async function startRunsWorld(o: { chromiumArgs?: string[] } = {}): Promi
     configFile,
     cloudApiUrl: cloud.url,
     testKnobs: true,
+    // As the shell passes its page server in CORS_ORIGINS: the backend's sockets take no other page.
+    corsOrigins: [browserPages.origin, shellPages.origin],
   });
   for (const pages of [browserPages, shellPages]) {
     pages.backend.target = backend.url;

@@ -43,6 +43,8 @@ export async function startEditorWorld(o: { testMode?: boolean; runs?: boolean; 
     ...signInServiceSettings(auth),
     ...(o.testMode ? { cloudApiUrl: cloud.url, testKnobs: true } : {}),
     ...(o.runs ? { testKnobs: true } : {}),
+    // As the shell passes its page server in CORS_ORIGINS: the backend's sockets take no other page.
+    corsOrigins: [pages.origin],
     ...o.backend,
   });
   pages.backend.target = backend.url;

@@ -6,7 +6,7 @@
 // marks the trial that ends at the next boundary. Behavioural frames from the page are stored
 // beside the EEG with their sample index.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { ensurePrivateDir } from '../../../common/privateFiles.ts';
 import { join } from 'node:path';
 import type { Db } from '../../../common/db.ts';
 import { readHdf5 } from '../data/hdf5.ts';
@@ -363,7 +363,7 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
         behavioralSummary: { events: behavioralEvents.length, byType: countBy(behavioralEvents.map((e) => String(e.event_type))) },
       },
     };
-    mkdirSync(d.uploadsDir, { recursive: true });
+    ensurePrivateDir(d.uploadsDir);
     const id = randomUUID();
     const path = `uploads/${id}.h5`;
     const file = join(d.uploadsDir, `${id}.h5`);

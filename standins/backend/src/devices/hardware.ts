@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { DEVICES, deviceById, simulatedChannelNames, type DeviceEntry } from '../catalogue/devices.ts';
 import { createEegSource, seedFromText, type EegSource } from '../eeg/generator.ts';
+import { isIdText } from '../../../common/guards.ts';
 
 /** A device plugged in or in range: its type and how it is reached. */
 export interface AttachedDevice {
@@ -183,7 +184,7 @@ export function createHardware(seed: number, o: { record?: boolean } = {}): Hard
       }
       const holder = [...hw.sessions.values()].find((s) => s.deviceId === deviceId);
       if (holder) throw new DeviceInUseError(`${device.name} is in use by another session. Stop that preview or session first, then connect again.`);
-      const sessionId = typeof body.sessionId === 'string' && body.sessionId.trim() !== '' ? body.sessionId : randomUUID();
+      const sessionId = isIdText(body.sessionId) && body.sessionId.trim() !== '' ? body.sessionId : randomUUID();
       if (hw.sessions.has(sessionId)) throw new DeviceInUseError(`Session ${sessionId} already holds a device.`);
       const channels = attached?.channels ?? device.channels;
       const samplingRate = attached?.samplingRate ?? device.samplingRate;

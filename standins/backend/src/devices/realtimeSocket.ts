@@ -6,14 +6,12 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
-import { lazyPackage } from '../../../common/lazy-package.ts';
 import type { BackendContext } from '../context.ts';
 import { qualityReport } from '../eeg/generator.ts';
 import { hardwareOf } from '../routes/hardware.ts';
-import { serveAuthedSocket } from '../socketAuth.ts';
+import { acceptUpgrade, createSocketServer, serveAuthedSocket } from '../socketAuth.ts';
 
 const PATH = /^\/ws\/realtime\/([^/?#]+)$/;
-const wsPackage = lazyPackage<typeof import('ws')>('ws');
 
 export function attachRealtimeSocket(server: Server, ctx: BackendContext): () => void {
   // Made at the first socket request (the package loads then).
@@ -23,13 +21,15 @@ export function attachRealtimeSocket(server: Server, ctx: BackendContext): () =>
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const m = PATH.exec(url.pathname);
     if (!m) return;
+    const sessionId = acceptUpgrade(req, socket, PATH, ctx);
+    if (sessionId === null) return;
     if (hw.knobs.refuseSockets && hw.knobs.refuseSockets > 0) {
       hw.knobs.refuseSockets -= 1;
       socket.destroy();
       return;
     }
-    wss ??= new (wsPackage().WebSocketServer)({ noServer: true });
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, decodeURIComponent(m[1]!)));
+    wss ??= createSocketServer();
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, sessionId));
   };
   const serve = (ws: WebSocket, sessionId: string) => {
     hw.sockets.add(ws);

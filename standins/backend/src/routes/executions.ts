@@ -2,7 +2,7 @@
 // artifacts, summaries, the BIDS export and model requirements (the per-node views are in node-views.ts). Starting,
 // following and cancelling runs is in runs.ts.
 import type { Router, RequestContext } from '../../../common/http.ts';
-import { HttpError, listPage } from '../../../common/http.ts';
+import { HttpError, idField, listPage } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { createListDelay, registerListDelayRoutes, seedRequest, seedRuns, sortRunRecords } from '../../../common/runHistory.ts';
 import {
@@ -30,8 +30,7 @@ export function ownExecution(ctx: BackendContext, id: string, userId: string): E
 }
 
 function executionIdFrom(body: Record<string, unknown>): string {
-  if (typeof body.executionId !== 'string' || body.executionId.trim() === '') throw invalidRequest('executionId is required', ['body', 'executionId']);
-  return body.executionId.trim();
+  return idField(body, 'executionId');
 }
 
 function sendArtifact(c: RequestContext, a: ArtifactRow): void {

@@ -3,7 +3,7 @@
 // a key rotated in the app counts only from the backend's next start. This stand-in answers the
 // handshake (`initialize`, `notifications/initialized`, `ping`) and the tool list; the tools
 // themselves are the backend's routes, which an agent calls with the same key.
-import { HttpError, sendJson, type RequestContext, type Router } from '../../../common/http.ts';
+import { HttpError, parseJsonObject, sendJson, type RequestContext, type Router } from '../../../common/http.ts';
 import { TOKEN_INVALID } from '../../../common/bearer.ts';
 import type { BackendContext } from '../context.ts';
 import { MCP_KEY_HEADER, sameKey } from './requestUser.ts';
@@ -83,14 +83,17 @@ function answer(ctx: BackendContext, method: string, id: JsonRpcId, params: Reco
 export function register(router: Router, ctx: BackendContext): void {
   router.post(MCP_PATH, async (c) => {
     requireStartKey(ctx, c);
-    let message: unknown;
+    let message: Record<string, unknown>;
     try {
-      const raw = (await c.raw()).toString('utf8');
-      message = JSON.parse(raw);
-    } catch {
-      return sendJson(c.res, 400, failure(null, PARSE_ERROR, 'Parse error'));
+      // The stand-ins' one reader (an object within size and depth limits), answered the JSON-RPC way.
+      message = parseJsonObject(await c.raw());
+    } catch (err) {
+      if (!(err instanceof HttpError)) throw err;
+      // JSON that is no single request object (a batch, a scalar) is an invalid request, not a parse error.
+      const invalid = err.status === 413 || err.problem.reason === 'not_an_object';
+      return sendJson(c.res, 400, invalid ? failure(null, INVALID_REQUEST, 'Invalid request') : failure(null, PARSE_ERROR, 'Parse error'));
     }
-    if (!isRecord(message) || message.jsonrpc !== '2.0' || typeof message.method !== 'string')
+    if (message.jsonrpc !== '2.0' || typeof message.method !== 'string')
       return sendJson(c.res, 400, failure(null, INVALID_REQUEST, 'Invalid request'));
     const hasId = Object.hasOwn(message, 'id');
     // A notification (no id) gets no answer of its own.

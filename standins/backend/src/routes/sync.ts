@@ -1,7 +1,7 @@
 // Desktop sync: pushes this backend's runs (record, result, artifacts) to the user's cloud
 // account with the caller's own token, reports what is pending or dead-lettered, pulls a cloud
 // run's artifacts on demand, and marks uploads as synced.
-import { HttpError, type Router } from '../../../common/http.ts';
+import { HttpError, idField, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { ensureExecutionTables, executionRecord, listArtifacts, MAX_SYNC_ATTEMPTS, pipelineSnapshotOf, type ExecutionRow } from './executionStore.ts';
 import { ensureUploadTables, findUpload } from './uploads.ts';
@@ -113,8 +113,7 @@ export function register(router: Router, ctx: BackendContext): void {
   router.post('/api/sync/artifacts', async (c) => {
     const u = await requestUser(ctx, c);
     const body = await c.json<Record<string, unknown>>();
-    if (typeof body.executionId !== 'string' || body.executionId.trim() === '') throw invalidRequest('executionId is required', ['body', 'executionId']);
-    const id = body.executionId.trim();
+    const id = idField(body, 'executionId');
     const local = db.prepare('SELECT * FROM executions WHERE id = ?').get(id) as ExecutionRow | undefined;
     if (local) {
       if (local.user_id !== u.userId) throw new HttpError(403, { detail: 'This run belongs to another user', code: 'ostrel.execution.upload_access_denied' });

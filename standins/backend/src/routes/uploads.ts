@@ -4,7 +4,8 @@
 // kept with the "incompatible schema" outcome and its structure tree; a file that is not HDF5
 // under an HDF5 name, or one cut short, is refused and nothing is kept.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
+import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../../../common/privateFiles.ts';
 import { join } from 'node:path';
 import type { Db } from '../../../common/db.ts';
 import { HttpError, listPage, readBody, type Router } from '../../../common/http.ts';
@@ -195,12 +196,12 @@ export function register(router: Router, ctx: BackendContext): void {
       }
     }
     const datasetName = parts.find((p) => p.name === 'dataset_name')?.data.toString('utf8') ?? null;
-    mkdirSync(folder, { recursive: true });
+    ensurePrivateDir(folder);
     const id = randomUUID();
     const stored = `${id}${ext}`;
     // Read under a name no listing shows; only a file that passes is kept.
     const pending = join(folder, `${id}.partial`);
-    writeFileSync(pending, file.data, { mode: 0o600 });
+    writeFileSync(pending, file.data, { mode: PRIVATE_FILE_MODE });
     let outcome: ReturnType<typeof readingOutcome>;
     try {
       outcome = readingOutcome(await readStored(pending, ext, config ? JSON.parse(config) : {}));

@@ -4,14 +4,11 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
-import { lazyPackage } from '../../../common/lazy-package.ts';
-
-const wsPackage = lazyPackage<typeof import('ws')>('ws');
 import { graphOfContext, planAssistantReply, socketFrames } from '../../../common/assistant.ts';
 import type { BackendContext } from '../context.ts';
 import { getExecution } from '../routes/executionStore.ts';
 import { runnerOf } from '../routes/runs.ts';
-import { serveAuthedSocket } from '../socketAuth.ts';
+import { acceptUpgrade, createSocketServer, serveAuthedSocket } from '../socketAuth.ts';
 import type { RunSocket } from './runner.ts';
 
 const PATH = /^\/ws\/execution\/([^/?#]+)$/;
@@ -38,15 +35,16 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     // Other sockets are served by their own modules (see `server.ts`).
     if (!url.pathname.startsWith('/ws/execution/')) return;
-    const m = PATH.exec(url.pathname);
-    if (m && runner.knobs.refuseSockets && ctx.settings.testKnobs) runner.refusals.push(url.search);
-    if (!m || runner.knobs.refuseSockets) {
+    const executionId = acceptUpgrade(req, socket, PATH, ctx);
+    if (executionId === null) return;
+    if (runner.knobs.refuseSockets && ctx.settings.testKnobs) runner.refusals.push(url.search);
+    if (runner.knobs.refuseSockets) {
       socket.write('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       socket.destroy();
       return;
     }
-    wss ??= new (wsPackage().WebSocketServer)({ noServer: true });
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, decodeURIComponent(m[1]), url.search));
+    wss ??= createSocketServer();
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, executionId, url.search));
   };
   const serve = (ws: WebSocket, executionId: string, query: string) => {
     let handle: RunSocket | null = null;
