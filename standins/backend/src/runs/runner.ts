@@ -60,6 +60,8 @@ export interface LiveRun {
   /** A live session's hooks: frames the page sends on the run's socket, and a stop. */
   onClientFrame?: (frame: Record<string, unknown>) => void;
   onCancel?: () => void;
+  /** Listeners in this process that follow the run's frames (an MCP tool call), apart from its sockets. */
+  watchers?: Set<(frame: unknown) => void>;
 }
 
 export interface SocketVisit {
@@ -210,6 +212,7 @@ export function createRunner(seedSetting: number): Runner {
 
   function broadcast(run: LiveRun, frame: unknown, options: { transient?: boolean } = {}): void {
     run.frames += 1;
+    if (run.watchers) for (const watch of run.watchers) watch(frame);
     const isLog = (frame as { type?: unknown }).type === 'structured_log';
     if (isLog) run.logs.push(frame);
     const k = run.knobs;
