@@ -22,6 +22,8 @@ export const NODE_PROGRAMS = {
   shell: join(ROOT, 'app', 'start.ts'),
   standins: join(ROOT, 'scripts', 'standins.ts'),
   backend: join(ROOT, 'standins', 'backend', 'src', 'main.ts'),
+  // The local MCP server agents start (the MCP panel's snippets name it).
+  'mcp-server': join(ROOT, 'tools', 'mcp-server', 'main.ts'),
 };
 
 // Changes to this file's settings rebuild everything.
