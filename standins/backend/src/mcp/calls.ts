@@ -45,9 +45,14 @@ export async function callTool(ctx: BackendContext, name: unknown, args: unknown
   if (call.tool === 'list_templates') return listTemplates();
   const userId = ctx.settings.mcpLocalUserId;
   if (!userId) return toolError(NOBODY_SIGNED_IN);
-  if (call.tool === 'validate_pipeline') return validatePipeline(call.graph);
-  if (call.tool === 'run_pipeline') return runPipeline(ctx, userId, call, o);
-  return runResult(ctx, userId, call.executionId);
+  switch (call.tool) {
+    case 'validate_pipeline':
+      return validatePipeline(call.graph);
+    case 'run_pipeline':
+      return runPipeline(ctx, userId, call, o);
+    case 'get_run_result':
+      return runResult(ctx, userId, call.executionId);
+  }
 }
 
 function listNodeTypes(): CallToolResult {

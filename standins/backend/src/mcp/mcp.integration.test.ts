@@ -213,7 +213,8 @@ describe('local MCP endpoint through the MCP client library', () => {
 
   it('refuses a wrong key, a missing key and a bearer token in place of the key with 401, and runs nothing', async () => {
     const before = starts();
-    for (const headers of [{ 'x-ostrel-mcp-key': 'x'.repeat(48) }, {}, { authorization: `Bearer ${KEY}` }, { authorization: `Bearer ${pageToken}` }, { 'x-ostrel-mcp-key': `${KEY}k` }]) {
+    const refused: Array<Record<string, string>> = [{ 'x-ostrel-mcp-key': 'x'.repeat(48) }, {}, { authorization: `Bearer ${KEY}` }, { authorization: `Bearer ${pageToken}` }, { 'x-ostrel-mcp-key': `${KEY}k` }];
+    for (const headers of refused) {
       await expect(connect(backend, headers)).rejects.toMatchObject({ code: 401 });
       // Straight to a tool call with the session of a client that has the key: still refused.
       const r = await fetch(`${backend.url}/mcp`, {
