@@ -14,7 +14,7 @@ import { scoreChannels, type EegSource } from '../eeg/generator.ts';
 import type { Graph } from '../runs/graph.ts';
 import type { LiveRun, Runner } from '../runs/runner.ts';
 import { classKey, clickHitsTarget, planProtocol, type PlannedPhase, type ProtocolPlan } from './protocol.ts';
-import { writeRecording, type RecordedTrial, type ReviewTimeline } from './recordingFile.ts';
+import { CALIBRATION_DATASET_NAME, writeRecording, type RecordedTrial, type ReviewTimeline } from './recordingFile.ts';
 import { isRecord } from '../../../common/guards.ts';
 
 export interface CalibrationKnobs {
@@ -373,7 +373,7 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
     const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '').replace('T', '-');
     db.prepare(
       'INSERT INTO uploads (id, user_id, path, filename, dataset_name, config, size, uploaded_at, synced_at, metadata) VALUES (?, ?, ?, ?, ?, NULL, ?, ?, NULL, ?)',
-    ).run(id, run.userId, path, `${base}_${stamp}.h5`, 'Calibration recording', raw.length * samples * 4, new Date().toISOString(), reading.kind === 'eeg' ? JSON.stringify(reading.metadata) : null);
+    ).run(id, run.userId, path, `${base}_${stamp}.h5`, CALIBRATION_DATASET_NAME, raw.length * samples * 4, new Date().toISOString(), reading.kind === 'eeg' ? JSON.stringify(reading.metadata) : null);
     return {
       trialsRecorded: recorded.length,
       totalTrialsPlanned: plan.trials.length,

@@ -59,6 +59,17 @@ describe('reading HDF5 files', () => {
       },
       /sampling_rate/,
     ],
+    [
+      // A few hundred kB whose `data` declares 256 GB of samples that were never written.
+      'a declared size beyond the file',
+      (f) => {
+        const d = f.create_dataset({ name: 'data', data: new Float32Array(64 * 100), shape: [1, 64, 100], maxshape: [null, 64, null], chunks: [1, 64, 100], dtype: '<f' });
+        d.resize([100000, 64, 10000]);
+        f.create_dataset({ name: 'labels', data: new Int32Array(100000), shape: [100000], dtype: '<i' });
+        f.create_attribute('sampling_rate', 250);
+      },
+      /"data" declares 100000 × 64 × 10000 values \(238\.4 GB\), more than the \d+(\.\d)? KB file holds/,
+    ],
   ])('another shape (%s) gives its tree and the reason', async (name, build, reason) => {
     const path = await writeWith(`${name}.h5`, build);
     const r = await readHdf5(path);

@@ -6,6 +6,7 @@
 // tree, capped in depth and node count.
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import type H5Library from 'h5wasm/node';
+import { formatBytes } from './sizes.ts';
 
 type H5 = typeof H5Library;
 type H5File = InstanceType<H5['File']>;
@@ -166,11 +167,11 @@ export async function readHdf5(path: string, o: ReadOptions = {}): Promise<Hdf5R
     const problems: string[] = [];
     let metadata: EegMetadata | null = null;
     try {
-      metadata = eegMetadata(file, dataKey, labelKey, problems);
+      metadata = eegMetadata(file, dataKey, labelKey, problems, statSync(path).size);
     } catch (err) {
       throw new Hdf5Unreadable('This HDF5 file is damaged or incomplete.', 'damaged', `Reading the file failed (${firstLine(err)}); it may have been cut short.`);
     }
-    if (metadata) return { kind: 'eeg', metadata, warnings: [], firstTrial: firstTrial(file, metadata) };
+    if (metadata) return { kind: 'eeg', metadata, warnings: metadata.trials === 0 ? ['The file holds no trial: a run cannot train on it.'] : [], firstTrial: firstTrial(file, metadata) };
     return { kind: 'generic', problems, tree: structureTree(file) };
   } finally {
     file.close();
@@ -191,7 +192,21 @@ function firstTrial(file: H5File, m: EegMetadata): number[][] | undefined {
   }
 }
 
-function eegMetadata(file: H5File, dataKey: string, labelKey: string, problems: string[]): EegMetadata | null {
+/**
+ * How much smaller than its values a compressed dataset can be: deflate, the strongest filter an
+ * HDF5 file commonly uses, stays under about 1032 to 1.
+ */
+export const MAX_COMPRESSION_RATIO = 1032;
+
+/** Whether the file can hold the values a dataset declares: a shape alone says nothing of the samples behind it. */
+function declaredBeyondFile(d: H5Dataset, fileBytes: number): number | null {
+  const shape = d.shape ?? [];
+  const declared = shape.reduce((a, b) => a * b, 1) * Math.max(1, d.metadata.size ?? 1);
+  const room = d.filters.length > 0 ? fileBytes * MAX_COMPRESSION_RATIO : fileBytes;
+  return declared > room ? declared : null;
+}
+
+function eegMetadata(file: H5File, dataKey: string, labelKey: string, problems: string[], fileBytes: number): EegMetadata | null {
   const keys = new Set(file.keys());
   const data = keys.has(dataKey) ? file.get(dataKey) : null;
   if (!(data instanceof h5().Dataset)) {
@@ -204,6 +219,11 @@ function eegMetadata(file: H5File, dataKey: string, labelKey: string, problems: 
     return null;
   }
   const [trials, channels, samples] = shape as [number, number, number];
+  const declared = declaredBeyondFile(data, fileBytes);
+  if (declared !== null) {
+    problems.push(`"${dataKey}" declares ${shape.join(' × ')} values (${formatBytes(declared)}), more than the ${formatBytes(fileBytes)} file holds.`);
+    return null;
+  }
   const labels = keys.has(labelKey) ? file.get(labelKey) : null;
   if (!(labels instanceof h5().Dataset) || !numericDtype(labels) || (labels.shape ?? []).length !== 1 || labels.shape![0] !== trials) {
     problems.push(`No dataset "${labelKey}" with one class index per trial (${trials}).`);

@@ -71,6 +71,13 @@ export interface LiveRun {
   onCancel?: () => void;
 }
 
+/** Why a run fails before it computes anything. */
+export interface RunRefusal {
+  message: string;
+  code: string;
+  nodeId?: string;
+}
+
 export interface SocketVisit {
   executionId: string;
   query: string;
@@ -89,7 +96,11 @@ export interface Runner {
   /** The query of every socket refused by `refuseSockets`. */
   refusals: string[];
   runs: Map<string, LiveRun>;
-  start(db: Db, userId: string, request: Record<string, unknown>, graph: Graph, stage: string, recordedData?: ReadonlyMap<string, Dataset>): LiveRun;
+  /**
+   * Starts a run of the graph on the recordings its custom-data nodes name; with `refusal` the run
+   * fails at once with that message instead (its data cannot be used), before any training.
+   */
+  start(db: Db, userId: string, request: Record<string, unknown>, graph: Graph, stage: string, recordedData?: ReadonlyMap<string, Dataset>, refusal?: RunRefusal): LiveRun;
   /** Registers a run whose frames a live session produces itself (a calibration). */
   startLive(db: Db, userId: string, request: Record<string, unknown>, stage: string): LiveRun;
   /** Sends a frame to the run's sockets; a transient one (clock, preview) is not kept for a socket that joins later. */
@@ -141,7 +152,7 @@ export function createRunner(seedSetting: number): Runner {
     droppedOnAuth: 0,
     refusals: [],
     runs,
-    start(db, userId, request, graph, stage, recordedData) {
+    start(db, userId, request, graph, stage, recordedData, refusal) {
       const id = randomUUID();
       runner.starts += 1;
       const now = new Date().toISOString();
@@ -228,6 +239,10 @@ export function createRunner(seedSetting: number): Runner {
           });
         }
       };
+      if (refusal) {
+        fail(refusal.message, refusal.code, refusal.nodeId);
+        return run;
+      }
       const job: RunJob = { graph, seedSetting, recordedData: [...(recordedData ?? new Map<string, Dataset>())], shuffleLabels: knobs.shuffleLabels, failAtNode: knobs.failAtNode ?? null, largeResult: knobs.largeResult };
       void acquire().then(async () => {
         let worker: Worker;
