@@ -124,7 +124,7 @@ export function register(router: Router, ctx: BackendContext): void {
       runner.knobs = (await c.json<RunKnobs>()) ?? {};
       return { ok: true, knobs: runner.knobs };
     });
-    router.get('/_test/runs', () => ({ ok: true, knobs: runner.knobs, visits: runner.visits, starts: runner.starts, refusals: runner.refusals }));
+    router.get('/_test/runs', () => ({ ok: true, knobs: runner.knobs, visits: runner.visits, starts: runner.starts, refusals: runner.refusals, activeThreads: runner.activeThreads() }));
     router.delete('/_test/runs', () => {
       // Calibration sessions a test left running let go of their device, with no partial save.
       runner.knobs = { calibration: { noPartialResult: true } };

@@ -109,6 +109,8 @@ export interface Runner {
   attach(run: LiveRun, socket: RunSocket): void;
   detach(run: LiveRun, socket: RunSocket): void;
   stopAll(): void;
+  /** Run threads working now (a cancelled run's thread is gone). */
+  activeThreads(): number;
 }
 
 /** Runs computed at once; more wait for a free thread (a burst of starts cannot exhaust the machine). */
@@ -304,6 +306,7 @@ export function createRunner(seedSetting: number): Runner {
     detach(run, socket) {
       run.sockets.delete(socket);
     },
+    activeThreads: () => busy,
     stopAll() {
       for (const r of runs.values()) {
         if (r.timer) clearTimeout(r.timer);
