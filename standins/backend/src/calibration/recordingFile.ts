@@ -13,6 +13,8 @@ export interface RecordedTrial {
   onsetSec: number;
   offsetSec: number;
   rejected: boolean;
+  /** Whether the trial's window is among the file's saved trials (`data`, `labels`). */
+  saved?: boolean;
   digit?: number;
   p300_char?: string;
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { hdf5, Hdf5Unreadable, readHdf5, writeEegFile } from './hdf5.ts';
+import { hdf5, Hdf5Unreadable, labelsAgreeWithEvents, readHdf5, writeEegFile } from './hdf5.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'ostrel-hdf5-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -126,4 +126,16 @@ describe('reading HDF5 files', () => {
     expect(failure).toBeInstanceOf(Hdf5Unreadable);
     expect(failure).toMatchObject({ reason: 'damaged' });
   });
+});
+
+describe('labels against the trial events a recording carries', () => {
+  const events = (...trials: Array<Record<string, unknown>>) => JSON.stringify({ trials });
+  it.each<[string, number[], unknown, boolean | undefined]>([
+    ['one label per saved event, in order', [0, 1, 1], events({ classId: 0, saved: true }, { classId: 1, saved: true }, { classId: 1, saved: false, rejected: true }, { classId: 1, saved: true }), true],
+    ['a label that is not its event class', [0, 0, 1], events({ classId: 0, saved: true }, { classId: 1, saved: true }, { classId: 1, saved: true }), false],
+    ['one label too few', [0, 1], events({ classId: 0, saved: true }, { classId: 1, saved: true }, { classId: 1, saved: true }), false],
+    ['an older file: unrejected trials count', [1, 0], events({ classId: 1 }, { classId: 1, rejected: true }, { classId: 0 }), true],
+    ['events that are not JSON', [0], '{trials', false],
+    ['no events to check', [0, 1], undefined, undefined],
+  ])('%s', (_, labels, review, want) => expect(labelsAgreeWithEvents(labels, review)).toBe(want));
 });

@@ -76,6 +76,8 @@ export interface EegMetadata {
   trialCounts: Record<string, number>;
   dataKey: string;
   labelKey: string;
+  /** For a recording that carries its trial events (`review_json`): whether its labels agree with them. */
+  labelEventConsistent?: boolean;
 }
 
 export type Hdf5Reading =
@@ -250,6 +252,7 @@ function eegMetadata(file: H5File, dataKey: string, labelKey: string, problems: 
   const trialCounts: Record<string, number> = {};
   for (const v of values) trialCounts[String(v)] = (trialCounts[String(v)] ?? 0) + 1;
   const paradigm = attrValue(file, 'paradigm');
+  const consistent = labelsAgreeWithEvents(values, attrValue(file, 'review_json'));
   return {
     format: 'hdf5',
     schema: EEG_SCHEMA,
@@ -265,7 +268,28 @@ function eegMetadata(file: H5File, dataKey: string, labelKey: string, problems: 
     trialCounts,
     dataKey,
     labelKey,
+    ...(consistent !== undefined ? { labelEventConsistent: consistent } : {}),
   };
+}
+
+/**
+ * Whether a recording's labels agree with the trial events it carries (`review_json`): one label
+ * per saved trial event, in order, each its event's class. Undefined when the file carries no
+ * events to check against.
+ */
+export function labelsAgreeWithEvents(labels: readonly number[], reviewJson: unknown): boolean | undefined {
+  if (typeof reviewJson !== 'string') return undefined;
+  let trials: unknown;
+  try {
+    trials = (JSON.parse(reviewJson) as { trials?: unknown }).trials;
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(trials)) return undefined;
+  const events = trials.filter((t): t is { classId: unknown; rejected?: unknown; saved?: unknown } => t !== null && typeof t === 'object');
+  // Files written before trials said whether they were saved: every unrejected trial counts.
+  const saved = events.filter((t) => (t.saved === undefined ? t.rejected !== true : t.saved === true));
+  return saved.length === labels.length && saved.every((t, i) => t.classId === labels[i]);
 }
 
 function dtypeText(d: H5Dataset): string {
