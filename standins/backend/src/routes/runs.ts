@@ -76,7 +76,7 @@ export function register(router: Router, ctx: BackendContext): void {
       for (const [id, r] of await resolveRecordings({ db, dataDir: ctx.settings.dataDir }, u.userId, graph)) recorded.set(id, r.dataset);
     } catch (err) {
       if (!(err instanceof DataUnusable)) throw err;
-      refusal = { message: err.message, code: err.code, nodeId: err.nodeId };
+      refusal = { message: err.message, code: err.code, nodeId: err.nodeId, reason: err.reason };
     }
     const run = runner.start(db, u.userId, body, graph, stage, recorded, refusal);
     return { ok: true, executionId: run.id, message: 'Execution started' };

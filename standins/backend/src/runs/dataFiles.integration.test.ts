@@ -112,28 +112,28 @@ describe('custom-data runs read the named file or fail', () => {
   });
 
   it.each<[string, () => Record<string, unknown>, string | (() => string), string]>([
-    ['an uploaded CSV', () => ({ filePath: paths['trials.csv'] }), 'Custom Data (data): "trials.csv" is not an HDF5 file; runs read HDF5 recordings (data, labels, sampling_rate).', 'ostrel.execution.data_file_invalid'],
-    ['an HDF5 file whose datasets the node does not name', () => ({ filePath: paths['renamed.h5'] }), 'Custom Data (data): "renamed.h5" does not hold EEG trials in the expected layout: No dataset "data" at the top of the file.', 'ostrel.execution.data_file_invalid'],
-    ['the wrong variable names', () => ({ filePath: paths['renamed.h5'], variableName: 'X', labelVariableName: 'target' }), 'Custom Data (data): "renamed.h5" does not hold EEG trials in the expected layout: No dataset "target" with one class index per trial (20).', 'ostrel.execution.data_file_invalid'],
-    ['a declared size beyond the file', () => ({ filePath: paths['oversized.h5'] }), 'declares 100000 × 64 × 10000 values (238.4 GB), more than the', 'ostrel.execution.data_file_invalid'],
-    ['a file without a trial', () => ({ filePath: paths['empty.h5'] }), 'Custom Data (data): "empty.h5" holds no trial.', 'ostrel.execution.data_file_invalid'],
-    ['a missing path', () => ({ filePath: 'uploads/0000-missing.h5' }), 'Custom Data (data): "uploads/0000-missing.h5" was not found among your uploads (only uploaded files are read).', 'ostrel.execution.data_file_missing'],
-    ['an absolute system path', () => ({ filePath: '/etc/hostname.h5' }), 'Custom Data (data): "/etc/hostname.h5" was not found among your uploads (only uploaded files are read).', 'ostrel.execution.data_file_missing'],
-    ["another user's upload", () => ({ filePath: paths.others }), () => `Custom Data (data): "${paths.others}" belongs to another user.`, 'ostrel.execution.upload_access_denied'],
-    ["another user's calibration by id", () => ({ filePath: '', source: { kind: 'calibration_run', uploadId: uploadIds.others } }), () => `Custom Data (data): the calibration "${uploadIds.others}" belongs to another user.`, 'ostrel.execution.upload_access_denied'],
-    ['a last calibration that was never recorded', () => ({ filePath: '', source: { kind: 'calibration_last_run' } }), 'Custom Data (data): "last calibration" names no recording: you have not recorded a calibration yet.', 'ostrel.execution.data_file_missing'],
-    ['the cloud profile pool', () => ({ filePath: '', source: { kind: 'profile_calibration' } }), 'Custom Data (data): the profile calibration pool is kept in the cloud, and a local run cannot read it; pick one of your recordings.', 'ostrel.execution.data_file_missing'],
-    ['no file at all', () => ({ filePath: '' }), 'Custom Data (data): no file is chosen; upload a recording or pick a calibration.', 'ostrel.execution.data_file_missing'],
-  ])('%s fails the run before training, naming node, file and why', async (_, config, message, code) => {
+    ['an uploaded CSV', () => ({ filePath: paths['trials.csv'] }), 'Custom Data (data): "trials.csv" is not an HDF5 file; runs read HDF5 recordings (data, labels, sampling_rate).', 'not_hdf5'],
+    ['an HDF5 file whose datasets the node does not name', () => ({ filePath: paths['renamed.h5'] }), 'Custom Data (data): "renamed.h5" does not hold EEG trials in the expected layout: No dataset "data" at the top of the file.', 'not_eeg'],
+    ['the wrong variable names', () => ({ filePath: paths['renamed.h5'], variableName: 'X', labelVariableName: 'target' }), 'Custom Data (data): "renamed.h5" does not hold EEG trials in the expected layout: No dataset "target" with one class index per trial (20).', 'not_eeg'],
+    ['a declared size beyond the file', () => ({ filePath: paths['oversized.h5'] }), 'declares 100000 × 64 × 10000 values (238.4 GB), more than the', 'not_eeg'],
+    ['a file without a trial', () => ({ filePath: paths['empty.h5'] }), 'Custom Data (data): "empty.h5" holds no trial.', 'no_trials'],
+    ['a missing path', () => ({ filePath: 'uploads/0000-missing.h5' }), 'Custom Data (data): "uploads/0000-missing.h5" was not found among your uploads (only uploaded files are read).', 'missing'],
+    ['an absolute system path', () => ({ filePath: '/etc/hostname.h5' }), 'Custom Data (data): "/etc/hostname.h5" was not found among your uploads (only uploaded files are read).', 'missing'],
+    ["another user's upload", () => ({ filePath: paths.others }), () => `Custom Data (data): "${paths.others}" belongs to another user.`, 'not_yours'],
+    ["another user's calibration by id", () => ({ filePath: '', source: { kind: 'calibration_run', uploadId: uploadIds.others } }), () => `Custom Data (data): the calibration "${uploadIds.others}" belongs to another user.`, 'not_yours'],
+    ['a last calibration that was never recorded', () => ({ filePath: '', source: { kind: 'calibration_last_run' } }), 'Custom Data (data): "last calibration" names no recording: you have not recorded a calibration yet.', 'missing'],
+    ['the cloud profile pool', () => ({ filePath: '', source: { kind: 'profile_calibration' } }), 'Custom Data (data): the profile calibration pool is kept in the cloud, and a local run cannot read it; pick one of your recordings.', 'cloud_only'],
+    ['no file at all', () => ({ filePath: '' }), 'Custom Data (data): no file is chosen; upload a recording or pick a calibration.', 'no_file'],
+  ])('%s fails the run before training, naming node, file and why', async (_, config, message, reason) => {
     const { id, frames, result } = await run(config());
     const error = frames.at(-1);
     expect(error.type).toBe('error');
     expect(error.message).toContain(typeof message === 'function' ? message() : message);
-    expect(error.problem).toEqual({ detail: error.message, code, nodeId: 'data' });
+    expect(error.problem).toEqual({ detail: error.message, code: 'ostrel.execution.data_unusable', nodeId: 'data', reason });
     // Nothing ran: no node finished, nothing was loaded.
     expect(frames.filter((f) => f.type === 'structured_log')).toEqual([]);
     expect(result.status).toBe(409);
-    expect(result.json).toMatchObject({ detail: error.message, code });
+    expect(result.json).toMatchObject({ detail: error.message, code: 'ostrel.execution.data_unusable' });
     const listed = (await call('/api/executions?limit=100')).json.executions.find((e: any) => e.id === id);
     expect(listed.status).toBe('failed');
   });

@@ -30,25 +30,20 @@ interface UploadRow {
 /** Why a node's file cannot be used: the failed run's code tells the class apart. */
 export type UnusableReason = 'no_file' | 'missing' | 'not_yours' | 'not_hdf5' | 'not_eeg' | 'no_trials' | 'cloud_only';
 
-const CODES: Record<UnusableReason, string> = {
-  no_file: 'ostrel.execution.data_file_missing',
-  missing: 'ostrel.execution.data_file_missing',
-  not_yours: 'ostrel.execution.upload_access_denied',
-  not_hdf5: 'ostrel.execution.data_file_invalid',
-  not_eeg: 'ostrel.execution.data_file_invalid',
-  no_trials: 'ostrel.execution.data_file_invalid',
-  cloud_only: 'ostrel.execution.data_file_missing',
-};
+/**
+ * The code of every such failure. It is none the pages hold a text of their own for, so they show
+ * the message itself, which names the node, the file and why; `reason` tells the cases apart.
+ */
+export const DATA_UNUSABLE_CODE = 'ostrel.execution.data_unusable';
 
 export class DataUnusable extends Error {
-  readonly code: string;
+  readonly code = DATA_UNUSABLE_CODE;
   constructor(
     message: string,
     readonly nodeId: string,
     readonly reason: UnusableReason,
   ) {
     super(message);
-    this.code = CODES[reason];
   }
 }
 

@@ -76,6 +76,8 @@ export interface RunRefusal {
   message: string;
   code: string;
   nodeId?: string;
+  /** Which kind of refusal, for callers that tell them apart. */
+  reason?: string;
 }
 
 export interface SocketVisit {
@@ -211,10 +213,10 @@ export function createRunner(seedSetting: number): Runner {
         run.worker = null;
         send(item);
       };
-      const fail = (message: string, code = 'ostrel.execution.failed', nodeId?: string) => {
+      const fail = (message: string, code = 'ostrel.execution.failed', nodeId?: string, reason?: string) => {
         if (steps === 0) progress('Starting', 0.05);
         end({
-          frame: { type: 'error', executionId: id, message, problem: { detail: message, code, ...(nodeId ? { nodeId } : {}) } },
+          frame: { type: 'error', executionId: id, message, problem: { detail: message, code, ...(nodeId ? { nodeId } : {}), ...(reason ? { reason } : {}) } },
           before: () => finish('failed', { error: message, code }),
         });
       };
@@ -242,7 +244,7 @@ export function createRunner(seedSetting: number): Runner {
         }
       };
       if (refusal) {
-        fail(refusal.message, refusal.code, refusal.nodeId);
+        fail(refusal.message, refusal.code, refusal.nodeId, refusal.reason);
         return run;
       }
       const job: RunJob = { graph, seedSetting, recordedData: [...(recordedData ?? new Map<string, Dataset>())], shuffleLabels: knobs.shuffleLabels, failAtNode: knobs.failAtNode ?? null, largeResult: knobs.largeResult };
