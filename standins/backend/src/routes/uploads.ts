@@ -122,7 +122,7 @@ function unreadable(err: Hdf5Unreadable): HttpError {
 
 /** The outcome of reading a stored file, as the upload and validate replies carry it. */
 function readingOutcome(reading: Hdf5Reading | null) {
-  if (!reading) return { valid: true, schema: null, metadata: null, errors: [] as string[], warnings: ['This backend reads only HDF5 files; the file is kept as sent.'] };
+  if (!reading) return { valid: true, schema: null, metadata: null, errors: [] as string[], warnings: ['This backend reads only HDF5 files: the file is kept as sent, but a run cannot train on it.'] };
   if (reading.kind === 'eeg') return { valid: true, schema: reading.metadata.schema, metadata: reading.metadata, errors: [] as string[], warnings: reading.warnings };
   return { valid: false, schema: GENERIC_SCHEMA, metadata: null, errors: reading.problems, warnings: [] as string[], hdf5Structure: reading.tree };
 }
