@@ -56,6 +56,15 @@ describe('local MCP endpoint on the wire', () => {
     expect((await rpc(backend, { jsonrpc: '2.0', id: 5, method: 'ping' }, inSession)).status).toBe(404);
   });
 
+  it('keeps at most 16 sessions: past that the least recently used one is closed', async () => {
+    const sessions: string[] = [];
+    for (let i = 0; i < 17; i++) sessions.push((await rpc(backend, INITIALIZE)).session!);
+    const ping = (session: string) => rpc(backend, { jsonrpc: '2.0', id: 1, method: 'ping' }, { 'x-ostrel-mcp-key': KEY, 'mcp-session-id': session, 'mcp-protocol-version': '2025-06-18' });
+    expect((await ping(sessions[0])).status).toBe(404);
+    expect((await ping(sessions[1])).status).toBe(200);
+    expect((await ping(sessions[16])).status).toBe(200);
+  });
+
   it.each([
     ['no key', {}],
     ['another key', { 'x-ostrel-mcp-key': 'x'.repeat(48) }],
