@@ -1,6 +1,7 @@
 // The local MCP endpoint as an outside agent meets it, through the MCP library's own client over
 // Streamable HTTP: the handshake, the tool list, every tool called, a run started by an agent
-// seen by the page (run history, terminal stream), its cancellation, and what the endpoint
+// seen by the page (run history, terminal stream, the cloud's history after a sync), its
+// cancellation, and what the endpoint
 // refuses (another key, hostile arguments) while it goes on serving.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +12,7 @@ import { ListResourcesResultSchema, McpError, type CallToolResult, type Progress
 import { makeTempDir } from '../../../../test-support/temp-dir.ts';
 import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
 import { waitFor } from '../../../../test-support/wait.ts';
-import { createTestAuth } from '../../../common/test-auth.ts';
+import { startStandins, type Standins } from '../../../../test-support/standins.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
 import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
 import { getExecution } from '../routes/executionStore.ts';
@@ -19,16 +20,16 @@ import { runnerOf } from '../routes/runs.ts';
 import { MCP_TOOLS } from './tools.ts';
 
 const KEY = 'k'.repeat(48);
-const USER = 'user_1';
+const USER = 'user_alice';
 const TEMPLATE = TEMPLATES.find((t) => t.id === 'mi_bciiv2a_csp_lda')!;
 const NODE_IDS = TEMPLATE.train.nodes.map((n) => n.id);
 /** The template with its last node feeding its second: a cycle. */
 const CYCLIC = { nodes: TEMPLATE.train.nodes, connections: [...TEMPLATE.train.connections, { from: NODE_IDS.at(-1)!, to: NODE_IDS[1] }] };
 
+let stack: Standins;
 let backend: RunningBackend;
 let signedOut: RunningBackend;
 let tmp: ReturnType<typeof makeTempDir>;
-let jwks: { url: string; close(): Promise<void> };
 let pageToken: string;
 let client: Client;
 
@@ -38,11 +39,16 @@ async function connect(server: RunningBackend, headers: Record<string, string> =
   return c;
 }
 
-/** What the page reads, with the signed-in user's bearer token. */
-async function pageGet(path: string) {
-  const r = await fetch(`${backend.url}${path}`, { headers: { authorization: `Bearer ${pageToken}` } });
+/** What the page asks of a service, with the signed-in user's bearer token. */
+async function pageCall(base: string, path: string, body?: unknown) {
+  const r = await fetch(`${base}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { authorization: `Bearer ${pageToken}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return { status: r.status, json: (await r.json()) as any };
 }
+const pageGet = (path: string) => pageCall(backend.url, path);
 
 const call = (name: string, args?: unknown, c = client) => c.callTool({ name, arguments: args as Record<string, unknown> }) as Promise<CallToolResult>;
 const text = (r: CallToolResult) => r.content.map((p) => (p.type === 'text' ? p.text : '')).join('\n');
@@ -50,16 +56,16 @@ const starts = () => runnerOf(backend.ctx).starts;
 
 beforeAll(async () => {
   tmp = makeTempDir('ostrel-backend-mcp-');
-  const auth = await createTestAuth();
-  jwks = await auth.serveJwks();
-  pageToken = await auth.mint(USER);
-  backend = await startTestBackend(join(tmp.path, 'a'), { mcpLocalKey: KEY, mcpLocalUserId: USER, desktopVersion: '0.1.0', authJwksUrl: jwks.url, authIssuer: auth.issuer });
+  // The backend as the shell starts it: pushing runs to the cloud, the MCP key, the signed-in user.
+  stack = await startStandins({ backend: { mcpLocalKey: KEY, mcpLocalUserId: USER, desktopVersion: '0.1.0' } });
+  backend = stack.backend;
+  pageToken = stack.tokens.alice;
   signedOut = await startTestBackend(join(tmp.path, 'b'), { mcpLocalKey: KEY });
   client = await connect(backend);
-});
+}, 60_000);
 afterAll(async () => {
   await client?.close().catch(() => undefined);
-  await Promise.allSettled([backend?.close(), signedOut?.close(), jwks?.close()]);
+  await Promise.allSettled([stack?.close(), signedOut?.close()]);
   tmp?.remove();
 });
 
@@ -99,7 +105,7 @@ describe('local MCP endpoint through the MCP client library', () => {
     expect((unknown.structuredContent as any).errors).toContainEqual(expect.objectContaining({ nodeId: 'x', code: 'ostrel.validation.unknown_node_type' }));
   });
 
-  it('runs a template as the Run button does: progress, its id, metrics above chance that the run history and terminal stream show too', async () => {
+  it('runs a template as the Run button does: progress, its id, metrics above chance that the run histories and the terminal stream show too', async () => {
     const progress: Progress[] = [];
     let terminal: Promise<any[]> | null = null;
     const running = client.callTool({ name: 'run_pipeline', arguments: { name: 'Agent run', train: TEMPLATE.train } }, undefined, {
@@ -125,9 +131,13 @@ describe('local MCP endpoint through the MCP client library', () => {
     expect(r.metrics.evalAccuracyPct).toBeGreaterThan(chance + 10);
     expect(text(result)).toContain(`accuracy ${r.metrics.evalAccuracyPct} %`);
 
-    const history = await pageGet('/api/executions');
-    const record = history.json.executions?.find?.((e: { executionId: string }) => e.executionId === executionId) ?? history.json.items?.find((e: { executionId: string }) => e.executionId === executionId);
-    expect(record).toMatchObject({ status: 'completed', pipelineName: 'Agent run', metrics: { evalAccuracyPct: r.metrics.evalAccuracyPct }, nEval: r.nEval });
+    // The same figures in the app's run history, and in the cloud's once the page has synced.
+    const listed = { status: 'completed', pipelineName: 'Agent run', origin: 'desktop', metrics: { evalAccuracyPct: r.metrics.evalAccuracyPct }, nEval: r.nEval };
+    const local = (await pageGet('/api/executions')).json.executions.find((e: { executionId: string }) => e.executionId === executionId);
+    expect(local).toMatchObject(listed);
+    expect((await pageCall(backend.url, '/api/sync/run', {})).json.result.pushed).toBeGreaterThanOrEqual(1);
+    const cloud = (await pageCall(stack.cloud.url, '/api/executions')).json.executions.find((e: { executionId: string }) => e.executionId === executionId);
+    expect(cloud).toMatchObject(listed);
     expect((await pageGet(`/api/result/${executionId}`)).json.result.metrics).toEqual(r.metrics);
     const frames = await terminal!;
     expect(frames.filter((f) => f.type === 'structured_log').map((f) => f.nodeId)).toEqual(TEMPLATE.train.nodes.map((n) => n.id));
