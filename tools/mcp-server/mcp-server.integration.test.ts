@@ -108,6 +108,15 @@ describe('the local MCP server over stdio', () => {
     expect(runnerOf(backend.ctx).starts).toBe(before);
   });
 
+  it('tells the agent when Ostrel Studio is not running', async () => {
+    const closed = await startTestBackend(join(tmp.path, 'gone'));
+    const url = closed.url;
+    await closed.close();
+    const failed = await startAsAgent(snippet(userData, url)).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(McpError);
+    expect((failed as McpError).message).toContain(`does not answer at ${url}/mcp: is Ostrel Studio running?`);
+  });
+
   it.each([
     ['no key setting', (s: ReturnType<typeof snippet>) => ({ ...s, env: { OSTREL_API_URL: backend.url } }), /Set OSTREL_MCP_KEY_FILE/],
     ['a key file that is not there', (s: ReturnType<typeof snippet>) => ({ ...s, env: { ...s.env, OSTREL_MCP_KEY_FILE: join(tmp.path, 'missing.json') } }), /cannot be read \(ENOENT\)/],
