@@ -8,7 +8,7 @@ import { TOKEN_INVALID } from '../../../common/bearer.ts';
 import { isRecord } from '../../../common/guards.ts';
 import type { BackendContext } from '../context.ts';
 import { lastAgent } from '../mcp/agents.ts';
-import { createMcpSessions } from '../mcp/sessions.ts';
+import type { McpSessions } from '../mcp/sessions.ts';
 import { MCP_KEY_HEADER, requestUser, sameKey } from './requestUser.ts';
 
 export const name = 'mcp';
@@ -39,7 +39,10 @@ function isMessage(body: unknown): boolean {
 }
 
 export function register(router: Router, ctx: BackendContext): void {
-  const sessions = createMcpSessions(ctx);
+  // The MCP library loads with the first request here, not with the backend: its first health
+  // answer is awaited by the shell's start.
+  let sessions: Promise<McpSessions> | null = null;
+  const sessionsOf = () => (sessions ??= import('../mcp/sessions.ts').then((m) => m.createMcpSessions(ctx)));
 
   router.post(MCP_PATH, async (c) => {
     requireStartKey(ctx, c);
@@ -51,7 +54,7 @@ export function register(router: Router, ctx: BackendContext): void {
       return sendJson(c.res, 400, failure(PARSE_ERROR, 'Parse error: the body is not JSON'));
     }
     if (!isMessage(body)) return sendJson(c.res, 400, failure(INVALID_REQUEST, 'Invalid request: one JSON-RPC 2.0 message per request'));
-    await sessions.serve(c.req, c.res, body);
+    await (await sessionsOf()).serve(c.req, c.res, body);
   });
   // The server sends nothing outside a call's own response, so it offers no standing event stream.
   router.get(MCP_PATH, (c) => {
@@ -60,7 +63,7 @@ export function register(router: Router, ctx: BackendContext): void {
   });
   router.delete(MCP_PATH, async (c) => {
     requireStartKey(ctx, c);
-    await sessions.serve(c.req, c.res);
+    await (await sessionsOf()).serve(c.req, c.res);
   });
 
   router.get(MCP_LAST_AGENT_PATH, async (c) => {
