@@ -164,6 +164,8 @@ describe('local MCP endpoint through the MCP client library', () => {
       await expect(running).rejects.toThrow();
       const row = await waitFor(() => getExecution(backend.ctx.db, id), (row) => row?.status !== 'running');
       expect(row?.status).toBe('cancelled');
+      // The run's thread is ended, not left computing.
+      expect(await waitFor(() => runner.activeThreads(), (n) => n === 0)).toBe(0);
       expect((await call('get_run_result', { executionId: id })).structuredContent).toEqual({ executionId: id, status: 'cancelled' });
       expect((await pageGet(`/api/result/${id}`)).json.code).toBe('ostrel.execution.cancelled');
       // The session goes on after the cancellation.
