@@ -207,6 +207,8 @@ describeNeeding(['linux', 'chromium'], 'shell wiring of the page channels and th
     expect(r.mcpWithKey.key).toMatch(/^[0-9a-f]{48}$/);
     expect(r.mcpWithKey.keyFingerprint).toBe(r.mcp.keyFingerprint);
     expect(r.mcp.keyFingerprintApplied).toBe(r.mcp.keyFingerprint);
+    // The snippets start this checkout's built MCP server with the shell's own Node.
+    expect(r.mcp.server).toEqual({ command: process.execPath, args: [nodeProgramPath('mcp-server')] });
     expect(r.openFile).toBe('no reply');
     const { config: _c, sync: _s, mcp: _m, mcpWithKey: _k, openFile: _o, ...rest } = r;
     expect(rest).toEqual({

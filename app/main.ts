@@ -35,6 +35,7 @@ import { registerProtocolClient, reportStartupFailure, runBackgroundStart } from
 import { createMainSentry } from './lib/sentry-main.ts';
 import { createAppMenu } from './lib/menu.ts';
 import { createMcpConfig } from './lib/mcp-config.ts';
+import { DEFAULT_APP_ROOT, resolveMcpServerLaunch } from './lib/mcp-server-launch.ts';
 import { createOAuthCallbackServer } from './lib/oauth-callback-server.ts';
 import { createOAuthDelivery } from './lib/oauth-delivery.ts';
 import { createQuitSequence } from './lib/quit-sequence.ts';
@@ -326,6 +327,7 @@ function registerChannelHandlers(): void {
         keyFingerprintApplied: spawnEnv.getMcpKeyFingerprintApplied() ?? null,
         userIdApplied: spawnEnv.getMcpUserIdApplied() ?? null,
         apiUrl: getLocalApiBaseUrl(),
+        server: resolveMcpServerLaunch({ isPackaged: host.isPackaged, appRoot: DEFAULT_APP_ROOT, execPath: process.execPath }),
       },
       request,
     ),

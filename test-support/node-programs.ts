@@ -3,5 +3,5 @@
 // @ts-expect-error plain JavaScript set-up module without types
 import { nodeProgramPath as pathOf } from '../scripts/lib/node-build.mjs';
 
-/** The built file of `shell`, `standins` or `backend`, run as `node <file>`. */
-export const nodeProgramPath = (name: 'shell' | 'standins' | 'backend'): string => pathOf(name);
+/** The built file of `shell`, `standins`, `backend` or `mcp-server`, run as `node <file>`. */
+export const nodeProgramPath = (name: 'shell' | 'standins' | 'backend' | 'mcp-server'): string => pathOf(name);

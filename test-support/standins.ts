@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { createTestAuth, type TestAuth } from '../standins/common/test-auth.ts';
 import { startCloudStandin, type CloudStandin, type CloudStandinOptions } from '../standins/cloud/index.ts';
 import { startTestBackend, type RunningBackend } from './backend.ts';
+import type { BackendSettings } from '../standins/backend/src/settings.ts';
 
 export interface Standins {
   auth: TestAuth;
@@ -17,7 +18,7 @@ export interface Standins {
   close(): Promise<void>;
 }
 
-export async function startStandins(o: { corsOrigins?: string[]; cloud?: Partial<CloudStandinOptions> } = {}): Promise<Standins> {
+export async function startStandins(o: { corsOrigins?: string[]; cloud?: Partial<CloudStandinOptions>; backend?: Partial<BackendSettings> } = {}): Promise<Standins> {
   const root = mkdtempSync(join(tmpdir(), 'ostrel-core-standins-'));
   const cloudDir = join(root, 'cloud');
   const backendDir = join(root, 'backend');
@@ -43,6 +44,7 @@ export async function startStandins(o: { corsOrigins?: string[]; cloud?: Partial
     configFile,
     cloudApiUrl: cloud.url,
     testKnobs: true,
+    ...o.backend,
   });
   const tokens = {
     alice: await auth.mint('user_alice', { claims: { email: 'alice@example.test', given_name: 'Alice' } }),

@@ -48,6 +48,8 @@ export interface McpSpawnFacts {
   keyFingerprintApplied: string | null;
   userIdApplied: string | null;
   apiUrl: string;
+  /** How agents start the local MCP server, when the shell knows (`mcp-server-launch.ts`). */
+  server?: McpPageConfig['server'];
 }
 
 /**
@@ -269,6 +271,7 @@ export function createMcpConfig(deps: McpConfigDeps) {
       userId: readUserId(userDataDir),
       userIdApplied: facts.userIdApplied,
       apiUrl: facts.apiUrl,
+      server: facts.server ?? null,
     };
   };
 

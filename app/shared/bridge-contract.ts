@@ -53,6 +53,14 @@ export interface McpPageConfig {
   userId: string | null;
   userIdApplied: string | null;
   apiUrl: string;
+  /** How an agent starts the local MCP server here, when the shell knows where it is installed; null otherwise. */
+  server?: McpServerCommand | null;
+}
+
+/** A program and its arguments, as an agent's MCP configuration names a stdio server. */
+export interface McpServerCommand {
+  command: string;
+  args: string[];
 }
 
 export interface McpGetConfigOptions {

@@ -1,5 +1,6 @@
 // The Node programs built ahead into .build/node/, as an installed app ships them: the shell,
-// the stand-ins `npm start` runs, and the backend stand-in the shell starts. Each is one
+// the stand-ins `npm start` runs, the backend stand-in the shell starts, and the local MCP server
+// outside agents start. Each is one
 // JavaScript file bundled by esbuild from its TypeScript sources (npm packages stay outside the
 // bundle and load from node_modules), so nothing is transpiled when they start. What a program
 // imports dynamically goes to files of its own beside it (`<name>.<module>-<hash>.mjs`), loaded
@@ -22,6 +23,8 @@ export const NODE_PROGRAMS = {
   shell: join(ROOT, 'app', 'start.ts'),
   standins: join(ROOT, 'scripts', 'standins.ts'),
   backend: join(ROOT, 'standins', 'backend', 'src', 'main.ts'),
+  // The local MCP server agents start (the MCP panel's snippets name it).
+  'mcp-server': join(ROOT, 'tools', 'mcp-server', 'main.ts'),
 };
 
 // Changes to this file's settings rebuild everything.

@@ -43,6 +43,8 @@ export const OWN_KEYS: readonly RuleException[] = [
   { key: 'nodeSettings:generic.errorNotObject', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
   { key: 'nodeSettings:generic.errorNotArray', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
   { key: 'nodeSettings:generic.errorBadListItem', reason: 'a field check of the generated parameter form; the key list names no texts for these checks' },
+  { key: 'app:desktop.mcp.lastAgent', reason: 'the MCP panel’s row with the last agent that connected; not in the key list' },
+  { key: 'app:desktop.mcp.noAgentYet', reason: 'that row before any agent has connected; not in the key list' },
   { key: 'app:pipeline.palette.loadNodeTypesError', reason: 'the palette’s notice when the node types fail to load (the listed text covers the categories only)' },
   { key: 'app:pipeline.palette.retry', reason: 'the button beside that notice that loads the node types again' },
   { key: 'app:pipeline.wiring.selfLoop', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },

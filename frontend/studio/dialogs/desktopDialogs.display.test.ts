@@ -240,14 +240,21 @@ async function answerMessageBox(): Promise<void> {
   }
 }
 
-async function mcpRpc(key: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> | null }> {
+/** One message to the backend's MCP endpoint, in `session` when given; an event-stream answer is read as its first message. */
+async function mcpRpc(key: string, body: unknown, session?: string | null): Promise<{ status: number; body: Record<string, unknown> | null; session: string | null }> {
   const r = await fetch(`http://127.0.0.1:${backendPort}/mcp`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-ostrel-mcp-key': key },
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json, text/event-stream',
+      'x-ostrel-mcp-key': key,
+      ...(session ? { 'mcp-session-id': session, 'mcp-protocol-version': '2025-06-18' } : {}),
+    },
     body: JSON.stringify(body),
   });
   const text = await r.text();
-  return { status: r.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : null };
+  const json = r.headers.get('content-type')?.startsWith('text/event-stream') ? text.split('\n').find((l) => l.startsWith('data: '))?.slice(6) : text;
+  return { status: r.status, body: json ? (JSON.parse(json) as Record<string, unknown>) : null, session: r.headers.get('mcp-session-id') };
 }
 
 const INITIALIZE = { jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'outside agent', version: '1' } } };
@@ -319,10 +326,16 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'desktop dialogs in th
       const p = document.querySelector('[data-testid=mcp-panel]');
       return { cli: p.querySelector('[data-snippet=cli] pre').textContent, json: p.querySelector('[data-snippet=json] pre').textContent,
         html: document.documentElement.outerHTML, hint: p.querySelectorAll('[data-testid=mcp-restart-hint]').length };`);
+    // The snippets start this checkout's built MCP server with the shell's Node.
+    const server = join(ROOT, '.build', 'node', 'mcp-server.mjs');
     expect(shown.cli).toBe(
-      `claude mcp add ostrel --env 'OSTREL_API_URL=http://127.0.0.1:${backendPort}' --env 'OSTREL_MCP_KEY_FILE=${keyFile()}' -- uvx ostrel-mcp`,
+      `claude mcp add ostrel --env 'OSTREL_API_URL=http://127.0.0.1:${backendPort}' --env 'OSTREL_MCP_KEY_FILE=${keyFile()}' -- ${process.execPath} ${server}`,
     );
-    expect(JSON.parse(shown.json).mcpServers.ostrel.env).toEqual({ OSTREL_API_URL: `http://127.0.0.1:${backendPort}`, OSTREL_MCP_KEY_FILE: keyFile() });
+    expect(JSON.parse(shown.json).mcpServers.ostrel).toEqual({
+      command: process.execPath,
+      args: [server],
+      env: { OSTREL_API_URL: `http://127.0.0.1:${backendPort}`, OSTREL_MCP_KEY_FILE: keyFile() },
+    });
     // The page never had the key, and the shell gives it only when asked.
     expect(shown.html).not.toContain(key);
     expect(shown.hint).toBe(0);
@@ -573,8 +586,8 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'desktop dialogs in th
     const init = await mcpRpc(newKey, INITIALIZE);
     expect(init.status).toBe(200);
     expect(init.body).toMatchObject({ result: { serverInfo: { name: 'ostrel-local' } } });
-    expect((await mcpRpc(newKey, { jsonrpc: '2.0', method: 'notifications/initialized' })).status).toBe(202);
-    const tools = await mcpRpc(newKey, { jsonrpc: '2.0', id: 2, method: 'tools/list' });
+    expect((await mcpRpc(newKey, { jsonrpc: '2.0', method: 'notifications/initialized' }, init.session)).status).toBe(202);
+    const tools = await mcpRpc(newKey, { jsonrpc: '2.0', id: 2, method: 'tools/list' }, init.session);
     expect(((tools.body!.result as { tools: Array<{ name: string }> }).tools).map((t) => t.name)).toContain('validate_pipeline');
     // The shell now reports the stored key and user as the applied ones: no restart hint.
     await waitFor(() => tryRun<string>('return location.origin'), (o) => o === pages.origin, 30_000, 100);

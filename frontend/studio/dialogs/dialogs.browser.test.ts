@@ -483,6 +483,59 @@ describe('MCP panel', () => {
   });
 });
 
+describe('MCP panel status and local server', () => {
+  const config = {
+    enabled: true,
+    keyFingerprint: 'a'.repeat(16),
+    keyFingerprintApplied: 'a'.repeat(16),
+    keyFilePath: '/home/u/.config/Ostrel Studio/mcp-key.json',
+    userId: null,
+    userIdApplied: null,
+    apiUrl: 'http://127.0.0.1:8080',
+    server: { command: '/usr/bin/node', args: ['/home/u/ostrel/.build/node/mcp-server.mjs'] },
+  };
+
+  it('shows the last agent that connected, read again at each opening, and snippets that start the local server', async () => {
+    const { context, page, errors } = await open({ mcp: config });
+    let visit: unknown = { ok: true, agent: null };
+    const asked: string[] = [];
+    await page.route('**/api/mcp/last-agent', (route) => {
+      asked.push(route.request().headers().authorization ?? '');
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(visit) });
+    });
+    try {
+      await page.goto(`${pages.origin}/user`);
+      const openPanel = () => page.getByRole('button', { name: 'MCP & Agents' }).click();
+      const closePanel = () => page.locator('.ostrel-mcp__footer').getByRole('button', { name: 'Close' }).click();
+      await openPanel();
+      const panel = page.getByTestId('mcp-panel');
+      await expect.poll(() => panel.getByTestId('mcp-last-agent').textContent()).toBe('No agent has connected yet');
+      expect(asked.at(-1)).toBe(`Bearer ${token}`);
+      expect(await panel.locator('[data-snippet=cli] pre').textContent()).toBe(
+        "claude mcp add ostrel --env 'OSTREL_API_URL=http://127.0.0.1:8080' --env 'OSTREL_MCP_KEY_FILE=/home/u/.config/Ostrel Studio/mcp-key.json' -- /usr/bin/node /home/u/ostrel/.build/node/mcp-server.mjs",
+      );
+      expect(JSON.parse((await panel.locator('[data-snippet=json] pre').textContent()) ?? '').mcpServers.ostrel).toMatchObject(config.server);
+      await closePanel();
+
+      visit = { ok: true, agent: { name: 'Claude Code', version: '2.1.0', connectedAt: new Date(2027, 0, 1, 9, 30).toISOString() } };
+      await openPanel();
+      await expect.poll(() => panel.getByTestId('mcp-last-agent').textContent()).toBe('Claude Code 2.1.0 · Jan 1, 2027, 9:30 AM');
+      expect(await panel.locator('.ostrel-mcp__row', { hasText: 'Last agent' }).count()).toBe(1);
+      await shot(page, 'mcp-panel-last-agent');
+      await closePanel();
+
+      // A backend that cannot say leaves the row out rather than showing a guess.
+      visit = { ok: true, agent: { name: 7 } };
+      await openPanel();
+      await expect.poll(() => asked.length).toBe(3);
+      await expect.poll(() => panel.getByTestId('mcp-last-agent').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 // Russian has its catalogue but is not offered yet: a Russian browser gets English.
 describe('in the other languages', () => {
   it.each([

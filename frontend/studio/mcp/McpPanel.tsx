@@ -1,6 +1,6 @@
 // The MCP panel of the desktop app: whether the local MCP key exists and where its file is, who
-// agent work is saved for, the two ways to register the local server with an agent, and the
-// key's rotation. The key itself is fetched from the shell only while the inline option is on.
+// agent work is saved for, the last agent that connected and when, the two ways to register the
+// local server with an agent, and the key's rotation. The key itself is fetched from the shell only while the inline option is on.
 import { Check, Copy, Plug } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -12,6 +12,8 @@ import { useAuth } from '../../auth/sign-in/AuthProviderShell.tsx';
 import { Button } from '../../view-kit/Button.tsx';
 import { useCopyMark } from '../../view-kit/useCopyMark.ts';
 import { buildMcpCliCommand, buildMcpJsonConfig } from './mcpSnippets.ts';
+import { describeAgentVisit, type AgentVisit } from './lastAgent.ts';
+import { mcpAgentApi } from './mcpAgentApi.ts';
 import './mcp.css';
 
 export const USER_ID_SHOWN_CHARS = 12;
@@ -37,7 +39,7 @@ export function needsRestart(config: McpConfig | null): boolean {
 }
 
 export function McpPanel({ open, onClose }: McpPanelProps) {
-  const { t } = useTranslation('app');
+  const { t, i18n } = useTranslation('app');
   const userId = usePageUserId();
   const [config, setConfig] = useState<McpConfig | null>(null);
   const [failed, setFailed] = useState(false);
@@ -48,6 +50,9 @@ export function McpPanel({ open, onClose }: McpPanelProps) {
   const inlineRef = useRef(inlineKey);
   inlineRef.current = inlineKey;
   const loads = useRef(0);
+  // The last agent that connected: undefined while unknown (not read yet, or the backend could not say).
+  const [agent, setAgent] = useState<AgentVisit | null | undefined>(undefined);
+  const agentReads = useRef(0);
 
   // Only the newest load's answer counts, so a late answer without the key never replaces a newer one with it.
   const load = useCallback(async () => {
@@ -75,6 +80,16 @@ export function McpPanel({ open, onClose }: McpPanelProps) {
   useEffect(() => {
     if (open) void load();
   }, [open, load]);
+
+  // Read each time the panel opens (an agent may have connected since), as the page's session.
+  useEffect(() => {
+    if (!open) return;
+    const ticket = ++agentReads.current;
+    mcpAgentApi.lastAgent().then(
+      (visit) => ticket === agentReads.current && setAgent(visit),
+      () => ticket === agentReads.current && setAgent(undefined),
+    );
+  }, [open, userId]);
 
   const close = () => {
     setConfirmRotate(false);
@@ -173,6 +188,12 @@ export function McpPanel({ open, onClose }: McpPanelProps) {
                 {config.keyFilePath}
               </span>
             </div>
+            {agent !== undefined && (
+              <div className="ostrel-mcp__row">
+                <span className="ostrel-mcp__row-label">{t('desktop.mcp.lastAgent')}</span>
+                <span data-testid="mcp-last-agent">{agent ? describeAgentVisit(agent, i18n.language) : t('desktop.mcp.noAgentYet')}</span>
+              </div>
+            )}
           </>
         ) : (
           <p className="ostrel-mcp__muted">{t('desktop.mcp.loading')}</p>

@@ -55,4 +55,21 @@ describe('MCP registration snippets', () => {
     expect(quoteForShell(`OSTREL_MCP_KEY_FILE=${path}`, 'windows')).toBe(word);
     expect(buildMcpCliCommand(config(path), { inlineKey: false, shell: 'windows' })).toContain(` --env ${word} -- `);
   });
+
+  it.each([
+    ['/usr/bin/node', '/home/u/ostrel/.build/node/mcp-server.mjs'],
+    ['/opt/node 20/bin/node', "/home/u/it's \"mine\" $HOME/.build/node/mcp-server.mjs"],
+  ])('start the local server the shell names (%s) instead of uvx, in both snippets', (command, file) => {
+    const local = { ...config(), server: { command, args: [file] } };
+    const words = wordsSeenBy(buildMcpCliCommand(local, { inlineKey: false, shell: 'posix' }));
+    expect(words.slice(words.indexOf('--'))).toEqual(['--', command, file]);
+    const json = JSON.parse(buildMcpJsonConfig(local, { inlineKey: false }));
+    expect(json.mcpServers.ostrel).toEqual({ command, args: [file], env: { OSTREL_API_URL: 'http://127.0.0.1:8080', OSTREL_MCP_KEY_FILE: config().keyFilePath } });
+    expect(buildMcpCliCommand(local, { inlineKey: false, shell: 'posix' })).not.toContain('uvx');
+  });
+
+  it('quote a Windows server path for PowerShell', () => {
+    const local = { ...config('C:\\k.json'), server: { command: 'C:\\Program Files\\nodejs\\node.exe', args: ['C:\\Users\\u\\ostrel\\.build\\node\\mcp-server.mjs'] } };
+    expect(buildMcpCliCommand(local, { inlineKey: false, shell: 'windows' })).toMatch(/ -- "C:\\Program Files\\nodejs\\node\.exe" "C:\\Users\\u\\ostrel\\\.build\\node\\mcp-server\.mjs"$/);
+  });
 });

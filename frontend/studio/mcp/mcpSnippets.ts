@@ -1,5 +1,7 @@
 // The two ways to register the local MCP server with an agent: a command line for the Claude
-// Code terminal agent and a JSON configuration for other agents. The command line is pasted into
+// Code terminal agent and a JSON configuration for other agents. Both start the server the shell
+// names (this computer's Node with the server's built file), or the maker's `uvx ostrel-mcp` when
+// the shell names none. The command line is pasted into
 // a shell, so every setting is quoted for that shell in a way that expands nothing in it: a key
 // file under a folder named "$HOME's `x`" reaches the agent as exactly that path.
 import type { McpConfig } from '../../core/bridge/index.ts';
@@ -13,7 +15,14 @@ export interface SnippetOptions {
   shell?: SnippetShell;
 }
 
-export type SnippetConfig = Pick<McpConfig, 'apiUrl' | 'keyFilePath'> & { key?: string | null };
+export type SnippetConfig = Pick<McpConfig, 'apiUrl' | 'keyFilePath' | 'server'> & { key?: string | null };
+
+/** The maker's stdio server, for a shell that does not know where the local one is installed. */
+export const FALLBACK_SERVER = Object.freeze({ command: 'uvx', args: Object.freeze(['ostrel-mcp']) });
+
+function serverOf(config: SnippetConfig): { command: string; args: readonly string[] } {
+  return config.server ?? FALLBACK_SERVER;
+}
 
 /** The page's platform: Windows gets PowerShell quoting, everything else POSIX quoting. */
 export function pageSnippetShell(): SnippetShell {
@@ -36,11 +45,15 @@ function keySetting(config: SnippetConfig, inlineKey: boolean): [name: string, v
 export function buildMcpCliCommand(config: SnippetConfig, { inlineKey, shell = pageSnippetShell() }: SnippetOptions): string {
   const setting = (name: string, value: string) => quoteForShell(`${name}=${value}`, shell);
   const [keyName, keyValue] = keySetting(config, inlineKey);
-  return ['claude', 'mcp', 'add', 'ostrel', '--env', setting('OSTREL_API_URL', config.apiUrl), '--env', setting(keyName, keyValue), '--', 'uvx', 'ostrel-mcp'].join(' ');
+  const { command, args } = serverOf(config);
+  // The fallback's plain words stay as they are; a path is quoted like the settings.
+  const word = (text: string) => (/^[A-Za-z0-9_@%+=:,./-]+$/.test(text) ? text : quoteForShell(text, shell));
+  return ['claude', 'mcp', 'add', 'ostrel', '--env', setting('OSTREL_API_URL', config.apiUrl), '--env', setting(keyName, keyValue), '--', word(command), ...args.map(word)].join(' ');
 }
 
 export function buildMcpJsonConfig(config: SnippetConfig, { inlineKey }: Pick<SnippetOptions, 'inlineKey'>): string {
   const [keyName, keyValue] = keySetting(config, inlineKey);
   const env: Record<string, string> = { OSTREL_API_URL: config.apiUrl, [keyName]: keyValue };
-  return JSON.stringify({ mcpServers: { ostrel: { command: 'uvx', args: ['ostrel-mcp'], env } } }, null, 2);
+  const { command, args } = serverOf(config);
+  return JSON.stringify({ mcpServers: { ostrel: { command, args: [...args], env } } }, null, 2);
 }

@@ -1,10 +1,10 @@
-// The local MCP endpoint as an outside agent meets it: the handshake and the tool list, only with
-// the key the backend was started with.
+// The local MCP endpoint on the wire: the key before anything else, the session its `initialize`
+// answer gives, JSON-RPC errors for bodies that are not one JSON-RPC message. (The tools, through
+// the MCP client library, are in `mcp/mcp.integration.test.ts`.)
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../../test-support/temp-dir.ts';
 import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
-import { MCP_TOOLS } from './mcp.ts';
 
 const KEY = 'k'.repeat(48);
 let backend: RunningBackend;
@@ -21,6 +21,9 @@ afterAll(async () => {
   tmp?.remove();
 });
 
+const INITIALIZE = { jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'wire-test', version: '1' } } };
+
+/** One POST; an event-stream answer is read as its JSON-RPC messages. */
 async function rpc(server: RunningBackend, body: unknown, headers: Record<string, string> = { 'x-ostrel-mcp-key': KEY }) {
   const r = await fetch(`${server.url}/mcp`, {
     method: 'POST',
@@ -28,27 +31,38 @@ async function rpc(server: RunningBackend, body: unknown, headers: Record<string
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await r.text();
-  return { status: r.status, body: text === '' ? null : JSON.parse(text) };
+  const messages = r.headers.get('content-type')?.startsWith('text/event-stream')
+    ? text.split('\n').filter((l) => l.startsWith('data: ')).map((l) => JSON.parse(l.slice(6)))
+    : text === '' ? [] : [JSON.parse(text)];
+  return { status: r.status, session: r.headers.get('mcp-session-id'), messages, body: messages[0] ?? null };
 }
 
-describe('local MCP endpoint', () => {
-  it('answers the handshake and the tool list with the start key', async () => {
-    const init = await rpc(backend, { jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-03-26', capabilities: {}, clientInfo: { name: 'test', version: '1' } } });
-    expect(init).toMatchObject({
-      status: 200,
-      body: { jsonrpc: '2.0', id: 1, result: { protocolVersion: '2025-03-26', capabilities: { tools: {} }, serverInfo: { name: 'ostrel-local', version: '0.1.0' } } },
-    });
-    expect(await rpc(backend, { jsonrpc: '2.0', method: 'notifications/initialized' })).toEqual({ status: 202, body: null });
-    const list = await rpc(backend, { jsonrpc: '2.0', id: 'two', method: 'tools/list' });
-    expect(list.status).toBe(200);
-    expect(list.body.id).toBe('two');
-    expect(list.body.result.tools.map((t: { name: string }) => t.name)).toEqual(MCP_TOOLS.map((t) => t.name));
-    for (const tool of list.body.result.tools) expect(tool.inputSchema.type).toBe('object');
+describe('local MCP endpoint on the wire', () => {
+  it('gives a session at initialize and answers in it; a request outside a session is refused', async () => {
+    const init = await rpc(backend, INITIALIZE);
+    expect(init.status).toBe(200);
+    expect(init.body).toMatchObject({ id: 1, result: { protocolVersion: '2025-06-18', capabilities: { tools: {} }, serverInfo: { name: 'ostrel-local', version: '0.1.0' } } });
+    expect(init.session).toMatch(/^[0-9a-f-]{36}$/);
+    const inSession = { 'x-ostrel-mcp-key': KEY, 'mcp-session-id': init.session!, 'mcp-protocol-version': '2025-06-18' };
+    expect((await rpc(backend, { jsonrpc: '2.0', method: 'notifications/initialized' }, inSession)).status).toBe(202);
+    expect((await rpc(backend, { jsonrpc: '2.0', id: 'two', method: 'ping' }, inSession)).body).toEqual({ jsonrpc: '2.0', id: 'two', result: {} });
+
+    expect((await rpc(backend, { jsonrpc: '2.0', id: 3, method: 'tools/list' })).status).toBe(400);
+    const stale = await rpc(backend, { jsonrpc: '2.0', id: 4, method: 'tools/list' }, { ...inSession, 'mcp-session-id': '00000000-0000-0000-0000-000000000000' });
+    expect(stale.status).toBe(404);
+
+    const ended = await fetch(`${backend.url}/mcp`, { method: 'DELETE', headers: inSession });
+    expect(ended.status).toBe(200);
+    expect((await rpc(backend, { jsonrpc: '2.0', id: 5, method: 'ping' }, inSession)).status).toBe(404);
   });
 
-  it('offers its newest revision to a client asking for one it does not speak', async () => {
-    const init = await rpc(backend, { jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '1999-01-01' } });
-    expect(init.body.result.protocolVersion).toBe('2025-06-18');
+  it('keeps at most 16 sessions: past that the least recently used one is closed', async () => {
+    const sessions: string[] = [];
+    for (let i = 0; i < 17; i++) sessions.push((await rpc(backend, INITIALIZE)).session!);
+    const ping = (session: string) => rpc(backend, { jsonrpc: '2.0', id: 1, method: 'ping' }, { 'x-ostrel-mcp-key': KEY, 'mcp-session-id': session, 'mcp-protocol-version': '2025-06-18' });
+    expect((await ping(sessions[0])).status).toBe(404);
+    expect((await ping(sessions[1])).status).toBe(200);
+    expect((await ping(sessions[16])).status).toBe(200);
   });
 
   it.each([
@@ -56,31 +70,31 @@ describe('local MCP endpoint', () => {
     ['another key', { 'x-ostrel-mcp-key': 'x'.repeat(48) }],
     ['the key with a character more', { 'x-ostrel-mcp-key': `${KEY}k` }],
     ['a bearer token instead', { authorization: `Bearer ${KEY}` }],
-  ])('refuses %s with 401', async (_name, headers) => {
-    const r = await rpc(backend, { jsonrpc: '2.0', id: 1, method: 'tools/list' }, headers);
+  ])('refuses %s with 401 before reading the body', async (_name, headers) => {
+    const r = await rpc(backend, '{"not json', headers);
     expect(r.status).toBe(401);
     expect(r.body.code).toBe('ostrel.auth.token_invalid');
   });
 
-  it('refuses every key when it was started without one', async () => {
-    expect((await rpc(keyless, { jsonrpc: '2.0', id: 1, method: 'tools/list' })).status).toBe(401);
+  it('refuses every key when it was started without one, and a web page even with the key', async () => {
+    expect((await rpc(keyless, INITIALIZE)).status).toBe(401);
+    expect((await rpc(backend, INITIALIZE, { 'x-ostrel-mcp-key': KEY, origin: 'http://evil.example' })).status).toBe(403);
   });
 
   it.each([
-    ['a body that is no JSON', '{"jsonrpc"', 400, -32700],
-    ['a request without a method', { jsonrpc: '2.0', id: 1 }, 400, -32600],
-    ['an older protocol version field', { jsonrpc: '1.0', id: 1, method: 'ping' }, 400, -32600],
-    ['a batch', [{ jsonrpc: '2.0', id: 1, method: 'ping' }], 400, -32600],
-    ['an unknown method', { jsonrpc: '2.0', id: 7, method: 'tools/call', params: { name: 'x' } }, 200, -32601],
-  ])('answers %s with a JSON-RPC error', async (_name, body, status, code) => {
+    ['a body that is no JSON', '{"jsonrpc"', -32700],
+    ['a request without a method', { jsonrpc: '2.0', id: 1 }, -32600],
+    ['an older protocol version field', { jsonrpc: '1.0', id: 1, method: 'ping' }, -32600],
+    ['an id that is an object', { jsonrpc: '2.0', id: { a: 1 }, method: 'ping' }, -32600],
+    ['a batch', [{ jsonrpc: '2.0', id: 1, method: 'ping' }], -32600],
+  ])('answers %s with a JSON-RPC error', async (_name, body, code) => {
     const r = await rpc(backend, body);
-    expect(r.status).toBe(status);
+    expect(r.status).toBe(400);
     expect(r.body.error.code).toBe(code);
   });
 
-  it('answers a ping and offers no event stream', async () => {
-    expect((await rpc(backend, { jsonrpc: '2.0', id: 3, method: 'ping' })).body).toEqual({ jsonrpc: '2.0', id: 3, result: {} });
-    const stream = await fetch(`${backend.url}/mcp`, { headers: { 'x-ostrel-mcp-key': KEY } });
-    expect(stream.status).toBe(405);
+  it('offers no standing event stream', async () => {
+    expect((await fetch(`${backend.url}/mcp`, { headers: { 'x-ostrel-mcp-key': KEY } })).status).toBe(405);
+    expect((await fetch(`${backend.url}/mcp`)).status).toBe(401);
   });
 });

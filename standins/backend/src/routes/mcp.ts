@@ -1,50 +1,23 @@
-// The local MCP endpoint outside agents talk to (`POST /mcp`, JSON-RPC 2.0 over HTTP). It takes
-// only the key the shell started this process with (`MCP_LOCAL_KEY`, in `X-Ostrel-Mcp-Key`), so
-// a key rotated in the app counts only from the backend's next start. This stand-in answers the
-// handshake (`initialize`, `notifications/initialized`, `ping`) and the tool list; the tools
-// themselves are the backend's routes, which an agent calls with the same key.
-import { HttpError, parseJsonObject, sendJson, type RequestContext, type Router } from '../../../common/http.ts';
+// The local MCP endpoint outside agents talk to (`/mcp`, MCP over Streamable HTTP, the sessions
+// in `mcp/sessions.ts`), and the last agent that connected, for the MCP panel. The endpoint takes
+// only the key the shell started this process with (`MCP_LOCAL_KEY`, in `X-Ostrel-Mcp-Key`), so a
+// key rotated in the app counts only from the backend's next start. The key is checked before
+// anything else: before the body is read, before a session is looked up.
+import { HttpError, MAX_JSON_DEPTH, jsonDepthExceeds, sendJson, type RequestContext, type Router } from '../../../common/http.ts';
 import { TOKEN_INVALID } from '../../../common/bearer.ts';
-import type { BackendContext } from '../context.ts';
-import { MCP_KEY_HEADER, sameKey } from './requestUser.ts';
 import { isRecord } from '../../../common/guards.ts';
+import type { BackendContext } from '../context.ts';
+import { lastAgent } from '../mcp/agents.ts';
+import type { McpSessions } from '../mcp/sessions.ts';
+import { MCP_KEY_HEADER, requestUser, sameKey } from './requestUser.ts';
 
 export const name = 'mcp';
 
 export const MCP_PATH = '/mcp';
-/** Protocol revisions this endpoint speaks, newest first. */
-export const MCP_PROTOCOL_VERSIONS = ['2025-06-18', '2025-03-26', '2024-11-05'] as const;
-export const MCP_SERVER_NAME = 'ostrel-local';
-
-interface ToolDescription {
-  name: string;
-  description: string;
-  inputSchema: Record<string, unknown>;
-}
-
-const object = (properties: Record<string, unknown> = {}, required: string[] = []) => ({ type: 'object', properties, required, additionalProperties: false });
-
-export const MCP_TOOLS: readonly ToolDescription[] = Object.freeze([
-  { name: 'list_node_types', description: 'List the node types a pipeline can use, with their ports and settings.', inputSchema: object() },
-  { name: 'list_templates', description: 'List the pipeline templates.', inputSchema: object() },
-  {
-    name: 'validate_pipeline',
-    description: 'Check a pipeline graph: unknown types, missing inputs, cycles and port-type mismatches.',
-    inputSchema: object({ train: { type: 'object', description: 'The graph: nodes and connections.' } }, ['train']),
-  },
-  {
-    name: 'run_pipeline',
-    description: 'Run a pipeline graph on this computer and return the run id.',
-    inputSchema: object({ name: { type: 'string' }, train: { type: 'object' }, projectId: { type: 'string' } }, ['train']),
-  },
-  { name: 'get_run_result', description: 'The result of a finished run.', inputSchema: object({ executionId: { type: 'string' } }, ['executionId']) },
-]);
+export const MCP_LAST_AGENT_PATH = '/api/mcp/last-agent';
 
 const PARSE_ERROR = -32700;
 const INVALID_REQUEST = -32600;
-const METHOD_NOT_FOUND = -32601;
-
-type JsonRpcId = string | number | null;
 
 /** Only the key of this process's start; nothing else (no bearer token) opens the endpoint. */
 function requireStartKey(ctx: BackendContext, c: RequestContext): void {
@@ -52,63 +25,52 @@ function requireStartKey(ctx: BackendContext, c: RequestContext): void {
   const expected = ctx.settings.mcpLocalKey;
   if (typeof presented !== 'string' || !expected || !sameKey(presented.trim(), expected))
     throw new HttpError(401, { detail: 'The MCP key is not valid for this backend', code: TOKEN_INVALID });
+  // Agents are programs, not web pages: a request a browser sends on a page's behalf is refused.
+  if (c.req.headers.origin !== undefined) throw new HttpError(403, { detail: 'The MCP endpoint does not serve web pages', code: 'ostrel.mcp.origin_refused' });
 }
 
-const reply = (id: JsonRpcId, result: unknown) => ({ jsonrpc: '2.0', id, result });
-const failure = (id: JsonRpcId, code: number, message: string) => ({ jsonrpc: '2.0', id, error: { code, message } });
+const failure = (code: number, message: string) => ({ jsonrpc: '2.0', id: null, error: { code, message } });
 
-function answer(ctx: BackendContext, method: string, id: JsonRpcId, params: Record<string, unknown>) {
-  switch (method) {
-    case 'initialize': {
-      const asked = typeof params.protocolVersion === 'string' ? params.protocolVersion : '';
-      const protocolVersion = (MCP_PROTOCOL_VERSIONS as readonly string[]).includes(asked) ? asked : MCP_PROTOCOL_VERSIONS[0];
-      return reply(id, {
-        protocolVersion,
-        capabilities: { tools: { listChanged: false } },
-        serverInfo: { name: MCP_SERVER_NAME, version: ctx.settings.desktopVersion ?? '0.0.0' },
-        instructions: ctx.settings.mcpLocalUserId
-          ? 'Work is saved to the signed-in Ostrel Studio user.'
-          : 'Nobody is signed in to Ostrel Studio: sign in there before calling tools.',
-      });
-    }
-    case 'ping':
-      return reply(id, {});
-    case 'tools/list':
-      return reply(id, { tools: MCP_TOOLS });
-    default:
-      return failure(id, METHOD_NOT_FOUND, `Method not found: ${method}`);
-  }
+/** One JSON-RPC 2.0 request, notification or response (batches are not part of this protocol revision). */
+function isMessage(body: unknown): boolean {
+  if (!isRecord(body) || body.jsonrpc !== '2.0') return false;
+  if (Object.hasOwn(body, 'id') && body.id !== null && typeof body.id !== 'string' && typeof body.id !== 'number') return false;
+  return typeof body.method === 'string' || Object.hasOwn(body, 'result') || Object.hasOwn(body, 'error');
 }
 
 export function register(router: Router, ctx: BackendContext): void {
+  // The MCP library loads with the first request here, not with the backend: its first health
+  // answer is awaited by the shell's start.
+  let sessions: Promise<McpSessions> | null = null;
+  const sessionsOf = () => (sessions ??= import('../mcp/sessions.ts').then((m) => m.createMcpSessions(ctx)));
+
   router.post(MCP_PATH, async (c) => {
     requireStartKey(ctx, c);
-    let message: Record<string, unknown>;
+    let body: unknown;
     try {
-      // The stand-ins' one reader (an object within size and depth limits), answered the JSON-RPC way.
-      message = parseJsonObject(await c.raw());
+      const text = (await c.raw()).toString('utf8');
+      // The stand-ins' depth limit: a deeply nested body is refused before it is parsed.
+      if (jsonDepthExceeds(text, MAX_JSON_DEPTH)) return sendJson(c.res, 400, failure(INVALID_REQUEST, 'Invalid request: the body is nested too deeply'));
+      body = JSON.parse(text);
     } catch (err) {
-      if (!(err instanceof HttpError)) throw err;
-      // JSON that is no single request object (a batch, a scalar) is an invalid request, not a parse error.
-      const invalid = err.status === 413 || err.problem.reason === 'not_an_object';
-      return sendJson(c.res, 400, invalid ? failure(null, INVALID_REQUEST, 'Invalid request') : failure(null, PARSE_ERROR, 'Parse error'));
+      if (err instanceof HttpError) throw err;
+      return sendJson(c.res, 400, failure(PARSE_ERROR, 'Parse error: the body is not JSON'));
     }
-    if (message.jsonrpc !== '2.0' || typeof message.method !== 'string')
-      return sendJson(c.res, 400, failure(null, INVALID_REQUEST, 'Invalid request'));
-    const hasId = Object.hasOwn(message, 'id');
-    // A notification (no id) gets no answer of its own.
-    if (!hasId) {
-      c.res.writeHead(202);
-      c.res.end();
-      return;
-    }
-    const id = message.id;
-    if (id !== null && typeof id !== 'string' && typeof id !== 'number') return sendJson(c.res, 400, failure(null, INVALID_REQUEST, 'Invalid request id'));
-    return answer(ctx, message.method, id, isRecord(message.params) ? message.params : {});
+    if (!isMessage(body)) return sendJson(c.res, 400, failure(INVALID_REQUEST, 'Invalid request: one JSON-RPC 2.0 message per request'));
+    await (await sessionsOf()).serve(c.req, c.res, body);
   });
-  // No event stream from the server side.
+  // The server sends nothing outside a call's own response, so it offers no standing event stream.
   router.get(MCP_PATH, (c) => {
     requireStartKey(ctx, c);
-    throw new HttpError(405, { detail: 'This endpoint offers no event stream; send requests with POST.' }, { allow: 'POST' });
+    throw new HttpError(405, { detail: 'This endpoint offers no event stream; send requests with POST.' }, { allow: 'POST, DELETE' });
+  });
+  router.delete(MCP_PATH, async (c) => {
+    requireStartKey(ctx, c);
+    await (await sessionsOf()).serve(c.req, c.res);
+  });
+
+  router.get(MCP_LAST_AGENT_PATH, async (c) => {
+    const u = await requestUser(ctx, c);
+    return { ok: true, agent: lastAgent(ctx, u.userId) };
   });
 }

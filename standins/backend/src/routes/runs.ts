@@ -6,12 +6,11 @@ import { HttpError } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { readConfigFile } from '../settings.ts';
 import { isCalibrationStart, startCalibration } from '../calibration/start.ts';
-import { join } from 'node:path';
-import { readRecordingDataset } from '../calibration/recordingFile.ts';
 import { parseGraph, validateGraph, type Graph } from '../runs/graph.ts';
 import type { Dataset } from '../runs/simulate.ts';
-import { ensureUploadTables, findUpload } from './uploads.ts';
-import { createRunner, type Runner, type RunKnobs } from '../runs/runner.ts';
+import { ensureUploadTables } from './uploads.ts';
+import { DataUnusable, resolveRecordings } from '../runs/recordings.ts';
+import { createRunner, type LiveRun, type Runner, type RunKnobs, type RunRefusal } from '../runs/runner.ts';
 import { createExecution, ensureExecutionTables, getExecution, type ExecutionRow } from './executionStore.ts';
 import { invalidRequest, notFound, requestUser } from './requestUser.ts';
 import { isRecord } from '../../../common/guards.ts';
@@ -39,18 +38,43 @@ function ownRow(ctx: BackendContext, id: string, userId: string): ExecutionRow {
   return row;
 }
 
-/** The caller's own HDF5 uploads that the graph's custom-data nodes point at; other paths are not read. */
-async function recordingsOf(ctx: BackendContext, userId: string, graph: Graph): Promise<Map<string, Dataset>> {
-  const out = new Map<string, Dataset>();
-  for (const n of graph.nodes) {
-    const path = n.type === 'custom_data' && typeof n.config.filePath === 'string' ? n.config.filePath.trim() : '';
-    if (path === '' || !/\.h(df)?5$/i.test(path)) continue;
-    const upload = findUpload(ctx.db, userId, path);
-    if (!upload) continue;
-    const d = await readRecordingDataset(join(ctx.settings.dataDir, upload.path)).catch(() => null);
-    if (d && d.trials.length > 0) out.set(n.id, d);
+/** Starts a run of a checked train graph as the Run button's request does (a calibration graph starts its live session). */
+export async function startGraphRun(ctx: BackendContext, userId: string, body: Record<string, unknown>, graph: Graph): Promise<LiveRun> {
+  const runner = runnerOf(ctx);
+  const stage = body.stage === 'calibrate' ? 'calibrate' : 'train';
+  if (isCalibrationStart(stage, graph)) return startCalibration(ctx, runner, userId, body, graph);
+  // A data node whose file cannot be used fails the run here, before any training.
+  const recorded = new Map<string, Dataset>();
+  let refusal: RunRefusal | undefined;
+  try {
+    for (const [id, r] of await resolveRecordings({ db: ctx.db, dataDir: ctx.settings.dataDir }, userId, graph)) recorded.set(id, r.dataset);
+  } catch (err) {
+    if (!(err instanceof DataUnusable)) throw err;
+    refusal = { message: err.message, code: err.code, nodeId: err.nodeId, reason: err.reason };
   }
-  return out;
+  return runner.start(ctx.db, userId, body, graph, stage, recorded, refusal);
+}
+
+/** Cancels a run that is still running (the caller checked that). */
+export function cancelRun(ctx: BackendContext, row: ExecutionRow): void {
+  const runner = runnerOf(ctx);
+  const live = runner.runs.get(row.id);
+  if (live) runner.cancel(ctx.db, live);
+  else ctx.db.prepare("UPDATE executions SET status = 'cancelled', completed_at = ? WHERE id = ?").run(new Date().toISOString(), row.id);
+}
+
+/** A finished run's stored result; the problem the result request answers when there is none (cancelled, failed, not ready). */
+export function finishedResult(ctx: BackendContext, row: ExecutionRow): Record<string, unknown> {
+  const runner = runnerOf(ctx);
+  const live = runner.runs.get(row.id);
+  if (row.status === 'cancelled') throw new HttpError(409, { detail: 'Execution was cancelled', code: 'ostrel.execution.cancelled' });
+  if (row.status === 'failed') {
+    const failure = row.result ? (JSON.parse(row.result) as { error?: string; code?: string }) : {};
+    throw new HttpError(409, { detail: failure.error ?? 'Execution failed', code: failure.code ?? 'ostrel.execution.failed' });
+  }
+  if (row.status !== 'completed' || !row.result || (live && Date.now() < live.completedAt + (runner.knobs.holdResultMs ?? 0)))
+    throw notFound('The result is not ready yet', 'ostrel.execution.result_not_ready');
+  return JSON.parse(row.result) as Record<string, unknown>;
 }
 
 export function register(router: Router, ctx: BackendContext): void {
@@ -82,23 +106,13 @@ export function register(router: Router, ctx: BackendContext): void {
     const { errors } = validateGraph(graph);
     if (errors.length > 0)
       throw new HttpError(422, { detail: 'Pipeline validation failed', code: 'ostrel.execution.pipeline_invalid', errors: errors.map((e) => ({ loc: ['body', 'train', e.nodeId ?? ''], msg: e.message })) });
-    const stage = body.stage === 'calibrate' ? 'calibrate' : 'train';
-    const run = isCalibrationStart(stage, graph) ? startCalibration(ctx, runner, u.userId, body, graph) : runner.start(db, u.userId, body, graph, stage, await recordingsOf(ctx, u.userId, graph));
+    const run = await startGraphRun(ctx, u.userId, body, graph);
     return { ok: true, executionId: run.id, message: 'Execution started' };
   });
 
   router.get('/api/result/:execution_id', async (c) => {
     const u = await requestUser(ctx, c);
-    const row = ownRow(ctx, c.params.execution_id, u.userId);
-    const live = runner.runs.get(row.id);
-    if (row.status === 'cancelled') throw new HttpError(409, { detail: 'Execution was cancelled', code: 'ostrel.execution.cancelled' });
-    if (row.status === 'failed') {
-      const failure = row.result ? (JSON.parse(row.result) as { error?: string; code?: string }) : {};
-      throw new HttpError(409, { detail: failure.error ?? 'Execution failed', code: failure.code ?? 'ostrel.execution.failed' });
-    }
-    if (row.status !== 'completed' || !row.result || (live && Date.now() < live.completedAt + (runner.knobs.holdResultMs ?? 0)))
-      throw notFound('The result is not ready yet', 'ostrel.execution.result_not_ready');
-    return { ok: true, result: JSON.parse(row.result) };
+    return { ok: true, result: finishedResult(ctx, ownRow(ctx, c.params.execution_id, u.userId)) };
   });
 
   router.post('/api/cancel', async (c) => {
@@ -109,8 +123,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const live = runner.runs.get(row.id);
     if (row.status !== 'running') throw new HttpError(409, { detail: 'The run has already finished', code: 'ostrel.execution.cancel_not_applicable' });
     if (live?.onCancel && runner.knobs.calibration?.stopAnswer404) throw notFound('Execution not found or already completed', 'ostrel.execution.not_found');
-    if (live) runner.cancel(db, live);
-    else db.prepare("UPDATE executions SET status = 'cancelled', completed_at = ? WHERE id = ?").run(new Date().toISOString(), row.id);
+    cancelRun(ctx, row);
     return { ok: true, executionId: row.id, status: 'cancelled' };
   });
 
@@ -129,7 +142,7 @@ export function register(router: Router, ctx: BackendContext): void {
       runner.knobs = (await c.json<RunKnobs>()) ?? {};
       return { ok: true, knobs: runner.knobs };
     });
-    router.get('/_test/runs', () => ({ ok: true, knobs: runner.knobs, visits: runner.visits, starts: runner.starts, refusals: runner.refusals }));
+    router.get('/_test/runs', () => ({ ok: true, knobs: runner.knobs, visits: runner.visits, starts: runner.starts, refusals: runner.refusals, activeThreads: runner.activeThreads() }));
     router.delete('/_test/runs', () => {
       // Calibration sessions a test left running let go of their device, with no partial save.
       runner.knobs = { calibration: { noPartialResult: true } };

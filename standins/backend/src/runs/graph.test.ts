@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { graphSeed, runGraph, validateGraph, type Graph } from './graph.ts';
+import { dataSeed, graphSeed, runGraph, validateGraph, type Graph, type GraphNode } from './graph.ts';
 
 const graph = (feature: 'csp' | 'spectral_features'): Graph => ({
   nodes: [
@@ -71,5 +71,47 @@ describe('simulated runs', () => {
       [undefined, 'ostrel.validation.cycle'],
     ]);
     expect(validateGraph(graph('csp')).errors).toEqual([]);
+  });
+});
+
+describe('the data a run draws', () => {
+  const base = graph('csp');
+  const edit = (id: string, config: Record<string, unknown>): Graph => ({ ...base, nodes: base.nodes.map((n) => (n.id === id ? { ...n, config: { ...n.config, ...config } } : n)) });
+  const before = runGraph(base, { seed: 7 });
+  const trialsOf = (g: Graph) => runGraph(g, { seed: 7 });
+  const figures = (r: ReturnType<typeof runGraph>) => JSON.stringify({ metrics: r.result.metrics, confidence: r.result.confidence, csp: r.steps.find((s) => s.nodeId === 'feat')?.metrics });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['lowCut', 'bp', { lowCut: 12 }],
+    ['highCut', 'bp', { highCut: 14 }],
+    ['filterOrder', 'bp', { filterOrder: 2 }],
+    ['the epoch window', 'ep', { tmin: 1, tmax: 2 }],
+    ['the CSP components', 'feat', { cspComponents: 2 }],
+  ])('changing %s changes the figures, on the same trials', (_, id, config) => {
+    const after = trialsOf(edit(id, config));
+    expect(after.seed).toBe(before.seed);
+    expect(after.steps.find((s) => s.nodeId === 'data')).toEqual(before.steps.find((s) => s.nodeId === 'data'));
+    expect(figures(after)).not.toBe(figures(before));
+  });
+
+  it('a filter edit of a ten-thousandth of a hertz keeps the trials and barely moves the figures', () => {
+    const after = trialsOf(edit('bp', { highCut: 30.0001 }));
+    expect(after.seed).toBe(before.seed);
+    expect(Math.abs((after.result.metrics as { accuracyPct: number }).accuracyPct - (before.result.metrics as { accuracyPct: number }).accuracyPct)).toBeLessThanOrEqual(1.25);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the same identity', {}, true],
+    ['another display label', { datasetLabel: 'Renamed' }, true],
+    ['another dataset', { dataset: 'BNCI2014_004' }, false],
+    ['another subject', { subject: '2' }, false],
+    ['another session', { session: '2' }, false],
+    ['another file', { filePath: 'uploads/b.h5' }, false],
+    ['another seed setting', { seed: 3 }, false],
+  ])('%s: same data is %s', (_, config, same) => {
+    const node: GraphNode = { id: 'data', type: 'public_data', config: { dataset: 'BNCI2014_001', subject: '1' } };
+    const changed: GraphNode = { ...node, config: { ...node.config, ...config } };
+    expect(dataSeed(changed, String(changed.config.subject), 7) === dataSeed(node, '1', 7)).toBe(same);
+    expect(graphSeed({ nodes: [changed, ...base.nodes.slice(1)], connections: base.connections }, 7) === graphSeed({ nodes: [node], connections: [] }, 7)).toBe(same);
   });
 });

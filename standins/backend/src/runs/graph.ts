@@ -106,11 +106,16 @@ export class RunFailure extends Error {
 }
 
 export interface RunOptions {
+  /** The simulation seed setting; each simulated recording mixes it with its data node's identity (`dataSeed`). */
   seed: number;
   /** Recordings the caller's custom-data nodes point at, read before the run, by node id. */
   recordedData?: ReadonlyMap<string, Dataset>;
   shuffleLabels?: boolean;
   failAtNode?: string | null;
+  /** Called with each node's step as soon as it is done, and how far the run is (0 to 1). */
+  onStep?: (step: NodeStep, fraction: number) => void;
+  /** Called as longer work advances (one subject evaluated), with how far the run is (0 to 1). */
+  onProgress?: (message: string, fraction: number) => void;
 }
 
 const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
@@ -118,7 +123,7 @@ const bandsOf = (v: unknown, d: Array<[number, number]>): Array<[number, number]
   Array.isArray(v) && v.every((b) => Array.isArray(b) && b.length === 2) && v.length > 0 ? (v as Array<[number, number]>) : d;
 
 /** Runs the graph; the steps in order and the result record. */
-export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: Record<string, unknown>; artifacts: RunArtifact[] } {
+export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: Record<string, unknown>; artifacts: RunArtifact[]; seed: number } {
   const order = topoOrder(g);
   if (!order) throw new RunFailure('The pipeline contains a cycle');
   const byId = new Map(g.nodes.map((n) => [n.id, n]));
@@ -154,12 +159,14 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
         const recorded = o.recordedData?.get(id);
         if (recorded) {
           if (new Set(recorded.labels).size !== 2) throw new RunFailure(`The recording of ${id} holds ${new Set(recorded.labels).size} classes; this backend trains two-class recordings only`, id);
-          data = recorded;
+          data = o.shuffleLabels ? { ...recorded, labels: shuffled(recorded.labels, mulberry32(dataSeed(n, '1', o.seed) ^ 0x5eed)) } : recorded;
           steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} recorded trials, ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz`, metrics: { trials: data.trials.length } });
           continue;
         }
-        data = simulateDataset(o.seed);
-        if (o.shuffleLabels) data = { ...data, labels: shuffled(data.labels, mulberry32(o.seed ^ 0x5eed)) };
+        // A node that names a file trains on that file or not at all: its recording is resolved
+        // before the run starts, and a run that reaches here without it has nothing to train on.
+        if (n.type === 'custom_data') throw new RunFailure(`${t?.name ?? n.type} (${id}) has no recording this run can read`, id, 'ostrel.execution.data_unusable');
+        data = simulatedRecording(n, subjectsOf(c.subject)[0], o);
         steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} simulated trials, ${data.trials[0].length} channels at ${data.rate} Hz`, metrics: { trials: data.trials.length } });
         continue;
       }
@@ -250,34 +257,50 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
   if (!modelNode && indicatorNodes.length === 0 && blinkNodes.length === 0) throw new RunFailure('The pipeline has no classifier to train');
   const fit: FeatureFit = feature ?? (() => (d) => bandPowerFeatures(d, [[8, 13], [13, 30]]));
   const plan: EvaluationPlan = { folds, method: cvMethod, hasEvaluation };
-  const subjects = subjectsOf(dataNode?.config.subject);
+  const source = dataNode as GraphNode;
+  const recorded = o.recordedData?.has(source.id) ?? false;
+  // A recording is one subject; a simulated source gives one recording per subject it names.
+  const subjects = recorded ? ['1'] : subjectsOf(source.config.subject);
   const multi = subjects.length > 1;
-  // One seeded recording per subject (the single-subject run keeps the run's own seed).
-  const recordings = subjects.map((subject) => {
-    const seed = multi ? (o.seed ^ seedOf(`subject:${subject}`)) >>> 0 : o.seed;
-    let d = multi ? simulateDataset(seed) : (data as Dataset);
-    if (multi && o.shuffleLabels) d = { ...d, labels: shuffled(d.labels, mulberry32(seed ^ 0x5eed)) };
+  const prepare = (subject: string, d: Dataset) => {
     const staged = stages.reduce((x, st) => st(x), d);
     const { kept, rejected } = rejection ? rejectTrials(staged, rejection.thresholdStd) : { kept: staged, rejected: 0 };
-    return { subject, seed, raw: d, prepared: kept, rejectionRate: (rejected / Math.max(1, staged.trials.length)) * 100 };
-  });
-  const cost = decisionCostMs(stages.length, feature !== null, recordings[0].prepared);
-  const perSubject = recordings.map((r) => {
-    const evaluation = modelNode ? evaluateSubject(r.prepared, fit, plan, r.seed, CLASS_LABELS, cost) : null;
-    const indicators = indicatorNodes.length > 0 ? bandpowerIndicators(r.raw, indicatorNodes[0].config) : null;
-    const blinks = blinkNodes.length > 0 ? detectBlinks(r.seed, r.raw.trials.length * TRIAL_SEC, blinkNodes[0].config) : null;
-    return { ...r, evaluation, indicators, blinks };
-  });
-  const first = perSubject[0];
+    return { subject, seed: dataSeed(source, subject, o.seed), raw: d, prepared: kept, rejectionRate: (rejected / Math.max(1, staged.trials.length)) * 100 };
+  };
+  const firstRecording = prepare(subjects[0], data);
+  // Each node's figures come from the first recording as it passes the graph: its steps are done
+  // (and reported) before the decoder's evaluation starts.
   const completion = nodeCompletionMetrics({
     graph: g,
     order,
-    raw: first.raw,
+    raw: firstRecording.raw,
     stageOf,
     featureOf,
     cspFiltersOf,
-    rejection: rejection ? { thresholdStd: rejection.thresholdStd, kept: first.prepared.trials.length, rejected: first.raw.trials.length - first.prepared.trials.length } : null,
+    rejection: rejection ? { thresholdStd: rejection.thresholdStd, kept: firstRecording.prepared.trials.length, rejected: firstRecording.raw.trials.length - firstRecording.prepared.trials.length } : null,
   });
+  let reported = 0;
+  const report = (fraction: number) => {
+    for (; reported < steps.length; reported++) {
+      const s = steps[reported];
+      const m = completion.get(s.nodeId);
+      if (m) s.metrics = { ...m, ...s.metrics };
+      o.onStep?.(s, fraction);
+    }
+  };
+  const EVAL_FROM = 0.1;
+  const EVAL_TO = 0.95;
+  report(EVAL_FROM);
+  const cost = decisionCostMs(stages.length, feature !== null, firstRecording.prepared);
+  const perSubject = subjects.map((subject, i) => {
+    const r = i === 0 ? firstRecording : prepare(subject, simulatedRecording(source, subject, o));
+    const evaluation = modelNode ? evaluateSubject(r.prepared, fit, plan, r.seed, CLASS_LABELS, cost) : null;
+    const indicators = indicatorNodes.length > 0 ? bandpowerIndicators(r.raw, indicatorNodes[0].config) : null;
+    const blinks = blinkNodes.length > 0 ? detectBlinks(r.seed, r.raw.trials.length * TRIAL_SEC, blinkNodes[0].config) : null;
+    if (multi || modelNode) o.onProgress?.(multi ? `Subject ${subject} evaluated (${i + 1} of ${subjects.length})` : 'Decoder evaluated', EVAL_FROM + ((EVAL_TO - EVAL_FROM) * (i + 1)) / subjects.length);
+    return { ...r, evaluation, indicators, blinks };
+  });
+  const first = perSubject[0];
   const sections = (p: (typeof perSubject)[number]) => {
     const out: Record<string, unknown> = {};
     if (p.evaluation) Object.assign(out, decoderSections(p.evaluation, plan, rejection ? p.rejectionRate : null));
@@ -296,10 +319,11 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
   // What the run history lists with the run: the recordings' rate, and the trials trained on (per
   // fold, on average) and evaluated out of fold.
   result.samplingRate = first.raw.rate;
-  if (first.evaluation) {
-    const folds = first.evaluation.foldDetails;
-    result.nTrain = Math.round(folds.reduce((a, f) => a + f.n_train, 0) / Math.max(1, folds.length));
-    result.nEval = folds.reduce((a, f) => a + f.n_val, 0);
+  // Over every subject: the trials evaluated out of fold add up, the training set is the mean fold's.
+  const allFolds = perSubject.flatMap((p) => p.evaluation?.foldDetails ?? []);
+  if (allFolds.length > 0) {
+    result.nTrain = Math.round(allFolds.reduce((a, f) => a + f.n_train, 0) / allFolds.length);
+    result.nEval = allFolds.reduce((a, f) => a + f.n_val, 0);
   }
   const csvExports: Record<string, unknown> = {};
   if (first.indicators) csvExports.indicatorTrace = indicatorTable(first.indicators.perTrial);
@@ -332,11 +356,38 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
   }
   const headline = (result.metrics as Record<string, number> | undefined)?.accuracyPct;
   for (const n of g.nodes.filter((x) => x.type === 'results_output')) steps.push({ nodeId: n.id, type: n.type, message: 'Results collected', ...(typeof headline === 'number' ? { metrics: { accuracyPct: headline } } : {}) });
-  for (const s of steps) {
-    const m = completion.get(s.nodeId);
-    if (m) s.metrics = { ...m, ...s.metrics };
-  }
-  return { steps, result, artifacts };
+  report(1);
+  return { steps, result, artifacts, seed: first.seed };
+}
+
+/** The first text of a data node's file: its path, else the uploaded file's path or name, else its source reference. */
+export function fileRefOf(config: Record<string, unknown>): string {
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const uploaded = isRecord(config.uploadedFile) ? config.uploadedFile : {};
+  const path = text(config.filePath) || text(uploaded.path) || text(uploaded.filename);
+  if (path) return path;
+  const src = isRecord(config.source) ? config.source : {};
+  return text(src.kind) ? `${text(src.kind)}:${text(src.uploadId)}` : '';
+}
+
+/**
+ * The seed of one subject's recording, from what identifies the data: the data node's type,
+ * dataset, subject, session, file (or device) and seed setting, with the backend's simulation
+ * seed. Filter, epoch and model settings are not part of it, so editing them compares on the
+ * same trials.
+ */
+export function dataSeed(node: GraphNode, subject: string, settingSeed: number): number {
+  const c = node.config;
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
+  const identity = [node.type, text(c.dataset), subject, text(c.session), fileRefOf(c), text(c.deviceType), text(c.seed)].join('\u0001');
+  return (seedOf(identity) ^ settingSeed) >>> 0;
+}
+
+/** One subject's simulated recording of a data node that asks for simulated data. */
+function simulatedRecording(node: GraphNode, subject: string, o: RunOptions): Dataset {
+  const seed = dataSeed(node, subject, o.seed);
+  const d = simulateDataset(seed);
+  return o.shuffleLabels ? { ...d, labels: shuffled(d.labels, mulberry32(seed ^ 0x5eed)) } : d;
 }
 
 export interface RunArtifact {
@@ -464,6 +515,13 @@ function eventTable(b: BlinkOutcome) {
   return { columns: ['onset', 'duration', 'trial_type', 'amplitude_uv'], rows: b.events.map((e) => ({ onset: e.timestamp, duration: 0.3, trial_type: e.eventType, amplitude_uv: e.amplitudeUv })) };
 }
 
+/** The seed of a run's first recording: its first data node's first subject (`dataSeed`). */
 export function graphSeed(g: Graph, settingSeed: number): number {
+  const node = g.nodes.find((n) => TYPES.get(n.type)?.category === 'data');
+  return node ? dataSeed(node, subjectsOf(node.config.subject)[0], settingSeed) : wholeGraphSeed(g, settingSeed);
+}
+
+/** A seed of the whole graph: any edit changes it (a calibration's trial order, say). */
+export function wholeGraphSeed(g: Graph, settingSeed: number): number {
   return (seedOf(JSON.stringify(g)) ^ settingSeed) >>> 0;
 }

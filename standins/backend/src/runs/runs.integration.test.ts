@@ -228,4 +228,53 @@ describe('runs on the backend stand-in', () => {
     await call('/api/cancel', { executionId: id });
     await call('/_test/runs', undefined, 'DELETE');
   });
+
+  it('while a 30-subject run computes in its thread, /health and a second user are answered, progress arrives per subject, and cancel ends the thread', async () => {
+    const subjects = Array.from({ length: 30 }, (_, i) => i + 1).join(',');
+    const heavy = {
+      nodes: [
+        { id: 'data', type: 'public_data', config: { subject: subjects } },
+        { id: 'plan', type: 'evaluation_plan', config: { folds: 10 } },
+        { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
+        { id: 'ep', type: 'epoching', config: {} },
+        { id: 'fb', type: 'fbcsp', config: {} },
+        { id: 'clf', type: 'classic_ml', config: {} },
+      ],
+      connections: [
+        { from: 'data', to: 'plan' },
+        { from: 'plan', to: 'bp' },
+        { from: 'bp', to: 'ep' },
+        { from: 'ep', to: 'fb' },
+        { from: 'fb', to: 'clf' },
+      ],
+    };
+    const id = (await call('/api/execute', { train: heavy })).json.executionId;
+    const frames: any[] = [];
+    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/ws/execution/${id}`);
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', clerkToken: token })));
+    ws.on('message', (d) => frames.push(JSON.parse(String(d))));
+    const closed = new Promise((r) => ws.on('close', r));
+    // The first subject's figures come in while the other 29 are still computing.
+    await expect.poll(() => frames.some((f) => f.type === 'progress' && /^Subject 1 evaluated \(1 of 30\)$/.test(f.step)), { timeout: 60_000 }).toBe(true);
+    expect(frames.filter((f) => f.type === 'structured_log').map((f) => f.nodeId)).toEqual(['data', 'plan', 'bp', 'ep', 'fb']);
+    const health = await fetch(`${backend.url}/health`);
+    expect(health.status).toBe(200);
+    const theirs = await call('/api/validate-pipeline', { train: GRAPH }, 'POST', other);
+    expect(theirs.json).toMatchObject({ valid: true });
+    expect((await call('/api/executions?limit=5', undefined, 'GET', other)).status).toBe(200);
+    // Both were answered before the run ended.
+    expect((await call(`/api/result/${id}`)).json).toMatchObject({ code: 'ostrel.execution.result_not_ready' });
+    expect(frames.some((f) => f.type === 'complete')).toBe(false);
+    expect((await call('/_test/runs')).json.activeThreads).toBe(1);
+    expect((await call('/api/cancel', { executionId: id })).json).toMatchObject({ status: 'cancelled' });
+    await expect.poll(async () => (await call('/_test/runs')).json.activeThreads).toBe(0);
+    const seen = frames.length;
+    await new Promise((r) => setTimeout(r, 1500));
+    // The thread is gone: nothing more comes after "cancelled", and the run stays cancelled.
+    expect(frames.slice(seen)).toEqual([]);
+    expect(frames.at(-1)).toMatchObject({ type: 'cancelled' });
+    expect((await call(`/api/result/${id}`)).json).toMatchObject({ code: 'ostrel.execution.cancelled' });
+    ws.close();
+    await closed;
+  }, 120_000);
 });
