@@ -2,13 +2,19 @@
 // keys this product chose itself, each language's own rules with their exceptions, and the texts
 // that may equal English.
 import type { PluralRules } from '../catalogueCheck.ts';
-import type { LanguageRuleSet, RuleException, RuleOptions } from '../catalogueRules.ts';
+import type { Glossary, LanguageRuleSet, RuleException, RuleOptions } from '../catalogueRules.ts';
+import glossaryJa from '../glossary.ja.json';
+import glossaryZh from '../glossary.zh.json';
+import glossaryRu from '../glossary.ru.json';
 import { JAPANESE } from './ja.ts';
 import { CHINESE } from './zh.ts';
 import { RUSSIAN } from './ru.ts';
 
 /** Each translated language's rule set, in a file of its own. */
 export const LANGUAGES: Record<string, LanguageRuleSet> = { ja: JAPANESE, zh: CHINESE, ru: RUSSIAN };
+
+/** Each translated language's glossary: the one word per concept and the words it never uses. */
+export const GLOSSARIES: Record<string, Glossary> = { ja: glossaryJa, zh: glossaryZh, ru: glossaryRu };
 
 /** Per language, how its plural forms are held beyond the key set, where it says. */
 export const PLURAL_RULES: Record<string, PluralRules> = Object.fromEntries(
