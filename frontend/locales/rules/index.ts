@@ -138,6 +138,27 @@ export const OWN_KEYS: readonly RuleException[] = [
     key: `calibration:timeSeries.footer.${k}`,
     reason: 'the recorded-EEG chart’s footer: channels shown, decimation and time-axis notes, zoom help and reset',
   })),
+  // The node visualization's panels and charts, whose texts the key list does not name.
+  ...['generatingImage', 'noImage', 'units', 'unitsScaled', 'sampleRate', 'topomapTitle', 'montageAssumedCap', 'montageAssumedNames', 'bandFacts', 'bandFactsDescribed', 'generatingTopomap', 'topomapEmpty', 'topomapAlt', 'frequencyBand', 'patterns_one', 'patterns_other', 'channels_one', 'channels_other', 'generatingCsp', 'cspEmpty', 'cspAlt', 'cspWeights', 'cspOrder', 'className', 'erdsTitle', 'computingErds', 'erdsEmpty', 'erdsAlt', 'erdsLegend', 'erdsLegendWithBaseline', 'specTime', 'specFrequency', 'specResolution', 'spectrogramTitle', 'computingSpectrogram', 'spectrogramEmpty', 'spectrogramAlt', 'loadingIca', 'icaEmpty', 'icaTitle', 'icaComponents_one', 'icaComponents_other', 'icaComponentsExcluded_one', 'icaComponentsExcluded_other', 'icaTile', 'icaTileExcluded', 'icaAlt', 'scalpTitle', 'generatingTopomaps', 'topomapShortAlt', 'welchPower', 'welchPowerScaled', 'scalpTileAlt', 'noBandTopomap', 'beforeRaw', 'afterFiltered', 'montageMayBeAssumed'].map((k) => ({
+    key: `modals:nodeViz.images.${k}`,
+    reason: 'the node visualization’s picture panels (scalp maps, CSP patterns, ERD/ERS, spectrogram, ICA components): titles, waiting and empty texts, facts and notes',
+  })),
+  ...['noConnectivity', 'connectivityTitle', 'method', 'noFeatureScores', 'featureScoresTitle', 'topFeatures', 'score', 'noCcaFrequencies', 'ccaTitle', 'ccaComponents_one', 'ccaComponents_other', 'componentIndex', 'index', 'trialsPerClassPending', 'trialsPerClassPendingTotal', 'trialDistributionTitle', 'numberOfTrials', 'trials', 'totalTrials'].map((k) => ({
+    key: `modals:nodeViz.bars.${k}`,
+    reason: 'the node visualization’s metric charts (connectivity, feature scores, CCA frequencies, trials per class)',
+  })),
+  ...['samplingRateRequired', 'responseTitle', 'responseWarning', 'frequencyAxis', 'magnitudeAxis', 'magnitude', 'frequencyTooltip', 'passbandStart', 'passbandEnd', 'passband', 'stopband', 'orderValue', 'type', 'range', 'frequency', 'width', 'cutoff', 'order', 'bandpass', 'notch', 'highpass', 'statisticsTitle', 'powerChange', 'powerIncreased', 'powerDecreased', 'outputShape', 'rejectedShare', 'rejectionNotRecorded', 'rejectionRunFirst', 'rejectionTitle', 'keptEpochs', 'rejectedEpochs', 'keptTitle', 'methodLabel', 'thresholdLabel', 'notesLabel', 'repairedChannels', 'epochCountsMissing', 'epochingTitle', 'epochTrials', 'epochChannels', 'samplesPerEpoch', 'epochWindow', 'epochShape', 'windowSeconds'].map((k) => ({
+    key: `modals:nodeViz.filter.${k}`,
+    reason: 'the preprocessing summaries of the node visualization: filter settings and response, artefact rejection, epoching',
+  })),
+  ...['frequencyTooltip', 'psdTitle', 'computingPsd', 'runForPsd', 'frequencyAxis', 'powerAxis', 'computingDifference', 'runForDifference', 'differenceTitle', 'differenceSubtitle', 'deltaPowerAxis', 'computingBandPower', 'runForBandPower', 'frequencyBand', 'channelComparison', 'bandPowerTitle', 'bandPowerNote', 'numericValues', 'bandPowerAxis', 'primaryChannel', 'channel', 'cellTitle', 'units', 'unitsScaled', 'sampling'].map((k) => ({
+    key: `modals:nodeViz.spectral.${k}`,
+    reason: 'the spectral charts of the node visualization: PSD, its difference and the integrated band power',
+  })),
+  ...['varianceTitle', 'varianceAcross_one', 'varianceAcross_other', 'varianceLater', 'distributionTitle', 'distributionEmptyTitle', 'distributionConfigured_one', 'distributionConfigured_other', 'distributionLater', 'featureValue', 'distributionCaptionFeatures_one', 'distributionCaptionFeatures_other', 'distributionCaptionComponents_one', 'distributionCaptionComponents_other'].map((k) => ({
+    key: `modals:nodeViz.charts.${k}`,
+    reason: 'the feature charts of the node visualization: variance explained and feature distribution',
+  })),
 ];
 
 export const RULE_OPTIONS: RuleOptions = {

@@ -171,8 +171,8 @@ describe('the Russian plural rules against the English tree', async () => {
   const bases = new Set<string>();
   for (const ns of I18N_NAMESPACES) for (const key of flatten(trees.en![ns]!).keys()) if (key.endsWith('_other')) bases.add(`${ns}:${key.slice(0, -'_other'.length)}`);
 
-  it('name only bases English has: 24 of one text, one that names its electrodes without a number', () => {
-    expect(RUSSIAN_PLURALS.oneText).toHaveLength(24);
+  it('name only bases English has: 27 of one text, one that names its electrodes without a number', () => {
+    expect(RUSSIAN_PLURALS.oneText).toHaveLength(27);
     expect([...RUSSIAN_PLURALS.oneText, ...RUSSIAN_PLURALS.countless].map((b) => b.key).filter((k) => !bases.has(k))).toEqual([]);
   });
 
