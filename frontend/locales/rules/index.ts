@@ -159,6 +159,10 @@ export const OWN_KEYS: readonly RuleException[] = [
     key: `modals:nodeViz.charts.${k}`,
     reason: 'the feature charts of the node visualization: variance explained and feature distribution',
   })),
+  // The sign-in gates and the desktop sign-in pages, whose texts the key list does not name.
+  ...['loadingAuth', 'unreachableTitle', 'unreachableBody', 'originHint', 'retry', 'loadingAccount', 'accountError', 'signOut'].map((k) => ({ key: `auth:gates.${k}`, reason: 'the sign-in gates: waiting for the sign-in service, its failure, and the account loader' })),
+  ...['pickLine', 'invalidStrategy', 'missingCallback', 'invalidCallback', 'continueWithGoogle', 'continueWithGitHub', 'continue', 'useAnotherAccount', 'loading', 'startFailed', 'openingProvider', 'completing', 'retryingCallback', 'activatingSession', 'returnToSignIn', 'handOffQuestion', 'thisAccount'].map((k) => ({ key: `auth:desktop.${k}`, reason: 'the desktop sign-in pages in the browser: provider buttons, hand-off question, waiting lines and query errors' })),
+  { key: 'common:status.loading', reason: 'the accessible name of the loading spinner' },
 ];
 
 export const RULE_OPTIONS: RuleOptions = {
