@@ -205,6 +205,6 @@ describe('the Latin-word check', () => {
     const allowed = await allowedWords('ja');
     const data = new Set(['BNCI2014_001', 'left_hand']);
     expect(latinLeft(['CSP 空間パターン', '8-30 Hz', 'C3 · Cz', 'BNCI2014_001', 'ERD（青）= パワー減少'], allowed, data)).toEqual([]);
-    expect(latinLeft(['Loading account…', 'トポマップ (Before)'], allowed, data)).toEqual(['Loading account… [Loading, account]', 'トポマップ (Before) [Before]']);
+    expect(latinLeft(['Loading account…', 'トポマップ (filtered)'], allowed, data)).toEqual(['Loading account… [Loading, account]', 'トポマップ (filtered) [filtered]']);
   });
 });

@@ -220,6 +220,18 @@ export const OWN_KEYS: readonly RuleException[] = [
   { key: 'terminal:assistantStream.interrupted', reason: 'a text of the editor, a recovery card, a toast or an accessible name that the key list does not name' },
   { key: 'app:modeSwitcher.groupAria', reason: 'a text of the editor, a recovery card, a toast or an accessible name that the key list does not name' },
   { key: 'app:pipeline.unknownNode', reason: 'a text of the editor, a recovery card, a toast or an accessible name that the key list does not name' },
+  // The node visualization's sample caption and dataset preview, and the downsampled rate of the charts.
+  { key: 'modals:nodeViz.sample.caption', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.sample.captionRate', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.sample.captionRateStride', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.sample.captionStride', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.preview.needsDataset', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.preview.notInIndex', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.preview.needsSubject', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.preview.modeBoth', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.preview.modeTraining', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.preview.modeEvaluation', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'common:charts.rateDownsampled', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
 ];
 
 export const RULE_OPTIONS: RuleOptions = {
