@@ -23,11 +23,12 @@ interface ErrorBoundaryState {
 }
 
 export function ErrorCard({ onRetry, onReload = reloadPage }: { onRetry: () => void; onReload?: () => void }) {
+  // The card must read even when the catalogue itself is what failed to load: English then.
   const { t } = useTranslation('common');
   return (
     <Card padded={false} className="ostrel-recovery-card" role="alert" data-testid="error-boundary-card">
-      <h2 className="ostrel-recovery-card__title">{t('recovery.errorTitle')}</h2>
-      <p className="ostrel-recovery-card__body">{t('recovery.errorBody')}</p>
+      <h2 className="ostrel-recovery-card__title">{t('recovery.errorTitle', { defaultValue: 'Something went wrong' })}</h2>
+      <p className="ostrel-recovery-card__body">{t('recovery.errorBody', { defaultValue: 'Please reload the page. If it keeps happening, capture console logs and report it.' })}</p>
       <div className="ostrel-recovery-card__actions">
         <button
           type="button"
@@ -35,10 +36,10 @@ export function ErrorCard({ onRetry, onReload = reloadPage }: { onRetry: () => v
           style={{ backgroundColor: infoSurface.bg, borderColor: infoSurface.border }}
           onClick={() => onRetry()}
         >
-          {t('recovery.tryAgain')}
+          {t('recovery.tryAgain', { defaultValue: 'Try Again' })}
         </button>
         <button type="button" className="ostrel-recovery-card__button ostrel-recovery-card__button--outline" onClick={() => onReload()}>
-          {t('recovery.reloadPage')}
+          {t('recovery.reloadPage', { defaultValue: 'Reload Page' })}
         </button>
       </div>
     </Card>
