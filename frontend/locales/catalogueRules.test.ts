@@ -5,6 +5,7 @@ import type { LanguageTrees } from './catalogueCheck.ts';
 import {
   checkEnglishKeys,
   checkGlossary,
+  checkGlossaryWords,
   checkErrorCodes,
   checkHygiene,
   checkLanguageRules,
@@ -46,6 +47,7 @@ const RULES: [string, Rule][] = [
   ['English texts only where allowed', (t, _r, o) => checkSameAsEnglish(t, o)],
   ['each language’s own rules', (t, _r, o) => checkLanguageRules(t, o)],
   ['each language’s glossary', (t) => checkGlossary(t, GLOSSARIES)],
+  ['each concept in its one word', (t) => checkGlossaryWords(t, GLOSSARIES)],
 ];
 
 describe('the catalogues against their reference', async () => {
@@ -165,6 +167,23 @@ describe('the glossaries', async () => {
     actions.cancel = `${String(actions.cancel)} ${term}`;
     expect(checkGlossary(trees, GLOSSARIES)).toEqual([]);
     expect(checkGlossary(planted, GLOSSARIES)).toEqual([expect.stringMatching(new RegExp(`^${language}/common: actions\\.cancel uses "${term.replace(/[()]/g, '\\$&')}"`))]);
+  });
+
+  // An exception that no longer holds back a problem is stale: each must still be needed.
+  const unmarked = Object.entries(GLOSSARIES).flatMap(([language, g]) => (g.unmarked ?? []).map((u) => [language, u.concept, u.key] as const));
+  it.each(unmarked)('%s: "%s" in %s still needs its exception', (language, concept, key) => {
+    const only: Glossary = { ...GLOSSARIES[language]!, unmarked: [] };
+    const found = checkGlossaryWords(trees, { [language]: only }).filter((p) => p.startsWith(`${language}/${key.slice(0, key.indexOf(':'))}: ${key.slice(key.indexOf(':') + 1)} names "${concept}"`));
+    expect(found).toHaveLength(1);
+  });
+
+  it('asks for the one word where English names the concept, by its stem, except where the glossary says', () => {
+    const glossary: Glossary = { terms: { trial: 'проба' }, stems: { trial: 'проб' }, banned: [], unmarked: [{ concept: 'trial', key: 'common:c', reason: 'test' }] };
+    const trees: LanguageTrees = {
+      en: { common: { a: '{{count}} trials', b: 'Trial Protocol', c: 'Trial', d: 'Show {{trials}}' } },
+      ru: { common: { a: '{{count}} проб', b: 'Протокол', c: 'Trial', d: 'Показать {{trials}}' } },
+    };
+    expect(checkGlossaryWords(trees, { ru: glossary })).toEqual(['ru/common: b names "trial" in English without the word "проба"']);
   });
 
   it('passes over a term where the text before it makes it another word, and over excepted keys', () => {

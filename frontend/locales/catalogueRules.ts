@@ -285,7 +285,11 @@ export interface BannedTerm {
 export interface Glossary {
   /** English concept → the one word this language writes for it. */
   terms: Record<string, string>;
+  /** For a language that declines its words: the part of the word every form holds. */
+  stems?: Record<string, string>;
   banned: readonly BannedTerm[];
+  /** Texts whose English names a concept while their own text rightly does not write its word. */
+  unmarked?: readonly (RuleException & { concept: string })[];
 }
 
 /** Where `term` stands in `text` (case-insensitively), leaving out the places `allowedAfter` names. */
@@ -319,6 +323,40 @@ export function checkGlossary(trees: LanguageTrees, glossaries: Record<string, G
         for (const banned of glossary.banned) {
           if ((banned.except ?? []).some((e) => e.key === `${ns}:${path}`)) continue;
           if (bannedAt(value, banned) !== -1) problems.push(`${language}/${ns}: ${path} uses "${banned.term}" where the glossary says "${banned.use}" (${banned.why})`);
+        }
+      }
+    }
+  }
+  return problems;
+}
+
+/** The English word of a concept, singular or plural, outside placeholders and inline code. */
+function namesConcept(english: string, concept: string): boolean {
+  const bare = english.replace(/\{\{[^}]+\}\}/g, ' ').replace(/`[^`]*`/g, ' ');
+  return new RegExp(`\\b${concept.replace(/ /g, '\\s+')}s?\\b`, 'i').test(bare);
+}
+
+/**
+ * Where an English text names a concept of the glossary, the translation writes the language's one
+ * word for it (a declined form counts by its stem), except in the texts the glossary lists.
+ */
+export function checkGlossaryWords(trees: LanguageTrees, glossaries: Record<string, Glossary>): string[] {
+  const problems: string[] = [];
+  const english = trees.en ?? {};
+  for (const [language, glossary] of Object.entries(glossaries)) {
+    const catalogue = trees[language];
+    if (!catalogue) continue;
+    const unmarked = new Set((glossary.unmarked ?? []).map((u) => `${u.concept}|${u.key}`));
+    for (const [ns, tree] of Object.entries(english)) {
+      const own = flatten(catalogue[ns] ?? {});
+      for (const [path, value] of flatten(tree)) {
+        if (typeof value !== 'string') continue;
+        const text = own.get(path) ?? own.get(path.replace(/_one$/, '_other'));
+        if (typeof text !== 'string') continue;
+        for (const [concept, word] of Object.entries(glossary.terms)) {
+          if (!namesConcept(value, concept) || unmarked.has(`${concept}|${ns}:${path}`)) continue;
+          const stem = (glossary.stems?.[concept] ?? word).normalize('NFC').toLocaleLowerCase();
+          if (!text.normalize('NFC').toLocaleLowerCase().includes(stem)) problems.push(`${language}/${ns}: ${path} names "${concept}" in English without the word "${word}"`);
         }
       }
     }
