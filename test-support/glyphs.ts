@@ -39,6 +39,8 @@ export async function missingGlyphs(page: Page, texts: readonly string[], select
 
 export interface PlatformFont {
   familyName: string;
+  /** The face itself ("NotoSansCJKjp-Medium"): tells a real weight from the nearest one drawn in its place. */
+  postScriptName: string;
   glyphCount: number;
 }
 
@@ -55,7 +57,7 @@ export async function platformFontsFor(page: Page, selector: string): Promise<Pl
     const { nodeId } = await session.send('DOM.querySelector', { nodeId: root.nodeId, selector });
     if (!nodeId) throw new Error(`No element matches ${selector}`);
     const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
-    return fonts.map((f) => ({ familyName: f.familyName, glyphCount: f.glyphCount })).sort((a, b) => b.glyphCount - a.glyphCount);
+    return fonts.map((f) => ({ familyName: f.familyName, postScriptName: f.postScriptName ?? '', glyphCount: f.glyphCount })).sort((a, b) => b.glyphCount - a.glyphCount);
   } finally {
     await session.detach().catch(() => {});
   }

@@ -4,6 +4,8 @@ import { createCatalogue, loadTranslationResources } from '../core/i18n/catalogu
 import type { LanguageTrees } from './catalogueCheck.ts';
 import {
   checkEnglishKeys,
+  checkGlossary,
+  checkGlossaryWords,
   checkErrorCodes,
   checkHygiene,
   checkLanguageRules,
@@ -14,9 +16,10 @@ import {
   checkTerms,
   flatten,
   type CatalogueReference,
+  type Glossary,
   type RuleOptions,
 } from './catalogueRules.ts';
-import { RULE_OPTIONS } from './rules/index.ts';
+import { GLOSSARIES, RULE_OPTIONS } from './rules/index.ts';
 import keys from './reference/keys.json';
 import pinnedEn from './reference/pinned.en.json';
 import pinnedJa from './reference/pinned.ja.json';
@@ -43,6 +46,8 @@ const RULES: [string, Rule][] = [
   ['Markdown as in English', (t, _r, o) => checkMarkdownStructure(t, o)],
   ['English texts only where allowed', (t, _r, o) => checkSameAsEnglish(t, o)],
   ['each language’s own rules', (t, _r, o) => checkLanguageRules(t, o)],
+  ['each language’s glossary', (t) => checkGlossary(t, GLOSSARIES)],
+  ['each concept in its one word', (t) => checkGlossaryWords(t, GLOSSARIES)],
 ];
 
 describe('the catalogues against their reference', async () => {
@@ -143,6 +148,53 @@ describe('each rule family catches a damaged catalogue', () => {
     at(trees, 'en', 'common').status = { ready: decomposed };
     const ref: CatalogueReference = { ...reference, pinned: { en: { common: { 'status.ready': 'Caf\u00e9' } } } };
     expect(checkPinnedTexts(trees, ref, {})).toEqual([]);
+  });
+});
+
+describe('the glossaries', async () => {
+  const trees = (await loadTranslationResources()) as unknown as LanguageTrees;
+  const CONCEPTS = ['pipeline', 'channel', 'trial', 'training', 'motor imagery', 'recording', 'subject'];
+
+  it.each(Object.keys(GLOSSARIES))('%s names one word for each concept the screens name', (language) => {
+    expect(Object.keys(GLOSSARIES[language]!.terms).sort()).toEqual([...CONCEPTS].sort());
+  });
+
+  // Each banned term, planted into a sound text of the real catalogue, is caught under its own name.
+  const rows = Object.entries(GLOSSARIES).flatMap(([language, glossary]) => glossary.banned.map((b) => [language, b.term] as const));
+  it.each(rows)('%s: a text using "%s" fails', (language, term) => {
+    const planted = structuredClone(trees);
+    const actions = (planted[language]!.common as Record<string, Record<string, unknown>>).actions!;
+    actions.cancel = `${String(actions.cancel)} ${term}`;
+    expect(checkGlossary(trees, GLOSSARIES)).toEqual([]);
+    expect(checkGlossary(planted, GLOSSARIES)).toEqual([expect.stringMatching(new RegExp(`^${language}/common: actions\\.cancel uses "${term.replace(/[()]/g, '\\$&')}"`))]);
+  });
+
+  // An exception that no longer holds back a problem is stale: each must still be needed.
+  const unmarked = Object.entries(GLOSSARIES).flatMap(([language, g]) => (g.unmarked ?? []).map((u) => [language, u.concept, u.key] as const));
+  it.each(unmarked)('%s: "%s" in %s still needs its exception', (language, concept, key) => {
+    const only: Glossary = { ...GLOSSARIES[language]!, unmarked: [] };
+    const found = checkGlossaryWords(trees, { [language]: only }).filter((p) => p.startsWith(`${language}/${key.slice(0, key.indexOf(':'))}: ${key.slice(key.indexOf(':') + 1)} names "${concept}"`));
+    expect(found).toHaveLength(1);
+  });
+
+  it('asks for the one word where English names the concept, by its stem, except where the glossary says', () => {
+    const glossary: Glossary = { terms: { trial: 'проба' }, stems: { trial: 'проб' }, banned: [], unmarked: [{ concept: 'trial', key: 'common:c', reason: 'test' }] };
+    const trees: LanguageTrees = {
+      en: { common: { a: '{{count}} trials', b: 'Trial Protocol', c: 'Trial', d: 'Show {{trials}}' } },
+      ru: { common: { a: '{{count}} проб', b: 'Протокол', c: 'Trial', d: 'Показать {{trials}}' } },
+    };
+    expect(checkGlossaryWords(trees, { ru: glossary })).toEqual(['ru/common: b names "trial" in English without the word "проба"']);
+  });
+
+  it('passes over a term where the text before it makes it another word, and over excepted keys', () => {
+    const glossary: Glossary = {
+      terms: { trial: 'проба' },
+      banned: [{ term: 'попытк', use: 'проба', why: 'one word for trial', allowedAfter: ['повторите '], except: [{ key: 'common:b', reason: 'test' }] }],
+    };
+    const sound: LanguageTrees = { ru: { common: { a: 'Повторите попытку.', b: 'Попытка' } } };
+    expect(checkGlossary(sound, { ru: glossary })).toEqual([]);
+    expect(checkGlossary({ ru: { common: { a: 'Повторите попытку. Попытка 2' } } }, { ru: glossary })).toHaveLength(1);
+    expect(checkGlossary({}, { ru: { ...glossary, terms: { trial: 'попытка' } } })).toEqual(['ru glossary: the word for "trial", "попытка", holds the banned "попытк"']);
   });
 });
 

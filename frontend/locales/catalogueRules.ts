@@ -269,3 +269,97 @@ export function checkLanguageRules(trees: LanguageTrees, options: RuleOptions = 
   }
   return problems;
 }
+
+/** A word a language's catalogue never uses, with the word it uses instead. */
+export interface BannedTerm {
+  term: string;
+  use: string;
+  why: string;
+  /** Texts just before the term that make it another word ("повторите попытку" is a retry, not a trial). */
+  allowedAfter?: readonly string[];
+  /** Keys where the term stands for a reason of their own. */
+  except?: readonly RuleException[];
+}
+
+/** One language's glossary: the one word for each concept the screens name, and the words it never uses. */
+export interface Glossary {
+  /** English concept → the one word this language writes for it. */
+  terms: Record<string, string>;
+  /** For a language that declines its words: the part of the word every form holds. */
+  stems?: Record<string, string>;
+  banned: readonly BannedTerm[];
+  /** Texts whose English names a concept while their own text rightly does not write its word. */
+  unmarked?: readonly (RuleException & { concept: string })[];
+}
+
+/** Where `term` stands in `text` (case-insensitively), leaving out the places `allowedAfter` names. */
+function bannedAt(text: string, banned: BannedTerm): number {
+  const own = text.normalize('NFC').toLocaleLowerCase();
+  const term = banned.term.normalize('NFC').toLocaleLowerCase();
+  for (let at = own.indexOf(term); at !== -1; at = own.indexOf(term, at + 1)) {
+    const before = own.slice(0, at);
+    if (!(banned.allowedAfter ?? []).some((lead) => before.endsWith(lead.toLocaleLowerCase()))) return at;
+  }
+  return -1;
+}
+
+/**
+ * Each language's glossary holds: no text uses a banned word (outside the keys it excepts), and no
+ * chosen word is itself banned, so the glossary cannot contradict itself.
+ */
+export function checkGlossary(trees: LanguageTrees, glossaries: Record<string, Glossary>): string[] {
+  const problems: string[] = [];
+  for (const [language, glossary] of Object.entries(glossaries)) {
+    for (const [concept, word] of Object.entries(glossary.terms)) {
+      for (const banned of glossary.banned) {
+        if (bannedAt(word, banned) !== -1) problems.push(`${language} glossary: the word for "${concept}", "${word}", holds the banned "${banned.term}"`);
+      }
+    }
+    const catalogue = trees[language];
+    if (!catalogue) continue;
+    for (const [ns, tree] of Object.entries(catalogue)) {
+      for (const [path, value] of flatten(tree)) {
+        if (typeof value !== 'string') continue;
+        for (const banned of glossary.banned) {
+          if ((banned.except ?? []).some((e) => e.key === `${ns}:${path}`)) continue;
+          if (bannedAt(value, banned) !== -1) problems.push(`${language}/${ns}: ${path} uses "${banned.term}" where the glossary says "${banned.use}" (${banned.why})`);
+        }
+      }
+    }
+  }
+  return problems;
+}
+
+/** The English word of a concept, singular or plural, outside placeholders and inline code. */
+function namesConcept(english: string, concept: string): boolean {
+  const bare = english.replace(/\{\{[^}]+\}\}/g, ' ').replace(/`[^`]*`/g, ' ');
+  return new RegExp(`\\b${concept.replace(/ /g, '\\s+')}s?\\b`, 'i').test(bare);
+}
+
+/**
+ * Where an English text names a concept of the glossary, the translation writes the language's one
+ * word for it (a declined form counts by its stem), except in the texts the glossary lists.
+ */
+export function checkGlossaryWords(trees: LanguageTrees, glossaries: Record<string, Glossary>): string[] {
+  const problems: string[] = [];
+  const english = trees.en ?? {};
+  for (const [language, glossary] of Object.entries(glossaries)) {
+    const catalogue = trees[language];
+    if (!catalogue) continue;
+    const unmarked = new Set((glossary.unmarked ?? []).map((u) => `${u.concept}|${u.key}`));
+    for (const [ns, tree] of Object.entries(english)) {
+      const own = flatten(catalogue[ns] ?? {});
+      for (const [path, value] of flatten(tree)) {
+        if (typeof value !== 'string') continue;
+        const text = own.get(path) ?? own.get(path.replace(/_one$/, '_other'));
+        if (typeof text !== 'string') continue;
+        for (const [concept, word] of Object.entries(glossary.terms)) {
+          if (!namesConcept(value, concept) || unmarked.has(`${concept}|${ns}:${path}`)) continue;
+          const stem = (glossary.stems?.[concept] ?? word).normalize('NFC').toLocaleLowerCase();
+          if (!text.normalize('NFC').toLocaleLowerCase().includes(stem)) problems.push(`${language}/${ns}: ${path} names "${concept}" in English without the word "${word}"`);
+        }
+      }
+    }
+  }
+  return problems;
+}

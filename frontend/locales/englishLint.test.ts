@@ -18,6 +18,14 @@ import pinnedEn from './reference/pinned.en.json';
 const THREE_FULL_STOPS: readonly RuleException[] = [
   { key: 'nodeSettings:pythonModel.code.placeholder', reason: 'Python code: the method bodies are the language’s own three dots' },
   { key: 'terminal:logs.started', reason: 'the run start’s log line, written with three full stops like the terminal’s other progress lines' },
+  ...['images.generatingTopomap', 'images.generatingCsp', 'images.computingErds', 'images.computingSpectrogram', 'images.generatingTopomaps', 'spectral.computingPsd'].map((k) => ({
+    key: `modals:nodeViz.${k}`,
+    reason: 'the waiting texts of the node visualization’s pictures and PSD, written with three full stops as the screens always showed them',
+  })),
+  ...['gates.loadingAuth', 'desktop.loading', 'desktop.openingProvider', 'desktop.completing', 'desktop.retryingCallback', 'desktop.activatingSession'].map((k) => ({
+    key: `auth:${k}`,
+    reason: 'the waiting lines of the sign-in gate and the desktop sign-in pages, written with three full stops as those pages always showed them',
+  })),
 ];
 
 /** Hand-written texts that may hold straight double quotes (a literal the user types or code shows). */

@@ -54,6 +54,18 @@ describe('glyphs of the translated trees', () => {
     expect(fonts[0]?.familyName, JSON.stringify(fonts)).toBe(face);
   });
 
+  // The pages set CJK text in 500 (labels, buttons); without a Medium face the browser draws the
+  // Regular one in its place, which reads as the wrong weight.
+  it.each([
+    ['ja', '設定を保存しました', /^NotoSansCJKjp-Medium$/],
+    ['zh', '保存设置', /^NotoSansCJKsc-Medium$/],
+  ])('%s text of weight 500 is drawn by a Medium face, not the nearest weight', async (language, text, face) => {
+    await pageIn(language, text);
+    await page.locator('#sample').evaluate((p) => (p.style.fontWeight = '500'));
+    const fonts = await platformFontsFor(page, '#sample');
+    expect(fonts[0]?.postScriptName, JSON.stringify(fonts)).toMatch(face);
+  });
+
   it('a language named in its own script inside a page of another language takes its own face', async () => {
     await pageIn('ja', '言語');
     await page.locator('#sample').evaluate((p) => {

@@ -348,7 +348,7 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
             nodeData={
               visNode
                 ? (visNode.data as Record<string, unknown>)
-                : { id: visNodeId, label: 'Unknown Node', category: 'data', valid: false, errors: [], config: {} }
+                : { id: visNodeId, label: t('pipeline.unknownNode'), category: 'data', valid: false, errors: [], config: {} }
             }
             executionResult={run.result}
             structuredLogs={run.structuredLogs}

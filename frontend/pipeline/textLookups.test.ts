@@ -91,7 +91,7 @@ describe('port texts', () => {
     { name: 'a data node with nothing known', node: data('custom_data', 'data'), expected: { inputs: [], outputs: ['EEG Signal (N channels, N Hz)'] } },
     { name: 'a model node with classes', node: data('mystery_model', 'model', { nClasses: 4 }), expected: { inputs: ['Features'], outputs: ['Predictions (4 classes)', 'Confidence scores'] } },
     // Both plural forms of the class count read alike.
-    { name: 'a model node with one class', node: data('mystery_model', 'model', { classLabels: ['rest'] }), expected: { inputs: ['Features'], outputs: ['Predictions (1 classes)', 'Confidence scores'] } },
+    { name: 'a model node with one class', node: data('mystery_model', 'model', { classLabels: ['rest'] }), expected: { inputs: ['Features'], outputs: ['Predictions (1 class)', 'Confidence scores'] } },
     { name: 'a model node without classes', node: data('mystery_model', 'model'), expected: { inputs: ['Features'], outputs: ['Predictions (N classes)', 'Confidence scores'] } },
     { name: 'another node', node: data('mystery', 'preprocessing'), expected: { inputs: [], outputs: [] } },
   ])('fallback port labels of $name', ({ node, expected }) => {

@@ -216,7 +216,7 @@ describe('the editor frame', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('ostrel.language'))).toBe('ja');
     await page.locator('[data-testid=project-card] .ostrel-pcard__open').filter({ hasText: /^Motor study$/ }).click();
     await editorReady(page);
-    expect(await page.locator('[data-testid=mode-switcher] button').allTextContents()).toEqual(['作成', 'キャリブレーション', 'トレーニング', '実行']);
+    expect(await page.locator('[data-testid=mode-switcher] button').allTextContents()).toEqual(['作成', 'キャリブレーション', '学習', '実行']);
     await screenshot(page, 'editor-ja', SHOTS);
     await page.getByRole('button', { name: /^アカウントメニュー/ }).click();
     await page.getByRole('menuitem', { name: /言語/ }).click();

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createPublishActions, type PublishDeps, type PublishRecord } from './publishProject.ts';
+import { i18nReady } from '../core/i18n/index.ts';
+
+// The texts under test come from the catalogue, in English once it is in.
+beforeAll(() => i18nReady);
 
 function harness(record: PublishRecord | null, o: { publishFails?: boolean; flushFails?: boolean } = {}) {
   const calls: string[] = [];

@@ -2,16 +2,20 @@
 // header's publish button, free of React so every outcome can be checked on its own.
 import { AnalyticsEvent } from '../core/analytics/events.ts';
 import { normalizeError } from '../core/errors/index.ts';
+import { fixedT } from '../core/i18n/index.ts';
 
 export type PublishStatus = 'publish' | 'publish_and_play' | 'unpublish' | 'error';
 export type PublishResult = { ok: true; projectId: string } | { ok: false };
 
+const t = fixedT('projects');
+
+/** The outcomes' toasts, read from the catalogue when shown. */
 export const PUBLISH_TEXTS = Object.freeze({
-  removed: 'Removed from your Apps Hub',
-  published: 'Published to your Apps Hub',
-  publishedPlaying: 'Published — opening your app',
-  needsSave: 'Save the project before publishing',
-  failed: 'Failed to publish project',
+  get removed() { return t('publish.removed'); },
+  get published() { return t('publish.published'); },
+  get publishedPlaying() { return t('publish.publishedPlaying'); },
+  get needsSave() { return t('publish.needsSave'); },
+  get failed() { return t('publish.failed'); },
 });
 
 export const APPS_SECTION_PATH = '/home?section=apps';

@@ -1,6 +1,6 @@
 import type { ErrorInfo, ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const reporting = vi.hoisted(() => ({ reportError: vi.fn() }));
 const logging = vi.hoisted(() => ({ logger: { log: vi.fn(), warn: vi.fn(), debug: vi.fn(), error: vi.fn() } }));
@@ -9,6 +9,10 @@ vi.mock('../core/logging/logger.ts', () => logging);
 
 import { chunkReloadKey } from '../core/recovery/chunkRecovery.ts';
 import { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary.tsx';
+import { i18nReady } from '../core/i18n/index.ts';
+
+// The texts under test come from the catalogue, in English once it is in.
+beforeAll(() => i18nReady);
 
 const RACE = "Failed to execute 'removeChild' on 'Node': The node to be removed is not a child of this node.";
 const INFO: ErrorInfo = { componentStack: '\n    at CrashingView\n    at section\n    at App' };

@@ -1,6 +1,7 @@
 // Catches failures thrown while its children render and shows a recovery card instead of a blank
 // page: the update card for a screen file that could not be loaded, the error card otherwise.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { infoSurface } from '../core/categories/colors.ts';
 import { isAuthPortalDomRace } from '../core/logging/crashFilters.ts';
 import { reportError } from '../core/logging/crashReporting.ts';
@@ -22,10 +23,12 @@ interface ErrorBoundaryState {
 }
 
 export function ErrorCard({ onRetry, onReload = reloadPage }: { onRetry: () => void; onReload?: () => void }) {
+  // The card must read even when the catalogue itself is what failed to load: English then.
+  const { t } = useTranslation('common');
   return (
     <Card padded={false} className="ostrel-recovery-card" role="alert" data-testid="error-boundary-card">
-      <h2 className="ostrel-recovery-card__title">Something went wrong</h2>
-      <p className="ostrel-recovery-card__body">Please reload the page. If it keeps happening, capture console logs and report it.</p>
+      <h2 className="ostrel-recovery-card__title">{t('recovery.errorTitle', { defaultValue: 'Something went wrong' })}</h2>
+      <p className="ostrel-recovery-card__body">{t('recovery.errorBody', { defaultValue: 'Please reload the page. If it keeps happening, capture console logs and report it.' })}</p>
       <div className="ostrel-recovery-card__actions">
         <button
           type="button"
@@ -33,10 +36,10 @@ export function ErrorCard({ onRetry, onReload = reloadPage }: { onRetry: () => v
           style={{ backgroundColor: infoSurface.bg, borderColor: infoSurface.border }}
           onClick={() => onRetry()}
         >
-          Try Again
+          {t('recovery.tryAgain', { defaultValue: 'Try Again' })}
         </button>
         <button type="button" className="ostrel-recovery-card__button ostrel-recovery-card__button--outline" onClick={() => onReload()}>
-          Reload Page
+          {t('recovery.reloadPage', { defaultValue: 'Reload Page' })}
         </button>
       </div>
     </Card>

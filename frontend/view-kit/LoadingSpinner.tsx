@@ -1,5 +1,6 @@
 // The spinning logo mark.
 import type { CSSProperties, ImgHTMLAttributes } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useUiStore } from '../core/stores/uiStore.ts';
 import './shell.css';
 
@@ -12,6 +13,7 @@ export interface LoadingSpinnerProps extends Omit<ImgHTMLAttributes<HTMLImageEle
 }
 
 export function LoadingSpinner({ size = 'md', className = '', style, ...rest }: LoadingSpinnerProps) {
+  const { t } = useTranslation('common');
   const darkMode = useUiStore((s) => s.darkMode);
   const px = SPINNER_SIZES[size];
   return (
@@ -19,7 +21,7 @@ export function LoadingSpinner({ size = 'md', className = '', style, ...rest }: 
       src={darkMode ? '/assets/logo_symbol_yellow.png' : '/assets/logo_symbol_black.png'}
       alt=""
       role="status"
-      aria-label="Loading"
+      aria-label={t('status.loading')}
       className={`ostrel-spinner ${className}`.trim()}
       style={{ width: px, height: px, ...style }}
       {...rest}

@@ -77,6 +77,8 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'xdotool', why: 'keystrokes sent to other programs', has: (env) => onPath('xdotool', env) },
   { pkg: 'xdg-utils', why: 'the ostrel-studio: link handler and the system browser', has: (env) => onPath('xdg-mime', env) },
   { pkg: 'fonts-noto-cjk', why: 'Japanese and Chinese text', font: 'Noto Sans CJK' },
+  // The regular package holds only Regular and Bold; the pages also set CJK text in 300, 500 and 600.
+  { pkg: 'fonts-noto-cjk-extra', why: 'the light, medium and semibold weights of Japanese and Chinese text', font: 'Noto Sans CJK', style: 'Medium' },
   { pkg: 'fonts-liberation', why: 'the metric-compatible sans, serif and mono faces', font: 'Liberation Sans' },
   { pkg: 'fonts-noto-color-emoji', why: 'the colour emoji of the node icons', font: 'Noto Color Emoji' },
 ];
@@ -98,8 +100,8 @@ function installedByDpkg(pkgs, env) {
   );
 }
 
-function fontFamilies(env) {
-  const r = spawnSync('fc-list', [':', 'family'], { env, encoding: 'utf8' });
+function fontFamilies(env, style) {
+  const r = spawnSync('fc-list', [style ? `:style=${style}` : ':', 'family'], { env, encoding: 'utf8' });
   return r.error || r.status !== 0 ? '' : r.stdout || '';
 }
 
@@ -107,12 +109,14 @@ function fontFamilies(env) {
 export function missingSystemPackages(env = process.env) {
   const fonts = SYSTEM_PACKAGES.filter((p) => p.font);
   const dpkg = installedByDpkg(fonts.map((p) => p.pkg), env);
-  let families = null;
+  // fontconfig's families, by style ('' for any), read once each.
+  const families = new Map();
   return SYSTEM_PACKAGES.filter((p) => {
     if (p.has) return !p.has(env);
     if (dpkg?.has(p.pkg)) return false;
-    families ??= fontFamilies(env);
-    return !families.includes(p.font);
+    const style = p.style ?? '';
+    if (!families.has(style)) families.set(style, fontFamilies(env, style));
+    return !families.get(style).includes(p.font);
   });
 }
 

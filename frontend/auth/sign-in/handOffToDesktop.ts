@@ -1,6 +1,7 @@
 // The browser's last step of a desktop sign-in: mint an exchange token for the asking shell's
 // challenge and leave for its callback with the session id and the token added.
 import { resolveApiBaseUrl } from '../../core/config/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
 import { logger } from '../../core/logging/index.ts';
 import { buildDesktopHandoffUrl, desktopChallengeOf } from './callbackUrl.ts';
 import { mintDesktopExchangeToken, type TokenGetter } from './desktopExchange.ts';
@@ -22,5 +23,6 @@ export async function handOffToDesktop(callback: string, sessionId: string | nul
 
 /** The one question a browser that is already signed in asks before it hands its account over. */
 export function alreadySignedInQuestion(email: string | null | undefined): string {
-  return `Sign in to Ostrel Studio on this computer as ${email && email.trim() ? email.trim() : 'this account'}?`;
+  const account = email && email.trim() ? email.trim() : (i18n.t('auth:desktop.thisAccount') as string);
+  return i18n.t('auth:desktop.handOffQuestion', { account }) as string;
 }

@@ -1,6 +1,7 @@
 // The assistant's answer as an asynchronous sequence of events. Every failure becomes one error
 // event and the end of the sequence; an abort by the caller ends it without one.
 import { normalizeError } from '../errors/index.ts';
+import { i18n } from '../i18n/index.ts';
 import { coreLog } from '../http/pageLog.ts';
 import { routeTable } from '../routes/index.ts';
 import type { ApiDomain } from '../config/index.ts';
@@ -40,7 +41,7 @@ export async function* queryAssistantStream(query: AssistantQuery, options: Assi
   } catch (failure) {
     if (signal?.aborted) return;
     coreLog.warn('[assistant] stream connection failed', failure);
-    const n = normalizeError(failure, 'Network error: Unable to connect to assistant service');
+    const n = normalizeError(failure, i18n.t('terminal:assistantStream.networkError') as string);
     yield errorEvent(n.message, n.code, failure);
     return;
   }
@@ -52,7 +53,7 @@ export async function* queryAssistantStream(query: AssistantQuery, options: Assi
     } catch {
       body = undefined;
     }
-    const n = normalizeError({ httpStatus: response.status, body }, `Stream failed: ${response.status} ${response.statusText}`);
+    const n = normalizeError({ httpStatus: response.status, body }, i18n.t('terminal:assistantStream.failed', { status: response.status, statusText: response.statusText }) as string);
     if (response.status !== 401) coreLog.error(`[assistant] stream failed: ${response.status} ${n.message}`);
     yield errorEvent(n.message, n.code, body ?? response.statusText);
     return;
@@ -70,7 +71,7 @@ export async function* queryAssistantStream(query: AssistantQuery, options: Assi
       } catch (failure) {
         if (signal?.aborted) return;
         coreLog.warn('[assistant] stream read interrupted', failure);
-        yield { type: 'error', message: 'Stream interrupted. Please try again.', cause: failure };
+        yield { type: 'error', message: i18n.t('terminal:assistantStream.interrupted') as string, cause: failure };
         return;
       }
       if (chunk.done) {

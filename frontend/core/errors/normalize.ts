@@ -2,7 +2,8 @@
 // error frames, the client's own errors and anything else thrown. Failures become NormalizedError
 // records, and the helpers below build, throw, show and log them.
 import { ApiError } from './ApiError.ts';
-import { errorCodeMessage } from './codeMessages.ts';
+import { errorCodeMessage, translateErrorCode } from './codeMessages.ts';
+import { ErrorCode } from './codes.ts';
 import { isDesktopShell } from './environment.ts';
 import { httpResponseOf, isFetchFailure, isHttpClientError, isWsFailure } from './httpClient.ts';
 import { parseProblemBody, parseRetryAfter, problemCode } from './problem.ts';
@@ -107,7 +108,9 @@ export function normalizeError(failure: unknown, fallback: string): NormalizedEr
   }
   if (failure instanceof ApiError) {
     const meta = failure.meta ?? {};
-    const record = withOptional({ message: failure.message, source: 'client' }, meta.ostrelCode, numberOrUndefined(meta.httpStatus));
+    // The session layer's own missing-token error reads in the interface language when its code has a text there.
+    const translated = meta.ostrelCode === ErrorCode.AUTH_CREDENTIALS_REQUIRED ? translateErrorCode(meta.ostrelCode) : undefined;
+    const record = withOptional({ message: translated ?? failure.message, source: 'client' }, meta.ostrelCode, numberOrUndefined(meta.httpStatus));
     return withBody(record, meta.problemBody !== undefined, meta.problemBody);
   }
   if (failure instanceof Error) {

@@ -1,7 +1,11 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { i18nReady } from '../i18n/index.ts';
 import { ToastItem } from './ToastItem.tsx';
 import type { Toast, ToastType } from './toastStore.ts';
+
+// The close button's name comes from the catalogue, in English once it is in.
+beforeAll(() => i18nReady);
 
 function markup(type: string, action?: Toast['action']): string {
   const toast: Toast = { id: 'toast-1-0.5', message: 'Saved <b>', type: type as ToastType, duration: 0, ...(action ? { action } : {}) };

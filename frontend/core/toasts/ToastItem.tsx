@@ -1,4 +1,5 @@
 import { useEffect, type ComponentType } from 'react';
+import { useTranslation } from 'react-i18next';
 import { CircleCheck, CircleX, Info, TriangleAlert, X } from 'lucide-react';
 import { StatusHex } from '../categories/colors.ts';
 import type { Toast } from './toastStore.ts';
@@ -31,6 +32,7 @@ export interface ToastItemProps {
 }
 
 export function ToastItem({ toast, onClose }: ToastItemProps) {
+  const { t } = useTranslation('common');
   const { color, Icon } = toastTypeStyle(toast.type);
 
   useEffect(() => {
@@ -69,7 +71,7 @@ export function ToastItem({ toast, onClose }: ToastItemProps) {
           {toast.action.label}
         </button>
       ) : null}
-      <button type="button" className="ostrel-toast__close" aria-label="Close" onClick={onClose}>
+      <button type="button" className="ostrel-toast__close" aria-label={t('toast.close')} onClick={onClose}>
         <X size={14} aria-hidden />
       </button>
     </div>

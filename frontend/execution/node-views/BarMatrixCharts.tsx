@@ -1,5 +1,6 @@
 // Figures a node's run reports in its metrics rather than a signal: the connectivity matrix, the
 // best feature scores, the CCA stimulus frequencies and the trials per class.
+import { useTranslation } from 'react-i18next';
 import { Bar, XAxis, YAxis } from 'recharts';
 import { CHART_TEXT_COLOR, ChartCard, ColoredBarShape, chartSmallTick, chartYAxisLabel, tooltipNumber } from '../../view-kit/charts/index.ts';
 import { StatusColor } from '../../core/categories/colors.ts';
@@ -21,14 +22,15 @@ export function connectivityCellColor(value: number, scale: number, diagonal: bo
 }
 
 export function ConnectivityMatrix({ matrix, method }: { matrix?: readonly (readonly number[])[]; method?: string }) {
+  const { t } = useTranslation('modals');
   const rows = matrix ?? [];
   // Channel by channel: a ragged or non-square table is no connectivity matrix.
-  if (rows.length === 0 || (rows[0]?.length ?? 0) === 0 || rows.some((r) => r.length !== rows.length)) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage="No connectivity matrix available" />;
+  if (rows.length === 0 || (rows[0]?.length ?? 0) === 0 || rows.some((r) => r.length !== rows.length)) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage={t('nodeViz.bars.noConnectivity')} />;
   const n = rows.length;
   const scale = Math.max(1e-9, ...rows.flatMap((r) => r.map((v) => Math.abs(v))));
   const labels = Array.from({ length: n }, (_, i) => `Ch${i + 1}`);
   return (
-    <ChartCard title="Connectivity matrix" subtitle={method ? `Method: ${method}` : undefined}>
+    <ChartCard title={t('nodeViz.bars.connectivityTitle')} subtitle={method ? t('nodeViz.bars.method', { method }) : undefined}>
       <div className="ostrel-nodeviz-scroll">
         <table className="ostrel-nodeviz-matrix" data-testid="connectivity-matrix">
           <thead>
@@ -67,15 +69,16 @@ export function topFeatureScores(scores: readonly number[], limit = 20): Array<{
 }
 
 export function FeatureScoresChart({ scores, method }: { scores?: readonly number[]; method?: string }) {
+  const { t } = useTranslation('modals');
   const bars = topFeatureScores(scores ?? []);
-  if (bars.length === 0) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage="No feature scores available" />;
+  if (bars.length === 0) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage={t('nodeViz.bars.noFeatureScores')} />;
   return (
-    <ChartCard title="Feature scores" subtitle={method ? `Method: ${method}` : 'Top features by score'}>
+    <ChartCard title={t('nodeViz.bars.featureScoresTitle')} subtitle={method ? t('nodeViz.bars.method', { method }) : t('nodeViz.bars.topFeatures')}>
       <div data-testid="feature-scores-chart">
         <BarChartFrame data={bars} heightPx={280}>
           <XAxis dataKey="name" stroke={CHART_TEXT_COLOR} tick={{ ...chartSmallTick, fontSize: 11 }} interval={0} />
           <YAxis domain={[0, 'auto']} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} />
-          <BarChartTooltip formatter={(v) => [valueOrDash(v), 'Score']} />
+          <BarChartTooltip formatter={(v) => [valueOrDash(v), t('nodeViz.bars.score')]} />
           <Bar dataKey="score" fill={StatusColor.info} radius={[4, 4, 0, 0]} isAnimationActive={false} />
         </BarChartFrame>
       </div>
@@ -88,15 +91,16 @@ export function ccaFrequencyBars(frequencies: readonly number[]): Array<{ name: 
 }
 
 export function CcaFrequenciesChart({ frequencies, nComponents }: { frequencies?: readonly number[]; nComponents?: number }) {
+  const { t } = useTranslation('modals');
   const bars = ccaFrequencyBars(frequencies ?? []);
-  if (bars.length === 0) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage="No CCA frequency metadata available" />;
+  if (bars.length === 0) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage={t('nodeViz.bars.noCcaFrequencies')} />;
   return (
-    <ChartCard title="CCA stimulus frequencies" subtitle={nComponents !== undefined ? `${nComponents} component(s) per frequency` : undefined}>
+    <ChartCard title={t('nodeViz.bars.ccaTitle')} subtitle={nComponents !== undefined ? t('nodeViz.bars.ccaComponents', { count: nComponents }) : undefined}>
       <div data-testid="cca-chart">
         <BarChartFrame data={bars} heightPx={260}>
           <XAxis dataKey="name" stroke={CHART_TEXT_COLOR} tick={chartSmallTick} />
-          <YAxis domain={[0, 'auto']} allowDecimals={false} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={chartYAxisLabel('Component index')} />
-          <BarChartTooltip formatter={(v) => [valueOrDash(v), 'Index']} />
+          <YAxis domain={[0, 'auto']} allowDecimals={false} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={chartYAxisLabel(t('nodeViz.bars.componentIndex'))} />
+          <BarChartTooltip formatter={(v) => [valueOrDash(v), t('nodeViz.bars.index')]} />
           <Bar dataKey="value" fill={StatusColor.info} radius={[4, 4, 0, 0]} isAnimationActive={false} />
         </BarChartFrame>
       </div>
@@ -114,27 +118,28 @@ export function trialDistributionBars(trialCounts: TrialCounts, classLabels: rea
 }
 
 export function TrialDistributionChart({ trialCounts, classLabels, totalTrials, labelIndexBase = 'zero' }: { trialCounts?: TrialCounts | null; classLabels?: readonly string[]; totalTrials?: number; labelIndexBase?: string }) {
+  const { t } = useTranslation('modals');
   const hasTotal = typeof totalTrials === 'number' && totalTrials !== 0;
   if (!trialCounts || Object.keys(trialCounts).length === 0)
     return (
       <ChartCard
         isEmpty
         emptyMinHeightPx={160}
-        emptyMessage={hasTotal ? `Total Trials: ${totalTrials}. This chart will show the number of trials per class when data is loaded.` : 'This chart will show the number of trials per class when data is loaded.'}
+        emptyMessage={hasTotal ? t('nodeViz.bars.trialsPerClassPendingTotal', { total: totalTrials }) : t('nodeViz.bars.trialsPerClassPending')}
       />
     );
   const bars = trialDistributionBars(trialCounts, classLabels, labelIndexBase);
   return (
-    <ChartCard title="Trial Distribution by Class">
+    <ChartCard title={t('nodeViz.bars.trialDistributionTitle')}>
       <div data-testid="trial-distribution-chart">
         <BarChartFrame data={bars} heightPx={300}>
           <XAxis dataKey="name" interval={0} angle={-45} textAnchor="end" height={60} stroke={CHART_TEXT_COLOR} tick={{ ...chartSmallTick, fontSize: 11 }} />
-          <YAxis domain={[0, 'auto']} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={chartYAxisLabel('Number of Trials')} />
-          <BarChartTooltip formatter={(v) => [valueOrDash(v), 'Trials']} />
+          <YAxis domain={[0, 'auto']} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={chartYAxisLabel(t('nodeViz.bars.numberOfTrials'))} />
+          <BarChartTooltip formatter={(v) => [valueOrDash(v), t('nodeViz.bars.trials')]} />
           <Bar dataKey="count" radius={[4, 4, 0, 0]} shape={ColoredBarShape} isAnimationActive={false} />
         </BarChartFrame>
       </div>
-      {hasTotal && <div className="ostrel-nodeviz-muted">Total Trials: {totalTrials}</div>}
+      {hasTotal && <div className="ostrel-nodeviz-muted">{t('nodeViz.bars.totalTrials', { total: totalTrials })}</div>}
     </ChartCard>
   );
 }

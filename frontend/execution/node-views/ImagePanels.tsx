@@ -5,6 +5,8 @@ import type { ReactNode } from 'react';
 import { ChartCard, formatCompactNumber, formatSamplingRate } from '../../view-kit/charts/index.ts';
 import { Select } from '../../view-kit/FormControls.tsx';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { i18n } from '../../core/i18n/index.ts';
 import { topomapBandImage, type TopomapPayload } from './payloads.ts';
 
 export function toImageSrc(data: string): string {
@@ -14,6 +16,9 @@ export function toImageSrc(data: string): string {
 export interface TopomapBand { id: string; label?: string; minHz?: number; maxHz?: number; description?: string }
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A text of these panels, in the language shown now (the panels' views redraw on a change). */
+const tv = (key: string, values?: Record<string, unknown>): string => i18n.t(`modals:nodeViz.images.${key}`, values) as string;
 
 export interface ImagePanelProps {
   title?: ReactNode;
@@ -29,8 +34,9 @@ export interface ImagePanelProps {
   imageClassName?: string;
 }
 
-export function ImagePanel({ title, subtitle, loading = false, loadingMessage = 'Generating image…', error, emptyMessage = 'No image available', imageData, imageAlt, toolbar, footer, imageClassName }: ImagePanelProps) {
-  if (loading) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage={loadingMessage} />;
+export function ImagePanel({ title, subtitle, loading = false, loadingMessage, error, emptyMessage, imageData, imageAlt, toolbar, footer, imageClassName }: ImagePanelProps) {
+  const { t } = useTranslation('modals');
+  if (loading) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage={loadingMessage ?? t('nodeViz.images.generatingImage')} />;
   if (error) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage={error} />;
   if (typeof imageData === 'string' && imageData !== '')
     return (
@@ -42,7 +48,7 @@ export function ImagePanel({ title, subtitle, loading = false, loadingMessage = 
         {footer && <div className="ostrel-nodeviz-image__footer">{footer}</div>}
       </ChartCard>
     );
-  return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage={emptyMessage} />;
+  return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage={emptyMessage ?? t('nodeViz.images.noImage')} />;
 }
 
 export interface DisplayFacts { units?: unknown; unitsScale?: unknown; originalSamplingRate?: unknown; downsampleFactor?: unknown }
@@ -53,9 +59,9 @@ export function unitsLine({ units, unitsScale, originalSamplingRate, downsampleF
   const hasRate = isNum(originalSamplingRate);
   if (!hasUnits && unitsScale === undefined && !hasRate) return undefined;
   let s = '';
-  if (hasUnits) s += `Units: ${units}${isNum(unitsScale) ? ` (scale ${formatCompactNumber(unitsScale)})` : ''}`;
+  if (hasUnits) s += isNum(unitsScale) ? tv('unitsScaled', { units, scale: formatCompactNumber(unitsScale) }) : tv('units', { units });
   if (hasUnits && hasRate) s += ' • ';
-  if (hasRate) s += `Sample rate: ${formatSamplingRate(originalSamplingRate, downsampleFactor)}`;
+  if (hasRate) s += tv('sampleRate', { rate: formatSamplingRate(originalSamplingRate, downsampleFactor) });
   return s || undefined;
 }
 
@@ -74,7 +80,8 @@ export interface TopomapPanelProps extends DisplayFacts {
   subtitle?: string;
 }
 
-export function TopomapPanel({ imageData, band = 'alpha', warning, montageAssumed, bands = [], onBandChange, loading, error, title = 'Topographic Map', subtitle, ...facts }: TopomapPanelProps) {
+export function TopomapPanel({ imageData, band = 'alpha', warning, montageAssumed, bands = [], onBandChange, loading, error, title, subtitle, ...facts }: TopomapPanelProps) {
+  const { t } = useTranslation('modals');
   const [kept, setKept] = useState(band);
   useEffect(() => setKept(band), [band]);
   const keptValid = bands.length === 0 || bands.some((b) => b.id === kept) ? kept : bands[0]!.id;
@@ -89,35 +96,35 @@ export function TopomapPanel({ imageData, band = 'alpha', warning, montageAssume
       {warning ? (
         <div className="ostrel-nodeviz-warning" role="note">
           {warning}
-          {montageAssumed && <div>Channel order was assumed to match a standard cap layout; verify mappings if this dataset uses custom labels.</div>}
+          {montageAssumed && <div>{t('nodeViz.images.montageAssumedCap')}</div>}
         </div>
       ) : montageAssumed ? (
         <div className="ostrel-nodeviz-warning" role="note">
-          Standard 10–20 layout assumed for generic channel names.
+          {t('nodeViz.images.montageAssumedNames')}
         </div>
       ) : null}
       {units && <div className="ostrel-nodeviz-muted">{units}</div>}
       {found && (
         <div className="ostrel-nodeviz-muted">
-          {found.label || found.id} Band ({found.minHz}-{found.maxHz} Hz){found.description ? `: ${found.description}` : ''}
+          {t(found.description ? 'nodeViz.images.bandFactsDescribed' : 'nodeViz.images.bandFacts', { name: found.label || found.id, min: found.minHz, max: found.maxHz, description: found.description })}
         </div>
       )}
     </>
   );
   return (
     <ImagePanel
-      title={title}
+      title={title ?? t('nodeViz.images.topomapTitle')}
       subtitle={subtitle}
       loading={loading}
-      loadingMessage="Generating topomap..."
+      loadingMessage={t('nodeViz.images.generatingTopomap')}
       error={error}
-      emptyMessage="Topographic map visualization. Run the pipeline to see electrode activity distribution."
+      emptyMessage={t('nodeViz.images.topomapEmpty')}
       imageData={imageData}
-      imageAlt={`${shown} band topomap`}
+      imageAlt={t('nodeViz.images.topomapAlt', { band: shown })}
       toolbar={
         <Select
           size="compact"
-          ariaLabel="Frequency band"
+          ariaLabel={t('nodeViz.images.frequencyBand')}
           disabled={bands.length === 0}
           value={shown}
           onChange={(v) => {
@@ -132,22 +139,23 @@ export function TopomapPanel({ imageData, band = 'alpha', warning, montageAssume
   );
 }
 
-export function CspPatternsPanel({ imageData, nPatterns, nChannels, loading, error, title = 'CSP Spatial Patterns' }: { imageData?: string | null; nPatterns?: unknown; nChannels?: unknown; loading?: boolean; error?: string | null; title?: string }) {
-  const parts = [isNum(nPatterns) ? `${nPatterns} patterns` : '', isNum(nChannels) ? `${nChannels} channels` : ''].filter(Boolean);
+export function CspPatternsPanel({ imageData, nPatterns, nChannels, loading, error, title }: { imageData?: string | null; nPatterns?: unknown; nChannels?: unknown; loading?: boolean; error?: string | null; title?: string }) {
+  const { t } = useTranslation('modals');
+  const parts = [isNum(nPatterns) ? t('nodeViz.images.patterns', { count: nPatterns }) : '', isNum(nChannels) ? t('nodeViz.images.channels', { count: nChannels }) : ''].filter(Boolean);
   return (
     <ImagePanel
-      title={title}
+      title={title ?? t('nodeViz.cspSpatialPatterns')}
       loading={loading}
-      loadingMessage="Generating CSP pattern topomaps..."
+      loadingMessage={t('nodeViz.images.generatingCsp')}
       error={error}
-      emptyMessage="CSP Spatial Pattern Visualization. Run the pipeline to see electrode contributions."
+      emptyMessage={t('nodeViz.images.cspEmpty')}
       imageData={imageData}
-      imageAlt="CSP spatial patterns"
+      imageAlt={t('nodeViz.images.cspAlt')}
       toolbar={parts.length ? <span className="ostrel-nodeviz-muted">{parts.join(' • ')}</span> : undefined}
       footer={
         <div className="ostrel-nodeviz-muted">
-          <div>CSP patterns show electrode weights that maximize variance ratio between classes.</div>
-          <div>First patterns discriminate Class 1, last patterns discriminate Class 2.</div>
+          <div>{t('nodeViz.images.cspWeights')}</div>
+          <div>{t('nodeViz.images.cspOrder')}</div>
         </div>
       }
     />
@@ -163,7 +171,7 @@ export function erdsCardTitle(f: number, v: unknown, classes: unknown, classLabe
     if (Array.isArray(classes) && classes.length === labels.length) return String(labels[f]);
     if (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < labels.length) return String(labels[v]);
   }
-  return `Class ${String(v)}`;
+  return tv('className', { value: String(v) });
 }
 
 const pct1 = (v: unknown) => (isNum(v) ? `${v.toFixed(1)}%` : '—');
@@ -179,7 +187,8 @@ export interface ErdsPanelProps extends DisplayFacts {
   title?: string;
 }
 
-export function ErdsPanel({ imageData, classes, classLabels, baseline, summary, loading, error, title = 'Event-Related Desynchronization/Synchronization', ...facts }: ErdsPanelProps) {
+export function ErdsPanel({ imageData, classes, classLabels, baseline, summary, loading, error, title, ...facts }: ErdsPanelProps) {
+  const { t } = useTranslation('modals');
   const summaryClasses = summary && Array.isArray(summary.classes) ? summary.classes : [];
   const alpha = summary && Array.isArray(summary.alphaErds) ? summary.alphaErds : [];
   const beta = summary && Array.isArray(summary.betaErds) ? summary.betaErds : [];
@@ -187,13 +196,13 @@ export function ErdsPanel({ imageData, classes, classLabels, baseline, summary, 
   const units = unitsLine(facts);
   return (
     <ImagePanel
-      title={title}
+      title={title ?? t('nodeViz.images.erdsTitle')}
       loading={loading}
-      loadingMessage="Computing ERD/ERS maps..."
+      loadingMessage={t('nodeViz.images.computingErds')}
       error={error}
-      emptyMessage="Motor Imagery ERD/ERS Analysis. Run the pipeline to see power changes relative to baseline (ERD/ERS)."
+      emptyMessage={t('nodeViz.images.erdsEmpty')}
       imageData={imageData}
-      imageAlt="ERD/ERS map"
+      imageAlt={t('nodeViz.images.erdsAlt')}
       footer={
         <>
           {summary && (
@@ -215,7 +224,7 @@ export function ErdsPanel({ imageData, classes, classLabels, baseline, summary, 
             </div>
           )}
           <div className="ostrel-nodeviz-muted">
-            {base ? `Baseline: ${String(base[0])}s to ${String(base[1])}s | ` : ''}ERD (blue) = power decrease | ERS (red) = power increase
+            {base ? t('nodeViz.images.erdsLegendWithBaseline', { from: String(base[0]), to: String(base[1]) }) : t('nodeViz.images.erdsLegend')}
           </div>
           {units && <div className="ostrel-nodeviz-muted">{units}</div>}
         </>
@@ -239,25 +248,29 @@ export function spectrogramFacts({ powerData, freqs, times, units, unitsScale, o
   const out: string[] = [];
   const t = Array.isArray(times) ? times : [];
   const f = Array.isArray(freqs) ? freqs : [];
-  if (t.length > 0 && isNum(t[0]) && isNum(t[t.length - 1])) out.push(`Time: ${t[0].toFixed(2)}s - ${(t[t.length - 1] as number).toFixed(2)}s`);
-  if (f.length > 0 && isNum(f[0]) && isNum(f[f.length - 1])) out.push(`Frequency: ${f[0].toFixed(1)} - ${(f[f.length - 1] as number).toFixed(1)} Hz`);
-  if (Array.isArray(powerData)) out.push(`Resolution: ${powerData.length} freq × ${Array.isArray(powerData[0]) ? powerData[0].length : 0} time`);
-  if (units !== undefined || unitsScale !== undefined) out.push(`Units: ${typeof units === 'string' && units ? units : '—'}${isNum(unitsScale) ? ` (scale ${formatCompactNumber(unitsScale)})` : ''}`);
-  if (isNum(originalSamplingRate)) out.push(`Sample rate: ${formatSamplingRate(originalSamplingRate, downsampleFactor)}`);
+  if (t.length > 0 && isNum(t[0]) && isNum(t[t.length - 1])) out.push(tv('specTime', { from: t[0].toFixed(2), to: (t[t.length - 1] as number).toFixed(2) }));
+  if (f.length > 0 && isNum(f[0]) && isNum(f[f.length - 1])) out.push(tv('specFrequency', { from: f[0].toFixed(1), to: (f[f.length - 1] as number).toFixed(1) }));
+  if (Array.isArray(powerData)) out.push(tv('specResolution', { freq: powerData.length, time: Array.isArray(powerData[0]) ? powerData[0].length : 0 }));
+  if (units !== undefined || unitsScale !== undefined) {
+    const shown = typeof units === 'string' && units ? units : '—';
+    out.push(isNum(unitsScale) ? tv('unitsScaled', { units: shown, scale: formatCompactNumber(unitsScale) }) : tv('units', { units: shown }));
+  }
+  if (isNum(originalSamplingRate)) out.push(tv('sampleRate', { rate: formatSamplingRate(originalSamplingRate, downsampleFactor) }));
   return out;
 }
 
-export function SpectrogramPanel({ imageData, loading, error, title = 'Time-Frequency Spectrogram', ...facts }: SpectrogramPanelProps) {
+export function SpectrogramPanel({ imageData, loading, error, title, ...facts }: SpectrogramPanelProps) {
+  const { t } = useTranslation('modals');
   const lines = spectrogramFacts(facts);
   return (
     <ImagePanel
-      title={title}
+      title={title ?? t('nodeViz.images.spectrogramTitle')}
       loading={loading}
-      loadingMessage="Computing time-frequency analysis..."
+      loadingMessage={t('nodeViz.images.computingSpectrogram')}
       error={error}
-      emptyMessage="Time-frequency analysis. Run the pipeline to see how signal power changes over time and frequency."
+      emptyMessage={t('nodeViz.images.spectrogramEmpty')}
       imageData={imageData}
-      imageAlt="Time-frequency spectrogram"
+      imageAlt={t('nodeViz.images.spectrogramAlt')}
       imageClassName="ostrel-nodeviz-image--spectrogram"
       footer={
         lines.length ? (
@@ -273,21 +286,27 @@ export function SpectrogramPanel({ imageData, loading, error, title = 'Time-Freq
 }
 
 export function IcaComponentsGrid({ images, excludedIndices, nComponents, loading = false, error }: { images?: readonly string[]; excludedIndices?: readonly number[]; nComponents?: number; loading?: boolean; error?: string | null }) {
-  if (loading) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage="Loading ICA component maps…" />;
+  const { t } = useTranslation('modals');
+  if (loading) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage={t('nodeViz.images.loadingIca')} />;
   if (error) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage={error} />;
   const excluded = new Set(excludedIndices ?? []);
-  const subtitle = nComponents !== undefined ? `${nComponents} components${excluded.size > 0 ? ` · ${excluded.size} excluded` : ''}` : undefined;
+  const subtitle =
+    nComponents !== undefined
+      ? excluded.size > 0
+        ? t('nodeViz.images.icaComponentsExcluded', { count: nComponents, excluded: excluded.size })
+        : t('nodeViz.images.icaComponents', { count: nComponents })
+      : undefined;
   const list = images ?? [];
-  if (list.length === 0) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage="Run the pipeline to inspect ICA component topomaps." />;
+  if (list.length === 0) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage={t('nodeViz.images.icaEmpty')} />;
   return (
-    <ChartCard title="ICA components" subtitle={subtitle}>
+    <ChartCard title={t('nodeViz.images.icaTitle')} subtitle={subtitle}>
       <div className="ostrel-nodeviz-ica-grid" data-testid="ica-grid">
         {list.map((img, i) => {
           const out = excluded.has(i);
           return (
             <figure key={i} className={`ostrel-nodeviz-ica-tile${out ? ' ostrel-nodeviz-ica-tile--excluded' : ''}`}>
-              <figcaption>IC {i + 1}{out ? ' · excluded' : ''}</figcaption>
-              <img src={`data:image/png;base64,${img}`} alt={`ICA component ${i + 1}`} draggable={false} />
+              <figcaption>{t(out ? 'nodeViz.images.icaTileExcluded' : 'nodeViz.images.icaTile', { index: i + 1 })}</figcaption>
+              <img src={`data:image/png;base64,${img}`} alt={t('nodeViz.images.icaAlt', { index: i + 1 })} draggable={false} />
             </figure>
           );
         })}
@@ -315,7 +334,8 @@ export interface ScalpMapComparisonProps {
 }
 
 export function ScalpMapComparison({ before, after, band, bands = [], onBandChange, loading = false, error, subtitle }: ScalpMapComparisonProps) {
-  if (loading || error) return <ImagePanel title="Scalp maps" subtitle={subtitle} loading={loading} loadingMessage="Generating topomaps..." error={error} imageAlt="topomap" />;
+  const { t } = useTranslation('modals');
+  if (loading || error) return <ImagePanel title={t('nodeViz.images.scalpTitle')} subtitle={subtitle} loading={loading} loadingMessage={t('nodeViz.images.generatingTopomaps')} error={error} imageAlt={t('nodeViz.images.topomapShortAlt')} />;
   const found = bands.find((b) => b.id === band);
   const range = found && found.minHz !== undefined && found.maxHz !== undefined ? `${found.minHz}–${found.maxHz} Hz` : '';
   const name = found?.label || band;
@@ -325,7 +345,7 @@ export function ScalpMapComparison({ before, after, band, bands = [], onBandChan
   const hasUnits = typeof meta?.units === 'string' && meta.units !== '';
   const hasRate = isNum(meta?.originalSamplingRate);
   const unitsText = meta && (hasUnits || hasRate)
-    ? `${hasUnits ? `Welch band power (${meta.units as string}${isNum(meta.unitsScale) ? `, scale ${formatCompactNumber(meta.unitsScale)}` : ''})` : ''}${hasUnits && hasRate ? ' · ' : ''}${hasRate ? formatSamplingRate(meta.originalSamplingRate, meta.downsampleFactor) : ''}`
+    ? `${hasUnits ? (isNum(meta.unitsScale) ? t('nodeViz.images.welchPowerScaled', { units: meta.units as string, scale: formatCompactNumber(meta.unitsScale) }) : t('nodeViz.images.welchPower', { units: meta.units as string })) : ''}${hasUnits && hasRate ? ' · ' : ''}${hasRate ? formatSamplingRate(meta.originalSamplingRate, meta.downsampleFactor) : ''}`
     : undefined;
   const tile = (label: string, payload: TopomapPayload | null | undefined) => {
     const img = topomapBandImage(payload, band);
@@ -333,7 +353,7 @@ export function ScalpMapComparison({ before, after, band, bands = [], onBandChan
       <div className="ostrel-nodeviz-scalp-tile" data-testid="scalp-tile">
         <div className="ostrel-nodeviz-scalp-tile__label">{label}</div>
         <div className="ostrel-nodeviz-muted">{caption}</div>
-        <div className="ostrel-nodeviz-scalp-tile__box">{img ? <img src={toImageSrc(img)} alt={`${label} ${band} band topomap`} draggable={false} /> : <span className="ostrel-nodeviz-muted">No topomap for this band</span>}</div>
+        <div className="ostrel-nodeviz-scalp-tile__box">{img ? <img src={toImageSrc(img)} alt={t('nodeViz.images.scalpTileAlt', { label, band })} draggable={false} /> : <span className="ostrel-nodeviz-muted">{t('nodeViz.images.noBandTopomap')}</span>}</div>
       </div>
     );
   };
@@ -343,7 +363,7 @@ export function ScalpMapComparison({ before, after, band, bands = [], onBandChan
         <span className="ostrel-nodeviz-muted">{subtitle}</span>
         <Select
           size="compact"
-          ariaLabel="Frequency band"
+          ariaLabel={t('nodeViz.images.frequencyBand')}
           disabled={bands.length === 0}
           value={band}
           onChange={(v) => onBandChange?.(v)}
@@ -351,13 +371,13 @@ export function ScalpMapComparison({ before, after, band, bands = [], onBandChan
         />
       </div>
       <div className="ostrel-nodeviz-scalp-pair">
-        {tile('Before (raw)', before)}
-        {tile('After (filtered)', after)}
+        {tile(t('nodeViz.images.beforeRaw'), before)}
+        {tile(t('nodeViz.images.afterFiltered'), after)}
       </div>
       {warn.text && (
         <div className="ostrel-nodeviz-warning" role="note" data-testid="scalp-warning">
           {warn.text}
-          {warn.montageAssumed && <div>Standard layout may have been assumed for generic channel labels.</div>}
+          {warn.montageAssumed && <div>{t('nodeViz.images.montageMayBeAssumed')}</div>}
         </div>
       )}
       {unitsText && <div className="ostrel-nodeviz-muted">{unitsText}</div>}

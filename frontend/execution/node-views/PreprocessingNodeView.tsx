@@ -66,7 +66,7 @@ export function PreprocessingNodeView(p: PreprocessingNodeViewProps) {
   const rate = samplingRateOf(config, before, after);
   const filterNode = FILTER_TYPES.includes(type);
   const params = filterParamsOf(type, config, rate);
-  const highlight = highlightBandsOf(type, config, t('nodeViz.slowBlinkBand'));
+  const highlight = highlightBandsOf(type, config, t('nodeViz.slowBlinkBand'), t('nodeViz.filter.passband'));
   const overlays = timeOverlaysOf(type, config, metrics);
   const report = rejectionReportOf(type, metrics, config);
   const powerChange = metrics['power_Δ'] ?? metrics.powerChange;

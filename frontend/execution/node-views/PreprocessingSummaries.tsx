@@ -2,13 +2,18 @@
 // change and output shape, an idealised magnitude response drawn from the settings, kept against
 // rejected epochs, and the epoching figures. Read from the node's settings and run metrics only.
 import { Layers, Scissors, TrendingDown, TrendingUp } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
 import { Line, ReferenceLine } from 'recharts';
 import { CHART_MARGIN, ChartCard, ChartSurface, ChartTooltip, ChartXAxis, ChartYAxis, chartLineProps, chartPaletteColor, evenTicks, toFiniteNumber, tooltipNumber } from '../../view-kit/charts/index.ts';
 import { StatusColor, StatusSurface } from '../../core/categories/colors.ts';
+import { i18n } from '../../core/i18n/index.ts';
 import { Card } from '../../view-kit/Card.tsx';
 import { finiteNumber, finitePairList, isPlainObject, positiveInt, type RejectionReport } from './payloads.ts';
 
 export type FilterKind = 'bandpass' | 'notch' | 'highpass';
+
+/** A text of these summaries, in the language shown now (the views redraw on a change). */
+const tf = (key: string, values?: Record<string, unknown>): string => i18n.t(`modals:nodeViz.filter.${key}`, values) as string;
 
 export interface FilterParams {
   filterType: FilterKind | string;
@@ -81,42 +86,43 @@ const oneDecimalDb = (v: unknown) => {
 };
 
 export function FilterResponseChart(p: FilterParams) {
+  const { t } = useTranslation('modals');
   const r = filterResponse(p);
-  if (!r) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage="Sampling rate required to render frequency response." />;
+  if (!r) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage={t('nodeViz.filter.samplingRateRequired')} />;
   const order = isNum(p.filterOrder) ? p.filterOrder : 4;
   const ticks = evenTicks(0, r.nyquist, 7);
   const yTicks = [-50, -40, -30, -20, -10, 5];
   return (
-    <ChartCard title="Frequency Response (Idealized Model)">
+    <ChartCard title={t('nodeViz.filter.responseTitle')}>
       <div className="ostrel-nodeviz-warning" role="note" style={{ background: StatusSurface.warning.bg, borderColor: StatusSurface.warning.border }}>
-        ⚠️ This shows an idealized frequency response. Actual Butterworth filter response may differ, especially in transition bands. The transition slope depends on filter order.
+        {t('nodeViz.filter.responseWarning')}
       </div>
       <div data-testid="filter-response-chart" data-start={r.start} data-end={r.end}>
         <ChartSurface data={r.points} heightPx={280} margin={CHART_MARGIN}>
-          <ChartXAxis dataKey="frequency" label="Frequency (Hz)" scale="linear" domain={[0, r.nyquist]} ticks={ticks} tickFormatter={((v: number) => String(v)) as never} />
-          <ChartYAxis label="Magnitude (dB)" domain={[-50, 5]} ticks={yTicks} />
-          <ChartTooltip formatter={(v) => [oneDecimalDb(v), 'Magnitude']} labelFormatter={(l) => `Frequency: ${toFiniteNumber(l)?.toFixed(1) ?? String(l)} Hz`} />
+          <ChartXAxis dataKey="frequency" label={t('nodeViz.filter.frequencyAxis')} scale="linear" domain={[0, r.nyquist]} ticks={ticks} tickFormatter={((v: number) => String(v)) as never} />
+          <ChartYAxis label={t('nodeViz.filter.magnitudeAxis')} domain={[-50, 5]} ticks={yTicks} />
+          <ChartTooltip formatter={(v) => [oneDecimalDb(v), t('nodeViz.filter.magnitude')]} labelFormatter={(l) => t('nodeViz.filter.frequencyTooltip', { value: toFiniteNumber(l)?.toFixed(1) ?? String(l) })} />
           {r.start < r.end && (
-            <ReferenceLine x={r.start} stroke={StatusColor.success} strokeDasharray="2 2" strokeWidth={2} label={{ value: 'Passband Start', position: 'top', fontSize: 10, fill: StatusColor.success }} />
+            <ReferenceLine x={r.start} stroke={StatusColor.success} strokeDasharray="2 2" strokeWidth={2} label={{ value: t('nodeViz.filter.passbandStart'), position: 'top', fontSize: 10, fill: StatusColor.success }} />
           )}
           {r.end < r.nyquist && (
-            <ReferenceLine x={r.end} stroke={StatusColor.success} strokeDasharray="2 2" strokeWidth={2} label={{ value: 'Passband End', position: 'top', fontSize: 10, fill: StatusColor.success }} />
+            <ReferenceLine x={r.end} stroke={StatusColor.success} strokeDasharray="2 2" strokeWidth={2} label={{ value: t('nodeViz.filter.passbandEnd'), position: 'top', fontSize: 10, fill: StatusColor.success }} />
           )}
           {r.stopbands.flatMap(([a, b], i) => [
             <ReferenceLine key={`s${i}a`} x={a} stroke={StatusColor.error} strokeOpacity={0.5} strokeDasharray="2 2" strokeWidth={1} />,
             <ReferenceLine key={`s${i}b`} x={b} stroke={StatusColor.error} strokeOpacity={0.5} strokeDasharray="2 2" strokeWidth={1} />,
           ])}
-          <Line dataKey="magnitude" name="Magnitude" {...chartLineProps({ type: 'monotone', stroke: chartPaletteColor(0) })} />
+          <Line dataKey="magnitude" name={t('nodeViz.filter.magnitude')} {...chartLineProps({ type: 'monotone', stroke: chartPaletteColor(0) })} />
         </ChartSurface>
       </div>
       <div className="ostrel-nodeviz-legend-line">
         <span className="ostrel-nodeviz-legend-line__entry">
-          <span className="ostrel-nodeviz-square" style={{ background: StatusColor.success }} /> Passband
+          <span className="ostrel-nodeviz-square" style={{ background: StatusColor.success }} /> {t('nodeViz.filter.passband')}
         </span>
         <span className="ostrel-nodeviz-legend-line__entry">
-          <span className="ostrel-nodeviz-square" style={{ background: StatusColor.error, opacity: 0.5 }} /> Stopband
+          <span className="ostrel-nodeviz-square" style={{ background: StatusColor.error, opacity: 0.5 }} /> {t('nodeViz.filter.stopband')}
         </span>
-        <span>Order: {order}</span>
+        <span>{t('nodeViz.filter.orderValue', { order })}</span>
       </div>
     </ChartCard>
   );
@@ -137,18 +143,18 @@ export function filterStatLines(filterType: string, config: unknown): FilterStat
   const lines: FilterStatLine[] = [];
   const order = filterOrderOf(c);
   if (filterType === 'bandpass' || filterType === 'bandpass_filter') {
-    lines.push({ label: 'Type:', value: 'Bandpass' });
+    lines.push({ label: tf('type'), value: tf('bandpass') });
     const { low, high } = passbandOf(c);
-    if (isNum(low) && isNum(high)) lines.push({ label: 'Range:', value: `${low}-${high} Hz` });
+    if (isNum(low) && isNum(high)) lines.push({ label: tf('range'), value: `${low}-${high} Hz` });
   } else if (filterType === 'notch' || filterType === 'notch_filter') {
-    lines.push({ label: 'Type:', value: 'Notch' });
-    if (isNum(c.notchFreq)) lines.push({ label: 'Frequency:', value: `${c.notchFreq} Hz` });
-    if (isNum(c.widthHz)) lines.push({ label: 'Width:', value: `${c.widthHz} Hz` });
+    lines.push({ label: tf('type'), value: tf('notch') });
+    if (isNum(c.notchFreq)) lines.push({ label: tf('frequency'), value: `${c.notchFreq} Hz` });
+    if (isNum(c.widthHz)) lines.push({ label: tf('width'), value: `${c.widthHz} Hz` });
   } else if (filterType === 'highpass' || filterType === 'highpass_filter') {
-    lines.push({ label: 'Type:', value: 'Highpass' });
-    if (isNum(c.cutoffFreq)) lines.push({ label: 'Cutoff:', value: `${c.cutoffFreq} Hz` });
-  } else lines.push({ label: 'Type:', value: filterType });
-  lines.push({ label: 'Order:', value: order !== undefined ? String(order) : '—' });
+    lines.push({ label: tf('type'), value: tf('highpass') });
+    if (isNum(c.cutoffFreq)) lines.push({ label: tf('cutoff'), value: `${c.cutoffFreq} Hz` });
+  } else lines.push({ label: tf('type'), value: filterType });
+  lines.push({ label: tf('order'), value: order !== undefined ? String(order) : '—' });
   return lines;
 }
 
@@ -162,11 +168,12 @@ export function powerChangeValue(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-export function FilterStatistics({ title = 'Filter Statistics', powerChange, outputShape, filterType, config }: { title?: string; powerChange?: unknown; outputShape?: string; filterType: string; config?: unknown }) {
+export function FilterStatistics({ title, powerChange, outputShape, filterType, config }: { title?: string; powerChange?: unknown; outputShape?: string; filterType: string; config?: unknown }) {
+  const { t } = useTranslation('modals');
   const lines = filterStatLines(filterType, config);
   const change = powerChangeValue(powerChange);
   return (
-    <ChartCard title={title}>
+    <ChartCard title={title ?? t('nodeViz.filter.statisticsTitle')}>
       <Card padded className="ostrel-nodeviz-stats" data-testid="filter-statistics">
         <dl className="ostrel-nodeviz-deflist">
           {lines.map((l) => (
@@ -179,15 +186,15 @@ export function FilterStatistics({ title = 'Filter Statistics', powerChange, out
         {change !== undefined && (
           <div className="ostrel-nodeviz-stat" data-testid="power-change">
             {change > 0 ? <TrendingUp size={16} color={StatusColor.success} aria-hidden /> : <TrendingDown size={16} color={StatusColor.error} aria-hidden />}
-            <span>Power Change</span>
+            <span>{t('nodeViz.filter.powerChange')}</span>
             <strong style={{ color: change > 0 ? StatusColor.success : StatusColor.error }}>{change > 0 ? `+${change.toFixed(1)}%` : `${change.toFixed(1)}%`}</strong>
-            <span className="ostrel-nodeviz-muted">{change > 0 ? 'Signal power increased after filtering' : 'Signal power decreased after filtering'}</span>
+            <span className="ostrel-nodeviz-muted">{change > 0 ? t('nodeViz.filter.powerIncreased') : t('nodeViz.filter.powerDecreased')}</span>
           </div>
         )}
         {outputShape && (
           <div className="ostrel-nodeviz-stat">
             <Layers size={16} aria-hidden />
-            <span>Output Shape</span>
+            <span>{t('nodeViz.filter.outputShape')}</span>
             <strong>{outputShape}</strong>
           </div>
         )}
@@ -200,57 +207,58 @@ export function rejectionShares(report: RejectionReport): { kept: number; reject
   const kept = report.kept_epochs ?? 0;
   const rejected = report.rejected_epochs ?? 0;
   const total = kept + rejected;
-  return { kept, rejected, total, percentText: total > 0 ? `${((100 * rejected) / total).toFixed(1)}% rejected` : '' };
+  return { kept, rejected, total, percentText: total > 0 ? tf('rejectedShare', { percent: ((100 * rejected) / total).toFixed(1) }) : '' };
 }
 
 export function ArtifactRejectionSummary({ report, executionId }: { report: RejectionReport | null; executionId?: string | null }) {
+  const { t } = useTranslation('modals');
   if (!report)
     return (
       <ChartCard
         isEmpty
         emptyMinHeightPx={140}
-        emptyMessage={executionId ? 'Rejection statistics were not recorded for this run. Re-run the pipeline with an updated backend if this persists.' : 'Run the pipeline to see kept vs rejected epochs and method details.'}
+        emptyMessage={executionId ? t('nodeViz.filter.rejectionNotRecorded') : t('nodeViz.filter.rejectionRunFirst')}
       />
     );
   const s = rejectionShares(report);
   return (
-    <ChartCard title="Artifact rejection">
+    <ChartCard title={t('nodeViz.filter.rejectionTitle')}>
       <div data-testid="rejection-summary">
         {s.total > 0 && (
           <>
             <div className="ostrel-nodeviz-rejection__line">
-              <span>Kept epochs: {s.kept}</span>
-              <span>Rejected: {s.rejected}</span>
+              <span>{t('nodeViz.filter.keptEpochs', { count: s.kept })}</span>
+              <span>{t('nodeViz.filter.rejectedEpochs', { count: s.rejected })}</span>
               <span>{s.percentText}</span>
             </div>
             <div className="ostrel-nodeviz-rejection__bar" data-testid="rejection-bar">
-              <span style={{ width: `${(100 * s.kept) / s.total}%`, background: StatusColor.success }} title={`Kept: ${s.kept}`} />
-              <span style={{ width: `${(100 * s.rejected) / s.total}%`, background: StatusColor.warning }} title={`Rejected: ${s.rejected}`} />
+              <span style={{ width: `${(100 * s.kept) / s.total}%`, background: StatusColor.success }} title={t('nodeViz.filter.keptTitle', { count: s.kept })} />
+              <span style={{ width: `${(100 * s.rejected) / s.total}%`, background: StatusColor.warning }} title={t('nodeViz.filter.rejectedEpochs', { count: s.rejected })} />
             </div>
           </>
         )}
         <dl className="ostrel-nodeviz-deflist">
           {report.method !== undefined && (
             <div>
-              <dt>Method</dt>
+              <dt>{t('nodeViz.filter.methodLabel')}</dt>
               <dd>{report.method}</dd>
             </div>
           )}
           {report.thresholdStd !== undefined && (
             <div>
-              <dt>Threshold (σ)</dt>
+              <dt>{t('nodeViz.filter.thresholdLabel')}</dt>
               <dd>{report.thresholdStd}</dd>
             </div>
           )}
           {report.notes !== undefined && (
             <div>
-              <dt>Notes</dt>
+              <dt>{t('nodeViz.filter.notesLabel')}</dt>
               <dd>{report.notes}</dd>
             </div>
           )}
         </dl>
-        {report.repaired_channels && report.repaired_channels.length > 0 && <div>Repaired channel indices: {report.repaired_channels.join(', ')}</div>}
-        {s.total === 0 && report.method !== undefined && <div className="ostrel-nodeviz-muted">Epoch counts not available; method and settings are shown from the run when present.</div>}
+        {report.repaired_channels && report.repaired_channels.length > 0 && <div>{t('nodeViz.filter.repairedChannels', { indices: report.repaired_channels.join(', ') })}</div>}
+        {s.total === 0 && report.method !== undefined && <div className="ostrel-nodeviz-muted">{t('nodeViz.filter.epochCountsMissing')}</div>}
       </div>
     </ChartCard>
   );
@@ -261,21 +269,22 @@ const metricText = (v: unknown) => ((typeof v === 'string' && v !== '') || (type
 
 export function epochingCells(metrics: unknown): Array<[string, string]> {
   const m = isPlainObject(metrics) ? metrics : {};
-  const window = metricText(m.epoch_tmin) === '—' || metricText(m.epoch_tmax) === '—' ? '—' : `${metricText(m.epoch_tmin)} → ${metricText(m.epoch_tmax)} s`;
+  const window = metricText(m.epoch_tmin) === '—' || metricText(m.epoch_tmax) === '—' ? '—' : tf('windowSeconds', { from: metricText(m.epoch_tmin), to: metricText(m.epoch_tmax) });
   return [
-    ['Trials', metricText(m.n_trials)],
-    ['Channels', metricText(m.n_channels)],
-    ['Samples / epoch', metricText(m.n_samples_per_epoch)],
-    ['Window', window],
-    ['Shape', metricText(m.output_shape)],
+    [tf('epochTrials'), metricText(m.n_trials)],
+    [tf('epochChannels'), metricText(m.n_channels)],
+    [tf('samplesPerEpoch'), metricText(m.n_samples_per_epoch)],
+    [tf('epochWindow'), window],
+    [tf('epochShape'), metricText(m.output_shape)],
   ];
 }
 
 export function EpochingSummary({ metrics }: { metrics: unknown }) {
+  const { t } = useTranslation('modals');
   return (
     <Card padded data-testid="epoching-summary">
       <div className="ostrel-nodeviz-card-title">
-        <Scissors size={16} aria-hidden /> Epoching summary
+        <Scissors size={16} aria-hidden /> {t('nodeViz.filter.epochingTitle')}
       </div>
       <div className="ostrel-nodeviz-grid3">
         {epochingCells(metrics).map(([label, value]) => (

@@ -1,6 +1,7 @@
 // The edge cases of the payload guards, parsers, accessors, overlays and records, the sample
 // window, the fold rows and the dialog's own decisions, one table per rule.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { i18nReady } from '../../core/i18n/index.ts';
 import {
   epochWindowOverlay, finiteNumberArray, parseIcaComponents, parseNodeSignalVisualization, parseRejectionReport, parseSignalTrace,
   parseVizTimeOverlays, positiveInt, topomapBandImage, topomapBandView, traceSamplingRate, traceSelectedNames, withDisplayMeta, errorMessageOf, finitePairList,
@@ -12,6 +13,9 @@ import {
   artifactSavedName, artifactSizeText, choosePrimary, clampChannelSelection, confusionChoice, groupArtifacts, hasIndicatorData, isExecutionVizAvailable,
   modelAccuracies, resolveClassLabels, selectedChannelIdxs, toggleOverlay,
 } from './modalModel.ts';
+
+// The captions and refusals under test come from the catalogue, in English once it is in.
+beforeAll(() => i18nReady);
 
 const t = (key: string, o?: Record<string, unknown>) => (key === 'results.classLabel' ? `Class ${o?.index}` : `${key}${o ? JSON.stringify(o) : ''}`);
 

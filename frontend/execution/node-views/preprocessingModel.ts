@@ -27,10 +27,10 @@ export function filterParamsOf(type: string, config: Obj, samplingRate: number |
 }
 
 // The slow/blink label is passed in so that the view can give it in the reader's language.
-export function highlightBandsOf(type: string, config: Obj, slowBlinkLabel = 'Slow / blink band (0.5–5 Hz)'): HighlightBand[] {
+export function highlightBandsOf(type: string, config: Obj, slowBlinkLabel = 'Slow / blink band (0.5–5 Hz)', passbandLabel = 'Passband'): HighlightBand[] {
   if (FILTER_TYPES.includes(type)) {
     const { low, high } = passbandOf(config);
-    return low !== undefined && high !== undefined && high > low ? [{ f0: low, f1: high, label: 'Passband' }] : [];
+    return low !== undefined && high !== undefined && high > low ? [{ f0: low, f1: high, label: passbandLabel }] : [];
   }
   if (SLOW_BLINK_TYPES.includes(type)) return [{ f0: 0.5, f1: 5, label: slowBlinkLabel }];
   return [];

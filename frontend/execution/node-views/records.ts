@@ -2,6 +2,7 @@
 // and mode a preview shows, the dataset summary and uploaded-file metadata, trial counts from a
 // confusion matrix, and the display labels of a run's trained files. Pure; unexpected shapes
 // count as absent.
+import { i18n } from '../../core/i18n/index.ts';
 import { finitePair, finiteNumber, isPlainObject, positiveInt, stringArray } from './payloads.ts';
 
 export interface DatasetIndexEntry {
@@ -58,7 +59,8 @@ export function chooseDatasetMode(s: DatasetSelection): string {
 }
 
 export function datasetModeLabel(mode: unknown): string {
-  return mode === 'both' ? 'Training & Evaluation' : mode === 'training' ? 'Training' : mode === 'evaluation' ? 'Evaluation' : '—';
+  const key = mode === 'both' ? 'modeBoth' : mode === 'training' ? 'modeTraining' : mode === 'evaluation' ? 'modeEvaluation' : null;
+  return key ? (i18n.t(`modals:nodeViz.preview.${key}`) as string) : '—';
 }
 
 export type PreviewPlan = { ok: true; datasetId: string; subject: string; mode: string; selection: DatasetSelection } | { ok: false; refusal: string };
@@ -66,10 +68,10 @@ export type PreviewPlan = { ok: true; datasetId: string; subject: string; mode: 
 /** The checks a public-dataset preview passes before any dataset request. */
 export function planDatasetPreview(config: unknown, index: unknown): PreviewPlan {
   const selection = resolveDatasetIndexEntry(config, index);
-  if (!selection.datasetKey) return { ok: false, refusal: "Public dataset preview requires 'dataset' in node config." };
-  if (!selection.indexEntry) return { ok: false, refusal: 'Public dataset is not available in the server index.' };
+  if (!selection.datasetKey) return { ok: false, refusal: i18n.t('modals:nodeViz.preview.needsDataset') as string };
+  if (!selection.indexEntry) return { ok: false, refusal: i18n.t('modals:nodeViz.preview.notInIndex') as string };
   const subject = selection.subjectFromConfig || selection.subjectFromIndex;
-  if (!subject) return { ok: false, refusal: "Public dataset preview requires 'subject' (or index defaultSubject)." };
+  if (!subject) return { ok: false, refusal: i18n.t('modals:nodeViz.preview.needsSubject') as string };
   return { ok: true, datasetId: selection.resolvedDatasetId, subject, mode: chooseDatasetMode(selection), selection };
 }
 

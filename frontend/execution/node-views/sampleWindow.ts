@@ -1,5 +1,6 @@
 // The 6-second stretch of one trial that the backend used for its Welch PSD: the stored rate of
 // a sample, the cut of a signal to the window, and the caption that names the stretch.
+import { i18n } from '../../core/i18n/index.ts';
 import { traceDownsampleFactor, traceOriginalSamplingRate, traceUnits, traceUnitsScale, withDisplayMeta, type PsdPayload, type SignalTrace } from './payloads.ts';
 
 export const SAMPLE_WINDOW_SECONDS = 6;
@@ -52,12 +53,10 @@ export function trimToSampleWindow<S extends readonly number[] | readonly (reado
 
 export function sampleWindowCaption(meta: SampleWindowMeta | null | undefined): string {
   if (meta?.vizCaption) return meta.vizCaption;
-  let s = 'Time snippet · first 6s';
-  if (meta) {
-    if (typeof meta.originalSamplingRate === 'number' && Number.isFinite(meta.originalSamplingRate)) s += ` @ ${meta.originalSamplingRate} Hz`;
-    if (typeof meta.downsampleFactor === 'number' && Number.isFinite(meta.downsampleFactor) && meta.downsampleFactor > 1) s += ` · display stride ×${meta.downsampleFactor}`;
-  }
-  return `${s} (same trial/window as Welch PSD)`;
+  const rate = typeof meta?.originalSamplingRate === 'number' && Number.isFinite(meta.originalSamplingRate) ? meta.originalSamplingRate : undefined;
+  const factor = typeof meta?.downsampleFactor === 'number' && Number.isFinite(meta.downsampleFactor) && meta.downsampleFactor > 1 ? meta.downsampleFactor : undefined;
+  const key = rate !== undefined ? (factor !== undefined ? 'captionRateStride' : 'captionRate') : factor !== undefined ? 'captionStride' : 'caption';
+  return i18n.t(`modals:nodeViz.sample.${key}`, { rate, factor }) as string;
 }
 
 export function psdWithSampleMeta(psd: PsdPayload | null | undefined, sample: SignalTrace | null | undefined): PsdPayload | null | undefined {

@@ -78,7 +78,7 @@ describe('feature node view', () => {
   it('after a run without ERD/ERS the Spatial texts say it is unavailable; before a run the panels keep their own', () => {
     // Spatial is not the first tab: render a non-tabbed look by asking for an xdawn and csp with an execution id.
     expect(view({ nodeData: { type: 'csp' }, executionId: 'e1' })).toContain('Feature Visualization Info');
-    expect(view({ nodeData: { type: 'fbcsp', config: { freqBands: [[8, 12]], nComponentsPerBand: 2, mibifFeatures: 0 } } })).toContain('keeps the all extracted features by mutual information (selection off).');
+    expect(view({ nodeData: { type: 'fbcsp', config: { freqBands: [[8, 12]], nComponentsPerBand: 2, mibifFeatures: 0 } } })).toContain('keeps all extracted features by mutual information (selection off).');
     expect(view({ nodeData: { type: 'csp' } })).toContain('CSP extracts 4 spatial patterns that maximize discrimination between classes.');
   });
 });

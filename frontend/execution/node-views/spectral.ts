@@ -2,6 +2,7 @@
 // chosen channels, band power integrated from a spectrum (or taken from the server's), and the
 // band-power rows and bars. Pure; a value of the wrong kind counts as absent.
 import { CHART_PALETTE, eegBandColors, eegBandRanges } from '../../view-kit/charts/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
 import { isPlainObject, type PsdPayload } from './payloads.ts';
 
 export const PSD_SERIES_CAP = 5;
@@ -207,6 +208,9 @@ export function bandReadout(payload: PsdPayload | null | undefined, primaryChann
   return out;
 }
 
+/** A caption text of the spectral views, in the language shown now. */
+const say = (key: string, values: Record<string, unknown>): string => i18n.t(`modals:nodeViz.spectral.${key}`, values) as string;
+
 /** Units, scale and sampling of a PSD caption; nothing when there is nothing to say. */
 export function psdCaption(payload: PsdPayload | null | undefined, samplingRateGiven: boolean, formatScale: (v: unknown) => string | undefined, formatRate: (r: unknown, f?: unknown) => string | undefined): string | undefined {
   const units = payload && typeof payload.units === 'string' ? payload.units : undefined;
@@ -214,10 +218,9 @@ export function psdCaption(payload: PsdPayload | null | undefined, samplingRateG
   if (units === undefined && scale === undefined && !samplingRateGiven) return undefined;
   let s = '';
   if (units !== undefined) {
-    s += `Units: ${units}`;
-    if (isNum(scale)) s += ` (scale ${formatScale(scale)})`;
+    s += isNum(scale) ? say('unitsScaled', { units, scale: formatScale(scale) }) : say('units', { units });
   }
   if (units !== undefined && samplingRateGiven) s += ' · ';
-  if (samplingRateGiven) s += `Sampling: ${formatRate(payload?.originalSamplingRate, payload?.downsampleFactor) ?? '—'}`;
+  if (samplingRateGiven) s += say('sampling', { rate: formatRate(payload?.originalSamplingRate, payload?.downsampleFactor) ?? '—' });
   return s || undefined;
 }

@@ -260,12 +260,13 @@ export function ModelMetricsView({ trainAccuracy, evalAccuracy, confusionMatrix,
 }
 
 export function VarianceExplainedChart({ varianceExplained, nComponents }: { varianceExplained: unknown; nComponents?: number }) {
+  const { t } = useTranslation('modals');
   const percent = varianceExplainedPercent(varianceExplained);
   return (
-    <ChartCard title="Feature Variance Explained">
+    <ChartCard title={t('nodeViz.charts.varianceTitle')}>
       <div className="ostrel-chart-big">{isNum(percent) ? `${percent.toFixed(1)}%` : '\u2014'}</div>
-      {isNum(nComponents) && nComponents !== 0 && <div className="ostrel-result-tile__note">Across {nComponents} CSP components</div>}
-      <p className="ostrel-results-note">Per-component variance breakdown will be available when feature data is accessible.</p>
+      {isNum(nComponents) && nComponents !== 0 && <div className="ostrel-result-tile__note">{t('nodeViz.charts.varianceAcross', { count: nComponents })}</div>}
+      <p className="ostrel-results-note">{t('nodeViz.charts.varianceLater')}</p>
     </ChartCard>
   );
 }
@@ -301,13 +302,14 @@ export interface FeatureDistributionChartProps {
   title?: string;
 }
 
-export function FeatureDistributionChart({ features, labels, classLabels, nComponents, labelIndexBase, featureLabels, title = 'Feature Distribution by Component' }: FeatureDistributionChartProps) {
+export function FeatureDistributionChart({ features, labels, classLabels, nComponents, labelIndexBase, featureLabels, title }: FeatureDistributionChartProps) {
+  const { t } = useTranslation('modals');
   if (!features || features.length === 0 || !labels || labels.length === 0) {
     return (
       <ChartCard
-        title="Feature Distribution"
+        title={t('nodeViz.charts.distributionEmptyTitle')}
         isEmpty
-        emptyMessage={isNum(nComponents) ? `Configured for ${nComponents} components. Feature data will be displayed when available.` : 'Feature data will be displayed here when available.'}
+        emptyMessage={isNum(nComponents) ? t('nodeViz.charts.distributionConfigured', { count: nComponents }) : t('nodeViz.charts.distributionLater')}
       />
     );
   }
@@ -325,10 +327,10 @@ export function FeatureDistributionChart({ features, labels, classLabels, nCompo
     }
   const domain = extremes.length > 0 ? paddedDomain(Math.min(...extremes), Math.max(...extremes)) : undefined;
   return (
-    <ChartCard title={title}>
+    <ChartCard title={title ?? t('nodeViz.charts.distributionTitle')}>
       <BarChartFrame data={rows} margin={{ top: 5, right: 5, left: 5, bottom: named ? 72 : 40 }}>
         <XAxis dataKey="name" interval={0} angle={named ? -35 : 0} textAnchor={named ? 'end' : 'middle'} height={named ? 72 : 30} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} />
-        <YAxis domain={domain} ticks={domain ? evenTicks(domain[0], domain[1], 5) : undefined} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={chartYAxisLabel('Feature Value')} />
+        <YAxis domain={domain} ticks={domain ? evenTicks(domain[0], domain[1], 5) : undefined} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={chartYAxisLabel(t('nodeViz.charts.featureValue'))} />
         <BarChartTooltip content={(props) => <FeatureDistributionTooltip active={props.active} payload={props.payload as never} classes={classes} />} />
         {classes.map((c) => (
           <Bar key={c.key} dataKey={`class_${c.key}_mean`} name={c.name} fill={c.color} radius={[4, 4, 0, 0]} isAnimationActive={false}>
@@ -338,7 +340,7 @@ export function FeatureDistributionChart({ features, labels, classLabels, nCompo
       </BarChartFrame>
       <ChartLegendPanel
         legendPayload={classes.map((c) => ({ value: c.name, color: c.color }))}
-        caption={`Mean \u00b1 \u03c3 (error bars) per class for the first ${rows.length} ${named ? 'features' : 'components'}.`}
+        caption={t(named ? 'nodeViz.charts.distributionCaptionFeatures' : 'nodeViz.charts.distributionCaptionComponents', { count: rows.length })}
       />
     </ChartCard>
   );

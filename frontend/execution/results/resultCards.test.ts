@@ -120,7 +120,7 @@ describe('what the cards say', () => {
       { text: '80.0%', tag: 'eval' },
     ]);
     expect(c?.protocol).toEqual({ text: 'Cross-session holdout' });
-    expect(trainAccuracyTag(undefined).text).toBe('train');
+    expect(trainAccuracyTag(undefined, t).text).toBe('train');
   });
 
   it('shows the dash, never 0, for a missing confidence and a missing event count', () => {

@@ -126,10 +126,10 @@ function accuracyCard(m: Record<string, unknown>, nClasses: number | undefined, 
 function trainEvalCard(m: Record<string, unknown>, t: ResultsT): CardSpec {
   const lines: ValueLine[] = [];
   if (isNum(m.trainAccuracyPct)) {
-    const tag = trainAccuracyTag(m.trainAccuracyIsInSample);
+    const tag = trainAccuracyTag(m.trainAccuracyIsInSample, t);
     lines.push({ text: pct1(m.trainAccuracyPct), tag: tag.text, tagTitle: tag.title });
   }
-  if (isNum(m.evalAccuracyPct)) lines.push({ text: pct1(m.evalAccuracyPct), tag: 'eval' });
+  if (isNum(m.evalAccuracyPct)) lines.push({ text: pct1(m.evalAccuracyPct), tag: t('evalTag') });
   const protocol = evalProtocolLabel(m.evalProtocol, m.moabbEvalAnalog, m.evalProtocolNote, t);
   return { id: 'train-eval', label: t('trainEval'), value: lines.map((l) => l.text).join(' / '), valueLines: lines, ...(protocol ? { protocol } : {}) };
 }

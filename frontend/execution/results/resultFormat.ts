@@ -44,10 +44,10 @@ export interface TrainTag {
 }
 
 /** In-sample unless the backend says false. */
-export function trainAccuracyTag(trainAccuracyIsInSample: unknown): TrainTag {
+export function trainAccuracyTag(trainAccuracyIsInSample: unknown, t: ResultsT): TrainTag {
   return trainAccuracyIsInSample === false
-    ? { text: 'train (CV)', title: 'Out-of-fold / cross-validated training accuracy' }
-    : { text: 'train', title: 'Training-set accuracy (fit-set, not held out)' };
+    ? { text: t('trainCvTag'), title: t('trainCvTagTitle') }
+    : { text: t('trainTag'), title: t('trainTagTitle') };
 }
 
 export interface ProtocolLabel {

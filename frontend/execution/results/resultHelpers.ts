@@ -2,6 +2,7 @@
 // bins, metric labels, percent traces, and the CSV and artifact downloads.
 import { ApiClient } from '../../core/api/index.ts';
 import { normalizeError } from '../../core/errors/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
 import { logger } from '../../core/logging/index.ts';
 import { addToast } from '../../core/toasts/index.ts';
 import { researchUseOnlyText } from '../../pipeline/index.ts';
@@ -69,14 +70,14 @@ export function histogramBins(histogram: unknown): Array<{ name: string; count: 
   return histogram.counts.map((count, i) => {
     const lo = edges[i];
     const hi = edges[i + 1];
-    const name = finite(lo) && finite(hi) ? `${Math.round(lo * 100)}\u2013${Math.round(hi * 100)}%` : `Bin ${i + 1}`;
+    const name = finite(lo) && finite(hi) ? `${Math.round(lo * 100)}\u2013${Math.round(hi * 100)}%` : (i18n.t('modals:results.binName', { index: i + 1 }) as string);
     return { name, count };
   });
 }
 
 export function metricLabel(name: string, split?: string | null): string {
   const label = name ? name.charAt(0).toUpperCase() + name.slice(1) : name;
-  return split === 'eval' ? `${label} (eval)` : label;
+  return split === 'eval' ? (i18n.t('modals:results.evalSeries', { label }) as string) : label;
 }
 
 export function percentPoints(trace: unknown): Array<{ index: unknown; valuePct: number }> {
@@ -164,10 +165,10 @@ export async function downloadExecutionArtifact(req: ArtifactDownload, deps: Art
   try {
     const blob = await download(req.executionId, req.artifactType, req.subject ? { subject: req.subject } : {});
     save(blob, name);
-    toast(`Downloaded ${name}`, 'success');
+    toast(i18n.t('modals:results.downloaded', { name }) as string, 'success');
   } catch (failure) {
     logError(`[${req.logTag}] Download error:`, failure);
     const message = normalizeError(failure, '').message;
-    toast(`Failed to download artifact: ${message || 'Download failed'}`, 'error');
+    toast(i18n.t('modals:results.downloadFailed', { message: message || i18n.t('modals:results.downloadFailedUnknown') }) as string, 'error');
   }
 }

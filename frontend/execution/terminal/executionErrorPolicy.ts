@@ -3,6 +3,7 @@
 // readable yet is a warning; a trial rejection the backend could not record is a warning too (a
 // running calibration must not be failed, and its live state dropped, over one trial); anything
 // else fails the run.
+import { i18n } from '../../core/i18n/index.ts';
 import { ToastDuration } from '../../core/toasts/toastStore.ts';
 import { TRIAL_REJECT_FAILED_TEXT } from '../executionSocket.ts';
 import type { RunStatus } from '../executionStore.ts';
@@ -44,7 +45,7 @@ export function createExecutionErrorPolicy(deps: ExecutionErrorPolicyDeps): Exec
 
   return {
     handleError(error) {
-      const text = error?.message || 'Execution failed';
+      const text = error?.message || (i18n.t('terminal:errors.executionFailed') as string);
       if (error?.authority === 'transport') {
         if (pending !== null || warned) return;
         pending = setTimer(() => {
@@ -52,7 +53,7 @@ export function createExecutionErrorPolicy(deps: ExecutionErrorPolicyDeps): Exec
           const status = deps.status();
           if (!connected && (status === 'running' || status === 'cancelled')) {
             warned = true;
-            deps.addLog('warning', `${text} (live progress requires WebSocket; use Retry Connection to reconnect)`);
+            deps.addLog('warning', i18n.t('terminal:errors.needsWebSocket', { text }) as string);
           }
         }, TRANSPORT_WARNING_DELAY_MS);
         return;
@@ -60,7 +61,7 @@ export function createExecutionErrorPolicy(deps: ExecutionErrorPolicyDeps): Exec
       if (error?.authority === 'result_unavailable') {
         if (warned) return;
         warned = true;
-        deps.addLog('warning', `${text} (still checking with the server)`);
+        deps.addLog('warning', i18n.t('terminal:errors.stillChecking', { text }) as string);
         return;
       }
       if (!error?.authority && text === TRIAL_REJECT_FAILED_TEXT) {
@@ -70,7 +71,7 @@ export function createExecutionErrorPolicy(deps: ExecutionErrorPolicyDeps): Exec
       }
       deps.failExecution(text);
       deps.addLog('error', text);
-      deps.addToast(`Run failed: ${text}`, 'error', ToastDuration.LONGER);
+      deps.addToast(i18n.t('terminal:errors.runFailed', { text }) as string, 'error', ToastDuration.LONGER);
     },
     noteWebSocketConnection(isConnected) {
       cancel();

@@ -2,13 +2,19 @@
 // keys this product chose itself, each language's own rules with their exceptions, and the texts
 // that may equal English.
 import type { PluralRules } from '../catalogueCheck.ts';
-import type { LanguageRuleSet, RuleException, RuleOptions } from '../catalogueRules.ts';
+import type { Glossary, LanguageRuleSet, RuleException, RuleOptions } from '../catalogueRules.ts';
+import glossaryJa from '../glossary.ja.json';
+import glossaryZh from '../glossary.zh.json';
+import glossaryRu from '../glossary.ru.json';
 import { JAPANESE } from './ja.ts';
 import { CHINESE } from './zh.ts';
 import { RUSSIAN } from './ru.ts';
 
 /** Each translated language's rule set, in a file of its own. */
 export const LANGUAGES: Record<string, LanguageRuleSet> = { ja: JAPANESE, zh: CHINESE, ru: RUSSIAN };
+
+/** Each translated language's glossary: the one word per concept and the words it never uses. */
+export const GLOSSARIES: Record<string, Glossary> = { ja: glossaryJa, zh: glossaryZh, ru: glossaryRu };
 
 /** Per language, how its plural forms are held beyond the key set, where it says. */
 export const PLURAL_RULES: Record<string, PluralRules> = Object.fromEntries(
@@ -134,6 +140,58 @@ export const OWN_KEYS: readonly RuleException[] = [
     key: `calibration:timeSeries.footer.${k}`,
     reason: 'the recorded-EEG chart’s footer: channels shown, decimation and time-axis notes, zoom help and reset',
   })),
+  // The node visualization's panels and charts, whose texts the key list does not name.
+  ...['generatingImage', 'noImage', 'units', 'unitsScaled', 'sampleRate', 'topomapTitle', 'montageAssumedCap', 'montageAssumedNames', 'bandFacts', 'bandFactsDescribed', 'generatingTopomap', 'topomapEmpty', 'topomapAlt', 'frequencyBand', 'patterns_one', 'patterns_other', 'channels_one', 'channels_other', 'generatingCsp', 'cspEmpty', 'cspAlt', 'cspWeights', 'cspOrder', 'className', 'erdsTitle', 'computingErds', 'erdsEmpty', 'erdsAlt', 'erdsLegend', 'erdsLegendWithBaseline', 'specTime', 'specFrequency', 'specResolution', 'spectrogramTitle', 'computingSpectrogram', 'spectrogramEmpty', 'spectrogramAlt', 'loadingIca', 'icaEmpty', 'icaTitle', 'icaComponents_one', 'icaComponents_other', 'icaComponentsExcluded_one', 'icaComponentsExcluded_other', 'icaTile', 'icaTileExcluded', 'icaAlt', 'scalpTitle', 'generatingTopomaps', 'topomapShortAlt', 'welchPower', 'welchPowerScaled', 'scalpTileAlt', 'noBandTopomap', 'beforeRaw', 'afterFiltered', 'montageMayBeAssumed'].map((k) => ({
+    key: `modals:nodeViz.images.${k}`,
+    reason: 'the node visualization’s picture panels (scalp maps, CSP patterns, ERD/ERS, spectrogram, ICA components): titles, waiting and empty texts, facts and notes',
+  })),
+  ...['noConnectivity', 'connectivityTitle', 'method', 'noFeatureScores', 'featureScoresTitle', 'topFeatures', 'score', 'noCcaFrequencies', 'ccaTitle', 'ccaComponents_one', 'ccaComponents_other', 'componentIndex', 'index', 'trialsPerClassPending', 'trialsPerClassPendingTotal', 'trialDistributionTitle', 'numberOfTrials', 'trials', 'totalTrials'].map((k) => ({
+    key: `modals:nodeViz.bars.${k}`,
+    reason: 'the node visualization’s metric charts (connectivity, feature scores, CCA frequencies, trials per class)',
+  })),
+  ...['samplingRateRequired', 'responseTitle', 'responseWarning', 'frequencyAxis', 'magnitudeAxis', 'magnitude', 'frequencyTooltip', 'passbandStart', 'passbandEnd', 'passband', 'stopband', 'orderValue', 'type', 'range', 'frequency', 'width', 'cutoff', 'order', 'bandpass', 'notch', 'highpass', 'statisticsTitle', 'powerChange', 'powerIncreased', 'powerDecreased', 'outputShape', 'rejectedShare', 'rejectionNotRecorded', 'rejectionRunFirst', 'rejectionTitle', 'keptEpochs', 'rejectedEpochs', 'keptTitle', 'methodLabel', 'thresholdLabel', 'notesLabel', 'repairedChannels', 'epochCountsMissing', 'epochingTitle', 'epochTrials', 'epochChannels', 'samplesPerEpoch', 'epochWindow', 'epochShape', 'windowSeconds'].map((k) => ({
+    key: `modals:nodeViz.filter.${k}`,
+    reason: 'the preprocessing summaries of the node visualization: filter settings and response, artefact rejection, epoching',
+  })),
+  ...['frequencyTooltip', 'psdTitle', 'computingPsd', 'runForPsd', 'frequencyAxis', 'powerAxis', 'computingDifference', 'runForDifference', 'differenceTitle', 'differenceSubtitle', 'deltaPowerAxis', 'computingBandPower', 'runForBandPower', 'frequencyBand', 'channelComparison', 'bandPowerTitle', 'bandPowerNote', 'numericValues', 'bandPowerAxis', 'primaryChannel', 'channel', 'cellTitle', 'units', 'unitsScaled', 'sampling'].map((k) => ({
+    key: `modals:nodeViz.spectral.${k}`,
+    reason: 'the spectral charts of the node visualization: PSD, its difference and the integrated band power',
+  })),
+  ...['varianceTitle', 'varianceAcross_one', 'varianceAcross_other', 'varianceLater', 'distributionTitle', 'distributionEmptyTitle', 'distributionConfigured_one', 'distributionConfigured_other', 'distributionLater', 'featureValue', 'distributionCaptionFeatures_one', 'distributionCaptionFeatures_other', 'distributionCaptionComponents_one', 'distributionCaptionComponents_other'].map((k) => ({
+    key: `modals:nodeViz.charts.${k}`,
+    reason: 'the feature charts of the node visualization: variance explained and feature distribution',
+  })),
+  // The sign-in gates and the desktop sign-in pages, whose texts the key list does not name.
+  ...['loadingAuth', 'unreachableTitle', 'unreachableBody', 'originHint', 'retry', 'loadingAccount', 'accountError', 'signOut'].map((k) => ({ key: `auth:gates.${k}`, reason: 'the sign-in gates: waiting for the sign-in service, its failure, and the account loader' })),
+  ...['pickLine', 'invalidStrategy', 'missingCallback', 'invalidCallback', 'continueWithGoogle', 'continueWithGitHub', 'continue', 'useAnotherAccount', 'loading', 'startFailed', 'openingProvider', 'completing', 'retryingCallback', 'activatingSession', 'returnToSignIn', 'handOffQuestion', 'thisAccount'].map((k) => ({ key: `auth:desktop.${k}`, reason: 'the desktop sign-in pages in the browser: provider buttons, hand-off question, waiting lines and query errors' })),
+  { key: 'common:status.loading', reason: 'the accessible name of the loading spinner' },
+  // Texts the page code wrote in English on translated screens: the editor route, recovery cards, toasts and accessible names.
+  ...['loadingCanvas', 'openingCanvas', 'backToProjects', 'unsavedTitle', 'unsavedExplanation', 'retrySave', 'discardChanges', 'unsavedMark', 'savingMark', 'saveFailedMark', 'readOnlyMark', 'conflictTitle', 'conflictMessage', 'conflictLoadLatest', 'conflictKeepMine', 'closeDrawers', 'loadFailed', 'saveFailed', 'updatedElsewhere'].map((k) => ({ key: `app:editor.${k}`, reason: 'the editor route’s own texts: loading and opening marks, save state, the retry/discard screen, the conflict question and its toasts' })),
+  ...['errorTitle', 'errorBody', 'tryAgain', 'reloadPage', 'updateTitle', 'updateBody'].map((k) => ({ key: `common:recovery.${k}`, reason: 'the recovery cards shown when a screen crashes or its files changed with a release' })),
+  { key: 'common:toast.close', reason: 'the accessible name of a toast’s close button' },
+  ...['removed', 'published', 'publishedPlaying', 'needsSave', 'failed'].map((k) => ({ key: `projects:publish.${k}`, reason: 'the toasts of publishing a project to the apps hub and taking it back' })),
+  { key: 'projects:loadFailed', reason: 'the home list’s failure text when the projects cannot be loaded' },
+  ...['notAvailable', 'becameUnreachable'].map((k) => ({ key: `app:backend.${k}`, reason: 'the toasts when the backend cannot be reached' })),
+  ...['binName', 'evalSeries', 'downloaded', 'downloadFailed', 'downloadFailedUnknown', 'trainTag', 'trainTagTitle', 'trainCvTag', 'trainCvTagTitle', 'evalTag'].map((k) => ({ key: `modals:results.${k}`, reason: 'the results’ histogram bin and eval series names, the artifact download toasts and the train/eval tags of the results card' })),
+  ...['executionFailed', 'needsWebSocket', 'stillChecking', 'runFailed'].map((k) => ({ key: `terminal:errors.${k}`, reason: 'the run terminal’s failure line, log notes and toast' })),
+  { key: 'terminal:hideTerminal', reason: 'the tooltip of the button that hides the run terminal' },
+  { key: 'terminal:hideTerminalAria', reason: 'the accessible name of the button that hides the run terminal' },
+  { key: 'terminal:errorLabel', reason: 'the label before a failed run’s message in the run terminal' },
+  ...['networkError', 'failed', 'interrupted'].map((k) => ({ key: `terminal:assistantStream.${k}`, reason: 'the assistant answer stream’s failure texts' })),
+  { key: 'app:modeSwitcher.groupAria', reason: 'the accessible name of the mode switch' },
+  { key: 'app:pipeline.unknownNode', reason: 'the name of a node the canvas no longer holds, in its visualization dialog' },
+  // The node visualization's sample caption and dataset preview, and the downsampled rate of the charts.
+  { key: 'modals:nodeViz.sample.caption', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.sample.captionRate', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.sample.captionRateStride', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.sample.captionStride', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.preview.needsDataset', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.preview.notInIndex', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.preview.needsSubject', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.preview.modeBoth', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.preview.modeTraining', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'modals:nodeViz.preview.modeEvaluation', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'common:charts.rateDownsampled', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
 ];
 
 export const RULE_OPTIONS: RuleOptions = {

@@ -22,6 +22,7 @@ function good(): LanguageTrees {
         product: 'Open in Ostrel',
         you: 'If you want, you can stop.',
         failed: 'Deployment failed.',
+        channels: '5 channels of 4 channels; channels: {{count}}',
       },
       nodes: { rate: '{{rate}} Hz', eeg: 'EEG channels' },
       nodeSettings: { rate: 'Rate: {{rate}} Hz', eeg: 'EEG channels' },
@@ -50,6 +51,7 @@ function good(): LanguageTrees {
         product: 'Открыть в Ostrel',
         you: 'Если хотите, вы можете остановиться.',
         failed: 'Развертывание не удалось.',
+        channels: '5 каналов из 4 каналов; каналов: {{count}}',
       },
       nodes: { rate: '{{rate}} Гц', eeg: 'Каналы ЭЭГ' },
       nodeSettings: { rate: 'Частота: {{rate}} Hz', eeg: 'Каналы EEG' },
@@ -135,6 +137,10 @@ describe('the Russian rules', () => {
       const forms = ru(t, 'calibration');
       for (const f of ['one', 'few', 'many', 'other']) forms[`minutesAgo_${f}`] = '{{count}} мин назад';
     }, /^ru\/calibration: plural minutesAgo holds one text in its _one, _few, _many forms/],
+    ['a placeholder number before a noun whose case it decides', (t) => (ru(t, 'common').delay = 'Задержка {{ms}} каналов'), /common: delay breaks "a number never fixes the case.*«каналов» after \{\{ms\}\}/],
+    ['a literal number before the wrong form of its noun («4 каналов»)', (t) => (ru(t, 'common').title = 'Настройки: 4 каналов'), /common: title breaks "a number never fixes the case.*«4 каналов» where the number takes «4 канала»/],
+    ['an adjective between the number and its noun', (t) => (ru(t, 'common').title = 'Настройки: {{n}} частотным полосам'), /common: title breaks "a number never fixes the case.*«полосам»/],
+    ['a count label in a form of its own («Класса: 2»)', (t) => (ru(t, 'common').title = 'Класса: {{count}}'), /common: title breaks "a number never fixes the case.*«Классов:»/],
   ])('catch %s', (_label, damage, problem) => {
     const trees = good();
     damage(trees);
@@ -165,8 +171,8 @@ describe('the Russian plural rules against the English tree', async () => {
   const bases = new Set<string>();
   for (const ns of I18N_NAMESPACES) for (const key of flatten(trees.en![ns]!).keys()) if (key.endsWith('_other')) bases.add(`${ns}:${key.slice(0, -'_other'.length)}`);
 
-  it('name only bases English has: 22 of one text, one that names its electrodes without a number', () => {
-    expect(RUSSIAN_PLURALS.oneText).toHaveLength(22);
+  it('name only bases English has: 27 of one text, one that names its electrodes without a number', () => {
+    expect(RUSSIAN_PLURALS.oneText).toHaveLength(27);
     expect([...RUSSIAN_PLURALS.oneText, ...RUSSIAN_PLURALS.countless].map((b) => b.key).filter((k) => !bases.has(k))).toEqual([]);
   });
 

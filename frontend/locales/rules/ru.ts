@@ -31,6 +31,11 @@ export const RUSSIAN_PLURALS: PluralRules = {
     'nodeSettings:publicData.classesLine',
     'nodeSettings:publicData.statChannels',
     'nodeSettings:publicData.statHz',
+    'nodeSettings:publicData.statClasses',
+    'nodeSettings:publicData.statSubjects',
+    'modals:nodeViz.charts.distributionConfigured',
+    'modals:nodeViz.charts.distributionCaptionFeatures',
+    'modals:nodeViz.charts.distributionCaptionComponents',
     'app:charts.bridged.previewMore',
     'app:desktop.sync.daysAgo',
     'app:desktop.sync.hoursAgo',
@@ -44,6 +49,83 @@ const LATIN = /[A-Za-z]/;
 const WORD = /[\p{L}]+/gu;
 /** Placeholders and code spans are not Russian text; the rules read what is left. */
 const prose = (text: string) => text.replace(/\{\{[^}]*\}\}/g, '\u2060').replace(/`[^`]*`/g, '\u2060');
+
+/**
+ * The counted nouns of the screens, in the form each plural category takes after a number (one:
+ * «1 канал», few: «2 канала», many: «5 каналов»); any other case form after a number is listed
+ * under `other`, which no number takes on its own.
+ */
+const COUNTED_NOUNS: readonly { one: string; few: string; many: string; other?: readonly string[] }[] = [
+  { one: 'канал', few: 'канала', many: 'каналов', other: ['каналам', 'каналами', 'каналах'] },
+  { one: 'класс', few: 'класса', many: 'классов', other: ['классам', 'классами', 'классах'] },
+  { one: 'субъект', few: 'субъекта', many: 'субъектов', other: ['субъектам', 'субъектами'] },
+  { one: 'проба', few: 'пробы', many: 'проб', other: ['пробам', 'пробами', 'пробах'] },
+  { one: 'сессия', few: 'сессии', many: 'сессий' },
+  { one: 'эпоха', few: 'эпохи', many: 'эпох' },
+  { one: 'фолд', few: 'фолда', many: 'фолдов' },
+  { one: 'точка', few: 'точки', many: 'точек' },
+  { one: 'отсчёт', few: 'отсчёта', many: 'отсчётов' },
+  { one: 'строка', few: 'строки', many: 'строк' },
+  { one: 'символ', few: 'символа', many: 'символов' },
+  { one: 'признак', few: 'признака', many: 'признаков' },
+  { one: 'полоса', few: 'полосы', many: 'полос', other: ['полосам', 'полосами'] },
+  { one: 'последовательность', few: 'последовательности', many: 'последовательностей' },
+  { one: 'вспышка', few: 'вспышки', many: 'вспышек' },
+  { one: 'команда', few: 'команды', many: 'команд' },
+  { one: 'событие', few: 'события', many: 'событий' },
+  { one: 'устройство', few: 'устройства', many: 'устройств' },
+  { one: 'байт', few: 'байта', many: 'байт' },
+  { one: 'электрод', few: 'электрода', many: 'электродов' },
+  { one: 'файл', few: 'файла', many: 'файлов' },
+  { one: 'запуск', few: 'запуска', many: 'запусков' },
+  { one: 'узел', few: 'узла', many: 'узлов' },
+  { one: 'секунда', few: 'секунды', many: 'секунд' },
+  { one: 'минута', few: 'минуты', many: 'минут' },
+];
+const NOUN_FORMS = new Map<string, (typeof COUNTED_NOUNS)[number]>(
+  COUNTED_NOUNS.flatMap((noun) => [noun.one, noun.few, noun.many, ...(noun.other ?? [])].map((form) => [form, noun] as const)),
+);
+/** Words that may stand between a number and its noun and agree with the noun, not the number. */
+const BETWEEN = /^(?:[\p{Ll}-]+(?:ых|их|ый|ий|ой|ая|яя|ое|ее|ым|им))$/u;
+/** Prepositions that put the number and its noun in a case of their own («из 4 каналов»). */
+const GOVERNING = /(?:^|\s)(?:из|от|до|для|без|около|более|менее|больше|меньше|свыше|по|к|с|со|о|об|при|на|в|за)\s*$/u;
+const PLURAL_KEY = /_(?:zero|one|two|few|many|other)$/;
+const RU_PLURAL = new Intl.PluralRules('ru');
+
+/**
+ * Where a number stands before a counted noun whose case it decides, in a text that is not a plural
+ * form: a placeholder fixes one form for every count («{{channels}} каналов» reads «4 каналов»), a
+ * literal number must take its own form («4 канала»). A label before a colon takes the many form
+ * whatever the count («Классов: {{count}}»).
+ */
+export function numberBeforeNoun(text: string, key: string): string | null {
+  const own = text.replace(/`[^`]*`/g, ' ');
+  const placeholderFree = !PLURAL_KEY.test(key);
+  const number = /(\{\{\w+\}\}|(?<![\d.,])\d+(?![.,]\d))\s+([\p{Ll}-]+)(?:\s+([\p{Ll}]+))?/gu;
+  for (const m of own.matchAll(number)) {
+    const [, value, first, second] = m;
+    let noun = NOUN_FORMS.get(first!);
+    let word = first!;
+    if (!noun && second !== undefined && BETWEEN.test(first!)) {
+      noun = NOUN_FORMS.get(second);
+      word = second;
+    }
+    if (!noun) continue;
+    if (value!.startsWith('{{')) {
+      if (placeholderFree) return `the noun «${word}» after ${value} takes its case from the number; write «${noun.many}: ${value}» or an abbreviation`;
+      continue;
+    }
+    const before = own.slice(0, m.index);
+    if (GOVERNING.test(before)) continue;
+    const wanted = noun[RU_PLURAL.select(Number(value)) as 'one' | 'few' | 'many'];
+    if (wanted !== word) return `«${value} ${word}» where the number takes «${value} ${wanted}»`;
+  }
+  for (const m of own.matchAll(/(?<![\p{L}])(\p{Lu}[\p{Ll}]+)(?: [\p{L}A-Z]+)?: \{\{\w+\}\}/gu)) {
+    const noun = NOUN_FORMS.get(m[1]!.toLowerCase());
+    if (noun && m[1]!.toLowerCase() !== noun.many) return `the label «${m[1]}:» before a count takes one form for every number: «${noun.many[0]!.toUpperCase()}${noun.many.slice(1)}:»`;
+  }
+  return null;
+}
 
 type Scope = (key: string) => boolean;
 const inScope = (...prefixes: string[]): Scope => (key) => prefixes.some((p) => key.startsWith(p));
@@ -65,6 +147,10 @@ function scriptByNamespace(name: string, latin: string, cyrillic: string, latinI
 }
 
 const RULES: LanguageRule[] = [
+  {
+    name: 'a number never fixes the case of the noun after it',
+    check: (text, _english, key) => numberBeforeNoun(text, key),
+  },
   {
     name: 'Russian words in Cyrillic letters, seconds as «с»',
     check: (text) => {

@@ -21,6 +21,7 @@ export const EVERY_LANGUAGE: readonly string[] = [
   "modals:nodeViz.afterLabel",
   "modals:nodeViz.beforeLabel",
   "modals:nodeViz.chLabel",
+  "modals:nodeViz.images.icaTile",
   "modals:pipelineRuns.nEval",
   "modals:results.eceShort",
   "modals:results.itr",

@@ -46,10 +46,10 @@ const CASES: [string, string, string, string, string][] = [
   ['blanks between Chinese and Latin script', 'menu:share', 'Share {{pct}}%', '占比 {{pct}}%', '占比 {{pct}} %'],
   ['blanks between Chinese and Latin script', 'calibration:needs', 'Needs {{count}} trials', '需要 {{count}} 个试次', '需要{{count}} 个试次'],
   ['blanks between Chinese and Latin script', 'projects:needs', 'Needs EEG', '需要 EEG', '需要EEG'],
-  ['您 or 你 by area', 'modals:welcome.helperText', 'Build your pipeline', '构建您的流水线', '构建你的流水线'],
-  ['您 or 你 by area', 'errors:ostrel.project.forbidden', 'You do not have access to this project.', '您没有此项目的访问权限。', '你没有此项目的访问权限。'],
-  ['您 or 你 by area', 'chat:panel.hint', 'Describe the app you want.', '描述你想要的应用。', '描述您想要的应用。'],
-  ['您 or 你 by area', 'errors:ostrel.bids.export_forbidden', 'You may not export this run.', '你没有权限导出此运行。', '您没有权限导出此运行。'],
+  ['您, never 你', 'modals:welcome.helperText', 'Build your pipeline', '构建您的流水线', '构建你的流水线'],
+  ['您, never 你', 'errors:ostrel.project.forbidden', 'You do not have access to this project.', '您没有此项目的访问权限。', '你没有此项目的访问权限。'],
+  ['您, never 你', 'chat:panel.hint', 'Describe the app you want.', '描述您想要的应用。', '描述你想要的应用。'],
+  ['您, never 你', 'errors:ostrel.bids.export_forbidden', 'You may not export this run.', '您没有权限导出此运行。', '你没有权限导出此运行。'],
   ['no English left', 'menu:tip', 'Open the editor and add a node', '打开编辑器并添加 Public Data 节点', '打开编辑器 and add a node'],
 ];
 
@@ -67,7 +67,7 @@ describe('the Chinese rules', () => {
     ['calibration:wizard.approx', '约8秒', 'About 8 s'],
     ['projects:apps.card.needs', '需要{{devices}}', 'Needs {{devices}}'],
     ['nodeSettings:generic.placeholderCsv', '逗号,分隔,的值', 'comma,separated,values'],
-    ['leaderboard:hero.step3', 'Ostrel 负责训练和评分——你无需自己报告结果', 'Ostrel handles training and scoring — you don’t report your own results'],
+    ['leaderboard:hero.step3', 'Ostrel 负责训练和评分——您无需自己报告结果', 'Ostrel handles training and scoring — you don’t report your own results'],
   ])('passes over %s, a form its place allows', (key, zh, en) => {
     expect(problems(key, zh, en)).toEqual([]);
   });

@@ -23,17 +23,6 @@ function outsideGb2312(text: string): string[] {
   });
 }
 
-/** Where the reader is addressed as 你; everywhere else the catalogue says 您. */
-const INFORMAL_NAMESPACES = new Set(['projects', 'billing', 'academy', 'chat']);
-const INFORMAL_KEYS = new Set([
-  'leaderboard:hero.step3',
-  'app:desktop.accountPane.body',
-  'app:desktop.mcp.signedOut',
-  'app:desktop.mcp.userLine',
-  'errors:ostrel.bids.export_forbidden',
-]);
-export const isInformalArea = (key: string) => INFORMAL_NAMESPACES.has(ns(key)) || INFORMAL_KEYS.has(key);
-
 /** Namespaces whose field labels take the half-width colon and a blank ("上次: {{key}}"). */
 const HALF_WIDTH_COLON_NAMESPACES = new Set(['calibration', 'nodes', 'nodeSettings', 'deploy']);
 
@@ -167,13 +156,8 @@ export const CHINESE_RULES: readonly LanguageRule[] = [
     },
     X.blanks,
   ),
-  rule(
-    '您 or 你 by area',
-    (text, _english, key) => {
-      if (isInformalArea(key)) return text.includes('您') ? '您 where this area says 你' : null;
-      return text.includes('你') ? '你 where this area says 您' : null;
-    },
-  ),
+  // Every screen addresses the reader as 您; neighbouring screens that alternated read as two voices.
+  rule('您, never 你', (text) => (text.includes('你') ? '你 where every screen says 您' : null)),
   rule(
     'no English left',
     (text, english) => {

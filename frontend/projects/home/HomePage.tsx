@@ -72,6 +72,7 @@ export function ProjectsNav({ section, onNavigate }: { section: HomeSection | nu
 
 /** A list of one home section: recents, shared or removed. */
 function useSectionList(section: HomeSection) {
+  const { t } = useTranslation('projects');
   const [state, setState] = useState<{ loading: boolean; error: string | null; items: ProjectRecord[] }>({ loading: true, error: null, items: [] });
   const load = useCallback(async () => {
     if (section !== 'recents' && section !== 'shared' && section !== 'removed') return;
@@ -81,9 +82,9 @@ function useSectionList(section: HomeSection) {
         section === 'recents' ? await ApiClient.recents.list(20) : section === 'shared' ? await ApiClient.projects.listShared() : await ApiClient.projects.list({ removed: true });
       setState({ loading: false, error: null, items: recordsOf(body) });
     } catch (failure) {
-      setState({ loading: false, error: normalizeError(failure, 'Failed to load projects').message, items: [] });
+      setState({ loading: false, error: normalizeError(failure, t('loadFailed')).message, items: [] });
     }
-  }, [section]);
+  }, [section, t]);
   useEffect(() => {
     void load();
   }, [load]);

@@ -4,6 +4,7 @@
 import { includesCalibrationNode } from '../../core/services/calibrationNodes.ts';
 import { buildProjectCanvasPath, type PipelineMode } from '../../core/services/editorRoutes.ts';
 import { normalizeError } from '../../core/errors/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
 import { nextUntitledProjectName } from '../routes.ts';
 
 export interface TemplateSummary {
@@ -65,7 +66,7 @@ export async function startFromTemplate(templateId: string, deps: StartFromTempl
     await deps.flushAutosave();
     template = await deps.getTemplate(templateId);
   } catch (failure) {
-    return { ok: false, stage: 'load', message: normalizeError(failure, 'Could not start template').message };
+    return { ok: false, stage: 'load', message: normalizeError(failure, i18n.t('projects:templates.errors.start') as string).message };
   }
   const name = field(template, 'name') ?? nextUntitledProjectName(deps.projectNames());
   let projectId: string;
@@ -73,7 +74,7 @@ export async function startFromTemplate(templateId: string, deps: StartFromTempl
     const project = await deps.createProject(name, { paradigm: field(template, 'paradigm') ?? null, description: field(template, 'description') });
     projectId = project.id;
   } catch (failure) {
-    return { ok: false, stage: 'create', message: normalizeError(failure, 'Could not create project').message };
+    return { ok: false, stage: 'create', message: normalizeError(failure, i18n.t('projects:templates.errors.createProject') as string).message };
   }
   const section = templateStartSection(template);
   try {
@@ -84,7 +85,7 @@ export async function startFromTemplate(templateId: string, deps: StartFromTempl
     await deps.savePipeline(name, field(template, 'description'), projectId);
     await deps.touchProject(projectId);
   } catch (failure) {
-    return { ok: false, stage: 'save', message: normalizeError(failure, 'Could not start template').message };
+    return { ok: false, stage: 'save', message: normalizeError(failure, i18n.t('projects:templates.errors.start') as string).message };
   }
   const path = buildProjectCanvasPath(projectId, section);
   deps.navigate(path);

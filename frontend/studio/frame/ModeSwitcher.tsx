@@ -9,7 +9,7 @@ export function ModeSwitcher({ projectId, mode, canRun }: { projectId: string; m
   const { t } = useTranslation('app');
   const navigate = useNavigate();
   return (
-    <div className="ostrel-modes" role="group" aria-label="Mode" data-testid="mode-switcher">
+    <div className="ostrel-modes" role="group" aria-label={t('modeSwitcher.groupAria')} data-testid="mode-switcher">
       {PIPELINE_MODES.map((m) => {
         const disabled = m === 'run' && !canRun;
         const title = disabled ? t('modeSwitcher.runDisabledTitle') : TITLE[m] ? t(`modeSwitcher.${TITLE[m]}`) : undefined;

@@ -1,5 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBackendConnection, type BackendConnectionDeps, type Reachability } from './backendConnection.ts';
+import { i18nReady } from '../../core/i18n/index.ts';
+
+// The texts under test come from the catalogue, in English once it is in.
+beforeAll(() => i18nReady);
 
 const BASE = 'http://127.0.0.1:8080';
 

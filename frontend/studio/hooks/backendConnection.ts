@@ -2,6 +2,7 @@
 // null not known yet). In the desktop shell the shell's "backend ready" event starts it; in a
 // browser up to five checks one second apart, then a quiet check every 30 s. Only the newest
 // check's answer counts.
+import { i18n } from '../../core/i18n/index.ts';
 import { ToastDuration, type ToastType } from '../../core/toasts/index.ts';
 
 export const BACKEND_HEALTH_ATTEMPTS = 5;
@@ -60,10 +61,10 @@ export function createBackendConnection(deps: BackendConnectionDeps) {
     set(ok);
     if (!ok) successLogged = false;
     if (!ok && loud) {
-      deps.toast(`Backend not available at ${base}. Please ensure the backend server is running.`, 'warning', ToastDuration.LONGER);
+      deps.toast(i18n.t('app:backend.notAvailable', { base }) as string, 'warning', ToastDuration.LONGER);
     }
     if (!ok && periodic && wasReachable) {
-      deps.toast(`Backend became unreachable at ${base}.`, 'warning', ToastDuration.LONG);
+      deps.toast(i18n.t('app:backend.becameUnreachable', { base }) as string, 'warning', ToastDuration.LONG);
     }
     if (ok && !successLogged) {
       successLogged = true;

@@ -5,7 +5,7 @@ import { isDesktopShell } from '../../core/config/index.ts';
 import { hasHttpsOAuthBridge } from '../../core/config/signIn.ts';
 import { AUTH_SERVICE_NAME } from '../../core/errors/index.ts';
 import { profileStore } from '../../core/stores/index.ts';
-import { useTranslation } from 'react-i18next';
+import { Trans, useTranslation } from 'react-i18next';
 import { ErrorBoundary } from '../../view-kit/ErrorBoundary.tsx';
 import { SignedIn, SignedOut, useAuth } from '../../auth/sign-in/AuthProviderShell.tsx';
 import { SignedOutScreens } from '../screens/signIn/SignedOutScreens.tsx';
@@ -27,6 +27,7 @@ function FullScreen({ children, testId }: { children?: ReactNode; testId?: strin
 
 /** Shows the children once the sign-in service has loaded; after 10 s without it, says so. */
 export function AuthLoadingGate({ children }: { children?: ReactNode }) {
+  const { t } = useTranslation('auth');
   const httpsBridge = hasHttpsOAuthBridge();
   const { isLoaded } = useAuth();
   const [timedOut, setTimedOut] = useState(false);
@@ -41,23 +42,21 @@ export function AuthLoadingGate({ children }: { children?: ReactNode }) {
     return (
       <FullScreen testId="auth-loading">
         <LoadingSpinner size="lg" />
-        <p className="ostrel-fullscreen__text">Loading authentication...</p>
+        <p className="ostrel-fullscreen__text">{t('gates.loadingAuth')}</p>
       </FullScreen>
     );
   }
   const origin = typeof window !== 'undefined' && window.location.origin && window.location.origin !== 'null' ? window.location.origin : 'unknown-origin';
   return (
     <FullScreen testId="auth-unreachable">
-      <h1 className="ostrel-fullscreen__title ostrel-fullscreen__title--error">Authentication Service Unreachable</h1>
-      <p className="ostrel-fullscreen__text">Please check your network connection or application configuration.</p>
+      <h1 className="ostrel-fullscreen__title ostrel-fullscreen__title--error">{t('gates.unreachableTitle')}</h1>
+      <p className="ostrel-fullscreen__text">{t('gates.unreachableBody')}</p>
       {isDesktopShell() && (
         <p className="ostrel-fullscreen__hint">
-          The exact app origin must be listed among the allowed origins of the {AUTH_SERVICE_NAME} authentication service: <code>{origin}</code>. Local
-          defaults are <code>http://127.0.0.1:3001</code> and <code>http://localhost:3001</code>. See DESKTOP_OAUTH.md for the desktop
-          sign-in notes.
+          <Trans t={t} i18nKey="gates.originHint" values={{ service: AUTH_SERVICE_NAME, origin }} components={[<code key="origin" />, <code key="ipv4" />, <code key="localhost" />]} />
         </p>
       )}
-      <Button onClick={() => window.location.reload()}>Retry</Button>
+      <Button onClick={() => window.location.reload()}>{t('gates.retry')}</Button>
     </FullScreen>
   );
 }
@@ -94,7 +93,7 @@ export interface AccountLoaderProps {
 
 /** A signed-in user reaches the in-app routes only once the profile has loaded, and the profile loads only once the backend answers. */
 export function AccountLoader({ children, backendConnected }: AccountLoaderProps) {
-  const { t } = useTranslation('common');
+  const { t } = useTranslation(['common', 'auth']);
   const auth = useAuth();
   const { desktopSessionActivated } = useDesktopSessionContext();
   const profile = useStore(profileStore, (s) => s.profile);
@@ -123,17 +122,17 @@ export function AccountLoader({ children, backendConnected }: AccountLoaderProps
   if (mismatch) {
     return (
       <FullScreen testId="account-loading">
-        <p className="ostrel-fullscreen__text">Loading account…</p>
+        <p className="ostrel-fullscreen__text">{t('auth:gates.loadingAccount')}</p>
       </FullScreen>
     );
   }
   if (error) {
     return (
       <FullScreen testId="account-error">
-        <p className="ostrel-fullscreen__title">We could not load your account. Check your connection and try again.</p>
+        <p className="ostrel-fullscreen__title">{t('auth:gates.accountError')}</p>
         <p className="ostrel-fullscreen__text">{error}</p>
         <div className="ostrel-fullscreen__actions">
-          <Button onClick={() => void profileStore.getState().fetchProfile()}>Retry</Button>
+          <Button onClick={() => void profileStore.getState().fetchProfile()}>{t('auth:gates.retry')}</Button>
           <Button
             variant="secondary"
             onClick={() => {
@@ -141,7 +140,7 @@ export function AccountLoader({ children, backendConnected }: AccountLoaderProps
               void auth.signOut();
             }}
           >
-            Sign out
+            {t('auth:gates.signOut')}
           </Button>
         </div>
       </FullScreen>
@@ -157,7 +156,7 @@ export function AccountLoader({ children, backendConnected }: AccountLoaderProps
   }
   return (
     <FullScreen testId="account-loading">
-      <p className="ostrel-fullscreen__text">Loading account…</p>
+      <p className="ostrel-fullscreen__text">{t('auth:gates.loadingAccount')}</p>
     </FullScreen>
   );
 }

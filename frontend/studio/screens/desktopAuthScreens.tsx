@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import { AuthenticateWithRedirectCallback, useSignIn, useUser, type SsoStrategy } from '../../auth/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
 import { logger } from '../../core/logging/index.ts';
 import { useAuth } from '../../auth/sign-in/AuthProviderShell.tsx';
 import { isAllowedDesktopCallbackUrl, desktopAuthCompleteUrl, isAlreadySignedInError, isOAuthCallbackUrl, sessionIdFromUrl } from '../../auth/sign-in/callbackUrl.ts';
@@ -15,7 +16,8 @@ import './signIn/signIn.css';
 import './desktopAuthScreens.css';
 
 const STRATEGIES: readonly SsoStrategy[] = ['oauth_google', 'oauth_github'];
-const PICK_LINE = 'Continue in this browser. After you authorize, you will be sent back to the desktop app.';
+/** A text of the desktop sign-in pages, in the language shown now. */
+const ta = (key: string): string => i18n.t(`auth:desktop.${key}`) as string;
 
 /** Remembers, per tab, that this tab sent the browser to a provider for this callback. */
 const STARTED_KEY = 'ostrel.desktop_auth.started_for';
@@ -46,12 +48,12 @@ export function validateDesktopAuthQuery(search: string, { requireStrategy }: { 
   let strategy: SsoStrategy | null = null;
   if (requireStrategy) {
     const given = query.get('strategy');
-    if (!STRATEGIES.includes(given as SsoStrategy)) return { ok: false, error: 'Invalid OAuth strategy.' };
+    if (!STRATEGIES.includes(given as SsoStrategy)) return { ok: false, error: ta('invalidStrategy') };
     strategy = given as SsoStrategy;
   }
   const callback = query.get('desktop_callback');
-  if (!callback) return { ok: false, error: 'Missing desktop callback URL.' };
-  if (!(trusted ? isAllowedDesktopCallbackUrl(callback, trusted) : isAllowedDesktopCallbackUrl(callback))) return { ok: false, error: 'Invalid desktop callback URL.' };
+  if (!callback) return { ok: false, error: ta('missingCallback') };
+  if (!(trusted ? isAllowedDesktopCallbackUrl(callback, trusted) : isAllowedDesktopCallbackUrl(callback))) return { ok: false, error: ta('invalidCallback') };
   return { ok: true, callback, strategy };
 }
 
@@ -100,13 +102,14 @@ export function useDesktopOAuthStart(callback: string | null) {
 }
 
 export function ProviderButtons({ onPick }: { onPick: (strategy: SsoStrategy) => void }) {
+  const { t } = useTranslation('auth');
   return (
     <div className="desktop-auth__providers">
       <button type="button" className="auth-primary-button desktop-auth__provider" onClick={() => onPick('oauth_google')}>
-        Continue with Google
+        {t('desktop.continueWithGoogle')}
       </button>
       <button type="button" className="auth-primary-button desktop-auth__provider" onClick={() => onPick('oauth_github')}>
-        Continue with GitHub
+        {t('desktop.continueWithGitHub')}
       </button>
     </div>
   );
@@ -172,15 +175,16 @@ function useHandOff(callback: string | null, start: ReturnType<typeof useDesktop
 
 function HandOffQuestion({ onYes, onOther }: { onYes: () => void; onOther: () => void }) {
   const { user } = useUser();
+  const { t } = useTranslation('auth');
   return (
     <div className="desktop-auth__question" data-testid="handoff-question">
       <p className="desktop-auth__question-text">{alreadySignedInQuestion(user?.primaryEmailAddress)}</p>
       <div className="desktop-auth__question-actions">
         <button type="button" className="auth-primary-button" onClick={onYes}>
-          Continue
+          {t('desktop.continue')}
         </button>
         <button type="button" className="desktop-auth__secondary" onClick={onOther}>
-          Use another account
+          {t('desktop.useAnotherAccount')}
         </button>
       </div>
     </div>
@@ -201,11 +205,12 @@ export function DesktopAuthPickScreen() {
   const pageError = check.ok ? null : check.error;
   const ready = start.isLoaded && start.signInReady;
   const busy = handOff.phase === 'leaving' || !ready;
+  const { t } = useTranslation('auth');
   return (
     <Page screen="DesktopAuthPickScreen">
       <Title />
-      <p className="desktop-sign-in__hint">{PICK_LINE}</p>
-      {!pageError && callback && busy && <p className="desktop-auth__status">Loading...</p>}
+      <p className="desktop-sign-in__hint">{t('desktop.pickLine')}</p>
+      {!pageError && callback && busy && <p className="desktop-auth__status">{t('desktop.loading')}</p>}
       <ErrorLine text={pageError ?? start.startError} />
       {handOff.phase === 'asking' && <HandOffQuestion onYes={handOff.leave} onOther={handOff.useAnother} />}
       {callback && ready && handOff.phase === 'idle' && !start.isSignedIn && <ProviderButtons onPick={(s) => void start.runOAuth(s)} />}
@@ -234,17 +239,18 @@ export function DesktopAuthStartScreen() {
   }, [callback, strategy, start, begin]);
 
   const error = check.ok ? start.startError : check.error;
+  const { t } = useTranslation('auth');
   return (
     <Page screen="DesktopAuthStartScreen">
       {error ? (
         <>
-          <p className="desktop-auth__status">Failed to start sign-in.</p>
+          <p className="desktop-auth__status">{t('desktop.startFailed')}</p>
           <ErrorLine text={error} />
         </>
       ) : handOff.phase === 'asking' ? (
         <HandOffQuestion onYes={handOff.leave} onOther={handOff.useAnother} />
       ) : (
-        <p className="desktop-auth__status">Opening provider sign-in...</p>
+        <p className="desktop-auth__status">{t('desktop.openingProvider')}</p>
       )}
     </Page>
   );
@@ -269,6 +275,7 @@ export function DesktopAuthCompleteScreen() {
   const pageError = check.ok ? null : check.error;
   const ready = start.isLoaded && start.signInReady;
   const waiting = (!pageError && providerReturn) || handOff.phase === 'leaving' || !ready;
+  const { t } = useTranslation('auth');
   return (
     <Page screen="DesktopAuthCompleteScreen">
       <Title />
@@ -277,12 +284,12 @@ export function DesktopAuthCompleteScreen() {
           <AuthenticateWithRedirectCallback signInForceRedirectUrl={here} signUpForceRedirectUrl={here} appearance={authWidgetAppearance()} />
         </div>
       )}
-      {waiting && !pageError && <p className="desktop-auth__status">{providerReturn ? 'Completing sign-in...' : 'Loading...'}</p>}
+      {waiting && !pageError && <p className="desktop-auth__status">{providerReturn ? t('desktop.completing') : t('desktop.loading')}</p>}
       <ErrorLine text={pageError ?? start.startError} />
       {handOff.phase === 'asking' && <HandOffQuestion onYes={handOff.leave} onOther={handOff.useAnother} />}
       {callback && !pageError && !start.startError && ready && !start.isSignedIn && !providerReturn && handOff.phase === 'idle' && (
         <>
-          <p className="desktop-sign-in__hint">{PICK_LINE}</p>
+          <p className="desktop-sign-in__hint">{t('desktop.pickLine')}</p>
           <ProviderButtons onPick={(s) => void start.runOAuth(s)} />
         </>
       )}
@@ -298,6 +305,7 @@ export function OAuthCallbackScreen({ onSuccess }: { onSuccess: () => void }) {
   const [error, setError] = useState<string | null>(null);
   const attempted = useRef(false);
   const navigate = useNavigate();
+  const { t } = useTranslation('auth');
   if (sessionId) desktopCallbackSessionSlot.set(sessionId);
 
   const backToRoot = useCallback(() => {
@@ -329,7 +337,7 @@ export function OAuthCallbackScreen({ onSuccess }: { onSuccess: () => void }) {
     if (!stillCallback && isLoaded) onSuccess();
   }, [stillCallback, isLoaded, onSuccess]);
 
-  const status = retry ? 'Retrying callback completion...' : sessionId ? 'Activating desktop session...' : 'Completing sign-in...';
+  const status = retry ? t('desktop.retryingCallback') : sessionId ? t('desktop.activatingSession') : t('desktop.completing');
   return (
     <Page screen="OAuthCallbackScreen">
       <p className="desktop-auth__status">{status}</p>
@@ -349,7 +357,7 @@ export function OAuthCallbackScreen({ onSuccess }: { onSuccess: () => void }) {
               backToRoot();
             }}
           >
-            Return to Sign In
+            {t('desktop.returnToSignIn')}
           </button>
         </>
       )}

@@ -295,7 +295,7 @@ export function TerminalPanel() {
       )}
       {run.errorMessage && (
         <div className="ostrel-terminal-panel__error" role="alert">
-          <strong>Error:</strong> <span>{run.errorMessage}</span>
+          <strong>{t('errorLabel')}</strong> <span>{run.errorMessage}</span>
           {showRetry && (
             <button
               type="button"

@@ -5,7 +5,7 @@ import { createLatestWins } from '../../core/stores/latestWins.ts';
 import { createPipelineStore } from '../../pipeline/pipelineStore.ts';
 import { createProjectStore } from '../../core/stores/projectStore.ts';
 import type { CanvasNode, PipelineDocument } from '../../pipeline/types.ts';
-import { forgetPreparedRouteKey, runEditorRouteLoad, UPDATED_ELSEWHERE_TOAST, type EditorRouteDeps } from './editorRouteLoader.ts';
+import { forgetPreparedRouteKey, runEditorRouteLoad, updatedElsewhereToast, type EditorRouteDeps } from './editorRouteLoader.ts';
 
 function node(id: string): CanvasNode {
   return { id, type: 'custom', position: { x: 0, y: 0 }, data: { id, type: 'csp', label: id, category: 'feature', config: {} } };
@@ -163,7 +163,7 @@ describe('editor route load', () => {
     await t.load('p');
     expect(t.s().nodes.map((n) => n.id)).toEqual(['a', 'b']);
     expect(t.s().docRevision).toBe(2);
-    expect(t.deps.infoToast).toHaveBeenCalledWith(UPDATED_ELSEWHERE_TOAST);
+    expect(t.deps.infoToast).toHaveBeenCalledWith(updatedElsewhereToast());
 
     // A failing look is ignored.
     t.docs.set('p', { fail: new Error('offline') });

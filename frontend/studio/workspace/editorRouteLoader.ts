@@ -6,13 +6,15 @@
 // the rest a no-op.
 import { editorRouteKey, buildProjectCanvasPath, isPipelineNotFoundError, shouldSkipCanvasLoad } from '../../core/services/editorRoutes.ts';
 import { errorText, loadFailureOptions, normalizeError } from '../../core/errors/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
 import type { PipelineState } from '../../pipeline/pipelineStore.ts';
 import type { ProjectState } from '../../core/stores/projectStore.ts';
 import { UNTITLED_PIPELINE } from '../../pipeline/types.ts';
 import type { LoadTicket } from '../../core/stores/latestWins.ts';
 
-export const LOAD_PIPELINE_FALLBACK = 'Failed to load pipeline';
-export const UPDATED_ELSEWHERE_TOAST = 'This canvas was updated elsewhere — loaded the latest version.';
+/** The route's failure and notice texts, in the language shown when they are needed. */
+export const loadPipelineFallback = (): string => i18n.t('app:editor.loadFailed') as string;
+export const updatedElsewhereToast = (): string => i18n.t('app:editor.updatedElsewhere') as string;
 
 export type SaveFailureChoice = 'retry' | 'discard';
 
@@ -71,7 +73,7 @@ async function saveBeforeClearing(deps: EditorRouteDeps, ticket: LoadTicket): Pr
       return ticket.current;
     } catch (failure) {
       if (!ticket.current) return false;
-      const message = normalizeError(failure, 'Failed to save pipeline').message;
+      const message = normalizeError(failure, i18n.t('app:editor.saveFailed') as string).message;
       const choice = await deps.askAfterFailedSave(message);
       if (!ticket.current) return false;
       if (choice === 'discard') return true;
@@ -126,7 +128,7 @@ export async function runEditorRouteLoad(projectId: string, deps: EditorRouteDep
         await pipeline.getState().loadProjectDoc(projectId);
         if (!ticket.current) return;
         pipeline.getState().markRouteLoaded(key);
-        deps.infoToast(UPDATED_ELSEWHERE_TOAST);
+        deps.infoToast(updatedElsewhereToast());
       } catch {
         // The user keeps the canvas they have.
       }
@@ -154,7 +156,7 @@ export async function runEditorRouteLoad(projectId: string, deps: EditorRouteDep
       }
     } else {
       deps.logError('[EditorRoute] loadProjectDoc failed', failure);
-      deps.setView({ loadError: errorText(failure, LOAD_PIPELINE_FALLBACK, loadFailureOptions(deps.apiBaseUrl(), 'pipeline')) });
+      deps.setView({ loadError: errorText(failure, loadPipelineFallback(), loadFailureOptions(deps.apiBaseUrl(), 'pipeline')) });
     }
   } finally {
     if (ticket.current) deps.setView({ loading: false });

@@ -1,20 +1,24 @@
-// The editor route's own texts, in one place.
+// The editor route's own texts, in one place. Each is read from the catalogue when it is used, so
+// it is in the language shown at that moment.
+import { fixedT } from '../../core/i18n/index.ts';
+
+const t = fixedT('app');
+
 export const EDITOR_TEXTS = Object.freeze({
-  loadingCanvas: 'Loading canvas…',
-  openingCanvas: 'Opening canvas…',
-  backToProjects: 'Back to projects',
-  unsavedTitle: 'Your changes to the previous project are not saved yet',
-  unsavedExplanation: 'The next project opens once they are saved, or once you discard them.',
-  retrySave: 'Retry save',
-  discardChanges: 'Discard changes',
-  unsavedMark: 'Unsaved changes',
-  savingMark: 'Saving…',
-  saveFailedMark: 'Not saved',
-  readOnlyMark: 'View only',
-  conflictTitle: 'This canvas was changed elsewhere',
-  conflictMessage:
-    'A newer version of this project’s pipeline was saved in another window or by another member. Load the latest version (your recent changes here are dropped), or keep your version and overwrite the other one.',
-  conflictLoadLatest: 'Load latest version',
-  conflictKeepMine: 'Keep my version',
-  closeDrawers: 'Close panel',
+  get loadingCanvas() { return t('editor.loadingCanvas'); },
+  get openingCanvas() { return t('editor.openingCanvas'); },
+  get backToProjects() { return t('editor.backToProjects'); },
+  get unsavedTitle() { return t('editor.unsavedTitle'); },
+  get unsavedExplanation() { return t('editor.unsavedExplanation'); },
+  get retrySave() { return t('editor.retrySave'); },
+  get discardChanges() { return t('editor.discardChanges'); },
+  get unsavedMark() { return t('editor.unsavedMark'); },
+  get savingMark() { return t('editor.savingMark'); },
+  get saveFailedMark() { return t('editor.saveFailedMark'); },
+  get readOnlyMark() { return t('editor.readOnlyMark'); },
+  get conflictTitle() { return t('editor.conflictTitle'); },
+  get conflictMessage() { return t('editor.conflictMessage'); },
+  get conflictLoadLatest() { return t('editor.conflictLoadLatest'); },
+  get conflictKeepMine() { return t('editor.conflictKeepMine'); },
+  get closeDrawers() { return t('editor.closeDrawers'); },
 });

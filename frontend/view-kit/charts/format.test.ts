@@ -1,5 +1,6 @@
 // The chart kit's formatters, ticks, domains, zoom clamp and legend layout, as tables.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { i18nReady } from '../../core/i18n/index.ts';
 import {
   clampZoomRange,
   evenTicks,
@@ -18,6 +19,9 @@ import {
   toFiniteNumber,
 } from './format.ts';
 import { mutedFill } from './theme.ts';
+
+// The downsampling note comes from the catalogue, in English once it is in.
+beforeAll(() => i18nReady);
 
 describe('formatters', () => {
   it.each<[string, (v: unknown) => unknown, unknown, unknown]>([

@@ -1,5 +1,7 @@
 // Pure number formatters, tick generators, domains and label tests shared by every chart. None of
 // them throws: a value that is not a finite number gives the empty text, nothing or a default.
+// The one worded note, the downsampling of a rate, reads in the language shown.
+import { i18n } from '../../core/i18n/index.ts';
 
 const EMPTY = '';
 
@@ -45,7 +47,7 @@ export function formatCompactNumber(v: unknown): string | undefined {
 export function formatSamplingRate(rate: unknown, downsampleFactor?: unknown): string | undefined {
   if (!isFiniteNumber(rate)) return undefined;
   const base = `${rate.toFixed(1)} Hz`;
-  return isFiniteNumber(downsampleFactor) && downsampleFactor > 1 ? `${base} (downsampled \u00d7${Math.round(downsampleFactor)})` : base;
+  return isFiniteNumber(downsampleFactor) && downsampleFactor > 1 ? (i18n.t('common:charts.rateDownsampled', { rate: rate.toFixed(1), factor: Math.round(downsampleFactor) }) as string) : base;
 }
 
 /** `count` (2 to 10) evenly spaced ticks from start to end, rounded to 0.001. */
