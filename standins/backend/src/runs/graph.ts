@@ -170,60 +170,22 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
         steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} simulated trials, ${data.trials[0].length} channels at ${data.rate} Hz`, metrics: { trials: data.trials.length } });
         continue;
       }
-      case 'bandpass_filter': {
-        const lo = num(c.lowCut, 8), hi = num(c.highCut, 30), order2 = num(c.filterOrder, 4);
-        stage(id, (d) => mapTrials(d, (x) => bandpass(x, lo, hi, d.rate, order2)));
-        steps.push({ nodeId: id, type: n.type, message: `Band-pass ${lo}-${hi} Hz, order ${order2}` });
-        continue;
-      }
-      case 'notch_filter': {
-        const f0 = num(c.notchFreq, 50), w = num(c.widthHz, 2);
-        stage(id, (d) => mapTrials(d, (x) => notch(x, f0, w, d.rate)));
-        steps.push({ nodeId: id, type: n.type, message: `Notch at ${f0} Hz` });
-        continue;
-      }
-      case 'highpass_filter': {
-        const f0 = num(c.cutoffFreq, 1);
-        stage(id, (d) => mapTrials(d, (x) => highpass(x, f0, d.rate)));
-        steps.push({ nodeId: id, type: n.type, message: `High-pass at ${f0} Hz` });
-        continue;
-      }
+      case 'bandpass_filter':
+      case 'notch_filter':
+      case 'highpass_filter':
       case 'epoching': {
-        const tmin = num(c.tmin, 0.5), tmax = num(c.tmax, 2.5);
-        stage(id, (d) => epoch(d, Math.max(0, tmin), tmax));
-        steps.push({ nodeId: id, type: n.type, message: `Epochs from ${tmin} to ${tmax} s` });
+        stage(id, nodeStage(n) as Stage);
+        steps.push({ nodeId: id, type: n.type, message: stageMessage(n) });
         continue;
       }
       case 'csp':
-      case 'fbcsp': {
-        const k = Math.max(2, Math.round(num(c.cspComponents ?? c.nComponentsPerBand, 4)));
-        const reg = num(c.l2Reg, 0);
-        const bands = n.type === 'fbcsp' ? bandsOf(c.freqBands, [[8, 12], [12, 16], [16, 24]]) : null;
-        feature = (train) => {
-          if (!bands) {
-            const filters = fitCsp(train.trials, train.labels, k, reg);
-            return (d) => cspFeatures(d.trials, filters);
-          }
-          const per = bands.map(([lo, hi]) => {
-            const f = (d: Dataset) => mapTrials(d, (x) => bandpass(x, lo, hi, d.rate));
-            const filters = fitCsp(f(train).trials, train.labels, k, reg);
-            return (d: Dataset) => cspFeatures(f(d).trials, filters);
-          });
-          return (d) => {
-            const parts = per.map((p) => p(d));
-            return parts[0].map((_, i) => parts.flatMap((p) => p[i]));
-          };
-        };
-        featureOf.set(id, feature);
-        if (!bands) cspFiltersOf.set(id, (train) => fitCsp(train.trials, train.labels, k, reg));
-        steps.push({ nodeId: id, type: n.type, message: `${n.type === 'csp' ? 'CSP' : 'Filter-bank CSP'} with ${k} components` });
-        continue;
-      }
+      case 'fbcsp':
       case 'spectral_features': {
-        const bands = bandsOf(c.freqBands, [[8, 13], [13, 30]]);
-        feature = () => (d) => bandPowerFeatures(d, bands);
+        feature = nodeFeature(n) as FeatureFit;
         featureOf.set(id, feature);
-        steps.push({ nodeId: id, type: n.type, message: `Log band power in ${bands.length} band(s)` });
+        const filters = nodeCspFit(n);
+        if (filters) cspFiltersOf.set(id, filters);
+        steps.push({ nodeId: id, type: n.type, message: featureMessage(n) });
         continue;
       }
       case 'evaluation_plan':
@@ -384,10 +346,94 @@ export function dataSeed(node: GraphNode, subject: string, settingSeed: number):
 }
 
 /** One subject's simulated recording of a data node that asks for simulated data. */
-function simulatedRecording(node: GraphNode, subject: string, o: RunOptions): Dataset {
+export function simulatedRecording(node: GraphNode, subject: string, o: Pick<RunOptions, 'seed' | 'shuffleLabels'>): Dataset {
   const seed = dataSeed(node, subject, o.seed);
   const d = simulateDataset(seed);
   return o.shuffleLabels ? { ...d, labels: shuffled(d.labels, mulberry32(seed ^ 0x5eed)) } : d;
+}
+
+
+// ---- what each node does ----------------------------------------------------------------------
+// One home for a node's processing: the run applies it, and the node views and the export
+// rebuild the run's data with it.
+
+const cspK = (c: Record<string, unknown>) => Math.max(2, Math.round(num(c.cspComponents ?? c.nComponentsPerBand, 4)));
+const fbBands = (c: Record<string, unknown>) => bandsOf(c.freqBands, [[8, 12], [12, 16], [16, 24]]);
+const spectralBands = (c: Record<string, unknown>) => bandsOf(c.freqBands, [[8, 13], [13, 30]]);
+
+/** What a filter or epoching node does to the data; null for other nodes. */
+export function nodeStage(n: GraphNode): Stage | null {
+  const c = n.config;
+  switch (n.type) {
+    case 'bandpass_filter': {
+      const lo = num(c.lowCut, 8), hi = num(c.highCut, 30), order = num(c.filterOrder, 4);
+      return (d) => mapTrials(d, (x) => bandpass(x, lo, hi, d.rate, order));
+    }
+    case 'notch_filter': {
+      const f0 = num(c.notchFreq, 50), w = num(c.widthHz, 2);
+      return (d) => mapTrials(d, (x) => notch(x, f0, w, d.rate));
+    }
+    case 'highpass_filter': {
+      const f0 = num(c.cutoffFreq, 1);
+      return (d) => mapTrials(d, (x) => highpass(x, f0, d.rate));
+    }
+    case 'epoching': {
+      const tmin = num(c.tmin, 0.5), tmax = num(c.tmax, 2.5);
+      return (d) => epoch(d, Math.max(0, tmin), tmax);
+    }
+    default:
+      return null;
+  }
+}
+
+function stageMessage(n: GraphNode): string {
+  const c = n.config;
+  if (n.type === 'bandpass_filter') return `Band-pass ${num(c.lowCut, 8)}-${num(c.highCut, 30)} Hz, order ${num(c.filterOrder, 4)}`;
+  if (n.type === 'notch_filter') return `Notch at ${num(c.notchFreq, 50)} Hz`;
+  if (n.type === 'highpass_filter') return `High-pass at ${num(c.cutoffFreq, 1)} Hz`;
+  return `Epochs from ${num(c.tmin, 0.5)} to ${num(c.tmax, 2.5)} s`;
+}
+
+/** A feature node's features, fitted on the training trials; null for other nodes. */
+export function nodeFeature(n: GraphNode): FeatureFit | null {
+  const c = n.config;
+  if (n.type === 'spectral_features') {
+    const bands = spectralBands(c);
+    return () => (d) => bandPowerFeatures(d, bands);
+  }
+  if (n.type !== 'csp' && n.type !== 'fbcsp') return null;
+  const k = cspK(c);
+  const reg = num(c.l2Reg, 0);
+  if (n.type === 'csp')
+    return (train) => {
+      const filters = fitCsp(train.trials, train.labels, k, reg);
+      return (d) => cspFeatures(d.trials, filters);
+    };
+  const bands = fbBands(c);
+  return (train) => {
+    const per = bands.map(([lo, hi]) => {
+      const f = (d: Dataset) => mapTrials(d, (x) => bandpass(x, lo, hi, d.rate));
+      const filters = fitCsp(f(train).trials, train.labels, k, reg);
+      return (d: Dataset) => cspFeatures(f(d).trials, filters);
+    });
+    return (d) => {
+      const parts = per.map((p) => p(d));
+      return parts[0].map((_, i) => parts.flatMap((p) => p[i]));
+    };
+  };
+}
+
+/** A CSP node's spatial filters (rows) as the run fits them on the given trials; null for other nodes. */
+export function nodeCspFit(n: GraphNode): ((train: Dataset) => number[][]) | null {
+  if (n.type !== 'csp') return null;
+  const k = cspK(n.config);
+  const reg = num(n.config.l2Reg, 0);
+  return (train) => fitCsp(train.trials, train.labels, k, reg);
+}
+
+function featureMessage(n: GraphNode): string {
+  if (n.type === 'spectral_features') return `Log band power in ${spectralBands(n.config).length} band(s)`;
+  return `${n.type === 'csp' ? 'CSP' : 'Filter-bank CSP'} with ${cspK(n.config)} components`;
 }
 
 export interface RunArtifact {
