@@ -206,7 +206,7 @@ describe('calibration sessions on the backend stand-in', () => {
     const t = await follow(run);
     await t.until((x) => x.type === 'complete');
     t.close();
-    expect(t.frames.find((x) => x.type === 'structured_log' && x.nodeId === 'data')?.message).toBe('Loaded 30 recorded trials, 8 channels at 250 Hz');
+    expect(t.frames.find((x) => x.type === 'structured_log' && x.nodeId === 'data')?.message).toBe('Loaded 30 recorded trials, 8 channels at 250 Hz, classes Left Hand, Right Hand');
     const result = (await call(`/api/result/${run}`)).json.result;
     expect(result.metrics.accuracyPct).toBeGreaterThan(65);
   });

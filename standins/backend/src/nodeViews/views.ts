@@ -5,7 +5,9 @@
 // node's own features of the run's trials, the CSP patterns invert the filters the run fits, and
 // ERD/ERS averages the run's epochs per class.
 import { NODE_TYPES, TOPOMAP_BANDS } from '../catalogue/nodeTypes.ts';
-import { nodeCspFit, nodeFeature, nodeStage, type Graph, type GraphNode } from '../runs/graph.ts';
+import { featureRows as fittedRows, fitFeature } from '../runs/features.ts';
+import { nodeCspFit, nodeFeatureSpec, nodeStageSpec, type Graph, type GraphNode } from '../runs/graph.ts';
+import { applyStages } from '../runs/model.ts';
 import type { RunRecording } from '../runs/runData.ts';
 import { bandpass, CHANNELS, RATE, simulateDataset, symmetricEigen, type Dataset } from '../runs/simulate.ts';
 import { ELECTRODE_XY, heatMapPng, scalpMapPng, scalpMapStripPng } from './render.ts';
@@ -41,7 +43,10 @@ function upstreamChain(g: Graph, nodeId: string): GraphNode[] {
 const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 
 /** What the run did at a node: its filter or epochs; nodes the run passes data through leave it as it is. */
-const applyNode = (n: GraphNode, d: Dataset): Dataset => nodeStage(n)?.(d) ?? d;
+const applyNode = (n: GraphNode, d: Dataset): Dataset => {
+  const spec = nodeStageSpec(n);
+  return spec ? applyStages([spec], d) : d;
+};
 
 /** Two trials back to back, channel by channel. */
 function windowOf(d: Dataset): Signals {
@@ -121,14 +126,15 @@ function featureLabelsOf(node: GraphNode, channelNames: readonly string[], width
     const per = Math.max(1, Math.round(width / bands.length));
     return Array.from({ length: width }, (_, i) => `${bands[Math.floor(i / per)]?.join('-') ?? '?'} Hz CSP ${(i % per) + 1}`);
   }
-  return Array.from({ length: width }, (_, i) => `CSP ${i + 1}`);
+  if (node.type === 'csp') return Array.from({ length: width }, (_, i) => `CSP ${i + 1}`);
+  return Array.from({ length: width }, (_, i) => `Feature ${i + 1}`);
 }
 
 /** The node's own features of the run's trials, fitted as the run fits them on all its trials. */
 function featureRows(w: NodeWindow) {
-  const fit = nodeFeature(w.node);
-  if (!fit || w.prepared.trials.length === 0) return { features: [] as number[][], labels: [] as number[], featureLabels: [] as string[] };
-  const features = fit(w.prepared)(w.prepared);
+  const spec = nodeFeatureSpec(w.node);
+  if (!spec || w.prepared.trials.length === 0) return { features: [] as number[][], labels: [] as number[], featureLabels: [] as string[] };
+  const features = fittedRows(fitFeature(spec, w.prepared), w.prepared);
   return { features, labels: [...w.prepared.labels], featureLabels: featureLabelsOf(w.node, w.channelNames, features[0]?.length ?? 0) };
 }
 

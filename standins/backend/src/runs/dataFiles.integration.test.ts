@@ -96,7 +96,7 @@ describe('custom-data runs read the named file or fail', () => {
   it('trains on the uploaded recording: its trials, its channels, no simulated data', async () => {
     const { frames, result } = await run({ filePath: paths['good.h5'] });
     const loaded = frames.find((f) => f.type === 'structured_log' && f.nodeId === 'data');
-    expect(loaded.message).toBe('Loaded 40 recorded trials, 3 channels at 250 Hz');
+    expect(loaded.message).toBe('Loaded 40 recorded trials, 3 channels at 250 Hz, classes left_hand, right_hand');
     expect(frames.at(-1).type).toBe('complete');
     expect(result.json.result.metrics.accuracyPct).toBeGreaterThan(60);
     expect(frames.some((f) => /simulated/.test(String(f.message ?? f.step ?? '')))).toBe(false);
@@ -131,13 +131,13 @@ describe('custom-data runs read the named file or fail', () => {
     expect(JSON.parse(await zip.file('sub-01/eeg/sub-01_task-motorimagery_eeg.json')!.async('string'))).toMatchObject({ SamplingFrequency: 250, EEGChannelCount: 3, EpochLength: 2 });
   });
 
-  it.each<[string, () => Record<string, unknown>, 'a' | 'c', number]>([
-    ['datasets named by the node', () => ({ filePath: paths['renamed.h5'], variableName: 'X', labelVariableName: 'y' }), 'a', 20],
-    ['the last calibration of the caller', () => ({ filePath: '', source: { kind: 'calibration_last_run' } }), 'c', 40],
-    ['a calibration run by upload id', () => ({ filePath: '', source: { kind: 'calibration_run', uploadId: paths.calibration.slice(8).replace(/\.h5$/, '') } }), 'c', 40],
-  ])('reads %s', async (_, config, who, trials) => {
+  it.each<[string, () => Record<string, unknown>, 'a' | 'c', string]>([
+    ['datasets named by the node', () => ({ filePath: paths['renamed.h5'], variableName: 'X', labelVariableName: 'y' }), 'a', '20 recorded trials, 3 channels at 250 Hz, classes class_0, class_1'],
+    ['the last calibration of the caller', () => ({ filePath: '', source: { kind: 'calibration_last_run' } }), 'c', '40 recorded trials, 3 channels at 250 Hz, classes left_hand, right_hand'],
+    ['a calibration run by upload id', () => ({ filePath: '', source: { kind: 'calibration_run', uploadId: paths.calibration.slice(8).replace(/\.h5$/, '') } }), 'c', '40 recorded trials, 3 channels at 250 Hz, classes left_hand, right_hand'],
+  ])('reads %s', async (_, config, who, loaded) => {
     const { frames } = await run(config(), tokens[who]);
-    expect(frames.find((f) => f.type === 'structured_log' && f.nodeId === 'data')?.message).toBe(`Loaded ${trials} recorded trials, 3 channels at 250 Hz`);
+    expect(frames.find((f) => f.type === 'structured_log' && f.nodeId === 'data')?.message).toBe(`Loaded ${loaded}`);
     expect(frames.at(-1).type).toBe('complete');
   });
 

@@ -48,5 +48,6 @@ export async function runRecording(lookup: UploadLookup, userId: string, g: Grap
     const r = await resolveRecording(lookup, userId, node);
     return { subject: '1', dataset: r.dataset, channelNames: [...r.metadata.channelNames], classNames: [...r.metadata.classLabels], source: 'recorded' };
   }
-  return { subject, dataset: simulatedRecording(node, subject, { seed: seedSetting }), channelNames: [...CHANNELS], classNames: [...CLASS_LABELS], source: 'simulated' };
+  const dataset = simulatedRecording(node, subject, { seed: seedSetting });
+  return { subject, dataset, channelNames: [...(dataset.channelNames ?? CHANNELS)], classNames: [...(dataset.classNames ?? CLASS_LABELS)], source: 'simulated' };
 }

@@ -233,7 +233,7 @@ describe('runs on the backend stand-in', () => {
     const subjects = Array.from({ length: 30 }, (_, i) => i + 1).join(',');
     const heavy = {
       nodes: [
-        { id: 'data', type: 'public_data', config: { subject: subjects } },
+        { id: 'data', type: 'public_data', config: { dataset: 'PhysionetMI', subject: subjects } },
         { id: 'plan', type: 'evaluation_plan', config: { folds: 10 } },
         { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
         { id: 'ep', type: 'epoching', config: {} },
