@@ -96,6 +96,14 @@ describe('the data a run draws', () => {
     expect(figures(after)).not.toBe(figures(before));
   });
 
+  it('several subjects: each draws the recording it draws alone, and the trials evaluated add up', () => {
+    const subjects = (subject: string) => trialsOf(edit('data', { subject }));
+    const one = subjects('1'), two = subjects('2'), both = subjects('1,2');
+    const per = both.result.perSubjectResults as Array<{ metrics: { accuracyPct: number } }>;
+    expect(per.map((p) => p.metrics.accuracyPct)).toEqual([(one.result.metrics as { accuracyPct: number }).accuracyPct, (two.result.metrics as { accuracyPct: number }).accuracyPct]);
+    expect(both.result.nEval).toBe((one.result.nEval as number) + (two.result.nEval as number));
+  });
+
   it('a filter edit of a ten-thousandth of a hertz keeps the trials and barely moves the figures', () => {
     const after = trialsOf(edit('bp', { highCut: 30.0001 }));
     expect(after.seed).toBe(before.seed);
