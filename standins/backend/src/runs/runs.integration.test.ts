@@ -248,6 +248,8 @@ describe('runs on the backend stand-in', () => {
         { from: 'fb', to: 'clf' },
       ],
     };
+    // Runs of earlier tests have ended, so the thread counted below is this run's.
+    await expect.poll(async () => (await call('/_test/runs')).json.activeThreads, { timeout: 30_000 }).toBe(0);
     const id = (await call('/api/execute', { train: heavy })).json.executionId;
     const frames: any[] = [];
     const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/ws/execution/${id}`);
