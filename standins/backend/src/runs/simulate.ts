@@ -78,30 +78,38 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
   const evalRun = d.split?.eval_run !== undefined ? runs.indexOf(d.split.eval_run) : -1;
   const trialSamples = Math.round(d.trialSec * rate);
   d.sessions.forEach((_, session) => {
+    const heldOf = (run: number) => (evalSession >= 0 && session >= evalSession) || (evalRun >= 0 && run >= evalRun);
+    const kept = (run: number) => !((mode === 'training' && heldOf(run)) || (mode === 'evaluation' && !heldOf(run)));
+    // Sessions are recorded apart: one with no run kept need not be drawn, nor runs after the last kept one.
+    const lastKept = runs.map((_, r) => r).filter(kept).pop();
+    if (lastKept === undefined) return;
     const drift = sessionDrift(subjectSeed, names.length, session);
-    runs.forEach((__, run) => {
-      const held = (evalSession >= 0 && session >= evalSession) || (evalRun >= 0 && run >= evalRun);
-      if ((mode === 'training' && held) || (mode === 'evaluation' && !held)) return;
-      const runSeed = (subjectSeed ^ seedFromText(`run:${session}:${run}`)) >>> 0;
-      const rand = mulberry32(runSeed);
+    // One continuous recording per session: its runs follow each other on the same head.
+    const sessionSeed = (subjectSeed ^ seedFromText(`session:${session}`)) >>> 0;
+    const source = createEegSource({ seed: sessionSeed, channelNames: names, samplingRate: rate, badChannels: [] });
+    const cortex = createCortex(names, rate, profile, drift, sessionSeed);
+    runs.slice(0, lastKept + 1).forEach((__, run) => {
+      const held = heldOf(run);
+      const rand = mulberry32((sessionSeed ^ seedFromText(`run:${run}`)) >>> 0);
       const order = trialOrder(d, rand);
       const step = Math.round((d.paradigm === 'p300' ? FLASH_SOA_SEC : d.trialSec + TRIAL_GAP_SEC) * rate);
       const lead = Math.round(TRIAL_GAP_SEC * rate);
       const total = lead + step * (order.length - 1) + trialSamples;
-      const source = createEegSource({ seed: runSeed, channelNames: names, samplingRate: rate, badChannels: [] });
-      const cortex = createCortex(names, rate, profile, drift, runSeed);
+      // A run outside the mode is still recorded (the session goes on), just not kept.
+      const keep = kept(run);
+      const base = source.sampleIndex;
       const stream = names.map(() => new Float64Array(total));
       const onsets = order.map((_, k) => lead + k * step);
       let at = 0;
       let next = 0;
       while (at < total) {
         while (next < onsets.length && onsets[next]! <= at) {
-          cortex.begin(onsets[next]!, effectOf(d, order[next]!), d.trialSec);
+          cortex.begin(base + onsets[next]!, effectOf(d, order[next]!), d.trialSec);
           next += 1;
         }
         const end = Math.min(total, next < onsets.length ? onsets[next]! : total, at + 2048);
         const block = source.next(end - at);
-        cortex.render(block, at);
+        cortex.render(block, base + at);
         for (let c = 0; c < names.length; c++) {
           const g = drift.gain[c]!;
           const row = block[c]!;
@@ -110,6 +118,7 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
         }
         at = end;
       }
+      if (!keep) return;
       order.forEach((label, k) => {
         trials.push(stream.map((x) => x.slice(onsets[k]!, onsets[k]! + trialSamples)));
         labels.push(label);
