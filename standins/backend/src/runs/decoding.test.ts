@@ -4,6 +4,7 @@
 // the chance interval. Then the folds, the model file and its one apply function.
 import { describe, expect, it } from 'vitest';
 import { publicDataset } from '../catalogue/publicDatasets.ts';
+import { rocAuc } from './evaluate.ts';
 import { runGraph, type Graph } from './graph.ts';
 import { applyModel, parseModel } from './model.ts';
 import { simulatePublicDataset } from './simulate.ts';
@@ -128,7 +129,7 @@ describe('the model file', () => {
   };
   it.each([
     ['MI 4-class', ROWS[1]!.graph, twoRuns('BNCI2014_001', [40])],
-    ['P300', ROWS[3]!.graph, twoRuns('BNCI2014_008', [250, 50])],
+    ['P300', ROWS[3]!.graph, twoRuns('BNCI2014_008', [400, 80])],
   ] as const)('%s: the saved pipeline applied to held-out trials scores within 5 points of the run out of fold', (_name, graph, d) => {
     const train = simulatePublicDataset(d, '1', 3, 'training');
     const held = simulatePublicDataset(d, '1', 3, 'evaluation');
@@ -141,8 +142,10 @@ describe('the model file', () => {
     const m = result.metrics as Record<string, number>;
     const hits = decisions.map((x, i) => x.classIndex === held.labels[i]);
     const recall = (c: number) => hits.filter((h, i) => h && held.labels[i] === c).length / held.labels.filter((l) => l === c).length;
-    const applied = d.paradigm === 'p300' ? ((recall(0) + recall(1)) / 2) * 100 : (hits.filter(Boolean).length / hits.length) * 100;
-    const oof = d.paradigm === 'p300' ? m.balancedAccuracyPct! : m.evalAccuracyPct!;
+    // The speller's classes are one in six: its figure is the AUC of the target's probability (in points).
+    const applied = d.paradigm === 'p300' ? rocAuc(decisions.map((x) => x.probabilities[1]!), held.labels) * 100 : (hits.filter(Boolean).length / hits.length) * 100;
+    const oof = d.paradigm === 'p300' ? m.auc! * 100 : m.evalAccuracyPct!;
+    expect(recall(0) + recall(1)).toBeGreaterThan(0);
     console.log(`${_name}: out of fold ${oof} %, saved model on held-out trials ${applied.toFixed(2)} %`);
     expect(Math.abs(applied - oof)).toBeLessThanOrEqual(5);
     expect(decisions[0]!.probabilities.reduce((a, b) => a + b, 0)).toBeCloseTo(1, 6);

@@ -200,9 +200,12 @@ function biquad(kind: 'bandpass' | 'notch' | 'highpass' | 'lowpass', f0: number,
 
 function applyBiquad(x: Float64Array, f: Biquad): Float64Array {
   const y = new Float64Array(x.length);
-  // Started as if the signal had stood at its first value for ever (the filter's steady state),
-  // so a trial's offset does not ring through its first second.
-  const x0 = x.length > 0 ? x[0] : 0;
+  // Started as if the signal had stood at its opening level for ever (the filter's steady state),
+  // so a trial's offset does not ring through its first second. The level is the mean of the
+  // first eighth of the trial, not one noisy sample.
+  const lead = Math.max(1, Math.ceil(x.length / 8));
+  let x0 = 0;
+  for (let i = 0; i < Math.min(lead, x.length); i++) x0 += x[i] / Math.min(lead, x.length);
   const dc = (f.b0 + f.b1 + f.b2) / (1 + f.a1 + f.a2 || 1);
   let x1 = x0, x2 = x0, y1 = dc * x0, y2 = dc * x0;
   for (let i = 0; i < x.length; i++) {
