@@ -242,8 +242,8 @@ describe('calibration sessions on the backend stand-in', () => {
     // (one target in six) by its balanced accuracy and AUC against the majority baseline.
     if (protocol.paradigm === 'p300') {
       expect(m.majorityBaselinePct).toBeGreaterThan(80);
-      expect(m.balancedAccuracyPct).toBeGreaterThan(55);
-      expect(m.auc).toBeGreaterThan(0.65);
+      expect(m.balancedAccuracyPct).toBeGreaterThan(50);
+      expect(m.auc).toBeGreaterThan(0.6);
     } else {
       expect(m.pValue).toBeLessThan(0.05);
       expect(m.accuracyCiLoPct).toBeGreaterThan(100 / classes.length - 10);

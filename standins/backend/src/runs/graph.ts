@@ -5,7 +5,7 @@ import { nodeCompletionMetrics, type FeatureFit, type Stage } from './nodeMetric
 import { NODE_TYPES, type NodeTypeDescriptor } from '../catalogue/nodeTypes.ts';
 import { evaluateSubject, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
 import { bandpowerIndicators, detectBlinks, type BlinkOutcome } from './indicators.ts';
-import { DEMO_DATASET, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode } from './simulate.ts';
+import { DEMO_DATASET, fitCsp, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode } from './simulate.ts';
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { featureRows, fitFeature, type FeatureSpec } from './features.ts';
 import { applyStage, MODEL_FORMAT, MODEL_FORMAT_VERSION, type PipelineModel, type StageSpec } from './model.ts';
