@@ -214,7 +214,8 @@ describe('preprocessing and feature node views of one run', () => {
     await look(s.page, d, 'csp-signal');
     await tab(d, 'Spatial');
     await poll(() => decodedPictures(card(d, 'CSP Spatial Patterns'))).toBe(1);
-    expect(await card(d, 'CSP Spatial Patterns').textContent()).toContain('4 patterns • 22 channels');
+    // The run's own fit: four filters for each of the four one-vs-rest sets.
+    expect(await card(d, 'CSP Spatial Patterns').textContent()).toContain('16 patterns • 22 channels');
     await poll(() => decodedPictures(card(d, 'Motor Imagery ERD/ERS Analysis'))).toBe(1);
     expect(await d.getByTestId('erds-card').locator('.ostrel-nodeviz-erds-card__title').allTextContents()).toEqual(['left_hand', 'right_hand', 'feet', 'tongue']);
     await look(s.page, d, 'csp-spatial');

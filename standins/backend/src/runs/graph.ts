@@ -379,9 +379,21 @@ export function dataSeed(node: GraphNode, subject: string, settingSeed: number):
   return (seedOf(identity) ^ settingSeed) >>> 0;
 }
 
+/**
+ * The seed a simulated recording is drawn with: the generator mixes in the dataset and the subject
+ * itself (and takes the mode); the rest of the data node's identity (session, file or device, its
+ * seed setting) is mixed in here, the backend's simulation seed alone when those are empty.
+ */
+function recordingSeed(node: GraphNode, settingSeed: number): number {
+  const c = node.config;
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
+  const extra = [text(c.session), fileRefOf(c), text(c.deviceType), text(c.seed)];
+  return extra.every((e) => e === '') ? settingSeed >>> 0 : (seedOf(extra.join('\u0001')) ^ settingSeed) >>> 0;
+}
+
 /** One subject's simulated recording of a data node that asks for simulated data (a public dataset, the simulated device). */
 export function simulatedRecording(node: GraphNode, subject: string, o: Pick<RunOptions, 'seed' | 'shuffleLabels'>): Dataset {
-  return simulateSubject(datasetOf(node), subject, dataSeed(node, subject, o.seed), modeOf(node.config.mode), o.shuffleLabels);
+  return simulateSubject(datasetOf(node), subject, recordingSeed(node, o.seed), modeOf(node.config.mode), o.shuffleLabels);
 }
 
 // ---- what each node does ----------------------------------------------------------------------
@@ -448,7 +460,10 @@ export function nodeCspFit(n: GraphNode): ((train: Dataset) => number[][]) | nul
   if (n.type !== 'csp') return null;
   const k = cspK(n.config);
   const reg = num(n.config.l2Reg, 0);
-  return (train) => fitCsp(train.trials, train.labels.map((l) => (l === 1 ? 1 : 0)), k, reg);
+  return (train) => {
+    const fitted = fitFeature({ kind: 'csp', components: k, reg }, train);
+    return fitted.kind === 'csp' ? fitted.filters : [];
+  };
 }
 
 function featureMessage(n: GraphNode): string {
