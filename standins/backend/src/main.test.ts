@@ -86,8 +86,8 @@ describe('backend stand-in process', () => {
     const train = { nodes, connections: nodes.slice(1).map((n, i) => ({ from: nodes[i]!.id, to: n.id })) };
     const { executionId } = await call('/api/execute', { train });
     expect(await call('/health')).toMatchObject({ ok: true });
-    const result = await waitFor(async () => (await call(`/api/result/${executionId}`)).result, Boolean, 60_000, 250);
-    expect(result.metrics.accuracyPct).toBeGreaterThan(50);
+    const result = await waitFor<{ metrics: { accuracyPct: number } } | undefined>(async () => (await call(`/api/result/${executionId}`)).result, Boolean, 60_000, 250);
+    expect(result?.metrics.accuracyPct).toBeGreaterThan(50);
     p.child.kill('SIGTERM');
     expect(await p.exited).toEqual({ code: 0, signal: null });
   }, START_LIMIT_MS + 90_000);
