@@ -120,7 +120,7 @@ export async function readRecordingForReview(path: string): Promise<ReviewReadin
 export async function readRecordingDataset(
   path: string,
   o: { dataKey?: string; labelKey?: string } = {},
-): Promise<{ trials: Float64Array[][]; labels: number[]; rate: number; channelNames?: string[]; classNames?: string[]; paradigm?: string } | null> {
+): Promise<{ trials: Float64Array[][]; labels: number[]; rate: number; channelNames?: string[]; classNames?: string[]; paradigm?: string; stimulusHz?: number[] } | null> {
   const h5wasm = await hdf5();
   const f = new h5wasm.File(path, 'r');
   try {
@@ -140,6 +140,9 @@ export async function readRecordingDataset(
     const channelNames = names('channel_names');
     const classNames = names('class_names');
     const paradigm = attr(f as never, 'paradigm');
+    // An SSVEP recording names its classes by their flicker ("8.57 Hz"): those are its stimulus frequencies.
+    const hz = classNames?.map((n) => Number.parseFloat(n));
+    const stimulusHz = hz && hz.length > 0 && hz.every((v) => Number.isFinite(v) && v > 0) ? hz : undefined;
     return {
       trials,
       labels: Array.from(labels.value as ArrayLike<number | bigint>, Number),
@@ -147,6 +150,7 @@ export async function readRecordingDataset(
       ...(channelNames && channelNames.length === ch ? { channelNames } : {}),
       ...(classNames ? { classNames } : {}),
       ...(typeof paradigm === 'string' && paradigm !== '' ? { paradigm } : {}),
+      ...(paradigm === 'ssvep' && stimulusHz ? { stimulusHz } : {}),
     };
   } finally {
     f.close();

@@ -322,19 +322,27 @@ export function icaPayload(w: NodeWindow) {
 
 
 /** A data preview: the first `seconds` of one simulated trial pair, its Welch PSD and band maps. */
-export function dataPreview(seed: number, seconds: number, maxChannels: number, fmin: number, fmax: number) {
-  const d = simulateDataset(seed, 2);
-  const n = Math.max(1, Math.min(WINDOW_SECONDS, seconds)) * RATE;
-  const count = Math.max(1, Math.min(CHANNELS.length, maxChannels));
-  const x: Signals = CHANNELS.slice(0, count).map((_, c) => {
-    const out = new Float64Array(WINDOW_SECONDS * RATE);
-    out.set(d.trials[0]![c]!, 0);
-    out.set(d.trials[1]![c]!, d.trials[0]![c]!.length);
-    return out.slice(0, n);
+/** The first seconds of a recording (the demo set's, unless the dataset's own is given), its trials back to back. */
+export function dataPreview(seed: number, seconds: number, maxChannels: number, fmin: number, fmax: number, recording?: Dataset) {
+  const d = recording ?? simulateDataset(seed, 2);
+  const rate = d.rate;
+  const allNames = d.channelNames ?? CHANNELS;
+  const n = Math.round(Math.max(1, Math.min(WINDOW_SECONDS, seconds)) * rate);
+  const count = Math.max(1, Math.min(allNames.length, maxChannels));
+  const x: Signals = allNames.slice(0, count).map((_, c) => {
+    const out = new Float64Array(n);
+    let at = 0;
+    for (const tr of d.trials) {
+      if (at >= n) break;
+      const part = tr[c]!.subarray(0, Math.min(tr[c]!.length, n - at));
+      out.set(part, at);
+      at += part.length;
+    }
+    return out;
   });
-  const names = CHANNELS.slice(0, count);
-  const sample = trace(x, { rate: RATE, channelNames: names });
-  const wl = welch(x, RATE, 256);
+  const names = allNames.slice(0, count);
+  const sample = trace(x, { rate, channelNames: names });
+  const wl = welch(x, rate, 256);
   const keep = wl.freqs.map((f, i) => [f, i] as const).filter(([f]) => f >= fmin && f <= fmax).map(([, i]) => i);
   const psd = {
     freqs: keep.map((i) => wl.freqs[i]!),
@@ -342,8 +350,8 @@ export function dataPreview(seed: number, seconds: number, maxChannels: number, 
     bandPower: Object.fromEntries(TOPOMAP_BANDS.map((b) => [b.id, bandPowerOf(wl, b.minHz, b.maxHz)])),
     channelNames: names,
     units: 'V',
-    originalSamplingRate: RATE,
-    downsampleFactor: DISPLAY_STRIDE,
+    originalSamplingRate: rate,
+    downsampleFactor: strideOf(rate),
   };
   const bands: Record<string, Record<string, unknown>> = {};
   for (const b of TOPOMAP_BANDS) {

@@ -235,7 +235,8 @@ export function nodeCompletionMetrics(o: NodeMetricsInput): Map<string, Metrics>
         m.n_components = Math.max(1, Math.round(num(c.harmonics, 2)));
         m.features = `${cur.trials.length}×${f.length}`;
       }
-      if (n.type === 'xdawn') m.features = `${cur.trials.length}×${Math.round(num(c.nFilters, 4)) * 2}`;
+      // The evoked-response rows computed above give the shape (filters × time bins); this is only a fallback.
+      if (n.type === 'xdawn' && !fit) m.features = `${cur.trials.length}×${Math.round(num(c.nFilters, 4)) * 2}`;
       out.set(id, m);
     }
   }
