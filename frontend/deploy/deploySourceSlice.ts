@@ -102,28 +102,28 @@ export function deploySourceSlice(deps: SourceDeps): DeploySourceSlice {
   const catalog = () => deps.cache.peekCached<PlaybackCatalog>(PLAYBACK_CATALOG_CACHE_KEY) ?? null;
 
   // Each load of the defaults replaces the parameters, locked or not.
-  let lastDefaults: DeploymentDefaultsState | null = null;
-  const mirror = (d: DeploymentDefaultsState) => {
+  const initialDefaults = deps.defaults.getState();
+  let lastDefaults = initialDefaults;
+  deps.defaults.subscribe((d) => {
     const prev = lastDefaults;
     lastDefaults = d;
-    if (prev && prev.streamingParams === d.streamingParams && prev.defaultsError === d.defaultsError && prev.deploymentConfigOptions === d.deploymentConfigOptions && prev.pipelineVersion === d.pipelineVersion) return;
-    const patch: Partial<DeploySourceSlice> = { defaultsError: d.defaultsError, deploymentConfigOptions: asConfigOptions(d.deploymentConfigOptions), pipelineVersion: d.pipelineVersion };
-    if (d.streamingParams !== null && (!prev || prev.streamingParams !== d.streamingParams)) patch.streamingParams = applyConfigDefaults(get().streamingParams, d.streamingParams);
-    set(patch);
-  };
-  queueMicrotask(() => {
-    mirror(deps.defaults.getState());
-    deps.defaults.subscribe(mirror);
+    const patch: Partial<DeploySourceSlice> = {};
+    if (d.defaultsError !== prev.defaultsError) patch.defaultsError = d.defaultsError;
+    if (d.deploymentConfigOptions !== prev.deploymentConfigOptions) patch.deploymentConfigOptions = asConfigOptions(d.deploymentConfigOptions);
+    if (d.pipelineVersion !== prev.pipelineVersion) patch.pipelineVersion = d.pipelineVersion;
+    if (d.streamingParams !== null && d.streamingParams !== prev.streamingParams) patch.streamingParams = applyConfigDefaults(get().streamingParams, d.streamingParams);
+    if (Object.keys(patch).length > 0) set(patch);
   });
+  const emptyParams: StreamingParams = { ...EMPTY_STREAMING_PARAMS, classLabels: [] };
 
   return {
     dataSource: null,
     modelExecutionId: null,
-    streamingParams: { ...EMPTY_STREAMING_PARAMS, classLabels: [] },
+    streamingParams: initialDefaults.streamingParams ? applyConfigDefaults(emptyParams, initialDefaults.streamingParams) : emptyParams,
     streamingParamsLocked: true,
-    defaultsError: null,
-    deploymentConfigOptions: null,
-    pipelineVersion: null,
+    defaultsError: initialDefaults.defaultsError,
+    deploymentConfigOptions: asConfigOptions(initialDefaults.deploymentConfigOptions),
+    pipelineVersion: initialDefaults.pipelineVersion,
     recommendedDataSource: null,
     supportsAdaptation: false,
     adaptiveEnabled: false,
