@@ -8,6 +8,7 @@
 // Channel scores and the quality report are computed from the samples themselves (amplitude,
 // mains share, drift, flatness), so a bad channel is found the way a real check finds it.
 import { gaussian, mulberry32, seedFromText } from '../../../common/random.ts';
+import { tableNormal } from './noise.ts';
 
 export { gaussian, mulberry32, seedFromText };
 
@@ -79,7 +80,7 @@ export function chooseBadChannels(rand: () => number, count: number): BadChannel
 
 interface ChannelState {
   pinkRms: number;
-  pink: number[];
+  pink: Float64Array;
   alphaAmp: number;
   alphaFreq: number;
   alphaPhase: number;
@@ -88,6 +89,12 @@ interface ChannelState {
   driftAmp: number;
   driftFreq: number;
   contactKOhm: number;
+  lineCos: number;
+  lineSin: number;
+  alphaCos: number;
+  alphaSin: number;
+  alphaStepCos: number;
+  alphaStepSin: number;
 }
 
 export function createEegSource(o: EegSourceOptions): EegSource {
@@ -99,7 +106,7 @@ export function createEegSource(o: EegSourceOptions): EegSource {
   const badKind = new Map(bad.map((b) => [b.index, b.kind]));
   const channels: ChannelState[] = names.map(() => ({
     pinkRms: (10 + rand() * 20) * UV,
-    pink: [0, 0, 0, 0, 0, 0, 0],
+    pink: new Float64Array(7),
     alphaAmp: (8 + rand() * 10) * UV,
     alphaFreq: 9 + rand() * 2.5,
     alphaPhase: rand() * 2 * Math.PI,
@@ -108,7 +115,25 @@ export function createEegSource(o: EegSourceOptions): EegSource {
     driftAmp: (120 + rand() * 80) * UV,
     driftFreq: 0.06 + rand() * 0.08,
     contactKOhm: 4 + rand() * 16,
+    lineCos: 0,
+    lineSin: 0,
+    alphaCos: 0,
+    alphaSin: 0,
+    alphaStepCos: 0,
+    alphaStepSin: 0,
   }));
+  for (const ch of channels) {
+    ch.lineCos = Math.cos(ch.linePhase);
+    ch.lineSin = Math.sin(ch.linePhase);
+    ch.alphaCos = Math.cos(ch.alphaPhase);
+    ch.alphaSin = Math.sin(ch.alphaPhase);
+    ch.alphaStepCos = Math.cos((2 * Math.PI * ch.alphaFreq) / rate);
+    ch.alphaStepSin = Math.sin((2 * Math.PI * ch.alphaFreq) / rate);
+  }
+  const lineStepCos = Math.cos((2 * Math.PI * lineHz) / rate);
+  const lineStepSin = Math.sin((2 * Math.PI * lineHz) / rate);
+  const normal = () => tableNormal(rand);
+
   // A blink: a smooth bump of 100-200 µV lasting about 300 ms, every 2.5-6 s.
   let nextBlinkAt = Math.round((1 + rand() * 2) * rate);
   let blinkStart = -1;
@@ -118,7 +143,7 @@ export function createEegSource(o: EegSourceOptions): EegSource {
 
   // Paul Kellet's filter turns white noise into pink noise; its output is scaled to unit RMS.
   const PINK_GAIN = 1 / 3.2;
-  const pinkStep = (p: number[], white: number): number => {
+  const pinkStep = (p: Float64Array, white: number): number => {
     p[0] = 0.99886 * p[0]! + white * 0.0555179;
     p[1] = 0.99332 * p[1]! + white * 0.0750759;
     p[2] = 0.969 * p[2]! + white * 0.153852;
@@ -130,6 +155,7 @@ export function createEegSource(o: EegSourceOptions): EegSource {
     return out * PINK_GAIN;
   };
 
+  const kinds = names.map((_, c) => badKind.get(c));
   const alphaW = names.map(alphaWeight);
   const blinkW = names.map(blinkWeight);
 
@@ -160,15 +186,22 @@ export function createEegSource(o: EegSourceOptions): EegSource {
         const alphaEnvelope = 0.6 + 0.4 * Math.sin(2 * Math.PI * 0.15 * t);
         for (let c = 0; c < names.length; c++) {
           const ch = channels[c]!;
-          const kind = badKind.get(c);
-          const line = Math.sin(2 * Math.PI * lineHz * t + ch.linePhase);
+          const kind = kinds[c];
+          // Rotating phasors instead of a sine per sample: the same waves, at a fraction of the cost.
+          const lc = ch.lineCos, ls = ch.lineSin;
+          ch.lineCos = lc * lineStepCos - ls * lineStepSin;
+          ch.lineSin = ls * lineStepCos + lc * lineStepSin;
+          const ac = ch.alphaCos, as = ch.alphaSin;
+          ch.alphaCos = ac * ch.alphaStepCos - as * ch.alphaStepSin;
+          ch.alphaSin = as * ch.alphaStepCos + ac * ch.alphaStepSin;
+          const line = ls;
           if (kind === 'flat') {
             // An electrode off the scalp: only the amplifier's own noise.
-            out[c]![s] = 0.15 * UV * gaussian(rand);
+            out[c]![s] = 0.15 * UV * normal();
             continue;
           }
-          const background = ch.pinkRms * pinkStep(ch.pink, gaussian(rand));
-          const alpha = alphaW[c]! * ch.alphaAmp * alphaEnvelope * Math.sin(2 * Math.PI * ch.alphaFreq * t + ch.alphaPhase);
+          const background = ch.pinkRms * pinkStep(ch.pink, normal());
+          const alpha = alphaW[c]! * ch.alphaAmp * alphaEnvelope * as;
           let v = background + alpha + 1.5 * UV * line + blinkW[c]! * blink;
           if (kind === 'line_noise') v += 80 * UV * line;
           if (kind === 'drift') {
@@ -176,6 +209,15 @@ export function createEegSource(o: EegSourceOptions): EegSource {
             v += ch.driftOffset + ch.driftAmp * Math.sin(2 * Math.PI * ch.driftFreq * t + ch.alphaPhase);
           }
           out[c]![s] = v;
+        }
+        // Phasors are renormalised now and then so rounding never changes their size.
+        if ((sample & 1023) === 0) for (const ch of channels) {
+          const l = Math.hypot(ch.lineCos, ch.lineSin) || 1;
+          ch.lineCos /= l;
+          ch.lineSin /= l;
+          const a = Math.hypot(ch.alphaCos, ch.alphaSin) || 1;
+          ch.alphaCos /= a;
+          ch.alphaSin /= a;
         }
       }
       return out;

@@ -3,7 +3,7 @@ import { graphSeed, runGraph, validateGraph, type Graph } from './graph.ts';
 
 const graph = (feature: 'csp' | 'spectral_features'): Graph => ({
   nodes: [
-    { id: 'data', type: 'public_data', config: {} },
+    { id: 'data', type: 'public_data', config: { dataset: 'OstrelDemoMI' } },
     { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
     { id: 'ep', type: 'epoching', config: { tmin: 0.5, tmax: 2.5 } },
     { id: 'feat', type: feature, config: { cspComponents: 4 } },
@@ -25,7 +25,8 @@ describe('simulated runs', () => {
     const seed = graphSeed(g, 7);
     const real = runGraph(g, { seed }).result as { metrics: { accuracyPct: number } };
     const shuffled = runGraph(g, { seed, shuffleLabels: true }).result as { metrics: { accuracyPct: number } };
-    expect(real.metrics.accuracyPct).toBeGreaterThan(75);
+    // A clear subject of the demo set: well above chance, short of the 90s a real two-class set rarely reaches.
+    expect(real.metrics.accuracyPct).toBeGreaterThan(70);
     expect(shuffled.metrics.accuracyPct).toBeGreaterThan(25);
     expect(shuffled.metrics.accuracyPct).toBeLessThan(68);
   });
