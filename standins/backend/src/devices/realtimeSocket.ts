@@ -186,6 +186,11 @@ export function attachRealtimeSocket(server: Server, ctx: BackendContext): () =>
           await openDeployment(frame);
           return;
         }
+        if (!hw.sessions.has(sessionId)) {
+          // Neither a device session nor one being opened: nothing here by that id.
+          if (!initPending && frame.type !== 'pong') ws.close(4404, 'Session not found');
+          return;
+        }
         if (frame.type === 'stop') {
           const s = hw.sessions.get(sessionId);
           if (s) s.streaming = false;

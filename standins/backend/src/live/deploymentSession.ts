@@ -243,8 +243,11 @@ export class DeploymentSession {
     const latencyMs = Math.max(0, this.o.clock.now() - began);
     const probabilities = decision.probabilities;
     const base = params.predictionIndexBase === 'one' ? 1 : 0;
-    // The intent at the end of the window is what the decision is scored against.
-    const intent = schedule.trialAt(sec - 1 / stream.samplingRate);
+    // A window that lies inside one trial is scored against that trial's intent; one that
+    // reaches into rest (or another trial) is not a scored decision.
+    const windowStart = sec - this.window[0]!.length / stream.samplingRate;
+    const startTrial = schedule.trialAt(windowStart);
+    const intent = full && startTrial && startTrial.index === schedule.trialAt(sec - 1 / stream.samplingRate)?.index ? startTrial : null;
     const predictionId = this.nextPredictionId++;
     const prediction: Frame = {
       type: 'prediction',

@@ -18,6 +18,8 @@ export interface IntentSchedule {
   trialAt(sec: number): IntentTrial | null;
   /** Every trial that began before this stream time. */
   trialsUntil(sec: number): IntentTrial[];
+  trial(index: number): IntentTrial;
+  onsetOf(index: number): number;
 }
 
 export function createIntentSchedule(o: { seed: number; classes: number; restSec?: number; trialSec?: number }): IntentSchedule {
@@ -46,6 +48,8 @@ export function createIntentSchedule(o: { seed: number; classes: number; restSec
   return {
     restSec,
     trialSec,
+    trial,
+    onsetOf: (index) => index * period + restSec,
     trialAt(sec) {
       if (sec < 0) return null;
       const index = Math.floor(sec / period);

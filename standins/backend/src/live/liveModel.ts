@@ -1,7 +1,9 @@
 // The trained model of a run as a live session applies it: the run's `model.json`, read whole, and
-// the one function that turns a window of samples into a decision. A file that does not hold the
-// whole fitted pipeline (a run saved before that format) cannot be rebuilt exactly, so the session
-// refuses it rather than decide with something else.
+// the run engine's one function that turns a window of samples into a decision (`applyModel`).
+// A file that does not hold the whole fitted pipeline (a run saved before that format) cannot be
+// rebuilt exactly, so the session refuses it rather than decide with something else.
+import { applyModel, parseModel, type PipelineModel } from '../runs/model.ts';
+
 export const RETRAIN_TEXT = 'Train this pipeline again to use it live.';
 
 export class LiveModelRefused extends Error {
@@ -20,25 +22,30 @@ export interface LiveModel {
   samplingRate: number;
   channelNames: string[];
   classNames: string[];
-  /** Samples of the window the model decides on (its epoch), when the file says. */
+  /** Samples of the window the model decides on (up to the end of its epoch), when the file says. */
   windowSamples: number | null;
   decide(window: readonly (readonly number[])[]): LiveDecision;
 }
 
-/**
- * Reads a run's model file. Refused (with the retrain text) when there is no file or when it is not
- * the whole fitted pipeline: the run engine's pipeline files are the only ones a session can apply.
- */
+/** Reads a run's model file; refused (with the retrain text) when there is none or it is not the whole pipeline. */
 export function loadLiveModel(text: string | null): LiveModel {
   if (text === null) throw new LiveModelRefused();
-  let value: unknown;
+  let model: PipelineModel;
   try {
-    value = JSON.parse(text);
+    model = parseModel(text);
   } catch {
     throw new LiveModelRefused();
   }
-  // This backend keeps only the classifier's weights: without the pipeline's steps and features a
-  // window cannot be decided as the run decided its trials.
-  void value;
-  throw new LiveModelRefused();
+  const epoch = model.stages.find((s) => s.kind === 'epoch');
+  return {
+    paradigm: model.paradigm,
+    samplingRate: model.samplingRate,
+    channelNames: [...model.channelNames],
+    classNames: [...model.classNames],
+    windowSamples: epoch && epoch.kind === 'epoch' ? Math.max(1, Math.round(epoch.tmax * model.samplingRate)) : null,
+    decide(window) {
+      const d = applyModel(model, window);
+      return { classIndex: d.classIndex, probabilities: d.probabilities };
+    },
+  };
 }

@@ -15,7 +15,8 @@ import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
 import { DeploymentSession, realClock, type Frame, type LiveClock, type RecordingData, type SessionKnobs } from './deploymentSession.ts';
 import { createIntentSchedule } from './intentSchedule.ts';
 import { loadLiveModel, LiveModelRefused, type LiveModel } from './liveModel.ts';
-import { createLiveStream } from './liveStream.ts';
+import { createLiveStream, liveDatasetOf } from './liveStream.ts';
+import { graphSeed, parseGraph } from '../runs/graph.ts';
 
 export interface RealtimeKnobs extends SessionKnobs {
   /** After `auth`: send no "connected". */
@@ -70,6 +71,12 @@ export interface LiveSessions {
 }
 
 const MODEL_TYPES = new Set(NODE_TYPES.filter((t) => t.category === 'model').map((t) => t.id));
+
+/** The seed the run's training data was drawn with, so the live stream is the same person. */
+export function trainingSeedOf(request: Record<string, unknown>, seedSetting: number): number {
+  const graph = parseGraph(isRecord(request.train) ? request.train : undefined);
+  return graph ? graphSeed(graph, seedSetting) : seedSetting >>> 0;
+}
 
 const registries = new WeakMap<BackendContext, LiveSessions>();
 
@@ -196,14 +203,15 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
         if (!virtual && (!device || device.userId !== userId)) throw new InitRefused('DeviceNotConnected', problem(503, 'DeviceNotConnected', 'The device of this session is not connected.', 'ostrel.deployment.device_not_connected'));
       }
       const dataConfig = graph.dataNode?.config ?? {};
+      const dataset = liveDatasetOf(text(config.dataset) || text(dataConfig.dataset));
+      // A simulated or playback stream defaults to the training data's subject and session.
       const subject = text(config.subject) || text(dataConfig.subject).split(',')[0]?.trim() || '1';
-      const session = text(config.session) || text(dataConfig.session) || '1';
-      const dataset = text(config.dataset) || text(dataConfig.dataset) || 'simulated';
+      const session = text(config.session) || text(dataConfig.session) || dataset.sessions[0] || '0';
       const updateRate = Math.round(positive(params.updateRate, 10, 50));
       const windowSize = Math.round(positive(params.windowSize, model.windowSamples ?? Math.round(model.samplingRate * 2), 20_000));
-      const seed = (runnerOf(ctx).seedSetting ^ seedFromText(`${dataset}:${subject}:${session}`)) >>> 0;
-      const schedule = createIntentSchedule({ seed: (seed ^ seedFromText(`intent:${sessionId}`)) >>> 0, classes: model.classNames.length });
-      const stream = createLiveStream({ seed, subject, session, channelNames: model.channelNames, samplingRate: model.samplingRate, classNames: model.classNames, schedule });
+      const seed = trainingSeedOf(request, runnerOf(ctx).seedSetting);
+      const schedule = createIntentSchedule({ seed: (seed ^ seedFromText(`intent:${dataset.id}:${subject}:${session}`)) >>> 0, classes: model.classNames.length, trialSec: Math.max(dataset.trialSec, windowSize / model.samplingRate + 0.5) });
+      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames: model.channelNames, samplingRate: model.samplingRate, classNames: model.classNames, schedule });
       const base = registry.knobs.predictionIndexBase === 'one' ? 'one' : 'zero';
       const app = graph.nodes.find((n) => n.type === 'interactive_application');
       const indicatorNodes = graph.nodes.filter((n) => n.type === 'bandpower_indicator').map((n) => n.config);

@@ -1,6 +1,10 @@
-// The simulated EEG a live session decodes: the one generator of the stand-in, for the run's
-// subject and session, with the intent schedule's trials rendered as their class effects.
+// The simulated EEG a live session decodes: the one generator of the stand-in with the subject's
+// cortex (their effect sizes, the session's drift), as the run's training data was drawn, and the
+// intent schedule's trials rendered as their class effects from each cue.
+import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
+import { createCortex, sessionDrift, subjectProfile } from '../eeg/effects.ts';
 import { createEegSource, seedFromText } from '../eeg/generator.ts';
+import { DEMO_DATASET, effectOf } from '../runs/simulate.ts';
 import type { IntentSchedule } from './intentSchedule.ts';
 
 export interface LiveStream {
@@ -14,8 +18,11 @@ export interface LiveStream {
 }
 
 export interface LiveStreamOptions {
+  /** The training run's data seed: the same subject is the same person. */
   seed: number;
+  datasetId: string;
   subject: string;
+  /** Session name of the dataset (its first when unknown). */
   session: string;
   channelNames: readonly string[];
   samplingRate: number;
@@ -23,7 +30,58 @@ export interface LiveStreamOptions {
   schedule: IntentSchedule;
 }
 
+/** The dataset a run was trained on, else the demo set. */
+export const liveDatasetOf = (datasetId: string): PublicDataset => publicDataset(datasetId) ?? DEMO_DATASET;
+
 export function createLiveStream(o: LiveStreamOptions): LiveStream {
-  const seed = (o.seed ^ seedFromText(`live:${o.subject}:${o.session}`)) >>> 0;
-  return createEegSource({ seed, channelNames: o.channelNames, samplingRate: o.samplingRate });
+  const d = liveDatasetOf(o.datasetId);
+  const names = o.channelNames;
+  const rate = o.samplingRate;
+  const subjectSeed = (o.seed ^ seedFromText(`${d.id}:subject:${o.subject}`)) >>> 0;
+  const profile = subjectProfile(subjectSeed, { minEffect: d.minEffect });
+  const sessionIndex = Math.max(0, d.sessions.indexOf(o.session));
+  const drift = sessionDrift(subjectSeed, names.length, sessionIndex);
+  const liveSeed = (subjectSeed ^ seedFromText(`live:${sessionIndex}`)) >>> 0;
+  // As the training recordings were drawn: contacts seated, no bad channels.
+  const source = createEegSource({ seed: liveSeed, channelNames: names, samplingRate: rate, badChannels: [] });
+  const cortex = createCortex(names, rate, profile, drift, liveSeed);
+  // The label of each class name in the dataset's order (a model may list fewer or rename none).
+  const labelOf = (classId: number) => {
+    const name = o.classNames[classId] ?? '';
+    const i = d.labelNames.indexOf(name);
+    return i >= 0 ? i : classId;
+  };
+  let at = 0;
+  let nextTrial = 0;
+  const onsetSample = (index: number) => Math.round(o.schedule.onsetOf(index) * rate);
+  return {
+    channelNames: names,
+    samplingRate: rate,
+    get sampleIndex() {
+      return at;
+    },
+    resistanceKOhm: (i) => source.resistanceKOhm(i),
+    next(n) {
+      const out = names.map(() => new Array<number>(n));
+      let done = 0;
+      while (done < n) {
+        while (onsetSample(nextTrial) <= at) {
+          const t = o.schedule.trial(nextTrial);
+          cortex.begin(onsetSample(nextTrial), effectOf(d, labelOf(t.classId)), o.schedule.trialSec);
+          nextTrial += 1;
+        }
+        const end = Math.min(at + (n - done), onsetSample(nextTrial));
+        const block = source.next(end - at);
+        cortex.render(block, at);
+        for (let c = 0; c < names.length; c++) {
+          const g = drift.gain[c] ?? 1;
+          const row = block[c]!;
+          for (let s = 0; s < row.length; s++) out[c]![done + s] = g * row[s]!;
+        }
+        done += end - at;
+        at = end;
+      }
+      return out;
+    },
+  };
 }

@@ -5,7 +5,7 @@
 import type { Db } from '../../../common/db.ts';
 import { isRecord } from '../../../common/guards.ts';
 import type { ExecutionRow } from '../routes/executionStore.ts';
-import { PUBLIC_DATASETS } from '../routes/datasets.ts';
+import { PUBLIC_DATASETS } from '../catalogue/publicDatasets.ts';
 import { CHANNELS, CLASS_LABELS, RATE } from '../runs/simulate.ts';
 import { loadLiveModel } from './liveModel.ts';
 
@@ -45,7 +45,7 @@ export function streamingRequirements(db: Db, row: ExecutionRow): Record<string,
   const samplingRate = model?.samplingRate ?? (typeof result.samplingRate === 'number' ? result.samplingRate : RATE);
   const paradigm = model?.paradigm ?? (typeof result.paradigm === 'string' ? result.paradigm : (dataset?.paradigm ?? 'motor_imagery'));
   const subject = text(data.subject).split(',')[0]?.trim() || '1';
-  const session = text(data.session) || '1';
+  const session = text(data.session) || dataset?.sessions[0] || '0';
   const windowSize = model?.windowSamples ?? Math.round(samplingRate * 2);
   return {
     ok: true,
