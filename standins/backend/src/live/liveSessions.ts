@@ -67,6 +67,8 @@ export interface LiveSessions {
   touch(sessionId: string): void;
   end(sessionId: string, reason: string): void;
   list(): Array<{ sessionId: string; userId: string; streaming: boolean; predictions: number }>;
+  /** `init_deployment` records received per session id (kept for tests). */
+  inits: Record<string, number>;
   reset(): void;
 }
 
@@ -157,6 +159,7 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
 
   const registry: LiveSessions = {
     knobs: {},
+    inits: {},
     clock,
     get: (id) => entries.get(id)?.session,
     touch: (id) => armIdle(id),
@@ -168,8 +171,10 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
       for (const e of [...entries.values()]) e.session.end('reset');
       entries.clear();
       registry.knobs = {};
+      registry.inits = {};
     },
     async create(userId, sessionId, init) {
+      if (ctx.settings.testKnobs && Object.keys(registry.inits).length < 1000) registry.inits[sessionId] = (registry.inits[sessionId] ?? 0) + 1;
       const executionId = text(init.modelExecutionId);
       if (!executionId) throw new InitRefused('modelExecutionId is required', problem(422, 'Validation', 'modelExecutionId is required', 'ostrel.deployment.invalid_request'));
       const row = getExecution(ctx.db, executionId);
