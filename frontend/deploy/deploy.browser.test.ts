@@ -69,7 +69,8 @@ async function trainedRun(page: Page): Promise<string> {
   const token = await page.evaluate(() => (window as any).__deployHarness.token());
   const call = async (path: string, body?: unknown) =>
     (await fetch(`${harness.backend.url}${path}`, { method: body ? 'POST' : 'GET', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined })).json() as Promise<any>;
-  const start = await call('/api/execute', { id: null, name: 'live', train: GRAPH, projectId: null, layout: { nodes: {} }, stage: 'train' });
+  const layout = { nodes: Object.fromEntries(GRAPH.nodes.map((n, i) => [n.id, { x: i * 220, y: 80 }])) };
+  const start = await call('/api/execute', { id: null, name: 'live', train: GRAPH, projectId: null, layout, stage: 'train' });
   for (let i = 0; i < 300; i++) {
     const r = await call(`/api/result/${start.executionId}`);
     if (r.ok && r.result) {
@@ -125,6 +126,8 @@ describe('the live session against the stand-in', () => {
       expect(await text(page, 'predictions')).toBe('100');
       expect(await text(page, 'signal')).toBe(new Array(8).fill('1000').join(','));
       expect(Number(await text(page, 'samples'))).toBeGreaterThan(130 * 25);
+      // The run's graph reached the canvas store as a deploy preview.
+      expect(await text(page, 'toasts')).toBe('—');
       await screenshot(page, 'deploy-live-streaming');
       await click(page, 'stop-session');
       await poll(() => text(page, 'connection')).toBe('closed');
