@@ -1,39 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DeploymentSession, detectWindowBlinks, type Frame, type LiveClock, type SessionKnobs, type SessionParams } from './deploymentSession.ts';
+import { DeploymentSession, detectWindowBlinks, type Frame, type SessionKnobs, type SessionParams } from './deploymentSession.ts';
 import { createIntentSchedule } from './intentSchedule.ts';
 import type { LiveModel } from './liveModel.ts';
 import { createLiveStream } from './liveStream.ts';
-
-/** A clock the test moves: timers fire in order as time passes. */
-export function manualClock(start = 1_700_000_000_000) {
-  let now = start;
-  let seq = 0;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  const clock: LiveClock & { advance(ms: number): void } = {
-    now: () => now,
-    setTimeout(fn, ms) {
-      const id = ++seq;
-      timers.set(id, { at: now + Math.max(0, ms), fn });
-      return id;
-    },
-    clearTimeout(h) {
-      timers.delete(h as number);
-    },
-    advance(ms) {
-      const end = now + ms;
-      for (;;) {
-        let next: [number, { at: number; fn: () => void }] | undefined;
-        for (const e of timers) if (e[1].at <= end && (!next || e[1].at < next[1].at || (e[1].at === next[1].at && e[0] < next[0]))) next = e;
-        if (!next) break;
-        timers.delete(next[0]);
-        now = next[1].at;
-        next[1].fn();
-      }
-      now = end;
-    },
-  };
-  return clock;
-}
+import { manualClock } from './test-support/manualClock.ts';
 
 const CHANNELS = ['Fz', 'C3', 'Cz', 'C4', 'Pz', 'O1', 'Oz', 'O2'];
 
@@ -238,5 +208,17 @@ describe('a live deployment session', () => {
       return t.of('prediction').map((p) => [p.class, p.confidence]);
     };
     expect(run()).toEqual(run());
+  });
+});
+
+describe('events from the live window', () => {
+  it('the generator\u2019s blinks (one every 2.5 to 6 s) are found in the frontal channel as blink events', () => {
+    const t = session({ params: { blinkDetection: true } });
+    t.s.handle({ type: 'start' });
+    t.clock.advance(60_000);
+    const blinks = t.of('event').filter((e) => e.eventType === 'blink');
+    expect(blinks.length).toBeGreaterThanOrEqual(8);
+    expect(blinks.length).toBeLessThanOrEqual(26);
+    expect(blinks[0]).toMatchObject({ sessionId: 'deploy-1', source: 'eeg', value: 1 });
   });
 });
