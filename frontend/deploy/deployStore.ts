@@ -4,7 +4,8 @@
 // registered with the shell's seams at once (run mode's start, the editor's live state, sign-out
 // and the session message handlers reach it there).
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { captureEvent, getAnalyticsClient } from '../core/analytics/index.ts';
+import { captureApiError, captureEvent, getAnalyticsClient } from '../core/analytics/index.ts';
+import { AnalyticsEvent } from '../core/analytics/events.ts';
 import { ApiClient } from '../core/api/index.ts';
 import { resolveApiBaseUrl } from '../core/config/index.ts';
 import { isHttpClientError, loadErrorText, normalizeError } from '../core/errors/index.ts';
@@ -105,6 +106,7 @@ export function pageDeployDeps(): DeployStoreDeps {
     errorText: (failure, fallback) => normalizeError(failure, fallback).message || fallback,
     toast: (message, type, duration) => useToastStore.getState().addToast(message, type, duration),
     capture,
+    captureFailure: (event, failure) => captureApiError(getAnalyticsClient(), event, failure),
     setUnloadHandler,
     newSessionId: () => newDeploySessionId(),
     now: Date.now,
@@ -123,7 +125,7 @@ export function pageDeployDeps(): DeployStoreDeps {
     },
     captureRequirementsFailure(meta, failure) {
       if (!isHttpClientError(failure)) return;
-      capture('deployment_requirements_failed', { surface: 'deploy_model_requirements', message: meta.message, http_status: meta.httpStatus ?? null, error_code: meta.code ?? null });
+      captureApiError(getAnalyticsClient(), AnalyticsEvent.DEPLOYMENT_REQUIREMENTS_FAILED, { surface: 'deploy_model_requirements', message: meta.message, httpStatus: meta.httpStatus, ostrelErrorCode: meta.code });
     },
     // The device catalogue's channel counts and transports join with the device options screens.
     deviceChannelCount: () => null,

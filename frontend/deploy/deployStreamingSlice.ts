@@ -3,6 +3,7 @@
 // completes the set-up when the server answers, passes commands and feedback on, and tears it all
 // down when the user stops, the server ends the session or the start fails. Every failure path
 // releases the device this page connected.
+import { AnalyticsEvent } from '../core/analytics/events.ts';
 import { logger } from '../core/logging/index.ts';
 import { ToastDuration, type ToastType } from '../core/toasts/index.ts';
 import { WS_CONFIG } from '../core/socket/config.ts';
@@ -102,6 +103,8 @@ export interface StreamingDeps {
   errorText(failure: unknown, fallback: string): string;
   toast(message: string, type: ToastType, duration: number): void;
   capture(event: string, properties: Record<string, unknown>): void;
+  /** The analytics event of a failed backend call (its surface, text, HTTP status and error code). */
+  captureFailure(event: string, failure: { surface: string; message: string; httpStatus?: number; ostrelErrorCode?: string }): void;
   setUnloadHandler(handler: (() => void) | null): void;
   newSessionId(): string;
   now(): number;
@@ -167,7 +170,7 @@ export function deployStreamingSlice(deps: StreamingDeps): DeployStreamingSlice 
     deps.disconnectHardware(sessionId).catch((failure: unknown) => {
       const meta = deps.deviceFailure(failure);
       logger.warn('[deployStore] Hardware REST disconnect failed', meta.message);
-      deps.capture('deployment_device_disconnect_failed', { surface, message: meta.message, http_status: meta.httpStatus ?? null, error_code: meta.ostrelErrorCode ?? null });
+      deps.captureFailure(AnalyticsEvent.DEPLOYMENT_DEVICE_DISCONNECT_FAILED, { surface, ...meta });
     });
   };
 
@@ -179,7 +182,7 @@ export function deployStreamingSlice(deps: StreamingDeps): DeployStreamingSlice 
     for (const id of release) disconnectHardwareQuietly(id, surface);
     connectedHardwareSessions.clear();
     if (s.sessionId) {
-      deps.capture('deploy_stream_stopped', {
+      deps.capture(AnalyticsEvent.DEPLOY_STREAM_STOPPED, {
         session_id: s.sessionId,
         data_source_type: s.dataSource?.type ?? null,
         stop_source: source,
@@ -259,7 +262,7 @@ export function deployStreamingSlice(deps: StreamingDeps): DeployStreamingSlice 
     }
     if (message.protocol !== undefined && message.protocol !== null) get().protocolSessionStarted(message.protocol);
     if (!restored || deps.session.getState().sessionStats.startedAt === null) deps.session.getState().stampSessionStart();
-    deps.capture('deploy_stream_ready', { session_id: sessionId, model_execution_id: s.modelExecutionId, data_source_type: s.dataSource?.type ?? null, restored });
+    deps.capture(AnalyticsEvent.DEPLOY_STREAM_READY, { session_id: sessionId, model_execution_id: s.modelExecutionId, data_source_type: s.dataSource?.type ?? null, restored });
   }
 
   async function issueRelayConnectInfo(sessionId: string): Promise<void> {
@@ -452,7 +455,7 @@ export function deployStreamingSlice(deps: StreamingDeps): DeployStreamingSlice 
             connectedHardwareSessions.add(sessionId);
           } catch (failure) {
             const meta = deps.deviceFailure(failure);
-            deps.capture('deployment_device_connect_failed', { surface: 'deploy_start_streaming', message: meta.message, http_status: meta.httpStatus ?? null, error_code: meta.ostrelErrorCode ?? null });
+            deps.captureFailure(AnalyticsEvent.DEPLOYMENT_DEVICE_CONNECT_FAILED, { surface: 'deploy_start_streaming', ...meta });
             throw new Error(deps.deviceFailureText(meta));
           }
         }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { subscribeToPart } from './bindStore.ts';
 import { createRealtimeSessionStore, signalBufferCap, summarizeSessionStats } from './realtimeSessionStore.ts';
 
 const chunk = (channels: number, n: number, from = 0) => Array.from({ length: channels }, (_, c) => Array.from({ length: n }, (_, i) => c * 1e6 + from + i));
@@ -161,5 +162,24 @@ describe('decisions, markers, indicators and statistics', () => {
     const summary = summarizeSessionStats(s.getState().sessionStats, new Date(started + 12_500));
     expect(summary).toMatchObject({ durationSec: 12, indicators: { focus: 0.4 }, events: { blink: 2 }, predictions: { count: 0, meanConfidence: 0 }, score: 7 });
     expect(summary!.indicators.focus).toBeCloseTo(0.4);
+  });
+});
+
+describe('subscriptions to one part of the state', () => {
+  it('a listener of the predictions runs only when they change, with the new and old lists', () => {
+    const s = createRealtimeSessionStore();
+    const seen: Array<[number, number]> = [];
+    const stop = subscribeToPart(s, (st) => st.predictions, (next, prev) => seen.push([next.length, prev.length]));
+    s.getState().appendSignalChunk([[1, 2]]);
+    s.getState().addPrediction({ predictionId: 1 });
+    s.getState().addPrediction({ predictionId: 1 });
+    s.getState().setLatestQuality({ ok: true });
+    s.getState().addPrediction({ predictionId: 2 });
+    stop();
+    s.getState().addPrediction({ predictionId: 3 });
+    expect(seen).toEqual([
+      [1, 0],
+      [2, 1],
+    ]);
   });
 });

@@ -39,6 +39,7 @@ export function makeDeployTestStore(overrides: Partial<DeployStoreDeps> = {}) {
     errorText: (failure, fallback) => (failure instanceof Error && failure.message ? failure.message : fallback),
     toast,
     capture: (event, props) => void events.push([event, props]),
+    captureFailure: (event, failure) => void events.push([event, failure]),
     setUnloadHandler: () => undefined,
     newSessionId: () => `deploy-test-${++ids}`,
     now: () => Date.now(),

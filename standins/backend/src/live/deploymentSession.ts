@@ -71,7 +71,9 @@ export interface RecordingData {
 
 export const ASR_WARMUP_SEC = 2;
 /** Most stream seconds a recording keeps (the oldest are dropped past it). */
-export const RECORDING_MAX_SEC = 30 * 60;
+export const RECORDING_MAX_SEC = 10 * 60;
+/** Saves one session may make. */
+export const MAX_SAVES = 50;
 
 export interface DeploymentSessionOptions {
   sessionId: string;
@@ -100,8 +102,11 @@ export class DeploymentSession {
   private nextPredictionId = 0;
   private sentThisSocket = 0;
   private readonly window: number[][];
-  private readonly recorded: number[][];
+  /** The stream as recorded, one block per update (channels × samples), oldest first. */
+  private readonly recorded: Float32Array[][] = [];
+  private recordedSamples = 0;
   private recordedFrom = 0;
+  private saving = false;
   private readonly behavioral: Frame[] = [];
   private saves = 0;
   private readonly samplesPerUpdate: number;
@@ -113,7 +118,6 @@ export class DeploymentSession {
     this.executionId = o.executionId;
     const ch = o.stream.channelNames.length;
     this.window = Array.from({ length: ch }, () => []);
-    this.recorded = Array.from({ length: ch }, () => []);
     this.samplesPerUpdate = Math.max(1, Math.round(o.stream.samplingRate / o.params.updateRate));
   }
 
@@ -227,14 +231,15 @@ export class DeploymentSession {
       const w = this.window[c]!;
       w.push(...samples);
       if (w.length > cap) w.splice(0, w.length - cap);
-      const r = this.recorded[c]!;
-      r.push(...samples);
     });
+    this.recorded.push(chunk.map((c) => Float32Array.from(c)));
+    this.recordedSamples += n;
     const maxRecorded = RECORDING_MAX_SEC * stream.samplingRate;
-    if (this.recorded[0]!.length > maxRecorded) {
-      const drop = this.recorded[0]!.length - maxRecorded;
-      for (const r of this.recorded) r.splice(0, drop);
-      this.recordedFrom += drop;
+    while (this.recordedSamples - (this.recorded[0]?.[0]?.length ?? 0) >= maxRecorded && this.recorded.length > 1) {
+      const dropped = this.recorded.shift()!;
+      const len = dropped[0]?.length ?? 0;
+      this.recordedSamples -= len;
+      this.recordedFrom += len;
     }
     const sec = this.streamSec();
     const began = this.o.clock.now();
@@ -318,11 +323,16 @@ export class DeploymentSession {
   private async save(): Promise<void> {
     const k = this.o.hooks.knobs();
     if (k.saveHangs) return;
+    if (this.saving || this.saves >= MAX_SAVES) {
+      this.send({ type: 'status', recordingSaved: false, error: this.saving ? 'A save of this session is already under way.' : 'This session has saved as many recordings as it may.', sessionId: this.sessionId });
+      return;
+    }
     if (k.saveFails) {
       this.send({ type: 'status', recordingSaved: false, error: typeof k.saveFails === 'string' ? k.saveFails : 'The recording could not be written.', sessionId: this.sessionId });
       return;
     }
     this.saves += 1;
+    this.saving = true;
     const { stream, model, schedule } = this.o;
     const untilSec = this.streamSec();
     const fromSec = this.recordedFrom / stream.samplingRate;
@@ -333,14 +343,31 @@ export class DeploymentSession {
         channelNames: [...stream.channelNames],
         classNames: model.classNames,
         paradigm: model.paradigm,
-        raw: this.recorded.map((c) => Float32Array.from(c)),
+        raw: this.recordedChannels(),
         trials: schedule.trialsUntil(untilSec).filter((t) => t.onsetSec >= fromSec && t.offsetSec <= untilSec).map((t) => ({ ...t, onsetSec: t.onsetSec - fromSec, offsetSec: t.offsetSec - fromSec })),
         behavioralEvents: this.behavioral.slice(),
       });
       this.send({ type: 'status', recordingSaved: true, filename, message: 'Recording saved', sessionId: this.sessionId });
     } catch (err) {
       this.send({ type: 'status', recordingSaved: false, error: err instanceof Error ? err.message : String(err), sessionId: this.sessionId });
+    } finally {
+      this.saving = false;
     }
+  }
+
+  /** The recorded blocks joined, channel by channel. */
+  private recordedChannels(): Float32Array[] {
+    const ch = this.o.stream.channelNames.length;
+    return Array.from({ length: ch }, (_, c) => {
+      const out = new Float32Array(this.recordedSamples);
+      let at = 0;
+      for (const block of this.recorded) {
+        const row = block[c]!;
+        out.set(row, at);
+        at += row.length;
+      }
+      return out;
+    });
   }
 
   /** Ends the session for good: nothing more is sent and its device is freed. */

@@ -10,7 +10,7 @@ import { hardwareOf } from '../routes/hardware.ts';
 import { ensureExecutionTables } from '../routes/executionStore.ts';
 import { graphSeed, parseGraph, runGraph } from '../runs/graph.ts';
 import { manualClock } from './test-support/manualClock.ts';
-import { createLiveSessions, DEFAULT_IDLE_LIMIT_MS, InitRefused } from './liveSessions.ts';
+import { createLiveSessions, DEFAULT_IDLE_LIMIT_MS, InitRefused, MAX_SESSIONS_PER_USER } from './liveSessions.ts';
 
 const TRAIN = {
   nodes: [
@@ -87,6 +87,15 @@ describe('the live session registry', () => {
       live.touch('deploy-2');
     }
     expect(live.get('deploy-2')).toBeDefined();
+  });
+
+  it('one user holds at most four sessions at once; a stopped one makes room', async () => {
+    const live = createLiveSessions(ctx, manualClock());
+    for (let i = 0; i < MAX_SESSIONS_PER_USER; i++) await live.create('user-a', `deploy-m${i}`, INIT);
+    const refusal = (await live.create('user-a', 'deploy-m9', INIT).catch((e: unknown) => e)) as InitRefused;
+    expect(refusal.problem).toMatchObject({ status: 429, code: 'ostrel.deployment.too_many_sessions' });
+    live.end('deploy-m0', 'stopped');
+    await expect(live.create('user-a', 'deploy-m9', INIT)).resolves.toBeDefined();
   });
 
   it.each<[string, string, Record<string, unknown>, number]>([

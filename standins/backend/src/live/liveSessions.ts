@@ -42,6 +42,9 @@ export interface RealtimeKnobs extends SessionKnobs {
 }
 
 export const DEFAULT_IDLE_LIMIT_MS = 5 * 60_000;
+/** Sessions one user, and the backend as a whole, may hold at once: any page can open them. */
+export const MAX_SESSIONS_PER_USER = 4;
+export const MAX_SESSIONS = 32;
 
 export class InitRefused extends Error {
   constructor(
@@ -175,6 +178,10 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
     },
     async create(userId, sessionId, init) {
       if (ctx.settings.testKnobs && Object.keys(registry.inits).length < 1000) registry.inits[sessionId] = (registry.inits[sessionId] ?? 0) + 1;
+      const held = [...entries.values()];
+      if (held.filter((e) => e.session.userId === userId).length >= MAX_SESSIONS_PER_USER)
+        throw new InitRefused('Too many live sessions', problem(429, 'TooManySessions', `At most ${MAX_SESSIONS_PER_USER} live sessions can run at once; stop one first.`, 'ostrel.deployment.too_many_sessions'));
+      if (held.length >= MAX_SESSIONS) throw new InitRefused('The backend is busy', problem(503, 'Busy', 'The backend runs as many live sessions as it can.', 'ostrel.deployment.busy'));
       const executionId = text(init.modelExecutionId);
       if (!executionId) throw new InitRefused('modelExecutionId is required', problem(422, 'Validation', 'modelExecutionId is required', 'ostrel.deployment.invalid_request'));
       const row = getExecution(ctx.db, executionId);
