@@ -256,10 +256,10 @@ export function deployStreamingSlice(deps: StreamingDeps): DeployStreamingSlice 
     });
     const session = deps.session.getState();
     session.setSession(sessionId, { forceReset: !restored });
-    if (!restored || 'metadata' in message) {
-      const md = message.metadata;
-      deps.session.getState().setMetadata(typeof md === 'object' && md !== null && !Array.isArray(md) ? (md as Record<string, unknown>) : null);
-    }
+    // A restore without metadata keeps what the session already had.
+    const md = message.metadata;
+    const hasMetadata = typeof md === 'object' && md !== null && !Array.isArray(md);
+    if (!restored || hasMetadata) deps.session.getState().setMetadata(hasMetadata ? (md as Record<string, unknown>) : null);
     if (message.protocol !== undefined && message.protocol !== null) get().protocolSessionStarted(message.protocol);
     if (!restored || deps.session.getState().sessionStats.startedAt === null) deps.session.getState().stampSessionStart();
     deps.capture(AnalyticsEvent.DEPLOY_STREAM_READY, { session_id: sessionId, model_execution_id: s.modelExecutionId, data_source_type: s.dataSource?.type ?? null, restored });

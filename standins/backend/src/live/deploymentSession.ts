@@ -79,7 +79,11 @@ export interface DeploymentSessionOptions {
   sessionId: string;
   userId: string;
   executionId: string;
-  model: LiveModel;
+  /** The run's decoder; null for a graph without a classifier (indicators and events only). */
+  model: LiveModel | null;
+  /** Class names and paradigm of the recording (the model's, else the training data's). */
+  classNames: string[];
+  paradigm: string;
   stream: LiveStream;
   schedule: IntentSchedule;
   params: SessionParams;
@@ -242,8 +246,19 @@ export class DeploymentSession {
       this.recordedFrom += len;
     }
     const sec = this.streamSec();
-    const began = this.o.clock.now();
     const full = this.window[0]!.length >= cap;
+    const streamerStatus = { lastChunk: chunk, samplesSent: stream.sampleIndex, samplingRate: stream.samplingRate, nChannels: chunk.length, channelNames: stream.channelNames };
+    const everySecond = this.nextPredictionId % Math.max(1, Math.round(params.updateRate)) === 0;
+    if (!model) {
+      // No decoder: the stream and its quality still reach the dashboard, as stream statuses.
+      const tick = this.nextPredictionId++;
+      this.send({ type: 'status', message: 'Streaming', sessionId: this.sessionId, streamerStatus, ...(everySecond ? { quality: qualityReport(this.window, stream) } : {}) });
+      this.sentThisSocket += 1;
+      if (tick % Math.max(1, Math.round(params.updateRate)) === 0) this.sendIndicators(sec);
+      this.applyKnobs();
+      return;
+    }
+    const began = this.o.clock.now();
     const decision = model.decide(this.window);
     const latencyMs = Math.max(0, this.o.clock.now() - began);
     const probabilities = decision.probabilities;
@@ -265,7 +280,7 @@ export class DeploymentSession {
       latencyMs,
       predictionIndexBase: params.predictionIndexBase,
       asrWarmup: { active: sec < ASR_WARMUP_SEC, remainingSec: Math.max(0, ASR_WARMUP_SEC - sec) },
-      streamerStatus: { lastChunk: chunk, samplesSent: stream.sampleIndex, samplingRate: stream.samplingRate, nChannels: chunk.length, channelNames: stream.channelNames },
+      streamerStatus,
     };
     if (!full) prediction._skipPrediction = true;
     if (params.emitGroundTruth) {
@@ -273,7 +288,7 @@ export class DeploymentSession {
       else prediction._skipPrediction = true;
     }
     // A quality report once a second is what the dashboard's quality panel redraws at.
-    if (predictionId % Math.max(1, Math.round(params.updateRate)) === 0) prediction.quality = qualityReport(this.window, stream);
+    if (everySecond) prediction.quality = qualityReport(this.window, stream);
     this.send(prediction);
     this.sentThisSocket += 1;
     if (predictionId % Math.max(1, Math.round(params.updateRate)) === 0) this.sendIndicators(sec);
@@ -333,7 +348,7 @@ export class DeploymentSession {
     }
     this.saves += 1;
     this.saving = true;
-    const { stream, model, schedule } = this.o;
+    const { stream, schedule } = this.o;
     const untilSec = this.streamSec();
     const fromSec = this.recordedFrom / stream.samplingRate;
     try {
@@ -341,8 +356,8 @@ export class DeploymentSession {
         sessionId: this.sessionId,
         samplingRate: stream.samplingRate,
         channelNames: [...stream.channelNames],
-        classNames: model.classNames,
-        paradigm: model.paradigm,
+        classNames: this.o.classNames,
+        paradigm: this.o.paradigm,
         raw: this.recordedChannels(),
         trials: schedule.trialsUntil(untilSec).filter((t) => t.onsetSec >= fromSec && t.offsetSec <= untilSec).map((t) => ({ ...t, onsetSec: t.onsetSec - fromSec, offsetSec: t.offsetSec - fromSec })),
         behavioralEvents: this.behavioral.slice(),

@@ -78,6 +78,22 @@ describe('the live session registry', () => {
     expect(hw.sessions.has('deploy-1')).toBe(false);
   });
 
+  it('a graph without a classifier streams its indicators without decisions, from the training data\u2019s montage', async () => {
+    const indicatorsOnly = { nodes: [TRAIN.nodes[0], TRAIN.nodes[1], { id: 'ind', type: 'bandpower_indicator', config: { indicators: ['focus', 'relaxation'] } }], connections: [{ from: 'data', to: 'bp' }, { from: 'bp', to: 'ind' }] };
+    ctx.db.prepare("INSERT INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at, sync_state, sync_attempts, sync_error) VALUES ('run-2', 'user-a', NULL, NULL, 'train', 'completed', NULL, ?, '{}', '', '', 'pending', 0, NULL)").run(JSON.stringify({ train: indicatorsOnly }));
+    const clock = manualClock();
+    const live = createLiveSessions(ctx, clock);
+    const s = await live.create('user-a', 'deploy-i', { ...INIT, modelExecutionId: 'run-2' });
+    const frames: Array<Record<string, unknown>> = [];
+    s.attach((f) => void frames.push(f), () => undefined);
+    expect(s.openingRecord('initialized')).toMatchObject({ hasClassifier: false, metadata: { nChannels: 8, samplingRate: 250 } });
+    s.handle({ type: 'start' });
+    clock.advance(5000);
+    expect(frames.filter((f) => f.type === 'prediction')).toEqual([]);
+    expect(frames.filter((f) => f.type === 'status' && f.streamerStatus).length).toBe(50);
+    expect(new Set(frames.filter((f) => f.type === 'indicator').map((f) => f.indicatorName))).toEqual(new Set(['focus', 'relaxation']));
+  });
+
   it('a frame of its user starts the idle limit again', async () => {
     const clock = manualClock();
     const live = createLiveSessions(ctx, clock);

@@ -197,13 +197,17 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
       }
       const graph = graphOf(request);
       const hasClassifier = graph.nodes.some((n) => MODEL_TYPES.has(n.type));
-      const artifact = ctx.db.prepare("SELECT data FROM execution_artifacts WHERE execution_id = ? AND subject = '' AND name = 'model.json'").get(row.id) as { data: Buffer } | undefined;
-      let model: LiveModel;
-      try {
-        model = loadLiveModel(artifact ? artifact.data.toString('utf8') : null);
-      } catch (err) {
-        if (err instanceof LiveModelRefused) throw new InitRefused(err.message, problem(422, 'ModelFormat', err.message, 'ostrel.deployment.model_format_unsupported'));
-        throw err;
+      // A graph without a classifier streams its indicators and events only; one with a classifier
+      // needs the whole fitted pipeline.
+      let model: LiveModel | null = null;
+      if (hasClassifier) {
+        const artifact = ctx.db.prepare("SELECT data FROM execution_artifacts WHERE execution_id = ? AND subject = '' AND name = 'model.json'").get(row.id) as { data: Buffer } | undefined;
+        try {
+          model = loadLiveModel(artifact ? artifact.data.toString('utf8') : null);
+        } catch (err) {
+          if (err instanceof LiveModelRefused) throw new InitRefused(err.message, problem(422, 'ModelFormat', err.message, 'ostrel.deployment.model_format_unsupported'));
+          throw err;
+        }
       }
       const source = isRecord(init.dataSource) ? init.dataSource : {};
       const sourceType = text(source.type);
@@ -219,11 +223,14 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
       // A simulated or playback stream defaults to the training data's subject and session.
       const subject = text(config.subject) || text(dataConfig.subject).split(',')[0]?.trim() || '1';
       const session = text(config.session) || text(dataConfig.session) || dataset.sessions[0] || '0';
+      const channelNames = model?.channelNames ?? dataset.channelNames;
+      const samplingRate = model?.samplingRate ?? dataset.samplingRate;
+      const classNames = model?.classNames ?? dataset.labelNames;
       const updateRate = Math.round(positive(params.updateRate, 10, 50));
-      const windowSize = Math.round(positive(params.windowSize, model.windowSamples ?? Math.round(model.samplingRate * 2), 20_000));
+      const windowSize = Math.round(positive(params.windowSize, model?.windowSamples ?? Math.round(samplingRate * 2), 20_000));
       const seed = trainingSeedOf(request, runnerOf(ctx).seedSetting);
-      const schedule = createIntentSchedule({ seed: (seed ^ seedFromText(`intent:${dataset.id}:${subject}:${session}`)) >>> 0, classes: model.classNames.length, trialSec: Math.max(dataset.trialSec, windowSize / model.samplingRate + 0.5) });
-      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames: model.channelNames, samplingRate: model.samplingRate, classNames: model.classNames, schedule });
+      const schedule = createIntentSchedule({ seed: (seed ^ seedFromText(`intent:${dataset.id}:${subject}:${session}`)) >>> 0, classes: classNames.length, trialSec: Math.max(dataset.trialSec, windowSize / samplingRate + 0.5) });
+      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule });
       const base = registry.knobs.predictionIndexBase === 'one' ? 'one' : 'zero';
       const app = graph.nodes.find((n) => n.type === 'interactive_application');
       const indicatorNodes = graph.nodes.filter((n) => n.type === 'bandpower_indicator').map((n) => n.config);
@@ -232,6 +239,8 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
         userId,
         executionId,
         model,
+        classNames,
+        paradigm: model?.paradigm ?? dataset.paradigm,
         stream,
         schedule,
         clock,
@@ -255,7 +264,7 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
           },
         },
         initialized: {
-          metadata: { channelNames: model.channelNames, classLabels: model.classNames, nChannels: model.channelNames.length, samplingRate: model.samplingRate, predictionIndexBase: base },
+          metadata: { channelNames, classLabels: classNames, nChannels: channelNames.length, samplingRate, predictionIndexBase: base },
           interactiveApplication: app ? { nodeId: app.id, ...app.config } : null,
           hasClassifier,
           adaptiveActive: !isRecord(init.adaptiveDeploy),
