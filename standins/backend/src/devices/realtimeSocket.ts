@@ -112,11 +112,13 @@ export function attachRealtimeSocket(server: Server, ctx: BackendContext): () =>
         try {
           d = await live.create(user, sessionId, frame);
         } catch (err) {
-          if (err instanceof InitRefused) {
-            send({ type: 'error', problem: err.problem, message: err.message });
-            return;
-          }
-          throw err;
+          const refusal = err instanceof InitRefused ? err : null;
+          send({
+            type: 'error',
+            problem: refusal?.problem ?? { status: 500, title: 'DeploymentError', detail: 'The live session could not be made.', code: 'ostrel.deployment.init_failed' },
+            message: refusal?.message ?? 'The live session could not be made.',
+          });
+          return;
         }
         if (ws.readyState !== ws.OPEN) {
           // The page left while the session was made: it stays for a restore until its idle limit.

@@ -226,3 +226,25 @@ describe('events from the live window', () => {
     expect(blinks[0]).toMatchObject({ sessionId: 'deploy-1', source: 'eeg', value: 1 });
   });
 });
+
+describe('a failing decoder', () => {
+  it('pauses the session with an error record instead of throwing out of its timer', () => {
+    const t = session();
+    let calls = 0;
+    const original = powerModel.decide;
+    powerModel.decide = (w) => {
+      calls += 1;
+      if (calls === 3) throw new Error('window too short');
+      return original(w);
+    };
+    try {
+      t.s.handle({ type: 'start' });
+      expect(() => t.clock.advance(2000)).not.toThrow();
+      expect(t.of('prediction')).toHaveLength(2);
+      expect(t.of('error')[0]).toMatchObject({ problem: { status: 500, detail: 'The live decoder failed: window too short' } });
+      expect(t.s.isStreaming).toBe(false);
+    } finally {
+      powerModel.decide = original;
+    }
+  });
+});

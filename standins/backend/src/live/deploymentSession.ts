@@ -220,7 +220,15 @@ export class DeploymentSession {
     this.timer = this.o.clock.setTimeout(() => {
       this.timer = null;
       if (!this.streaming || this.ended) return;
-      this.step();
+      try {
+        this.step();
+      } catch (err) {
+        // A failing step pauses this session and says why; it never reaches the process.
+        this.pause(false);
+        this.send({ type: 'error', problem: { status: 500, title: 'DecoderError', detail: `The live decoder failed: ${err instanceof Error ? err.message : String(err)}`, code: 'ostrel.deployment.decoder_failed' }, message: 'The live decoder failed.' });
+        this.send({ type: 'status', statusKind: 'stream_stopped', stopped: true, message: 'device_stream_stopped', sessionId: this.sessionId });
+        return;
+      }
       if (this.streaming && !this.ended) this.schedule();
     }, period);
   }
