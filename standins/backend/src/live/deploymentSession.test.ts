@@ -155,9 +155,9 @@ describe('a live deployment session', () => {
     t.s.handle({ type: 'save_session' });
     await new Promise((r) => setTimeout(r, 0));
     expect(t.of('status').at(-1)).toMatchObject({ recordingSaved: true, filename: 'live-deploy-1-1.h5' });
-    const spec = t.saved[0] as { raw: Float32Array[]; trials: unknown[] };
-    expect(spec.raw[0]!.length).toBe(20 * 250);
-    expect(spec.trials.length).toBe(3);
+    const recording = t.saved[0] as { raw: Float32Array[]; trials: unknown[] };
+    expect(recording.raw[0]!.length).toBe(20 * 250);
+    expect(recording.trials.length).toBe(3);
     const failing = session({ knobs: { saveFails: 'disk full' } });
     failing.s.handle({ type: 'save_session' });
     expect(failing.of('status').at(-1)).toMatchObject({ recordingSaved: false, error: 'disk full' });
