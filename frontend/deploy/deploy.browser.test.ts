@@ -204,6 +204,28 @@ describe('the live session against the stand-in', () => {
     }
   });
 
+  it('mid-session notices: a reconnection gap with its toast, a warning, and a fatal error that stops the streaming', async () => {
+    const { context, page } = await open();
+    try {
+      await knobs({ clockSpeed: 4, reconnectAfterPredictions: 5, warningAfterPredictions: 8, errorAfterPredictions: 12, errorProblem: { status: 503, title: 'StreamError', detail: 'The amplifier stopped sending samples.' } });
+      await choose(page);
+      await startSession(page);
+      await click(page, 'cmd-start');
+      await poll(() => text(page, 'last-error')).toBe('The amplifier stopped sending samples.');
+      expect(await text(page, 'streaming')).toBe('no');
+      expect(await text(page, 'markers')).toBe('1');
+      const notices = await text(page, 'toasts');
+      expect(notices).toContain('Device connection lost — reconnecting (attempt 1/5).');
+      expect(notices).toContain('Signal quality is low on some channels.');
+      expect(notices).toContain('The amplifier stopped sending samples.');
+      // The session stays open for the user to restart it.
+      expect(await text(page, 'connection')).toBe('open');
+      await click(page, 'stop-session');
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ['an error before init (401)', { errorBeforeInit: { status: 401, title: 'Unauthorized', detail: 'Sign in again to stream.' } }, 'Sign in again to stream.'],
     ['an error before init (422)', { errorBeforeInit: { status: 422, title: 'Validation', detail: 'The window is longer than the stream.' } }, 'The window is longer than the stream.'],
