@@ -127,6 +127,33 @@ beforeEach(async () => {
   await call('/_test/runs', undefined, 'DELETE', null);
 });
 
+describe('the deployment REST shapes', () => {
+  it('config feedback options, playback datasets with subjects, a run\u2019s streaming requirements, relay tokens', async () => {
+    expect((await call('/api/deployment/config')).json.adaptiveFeedbackSourceOptions).toEqual(['explicit', 'game', 'playback']);
+    const catalog = (await call('/api/deployment/playback-catalog')).json;
+    expect(catalog.datasets.find((d: any) => d.id === 'OstrelDemoMI')).toMatchObject({ name: 'Ostrel demo motor imagery', subjects: ['1', '2'], channels: 8, samplingRate: 250 });
+    const req = (await call(`/api/models/${run.id}/streaming-requirements`)).json;
+    expect(req).toMatchObject({
+      ok: true,
+      nChannels: 8,
+      samplingRate: 250,
+      channelNames: ['Fz', 'C3', 'Cz', 'C4', 'Pz', 'O1', 'Oz', 'O2'],
+      paradigm: 'motor_imagery',
+      sourceDataset: 'OstrelDemoMI',
+      nClasses: 2,
+      classLabels: ['left_hand', 'right_hand'],
+      suggestedSubject: '1',
+      suggestedSession: '0',
+      supportsAdaptation: false,
+      defaultStreamingParams: { chunkSize: 25, windowSize: 625, updateRate: 10, aggregationMethod: 'weighted_vote' },
+      recommendedDataSource: { type: 'simulated', config: { dataset: 'OstrelDemoMI', subject: '1', session: '0', updateRateHz: 10 } },
+    });
+    expect((await call(`/api/models/${run.id}/streaming-requirements`, undefined, 'GET', other)).status).toBe(403);
+    const relay = (await call('/api/deployment/relay-token?sessionId=deploy-r', {})).json;
+    expect(relay).toMatchObject({ ok: true, sessionId: 'deploy-r', relayToken: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/), expiresInSec: 600 });
+  });
+});
+
 describe('live deployment sessions on the real-time socket', () => {
   it('connected → init_deployment → initialized with the run\u2019s metadata, paused until start; decisions carry the prediction fields', async () => {
     await call('/_test/realtime', { clockSpeed: 20 }, 'POST', null);
