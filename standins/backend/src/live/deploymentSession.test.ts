@@ -17,7 +17,7 @@ const powerModel: LiveModel = {
   decide(window) {
     const p = (c: number) => window[c]!.reduce((s, v) => s + v * v, 0) + 1e-30;
     const r = p(1) / (p(1) + p(3));
-    return { classIndex: r > 0.5 ? 0 : 1, probabilities: [r, 1 - r] };
+    return { classIndex: r > 0.5 ? 0 : 1, probabilities: [r, 1 - r], scores: [Math.log(r), Math.log(1 - r)] };
   },
 };
 
@@ -39,7 +39,7 @@ function session(o: { params?: Partial<SessionParams>; knobs?: SessionKnobs; clo
     stream,
     schedule,
     clock,
-    params: { updateRate: 10, windowSize: 500, predictionIndexBase: 'zero', emitGroundTruth: false, clockSpeed: 1, indicators: [], blinkDetection: false, ...o.params },
+    params: { updateRate: 10, windowSize: 500, predictionIndexBase: 'zero', emitGroundTruth: false, clockSpeed: 1, indicators: [], blinkDetection: false, adaptive: null, ...o.params },
     hooks: {
       saveRecording: async (spec) => (saved.push(spec), `live-deploy-1-${saved.length}.h5`),
       onEnded: (r) => void ended.push(r),
@@ -75,7 +75,7 @@ describe('a live deployment session', () => {
         stream,
         schedule,
         clock,
-        params: { updateRate, windowSize: 500, predictionIndexBase: 'zero', emitGroundTruth: false, clockSpeed: 1, indicators: [], blinkDetection: false },
+        params: { updateRate, windowSize: 500, predictionIndexBase: 'zero', emitGroundTruth: false, clockSpeed: 1, indicators: [], blinkDetection: false, adaptive: null },
         hooks: { saveRecording: async () => 'f', onEnded: () => undefined, knobs: () => ({}) },
         initialized: {},
       });
@@ -246,5 +246,29 @@ describe('a failing decoder', () => {
     } finally {
       powerModel.decide = original;
     }
+  });
+});
+
+describe('in-session learning', () => {
+  it('labelled playback trials make batches: adaptive_update frames with rising versions; ratings of decisions count as trials too', () => {
+    const t = session({ params: { emitGroundTruth: true, adaptive: { nodeId: 'clf', feedbackSources: ['playback', 'explicit'], batchSize: 10, safetyMonitor: false } } });
+    t.s.handle({ type: 'start' });
+    t.clock.advance(30_000);
+    const updates = t.of('adaptive_update');
+    expect(updates.length).toBeGreaterThan(0);
+    expect(updates.map((u) => u.version)).toEqual(updates.map((_, i) => i + 1));
+    expect(updates[0]).toMatchObject({ nodeId: 'clf', nTrialsUsed: 10, accuracyDelta: null, sessionId: 'deploy-1' });
+    const before = t.of('adaptive_update').length + t.of('adaptive_batch_rejected').length;
+    const last = t.of('prediction').at(-1)!;
+    for (let i = 0; i < 10; i++) t.s.handle({ type: 'behavioral_event', eventType: 'decision_feedback', predictionId: last.predictionId, correct: i % 2 === 0 });
+    expect(t.of('adaptive_update').length + t.of('adaptive_batch_rejected').length + t.of('adaptive_revert').length).toBe(before + 1);
+  });
+
+  it('without learning asked for, ratings change nothing', () => {
+    const t = session();
+    t.s.handle({ type: 'start' });
+    t.clock.advance(2000);
+    for (let i = 0; i < 20; i++) t.s.handle({ type: 'behavioral_event', eventType: 'decision_feedback', predictionId: 5, correct: true });
+    expect(t.of('adaptive_update')).toEqual([]);
   });
 });

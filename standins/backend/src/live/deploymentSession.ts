@@ -10,6 +10,7 @@ import type { IntentSchedule, IntentTrial } from './intentSchedule.ts';
 import type { LiveModel } from './liveModel.ts';
 import type { LiveStream } from './liveStream.ts';
 import { bandpowerIndicators } from '../runs/indicators.ts';
+import { AdaptiveBias, type AdaptiveEvent } from './adaptiveBias.ts';
 
 export interface LiveClock {
   now(): number;
@@ -36,6 +37,8 @@ export interface SessionParams {
   /** Indicator nodes of the deployed graph, with their settings. */
   indicators: Record<string, unknown>[];
   blinkDetection: boolean;
+  /** In-session learning, when asked for and the decoder can learn. */
+  adaptive: { nodeId: string; feedbackSources: string[]; batchSize: number; safetyMonitor: boolean } | null;
 }
 
 export interface SessionHooks {
@@ -114,6 +117,9 @@ export class DeploymentSession {
   private readonly behavioral: Frame[] = [];
   private saves = 0;
   private readonly samplesPerUpdate: number;
+  private readonly adaptive: AdaptiveBias | null;
+  /** The recent decisions by id (their scores and class), for ratings that name one. */
+  private readonly recent = new Map<number, { scores: number[]; classIndex: number }>();
 
   constructor(o: DeploymentSessionOptions) {
     this.o = o;
@@ -123,6 +129,8 @@ export class DeploymentSession {
     const ch = o.stream.channelNames.length;
     this.window = Array.from({ length: ch }, () => []);
     this.samplesPerUpdate = Math.max(1, Math.round(o.stream.samplingRate / o.params.updateRate));
+    const a = o.params.adaptive;
+    this.adaptive = a && o.model ? new AdaptiveBias({ classes: o.model.classNames.length, batchSize: a.batchSize, safetyMonitor: a.safetyMonitor }) : null;
   }
 
   get isStreaming(): boolean {
@@ -183,6 +191,7 @@ export class DeploymentSession {
         return;
       case 'behavioral_event':
         if (this.behavioral.length < 10_000) this.behavioral.push({ ...frame, receivedAtSec: this.streamSec() });
+        this.learnFromFeedback(frame);
         return;
       default:
         return;
@@ -267,7 +276,8 @@ export class DeploymentSession {
       return;
     }
     const began = this.o.clock.now();
-    const decision = model.decide(this.window);
+    const raw = model.decide(this.window);
+    const decision = this.adaptive ? { ...this.adaptive.adjust(raw.scores), scores: raw.scores } : raw;
     const latencyMs = Math.max(0, this.o.clock.now() - began);
     const probabilities = decision.probabilities;
     const base = params.predictionIndexBase === 'one' ? 1 : 0;
@@ -299,6 +309,12 @@ export class DeploymentSession {
     if (everySecond) prediction.quality = qualityReport(this.window, stream);
     this.send(prediction);
     this.sentThisSocket += 1;
+    if (this.adaptive) {
+      this.recent.set(predictionId, { scores: raw.scores, classIndex: decision.classIndex });
+      if (this.recent.size > 300) this.recent.delete(this.recent.keys().next().value!);
+      // Each labelled playback trial is a feedback trial when the recording's labels feed learning.
+      if (intent && params.emitGroundTruth && params.adaptive?.feedbackSources.includes('playback')) this.sendAdaptive(this.adaptive.addTrial(raw.scores, intent.classId));
+    }
     if (predictionId % Math.max(1, Math.round(params.updateRate)) === 0) this.sendIndicators(sec);
     this.applyKnobs();
   }
@@ -341,6 +357,33 @@ export class DeploymentSession {
       return;
     }
     if (k.dropAfterPredictions !== undefined && n === k.dropAfterPredictions) this.closer?.(4000, 'Dropped');
+  }
+
+  /** A rating or a game outcome: a labelled trial for in-session learning when its source is on. */
+  private learnFromFeedback(frame: Frame): void {
+    const a = this.o.params.adaptive;
+    if (!this.adaptive || !a) return;
+    const id = typeof frame.predictionId === 'number' ? frame.predictionId : null;
+    const entry = id !== null ? this.recent.get(id) : [...this.recent.values()].at(-1);
+    if (!entry) return;
+    const classes = this.o.model?.classNames.length ?? 0;
+    let label: number | null = null;
+    if (frame.eventType === 'decision_feedback' && a.feedbackSources.includes('explicit') && typeof frame.correct === 'boolean') {
+      // A wrong two-class decision was meant as the other class; with more classes it says only "not this".
+      label = frame.correct ? entry.classIndex : classes === 2 ? 1 - entry.classIndex : null;
+    } else if (frame.eventType === 'game_outcome' && a.feedbackSources.includes('game') && frame.hit === true && typeof frame.classLabel === 'number') {
+      label = frame.classLabel - (this.o.params.predictionIndexBase === 'one' ? 1 : 0);
+    }
+    if (label !== null) this.sendAdaptive(this.adaptive.addTrial(entry.scores, label));
+  }
+
+  private sendAdaptive(event: AdaptiveEvent | null): void {
+    const nodeId = this.o.params.adaptive?.nodeId ?? '';
+    if (!event) return;
+    if (event.kind === 'update')
+      this.send({ type: 'adaptive_update', nodeId, version: event.version, nTrialsUsed: event.nTrialsUsed, accuracyDelta: event.accuracyDelta, timestamp: this.o.clock.now() / 1000, sessionId: this.sessionId });
+    else if (event.kind === 'rejected') this.send({ type: 'adaptive_batch_rejected', nodeId, nTrialsDiscarded: event.nTrialsDiscarded, reason: event.reason, sessionId: this.sessionId });
+    else this.send({ type: 'adaptive_revert', nodeId, version: event.version, reason: event.reason, cusumRevert: true, baseline: event.baseline, nOutcomes: event.nOutcomes, sessionId: this.sessionId });
   }
 
   private async save(): Promise<void> {

@@ -4,6 +4,9 @@
 // rebuilt exactly, so the session refuses it rather than decide with something else.
 import { applyModel, parseModel, type PipelineModel } from '../runs/model.ts';
 
+/** Classifiers that can learn during a session (the Bayesian SDK classifier). */
+export const ADAPTIVE_TYPES: ReadonlySet<string> = new Set(['zuzed_sdk']);
+
 export const RETRAIN_TEXT = 'Train this pipeline again to use it live.';
 
 export class LiveModelRefused extends Error {
@@ -15,6 +18,8 @@ export class LiveModelRefused extends Error {
 export interface LiveDecision {
   classIndex: number;
   probabilities: number[];
+  /** Each class's discriminant (what in-session learning adjusts). */
+  scores: number[];
 }
 
 export interface LiveModel {
@@ -45,7 +50,7 @@ export function loadLiveModel(text: string | null): LiveModel {
     windowSamples: epoch && epoch.kind === 'epoch' ? Math.max(1, Math.round(epoch.tmax * model.samplingRate)) : null,
     decide(window) {
       const d = applyModel(model, window);
-      return { classIndex: d.classIndex, probabilities: d.probabilities };
+      return { classIndex: d.classIndex, probabilities: d.probabilities, scores: d.scores };
     },
   };
 }

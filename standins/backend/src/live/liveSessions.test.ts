@@ -94,6 +94,19 @@ describe('the live session registry', () => {
     expect(new Set(frames.filter((f) => f.type === 'indicator').map((f) => f.indicatorName))).toEqual(new Set(['focus', 'relaxation']));
   });
 
+  it('learning asked for on a classifier that cannot learn: adaptiveActive false; on the SDK classifier: true', async () => {
+    const live = createLiveSessions(ctx, manualClock());
+    const asked = { ...INIT, adaptiveDeploy: { enabled: true, feedbackSources: ['explicit'], batchSize: 10 } };
+    expect((await live.create('user-a', 'deploy-l1', asked)).openingRecord('initialized')).toMatchObject({ adaptiveActive: false });
+    expect((await live.create('user-a', 'deploy-l2', INIT)).openingRecord('initialized')).toMatchObject({ adaptiveActive: true });
+    const sdk = { ...TRAIN, nodes: TRAIN.nodes.map((n) => (n.id === 'clf' ? { ...n, type: 'zuzed_sdk' } : n)) };
+    const graph = parseGraph(sdk)!;
+    const { result, artifacts } = runGraph(graph, { seed: graphSeed(graph, 1) });
+    ctx.db.prepare("INSERT INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at, sync_state, sync_attempts, sync_error) VALUES ('run-sdk', 'user-a', NULL, NULL, 'train', 'completed', NULL, ?, ?, '', '', 'pending', 0, NULL)").run(JSON.stringify({ train: sdk }), JSON.stringify(result));
+    for (const a of artifacts) ctx.db.prepare("INSERT INTO execution_artifacts (execution_id, subject, name, content_type, data) VALUES ('run-sdk', '', ?, ?, ?)").run(a.name, a.contentType, a.data);
+    expect((await live.create('user-a', 'deploy-l3', { ...asked, modelExecutionId: 'run-sdk' })).openingRecord('initialized')).toMatchObject({ adaptiveActive: true });
+  });
+
   it('a frame of its user starts the idle limit again', async () => {
     const clock = manualClock();
     const live = createLiveSessions(ctx, clock);

@@ -12,9 +12,9 @@ import { runnerOf } from '../routes/runs.ts';
 import { seedFromText } from '../eeg/generator.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
-import { DeploymentSession, realClock, type Frame, type LiveClock, type RecordingData, type SessionKnobs } from './deploymentSession.ts';
+import { DeploymentSession, realClock, type Frame, type LiveClock, type RecordingData, type SessionKnobs, type SessionParams } from './deploymentSession.ts';
 import { createIntentSchedule } from './intentSchedule.ts';
-import { loadLiveModel, LiveModelRefused, type LiveModel } from './liveModel.ts';
+import { ADAPTIVE_TYPES, loadLiveModel, LiveModelRefused, type LiveModel } from './liveModel.ts';
 import { createLiveStream, liveDatasetOf } from './liveStream.ts';
 import { graphSeed, parseGraph } from '../runs/graph.ts';
 
@@ -76,6 +76,15 @@ export interface LiveSessions {
 }
 
 const MODEL_TYPES = new Set(NODE_TYPES.filter((t) => t.category === 'model').map((t) => t.id));
+
+
+/** The learning a session was asked for, when its decoder (`nodeId`) can learn. */
+function adaptiveOf(asked: unknown, nodeId: string | null): SessionParams['adaptive'] {
+  if (!isRecord(asked) || asked.enabled !== true || nodeId === null) return null;
+  const sources = Array.isArray(asked.feedbackSources) ? asked.feedbackSources.filter((x): x is string => x === 'explicit' || x === 'game' || x === 'playback') : [];
+  const batch = typeof asked.batchSize === 'number' && Number.isFinite(asked.batchSize) ? Math.min(100, Math.max(1, Math.floor(asked.batchSize))) : 10;
+  return { nodeId, feedbackSources: sources.length > 0 ? sources : ['explicit'], batchSize: batch, safetyMonitor: asked.safetyMonitor === true };
+}
 
 /** The seed the run's training data was drawn with, so the live stream is the same person. */
 export function trainingSeedOf(request: Record<string, unknown>, seedSetting: number): number {
@@ -197,6 +206,7 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
       }
       const graph = graphOf(request);
       const hasClassifier = graph.nodes.some((n) => MODEL_TYPES.has(n.type));
+      const learner = graph.nodes.find((n) => ADAPTIVE_TYPES.has(n.type));
       // A graph without a classifier streams its indicators and events only; one with a classifier
       // needs the whole fitted pipeline.
       let model: LiveModel | null = null;
@@ -252,6 +262,7 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
           clockSpeed: positive(registry.knobs.clockSpeed, 1, 1000),
           indicators: indicatorNodes,
           blinkDetection: graph.nodes.some((n) => n.type === 'blink_detector'),
+          adaptive: adaptiveOf(init.adaptiveDeploy, model && learner ? learner.id : null),
         },
         hooks: {
           saveRecording,
@@ -267,7 +278,7 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
           metadata: { channelNames, classLabels: classNames, nChannels: channelNames.length, samplingRate, predictionIndexBase: base },
           interactiveApplication: app ? { nodeId: app.id, ...app.config } : null,
           hasClassifier,
-          adaptiveActive: !isRecord(init.adaptiveDeploy),
+          adaptiveActive: !isRecord(init.adaptiveDeploy) || (model !== null && learner !== undefined),
           protocol: null,
           ...(text(init.deployPreset) ? { deployPreset: text(init.deployPreset) } : {}),
         },

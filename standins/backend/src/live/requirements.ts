@@ -7,7 +7,7 @@ import { isRecord } from '../../../common/guards.ts';
 import type { ExecutionRow } from '../routes/executionStore.ts';
 import { PUBLIC_DATASETS } from '../catalogue/publicDatasets.ts';
 import { CHANNELS, CLASS_LABELS, RATE } from '../runs/simulate.ts';
-import { loadLiveModel } from './liveModel.ts';
+import { ADAPTIVE_TYPES, loadLiveModel } from './liveModel.ts';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
@@ -20,9 +20,13 @@ function parse(textValue: string | null): Record<string, unknown> {
   }
 }
 
-function dataNodeOf(request: Record<string, unknown>): Record<string, unknown> {
+function nodesOf(request: Record<string, unknown>): Record<string, unknown>[] {
   const train = isRecord(request.train) ? request.train : {};
-  const nodes = Array.isArray(train.nodes) ? train.nodes.filter(isRecord) : [];
+  return Array.isArray(train.nodes) ? train.nodes.filter(isRecord) : [];
+}
+
+function dataNodeOf(request: Record<string, unknown>): Record<string, unknown> {
+  const nodes = nodesOf(request);
   const data = nodes.find((n) => ['public_data', 'custom_data', 'hardware_device'].includes(text(n.type)));
   return data && isRecord(data.config) ? data.config : {};
 }
@@ -60,7 +64,7 @@ export function streamingRequirements(db: Db, row: ExecutionRow): Record<string,
     classLabels,
     suggestedSubject: subject,
     suggestedSession: session,
-    supportsAdaptation: false,
+    supportsAdaptation: model !== null && nodesOf(request).some((n) => ADAPTIVE_TYPES.has(text(n.type))),
     defaultStreamingParams: {
       chunkSize: Math.max(1, Math.round(samplingRate / 10)),
       windowSize,
