@@ -50,7 +50,7 @@ export function subjectProfile(seed: number, o: { minEffect?: number } = {}): Su
     muUv: 7 + rand() * 5,
     ssvepUv: 1.5 + 3.5 * (floor + (1 - floor) * rand()),
     ssvepLatencyS: 0.08 + rand() * 0.08,
-    erpUv: 4 + 6 * (floor + (1 - floor) * rand()),
+    erpUv: 6 + 8 * (floor + (1 - floor) * rand()),
     erpLatencyS: 0.3 + rand() * 0.12,
     erpWidthS: 0.07 + rand() * 0.05,
   };
@@ -214,7 +214,7 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
         v += s * effect * (parietal[c]! * bump(t, L, w) - 0.3 * central[c]! * bump(t, 0.22, 0.035));
         break;
       case 'nogo':
-        v += s * effect * (-0.5 * frontocentral[c]! * bump(t, 0.26, 0.04) + central[c]! * bump(t, L - 0.02, w));
+        v += s * effect * (-0.5 * frontocentral[c]! * bump(t, 0.22, 0.035) + central[c]! * bump(t, L + 0.03, w));
         break;
       case 'go':
         v += 0.35 * s * effect * central[c]! * bump(t, L, w);

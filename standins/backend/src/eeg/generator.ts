@@ -9,6 +9,7 @@
 // mains share, drift, flatness), so a bad channel is found the way a real check finds it.
 import { gaussian, mulberry32, seedFromText } from '../../../common/random.ts';
 import { tableNormal } from './noise.ts';
+import { readinessVerdict } from './readiness.ts';
 
 export { gaussian, mulberry32, seedFromText };
 
@@ -27,6 +28,8 @@ export interface EegSourceOptions {
   lineHz?: number;
   /** The session's bad channels; chosen from the seed when not given. */
   badChannels?: readonly BadChannel[];
+  /** Each electrode's contact resistance, kΩ (the head's); drawn from the seed when not given. */
+  contactsKOhm?: readonly number[];
 }
 
 export interface EegSource {
@@ -62,11 +65,15 @@ export function blinkWeight(name: string): number {
   return 0.04;
 }
 
-/** The session's bad channels: none, one or two, never more than a quarter of the montage. */
+/**
+ * A session's bad channels. Most sessions of a well-fitted headset are clean; about one in five
+ * has a bad electrode, a few have two, never more than a quarter of the montage.
+ */
 export function chooseBadChannels(rand: () => number, count: number): BadChannel[] {
   if (count < 4) return [];
   const kinds: BadChannelKind[] = ['flat', 'line_noise', 'drift'];
-  const howMany = Math.min(Math.floor(count / 4), rand() < 0.35 ? 2 : 1);
+  const r = rand();
+  const howMany = Math.min(Math.floor(count / 4), r < 0.8 ? 0 : r < 0.95 ? 1 : 2);
   const picked = new Set<number>();
   const out: BadChannel[] = [];
   while (out.length < howMany) {
@@ -122,6 +129,10 @@ export function createEegSource(o: EegSourceOptions): EegSource {
     alphaStepCos: 0,
     alphaStepSin: 0,
   }));
+  channels.forEach((ch, c) => {
+    const given = o.contactsKOhm?.[c];
+    if (typeof given === 'number' && Number.isFinite(given)) ch.contactKOhm = given;
+  });
   for (const ch of channels) {
     ch.lineCos = Math.cos(ch.linePhase);
     ch.lineSin = Math.sin(ch.linePhase);
@@ -319,18 +330,29 @@ export function qualityReport(window: readonly (readonly number[])[], source: Pi
   const n = Math.max(1, scores.length);
   const meanChannelQuality = Math.round((scores.reduce((a, s) => a + s.qualityScore, 0) / n) * 100) / 100;
   const lineNoiseRatio = Math.round((scores.reduce((a, s) => a + s.lineNoiseRatio, 0) / n) * 1000) / 1000;
-  // A blink shows as a large frontal excursion within the chunk.
-  const frontalPeak = Math.max(0, ...window.map((x, i) => (blinkWeight(source.channelNames[i] ?? '') >= 0.5 ? Math.max(...x.map(Math.abs)) / UV : 0)));
+  // A blink shows as a large frontal excursion within the chunk, measured from each channel's own
+  // median: a frontal channel sitting on an offset (a drifting electrode) is not a blink.
+  const frontalPeak = Math.max(
+    0,
+    ...window.map((x, i) => {
+      if (blinkWeight(source.channelNames[i] ?? '') < 0.5 || scores[i]?.status === 'bad' || x.length === 0) return 0;
+      const sorted = [...x].sort((a, b) => a - b);
+      const median = sorted[Math.floor(sorted.length / 2)]!;
+      let peak = 0;
+      for (const v of x) peak = Math.max(peak, Math.abs(v - median));
+      return peak / UV;
+    }),
+  );
   const artifactProbability = Math.round(Math.max(0, Math.min(1, (frontalPeak - 60) / 100)) * 100) / 100;
-  const okCount = scores.filter((s) => s.status === 'ok').length;
+  const verdict = readinessVerdict(scores);
   return {
     meanChannelQuality,
     lineNoiseRatio,
     lineNoiseHz: lineHz,
     artifactProbability,
     snrDb: Math.round(10 * Math.log10(Math.max(1e-6, meanChannelQuality / Math.max(0.01, lineNoiseRatio + 0.05))) * 10) / 10,
-    channelsOkFraction: Math.round((okCount / n) * 100) / 100,
-    qualityAcceptable: okCount / n >= 0.8,
+    channelsOkFraction: verdict.channelsOkFraction,
+    qualityAcceptable: verdict.qualityAcceptable,
     channelQuality: scores.map((s) => ({ name: s.name, status: s.status, qualityScore: s.qualityScore })),
     electrodeResistance: scores.map((s, i) => ({ name: s.name, resistanceMedian: source.resistanceKOhm(i), resistanceUnit: 'kOhm' })),
   };

@@ -38,6 +38,13 @@ function simulationSeed(ctx: BackendContext): number {
   return Number.isFinite(seed) ? seed : 1;
 }
 
+/** Electrode names a check says were re-seated: short names, a bounded list. */
+function reseatNames(value: unknown): string[] | null {
+  if (!Array.isArray(value)) return null;
+  const names = value.filter((v): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= 16).slice(0, 256);
+  return names.length > 0 ? names : null;
+}
+
 export function register(router: Router, ctx: BackendContext): void {
   ensureUploadTables(ctx.db);
   const hw = hardwareOf(ctx);
@@ -86,8 +93,12 @@ export function register(router: Router, ctx: BackendContext): void {
     if (!device) throw new HttpError(400, { detail: `Unknown device type ${deviceType}`, code: 'ostrel.deployment.signal_preview_failed' });
     // The check holds the device while it records, like any other owner.
     let session;
+    let reseated: string[] = [];
     try {
       session = hw.connect(u.userId, { ...body, deviceType, sessionId: `signal-check-${randomUUID()}` });
+      // "Check again" after fixing electrodes: the named ones were re-seated on the head.
+      const names = reseatNames(body.reseatChannels);
+      if (names) reseated = session.head.reseat(names);
     } catch (err) {
       if (err instanceof DeviceInUseError) throw new HttpError(409, { detail: err.message, code: 'ostrel.deployment.device_connect_failed' });
       if (err instanceof DeviceNotFoundError) throw new HttpError(404, { detail: err.message, code: 'ostrel.deployment.device_connect_failed' });
@@ -101,7 +112,7 @@ export function register(router: Router, ctx: BackendContext): void {
       if (positive(knobs.replyDelayMs)) await sleep(knobs.replyDelayMs);
       checks += 1;
       const seed = (simulationSeed(ctx) ^ seedFromText(`${u.userId}:${deviceType}:${checks}`)) >>> 0;
-      return recordSignalPreview({ device, channels, samplingRate, durationSec, seed, knobs });
+      return { ...recordSignalPreview({ device, channels, samplingRate, durationSec, seed, knobs, head: session.head }), ...(reseated.length > 0 ? { reseatedChannels: reseated } : {}) };
     } finally {
       hw.disconnect(session.sessionId);
     }

@@ -218,10 +218,14 @@ function erpRow(f: Extract<FittedFeature, { kind: 'erp' }>, tr: Trial): number[]
       const x = tr[c]!;
       for (let k = 0; k < n; k++) y[k]! += wc * x[k]!;
     }
+    // The first 50 ms after the stimulus, before any response, is the epoch's baseline.
+    const lead = Math.max(1, Math.min(n, Math.round(f.binSamples / 2)));
+    let base = 0;
+    for (let k = 0; k < lead; k++) base += y[k]! / lead;
     for (let s = 0; s + f.binSamples <= n; s += f.binSamples) {
       let m = 0;
       for (let k = s; k < s + f.binSamples; k++) m += y[k]!;
-      out.push(m / f.binSamples);
+      out.push(m / f.binSamples - base);
     }
   }
   return out;

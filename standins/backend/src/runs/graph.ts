@@ -5,7 +5,7 @@ import { nodeCompletionMetrics, type FeatureFit, type Stage } from './nodeMetric
 import { NODE_TYPES, type NodeTypeDescriptor } from '../catalogue/nodeTypes.ts';
 import { evaluateSubject, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
 import { bandpowerIndicators, detectBlinks, type BlinkOutcome } from './indicators.ts';
-import { bandpass, DEMO_DATASET, fitCsp, mapTrials, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode } from './simulate.ts';
+import { DEMO_DATASET, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode } from './simulate.ts';
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { featureRows, fitFeature, type FeatureSpec } from './features.ts';
 import { applyStage, MODEL_FORMAT, MODEL_FORMAT_VERSION, type PipelineModel, type StageSpec } from './model.ts';
@@ -211,7 +211,10 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
         const reg = num(c.l2Reg, 0);
         const bands = n.type === 'fbcsp' ? bandsOf(c.freqBands, [[8, 12], [12, 16], [16, 24]]) : null;
         useFeature(id, bands ? { kind: 'fbcsp', bands, components: k, reg } : { kind: 'csp', components: k, reg });
-        if (!bands) cspFiltersOf.set(id, (train) => fitCsp(train.trials, train.labels.map((l) => (l === 1 ? 1 : 0)), k, reg));
+        if (!bands) cspFiltersOf.set(id, (train) => {
+          const fitted = fitFeature({ kind: 'csp', components: k, reg }, train);
+          return fitted.kind === 'csp' ? fitted.filters : [];
+        });
         steps.push({ nodeId: id, type: n.type, message: `${n.type === 'csp' ? 'CSP' : 'Filter-bank CSP'} with ${k} components` });
         continue;
       }

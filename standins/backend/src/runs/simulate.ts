@@ -78,30 +78,38 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
   const evalRun = d.split?.eval_run !== undefined ? runs.indexOf(d.split.eval_run) : -1;
   const trialSamples = Math.round(d.trialSec * rate);
   d.sessions.forEach((_, session) => {
+    const heldOf = (run: number) => (evalSession >= 0 && session >= evalSession) || (evalRun >= 0 && run >= evalRun);
+    const kept = (run: number) => !((mode === 'training' && heldOf(run)) || (mode === 'evaluation' && !heldOf(run)));
+    // Sessions are recorded apart: one with no run kept need not be drawn, nor runs after the last kept one.
+    const lastKept = runs.map((_, r) => r).filter(kept).pop();
+    if (lastKept === undefined) return;
     const drift = sessionDrift(subjectSeed, names.length, session);
-    runs.forEach((__, run) => {
-      const held = (evalSession >= 0 && session >= evalSession) || (evalRun >= 0 && run >= evalRun);
-      if ((mode === 'training' && held) || (mode === 'evaluation' && !held)) return;
-      const runSeed = (subjectSeed ^ seedFromText(`run:${session}:${run}`)) >>> 0;
-      const rand = mulberry32(runSeed);
+    // One continuous recording per session: its runs follow each other on the same head.
+    const sessionSeed = (subjectSeed ^ seedFromText(`session:${session}`)) >>> 0;
+    const source = createEegSource({ seed: sessionSeed, channelNames: names, samplingRate: rate, badChannels: [] });
+    const cortex = createCortex(names, rate, profile, drift, sessionSeed);
+    runs.slice(0, lastKept + 1).forEach((__, run) => {
+      const held = heldOf(run);
+      const rand = mulberry32((sessionSeed ^ seedFromText(`run:${run}`)) >>> 0);
       const order = trialOrder(d, rand);
       const step = Math.round((d.paradigm === 'p300' ? FLASH_SOA_SEC : d.trialSec + TRIAL_GAP_SEC) * rate);
       const lead = Math.round(TRIAL_GAP_SEC * rate);
       const total = lead + step * (order.length - 1) + trialSamples;
-      const source = createEegSource({ seed: runSeed, channelNames: names, samplingRate: rate, badChannels: [] });
-      const cortex = createCortex(names, rate, profile, drift, runSeed);
+      // A run outside the mode is still recorded (the session goes on), just not kept.
+      const keep = kept(run);
+      const base = source.sampleIndex;
       const stream = names.map(() => new Float64Array(total));
       const onsets = order.map((_, k) => lead + k * step);
       let at = 0;
       let next = 0;
       while (at < total) {
         while (next < onsets.length && onsets[next]! <= at) {
-          cortex.begin(onsets[next]!, effectOf(d, order[next]!), d.trialSec);
+          cortex.begin(base + onsets[next]!, effectOf(d, order[next]!), d.trialSec);
           next += 1;
         }
         const end = Math.min(total, next < onsets.length ? onsets[next]! : total, at + 2048);
         const block = source.next(end - at);
-        cortex.render(block, at);
+        cortex.render(block, base + at);
         for (let c = 0; c < names.length; c++) {
           const g = drift.gain[c]!;
           const row = block[c]!;
@@ -110,6 +118,7 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
         }
         at = end;
       }
+      if (!keep) return;
       order.forEach((label, k) => {
         trials.push(stream.map((x) => x.slice(onsets[k]!, onsets[k]! + trialSamples)));
         labels.push(label);
@@ -191,9 +200,12 @@ function biquad(kind: 'bandpass' | 'notch' | 'highpass' | 'lowpass', f0: number,
 
 function applyBiquad(x: Float64Array, f: Biquad): Float64Array {
   const y = new Float64Array(x.length);
-  // Started as if the signal had stood at its first value for ever (the filter's steady state),
-  // so a trial's offset does not ring through its first second.
-  const x0 = x.length > 0 ? x[0] : 0;
+  // Started as if the signal had stood at its opening level for ever (the filter's steady state),
+  // so a trial's offset does not ring through its first second. The level is the mean of the
+  // first eighth of the trial, not one noisy sample.
+  const lead = Math.max(1, Math.ceil(x.length / 8));
+  let x0 = 0;
+  for (let i = 0; i < Math.min(lead, x.length); i++) x0 += x[i] / Math.min(lead, x.length);
   const dc = (f.b0 + f.b1 + f.b2) / (1 + f.a1 + f.a2 || 1);
   let x1 = x0, x2 = x0, y1 = dc * x0, y2 = dc * x0;
   for (let i = 0; i < x.length; i++) {
