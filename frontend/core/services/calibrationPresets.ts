@@ -96,6 +96,14 @@ export function requiresSignalCheck(): boolean {
   }
 }
 
+/**
+ * Whether the gate keeps a calibration from starting: only while a check is required and the last
+ * one was neither acceptable nor answered with "Continue anyway" (which is the user's decision).
+ */
+export function signalCheckGateHolds(required: boolean, check: { signalCheckQualityAcceptable: boolean | null; signalCheckContinuedAnyway: boolean }): boolean {
+  return required && check.signalCheckQualityAcceptable !== true && !check.signalCheckContinuedAnyway;
+}
+
 export function setRequireSignalCheck(required: boolean): void {
   try {
     if (typeof sessionStorage === 'undefined') return;

@@ -156,7 +156,7 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     description: 'A small simulated left/right motor imagery set that ships with the backend, for trying pipelines offline.',
     paradigm: 'motor_imagery',
     source: 'builtin',
-    subjects: 2,
+    subjects: 10,
     channels: 8,
     channelNames: ['Fz', 'C3', 'Cz', 'C4', 'Pz', 'O1', 'Oz', 'O2'],
     samplingRate: 250,
