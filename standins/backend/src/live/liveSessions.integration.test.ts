@@ -131,7 +131,7 @@ describe('the deployment REST shapes', () => {
   it('config feedback options, playback datasets with subjects, a run\u2019s streaming requirements, relay tokens', async () => {
     expect((await call('/api/deployment/config')).json.adaptiveFeedbackSourceOptions).toEqual(['explicit', 'game', 'playback']);
     const catalog = (await call('/api/deployment/playback-catalog')).json;
-    expect(catalog.datasets.find((d: any) => d.id === 'OstrelDemoMI')).toMatchObject({ name: 'Ostrel demo motor imagery', subjects: ['1', '2'], channels: 8, samplingRate: 250 });
+    expect(catalog.datasets.find((d: any) => d.id === 'OstrelDemoMI')).toMatchObject({ name: 'Ostrel demo motor imagery', subjects: Array.from({ length: 10 }, (_, i) => String(i + 1)), channels: 8, samplingRate: 250 });
     const req = (await call(`/api/models/${run.id}/streaming-requirements`)).json;
     expect(req).toMatchObject({
       ok: true,
