@@ -240,7 +240,8 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
       const windowSize = Math.round(positive(params.windowSize, model?.windowSamples ?? Math.round(samplingRate * 2), 20_000));
       const seed = trainingSeedOf(request, runnerOf(ctx).seedSetting);
       const schedule = createIntentSchedule({ seed: (seed ^ seedFromText(`intent:${dataset.id}:${subject}:${session}`)) >>> 0, classes: classNames.length, trialSec: Math.max(dataset.trialSec, windowSize / samplingRate + 0.5) });
-      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule });
+      const device = sourceType === 'hardware' ? hw.sessions.get(sessionId) : undefined;
+      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule, head: device?.head ?? null });
       const base = registry.knobs.predictionIndexBase === 'one' ? 'one' : 'zero';
       const app = graph.nodes.find((n) => n.type === 'interactive_application');
       const indicatorNodes = graph.nodes.filter((n) => n.type === 'bandpower_indicator').map((n) => n.config);

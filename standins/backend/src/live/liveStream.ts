@@ -3,7 +3,7 @@
 // intent schedule's trials rendered as their class effects from each cue.
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { createCortex, sessionDrift, subjectProfile } from '../eeg/effects.ts';
-import { createEegSource, seedFromText } from '../eeg/generator.ts';
+import { createEegSource, seedFromText, type BadChannel } from '../eeg/generator.ts';
 import { DEMO_DATASET, effectOf } from '../runs/simulate.ts';
 import type { IntentSchedule } from './intentSchedule.ts';
 
@@ -28,6 +28,8 @@ export interface LiveStreamOptions {
   samplingRate: number;
   classNames: readonly string[];
   schedule: IntentSchedule;
+  /** The head under the session's device, when it streams from one: its bad electrodes and contacts. */
+  head?: { channelNames: readonly string[]; badChannels: readonly BadChannel[]; contactsKOhm: readonly number[] } | null;
 }
 
 /** The dataset a run was trained on, else the demo set. */
@@ -42,9 +44,12 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
   const sessionIndex = Math.max(0, d.sessions.indexOf(o.session));
   const drift = sessionDrift(subjectSeed, names.length, sessionIndex);
   const liveSeed = (subjectSeed ^ seedFromText(`live:${sessionIndex}`)) >>> 0;
-  // As the training recordings were drawn: contacts seated, no bad channels.
-  const source = createEegSource({ seed: liveSeed, channelNames: names, samplingRate: rate, badChannels: [] });
+  // A device's head keeps its bad electrodes (by name); a simulated or playback stream is drawn as
+  // the training recordings were, contacts seated.
+  const head = o.head && o.head.channelNames.length === names.length && o.head.channelNames.every((n, i) => n.toUpperCase() === names[i]!.toUpperCase()) ? o.head : null;
+  const source = createEegSource({ seed: liveSeed, channelNames: names, samplingRate: rate, badChannels: head ? head.badChannels : [], ...(head ? { contactsKOhm: head.contactsKOhm } : {}) });
   const cortex = createCortex(names, rate, profile, drift, liveSeed);
+  const flatChannels = (head?.badChannels ?? []).filter((b) => b.kind === 'flat').map((b) => b.index);
   // The label of each class name in the dataset's order (a model may list fewer or rename none).
   const labelOf = (classId: number) => {
     const name = o.classNames[classId] ?? '';
@@ -72,7 +77,10 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
         }
         const end = Math.min(at + (n - done), onsetSample(nextTrial));
         const block = source.next(end - at);
+        // A flat electrode picks up nothing of the brain either: it keeps the generator's samples.
+        const kept = flatChannels.map((c) => [c, [...block[c]!]] as const);
         cortex.render(block, at);
+        for (const [c, row] of kept) block[c] = row;
         for (let c = 0; c < names.length; c++) {
           const g = drift.gain[c] ?? 1;
           const row = block[c]!;
