@@ -78,7 +78,7 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
         const end = Math.min(at + (n - done), onsetSample(nextTrial));
         const block = source.next(end - at);
         // A flat electrode picks up nothing of the brain either: it keeps the generator's samples.
-        const kept = flatChannels.map((c) => [c, [...block[c]!]] as const);
+        const kept = flatChannels.map((c): [number, number[]] => [c, [...block[c]!]]);
         cortex.render(block, at);
         for (const [c, row] of kept) block[c] = row;
         for (let c = 0; c < names.length; c++) {
