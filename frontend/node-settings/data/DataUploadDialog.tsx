@@ -371,6 +371,14 @@ export function DataUploadDialog({ isOpen, onClose, readConfig, onUse }: DataUpl
             </div>
           )}
           {done && done.result.valid && <DatasetInformation result={done.result} />}
+          {done && done.result.warnings.length > 0 && (
+            // What the backend noticed about a file it kept (not read, no trial): said before the file is used.
+            <ul className="ostrel-upload__reasons ostrel-upload__warning" role="status" data-testid="upload-warnings">
+              {done.result.warnings.map((w) => (
+                <li key={w}>{w}</li>
+              ))}
+            </ul>
+          )}
           {done && !done.result.valid && (
             <section className="ostrel-upload__inspector" data-testid="file-inspector">
               <p className="ostrel-upload__error" role="alert">

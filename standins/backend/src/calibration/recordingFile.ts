@@ -4,12 +4,17 @@
 // and the protocol timeline, trials and events (`review_json`).
 import { hdf5 } from '../data/hdf5.ts';
 
+/** The dataset name a saved calibration is listed under among the user's uploads. */
+export const CALIBRATION_DATASET_NAME = 'Calibration recording';
+
 export interface RecordedTrial {
   index: number;
   classId: number;
   onsetSec: number;
   offsetSec: number;
   rejected: boolean;
+  /** Whether the trial's window is among the file's saved trials (`data`, `labels`). */
+  saved?: boolean;
   digit?: number;
   p300_char?: string;
 }
@@ -114,13 +119,16 @@ export async function readRecordingForReview(path: string): Promise<ReviewReadin
 /** The saved trials of a recording as a run reads them: trials × channels × samples, labels, rate, and the names of its channels and classes. */
 export async function readRecordingDataset(
   path: string,
+  o: { dataKey?: string; labelKey?: string } = {},
 ): Promise<{ trials: Float64Array[][]; labels: number[]; rate: number; channelNames?: string[]; classNames?: string[]; paradigm?: string } | null> {
   const h5wasm = await hdf5();
   const f = new h5wasm.File(path, 'r');
   try {
     const keys = new Set(f.keys());
-    const data = keys.has('data') ? f.get('data') : null;
-    const labels = keys.has('labels') ? f.get('labels') : null;
+    const dataKey = o.dataKey ?? 'data';
+    const labelKey = o.labelKey ?? 'labels';
+    const data = keys.has(dataKey) ? f.get(dataKey) : null;
+    const labels = keys.has(labelKey) ? f.get(labelKey) : null;
     if (!(data instanceof h5wasm.Dataset) || !(labels instanceof h5wasm.Dataset) || (data.shape ?? []).length !== 3) return null;
     const [n, ch, len] = data.shape as [number, number, number];
     const flat = data.value as ArrayLike<number>;

@@ -16,7 +16,7 @@ import { createCortex, motorTargetOf, sessionDrift, subjectProfile, type Cortex,
 import type { Graph } from '../runs/graph.ts';
 import type { LiveRun, Runner } from '../runs/runner.ts';
 import { clickHitsTarget, planProtocol, type PlannedPhase, type PlannedTrial, type ProtocolPlan } from './protocol.ts';
-import { writeRecording, type RecordedTrial, type ReviewTimeline } from './recordingFile.ts';
+import { CALIBRATION_DATASET_NAME, writeRecording, type RecordedTrial, type ReviewTimeline } from './recordingFile.ts';
 import { isRecord } from '../../../common/guards.ts';
 
 export interface CalibrationKnobs {
@@ -321,7 +321,8 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
       paradigm: plan.paradigm,
       classLabels: plan.classLabels,
       phaseRegions: phaseRegions.filter((r) => r.offsetSec > r.onsetSec).map((r) => ({ ...r, offsetSec: Math.min(r.offsetSec, sec(samples)) })),
-      trials: recorded.map(({ windowStart: _w, hit: _h, ...t }) => t),
+      // Each trial says whether its window is among the saved trials: the labels are checked against these events.
+      trials: recorded.map(({ windowStart: _w, hit: _h, ...t }) => ({ ...t, saved: kept.some((k) => k.index === t.index) })),
       behavioralEvents,
       gameEvents,
       sessionReport: {
@@ -329,6 +330,22 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
         behavioralSummary: { events: behavioralEvents.length, byType: countBy(behavioralEvents.map((e) => String(e.event_type))) },
       },
     };
+    const summary = {
+      trialsRecorded: recorded.length,
+      totalTrialsPlanned: plan.trials.length,
+      durationSec: Math.round((samples / rate) * 10) / 10,
+      rejectedTrials: recorded.filter((t) => t.rejected).length,
+      classCounts,
+      partial,
+      recordingMeta: { paradigm: plan.paradigm, classLabels: plan.classLabels, samplingRate: rate, channelNames: [...names] },
+      recordingStream: 'eeg',
+      epochLengthSec: plan.epochSec,
+      wallClockSec: Math.round((Date.now() - started) / 100) / 10,
+    };
+    // A session that kept no trial (stopped in the baseline, every trial rejected) leaves no file
+    // behind: nothing is listed among the uploads and nothing is attached to the train graph,
+    // which keeps the recording it had.
+    if (kept.length === 0) return summary;
     mkdirSync(d.uploadsDir, { recursive: true });
     const id = randomUUID();
     const path = `uploads/${id}.h5`;
@@ -339,20 +356,12 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
     const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '').replace('T', '-');
     db.prepare(
       'INSERT INTO uploads (id, user_id, path, filename, dataset_name, config, size, uploaded_at, synced_at, metadata) VALUES (?, ?, ?, ?, ?, NULL, ?, ?, NULL, ?)',
-    ).run(id, run.userId, path, `${base}_${stamp}.h5`, 'Calibration recording', raw.length * samples * 4, new Date().toISOString(), reading.kind === 'eeg' ? JSON.stringify(reading.metadata) : null);
+    ).run(id, run.userId, path, `${base}_${stamp}.h5`, CALIBRATION_DATASET_NAME, raw.length * samples * 4, new Date().toISOString(), reading.kind === 'eeg' ? JSON.stringify(reading.metadata) : null);
     return {
-      trialsRecorded: recorded.length,
-      totalTrialsPlanned: plan.trials.length,
-      durationSec: Math.round((samples / rate) * 10) / 10,
-      rejectedTrials: recorded.filter((t) => t.rejected).length,
-      classCounts,
-      partial,
+      ...summary,
       outputFile: path,
-      recordingMeta: { paradigm: plan.paradigm, classLabels: plan.classLabels, samplingRate: rate, channelNames: [...names] },
-      labelEventConsistent: true,
-      recordingStream: 'eeg',
-      epochLengthSec: plan.epochSec,
-      wallClockSec: Math.round((Date.now() - started) / 100) / 10,
+      // From the saved file: its labels against the trial events it carries.
+      ...(reading.kind === 'eeg' && reading.metadata.labelEventConsistent !== undefined ? { labelEventConsistent: reading.metadata.labelEventConsistent } : {}),
     };
   }
 

@@ -6,7 +6,7 @@ import { HttpError } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { DeviceInUseError, DeviceNotFoundError, type HardwareSession } from '../devices/hardware.ts';
 import { hardwareOf } from '../routes/hardware.ts';
-import { graphSeed, type Graph } from '../runs/graph.ts';
+import { wholeGraphSeed, type Graph } from '../runs/graph.ts';
 import type { LiveRun, Runner } from '../runs/runner.ts';
 import { deviceNode, protocolNode } from './protocol.ts';
 import { startCalibrationSession, WEARER_MIN_EFFECT } from './session.ts';
@@ -45,7 +45,7 @@ export function startCalibration(ctx: BackendContext, runner: Runner, userId: st
     runner,
     run,
     graph,
-    seed: graphSeed(graph, runner.seedSetting),
+    seed: wholeGraphSeed(graph, runner.seedSetting),
     source: held.source,
     // The wearer is the same person for every session of the head: their effects do not change with the graph.
     cortex: wearerCortex(held),

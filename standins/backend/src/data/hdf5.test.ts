@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { hdf5, Hdf5Unreadable, readHdf5, writeEegFile } from './hdf5.ts';
+import { hdf5, Hdf5Unreadable, labelsAgreeWithEvents, readHdf5, writeEegFile } from './hdf5.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'ostrel-hdf5-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -58,6 +58,17 @@ describe('reading HDF5 files', () => {
         f.create_dataset({ name: 'labels', data: new Int32Array([0, 1]), shape: [2], dtype: '<i' });
       },
       /sampling_rate/,
+    ],
+    [
+      // A few hundred kB whose `data` declares 256 GB of samples that were never written.
+      'a declared size beyond the file',
+      (f) => {
+        const d = f.create_dataset({ name: 'data', data: new Float32Array(64 * 100), shape: [1, 64, 100], maxshape: [null, 64, null], chunks: [1, 64, 100], dtype: '<f' });
+        d.resize([100000, 64, 10000]);
+        f.create_dataset({ name: 'labels', data: new Int32Array(100000), shape: [100000], dtype: '<i' });
+        f.create_attribute('sampling_rate', 250);
+      },
+      /"data" declares 100000 × 64 × 10000 values \(238\.4 GB\), more than the \d+(\.\d)? KB file holds/,
     ],
   ])('another shape (%s) gives its tree and the reason', async (name, build, reason) => {
     const path = await writeWith(`${name}.h5`, build);
@@ -115,4 +126,16 @@ describe('reading HDF5 files', () => {
     expect(failure).toBeInstanceOf(Hdf5Unreadable);
     expect(failure).toMatchObject({ reason: 'damaged' });
   });
+});
+
+describe('labels against the trial events a recording carries', () => {
+  const events = (...trials: Array<Record<string, unknown>>) => JSON.stringify({ trials });
+  it.each<[string, number[], unknown, boolean | undefined]>([
+    ['one label per saved event, in order', [0, 1, 1], events({ classId: 0, saved: true }, { classId: 1, saved: true }, { classId: 1, saved: false, rejected: true }, { classId: 1, saved: true }), true],
+    ['a label that is not its event class', [0, 0, 1], events({ classId: 0, saved: true }, { classId: 1, saved: true }, { classId: 1, saved: true }), false],
+    ['one label too few', [0, 1], events({ classId: 0, saved: true }, { classId: 1, saved: true }, { classId: 1, saved: true }), false],
+    ['an older file: unrejected trials count', [1, 0], events({ classId: 1 }, { classId: 1, rejected: true }, { classId: 0 }), true],
+    ['events that are not JSON', [0], '{trials', false],
+    ['no events to check', [0, 1], undefined, undefined],
+  ])('%s', (_, labels, review, want) => expect(labelsAgreeWithEvents(labels, review)).toBe(want));
 });

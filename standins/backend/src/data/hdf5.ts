@@ -6,6 +6,7 @@
 // tree, capped in depth and node count.
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import type H5Library from 'h5wasm/node';
+import { formatBytes } from './sizes.ts';
 
 type H5 = typeof H5Library;
 type H5File = InstanceType<H5['File']>;
@@ -75,6 +76,8 @@ export interface EegMetadata {
   trialCounts: Record<string, number>;
   dataKey: string;
   labelKey: string;
+  /** For a recording that carries its trial events (`review_json`): whether its labels agree with them. */
+  labelEventConsistent?: boolean;
 }
 
 export type Hdf5Reading =
@@ -166,11 +169,11 @@ export async function readHdf5(path: string, o: ReadOptions = {}): Promise<Hdf5R
     const problems: string[] = [];
     let metadata: EegMetadata | null = null;
     try {
-      metadata = eegMetadata(file, dataKey, labelKey, problems);
+      metadata = eegMetadata(file, dataKey, labelKey, problems, statSync(path).size);
     } catch (err) {
       throw new Hdf5Unreadable('This HDF5 file is damaged or incomplete.', 'damaged', `Reading the file failed (${firstLine(err)}); it may have been cut short.`);
     }
-    if (metadata) return { kind: 'eeg', metadata, warnings: [], firstTrial: firstTrial(file, metadata) };
+    if (metadata) return { kind: 'eeg', metadata, warnings: metadata.trials === 0 ? ['The file holds no trial: a run cannot train on it.'] : [], firstTrial: firstTrial(file, metadata) };
     return { kind: 'generic', problems, tree: structureTree(file) };
   } finally {
     file.close();
@@ -191,7 +194,21 @@ function firstTrial(file: H5File, m: EegMetadata): number[][] | undefined {
   }
 }
 
-function eegMetadata(file: H5File, dataKey: string, labelKey: string, problems: string[]): EegMetadata | null {
+/**
+ * How much smaller than its values a compressed dataset can be: deflate, the strongest filter an
+ * HDF5 file commonly uses, stays under about 1032 to 1.
+ */
+export const MAX_COMPRESSION_RATIO = 1032;
+
+/** Whether the file can hold the values a dataset declares: a shape alone says nothing of the samples behind it. */
+function declaredBeyondFile(d: H5Dataset, fileBytes: number): number | null {
+  const shape = d.shape ?? [];
+  const declared = shape.reduce((a, b) => a * b, 1) * Math.max(1, d.metadata.size ?? 1);
+  const room = d.filters.length > 0 ? fileBytes * MAX_COMPRESSION_RATIO : fileBytes;
+  return declared > room ? declared : null;
+}
+
+function eegMetadata(file: H5File, dataKey: string, labelKey: string, problems: string[], fileBytes: number): EegMetadata | null {
   const keys = new Set(file.keys());
   const data = keys.has(dataKey) ? file.get(dataKey) : null;
   if (!(data instanceof h5().Dataset)) {
@@ -204,6 +221,11 @@ function eegMetadata(file: H5File, dataKey: string, labelKey: string, problems: 
     return null;
   }
   const [trials, channels, samples] = shape as [number, number, number];
+  const declared = declaredBeyondFile(data, fileBytes);
+  if (declared !== null) {
+    problems.push(`"${dataKey}" declares ${shape.join(' × ')} values (${formatBytes(declared)}), more than the ${formatBytes(fileBytes)} file holds.`);
+    return null;
+  }
   const labels = keys.has(labelKey) ? file.get(labelKey) : null;
   if (!(labels instanceof h5().Dataset) || !numericDtype(labels) || (labels.shape ?? []).length !== 1 || labels.shape![0] !== trials) {
     problems.push(`No dataset "${labelKey}" with one class index per trial (${trials}).`);
@@ -230,6 +252,7 @@ function eegMetadata(file: H5File, dataKey: string, labelKey: string, problems: 
   const trialCounts: Record<string, number> = {};
   for (const v of values) trialCounts[String(v)] = (trialCounts[String(v)] ?? 0) + 1;
   const paradigm = attrValue(file, 'paradigm');
+  const consistent = labelsAgreeWithEvents(values, attrValue(file, 'review_json'));
   return {
     format: 'hdf5',
     schema: EEG_SCHEMA,
@@ -245,7 +268,28 @@ function eegMetadata(file: H5File, dataKey: string, labelKey: string, problems: 
     trialCounts,
     dataKey,
     labelKey,
+    ...(consistent !== undefined ? { labelEventConsistent: consistent } : {}),
   };
+}
+
+/**
+ * Whether a recording's labels agree with the trial events it carries (`review_json`): one label
+ * per saved trial event, in order, each its event's class. Undefined when the file carries no
+ * events to check against.
+ */
+export function labelsAgreeWithEvents(labels: readonly number[], reviewJson: unknown): boolean | undefined {
+  if (typeof reviewJson !== 'string') return undefined;
+  let trials: unknown;
+  try {
+    trials = (JSON.parse(reviewJson) as { trials?: unknown }).trials;
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(trials)) return undefined;
+  const events = trials.filter((t): t is { classId: unknown; rejected?: unknown; saved?: unknown } => t !== null && typeof t === 'object');
+  // Files written before trials said whether they were saved: every unrejected trial counts.
+  const saved = events.filter((t) => (t.saved === undefined ? t.rejected !== true : t.saved === true));
+  return saved.length === labels.length && saved.every((t, i) => t.classId === labels[i]);
 }
 
 function dtypeText(d: H5Dataset): string {

@@ -154,6 +154,12 @@ function pieegProfile(channels: number): string {
 export function createHardware(seed: number, o: { record?: boolean } = {}): Hardware {
   const heads = new Map<string, Head>();
   const wears = new Map<string, number>();
+  const streams = new Map<string, number>();
+  const nextStream = (deviceId: string) => {
+    const n = (streams.get(deviceId) ?? 0) + 1;
+    streams.set(deviceId, n);
+    return n;
+  };
   // Requests are kept for tests only: a test request may carry an access token.
   const note = (e: HardwareEvent) => {
     if (o.record) hw.events.push(e);
@@ -217,8 +223,8 @@ export function createHardware(seed: number, o: { record?: boolean } = {}): Hard
         samplingRate,
         streaming: false,
         chunkSize: 125,
-        // The samples are new for every session; the head under them is the device's.
-        source: createEegSource({ seed: (head.seed ^ seedFromText(sessionId)) >>> 0, channelNames: names, samplingRate, badChannels: head.badChannels, contactsKOhm: head.contactsKOhm }),
+        // The samples are new for every session of the device (counted, so a run of the stand-in repeats); the head under them is the device's.
+        source: createEegSource({ seed: (head.seed ^ seedFromText(`stream:${nextStream(deviceId)}`)) >>> 0, channelNames: names, samplingRate, badChannels: head.badChannels, contactsKOhm: head.contactsKOhm }),
         head,
         connectedAt: new Date().toISOString(),
       };
@@ -255,6 +261,7 @@ export function createHardware(seed: number, o: { record?: boolean } = {}): Hard
       hw.events = [];
       heads.clear();
       wears.clear();
+      streams.clear();
     },
   };
   return hw;

@@ -168,7 +168,7 @@ function imageryGain(target: MotorTarget, source: MotorTarget, depth: number): n
   if (target === 'left_hand' || target === 'right_hand') {
     if (source === contralateral[target]) return 1 - depth;
     // The same-side hand area desynchronises a little too.
-    if (source === target) return 1 - 0.25 * depth;
+    if (source === target) return 1 - 0.05 * depth;
     return 1 + 0.2 * depth;
   }
   if (source === target) return 1 - depth;
@@ -217,7 +217,7 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
         v += s * effect * (-0.5 * frontocentral[c]! * bump(t, 0.22, 0.035) + central[c]! * bump(t, L + 0.03, w));
         break;
       case 'go':
-        v += 0.35 * s * effect * central[c]! * bump(t, L, w);
+        v += 0.25 * s * effect * central[c]! * bump(t, L, w);
         break;
       case 'errp':
         v += s * effect * frontocentral[c]! * (0.8 * bump(t, L + 0.02, w) - 0.6 * bump(t, 0.25, 0.035));

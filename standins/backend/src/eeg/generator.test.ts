@@ -139,4 +139,14 @@ describe('scoring a window', () => {
     const few = createEegSource({ seed: 2, channelNames: NAMES.slice(0, 8), samplingRate: RATE, badChannels: [{ index: 0, kind: 'flat' }, { index: 1, kind: 'drift' }, { index: 2, kind: 'line_noise' }] });
     expect(qualityReport(few.next(500), few).qualityAcceptable).toBe(false);
   });
+
+  it('a drifting frontal electrode is not a blink: the artifact probability follows blinks, not offsets', () => {
+    const drifting = createEegSource({ seed: 4, channelNames: NAMES, samplingRate: RATE, badChannels: [{ index: 0, kind: 'drift' }] });
+    // The first half second: before the session's first blink.
+    const early = qualityReport(drifting.next(125), drifting);
+    expect(early.channelQuality[0]!.status).toBe('bad');
+    expect(early.artifactProbability).toBe(0);
+    const blink = Array.from({ length: NAMES.length }, (_, c) => Array.from({ length: 125 }, (_, i) => (c === 1 && i >= 40 && i < 80 ? 180e-6 * Math.sin((Math.PI * (i - 40)) / 40) ** 2 : 0) + 5e-6 * Math.sin(i + c)));
+    expect(qualityReport(blink, drifting).artifactProbability).toBeGreaterThan(0.9);
+  });
 });

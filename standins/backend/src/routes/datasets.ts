@@ -6,7 +6,7 @@
 import { HttpError, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { dataPreview } from '../nodeViews/views.ts';
-import { seedOf } from '../runs/simulate.ts';
+import { seedOf, simulatePublicDataset } from '../runs/simulate.ts';
 import { PUBLIC_DATASETS, type PublicDataset } from '../catalogue/publicDatasets.ts';
 
 export { PUBLIC_DATASETS, type PublicDataset };
@@ -185,8 +185,11 @@ export function register(router: Router, ctx: BackendContext): void {
       const v = Number(c.query.get(key));
       return c.query.get(key) !== null && Number.isFinite(v) ? v : fallback;
     };
-    // The first trial pair of the subject's simulated recording, with its Welch PSD and band maps.
-    const preview = dataPreview(seedOf(`${d.id}:${subject}`), num('seconds', 6), maxChannels, num('fmin', 0.5), num('fmax', 50));
+    // The subject's own simulated recording: the dataset's channels by name, at its rate.
+    const seed = seedOf(`${d.id}:${subject}`);
+    const mode = c.query.get('mode');
+    const recording = simulatePublicDataset(d, subject, seed, mode === 'training' || mode === 'evaluation' ? mode : 'both');
+    const preview = dataPreview(seed, num('seconds', 6), maxChannels, num('fmin', 0.5), num('fmax', 50), recording);
     return { ok: true, dataset: d.id, subject, mode: c.query.get('mode'), psdMethod: c.query.get('psd_method') ?? 'welch', ...preview };
   });
 

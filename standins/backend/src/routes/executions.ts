@@ -15,6 +15,7 @@ import {
   type ArtifactRow,
   type ExecutionRow,
 } from './executionStore.ts';
+import { DataUnusable } from '../runs/recordings.ts';
 import { bidsArchive } from '../runs/bids.ts';
 import { invalidRequest, notFound, requestUser } from './requestUser.ts';
 import { isRecord } from '../../../common/guards.ts';
@@ -149,7 +150,14 @@ export function register(router: Router, ctx: BackendContext): void {
     if (!row) throw notFound('The run to export was not found', 'ostrel.bids.source_not_found');
     if (row.user_id !== u.userId) throw new HttpError(403, { detail: 'This run belongs to another user', code: 'ostrel.bids.export_forbidden' });
     if (row.status !== 'completed') throw new HttpError(409, { detail: 'Only a completed run can be exported', code: 'ostrel.bids.not_exportable' });
-    const archive = await bidsArchive(row, runnerOf(ctx).seedSetting);
+    let archive: Buffer | null;
+    try {
+      archive = await bidsArchive(row, runnerOf(ctx).seedSetting, { db, dataDir: ctx.settings.dataDir }, u.userId);
+    } catch (err) {
+      // The run's recording is gone or changed since: nothing true to export.
+      if (err instanceof DataUnusable) throw new HttpError(409, { detail: err.message, code: 'ostrel.bids.not_exportable' });
+      throw err;
+    }
     if (!archive) throw new HttpError(409, { detail: 'The run keeps no graph to export', code: 'ostrel.bids.not_exportable' });
     c.res.writeHead(200, {
       'content-type': 'application/zip',

@@ -6,12 +6,11 @@ import { HttpError } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { readConfigFile } from '../settings.ts';
 import { isCalibrationStart, startCalibration } from '../calibration/start.ts';
-import { join } from 'node:path';
-import { readRecordingDataset } from '../calibration/recordingFile.ts';
 import { parseGraph, validateGraph, type Graph } from '../runs/graph.ts';
 import type { Dataset } from '../runs/simulate.ts';
-import { ensureUploadTables, findUpload } from './uploads.ts';
-import { createRunner, type Runner, type RunKnobs } from '../runs/runner.ts';
+import { ensureUploadTables } from './uploads.ts';
+import { DataUnusable, resolveRecordings } from '../runs/recordings.ts';
+import { createRunner, type Runner, type RunKnobs, type RunRefusal } from '../runs/runner.ts';
 import { createExecution, ensureExecutionTables, getExecution, type ExecutionRow } from './executionStore.ts';
 import { invalidRequest, notFound, requestUser } from './requestUser.ts';
 import { isRecord } from '../../../common/guards.ts';
@@ -37,20 +36,6 @@ function ownRow(ctx: BackendContext, id: string, userId: string): ExecutionRow {
   if (!row) throw notFound('Execution not found', 'ostrel.execution.not_found');
   if (row.user_id !== userId) throw new HttpError(403, { detail: 'This run belongs to another user', code: 'ostrel.execution.upload_access_denied' });
   return row;
-}
-
-/** The caller's own HDF5 uploads that the graph's custom-data nodes point at; other paths are not read. */
-async function recordingsOf(ctx: BackendContext, userId: string, graph: Graph): Promise<Map<string, Dataset>> {
-  const out = new Map<string, Dataset>();
-  for (const n of graph.nodes) {
-    const path = n.type === 'custom_data' && typeof n.config.filePath === 'string' ? n.config.filePath.trim() : '';
-    if (path === '' || !/\.h(df)?5$/i.test(path)) continue;
-    const upload = findUpload(ctx.db, userId, path);
-    if (!upload) continue;
-    const d = await readRecordingDataset(join(ctx.settings.dataDir, upload.path)).catch(() => null);
-    if (d && d.trials.length > 0) out.set(n.id, d);
-  }
-  return out;
 }
 
 export function register(router: Router, ctx: BackendContext): void {
@@ -83,7 +68,17 @@ export function register(router: Router, ctx: BackendContext): void {
     if (errors.length > 0)
       throw new HttpError(422, { detail: 'Pipeline validation failed', code: 'ostrel.execution.pipeline_invalid', errors: errors.map((e) => ({ loc: ['body', 'train', e.nodeId ?? ''], msg: e.message })) });
     const stage = body.stage === 'calibrate' ? 'calibrate' : 'train';
-    const run = isCalibrationStart(stage, graph) ? startCalibration(ctx, runner, u.userId, body, graph) : runner.start(db, u.userId, body, graph, stage, await recordingsOf(ctx, u.userId, graph));
+    if (isCalibrationStart(stage, graph)) return { ok: true, executionId: startCalibration(ctx, runner, u.userId, body, graph).id, message: 'Execution started' };
+    // A data node whose file cannot be used fails the run here, before any training.
+    const recorded = new Map<string, Dataset>();
+    let refusal: RunRefusal | undefined;
+    try {
+      for (const [id, r] of await resolveRecordings({ db, dataDir: ctx.settings.dataDir }, u.userId, graph)) recorded.set(id, r.dataset);
+    } catch (err) {
+      if (!(err instanceof DataUnusable)) throw err;
+      refusal = { message: err.message, code: err.code, nodeId: err.nodeId, reason: err.reason };
+    }
+    const run = runner.start(db, u.userId, body, graph, stage, recorded, refusal);
     return { ok: true, executionId: run.id, message: 'Execution started' };
   });
 
@@ -129,7 +124,7 @@ export function register(router: Router, ctx: BackendContext): void {
       runner.knobs = (await c.json<RunKnobs>()) ?? {};
       return { ok: true, knobs: runner.knobs };
     });
-    router.get('/_test/runs', () => ({ ok: true, knobs: runner.knobs, visits: runner.visits, starts: runner.starts, refusals: runner.refusals }));
+    router.get('/_test/runs', () => ({ ok: true, knobs: runner.knobs, visits: runner.visits, starts: runner.starts, refusals: runner.refusals, activeThreads: runner.activeThreads() }));
     router.delete('/_test/runs', () => {
       // Calibration sessions a test left running let go of their device, with no partial save.
       runner.knobs = { calibration: { noPartialResult: true } };

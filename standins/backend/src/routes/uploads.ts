@@ -10,6 +10,9 @@ import type { Db } from '../../../common/db.ts';
 import { HttpError, listPage, readBody, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { GENERIC_SCHEMA, Hdf5Unreadable, readHdf5, type Hdf5Reading } from '../data/hdf5.ts';
+import { formatBytes } from '../data/sizes.ts';
+
+export { formatBytes };
 import { recordingPreview } from '../nodeViews/views.ts';
 import { invalidRequest, notFound, requestUser } from './requestUser.ts';
 import { isRecord } from '../../../common/guards.ts';
@@ -25,19 +28,6 @@ const FORM_OVERHEAD = 256 * 1024;
 
 export function uploadMaxBytes(ctx: BackendContext): number {
   return ctx.settings.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES;
-}
-
-/** "500 MB", "1.5 GB", "800 KB": the size as the pages show it. */
-export function formatBytes(bytes: number): string {
-  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  const text = unit === 0 || Number.isInteger(value) ? String(Math.round(value)) : value.toFixed(1).replace(/\.0$/, '');
-  return `${text} ${units[unit]}`;
 }
 
 /** What `/api/ui/config` serves as `uploadConstraints`. */
@@ -132,7 +122,7 @@ function unreadable(err: Hdf5Unreadable): HttpError {
 
 /** The outcome of reading a stored file, as the upload and validate replies carry it. */
 function readingOutcome(reading: Hdf5Reading | null) {
-  if (!reading) return { valid: true, schema: null, metadata: null, errors: [] as string[], warnings: ['This backend reads only HDF5 files; the file is kept as sent.'] };
+  if (!reading) return { valid: true, schema: null, metadata: null, errors: [] as string[], warnings: ['This backend reads only HDF5 files: the file is kept as sent, but a run cannot train on it.'] };
   if (reading.kind === 'eeg') return { valid: true, schema: reading.metadata.schema, metadata: reading.metadata, errors: [] as string[], warnings: reading.warnings };
   return { valid: false, schema: GENERIC_SCHEMA, metadata: null, errors: reading.problems, warnings: [] as string[], hdf5Structure: reading.tree };
 }

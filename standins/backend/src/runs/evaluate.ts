@@ -118,12 +118,11 @@ export function expectedCalibrationError(confidence: readonly number[], correct:
 /** Stratified folds over any number of classes: trial indices shuffled within each class and dealt round-robin. */
 export function stratifiedFolds(labels: readonly number[], k: number, rand: () => number): number[][] {
   const folds: number[][] = Array.from({ length: k }, () => []);
-  let dealt = 0;
+  // Every class is dealt from the first fold: with balanced classes each training set stays
+  // balanced too, so the classifier's priors do not lean against the held-out fold.
   for (const cls of [...new Set(labels)].sort((a, b) => a - b)) {
     const idx = shuffled(labels.map((l, i) => [l, i] as const).filter(([l]) => l === cls).map(([, i]) => i), rand);
-    // Each class continues where the previous one stopped, so fold sizes stay even.
-    idx.forEach((i, n) => folds[(n + dealt) % k]!.push(i));
-    dealt += idx.length;
+    idx.forEach((i, n) => folds[n % k]!.push(i));
   }
   return folds.map((f) => f.sort((a, b) => a - b));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { graphSeed, runGraph, validateGraph, type Graph } from './graph.ts';
+import { dataSeed, graphSeed, runGraph, validateGraph, type Graph, type GraphNode } from './graph.ts';
 
 const graph = (feature: 'csp' | 'spectral_features'): Graph => ({
   nodes: [
@@ -22,7 +22,8 @@ const graph = (feature: 'csp' | 'spectral_features'): Graph => ({
 describe('simulated runs', () => {
   it.each(['csp', 'spectral_features'] as const)('%s decodes the simulated imagery well above chance; shuffled labels stay near chance', (feature) => {
     const g = graph(feature);
-    const seed = graphSeed(g, 7);
+    // The simulation seed setting 7: the data node's identity picks the subject's recording.
+    const seed = 7;
     const real = runGraph(g, { seed }).result as { metrics: { accuracyPct: number } };
     const shuffled = runGraph(g, { seed, shuffleLabels: true }).result as { metrics: { accuracyPct: number } };
     // A clear subject of the demo set: well above chance, short of the 90s a real two-class set rarely reaches.
@@ -72,5 +73,55 @@ describe('simulated runs', () => {
       [undefined, 'ostrel.validation.cycle'],
     ]);
     expect(validateGraph(graph('csp')).errors).toEqual([]);
+  });
+});
+
+describe('the data a run draws', () => {
+  const base = graph('csp');
+  const edit = (id: string, config: Record<string, unknown>): Graph => ({ ...base, nodes: base.nodes.map((n) => (n.id === id ? { ...n, config: { ...n.config, ...config } } : n)) });
+  const before = runGraph(base, { seed: 7 });
+  const trialsOf = (g: Graph) => runGraph(g, { seed: 7 });
+  const figures = (r: ReturnType<typeof runGraph>) => JSON.stringify({ metrics: r.result.metrics, confidence: r.result.confidence, csp: r.steps.find((s) => s.nodeId === 'feat')?.metrics });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['lowCut', 'bp', { lowCut: 12 }],
+    ['highCut', 'bp', { highCut: 14 }],
+    ['filterOrder', 'bp', { filterOrder: 2 }],
+    ['the epoch window', 'ep', { tmin: 1, tmax: 2 }],
+    ['the CSP components', 'feat', { cspComponents: 2 }],
+  ])('changing %s changes the figures, on the same trials', (_, id, config) => {
+    const after = trialsOf(edit(id, config));
+    expect(after.seed).toBe(before.seed);
+    expect(after.steps.find((s) => s.nodeId === 'data')).toEqual(before.steps.find((s) => s.nodeId === 'data'));
+    expect(figures(after)).not.toBe(figures(before));
+  });
+
+  it('several subjects: each draws the recording it draws alone, and the trials evaluated add up', () => {
+    const subjects = (subject: string) => trialsOf(edit('data', { subject }));
+    const one = subjects('1'), two = subjects('2'), both = subjects('1,2');
+    const per = both.result.perSubjectResults as Array<{ metrics: { accuracyPct: number } }>;
+    expect(per.map((p) => p.metrics.accuracyPct)).toEqual([(one.result.metrics as { accuracyPct: number }).accuracyPct, (two.result.metrics as { accuracyPct: number }).accuracyPct]);
+    expect(both.result.nEval).toBe((one.result.nEval as number) + (two.result.nEval as number));
+  });
+
+  it('a filter edit of a ten-thousandth of a hertz keeps the trials and barely moves the figures', () => {
+    const after = trialsOf(edit('bp', { highCut: 30.0001 }));
+    expect(after.seed).toBe(before.seed);
+    expect(Math.abs((after.result.metrics as { accuracyPct: number }).accuracyPct - (before.result.metrics as { accuracyPct: number }).accuracyPct)).toBeLessThanOrEqual(1.25);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the same identity', {}, true],
+    ['another display label', { datasetLabel: 'Renamed' }, true],
+    ['another dataset', { dataset: 'BNCI2014_004' }, false],
+    ['another subject', { subject: '2' }, false],
+    ['another session', { session: '2' }, false],
+    ['another file', { filePath: 'uploads/b.h5' }, false],
+    ['another seed setting', { seed: 3 }, false],
+  ])('%s: same data is %s', (_, config, same) => {
+    const node: GraphNode = { id: 'data', type: 'public_data', config: { dataset: 'BNCI2014_001', subject: '1' } };
+    const changed: GraphNode = { ...node, config: { ...node.config, ...config } };
+    expect(dataSeed(changed, String(changed.config.subject), 7) === dataSeed(node, '1', 7)).toBe(same);
+    expect(graphSeed({ nodes: [changed, ...base.nodes.slice(1)], connections: base.connections }, 7) === graphSeed({ nodes: [node], connections: [] }, 7)).toBe(same);
   });
 });

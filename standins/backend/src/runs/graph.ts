@@ -5,7 +5,7 @@ import { nodeCompletionMetrics, type FeatureFit, type Stage } from './nodeMetric
 import { NODE_TYPES, type NodeTypeDescriptor } from '../catalogue/nodeTypes.ts';
 import { evaluateSubject, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
 import { bandpowerIndicators, detectBlinks, type BlinkOutcome } from './indicators.ts';
-import { DEMO_DATASET, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode } from './simulate.ts';
+import { DEMO_DATASET, fitCsp, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode } from './simulate.ts';
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { featureRows, fitFeature, type FeatureSpec } from './features.ts';
 import { applyStage, MODEL_FORMAT, MODEL_FORMAT_VERSION, type PipelineModel, type StageSpec } from './model.ts';
@@ -109,11 +109,16 @@ export class RunFailure extends Error {
 }
 
 export interface RunOptions {
+  /** The simulation seed setting; each simulated recording mixes it with its data node's identity (`dataSeed`). */
   seed: number;
   /** Recordings the caller's custom-data nodes point at, read before the run, by node id. */
   recordedData?: ReadonlyMap<string, Dataset>;
   shuffleLabels?: boolean;
   failAtNode?: string | null;
+  /** Called with each node's step as soon as it is done, and how far the run is (0 to 1). */
+  onStep?: (step: NodeStep, fraction: number) => void;
+  /** Called as longer work advances (one subject evaluated), with how far the run is (0 to 1). */
+  onProgress?: (message: string, fraction: number) => void;
 }
 
 const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
@@ -121,7 +126,7 @@ const bandsOf = (v: unknown, d: Array<[number, number]>): Array<[number, number]
   Array.isArray(v) && v.every((b) => Array.isArray(b) && b.length === 2) && v.length > 0 ? (v as Array<[number, number]>) : d;
 
 /** Runs the graph; the steps in order and the result record. */
-export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: Record<string, unknown>; artifacts: RunArtifact[] } {
+export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: Record<string, unknown>; artifacts: RunArtifact[]; seed: number } {
   const order = topoOrder(g);
   if (!order) throw new RunFailure('The pipeline contains a cycle');
   const byId = new Map(g.nodes.map((n) => [n.id, n]));
@@ -171,71 +176,36 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
         const recorded = o.recordedData?.get(id);
         if (recorded) {
           if (new Set(recorded.labels).size < 2) throw new RunFailure(`The recording of ${id} holds trials of only one class; a decoder needs at least two`, id);
-          data = recorded;
-          if (o.shuffleLabels) data = { ...data, labels: shuffled(data.labels, mulberry32(o.seed ^ 0x5eed)) };
+          data = o.shuffleLabels ? { ...recorded, labels: shuffled(recorded.labels, mulberry32(dataSeed(n, '1', o.seed) ^ 0x5eed)) } : recorded;
           steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} recorded trials, ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz, classes ${classNamesOf(data).join(', ')}`, metrics: { trials: data.trials.length } });
           continue;
         }
+        // A node that names a file trains on that file or not at all: its recording is resolved
+        // before the run starts, and a run that reaches here without it has nothing to train on.
+        if (n.type === 'custom_data') throw new RunFailure(`${t?.name ?? n.type} (${id}) has no recording this run can read`, id, 'ostrel.execution.data_unusable');
         simulated = datasetOf(n);
-        data = simulateSubject(simulated, subjectsOf(c.subject)[0]!, o.seed, modeOf(c.mode), o.shuffleLabels);
+        data = simulatedRecording(n, subjectsOf(c.subject)[0]!, o);
         steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} simulated trials of ${simulated.label}: ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz, classes ${classNamesOf(data).join(', ')}`, metrics: { trials: data.trials.length } });
         continue;
       }
-      case 'bandpass_filter': {
-        const lo = num(c.lowCut, 8), hi = num(c.highCut, 30), order2 = num(c.filterOrder, 4);
-        stage(id, { kind: 'bandpass', lowCut: lo, highCut: hi, order: order2 });
-        steps.push({ nodeId: id, type: n.type, message: `Band-pass ${lo}-${hi} Hz, order ${order2}` });
-        continue;
-      }
-      case 'notch_filter': {
-        const f0 = num(c.notchFreq, 50), w = num(c.widthHz, 2);
-        stage(id, { kind: 'notch', freq: f0, width: w });
-        steps.push({ nodeId: id, type: n.type, message: `Notch at ${f0} Hz` });
-        continue;
-      }
-      case 'highpass_filter': {
-        const f0 = num(c.cutoffFreq, 1);
-        stage(id, { kind: 'highpass', cutoff: f0 });
-        steps.push({ nodeId: id, type: n.type, message: `High-pass at ${f0} Hz` });
-        continue;
-      }
+      case 'bandpass_filter':
+      case 'notch_filter':
+      case 'highpass_filter':
       case 'epoching': {
-        const tmin = num(c.tmin, 0.5), tmax = num(c.tmax, 2.5);
-        stage(id, { kind: 'epoch', tmin: Math.max(0, tmin), tmax });
-        steps.push({ nodeId: id, type: n.type, message: `Epochs from ${tmin} to ${tmax} s` });
+        stage(id, nodeStageSpec(n) as StageSpec);
+        steps.push({ nodeId: id, type: n.type, message: stageMessage(n) });
         continue;
       }
       case 'csp':
-      case 'fbcsp': {
-        const k = Math.max(2, Math.round(num(c.cspComponents ?? c.nComponentsPerBand, 4)));
-        const reg = num(c.l2Reg, 0);
-        const bands = n.type === 'fbcsp' ? bandsOf(c.freqBands, [[8, 12], [12, 16], [16, 24]]) : null;
-        useFeature(id, bands ? { kind: 'fbcsp', bands, components: k, reg } : { kind: 'csp', components: k, reg });
-        if (!bands) cspFiltersOf.set(id, (train) => {
-          const fitted = fitFeature({ kind: 'csp', components: k, reg }, train);
-          return fitted.kind === 'csp' ? fitted.filters : [];
-        });
-        steps.push({ nodeId: id, type: n.type, message: `${n.type === 'csp' ? 'CSP' : 'Filter-bank CSP'} with ${k} components` });
-        continue;
-      }
-      case 'spectral_features': {
-        const bands = bandsOf(c.freqBands, [[8, 13], [13, 30]]);
-        useFeature(id, { kind: 'bandpower', bands });
-        steps.push({ nodeId: id, type: n.type, message: `Log band power in ${bands.length} band(s)` });
-        continue;
-      }
+      case 'fbcsp':
+      case 'spectral_features':
       case 'cca':
-      case 'trca': {
-        const frequencies = Array.isArray(c.frequencies) ? c.frequencies.filter((f): f is number => typeof f === 'number' && f > 0) : [];
-        const harmonics = Math.max(1, Math.min(5, Math.round(num(c.harmonics, 2))));
-        useFeature(id, { kind: 'fbcca', frequencies: frequencies.length > 0 ? frequencies : [8, 10, 12, 15], harmonics, subBands: 3 });
-        steps.push({ nodeId: id, type: n.type, message: `Filter-bank CCA at ${(frequencies.length > 0 ? frequencies : [8, 10, 12, 15]).join(', ')} Hz with ${harmonics} harmonic(s)${n.type === 'trca' ? ' (TRCA is scored by its CCA features here)' : ''}` });
-        continue;
-      }
+      case 'trca':
       case 'xdawn': {
-        const filters = Math.max(1, Math.min(16, Math.round(num(c.nFilters, 4))));
-        useFeature(id, { kind: 'erp', filters, binSec: ERP_BIN_SEC });
-        steps.push({ nodeId: id, type: n.type, message: `Evoked-response features: ${filters} spatial filter(s), epochs averaged in ${ERP_BIN_SEC * 1000} ms bins` });
+        useFeature(id, nodeFeatureSpec(n) as FeatureSpec);
+        const filters = nodeCspFit(n);
+        if (filters) cspFiltersOf.set(id, filters);
+        steps.push({ nodeId: id, type: n.type, message: featureMessage(n) });
         continue;
       }
       case 'evaluation_plan':
@@ -270,33 +240,49 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
   const spec: FeatureSpec = featureSpec ?? defaultFeature((data as Dataset).paradigm);
   const classLabels = classNamesOf(data);
   const plan: EvaluationPlan = { folds, method: cvMethod, hasEvaluation };
-  const subjects = simulated ? subjectsOf(dataNode?.config.subject) : ['1'];
+  const source = dataNode as GraphNode;
+  // A recording is one subject; a simulated source gives one recording per subject it names.
+  const subjects = simulated ? subjectsOf(source.config.subject) : ['1'];
   const multi = subjects.length > 1;
-  // One seeded recording per subject: each subject of a dataset is its own person.
-  const recordings = subjects.map((subject, i) => {
-    const seed = multi ? (o.seed ^ seedOf(`subject:${subject}`)) >>> 0 : o.seed;
-    const d = i === 0 || !simulated ? (data as Dataset) : simulateSubject(simulated, subject, o.seed, modeOf(dataNode?.config.mode), o.shuffleLabels);
+  const prepare = (subject: string, d: Dataset) => {
     const staged = stages.reduce((x, st) => st(x), d);
     const { kept, rejected } = rejection ? rejectTrials(staged, rejection.thresholdStd) : { kept: staged, rejected: 0 };
-    return { subject, seed, raw: d, prepared: kept, rejectionRate: (rejected / Math.max(1, staged.trials.length)) * 100 };
-  });
-  const cost = decisionCostMs(stages.length, feature !== null, recordings[0].prepared);
-  const perSubject = recordings.map((r) => {
-    const evaluation = modelNode ? evaluateSubject(r.prepared, spec, plan, r.seed, classLabels, cost) : null;
-    const indicators = indicatorNodes.length > 0 ? bandpowerIndicators(r.raw, indicatorNodes[0].config) : null;
-    const blinks = blinkNodes.length > 0 ? detectBlinks(r.seed, r.raw.trials.length * TRIAL_SEC, blinkNodes[0].config) : null;
-    return { ...r, evaluation, indicators, blinks };
-  });
-  const first = perSubject[0];
+    return { subject, seed: dataSeed(source, subject, o.seed), raw: d, prepared: kept, rejectionRate: (rejected / Math.max(1, staged.trials.length)) * 100 };
+  };
+  const firstRecording = prepare(subjects[0]!, data);
+  // Each node's figures come from the first recording as it passes the graph: its steps are done
+  // (and reported) before the decoder's evaluation starts.
   const completion = nodeCompletionMetrics({
     graph: g,
     order,
-    raw: first.raw,
+    raw: firstRecording.raw,
     stageOf,
     featureOf,
     cspFiltersOf,
-    rejection: rejection ? { thresholdStd: rejection.thresholdStd, kept: first.prepared.trials.length, rejected: first.raw.trials.length - first.prepared.trials.length } : null,
+    rejection: rejection ? { thresholdStd: rejection.thresholdStd, kept: firstRecording.prepared.trials.length, rejected: firstRecording.raw.trials.length - firstRecording.prepared.trials.length } : null,
   });
+  let reported = 0;
+  const report = (fraction: number) => {
+    for (; reported < steps.length; reported++) {
+      const s = steps[reported];
+      const m = completion.get(s.nodeId);
+      if (m) s.metrics = { ...m, ...s.metrics };
+      o.onStep?.(s, fraction);
+    }
+  };
+  const EVAL_FROM = 0.1;
+  const EVAL_TO = 0.95;
+  report(EVAL_FROM);
+  const cost = decisionCostMs(stages.length, feature !== null, firstRecording.prepared);
+  const perSubject = subjects.map((subject, i) => {
+    const r = i === 0 ? firstRecording : prepare(subject, simulatedRecording(source, subject, o));
+    const evaluation = modelNode ? evaluateSubject(r.prepared, spec, plan, r.seed, classLabels, cost) : null;
+    const indicators = indicatorNodes.length > 0 ? bandpowerIndicators(r.raw, indicatorNodes[0].config) : null;
+    const blinks = blinkNodes.length > 0 ? detectBlinks(r.seed, r.raw.trials.length * TRIAL_SEC, blinkNodes[0].config) : null;
+    if (multi || modelNode) o.onProgress?.(multi ? `Subject ${subject} evaluated (${i + 1} of ${subjects.length})` : 'Decoder evaluated', EVAL_FROM + ((EVAL_TO - EVAL_FROM) * (i + 1)) / subjects.length);
+    return { ...r, evaluation, indicators, blinks };
+  });
+  const first = perSubject[0];
   const sections = (p: (typeof perSubject)[number]) => {
     const out: Record<string, unknown> = {};
     if (p.evaluation) Object.assign(out, decoderSections(p.evaluation, plan, rejection ? p.rejectionRate : null));
@@ -318,10 +304,11 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
   // What the run history lists with the run: the recordings' rate, and the trials trained on (per
   // fold, on average) and evaluated out of fold.
   result.samplingRate = first.raw.rate;
-  if (first.evaluation) {
-    const folds = first.evaluation.foldDetails;
-    result.nTrain = Math.round(folds.reduce((a, f) => a + f.n_train, 0) / Math.max(1, folds.length));
-    result.nEval = folds.reduce((a, f) => a + f.n_val, 0);
+  // Over every subject: the trials evaluated out of fold add up, the training set is the mean fold's.
+  const allFolds = perSubject.flatMap((p) => p.evaluation?.foldDetails ?? []);
+  if (allFolds.length > 0) {
+    result.nTrain = Math.round(allFolds.reduce((a, f) => a + f.n_train, 0) / allFolds.length);
+    result.nEval = allFolds.reduce((a, f) => a + f.n_val, 0);
   }
   const csvExports: Record<string, unknown> = {};
   if (first.indicators) csvExports.indicatorTrace = indicatorTable(first.indicators.perTrial);
@@ -365,11 +352,133 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
   }
   const headline = (result.metrics as Record<string, number> | undefined)?.accuracyPct;
   for (const n of g.nodes.filter((x) => x.type === 'results_output')) steps.push({ nodeId: n.id, type: n.type, message: 'Results collected', ...(typeof headline === 'number' ? { metrics: { accuracyPct: headline } } : {}) });
-  for (const s of steps) {
-    const m = completion.get(s.nodeId);
-    if (m) s.metrics = { ...m, ...s.metrics };
+  report(1);
+  return { steps, result, artifacts, seed: first.seed };
+}
+
+/** The first text of a data node's file: its path, else the uploaded file's path or name, else its source reference. */
+export function fileRefOf(config: Record<string, unknown>): string {
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const uploaded = isRecord(config.uploadedFile) ? config.uploadedFile : {};
+  const path = text(config.filePath) || text(uploaded.path) || text(uploaded.filename);
+  if (path) return path;
+  const src = isRecord(config.source) ? config.source : {};
+  return text(src.kind) ? `${text(src.kind)}:${text(src.uploadId)}` : '';
+}
+
+/**
+ * The seed of one subject's recording, from what identifies the data: the data node's type,
+ * dataset, subject, session, file (or device) and seed setting, with the backend's simulation
+ * seed. Filter, epoch and model settings are not part of it, so editing them compares on the
+ * same trials.
+ */
+export function dataSeed(node: GraphNode, subject: string, settingSeed: number): number {
+  const c = node.config;
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
+  const identity = [node.type, text(c.dataset), subject, text(c.session), fileRefOf(c), text(c.deviceType), text(c.seed)].join('\u0001');
+  return (seedOf(identity) ^ settingSeed) >>> 0;
+}
+
+/**
+ * The seed a simulated recording is drawn with: the generator mixes in the dataset and the subject
+ * itself (and takes the mode); the rest of the data node's identity (session, file or device, its
+ * seed setting) is mixed in here, the backend's simulation seed alone when those are empty.
+ */
+function recordingSeed(node: GraphNode, settingSeed: number): number {
+  const c = node.config;
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
+  const extra = [text(c.session), fileRefOf(c), text(c.deviceType), text(c.seed)];
+  return extra.every((e) => e === '') ? settingSeed >>> 0 : (seedOf(extra.join('\u0001')) ^ settingSeed) >>> 0;
+}
+
+/** One subject's simulated recording of a data node that asks for simulated data (a public dataset, the simulated device). */
+export function simulatedRecording(node: GraphNode, subject: string, o: Pick<RunOptions, 'seed' | 'shuffleLabels'>): Dataset {
+  return simulateSubject(datasetOf(node), subject, recordingSeed(node, o.seed), modeOf(node.config.mode), o.shuffleLabels);
+}
+
+// ---- what each node does ----------------------------------------------------------------------
+// One home for a node's processing: the run applies it (and writes it into the model file), and
+// the node views and the export rebuild the run's data with it.
+
+const cspK = (c: Record<string, unknown>) => Math.max(2, Math.round(num(c.cspComponents ?? c.nComponentsPerBand, 4)));
+const fbBands = (c: Record<string, unknown>) => bandsOf(c.freqBands, [[8, 12], [12, 16], [16, 24]]);
+const spectralBands = (c: Record<string, unknown>) => bandsOf(c.freqBands, [[8, 13], [13, 30]]);
+const ssvepFrequencies = (c: Record<string, unknown>) => {
+  const given = Array.isArray(c.frequencies) ? c.frequencies.filter((f): f is number => typeof f === 'number' && f > 0) : [];
+  return given.length > 0 ? given : [8, 10, 12, 15];
+};
+const harmonicsOf = (c: Record<string, unknown>) => Math.max(1, Math.min(5, Math.round(num(c.harmonics, 2))));
+const erpFilters = (c: Record<string, unknown>) => Math.max(1, Math.min(16, Math.round(num(c.nFilters, 4))));
+
+/** What a filter or epoching node does to the data; null for other nodes. */
+export function nodeStageSpec(n: GraphNode): StageSpec | null {
+  const c = n.config;
+  switch (n.type) {
+    case 'bandpass_filter':
+      return { kind: 'bandpass', lowCut: num(c.lowCut, 8), highCut: num(c.highCut, 30), order: num(c.filterOrder, 4) };
+    case 'notch_filter':
+      return { kind: 'notch', freq: num(c.notchFreq, 50), width: num(c.widthHz, 2) };
+    case 'highpass_filter':
+      return { kind: 'highpass', cutoff: num(c.cutoffFreq, 1) };
+    case 'epoching':
+      return { kind: 'epoch', tmin: Math.max(0, num(c.tmin, 0.5)), tmax: num(c.tmax, 2.5) };
+    default:
+      return null;
   }
-  return { steps, result, artifacts };
+}
+
+function stageMessage(n: GraphNode): string {
+  const c = n.config;
+  if (n.type === 'bandpass_filter') return `Band-pass ${num(c.lowCut, 8)}-${num(c.highCut, 30)} Hz, order ${num(c.filterOrder, 4)}`;
+  if (n.type === 'notch_filter') return `Notch at ${num(c.notchFreq, 50)} Hz`;
+  if (n.type === 'highpass_filter') return `High-pass at ${num(c.cutoffFreq, 1)} Hz`;
+  return `Epochs from ${num(c.tmin, 0.5)} to ${num(c.tmax, 2.5)} s`;
+}
+
+/** A feature node's features as data (fitted on the training trials by `fitFeature`); null for other nodes. */
+export function nodeFeatureSpec(n: GraphNode): FeatureSpec | null {
+  const c = n.config;
+  switch (n.type) {
+    case 'spectral_features':
+      return { kind: 'bandpower', bands: spectralBands(c) };
+    case 'csp':
+      return { kind: 'csp', components: cspK(c), reg: num(c.l2Reg, 0) };
+    case 'fbcsp':
+      return { kind: 'fbcsp', bands: fbBands(c), components: cspK(c), reg: num(c.l2Reg, 0) };
+    case 'cca':
+    case 'trca':
+      return { kind: 'fbcca', frequencies: ssvepFrequencies(c), harmonics: harmonicsOf(c), subBands: 3 };
+    case 'xdawn':
+      return { kind: 'erp', filters: erpFilters(c), binSec: ERP_BIN_SEC };
+    default:
+      return null;
+  }
+}
+
+/** A CSP node's spatial filters (rows) as the run fits them on the given trials; null for other nodes. */
+export function nodeCspFit(n: GraphNode): ((train: Dataset) => number[][]) | null {
+  if (n.type !== 'csp') return null;
+  const k = cspK(n.config);
+  const reg = num(n.config.l2Reg, 0);
+  return (train) => {
+    const fitted = fitFeature({ kind: 'csp', components: k, reg }, train);
+    return fitted.kind === 'csp' ? fitted.filters : [];
+  };
+}
+
+function featureMessage(n: GraphNode): string {
+  const c = n.config;
+  switch (n.type) {
+    case 'spectral_features':
+      return `Log band power in ${spectralBands(c).length} band(s)`;
+    case 'cca':
+    case 'trca':
+      return `Filter-bank CCA at ${ssvepFrequencies(c).join(', ')} Hz with ${harmonicsOf(c)} harmonic(s)${n.type === 'trca' ? ' (TRCA is scored by its CCA features here)' : ''}`;
+    case 'xdawn':
+      return `Evoked-response features: ${erpFilters(c)} spatial filter(s), epochs averaged in ${ERP_BIN_SEC * 1000} ms bins`;
+    default:
+      return `${n.type === 'csp' ? 'CSP' : 'Filter-bank CSP'} with ${cspK(c)} components`;
+  }
 }
 
 export interface RunArtifact {
@@ -497,7 +606,14 @@ function eventTable(b: BlinkOutcome) {
   return { columns: ['onset', 'duration', 'trial_type', 'amplitude_uv'], rows: b.events.map((e) => ({ onset: e.timestamp, duration: 0.3, trial_type: e.eventType, amplitude_uv: e.amplitudeUv })) };
 }
 
+/** The seed of a run's first recording: its first data node's first subject (`dataSeed`). */
 export function graphSeed(g: Graph, settingSeed: number): number {
+  const node = g.nodes.find((n) => TYPES.get(n.type)?.category === 'data');
+  return node ? dataSeed(node, subjectsOf(node.config.subject)[0], settingSeed) : wholeGraphSeed(g, settingSeed);
+}
+
+/** A seed of the whole graph: any edit changes it (a calibration's trial order, say). */
+export function wholeGraphSeed(g: Graph, settingSeed: number): number {
   return (seedOf(JSON.stringify(g)) ^ settingSeed) >>> 0;
 }
 

@@ -1,12 +1,19 @@
-// Runs in flight: each run's graph is executed on simulated EEG at its start, then its frames are
-// played to the run's sockets at a short pace (progress and one log line per node, the result
-// stored before "complete"). Test knobs shape the socket's behaviour.
+// Runs in flight: each run's graph is computed in a worker thread of its own (`worker.ts`), off
+// the request path, so the backend answers every other request meanwhile. Each node's step is sent
+// to the run's sockets as the thread finishes it (progress and one log line per node), the result
+// is stored before "complete", and a cancel ends the thread. Test knobs shape the socket's
+// behaviour; `stepMs` spaces the frames out for tests that need time between them.
 import { randomUUID } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import type { Db } from '../../../common/db.ts';
-import { graphSeed, RunFailure, runGraph, type Graph, type RunArtifact } from './graph.ts';
+import type { Graph, RunArtifact } from './graph.ts';
 import type { CalibrationKnobs } from '../calibration/session.ts';
-import { largeResult } from './largeResult.ts';
 import type { Dataset } from './simulate.ts';
+import type { RunJob, RunReport } from './worker.ts';
 
 export interface RunKnobs {
   /** Close every socket of the run after this many frames (an abnormal drop). */
@@ -26,7 +33,7 @@ export interface RunKnobs {
   dropOnAuth?: number;
   /** Refuse socket connections outright. */
   refuseSockets?: boolean;
-  /** Pause between frames, ms (default 40). */
+  /** Least pause between two frames of a run, ms (none by default: frames go out as the work finishes them). */
   stepMs?: number;
   /** How many drops the socket makes before it stays up (default 1 when dropping). */
   drops?: number;
@@ -53,13 +60,24 @@ export interface LiveRun {
   drops: number;
   timer: ReturnType<typeof setTimeout> | null;
   knobs: RunKnobs;
-  /** The run's log lines so far: a socket that joins late (or again) is sent them first. */
-  logs: unknown[];
-  /** Other frames sent while no socket was attached (the run starts before the page's socket opens, and a reconnect leaves a gap); the next socket gets them after the log lines. */
-  unsent: unknown[];
+  /** The run's log lines so far, numbered in the run's frame order: a socket that joins late (or again) is sent them first. */
+  logs: Array<{ seq: number; frame: unknown }>;
+  /** Other frames sent while no socket was attached (the run starts before the page's socket opens, and a reconnect leaves a gap); the next socket gets them in their place among the log lines. */
+  unsent: Array<{ seq: number; frame: unknown }>;
+  /** The thread computing the run, while it does. */
+  worker?: Worker | null;
   /** A live session's hooks: frames the page sends on the run's socket, and a stop. */
   onClientFrame?: (frame: Record<string, unknown>) => void;
   onCancel?: () => void;
+}
+
+/** Why a run fails before it computes anything. */
+export interface RunRefusal {
+  message: string;
+  code: string;
+  nodeId?: string;
+  /** Which kind of refusal, for callers that tell them apart. */
+  reason?: string;
 }
 
 export interface SocketVisit {
@@ -80,7 +98,11 @@ export interface Runner {
   /** The query of every socket refused by `refuseSockets`. */
   refusals: string[];
   runs: Map<string, LiveRun>;
-  start(db: Db, userId: string, request: Record<string, unknown>, graph: Graph, stage: string, recordedData?: ReadonlyMap<string, Dataset>): LiveRun;
+  /**
+   * Starts a run of the graph on the recordings its custom-data nodes name; with `refusal` the run
+   * fails at once with that message instead (its data cannot be used), before any training.
+   */
+  start(db: Db, userId: string, request: Record<string, unknown>, graph: Graph, stage: string, recordedData?: ReadonlyMap<string, Dataset>, refusal?: RunRefusal): LiveRun;
   /** Registers a run whose frames a live session produces itself (a calibration). */
   startLive(db: Db, userId: string, request: Record<string, unknown>, stage: string): LiveRun;
   /** Sends a frame to the run's sockets; a transient one (clock, preview) is not kept for a socket that joins later. */
@@ -89,10 +111,43 @@ export interface Runner {
   attach(run: LiveRun, socket: RunSocket): void;
   detach(run: LiveRun, socket: RunSocket): void;
   stopAll(): void;
+  /** Run threads working now (a cancelled run's thread is gone). */
+  activeThreads(): number;
+}
+
+/** Runs computed at once; more wait for a free thread (a burst of starts cannot exhaust the machine). */
+export const MAX_RUN_THREADS = Math.max(2, Math.min(4, availableParallelism() - 1));
+
+type Outgoing = { frame: unknown; before?: () => void };
+
+/** Starts the thread of one job: the built part beside the program, or the source through the TypeScript loader. */
+async function startRunThread(job: RunJob): Promise<Worker> {
+  // Loaded on demand so that the thread's module is a part of its own in the built program.
+  const { runWorkerFile, RUN_WORKER_MARK } = await import('./worker.ts');
+  const workerData = { mark: RUN_WORKER_MARK, job };
+  if (!/\.ts$/.test(new URL(runWorkerFile).pathname)) return new Worker(new URL(runWorkerFile), { workerData });
+  // From source (tests, `node --import tsx`): the thread registers the loader before it imports the module.
+  const api = pathToFileURL(join(dirname(createRequire(runWorkerFile).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')).href;
+  const code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(runWorkerFile)}); });`;
+  return new Worker(code, { eval: true, workerData });
 }
 
 export function createRunner(seedSetting: number): Runner {
   const runs = new Map<string, LiveRun>();
+  let seq = 0;
+  let busy = 0;
+  const waiting: Array<() => void> = [];
+  const release = () => {
+    busy -= 1;
+    waiting.shift()?.();
+  };
+  const acquire = (): Promise<void> => {
+    if (busy < MAX_RUN_THREADS) {
+      busy += 1;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => waiting.push(() => (busy += 1, resolve())));
+  };
   const runner: Runner = {
     seedSetting,
     knobs: {},
@@ -101,7 +156,7 @@ export function createRunner(seedSetting: number): Runner {
     droppedOnAuth: 0,
     refusals: [],
     runs,
-    start(db, userId, request, graph, stage, recordedData) {
+    start(db, userId, request, graph, stage, recordedData, refusal) {
       const id = randomUUID();
       runner.starts += 1;
       const now = new Date().toISOString();
@@ -110,65 +165,113 @@ export function createRunner(seedSetting: number): Runner {
          VALUES (?, ?, ?, NULL, ?, 'running', NULL, ?, NULL, ?, NULL)`,
       ).run(id, userId, typeof request.projectId === 'string' ? request.projectId : null, stage, JSON.stringify(request), now);
       const knobs = { ...runner.knobs };
-      const run: LiveRun = { id, userId, status: 'running', completedAt: 0, sockets: new Set(), frames: 0, drops: 0, timer: null, knobs, logs: [], unsent: [] };
+      const run: LiveRun = { id, userId, status: 'running', completedAt: 0, sockets: new Set(), frames: 0, drops: 0, timer: null, knobs, logs: [], unsent: [], worker: null };
       runs.set(id, run);
-      type Frame = { frame: unknown; after?: () => void };
-      const queue: Frame[] = [];
       const finish = (status: LiveRun['status'], result: unknown, artifacts: RunArtifact[] = []) => {
+        if (!db.open) return;
         run.status = status;
         db.prepare('UPDATE executions SET status = ?, result = ?, completed_at = ? WHERE id = ?').run(status, result === null ? null : JSON.stringify(result), new Date().toISOString(), id);
         const insert = db.prepare('INSERT INTO execution_artifacts (execution_id, subject, name, content_type, data) VALUES (?, ?, ?, ?, ?)');
-        for (const a of artifacts) insert.run(id, '', a.name, a.contentType, a.data);
+        for (const a of artifacts) insert.run(id, '', a.name, a.contentType, Buffer.from(a.data));
       };
-      try {
-        const seed = graphSeed(graph, seedSetting);
-        const ran = runGraph(graph, { seed, shuffleLabels: knobs.shuffleLabels, failAtNode: knobs.failAtNode ?? null, recordedData });
-        const { steps, artifacts } = ran;
-        const result = knobs.largeResult ? largeResult(seed) : ran.result;
-        steps.forEach((s, i) => {
-          queue.push({ frame: { type: 'progress', executionId: id, step: s.message, percent: Math.round(((i + 1) / (steps.length + 1)) * 100), timestamp: new Date().toISOString() } });
-          queue.push({
-            frame: {
-              type: 'structured_log', executionId: id, level: 'success', category: 'node', timestamp: new Date(Date.now() + i).toISOString(),
-              message: s.message, nodeId: s.nodeId, status: 'complete', ...(s.metrics ? { metrics: s.metrics } : {}),
+
+      // Frames leave in the order the thread reports them, no closer together than `stepMs`.
+      const queue: Outgoing[] = [];
+      const step = knobs.stepMs ?? 0;
+      let lastSent = 0;
+      let ended = false;
+      const pump = () => {
+        run.timer = null;
+        while (queue.length > 0) {
+          if (run.status === 'cancelled') return;
+          const wait = lastSent + step - Date.now();
+          if (wait > 0) {
+            run.timer = setTimeout(pump, wait);
+            return;
+          }
+          const item = queue.shift() as Outgoing;
+          item.before?.();
+          broadcast(run, item.frame);
+          lastSent = Date.now();
+        }
+        // Kept a while so a held result and late sockets still find the run.
+        if (ended) setTimeout(() => runs.delete(id), 10 * 60_000).unref?.();
+      };
+      const send = (item: Outgoing) => {
+        queue.push(item);
+        if (!run.timer) pump();
+      };
+      let percent = 0;
+      const progress = (message: string, fraction: number) => {
+        percent = Math.max(percent, Math.min(99, Math.round(fraction * 100)));
+        send({ frame: { type: 'progress', executionId: id, step: message, percent, timestamp: new Date().toISOString() } });
+      };
+      let steps = 0;
+      const end = (item: Outgoing) => {
+        if (ended) return;
+        ended = true;
+        run.worker = null;
+        send(item);
+      };
+      const fail = (message: string, code = 'ostrel.execution.failed', nodeId?: string, reason?: string) => {
+        if (steps === 0) progress('Starting', 0.05);
+        end({
+          frame: { type: 'error', executionId: id, message, problem: { detail: message, code, ...(nodeId ? { nodeId } : {}), ...(reason ? { reason } : {}) } },
+          before: () => finish('failed', { error: message, code }),
+        });
+      };
+      const onReport = (r: RunReport) => {
+        if (ended || run.status === 'cancelled') return;
+        if (r.kind === 'step') {
+          steps += 1;
+          const s = r.step;
+          progress(s.message, r.fraction);
+          send({
+            frame: { type: 'structured_log', executionId: id, level: 'success', category: 'node', timestamp: new Date().toISOString(), message: s.message, nodeId: s.nodeId, status: 'complete', ...(s.metrics ? { metrics: s.metrics } : {}) },
+          });
+        } else if (r.kind === 'progress') progress(r.message, r.fraction);
+        else if (r.kind === 'failed') fail(r.message, r.code, r.nodeId);
+        else {
+          const artifacts = r.artifacts.map((a) => ({ ...a, data: Buffer.from(a.data) }));
+          // The result is stored before the frame goes out.
+          end({
+            frame: { type: 'complete', executionId: id },
+            before: () => {
+              finish('completed', r.result, artifacts);
+              run.completedAt = Date.now();
             },
           });
-        });
-        queue.push({
-          frame: { type: 'complete', executionId: id },
-          // The result is stored before the frame goes out.
-          after: undefined,
-        });
-        const completeAt = queue.length - 1;
-        queue[completeAt] = { ...queue[completeAt], after: undefined };
-        (queue[completeAt] as Frame & { before?: () => void }).before = () => {
-          finish('completed', result, artifacts);
-          run.completedAt = Date.now();
-        };
-      } catch (err) {
-        const failure = err instanceof RunFailure ? err : new RunFailure(err instanceof Error ? err.message : String(err));
-        const frame: Frame & { before?: () => void } = {
-          frame: { type: 'error', executionId: id, message: failure.message, problem: { detail: failure.message, code: failure.code, ...(failure.nodeId ? { nodeId: failure.nodeId } : {}) } },
-        };
-        frame.before = () => finish('failed', { error: failure.message, code: failure.code });
-        queue.push({ frame: { type: 'progress', executionId: id, step: 'Starting', percent: 5, timestamp: new Date().toISOString() } });
-        queue.push(frame);
+        }
+      };
+      if (refusal) {
+        fail(refusal.message, refusal.code, refusal.nodeId, refusal.reason);
+        return run;
       }
-      const step = knobs.stepMs ?? 40;
-      const next = () => {
-        run.timer = null;
-        if (run.status === 'cancelled') return;
-        const item = queue.shift() as (Frame & { before?: () => void }) | undefined;
-        if (!item) {
-          // Kept a while so a held result and late sockets still find the run.
-          setTimeout(() => runs.delete(id), 10 * 60_000).unref?.();
+      const job: RunJob = { graph, seedSetting, recordedData: [...(recordedData ?? new Map<string, Dataset>())], shuffleLabels: knobs.shuffleLabels, failAtNode: knobs.failAtNode ?? null, largeResult: knobs.largeResult };
+      if (busy >= MAX_RUN_THREADS) progress('Waiting for a free run thread', 0);
+      void acquire().then(async () => {
+        let worker: Worker;
+        try {
+          if (run.status === 'cancelled') throw null;
+          worker = await startRunThread(job);
+        } catch (err) {
+          release();
+          if (err !== null && run.status !== 'cancelled') fail(`The run could not start: ${err instanceof Error ? err.message : String(err)}`);
           return;
         }
-        item.before?.();
-        broadcast(run, item.frame);
-        run.timer = setTimeout(next, step);
-      };
-      run.timer = setTimeout(next, step * 3);
+        if ((run.status as LiveRun['status']) === 'cancelled') {
+          void worker.terminate();
+          release();
+          return;
+        }
+        run.worker = worker;
+        worker.on('message', onReport);
+        worker.on('error', (err) => fail(`The run stopped: ${err instanceof Error ? err.message : String(err)}`));
+        worker.once('exit', (code) => {
+          release();
+          if (run.status !== 'cancelled' && !ended) fail(`The run stopped unexpectedly (exit code ${code})`);
+        });
+      });
       return run;
     },
     startLive(db, userId, request, stage) {
@@ -188,33 +291,43 @@ export function createRunner(seedSetting: number): Runner {
       if (run.timer) clearTimeout(run.timer);
       run.timer = null;
       run.status = 'cancelled';
+      // The thread ends here, whatever it was computing.
+      if (run.worker) void run.worker.terminate();
+      run.worker = null;
       db.prepare("UPDATE executions SET status = 'cancelled', completed_at = ? WHERE id = ?").run(new Date().toISOString(), run.id);
       broadcast(run, { type: 'cancelled', executionId: run.id });
       // A stopped calibration still sends its partial recording on the same sockets.
       setTimeout(() => runs.delete(run.id), run.onCancel ? 60_000 : 5_000).unref?.();
     },
     attach(run, socket) {
-      for (const log of run.logs) socket.send(log);
-      run.sockets.add(socket);
+      // The log lines so far and the frames no socket took, in the order they were sent.
       const held = run.unsent.splice(0);
-      for (const frame of held) socket.send(frame);
+      const backlog = [...run.logs, ...held].sort((a, b) => a.seq - b.seq);
+      for (const item of backlog) socket.send(item.frame);
+      run.sockets.add(socket);
     },
     detach(run, socket) {
       run.sockets.delete(socket);
     },
+    activeThreads: () => busy,
     stopAll() {
-      for (const r of runs.values()) if (r.timer) clearTimeout(r.timer);
+      for (const r of runs.values()) {
+        if (r.timer) clearTimeout(r.timer);
+        if (r.worker) void r.worker.terminate();
+        r.worker = null;
+      }
       runs.clear();
     },
   };
 
   function broadcast(run: LiveRun, frame: unknown, options: { transient?: boolean } = {}): void {
     run.frames += 1;
+    seq += 1;
     const isLog = (frame as { type?: unknown }).type === 'structured_log';
-    if (isLog) run.logs.push(frame);
+    if (isLog) run.logs.push({ seq, frame });
     const k = run.knobs;
     if (run.sockets.size === 0) {
-      if (!isLog && !options.transient) run.unsent.push(frame);
+      if (!isLog && !options.transient) run.unsent.push({ seq, frame });
       return;
     }
     for (const s of run.sockets) {

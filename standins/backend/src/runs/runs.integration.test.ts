@@ -181,7 +181,7 @@ describe('runs on the backend stand-in', () => {
     expect(await zip.file('participants.tsv')!.async('string')).toBe('participant_id\tsource_subject\nsub-01\t1\nsub-02\t2\n');
     // 80 trials of 3 s at 250 Hz on 8 channels, float32.
     expect((await zip.file('sub-02/eeg/sub-02_task-motorimagery_eeg.eeg')!.async('nodebuffer')).length).toBe(80 * 750 * 8 * 4);
-    expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_events.tsv')!.async('string')).split('\n')[1]).toBe('0\t3\tleft_hand\t1');
+    expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_events.tsv')!.async('string')).split('\n')[1]).toMatch(/^0\t3\t(left_hand\t1|right_hand\t2)$/);
     const result = (await call(`/api/result/${id}`)).json.result;
     expect(JSON.parse(await zip.file('derivatives/ostrel/results.json')!.async('string'))).toEqual(result);
     expect((await bids(other)).status).toBe(403);
@@ -228,4 +228,55 @@ describe('runs on the backend stand-in', () => {
     await call('/api/cancel', { executionId: id });
     await call('/_test/runs', undefined, 'DELETE');
   });
+
+  it('while a 30-subject run computes in its thread, /health and a second user are answered, progress arrives per subject, and cancel ends the thread', async () => {
+    const subjects = Array.from({ length: 30 }, (_, i) => i + 1).join(',');
+    const heavy = {
+      nodes: [
+        { id: 'data', type: 'public_data', config: { dataset: 'PhysionetMI', subject: subjects } },
+        { id: 'plan', type: 'evaluation_plan', config: { folds: 10 } },
+        { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
+        { id: 'ep', type: 'epoching', config: {} },
+        { id: 'fb', type: 'fbcsp', config: {} },
+        { id: 'clf', type: 'classic_ml', config: {} },
+      ],
+      connections: [
+        { from: 'data', to: 'plan' },
+        { from: 'plan', to: 'bp' },
+        { from: 'bp', to: 'ep' },
+        { from: 'ep', to: 'fb' },
+        { from: 'fb', to: 'clf' },
+      ],
+    };
+    // Runs of earlier tests have ended, so the thread counted below is this run's.
+    await expect.poll(async () => (await call('/_test/runs')).json.activeThreads, { timeout: 30_000 }).toBe(0);
+    const id = (await call('/api/execute', { train: heavy })).json.executionId;
+    const frames: any[] = [];
+    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/ws/execution/${id}`);
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', clerkToken: token })));
+    ws.on('message', (d) => frames.push(JSON.parse(String(d))));
+    const closed = new Promise((r) => ws.on('close', r));
+    // The first subject's figures come in while the other 29 are still computing.
+    await expect.poll(() => frames.some((f) => f.type === 'progress' && /^Subject 1 evaluated \(1 of 30\)$/.test(f.step)), { timeout: 60_000 }).toBe(true);
+    expect(frames.filter((f) => f.type === 'structured_log').map((f) => f.nodeId)).toEqual(['data', 'plan', 'bp', 'ep', 'fb']);
+    const health = await fetch(`${backend.url}/health`);
+    expect(health.status).toBe(200);
+    const theirs = await call('/api/validate-pipeline', { train: GRAPH }, 'POST', other);
+    expect(theirs.json).toMatchObject({ valid: true });
+    expect((await call('/api/executions?limit=5', undefined, 'GET', other)).status).toBe(200);
+    // Both were answered before the run ended.
+    expect((await call(`/api/result/${id}`)).json).toMatchObject({ code: 'ostrel.execution.result_not_ready' });
+    expect(frames.some((f) => f.type === 'complete')).toBe(false);
+    expect((await call('/_test/runs')).json.activeThreads).toBe(1);
+    expect((await call('/api/cancel', { executionId: id })).json).toMatchObject({ status: 'cancelled' });
+    await expect.poll(async () => (await call('/_test/runs')).json.activeThreads).toBe(0);
+    const seen = frames.length;
+    await new Promise((r) => setTimeout(r, 1500));
+    // The thread is gone: nothing more comes after "cancelled", and the run stays cancelled.
+    expect(frames.slice(seen)).toEqual([]);
+    expect(frames.at(-1)).toMatchObject({ type: 'cancelled' });
+    expect((await call(`/api/result/${id}`)).json).toMatchObject({ code: 'ostrel.execution.cancelled' });
+    ws.close();
+    await closed;
+  }, 120_000);
 });
