@@ -102,6 +102,8 @@ export interface AuxiliaryFields {
   signalCheckAtMs: number | null;
   signalCheckQualityAcceptable: boolean | null;
   signalCheckChannelsOkFraction: number | null;
+  /** The user chose "Continue anyway" after the last check: a gate that asked for the check lets the run go. */
+  signalCheckContinuedAnyway: boolean;
   readinessSnapshot: ReadinessSnapshot | null;
   sessionClock: SessionClock | null;
   sessionClockReceivedAtMs: number | null;
@@ -131,6 +133,8 @@ export interface ExecutionActions {
   ingestCalibrationReadinessFromPreview(preview: CalibrationPreview): void;
   clearCalibrationReadiness(): void;
   recordCalibrationSignalCheck(result: { qualityAcceptable: boolean; channelsOkFraction: number }): void;
+  /** The user goes on despite the last check's verdict. */
+  continueDespiteSignalCheck(): void;
   clearCalibrationSignalCheck(): void;
   clearCalibrationAux(): void;
   resetCalibrationStreamTiming(): void;
@@ -173,6 +177,7 @@ export const auxiliaryDefaults = (): AuxiliaryFields => ({
   calibrationPhaseOnsetSamples: null,
   signalCheckAtMs: null,
   signalCheckQualityAcceptable: null,
+  signalCheckContinuedAnyway: false,
   signalCheckChannelsOkFraction: null,
   readinessSnapshot: null,
   sessionClock: null,
@@ -425,8 +430,9 @@ export function createExecutionStore(deps: ExecutionStoreDeps = {}): ExecutionSt
       },
       clearCalibrationReadiness: () => set({ readinessSnapshot: null }),
       recordCalibrationSignalCheck: (r) =>
-        set({ signalCheckAtMs: wallNow(), signalCheckQualityAcceptable: r.qualityAcceptable, signalCheckChannelsOkFraction: r.channelsOkFraction }),
-      clearCalibrationSignalCheck: () => set({ signalCheckAtMs: null, signalCheckQualityAcceptable: null, signalCheckChannelsOkFraction: null }),
+        set({ signalCheckAtMs: wallNow(), signalCheckQualityAcceptable: r.qualityAcceptable, signalCheckChannelsOkFraction: r.channelsOkFraction, signalCheckContinuedAnyway: false }),
+      continueDespiteSignalCheck: () => set({ signalCheckContinuedAnyway: true }),
+      clearCalibrationSignalCheck: () => set({ signalCheckAtMs: null, signalCheckQualityAcceptable: null, signalCheckChannelsOkFraction: null, signalCheckContinuedAnyway: false }),
       clearCalibrationAux: clearAux,
       resetCalibrationStreamTiming: () => set(streamTimingDefaults()),
       setSessionClock(clock) {

@@ -16,6 +16,8 @@ export const MI_TWO_CLASS_PRESET = preset(['Left Hand', '← LEFT'], ['Right Han
 export const MI_FOUR_CLASS_PRESET = preset(['Left Hand', '← LEFT'], ['Right Hand', '→ RIGHT'], ['Feet', '↓ FEET'], ['Tongue', '↑ TONGUE']);
 export const P300_CLASS_PRESET = preset(['Non-Target', 'O'], ['Target', '✦ TARGET']);
 export const SART_CLASS_PRESET = preset(['Go', 'GO'], ['No-Go', 'NO-GO']);
+/** SSVEP: one class per flicker target, named by its frequency in the order the backend flickers them. */
+export const SSVEP_CLASS_PRESET = preset(['8.57 Hz', '8.57 Hz'], ['10 Hz', '10 Hz'], ['12 Hz', '12 Hz'], ['15 Hz', '15 Hz']);
 
 export const DEFAULT_SECONDS_PER_TRIAL = 7.5;
 export const CALIBRATION_UPLOAD_SETTING_KEY = 'ostrel.calibration.uploadToCloud';
@@ -32,6 +34,7 @@ export function miClassLayoutFromClasses(classes: unknown): 2 | 4 {
 export function paradigmClassPreset(paradigm: string, layout = 2): CalibrationClassPreset[] {
   if (paradigm === 'sart') return [...SART_CLASS_PRESET];
   if (paradigm === 'p300') return [...P300_CLASS_PRESET];
+  if (paradigm === 'ssvep') return [...SSVEP_CLASS_PRESET];
   return miClassesForLayout(layout);
 }
 
@@ -94,6 +97,14 @@ export function requiresSignalCheck(): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Whether the gate keeps a calibration from starting: only while a check is required and the last
+ * one was neither acceptable nor answered with "Continue anyway" (which is the user's decision).
+ */
+export function signalCheckGateHolds(required: boolean, check: { signalCheckQualityAcceptable: boolean | null; signalCheckContinuedAnyway: boolean }): boolean {
+  return required && check.signalCheckQualityAcceptable !== true && !check.signalCheckContinuedAnyway;
 }
 
 export function setRequireSignalCheck(required: boolean): void {

@@ -33,6 +33,7 @@ async function backend(path: string, method: string, body?: unknown) {
   return (await r.json()) as Record<string, any>;
 }
 const previewKnobs = (k: Record<string, unknown>) => backend('/_test/signal-preview', 'POST', k);
+const previewRequests = async () => (await backend('/_test/signal-preview', 'GET')).requests as unknown[];
 
 const withConfig = (n: CanvasNode, config: Record<string, unknown>): CanvasNode => ({ ...n, data: { ...n.data, config: { ...n.data.config, ...config } } });
 const edge = (s: string, t: string) => ({ id: `${s}\u2192${t}`, source: s, target: t, sourceHandle: 'out', targetHandle: 'in' });
@@ -176,7 +177,7 @@ async function savedCalibrate(s: { token: string; id: string }) {
 const nodeConfig = (nodes: CanvasNode[] | undefined, type: string) => nodes?.find((n) => n.data.type === type)?.data.config;
 
 describe('the setup wizard and its gate', () => {
-  it('sets device and protocol, replaces the canvas after asking, and Run waits for an acceptable signal check', async () => {
+  it('sets device and protocol, replaces the canvas after asking, and Run waits for an acceptable signal check or the user\'s Continue anyway', async () => {
     const s = await openCalibrate('wizard@example.test', { deviceType: 'synthetic' });
     const executes: Array<Record<string, unknown>> = [];
     s.page.on('request', (r) => {
@@ -232,13 +233,27 @@ describe('the setup wizard and its gate', () => {
       const d = dialog(s.page, 'Signal quality check');
       await d.waitFor();
       expect(executes).toEqual([]);
-      await previewKnobs({ outcome: 'allGood', recordMs: 300 });
+      await previewKnobs({ outcome: 'severalBad', recordMs: 300 });
       await d.getByRole('button', { name: 'Start check' }).click();
-      await d.getByText('Most channels look OK').waitFor({ timeout: 20_000 });
-      expect(await d.getByTestId('signal-check-verdict').getAttribute('data-tone')).toBe('good');
-      await d.locator('.ostrel-modal__footer').getByRole('button', { name: 'Close' }).click();
+      await d.getByText('Several channels flagged—review below').waitFor({ timeout: 20_000 });
+      // Checking again after fixing the flagged electrodes tells the device which were re-seated.
+      await d.getByRole('button', { name: 'Run check again' }).click();
+      await d.getByText('Several channels flagged—review below').waitFor({ timeout: 20_000 });
+      const sent = (await previewRequests()).at(-1) as { reseatChannels?: string[] };
+      expect(sent.reseatChannels).toEqual(expect.arrayContaining(['Fz', 'Cz', 'PO7']));
+      // Closing keeps the gate: the next Run opens the check again and sends nothing.
+      await d.locator('.ostrel-modal__footer').getByRole('button', { name: 'Continue anyway' }).waitFor();
+      await s.page.keyboard.press('Escape');
       await d.waitFor({ state: 'detached' });
       await run.click();
+      await d.waitFor();
+      expect(executes).toEqual([]);
+      await d.getByRole('button', { name: 'Start check' }).click();
+      await d.getByText('Several channels flagged—review below').waitFor({ timeout: 20_000 });
+      await screenshot(s.page, 'signal-check-flagged', SHOTS);
+      // "Continue anyway" is the user's decision: the calibration starts, no check loop.
+      await d.getByRole('button', { name: 'Continue anyway' }).click();
+      await d.waitFor({ state: 'detached' });
       await poll(() => executes.length).toBe(1);
       expect(executes[0]!.stage).toBe('calibrate');
       expect(s.errors).toEqual([]);

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   MI_FOUR_CLASS_PRESET,
+  SSVEP_CLASS_PRESET,
   estimateCalibrationMinutes,
   estimateP300Minutes,
   miClassLayoutFromClasses,
@@ -26,7 +27,7 @@ describe('presets and estimates', () => {
     a.pop();
     expect(miClassesForLayout(4)).toHaveLength(4);
     expect(miClassesForLayout(4)[0]).toBe(MI_FOUR_CLASS_PRESET[0]);
-    expect(paradigmClassPreset('ssvep').map((c) => c.label)).toEqual(['Left Hand', 'Right Hand']);
+    expect(paradigmClassPreset('ssvep').map((c) => c.label)).toEqual(['8.57 Hz', '10 Hz', '12 Hz', '15 Hz']);
     expect(paradigmClassPreset('p300').map((c) => c.cue)).toEqual(['O', '✦ TARGET']);
     expect(paradigmClassPreset('sart').map((c) => c.label)).toEqual(['Go', 'No-Go']);
     expect([miClassLayoutFromClasses([1, 2, 3, 4]), miClassLayoutFromClasses('x')]).toEqual([4, 2]);
@@ -86,7 +87,7 @@ describe('what finishing writes', () => {
   });
 
   it.each<[string, string, Record<string, unknown>, Partial<CalibrationWizardState>, boolean, Record<string, unknown>]>([
-    ['SSVEP writes the two-class motor-imagery preset', 'trial_protocol', { trialsPerClass: 20 }, { paradigm: 'ssvep', classLayout: 4 }, false, { paradigm: 'ssvep', classes: miClassesForLayout(4), trialsPerClass: 20 }],
+    ['SSVEP writes its four flicker targets, named by frequency', 'trial_protocol', { trialsPerClass: 20 }, { paradigm: 'ssvep', classLayout: 2 }, false, { paradigm: 'ssvep', classes: [...SSVEP_CLASS_PRESET], trialsPerClass: 20 }],
     ['edited trials win over the node', 'trial_protocol', { trialsPerClass: 20 }, { trialsPerClass: 33, trialsEdited: true }, false, { paradigm: 'motor_imagery', classes: miClassesForLayout(2), trialsPerClass: 33 }],
     ['a node without trials takes the wizard', 'trial_protocol', {}, { trialsPerClass: 40 }, false, { paradigm: 'motor_imagery', classes: miClassesForLayout(2), trialsPerClass: 40 }],
     ['P300 writes the word and sequences', 'trial_protocol', {}, { sessionType: 'p300', paradigm: 'p300', p300Word: 'HI', p300Sequences: 3 }, false, { paradigm: 'p300', classes: paradigmClassPreset('p300'), trialsPerClass: 40, characters: 'HI', sequencesPerChar: 3 }],

@@ -1,7 +1,9 @@
 // The signal check before a calibration: records about 8 s from the configured device through
 // the local backend, then shows the verdict, contact warnings, resistances, a short trace and
-// every channel's score. An advisory check: "Continue anyway" stays open to the user. An answer
-// that arrives after the dialog closed (or after a newer check began) changes nothing.
+// every channel's score. An advisory check: "Continue anyway" stays open to the user and is their
+// decision to go on (a gate that asked for the check lets the run start). "Run check again" comes
+// after fixing the flagged electrodes: it tells the device they were re-seated. An answer that
+// arrives after the dialog closed (or after a newer check began) changes nothing.
 import { AlertTriangle } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -13,6 +15,7 @@ import { EegTimeSeriesChart } from '../../view-kit/charts/eeg/EegTimeSeriesChart
 import type { HardwareConfig } from '../hardwareSettings.ts';
 import {
   buildSignalPreviewRequest,
+  channelsToReseat,
   channelStatusText,
   channelStatusTone,
   formatResistance,
@@ -29,11 +32,13 @@ export interface SignalCheckModalProps {
   onClose: () => void;
   hardwareConfig?: HardwareConfig | null;
   onCheckComplete?: (result: SignalPreviewResult) => void;
+  /** The user goes on despite a check that was not acceptable. */
+  onContinueAnyway?: (result: SignalPreviewResult) => void;
 }
 
 type CheckState = 'idle' | 'loading' | 'done' | 'error';
 
-export function SignalCheckModal({ isOpen, onClose, hardwareConfig, onCheckComplete }: SignalCheckModalProps) {
+export function SignalCheckModal({ isOpen, onClose, hardwareConfig, onCheckComplete, onContinueAnyway }: SignalCheckModalProps) {
   const { t } = useTranslation('calibration');
   const [state, setState] = useState<CheckState>('idle');
   const [result, setResult] = useState<SignalPreviewResult | null>(null);
@@ -63,13 +68,13 @@ export function SignalCheckModal({ isOpen, onClose, hardwareConfig, onCheckCompl
     onClose();
   };
 
-  const runCheck = async () => {
+  const runCheck = async (reseatChannels: string[] = []) => {
     if (!request) return;
     const mine = ++generation.current;
     setState('loading');
     setError(null);
     try {
-      const reply = readSignalPreviewResult(await ApiClient.postCalibrationSignalPreview(request));
+      const reply = readSignalPreviewResult(await ApiClient.postCalibrationSignalPreview(reseatChannels.length > 0 ? { ...request, reseatChannels } : request));
       if (generation.current !== mine) return;
       setResult(reply);
       setState('done');
@@ -102,10 +107,17 @@ export function SignalCheckModal({ isOpen, onClose, hardwareConfig, onCheckCompl
       </Button>
     ) : (
       <>
-        <Button variant="primary" onClick={close}>
+        <Button
+          variant="primary"
+          onClick={() => {
+            const decided = result;
+            close();
+            onContinueAnyway?.(decided);
+          }}
+        >
           {t('signalCheck.continueAnyway')}
         </Button>
-        <Button variant="secondary" onClick={() => void runCheck()}>
+        <Button variant="secondary" onClick={() => void runCheck(channelsToReseat(result))}>
           {t('signalCheck.runAgain')}
         </Button>
       </>

@@ -1,7 +1,8 @@
 // The signal check's request from a hardware node's configuration, the tolerant reading of the
 // reply, the verdict's wording and colour, and the resistance colours.
 import { describe, expect, it } from 'vitest';
-import { buildSignalPreviewRequest, channelStatusText, formatResistance, readSignalPreviewResult, resistanceTone, signalVerdict, traceIsMultiRow } from './signalPreview.ts';
+import { signalCheckGateHolds } from '../../core/services/calibrationPresets.ts';
+import { buildSignalPreviewRequest, channelStatusText, channelsToReseat, formatResistance, readSignalPreviewResult, resistanceTone, signalVerdict, traceIsMultiRow } from './signalPreview.ts';
 
 describe('the signal check request', () => {
   it.each<[string, Record<string, unknown> | null | undefined, unknown]>([
@@ -85,5 +86,31 @@ describe('reading the reply', () => {
     expect(traceIsMultiRow({ signal: [[1, 2]] })).toBe(false);
     expect(traceIsMultiRow({ signal: [1, 2] })).toBe(false);
     expect(traceIsMultiRow({ signal: [[1], [2]] })).toBe(true);
+  });
+});
+
+describe('after a check that is not acceptable', () => {
+  const result = (channels: Array<[string, string]>, reference?: string[]) =>
+    readSignalPreviewResult({
+      qualityAcceptable: false,
+      channels: channels.map(([name, status]) => ({ name, status, qualityScore: status === 'ok' ? 1 : 0.2 })),
+      ...(reference ? { referenceContactWarning: { channels: reference.map((name) => ({ name })), summary: '' } } : {}),
+    });
+  it.each<[string, ReturnType<typeof result> | null, string[]]>([
+    ['no check yet', null, []],
+    ['every channel not ok, in order', result([['Fz', 'bad'], ['C3', 'ok'], ['Cz', 'warn']]), ['Fz', 'Cz']],
+    ['and the lifting reference', result([['Fz', 'ok']], ['REF']), ['REF']],
+  ])('"Run check again" re-seats %s', (_l, r, want) => {
+    expect(channelsToReseat(r)).toEqual(want);
+  });
+
+  it.each<[string, boolean, boolean | null, boolean, boolean]>([
+    ['no check required', false, null, false, false],
+    ['required, none run yet', true, null, false, true],
+    ['required, not acceptable', true, false, false, true],
+    ['required, not acceptable, Continue anyway chosen', true, false, true, false],
+    ['required, acceptable', true, true, false, false],
+  ])('the Run gate: %s', (_l, required, acceptable, continued, holds) => {
+    expect(signalCheckGateHolds(required, { signalCheckQualityAcceptable: acceptable, signalCheckContinuedAnyway: continued })).toBe(holds);
   });
 });

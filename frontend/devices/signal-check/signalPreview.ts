@@ -27,6 +27,8 @@ export interface SignalPreviewRequest {
   channelMapping?: Record<string, unknown>;
   gainProfile?: 'low' | 'medium' | 'high';
   previewDurationSec: number;
+  /** A check again after a fix: the electrodes the previous check flagged, now re-seated. */
+  reseatChannels?: string[];
 }
 
 export interface SignalPreviewChannel {
@@ -82,6 +84,14 @@ function numberRows(v: unknown): number[][] | number[] | null {
   if (!Array.isArray(v) || v.length === 0) return null;
   if (Array.isArray(v[0])) return v.map((row) => (Array.isArray(row) ? row.map((x) => (isNumber(x) ? x : Number.NaN)) : []));
   return v.map((x) => (isNumber(x) ? x : Number.NaN));
+}
+
+/** The electrodes a check asks the user to fix: every channel not ok, and the reference when it lifts. */
+export function channelsToReseat(result: SignalPreviewResult | null): string[] {
+  if (!result) return [];
+  const names = result.channels.filter((c) => c.status !== 'ok').map((c) => c.name);
+  for (const r of result.referenceContactWarning?.channels ?? []) names.push(r.name);
+  return [...new Set(names)];
 }
 
 /** The reply read tolerantly: a malformed field is left out, a malformed channel dropped. */

@@ -107,7 +107,8 @@ describe('preprocessing and feature node views of one run', () => {
     for (const i of [1, 2, 3]) await boxes.nth(i).click();
     await poll(() => trace.locator('.recharts-label').allTextContents()).toContain('Stacked (µV + row offset)');
     expect(await trace.locator('.ostrel-chart-legend li').count()).toBe(8);
-    expect(await psdLegend(card(d, 'PSD — after preprocessing'))).toEqual(['Fz', 'C3', 'Cz', 'C4']);
+    // The first four of the dataset's 22 channels.
+    expect(await psdLegend(card(d, 'PSD — after preprocessing'))).toEqual(['Fz', 'FC3', 'FC1', 'FCz']);
     await look(s.page, d, 'bp-stacked');
     await tab(d, 'Scalp');
     const tiles = d.getByTestId('scalp-tile');
@@ -151,18 +152,19 @@ describe('preprocessing and feature node views of one run', () => {
     for (const title of ['PSD — before preprocessing', 'PSD — after preprocessing']) await poll(() => legendBands(card(d, title))).toEqual(['Slow / blink band (0.5–5 Hz)']);
     await tab(d, 'Advanced');
     const grid = d.getByTestId('ica-grid');
-    await poll(() => decodedPictures(grid)).toBe(8);
+    // One component per channel of the dataset's 22.
+    await poll(() => decodedPictures(grid)).toBe(22);
     const excluded = await grid.locator('.ostrel-nodeviz-ica-tile--excluded figcaption').allTextContents();
     expect(excluded.length).toBeGreaterThan(0);
-    for (const c of excluded) expect(c).toMatch(/^IC \d · excluded$/);
-    expect(await card(d, 'ICA components').locator('.ostrel-chart-card__subtitle').textContent()).toBe(`8 components · ${excluded.length} excluded`);
+    for (const c of excluded) expect(c).toMatch(/^IC \d+ · excluded$/);
+    expect(await card(d, 'ICA components').locator('.ostrel-chart-card__subtitle').textContent()).toBe(`22 components · ${excluded.length} excluded`);
     await look(s.page, d, 'ica-advanced');
     await closeNode(s.page, d);
   });
 
   it('epoching: the summary, the epoch window shaded on the trace and the 0 s marker', async () => {
     const d = await openNode(s.page, 'ep');
-    expect(await d.getByTestId('epoching-summary').locator('.ostrel-nodeviz-cell__value').allTextContents()).toEqual(['80', '8', '500', '0 → 2 s', '80×8×500']);
+    expect(await d.getByTestId('epoching-summary').locator('.ostrel-nodeviz-cell__value').allTextContents()).toEqual(['192', '22', '500', '0 → 2 s', '192×22×500']);
     const trace = card(d, 'EEG Time Series');
     await trace.locator('.recharts-reference-area').first().waitFor();
     expect((await trace.locator('.recharts-label').allTextContents()).filter((t) => t === '0 s')).toEqual(['0 s']);
@@ -177,8 +179,8 @@ describe('preprocessing and feature node views of one run', () => {
     const summary = d.getByTestId('rejection-summary');
     const line = await summary.locator('.ostrel-nodeviz-rejection__line').textContent();
     const [, kept, rejected, pct] = line!.match(/^Kept epochs: (\d+)Rejected: (\d+)(\d+\.\d)% rejected$/)!;
-    expect(Number(kept) + Number(rejected)).toBe(80);
-    expect(pct).toBe(((100 * Number(rejected)) / 80).toFixed(1));
+    expect(Number(kept) + Number(rejected)).toBe(192);
+    expect(pct).toBe(((100 * Number(rejected)) / 192).toFixed(1));
     // Kept in the success green.
     expect(await colourPixels(d.getByTestId('rejection-bar'), [16, 185, 129], 40)).toBeGreaterThan(100);
     await closeNode(s.page, d);
@@ -200,7 +202,8 @@ describe('preprocessing and feature node views of one run', () => {
 
   it('CSP: settings, tabs Metrics, Signal and Spatial; variance, input trace and spectrum, spatial patterns and ERD/ERS', async () => {
     const d = await openNode(s.page, 'csp');
-    expect(await settings(d)).toEqual(['Components: 4', 'Features: 4', 'Output Shape: 80×4']);
+    // Four classes, one-vs-rest: four filters for each of the four sets.
+    expect(await settings(d)).toEqual(['Components: 4', 'Features: 16', 'Output Shape: 192×16']);
     await poll(() => tabs(d)).toEqual(['Metrics', 'Signal', 'Spatial']);
     const variance = await card(d, 'Feature Variance Explained').locator('.ostrel-chart-big').textContent();
     expect(variance).toMatch(/^\d+\.\d%$/);
@@ -211,16 +214,17 @@ describe('preprocessing and feature node views of one run', () => {
     await look(s.page, d, 'csp-signal');
     await tab(d, 'Spatial');
     await poll(() => decodedPictures(card(d, 'CSP Spatial Patterns'))).toBe(1);
-    expect(await card(d, 'CSP Spatial Patterns').textContent()).toContain('4 patterns • 8 channels');
+    // The run's own fit: four filters for each of the four one-vs-rest sets.
+    expect(await card(d, 'CSP Spatial Patterns').textContent()).toContain('16 patterns • 22 channels');
     await poll(() => decodedPictures(card(d, 'Motor Imagery ERD/ERS Analysis'))).toBe(1);
-    expect(await d.getByTestId('erds-card').locator('.ostrel-nodeviz-erds-card__title').allTextContents()).toEqual(['left_hand', 'right_hand']);
+    expect(await d.getByTestId('erds-card').locator('.ostrel-nodeviz-erds-card__title').allTextContents()).toEqual(['left_hand', 'right_hand', 'feet', 'tongue']);
     await look(s.page, d, 'csp-spatial');
     await closeNode(s.page, d);
   });
 
   it('FBCSP: bands, components per band and the MIBIF total; no Signal tab; its patterns and ERD/ERS', async () => {
     const d = await openNode(s.page, 'fbcsp');
-    expect(await settings(d)).toEqual(['Frequency Bands: 3', 'Components/Band: 4', 'Total Features: 4', expect.stringMatching(/^Output Shape: 80×\d+$/)]);
+    expect(await settings(d)).toEqual(['Frequency Bands: 3', 'Components/Band: 4', 'Total Features: 4', expect.stringMatching(/^Output Shape: 192×\d+$/)]);
     await poll(() => tabs(d)).toEqual(['Metrics', 'Spatial']);
     await tab(d, 'Spatial');
     await poll(() => decodedPictures(card(d, 'CSP Spatial Patterns'))).toBe(1);
@@ -273,8 +277,8 @@ describe('preprocessing and feature node views of one run', () => {
     for (const t of ['Metrics', 'Matrix']) {
       await tab(d, t);
       const m = d.getByTestId('connectivity-matrix');
-      expect(await m.locator('tbody tr').count()).toBe(8);
-      expect(await m.locator('tbody tr').first().locator('td').count()).toBe(8);
+      expect(await m.locator('tbody tr').count()).toBe(22);
+      expect(await m.locator('tbody tr').first().locator('td').count()).toBe(22);
       expect(await m.locator('tbody tr').first().locator('td').first().evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(59, 130, 246, 0.6)');
     }
     expect(await card(d, 'Connectivity matrix').locator('.ostrel-chart-card__subtitle').textContent()).toBe('Method: plv');
@@ -287,7 +291,7 @@ describe('preprocessing and feature node views of one run', () => {
       await tab(d, t);
       const c = d.getByTestId('feature-scores-chart');
       await c.locator('.recharts-bar-rectangle path').first().waitFor();
-      expect(await c.locator('.recharts-bar-rectangle').count()).toBe(4);
+      expect(await c.locator('.recharts-bar-rectangle').count()).toBe(16);
       expect(await colourPixels(c, blueInfo, 16)).toBeGreaterThan(200);
     }
     await closeNode(s.page, d);

@@ -1,7 +1,7 @@
 // The compare mode of the run history: ticking two to five runs, keeping a baseline, the rows
 // compared (list records enriched by their summaries) and each metric's difference from the
 // baseline, with its text and colour.
-import { formatLatency, knownDataKey, type ExecutionRecord } from './runRecords.ts';
+import { formatLatency, knownDataKey, latencyMsValue, type ExecutionRecord } from './runRecords.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
 
 export const RUN_COMPARE_LIMIT = 5;
@@ -78,8 +78,9 @@ export function formatAccuracyDelta(d: number | null): Figure {
 
 export function formatLatencyDelta(d: number | null): Figure {
   if (d === null) return none;
-  const whole = Math.round(d);
-  return { text: `${d > 0 ? '+' : ''}${Object.is(whole, -0) ? 0 : whole}ms`, tone: d <= 0 ? 'success' : 'error' };
+  // The tone follows the figure shown: a difference too small to show is no slower.
+  const shown = latencyMsValue(d);
+  return { text: `${shown > 0 ? '+' : ''}${shown}ms`, tone: shown <= 0 ? 'success' : 'error' };
 }
 
 export function formatAboveChanceDelta(d: number | null): Figure {

@@ -70,6 +70,9 @@ describe('formatRunDuration', () => {
 describe('figures of a run', () => {
   it.each<[number, string]>([
     [0, '0ms'],
+    [0.07, '0.07ms'],
+    [0.2154, '0.215ms'],
+    [0.0004, '0ms'],
     [12.4, '12ms'],
     [999.4, '999ms'],
     [1000, '1.00s'],

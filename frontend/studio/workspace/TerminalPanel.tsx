@@ -8,7 +8,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { capturePipelineRunCompleted, useAnalytics } from '../../core/analytics/index.ts';
 import { useProfileStore } from '../../core/stores/profileStore.ts';
 import { lazyWithChunkRecovery } from '../../core/recovery/index.ts';
-import { requiresSignalCheck } from '../../core/services/calibrationPresets.ts';
+import { requiresSignalCheck, signalCheckGateHolds } from '../../core/services/calibrationPresets.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
 import { graphNodeTypeAndConfig } from '../../pipeline/codec.ts';
 import { uiStore } from '../../core/stores/uiStore.ts';
@@ -59,6 +59,8 @@ export function TerminalPanel() {
   const hasResult = executionStore((s) => s.result != null);
   const calibrationRunning = executionStore((s) => s.isCalibrationRunning);
   const [signalCheckOpen, setSignalCheckOpen] = useState(false);
+  // Opened by the Run gate: "Continue anyway" then goes on to start the calibration.
+  const [signalCheckFromGate, setSignalCheckFromGate] = useState(false);
   const lifecycle = useEditorUiStore((s) => s.lifecycle);
   const { activeProject, context: projectContext } = useActiveProject();
   const nodes = usePipelineStore((s) => s.nodes);
@@ -192,8 +194,9 @@ export function TerminalPanel() {
   const onRun = async () => {
     if (!runEnabled) return;
     // The setup wizard's gate: a calibration waits for an acceptable signal check.
-    if (calibrationGraph && requiresSignalCheck() && executionStore.getState().signalCheckQualityAcceptable !== true) {
+    if (calibrationGraph && signalCheckGateHolds(requiresSignalCheck(), executionStore.getState())) {
       addToast(t('calibrate.gateMessage'), 'error', ToastDuration.LONGER);
+      setSignalCheckFromGate(true);
       setSignalCheckOpen(true);
       return;
     }
@@ -260,7 +263,10 @@ export function TerminalPanel() {
               disabled={!hardwareNode}
               aria-label={t('signal.aria')}
               title={hardwareNode ? t('signal.shortCapture') : t('signal.addDevice')}
-              onClick={() => setSignalCheckOpen(true)}
+              onClick={() => {
+                setSignalCheckFromGate(false);
+                setSignalCheckOpen(true);
+              }}
             >
               {t('signal.label')}
             </button>
@@ -317,6 +323,11 @@ export function TerminalPanel() {
             onClose={() => setSignalCheckOpen(false)}
             hardwareConfig={hardwareConfig}
             onCheckComplete={(r) => executionStore.getState().recordCalibrationSignalCheck({ qualityAcceptable: r.qualityAcceptable, channelsOkFraction: r.channelsOkFraction ?? 0 })}
+            onContinueAnyway={() => {
+              // The user's decision: the gate lets the calibration start, and one asked for from Run starts now.
+              executionStore.getState().continueDespiteSignalCheck();
+              if (signalCheckFromGate) void onRun();
+            }}
           />
         </Suspense>
       )}

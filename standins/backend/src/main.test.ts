@@ -8,6 +8,7 @@ import { findFreePortRun } from '../../../test-support/free-ports.ts';
 import { isPidAlive, reapLeftovers } from '../../../test-support/processes.ts';
 import { makeTempDir } from '../../../test-support/temp-dir.ts';
 import { waitFor } from '../../../test-support/wait.ts';
+import { createTestAuth } from '../../common/test-auth.ts';
 
 const RUN_SERVER = join(dirname(fileURLToPath(import.meta.url)), '..', 'scripts', 'run_server');
 const cleanups: Array<() => unknown> = [];
@@ -70,6 +71,26 @@ describe('backend stand-in process', () => {
     expect(p.stderr()).toContain(`parent process ${parent.pid} is gone`);
     expect(isPidAlive(p.child.pid)).toBe(false);
   }, START_LIMIT_MS + 30_000);
+
+  it('computes a run in the thread part of the built program and answers /health meanwhile', async () => {
+    const auth = await createTestAuth();
+    const jwks = await auth.serveJwks();
+    cleanups.push(() => jwks.close());
+    const port = await findFreePortRun(1);
+    const p = run({ PORT: String(port), CLERK_JWKS_URL: jwks.url, CLERK_ISSUER: auth.issuer });
+    await waitFor(() => p.stderr().includes('listening on'), Boolean, START_LIMIT_MS);
+    const token = await auth.mint('user-a');
+    const call = async (path: string, body?: unknown) =>
+      (await fetch(`http://127.0.0.1:${port}${path}`, { method: body ? 'POST' : 'GET', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined })).json() as Promise<any>;
+    const nodes = [['data', 'public_data'], ['bp', 'bandpass_filter'], ['ep', 'epoching'], ['csp', 'csp'], ['clf', 'classic_ml']].map(([id, type]) => ({ id, type, config: {} }));
+    const train = { nodes, connections: nodes.slice(1).map((n, i) => ({ from: nodes[i]!.id, to: n.id })) };
+    const { executionId } = await call('/api/execute', { train });
+    expect(await call('/health')).toMatchObject({ ok: true });
+    const result = await waitFor<{ metrics: { accuracyPct: number } } | undefined>(async () => (await call(`/api/result/${executionId}`)).result, Boolean, 60_000, 250);
+    expect(result?.metrics.accuracyPct).toBeGreaterThan(50);
+    p.child.kill('SIGTERM');
+    expect(await p.exited).toEqual({ code: 0, signal: null });
+  }, START_LIMIT_MS + 90_000);
 
   it.each([
     ['a port already in use', async () => ({ PORT: String(await heldPort()) }), 1, /^ERROR: Port \d+ on 127\.0\.0\.1 is already in use$/m],

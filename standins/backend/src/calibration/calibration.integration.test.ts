@@ -206,9 +206,48 @@ describe('calibration sessions on the backend stand-in', () => {
     const t = await follow(run);
     await t.until((x) => x.type === 'complete');
     t.close();
-    expect(t.frames.find((x) => x.type === 'structured_log' && x.nodeId === 'data')?.message).toBe('Loaded 30 recorded trials, 8 channels at 250 Hz');
+    expect(t.frames.find((x) => x.type === 'structured_log' && x.nodeId === 'data')?.message).toBe('Loaded 30 recorded trials, 8 channels at 250 Hz, classes Left Hand, Right Hand');
     const result = (await call(`/api/result/${run}`)).json.result;
     expect(result.metrics.accuracyPct).toBeGreaterThan(65);
+  });
+
+  const trainOn = (file: string, steps: Array<[string, Record<string, unknown>]>) => {
+    const nodes = [{ id: 'data', type: 'custom_data', config: { format: 'hdf5', filePath: file } }, ...steps.map(([type, config], i) => ({ id: `n${i}`, type, config })), { id: 'clf', type: 'classic_ml', config: {} }];
+    return { nodes, connections: nodes.slice(1).map((n, i) => ({ from: nodes[i]!.id, to: n.id })) };
+  };
+  const MI_STEPS: Array<[string, Record<string, unknown>]> = [['bandpass_filter', { lowCut: 8, highCut: 30 }], ['epoching', { tmin: 0.5, tmax: 2.5 }], ['csp', { cspComponents: 4 }]];
+  const ERP_STEPS: Array<[string, Record<string, unknown>]> = [['bandpass_filter', { lowCut: 0.5, highCut: 20 }], ['epoching', { tmin: 0, tmax: 0.8 }], ['xdawn', { nFilters: 4 }]];
+  it.each<[string, Record<string, unknown>, Array<[string, Record<string, unknown>]>, string[]]>([
+    ['MI 2-class', { paradigm: 'motor_imagery', classes: ['left_hand', 'right_hand'], trialsPerClass: 12 }, MI_STEPS, ['left_hand', 'right_hand']],
+    ['MI 4-class', { paradigm: 'motor_imagery', classes: ['left_hand', 'right_hand', 'feet', 'tongue'], trialsPerClass: 10 }, MI_STEPS, ['left_hand', 'right_hand', 'feet', 'tongue']],
+    ['SSVEP 4-class', { paradigm: 'ssvep', classes: ['8.57 Hz', '10 Hz', '12 Hz', '15 Hz'], trialsPerClass: 8 }, [['bandpass_filter', { lowCut: 5, highCut: 45 }], ['epoching', { tmin: 0, tmax: 4 }], ['cca', { frequencies: [8.57, 10, 12, 15], harmonics: 2 }]], ['8.57 Hz', '10 Hz', '12 Hz', '15 Hz']],
+    ['P300', { paradigm: 'p300', characters: 'OSTREL', sequencesPerChar: 5 }, ERP_STEPS, ['non_target', 'target']],
+    ['SART', { paradigm: 'sart', trialsPerClass: 80 }, ERP_STEPS, ['go', 'nogo']],
+  ])('%s: a short calibration on the simulated device trains above chance with the recording\'s class names', async (_name, protocol, steps, classes) => {
+    await knobs({ clockScale: 150 });
+    const id = await start(graph(protocol));
+    const f = await follow(id);
+    const complete = await f.until((x) => x.type === 'calibration_complete', 60_000);
+    f.close();
+    expect(complete.data.recordingMeta.classLabels).toEqual(classes);
+    const run = (await call('/api/execute', { name: 'train', train: trainOn(complete.data.outputFile, steps), stage: 'train' })).json.executionId;
+    const t = await follow(run);
+    await t.until((x) => x.type === 'complete' || x.type === 'error', 60_000);
+    t.close();
+    const result = (await call(`/api/result/${run}`)).json.result;
+    expect(result.classLabels).toEqual(classes);
+    expect(result.evalPerClassAccuracy.map((c: { class: string }) => c.class)).toEqual(classes);
+    const m = result.metrics;
+    // Above chance: balanced classes by the binomial test against chance; the imbalanced speller
+    // (one target in six) by its balanced accuracy and AUC against the majority baseline.
+    if (protocol.paradigm === 'p300') {
+      expect(m.majorityBaselinePct).toBeGreaterThan(80);
+      expect(m.balancedAccuracyPct).toBeGreaterThan(50);
+      expect(m.auc).toBeGreaterThan(0.6);
+    } else {
+      expect(m.pValue).toBeLessThan(0.05);
+      expect(m.accuracyCiLoPct).toBeGreaterThan(100 / classes.length - 10);
+    }
   });
 
   it('P300: a prepare per letter, 12 flashes per sequence covering each row and column once, targets on the letter', async () => {

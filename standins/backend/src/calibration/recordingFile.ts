@@ -116,8 +116,11 @@ export async function readRecordingForReview(path: string): Promise<ReviewReadin
   }
 }
 
-/** The saved trials of a recording as a run reads them: trials × channels × samples, labels and rate. */
-export async function readRecordingDataset(path: string, o: { dataKey?: string; labelKey?: string } = {}): Promise<{ trials: Float64Array[][]; labels: number[]; rate: number } | null> {
+/** The saved trials of a recording as a run reads them: trials × channels × samples, labels, rate, and the names of its channels and classes. */
+export async function readRecordingDataset(
+  path: string,
+  o: { dataKey?: string; labelKey?: string } = {},
+): Promise<{ trials: Float64Array[][]; labels: number[]; rate: number; channelNames?: string[]; classNames?: string[]; paradigm?: string } | null> {
   const h5wasm = await hdf5();
   const f = new h5wasm.File(path, 'r');
   try {
@@ -130,7 +133,21 @@ export async function readRecordingDataset(path: string, o: { dataKey?: string; 
     const [n, ch, len] = data.shape as [number, number, number];
     const flat = data.value as ArrayLike<number>;
     const trials = Array.from({ length: n }, (_, t) => Array.from({ length: ch }, (_, c) => Float64Array.from({ length: len }, (_, k) => Number(flat[(t * ch + c) * len + k]))));
-    return { trials, labels: Array.from(labels.value as ArrayLike<number | bigint>, Number), rate: Number(attr(f as never, 'sampling_rate')) || 250 };
+    const names = (name: string) => {
+      const v = attr(f as never, name);
+      return Array.isArray(v) ? v.map(String) : typeof v === 'string' && v !== '' ? [v] : undefined;
+    };
+    const channelNames = names('channel_names');
+    const classNames = names('class_names');
+    const paradigm = attr(f as never, 'paradigm');
+    return {
+      trials,
+      labels: Array.from(labels.value as ArrayLike<number | bigint>, Number),
+      rate: Number(attr(f as never, 'sampling_rate')) || 250,
+      ...(channelNames && channelNames.length === ch ? { channelNames } : {}),
+      ...(classNames ? { classNames } : {}),
+      ...(typeof paradigm === 'string' && paradigm !== '' ? { paradigm } : {}),
+    };
   } finally {
     f.close();
   }

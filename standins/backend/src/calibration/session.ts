@@ -11,9 +11,11 @@ import { join } from 'node:path';
 import type { Db } from '../../../common/db.ts';
 import { readHdf5 } from '../data/hdf5.ts';
 import { scoreChannels, type EegSource } from '../eeg/generator.ts';
+import { channelWarnings, readinessVerdict } from '../eeg/readiness.ts';
+import { createCortex, motorTargetOf, sessionDrift, subjectProfile, type Cortex, type TrialEffect } from '../eeg/effects.ts';
 import type { Graph } from '../runs/graph.ts';
 import type { LiveRun, Runner } from '../runs/runner.ts';
-import { classKey, clickHitsTarget, planProtocol, type PlannedPhase, type ProtocolPlan } from './protocol.ts';
+import { clickHitsTarget, planProtocol, type PlannedPhase, type PlannedTrial, type ProtocolPlan } from './protocol.ts';
 import { CALIBRATION_DATASET_NAME, writeRecording, type RecordedTrial, type ReviewTimeline } from './recordingFile.ts';
 import { isRecord } from '../../../common/guards.ts';
 
@@ -43,7 +45,6 @@ export const PREVIEW_RATE_HZ = 125;
 /** How long after a stop the partial recording goes out (well inside the page's 25 s). */
 export const PARTIAL_SAVE_DELAY_MS = 600;
 
-const UV = 1e-6;
 
 export interface SessionDeps {
   db: Db;
@@ -52,6 +53,8 @@ export interface SessionDeps {
   graph: Graph;
   seed: number;
   source: EegSource;
+  /** The wearer's cortex; one is made from the seed when not given. */
+  cortex?: Cortex;
   uploadsDir: string;
   /** Read live, so a test can speed the clock up mid-session. */
   knobs(): CalibrationKnobs;
@@ -59,9 +62,21 @@ export interface SessionDeps {
   release(): void;
 }
 
-function siteIndex(names: readonly string[], site: string, fallback: number): number {
-  const i = names.findIndex((n) => n.toUpperCase() === site.toUpperCase());
-  return i >= 0 ? i : Math.min(names.length - 1, Math.max(0, fallback));
+/** The simulated wearer is a practised user: every session shows a clear effect. */
+export const WEARER_MIN_EFFECT = 0.6;
+
+/** What a trial's recording window does to the wearer's signal. */
+export function trialEffect(plan: Pick<ProtocolPlan, 'paradigm'>, trial: PlannedTrial): TrialEffect {
+  switch (plan.paradigm) {
+    case 'ssvep':
+      return trial.stimulus?.frequencyHz ? { kind: 'ssvep', hz: trial.stimulus.frequencyHz } : { kind: 'none' };
+    case 'p300':
+      return { kind: 'evoked', wave: trial.classId === 1 ? 'p300' : 'flash' };
+    case 'sart':
+      return { kind: 'evoked', wave: trial.classId === 1 ? 'nogo' : 'go' };
+    default:
+      return { kind: 'imagery', target: motorTargetOf(trial.label, trial.classId) };
+  }
 }
 
 /** Runs one session; the returned functions are the run's hooks. */
@@ -75,11 +90,8 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
     const k = d.knobs().clockScale;
     return k && k > 0 ? k : 1;
   };
-  const c3 = siteIndex(names, 'C3', 1);
-  const c4 = siteIndex(names, 'C4', 3);
-  const cz = siteIndex(names, 'Cz', 2);
-  const pz = siteIndex(names, 'Pz', 4);
-  const occipital = ['O1', 'Oz', 'O2'].map((s, k) => siteIndex(names, s, nCh - 3 + k));
+  // The wearer's cortex: imagery, flicker and flashes change the signal as they would a person's.
+  const cortex = d.cortex ?? createCortex(names, rate, subjectProfile(d.seed, { minEffect: WEARER_MIN_EFFECT }), sessionDrift(d.seed, nCh, 0), d.seed);
 
   // The recording grows by blocks; `raw` is assembled at the end.
   const blocks: number[][][] = [];
@@ -112,7 +124,6 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
   const phaseRegions: ReviewTimeline['phaseRegions'] = [];
   const behavioralEvents: Record<string, unknown>[] = [];
   const gameEvents: Record<string, unknown>[] = [];
-  const evokedOnsets: Array<{ at: number; amp: number }> = [];
 
   const send = (frame: Record<string, unknown>, transient = false) => runner.broadcast(run, { ...frame, executionId: run.id }, { transient });
   const sec = (s: number) => Math.round((s / rate) * 10000) / 10000;
@@ -193,8 +204,7 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
       if (prev?.trial !== next.trial) t.onsetSec = sec(samples);
       if (next.window) {
         t.windowStart = samples;
-        if (plan.paradigm === 'p300' && plan.trials[next.trial].classId === 1) evokedOnsets.push({ at: samples, amp: 7 * UV });
-        if (plan.paradigm === 'sart') evokedOnsets.push({ at: samples, amp: (plan.trials[next.trial].classId === 1 ? 6 : 2.5) * UV });
+        cortex.begin(samples, trialEffect(plan, plan.trials[next.trial]), next.durationSec);
         if (plan.paradigm === 'target_hit') gameEvents.push({ event_type: 'spawn', sample_idx: samples, trial: next.trial });
       }
     }
@@ -203,51 +213,13 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
     sendPhase(next.phase, next.durationSec, next.trial);
   }
 
-  /** Class effects of the current phase on a block of samples. */
-  function addEffects(block: number[][], start: number) {
-    const p = current();
-    const trial = p?.trial !== undefined ? plan.trials[p.trial] : undefined;
-    const inWindow = !!p?.window && !!trial;
-    for (let s = 0; s < block[0].length; s++) {
-      const n = start + s;
-      const t = n / rate;
-      // A sensorimotor (mu) rhythm over C3, Cz, C4 that imagery of a limb suppresses on the other side.
-      const mu = 9 * UV * Math.sin(2 * Math.PI * 10.5 * t);
-      let gain3 = 1, gain4 = 1, gainZ = 1;
-      if (inWindow && (plan.paradigm === 'motor_imagery' || plan.paradigm === 'target_hit')) {
-        const label = classKey(trial.label);
-        if (label === 'left_hand' || label === 'left_target') gain4 = 0.3;
-        else if (label === 'right_hand' || label === 'right_target') gain3 = 0.3;
-        else if (label === 'feet') gainZ = 0.3;
-        else if (label === 'tongue') gain3 = gain4 = 0.6;
-      }
-      block[c3][s] += mu * gain3;
-      block[c4][s] += mu * gain4;
-      if (cz !== c3 && cz !== c4) block[cz][s] += 0.7 * mu * gainZ;
-      if (inWindow && plan.paradigm === 'ssvep' && trial.stimulus?.frequencyHz) {
-        const v = 8 * UV * Math.sin(2 * Math.PI * trial.stimulus.frequencyHz * (n - phaseStart) / rate);
-        for (const o of occipital) block[o][s] += v;
-      }
-      let evoked = 0;
-      for (const e of evokedOnsets) {
-        const dt = (n - e.at) / rate;
-        if (dt >= 0 && dt < 0.8) evoked += e.amp * Math.exp(-(((dt - 0.3) / 0.08) ** 2) / 2);
-      }
-      if (evoked !== 0) {
-        block[pz][s] += evoked;
-        block[cz][s] += 0.8 * evoked;
-      }
-    }
-    while (evokedOnsets.length > 0 && start - evokedOnsets[0].at > rate) evokedOnsets.shift();
-  }
-
   function generate(count: number) {
     let left = count;
     while (left > 0 && !paused && !finished && !stopped) {
       const until = Math.min(left, Math.max(0, phaseEnd - samples));
       if (until > 0) {
         const block = source.next(until);
-        addEffects(block, samples);
+        cortex.render(block, samples);
         blocks.push(block);
         samples += until;
         left -= until;
@@ -295,17 +267,11 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
     };
     if (previews % READINESS_EVERY_PREVIEWS === 1) {
       const scores = scoreChannels(recentWindow(2), rate, names);
-      const ok = scores.filter((s) => s.status === 'ok').length;
-      const overall = Math.round((scores.reduce((a, s) => a + s.qualityScore, 0) / Math.max(1, scores.length)) * 100) / 100;
-      data.overallQuality = overall;
-      data.channelsOkFraction = Math.round((ok / Math.max(1, scores.length)) * 100) / 100;
-      data.qualityAcceptable = overall >= 0.6 && ok / Math.max(1, scores.length) >= 0.6;
-      data.channelReadiness = scores.map((s) => ({
-        name: s.name,
-        status: s.status,
-        qualityScore: s.qualityScore,
-        warnings: [s.flat ? 'Flat signal' : '', s.lineNoiseRatio > 0.3 ? 'Mains noise' : '', s.driftUv > 50 ? 'Drift' : ''].filter(Boolean),
-      }));
+      const verdict = readinessVerdict(scores);
+      data.overallQuality = verdict.overallQuality;
+      data.channelsOkFraction = verdict.channelsOkFraction;
+      data.qualityAcceptable = verdict.qualityAcceptable;
+      data.channelReadiness = scores.map((s) => ({ name: s.name, status: s.status, qualityScore: s.qualityScore, warnings: channelWarnings(s) }));
     }
     send({ type: 'calibration_eeg_preview', data }, true);
   }

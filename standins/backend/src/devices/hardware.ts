@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { DEVICES, deviceById, simulatedChannelNames, type DeviceEntry } from '../catalogue/devices.ts';
 import { createEegSource, seedFromText, type EegSource } from '../eeg/generator.ts';
 import { isIdText } from '../../../common/guards.ts';
+import { createHead, type Head } from './head.ts';
 
 /** A device plugged in or in range: its type and how it is reached. */
 export interface AttachedDevice {
@@ -31,6 +32,8 @@ export interface LslStream {
   streamType: string;
   channels: number;
   samplingRate: number;
+  /** The stream's channel labels. */
+  channelNames?: string[];
 }
 
 export interface Availability {
@@ -79,8 +82,8 @@ export const DEFAULT_ATTACHED: AttachedDevice[] = [
 ];
 
 export const DEFAULT_LSL_STREAMS: LslStream[] = [
-  { id: 'lsl-openbci-8', type: 'lsl', name: 'OpenBCI-EEG', sourceId: 'openbci-cyton-4f2a', streamType: 'EEG', channels: 8, samplingRate: 250 },
-  { id: 'lsl-amp-32', type: 'lsl', name: 'LabAmp-32', sourceId: 'labamp32-0193', streamType: 'EEG', channels: 32, samplingRate: 500 },
+  { id: 'lsl-openbci-8', type: 'lsl', name: 'OpenBCI-EEG', sourceId: 'openbci-cyton-4f2a', streamType: 'EEG', channels: 8, samplingRate: 250, channelNames: simulatedChannelNames(deviceById('openbci_cyton')!, 8) },
+  { id: 'lsl-amp-32', type: 'lsl', name: 'LabAmp-32', sourceId: 'labamp32-0193', streamType: 'EEG', channels: 32, samplingRate: 500, channelNames: simulatedChannelNames(deviceById('lab_amp32')!, 32) },
 ];
 
 /** Types the stand-in cannot serve, with the reason the real backend gives. */
@@ -99,6 +102,8 @@ export interface HardwareSession {
   streaming: boolean;
   chunkSize: number;
   source: EegSource;
+  /** The head under the device: shared by every session of the device in one wearing session. */
+  head: Head;
   connectedAt: string;
 }
 
@@ -130,6 +135,12 @@ export interface Hardware {
   connect(userId: string, body: Record<string, unknown>): HardwareSession;
   disconnect(sessionId: string): boolean;
   noteStartStream(body: Record<string, unknown>): void;
+  /** The head under a device now (drawn at first use). */
+  headOf(deviceId: string, channelNames: readonly string[]): Head;
+  /** The head a device has had drawn, if any. */
+  peekHead(deviceId: string): Head | undefined;
+  /** The headset is put on again: the device's next session reads a newly drawn head. */
+  putOnAgain(deviceId: string): number;
   reset(): void;
 }
 
@@ -142,6 +153,14 @@ function pieegProfile(channels: number): string {
 }
 
 export function createHardware(seed: number, o: { record?: boolean } = {}): Hardware {
+  const heads = new Map<string, Head>();
+  const wears = new Map<string, number>();
+  const streams = new Map<string, number>();
+  const nextStream = (deviceId: string) => {
+    const n = (streams.get(deviceId) ?? 0) + 1;
+    streams.set(deviceId, n);
+    return n;
+  };
   // Requests are kept for tests only: a test request may carry an access token.
   const note = (e: HardwareEvent) => {
     if (o.record) hw.events.push(e);
@@ -175,8 +194,14 @@ export function createHardware(seed: number, o: { record?: boolean } = {}): Hard
       if (unavailable && unavailable.available === false) throw new DeviceNotFoundError(unavailable.reason ?? `${device.name} cannot be used on this machine`);
       let deviceId: string;
       let attached: AttachedDevice | undefined;
+      let stream: LslStream | undefined;
       if (isVirtual(device.id)) deviceId = `virtual:${device.id}`;
-      else {
+      else if (device.id === 'lsl' || body.connectionType === 'lsl') {
+        // A stream on the network is held like an attached device.
+        stream = hw.lslStreams().find((x) => (!blank(body.sourceId) && same(x.sourceId, body.sourceId)) || (!blank(body.streamName) && same(x.name, body.streamName)));
+        if (!stream) throw new DeviceNotFoundError(blank(body.streamName) && blank(body.sourceId) ? 'No LSL stream named: name the stream to read.' : `No LSL stream named "${String(body.streamName ?? body.sourceId)}" is on the network.`);
+        deviceId = `lsl:${stream.sourceId}`;
+      } else {
         const candidates = hw.attached().filter((a) => a.deviceType === device.id && matchesGiven(a, body));
         attached = candidates[0];
         if (!attached) throw new DeviceNotFoundError(`No ${device.name} is attached to this computer.`);
@@ -186,8 +211,10 @@ export function createHardware(seed: number, o: { record?: boolean } = {}): Hard
       if (holder) throw new DeviceInUseError(`${device.name} is in use by another session. Stop that preview or session first, then connect again.`);
       const sessionId = isIdText(body.sessionId) && body.sessionId.trim() !== '' ? body.sessionId : randomUUID();
       if (hw.sessions.has(sessionId)) throw new DeviceInUseError(`Session ${sessionId} already holds a device.`);
-      const channels = attached?.channels ?? device.channels;
-      const samplingRate = attached?.samplingRate ?? device.samplingRate;
+      const channels = stream?.channels ?? attached?.channels ?? device.channels;
+      const samplingRate = stream?.samplingRate ?? attached?.samplingRate ?? device.samplingRate;
+      const names = stream?.channelNames?.length === channels ? stream.channelNames : simulatedChannelNames(device, channels);
+      const head = hw.headOf(deviceId, names);
       const session: HardwareSession = {
         sessionId,
         userId,
@@ -197,7 +224,9 @@ export function createHardware(seed: number, o: { record?: boolean } = {}): Hard
         samplingRate,
         streaming: false,
         chunkSize: 125,
-        source: createEegSource({ seed: (seed ^ seedFromText(sessionId)) >>> 0, channelNames: simulatedChannelNames(device, channels), samplingRate }),
+        // The samples are new for every session of the device (counted, so a run of the stand-in repeats); the head under them is the device's.
+        source: createEegSource({ seed: (head.seed ^ seedFromText(`stream:${nextStream(deviceId)}`)) >>> 0, channelNames: names, samplingRate, badChannels: head.badChannels, contactsKOhm: head.contactsKOhm }),
+        head,
         connectedAt: new Date().toISOString(),
       };
       hw.sessions.set(sessionId, session);
@@ -211,10 +240,29 @@ export function createHardware(seed: number, o: { record?: boolean } = {}): Hard
     noteStartStream(body) {
       note({ kind: 'start-stream', at: new Date().toISOString(), body });
     },
+    headOf(deviceId, channelNames) {
+      const wear = wears.get(deviceId) ?? 0;
+      let head = heads.get(deviceId);
+      // A device read with another layout (more channels asked) is another montage: a head for it.
+      if (!head || head.wear !== wear || head.channelNames.join() !== channelNames.join()) {
+        head = createHead(seed, deviceId, channelNames, wear);
+        heads.set(deviceId, head);
+      }
+      return head;
+    },
+    peekHead: (deviceId) => heads.get(deviceId),
+    putOnAgain(deviceId) {
+      const wear = (wears.get(deviceId) ?? 0) + 1;
+      wears.set(deviceId, wear);
+      return wear;
+    },
     reset() {
       hw.knobs = {};
       hw.sessions.clear();
       hw.events = [];
+      heads.clear();
+      wears.clear();
+      streams.clear();
     },
   };
   return hw;

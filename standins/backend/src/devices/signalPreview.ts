@@ -5,6 +5,8 @@
 // NeuroSDK-family headsets report. Pure: the route does the waiting and the device holding.
 import { simulatedChannelNames, type DeviceEntry } from '../catalogue/devices.ts';
 import { blinkWeight, createEegSource, mulberry32, scoreChannels, seedFromText, type BadChannel, type ChannelScore } from '../eeg/generator.ts';
+import { ACCEPTABLE_OK_SHARE, readinessVerdict } from '../eeg/readiness.ts';
+import type { Head } from './head.ts';
 
 export interface SignalPreviewKnobs {
   /** "allGood": no bad channel and a firm reference; "severalBad": three bad channels and a loose reference. */
@@ -25,6 +27,8 @@ export interface SignalPreviewInput {
   samplingRate: number;
   durationSec: number;
   seed: number;
+  /** The head under the device: its bad electrodes, contacts and reference. */
+  head?: Pick<Head, 'badChannels' | 'contactsKOhm' | 'looseReference' | 'channelNames'>;
   knobs?: SignalPreviewKnobs;
 }
 
@@ -33,8 +37,7 @@ const UV = 1e-6;
 export const TRACE_SECONDS = 4;
 /** A common-mode wander above this (µV, peak to peak of its 0.5 s average) means a loose reference. */
 export const LOOSE_REFERENCE_UV = 25;
-/** At least this share of channels must be ok, and none bad, for an acceptable verdict. */
-export const ACCEPTABLE_OK_SHARE = 0.8;
+export { ACCEPTABLE_OK_SHARE };
 
 /** The reference electrodes a device's montage is recorded against. */
 export function referenceNames(device: DeviceEntry): string[] {
@@ -96,16 +99,18 @@ function withBlinks(score: ChannelScore, blinks: number, seconds: number): Chann
 export function recordSignalPreview(input: SignalPreviewInput) {
   const { device, knobs = {} } = input;
   const rate = input.samplingRate;
-  const names = simulatedChannelNames(device, input.channels);
+  const head = input.head && input.head.channelNames.length === input.channels ? input.head : undefined;
+  const names = head ? [...head.channelNames] : simulatedChannelNames(device, input.channels);
   const rand = mulberry32((input.seed ^ seedFromText('signal-preview')) >>> 0);
-  let badChannels: BadChannel[] | undefined;
+  let badChannels: BadChannel[] | undefined = head?.badChannels;
   if (knobs.outcome === 'allGood') badChannels = [];
   if (knobs.outcome === 'severalBad') {
     const kinds: BadChannel['kind'][] = ['flat', 'line_noise', 'drift'];
     badChannels = Array.from({ length: Math.min(names.length, 3) }, (_, i) => ({ index: Math.floor((i * names.length) / 3), kind: kinds[i % 3]! }));
   }
-  const loose = knobs.looseReference ?? (knobs.outcome === 'allGood' ? false : knobs.outcome === 'severalBad' ? true : rand() < 0.25);
-  const source = createEegSource({ seed: input.seed, channelNames: names, samplingRate: rate, badChannels });
+  // Without a head (a device nobody holds), a check draws one for itself.
+  const loose = knobs.looseReference ?? (knobs.outcome === 'allGood' ? false : knobs.outcome === 'severalBad' ? true : head ? head.looseReference : rand() < 0.07);
+  const source = createEegSource({ seed: input.seed, channelNames: names, samplingRate: rate, badChannels, ...(head && !knobs.outcome ? { contactsKOhm: head.contactsKOhm } : {}) });
   const count = Math.max(1, Math.round(input.durationSec * rate));
   const window = source.next(count);
   if (loose) {
@@ -122,9 +127,7 @@ export function recordSignalPreview(input: SignalPreviewInput) {
   }
   const seconds = count / rate;
   const scores = scoreChannels(window, rate, names).map((s, i) => (blinkWeight(names[i] ?? '') >= 0.5 ? withBlinks(s, countBlinks(window[i]!, rate), seconds) : s));
-  const okCount = scores.filter((s) => s.status === 'ok').length;
-  const channelsOkFraction = Math.round((okCount / Math.max(1, scores.length)) * 100) / 100;
-  const qualityAcceptable = okCount / Math.max(1, scores.length) >= ACCEPTABLE_OK_SHARE && !scores.some((s) => s.status === 'bad');
+  const { qualityAcceptable, channelsOkFraction } = readinessVerdict(scores);
 
   const traceLen = Math.min(count, Math.round(TRACE_SECONDS * rate));
   const from = count - traceLen;

@@ -77,13 +77,16 @@ describe('the seeded EEG source', () => {
     expect(alphaWeight('Oz')).toBeGreaterThan(alphaWeight('Fz'));
   });
 
-  it('chooses at most a quarter of the montage as bad, never for tiny montages', () => {
+  it('leaves most sessions clean and chooses at most a quarter of the montage as bad, never for tiny montages', () => {
+    let clean = 0;
     for (let seed = 1; seed < 200; seed++) {
       const bad = chooseBadChannels(mulberry32(seed), 8);
-      expect(bad.length).toBeGreaterThanOrEqual(1);
+      if (bad.length === 0) clean += 1;
       expect(bad.length).toBeLessThanOrEqual(2);
       expect(new Set(bad.map((b) => b.index)).size).toBe(bad.length);
     }
+    expect(clean / 199).toBeGreaterThan(0.7);
+    expect(clean).toBeLessThan(199);
     expect(chooseBadChannels(mulberry32(3), 3)).toEqual([]);
   });
 });
@@ -123,7 +126,10 @@ describe('scoring a window', () => {
   it('makes a quality report whose verdict and resistances follow the bad channels', () => {
     const q = qualityReport(window, src);
     expect(q.channelsOkFraction).toBeCloseTo(13 / 16, 2);
-    expect(q.qualityAcceptable).toBe(true);
+    // The one readiness verdict: enough channels ok, but a bad one holds it back (as in the signal check).
+    expect(q.qualityAcceptable).toBe(false);
+    const clean = createEegSource({ seed: 2, channelNames: NAMES, samplingRate: RATE, badChannels: [] });
+    expect(qualityReport(clean.next(500), clean).qualityAcceptable).toBe(true);
     expect(q.meanChannelQuality).toBeLessThan(0.95);
     const r = Object.fromEntries(q.electrodeResistance.map((e) => [e.name, e.resistanceMedian]));
     expect(r.C3).toBeGreaterThan(500);
@@ -132,5 +138,15 @@ describe('scoring a window', () => {
     // Three of eight bad channels fail the verdict.
     const few = createEegSource({ seed: 2, channelNames: NAMES.slice(0, 8), samplingRate: RATE, badChannels: [{ index: 0, kind: 'flat' }, { index: 1, kind: 'drift' }, { index: 2, kind: 'line_noise' }] });
     expect(qualityReport(few.next(500), few).qualityAcceptable).toBe(false);
+  });
+
+  it('a drifting frontal electrode is not a blink: the artifact probability follows blinks, not offsets', () => {
+    const drifting = createEegSource({ seed: 4, channelNames: NAMES, samplingRate: RATE, badChannels: [{ index: 0, kind: 'drift' }] });
+    // The first half second: before the session's first blink.
+    const early = qualityReport(drifting.next(125), drifting);
+    expect(early.channelQuality[0]!.status).toBe('bad');
+    expect(early.artifactProbability).toBe(0);
+    const blink = Array.from({ length: NAMES.length }, (_, c) => Array.from({ length: 125 }, (_, i) => (c === 1 && i >= 40 && i < 80 ? 180e-6 * Math.sin((Math.PI * (i - 40)) / 40) ** 2 : 0) + 5e-6 * Math.sin(i + c)));
+    expect(qualityReport(blink, drifting).artifactProbability).toBeGreaterThan(0.9);
   });
 });

@@ -8,6 +8,8 @@
 // Channel scores and the quality report are computed from the samples themselves (amplitude,
 // mains share, drift, flatness), so a bad channel is found the way a real check finds it.
 import { gaussian, mulberry32, seedFromText } from '../../../common/random.ts';
+import { tableNormal } from './noise.ts';
+import { readinessVerdict } from './readiness.ts';
 
 export { gaussian, mulberry32, seedFromText };
 
@@ -26,6 +28,8 @@ export interface EegSourceOptions {
   lineHz?: number;
   /** The session's bad channels; chosen from the seed when not given. */
   badChannels?: readonly BadChannel[];
+  /** Each electrode's contact resistance, kΩ (the head's); drawn from the seed when not given. */
+  contactsKOhm?: readonly number[];
 }
 
 export interface EegSource {
@@ -61,11 +65,15 @@ export function blinkWeight(name: string): number {
   return 0.04;
 }
 
-/** The session's bad channels: none, one or two, never more than a quarter of the montage. */
+/**
+ * A session's bad channels. Most sessions of a well-fitted headset are clean; about one in five
+ * has a bad electrode, a few have two, never more than a quarter of the montage.
+ */
 export function chooseBadChannels(rand: () => number, count: number): BadChannel[] {
   if (count < 4) return [];
   const kinds: BadChannelKind[] = ['flat', 'line_noise', 'drift'];
-  const howMany = Math.min(Math.floor(count / 4), rand() < 0.35 ? 2 : 1);
+  const r = rand();
+  const howMany = Math.min(Math.floor(count / 4), r < 0.8 ? 0 : r < 0.95 ? 1 : 2);
   const picked = new Set<number>();
   const out: BadChannel[] = [];
   while (out.length < howMany) {
@@ -79,7 +87,7 @@ export function chooseBadChannels(rand: () => number, count: number): BadChannel
 
 interface ChannelState {
   pinkRms: number;
-  pink: number[];
+  pink: Float64Array;
   alphaAmp: number;
   alphaFreq: number;
   alphaPhase: number;
@@ -88,6 +96,12 @@ interface ChannelState {
   driftAmp: number;
   driftFreq: number;
   contactKOhm: number;
+  lineCos: number;
+  lineSin: number;
+  alphaCos: number;
+  alphaSin: number;
+  alphaStepCos: number;
+  alphaStepSin: number;
 }
 
 export function createEegSource(o: EegSourceOptions): EegSource {
@@ -99,7 +113,7 @@ export function createEegSource(o: EegSourceOptions): EegSource {
   const badKind = new Map(bad.map((b) => [b.index, b.kind]));
   const channels: ChannelState[] = names.map(() => ({
     pinkRms: (10 + rand() * 20) * UV,
-    pink: [0, 0, 0, 0, 0, 0, 0],
+    pink: new Float64Array(7),
     alphaAmp: (8 + rand() * 10) * UV,
     alphaFreq: 9 + rand() * 2.5,
     alphaPhase: rand() * 2 * Math.PI,
@@ -108,7 +122,29 @@ export function createEegSource(o: EegSourceOptions): EegSource {
     driftAmp: (120 + rand() * 80) * UV,
     driftFreq: 0.06 + rand() * 0.08,
     contactKOhm: 4 + rand() * 16,
+    lineCos: 0,
+    lineSin: 0,
+    alphaCos: 0,
+    alphaSin: 0,
+    alphaStepCos: 0,
+    alphaStepSin: 0,
   }));
+  channels.forEach((ch, c) => {
+    const given = o.contactsKOhm?.[c];
+    if (typeof given === 'number' && Number.isFinite(given)) ch.contactKOhm = given;
+  });
+  for (const ch of channels) {
+    ch.lineCos = Math.cos(ch.linePhase);
+    ch.lineSin = Math.sin(ch.linePhase);
+    ch.alphaCos = Math.cos(ch.alphaPhase);
+    ch.alphaSin = Math.sin(ch.alphaPhase);
+    ch.alphaStepCos = Math.cos((2 * Math.PI * ch.alphaFreq) / rate);
+    ch.alphaStepSin = Math.sin((2 * Math.PI * ch.alphaFreq) / rate);
+  }
+  const lineStepCos = Math.cos((2 * Math.PI * lineHz) / rate);
+  const lineStepSin = Math.sin((2 * Math.PI * lineHz) / rate);
+  const normal = () => tableNormal(rand);
+
   // A blink: a smooth bump of 100-200 µV lasting about 300 ms, every 2.5-6 s.
   let nextBlinkAt = Math.round((1 + rand() * 2) * rate);
   let blinkStart = -1;
@@ -118,7 +154,7 @@ export function createEegSource(o: EegSourceOptions): EegSource {
 
   // Paul Kellet's filter turns white noise into pink noise; its output is scaled to unit RMS.
   const PINK_GAIN = 1 / 3.2;
-  const pinkStep = (p: number[], white: number): number => {
+  const pinkStep = (p: Float64Array, white: number): number => {
     p[0] = 0.99886 * p[0]! + white * 0.0555179;
     p[1] = 0.99332 * p[1]! + white * 0.0750759;
     p[2] = 0.969 * p[2]! + white * 0.153852;
@@ -130,6 +166,7 @@ export function createEegSource(o: EegSourceOptions): EegSource {
     return out * PINK_GAIN;
   };
 
+  const kinds = names.map((_, c) => badKind.get(c));
   const alphaW = names.map(alphaWeight);
   const blinkW = names.map(blinkWeight);
 
@@ -160,15 +197,22 @@ export function createEegSource(o: EegSourceOptions): EegSource {
         const alphaEnvelope = 0.6 + 0.4 * Math.sin(2 * Math.PI * 0.15 * t);
         for (let c = 0; c < names.length; c++) {
           const ch = channels[c]!;
-          const kind = badKind.get(c);
-          const line = Math.sin(2 * Math.PI * lineHz * t + ch.linePhase);
+          const kind = kinds[c];
+          // Rotating phasors instead of a sine per sample: the same waves, at a fraction of the cost.
+          const lc = ch.lineCos, ls = ch.lineSin;
+          ch.lineCos = lc * lineStepCos - ls * lineStepSin;
+          ch.lineSin = ls * lineStepCos + lc * lineStepSin;
+          const ac = ch.alphaCos, as = ch.alphaSin;
+          ch.alphaCos = ac * ch.alphaStepCos - as * ch.alphaStepSin;
+          ch.alphaSin = as * ch.alphaStepCos + ac * ch.alphaStepSin;
+          const line = ls;
           if (kind === 'flat') {
             // An electrode off the scalp: only the amplifier's own noise.
-            out[c]![s] = 0.15 * UV * gaussian(rand);
+            out[c]![s] = 0.15 * UV * normal();
             continue;
           }
-          const background = ch.pinkRms * pinkStep(ch.pink, gaussian(rand));
-          const alpha = alphaW[c]! * ch.alphaAmp * alphaEnvelope * Math.sin(2 * Math.PI * ch.alphaFreq * t + ch.alphaPhase);
+          const background = ch.pinkRms * pinkStep(ch.pink, normal());
+          const alpha = alphaW[c]! * ch.alphaAmp * alphaEnvelope * as;
           let v = background + alpha + 1.5 * UV * line + blinkW[c]! * blink;
           if (kind === 'line_noise') v += 80 * UV * line;
           if (kind === 'drift') {
@@ -176,6 +220,15 @@ export function createEegSource(o: EegSourceOptions): EegSource {
             v += ch.driftOffset + ch.driftAmp * Math.sin(2 * Math.PI * ch.driftFreq * t + ch.alphaPhase);
           }
           out[c]![s] = v;
+        }
+        // Phasors are renormalised now and then so rounding never changes their size.
+        if ((sample & 1023) === 0) for (const ch of channels) {
+          const l = Math.hypot(ch.lineCos, ch.lineSin) || 1;
+          ch.lineCos /= l;
+          ch.lineSin /= l;
+          const a = Math.hypot(ch.alphaCos, ch.alphaSin) || 1;
+          ch.alphaCos /= a;
+          ch.alphaSin /= a;
         }
       }
       return out;
@@ -277,18 +330,29 @@ export function qualityReport(window: readonly (readonly number[])[], source: Pi
   const n = Math.max(1, scores.length);
   const meanChannelQuality = Math.round((scores.reduce((a, s) => a + s.qualityScore, 0) / n) * 100) / 100;
   const lineNoiseRatio = Math.round((scores.reduce((a, s) => a + s.lineNoiseRatio, 0) / n) * 1000) / 1000;
-  // A blink shows as a large frontal excursion within the chunk.
-  const frontalPeak = Math.max(0, ...window.map((x, i) => (blinkWeight(source.channelNames[i] ?? '') >= 0.5 ? Math.max(...x.map(Math.abs)) / UV : 0)));
+  // A blink shows as a large frontal excursion within the chunk, measured from each channel's own
+  // median: a frontal channel sitting on an offset (a drifting electrode) is not a blink.
+  const frontalPeak = Math.max(
+    0,
+    ...window.map((x, i) => {
+      if (blinkWeight(source.channelNames[i] ?? '') < 0.5 || scores[i]?.status === 'bad' || x.length === 0) return 0;
+      const sorted = [...x].sort((a, b) => a - b);
+      const median = sorted[Math.floor(sorted.length / 2)]!;
+      let peak = 0;
+      for (const v of x) peak = Math.max(peak, Math.abs(v - median));
+      return peak / UV;
+    }),
+  );
   const artifactProbability = Math.round(Math.max(0, Math.min(1, (frontalPeak - 60) / 100)) * 100) / 100;
-  const okCount = scores.filter((s) => s.status === 'ok').length;
+  const verdict = readinessVerdict(scores);
   return {
     meanChannelQuality,
     lineNoiseRatio,
     lineNoiseHz: lineHz,
     artifactProbability,
     snrDb: Math.round(10 * Math.log10(Math.max(1e-6, meanChannelQuality / Math.max(0.01, lineNoiseRatio + 0.05))) * 10) / 10,
-    channelsOkFraction: Math.round((okCount / n) * 100) / 100,
-    qualityAcceptable: okCount / n >= 0.8,
+    channelsOkFraction: verdict.channelsOkFraction,
+    qualityAcceptable: verdict.qualityAcceptable,
     channelQuality: scores.map((s) => ({ name: s.name, status: s.status, qualityScore: s.qualityScore })),
     electrodeResistance: scores.map((s, i) => ({ name: s.name, resistanceMedian: source.resistanceKOhm(i), resistanceUnit: 'kOhm' })),
   };

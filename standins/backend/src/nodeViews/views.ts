@@ -1,9 +1,15 @@
-// The per-node views of a completed run, computed from the run itself: each node keeps a seeded
-// 6-second window of the simulated EEG as it enters and leaves the node, and the spectra, scalp
-// maps, spectrogram, ERD/ERS, spatial patterns and components are computed from that window.
+// The per-node views of a completed run, computed from the data the run used (`runs/runData.ts`):
+// the uploaded file's channels and trials, or the subject's simulated recording. Each node keeps a
+// window of the first two trials as they enter and leave it, through the run's own upstream
+// steps; the spectra, scalp maps and spectrogram come from that window, the feature rows are the
+// node's own features of the run's trials, the CSP patterns invert the filters the run fits, and
+// ERD/ERS averages the run's epochs per class.
 import { NODE_TYPES, TOPOMAP_BANDS } from '../catalogue/nodeTypes.ts';
-import type { Graph, GraphNode } from '../runs/graph.ts';
-import { bandpass, CHANNELS, CLASS_LABELS, fitCsp, highpass, mulberry32, notch, RATE, seedOf, simulateDataset, symmetricEigen } from '../runs/simulate.ts';
+import { featureRows as fittedRows, fitFeature } from '../runs/features.ts';
+import { nodeCspFit, nodeFeatureSpec, nodeStageSpec, type Graph, type GraphNode } from '../runs/graph.ts';
+import { applyStages } from '../runs/model.ts';
+import type { RunRecording } from '../runs/runData.ts';
+import { bandpass, CHANNELS, RATE, simulateDataset, symmetricEigen, type Dataset } from '../runs/simulate.ts';
 import { ELECTRODE_XY, heatMapPng, scalpMapPng, scalpMapStripPng } from './render.ts';
 import { bandPowerOf, spectrogram, welch } from './spectral.ts';
 
@@ -36,27 +42,26 @@ function upstreamChain(g: Graph, nodeId: string): GraphNode[] {
 
 const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 
-/** What one preprocessing node does to the window. */
-function applyNode(n: GraphNode, x: Signals): Signals {
-  const c = n.config;
-  switch (n.type) {
-    case 'bandpass_filter':
-      return x.map((s) => bandpass(s, num(c.lowCut, 8), num(c.highCut, 30), RATE, num(c.filterOrder, 4)));
-    case 'notch_filter':
-      return x.map((s) => notch(s, num(c.notchFreq, 50), num(c.widthHz, 2), RATE));
-    case 'highpass_filter':
-      return x.map((s) => highpass(s, num(c.cutoffFreq, 1), RATE));
-    case 'normalization':
-      return x.map((s) => {
-        const m = s.reduce((a, v) => a + v, 0) / s.length;
-        const sd = Math.sqrt(s.reduce((a, v) => a + (v - m) ** 2, 0) / s.length) || 1;
-        return s.map((v) => (v - m) / sd);
-      });
-    default:
-      // Epoching, rejection and artifact removal keep the shown stretch; the ICA stand-in removes
-      // the frontal component's share.
-      return n.type === 'ica' ? x.map((s, i) => (CHANNELS[i] === 'Fz' ? s.map((v) => v * 0.6) : s)) : x;
-  }
+/** What the run did at a node: its filter or epochs; nodes the run passes data through leave it as it is. */
+const applyNode = (n: GraphNode, d: Dataset): Dataset => {
+  const spec = nodeStageSpec(n);
+  return spec ? applyStages([spec], d) : d;
+};
+
+/** Two trials back to back, channel by channel. */
+function windowOf(d: Dataset): Signals {
+  const trials = d.trials.slice(0, 2);
+  const channels = trials[0]?.length ?? 0;
+  return Array.from({ length: channels }, (_, c) => {
+    const len = trials.reduce((a, t) => a + t[c]!.length, 0);
+    const out = new Float64Array(len);
+    let at = 0;
+    for (const t of trials) {
+      out.set(t[c]!, at);
+      at += t[c]!.length;
+    }
+    return out;
+  });
 }
 
 export interface NodeWindow {
@@ -64,62 +69,82 @@ export interface NodeWindow {
   category: string;
   input: Signals;
   output: Signals;
-  seed: number;
+  /** Every trial of the run as it enters the node. */
+  prepared: Dataset;
+  rate: number;
+  channelNames: string[];
+  classNames: string[];
 }
 
-/** The node's seeded window: two simulated 3 s trials back to back, through the upstream filters. */
-export function nodeWindow(g: Graph, nodeId: string, runSeed: number, subject: string): NodeWindow | null {
+/** The node's window of the run's data, through the run's upstream steps. */
+export function nodeWindow(g: Graph, nodeId: string, rec: RunRecording): NodeWindow | null {
   const node = g.nodes.find((n) => n.id === nodeId);
   if (!node) return null;
-  const seed = (runSeed ^ seedOf(`subject:${subject}`)) >>> 0;
-  const d = simulateDataset(seed, 2);
-  let x: Signals = CHANNELS.map((_, c) => {
-    const out = new Float64Array(WINDOW_SECONDS * RATE);
-    out.set(d.trials[0]![c]!, 0);
-    out.set(d.trials[1]![c]!, d.trials[0]![c]!.length);
-    return out;
-  });
-  for (const up of upstreamChain(g, nodeId)) x = applyNode(up, x);
+  const prepared = upstreamChain(g, nodeId).reduce((d, up) => applyNode(up, d), rec.dataset);
   const category = categoryOf(node.type);
-  return { node, category, input: x, output: category === 'preprocessing' ? applyNode(node, x) : x, seed };
+  const pair: Dataset = { ...prepared, trials: prepared.trials.slice(0, 2), labels: prepared.labels.slice(0, 2) };
+  return {
+    node,
+    category,
+    input: windowOf(pair),
+    output: category === 'preprocessing' ? windowOf(applyNode(node, pair)) : windowOf(pair),
+    prepared,
+    rate: rec.dataset.rate,
+    channelNames: rec.channelNames,
+    classNames: rec.classNames,
+  };
 }
 
-function trace(x: Signals) {
-  const stored = x.map((s) => Array.from(s.filter((_, i) => i % DISPLAY_STRIDE === 0)));
-  const rate = RATE / DISPLAY_STRIDE;
+const strideOf = (rate: number) => (rate > 200 ? DISPLAY_STRIDE : 1);
+
+function trace(x: Signals, w: Pick<NodeWindow, 'rate' | 'channelNames'>) {
+  const stride = strideOf(w.rate);
+  const stored = x.map((s) => Array.from(s.filter((_, i) => i % stride === 0)));
+  const rate = w.rate / stride;
   return {
     samplingRate: rate,
-    originalSamplingRate: RATE,
-    downsampleFactor: DISPLAY_STRIDE,
+    originalSamplingRate: w.rate,
+    downsampleFactor: stride,
     units: 'V',
     multichannel: {
       signal: stored,
-      time: stored[0]!.map((_, i) => i / rate),
+      time: (stored[0] ?? []).map((_, i) => i / rate),
       samplingRate: rate,
-      originalSamplingRate: RATE,
-      downsampleFactor: DISPLAY_STRIDE,
-      channelNames: [...CHANNELS],
+      originalSamplingRate: w.rate,
+      downsampleFactor: stride,
+      channelNames: [...w.channelNames],
       units: 'V',
     },
   };
 }
 
-/** Feature rows and labels of the node's trials: log band power of the classic bands. */
-function featureRows(seed: number) {
-  const d = simulateDataset(seed ^ 0x5eed, 24);
-  const bands: Array<[number, number]> = [[8, 13], [13, 30]];
-  const features = d.trials.map((tr) => bands.flatMap(([lo, hi]) => bandPowerOf(welch(tr, RATE, 250), lo, hi).slice(0, 4).map((v) => Math.log(v))));
-  const featureLabels = bands.flatMap(([lo, hi]) => CHANNELS.slice(0, 4).map((c) => `${c} ${lo}-${hi} Hz`));
-  return { features, labels: d.labels, featureLabels, trials: d.trials };
+/** The names of a feature node's columns, in the order its features come. */
+function featureLabelsOf(node: GraphNode, channelNames: readonly string[], width: number): string[] {
+  if (node.type === 'spectral_features') return featureBandsOf(node).flatMap(([lo, hi]) => channelNames.map((c) => `${c} ${lo}-${hi} Hz`)).slice(0, width);
+  if (node.type === 'fbcsp') {
+    const bands = Array.isArray(node.config.freqBands) && node.config.freqBands.length > 0 ? (node.config.freqBands as Array<[number, number]>) : [[8, 12], [12, 16], [16, 24]];
+    const per = Math.max(1, Math.round(width / bands.length));
+    return Array.from({ length: width }, (_, i) => `${bands[Math.floor(i / per)]?.join('-') ?? '?'} Hz CSP ${(i % per) + 1}`);
+  }
+  if (node.type === 'csp') return Array.from({ length: width }, (_, i) => `CSP ${i + 1}`);
+  return Array.from({ length: width }, (_, i) => `Feature ${i + 1}`);
+}
+
+/** The node's own features of the run's trials, fitted as the run fits them on all its trials. */
+function featureRows(w: NodeWindow) {
+  const spec = nodeFeatureSpec(w.node);
+  if (!spec || w.prepared.trials.length === 0) return { features: [] as number[][], labels: [] as number[], featureLabels: [] as string[] };
+  const features = fittedRows(fitFeature(spec, w.prepared), w.prepared);
+  return { features, labels: [...w.prepared.labels], featureLabels: featureLabelsOf(w.node, w.channelNames, features[0]?.length ?? 0) };
 }
 
 export function samplePayload(w: NodeWindow) {
-  if (w.category === 'preprocessing') return { original: trace(w.input), filtered: trace(w.output), nodeType: w.node.type };
+  if (w.category === 'preprocessing') return { original: trace(w.input, w), filtered: trace(w.output, w), nodeType: w.node.type };
   if (w.category === 'feature') {
-    const f = featureRows(w.seed);
-    return { original: trace(w.input), cspFiltersInfo: { nChannels: CHANNELS.length }, features: f.features, labels: f.labels, featureLabels: f.featureLabels, nodeType: w.node.type };
+    const f = featureRows(w);
+    return { original: trace(w.input, w), cspFiltersInfo: { nChannels: w.channelNames.length }, features: f.features, labels: f.labels, featureLabels: f.featureLabels, classLabels: [...w.classNames], nodeType: w.node.type };
   }
-  return trace(w.output);
+  return trace(w.output, w);
 }
 
 /** A spectral-feature node's bands, as its settings give them (the run's default otherwise). */
@@ -129,9 +154,11 @@ export function featureBandsOf(node: GraphNode): Array<[number, number]> {
   return ok ? (v as Array<[number, number]>) : [[8, 13], [13, 30]];
 }
 
+const segment = (w: Pick<NodeWindow, 'input'>) => Math.min(256, w.input[0]?.length ?? 256);
+
 export function psdPayload(w: NodeWindow, branch: string | null) {
   const x = branch === 'original' ? w.input : w.output;
-  const wl = welch(x, RATE, 256);
+  const wl = welch(x, w.rate, segment(w));
   const keep = wl.freqs.map((f, i) => [f, i] as const).filter(([f]) => f <= 60).map(([, i]) => i);
   const full = { freqs: wl.freqs, psd: wl.psd };
   // A spectral-feature node also sends the power of its own bands, under their band numbers.
@@ -140,52 +167,57 @@ export function psdPayload(w: NodeWindow, branch: string | null) {
     freqs: keep.map((i) => wl.freqs[i]!),
     psd: wl.psd.map((row) => keep.map((i) => row[i]!)),
     bandPower: Object.fromEntries([...TOPOMAP_BANDS.map((b) => [b.id, bandPowerOf(full, b.minHz, b.maxHz)] as const), ...own]),
-    channelNames: [...CHANNELS],
+    channelNames: [...w.channelNames],
     units: 'V',
-    originalSamplingRate: RATE,
-    downsampleFactor: DISPLAY_STRIDE,
+    originalSamplingRate: w.rate,
+    downsampleFactor: strideOf(w.rate),
   };
 }
 
-export function topomapAll(x: Signals) {
-  const wl = welch(x, RATE, 256);
+const montageAssumed = (names: readonly string[]) => names.some((n) => !(n in ELECTRODE_XY));
+
+export function topomapAll(x: Signals, w: NodeWindow) {
+  const wl = welch(x, w.rate, segment(w));
   const bands: Record<string, Record<string, unknown>> = {};
   for (const b of TOPOMAP_BANDS) {
     const power = bandPowerOf(wl, b.minHz, b.maxHz);
-    bands[b.id] = { band: b.id, image: scalpMapPng(CHANNELS, power), values: power, warning: null, layout: { channels: [...CHANNELS] } };
+    bands[b.id] = { band: b.id, image: scalpMapPng(w.channelNames, power), values: power, warning: w.channelNames.length < 4 ? 'Few channels: the map is a rough interpolation.' : null, layout: { channels: [...w.channelNames] } };
   }
-  return { bands, montageAssumed: false, units: 'V²', channelNames: [...CHANNELS], originalSamplingRate: RATE, downsampleFactor: DISPLAY_STRIDE };
+  return { bands, montageAssumed: montageAssumed(w.channelNames), units: 'V²', channelNames: [...w.channelNames], originalSamplingRate: w.rate, downsampleFactor: strideOf(w.rate) };
 }
 
 /** A spectral-feature node's scalp maps: one per band of its settings, keyed "band_<i>_<low>_<high>". */
-export function featureTopomap(x: Signals, bands: ReadonlyArray<readonly [number, number]>) {
-  const wl = welch(x, RATE, 256);
+export function featureTopomap(x: Signals, bands: ReadonlyArray<readonly [number, number]>, w: NodeWindow) {
+  const wl = welch(x, w.rate, segment(w));
   const out: Record<string, Record<string, unknown>> = {};
   bands.forEach(([lo, hi], i) => {
     const power = bandPowerOf(wl, lo, hi);
-    out[`band_${i}_${lo}_${hi}`] = { band: `band_${i}_${lo}_${hi}`, image: scalpMapPng(CHANNELS, power), values: power, warning: null, layout: { channels: [...CHANNELS] } };
+    out[`band_${i}_${lo}_${hi}`] = { band: `band_${i}_${lo}_${hi}`, image: scalpMapPng(w.channelNames, power), values: power, warning: null, layout: { channels: [...w.channelNames] } };
   });
-  return { bands: out, montageAssumed: false, units: 'V²', channelNames: [...CHANNELS], originalSamplingRate: RATE, downsampleFactor: DISPLAY_STRIDE };
+  return { bands: out, montageAssumed: montageAssumed(w.channelNames), units: 'V²', channelNames: [...w.channelNames], originalSamplingRate: w.rate, downsampleFactor: strideOf(w.rate) };
 }
 
 export function spectrogramPayload(w: NodeWindow, channelIdx: number) {
-  const ch = Math.min(Math.max(0, channelIdx), CHANNELS.length - 1);
-  const s = spectrogram(w.output[ch]!, RATE, 128, 40);
-  return { image: heatMapPng(s.power.map((r) => r.map((v) => Math.log10(v + 1e-30)))), power: s.power, freqs: s.freqs, times: s.times, channelIdx: ch, units: 'V²/Hz', originalSamplingRate: RATE, downsampleFactor: DISPLAY_STRIDE };
+  const ch = Math.min(Math.max(0, channelIdx), w.channelNames.length - 1);
+  const s = spectrogram(w.output[ch]!, w.rate, Math.min(128, w.output[ch]!.length), 40);
+  return { image: heatMapPng(s.power.map((r) => r.map((v) => Math.log10(v + 1e-30)))), power: s.power, freqs: s.freqs, times: s.times, channelIdx: ch, units: 'V²/Hz', originalSamplingRate: w.rate, downsampleFactor: strideOf(w.rate) };
 }
 
-/** Band power over time per class, as percent change from the first half-second baseline. */
+/** The channel the motor rhythms are read over: C3 when the recording has it, else the first. */
+const motorChannel = (names: readonly string[]) => Math.max(0, names.indexOf('C3'));
+
+/** Band power over time per class of the run's epochs at the node, as percent change from the first half-second. */
 export function erdsPayload(w: NodeWindow) {
-  const d = simulateDataset(w.seed ^ 0xe4d5, 20);
-  const channel = 1; // C3
-  const classes = [0, 1];
+  const d = w.prepared;
+  const channel = motorChannel(w.channelNames);
+  const classes = [...new Set(d.labels)].sort((a, b) => a - b);
   const erds: number[][][] = [];
   const summary = { classes: [] as number[], alphaErds: [] as number[], betaErds: [] as number[] };
   let freqs: number[] = [];
   let times: number[] = [];
   for (const cls of classes) {
     const trials = d.trials.filter((_, i) => d.labels[i] === cls).map((t) => t[channel]!);
-    const specs = trials.map((x) => spectrogram(x, RATE, 64, 40));
+    const specs = trials.map((x) => spectrogram(x, d.rate, Math.min(64, x.length), 40));
     freqs = specs[0]!.freqs;
     times = specs[0]!.times;
     const mean = specs[0]!.power.map((row, fi) => row.map((_, ti) => specs.reduce((a, s) => a + s.power[fi]![ti]!, 0) / specs.length));
@@ -204,15 +236,75 @@ export function erdsPayload(w: NodeWindow) {
     summary.alphaErds.push(bandMean(8, 13));
     summary.betaErds.push(bandMean(13, 30));
   }
-  return { image: heatMapPng(erds.flatMap((m) => m.map((r) => r.map((v) => Math.max(-100, Math.min(100, v)))))), classes, classLabels: [...CLASS_LABELS], baseline: [0, 0.5], summary, erds, freqs, times, units: '%', originalSamplingRate: RATE, downsampleFactor: DISPLAY_STRIDE };
+  return {
+    image: heatMapPng(erds.flatMap((m) => m.map((r) => r.map((v) => Math.max(-100, Math.min(100, v)))))),
+    classes,
+    classLabels: classes.map((c) => w.classNames[c] ?? String(c)),
+    channel: w.channelNames[channel] ?? null,
+    baseline: [0, 0.5],
+    summary,
+    erds,
+    freqs,
+    times,
+    units: '%',
+    originalSamplingRate: d.rate,
+    downsampleFactor: strideOf(d.rate),
+  };
 }
 
+type Mat = number[][];
+
+function invert(m: Mat): Mat {
+  const n = m.length;
+  const a = m.map((r, i) => [...r, ...Array.from({ length: n }, (_, j) => (i === j ? 1 : 0))]);
+  for (let i = 0; i < n; i++) {
+    let p = i;
+    for (let r = i + 1; r < n; r++) if (Math.abs(a[r]![i]!) > Math.abs(a[p]![i]!)) p = r;
+    [a[i], a[p]] = [a[p]!, a[i]!];
+    const d = a[i]![i]! || 1e-30;
+    for (let k = 0; k < 2 * n; k++) a[i]![k]! /= d;
+    for (let r = 0; r < n; r++) {
+      if (r === i) continue;
+      const f = a[r]![i]!;
+      for (let k = 0; k < 2 * n; k++) a[r]![k]! -= f * a[i]![k]!;
+    }
+  }
+  return a.map((r) => r.slice(n));
+}
+
+/**
+ * Spatial patterns of CSP filters: the columns of Σ Wᵀ (W Σ Wᵀ)⁻¹, with Σ the trials' mean
+ * covariance. For a full set of filters this is the inverse of the filter matrix; for the chosen
+ * few it is the part of that inverse their sources explain (what a scalp map of a source shows).
+ */
+export function cspPatterns(trials: readonly Float64Array[][], filters: Mat): Mat {
+  const c = trials[0]?.length ?? 0;
+  const sigma: Mat = Array.from({ length: c }, () => new Array(c).fill(0));
+  for (const tr of trials) {
+    const n = tr[0]!.length;
+    for (let i = 0; i < c; i++)
+      for (let j = i; j < c; j++) {
+        let s = 0;
+        for (let k = 0; k < n; k++) s += tr[i]![k]! * tr[j]![k]!;
+        sigma[i]![j]! += s / n / trials.length;
+        if (j !== i) sigma[j]![i]! += s / n / trials.length;
+      }
+  }
+  const sw = sigma.map((row) => filters.map((f) => row.reduce((a, v, k) => a + v * f[k]!, 0))); // Σ Wᵀ: c × k
+  const wsw = filters.map((f) => filters.map((_, j) => f.reduce((a, v, i) => a + v * sw[i]![j]!, 0))); // W Σ Wᵀ: k × k
+  const inv = invert(wsw);
+  const a = sw.map((row) => inv[0]!.map((_, j) => row.reduce((s, v, k) => s + v * inv[k]![j]!, 0))); // c × k
+  return filters.map((_, j) => a.map((row) => row[j]!));
+}
+
+/** The patterns of the CSP filters the run fits at this node on all its trials. */
 export function cspPatternsPayload(w: NodeWindow) {
-  const d = simulateDataset(w.seed ^ 0xc5b0, 30);
-  const filtered = d.trials.map((tr) => tr.map((s) => bandpass(s, 8, 30, RATE)));
-  const k = Math.min(4, num(w.node.config.cspComponents, 4));
-  const filters = fitCsp(filtered, d.labels, k, 1e-12);
-  return { image: scalpMapStripPng(CHANNELS, filters), nPatterns: filters.length, nChannels: CHANNELS.length };
+  const trials = w.node.type === 'fbcsp' ? w.prepared.trials.map((tr) => tr.map((x) => bandpass(x, 8, 12, w.rate))) : w.prepared.trials;
+  const fit = nodeCspFit({ ...w.node, type: 'csp' });
+  if (!fit || trials.length === 0) return { image: scalpMapStripPng(w.channelNames, []), nPatterns: 0, nChannels: w.channelNames.length, channelNames: [...w.channelNames], patterns: [] };
+  const filters = fit({ ...w.prepared, trials });
+  const patterns = cspPatterns(trials, filters);
+  return { image: scalpMapStripPng(w.channelNames, patterns), nPatterns: patterns.length, nChannels: w.channelNames.length, channelNames: [...w.channelNames], patterns };
 }
 
 /** Components of the window by an eigen-decomposition of its covariance; the frontal ones are removed. */
@@ -222,28 +314,35 @@ export function icaPayload(w: NodeWindow) {
   const cov = Array.from({ length: n }, (_, i) => Array.from({ length: n }, (_, j) => x[i]!.reduce((a, v, t) => a + v * x[j]![t]!, 0) / x[i]!.length));
   const { vectors } = symmetricEigen(cov);
   const comps = Array.from({ length: n }, (_, k) => vectors.map((row) => row[k]!));
-  const fz = CHANNELS.indexOf('Fz');
-  const excluded = comps.map((c, i) => [i, Math.abs(c[fz]!) / Math.max(...c.map(Math.abs))] as const).filter(([, share]) => share > 0.9).map(([i]) => i);
+  const fz = w.channelNames.indexOf('Fz');
+  const excluded = fz < 0 ? [] : comps.map((c, i) => [i, Math.abs(c[fz]!) / Math.max(...c.map(Math.abs))] as const).filter(([, share]) => share > 0.9).map(([i]) => i);
   // Component maps travel as bare base64, the form the page always prefixes.
-  return { topomapImages: comps.map((c) => scalpMapPng(CHANNELS, c, 64).replace(/^data:image\/png;base64,/, '')), excludedIndices: excluded, nComponents: n };
+  return { topomapImages: comps.map((c) => scalpMapPng(w.channelNames, c, 64).replace(/^data:image\/png;base64,/, '')), excludedIndices: excluded, nComponents: n };
 }
 
 
 /** A data preview: the first `seconds` of one simulated trial pair, its Welch PSD and band maps. */
-export function dataPreview(seed: number, seconds: number, maxChannels: number, fmin: number, fmax: number) {
-  const d = simulateDataset(seed, 2);
-  const n = Math.max(1, Math.min(WINDOW_SECONDS, seconds)) * RATE;
-  const count = Math.max(1, Math.min(CHANNELS.length, maxChannels));
-  const x: Signals = CHANNELS.slice(0, count).map((_, c) => {
-    const out = new Float64Array(WINDOW_SECONDS * RATE);
-    out.set(d.trials[0]![c]!, 0);
-    out.set(d.trials[1]![c]!, d.trials[0]![c]!.length);
-    return out.slice(0, n);
+/** The first seconds of a recording (the demo set's, unless the dataset's own is given), its trials back to back. */
+export function dataPreview(seed: number, seconds: number, maxChannels: number, fmin: number, fmax: number, recording?: Dataset) {
+  const d = recording ?? simulateDataset(seed, 2);
+  const rate = d.rate;
+  const allNames = d.channelNames ?? CHANNELS;
+  const n = Math.round(Math.max(1, Math.min(WINDOW_SECONDS, seconds)) * rate);
+  const count = Math.max(1, Math.min(allNames.length, maxChannels));
+  const x: Signals = allNames.slice(0, count).map((_, c) => {
+    const out = new Float64Array(n);
+    let at = 0;
+    for (const tr of d.trials) {
+      if (at >= n) break;
+      const part = tr[c]!.subarray(0, Math.min(tr[c]!.length, n - at));
+      out.set(part, at);
+      at += part.length;
+    }
+    return out;
   });
-  const names = CHANNELS.slice(0, count);
-  const sample = trace(x);
-  sample.multichannel.channelNames = names;
-  const wl = welch(x, RATE, 256);
+  const names = allNames.slice(0, count);
+  const sample = trace(x, { rate, channelNames: names });
+  const wl = welch(x, rate, 256);
   const keep = wl.freqs.map((f, i) => [f, i] as const).filter(([f]) => f >= fmin && f <= fmax).map(([, i]) => i);
   const psd = {
     freqs: keep.map((i) => wl.freqs[i]!),
@@ -251,8 +350,8 @@ export function dataPreview(seed: number, seconds: number, maxChannels: number, 
     bandPower: Object.fromEntries(TOPOMAP_BANDS.map((b) => [b.id, bandPowerOf(wl, b.minHz, b.maxHz)])),
     channelNames: names,
     units: 'V',
-    originalSamplingRate: RATE,
-    downsampleFactor: DISPLAY_STRIDE,
+    originalSamplingRate: rate,
+    downsampleFactor: strideOf(rate),
   };
   const bands: Record<string, Record<string, unknown>> = {};
   for (const b of TOPOMAP_BANDS) {

@@ -6,129 +6,14 @@
 import { HttpError, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { dataPreview } from '../nodeViews/views.ts';
-import { seedOf } from '../runs/simulate.ts';
+import { seedOf, simulatePublicDataset } from '../runs/simulate.ts';
+import { PUBLIC_DATASETS, type PublicDataset } from '../catalogue/publicDatasets.ts';
+
+export { PUBLIC_DATASETS, type PublicDataset };
 import { invalidRequest, notFound, requestUser } from './requestUser.ts';
 import { isRecord } from '../../../common/guards.ts';
 
 export const name = 'datasets';
-
-export interface PublicDataset {
-  id: string;
-  label: string;
-  description: string;
-  paradigm: 'motor_imagery' | 'p300' | 'ssvep';
-  source: 'moabb' | 'builtin';
-  subjects: number;
-  channels: number;
-  samplingRate: number;
-  labelNames: string[];
-  supportedModes: Array<'training' | 'evaluation' | 'both'>;
-  interval: [number, number];
-  timelineLines: string[];
-  split: { type: string; label: string; detail: string; eval_session?: string; eval_run?: string } | null;
-  previewStatus: 'ok' | 'error';
-}
-
-const MI_TIMELINE = ['0.0 s fixation cross', '2.0 s cue (arrow)', '2.0–6.0 s motor imagery', '6.0 s rest'];
-
-export const PUBLIC_DATASETS: PublicDataset[] = [
-  {
-    id: 'BNCI2014_001',
-    label: 'BCI Competition IV 2a',
-    description: 'Four-class motor imagery (left hand, right hand, feet, tongue) recorded in two sessions on different days.',
-    paradigm: 'motor_imagery',
-    source: 'moabb',
-    subjects: 9,
-    channels: 22,
-    samplingRate: 250,
-    labelNames: ['left_hand', 'right_hand', 'feet', 'tongue'],
-    supportedModes: ['training', 'evaluation', 'both'],
-    interval: [2, 6],
-    timelineLines: MI_TIMELINE,
-    split: { type: 'session_holdout', label: 'Session holdout', detail: 'Train on session 0train, evaluate on session 1test.', eval_session: '1test' },
-    previewStatus: 'ok',
-  },
-  {
-    id: 'BNCI2014_004',
-    label: 'BCI Competition IV 2b',
-    description: 'Two-class motor imagery (left and right hand) over three bipolar channels, five sessions per subject.',
-    paradigm: 'motor_imagery',
-    source: 'moabb',
-    subjects: 9,
-    channels: 3,
-    samplingRate: 250,
-    labelNames: ['left_hand', 'right_hand'],
-    supportedModes: ['training', 'evaluation', 'both'],
-    interval: [3, 7.5],
-    timelineLines: ['0.0 s fixation cross', '3.0 s cue', '3.0–7.5 s motor imagery'],
-    split: { type: 'session_holdout', label: 'Session holdout', detail: 'Sessions 0–2 train, sessions 3–4 evaluate.', eval_session: '3' },
-    previewStatus: 'ok',
-  },
-  {
-    id: 'PhysionetMI',
-    label: 'PhysioNet EEG Motor Movement/Imagery',
-    description: 'Imagined opening and closing of the left or right fist, 109 volunteers, 64 channels.',
-    paradigm: 'motor_imagery',
-    source: 'moabb',
-    subjects: 109,
-    channels: 64,
-    samplingRate: 160,
-    labelNames: ['left_hand', 'right_hand'],
-    supportedModes: ['training'],
-    interval: [0, 3],
-    timelineLines: ['0.0 s target appears', '0.0–4.0 s imagery', '4.0 s rest'],
-    split: null,
-    previewStatus: 'ok',
-  },
-  {
-    id: 'BNCI2014_008',
-    label: 'BNCI 2014-008 P300',
-    description: 'P300 speller recorded from eight people with ALS, eight channels, 6 × 6 matrix.',
-    paradigm: 'p300',
-    source: 'moabb',
-    subjects: 8,
-    channels: 8,
-    samplingRate: 256,
-    labelNames: ['NonTarget', 'Target'],
-    supportedModes: ['training', 'evaluation', 'both'],
-    interval: [0, 0.8],
-    timelineLines: ['0.0 s row or column flash', '0.25–0.5 s P300 window'],
-    split: { type: 'run_holdout', label: 'Run holdout', detail: 'The last run of each session is kept for evaluation.', eval_run: '2' },
-    previewStatus: 'error',
-  },
-  {
-    id: 'Lee2019_SSVEP',
-    label: 'Lee 2019 SSVEP',
-    description: 'Four-target SSVEP (5.45, 6.67, 8.57 and 12 Hz) from 54 people in two sessions.',
-    paradigm: 'ssvep',
-    source: 'moabb',
-    subjects: 54,
-    channels: 62,
-    samplingRate: 1000,
-    labelNames: ['12.0', '8.57', '6.67', '5.45'],
-    supportedModes: ['training', 'evaluation', 'both'],
-    interval: [0, 4],
-    timelineLines: ['0.0 s target cue', '0.0–4.0 s flicker'],
-    split: { type: 'session_holdout', label: 'Session holdout', detail: 'Session 1 trains, session 2 evaluates.', eval_session: '2' },
-    previewStatus: 'ok',
-  },
-  {
-    id: 'OstrelDemoMI',
-    label: 'Ostrel demo motor imagery',
-    description: 'A small simulated left/right motor imagery set that ships with the backend, for trying pipelines offline.',
-    paradigm: 'motor_imagery',
-    source: 'builtin',
-    subjects: 2,
-    channels: 8,
-    samplingRate: 250,
-    labelNames: ['left_hand', 'right_hand'],
-    supportedModes: ['training', 'evaluation', 'both'],
-    interval: [0.5, 2.5],
-    timelineLines: ['0.0 s cue', '0.5–2.5 s imagery'],
-    split: { type: 'run_holdout', label: 'Run holdout', detail: 'The second run is kept for evaluation.', eval_run: '1' },
-    previewStatus: 'ok',
-  },
-];
 
 const PARADIGM_LABELS: Record<string, string> = { motor_imagery: 'Motor Imagery', p300: 'P300', ssvep: 'SSVEP' };
 
@@ -300,8 +185,11 @@ export function register(router: Router, ctx: BackendContext): void {
       const v = Number(c.query.get(key));
       return c.query.get(key) !== null && Number.isFinite(v) ? v : fallback;
     };
-    // The first trial pair of the subject's simulated recording, with its Welch PSD and band maps.
-    const preview = dataPreview(seedOf(`${d.id}:${subject}`), num('seconds', 6), maxChannels, num('fmin', 0.5), num('fmax', 50));
+    // The subject's own simulated recording: the dataset's channels by name, at its rate.
+    const seed = seedOf(`${d.id}:${subject}`);
+    const mode = c.query.get('mode');
+    const recording = simulatePublicDataset(d, subject, seed, mode === 'training' || mode === 'evaluation' ? mode : 'both');
+    const preview = dataPreview(seed, num('seconds', 6), maxChannels, num('fmin', 0.5), num('fmax', 50), recording);
     return { ok: true, dataset: d.id, subject, mode: c.query.get('mode'), psdMethod: c.query.get('psd_method') ?? 'welch', ...preview };
   });
 

@@ -17,8 +17,12 @@ import { hardwareOf } from './hardware.ts';
 import type { BackendContext } from '../context.ts';
 import { invalidRequest, notFound, requestUser } from './requestUser.ts';
 import { isRecord } from '../../../common/guards.ts';
+import { PUBLIC_DATASETS } from './datasets.ts';
+import { liveSessionsOf, type RealtimeKnobs } from '../live/liveSessions.ts';
 
 export const name = 'deployment';
+
+const RELAY_TOKEN_LIFE_SEC = 600;
 
 /** A recording's file name: one plain segment, no path parts. */
 function safeRecordingName(name: string): string | null {
@@ -34,6 +38,13 @@ function simulationSeed(ctx: BackendContext): number {
   return Number.isFinite(seed) ? seed : 1;
 }
 
+/** Electrode names a check says were re-seated: short names, a bounded list. */
+function reseatNames(value: unknown): string[] | null {
+  if (!Array.isArray(value)) return null;
+  const names = value.filter((v): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= 16).slice(0, 256);
+  return names.length > 0 ? names : null;
+}
+
 export function register(router: Router, ctx: BackendContext): void {
   ensureUploadTables(ctx.db);
   const hw = hardwareOf(ctx);
@@ -43,13 +54,25 @@ export function register(router: Router, ctx: BackendContext): void {
   let checks = 0;
   router.get('/api/deployment/playback-catalog', async (c) => {
     await requestUser(ctx, c);
-    return { ok: true, recordings: [] };
+    // The public datasets a recording can be played back from, each with its subjects.
+    return {
+      ok: true,
+      datasets: PUBLIC_DATASETS.map((d) => ({
+        id: d.id,
+        name: d.label,
+        paradigm: d.paradigm,
+        channels: d.channels,
+        samplingRate: d.samplingRate,
+        classLabels: d.labelNames,
+        subjects: Array.from({ length: d.subjects }, (_, i) => String(i + 1)),
+      })),
+    };
   });
   router.post('/api/deployment/relay-token', async (c) => {
     await requestUser(ctx, c);
     const sessionId = c.query.get('sessionId');
     if (!sessionId) throw invalidRequest('sessionId is required', ['query', 'sessionId'], 'ostrel.deployment.invalid_session_id');
-    return { ok: true, sessionId, token: randomBytes(24).toString('base64url'), expiresAt: new Date(Date.now() + 10 * 60_000).toISOString() };
+    return { ok: true, sessionId, relayToken: randomBytes(24).toString('base64url'), expiresInSec: RELAY_TOKEN_LIFE_SEC };
   });
   router.get('/api/deployment/sessions/:session_id/summary', async (c) => {
     await requestUser(ctx, c);
@@ -70,8 +93,12 @@ export function register(router: Router, ctx: BackendContext): void {
     if (!device) throw new HttpError(400, { detail: `Unknown device type ${deviceType}`, code: 'ostrel.deployment.signal_preview_failed' });
     // The check holds the device while it records, like any other owner.
     let session;
+    let reseated: string[] = [];
     try {
       session = hw.connect(u.userId, { ...body, deviceType, sessionId: `signal-check-${randomUUID()}` });
+      // "Check again" after fixing electrodes: the named ones were re-seated on the head.
+      const names = reseatNames(body.reseatChannels);
+      if (names) reseated = session.head.reseat(names);
     } catch (err) {
       if (err instanceof DeviceInUseError) throw new HttpError(409, { detail: err.message, code: 'ostrel.deployment.device_connect_failed' });
       if (err instanceof DeviceNotFoundError) throw new HttpError(404, { detail: err.message, code: 'ostrel.deployment.device_connect_failed' });
@@ -85,12 +112,23 @@ export function register(router: Router, ctx: BackendContext): void {
       if (positive(knobs.replyDelayMs)) await sleep(knobs.replyDelayMs);
       checks += 1;
       const seed = (simulationSeed(ctx) ^ seedFromText(`${u.userId}:${deviceType}:${checks}`)) >>> 0;
-      return recordSignalPreview({ device, channels, samplingRate, durationSec, seed, knobs });
+      return { ...recordSignalPreview({ device, channels, samplingRate, durationSec, seed, knobs, head: session.head }), ...(reseated.length > 0 ? { reseatedChannels: reseated } : {}) };
     } finally {
       hw.disconnect(session.sessionId);
     }
   });
   if (ctx.settings.testKnobs) {
+    // The live-session faults the pages are tested against, and the sessions held.
+    router.post('/_test/realtime', async (c) => {
+      const body = await c.json<RealtimeKnobs>();
+      liveSessionsOf(ctx).knobs = isRecord(body) ? (body as RealtimeKnobs) : {};
+      return { ok: true, knobs: liveSessionsOf(ctx).knobs };
+    });
+    router.get('/_test/realtime', () => ({ ok: true, knobs: liveSessionsOf(ctx).knobs, sessions: liveSessionsOf(ctx).list(), inits: liveSessionsOf(ctx).inits }));
+    router.delete('/_test/realtime', () => {
+      liveSessionsOf(ctx).reset();
+      return { ok: true };
+    });
     router.post('/_test/signal-preview', async (c) => {
       const body = await c.json<SignalPreviewKnobs>();
       previewKnobs = isRecord(body) ? body : {};

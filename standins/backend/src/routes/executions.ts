@@ -15,10 +15,12 @@ import {
   type ArtifactRow,
   type ExecutionRow,
 } from './executionStore.ts';
+import { DataUnusable } from '../runs/recordings.ts';
 import { bidsArchive } from '../runs/bids.ts';
 import { invalidRequest, notFound, requestUser } from './requestUser.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { runnerOf } from './runs.ts';
+import { streamingRequirements } from '../live/requirements.ts';
 
 export const name = 'executions';
 
@@ -147,7 +149,14 @@ export function register(router: Router, ctx: BackendContext): void {
     if (!row) throw notFound('The run to export was not found', 'ostrel.bids.source_not_found');
     if (row.user_id !== u.userId) throw new HttpError(403, { detail: 'This run belongs to another user', code: 'ostrel.bids.export_forbidden' });
     if (row.status !== 'completed') throw new HttpError(409, { detail: 'Only a completed run can be exported', code: 'ostrel.bids.not_exportable' });
-    const archive = await bidsArchive(row, runnerOf(ctx).seedSetting);
+    let archive: Buffer | null;
+    try {
+      archive = await bidsArchive(row, runnerOf(ctx).seedSetting, { db, dataDir: ctx.settings.dataDir }, u.userId);
+    } catch (err) {
+      // The run's recording is gone or changed since: nothing true to export.
+      if (err instanceof DataUnusable) throw new HttpError(409, { detail: err.message, code: 'ostrel.bids.not_exportable' });
+      throw err;
+    }
     if (!archive) throw new HttpError(409, { detail: 'The run keeps no graph to export', code: 'ostrel.bids.not_exportable' });
     c.res.writeHead(200, {
       'content-type': 'application/zip',
@@ -160,7 +169,7 @@ export function register(router: Router, ctx: BackendContext): void {
   router.get('/api/models/:execution_id/streaming-requirements', async (c) => {
     const u = await requestUser(ctx, c);
     const row = ownExecution(ctx, c.params.execution_id, u.userId);
-    return { ok: true, executionId: row.id, requirements: { channels: 8, samplingRate: 250, windowSeconds: 2 } };
+    return streamingRequirements(db, row);
   });
 
   if (ctx.settings.testKnobs) {

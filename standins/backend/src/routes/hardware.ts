@@ -121,6 +121,16 @@ export function register(router: Router, ctx: BackendContext): void {
       sessions: [...hw.sessions.values()].map((s) => ({ sessionId: s.sessionId, userId: s.userId, deviceType: s.deviceType, deviceId: s.deviceId, streaming: s.streaming, connectedAt: s.connectedAt })),
       events: hw.events,
     }));
+    // The head under a device: re-seat electrodes (`reseat`: names, or true for every flagged one) or put the headset on again.
+    router.post('/_test/hardware/head', async (c) => {
+      const body = await c.json<Record<string, unknown>>();
+      if (!isRecord(body) || typeof body.deviceId !== 'string' || body.deviceId.trim() === '') throw invalidRequest('deviceId is required (virtual:synthetic, an attached id, lsl:<source id>)', ['body', 'deviceId']);
+      const deviceId = body.deviceId.trim();
+      const wear = body.putOnAgain === true ? hw.putOnAgain(deviceId) : undefined;
+      const head = hw.peekHead(deviceId);
+      const reseated = head && (body.reseat === true || Array.isArray(body.reseat)) ? head.reseat(Array.isArray(body.reseat) ? body.reseat.filter((n): n is string => typeof n === 'string') : undefined) : [];
+      return { ok: true, deviceId, ...(wear !== undefined ? { wear } : {}), reseated };
+    });
     router.post('/_test/hardware/drop', () => {
       const n = hw.sockets.size;
       for (const s of [...hw.sockets]) s.terminate();

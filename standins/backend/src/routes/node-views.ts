@@ -1,11 +1,15 @@
 // The per-node views of a run: sample window, Welch PSD, scalp maps, spectrogram, ERD/ERS, spatial
-// patterns and components, each computed from the run's graph on its seeded simulated EEG. With
+// patterns and components, each computed from the run's graph on the data the run used (its
+// uploaded recording, or the subject's simulated recording drawn as the run drew it). With
 // test knobs on, named fixture runs (graph, result, node metrics, payload overrides) and per-route
 // latency and failures stand in for what a real run seldom gives.
 import { HttpError, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { parseGraph, runGraph, type Graph } from '../runs/graph.ts';
 import { seedOf } from '../runs/simulate.ts';
+import { DataUnusable } from '../runs/recordings.ts';
+import { runRecording, subjectOfRun } from '../runs/runData.ts';
+import { runnerOf } from './runs.ts';
 import { cspPatternsPayload, erdsPayload, featureBandsOf, featureTopomap, icaPayload, nodeWindow, psdPayload, samplePayload, spectrogramPayload, topomapAll, type NodeWindow } from '../nodeViews/views.ts';
 import { artifactKey, cloudOnlyArtifacts, ensureExecutionTables, type ExecutionRow } from './executionStore.ts';
 import { ownExecution } from './executions.ts';
@@ -67,9 +71,9 @@ function compute(view: View, w: NodeWindow, q: URLSearchParams): Record<string, 
       return { psd: psdPayload(w, q.get('sample_branch')) };
     case 'topomap':
       if (!SIGNAL_CATEGORIES.includes(w.category)) throw notFound('No scalp map for this node', 'ostrel.visualization.sample_not_found');
-      return { topomap: w.node.type === 'spectral_features' ? featureTopomap(w.output, featureBandsOf(w.node)) : topomapAll(w.output) };
+      return { topomap: w.node.type === 'spectral_features' ? featureTopomap(w.output, featureBandsOf(w.node), w) : topomapAll(w.output, w) };
     case 'topomap-comparison':
-      return { before: topomapAll(w.input), after: topomapAll(w.output) };
+      return { before: topomapAll(w.input, w), after: topomapAll(w.output, w) };
     case 'spectrogram':
       return { spectrogram: spectrogramPayload(w, Number(q.get('channel_idx') ?? 0) || 0) };
     case 'erds':
@@ -123,8 +127,17 @@ export function register(router: Router, ctx: BackendContext): void {
       if (override !== undefined) return isRecord(override) ? { ok: true, ...override } : { ok: true, [FIELD[view]]: override };
       if (row.status !== 'completed') throw notFound('No sample for this node yet', 'ostrel.visualization.sample_not_found');
       const g = graphOf(row);
-      const w = g ? nodeWindow(g, c.params.node_id, seedOf(row.id), subject) : null;
-      if (!w) throw notFound('No such node in this run', 'ostrel.visualization.sample_not_found');
+      if (!g || !g.nodes.some((n) => n.id === c.params.node_id)) throw notFound('No such node in this run', 'ostrel.visualization.sample_not_found');
+      let rec;
+      try {
+        rec = await runRecording({ db, dataDir: ctx.settings.dataDir }, u.userId, g, runnerOf(ctx).seedSetting, subjectOfRun(g, subject));
+      } catch (err) {
+        // The run's file is gone or changed since: there is nothing true to show.
+        if (err instanceof DataUnusable) throw notFound(err.message, 'ostrel.visualization.sample_not_found');
+        throw err;
+      }
+      const w = rec ? nodeWindow(g, c.params.node_id, rec) : null;
+      if (!w) throw notFound('This run has no data node', 'ostrel.visualization.sample_not_found');
       return withOptions(view, { ok: true, executionId: row.id, nodeId: w.node.id, view, subject, ...compute(view, w, c.query) }, viewOptions.get(row.id)?.[w.node.id]);
     });
   }

@@ -1,10 +1,12 @@
 // The BIDS archive of a run: the dataset description, the participants, and per subject the
 // recording the run trained on (BrainVision header, markers and float32 samples in µV) with its
-// sidecar, channels and events; the run's result under derivatives.
+// sidecar, channels and events; the run's result under derivatives. The recordings are the data
+// the run used (`runData.ts`): an uploaded file's own channels, rate and trials.
 import type JSZip from 'jszip';
 import { lazyPackage } from '../../../common/lazy-package.ts';
-import { parseGraph, subjectsOf, graphSeed } from './graph.ts';
-import { CHANNELS, CLASS_LABELS, RATE, seedOf, simulateDataset, TRIAL_SEC, type Dataset } from './simulate.ts';
+import { parseGraph } from './graph.ts';
+import type { UploadLookup } from './recordings.ts';
+import { runRecording, runSubjects, type RunRecording } from './runData.ts';
 
 const jszip = lazyPackage<typeof JSZip>('jszip');
 
@@ -19,14 +21,16 @@ export function bidsLabel(subject: string): string {
 
 const tsv = (rows: Array<Array<string | number>>) => rows.map((r) => r.join('\t')).join('\n') + '\n';
 
-function brainVision(base: string, d: Dataset): { vhdr: string; vmrk: string; eeg: Buffer } {
+function brainVision(base: string, r: RunRecording): { vhdr: string; vmrk: string; eeg: Buffer } {
+  const d = r.dataset;
+  const channels = r.channelNames;
   const samplesPerTrial = d.trials[0]?.[0]?.length ?? 0;
   const total = samplesPerTrial * d.trials.length;
-  const eeg = Buffer.alloc(total * CHANNELS.length * 4);
+  const eeg = Buffer.alloc(total * channels.length * 4);
   let o = 0;
   for (const trial of d.trials)
     for (let s = 0; s < samplesPerTrial; s++)
-      for (let c = 0; c < CHANNELS.length; c++) {
+      for (let c = 0; c < channels.length; c++) {
         eeg.writeFloatLE(trial[c][s] * 1e6, o);
         o += 4;
       }
@@ -39,14 +43,14 @@ function brainVision(base: string, d: Dataset): { vhdr: string; vmrk: string; ee
     `MarkerFile=${base}.vmrk`,
     'DataFormat=BINARY',
     'DataOrientation=MULTIPLEXED',
-    `NumberOfChannels=${CHANNELS.length}`,
-    `SamplingInterval=${1e6 / RATE}`,
+    `NumberOfChannels=${channels.length}`,
+    `SamplingInterval=${1e6 / d.rate}`,
     '',
     '[Binary Infos]',
     'BinaryFormat=IEEE_FLOAT_32',
     '',
     '[Channel Infos]',
-    ...CHANNELS.map((ch, i) => `Ch${i + 1}=${ch},,1,µV`),
+    ...channels.map((ch, i) => `Ch${i + 1}=${ch},,1,µV`),
     '',
   ].join('\r\n');
   const vmrk = [
@@ -70,8 +74,8 @@ export interface BidsSource {
   result: string | null;
 }
 
-/** The run's archive; null when the run's graph cannot be read back. */
-export async function bidsArchive(row: BidsSource, seedSetting: number): Promise<Buffer | null> {
+/** The run's archive; null when the run's graph (or its data node) cannot be read back. Throws `DataUnusable` when the run's file cannot be read again. */
+export async function bidsArchive(row: BidsSource, seedSetting: number, lookup: UploadLookup, userId: string): Promise<Buffer | null> {
   let request: Record<string, unknown> = {};
   try {
     request = JSON.parse(row.request ?? '{}') as Record<string, unknown>;
@@ -80,32 +84,38 @@ export async function bidsArchive(row: BidsSource, seedSetting: number): Promise
   }
   const graph = parseGraph(request.train);
   if (!graph) return null;
-  const data = graph.nodes.find((n) => n.type === 'public_data' || n.type === 'custom_data');
-  const subjects = subjectsOf(data?.config.subject);
-  const seed = graphSeed(graph, seedSetting);
-  const multi = subjects.length > 1;
+  const subjects = runSubjects(graph);
+  const recordings: RunRecording[] = [];
+  for (const subject of subjects) {
+    const r = await runRecording(lookup, userId, graph, seedSetting, subject);
+    if (r) recordings.push(r);
+  }
+  if (recordings.length === 0) return null;
+  const first = recordings[0];
+  const classNames = first.classNames;
   const zip = new (jszip())();
   const name = typeof request.name === 'string' && request.name.trim() !== '' ? request.name.trim() : `Run ${row.id}`;
   zip.file('dataset_description.json', JSON.stringify({ Name: name, BIDSVersion: '1.8.0', DatasetType: 'raw', GeneratedBy: [{ Name: 'Ostrel Studio', Description: `Run ${row.id}` }] }, null, 2));
-  zip.file('README', `${name}\n\nExported from Ostrel Studio run ${row.id}: ${subjects.length} subject(s), ${TASK} task, ${CHANNELS.length} EEG channels at ${RATE} Hz.\n`);
+  zip.file('README', `${name}\n\nExported from Ostrel Studio run ${row.id}: ${subjects.length} subject(s), ${TASK} task, ${first.channelNames.length} EEG channels at ${first.dataset.rate} Hz.\n`);
   zip.file('participants.tsv', tsv([['participant_id', 'source_subject'], ...subjects.map((s) => [`sub-${bidsLabel(s)}`, s])]));
   zip.file('participants.json', JSON.stringify({ source_subject: { Description: 'The subject as named in the pipeline\u2019s data node' } }, null, 2));
-  zip.file(`task-${TASK}_events.json`, JSON.stringify({ trial_type: { Levels: Object.fromEntries(CLASS_LABELS.map((l) => [l, `Imagined ${l.replace('_', ' ')} movement`])) } }, null, 2));
-  for (const subject of subjects) {
-    const label = `sub-${bidsLabel(subject)}`;
-    const d = simulateDataset(multi ? (seed ^ seedOf(`subject:${subject}`)) >>> 0 : seed);
+  zip.file(`task-${TASK}_events.json`, JSON.stringify({ trial_type: { Levels: Object.fromEntries(classNames.map((l) => [l, `Imagined ${l.replace('_', ' ')} movement`])) } }, null, 2));
+  for (const r of recordings) {
+    const label = `sub-${bidsLabel(r.subject)}`;
+    const d = r.dataset;
+    const trialSec = (d.trials[0]?.[0]?.length ?? 0) / d.rate;
     const base = `${label}_task-${TASK}_eeg`;
     const folder = zip.folder(`${label}/eeg`)!;
-    const bv = brainVision(base, d);
+    const bv = brainVision(base, r);
     folder.file(`${base}.vhdr`, bv.vhdr);
     folder.file(`${base}.vmrk`, bv.vmrk);
     folder.file(`${base}.eeg`, bv.eeg);
     folder.file(
       `${base}.json`,
-      JSON.stringify({ TaskName: TASK, SamplingFrequency: RATE, EEGChannelCount: CHANNELS.length, EEGReference: 'average', PowerLineFrequency: 50, SoftwareFilters: 'n/a', RecordingType: 'epoched', EpochLength: TRIAL_SEC, RecordingDuration: d.trials.length * TRIAL_SEC }, null, 2),
+      JSON.stringify({ TaskName: TASK, SamplingFrequency: d.rate, EEGChannelCount: r.channelNames.length, EEGReference: 'average', PowerLineFrequency: 50, SoftwareFilters: 'n/a', RecordingType: 'epoched', EpochLength: trialSec, RecordingDuration: d.trials.length * trialSec }, null, 2),
     );
-    folder.file(`${label}_task-${TASK}_channels.tsv`, tsv([['name', 'type', 'units'], ...CHANNELS.map((c) => [c, 'EEG', 'µV'])]));
-    folder.file(`${label}_task-${TASK}_events.tsv`, tsv([['onset', 'duration', 'trial_type', 'value'], ...d.labels.map((l, i) => [i * TRIAL_SEC, TRIAL_SEC, CLASS_LABELS[l], l + 1])]));
+    folder.file(`${label}_task-${TASK}_channels.tsv`, tsv([['name', 'type', 'units'], ...r.channelNames.map((c) => [c, 'EEG', 'µV'])]));
+    folder.file(`${label}_task-${TASK}_events.tsv`, tsv([['onset', 'duration', 'trial_type', 'value'], ...d.labels.map((l, i) => [i * trialSec, trialSec, r.classNames[l] ?? String(l), l + 1])]));
   }
   if (row.result) zip.file('derivatives/ostrel/results.json', row.result);
   return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });

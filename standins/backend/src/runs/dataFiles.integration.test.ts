@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import JSZip from 'jszip';
 import WebSocket from 'ws';
 import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
 import { recordingFixtures } from '../../../../test-support/recordingFixtures.ts';
@@ -95,19 +96,48 @@ describe('custom-data runs read the named file or fail', () => {
   it('trains on the uploaded recording: its trials, its channels, no simulated data', async () => {
     const { frames, result } = await run({ filePath: paths['good.h5'] });
     const loaded = frames.find((f) => f.type === 'structured_log' && f.nodeId === 'data');
-    expect(loaded.message).toBe('Loaded 40 recorded trials, 3 channels at 250 Hz');
+    expect(loaded.message).toBe('Loaded 40 recorded trials, 3 channels at 250 Hz, classes left_hand, right_hand');
     expect(frames.at(-1).type).toBe('complete');
     expect(result.json.result.metrics.accuracyPct).toBeGreaterThan(60);
     expect(frames.some((f) => /simulated/.test(String(f.message ?? f.step ?? '')))).toBe(false);
   });
 
-  it.each<[string, () => Record<string, unknown>, 'a' | 'c', number]>([
-    ['datasets named by the node', () => ({ filePath: paths['renamed.h5'], variableName: 'X', labelVariableName: 'y' }), 'a', 20],
-    ['the last calibration of the caller', () => ({ filePath: '', source: { kind: 'calibration_last_run' } }), 'c', 40],
-    ['a calibration run by upload id', () => ({ filePath: '', source: { kind: 'calibration_run', uploadId: paths.calibration.slice(8).replace(/\.h5$/, '') } }), 'c', 40],
-  ])('reads %s', async (_, config, who, trials) => {
+  it("node views and the BIDS export show the uploaded file's channels and trials, the node's own features and the run's own CSP fit", async () => {
+    const { id } = await run({ filePath: paths['good.h5'] });
+    const view = async (node: string, v: string) => (await call(`/api/executions/${id}/nodes/${node}/${v}`)).json;
+    const data = (await view('data', 'sample-signal')).sample.multichannel;
+    expect(data).toMatchObject({ channelNames: ['C3', 'Cz', 'C4'], originalSamplingRate: 250 });
+    // The window is the file's first two 2 s trials.
+    expect(data.signal).toHaveLength(3);
+    expect(data.signal[0]).toHaveLength((2 * 500) / 2);
+    const feat = (await view('csp', 'sample-signal')).sample;
+    expect(feat.labels).toEqual(Array.from({ length: 40 }, (_, i) => i % 2));
+    expect(feat.features).toHaveLength(40);
+    expect(feat.featureLabels).toEqual(['CSP 1', 'CSP 2']);
+    expect(feat.classLabels).toEqual(['left_hand', 'right_hand']);
+    const patterns = (await view('csp', 'csp-patterns')).cspPatterns;
+    expect(patterns).toMatchObject({ nPatterns: 2, nChannels: 3, channelNames: ['C3', 'Cz', 'C4'] });
+    expect(patterns.patterns.every((p: number[]) => p.length === 3)).toBe(true);
+    const erds = (await view('csp', 'erds')).erds;
+    expect(erds).toMatchObject({ classes: [0, 1], classLabels: ['left_hand', 'right_hand'], channel: 'C3' });
+    expect((await view('bp', 'psd')).psd.channelNames).toEqual(['C3', 'Cz', 'C4']);
+
+    const res = await fetch(`${backend.url}/api/bids/export`, { method: 'POST', headers: { authorization: `Bearer ${tokens.a}`, 'content-type': 'application/json' }, body: JSON.stringify({ source: { kind: 'execution', id } }) });
+    expect(res.status).toBe(200);
+    const zip = await JSZip.loadAsync(Buffer.from(await res.arrayBuffer()));
+    expect(await zip.file('sub-01/eeg/sub-01_task-motorimagery_channels.tsv')!.async('string')).toBe('name\ttype\tunits\nC3\tEEG\tµV\nCz\tEEG\tµV\nC4\tEEG\tµV\n');
+    expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_eeg.eeg')!.async('nodebuffer')).length).toBe(40 * 500 * 3 * 4);
+    expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_events.tsv')!.async('string')).split('\n').slice(1, 3)).toEqual(['0\t2\tleft_hand\t1', '2\t2\tright_hand\t2']);
+    expect(JSON.parse(await zip.file('sub-01/eeg/sub-01_task-motorimagery_eeg.json')!.async('string'))).toMatchObject({ SamplingFrequency: 250, EEGChannelCount: 3, EpochLength: 2 });
+  });
+
+  it.each<[string, () => Record<string, unknown>, 'a' | 'c', string]>([
+    ['datasets named by the node', () => ({ filePath: paths['renamed.h5'], variableName: 'X', labelVariableName: 'y' }), 'a', '20 recorded trials, 3 channels at 250 Hz, classes class_0, class_1'],
+    ['the last calibration of the caller', () => ({ filePath: '', source: { kind: 'calibration_last_run' } }), 'c', '40 recorded trials, 3 channels at 250 Hz, classes left_hand, right_hand'],
+    ['a calibration run by upload id', () => ({ filePath: '', source: { kind: 'calibration_run', uploadId: paths.calibration.slice(8).replace(/\.h5$/, '') } }), 'c', '40 recorded trials, 3 channels at 250 Hz, classes left_hand, right_hand'],
+  ])('reads %s', async (_, config, who, loaded) => {
     const { frames } = await run(config(), tokens[who]);
-    expect(frames.find((f) => f.type === 'structured_log' && f.nodeId === 'data')?.message).toBe(`Loaded ${trials} recorded trials, 3 channels at 250 Hz`);
+    expect(frames.find((f) => f.type === 'structured_log' && f.nodeId === 'data')?.message).toBe(`Loaded ${loaded}`);
     expect(frames.at(-1).type).toBe('complete');
   });
 

@@ -1,10 +1,13 @@
-// The figures of one subject's decoder: out-of-fold predictions of the cross-validation the
-// graph asks for, the in-sample fit, both confusion matrices, per-class figures, kappa, a
-// Wilson interval, ROC AUC, a binomial test, a label-permutation test on the fold features,
-// the information transfer rate, confidence calibration and the cost of one decision.
-import { fitLda, ldaPredict, ldaScore, mulberry32, shuffled, stratifiedFolds, type Dataset } from './simulate.ts';
-
-export type FeatureFit = (train: Dataset) => (d: Dataset) => number[][];
+// The figures of one subject's decoder, for any number of classes: out-of-fold predictions of
+// the cross-validation the graph asks for (folds capped at the smallest class, an empty fold
+// never scored), the in-sample fit, both confusion matrices, per-class figures, balanced
+// accuracy, kappa, a Wilson interval, ROC AUC (one-vs-rest for more classes), the majority
+// baseline, a binomial test against it, a label-permutation test on the fold features, a
+// session or run hold-out where the recording has one, the information transfer rate,
+// confidence calibration and the cost of one decision.
+import { featureRows, fitFeature, type FeatureSpec, type FittedFeature } from './features.ts';
+import { argmax, fitShrinkageLda, ldaDecision, ldaPosterior, ledoitWolf, solveMany, type LdaModel } from './lda.ts';
+import { mulberry32, shuffled, type Dataset } from './simulate.ts';
 
 export interface EvaluationPlan {
   folds: number;
@@ -112,10 +115,28 @@ export function expectedCalibrationError(confidence: readonly number[], correct:
   return bins.reduce((s, b) => (b.n ? s + (b.n / n) * Math.abs(b.conf / b.n - b.right / b.n) : s), 0);
 }
 
-export function foldsOf(labels: number[], plan: EvaluationPlan, seed: number): number[][] {
-  const k = plan.hasEvaluation ? plan.folds : 5;
-  if (plan.method === 'blocks') return Array.from({ length: k }, (_, f) => labels.map((_, i) => i).filter((i) => Math.floor((i * k) / labels.length) === f));
-  return stratifiedFolds(labels, k, mulberry32(seed ^ 0xcafe));
+/** Stratified folds over any number of classes: trial indices shuffled within each class and dealt round-robin. */
+export function stratifiedFolds(labels: readonly number[], k: number, rand: () => number): number[][] {
+  const folds: number[][] = Array.from({ length: k }, () => []);
+  // Every class is dealt from the first fold: with balanced classes each training set stays
+  // balanced too, so the classifier's priors do not lean against the held-out fold.
+  for (const cls of [...new Set(labels)].sort((a, b) => a - b)) {
+    const idx = shuffled(labels.map((l, i) => [l, i] as const).filter(([l]) => l === cls).map(([, i]) => i), rand);
+    idx.forEach((i, n) => folds[n % k]!.push(i));
+  }
+  return folds.map((f) => f.sort((a, b) => a - b));
+}
+
+/** The folds a plan asks for, at most as many as the smallest class has trials; empty folds are dropped. */
+export function foldsOf(labels: readonly number[], plan: EvaluationPlan, seed: number): { folds: number[][]; asked: number; used: number } {
+  const asked = plan.hasEvaluation ? plan.folds : 5;
+  const counts = [...new Set(labels)].map((c) => labels.filter((l) => l === c).length);
+  const used = Math.max(2, Math.min(asked, ...counts));
+  const folds =
+    plan.method === 'blocks'
+      ? Array.from({ length: used }, (_, f) => labels.map((_, i) => i).filter((i) => Math.floor((i * used) / labels.length) === f))
+      : stratifiedFolds(labels, used, mulberry32(seed ^ 0xcafe));
+  return { folds: folds.filter((f) => f.length > 0), asked, used };
 }
 
 export interface SubjectEvaluation {
@@ -127,77 +148,149 @@ export interface SubjectEvaluation {
   foldScores: number[];
   foldDetails: Array<{ fold: number; accuracy: number; n_train: number; n_val: number }>;
   confidence: { mean: number; std: number; ece: number };
-  /** The fitted model of all trials, for the run's files. */
-  model: ReturnType<typeof fitLda>;
+  /** The feature and classifier fitted on all trials, for the run's model file. */
+  model: { feature: FittedFeature; classifier: LdaModel };
+  /** Out-of-fold accuracy (0 to 1). */
+  oofAccuracy: number;
   trials: number;
+  /** Set when the plan asked for more folds than the smallest class allows. */
+  foldWarning?: string;
+}
+
+/** Macro-averaged one-vs-rest ROC AUC of class posteriors. */
+function macroAuc(posteriors: readonly number[][], truth: readonly number[], classes: number): number {
+  const aucs: number[] = [];
+  for (let c = 0; c < classes; c++) {
+    if (!truth.includes(c) || truth.every((t) => t === c)) continue;
+    aucs.push(rocAuc(posteriors.map((p) => p[c]!), truth.map((t) => (t === c ? 1 : 0))));
+  }
+  return aucs.length ? aucs.reduce((a, b) => a + b, 0) / aucs.length : 0.5;
+}
+
+/**
+ * The permutation test's classifier: LDA on the total (not within-class) covariance, which spans
+ * the same discriminant directions. Its inverse does not depend on the labels, so each round costs
+ * only the class means: 200 rounds stay cheap on high-dimensional evoked features.
+ */
+function permutationFold(trainX: number[][], valX: number[][], classes: number) {
+  const d = trainX[0]?.length ?? 0;
+  const n = trainX.length;
+  const mean = new Array<number>(d).fill(0);
+  for (const r of trainX) for (let j = 0; j < d; j++) mean[j]! += r[j]! / n;
+  const scale = new Array<number>(d).fill(0);
+  for (const r of trainX) for (let j = 0; j < d; j++) scale[j]! += (r[j]! - mean[j]!) ** 2 / n;
+  for (let j = 0; j < d; j++) scale[j] = Math.sqrt(scale[j]!) || 1;
+  const z = trainX.map((r) => r.map((v, j) => (v - mean[j]!) / scale[j]!));
+  const zv = valX.map((r) => r.map((v, j) => (v - mean[j]!) / scale[j]!));
+  const lambda = ledoitWolf(z);
+  const cov: number[][] = Array.from({ length: d }, (_, a) => Array.from({ length: d }, (_, b) => (a === b ? 1 : 0)));
+  for (let a = 0; a < d; a++) for (let b = 0; b < d; b++) {
+    let s = 0;
+    for (const r of z) s += r[a]! * r[b]!;
+    cov[a]![b] = (1 - lambda) * (s / n) + (a === b ? lambda + 1e-6 : 0);
+  }
+  // Σ⁻¹ zᵢ for every training trial, once.
+  const inv = solveMany(cov, Array.from({ length: d }, (_, j) => z.map((r) => r[j]!)));
+  const projTrain = z.map((_, i) => inv.map((row) => row[i]!));
+  return (labels: readonly number[]) => {
+    const counts = new Array<number>(classes).fill(0);
+    const w: number[][] = Array.from({ length: classes }, () => new Array<number>(d).fill(0));
+    const mu: number[][] = Array.from({ length: classes }, () => new Array<number>(d).fill(0));
+    labels.forEach((l, i) => {
+      counts[l]! += 1;
+      const p = projTrain[i]!;
+      const r = z[i]!;
+      for (let j = 0; j < d; j++) {
+        w[l]![j]! += p[j]!;
+        mu[l]![j]! += r[j]!;
+      }
+    });
+    const bias = w.map((wk, k) => {
+      const c = Math.max(1, counts[k]!);
+      for (let j = 0; j < d; j++) {
+        wk[j]! /= c;
+        mu[k]![j]! /= c;
+      }
+      return -0.5 * wk.reduce((s, v, j) => s + v * mu[k]![j]!, 0) + Math.log(Math.max(counts[k]!, 0.5) / n);
+    });
+    return zv.map((r) => argmax(w.map((wk, k) => r.reduce((s, v, j) => s + v * wk[j]!, bias[k]!))));
+  };
 }
 
 /**
  * Evaluates the decoder on one subject's prepared trials. `decisionCost` is the estimated cost
  * of one decision in milliseconds (from the work the graph does per trial).
  */
-export function evaluateSubject(prepared: Dataset, fit: FeatureFit, plan: EvaluationPlan, seed: number, classLabels: readonly string[], decisionCost: number): SubjectEvaluation {
+export function evaluateSubject(prepared: Dataset, spec: FeatureSpec, plan: EvaluationPlan, seed: number, classLabels: readonly string[], decisionCost: number): SubjectEvaluation {
   const y = prepared.labels;
-  const parts = foldsOf(y, plan, seed);
+  const classes = Math.max(classLabels.length, ...y.map((l) => l + 1));
+  const { folds: parts, asked, used } = foldsOf(y, plan, seed);
   const oofPred = new Array<number>(y.length).fill(0);
+  const oofPost: number[][] = y.map(() => new Array<number>(classes).fill(1 / classes));
   const oofScore = new Array<number>(y.length).fill(0);
   const foldScores: number[] = [];
   const foldDetails: SubjectEvaluation['foldDetails'] = [];
-  // Each fold's features, kept for the permutation test.
-  const foldFeatures: Array<{ trainX: number[][]; trainIdx: number[]; valX: number[][]; val: number[] }> = [];
-  parts.forEach((val, f) => {
+  const permFolds: Array<{ decide: (labels: readonly number[]) => number[]; trainIdx: number[]; val: number[] }> = [];
+  const pick = (idx: number[]): Dataset => ({ ...prepared, trials: idx.map((i) => prepared.trials[i]!), labels: idx.map((i) => y[i]!) });
+  parts.forEach((val) => {
     const valSet = new Set(val);
     const trainIdx = y.map((_, i) => i).filter((i) => !valSet.has(i));
-    const pick = (idx: number[]): Dataset => ({ ...prepared, trials: idx.map((i) => prepared.trials[i]), labels: idx.map((i) => y[i]) });
     const train = pick(trainIdx);
-    const extract = fit(train);
-    const trainX = extract(train);
-    const valX = extract(pick(val));
-    const model = fitLda(trainX, train.labels);
+    const fitted = fitFeature(spec, train);
+    const trainX = featureRows(fitted, train);
+    const valX = featureRows(fitted, pick(val));
+    const model = fitShrinkageLda(trainX, train.labels, classes);
     let right = 0;
     val.forEach((i, j) => {
-      const s = ldaScore(model, valX[j]);
-      oofScore[i] = s;
-      oofPred[i] = s > 0 ? 1 : 0;
+      const d = ldaDecision(model, valX[j]!);
+      oofPred[i] = argmax(d);
+      oofPost[i] = ldaPosterior(model, valX[j]!);
+      oofScore[i] = classes === 2 ? d[1]! - d[0]! : 0;
       if (oofPred[i] === y[i]) right += 1;
     });
-    const acc = right / Math.max(1, val.length);
+    const acc = right / val.length;
     foldScores.push(acc);
-    foldDetails.push({ fold: f + 1, accuracy: r3(acc), n_train: trainIdx.length, n_val: val.length });
-    foldFeatures.push({ trainX, trainIdx, valX, val });
+    foldDetails.push({ fold: foldDetails.length + 1, accuracy: r3(acc), n_train: trainIdx.length, n_val: val.length });
+    permFolds.push({ decide: permutationFold(trainX, valX, classes), trainIdx, val });
   });
-  const all = fit(prepared)(prepared);
-  const full = fitLda(all, y);
-  const inSample = all.map((r) => ldaPredict(full, r));
-  const classes = classLabels.length;
+  const fittedAll = fitFeature(spec, prepared);
+  const all = featureRows(fittedAll, prepared);
+  const full = fitShrinkageLda(all, y, classes);
+  const inSample = all.map((r) => argmax(ldaDecision(full, r)));
   const evalCm = confusion(y, oofPred, classes);
   const trainCm = confusion(y, inSample, classes);
-  const mean = foldScores.reduce((a, b) => a + b, 0) / foldScores.length;
+  const mean = foldScores.reduce((a, b) => a + b, 0) / Math.max(1, foldScores.length);
   const oofRight = y.filter((t, i) => oofPred[i] === t).length;
   const oofAcc = oofRight / y.length;
   const trainAcc = y.filter((t, i) => inSample[i] === t).length / y.length;
   const [ciLo, ciHi] = wilson(oofRight, y.length);
-  const evalPerClass = perClassOf(evalCm, classLabels);
-  const balanced = evalPerClass.reduce((s, c) => s + c.recall, 0) / classes;
-  // Label permutations: the fold features are kept, the classifier is refitted on shuffled labels.
+  const labelsShown = Array.from({ length: classes }, (_, c) => classLabels[c] ?? `class_${c}`);
+  const evalPerClass = perClassOf(evalCm, labelsShown);
+  const counts = labelsShown.map((_, c) => y.filter((v) => v === c).length);
+  const present = counts.filter((n) => n > 0).length || 1;
+  const balanced = evalPerClass.reduce((s, c, i) => s + (counts[i]! > 0 ? c.recall : 0), 0) / present;
+  const majority = Math.max(...counts) / y.length;
+  // Label permutations: the fold features are kept, the classifier refitted on shuffled labels.
   const rand = mulberry32(seed ^ 0x9e3779b9);
-  let atLeast = 0;
-  for (let r = 0; r < PERMUTATION_ROUNDS; r++) {
-    const perm = shuffled(y, rand);
+  const permRight = (labels: readonly number[]) => {
     let right = 0;
-    for (const ff of foldFeatures) {
-      const m = fitLda(ff.trainX, ff.trainIdx.map((i) => perm[i]));
-      ff.val.forEach((i, j) => (right += ldaPredict(m, ff.valX[j]) === perm[i] ? 1 : 0));
+    for (const f of permFolds) {
+      const pred = f.decide(f.trainIdx.map((i) => labels[i]!));
+      f.val.forEach((i, j) => (right += pred[j] === labels[i] ? 1 : 0));
     }
-    if (right >= oofRight) atLeast += 1;
-  }
-  const posterior = oofScore.map((s) => sigmoid(s));
-  const conf = posterior.map((p) => Math.max(p, 1 - p));
+    return right;
+  };
+  const observed = permRight(y);
+  let atLeast = 0;
+  for (let r = 0; r < PERMUTATION_ROUNDS; r++) if (permRight(shuffled(y, rand)) >= observed) atLeast += 1;
+  const conf = oofPost.map((p) => Math.max(...p));
   const confMean = conf.reduce((a, b) => a + b, 0) / conf.length;
   const confStd = Math.sqrt(conf.reduce((a, b) => a + (b - confMean) ** 2, 0) / conf.length);
   const ece = expectedCalibrationError(conf, y.map((t, i) => oofPred[i] === t));
   const bits = wolpawBits(oofAcc, classes);
-  const counts = classLabels.map((_, c) => y.filter((v) => v === c).length);
+  const auc = classes === 2 ? rocAuc(oofScore, y) : macroAuc(oofPost, y, classes);
+  const foldWarning =
+    used < asked ? `The evaluation plan asks for ${asked} folds, but the smallest class has ${Math.min(...counts.filter((n) => n > 0))} trials: ${used} folds were used` : undefined;
   const metrics: Record<string, unknown> = {
     accuracyPct: pct(mean),
     trainAccuracyPct: pct(trainAcc),
@@ -207,11 +300,14 @@ export function evaluateSubject(prepared: Dataset, fit: FeatureFit, plan: Evalua
     balancedAccuracyPct: pct(balanced),
     accuracyCiLoPct: pct(ciLo),
     accuracyCiHiPct: pct(ciHi),
+    chanceLevelPct: pct(majority),
+    majorityBaselinePct: pct(majority),
     balance: r3(Math.min(...counts) / Math.max(...counts)),
     kappa: r3(kappaOf(evalCm)),
-    auc: r3(rocAuc(oofScore, y)),
+    auc: r3(auc),
     aucIsInSample: false,
-    pValue: r4(binomialUpperTail(oofRight, y.length, 1 / classes)),
+    ...(classes > 2 ? { aucNote: 'Macro average of one-vs-rest ROC AUC' } : {}),
+    pValue: r4(binomialUpperTail(oofRight, y.length, majority)),
     permPValue: r4((atLeast + 1) / (PERMUTATION_ROUNDS + 1)),
     permRounds: PERMUTATION_ROUNDS,
     itr: r3((bits * 60) / DECISION_SEC),
@@ -222,17 +318,39 @@ export function evaluateSubject(prepared: Dataset, fit: FeatureFit, plan: Evalua
     evalProtocol: 'cross_validation',
     moabbEvalAnalog: 'OOF CV',
     evalProtocolNote: `${parts.length}-fold ${plan.method === 'blocks' ? 'time-ordered block' : 'stratified'} cross-validation`,
+    foldsUsed: parts.length,
+    ...holdoutMetrics(prepared, spec, classes),
   };
   return {
     metrics,
     confusionMatrix: trainCm,
     evalConfusionMatrix: evalCm,
-    perClassAccuracy: perClassOf(trainCm, classLabels),
+    perClassAccuracy: perClassOf(trainCm, labelsShown),
     evalPerClassAccuracy: evalPerClass,
     foldScores,
     foldDetails,
     confidence: { mean: r3(confMean), std: r3(confStd), ece: r3(ece) },
-    model: full,
+    model: { feature: fittedAll, classifier: full },
+    oofAccuracy: oofAcc,
     trials: y.length,
+    ...(foldWarning ? { foldWarning } : {}),
   };
+}
+
+/** The split's hold-out: trained on the training sessions (or runs), scored on the held-out ones. */
+function holdoutMetrics(d: Dataset, spec: FeatureSpec, classes: number): Record<string, unknown> {
+  const held = d.heldOut;
+  if (!held || held.length !== d.trials.length || !held.some(Boolean) || held.every(Boolean)) return {};
+  const idx = (want: boolean) => held.map((h, i) => (h === want ? i : -1)).filter((i) => i >= 0);
+  const trainIdx = idx(false);
+  const testIdx = idx(true);
+  const pick = (ii: number[]): Dataset => ({ ...d, trials: ii.map((i) => d.trials[i]!), labels: ii.map((i) => d.labels[i]!) });
+  const train = pick(trainIdx);
+  if (new Set(train.labels).size < 2) return {};
+  const fitted = fitFeature(spec, train);
+  const model = fitShrinkageLda(featureRows(fitted, train), train.labels, classes);
+  const test = pick(testIdx);
+  const pred = featureRows(fitted, test).map((r) => argmax(ldaDecision(model, r)));
+  const right = pred.filter((p, i) => p === test.labels[i]).length;
+  return { holdoutAccuracyPct: pct(right / testIdx.length), holdoutTrials: testIdx.length, holdoutNote: 'Trained on the training part of the dataset split, scored on its held-out sessions or runs' };
 }

@@ -3,7 +3,7 @@ import { dataSeed, graphSeed, runGraph, validateGraph, type Graph, type GraphNod
 
 const graph = (feature: 'csp' | 'spectral_features'): Graph => ({
   nodes: [
-    { id: 'data', type: 'public_data', config: {} },
+    { id: 'data', type: 'public_data', config: { dataset: 'OstrelDemoMI' } },
     { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
     { id: 'ep', type: 'epoching', config: { tmin: 0.5, tmax: 2.5 } },
     { id: 'feat', type: feature, config: { cspComponents: 4 } },
@@ -22,10 +22,12 @@ const graph = (feature: 'csp' | 'spectral_features'): Graph => ({
 describe('simulated runs', () => {
   it.each(['csp', 'spectral_features'] as const)('%s decodes the simulated imagery well above chance; shuffled labels stay near chance', (feature) => {
     const g = graph(feature);
-    const seed = graphSeed(g, 7);
+    // The simulation seed setting 7: the data node's identity picks the subject's recording.
+    const seed = 7;
     const real = runGraph(g, { seed }).result as { metrics: { accuracyPct: number } };
     const shuffled = runGraph(g, { seed, shuffleLabels: true }).result as { metrics: { accuracyPct: number } };
-    expect(real.metrics.accuracyPct).toBeGreaterThan(75);
+    // A clear subject of the demo set: well above chance, short of the 90s a real two-class set rarely reaches.
+    expect(real.metrics.accuracyPct).toBeGreaterThan(70);
     expect(shuffled.metrics.accuracyPct).toBeGreaterThan(25);
     expect(shuffled.metrics.accuracyPct).toBeLessThan(68);
   });
@@ -92,6 +94,14 @@ describe('the data a run draws', () => {
     expect(after.seed).toBe(before.seed);
     expect(after.steps.find((s) => s.nodeId === 'data')).toEqual(before.steps.find((s) => s.nodeId === 'data'));
     expect(figures(after)).not.toBe(figures(before));
+  });
+
+  it('several subjects: each draws the recording it draws alone, and the trials evaluated add up', () => {
+    const subjects = (subject: string) => trialsOf(edit('data', { subject }));
+    const one = subjects('1'), two = subjects('2'), both = subjects('1,2');
+    const per = both.result.perSubjectResults as Array<{ metrics: { accuracyPct: number } }>;
+    expect(per.map((p) => p.metrics.accuracyPct)).toEqual([(one.result.metrics as { accuracyPct: number }).accuracyPct, (two.result.metrics as { accuracyPct: number }).accuracyPct]);
+    expect(both.result.nEval).toBe((one.result.nEval as number) + (two.result.nEval as number));
   });
 
   it('a filter edit of a ten-thousandth of a hertz keeps the trials and barely moves the figures', () => {

@@ -5,7 +5,10 @@ import { nodeCompletionMetrics, type FeatureFit, type Stage } from './nodeMetric
 import { NODE_TYPES, type NodeTypeDescriptor } from '../catalogue/nodeTypes.ts';
 import { evaluateSubject, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
 import { bandpowerIndicators, detectBlinks, type BlinkOutcome } from './indicators.ts';
-import { bandPowerFeatures, bandpass, CLASS_LABELS, cspFeatures, epoch, fitCsp, highpass, mapTrials, mulberry32, notch, seedOf, shuffled, simulateDataset, TRIAL_SEC, type Dataset } from './simulate.ts';
+import { DEMO_DATASET, fitCsp, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode } from './simulate.ts';
+import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
+import { featureRows, fitFeature, type FeatureSpec } from './features.ts';
+import { applyStage, MODEL_FORMAT, MODEL_FORMAT_VERSION, type PipelineModel, type StageSpec } from './model.ts';
 import { isRecord } from '../../../common/guards.ts';
 
 export interface GraphNode {
@@ -129,14 +132,28 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
   const byId = new Map(g.nodes.map((n) => [n.id, n]));
   const steps: NodeStep[] = [];
   let data: Dataset | null = null;
+  let simulated: PublicDataset | null = null;
   const stages: Stage[] = [];
+  // What the steps are as data, for the model file.
+  const stageSpecs: StageSpec[] = [];
+  let featureSpec: FeatureSpec | null = null;
   // Per node, what it does to the data: the completion metrics are computed from these.
   const stageOf = new Map<string, Stage>();
   const featureOf = new Map<string, FeatureFit>();
   const cspFiltersOf = new Map<string, (train: Dataset) => number[][]>();
-  const stage = (id: string, st: Stage) => {
+  const stage = (id: string, spec: StageSpec) => {
+    const st: Stage = (d) => ({ ...d, trials: d.trials.map((tr) => applyStage(spec, tr, d.rate)) });
+    stageSpecs.push(spec);
     stages.push(st);
     stageOf.set(id, st);
+  };
+  const useFeature = (id: string, spec: FeatureSpec) => {
+    featureSpec = spec;
+    feature = (train) => {
+      const fitted = fitFeature(spec, train);
+      return (d) => featureRows(fitted, d);
+    };
+    featureOf.set(id, feature);
   };
   let feature: FeatureFit | null = null;
   let folds = 5;
@@ -158,72 +175,37 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
         dataNode = n;
         const recorded = o.recordedData?.get(id);
         if (recorded) {
-          if (new Set(recorded.labels).size !== 2) throw new RunFailure(`The recording of ${id} holds ${new Set(recorded.labels).size} classes; this backend trains two-class recordings only`, id);
+          if (new Set(recorded.labels).size < 2) throw new RunFailure(`The recording of ${id} holds trials of only one class; a decoder needs at least two`, id);
           data = o.shuffleLabels ? { ...recorded, labels: shuffled(recorded.labels, mulberry32(dataSeed(n, '1', o.seed) ^ 0x5eed)) } : recorded;
-          steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} recorded trials, ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz`, metrics: { trials: data.trials.length } });
+          steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} recorded trials, ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz, classes ${classNamesOf(data).join(', ')}`, metrics: { trials: data.trials.length } });
           continue;
         }
         // A node that names a file trains on that file or not at all: its recording is resolved
         // before the run starts, and a run that reaches here without it has nothing to train on.
         if (n.type === 'custom_data') throw new RunFailure(`${t?.name ?? n.type} (${id}) has no recording this run can read`, id, 'ostrel.execution.data_unusable');
-        data = simulatedRecording(n, subjectsOf(c.subject)[0], o);
-        steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} simulated trials, ${data.trials[0].length} channels at ${data.rate} Hz`, metrics: { trials: data.trials.length } });
+        simulated = datasetOf(n);
+        data = simulatedRecording(n, subjectsOf(c.subject)[0]!, o);
+        steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} simulated trials of ${simulated.label}: ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz, classes ${classNamesOf(data).join(', ')}`, metrics: { trials: data.trials.length } });
         continue;
       }
-      case 'bandpass_filter': {
-        const lo = num(c.lowCut, 8), hi = num(c.highCut, 30), order2 = num(c.filterOrder, 4);
-        stage(id, (d) => mapTrials(d, (x) => bandpass(x, lo, hi, d.rate, order2)));
-        steps.push({ nodeId: id, type: n.type, message: `Band-pass ${lo}-${hi} Hz, order ${order2}` });
-        continue;
-      }
-      case 'notch_filter': {
-        const f0 = num(c.notchFreq, 50), w = num(c.widthHz, 2);
-        stage(id, (d) => mapTrials(d, (x) => notch(x, f0, w, d.rate)));
-        steps.push({ nodeId: id, type: n.type, message: `Notch at ${f0} Hz` });
-        continue;
-      }
-      case 'highpass_filter': {
-        const f0 = num(c.cutoffFreq, 1);
-        stage(id, (d) => mapTrials(d, (x) => highpass(x, f0, d.rate)));
-        steps.push({ nodeId: id, type: n.type, message: `High-pass at ${f0} Hz` });
-        continue;
-      }
+      case 'bandpass_filter':
+      case 'notch_filter':
+      case 'highpass_filter':
       case 'epoching': {
-        const tmin = num(c.tmin, 0.5), tmax = num(c.tmax, 2.5);
-        stage(id, (d) => epoch(d, Math.max(0, tmin), tmax));
-        steps.push({ nodeId: id, type: n.type, message: `Epochs from ${tmin} to ${tmax} s` });
+        stage(id, nodeStageSpec(n) as StageSpec);
+        steps.push({ nodeId: id, type: n.type, message: stageMessage(n) });
         continue;
       }
       case 'csp':
-      case 'fbcsp': {
-        const k = Math.max(2, Math.round(num(c.cspComponents ?? c.nComponentsPerBand, 4)));
-        const reg = num(c.l2Reg, 0);
-        const bands = n.type === 'fbcsp' ? bandsOf(c.freqBands, [[8, 12], [12, 16], [16, 24]]) : null;
-        feature = (train) => {
-          if (!bands) {
-            const filters = fitCsp(train.trials, train.labels, k, reg);
-            return (d) => cspFeatures(d.trials, filters);
-          }
-          const per = bands.map(([lo, hi]) => {
-            const f = (d: Dataset) => mapTrials(d, (x) => bandpass(x, lo, hi, d.rate));
-            const filters = fitCsp(f(train).trials, train.labels, k, reg);
-            return (d: Dataset) => cspFeatures(f(d).trials, filters);
-          });
-          return (d) => {
-            const parts = per.map((p) => p(d));
-            return parts[0].map((_, i) => parts.flatMap((p) => p[i]));
-          };
-        };
-        featureOf.set(id, feature);
-        if (!bands) cspFiltersOf.set(id, (train) => fitCsp(train.trials, train.labels, k, reg));
-        steps.push({ nodeId: id, type: n.type, message: `${n.type === 'csp' ? 'CSP' : 'Filter-bank CSP'} with ${k} components` });
-        continue;
-      }
-      case 'spectral_features': {
-        const bands = bandsOf(c.freqBands, [[8, 13], [13, 30]]);
-        feature = () => (d) => bandPowerFeatures(d, bands);
-        featureOf.set(id, feature);
-        steps.push({ nodeId: id, type: n.type, message: `Log band power in ${bands.length} band(s)` });
+      case 'fbcsp':
+      case 'spectral_features':
+      case 'cca':
+      case 'trca':
+      case 'xdawn': {
+        useFeature(id, nodeFeatureSpec(n) as FeatureSpec);
+        const filters = nodeCspFit(n);
+        if (filters) cspFiltersOf.set(id, filters);
+        steps.push({ nodeId: id, type: n.type, message: featureMessage(n) });
         continue;
       }
       case 'evaluation_plan':
@@ -255,19 +237,19 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
   }
   if (!data) throw new RunFailure('The pipeline has no data source');
   if (!modelNode && indicatorNodes.length === 0 && blinkNodes.length === 0) throw new RunFailure('The pipeline has no classifier to train');
-  const fit: FeatureFit = feature ?? (() => (d) => bandPowerFeatures(d, [[8, 13], [13, 30]]));
+  const spec: FeatureSpec = featureSpec ?? defaultFeature((data as Dataset).paradigm);
+  const classLabels = classNamesOf(data);
   const plan: EvaluationPlan = { folds, method: cvMethod, hasEvaluation };
   const source = dataNode as GraphNode;
-  const recorded = o.recordedData?.has(source.id) ?? false;
   // A recording is one subject; a simulated source gives one recording per subject it names.
-  const subjects = recorded ? ['1'] : subjectsOf(source.config.subject);
+  const subjects = simulated ? subjectsOf(source.config.subject) : ['1'];
   const multi = subjects.length > 1;
   const prepare = (subject: string, d: Dataset) => {
     const staged = stages.reduce((x, st) => st(x), d);
     const { kept, rejected } = rejection ? rejectTrials(staged, rejection.thresholdStd) : { kept: staged, rejected: 0 };
     return { subject, seed: dataSeed(source, subject, o.seed), raw: d, prepared: kept, rejectionRate: (rejected / Math.max(1, staged.trials.length)) * 100 };
   };
-  const firstRecording = prepare(subjects[0], data);
+  const firstRecording = prepare(subjects[0]!, data);
   // Each node's figures come from the first recording as it passes the graph: its steps are done
   // (and reported) before the decoder's evaluation starts.
   const completion = nodeCompletionMetrics({
@@ -294,7 +276,7 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
   const cost = decisionCostMs(stages.length, feature !== null, firstRecording.prepared);
   const perSubject = subjects.map((subject, i) => {
     const r = i === 0 ? firstRecording : prepare(subject, simulatedRecording(source, subject, o));
-    const evaluation = modelNode ? evaluateSubject(r.prepared, fit, plan, r.seed, CLASS_LABELS, cost) : null;
+    const evaluation = modelNode ? evaluateSubject(r.prepared, spec, plan, r.seed, classLabels, cost) : null;
     const indicators = indicatorNodes.length > 0 ? bandpowerIndicators(r.raw, indicatorNodes[0].config) : null;
     const blinks = blinkNodes.length > 0 ? detectBlinks(r.seed, r.raw.trials.length * TRIAL_SEC, blinkNodes[0].config) : null;
     if (multi || modelNode) o.onProgress?.(multi ? `Subject ${subject} evaluated (${i + 1} of ${subjects.length})` : 'Decoder evaluated', EVAL_FROM + ((EVAL_TO - EVAL_FROM) * (i + 1)) / subjects.length);
@@ -313,9 +295,12 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
   };
   const result: Record<string, unknown> = multi ? multiSubjectResult(perSubject.map((p) => ({ subject: `S${p.subject}`, sections: sections(p), evaluation: p.evaluation })), plan) : sections(first);
   if (modelNode) {
-    result.classLabels = CLASS_LABELS;
+    result.classLabels = classLabels;
     result.labelIndexBase = 'zero';
   }
+  result.dataset = datasetSummary(first.raw, simulated, subjects);
+  const foldWarnings = [...new Set(perSubject.map((p) => p.evaluation?.foldWarning).filter((w): w is string => !!w))];
+  if (foldWarnings.length > 0) result.validationWarnings = foldWarnings;
   // What the run history lists with the run: the recordings' rate, and the trials trained on (per
   // fold, on average) and evaluated out of fold.
   result.samplingRate = first.raw.rate;
@@ -331,7 +316,18 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
   if (Object.keys(csvExports).length > 0) result.csvExports = csvExports;
   const artifacts: RunArtifact[] = [];
   if (modelNode && first.evaluation) {
-    const model = JSON.stringify({ kind: 'lda', classes: CLASS_LABELS, weights: first.evaluation.model.w, bias: first.evaluation.model.b, mean: first.evaluation.model.mean, scale: first.evaluation.model.scale });
+    const fitted: PipelineModel = {
+      format: MODEL_FORMAT,
+      formatVersion: MODEL_FORMAT_VERSION,
+      paradigm: first.raw.paradigm ?? 'motor_imagery',
+      samplingRate: first.raw.rate,
+      channelNames: first.raw.channelNames ?? Array.from({ length: first.raw.trials[0]?.length ?? 0 }, (_, i) => `Ch${i + 1}`),
+      classNames: classLabels,
+      stages: stageSpecs,
+      feature: first.evaluation.model.feature,
+      classifier: first.evaluation.model.classifier,
+    };
+    const model = JSON.stringify(fitted);
     artifacts.push({ name: 'model.json', contentType: 'application/json', data: Buffer.from(model) });
     result.artifactFiles = artifacts.map((a) => ({ name: a.name, size: a.data.length }));
   }
@@ -350,7 +346,7 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
     steps.push({
       nodeId: modelNode.id,
       type: modelNode.type,
-      message: `Linear discriminant: cross-validated accuracy ${m.accuracyPct}%`,
+      message: `Linear discriminant over ${classLabels.length} classes: cross-validated accuracy ${m.accuracyPct}%${foldWarnings.length > 0 ? ` (${foldWarnings[0]})` : ''}`,
       metrics: { accuracyPct: m.accuracyPct, trainAccuracyPct: m.trainAccuracyPct },
     });
   }
@@ -383,11 +379,106 @@ export function dataSeed(node: GraphNode, subject: string, settingSeed: number):
   return (seedOf(identity) ^ settingSeed) >>> 0;
 }
 
-/** One subject's simulated recording of a data node that asks for simulated data. */
-function simulatedRecording(node: GraphNode, subject: string, o: RunOptions): Dataset {
-  const seed = dataSeed(node, subject, o.seed);
-  const d = simulateDataset(seed);
-  return o.shuffleLabels ? { ...d, labels: shuffled(d.labels, mulberry32(seed ^ 0x5eed)) } : d;
+/**
+ * The seed a simulated recording is drawn with: the generator mixes in the dataset and the subject
+ * itself (and takes the mode); the rest of the data node's identity (session, file or device, its
+ * seed setting) is mixed in here, the backend's simulation seed alone when those are empty.
+ */
+function recordingSeed(node: GraphNode, settingSeed: number): number {
+  const c = node.config;
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
+  const extra = [text(c.session), fileRefOf(c), text(c.deviceType), text(c.seed)];
+  return extra.every((e) => e === '') ? settingSeed >>> 0 : (seedOf(extra.join('\u0001')) ^ settingSeed) >>> 0;
+}
+
+/** One subject's simulated recording of a data node that asks for simulated data (a public dataset, the simulated device). */
+export function simulatedRecording(node: GraphNode, subject: string, o: Pick<RunOptions, 'seed' | 'shuffleLabels'>): Dataset {
+  return simulateSubject(datasetOf(node), subject, recordingSeed(node, o.seed), modeOf(node.config.mode), o.shuffleLabels);
+}
+
+// ---- what each node does ----------------------------------------------------------------------
+// One home for a node's processing: the run applies it (and writes it into the model file), and
+// the node views and the export rebuild the run's data with it.
+
+const cspK = (c: Record<string, unknown>) => Math.max(2, Math.round(num(c.cspComponents ?? c.nComponentsPerBand, 4)));
+const fbBands = (c: Record<string, unknown>) => bandsOf(c.freqBands, [[8, 12], [12, 16], [16, 24]]);
+const spectralBands = (c: Record<string, unknown>) => bandsOf(c.freqBands, [[8, 13], [13, 30]]);
+const ssvepFrequencies = (c: Record<string, unknown>) => {
+  const given = Array.isArray(c.frequencies) ? c.frequencies.filter((f): f is number => typeof f === 'number' && f > 0) : [];
+  return given.length > 0 ? given : [8, 10, 12, 15];
+};
+const harmonicsOf = (c: Record<string, unknown>) => Math.max(1, Math.min(5, Math.round(num(c.harmonics, 2))));
+const erpFilters = (c: Record<string, unknown>) => Math.max(1, Math.min(16, Math.round(num(c.nFilters, 4))));
+
+/** What a filter or epoching node does to the data; null for other nodes. */
+export function nodeStageSpec(n: GraphNode): StageSpec | null {
+  const c = n.config;
+  switch (n.type) {
+    case 'bandpass_filter':
+      return { kind: 'bandpass', lowCut: num(c.lowCut, 8), highCut: num(c.highCut, 30), order: num(c.filterOrder, 4) };
+    case 'notch_filter':
+      return { kind: 'notch', freq: num(c.notchFreq, 50), width: num(c.widthHz, 2) };
+    case 'highpass_filter':
+      return { kind: 'highpass', cutoff: num(c.cutoffFreq, 1) };
+    case 'epoching':
+      return { kind: 'epoch', tmin: Math.max(0, num(c.tmin, 0.5)), tmax: num(c.tmax, 2.5) };
+    default:
+      return null;
+  }
+}
+
+function stageMessage(n: GraphNode): string {
+  const c = n.config;
+  if (n.type === 'bandpass_filter') return `Band-pass ${num(c.lowCut, 8)}-${num(c.highCut, 30)} Hz, order ${num(c.filterOrder, 4)}`;
+  if (n.type === 'notch_filter') return `Notch at ${num(c.notchFreq, 50)} Hz`;
+  if (n.type === 'highpass_filter') return `High-pass at ${num(c.cutoffFreq, 1)} Hz`;
+  return `Epochs from ${num(c.tmin, 0.5)} to ${num(c.tmax, 2.5)} s`;
+}
+
+/** A feature node's features as data (fitted on the training trials by `fitFeature`); null for other nodes. */
+export function nodeFeatureSpec(n: GraphNode): FeatureSpec | null {
+  const c = n.config;
+  switch (n.type) {
+    case 'spectral_features':
+      return { kind: 'bandpower', bands: spectralBands(c) };
+    case 'csp':
+      return { kind: 'csp', components: cspK(c), reg: num(c.l2Reg, 0) };
+    case 'fbcsp':
+      return { kind: 'fbcsp', bands: fbBands(c), components: cspK(c), reg: num(c.l2Reg, 0) };
+    case 'cca':
+    case 'trca':
+      return { kind: 'fbcca', frequencies: ssvepFrequencies(c), harmonics: harmonicsOf(c), subBands: 3 };
+    case 'xdawn':
+      return { kind: 'erp', filters: erpFilters(c), binSec: ERP_BIN_SEC };
+    default:
+      return null;
+  }
+}
+
+/** A CSP node's spatial filters (rows) as the run fits them on the given trials; null for other nodes. */
+export function nodeCspFit(n: GraphNode): ((train: Dataset) => number[][]) | null {
+  if (n.type !== 'csp') return null;
+  const k = cspK(n.config);
+  const reg = num(n.config.l2Reg, 0);
+  return (train) => {
+    const fitted = fitFeature({ kind: 'csp', components: k, reg }, train);
+    return fitted.kind === 'csp' ? fitted.filters : [];
+  };
+}
+
+function featureMessage(n: GraphNode): string {
+  const c = n.config;
+  switch (n.type) {
+    case 'spectral_features':
+      return `Log band power in ${spectralBands(c).length} band(s)`;
+    case 'cca':
+    case 'trca':
+      return `Filter-bank CCA at ${ssvepFrequencies(c).join(', ')} Hz with ${harmonicsOf(c)} harmonic(s)${n.type === 'trca' ? ' (TRCA is scored by its CCA features here)' : ''}`;
+    case 'xdawn':
+      return `Evoked-response features: ${erpFilters(c)} spatial filter(s), epochs averaged in ${ERP_BIN_SEC * 1000} ms bins`;
+    default:
+      return `${n.type === 'csp' ? 'CSP' : 'Filter-bank CSP'} with ${cspK(c)} components`;
+  }
 }
 
 export interface RunArtifact {
@@ -524,4 +615,49 @@ export function graphSeed(g: Graph, settingSeed: number): number {
 /** A seed of the whole graph: any edit changes it (a calibration's trial order, say). */
 export function wholeGraphSeed(g: Graph, settingSeed: number): number {
   return (seedOf(JSON.stringify(g)) ^ settingSeed) >>> 0;
+}
+
+/** Evoked-response features average each filtered epoch over bins of this length. */
+const ERP_BIN_SEC = 0.1;
+
+/** The feature a graph without a feature node trains on: the paradigm's usual one. */
+function defaultFeature(paradigm: string | undefined): FeatureSpec {
+  if (paradigm === 'ssvep') return { kind: 'fbcca', frequencies: [8, 10, 12, 15], harmonics: 2, subBands: 3 };
+  if (paradigm === 'p300' || paradigm === 'sart') return { kind: 'erp', filters: 4, binSec: ERP_BIN_SEC };
+  return { kind: 'bandpower', bands: [[8, 13], [13, 30]] };
+}
+
+/** The dataset a data node names; a node that names none (and any other data node) reads the built-in demo set. */
+function datasetOf(n: GraphNode): PublicDataset {
+  if (n.type !== 'public_data') return DEMO_DATASET;
+  const id = typeof n.config.dataset === 'string' && n.config.dataset.trim() !== '' ? n.config.dataset.trim() : DEMO_DATASET.id;
+  const d = publicDataset(id);
+  if (!d) throw new RunFailure(`Unknown public dataset "${id.slice(0, 80)}"`, n.id, 'ostrel.execution.dataset_unknown');
+  for (const s of subjectsOf(n.config.subject))
+    if (!/^\d+$/.test(s) || Number(s) < 1 || Number(s) > d.subjects) throw new RunFailure(`${d.label} has subjects 1 to ${d.subjects}; "${s.slice(0, 20)}" is not one of them`, n.id, 'ostrel.execution.dataset_subject_unknown');
+  return d;
+}
+
+const modeOf = (v: unknown): DatasetMode => (v === 'training' || v === 'evaluation' ? v : 'both');
+
+function simulateSubject(d: PublicDataset, subject: string, seed: number, mode: DatasetMode, shuffle?: boolean): Dataset {
+  const data = simulatePublicDataset(d, subject, seed, mode);
+  return shuffle ? { ...data, labels: shuffled(data.labels, mulberry32((seed ^ seedOf(`shuffle:${subject}`)) >>> 0)) } : data;
+}
+
+/** The class names of a recording: its own, else numbered. */
+function classNamesOf(d: Dataset | null): string[] {
+  const count = Math.max(2, ...(d?.labels ?? []).map((l) => l + 1));
+  return Array.from({ length: Math.max(count, d?.classNames?.length ?? 0) }, (_, i) => d?.classNames?.[i] ?? `class_${i}`);
+}
+
+function datasetSummary(d: Dataset, entry: PublicDataset | null, subjects: string[]) {
+  return {
+    ...(entry ? { id: entry.id, label: entry.label, subjects, sessions: entry.sessions, split: entry.split?.type ?? 'none' } : { id: null, label: 'Recording' }),
+    nChannels: d.trials[0]?.length ?? 0,
+    channelNames: d.channelNames ?? [],
+    samplingRate: d.rate,
+    classNames: classNamesOf(d),
+    nTrials: d.trials.length,
+  };
 }

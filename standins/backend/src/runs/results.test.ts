@@ -9,7 +9,9 @@ const chain = (nodes: Array<[string, string, Record<string, unknown>?]>): Graph 
   nodes: nodes.map(([id, type, config]) => ({ id, type, config: config ?? {} })),
   connections: nodes.slice(1).map(([id], i) => ({ from: nodes[i][0], to: id })),
 });
-const decoder = (extra: Array<[string, string, Record<string, unknown>?]> = [], data: Record<string, unknown> = {}) =>
+// The built-in demo set: two classes, 80 trials.
+const DEMO = { dataset: 'OstrelDemoMI' };
+const decoder = (extra: Array<[string, string, Record<string, unknown>?]> = [], data: Record<string, unknown> = DEMO) =>
   chain([['data', 'public_data', data], ...extra, ['bp', 'bandpass_filter'], ['ep', 'epoching'], ['csp', 'csp'], ['clf', 'classic_ml'], ['out', 'results_output']]);
 const sum = (m: number[][]) => m.flat().reduce((a, b) => a + b, 0);
 
@@ -23,8 +25,8 @@ describe('a decoder run', () => {
     expect(m.permRounds).toBe(200);
     expect(m.permPValue).toBeLessThan(0.05);
     expect(m.pValue).toBeLessThan(0.01);
-    expect(m.auc).toBeGreaterThan(0.75);
-    expect(m.kappa).toBeGreaterThan(0.4);
+    expect(m.auc).toBeGreaterThan(0.7);
+    expect(m.kappa).toBeGreaterThan(0.3);
     expect(m.itr).toBeGreaterThan(0);
     expect(m.latencyMs).toBeGreaterThan(0);
     expect(sum(result.evalConfusionMatrix as number[][])).toBe(80);
@@ -43,7 +45,11 @@ describe('a decoder run', () => {
   it('keeps the trained model as a file of the run and names it in the result', () => {
     expect(artifacts.map((a) => a.name)).toEqual(['model.json']);
     expect(result.artifactFiles).toEqual([{ name: 'model.json', size: artifacts[0].data.length }]);
-    expect(JSON.parse(artifacts[0].data.toString()).weights).toHaveLength(4);
+    const model = JSON.parse(artifacts[0].data.toString());
+    expect(model).toMatchObject({ format: 'ostrel.pipeline-model', formatVersion: 1, classNames: ['left_hand', 'right_hand'], samplingRate: 250 });
+    expect(model.stages.map((s: { kind: string }) => s.kind)).toEqual(['bandpass', 'epoch']);
+    expect(model.feature.filters).toHaveLength(4);
+    expect(model.classifier.coef).toHaveLength(2);
     expect(steps.map((s) => s.nodeId)).toEqual(['data', 'bp', 'ep', 'csp', 'clf', 'out']);
   });
 
@@ -61,14 +67,14 @@ describe('what the graph varies', () => {
   });
 
   it('artifact rejection reports its rate', () => {
-    const { result } = runGraph(chain([['data', 'public_data'], ['bp', 'bandpass_filter'], ['ep', 'epoching'], ['ar', 'artifact_rejection', { thresholdStd: 1.5 }], ['csp', 'csp'], ['clf', 'classic_ml']]), { seed: 3 });
+    const { result } = runGraph(chain([['data', 'public_data', DEMO], ['bp', 'bandpass_filter'], ['ep', 'epoching'], ['ar', 'artifact_rejection', { thresholdStd: 1.5 }], ['csp', 'csp'], ['clf', 'classic_ml']]), { seed: 3 });
     const rate = (result.metrics as Record<string, number>).rejectionRate;
     expect(rate).toBeGreaterThan(0);
     expect(rate).toBeLessThan(50);
   });
 
   it('several subjects give per-subject results and their aggregate', () => {
-    const { result } = runGraph(decoder([], { subject: '1, 2,3' }), { seed: 5 });
+    const { result } = runGraph(decoder([], { dataset: 'BNCI2014_004', subject: '1, 2,3' }), { seed: 5 });
     const subjects = result.perSubjectResults as Array<{ subject: string; metrics: Record<string, number> }>;
     expect(subjects.map((s) => s.subject)).toEqual(['S1', 'S2', 'S3']);
     const agg = result.aggregatedMetrics as Record<string, number>;
@@ -77,13 +83,13 @@ describe('what the graph varies', () => {
     expect(agg.minAccuracyPct).toBe(Math.min(...acc));
     expect(agg.maxAccuracyPct).toBe(Math.max(...acc));
     expect(new Set(acc).size).toBeGreaterThan(1);
-    expect(sum(result.evalConfusionMatrix as number[][])).toBe(240);
+    expect(sum(result.evalConfusionMatrix as number[][])).toBe(3 * 160);
     expect(subjectsOf(' 4 ,4,')).toEqual(['4']);
     expect(subjectsOf(undefined)).toEqual(['1']);
   });
 
   it('indicator and blink nodes give traces, histograms, events, detection figures and CSV tables, without a classifier', () => {
-    const g = chain([['data', 'public_data'], ['ind', 'bandpower_indicator', { indicators: ['focus', 'relaxation'] }]]);
+    const g = chain([['data', 'public_data', DEMO], ['ind', 'bandpower_indicator', { indicators: ['focus', 'relaxation'] }]]);
     g.nodes.push({ id: 'blink', type: 'blink_detector', config: { emitAmplitude: true } }, { id: 'out', type: 'results_output', config: {} });
     g.connections.push({ from: 'data', to: 'blink' }, { from: 'ind', to: 'out' });
     const { result } = runGraph(g, { seed: 9 });
@@ -112,7 +118,7 @@ describe('what the graph varies', () => {
   });
 
   it('a higher blink threshold finds fewer events', () => {
-    const g = (thresholdUv: number) => chain([['data', 'public_data'], ['blink', 'blink_detector', { thresholdUv }]]);
+    const g = (thresholdUv: number) => chain([['data', 'public_data', DEMO], ['blink', 'blink_detector', { thresholdUv }]]);
     const count = (t: number) => (runGraph(g(t), { seed: 9 }).result.eventDetections as { count: number }).count;
     expect(count(250)).toBeLessThan(count(80));
   });

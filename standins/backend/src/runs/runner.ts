@@ -250,6 +250,7 @@ export function createRunner(seedSetting: number): Runner {
         return run;
       }
       const job: RunJob = { graph, seedSetting, recordedData: [...(recordedData ?? new Map<string, Dataset>())], shuffleLabels: knobs.shuffleLabels, failAtNode: knobs.failAtNode ?? null, largeResult: knobs.largeResult };
+      if (busy >= MAX_RUN_THREADS) progress('Waiting for a free run thread', 0);
       void acquire().then(async () => {
         let worker: Worker;
         try {

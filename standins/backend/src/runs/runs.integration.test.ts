@@ -181,7 +181,7 @@ describe('runs on the backend stand-in', () => {
     expect(await zip.file('participants.tsv')!.async('string')).toBe('participant_id\tsource_subject\nsub-01\t1\nsub-02\t2\n');
     // 80 trials of 3 s at 250 Hz on 8 channels, float32.
     expect((await zip.file('sub-02/eeg/sub-02_task-motorimagery_eeg.eeg')!.async('nodebuffer')).length).toBe(80 * 750 * 8 * 4);
-    expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_events.tsv')!.async('string')).split('\n')[1]).toBe('0\t3\tleft_hand\t1');
+    expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_events.tsv')!.async('string')).split('\n')[1]).toMatch(/^0\t3\t(left_hand\t1|right_hand\t2)$/);
     const result = (await call(`/api/result/${id}`)).json.result;
     expect(JSON.parse(await zip.file('derivatives/ostrel/results.json')!.async('string'))).toEqual(result);
     expect((await bids(other)).status).toBe(403);
@@ -233,7 +233,7 @@ describe('runs on the backend stand-in', () => {
     const subjects = Array.from({ length: 30 }, (_, i) => i + 1).join(',');
     const heavy = {
       nodes: [
-        { id: 'data', type: 'public_data', config: { subject: subjects } },
+        { id: 'data', type: 'public_data', config: { dataset: 'PhysionetMI', subject: subjects } },
         { id: 'plan', type: 'evaluation_plan', config: { folds: 10 } },
         { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
         { id: 'ep', type: 'epoching', config: {} },
@@ -248,6 +248,8 @@ describe('runs on the backend stand-in', () => {
         { from: 'fb', to: 'clf' },
       ],
     };
+    // Runs of earlier tests have ended, so the thread counted below is this run's.
+    await expect.poll(async () => (await call('/_test/runs')).json.activeThreads, { timeout: 30_000 }).toBe(0);
     const id = (await call('/api/execute', { train: heavy })).json.executionId;
     const frames: any[] = [];
     const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/ws/execution/${id}`);

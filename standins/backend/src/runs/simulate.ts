@@ -1,50 +1,169 @@
-// Seeded simulated EEG and the signal processing a graph asks for: motor-imagery trials on 8
-// channels at 250 Hz (noise, with 8-13 Hz power suppressed over the side opposite the imagined
-// hand), IIR filters, epochs, log band power or CSP features, a shrinkage LDA and k-fold
-// cross-validation. Every figure comes from this computation; the same seed gives the same data.
-import { gaussian, mulberry32 } from '../../../common/random.ts';
+// The recordings a run reads when its data are simulated, and the signal processing a graph asks
+// for: each public dataset as its index states it (channels by name, rate, classes, subjects,
+// sessions, runs and split), drawn from the shared EEG generator and cortex (`../eeg/`), IIR
+// filters, epochs, log band power or CSP features, a shrinkage LDA and k-fold cross-validation.
+// Every figure comes from this computation; the same seed gives the same data.
+import { mulberry32, seedFromText } from '../../../common/random.ts';
+import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
+import { createCortex, motorTargetOf, sessionDrift, subjectProfile, type TrialEffect } from '../eeg/effects.ts';
+import { createEegSource } from '../eeg/generator.ts';
 
 export { mulberry32, seedFromText as seedOf } from '../../../common/random.ts';
 
-export const CHANNELS = ['Fz', 'C3', 'Cz', 'C4', 'Pz', 'O1', 'Oz', 'O2'];
-export const RATE = 250;
-export const TRIAL_SEC = 3;
-export const CLASS_LABELS = ['left_hand', 'right_hand'];
+/** The built-in demo set that runs without a named dataset use. */
+export const DEMO_DATASET = publicDataset('OstrelDemoMI') as PublicDataset;
+export const CHANNELS = DEMO_DATASET.channelNames;
+export const RATE = DEMO_DATASET.samplingRate;
+export const TRIAL_SEC = DEMO_DATASET.trialSec;
+export const CLASS_LABELS = DEMO_DATASET.labelNames;
 
 export interface Dataset {
   /** trials × channels × samples, in volts. */
   trials: Float64Array[][];
   labels: number[];
   rate: number;
+  channelNames?: string[];
+  /** The name of every class, by label. */
+  classNames?: string[];
+  paradigm?: string;
+  /** Per trial, its session (an index into `sessionNames`). */
+  sessions?: number[];
+  sessionNames?: string[];
+  /** Per trial, whether the dataset's split keeps it for evaluation. */
+  heldOut?: boolean[];
+  /** SSVEP: the flicker frequency of each class. */
+  stimulusHz?: number[];
 }
 
-/** Trials of two classes; imagery of one hand lowers the mu rhythm over the other side. */
-export function simulateDataset(seed: number, nTrials = 80): Dataset {
-  const rand = mulberry32(seed);
-  const n = TRIAL_SEC * RATE;
+export type DatasetMode = 'training' | 'evaluation' | 'both';
+
+/** Seconds between trials (imagery, flicker) and between flashes (P300). */
+const TRIAL_GAP_SEC = 0.5;
+const FLASH_SOA_SEC = 0.175;
+
+/**
+ * One subject of a public dataset: every session (and run) recorded as a continuous stream of
+ * the subject's cortex over the generator's background, the trials cut from it at their cues.
+ * `mode` keeps the split's training part, its evaluation part or both.
+ */
+export function simulatePublicDataset(d: PublicDataset, subject: string, seed: number, mode: DatasetMode = 'both'): Dataset {
+  // The last few recordings are kept: a graph run again after an edit reads the same trials.
+  const key = `${d.id}|${subject}|${seed}|${mode}`;
+  const hit = recent.get(key);
+  if (hit) {
+    recent.delete(key);
+    recent.set(key, hit);
+    return { ...hit, labels: [...hit.labels] };
+  }
+  const made = drawPublicDataset(d, subject, seed, mode);
+  recent.set(key, made);
+  for (const k of recent.keys()) if (recent.size > RECENT_RECORDINGS) recent.delete(k);
+  return made;
+}
+
+const RECENT_RECORDINGS = 3;
+const recent = new Map<string, Dataset>();
+
+function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode: DatasetMode): Dataset {
+  const subjectSeed = (seed ^ seedFromText(`${d.id}:subject:${subject}`)) >>> 0;
+  const profile = subjectProfile(subjectSeed, { minEffect: d.minEffect });
+  const names = d.channelNames;
+  const rate = d.samplingRate;
+  const runs = d.runs ?? ['0'];
   const trials: Float64Array[][] = [];
   const labels: number[] = [];
-  for (let t = 0; t < nTrials; t++) {
-    const label = t % 2;
-    labels.push(label);
-    const phase = rand() * 2 * Math.PI;
-    const muFreq = 9 + rand() * 3;
-    const chans: Float64Array[] = [];
-    for (let c = 0; c < CHANNELS.length; c++) {
-      const x = new Float64Array(n);
-      // Left-hand imagery suppresses the mu rhythm over C4, right-hand over C3.
-      const suppressed = (label === 0 && c === 3) || (label === 1 && c === 1);
-      const mu = (c === 1 || c === 3 ? 6e-6 : 2e-6) * (suppressed ? 0.7 : 1) * (0.8 + 0.4 * rand());
-      let pink = 0;
-      for (let s = 0; s < n; s++) {
-        pink = 0.97 * pink + gaussian(rand);
-        x[s] = 1.2e-6 * pink + 2e-6 * gaussian(rand) + mu * Math.sin(2 * Math.PI * muFreq * (s / RATE) + phase + c * 0.3) + 2e-6 * Math.sin(2 * Math.PI * 50 * (s / RATE));
+  const sessions: number[] = [];
+  const heldOut: boolean[] = [];
+  const evalSession = d.split?.eval_session !== undefined ? d.sessions.indexOf(d.split.eval_session) : -1;
+  const evalRun = d.split?.eval_run !== undefined ? runs.indexOf(d.split.eval_run) : -1;
+  const trialSamples = Math.round(d.trialSec * rate);
+  d.sessions.forEach((_, session) => {
+    const heldOf = (run: number) => (evalSession >= 0 && session >= evalSession) || (evalRun >= 0 && run >= evalRun);
+    const kept = (run: number) => !((mode === 'training' && heldOf(run)) || (mode === 'evaluation' && !heldOf(run)));
+    // Sessions are recorded apart: one with no run kept need not be drawn, nor runs after the last kept one.
+    const lastKept = runs.map((_, r) => r).filter(kept).pop();
+    if (lastKept === undefined) return;
+    const drift = sessionDrift(subjectSeed, names.length, session);
+    // One continuous recording per session: its runs follow each other on the same head.
+    const sessionSeed = (subjectSeed ^ seedFromText(`session:${session}`)) >>> 0;
+    const source = createEegSource({ seed: sessionSeed, channelNames: names, samplingRate: rate, badChannels: [] });
+    const cortex = createCortex(names, rate, profile, drift, sessionSeed);
+    runs.slice(0, lastKept + 1).forEach((__, run) => {
+      const held = heldOf(run);
+      const rand = mulberry32((sessionSeed ^ seedFromText(`run:${run}`)) >>> 0);
+      const order = trialOrder(d, rand);
+      const step = Math.round((d.paradigm === 'p300' ? FLASH_SOA_SEC : d.trialSec + TRIAL_GAP_SEC) * rate);
+      const lead = Math.round(TRIAL_GAP_SEC * rate);
+      const total = lead + step * (order.length - 1) + trialSamples;
+      // A run outside the mode is still recorded (the session goes on), just not kept.
+      const keep = kept(run);
+      const base = source.sampleIndex;
+      const stream = names.map(() => new Float64Array(total));
+      const onsets = order.map((_, k) => lead + k * step);
+      let at = 0;
+      let next = 0;
+      while (at < total) {
+        while (next < onsets.length && onsets[next]! <= at) {
+          cortex.begin(base + onsets[next]!, effectOf(d, order[next]!), d.trialSec);
+          next += 1;
+        }
+        const end = Math.min(total, next < onsets.length ? onsets[next]! : total, at + 2048);
+        const block = source.next(end - at);
+        cortex.render(block, base + at);
+        for (let c = 0; c < names.length; c++) {
+          const g = drift.gain[c]!;
+          const row = block[c]!;
+          const out = stream[c]!;
+          for (let s = 0; s < row.length; s++) out[at + s] = g * row[s]!;
+        }
+        at = end;
       }
-      chans.push(x);
-    }
-    trials.push(chans);
+      if (!keep) return;
+      order.forEach((label, k) => {
+        trials.push(stream.map((x) => x.slice(onsets[k]!, onsets[k]! + trialSamples)));
+        labels.push(label);
+        sessions.push(session);
+        heldOut.push(held);
+      });
+    });
+  });
+  return {
+    trials,
+    labels,
+    rate,
+    channelNames: [...names],
+    classNames: [...d.labelNames],
+    paradigm: d.paradigm,
+    sessions,
+    sessionNames: [...d.sessions],
+    heldOut,
+    ...(d.stimulusHz ? { stimulusHz: [...d.stimulusHz] } : {}),
+  };
+}
+
+/** A run's trial order: shuffled classes, or for a speller sequences of twelve flashes with two targets each. */
+function trialOrder(d: PublicDataset, rand: () => number): number[] {
+  if (d.paradigm === 'p300') {
+    const targets = d.trialsPerClass[1] ?? 20;
+    const out: number[] = [];
+    for (let s = 0; s < Math.ceil(targets / 2); s++) out.push(...shuffled([1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], rand));
+    return out;
   }
-  return { trials, labels, rate: RATE };
+  return shuffled(d.labelNames.flatMap((_, c) => Array.from({ length: d.trialsPerClass[c] ?? d.trialsPerClass[0] ?? 20 }, () => c)), rand);
+}
+
+export function effectOf(d: PublicDataset, label: number): TrialEffect {
+  if (d.paradigm === 'ssvep') return { kind: 'ssvep', hz: d.stimulusHz?.[label] ?? Number(d.labelNames[label]) };
+  if (d.paradigm === 'p300') return { kind: 'evoked', wave: label === 1 ? 'p300' : 'flash' };
+  return { kind: 'imagery', target: motorTargetOf(d.labelNames[label] ?? '', label) };
+}
+
+/** The built-in demo recording (two runs of left/right hand imagery), for runs without a named dataset. */
+export function simulateDataset(seed: number, nTrials?: number): Dataset {
+  const d = simulatePublicDataset(DEMO_DATASET, '1', seed);
+  if (nTrials === undefined || nTrials >= d.trials.length) return d;
+  const keep = (xs: readonly unknown[] | undefined) => xs?.slice(0, nTrials);
+  return { ...d, trials: d.trials.slice(0, nTrials), labels: d.labels.slice(0, nTrials), sessions: keep(d.sessions) as number[], heldOut: keep(d.heldOut) as boolean[] };
 }
 
 export function shuffled<T>(items: readonly T[], rand: () => number): T[] {
@@ -81,7 +200,14 @@ function biquad(kind: 'bandpass' | 'notch' | 'highpass' | 'lowpass', f0: number,
 
 function applyBiquad(x: Float64Array, f: Biquad): Float64Array {
   const y = new Float64Array(x.length);
-  let x1 = 0, x2 = 0, y1 = 0, y2 = 0;
+  // Started as if the signal had stood at its opening level for ever (the filter's steady state),
+  // so a trial's offset does not ring through its first second. The level is the mean of the
+  // first eighth of the trial, not one noisy sample.
+  const lead = Math.max(1, Math.ceil(x.length / 8));
+  let x0 = 0;
+  for (let i = 0; i < Math.min(lead, x.length); i++) x0 += x[i] / Math.min(lead, x.length);
+  const dc = (f.b0 + f.b1 + f.b2) / (1 + f.a1 + f.a2 || 1);
+  let x1 = x0, x2 = x0, y1 = dc * x0, y2 = dc * x0;
   for (let i = 0; i < x.length; i++) {
     const v = f.b0 * x[i] + f.b1 * x1 + f.b2 * x2 - f.a1 * y1 - f.a2 * y2;
     x2 = x1;
@@ -156,10 +282,13 @@ export function symmetricEigen(m: Mat): { values: number[]; vectors: Mat } {
   const n = m.length;
   const a = m.map((r) => [...r]);
   const v: Mat = Array.from({ length: n }, (_, i) => Array.from({ length: n }, (_, j) => (i === j ? 1 : 0)));
+  // Converged once the off-diagonal part is negligible next to the matrix itself (volts² are tiny).
+  let size = 0;
+  for (let p = 0; p < n; p++) for (let q = 0; q < n; q++) size += a[p][q] ** 2;
   for (let sweep = 0; sweep < 60; sweep++) {
     let off = 0;
     for (let p = 0; p < n; p++) for (let q = p + 1; q < n; q++) off += a[p][q] ** 2;
-    if (off < 1e-22) break;
+    if (off <= 1e-24 * size || off === 0) break;
     for (let p = 0; p < n; p++)
       for (let q = p + 1; q < n; q++) {
         if (Math.abs(a[p][q]) < 1e-300) continue;
@@ -227,74 +356,4 @@ export function cspFeatures(trials: Float64Array[][], filters: Mat): number[][] 
     const total = vars.reduce((a, b) => a + b, 0) || 1;
     return vars.map((v) => Math.log(v / total + 1e-30));
   });
-}
-
-// ---- classifier ------------------------------------------------------------------------------
-
-export interface Lda {
-  w: number[];
-  b: number;
-  mean: number[];
-  scale: number[];
-}
-
-function solve(a: Mat, y: number[]): number[] {
-  const n = y.length;
-  const m = a.map((r, i) => [...r, y[i]]);
-  for (let i = 0; i < n; i++) {
-    let p = i;
-    for (let r = i + 1; r < n; r++) if (Math.abs(m[r][i]) > Math.abs(m[p][i])) p = r;
-    [m[i], m[p]] = [m[p], m[i]];
-    const d = m[i][i] || 1e-12;
-    for (let r = 0; r < n; r++) {
-      if (r === i) continue;
-      const f = m[r][i] / d;
-      for (let k = i; k <= n; k++) m[r][k] -= f * m[i][k];
-    }
-  }
-  return m.map((r, i) => r[n] / (r[i] || 1e-12));
-}
-
-/** Two-class LDA with shrinkage of the pooled covariance towards its diagonal. */
-export function fitLda(x: number[][], y: number[], shrinkage = 0.1): Lda {
-  const d = x[0].length;
-  const mean = new Array(d).fill(0);
-  for (const r of x) r.forEach((v, j) => (mean[j] += v / x.length));
-  const scale = new Array(d).fill(0);
-  for (const r of x) r.forEach((v, j) => (scale[j] += (v - mean[j]) ** 2 / x.length));
-  for (let j = 0; j < d; j++) scale[j] = Math.sqrt(scale[j]) || 1;
-  const z = x.map((r) => r.map((v, j) => (v - mean[j]) / scale[j]));
-  const mu = [0, 1].map((cls) => {
-    const rows = z.filter((_, i) => y[i] === cls);
-    const m = new Array(d).fill(0);
-    for (const r of rows) r.forEach((v, j) => (m[j] += v / Math.max(1, rows.length)));
-    return m;
-  });
-  const cov: Mat = Array.from({ length: d }, () => new Array(d).fill(0));
-  z.forEach((r, i) => {
-    const m = mu[y[i]];
-    for (let a = 0; a < d; a++) for (let b = 0; b < d; b++) cov[a][b] += ((r[a] - m[a]) * (r[b] - m[b])) / z.length;
-  });
-  for (let a = 0; a < d; a++) for (let b = 0; b < d; b++) cov[a][b] = a === b ? cov[a][b] : (1 - shrinkage) * cov[a][b];
-  const diff = mu[1].map((v, j) => v - mu[0][j]);
-  const w = solve(cov, diff);
-  const mid = mu[0].map((v, j) => (v + mu[1][j]) / 2);
-  const b = -w.reduce((s, v, j) => s + v * mid[j], 0);
-  return { w, b, mean, scale };
-}
-
-export function ldaScore(m: Lda, row: number[]): number {
-  return row.reduce((s, v, j) => s + m.w[j] * ((v - m.mean[j]) / m.scale[j]), m.b);
-}
-
-export const ldaPredict = (m: Lda, row: number[]) => (ldaScore(m, row) > 0 ? 1 : 0);
-
-/** Stratified folds: trial indices shuffled within each class and dealt round-robin. */
-export function stratifiedFolds(labels: number[], k: number, rand: () => number): number[][] {
-  const folds: number[][] = Array.from({ length: k }, () => []);
-  for (const cls of [0, 1]) {
-    const idx = shuffled(labels.map((l, i) => [l, i] as const).filter(([l]) => l === cls).map(([, i]) => i), rand);
-    idx.forEach((i, n) => folds[n % k].push(i));
-  }
-  return folds.map((f) => f.sort((a, b) => a - b));
 }

@@ -1,0 +1,289 @@
+// What the brain under the electrodes adds to the background of `generator.ts`: sensorimotor mu
+// and beta rhythms over the hand, foot and tongue areas that motor imagery desynchronises
+// (ERD) over the matching cortex and synchronises (ERS) around it; steady-state responses at a
+// flicker's frequency and its harmonics over the visual cortex; and time-locked evoked waveforms
+// (visual N1/P2, P300, no-go N2/P3, error potentials). Every trial jitters its onset, depth,
+// frequency and latency. A subject has its own effect sizes (some barely show any), and each
+// recording session drifts a little (cap placement, contact gains, rhythm frequency).
+//
+// The same cortex renders a device's live stream during calibration and the trials of the public
+// datasets, so a recording and a dataset behave alike.
+import { gaussian, mulberry32, seedFromText } from '../../../common/random.ts';
+import { sourceWeights, type SitePosition } from './montage.ts';
+import { tableNormal } from './noise.ts';
+
+const UV = 1e-6;
+
+/** Channels × samples, written in place. */
+export type Channels = { [i: number]: number; readonly length: number }[];
+
+export interface SubjectProfile {
+  /** Depth of the imagery ERD at full effect (0 none, 0.7 strong). */
+  erdDepth: number;
+  muHz: number;
+  betaHz: number;
+  /** RMS of a hand area's mu rhythm at its site, µV. */
+  muUv: number;
+  /** Amplitude of the steady-state response at the fundamental, µV. */
+  ssvepUv: number;
+  ssvepLatencyS: number;
+  /** Peak of the P300 (and scale of the other evoked waves), µV. */
+  erpUv: number;
+  erpLatencyS: number;
+  erpWidthS: number;
+}
+
+/**
+ * A subject's effect sizes. Real cohorts spread widely and some people show almost no imagery
+ * effect ("BCI inefficiency"): about one subject in six here is near chance. `minEffect` raises
+ * the floor (the simulated wearer of a device is a practised user).
+ */
+export function subjectProfile(seed: number, o: { minEffect?: number } = {}): SubjectProfile {
+  const rand = mulberry32((seed ^ seedFromText('subject-profile')) >>> 0);
+  const u = rand();
+  const floor = o.minEffect ?? 0;
+  const strength = floor + (1 - floor) * u;
+  return {
+    erdDepth: 0.04 + 0.56 * strength,
+    muHz: 9 + rand() * 3,
+    betaHz: 17 + rand() * 7,
+    muUv: 7 + rand() * 5,
+    ssvepUv: 1.5 + 3.5 * (floor + (1 - floor) * rand()),
+    ssvepLatencyS: 0.08 + rand() * 0.08,
+    erpUv: 6 + 8 * (floor + (1 - floor) * rand()),
+    erpLatencyS: 0.3 + rand() * 0.12,
+    erpWidthS: 0.07 + rand() * 0.05,
+  };
+}
+
+export interface SessionDrift {
+  /** The session's effect relative to the subject's (tiredness, practice). */
+  effect: number;
+  /** Per-channel gain of the session's contacts. */
+  gain: number[];
+  /** Shift of the rhythms' frequency, Hz. */
+  muShiftHz: number;
+  /** Where the cap sits relative to the first session, in electrode units. */
+  shift: SitePosition;
+}
+
+/** A session's drift; the first session of a subject is the reference with only contact gains. */
+export function sessionDrift(seed: number, channels: number, session: number): SessionDrift {
+  const rand = mulberry32((seed ^ seedFromText(`session-drift:${session}`)) >>> 0);
+  const gain = Array.from({ length: channels }, () => 1 + 0.1 * gaussian(rand));
+  if (session === 0) return { effect: 1, gain, muShiftHz: 0, shift: { x: 0, y: 0 } };
+  return {
+    effect: 0.7 + 0.4 * rand(),
+    gain,
+    muShiftHz: 0.6 * gaussian(rand),
+    shift: { x: 0.35 * gaussian(rand), y: 0.35 * gaussian(rand) },
+  };
+}
+
+export type MotorTarget = 'left_hand' | 'right_hand' | 'feet' | 'tongue';
+export type EvokedWave = 'flash' | 'p300' | 'go' | 'nogo' | 'errp';
+
+export type TrialEffect =
+  | { kind: 'imagery'; target: MotorTarget | null }
+  | { kind: 'ssvep'; hz: number }
+  | { kind: 'evoked'; wave: EvokedWave }
+  | { kind: 'none' };
+
+/** The imagery a class name stands for; unknown names take the class's place in the usual order. */
+export function motorTargetOf(className: string, classIndex: number): MotorTarget | null {
+  const k = className.trim().toLowerCase().replace(/[\s-]+/g, '_');
+  if (/left/.test(k)) return 'left_hand';
+  if (/right/.test(k)) return 'right_hand';
+  if (/feet|foot/.test(k)) return 'feet';
+  if (/tongue/.test(k)) return 'tongue';
+  if (/rest|idle|none/.test(k)) return null;
+  return (['left_hand', 'right_hand', 'feet', 'tongue'] as const)[classIndex % 4]!;
+}
+
+export interface Cortex {
+  /** Adds the rhythms and the responses of the trials under way to a block starting at sample `start`. */
+  render(block: Channels, start: number): void;
+  /** A trial or stimulus starting at sample `at`, its effect lasting `durationSec`. */
+  begin(at: number, effect: TrialEffect, durationSec: number): void;
+}
+
+/** A damped resonator driven by white noise: a rhythm that waxes and wanes around its frequency. */
+class Rhythm {
+  private y1 = 0;
+  private y2 = 0;
+  private a1 = 0;
+  private a2 = 0;
+  private drive = 0;
+  constructor(private readonly rate: number, private readonly bandwidthHz: number, hz: number, private readonly rmsUv: number) {
+    this.tune(hz);
+  }
+  tune(hz: number): void {
+    const r = Math.exp((-Math.PI * this.bandwidthHz) / this.rate);
+    const w = (2 * Math.PI * Math.max(1, hz)) / this.rate;
+    this.a1 = 2 * r * Math.cos(w);
+    this.a2 = -r * r;
+    // Variance of the resonator's output for unit-variance input.
+    const gain = (1 + r * r) / ((1 - r * r) * ((1 + r * r) ** 2 - 4 * r * r * Math.cos(w) ** 2));
+    this.drive = (this.rmsUv * UV) / Math.sqrt(gain);
+  }
+  step(rand: () => number): number {
+    const y = this.a1 * this.y1 + this.a2 * this.y2 + this.drive * tableNormal(rand);
+    this.y2 = this.y1;
+    this.y1 = y;
+    return y;
+  }
+}
+
+interface MotorSource {
+  target: MotorTarget;
+  weights: number[];
+  /** The channels the source reaches. */
+  reach: number[];
+  mu: Rhythm;
+  beta: Rhythm;
+}
+
+interface Active {
+  at: number;
+  end: number;
+  effect: TrialEffect;
+  onset: number;
+  depth: number;
+  phase: number;
+  latency: number;
+  amp: number;
+}
+
+const MOTOR_SITES: Array<{ target: MotorTarget; at: SitePosition; fallback: number }> = [
+  { target: 'left_hand', at: { x: -2, y: 1 }, fallback: 1 },
+  { target: 'right_hand', at: { x: 2, y: 1 }, fallback: 3 },
+  { target: 'feet', at: { x: 0, y: 0.7 }, fallback: 2 },
+  { target: 'tongue', at: { x: -3.6, y: 0.6 }, fallback: 0 },
+  { target: 'tongue', at: { x: 3.6, y: 0.6 }, fallback: 4 },
+];
+
+/** How strongly imagery of `target` changes the rhythm of a source of `source`: below 1 ERD, above 1 ERS. */
+function imageryGain(target: MotorTarget, source: MotorTarget, depth: number): number {
+  const contralateral: Record<MotorTarget, MotorTarget> = { left_hand: 'right_hand', right_hand: 'left_hand', feet: 'feet', tongue: 'tongue' };
+  if (target === 'left_hand' || target === 'right_hand') {
+    if (source === contralateral[target]) return 1 - depth;
+    // The same-side hand area desynchronises a little too.
+    if (source === target) return 1 - 0.05 * depth;
+    return 1 + 0.2 * depth;
+  }
+  if (source === target) return 1 - depth;
+  // Foot and tongue imagery: focal ERD with ERS over the hand areas around it.
+  if (source === 'left_hand' || source === 'right_hand') return 1 + 0.45 * depth;
+  return 1;
+}
+
+const reachOf = (w: readonly number[]) => w.map((v, c) => (v > 0.01 ? c : -1)).filter((c) => c >= 0);
+
+const bump = (t: number, at: number, width: number) => Math.exp(-(((t - at) / width) ** 2) / 2);
+
+/** The cortex of one subject in one session, for a montage. */
+export function createCortex(names: readonly string[], rate: number, profile: SubjectProfile, drift: SessionDrift, seed: number): Cortex {
+  const rand = mulberry32((seed ^ seedFromText('cortex')) >>> 0);
+  const at = (p: SitePosition): SitePosition => ({ x: p.x + drift.shift.x, y: p.y + drift.shift.y });
+  const muHz = profile.muHz + drift.muShiftHz;
+  const motor: MotorSource[] = MOTOR_SITES.map((s) => ({
+    target: s.target,
+    weights: sourceWeights(names, at(s.at), 1.25, s.fallback),
+    reach: [],
+    mu: new Rhythm(rate, 1.6, muHz, profile.muUv * (s.target === 'tongue' ? 0.6 : s.target === 'feet' ? 0.8 : 1) * (0.85 + 0.3 * rand())),
+    beta: new Rhythm(rate, 3, profile.betaHz, profile.muUv * 0.45 * (0.85 + 0.3 * rand())),
+  }));
+  for (const m of motor) m.reach = reachOf(m.weights);
+  const visual = sourceWeights(names, at({ x: 0, y: -3 }), 1.5, names.length - 1);
+  const visualReach = reachOf(visual);
+  const parietal = sourceWeights(names, at({ x: 0, y: -0.6 }), 2, Math.floor(names.length / 2));
+  const central = sourceWeights(names, at({ x: 0, y: 1.2 }), 1.6, Math.floor(names.length / 2));
+  const frontocentral = sourceWeights(names, at({ x: 0, y: 2 }), 1.5, 0);
+  const active: Active[] = [];
+  const effect = drift.effect;
+
+  const evoked = (a: Active, t: number, c: number): number => {
+    if (a.effect.kind !== 'evoked') return 0;
+    const s = a.amp * profile.erpUv * UV;
+    const L = profile.erpLatencyS + a.latency;
+    const w = profile.erpWidthS;
+    // Every stimulus: the visual N1/P2 over the occipital sites.
+    let v = visual[c]! * 1.5 * UV * (bump(t, 0.2, 0.03) - bump(t, 0.13, 0.025));
+    switch (a.effect.wave) {
+      case 'p300':
+        v += s * effect * (parietal[c]! * bump(t, L, w) - 0.3 * central[c]! * bump(t, 0.22, 0.035));
+        break;
+      case 'nogo':
+        v += s * effect * (-0.5 * frontocentral[c]! * bump(t, 0.22, 0.035) + central[c]! * bump(t, L + 0.03, w));
+        break;
+      case 'go':
+        v += 0.25 * s * effect * central[c]! * bump(t, L, w);
+        break;
+      case 'errp':
+        v += s * effect * frontocentral[c]! * (0.8 * bump(t, L + 0.02, w) - 0.6 * bump(t, 0.25, 0.035));
+        break;
+      default:
+        break;
+    }
+    return v;
+  };
+
+  return {
+    begin(start, e, durationSec) {
+      const trialRand = rand;
+      active.push({
+        at: start,
+        end: start + Math.round(Math.max(0.05, durationSec + (e.kind === 'evoked' ? 0.8 : 0)) * rate),
+        effect: e,
+        // Imagery starts 0.2-0.7 s after the cue.
+        onset: Math.max(0.15, 0.45 + 0.15 * gaussian(trialRand)),
+        depth: Math.exp(0.35 * gaussian(trialRand)),
+        phase: 0.3 * gaussian(trialRand),
+        latency: 0.03 * gaussian(trialRand),
+        amp: Math.exp(0.3 * gaussian(trialRand)),
+      });
+      // Each trial's rhythm sits a little off the subject's frequency.
+      if (e.kind === 'imagery') {
+        const jitter = 0.4 * gaussian(trialRand);
+        for (const m of motor) m.mu.tune(muHz + jitter);
+      }
+    },
+    render(block, start) {
+      const n = block[0]?.length ?? 0;
+      const gains = new Array<number>(motor.length).fill(1);
+      for (let i = active.length - 1; i >= 0; i--) if (active[i]!.end <= start) active.splice(i, 1);
+      for (let s = 0; s < n; s++) {
+        const sample = start + s;
+        gains.fill(1);
+        for (const a of active) {
+          if (a.effect.kind !== 'imagery' || a.effect.target === null || sample < a.at || sample >= a.end) continue;
+          const t = (sample - a.at) / rate - a.onset;
+          if (t <= 0) continue;
+          const ramp = Math.min(1, t / 0.4);
+          const depth = Math.min(0.92, profile.erdDepth * effect * a.depth) * ramp;
+          for (let k = 0; k < motor.length; k++) gains[k]! *= imageryGain(a.effect.target, motor[k]!.target, depth);
+        }
+        for (let k = 0; k < motor.length; k++) {
+          const m = motor[k]!;
+          const v = gains[k]! * (m.mu.step(rand) + m.beta.step(rand));
+          const w = m.weights;
+          for (const c of m.reach) block[c]![s] += w[c]! * v;
+        }
+        for (const a of active) {
+          if (sample < a.at) continue;
+          const t = (sample - a.at) / rate;
+          if (a.effect.kind === 'ssvep') {
+            if (sample >= a.end) continue;
+            const ramp = Math.min(1, Math.max(0, (t - profile.ssvepLatencyS) / 0.15));
+            const hz = a.effect.hz;
+            const base = 2 * Math.PI * hz * (t - profile.ssvepLatencyS) + a.phase;
+            const v = ramp * a.amp * profile.ssvepUv * effect * UV * (Math.sin(base) + 0.55 * Math.sin(2 * base + 0.7) + 0.25 * Math.sin(3 * base + 1.3));
+            for (const c of visualReach) block[c]![s] += visual[c]! * v;
+          } else if (a.effect.kind === 'evoked' && t < 0.8) {
+            for (let c = 0; c < block.length; c++) block[c]![s] += evoked(a, t, c);
+          }
+        }
+      }
+    },
+  };
+}
