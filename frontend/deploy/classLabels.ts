@@ -38,3 +38,21 @@ export function predictionClassLabel(value: unknown, classLabels: readonly unkno
   }
   return asNumber(value) !== null ? `Class ${typeof value === 'string' ? value.trim() : value}` : 'Unknown';
 }
+
+/**
+ * Class labels in class order from a file's label → event id map: "Class <i + 1>" fills the ids no
+ * label names; null when no entry has a whole id of 0 or more. A later label with the same id wins.
+ */
+export function classLabelsFromEventIdMap(map: unknown): string[] | null {
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) return null;
+  const kept: Array<[string, number]> = [];
+  for (const [label, id] of Object.entries(map as Record<string, unknown>)) {
+    const n = asNumber(id);
+    if (n !== null && Number.isInteger(n) && n >= 0) kept.push([label, n]);
+  }
+  if (kept.length === 0) return null;
+  const size = Math.max(...kept.map(([, id]) => id)) + 1;
+  const labels = Array.from({ length: size }, (_, i) => `Class ${i + 1}`);
+  for (const [label, id] of kept) labels[id] = label;
+  return labels;
+}

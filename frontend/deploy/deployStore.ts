@@ -1,56 +1,141 @@
-// The live deployment session as far as the device screens need it: which session owns the
-// device, and how far its socket has come. The deploy panel's session lifecycle writes it.
-import { useStore } from 'zustand';
+// The page-wide store of live deployment: four slices merged into one state, in this order: the
+// source (run, data source, parameters, adaptive settings), the recording, the streaming session
+// and the training protocol. No two slices share a name. Created once per page, not persisted, and
+// registered with the shell's seams at once (run mode's start, the editor's live state, sign-out
+// and the session message handlers reach it there).
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { captureApiError, captureEvent, getAnalyticsClient } from '../core/analytics/index.ts';
+import { AnalyticsEvent } from '../core/analytics/events.ts';
+import { ApiClient } from '../core/api/index.ts';
+import { resolveApiBaseUrl } from '../core/config/index.ts';
+import { isHttpClientError, loadErrorText, normalizeError } from '../core/errors/index.ts';
+import { deployErrorMessage } from '../core/errors/mappers/deploy.ts';
+import { requireSessionToken } from '../core/http/authCore.ts';
 import { logger } from '../core/logging/index.ts';
+import { buildWebSocketUrl, createManagedSocket, realtimeSessionPath } from '../core/socket/index.ts';
+import { ToastDuration, useToastStore } from '../core/toasts/index.ts';
+import { registerDeployStore } from '../core/stores/seams.ts';
+import { deploymentDefaultsStore } from './startupStores.ts';
+import { buildDeviceConnectRequest } from '../core/services/deploymentService.ts';
+import { bindStore, type BoundHook } from './bindStore.ts';
+import { deployReplyCache, fetchModelRequirements, type ReplyCache } from './deployCache.ts';
+import { deployMessages } from './deployMessages.ts';
+import { deployProtocolSlice } from './deployProtocolSlice.ts';
+import { deployRecordingSlice } from './deployRecordingSlice.ts';
+import { deploySourceSlice, type SourceDeps } from './deploySourceSlice.ts';
+import { deployStreamingSlice, newDeploySessionId, type DeployStoreState, type StreamingDeps } from './deployStreamingSlice.ts';
+import { realtimeSessionStore } from './realtimeSessionStore.ts';
 
-export type DeployConnectionState = 'closed' | 'connecting' | 'handshaking' | 'open';
+export type { DeployConnectionState, DeployStoreState } from './deployStreamingSlice.ts';
+export type DeployState = DeployStoreState;
+export { bindStore, type BoundHook } from './bindStore.ts';
 
-export interface DeployState {
-  /** The open live session, or null. */
-  sessionId: string | null;
-  connectionState: DeployConnectionState;
-  setSessionId(sessionId: string | null): void;
-  setConnectionState(state: DeployConnectionState): void;
-  /** The live session's socket lends its send here while it is open. */
-  setSocketSender(send: ((frame: Record<string, unknown>) => void) | null): void;
-  /** Sends one frame on the live session's socket; dropped (and logged) while it is not open. */
-  sendMessage(frame: Record<string, unknown>): boolean;
-}
+/** What the store reaches outside itself; tests give their own. */
+export type DeployStoreDeps = Omit<StreamingDeps, 'set' | 'get'> &
+  Omit<SourceDeps, 'set' | 'get' | 'cache'> & {
+    cache: ReplyCache;
+    downloadRecording(filename: string): Promise<Blob>;
+    /** Offers a file to the user as a download under its name. */
+    saveFile(blob: Blob, filename: string): void;
+  };
 
-export function createDeployStore(): StoreApi<DeployState> {
-  let sender: ((frame: Record<string, unknown>) => void) | null = null;
-  return createStore<DeployState>()((set, get) => ({
-    sessionId: null,
-    connectionState: 'closed',
-    setSessionId: (sessionId) => set({ sessionId }),
-    setConnectionState: (connectionState) => set({ connectionState }),
-    setSocketSender: (send) => {
-      sender = send;
-    },
-    sendMessage(frame) {
-      if (get().connectionState !== 'open' || !sender) {
-        logger.error('[deployStore] Cannot send message: WebSocket not connected');
-        return false;
-      }
-      sender(frame);
-      return true;
-    },
-  }));
+export function createDeployStore(deps: DeployStoreDeps): StoreApi<DeployStoreState> {
+  return createStore<DeployStoreState>()((rawSet, get) => {
+    const set = (patch: Partial<DeployStoreState>) => rawSet(patch);
+    const source = deploySourceSlice({ ...deps, set, get });
+    const recording = deployRecordingSlice({
+      set,
+      get,
+      openSocket: () => {
+        const m = get().wsManager;
+        return m && m.readyState === 1 ? m : null;
+      },
+      autoDownloadRecording(filename) {
+        deps.downloadRecording(filename).then(
+          (blob) => deps.saveFile(blob, filename),
+          (failure: unknown) => logger.error('[deployStore] Failed to auto-download recording:', failure),
+        );
+      },
+      now: deps.now,
+    });
+    const streaming = deployStreamingSlice({ ...deps, set, get });
+    const protocol = deployProtocolSlice({ set, get });
+    return { ...source, ...recording, ...streaming, ...protocol };
+  });
 }
 
 /** A live session is on its way: the socket is connecting or in its handshake. */
-export const isSessionConnecting = (state: Pick<DeployState, 'connectionState'>): boolean =>
+export const isSessionConnecting = (state: Pick<DeployStoreState, 'connectionState'>): boolean =>
   state.connectionState === 'connecting' || state.connectionState === 'handshaking';
 
-type BoundHook<S> = (<T = S>(selector?: (state: S) => T) => T) & StoreApi<S>;
+const capture = (event: string, properties: Record<string, unknown>) => captureEvent(getAnalyticsClient(), event, properties);
 
-function bind<S>(api: StoreApi<S>): BoundHook<S> {
-  const hook = (<T>(selector?: (state: S) => T) => useStore(api, selector ?? ((s: S) => s as unknown as T))) as BoundHook<S>;
-  return Object.assign(hook, api);
+function saveFileInPage(blob: Blob, filename: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = filename;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+let unloadHandler: (() => void) | null = null;
+function setUnloadHandler(handler: (() => void) | null): void {
+  if (typeof window === 'undefined') return;
+  if (unloadHandler) window.removeEventListener('beforeunload', unloadHandler);
+  unloadHandler = handler;
+  if (handler) window.addEventListener('beforeunload', handler);
+}
+
+/** The page's dependencies: the shared socket client, the local backend, toasts and analytics. */
+export function pageDeployDeps(): DeployStoreDeps {
+  return {
+    session: realtimeSessionStore,
+    messages: deployMessages,
+    createSocket: createManagedSocket,
+    buildUrl: (path) => buildWebSocketUrl({ path }),
+    realtimePath: realtimeSessionPath,
+    requireToken: () => requireSessionToken(),
+    connectHardware: (sessionId, config) => ApiClient.connectHardwareDevice(buildDeviceConnectRequest(sessionId, config)),
+    disconnectHardware: (sessionId) => ApiClient.disconnectHardwareDevice(sessionId),
+    deviceFailure: (failure) => ApiClient.deploymentDeviceRestFailureMeta(failure),
+    deviceFailureText: (meta) => deployErrorMessage(meta),
+    issueRelayToken: (sessionId) => ApiClient.deployment.issueRelayToken(sessionId),
+    errorText: (failure, fallback) => normalizeError(failure, fallback).message || fallback,
+    toast: (message, type, duration) => useToastStore.getState().addToast(message, type, duration),
+    capture,
+    captureFailure: (event, failure) => captureApiError(getAnalyticsClient(), event, failure),
+    setUnloadHandler,
+    newSessionId: () => newDeploySessionId(),
+    now: Date.now,
+    cache: deployReplyCache,
+    fetchModelRequirements,
+    defaults: deploymentDefaultsStore,
+    async loadDeploymentPipelineSnapshot(executionId) {
+      try {
+        const { usePipelineStore } = await import('../pipeline/index.ts');
+        await usePipelineStore.getState().loadPipelineFromExecution(executionId);
+      } catch (failure) {
+        logger.error('[deployStore] loadPipelineFromExecution failed for %s', executionId, failure);
+        const text = loadErrorText(failure, 'Pipeline snapshot unavailable', resolveApiBaseUrl());
+        useToastStore.getState().addToast(`Could not load pipeline snapshot for this run (${text}). The canvas may not match the deployment graph.`, 'error', ToastDuration.LONG);
+      }
+    },
+    captureRequirementsFailure(meta, failure) {
+      if (!isHttpClientError(failure)) return;
+      captureApiError(getAnalyticsClient(), AnalyticsEvent.DEPLOYMENT_REQUIREMENTS_FAILED, { surface: 'deploy_model_requirements', message: meta.message, httpStatus: meta.httpStatus, ostrelErrorCode: meta.code });
+    },
+    // The device catalogue's channel counts and transports join with the device options screens.
+    deviceChannelCount: () => null,
+    defaultConnectionType: (deviceType) => (deviceType === 'lsl' ? 'lsl' : 'serial'),
+    downloadRecording: (filename) => ApiClient.deployment.downloadRecording(filename),
+    saveFile: saveFileInPage,
+  };
 }
 
 /** The page's deployment store: a view hook that is also the store. */
-export const deployStore: BoundHook<DeployState> = bind(createDeployStore());
+export const deployStore: BoundHook<DeployStoreState> = bindStore(createDeployStore(pageDeployDeps()));
 export const useDeployStore = deployStore;
-export { bind as bindStore, type BoundHook };
+registerDeployStore(deployStore as never);

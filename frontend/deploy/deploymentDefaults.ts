@@ -22,6 +22,8 @@ export interface NormalizedDeploymentConfig {
   pipelineVersion: unknown;
 }
 
+const textList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+
 /** "motor_imagery" gives "Motor Imagery". */
 export function titleCaseParadigm(id: string): string {
   return id
@@ -52,7 +54,15 @@ export function normalizeDeploymentConfig(reply: unknown): NormalizedDeploymentC
     paradigmDisplay,
     estimatedSecondsPerTrial,
     streamingParams: { ...body.defaults },
-    deploymentConfigOptions: optionsComplete ? { aggregationMethodOptions: body.aggregationMethodOptions, paradigmOptions: body.paradigmOptions } : null,
+    deploymentConfigOptions: optionsComplete
+      ? {
+          aggregationMethodOptions: body.aggregationMethodOptions,
+          paradigmOptions: body.paradigmOptions,
+          paradigmDisplay,
+          calibrationNodeTypes: textList(body.calibrationNodeTypes),
+          adaptiveFeedbackSourceOptions: textList(body.adaptiveFeedbackSourceOptions),
+        }
+      : null,
     defaultsError: optionsComplete ? null : 'Deployment configuration options unavailable.',
     pipelineVersion,
   };

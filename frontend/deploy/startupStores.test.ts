@@ -51,6 +51,8 @@ describe('deployment defaults', () => {
     paradigmDisplay: [{ id: 'motor_imagery', label: 'Motor imagery (MI)' }, { id: 'p300', label: 'P300 speller' }],
     estimatedSecondsPerTrial: { p300: 1.5 },
     pipelineVersion: '2026.3',
+    calibrationNodeTypes: ['trial_protocol'],
+    adaptiveFeedbackSourceOptions: ['explicit', 'game', 'playback'],
   };
 
   it('normalises a full reply', () => {
@@ -58,7 +60,13 @@ describe('deployment defaults', () => {
       paradigmDisplay: FULL.paradigmDisplay,
       estimatedSecondsPerTrial: { p300: 1.5 },
       streamingParams: { windowSec: 2, aggregationMethod: 'mean' },
-      deploymentConfigOptions: { aggregationMethodOptions: ['mean', 'vote'], paradigmOptions: ['motor_imagery', 'p300'] },
+      deploymentConfigOptions: {
+        aggregationMethodOptions: ['mean', 'vote'],
+        paradigmOptions: ['motor_imagery', 'p300'],
+        paradigmDisplay: FULL.paradigmDisplay,
+        calibrationNodeTypes: ['trial_protocol'],
+        adaptiveFeedbackSourceOptions: ['explicit', 'game', 'playback'],
+      },
       defaultsError: null,
       pipelineVersion: '2026.3',
     });

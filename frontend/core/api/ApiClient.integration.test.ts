@@ -351,7 +351,7 @@ const rows: Row[] = [
     query: { sessionId: 'sess-1' },
     timeout: 10_000,
     call: (a) => a.deployment.issueRelayToken('sess-1'),
-    check: (r) => expect(r).toMatchObject({ ok: true, sessionId: 'sess-1', token: expect.any(String) }),
+    check: (r) => expect(r).toMatchObject({ ok: true, sessionId: 'sess-1', relayToken: expect.any(String), expiresInSec: 600 }),
   },
   {
     member: 'deployment.getStreamingSessionSummary',

@@ -159,7 +159,12 @@ describe('the device stream socket', () => {
   it("another user's or an unknown session closes 4404", async () => {
     const id = await streaming();
     expect((await follow(id, other).close).code).toBe(4404);
-    expect((await follow('no-such-session').close).code).toBe(4404);
+    // An unknown id may become a live session: it is offered ("connected") and closes 4404 at
+    // the first frame that does not open one.
+    const unknown = follow('no-such-session');
+    await expect.poll(() => unknown.frames.map((f) => f.type)).toEqual(['connected']);
+    unknown.ws.send(JSON.stringify({ type: 'stop' }));
+    expect((await unknown.close).code).toBe(4404);
   });
 
   it('knobs: a dropped socket, an error frame, a late first frame', async () => {

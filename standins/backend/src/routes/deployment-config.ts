@@ -32,7 +32,7 @@ export const DEPLOYMENT_CONFIG = {
   estimatedSecondsPerTrial: { motor_imagery: 8, p300: 0.5, ssvep: 5, sart: 1.2, resting_state: 60 },
   pipelineVersion: PIPELINE_VERSION,
   calibrationNodeTypes: CALIBRATION_NODE_TYPES,
-  adaptiveFeedbackSourceOptions: ['none', 'behavioral', 'error_potential'],
+  adaptiveFeedbackSourceOptions: ['explicit', 'game', 'playback'],
 };
 
 export function register(router: Router, ctx: BackendContext): void {

@@ -17,8 +17,12 @@ import { hardwareOf } from './hardware.ts';
 import type { BackendContext } from '../context.ts';
 import { invalidRequest, notFound, requestUser } from './requestUser.ts';
 import { isRecord } from '../../../common/guards.ts';
+import { PUBLIC_DATASETS } from './datasets.ts';
+import { liveSessionsOf, type RealtimeKnobs } from '../live/liveSessions.ts';
 
 export const name = 'deployment';
+
+const RELAY_TOKEN_LIFE_SEC = 600;
 
 /** A recording's file name: one plain segment, no path parts. */
 function safeRecordingName(name: string): string | null {
@@ -50,13 +54,25 @@ export function register(router: Router, ctx: BackendContext): void {
   let checks = 0;
   router.get('/api/deployment/playback-catalog', async (c) => {
     await requestUser(ctx, c);
-    return { ok: true, recordings: [] };
+    // The public datasets a recording can be played back from, each with its subjects.
+    return {
+      ok: true,
+      datasets: PUBLIC_DATASETS.map((d) => ({
+        id: d.id,
+        name: d.label,
+        paradigm: d.paradigm,
+        channels: d.channels,
+        samplingRate: d.samplingRate,
+        classLabels: d.labelNames,
+        subjects: Array.from({ length: d.subjects }, (_, i) => String(i + 1)),
+      })),
+    };
   });
   router.post('/api/deployment/relay-token', async (c) => {
     await requestUser(ctx, c);
     const sessionId = c.query.get('sessionId');
     if (!sessionId) throw invalidRequest('sessionId is required', ['query', 'sessionId'], 'ostrel.deployment.invalid_session_id');
-    return { ok: true, sessionId, token: randomBytes(24).toString('base64url'), expiresAt: new Date(Date.now() + 10 * 60_000).toISOString() };
+    return { ok: true, sessionId, relayToken: randomBytes(24).toString('base64url'), expiresInSec: RELAY_TOKEN_LIFE_SEC };
   });
   router.get('/api/deployment/sessions/:session_id/summary', async (c) => {
     await requestUser(ctx, c);
@@ -102,6 +118,17 @@ export function register(router: Router, ctx: BackendContext): void {
     }
   });
   if (ctx.settings.testKnobs) {
+    // The live-session faults the pages are tested against, and the sessions held.
+    router.post('/_test/realtime', async (c) => {
+      const body = await c.json<RealtimeKnobs>();
+      liveSessionsOf(ctx).knobs = isRecord(body) ? (body as RealtimeKnobs) : {};
+      return { ok: true, knobs: liveSessionsOf(ctx).knobs };
+    });
+    router.get('/_test/realtime', () => ({ ok: true, knobs: liveSessionsOf(ctx).knobs, sessions: liveSessionsOf(ctx).list(), inits: liveSessionsOf(ctx).inits }));
+    router.delete('/_test/realtime', () => {
+      liveSessionsOf(ctx).reset();
+      return { ok: true };
+    });
     router.post('/_test/signal-preview', async (c) => {
       const body = await c.json<SignalPreviewKnobs>();
       previewKnobs = isRecord(body) ? body : {};

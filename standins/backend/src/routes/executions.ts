@@ -20,6 +20,7 @@ import { bidsArchive } from '../runs/bids.ts';
 import { invalidRequest, notFound, requestUser } from './requestUser.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { runnerOf } from './runs.ts';
+import { streamingRequirements } from '../live/requirements.ts';
 
 export const name = 'executions';
 
@@ -168,7 +169,7 @@ export function register(router: Router, ctx: BackendContext): void {
   router.get('/api/models/:execution_id/streaming-requirements', async (c) => {
     const u = await requestUser(ctx, c);
     const row = ownExecution(ctx, c.params.execution_id, u.userId);
-    return { ok: true, executionId: row.id, requirements: { channels: 8, samplingRate: 250, windowSeconds: 2 } };
+    return streamingRequirements(db, row);
   });
 
   if (ctx.settings.testKnobs) {

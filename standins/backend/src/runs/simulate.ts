@@ -152,7 +152,7 @@ function trialOrder(d: PublicDataset, rand: () => number): number[] {
   return shuffled(d.labelNames.flatMap((_, c) => Array.from({ length: d.trialsPerClass[c] ?? d.trialsPerClass[0] ?? 20 }, () => c)), rand);
 }
 
-function effectOf(d: PublicDataset, label: number): TrialEffect {
+export function effectOf(d: PublicDataset, label: number): TrialEffect {
   if (d.paradigm === 'ssvep') return { kind: 'ssvep', hz: d.stimulusHz?.[label] ?? Number(d.labelNames[label]) };
   if (d.paradigm === 'p300') return { kind: 'evoked', wave: label === 1 ? 'p300' : 'flash' };
   return { kind: 'imagery', target: motorTargetOf(d.labelNames[label] ?? '', label) };

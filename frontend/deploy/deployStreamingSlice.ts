@@ -1,0 +1,580 @@
+// The streaming slice of the deployment store: one live session at a time. It connects a physical
+// device first when the source needs one, opens the session's socket and runs the handshake,
+// completes the set-up when the server answers, passes commands and feedback on, and tears it all
+// down when the user stops, the server ends the session or the start fails. Every failure path
+// releases the device this page connected.
+import { AnalyticsEvent } from '../core/analytics/events.ts';
+import { logger } from '../core/logging/index.ts';
+import { ToastDuration, type ToastType } from '../core/toasts/index.ts';
+import { WS_CONFIG } from '../core/socket/config.ts';
+import type { ManagedSocket, ManagedSocketOptions } from '../core/socket/managedSocket.ts';
+import { createDeployHandshake, type DeployHandshake } from './deployHandshake.ts';
+import type { DeployMessageContext } from './deployMessages.ts';
+import { effectiveFeedbackSources } from './adaptiveFeedback.ts';
+import { isPhysicalHardwareSource } from './deploySources.ts';
+import { summarizeSessionStats, type RealtimeSessionState, type SessionStatsSummary } from './realtimeSessionStore.ts';
+import type { DeploySourceSlice } from './deploySourceSlice.ts';
+import type { DeployRecordingSlice } from './deployRecordingSlice.ts';
+import type { DeployProtocolSlice } from './deployProtocolSlice.ts';
+
+export type DeployConnectionState = 'closed' | 'connecting' | 'handshaking' | 'open';
+export type RelayStatus = 'idle' | 'token_issuing' | 'token_ready' | 'token_error';
+
+export const CONNECTION_TIMEOUT_TEXT = 'WebSocket connection timeout (10s)';
+export const CONNECTION_CLOSED_TEXT = 'Connection closed.';
+export const START_FALLBACK_TEXT = 'Could not start deploy session';
+export const RECONNECT_FALLBACK_TEXT = 'Could not reconnect deploy session';
+export const MISSING_CHOICE_TEXT = 'Cannot start deploy session: choose a data source and trained model.';
+export const PLAYBACK_CHOICE_TEXT = 'Select a playback dataset and subject before starting deploy.';
+export const ADAPTIVE_NOT_ACTIVE_TEXT =
+  'Adaptive Deploy could not start for this pipeline (no eligible Ostrel SDK classifier registered). Streaming continues with a frozen model.';
+
+export interface RelayConnectInfo {
+  sessionId: string;
+  relayToken: string;
+  expiresInSec: number;
+  relayWsUrl: string;
+}
+
+export interface DeployStreamingSlice {
+  isStreaming: boolean;
+  sessionId: string | null;
+  dashboardOpen: boolean;
+  dashboardMinimized: boolean;
+  wsManager: ManagedSocket['manager'] | null;
+  connectionState: DeployConnectionState;
+  lastErrorMessage: string | null;
+  lastSessionStats: SessionStatsSummary | null;
+  activeDeployPreset: string | null;
+  interactiveApp: Record<string, unknown> | null;
+  deploySurface: 'interactive' | 'monitor';
+  hasClassifier: boolean;
+  reconnectStatus: string | null;
+  relayStatus: RelayStatus;
+  relayConnectInfo: RelayConnectInfo | null;
+  vizdoomFrameJpeg: string | null;
+  vizdoomStatus: Record<string, unknown> | null;
+  setVizdoomFrame(frame: string | null): void;
+  setVizdoomStatus(status: Record<string, unknown> | null): void;
+  setDashboardOpen(open: boolean): void;
+  setDashboardMinimized(minimized: boolean): void;
+  setDeploySurface(surface: 'interactive' | 'monitor'): void;
+  startStreaming(options?: { deployPreset?: string }): Promise<void>;
+  reconnectSession(): Promise<void>;
+  stopStreaming(): void;
+  serverEndedSession(reason: string): void;
+  sendCommand(command: 'start' | 'stop' | 'reset'): void;
+  sendMessage(message: Record<string, unknown> | string): boolean;
+  sendAdaptiveFeedback(feedback: AdaptiveFeedback): boolean;
+}
+
+export interface AdaptiveFeedback {
+  eventId: string;
+  eventType: 'decision_feedback' | 'game_outcome';
+  predictionId?: unknown;
+  correct?: unknown;
+  hit?: unknown;
+  classLabel?: unknown;
+}
+
+export type DeployStoreState = DeploySourceSlice & DeployRecordingSlice & DeployStreamingSlice & DeployProtocolSlice;
+
+/** What the slice reaches outside the store: the socket, the backend, the session store and the page. */
+export interface StreamingDeps {
+  set(patch: Partial<DeployStoreState>): void;
+  get(): DeployStoreState;
+  session: { getState(): RealtimeSessionState };
+  messages: {
+    dispatchDeployMessage(record: unknown, ctx: DeployMessageContext): void;
+    resetReconnectToastDedupe(): void;
+    suppressStreamStoppedNotice(): void;
+    cancelPendingStatus(): void;
+  };
+  createSocket(options: ManagedSocketOptions): ManagedSocket;
+  buildUrl(path: string): Promise<string>;
+  realtimePath(sessionId: string): string;
+  requireToken(): Promise<string>;
+  connectHardware(sessionId: string, config: Record<string, unknown>): Promise<unknown>;
+  disconnectHardware(sessionId: string): Promise<unknown>;
+  /** The text and meta of a failed device call. */
+  deviceFailure(failure: unknown): { message: string; httpStatus?: number; ostrelErrorCode?: string };
+  deviceFailureText(meta: { message: string; ostrelErrorCode?: string }): string;
+  issueRelayToken(sessionId: string): Promise<unknown>;
+  errorText(failure: unknown, fallback: string): string;
+  toast(message: string, type: ToastType, duration: number): void;
+  capture(event: string, properties: Record<string, unknown>): void;
+  /** The analytics event of a failed backend call (its surface, text, HTTP status and error code). */
+  captureFailure(event: string, failure: { surface: string; message: string; httpStatus?: number; ostrelErrorCode?: string }): void;
+  setUnloadHandler(handler: (() => void) | null): void;
+  newSessionId(): string;
+  now(): number;
+}
+
+export function newDeploySessionId(now: number = Date.now(), random: () => number = Math.random): string {
+  return `deploy-${now}-${Math.floor(random() * 10_000)}`;
+}
+
+const OPEN = 1;
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+const CLOSED_STREAMING: Pick<
+  DeployStreamingSlice,
+  | 'isStreaming'
+  | 'sessionId'
+  | 'dashboardOpen'
+  | 'dashboardMinimized'
+  | 'wsManager'
+  | 'connectionState'
+  | 'lastErrorMessage'
+  | 'interactiveApp'
+  | 'deploySurface'
+  | 'hasClassifier'
+  | 'reconnectStatus'
+  | 'relayStatus'
+  | 'relayConnectInfo'
+  | 'vizdoomFrameJpeg'
+  | 'vizdoomStatus'
+  | 'activeDeployPreset'
+> = {
+  isStreaming: false,
+  sessionId: null,
+  dashboardOpen: false,
+  dashboardMinimized: false,
+  wsManager: null,
+  connectionState: 'closed',
+  lastErrorMessage: null,
+  interactiveApp: null,
+  deploySurface: 'interactive',
+  hasClassifier: false,
+  reconnectStatus: null,
+  relayStatus: 'idle',
+  relayConnectInfo: null,
+  vizdoomFrameJpeg: null,
+  vizdoomStatus: null,
+  activeDeployPreset: null,
+};
+
+export function deployStreamingSlice(deps: StreamingDeps): DeployStreamingSlice {
+  const { set, get } = deps;
+  /** Session ids for which this page connected a device over REST and has not released it. */
+  const connectedHardwareSessions = new Set<string>();
+  // The socket of the session in progress, with its handshake.
+  let current: { socket: ManagedSocket; handshake: DeployHandshake | null } | null = null;
+
+  const openManager = () => {
+    const m = get().wsManager;
+    return m && m.readyState === OPEN ? m : null;
+  };
+
+  const disconnectHardwareQuietly = (sessionId: string, surface: string) => {
+    deps.disconnectHardware(sessionId).catch((failure: unknown) => {
+      const meta = deps.deviceFailure(failure);
+      logger.warn('[deployStore] Hardware REST disconnect failed', meta.message);
+      deps.captureFailure(AnalyticsEvent.DEPLOYMENT_DEVICE_DISCONNECT_FAILED, { surface, ...meta });
+    });
+  };
+
+  function teardownDeploySession({ source, reason }: { source: 'client' | 'server'; reason?: string }): void {
+    const s = get();
+    const surface = source === 'server' ? 'deploy_server_stop' : 'deploy_stop_streaming';
+    const release = new Set(connectedHardwareSessions);
+    if (s.sessionId && isPhysicalHardwareSource(s.dataSource)) release.add(s.sessionId);
+    for (const id of release) disconnectHardwareQuietly(id, surface);
+    connectedHardwareSessions.clear();
+    if (s.sessionId) {
+      deps.capture(AnalyticsEvent.DEPLOY_STREAM_STOPPED, {
+        session_id: s.sessionId,
+        data_source_type: s.dataSource?.type ?? null,
+        stop_source: source,
+        ...(reason !== undefined ? { server_reason: reason } : {}),
+      });
+    }
+    deps.setUnloadHandler(null);
+    const summary = summarizeSessionStats(deps.session.getState().sessionStats, new Date(deps.now()));
+    if (current) {
+      // Forgotten before it closes, so its close cannot touch the state below.
+      const { socket, handshake } = current;
+      current = null;
+      handshake?.dispose();
+      socket.dispose();
+    }
+    s.clearRecordingTimers();
+    set({
+      ...CLOSED_STREAMING,
+      ...(summary ? { lastSessionStats: summary } : {}),
+      adaptiveEnabled: false,
+      adaptiveFeedbackPending: 0,
+      adaptiveExplicitFeedbackSentIds: [],
+      isRecording: false,
+      recordingSaveStatus: { state: 'idle' },
+      lastDownloadedRecording: null,
+    });
+    get().protocolSessionEnded();
+    deps.session.getState().resetSession();
+  }
+
+  function buildInitMessage(options: { deployPreset?: string }): Record<string, unknown> {
+    const s = get();
+    const message: Record<string, unknown> = { type: 'init_deployment', modelExecutionId: s.modelExecutionId, dataSource: s.dataSource, streamingParams: s.streamingParams };
+    if (s.adaptiveEnabled) {
+      message.adaptiveDeploy = {
+        enabled: true,
+        feedbackSources: effectiveFeedbackSources(s.adaptiveFeedbackSources, s.dataSource, s.deploymentConfigOptions?.adaptiveFeedbackSourceOptions),
+        batchSize: s.adaptiveBatchSize,
+        ...(s.adaptiveSafetyMonitor ? { safetyMonitor: true } : {}),
+      };
+    }
+    if (options.deployPreset) message.deployPreset = options.deployPreset;
+    return message;
+  }
+
+  function completeDeployHandshake(message: Record<string, unknown>, socket: ManagedSocket): void {
+    deps.messages.resetReconnectToastDedupe();
+    deps.setUnloadHandler(() => socket.manager.disconnect());
+    const s = get();
+    const restored = message.type === 'session_restored';
+    const adaptiveOff = s.adaptiveEnabled && message.adaptiveActive === false;
+    if (adaptiveOff) deps.toast(ADAPTIVE_NOT_ACTIVE_TEXT, 'warning', ToastDuration.LONG);
+    const app = typeof message.interactiveApplication === 'object' && message.interactiveApplication !== null ? (message.interactiveApplication as Record<string, unknown>) : null;
+    const sessionId = message.sessionId as string;
+    set({
+      isStreaming: false,
+      sessionId,
+      dashboardOpen: true,
+      dashboardMinimized: false,
+      wsManager: socket.manager,
+      connectionState: 'open',
+      lastErrorMessage: null,
+      interactiveApp: app,
+      deploySurface: app ? 'interactive' : 'monitor',
+      hasClassifier: message.hasClassifier === true,
+      reconnectStatus: null,
+      ...(adaptiveOff ? { adaptiveEnabled: false } : {}),
+      // beginRealtimeSession: the server records every session from its start.
+      isRecording: true,
+      recordingSaveStatus: { state: 'idle' },
+    });
+    const session = deps.session.getState();
+    session.setSession(sessionId, { forceReset: !restored });
+    // A restore without metadata keeps what the session already had.
+    const md = message.metadata;
+    const hasMetadata = typeof md === 'object' && md !== null && !Array.isArray(md);
+    if (!restored || hasMetadata) deps.session.getState().setMetadata(hasMetadata ? (md as Record<string, unknown>) : null);
+    if (message.protocol !== undefined && message.protocol !== null) get().protocolSessionStarted(message.protocol);
+    if (!restored || deps.session.getState().sessionStats.startedAt === null) deps.session.getState().stampSessionStart();
+    deps.capture(AnalyticsEvent.DEPLOY_STREAM_READY, { session_id: sessionId, model_execution_id: s.modelExecutionId, data_source_type: s.dataSource?.type ?? null, restored });
+  }
+
+  async function issueRelayConnectInfo(sessionId: string): Promise<void> {
+    if (get().dataSource?.type !== 'lsl_relay') {
+      set({ relayStatus: 'idle', relayConnectInfo: null });
+      return;
+    }
+    set({ relayStatus: 'token_issuing', relayConnectInfo: null });
+    try {
+      const reply = (await deps.issueRelayToken(sessionId)) as { relayToken?: unknown; expiresInSec?: unknown };
+      if (!isText(reply?.relayToken)) throw new Error('Invalid relay token response');
+      const base = await deps.buildUrl(deps.realtimePath(sessionId));
+      const url = new URL(base);
+      url.searchParams.set('relay_token', reply.relayToken);
+      if (get().sessionId !== sessionId) return;
+      set({ relayStatus: 'token_ready', relayConnectInfo: { sessionId, relayToken: reply.relayToken, expiresInSec: Number(reply.expiresInSec), relayWsUrl: url.toString() } });
+    } catch (failure) {
+      logger.error('[deployStore] Failed to issue relay token', failure);
+      set({ relayStatus: 'token_error', relayConnectInfo: null });
+    }
+  }
+
+  async function connectDeploySocket(sessionId: string, options: { deployPreset?: string; preserveSessionOnFailure?: boolean }): Promise<void> {
+    const s0 = get();
+    if (!s0.dataSource || !s0.modelExecutionId) throw new Error('Cannot connect deployment WebSocket: missing configuration');
+    const url = await deps.buildUrl(deps.realtimePath(sessionId));
+    const token = await deps.requireToken();
+    const initMessage = buildInitMessage(options);
+    deps.messages.resetReconnectToastDedupe();
+
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      let initialized = false;
+      let socket: ManagedSocket | null = null;
+      let handshake: DeployHandshake | null = null;
+      let connectTimer: ReturnType<typeof setTimeout> | null = null;
+      const isCurrent = () => socket !== null && current?.socket === socket;
+      const clearConnectTimer = () => {
+        if (connectTimer !== null) clearTimeout(connectTimer);
+        connectTimer = null;
+      };
+
+      const failurePath = (error: Error) => {
+        if (settled) return;
+        settled = true;
+        clearConnectTimer();
+        if (connectedHardwareSessions.has(sessionId)) {
+          connectedHardwareSessions.delete(sessionId);
+          disconnectHardwareQuietly(sessionId, 'deploy_ws_handshake_failed');
+        }
+        const mine = isCurrent();
+        if (mine) current = null;
+        handshake?.dispose();
+        socket?.dispose();
+        // A socket the store has already let go of (a stop while it connected) only fails its call.
+        if (!mine) {
+          reject(error);
+          return;
+        }
+        set({
+          isStreaming: false,
+          sessionId: options.preserveSessionOnFailure ? sessionId : null,
+          wsManager: null,
+          connectionState: 'closed',
+          lastErrorMessage: error.message.trim() || 'Connection failed',
+          interactiveApp: null,
+          deploySurface: 'interactive',
+          hasClassifier: false,
+          reconnectStatus: null,
+        });
+        reject(error);
+      };
+
+      const ctx = (): DeployMessageContext => ({
+        sessionId: get().sessionId,
+        setStreaming: (flag) => set({ isStreaming: flag }),
+        setLastError: (text, o) => set({ lastErrorMessage: text, ...(o?.fatal ? { isStreaming: false } : {}) }),
+        setReconnectStatus: (text) => set({ reconnectStatus: text }),
+        endSession: (reason) => get().serverEndedSession(reason),
+        disconnect: () => socket?.manager.disconnect(),
+      });
+
+      socket = deps.createSocket({
+        url,
+        autoReconnect: false,
+        logPrefix: `Deploy:${sessionId.slice(-8)}`,
+        authMessage: () => ({ type: 'auth', clerkToken: token }),
+        onClose: () => {
+          handshake?.dispose();
+          // A close before initialisation fails the start (or reconnection) that waits for it.
+          if (!initialized) {
+            failurePath(new Error(CONNECTION_CLOSED_TEXT));
+            return;
+          }
+          if (!isCurrent() || get().wsManager !== socket!.manager) return;
+          deps.setUnloadHandler(null);
+          current = null;
+          set({ isStreaming: false, wsManager: null, connectionState: 'closed', lastErrorMessage: get().lastErrorMessage?.trim() || CONNECTION_CLOSED_TEXT });
+          get().setIsRecording(false);
+        },
+        onError: (text) => {
+          if (!initialized) {
+            failurePath(new Error(text));
+            return;
+          }
+          logger.error(`[deployStore:${get().sessionId ?? 'unknown'}] WS Error:`, text);
+          set({ lastErrorMessage: text });
+          deps.toast(text, 'error', ToastDuration.LONG);
+          get().setRecordingSaveStatus({ state: 'error', message: text });
+        },
+        onMessage: (message) => {
+          const failed = settled && !initialized;
+          if (!handshake || failed) return;
+          if (handshake.handleMessage(message) === 'runtime') deps.messages.dispatchDeployMessage(message, ctx());
+        },
+      });
+
+      handshake = createDeployHandshake({
+        mgr: socket.manager,
+        initMessage,
+        callbacks: {
+          onHandshaking: () => {
+            clearConnectTimer();
+            if (isCurrent() && !initialized) set({ connectionState: 'handshaking' });
+          },
+          onInitialized: (message) => {
+            const first = !initialized;
+            initialized = true;
+            clearConnectTimer();
+            completeDeployHandshake(message, socket!);
+            if (first) {
+              settled = true;
+              resolve();
+            }
+            if (isText(message.sessionId)) void issueRelayConnectInfo(message.sessionId);
+          },
+          onHandshakeFailed: (error) => failurePath(error),
+        },
+      });
+
+      current = { socket, handshake };
+      set({ wsManager: socket.manager, connectionState: 'connecting' });
+      // The connection limit runs until the server's "connected": an open socket whose server never
+      // takes the authentication would otherwise block every new start.
+      connectTimer = setTimeout(() => {
+        connectTimer = null;
+        failurePath(new Error(CONNECTION_TIMEOUT_TEXT));
+      }, WS_CONFIG.CONNECTION_TIMEOUT);
+      socket.connect();
+    });
+  }
+
+  let starting = false;
+
+  return {
+    ...CLOSED_STREAMING,
+    lastSessionStats: null,
+    setVizdoomFrame: (vizdoomFrameJpeg) => set({ vizdoomFrameJpeg }),
+    setVizdoomStatus: (vizdoomStatus) => set({ vizdoomStatus }),
+    setDashboardOpen: (dashboardOpen) => set({ dashboardOpen }),
+    setDashboardMinimized: (dashboardMinimized) => set({ dashboardMinimized }),
+    setDeploySurface: (deploySurface) => set({ deploySurface }),
+
+    async startStreaming(options = {}) {
+      const s = get();
+      if (starting || s.connectionState === 'connecting' || s.connectionState === 'handshaking') return;
+      if (s.connectionState === 'open' || s.wsManager) get().stopStreaming();
+      const { dataSource, modelExecutionId } = get();
+      if (!dataSource || !modelExecutionId) throw new Error(MISSING_CHOICE_TEXT);
+      if (dataSource.type === 'playback') {
+        const c = dataSource.config ?? {};
+        if (String(c.dataset ?? '').trim() === '' || String(c.subject ?? '').trim() === '') throw new Error(PLAYBACK_CHOICE_TEXT);
+      }
+      set({
+        lastErrorMessage: null,
+        interactiveApp: null,
+        deploySurface: 'interactive',
+        hasClassifier: false,
+        connectionState: 'connecting',
+        vizdoomFrameJpeg: null,
+        vizdoomStatus: null,
+        activeDeployPreset: options.deployPreset ?? null,
+      });
+      starting = true;
+      const sessionId = deps.newSessionId();
+      try {
+        if (isPhysicalHardwareSource(dataSource)) {
+          try {
+            await deps.connectHardware(sessionId, dataSource.config);
+            connectedHardwareSessions.add(sessionId);
+          } catch (failure) {
+            const meta = deps.deviceFailure(failure);
+            deps.captureFailure(AnalyticsEvent.DEPLOYMENT_DEVICE_CONNECT_FAILED, { surface: 'deploy_start_streaming', ...meta });
+            throw new Error(deps.deviceFailureText(meta));
+          }
+        }
+        await connectDeploySocket(sessionId, { deployPreset: options.deployPreset });
+      } catch (failure) {
+        // A device connected before the socket could even be made is released here.
+        if (connectedHardwareSessions.delete(sessionId)) disconnectHardwareQuietly(sessionId, 'deploy_ws_handshake_failed');
+        const text = deps.errorText(failure, START_FALLBACK_TEXT);
+        set({ isStreaming: false, sessionId: null, connectionState: 'closed', lastErrorMessage: text });
+        logger.error('Failed to start streaming:', failure);
+        throw new Error(text);
+      } finally {
+        starting = false;
+      }
+    },
+
+    async reconnectSession() {
+      const s = get();
+      if (!s.sessionId) {
+        logger.error('[deployStore] Cannot reconnect: no deployment sessionId');
+        return;
+      }
+      const m = s.wsManager;
+      if (m && (m.readyState === 0 || m.readyState === OPEN)) return;
+      set({ connectionState: 'connecting', dashboardOpen: true, dashboardMinimized: false });
+      try {
+        await connectDeploySocket(s.sessionId, { preserveSessionOnFailure: true, ...(s.activeDeployPreset ? { deployPreset: s.activeDeployPreset } : {}) });
+      } catch (failure) {
+        const text = deps.errorText(failure, RECONNECT_FALLBACK_TEXT);
+        set({ isStreaming: false, sessionId: s.sessionId, wsManager: null, connectionState: 'closed', lastErrorMessage: text });
+        throw new Error(text);
+      }
+    },
+
+    stopStreaming() {
+      deps.messages.resetReconnectToastDedupe();
+      deps.messages.cancelPendingStatus();
+      const m = openManager();
+      if (m) m.sendJson({ type: 'stop' });
+      get().wsManager?.disconnect();
+      teardownDeploySession({ source: 'client' });
+    },
+
+    serverEndedSession(reason) {
+      deps.messages.resetReconnectToastDedupe();
+      deps.messages.cancelPendingStatus();
+      get().wsManager?.disconnect();
+      teardownDeploySession({ source: 'server', reason });
+    },
+
+    sendCommand(command) {
+      const m = openManager();
+      if (!m) {
+        if (command === 'start') {
+          get()
+            .startStreaming()
+            .catch((failure: unknown) => deps.toast(deps.errorText(failure, START_FALLBACK_TEXT), 'error', ToastDuration.LONG));
+          return;
+        }
+        logger.error('[deployStore] Cannot send command: WebSocket not connected');
+        return;
+      }
+      if (command === 'start') {
+        m.sendJson({ type: 'start' });
+        set({ isStreaming: true });
+      } else if (command === 'stop') {
+        deps.messages.suppressStreamStoppedNotice();
+        m.sendJson({ type: 'pause' });
+        set({ isStreaming: false });
+      } else {
+        m.sendJson({ type: 'reset' });
+        set({ isStreaming: false });
+        deps.session.getState().resetPredictions();
+      }
+    },
+
+    sendMessage(message) {
+      const m = openManager();
+      if (!m || get().connectionState !== 'open') {
+        logger.error('[deployStore] Cannot send message: WebSocket not connected');
+        return false;
+      }
+      let record: unknown = message;
+      if (typeof message === 'string') {
+        try {
+          record = JSON.parse(message);
+        } catch {
+          logger.error('[deployStore] Invalid JSON message:', message);
+          return false;
+        }
+      }
+      return m.sendJson(record);
+    },
+
+    sendAdaptiveFeedback(feedback) {
+      const m = openManager();
+      if (!m) {
+        logger.warn('[deployStore] Cannot send adaptive feedback: WebSocket not connected');
+        return false;
+      }
+      const s = get();
+      const id = typeof feedback.predictionId === 'number' ? feedback.predictionId : undefined;
+      if (feedback.eventType === 'decision_feedback' && id !== undefined && s.adaptiveExplicitFeedbackSentIds.includes(id)) return false;
+      m.sendJson({
+        type: 'behavioral_event',
+        eventId: feedback.eventId,
+        device: 'keyboard',
+        eventType: feedback.eventType,
+        sourceTimestamp: deps.now() / 1000,
+        ...(id !== undefined ? { predictionId: id } : {}),
+        ...(typeof feedback.correct === 'boolean' ? { correct: feedback.correct } : {}),
+        ...(typeof feedback.hit === 'boolean' ? { hit: feedback.hit } : {}),
+        ...(typeof feedback.classLabel === 'number' ? { classLabel: feedback.classLabel } : {}),
+      });
+      set({
+        adaptiveExplicitFeedbackSentIds: feedback.eventType === 'decision_feedback' && id !== undefined ? [...s.adaptiveExplicitFeedbackSentIds, id] : s.adaptiveExplicitFeedbackSentIds,
+        adaptiveFeedbackPending: s.adaptiveFeedbackPending + 1,
+      });
+      return true;
+    },
+  };
+}

@@ -1,0 +1,10 @@
+// Builds the live-session harness page in test mode and serves it beside the backend and sign-in
+// stand-ins.
+import { fileURLToPath } from 'node:url';
+import { startSignedInHarness, type SignedInHarness } from '../../../test-support/signedInHarness.ts';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+export function startDeployHarness(): Promise<SignedInHarness> {
+  return startSignedInHarness(here, 'deploy');
+}

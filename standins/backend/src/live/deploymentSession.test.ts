@@ -1,0 +1,274 @@
+import { describe, expect, it } from 'vitest';
+import { DeploymentSession, detectWindowBlinks, type Frame, type SessionKnobs, type SessionParams } from './deploymentSession.ts';
+import { createIntentSchedule } from './intentSchedule.ts';
+import type { LiveModel } from './liveModel.ts';
+import { createLiveStream } from './liveStream.ts';
+import { manualClock } from './test-support/manualClock.ts';
+
+const CHANNELS = ['Fz', 'C3', 'Cz', 'C4', 'Pz', 'O1', 'Oz', 'O2'];
+
+/** A decoder for these tests only: it weighs the power of C3 against C4 in the window. */
+const powerModel: LiveModel = {
+  paradigm: 'motor_imagery',
+  samplingRate: 250,
+  channelNames: CHANNELS,
+  classNames: ['left_hand', 'right_hand'],
+  windowSamples: 500,
+  decide(window) {
+    const p = (c: number) => window[c]!.reduce((s, v) => s + v * v, 0) + 1e-30;
+    const r = p(1) / (p(1) + p(3));
+    return { classIndex: r > 0.5 ? 0 : 1, probabilities: [r, 1 - r], scores: [Math.log(r), Math.log(1 - r)] };
+  },
+};
+
+function session(o: { params?: Partial<SessionParams>; knobs?: SessionKnobs; clock?: ReturnType<typeof manualClock> } = {}) {
+  const clock = o.clock ?? manualClock();
+  const schedule = createIntentSchedule({ seed: 7, classes: 2 });
+  const stream = createLiveStream({ seed: 11, datasetId: 'OstrelDemoMI', subject: '1', session: '0', channelNames: CHANNELS, samplingRate: 250, classNames: powerModel.classNames, schedule });
+  const frames: Frame[] = [];
+  const closes: number[] = [];
+  const ended: string[] = [];
+  const saved: unknown[] = [];
+  const s = new DeploymentSession({
+    sessionId: 'deploy-1',
+    userId: 'user-a',
+    executionId: 'run-1',
+    model: powerModel,
+    classNames: powerModel.classNames,
+    paradigm: 'motor_imagery',
+    stream,
+    schedule,
+    clock,
+    params: { updateRate: 10, windowSize: 500, predictionIndexBase: 'zero', emitGroundTruth: false, clockSpeed: 1, indicators: [], blinkDetection: false, adaptive: null, ...o.params },
+    hooks: {
+      saveRecording: async (spec) => (saved.push(spec), `live-deploy-1-${saved.length}.h5`),
+      onEnded: (r) => void ended.push(r),
+      knobs: () => o.knobs ?? {},
+    },
+    initialized: { metadata: { samplingRate: 250 } },
+  });
+  const token = s.attach((f) => void frames.push(f), (code) => void closes.push(code));
+  const of = (type: string) => frames.filter((f) => f.type === type);
+  return { s, clock, frames, closes, ended, saved, token, of };
+}
+
+describe('a live deployment session', () => {
+  it.each([
+    [10, 250, 25],
+    [4, 250, 63],
+    [25, 500, 20],
+  ])('10 s at %s Hz and %s samples/s: 10 x rate predictions of rate/update samples per channel, ids rising from 0', (updateRate, samplingRate, samples) => {
+    const t = session({ params: { updateRate } });
+    if (samplingRate !== 250) {
+      // Another rate: a stream and a model at that rate.
+      const clock = manualClock();
+      const schedule = createIntentSchedule({ seed: 7, classes: 2 });
+      const stream = createLiveStream({ seed: 11, datasetId: 'OstrelDemoMI', subject: '1', session: '0', channelNames: CHANNELS, samplingRate, classNames: ['a', 'b'], schedule });
+      const frames: Frame[] = [];
+      const s = new DeploymentSession({
+        sessionId: 'x',
+        userId: 'u',
+        executionId: 'r',
+        model: { ...powerModel, samplingRate },
+        classNames: ['a', 'b'],
+        paradigm: 'motor_imagery',
+        stream,
+        schedule,
+        clock,
+        params: { updateRate, windowSize: 500, predictionIndexBase: 'zero', emitGroundTruth: false, clockSpeed: 1, indicators: [], blinkDetection: false, adaptive: null },
+        hooks: { saveRecording: async () => 'f', onEnded: () => undefined, knobs: () => ({}) },
+        initialized: {},
+      });
+      s.attach((f) => void frames.push(f), () => undefined);
+      s.handle({ type: 'start' });
+      clock.advance(10_000);
+      const preds = frames.filter((f) => f.type === 'prediction');
+      expect(preds).toHaveLength(10 * updateRate);
+      expect((preds[0]!.streamerStatus as { lastChunk: number[][] }).lastChunk.map((c) => c.length)).toEqual(new Array(8).fill(samples));
+      return;
+    }
+    t.s.handle({ type: 'start' });
+    t.clock.advance(10_000);
+    const preds = t.of('prediction');
+    expect(preds).toHaveLength(10 * updateRate);
+    expect(preds.map((p) => p.predictionId)).toEqual(preds.map((_, i) => i));
+    const chunk = (preds[0]!.streamerStatus as { lastChunk: number[][] }).lastChunk;
+    expect(chunk.map((c) => c.length)).toEqual(new Array(8).fill(samples));
+    // Volts, not microvolts: EEG is tens of microvolts.
+    expect(Math.max(...chunk[1]!.map(Math.abs))).toBeLessThan(1e-3);
+    expect(preds[0]).toMatchObject({ sessionId: 'deploy-1', predictionIndexBase: 'zero', asrWarmup: { active: true }, _skipPrediction: true });
+    expect(preds.at(-1)).toMatchObject({ asrWarmup: { active: false, remainingSec: 0 } });
+    expect(preds.at(-1)).not.toHaveProperty('_skipPrediction');
+    const post = preds.at(-1)!.posterior as number[];
+    expect(post[0]! + post[1]!).toBeCloseTo(1);
+    expect(preds.at(-1)!.confidence).toBe(Math.max(...post));
+  });
+
+  it('is paused until start; pause stops the decisions and acknowledges; start resumes with rising ids', () => {
+    const t = session();
+    t.clock.advance(70_000);
+    expect(t.of('prediction')).toHaveLength(0);
+    t.s.handle({ type: 'start' });
+    t.clock.advance(1000);
+    t.s.handle({ type: 'pause' });
+    t.clock.advance(5000);
+    expect(t.of('prediction')).toHaveLength(10);
+    t.s.handle({ type: 'start' });
+    t.clock.advance(1000);
+    expect(t.of('prediction').map((p) => p.predictionId).slice(8, 12)).toEqual([8, 9, 10, 11]);
+    expect(t.of('status').map((f) => f.started ?? f.statusKind)).toEqual([true, 'pause_ack', true]);
+  });
+
+  it('a drop pauses it and a new socket takes it over with the ids still rising; the old socket\u2019s close does not detach the new one', () => {
+    const t = session();
+    t.s.handle({ type: 'start' });
+    t.clock.advance(1000);
+    t.s.detach(t.token);
+    t.clock.advance(70_000);
+    expect(t.s.isStreaming).toBe(false);
+    const frames2: Frame[] = [];
+    const token2 = t.s.attach((f) => void frames2.push(f), () => undefined);
+    expect(t.s.openingRecord('session_restored')).toMatchObject({ type: 'session_restored', sessionId: 'deploy-1', metadata: { samplingRate: 250 } });
+    t.s.detach(t.token);
+    t.s.handle({ type: 'start' });
+    t.clock.advance(500);
+    expect(frames2.filter((f) => f.type === 'prediction').map((f) => f.predictionId)).toEqual([10, 11, 12, 13, 14]);
+    expect(token2).not.toBe(t.token);
+  });
+
+  it('playback with labels: the intent is the ground truth and rest is not scored; base "one" counts classes from 1', () => {
+    const t = session({ params: { emitGroundTruth: true, predictionIndexBase: 'one' } });
+    t.s.handle({ type: 'start' });
+    t.clock.advance(30_000);
+    const preds = t.of('prediction');
+    const scored = preds.filter((p) => p._skipPrediction !== true);
+    expect(scored.length).toBeGreaterThan(100);
+    expect(new Set(scored.map((p) => p.groundTruth))).toEqual(new Set([1, 2]));
+    expect(preds.every((p) => p.class === 1 || p.class === 2)).toBe(true);
+    expect(preds.filter((p) => p._skipPrediction === true).every((p) => p.groundTruth === undefined || (p.predictionId as number) < 20)).toBe(true);
+  });
+
+  it('save_session writes the recording and answers with its file name; the failure knob answers with the error; the hang knob not at all', async () => {
+    const t = session();
+    t.s.handle({ type: 'start' });
+    t.clock.advance(20_000);
+    t.s.handle({ type: 'save_session' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.of('status').at(-1)).toMatchObject({ recordingSaved: true, filename: 'live-deploy-1-1.h5' });
+    const recording = t.saved[0] as { raw: Float32Array[]; trials: unknown[] };
+    expect(recording.raw[0]!.length).toBe(20 * 250);
+    expect(recording.trials.length).toBe(3);
+    const failing = session({ knobs: { saveFails: 'disk full' } });
+    failing.s.handle({ type: 'save_session' });
+    expect(failing.of('status').at(-1)).toMatchObject({ recordingSaved: false, error: 'disk full' });
+    const hanging = session({ knobs: { saveHangs: true } });
+    hanging.s.handle({ type: 'save_session' });
+    expect(hanging.of('status')).toEqual([]);
+  });
+
+  it('stop acknowledges, ends the session once and closes the socket; nothing follows', () => {
+    const t = session();
+    t.s.handle({ type: 'start' });
+    t.clock.advance(500);
+    t.s.handle({ type: 'stop' });
+    t.s.handle({ type: 'start' });
+    t.clock.advance(5000);
+    expect(t.ended).toEqual(['stopped by the user']);
+    expect(t.closes).toEqual([1000]);
+    expect(t.of('prediction')).toHaveLength(5);
+    expect(t.frames.at(-1)).toMatchObject({ type: 'status', statusKind: 'stop_ack', stopped: true });
+  });
+
+  it('knobs: a server end after 3 decisions, a reconnection gap, a drop', () => {
+    const ending = session({ knobs: { serverEndAfterPredictions: 3 } });
+    ending.s.handle({ type: 'start' });
+    ending.clock.advance(2000);
+    expect(ending.of('prediction')).toHaveLength(3);
+    expect(ending.frames.at(-1)).toMatchObject({ statusKind: 'stop_ack', stopped: true, reason: 'ended by the backend' });
+    const gap = session({ knobs: { reconnectAfterPredictions: 2 } });
+    gap.s.handle({ type: 'start' });
+    gap.clock.advance(300);
+    expect(gap.frames.filter((f) => f.type === 'marker').map((f) => f.value)).toEqual([-1, -2]);
+    const drop = session({ knobs: { dropAfterPredictions: 4 } });
+    drop.s.handle({ type: 'start' });
+    drop.clock.advance(1000);
+    expect(drop.closes).toEqual([4000]);
+  });
+
+  it('a blink in the frontal channels is found once; background alone has none', () => {
+    const rate = 250;
+    const w = CHANNELS.map((name) => Array.from({ length: rate * 2 }, (_, i) => 5e-6 * Math.sin(i * 0.7 + name.length)));
+    for (let i = 300; i < 360; i++) w[0]![i]! += 150e-6 * Math.sin((Math.PI * (i - 300)) / 60);
+    expect(detectWindowBlinks(w, CHANNELS, rate, rate * 2)).toHaveLength(1);
+    const quiet = CHANNELS.map(() => Array.from({ length: rate * 2 }, (_, i) => 5e-6 * Math.sin(i)));
+    expect(detectWindowBlinks(quiet, CHANNELS, rate, rate * 2)).toEqual([]);
+  });
+
+  it('one seed, the same stream and the same decisions', () => {
+    const run = () => {
+      const t = session();
+      t.s.handle({ type: 'start' });
+      t.clock.advance(5000);
+      return t.of('prediction').map((p) => [p.class, p.confidence]);
+    };
+    expect(run()).toEqual(run());
+  });
+});
+
+describe('events from the live window', () => {
+  it('the generator\u2019s blinks (one every 2.5 to 6 s) are found in the frontal channel as blink events', () => {
+    const t = session({ params: { blinkDetection: true } });
+    t.s.handle({ type: 'start' });
+    t.clock.advance(60_000);
+    const blinks = t.of('event').filter((e) => e.eventType === 'blink');
+    expect(blinks.length).toBeGreaterThanOrEqual(8);
+    expect(blinks.length).toBeLessThanOrEqual(26);
+    expect(blinks[0]).toMatchObject({ sessionId: 'deploy-1', source: 'eeg', value: 1 });
+  });
+});
+
+describe('a failing decoder', () => {
+  it('pauses the session with an error record instead of throwing out of its timer', () => {
+    const t = session();
+    let calls = 0;
+    const original = powerModel.decide;
+    powerModel.decide = (w) => {
+      calls += 1;
+      if (calls === 3) throw new Error('window too short');
+      return original(w);
+    };
+    try {
+      t.s.handle({ type: 'start' });
+      expect(() => t.clock.advance(2000)).not.toThrow();
+      expect(t.of('prediction')).toHaveLength(2);
+      expect(t.of('error')[0]).toMatchObject({ problem: { status: 500, detail: 'The live decoder failed: window too short' } });
+      expect(t.s.isStreaming).toBe(false);
+    } finally {
+      powerModel.decide = original;
+    }
+  });
+});
+
+describe('in-session learning', () => {
+  it('labelled playback trials make batches: adaptive_update frames with rising versions; ratings of decisions count as trials too', () => {
+    const t = session({ params: { emitGroundTruth: true, adaptive: { nodeId: 'clf', feedbackSources: ['playback', 'explicit'], batchSize: 10, safetyMonitor: false } } });
+    t.s.handle({ type: 'start' });
+    t.clock.advance(30_000);
+    const updates = t.of('adaptive_update');
+    expect(updates.length).toBeGreaterThan(0);
+    expect(updates.map((u) => u.version)).toEqual(updates.map((_, i) => i + 1));
+    expect(updates[0]).toMatchObject({ nodeId: 'clf', nTrialsUsed: 10, accuracyDelta: null, sessionId: 'deploy-1' });
+    const before = t.of('adaptive_update').length + t.of('adaptive_batch_rejected').length;
+    const last = t.of('prediction').at(-1)!;
+    for (let i = 0; i < 10; i++) t.s.handle({ type: 'behavioral_event', eventType: 'decision_feedback', predictionId: last.predictionId, correct: i % 2 === 0 });
+    expect(t.of('adaptive_update').length + t.of('adaptive_batch_rejected').length + t.of('adaptive_revert').length).toBe(before + 1);
+  });
+
+  it('without learning asked for, ratings change nothing', () => {
+    const t = session();
+    t.s.handle({ type: 'start' });
+    t.clock.advance(2000);
+    for (let i = 0; i < 20; i++) t.s.handle({ type: 'behavioral_event', eventType: 'decision_feedback', predictionId: 5, correct: true });
+    expect(t.of('adaptive_update')).toEqual([]);
+  });
+});

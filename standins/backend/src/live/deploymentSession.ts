@@ -1,0 +1,487 @@
+// One live deployment session: a run's trained model applied to a simulated stream. Paused until
+// `start`; while streaming, each update (`updateRate` per second) takes the next
+// samplingRate/updateRate samples per channel, decides the last `windowSize` samples with the
+// model, and sends the decision with its chunk, signal quality and, for playback, the intent as
+// ground truth. A session belongs to its user and outlives a dropped socket (paused, for a
+// restore) until its idle limit ends it. Time comes from an injected clock so tests can run
+// minutes in milliseconds.
+import { qualityReport } from '../eeg/generator.ts';
+import type { IntentSchedule, IntentTrial } from './intentSchedule.ts';
+import type { LiveModel } from './liveModel.ts';
+import type { LiveStream } from './liveStream.ts';
+import { bandpowerIndicators } from '../runs/indicators.ts';
+import { AdaptiveBias, type AdaptiveEvent } from './adaptiveBias.ts';
+
+export interface LiveClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realClock: LiveClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export type Frame = Record<string, unknown>;
+
+export interface SessionParams {
+  updateRate: number;
+  windowSize: number;
+  predictionIndexBase: 'zero' | 'one';
+  /** Trial labels beside the decisions (playback with labels). */
+  emitGroundTruth: boolean;
+  /** Sim seconds per real second. */
+  clockSpeed: number;
+  /** Indicator nodes of the deployed graph, with their settings. */
+  indicators: Record<string, unknown>[];
+  blinkDetection: boolean;
+  /** In-session learning, when asked for and the decoder can learn. */
+  adaptive: { nodeId: string; feedbackSources: string[]; batchSize: number; safetyMonitor: boolean } | null;
+}
+
+export interface SessionHooks {
+  /** Writes the recording; resolves with its file name. */
+  saveRecording(spec: RecordingData): Promise<string>;
+  /** The session ended (stop, idle limit or server end): free its device and forget it. */
+  onEnded(reason: string): void;
+  /** Test faults, read at each step. */
+  knobs(): SessionKnobs;
+}
+
+export interface SessionKnobs {
+  dropAfterPredictions?: number;
+  errorAfterPredictions?: number;
+  errorProblem?: Record<string, unknown>;
+  serverEndAfterPredictions?: number;
+  saveFails?: boolean | string;
+  saveHangs?: boolean;
+  reconnectAfterPredictions?: number;
+  warningAfterPredictions?: number;
+}
+
+export interface RecordingData {
+  sessionId: string;
+  samplingRate: number;
+  channelNames: string[];
+  classNames: string[];
+  paradigm: string;
+  raw: Float32Array[];
+  trials: IntentTrial[];
+  behavioralEvents: Frame[];
+}
+
+export const ASR_WARMUP_SEC = 2;
+/** Most stream seconds a recording keeps (the oldest are dropped past it). */
+export const RECORDING_MAX_SEC = 10 * 60;
+/** Saves one session may make. */
+export const MAX_SAVES = 50;
+
+export interface DeploymentSessionOptions {
+  sessionId: string;
+  userId: string;
+  executionId: string;
+  /** The run's decoder; null for a graph without a classifier (indicators and events only). */
+  model: LiveModel | null;
+  /** Class names and paradigm of the recording (the model's, else the training data's). */
+  classNames: string[];
+  paradigm: string;
+  stream: LiveStream;
+  schedule: IntentSchedule;
+  params: SessionParams;
+  clock: LiveClock;
+  hooks: SessionHooks;
+  /** The opening record's extra fields (metadata, interactive app, protocol…). */
+  initialized: Frame;
+}
+
+export class DeploymentSession {
+  readonly sessionId: string;
+  readonly userId: string;
+  readonly executionId: string;
+  private readonly o: DeploymentSessionOptions;
+  private sender: ((frame: Frame) => void) | null = null;
+  private closer: ((code: number, reason: string) => void) | null = null;
+  private streaming = false;
+  private ended = false;
+  private timer: unknown = null;
+  private nextPredictionId = 0;
+  private sentThisSocket = 0;
+  private readonly window: number[][];
+  /** The stream as recorded, one block per update (channels × samples), oldest first. */
+  private readonly recorded: Float32Array[][] = [];
+  private recordedSamples = 0;
+  private recordedFrom = 0;
+  private saving = false;
+  private readonly behavioral: Frame[] = [];
+  private saves = 0;
+  private readonly samplesPerUpdate: number;
+  private readonly adaptive: AdaptiveBias | null;
+  /** The recent decisions by id (their scores and class), for ratings that name one. */
+  private readonly recent = new Map<number, { scores: number[]; classIndex: number }>();
+
+  constructor(o: DeploymentSessionOptions) {
+    this.o = o;
+    this.sessionId = o.sessionId;
+    this.userId = o.userId;
+    this.executionId = o.executionId;
+    const ch = o.stream.channelNames.length;
+    this.window = Array.from({ length: ch }, () => []);
+    this.samplesPerUpdate = Math.max(1, Math.round(o.stream.samplingRate / o.params.updateRate));
+    const a = o.params.adaptive;
+    this.adaptive = a && o.model ? new AdaptiveBias({ classes: o.model.classNames.length, batchSize: a.batchSize, safetyMonitor: a.safetyMonitor }) : null;
+  }
+
+  get isStreaming(): boolean {
+    return this.streaming;
+  }
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  get predictionsSent(): number {
+    return this.nextPredictionId;
+  }
+
+  /** The opening record: the first time "initialized", after a drop "session_restored". */
+  openingRecord(type: 'initialized' | 'session_restored'): Frame {
+    return { type, sessionId: this.sessionId, ...this.o.initialized };
+  }
+
+  private attachment = 0;
+
+  /** A socket takes the session over; returns its token for `detach`. */
+  attach(send: (frame: Frame) => void, close: (code: number, reason: string) => void): number {
+    this.sender = send;
+    this.closer = close;
+    this.sentThisSocket = 0;
+    return ++this.attachment;
+  }
+
+  /** The socket is gone: the session pauses and waits for a restore (a newer socket keeps it). */
+  detach(token: number): void {
+    if (token !== this.attachment || this.ended) return;
+    this.sender = null;
+    this.closer = null;
+    this.pause(false);
+  }
+
+  private send(frame: Frame): void {
+    this.sender?.({ ...frame });
+  }
+
+  handle(frame: Frame): void {
+    if (this.ended) return;
+    switch (frame.type) {
+      case 'start':
+        return this.start();
+      case 'pause':
+        this.pause(true);
+        return;
+      case 'reset':
+        return this.reset();
+      case 'stop':
+        this.send({ type: 'status', statusKind: 'stop_ack', stopped: true, message: 'Session stopped', sessionId: this.sessionId });
+        this.end('stopped by the user');
+        return;
+      case 'save_session':
+        void this.save();
+        return;
+      case 'behavioral_event':
+        if (this.behavioral.length < 10_000) this.behavioral.push({ ...frame, receivedAtSec: this.streamSec() });
+        this.learnFromFeedback(frame);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private streamSec(): number {
+    return this.o.stream.sampleIndex / this.o.stream.samplingRate;
+  }
+
+  private start(): void {
+    if (this.streaming) {
+      this.send({ type: 'status', started: true, message: 'Streaming', sessionId: this.sessionId });
+      return;
+    }
+    this.streaming = true;
+    this.send({ type: 'status', started: true, message: 'Streaming started', sessionId: this.sessionId });
+    this.schedule();
+  }
+
+  private pause(ack: boolean): void {
+    this.streaming = false;
+    if (this.timer !== null) this.o.clock.clearTimeout(this.timer);
+    this.timer = null;
+    if (ack) this.send({ type: 'status', statusKind: 'pause_ack', message: 'pause acknowledged', sessionId: this.sessionId });
+  }
+
+  private reset(): void {
+    for (const c of this.window) c.length = 0;
+    this.send({ type: 'status', message: 'Session reset', sessionId: this.sessionId });
+  }
+
+  private schedule(): void {
+    const period = 1000 / this.o.params.updateRate / Math.max(0.01, this.o.params.clockSpeed);
+    this.timer = this.o.clock.setTimeout(() => {
+      this.timer = null;
+      if (!this.streaming || this.ended) return;
+      try {
+        this.step();
+      } catch (err) {
+        // A failing step pauses this session and says why; it never reaches the process.
+        this.pause(false);
+        this.send({ type: 'error', problem: { status: 500, title: 'DecoderError', detail: `The live decoder failed: ${err instanceof Error ? err.message : String(err)}`, code: 'ostrel.deployment.decoder_failed' }, message: 'The live decoder failed.' });
+        this.send({ type: 'status', statusKind: 'stream_stopped', stopped: true, message: 'device_stream_stopped', sessionId: this.sessionId });
+        return;
+      }
+      if (this.streaming && !this.ended) this.schedule();
+    }, period);
+  }
+
+  /** One update: the next samples, the decision on the window, and what goes with it. */
+  private step(): void {
+    const { stream, model, params, schedule } = this.o;
+    const n = this.samplesPerUpdate;
+    const chunk = stream.next(n);
+    const cap = Math.max(params.windowSize, 1);
+    chunk.forEach((samples, c) => {
+      const w = this.window[c]!;
+      w.push(...samples);
+      if (w.length > cap) w.splice(0, w.length - cap);
+    });
+    this.recorded.push(chunk.map((c) => Float32Array.from(c)));
+    this.recordedSamples += n;
+    const maxRecorded = RECORDING_MAX_SEC * stream.samplingRate;
+    while (this.recordedSamples - (this.recorded[0]?.[0]?.length ?? 0) >= maxRecorded && this.recorded.length > 1) {
+      const dropped = this.recorded.shift()!;
+      const len = dropped[0]?.length ?? 0;
+      this.recordedSamples -= len;
+      this.recordedFrom += len;
+    }
+    const sec = this.streamSec();
+    const full = this.window[0]!.length >= cap;
+    const streamerStatus = { lastChunk: chunk, samplesSent: stream.sampleIndex, samplingRate: stream.samplingRate, nChannels: chunk.length, channelNames: stream.channelNames };
+    const everySecond = this.nextPredictionId % Math.max(1, Math.round(params.updateRate)) === 0;
+    if (!model) {
+      // No decoder: the stream and its quality still reach the dashboard, as stream statuses.
+      const tick = this.nextPredictionId++;
+      this.send({ type: 'status', message: 'Streaming', sessionId: this.sessionId, streamerStatus, ...(everySecond ? { quality: qualityReport(this.window, stream) } : {}) });
+      this.sentThisSocket += 1;
+      if (tick % Math.max(1, Math.round(params.updateRate)) === 0) this.sendIndicators(sec);
+      this.applyKnobs();
+      return;
+    }
+    const began = this.o.clock.now();
+    const raw = model.decide(this.window);
+    const decision = this.adaptive ? { ...this.adaptive.adjust(raw.scores), scores: raw.scores } : raw;
+    const latencyMs = Math.max(0, this.o.clock.now() - began);
+    const probabilities = decision.probabilities;
+    const base = params.predictionIndexBase === 'one' ? 1 : 0;
+    // A window that lies inside one trial is scored against that trial's intent; one that
+    // reaches into rest (or another trial) is not a scored decision.
+    const windowStart = sec - this.window[0]!.length / stream.samplingRate;
+    const startTrial = schedule.trialAt(windowStart);
+    const intent = full && startTrial && startTrial.index === schedule.trialAt(sec - 1 / stream.samplingRate)?.index ? startTrial : null;
+    const predictionId = this.nextPredictionId++;
+    const prediction: Frame = {
+      type: 'prediction',
+      sessionId: this.sessionId,
+      predictionId,
+      class: decision.classIndex + base,
+      confidence: probabilities[decision.classIndex] ?? 0,
+      posterior: probabilities,
+      timestamp: this.o.clock.now() / 1000,
+      latencyMs,
+      predictionIndexBase: params.predictionIndexBase,
+      asrWarmup: { active: sec < ASR_WARMUP_SEC, remainingSec: Math.max(0, ASR_WARMUP_SEC - sec) },
+      streamerStatus,
+    };
+    if (!full) prediction._skipPrediction = true;
+    if (params.emitGroundTruth) {
+      if (intent) prediction.groundTruth = intent.classId + base;
+      else prediction._skipPrediction = true;
+    }
+    // A quality report once a second is what the dashboard's quality panel redraws at.
+    if (everySecond) prediction.quality = qualityReport(this.window, stream);
+    this.send(prediction);
+    this.sentThisSocket += 1;
+    if (this.adaptive) {
+      this.recent.set(predictionId, { scores: raw.scores, classIndex: decision.classIndex });
+      if (this.recent.size > 300) this.recent.delete(this.recent.keys().next().value!);
+      // Each labelled playback trial is a feedback trial when the recording's labels feed learning.
+      if (intent && params.emitGroundTruth && params.adaptive?.feedbackSources.includes('playback')) this.sendAdaptive(this.adaptive.addTrial(raw.scores, intent.classId));
+    }
+    if (predictionId % Math.max(1, Math.round(params.updateRate)) === 0) this.sendIndicators(sec);
+    this.applyKnobs();
+  }
+
+  private sendIndicators(sec: number): void {
+    const { stream, params } = this.o;
+    const ts = this.o.clock.now();
+    if (params.indicators.length > 0 && this.window[0]!.length > stream.samplingRate) {
+      const trial = this.window.map((c) => Float64Array.from(c));
+      for (const config of params.indicators) {
+        const { perTrial } = bandpowerIndicators({ trials: [trial], labels: [0], rate: stream.samplingRate }, { ...config, smoothing: 0 });
+        for (const [name, values] of Object.entries(perTrial)) {
+          if (typeof values[0] === 'number') this.send({ type: 'indicator', indicatorName: name, value: values[0], timestamp: ts, source: 'eeg', sessionId: this.sessionId });
+        }
+      }
+    }
+    if (params.blinkDetection) {
+      const blinks = detectWindowBlinks(this.window, stream.channelNames, stream.samplingRate, Math.round(stream.samplingRate));
+      for (const offsetSamples of blinks) {
+        const at = sec - (this.window[0]!.length - offsetSamples) / stream.samplingRate;
+        this.send({ type: 'event', eventType: 'blink', timestamp: ts - Math.round((sec - at) * 1000), value: 1, source: 'eeg', sessionId: this.sessionId });
+      }
+    }
+  }
+
+  private applyKnobs(): void {
+    const k = this.o.hooks.knobs();
+    const n = this.sentThisSocket;
+    if (k.warningAfterPredictions !== undefined && n === k.warningAfterPredictions) this.send({ type: 'warning', detail: 'Signal quality is low on some channels.', code: 'ostrel.deployment.signal_quality_low' });
+    if (k.reconnectAfterPredictions !== undefined && n === k.reconnectAfterPredictions) {
+      const ts = this.o.clock.now() / 1000;
+      this.send({ type: 'marker', value: -1, source: 'device', ts });
+      this.send({ type: 'status', statusKind: 'stream_reconnecting', sessionId: this.sessionId, streamerStatus: { reconnectStatus: { state: 'reconnecting', attempt: 1, maxAttempts: 5, lastFailureReason: 'No samples from the amplifier' } } });
+      this.send({ type: 'marker', value: -2, source: 'device', ts: ts + 0.5 });
+    }
+    if (k.errorAfterPredictions !== undefined && n === k.errorAfterPredictions) this.send({ type: 'error', problem: k.errorProblem ?? { status: 503, title: 'StreamError', detail: 'The stream stopped.' }, message: 'The stream stopped.' });
+    if (k.serverEndAfterPredictions !== undefined && n === k.serverEndAfterPredictions) {
+      this.send({ type: 'status', statusKind: 'stop_ack', stopped: true, reason: 'ended by the backend', sessionId: this.sessionId });
+      this.end('ended by the backend');
+      return;
+    }
+    if (k.dropAfterPredictions !== undefined && n === k.dropAfterPredictions) this.closer?.(4000, 'Dropped');
+  }
+
+  /** A rating or a game outcome: a labelled trial for in-session learning when its source is on. */
+  private learnFromFeedback(frame: Frame): void {
+    const a = this.o.params.adaptive;
+    if (!this.adaptive || !a) return;
+    const id = typeof frame.predictionId === 'number' ? frame.predictionId : null;
+    const entry = id !== null ? this.recent.get(id) : [...this.recent.values()].at(-1);
+    if (!entry) return;
+    const classes = this.o.model?.classNames.length ?? 0;
+    let label: number | null = null;
+    if (frame.eventType === 'decision_feedback' && a.feedbackSources.includes('explicit') && typeof frame.correct === 'boolean') {
+      // A wrong two-class decision was meant as the other class; with more classes it says only "not this".
+      label = frame.correct ? entry.classIndex : classes === 2 ? 1 - entry.classIndex : null;
+    } else if (frame.eventType === 'game_outcome' && a.feedbackSources.includes('game') && frame.hit === true && typeof frame.classLabel === 'number') {
+      label = frame.classLabel - (this.o.params.predictionIndexBase === 'one' ? 1 : 0);
+    }
+    if (label !== null) this.sendAdaptive(this.adaptive.addTrial(entry.scores, label));
+  }
+
+  private sendAdaptive(event: AdaptiveEvent | null): void {
+    const nodeId = this.o.params.adaptive?.nodeId ?? '';
+    if (!event) return;
+    if (event.kind === 'update')
+      this.send({ type: 'adaptive_update', nodeId, version: event.version, nTrialsUsed: event.nTrialsUsed, accuracyDelta: event.accuracyDelta, timestamp: this.o.clock.now() / 1000, sessionId: this.sessionId });
+    else if (event.kind === 'rejected') this.send({ type: 'adaptive_batch_rejected', nodeId, nTrialsDiscarded: event.nTrialsDiscarded, reason: event.reason, sessionId: this.sessionId });
+    else this.send({ type: 'adaptive_revert', nodeId, version: event.version, reason: event.reason, cusumRevert: true, baseline: event.baseline, nOutcomes: event.nOutcomes, sessionId: this.sessionId });
+  }
+
+  private async save(): Promise<void> {
+    const k = this.o.hooks.knobs();
+    if (k.saveHangs) return;
+    if (this.saving || this.saves >= MAX_SAVES) {
+      this.send({ type: 'status', recordingSaved: false, error: this.saving ? 'A save of this session is already under way.' : 'This session has saved as many recordings as it may.', sessionId: this.sessionId });
+      return;
+    }
+    if (k.saveFails) {
+      this.send({ type: 'status', recordingSaved: false, error: typeof k.saveFails === 'string' ? k.saveFails : 'The recording could not be written.', sessionId: this.sessionId });
+      return;
+    }
+    this.saves += 1;
+    this.saving = true;
+    const { stream, schedule } = this.o;
+    const untilSec = this.streamSec();
+    const fromSec = this.recordedFrom / stream.samplingRate;
+    try {
+      const filename = await this.o.hooks.saveRecording({
+        sessionId: this.sessionId,
+        samplingRate: stream.samplingRate,
+        channelNames: [...stream.channelNames],
+        classNames: this.o.classNames,
+        paradigm: this.o.paradigm,
+        raw: this.recordedChannels(),
+        trials: schedule.trialsUntil(untilSec).filter((t) => t.onsetSec >= fromSec && t.offsetSec <= untilSec).map((t) => ({ ...t, onsetSec: t.onsetSec - fromSec, offsetSec: t.offsetSec - fromSec })),
+        behavioralEvents: this.behavioral.slice(),
+      });
+      this.send({ type: 'status', recordingSaved: true, filename, message: 'Recording saved', sessionId: this.sessionId });
+    } catch (err) {
+      this.send({ type: 'status', recordingSaved: false, error: err instanceof Error ? err.message : String(err), sessionId: this.sessionId });
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** The recorded blocks joined, channel by channel. */
+  private recordedChannels(): Float32Array[] {
+    const ch = this.o.stream.channelNames.length;
+    return Array.from({ length: ch }, (_, c) => {
+      const out = new Float32Array(this.recordedSamples);
+      let at = 0;
+      for (const block of this.recorded) {
+        const row = block[c]!;
+        out.set(row, at);
+        at += row.length;
+      }
+      return out;
+    });
+  }
+
+  /** Ends the session for good: nothing more is sent and its device is freed. */
+  end(reason: string): void {
+    if (this.ended) return;
+    this.pause(false);
+    this.ended = true;
+    const close = this.closer;
+    this.sender = null;
+    this.closer = null;
+    this.o.hooks.onEnded(reason);
+    close?.(1000, 'Session ended');
+  }
+
+  get saveCount(): number {
+    return this.saves;
+  }
+}
+
+/**
+ * Blinks in the window: peaks of the frontal channels' slow component far above its median
+ * deviation, at least `refractory` samples apart. Offsets are sample indexes in the window.
+ */
+export function detectWindowBlinks(window: readonly (readonly number[])[], names: readonly string[], rate: number, lookback: number): number[] {
+  const frontal = names.map((n, i) => [n.toUpperCase(), i] as const).filter(([n]) => /^(FP|AF|F)[Z0-9]/.test(n)).map(([, i]) => i);
+  const picks = frontal.length > 0 ? frontal : [0];
+  const len = window[0]?.length ?? 0;
+  if (len < rate / 2) return [];
+  // Mean of the frontal channels, smoothed over 40 ms.
+  const sig = new Float64Array(len);
+  for (const c of picks) for (let i = 0; i < len; i++) sig[i]! += (window[c]![i] ?? 0) / picks.length;
+  const k = Math.max(1, Math.round(rate * 0.04));
+  const smooth = new Float64Array(len);
+  let acc = 0;
+  for (let i = 0; i < len; i++) {
+    acc += sig[i]!;
+    if (i >= k) acc -= sig[i - k]!;
+    smooth[i] = acc / Math.min(i + 1, k);
+  }
+  const sorted = Float64Array.from(smooth).sort();
+  const median = sorted[Math.floor(len / 2)]!;
+  const dev = Float64Array.from(smooth, (v) => Math.abs(v - median)).sort();
+  const mad = dev[Math.floor(len / 2)]! * 1.4826 || 1e-12;
+  const refractory = Math.round(rate * 0.3);
+  const out: number[] = [];
+  for (let i = Math.max(1, len - lookback); i < len - 1; i++) {
+    const v = smooth[i]! - median;
+    if (v > 6 * mad && v > 40e-6 && smooth[i]! >= smooth[i - 1]! && smooth[i]! >= smooth[i + 1]! && (out.length === 0 || i - out[out.length - 1]! > refractory)) out.push(i);
+  }
+  return out;
+}

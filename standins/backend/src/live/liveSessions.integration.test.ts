@@ -1,0 +1,295 @@
+// Live deployment sessions over the real-time socket of a running stand-in: the handshake, restore,
+// ownership, the refusal of an old model file, the idle limit, and decisions computed from the
+// simulated stream with the run's own model.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
+import { createTestAuth } from '../../../common/test-auth.ts';
+import { openBackendDatabase } from '../db.ts';
+
+let backend: RunningBackend;
+let dir: string;
+let token: string;
+let other: string;
+let jwks: { url: string; close(): Promise<void> } | undefined;
+
+const GRAPH = {
+  nodes: [
+    { id: 'data', type: 'public_data', config: { dataset: 'OstrelDemoMI', subject: '1' } },
+    { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
+    { id: 'ep', type: 'epoching', config: {} },
+    { id: 'csp', type: 'csp', config: {} },
+    { id: 'clf', type: 'classic_ml', config: {} },
+    { id: 'ind', type: 'bandpower_indicator', config: { indicators: ['focus'] } },
+  ],
+  connections: [
+    { from: 'data', to: 'bp' },
+    { from: 'bp', to: 'ep' },
+    { from: 'ep', to: 'csp' },
+    { from: 'csp', to: 'clf' },
+    { from: 'bp', to: 'ind' },
+  ],
+};
+
+async function call(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST', t: string | null = token) {
+  const res = await fetch(`${backend.url}${path}`, { method, headers: { ...(t ? { authorization: `Bearer ${t}` } : {}), 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, json: (await res.json().catch(() => null)) as any };
+}
+
+/** Trains the graph and waits for the run to finish; returns its id and cross-validated accuracy. */
+async function train(graph = GRAPH): Promise<{ id: string; accuracyPct: number }> {
+  const start = await call('/api/execute', { id: null, name: 'live', train: graph, projectId: null, layout: { nodes: {} }, stage: 'train' });
+  const id = start.json.executionId as string;
+  for (let i = 0; i < 300; i++) {
+    const r = await call(`/api/result/${id}`);
+    if (r.json?.ok && r.json.result) return { id, accuracyPct: r.json.result.metrics.accuracyPct };
+    if (r.json?.code && r.json.code !== 'ostrel.execution.result_not_ready') throw new Error(JSON.stringify(r.json));
+    await new Promise((res) => setTimeout(res, 100));
+  }
+  throw new Error('the run did not finish');
+}
+
+interface Live {
+  ws: WebSocket;
+  frames: any[];
+  closed: Promise<{ code: number; reason: string }>;
+  send(frame: unknown): void;
+  waitFor(pred: (frames: any[]) => boolean, ms?: number): Promise<void>;
+}
+
+function connect(sessionId: string, t = token): Live {
+  const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/ws/realtime/${encodeURIComponent(sessionId)}`);
+  const frames: any[] = [];
+  ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', clerkToken: t })));
+  ws.on('message', (d) => {
+    try {
+      frames.push(JSON.parse(String(d)));
+    } catch {
+      frames.push({ type: '__not_json__', raw: String(d) });
+    }
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: String(reason) })));
+  return {
+    ws,
+    frames,
+    closed,
+    send: (f) => ws.send(JSON.stringify(f)),
+    async waitFor(pred, ms = 20_000) {
+      const deadline = Date.now() + ms;
+      while (!pred(frames)) {
+        if (Date.now() > deadline) throw new Error(`waited for frames; got ${frames.map((f) => f.type).join(',')}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    },
+  };
+}
+
+const init = (executionId: string, over: Record<string, unknown> = {}) => ({
+  type: 'init_deployment',
+  modelExecutionId: executionId,
+  dataSource: { type: 'playback', config: { dataset: 'OstrelDemoMI', subject: '1', session: '0', emitGroundTruth: true } },
+  streamingParams: { chunkSize: 25, windowSize: 625, overlap: 96, updateRate: 10, aggregationMethod: 'weighted_vote', confidenceThreshold: 0.6, classLabels: ['left_hand', 'right_hand'], paradigm: 'motor_imagery' },
+  ...over,
+});
+
+const types = (l: Live) => l.frames.map((f) => f.type);
+const predictions = (l: Live) => l.frames.filter((f) => f.type === 'prediction');
+
+async function opened(id: string, sessionId: string, over: Record<string, unknown> = {}) {
+  const l = connect(sessionId);
+  await l.waitFor((f) => f.some((x) => x.type === 'connected'));
+  l.send(init(id, over));
+  await l.waitFor((f) => f.some((x) => x.type === 'initialized' || x.type === 'error'));
+  return l;
+}
+
+let run: { id: string; accuracyPct: number };
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'ostrel-live-'));
+  const auth = await createTestAuth();
+  jwks = await auth.serveJwks();
+  backend = await startTestBackend(dir, { testKnobs: true, authJwksUrl: jwks.url, authIssuer: auth.issuer });
+  token = await auth.mint('user-a');
+  other = await auth.mint('user-b');
+  run = await train();
+}, 120_000);
+afterAll(async () => {
+  await backend?.close();
+  await jwks?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await call('/_test/realtime', undefined, 'DELETE', null);
+  await call('/_test/runs', undefined, 'DELETE', null);
+});
+
+describe('the deployment REST shapes', () => {
+  it('config feedback options, playback datasets with subjects, a run\u2019s streaming requirements, relay tokens', async () => {
+    expect((await call('/api/deployment/config')).json.adaptiveFeedbackSourceOptions).toEqual(['explicit', 'game', 'playback']);
+    const catalog = (await call('/api/deployment/playback-catalog')).json;
+    expect(catalog.datasets.find((d: any) => d.id === 'OstrelDemoMI')).toMatchObject({ name: 'Ostrel demo motor imagery', subjects: Array.from({ length: 10 }, (_, i) => String(i + 1)), channels: 8, samplingRate: 250 });
+    const req = (await call(`/api/models/${run.id}/streaming-requirements`)).json;
+    expect(req).toMatchObject({
+      ok: true,
+      nChannels: 8,
+      samplingRate: 250,
+      channelNames: ['Fz', 'C3', 'Cz', 'C4', 'Pz', 'O1', 'Oz', 'O2'],
+      paradigm: 'motor_imagery',
+      sourceDataset: 'OstrelDemoMI',
+      nClasses: 2,
+      classLabels: ['left_hand', 'right_hand'],
+      suggestedSubject: '1',
+      suggestedSession: '0',
+      supportsAdaptation: false,
+      defaultStreamingParams: { chunkSize: 25, windowSize: 625, updateRate: 10, aggregationMethod: 'weighted_vote' },
+      recommendedDataSource: { type: 'simulated', config: { dataset: 'OstrelDemoMI', subject: '1', session: '0', updateRateHz: 10 } },
+    });
+    expect((await call(`/api/models/${run.id}/streaming-requirements`, undefined, 'GET', other)).status).toBe(403);
+    const relay = (await call('/api/deployment/relay-token?sessionId=deploy-r', {})).json;
+    expect(relay).toMatchObject({ ok: true, sessionId: 'deploy-r', relayToken: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/), expiresInSec: 600 });
+  });
+});
+
+describe('live deployment sessions on the real-time socket', () => {
+  it('connected → init_deployment → initialized with the run\u2019s metadata, paused until start; decisions carry the prediction fields', async () => {
+    await call('/_test/realtime', { clockSpeed: 20 }, 'POST', null);
+    const l = await opened(run.id, 'deploy-a-1');
+    expect(types(l).slice(0, 2)).toEqual(['connected', 'initialized']);
+    expect(l.frames[1]).toMatchObject({ sessionId: 'deploy-a-1', hasClassifier: true, interactiveApplication: null, metadata: { classLabels: ['left_hand', 'right_hand'], nChannels: 8, samplingRate: 250, predictionIndexBase: 'zero' } });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(predictions(l)).toHaveLength(0);
+    l.send({ type: 'start' });
+    await l.waitFor((f) => f.filter((x) => x.type === 'prediction').length >= 40);
+    const p = predictions(l)[39];
+    expect(p).toMatchObject({ sessionId: 'deploy-a-1', predictionId: 39, predictionIndexBase: 'zero', asrWarmup: { active: false } });
+    expect(p.posterior).toHaveLength(2);
+    expect(p.streamerStatus.lastChunk.map((c: number[]) => c.length)).toEqual(new Array(8).fill(25));
+    expect(l.frames.some((f) => f.type === 'indicator' && f.indicatorName === 'focus' && f.value > 0 && f.value < 1)).toBe(true);
+    l.send({ type: 'pause' });
+    await l.waitFor((f) => f.some((x) => x.statusKind === 'pause_ack'));
+    l.send({ type: 'stop' });
+    expect((await l.closed).code).toBe(1000);
+  });
+
+  it('after a drop: session_restored at once, no second initialized, ids still rising; another user cannot restore it', async () => {
+    await call('/_test/realtime', { clockSpeed: 20 }, 'POST', null);
+    const a = await opened(run.id, 'deploy-a-2');
+    a.send({ type: 'start' });
+    await a.waitFor((f) => f.filter((x) => x.type === 'prediction').length >= 10);
+    a.ws.terminate();
+    await a.closed;
+    const lastId = Math.max(...predictions(a).map((p) => p.predictionId));
+    const stranger = connect('deploy-a-2', other);
+    expect((await stranger.closed).code).toBe(4404);
+    expect(types(stranger)).toEqual([]);
+    const b = connect('deploy-a-2');
+    await b.waitFor((f) => f.some((x) => x.type === 'session_restored'));
+    expect(types(b)).toEqual(['connected', 'session_restored']);
+    expect(b.frames[1]).toMatchObject({ sessionId: 'deploy-a-2', metadata: { samplingRate: 250 } });
+    b.send({ type: 'start' });
+    await b.waitFor((f) => f.filter((x) => x.type === 'prediction').length >= 3);
+    expect(predictions(b)[0].predictionId).toBeGreaterThan(lastId);
+    expect(types(b)).not.toContain('initialized');
+    b.send({ type: 'stop' });
+    await b.closed;
+  });
+
+  it('a run saved before the whole-pipeline model format is refused with the retrain text', async () => {
+    const old = await train();
+    // An older file: the classifier's weights only.
+    const db = openBackendDatabase(dir);
+    db.prepare("UPDATE execution_artifacts SET data = ? WHERE execution_id = ? AND name = 'model.json'").run(Buffer.from(JSON.stringify({ kind: 'lda', weights: [0.1, -0.2] })), old.id);
+    db.close();
+    const l = await opened(old.id, 'deploy-a-3');
+    expect(l.frames.at(-1)).toMatchObject({ type: 'error', problem: { status: 422, detail: 'Train this pipeline again to use it live.' } });
+  });
+
+  it('another user\u2019s run is answered as missing', async () => {
+    const l = connect('deploy-b-1', other);
+    await l.waitFor((f) => f.some((x) => x.type === 'connected'));
+    l.send(init(run.id));
+    await l.waitFor((f) => f.some((x) => x.type === 'error'));
+    expect(l.frames.at(-1)).toMatchObject({ problem: { status: 404 } });
+  });
+
+  it('save_session writes a recording the recordings route serves', async () => {
+    await call('/_test/realtime', { clockSpeed: 50 }, 'POST', null);
+    const l = await opened(run.id, 'deploy-a-4');
+    l.send({ type: 'start' });
+    await l.waitFor((f) => f.filter((x) => x.type === 'prediction').length >= 100);
+    l.send({ type: 'save_session' });
+    await l.waitFor((f) => f.some((x) => x.recordingSaved === true));
+    const saved = l.frames.find((x) => x.recordingSaved === true);
+    const res = await fetch(`${backend.url}/api/recordings/${saved.filename}`, { headers: { authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(200);
+    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(8 * 250 * 4);
+    l.send({ type: 'stop' });
+  });
+
+  it('the idle limit ends a dropped session and frees it; a paused open session outlives it while its pings come', async () => {
+    await call('/_test/realtime', { idleLimitMs: 600 }, 'POST', null);
+    const a = await opened(run.id, 'deploy-a-5');
+    a.ws.terminate();
+    await new Promise((r) => setTimeout(r, 1000));
+    expect((await call('/_test/realtime', undefined, 'GET', null)).json.sessions.map((s: any) => s.sessionId)).not.toContain('deploy-a-5');
+    const b = await opened(run.id, 'deploy-a-6');
+    for (let i = 0; i < 6; i++) {
+      await new Promise((r) => setTimeout(r, 250));
+      b.send({ type: 'ping' });
+    }
+    expect((await call('/_test/realtime', undefined, 'GET', null)).json.sessions.map((s: any) => s.sessionId)).toContain('deploy-a-6');
+    b.send({ type: 'stop' });
+  });
+
+  it.each<[string, Record<string, unknown>, (l: Live) => void]>([
+    ['no "connected"', { noConnected: true }, (l) => expect(types(l)).toEqual([])],
+    ['an error before init', { errorBeforeInit: { status: 401, title: 'Unauthorized', detail: 'Sign in again' } }, (l) => expect(l.frames.at(-1)).toMatchObject({ type: 'error', problem: { status: 401 } })],
+    ['no session id', { noSessionId: true }, (l) => expect(l.frames.find((f) => f.type === 'initialized')).not.toHaveProperty('sessionId')],
+    ['a non-JSON frame', { nonJsonFrame: true }, (l) => expect(types(l)).toContain('__not_json__')],
+    ['stray connected and initialized', { strayConnected: true, strayInitialized: true }, (l) => expect(types(l).slice(0, 4)).toEqual(['connected', 'initialized', 'connected', 'initialized'])],
+  ])('knob: %s', async (_n, knobs, check) => {
+    await call('/_test/realtime', knobs, 'POST', null);
+    const l = connect(`deploy-k-${Object.keys(knobs)[0]}`);
+    await new Promise((r) => setTimeout(r, 400));
+    if (types(l).includes('connected')) l.send(init(run.id));
+    await new Promise((r) => setTimeout(r, 600));
+    check(l);
+    l.ws.close();
+  });
+});
+
+/** Share of scored decisions that match the intent the stream was drawn with. */
+async function liveAccuracy(executionId: string, sessionId: string, seconds: number): Promise<{ pct: number; decisions: Array<[number, number]> }> {
+  await call('/_test/realtime', { clockSpeed: 60 }, 'POST', null);
+  const l = await opened(executionId, sessionId);
+  l.send({ type: 'start' });
+  await l.waitFor((f) => f.filter((x) => x.type === 'prediction').length >= seconds * 10, 120_000);
+  l.send({ type: 'stop' });
+  const scored = predictions(l)
+    .slice(0, seconds * 10)
+    .filter((p) => p._skipPrediction !== true && typeof p.groundTruth === 'number');
+  const right = scored.filter((p) => p.class === p.groundTruth).length;
+  return { pct: (right / Math.max(1, scored.length)) * 100, decisions: predictions(l).slice(0, seconds * 10).map((p) => [p.class, p.groundTruth ?? -1]) };
+}
+
+describe('decisions computed from the simulated stream with the run\u2019s model', () => {
+  it('over 120 simulated s they match the intent within 10 points of the run\u2019s cross-validated accuracy; one seed, the same decisions', async () => {
+    const first = await liveAccuracy(run.id, 'deploy-acc-1', 120);
+    expect(Math.abs(first.pct - run.accuracyPct)).toBeLessThanOrEqual(10);
+    const again = await liveAccuracy(run.id, 'deploy-acc-2', 120);
+    expect(again.decisions).toEqual(first.decisions);
+  }, 180_000);
+
+  it('trained on shuffled labels, near chance', async () => {
+    await call('/_test/runs', { shuffleLabels: true }, 'POST', null);
+    const shuffled = await train({ ...GRAPH, nodes: GRAPH.nodes.map((n) => (n.id === 'bp' ? { ...n, config: { lowCut: 8, highCut: 29 } } : n)) });
+    await call('/_test/runs', undefined, 'DELETE', null);
+    const live = await liveAccuracy(shuffled.id, 'deploy-acc-3', 120);
+    expect(live.pct).toBeGreaterThan(30);
+    expect(live.pct).toBeLessThan(70);
+  }, 180_000);
+});

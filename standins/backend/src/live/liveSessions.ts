@@ -1,0 +1,293 @@
+// The live deployment sessions of the backend: made from an `init_deployment` for a trained run of
+// the caller's, kept per session id for their user (a restore after a drop gets the same session
+// with its buffers and rising ids), ended by `stop`, by the server or by the idle limit, which also
+// frees the session's device. Test knobs (`/_test/realtime`) shape the handshake's faults.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BackendContext } from '../context.ts';
+import { writeRecording } from '../calibration/recordingFile.ts';
+import { getExecution, pipelineSnapshotOf } from '../routes/executionStore.ts';
+import { hardwareOf } from '../routes/hardware.ts';
+import { runnerOf } from '../routes/runs.ts';
+import { seedFromText } from '../eeg/generator.ts';
+import { isRecord } from '../../../common/guards.ts';
+import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
+import { DeploymentSession, realClock, type Frame, type LiveClock, type RecordingData, type SessionKnobs, type SessionParams } from './deploymentSession.ts';
+import { createIntentSchedule } from './intentSchedule.ts';
+import { ADAPTIVE_TYPES, loadLiveModel, LiveModelRefused, type LiveModel } from './liveModel.ts';
+import { createLiveStream, liveDatasetOf } from './liveStream.ts';
+import { graphSeed, parseGraph } from '../runs/graph.ts';
+
+export interface RealtimeKnobs extends SessionKnobs {
+  /** After `auth`: send no "connected". */
+  noConnected?: boolean;
+  /** After `auth`: close the socket before "connected". */
+  closeBeforeConnected?: boolean;
+  /** An error record instead of "connected" (before init) or in reply to the init. */
+  errorBeforeInit?: Record<string, unknown>;
+  /** "initialized" without its session id. */
+  noSessionId?: boolean;
+  /** No reply to `init_deployment`. */
+  noInitReply?: boolean;
+  /** A frame that is not JSON, right after "connected". */
+  nonJsonFrame?: boolean;
+  /** A second "connected" / "initialized" right after the first "initialized". */
+  strayConnected?: boolean;
+  strayInitialized?: boolean;
+  /** Sim seconds per real second (1 unless given). */
+  clockSpeed?: number;
+  /** A session without any frame from its user this long ends (5 minutes unless given). */
+  idleLimitMs?: number;
+  predictionIndexBase?: 'zero' | 'one';
+}
+
+export const DEFAULT_IDLE_LIMIT_MS = 5 * 60_000;
+/** Sessions one user, and the backend as a whole, may hold at once: any page can open them. */
+export const MAX_SESSIONS_PER_USER = 4;
+export const MAX_SESSIONS = 32;
+
+export class InitRefused extends Error {
+  constructor(
+    message: string,
+    readonly problem: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
+interface Entry {
+  session: DeploymentSession;
+  idleTimer: unknown;
+}
+
+export interface LiveSessions {
+  knobs: RealtimeKnobs;
+  clock: LiveClock;
+  get(sessionId: string): DeploymentSession | undefined;
+  /** A new session from an init record, or a refusal with its problem. */
+  create(userId: string, sessionId: string, init: Frame): Promise<DeploymentSession>;
+  /** Any frame of the user: the idle limit starts again. */
+  touch(sessionId: string): void;
+  end(sessionId: string, reason: string): void;
+  list(): Array<{ sessionId: string; userId: string; streaming: boolean; predictions: number }>;
+  /** `init_deployment` records received per session id (kept for tests). */
+  inits: Record<string, number>;
+  reset(): void;
+}
+
+const MODEL_TYPES = new Set(NODE_TYPES.filter((t) => t.category === 'model').map((t) => t.id));
+
+
+/** The learning a session was asked for, when its decoder (`nodeId`) can learn. */
+function adaptiveOf(asked: unknown, nodeId: string | null): SessionParams['adaptive'] {
+  if (!isRecord(asked) || asked.enabled !== true || nodeId === null) return null;
+  const sources = Array.isArray(asked.feedbackSources) ? asked.feedbackSources.filter((x): x is string => x === 'explicit' || x === 'game' || x === 'playback') : [];
+  const batch = typeof asked.batchSize === 'number' && Number.isFinite(asked.batchSize) ? Math.min(100, Math.max(1, Math.floor(asked.batchSize))) : 10;
+  return { nodeId, feedbackSources: sources.length > 0 ? sources : ['explicit'], batchSize: batch, safetyMonitor: asked.safetyMonitor === true };
+}
+
+/** The seed the run's training data was drawn with, so the live stream is the same person. */
+export function trainingSeedOf(request: Record<string, unknown>, seedSetting: number): number {
+  const graph = parseGraph(isRecord(request.train) ? request.train : undefined);
+  return graph ? graphSeed(graph, seedSetting) : seedSetting >>> 0;
+}
+
+const registries = new WeakMap<BackendContext, LiveSessions>();
+
+export function liveSessionsOf(ctx: BackendContext): LiveSessions {
+  let r = registries.get(ctx);
+  if (!r) {
+    r = createLiveSessions(ctx);
+    registries.set(ctx, r);
+  }
+  return r;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+const positive = (v: unknown, dflt: number, max: number): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(v, max) : dflt);
+
+function problem(status: number, title: string, detail: string, code: string): Record<string, unknown> {
+  return { status, title, detail, code };
+}
+
+interface GraphInfo {
+  nodes: Array<{ id: string; type: string; config: Record<string, unknown> }>;
+  dataNode: { type: string; config: Record<string, unknown> } | null;
+}
+
+function graphOf(request: Record<string, unknown>): GraphInfo {
+  const snapshot = pipelineSnapshotOf(request) as { train?: unknown } | null;
+  const train = isRecord(snapshot?.train) ? snapshot.train : isRecord(snapshot) ? snapshot : {};
+  const raw = Array.isArray((train as { nodes?: unknown }).nodes) ? ((train as { nodes: unknown[] }).nodes as unknown[]) : [];
+  const nodes = raw.filter(isRecord).map((n) => ({ id: text(n.id), type: text(n.type) || text((n.data as Record<string, unknown> | undefined)?.type), config: isRecord(n.config) ? n.config : isRecord((n.data as Record<string, unknown> | undefined)?.config) ? ((n.data as Record<string, unknown>).config as Record<string, unknown>) : {} }));
+  const data = nodes.find((n) => ['public_data', 'custom_data', 'hardware_device'].includes(n.type)) ?? null;
+  return { nodes, dataNode: data };
+}
+
+export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realClock): LiveSessions {
+  const entries = new Map<string, Entry>();
+  const hw = hardwareOf(ctx);
+  let saves = 0;
+
+  const idleLimit = () => positive(registry.knobs.idleLimitMs, DEFAULT_IDLE_LIMIT_MS, 24 * 3600_000);
+  const armIdle = (sessionId: string) => {
+    const e = entries.get(sessionId);
+    if (!e) return;
+    if (e.idleTimer !== null) clock.clearTimeout(e.idleTimer);
+    e.idleTimer = clock.setTimeout(() => {
+      e.idleTimer = null;
+      e.session.end('idle limit');
+    }, idleLimit());
+  };
+
+  async function saveRecording(spec: RecordingData): Promise<string> {
+    const dir = join(ctx.settings.dataDir, 'recordings');
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    saves += 1;
+    const safeId = spec.sessionId.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 80);
+    const filename = `live-${safeId}-${saves}.h5`;
+    const epochSamples = Math.round(createdTrialSec * spec.samplingRate);
+    const total = spec.raw[0]?.length ?? 0;
+    const epochs = spec.trials.map((t) => ({ startSample: Math.round(t.onsetSec * spec.samplingRate), classId: t.classId })).filter((e) => e.startSample + epochSamples <= total);
+    await writeRecording(join(dir, filename), {
+      samplingRate: spec.samplingRate,
+      channelNames: spec.channelNames,
+      raw: spec.raw,
+      epochs,
+      epochSamples,
+      timeline: {
+        paradigm: spec.paradigm,
+        classLabels: spec.classNames,
+        phaseRegions: spec.trials.map((t) => ({ phase: 'imagery', onsetSec: t.onsetSec, offsetSec: t.offsetSec })),
+        trials: spec.trials.map((t) => ({ index: t.index, classId: t.classId, onsetSec: t.onsetSec, offsetSec: t.offsetSec, rejected: false })),
+        behavioralEvents: spec.behavioralEvents,
+        gameEvents: [],
+        sessionReport: { source: 'live_session', sessionId: spec.sessionId },
+      },
+    });
+    return filename;
+  }
+  const createdTrialSec = 4;
+
+  const registry: LiveSessions = {
+    knobs: {},
+    inits: {},
+    clock,
+    get: (id) => entries.get(id)?.session,
+    touch: (id) => armIdle(id),
+    end(id, reason) {
+      entries.get(id)?.session.end(reason);
+    },
+    list: () => [...entries.values()].map((e) => ({ sessionId: e.session.sessionId, userId: e.session.userId, streaming: e.session.isStreaming, predictions: e.session.predictionsSent })),
+    reset() {
+      for (const e of [...entries.values()]) e.session.end('reset');
+      entries.clear();
+      registry.knobs = {};
+      registry.inits = {};
+    },
+    async create(userId, sessionId, init) {
+      if (ctx.settings.testKnobs && Object.keys(registry.inits).length < 1000) registry.inits[sessionId] = (registry.inits[sessionId] ?? 0) + 1;
+      const held = [...entries.values()];
+      if (held.filter((e) => e.session.userId === userId).length >= MAX_SESSIONS_PER_USER)
+        throw new InitRefused('Too many live sessions', problem(429, 'TooManySessions', `At most ${MAX_SESSIONS_PER_USER} live sessions can run at once; stop one first.`, 'ostrel.deployment.too_many_sessions'));
+      if (held.length >= MAX_SESSIONS) throw new InitRefused('The backend is busy', problem(503, 'Busy', 'The backend runs as many live sessions as it can.', 'ostrel.deployment.busy'));
+      const executionId = text(init.modelExecutionId);
+      if (!executionId) throw new InitRefused('modelExecutionId is required', problem(422, 'Validation', 'modelExecutionId is required', 'ostrel.deployment.invalid_request'));
+      const row = getExecution(ctx.db, executionId);
+      // Another user's run is answered as missing: its existence is not the caller's to learn.
+      if (!row || row.user_id !== userId) throw new InitRefused('Trained run not found', problem(404, 'NotFound', 'The trained run was not found.', 'ostrel.deployment.model_not_found'));
+      if (row.status !== 'completed') throw new InitRefused('The run has not finished', problem(409, 'NotReady', 'This run has not finished training.', 'ostrel.deployment.model_not_ready'));
+      let request: Record<string, unknown> = {};
+      try {
+        const parsed = JSON.parse(row.request) as unknown;
+        if (isRecord(parsed)) request = parsed;
+      } catch {
+        // An unreadable stored request has no graph: refused below.
+      }
+      const graph = graphOf(request);
+      const hasClassifier = graph.nodes.some((n) => MODEL_TYPES.has(n.type));
+      const learner = graph.nodes.find((n) => ADAPTIVE_TYPES.has(n.type));
+      // A graph without a classifier streams its indicators and events only; one with a classifier
+      // needs the whole fitted pipeline.
+      let model: LiveModel | null = null;
+      if (hasClassifier) {
+        const artifact = ctx.db.prepare("SELECT data FROM execution_artifacts WHERE execution_id = ? AND subject = '' AND name = 'model.json'").get(row.id) as { data: Buffer } | undefined;
+        try {
+          model = loadLiveModel(artifact ? artifact.data.toString('utf8') : null);
+        } catch (err) {
+          if (err instanceof LiveModelRefused) throw new InitRefused(err.message, problem(422, 'ModelFormat', err.message, 'ostrel.deployment.model_format_unsupported'));
+          throw err;
+        }
+      }
+      const source = isRecord(init.dataSource) ? init.dataSource : {};
+      const sourceType = text(source.type);
+      const config = isRecord(source.config) ? source.config : {};
+      const params = isRecord(init.streamingParams) ? init.streamingParams : {};
+      if (sourceType === 'hardware') {
+        const device = hw.sessions.get(sessionId);
+        const virtual = ['synthetic', 'simulated'].includes(text(config.deviceType));
+        if (!virtual && (!device || device.userId !== userId)) throw new InitRefused('DeviceNotConnected', problem(503, 'DeviceNotConnected', 'The device of this session is not connected.', 'ostrel.deployment.device_not_connected'));
+      }
+      const dataConfig = graph.dataNode?.config ?? {};
+      const dataset = liveDatasetOf(text(config.dataset) || text(dataConfig.dataset));
+      // A simulated or playback stream defaults to the training data's subject and session.
+      const subject = text(config.subject) || text(dataConfig.subject).split(',')[0]?.trim() || '1';
+      const session = text(config.session) || text(dataConfig.session) || dataset.sessions[0] || '0';
+      const channelNames = model?.channelNames ?? dataset.channelNames;
+      const samplingRate = model?.samplingRate ?? dataset.samplingRate;
+      const classNames = model?.classNames ?? dataset.labelNames;
+      const updateRate = Math.round(positive(params.updateRate, 10, 50));
+      const windowSize = Math.round(positive(params.windowSize, model?.windowSamples ?? Math.round(samplingRate * 2), 20_000));
+      const seed = trainingSeedOf(request, runnerOf(ctx).seedSetting);
+      const schedule = createIntentSchedule({ seed: (seed ^ seedFromText(`intent:${dataset.id}:${subject}:${session}`)) >>> 0, classes: classNames.length, trialSec: Math.max(dataset.trialSec, windowSize / samplingRate + 0.5) });
+      const device = sourceType === 'hardware' ? hw.sessions.get(sessionId) : undefined;
+      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule, head: device?.head ?? null });
+      const base = registry.knobs.predictionIndexBase === 'one' ? 'one' : 'zero';
+      const app = graph.nodes.find((n) => n.type === 'interactive_application');
+      const indicatorNodes = graph.nodes.filter((n) => n.type === 'bandpower_indicator').map((n) => n.config);
+      const deployment = new DeploymentSession({
+        sessionId,
+        userId,
+        executionId,
+        model,
+        classNames,
+        paradigm: model?.paradigm ?? dataset.paradigm,
+        stream,
+        schedule,
+        clock,
+        params: {
+          updateRate,
+          windowSize,
+          predictionIndexBase: base,
+          emitGroundTruth: sourceType === 'playback' && config.emitGroundTruth !== false,
+          clockSpeed: positive(registry.knobs.clockSpeed, 1, 1000),
+          indicators: indicatorNodes,
+          blinkDetection: graph.nodes.some((n) => n.type === 'blink_detector'),
+          adaptive: adaptiveOf(init.adaptiveDeploy, model && learner ? learner.id : null),
+        },
+        hooks: {
+          saveRecording,
+          knobs: () => registry.knobs,
+          onEnded: () => {
+            const e = entries.get(sessionId);
+            if (e?.idleTimer) clock.clearTimeout(e.idleTimer);
+            entries.delete(sessionId);
+            if (hw.sessions.get(sessionId)?.userId === userId) hw.disconnect(sessionId);
+          },
+        },
+        initialized: {
+          metadata: { channelNames, classLabels: classNames, nChannels: channelNames.length, samplingRate, predictionIndexBase: base },
+          interactiveApplication: app ? { nodeId: app.id, ...app.config } : null,
+          hasClassifier,
+          adaptiveActive: !isRecord(init.adaptiveDeploy) || (model !== null && learner !== undefined),
+          protocol: null,
+          ...(text(init.deployPreset) ? { deployPreset: text(init.deployPreset) } : {}),
+        },
+      });
+      entries.set(sessionId, { session: deployment, idleTimer: null });
+      armIdle(sessionId);
+      return deployment;
+    },
+  };
+  return registry;
+}

@@ -1,0 +1,95 @@
+// The simulated EEG a live session decodes: the one generator of the stand-in with the subject's
+// cortex (their effect sizes, the session's drift), as the run's training data was drawn, and the
+// intent schedule's trials rendered as their class effects from each cue.
+import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
+import { createCortex, sessionDrift, subjectProfile } from '../eeg/effects.ts';
+import { createEegSource, seedFromText, type BadChannel } from '../eeg/generator.ts';
+import { DEMO_DATASET, effectOf } from '../runs/simulate.ts';
+import type { IntentSchedule } from './intentSchedule.ts';
+
+export interface LiveStream {
+  readonly channelNames: readonly string[];
+  readonly samplingRate: number;
+  /** Samples produced so far, per channel. */
+  readonly sampleIndex: number;
+  /** The next `n` samples of every channel, in volts (channels × samples). */
+  next(n: number): number[][];
+  resistanceKOhm(index: number): number;
+}
+
+export interface LiveStreamOptions {
+  /** The training run's data seed: the same subject is the same person. */
+  seed: number;
+  datasetId: string;
+  subject: string;
+  /** Session name of the dataset (its first when unknown). */
+  session: string;
+  channelNames: readonly string[];
+  samplingRate: number;
+  classNames: readonly string[];
+  schedule: IntentSchedule;
+  /** The head under the session's device, when it streams from one: its bad electrodes and contacts. */
+  head?: { channelNames: readonly string[]; badChannels: readonly BadChannel[]; contactsKOhm: readonly number[] } | null;
+}
+
+/** The dataset a run was trained on, else the demo set. */
+export const liveDatasetOf = (datasetId: string): PublicDataset => publicDataset(datasetId) ?? DEMO_DATASET;
+
+export function createLiveStream(o: LiveStreamOptions): LiveStream {
+  const d = liveDatasetOf(o.datasetId);
+  const names = o.channelNames;
+  const rate = o.samplingRate;
+  const subjectSeed = (o.seed ^ seedFromText(`${d.id}:subject:${o.subject}`)) >>> 0;
+  const profile = subjectProfile(subjectSeed, { minEffect: d.minEffect });
+  const sessionIndex = Math.max(0, d.sessions.indexOf(o.session));
+  const drift = sessionDrift(subjectSeed, names.length, sessionIndex);
+  const liveSeed = (subjectSeed ^ seedFromText(`live:${sessionIndex}`)) >>> 0;
+  // A device's head keeps its bad electrodes (by name); a simulated or playback stream is drawn as
+  // the training recordings were, contacts seated.
+  const head = o.head && o.head.channelNames.length === names.length && o.head.channelNames.every((n, i) => n.toUpperCase() === names[i]!.toUpperCase()) ? o.head : null;
+  const source = createEegSource({ seed: liveSeed, channelNames: names, samplingRate: rate, badChannels: head ? head.badChannels : [], ...(head ? { contactsKOhm: head.contactsKOhm } : {}) });
+  const cortex = createCortex(names, rate, profile, drift, liveSeed);
+  const flatChannels = (head?.badChannels ?? []).filter((b) => b.kind === 'flat').map((b) => b.index);
+  // The label of each class name in the dataset's order (a model may list fewer or rename none).
+  const labelOf = (classId: number) => {
+    const name = o.classNames[classId] ?? '';
+    const i = d.labelNames.indexOf(name);
+    return i >= 0 ? i : classId;
+  };
+  let at = 0;
+  let nextTrial = 0;
+  const onsetSample = (index: number) => Math.round(o.schedule.onsetOf(index) * rate);
+  return {
+    channelNames: names,
+    samplingRate: rate,
+    get sampleIndex() {
+      return at;
+    },
+    resistanceKOhm: (i) => source.resistanceKOhm(i),
+    next(n) {
+      const out = names.map(() => new Array<number>(n));
+      let done = 0;
+      while (done < n) {
+        while (onsetSample(nextTrial) <= at) {
+          const t = o.schedule.trial(nextTrial);
+          cortex.begin(onsetSample(nextTrial), effectOf(d, labelOf(t.classId)), o.schedule.trialSec);
+          nextTrial += 1;
+        }
+        const end = Math.min(at + (n - done), onsetSample(nextTrial));
+        const block = source.next(end - at);
+        // A flat electrode picks up nothing of the brain either: it keeps the generator's samples.
+        const kept = flatChannels.map((c): [number, number[]] => [c, [...block[c]!]]);
+        cortex.render(block, at);
+        for (const [c, row] of kept) block[c] = row;
+        for (let c = 0; c < names.length; c++) {
+          const g = drift.gain[c] ?? 1;
+          const row = block[c]!;
+          for (let s = 0; s < row.length; s++) out[c]![done + s] = g * row[s]!;
+        }
+        done += end - at;
+        at = end;
+      }
+      return out;
+    },
+  };
+}

@@ -1,0 +1,80 @@
+// What a trained run needs of a live stream, as the deploy panel asks for it: channels, rate, class
+// names, the source it was trained on (for a simulated or playback stream of the same subject and
+// session) and the default runtime parameters. Taken from the run's model file when it holds the
+// whole pipeline, else from the run's own result and graph.
+import type { Db } from '../../../common/db.ts';
+import { isRecord } from '../../../common/guards.ts';
+import type { ExecutionRow } from '../routes/executionStore.ts';
+import { PUBLIC_DATASETS } from '../catalogue/publicDatasets.ts';
+import { CHANNELS, CLASS_LABELS, RATE } from '../runs/simulate.ts';
+import { ADAPTIVE_TYPES, loadLiveModel } from './liveModel.ts';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+
+function parse(textValue: string | null): Record<string, unknown> {
+  try {
+    const v = textValue ? (JSON.parse(textValue) as unknown) : null;
+    return isRecord(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+function nodesOf(request: Record<string, unknown>): Record<string, unknown>[] {
+  const train = isRecord(request.train) ? request.train : {};
+  return Array.isArray(train.nodes) ? train.nodes.filter(isRecord) : [];
+}
+
+function dataNodeOf(request: Record<string, unknown>): Record<string, unknown> {
+  const nodes = nodesOf(request);
+  const data = nodes.find((n) => ['public_data', 'custom_data', 'hardware_device'].includes(text(n.type)));
+  return data && isRecord(data.config) ? data.config : {};
+}
+
+export function streamingRequirements(db: Db, row: ExecutionRow): Record<string, unknown> {
+  const request = parse(row.request);
+  const result = parse(row.result);
+  const data = dataNodeOf(request);
+  const artifact = db.prepare("SELECT data FROM execution_artifacts WHERE execution_id = ? AND subject = '' AND name = 'model.json'").get(row.id) as { data: Buffer } | undefined;
+  let model = null;
+  try {
+    model = loadLiveModel(artifact ? artifact.data.toString('utf8') : null);
+  } catch {
+    // A run the live session cannot apply still describes what it was trained on.
+  }
+  const datasetId = text(data.dataset);
+  const dataset = PUBLIC_DATASETS.find((d) => d.id === datasetId);
+  const classLabels = model?.classNames ?? (Array.isArray(result.classLabels) ? result.classLabels.map(String) : CLASS_LABELS);
+  const channelNames = model?.channelNames ?? CHANNELS;
+  const samplingRate = model?.samplingRate ?? (typeof result.samplingRate === 'number' ? result.samplingRate : RATE);
+  const paradigm = model?.paradigm ?? (typeof result.paradigm === 'string' ? result.paradigm : (dataset?.paradigm ?? 'motor_imagery'));
+  const subject = text(data.subject).split(',')[0]?.trim() || '1';
+  const session = text(data.session) || dataset?.sessions[0] || '0';
+  const windowSize = model?.windowSamples ?? Math.round(samplingRate * 2);
+  return {
+    ok: true,
+    executionId: row.id,
+    nChannels: channelNames.length,
+    samplingRate,
+    channelNames,
+    paradigm,
+    sourceDataset: datasetId || null,
+    nClasses: classLabels.length,
+    classes: classLabels.map((_, i) => i),
+    classLabels,
+    suggestedSubject: subject,
+    suggestedSession: session,
+    supportsAdaptation: model !== null && nodesOf(request).some((n) => ADAPTIVE_TYPES.has(text(n.type))),
+    defaultStreamingParams: {
+      chunkSize: Math.max(1, Math.round(samplingRate / 10)),
+      windowSize,
+      overlap: Math.round(Math.max(0, 1 - samplingRate / 10 / windowSize) * 100),
+      updateRate: 10,
+      aggregationMethod: 'weighted_vote',
+      confidenceThreshold: 0.6,
+      classLabels,
+      paradigm,
+    },
+    recommendedDataSource: { type: 'simulated', config: { dataset: datasetId, subject, session, updateRateHz: 10 } },
+  };
+}
