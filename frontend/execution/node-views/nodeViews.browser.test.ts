@@ -168,7 +168,10 @@ describe('the node visualization dialog on the editor route', () => {
       await expect.poll(nodeRequests, { timeout: 10_000 }).toEqual(bpSet('S2'));
       expect(requests.filter((r) => r === 'artifacts')).toEqual([]);
       await d.getByTestId('channel-overlay-picker').waitFor();
-      expect(await d.getByRole('combobox', { name: 'Primary channel' }).locator('option').allTextContents()).toEqual(['Fz', 'C3', 'Cz', 'C4', 'Pz', 'O1', 'Oz', 'O2']);
+      // The run's own data: BCI IV 2a's 22 channels, as the dataset's index names them.
+      expect(await d.getByRole('combobox', { name: 'Primary channel' }).locator('option').allTextContents()).toEqual(
+        ['Fz', 'FC3', 'FC1', 'FCz', 'FC2', 'FC4', 'C5', 'C3', 'C1', 'Cz', 'C2', 'C4', 'C6', 'CP3', 'CP1', 'CPz', 'CP2', 'CP4', 'P1', 'Pz', 'P2', 'POz'],
+      );
       await screenshot(s.page, 'nodeviz-preprocessing-subjects', SHOTS);
       await closeNode(s.page, d);
       s.page.off('request', onRequest);

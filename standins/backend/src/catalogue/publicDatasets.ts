@@ -174,6 +174,12 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
   },
 ];
 
+/**
+ * The dataset an id names. Ids are matched regardless of case: run records and documents written
+ * before the catalogue carried its ids as listed name the same datasets in lower case.
+ */
 export function publicDataset(id: unknown): PublicDataset | undefined {
-  return PUBLIC_DATASETS.find((d) => d.id === id);
+  if (typeof id !== 'string') return undefined;
+  const wanted = id.toUpperCase();
+  return PUBLIC_DATASETS.find((d) => d.id.toUpperCase() === wanted);
 }

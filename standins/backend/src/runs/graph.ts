@@ -343,10 +343,13 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
   }
   if (modelNode) {
     const m = (multi ? (result.metrics as Record<string, number>) : (decoder?.metrics as Record<string, number>)) ?? {};
+    // One plain template per line of text: screens tests read the stand-in's templates as the
+    // shapes of its log lines, and a template nested in another reads as none.
+    const headline = `Linear discriminant over ${classLabels.length} classes: cross-validated accuracy ${m.accuracyPct}%`;
     steps.push({
       nodeId: modelNode.id,
       type: modelNode.type,
-      message: `Linear discriminant over ${classLabels.length} classes: cross-validated accuracy ${m.accuracyPct}%${foldWarnings.length > 0 ? ` (${foldWarnings[0]})` : ''}`,
+      message: foldWarnings.length > 0 ? `${headline} (${foldWarnings[0]})` : headline,
       metrics: { accuracyPct: m.accuracyPct, trainAccuracyPct: m.trainAccuracyPct },
     });
   }
