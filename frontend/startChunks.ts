@@ -26,23 +26,30 @@ function isEntryScript(info: { importers: readonly string[] }, graph: ModuleGrap
 export function startChunkNamer() {
   let graphSeen: ModuleGraph | null = null;
   const atStart = new Map<string, boolean>();
-  const reachedStatically = (id: string, graph: ModuleGraph, visiting: Set<string>): boolean => {
+  // A walk up the importers, breadth first. Each module is visited once per walk, so a graph
+  // rich in cycles (slices importing each other's index files) costs a linear walk, not one per
+  // path. When no entry is found, every module the walk met is off the start too: its importers
+  // are among the modules met, or already known to be off it.
+  const reachedStatically = (id: string, graph: ModuleGraph): boolean => {
     const known = atStart.get(id);
     if (known !== undefined) return known;
-    const info = graph.getModuleInfo(id);
-    if (!info) return false;
-    if (info.isEntry) {
-      atStart.set(id, true);
-      return true;
+    const seen = new Set([id]);
+    const queue = [id];
+    for (let i = 0; i < queue.length; i++) {
+      const info = graph.getModuleInfo(queue[i]!);
+      if (!info) continue;
+      if (info.isEntry || atStart.get(queue[i]!) === true) {
+        atStart.set(id, true);
+        return true;
+      }
+      for (const importer of info.importers) {
+        if (seen.has(importer) || atStart.get(importer) === false) continue;
+        seen.add(importer);
+        queue.push(importer);
+      }
     }
-    if (visiting.has(id)) return false;
-    visiting.add(id);
-    const result = info.importers.some((importer) => reachedStatically(importer, graph, visiting));
-    visiting.delete(id);
-    // A module found unreachable only because its path led back into a cycle being walked is not
-    // remembered as such: another walk may reach it through the entry.
-    if (result || visiting.size === 0) atStart.set(id, result);
-    return result;
+    for (const met of seen) atStart.set(met, false);
+    return false;
   };
   return (id: string, graph: ModuleGraph): string | null => {
     if (graph !== graphSeen) {
@@ -50,7 +57,7 @@ export function startChunkNamer() {
       atStart.clear();
     }
     const info = graph.getModuleInfo(id);
-    if (!info || info.isEntry || isEntryScript(info, graph) || !reachedStatically(id, graph, new Set())) return null;
+    if (!info || info.isEntry || isEntryScript(info, graph) || !reachedStatically(id, graph)) return null;
     return /[\\/]node_modules[\\/]/.test(id) ? START_LIBRARIES_CHUNK : START_APP_CHUNK;
   };
 }
