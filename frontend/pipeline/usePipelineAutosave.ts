@@ -8,7 +8,7 @@ import { createPipelineAutosave, type AutosaveStatus } from './autosave.ts';
 import { SAVE_PIPELINE_FALLBACK } from './documentSave.ts';
 import { flushPipelineDraft, usePipelineStore, useProjectStore } from './stores.ts';
 import { canEditProject } from '../core/services/projectRoles.ts';
-import { activeProjectContext, useNewerDocumentOnCanvas } from './useActiveProject.ts';
+import { activeProjectContext } from './useActiveProject.ts';
 
 const autosave = createPipelineAutosave({
   store: usePipelineStore,
@@ -31,8 +31,7 @@ export function usePipelineAutosave({ enabled, routeProjectId }: { enabled: bool
   const activeProject = useProjectStore((s) => s.activeProject);
   const projectLoading = useProjectStore((s) => s.projectLoading);
   const { context } = activeProjectContext({ activeProject, projectLoading }, routeProjectId ?? null);
-  const newer = useNewerDocumentOnCanvas(routeProjectId);
-  const canEdit = !!routeProjectId && canEditProject(activeProject, context) && !newer;
+  const canEdit = !!routeProjectId && canEditProject(activeProject, context);
   useEffect(() => {
     autosave.configure({ enabled, routeProjectId: routeProjectId ?? null, canEdit });
     return () => autosave.configure({ enabled: false, routeProjectId: routeProjectId ?? null, canEdit });

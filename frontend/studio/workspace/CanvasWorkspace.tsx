@@ -21,7 +21,7 @@ import { NodePalette } from '../../pipeline/NodePalette.tsx';
 import { PipelineCanvas } from '../../pipeline/PipelineCanvas.tsx';
 import { usePipelineStore } from '../../pipeline/stores.ts';
 import { useAutosaveStatus } from '../../pipeline/usePipelineAutosave.ts';
-import { routeProjectIdOf, useCanEditActiveProject, useNewerDocumentOnCanvas } from '../../pipeline/useActiveProject.ts';
+import { useActiveProject, useCanEditActiveProject, useNewerDocumentOnCanvas } from '../../pipeline/useActiveProject.ts';
 import { getDeployStore } from '../../core/stores/seams.ts';
 import { uiStore, useUiStore } from '../../core/stores/uiStore.ts';
 import { Button } from '../../view-kit/Button.tsx';
@@ -87,6 +87,19 @@ export async function startDeploySession(analytics: Parameters<typeof captureEve
 }
 
 /** The marks at the canvas's corner: view only, or how its last edits stand. */
+/** The notice over a canvas whose stored document a newer build wrote (the canvas is read-only then). */
+function NewerDocumentNotice() {
+  const { t } = useTranslation('app');
+  const { context } = useActiveProject();
+  const newer = useNewerDocumentOnCanvas(context.projectId);
+  if (!newer) return null;
+  return (
+    <div className="ostrel-workspace-notice" role="status" data-testid="newer-document-notice">
+      <strong>{t('workspace.newerDocument.title')}</strong> {t('workspace.newerDocument.body')}
+    </div>
+  );
+}
+
 function CanvasMarks({ readOnly }: { readOnly: boolean }) {
   const phase = useAutosaveStatus((s) => s.phase);
   const error = useAutosaveStatus((s) => s.error);
@@ -125,7 +138,6 @@ export function CanvasWorkspace() {
   const analytics = useAnalytics();
   const navigate = useNavigate();
   const { pathname } = useLocation();
-  const newerDocument = useNewerDocumentOnCanvas(routeProjectIdOf(pathname));
   const { showWelcome, closeWelcome } = useWelcomeModal();
   const { t } = useTranslation('app');
 
@@ -152,11 +164,7 @@ export function CanvasWorkspace() {
   const canvas = (
     <div className="ostrel-workspace-layout__centre">
       {build && <Slot name="calibrationSkipBanner" props={{}} />}
-      {newerDocument && (
-        <div className="ostrel-workspace-notice" role="status" data-testid="newer-document-notice">
-          <strong>{t('workspace.newerDocument.title')}</strong> {t('workspace.newerDocument.body')}
-        </div>
-      )}
+      <NewerDocumentNotice />
       <div className="ostrel-workspace-layout__canvas">
         <ErrorBoundary>
           <PipelineCanvas forceReadOnly={readOnly} />
