@@ -130,18 +130,16 @@ export function normalizedPosteriorEntropy(posterior: unknown): number {
 
 /** The two most probable entries, the best first; among equals the earlier index ranks first. */
 export function topTwoPosterior(posterior: unknown): Array<{ idx: number; prob: number }> {
-  let best: { idx: number; prob: number } | null = null;
-  let second: { idx: number; prob: number } | null = null;
-  entriesOf(posterior).forEach((p, idx) => {
-    if (!isFiniteNum(p)) return;
-    if (best === null || p > best.prob) {
-      second = best;
-      best = { idx, prob: p };
-    } else if (second === null || p > second.prob) {
-      second = { idx, prob: p };
-    }
-  });
-  return [best, second].filter((x): x is { idx: number; prob: number } => x !== null);
+  type Entry = { idx: number; prob: number };
+  const kept: Entry[] = [];
+  const all = entriesOf(posterior);
+  for (let idx = 0; idx < all.length; idx++) {
+    const p = all[idx];
+    if (!isFiniteNum(p)) continue;
+    if (kept.length === 0 || p > kept[0].prob) kept.splice(0, 2, { idx, prob: p }, ...kept.slice(0, 1));
+    else if (kept.length === 1 || p > kept[1].prob) kept[1] = { idx, prob: p };
+  }
+  return kept;
 }
 
 /** The first probability minus the second; 0 with fewer than two usable entries. */
