@@ -277,7 +277,8 @@ export function uncertaintyInputOf(p: AnalysedPrediction | null | undefined): Un
     quality: asRecord<SignalQuality>(p?.quality),
     decisionPolicy: asRecord<DecisionPolicyState>(p?.decisionPolicy),
     chunksProcessed: isNum(p?.predictionId) ? p.predictionId : null,
-    asrWarmup: typeof p?.asrWarmup === 'boolean' ? p.asrWarmup : null,
+    // The flag, or the backend's warm-up record `{active, remainingSec}`.
+    asrWarmup: typeof p?.asrWarmup === 'boolean' ? p.asrWarmup : typeof asRecord<{ active?: unknown }>(p?.asrWarmup)?.active === 'boolean' ? (asRecord<{ active: boolean }>(p?.asrWarmup) as { active: boolean }).active : null,
   };
 }
 

@@ -59,6 +59,8 @@ export interface SessionKnobs {
   saveHangs?: boolean;
   reconnectAfterPredictions?: number;
   warningAfterPredictions?: number;
+  /** Predictions without their `featureProjection`, as from a model that projects nothing. */
+  noFeatureProjection?: boolean;
 }
 
 export interface RecordingData {
@@ -300,6 +302,7 @@ export class DeploymentSession {
       asrWarmup: { active: sec < ASR_WARMUP_SEC, remainingSec: Math.max(0, ASR_WARMUP_SEC - sec) },
       streamerStatus,
     };
+    if (raw.projection && this.o.hooks.knobs().noFeatureProjection !== true) prediction.featureProjection = raw.projection;
     if (!full) prediction._skipPrediction = true;
     if (params.emitGroundTruth) {
       if (intent) prediction.groundTruth = intent.classId + base;
