@@ -484,7 +484,7 @@ export function detectWindowBlinks(window: readonly (readonly number[])[], names
   const out: number[] = [];
   for (let i = Math.max(1, len - lookback); i < len - 1; i++) {
     const v = smooth[i]! - median;
-    if (v > 6 * mad && v > 40e-6 && smooth[i]! >= smooth[i - 1]! && smooth[i]! >= smooth[i + 1]! && (out.length === 0 || i - out[out.length - 1]! > refractory)) out.push(i);
+    if (v > 5 * mad && v > 40e-6 && smooth[i]! >= smooth[i - 1]! && smooth[i]! >= smooth[i + 1]! && (out.length === 0 || i - out[out.length - 1]! > refractory)) out.push(i);
   }
   return out;
 }

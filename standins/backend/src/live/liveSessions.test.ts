@@ -8,7 +8,7 @@ import type { BackendContext } from '../context.ts';
 import { openBackendDatabase } from '../db.ts';
 import { hardwareOf } from '../routes/hardware.ts';
 import { ensureExecutionTables } from '../routes/executionStore.ts';
-import { graphSeed, parseGraph, runGraph } from '../runs/graph.ts';
+import { parseGraph, runGraph } from '../runs/graph.ts';
 import { manualClock } from './test-support/manualClock.ts';
 import { createLiveSessions, DEFAULT_IDLE_LIMIT_MS, InitRefused, MAX_SESSIONS_PER_USER } from './liveSessions.ts';
 
@@ -41,7 +41,7 @@ beforeEach(() => {
   };
   ensureExecutionTables(ctx.db);
   const graph = parseGraph(TRAIN)!;
-  const { result, artifacts } = runGraph(graph, { seed: graphSeed(graph, 1) });
+  const { result, artifacts } = runGraph(graph, { seed: 1 });
   ctx.db
     .prepare(
       `INSERT INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at, sync_state, sync_attempts, sync_error)
@@ -101,7 +101,7 @@ describe('the live session registry', () => {
     expect((await live.create('user-a', 'deploy-l2', INIT)).openingRecord('initialized')).toMatchObject({ adaptiveActive: true });
     const sdk = { ...TRAIN, nodes: TRAIN.nodes.map((n) => (n.id === 'clf' ? { ...n, type: 'zuzed_sdk' } : n)) };
     const graph = parseGraph(sdk)!;
-    const { result, artifacts } = runGraph(graph, { seed: graphSeed(graph, 1) });
+    const { result, artifacts } = runGraph(graph, { seed: 1 });
     ctx.db.prepare("INSERT INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at, sync_state, sync_attempts, sync_error) VALUES ('run-sdk', 'user-a', NULL, NULL, 'train', 'completed', NULL, ?, ?, '', '', 'pending', 0, NULL)").run(JSON.stringify({ train: sdk }), JSON.stringify(result));
     for (const a of artifacts) ctx.db.prepare("INSERT INTO execution_artifacts (execution_id, subject, name, content_type, data) VALUES ('run-sdk', '', ?, ?, ?)").run(a.name, a.contentType, a.data);
     expect((await live.create('user-a', 'deploy-l3', { ...asked, modelExecutionId: 'run-sdk' })).openingRecord('initialized')).toMatchObject({ adaptiveActive: true });

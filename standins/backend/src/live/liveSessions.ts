@@ -16,7 +16,7 @@ import { DeploymentSession, realClock, type Frame, type LiveClock, type Recordin
 import { createIntentSchedule } from './intentSchedule.ts';
 import { ADAPTIVE_TYPES, loadLiveModel, LiveModelRefused, type LiveModel } from './liveModel.ts';
 import { createLiveStream, liveDatasetOf } from './liveStream.ts';
-import { graphSeed, parseGraph } from '../runs/graph.ts';
+import { parseGraph, recordingSeed } from '../runs/graph.ts';
 
 export interface RealtimeKnobs extends SessionKnobs {
   /** After `auth`: send no "connected". */
@@ -86,11 +86,14 @@ function adaptiveOf(asked: unknown, nodeId: string | null): SessionParams['adapt
   return { nodeId, feedbackSources: sources.length > 0 ? sources : ['explicit'], batchSize: batch, safetyMonitor: asked.safetyMonitor === true };
 }
 
-/** The seed the run's training data was drawn with, so the live stream is the same person. */
+/** The seed the run's training data was drawn with (its first data node's), so the live stream is the same person. */
 export function trainingSeedOf(request: Record<string, unknown>, seedSetting: number): number {
   const graph = parseGraph(isRecord(request.train) ? request.train : undefined);
-  return graph ? graphSeed(graph, seedSetting) : seedSetting >>> 0;
+  const node = graph?.nodes.find((n) => DATA_TYPES.has(n.type));
+  return node ? recordingSeed(node, seedSetting) : seedSetting >>> 0;
 }
+
+const DATA_TYPES = new Set(NODE_TYPES.filter((t) => t.category === 'data').map((t) => t.id));
 
 const registries = new WeakMap<BackendContext, LiveSessions>();
 

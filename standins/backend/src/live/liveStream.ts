@@ -4,7 +4,7 @@
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { createCortex, sessionDrift, subjectProfile } from '../eeg/effects.ts';
 import { createEegSource, seedFromText, type BadChannel } from '../eeg/generator.ts';
-import { DEMO_DATASET, effectOf } from '../runs/simulate.ts';
+import { DEMO_DATASET, effectOf, sessionRecordingSamples } from '../runs/simulate.ts';
 import type { IntentSchedule } from './intentSchedule.ts';
 
 export interface LiveStream {
@@ -43,12 +43,15 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
   const profile = subjectProfile(subjectSeed, { minEffect: d.minEffect });
   const sessionIndex = Math.max(0, d.sessions.indexOf(o.session));
   const drift = sessionDrift(subjectSeed, names.length, sessionIndex);
-  const liveSeed = (subjectSeed ^ seedFromText(`live:${sessionIndex}`)) >>> 0;
+  // The same sitting as the training recording: its cortex and its background (the electrodes'
+  // levels and rhythms), the stream going on from where that recording ended.
+  const sessionSeed = (subjectSeed ^ seedFromText(`session:${sessionIndex}`)) >>> 0;
   // A device's head keeps its bad electrodes (by name); a simulated or playback stream is drawn as
   // the training recordings were, contacts seated.
   const head = o.head && o.head.channelNames.length === names.length && o.head.channelNames.every((n, i) => n.toUpperCase() === names[i]!.toUpperCase()) ? o.head : null;
-  const source = createEegSource({ seed: liveSeed, channelNames: names, samplingRate: rate, badChannels: head ? head.badChannels : [], ...(head ? { contactsKOhm: head.contactsKOhm } : {}) });
-  const cortex = createCortex(names, rate, profile, drift, liveSeed);
+  const source = createEegSource({ seed: sessionSeed, channelNames: names, samplingRate: rate, badChannels: head ? head.badChannels : [], ...(head ? { contactsKOhm: head.contactsKOhm } : {}) });
+  for (let left = sessionRecordingSamples(d); left > 0; left -= 4096) source.next(Math.min(4096, left));
+  const cortex = createCortex(names, rate, profile, drift, sessionSeed);
   const flatChannels = (head?.badChannels ?? []).filter((b) => b.kind === 'flat').map((b) => b.index);
   // The label of each class name in the dataset's order (a model may list fewer or rename none).
   const labelOf = (classId: number) => {

@@ -388,7 +388,7 @@ export function dataSeed(node: GraphNode, subject: string, settingSeed: number):
  * itself (and takes the mode); the rest of the data node's identity (session, file or device, its
  * seed setting) is mixed in here, the backend's simulation seed alone when those are empty.
  */
-function recordingSeed(node: GraphNode, settingSeed: number): number {
+export function recordingSeed(node: GraphNode, settingSeed: number): number {
   const c = node.config;
   const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
   const extra = [text(c.session), fileRefOf(c), text(c.deviceType), text(c.seed)];

@@ -141,6 +141,15 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
   };
 }
 
+/** Samples per channel of one session's continuous recording (all its runs), as it is drawn below. */
+export function sessionRecordingSamples(d: PublicDataset): number {
+  const rate = d.samplingRate;
+  const n = trialOrder(d, () => 0.5).length;
+  const step = Math.round((d.paradigm === 'p300' ? FLASH_SOA_SEC : d.trialSec + TRIAL_GAP_SEC) * rate);
+  const run = Math.round(TRIAL_GAP_SEC * rate) + step * (n - 1) + Math.round(d.trialSec * rate);
+  return run * (d.runs ?? ['0']).length;
+}
+
 /** A run's trial order: shuffled classes, or for a speller sequences of twelve flashes with two targets each. */
 function trialOrder(d: PublicDataset, rand: () => number): number[] {
   if (d.paradigm === 'p300') {
