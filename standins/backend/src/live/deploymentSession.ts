@@ -143,6 +143,11 @@ export class DeploymentSession {
     return this.ended;
   }
 
+  /** The behavioural events the page sent (feedback ratings, game outcomes), oldest first. */
+  get behavioralEvents(): readonly Frame[] {
+    return this.behavioral;
+  }
+
   get predictionsSent(): number {
     return this.nextPredictionId;
   }
@@ -373,7 +378,10 @@ export class DeploymentSession {
     let label: number | null = null;
     if (frame.eventType === 'decision_feedback' && a.feedbackSources.includes('explicit') && typeof frame.correct === 'boolean') {
       // A wrong two-class decision was meant as the other class; with more classes it says only "not this".
-      label = frame.correct ? entry.classIndex : classes === 2 ? 1 - entry.classIndex : null;
+      // A correction names the intended class by its zero-based label position; without one, a
+      // wrong two-class decision was meant as the other class, with more classes it says only "not this".
+      const named = typeof frame.classLabel === 'number' && Number.isInteger(frame.classLabel) && frame.classLabel >= 0 && frame.classLabel < classes ? frame.classLabel : null;
+      label = frame.correct ? entry.classIndex : named !== null && named !== entry.classIndex ? named : classes === 2 ? 1 - entry.classIndex : null;
     } else if (frame.eventType === 'game_outcome' && a.feedbackSources.includes('game') && frame.hit === true && typeof frame.classLabel === 'number') {
       label = frame.classLabel - (this.o.params.predictionIndexBase === 'one' ? 1 : 0);
     }
