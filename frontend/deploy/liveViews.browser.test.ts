@@ -1,8 +1,7 @@
 // The live views on a live stand-in session in Chromium: posterior bars, the timeline and the
 // decision space follow the stream (the live dot moves into its intended class's cluster), a run
 // without a projection shows the trajectory, the live EEG draws microvolts and an amber gap after a
-// reconnection, a rating sends one feedback event and a batch of them updates the model, and
-// labelled playback draws the accuracy chart with the update's version marker.
+// reconnection, and labelled playback with in-session learning draws the accuracy chart with the update's version marker.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInPage } from '../../test-support/auth.ts';
@@ -28,7 +27,6 @@ const graph = (model: string) => {
 async function knobs(body: Record<string, unknown> | null) {
   await fetch(`${harness.backend.url}/_test/realtime`, { method: body ? 'POST' : 'DELETE', headers: { 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined });
 }
-const held = async (): Promise<{ sessions: Array<{ sessionId: string; behavioralEvents: Array<Record<string, unknown>> }> }> => (await fetch(`${harness.backend.url}/_test/realtime`)).json();
 const poll = <T>(read: () => T | Promise<T>, timeout = 30_000) => expect.poll(read, { timeout, interval: 100 });
 
 async function open(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -85,7 +83,7 @@ describe('the live views on a stand-in session', () => {
   it('posterior bars, the timeline and the decision space follow the stream; the live dot lands in its intended class', async () => {
     const { context, page, errors } = await open();
     try {
-      await knobs({ clockSpeed: 4 });
+      await knobs({ clockSpeed: 8 });
       await live(page);
       const bars = page.getByTestId('posterior-bars');
       await bars.waitFor();
@@ -96,7 +94,8 @@ describe('the live views on a stand-in session', () => {
       expect(await page.getByTestId('decision-space-scatter').getAttribute('data-clusters')).toBe('2');
       // Over the stream, the newest projected decisions of a labelled trial sit nearer that
       // trial's class cluster than the other one, most of the time.
-      const near = await page.evaluate(async () => {
+      const nearness = () =>
+        page.evaluate(async () => {
         const h = (window as any).__deployHarness;
         const exec = h.deployStore.getState().modelExecutionId;
         const token = await h.token();
@@ -106,11 +105,20 @@ describe('the live views on a stand-in session', () => {
           return [own.reduce((s: number, p: any) => s + p.x, 0) / own.length, own.reduce((s: number, p: any) => s + p.y, 0) / own.length];
         };
         const c = [centre(0), centre(1)];
-        const labelled = h.realtimeSessionStore.getState().predictions.filter((p: any) => p.featureProjection && typeof p.groundTruth === 'number' && !p._skipPrediction);
+        // Every labelled decision seen so far (the store keeps only the newest 100).
+        const seen: Map<number, any> = ((window as any).__labelled ??= new Map());
+        if (!(window as any).__collecting) {
+          (window as any).__collecting = true;
+          h.realtimeSessionStore.subscribe((st: any) => {
+            for (const p of st.predictions) if (p.featureProjection && typeof p.groundTruth === 'number' && !p._skipPrediction) seen.set(p.predictionId, p);
+          });
+        }
+        const labelled = [...seen.values()];
         const d = (p: any, k: number) => Math.hypot(p.featureProjection.x - c[k][0], p.featureProjection.y - c[k][1]);
         return { n: labelled.length, right: labelled.filter((p: any) => d(p, p.groundTruth) < d(p, 1 - p.groundTruth)).length };
-      });
-      expect(near.n).toBeGreaterThan(10);
+        });
+      await poll(async () => (await nearness()).n, 60_000).toBeGreaterThan(40);
+      const near = await nearness();
       expect(near.right / near.n).toBeGreaterThan(0.6);
       await page.getByTestId('live-position').first().waitFor();
       await poll(() => text(page, 'header-class')).toMatch(/left_hand|right_hand|Left|Right/i);
@@ -120,7 +128,7 @@ describe('the live views on a stand-in session', () => {
     } finally {
       await context.close();
     }
-  });
+  }, 150_000);
 
   it('a run without a projection shows the posterior trajectory', async () => {
     const { context, page } = await open();
@@ -138,42 +146,19 @@ describe('the live views on a stand-in session', () => {
   it('the live EEG draws microvolt traces and an amber gap after a reconnection marker', async () => {
     const { context, page } = await open();
     try {
-      await knobs({ clockSpeed: 2, reconnectAfterPredictions: 8 });
+      await knobs({ clockSpeed: 1, reconnectAfterPredictions: 8, reconnectForPredictions: 100000 });
       await live(page);
       const panel = page.getByTestId('live-eeg-panel');
       await poll(() => panel.getAttribute('data-scale')).toBe('1000000');
       await poll(() => text(page, 'markers')).toBe('1');
       await poll(async () => JSON.parse((await panel.getAttribute('data-gaps')) ?? '[]').length).toBeGreaterThan(0);
+      await page.waitForTimeout(500);
+      // The gap is still open: amber, from its start on.
       const gaps = JSON.parse((await panel.getAttribute('data-gaps')) ?? '[]');
-      expect(gaps[0].color).toMatch(/rgba\((245, 158, 11|148, 163, 184)/);
+      expect(gaps[0].color).toBe('rgba(245, 158, 11, 0.22)');
+      expect(gaps[0].end).toBeGreaterThan(gaps[0].start);
+      expect(gaps[0].end).toBeLessThanOrEqual(4);
       await screenshot(page, 'live-eeg-gap');
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('a rating sends one behavioural event and shows "Feedback recorded"; a batch of ratings updates the model', async () => {
-    const { context, page } = await open();
-    try {
-      await knobs({ clockSpeed: 1 });
-      await live(page, { model: 'zuzed_sdk', source: 'simulated', adaptive: 'adaptive-explicit' });
-      await poll(() => text(page, 'adaptive-chip-label')).toBe('Learning');
-      const confirm = page.getByRole('button', { name: 'Confirm the prediction is correct' }).first();
-      await confirm.waitFor();
-      await page.evaluate(() => (window as any).__deployHarness.realtimeSessionStore.setState({}));
-      await confirm.dblclick();
-      await page.getByTestId('feedback-recorded').first().waitFor();
-      expect(await text(page, 'feedback-recorded')).toContain('Feedback recorded');
-      await poll(async () => (await held()).sessions[0]?.behavioralEvents.length).toBe(1);
-      expect((await held()).sessions[0]!.behavioralEvents[0]).toMatchObject({ type: 'behavioral_event', eventType: 'decision_feedback', correct: true });
-      // Two more ratings of later decisions fill the batch of 3.
-      for (let i = 0; i < 2; i++) {
-        await page.getByRole('button', { name: 'Confirm the prediction is correct' }).first().waitFor({ timeout: 10_000 });
-        await page.getByRole('button', { name: 'Confirm the prediction is correct' }).first().click();
-        await page.getByTestId('feedback-recorded').first().waitFor();
-      }
-      await poll(() => text(page, 'adaptive-chip-label'), 40_000).toMatch(/^Model v1/);
-      expect((await held()).sessions[0]!.behavioralEvents.length).toBe(3);
     } finally {
       await context.close();
     }

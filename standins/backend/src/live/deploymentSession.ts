@@ -58,6 +58,8 @@ export interface SessionKnobs {
   saveFails?: boolean | string;
   saveHangs?: boolean;
   reconnectAfterPredictions?: number;
+  /** The reconnection lasts this many predictions (the -2 marker comes then); at once unless given. */
+  reconnectForPredictions?: number;
   warningAfterPredictions?: number;
   /** Predictions without their `featureProjection`, as from a model that projects nothing. */
   noFeatureProjection?: boolean;
@@ -356,8 +358,10 @@ export class DeploymentSession {
       const ts = this.o.clock.now() / 1000;
       this.send({ type: 'marker', value: -1, source: 'device', ts });
       this.send({ type: 'status', statusKind: 'stream_reconnecting', sessionId: this.sessionId, streamerStatus: { reconnectStatus: { state: 'reconnecting', attempt: 1, maxAttempts: 5, lastFailureReason: 'No samples from the amplifier' } } });
-      this.send({ type: 'marker', value: -2, source: 'device', ts: ts + 0.5 });
+      if (!(typeof k.reconnectForPredictions === 'number' && k.reconnectForPredictions > 0)) this.send({ type: 'marker', value: -2, source: 'device', ts: ts + 0.5 });
     }
+    if (k.reconnectAfterPredictions !== undefined && typeof k.reconnectForPredictions === 'number' && k.reconnectForPredictions > 0 && n === k.reconnectAfterPredictions + k.reconnectForPredictions)
+      this.send({ type: 'marker', value: -2, source: 'device', ts: this.o.clock.now() / 1000 });
     if (k.errorAfterPredictions !== undefined && n === k.errorAfterPredictions) this.send({ type: 'error', problem: k.errorProblem ?? { status: 503, title: 'StreamError', detail: 'The stream stopped.' }, message: 'The stream stopped.' });
     if (k.serverEndAfterPredictions !== undefined && n === k.serverEndAfterPredictions) {
       this.send({ type: 'status', statusKind: 'stop_ack', stopped: true, reason: 'ended by the backend', sessionId: this.sessionId });
