@@ -11,6 +11,7 @@ import { ToastContainer, useToastStore } from '../../core/toasts/index.ts';
 import { SignedInFrame } from '../../studio/test-support/SignedInFrame.tsx';
 import { deployStore } from '../deployStore.ts';
 import { realtimeSessionStore } from '../realtimeSessionStore.ts';
+import { LiveViews } from './LiveViews.tsx';
 
 const SOURCES: Record<string, { type: string; config: Record<string, unknown> }> = {
   simulated: { type: 'simulated', config: { dataset: 'OstrelDemoMI', subject: '1', session: '0', updateRateHz: 10 } },
@@ -47,7 +48,7 @@ function Live() {
     </button>
   );
   return (
-    <div style={{ padding: 16, fontFamily: 'system-ui', display: 'grid', gap: 12, maxWidth: 760 }}>
+    <div style={{ padding: 16, fontFamily: 'system-ui', display: 'grid', gap: 12, maxWidth: 1100 }}>
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', alignItems: 'center' }}>
         <input data-testid="run-id" placeholder="Trained run id" value={runId} onChange={(e) => setRunId(e.target.value)} />
         {button('select-run', 'Select run', () => deployStore.getState().selectModelExecution(runId))}
@@ -94,6 +95,7 @@ createRoot(document.getElementById('root')!).render(
     <SignedInFrame>
       <p data-testid="harness-ready">Signed in</p>
       <Live />
+      <LiveViews />
       <ToastContainer />
     </SignedInFrame>
   </StrictMode>,

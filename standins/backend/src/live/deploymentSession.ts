@@ -58,7 +58,11 @@ export interface SessionKnobs {
   saveFails?: boolean | string;
   saveHangs?: boolean;
   reconnectAfterPredictions?: number;
+  /** The reconnection lasts this many predictions (the -2 marker comes then); at once unless given. */
+  reconnectForPredictions?: number;
   warningAfterPredictions?: number;
+  /** Predictions without their `featureProjection`, as from a model that projects nothing. */
+  noFeatureProjection?: boolean;
 }
 
 export interface RecordingData {
@@ -139,6 +143,11 @@ export class DeploymentSession {
 
   get isEnded(): boolean {
     return this.ended;
+  }
+
+  /** The behavioural events the page sent (feedback ratings, game outcomes), oldest first. */
+  get behavioralEvents(): readonly Frame[] {
+    return this.behavioral;
   }
 
   get predictionsSent(): number {
@@ -300,6 +309,7 @@ export class DeploymentSession {
       asrWarmup: { active: sec < ASR_WARMUP_SEC, remainingSec: Math.max(0, ASR_WARMUP_SEC - sec) },
       streamerStatus,
     };
+    if (raw.projection && this.o.hooks.knobs().noFeatureProjection !== true) prediction.featureProjection = raw.projection;
     if (!full) prediction._skipPrediction = true;
     if (params.emitGroundTruth) {
       if (intent) prediction.groundTruth = intent.classId + base;
@@ -348,8 +358,10 @@ export class DeploymentSession {
       const ts = this.o.clock.now() / 1000;
       this.send({ type: 'marker', value: -1, source: 'device', ts });
       this.send({ type: 'status', statusKind: 'stream_reconnecting', sessionId: this.sessionId, streamerStatus: { reconnectStatus: { state: 'reconnecting', attempt: 1, maxAttempts: 5, lastFailureReason: 'No samples from the amplifier' } } });
-      this.send({ type: 'marker', value: -2, source: 'device', ts: ts + 0.5 });
+      if (!(typeof k.reconnectForPredictions === 'number' && k.reconnectForPredictions > 0)) this.send({ type: 'marker', value: -2, source: 'device', ts: ts + 0.5 });
     }
+    if (k.reconnectAfterPredictions !== undefined && typeof k.reconnectForPredictions === 'number' && k.reconnectForPredictions > 0 && n === k.reconnectAfterPredictions + k.reconnectForPredictions)
+      this.send({ type: 'marker', value: -2, source: 'device', ts: this.o.clock.now() / 1000 });
     if (k.errorAfterPredictions !== undefined && n === k.errorAfterPredictions) this.send({ type: 'error', problem: k.errorProblem ?? { status: 503, title: 'StreamError', detail: 'The stream stopped.' }, message: 'The stream stopped.' });
     if (k.serverEndAfterPredictions !== undefined && n === k.serverEndAfterPredictions) {
       this.send({ type: 'status', statusKind: 'stop_ack', stopped: true, reason: 'ended by the backend', sessionId: this.sessionId });
@@ -370,7 +382,10 @@ export class DeploymentSession {
     let label: number | null = null;
     if (frame.eventType === 'decision_feedback' && a.feedbackSources.includes('explicit') && typeof frame.correct === 'boolean') {
       // A wrong two-class decision was meant as the other class; with more classes it says only "not this".
-      label = frame.correct ? entry.classIndex : classes === 2 ? 1 - entry.classIndex : null;
+      // A correction names the intended class by its zero-based label position; without one, a
+      // wrong two-class decision was meant as the other class, with more classes it says only "not this".
+      const named = typeof frame.classLabel === 'number' && Number.isInteger(frame.classLabel) && frame.classLabel >= 0 && frame.classLabel < classes ? frame.classLabel : null;
+      label = frame.correct ? entry.classIndex : named !== null && named !== entry.classIndex ? named : classes === 2 ? 1 - entry.classIndex : null;
     } else if (frame.eventType === 'game_outcome' && a.feedbackSources.includes('game') && frame.hit === true && typeof frame.classLabel === 'number') {
       label = frame.classLabel - (this.o.params.predictionIndexBase === 'one' ? 1 : 0);
     }

@@ -20,6 +20,8 @@ export interface LiveDecision {
   probabilities: number[];
   /** Each class's discriminant (what in-session learning adjusts). */
   scores: number[];
+  /** The window in the model's decision-space plane, when the model file has one. */
+  projection?: { x: number; y: number };
 }
 
 export interface LiveModel {
@@ -50,7 +52,7 @@ export function loadLiveModel(text: string | null): LiveModel {
     windowSamples: epoch && epoch.kind === 'epoch' ? Math.max(1, Math.round(epoch.tmax * model.samplingRate)) : null,
     decide(window) {
       const d = applyModel(model, window);
-      return { classIndex: d.classIndex, probabilities: d.probabilities, scores: d.scores };
+      return { classIndex: d.classIndex, probabilities: d.probabilities, scores: d.scores, ...(d.projection ? { projection: d.projection } : {}) };
     },
   };
 }

@@ -69,7 +69,7 @@ export interface LiveSessions {
   /** Any frame of the user: the idle limit starts again. */
   touch(sessionId: string): void;
   end(sessionId: string, reason: string): void;
-  list(): Array<{ sessionId: string; userId: string; streaming: boolean; predictions: number }>;
+  list(): Array<{ sessionId: string; userId: string; streaming: boolean; predictions: number; behavioralEvents: readonly Frame[] }>;
   /** `init_deployment` records received per session id (kept for tests). */
   inits: Record<string, number>;
   reset(): void;
@@ -181,7 +181,7 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
     end(id, reason) {
       entries.get(id)?.session.end(reason);
     },
-    list: () => [...entries.values()].map((e) => ({ sessionId: e.session.sessionId, userId: e.session.userId, streaming: e.session.isStreaming, predictions: e.session.predictionsSent })),
+    list: () => [...entries.values()].map((e) => ({ sessionId: e.session.sessionId, userId: e.session.userId, streaming: e.session.isStreaming, predictions: e.session.predictionsSent, behavioralEvents: e.session.behavioralEvents })),
     reset() {
       for (const e of [...entries.values()]) e.session.end('reset');
       entries.clear();

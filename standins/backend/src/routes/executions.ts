@@ -21,6 +21,8 @@ import { invalidRequest, notFound, requestUser } from './requestUser.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { runnerOf } from './runs.ts';
 import { streamingRequirements } from '../live/requirements.ts';
+import { featureSpaceReply } from '../live/featureSpaceReply.ts';
+import { liveSessionsOf } from '../live/liveSessions.ts';
 
 export const name = 'executions';
 
@@ -170,6 +172,12 @@ export function register(router: Router, ctx: BackendContext): void {
     const u = await requestUser(ctx, c);
     const row = ownExecution(ctx, c.params.execution_id, u.userId);
     return streamingRequirements(db, row);
+  });
+
+  router.get('/api/executions/:execution_id/feature-space', async (c) => {
+    const u = await requestUser(ctx, c);
+    const row = ownExecution(ctx, c.params.execution_id, u.userId);
+    return featureSpaceReply(db, row.id, ctx.settings.testKnobs && liveSessionsOf(ctx).knobs.noFeatureProjection === true);
   });
 
   if (ctx.settings.testKnobs) {

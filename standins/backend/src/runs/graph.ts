@@ -8,6 +8,7 @@ import { bandpowerIndicators, detectBlinks, type BlinkOutcome } from './indicato
 import { DEMO_DATASET, fitCsp, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode } from './simulate.ts';
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { featureRows, fitFeature, type FeatureSpec } from './features.ts';
+import { fitFeatureProjection } from './featureSpace.ts';
 import { applyStage, MODEL_FORMAT, MODEL_FORMAT_VERSION, type PipelineModel, type StageSpec } from './model.ts';
 import { isRecord } from '../../../common/guards.ts';
 
@@ -327,6 +328,9 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
       feature: first.evaluation.model.feature,
       classifier: first.evaluation.model.classifier,
     };
+    // The decision-space plane of the trials the final model was trained on.
+    const projection = fitFeatureProjection(featureRows(first.evaluation.model.feature, first.prepared), first.prepared.labels, first.evaluation.model.classifier);
+    if (projection) fitted.projection = projection;
     const model = JSON.stringify(fitted);
     artifacts.push({ name: 'model.json', contentType: 'application/json', data: Buffer.from(model) });
     result.artifactFiles = artifacts.map((a) => ({ name: a.name, size: a.data.length }));

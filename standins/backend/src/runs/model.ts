@@ -7,6 +7,7 @@ import { featureRow, type FittedFeature } from './features.ts';
 import { argmax, ldaDecision, ldaPosterior, type LdaModel } from './lda.ts';
 import { bandpass, highpass, notch, type Dataset } from './simulate.ts';
 import { isRecord } from '../../../common/guards.ts';
+import { projectFeatures, type FeatureProjection } from './featureSpace.ts';
 
 export const MODEL_FORMAT = 'ostrel.pipeline-model';
 export const MODEL_FORMAT_VERSION = 1;
@@ -27,6 +28,8 @@ export interface PipelineModel {
   stages: StageSpec[];
   feature: FittedFeature;
   classifier: LdaModel;
+  /** The plane of the decision-space view, fitted on the training trials (absent in older files). */
+  projection?: FeatureProjection;
 }
 
 /** One step on one trial (channels × samples, the trial's first sample at its cue). */
@@ -56,6 +59,8 @@ export interface Decision {
   className: string;
   probabilities: number[];
   scores: number[];
+  /** The window in the model's feature plane, when the file has one. */
+  projection?: { x: number; y: number };
 }
 
 /**
@@ -78,7 +83,8 @@ export function applyModel(model: PipelineModel, window: ReadonlyArray<ArrayLike
   const row = featureRow(model.feature, prepared, model.samplingRate);
   const scores = ldaDecision(model.classifier, row);
   const classIndex = argmax(scores);
-  return { classIndex, className: model.classNames[classIndex] ?? String(classIndex), probabilities: ldaPosterior(model.classifier, row), scores };
+  const projection = model.projection && model.projection.axisX.length === row.length ? projectFeatures(model.projection, row) : undefined;
+  return { classIndex, className: model.classNames[classIndex] ?? String(classIndex), probabilities: ldaPosterior(model.classifier, row), scores, ...(projection ? { projection } : {}) };
 }
 
 /** Reads a model file; a file of another format or a newer version is refused with the reason. */

@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRealtimeSessionStore } from '../realtimeSessionStore.ts';
+import { followSignalBuffer, nextValueScale } from './liveEegView.ts';
+
+describe('the live EEG copy of the signal buffer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('while streaming: at most one copy per 50 ms, ending on the newest buffer; stopping leaves none pending', () => {
+    const store = createRealtimeSessionStore();
+    const copies: Array<{ at: number; last: number | undefined }> = [];
+    const stop = followSignalBuffer(store, true, (rows) => copies.push({ at: Date.now(), last: rows[0]?.at(-1) }));
+    for (let i = 1; i <= 500; i++) {
+      store.setState({ signalBuffer: [[...(store.getState().signalBuffer[0] ?? []), i].slice(-1000)] });
+      vi.advanceTimersByTime(1);
+    }
+    vi.advanceTimersByTime(100);
+    for (let k = 2; k < copies.length; k++) expect(copies[k].at - copies[k - 1].at).toBeGreaterThanOrEqual(50);
+    expect(copies.at(-1)?.last).toBe(500);
+    const before = copies.length;
+    store.setState({ signalBuffer: [[1]] });
+    store.setState({ signalBuffer: [[2]] });
+    stop();
+    vi.advanceTimersByTime(200);
+    expect(copies.length).toBe(before + 1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('not streaming: no copy at all', () => {
+    const store = createRealtimeSessionStore();
+    const copies: number[][][] = [];
+    followSignalBuffer(store, false, (rows) => copies.push(rows));
+    store.setState({ signalBuffer: [[1, 2]] });
+    vi.advanceTimersByTime(200);
+    expect(copies).toEqual([]);
+  });
+
+  it('the value scale follows a new buffer length and then stays once the buffer is full', () => {
+    const volts = [[1e-5, -2e-5, 3e-5]];
+    const first = nextValueScale(null, volts);
+    expect(first).toEqual({ n: 3, scale: 1e6 });
+    expect(nextValueScale(first, [[50, 60, 70]])).toBe(first);
+    expect(nextValueScale(first, [[50, 60, 70, 80]])).toEqual({ n: 4, scale: 1 });
+    expect(nextValueScale(first, [])).toBe(first);
+  });
+});

@@ -1,0 +1,181 @@
+// The live views on a live stand-in session in Chromium: posterior bars, the timeline and the
+// decision space follow the stream (the live dot moves into its intended class's cluster), a run
+// without a projection shows the trajectory, the live EEG draws microvolts and an amber gap after a
+// reconnection, and labelled playback with in-session learning draws the accuracy chart with the update's version marker.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signInPage } from '../../test-support/auth.ts';
+import { collectPageErrors, launchChromium, screenshot } from '../../test-support/browser.ts';
+import type { SignedInHarness } from '../../test-support/signedInHarness.ts';
+import { startDeployHarness } from './test-harness/harnessServer.ts';
+
+let harness: SignedInHarness;
+let browser: Browser;
+const runs: Record<string, string> = {};
+
+const graph = (model: string) => {
+  const nodes = [
+    { id: 'data', type: 'public_data', config: { dataset: 'OstrelDemoMI', subject: '1' } },
+    { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
+    { id: 'ep', type: 'epoching', config: {} },
+    { id: 'csp', type: 'csp', config: {} },
+    { id: 'clf', type: model, config: {} },
+  ];
+  return { nodes, connections: nodes.slice(1).map((n, i) => ({ from: nodes[i]!.id, to: n.id })) };
+};
+
+async function knobs(body: Record<string, unknown> | null) {
+  await fetch(`${harness.backend.url}/_test/realtime`, { method: body ? 'POST' : 'DELETE', headers: { 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined });
+}
+const poll = <T>(read: () => T | Promise<T>, timeout = 30_000) => expect.poll(read, { timeout, interval: 100 });
+
+async function open(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1180, height: 1400 } });
+  const page = await context.newPage();
+  page.setDefaultTimeout(30_000);
+  await signInPage(page, { authUrl: harness.auth.url, publishableKey: harness.auth.keys.test, pageOrigin: harness.origin, email: 'views@example.test' });
+  const errors = collectPageErrors(page, { ignore: [/WebSocket/, /ERR_CONNECTION/, /Failed to load resource/, /\[WS/, /\[deployStore/] });
+  await page.goto(`${harness.origin}/`);
+  await page.getByTestId('harness-ready').waitFor();
+  return { context, page, errors };
+}
+
+async function trained(page: Page, model: string): Promise<string> {
+  if (runs[model]) return runs[model];
+  const token = await page.evaluate(() => (window as any).__deployHarness.token());
+  const call = async (path: string, body?: unknown) =>
+    (await fetch(`${harness.backend.url}${path}`, { method: body ? 'POST' : 'GET', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined })).json() as Promise<any>;
+  const g = graph(model);
+  const start = await call('/api/execute', { id: null, name: 'views', train: g, projectId: null, layout: { nodes: Object.fromEntries(g.nodes.map((n, i) => [n.id, { x: i * 200, y: 80 }])) }, stage: 'train' });
+  for (let i = 0; i < 600; i++) {
+    const r = await call(`/api/result/${start.executionId}`);
+    if (r.ok && r.result) return (runs[model] = start.executionId);
+    await new Promise((res) => setTimeout(res, 100));
+  }
+  throw new Error('the run did not finish');
+}
+
+const text = (page: Page, id: string) => page.getByTestId(id).first().textContent();
+
+async function live(page: Page, o: { model?: string; source?: 'simulated' | 'playback'; adaptive?: 'adaptive-explicit' | 'adaptive-playback' } = {}) {
+  await page.getByTestId('run-id').fill(await trained(page, o.model ?? 'classic_ml'));
+  await page.getByTestId('select-run').click();
+  await poll(() => text(page, 'outcome')).toBe('Select run: ok');
+  await page.getByTestId(`source-${o.source ?? 'playback'}`).click();
+  if (o.adaptive) await page.getByTestId(o.adaptive).click();
+  await page.getByTestId('start-session').click();
+  await poll(() => text(page, 'outcome')).toBe('Start session: ok');
+  await page.getByTestId('cmd-start').click();
+  await poll(() => text(page, 'streaming')).toBe('yes');
+}
+
+beforeAll(async () => {
+  harness = await startDeployHarness();
+  browser = await launchChromium();
+}, 240_000);
+afterAll(async () => {
+  await browser?.close();
+  await harness?.close();
+});
+beforeEach(async () => knobs(null));
+
+describe('the live views on a stand-in session', () => {
+  it('posterior bars, the timeline and the decision space follow the stream; the live dot lands in its intended class', async () => {
+    const { context, page, errors } = await open();
+    try {
+      await knobs({ clockSpeed: 8 });
+      await live(page);
+      const bars = page.getByTestId('posterior-bars');
+      await bars.waitFor();
+      const first = await bars.getAttribute('data-values');
+      await poll(() => bars.getAttribute('data-values')).not.toBe(first);
+      await poll(() => page.locator('[data-testid="prediction-history"] .recharts-line-dots circle').count()).toBeGreaterThan(10);
+      await poll(() => text(page, 'decision-space-subtitle')).toBe('Live position vs training clusters');
+      expect(await page.getByTestId('decision-space-scatter').getAttribute('data-clusters')).toBe('2');
+      // Over the stream, the newest projected decisions of a labelled trial sit nearer that
+      // trial's class cluster than the other one, most of the time.
+      const nearness = () =>
+        page.evaluate(async () => {
+        const h = (window as any).__deployHarness;
+        const exec = h.deployStore.getState().modelExecutionId;
+        const token = await h.token();
+        const space = await (await fetch(`/api/executions/${exec}/feature-space`, { headers: { authorization: `Bearer ${token}` } })).json();
+        const centre = (k: number) => {
+          const own = space.points.filter((p: any) => p.label === k);
+          return [own.reduce((s: number, p: any) => s + p.x, 0) / own.length, own.reduce((s: number, p: any) => s + p.y, 0) / own.length];
+        };
+        const c = [centre(0), centre(1)];
+        // Every labelled decision seen so far (the store keeps only the newest 100).
+        const seen: Map<number, any> = ((window as any).__labelled ??= new Map());
+        if (!(window as any).__collecting) {
+          (window as any).__collecting = true;
+          h.realtimeSessionStore.subscribe((st: any) => {
+            for (const p of st.predictions) if (p.featureProjection && typeof p.groundTruth === 'number' && !p._skipPrediction) seen.set(p.predictionId, p);
+          });
+        }
+        const labelled = [...seen.values()];
+        const d = (p: any, k: number) => Math.hypot(p.featureProjection.x - c[k][0], p.featureProjection.y - c[k][1]);
+        return { n: labelled.length, right: labelled.filter((p: any) => d(p, p.groundTruth) < d(p, 1 - p.groundTruth)).length };
+        });
+      await poll(async () => (await nearness()).n, 60_000).toBeGreaterThan(40);
+      const near = await nearness();
+      expect(near.right / near.n).toBeGreaterThan(0.6);
+      await page.getByTestId('live-position').first().waitFor();
+      await poll(() => text(page, 'header-class')).toMatch(/left_hand|right_hand|Left|Right/i);
+      await page.getByTestId('classifier-cards').screenshot({ path: `${process.env.OSTREL_SCREENSHOT_DIR ?? '/tmp/ostrel-shots'}/live-classifier-cards.png` });
+      await screenshot(page, 'live-views');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 150_000);
+
+  it('a run without a projection shows the posterior trajectory', async () => {
+    const { context, page } = await open();
+    try {
+      await knobs({ clockSpeed: 4, noFeatureProjection: true });
+      await live(page);
+      await poll(() => text(page, 'decision-space-subtitle')).toBe('Posterior trajectory (no feature projection)');
+      await page.getByTestId('posterior-trajectory').waitFor();
+      expect(await page.getByTestId('live-position').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the live EEG draws microvolt traces and an amber gap after a reconnection marker', async () => {
+    const { context, page } = await open();
+    try {
+      await knobs({ clockSpeed: 1, reconnectAfterPredictions: 8, reconnectForPredictions: 100000 });
+      await live(page);
+      const panel = page.getByTestId('live-eeg-panel');
+      await poll(() => panel.getAttribute('data-scale')).toBe('1000000');
+      await poll(() => text(page, 'markers')).toBe('1');
+      await poll(async () => JSON.parse((await panel.getAttribute('data-gaps')) ?? '[]').length).toBeGreaterThan(0);
+      await page.waitForTimeout(500);
+      // The gap is still open: amber, from its start on.
+      const gaps = JSON.parse((await panel.getAttribute('data-gaps')) ?? '[]');
+      expect(gaps[0].color).toBe('rgba(245, 158, 11, 0.22)');
+      expect(gaps[0].end).toBeGreaterThan(gaps[0].start);
+      expect(gaps[0].end).toBeLessThanOrEqual(4);
+      await screenshot(page, 'live-eeg-gap');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('labelled playback draws the accuracy chart, and an update adds its version marker', async () => {
+    const { context, page } = await open();
+    try {
+      await knobs({ clockSpeed: 8 });
+      await live(page, { model: 'zuzed_sdk', adaptive: 'adaptive-playback' });
+      await page.getByTestId('adaptive-accuracy-chart').first().waitFor({ timeout: 60_000 });
+      await poll(() => text(page, 'adaptive-chip-label'), 90_000).toMatch(/^Model v\d/);
+      await poll(() => page.locator('[data-testid="adaptive-accuracy-chart"] .recharts-reference-line').count(), 30_000).toBeGreaterThan(0);
+      expect(await page.locator('[data-testid="adaptive-accuracy-chart"]').first().textContent()).toMatch(/v1/);
+      await poll(() => text(page, 'history-accuracy')).toMatch(/^Eval vs labels \d+\.\d%$/);
+    } finally {
+      await context.close();
+    }
+  }, 150_000);
+});
