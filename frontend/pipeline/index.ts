@@ -50,6 +50,8 @@ export { flushPipelineAutosave, usePipelineAutosave, useAutosaveStatus } from '.
 export { useActiveProject, useCanEditActiveProject, useNewerDocumentOnCanvas, routeProjectIdOf, activeProjectContext, type ActiveProject } from './useActiveProject.ts';
 export { PROJECT_NAME_REQUIRED } from '../core/stores/projectLists.ts';
 export {
+  actionWrites,
+  writesCode,
   applyAssistantActions,
   applyAssistantActionAsync,
   applyAssistantActionsInOrder,
@@ -59,6 +61,8 @@ export {
   resolveInsertBetween,
   resolveNodeRef,
   type ActionOutcome,
+  type ActionWrites,
+  type PreviewContext,
   type ApplyOptions,
   type AssistantAction,
   type BatchOutcome,
