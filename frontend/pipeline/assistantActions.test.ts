@@ -67,6 +67,10 @@ describe('node references', () => {
     for (const ref of ['notch_filter', 'notch_1', 'notch']) expect(resolveNodeRef(two, ref)).toBeNull();
     // An exact id still wins.
     expect(resolveNodeRef(two, 'n2')?.nodeId).toBe('n2');
+    // An empty canvas resolves nothing, a blank reference never resolves.
+    expect(resolveNodeRef([], 'notch_filter')).toBeNull();
+    expect(resolveNodeRef(two, '   ')).toBeNull();
+    expect(resolveInsertBetween([], { after: 'a', before: 'b' })).toBeNull();
   });
 
   it('insert-between notes each side not named by its id', () => {

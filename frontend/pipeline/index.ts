@@ -67,6 +67,6 @@ export {
   type AssistantAction,
   type BatchOutcome,
 } from './pageAssistantActions.ts';
-export { describeCanvasNodes } from './canvasSummaries.ts';
+export { describeCanvasNodes, buildGraphFacts, buildEvaluationFacts, type DatasetSplitIndex } from './canvasSummaries.ts';
 export { CUSTOM_DATA_NODE_TYPE, dropUnboundCustomDataNodes, graphNodeTypeAndConfig, hasDataSourceRef } from './codec.ts';
 export { BEHAVIORAL_RECORDING_TYPE, CALIBRATION_PROTOCOL_TYPES } from './wiring.ts';
