@@ -1,6 +1,6 @@
 // Event-stream replies of the cloud stand-in, and the test knob that shapes how their bytes leave:
 // split at given byte offsets (even inside a UTF-8 character), in pieces of a fixed size, with a
-// pause between pieces, or with a body a test wrote itself.
+// pause between pieces, cut off or gone silent after some bytes, or with a body a test wrote itself.
 import type { ServerResponse } from 'node:http';
 
 export interface StreamRule {
@@ -16,6 +16,8 @@ export interface StreamRule {
   raw?: string;
   /** Drop the connection once this many bytes have gone out (a stream cut off mid-way). */
   resetAfterBytes?: number;
+  /** Go silent once this many bytes have gone out, keeping the connection open (a hung service). */
+  stallAfterBytes?: number;
   /** Applies to this many streams, then goes away (default: until cleared). */
   times?: number;
 }
@@ -40,6 +42,7 @@ function validRule(rule: StreamRule): StreamRule {
   if (rule.chunkBytes !== undefined && (!nonNegInt(rule.chunkBytes) || rule.chunkBytes === 0)) throw new Error('chunkBytes must be a positive integer');
   if (rule.delayMs !== undefined && !nonNegInt(rule.delayMs)) throw new Error('delayMs must be a non-negative integer');
   if (rule.resetAfterBytes !== undefined && !nonNegInt(rule.resetAfterBytes)) throw new Error('resetAfterBytes must be a non-negative integer');
+  if (rule.stallAfterBytes !== undefined && !nonNegInt(rule.stallAfterBytes)) throw new Error('stallAfterBytes must be a non-negative integer');
   return { ...rule };
 }
 
@@ -52,6 +55,7 @@ export function cutOffsets(length: number, frameEnds: number[], rule: StreamRule
     for (let i = rule.chunkBytes; i < length; i += rule.chunkBytes) cuts.push(i);
   } else cuts = [...frameEnds];
   if (rule?.resetAfterBytes !== undefined) cuts.push(rule.resetAfterBytes);
+  if (rule?.stallAfterBytes !== undefined) cuts.push(rule.stallAfterBytes);
   return [...new Set(cuts.filter((c) => c > 0 && c < length))].sort((a, b) => a - b);
 }
 
@@ -102,6 +106,15 @@ export function createStreamShaper(o: { frameDelayMs?: number } = {}): StreamSha
       for (let i = 0; i < pieces.length; i++) {
         if (signal?.aborted || res.destroyed) return;
         if (i > 0 && delay > 0) await pause(delay);
+        if (active?.stallAfterBytes !== undefined && sent >= active.stallAfterBytes) {
+          // Silent but open until the client goes away.
+          await new Promise<void>((resolve) => {
+            if (signal?.aborted || res.destroyed) return resolve();
+            signal?.addEventListener('abort', () => resolve(), { once: true });
+            res.once('close', () => resolve());
+          });
+          return;
+        }
         if (cut !== undefined && sent >= cut) {
           // Let the written bytes reach the client before the connection goes.
           await pause(Math.max(delay, 20));
