@@ -60,7 +60,7 @@ export async function* queryAssistantStream(query: AssistantQuery, options: Assi
     } catch {
       body = undefined;
     }
-    const n = normalizeError({ httpStatus: response.status, body }, i18n.t('terminal:assistantStream.failed', { status: response.status, statusText: response.statusText }) as string);
+    const n = normalizeError({ httpStatus: response.status, body, headers: response.headers }, i18n.t('terminal:assistantStream.failed', { status: response.status, statusText: response.statusText }) as string);
     if (response.status !== 401) coreLog.error(`[assistant] stream failed: ${response.status} ${n.message}`);
     yield errorEvent(n.message, n.code, body ?? response.statusText);
     return;
