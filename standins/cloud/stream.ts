@@ -22,9 +22,18 @@ export interface StreamRule {
   times?: number;
 }
 
+/** How one reply went: bytes it had, bytes written, and how the writing ended. */
+export interface StreamSend {
+  planned: number;
+  sent: number;
+  ended: 'complete' | 'client-left' | 'reset' | 'hung-up' | 'stalled';
+}
+
 export interface StreamShaper {
   set(rule: StreamRule): void;
   clear(): void;
+  /** The latest replies, oldest first (a test reads whether writing stopped when the client left). */
+  sends(): StreamSend[];
   /**
    * Writes the frames of `events` (or the rule's replacement) and ends the reply; with `hangUp`
    * the connection is dropped after the last frame instead, as a service that died mid-answer.
@@ -71,7 +80,13 @@ export function cutPieces(body: Buffer, cuts: number[]): Buffer[] {
 
 export function createStreamShaper(o: { frameDelayMs?: number } = {}): StreamShaper {
   let rule: StreamRule | null = null;
+  const log: StreamSend[] = [];
+  const record = (entry: StreamSend) => {
+    log.push(entry);
+    if (log.length > 50) log.shift();
+  };
   return {
+    sends: () => log.map((e) => ({ ...e })),
     set(r) {
       rule = validRule(r);
     },
@@ -104,7 +119,7 @@ export function createStreamShaper(o: { frameDelayMs?: number } = {}): StreamSha
       const pieces = cutPieces(body, cutOffsets(body.length, frameEnds, active));
       let sent = 0;
       for (let i = 0; i < pieces.length; i++) {
-        if (signal?.aborted || res.destroyed) return;
+        if (signal?.aborted || res.destroyed) return record({ planned: body.length, sent, ended: 'client-left' });
         if (i > 0 && delay > 0) await pause(delay);
         if (active?.stallAfterBytes !== undefined && sent >= active.stallAfterBytes) {
           // Silent but open until the client goes away.
@@ -113,13 +128,13 @@ export function createStreamShaper(o: { frameDelayMs?: number } = {}): StreamSha
             signal?.addEventListener('abort', () => resolve(), { once: true });
             res.once('close', () => resolve());
           });
-          return;
+          return record({ planned: body.length, sent, ended: 'stalled' });
         }
         if (cut !== undefined && sent >= cut) {
           // Let the written bytes reach the client before the connection goes.
           await pause(Math.max(delay, 20));
           res.socket?.destroy();
-          return;
+          return record({ planned: body.length, sent, ended: 'reset' });
         }
         res.write(pieces[i]);
         sent += pieces[i].length;
@@ -127,9 +142,10 @@ export function createStreamShaper(o: { frameDelayMs?: number } = {}): StreamSha
       if (how?.hangUp) {
         await pause(Math.max(delay, 20));
         res.socket?.destroy();
-        return;
+        return record({ planned: body.length, sent, ended: 'hung-up' });
       }
       res.end();
+      record({ planned: body.length, sent, ended: 'complete' });
     },
   };
 }
