@@ -88,6 +88,8 @@ export function sanitizeActions(raw: readonly unknown[]): { actions: Record<stri
   return { actions, skipped: raw.length - actions.length };
 }
 
+/** Longest question answered, in characters (a longer one is refused where it arrives). */
+export const MAX_MESSAGE_CHARS = 20_000;
 /** Nodes and connections read from a graph; more are left out. */
 export const MAX_GRAPH_NODES = 500;
 export const MAX_GRAPH_CONNECTIONS = 2000;

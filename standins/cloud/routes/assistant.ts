@@ -1,7 +1,7 @@
 // The assistant: a one-shot JSON answer and the same answer as an event stream (thinking pieces,
 // answer chunks, then the final response), both from the stand-ins' shared answerer with the
 // request's graph as context.
-import { academyOf, answerAssistant, cloudStreamEvents, graphOfContext, planAssistantReply, type AssistantQuestion } from '../../common/assistant.ts';
+import { academyOf, MAX_MESSAGE_CHARS, answerAssistant, cloudStreamEvents, graphOfContext, planAssistantReply, type AssistantQuestion } from '../../common/assistant.ts';
 import { HttpError, type Router } from '../../common/http.ts';
 import { isIdText } from '../../common/guards.ts';
 import type { CloudContext } from '../context.ts';
@@ -17,8 +17,7 @@ interface AssistantQueryBody {
   surface?: unknown;
 }
 
-/** Longest question read, in characters, and most earlier messages. */
-export const MAX_MESSAGE_CHARS = 20_000;
+/** Most earlier messages read with a question. */
 export const MAX_HISTORY_ITEMS = 200;
 
 function readQuery(body: AssistantQueryBody): AssistantQuestion {
