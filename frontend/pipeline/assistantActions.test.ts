@@ -191,6 +191,12 @@ describe('applying one action', () => {
     expect(a({ type: 'explode' })).toEqual({ ok: false, error: 'Unknown action type' });
     expect(a(null as unknown as AssistantAction)).toEqual({ ok: false, error: 'Unknown action type' });
 
+    const twelve = world(Array.from({ length: 12 }, (_, i) => node(`n${i}`, 'csp')));
+    expect(twelve.engine.applyAssistantActions({ type: 'connect', from: 'n0', to: 'ghost' })).toEqual({
+      ok: false,
+      error: `Connect failed: "ghost" not on canvas. Available: ${Array.from({ length: 10 }, (_, i) => `n${i} [csp]`).join(', ')} (+2 more)`,
+    });
+
     const empty = world();
     expect(empty.engine.applyAssistantActions({ type: 'delete_node', nodeId: 'q' })).toEqual({ ok: false, error: 'Node "q" not found on canvas. Available: (canvas is empty)' });
   });
