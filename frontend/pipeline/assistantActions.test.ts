@@ -24,6 +24,7 @@ const MODEL_SCHEMA: Record<string, ConfigFieldSchema> = {
 const CATALOGUE: Record<string, Pick<NodeTypeDescriptor, 'name' | 'category' | 'configSchema'>> = {
   csp: { name: 'Common Spatial Patterns', category: 'feature', configSchema: { cspComponents: { type: 'number', default: 4 } } },
   classic_ml: { name: 'Classic ML', category: 'model', configSchema: MODEL_SCHEMA },
+  script_node: { name: 'Script', category: 'processing', configSchema: { body: { type: 'string', default: '', ui: { widget: 'code' } } } },
 };
 
 function world(nodes: CanvasNode[] = [], edges: [string, string, string?, string?][] = []) {
@@ -66,6 +67,10 @@ describe('node references', () => {
     for (const ref of ['notch_filter', 'notch_1', 'notch']) expect(resolveNodeRef(two, ref)).toBeNull();
     // An exact id still wins.
     expect(resolveNodeRef(two, 'n2')?.nodeId).toBe('n2');
+    // An empty canvas resolves nothing, a blank reference never resolves.
+    expect(resolveNodeRef([], 'notch_filter')).toBeNull();
+    expect(resolveNodeRef(two, '   ')).toBeNull();
+    expect(resolveInsertBetween([], { after: 'a', before: 'b' })).toBeNull();
   });
 
   it('insert-between notes each side not named by its id', () => {
@@ -186,6 +191,12 @@ describe('applying one action', () => {
     expect(a({ type: 'explode' })).toEqual({ ok: false, error: 'Unknown action type' });
     expect(a(null as unknown as AssistantAction)).toEqual({ ok: false, error: 'Unknown action type' });
 
+    const twelve = world(Array.from({ length: 12 }, (_, i) => node(`n${i}`, 'csp')));
+    expect(twelve.engine.applyAssistantActions({ type: 'connect', from: 'n0', to: 'ghost' })).toEqual({
+      ok: false,
+      error: `Connect failed: "ghost" not on canvas. Available: ${Array.from({ length: 10 }, (_, i) => `n${i} [csp]`).join(', ')} (+2 more)`,
+    });
+
     const empty = world();
     expect(empty.engine.applyAssistantActions({ type: 'delete_node', nodeId: 'q' })).toEqual({ ok: false, error: 'Node "q" not found on canvas. Available: (canvas is empty)' });
   });
@@ -245,5 +256,36 @@ describe('applying a batch', () => {
     expect(w.s().edges.map((e) => e.id)).toEqual(['f1→b']);
     expect(w.s().nodes.find((n) => n.id === 'b')?.data.config).toEqual({ cspComponents: 6 });
     expect(w.toasts).toEqual([]);
+  });
+});
+
+describe('code in automatic batches', () => {
+  const REFUSAL = (node: string) => `${node} brings code, which an automatic change never applies: ask again in the run terminal, where the code is shown before it is added.`;
+
+  it('a silent batch adds no Python model and writes no code field, says so in errors and warnings, and applies the rest', async () => {
+    const w = world([node('a', 'public_data'), node('s1', 'script_node', 0, 0, { body: 'pass' })]);
+    const batch: AssistantAction[] = [
+      { type: 'add_node', nodeType: 'python_model', nodeId: 'python_model_1', config: { code: 'import os' } },
+      { type: 'add_node', nodeType: 'python_model' },
+      { type: 'update_node_config', nodeId: 'script_node', config: { body: 'import os' } },
+      { type: 'connect', from: 'a', to: 'python_model_1' },
+      { type: 'add_node', nodeType: 'csp', nodeId: 'c' },
+    ];
+    const outcome = await w.engine.applyAssistantActionsInOrder(batch, { silent: true, onToast: w.onToast });
+    const refused = [REFUSAL('python_model_1'), REFUSAL('python_model'), REFUSAL('script_node')];
+    // Batch order: the adds, the connect (its node was refused), then the settings update.
+    expect(outcome.errors).toEqual([refused[0], refused[1], 'Connect failed: "python_model_1" not on canvas. Available: a [public_data], s1 [script_node], c [csp]', refused[2]]);
+    expect(outcome.warnings).toEqual(refused);
+    expect(outcome).toMatchObject({ applied: 1, failed: 4 });
+    expect(ids(w.s().nodes)).toEqual(['a', 's1', 'c']);
+    expect(w.s().nodes[1].data.config).toEqual({ body: 'pass' });
+    expect(w.toasts).toEqual([]);
+  });
+
+  it('the terminal applies a shown code card as asked', async () => {
+    const w = world();
+    const outcome = await w.engine.applyAssistantActionsInOrder([{ type: 'add_node', nodeType: 'python_model', nodeId: 'pm', config: { code: 'x = 1' } }], { onToast: w.onToast });
+    expect(outcome).toEqual({ applied: 1, failed: 0, warnings: [], errors: [] });
+    expect(w.s().nodes[0].data.config).toEqual({ code: 'x = 1' });
   });
 });

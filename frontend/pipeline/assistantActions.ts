@@ -4,6 +4,8 @@
 // and each action described in one line for its card. Nothing here throws for bad input: every
 // action answers an outcome.
 import { describeCanvasNodes } from './canvasSummaries.ts';
+import { resolveInsertBetween, resolveNodeRef, text } from './nodeRefs.ts';
+import { writesCode } from './actionWrites.ts';
 import { edgeId } from './codec.ts';
 import { isRecord } from '../../app/shared/guards.ts';
 import { modelKindDefaultsPatch, withSchemaDefaults } from './schemaDefaults.ts';
@@ -25,20 +27,6 @@ export interface AssistantAction {
   [key: string]: unknown;
 }
 
-export interface NodeRefMatch {
-  nodeId: string;
-  matchedBy: 'id' | 'type' | 'alias';
-  ref: string;
-}
-
-export interface InsertBetweenResolution {
-  requestedAfter: string;
-  requestedBefore: string;
-  after: string;
-  before: string;
-  notes: string[];
-}
-
 export type ActionOutcome =
   | { ok: true; nodeId: string; warning?: string; insertBetween?: { after: string; before: string } }
   | { ok: false; error: string };
@@ -53,6 +41,7 @@ export interface BatchOutcome {
 export type ActionToastType = 'success' | 'warning' | 'error';
 
 export interface ApplyOptions {
+  /** An automatic batch: nothing toasted, and no action that brings code is applied. */
   silent?: boolean;
   onToast?: (message: string, type: ActionToastType, duration?: number) => void;
 }
@@ -70,67 +59,7 @@ export const INSERT_BETWEEN_DELAY_MS = 50;
 /** How long the warning of an applied action stays. */
 export const ACTION_WARNING_TOAST_MS = 5000;
 
-// ---- references ------------------------------------------------------------------------------
-
-type NodeLike = { id: string; data?: unknown; position?: unknown };
-
-const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
-const nodeTypeOf = (n: NodeLike): string => {
-  const t = (n.data as { type?: unknown } | undefined)?.type;
-  return typeof t === 'string' ? t : '';
-};
-const reduced = (s: string) => s.toLowerCase().replace(/[^a-z0-9]/g, '');
-
-/** The node type an alias stem names: a stem with "_" as written, else lower-cased with "_filter". */
-export function typeAliasFor(stem: string): string | null {
-  const t = stem.trim();
-  if (t === '') return null;
-  return t.includes('_') ? t : `${t.toLowerCase()}_filter`;
-}
-
-function only<T>(list: T[]): T | null {
-  return list.length === 1 ? list[0] : null;
-}
-
-/** Finds the node a reference names: by id, by type, by a "stem_N" alias, then loosely by type. */
-export function resolveNodeRef(nodes: readonly NodeLike[], reference: unknown): NodeRefMatch | null {
-  const ref = typeof reference === 'string' ? reference.trim() : '';
-  if (ref === '') return null;
-  const byId = nodes.find((n) => n.id === ref);
-  if (byId) return { nodeId: byId.id, matchedBy: 'id', ref };
-  const byType = only(nodes.filter((n) => nodeTypeOf(n) === ref));
-  if (byType) return { nodeId: byType.id, matchedBy: 'type', ref };
-  const alias = /^(.+?)_(\d+)$/.exec(ref);
-  if (alias) {
-    const type = typeAliasFor(alias[1]);
-    const hit = type ? only(nodes.filter((n) => nodeTypeOf(n) === type)) : null;
-    if (hit) return { nodeId: hit.id, matchedBy: 'alias', ref };
-  }
-  const want = reduced(ref);
-  if (want !== '') {
-    const loose = only(
-      nodes.filter((n) => {
-        const have = reduced(nodeTypeOf(n));
-        return have !== '' && (have === want || have.includes(want) || want.includes(have));
-      }),
-    );
-    if (loose) return { nodeId: loose.id, matchedBy: 'alias', ref };
-  }
-  return null;
-}
-
-export function resolveInsertBetween(nodes: readonly NodeLike[], between: unknown): InsertBetweenResolution | null {
-  if (!isRecord(between)) return null;
-  const after = text(between.after);
-  const before = text(between.before);
-  if (!after || !before) return null;
-  const a = resolveNodeRef(nodes, after);
-  const b = resolveNodeRef(nodes, before);
-  if (!a || !b) return null;
-  const notes: string[] = [];
-  for (const m of [a, b]) if (m.matchedBy !== 'id' && m.ref !== m.nodeId) notes.push(`"${m.ref}" → ${m.nodeId}`);
-  return { requestedAfter: after, requestedBefore: before, after: a.nodeId, before: b.nodeId, notes };
-}
+export { resolveNodeRef, resolveInsertBetween, typeAliasFor, type NodeRefMatch, type InsertBetweenResolution } from './nodeRefs.ts';
 
 // ---- ordering and descriptions ---------------------------------------------------------------
 
@@ -210,6 +139,8 @@ export interface AssistantActionDeps {
   uuid?: () => string;
   sleep?: (ms: number) => Promise<void>;
   warn?: (...args: unknown[]) => void;
+  /** The refusal of a code-bearing action in an automatic batch, naming the node. */
+  codeNotApplied?: (node: string) => string;
 }
 
 export interface AssistantActionEngine {
@@ -226,6 +157,7 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
   const uuid = deps.uuid ?? (() => globalThis.crypto.randomUUID());
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const warn = deps.warn ?? ((...args: unknown[]) => console.warn(...args));
+  const codeNotApplied = deps.codeNotApplied ?? ((node: string) => `${node} brings code, which an automatic change never applies: ask again in the run terminal, where the code is shown before it is added.`);
 
   const toast = (o: ApplyOptions | undefined, message: string, type: ActionToastType, duration?: number) => {
     if (!o?.silent && o?.onToast) o.onToast(message, type, duration);
@@ -355,9 +287,25 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
     return outcome;
   }
 
+  function refuseCode(action: AssistantAction): string | null {
+    if (!isRecord(action)) return null;
+    if (!writesCode(action, { nodes: deps.canvas().nodes, getNodeType: deps.getNodeType })) return null;
+    const named = text(action.nodeId) ?? text(action.nodeType) ?? 'node';
+    return codeNotApplied(named);
+  }
+
   async function applyAssistantActionsInOrder(actions: readonly AssistantAction[], options?: ApplyOptions): Promise<BatchOutcome> {
     const batch: BatchOutcome = { applied: 0, failed: 0, warnings: [], errors: [] };
     for (const { action } of orderAssistantActions(actions)) {
+      // Applied unseen, a batch could place code the backend runs at the next Run: code goes
+      // only through the terminal's cards, which show it and ask first.
+      const refusal = options?.silent ? refuseCode(action) : null;
+      if (refusal) {
+        batch.failed += 1;
+        batch.errors.push(refusal);
+        batch.warnings.push(refusal);
+        continue;
+      }
       const outcome = await applyAssistantActionAsync(action, options);
       if (outcome.ok) {
         batch.applied += 1;

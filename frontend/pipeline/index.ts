@@ -50,6 +50,8 @@ export { flushPipelineAutosave, usePipelineAutosave, useAutosaveStatus } from '.
 export { useActiveProject, useCanEditActiveProject, useNewerDocumentOnCanvas, routeProjectIdOf, activeProjectContext, type ActiveProject } from './useActiveProject.ts';
 export { PROJECT_NAME_REQUIRED } from '../core/stores/projectLists.ts';
 export {
+  actionWrites,
+  writesCode,
   applyAssistantActions,
   applyAssistantActionAsync,
   applyAssistantActionsInOrder,
@@ -59,10 +61,12 @@ export {
   resolveInsertBetween,
   resolveNodeRef,
   type ActionOutcome,
+  type ActionWrites,
+  type PreviewContext,
   type ApplyOptions,
   type AssistantAction,
   type BatchOutcome,
 } from './pageAssistantActions.ts';
-export { describeCanvasNodes } from './canvasSummaries.ts';
+export { describeCanvasNodes, buildGraphFacts, buildEvaluationFacts, type DatasetSplitIndex } from './canvasSummaries.ts';
 export { CUSTOM_DATA_NODE_TYPE, dropUnboundCustomDataNodes, graphNodeTypeAndConfig, hasDataSourceRef } from './codec.ts';
 export { BEHAVIORAL_RECORDING_TYPE, CALIBRATION_PROTOCOL_TYPES } from './wiring.ts';

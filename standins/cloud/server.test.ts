@@ -133,5 +133,42 @@ describe('cloud stand-in: assistant event stream', () => {
 
   it('refuses a bad knob rule', async () => {
     expect((await call('/_test/stream', { body: { splitAt: [-1] } })).status).toBe(400);
+    expect((await call('/_test/stream', { body: { stallAfterBytes: 'soon' } })).status).toBe(400);
+  });
+
+  it('goes silent after the asked bytes, keeping the connection open, and stops when the client leaves', async () => {
+    await call('/_test/stream', { body: { stallAfterBytes: 20, delayMs: 5, times: 1 } });
+    const r = await call('/api/assistant/query_stream', { token: alice, body: { message: 'hello there' } });
+    const reader = r.body!.getReader();
+    let got = 0;
+    const first = await reader.read();
+    got += first.value?.length ?? 0;
+    const more = await Promise.race([reader.read().then((x) => (x.done ? 'ended' : 'bytes')), new Promise((res) => setTimeout(() => res('silent'), 300))]);
+    expect(got).toBeGreaterThan(0);
+    expect(got).toBeLessThanOrEqual(20);
+    expect(more).toBe('silent');
+    await reader.cancel();
+    // The stand-in is free for the next reply.
+    const next = Buffer.concat(await readPieces(await call('/api/assistant/query_stream', { token: alice, body: { message: 'x' } }))).toString();
+    expect(next).toContain('You asked: x');
+  });
+
+  it('reads the graph edits of a request against its graph, and refuses oversized requests', async () => {
+    const execGraph = { nodes: [{ id: 'src', type: 'public_data', config: {} }, { id: 'bp', type: 'bandpass_filter', config: {} }], connections: [{ from: 'src', to: 'bp' }] };
+    const r = await call('/api/assistant/query', { token: alice, body: { message: 'notch at 60 Hz', pipelineContext: { execGraph }, executionId: null } });
+    expect(await r.json()).toMatchObject({ actions: [{ type: 'add_node', nodeType: 'notch_filter', config: { notchFreq: 60 }, insertBetween: { after: 'src', before: 'bp' } }], pipelineCheckStatus: 'not_done' });
+    expect((await call('/api/assistant/query', { token: alice, body: { message: 'x'.repeat(20_001) } })).status).toBe(422);
+    expect((await call('/api/assistant/query', { token: alice, body: { message: 'x', chatHistory: Array.from({ length: 201 }, () => ({})) } })).status).toBe(422);
+  });
+
+  it('a test turns one user\'s assistant capability off and on again', async () => {
+    const canUse = async (t: string) => ((await (await call('/api/me/profile', { token: t })).json()) as { capabilities: { canUseAssistant: boolean } }).capabilities.canUseAssistant;
+    expect(await canUse(alice)).toBe(true);
+    expect((await call('/_test/capabilities', { body: { userId: 'user_alice', canUseAssistant: false } })).status).toBe(200);
+    expect([await canUse(alice), await canUse(bob)]).toEqual([false, true]);
+    await call('/_test/capabilities', { body: { userId: 'user_alice', canUseAssistant: true } });
+    expect(await canUse(alice)).toBe(true);
+    expect((await call('/_test/capabilities', { body: { userId: 'user_alice', canUseAssistant: 'no' } })).status).toBe(422);
+    expect((await call('/_test/capabilities', { body: { canUseAssistant: false } })).status).toBe(422);
   });
 });

@@ -110,6 +110,7 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
         }
         return { ok: true };
       })
+      .get('/_test/stream', () => ({ ok: true, sends: stream.sends() }))
       .delete('/_test/stream', () => {
         stream.clear();
         return { ok: true };

@@ -1,6 +1,6 @@
 // Event-stream replies of the cloud stand-in, and the test knob that shapes how their bytes leave:
 // split at given byte offsets (even inside a UTF-8 character), in pieces of a fixed size, with a
-// pause between pieces, or with a body a test wrote itself.
+// pause between pieces, cut off or gone silent after some bytes, or with a body a test wrote itself.
 import type { ServerResponse } from 'node:http';
 
 export interface StreamRule {
@@ -16,13 +16,24 @@ export interface StreamRule {
   raw?: string;
   /** Drop the connection once this many bytes have gone out (a stream cut off mid-way). */
   resetAfterBytes?: number;
+  /** Go silent once this many bytes have gone out, keeping the connection open (a hung service). */
+  stallAfterBytes?: number;
   /** Applies to this many streams, then goes away (default: until cleared). */
   times?: number;
+}
+
+/** How one reply went: bytes it had, bytes written, and how the writing ended. */
+export interface StreamSend {
+  planned: number;
+  sent: number;
+  ended: 'complete' | 'client-left' | 'reset' | 'hung-up' | 'stalled';
 }
 
 export interface StreamShaper {
   set(rule: StreamRule): void;
   clear(): void;
+  /** The latest replies, oldest first (a test reads whether writing stopped when the client left). */
+  sends(): StreamSend[];
   /**
    * Writes the frames of `events` (or the rule's replacement) and ends the reply; with `hangUp`
    * the connection is dropped after the last frame instead, as a service that died mid-answer.
@@ -40,6 +51,7 @@ function validRule(rule: StreamRule): StreamRule {
   if (rule.chunkBytes !== undefined && (!nonNegInt(rule.chunkBytes) || rule.chunkBytes === 0)) throw new Error('chunkBytes must be a positive integer');
   if (rule.delayMs !== undefined && !nonNegInt(rule.delayMs)) throw new Error('delayMs must be a non-negative integer');
   if (rule.resetAfterBytes !== undefined && !nonNegInt(rule.resetAfterBytes)) throw new Error('resetAfterBytes must be a non-negative integer');
+  if (rule.stallAfterBytes !== undefined && !nonNegInt(rule.stallAfterBytes)) throw new Error('stallAfterBytes must be a non-negative integer');
   return { ...rule };
 }
 
@@ -52,6 +64,7 @@ export function cutOffsets(length: number, frameEnds: number[], rule: StreamRule
     for (let i = rule.chunkBytes; i < length; i += rule.chunkBytes) cuts.push(i);
   } else cuts = [...frameEnds];
   if (rule?.resetAfterBytes !== undefined) cuts.push(rule.resetAfterBytes);
+  if (rule?.stallAfterBytes !== undefined) cuts.push(rule.stallAfterBytes);
   return [...new Set(cuts.filter((c) => c > 0 && c < length))].sort((a, b) => a - b);
 }
 
@@ -67,7 +80,13 @@ export function cutPieces(body: Buffer, cuts: number[]): Buffer[] {
 
 export function createStreamShaper(o: { frameDelayMs?: number } = {}): StreamShaper {
   let rule: StreamRule | null = null;
+  const log: StreamSend[] = [];
+  const record = (entry: StreamSend) => {
+    log.push(entry);
+    if (log.length > 50) log.shift();
+  };
   return {
+    sends: () => log.map((e) => ({ ...e })),
     set(r) {
       rule = validRule(r);
     },
@@ -100,13 +119,22 @@ export function createStreamShaper(o: { frameDelayMs?: number } = {}): StreamSha
       const pieces = cutPieces(body, cutOffsets(body.length, frameEnds, active));
       let sent = 0;
       for (let i = 0; i < pieces.length; i++) {
-        if (signal?.aborted || res.destroyed) return;
+        if (signal?.aborted || res.destroyed) return record({ planned: body.length, sent, ended: 'client-left' });
         if (i > 0 && delay > 0) await pause(delay);
+        if (active?.stallAfterBytes !== undefined && sent >= active.stallAfterBytes) {
+          // Silent but open until the client goes away.
+          await new Promise<void>((resolve) => {
+            if (signal?.aborted || res.destroyed) return resolve();
+            signal?.addEventListener('abort', () => resolve(), { once: true });
+            res.once('close', () => resolve());
+          });
+          return record({ planned: body.length, sent, ended: 'stalled' });
+        }
         if (cut !== undefined && sent >= cut) {
           // Let the written bytes reach the client before the connection goes.
           await pause(Math.max(delay, 20));
           res.socket?.destroy();
-          return;
+          return record({ planned: body.length, sent, ended: 'reset' });
         }
         res.write(pieces[i]);
         sent += pieces[i].length;
@@ -114,9 +142,10 @@ export function createStreamShaper(o: { frameDelayMs?: number } = {}): StreamSha
       if (how?.hangUp) {
         await pause(Math.max(delay, 20));
         res.socket?.destroy();
-        return;
+        return record({ planned: body.length, sent, ended: 'hung-up' });
       }
       res.end();
+      record({ planned: body.length, sent, ended: 'complete' });
     },
   };
 }

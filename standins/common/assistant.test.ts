@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { answerAssistant, cloudStreamEvents, CUSTOM_MODEL_CODE, graphOfContext, isWellFormedAction, LONG_REPLY_CHARS, planAssistantReply, sanitizeActions, socketFrames, type AssistantQuestion } from './assistant.ts';
+import { answerAssistant, cloudStreamEvents, CUSTOM_MODEL_CODE, graphOfContext, isWellFormedAction, LONG_REPLY_CHARS, planAssistantReply, REFUSAL_TEXT, REFUSAL_WARNING, sanitizeActions, socketFrames, type AssistantQuestion } from './assistant.ts';
 
-const GRAPH = { nodes: [{ id: 'd', type: 'public_data' }, { id: 'b', type: 'bandpass_filter' }, { id: 'e', type: 'epoching' }, { id: 'c', type: 'csp' }, { id: 'm', type: 'classic_ml' }] };
+const chain = (nodes: [string, string][]) => ({
+  nodes: nodes.map(([id, type]) => ({ id, type, config: {} })),
+  connections: nodes.slice(1).map(([id], i) => ({ from: nodes[i][0], to: id })),
+});
+const GRAPH = chain([['d', 'public_data'], ['b', 'bandpass_filter'], ['e', 'epoching'], ['c', 'csp'], ['m', 'classic_ml']]);
+/** A second graph with other ids and another data source, to show the rules read the graph given. */
+const OTHER = chain([['rec_7', 'custom_data'], ['notchy', 'notch_filter'], ['bp_main', 'bandpass_filter'], ['ep2', 'epoching'], ['fb', 'fbcsp'], ['svm', 'classic_ml']]);
 const ask = (message: string, o: Partial<AssistantQuestion> = {}): AssistantQuestion => ({ message, executionId: null, graph: GRAPH, ...o });
 
 describe('the stand-ins assistant', () => {
@@ -39,7 +45,11 @@ describe('the stand-ins assistant', () => {
   });
 
   it('reads the graph of a pipeline context and nothing else', () => {
-    expect(graphOfContext({ execGraph: { nodes: [{ id: 'a', type: 'csp' }, { id: 3 }, { id: 'b' }] } })).toEqual({ nodes: [{ id: 'a', type: 'csp' }, { id: 'b', type: '' }] });
+    expect(graphOfContext({ execGraph: { nodes: [{ id: 'a', type: 'csp', config: { k: 1 } }, { id: 3 }, { id: 'b', config: [1] }, { id: 'x'.repeat(201) }], connections: [{ from: 'a', to: 'b' }, { from: 1, to: 'b' }, 'a→b'] } })).toEqual({
+      nodes: [{ id: 'a', type: 'csp', config: { k: 1 } }, { id: 'b', type: '', config: {} }],
+      connections: [{ from: 'a', to: 'b' }],
+    });
+    expect(graphOfContext({ execGraph: { nodes: Array.from({ length: 600 }, (_, i) => ({ id: `n${i}`, type: 'csp' })) } })!.nodes).toHaveLength(500);
     expect(graphOfContext(null)).toBeNull();
     expect(graphOfContext({ execGraph: 'x' })).toBeNull();
   });
@@ -66,5 +76,62 @@ describe('the stand-ins assistant', () => {
     const long = planAssistantReply(ask('a long answer'));
     expect(long.chunks.join('')).toHaveLength(LONG_REPLY_CHARS);
     expect(long.chunks.length).toBeGreaterThan(100);
+  });
+
+  it.each<[string, typeof GRAPH, Record<string, unknown>[]]>([
+    ['Add a notch filter', GRAPH, [{ type: 'add_node', nodeType: 'notch_filter', insertBetween: { after: 'd', before: 'b' } }]],
+    ['Add a notch filter', OTHER, [{ type: 'add_node', nodeType: 'notch_filter', insertBetween: { after: 'rec_7', before: 'notchy' } }]],
+    ['notch at 60 Hz', GRAPH, [{ type: 'add_node', nodeType: 'notch_filter', config: { notchFreq: 60 }, insertBetween: { after: 'd', before: 'b' } }]],
+    ['notch at 60 Hz', OTHER, [{ type: 'update_node_config', nodeId: 'notchy', config: { notchFreq: 60 } }]],
+    ['band-pass 8–30 Hz', GRAPH, [{ type: 'update_node_config', nodeId: 'b', config: { lowCut: 8, highCut: 30 } }]],
+    ['Use a bandpass of 4 to 40 Hz', OTHER, [{ type: 'update_node_config', nodeId: 'bp_main', config: { lowCut: 4, highCut: 40 } }]],
+    ['insert CSP between the band-pass and the classifier', GRAPH, [{ type: 'add_node', nodeType: 'csp', insertBetween: { after: 'b', before: 'm' } }]],
+    ['add artifact rejection after epoching', OTHER, [{ type: 'add_node', nodeType: 'artifact_rejection', insertBetween: { after: 'ep2', before: 'fb' } }]],
+    ['add normalization before the classifier', OTHER, [{ type: 'add_node', nodeType: 'normalization', insertBetween: { after: 'fb', before: 'svm' } }]],
+    ['remove the epoching step', OTHER, [{ type: 'delete_node', nodeId: 'ep2' }]],
+    ['connect csp to the classifier, then disconnect epoching from csp', GRAPH, [{ type: 'connect', from: 'c', to: 'm' }, { type: 'disconnect', from: 'e', to: 'c' }]],
+    ['add a notch at 50 Hz and set csp to 6 components', GRAPH, [{ type: 'add_node', nodeType: 'notch_filter', config: { notchFreq: 50 } }, { type: 'update_node_config', nodeId: 'c', config: { cspComponents: 6 } }]],
+    ['disconnect bp_main and ep2', OTHER, [{ type: 'disconnect', from: 'bp_main', to: 'ep2' }]],
+  ])('"%s" on its graph reads as graph edits with its ids', (q, graph, expected) => {
+    const r = answerAssistant(ask(q, { graph }))!;
+    expect(r.actions).toEqual(expected.map((a) => expect.objectContaining(a)));
+    expect(r.actions.every(isWellFormedAction)).toBe(true);
+    expect(r.warnings).toEqual([]);
+    // The text and the reasoning name the nodes found.
+    for (const a of r.actions) for (const id of [a.nodeId, a.from, a.to].filter((v) => typeof v === 'string')) expect(r.message).toContain(id as string);
+    expect(r.thinking).toContain('Found ');
+  });
+
+  it('a node the graph lacks goes by its loose name, with the graph\'s nodes in a warning', () => {
+    const r = answerAssistant(ask('remove the ICA', { graph: OTHER }))!;
+    expect(r.actions).toEqual([expect.objectContaining({ type: 'delete_node', nodeId: 'ica' })]);
+    expect(r.warnings).toEqual(['"ica" is not on the graph. Available: rec_7 [custom_data], notchy [notch_filter], bp_main [bandpass_filter], ep2 [epoching], fb [fbcsp], svm [classic_ml]']);
+    expect(r.thinking).toContain('Not on the graph: ica.');
+    expect(answerAssistant(ask('connect csp to the classifier', { graph: null }))!.warnings).toEqual([
+      '"csp" is not on the graph. Available: (graph is empty)',
+      '"classic_ml" is not on the graph. Available: (graph is empty)',
+    ]);
+  });
+
+  it('the fixes take every id from the graph', () => {
+    const g = chain([['src', 'public_data'], ['bpf', 'bandpass_filter'], ['ica9', 'ica'], ['epo', 'epoching'], ['sp', 'csp']]);
+    const r = answerAssistant(ask('suggest fixes', { graph: g }))!;
+    expect(r.actions).toEqual([
+      expect.objectContaining({ type: 'disconnect', from: 'epo', to: 'sp' }),
+      expect.objectContaining({ type: 'add_node' }),
+      expect.objectContaining({ type: 'connect', from: 'epo', to: 'artifact_rejection_1' }),
+      expect.objectContaining({ type: 'connect', from: 'artifact_rejection_1', to: 'sp' }),
+      expect.objectContaining({ type: 'update_node_config', nodeId: 'bpf' }),
+      expect.objectContaining({ type: 'delete_node', nodeId: 'ica9' }),
+    ]);
+  });
+
+  it('declines on the refusal marker, never calls a task done by its words, and reads the course and surface', () => {
+    const refused = answerAssistant(ask('please [[refuse]] and add a notch'))!;
+    expect(refused).toMatchObject({ message: REFUSAL_TEXT, warnings: [REFUSAL_WARNING], actions: [] });
+    expect(answerAssistant(ask('I am done, is my task done?'))!.pipelineCheckStatus).toBe('not_done');
+    const mentor = answerAssistant(ask('what next?', { academy: { courseTitle: 'BCI 101', lectureTitle: 'Rhythms' } }))!;
+    expect(mentor.message).toBe('You asked about "Rhythms" (BCI 101): what next?');
+    expect(answerAssistant(ask('hello', { surface: 'create' }))!.thinking).toContain('interactive app');
   });
 });

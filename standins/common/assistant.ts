@@ -1,21 +1,29 @@
-import { isRecord } from './guards.ts';
 // The stand-ins' assistant: one deterministic answerer behind both places the pages ask it, the
-// cloud's event stream and the backend's execution socket. It reads the question and the graph
-// it is given, composes reasoning, text and proposed graph actions by fixed rules, drops the
+// cloud's event stream and the backend's execution socket. It reads the question, the surface and
+// course it comes from and the graph it is given, composes reasoning, text and proposed graph
+// actions by fixed rules (graph edits read from the words, with the graph's own ids), drops the
 // proposals that are malformed (and counts them, as the hosted service does), and lays the reply
 // out as a paced plan that each transport writes in its own frames.
+import { isRecord } from './guards.ts';
+import { readGraphEdits, type WordsGraph, type WordsGraphNode } from './assistantWords.ts';
 
-export interface AssistantGraphNode {
-  id: string;
-  type: string;
+export type AssistantGraphNode = WordsGraphNode;
+
+/** The course and lecture a mentor question comes from. */
+export interface AssistantAcademy {
+  courseTitle: string;
+  lectureTitle: string;
 }
 
 export interface AssistantQuestion {
   message: string;
   executionId: string | null;
   /** The graph the question is about: the canvas (cloud) or the run's graph (backend). */
-  graph: { nodes: AssistantGraphNode[] } | null;
+  graph: WordsGraph | null;
   chatHistory?: unknown;
+  /** "create" when asked from the create chat over an interactive app. */
+  surface?: string | null;
+  academy?: AssistantAcademy | null;
 }
 
 export interface AssistantResponseBody {
@@ -80,13 +88,40 @@ export function sanitizeActions(raw: readonly unknown[]): { actions: Record<stri
   return { actions, skipped: raw.length - actions.length };
 }
 
-/** The graph of a request's pipeline context ({execGraph: {nodes: [{id, type}]}}), when it has one. */
+/** Longest question answered, in characters (a longer one is refused where it arrives). */
+export const MAX_MESSAGE_CHARS = 20_000;
+/** Nodes and connections read from a graph; more are left out. */
+export const MAX_GRAPH_NODES = 500;
+export const MAX_GRAPH_CONNECTIONS = 2000;
+const MAX_ID_CHARS = 200;
+
+/** The graph of a request's pipeline context ({execGraph: {nodes: [{id, type, config}], connections: [{from, to}]}}), when it has one. */
 export function graphOfContext(context: unknown): AssistantQuestion['graph'] {
   const exec = isRecord(context) && isRecord(context.execGraph) ? context.execGraph : null;
   if (!exec || !Array.isArray(exec.nodes)) return null;
-  const nodes = exec.nodes.filter(isRecord).flatMap((n) => (typeof n.id === 'string' ? [{ id: n.id, type: typeof n.type === 'string' ? n.type : '' }] : []));
-  return { nodes };
+  const shortText = (v: unknown): v is string => typeof v === 'string' && v !== '' && v.length <= MAX_ID_CHARS;
+  const nodes = exec.nodes
+    .slice(0, MAX_GRAPH_NODES)
+    .filter(isRecord)
+    .flatMap((n) => (shortText(n.id) ? [{ id: n.id, type: shortText(n.type) ? n.type : '', config: isRecord(n.config) ? n.config : {} }] : []));
+  const connections = (Array.isArray(exec.connections) ? exec.connections.slice(0, MAX_GRAPH_CONNECTIONS) : [])
+    .filter(isRecord)
+    .flatMap((c) => (shortText(c.from) && shortText(c.to) ? [{ from: c.from, to: c.to }] : []));
+  return { nodes, connections };
 }
+
+/** The course of an academy request, when it names one. */
+export function academyOf(value: unknown): AssistantAcademy | null {
+  if (!isRecord(value)) return null;
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim().slice(0, 200) : '');
+  const academy = { courseTitle: text(value.courseTitle), lectureTitle: text(value.lectureTitle) };
+  return academy.courseTitle || academy.lectureTitle ? academy : null;
+}
+
+/** Written anywhere in a request, it makes the assistant decline: text and a warning, no actions. */
+export const REFUSAL_MARKER = '[[refuse]]';
+export const REFUSAL_TEXT = "I can't help with that request.";
+export const REFUSAL_WARNING = 'The assistant declined this request.';
 
 // ---- rules -----------------------------------------------------------------------------------
 
@@ -97,13 +132,19 @@ interface Draft {
   warnings?: string[];
   ending?: 'error' | 'hangup';
   long?: boolean;
+  /** Nodes the words named that are on the graph, and names that are not. */
+  found?: AssistantGraphNode[];
+  missing?: string[];
 }
 
 const idOf = (q: AssistantQuestion, types: string[], fallback: string) => q.graph?.nodes.find((n) => types.includes(n.type))?.id ?? fallback;
+const listOf = (nodes: readonly AssistantGraphNode[]) => (nodes.length === 0 ? '(graph is empty)' : nodes.map((n) => `${n.id} [${n.type || '?'}]`).join(', '));
 
 function fixes(q: AssistantQuestion): Draft {
   const ep = idOf(q, ['epoching'], 'epoching');
   const csp = idOf(q, ['csp', 'fbcsp'], 'csp');
+  const bandpass = idOf(q, ['bandpass_filter'], 'bandpass_filter');
+  const ica = idOf(q, ['ica'], 'ica_1');
   return {
     message: [
       'I reviewed the pipeline. Three changes should make it **more robust**:',
@@ -118,9 +159,9 @@ function fixes(q: AssistantQuestion): Draft {
       { type: 'disconnect', from: ep, to: csp, rationale: 'Make room for artifact rejection after epoching.' },
       { type: 'add_node', nodeType: 'artifact_rejection', nodeId: 'artifact_rejection_1', position: { x: 690, y: 240 }, config: { thresholdStd: 4 } },
       { type: 'connect', from: ep, to: 'artifact_rejection_1' },
-      { type: 'connect', from: 'artifact_rejection_1', to: 'csp' },
-      { type: 'update_node_config', nodeId: 'bandpass_filter', config: { lowCut: 7, highCut: 32 }, rationale: 'Keeps the upper beta band.' },
-      { type: 'delete_node', nodeId: 'ica_1', rationale: 'The ICA step duplicates the artifact rejection.' },
+      { type: 'connect', from: 'artifact_rejection_1', to: csp },
+      { type: 'update_node_config', nodeId: bandpass, config: { lowCut: 7, highCut: 32 }, rationale: 'Keeps the upper beta band.' },
+      { type: 'delete_node', nodeId: ica, rationale: 'The ICA step duplicates the artifact rejection.' },
       // Malformed on purpose: the service drops it and counts it.
       { type: 'connect', from: 7 },
     ],
@@ -138,14 +179,6 @@ function customModel(q: AssistantQuestion): Draft {
       { type: 'connect', from: csp, to: 'python_model_1' },
       { type: 'connect', from: data, to: 'python_model_1', sourceHandle: 'labels', targetHandle: 'labels' },
     ],
-  };
-}
-
-function notch(q: AssistantQuestion): Draft {
-  const data = idOf(q, ['public_data', 'custom_data'], 'public_data');
-  return {
-    message: 'Power-line noise shows at 50 Hz. A notch filter right after the data source removes it.',
-    actions: [{ type: 'add_node', nodeType: 'notch_filter', insertBetween: { after: data, before: 'bandpass' }, config: { notchFreq: 50 }, rationale: 'Removes 50 Hz interference.' }],
   };
 }
 
@@ -175,16 +208,38 @@ function longText(): string {
   return parts.join('').slice(0, LONG_REPLY_CHARS);
 }
 
+/** Graph edits read from the words, or none when the words ask for none. */
+function edits(q: AssistantQuestion): Draft | null {
+  const graph = q.graph ?? { nodes: [], connections: [] };
+  const reading = readGraphEdits(q.message, graph);
+  if (reading.actions.length === 0) return null;
+  const found = reading.found.length > 0 ? ` It uses ${reading.found.map((n) => `${n.id} (${n.type || '?'})`).join(', ')}.` : '';
+  const warnings = reading.missing.map((ref) => `"${ref}" is not on the graph. Available: ${listOf(graph.nodes)}`);
+  return {
+    message: `I propose ${reading.actions.length === 1 ? 'one change' : `${reading.actions.length} changes`}: ${reading.lines.join('; ')}.${found}`,
+    actions: reading.actions,
+    warnings,
+    found: reading.found,
+    missing: reading.missing,
+    followups: ['Why this change?', 'Run the pipeline'],
+  };
+}
+
+function plainReply(q: AssistantQuestion): Draft {
+  const about = q.academy ? `You asked about "${q.academy.lectureTitle || q.academy.courseTitle}"${q.academy.lectureTitle && q.academy.courseTitle ? ` (${q.academy.courseTitle})` : ''}: ` : 'You asked: ';
+  return { message: `${about}${q.message}`, followups: ['Show me the pipeline', 'Explain the result'] };
+}
+
 function draftFor(q: AssistantQuestion): Draft {
   const m = q.message.toLowerCase();
+  if (m.includes(REFUSAL_MARKER)) return { message: REFUSAL_TEXT, warnings: [REFUSAL_WARNING] };
   if (m.includes('raise an error')) return { message: 'Let me look into th', ending: 'error' };
   if (m.includes('hang up')) return { message: 'Thinking about your graph, the first thing I', ending: 'hangup' };
   if (m.includes('suggest fixes') || m.includes('fix my pipeline')) return fixes(q);
   if (m.includes('custom model')) return customModel(q);
-  if (m.includes('notch')) return notch(q);
   if (m.includes('unsafe markup')) return { message: UNSAFE_MESSAGE };
   if (m.includes('long answer')) return { message: longText(), long: true };
-  return { message: `You asked: ${q.message}`, followups: ['Show me the pipeline', 'Explain the result'] };
+  return edits(q) ?? plainReply(q);
 }
 
 function splitWords(text: string): string[] {
@@ -201,7 +256,13 @@ function splitFixed(text: string, size: number): string[] {
 export function planAssistantReply(q: AssistantQuestion): AssistantPlan {
   const draft = draftFor(q);
   const nodes = q.graph?.nodes.length ?? 0;
-  const thinking = [`Reading the question${q.executionId ? ` about run ${q.executionId}` : ''}.`, ...(q.graph ? [` The graph has ${nodes} node${nodes === 1 ? '' : 's'}.`] : [])];
+  const thinking = [
+    `Reading the question${q.executionId ? ` about run ${q.executionId}` : ''}.`,
+    ...(q.graph ? [` The graph has ${nodes} node${nodes === 1 ? '' : 's'}.`] : []),
+    ...(q.surface === 'create' ? [' The canvas holds an interactive app.'] : []),
+    ...(draft.found && draft.found.length > 0 ? [` Found ${draft.found.map((n) => n.id).join(', ')}.`] : []),
+    ...(draft.missing && draft.missing.length > 0 ? [` Not on the graph: ${draft.missing.join(', ')}.`] : []),
+  ];
   const chunks = draft.long ? splitFixed(draft.message, LONG_CHUNK_CHARS) : splitWords(draft.message);
   if (draft.ending === 'error') return { thinking, chunks, ending: { kind: 'error', error: SIMULATED_FAILURE } };
   if (draft.ending === 'hangup') return { thinking, chunks, ending: { kind: 'hangup' } };
@@ -218,7 +279,8 @@ export function planAssistantReply(q: AssistantQuestion): AssistantPlan {
         suggestedFollowups: draft.followups ?? [],
         actionsSkipped: skipped,
         thinking: thinking.join(''),
-        pipelineCheckStatus: /\bdone\b/i.test(q.message) ? 'done' : 'not_done',
+        // Whether an academy task is done is for the task rule to decide; words alone never say so.
+        pipelineCheckStatus: 'not_done',
       },
     },
   };

@@ -194,6 +194,23 @@ describe('queryAssistantStream from the cloud', () => {
     expect(events.some((e) => e.type === 'done')).toBe(false);
   });
 
+  it('a stream gone silent ends with "Stream interrupted. Please try again." once the stall limit passes', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await setStream({ stallAfterBytes: 60, delayMs: 10 });
+    const started = Date.now();
+    const events = await collect(core.assistant.queryAssistantStream(QUERY, { stallMs: 300 }));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+    expect(events[0]).toMatchObject({ type: 'thinking' });
+    expect(events.at(-1)).toEqual({ type: 'error', message: 'Stream interrupted. Please try again.' });
+    expect(events.some((e) => e.type === 'done')).toBe(false);
+  });
+
+  it('a slow stream that keeps sending is not cut by the stall limit', async () => {
+    await setStream({ chunkBytes: 40, delayMs: 60 });
+    const events = await collect(core.assistant.queryAssistantStream(QUERY, { stallMs: 200 }));
+    expect(events.at(-1)).toMatchObject({ type: 'done', response: { message: ANSWER } });
+  });
+
   it('aborting the signal ends the sequence without an error event', async () => {
     await setStream({ delayMs: 150 });
     const abort = new AbortController();

@@ -78,3 +78,42 @@ describe('parseAssistantStreamEvent', () => {
     expect(parseAssistantStreamEvent(input)).toEqual(expected);
   });
 });
+
+describe('a real reply cut anywhere', () => {
+  it('reads as the same events wherever the bytes are cut, inside UTF-8 characters too (seeded)', async () => {
+    const fc = (await import('fast-check')).default;
+    const { cloudStreamEvents, planAssistantReply } = await import('../../../standins/common/assistant.ts');
+    const { encodeFrame } = await import('../../../standins/cloud/stream.ts');
+    const graph = {
+      nodes: [
+        { id: 'daten_ü', type: 'public_data', config: {} },
+        { id: 'bp', type: 'bandpass_filter', config: {} },
+        { id: 'csp_脑', type: 'csp', config: {} },
+      ],
+      connections: [
+        { from: 'daten_ü', to: 'bp' },
+        { from: 'bp', to: 'csp_脑' },
+      ],
+    };
+    const plan = planAssistantReply({ message: 'Grüße ✓ — add a notch at 50 Hz, then band-pass 8–30 Hz', executionId: null, graph });
+    const events = cloudStreamEvents(plan);
+    const bytes = enc(events.map(encodeFrame).join(''));
+    const whole = readAll([bytes]);
+    expect(whole).toEqual(events);
+    // The reply does hold characters of several bytes, so some cuts fall inside one.
+    expect(bytes.length).toBeGreaterThan(new TextDecoder().decode(bytes).length);
+    fc.assert(
+      fc.property(fc.uniqueArray(fc.integer({ min: 1, max: bytes.length - 1 }), { maxLength: 40 }), (offsets) => {
+        const cuts = [...offsets].sort((a, b) => a - b);
+        const pieces: Uint8Array[] = [];
+        let start = 0;
+        for (const c of [...cuts, bytes.length]) {
+          pieces.push(bytes.subarray(start, c));
+          start = c;
+        }
+        expect(readAll(pieces)).toEqual(whole);
+      }),
+      { seed: 60_114, numRuns: 400 },
+    );
+  });
+});

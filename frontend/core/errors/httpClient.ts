@@ -32,6 +32,8 @@ export function isNetworkError(error: unknown): boolean {
 export interface FetchFailure {
   httpStatus: number;
   body?: unknown;
+  /** The reply's headers, read for a rate limit's retry-after. */
+  headers?: unknown;
 }
 
 /** The form `{problem, detailHint}` that socket handlers build from an error frame. */

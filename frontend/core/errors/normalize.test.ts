@@ -71,6 +71,11 @@ describe('normalizeError', () => {
     ],
     ['a fetch failure without body', { httpStatus: 502 }, { message: 'F', httpStatus: 502, source: 'fetch' }],
     [
+      'a fetch failure of a rate limit with its headers',
+      { httpStatus: 429, body: { code: ErrorCode.REQUEST_RATE_LIMITED, detail: 'Slow down' }, headers: new Headers({ 'retry-after': '12' }) },
+      { message: 'Slow down (retry in 12s)', code: ErrorCode.REQUEST_RATE_LIMITED, httpStatus: 429, source: 'fetch', problemBody: { code: ErrorCode.REQUEST_RATE_LIMITED, detail: 'Slow down' } },
+    ],
+    [
       'a socket frame with its own detail',
       { problem: { detail: ' Socket said so ', code: 'ostrel.execution.failed' }, detailHint: 'hint' },
       { message: 'Socket said so', code: 'ostrel.execution.failed', source: 'ws', problemBody: { detail: ' Socket said so ', code: 'ostrel.execution.failed' } },

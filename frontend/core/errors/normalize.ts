@@ -83,7 +83,7 @@ function withOptional(record: NormalizedError, code: string | undefined, httpSta
 export function normalizeError(failure: unknown, fallback: string): NormalizedError {
   if (isFetchFailure(failure)) {
     const body = failure.body;
-    const record = withOptional({ message: errorCodeMessage(body, fallback), source: 'fetch' }, problemCode(body), failure.httpStatus);
+    const record = withOptional({ message: errorCodeMessage(body, fallback, { retryAfterSeconds: parseRetryAfter(failure.headers) }), source: 'fetch' }, problemCode(body), failure.httpStatus);
     return withBody(record, body !== undefined, body);
   }
   if (isWsFailure(failure)) {

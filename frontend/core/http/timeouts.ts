@@ -1,5 +1,5 @@
 // Time-outs of the facade's members, in milliseconds. Members not listed wait as long as the HTTP
-// client does (the clients have no default time-out); the assistant stream has none at all.
+// client does (the clients have no default time-out); the assistant stream has no overall limit.
 export const API_TIMEOUTS = Object.freeze({
   healthCheck: 10_000,
   'ui.getConfig': 10_000,
@@ -41,3 +41,6 @@ export const API_TIMEOUTS = Object.freeze({
 } as const);
 
 export type TimedMember = keyof typeof API_TIMEOUTS;
+
+/** The assistant stream has no overall limit (a long answer takes long); it ends after this long without a byte. */
+export const ASSISTANT_STREAM_STALL_MS = 60_000;

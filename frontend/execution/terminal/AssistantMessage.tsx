@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { openExternal } from '../../core/bridge/index.ts';
 import { describeAssistantAction, type AssistantAction } from '../../pipeline/index.ts';
 import type { ChatMessage } from '../chat/chatStore.ts';
-import { actionWrites, type PreviewContext } from './actionPreview.ts';
+import { actionWrites, type PreviewContext } from '../../pipeline/index.ts';
 import { actionKey, type ActionStatus } from './assistantApply.ts';
 import { blockTexts, splitMarkdownBlocks, type BlockSplit } from './markdownBlocks.ts';
 import { QuickReplyChip } from './QuickReplyChip.tsx';

@@ -13,7 +13,7 @@ import { useCanEditActiveProject } from '../../pipeline/index.ts';
 import type { ChatMessage } from '../chat/chatStore.ts';
 import type { StructuredLog } from '../executionStore.ts';
 import { applyValidationErrors, validatePipelineGraph } from '../runActions.ts';
-import { actionWrites, type PreviewContext } from './actionPreview.ts';
+import { actionWrites, type PreviewContext } from '../../pipeline/index.ts';
 import { applyAllActions, applyOneAction, postApplyCheck, type ActionStatus, type ApplyDeps } from './assistantApply.ts';
 import { AssistantMessage } from './AssistantMessage.tsx';
 import { QuickReplyChip } from './QuickReplyChip.tsx';

@@ -303,7 +303,8 @@ describe('graph actions from the assistant', () => {
       await poll(() => nodeIds(s.page)).toEqual(['artifact_rejection_1', 'bp', 'clf', 'csp', 'data', 'ep', 'out']);
       await poll(() => edgeIds(s.page)).toEqual(['artifact_rejection_1→csp', 'bp→ep', 'clf→out', 'csp→clf', 'data→bp', 'ep→artifact_rejection_1']);
       await poll(() => validations()).toBe(checks + 1);
-      await toast(s.page, 'Resolved "bandpass_filter" to bp').waitFor();
+      // The assistant named the band-pass by its id on this canvas, so nothing needed resolving.
+      expect(await toast(s.page, 'Resolved "bandpass_filter" to bp').count()).toBe(0);
       await screenshot(s.page, 'terminal-dock-applied', SHOTS);
     } finally {
       await s.context.close();
@@ -317,14 +318,14 @@ describe('graph actions from the assistant', () => {
       const reply = lastReply(s.page);
       expect(await reply.getByRole('button', { name: 'Apply all suggested pipeline fixes' }).count()).toBe(0);
       const card = reply.getByTestId('action-card');
-      const apply = card.getByRole('button', { name: 'Apply fix: Add Notch Filter between data and bandpass' });
+      const apply = card.getByRole('button', { name: 'Apply fix: Add Notch Filter between data and bp' });
       expect(await apply.isVisible()).toBe(false);
       await card.hover();
       const checks = validations();
       await apply.click();
       await poll(() => card.getAttribute('data-status')).toBe('applied');
       await card.getByText('APPLIED').waitFor();
-      await toast(s.page, 'Mapped "bandpass" → bp').waitFor();
+      await toast(s.page, 'Inserted node between data and bp').waitFor();
       const notch = (await nodeIds(s.page)).find((id) => id!.startsWith('notch_filter_'))!;
       expect(notch).toMatch(/^notch_filter_[0-9a-f]{4}$/);
       await poll(() => edgeIds(s.page)).toEqual(['bp→ep', 'clf→out', 'csp→clf', 'ep→csp', `data→${notch}`, `${notch}→bp`].sort());

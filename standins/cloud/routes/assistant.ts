@@ -1,7 +1,7 @@
 // The assistant: a one-shot JSON answer and the same answer as an event stream (thinking pieces,
 // answer chunks, then the final response), both from the stand-ins' shared answerer with the
 // request's graph as context.
-import { answerAssistant, cloudStreamEvents, graphOfContext, planAssistantReply, type AssistantQuestion } from '../../common/assistant.ts';
+import { academyOf, MAX_MESSAGE_CHARS, answerAssistant, cloudStreamEvents, graphOfContext, planAssistantReply, type AssistantQuestion } from '../../common/assistant.ts';
 import { HttpError, type Router } from '../../common/http.ts';
 import { isIdText } from '../../common/guards.ts';
 import type { CloudContext } from '../context.ts';
@@ -17,9 +17,16 @@ interface AssistantQueryBody {
   surface?: unknown;
 }
 
+/** Most earlier messages read with a question. */
+export const MAX_HISTORY_ITEMS = 200;
+
 function readQuery(body: AssistantQueryBody): AssistantQuestion {
   if (typeof body.message !== 'string' || body.message.trim() === '')
     throw new HttpError(422, { detail: 'message is required', code: 'ostrel.assistant.request_invalid', errors: [{ loc: ['body', 'message'], msg: 'message is required' }] });
+  if (body.message.length > MAX_MESSAGE_CHARS)
+    throw new HttpError(422, { detail: `message must be at most ${MAX_MESSAGE_CHARS} characters`, code: 'ostrel.assistant.request_invalid', errors: [{ loc: ['body', 'message'], msg: 'too long' }] });
+  if (Array.isArray(body.chatHistory) && body.chatHistory.length > MAX_HISTORY_ITEMS)
+    throw new HttpError(422, { detail: `chatHistory must hold at most ${MAX_HISTORY_ITEMS} messages`, code: 'ostrel.assistant.request_invalid', errors: [{ loc: ['body', 'chatHistory'], msg: 'too long' }] });
   if (body.chatHistory !== undefined && !Array.isArray(body.chatHistory))
     throw new HttpError(422, { detail: 'chatHistory must be a list', code: 'ostrel.assistant.request_invalid', errors: [{ loc: ['body', 'chatHistory'], msg: 'must be a list' }] });
   if (body.executionId !== undefined && body.executionId !== null && !isIdText(body.executionId))
@@ -29,6 +36,8 @@ function readQuery(body: AssistantQueryBody): AssistantQuestion {
     executionId: typeof body.executionId === 'string' ? body.executionId : null,
     graph: graphOfContext(body.pipelineContext),
     chatHistory: body.chatHistory,
+    surface: body.surface === 'create' ? 'create' : null,
+    academy: academyOf(body.academy),
   };
 }
 

@@ -1,6 +1,6 @@
 // The signed-in user: profile, calibration pool, and personal API tokens (the secret is shown
 // once; only its hash is kept).
-import { HttpError, type Router } from '../../common/http.ts';
+import { HttpError, idField, type Router } from '../../common/http.ts';
 import type { CloudContext } from '../context.ts';
 import { answerPool, poolEntryFrom, poolQueryFrom, type PoolEntry } from '../calibrationPool.ts';
 import { nowIso } from '../db.ts';
@@ -15,6 +15,8 @@ const tokenInvalid = (detail: string, loc: string) =>
 
 export function register(router: Router, ctx: CloudContext): void {
   const { db } = ctx;
+  // Users a test has turned the assistant off for; everyone else may use it.
+  const withoutAssistant = new Set<string>();
 
   router.get('/api/me/profile', async (c) => {
     const u = await ctx.user(c);
@@ -26,7 +28,7 @@ export function register(router: Router, ctx: CloudContext): void {
       email: u.email,
       firstName: first,
       imageUrl: text(u.claims.picture) ?? text(u.claims.image_url),
-      capabilities: { publishApps: true, assistant: true, apiTokens: true },
+      capabilities: { publishApps: true, canUseAssistant: !withoutAssistant.has(u.userId), apiTokens: true },
     };
   });
 
@@ -58,6 +60,16 @@ export function register(router: Router, ctx: CloudContext): void {
   });
 
   if (ctx.testKnobs) {
+    // Turns one user's assistant capability on or off.
+    router.post('/_test/capabilities', async (c) => {
+      const body = await c.json<Record<string, unknown>>();
+      const userId = idField(body, 'userId');
+      if (typeof body.canUseAssistant !== 'boolean') throw new HttpError(422, { detail: 'canUseAssistant must be true or false', code: 'ostrel.request.validation_failed', errors: [{ loc: ['body', 'canUseAssistant'], msg: 'must be a boolean' }] });
+      if (body.canUseAssistant) withoutAssistant.delete(userId);
+      else withoutAssistant.add(userId);
+      return { ok: true, userId, canUseAssistant: body.canUseAssistant };
+    });
+
     // Seeds a user's uploaded calibrations (replacing theirs), each with its recording date.
     router.post('/_test/calibration-pool', async (c) => {
       const body = await c.json<{ userId?: unknown; entries?: unknown }>();

@@ -221,6 +221,7 @@ describe('runs on the backend stand-in', () => {
     const failed = await ask('raise an error');
     expect(failed.frames.at(-1)).toEqual({ type: 'assistant_error', executionId: id, error: expect.stringContaining('simulated failure') });
     expect((await ask('hi', 'another-run')).frames).toEqual([expect.objectContaining({ type: 'assistant_error' })]);
+    expect((await ask('x'.repeat(20_001))).frames).toEqual([expect.objectContaining({ type: 'assistant_error', error: 'The question is longer than 20000 characters.' })]);
     const cut = await ask('hang up now');
     expect(cut.code).toBe(1006);
     expect(cut.frames.some((f) => f.type === 'assistant_chunk')).toBe(true);

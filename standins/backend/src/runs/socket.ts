@@ -4,7 +4,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
-import { graphOfContext, planAssistantReply, socketFrames } from '../../../common/assistant.ts';
+import { graphOfContext, MAX_MESSAGE_CHARS, planAssistantReply, socketFrames } from '../../../common/assistant.ts';
 import type { BackendContext } from '../context.ts';
 import { getExecution } from '../routes/executionStore.ts';
 import { runnerOf } from '../routes/runs.ts';
@@ -82,6 +82,10 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
     });
     // The run assistant answers on the run's own socket, paced; other frames go on meanwhile.
     const answer = async (frame: { [key: string]: unknown; message?: unknown; executionId?: unknown; chatHistory?: unknown }) => {
+      if (typeof frame.message === 'string' && frame.message.length > MAX_MESSAGE_CHARS) {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'assistant_error', executionId, error: `The question is longer than ${MAX_MESSAGE_CHARS} characters.` }));
+        return;
+      }
       if (frame.executionId !== executionId || typeof frame.message !== 'string' || frame.message.trim() === '') {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'assistant_error', executionId, error: 'The question is empty or names another run.' }));
         return;

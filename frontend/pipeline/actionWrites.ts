@@ -1,10 +1,12 @@
-// What an assistant action would write into node settings, for its card: every key it sets, and
+// What an assistant action would write into node settings, for its card and for the engine's
+// refusal of code in automatic batches: every key it sets, and
 // the fields the catalogue marks as code (a new Python model's code included) in full, so no
 // settings change, code least of all, is applied unseen.
-import { isRecord } from '../../../app/shared/guards.ts';
-import { resolveNodeRef, type AssistantAction } from '../../pipeline/index.ts';
-import { withSchemaDefaults } from '../../pipeline/index.ts';
-import type { ConfigFieldSchema, NodeTypeDescriptor } from '../../pipeline/index.ts';
+import { isRecord } from '../../app/shared/guards.ts';
+import type { AssistantAction } from './assistantActions.ts';
+import { resolveNodeRef } from './nodeRefs.ts';
+import { withSchemaDefaults } from './schemaDefaults.ts';
+import type { ConfigFieldSchema, NodeTypeDescriptor } from './types.ts';
 
 export interface ActionWrites {
   /** Keys set, each with its value written out (code fields excepted). */
@@ -67,6 +69,12 @@ export function actionWrites(action: AssistantAction, ctx: PreviewContext): Acti
   return { fields, code };
 }
 
+/**
+ * Whether an action brings code: it writes a code field, or adds a node type that holds code
+ * (its code arrives with the catalogue's defaults even when the action gives none). The terminal's
+ * cards show such code before asking; an automatic batch refuses it.
+ */
 export function writesCode(action: AssistantAction, ctx: PreviewContext): boolean {
+  if (action?.type === 'add_node' && typeof action.nodeType === 'string' && Object.prototype.hasOwnProperty.call(CODE_NODE_TYPES, action.nodeType.trim())) return true;
   return (actionWrites(action, ctx)?.code.length ?? 0) > 0;
 }

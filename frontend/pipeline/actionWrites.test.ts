@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AssistantAction } from '../../pipeline/assistantActions.ts';
-import { actionWrites, writesCode, type PreviewContext } from './actionPreview.ts';
+import type { AssistantAction } from './assistantActions.ts';
+import { actionWrites, writesCode, type PreviewContext } from './actionWrites.ts';
 
 const SCHEMAS: Record<string, PreviewContext['getNodeType'] extends (t: string) => infer R ? R : never> = {
   python_model: { configSchema: { code: { type: 'string', default: 'class Model: ...', ui: { widget: 'code' } }, batch_size: { type: 'integer', default: 32 } } },
@@ -26,5 +26,10 @@ describe('what an action writes', () => {
   ])('%s', (_name, action, expected, c = ctx()) => {
     expect(actionWrites(action, c)).toEqual(expected);
     expect(writesCode(action, c)).toBe((expected?.code.length ?? 0) > 0);
+  });
+
+  it('a new Python model brings code even when neither the action nor the catalogue gives any', () => {
+    expect(writesCode({ type: 'add_node', nodeType: ' python_model ' }, ctx(() => undefined))).toBe(true);
+    expect(writesCode({ type: 'add_node', nodeType: 'bandpass_filter' }, ctx(() => undefined))).toBe(false);
   });
 });
