@@ -280,3 +280,44 @@ export function benchmarkDataset(pack: DatasetPack, protocols: Protocols, execut
   }
   return { datasetId: pack.dataset.id, paradigm: pack.dataset.paradigm, packFingerprint: packFingerprint(pack), tracks, folds };
 }
+
+export type SubmissionTrack = 'cross_subject' | 'pretrained_few_trial';
+
+/** What a submitted model is scored on: per held-out subject, the other subjects' features and labels. */
+export interface SubmissionFolds {
+  datasetId: string;
+  classes: number;
+  trialsUsedPerSubject?: number;
+  folds: Array<{ testSubject: string; trainSubjects: string[]; trainX: number[][]; trainY: number[]; testX: number[][]; testY: number[] }>;
+}
+
+/**
+ * The seeded features a submission trains on: the suite's first pipeline's filtering and epoch,
+ * then log band power (alpha, beta) per channel, leave-one-subject-out; the few-trial track cuts
+ * each training subject to the stratified trial cap.
+ */
+export function submissionFolds(pack: DatasetPack, track: SubmissionTrack, protocols: Protocols): SubmissionFolds {
+  const base = suiteOf(pack.dataset.paradigm).find((p) => !p.unavailableReason);
+  const prepared = pack.subjects.map((s) => applyStages(base?.stages ?? [], s.data));
+  const fitted = fitFeature({ kind: 'bandpower', bands: [[8, 13], [13, 30]] }, prepared[0]!);
+  const rows = prepared.map((d) => featureRows(fitted, d));
+  const names = pack.subjects.map((s) => s.subject);
+  const cap = track === 'pretrained_few_trial' ? (protocols.pretrainedFewTrial.trialCap ?? DEFAULT_TRIAL_CAP) : null;
+  let used = 0;
+  const folds = names.map((testSubject, ti) => {
+    const others = names.map((_, i) => i).filter((i) => i !== ti);
+    const trainX: number[][] = [];
+    const trainY: number[] = [];
+    for (const i of others) {
+      const labels = prepared[i]!.labels;
+      const keep = cap === null ? labels.map((_, j) => j) : stratifiedCap(labels, cap, mulberry32((protocols.pretrainedFewTrial.randomSeed ^ seedOf(`${pack.dataset.id}:cap:${names[i]}`)) >>> 0));
+      used = Math.max(used, keep.length);
+      for (const j of keep) {
+        trainX.push(rows[i]![j]!);
+        trainY.push(labels[j]!);
+      }
+    }
+    return { testSubject, trainSubjects: others.map((i) => names[i]!), trainX, trainY, testX: rows[ti]!, testY: [...prepared[ti]!.labels] };
+  });
+  return { datasetId: pack.dataset.id, classes: pack.dataset.labelNames.length, ...(cap === null ? {} : { trialsUsedPerSubject: used }), folds };
+}
