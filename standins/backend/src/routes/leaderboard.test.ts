@@ -16,7 +16,7 @@ afterAll(async () => {
 const auth = (token = s.tokens.alice) => ({ authorization: `Bearer ${token}`, 'content-type': 'application/json' });
 const knobs = (body: Record<string, unknown>) => fetch(`${s.backend.url}/_test/leaderboard`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 const submit = (body: unknown, headers: Record<string, string> = auth()) => fetch(`${s.backend.url}/api/leaderboard/submissions`, { method: 'POST', headers, body: JSON.stringify(body) });
-type Row = { pipelineId: string; kind: string; unavailable: boolean; meanAccuracyPct?: number; unavailableReason?: string; kappa?: number; nSubjects: number };
+type Row = { pipelineId: string; name: string; kind: string; unavailable: boolean; meanAccuracyPct?: number; unavailableReason?: string; kappa?: number; nSubjects: number };
 type Board = { datasetId: string; packFingerprint: string; rows: Row[] };
 
 const CODE = `class Model:
