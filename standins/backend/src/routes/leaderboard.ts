@@ -182,7 +182,8 @@ export function register(router: Router, ctx: BackendContext): void {
       datasets: [...boardOf('withinSession'), ...extra],
       crossSubject: { protocol: protocols.crossSubject, datasets: boardOf('crossSubject') },
       pretrainedFewTrial: { protocol: protocols.pretrainedFewTrial, datasets: boardOf('pretrainedFewTrial') },
-      submittableDatasets: [...BENCHMARK_DATASETS],
+      // The extra dataset is offered to the pages but refused when submitted to: a board the server shows but has not opened.
+      submittableDatasets: [...BENCHMARK_DATASETS, ...extra.map((d) => d.datasetId)],
     };
   });
 
