@@ -1,6 +1,7 @@
 // Runs a submitted Python model outside this process: a child `python3 -I` (numpy only) in a
-// fresh temporary folder, in a new network namespace (no network), under CPU-time, memory,
-// file-size and process limits and a wall-clock limit. The child gets the folds' features and
+// fresh temporary folder, in new user, network and mount namespaces (no network; the file system
+// read-only but for that folder), under CPU-time, memory, file-size and open-file limits and a
+// wall-clock limit. The child gets the folds' features and
 // labels as a file and writes its class predictions; nothing it prints is trusted beyond that.
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -40,6 +41,14 @@ json.dump(out, open("predictions.json", "w"))
 
 let probed: string | null | undefined;
 
+const NAMESPACES = ['--user', '--map-root-user', '--net', '--mount'];
+/**
+ * Inside the new namespaces: the job folder stays writable, everything else becomes read-only,
+ * and a small private /dev/shm hides the machine's; then the limited command runs in the folder.
+ * Any step that fails stops the run (nothing runs half-isolated).
+ */
+const ISOLATE = 'set -e; dir="$1"; shift; mount --bind "$dir" "$dir"; mount -o remount,bind,ro /; mount -t tmpfs -o size=1m tmpfs /dev/shm; cd "$dir"; exec "$@"';
+
 /** Why submissions cannot be scored on this machine, or null when they can. Probed once. */
 export function sandboxUnavailableReason(): string | null {
   if (probed !== undefined) return probed;
@@ -49,22 +58,27 @@ export function sandboxUnavailableReason(): string | null {
     return (probed = 'Python 3 with numpy is not available on this machine, so code submissions cannot be scored.');
   }
   try {
-    execFileSync('unshare', ['-rn', 'prlimit', '--cpu=5', 'true'], { stdio: 'ignore', timeout: 10_000 });
+    const dir = mkdtempSync(join(tmpdir(), 'ostrel-sandbox-probe-'));
+    try {
+      execFileSync('unshare', [...NAMESPACES, 'sh', '-c', ISOLATE, 'sh', dir, 'prlimit', '--cpu=5', '--', 'true'], { stdio: 'ignore', timeout: 10_000 });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   } catch {
-    return (probed = 'Submissions run without network access in a namespace of their own, which this machine does not permit; they cannot be scored.');
+    return (probed = 'Submissions run without network access and with a read-only file system, in namespaces of their own, which this machine does not permit; they cannot be scored.');
   }
   return (probed = null);
 }
 
 /** Scores the folds with the submitted code; the temporary folder is removed afterwards. */
-export function runSandboxed(code: string, folds: readonly SandboxFold[], classes: number): Promise<SandboxOutcome> {
+export function runSandboxed(code: string, folds: readonly SandboxFold[], classes: number, limits: Partial<typeof SANDBOX_LIMITS> = {}): Promise<SandboxOutcome> {
   const unavailable = sandboxUnavailableReason();
   if (unavailable) return Promise.resolve({ ok: false, reason: unavailable });
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-submission-'));
   writeFileSync(join(dir, 'harness.py'), HARNESS);
   writeFileSync(join(dir, 'job.json'), JSON.stringify({ code, folds, classes }));
-  const L = SANDBOX_LIMITS;
-  const args = ['-rn', 'prlimit', `--cpu=${L.cpuSeconds}`, `--as=${L.memoryBytes}`, `--fsize=${L.fileBytes}`, '--nofile=64', '--', 'python3', '-I', 'harness.py'];
+  const L = { ...SANDBOX_LIMITS, ...limits };
+  const args = [...NAMESPACES, 'sh', '-c', ISOLATE, 'sh', dir, 'prlimit', `--cpu=${L.cpuSeconds}`, `--as=${L.memoryBytes}`, `--fsize=${L.fileBytes}`, '--nofile=64', '--', 'python3', '-I', 'harness.py'];
   return new Promise((resolve) => {
     execFile(
       'unshare',
