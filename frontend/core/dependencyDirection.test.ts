@@ -34,6 +34,7 @@ const TOP_FOLDERS: Readonly<Record<string, TopFolder>> = {
   execution: { floor: 'slice', sameFloor: ['pipeline', 'node-settings', 'deploy', 'projects', 'auth'] },
   devices: { floor: 'slice', sameFloor: ['pipeline', 'node-settings', 'deploy', 'projects', 'execution'] },
   academy: { floor: 'slice', sameFloor: [] },
+  leaderboard: { floor: 'slice', sameFloor: [] },
   studio: { floor: 'roof', sameFloor: [] },
 };
 

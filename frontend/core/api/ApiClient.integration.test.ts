@@ -126,6 +126,7 @@ interface Row {
 }
 
 const ok = (r: any) => expect(r).toMatchObject({ ok: true });
+const LEADERBOARD_CODE = 'class Model:\n    def fit(self, X, y):\n        pass\n    def predict_proba(self, X):\n        return np.ones((len(X), 4)) / 4\n';
 const nodeView = (member: string, view: string, timeout: number, options: Record<string, unknown>, query: Record<string, string>): Row => ({
   member,
   server: 'local',
@@ -458,9 +459,9 @@ const rows: Row[] = [
     server: 'local',
     method: 'POST',
     path: () => '/api/leaderboard/submissions',
-    body: () => ({ datasetId: 'BNCI2014_001', name: 'Mine', track: 'cross_subject', code: 'print(1)' }),
-    call: (a) => a.submitLeaderboardModel({ datasetId: 'BNCI2014_001', name: 'Mine', track: 'cross_subject', code: 'print(1)' }),
-    check: (r) => expect(r).toMatchObject({ ok: true, status: 'accepted' }),
+    body: () => ({ datasetId: 'BNCI2014_001', name: 'Mine', track: 'cross_subject', code: LEADERBOARD_CODE }),
+    call: (a) => a.submitLeaderboardModel({ datasetId: 'BNCI2014_001', name: 'Mine', track: 'cross_subject', code: LEADERBOARD_CODE }),
+    check: (r) => expect(r).toMatchObject({ ok: true, status: 'queued' }),
   },
   {
     member: 'projects.prepareZeroCalDeploy',

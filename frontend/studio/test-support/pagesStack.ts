@@ -19,13 +19,13 @@ export interface PagesStack {
   close(): Promise<void>;
 }
 
-export async function startPagesStack(prefix: string, { cloudTestKnobs = false } = {}): Promise<PagesStack> {
+export async function startPagesStack(prefix: string, { cloudTestKnobs = false, backendTestKnobs = false } = {}): Promise<PagesStack> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   const pages = await startPagesServer({ root: join(dir, 'pages') });
   const auth = await startAuthForTest({ corsOrigins: [pages.origin] });
   const cloud = await startCloudStandin({ dataDir: join(dir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url, testKnobs: cloudTestKnobs });
   // As the shell passes its page server in CORS_ORIGINS: the backend's sockets take no other page.
-  const backend = await startTestBackend(join(dir, 'backend'), { ...signInServiceSettings(auth), cloudApiUrl: cloud.url, corsOrigins: [pages.origin] });
+  const backend = await startTestBackend(join(dir, 'backend'), { ...signInServiceSettings(auth), cloudApiUrl: cloud.url, corsOrigins: [pages.origin], testKnobs: backendTestKnobs });
   pages.backend.target = backend.url;
   pages.cloud.target = cloud.url;
   await buildPages({ mode: 'test', outDir: pages.root, settings: { VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' } });

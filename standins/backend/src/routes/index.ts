@@ -9,6 +9,7 @@ import * as deploymentConfig from './deployment-config.ts';
 import * as desktopAuth from './desktop-auth.ts';
 import * as executions from './executions.ts';
 import * as hardware from './hardware.ts';
+import * as leaderboard from './leaderboard.ts';
 import * as health from './health.ts';
 import * as mcp from './mcp.ts';
 import * as nodeTypes from './node-types.ts';
@@ -21,7 +22,7 @@ import * as uploads from './uploads.ts';
 
 // The node catalogue, the pipeline templates and the deployment configuration come before the
 // other modules, so that their routes answer first.
-export const routeModules: RouteModule[] = [health, nodeTypes, pipelineTemplates, deploymentConfig, catalogue, runs, executions, nodeViews, uploads, sync, datasets, deployment, hardware, templates, desktopAuth, mcp];
+export const routeModules: RouteModule[] = [health, nodeTypes, pipelineTemplates, deploymentConfig, catalogue, runs, executions, nodeViews, uploads, sync, datasets, deployment, hardware, templates, leaderboard, desktopAuth, mcp];
 
 export function registerRoutes(router: Router, ctx: BackendContext): void {
   for (const m of routeModules) m.register(router, ctx);

@@ -126,11 +126,19 @@ type Outgoing = { frame: unknown; before?: () => void };
 async function startRunThread(job: RunJob): Promise<Worker> {
   // Loaded on demand so that the thread's module is a part of its own in the built program.
   const { runWorkerFile, RUN_WORKER_MARK } = await import('./worker.ts');
-  const workerData = { mark: RUN_WORKER_MARK, job };
-  if (!/\.ts$/.test(new URL(runWorkerFile).pathname)) return new Worker(new URL(runWorkerFile), { workerData });
+  return startModuleThread(runWorkerFile, { mark: RUN_WORKER_MARK, job });
+}
+
+/**
+ * Starts a thread running the module at `moduleFile` (its own `import.meta.url`) with `workerData`:
+ * the built file as it is, or the source through the TypeScript loader. Other long computations
+ * (the benchmark) run off the request path through this too.
+ */
+export function startModuleThread(moduleFile: string, workerData: unknown): Worker {
+  if (!/\.ts$/.test(new URL(moduleFile).pathname)) return new Worker(new URL(moduleFile), { workerData });
   // From source (tests, `node --import tsx`): the thread registers the loader before it imports the module.
-  const api = pathToFileURL(join(dirname(createRequire(runWorkerFile).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')).href;
-  const code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(runWorkerFile)}); });`;
+  const api = pathToFileURL(join(dirname(createRequire(moduleFile).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')).href;
+  const code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(moduleFile)}); });`;
   return new Worker(code, { eval: true, workerData });
 }
 

@@ -1,0 +1,234 @@
+// The leaderboard page built as it ships, in Chromium against the backend stand-in that computes
+// the boards: the rows shown are read back from the stand-in, submissions go to it and are scored
+// by it, and its knobs make the board unavailable or show a dataset the page does not know.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInPage } from '../../test-support/auth.ts';
+import { collectPageErrors, launchChromium, screenshot } from '../../test-support/browser.ts';
+import { startPagesStack, type PagesStack } from '../studio/test-support/pagesStack.ts';
+
+let stack: PagesStack;
+let browser: Browser;
+let users = 0;
+
+const backend = (path: string, body?: unknown) =>
+  fetch(`${stack.backend.url}${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const knobs = (k: Record<string, unknown>) => backend('/_test/leaderboard', k);
+
+type Row = { pipelineId: string; name: string; unavailable: boolean; meanAccuracyPct?: number; kappa?: number };
+type Board = { datasetId: string; rows: Row[] };
+let reply: { datasets: Board[]; crossSubject: { datasets: Board[] } };
+
+beforeAll(async () => {
+  stack = await startPagesStack('ostrel-leaderboard-', { backendTestKnobs: true });
+  browser = await launchChromium();
+  // The stand-in scores its suite once (in a thread of its own); the pages then read the stored rows.
+  reply = await (await backend('/api/leaderboard')).json();
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function open({ signedIn = false, theme = 'light' } = {}): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1200, height: 900 } });
+  const page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  await page.addInitScript((word) => window.localStorage.setItem('theme', word), theme);
+  if (signedIn) await signInPage(page, { authUrl: stack.auth.url, publishableKey: stack.auth.keys.test, pageOrigin: stack.pages.origin, email: `board-${++users}@example.test` });
+  const errors = collectPageErrors(page, { ignore: [/Failed to load resource/] });
+  await page.goto(`${stack.pages.origin}/leaderboard`);
+  await expect.poll(() => page.locator('.lb-dataset').count()).toBeGreaterThan(0);
+  return { page, errors, close: () => context.close() };
+}
+
+const table = (page: Page, track: string, datasetId: string) => page.locator(`.lb-dataset[data-track="${track}"][data-dataset="${datasetId}"]`);
+const html = (page: Page) => page.evaluate(() => ({ theme: document.documentElement.getAttribute('data-theme'), dark: document.documentElement.classList.contains('dark') }));
+
+async function fillCode(page: Page, name: string, code = 'class Model:\n    def fit(self, X, y):\n        self.k = int(y.max()) + 1\n    def predict_proba(self, X):\n        return np.ones((len(X), self.k)) / self.k\n') {
+  await page.getByLabel('Display name').fill(name);
+  await page.getByLabel('python_model code').fill(code);
+}
+
+describe('the boards', () => {
+  it('shows the computed rows in dark, ranked, with κ, disclosures, unavailable rows and the chance chip', async () => {
+    const { page, errors, close } = await open();
+    try {
+      expect(await html(page)).toEqual({ theme: 'dark', dark: true });
+      const board = reply.datasets.find((d) => d.datasetId === 'BNCI2014_001')!;
+      const ranked = [...board.rows].sort((a, b) => Number(a.unavailable) - Number(b.unavailable) || (b.meanAccuracyPct ?? 0) - (a.meanAccuracyPct ?? 0));
+      const shown = table(page, 'withinSession', 'BNCI2014_001');
+      await expect.poll(() => shown.locator('tbody tr').count()).toBe(ranked.length);
+      for (const [i, r] of ranked.entries()) {
+        const tr = shown.locator('tbody tr').nth(i);
+        expect(await tr.getAttribute('data-pipeline')).toBe(r.pipelineId);
+        expect(await tr.locator('.lb-table__rank').textContent()).toBe(String(i + 1));
+        if (r.unavailable) {
+          expect(await tr.locator('.lb-table__accuracy').textContent()).toContain('Not runnable');
+          expect(await tr.locator('td.lb-table__subjects').textContent()).toBe('—');
+        } else {
+          expect(await tr.locator('.lb-table__figure').textContent()).toBe(`${r.meanAccuracyPct!.toFixed(1)}%`);
+          expect(await tr.locator('.lb-table__kappa').textContent()).toBe(r.kappa!.toFixed(2));
+        }
+      }
+      expect(await shown.locator('th', { hasText: 'κ' }).count()).toBe(1);
+      expect(await shown.locator('.lb-chip').textContent()).toBe('chance 25%');
+      expect(await table(page, 'withinSession', 'BNCI2014_004').locator('.lb-chip').textContent()).toBe('chance 50%');
+      expect(await shown.locator('h3').textContent()).toBe('BNCI2014_001 — BCI Competition IV-2a · Motor imagery · 4 classes · 9 subjects');
+      // One protocol line for the within-session track, one per dataset of the two others.
+      expect(await page.getByText('Technical details').count()).toBe(5);
+      expect(await page.getByText('Within-session leaderboard').count()).toBe(1);
+      expect(await page.getByText('Pretrained few-trial leaderboard').count()).toBe(1);
+      await page.locator('.lb-protocol__details summary').first().click();
+      expect(await page.locator('.lb-protocol__technical').first().textContent()).toBe('Within-session 5-fold cross-validation · seed 42 · MOABB WithinSessionSplit-analog · grouped per-subject accuracy');
+      expect(await table(page, 'pretrainedFewTrial', 'BNCI2014_001').locator('th', { hasText: 'Params trained' }).count()).toBe(1);
+      await screenshot(page, 'leaderboard-boards');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 60_000);
+
+  it('shows a dataset it has no facts for by its paradigm, without a chance chip', async () => {
+    await knobs({ extraDatasetId: 'Future_SSVEP' });
+    const { page, close } = await open();
+    try {
+      const extra = table(page, 'withinSession', 'Future_SSVEP');
+      expect(await extra.locator('h3').textContent()).toBe('Future_SSVEP — Steady state visual');
+      expect(await extra.locator('.lb-chip').count()).toBe(0);
+      expect(await extra.locator('footer').textContent()).toContain('Updated not a date');
+    } finally {
+      await knobs({});
+      await close();
+    }
+  }, 60_000);
+
+  it('shows "Leaderboard unavailable" with the message while the stand-in says so', async () => {
+    await knobs({ unavailable: true });
+    const context = await browser.newContext({ locale: 'en-US' });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${stack.pages.origin}/leaderboard`);
+      const alert = page.locator('.lb-alert[data-state="failed"]');
+      await expect.poll(() => alert.count()).toBe(1);
+      expect(await alert.locator('strong').textContent()).toBe('Leaderboard unavailable');
+      expect((await alert.locator('p').textContent())!.length).toBeGreaterThan(10);
+      expect(await page.locator('.lb-submit').count()).toBe(0);
+    } finally {
+      await knobs({});
+      await context.close();
+    }
+  }, 60_000);
+
+  it('puts the earlier light theme back when the page is left', async () => {
+    const { page, close } = await open({ theme: 'light' });
+    try {
+      expect(await html(page)).toEqual({ theme: 'dark', dark: true });
+      await page.evaluate(() => {
+        window.history.pushState({}, '', '/activate');
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await expect.poll(() => page.locator('[data-screen="LeaderboardPage"]').count()).toBe(0);
+      expect(await html(page)).toEqual({ theme: 'light', dark: false });
+    } finally {
+      await close();
+    }
+  }, 60_000);
+});
+
+describe('submitting', () => {
+  it('signed out, shows the authentication text and sends nothing', async () => {
+    const { page, close } = await open();
+    try {
+      const sent: string[] = [];
+      page.on('request', (r) => r.url().includes('/api/leaderboard/submissions') && sent.push(r.url()));
+      await fillCode(page, 'Signed out');
+      await page.getByRole('button', { name: 'Submit for scoring' }).click();
+      const alert = page.locator('.lb-submit .lb-alert');
+      await expect.poll(() => alert.count()).toBe(1);
+      expect(await alert.locator('strong').textContent()).toBe('Submission failed');
+      expect(await alert.locator('p').textContent()).toBe('Authentication required. Please sign in.');
+      expect(sent).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 60_000);
+
+  it('signed in, queues a code submission and shows its scored row', async () => {
+    await knobs({ holdQueue: true });
+    const { page, close } = await open({ signedIn: true });
+    try {
+      await fillCode(page, 'Uniform guess');
+      await page.getByRole('button', { name: 'Submit for scoring' }).click();
+      await expect.poll(() => page.locator('.lb-submit__ack').textContent()).toBe('Submitted for server-side scoring — status: queued.');
+      // A second one on the same dataset while the first waits.
+      await page.getByRole('button', { name: 'Submit for scoring' }).click();
+      const alert = page.locator('.lb-submit .lb-alert');
+      await expect.poll(() => alert.locator('p').textContent()).toBe('You already have a submission queued or scoring on this dataset; wait until it is scored.');
+      expect(await alert.locator('strong').textContent()).toBe('Submission failed');
+      await backend('/_test/leaderboard/score-now', {});
+      await page.reload();
+      const row = table(page, 'crossSubject', 'BNCI2014_001').locator('tbody tr', { hasText: 'Uniform guess' });
+      await expect.poll(() => row.count()).toBe(1);
+      expect(await row.locator('.lb-badge').textContent()).toBe('BYO');
+      expect(await row.textContent()).toMatch(/community submission/);
+      await screenshot(page, 'leaderboard-community-row');
+    } finally {
+      await knobs({});
+      await close();
+    }
+  }, 120_000);
+
+  // The error model shows the server's own message of each problem.
+  it.each([
+    ['an empty name', async (page: Page) => fillCode(page, ''), 'A display name is required'],
+    [
+      'a dataset not open',
+      async (page: Page) => {
+        await fillCode(page, 'Closed');
+        await page.getByLabel('Dataset').selectOption('Future_SSVEP');
+      },
+      'The dataset Future_SSVEP is not open for submissions.',
+    ],
+  ])('shows "Submission failed" for %s', async (_, fill, message) => {
+    await knobs({ extraDatasetId: 'Future_SSVEP', holdQueue: true });
+    const { page, close } = await open({ signedIn: true });
+    try {
+      await fill(page);
+      await page.getByRole('button', { name: 'Submit for scoring' }).click();
+      const alert = page.locator('.lb-submit .lb-alert');
+      await expect.poll(() => alert.locator('p').textContent()).toBe(message);
+      expect(await alert.locator('strong').textContent()).toBe('Submission failed');
+      expect(await page.getByRole('button', { name: 'Submit for scoring' }).isEnabled()).toBe(true);
+    } finally {
+      await knobs({});
+      await close();
+    }
+  }, 60_000);
+
+  it('locks the track in backbone mode, restores the code choice, and refuses a bad revision unsent', async () => {
+    const { page, close } = await open({ signedIn: true });
+    try {
+      const sent: string[] = [];
+      page.on('request', (r) => r.url().includes('/api/leaderboard/submissions') && sent.push(r.url()));
+      const track = page.getByLabel('Track');
+      await track.selectOption('pretrained_few_trial');
+      await track.selectOption('cross_subject');
+      await page.getByLabel('Pretrained backbone').check();
+      expect(await track.isDisabled()).toBe(true);
+      expect(await track.inputValue()).toBe('pretrained_few_trial');
+      expect(await page.getByText('Backbone submissions always score on the pretrained few-trial efficiency track.').count()).toBe(1);
+      await page.getByLabel('Revision (40-character commit SHA)').fill('ABCDEF0123456789ABCDEF0123456789ABCDEF01');
+      expect(await page.getByText(/Revision must be a full 40-character lowercase commit SHA/).count()).toBe(1);
+      await page.getByRole('button', { name: 'Submit for scoring' }).click();
+      await page.waitForTimeout(300);
+      expect(sent).toEqual([]);
+      await page.getByLabel('Python code').check();
+      expect(await track.isDisabled()).toBe(false);
+      expect(await track.inputValue()).toBe('cross_subject');
+    } finally {
+      await close();
+    }
+  }, 60_000);
+});

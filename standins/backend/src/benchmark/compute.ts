@@ -1,0 +1,323 @@
+// The benchmark computed on the seeded per-subject recordings of the public datasets: every suite
+// pipeline (a pipeline template of the dataset's paradigm) is trained and scored by the run
+// engine's own steps, features and classifier under three protocols: within-session stratified
+// k-fold per subject, leave-one-subject-out, and leave-one-subject-out with the training
+// subjects cut to a stratified trial cap. A pipeline the engine cannot train (a deep network, a
+// pretrained backbone) is listed as unavailable with the reason.
+import { createHash } from 'node:crypto';
+import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
+import { TEMPLATES, type PipelineTemplate } from '../catalogue/templates.ts';
+import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
+import { nodeFeatureSpec, nodeStageSpec, type GraphNode } from '../runs/graph.ts';
+import { featureRows, fitFeature, type FeatureSpec, type FittedFeature } from '../runs/features.ts';
+import { argmax, fitShrinkageLda, ldaDecision, type LdaModel } from '../runs/lda.ts';
+import { applyStages, type StageSpec } from '../runs/model.ts';
+import { stratifiedFolds } from '../runs/evaluate.ts';
+import { mulberry32, seedOf, shuffled, simulatePublicDataset, type Dataset } from '../runs/simulate.ts';
+import { rowFigures, type SubjectPredictions } from './scoring.ts';
+
+export const BENCHMARK_DATASETS = ['BNCI2014_001', 'BNCI2014_004'] as const;
+export const WITHIN_SESSION_FOLDS = 5;
+export const DEFAULT_TRIAL_CAP = 100;
+/** Raised when what a row means changes, so cached rows of the old meaning are not reused. */
+export const BENCHMARK_VERSION = 1;
+
+export type TrackKey = 'withinSession' | 'crossSubject' | 'pretrainedFewTrial';
+
+export interface Protocol {
+  nFolds: number | null;
+  randomSeed: number;
+  trialCap?: number;
+}
+
+export interface BenchmarkRow {
+  pipelineId: string;
+  name: string;
+  kind: string;
+  owner?: string;
+  meanAccuracyPct?: number;
+  kappa?: number;
+  meanBalancedAccuracyPct?: number;
+  ciLoPct?: number;
+  ciHiPct?: number;
+  paramsTrained?: number;
+  nSubjects: number;
+  executedAt: string;
+  unavailable: boolean;
+  unavailableReason?: string;
+  trialsBudgetPerSubject?: number;
+  trialsUsedPerSubject?: number;
+  backbone?: { kind: string; repo: string; revision: string; license: string };
+}
+
+export interface BenchmarkDataset {
+  datasetId: string;
+  paradigm: string;
+  packFingerprint: string;
+  updated: string;
+  rows: BenchmarkRow[];
+}
+
+/** Which subjects one fold of a cross-subject protocol trained on and which it tested. */
+export interface FoldRecord {
+  track: TrackKey;
+  datasetId: string;
+  pipelineId: string;
+  testSubject: string;
+  trainSubjects: string[];
+  trainTrials: number;
+}
+
+/** The seeded recordings of one dataset, subject by subject. */
+export interface DatasetPack {
+  dataset: PublicDataset;
+  subjects: Array<{ subject: string; data: Dataset }>;
+}
+
+/** A suite pipeline as the benchmark runs it: its steps and feature, or why it cannot run. */
+export interface SuitePipeline {
+  id: string;
+  name: string;
+  stages: StageSpec[];
+  feature: FeatureSpec | null;
+  unavailableReason?: string;
+}
+
+const MODEL_TYPES = new Set(NODE_TYPES.filter((t) => t.category === 'model').map((t) => t.id));
+/** Model nodes the engine trains with its own discriminant; the others are networks it does not train. */
+const NETWORK_MODELS = new Set(['braindecode_model', 'foundation_model', 'neurorvq_model']);
+
+function suitePipeline(t: PipelineTemplate): SuitePipeline {
+  const nodes = t.train.nodes as GraphNode[];
+  const network = nodes.find((n) => NETWORK_MODELS.has(n.type));
+  const stages = nodes.map((n) => nodeStageSpec(n)).filter((s): s is StageSpec => s !== null);
+  const feature = nodes.map((n) => nodeFeatureSpec(n)).find((f): f is FeatureSpec => f !== null) ?? null;
+  if (network) return { id: t.id, name: t.name, stages, feature, unavailableReason: 'Deep networks are not trained by this backend; it has no GPU runtime.' };
+  if (!nodes.some((n) => MODEL_TYPES.has(n.type))) return { id: t.id, name: t.name, stages, feature, unavailableReason: 'The template has no classifier to train.' };
+  return { id: t.id, name: t.name, stages, feature: feature ?? { kind: 'bandpower', bands: [[8, 13], [13, 30]] } };
+}
+
+/** The suite of a paradigm: its templates that train on a public dataset (calibration templates record, they do not score). */
+export function suiteOf(paradigm: string): SuitePipeline[] {
+  return TEMPLATES.filter((t) => t.paradigm === paradigm && t.category !== 'calibration' && t.train.nodes.some((n) => n.type === 'public_data')).map(suitePipeline);
+}
+
+/** Draws the pack: every subject of the dataset, simulated with the backend's simulation seed. */
+export function drawPack(datasetId: string, simulationSeed: number, subjectLimit?: number): DatasetPack {
+  const dataset = publicDataset(datasetId);
+  if (!dataset) throw new Error(`Unknown benchmark dataset ${datasetId}`);
+  const count = Math.min(dataset.subjects, subjectLimit ?? dataset.subjects);
+  return {
+    dataset,
+    subjects: Array.from({ length: count }, (_, i) => String(i + 1)).map((subject) => ({ subject, data: simulatePublicDataset(dataset, subject, simulationSeed >>> 0, 'both') })),
+  };
+}
+
+/** SHA-256 over every sample and label of the pack, subject by subject. */
+export function packFingerprint(pack: DatasetPack): string {
+  const h = createHash('sha256');
+  h.update(`${pack.dataset.id}\u0001${pack.subjects.length}`);
+  for (const { subject, data } of pack.subjects) {
+    h.update(`\u0002${subject}\u0001${data.rate}\u0001${data.labels.join(',')}`);
+    for (const trial of data.trials) for (const ch of trial) h.update(new Uint8Array(ch.buffer, ch.byteOffset, ch.byteLength));
+  }
+  return h.digest('hex');
+}
+
+const pick = (d: Dataset, idx: readonly number[]): Dataset => ({ ...d, trials: idx.map((i) => d.trials[i]!), labels: idx.map((i) => d.labels[i]!) });
+
+function concat(parts: readonly Dataset[]): Dataset {
+  return { ...parts[0]!, trials: parts.flatMap((p) => p.trials), labels: parts.flatMap((p) => p.labels), sessions: undefined, heldOut: undefined };
+}
+
+/** A stratified subsample of at most `cap` trials: each class keeps its share, drawn with the seed. */
+export function stratifiedCap(labels: readonly number[], cap: number, rand: () => number): number[] {
+  if (labels.length <= cap) return labels.map((_, i) => i);
+  const classes = [...new Set(labels)].sort((a, b) => a - b);
+  const byClass = classes.map((c) => shuffled(labels.map((l, i) => [l, i] as const).filter(([l]) => l === c).map(([, i]) => i), rand));
+  // Dealt round-robin over the classes, so shares stay as even as the cap allows.
+  const out: number[] = [];
+  for (let k = 0; out.length < cap; k++) for (const idx of byClass) if (k < idx.length && out.length < cap) out.push(idx[k]!);
+  return out.sort((a, b) => a - b);
+}
+
+function fitAndPredict(feature: FeatureSpec, train: Dataset, test: Dataset, classes: number): { predicted: number[]; fitted: FittedFeature; model: LdaModel } {
+  const fitted = fitFeature(feature, { ...train, classNames: test.classNames });
+  const model = fitShrinkageLda(featureRows(fitted, train), train.labels, classes);
+  return { predicted: featureRows(fitted, test).map((r) => argmax(ldaDecision(model, r))), fitted, model };
+}
+
+/** The trained weights of a fitted pipeline: spatial filters and discriminant weights with their intercepts. */
+export function trainedParameterCount(fitted: FittedFeature, model: LdaModel): number {
+  const filters = fitted.kind === 'csp' || fitted.kind === 'erp' ? fitted.filters.flat().length : fitted.kind === 'fbcsp' ? fitted.filters.flat(2).length : fitted.kind === 'fbcca' ? fitted.weights.length : 0;
+  return filters + model.coef.flat().length + model.intercept.length;
+}
+
+export interface TrackOutcome {
+  rows: BenchmarkRow[];
+  folds: FoldRecord[];
+}
+
+interface RunContext {
+  pack: DatasetPack;
+  prepared: Map<string, Dataset[]>;
+  protocol: Protocol;
+  executedAt: string;
+  onProgress?: (message: string) => void;
+}
+
+function preparedOf(ctx: RunContext, p: SuitePipeline): Dataset[] {
+  let got = ctx.prepared.get(p.id);
+  if (!got) {
+    got = ctx.pack.subjects.map((s) => applyStages(p.stages, s.data));
+    ctx.prepared.set(p.id, got);
+  }
+  return got;
+}
+
+const unavailableRow = (p: { id: string; name: string }, reason: string, executedAt: string, extra: Partial<BenchmarkRow> = {}): BenchmarkRow => ({
+  pipelineId: p.id,
+  name: p.name,
+  kind: 'suite',
+  nSubjects: 0,
+  executedAt,
+  unavailable: true,
+  unavailableReason: reason,
+  ...extra,
+});
+
+function withinSession(ctx: RunContext, p: SuitePipeline, classes: number): BenchmarkRow {
+  const prepared = preparedOf(ctx, p);
+  const k = ctx.protocol.nFolds ?? WITHIN_SESSION_FOLDS;
+  let params = 0;
+  const subjects: SubjectPredictions[] = ctx.pack.subjects.map(({ subject }, si) => {
+    const d = prepared[si]!;
+    const folds = stratifiedFolds(d.labels, k, mulberry32((ctx.protocol.randomSeed ^ seedOf(`${ctx.pack.dataset.id}:${subject}`)) >>> 0));
+    const predicted = new Array<number>(d.labels.length).fill(0);
+    for (const fold of folds) {
+      if (fold.length === 0) continue;
+      const inFold = new Set(fold);
+      const train = pick(d, d.labels.map((_, i) => i).filter((i) => !inFold.has(i)));
+      const r = fitAndPredict(p.feature!, train, pick(d, fold), classes);
+      fold.forEach((i, j) => (predicted[i] = r.predicted[j]!));
+      params = trainedParameterCount(r.fitted, r.model);
+    }
+    return { subject, truth: [...d.labels], predicted };
+  });
+  ctx.onProgress?.(`${ctx.pack.dataset.id} · ${p.id}: within-session done`);
+  return { pipelineId: p.id, name: p.name, kind: 'suite', ...rowFigures(subjects, classes), paramsTrained: params, executedAt: ctx.executedAt, unavailable: false };
+}
+
+function leaveOneSubjectOut(ctx: RunContext, p: SuitePipeline, classes: number, track: TrackKey, cap: number | null, folds: FoldRecord[]): BenchmarkRow {
+  const prepared = preparedOf(ctx, p);
+  const names = ctx.pack.subjects.map((s) => s.subject);
+  let params = 0;
+  let used = 0;
+  const subjects: SubjectPredictions[] = names.map((testSubject, ti) => {
+    const trainIdx = names.map((_, i) => i).filter((i) => i !== ti);
+    const parts = trainIdx.map((i) => {
+      const d = prepared[i]!;
+      if (cap === null) return d;
+      const keep = stratifiedCap(d.labels, cap, mulberry32((ctx.protocol.randomSeed ^ seedOf(`${ctx.pack.dataset.id}:cap:${names[i]}`)) >>> 0));
+      used = Math.max(used, keep.length);
+      return pick(d, keep);
+    });
+    const train = concat(parts);
+    folds.push({ track, datasetId: ctx.pack.dataset.id, pipelineId: p.id, testSubject, trainSubjects: trainIdx.map((i) => names[i]!), trainTrials: train.trials.length });
+    const test = prepared[ti]!;
+    const r = fitAndPredict(p.feature!, train, test, classes);
+    params = trainedParameterCount(r.fitted, r.model);
+    return { subject: testSubject, truth: [...test.labels], predicted: r.predicted };
+  });
+  ctx.onProgress?.(`${ctx.pack.dataset.id} · ${p.id}: ${track} done`);
+  const row: BenchmarkRow = { pipelineId: p.id, name: p.name, kind: 'suite', ...rowFigures(subjects, classes), paramsTrained: params, executedAt: ctx.executedAt, unavailable: false };
+  return cap === null ? row : { ...row, trialsBudgetPerSubject: cap, trialsUsedPerSubject: used };
+}
+
+export interface DatasetOutcome {
+  datasetId: string;
+  paradigm: string;
+  packFingerprint: string;
+  tracks: Record<TrackKey, BenchmarkRow[]>;
+  folds: FoldRecord[];
+}
+
+export interface Protocols {
+  withinSession: Protocol;
+  crossSubject: Protocol;
+  pretrainedFewTrial: Protocol;
+}
+
+export function protocolsOf(randomSeed: number, trialCap = DEFAULT_TRIAL_CAP): Protocols {
+  return {
+    withinSession: { nFolds: WITHIN_SESSION_FOLDS, randomSeed },
+    crossSubject: { nFolds: null, randomSeed },
+    pretrainedFewTrial: { nFolds: null, randomSeed, trialCap },
+  };
+}
+
+/** Scores every suite pipeline of one dataset's pack under the three protocols. */
+export function benchmarkDataset(pack: DatasetPack, protocols: Protocols, executedAt: string, onProgress?: (message: string) => void): DatasetOutcome {
+  const classes = pack.dataset.labelNames.length;
+  const ctx: RunContext = { pack, prepared: new Map(), protocol: protocols.withinSession, executedAt, onProgress };
+  const suite = suiteOf(pack.dataset.paradigm);
+  const folds: FoldRecord[] = [];
+  const tracks: Record<TrackKey, BenchmarkRow[]> = { withinSession: [], crossSubject: [], pretrainedFewTrial: [] };
+  const cap = protocols.pretrainedFewTrial.trialCap ?? DEFAULT_TRIAL_CAP;
+  for (const p of suite) {
+    if (p.unavailableReason) {
+      tracks.withinSession.push(unavailableRow(p, p.unavailableReason, executedAt));
+      tracks.crossSubject.push(unavailableRow(p, p.unavailableReason, executedAt));
+      tracks.pretrainedFewTrial.push(unavailableRow(p, p.unavailableReason, executedAt, { trialsBudgetPerSubject: cap }));
+      continue;
+    }
+    ctx.protocol = protocols.withinSession;
+    tracks.withinSession.push(withinSession(ctx, p, classes));
+    ctx.protocol = protocols.crossSubject;
+    tracks.crossSubject.push(leaveOneSubjectOut(ctx, p, classes, 'crossSubject', null, folds));
+    ctx.protocol = protocols.pretrainedFewTrial;
+    tracks.pretrainedFewTrial.push(leaveOneSubjectOut(ctx, p, classes, 'pretrainedFewTrial', cap, folds));
+  }
+  return { datasetId: pack.dataset.id, paradigm: pack.dataset.paradigm, packFingerprint: packFingerprint(pack), tracks, folds };
+}
+
+export type SubmissionTrack = 'cross_subject' | 'pretrained_few_trial';
+
+/** What a submitted model is scored on: per held-out subject, the other subjects' features and labels. */
+export interface SubmissionFolds {
+  datasetId: string;
+  classes: number;
+  trialsUsedPerSubject?: number;
+  folds: Array<{ testSubject: string; trainSubjects: string[]; trainX: number[][]; trainY: number[]; testX: number[][]; testY: number[] }>;
+}
+
+/**
+ * The seeded features a submission trains on: the suite's first pipeline's filtering and epoch,
+ * then log band power (alpha, beta) per channel, leave-one-subject-out; the few-trial track cuts
+ * each training subject to the stratified trial cap.
+ */
+export function submissionFolds(pack: DatasetPack, track: SubmissionTrack, protocols: Protocols): SubmissionFolds {
+  const base = suiteOf(pack.dataset.paradigm).find((p) => !p.unavailableReason);
+  const prepared = pack.subjects.map((s) => applyStages(base?.stages ?? [], s.data));
+  const fitted = fitFeature({ kind: 'bandpower', bands: [[8, 13], [13, 30]] }, prepared[0]!);
+  const rows = prepared.map((d) => featureRows(fitted, d));
+  const names = pack.subjects.map((s) => s.subject);
+  const cap = track === 'pretrained_few_trial' ? (protocols.pretrainedFewTrial.trialCap ?? DEFAULT_TRIAL_CAP) : null;
+  let used = 0;
+  const folds = names.map((testSubject, ti) => {
+    const others = names.map((_, i) => i).filter((i) => i !== ti);
+    const trainX: number[][] = [];
+    const trainY: number[] = [];
+    for (const i of others) {
+      const labels = prepared[i]!.labels;
+      const keep = cap === null ? labels.map((_, j) => j) : stratifiedCap(labels, cap, mulberry32((protocols.pretrainedFewTrial.randomSeed ^ seedOf(`${pack.dataset.id}:cap:${names[i]}`)) >>> 0));
+      used = Math.max(used, keep.length);
+      for (const j of keep) {
+        trainX.push(rows[i]![j]!);
+        trainY.push(labels[j]!);
+      }
+    }
+    return { testSubject, trainSubjects: others.map((i) => names[i]!), trainX, trainY, testX: rows[ti]!, testY: [...prepared[ti]!.labels] };
+  });
+  return { datasetId: pack.dataset.id, classes: pack.dataset.labelNames.length, ...(cap === null ? {} : { trialsUsedPerSubject: used }), folds };
+}

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandins, type Standins } from '../../../../test-support/standins.ts';
+import { startTestBackend } from '../../../../test-support/backend.ts';
+import { sandboxUnavailableReason } from '../benchmark/sandbox.ts';
+
+let s: Standins;
+beforeAll(async () => {
+  s = await startStandins();
+});
+let restarted: Awaited<ReturnType<typeof startTestBackend>> | null = null;
+afterAll(async () => {
+  await restarted?.close();
+  await s?.close();
+});
+
+const auth = (token = s.tokens.alice) => ({ authorization: `Bearer ${token}`, 'content-type': 'application/json' });
+const knobs = (body: Record<string, unknown>) => fetch(`${s.backend.url}/_test/leaderboard`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const submit = (body: unknown, headers: Record<string, string> = auth()) => fetch(`${s.backend.url}/api/leaderboard/submissions`, { method: 'POST', headers, body: JSON.stringify(body) });
+type Row = { pipelineId: string; name: string; kind: string; unavailable: boolean; meanAccuracyPct?: number; unavailableReason?: string; kappa?: number; nSubjects: number };
+type Board = { datasetId: string; packFingerprint: string; rows: Row[] };
+
+const CODE = `class Model:
+    def fit(self, X, y):
+        self.classes = np.unique(y)
+        self.means = np.stack([X[y == c].mean(axis=0) for c in self.classes])
+        return self
+    def predict_proba(self, X):
+        d = ((X[:, None, :] - self.means[None, :, :]) ** 2).sum(axis=2)
+        e = np.exp(-(d - d.min(axis=1, keepdims=True)))
+        return e / e.sum(axis=1, keepdims=True)
+`;
+
+describe('the computed leaderboard', () => {
+  let first: { datasets: Board[]; crossSubject: { protocol: unknown; datasets: Board[] }; pretrainedFewTrial: { protocol: unknown; datasets: Board[] } };
+
+  it('computes the suite off the request path: health answers while it scores, then the three tracks carry rows', async () => {
+    const board = fetch(`${s.backend.url}/api/leaderboard`);
+    const t = Date.now();
+    expect((await fetch(`${s.backend.url}/health`)).ok).toBe(true);
+    expect(Date.now() - t).toBeLessThan(2000);
+    const r = await board;
+    expect(r.status).toBe(200);
+    first = await r.json();
+    expect(first).toMatchObject({ ok: true, protocol: { nFolds: 5, randomSeed: 42 }, crossSubject: { protocol: { nFolds: null } }, pretrainedFewTrial: { protocol: { nFolds: null, trialCap: 100 } } });
+    for (const boards of [first.datasets, first.crossSubject.datasets, first.pretrainedFewTrial.datasets]) {
+      expect(boards.map((b) => b.datasetId)).toEqual(['BNCI2014_001', 'BNCI2014_004']);
+      for (const b of boards) {
+        expect(b.packFingerprint).toMatch(/^[0-9a-f]{64}$/);
+        expect(b.rows.find((x) => x.pipelineId === 'mi_eegnet_moabb')?.unavailable).toBe(true);
+        expect(b.rows.filter((x) => !x.unavailable).every((x) => x.nSubjects === 9 && typeof x.kappa === 'number')).toBe(true);
+      }
+    }
+  }, 180_000);
+
+  it('answers the same rows after a restart, from the store', async () => {
+    const settings = { ...s.backend.ctx.settings, port: 0 };
+    await s.backend.close();
+    restarted = await startTestBackend(s.dataDirs.backend, settings);
+    s.backend = restarted;
+    const t = Date.now();
+    const again = await (await fetch(`${s.backend.url}/api/leaderboard`)).json();
+    expect(Date.now() - t).toBeLessThan(15_000);
+    expect(again.datasets).toEqual(first.datasets);
+    expect(again.crossSubject).toEqual(first.crossSubject);
+  }, 60_000);
+
+  it('answers the unavailable problem while the knob is set', async () => {
+    await knobs({ unavailable: true });
+    const r = await fetch(`${s.backend.url}/api/leaderboard`);
+    expect(r.status).toBe(503);
+    expect((await r.json()).code).toBe('ostrel.leaderboard.unavailable');
+    await knobs({});
+  });
+});
+
+describe('submissions', () => {
+  it.each([
+    ['no token', { datasetId: 'BNCI2014_001', name: 'x', track: 'cross_subject', code: CODE }, { 'content-type': 'application/json' }, 401, undefined],
+    ['no name', { datasetId: 'BNCI2014_001', name: ' ', track: 'cross_subject', code: CODE }, undefined, 422, 'ostrel.leaderboard.validation_failed'],
+    ['no Model class', { datasetId: 'BNCI2014_001', name: 'x', track: 'cross_subject', code: 'print(1)' }, undefined, 422, 'ostrel.leaderboard.validation_failed'],
+    ['a branch as revision', { datasetId: 'BNCI2014_001', name: 'x', track: 'pretrained_few_trial', backbone: { kind: 'reve', repo: 'o/n', revision: 'main', license: 'mit' } }, undefined, 422, 'ostrel.leaderboard.validation_failed'],
+    ['a dataset not open', { datasetId: 'PhysionetMI', name: 'x', track: 'cross_subject', code: CODE }, undefined, 409, 'ostrel.leaderboard.dataset_not_open'],
+  ])('refuses %s', async (_, body, headers, status, code) => {
+    const r = await submit(body, headers ?? auth());
+    expect(r.status).toBe(status);
+    if (code) expect((await r.json()).code).toBe(code);
+  });
+
+  it('queues a code submission, refuses a second one on the dataset meanwhile, and shows its scored row', async () => {
+    await knobs({ holdQueue: true });
+    const r = await submit({ datasetId: 'BNCI2014_004', name: 'Nearest mean', track: 'cross_subject', code: CODE });
+    expect(await r.json()).toMatchObject({ ok: true, status: 'queued' });
+    const second = await submit({ datasetId: 'BNCI2014_004', name: 'Again', track: 'cross_subject', code: CODE });
+    expect(second.status).toBe(429);
+    expect((await second.json()).code).toBe('ostrel.leaderboard.active_limit_exceeded');
+    const backbone = await submit({ datasetId: 'BNCI2014_001', name: 'Reve', track: 'pretrained_few_trial', backbone: { kind: 'reve', repo: 'org/reve', revision: 'a'.repeat(40), license: 'apache-2.0' } }, auth(s.tokens.bob));
+    expect((await backbone.json()).status).toBe('queued');
+    await fetch(`${s.backend.url}/_test/leaderboard/score-now`, { method: 'POST' });
+    await knobs({});
+    const board = await (await fetch(`${s.backend.url}/api/leaderboard`)).json();
+    const mine = board.crossSubject.datasets.find((d: Board) => d.datasetId === 'BNCI2014_004').rows.find((x: Row) => x.kind === 'byo');
+    const reason = sandboxUnavailableReason();
+    if (reason) expect(mine).toMatchObject({ unavailable: true, unavailableReason: reason });
+    else expect(mine).toMatchObject({ name: 'Nearest mean', unavailable: false, nSubjects: 9, meanAccuracyPct: expect.any(Number), kappa: expect.any(Number) });
+    const reve = board.pretrainedFewTrial.datasets.find((d: Board) => d.datasetId === 'BNCI2014_001').rows.find((x: Row) => x.kind === 'byo');
+    expect(reve).toMatchObject({ unavailable: true, unavailableReason: expect.stringMatching(/weights/), backbone: { repo: 'org/reve' }, trialsBudgetPerSubject: 100 });
+  }, 120_000);
+
+  it('scores a model that reaches for the network or runs too long as unavailable, not as figures', async () => {
+    if (sandboxUnavailableReason()) return;
+    const net = `import socket\nclass Model:\n    def fit(self, X, y):\n        socket.create_connection(("127.0.0.1", ${new URL(s.backend.url).port}), 2)\n    def predict_proba(self, X):\n        return np.ones((len(X), 2))\n`;
+    expect((await submit({ datasetId: 'BNCI2014_001', name: 'Net', track: 'cross_subject', code: net })).status).toBe(200);
+    await fetch(`${s.backend.url}/_test/leaderboard/score-now`, { method: 'POST' });
+    const board = await (await fetch(`${s.backend.url}/api/leaderboard`)).json();
+    const row = board.crossSubject.datasets.find((d: Board) => d.datasetId === 'BNCI2014_001').rows.find((x: Row) => x.name === 'Net');
+    expect(row).toMatchObject({ unavailable: true, unavailableReason: expect.stringMatching(/failed/) });
+  }, 120_000);
+});

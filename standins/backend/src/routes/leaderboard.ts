@@ -1,0 +1,226 @@
+// The benchmark leaderboard (public) and its submissions (signed in). The boards are the suite's
+// computed rows (`benchmark/`) with the community rows scored so far; a submission is queued and
+// scored later, its code in an isolated child Python, never in this process.
+import { randomUUID } from 'node:crypto';
+import type { Router } from '../../../common/http.ts';
+import { HttpError } from '../../../common/http.ts';
+import { isRecord } from '../../../common/guards.ts';
+import type { BackendContext } from '../context.ts';
+import { invalidRequest, requestUser } from './requestUser.ts';
+import { runnerOf } from './runs.ts';
+import { createBenchmarkService, type BenchmarkService } from '../benchmark/service.ts';
+import { BENCHMARK_DATASETS, protocolsOf, type BenchmarkRow, type SubmissionTrack, type TrackKey } from '../benchmark/compute.ts';
+import { rowFigures } from '../benchmark/scoring.ts';
+import { runSandboxed } from '../benchmark/sandbox.ts';
+
+export const name = 'leaderboard';
+
+const VALIDATION = 'ostrel.leaderboard.validation_failed';
+const MAX_CODE = 64 * 1024;
+const COMMIT_SHA = /^[0-9a-f]{40}$/;
+const TRACK_OF: Record<SubmissionTrack, TrackKey> = { cross_subject: 'crossSubject', pretrained_few_trial: 'pretrainedFewTrial' };
+export const BACKBONE_UNAVAILABLE = 'Pretrained backbone weights are not available on this machine, so backbone rows cannot be scored.';
+
+interface SubmissionRow {
+  id: string;
+  user_id: string;
+  dataset_id: string;
+  track: SubmissionTrack;
+  name: string;
+  payload: string;
+  status: 'queued' | 'scoring' | 'scored' | 'unavailable';
+  result: string | null;
+  submitted_at: string;
+  scored_at: string | null;
+}
+
+interface Knobs {
+  unavailable?: boolean;
+  /** Keep submissions queued until the queue is scored on request. */
+  holdQueue?: boolean;
+  /** One more dataset id on the boards, one the pages hold no display facts for. */
+  extraDatasetId?: string;
+}
+
+const services = new WeakMap<BackendContext, BenchmarkService>();
+
+function serviceOf(ctx: BackendContext): BenchmarkService {
+  let s = services.get(ctx);
+  if (!s) {
+    s = createBenchmarkService(ctx.db, { simulationSeed: runnerOf(ctx).seedSetting, onProgress: (m) => ctx.log.info?.(`benchmark: ${m}`) });
+    services.set(ctx, s);
+  }
+  return s;
+}
+
+const text = (v: unknown, max: number, field: string): string => {
+  if (typeof v !== 'string') throw invalidRequest(`${field} must be text`, ['body', field], VALIDATION);
+  if (v.length > max) throw invalidRequest(`${field} is longer than ${max} characters`, ['body', field], VALIDATION);
+  return v;
+};
+
+/** Reads a submission body: the code form or the backbone form, nothing else. */
+export function parseSubmission(body: unknown): { datasetId: string; name: string; track: SubmissionTrack; code?: string; backbone?: Record<string, string> } {
+  if (!isRecord(body)) throw invalidRequest('The submission must be a JSON object', ['body'], VALIDATION);
+  const datasetId = text(body.datasetId, 100, 'datasetId').trim();
+  if (!datasetId) throw invalidRequest('datasetId is required', ['body', 'datasetId'], VALIDATION);
+  const nameText = text(body.name, 100, 'name').trim();
+  if (!nameText) throw invalidRequest('A display name is required', ['body', 'name'], VALIDATION);
+  if (body.track !== 'cross_subject' && body.track !== 'pretrained_few_trial') throw invalidRequest('track must be "cross_subject" or "pretrained_few_trial"', ['body', 'track'], VALIDATION);
+  if (body.backbone !== undefined) {
+    if (!isRecord(body.backbone)) throw invalidRequest('backbone must be an object', ['body', 'backbone'], VALIDATION);
+    if (body.track !== 'pretrained_few_trial') throw invalidRequest('Backbone submissions score on the pretrained few-trial track', ['body', 'track'], VALIDATION);
+    const b = body.backbone;
+    const kind = text(b.kind, 40, 'backbone.kind').trim();
+    const repo = text(b.repo, 200, 'backbone.repo').trim();
+    const revision = text(b.revision, 40, 'backbone.revision').trim();
+    const license = text(b.license, 200, 'backbone.license').trim();
+    if (!/^[\w.-]+\/[\w.-]+$/.test(repo)) throw invalidRequest('The repository must read org/name', ['body', 'backbone', 'repo'], VALIDATION);
+    if (!COMMIT_SHA.test(revision)) throw invalidRequest('The revision must be a full 40-character lowercase commit SHA', ['body', 'backbone', 'revision'], VALIDATION);
+    if (!kind || !license) throw invalidRequest('The backbone needs its kind and license', ['body', 'backbone'], VALIDATION);
+    return { datasetId, name: nameText, track: 'pretrained_few_trial', backbone: { kind, repo, revision, license } };
+  }
+  const code = text(body.code, MAX_CODE, 'code');
+  if (!/^\s*class\s+Model\b/m.test(code)) throw invalidRequest('The code must define a class Model with fit and predict_proba', ['body', 'code'], VALIDATION);
+  return { datasetId, name: nameText, track: body.track, code };
+}
+
+export function register(router: Router, ctx: BackendContext): void {
+  const { db } = ctx;
+  db.exec(`CREATE TABLE IF NOT EXISTS benchmark_submissions (
+    id TEXT PRIMARY KEY, user_id TEXT NOT NULL, dataset_id TEXT NOT NULL, track TEXT NOT NULL, name TEXT NOT NULL,
+    payload TEXT NOT NULL, status TEXT NOT NULL, result TEXT, submitted_at TEXT NOT NULL, scored_at TEXT)`);
+  const knobs: Knobs = {};
+  // A submission left scoring by a stopped process is queued again.
+  db.prepare("UPDATE benchmark_submissions SET status = 'queued' WHERE status = 'scoring'").run();
+
+  const communityRow = (s: SubmissionRow): BenchmarkRow | null => {
+    if (s.status !== 'scored' && s.status !== 'unavailable') return null;
+    const payload = JSON.parse(s.payload) as { backbone?: BenchmarkRow['backbone'] };
+    const result = s.result ? (JSON.parse(s.result) as Partial<BenchmarkRow>) : {};
+    return {
+      pipelineId: `byo:${s.id}`,
+      name: s.name,
+      kind: 'byo',
+      owner: s.user_id,
+      nSubjects: 0,
+      executedAt: s.scored_at ?? s.submitted_at,
+      unavailable: s.status === 'unavailable',
+      ...result,
+      ...(payload.backbone ? { backbone: payload.backbone } : {}),
+    };
+  };
+
+  let scoring: Promise<void> | null = null;
+  const scoreOne = async (s: SubmissionRow): Promise<void> => {
+    db.prepare("UPDATE benchmark_submissions SET status = 'scoring' WHERE id = ?").run(s.id);
+    const payload = JSON.parse(s.payload) as { code?: string; backbone?: unknown };
+    let status: SubmissionRow['status'] = 'unavailable';
+    let result: Partial<BenchmarkRow>;
+    const cap = protocolsOf(0).pretrainedFewTrial.trialCap;
+    const budget = s.track === 'pretrained_few_trial' ? { trialsBudgetPerSubject: cap } : {};
+    if (payload.backbone !== undefined || typeof payload.code !== 'string') {
+      result = { unavailableReason: BACKBONE_UNAVAILABLE, ...budget };
+    } else {
+      const folds = await serviceOf(ctx).folds(s.dataset_id, s.track);
+      const ran = await runSandboxed(payload.code, folds.folds, folds.classes);
+      if (ran.ok) {
+        status = 'scored';
+        const subjects = folds.folds.map((f, i) => ({ subject: f.testSubject, truth: f.testY, predicted: ran.predictions[i]! }));
+        result = { ...rowFigures(subjects, folds.classes), ...budget, ...(folds.trialsUsedPerSubject ? { trialsUsedPerSubject: folds.trialsUsedPerSubject } : {}) };
+      } else result = { unavailableReason: ran.reason, ...budget };
+    }
+    if (db.open) db.prepare('UPDATE benchmark_submissions SET status = ?, result = ?, scored_at = ? WHERE id = ?').run(status, JSON.stringify(result), new Date().toISOString(), s.id);
+  };
+  /** Scores every queued submission, one at a time; a call while it runs joins it. */
+  const scoreQueue = (): Promise<void> => {
+    if (!scoring)
+      scoring = (async () => {
+        for (;;) {
+          const next = db.open ? (db.prepare("SELECT * FROM benchmark_submissions WHERE status = 'queued' ORDER BY submitted_at, rowid LIMIT 1").get() as SubmissionRow | undefined) : undefined;
+          if (!next) return;
+          try {
+            await scoreOne(next);
+          } catch (err) {
+            if (db.open)
+              db.prepare("UPDATE benchmark_submissions SET status = 'unavailable', result = ?, scored_at = ? WHERE id = ?").run(
+                JSON.stringify({ unavailableReason: `Scoring failed: ${err instanceof Error ? err.message : String(err)}` }),
+                new Date().toISOString(),
+                next.id,
+              );
+          }
+        }
+      })().finally(() => (scoring = null));
+    return scoring;
+  };
+
+  router.get('/api/leaderboard', async () => {
+    if (knobs.unavailable) throw new HttpError(503, { detail: 'The benchmark is being recomputed. Try again in a moment.', code: 'ostrel.leaderboard.unavailable' });
+    let results;
+    try {
+      results = await serviceOf(ctx).results();
+    } catch (err) {
+      throw new HttpError(503, { detail: `The benchmark could not be computed: ${err instanceof Error ? err.message : String(err)}`, code: 'ostrel.leaderboard.unavailable' });
+    }
+    const protocols = protocolsOf(results.randomSeed, results.trialCap);
+    const submissions = db.prepare('SELECT * FROM benchmark_submissions ORDER BY submitted_at, rowid').all() as SubmissionRow[];
+    const boardOf = (track: TrackKey) =>
+      results.outcomes.map((o) => ({
+        datasetId: o.datasetId,
+        paradigm: o.paradigm,
+        packFingerprint: o.packFingerprint,
+        updated: o.tracks[track][0]?.executedAt ?? new Date().toISOString(),
+        rows: [
+          ...o.tracks[track],
+          ...submissions.filter((s) => s.dataset_id === o.datasetId && TRACK_OF[s.track] === track).map(communityRow).filter((r): r is BenchmarkRow => r !== null),
+        ],
+      }));
+    const extra = knobs.extraDatasetId ? [{ datasetId: knobs.extraDatasetId, paradigm: 'steady_state-visual', packFingerprint: results.outcomes[0]?.packFingerprint ?? '', updated: 'not a date', rows: [] }] : [];
+    return {
+      ok: true,
+      protocol: protocols.withinSession,
+      datasets: [...boardOf('withinSession'), ...extra],
+      crossSubject: { protocol: protocols.crossSubject, datasets: boardOf('crossSubject') },
+      pretrainedFewTrial: { protocol: protocols.pretrainedFewTrial, datasets: boardOf('pretrainedFewTrial') },
+      // The extra dataset is offered to the pages but refused when submitted to: a board the server shows but has not opened.
+      submittableDatasets: [...BENCHMARK_DATASETS, ...extra.map((d) => d.datasetId)],
+    };
+  });
+
+  router.post('/api/leaderboard/submissions', async (c) => {
+    const u = await requestUser(ctx, c);
+    const s = parseSubmission(await c.json<unknown>());
+    if (!(BENCHMARK_DATASETS as readonly string[]).includes(s.datasetId))
+      throw new HttpError(409, { detail: `The dataset ${s.datasetId.slice(0, 100)} is not open for submissions.`, code: 'ostrel.leaderboard.dataset_not_open' });
+    const active = db.prepare("SELECT id FROM benchmark_submissions WHERE user_id = ? AND dataset_id = ? AND status IN ('queued', 'scoring') LIMIT 1").get(u.userId, s.datasetId);
+    if (active) throw new HttpError(429, { detail: 'You already have a submission queued or scoring on this dataset; wait until it is scored.', code: 'ostrel.leaderboard.active_limit_exceeded' });
+    const id = randomUUID();
+    const payload = s.backbone ? { backbone: s.backbone } : { code: s.code };
+    db.prepare("INSERT INTO benchmark_submissions (id, user_id, dataset_id, track, name, payload, status, result, submitted_at, scored_at) VALUES (?, ?, ?, ?, ?, ?, 'queued', NULL, ?, NULL)").run(
+      id,
+      u.userId,
+      s.datasetId,
+      s.track,
+      s.name,
+      JSON.stringify(payload),
+      new Date().toISOString(),
+    );
+    if (!knobs.holdQueue) void scoreQueue();
+    return { ok: true, submissionId: id, status: 'queued' };
+  });
+
+  if (ctx.settings.testKnobs) {
+    router.post('/_test/leaderboard', async (c) => {
+      const body = await c.json<unknown>();
+      if (!isRecord(body)) throw invalidRequest('Knobs must be an object', ['body']);
+      knobs.unavailable = body.unavailable === true;
+      knobs.holdQueue = body.holdQueue === true;
+      knobs.extraDatasetId = typeof body.extraDatasetId === 'string' ? body.extraDatasetId.slice(0, 60) : undefined;
+      return { ok: true, knobs };
+    });
+    router.post('/_test/leaderboard/score-now', async () => {
+      await scoreQueue();
+      return { ok: true, submissions: (db.prepare('SELECT id, status, result FROM benchmark_submissions').all() as unknown[]) };
+    });
+  }
+}
