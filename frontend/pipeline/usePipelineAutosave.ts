@@ -20,6 +20,70 @@ const autosave = createPipelineAutosave({
     }),
 });
 
+// Which project's canvas holds an edit the server lacks, and from which revision: kept in the
+// page's storage beside the draft while an edit waits, so a reload or a quit inside the quiet
+// time (or with a save failing) does not take the restored draft for the server's copy.
+const UNSAVED_MARK_KEY = 'ostrel.pipeline.unsaved';
+
+interface UnsavedMark {
+  projectId: string;
+  revision: number | string | null;
+}
+
+function markStorage(): Storage | null {
+  try {
+    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+function readUnsavedMark(): UnsavedMark | null {
+  try {
+    const raw = JSON.parse(markStorage()?.getItem(UNSAVED_MARK_KEY) ?? 'null') as unknown;
+    if (typeof raw !== 'object' || raw === null) return null;
+    const { projectId, revision } = raw as Record<string, unknown>;
+    if (typeof projectId !== 'string' || !projectId) return null;
+    return { projectId, revision: typeof revision === 'number' || typeof revision === 'string' ? revision : null };
+  } catch {
+    return null;
+  }
+}
+
+function writeUnsavedMark(mark: UnsavedMark | null): void {
+  try {
+    const storage = markStorage();
+    if (!storage) return;
+    if (mark) storage.setItem(UNSAVED_MARK_KEY, JSON.stringify(mark));
+    else storage.removeItem(UNSAVED_MARK_KEY);
+  } catch {
+    // A full or refused storage only loses the mark, never the canvas.
+  }
+}
+
+{
+  // The draft restored at start carried an edit that never reached the server: save it once saving is allowed.
+  const mark = readUnsavedMark();
+  const s = usePipelineStore.getState();
+  const canvasProject = s.savedProjectId || s.activeProjectId || s.canvasId || null;
+  if (mark && mark.projectId === canvasProject && mark.revision === s.docRevision && s.nodes.length > 0) autosave.markUnsaved();
+  autosave.status.subscribe((st, prev) => {
+    if (st.phase === prev.phase) return;
+    if (st.phase === 'saved') {
+      writeUnsavedMark(null);
+      return;
+    }
+    const now = usePipelineStore.getState();
+    const projectId = now.savedProjectId || now.activeProjectId || now.canvasId;
+    if (projectId) writeUnsavedMark({ projectId, revision: now.docRevision });
+  });
+}
+
+/** Whether the open canvas holds an edit the server does not have. */
+export function canvasHasUnsavedEdit(): boolean {
+  return autosave.hasUnsavedChanges();
+}
+
 /** Writes the pending draft to local storage and awaits the autosave of a pending edit; rejects when that save fails. */
 export async function flushPipelineAutosave(): Promise<void> {
   flushPipelineDraft();

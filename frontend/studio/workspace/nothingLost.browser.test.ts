@@ -1,0 +1,113 @@
+// Edits that must reach the server, in Chromium against the stand-ins: an edit inside the
+// autosave's quiet time when the page reloads, and a conflict question closed without an answer.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshot } from '../../../test-support/browser.ts';
+import { dropFromPalette } from '../../pipeline/test-harness/editorPage.ts';
+import {
+  anotherTab,
+  canvasNode,
+  cloudCall,
+  documentOfGraphs,
+  makeProject,
+  readDoc,
+  saveLog,
+  shownNodeIds,
+  signedInPage,
+  startEditorWorld,
+  tokenOf,
+  type EditorWorld,
+} from './test-support/editorRouteHarness.ts';
+
+let world: EditorWorld;
+
+function poll<T>(read: () => T | Promise<T>, o: { timeout?: number } = {}) {
+  return expect.poll(read, { timeout: 10_000, ...o });
+}
+
+beforeAll(async () => {
+  world = await startEditorWorld();
+}, 240_000);
+
+afterAll(async () => {
+  await world?.close();
+});
+
+const oneNode = () => ({ nodes: [canvasNode('src', 'public_data', 80, 120)], edges: [] });
+const nodeIdsOf = (doc: Awaited<ReturnType<typeof readDoc>>) => doc.doc?.train.nodes.map((n) => n.id).sort();
+
+describe('nothing lost', () => {
+  it('an edit 200 ms before a reload reaches the server after it, and one whose server copy moved on asks', async () => {
+    const s = await signedInPage(world, 'reload@example.test');
+    try {
+      const token = await tokenOf(world, s.user);
+      const id = await makeProject(world, token, 'Reload', documentOfGraphs('Reload', oneNode()));
+      await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
+      await s.page.getByTestId('node-src').waitFor();
+      await cloudCall(world, '/_test/doc-saves', { method: 'DELETE' });
+
+      await dropFromPalette(s.page, 'csp', 700, 200);
+      await s.page.getByTestId('node-csp_1').waitFor();
+      await s.page.waitForTimeout(200);
+      await s.page.reload();
+      await s.page.getByTestId('node-csp_1').waitFor();
+      await poll(async () => nodeIdsOf(await readDoc(world, token, id)), { timeout: 8000 }).toEqual(['csp_1', 'src']);
+      await poll(() => s.page.getByTestId('canvas-save-state').count()).toBe(0);
+
+      // Another window saves while this one reloads with an edit pending: the reload asks, and
+      // neither version is dropped unasked.
+      await dropFromPalette(s.page, 'notch_filter', 700, 420);
+      await s.page.getByTestId('node-notch_filter_1').waitFor();
+      const current = await readDoc(world, token, id);
+      const elsewhere = documentOfGraphs('Reload', { nodes: [canvasNode('other', 'bandpass_filter', 100, 300)], edges: [] });
+      expect((await cloudCall(world, `/api/projects/${id}/doc`, { token, method: 'PUT', body: { ...elsewhere, baseRevision: current.revision } })).status).toBe(200);
+      await s.page.reload();
+      const dialog = s.page.getByRole('dialog');
+      await dialog.getByText('This canvas was changed elsewhere').waitFor({ timeout: 8000 });
+      expect(await shownNodeIds(s.page)).toEqual(['csp_1', 'notch_filter_1', 'src']);
+      await dialog.getByRole('button', { name: 'Keep my version' }).click();
+      await poll(async () => nodeIdsOf(await readDoc(world, token, id)), { timeout: 8000 }).toEqual(['csp_1', 'notch_filter_1', 'src']);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await cloudCall(world, '/_test/doc-saves', { method: 'DELETE' });
+      await s.context.close();
+    }
+  });
+
+  it('Escape on "This canvas was changed elsewhere" saves nothing, keeps the mark and asks again at the next edit', async () => {
+    const a = await signedInPage(world, 'escape@example.test');
+    try {
+      const token = await tokenOf(world, a.user);
+      const id = await makeProject(world, token, 'Escape', documentOfGraphs('Escape', oneNode()));
+      const b = await anotherTab(world, a);
+      await a.page.goto(`${world.pages.origin}/projects/${id}/train`);
+      await b.goto(`${world.pages.origin}/projects/${id}/train`);
+      await a.page.getByTestId('node-src').waitFor();
+      await b.getByTestId('node-src').waitFor();
+
+      await a.page.bringToFront();
+      await dropFromPalette(a.page, 'csp', 700, 200);
+      await poll(async () => (await readDoc(world, token, id)).revision, { timeout: 8000 }).toBe(2);
+      await b.bringToFront();
+      await dropFromPalette(b, 'notch_filter', 700, 420);
+      const dialog = b.getByRole('dialog');
+      await dialog.getByText('This canvas was changed elsewhere').waitFor({ timeout: 8000 });
+      await b.keyboard.press('Escape');
+      await poll(() => dialog.count()).toBe(0);
+      await b.waitForTimeout(2500);
+      // The other tab's node is still on the server, and this canvas still shows it has an edit to save.
+      expect(nodeIdsOf(await readDoc(world, token, id))).toEqual(['csp_1', 'src']);
+      expect((await saveLog(world, id)).filter((e) => e.force)).toEqual([]);
+      expect(await b.getByTestId('canvas-save-state').getAttribute('data-phase')).toBe('pending');
+      await screenshot(b, 'conflict-dismissed-still-unsaved');
+
+      await dropFromPalette(b, 'epoching', 300, 380);
+      await dialog.getByText('This canvas was changed elsewhere').waitFor({ timeout: 8000 });
+      await dialog.getByRole('button', { name: 'Load latest version' }).click();
+      await poll(() => shownNodeIds(b)).toEqual(['csp_1', 'src']);
+      expect(nodeIdsOf(await readDoc(world, token, id))).toEqual(['csp_1', 'src']);
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.context.close();
+    }
+  });
+});
