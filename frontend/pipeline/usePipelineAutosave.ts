@@ -7,6 +7,8 @@ import { addToast, ToastDuration } from '../core/toasts/index.ts';
 import { createPipelineAutosave, type AutosaveStatus } from './autosave.ts';
 import { SAVE_PIPELINE_FALLBACK } from './documentSave.ts';
 import { flushPipelineDraft, usePipelineStore, useProjectStore } from './stores.ts';
+import { readDraft, writeDraft } from './draft.ts';
+import { draftOf } from './pipelineStore.ts';
 import { canEditProject } from '../core/services/projectRoles.ts';
 import { activeProjectContext, useNewerDocumentOnCanvas } from './useActiveProject.ts';
 
@@ -77,6 +79,42 @@ function writeUnsavedMark(mark: UnsavedMark | null): void {
     const projectId = now.savedProjectId || now.activeProjectId || now.canvasId;
     if (projectId) writeUnsavedMark({ projectId, revision: now.docRevision });
   });
+}
+
+// A canvas with an unsaved edit when the session ends is kept for the signed-out user alone,
+// under their id, and put back on the canvas (marked unsaved, then saved) when that user signs in
+// again; another user signing in on this page never sees it.
+const KEPT_FOR_USER_PREFIX = 'ostrel.pipeline.draft.signedOut.';
+
+function keptKeyOf(userId: string): string {
+  return KEPT_FOR_USER_PREFIX + encodeURIComponent(userId);
+}
+
+/** Keeps the open canvas for the user whose session ends, when it holds an edit the server lacks. */
+export function keepUnsavedCanvasFor(userId: string | null | undefined): void {
+  if (!userId || !autosave.hasUnsavedChanges()) return;
+  writeDraft(markStorage(), draftOf(usePipelineStore.getState()), keptKeyOf(userId));
+}
+
+/** Puts back the canvas kept for this user at the end of an earlier session; answers whether there was one. */
+export function restoreCanvasKeptFor(userId: string | null | undefined): boolean {
+  const storage = markStorage();
+  if (!userId || !storage) return false;
+  const key = keptKeyOf(userId);
+  const read = readDraft(storage, key);
+  if (read.kind === 'none') return false;
+  // A record this build cannot read stays where it is for a build that can.
+  if (read.kind !== 'ok') return false;
+  try {
+    storage.removeItem(key);
+  } catch {
+    // Kept twice at worst: the next sign-in offers the same edit again.
+  }
+  usePipelineStore.getState().clearPersistedGraph();
+  usePipelineStore.setState({ ...read.state, lastLoadedRouteKey: null, isDeployPreview: false, newerDocument: null, past: [], future: [] });
+  usePipelineStore.flushDraft();
+  autosave.markUnsaved();
+  return true;
 }
 
 /** Whether the open canvas holds an edit the server does not have. */

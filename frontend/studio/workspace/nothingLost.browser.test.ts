@@ -1,6 +1,8 @@
 // Edits that must reach the server, in Chromium against the stand-ins: an edit inside the
-// autosave's quiet time when the page reloads, and a conflict question closed without an answer.
+// autosave's quiet time when the page reloads, a conflict question closed without an answer, and
+// an unsaved canvas when the session ends elsewhere (kept for that user only).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInPage } from '../../../test-support/auth.ts';
 import { screenshot } from '../../../test-support/browser.ts';
 import { dropFromPalette } from '../../pipeline/test-harness/editorPage.ts';
 import {
@@ -108,6 +110,50 @@ describe('nothing lost', () => {
       expect(a.errors).toEqual([]);
     } finally {
       await a.context.close();
+    }
+  });
+
+  it('a session ended at the sign-in service keeps the unsaved node for the same user, and another user does not get it', async () => {
+    const s = await signedInPage(world, 'ended@example.test');
+    try {
+      const token = await tokenOf(world, s.user);
+      const id = await makeProject(world, token, 'Ended', documentOfGraphs('Ended', oneNode()));
+      await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
+      await s.page.getByTestId('node-src').waitFor();
+      // The edit cannot reach the server before the session ends.
+      await cloudCall(world, '/_test/doc-saves', { body: { kind: 'fail', status: 503, times: 50 } });
+      await world.auth.knobs({ sessionTokenLifetimeSeconds: 17 });
+      await dropFromPalette(s.page, 'csp', 700, 200);
+      await s.page.getByTestId('node-csp_1').waitFor();
+      await fetch(`${world.auth.url}/_test/sessions/${s.user.sessionId}/end`, { method: 'POST' });
+      await poll(() => s.page.getByTestId('canvas-workspace').count(), { timeout: 20_000 }).toBe(0);
+      await cloudCall(world, '/_test/doc-saves', { method: 'DELETE' });
+      await world.auth.knobs({ sessionTokenLifetimeSeconds: 60 });
+
+      const draftNodes = async () => {
+        await s.page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+        const draft = await s.page.evaluate(() => JSON.parse(window.localStorage.getItem('ostrel.pipeline.draft') ?? 'null'));
+        return ((draft?.state?.nodes ?? []) as Array<{ id: string }>).map((n) => n.id).sort();
+      };
+
+      // Another user signs in on this page: nothing of the first user's canvas.
+      await signInPage(s.page, { authUrl: world.auth.url, publishableKey: world.auth.keys.test, pageOrigin: world.pages.origin, email: 'other-user@example.test' });
+      await s.page.goto(`${world.pages.origin}/home`);
+      await s.page.getByTestId('home-page').waitFor();
+      await s.page.waitForTimeout(1000);
+      expect(await draftNodes()).toEqual([]);
+      expect((await saveLog(world, id)).filter((e) => e.status === 200)).toEqual([]);
+
+      // The first user again: the unsaved node is back and reaches the server.
+      await signInPage(s.page, { authUrl: world.auth.url, publishableKey: world.auth.keys.test, pageOrigin: world.pages.origin, email: 'ended@example.test' });
+      await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
+      await s.page.getByTestId('node-csp_1').waitFor();
+      await poll(async () => nodeIdsOf(await readDoc(world, token, id)), { timeout: 8000 }).toEqual(['csp_1', 'src']);
+      await screenshot(s.page, 'session-end-canvas-back');
+    } finally {
+      await world.auth.knobs({ sessionTokenLifetimeSeconds: 60 });
+      await cloudCall(world, '/_test/doc-saves', { method: 'DELETE' });
+      await s.context.close();
     }
   });
 });
