@@ -118,11 +118,12 @@ describe('nothing lost', () => {
     try {
       const token = await tokenOf(world, s.user);
       const id = await makeProject(world, token, 'Ended', documentOfGraphs('Ended', oneNode()));
+      // Short-lived tokens: the page finds out about the ended session at its next renewal.
+      await world.auth.knobs({ sessionTokenLifetimeSeconds: 17 });
       await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
       await s.page.getByTestId('node-src').waitFor();
       // The edit cannot reach the server before the session ends.
       await cloudCall(world, '/_test/doc-saves', { body: { kind: 'fail', status: 503, times: 50 } });
-      await world.auth.knobs({ sessionTokenLifetimeSeconds: 17 });
       await dropFromPalette(s.page, 'csp', 700, 200);
       await s.page.getByTestId('node-csp_1').waitFor();
       await fetch(`${world.auth.url}/_test/sessions/${s.user.sessionId}/end`, { method: 'POST' });
