@@ -7,6 +7,7 @@ import { screenshot } from '../../../test-support/browser.ts';
 import { dropFromPalette } from '../../pipeline/test-harness/editorPage.ts';
 import {
   anotherTab,
+  goInside,
   canvasNode,
   cloudCall,
   documentOfGraphs,
@@ -155,6 +156,51 @@ describe('nothing lost', () => {
       await world.auth.knobs({ sessionTokenLifetimeSeconds: 60 });
       await cloudCall(world, '/_test/doc-saves', { method: 'DELETE' });
       await s.context.close();
+    }
+  });
+
+  it('home sections and share members answered out of order: each shows its own', async () => {
+    const owner = await signedInPage(world, 'order@example.test');
+    try {
+      const token = await tokenOf(world, owner.user);
+      const friend = await signedInPage(world, 'order-friend@example.test');
+      const friendToken = await tokenOf(world, friend.user);
+      await cloudCall(world, '/api/projects', { token: friendToken });
+      await friend.context.close();
+      const alpha = await makeProject(world, token, 'Alpha');
+      const beta = await makeProject(world, token, 'Beta');
+      const gone = await makeProject(world, token, 'Gone');
+      expect((await cloudCall(world, `/api/projects/${alpha}/members`, { token, body: { email: 'order-friend@example.test', role: 'viewer' } })).status).toBe(200);
+      expect((await cloudCall(world, `/api/projects/${gone}`, { token, method: 'DELETE' })).status).toBeLessThan(300);
+      for (const id of [alpha, beta]) await cloudCall(world, `/api/projects/${id}/touch`, { token, method: 'POST' });
+
+      // "Recently viewed" answers late; the user has moved on to "Removed" by then.
+      await cloudCall(world, '/_test/failures', { body: { method: 'GET', pathPrefix: '/api/recents', kind: 'delay', delayMs: 2500, times: 1 } });
+      await owner.page.goto(`${world.pages.origin}/home`);
+      await owner.page.getByTestId('home-page').waitFor();
+      await owner.page.waitForTimeout(300);
+      await goInside(owner.page, '/home?section=removed');
+      await poll(() => owner.page.getByTestId('project-card').count()).toBe(1);
+      await owner.page.waitForTimeout(3000);
+      expect(await owner.page.getByTestId('project-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-project-id')))).toEqual([gone]);
+
+      // Alpha's members answer late; the share dialog of Beta shows none of them.
+      await goInside(owner.page, '/home');
+      await poll(() => owner.page.getByTestId('project-card').count()).toBe(2);
+      const shareOf = (id: string) => owner.page.locator(`[data-testid="project-card"][data-project-id="${id}"]`).getByRole('button', { name: 'Share' });
+      await cloudCall(world, '/_test/failures', { body: { method: 'GET', pathPrefix: `/api/projects/${alpha}/members`, kind: 'delay', delayMs: 2500, times: 1 } });
+      await shareOf(alpha).click();
+      await owner.page.getByRole('dialog').waitFor();
+      await owner.page.keyboard.press('Escape');
+      await poll(() => owner.page.getByRole('dialog').count()).toBe(0);
+      await shareOf(beta).click();
+      await owner.page.getByRole('dialog').waitFor();
+      await owner.page.waitForTimeout(3000);
+      expect(await owner.page.getByTestId('share-member').count()).toBe(0);
+      await screenshot(owner.page, 'share-dialog-own-members');
+    } finally {
+      await cloudCall(world, '/_test/failures', { method: 'DELETE' });
+      await owner.context.close();
     }
   });
 });
