@@ -126,7 +126,8 @@ export function CanvasWorkspace() {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const newerDocument = useNewerDocumentOnCanvas(routeProjectIdOf(pathname));
-  const { showWelcome, closeWelcome } = useWelcomeModal();
+  const canvasEmpty = usePipelineStore((s) => s.nodes.length === 0 && !s.sectionTrain?.nodes.length && !s.sectionCalibrate?.nodes.length);
+  const { showWelcome, closeWelcome } = useWelcomeModal(canvasEmpty);
   const { t } = useTranslation('app');
 
   useEffect(() => {

@@ -203,4 +203,22 @@ describe('nothing lost', () => {
       await owner.context.close();
     }
   });
+
+  it('the welcome in a new profile does not open over a saved project, whose document stays as it was', async () => {
+    const s = await signedInPage(world, 'welcome-saved@example.test', { welcomeSeen: false });
+    try {
+      const token = await tokenOf(world, s.user);
+      const id = await makeProject(world, token, 'Saved', documentOfGraphs('Saved', oneNode()));
+      const before = await readDoc(world, token, id);
+      await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
+      await s.page.getByTestId('node-src').waitFor();
+      await s.page.waitForTimeout(1500);
+      expect(await s.page.getByTestId('canvas-workspace').getAttribute('data-welcome')).toBe('closed');
+      expect(await s.page.getByText('Try a Demo Pipeline').count()).toBe(0);
+      expect(await readDoc(world, token, id)).toEqual(before);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
 });
