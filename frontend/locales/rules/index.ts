@@ -171,6 +171,7 @@ export const OWN_KEYS: readonly RuleException[] = [
   { key: 'common:toast.close', reason: 'the accessible name of a toast’s close button' },
   ...['removed', 'published', 'publishedPlaying', 'needsSave', 'failed'].map((k) => ({ key: `projects:publish.${k}`, reason: 'the toasts of publishing a project to the apps hub and taking it back' })),
   { key: 'projects:loadFailed', reason: 'the home list’s failure text when the projects cannot be loaded' },
+  { key: 'projects:templates.errors.startRemoved', reason: 'the toast when a template’s first save fails and its new, empty project is removed again' },
   ...['notAvailable', 'becameUnreachable'].map((k) => ({ key: `app:backend.${k}`, reason: 'the toasts when the backend cannot be reached' })),
   ...['binName', 'evalSeries', 'downloaded', 'downloadFailed', 'downloadFailedUnknown', 'trainTag', 'trainTagTitle', 'trainCvTag', 'trainCvTagTitle', 'evalTag'].map((k) => ({ key: `modals:results.${k}`, reason: 'the results’ histogram bin and eval series names, the artifact download toasts and the train/eval tags of the results card' })),
   ...['executionFailed', 'needsWebSocket', 'stillChecking', 'runFailed'].map((k) => ({ key: `terminal:errors.${k}`, reason: 'the run terminal’s failure line, log notes and toast' })),
