@@ -221,4 +221,21 @@ describe('nothing lost', () => {
       await s.context.close();
     }
   });
+
+  it('in an ordinary browser the "?" key opens the keyboard shortcuts', async () => {
+    const s = await signedInPage(world, 'keys@example.test');
+    try {
+      const token = await tokenOf(world, s.user);
+      const id = await makeProject(world, token, 'Keys', documentOfGraphs('Keys', oneNode()));
+      await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
+      await s.page.getByTestId('node-src').waitFor();
+      await s.page.getByTestId('pipeline-canvas').click({ position: { x: 600, y: 380 } });
+      await s.page.keyboard.press('Shift+?');
+      await s.page.getByRole('dialog').getByRole('combobox', { name: 'Shortcut category' }).or(s.page.getByRole('dialog').getByLabel('Shortcut category')).first().waitFor();
+      await screenshot(s.page, 'browser-keyboard-shortcuts');
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
 });
