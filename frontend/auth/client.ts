@@ -21,6 +21,7 @@ import {
   type SignUpCreateParams,
   type SignUpResource,
 } from './types.ts';
+import { tokenClaims, tokenExpiresAtLocal } from './tokenLifetime.ts';
 
 /** A held token is renewed once it has less than this left. */
 export const TOKEN_RENEW_MARGIN_MS = 15_000;
@@ -62,16 +63,6 @@ export interface AuthClient {
 }
 
 const SIGNED_OUT: Omit<AuthServiceState, 'isLoaded' | 'loadError'> = { isSignedIn: false, userId: null, sessionId: null, user: null };
-
-function jwtExpiryMs(jwt: string): number {
-  try {
-    const part = jwt.split('.')[1] ?? '';
-    const json = JSON.parse(atob(part.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (part.length % 4)) % 4))) as { exp?: unknown };
-    return typeof json.exp === 'number' ? json.exp * 1000 : 0;
-  } catch {
-    return 0;
-  }
-}
 
 function defaultStorage(): AuthClientOptions['storage'] {
   try {
@@ -209,7 +200,8 @@ export function createAuthClient(o: AuthClientOptions): AuthClient {
   const fetchToken = async (sessionId: string): Promise<string | null> => {
     try {
       const jwt = await withClient((s) => requireApi().sessionToken(s, sessionId));
-      token = { sessionId, jwt, expiresAt: jwtExpiryMs(jwt) };
+      // Counted from its arrival here: the page's clock may differ from the service's.
+      token = { sessionId, jwt, expiresAt: tokenExpiresAtLocal(tokenClaims(jwt), now()) };
       scheduleRenewal();
       return jwt;
     } catch (err) {

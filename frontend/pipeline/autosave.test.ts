@@ -194,4 +194,35 @@ describe('autosave', () => {
     expect(saveDoc).toHaveBeenCalledTimes(2);
     expect((saveDoc.mock.calls[1][1].layout as { nodes: Record<string, unknown> }).nodes.a).toEqual({ x: 70, y: 0 });
   });
+
+  it('a conflict put off keeps the edit marked unsaved: no save until the next edit, which asks again; a flush rejects', async () => {
+    const { s, store, saveDoc, autosave, phase } = setup();
+    saveDoc.mockRejectedValue(Object.assign(new Error('changed elsewhere'), { ostrelCode: ErrorCode.PROJECT_DOC_CONFLICT, ostrelHttpStatus: 409 }));
+    const resolver = vi.fn(async () => 'later' as const);
+    store.setDocConflictResolver(resolver);
+    s().addNode(node('a'));
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS);
+    expect(resolver).toHaveBeenCalledTimes(1);
+    expect(phase()).toBe('pending');
+    expect(autosave.hasUnsavedChanges()).toBe(true);
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS * 3);
+    expect(resolver).toHaveBeenCalledTimes(1);
+    s().addNode(node('b'));
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS);
+    expect(resolver).toHaveBeenCalledTimes(2);
+    await expect(autosave.flush()).rejects.toMatchObject({ ostrelCode: ErrorCode.PROJECT_DOC_CONFLICT });
+  });
+
+  it('a canvas marked unsaved (a draft kept over a reload) is saved once saving is allowed, though it matches the baseline', async () => {
+    const { saveDoc, autosave, phase } = setup();
+    autosave.configure({ enabled: false, routeProjectId: 'p', canEdit: true });
+    autosave.markUnsaved();
+    expect(phase()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS * 2);
+    expect(saveDoc).not.toHaveBeenCalled();
+    autosave.configure({ enabled: true, routeProjectId: 'p', canEdit: true });
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS);
+    expect(saveDoc).toHaveBeenCalledTimes(1);
+    expect(phase()).toBe('saved');
+  });
 });

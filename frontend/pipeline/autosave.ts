@@ -4,10 +4,12 @@
 // the next edit tries again, and so does a flush. A flush saves a pending edit at once and
 // rejects when that save fails, so a caller about to throw the canvas away can stop.
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { ErrorCode } from '../core/errors/index.ts';
 import { documentOf } from './documentSave.ts';
 import type { PipelineState, PipelineStore } from './pipelineStore.ts';
 
 export const AUTOSAVE_QUIET_MS = 1500;
+const DOC_CONFLICT_CODE = ErrorCode.PROJECT_DOC_CONFLICT;
 
 export interface AutosaveTarget {
   enabled: boolean;
@@ -30,6 +32,11 @@ export interface PipelineAutosave {
   flush(): Promise<void>;
   /** Whether the canvas holds an edit the server does not have. */
   hasUnsavedChanges(): boolean;
+  /**
+   * The canvas holds an edit the server lacks though this page never saw it made (a draft kept
+   * over a reload or a quit): it is marked unsaved and saved as soon as saving is allowed.
+   */
+  markUnsaved(): void;
   status: StoreApi<AutosaveStatus>;
   dispose(): void;
 }
@@ -119,17 +126,19 @@ export function createPipelineAutosave(deps: AutosaveDeps): PipelineAutosave {
     schedule();
   }
 
-  async function saveNow(): Promise<void> {
+  /** Saves the waiting edit; answers false when the user put off the question about a newer version. */
+  async function saveNow(): Promise<boolean> {
     while (inflight) await inflight.catch(() => undefined);
     const s = store.getState();
     const pid = dirtyProject;
-    if (!pid || canvasProjectOf(s) !== pid || s.isDeployPreview) return;
+    if (!pid || canvasProjectOf(s) !== pid || s.isDeployPreview) return true;
     const print = printOf(s);
     if (print === baseline.print && baseline.projectId === pid) {
       dirtyProject = null;
       setPhase('saved');
-      return;
+      return true;
     }
+    let deferred = false;
     setPhase('saving');
     const run = (async () => {
       try {
@@ -148,6 +157,11 @@ export function createPipelineAutosave(deps: AutosaveDeps): PipelineAutosave {
           }
         } else if (outcome.kind === 'reloaded') {
           rebase(store.getState());
+        } else if (outcome.kind === 'deferred') {
+          // Still unsaved; the next edit (or a flush) saves again and so asks again.
+          deferred = true;
+          dirtyProject = pid;
+          setPhase('pending');
         }
       } catch (failure) {
         setPhase('failed', failure instanceof Error ? failure.message : String(failure));
@@ -162,6 +176,7 @@ export function createPipelineAutosave(deps: AutosaveDeps): PipelineAutosave {
       if (inflight === run) inflight = null;
       if (status.getState().phase === 'saving') setPhase('saved');
     }
+    return !deferred;
   }
 
   const unsubscribe = store.subscribe((s, prev) => {
@@ -187,11 +202,22 @@ export function createPipelineAutosave(deps: AutosaveDeps): PipelineAutosave {
     async flush() {
       cancelTimer();
       if (inflight) await inflight.catch(() => undefined);
-      await saveNow();
+      // A caller about to throw the canvas away must not take an unanswered question for a save.
+      if (!(await saveNow())) throw { ostrelCode: DOC_CONFLICT_CODE };
     },
     hasUnsavedChanges() {
       const s = store.getState();
       return dirtyProject !== null && canvasProjectOf(s) === dirtyProject && printOf(s) !== baseline.print;
+    },
+    markUnsaved() {
+      const s = store.getState();
+      const pid = canvasProjectOf(s);
+      if (!pid || s.isDeployPreview) return;
+      // Nothing this page knows matches the server's copy: any print differs from this one.
+      baseline = { projectId: pid, print: '' };
+      dirtyProject = pid;
+      if (status.getState().phase === 'saved') setPhase('pending');
+      if (mayAutosave(s)) schedule();
     },
     status,
     dispose() {

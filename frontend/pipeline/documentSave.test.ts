@@ -131,6 +131,19 @@ describe('savePipeline', () => {
     expect(s().docRevision).toBe(2);
   });
 
+  it('a conflict put off ("later") writes nothing and leaves the canvas and its revision as they were', async () => {
+    const { s, store, cloud, savedNodes } = setup();
+    store.setState({ canvasId: 'p', savedProjectId: 'p', activeProjectId: 'p', docRevision: 0 });
+    cloud.writeElsewhere('p', { name: 'Theirs', train: { nodes: [{ id: 't', type: 'csp', config: {} }], connections: [] }, layout: { nodes: { t: { x: 5, y: 5 } } } });
+    s().addNode(node('mine'));
+    store.setDocConflictResolver(async () => 'later');
+    await expect(s().savePipeline()).resolves.toEqual({ kind: 'deferred', projectId: 'p' });
+    expect(cloud.puts).toHaveLength(1);
+    expect(savedNodes('p')).toEqual(['t']);
+    expect(s().nodes.map((n) => n.id)).toEqual(['mine']);
+    expect(s().docRevision).toBe(0);
+  });
+
   it('without a resolver a conflict fails the save with its code; other failures reject with the save text', async () => {
     const { s, store, cloud } = setup();
     store.setState({ canvasId: 'p', savedProjectId: 'p', activeProjectId: 'p', docRevision: 0 });

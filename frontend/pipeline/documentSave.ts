@@ -31,9 +31,12 @@ export type SaveOutcome =
   /** The user chose the server's newer document; it is on the canvas now. */
   | { kind: 'reloaded'; projectId: string }
   /** The canvas had moved to another project before the save's turn came. */
-  | { kind: 'skipped'; projectId: string };
+  | { kind: 'skipped'; projectId: string }
+  /** The server holds a newer revision and the user put the question off: nothing was written. */
+  | { kind: 'deferred'; projectId: string };
 
-export type ConflictChoice = 'reload' | 'keep';
+/** "later": the question was closed unanswered; nothing is written and the next save asks again. */
+export type ConflictChoice = 'reload' | 'keep' | 'later';
 /** Asks the user what to do when the server holds a newer revision of the project's document. */
 export type ConflictResolver = (conflict: { projectId: string }) => Promise<ConflictChoice>;
 
@@ -130,6 +133,7 @@ export function createDocumentSaver(get: Get, set: Set, deps: DocumentSaveDeps):
         if (error.ostrelCode !== ErrorCode.PROJECT_DOC_CONFLICT || !resolver) throw error;
         const choice = await resolver({ projectId: pid });
         const stillHere = canvasProjectOf(get()) === pid;
+        if (choice === 'later') return { kind: 'deferred', projectId: pid };
         if (choice === 'reload') {
           if (!stillHere) return { kind: 'skipped', projectId: pid };
           await get().loadProjectDoc(pid);

@@ -46,7 +46,7 @@ export { findDataSourceNode } from './nodeDisplay.ts';
 export { setCanvasRunStateHook, registerNodeVisualizationModal, type CanvasRunState, type NodeVisualizationProps } from './seams.ts';
 export { SAVE_PIPELINE_FALLBACK, type ConflictChoice, type ConflictResolver, type SaveOutcome, type SavePipelineOptions } from './documentSave.ts';
 export { AUTOSAVE_QUIET_MS, type AutosavePhase, type AutosaveStatus } from './autosave.ts';
-export { flushPipelineAutosave, usePipelineAutosave, useAutosaveStatus } from './usePipelineAutosave.ts';
+export { flushPipelineAutosave, usePipelineAutosave, useAutosaveStatus, keepUnsavedCanvasFor, restoreCanvasKeptFor } from './usePipelineAutosave.ts';
 export { useActiveProject, useCanEditActiveProject, useNewerDocumentOnCanvas, routeProjectIdOf, activeProjectContext, type ActiveProject } from './useActiveProject.ts';
 export { PROJECT_NAME_REQUIRED } from '../core/stores/projectLists.ts';
 export {

@@ -163,7 +163,7 @@ export function resolveStoreCanvasProjectId(state: Pick<PipelineState, 'savedPro
   return state.savedProjectId || state.activeProjectId || state.canvasId || null;
 }
 
-function draftOf(s: PipelineState): DraftState {
+export function draftOf(s: PipelineState): DraftState {
   // A deploy preview is not the user's graph: the draft keeps the graph stashed under it.
   const shown: SectionGraph = s.isDeployPreview
     ? ((s.graphSection === 'calibrate' ? s.sectionCalibrate : s.sectionTrain) ?? emptyGraph())

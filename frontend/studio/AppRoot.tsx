@@ -1,6 +1,7 @@
 // The top of the render tree below the error boundary: the router, the authentication provider
-// with the page meta sync, the desktop dialog hosts (desktop shell only, outside the session
-// glue) and the session glue around the routes. Test builds run the same tree.
+// with the page meta sync, the dialog hosts (all of them in the desktop shell, the keyboard
+// shortcuts in a browser too; outside the session glue) and the session glue around the routes.
+// Test builds run the same tree.
 import { Suspense } from 'react';
 import { BrowserRouter } from 'react-router';
 import { isDesktopShell } from '../core/config/index.ts';
@@ -30,10 +31,19 @@ export function DesktopDialogHosts() {
   );
 }
 
+/** The hosts whose dialogs a browser build opens too. */
+export function BrowserDialogHosts() {
+  return (
+    <Suspense fallback={null}>
+      <DesktopShortcutsHost />
+    </Suspense>
+  );
+}
+
 export function AppShellRoot() {
   return (
     <>
-      {isDesktopShell() && <DesktopDialogHosts />}
+      {isDesktopShell() ? <DesktopDialogHosts /> : <BrowserDialogHosts />}
       <SessionProvider>
         <TopLevelRoutes />
       </SessionProvider>

@@ -1,6 +1,7 @@
 // A yes-or-no question in a modal: `confirm(...)` shows it and resolves with the answer; the
 // returned `ConfirmDialogHost` must be rendered for the question to show. Closing the dialog by
-// Escape, the overlay or its close button answers no. A new question while one is open answers
+// Escape, the overlay or its close button answers no; `ask(...)` tells that closing ("dismiss")
+// apart from the cancel button ("cancel"), for a question whose cancel button does something. A new question while one is open answers
 // the open one no first, and a view that goes away while asking answers no, so no caller waits
 // forever.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -19,12 +20,15 @@ export interface ConfirmOptions {
   maxWidth?: ModalMaxWidth;
 }
 
+export type ConfirmAnswer = 'confirm' | 'cancel' | 'dismiss';
+
 interface Question extends ConfirmOptions {
-  resolve: (answer: boolean) => void;
+  resolve: (answer: ConfirmAnswer) => void;
 }
 
 export interface ConfirmDialog {
   confirm: (options: ConfirmOptions) => Promise<boolean>;
+  ask: (options: ConfirmOptions) => Promise<ConfirmAnswer>;
   ConfirmDialogHost: () => ReactNode;
 }
 
@@ -50,7 +54,7 @@ export function useConfirmDialog(): ConfirmDialog {
   const [slot] = useState(createQuestionSlot);
 
   const answer = useCallback(
-    (value: boolean) => {
+    (value: ConfirmAnswer) => {
       const question = slot.get();
       if (!question) return;
       slot.set(null);
@@ -59,15 +63,17 @@ export function useConfirmDialog(): ConfirmDialog {
     [slot],
   );
 
-  const confirm = useCallback(
+  const ask = useCallback(
     (options: ConfirmOptions) => {
-      answer(false);
-      return new Promise<boolean>((resolve) => slot.set({ ...options, resolve }));
+      answer('dismiss');
+      return new Promise<ConfirmAnswer>((resolve) => slot.set({ ...options, resolve }));
     },
     [slot, answer],
   );
 
-  useEffect(() => () => answer(false), [answer]);
+  const confirm = useCallback((options: ConfirmOptions) => ask(options).then((a) => a === 'confirm'), [ask]);
+
+  useEffect(() => () => answer('dismiss'), [answer]);
 
   const ConfirmDialogHost = useMemo(() => {
     function Host() {
@@ -76,15 +82,15 @@ export function useConfirmDialog(): ConfirmDialog {
       return (
         <Modal
           isOpen={question !== null}
-          onClose={() => answer(false)}
+          onClose={() => answer('dismiss')}
           title={question?.title}
           maxWidth={question?.maxWidth ?? 'sm'}
           footer={
             <>
-              <Button variant="secondary" onClick={() => answer(false)}>
+              <Button variant="secondary" onClick={() => answer('cancel')}>
                 {question?.cancelLabel ?? t('actions.cancel')}
               </Button>
-              <Button variant={question?.confirmVariant ?? 'primary'} onClick={() => answer(true)} autoFocus>
+              <Button variant={question?.confirmVariant ?? 'primary'} onClick={() => answer('confirm')} autoFocus>
                 {question?.confirmLabel ?? t('actions.confirm')}
               </Button>
             </>
@@ -97,5 +103,5 @@ export function useConfirmDialog(): ConfirmDialog {
     return Host;
   }, [slot, answer]);
 
-  return { confirm, ConfirmDialogHost };
+  return { confirm, ask, ConfirmDialogHost };
 }

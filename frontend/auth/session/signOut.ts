@@ -2,9 +2,10 @@
 // then the window hears "ostrel:desktop-auth-clear" so the desktop session ends too. It does not
 // sign out of the sign-in service; each caller does that itself when it means to. Stores that
 // other parts of the application register (tabs, chat, runs, deployment) are reset once they are
-// there.
+// there. A canvas edit the server lacks is kept for the signed-out user first (see the pipeline's
+// autosave), so an ended session never throws away work.
 import { profileStore } from '../../core/stores/index.ts';
-import { projectStore, usePipelineStore } from '../../pipeline/index.ts';
+import { keepUnsavedCanvasFor, projectStore, usePipelineStore } from '../../pipeline/index.ts';
 import { getChatStore, getDeployStore, getEditorTabsStore, getExecutionStore } from '../../core/stores/seams.ts';
 import { DESKTOP_AUTH_CLEAR_EVENT, clearDesktopAuthStorage } from './desktopToken.ts';
 
@@ -12,6 +13,7 @@ export { DESKTOP_AUTH_CLEAR_EVENT, onDesktopAuthCleared } from './desktopToken.t
 
 export function resetStoresForSignOut(): void {
   clearDesktopAuthStorage();
+  keepUnsavedCanvasFor(profileStore.getState().profile?.userId);
   profileStore.getState().reset();
   projectStore.getState().reset();
   usePipelineStore.getState().clearPersistedGraph();

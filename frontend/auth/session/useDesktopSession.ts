@@ -23,6 +23,9 @@ import { chooseSessionToken, type ServiceTokenGetter } from './tokenChoice.ts';
 
 const TAG = '[Auth]';
 
+/** The longest delay a browser timer keeps (about 24.8 days); no desktop token lives that long. */
+const MAX_TIMER_MS = 2_147_483_647;
+
 export interface DesktopSessionInput {
   desktopShell: boolean;
   isLoaded: boolean;
@@ -44,16 +47,33 @@ export function useDesktopSession({ desktopShell, isLoaded, isSignedIn, activate
   const live = useRef({ activateSession, getToken, isSignedIn });
   live.current = { activateSession, getToken, isSignedIn };
 
+  const [activeToken, setActiveToken] = useState<string | null>(null);
+
   const activateDesktopSession = useCallback((token: string) => {
     desktopCallbackSessionSlot.clear();
     setDesktopSessionToken(token);
+    setActiveToken(token);
     setActivated(true);
   }, []);
 
   const deactivate = useCallback(() => {
     clearDesktopAuthStorage();
+    setActiveToken(null);
     setActivated(false);
   }, []);
+
+  // 1a. A desktop token that runs out while the window is open ends the session then, so the
+  // sign-in screen shows (and the sign-out keeps an unsaved canvas) instead of a signed-in
+  // window whose every request fails.
+  useEffect(() => {
+    if (!activeToken) return;
+    const expiry = readJwtExpiryMs(activeToken);
+    if (expiry === null) return;
+    const left = Math.max(expiry - Date.now(), 0);
+    if (left > MAX_TIMER_MS) return;
+    const timer = setTimeout(deactivate, left);
+    return () => clearTimeout(timer);
+  }, [activeToken, deactivate]);
 
   // 1. Every sign-out reset ends the desktop session.
   useEffect(() => onDesktopAuthCleared(deactivate), [deactivate]);

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { Link, useNavigate, useSearchParams } from 'react-router';
 import { AppWindow, Clock, GraduationCap, Plus, Trash2, Users } from 'lucide-react';
 import { ApiClient } from '../../core/api/index.ts';
+import { createLatestWins } from '../../core/stores/latestWins.ts';
 import { normalizeError } from '../../core/errors/index.ts';
 import { useFirstRouteMark } from '../../view-kit/useFirstRouteMark.ts';
 import { buildProjectCanvasPath } from '../../core/services/editorRoutes.ts';
@@ -73,22 +74,28 @@ export function ProjectsNav({ section, onNavigate }: { section: HomeSection | nu
 /** A list of one home section: recents, shared or removed. */
 function useSectionList(section: HomeSection) {
   const { t } = useTranslation('projects');
-  const [state, setState] = useState<{ loading: boolean; error: string | null; items: ProjectRecord[] }>({ loading: true, error: null, items: [] });
+  const [state, setState] = useState<{ section: HomeSection; loading: boolean; error: string | null; items: ProjectRecord[] }>({ section, loading: true, error: null, items: [] });
+  // A reply for a section the user has left (or one overtaken by a later load) shows nowhere.
+  const [gate] = useState(createLatestWins);
   const load = useCallback(async () => {
+    const ticket = gate.begin();
     if (section !== 'recents' && section !== 'shared' && section !== 'removed') return;
-    setState((s) => ({ ...s, loading: true, error: null }));
+    // Another section's items never stand under this one's heading while it loads.
+    setState((s) => ({ section, loading: true, error: null, items: s.section === section ? s.items : [] }));
     try {
       const body =
         section === 'recents' ? await ApiClient.recents.list(20) : section === 'shared' ? await ApiClient.projects.listShared() : await ApiClient.projects.list({ removed: true });
-      setState({ loading: false, error: null, items: recordsOf(body) });
+      if (ticket.current) setState({ section, loading: false, error: null, items: recordsOf(body) });
     } catch (failure) {
-      setState({ loading: false, error: normalizeError(failure, t('loadFailed')).message, items: [] });
+      if (ticket.current) setState({ section, loading: false, error: normalizeError(failure, t('loadFailed')).message, items: [] });
     }
-  }, [section, t]);
+  }, [section, t, gate]);
   useEffect(() => {
     void load();
-  }, [load]);
-  return { ...state, reload: load };
+    return () => gate.supersede();
+  }, [load, gate]);
+  const { section: _shown, ...rest } = state;
+  return { ...rest, items: state.section === section ? state.items : [], reload: load };
 }
 
 export function HomePage() {

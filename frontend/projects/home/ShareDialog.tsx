@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ApiClient } from '../../core/api/index.ts';
+import { createLatestWins } from '../../core/stores/latestWins.ts';
 import { normalizeError } from '../../core/errors/index.ts';
 import { addToast } from '../../core/toasts/index.ts';
 import { Modal } from '../../view-kit/index.ts';
@@ -23,7 +24,12 @@ function membersOf(body: unknown): Member[] {
 
 export function ShareDialog({ projectId, projectName, onClose, onChanged }: { projectId: string | null; projectName?: string; onClose: () => void; onChanged?: () => void }) {
   const { t } = useTranslation('modals');
-  const [members, setMembers] = useState<Member[] | null>(null);
+  // The members with the project they were listed for: a late list of another project never shows
+  // here, so no role change or removal can go to this project for someone of that one.
+  const [listed, setListed] = useState<{ projectId: string; members: Member[] } | null>(null);
+  const members = listed && listed.projectId === projectId ? listed.members : null;
+  const setMembers = useCallback((next: Member[] | null) => setListed(next && projectId ? { projectId, members: next } : null), [projectId]);
+  const [gate] = useState(createLatestWins);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [email, setEmail] = useState('');
   const [role, setRole] = useState<'viewer' | 'editor'>('viewer');
@@ -31,22 +37,26 @@ export function ShareDialog({ projectId, projectName, onClose, onChanged }: { pr
   const [inviteError, setInviteError] = useState<string | null>(null);
 
   const load = useCallback(async () => {
+    const ticket = gate.begin();
     if (!projectId) return;
     setLoadError(null);
     try {
-      setMembers(membersOf(await ApiClient.projects.listMembers(projectId)));
+      const next = membersOf(await ApiClient.projects.listMembers(projectId));
+      if (ticket.current) setMembers(next);
     } catch (failure) {
+      if (!ticket.current) return;
       setMembers([]);
       setLoadError(normalizeError(failure, t('share.failedLoadMembers')).message);
     }
-  }, [projectId, t]);
+  }, [projectId, t, gate, setMembers]);
 
   useEffect(() => {
     setMembers(null);
     setEmail('');
     setInviteError(null);
     void load();
-  }, [load]);
+    return () => gate.supersede();
+  }, [load, gate, setMembers]);
 
   const invite = async (event: FormEvent) => {
     event.preventDefault();

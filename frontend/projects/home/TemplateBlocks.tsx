@@ -34,6 +34,7 @@ export function startFeaturedTemplate(templateId: string, navigate: (path: strin
     moveGraphToCalibrateSection: () => usePipelineStore.getState().moveGraphToCalibrateSection(),
     savePipeline: (title, description, projectId) => usePipelineStore.getState().savePipeline(title, description, { projectId, userRenamed: true }),
     touchProject: (id) => projectStore.getState().touchProject(id),
+    removeProject: (id) => projectStore.getState().removeProject(id),
     projectNames: () => projectStore.getState().projects.map((p) => p.name ?? ''),
     navigate,
   });

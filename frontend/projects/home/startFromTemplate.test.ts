@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { i18nReady } from '../../core/i18n/index.ts';
 import { orderFeaturedTemplates, startFromTemplate, templateStartSection, type StartFromTemplateDeps } from './startFromTemplate.ts';
 
 function deps(over: Partial<StartFromTemplateDeps> = {}) {
@@ -13,6 +14,7 @@ function deps(over: Partial<StartFromTemplateDeps> = {}) {
     moveGraphToCalibrateSection: () => calls.push('to calibrate'),
     savePipeline: async (title, description, id) => calls.push(`save ${title} ${description} ${id}`),
     touchProject: async (id) => void calls.push(`touch ${id}`),
+    removeProject: async (id) => void calls.push(`remove ${id}`),
     projectNames: () => ['Untitled project'],
     navigate: (p) => calls.push(`go ${p}`),
     ...over,
@@ -37,11 +39,20 @@ describe('starting from a featured template', () => {
   it.each<[string, Partial<StartFromTemplateDeps>, string]>([
     ['load', { getTemplate: async () => Promise.reject(new Error("Template 'x' not found")) }, "Template 'x' not found"],
     ['create', { createProject: async () => Promise.reject(new Error('Failed to create project')) }, 'Failed to create project'],
-    ['save', { savePipeline: async () => Promise.reject(new Error('Save failed')) }, 'Save failed'],
+    ['save', { savePipeline: async () => Promise.reject(new Error('Save failed')), removeProject: async () => Promise.reject(new Error('offline')) }, 'Save failed'],
   ])('a failure to %s stops there and never navigates', async (stage, over, message) => {
     const { d, calls } = deps(over);
     expect(await startFromTemplate('mi', d)).toEqual({ ok: false, stage, message });
     expect(calls.some((c) => c.startsWith('go '))).toBe(false);
+  });
+
+  it('a failed first save removes the new project and clears the canvas, and says so', async () => {
+    await i18nReady;
+    const { d, calls } = deps({ savePipeline: async () => Promise.reject(new Error('Save failed')) });
+    const outcome = await startFromTemplate('mi', d);
+    expect(outcome).toMatchObject({ ok: false, stage: 'save' });
+    expect(outcome.ok === false && outcome.message).toBe('The template could not be saved into its new project, so the project was removed: Save failed');
+    expect(calls.slice(-3)).toEqual(['load mi', 'remove p9', 'new']);
   });
 
   it('keeps the featured order, drops the rest, and the last of a repeated id wins', () => {

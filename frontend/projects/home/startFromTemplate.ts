@@ -1,6 +1,7 @@
 // Starting a new project from a featured pipeline template: a blank canvas, a new project named
 // after the template, the canvas bound to it, the template loaded and saved as its document,
-// then the editor at the template's first section.
+// then the editor at the template's first section. When that first save fails the new project is
+// removed again and the canvas cleared, so a retry does not leave empty projects behind.
 import { includesCalibrationNode } from '../../core/services/calibrationNodes.ts';
 import { buildProjectCanvasPath, type PipelineMode } from '../../core/services/editorRoutes.ts';
 import { normalizeError } from '../../core/errors/index.ts';
@@ -25,6 +26,7 @@ export interface StartFromTemplateDeps {
   moveGraphToCalibrateSection(): void;
   savePipeline(title: string, description: string | undefined, projectId: string): Promise<unknown>;
   touchProject(projectId: string): Promise<void>;
+  removeProject(projectId: string): Promise<void>;
   projectNames(): string[];
   navigate(path: string): void;
 }
@@ -83,9 +85,21 @@ export async function startFromTemplate(templateId: string, deps: StartFromTempl
     deps.loadTemplate(template);
     if (section === 'calibrate') deps.moveGraphToCalibrateSection();
     await deps.savePipeline(name, field(template, 'description'), projectId);
-    await deps.touchProject(projectId);
   } catch (failure) {
-    return { ok: false, stage: 'save', message: normalizeError(failure, i18n.t('projects:templates.errors.start') as string).message };
+    const reason = normalizeError(failure, i18n.t('projects:templates.errors.start') as string).message;
+    try {
+      await deps.removeProject(projectId);
+      deps.newPipeline();
+    } catch {
+      // The project stays (empty, under the template's name); the reason is still the save's.
+      return { ok: false, stage: 'save', message: reason };
+    }
+    return { ok: false, stage: 'save', message: i18n.t('projects:templates.errors.startRemoved', { reason }) as string };
+  }
+  try {
+    await deps.touchProject(projectId);
+  } catch {
+    // The project holds its pipeline; only its "recently opened" mark is missing.
   }
   const path = buildProjectCanvasPath(projectId, section);
   deps.navigate(path);

@@ -1,6 +1,7 @@
-// Host of the keyboard shortcuts reference, mounted once for the life of the desktop page (the
-// marker element lets tools see it is mounted). The shell's Help menu opens it; the editor's "?"
-// key toggles the same flag. The panel's code is fetched when the host mounts.
+// Host of the keyboard shortcuts reference, mounted once for the life of the page in every build
+// (the marker element lets tools see it is mounted). The shell's Help menu opens it in the
+// desktop app; the account menu's "Keyboard shortcuts" and the editor's "?" key set the same flag
+// everywhere. The panel's code is fetched when the host mounts.
 import { Suspense, useEffect } from 'react';
 import { onOpenShortcuts } from '../../core/bridge/index.ts';
 import { isDesktopShell } from '../../core/config/index.ts';
@@ -17,7 +18,6 @@ export default function DesktopShortcutsHost() {
     const off = onOpenShortcuts(() => uiStore.getState().setDesktopShortcutsOpen(true));
     return () => off?.();
   }, [desktop]);
-  if (!desktop) return null;
   return (
     <>
       <span hidden data-dialog-host="DesktopShortcutsHost" />

@@ -35,7 +35,8 @@ export function downloadBlob(blob: Blob, fileName: string): void {
 export async function saveNow(): Promise<boolean> {
   const s = usePipelineStore.getState();
   try {
-    await s.savePipeline(s.pipelineTitle);
+    // The newer version elsewhere was left standing with the question closed: nothing was saved.
+    if ((await s.savePipeline(s.pipelineTitle)).kind === 'deferred') return false;
     addToast(tMenu()('toasts.saved'), 'success');
     return true;
   } catch (failure) {

@@ -11,6 +11,8 @@ import { SignedIn, SignedOut, useAuth } from '../../auth/sign-in/AuthProviderShe
 import { SignedOutScreens } from '../screens/signIn/SignedOutScreens.tsx';
 import { useDesktopSessionContext } from '../../auth/session/DesktopSessionContext.tsx';
 import { signOutAndReset } from '../../auth/session/signOut.ts';
+import { restoreCanvasKeptFor } from '../../pipeline/index.ts';
+import { addToast, ToastDuration } from '../../core/toasts/index.ts';
 import { Button } from '../../view-kit/Button.tsx';
 import { LoadingSpinner } from '../../view-kit/LoadingSpinner.tsx';
 import '../../view-kit/shell.css';
@@ -93,7 +95,7 @@ export interface AccountLoaderProps {
 
 /** A signed-in user reaches the in-app routes only once the profile has loaded, and the profile loads only once the backend answers. */
 export function AccountLoader({ children, backendConnected }: AccountLoaderProps) {
-  const { t } = useTranslation(['common', 'auth']);
+  const { t } = useTranslation(['common', 'auth', 'app']);
   const auth = useAuth();
   const { desktopSessionActivated } = useDesktopSessionContext();
   const profile = useStore(profileStore, (s) => s.profile);
@@ -101,6 +103,12 @@ export function AccountLoader({ children, backendConnected }: AccountLoaderProps
   const error = useStore(profileStore, (s) => s.error);
   const authenticated = (auth.isLoaded && auth.isSignedIn) || desktopSessionActivated;
   const mismatch = !!auth.userId && !!profile?.userId && auth.userId !== profile.userId;
+
+  // The same user back after an ended session finds the canvas edit that was not saved yet.
+  const profileUserId = profile?.userId ?? null;
+  useEffect(() => {
+    if (profileUserId && !mismatch && restoreCanvasKeptFor(profileUserId)) addToast(t('app:editor.keptCanvasBack'), 'info', ToastDuration.LONG);
+  }, [profileUserId, mismatch, t]);
 
   // A profile left over from a user who is no longer signed in goes away.
   useEffect(() => {

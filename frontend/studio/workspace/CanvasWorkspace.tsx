@@ -138,7 +138,8 @@ export function CanvasWorkspace() {
   const analytics = useAnalytics();
   const navigate = useNavigate();
   const { pathname } = useLocation();
-  const { showWelcome, closeWelcome } = useWelcomeModal();
+  const canvasEmpty = usePipelineStore((s) => s.nodes.length === 0 && !s.sectionTrain?.nodes.length && !s.sectionCalibrate?.nodes.length);
+  const { showWelcome, closeWelcome } = useWelcomeModal(canvasEmpty);
   const { t } = useTranslation('app');
 
   useEffect(() => {

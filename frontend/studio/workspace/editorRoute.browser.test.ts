@@ -448,7 +448,8 @@ describe('the editor route', () => {
     const s = await signedInPage(world, 'welcome@example.test', { welcomeSeen: false });
     try {
       const token = await tokenOf(world, s.user);
-      const id = await makeProject(world, token, 'Welcome', documentOfGraphs('Welcome', trainGraph()));
+      // The welcome stands only over an empty canvas: a project without a pipeline yet.
+      const id = await makeProject(world, token, 'Welcome');
       await s.page.addInitScript(() => {
         const seen: Array<[string, number]> = [];
         (window as unknown as { __welcome: typeof seen }).__welcome = seen;

@@ -47,6 +47,7 @@ function setup() {
       return projects.getState().fetchProject(id);
     }),
     flushAutosave: vi.fn(async () => undefined),
+    hasUnsavedEdit: vi.fn(() => false),
     isOwnRevision: (revision: unknown) => pipeline.isOwnRevision(revision),
     getDoc,
     navigate: vi.fn(),

@@ -28,6 +28,8 @@ export interface EditorRouteDeps {
   projects: { getState(): ProjectState };
   bindCanvasProject(projectId: string): Promise<unknown>;
   flushAutosave(): Promise<void>;
+  /** Whether the canvas holds an edit the server does not have (a save still to come or refused). */
+  hasUnsavedEdit(): boolean;
   /** Whether a revision came back from this page's own save. */
   isOwnRevision(revision: unknown): boolean;
   getDoc(projectId: string): Promise<unknown>;
@@ -125,6 +127,10 @@ export async function runEditorRouteLoad(projectId: string, deps: EditorRouteDep
         const revision = reply?.revision;
         if (!ticket.current || revision === null || revision === undefined) return;
         if (revision === pipeline.getState().docRevision || deps.isOwnRevision(revision)) return;
+        // An edit of this canvas the server lacks (a draft kept over a reload whose save was
+        // refused or left unanswered) is never replaced unasked: its next save asks about the
+        // newer version.
+        if (deps.hasUnsavedEdit()) return;
         await pipeline.getState().loadProjectDoc(projectId);
         if (!ticket.current) return;
         pipeline.getState().markRouteLoaded(key);

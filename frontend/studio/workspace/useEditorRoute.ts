@@ -12,7 +12,7 @@ import { useEditorUiStore } from '../../pipeline/editorUiStore.ts';
 import { createLatestWins } from '../../core/stores/latestWins.ts';
 import type { ProjectRecord } from '../../core/stores/projectStore.ts';
 import { bindCanvasProject, projectStore, usePipelineStore, useProjectStore } from '../../pipeline/stores.ts';
-import { flushPipelineAutosave, usePipelineAutosave } from '../../pipeline/usePipelineAutosave.ts';
+import { canvasHasUnsavedEdit, flushPipelineAutosave, usePipelineAutosave } from '../../pipeline/usePipelineAutosave.ts';
 import { runEditorRouteLoad, type EditorRouteDeps, type EditorRouteView, type SaveFailureChoice } from './editorRouteLoader.ts';
 import { resetLiveStateForProject, stopLiveStream } from './liveState.ts';
 
@@ -68,6 +68,7 @@ export function useEditorRoute({ projectId }: { projectId: string }): EditorRout
       projects: projectStore,
       bindCanvasProject,
       flushAutosave: flushPipelineAutosave,
+      hasUnsavedEdit: canvasHasUnsavedEdit,
       isOwnRevision: usePipelineStore.isOwnRevision,
       getDoc: (id) => ApiClient.projects.getDoc(id),
       navigate: (path, options) => navigateRef.current(path, options),

@@ -1,5 +1,6 @@
 // The first-run welcome: shown 500 ms after the workspace mounts while the flag the dialog writes
-// on close is absent or empty; leaving before then shows nothing. Storage that cannot be read
+// on close is absent or empty, and only over an empty canvas (its demo would otherwise land on a
+// project's saved pipeline and be autosaved into it); leaving before then shows nothing. Storage that cannot be read
 // counts as "already seen", so a locked-down browser is not shown the dialog on every visit.
 import { useCallback, useEffect, useState } from 'react';
 
@@ -24,13 +25,13 @@ function pageStorage(): Storage | null {
   }
 }
 
-export function useWelcomeModal(): { showWelcome: boolean; closeWelcome: () => void } {
+export function useWelcomeModal(canvasEmpty: boolean): { showWelcome: boolean; closeWelcome: () => void } {
   const [showWelcome, setShowWelcome] = useState(false);
   useEffect(() => {
-    if (hasSeenWelcome(pageStorage())) return;
+    if (!canvasEmpty || hasSeenWelcome(pageStorage())) return;
     const timer = setTimeout(() => setShowWelcome(true), WELCOME_DELAY_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [canvasEmpty]);
   const closeWelcome = useCallback(() => setShowWelcome(false), []);
-  return { showWelcome, closeWelcome };
+  return { showWelcome: showWelcome && canvasEmpty, closeWelcome };
 }
