@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRealtimeSessionStore } from '../realtimeSessionStore.ts';
+import { microvoltScaleForRows } from '../../view-kit/charts/eeg/eegDrawing.ts';
 import { followSignalBuffer, nextValueScale } from './liveEegView.ts';
 
 describe('the live EEG copy of the signal buffer', () => {
@@ -37,10 +38,10 @@ describe('the live EEG copy of the signal buffer', () => {
 
   it('the value scale follows a new buffer length and then stays once the buffer is full', () => {
     const volts = [[1e-5, -2e-5, 3e-5]];
-    const first = nextValueScale(null, volts);
+    const first = nextValueScale(null, volts, microvoltScaleForRows);
     expect(first).toEqual({ n: 3, scale: 1e6 });
-    expect(nextValueScale(first, [[50, 60, 70]])).toBe(first);
-    expect(nextValueScale(first, [[50, 60, 70, 80]])).toEqual({ n: 4, scale: 1 });
-    expect(nextValueScale(first, [])).toBe(first);
+    expect(nextValueScale(first, [[50, 60, 70]], microvoltScaleForRows)).toBe(first);
+    expect(nextValueScale(first, [[50, 60, 70, 80]], microvoltScaleForRows)).toEqual({ n: 4, scale: 1 });
+    expect(nextValueScale(first, [], microvoltScaleForRows)).toBe(first);
   });
 });

@@ -5,7 +5,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
 import { useShallow } from 'zustand/react/shallow';
 import { CALIBRATION_CHART_WINDOW_SEC, chunkSampleTimesInWindow, labelColumnWidth, previewChunkStreamWindow } from '../../core/time/timeline.ts';
-import { microvoltScaleForRows } from '../../view-kit/charts/eeg/eegDrawing.ts';
 import { realtimeSessionStore, type GapMarker, type RealtimeSessionState } from '../realtimeSessionStore.ts';
 import { gapMarkerWindows, type GapWindow } from './gapWindows.ts';
 import { followThrottled, SIGNAL_BUFFER_REFRESH_MS } from './throttledCopy.ts';
@@ -18,12 +17,19 @@ export function followSignalBuffer(api: StoreApi<RealtimeSessionState>, isStream
   return followThrottled(api, bufferOf, SIGNAL_BUFFER_REFRESH_MS, (rows) => onCopy(rows.map((r) => [...r])));
 }
 
-/** The value scale: kept while the buffer length stays, re-derived at a new positive length or after a restart. */
-export function nextValueScale(previous: { n: number; scale: number } | null, rows: number[][]): { n: number; scale: number } | null {
+/** How a plot scales rows to its unit; the plot that draws them owns the rule. */
+export type RowScaleRule = (rows: number[][]) => number;
+
+/**
+ * The value scale: kept while the buffer length stays, re-derived at a new positive length or after
+ * a restart. The rule comes from the plot, so this slice's index does not carry the drawing code
+ * (and the chart kit's formatting with it) into every chunk that reads the slice.
+ */
+export function nextValueScale(previous: { n: number; scale: number } | null, rows: number[][], scaleOf: RowScaleRule): { n: number; scale: number } | null {
   const n = rows[0]?.length ?? 0;
   if (n <= 0) return previous;
   if (previous && previous.n === n) return previous;
-  return { n, scale: microvoltScaleForRows(rows) };
+  return { n, scale: scaleOf(rows) };
 }
 
 export interface LiveEegView {
@@ -37,7 +43,7 @@ export interface LiveEegView {
   loading: boolean;
 }
 
-export function useLiveEegView(isStreaming: boolean, gaps?: readonly GapMarker[]): LiveEegView {
+export function useLiveEegView(isStreaming: boolean, scaleOf: RowScaleRule, gaps?: readonly GapMarker[]): LiveEegView {
   const meta = realtimeSessionStore(useShallow((s) => ({ names: s.metadata?.channelNames, rate: s.metadata?.samplingRate, count: s.streamSampleCount })));
   const [rows, setRows] = useState<number[][]>([]);
   const scale = useRef<{ n: number; scale: number } | null>(null);
@@ -45,7 +51,7 @@ export function useLiveEegView(isStreaming: boolean, gaps?: readonly GapMarker[]
     if (isStreaming) scale.current = null;
     return followSignalBuffer(realtimeSessionStore, isStreaming, setRows);
   }, [isStreaming]);
-  scale.current = nextValueScale(scale.current, rows);
+  scale.current = nextValueScale(scale.current, rows, scaleOf);
   const rate = typeof meta.rate === 'number' && meta.rate > 0 ? meta.rate : 0;
   const t = rate > 0 && meta.count > 0 ? meta.count / rate : 0;
   const n = rows[0]?.length ?? 0;

@@ -4,13 +4,14 @@
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLiveEegView, type GapMarker } from '../../deploy/index.ts';
+import { microvoltScaleForRows } from '../../view-kit/charts/eeg/eegDrawing.ts';
 import { EegSignalPlot } from './EegSignalPlot.tsx';
 
 const VIEW: readonly [number, number] = [0, 4];
 
 export const LiveEegPanel = memo(function LiveEegPanel({ isStreaming = true, fillHeight = false, gaps, showFooter = true }: { isStreaming?: boolean; fillHeight?: boolean; gaps?: readonly GapMarker[]; showFooter?: boolean }) {
   const { t } = useTranslation('deploy');
-  const v = useLiveEegView(isStreaming, gaps);
+  const v = useLiveEegView(isStreaming, microvoltScaleForRows, gaps);
   const hasSamples = (v.rows[0]?.length ?? 0) > 0;
   return (
     <section role="region" aria-label={t('streaming.liveEeg.ariaLabel')} className="ostrel-live-eeg" data-testid="live-eeg-panel" data-scale={v.valueScale} data-gaps={JSON.stringify(v.gapWindows ?? [])}>
