@@ -147,6 +147,25 @@ describe('the sign-in of a socket', () => {
     expect(onFrame).not.toHaveBeenCalled();
   });
 
+  it('a frame the peer sent just before its own close is still handled; one behind a close of ours is not', async () => {
+    const { ws, onAuthed, onFrame } = serve();
+    ws.frame({ type: 'auth', clerkToken: token });
+    await vi.waitFor(() => expect(onAuthed).toHaveBeenCalled());
+    // A page stops its session and closes at once: both arrive in one read, before the frame is handled.
+    ws.frame({ type: 'stop' });
+    ws.readyState = 2;
+    ws.emit('close', 1000, Buffer.from('Client disconnect'));
+    await vi.waitFor(() => expect(onFrame).toHaveBeenCalledWith({ type: 'stop' }));
+    const second = serve();
+    second.ws.frame({ type: 'auth', clerkToken: token });
+    await vi.waitFor(() => expect(second.onAuthed).toHaveBeenCalled());
+    second.ws.frame('not json');
+    second.ws.frame({ type: 'stop' });
+    await vi.waitFor(() => expect(second.ws.closes).toEqual([[4400, 'Invalid JSON']]));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(second.onFrame).not.toHaveBeenCalled();
+  });
+
   it('a token the key set does not verify closes with 4401', async () => {
     const { ws, onAuthed } = serve();
     ws.frame({ type: 'auth', clerkToken: await auth.mint('user-a', { expiresInSeconds: -60 }) });

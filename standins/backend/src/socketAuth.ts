@@ -114,7 +114,12 @@ function authToken(frame: SocketFrame): string | null {
 export function serveAuthedSocket(ws: WebSocket, ctx: BackendContext, handlers: AuthedSocketHandlers): void {
   // Called while the upgrade is taken: its scope names the socket's address.
   const route = (currentScope()?.route ?? 'UPGRADE socket').replace(/^UPGRADE /, 'SOCKET ');
+  // Set once this side closes the socket: frames queued behind that are not handled. Frames the
+  // peer sent before its own close still are (a page sends "stop" and closes at once; the close
+  // can land before the queued "stop" is handled, and the stop must not be lost).
+  let closedHere = false;
   const close = (code: number, reason: string) => {
+    closedHere = true;
     if (ws.readyState === ws.CONNECTING || ws.readyState === ws.OPEN) ws.close(code, reason);
   };
   const scope: FaultScope = { kind: 'socket', route, close };
@@ -126,7 +131,7 @@ export function serveAuthedSocket(ws: WebSocket, ctx: BackendContext, handlers: 
   const authTimer = setTimeout(() => close(4401, 'Authentication required'), AUTH_DEADLINE_MS);
   let chain: Promise<void> = Promise.resolve();
   const handle = async (data: unknown) => {
-    if (ws.readyState !== ws.OPEN) return;
+    if (closedHere) return;
     const frame = readFrame(data);
     if (!frame) {
       close(4400, 'Invalid JSON');
