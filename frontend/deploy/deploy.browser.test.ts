@@ -8,31 +8,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInPage } from '../../test-support/auth.ts';
 import { collectPageErrors, launchChromium, screenshot } from '../../test-support/browser.ts';
 import type { SignedInHarness } from '../../test-support/signedInHarness.ts';
-import { startDeployHarness } from './test-harness/harnessServer.ts';
+import { demoGraph, realtimeKnobs, startDeployHarness, trainedRunOf } from './test-harness/harnessServer.ts';
 
 let harness: SignedInHarness;
 let browser: Browser;
-let runId: string;
+let runId: string | undefined;
 
-const GRAPH = {
-  nodes: [
-    { id: 'data', type: 'public_data', config: { dataset: 'OstrelDemoMI', subject: '1' } },
-    { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
-    { id: 'ep', type: 'epoching', config: {} },
-    { id: 'csp', type: 'csp', config: {} },
-    { id: 'clf', type: 'classic_ml', config: {} },
-  ],
-  connections: [
-    { from: 'data', to: 'bp' },
-    { from: 'bp', to: 'ep' },
-    { from: 'ep', to: 'csp' },
-    { from: 'csp', to: 'clf' },
-  ],
-};
-
-async function knobs(body: Record<string, unknown> | null) {
-  await fetch(`${harness.backend.url}/_test/realtime`, { method: body ? 'POST' : 'DELETE', headers: { 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined });
-}
+const knobs = (body: Record<string, unknown> | null) => realtimeKnobs(harness, body);
 async function held(): Promise<{ sessions: Array<{ sessionId: string; streaming: boolean }>; inits: Record<string, number> }> {
   return (await fetch(`${harness.backend.url}/_test/realtime`)).json();
 }
@@ -65,21 +47,8 @@ const click = (page: Page, id: string) => page.getByTestId(id).click();
 
 /** Trains the demo graph as the page's user, once. */
 async function trainedRun(page: Page): Promise<string> {
-  if (runId) return runId;
-  const token = await page.evaluate(() => (window as any).__deployHarness.token());
-  const call = async (path: string, body?: unknown) =>
-    (await fetch(`${harness.backend.url}${path}`, { method: body ? 'POST' : 'GET', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined })).json() as Promise<any>;
-  const layout = { nodes: Object.fromEntries(GRAPH.nodes.map((n, i) => [n.id, { x: i * 220, y: 80 }])) };
-  const start = await call('/api/execute', { id: null, name: 'live', train: GRAPH, projectId: null, layout, stage: 'train' });
-  for (let i = 0; i < 300; i++) {
-    const r = await call(`/api/result/${start.executionId}`);
-    if (r.ok && r.result) {
-      runId = start.executionId;
-      return runId;
-    }
-    await new Promise((res) => setTimeout(res, 100));
-  }
-  throw new Error('the run did not finish');
+  runId ??= await trainedRunOf(harness, await page.evaluate(() => (window as any).__deployHarness.token()), demoGraph(), 'live');
+  return runId;
 }
 
 /** Chooses the trained run and a source; the run's requirements fill the parameters. */

@@ -7,26 +7,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInPage } from '../../test-support/auth.ts';
 import { collectPageErrors, launchChromium, screenshot } from '../../test-support/browser.ts';
 import type { SignedInHarness } from '../../test-support/signedInHarness.ts';
-import { startDeployHarness } from './test-harness/harnessServer.ts';
+import { demoGraph, realtimeKnobs, startDeployHarness, trainedRunOf } from './test-harness/harnessServer.ts';
 
 let harness: SignedInHarness;
 let browser: Browser;
 const runs: Record<string, string> = {};
 
-const graph = (model: string) => {
-  const nodes = [
-    { id: 'data', type: 'public_data', config: { dataset: 'OstrelDemoMI', subject: '1' } },
-    { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
-    { id: 'ep', type: 'epoching', config: {} },
-    { id: 'csp', type: 'csp', config: {} },
-    { id: 'clf', type: model, config: {} },
-  ];
-  return { nodes, connections: nodes.slice(1).map((n, i) => ({ from: nodes[i]!.id, to: n.id })) };
-};
-
-async function knobs(body: Record<string, unknown> | null) {
-  await fetch(`${harness.backend.url}/_test/realtime`, { method: body ? 'POST' : 'DELETE', headers: { 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined });
-}
+const knobs = (body: Record<string, unknown> | null) => realtimeKnobs(harness, body);
 const poll = <T>(read: () => T | Promise<T>, timeout = 30_000) => expect.poll(read, { timeout, interval: 100 });
 
 async function open(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -41,18 +28,8 @@ async function open(): Promise<{ context: BrowserContext; page: Page; errors: st
 }
 
 async function trained(page: Page, model: string): Promise<string> {
-  if (runs[model]) return runs[model];
-  const token = await page.evaluate(() => (window as any).__deployHarness.token());
-  const call = async (path: string, body?: unknown) =>
-    (await fetch(`${harness.backend.url}${path}`, { method: body ? 'POST' : 'GET', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined })).json() as Promise<any>;
-  const g = graph(model);
-  const start = await call('/api/execute', { id: null, name: 'views', train: g, projectId: null, layout: { nodes: Object.fromEntries(g.nodes.map((n, i) => [n.id, { x: i * 200, y: 80 }])) }, stage: 'train' });
-  for (let i = 0; i < 600; i++) {
-    const r = await call(`/api/result/${start.executionId}`);
-    if (r.ok && r.result) return (runs[model] = start.executionId);
-    await new Promise((res) => setTimeout(res, 100));
-  }
-  throw new Error('the run did not finish');
+  runs[model] ??= await trainedRunOf(harness, await page.evaluate(() => (window as any).__deployHarness.token()), demoGraph(model), 'views');
+  return runs[model];
 }
 
 const text = (page: Page, id: string) => page.getByTestId(id).first().textContent();
