@@ -7,6 +7,7 @@ import react from '@vitejs/plugin-react';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { earlyFetchHints } from './earlyFetchHints.ts';
+import { labFontsPlugin } from './labFonts.ts';
 import { startChunkNamer } from './startChunks.ts';
 
 const frontendDir = dirname(fileURLToPath(import.meta.url));
@@ -21,7 +22,7 @@ export default defineConfig(({ mode }) => {
     publicDir: resolve(frontendDir, 'public'),
     envDir: frontendDir,
     base: '/',
-    plugins: [react(), earlyFetchHints()],
+    plugins: [react(), earlyFetchHints(), labFontsPlugin()],
     build: {
       outDir: resolve(repoRoot, 'app', 'frontend-dist'),
       emptyOutDir: true,
