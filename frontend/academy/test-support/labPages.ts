@@ -12,7 +12,7 @@ import { LAB_FONTS_DIR, labFonts } from '../../labFonts.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../../public', import.meta.url));
 export const COURSE_DIR = 'academy/labs/bci-eeg-analyst-l1';
-export const LESSONS = [1, 2, 3, 4, 5] as const;
+export const LESSONS = [1, 2, 3, 4, 5, 6] as const;
 
 export const lessonPath = (n: number, lang: 'en' | 'ja') => `${COURSE_DIR}/lesson-${String(n).padStart(2, '0')}/index.${lang}.html`;
 export const readLesson = (n: number, lang: 'en' | 'ja') => readFileSync(join(PUBLIC_DIR, lessonPath(n, lang)), 'utf8');
@@ -127,6 +127,8 @@ export interface LabPage {
   slide(id: string, value: number): Promise<void>;
   /** The texts drawn on canvases during the next `n` frames (x and y in layout pixels). */
   drawnTexts(n: number): Promise<{ canvas: string; text: string; x: number; y: number; font: string }[]>;
+  /** The texts drawn on canvases while `action` runs (drawings made by events, not frames). */
+  textsDrawnBy(action: () => Promise<unknown>): Promise<{ canvas: string; text: string; x: number; y: number; font: string }[]>;
   /** Storage writes, messages and databases the page asked for. */
   calls(): Promise<string[]>;
 }
@@ -173,6 +175,11 @@ export async function openLab(context: BrowserContext, origin: string, path: str
         w.__labFrames(count);
         return w.__labDrawnTexts.slice() as never;
       }, n),
+    textsDrawnBy: async (action) => {
+      await page.evaluate(() => void ((window as unknown as { __labDrawnTexts: unknown[] }).__labDrawnTexts.length = 0));
+      await action();
+      return page.evaluate(() => (window as unknown as { __labDrawnTexts: unknown[] }).__labDrawnTexts.slice() as never);
+    },
     calls: () => page.evaluate(() => (window as unknown as { __labCalls: string[] }).__labCalls.slice()),
   };
 }
