@@ -12,7 +12,7 @@ import { LAB_FONTS_DIR, labFonts } from '../../labFonts.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../../public', import.meta.url));
 export const COURSE_DIR = 'academy/labs/bci-eeg-analyst-l1';
-export const LESSONS = [1, 2, 3, 4, 5, 6] as const;
+export const LESSONS = [1, 2, 3, 4, 5, 6, 7] as const;
 
 export const lessonPath = (n: number, lang: 'en' | 'ja') => `${COURSE_DIR}/lesson-${String(n).padStart(2, '0')}/index.${lang}.html`;
 export const readLesson = (n: number, lang: 'en' | 'ja') => readFileSync(join(PUBLIC_DIR, lessonPath(n, lang)), 'utf8');
