@@ -52,7 +52,8 @@ describe('the two copies of a lesson', () => {
 
 describe('the index page', () => {
   it('lists seven lessons in order, each with its Japanese and English link', async () => {
-    const lab = await openLabIndex();
+    server.requests.length = 0;
+    const lab = await openLabIndex(server);
     expect(await lab.title()).toBe('Ostrel Academy · EEG Analyst L1 · Labs');
     const cards = await lab.locator('.card').evaluateAll((all) =>
       all.map((card) => ({
@@ -71,6 +72,8 @@ describe('the index page', () => {
       ],
     });
     await screenshot(lab, 'lab-index');
+    expect(server.requests.filter((path) => !/\/fonts\/(index\.css|[\w-]+\.woff2)$/.test(path))).toEqual([`/${COURSE_DIR}/index.html`]);
+    expect(await lab.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0]);
     // The links lead to the pages, relative to the index.
     await lab.locator('.card').nth(0).locator('a.en').click();
     await lab.waitForURL(/lesson-01\/index\.en\.html$/);
@@ -78,11 +81,17 @@ describe('the index page', () => {
   });
 });
 
-async function openLabIndex() {
+async function openLabIndex(from: LabServer) {
   const page = await context.newPage();
-  await page.goto(`${server.origin}/${COURSE_DIR}/index.html`);
+  await page.goto(`${from.origin}/${COURSE_DIR}/index.html`);
   return page;
 }
+
+it('the index runs with its fonts blocked', async () => {
+  const lab = await openLabIndex(blocked);
+  expect(await lab.locator('.card a').count()).toBe(14);
+  await lab.close();
+});
 
 describe.each(LESSONS)('lesson %i', (n) => {
   it.each(['en', 'ja'] as const)('%s copy: first view, one view box per tab, cards by click, Enter and Space, nothing asked or stored', async (lang) => {
