@@ -36,7 +36,7 @@ export interface LiveStreamOptions {
 
 const UV = 1e-6;
 /** At full restlessness, movements per second; each lasts 0.4 s and swings 250-400 µV at the frontal poles. */
-const MOVES_PER_SEC = 2;
+const MOVES_PER_SEC = 1;
 const MOVE_SEC = 0.4;
 
 /**
