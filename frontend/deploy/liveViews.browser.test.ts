@@ -238,7 +238,14 @@ describe('the live views on a stand-in session', () => {
       const learned = await serverSide();
       expect(learned.learning).toMatchObject({ version: 1, pending: [] });
       expect(learned.learning.learned.map((w: any) => w.predictionId)).toEqual(learned.events.map((e: any) => e.predictionId));
+      // The chip's popover opens on a press and closes on a press outside it.
+      await page.getByTestId('adaptive-chip').click();
+      const dialog = page.getByRole('dialog', { name: 'In-session learning' });
+      await dialog.waitFor();
+      expect(await dialog.innerText()).toMatch(/Progress: 0\/3 trials[\s\S]*Model: v1[\s\S]*Sources: Your ratings/);
       await screenshot(page, 'live-rating-model-v1');
+      await page.getByTestId('harness-ready').click();
+      await dialog.waitFor({ state: 'detached' });
       expect(errors).toEqual([]);
     } finally {
       await context.close();
