@@ -13,19 +13,15 @@ import { useDeployStore } from '../deployStore.ts';
 import { realtimeSessionStore, type Prediction, type PredictionIndexBase, type SessionMetadata } from '../realtimeSessionStore.ts';
 import { rollingAccuracySeries } from '../rollingAccuracy.ts';
 import type { DecisionPolicyState } from '../uncertainty.ts';
-import { classifierView, correctionOptions, learningProgress, makeLocalId, rememberedPolicy } from './classifierView.ts';
+import { classifierView, correctionOptions, learningProgress, makeLocalId } from './classifierView.ts';
+import { useRememberedPolicy } from './useRememberedPolicy.ts';
 import { useThrottledPredictions } from './useThrottledPredictions.ts';
 
 export { makeLocalId };
 export const ACCURACY_CHART_HEIGHT = 44;
 const ACCURACY_DOTS_MAX = 20;
 
-/** The last policy state seen, forgotten when the list empties. */
-export function useRememberedPolicy(predictions: readonly Prediction[]): DecisionPolicyState | null {
-  const memory = useRef<DecisionPolicyState | null>(null);
-  memory.current = rememberedPolicy(predictions, memory.current);
-  return memory.current;
-}
+export { useRememberedPolicy };
 
 export interface FinalDecision {
   classLabels: string[];
