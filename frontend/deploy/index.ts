@@ -24,3 +24,8 @@ export { useLiveEegView, followSignalBuffer, nextValueScale, type LiveEegView } 
 export { gapMarkerWindows, gapWindowsInView, type GapWindow } from './live-views/gapWindows.ts';
 export { formatClockTime24h, formatLocaleClockTime } from './live-views/clockFormats.ts';
 export { classifierView, correctionOptions, makeLocalId, type ClassifierView } from './live-views/classifierView.ts';
+export { useRememberedPolicy } from './live-views/useRememberedPolicy.ts';
+// The views themselves load on first use (their code comes with the chart kit).
+export * from './live-views/lazyViews.tsx';
+export type { PosteriorView } from './live-views/ClassifierPanels.tsx';
+export type { TimelineView } from './live-views/PredictionHistoryChart.tsx';

@@ -155,4 +155,100 @@ describe('the live views on a stand-in session', () => {
       await context.close();
     }
   }, 150_000);
+
+  it('the quality knob raises artifacts and the header chip shows a critical reason', async () => {
+    const { context, page, errors } = await open();
+    try {
+      await knobs({ clockSpeed: 2 });
+      await live(page);
+      const latestArtifact = () => page.evaluate(() => (window as any).__deployHarness.realtimeSessionStore.getState().predictions.at(-1)?.quality?.artifactProbability ?? null);
+      // The share of reports, sampled over a few seconds, that hold an artifact.
+      const artifactShare = async () => {
+        const seen: number[] = [];
+        for (let i = 0; i < 12; i++) {
+          seen.push((await latestArtifact()) ?? 0);
+          await page.waitForTimeout(250);
+        }
+        return seen.filter((v) => v > 0.3).length / seen.length;
+      };
+      await poll(latestArtifact).not.toBeNull();
+      const calm = await artifactShare();
+      // A restless user from now on: the stream reads the knob at every chunk.
+      await knobs({ clockSpeed: 2, artifacts: 1 });
+      const chip = page.locator('[data-testid="reason-chip"][data-severity="critical"]', { hasText: 'Signal artifact detected' });
+      await chip.first().waitFor();
+      expect(await chip.first().getAttribute('title')).toMatch(/^Signal artifact detected — Eye or movement artifact probability \d+(\.\d)?%\./);
+      const restless = await artifactShare();
+      expect(calm).toBeLessThan(0.5);
+      expect(restless).toBeGreaterThan(0.7);
+      await page.getByTestId('classifier-header').screenshot({ path: `${process.env.OSTREL_SCREENSHOT_DIR ?? '/tmp/ostrel-shots'}/live-header-artifact.png` });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a rating sends one behavioral_event and shows "Feedback recorded"; a second press sends nothing; the batch\'s last rating brings "Model v1"', async () => {
+    const { context, page, errors } = await open();
+    try {
+      await knobs({ clockSpeed: 1 });
+      await live(page, { model: 'zuzed_sdk', source: 'simulated', adaptive: 'adaptive-explicit' });
+      const sessionId = await text(page, 'session-id');
+      const serverSide = async () => {
+        const all = await (await fetch(`${harness.backend.url}/_test/realtime`)).json();
+        const mine = all.sessions.find((x: any) => x.sessionId === sessionId);
+        return { events: mine.behavioralEvents.filter((e: any) => e.eventType === 'decision_feedback'), learning: mine.learning };
+      };
+      // The classifier header's learning bar carries the rating buttons (the bar below has its own).
+      const correct = page.getByTestId('classifier-header').getByRole('button', { name: 'Confirm prediction is correct' });
+      // Two presses: a double click (the second lands where the button was), or two clicks in one
+      // task, both on the button before the page redraws: the store sends one event either way.
+      const rate = async (n: number, press: 'dblclick' | 'twice', lastOfBatch = false) => {
+        await page.getByTestId('cmd-start').click();
+        await poll(() => text(page, 'streaming')).toBe('yes');
+        await correct.waitFor();
+        // The newest decision holds still while it is rated: at 10 decisions a second, the
+        // buttons rate each new one as it arrives.
+        await page.getByTestId('cmd-pause').click();
+        await poll(() => text(page, 'streaming')).toBe('no');
+        const id = Number(await text(page, 'last-prediction-id'));
+        if (press === 'dblclick') await correct.dblclick();
+        else
+          await correct.evaluate((b: HTMLButtonElement) => {
+            b.click();
+            b.click();
+          });
+        // The batch's last rating brings the update, which clears the recorded ids at once.
+        if (!lastOfBatch) await page.getByTestId('classifier-header').getByText('Feedback recorded').waitFor();
+        await poll(async () => (await serverSide()).events.length).toBe(n);
+        return id;
+      };
+      const first = await rate(1, 'dblclick');
+      await page.waitForTimeout(300);
+      const after = await serverSide();
+      expect(after.events).toMatchObject([{ type: 'behavioral_event', eventType: 'decision_feedback', predictionId: first, correct: true }]);
+      expect(after.learning).toMatchObject({ version: 0, pending: [{ predictionId: first, source: 'explicit' }] });
+      expect(await text(page, 'adaptive-counter')).toBe('1/3');
+      const second = await rate(2, 'twice');
+      await page.waitForTimeout(300);
+      expect((await serverSide()).events.map((e: any) => e.predictionId)).toEqual([first, second]);
+      expect(await text(page, 'adaptive-chip-label')).toBe('Learning');
+      await rate(3, 'dblclick', true);
+      await poll(() => text(page, 'adaptive-chip-label')).toBe('Model v1');
+      const learned = await serverSide();
+      expect(learned.learning).toMatchObject({ version: 1, pending: [] });
+      expect(learned.learning.learned.map((w: any) => w.predictionId)).toEqual(learned.events.map((e: any) => e.predictionId));
+      // The chip's popover opens on a press and closes on a press outside it.
+      await page.getByTestId('adaptive-chip').click();
+      const dialog = page.getByRole('dialog', { name: 'In-session learning' });
+      await dialog.waitFor();
+      expect(await dialog.innerText()).toMatch(/Progress: 0\/3 trials[\s\S]*Model: v1[\s\S]*Sources: Your ratings/);
+      await screenshot(page, 'live-rating-model-v1');
+      await page.getByTestId('harness-ready').click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 150_000);
 });

@@ -583,5 +583,13 @@ describe('bundle', () => {
     expect(startModules.filter(charting)).toEqual([]);
     expect(shippedReport.lazyChunks.filter((c) => c.modules.some(kit)).length).toBe(1);
     expect(lazyModules.some((m) => m.includes('/ResultsModal.'))).toBe(true);
+    // The live views load through the deploy slice's lazy front door: in a chunk apart from the
+    // slice's index, which carries neither them nor the chart kit.
+    const views = /\/deploy\/live-views\/(ClassifierPanels|decisionWidgets|DecisionSpacePanel|PredictionHistoryChart|IndicatorPanels)\.tsx$/;
+    const front = shippedReport.lazyChunks.filter((c) => c.modules.some((m) => m.endsWith('/deploy/live-views/lazyViews.tsx')));
+    expect(front).toHaveLength(1);
+    expect(front[0]!.modules.filter((m) => views.test(m) || charting(m))).toEqual([]);
+    expect(startModules.filter((m) => views.test(m))).toEqual([]);
+    expect(lazyModules.filter((m) => views.test(m))).toHaveLength(5);
   });
 });

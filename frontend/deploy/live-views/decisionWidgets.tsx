@@ -1,7 +1,7 @@
 // The live decision and in-session learning widgets: the final decision (after the policy), the
 // decision strip, the rating buttons, the learning status and bar, the accuracy chart against
 // trial labels with model-version markers, and the learning chip with its popover.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { Line, LineChart, ReferenceLine, XAxis, YAxis } from 'recharts';
@@ -10,22 +10,18 @@ import { MeasuredWidth } from '../../view-kit/charts/index.ts';
 import { ADAPTIVE_ACCURACY_DELTA_HINT, adaptiveModelLabel, adaptiveVersionLabel, effectiveFeedbackSources, feedbackSourcesLabel, formatSignedPercent, isPlaybackWithGroundTruth, PLAYBACK_ACCURACY_HINT, PLAYBACK_LEARNING_HINT, usesExplicitFeedback } from '../adaptiveFeedback.ts';
 import { predictionClassLabel } from '../classLabels.ts';
 import { useDeployStore } from '../deployStore.ts';
-import { realtimeSessionStore, type Prediction, type PredictionIndexBase } from '../realtimeSessionStore.ts';
+import { realtimeSessionStore, type Prediction, type PredictionIndexBase, type SessionMetadata } from '../realtimeSessionStore.ts';
 import { rollingAccuracySeries } from '../rollingAccuracy.ts';
 import type { DecisionPolicyState } from '../uncertainty.ts';
-import { classifierView, correctionOptions, learningProgress, makeLocalId, rememberedPolicy } from './classifierView.ts';
+import { classifierView, correctionOptions, learningProgress, makeLocalId } from './classifierView.ts';
+import { useRememberedPolicy } from './useRememberedPolicy.ts';
 import { useThrottledPredictions } from './useThrottledPredictions.ts';
 
 export { makeLocalId };
 export const ACCURACY_CHART_HEIGHT = 44;
 const ACCURACY_DOTS_MAX = 20;
 
-/** The last policy state seen, forgotten when the list empties. */
-export function useRememberedPolicy(predictions: readonly Prediction[]): DecisionPolicyState | null {
-  const memory = useRef<DecisionPolicyState | null>(null);
-  memory.current = rememberedPolicy(predictions, memory.current);
-  return memory.current;
-}
+export { useRememberedPolicy };
 
 export interface FinalDecision {
   classLabels: string[];
@@ -40,33 +36,40 @@ export interface FinalDecision {
   decisionMode: string;
 }
 
+/** The decision after the policy, from the session's predictions, metadata and remembered policy state. */
+export function finalDecisionOf(predictions: readonly Prediction[], metadata: SessionMetadata | null | undefined, policy: DecisionPolicyState | null, classLabels?: readonly string[]): FinalDecision {
+  const v = classifierView(predictions, metadata, policy, classLabels);
+  const hasDecision = v.finalPredictionIndex !== null && !v.isNeutralDecision;
+  return {
+    classLabels: v.classLabels,
+    indexBase: v.classIndexBase,
+    isNeutral: v.isNeutralDecision,
+    hasDecisionPolicy: v.hasDecisionPolicy,
+    finalClassValue: v.finalPrediction,
+    finalConfidence: v.finalConfidence,
+    finalIndex: v.finalPredictionIndex,
+    hasDecision,
+    label: hasDecision ? predictionClassLabel(v.finalPrediction, v.classLabels, v.classIndexBase) : null,
+    decisionMode: v.decisionMode,
+  };
+}
+
 export function useFinalDecision(classLabels?: readonly string[]): FinalDecision {
   const predictions = useThrottledPredictions();
   const metadata = realtimeSessionStore((s) => s.metadata);
   const policy = useRememberedPolicy(predictions);
-  return useMemo(() => {
-    const v = classifierView(predictions, metadata, policy, classLabels);
-    const hasDecision = v.finalPredictionIndex !== null && !v.isNeutralDecision;
-    return {
-      classLabels: v.classLabels,
-      indexBase: v.classIndexBase,
-      isNeutral: v.isNeutralDecision,
-      hasDecisionPolicy: v.hasDecisionPolicy,
-      finalClassValue: v.finalPrediction,
-      finalConfidence: v.finalConfidence,
-      finalIndex: v.finalPredictionIndex,
-      hasDecision,
-      label: hasDecision ? predictionClassLabel(v.finalPrediction, v.classLabels, v.classIndexBase) : null,
-      decisionMode: v.decisionMode,
-    };
-  }, [predictions, metadata, policy, classLabels]);
+  return useMemo(() => finalDecisionOf(predictions, metadata, policy, classLabels), [predictions, metadata, policy, classLabels]);
 }
 
 const pct1 = (v: number) => (Number.isFinite(v) ? (v * 100).toFixed(1) : '0.0');
 
 export function DecisionStrip({ classLabels, className, compact = false }: { classLabels?: readonly string[]; className?: string; compact?: boolean }) {
+  return <DecisionStripView decision={useFinalDecision(classLabels)} className={className} compact={compact} />;
+}
+
+/** The decision card for a decision already made (what `DecisionStrip` draws). */
+export function DecisionStripView({ decision: d, className, compact = false }: { decision: FinalDecision; className?: string; compact?: boolean }) {
   const { t } = useTranslation('deploy');
-  const d = useFinalDecision(classLabels);
   return (
     <div className={`ostrel-decision-strip${compact ? ' ostrel-decision-strip--compact' : ''} ${className ?? ''}`.trim()} data-testid="decision-strip">
       <div className="ostrel-decision-strip__caption">
@@ -167,6 +170,34 @@ export interface AdaptiveLearningStatus {
   nTrialsUsed: number | null;
 }
 
+/** The deployment store's learning fields the status reads. */
+export interface LearningFields {
+  enabled: boolean;
+  sources: readonly unknown[];
+  dataSource: unknown;
+  options: readonly unknown[] | null | undefined;
+  batch: number;
+  pending: number;
+}
+
+export function adaptiveLearningStatusOf(s: LearningFields, status: { version?: number; accuracyDelta?: number | null; nTrialsUsed?: number | null } | null | undefined): AdaptiveLearningStatus {
+  const eff = effectiveFeedbackSources(s.sources, s.dataSource, s.options);
+  const p = learningProgress(s.pending, s.batch);
+  return {
+    adaptiveEnabled: s.enabled,
+    supportsExplicit: eff.includes('explicit'),
+    supportsGame: eff.includes('game'),
+    supportsPlayback: eff.includes('playback'),
+    playbackGroundTruthMode: isPlaybackWithGroundTruth(s.dataSource),
+    batchSize: p.batch,
+    feedbackPending: p.pending,
+    bufferPct: p.pct,
+    version: status?.version ?? 0,
+    accuracyDelta: status?.accuracyDelta ?? null,
+    nTrialsUsed: status?.nTrialsUsed ?? null,
+  };
+}
+
 export function useAdaptiveLearningStatus(): AdaptiveLearningStatus {
   const s = useDeployStore(
     useShallow((x) => ({
@@ -179,23 +210,7 @@ export function useAdaptiveLearningStatus(): AdaptiveLearningStatus {
     })),
   );
   const status = realtimeSessionStore((x) => x.adaptiveStatus);
-  return useMemo(() => {
-    const eff = effectiveFeedbackSources(s.sources, s.dataSource, s.options);
-    const p = learningProgress(s.pending, s.batch);
-    return {
-      adaptiveEnabled: s.enabled,
-      supportsExplicit: eff.includes('explicit'),
-      supportsGame: eff.includes('game'),
-      supportsPlayback: eff.includes('playback'),
-      playbackGroundTruthMode: isPlaybackWithGroundTruth(s.dataSource),
-      batchSize: p.batch,
-      feedbackPending: p.pending,
-      bufferPct: p.pct,
-      version: status?.version ?? 0,
-      accuracyDelta: status?.accuracyDelta ?? null,
-      nTrialsUsed: status?.nTrialsUsed ?? null,
-    };
-  }, [s, status]);
+  return useMemo(() => adaptiveLearningStatusOf(s, status), [s, status]);
 }
 
 export function AdaptiveEvalAccuracyChart() {
@@ -290,7 +305,6 @@ export function AdaptiveDeploySessionBar({ latestPrediction, classLabels, varian
 }
 
 export function AdaptiveLearningChip({ showPopover = false }: { showPopover?: boolean }) {
-  const { t } = useTranslation('deploy');
   const st = useAdaptiveLearningStatus();
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLSpanElement | null>(null);
@@ -302,6 +316,12 @@ export function AdaptiveLearningChip({ showPopover = false }: { showPopover?: bo
     document.addEventListener('mousedown', close);
     return () => document.removeEventListener('mousedown', close);
   }, [open]);
+  return <AdaptiveLearningChipView status={st} showPopover={showPopover} open={open} onToggle={() => setOpen((o) => !o)} boxRef={box} />;
+}
+
+/** The learning chip for a given status, its popover open or closed (what `AdaptiveLearningChip` draws). */
+export function AdaptiveLearningChipView({ status: st, showPopover = false, open = false, onToggle, boxRef }: { status: AdaptiveLearningStatus; showPopover?: boolean; open?: boolean; onToggle?: () => void; boxRef?: RefObject<HTMLSpanElement | null> }) {
+  const { t } = useTranslation('deploy');
   if (!st.adaptiveEnabled) return null;
   const label = adaptiveModelLabel(st.version, st.accuracyDelta);
   const updated = st.version > 0;
@@ -320,8 +340,8 @@ export function AdaptiveLearningChip({ showPopover = false }: { showPopover?: bo
     );
   const delta = st.accuracyDelta;
   return (
-    <span ref={box} className="ostrel-adaptive-chip">
-      <button type="button" className="ostrel-chip ostrel-chip--success" data-testid="adaptive-chip" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+    <span ref={boxRef} className="ostrel-adaptive-chip">
+      <button type="button" className="ostrel-chip ostrel-chip--success" data-testid="adaptive-chip" aria-expanded={open} onClick={onToggle}>
         {chipBody}
       </button>
       {open && (

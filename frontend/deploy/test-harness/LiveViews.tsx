@@ -4,12 +4,8 @@
 // learning, which the deploy panel will own.
 import { useState } from 'react';
 import { LiveEegPanel } from '../../devices/charts/LiveEegPanel.tsx';
-import { deployStore } from '../deployStore.ts';
-import { classifierView } from '../live-views/classifierView.ts';
-import { AdaptiveDeploySessionBar, AdaptiveLearningChip, ClassifierHeader, DecisionStrip, EventPanel, EventStrip, IndicatorPanel, PosteriorCharts, useRememberedPolicy, type PosteriorView } from '../live-views/index.ts';
-import type { TimelineView } from '../live-views/PredictionHistoryChart.tsx';
-import { useThrottledPredictions } from '../live-views/useThrottledPredictions.ts';
-import { realtimeSessionStore } from '../realtimeSessionStore.ts';
+// Through the slice's front door, as the dashboard will: the views arrive on first use.
+import { AdaptiveDeploySessionBar, AdaptiveLearningChip, ClassifierHeader, classifierView, DecisionStrip, deployStore, EventPanel, EventStrip, IndicatorPanel, PosteriorCharts, realtimeSessionStore, useRememberedPolicy, useThrottledPredictions, type PosteriorView, type TimelineView } from '../index.ts';
 
 export function LiveViews() {
   const predictions = useThrottledPredictions();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DeploymentSession, detectWindowBlinks, type Frame, type SessionKnobs, type SessionParams } from './deploymentSession.ts';
 import { createIntentSchedule } from './intentSchedule.ts';
-import type { LiveModel } from './liveModel.ts';
+import { loadLiveModel, type LiveModel } from './liveModel.ts';
+import { parseGraph, runGraph } from '../runs/graph.ts';
 import { createLiveStream } from './liveStream.ts';
 import { manualClock } from './test-support/manualClock.ts';
 
@@ -17,12 +18,34 @@ const powerModel: LiveModel = {
   decide(window) {
     const p = (c: number) => window[c]!.reduce((s, v) => s + v * v, 0) + 1e-30;
     const r = p(1) / (p(1) + p(3));
-    return { classIndex: r > 0.5 ? 0 : 1, probabilities: [r, 1 - r], scores: [Math.log(r), Math.log(1 - r)] };
+    return { classIndex: r > 0.5 ? 0 : 1, probabilities: [r, 1 - r], scores: [Math.log(r), Math.log(1 - r)], features: [Math.log(p(1)), Math.log(p(3))] };
   },
+  learning: null,
 };
 
-function session(o: { params?: Partial<SessionParams>; knobs?: SessionKnobs; clock?: ReturnType<typeof manualClock> } = {}) {
+/** The demo graph's decoder as its run saved it: band-pass, epochs, CSP and the SDK classifier's LDA. */
+const trainedModel = (() => {
+  let cached: LiveModel | null = null;
+  return (): LiveModel => {
+    if (!cached) {
+      const nodes = [
+        { id: 'data', type: 'public_data', config: { dataset: 'OstrelDemoMI', subject: '1' } },
+        { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
+        { id: 'ep', type: 'epoching', config: {} },
+        { id: 'csp', type: 'csp', config: {} },
+        { id: 'clf', type: 'zuzed_sdk', config: {} },
+      ];
+      const graph = parseGraph({ nodes, connections: nodes.slice(1).map((n, i) => ({ from: nodes[i]!.id, to: n.id })) })!;
+      const file = runGraph(graph, { seed: 1 }).artifacts.find((a) => a.name === 'model.json')!;
+      cached = loadLiveModel(file.data.toString('utf8'));
+    }
+    return cached;
+  };
+})();
+
+function session(o: { params?: Partial<SessionParams>; knobs?: SessionKnobs; clock?: ReturnType<typeof manualClock>; model?: LiveModel } = {}) {
   const clock = o.clock ?? manualClock();
+  const model = o.model ?? powerModel;
   const schedule = createIntentSchedule({ seed: 7, classes: 2 });
   const stream = createLiveStream({ seed: 11, datasetId: 'OstrelDemoMI', subject: '1', session: '0', channelNames: CHANNELS, samplingRate: 250, classNames: powerModel.classNames, schedule });
   const frames: Frame[] = [];
@@ -33,8 +56,8 @@ function session(o: { params?: Partial<SessionParams>; knobs?: SessionKnobs; clo
     sessionId: 'deploy-1',
     userId: 'user-a',
     executionId: 'run-1',
-    model: powerModel,
-    classNames: powerModel.classNames,
+    model,
+    classNames: model.classNames,
     paradigm: 'motor_imagery',
     stream,
     schedule,
@@ -102,6 +125,23 @@ describe('a live deployment session', () => {
     const post = preds.at(-1)!.posterior as number[];
     expect(post[0]! + post[1]!).toBeCloseTo(1);
     expect(preds.at(-1)!.confidence).toBe(Math.max(...post));
+  });
+
+  it('every decision carries the newest quality report, made once a second; after a reset the next report comes from the new window', () => {
+    const t = session();
+    t.s.handle({ type: 'start' });
+    t.clock.advance(3000);
+    const preds = t.of('prediction');
+    expect(preds.every((p) => p.quality !== undefined)).toBe(true);
+    expect(new Set(preds.map((p) => p.quality)).size).toBe(3);
+    expect(preds[9]!.quality).toBe(preds[0]!.quality);
+    expect(preds[10]!.quality).not.toBe(preds[9]!.quality);
+    t.clock.advance(500);
+    t.s.handle({ type: 'reset' });
+    t.clock.advance(600);
+    const after = t.of('prediction').slice(35).map((p) => p.quality);
+    expect(after.slice(0, 5)).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(after[5]).toBeDefined();
   });
 
   it('is paused until start; pause stops the decisions and acknowledges; start resumes with rising ids', () => {
@@ -250,18 +290,56 @@ describe('a failing decoder', () => {
 });
 
 describe('in-session learning', () => {
-  it('labelled playback trials make batches: adaptive_update frames with rising versions; ratings of decisions count as trials too', () => {
-    const t = session({ params: { emitGroundTruth: true, adaptive: { nodeId: 'clf', feedbackSources: ['playback', 'explicit'], batchSize: 10, safetyMonitor: false } } });
+  it('labelled playback: every scored decision is a labelled window; each batch refits the model, and accuracyDelta compares the decisions against the intent schedule batch by batch', () => {
+    const model = trainedModel();
+    const t = session({ model, params: { emitGroundTruth: true, adaptive: { nodeId: 'clf', feedbackSources: ['playback'], batchSize: 10, safetyMonitor: false } } });
     t.s.handle({ type: 'start' });
-    t.clock.advance(30_000);
+    t.clock.advance(40_000);
     const updates = t.of('adaptive_update');
-    expect(updates.length).toBeGreaterThan(0);
+    expect(updates.length).toBeGreaterThan(1);
     expect(updates.map((u) => u.version)).toEqual(updates.map((_, i) => i + 1));
     expect(updates[0]).toMatchObject({ nodeId: 'clf', nTrialsUsed: 10, accuracyDelta: null, sessionId: 'deploy-1' });
-    const before = t.of('adaptive_update').length + t.of('adaptive_batch_rejected').length;
-    const last = t.of('prediction').at(-1)!;
-    for (let i = 0; i < 10; i++) t.s.handle({ type: 'behavioral_event', eventType: 'decision_feedback', predictionId: last.predictionId, correct: i % 2 === 0 });
-    expect(t.of('adaptive_update').length + t.of('adaptive_batch_rejected').length + t.of('adaptive_revert').length).toBe(before + 1);
+    // The scored decisions, as the page sees them, in batches of ten.
+    const scored = t.of('prediction').filter((p) => p._skipPrediction !== true && typeof p.groundTruth === 'number');
+    const outcomes = t.frames.filter((f) => f.type === 'adaptive_update' || f.type === 'adaptive_batch_rejected');
+    expect(outcomes.length).toBe(Math.floor(scored.length / 10));
+    let last: number | null = null;
+    outcomes.forEach((ev, j) => {
+      const batch = scored.slice(10 * j, 10 * j + 10);
+      const acc = batch.filter((p) => p.class === p.groundTruth).length / 10;
+      if (ev.type === 'adaptive_update') {
+        if (last === null) expect(ev.accuracyDelta).toBeNull();
+        else expect(ev.accuracyDelta).toBeCloseTo(acc - last, 10);
+        last = acc;
+      }
+    });
+    // The windows kept are those decisions', labelled with their intended class.
+    const learning = t.s.learning!;
+    expect(learning.version).toBe(updates.length);
+    const byId = new Map(scored.map((p) => [p.predictionId, p.groundTruth]));
+    expect(learning.learned.length + learning.pending.length).toBeGreaterThan(0);
+    for (const w of [...learning.learned, ...learning.pending]) expect(w).toMatchObject({ source: 'playback', label: byId.get(w.predictionId!) });
+  });
+
+  it('ratings: each rated decision is kept once as a labelled window (correct: its class; wrong with two classes: the other), and a batch of them updates the model', () => {
+    const t = session({ model: trainedModel(), params: { adaptive: { nodeId: 'clf', feedbackSources: ['explicit'], batchSize: 3, safetyMonitor: false } } });
+    t.s.handle({ type: 'start' });
+    t.clock.advance(4000);
+    const [a, b, c] = t.of('prediction').slice(-3);
+    t.s.handle({ type: 'behavioral_event', eventType: 'decision_feedback', predictionId: a!.predictionId, correct: true });
+    // The same decision rated again is the same window: not learned from twice.
+    t.s.handle({ type: 'behavioral_event', eventType: 'decision_feedback', predictionId: a!.predictionId, correct: false });
+    t.s.handle({ type: 'behavioral_event', eventType: 'decision_feedback', predictionId: b!.predictionId, correct: false });
+    expect(t.of('adaptive_update')).toEqual([]);
+    expect(t.s.learning!.pending).toEqual([
+      { features: expect.any(Array), label: a!.class, predictionId: a!.predictionId, source: 'explicit' },
+      { features: expect.any(Array), label: 1 - (b!.class as number), predictionId: b!.predictionId, source: 'explicit' },
+    ]);
+    t.s.handle({ type: 'behavioral_event', eventType: 'decision_feedback', predictionId: c!.predictionId, correct: false, classLabel: 1 - (c!.class as number) });
+    expect(t.of('adaptive_update')).toMatchObject([{ version: 1, nTrialsUsed: 3 }]);
+    expect(t.s.learning).toMatchObject({ version: 1, pending: [] });
+    expect(t.s.learning!.learned.map((w) => w.predictionId)).toEqual([a, b, c].map((p) => p!.predictionId));
+    expect(t.s.behavioralEvents).toHaveLength(4);
   });
 
   it('without learning asked for, ratings change nothing', () => {
@@ -270,5 +348,6 @@ describe('in-session learning', () => {
     t.clock.advance(2000);
     for (let i = 0; i < 20; i++) t.s.handle({ type: 'behavioral_event', eventType: 'decision_feedback', predictionId: 5, correct: true });
     expect(t.of('adaptive_update')).toEqual([]);
+    expect(t.s.learning).toBeNull();
   });
 });

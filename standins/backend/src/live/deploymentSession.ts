@@ -10,7 +10,7 @@ import type { IntentSchedule, IntentTrial } from './intentSchedule.ts';
 import type { LiveModel } from './liveModel.ts';
 import type { LiveStream } from './liveStream.ts';
 import { bandpowerIndicators } from '../runs/indicators.ts';
-import { AdaptiveBias, type AdaptiveEvent } from './adaptiveBias.ts';
+import { AdaptiveLda, type AdaptiveEvent, type LabelledWindow } from './adaptiveLda.ts';
 
 export interface LiveClock {
   now(): number;
@@ -63,6 +63,8 @@ export interface SessionKnobs {
   warningAfterPredictions?: number;
   /** Predictions without their `featureProjection`, as from a model that projects nothing. */
   noFeatureProjection?: boolean;
+  /** A restless user, 0 to 1: eye and head movements in the stream (read by the stream, see liveStream.ts). */
+  artifacts?: number;
 }
 
 export interface RecordingData {
@@ -121,9 +123,11 @@ export class DeploymentSession {
   private readonly behavioral: Frame[] = [];
   private saves = 0;
   private readonly samplesPerUpdate: number;
-  private readonly adaptive: AdaptiveBias | null;
-  /** The recent decisions by id (their scores and class), for ratings that name one. */
-  private readonly recent = new Map<number, { scores: number[]; classIndex: number }>();
+  /** The newest quality report (made once a second), carried by every decision until the next. */
+  private quality: ReturnType<typeof qualityReport> | null = null;
+  private readonly adaptive: AdaptiveLda | null;
+  /** The recent decisions by id (their window's features and class), for ratings that name one. */
+  private readonly recent = new Map<number, { features: number[]; classIndex: number; rated: boolean }>();
 
   constructor(o: DeploymentSessionOptions) {
     this.o = o;
@@ -134,7 +138,8 @@ export class DeploymentSession {
     this.window = Array.from({ length: ch }, () => []);
     this.samplesPerUpdate = Math.max(1, Math.round(o.stream.samplingRate / o.params.updateRate));
     const a = o.params.adaptive;
-    this.adaptive = a && o.model ? new AdaptiveBias({ classes: o.model.classNames.length, batchSize: a.batchSize, safetyMonitor: a.safetyMonitor }) : null;
+    const learning = o.model?.learning ?? null;
+    this.adaptive = a && o.model && learning ? new AdaptiveLda({ classes: o.model.classNames.length, batchSize: a.batchSize, safetyMonitor: a.safetyMonitor, initial: learning.classifier, training: learning.training }) : null;
   }
 
   get isStreaming(): boolean {
@@ -152,6 +157,11 @@ export class DeploymentSession {
 
   get predictionsSent(): number {
     return this.nextPredictionId;
+  }
+
+  /** In-session learning so far: the model version, the windows learned from and the batch being collected. */
+  get learning(): { version: number; learned: readonly LabelledWindow[]; pending: readonly LabelledWindow[] } | null {
+    return this.adaptive ? { version: this.adaptive.version, learned: this.adaptive.learned, pending: this.adaptive.pending } : null;
   }
 
   /** The opening record: the first time "initialized", after a drop "session_restored". */
@@ -230,6 +240,7 @@ export class DeploymentSession {
 
   private reset(): void {
     for (const c of this.window) c.length = 0;
+    this.quality = null;
     this.send({ type: 'status', message: 'Session reset', sessionId: this.sessionId });
   }
 
@@ -286,7 +297,7 @@ export class DeploymentSession {
     }
     const began = this.o.clock.now();
     const raw = model.decide(this.window);
-    const decision = this.adaptive ? { ...this.adaptive.adjust(raw.scores), scores: raw.scores } : raw;
+    const decision = this.adaptive ? this.adaptive.decide(raw.features) : raw;
     const latencyMs = Math.max(0, this.o.clock.now() - began);
     const probabilities = decision.probabilities;
     const base = params.predictionIndexBase === 'one' ? 1 : 0;
@@ -315,15 +326,18 @@ export class DeploymentSession {
       if (intent) prediction.groundTruth = intent.classId + base;
       else prediction._skipPrediction = true;
     }
-    // A quality report once a second is what the dashboard's quality panel redraws at.
-    if (everySecond) prediction.quality = qualityReport(this.window, stream);
+    // A quality report once a second is what the dashboard's quality panel redraws at; every
+    // decision carries the newest one, since the reasons given for a decision read its own.
+    if (everySecond) this.quality = qualityReport(this.window, stream);
+    if (this.quality) prediction.quality = this.quality;
     this.send(prediction);
     this.sentThisSocket += 1;
     if (this.adaptive) {
-      this.recent.set(predictionId, { scores: raw.scores, classIndex: decision.classIndex });
+      // Each labelled playback decision is a labelled window when the recording's labels feed learning.
+      const fromPlayback = intent !== null && params.emitGroundTruth && params.adaptive?.feedbackSources.includes('playback') === true;
+      this.recent.set(predictionId, { features: raw.features, classIndex: decision.classIndex, rated: fromPlayback });
       if (this.recent.size > 300) this.recent.delete(this.recent.keys().next().value!);
-      // Each labelled playback trial is a feedback trial when the recording's labels feed learning.
-      if (intent && params.emitGroundTruth && params.adaptive?.feedbackSources.includes('playback')) this.sendAdaptive(this.adaptive.addTrial(raw.scores, intent.classId));
+      if (fromPlayback) this.sendAdaptive(this.adaptive.addWindow(raw.features, intent.classId, { predictionId, source: 'playback' }));
     }
     if (predictionId % Math.max(1, Math.round(params.updateRate)) === 0) this.sendIndicators(sec);
     this.applyKnobs();
@@ -376,12 +390,13 @@ export class DeploymentSession {
     const a = this.o.params.adaptive;
     if (!this.adaptive || !a) return;
     const id = typeof frame.predictionId === 'number' ? frame.predictionId : null;
-    const entry = id !== null ? this.recent.get(id) : [...this.recent.values()].at(-1);
-    if (!entry) return;
+    const entryId = id ?? [...this.recent.keys()].at(-1) ?? null;
+    const entry = entryId !== null ? this.recent.get(entryId) : undefined;
+    // A decision is one window: rated twice, it is still learned from once.
+    if (!entry || entry.rated) return;
     const classes = this.o.model?.classNames.length ?? 0;
     let label: number | null = null;
     if (frame.eventType === 'decision_feedback' && a.feedbackSources.includes('explicit') && typeof frame.correct === 'boolean') {
-      // A wrong two-class decision was meant as the other class; with more classes it says only "not this".
       // A correction names the intended class by its zero-based label position; without one, a
       // wrong two-class decision was meant as the other class, with more classes it says only "not this".
       const named = typeof frame.classLabel === 'number' && Number.isInteger(frame.classLabel) && frame.classLabel >= 0 && frame.classLabel < classes ? frame.classLabel : null;
@@ -389,7 +404,9 @@ export class DeploymentSession {
     } else if (frame.eventType === 'game_outcome' && a.feedbackSources.includes('game') && frame.hit === true && typeof frame.classLabel === 'number') {
       label = frame.classLabel - (this.o.params.predictionIndexBase === 'one' ? 1 : 0);
     }
-    if (label !== null) this.sendAdaptive(this.adaptive.addTrial(entry.scores, label));
+    if (label === null) return;
+    entry.rated = true;
+    this.sendAdaptive(this.adaptive.addWindow(entry.features, label, { predictionId: entryId, source: frame.eventType === 'game_outcome' ? 'game' : 'explicit' }));
   }
 
   private sendAdaptive(event: AdaptiveEvent | null): void {

@@ -3,6 +3,8 @@
 // A file that does not hold the whole fitted pipeline (a run saved before that format) cannot be
 // rebuilt exactly, so the session refuses it rather than decide with something else.
 import { applyModel, parseModel, type PipelineModel } from '../runs/model.ts';
+import type { LdaModel } from '../runs/lda.ts';
+import type { TrainingSet } from './adaptiveLda.ts';
 
 /** Classifiers that can learn during a session (the Bayesian SDK classifier). */
 export const ADAPTIVE_TYPES: ReadonlySet<string> = new Set(['zuzed_sdk']);
@@ -18,8 +20,10 @@ export class LiveModelRefused extends Error {
 export interface LiveDecision {
   classIndex: number;
   probabilities: number[];
-  /** Each class's discriminant (what in-session learning adjusts). */
+  /** Each class's discriminant. */
   scores: number[];
+  /** The window's feature row (what in-session learning keeps as a labelled window). */
+  features: number[];
   /** The window in the model's decision-space plane, when the model file has one. */
   projection?: { x: number; y: number };
 }
@@ -32,6 +36,19 @@ export interface LiveModel {
   /** Samples of the window the model decides on (up to the end of its epoch), when the file says. */
   windowSamples: number | null;
   decide(window: readonly (readonly number[])[]): LiveDecision;
+  /** The classifier and what it was fitted on, for in-session learning; null when the file does not keep the training rows. */
+  learning: { classifier: LdaModel; training: TrainingSet } | null;
+}
+
+/** The training rows of a model file, when they are whole: one row of the classifier's width per label. */
+function trainingOf(model: PipelineModel): TrainingSet | null {
+  const t = model.training;
+  const dim = model.classifier.mean?.length ?? 0;
+  const classes = model.classifier.classes;
+  if (!t || !Array.isArray(t.rows) || !Array.isArray(t.labels) || t.rows.length !== t.labels.length || t.rows.length < 2) return null;
+  if (!t.rows.every((r) => Array.isArray(r) && r.length === dim && r.every(Number.isFinite))) return null;
+  if (!t.labels.every((l) => Number.isInteger(l) && l >= 0 && l < classes)) return null;
+  return { rows: t.rows, labels: t.labels };
 }
 
 /** Reads a run's model file; refused (with the retrain text) when there is none or it is not the whole pipeline. */
@@ -52,7 +69,11 @@ export function loadLiveModel(text: string | null): LiveModel {
     windowSamples: epoch && epoch.kind === 'epoch' ? Math.max(1, Math.round(epoch.tmax * model.samplingRate)) : null,
     decide(window) {
       const d = applyModel(model, window);
-      return { classIndex: d.classIndex, probabilities: d.probabilities, scores: d.scores, ...(d.projection ? { projection: d.projection } : {}) };
+      return { classIndex: d.classIndex, probabilities: d.probabilities, scores: d.scores, features: d.features, ...(d.projection ? { projection: d.projection } : {}) };
     },
+    learning: (() => {
+      const training = trainingOf(model);
+      return training ? { classifier: model.classifier, training } : null;
+    })(),
   };
 }

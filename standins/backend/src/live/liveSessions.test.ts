@@ -105,6 +105,14 @@ describe('the live session registry', () => {
     ctx.db.prepare("INSERT INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at, sync_state, sync_attempts, sync_error) VALUES ('run-sdk', 'user-a', NULL, NULL, 'train', 'completed', NULL, ?, ?, '', '', 'pending', 0, NULL)").run(JSON.stringify({ train: sdk }), JSON.stringify(result));
     for (const a of artifacts) ctx.db.prepare("INSERT INTO execution_artifacts (execution_id, subject, name, content_type, data) VALUES ('run-sdk', '', ?, ?, ?)").run(a.name, a.contentType, a.data);
     expect((await live.create('user-a', 'deploy-l3', { ...asked, modelExecutionId: 'run-sdk' })).openingRecord('initialized')).toMatchObject({ adaptiveActive: true });
+    // A model file saved without the rows its classifier was fitted on has nothing to refit with.
+    const file = JSON.parse(artifacts.find((a) => a.name === 'model.json')!.data.toString('utf8'));
+    delete file.training;
+    ctx.db.prepare("INSERT INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at, sync_state, sync_attempts, sync_error) VALUES ('run-old', 'user-a', NULL, NULL, 'train', 'completed', NULL, ?, ?, '', '', 'pending', 0, NULL)").run(JSON.stringify({ train: sdk }), JSON.stringify(result));
+    ctx.db.prepare("INSERT INTO execution_artifacts (execution_id, subject, name, content_type, data) VALUES ('run-old', '', 'model.json', 'application/json', ?)").run(Buffer.from(JSON.stringify(file)));
+    const old = await live.create('user-a', 'deploy-l4', { ...asked, modelExecutionId: 'run-old' });
+    expect(old.openingRecord('initialized')).toMatchObject({ adaptiveActive: false });
+    expect(old.learning).toBeNull();
   });
 
   it('a frame of its user starts the idle limit again', async () => {

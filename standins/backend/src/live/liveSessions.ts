@@ -69,10 +69,23 @@ export interface LiveSessions {
   /** Any frame of the user: the idle limit starts again. */
   touch(sessionId: string): void;
   end(sessionId: string, reason: string): void;
-  list(): Array<{ sessionId: string; userId: string; streaming: boolean; predictions: number; behavioralEvents: readonly Frame[] }>;
+  list(): Array<{ sessionId: string; userId: string; streaming: boolean; predictions: number; behavioralEvents: readonly Frame[]; learning: SessionLearning | null }>;
   /** `init_deployment` records received per session id (kept for tests). */
   inits: Record<string, number>;
   reset(): void;
+}
+
+/** What a session has learned, as the test routes list it: its labelled windows without their features. */
+export interface SessionLearning {
+  version: number;
+  learned: Array<{ predictionId: number | null; label: number; source: string }>;
+  pending: Array<{ predictionId: number | null; label: number; source: string }>;
+}
+
+function learningOf(session: DeploymentSession): SessionLearning | null {
+  const l = session.learning;
+  const brief = (w: { predictionId: number | null; label: number; source: string }) => ({ predictionId: w.predictionId, label: w.label, source: w.source });
+  return l ? { version: l.version, learned: l.learned.map(brief), pending: l.pending.map(brief) } : null;
 }
 
 const MODEL_TYPES = new Set(NODE_TYPES.filter((t) => t.category === 'model').map((t) => t.id));
@@ -181,7 +194,7 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
     end(id, reason) {
       entries.get(id)?.session.end(reason);
     },
-    list: () => [...entries.values()].map((e) => ({ sessionId: e.session.sessionId, userId: e.session.userId, streaming: e.session.isStreaming, predictions: e.session.predictionsSent, behavioralEvents: e.session.behavioralEvents })),
+    list: () => [...entries.values()].map((e) => ({ sessionId: e.session.sessionId, userId: e.session.userId, streaming: e.session.isStreaming, predictions: e.session.predictionsSent, behavioralEvents: e.session.behavioralEvents, learning: learningOf(e.session) })),
     reset() {
       for (const e of [...entries.values()]) e.session.end('reset');
       entries.clear();
@@ -244,7 +257,7 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
       const seed = trainingSeedOf(request, runnerOf(ctx).seedSetting);
       const schedule = createIntentSchedule({ seed: (seed ^ seedFromText(`intent:${dataset.id}:${subject}:${session}`)) >>> 0, classes: classNames.length, trialSec: Math.max(dataset.trialSec, windowSize / samplingRate + 0.5) });
       const device = sourceType === 'hardware' ? hw.sessions.get(sessionId) : undefined;
-      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule, head: device?.head ?? null });
+      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule, head: device?.head ?? null, artifacts: () => (typeof registry.knobs.artifacts === 'number' ? registry.knobs.artifacts : 0) });
       const base = registry.knobs.predictionIndexBase === 'one' ? 'one' : 'zero';
       const app = graph.nodes.find((n) => n.type === 'interactive_application');
       const indicatorNodes = graph.nodes.filter((n) => n.type === 'bandpower_indicator').map((n) => n.config);
@@ -266,7 +279,7 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
           clockSpeed: positive(registry.knobs.clockSpeed, 1, 1000),
           indicators: indicatorNodes,
           blinkDetection: graph.nodes.some((n) => n.type === 'blink_detector'),
-          adaptive: adaptiveOf(init.adaptiveDeploy, model && learner ? learner.id : null),
+          adaptive: adaptiveOf(init.adaptiveDeploy, model?.learning && learner ? learner.id : null),
         },
         hooks: {
           saveRecording,
@@ -282,7 +295,8 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
           metadata: { channelNames, classLabels: classNames, nChannels: channelNames.length, samplingRate, predictionIndexBase: base },
           interactiveApplication: app ? { nodeId: app.id, ...app.config } : null,
           hasClassifier,
-          adaptiveActive: !isRecord(init.adaptiveDeploy) || (model !== null && learner !== undefined),
+          // Learning refits the classifier on its training rows: a model file without them cannot learn.
+          adaptiveActive: !isRecord(init.adaptiveDeploy) || (model?.learning != null && learner !== undefined),
           protocol: null,
           ...(text(init.deployPreset) ? { deployPreset: text(init.deployPreset) } : {}),
         },

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { qualityReport } from '../eeg/generator.ts';
 import { createIntentSchedule } from './intentSchedule.ts';
 import { createLiveStream } from './liveStream.ts';
 
 const NAMES = ['Fz', 'C3', 'Cz', 'C4', 'Pz', 'O1', 'Oz', 'O2'];
-const stream = (head?: Parameters<typeof createLiveStream>[0]['head']) =>
-  createLiveStream({ seed: 3, datasetId: 'OstrelDemoMI', subject: '1', session: '0', channelNames: NAMES, samplingRate: 250, classNames: ['left_hand', 'right_hand'], schedule: createIntentSchedule({ seed: 1, classes: 2 }), head });
+const stream = (head?: Parameters<typeof createLiveStream>[0]['head'], artifacts?: () => number) =>
+  createLiveStream({ seed: 3, datasetId: 'OstrelDemoMI', subject: '1', session: '0', channelNames: NAMES, samplingRate: 250, classNames: ['left_hand', 'right_hand'], schedule: createIntentSchedule({ seed: 1, classes: 2 }), head, artifacts });
 const rms = (x: number[]) => Math.sqrt(x.reduce((s, v) => s + v * v, 0) / x.length);
 
 describe('the live stream', () => {
@@ -24,5 +25,36 @@ describe('the live stream', () => {
     expect(rms(onHead[2]!)).toBeLessThan(rms(onHead[1]!) / 10);
     const other = stream({ ...flat, channelNames: ['A', 'B'] }).next(500);
     expect(rms(other[2]!)).toBeGreaterThan(rms(other[1]!) / 10);
+  });
+
+  it('a restless user’s movements raise the artifact probability of the quality reports computed from the samples; calm again, the stream is as before', () => {
+    let level = 1;
+    const s = stream(null, () => level);
+    const calm = stream();
+    // 2.5 s windows, one report per second, over 30 s.
+    const reports = (src: ReturnType<typeof stream>) => {
+      const window: number[][] = NAMES.map(() => []);
+      const out: ReturnType<typeof qualityReport>[] = [];
+      for (let sec = 0; sec < 30; sec++) {
+        src.next(250).forEach((row, c) => window[c]!.push(...row));
+        for (const w of window) w.splice(0, Math.max(0, w.length - 625));
+        if (sec >= 2) out.push(qualityReport(window, src));
+      }
+      return out;
+    };
+    const restless = reports(s);
+    const quiet = reports(calm);
+    const critical = (list: typeof restless) => list.filter((r) => r.artifactProbability > 0.3).length / list.length;
+    expect(critical(restless)).toBeGreaterThan(0.8);
+    expect(critical(quiet)).toBeLessThan(0.5);
+    expect(Math.max(...restless.map((r) => r.artifactProbability))).toBe(1);
+    // The movements are added on top: with the level back at 0 and the last one over, both
+    // streams draw the same samples.
+    level = 0;
+    s.next(250);
+    calm.next(250);
+    const a = s.next(250);
+    const b = calm.next(250);
+    expect(a).toEqual(b);
   });
 });

@@ -3,7 +3,7 @@
 // intent schedule's trials rendered as their class effects from each cue.
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { createCortex, sessionDrift, subjectProfile } from '../eeg/effects.ts';
-import { createEegSource, seedFromText, type BadChannel } from '../eeg/generator.ts';
+import { blinkWeight, createEegSource, mulberry32, seedFromText, type BadChannel } from '../eeg/generator.ts';
 import { DEMO_DATASET, effectOf, sessionRecordingSamples } from '../runs/simulate.ts';
 import type { IntentSchedule } from './intentSchedule.ts';
 
@@ -30,6 +30,41 @@ export interface LiveStreamOptions {
   schedule: IntentSchedule;
   /** The head under the session's device, when it streams from one: its bad electrodes and contacts. */
   head?: { channelNames: readonly string[]; badChannels: readonly BadChannel[]; contactsKOhm: readonly number[] } | null;
+  /** How restless the user is right now, 0 to 1 (read at every chunk): eye and head movements. */
+  artifacts?: () => number;
+}
+
+const UV = 1e-6;
+/** At full restlessness, movements per second; each lasts 0.4 s and swings 250-400 µV at the frontal poles. */
+const MOVES_PER_SEC = 1;
+const MOVE_SEC = 0.4;
+
+/**
+ * The eye and head movements of a restless user, one value per sample (volts at full pick-up):
+ * slow swings far larger than a blink, most of them picked up over the front of the head and
+ * some everywhere, as the cap shifts.
+ */
+function createMovements(seed: number, rate: number) {
+  const rand = mulberry32(seed);
+  const len = Math.max(1, Math.round(MOVE_SEC * rate));
+  let start = -1;
+  let amp = 0;
+  return (at: number, n: number, level: number): Float64Array => {
+    const out = new Float64Array(n);
+    for (let s = 0; s < n; s++) {
+      const sample = at + s;
+      if (start < 0 && level > 0 && rand() < (level * MOVES_PER_SEC) / rate) {
+        start = sample;
+        amp = (250 + rand() * 150) * UV * (rand() < 0.5 ? -1 : 1);
+      }
+      if (start >= 0) {
+        const k = (sample - start) / len;
+        if (k >= 1) start = -1;
+        else out[s] = amp * Math.sin(Math.PI * k) ** 2;
+      }
+    }
+    return out;
+  };
 }
 
 /** The dataset a run was trained on, else the demo set. */
@@ -59,6 +94,8 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
     const i = d.labelNames.indexOf(name);
     return i >= 0 ? i : classId;
   };
+  const movements = createMovements((subjectSeed ^ seedFromText('movements')) >>> 0, rate);
+  const pickUp = names.map((n) => Math.max(0.3, blinkWeight(n)));
   let at = 0;
   let nextTrial = 0;
   const onsetSample = (index: number) => Math.round(o.schedule.onsetOf(index) * rate);
@@ -84,10 +121,14 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
         const kept = flatChannels.map((c): [number, number[]] => [c, [...block[c]!]]);
         cortex.render(block, at);
         for (const [c, row] of kept) block[c] = row;
+        const level = Math.max(0, Math.min(1, Number(o.artifacts?.() ?? 0) || 0));
+        const moves = movements(at, end - at, level);
+        const flat = new Set(flatChannels);
         for (let c = 0; c < names.length; c++) {
           const g = drift.gain[c] ?? 1;
           const row = block[c]!;
-          for (let s = 0; s < row.length; s++) out[c]![done + s] = g * row[s]!;
+          const w = flat.has(c) ? 0 : pickUp[c]!;
+          for (let s = 0; s < row.length; s++) out[c]![done + s] = g * row[s]! + w * moves[s]!;
         }
         done += end - at;
         at = end;

@@ -329,8 +329,11 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
       classifier: first.evaluation.model.classifier,
     };
     // The decision-space plane of the trials the final model was trained on.
-    const projection = fitFeatureProjection(featureRows(first.evaluation.model.feature, first.prepared), first.prepared.labels, first.evaluation.model.classifier);
+    const rows = featureRows(first.evaluation.model.feature, first.prepared);
+    const projection = fitFeatureProjection(rows, first.prepared.labels, first.evaluation.model.classifier);
     if (projection) fitted.projection = projection;
+    // What the classifier was fitted on, for in-session learning to fit it again with its windows.
+    fitted.training = { rows, labels: [...first.prepared.labels] };
     const model = JSON.stringify(fitted);
     artifacts.push({ name: 'model.json', contentType: 'application/json', data: Buffer.from(model) });
     result.artifactFiles = artifacts.map((a) => ({ name: a.name, size: a.data.length }));

@@ -30,6 +30,9 @@ export interface PipelineModel {
   classifier: LdaModel;
   /** The plane of the decision-space view, fitted on the training trials (absent in older files). */
   projection?: FeatureProjection;
+  /** The feature rows the classifier was fitted on and their classes, so a live session can fit it
+   * again with what it learns (absent in older files). */
+  training?: { rows: number[][]; labels: number[] };
 }
 
 /** One step on one trial (channels × samples, the trial's first sample at its cue). */
@@ -59,6 +62,8 @@ export interface Decision {
   className: string;
   probabilities: number[];
   scores: number[];
+  /** The window's feature row, what the classifier decided on. */
+  features: number[];
   /** The window in the model's feature plane, when the file has one. */
   projection?: { x: number; y: number };
 }
@@ -84,7 +89,7 @@ export function applyModel(model: PipelineModel, window: ReadonlyArray<ArrayLike
   const scores = ldaDecision(model.classifier, row);
   const classIndex = argmax(scores);
   const projection = model.projection && model.projection.axisX.length === row.length ? projectFeatures(model.projection, row) : undefined;
-  return { classIndex, className: model.classNames[classIndex] ?? String(classIndex), probabilities: ldaPosterior(model.classifier, row), scores, ...(projection ? { projection } : {}) };
+  return { classIndex, className: model.classNames[classIndex] ?? String(classIndex), probabilities: ldaPosterior(model.classifier, row), scores, features: row, ...(projection ? { projection } : {}) };
 }
 
 /** Reads a model file; a file of another format or a newer version is refused with the reason. */
