@@ -93,6 +93,7 @@ export function AppSandboxHost({ info, srcdoc, sim = true, paused = false, onBri
       return;
     }
     // A load the host did not cause: the app navigated its frame. Start over from the document.
+    core.frameLeft();
     expectLoad.current = true;
     setGeneration((g) => g + 1);
   };

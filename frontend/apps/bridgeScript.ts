@@ -13,8 +13,9 @@ const V = JSON.stringify(APP_NODE_CONTRACT_VERSION);
 export const APP_NODE_BRIDGE_SCRIPT = `/* ${APP_NODE_BRIDGE_MARKER} */
 (function () {
   var CH = ${CH}, V = ${V};
+  var host = window.parent;
   function post(action, payload) {
-    try { window.parent.postMessage({ channel: CH, v: V, kind: 'action', action: action, payload: payload }, '*'); } catch (e) {}
+    try { host.postMessage({ channel: CH, v: V, kind: 'action', action: action, payload: payload }, '*'); } catch (e) {}
   }
   function onInit(handler) {
     window.addEventListener('message', function (ev) {
@@ -57,6 +58,9 @@ export const APP_NODE_BRIDGE_SCRIPT = `/* ${APP_NODE_BRIDGE_MARKER} */
       } catch (e) {}
     });
   } catch (e) {}
+  // Tells the host this document is going away, so that whatever loads next in the frame gets
+  // nothing until the host has put its own document back.
+  try { window.addEventListener('pagehide', function () { post('unload'); }); } catch (e) {}
   post('ready');
 })();`;
 

@@ -21,6 +21,7 @@ function setup(over: Partial<HostInputs> = {}) {
     onBridgeState: () => undefined,
     onBridgeHealth: (ok) => health.push(ok),
     random: () => 0.5,
+    monotonic: () => Date.now(),
   });
   let inputs: HostInputs = {
     info: { nodeId: 'n', preset: 'mi_arrow_controller', nClasses: 2, signalType: 'classifier', outputDriver: 'os_keystroke' },
@@ -157,7 +158,7 @@ describe('sandbox host core', () => {
     vi.advanceTimersByTime(100);
     expect(h.logs.length).toBeLessThanOrEqual(12);
     expect(h.logs.at(-1)).toEqual({ key: 'logPrefix', log: 'line 9999' });
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1010);
     h.core.handleMessage(msg('pressKey', { code: 'KeyB' }), true);
     expect(h.presses).toHaveLength(31);
   });

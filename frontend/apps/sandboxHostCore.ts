@@ -32,6 +32,8 @@ export const SIM_INDICATOR_MS = 200;
 export const LOG_MAX_CHARS = 200;
 export const LOG_MIN_INTERVAL_MS = 100;
 export const KEY_REQUESTS_PER_SEC = 30;
+/** A little over a second, so that the shell, timing the same requests on its own clock, never counts 31. */
+export const KEY_WINDOW_MS = 1010;
 
 export type FeedMode = 'live' | 'sim' | 'idle';
 export type BridgeState = 'ok' | 'stale';
@@ -66,6 +68,8 @@ export interface HostDeps {
   onBridgeHealth?(ok: boolean): void;
   onRuntimeError?(payload: Record<string, unknown>): void;
   now?(): number;
+  /** A monotonic clock in milliseconds for the rate limits (the page's own, unless given). */
+  monotonic?(): number;
   random?(): number;
 }
 
@@ -121,10 +125,12 @@ export class SandboxHostCore {
   private keyTimes: number[] = [];
   private disposed = false;
   private readonly now: () => number;
+  private readonly monotonic: () => number;
   private readonly random: () => number;
 
   constructor(private readonly deps: HostDeps) {
     this.now = deps.now ?? Date.now;
+    this.monotonic = deps.monotonic ?? (typeof performance !== 'undefined' ? () => performance.now() : this.now);
     this.random = deps.random ?? Math.random;
   }
 
@@ -137,7 +143,19 @@ export class SandboxHostCore {
     return this.ready;
   }
 
+  /** False between the app's document going away and the host's next own load. */
+  private frameIsOurs = true;
+
   // --- Frame and document ------------------------------------------------------------------
+
+  /** The frame shows something the host did not put there: send it nothing. */
+  frameLeft(): void {
+    this.frameIsOurs = false;
+  }
+
+  private post(message: AppNodeMessage): void {
+    if (this.frameIsOurs && !this.disposed) this.deps.post(message);
+  }
 
   /** The document shown in the frame changed (or the host just mounted). */
   documentChanged(): void {
@@ -154,6 +172,7 @@ export class SandboxHostCore {
 
   /** The frame finished a load the host caused (its own document). */
   frameLoaded(): void {
+    this.frameIsOurs = true;
     if (!this.ready) this.markReady();
     else this.sendInit();
   }
@@ -171,7 +190,7 @@ export class SandboxHostCore {
 
   private sendInit(): void {
     if (!this.inputs || !this.derived) return;
-    this.deps.post(buildAppNodeInit(appInitPayload(this.inputs.info, this.derived.simulating, this.inputs.predictionIndexBase)));
+    this.post(buildAppNodeInit(appInitPayload(this.inputs.info, this.derived.simulating, this.inputs.predictionIndexBase)));
   }
 
   // --- Inputs -------------------------------------------------------------------------------
@@ -197,17 +216,17 @@ export class SandboxHostCore {
       if (gate || prev.indicatorValues !== next.indicatorValues || !sameList(prevD.names, d.names)) {
         for (const name of d.names) {
           const payload = toAppIndicatorPayload(name, next.indicatorValues[name], this.now);
-          if (payload) this.deps.post(buildAppNodeEvent('indicator', payload));
+          if (payload) this.post(buildAppNodeEvent('indicator', payload));
         }
       }
       if (gate || prev.latestPrediction !== next.latestPrediction) {
         const payload = toAppPredictionPayload(next.latestPrediction);
-        if (payload) this.deps.post(buildAppNodeEvent('prediction', payload));
+        if (payload) this.post(buildAppNodeEvent('prediction', payload));
       }
       if (gate || prev.recentEvents !== next.recentEvents || !sameList(prevD.types, d.types)) this.forwardNewestEvent(next.recentEvents, d.types);
       if (gate || prev.latestQuality !== next.latestQuality) {
         const payload = toAppQualityPayload(next.latestQuality);
-        if (payload) this.deps.post(buildAppNodeEvent('quality', payload));
+        if (payload) this.post(buildAppNodeEvent('quality', payload));
       }
     }
     this.arrangeSimulation(next, d);
@@ -222,7 +241,7 @@ export class SandboxHostCore {
       const payload = toAppEventPayload(e);
       if (!payload) return;
       this.lastEventKey = key;
-      this.deps.post(buildAppNodeEvent('event', payload));
+      this.post(buildAppNodeEvent('event', payload));
       return;
     }
   }
@@ -239,12 +258,12 @@ export class SandboxHostCore {
     this.simTimer = null;
     if (mode === 'event') {
       const type = d.types[0] ?? 'blink';
-      this.simTimer = setInterval(() => this.deps.post(buildAppNodeEvent('event', { eventType: type, timestamp: this.now(), source: 'create_sim' })), SIM_EVENT_MS);
+      this.simTimer = setInterval(() => this.post(buildAppNodeEvent('event', { eventType: type, timestamp: this.now(), source: 'create_sim' })), SIM_EVENT_MS);
     } else if (mode === 'prediction') {
       this.simTimer = setInterval(() => {
         const cls = this.simCount % 2;
         this.simCount += 1;
-        this.deps.post(buildAppNodeEvent('prediction', { class: cls, confidence: 0.65 + 0.2 * this.random(), timestamp: this.now() }));
+        this.post(buildAppNodeEvent('prediction', { class: cls, confidence: 0.65 + 0.2 * this.random(), timestamp: this.now() }));
       }, SIM_PREDICTION_MS);
     } else if (mode === 'indicator') {
       const name = d.names[0] ?? 'focus';
@@ -253,7 +272,7 @@ export class SandboxHostCore {
         if (this.simStart === null) this.simStart = now;
         const t = (now - this.simStart) / 1000;
         const value = Math.min(1, Math.max(0, 0.5 + 0.4 * Math.sin(1.2 * t)));
-        this.deps.post(buildAppNodeEvent('indicator', { indicatorName: name, value, timestamp: now, source: 'create_sim' }));
+        this.post(buildAppNodeEvent('indicator', { indicatorName: name, value, timestamp: now, source: 'create_sim' }));
       }, SIM_INDICATOR_MS);
     }
   }
@@ -294,7 +313,10 @@ export class SandboxHostCore {
         return;
       }
       case 'pressKey':
-        this.pressKey(data.payload);
+        if (this.frameIsOurs) this.pressKey(data.payload);
+        return;
+      case 'unload':
+        this.frameLeft();
         return;
       default:
         return;
@@ -309,8 +331,8 @@ export class SandboxHostCore {
     const i = this.inputs;
     if (!i || !i.desktop || i.info.outputDriver !== 'os_keystroke') return this.setLog({ key: 'pressKeyRejectedNoDriver' });
     if (!i.streaming) return this.setLog({ key: 'pressKeyFailed', detail: NOT_STREAMING });
-    const now = this.now();
-    this.keyTimes = this.keyTimes.filter((t) => now - t < 1000);
+    const now = this.monotonic();
+    this.keyTimes = this.keyTimes.filter((t) => now - t < KEY_WINDOW_MS);
     if (this.keyTimes.length >= KEY_REQUESTS_PER_SEC) return;
     this.keyTimes.push(now);
     this.deps.inject({ code, type }).then(
