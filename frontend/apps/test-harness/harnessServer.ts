@@ -9,6 +9,7 @@ import { buildPagesForTest } from '../../../test-support/build.ts';
 import { serveStaticFile, startLoopbackServer } from '../../../test-support/static-server.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+const publicDir = fileURLToPath(new URL('../../public', import.meta.url));
 
 export interface AppsHarness {
   origin: string;
@@ -52,7 +53,7 @@ export async function startAppsHarness(): Promise<AppsHarness> {
     });
     cleanups.push(() => spy.close());
     const dist = join(work, 'dist');
-    await buildPagesForTest({ root: here, outDir: dist, define: { 'import.meta.env.VITE_TEST_MODE': JSON.stringify('true') } });
+    await buildPagesForTest({ root: here, outDir: dist, publicDir, define: { 'import.meta.env.VITE_TEST_MODE': JSON.stringify('true') } });
     const server = await startLoopbackServer((req, res) => serveStaticFile(req, res, dist));
     cleanups.push(() => server.close());
     return { origin: server.origin, spyOrigin: spy.origin, requests, close };

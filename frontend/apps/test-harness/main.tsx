@@ -7,6 +7,8 @@ import { createRoot } from 'react-dom/client';
 import { i18nReady } from '../../core/i18n/index.ts';
 import { deployStore, realtimeSessionStore } from '../../deploy/index.ts';
 import { AppSandboxHost, type AppSandboxHostProps } from '../AppSandboxHost.tsx';
+import { InteractiveAppSettings } from '../InteractiveAppSettings.tsx';
+import { AppNodeCardPicture } from '../NodeCardPicture.tsx';
 import { hasSandboxCsp, htmlHasScriptMarker, injectAppSandbox, sanitizeAppSource } from '../sandboxDocument.ts';
 import { builtinAppSourceForPreset } from '../seedApps.ts';
 
@@ -23,6 +25,8 @@ declare global {
       /** Every window message the page received, with whether it came from the host's frame. */
       messages: Array<{ data: unknown; fromFrame: boolean; at: number }>;
       /** The document functions, to be run over this browser's own parser. */
+      /** The settings view's node config as the form last wrote it. */
+      config: Record<string, unknown>;
       doc: { hasSandboxCsp: typeof hasSandboxCsp; htmlHasScriptMarker: typeof htmlHasScriptMarker; injectAppSandbox: typeof injectAppSandbox; sanitizeAppSource: typeof sanitizeAppSource; seed: typeof builtinAppSourceForPreset };
     };
   }
@@ -35,6 +39,7 @@ const harness: Window['__appsHarness'] = {
   health: [],
   errors: [],
   messages: [],
+  config: {},
   doc: { hasSandboxCsp, htmlHasScriptMarker, injectAppSandbox, sanitizeAppSource, seed: builtinAppSourceForPreset },
 };
 window.__appsHarness = harness;
@@ -61,5 +66,30 @@ function Harness() {
   );
 }
 
+/** The settings form of an interactive-application node and its card picture, on a local config. */
+function SettingsHarness() {
+  const initial = JSON.parse(new URLSearchParams(location.search).get('config') ?? '{}') as Record<string, unknown>;
+  const [config, setConfig] = useState<Record<string, unknown>>(initial);
+  harness.config = config;
+  const data = { type: 'interactive_application', label: 'Interactive Games', config } as never;
+  return (
+    <div style={{ display: 'flex', gap: 24, padding: 16 }}>
+      <div style={{ width: 340 }}>
+        <InteractiveAppSettings
+          nodeId="app"
+          data={data}
+          descriptor={null}
+          readOnly={false}
+          onChange={(key, value) => setConfig((c) => ({ ...c, [key]: value }))}
+          updateNodeData={(_id, patch) => setConfig((c) => ({ ...c, ...((patch as { config?: Record<string, unknown> }).config ?? {}) }))}
+        />
+      </div>
+      <div style={{ width: 220 }} data-testid="card">
+        <AppNodeCardPicture nodeId="app" data={{ type: 'interactive_application', config }} />
+      </div>
+    </div>
+  );
+}
+
 await i18nReady;
-createRoot(document.getElementById('root')!).render(<Harness />);
+createRoot(document.getElementById('root')!).render(new URLSearchParams(location.search).get('view') === 'settings' ? <SettingsHarness /> : <Harness />);
