@@ -51,7 +51,7 @@ describe('app-node contract', () => {
       kind: 'init',
       payload: { contractVersion: '0.1.0', nodeId: 'n1', preset: 'mi_arrow_controller', signalType: 'indicator', nClasses: 3, indicatorNames: ['relaxation'], sim: true, predictionIndexBase: 'one' },
     });
-    expect('eventTypes' in init.payload!).toBe(false);
+    expect(Object.keys(init.payload as object)).not.toContain('eventTypes');
     expect(buildAppNodeEvent('quality', { a: 1 })).toEqual({ channel: 'ostrel.appNode', v: '0.1.0', kind: 'event', event: 'quality', payload: { a: 1 } });
   });
 

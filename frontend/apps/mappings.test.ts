@@ -56,7 +56,7 @@ describe('control mapping', () => {
     [{ preset: 'x', nClasses: 4 }, ['left', 'right', 'up', 'down']],
     [{ preset: 'x', nClasses: 2, actionMappings: [{ classId: '0', action: 'down' }, { classId: 1, action: 'jump' }] }, ['down', 'right']],
   ])('resolveActionMappings(%j)', (info, want) => {
-    expect(actions(resolveActionMappings(info))).toEqual(want);
+    expect(actions(resolveActionMappings(info as never))).toEqual(want);
   });
 
   it('unique actions keep first appearance', () => {

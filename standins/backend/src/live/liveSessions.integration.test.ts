@@ -44,7 +44,7 @@ async function call(path: string, body?: unknown, method = body === undefined ? 
 }
 
 /** Trains the graph and waits for the run to finish; returns its id and cross-validated accuracy. */
-async function train(graph = GRAPH): Promise<{ id: string; accuracyPct: number }> {
+async function train(graph: { nodes: Array<{ id: string; type: string; config: Record<string, unknown> }>; connections: Array<{ from: string; to: string }> } = GRAPH): Promise<{ id: string; accuracyPct: number }> {
   const start = await call('/api/execute', { id: null, name: 'live', train: graph, projectId: null, layout: { nodes: {} }, stage: 'train' });
   const id = start.json.executionId as string;
   for (let i = 0; i < 300; i++) {
