@@ -35,6 +35,7 @@ const TOP_FOLDERS: Readonly<Record<string, TopFolder>> = {
   devices: { floor: 'slice', sameFloor: ['pipeline', 'node-settings', 'deploy', 'projects', 'execution'] },
   academy: { floor: 'slice', sameFloor: [] },
   leaderboard: { floor: 'slice', sameFloor: [] },
+  apps: { floor: 'slice', sameFloor: ['pipeline', 'node-settings', 'deploy'] },
   studio: { floor: 'roof', sameFloor: [] },
 };
 

@@ -21,6 +21,7 @@ import { handleUnhandledRejection } from './entry/unhandledRejection.ts';
 import '../core/stores/uiStore.ts';
 import '../execution/register.ts';
 import '../node-settings/data/register.tsx';
+import '../apps/register.ts';
 
 const rootElement = () => document.getElementById('root');
 let appRoot: Root | null = null;

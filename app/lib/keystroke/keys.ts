@@ -1,6 +1,7 @@
 // The key rules of OS keystrokes: which keys a page may press, how fast and how long, and what a
 // refusal says. Nothing here runs a tool; the per-system tools are in tools.ts.
 import type { KeystrokeErrorCode, KeystrokeResult, KeystrokeType } from '../../shared/bridge-contract.ts';
+import { ALLOWED_CODES, DIGITS, LETTERS } from '../../shared/key-codes.ts';
 
 export const MAX_TAPS_PER_SEC = 30;
 export const TAP_HOLD_MS = 40;
@@ -8,20 +9,7 @@ export const MAX_HOLD_MS = 2000;
 export const RATE_WINDOW_MS = 1000;
 
 
-export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
-export const DIGITS = '0123456789'.split('');
-
-export const ALLOWED_CODES: readonly string[] = Object.freeze([
-  'Space',
-  'Enter',
-  'Escape',
-  'ArrowLeft',
-  'ArrowRight',
-  'ArrowUp',
-  'ArrowDown',
-  ...LETTERS.map((l) => `Key${l}`),
-  ...DIGITS.map((d) => `Digit${d}`),
-]);
+export { ALLOWED_CODES, DIGITS, LETTERS };
 export const ALLOWED = new Set(ALLOWED_CODES);
 
 export type { KeystrokeErrorCode, KeystrokeResult, KeystrokeType };

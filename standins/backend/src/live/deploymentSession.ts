@@ -11,6 +11,7 @@ import type { LiveModel } from './liveModel.ts';
 import type { LiveStream } from './liveStream.ts';
 import { bandpowerIndicators } from '../runs/indicators.ts';
 import { AdaptiveLda, type AdaptiveEvent, type LabelledWindow } from './adaptiveLda.ts';
+import type { DecisionOutput } from './decisionOutputs.ts';
 
 export interface LiveClock {
   now(): number;
@@ -100,6 +101,8 @@ export interface DeploymentSessionOptions {
   hooks: SessionHooks;
   /** The opening record's extra fields (metadata, interactive app, protocol…). */
   initialized: Frame;
+  /** Where decisions also go (OSC, LSL), as the app node asks; none unless given. */
+  output?: DecisionOutput;
 }
 
 export class DeploymentSession {
@@ -228,6 +231,7 @@ export class DeploymentSession {
     }
     this.streaming = true;
     this.send({ type: 'status', started: true, message: 'Streaming started', sessionId: this.sessionId });
+    this.sendOutputWarning();
     this.schedule();
   }
 
@@ -332,6 +336,8 @@ export class DeploymentSession {
     if (this.quality) prediction.quality = this.quality;
     this.send(prediction);
     this.sentThisSocket += 1;
+    // The decisions the pages count are the ones an outside receiver gets.
+    if (prediction._skipPrediction !== true) this.o.output?.send({ classValue: decision.classIndex + base, confidence: probabilities[decision.classIndex] ?? 0, timestamp: prediction.timestamp as number });
     if (this.adaptive) {
       // Each labelled playback decision is a labelled window when the recording's labels feed learning.
       const fromPlayback = intent !== null && params.emitGroundTruth && params.adaptive?.feedbackSources.includes('playback') === true;
@@ -469,10 +475,26 @@ export class DeploymentSession {
   }
 
   /** Ends the session for good: nothing more is sent and its device is freed. */
+  private outputWarned = false;
+
+  /** Tells the page, once, that the decision output it asked for is not used (and why). */
+  private sendOutputWarning(): void {
+    const warning = this.o.output?.warning;
+    if (!warning || this.outputWarned) return;
+    this.outputWarned = true;
+    this.send({ type: 'warning', detail: warning, message: warning, code: 'ostrel.deployment.output_not_used', sessionId: this.sessionId });
+  }
+
+  /** A decision output that failed while sending: said once on the socket. */
+  outputFailed(message: string): void {
+    this.send({ type: 'warning', detail: message, message, code: 'ostrel.deployment.output_failed', sessionId: this.sessionId });
+  }
+
   end(reason: string): void {
     if (this.ended) return;
     this.pause(false);
     this.ended = true;
+    this.o.output?.close();
     const close = this.closer;
     this.sender = null;
     this.closer = null;

@@ -1,7 +1,10 @@
 // Live deployment sessions over the real-time socket of a running stand-in: the handshake, restore,
 // ownership, the refusal of an old model file, the idle limit, and decisions computed from the
 // simulated stream with the run's own model.
+import { spawn, spawnSync } from 'node:child_process';
+import { createSocket } from 'node:dgram';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -9,6 +12,7 @@ import WebSocket from 'ws';
 import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
 import { createTestAuth } from '../../../common/test-auth.ts';
 import { openBackendDatabase } from '../db.ts';
+import { decodeOscMessage } from './test-support/oscDecode.ts';
 
 let backend: RunningBackend;
 let dir: string;
@@ -40,7 +44,7 @@ async function call(path: string, body?: unknown, method = body === undefined ? 
 }
 
 /** Trains the graph and waits for the run to finish; returns its id and cross-validated accuracy. */
-async function train(graph = GRAPH): Promise<{ id: string; accuracyPct: number }> {
+async function train(graph: { nodes: Array<{ id: string; type: string; config: Record<string, unknown> }>; connections: Array<{ from: string; to: string }> } = GRAPH): Promise<{ id: string; accuracyPct: number }> {
   const start = await call('/api/execute', { id: null, name: 'live', train: graph, projectId: null, layout: { nodes: {} }, stage: 'train' });
   const id = start.json.executionId as string;
   for (let i = 0; i < 300; i++) {
@@ -292,4 +296,111 @@ describe('decisions computed from the simulated stream with the run\u2019s model
     expect(live.pct).toBeGreaterThan(30);
     expect(live.pct).toBeLessThan(70);
   }, 180_000);
+});
+
+/** The demo graph with an interactive-app node of the given settings after its classifier. */
+function withApp(config: Record<string, unknown>) {
+  return {
+    nodes: [...GRAPH.nodes, { id: 'app', type: 'interactive_application', config: { preset: 'mi_arrow_controller', nClasses: 2, ...config } }],
+    connections: [...GRAPH.connections, { from: 'clf', to: 'app' }],
+  };
+}
+
+const HAS_OSCDUMP = spawnSync('sh', ['-c', 'command -v oscdump'], { encoding: 'utf8' }).status === 0;
+
+describe('decision outputs of a live session whose app node asks for them', () => {
+  it('OSC: one datagram per decision at the address, class int, confidence float in 0..1, epoch seconds as a double', async () => {
+    const receiver = createSocket('udp4');
+    const got: Array<{ at: number; msg: ReturnType<typeof decodeOscMessage> }> = [];
+    receiver.on('message', (b) => got.push({ at: Date.now() / 1000, msg: decodeOscMessage(b) }));
+    await new Promise<void>((r) => receiver.bind(0, '127.0.0.1', r));
+    const port = (receiver.address() as AddressInfo).port;
+    try {
+      const osc = await train(withApp({ outputDriver: 'osc_out', oscHost: '127.0.0.1', oscPort: port, oscAddress: '/ostrel/test' }));
+      await call('/_test/realtime', { clockSpeed: 20 }, 'POST', null);
+      const l = await opened(osc.id, 'deploy-osc-1');
+      expect(l.frames.at(-1).interactiveApplication).toMatchObject({ nodeId: 'app', outputDriver: 'osc_out', networkOutput: { driver: 'osc_out', target: `udp://127.0.0.1:${port}/ostrel/test` } });
+      l.send({ type: 'start' });
+      await l.waitFor((f) => f.filter((x) => x.type === 'prediction' && x._skipPrediction !== true).length >= 20);
+      l.send({ type: 'pause' });
+      await l.waitFor((f) => f.some((x) => x.statusKind === 'pause_ack'));
+      await new Promise((r) => setTimeout(r, 200));
+      const decided = predictions(l).filter((p) => p._skipPrediction !== true);
+      expect(got).toHaveLength(decided.length);
+      for (const { at, msg } of got) {
+        expect(msg.address).toBe('/ostrel/test');
+        expect(msg.tags).toBe('ifd');
+        const [cls, conf, ts] = msg.args as number[];
+        expect([0, 1]).toContain(cls);
+        expect(conf).toBeGreaterThanOrEqual(0);
+        expect(conf).toBeLessThanOrEqual(1);
+        expect(Math.abs(ts! - at)).toBeLessThan(1);
+      }
+      // Each datagram is the decision of one counted prediction frame, in order.
+      expect(got.map((g) => [g.msg.args[0], g.msg.args[2]])).toEqual(decided.map((p) => [p.class, p.timestamp]));
+      expect(got.map((g) => g.msg.args[1])).toEqual(decided.map((p) => Math.fround(p.confidence)));
+      l.send({ type: 'stop' });
+      await l.closed;
+    } finally {
+      receiver.close();
+    }
+  });
+
+  it.skipIf(!HAS_OSCDUMP)('OSC: an outside receiver (oscdump) prints the address, ifd, the class and confidence', async () => {
+    const probe = createSocket('udp4');
+    await new Promise<void>((r) => probe.bind(0, '127.0.0.1', r));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    const dump = spawn('oscdump', [String(port)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    dump.stdout.on('data', (d) => (out += String(d)));
+    try {
+      const osc = await train(withApp({ outputDriver: 'osc_out', oscHost: '127.0.0.1', oscPort: port }));
+      await call('/_test/realtime', { clockSpeed: 20 }, 'POST', null);
+      const l = await opened(osc.id, 'deploy-osc-2');
+      l.send({ type: 'start' });
+      await expect.poll(() => out.split('\n').filter((x) => x.includes('/ostrel/decision')).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
+      l.send({ type: 'stop' });
+      const now = Date.now() / 1000;
+      for (const line of out.split('\n').filter((x) => x.includes('/ostrel/decision'))) {
+        const m = /\/ostrel\/decision ifd (-?\d+) ([\d.]+) ([\d.]+)/.exec(line);
+        expect(m, line).not.toBeNull();
+        expect([0, 1]).toContain(Number(m![1]));
+        expect(Number(m![2])).toBeLessThanOrEqual(1);
+        expect(Math.abs(Number(m![3]) - now)).toBeLessThan(30);
+      }
+    } finally {
+      dump.kill();
+    }
+  });
+
+  it('OSC to a private address: the session warns once and no datagram leaves', async () => {
+    const far = await train(withApp({ outputDriver: 'osc_out', oscHost: '192.168.77.5', oscPort: 9000 }));
+    await call('/_test/realtime', { clockSpeed: 20 }, 'POST', null);
+    const l = await opened(far.id, 'deploy-osc-3');
+    expect(l.frames.at(-1).interactiveApplication).not.toHaveProperty('networkOutput');
+    l.send({ type: 'start' });
+    await l.waitFor((f) => f.filter((x) => x.type === 'prediction').length >= 5);
+    expect(l.frames.filter((f) => f.type === 'warning')).toEqual([expect.objectContaining({ code: 'ostrel.deployment.output_not_used', detail: expect.stringContaining('192.168.77.5') })]);
+    l.send({ type: 'stop' });
+    await l.closed;
+  });
+
+  it('LSL: the recorded outlet has the name, source id, three channels and one sample per decision', async () => {
+    const lsl = await train(withApp({ outputDriver: 'lsl_out', lslStreamName: 'My Decisions', lslSourceId: 'src-7' }));
+    await call('/_test/realtime', { clockSpeed: 20 }, 'POST', null);
+    const l = await opened(lsl.id, 'deploy-lsl-1');
+    expect(l.frames.at(-1).interactiveApplication.networkOutput).toEqual({ driver: 'lsl_out', target: 'LSL: My Decisions (src-7)' });
+    l.send({ type: 'start' });
+    await l.waitFor((f) => f.filter((x) => x.type === 'prediction' && x._skipPrediction !== true).length >= 10);
+    l.send({ type: 'pause' });
+    await l.waitFor((f) => f.some((x) => x.statusKind === 'pause_ack'));
+    const outlets = (await call('/_test/realtime', undefined, 'GET', null)).json.lslOutlets;
+    expect(outlets).toHaveLength(1);
+    expect(outlets[0]).toMatchObject({ sessionId: 'deploy-lsl-1', name: 'My Decisions', sourceId: 'src-7', channelCount: 3, channels: ['class', 'confidence', 'timestamp'] });
+    const full = predictions(l).filter((p) => p._skipPrediction !== true);
+    expect(outlets[0].samples).toEqual(full.map((p) => [p.class, p.confidence, p.timestamp]));
+    l.send({ type: 'stop' });
+    await l.closed;
+  });
 });

@@ -16,6 +16,7 @@ import { DeploymentSession, realClock, type Frame, type LiveClock, type Recordin
 import { createIntentSchedule } from './intentSchedule.ts';
 import { ADAPTIVE_TYPES, loadLiveModel, LiveModelRefused, type LiveModel } from './liveModel.ts';
 import { createLiveStream, liveDatasetOf } from './liveStream.ts';
+import { LslSink, openDecisionOutput } from './decisionOutputs.ts';
 import { parseGraph, recordingSeed } from '../runs/graph.ts';
 
 export interface RealtimeKnobs extends SessionKnobs {
@@ -62,6 +63,8 @@ interface Entry {
 
 export interface LiveSessions {
   knobs: RealtimeKnobs;
+  /** The LSL outlets sessions opened and their samples (no LSL library here: recorded instead). */
+  lsl: LslSink;
   clock: LiveClock;
   get(sessionId: string): DeploymentSession | undefined;
   /** A new session from an init record, or a refusal with its problem. */
@@ -188,6 +191,7 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
   const registry: LiveSessions = {
     knobs: {},
     inits: {},
+    lsl: new LslSink(),
     clock,
     get: (id) => entries.get(id)?.session,
     touch: (id) => armIdle(id),
@@ -200,6 +204,7 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
       entries.clear();
       registry.knobs = {};
       registry.inits = {};
+      registry.lsl.reset();
     },
     async create(userId, sessionId, init) {
       if (ctx.settings.testKnobs && Object.keys(registry.inits).length < 1000) registry.inits[sessionId] = (registry.inits[sessionId] ?? 0) + 1;
@@ -260,6 +265,8 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
       const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule, head: device?.head ?? null, artifacts: () => (typeof registry.knobs.artifacts === 'number' ? registry.knobs.artifacts : 0) });
       const base = registry.knobs.predictionIndexBase === 'one' ? 'one' : 'zero';
       const app = graph.nodes.find((n) => n.type === 'interactive_application');
+      let deploymentRef: DeploymentSession | null = null;
+      const output = openDecisionOutput(app?.config ?? null, { sessionId, lsl: registry.lsl, onSendError: (m) => deploymentRef?.outputFailed(m) });
       const indicatorNodes = graph.nodes.filter((n) => n.type === 'bandpower_indicator').map((n) => n.config);
       const deployment = new DeploymentSession({
         sessionId,
@@ -293,14 +300,16 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
         },
         initialized: {
           metadata: { channelNames, classLabels: classNames, nChannels: channelNames.length, samplingRate, predictionIndexBase: base },
-          interactiveApplication: app ? { nodeId: app.id, ...app.config } : null,
+          interactiveApplication: app ? { nodeId: app.id, ...app.config, ...(output.networkOutput ? { networkOutput: output.networkOutput } : {}) } : null,
           hasClassifier,
           // Learning refits the classifier on its training rows: a model file without them cannot learn.
           adaptiveActive: !isRecord(init.adaptiveDeploy) || (model?.learning != null && learner !== undefined),
           protocol: null,
           ...(text(init.deployPreset) ? { deployPreset: text(init.deployPreset) } : {}),
         },
+        output,
       });
+      deploymentRef = deployment;
       entries.set(sessionId, { session: deployment, idleTimer: null });
       armIdle(sessionId);
       return deployment;

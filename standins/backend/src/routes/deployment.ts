@@ -124,7 +124,7 @@ export function register(router: Router, ctx: BackendContext): void {
       liveSessionsOf(ctx).knobs = isRecord(body) ? (body as RealtimeKnobs) : {};
       return { ok: true, knobs: liveSessionsOf(ctx).knobs };
     });
-    router.get('/_test/realtime', () => ({ ok: true, knobs: liveSessionsOf(ctx).knobs, sessions: liveSessionsOf(ctx).list(), inits: liveSessionsOf(ctx).inits }));
+    router.get('/_test/realtime', () => ({ ok: true, knobs: liveSessionsOf(ctx).knobs, sessions: liveSessionsOf(ctx).list(), inits: liveSessionsOf(ctx).inits, lslOutlets: liveSessionsOf(ctx).lsl.outlets }));
     router.delete('/_test/realtime', () => {
       liveSessionsOf(ctx).reset();
       return { ok: true };

@@ -1,0 +1,85 @@
+// The settings of an interactive-application node as its form writes them: defaults, the reading
+// of each field, and the patches that keep the mappings in step with the preset, the class count
+// and the driver. Pure; the form (InteractiveAppSettings.tsx) applies the patches.
+import { isRecord } from '../../app/shared/guards.ts';
+import { normalizeAppPresetId } from './catalogue.ts';
+import { normalizeOsKeyMap, type ActionMapping } from './mappings.ts';
+
+export const APP_SETTING_DEFAULTS = Object.freeze({
+  outputDriver: 'in_app_ui',
+  oscHost: '127.0.0.1',
+  oscPort: 9000,
+  oscAddress: '/ostrel/decision',
+  lslStreamName: 'Ostrel Decisions',
+  lslSourceId: 'ostrel-interactive-app',
+  cursorSpeed: 'medium',
+  vizdoomRegime: 'guided',
+  vizdoomMap: 'basic',
+  assistLevel: 0.5,
+});
+
+export const OUTPUT_DRIVERS = ['in_app_ui', 'osc_out', 'lsl_out', 'os_keystroke'] as const;
+const DEFAULT_ACTIONS = ['left', 'right', 'up', 'down'] as const;
+
+export function readOscPort(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? Math.min(65535, Math.max(1, Math.floor(n))) : APP_SETTING_DEFAULTS.oscPort;
+}
+
+export function readOscAddress(value: unknown): string {
+  const v = typeof value === 'string' ? value.trim() : '';
+  if (v === '') return APP_SETTING_DEFAULTS.oscAddress;
+  return v.startsWith('/') ? v : `/${v}`;
+}
+
+export function readOscHost(value: unknown): string {
+  const v = typeof value === 'string' ? value.trim() : '';
+  return v === '' ? APP_SETTING_DEFAULTS.oscHost : v;
+}
+
+/** The class count the form keeps: 2..4, and for the Doom preset only 2 or 4 (3 and below snap to 2). */
+export function settingsClassCount(preset: unknown, n: unknown): number {
+  const raw = Math.floor(typeof n === 'number' ? n : Number(n));
+  const count = Number.isFinite(raw) ? Math.min(4, Math.max(2, raw)) : 2;
+  if (normalizeAppPresetId(preset) === 'mi_vizdoom_assist') return count >= 4 ? 4 : 2;
+  return count;
+}
+
+/** One mapping per class: saved ones kept, else class 0 left, 1 right and, with four classes, 2 up, 3 down; any other class left. */
+export function defaultActionMappingsFor(count: number, saved: unknown = []): ActionMapping[] {
+  const kept = new Map<number, ActionMapping['action']>();
+  if (Array.isArray(saved))
+    for (const m of saved) if (isRecord(m) && typeof m.classId === 'number' && typeof m.action === 'string' && (DEFAULT_ACTIONS as readonly string[]).includes(m.action)) kept.set(m.classId, m.action as ActionMapping['action']);
+  const defaults = count === 4 ? DEFAULT_ACTIONS : DEFAULT_ACTIONS.slice(0, 2);
+  return Array.from({ length: count }, (_, classId) => ({ classId, action: kept.get(classId) ?? defaults[classId] ?? 'left' }));
+}
+
+/** Choosing a game: the Doom game also fixes its regime, map, two classes and their mappings. */
+export function presetPatch(presetId: string, config: Record<string, unknown>): Record<string, unknown> {
+  if (normalizeAppPresetId(presetId) === 'mi_vizdoom_assist') {
+    return {
+      preset: presetId,
+      vizdoomRegime: 'guided',
+      vizdoomMap: 'basic',
+      nClasses: 2,
+      actionMappings: defaultActionMappingsFor(2),
+      osKeyMap: normalizeOsKeyMap(config.osKeyMap, 2),
+    };
+  }
+  return { preset: presetId };
+}
+
+export function classCountPatch(n: unknown, config: Record<string, unknown>): Record<string, unknown> {
+  const count = settingsClassCount(config.preset, n);
+  return { nClasses: count, actionMappings: defaultActionMappingsFor(count, config.actionMappings), osKeyMap: normalizeOsKeyMap(config.osKeyMap, count) };
+}
+
+export function driverPatch(driver: string, config: Record<string, unknown>): Record<string, unknown> {
+  return { outputDriver: driver, osKeyMap: normalizeOsKeyMap(config.osKeyMap, settingsClassCount(config.preset, config.nClasses ?? 2)) };
+}
+
+/** A level of the Doom assistance: 0..1 in steps of 0.05. */
+export function readAssistLevel(value: unknown): number {
+  const n = typeof value === 'number' && Number.isFinite(value) ? value : APP_SETTING_DEFAULTS.assistLevel;
+  return Math.round(Math.min(1, Math.max(0, n)) * 20) / 20;
+}

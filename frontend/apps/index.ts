@@ -1,0 +1,18 @@
+// Interactive apps: the app-node contract and sandbox, control mapping and output drivers, the
+// preset catalogue, pictures and the preset picker.
+export * from './contract.ts';
+export * from './catalogue.ts';
+export * from './mappings.ts';
+export * from './keystrokeDriver.ts';
+export * from './hooks.ts';
+export * from './sandboxDocument.ts';
+export * from './seedApps.ts';
+export * from './appSource.ts';
+export * from './thumbnails.ts';
+export * from './appSettings.ts';
+export { APP_NODE_BRIDGE_SCRIPT, APP_NODE_SEED_BRIDGE, SANDBOX_STORAGE_SHIM_SCRIPT } from './bridgeScript.ts';
+export { hasLiveAppFeed, type FeedMode, type BridgeState } from './sandboxHostCore.ts';
+export { AppSandboxHost, frameIdentityKey, type AppSandboxHostProps } from './AppSandboxHost.tsx';
+export { AppNodeCardPicture } from './NodeCardPicture.tsx';
+export { attachCoversFromProjects, COVER_GENERATION_LIMIT } from './appCovers.ts';
+export type { InteractiveAppPresetPickerModalProps } from './AppPresetPickerModal.tsx';
