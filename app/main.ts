@@ -39,6 +39,7 @@ import { DEFAULT_APP_ROOT, resolveMcpServerLaunch } from './lib/mcp-server-launc
 import { createOAuthCallbackServer } from './lib/oauth-callback-server.ts';
 import { createOAuthDelivery } from './lib/oauth-delivery.ts';
 import { createQuitSequence } from './lib/quit-sequence.ts';
+import { createPageFlush } from './lib/quit-flush.ts';
 import { createScreens } from './lib/screens.ts';
 import { createSpawnEnvBuilder } from './lib/spawn-env.ts';
 import type { DesktopRuntimeConfig } from './shared/bridge-contract.ts';
@@ -342,6 +343,7 @@ function registerChannelHandlers(): void {
     const userId = typeof payload === 'string' ? payload : (payload as { userId?: unknown } | null)?.userId;
     if (typeof userId === 'string') mcp.reportUserId(host.getPath('userData'), userId);
   });
+  b.on('desktop:quit-flush-done', (_e: BridgeEvent, requestId: unknown) => pageFlush.onPageDone(requestId));
   b.handle('oauth:renderer-ready', () => {
     oauthDelivery.onRendererReady();
   });
@@ -355,10 +357,23 @@ function registerChannelHandlers(): void {
   // The menu registers desktop:install-update and desktop:get-pending-update at its set-up.
 }
 
+// The quit asks the main window's page to save a pending edit first (bounded).
+const pageFlush = createPageFlush({
+  isPageListening: () => oauthDelivery.isRendererReady(),
+  send: (channel, requestId) => {
+    const win = getMainWindow();
+    if (!win || win.isDestroyed() || win.isLoading()) return false;
+    win.send(channel, requestId);
+    return true;
+  },
+  log,
+});
+
 const quitSequence = createQuitSequence({
   host,
   log,
   backend,
+  flushPage: () => pageFlush.flush(),
   destroySplashWindow: () => screens.destroySplashWindow(),
   stopOAuthCallbackServer: () => oauthServer.stopOAuthCallbackServer(),
   // The page server's address is part of the pages' configuration.

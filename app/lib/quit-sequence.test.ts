@@ -3,7 +3,7 @@ import { createFakeHost } from '../platform/fake-host.ts';
 import { createQuitSequence } from './quit-sequence.ts';
 import { createCapturingLog } from './test-support/supervision.ts';
 
-function setup(o: { stopFails?: boolean; updateInstall?: boolean } = {}) {
+function setup(o: { stopFails?: boolean; updateInstall?: boolean; flushPage?: () => Promise<unknown> } = {}) {
   const host = createFakeHost();
   const log = createCapturingLog();
   const calls: string[] = [];
@@ -22,6 +22,7 @@ function setup(o: { stopFails?: boolean; updateInstall?: boolean } = {}) {
     host,
     backend,
     log,
+    flushPage: o.flushPage,
     destroySplashWindow: () => void calls.push('destroySplash'),
     stopOAuthCallbackServer: () => {
       calls.push('stopCallbackServer');
@@ -73,5 +74,35 @@ describe('quit sequence', () => {
     expect(s.backend.stopBackend).toHaveBeenCalledTimes(1);
     expect(s.backend.stopBackendAndWait).not.toHaveBeenCalled();
     expect(s.calls[0]).toBe('setQuitting(true)');
+  });
+  it.each([
+    ['the page answers', false],
+    ['the page fails to save', true],
+  ])('waits for the page to save before the servers and the backend stop (%s)', async (_name, fails) => {
+    let finishFlush!: () => void;
+    const flushPage = vi.fn(() => new Promise<void>((resolve, reject) => (finishFlush = () => (fails ? reject(new Error('save refused')) : resolve()))));
+    const s = setup({ flushPage });
+    s.host.quit();
+    await flush();
+    // The page's save still needs the page server (its cloud proxy) and the backend.
+    expect(flushPage).toHaveBeenCalledTimes(1);
+    expect(s.calls).toEqual(['setQuitting(true)', 'destroySplash']);
+    s.host.quit();
+    expect(flushPage).toHaveBeenCalledTimes(1);
+    finishFlush();
+    await flush();
+    expect(s.calls).toEqual(['setQuitting(true)', 'destroySplash', 'stopCallbackServer', 'stopFrontendServer', 'stopBackendAndWait(10000)']);
+    expect(s.log.has("The page's flush failed during quit: save refused")).toBe(fails);
+    s.release();
+    await flush();
+    expect(s.host.exitCodes).toEqual([0]);
+  });
+
+  it('an update-install quit does not wait for the page either', () => {
+    const flushPage = vi.fn(() => new Promise<void>(() => {}));
+    const s = setup({ updateInstall: true, flushPage });
+    s.host.quit();
+    expect(s.host.exitCodes).toEqual([0]);
+    expect(flushPage).not.toHaveBeenCalled();
   });
 });

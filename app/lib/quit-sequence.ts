@@ -1,7 +1,9 @@
 // The before-quit sequence of the shell: the first quit request stops what the shell started
 // and holds the quit until the backend is down; requests that arrive meanwhile are held too;
-// once the stop has settled the shell quits again and that request passes. A quit that the
-// updater starts to install an update is never held.
+// once the stop has settled the shell quits again and that request passes. Before the servers
+// and the backend stop, the page may save a pending edit (`flushPage`, bounded by its own
+// time-out): its save still needs the page server's cloud proxy. A quit that the updater starts
+// to install an update is never held.
 import type { AppHost, PreventableEvent } from '../platform/types.ts';
 import type { BackendProcess } from './backend/supervisor.ts';
 import type { Logger } from './logger.ts';
@@ -18,6 +20,8 @@ export interface QuitSequenceDeps {
   destroySplashWindow?: () => unknown;
   stopOAuthCallbackServer?: () => unknown;
   stopFrontendServer?: () => unknown;
+  /** The page's flush of a pending edit, awaited before the servers and the backend stop; it must settle by itself. */
+  flushPage?: () => Promise<unknown>;
   log: Logger;
   stopTimeoutMs?: number;
 }
@@ -51,30 +55,45 @@ export function createQuitSequence(deps: QuitSequenceDeps) {
     quitBackendStopState = 'stopping';
     deps.backend.setQuitting(true);
     step('Closing the splash window', deps.destroySplashWindow);
-    step('Stopping the sign-in callback server', deps.stopOAuthCallbackServer);
-    step('Stopping the page server', deps.stopFrontendServer);
+    const stopServers = () => {
+      step('Stopping the sign-in callback server', deps.stopOAuthCallbackServer);
+      step('Stopping the page server', deps.stopFrontendServer);
+    };
 
     if (quittingForUpdateInstall) {
       // The installer needs this quit to go through now; the backend ends itself once the
       // shell is gone.
+      stopServers();
       quitBackendStopState = 'ready';
       deps.backend.stopBackend();
       return;
     }
 
     event.preventDefault();
-    let stop: Promise<void>;
-    try {
-      stop = deps.backend.stopBackendAndWait(stopTimeoutMs);
-    } catch (err) {
-      stop = Promise.reject(err);
+    const stopAll = () => {
+      stopServers();
+      let stop: Promise<void>;
+      try {
+        stop = deps.backend.stopBackendAndWait(stopTimeoutMs);
+      } catch (err) {
+        stop = Promise.reject(err);
+      }
+      stop
+        .catch((err: unknown) => log.warn(`Stopping the backend failed during quit: ${errorText(err)}`))
+        .finally(() => {
+          quitBackendStopState = 'ready';
+          deps.host.quit();
+        });
+    };
+    const flushPage = deps.flushPage;
+    if (!flushPage) {
+      stopAll();
+      return;
     }
-    stop
-      .catch((err: unknown) => log.warn(`Stopping the backend failed during quit: ${errorText(err)}`))
-      .finally(() => {
-        quitBackendStopState = 'ready';
-        deps.host.quit();
-      });
+    Promise.resolve()
+      .then(flushPage)
+      .catch((err: unknown) => log.warn(`The page's flush failed during quit: ${errorText(err)}`))
+      .then(stopAll);
   };
 
   return {

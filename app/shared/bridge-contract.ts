@@ -195,6 +195,8 @@ export const BRIDGE_CONTRACT = [
   { member: 'injectKeystroke', kind: 'invoke', channel: 'desktop:inject-keystroke', args: ['payload'] },
   { member: 'setKeystrokeArmed', kind: 'invoke', channel: 'desktop:set-keystroke-armed', args: ['armed'], shaped: true },
   { member: 'getDesktopChromeSync', kind: 'sendSync', channel: 'desktop:get-runtime-config-sync', args: [], shaped: true },
+  { member: 'onFlushBeforeQuit', kind: 'on', channel: 'desktop:flush-before-quit', args: ['requestId'] },
+  { member: 'reportQuitFlushDone', kind: 'send', channel: 'desktop:quit-flush-done', args: ['requestId'] },
 ] as const satisfies readonly BridgeRow[];
 
 type Row = (typeof BRIDGE_CONTRACT)[number];
@@ -235,6 +237,9 @@ export interface BridgeSignatures {
   injectKeystroke: { args: [payload: KeystrokeRequest]; reply: KeystrokeResult };
   setKeystrokeArmed: { args: [armed: boolean]; reply: KeystrokeArmedResult };
   getDesktopChromeSync: { args: []; reply: DesktopChrome | null };
+  /** The shell is quitting: the page saves a pending edit, then answers with the same id. */
+  onFlushBeforeQuit: { args: [requestId: string]; reply: void };
+  reportQuitFlushDone: { args: [requestId: string]; reply: void };
 }
 
 /** What the shell's handler of each request channel answers. */
@@ -253,6 +258,7 @@ export interface ChannelReplies {
   'desktop:get-runtime-config-sync': DesktopRuntimeConfig;
   'desktop:get-backend-listening-sync': boolean;
   'mcp:report-user': void;
+  'desktop:quit-flush-done': void;
 }
 
 type MemberFunction<K extends BridgeKind, S extends { args: unknown[]; reply: unknown }> = K extends 'invoke'

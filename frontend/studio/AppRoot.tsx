@@ -1,6 +1,7 @@
 // The top of the render tree below the error boundary: the router, the authentication provider
 // with the page meta sync, the dialog hosts (all of them in the desktop shell, the keyboard
-// shortcuts in a browser too; outside the session glue) and the session glue around the routes.
+// shortcuts and the MCP panel in a browser too; outside the session glue) and the session glue
+// around the routes.
 // Test builds run the same tree.
 import { Suspense } from 'react';
 import { BrowserRouter } from 'react-router';
@@ -36,6 +37,7 @@ export function BrowserDialogHosts() {
   return (
     <Suspense fallback={null}>
       <DesktopShortcutsHost />
+      <McpPanelHost />
     </Suspense>
   );
 }

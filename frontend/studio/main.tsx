@@ -18,6 +18,7 @@ import { startAuthClient } from '../auth/sign-in/AuthProviderShell.tsx';
 import { readSignInConfig } from '../auth/sign-in/signInConfig.ts';
 import { installBackendUnavailableScreen, showStaticNotice, TEXTS_UNAVAILABLE_TEXT, TEXTS_UNAVAILABLE_TITLE } from './entry/backendUnavailable.ts';
 import { handleUnhandledRejection } from './entry/unhandledRejection.ts';
+import { installQuitFlush } from './entry/quitFlush.ts';
 import '../core/stores/uiStore.ts';
 import '../execution/register.ts';
 import '../node-settings/data/register.tsx';
@@ -38,6 +39,8 @@ installBackendUnavailableScreen({
     appRoot = null;
   },
 });
+// The desktop shell's quit waits for the page to save a pending edit.
+installQuitFlush();
 // 4.–8. The sign-in configuration, read once. The sign-in service is asked for the session now,
 // so its answer comes while the texts load and the first screen renders.
 readSignInConfig();

@@ -48,7 +48,7 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
   useAuthReturnTo(auth.isLoaded, auth.isSignedIn, desktopShell);
   useAuthRedirectCleanup(auth.isLoaded);
   useExternalAccountCheck(auth.isLoaded, auth.isSignedIn, auth.signOut ? () => auth.signOut() : null);
-  const { desktopSessionActivated, getToken } = useDesktopSession({
+  const { desktopSessionActivated, getToken, getFreshToken } = useDesktopSession({
     desktopShell,
     isLoaded: auth.isLoaded,
     isSignedIn: auth.isSignedIn,
@@ -57,7 +57,7 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
   });
   return (
     <DesktopSessionContext.Provider value={{ desktopSessionActivated }}>
-      <SessionTokenGetterBridge getToken={getToken} />
+      <SessionTokenGetterBridge getToken={getToken} getFreshToken={getFreshToken} />
       <AnalyticsIdentitySync />
       <McpUserReporter />
       {children}

@@ -3,7 +3,8 @@
 // whatever the service's getter gives.
 import { desktopSessionTokenSlot, getDesktopSessionToken, isTokenUnexpired, setDesktopSessionToken } from './desktopToken.ts';
 
-export type ServiceTokenGetter = () => Promise<string | null | undefined>;
+/** The service's getter; `skipCache` asks it for a newly issued token. */
+export type ServiceTokenGetter = (options?: { skipCache?: boolean }) => Promise<string | null | undefined>;
 
 export interface TokenChoiceInput {
   desktopShell: boolean;

@@ -37,6 +37,8 @@ export interface DesktopSessionInput {
 export interface DesktopSession {
   desktopSessionActivated: boolean;
   getToken: () => Promise<string | null>;
+  /** A token newly issued by the service for a request it refused; null where none can be had. */
+  getFreshToken: () => Promise<string | null>;
 }
 
 export function useDesktopSession({ desktopShell, isLoaded, isSignedIn, activateSession, getToken }: DesktopSessionInput): DesktopSession {
@@ -182,5 +184,12 @@ export function useDesktopSession({ desktopShell, isLoaded, isSignedIn, activate
     [desktopShell, isLoaded, isSignedIn, getToken],
   );
 
-  return { desktopSessionActivated, getToken: getSessionToken };
+  // Only the service can issue a new token, and only in a browser: in the desktop shell a
+  // refused token ends the desktop session instead.
+  const getFreshToken = useCallback(async () => {
+    if (desktopShell || !isLoaded || !isSignedIn || !getToken) return null;
+    return (await getToken({ skipCache: true })) || null;
+  }, [desktopShell, isLoaded, isSignedIn, getToken]);
+
+  return { desktopSessionActivated, getToken: getSessionToken, getFreshToken };
 }

@@ -5,6 +5,8 @@ import {
   MIN_DESKTOP_VERSION_HEADER,
   MIN_VERSION_BODY_FIELD,
   applyRequestRules,
+  bearerHeader,
+  freshTokenForRetry,
   handleRejectedBearer,
   hasBearerAuthorization,
   pickMinimumVersion,
@@ -48,8 +50,19 @@ export async function authorizedFetch(pathOrUrl: string, options: AuthorizedFetc
     explicitToken: explicitToken ?? null,
   });
 
-  const response = await fetch(url, { ...init, headers });
-  if (response.status === 401 && hasBearerAuthorization({ headers })) handleRejectedBearer('fetch');
+  let response = await fetch(url, { ...init, headers });
+  if (response.status === 401 && hasBearerAuthorization({ headers })) {
+    // One more try with a fresh session token, never with a token the caller chose, and only
+    // when the body can be sent again (a stream is read once).
+    const resendable = !(typeof ReadableStream !== 'undefined' && init.body instanceof ReadableStream);
+    const fresh = !explicitToken && resendable ? await freshTokenForRetry(headers.get('Authorization')) : null;
+    if (fresh) {
+      const again = new Headers(headers);
+      again.set('Authorization', bearerHeader(fresh));
+      response = await fetch(url, { ...init, headers: again });
+      if (response.status === 401) handleRejectedBearer('fetch');
+    } else handleRejectedBearer('fetch');
+  }
   if (response.status === 426) {
     const fromHeader = response.headers.get(MIN_DESKTOP_VERSION_HEADER);
     const fromBody = fromHeader ? undefined : await minimumVersionFromBody(response);

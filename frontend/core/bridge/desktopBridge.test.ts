@@ -44,6 +44,8 @@ const absentCases: Array<[name: string, call: () => unknown, expected: unknown]>
   ['mcpGetConfig', () => bridge.mcpGetConfig(), null],
   ['mcpRotateKey', () => bridge.mcpRotateKey(), null],
   ['mcpReportUser', () => bridge.mcpReportUser('user-1'), undefined],
+  ['onFlushBeforeQuit', () => bridge.onFlushBeforeQuit(noop), null],
+  ['reportQuitFlushDone', () => bridge.reportQuitFlushDone('quit-1'), undefined],
 ];
 
 describe('wrappers without the bridge', () => {

@@ -122,6 +122,13 @@ export function mcpReportUser(payload: string | { userId: string }): void {
   send(payload);
 }
 
+/** Tells the shell that the page's flush for the quit `requestId` has ended; returns at once. */
+export function reportQuitFlushDone(requestId: string): void {
+  const send = member('reportQuitFlushDone');
+  if (!send) return;
+  send(requestId);
+}
+
 /**
  * Opens an address in the system's browser. Gives false without the bridge, so the caller can
  * fall back to a normal link; otherwise starts the request without waiting for it and gives
@@ -239,6 +246,13 @@ export function onOpenShortcuts(callback: () => void): Unsubscribe | null {
 
 export function onOpenDiagnostics(callback: () => void): Unsubscribe | null {
   return listen('onOpenDiagnostics', callback);
+}
+
+/** The shell's quit asks the page to save what is pending; the callback gets the request's id (text). */
+export function onFlushBeforeQuit(callback: (requestId: string) => void): Unsubscribe | null {
+  return listen('onFlushBeforeQuit', (requestId?: unknown) => {
+    if (typeof requestId === 'string' && requestId !== '') callback(requestId);
+  });
 }
 
 export function onUpdateAvailable(callback: (info: UpdateAvailableEvent) => void): Unsubscribe | null {

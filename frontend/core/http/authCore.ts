@@ -2,7 +2,7 @@
 // out (and when a request must not leave without one), the correlation id, the desktop version
 // header, and what a rejected bearer (401) or a too-old desktop app (426) sets off.
 import { getDesktopAppVersion } from '../bridge/index.ts';
-import { resolveApiBaseUrl, resolveCloudApiBaseUrl } from '../config/index.ts';
+import { isDesktopShell, resolveApiBaseUrl, resolveCloudApiBaseUrl } from '../config/index.ts';
 import { ApiError, ErrorCode } from '../errors/index.ts';
 import { routeTable } from '../routes/index.ts';
 import { coreLog } from './pageLog.ts';
@@ -84,6 +84,39 @@ export async function requireSessionToken({ noGetterMessage }: { noGetterMessage
     throw credentialsRequired(`Could not obtain a session token: ${text}. Please sign in again.`);
   }
   if (typeof token !== 'string' || token === '') throw credentialsRequired(AUTH_REQUIRED_MESSAGE);
+  return token;
+}
+
+// --- One retry with a fresh token ----------------------------------------------------------------
+
+let freshTokenGetter: SessionTokenGetter | null = null;
+
+/**
+ * Installs the getter of a token newly issued by the sign-in service (not the one it holds).
+ * A browser session's token can be refused before its time (the service rotated its keys, the
+ * clock of the cloud differs): one new token usually mends that.
+ */
+export function setFreshSessionTokenGetter(getter: SessionTokenGetter | null): void {
+  freshTokenGetter = getter;
+}
+
+/**
+ * The token to send a refused request once more with, or null when it must not be retried: the
+ * desktop shell (there a 401 ends the desktop session), no fresh token to be had, or a fresh
+ * token that is the one just refused. Both transports ask this once per request, never for
+ * a retry's own refusal.
+ */
+export async function freshTokenForRetry(refusedAuthorization: unknown): Promise<string | null> {
+  const getter = freshTokenGetter;
+  if (!getter || isDesktopShell()) return null;
+  let token: unknown;
+  try {
+    token = await getter();
+  } catch (failure) {
+    coreLog.warn(TAG, 'A fresh session token could not be obtained after a 401', failure);
+    return null;
+  }
+  if (typeof token !== 'string' || token === '' || bearerHeader(token) === refusedAuthorization) return null;
   return token;
 }
 
@@ -174,10 +207,15 @@ function readHeader(headers: unknown, name: string): unknown {
   return h[name];
 }
 
-export function hasBearerAuthorization(request: { headers?: unknown } | null | undefined): boolean {
+/** The Authorization header a request went out with, when it had one. */
+export function authorizationOf(request: { headers?: unknown } | null | undefined): unknown {
   const headers = request?.headers;
-  let value = readHeader(headers, 'Authorization');
-  if (value === undefined || value === null) value = readHeader(headers, 'authorization');
+  const value = readHeader(headers, 'Authorization');
+  return value === undefined || value === null ? readHeader(headers, 'authorization') : value;
+}
+
+export function hasBearerAuthorization(request: { headers?: unknown } | null | undefined): boolean {
+  const value = authorizationOf(request);
   return typeof value === 'string' && /^Bearer\s+\S/.test(value);
 }
 
@@ -336,6 +374,7 @@ export function pickMinimumVersion(
 /** Forgets the page-wide state (tests only). */
 export function resetAuthCoreForTests(): void {
   sessionTokenGetter = null;
+  freshTokenGetter = null;
   getterFailureLogged = false;
   correlationId = null;
   desktopTokenExpiredCallback = null;

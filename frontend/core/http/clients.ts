@@ -10,6 +10,8 @@ import {
   MIN_DESKTOP_VERSION_HEADER,
   MIN_VERSION_BODY_FIELD,
   applyRequestRules,
+  authorizationOf,
+  freshTokenForRetry,
   handleRejectedBearer,
   hasBearerAuthorization,
   isAbsoluteHttpUrl,
@@ -24,6 +26,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** The request needs no token (it still carries one when the session has one). */
     publicRoute?: boolean;
+    /** Set on the one retry of a request refused with 401: the fresh token it goes out with. */
+    freshTokenRetry?: string;
   }
 }
 
@@ -44,6 +48,7 @@ async function applyClientRules(config: InternalAxiosRequestConfig, resolveBase:
     base,
     pathname: requestPathname({ url, baseURL: base }),
     publicRoute: config.publicRoute === true,
+    explicitToken: config.freshTokenRetry ?? null,
     noGetterMessage: AUTH_REQUIRED_MESSAGE,
   });
   return config;
@@ -76,11 +81,19 @@ async function decodeErrorBody(error: AxiosError): Promise<void> {
   }
 }
 
-async function applyResponseRules(error: unknown): Promise<never> {
+async function applyResponseRules(client: AxiosInstance, error: unknown): Promise<unknown> {
   if (!axios.isAxiosError(error) || !error.response) throw error;
   await decodeErrorBody(error);
   const { status, data: body, headers } = error.response;
-  if (status === 401 && hasBearerAuthorization(error.config)) handleRejectedBearer('http');
+  if (status === 401 && hasBearerAuthorization(error.config)) {
+    // Once per request: the retry's own 401 is the answer.
+    const config = error.config;
+    if (config && config.freshTokenRetry === undefined) {
+      const fresh = await freshTokenForRetry(authorizationOf(config));
+      if (fresh) return client.request({ ...config, freshTokenRetry: fresh });
+    }
+    handleRejectedBearer('http');
+  }
   if (status === 426) {
     const fromBody = isRecord(body) && typeof body[MIN_VERSION_BODY_FIELD] === 'string' ? (body[MIN_VERSION_BODY_FIELD] as string) : undefined;
     const minimumVersion = pickMinimumVersion({ fromBody, fromHeader: headerValue(headers, MIN_DESKTOP_VERSION_HEADER) }, 'body');
@@ -104,7 +117,7 @@ export function installHttpInterceptors(client: AxiosInstance, resolveBase: () =
   if (installed.has(client)) return client;
   installed.add(client);
   client.interceptors.request.use((config) => applyClientRules(config, resolveBase));
-  client.interceptors.response.use(undefined, applyResponseRules);
+  client.interceptors.response.use(undefined, (error: unknown) => applyResponseRules(client, error));
   return client;
 }
 

@@ -172,6 +172,7 @@ export const OWN_KEYS: readonly RuleException[] = [
   ...['removed', 'published', 'publishedPlaying', 'needsSave', 'failed'].map((k) => ({ key: `projects:publish.${k}`, reason: 'the toasts of publishing a project to the apps hub and taking it back' })),
   { key: 'projects:loadFailed', reason: 'the home list’s failure text when the projects cannot be loaded' },
   { key: 'projects:templates.errors.startRemoved', reason: 'the toast when a template’s first save fails and its new, empty project is removed again' },
+  ...['browserIntro', 'browserNeedsKey', 'browserNeedsSetup', 'browserNeedsRotate', 'browserNeedsLastAgent', 'browserDevice', 'browserDeviceLink'].map((k) => ({ key: `app:desktop.mcp.${k}`, reason: 'the MCP panel in a browser: which of its parts need the desktop app, and the device authorization that works here' })),
   ...['notAvailable', 'becameUnreachable'].map((k) => ({ key: `app:backend.${k}`, reason: 'the toasts when the backend cannot be reached' })),
   ...['binName', 'evalSeries', 'downloaded', 'downloadFailed', 'downloadFailedUnknown', 'trainTag', 'trainTagTitle', 'trainCvTag', 'trainCvTagTitle', 'evalTag'].map((k) => ({ key: `modals:results.${k}`, reason: 'the results’ histogram bin and eval series names, the artifact download toasts and the train/eval tags of the results card' })),
   ...['executionFailed', 'needsWebSocket', 'stillChecking', 'runFailed'].map((k) => ({ key: `terminal:errors.${k}`, reason: 'the run terminal’s failure line, log notes and toast' })),

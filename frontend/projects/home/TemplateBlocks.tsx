@@ -7,10 +7,10 @@ import { ApiClient } from '../../core/api/index.ts';
 import { normalizeError } from '../../core/errors/index.ts';
 import { buildProjectCanvasPath } from '../../core/services/editorRoutes.ts';
 import { addToast } from '../../core/toasts/index.ts';
-import { bindCanvasProject, projectStore, usePipelineStore } from '../../pipeline/index.ts';
-import { flushPipelineAutosave } from '../../pipeline/index.ts';
+import { projectStore } from '../../pipeline/index.ts';
 import { LoadingLabel, useAsyncRequest } from '../../view-kit/index.ts';
-import { orderFeaturedTemplates, startFromTemplate, type TemplateSummary } from './startFromTemplate.ts';
+import { orderFeaturedTemplates, type TemplateSummary } from './startFromTemplate.ts';
+import { startFeaturedTemplate } from './startFeaturedTemplate.ts';
 
 const FEATURED_COUNT = 6;
 
@@ -21,23 +21,6 @@ interface ProjectTemplate extends TemplateSummary {
 
 function summaries<T>(list: unknown[]): T[] {
   return list.filter((t): t is T => typeof (t as { id?: unknown })?.id === 'string');
-}
-
-export function startFeaturedTemplate(templateId: string, navigate: (path: string) => void) {
-  return startFromTemplate(templateId, {
-    flushAutosave: flushPipelineAutosave,
-    getTemplate: (id) => ApiClient.getTemplateById(id),
-    newPipeline: () => usePipelineStore.getState().newPipeline(),
-    createProject: (name, o) => projectStore.getState().createProject(name, o),
-    bindCanvasProject: (id) => bindCanvasProject(id),
-    loadTemplate: (t) => usePipelineStore.getState().loadTemplate(t),
-    moveGraphToCalibrateSection: () => usePipelineStore.getState().moveGraphToCalibrateSection(),
-    savePipeline: (title, description, projectId) => usePipelineStore.getState().savePipeline(title, description, { projectId, userRenamed: true }),
-    touchProject: (id) => projectStore.getState().touchProject(id),
-    removeProject: (id) => projectStore.getState().removeProject(id),
-    projectNames: () => projectStore.getState().projects.map((p) => p.name ?? ''),
-    navigate,
-  });
 }
 
 export function TemplateBlocks() {

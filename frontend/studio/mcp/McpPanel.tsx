@@ -24,7 +24,7 @@ export interface McpPanelProps {
 }
 
 /** The signed-in user's id as the page knows it: the sign-in service's, else the profile's. */
-function usePageUserId(): string | null {
+export function usePageUserId(): string | null {
   const { isLoaded, isSignedIn, userId } = useAuth();
   const profileUserId = useStore(profileStore, (s) => s.profile?.userId ?? null);
   if (isLoaded && isSignedIn && userId) return userId;

@@ -26,7 +26,7 @@ import { getDeployStore } from '../../core/stores/seams.ts';
 import { uiStore, useUiStore } from '../../core/stores/uiStore.ts';
 import { Button } from '../../view-kit/Button.tsx';
 import { EDITOR_TEXTS } from './editorTexts.ts';
-import { useWelcomeModal } from './useWelcomeModal.ts';
+import { isCanvasEmpty, useWelcomeModal } from './useWelcomeModal.ts';
 import { showsInteractiveApp, workspaceSlot, type WorkspaceSlotName, type WorkspaceSlotProps } from './workspaceSlots.ts';
 import './editor.css';
 
@@ -138,7 +138,7 @@ export function CanvasWorkspace() {
   const analytics = useAnalytics();
   const navigate = useNavigate();
   const { pathname } = useLocation();
-  const canvasEmpty = usePipelineStore((s) => s.nodes.length === 0 && !s.sectionTrain?.nodes.length && !s.sectionCalibrate?.nodes.length);
+  const canvasEmpty = usePipelineStore(isCanvasEmpty);
   const { showWelcome, closeWelcome } = useWelcomeModal(canvasEmpty);
   const { t } = useTranslation('app');
 

@@ -1,6 +1,7 @@
 // Edits that must reach the server, in Chromium against the stand-ins: an edit inside the
 // autosave's quiet time when the page reloads, a conflict question closed without an answer, and
-// an unsaved canvas when the session ends elsewhere (kept for that user only).
+// an unsaved canvas when the session ends elsewhere (kept for that user only); and the dialogs an
+// ordinary browser must reach too (keyboard shortcuts, the MCP panel).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInPage } from '../../../test-support/auth.ts';
 import { screenshot } from '../../../test-support/browser.ts';
@@ -233,6 +234,41 @@ describe('nothing lost', () => {
       await s.page.keyboard.press('Shift+?');
       await s.page.getByRole('dialog').getByRole('combobox', { name: 'Shortcut category' }).or(s.page.getByRole('dialog').getByLabel('Shortcut category')).first().waitFor();
       await screenshot(s.page, 'browser-keyboard-shortcuts');
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
+  it('in an ordinary browser "MCP & Agents…" opens the MCP panel, which names the parts that need the desktop app', async () => {
+    const s = await signedInPage(world, 'mcp-browser@example.test');
+    try {
+      const token = await tokenOf(world, s.user);
+      const id = await makeProject(world, token, 'Agents', documentOfGraphs('Agents', oneNode()));
+      await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
+      await s.page.getByTestId('node-src').waitFor();
+      await s.page.getByRole('button', { name: 'Settings menu' }).click();
+      await s.page.getByRole('menuitem', { name: 'MCP & Agents…' }).click();
+      const panel = s.page.getByRole('dialog', { name: 'MCP & Agents' });
+      await panel.waitFor();
+      const note = panel.getByRole('note');
+      expect(await note.locator('p').textContent()).toBe(' The local MCP server runs inside the Ostrel Studio desktop app. These parts need the desktop app:');
+      expect(await note.getByRole('listitem').allTextContents()).toEqual([
+        'The local MCP key and its key file',
+        'The setup lines for Claude Code and other agents',
+        'Rotating the key',
+        'The last agent that connected',
+      ]);
+      // Nothing of the desktop panel that would fail here: no key, no snippets, no rotation, no read error.
+      expect(await panel.getByText('Could not read the MCP configuration', { exact: false }).count()).toBe(0);
+      expect(await panel.getByRole('button', { name: 'Rotate key' }).count()).toBe(0);
+      expect(await panel.locator('pre').count()).toBe(0);
+      expect(await panel.getByText(`Agent work saves to your account: ${s.user.userId.slice(0, 12)}…`).count()).toBe(1);
+      await screenshot(s.page, 'browser-mcp-panel');
+      // What works in a browser: authorizing the terminal tool with its device code.
+      await panel.getByRole('link', { name: 'Authorize a device' }).click();
+      await expect.poll(() => new URL(s.page.url()).pathname).toBe('/activate');
+      await s.page.getByText('Authorize a device').first().waitFor();
+      expect(await s.page.getByRole('dialog', { name: 'MCP & Agents' }).count()).toBe(0);
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();

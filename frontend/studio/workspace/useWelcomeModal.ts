@@ -7,6 +7,17 @@ import { useCallback, useEffect, useState } from 'react';
 export const WELCOME_SEEN_KEY = 'ostrel_has_seen_welcome';
 export const WELCOME_DELAY_MS = 500;
 
+interface CanvasGraphs {
+  nodes: readonly unknown[];
+  sectionTrain?: { nodes: readonly unknown[] } | null;
+  sectionCalibrate?: { nodes: readonly unknown[] } | null;
+}
+
+/** No node in the shown section nor in the other one: the only canvas the welcome's demo may fill. */
+export function isCanvasEmpty(s: CanvasGraphs): boolean {
+  return s.nodes.length === 0 && !s.sectionTrain?.nodes.length && !s.sectionCalibrate?.nodes.length;
+}
+
 export function hasSeenWelcome(storage: Pick<Storage, 'getItem'> | null | undefined): boolean {
   try {
     if (!storage) return true;
