@@ -5,7 +5,7 @@
 import { lazy, Suspense, useState, type ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isDesktopShell } from '../core/config/index.ts';
-import { Callout, type NodeSettingsFormProps } from '../node-settings/index.ts';
+import { Callout, translateSchemaId, type NodeSettingsFormProps } from '../node-settings/index.ts';
 import { Button } from '../view-kit/Button.tsx';
 import { APP_SETTING_DEFAULTS, classCountPatch, driverPatch, presetPatch, readAssistLevel, readOscAddress, readOscHost, readOscPort, settingsClassCount, defaultActionMappingsFor } from './appSettings.ts';
 import { APP_THUMBNAIL_ASPECT_CLASS, catalogEntryFor, normalizeAppPresetId } from './catalogue.ts';
@@ -35,6 +35,8 @@ export function InteractiveAppSettings({ data, readOnly, updateNodeData, nodeId 
   const preset = normalizeAppPresetId(config.preset);
   const doom = preset === 'mi_vizdoom_assist';
   const entry = catalogEntryFor(config.preset);
+  // The panel shows the preset as the settings catalogue names it in the page's language, as the generated form did.
+  const entryLabel = translateSchemaId(entry.id, entry.label);
   const picture = appNodeThumbnail({ presetId: config.preset === 'custom_ai' ? 'custom_ai' : preset, config, fallbackSrc: entry.thumbnailSrc });
   const count = settingsClassCount(config.preset, config.nClasses ?? 2);
   const mappings = defaultActionMappingsFor(count, config.actionMappings);
@@ -53,10 +55,10 @@ export function InteractiveAppSettings({ data, readOnly, updateNodeData, nodeId 
     <fieldset className="ostrel-ns-form" disabled={readOnly} data-testid="interactive-app-settings">
       <div className="ostrel-ns-field" data-field="preset">
         <span className="ostrel-ns-field__title">{tApp('interactiveApps.presetPicker.defaultLabel')}</span>
-        <img className={`app-settings-picture ${APP_THUMBNAIL_ASPECT_CLASS}`} src={picture} alt={tApp('interactiveApps.presetPicker.previewAlt', { label: entry.label })} />
+        <img className={`app-settings-picture ${APP_THUMBNAIL_ASPECT_CLASS}`} src={picture} alt={tApp('interactiveApps.presetPicker.previewAlt', { label: entryLabel })} />
         <div className="ostrel-ns-number">
           <span className="ostrel-ns-number__input" data-testid="app-preset-label">
-            {entry.label}
+            {entryLabel}
           </span>
           <Button variant="secondary" size="sm" onClick={openPicker} data-testid="choose-game">
             {tApp('interactiveApps.presetPicker.choose')}

@@ -160,8 +160,8 @@ describe('seed apps', () => {
       expect(await page.evaluate(() => window.__appsHarness.health)).toEqual([false]);
       await setProps(page, { srcdoc: '' });
       await expect.poll(() => hostAttr(page, 'data-sandbox-bridge')).toBe('ok');
-      // The seed's bridge says "ready" once, from its onInit.
-      expect(await page.evaluate(() => window.__appsHarness.health)).toEqual([false, true]);
+      // The seed's bridge says "ready" once, from its onInit; the callback may land a frame after the attribute.
+      await expect.poll(() => page.evaluate(() => window.__appsHarness.health)).toEqual([false, true]);
     } finally {
       await close();
     }

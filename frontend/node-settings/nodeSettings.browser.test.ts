@@ -49,7 +49,7 @@ async function select(page: Page, id: string) {
 
 const panel = (page: Page) => page.getByTestId('node-settings-panel');
 /** Node types with a form of their own instead of the generated one (its test id). */
-const OWN_FORMS: Record<string, string> = { public_data: 'public-data-settings', custom_data: 'custom-data-settings', hardware_device: 'hardware-settings' };
+const OWN_FORMS: Record<string, string> = { public_data: 'public-data-settings', custom_data: 'custom-data-settings', hardware_device: 'hardware-settings', interactive_application: 'interactive-app-settings' };
 const field = (page: Page, key: string) => panel(page).locator(`[data-field="${key}"]`);
 
 /** The draft the page keeps, written at once. */

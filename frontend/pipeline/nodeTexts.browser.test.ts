@@ -8,6 +8,7 @@ import { screenshot } from '../../test-support/browser.ts';
 import { NODE_CATEGORIES, NODE_TYPES } from '../../standins/backend/src/catalogue/nodeTypes.ts';
 import nodesEn from '../locales/en/nodes.json';
 import nodeSettingsEn from '../locales/en/nodeSettings.json';
+import appEn from '../locales/en/app.json';
 import { canvasNode, documentOfGraphs, makeProject, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from '../studio/workspace/test-support/editorRouteHarness.ts';
 import { TRANSLATED_NODE_TYPES } from './textLookups.ts';
 import type { CanvasNode } from './types.ts';
@@ -63,6 +64,7 @@ const OWN_FORMS: Record<string, [testId: string, text: string]> = {
   public_data: ['public-data-settings', nodeSettingsEn.publicData.dataset],
   custom_data: ['custom-data-settings', nodeSettingsEn.customData.uploadDataset],
   hardware_device: ['hardware-settings', nodeSettingsEn.hardware.test],
+  interactive_application: ['interactive-app-settings', appEn.interactiveApps.presetPicker.choose],
 };
 
 const textOf = async (page: Page, selector: string) => ((await page.locator(selector).first().textContent()) ?? '').trim();

@@ -307,6 +307,10 @@ describe('the settings menu', () => {
     await expect.poll(terminal).toBe(!was);
     await menuItem(page, 'MCP & Agents…');
     await expect.poll(() => page.locator('[data-testid=app-header]').getAttribute('data-mcp-open')).toBe('true');
+    // In a browser the panel says which of its parts need the desktop app; it closes like any dialog.
+    await page.locator('[data-testid=mcp-panel][data-variant=browser]').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-testid=app-header]').getAttribute('data-mcp-open')).not.toBe('true');
     await menuItem(page, 'Back to files');
     await expect.poll(() => pathOf(page)).toBe('/home');
 
