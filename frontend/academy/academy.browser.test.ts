@@ -139,6 +139,34 @@ describe('starting and opening a course', () => {
     }
   }, 90_000);
 
+  it('a launch of a course hidden in this language shows the catalogue; a failed load offers Retry; Back from a course leaves for the home', async () => {
+    const l = await learner();
+    try {
+      const id = await join(l, A);
+      await cloudCall(world, '/_test/failures', { body: { method: 'GET', pathPrefix: '/api/academy/catalog', kind: 'status', status: 503, times: 1, body: { detail: 'Catalogue offline' } } });
+      await l.page.goto(`${world.pages.origin}/projects/${id}/train?academyCourse=eeg-kiso-ja`);
+      const error = l.page.getByTestId('academy-error');
+      await error.waitFor();
+      expect(await error.locator('p').textContent()).toBe('Catalogue offline');
+      await l.page.locator('[data-toast-type="error"]').filter({ hasText: 'Failed to load Academy: Catalogue offline' }).waitFor();
+      await error.getByRole('button', { name: 'Retry' }).click();
+      await l.page.locator('.academy-card').first().waitFor();
+      expect(await l.page.locator('.academy-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-course')))).toEqual([S, A]);
+      expect(await l.page.locator(`.academy-card[data-course="${S}"]`).textContent()).toContain('Start the course from Academy home to unlock lessons.');
+      expect(await l.page.locator(`button.academy-card[data-course="${A}"]`).getByTestId('course-progress').textContent()).toBe('0/8 lectures done');
+      // A course not joined is no button; a toast for it is not shown either.
+      expect(await l.page.locator(`button.academy-card[data-course="${S}"]`).count()).toBe(0);
+      await screenshot(l.page, 'academy-catalog', SHOTS);
+      await l.page.locator(`button.academy-card[data-course="${A}"]`).click();
+      await l.page.locator('.academy-lecture-row').first().waitFor();
+      await l.page.getByRole('button', { name: 'Back', exact: true }).click();
+      await poll(() => `${new URL(l.page.url()).pathname}${new URL(l.page.url()).search}`).toBe('/home?section=academy');
+      await l.page.getByTestId('academy-home').waitFor();
+    } finally {
+      await l.context.close();
+    }
+  }, 90_000);
+
   it('a course without a workspace closes the academy with its toast', async () => {
     const l = await learner();
     try {
@@ -276,7 +304,7 @@ describe('the task check and the mentor', () => {
       await saveCanvas(l, a, [{ id: 'pd', type: 'public_data' }, { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } }], [['pd', 'bp']]);
       await openLecture(l, a, A, 'l2-rhythms-bandpass');
       await task(l.page, 1).getByRole('button', { name: 'Check' }).click();
-      await toast(l.page, 'The chain after Public Data is missing a rereferencing node.').waitFor();
+      await l.page.locator('[data-toast-type="info"]').filter({ hasText: 'The chain after Public Data is missing a rereferencing node.' }).waitFor();
       expect(await task(l.page, 1).getAttribute('data-done')).toBe('false');
 
       await cloudCall(world, '/_test/failures', { body: { method: 'POST', pathPrefix: '/api/assistant/query', kind: 'status', status: 503, times: 1, body: { detail: 'Assistant offline', code: 'ostrel.assistant.unavailable' } } });
@@ -288,7 +316,7 @@ describe('the task check and the mentor', () => {
       await openLecture(l, s, S, 'canvas-tour');
       await l.page.getByRole('tab', { name: 'Read' }).click();
       await task(l.page, 1).getByRole('button', { name: 'Check' }).click();
-      await toast(l.page, 'I could not tell from this snapshot whether the epochs come after the filter.').waitFor();
+      await l.page.locator('[data-toast-type="warning"]').filter({ hasText: 'I could not tell from this snapshot whether the epochs come after the filter.' }).waitFor();
       expect(await task(l.page, 1).getAttribute('data-done')).toBe('false');
     } finally {
       await l.context.close();
