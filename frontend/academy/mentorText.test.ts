@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { academyTaskVerificationUserNote } from '../core/services/assistantService.ts';
-import { buildMentorPrompt, buildTaskCheckPrompt, mentorPose, mentorTipExcerpt, TASK_CHECK_HEADING } from './mentorText.ts';
+import { buildMentorPrompt, buildTaskCheckPrompt, mentorPose, mentorTipExcerpt, TASK_CHECK_HEADING, taskCheckOutcome } from './mentorText.ts';
 
 describe('the mentor bubble’s excerpt', () => {
   const long = 'word '.repeat(40).trim();
@@ -33,6 +33,27 @@ describe('the check note', () => {
     ['STATUS: DONE - great', 'STATUS: DONE - great'],
   ])('%j leaves %j', (reply, note) => {
     expect(academyTaskVerificationUserNote(reply)).toBe(note);
+  });
+});
+
+describe('what a check reply means', () => {
+  const texts = { notQuiteThere: 'Not quite there yet — adjust your graph and try again.', noClearAnswer: 'Could not get a clear yes/no.' };
+  const outcome = (status: unknown, reply: string) => taskCheckOutcome(status, academyTaskVerificationUserNote(reply), texts);
+  it.each([
+    ['done', 'STATUS: DONE\n\nGood.', { kind: 'done' }],
+    // The status field decides, never the text.
+    ['done', 'STATUS: NOT_DONE\n\nMissing CSP.', { kind: 'done' }],
+    ['not_done', 'STATUS: NOT_DONE', { kind: 'not_done', note: texts.notQuiteThere }],
+    ['not_done', 'STATUS: DONE\n\nAdd CSP.', { kind: 'not_done', note: 'Add CSP.' }],
+    [undefined, 'Maybe.', { kind: 'unclear', note: 'Maybe.' }],
+    ['later', '', { kind: 'unclear', note: texts.noClearAnswer }],
+  ])('%s with %j', (status, reply, expected) => {
+    expect(outcome(status, reply)).toEqual(expected);
+  });
+
+  it('a note of 500 characters is cut to its first 320, without an ellipsis', () => {
+    const note = 'n'.repeat(500);
+    expect(outcome('not_done', `STATUS: NOT_DONE\n\n${note}`)).toEqual({ kind: 'not_done', note: note.slice(0, 320) });
   });
 });
 

@@ -73,3 +73,15 @@ export function mentorPose(display: 'idle' | 'thinking' | 'spoke', allTasksDone:
 
 /** A check note shown in a toast is cut to this many characters, without an ellipsis. */
 export const CHECK_NOTE_MAX = 320;
+
+export type CheckOutcome = { kind: 'done' } | { kind: 'not_done'; note: string } | { kind: 'unclear'; note: string };
+
+/**
+ * What a check reply means: decided by `pipelineCheckStatus` alone; the note (the reply without
+ * its status lines) or the fallback text, cut to its first 320 characters.
+ */
+export function taskCheckOutcome(status: unknown, note: string, texts: { notQuiteThere: string; noClearAnswer: string }): CheckOutcome {
+  if (status === 'done') return { kind: 'done' };
+  if (status === 'not_done') return { kind: 'not_done', note: (note || texts.notQuiteThere).slice(0, CHECK_NOTE_MAX) };
+  return { kind: 'unclear', note: (note || texts.noClearAnswer).slice(0, CHECK_NOTE_MAX) };
+}

@@ -13,7 +13,7 @@ import { ToastDuration, useToastStore } from '../core/toasts/index.ts';
 import { useChatStore } from '../execution/index.ts';
 import { buildPipelinePayload, resolveStoreCanvasProjectId, usePipelineStore, useProjectStore } from '../pipeline/index.ts';
 import { navigateHard } from '../projects/index.ts';
-import { buildMentorPrompt, buildTaskCheckPrompt, CHECK_NOTE_MAX, mentorTipExcerpt, type MentorTrigger } from './mentorText.ts';
+import { buildMentorPrompt, buildTaskCheckPrompt, mentorTipExcerpt, taskCheckOutcome, type MentorTrigger } from './mentorText.ts';
 import { academyTaskDoneKey, courseHasProject, courseIdsWithProjects, scanLocalTaskDoneKeys, type AcademyCourse, type AcademyLecture } from './progress.ts';
 import { recordTaskDone, syncAcademyProgress, type ProgressSetBinding } from './progressSync.ts';
 import { useAcademyHubData } from './useAcademyHubData.ts';
@@ -404,15 +404,14 @@ export function useAcademyModalController() {
           surface: null,
         });
         const note = academyTaskVerificationUserNote(typeof reply.message === 'string' ? reply.message : '');
-        if (reply.pipelineCheckStatus === 'done') {
+        const outcome = taskCheckOutcome(reply.pipelineCheckStatus, note, { notQuiteThere: t('academy.notQuiteThere'), noClearAnswer: t('academy.noClearAnswer') });
+        if (outcome.kind === 'done') {
           void recordTaskDone(binding, course.courseId, lecture.lectureId, index);
           // Read at the moment of the answer: the capability may have changed meanwhile.
           if (hasAssistant(profileStore.getState().profile?.capabilities)) void requestMentorTip({ celebrateTask: true, extraDoneTasks: [index] });
           else toast(t('academy.taskMarkedComplete'), 'success', ToastDuration.SHORT);
-        } else if (reply.pipelineCheckStatus === 'not_done') {
-          toast((note || t('academy.notQuiteThere')).slice(0, CHECK_NOTE_MAX), 'info', ToastDuration.LONG);
         } else {
-          toast((note || t('academy.noClearAnswer')).slice(0, CHECK_NOTE_MAX), 'warning', ToastDuration.LONG);
+          toast(outcome.note, outcome.kind === 'not_done' ? 'info' : 'warning', ToastDuration.LONG);
         }
       } catch (failure) {
         toastError(toast, failure, t('academy.assistantCheckFailed'), failureToast(t('academy.assistantCheckFailed')));
