@@ -4,7 +4,7 @@
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
-import { toastError } from '../core/errors/index.ts';
+import { normalizeError, toastError } from '../core/errors/index.ts';
 import { academy } from '../core/services/index.ts';
 import { ToastDuration, useToastStore } from '../core/toasts/index.ts';
 import { EmptyState, LoadingLabel, RetryState } from '../view-kit/index.ts';
@@ -16,8 +16,6 @@ import { ProgressBar } from './ProgressBar.tsx';
 import { academyCoursePath, courseLectureProgress, nextLectureToResume, projectForCourse, type AcademyCourse } from './progress.ts';
 import { useAcademyHubData } from './useAcademyHubData.ts';
 import './academy.css';
-
-const statusOf = (failure: unknown) => (typeof failure === 'object' && failure !== null ? ((failure as { httpStatus?: unknown; status?: unknown }).httpStatus ?? (failure as { status?: unknown }).status) : undefined);
 
 export function AcademyHome() {
   const { t } = useTranslation('academy');
@@ -41,7 +39,7 @@ export function AcademyHome() {
       }
       navigate(academyCoursePath(projectId, course.courseId, nextLectureToResume(course, hub.progressItems, hub.taskDoneKeys)));
     } catch (failure) {
-      if (!existing && statusOf(failure) === 404) addToast(t('toast.joinUnavailable'), 'error', ToastDuration.LONG);
+      if (!existing && normalizeError(failure, '').httpStatus === 404) addToast(t('toast.joinUnavailable'), 'error', ToastDuration.LONG);
       else {
         const [plain, withMessage] = existing ? ['toast.continueFailed', 'toast.continueFailedWithMessage'] : ['toast.startFailed', 'toast.startFailedWithMessage'];
         toastError(addToast, failure, t(plain), { fallback: (n) => (n.message ? t(withMessage, { message: n.message }) : t(plain)) });

@@ -102,6 +102,24 @@ describe('starting and opening a course', () => {
     }
   }, 90_000);
 
+  it('a join the backend does not know (404) says so; another failure gives the start toast with its message', async () => {
+    const l = await learner();
+    try {
+      await l.page.goto(`${world.pages.origin}/home?section=academy`);
+      const start = l.page.locator(`.academy-home__card[data-course="${S}"]`).getByRole('button', { name: 'Start course' });
+      await start.waitFor();
+      await cloudCall(world, '/_test/failures', { body: { method: 'POST', pathPrefix: '/api/academy/courses/', kind: 'status', status: 404, times: 1, body: { detail: 'Not Found' } } });
+      await start.click();
+      await l.page.locator('[data-toast-type="error"]').filter({ hasText: /^Academy join is not available on this backend/ }).waitFor();
+      await cloudCall(world, '/_test/failures', { body: { method: 'POST', pathPrefix: '/api/academy/courses/', kind: 'status', status: 422, times: 1, body: { detail: 'Enrolment closed' } } });
+      await start.click();
+      await l.page.locator('[data-toast-type="error"]').filter({ hasText: 'Could not start course: Enrolment closed' }).waitFor();
+      expect(new URL(l.page.url()).pathname).toBe('/home');
+    } finally {
+      await l.context.close();
+    }
+  }, 60_000);
+
   it('the deep link opens lecture 3 as a floating player that drags, expands, collapses on the backdrop and closes on Escape', async () => {
     const l = await learner();
     try {
