@@ -226,6 +226,24 @@ describe('readings, lab links and lecture rows', () => {
     }
   }, 90_000);
 
+  it('the floating player shows only "All tasks done" for a finished lecture and no task area for one without tasks', async () => {
+    const l = await learner();
+    try {
+      const a = await join(l, A);
+      const s = await join(l, S);
+      for (const taskIndex of [0, 1, 2]) await cloudCall(world, '/api/academy/progress', { token: l.token, method: 'PUT', body: { courseId: A, lectureId: 'l2-rhythms-bandpass', taskIndex } });
+      await openLecture(l, a, A, 'l2-rhythms-bandpass', { expand: false });
+      await l.page.getByTestId('academy-all-tasks-done').waitFor();
+      expect(await l.page.getByTestId('academy-tasks').count()).toBe(0);
+      await l.page.keyboard.press('Escape');
+      await openLecture(l, s, S, 'video-templates', { expand: false });
+      expect(await l.page.getByTestId('academy-tasks').count()).toBe(0);
+      expect(await l.page.getByTestId('academy-all-tasks-done').count()).toBe(0);
+    } finally {
+      await l.context.close();
+    }
+  }, 60_000);
+
   it.each([
     ['en', 'index.en.html', 'Open interactive lab', 'index.ja.html', '対話型ラボを開く (JA)'],
     ['ja', 'index.ja.html', jaModals.openInteractiveLab!, 'index.en.html', jaModals.openInteractiveLabEn!],
