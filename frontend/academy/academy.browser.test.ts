@@ -185,6 +185,22 @@ describe('starting and opening a course', () => {
     }
   }, 90_000);
 
+  it('the workspace opened without academy parameters opens its course at the lecture last worked on', async () => {
+    const l = await learner();
+    try {
+      const id = await join(l, A);
+      await cloudCall(world, '/api/academy/progress', { token: l.token, method: 'PUT', body: { courseId: A, lectureId: 'l1-snr-public-data', taskIndex: 0 } });
+      await new Promise((r) => setTimeout(r, 20));
+      await cloudCall(world, '/api/academy/progress', { token: l.token, method: 'PUT', body: { courseId: A, lectureId: 'l5-erd-baseline', taskIndex: 2 } });
+      await l.page.goto(`${world.pages.origin}/projects/${id}/train`);
+      await player(l.page).waitFor();
+      expect(await player(l.page).getAttribute('data-lecture')).toBe('l5-erd-baseline');
+      expect(await l.page.locator('.academy-root').getAttribute('data-pip')).toBe('true');
+    } finally {
+      await l.context.close();
+    }
+  }, 60_000);
+
   it('a course without a workspace closes the academy with its toast', async () => {
     const l = await learner();
     try {
