@@ -75,6 +75,8 @@ const settings = {
   // the cloud stand-in directly (inside the shell window the shell hands over both).
   VITE_DEFAULT_BACKEND_ORIGIN: `http://127.0.0.1:${process.env.PORT || 8080}`,
   VITE_CLOUD_API_URL: cloud.url,
+  // Lecture videos come straight from the cloud stand-in, which serves them with byte ranges.
+  VITE_ACADEMY_MEDIA_ORIGIN: cloud.url,
   // The pages sign in with the stand-in's test-mode key (it names the stand-in's address), and
   // the shell hands the issuer and its key set to the backend it starts.
   VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test,

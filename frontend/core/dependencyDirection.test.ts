@@ -33,7 +33,7 @@ const TOP_FOLDERS: Readonly<Record<string, TopFolder>> = {
   auth: { floor: 'slice', sameFloor: ['pipeline'] },
   execution: { floor: 'slice', sameFloor: ['pipeline', 'node-settings', 'deploy', 'projects', 'auth'] },
   devices: { floor: 'slice', sameFloor: ['pipeline', 'node-settings', 'deploy', 'projects', 'execution'] },
-  academy: { floor: 'slice', sameFloor: [] },
+  academy: { floor: 'slice', sameFloor: ['pipeline', 'projects', 'execution'] },
   leaderboard: { floor: 'slice', sameFloor: [] },
   apps: { floor: 'slice', sameFloor: ['pipeline', 'node-settings', 'deploy'] },
   studio: { floor: 'roof', sameFloor: [] },

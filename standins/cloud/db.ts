@@ -90,6 +90,13 @@ CREATE TABLE IF NOT EXISTS academy_enrollments (
   joined_at TEXT NOT NULL,
   PRIMARY KEY (user_id, course_id)
 );
+CREATE TABLE IF NOT EXISTS academy_workspaces (
+  user_id TEXT NOT NULL,
+  course_id TEXT NOT NULL,
+  project_id TEXT NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, course_id)
+);
+CREATE INDEX IF NOT EXISTS academy_workspaces_project ON academy_workspaces (project_id);
 CREATE TABLE IF NOT EXISTS academy_progress (
   user_id TEXT NOT NULL,
   course_id TEXT NOT NULL,

@@ -130,8 +130,8 @@ describe('the stand-ins assistant', () => {
     const refused = answerAssistant(ask('please [[refuse]] and add a notch'))!;
     expect(refused).toMatchObject({ message: REFUSAL_TEXT, warnings: [REFUSAL_WARNING], actions: [] });
     expect(answerAssistant(ask('I am done, is my task done?'))!.pipelineCheckStatus).toBe('not_done');
-    const mentor = answerAssistant(ask('what next?', { academy: { courseTitle: 'BCI 101', lectureTitle: 'Rhythms' } }))!;
-    expect(mentor.message).toBe('You asked about "Rhythms" (BCI 101): what next?');
+    const mentor = answerAssistant(ask('what next?', { academy: { courseTitle: 'BCI 101', lectureTitle: 'Rhythms', taskTexts: [] } }))!;
+    expect(mentor.message).toBe('Every task of this lecture is done. Explore the canvas or polish your pipeline.');
     expect(answerAssistant(ask('hello', { surface: 'create' }))!.thinking).toContain('interactive app');
   });
 });

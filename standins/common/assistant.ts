@@ -6,6 +6,7 @@
 // out as a paced plan that each transport writes in its own frames.
 import { isRecord } from './guards.ts';
 import { readGraphEdits, type WordsGraph, type WordsGraphNode } from './assistantWords.ts';
+import { checkAcademyTask, checkReplyText, taskOfCheckPrompt } from './academyChecks.ts';
 
 export type AssistantGraphNode = WordsGraphNode;
 
@@ -13,6 +14,8 @@ export type AssistantGraphNode = WordsGraphNode;
 export interface AssistantAcademy {
   courseTitle: string;
   lectureTitle: string;
+  /** The lecture's task texts, in order. */
+  taskTexts: string[];
 }
 
 export interface AssistantQuestion {
@@ -33,7 +36,8 @@ export interface AssistantResponseBody {
   suggestedFollowups: string[];
   actionsSkipped: number;
   thinking: string;
-  pipelineCheckStatus: 'done' | 'not_done';
+  /** Absent when a task check found no clear verdict. */
+  pipelineCheckStatus?: 'done' | 'not_done';
 }
 
 /** How a reply ends: finished, failed after its text so far, or cut off with no last frame. */
@@ -114,7 +118,8 @@ export function graphOfContext(context: unknown): AssistantQuestion['graph'] {
 export function academyOf(value: unknown): AssistantAcademy | null {
   if (!isRecord(value)) return null;
   const text = (v: unknown) => (typeof v === 'string' ? v.trim().slice(0, 200) : '');
-  const academy = { courseTitle: text(value.courseTitle), lectureTitle: text(value.lectureTitle) };
+  const taskTexts = Array.isArray(value.taskTexts) ? value.taskTexts.slice(0, 50).flatMap((t) => (typeof t === 'string' && t.trim() !== '' ? [t.trim().slice(0, 1000)] : [])) : [];
+  const academy = { courseTitle: text(value.courseTitle), lectureTitle: text(value.lectureTitle), taskTexts };
   return academy.courseTitle || academy.lectureTitle ? academy : null;
 }
 
@@ -127,6 +132,8 @@ export const REFUSAL_WARNING = 'The assistant declined this request.';
 
 interface Draft {
   message: string;
+  /** The verdict of a task check; null when the check found none. */
+  checkStatus?: 'done' | 'not_done' | null;
   actions?: unknown[];
   followups?: string[];
   warnings?: string[];
@@ -230,7 +237,33 @@ function plainReply(q: AssistantQuestion): Draft {
   return { message: `${about}${q.message}`, followups: ['Show me the pipeline', 'Explain the result'] };
 }
 
+/** The remaining tasks a mentor prompt lists ("Remaining tasks: 1) … | 2) …"). */
+function remainingTasksOf(message: string): string[] {
+  const line = message.split('\n').find((l) => l.startsWith('Remaining tasks: '));
+  if (!line) return [];
+  return line
+    .slice('Remaining tasks: '.length)
+    .split(' | ')
+    .map((part) => part.replace(/^\d+\) /, '').trim());
+}
+
+/** One short tip naming the first task still to do; a celebration carries a JSON tail. */
+function mentorTip(q: AssistantQuestion, academy: AssistantAcademy): Draft {
+  const remaining = remainingTasksOf(q.message);
+  const next = academy.taskTexts.find((t) => remaining.includes(t)) ?? remaining[0];
+  const celebrating = q.message.includes('has just completed a lecture task');
+  if (!next) return { message: celebrating ? '**Lecture complete!** Explore the canvas or polish your pipeline before the next lecture.' : 'Every task of this lecture is done. Explore the canvas or polish your pipeline.' };
+  if (celebrating) return { message: `**Nice work!** Next on the canvas: ${next}\n\n\`\`\`json\n{"nextTask": ${JSON.stringify(next)}}\n\`\`\``, followups: ['What does this step change?'] };
+  return { message: `Good moment to try it on the canvas. Start with: ${next}`, followups: ['Why this step?'] };
+}
+
 function draftFor(q: AssistantQuestion): Draft {
+  const task = taskOfCheckPrompt(q.message);
+  if (task !== null) {
+    const verdict = checkAcademyTask(task, q.graph);
+    return { message: checkReplyText(verdict), checkStatus: verdict.status };
+  }
+  if (q.academy) return mentorTip(q, q.academy);
   const m = q.message.toLowerCase();
   if (m.includes(REFUSAL_MARKER)) return { message: REFUSAL_TEXT, warnings: [REFUSAL_WARNING] };
   if (m.includes('raise an error')) return { message: 'Let me look into th', ending: 'error' };
@@ -280,7 +313,7 @@ export function planAssistantReply(q: AssistantQuestion): AssistantPlan {
         actionsSkipped: skipped,
         thinking: thinking.join(''),
         // Whether an academy task is done is for the task rule to decide; words alone never say so.
-        pipelineCheckStatus: 'not_done',
+        ...(draft.checkStatus === null ? {} : { pipelineCheckStatus: draft.checkStatus ?? 'not_done' }),
       },
     },
   };

@@ -40,6 +40,8 @@ export interface BuildSettings {
   cloudApiUrl: string;
   /** Origin from which course media are fetched. */
   academyMediaOrigin: string;
+  /** Address of the 101 course's short overview video; none by default. */
+  academyOverviewVideoUrl: string;
   /** Comma-separated extra origins allowed as sign-in redirect targets. */
   extraRedirectOrigins: string;
   /** The build's test mode, off in the shipped build. */
@@ -57,6 +59,7 @@ export function getBuildSettings(): BuildSettings {
     primaryAppUrl: setting('VITE_PRIMARY_APP_URL', DEFAULT_APP_ORIGIN),
     cloudApiUrl: setting('VITE_CLOUD_API_URL', ''),
     academyMediaOrigin: setting('VITE_ACADEMY_MEDIA_ORIGIN', ''),
+    academyOverviewVideoUrl: setting('VITE_ACADEMY_OVERVIEW_VIDEO_URL', ''),
     extraRedirectOrigins: setting('VITE_AUTH_EXTRA_REDIRECT_ORIGINS', ''),
     testMode: setting('VITE_TEST_MODE', '') === 'true',
     serversAtPageOrigin: setting('VITE_SERVERS_AT_PAGE_ORIGIN', '') === 'true',

@@ -61,4 +61,10 @@ export {
 
 export { MISSING_TEXT_PREFIX } from './missingText.ts';
 
+/** The base code of the language in use ("ja" for "ja-JP"): the resolved one, else the set one, else "en". */
+export function currentBaseLanguage(source: { resolvedLanguage?: string; language?: string } = i18n): string {
+  const code = source.resolvedLanguage || source.language || 'en';
+  return code.split('-')[0] || 'en';
+}
+
 export default i18n;

@@ -1,10 +1,9 @@
 // One assistant entry of the terminal: its Markdown text (raw HTML dropped, links limited to web
 // and mail addresses, opened outside the page), its warnings, the note on dropped proposals, one
 // card per proposed graph action with what it writes, and the follow-up questions as chips.
-import { memo, useRef, type MouseEvent } from 'react';
-import ReactMarkdown, { type Components } from 'react-markdown';
+import { memo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { openExternal } from '../../core/bridge/index.ts';
+import { SafeMarkdown } from '../../view-kit/SafeMarkdown.tsx';
 import { describeAssistantAction, type AssistantAction } from '../../pipeline/index.ts';
 import type { ChatMessage } from '../chat/chatStore.ts';
 import { actionWrites, type PreviewContext } from '../../pipeline/index.ts';
@@ -12,38 +11,11 @@ import { actionKey, type ActionStatus } from './assistantApply.ts';
 import { blockTexts, splitMarkdownBlocks, type BlockSplit } from './markdownBlocks.ts';
 import { QuickReplyChip } from './QuickReplyChip.tsx';
 
-const SAFE_LINK = /^(https?:|mailto:)/i;
-
-/** Only http(s) and mailto addresses survive; anything else (javascript:, data:, relative) is emptied. */
-export function safeAssistantUrl(url: string): string {
-  return SAFE_LINK.test(url.trim()) ? url : '';
-}
-
-function openLink(e: MouseEvent<HTMLAnchorElement>, href: string) {
-  // In the desktop shell the address leaves through the system browser.
-  if (openExternal(href)) e.preventDefault();
-}
-
-const components: Components = {
-  a: ({ href, children }) =>
-    href ? (
-      <a href={href} target="_blank" rel="noopener noreferrer" onClick={(e) => openLink(e, href)}>
-        {children}
-      </a>
-    ) : (
-      <span className="ostrel-assistant__dead-link">{children}</span>
-    ),
-  // Images in replies never load: an address could track the reader.
-  img: ({ alt }) => <span className="ostrel-assistant__img-alt">{alt ?? ''}</span>,
-};
+const CLASSES = { deadLink: 'ostrel-assistant__dead-link', imageAlt: 'ostrel-assistant__img-alt' };
 
 /** One top-level Markdown block; parsed again only when its own text changes. */
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
-  return (
-    <ReactMarkdown skipHtml urlTransform={safeAssistantUrl} components={components}>
-      {text}
-    </ReactMarkdown>
-  );
+  return <SafeMarkdown classes={CLASSES}>{text}</SafeMarkdown>;
 });
 
 /** A streamed text: finished blocks stay parsed, only the growing last one is parsed per chunk. */

@@ -1,16 +1,13 @@
 // The only screen that changes the interface language: one radio per offered language.
 import { useTranslation } from 'react-i18next';
-import { i18n, LANGUAGE_STORAGE_KEY, SUPPORTED_LANGUAGES, switchLanguage } from '../../core/i18n/index.ts';
+import { currentBaseLanguage, LANGUAGE_STORAGE_KEY, SUPPORTED_LANGUAGES, switchLanguage } from '../../core/i18n/index.ts';
+
+export { currentBaseLanguage };
 import { Modal } from '../../view-kit/index.ts';
 import { Button } from '../../view-kit/Button.tsx';
 
 /** Each language in its own script; the same in every interface language. */
 export const languageDisplayNames: Readonly<Record<string, string>> = Object.freeze({ en: 'English', ja: '日本語', zh: '中文' });
-
-export function currentBaseLanguage(source: { resolvedLanguage?: string; language?: string } = i18n): string {
-  const code = source.resolvedLanguage || source.language || 'en';
-  return code.split('-')[0] || 'en';
-}
 
 export function LanguageDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const { t } = useTranslation('settings');

@@ -28,7 +28,7 @@ export async function startPagesStack(prefix: string, { cloudTestKnobs = false, 
   const backend = await startTestBackend(join(dir, 'backend'), { ...signInServiceSettings(auth), cloudApiUrl: cloud.url, corsOrigins: [pages.origin], testKnobs: backendTestKnobs });
   pages.backend.target = backend.url;
   pages.cloud.target = cloud.url;
-  await buildPages({ mode: 'test', outDir: pages.root, settings: { VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '' } });
+  await buildPages({ mode: 'test', outDir: pages.root, settings: { VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test, VITE_CRASH_REPORT_DSN: '', VITE_ANALYTICS_KEY: '', VITE_ACADEMY_MEDIA_ORIGIN: cloud.url } });
   return {
     dir,
     pages,

@@ -34,6 +34,7 @@ export function projectRecord(db: Db, row: ProjectRow, role: Role) {
     | { id: string; blueprint_id: string | null; published_at: string }
     | undefined;
   const doc = db.prepare('SELECT revision FROM project_docs WHERE project_id = ?').get(row.id) as { revision: number } | undefined;
+  const course = db.prepare('SELECT course_id FROM academy_workspaces WHERE project_id = ?').get(row.id) as { course_id: string } | undefined;
   return {
     id: row.id,
     name: row.name,
@@ -51,6 +52,7 @@ export function projectRecord(db: Db, row: ProjectRow, role: Role) {
     appId: app?.id ?? null,
     blueprintId: app?.blueprint_id ?? null,
     docRevision: doc?.revision ?? null,
+    academyCourseId: course?.course_id ?? null,
   };
 }
 

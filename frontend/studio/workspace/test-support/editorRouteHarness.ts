@@ -54,6 +54,7 @@ export async function startEditorWorld(o: { testMode?: boolean; runs?: boolean; 
     settings: {
       VITE_DEFAULT_BACKEND_ORIGIN: pages.origin,
       VITE_CLOUD_API_URL: cloud.url,
+      VITE_ACADEMY_MEDIA_ORIGIN: cloud.url,
       VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test,
       VITE_CRASH_REPORT_DSN: '',
       VITE_ANALYTICS_KEY: '',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { safeAssistantUrl } from './AssistantMessage.tsx';
+import { safeAssistantUrl } from './SafeMarkdown.tsx';
 
 describe('safeAssistantUrl', () => {
   it.each([
