@@ -344,7 +344,7 @@ const FLOOR_RISE = 1.3;
  * finds flat or bad carries no signal, only noise. Channels weigh alike, so one noisy electrode
  * lowers the ratio by its share of the montage. Null for a window too short to measure.
  */
-export function windowSnrDb(window: readonly (readonly number[])[], rate: number, scores: readonly Pick<ChannelScore, 'flat' | 'status'>[], lineHz = 50): number | null {
+function windowSnrDb(window: readonly (readonly number[])[], rate: number, scores: readonly Pick<ChannelScore, 'flat' | 'status'>[], lineHz = 50): number | null {
   if (window.length === 0 || (window[0]?.length ?? 0) < SNR_MIN_SAMPLES) return null;
   const [lo, hi] = EEG_BAND;
   const measured = window.map((x, c) => {
