@@ -8,6 +8,7 @@
 // Channel scores and the quality report are computed from the samples themselves (amplitude,
 // mains share, drift, flatness), so a bad channel is found the way a real check finds it.
 import { gaussian, mulberry32, seedFromText } from '../../../common/random.ts';
+import { welch } from '../nodeViews/spectral.ts';
 import { tableNormal } from './noise.ts';
 import { readinessVerdict } from './readiness.ts';
 
@@ -324,6 +325,102 @@ export function scoreChannels(window: readonly (readonly number[])[], rate: numb
   });
 }
 
+/** The EEG band: what a BCI decodes. */
+const EEG_BAND: readonly [number, number] = [1, 40];
+/** The spectrum is taken over this many newest samples at most, so its cost stays flat for long windows. */
+const SNR_TAIL = 256;
+/** Samples per spectrum segment; shorter windows cannot resolve the EEG band and give no ratio. */
+const SNR_SEGMENT = 64;
+const SNR_MIN_SAMPLES = 16;
+/** How far f·PSD must rise above the reference band before a floor is believed. */
+const FLOOR_RISE = 1.3;
+
+/**
+ * Signal-to-noise ratio of a window, in dB, measured as an amplifier's software does: each
+ * channel's power in the EEG band against its noise, namely the mains tone (its share of the
+ * channel's variance) and a flat broadband floor (amplifier hiss, muscle) found above the EEG
+ * band: the brain's own background falls as 1/f, hiss stays level, so a floor shows as power
+ * above the band that the 1/f continuation of the band does not explain. A channel the scorer
+ * finds flat or bad carries no signal, only noise. Channels weigh alike, so one noisy electrode
+ * lowers the ratio by its share of the montage. Null for a window too short to measure.
+ */
+function windowSnrDb(window: readonly (readonly number[])[], rate: number, scores: readonly Pick<ChannelScore, 'flat' | 'status'>[], lineHz = 50): number | null {
+  if (window.length === 0 || (window[0]?.length ?? 0) < SNR_MIN_SAMPLES) return null;
+  const [lo, hi] = EEG_BAND;
+  const measured = window.map((x, c) => {
+    const s = scores[c];
+    if (!s || s.flat || s.status === 'bad' || x.length < SNR_MIN_SAMPLES) return null;
+    const tail = x.length > SNR_TAIL ? x.slice(-SNR_TAIL) : x;
+    const w = welch([tail], rate, SNR_SEGMENT);
+    const row = w.psd[0]!;
+    const df = w.freqs[1] ?? rate;
+    // The mains bins are left out of every band: the tone is counted once, from the whole window.
+    const nearMains = (f: number) => lineHz > 0 && f >= lineHz - 2 * df && Math.abs(f - Math.round(f / lineHz) * lineHz) < 2 * df;
+    let band = 0;
+    let near = 0;
+    let nearCount = 0;
+    w.freqs.forEach((f, k) => {
+      if (f >= lo && f <= hi && !nearMains(f)) band += row[k]! * df;
+      const d = Math.abs(f - lineHz);
+      if (d >= 2 * df && d < 4 * df) {
+        near += row[k]!;
+        nearCount += 1;
+      }
+    });
+    // The tone's power above the background it sits on: a short window's mains bin is wide and
+    // carries some of the EEG too.
+    const background = nearCount > 0 ? (near / nearCount) * (rate / x.length) : 0;
+    const mains = Math.max(0, toneShare(x, lineHz, rate) * std(x) ** 2 - background);
+    return { band, mains, slope: spectralSlope(w.freqs, row, rate, nearMains) };
+  });
+  // Whether a floor shows at all is judged over the montage: one short window of one channel
+  // scatters too much to tell hiss from the background's own spread.
+  let kRef = 0;
+  let kHigh = 0;
+  for (const m of measured) {
+    if (!m?.slope || m.band <= 0) continue;
+    kRef += m.slope.kRef / m.band;
+    kHigh += m.slope.kHigh / m.band;
+  }
+  const floorShows = kRef > 0 && kHigh > FLOOR_RISE * kRef;
+  let signal = 0;
+  let noise = 0;
+  for (const m of measured) {
+    const total = m ? m.band + m.mains : 0;
+    if (!m || total <= 0) {
+      noise += 1;
+      continue;
+    }
+    const floor = floorShows && m.slope ? Math.max(0, (m.slope.kHigh - m.slope.kRef) / (m.slope.fHigh - m.slope.fRef)) : 0;
+    const underBand = Math.min(m.band, floor * (hi - lo));
+    signal += (m.band - underBand) / total;
+    noise += (m.mains + underBand) / total;
+  }
+  const ratio = signal / Math.max(1e-4 * window.length, noise);
+  return Math.round(10 * Math.log10(Math.max(1e-3, ratio)) * 10) / 10;
+}
+
+/**
+ * Mean f·PSD of a reference band just above alpha and of the bins well above the EEG band, with
+ * their mean frequencies: a 1/f background keeps f·PSD level, a flat floor (power per Hz
+ * kHigh - kRef over fHigh - fRef) makes it grow with f. Null when the sampling rate leaves no
+ * room above the band.
+ */
+function spectralSlope(freqs: readonly number[], psd: readonly number[], rate: number, nearMains: (f: number) => boolean) {
+  const ref = { k: 0, f: 0, n: 0 };
+  const high = { k: 0, f: 0, n: 0 };
+  freqs.forEach((f, i) => {
+    if (nearMains(f) || f > 0.48 * rate) return;
+    const into = f >= 20 && f <= EEG_BAND[1] ? ref : f >= 1.5 * EEG_BAND[1] ? high : null;
+    if (!into) return;
+    into.k += f * psd[i]!;
+    into.f += f;
+    into.n += 1;
+  });
+  if (high.n < 3 || ref.n < 2) return null;
+  return { kRef: ref.k / ref.n, fRef: ref.f / ref.n, kHigh: high.k / high.n, fHigh: high.f / high.n };
+}
+
 /** The quality report of one chunk, with the per-channel scores and resistances beside it. */
 export function qualityReport(window: readonly (readonly number[])[], source: Pick<EegSource, 'samplingRate' | 'channelNames' | 'resistanceKOhm'>, lineHz = 50) {
   const scores = scoreChannels(window, source.samplingRate, source.channelNames, lineHz);
@@ -345,12 +442,14 @@ export function qualityReport(window: readonly (readonly number[])[], source: Pi
   );
   const artifactProbability = Math.round(Math.max(0, Math.min(1, (frontalPeak - 60) / 100)) * 100) / 100;
   const verdict = readinessVerdict(scores);
+  const snrDb = windowSnrDb(window, source.samplingRate, scores, lineHz);
   return {
     meanChannelQuality,
     lineNoiseRatio,
     lineNoiseHz: lineHz,
     artifactProbability,
-    snrDb: Math.round(10 * Math.log10(Math.max(1e-6, meanChannelQuality / Math.max(0.01, lineNoiseRatio + 0.05))) * 10) / 10,
+    // Readers take a missing ratio as not reported, which is what a window too short to measure is.
+    ...(snrDb === null ? {} : { snrDb }),
     channelsOkFraction: verdict.channelsOkFraction,
     qualityAcceptable: verdict.qualityAcceptable,
     channelQuality: scores.map((s) => ({ name: s.name, status: s.status, qualityScore: s.qualityScore })),
