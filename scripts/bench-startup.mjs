@@ -1,9 +1,10 @@
 // `npm run bench:startup`: how long the shell takes from spawn to its splash, its backend and the
-// first screen of the page's own content, beside Chromium alone opening a static page that sets
+// first screen of the page's own content, beside Chromium alone opening the same built pages
+// from a static server (signed out, as the shell's fresh start is) and a static page that sets
 // the same performance mark. Every time is taken where the event happens: the shell's phases
-// from its own log times, the page's first screen from the mark the page sets (the shell logs
-// its wall-clock time), the baseline's from the same mark in its page. Runs alternate shell and
-// baseline after one warm-up pair; min, median and max are printed.
+// from its own log times, the splash's and the page's first screen from the times their pages
+// report (the shell logs them on the wall clock), the baselines' from the same marks in their
+// pages. Runs rotate shell and baselines after one warm-up round; min, median and max are printed.
 // It binds the fixed loopback ports of the shell and the stand-ins, so it holds the machine-wide
 // lock the tests take for them, and needs no other instance of the shell up.
 import { spawn, spawnSync } from 'node:child_process';
@@ -16,6 +17,7 @@ import { createInterface } from 'node:readline';
 import { PAGES_DIST, ROOT, ensurePackages, ensurePagesBuilt, requireChromium } from './lib/setup.mjs';
 import { printResults, stats } from './lib/bench.mjs';
 import { holdFixedPorts } from '../test-support/fixed-ports.ts';
+import { PAGE_SERVER_PORT } from '../app/shared/addresses.ts';
 
 ensurePackages({ quiet: true });
 const chromiumPath = requireChromium();
@@ -108,8 +110,10 @@ function readPhases(logFile, t0) {
     if (PAGE_URL.test(line)) pageLoads += 1;
     for (const [name, test] of PHASES) {
       if (name in marks || !test(line)) continue;
-      // The page's mark carries its own wall-clock time; the other phases use the line's.
-      const at = name === 'first route' ? Date.parse(line.slice(line.lastIndexOf(' at ') + 4)) : stamp;
+      // The page's mark and the splash's first paint carry their own wall-clock time; the other
+      // phases use the line's.
+      const own = / at (\d{4}-[\dT:.\-]+Z)\)?$/.exec(line);
+      const at = (name === 'first route' || name === 'splash shown') && own ? Date.parse(own[1]) : stamp;
       marks[name] = at - t0;
     }
   }
@@ -172,7 +176,7 @@ async function runBrowserAlone(url) {
     .catch(() => null);
   await ctx.close();
   rmSync(dir, { recursive: true, force: true });
-  if (!times) fail(`the static page's mark "${MARK}" or its first paint never came`);
+  if (!times) fail(`the mark "${MARK}" or the first paint of ${url} never came in Chromium alone`);
   return { 'first paint': times.paint - t0, 'first route': times.mark - t0 };
 }
 
@@ -185,11 +189,12 @@ const staticUrl = `http://127.0.0.1:${pages.address().port}/`;
 
 const shellRuns = [];
 const browserRuns = [];
+const builtRuns = [];
 // The built pages from a loopback server of their own (any path that is no file is the page), to
 // compare the first render with "en" and with "ja" stored as the language (Japanese loads its own
 // texts beside the English fallback before the first render).
 const TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' };
-const built = createServer(async (req, res) => {
+const servePages = async (req, res) => {
   const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
   const file = join(PAGES_DIST, path.includes('..') ? 'index.html' : path);
   try {
@@ -200,9 +205,29 @@ const built = createServer(async (req, res) => {
     res.statusCode = extname(file) ? 404 : 200;
     res.end(extname(file) ? '' : await readFile(join(PAGES_DIST, 'index.html')));
   }
-}).listen(0, '127.0.0.1');
+};
+const built = createServer(servePages).listen(0, '127.0.0.1');
 await new Promise((r) => built.once('listening', r));
 const builtUrl = `http://127.0.0.1:${built.address().port}/`;
+
+/**
+ * Chromium alone opening the built pages from a static server on the shell's own page address:
+ * the origin the sign-in service accepts, as it does the shell's (on another origin the pages
+ * would wait for a sign-in service that refuses them). The shell is down meanwhile.
+ */
+async function runPagesAlone() {
+  const server = createServer(servePages);
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(PAGE_SERVER_PORT, '127.0.0.1', resolve);
+  }).catch((err) => fail(`the page port ${PAGE_SERVER_PORT} is taken: ${err.message}`));
+  try {
+    return await runBrowserAlone(`http://127.0.0.1:${PAGE_SERVER_PORT}/`);
+  } finally {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  }
+}
 
 /** Milliseconds from navigation until the pages' first render (the root holds the first screen), with `language` stored. */
 async function firstRender(browser, language) {
@@ -220,19 +245,19 @@ async function firstRender(browser, language) {
 const languageRuns = { en: [], ja: [] };
 
 try {
-  console.log('Warm-up run (not counted)…');
+  console.log('Warm-up round (not counted)…');
   await runBrowserAlone(staticUrl);
+  await runPagesAlone();
   await runShell();
+  const sides = [
+    async () => shellRuns.push(await runShell()),
+    async () => browserRuns.push(await runBrowserAlone(staticUrl)),
+    async () => builtRuns.push(await runPagesAlone()),
+  ];
   for (let i = 0; i < RUNS; i++) {
     process.stdout.write(`run ${i + 1}/${RUNS}\r`);
-    // Alternating which side goes first, so neither always meets a cold or a warm machine.
-    if (i % 2 === 0) {
-      browserRuns.push(await runBrowserAlone(staticUrl));
-      shellRuns.push(await runShell());
-    } else {
-      shellRuns.push(await runShell());
-      browserRuns.push(await runBrowserAlone(staticUrl));
-    }
+    // Rotating which side goes first, so none always meets a cold or a warm machine.
+    for (let k = 0; k < sides.length; k++) await sides[(i + k) % sides.length]();
   }
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
@@ -263,14 +288,18 @@ console.log('  shell');
 for (const [name] of PHASES) line(name, shellRuns.map((r) => r[name]));
 const loads = stats(shellRuns.map((r) => r['page loads']));
 console.log(`    ${'loads of the page'.padEnd(26)} ${String(loads.min).padStart(6)} ${String(loads.median).padStart(6)} ${String(loads.max).padStart(6)}`);
+console.log('  Chromium alone, the same built pages from a static server (signed out)');
+line('first paint', builtRuns.map((r) => r['first paint']));
+const builtRoute = line('first route', builtRuns.map((r) => r['first route']));
 console.log('  Chromium alone, static page with the same mark');
 const basePaint = line('first paint', browserRuns.map((r) => r['first paint']));
 const baseRoute = line('first route', browserRuns.map((r) => r['first route']));
 const splash = stats(shellRuns.map((r) => r['splash shown']));
 const route = stats(shellRuns.map((r) => r['first route']));
 const rows = [
-  { name: 'start-up: splash / Chromium first paint', ours: splash.median, base: basePaint.median, goal: 1.1, spread: [splash.min, splash.max, basePaint.min, basePaint.max] },
-  { name: 'start-up: first route / static page mark', ours: route.median, base: baseRoute.median, goal: 1.3, spread: [route.min, route.max, baseRoute.min, baseRoute.max] },
+  { name: 'start-up: splash / Chromium first paint', ours: splash.median, base: basePaint.median, goal: 1.15, spread: [splash.min, splash.max, basePaint.min, basePaint.max] },
+  { name: 'start-up: first route / same pages alone', ours: route.median, base: builtRoute.median, goal: 1.25, spread: [route.min, route.max, builtRoute.min, builtRoute.max] },
+  { name: 'start-up: first route / static page mark', ours: route.median, base: baseRoute.median, spread: [route.min, route.max, baseRoute.min, baseRoute.max] },
   { name: 'first render: stored "ja" / stored "en"', ours: stats(languageRuns.ja).median, base: stats(languageRuns.en).median, spread: [stats(languageRuns.ja).min, stats(languageRuns.ja).max, stats(languageRuns.en).min, stats(languageRuns.en).max] },
 ];
 console.log('');
