@@ -24,3 +24,4 @@ export { useLiveEegView, followSignalBuffer, nextValueScale, type LiveEegView } 
 export { gapMarkerWindows, gapWindowsInView, type GapWindow } from './live-views/gapWindows.ts';
 export { formatClockTime24h, formatLocaleClockTime } from './live-views/clockFormats.ts';
 export { classifierView, correctionOptions, makeLocalId, type ClassifierView } from './live-views/classifierView.ts';
+export * from './hardwarePresets.ts';

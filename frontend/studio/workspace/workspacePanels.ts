@@ -11,6 +11,12 @@ import '../../devices/register.ts';
 import { registerNodeVisualizationModal } from '../../pipeline/seams.ts';
 import { registerWorkspaceSlot } from './workspaceSlots.ts';
 import { CalibrationDashboardHost } from '../../devices/calibration/lazyDashboard.tsx';
+import { LiveSessionBehavioralCapture } from '../../devices/calibration/LiveSessionBehavioralCapture.tsx';
+import { LiveEegPanel } from '../../devices/charts/LiveEegPanel.tsx';
+import { DeployPanelSlot } from '../../deploy/panel/DeployConfigPanel.tsx';
+import { StreamingDashboardHost } from '../../deploy/dashboard/lazyDashboard.tsx';
+import { registerLiveSeam } from '../../deploy/liveSeams.ts';
+import { desktopInstallerUrl } from '../../projects/links.ts';
 
 registerWorkspaceSlot('nodeSettings', NodeSettingsPanel);
 registerWorkspaceSlot('resultsDialog', ResultsModalHost);
@@ -22,3 +28,10 @@ registerWorkspaceSlot('calibrationWizard', CalibrationWizardSlot);
 registerWorkspaceSlot('calibrationSkipBanner', ProfileCalibrationSkipBanner);
 // The node visualization dialog is its own chunk, loaded the first time a node's view opens.
 registerNodeVisualizationModal(lazy(() => import('../../execution/node-views/NodeVisualizationModal.tsx')));
+// Run mode: the deploy panel, and the streaming dashboard as its own chunk. The device screens
+// lend the live session their EEG plot, the behavioural capture and the hardware form.
+registerWorkspaceSlot('deployPanel', DeployPanelSlot);
+registerWorkspaceSlot('streamingDashboard', StreamingDashboardHost);
+registerLiveSeam('liveSignalPanel', LiveEegPanel);
+registerLiveSeam('behavioralCapture', LiveSessionBehavioralCapture);
+registerLiveSeam('desktopInstallerUrl', () => desktopInstallerUrl());
