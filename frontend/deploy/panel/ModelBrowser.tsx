@@ -26,8 +26,15 @@ const MODEL_TYPES: Array<[string, string]> = [
   ['personalizer', 'Personalizer'],
 ];
 
+const NO_NODES: never[] = [];
+
+/** The graph of the train section: the stored one while the editor shows the calibrate section. */
 function useTrainGraph() {
-  return usePipelineStore((s) => (s.graphSection === 'calibrate' ? (s.sectionTrain ?? { nodes: [], edges: [] }) : { nodes: s.nodes, edges: s.edges }));
+  const section = usePipelineStore((s) => s.graphSection);
+  const stored = usePipelineStore((s) => s.sectionTrain);
+  const nodes = usePipelineStore((s) => s.nodes);
+  const edges = usePipelineStore((s) => s.edges);
+  return section === 'calibrate' ? { nodes: stored?.nodes ?? NO_NODES, edges: stored?.edges ?? NO_NODES } : { nodes, edges };
 }
 
 function useProjectScope(): string | null {
@@ -53,7 +60,7 @@ export function ModelBrowser({ onGoToBuild }: { onGoToBuild?: () => void }) {
   const { data, loading, error, reload } = useTrainedModels(true, projectId);
   const runs = useMemo(() => data ?? [], [data]);
   const selected = deployStore((s) => s.modelExecutionId);
-  const paradigmOptions = deployStore((s) => s.deploymentConfigOptions?.paradigmOptions ?? []);
+  const paradigmOptions = deployStore((s) => s.deploymentConfigOptions?.paradigmOptions) ?? NO_NODES;
   const trainGraph = useTrainGraph();
   const needsCalibration = graphNeedsCalibration(trainGraph.nodes);
   const pipelineTitle = usePipelineStore((s) => s.pipelineTitle);
