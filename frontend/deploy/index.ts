@@ -25,3 +25,7 @@ export { gapMarkerWindows, gapWindowsInView, type GapWindow } from './live-views
 export { formatClockTime24h, formatLocaleClockTime } from './live-views/clockFormats.ts';
 export { classifierView, correctionOptions, makeLocalId, type ClassifierView } from './live-views/classifierView.ts';
 export * from './hardwarePresets.ts';
+// The pieces of the deploy panel the device screens' hardware source form builds on.
+export { DeployPresetsBar, deletablePresets } from './panel/DeployPresetsBar.tsx';
+export { ModelRequirementsSummary, setHardwareSource, setPlaybackSource } from './panel/SourceForms.tsx';
+export { registerLiveSeam, liveSeam, type HardwareSourceFormProps, type LiveSignalPanelProps, type BehavioralCaptureProps } from './liveSeams.ts';
