@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInPage, type SignedInClient } from '../../test-support/auth.ts';
-import { collectPageErrors, launchChromium, screenshot } from '../../test-support/browser.ts';
+import { collectPageErrors, launchChromium, screenshot, visibleTexts } from '../../test-support/browser.ts';
 import { startPagesStack, type PagesStack } from '../studio/test-support/pagesStack.ts';
 import { demoGraph } from './test-harness/harnessServer.ts';
 
@@ -66,10 +66,14 @@ async function openRunMode(o: { theme?: 'light' | 'dark'; locale?: string } = {}
   const context = await browser.newContext({ locale: o.locale ?? 'en-US', viewport: { width: 1400, height: 900 }, acceptDownloads: true });
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
-  await page.addInitScript((theme) => {
-    window.localStorage.setItem('ostrel_has_seen_welcome', 'true');
-    window.localStorage.setItem('theme', theme);
-  }, o.theme ?? 'light');
+  await page.addInitScript(
+    ([theme, language]) => {
+      window.localStorage.setItem('ostrel_has_seen_welcome', 'true');
+      window.localStorage.setItem('theme', theme!);
+      if (language) window.localStorage.setItem('ostrel.language', language);
+    },
+    [o.theme ?? 'light', o.locale?.startsWith('ja') ? 'ja' : ''],
+  );
   const user = await signInPage(page, { authUrl: stack.auth.url, publishableKey: stack.auth.keys.test, pageOrigin: stack.pages.origin, email: `runner-${++users}@example.test` });
   const errors = collectPageErrors(page, { ignore: [/WebSocket/, /ERR_CONNECTION/, /Failed to load resource/, /\[WS/, /\[deployStore/] });
   const { projectId, runId } = await trainedProject(await tokenOf(user));
@@ -201,4 +205,28 @@ describe('run mode against the stand-ins', () => {
       await context.close();
     }
   }, 240_000);
+
+  it('on a Japanese screen the panel and the dashboard read in Japanese', async () => {
+    const { context, page, errors, runId } = await openRunMode({ locale: 'ja-JP' });
+    try {
+      await page.getByRole('heading', { name: 'デプロイ設定' }).waitFor();
+      await poll(() => page.locator(`[data-testid=model-card][data-execution="${runId}"]`).getAttribute('aria-pressed')).toBe('true');
+      await page.getByTestId('source-option-simulated').click();
+      const panel = (await visibleTexts(page, '[data-testid=deploy-config-panel]')).join(' ');
+      for (const english of ['Deploy Configuration', 'Trained Run', 'Data Source', 'Simulated Stream', 'Runtime Parameters', 'Start session', 'Select Trained Model']) expect(panel).not.toContain(english);
+      await screenshot(page, 'run-mode-panel-ja', SHOTS);
+      await page.getByRole('button', { name: 'セッションを開始', exact: true }).click();
+      const d = page.getByRole('dialog', { name: 'ストリーミングダッシュボード' });
+      await d.waitFor();
+      await d.getByRole('button', { name: 'ストリーミングを開始' }).click();
+      await poll(() => page.getByTestId('raw-signal-summary').count()).toBe(1);
+      const shown = (await visibleTexts(page, '[role=dialog]')).join(' ');
+      for (const english of ['Streaming Dashboard', 'Save Recording', 'Stop Streaming', 'Reset', 'Raw Signal', 'No quality data yet', 'Session:', 'Waiting for']) expect(shown).not.toContain(english);
+      await screenshot(page, 'run-mode-dashboard-ja', SHOTS);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
 });
+

@@ -26,7 +26,6 @@ import {
   saveHardwarePreset,
   setHardwareSource,
   useModelRequirements,
-  websocketDeviceConfig,
   withCurrentDeviceOption,
   type HardwareSourceFormProps,
 } from '../../deploy/index.ts';
@@ -42,6 +41,7 @@ import { DeviceTypeSelector } from '../connection/DeviceTypeSelector.tsx';
 import { readDeviceToken, writeDeviceToken } from '../deviceToken.ts';
 import { buildHardwareTestRequest, hardwareChannelNames, isVirtualDevice, lslStreamFields, testBlocked, type DiscoveredDevice } from '../hardwareSettings.ts';
 import { HardwarePickerModal } from '../HardwarePickerModal.tsx';
+import { loadedPreset, pickedDevicePatch } from './hardwareSource.ts';
 import { useNodeTypesLoaded } from '../useHardwareDeviceOptions.ts';
 
 interface TestState {
@@ -121,13 +121,7 @@ export function HardwareSourceSettings({ onTestStatusChange }: HardwareSourceFor
     if (m && Object.keys(m).length > 0) patch({ channelMapping: m }, false);
   }, [deviceType, nodeType, patch]);
 
-  const pick = (next: string) => {
-    const o = options.find((x) => x.value === next);
-    const mapping = loadChannelMapping(next) ?? deviceDefaultChannelMapping(next, nodeType) ?? {};
-    const p: Record<string, unknown> = { deviceType: next, connectionType: o?.connectionTypes[0] ?? 'serial', channelMapping: mapping, channels: o?.channels ?? configRef.current.channels, samplingRate: o?.samplingRate ?? configRef.current.samplingRate };
-    if (next === 'pieeg') Object.assign(p, websocketDeviceConfig({ ...configRef.current, ...p }));
-    patch(p, true);
-  };
+  const pick = (next: string) => patch(pickedDevicePatch(configRef.current, next, options, nodeType), true);
 
   const { test: runTest } = useHardwareConnectionTest({
     surface: 'deploy',
@@ -185,8 +179,7 @@ export function HardwareSourceSettings({ onTestStatusChange }: HardwareSourceFor
         onLoad={(name) => {
           const preset = presets[name];
           if (!preset) return;
-          const stored = readDeviceToken(preset);
-          setHardwareSource(deployStore.getState().setDataSource, stored ? { ...preset, token: stored } : preset);
+          setHardwareSource(deployStore.getState().setDataSource, loadedPreset(preset));
           setTest({ status: 'idle' });
         }}
         onSave={(name) => {
