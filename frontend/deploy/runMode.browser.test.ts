@@ -44,13 +44,15 @@ async function call(base: string, token: string, path: string, o: { method?: str
 }
 
 /** A project whose train graph is the demo graph, trained once on the backend; answers both ids. */
-async function trainedProject(token: string): Promise<{ projectId: string; runId: string }> {
+async function trainedProject(token: string, o: { behavioral?: boolean } = {}): Promise<{ projectId: string; runId: string }> {
   const graph = demoGraph();
+  // The canvas may hold a behavioural-recording node beside the trained graph.
+  const doc = o.behavioral ? { nodes: [...graph.nodes, { id: 'keys', type: 'behavioral_recording', config: { inputDevices: ['keyboard'] } }], connections: graph.connections } : graph;
   const made = await call(stack.cloud.url, token, '/api/projects', { body: { name: 'Motor imagery', description: '', paradigm: 'motor_imagery' } });
   const projectId = made.project.id as string;
-  const layout = { nodes: Object.fromEntries(graph.nodes.map((n, i) => [n.id, { x: i * 220, y: 120 }])) };
-  await call(stack.cloud.url, token, `/api/projects/${projectId}/doc`, { method: 'PUT', body: { name: 'Motor imagery', train: graph, layout, baseRevision: 0 } });
-  const start = await call(stack.backend.url, token, '/api/execute', { body: { id: null, name: 'Motor imagery', train: graph, projectId, layout, stage: 'train' } });
+  const layout = { nodes: Object.fromEntries(doc.nodes.map((n, i) => [n.id, { x: i * 220, y: 120 }])) };
+  await call(stack.cloud.url, token, `/api/projects/${projectId}/doc`, { method: 'PUT', body: { name: 'Motor imagery', train: doc, layout, baseRevision: 0 } });
+  const start = await call(stack.backend.url, token, '/api/execute', { body: { id: null, name: 'Motor imagery', train: doc, projectId, layout, stage: 'train' } });
 
   for (let i = 0; i < 600; i++) {
     const r = await call(stack.backend.url, token, `/api/result/${start.executionId}`);
@@ -62,7 +64,7 @@ async function trainedProject(token: string): Promise<{ projectId: string; runId
 
 const poll = <T>(read: () => T | Promise<T>, timeout = 30_000) => expect.poll(read, { timeout, interval: 100 });
 
-async function openRunMode(o: { theme?: 'light' | 'dark'; locale?: string } = {}) {
+async function openRunMode(o: { theme?: 'light' | 'dark'; locale?: string; behavioral?: boolean } = {}) {
   const context = await browser.newContext({ locale: o.locale ?? 'en-US', viewport: { width: 1400, height: 900 }, acceptDownloads: true });
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
@@ -76,7 +78,7 @@ async function openRunMode(o: { theme?: 'light' | 'dark'; locale?: string } = {}
   );
   const user = await signInPage(page, { authUrl: stack.auth.url, publishableKey: stack.auth.keys.test, pageOrigin: stack.pages.origin, email: `runner-${++users}@example.test` });
   const errors = collectPageErrors(page, { ignore: [/WebSocket/, /ERR_CONNECTION/, /Failed to load resource/, /\[WS/, /\[deployStore/] });
-  const { projectId, runId } = await trainedProject(await tokenOf(user));
+  const { projectId, runId } = await trainedProject(await tokenOf(user), { behavioral: o.behavioral });
   await page.goto(`${stack.pages.origin}/projects/${projectId}/run`);
   await poll(() => page.getByTestId('canvas-workspace').getAttribute('data-mode')).toBe('deploy');
   return { context, page, errors, runId };
@@ -228,5 +230,26 @@ describe('run mode against the stand-ins', () => {
       await context.close();
     }
   }, 240_000);
-});
 
+  it("a behavioural-recording node's key presses reach the stand-in as behavioural events while streaming", async () => {
+    const { context, page, errors, runId } = await openRunMode({ behavioral: true });
+    try {
+      await knobs({ clockSpeed: 8 });
+      await startSimulated(page, runId);
+      const session = async () => (await (await fetch(`${stack.backend.url}/_test/realtime`)).json()).sessions[0] as { behavioralEvents: Array<Record<string, unknown>> };
+      // Paused, nothing is captured.
+      await page.keyboard.press('KeyA');
+      await page.waitForTimeout(300);
+      expect((await session()).behavioralEvents).toHaveLength(0);
+      await dashboard(page).getByRole('button', { name: 'Start streaming' }).click();
+      await poll(async () => Number(await page.getByTestId('prediction-count').first().textContent())).toBeGreaterThan(2);
+      await page.keyboard.press('KeyA');
+      await page.keyboard.press('KeyS');
+      await poll(async () => (await session()).behavioralEvents.length).toBeGreaterThanOrEqual(2);
+      expect((await session()).behavioralEvents.every((e) => e.type === 'behavioral_event')).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
+});

@@ -1,4 +1,5 @@
 // The raw signal card: how much of the stream has arrived, then the live EEG plot.
+import { Suspense } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { CALIBRATION_CHART_WINDOW_SEC } from '../../core/time/timeline.ts';
@@ -35,7 +36,13 @@ export function RawSignalCard({ className = '', isStreaming, gapMarkers, channel
           <div className="ostrel-dash-muted">{t('streaming.rawSignal.waiting')}</div>
         )}
       </div>
-      <div className="ostrel-dash-raw__plot">{Panel && <Panel isStreaming={isStreaming} gaps={gapMarkers} fillHeight showFooter={false} />}</div>
+      <div className="ostrel-dash-raw__plot">
+        {Panel && (
+          <Suspense fallback={null}>
+            <Panel isStreaming={isStreaming} gaps={gapMarkers} fillHeight showFooter={false} />
+          </Suspense>
+        )}
+      </div>
     </div>
   );
 }

@@ -12,7 +12,6 @@ import { registerNodeVisualizationModal } from '../../pipeline/seams.ts';
 import { registerWorkspaceSlot } from './workspaceSlots.ts';
 import { CalibrationDashboardHost } from '../../devices/calibration/lazyDashboard.tsx';
 import { LiveSessionBehavioralCapture } from '../../devices/calibration/LiveSessionBehavioralCapture.tsx';
-import { LiveEegPanel } from '../../devices/charts/LiveEegPanel.tsx';
 import { HardwareSourceSettings } from '../../devices/deploy-source/HardwareSourceSettings.tsx';
 import { DeployPanelSlot } from '../../deploy/panel/DeployConfigPanel.tsx';
 import { StreamingDashboardHost } from '../../deploy/dashboard/lazyDashboard.tsx';
@@ -33,7 +32,8 @@ registerNodeVisualizationModal(lazy(() => import('../../execution/node-views/Nod
 // lend the live session their EEG plot, the behavioural capture and the hardware form.
 registerWorkspaceSlot('deployPanel', DeployPanelSlot);
 registerWorkspaceSlot('streamingDashboard', StreamingDashboardHost);
-registerLiveSeam('liveSignalPanel', LiveEegPanel);
+// The EEG plot brings the chart kit: its own chunk, loaded when the dashboard first draws it.
+registerLiveSeam('liveSignalPanel', lazy(() => import('../../devices/charts/LiveEegPanel.tsx').then((m) => ({ default: m.LiveEegPanel }))));
 registerLiveSeam('behavioralCapture', LiveSessionBehavioralCapture);
 registerLiveSeam('hardwareSourceForm', HardwareSourceSettings);
 registerLiveSeam('desktopInstallerUrl', () => desktopInstallerUrl());
