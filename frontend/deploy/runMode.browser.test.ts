@@ -44,8 +44,17 @@ async function call(base: string, token: string, path: string, o: { method?: str
 }
 
 /** A project whose train graph is the demo graph, trained once on the backend; answers both ids. */
-async function trainedProject(token: string, o: { behavioral?: boolean } = {}): Promise<{ projectId: string; runId: string }> {
-  const graph = demoGraph();
+/** A graph without a classifier: the data and a band-power indicator. */
+function indicatorGraph() {
+  const nodes = [
+    { id: 'data', type: 'public_data', config: { dataset: 'OstrelDemoMI', subject: '1' } },
+    { id: 'ind', type: 'bandpower_indicator', config: { indicators: ['focus', 'relaxation'] } },
+  ];
+  return { nodes, connections: [{ from: 'data', to: 'ind' }] };
+}
+
+async function trainedProject(token: string, o: { behavioral?: boolean; indicator?: boolean } = {}): Promise<{ projectId: string; runId: string }> {
+  const graph = o.indicator ? indicatorGraph() : demoGraph();
   // The canvas may hold a behavioural-recording node beside the trained graph.
   const doc = o.behavioral ? { nodes: [...graph.nodes, { id: 'keys', type: 'behavioral_recording', config: { inputDevices: ['keyboard'] } }], connections: graph.connections } : graph;
   const made = await call(stack.cloud.url, token, '/api/projects', { body: { name: 'Motor imagery', description: '', paradigm: 'motor_imagery' } });
@@ -64,7 +73,7 @@ async function trainedProject(token: string, o: { behavioral?: boolean } = {}): 
 
 const poll = <T>(read: () => T | Promise<T>, timeout = 30_000) => expect.poll(read, { timeout, interval: 100 });
 
-async function openRunMode(o: { theme?: 'light' | 'dark'; locale?: string; behavioral?: boolean } = {}) {
+async function openRunMode(o: { theme?: 'light' | 'dark'; locale?: string; behavioral?: boolean; indicator?: boolean } = {}) {
   const context = await browser.newContext({ locale: o.locale ?? 'en-US', viewport: { width: 1400, height: 900 }, acceptDownloads: true });
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
@@ -78,7 +87,7 @@ async function openRunMode(o: { theme?: 'light' | 'dark'; locale?: string; behav
   );
   const user = await signInPage(page, { authUrl: stack.auth.url, publishableKey: stack.auth.keys.test, pageOrigin: stack.pages.origin, email: `runner-${++users}@example.test` });
   const errors = collectPageErrors(page, { ignore: [/WebSocket/, /ERR_CONNECTION/, /Failed to load resource/, /\[WS/, /\[deployStore/] });
-  const { projectId, runId } = await trainedProject(await tokenOf(user), { behavioral: o.behavioral });
+  const { projectId, runId } = await trainedProject(await tokenOf(user), { behavioral: o.behavioral, indicator: o.indicator });
   await page.goto(`${stack.pages.origin}/projects/${projectId}/run`);
   await poll(() => page.getByTestId('canvas-workspace').getAttribute('data-mode')).toBe('deploy');
   return { context, page, errors, runId };
@@ -247,6 +256,22 @@ describe('run mode against the stand-ins', () => {
       await page.keyboard.press('KeyS');
       await poll(async () => (await session()).behavioralEvents.length).toBeGreaterThanOrEqual(2);
       expect((await session()).behavioralEvents.every((e) => e.type === 'behavioral_event')).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
+
+  it('a graph without calibration and without a stored run offers "Prepare & select"', async () => {
+    const { context, page, errors } = await openRunMode({ indicator: true });
+    try {
+      const empty = page.getByTestId('model-browser-empty');
+      await empty.waitFor();
+      expect(await empty.textContent()).toContain('No trained models found');
+      expect(await empty.textContent()).toContain('This app needs no calibration — prepare it here in a few seconds.');
+      await empty.getByRole('button', { name: 'Prepare & select' }).waitFor();
+      expect(await page.getByTestId('config-incomplete').textContent()).toContain('Select a trained model');
+      expect(await page.getByRole('button', { name: 'Start session (complete configuration first)' }).isDisabled()).toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
