@@ -262,7 +262,7 @@ describe('run mode against the stand-ins', () => {
     }
   }, 240_000);
 
-  it('a graph without calibration and without a stored run offers "Prepare & select"', async () => {
+  it('a graph without calibration and without a stored run offers "Prepare & select", which trains it here and streams its indicators', async () => {
     const { context, page, errors } = await openRunMode({ indicator: true });
     try {
       const empty = page.getByTestId('model-browser-empty');
@@ -272,6 +272,27 @@ describe('run mode against the stand-ins', () => {
       await empty.getByRole('button', { name: 'Prepare & select' }).waitFor();
       expect(await page.getByTestId('config-incomplete').textContent()).toContain('Select a trained model');
       expect(await page.getByRole('button', { name: 'Start session (complete configuration first)' }).isDisabled()).toBe(true);
+
+      // Prepared here, the run is selected and streams into the indicator layout.
+      await knobs({ clockSpeed: 8 });
+      await empty.getByRole('button', { name: 'Prepare & select' }).click();
+      await empty.getByRole('button', { name: 'Preparing…' }).waitFor();
+      await page.getByText('Prepared — model ready to run').waitFor({ timeout: 60_000 });
+      await page.getByTestId('active-execution').waitFor();
+      await page.getByTestId('source-option-simulated').click();
+      await page.getByRole('button', { name: 'Start session', exact: true }).click();
+      const d = dashboard(page);
+      await d.waitFor();
+      await d.getByRole('button', { name: 'Start streaming' }).click();
+      expect(await page.getByTestId('dashboard-layout').getAttribute('data-layout')).toBe('indicator');
+      await poll(() => page.getByTestId('indicator-level').count()).toBeGreaterThan(0);
+      await page.getByTestId('activity-meter').waitFor();
+      expect(await page.getByTestId('classifier-cards').count()).toBe(0);
+      await page.waitForTimeout(1500);
+      await screenshot(page, 'run-mode-indicator-light', SHOTS);
+      await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+      await page.evaluate(() => document.documentElement.classList.add('dark'));
+      await screenshot(page, 'run-mode-indicator-dark', SHOTS);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
