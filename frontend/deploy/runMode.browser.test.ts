@@ -112,7 +112,14 @@ describe('run mode against the stand-ins', () => {
       expect(await page.getByTestId('provenance').textContent()).toContain('Run plays the trained snapshot — run of Motor imagery');
       expect(await page.getByTestId('param-updateRate').isDisabled()).toBe(true);
       await page.getByTestId('trained-defaults').waitFor();
-      // Playback is the first choice; the simulated stream needs nothing more.
+      // In a browser a hardware source needs the desktop app.
+      expect(await page.getByTestId('source-option-hardware').textContent()).toContain('Desktop only');
+      await page.getByTestId('source-option-hardware').click();
+      const notice = page.getByTestId('desktop-only-notice');
+      expect(await notice.textContent()).toContain('Hardware device access requires the Ostrel Studio Desktop App.');
+      expect(await notice.getByRole('link', { name: 'Download Desktop App' }).getAttribute('target')).toBe('_blank');
+      expect(await page.getByTestId('config-incomplete').textContent()).toContain('Test the hardware connection');
+      // The simulated stream needs nothing more.
       await page.getByTestId('source-option-simulated').click();
       await page.getByTestId('simulated-hint').waitFor();
       expect(await page.getByTestId('config-incomplete').count()).toBe(0);
