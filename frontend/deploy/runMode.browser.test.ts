@@ -154,7 +154,7 @@ describe('run mode against the stand-ins', () => {
       await poll(() => page.getByTestId('quality-strip').textContent()).not.toContain('No quality data yet');
       expect(await page.getByTestId('quality-overall').count()).toBe(1);
       await poll(() => page.getByTestId('raw-signal-summary').textContent()).toMatch(/^\d+\.\d\d s · \d+ channels \(pre-processing\)/);
-      await poll(() => page.getByTestId('dashboard-footer').textContent()).toMatch(/Session: deploy-/);
+      await poll(() => page.getByTestId('dashboard-footer').textContent()).toMatch(/^\s*Pipeline: \d+Hz\s*Session: deploy-/);
       await screenshot(page, 'run-mode-classifier-light', SHOTS);
 
       await d.getByRole('button', { name: 'Stop Streaming', exact: true }).click();
@@ -183,7 +183,8 @@ describe('run mode against the stand-ins', () => {
   it('minimises to a card; a dropped socket shows the banner, Reconnect restores it; Stop & Close returns to the panel', async () => {
     const { context, page, errors, runId } = await openRunMode({ theme: 'dark' });
     try {
-      await knobs({ clockSpeed: 8 });
+      // The streamer counts 2 % of its samples as lost.
+      await knobs({ clockSpeed: 8, droppedSampleRatio: 0.02 });
       await startSimulated(page, runId);
       const d = dashboard(page);
       await d.getByRole('button', { name: 'Start streaming' }).click();
@@ -195,6 +196,8 @@ describe('run mode against the stand-ins', () => {
       await card.waitFor();
       expect(await dashboard(page).count()).toBe(0);
       expect(await card.textContent()).toContain('Simulated — Streaming');
+      await poll(() => card.getByTestId('mini-drops').textContent()).toBe('Drops: 2.0%');
+      expect(await card.getByTestId('mini-drops').getAttribute('class')).toContain('ostrel-dash-tone--warning');
       await screenshot(page, 'run-mode-minimised', SHOTS);
       await card.getByRole('button', { name: 'Maximize dashboard' }).click();
       await dashboard(page).waitFor();
