@@ -189,6 +189,7 @@ describe('run mode against the stand-ins', () => {
       const d = dashboard(page);
       await d.getByRole('button', { name: 'Start streaming' }).click();
       await poll(async () => Number(await page.getByTestId('prediction-count').first().textContent())).toBeGreaterThan(5);
+      await page.waitForTimeout(1500);
       await screenshot(page, 'run-mode-classifier-dark', SHOTS);
 
       await d.getByRole('button', { name: 'Minimize dashboard' }).click();

@@ -5,7 +5,7 @@ import { Maximize2, Minimize2, Play, RotateCcw, Save, Square, X } from 'lucide-r
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
-import { NodeCategoryColorVar, NodeSurface } from '../../core/categories/colors.ts';
+import { NodeCategoryHex } from '../../core/categories/colors.ts';
 import { usePipelineStore } from '../../pipeline/index.ts';
 import { Button } from '../../view-kit/Button.tsx';
 import { Modal } from '../../view-kit/Modal.tsx';
@@ -23,6 +23,13 @@ import { cardDropPct, dropTone } from './signalHealth.ts';
 import './dashboard.css';
 
 export const NOTICE_MS = 3000;
+
+/** A simulated source wears the postprocessing nodes' colour. */
+const SIMULATED_PILL = {
+  color: NodeCategoryHex.postprocessing,
+  background: `color-mix(in srgb, ${NodeCategoryHex.postprocessing} 12%, transparent)`,
+  borderColor: `color-mix(in srgb, ${NodeCategoryHex.postprocessing} 40%, transparent)`,
+};
 
 export function statusDotVariant(c: ConnectionState): StatusDotVariant {
   return c === 'connecting' || c === 'handshaking' ? 'connecting' : c === 'open' ? 'connected' : 'disconnected';
@@ -159,7 +166,7 @@ export default function StreamingDashboardModal() {
   ) : (
     <span
       className={`ostrel-dash-pill${d.dataSource?.type === 'simulated' ? '' : ' ostrel-dash-pill--info'}`}
-      style={d.dataSource?.type === 'simulated' ? { color: NodeCategoryColorVar.postprocessing, background: NodeSurface.postprocessing.bg, borderColor: NodeSurface.postprocessing.border } : undefined}
+      style={d.dataSource?.type === 'simulated' ? SIMULATED_PILL : undefined}
       data-testid="source-pill"
     >
       <DataSourceIcon type={d.dataSource?.type} /> {sourceName}
