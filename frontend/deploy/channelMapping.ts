@@ -10,6 +10,11 @@ export function isChannelMappingEmpty(mapping: Record<string, unknown> | null | 
   return !mapping || !Object.values(mapping).some(isLabel);
 }
 
+/** The number of non-blank labels in the mapping. */
+export function countMappedLabels(mapping: Record<string, unknown> | null | undefined): number {
+  return Object.values(mapping ?? {}).filter(isLabel).length;
+}
+
 export function countMappedChannels(mapping: Record<string, unknown> | null | undefined, names: readonly string[]): number {
   if (!mapping) return 0;
   return names.filter((n) => isLabel(mapping[n])).length;
@@ -18,7 +23,7 @@ export function countMappedChannels(mapping: Record<string, unknown> | null | un
 export function hasEnoughMappedChannels(mapping: Record<string, unknown> | null | undefined, count: number, names?: readonly string[]): boolean {
   if (!(count > 0)) return false;
   if (names && names.length === count) return countMappedChannels(mapping, names) >= count;
-  return Object.values(mapping ?? {}).filter(isLabel).length >= count;
+  return countMappedLabels(mapping) >= count;
 }
 
 export const CHANNEL_MAPPING_STORAGE_PREFIX = 'ostrel_channel_mapping_';

@@ -25,6 +25,8 @@ import { deployRecordingSlice } from './deployRecordingSlice.ts';
 import { deploySourceSlice, type SourceDeps } from './deploySourceSlice.ts';
 import { deployStreamingSlice, newDeploySessionId, type DeployStoreState, type StreamingDeps } from './deployStreamingSlice.ts';
 import { realtimeSessionStore } from './realtimeSessionStore.ts';
+import { defaultConnectionType, HARDWARE_NODE_TYPE, hardwareDeviceChannelCount, setHardwareNodeTypeSource } from './deviceOptions.ts';
+import { nodeTypesStore } from '../pipeline/index.ts';
 
 export type { DeployConnectionState, DeployStoreState } from './deployStreamingSlice.ts';
 export type DeployState = DeployStoreState;
@@ -128,8 +130,8 @@ export function pageDeployDeps(): DeployStoreDeps {
       captureApiError(getAnalyticsClient(), AnalyticsEvent.DEPLOYMENT_REQUIREMENTS_FAILED, { surface: 'deploy_model_requirements', message: meta.message, httpStatus: meta.httpStatus, ostrelErrorCode: meta.code });
     },
     // The device catalogue's channel counts and transports join with the device options screens.
-    deviceChannelCount: () => null,
-    defaultConnectionType: (deviceType) => (deviceType === 'lsl' ? 'lsl' : 'serial'),
+    deviceChannelCount: (deviceType) => hardwareDeviceChannelCount(deviceType),
+    defaultConnectionType: (deviceType) => defaultConnectionType(deviceType),
     downloadRecording: (filename) => ApiClient.deployment.downloadRecording(filename),
     saveFile: saveFileInPage,
   };
@@ -139,3 +141,5 @@ export function pageDeployDeps(): DeployStoreDeps {
 export const deployStore: BoundHook<DeployStoreState> = bindStore(createDeployStore(pageDeployDeps()));
 export const useDeployStore = deployStore;
 registerDeployStore(deployStore as never);
+// The device functions read the catalogue the editor loaded.
+setHardwareNodeTypeSource(() => nodeTypesStore.getState().getNodeType(HARDWARE_NODE_TYPE));

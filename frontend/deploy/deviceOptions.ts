@@ -139,3 +139,66 @@ export function isBrainbitFamily(deviceType: string | null | undefined, nodeType
 export function neurosdkFamilyLabel(deviceType: string | null | undefined, nodeType: NodeTypeLike): string | undefined {
   return isNeurosdkDeviceType(deviceType, nodeType) ? 'BrainBit NeuroSDK2' : undefined;
 }
+
+/** The option of a device type the enum lacks, from the metadata alone (null unless all its numbers and transports are there). */
+export function deviceOptionFromMetadata(deviceType: string, nodeType: NodeTypeLike): HardwareDeviceOption | null {
+  if (!deviceType || !nodeType || nodeType.id !== HARDWARE_NODE_TYPE) return null;
+  const channels = deviceMetadataValue(nodeType, 'deviceChannelCounts', deviceType);
+  const samplingRate = deviceMetadataValue(nodeType, 'deviceSamplingRates', deviceType);
+  const connectionTypes = textList(deviceMetadataValue(nodeType, 'deviceConnectionTypes', deviceType));
+  if (!isCount(channels) || !isCount(samplingRate) || !connectionTypes) return null;
+  const named = deviceMetadataValue(nodeType, 'deviceDisplayNames', deviceType);
+  return { value: deviceType, label: isText(named) ? named : titleCaseDeviceType(deviceType), channels: Math.trunc(channels), samplingRate, connectionTypes };
+}
+
+/** "openbci_cyton" → "Openbci Cyton": the id in capitalised words, for a device without a display name. */
+export function titleCaseDeviceType(deviceType: string): string {
+  return idWords(deviceType.trim());
+}
+
+/** The display name of a device type: the catalogue's, else the id in capitalised words. */
+export function hardwareDeviceLabel(deviceType: string | null | undefined, nodeType: NodeTypeLike): string {
+  const id = (deviceType ?? '').trim();
+  if (!id) return '';
+  if (nodeType && nodeType.id === HARDWARE_NODE_TYPE && nodeType.metadata) {
+    const named = deviceMetadataValue(nodeType, 'deviceDisplayNames', id);
+    if (isText(named)) return named;
+    const option = deviceOptionsFromNodeType(nodeType).find((o) => o.value === id);
+    if (option) return option.label;
+  }
+  return titleCaseDeviceType(id);
+}
+
+export function listNeurosdkDeviceTypes(nodeType: NodeTypeLike): string[] {
+  return textList(nodeType?.metadata?.neurosdkDeviceTypes) ?? [];
+}
+
+/** Where the device functions below read the catalogue from; the node-type store by default. */
+type NodeTypeSource = () => NodeTypeLike;
+let hardwareNodeTypeSource: NodeTypeSource = () => null;
+
+/** The page sets where the `hardware_device` node type comes from (the node-type store). */
+export function setHardwareNodeTypeSource(source: NodeTypeSource): void {
+  hardwareNodeTypeSource = source;
+}
+
+export function currentHardwareNodeType(): NodeTypeLike {
+  return hardwareNodeTypeSource();
+}
+
+export function findHardwareDeviceOption(deviceType: string | null | undefined): HardwareDeviceOption | undefined {
+  if (!deviceType) return undefined;
+  return deviceOptionsFromNodeType(hardwareNodeTypeSource()).find((o) => o.value === deviceType);
+}
+
+/** A device's channel count from the catalogue; an LSL stream has none of its own. */
+export function hardwareDeviceChannelCount(deviceType: string | null | undefined): number | null {
+  if (deviceType === 'lsl') return null;
+  return findHardwareDeviceOption(deviceType)?.channels ?? null;
+}
+
+/** The transport a device starts with: "lsl" for LSL, else its first listed transport, else "serial". */
+export function defaultConnectionType(deviceType: string | null | undefined): string {
+  if (deviceType === 'lsl') return 'lsl';
+  return findHardwareDeviceOption(deviceType)?.connectionTypes[0] ?? 'serial';
+}

@@ -29,3 +29,8 @@ export { useRememberedPolicy } from './live-views/useRememberedPolicy.ts';
 export * from './live-views/lazyViews.tsx';
 export type { PosteriorView } from './live-views/ClassifierPanels.tsx';
 export type { TimelineView } from './live-views/PredictionHistoryChart.tsx';
+export * from './hardwarePresets.ts';
+// The pieces of the deploy panel the device screens' hardware source form builds on.
+export { DeployPresetsBar, deletablePresets } from './panel/DeployPresetsBar.tsx';
+export { ModelRequirementsSummary, setHardwareSource, setPlaybackSource } from './panel/SourceForms.tsx';
+export { registerLiveSeam, liveSeam, type HardwareSourceFormProps, type LiveSignalPanelProps, type BehavioralCaptureProps } from './liveSeams.ts';

@@ -21,3 +21,4 @@ export {
 } from './FormControls.tsx';
 export { EmptyState, LoadingLabel, RetryState, type EmptyStateProps, type LoadingLabelProps, type RetryStateProps } from './StateBlocks.tsx';
 export { StatusPill } from './StatusPill.tsx';
+export { STATUS_DOT_VARIANTS, StatusDot, RecordingBadge, ConnectionTypeIcon, DataSourceIcon, type StatusDotVariant } from './StatusPieces.tsx';

@@ -7,6 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startRecordingProxy, type RecordedRequest, type RecordingProxy } from '../../../test-support/recording-proxy.ts';
 import { addFailure, clearFailures, startStandins, type Standins } from '../../../test-support/standins.ts';
 
+const ZERO_CAL_BODY = { nChannels: 8, samplingRate: 250, execGraph: { nodes: [{ id: 'data', type: 'public_data', config: { dataset: 'OstrelDemoMI', subject: '1' } }], connections: [] }, layout: { nodes: {} } };
+
 type Core = {
   api: typeof import('./index.ts');
   http: typeof import('../http/index.ts');
@@ -468,8 +470,9 @@ const rows: Row[] = [
     server: 'local',
     method: 'POST',
     path: (x) => `/api/projects/${x.projectId}/prepare-zero-cal-deploy`,
-    body: () => ({}),
-    call: (a, x) => a.projects.prepareZeroCalDeploy(x.projectId),
+    // The stand-in trains the graph, so the call carries one (a graph without calibration).
+    body: () => ZERO_CAL_BODY,
+    call: (a, x) => a.projects.prepareZeroCalDeploy(x.projectId, ZERO_CAL_BODY),
     check: ok,
   },
   // Run history in a browser: the cloud, where the desktop sync put the runs.

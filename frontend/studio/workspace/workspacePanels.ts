@@ -1,5 +1,5 @@
 // Fills the workspace's panel slots with the panels that exist so far.
-import { lazy } from 'react';
+import { createElement, lazy, Suspense } from 'react';
 import { ResultsModalHost } from '../../execution/results/ResultsModalHost.tsx';
 import { TerminalDockSlot } from './TerminalDock.tsx';
 import { PipelineRunsDialogHost } from '../../execution/run-history/PipelineRunsDialogHost.tsx';
@@ -11,6 +11,11 @@ import '../../devices/register.ts';
 import { registerNodeVisualizationModal } from '../../pipeline/seams.ts';
 import { registerWorkspaceSlot } from './workspaceSlots.ts';
 import { CalibrationDashboardHost } from '../../devices/calibration/lazyDashboard.tsx';
+import { LiveSessionBehavioralCapture } from '../../devices/calibration/LiveSessionBehavioralCapture.tsx';
+import { HardwareSourceSettings } from '../../devices/deploy-source/HardwareSourceSettings.tsx';
+import { DeployPanelSlot } from '../../deploy/panel/DeployConfigPanel.tsx';
+import { registerLiveSeam } from '../../deploy/liveSeams.ts';
+import { desktopInstallerUrl } from '../../projects/links.ts';
 
 registerWorkspaceSlot('nodeSettings', NodeSettingsPanel);
 registerWorkspaceSlot('resultsDialog', ResultsModalHost);
@@ -22,3 +27,12 @@ registerWorkspaceSlot('calibrationWizard', CalibrationWizardSlot);
 registerWorkspaceSlot('calibrationSkipBanner', ProfileCalibrationSkipBanner);
 // The node visualization dialog is its own chunk, loaded the first time a node's view opens.
 registerNodeVisualizationModal(lazy(() => import('../../execution/node-views/NodeVisualizationModal.tsx')));
+// Run mode: the deploy panel, and the streaming dashboard as its own chunk (nothing shows while
+// it loads). The device screens lend the live session the behavioural capture and the hardware
+// form here, and the EEG plot inside the dashboard's chunk.
+registerWorkspaceSlot('deployPanel', DeployPanelSlot);
+const LiveDashboard = lazy(() => import('./liveDashboard.tsx'));
+registerWorkspaceSlot('streamingDashboard', () => createElement(Suspense, { fallback: null }, createElement(LiveDashboard)));
+registerLiveSeam('behavioralCapture', LiveSessionBehavioralCapture);
+registerLiveSeam('hardwareSourceForm', HardwareSourceSettings);
+registerLiveSeam('desktopInstallerUrl', () => desktopInstallerUrl());

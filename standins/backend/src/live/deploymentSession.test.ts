@@ -351,3 +351,22 @@ describe('in-session learning', () => {
     expect(t.s.learning).toBeNull();
   });
 });
+
+describe("the streamer's counters", () => {
+  it.each<[string, SessionKnobs, number]>([
+    ['no losses', {}, 0],
+    ['2 % counted as lost', { droppedSampleRatio: 0.02 }, 0.02],
+    ['a ratio above 1 is held at 1', { droppedSampleRatio: 3 }, 1],
+  ])('%s', (_name, knobs, rate) => {
+    const t = session({ knobs });
+    t.s.handle({ type: 'start' });
+    t.clock.advance(3_000);
+    const status = t.of('prediction').at(-1)!.streamerStatus as Record<string, number | boolean>;
+    expect(status).toMatchObject({ isRunning: true, updateRateHz: 10, chunkSize: 25, currentPosition: 30, totalSamples: 750 });
+    expect(status.dropRate).toBeCloseTo(rate, 3);
+    expect(status.droppedSamples).toBe(Math.floor(750 * rate));
+    // The decoder's window of 500 samples is full after 2 s.
+    expect(status.bufferFill).toBe(1);
+  });
+});
+

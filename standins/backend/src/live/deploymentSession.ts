@@ -66,6 +66,8 @@ export interface SessionKnobs {
   noFeatureProjection?: boolean;
   /** A restless user, 0 to 1: eye and head movements in the stream (read by the stream, see liveStream.ts). */
   artifacts?: number;
+  /** The share (0..1) of the streamed samples the streamer counts as lost, as a flaky link would. */
+  droppedSampleRatio?: number;
 }
 
 export interface RecordingData {
@@ -220,6 +222,24 @@ export class DeploymentSession {
     }
   }
 
+  /** The streamer's counters: chunks and samples so far, the lost share a knob asks for, and how full the decoder's window is. */
+  private streamCounters(chunkSize: number, windowCap: number): Record<string, unknown> {
+    const ratio = this.o.hooks.knobs().droppedSampleRatio;
+    const total = this.o.stream.sampleIndex;
+    const share = typeof ratio === 'number' && Number.isFinite(ratio) ? Math.min(1, Math.max(0, ratio)) : 0;
+    const dropped = Math.floor(total * share);
+    return {
+      isRunning: true,
+      updateRateHz: this.o.params.updateRate,
+      currentPosition: this.nextPredictionId + 1,
+      chunkSize,
+      totalSamples: total,
+      droppedSamples: dropped,
+      dropRate: total > 0 ? dropped / total : 0,
+      bufferFill: Math.min(1, (this.window[0]?.length ?? 0) / Math.max(1, windowCap)),
+    };
+  }
+
   private streamSec(): number {
     return this.o.stream.sampleIndex / this.o.stream.samplingRate;
   }
@@ -288,7 +308,7 @@ export class DeploymentSession {
     }
     const sec = this.streamSec();
     const full = this.window[0]!.length >= cap;
-    const streamerStatus = { lastChunk: chunk, samplesSent: stream.sampleIndex, samplingRate: stream.samplingRate, nChannels: chunk.length, channelNames: stream.channelNames };
+    const streamerStatus = { lastChunk: chunk, samplesSent: stream.sampleIndex, samplingRate: stream.samplingRate, nChannels: chunk.length, channelNames: stream.channelNames, ...this.streamCounters(n, cap) };
     const everySecond = this.nextPredictionId % Math.max(1, Math.round(params.updateRate)) === 0;
     if (!model) {
       // No decoder: the stream and its quality still reach the dashboard, as stream statuses.

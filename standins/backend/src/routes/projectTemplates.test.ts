@@ -27,3 +27,47 @@ describe('project templates', () => {
     expect(Boolean(doc.doc.calibrate)).toBe(calibrates);
   });
 });
+
+describe('zero-calibration deploy preparation', () => {
+  const prepare = (body: unknown) => fetch(`${s.backend.url}/api/projects/p-1/prepare-zero-cal-deploy`, { method: 'POST', headers: auth(), body: JSON.stringify(body) });
+  const indicatorGraph = {
+    nodes: [
+      { id: 'data', type: 'public_data', config: { dataset: 'OstrelDemoMI', subject: '1' } },
+      { id: 'ind', type: 'bandpower_indicator', config: { indicators: ['focus'] } },
+    ],
+    connections: [{ from: 'data', to: 'ind' }],
+  };
+
+  it('trains the graph as a run of the project and answers its id with the options', async () => {
+    const r = await prepare({ nChannels: 8, samplingRate: 250, execGraph: indicatorGraph, layout: { nodes: {} } });
+    expect(r.status).toBe(200);
+    const body = await r.json();
+    expect(body).toMatchObject({ ok: true, options: { nChannels: 8, samplingRate: 250 } });
+    expect(typeof body.executionId).toBe('string');
+    let status = '';
+    for (let i = 0; i < 300 && status !== 'completed'; i++) {
+      const summary = await (await fetch(`${s.backend.url}/api/executions/${body.executionId}/summary`, { headers: auth() })).json();
+      status = summary?.summary?.status ?? '';
+      if (status !== 'completed') await new Promise((res) => setTimeout(res, 100));
+    }
+    expect(status).toBe('completed');
+    const list = await (await fetch(`${s.backend.url}/api/executions?project_id=p-1`, { headers: auth() })).json();
+    expect(list.executions.map((e: { executionId: string }) => e.executionId)).toContain(body.executionId);
+  });
+
+  it('takes the pipeline payload the pages send, whose execGraph holds the graph', async () => {
+    const r = await prepare({ nChannels: 8, samplingRate: 250, execGraph: { id: 'p-1', name: 'Focus', execGraph: indicatorGraph }, layout: { nodes: {} } });
+    expect(r.status).toBe(200);
+    expect(typeof (await r.json()).executionId).toBe('string');
+  });
+
+  it.each<[string, unknown]>([
+    ['no graph', { nChannels: 8 }],
+    ['a graph that reads calibration data', { execGraph: { nodes: [{ id: 'c', type: 'custom_data', config: { source: { kind: 'calibration_run' } } }], connections: [] } }],
+    ['not a record', [1, 2]],
+  ])('refuses %s', async (_name, body) => {
+    const r = await prepare(body);
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
+  });
+});

@@ -1,7 +1,10 @@
 // Project templates with their YAML (the project document included) and the zero-calibration deploy preparation of a project.
 import type { Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
-import { notFound, requestUser } from './requestUser.ts';
+import { HttpError } from '../../../common/http.ts';
+import { parseGraph, validateGraph } from '../runs/graph.ts';
+import { startGraphRun } from './runs.ts';
+import { invalidRequest, notFound, requestUser } from './requestUser.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
 
@@ -73,9 +76,25 @@ export function register(router: Router, ctx: BackendContext): void {
     c.res.end(yaml);
   });
 
+  // A graph that needs no calibration is trained here as a run of its own (data, features and
+  // indicators only take seconds); the reply names that run and the options it was asked with.
   router.post('/api/projects/:project_id/prepare-zero-cal-deploy', async (c) => {
-    await requestUser(ctx, c);
+    const u = await requestUser(ctx, c);
     const body = await c.json<Record<string, unknown>>();
-    return { ok: true, projectId: c.params.project_id, ready: true, options: isRecord(body) ? body : {} };
+    const request = isRecord(body) ? body : {};
+    // The pages send the pipeline payload, whose own `execGraph` holds the graph; a bare graph is taken too.
+    const raw = isRecord(request.execGraph) && isRecord(request.execGraph.execGraph) ? request.execGraph.execGraph : request.execGraph;
+    const graph = parseGraph(raw);
+    if (!graph) throw invalidRequest('The request needs an execGraph', ['body', 'execGraph'], 'ostrel.execution.pipeline_invalid');
+    const { errors } = validateGraph(graph);
+    if (errors.length > 0)
+      throw new HttpError(422, { detail: 'Pipeline validation failed', code: 'ostrel.execution.pipeline_invalid', errors: errors.map((e) => ({ loc: ['body', 'execGraph', e.nodeId ?? ''], msg: e.message })) });
+    if (graph.nodes.some((n) => n.type === 'custom_data' && /^calibration|^profile_calibration$/.test(String((n.config as { source?: { kind?: unknown } })?.source?.kind ?? ''))))
+      throw invalidRequest('This graph needs calibration before it can be deployed', ['body', 'execGraph'], 'ostrel.execution.pipeline_invalid');
+    const options: Record<string, unknown> = {};
+    if (typeof request.nChannels === 'number' && Number.isFinite(request.nChannels)) options.nChannels = request.nChannels;
+    if (typeof request.samplingRate === 'number' && Number.isFinite(request.samplingRate)) options.samplingRate = request.samplingRate;
+    const run = await startGraphRun(ctx, u.userId, { name: 'Zero-calibration deploy', train: raw, layout: isRecord(request.layout) ? request.layout : undefined, projectId: c.params.project_id, stage: 'train' }, graph);
+    return { ok: true, executionId: run.id, options };
   });
 }
