@@ -1,5 +1,5 @@
 // Fills the workspace's panel slots with the panels that exist so far.
-import { lazy } from 'react';
+import { createElement, lazy, Suspense } from 'react';
 import { ResultsModalHost } from '../../execution/results/ResultsModalHost.tsx';
 import { TerminalDockSlot } from './TerminalDock.tsx';
 import { PipelineRunsDialogHost } from '../../execution/run-history/PipelineRunsDialogHost.tsx';
@@ -9,7 +9,8 @@ import { ProfileCalibrationSkipBanner } from '../../devices/calibration/ProfileC
 // The node types' own forms register with the panel.
 import '../../devices/register.ts';
 import { registerNodeVisualizationModal } from '../../pipeline/seams.ts';
-import { registerWorkspaceSlot } from './workspaceSlots.ts';
+import { registerWorkspaceSlot, setInteractiveAppCheck } from './workspaceSlots.ts';
+import { getDeployStore } from '../../core/stores/seams.ts';
 import { CalibrationDashboardHost } from '../../devices/calibration/lazyDashboard.tsx';
 
 registerWorkspaceSlot('nodeSettings', NodeSettingsPanel);
@@ -22,3 +23,11 @@ registerWorkspaceSlot('calibrationWizard', CalibrationWizardSlot);
 registerWorkspaceSlot('calibrationSkipBanner', ProfileCalibrationSkipBanner);
 // The node visualization dialog is its own chunk, loaded the first time a node's view opens.
 registerNodeVisualizationModal(lazy(() => import('../../execution/node-views/NodeVisualizationModal.tsx')));
+// The interactive app (and the full monitor it can switch to) is its own chunk, loaded the first
+// time a session names an app.
+const InteractiveAppChunk = lazy(() => import('./appSessionModal.tsx'));
+registerWorkspaceSlot('interactiveAppModal', () => createElement(Suspense, { fallback: null }, createElement(InteractiveAppChunk)));
+setInteractiveAppCheck(() => {
+  const app = (getDeployStore()?.getState() as { interactiveApp?: unknown } | undefined)?.interactiveApp;
+  return app !== null && app !== undefined;
+});
