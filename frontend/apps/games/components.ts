@@ -19,6 +19,5 @@ export const BUILTIN_APP_COMPONENTS: Readonly<Partial<Record<Exclude<AppPresetId
   indicator_blink_click: BlinkToClickApp,
   mi_arrow_controller: MiArrowControllerApp,
   mi_target_hit: MiTargetHitApp,
+  mi_spoon_bend: lazyPage(() => import('./spoon/SpoonBendApp.tsx').then((m) => m.SpoonBendApp)),
 });
-
-void lazyPage;
