@@ -249,7 +249,7 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
   );
 
   return (
-    <Modal isOpen onClose={stopAndClose} maxWidth="full" closeOnEscape={false} closeOnBackdropClick={false} scrollableBody={false} title={title} headerRight={header} footer={footer} ariaLabel={t('interactiveApp.title')}>
+    <Modal isOpen onClose={stopAndClose} maxWidth="full" closeOnEscape={false} closeOnBackdropClick={false} scrollableBody={false} bodyClassName="app-modal-panel-body" title={title} headerRight={header} footer={footer} ariaLabel={t('interactiveApp.title')}>
       <div className={`app-modal-body${labOpen ? ' has-lab' : ''}`} data-testid="interactive-app-modal">
         {labOpen && <InteractiveAppLabPanel info={info} />}
         <div className="app-modal-app">
