@@ -20,4 +20,5 @@ export const BUILTIN_APP_COMPONENTS: Readonly<Partial<Record<Exclude<AppPresetId
   mi_arrow_controller: MiArrowControllerApp,
   mi_target_hit: MiTargetHitApp,
   mi_spoon_bend: lazyPage(() => import('./spoon/SpoonBendApp.tsx').then((m) => m.SpoonBendApp)),
+  mi_space_invaders: lazyPage(() => import('./invaders/SpaceInvadersApp.tsx').then((m) => m.SpaceInvadersApp)),
 });

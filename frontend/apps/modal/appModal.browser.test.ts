@@ -186,6 +186,47 @@ describe('spoon bend', () => {
   });
 });
 
+/** The ship's centre in field pixels, read off the canvas's row at the ship's height. */
+const shipX = (page: Page) =>
+  page.evaluate(() => {
+    const c = document.querySelector<HTMLCanvasElement>('[data-testid="invaders-canvas"]')!;
+    const k = c.width / 640;
+    const row = c.getContext('2d')!.getImageData(0, Math.round(570 * k), c.width, 1).data;
+    const xs: number[] = [];
+    for (let x = 0; x < c.width; x++) if (row[x * 4 + 1] > 40 && row[x * 4 + 1] > 1.8 * row[x * 4]) xs.push(x);
+    return xs.length ? (xs[0] + xs[xs.length - 1]) / 2 / k : null;
+  });
+
+describe('space invaders', () => {
+  it('the ship moves with left and right, the score rises, and pausing shows the paused overlay', async () => {
+    const { page, errors, close } = await open({ nodeId: 'n', preset: 'mi_space_invaders', nClasses: 2, signalType: 'classifier' });
+    try {
+      await expect.poll(() => shipX(page)).not.toBeNull();
+      const home = (await shipX(page))!;
+      expect(Math.abs(home - 320)).toBeLessThan(3);
+      await predict(page, 0);
+      await expect.poll(async () => (await shipX(page))!, { timeout: 5000 }).toBeLessThan(200);
+      await predict(page, 1);
+      await expect.poll(async () => (await shipX(page))!, { timeout: 5000 }).toBeGreaterThan(440);
+      await expect.poll(async () => Number((await text(page, 'invaders-score'))!.replace('Score: ', '')), { timeout: 10_000 }).toBeGreaterThan(0);
+      await screenshot(page, 'app-modal-invaders', SHOTS);
+      await page.getByRole('button', { name: 'Stop Streaming' }).click();
+      await expect.poll(() => page.getByTestId('invaders-stage').getAttribute('data-overlay')).toBe('Streaming paused');
+      expect(await page.getByText('Start streaming from the header, then imagine left or right to move.').count()).toBe(1);
+      // Paused, a decision does not move the ship.
+      const frozen = await shipX(page);
+      expect(frozen).not.toBeNull();
+      await predict(page, 0);
+      await page.waitForTimeout(300);
+      expect(await shipX(page)).toBe(frozen);
+      await screenshot(page, 'app-modal-invaders-paused', SHOTS);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('the modal', () => {
   it('shows the unsupported notice for an unknown preset; the lab hides the header pill; Escape closes only the menu', async () => {
     const { page, errors, close } = await open({ nodeId: 'n', preset: 'foo', nClasses: 2, signalType: 'classifier', outputDriver: 'os_keystroke', networkOutput: { driver: 'osc_out', target: '127.0.0.1:9000' } });
