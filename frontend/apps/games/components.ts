@@ -13,12 +13,14 @@ function lazyPage(load: () => Promise<GamePage>): GamePage {
   return ({ info }) => createElement(Suspense, { fallback: null }, createElement(Page, { info }));
 }
 
-export const BUILTIN_APP_COMPONENTS: Readonly<Partial<Record<Exclude<AppPresetId, 'custom_ai'>, GamePage>>> = Object.freeze({
+export const BUILTIN_APP_COMPONENTS: Readonly<Record<Exclude<AppPresetId, 'custom_ai'>, GamePage>> = Object.freeze({
   indicator_focus_meter: FocusMeterApp,
   indicator_relaxation_meter: RelaxationMeterApp,
   indicator_blink_click: BlinkToClickApp,
   mi_arrow_controller: MiArrowControllerApp,
   mi_target_hit: MiTargetHitApp,
   mi_spoon_bend: lazyPage(() => import('./spoon/SpoonBendApp.tsx').then((m) => m.SpoonBendApp)),
+  mi_vizdoom_assist: lazyPage(() => import('./streamed/StreamedApps.tsx').then((m) => m.DoomAssistApp)),
+  p300_mind_reader: lazyPage(() => import('./streamed/StreamedApps.tsx').then((m) => m.P300MindReaderApp)),
   mi_space_invaders: lazyPage(() => import('./invaders/SpaceInvadersApp.tsx').then((m) => m.SpaceInvadersApp)),
 });

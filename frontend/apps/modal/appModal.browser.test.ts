@@ -227,6 +227,64 @@ describe('space invaders', () => {
   });
 });
 
+describe('streamed apps', () => {
+  it('the Doom window shows the streamed frames and the status line; the old id opens it too', async () => {
+    const { page, errors, close } = await open({ nodeId: 'n', preset: 'mi_freedoom', nClasses: 2, signalType: 'classifier', vizdoomRegime: 'assist', assistWalkLevel: 0.5, assistAimLevel: 0.25 });
+    try {
+      expect(await text(page, 'doom-status')).toBe('Waiting for ViZDoom frames…');
+      const frame = (hue: string) =>
+        page.evaluate((h) => {
+          const c = document.createElement('canvas');
+          c.width = 160;
+          c.height = 120;
+          const g = c.getContext('2d')!;
+          g.fillStyle = h;
+          g.fillRect(0, 0, 160, 120);
+          const jpeg = c.toDataURL('image/jpeg').split(',')[1];
+          const s = window.__modalHarness.deployStore.getState();
+          s.setVizdoomFrame(jpeg);
+          s.setVizdoomStatus({ streamFps: 38.24, streamFpsCap: 40, targetLocked: true, targetName: 'imp' });
+        }, hue);
+      await frame('#a03020');
+      await predict(page, 1);
+      await expect.poll(() => page.getByRole('img', { name: 'ViZDoom game view' }).evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(160);
+      await expect.poll(() => text(page, 'doom-status')).toBe('→ · walk 50% · aim 25% · lock · imp · 38.2 fps · 2-class: auto-fire when aimed (pistol, ~3 hits) · training arena');
+      const first = await page.getByTestId('doom-frame').getAttribute('src');
+      await frame('#2040c0');
+      await expect.poll(() => page.getByTestId('doom-frame').getAttribute('src')).not.toBe(first);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('the P300 replay moves its meter with the target probability and counts detections', async () => {
+    const { page, errors, close } = await open({ nodeId: 'n', preset: 'p300_mind_reader', nClasses: 2, signalType: 'classifier' });
+    try {
+      expect(await text(page, 'p300-meter')).toBe('—');
+      expect(await text(page, 'p300-trace')).toBe('Waiting for the stream…');
+      await predict(page, 0, 0.8, { posterior: [0.8, 0.2] });
+      await expect.poll(() => text(page, 'p300-meter')).toBe('20%');
+      await page.waitForTimeout(80);
+      await predict(page, 1, 0.9, { posterior: [0.1, 0.9] });
+      await expect.poll(() => text(page, 'p300-meter')).toBe('90%');
+      await expect.poll(() => text(page, 'p300-detections')).toBe('1');
+      expect(await page.locator('[data-testid="p300-trace"] polyline').count()).toBe(1);
+      await page.waitForTimeout(80);
+      await predict(page, 0, 0.7, { posterior: [0.7, 0.3] });
+      await expect.poll(() => text(page, 'p300-meter')).toBe('30%');
+      await page.waitForTimeout(80);
+      await predict(page, 1, 0.95, { posterior: [0.05, 0.95] });
+      await expect.poll(() => text(page, 'p300-detections')).toBe('2');
+      await expect.poll(() => page.getByTestId('p300-grid').evaluate((g) => Number(getComputedStyle(g).opacity))).toBeGreaterThan(0.9);
+      await screenshot(page, 'app-modal-p300', SHOTS);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('the modal', () => {
   it('shows the unsupported notice for an unknown preset; the lab hides the header pill; Escape closes only the menu', async () => {
     const { page, errors, close } = await open({ nodeId: 'n', preset: 'foo', nClasses: 2, signalType: 'classifier', outputDriver: 'os_keystroke', networkOutput: { driver: 'osc_out', target: '127.0.0.1:9000' } });

@@ -113,7 +113,9 @@ describe('lab panel flags', () => {
 });
 
 describe('the built-in page table', () => {
-  it('has no page for the custom app', () => {
-    expect(Object.keys(BUILTIN_APP_COMPONENTS)).not.toContain('custom_ai');
+  it('has the nine game pages and none for the custom app', () => {
+    expect(Object.keys(BUILTIN_APP_COMPONENTS).sort()).toEqual(
+      ['indicator_blink_click', 'indicator_focus_meter', 'indicator_relaxation_meter', 'mi_arrow_controller', 'mi_space_invaders', 'mi_spoon_bend', 'mi_target_hit', 'mi_vizdoom_assist', 'p300_mind_reader'],
+    );
   });
 });
