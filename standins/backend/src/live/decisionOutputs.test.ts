@@ -63,6 +63,9 @@ describe('decision outputs', () => {
       far.send({ classValue: 0, confidence: 0.5, timestamp: 1 });
       await new Promise((r) => setTimeout(r, 100));
       expect(got).toHaveLength(2);
+      const long = openDecisionOutput({ outputDriver: 'osc_out', oscPort: port, oscAddress: `/${'a'.repeat(600)}` }, { sessionId: 's', lsl: new LslSink(), onSendError: () => undefined });
+      expect(long.networkOutput).toBeNull();
+      expect(long.warning).toMatch(/longer than 512/);
     } finally {
       receiver.close();
     }

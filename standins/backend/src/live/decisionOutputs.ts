@@ -7,6 +7,7 @@ import { createSocket, type Socket } from 'node:dgram';
 import { isIP } from 'node:net';
 
 export const OSC_DEFAULTS = Object.freeze({ host: '127.0.0.1', port: 9000, address: '/ostrel/decision' });
+export const MAX_OSC_ADDRESS_CHARS = 512;
 export const LSL_DEFAULTS = Object.freeze({ name: 'Ostrel Decisions', sourceId: 'ostrel-interactive-app' });
 
 export interface Decision {
@@ -131,6 +132,8 @@ export function openDecisionOutput(config: Record<string, unknown> | null, deps:
 function openOsc(config: Record<string, unknown>, deps: OutputDeps): DecisionOutput {
   const { host, port, address } = oscSettingsOf(config);
   const target = `udp://${host.includes(':') ? `[${host}]` : host}:${port}${address}`;
+  // Any page may write the address; one that could not fit a datagram is refused up front.
+  if (address.length > MAX_OSC_ADDRESS_CHARS) return { ...NONE, warning: `The OSC address is longer than ${MAX_OSC_ADDRESS_CHARS} characters, so no decision is sent over OSC.` };
   if (!isLoopbackHost(host)) {
     return { ...NONE, warning: `OSC output is sent only to this computer (127.0.0.1, ::1 or localhost); ${host} was not used, so no decision is sent over OSC.` };
   }
