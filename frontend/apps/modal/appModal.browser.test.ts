@@ -285,6 +285,32 @@ describe('streamed apps', () => {
   });
 });
 
+describe('custom app', () => {
+  it("runs the canvas node's own app in the sandbox on simulated data, then live; the bare seed shows the notice", async () => {
+    const { page, errors, close } = await open({ nodeId: 'app-node', preset: 'custom_ai', nClasses: 2, signalType: 'classifier' }, { isStreaming: false });
+    try {
+      await page.waitForSelector('[data-testid="custom-app-unavailable"]');
+      await page.evaluate(() => window.__modalHarness.setCanvasApp(window.__modalHarness.seed('custom_ai')));
+      await page.waitForTimeout(100);
+      expect(await page.getByTestId('custom-app-unavailable').count()).toBe(1);
+      await page.evaluate(() => window.__modalHarness.setCanvasApp(window.__modalHarness.seed('mi_arrow_controller')));
+      const host = page.locator('.app-sandbox-host');
+      await host.waitFor();
+      const frame = page.frameLocator('.app-sandbox-frame');
+      await expect.poll(() => frame.locator('#hint').textContent()).toBe('Sandbox sim — predictions (contract 0.1.0)');
+      expect(await host.getAttribute('data-sandbox-feed')).toBe('sim');
+      await page.evaluate(() => window.__modalHarness.deployStore.setState({ isStreaming: true }));
+      await predict(page, 1, 0.91, { predictionId: 7 });
+      await expect.poll(() => frame.locator('#hint').textContent()).toBe('Live predictions (contract 0.1.0)');
+      await expect.poll(() => frame.locator('#line').textContent()).toBe('class 1 · conf 91%');
+      expect(await host.getAttribute('data-sandbox-feed')).toBe('live');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('the modal', () => {
   it('shows the unsupported notice for an unknown preset; the lab hides the header pill; Escape closes only the menu', async () => {
     const { page, errors, close } = await open({ nodeId: 'n', preset: 'foo', nClasses: 2, signalType: 'classifier', outputDriver: 'os_keystroke', networkOutput: { driver: 'osc_out', target: '127.0.0.1:9000' } });
@@ -314,6 +340,28 @@ describe('the modal', () => {
       expect(errors).toEqual([]);
     } finally {
       await close();
+    }
+  });
+
+  it('records the keyboard as behavioural input for a classifier app, but not for an indicator app', async () => {
+    const sentKeys = (page: Page) =>
+      page.evaluate(() => window.__modalHarness.sent.filter((m) => typeof m === 'object' && m.type === 'behavioral_event').length);
+    const game = await open({ nodeId: 'n', preset: 'mi_arrow_controller', nClasses: 2, signalType: 'classifier', actionMappings: [{ classId: 0, action: 'left' }, { classId: 1, action: 'right' }] });
+    try {
+      await game.page.keyboard.press('ArrowRight');
+      await expect.poll(() => sentKeys(game.page)).toBeGreaterThan(0);
+      const first = await game.page.evaluate(() => JSON.stringify(window.__modalHarness.sent.find((m) => typeof m === 'object' && m.type === 'behavioral_event')));
+      expect(first).toContain('ArrowRight');
+    } finally {
+      await game.close();
+    }
+    const meter = await open({ nodeId: 'n', preset: 'indicator_focus_meter', nClasses: 2, signalType: 'indicator' });
+    try {
+      await meter.page.keyboard.press('ArrowRight');
+      await meter.page.waitForTimeout(300);
+      expect(await sentKeys(meter.page)).toBe(0);
+    } finally {
+      await meter.close();
     }
   });
 

@@ -16,7 +16,9 @@ import {
 } from '../../../deploy/live-views/index.ts';
 import { LiveEegPanel } from '../../../devices/charts/LiveEegPanel.tsx';
 import { useBehavioralInputRecorder } from '../../../devices/calibration/useBehavioralInputRecorder.ts';
+import { usePipelineStore } from '../../../pipeline/index.ts';
 import { registerAppSessionViews } from '../../seams.ts';
+import { builtinAppSourceForPreset } from '../../seedApps.ts';
 import { InteractiveAppModal } from '../InteractiveAppModal.tsx';
 
 registerAppSessionViews({
@@ -38,6 +40,11 @@ declare global {
       realtimeSessionStore: typeof realtimeSessionStore;
       feedback: AdaptiveFeedback[];
       commands: string[];
+      /** Every message the page sent on the session socket. */
+      sent: Array<Record<string, unknown> | string>;
+      /** Puts an interactive-application node with this app source on the canvas. */
+      setCanvasApp(source: string): void;
+      seed: typeof builtinAppSourceForPreset;
       /** Opens the modal on a connected, streaming session for this app. */
       open(app: Record<string, unknown>, extra?: Record<string, unknown>): void;
     };
@@ -46,11 +53,17 @@ declare global {
 
 const feedback: AdaptiveFeedback[] = [];
 const commands: string[] = [];
+const sent: Array<Record<string, unknown> | string> = [];
 window.__modalHarness = {
   deployStore,
   realtimeSessionStore,
   feedback,
   commands,
+  sent,
+  seed: builtinAppSourceForPreset,
+  setCanvasApp(source) {
+    usePipelineStore.setState({ nodes: [{ id: 'app-node', type: 'custom', position: { x: 0, y: 0 }, data: { type: 'interactive_application', config: { preset: 'custom_ai', appSource: source } } }] } as never);
+  },
   open(app, extra = {}) {
     realtimeSessionStore.getState().setSession('harness-session', { forceReset: true });
     deployStore.setState({
@@ -64,6 +77,10 @@ window.__modalHarness = {
       dataSource: { type: 'simulated', config: {} },
       sendAdaptiveFeedback: (f: AdaptiveFeedback) => {
         feedback.push(f);
+        return true;
+      },
+      sendMessage: (m: Record<string, unknown> | string) => {
+        sent.push(m);
         return true;
       },
       sendCommand: (c: 'start' | 'stop' | 'reset') => {
