@@ -21,10 +21,11 @@ afterAll(async () => {
   await harness?.close();
 });
 
-function appGraph(app: Record<string, unknown>) {
+function appGraph(app: Record<string, unknown>, dataset = 'OstrelDemoMI') {
+  const p300 = dataset === 'BNCI2014_008';
   const nodes = [
-    { id: 'data', type: 'public_data', config: { dataset: 'OstrelDemoMI', subject: '1' } },
-    { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
+    { id: 'data', type: 'public_data', config: { dataset, subject: '1' } },
+    { id: 'bp', type: 'bandpass_filter', config: p300 ? { lowCut: 0.5, highCut: 20 } : { lowCut: 8, highCut: 30 } },
     { id: 'ep', type: 'epoching', config: {} },
     { id: 'csp', type: 'csp', config: {} },
     { id: 'clf', type: 'classic_ml', config: {} },
@@ -46,7 +47,7 @@ async function trainedRun(token: string, graph: ReturnType<typeof appGraph>, nam
   throw new Error('the run did not finish');
 }
 
-async function liveApp(app: Record<string, unknown>, email: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+async function liveApp(app: Record<string, unknown>, email: string, dataset?: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1200, height: 860 } });
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
@@ -55,7 +56,7 @@ async function liveApp(app: Record<string, unknown>, email: string): Promise<{ p
   await page.goto(`${harness.origin}/`);
   await page.getByTestId('harness-ready').waitFor();
   const token = await page.evaluate(() => (window as any).__liveAppHarness.token());
-  const runId = await trainedRun(token, appGraph(app), `app ${String(app.preset)}`);
+  const runId = await trainedRun(token, appGraph(app, dataset), `app ${String(app.preset)}`);
   await page.getByTestId('run-id').fill(runId);
   await page.getByTestId('select-run').click();
   await poll(() => page.getByTestId('outcome').textContent()).toBe('Select run: ok');
@@ -79,6 +80,26 @@ describe('the app modal on a live stand-in session', () => {
       await screenshot(page, 'app-modal-live-target-hit', process.env.OSTREL_APPS_SHOTS);
       await page.getByRole('button', { name: 'Stop interactive app and close' }).click();
       await poll(() => page.getByTestId('interactive-app-modal').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('the P300 replay follows the decoder on a speller stream: the meter moves and detections count', async () => {
+    const { page, errors, close } = await liveApp({ preset: 'p300_mind_reader', nClasses: 2 }, 'apps-live-c@example.test', 'BNCI2014_008');
+    try {
+      expect(await page.getByTestId('p300-meter').textContent()).toBe('—');
+      await page.getByRole('button', { name: 'Start streaming' }).click();
+      await poll(() => page.getByTestId('p300-meter').textContent()).toMatch(/^\d+%$/);
+      const seen = new Set<string>();
+      await poll(async () => {
+        seen.add((await page.getByTestId('p300-meter').textContent())!);
+        return seen.size;
+      }, 60_000).toBeGreaterThan(3);
+      await poll(async () => Number(await page.getByTestId('p300-detections').textContent()), 60_000).toBeGreaterThan(0);
+      expect(await page.locator('[data-testid="p300-trace"] polyline').count()).toBe(1);
+      await screenshot(page, 'app-modal-live-p300', process.env.OSTREL_APPS_SHOTS);
       expect(errors).toEqual([]);
     } finally {
       await close();
