@@ -21,6 +21,16 @@ afterAll(async () => {
   await harness?.close();
 });
 
+/** Data, a band-power indicator and the app: no classifier, indicators only. */
+function indicatorGraph(app: Record<string, unknown>) {
+  const nodes = [
+    { id: 'data', type: 'public_data', config: { dataset: 'OstrelDemoMI', subject: '1' } },
+    { id: 'ind', type: 'bandpower_indicator', config: { indicators: ['focus'] } },
+    { id: 'app', type: 'interactive_application', config: app },
+  ];
+  return { nodes, connections: nodes.slice(1).map((n, i) => ({ from: nodes[i]!.id, to: n.id })) };
+}
+
 function appGraph(app: Record<string, unknown>, dataset = 'OstrelDemoMI') {
   const p300 = dataset === 'BNCI2014_008';
   const nodes = [
@@ -34,7 +44,7 @@ function appGraph(app: Record<string, unknown>, dataset = 'OstrelDemoMI') {
   return { nodes, connections: nodes.slice(1).map((n, i) => ({ from: nodes[i]!.id, to: n.id })) };
 }
 
-async function trainedRun(token: string, graph: ReturnType<typeof appGraph>, name: string): Promise<string> {
+async function trainedRun(token: string, graph: { nodes: Array<{ id: string }>; connections: unknown[] }, name: string): Promise<string> {
   const call = async (path: string, body?: unknown) =>
     (await fetch(`${harness.backend.url}${path}`, { method: body ? 'POST' : 'GET', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined })).json() as Promise<any>;
   const layout = { nodes: Object.fromEntries(graph.nodes.map((n, i) => [n.id, { x: i * 200, y: 80 }])) };
@@ -47,7 +57,7 @@ async function trainedRun(token: string, graph: ReturnType<typeof appGraph>, nam
   throw new Error('the run did not finish');
 }
 
-async function liveApp(app: Record<string, unknown>, email: string, dataset?: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+async function liveApp(app: Record<string, unknown>, email: string, dataset?: string, graph = appGraph(app, dataset)): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1200, height: 860 } });
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
@@ -56,7 +66,7 @@ async function liveApp(app: Record<string, unknown>, email: string, dataset?: st
   await page.goto(`${harness.origin}/`);
   await page.getByTestId('harness-ready').waitFor();
   const token = await page.evaluate(() => (window as any).__liveAppHarness.token());
-  const runId = await trainedRun(token, appGraph(app, dataset), `app ${String(app.preset)}`);
+  const runId = await trainedRun(token, graph, `app ${String(app.preset)}`);
   await page.getByTestId('run-id').fill(runId);
   await page.getByTestId('select-run').click();
   await poll(() => page.getByTestId('outcome').textContent()).toBe('Select run: ok');
@@ -100,6 +110,24 @@ describe('the app modal on a live stand-in session', () => {
       await poll(async () => Number(await page.getByTestId('p300-detections').textContent()), 60_000).toBeGreaterThan(0);
       expect(await page.locator('[data-testid="p300-trace"] polyline').count()).toBe(1);
       await screenshot(page, 'app-modal-live-p300', process.env.OSTREL_APPS_SHOTS);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('the focus meter follows the live indicator: ring and percentage', async () => {
+    const app = { preset: 'indicator_focus_meter', signalType: 'indicator', indicatorNames: ['focus'] };
+    const { page, errors, close } = await liveApp(app, 'apps-live-d@example.test', undefined, indicatorGraph(app));
+    try {
+      expect(await page.getByTestId('meter-value').textContent()).toBe('—');
+      await page.getByRole('button', { name: 'Start streaming' }).click();
+      await poll(() => page.getByTestId('meter-value').textContent()).toMatch(/^\d+%$/);
+      const pct = Number((await page.getByTestId('meter-value').textContent())!.replace('%', ''));
+      const deg = Number(await page.getByTestId('meter-ring').getAttribute('data-degrees'));
+      // The ring's arc is the same value the figure shows.
+      expect(Math.abs(deg - pct * 3.6)).toBeLessThanOrEqual(1.8);
+      expect(await page.getByTestId('meter-label').textContent()).not.toBe('Waiting for stream…');
       expect(errors).toEqual([]);
     } finally {
       await close();
