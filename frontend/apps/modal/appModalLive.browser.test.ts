@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInPage } from '../../../test-support/auth.ts';
 import { collectPageErrors, launchChromium, screenshot } from '../../../test-support/browser.ts';
 import type { SignedInHarness } from '../../../test-support/signedInHarness.ts';
-import { startLiveAppHarness } from './live-harness/harnessServer.ts';
+import { startLiveAppHarness } from './test-harness/live/harnessServer.ts';
 
 let harness: SignedInHarness;
 let browser: Browser;

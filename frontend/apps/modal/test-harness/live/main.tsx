@@ -1,12 +1,12 @@
 // A test-build page that plays the interactive app modal on a live session of the backend
 // stand-in: signed in, a button per step of the deployment store (choose a run and a source,
 // start the session) and the modal with the live-session views plugged in as the workspace does.
-import '../../../studio/styles/theme.css';
+import '../../../../studio/styles/theme.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { requireSessionToken } from '../../../core/http/authCore.ts';
-import { i18nReady } from '../../../core/i18n/index.ts';
-import { deployStore, realtimeSessionStore } from '../../../deploy/index.ts';
+import { requireSessionToken } from '../../../../core/http/authCore.ts';
+import { i18nReady } from '../../../../core/i18n/index.ts';
+import { deployStore, realtimeSessionStore } from '../../../../deploy/index.ts';
 import {
   AdaptiveDeploySessionBar,
   AdaptiveLearningChip,
@@ -15,12 +15,12 @@ import {
   PredictionHistoryChart,
   useAdaptiveLearningStatus,
   useFinalDecision,
-} from '../../../deploy/live-views/index.ts';
-import { LiveEegPanel } from '../../../devices/charts/LiveEegPanel.tsx';
-import { useBehavioralInputRecorder } from '../../../devices/calibration/useBehavioralInputRecorder.ts';
-import { SignedInFrame } from '../../../studio/test-support/SignedInFrame.tsx';
-import { registerAppSessionViews } from '../../seams.ts';
-import { InteractiveAppModal } from '../InteractiveAppModal.tsx';
+} from '../../../../deploy/live-views/index.ts';
+import { LiveEegPanel } from '../../../../devices/charts/LiveEegPanel.tsx';
+import { useBehavioralInputRecorder } from '../../../../devices/calibration/useBehavioralInputRecorder.ts';
+import { SignedInFrame } from '../../../../studio/test-support/SignedInFrame.tsx';
+import { registerAppSessionViews } from '../../../seams.ts';
+import { InteractiveAppModal } from '../../InteractiveAppModal.tsx';
 
 registerAppSessionViews({
   DecisionStrip,
