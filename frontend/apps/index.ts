@@ -16,3 +16,6 @@ export { AppSandboxHost, frameIdentityKey, type AppSandboxHostProps } from './Ap
 export { AppNodeCardPicture } from './NodeCardPicture.tsx';
 export { attachCoversFromProjects, COVER_GENERATION_LIMIT } from './appCovers.ts';
 export type { InteractiveAppPresetPickerModalProps } from './AppPresetPickerModal.tsx';
+export { registerAppSessionViews, type AppSessionViews } from './seams.ts';
+export { BUILTIN_APP_COMPONENTS, type GamePage } from './games/components.ts';
+export { selectInteractiveAppModalState, labFlags, APP_INPUT_DEVICES } from './modal/modalView.ts';

@@ -9,7 +9,8 @@ import { ProfileCalibrationSkipBanner } from '../../devices/calibration/ProfileC
 // The node types' own forms register with the panel.
 import '../../devices/register.ts';
 import { registerNodeVisualizationModal } from '../../pipeline/seams.ts';
-import { registerWorkspaceSlot } from './workspaceSlots.ts';
+import { registerWorkspaceSlot, setInteractiveAppCheck } from './workspaceSlots.ts';
+import { getDeployStore } from '../../core/stores/seams.ts';
 import { CalibrationDashboardHost } from '../../devices/calibration/lazyDashboard.tsx';
 import { LiveSessionBehavioralCapture } from '../../devices/calibration/LiveSessionBehavioralCapture.tsx';
 import { HardwareSourceSettings } from '../../devices/deploy-source/HardwareSourceSettings.tsx';
@@ -36,3 +37,11 @@ registerWorkspaceSlot('streamingDashboard', () => createElement(Suspense, { fall
 registerLiveSeam('behavioralCapture', LiveSessionBehavioralCapture);
 registerLiveSeam('hardwareSourceForm', HardwareSourceSettings);
 registerLiveSeam('desktopInstallerUrl', () => desktopInstallerUrl());
+// The interactive app (and the full monitor it can switch to) is its own chunk, loaded the first
+// time a session names an app.
+const InteractiveAppChunk = lazy(() => import('./appSessionModal.tsx'));
+registerWorkspaceSlot('interactiveAppModal', () => createElement(Suspense, { fallback: null }, createElement(InteractiveAppChunk)));
+setInteractiveAppCheck(() => {
+  const app = (getDeployStore()?.getState() as { interactiveApp?: unknown } | undefined)?.interactiveApp;
+  return app !== null && app !== undefined;
+});

@@ -12,6 +12,7 @@ import type { LiveStream } from './liveStream.ts';
 import { bandpowerIndicators } from '../runs/indicators.ts';
 import { AdaptiveLda, type AdaptiveEvent, type LabelledWindow } from './adaptiveLda.ts';
 import type { DecisionOutput } from './decisionOutputs.ts';
+import { VIZDOOM_FRAME_RATE, vizdoomFrames, type GameAction, type VizdoomSim } from './vizdoomSim.ts';
 
 export interface LiveClock {
   now(): number;
@@ -105,6 +106,8 @@ export interface DeploymentSessionOptions {
   initialized: Frame;
   /** Where decisions also go (OSC, LSL), as the app node asks; none unless given. */
   output?: DecisionOutput;
+  /** The desktop shooter the decisions play, for a graph whose app is the Doom window. */
+  vizdoom?: { sim: VizdoomSim; actionOf(classIndex: number): GameAction };
 }
 
 export class DeploymentSession {
@@ -133,6 +136,11 @@ export class DeploymentSession {
   private readonly adaptive: AdaptiveLda | null;
   /** The recent decisions by id (their window's features and class), for ratings that name one. */
   private readonly recent = new Map<number, { features: number[]; classIndex: number; rated: boolean }>();
+  private gameTimer: unknown = null;
+  private gameAction: GameAction = null;
+  private gameFrames = 0;
+  private gameLastAt: number | null = null;
+  private gameFpsFrom: { at: number; frames: number } | null = null;
 
   constructor(o: DeploymentSessionOptions) {
     this.o = o;
@@ -253,12 +261,42 @@ export class DeploymentSession {
     this.send({ type: 'status', started: true, message: 'Streaming started', sessionId: this.sessionId });
     this.sendOutputWarning();
     this.schedule();
+    this.scheduleGameFrame();
+  }
+
+  /** The shooter's screen and status, on their own clock at a capped frame rate, while streaming. */
+  private scheduleGameFrame(): void {
+    const game = this.o.vizdoom;
+    if (!game || this.gameTimer !== null) return;
+    this.gameTimer = this.o.clock.setTimeout(() => {
+      this.gameTimer = null;
+      if (!this.streaming || this.ended) return;
+      const now = this.o.clock.now();
+      const dt = this.gameLastAt === null ? 0 : Math.min(0.1, Math.max(0, (now - this.gameLastAt) / 1000));
+      this.gameLastAt = now;
+      game.sim.advance(dt, this.gameAction);
+      const frame = vizdoomFrames().get(game.sim.frameName());
+      if (frame) this.send({ type: 'vizdoom_frame', frameJpegBase64: frame, sessionId: this.sessionId });
+      this.gameFrames += 1;
+      if (!this.gameFpsFrom) this.gameFpsFrom = { at: now, frames: this.gameFrames };
+      if (this.gameFrames % 6 === 0) {
+        const span = (now - this.gameFpsFrom.at) / 1000;
+        const fps = span > 0 ? (this.gameFrames - this.gameFpsFrom.frames) / span : 0;
+        this.send({ ...game.sim.status(fps), sessionId: this.sessionId });
+        if (span > 2) this.gameFpsFrom = { at: now, frames: this.gameFrames };
+      }
+      this.scheduleGameFrame();
+    }, 1000 / VIZDOOM_FRAME_RATE);
   }
 
   private pause(ack: boolean): void {
     this.streaming = false;
     if (this.timer !== null) this.o.clock.clearTimeout(this.timer);
     this.timer = null;
+    if (this.gameTimer !== null) this.o.clock.clearTimeout(this.gameTimer);
+    this.gameTimer = null;
+    this.gameLastAt = null;
+    this.gameFpsFrom = null;
     if (ack) this.send({ type: 'status', statusKind: 'pause_ack', message: 'pause acknowledged', sessionId: this.sessionId });
   }
 
@@ -357,6 +395,7 @@ export class DeploymentSession {
     this.send(prediction);
     this.sentThisSocket += 1;
     // The decisions the pages count are the ones an outside receiver gets.
+    if (this.o.vizdoom) this.gameAction = prediction._skipPrediction === true ? null : this.o.vizdoom.actionOf(decision.classIndex);
     if (prediction._skipPrediction !== true) this.o.output?.send({ classValue: decision.classIndex + base, confidence: probabilities[decision.classIndex] ?? 0, timestamp: prediction.timestamp as number });
     if (this.adaptive) {
       // Each labelled playback decision is a labelled window when the recording's labels feed learning.

@@ -3,6 +3,7 @@
 // with its buffers and rising ids), ended by `stop`, by the server or by the idle limit, which also
 // frees the session's device. Test knobs (`/_test/realtime`) shape the handshake's faults.
 import { mkdirSync } from 'node:fs';
+import { VizdoomSim, isVizdoomPreset, type GameAction } from './vizdoomSim.ts';
 import { join } from 'node:path';
 import type { BackendContext } from '../context.ts';
 import { writeRecording } from '../calibration/recordingFile.ts';
@@ -308,6 +309,7 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
           ...(text(init.deployPreset) ? { deployPreset: text(init.deployPreset) } : {}),
         },
         output,
+        ...(app && isVizdoomPreset(app.config.preset) ? { vizdoom: vizdoomOf(app.config, seed) } : {}),
       });
       deploymentRef = deployment;
       entries.set(sessionId, { session: deployment, idleTimer: null });
@@ -316,4 +318,21 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
     },
   };
   return registry;
+}
+
+const GAME_ACTIONS = new Set(['left', 'right', 'up', 'down']);
+
+/** The shooter for an app node: its regime and map, and its class-to-action mapping (defaults as the pages). */
+function vizdoomOf(config: Record<string, unknown>, seed: number): { sim: VizdoomSim; actionOf(classIndex: number): GameAction } {
+  const regime = config.vizdoomRegime === 'assist' ? 'assist' : 'guided';
+  const mapProfile = typeof config.vizdoomMap === 'string' && /^[a-z0-9_]{1,32}$/.test(config.vizdoomMap) ? config.vizdoomMap : 'basic';
+  const n = typeof config.nClasses === 'number' && config.nClasses >= 4 ? 4 : 2;
+  const saved = new Map<number, GameAction>();
+  if (Array.isArray(config.actionMappings)) {
+    for (const m of config.actionMappings.slice(0, 16)) {
+      if (m && typeof m === 'object' && typeof m.classId === 'number' && typeof m.action === 'string' && GAME_ACTIONS.has(m.action)) saved.set(m.classId, m.action as GameAction);
+    }
+  }
+  const defaults: GameAction[] = n === 4 ? ['left', 'right', 'up', 'down'] : ['left', 'right'];
+  return { sim: new VizdoomSim({ regime, mapProfile, seed }), actionOf: (i) => saved.get(i) ?? defaults[i] ?? null };
 }

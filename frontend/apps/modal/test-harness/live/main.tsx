@@ -1,0 +1,77 @@
+// A test-build page that plays the interactive app modal on a live session of the backend
+// stand-in: signed in, a button per step of the deployment store (choose a run and a source,
+// start the session) and the modal with the live-session views plugged in as the workspace does.
+import '../../../../studio/styles/theme.css';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { requireSessionToken } from '../../../../core/http/authCore.ts';
+import { i18nReady } from '../../../../core/i18n/index.ts';
+import { deployStore, realtimeSessionStore } from '../../../../deploy/index.ts';
+import {
+  AdaptiveDeploySessionBar,
+  AdaptiveLearningChip,
+  DecisionStrip,
+  IndicatorLabPanel,
+  PredictionHistoryChart,
+  useAdaptiveLearningStatus,
+  useFinalDecision,
+} from '../../../../deploy/live-views/index.ts';
+import { LiveEegPanel } from '../../../../devices/charts/LiveEegPanel.tsx';
+import { useBehavioralInputRecorder } from '../../../../devices/calibration/useBehavioralInputRecorder.ts';
+import { SignedInFrame } from '../../../../studio/test-support/SignedInFrame.tsx';
+import { registerAppSessionViews } from '../../../seams.ts';
+import { InteractiveAppModal } from '../../InteractiveAppModal.tsx';
+
+registerAppSessionViews({
+  DecisionStrip,
+  AdaptiveDeploySessionBar,
+  AdaptiveLearningChip,
+  IndicatorLabPanel,
+  PredictionHistoryChart,
+  LiveEegPanel,
+  useFinalDecision,
+  useAdaptiveLearningStatus,
+  useBehavioralInputRecorder,
+});
+
+const SIMULATED = { type: 'simulated', config: { dataset: 'OstrelDemoMI', subject: '1', session: '0', updateRateHz: 10 } };
+
+function Controls() {
+  const [runId, setRunId] = useState('');
+  const [outcome, setOutcome] = useState('');
+  const act = (name: string, fn: () => unknown) => async () => {
+    setOutcome(`${name}: …`);
+    try {
+      await fn();
+      setOutcome(`${name}: ok`);
+    } catch (err) {
+      setOutcome(`${name}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  return (
+    <div style={{ padding: 16, display: 'flex', gap: 8 }}>
+      <input data-testid="run-id" value={runId} onChange={(e) => setRunId(e.target.value)} />
+      <button type="button" data-testid="select-run" onClick={act('Select run', () => deployStore.getState().selectModelExecution(runId))}>
+        Select run
+      </button>
+      <button type="button" data-testid="source-simulated" onClick={act('Source', () => deployStore.getState().setDataSource(SIMULATED))}>
+        Simulated source
+      </button>
+      <button type="button" data-testid="start-session" onClick={act('Start session', () => deployStore.getState().startStreaming())}>
+        Start session
+      </button>
+      <span data-testid="outcome">{outcome}</span>
+    </div>
+  );
+}
+
+(window as unknown as Record<string, unknown>).__liveAppHarness = { deployStore, realtimeSessionStore, token: () => requireSessionToken() };
+
+await i18nReady;
+createRoot(document.getElementById('root')!).render(
+  <SignedInFrame>
+    <p data-testid="harness-ready">Signed in</p>
+    <Controls />
+    <InteractiveAppModal />
+  </SignedInFrame>,
+);
