@@ -15,7 +15,8 @@ const fixed = (classIndex: number): LiveModel => ({
   channelNames: CHANNELS,
   classNames: ['left_hand', 'right_hand'],
   windowSamples: 250,
-  decide: () => ({ classIndex, probabilities: classIndex === 0 ? [0.8, 0.2] : [0.2, 0.8], scores: [0, 0] }),
+  learning: null,
+  decide: () => ({ classIndex, probabilities: classIndex === 0 ? [0.8, 0.2] : [0.2, 0.8], scores: [0, 0], features: [0, 0] }),
 });
 
 function game(classIndex: number, seed: number) {
