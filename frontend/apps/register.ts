@@ -1,12 +1,11 @@
 // Plugs the interactive apps into the rest of the pages: the node settings form and the card
 // picture of the interactive-application node, and the covers of published apps. Importing this
-// module registers them once.
+// module registers them once; what they draw with loads when first needed, so the start carries
+// only these few lines.
 import { lazy, createElement, Suspense, type ComponentType } from 'react';
 import { projects, setAppCoverAttacher } from '../core/services/index.ts';
 import { registerNodeSettingsForm, type NodeSettingsFormProps } from '../node-settings/index.ts';
-import { registerNodeCardBody } from '../pipeline/seams.ts';
-import { attachCoversFromProjects } from './appCovers.ts';
-import { AppNodeCardPicture } from './NodeCardPicture.tsx';
+import { registerNodeCardBody, type NodeCardBodyProps } from '../pipeline/seams.ts';
 
 export const INTERACTIVE_APP_NODE_TYPE = 'interactive_application';
 
@@ -14,5 +13,8 @@ const Form = lazy(() => import('./InteractiveAppSettings.tsx').then((m) => ({ de
 const LoadedForm: ComponentType<NodeSettingsFormProps> = (props) => createElement(Suspense, { fallback: null }, createElement(Form, props));
 
 registerNodeSettingsForm(INTERACTIVE_APP_NODE_TYPE, LoadedForm);
-registerNodeCardBody(INTERACTIVE_APP_NODE_TYPE, AppNodeCardPicture);
-setAppCoverAttacher((apps) => attachCoversFromProjects(apps, (id) => projects.getDoc(id)));
+const Picture = lazy(() => import('./NodeCardPicture.tsx').then((m) => ({ default: m.AppNodeCardPicture })));
+const LoadedPicture: ComponentType<NodeCardBodyProps> = (props) => createElement(Suspense, { fallback: null }, createElement(Picture, props));
+
+registerNodeCardBody(INTERACTIVE_APP_NODE_TYPE, LoadedPicture);
+setAppCoverAttacher(async (apps) => (await import('./appCovers.ts')).attachCoversFromProjects(apps, (id) => projects.getDoc(id)));
