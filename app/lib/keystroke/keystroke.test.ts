@@ -188,6 +188,49 @@ describe('held keys', () => {
   });
 });
 
+describe('order of events', () => {
+  it('sends taps to the system one after another, in the order asked, whichever tool run is slower', async () => {
+    // The first run is slow: started side by side, the second tap would reach the system first.
+    const started: string[] = [];
+    const finished: string[] = [];
+    let first = true;
+    const k = createKeystroke({
+      platform: 'linux',
+      runTool: async (run) => {
+        const key = run.args.join(' ');
+        started.push(key);
+        const slow = first;
+        first = false;
+        await new Promise((r) => setTimeout(r, slow ? 40 : 1));
+        finished.push(key);
+        return { ok: true, stdout: '' };
+      },
+      isTrustedAccessibilityClient: () => true,
+    });
+    k.setKeystrokeArmed(true);
+    const answers = await Promise.all([
+      k.injectKeystroke({ code: 'ArrowLeft', type: 'tap' }),
+      k.injectKeystroke({ code: 'ArrowRight', type: 'tap' }),
+      k.injectKeystroke({ code: 'ArrowLeft', type: 'tap' }),
+    ]);
+    expect(answers.every((a) => a.ok)).toBe(true);
+    expect(finished).toEqual(started);
+    expect(started.map((a) => a.split(' ').at(-1))).toEqual(['Left', 'Right', 'Left']);
+  });
+
+  it('a failed event does not stop the ones after it', async () => {
+    let n = 0;
+    const k = createKeystroke({
+      platform: 'linux',
+      runTool: async () => (n++ === 0 ? { ok: false, error: 'boom' } : { ok: true, stdout: '' }),
+      isTrustedAccessibilityClient: () => true,
+    });
+    k.setKeystrokeArmed(true);
+    const [a, b] = await Promise.all([k.injectKeystroke({ code: 'KeyA', type: 'tap' }), k.injectKeystroke({ code: 'KeyB', type: 'tap' })]);
+    expect([a.ok, b.ok]).toEqual([false, true]);
+  });
+});
+
 describe('per-system tools', () => {
   it.each([
     ['KeyA', 'tap', "ObjC.import('CoreGraphics'); $.CGEventPost($.kCGHIDEventTap, $.CGEventCreateKeyboardEvent($(), 0, true)); delay(0.04); $.CGEventPost($.kCGHIDEventTap, $.CGEventCreateKeyboardEvent($(), 0, false));"],

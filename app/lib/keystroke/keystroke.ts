@@ -133,6 +133,15 @@ export function createKeystroke(deps: KeystrokeDeps = {}) {
     return fail('unsupported_platform', `OS keystroke not supported on ${platform}`);
   }
 
+  // Each event is a tool process of its own; run side by side, a later one can reach the system
+  // first (a loaded machine starts them in any order), and an app would see its keys reordered.
+  let systemTurn: Promise<unknown> = Promise.resolve();
+  function injectInOrder(code: string, type: KeystrokeType): Promise<KeystrokeResult> {
+    const run = systemTurn.then(() => injectOnSystem(code, type));
+    systemTurn = run.catch(() => undefined);
+    return run;
+  }
+
   function cancelHold(code: string) {
     if (!holdTimers.has(code)) return;
     clearTimer(holdTimers.get(code));
@@ -161,7 +170,7 @@ export function createKeystroke(deps: KeystrokeDeps = {}) {
       if (!ALLOWED.has(code)) return fail('key_not_allowed', `Key code not in allowlist: ${code || '(empty)'}`);
       if (type !== 'down' && type !== 'up' && type !== 'tap') return fail('invalid_type', MESSAGES.invalid_type);
       if (!skipRateLimit && type !== 'up' && !rateAccepts()) return fail('rate_limited', MESSAGES.rate_limited);
-      const result = await injectOnSystem(code, type);
+      const result = await injectInOrder(code, type);
       if (result.ok) {
         if (type === 'down') startHold(code);
         else cancelHold(code);
