@@ -53,7 +53,7 @@ function indicatorGraph() {
   return { nodes, connections: [{ from: 'data', to: 'ind' }] };
 }
 
-async function trainedProject(token: string, o: { behavioral?: boolean; indicator?: boolean } = {}): Promise<{ projectId: string; runId: string }> {
+async function trainedProject(token: string, o: { behavioral?: boolean; indicator?: boolean; untrained?: boolean } = {}): Promise<{ projectId: string; runId: string }> {
   const graph = o.indicator ? indicatorGraph() : demoGraph();
   // The canvas may hold a behavioural-recording node beside the trained graph.
   const doc = o.behavioral ? { nodes: [...graph.nodes, { id: 'keys', type: 'behavioral_recording', config: { inputDevices: ['keyboard'] } }], connections: graph.connections } : graph;
@@ -61,6 +61,7 @@ async function trainedProject(token: string, o: { behavioral?: boolean; indicato
   const projectId = made.project.id as string;
   const layout = { nodes: Object.fromEntries(doc.nodes.map((n, i) => [n.id, { x: i * 220, y: 120 }])) };
   await call(stack.cloud.url, token, `/api/projects/${projectId}/doc`, { method: 'PUT', body: { name: 'Motor imagery', train: doc, layout, baseRevision: 0 } });
+  if (o.untrained) return { projectId, runId: '' };
   const start = await call(stack.backend.url, token, '/api/execute', { body: { id: null, name: 'Motor imagery', train: doc, projectId, layout, stage: 'train' } });
 
   for (let i = 0; i < 600; i++) {
@@ -73,7 +74,7 @@ async function trainedProject(token: string, o: { behavioral?: boolean; indicato
 
 const poll = <T>(read: () => T | Promise<T>, timeout = 30_000) => expect.poll(read, { timeout, interval: 100 });
 
-async function openRunMode(o: { theme?: 'light' | 'dark'; locale?: string; behavioral?: boolean; indicator?: boolean } = {}) {
+async function openRunMode(o: { theme?: 'light' | 'dark'; locale?: string; behavioral?: boolean; indicator?: boolean; untrained?: boolean } = {}) {
   const context = await browser.newContext({ locale: o.locale ?? 'en-US', viewport: { width: 1400, height: 900 }, acceptDownloads: true });
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
@@ -87,7 +88,7 @@ async function openRunMode(o: { theme?: 'light' | 'dark'; locale?: string; behav
   );
   const user = await signInPage(page, { authUrl: stack.auth.url, publishableKey: stack.auth.keys.test, pageOrigin: stack.pages.origin, email: `runner-${++users}@example.test` });
   const errors = collectPageErrors(page, { ignore: [/WebSocket/, /ERR_CONNECTION/, /Failed to load resource/, /\[WS/, /\[deployStore/] });
-  const { projectId, runId } = await trainedProject(await tokenOf(user), { behavioral: o.behavioral, indicator: o.indicator });
+  const { projectId, runId } = await trainedProject(await tokenOf(user), { behavioral: o.behavioral, indicator: o.indicator, untrained: o.untrained });
   await page.goto(`${stack.pages.origin}/projects/${projectId}/run`);
   await poll(() => page.getByTestId('canvas-workspace').getAttribute('data-mode')).toBe('deploy');
   return { context, page, errors, runId };
@@ -274,7 +275,7 @@ describe('run mode against the stand-ins', () => {
   }, 240_000);
 
   it('a graph without calibration and without a stored run offers "Prepare & select", which trains it here and streams its indicators', async () => {
-    const { context, page, errors } = await openRunMode({ indicator: true });
+    const { context, page, errors } = await openRunMode({ indicator: true, untrained: true });
     try {
       const empty = page.getByTestId('model-browser-empty');
       await empty.waitFor();
@@ -290,6 +291,13 @@ describe('run mode against the stand-ins', () => {
       await empty.getByRole('button', { name: 'Preparing…' }).waitFor();
       await page.getByText('Prepared — model ready to run').waitFor({ timeout: 60_000 });
       await page.getByTestId('active-execution').waitFor();
+      // The prepared run is listed like any trained run, selected, with its file.
+      const prepared = (await page.getByTestId('active-execution').locator('[title]').getAttribute('title')) ?? '';
+      expect(prepared).not.toBe('');
+      const card = page.locator(`[data-testid=model-card][data-execution="${prepared}"]`);
+      await poll(() => card.getAttribute('aria-pressed')).toBe('true');
+      expect(await card.textContent()).toContain('Artifacts');
+      expect(await page.getByTestId('model-browser-empty').count()).toBe(0);
       await page.getByTestId('source-option-simulated').click();
       await page.getByRole('button', { name: 'Start session', exact: true }).click();
       const d = dashboard(page);

@@ -22,3 +22,4 @@ export {
 export { EmptyState, LoadingLabel, RetryState, type EmptyStateProps, type LoadingLabelProps, type RetryStateProps } from './StateBlocks.tsx';
 export { StatusPill } from './StatusPill.tsx';
 export { STATUS_DOT_VARIANTS, StatusDot, RecordingBadge, ConnectionTypeIcon, DataSourceIcon, type StatusDotVariant } from './StatusPieces.tsx';
+export { connectionStatusVariant, type ConnectionStatusVariant } from './connectionStatus.ts';

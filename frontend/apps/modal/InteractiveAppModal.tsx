@@ -4,10 +4,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
-import { Cpu, Maximize2, Minimize2, MoreVertical, X } from 'lucide-react';
+import { Maximize2, Minimize2, MoreVertical, X } from 'lucide-react';
 import { isDesktopShell } from '../../core/config/index.ts';
 import { Button } from '../../view-kit/Button.tsx';
 import { Modal } from '../../view-kit/Modal.tsx';
+import { connectionStatusVariant } from '../../view-kit/connectionStatus.ts';
+import { ConnectionTypeIcon, DataSourceIcon, RecordingBadge, StatusDot } from '../../view-kit/StatusPieces.tsx';
 import { deployStore, hardwareConnectionSummary } from '../../deploy/index.ts';
 import type { InteractiveAppInfo } from '../contract.ts';
 import { keystrokeDriverWanted, useOutputDriverStatus } from '../hooks.ts';
@@ -19,7 +21,6 @@ import { InteractiveAppSurface } from './InteractiveAppSurface.tsx';
 import {
   APP_INPUT_DEVICES,
   NOTICE_MS,
-  connectionPhase,
   drivesKeystrokes,
   keystrokePill,
   networkPill,
@@ -30,20 +31,6 @@ import {
   type ModalState,
 } from './modalView.ts';
 import './modal.css';
-
-
-function StatusDot({ phase }: { phase: ReturnType<typeof connectionPhase> }) {
-  return <span className={`app-modal-dot is-${phase}`} data-testid="app-status-dot" data-phase={phase} aria-hidden />;
-}
-
-function RecordingBadge({ label }: { label?: string }) {
-  return (
-    <span className="app-modal-rec" data-testid="app-recording-badge">
-      <span className="app-modal-rec-dot" aria-hidden />
-      {label}
-    </span>
-  );
-}
 
 function useSessionDuties(m: ModalState, info: InteractiveAppInfo | null) {
   const driving = drivesKeystrokes(m, info);
@@ -75,7 +62,7 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
   const driverStatus = useSessionDuties(m, info);
   const AdaptiveLearningChip = appSessionViews().AdaptiveLearningChip;
 
-  const phase = connectionPhase(m.connectionState);
+  const phase = connectionStatusVariant(m.connectionState);
   const connected = phase === 'connected';
   const preset = typeof info.preset === 'string' ? info.preset : '';
   const nClasses = typeof info.nClasses === 'number' ? info.nClasses : 2;
@@ -135,7 +122,7 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
     return (
       <div className={`app-modal-mini${connected ? ' is-connected' : ''}`} style={{ width: hardware ? 360 : 320 }} data-testid="app-modal-mini">
         <div className="app-modal-mini-row">
-          <StatusDot phase={phase} />
+          <StatusDot variant={phase} />
           <span className="app-modal-mini-title">{`${preset} — ${status}`}</span>
           {m.isRecording && m.isStreaming && <RecordingBadge />}
           <button type="button" className="app-modal-icon-button" title={t('interactiveApp.maximize')} aria-label={t('interactiveApp.maximizeAria')} onClick={() => m.setDashboardMinimized(false)}>
@@ -230,12 +217,17 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
         )}
         {hardware && deviceLabel ? (
           <span className={`app-modal-pill ${connected ? 'is-success' : 'is-error'}`} data-testid="source-pill">
-            <Cpu size={12} aria-hidden /> {deviceLabel}
-            {summary && <span className="app-modal-wide-only" title={summary}>{` | ${summary}`}</span>}
+            <DataSourceIcon type="hardware" size={12} /> {deviceLabel}
+            {summary && (
+              <span className="app-modal-wide-only" title={summary}>
+                {' | '}
+                <ConnectionTypeIcon type={typeof config.connectionType === 'string' ? config.connectionType : null} size={12} /> {summary}
+              </span>
+            )}
           </span>
         ) : !hardware ? (
           <span className={`app-modal-pill ${sourceBadge(m.dataSource?.type) === 'sourceSimulated' ? '' : 'is-info'}`} data-testid="source-pill">
-            {t(`interactiveApp.${sourceBadge(m.dataSource?.type)}`)}
+            <DataSourceIcon type={m.dataSource?.type} size={12} /> {t(`interactiveApp.${sourceBadge(m.dataSource?.type)}`)}
           </span>
         ) : null}
         {m.isRecording && m.isStreaming && <RecordingBadge label={t('interactiveApp.recording')} />}

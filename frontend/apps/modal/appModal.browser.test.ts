@@ -365,16 +365,49 @@ describe('the modal', () => {
     }
   });
 
-  it('minimises to a card and back', async () => {
-    const { page, close } = await open({ nodeId: 'n', preset: 'mi_arrow_controller', nClasses: 4, signalType: 'classifier' });
+  it('minimises to a card and back; the card\'s dot follows the connection and both views badge a recording', async () => {
+    const { page, close } = await open({ nodeId: 'n', preset: 'mi_arrow_controller', nClasses: 4, signalType: 'classifier' }, { isRecording: true });
+    const mini = page.getByTestId('app-modal-mini');
+    const footer = page.getByTestId('preset-class-pill').locator('..');
     try {
+      // Full window: the source pill carries its glyph, the footer the recording badge.
+      expect(await page.getByTestId('source-pill').locator('[data-glyph]').getAttribute('data-glyph')).toBe('simulated');
+      expect(await footer.getByTestId('recording-badge').textContent()).toBe('Recording...');
+      expect(await footer.getByTestId('recording-badge').getByTestId('status-dot').getAttribute('data-variant')).toBe('recording');
+      await screenshot(page, 'app-modal-recording', SHOTS);
       await page.getByRole('button', { name: 'Minimize interactive app' }).click();
-      await page.getByTestId('app-modal-mini').waitFor();
-      expect(await page.getByTestId('app-modal-mini').textContent()).toContain('mi_arrow_controller — Streaming');
-      expect(await page.getByTestId('app-modal-mini').textContent()).toContain('Preset: mi_arrow_controller · 4-class');
+      await mini.waitFor();
+      expect(await mini.textContent()).toContain('mi_arrow_controller — Streaming');
+      expect(await mini.textContent()).toContain('Preset: mi_arrow_controller · 4-class');
       expect(await page.getByTestId('app-surface').count()).toBe(0);
+      const dot = mini.locator('.app-modal-mini-row > [data-testid=status-dot]');
+      expect(await dot.getAttribute('data-variant')).toBe('connected');
+      expect(await mini.getByTestId('recording-badge').textContent()).toBe('Rec');
+      await screenshot(page, 'app-modal-mini', SHOTS);
+      await page.evaluate(() => window.__modalHarness.deployStore.setState({ connectionState: 'handshaking' }));
+      await expect.poll(() => dot.getAttribute('data-variant')).toBe('connecting');
+      await page.evaluate(() => window.__modalHarness.deployStore.setState({ connectionState: 'closed', isStreaming: false }));
+      await expect.poll(() => dot.getAttribute('data-variant')).toBe('disconnected');
+      expect(await mini.textContent()).toContain('mi_arrow_controller — Disconnected');
+      expect(await mini.getByTestId('recording-badge').count()).toBe(0);
       await page.getByRole('button', { name: 'Maximize interactive app' }).click();
       await page.getByTestId('app-surface').waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  it('a hardware source shows its device and transport glyphs; while connecting neither start nor stop shows', async () => {
+    const { page, close } = await open(
+      { nodeId: 'n', preset: 'mi_arrow_controller', nClasses: 2, signalType: 'classifier' },
+      { connectionState: 'connecting', isStreaming: false, dataSource: { type: 'hardware', config: { deviceType: 'muse_2', connectionType: 'bluetooth', macAddress: '00:11:22:33:44:55' } } },
+    );
+    try {
+      const pill = page.getByTestId('source-pill');
+      expect(await pill.locator('[data-glyph]').evaluateAll((els) => els.map((e) => e.getAttribute('data-glyph')))).toEqual(['hardware', 'bluetooth']);
+      expect(await page.getByRole('button', { name: 'Start streaming' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Stop Streaming' }).count()).toBe(0);
+      await screenshot(page, 'app-modal-hardware', SHOTS);
     } finally {
       await close();
     }

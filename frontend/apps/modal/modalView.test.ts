@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BUILTIN_APP_COMPONENTS } from '../games/components.ts';
+import { connectionStatusVariant } from '../../view-kit/connectionStatus.ts';
 import {
-  connectionPhase,
   drivesKeystrokes,
   formatDecisionPercent,
   keystrokePill,
@@ -35,7 +35,7 @@ describe('the modal edge list', () => {
     ['closed', 'disconnected'],
     [undefined, 'disconnected'],
   ])('connection %s reads %s', (state, phase) => {
-    expect(connectionPhase(state)).toBe(phase);
+    expect(connectionStatusVariant(state)).toBe(phase);
   });
 
   it.each([

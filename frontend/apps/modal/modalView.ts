@@ -31,14 +31,6 @@ export function selectInteractiveAppModalState(s: DeployStoreState) {
 
 export type ModalState = ReturnType<typeof selectInteractiveAppModalState>;
 
-export type ConnectionPhase = 'connected' | 'connecting' | 'disconnected';
-
-export function connectionPhase(state: unknown): ConnectionPhase {
-  if (state === 'open') return 'connected';
-  if (state === 'connecting' || state === 'handshaking') return 'connecting';
-  return 'disconnected';
-}
-
 const INDICATOR_PRESETS: ReadonlySet<string> = new Set(['custom_ai', 'indicator_focus_meter', 'indicator_relaxation_meter', 'indicator_blink_click']);
 
 export interface LabFlags {

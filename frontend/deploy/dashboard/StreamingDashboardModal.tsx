@@ -9,14 +9,15 @@ import { NodeCategoryHex } from '../../core/categories/colors.ts';
 import { usePipelineStore } from '../../pipeline/index.ts';
 import { Button } from '../../view-kit/Button.tsx';
 import { Modal } from '../../view-kit/Modal.tsx';
-import { ConnectionTypeIcon, DataSourceIcon, RecordingBadge, StatusDot, type StatusDotVariant } from '../../view-kit/StatusPieces.tsx';
+import { connectionStatusVariant } from '../../view-kit/connectionStatus.ts';
+import { ConnectionTypeIcon, DataSourceIcon, RecordingBadge, StatusDot } from '../../view-kit/StatusPieces.tsx';
 import { hardwareConnectionSummary } from '../connectionConfig.ts';
 import { deployStore } from '../deployStore.ts';
 import { isHardwareSource } from '../deploySources.ts';
 import { AdaptiveLearningChip } from '../live-views/index.ts';
 import { liveSeam } from '../liveSeams.ts';
 import { realtimeSessionStore } from '../realtimeSessionStore.ts';
-import { saveFooter, type ConnectionState } from './dashboardLayout.ts';
+import { saveFooter } from './dashboardLayout.ts';
 import { useDeviceLabel } from './DeviceTelemetry.tsx';
 import { RealtimeDashboard } from './RealtimeDashboard.tsx';
 import { cardDropPct, dropTone } from './signalHealth.ts';
@@ -30,10 +31,6 @@ const SIMULATED_PILL = {
   background: `color-mix(in srgb, ${NodeCategoryHex.postprocessing} 12%, transparent)`,
   borderColor: `color-mix(in srgb, ${NodeCategoryHex.postprocessing} 40%, transparent)`,
 };
-
-export function statusDotVariant(c: ConnectionState): StatusDotVariant {
-  return c === 'connecting' || c === 'handshaking' ? 'connecting' : c === 'open' ? 'connected' : 'disconnected';
-}
 
 export function sourceNameKey(type: string | undefined): string {
   return type === 'playback' ? 'modals:streaming.sourcePlayback' : type === 'lsl_relay' ? 'modals:streaming.sourceLslRelay' : 'modals:streaming.sourceSimulated';
@@ -119,7 +116,7 @@ export default function StreamingDashboardModal() {
       <div className={`ostrel-dash-mini${open ? ' ostrel-dash-mini--open' : ''}`} style={{ width: hardware ? 380 : 320 }} data-testid="dashboard-minimized">
         {capture}
         <div className="ostrel-dash-row">
-          <StatusDot variant={statusDotVariant(d.connectionState)} />
+          <StatusDot variant={connectionStatusVariant(d.connectionState)} />
           {hardware ? <ConnectionTypeIcon type={null} /> : <DataSourceIcon type={d.dataSource?.type} />}
           <span className="ostrel-dash-mini__title">
             {hardware ? deviceLabel : sourceName} — {state}
@@ -176,7 +173,7 @@ export default function StreamingDashboardModal() {
   const footer = saveFooter(notice, d.recordingSaveStatus, t);
   const title = (
     <span className="ostrel-dash-row ostrel-dash-row--wrap">
-      <StatusDot variant={statusDotVariant(d.connectionState)} size={12} />
+      <StatusDot variant={connectionStatusVariant(d.connectionState)} size={12} />
       <span>{t('modals:streaming.title')}</span>
       <AdaptiveLearningChip showPopover />
       {sourcePill}

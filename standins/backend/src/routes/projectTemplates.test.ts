@@ -51,8 +51,11 @@ describe('zero-calibration deploy preparation', () => {
       if (status !== 'completed') await new Promise((res) => setTimeout(res, 100));
     }
     expect(status).toBe('completed');
-    const list = await (await fetch(`${s.backend.url}/api/executions?project_id=p-1`, { headers: auth() })).json();
+    // Listed among the project's trained runs, as the deploy panel asks for them, with its file.
+    const list = await (await fetch(`${s.backend.url}/api/executions?project_id=p-1&has_artifacts=true`, { headers: auth() })).json();
     expect(list.executions.map((e: { executionId: string }) => e.executionId)).toContain(body.executionId);
+    const files = await (await fetch(`${s.backend.url}/api/executions/${body.executionId}/artifacts`, { headers: auth() })).json();
+    expect(files.artifacts.map((a: { name: string }) => a.name)).toEqual(['indicator_pipeline.json']);
   });
 
   it('takes the pipeline payload the pages send, whose execGraph holds the graph', async () => {

@@ -5,6 +5,7 @@ import { nodeCompletionMetrics, type FeatureFit, type Stage } from './nodeMetric
 import { NODE_TYPES, type NodeTypeDescriptor } from '../catalogue/nodeTypes.ts';
 import { evaluateSubject, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
 import { bandpowerIndicators, detectBlinks, type BlinkOutcome } from './indicators.ts';
+import { INDICATOR_PIPELINE_FILE, indicatorPipelineFile } from './indicatorPipeline.ts';
 import { DEMO_DATASET, fitCsp, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode } from './simulate.ts';
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { featureRows, fitFeature, type FeatureSpec } from './features.ts';
@@ -336,6 +337,18 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
     fitted.training = { rows, labels: [...first.prepared.labels] };
     const model = JSON.stringify(fitted);
     artifacts.push({ name: 'model.json', contentType: 'application/json', data: Buffer.from(model) });
+    result.artifactFiles = artifacts.map((a) => ({ name: a.name, size: a.data.length }));
+  } else if (!modelNode) {
+    // Indicators and events only: nothing is fitted, but the run still keeps the file a deploy
+    // of it needs, so it is listed and chosen like any trained run.
+    const file = indicatorPipelineFile({
+      paradigm: first.raw.paradigm ?? 'resting_state',
+      samplingRate: first.raw.rate,
+      channelNames: first.raw.channelNames ?? Array.from({ length: first.raw.trials[0]?.length ?? 0 }, (_, i) => `Ch${i + 1}`),
+      indicators: indicatorNodes.map((n, i) => ({ nodeId: n.id, config: n.config, reference: (i === 0 && first.indicators ? first.indicators : bandpowerIndicators(first.raw, n.config)).channels })),
+      events: blinkNodes.map((n) => ({ nodeId: n.id, config: n.config })),
+    });
+    artifacts.push({ name: INDICATOR_PIPELINE_FILE, contentType: 'application/json', data: Buffer.from(JSON.stringify(file)) });
     result.artifactFiles = artifacts.map((a) => ({ name: a.name, size: a.data.length }));
   }
   if (outputMetrics) result.outputConfig = { metrics: outputMetrics };

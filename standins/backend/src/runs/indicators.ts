@@ -41,21 +41,33 @@ export function downsample<T>(items: readonly T[], max: number): T[] {
   return Array.from({ length: max }, (_, i) => items[Math.round((i * (items.length - 1)) / (max - 1))]);
 }
 
-/** Per-trial focus (beta over alpha and theta) and relaxation (alpha over alpha and beta) scores. */
-export function bandpowerIndicators(d: Dataset, config: Record<string, unknown>): { channels: IndicatorChannel[]; perTrial: Record<string, number[]> } {
+export interface IndicatorSettings {
+  names: string[];
+  /** Indices into the recording's channels. */
+  channels: number[];
+  bands: { theta: [number, number]; alpha: [number, number]; beta: [number, number] };
+  smoothing: number;
+}
+
+/** What a band-power indicator node asks for, with its defaults filled in. */
+export function indicatorSettings(config: Record<string, unknown>): IndicatorSettings {
   const wanted = Array.isArray(config.indicators) ? config.indicators.filter((v) => v === 'focus' || v === 'relaxation') : ['focus'];
   const names = wanted.length > 0 ? (wanted as string[]) : ['focus'];
   const picked = Array.isArray(config.channels) ? config.channels.filter((c): c is string => typeof c === 'string' && CHANNELS.includes(c)) : [];
-  const chIdx = picked.length > 0 ? picked.map((c) => CHANNELS.indexOf(c)) : CHANNELS.map((_, i) => i);
-  const bands = typeof config.freqBands === 'object' && config.freqBands !== null ? (config.freqBands as Record<string, unknown>) : {};
+  const channels = picked.length > 0 ? picked.map((c) => CHANNELS.indexOf(c)) : CHANNELS.map((_, i) => i);
+  const given = typeof config.freqBands === 'object' && config.freqBands !== null ? (config.freqBands as Record<string, unknown>) : {};
   const band = (k: string, dflt: [number, number]): [number, number] => {
-    const v = bands[k];
+    const v = given[k];
     return Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'number') ? (v as [number, number]) : dflt;
   };
-  const theta = band('theta', [4, 8]);
-  const alpha = band('alpha', [8, 13]);
-  const beta = band('beta', [13, 30]);
   const smoothing = Math.min(0.99, Math.max(0, num(config.smoothing, 0.5)));
+  return { names, channels, bands: { theta: band('theta', [4, 8]), alpha: band('alpha', [8, 13]), beta: band('beta', [13, 30]) }, smoothing };
+}
+
+/** Per-trial focus (beta over alpha and theta) and relaxation (alpha over alpha and beta) scores. */
+export function bandpowerIndicators(d: Dataset, config: Record<string, unknown>): { channels: IndicatorChannel[]; perTrial: Record<string, number[]> } {
+  const { names, channels: chIdx, bands, smoothing } = indicatorSettings(config);
+  const { theta, alpha, beta } = bands;
   const raw: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
   for (const trial of d.trials) {
     let t = 0, a = 0, b = 0;
@@ -98,6 +110,19 @@ export interface BlinkOutcome {
   detectionMetrics: Record<string, number>;
 }
 
+export interface BlinkSettings {
+  thresholdUv: number;
+  /** Above this peak-to-peak amplitude an event is an artifact, not a blink. */
+  maxUv: number;
+  refractoryMs: number;
+  emitAmplitude: boolean;
+}
+
+/** What a blink detector node asks for, with its defaults filled in. */
+export function blinkSettings(config: Record<string, unknown>): BlinkSettings {
+  return { thresholdUv: num(config.thresholdUv, 100), maxUv: num(config.maxUv, 400), refractoryMs: num(config.refractoryMs, 300), emitAmplitude: config.emitAmplitude === true };
+}
+
 /**
  * Detects blinks on a simulated frontal channel of the session (seeded blinks of 60-350 µV at
  * about 15 a minute, a few larger movement artifacts, noise and drift): a crossing of the
@@ -105,10 +130,8 @@ export interface BlinkOutcome {
  * artifact (above the maximum), and no event starts within the refractory period.
  */
 export function detectBlinks(seed: number, durationSec: number, config: Record<string, unknown>, rate = 250): BlinkOutcome {
-  const threshold = num(config.thresholdUv, 100);
-  const maxUv = num(config.maxUv, 400);
-  const refractory = num(config.refractoryMs, 300) / 1000;
-  const emitAmplitude = config.emitAmplitude === true;
+  const { thresholdUv: threshold, maxUv, refractoryMs, emitAmplitude } = blinkSettings(config);
+  const refractory = refractoryMs / 1000;
   const rand = mulberry32(seed ^ 0xb1e4);
   const n = Math.round(durationSec * rate);
   const x = new Float64Array(n);

@@ -117,6 +117,28 @@ describe('what the graph varies', () => {
     expect(csv.eventAnnotations.rows).toHaveLength(ev.count);
   });
 
+  it('keeps the deployable indicator pipeline as the run\'s file: settings filled in, training levels as reference', () => {
+    const g = chain([['data', 'public_data', DEMO], ['ind', 'bandpower_indicator', { indicators: ['relaxation'], channels: ['C3', 'C4'], smoothing: 0.2 }]]);
+    g.nodes.push({ id: 'blink', type: 'blink_detector', config: { thresholdUv: 150 } });
+    g.connections.push({ from: 'data', to: 'blink' });
+    const { result, artifacts } = runGraph(g, { seed: 9 });
+    expect(artifacts.map((a) => a.name)).toEqual(['indicator_pipeline.json']);
+    expect(result.artifactFiles).toEqual([{ name: 'indicator_pipeline.json', size: artifacts[0].data.length }]);
+    const file = JSON.parse(artifacts[0].data.toString());
+    expect(file).toMatchObject({ format: 'ostrel.indicator-pipeline', formatVersion: 1, samplingRate: 250 });
+    expect(file.channelNames.length).toBeGreaterThan(2);
+    const relaxation = (result.indicatorSummary as { channels: Array<{ name: string; mean: number; std: number }> }).channels[0];
+    expect(file.indicators).toEqual([
+      { nodeId: 'ind', names: ['relaxation'], channels: ['C3', 'C4'], bands: { theta: [4, 8], alpha: [8, 13], beta: [13, 30] }, smoothing: 0.2, reference: { relaxation: { mean: relaxation.mean, std: relaxation.std } } },
+    ]);
+    expect(file.events).toEqual([{ nodeId: 'blink', kind: 'blink', thresholdUv: 150, maxUv: 400, refractoryMs: 300, emitAmplitude: false }]);
+    // A graph with a classifier keeps its model file alone.
+    const mixed = decoder();
+    mixed.nodes.push({ id: 'ind', type: 'bandpower_indicator', config: {} });
+    mixed.connections.push({ from: 'data', to: 'ind' });
+    expect(runGraph(mixed, { seed: 9 }).artifacts.map((a) => a.name)).toEqual(['model.json']);
+  });
+
   it('a higher blink threshold finds fewer events', () => {
     const g = (thresholdUv: number) => chain([['data', 'public_data', DEMO], ['blink', 'blink_detector', { thresholdUv }]]);
     const count = (t: number) => (runGraph(g(t), { seed: 9 }).result.eventDetections as { count: number }).count;
