@@ -22,7 +22,7 @@ import { activeAppAction, normalizeOsKeyMap } from './mappings.ts';
 
 const ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
 const PAGE = `<!doctype html><title>keys</title><body style="font: 20px sans-serif"><div>Keys received:</div><pre id="out"></pre>
-<script>window.keys = []; addEventListener('keydown', (e) => { if (e.repeat) return; keys.push(e.code); out.textContent = keys.join(' '); });</script></body>`;
+<script>window.keys = []; addEventListener('keydown', (e) => { keys.push(e.code); out.textContent = keys.join(' '); });</script></body>`;
 
 const GRAPH = {
   nodes: [

@@ -446,6 +446,17 @@ describe('the page channel', () => {
     expect(inject.mock.calls).toEqual([[{ code: 'KeyA', type: 'down' }], [{}]]);
   });
 
+  it('passes presses on in the order they came, whichever focus answer comes back first', async () => {
+    // The first press's focus question is slow; a later press must still wait its turn.
+    const delays = [40, 1, 1];
+    const isFocused = () => new Promise<boolean>((r) => setTimeout(() => r(true), delays.shift() ?? 1));
+    const injected: string[] = [];
+    const inject = async (p: { code?: string } | null | undefined) => (injected.push(String(p?.code)), { ok: true as const });
+    const h = createInjectKeystrokeHandler({ getMainWindow: () => win(), isMainWindowFocused: isFocused, injectKeystroke: inject });
+    await Promise.all([h({ code: 'ArrowLeft' }), h({ code: 'ArrowRight' }), h({ code: 'ArrowLeft' })]);
+    expect(injected).toEqual(['ArrowLeft', 'ArrowRight', 'ArrowLeft']);
+  });
+
   it.each([
     ['the main window', '2097154', { ok: true, stdout: '2097154\n' }, true],
     ['another window of the same browser (developer tools, a second window)', '2097154', { ok: true, stdout: '2097170\n' }, false],

@@ -47,7 +47,16 @@ export function createInjectKeystrokeHandler(deps: {
   isMainWindowFocused: () => boolean | Promise<boolean>;
   injectKeystroke: Keystroke['injectKeystroke'];
 }) {
-  return async (payload: unknown): Promise<KeystrokeResult> => {
+  // Requests are answered one at a time, in the order they came: the focus question is a tool run
+  // of its own, and a later press whose question came back first would otherwise reach the system
+  // before an earlier one.
+  let turn: Promise<unknown> = Promise.resolve();
+  return (payload: unknown): Promise<KeystrokeResult> => {
+    const run = turn.then(() => handle(payload));
+    turn = run.catch(() => undefined);
+    return run;
+  };
+  async function handle(payload: unknown): Promise<KeystrokeResult> {
     const inject = deps.injectKeystroke;
     const w = deps.getMainWindow();
     let focused = false;
@@ -58,7 +67,7 @@ export function createInjectKeystrokeHandler(deps: {
     }
     if (!focused) return { ok: false, code: 'window_not_focused', message: MESSAGES.window_not_focused };
     return inject(payload && typeof payload === 'object' ? (payload as KeystrokePayload) : {});
-  };
+  }
 }
 
 /** The handler of `desktop:set-keystroke-armed`. */
