@@ -1,5 +1,5 @@
-// The workspace frame and the in-app screens that later parts of the application build. Until
-// then each route shows a placeholder that names its screen.
+// The workspace frame and the in-app screens: the home and the project editor, each route's
+// screen loaded on first use.
 import { Suspense, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useResumeRunningCalibration } from '../hooks/useResumeRunningCalibration.ts';
@@ -8,7 +8,6 @@ import { WorkspaceFrame } from '../frame/WorkspaceFrame.tsx';
 import { LoadingLabel } from '../../view-kit/StateBlocks.tsx';
 import { EDITOR_TEXTS } from '../workspace/editorTexts.ts';
 import { LegacyPipelineRouteScreen, ProjectModeRouteScreen } from './lazyScreens.ts';
-import { ScreenPlaceholder } from './ScreenPlaceholder.tsx';
 import '../../view-kit/shell.css';
 
 /** The frame of the workspace routes. It also attaches to a running calibration. */
