@@ -1,7 +1,6 @@
 // The records the apps hub, the app runner and the AI app creation workspace share: the app record,
 // its profile and resume state, and the one decision of how an app is launched. Device names and
 // the freshness arithmetic have their homes beside the device chooser and the calibration handoff.
-import { fixedT } from '../i18n/index.ts';
 import { appsService } from './appsService.ts';
 
 export type AppKind = 'classifier' | 'indicator';
@@ -95,32 +94,32 @@ export function resolveAppLaunchState(app: AppLike, entry?: EntryLike): AppLaunc
   return 'continue_setup';
 }
 
-const BUTTON_KEYS: Readonly<Record<AppLaunchState, string>> = {
-  zero_cal: 'apps.launch.openApp',
-  first_run: 'apps.launch.startSetup',
-  resume: 'apps.launch.play',
-  resume_stale: 'apps.launch.play',
-  continue_setup: 'apps.launch.continue',
+// The catalogue holds no keys for the hub's launch buttons and card badges yet, so these are the
+// English texts until the hub's own texts are catalogued.
+const BUTTON_TEXTS: Readonly<Record<AppLaunchState, string>> = {
+  zero_cal: 'Open app',
+  first_run: 'Start setup',
+  resume: 'Play',
+  resume_stale: 'Play',
+  continue_setup: 'Continue',
 };
 
 /** The launch button; a demo-only app with a demo offers the demo instead. */
 export function appLaunchButtonLabel(state: AppLaunchState, app?: AppLike | null): string {
-  const t = fixedT('app');
-  if (app?.demoOnly === true && !blank(app.demoTemplateId)) return t('apps.launch.tryDemo');
-  return t(BUTTON_KEYS[state] ?? BUTTON_KEYS.first_run);
+  if (app?.demoOnly === true && !blank(app.demoTemplateId)) return 'Try the demo';
+  return BUTTON_TEXTS[state] ?? BUTTON_TEXTS.first_run;
 }
 
 /** The status badge of an app card, or null for none. */
 export function appStatusLabel(state: AppLaunchState, app: AppLike, entry?: EntryLike): string | null {
-  const t = fixedT('app');
-  if (app.source === 'published') return t('apps.status.yours');
+  if (app.source === 'published') return 'Yours';
   switch (state) {
     case 'resume':
-      return t('apps.status.readyToPlay');
+      return 'Ready to play';
     case 'resume_stale':
-      return t('apps.status.recalibrationSuggested');
+      return 'Recalibration suggested';
     case 'continue_setup':
-      return entry?.resume?.reason === 'device_mismatch' ? t('apps.status.retrainForHeadset') : t('apps.status.inSetup');
+      return entry?.resume?.reason === 'device_mismatch' ? 'Retrain for this headset' : 'In setup';
     default:
       return null;
   }
