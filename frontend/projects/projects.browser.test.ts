@@ -127,6 +127,17 @@ describe('projects of one user', () => {
     expect(heights).toEqual([40, 48]);
     await screenshot(page, 'editor-dark', SHOTS);
   });
+
+  it('a featured calibration template opens in calibrate with its whole graph there and train empty', async () => {
+    const { page } = alice;
+    await home(page);
+    await page.locator('[data-testid=featured-templates] [data-template-id=mi_hardware_calibration]').click();
+    await expect.poll(() => pathOf(page)).toMatch(/^\/projects\/[^/]+\/calibrate$/);
+    const id = decodeURIComponent(pathOf(page).split('/')[2]);
+    await editorReady(page);
+    await expect.poll(() => stack.cloudDoc(id)?.doc.calibrate?.nodes?.length ?? 0).toBeGreaterThan(0);
+    expect(stack.cloudDoc(id)!.doc.train?.nodes ?? []).toEqual([]);
+  });
 });
 
 describe('sharing with a second user', () => {
