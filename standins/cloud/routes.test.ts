@@ -230,6 +230,25 @@ describe('members and roles', () => {
   });
 });
 
+describe('app profiles', () => {
+  it('folds the runner updates into the profile, computes the resume state per user, and refuses a bad update', async () => {
+    const project = await newProject(owner, 'Profiled');
+    const appId = (await call(`/api/projects/${project}/publish`, { token: owner, body: {} })).json.appId as string;
+    const path = `/api/apps/${encodeURIComponent(appId)}/profile`;
+    expect((await call(path, { token: viewer })).json).toMatchObject({ profile: null, resume: null });
+    await call(path, { token: viewer, method: 'PUT', body: { deviceType: 'synthetic', markTrained: false } });
+    expect((await call(path, { token: viewer })).json.resume).toEqual({ valid: false, reason: 'never_trained' });
+    const trained = await call(path, { token: viewer, method: 'PUT', body: { markTrained: true, executionId: 'run-9', calibrationUploadIds: ['up-1'], resume: { valid: false } } });
+    expect(trained.json.profile).toMatchObject({ deviceType: 'synthetic', trainedDeviceType: 'synthetic', executionId: 'run-9', calibrationUploadIds: ['up-1'] });
+    expect((await call(path, { token: viewer })).json.resume).toMatchObject({ valid: true, reason: 'fresh', freshDaysRemaining: 14 });
+    await call(path, { token: viewer, method: 'PUT', body: { deviceType: 'muse_2', markTrained: false } });
+    expect((await call(path, { token: viewer })).json.resume).toEqual({ valid: false, reason: 'device_mismatch' });
+    expect((await call(path, { token: owner })).json.profile).toBeNull();
+    const bad = await call(path, { token: viewer, method: 'PUT', body: { markTrained: true } });
+    expect([bad.status, bad.json.code]).toEqual([422, 'ostrel.apps.profile_invalid_request']);
+  });
+});
+
 describe('API tokens and MCP device sign-in', () => {
   it('a minted token works as a bearer until revoked, and only its hash is stored', async () => {
     const minted = (await call('/api/me/api-tokens', { token: owner, body: { name: 'cli', ttlDays: 7 } })).json.token;

@@ -5,7 +5,7 @@ import { HttpError } from '../../common/http.ts';
 import type { CloudContext } from '../context.ts';
 import { nowIso } from '../db.ts';
 import { duplicateProject, getProjectRow } from './projects.ts';
-import { isRecord } from '../../common/guards.ts';
+import { applyProfileUpdate, computeResume, type StoredProfile } from '../appProfiles.ts';
 
 export const name = 'apps';
 
@@ -71,27 +71,31 @@ export function register(router: Router, ctx: CloudContext): void {
     return { ok: true, projectId: copy.id, created: true };
   });
 
+  const storedProfile = (appId: string, userId: string): StoredProfile | null => {
+    const row = db.prepare('SELECT profile FROM app_profiles WHERE app_id = ? AND user_id = ?').get(appId, userId) as { profile: string } | undefined;
+    return row ? (JSON.parse(row.profile) as StoredProfile) : null;
+  };
+
   router.get('/api/apps/:app_id/profile', async (c) => {
     const u = await ctx.user(c);
     const a = app(c.params.app_id);
-    const row = db.prepare('SELECT profile, resume FROM app_profiles WHERE app_id = ? AND user_id = ?').get(a.id, u.userId) as
-      | { profile: string; resume: string | null }
-      | undefined;
-    return { ok: true, profile: row ? JSON.parse(row.profile) : null, resume: row?.resume ? JSON.parse(row.resume) : null };
+    const profile = storedProfile(a.id, u.userId);
+    return { ok: true, profile, resume: computeResume(profile, Date.now()) };
   });
 
   router.put('/api/apps/:app_id/profile', async (c) => {
     const u = await ctx.user(c);
     const a = app(c.params.app_id);
     const body = await c.json<unknown>();
-    if (!isRecord(body))
-      throw new HttpError(422, { detail: 'The profile must be a JSON object', code: 'ostrel.apps.profile_invalid_request', errors: [{ loc: ['body'], msg: 'must be an object' }] });
-    const { resume, ...profile } = body;
+    const now = nowIso();
+    const result = applyProfileUpdate(storedProfile(a.id, u.userId), body, now);
+    if (!result.ok)
+      throw new HttpError(422, { detail: `The profile update is not valid: ${result.field} ${result.msg}`, code: 'ostrel.apps.profile_invalid_request', errors: [{ loc: ['body', result.field], msg: result.msg }] });
     db.prepare(
-      `INSERT INTO app_profiles (app_id, user_id, profile, resume, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (app_id, user_id) DO UPDATE SET profile = excluded.profile, resume = COALESCE(excluded.resume, app_profiles.resume), updated_at = excluded.updated_at`,
-    ).run(a.id, u.userId, JSON.stringify(profile), resume === undefined ? null : JSON.stringify(resume), nowIso());
-    return { ok: true, profile };
+      `INSERT INTO app_profiles (app_id, user_id, profile, resume, updated_at) VALUES (?, ?, ?, NULL, ?)
+       ON CONFLICT (app_id, user_id) DO UPDATE SET profile = excluded.profile, updated_at = excluded.updated_at`,
+    ).run(a.id, u.userId, JSON.stringify(result.profile), now);
+    return { ok: true, profile: result.profile, resume: computeResume(result.profile, Date.now()) };
   });
 
   router.delete('/api/apps/:app_id/profile', async (c) => {
