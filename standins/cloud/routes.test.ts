@@ -247,6 +247,19 @@ describe('app profiles', () => {
     const bad = await call(path, { token: viewer, method: 'PUT', body: { markTrained: true } });
     expect([bad.status, bad.json.code]).toEqual([422, 'ostrel.apps.profile_invalid_request']);
   });
+
+  it('lists the catalogue apps with their templates, and keeps profiles and plays for them; an unknown id is not found', async () => {
+    const apps = (await call('/api/apps', { token: viewer })).json.apps as Record<string, unknown>[];
+    const builtin = apps.filter((a) => a.source !== 'published');
+    expect(builtin.map((a) => a.id)).toEqual(['focus-meter', 'relaxation-meter', 'blink-to-click', 'muse-mi-arrows', 'brainbit-mi-target-hit', 'brainbit-mi-invaders', 'mi-spoon-bend', 'p300-mind-reader']);
+    for (const a of builtin) expect(Object.keys(a)).toEqual(expect.arrayContaining(['kind', 'deployPreset', 'blueprintId', 'trainTemplateId', 'deviceTypes', 'zeroCal', 'demoOnly', 'paradigm']));
+    const classifiers = builtin.filter((a) => a.kind === 'classifier');
+    expect(new Set(classifiers.map((a) => a.trainTemplateId)).size).toBeLessThan(classifiers.length);
+    const put = await call('/api/apps/mi-spoon-bend/profile', { token: viewer, method: 'PUT', body: { deviceType: 'synthetic', markTrained: true, executionId: 'run-3' } });
+    expect(put.json.resume).toMatchObject({ valid: true, reason: 'fresh' });
+    expect((await call('/api/apps/mi-spoon-bend/played', { token: viewer, body: {} })).status).toBe(200);
+    expect((await call('/api/apps/no-such-game/profile', { token: viewer })).status).toBe(404);
+  });
 });
 
 describe('API tokens and MCP device sign-in', () => {
