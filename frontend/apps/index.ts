@@ -19,3 +19,4 @@ export type { InteractiveAppPresetPickerModalProps } from './AppPresetPickerModa
 export { registerAppSessionViews, type AppSessionViews } from './seams.ts';
 export { BUILTIN_APP_COMPONENTS, type GamePage } from './games/components.ts';
 export { selectInteractiveAppModalState, labFlags, APP_INPUT_DEVICES } from './modal/modalView.ts';
+export * from './runner/index.ts';

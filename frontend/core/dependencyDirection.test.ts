@@ -29,7 +29,7 @@ const TOP_FOLDERS: Readonly<Record<string, TopFolder>> = {
   pipeline: { floor: 'slice', sameFloor: [] },
   'node-settings': { floor: 'slice', sameFloor: ['pipeline'] },
   deploy: { floor: 'slice', sameFloor: ['pipeline'] },
-  projects: { floor: 'slice', sameFloor: ['pipeline'] },
+  projects: { floor: 'slice', sameFloor: ['pipeline', 'deploy'] },
   auth: { floor: 'slice', sameFloor: ['pipeline'] },
   execution: { floor: 'slice', sameFloor: ['pipeline', 'node-settings', 'deploy', 'projects', 'auth'] },
   devices: { floor: 'slice', sameFloor: ['pipeline', 'node-settings', 'deploy', 'projects', 'execution'] },

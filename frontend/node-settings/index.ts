@@ -9,4 +9,5 @@ export { schemaLabelKey, translateSchemaLabel, humanizeKey, createSchemaLabelTra
 export { guessFieldUnit, unitSuffix, type UnitKind } from './units.ts';
 export { useHardwareConnectionTest, deviceDetectedMapping, runConnectionTest, type ConnectionTestReply, type ConnectionTestStatus } from './hardwareConnectionTest.ts';
 export { usePublicDatasetsIndex } from './data/publicDatasetsIndex.ts';
+export { readDownloadStatus, type DownloadStatus } from './data/downloadPoller.ts';
 export { translateSchemaId } from './schemaLabels.ts';

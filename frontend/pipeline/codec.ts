@@ -358,6 +358,14 @@ export function graphNodeTypeAndConfig(node: unknown): { type: string; config: R
   return { type, config };
 }
 
+/** The paradigm a graph is about: its trial protocol's, else its app's, else any node's. */
+export function pipelineProtocolParadigm(nodes: readonly unknown[]): string | null {
+  const read = (n: { config: Rec }) => (typeof n.config.paradigm === 'string' && n.config.paradigm.trim() !== '' ? n.config.paradigm.trim() : null);
+  const all = nodes.map(graphNodeTypeAndConfig);
+  const first = (list: typeof all) => list.map(read).find((p) => p !== null) ?? null;
+  return first(all.filter((n) => n.type === 'trial_protocol')) ?? first(all.filter((n) => n.type === 'interactive_application')) ?? first(all);
+}
+
 export function hasDataSourceRef(config: unknown): boolean {
   const source = isRecord(config) ? config.source : undefined;
   return isRecord(source) && typeof source.kind === 'string' && source.kind !== '';

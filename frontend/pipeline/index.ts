@@ -68,6 +68,6 @@ export {
   type BatchOutcome,
 } from './pageAssistantActions.ts';
 export { describeCanvasNodes, buildGraphFacts, buildEvaluationFacts, type DatasetSplitIndex } from './canvasSummaries.ts';
-export { CUSTOM_DATA_NODE_TYPE, dropUnboundCustomDataNodes, graphNodeTypeAndConfig, hasDataSourceRef } from './codec.ts';
+export { CUSTOM_DATA_NODE_TYPE, dropUnboundCustomDataNodes, graphNodeTypeAndConfig, hasDataSourceRef, pipelineProtocolParadigm } from './codec.ts';
 export { BEHAVIORAL_RECORDING_TYPE, CALIBRATION_PROTOCOL_TYPES } from './wiring.ts';
 export { ConnectionStatusBadge, connectionBadgeText, type ConnectionStatusBadgeProps } from './ConnectionStatusBadge.tsx';

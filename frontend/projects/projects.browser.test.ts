@@ -127,6 +127,35 @@ describe('projects of one user', () => {
     expect(heights).toEqual([40, 48]);
     await screenshot(page, 'editor-dark', SHOTS);
   });
+
+  it('browse all opens the template dialog; a chosen template becomes a new project in the editor', async () => {
+    const { page } = alice;
+    await home(page);
+    await page.locator('[data-testid=featured-templates]').getByRole('button', { name: 'Browse all' }).click();
+    const dialog = page.locator('[data-testid=template-dialog]');
+    await expect.poll(() => dialog.locator('.ostrel-tcard').count()).toBeGreaterThan(6);
+    await dialog.getByRole('button', { name: 'Motor Imagery', exact: true }).click();
+    const cards = dialog.locator('.ostrel-tcard');
+    expect(await cards.evaluateAll((els) => els.every((e) => e.textContent?.includes('Motor Imagery')))).toBe(true);
+    await dialog.locator('[data-template-id=mi_bciiv2a_fbcsp_lda]').click();
+    await screenshot(page, 'template-dialog', SHOTS);
+    await page.getByRole('button', { name: 'Use template' }).click();
+    await expect.poll(() => pathOf(page)).toMatch(/^\/projects\/[^/]+\/train$/);
+    const id = decodeURIComponent(pathOf(page).split('/')[2]);
+    await expect.poll(() => stack.cloudDoc(id)?.doc.train?.nodes?.length ?? 0).toBeGreaterThan(2);
+    await expect.poll(() => page.locator('[data-testid=template-dialog]').count()).toBe(0);
+  });
+
+  it('a featured calibration template opens in calibrate with its whole graph there and train empty', async () => {
+    const { page } = alice;
+    await home(page);
+    await page.locator('[data-testid=featured-templates] [data-template-id=mi_hardware_calibration]').click();
+    await expect.poll(() => pathOf(page)).toMatch(/^\/projects\/[^/]+\/calibrate$/);
+    const id = decodeURIComponent(pathOf(page).split('/')[2]);
+    await editorReady(page);
+    await expect.poll(() => stack.cloudDoc(id)?.doc.calibrate?.nodes?.length ?? 0).toBeGreaterThan(0);
+    expect(stack.cloudDoc(id)!.doc.train?.nodes ?? []).toEqual([]);
+  });
 });
 
 describe('sharing with a second user', () => {

@@ -230,6 +230,38 @@ describe('members and roles', () => {
   });
 });
 
+describe('app profiles', () => {
+  it('folds the runner updates into the profile, computes the resume state per user, and refuses a bad update', async () => {
+    const project = await newProject(owner, 'Profiled');
+    const appId = (await call(`/api/projects/${project}/publish`, { token: owner, body: {} })).json.appId as string;
+    const path = `/api/apps/${encodeURIComponent(appId)}/profile`;
+    expect((await call(path, { token: viewer })).json).toMatchObject({ profile: null, resume: null });
+    await call(path, { token: viewer, method: 'PUT', body: { deviceType: 'synthetic', markTrained: false } });
+    expect((await call(path, { token: viewer })).json.resume).toEqual({ valid: false, reason: 'never_trained' });
+    const trained = await call(path, { token: viewer, method: 'PUT', body: { markTrained: true, executionId: 'run-9', calibrationUploadIds: ['up-1'], resume: { valid: false } } });
+    expect(trained.json.profile).toMatchObject({ deviceType: 'synthetic', trainedDeviceType: 'synthetic', executionId: 'run-9', calibrationUploadIds: ['up-1'] });
+    expect((await call(path, { token: viewer })).json.resume).toMatchObject({ valid: true, reason: 'fresh', freshDaysRemaining: 14 });
+    await call(path, { token: viewer, method: 'PUT', body: { deviceType: 'muse_2', markTrained: false } });
+    expect((await call(path, { token: viewer })).json.resume).toEqual({ valid: false, reason: 'device_mismatch' });
+    expect((await call(path, { token: owner })).json.profile).toBeNull();
+    const bad = await call(path, { token: viewer, method: 'PUT', body: { markTrained: true } });
+    expect([bad.status, bad.json.code]).toEqual([422, 'ostrel.apps.profile_invalid_request']);
+  });
+
+  it('lists the catalogue apps with their templates, and keeps profiles and plays for them; an unknown id is not found', async () => {
+    const apps = (await call('/api/apps', { token: viewer })).json.apps as Record<string, unknown>[];
+    const builtin = apps.filter((a) => a.source !== 'published');
+    expect(builtin.map((a) => a.id)).toEqual(['focus-meter', 'relaxation-meter', 'blink-to-click', 'muse-mi-arrows', 'brainbit-mi-target-hit', 'brainbit-mi-invaders', 'mi-spoon-bend', 'p300-mind-reader']);
+    for (const a of builtin) expect(Object.keys(a)).toEqual(expect.arrayContaining(['kind', 'deployPreset', 'blueprintId', 'trainTemplateId', 'deviceTypes', 'zeroCal', 'demoOnly', 'paradigm']));
+    const classifiers = builtin.filter((a) => a.kind === 'classifier');
+    expect(new Set(classifiers.map((a) => a.trainTemplateId)).size).toBeLessThan(classifiers.length);
+    const put = await call('/api/apps/mi-spoon-bend/profile', { token: viewer, method: 'PUT', body: { deviceType: 'synthetic', markTrained: true, executionId: 'run-3' } });
+    expect(put.json.resume).toMatchObject({ valid: true, reason: 'fresh' });
+    expect((await call('/api/apps/mi-spoon-bend/played', { token: viewer, body: {} })).status).toBe(200);
+    expect((await call('/api/apps/no-such-game/profile', { token: viewer })).status).toBe(404);
+  });
+});
+
 describe('API tokens and MCP device sign-in', () => {
   it('a minted token works as a bearer until revoked, and only its hash is stored', async () => {
     const minted = (await call('/api/me/api-tokens', { token: owner, body: { name: 'cli', ttlDays: 7 } })).json.token;

@@ -740,15 +740,21 @@ const rows: Row[] = [
     call: (a, x) => a.projects.unpublish(x.spareProjectId),
     check: (r) => expect(r).toMatchObject({ ok: true, published: false }),
   },
-  { member: 'getApps', server: 'cloud', method: 'GET', path: () => '/api/apps', call: (a) => a.getApps(), check: (r, x) => expect(r.map((p: { id: string }) => p.id)).toEqual([x.appId]) },
+  { member: 'getApps', server: 'cloud', method: 'GET', path: () => '/api/apps', call: (a) => a.getApps(), check: (r, x) => {
+      // The catalogue apps come first, then the published ones.
+      const rows = r as { id: string; source?: string }[];
+      expect(rows.filter((p) => p.source === 'published').map((p) => p.id)).toEqual([x.appId]);
+      expect(rows.filter((p) => p.source !== 'published').map((p) => p.id)).toEqual(['focus-meter', 'relaxation-meter', 'blink-to-click', 'muse-mi-arrows', 'brainbit-mi-target-hit', 'brainbit-mi-invaders', 'mi-spoon-bend', 'p300-mind-reader']);
+    },
+  },
   {
     member: 'upsertAppProfile',
     server: 'cloud',
     method: 'PUT',
     path: (x) => `/api/apps/${x.appId}/profile`,
-    body: () => ({ level: 2 }),
-    call: (a, x) => a.upsertAppProfile(x.appId, { level: 2 }),
-    check: (r) => expect(r).toEqual({ level: 2 }),
+    body: () => ({ deviceType: 'muse_2', markTrained: false }),
+    call: (a, x) => a.upsertAppProfile(x.appId, { deviceType: 'muse_2', markTrained: false }),
+    check: (r) => expect(r).toEqual({ deviceType: 'muse_2' }),
   },
   {
     member: 'getAppProfile',
@@ -756,7 +762,7 @@ const rows: Row[] = [
     method: 'GET',
     path: (x) => `/api/apps/${x.appId}/profile`,
     call: (a, x) => a.getAppProfile(x.appId),
-    check: (r) => expect(r).toEqual({ profile: { level: 2 }, resume: null }),
+    check: (r) => expect(r).toEqual({ profile: { deviceType: 'muse_2' }, resume: { valid: false, reason: 'never_trained' } }),
   },
   {
     member: 'deleteAppProfile',

@@ -2,7 +2,10 @@
 // calibration, and the per-project memory of a dismissed skip banner.
 import type { CalibrationResult } from '../../execution/index.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
-import { graphNodeTypeAndConfig } from '../../pipeline/index.ts';
+import { graphNodeTypeAndConfig, pipelineProtocolParadigm } from '../../pipeline/index.ts';
+
+// The graph's paradigm is read where a new project is created too, so it lives with the graph codec.
+export { pipelineProtocolParadigm };
 
 export const CALIBRATION_FRESH_DAYS = 14;
 export const RECALIBRATION_SUGGEST_DAYS = 7;
@@ -52,10 +55,6 @@ export function deviceTypeFromNodes(nodes: readonly unknown[]): string | null {
   return null;
 }
 
-export function pipelineProtocolParadigm(nodes: readonly unknown[]): string | null {
-  const first = (list: ReturnType<typeof ofType>) => list.map((n) => trimmed(n.config.paradigm)).find((p) => p !== null) ?? null;
-  return first(ofType(nodes, 'trial_protocol')) ?? first(ofType(nodes, 'interactive_application')) ?? first(nodes.map(graphNodeTypeAndConfig));
-}
 
 export interface CalibrationPoolQuery {
   paradigm?: string;

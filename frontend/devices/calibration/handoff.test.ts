@@ -126,6 +126,8 @@ describe('freshness', () => {
     ['in the future', '2026-07-01T00:00:00Z', 14, false],
     ['7 days ago', '2026-06-13T11:00:00Z', 7, true],
     ['6 days ago', '2026-06-14T11:00:00Z', 8, false],
+    ['6 days and 23 hours ago', '2026-06-13T13:00:00Z', 8, false],
+    ['exactly 7 days ago', '2026-06-13T12:00:00Z', 7, true],
     ['no date', null, null, false],
     ['not a date', 'yesterday', null, false],
   ])('%s: %s days left, recalibration suggested %s', (_l, at, days, suggest) => {

@@ -11,6 +11,7 @@ import { projectStore } from '../../pipeline/index.ts';
 import { LoadingLabel, useAsyncRequest } from '../../view-kit/index.ts';
 import { orderFeaturedTemplates, type TemplateSummary } from './startFromTemplate.ts';
 import { startFeaturedTemplate } from './startFeaturedTemplate.ts';
+import { TemplateDialog } from './TemplateDialogLoader.tsx';
 
 const FEATURED_COUNT = 6;
 
@@ -27,7 +28,7 @@ export function TemplateBlocks() {
   const { t } = useTranslation('projects');
   const navigate = useNavigate();
   const [busy, setBusy] = useState<string | null>(null);
-  const [showAll, setShowAll] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
   const featured = useAsyncRequest(async () => orderFeaturedTemplates(summaries<TemplateSummary>(await ApiClient.getTemplates())), [], {
     fallbackMessage: t('templates.errors.load'),
   });
@@ -60,14 +61,14 @@ export function TemplateBlocks() {
     }
   };
 
-  const shown = showAll ? (featured.data ?? []) : (featured.data ?? []).slice(0, FEATURED_COUNT);
+  const shown = (featured.data ?? []).slice(0, FEATURED_COUNT);
   return (
     <>
       <section className="ostrel-home__block" data-testid="featured-templates">
         <div className="ostrel-home__blockhead">
           <h2>{t('templates.featured.title')}</h2>
-          {(featured.data?.length ?? 0) > FEATURED_COUNT && (
-            <button type="button" className="ostrel-iconbtn ostrel-iconbtn--outlined" onClick={() => setShowAll((v) => !v)}>
+          {!featured.loading && !featured.error && (
+            <button type="button" className="ostrel-iconbtn ostrel-iconbtn--outlined" onClick={() => setDialogOpen(true)}>
               {t('templates.featured.browseAll')}
             </button>
           )}
@@ -88,6 +89,7 @@ export function TemplateBlocks() {
           </div>
         )}
       </section>
+      <TemplateDialog isOpen={dialogOpen} onClose={() => setDialogOpen(false)} onStarted={(path) => navigate(path)} />
       <section className="ostrel-home__block" data-testid="project-templates">
         <h2>{t('templates.projectTemplates.title')}</h2>
         <p className="ostrel-home__sub">{t('templates.projectTemplates.subtitle')}</p>

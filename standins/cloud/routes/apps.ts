@@ -5,7 +5,8 @@ import { HttpError } from '../../common/http.ts';
 import type { CloudContext } from '../context.ts';
 import { nowIso } from '../db.ts';
 import { duplicateProject, getProjectRow } from './projects.ts';
-import { isRecord } from '../../common/guards.ts';
+import { BUILTIN_APPS, builtinApp } from '../builtinApps.ts';
+import { applyProfileUpdate, computeResume, type StoredProfile } from '../appProfiles.ts';
 
 export const name = 'apps';
 
@@ -21,6 +22,8 @@ interface AppRow {
 
 export function register(router: Router, ctx: CloudContext): void {
   const { db } = ctx;
+  /** A catalogue app or a published one; profiles and play marks are kept for both. */
+  const anyAppId = (appId: string): string => (builtinApp(appId) ? appId : app(appId).id);
   const app = (appId: string): AppRow => {
     const row = db.prepare('SELECT * FROM apps WHERE id = ?').get(appId) as AppRow | undefined;
     if (!row) throw new HttpError(404, { detail: 'App not found', code: 'ostrel.apps.not_found' });
@@ -34,7 +37,9 @@ export function register(router: Router, ctx: CloudContext): void {
     const mine = db.prepare('SELECT MAX(played_at) AS at FROM app_plays WHERE app_id = ? AND user_id = ?');
     return {
       ok: true,
-      apps: rows.map((r) => ({
+      apps: [
+        ...BUILTIN_APPS.map((b) => ({ ...b, source: 'catalog', cover: null, playCount: (plays.get(b.id) as { n: number }).n, lastPlayedAt: (mine.get(b.id, u.userId) as { at: string | null }).at })),
+        ...rows.map((r) => ({
         id: r.id,
         name: r.name,
         description: r.description,
@@ -46,13 +51,14 @@ export function register(router: Router, ctx: CloudContext): void {
         publishedAt: r.published_at,
         playCount: (plays.get(r.id) as { n: number }).n,
         lastPlayedAt: (mine.get(r.id, u.userId) as { at: string | null }).at,
-      })),
+        })),
+      ],
     };
   });
 
   router.post('/api/apps/:app_id/played', async (c) => {
     const u = await ctx.user(c);
-    const a = app(c.params.app_id);
+    const a = { id: anyAppId(c.params.app_id) };
     const now = nowIso();
     db.prepare('INSERT INTO app_plays (app_id, user_id, played_at) VALUES (?, ?, ?)').run(a.id, u.userId, now);
     return { ok: true, appId: a.id, playedAt: now };
@@ -71,32 +77,36 @@ export function register(router: Router, ctx: CloudContext): void {
     return { ok: true, projectId: copy.id, created: true };
   });
 
+  const storedProfile = (appId: string, userId: string): StoredProfile | null => {
+    const row = db.prepare('SELECT profile FROM app_profiles WHERE app_id = ? AND user_id = ?').get(appId, userId) as { profile: string } | undefined;
+    return row ? (JSON.parse(row.profile) as StoredProfile) : null;
+  };
+
   router.get('/api/apps/:app_id/profile', async (c) => {
     const u = await ctx.user(c);
-    const a = app(c.params.app_id);
-    const row = db.prepare('SELECT profile, resume FROM app_profiles WHERE app_id = ? AND user_id = ?').get(a.id, u.userId) as
-      | { profile: string; resume: string | null }
-      | undefined;
-    return { ok: true, profile: row ? JSON.parse(row.profile) : null, resume: row?.resume ? JSON.parse(row.resume) : null };
+    const a = { id: anyAppId(c.params.app_id) };
+    const profile = storedProfile(a.id, u.userId);
+    return { ok: true, profile, resume: computeResume(profile, Date.now()) };
   });
 
   router.put('/api/apps/:app_id/profile', async (c) => {
     const u = await ctx.user(c);
-    const a = app(c.params.app_id);
+    const a = { id: anyAppId(c.params.app_id) };
     const body = await c.json<unknown>();
-    if (!isRecord(body))
-      throw new HttpError(422, { detail: 'The profile must be a JSON object', code: 'ostrel.apps.profile_invalid_request', errors: [{ loc: ['body'], msg: 'must be an object' }] });
-    const { resume, ...profile } = body;
+    const now = nowIso();
+    const result = applyProfileUpdate(storedProfile(a.id, u.userId), body, now);
+    if (!result.ok)
+      throw new HttpError(422, { detail: `The profile update is not valid: ${result.field} ${result.msg}`, code: 'ostrel.apps.profile_invalid_request', errors: [{ loc: ['body', result.field], msg: result.msg }] });
     db.prepare(
-      `INSERT INTO app_profiles (app_id, user_id, profile, resume, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (app_id, user_id) DO UPDATE SET profile = excluded.profile, resume = COALESCE(excluded.resume, app_profiles.resume), updated_at = excluded.updated_at`,
-    ).run(a.id, u.userId, JSON.stringify(profile), resume === undefined ? null : JSON.stringify(resume), nowIso());
-    return { ok: true, profile };
+      `INSERT INTO app_profiles (app_id, user_id, profile, resume, updated_at) VALUES (?, ?, ?, NULL, ?)
+       ON CONFLICT (app_id, user_id) DO UPDATE SET profile = excluded.profile, updated_at = excluded.updated_at`,
+    ).run(a.id, u.userId, JSON.stringify(result.profile), now);
+    return { ok: true, profile: result.profile, resume: computeResume(result.profile, Date.now()) };
   });
 
   router.delete('/api/apps/:app_id/profile', async (c) => {
     const u = await ctx.user(c);
-    const a = app(c.params.app_id);
+    const a = { id: anyAppId(c.params.app_id) };
     const deleted = db.prepare('DELETE FROM app_profiles WHERE app_id = ? AND user_id = ?').run(a.id, u.userId).changes > 0;
     return { ok: true, deleted };
   });
