@@ -451,7 +451,7 @@ describe('the page channel', () => {
     const delays = [40, 1, 1];
     const isFocused = () => new Promise<boolean>((r) => setTimeout(() => r(true), delays.shift() ?? 1));
     const injected: string[] = [];
-    const inject = async (p: { code?: string } | null | undefined) => (injected.push(String(p?.code)), { ok: true as const });
+    const inject = async (p: { code?: unknown } | null | undefined) => (injected.push(String(p?.code)), { ok: true as const });
     const h = createInjectKeystrokeHandler({ getMainWindow: () => win(), isMainWindowFocused: isFocused, injectKeystroke: inject });
     await Promise.all([h({ code: 'ArrowLeft' }), h({ code: 'ArrowRight' }), h({ code: 'ArrowLeft' })]);
     expect(injected).toEqual(['ArrowLeft', 'ArrowRight', 'ArrowLeft']);
