@@ -5,7 +5,6 @@ import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { academy } from '../core/services/index.ts';
 import { uiStore } from '../core/stores/uiStore.ts';
-import { doneTaskKeys, nextLectureToResume, readCourses, readProgressItems } from './progress.ts';
 
 export interface AcademyDeepLinkArgs {
   ready: boolean;
@@ -45,8 +44,9 @@ export function useAcademyDeepLinkHook({ ready, projectId, academyCourseId }: Ac
     }
     if (courseLink === '') return;
     let cancelled = false;
-    void Promise.all([academy.getCatalog(), academy.getProgress()]).then(
-      ([catalog, progress]) => {
+    // The course rules come with the replies: the hook is registered at start, the rules are not needed there.
+    void Promise.all([academy.getCatalog(), academy.getProgress(), import('./progress.ts')]).then(
+      ([catalog, progress, { doneTaskKeys, nextLectureToResume, readCourses, readProgressItems }]) => {
         if (cancelled) return;
         const found = readCourses(catalog).find((c) => c.courseId === courseLink);
         if (!found) return;

@@ -4,7 +4,6 @@ export * from './deploymentService.ts';
 export * from './visualizationService.ts';
 export * from './projectService.ts';
 export * from './appsService.ts';
-export * from './appRecords.ts';
 export { setAppCoverAttacher, type AppCoverAttacher } from './appCovers.ts';
 export * from './catalogueService.ts';
 export * from './assistantService.ts';

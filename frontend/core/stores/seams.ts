@@ -44,6 +44,8 @@ export interface DeployStoreLike {
     dashboardOpen?: boolean;
     startStreaming?(): Promise<unknown>;
     setDashboardOpen?(open: boolean): void;
+    /** The deployment configuration, once loaded: its calibration node types mark calibration graphs. */
+    deploymentConfigOptions?: { calibrationNodeTypes?: readonly string[] } | null;
   };
   setState(patch: Partial<{ modelExecutionId: null; recommendedDataSource: null; dashboardOpen: boolean }>): void;
   /** Views re-read the store when it changes. */

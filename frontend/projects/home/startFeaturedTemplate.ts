@@ -2,7 +2,7 @@
 // started from (the projects home, the first-run welcome over a canvas that has nodes, the app
 // runner, the template dialog).
 import { ApiClient } from '../../core/api/index.ts';
-import { deployStore } from '../../deploy/index.ts';
+import { getDeployStore } from '../../core/stores/seams.ts';
 import { bindCanvasProject, flushPipelineAutosave, projectStore, usePipelineStore } from '../../pipeline/index.ts';
 import { createProjectFromTemplate as createWith, startFromTemplate, type CreateFromTemplateDeps, type CreateFromTemplateOptions, type TemplateProject } from './startFromTemplate.ts';
 
@@ -23,7 +23,8 @@ function pageDeps(fetched?: unknown): CreateFromTemplateDeps {
     projectNames: () => projectStore.getState().projects.map((p) => p.name ?? ''),
     projectName: (id) => projectStore.getState().projects.find((p) => p.id === id)?.name ?? undefined,
     activeProjectName: () => projectStore.getState().activeProject?.name ?? undefined,
-    calibrationNodeTypes: () => deployStore.getState().deploymentConfigOptions?.calibrationNodeTypes ?? [],
+    // Read through the store seam: the home's start must not carry the live-session slice.
+    calibrationNodeTypes: () => getDeployStore()?.getState().deploymentConfigOptions?.calibrationNodeTypes ?? [],
   };
 }
 
