@@ -4,7 +4,8 @@ import type { Router } from '../../common/http.ts';
 import { HttpError } from '../../common/http.ts';
 import type { CloudContext } from '../context.ts';
 import { nowIso } from '../db.ts';
-import { duplicateProject, getProjectRow } from './projects.ts';
+import { createProject, duplicateProject, getProjectRow, writeDoc } from './projects.ts';
+import { builtinAppDoc, builtinAppParadigm } from '../builtinAppDocs.ts';
 import { BUILTIN_APPS, builtinApp } from '../builtinApps.ts';
 import { applyProfileUpdate, computeResume, type StoredProfile } from '../appProfiles.ts';
 
@@ -64,16 +65,39 @@ export function register(router: Router, ctx: CloudContext): void {
     return { ok: true, appId: a.id, playedAt: now };
   });
 
+  /** The caller's project kept for the app, while it still exists. */
+  const keptProject = (appId: string, userId: string): string | null => {
+    const existing = db.prepare('SELECT project_id FROM app_projects WHERE app_id = ? AND user_id = ?').get(appId, userId) as { project_id: string } | undefined;
+    return existing && getProjectRow(db, existing.project_id) ? existing.project_id : null;
+  };
+  const keepProject = (appId: string, userId: string, projectId: string) =>
+    db.prepare('INSERT OR REPLACE INTO app_projects (app_id, user_id, project_id) VALUES (?, ?, ?)').run(appId, userId, projectId);
+
   router.post('/api/apps/:app_id/ensure-project', async (c) => {
     const u = await ctx.user(c);
+    const builtin = builtinApp(c.params.app_id);
+    if (builtin) {
+      // A catalogue app is played from the caller's own project, made on first use from the app's templates.
+      const kept = keptProject(builtin.id, u.userId);
+      if (kept) return { ok: true, projectId: kept, created: false };
+      const doc = builtinAppDoc(builtin);
+      if (!doc) throw new HttpError(404, { detail: 'The app has no pipeline template', code: 'ostrel.apps.not_found' });
+      const project = db.transaction(() => {
+        const row = createProject(db, u.userId, { name: builtin.name, description: builtin.description, paradigm: builtinAppParadigm(builtin) });
+        writeDoc(db, row.id, u.userId, doc);
+        keepProject(builtin.id, u.userId, row.id);
+        return row;
+      })();
+      return { ok: true, projectId: project.id, created: true };
+    }
     const a = app(c.params.app_id);
     if (a.owner_id === u.userId) return { ok: true, projectId: a.project_id, created: false };
-    const existing = db.prepare('SELECT project_id FROM app_projects WHERE app_id = ? AND user_id = ?').get(a.id, u.userId) as { project_id: string } | undefined;
-    if (existing && getProjectRow(db, existing.project_id)) return { ok: true, projectId: existing.project_id, created: false };
+    const kept = keptProject(a.id, u.userId);
+    if (kept) return { ok: true, projectId: kept, created: false };
     const source = getProjectRow(db, a.project_id);
     if (!source) throw new HttpError(404, { detail: 'The app has no project any more', code: 'ostrel.apps.not_found' });
     const copy = duplicateProject(db, source, u.userId, a.name);
-    db.prepare('INSERT OR REPLACE INTO app_projects (app_id, user_id, project_id) VALUES (?, ?, ?)').run(a.id, u.userId, copy.id);
+    keepProject(a.id, u.userId, copy.id);
     return { ok: true, projectId: copy.id, created: true };
   });
 
