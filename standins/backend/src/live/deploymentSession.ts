@@ -71,6 +71,14 @@ export interface SessionKnobs {
   droppedSampleRatio?: number;
 }
 
+export interface SessionSummary {
+  durationSec: number;
+  predictions: number;
+  confidence: { mean: number | null };
+  indicatorMeans: Record<string, number>;
+  eventCounts: Record<string, number>;
+}
+
 export interface RecordingData {
   sessionId: string;
   samplingRate: number;
@@ -141,6 +149,8 @@ export class DeploymentSession {
   private gameFrames = 0;
   private gameLastAt: number | null = null;
   private gameFpsFrom: { at: number; frames: number } | null = null;
+  /** What the session sent, summed for its summary: scored decisions, indicator values, events. */
+  private readonly tally = { predictions: 0, confidenceSum: 0, indicators: new Map<string, { sum: number; n: number }>(), events: new Map<string, number>() };
 
   constructor(o: DeploymentSessionOptions) {
     this.o = o;
@@ -394,6 +404,10 @@ export class DeploymentSession {
     if (this.quality) prediction.quality = this.quality;
     this.send(prediction);
     this.sentThisSocket += 1;
+    if (prediction._skipPrediction !== true) {
+      this.tally.predictions += 1;
+      this.tally.confidenceSum += prediction.confidence as number;
+    }
     // The decisions the pages count are the ones an outside receiver gets.
     if (this.o.vizdoom) this.gameAction = prediction._skipPrediction === true ? null : this.o.vizdoom.actionOf(decision.classIndex);
     if (prediction._skipPrediction !== true) this.o.output?.send({ classValue: decision.classIndex + base, confidence: probabilities[decision.classIndex] ?? 0, timestamp: prediction.timestamp as number });
@@ -416,7 +430,12 @@ export class DeploymentSession {
       for (const config of params.indicators) {
         const { perTrial } = bandpowerIndicators({ trials: [trial], labels: [0], rate: stream.samplingRate }, { ...config, smoothing: 0 });
         for (const [name, values] of Object.entries(perTrial)) {
-          if (typeof values[0] === 'number') this.send({ type: 'indicator', indicatorName: name, value: values[0], timestamp: ts, source: 'eeg', sessionId: this.sessionId });
+          if (typeof values[0] !== 'number' || !Number.isFinite(values[0])) continue;
+          this.send({ type: 'indicator', indicatorName: name, value: values[0], timestamp: ts, source: 'eeg', sessionId: this.sessionId });
+          const t = this.tally.indicators.get(name) ?? { sum: 0, n: 0 };
+          t.sum += values[0];
+          t.n += 1;
+          this.tally.indicators.set(name, t);
         }
       }
     }
@@ -425,6 +444,7 @@ export class DeploymentSession {
       for (const offsetSamples of blinks) {
         const at = sec - (this.window[0]!.length - offsetSamples) / stream.samplingRate;
         this.send({ type: 'event', eventType: 'blink', timestamp: ts - Math.round((sec - at) * 1000), value: 1, source: 'eeg', sessionId: this.sessionId });
+        this.tally.events.set('blink', (this.tally.events.get('blink') ?? 0) + 1);
       }
     }
   }
@@ -559,6 +579,18 @@ export class DeploymentSession {
     this.closer = null;
     this.o.hooks.onEnded(reason);
     close?.(1000, 'Session ended');
+  }
+
+  /** The session so far: how long it streamed, its scored decisions and their mean confidence, the mean of each indicator and the count of each event type. */
+  summary(): SessionSummary {
+    const t = this.tally;
+    return {
+      durationSec: this.streamSec(),
+      predictions: t.predictions,
+      confidence: { mean: t.predictions > 0 ? t.confidenceSum / t.predictions : null },
+      indicatorMeans: Object.fromEntries([...t.indicators].map(([name, v]) => [name, v.sum / v.n])),
+      eventCounts: Object.fromEntries(t.events),
+    };
   }
 
   get saveCount(): number {

@@ -179,6 +179,30 @@ describe('live deployment sessions on the real-time socket', () => {
     expect((await l.closed).code).toBe(1000);
   });
 
+  it('the session summary is worked out from what the session sent; kept after it ends, for its own user only', async () => {
+    await call('/_test/realtime', { clockSpeed: 20 }, 'POST', null);
+    const l = await opened(run.id, 'deploy-sum-1');
+    l.send({ type: 'start' });
+    await l.waitFor((f) => f.filter((x) => x.type === 'prediction').length >= 60 && f.filter((x) => x.type === 'indicator').length >= 3);
+    l.send({ type: 'stop' });
+    await l.closed;
+    const scored = predictions(l).filter((p) => p._skipPrediction !== true);
+    const focus = l.frames.filter((f) => f.type === 'indicator' && f.indicatorName === 'focus').map((f) => f.value as number);
+    const last = predictions(l).at(-1);
+    const r = await call('/api/deployment/sessions/deploy-sum-1/summary');
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ ok: true, sessionId: 'deploy-sum-1', predictions: scored.length, eventCounts: {} });
+    expect(scored.length).toBeGreaterThan(0);
+    expect(r.json.confidence.mean).toBeCloseTo(scored.reduce((a, p) => a + p.confidence, 0) / scored.length, 9);
+    expect(Object.keys(r.json.indicatorMeans)).toEqual(['focus']);
+    expect(r.json.indicatorMeans.focus).toBeCloseTo(focus.reduce((a, v) => a + v, 0) / focus.length, 9);
+    // Stream time, not wall time: the samples streamed at the session's rate.
+    expect(r.json.durationSec).toBeCloseTo(last.streamerStatus.samplesSent / 250, 6);
+    expect((await call('/api/deployment/sessions/deploy-sum-1/summary', undefined, 'GET', other)).json.code).toBe('ostrel.deployment.session_not_found');
+    const unknown = await call('/api/deployment/sessions/never-opened/summary');
+    expect([unknown.status, unknown.json.code]).toEqual([404, 'ostrel.deployment.session_not_found']);
+  });
+
   it('after a drop: session_restored at once, no second initialized, ids still rising; another user cannot restore it', async () => {
     await call('/_test/realtime', { clockSpeed: 20 }, 'POST', null);
     const a = await opened(run.id, 'deploy-a-2');

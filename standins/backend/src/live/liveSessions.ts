@@ -13,7 +13,7 @@ import { runnerOf } from '../routes/runs.ts';
 import { seedFromText } from '../eeg/generator.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
-import { DeploymentSession, realClock, type Frame, type LiveClock, type RecordingData, type SessionKnobs, type SessionParams } from './deploymentSession.ts';
+import { DeploymentSession, realClock, type Frame, type LiveClock, type RecordingData, type SessionKnobs, type SessionParams, type SessionSummary } from './deploymentSession.ts';
 import { createIntentSchedule } from './intentSchedule.ts';
 import { ADAPTIVE_TYPES, loadLiveModel, LiveModelRefused, type LiveModel } from './liveModel.ts';
 import { createLiveStream, liveDatasetOf } from './liveStream.ts';
@@ -47,6 +47,8 @@ export const DEFAULT_IDLE_LIMIT_MS = 5 * 60_000;
 /** Sessions one user, and the backend as a whole, may hold at once: any page can open them. */
 export const MAX_SESSIONS_PER_USER = 4;
 export const MAX_SESSIONS = 32;
+/** Ended sessions whose summary is kept for the recap that follows them, oldest dropped first. */
+export const KEPT_SUMMARIES = 256;
 
 export class InitRefused extends Error {
   constructor(
@@ -73,6 +75,8 @@ export interface LiveSessions {
   /** Any frame of the user: the idle limit starts again. */
   touch(sessionId: string): void;
   end(sessionId: string, reason: string): void;
+  /** The summary of a running or ended session (the newest ended ones are kept), with its user. */
+  summaryOf(sessionId: string): { userId: string; summary: SessionSummary } | undefined;
   list(): Array<{ sessionId: string; userId: string; streaming: boolean; predictions: number; behavioralEvents: readonly Frame[]; learning: SessionLearning | null }>;
   /** `init_deployment` records received per session id (kept for tests). */
   inits: Record<string, number>;
@@ -146,6 +150,7 @@ function graphOf(request: Record<string, unknown>): GraphInfo {
 
 export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realClock): LiveSessions {
   const entries = new Map<string, Entry>();
+  const ended = new Map<string, { userId: string; summary: SessionSummary }>();
   const hw = hardwareOf(ctx);
   let saves = 0;
 
@@ -199,10 +204,15 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
     end(id, reason) {
       entries.get(id)?.session.end(reason);
     },
+    summaryOf(id) {
+      const live = entries.get(id)?.session;
+      return live ? { userId: live.userId, summary: live.summary() } : ended.get(id);
+    },
     list: () => [...entries.values()].map((e) => ({ sessionId: e.session.sessionId, userId: e.session.userId, streaming: e.session.isStreaming, predictions: e.session.predictionsSent, behavioralEvents: e.session.behavioralEvents, learning: learningOf(e.session) })),
     reset() {
       for (const e of [...entries.values()]) e.session.end('reset');
       entries.clear();
+      ended.clear();
       registry.knobs = {};
       registry.inits = {};
       registry.lsl.reset();
@@ -296,6 +306,8 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
             const e = entries.get(sessionId);
             if (e?.idleTimer) clock.clearTimeout(e.idleTimer);
             entries.delete(sessionId);
+            ended.set(sessionId, { userId, summary: deployment.summary() });
+            while (ended.size > KEPT_SUMMARIES) ended.delete(ended.keys().next().value!);
             if (hw.sessions.get(sessionId)?.userId === userId) hw.disconnect(sessionId);
           },
         },

@@ -75,8 +75,11 @@ export function register(router: Router, ctx: BackendContext): void {
     return { ok: true, sessionId, relayToken: randomBytes(24).toString('base64url'), expiresInSec: RELAY_TOKEN_LIFE_SEC };
   });
   router.get('/api/deployment/sessions/:session_id/summary', async (c) => {
-    await requestUser(ctx, c);
-    return { ok: true, summary: { sessionId: c.params.session_id, predictions: 0, durationSeconds: 0 } };
+    const u = await requestUser(ctx, c);
+    // Another user's session is answered as missing, like one never opened.
+    const kept = liveSessionsOf(ctx).summaryOf(c.params.session_id);
+    if (!kept || kept.userId !== u.userId) throw notFound('Session not found', 'ostrel.deployment.session_not_found');
+    return { ok: true, sessionId: c.params.session_id, ...kept.summary };
   });
   router.post('/api/deployment/calibration-signal-preview', async (c) => {
     const u = await requestUser(ctx, c);
