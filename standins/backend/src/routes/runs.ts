@@ -112,7 +112,11 @@ export function register(router: Router, ctx: BackendContext): void {
 
   router.get('/api/result/:execution_id', async (c) => {
     const u = await requestUser(ctx, c);
-    return { ok: true, result: finishedResult(ctx, ownRow(ctx, c.params.execution_id, u.userId)) };
+    const result = finishedResult(ctx, ownRow(ctx, c.params.execution_id, u.userId));
+    const metrics = isRecord(result.metrics) ? result.metrics : null;
+    if (runner.knobs.inSampleAccuracy && metrics && typeof metrics.trainAccuracyPct === 'number')
+      return { ok: true, result: { ...result, metrics: { ...metrics, evalAccuracyPct: metrics.trainAccuracyPct, accuracyIsInSample: true } } };
+    return { ok: true, result };
   });
 
   router.post('/api/cancel', async (c) => {

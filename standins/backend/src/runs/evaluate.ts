@@ -296,6 +296,8 @@ export function evaluateSubject(prepared: Dataset, spec: FeatureSpec, plan: Eval
     trainAccuracyPct: pct(trainAcc),
     trainAccuracyIsInSample: true,
     evalAccuracyPct: pct(oofAcc),
+    // Scored on trials each fold's model never saw.
+    accuracyIsInSample: false,
     generalizationGapPct: pct(trainAcc - oofAcc),
     balancedAccuracyPct: pct(balanced),
     accuracyCiLoPct: pct(ciLo),

@@ -554,6 +554,7 @@ function decoderSections(e: SubjectEvaluation, plan: EvaluationPlan, rejectionRa
   if (plan.hasEvaluation) {
     // The evaluation plan's folds are the evaluation: the fold mean is the headline, with no separate eval set.
     delete metrics.evalAccuracyPct;
+    delete metrics.accuracyIsInSample;
     delete metrics.generalizationGapPct;
     metrics.generalizationGapPct = Math.round(((metrics.trainAccuracyPct as number) - (metrics.accuracyPct as number)) * 100) / 100;
     out.results = {
@@ -604,6 +605,7 @@ function multiSubjectResult(subjects: Array<{ subject: string; sections: Record<
       accuracyPct: round(ma),
       trainAccuracyPct: round(pooledTrain),
       evalAccuracyPct: round(pooledEval),
+      accuracyIsInSample: false,
       generalizationGapPct: round(pooledTrain - pooledEval),
       kappa: round(mk, 3),
       itr: round(mi, 3),

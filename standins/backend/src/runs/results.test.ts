@@ -32,6 +32,8 @@ describe('a decoder run', () => {
     expect(sum(result.evalConfusionMatrix as number[][])).toBe(80);
     expect(sum(result.confusionMatrix as number[][])).toBe(80);
     expect(m.trainAccuracyPct).toBeGreaterThanOrEqual(m.evalAccuracyPct - 5);
+    // The evaluation accuracy is out-of-fold, and says so beside the figure.
+    expect(result.metrics).toMatchObject({ accuracyIsInSample: false, trainAccuracyIsInSample: true });
     expect((result.evalPerClassAccuracy as unknown[]).length).toBe(2);
     expect(result.evalPerClassAccuracy).toMatchObject([{ class: 'left_hand' }, { class: 'right_hand' }]);
     const c = result.confidence as Record<string, number>;
@@ -64,6 +66,7 @@ describe('what the graph varies', () => {
     const { result } = runGraph(decoder([['plan', 'evaluation_plan', { folds: 4 }]]), { seed: 3 });
     expect(result.results).toMatchObject({ foldResults: { n_folds: 4 }, evaluationSummary: { evaluation_plan_cv: true, oof: true, method: 'kfold' } });
     expect((result.metrics as Record<string, unknown>).evalAccuracyPct).toBeUndefined();
+    expect((result.metrics as Record<string, unknown>).accuracyIsInSample).toBeUndefined();
   });
 
   it('artifact rejection reports its rate', () => {

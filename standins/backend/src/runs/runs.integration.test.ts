@@ -136,6 +136,17 @@ describe('runs on the backend stand-in', () => {
     await call('/_test/runs', undefined, 'DELETE');
   });
 
+  it('the result marks whether its accuracy is the in-sample fit; a backend without a held-out evaluation says so', async () => {
+    const id = (await call('/api/execute', { train: GRAPH })).json.executionId;
+    await follow(id);
+    const m = (await call(`/api/result/${id}`)).json.result.metrics;
+    expect(m.accuracyIsInSample).toBe(false);
+    await call('/_test/runs', { inSampleAccuracy: true });
+    const fit = (await call(`/api/result/${id}`)).json.result.metrics;
+    expect(fit).toMatchObject({ accuracyIsInSample: true, evalAccuracyPct: m.trainAccuracyPct });
+    await call('/_test/runs', undefined, 'DELETE');
+  });
+
   it('shuffled labels score near chance', async () => {
     await call('/_test/runs', { shuffleLabels: true, stepMs: 5 });
     const id = (await call('/api/execute', { train: GRAPH })).json.executionId;
