@@ -67,6 +67,17 @@ function template(
   return { ...meta, train: { nodes, connections }, layout: { nodes: layout } };
 }
 
+/**
+ * A zero-calibration app's sample recording: a public dataset the app plays when no headset can feed
+ * it, cut to the headset's channel count (`channelSubsetCount`) until the app asks for them all.
+ * It feeds nothing, so the graph on a headset runs as before.
+ */
+function withSampleRecording(t: PipelineTemplate, channelSubsetCount: number): PipelineTemplate {
+  t.train.nodes.push({ id: 'sample', type: 'public_data', config: { dataset: 'PhysionetMI', datasetLabel: 'PhysioNet MI', subject: '1', mode: 'both', channelSubsetCount } });
+  if (t.layout) t.layout.nodes.sample = { x: 40, y: 360 };
+  return t;
+}
+
 export const TEMPLATES: PipelineTemplate[] = [
   template(
     { id: 'mi_bciiv2a_csp_lda', name: 'Motor Imagery (BCI IV 2a) • CSP → Ostrel LDA', description: 'Four-class motor imagery from a public dataset, with CSP features and a Bayesian LDA.', category: 'motor_imagery', paradigm: 'motor_imagery' },
@@ -109,29 +120,38 @@ export const TEMPLATES: PipelineTemplate[] = [
       ['results', 'results_output', {}],
     ],
   ),
-  template(
-    { id: 'focus_meter_deploy', name: 'Focus meter', description: 'A live focus score from band power, shown in a meter; no training needed.', category: 'indicators', paradigm: 'resting_state' },
-    [
-      ['device', 'hardware_device', { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' }],
-      ['focus', 'bandpower_indicator', { indicators: ['focus'], channels: ['AF7', 'AF8'] }],
-      ['app', 'interactive_application', { preset: 'indicator_focus_meter', indicatorChannels: ['focus'], outputDriver: 'in_app_ui' }],
-    ],
+  withSampleRecording(
+    template(
+      { id: 'focus_meter_deploy', name: 'Focus meter', description: 'A live focus score from band power, shown in a meter; no training needed.', category: 'indicators', paradigm: 'resting_state' },
+      [
+        ['device', 'hardware_device', { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' }],
+        ['focus', 'bandpower_indicator', { indicators: ['focus'], channels: ['AF7', 'AF8'] }],
+        ['app', 'interactive_application', { preset: 'indicator_focus_meter', indicatorChannels: ['focus'], outputDriver: 'in_app_ui' }],
+      ],
+    ),
+    4,
   ),
-  template(
-    { id: 'relaxation_meter_deploy', name: 'Relaxation meter', description: 'A live relaxation score from alpha power; no training needed.', category: 'indicators', paradigm: 'resting_state' },
-    [
-      ['device', 'hardware_device', { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' }],
-      ['relax', 'bandpower_indicator', { indicators: ['relaxation'], channels: ['TP9', 'TP10'] }],
-      ['app', 'interactive_application', { preset: 'indicator_relaxation_meter', indicatorChannels: ['relaxation'], outputDriver: 'in_app_ui' }],
-    ],
+  withSampleRecording(
+    template(
+      { id: 'relaxation_meter_deploy', name: 'Relaxation meter', description: 'A live relaxation score from alpha power; no training needed.', category: 'indicators', paradigm: 'resting_state' },
+      [
+        ['device', 'hardware_device', { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' }],
+        ['relax', 'bandpower_indicator', { indicators: ['relaxation'], channels: ['TP9', 'TP10'] }],
+        ['app', 'interactive_application', { preset: 'indicator_relaxation_meter', indicatorChannels: ['relaxation'], outputDriver: 'in_app_ui' }],
+      ],
+    ),
+    4,
   ),
-  template(
-    { id: 'blink_to_click_deploy', name: 'Blink to click', description: 'Blinks detected in frontal EEG become clicks.', category: 'indicators', paradigm: 'resting_state' },
-    [
-      ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250, connectionType: 'virtual', buildMode: 'placeholder' }],
-      ['blinks', 'blink_detector', { channels: ['Fp1', 'Fp2'], thresholdUv: 100, maxUv: 400, refractoryMs: 300, emitAmplitude: false }],
-      ['app', 'interactive_application', { preset: 'indicator_blink_click', eventTypes: ['blink'], outputDriver: 'in_app_ui' }],
-    ],
+  withSampleRecording(
+    template(
+      { id: 'blink_to_click_deploy', name: 'Blink to click', description: 'Blinks detected in frontal EEG become clicks.', category: 'indicators', paradigm: 'resting_state' },
+      [
+        ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250, connectionType: 'virtual', buildMode: 'placeholder' }],
+        ['blinks', 'blink_detector', { channels: ['Fp1', 'Fp2'], thresholdUv: 100, maxUv: 400, refractoryMs: 300, emitAmplitude: false }],
+        ['app', 'interactive_application', { preset: 'indicator_blink_click', eventTypes: ['blink'], outputDriver: 'in_app_ui' }],
+      ],
+    ),
+    8,
   ),
   template(
     { id: 'ssvep_lee2019_cca_lda', name: 'SSVEP • CCA → LDA', description: 'Steady-state visual responses scored by canonical correlation.', category: 'ssvep', paradigm: 'ssvep' },

@@ -13,6 +13,7 @@ import { startTestBackend, type RunningBackend } from '../../../../test-support/
 import { createTestAuth } from '../../../common/test-auth.ts';
 import { openBackendDatabase } from '../db.ts';
 import { decodeOscMessage } from './test-support/oscDecode.ts';
+import { TEMPLATES } from '../catalogue/templates.ts';
 
 let backend: RunningBackend;
 let dir: string;
@@ -201,6 +202,38 @@ describe('live deployment sessions on the real-time socket', () => {
     expect((await call('/api/deployment/sessions/deploy-sum-1/summary', undefined, 'GET', other)).json.code).toBe('ostrel.deployment.session_not_found');
     const unknown = await call('/api/deployment/sessions/never-opened/summary');
     expect([unknown.status, unknown.json.code]).toEqual([404, 'ostrel.deployment.session_not_found']);
+  });
+
+  it.each([
+    ['focus_meter_deploy', 'indicator', (f: any) => f.type === 'indicator' && f.indicatorName === 'focus'],
+    ['blink_to_click_deploy', 'event', (f: any) => f.type === 'event' && f.eventType === 'blink'],
+  ] as const)('a zero-calibration preparation of %s answers a completed run that deploys at once and streams its %s frames', async (templateId, _kind, wanted) => {
+    await call('/_test/realtime', { clockSpeed: 20 }, 'POST', null);
+    const graph = TEMPLATES.find((t) => t.id === templateId)!.train;
+    const prepared = await call('/api/projects/p-zero/prepare-zero-cal-deploy', { nChannels: 4, samplingRate: 250, execGraph: { id: 'p-zero', name: 'Zero', execGraph: graph }, layout: { nodes: {} } });
+    expect(prepared.json).toMatchObject({ ok: true, status: 'completed' });
+    const id = prepared.json.executionId as string;
+    // Already selectable: its streaming requirements and its result are there when the answer comes.
+    expect((await call(`/api/models/${id}/streaming-requirements`)).status).toBe(200);
+    expect((await call(`/api/result/${id}`)).status).toBe(200);
+    const sessionId = `deploy-zero-${templateId}`;
+    // The sample recording: the template's public dataset played back.
+    const l = await opened(id, sessionId, { dataSource: { type: 'playback', config: { dataset: 'PhysionetMI', subject: '1', session: '0' } } });
+    expect(l.frames[1]).toMatchObject({ type: 'initialized', hasClassifier: false });
+    l.send({ type: 'start' });
+    await l.waitFor((f) => f.filter(wanted).length >= 3, 30_000);
+    l.send({ type: 'stop' });
+    await l.closed;
+    const frames = l.frames.filter(wanted);
+    const summary = (await call(`/api/deployment/sessions/${sessionId}/summary`)).json;
+    if (templateId === 'focus_meter_deploy') {
+      for (const f of frames) expect(f.value).toBeGreaterThan(0), expect(f.value).toBeLessThan(1);
+      expect(summary.indicatorMeans.focus).toBeCloseTo(frames.reduce((a, f) => a + f.value, 0) / frames.length, 9);
+    } else {
+      expect(summary.eventCounts).toEqual({ blink: frames.length });
+    }
+    expect(summary.predictions).toBe(0);
+    expect(summary.confidence.mean).toBeNull();
   });
 
   it('after a drop: session_restored at once, no second initialized, ids still rising; another user cannot restore it', async () => {

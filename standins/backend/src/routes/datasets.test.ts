@@ -89,4 +89,16 @@ describe('public dataset routes', () => {
     const again = await call('/api/public-datasets/download', { datasetId: 'BNCI2014_008' });
     expect(again.json.status).toBe('running');
   });
+
+  it('a stalled dataset takes download requests and never begins: its status stays not_started until the knob is cleared', async () => {
+    const knob = (method: string, body?: unknown) => fetch(`${s.backend.url}/_test/public-datasets/stalls`, { method, body: body === undefined ? undefined : JSON.stringify(body) }).then((r) => r.json() as Promise<any>);
+    await knob('POST', { datasetId: 'PhysionetMI' });
+    for (let i = 0; i < 2; i++) expect((await call('/api/public-datasets/download', { datasetId: 'PhysionetMI' }, s.tokens.bob)).json).toMatchObject({ ok: true, status: 'not_started', progress: 0 });
+    await new Promise((r) => setTimeout(r, 150));
+    expect((await call('/api/public-datasets/download-status/PhysionetMI', undefined, s.tokens.bob)).json).toMatchObject({ status: 'not_started', progress: 0 });
+    expect((await knob('GET')).requests).toEqual({ PhysionetMI: 2 });
+    await knob('DELETE');
+    const started = await call('/api/public-datasets/download', { datasetId: 'PhysionetMI' }, s.tokens.bob);
+    expect(started.json).toMatchObject({ status: 'running', step: expect.stringMatching(/^Downloading subject 1 of \d+$/) });
+  });
 });

@@ -135,6 +135,11 @@ export function register(router: Router, ctx: BackendContext): void {
     PRIMARY KEY (user_id, dataset_id));
   CREATE TABLE IF NOT EXISTS dataset_download_faults (dataset_id TEXT PRIMARY KEY, at_subject INTEGER NOT NULL, message TEXT)`);
 
+  // Test knob: datasets whose download requests are taken and never begun, so their status stays
+  // "not_started", as a backend that lost the request would answer; the requests are counted.
+  const stalled = new Set<string>();
+  const stalledRequests = new Map<string, number>();
+
   const jobOf = (userId: string, datasetId: string) =>
     db.prepare('SELECT * FROM dataset_jobs WHERE user_id = ? AND dataset_id = ?').get(userId, datasetId) as JobRow | undefined;
 
@@ -202,6 +207,10 @@ export function register(router: Router, ctx: BackendContext): void {
     if (!d) throw notFound(`Unknown dataset ${String(body.datasetId)}`, 'ostrel.public_dataset.download_not_found');
     if (d.source === 'builtin') return { ok: true, datasetId: d.id, status: 'completed', progress: 100, subjectsDone: d.subjects, subjectsTotal: d.subjects };
     const current = jobOf(u.userId, d.id);
+    if (stalled.has(d.id) && !current) {
+      stalledRequests.set(d.id, (stalledRequests.get(d.id) ?? 0) + 1);
+      return { ok: true, datasetId: d.id, status: 'not_started', progress: 0, subjectsDone: 0, subjectsTotal: d.subjects };
+    }
     if (current) {
       const state = stateOf(current);
       if (state.status === 'running' || state.status === 'completed') return { ok: true, ...state };
@@ -245,6 +254,18 @@ export function register(router: Router, ctx: BackendContext): void {
       if (!isRecord(body) || typeof body.datasetId !== 'string') throw invalidRequest('datasetId is required', ['body', 'datasetId']);
       const at = typeof body.atSubject === 'number' ? Math.floor(body.atSubject) : 1;
       db.prepare('INSERT OR REPLACE INTO dataset_download_faults (dataset_id, at_subject, message) VALUES (?, ?, ?)').run(body.datasetId, at, typeof body.message === 'string' ? body.message : null);
+      return { ok: true };
+    });
+    router.post('/_test/public-datasets/stalls', async (c) => {
+      const body = await c.json<Record<string, unknown>>();
+      if (!isRecord(body) || typeof body.datasetId !== 'string' || body.datasetId.length > 200) throw invalidRequest('datasetId is required', ['body', 'datasetId']);
+      stalled.add(body.datasetId);
+      return { ok: true, stalled: [...stalled] };
+    });
+    router.get('/_test/public-datasets/stalls', () => ({ ok: true, stalled: [...stalled], requests: Object.fromEntries(stalledRequests) }));
+    router.delete('/_test/public-datasets/stalls', () => {
+      stalled.clear();
+      stalledRequests.clear();
       return { ok: true };
     });
   }

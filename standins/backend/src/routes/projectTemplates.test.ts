@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandins, type Standins } from '../../../../test-support/standins.ts';
+import { PUBLIC_DATASETS } from '../catalogue/publicDatasets.ts';
+import { TEMPLATES } from '../catalogue/templates.ts';
 
 let s: Standins;
 beforeAll(async () => {
@@ -58,6 +60,27 @@ describe('zero-calibration deploy preparation', () => {
     expect(files.artifacts.map((a: { name: string }) => a.name)).toEqual(['indicator_pipeline.json']);
   });
 
+  it('answers only once its run has completed, so the run can be deployed at once', async () => {
+    const r = await (await prepare({ nChannels: 8, samplingRate: 250, execGraph: indicatorGraph, layout: { nodes: {} } })).json();
+    expect(r).toMatchObject({ ok: true, status: 'completed' });
+    const summary = await (await fetch(`${s.backend.url}/api/executions/${r.executionId}/summary`, { headers: auth() })).json();
+    expect(summary.summary.status).toBe('completed');
+  });
+
+  it('held by the test knob, it answers nothing until the knob is cleared', async () => {
+    const knob = (method: string, body?: unknown) => fetch(`${s.backend.url}/_test/runs`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+    await knob('POST', { zeroCalPrepareHangs: true });
+    let answered = false;
+    const pending = prepare({ nChannels: 8, samplingRate: 250, execGraph: indicatorGraph, layout: { nodes: {} } }).then(async (r) => {
+      answered = true;
+      return r.json();
+    });
+    await new Promise((r) => setTimeout(r, 600));
+    expect(answered).toBe(false);
+    await knob('DELETE');
+    expect(await pending).toMatchObject({ ok: true, status: 'completed' });
+  });
+
   it('takes the pipeline payload the pages send, whose execGraph holds the graph', async () => {
     const r = await prepare({ nChannels: 8, samplingRate: 250, execGraph: { id: 'p-1', name: 'Focus', execGraph: indicatorGraph }, layout: { nodes: {} } });
     expect(r.status).toBe(200);
@@ -72,5 +95,20 @@ describe('zero-calibration deploy preparation', () => {
     const r = await prepare(body);
     expect(r.status).toBeGreaterThanOrEqual(400);
     expect(r.status).toBeLessThan(500);
+  });
+});
+
+describe('the sample recording of a zero-calibration template', () => {
+  it.each(['focus_meter_deploy', 'relaxation_meter_deploy', 'blink_to_click_deploy'])('%s carries a public dataset cut to its headset, and still validates', async (id) => {
+    const t = TEMPLATES.find((x) => x.id === id)!;
+    const device = t.train.nodes.find((n) => n.type === 'hardware_device')!;
+    const samples = t.train.nodes.filter((n) => n.type === 'public_data');
+    expect(samples).toHaveLength(1);
+    const dataset = PUBLIC_DATASETS.find((d) => d.id === samples[0]!.config.dataset)!;
+    expect(samples[0]!.config.channelSubsetCount).toBe(device.config.channels);
+    expect(dataset.channels).toBeGreaterThan(samples[0]!.config.channelSubsetCount as number);
+    expect(t.layout!.nodes[samples[0]!.id]).toBeDefined();
+    const v = await (await fetch(`${s.backend.url}/api/validate-pipeline`, { method: 'POST', headers: auth(), body: JSON.stringify({ train: t.train }) })).json();
+    expect(v).toMatchObject({ ok: true, valid: true });
   });
 });

@@ -55,6 +55,17 @@ export async function startGraphRun(ctx: BackendContext, userId: string, body: R
   return runner.start(ctx.db, userId, body, graph, stage, recorded, refusal);
 }
 
+/** The run's row once it has stopped running (completed, failed or cancelled), or null when `ms` passed first or `gone()` says the asker left. */
+export async function waitForRunEnd(ctx: BackendContext, id: string, ms: number, gone: () => boolean = () => false): Promise<ExecutionRow | null> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const row = getExecution(ctx.db, id);
+    if (row && row.status !== 'running') return row;
+    if (Date.now() > deadline || gone()) return null;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** Cancels a run that is still running (the caller checked that). */
 export function cancelRun(ctx: BackendContext, row: ExecutionRow): void {
   const runner = runnerOf(ctx);

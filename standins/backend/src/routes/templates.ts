@@ -3,12 +3,16 @@ import type { Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { HttpError } from '../../../common/http.ts';
 import { parseGraph, validateGraph } from '../runs/graph.ts';
-import { startGraphRun } from './runs.ts';
+import { cancelRun, runnerOf, startGraphRun, waitForRunEnd } from './runs.ts';
+import { getExecution } from './executionStore.ts';
 import { invalidRequest, notFound, requestUser } from './requestUser.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
 
 export const name = 'templates';
+
+/** Longest wait for a zero-calibration preparation run (the pages give up after 90 s). */
+const PREPARE_LIMIT_MS = 120_000;
 
 interface ProjectTemplate {
   id: string;
@@ -94,7 +98,26 @@ export function register(router: Router, ctx: BackendContext): void {
     const options: Record<string, unknown> = {};
     if (typeof request.nChannels === 'number' && Number.isFinite(request.nChannels)) options.nChannels = request.nChannels;
     if (typeof request.samplingRate === 'number' && Number.isFinite(request.samplingRate)) options.samplingRate = request.samplingRate;
+    // The asker left when the response closes before it was written.
+    let left = false;
+    c.res.once('close', () => {
+      if (!c.res.writableEnded) left = true;
+    });
+    const gone = () => left;
+    // Held while the knob is on; the preparation goes on once it is cleared, unless the asker left.
+    while (runnerOf(ctx).knobs.zeroCalPrepareHangs && !gone()) await new Promise((r) => setTimeout(r, 100));
+    if (gone()) return undefined;
     const run = await startGraphRun(ctx, u.userId, { name: 'Zero-calibration deploy', train: raw, layout: isRecord(request.layout) ? request.layout : undefined, projectId: c.params.project_id, stage: 'train' }, graph);
-    return { ok: true, executionId: run.id, options };
+    // The pages take the answer for a finished run and deploy it at once, so it is given only when the run has completed.
+    const row = await waitForRunEnd(ctx, run.id, PREPARE_LIMIT_MS, gone);
+    if (!row) {
+      if (getExecution(ctx.db, run.id)?.status === 'running') cancelRun(ctx, getExecution(ctx.db, run.id)!);
+      throw new HttpError(504, { detail: 'The zero-calibration preparation did not finish in time', code: 'ostrel.execution.failed' });
+    }
+    if (row.status !== 'completed') {
+      const failure = row.result ? (JSON.parse(row.result) as { error?: string; code?: string }) : {};
+      throw new HttpError(422, { detail: failure.error ?? `The preparation run ${row.status === 'cancelled' ? 'was cancelled' : 'failed'}`, code: failure.code ?? 'ostrel.execution.failed' });
+    }
+    return { ok: true, executionId: run.id, status: 'completed', options };
   });
 }

@@ -37,6 +37,8 @@ export interface RunKnobs {
   stepMs?: number;
   /** How many drops the socket makes before it stays up (default 1 when dropping). */
   drops?: number;
+  /** The zero-calibration deploy preparation takes the request and never answers, as a stuck local engine would. */
+  zeroCalPrepareHangs?: boolean;
   /** The result route reports the in-sample fit as the run's accuracy, as a backend without a held-out evaluation does. */
   inSampleAccuracy?: boolean;
   /** Answer the large seeded result of the results benchmark instead of the graph's own. */
