@@ -9,3 +9,14 @@ export function gamesWaitingLine(label: string, games: number): string {
   const key = games === 1 ? 'apps.profile.gamesWaitingOne' : 'apps.profile.gamesWaitingOther';
   return String(tProjects(key, { label, games }));
 }
+
+/** The last-session line: the app, its length ("60 s", "2 min"), the score when there is one, the first indicator. */
+export function sessionLine(appName: string, session: { durationSec: number; score: number | null; indicators?: Record<string, number> }): string {
+  const plain = { interpolation: { escapeValue: false } };
+  const d = Number.isFinite(session.durationSec) ? session.durationSec : 0;
+  const parts = [appName, String(d >= 60 ? tProjects('apps.profile.sessionMinutes', { minutes: Math.round(d / 60), ...plain }) : tProjects('apps.profile.sessionSeconds', { seconds: Math.round(d), ...plain }))];
+  if (session.score !== null) parts.push(String(tProjects('apps.profile.sessionScore', { score: session.score, ...plain })));
+  const first = session.indicators ? Object.entries(session.indicators)[0] : undefined;
+  if (first) parts.push(String(tProjects('apps.profile.sessionIndicator', { name: first[0], pct: Math.round(first[1] * 100), ...plain })));
+  return parts.join(' · ');
+}
