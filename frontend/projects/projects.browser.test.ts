@@ -96,6 +96,33 @@ describe('projects of one user', () => {
     await expect.poll(() => cardNames(page)).toContain('Motor study');
   });
 
+  it('a card’s name: Escape keeps the old one; a failed save keeps the field open with what was typed, and a retry saves it', async () => {
+    const { page } = alice;
+    await home(page);
+    const id = (await card(page, 'Motor study').getAttribute('data-project-id'))!;
+    const field = page.getByRole('textbox', { name: 'Rename' });
+    await card(page, 'Motor study').getByRole('button', { name: 'Rename' }).click();
+    await field.fill('Dropped name');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => field.count()).toBe(0);
+    expect(await cardNames(page)).toContain('Motor study');
+
+    await fetch(`${stack.cloud.url}/_test/failures`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ method: 'PATCH', pathPrefix: `/api/projects/${id}`, status: 503, times: 1 }) });
+    await card(page, 'Motor study').getByRole('button', { name: 'Rename' }).click();
+    await field.fill('Motor study 2');
+    await page.keyboard.press('Enter');
+    await toast(page, 'Simulated failure 503');
+    await expect.poll(() => field.inputValue()).toBe('Motor study 2');
+    expect(stack.cloudRows<{ name: string }>('SELECT name FROM projects WHERE id = ?', id)[0].name).toBe('Motor study');
+    await field.press('Enter');
+    await expect.poll(() => cardNames(page)).toContain('Motor study 2');
+    expect(stack.cloudRows<{ name: string }>('SELECT name FROM projects WHERE id = ?', id)[0].name).toBe('Motor study 2');
+    await card(page, 'Motor study 2').getByRole('button', { name: 'Rename' }).click();
+    await field.fill('Motor study');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cardNames(page)).toContain('Motor study');
+  });
+
   it('publishes and unpublishes from a card', async () => {
     const { page } = alice;
     await home(page);

@@ -158,6 +158,16 @@ export function HomePage() {
     }
   };
 
+  const renameFromCard = async (project: ProjectRecord, name: string) => {
+    try {
+      await projectStore.getState().renameProject(project.id, name);
+    } catch (failure) {
+      addToast(normalizeError(failure, tMenu('toasts.saveFailed')).message, 'error');
+      throw failure;
+    }
+    await reload();
+  };
+
   const listSection = section === 'recents' || section === 'shared' || section === 'removed';
   return (
     <div className="ostrel-home" data-testid="home-page" data-screen="HomePage" data-section={section}>
@@ -184,7 +194,7 @@ export function HomePage() {
           ) : (
             <div className="ostrel-cards" data-testid={`${section}-list`}>
               {list.items.map((p) => (
-                <ProjectCard key={p.id} project={p} removed={section === 'removed'} onAction={(a, proj, v) => void onAction(a, proj, v)} />
+                <ProjectCard key={p.id} project={p} removed={section === 'removed'} onAction={(a, proj, v) => void onAction(a, proj, v)} onRename={renameFromCard} />
               ))}
             </div>
           ))}

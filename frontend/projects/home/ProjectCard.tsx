@@ -1,9 +1,9 @@
 // One project on the projects home: its name (renamed in place), status pills and actions.
-import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Copy, Pencil, RotateCcw, Share2, Trash2, Upload, Undo2 } from 'lucide-react';
 import type { ProjectRecord } from '../../core/stores/projectStore.ts';
 import { isPublishedRecord } from '../publishProject.ts';
+import { InlineRenameField } from '../apps/InlineRenameField.tsx';
 
 export type CardAction = 'open' | 'rename' | 'duplicate' | 'share' | 'publish' | 'remove' | 'restore';
 
@@ -11,6 +11,8 @@ export interface ProjectCardProps {
   project: ProjectRecord;
   removed?: boolean;
   onAction(action: CardAction, project: ProjectRecord, value?: string): void;
+  /** Saves a new name; a failure keeps the name field open with what was typed. Without it the name goes to `onAction`. */
+  onRename?(project: ProjectRecord, name: string): Promise<void>;
 }
 
 /** The date in the interface language's format, whatever the browser's own. */
@@ -34,33 +36,28 @@ export function projectPills(project: ProjectRecord, removed: boolean): Array<{ 
   return pills;
 }
 
-export function ProjectCard({ project, removed = false, onAction }: ProjectCardProps) {
+export function ProjectCard({ project, removed = false, onAction, onRename }: ProjectCardProps) {
   const { t, i18n } = useTranslation('projects');
-  const [renaming, setRenaming] = useState(false);
-  const [draft, setDraft] = useState(project.name ?? '');
+  const rename = InlineRenameField({ value: project.name ?? '', onSave: (next) => (onRename ? onRename(project, next) : onAction('rename', project, next)) });
   const name = project.name || project.id;
   const owner = !project.role || project.role === 'owner';
   const published = isPublishedRecord(project as { id: string; publishedAt?: unknown });
 
-  const submitRename = (event: FormEvent) => {
-    event.preventDefault();
-    setRenaming(false);
-    if (draft.trim() && draft.trim() !== project.name) onAction('rename', project, draft.trim());
-  };
-
   return (
     <article className="ostrel-pcard" data-testid="project-card" data-project-id={project.id}>
-      {renaming ? (
-        <form className="ostrel-rename" onSubmit={submitRename}>
+      {rename.editing ? (
+        <div className="ostrel-rename">
           <input
             autoFocus
             aria-label={t('cards.actions.rename')}
-            value={draft}
-            onChange={(e) => setDraft(e.target.value)}
-            onKeyDown={(e) => e.key === 'Escape' && setRenaming(false)}
-            onBlur={submitRename}
+            value={rename.draft}
+            disabled={rename.saving}
+            onChange={(e) => rename.setDraft(e.target.value)}
+            onKeyDown={rename.onKeyDown}
+            // Leaving the field saves what was typed; a failed save keeps it open (the caller said why).
+            onBlur={() => void rename.commit().catch(() => {})}
           />
-        </form>
+        </div>
       ) : (
         <button type="button" className="ostrel-pcard__open" aria-label={t('cards.openAria', { name })} onClick={() => !removed && onAction('open', project)} disabled={removed}>
           {name}
@@ -85,10 +82,7 @@ export function ProjectCard({ project, removed = false, onAction }: ProjectCardP
               <button
                 type="button"
                 className="ostrel-iconbtn"
-                onClick={() => {
-                  setDraft(project.name ?? '');
-                  setRenaming(true);
-                }}
+                onClick={rename.startEditing}
               >
                 <Pencil size={14} /> {t('cards.actions.rename')}
               </button>
