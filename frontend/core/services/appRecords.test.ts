@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { i18n, i18nReady } from '../i18n/index.ts';
 import { appLaunchButtonLabel, appStatusLabel, isZeroCalibrationApp, pickAppDeviceType, resolveAppLaunchState, setAppProfilesDevice, type AppLaunchState, type AppRecord } from './appRecords.ts';
+
+beforeAll(async () => {
+  await i18nReady;
+  await i18n.changeLanguage('en');
+});
 
 const classifier: AppRecord = { id: 'mi-spoon-bend', kind: 'classifier', calibrationTemplateId: 'mi_hardware_calibration', deployPreset: 'mi_spoon_bend' };
 const profile = { deviceType: 'muse_2' };

@@ -1,6 +1,7 @@
 // The records the apps hub, the app runner and the AI app creation workspace share: the app record,
 // its profile and resume state, and the one decision of how an app is launched. Device names and
 // the freshness arithmetic have their homes beside the device chooser and the calibration handoff.
+import { fixedT } from '../i18n/index.ts';
 import { appsService } from './appsService.ts';
 
 export type AppKind = 'classifier' | 'indicator';
@@ -94,32 +95,32 @@ export function resolveAppLaunchState(app: AppLike, entry?: EntryLike): AppLaunc
   return 'continue_setup';
 }
 
-// The catalogue holds no keys for the hub's launch buttons and card badges yet, so these are the
-// English texts until the hub's own texts are catalogued.
-const BUTTON_TEXTS: Readonly<Record<AppLaunchState, string>> = {
-  zero_cal: 'Open app',
-  first_run: 'Start setup',
-  resume: 'Play',
-  resume_stale: 'Play',
-  continue_setup: 'Continue',
+const tProjects = fixedT('projects');
+
+const BUTTON_KEYS: Readonly<Record<AppLaunchState, string>> = {
+  zero_cal: 'apps.launch.openApp',
+  first_run: 'apps.launch.startSetup',
+  resume: 'apps.launch.play',
+  resume_stale: 'apps.launch.play',
+  continue_setup: 'apps.launch.continueSetup',
 };
 
 /** The launch button; a demo-only app with a demo offers the demo instead. */
 export function appLaunchButtonLabel(state: AppLaunchState, app?: AppLike | null): string {
-  if (app?.demoOnly === true && !blank(app.demoTemplateId)) return 'Try the demo';
-  return BUTTON_TEXTS[state] ?? BUTTON_TEXTS.first_run;
+  if (app?.demoOnly === true && !blank(app.demoTemplateId)) return String(tProjects('apps.launch.tryDemo'));
+  return String(tProjects(BUTTON_KEYS[state] ?? BUTTON_KEYS.first_run));
 }
 
 /** The status badge of an app card, or null for none. */
 export function appStatusLabel(state: AppLaunchState, app: AppLike, entry?: EntryLike): string | null {
-  if (app.source === 'published') return 'Yours';
+  if (app.source === 'published') return String(tProjects('apps.status.yours'));
   switch (state) {
     case 'resume':
-      return 'Ready to play';
+      return String(tProjects('apps.status.readyToPlay'));
     case 'resume_stale':
-      return 'Recalibration suggested';
+      return String(tProjects('apps.status.recalibrationSuggested'));
     case 'continue_setup':
-      return entry?.resume?.reason === 'device_mismatch' ? 'Retrain for this headset' : 'In setup';
+      return String(tProjects(entry?.resume?.reason === 'device_mismatch' ? 'apps.status.retrainForHeadset' : 'apps.status.inSetup'));
     default:
       return null;
   }
