@@ -25,3 +25,4 @@ export { HardwareDeviceSettings, ConnectionStatusLine } from './HardwareDeviceSe
 export * from './liveSignal.ts';
 export { useHubLiveSignal, type HubLiveSignalResult } from './useHubLiveSignal.ts';
 export { useHardwareAvailability, availabilityReason, DESKTOP_ONLY_REASON, type HardwareAvailabilityMap } from './useHardwareAvailability.ts';
+export { HUB_DEVICE_FACTS } from './hubDeviceFacts.ts';

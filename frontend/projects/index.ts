@@ -5,3 +5,12 @@ export { createProjectFromTemplate } from './home/startFeaturedTemplate.ts';
 export { DEFAULT_TEMPLATE_ID, FEATURED_TEMPLATE_ORDER, orderFeaturedTemplates, templateCategoryLabel, templateStartSection, TemplateStartError, type CreateFromTemplateOptions, type TemplateProject } from './home/startFromTemplate.ts';
 export { TemplateDialog } from './home/TemplateDialogLoader.tsx';
 export type { TemplateDialogProps } from './home/TemplateDialog.tsx';
+// The apps hub's decisions and the click-to-edit name of its cards, for the hub's screen.
+export { preferredDeviceType, type DeviceFacts } from './apps/deviceFacts.ts';
+export { groupAppsByModel, freshnessBar, PARADIGM_GROUP_LABELS, type AppModelGroup, type FreshnessBar } from './apps/modelGroups.ts';
+export { signalSourceSummary, appDeviceLastUsed, type ProfileSignalSource } from './apps/signalSource.ts';
+export { latestAppSession, type LastAppSession } from './apps/lastSession.ts';
+export { gamesWaitingLine, sessionLine } from './apps/profileTexts.ts';
+export { cardNeedsDevices, cardDeviceLine } from './apps/cardTexts.ts';
+export { createInlineRename, type InlineRename, type InlineRenameState } from './apps/inlineRename.ts';
+export { InlineRenameField, type InlineRenameFieldState } from './apps/InlineRenameField.tsx';

@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { i18n, i18nReady } from '../../core/i18n/index.ts';
 import type { AppProfileEntry, AppRecord } from '../../core/services/appRecords.ts';
-import { calibrationFreshDaysRemaining, isRecalibrationSuggested } from '../../devices/calibration/calibrationGraph.ts';
-import { deviceDisplayName } from '../../devices/texts.ts';
+import { HUB_DEVICE_FACTS } from '../../devices/hubDeviceFacts.ts';
 import { cardDeviceLine, cardNeedsDevices } from './cardTexts.ts';
 import { preferredDeviceType, type DeviceFacts } from './deviceFacts.ts';
 import { latestAppSession } from './lastSession.ts';
@@ -20,12 +19,7 @@ const NOW = Date.parse('2027-03-20T12:00:00Z');
 const ago = (days: number) => new Date(NOW - days * DAY).toISOString();
 
 /** The devices slice's own answers, with the preview's last-use marks from a table. */
-const facts = (lastUsed: Record<string, string> = {}): DeviceFacts => ({
-  displayName: deviceDisplayName,
-  freshDaysRemaining: (iso, now) => calibrationFreshDaysRemaining(iso, now),
-  recalibrationSuggested: isRecalibrationSuggested,
-  lastUsed: (type) => lastUsed[type] ?? null,
-});
+const facts = (lastUsed: Record<string, string> = {}): DeviceFacts => ({ ...HUB_DEVICE_FACTS, lastUsed: (type) => lastUsed[type] ?? null });
 
 const app = (id: string, o: Partial<AppRecord> = {}): AppRecord => ({ id, kind: 'classifier', name: id, paradigm: 'motor_imagery', ...o });
 const entry = (profile: AppProfileEntry['profile'], resume: AppProfileEntry['resume'] = null): AppProfileEntry => ({ profile, resume });
