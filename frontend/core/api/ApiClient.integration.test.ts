@@ -7,7 +7,18 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startRecordingProxy, type RecordedRequest, type RecordingProxy } from '../../../test-support/recording-proxy.ts';
 import { addFailure, clearFailures, startStandins, type Standins } from '../../../test-support/standins.ts';
 
-const ZERO_CAL_BODY = { nChannels: 8, samplingRate: 250, execGraph: { nodes: [{ id: 'data', type: 'public_data', config: { dataset: 'OstrelDemoMI', subject: '1' } }], connections: [] }, layout: { nodes: {} } };
+const ZERO_CAL_BODY = {
+  nChannels: 8,
+  samplingRate: 250,
+  execGraph: {
+    nodes: [
+      { id: 'data', type: 'public_data', config: { dataset: 'OstrelDemoMI', subject: '1' } },
+      { id: 'focus', type: 'bandpower_indicator', config: { indicators: ['focus'] } },
+    ],
+    connections: [{ from: 'data', to: 'focus' }],
+  },
+  layout: { nodes: {} },
+};
 
 type Core = {
   api: typeof import('./index.ts');
@@ -362,8 +373,9 @@ const rows: Row[] = [
     method: 'GET',
     path: () => '/api/deployment/sessions/sess-1/summary',
     timeout: 10_000,
-    call: (a) => a.deployment.getStreamingSessionSummary('sess-1'),
-    check: ok,
+    // No live session ran here: the stand-in keeps summaries of sessions it held only.
+    call: (a) => a.deployment.getStreamingSessionSummary('sess-1').then(() => null, (e: unknown) => e),
+    check: (r) => expect(r).toMatchObject({ ostrelHttpStatus: 404, ostrelCode: 'ostrel.deployment.session_not_found' }),
   },
   { member: 'listHardwareDevices', server: 'local', method: 'GET', path: () => '/api/deployment/devices', timeout: 150_000, call: (a) => a.listHardwareDevices(), check: ok },
   {
@@ -473,7 +485,7 @@ const rows: Row[] = [
     // The stand-in trains the graph, so the call carries one (a graph without calibration).
     body: () => ZERO_CAL_BODY,
     call: (a, x) => a.projects.prepareZeroCalDeploy(x.projectId, ZERO_CAL_BODY),
-    check: ok,
+    check: (r) => expect(r).toMatchObject({ ok: true, executionId: expect.any(String), status: 'completed' }),
   },
   // Run history in a browser: the cloud, where the desktop sync put the runs.
   {
