@@ -210,11 +210,16 @@ describe('live deployment sessions on the real-time socket', () => {
   ] as const)('a zero-calibration preparation of %s answers a completed run that deploys at once and streams its %s frames', async (templateId, _kind, wanted) => {
     await call('/_test/realtime', { clockSpeed: 20 }, 'POST', null);
     const graph = TEMPLATES.find((t) => t.id === templateId)!.train;
-    const prepared = await call('/api/projects/p-zero/prepare-zero-cal-deploy', { nChannels: 4, samplingRate: 250, execGraph: { id: 'p-zero', name: 'Zero', execGraph: graph }, layout: { nodes: {} } });
+    // As the pages ask: the channel count of the graph's headset.
+    const nChannels = graph.nodes.find((n) => n.type === 'hardware_device')!.config.channels as number;
+    const prepared = await call('/api/projects/p-zero/prepare-zero-cal-deploy', { nChannels, samplingRate: 250, execGraph: { id: 'p-zero', name: 'Zero', execGraph: graph }, layout: { nodes: {} } });
     expect(prepared.json).toMatchObject({ ok: true, status: 'completed' });
     const id = prepared.json.executionId as string;
-    // Already selectable: its streaming requirements and its result are there when the answer comes.
-    expect((await call(`/api/models/${id}/streaming-requirements`)).status).toBe(200);
+    // Already selectable: its streaming requirements and its result are there when the answer comes,
+    // the montage the size it was prepared for (the template's headset).
+    const requirements = (await call(`/api/models/${id}/streaming-requirements`)).json;
+    expect(requirements).toMatchObject({ ok: true, nChannels, samplingRate: 250 });
+    expect(requirements.channelNames).toEqual(templateId === 'focus_meter_deploy' ? ['TP9', 'AF7', 'AF8', 'TP10'] : ['Fz', 'C3', 'Cz', 'C4', 'Pz', 'PO7', 'Oz', 'PO8']);
     expect((await call(`/api/result/${id}`)).status).toBe(200);
     const sessionId = `deploy-zero-${templateId}`;
     // The sample recording: the template's public dataset played back.

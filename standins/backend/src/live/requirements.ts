@@ -8,6 +8,7 @@ import type { ExecutionRow } from '../routes/executionStore.ts';
 import { PUBLIC_DATASETS } from '../catalogue/publicDatasets.ts';
 import { CHANNELS, CLASS_LABELS, RATE } from '../runs/simulate.ts';
 import { ADAPTIVE_TYPES, loadLiveModel } from './liveModel.ts';
+import { deviceById, simulatedChannelNames } from '../catalogue/devices.ts';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
@@ -31,6 +32,24 @@ function dataNodeOf(request: Record<string, unknown>): Record<string, unknown> {
   return data && isRecord(data.config) ? data.config : {};
 }
 
+const positive = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null);
+
+/**
+ * A zero-calibration preparation's montage: the channel count and rate it was asked for, named as
+ * the graph's headset is simulated (its layout, continued on the 32-site montage), else as the
+ * demo montage (numbered past its eight).
+ */
+function preparedMontage(request: Record<string, unknown>): { channelNames: string[]; samplingRate: number | null } | null {
+  const options = isRecord(request.deployOptions) ? request.deployOptions : null;
+  const n = positive(options?.nChannels);
+  if (!options || n === null) return null;
+  const count = Math.min(256, Math.floor(n));
+  const device = nodesOf(request).find((node) => text(node.type) === 'hardware_device');
+  const entry = deviceById(isRecord(device?.config) ? device.config.deviceType : undefined);
+  const channelNames = entry ? simulatedChannelNames(entry, count) : Array.from({ length: count }, (_, i) => CHANNELS[i] ?? `Ch${i + 1}`);
+  return { channelNames, samplingRate: positive(options.samplingRate) };
+}
+
 export function streamingRequirements(db: Db, row: ExecutionRow): Record<string, unknown> {
   const request = parse(row.request);
   const result = parse(row.result);
@@ -45,8 +64,9 @@ export function streamingRequirements(db: Db, row: ExecutionRow): Record<string,
   const datasetId = text(data.dataset);
   const dataset = PUBLIC_DATASETS.find((d) => d.id === datasetId);
   const classLabels = model?.classNames ?? (Array.isArray(result.classLabels) ? result.classLabels.map(String) : CLASS_LABELS);
-  const channelNames = model?.channelNames ?? CHANNELS;
-  const samplingRate = model?.samplingRate ?? (typeof result.samplingRate === 'number' ? result.samplingRate : RATE);
+  const prepared = model ? null : preparedMontage(request);
+  const channelNames = model?.channelNames ?? prepared?.channelNames ?? CHANNELS;
+  const samplingRate = model?.samplingRate ?? prepared?.samplingRate ?? (typeof result.samplingRate === 'number' ? result.samplingRate : RATE);
   const paradigm = model?.paradigm ?? (typeof result.paradigm === 'string' ? result.paradigm : (dataset?.paradigm ?? 'motor_imagery'));
   const subject = text(data.subject).split(',')[0]?.trim() || '1';
   const session = text(data.session) || dataset?.sessions[0] || '0';

@@ -107,7 +107,8 @@ export function register(router: Router, ctx: BackendContext): void {
     // Held while the knob is on; the preparation goes on once it is cleared, unless the asker left.
     while (runnerOf(ctx).knobs.zeroCalPrepareHangs && !gone()) await new Promise((r) => setTimeout(r, 100));
     if (gone()) return undefined;
-    const run = await startGraphRun(ctx, u.userId, { name: 'Zero-calibration deploy', train: raw, layout: isRecord(request.layout) ? request.layout : undefined, projectId: c.params.project_id, stage: 'train' }, graph);
+    // The options are kept with the run: the prepared model streams that many channels at that rate.
+    const run = await startGraphRun(ctx, u.userId, { name: 'Zero-calibration deploy', train: raw, layout: isRecord(request.layout) ? request.layout : undefined, projectId: c.params.project_id, stage: 'train', deployOptions: options }, graph);
     // The pages take the answer for a finished run and deploy it at once, so it is given only when the run has completed.
     const row = await waitForRunEnd(ctx, run.id, PREPARE_LIMIT_MS, gone);
     if (!row) {
