@@ -75,10 +75,19 @@ describe('zero-calibration deploy preparation', () => {
       answered = true;
       return r.json();
     });
+    // One asker leaves while it is held: nothing is prepared for it, and the backend goes on answering.
+    const leaving = new AbortController();
+    const left = fetch(`${s.backend.url}/api/projects/p-1/prepare-zero-cal-deploy`, { method: 'POST', headers: auth(), body: JSON.stringify({ execGraph: indicatorGraph }), signal: leaving.signal }).catch((e: Error) => e.name);
     await new Promise((r) => setTimeout(r, 600));
     expect(answered).toBe(false);
+    leaving.abort();
+    expect(await left).toBe('AbortError');
+    await new Promise((r) => setTimeout(r, 300));
+    // Clearing the knob also counts run starts afresh: only the asker still waiting gets a run.
     await knob('DELETE');
     expect(await pending).toMatchObject({ ok: true, status: 'completed' });
+    expect((await (await fetch(`${s.backend.url}/_test/runs`)).json()).starts).toBe(1);
+    expect((await fetch(`${s.backend.url}/health`)).status).toBe(200);
   });
 
   it('takes the pipeline payload the pages send, whose execGraph holds the graph', async () => {
