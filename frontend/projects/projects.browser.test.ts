@@ -113,6 +113,7 @@ describe('projects of one user', () => {
     await page.keyboard.press('Enter');
     await toast(page, 'Simulated failure 503');
     await expect.poll(() => field.inputValue()).toBe('Motor study 2');
+    await screenshot(page, 'card-rename-failed', SHOTS);
     expect(stack.cloudRows<{ name: string }>('SELECT name FROM projects WHERE id = ?', id)[0].name).toBe('Motor study');
     await field.press('Enter');
     await expect.poll(() => cardNames(page)).toContain('Motor study 2');
