@@ -1,0 +1,88 @@
+// The headset an app's project is set up for: read from the app's allowed devices and the device
+// the user most often trains apps with, written into the canvas's hardware nodes and remembered
+// on the app's profile. Both steps answer quietly: a project opens even when none of it works.
+import { appsService } from '../core/services/appsService.ts';
+import { pickAppDeviceType } from '../core/services/appRecords.ts';
+import { usePipelineStore } from '../pipeline/index.ts';
+
+export interface AppDeviceContext {
+  appDeviceTypes: string[];
+  preferredDeviceType: string | null;
+  appsFetchFailed: boolean;
+}
+
+const SOFT_DEVICES = new Set(['synthetic', 'simulated', 'lsl']);
+
+/** The device most profiles name, real headsets first; ties go to the one seen first. */
+export function preferredDeviceType(profiles: readonly unknown[]): string | null {
+  const counts = new Map<string, number>();
+  for (const p of profiles) {
+    const d = typeof p === 'object' && p !== null ? (p as { deviceType?: unknown }).deviceType : undefined;
+    const t = typeof d === 'string' ? d.trim() : '';
+    if (t !== '') counts.set(t, (counts.get(t) ?? 0) + 1);
+  }
+  const best = (soft: boolean) => {
+    let pick: string | null = null;
+    let n = 0;
+    for (const [t, c] of counts) if (SOFT_DEVICES.has(t) === soft && c > n) [pick, n] = [t, c];
+    return pick;
+  };
+  return best(false) ?? best(true);
+}
+
+export interface AppDeviceDeps {
+  getApps(): Promise<unknown[]>;
+  getAppProfile(appId: string): Promise<{ profile: unknown }>;
+  upsertAppProfile(appId: string, update: { deviceType: string }): Promise<unknown>;
+  hardwareNodes(): { id: string; deviceType: string }[];
+  setDeviceType(nodeId: string, deviceType: string): void;
+  saveCanvas(): Promise<unknown>;
+}
+
+const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {});
+
+const pageDeps: AppDeviceDeps = {
+  getApps: () => appsService.getApps(),
+  getAppProfile: (id) => appsService.getAppProfile(id),
+  upsertAppProfile: (id, u) => appsService.upsertAppProfile(id, u),
+  hardwareNodes: () =>
+    usePipelineStore
+      .getState()
+      .nodes.filter((n) => n.data?.type === 'hardware_device')
+      .map((n) => ({ id: n.id, deviceType: String(record(n.data?.config).deviceType ?? '') })),
+  setDeviceType: (id, deviceType) => usePipelineStore.getState().updateNodeData(id, { config: { deviceType } }),
+  saveCanvas: () => {
+    const s = usePipelineStore.getState();
+    return s.savePipeline(s.pipelineTitle, undefined, s.savedProjectId ? { projectId: s.savedProjectId } : {});
+  },
+};
+
+export async function loadCreateCalibrateDeviceContext(appId: string, deps: AppDeviceDeps = pageDeps): Promise<AppDeviceContext> {
+  let apps: unknown[];
+  try {
+    apps = await deps.getApps();
+  } catch {
+    return { appDeviceTypes: [], preferredDeviceType: null, appsFetchFailed: true };
+  }
+  const app = apps.map(record).find((a) => a.id === appId);
+  const appDeviceTypes = Array.isArray(app?.deviceTypes) ? app.deviceTypes.filter((d): d is string => typeof d === 'string') : [];
+  const classifiers = apps.map(record).filter((a) => a.kind === 'classifier' && typeof a.id === 'string');
+  const profiles = await Promise.allSettled(classifiers.map((a) => deps.getAppProfile(a.id as string)));
+  const found = profiles.flatMap((p) => (p.status === 'fulfilled' ? [p.value.profile] : []));
+  return { appDeviceTypes, preferredDeviceType: preferredDeviceType(found), appsFetchFailed: false };
+}
+
+export async function applyAppDeviceToProject(appId: string, context: AppDeviceContext, deps: AppDeviceDeps = pageDeps): Promise<string | null> {
+  if (context.appsFetchFailed) return null;
+  try {
+    const chosen = pickAppDeviceType(context);
+    if (!chosen) return null;
+    const stale = deps.hardwareNodes().filter((n) => n.deviceType !== chosen);
+    for (const n of stale) deps.setDeviceType(n.id, chosen);
+    if (stale.length > 0) await deps.saveCanvas().catch(() => undefined);
+    await deps.upsertAppProfile(appId, { deviceType: chosen }).catch(() => undefined);
+    return chosen;
+  } catch {
+    return null;
+  }
+}
