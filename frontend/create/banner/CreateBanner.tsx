@@ -98,7 +98,7 @@ function CreateBannerBody({ onDismiss }: { onDismiss(): void }) {
       <div className="ostrel-create-banner__head">
         <h2 id="ostrel-create-banner-heading" className="ostrel-create-banner__heading">
           {t('banner.heading')}
-          <span className="ostrel-create-banner__badge">AI</span>
+          <span className="ostrel-create-banner__badge">{t('aiBadge')}</span>
         </h2>
         <button type="button" className="ostrel-iconbtn" aria-label={t('banner.dismissAria')} title={t('banner.dismissAria')} onClick={onDismiss}>
           <X size={16} aria-hidden="true" />

@@ -84,7 +84,7 @@ export function buildTemplateCustomizationPrompt(prompt: string, templateId: str
     '',
     'Adjust the existing pipeline to match the request.',
     'Prefer update_node_config, and add_node with insertBetween, over other actions.',
-    'Do not rebuild the graph from scratch, and do not delete the core data and classifier chain unless the user explicitly asks for it.',
+    'Never rebuild the graph from scratch, and keep the core data and classifier chain as it is unless the user explicitly asks otherwise.',
     'Reference the exact node ids of the pipeline snapshot sent with this request.',
   ].join('\n');
 }

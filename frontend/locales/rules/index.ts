@@ -88,6 +88,7 @@ export const OWN_KEYS: readonly RuleException[] = [
     'dashboard.footer.session',
     'dashboard.footer.notConnected',
   ].map((k) => ({ key: `deploy:${k}`, reason: 'a text of the deploy panel or the streaming dashboard that the key list does not name' })),
+  { key: 'projects:aiBadge', reason: 'the small badge beside the Create banner’s heading; the key list gives the heading only' },
   { key: 'auth:marketing.headline', reason: 'the short headline of the sign-in page’s marketing panel; its wording is ours' },
   { key: 'schemaFields:eegnet_lawhern_et_al_2018', reason: 'architecture label with first author and year, sent by the backend' },
   { key: 'schemaFields:eeg_tcnet_ingolfsson_et_al_2020', reason: 'architecture label with first author and year, sent by the backend' },
