@@ -163,6 +163,8 @@ describe('the Create banner', () => {
     const id = projectIdOf(p.page);
     const [summary] = await chat(p.page, id);
     expect(summary.message).toContain('**Assistant:** Applied **2** graph updates from your request.');
+    expect(summary.message).toContain('**Loaded graph:**');
+    expect(summary.message).toContain('**Evaluation:**');
     await expect.poll(async () => (await shownNodeIds(p.page)).some((n) => n.startsWith('notch_filter_')), { timeout: 20_000 }).toBe(true);
     const nodes = await savedTrain(p, id);
     expect(nodes.map((n) => n.type)).toContain('notch_filter');

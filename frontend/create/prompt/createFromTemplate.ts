@@ -29,8 +29,8 @@ export interface CreateProjectDeps {
   /** Saves the canvas under the title as the user's own name of the project. */
   savePipeline(title: string, projectId: string): Promise<unknown>;
   validate(nodes: CanvasSnapshot['nodes'], edges: CanvasSnapshot['edges']): Promise<ValidationReply>;
-  graphFacts(nodes: CanvasSnapshot['nodes']): string[];
-  evaluationFacts(nodes: CanvasSnapshot['nodes'], index: unknown): string[];
+  graphFacts(nodes: CanvasSnapshot['nodes']): string[] | Promise<string[]>;
+  evaluationFacts(nodes: CanvasSnapshot['nodes'], index: unknown): string[] | Promise<string[]>;
   getProjectTemplateYaml(templateId: string): Promise<string>;
   importYaml(yaml: string): Promise<unknown>;
   applyYaml(projectId: string, yaml: string): Promise<unknown>;
@@ -169,8 +169,8 @@ export async function createFromTemplateWithAssistant(request: CreateFromTemplat
   } catch {
     // A validation that cannot be asked leaves the graph unjudged.
   }
-  result.graphFacts = deps.graphFacts(after.nodes);
-  result.evaluationFacts = deps.evaluationFacts(after.nodes, request.publicDatasetsIndex);
+  result.graphFacts = await deps.graphFacts(after.nodes);
+  result.evaluationFacts = await deps.evaluationFacts(after.nodes, request.publicDatasetsIndex);
   return result;
 }
 

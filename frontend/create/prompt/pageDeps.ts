@@ -7,11 +7,12 @@ import { buildProjectCanvasPath } from '../../core/services/editorRoutes.ts';
 import { queryAssistant, stripAssistantJsonFence } from '../../core/services/assistantService.ts';
 import { ToastDuration, useToastStore } from '../../core/toasts/index.ts';
 import { createChatKeyFor, useChatStore, validatePipelineGraph } from '../../execution/index.ts';
-import { applyAssistantActionsInOrder, buildEvaluationFacts, buildGraphFacts, buildPipelinePayload, usePipelineStore, type AssistantAction, type DatasetSplitIndex } from '../../pipeline/index.ts';
+import { loadPublicDatasetsIndex } from '../../node-settings/index.ts';
+import { applyAssistantActionsInOrder, buildPipelinePayload, loadCanvasFacts, usePipelineStore, type AssistantAction, type DatasetSplitIndex } from '../../pipeline/index.ts';
 import { applyAppDeviceToProject, createProjectFromTemplate, loadCreateCalibrateDeviceContext } from '../../projects/index.ts';
 import { applyTemplateYamlProject, createFromTemplateWithAssistant, type CreateProjectDeps } from './createFromTemplate.ts';
 import { queueCreateBootstrapPrompt } from './createQueue.ts';
-import type { SubmitDeps } from './submitPrompt.ts';
+import { createPromptSubmitter, type PromptSubmitter, type SubmitDeps } from './submitPrompt.ts';
 
 const lockCanvasTitle = (title: string) => usePipelineStore.setState({ pipelineTitle: title, pipelineTitleLocked: true });
 const savePipeline = (title: string, projectId: string) => usePipelineStore.getState().savePipeline(title, undefined, { projectId, userRenamed: true });
@@ -28,8 +29,8 @@ export const pageProjectDeps: CreateProjectDeps = {
   applyActionsSilently: (actions) => applyAssistantActionsInOrder(actions as AssistantAction[], { silent: true }),
   savePipeline,
   validate: (nodes, edges) => validatePipelineGraph(nodes as Parameters<typeof validatePipelineGraph>[0], edges),
-  graphFacts: (nodes) => buildGraphFacts(nodes as Parameters<typeof buildGraphFacts>[0]),
-  evaluationFacts: (nodes, index) => buildEvaluationFacts(nodes as Parameters<typeof buildEvaluationFacts>[0], (index ?? null) as DatasetSplitIndex | null),
+  graphFacts: async (nodes) => (await loadCanvasFacts()).buildGraphFacts(nodes),
+  evaluationFacts: async (nodes, index) => (await loadCanvasFacts()).buildEvaluationFacts(nodes, (index ?? null) as DatasetSplitIndex | null),
   getProjectTemplateYaml: (id) => ApiClient.getProjectTemplateYaml(id),
   importYaml: (yaml) => ApiClient.projects.importYaml(yaml),
   applyYaml: (projectId, yaml) => ApiClient.projects.applyYaml(projectId, yaml),
@@ -82,4 +83,29 @@ export function pageSubmitDeps(navigate: (path: string) => void): SubmitDeps {
     navigate,
     createPath: (projectId) => buildProjectCanvasPath(projectId, 'create'),
   };
+}
+
+// The public datasets index, asked for once when these steps load (with the banner), read at submit.
+let datasetsIndex: unknown = null;
+let datasetsAsked = false;
+function askDatasetsIndex(): void {
+  if (datasetsAsked) return;
+  datasetsAsked = true;
+  loadPublicDatasetsIndex().then(
+    (reply) => {
+      datasetsIndex = reply.datasets;
+    },
+    () => {
+      // Without it the start summary leaves out the evaluation lines.
+      datasetsAsked = false;
+    },
+  );
+}
+
+export const currentPublicDatasetsIndex = (): unknown => datasetsIndex;
+
+/** The page's submitter; the datasets index starts loading with it. */
+export function pageSubmitter(navigate: (path: string) => void, onRunning: (running: boolean) => void): PromptSubmitter {
+  askDatasetsIndex();
+  return createPromptSubmitter(pageSubmitDeps(navigate), onRunning);
 }

@@ -1,14 +1,13 @@
-// The home prompt's hook: the templates list, the public datasets index and the assistant
-// capability, loaded when the banner starts, and the one-at-a-time submit.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+// The home prompt's hook: the templates list and the assistant capability, loaded when the banner
+// starts, and the one-at-a-time submit. The steps that make a project (and the public datasets
+// index they quote) load beside the banner, not with it, so the home's first paint stays light.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiClient } from '../../core/api/index.ts';
 import { profileStore, useProfileStore } from '../../core/stores/index.ts';
-import { usePublicDatasetsIndex } from '../../node-settings/index.ts';
 import { useAsyncRequest } from '../../view-kit/index.ts';
 import type { TemplateRecord } from '../intent/createIntent.ts';
-import { pageSubmitDeps } from './pageDeps.ts';
-import { createPromptSubmitter, selectPreset, type SubmitRequest } from './submitPrompt.ts';
+import { selectPreset, type PromptSubmitter, type SubmitRequest } from './submitPrompt.ts';
 
 const EMPTY: readonly TemplateRecord[] = Object.freeze([]);
 
@@ -21,14 +20,22 @@ export function useCreateFromPrompt() {
   const [loading, setLoading] = useState(false);
   const list = useAsyncRequest(async () => (await ApiClient.getTemplates()).filter((t): t is TemplateRecord => typeof (t as TemplateRecord)?.id === 'string'), []);
   const templates = list.data ?? EMPTY;
-  const datasets = usePublicDatasetsIndex();
   const canUseAssistant = useProfileStore((s) => mayUseAssistant(s.profile?.capabilities));
+  // One submitter for the banner's life: two quick submits wait for the same one, and the first
+  // marks it running before the second is looked at. A submit runs to its end even when the
+  // banner is left, navigating through the latest router.
+  const submitter = useRef<Promise<PromptSubmitter> | null>(null);
+  const load = useCallback(() => (submitter.current ??= import('./pageDeps.ts').then((m) => m.pageSubmitter((path) => navigateRef.current(path), setLoading))), []);
   useEffect(() => {
     if (!profileStore.getState().profile) void profileStore.getState().fetchProfile();
-  }, []);
-  // A submit runs to its end even when the banner is left, so it navigates through the latest router.
-  const [submitter] = useState(() => createPromptSubmitter(pageSubmitDeps((path) => navigateRef.current(path)), setLoading));
-  const context = useMemo(() => ({ templates, canUseAssistant, publicDatasetsIndex: datasets.datasets }), [templates, canUseAssistant, datasets.datasets]);
-  const submit = useCallback((request: SubmitRequest) => submitter.submit(request, context), [submitter, context]);
+    void load().catch(() => (submitter.current = null));
+  }, [load]);
+  const submit = useCallback(
+    async (request: SubmitRequest) => {
+      const [s, m] = await Promise.all([load(), import('./pageDeps.ts')]);
+      await s.submit(request, { templates, canUseAssistant, publicDatasetsIndex: m.currentPublicDatasetsIndex() });
+    },
+    [load, templates, canUseAssistant],
+  );
   return { loading, templates, canUseAssistant, submit, selectPreset };
 }
