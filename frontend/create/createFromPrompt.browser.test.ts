@@ -70,6 +70,17 @@ describe('the Create banner', () => {
   it('chip "Focus meter", then Create: the chip text, the App preview, both queue records and the canvas on the Create route', async () => {
     const p = await person();
     await home(p.page);
+    // The placeholder types the first app idea; with the focus in the box it holds still.
+    const first = 'Workplace focus dashboard for a twenty-minute session';
+    const placeholder = () => input(p.page).getAttribute('placeholder').then((v) => v ?? '');
+    await expect.poll(placeholder).toMatch(/^Workpl/);
+    expect(first.startsWith(await placeholder())).toBe(true);
+    await input(p.page).focus();
+    const frozen = await placeholder();
+    await p.page.waitForTimeout(400);
+    expect(await placeholder()).toBe(frozen);
+    await input(p.page).blur();
+    await expect.poll(placeholder).not.toBe(frozen);
     await screenshot(p.page, 'banner-empty', SHOTS);
     await p.page.getByRole('button', { name: 'App: Focus meter', exact: true }).click();
     expect(await input(p.page).inputValue()).toBe('Workplace focus dashboard for a twenty-minute session');
