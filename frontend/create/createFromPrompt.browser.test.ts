@@ -144,6 +144,12 @@ describe('the Create banner', () => {
     expect(await queueKeys(p.page)).toEqual([`ostrel.create.bootstrap.v1:${id}`]);
     const nodes = await savedTrain(p, id);
     expect(nodes.find((n) => n.type === 'interactive_application')?.config?.preset).toBe('mi_space_invaders');
+    // The game's headset is stamped into the calibrate section's hardware node.
+    const calibrateDevice = async () => {
+      const doc = (await cloudCall<{ doc: { calibrate?: { nodes: { type: string; config?: { deviceType?: string } }[] } } }>(world, `/api/projects/${id}/doc`, { token: p.token })).json.doc;
+      return doc?.calibrate?.nodes.find((n) => n.type === 'hardware_device')?.config?.deviceType;
+    };
+    await expect.poll(calibrateDevice).toBe('brainbit_headband');
     // The canvas keeps the prompt's title, saved with the document.
     await expect.poll(async () => (await cloudCall<{ doc: { name?: string } }>(world, `/api/projects/${id}/doc`, { token: p.token })).json.doc?.name).toBe('Space Invaders With My Muse');
   });

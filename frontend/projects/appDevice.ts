@@ -41,16 +41,32 @@ export interface AppDeviceDeps {
 
 const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {});
 
+type StoredSection = 'sectionTrain' | 'sectionCalibrate';
+const STORED: readonly StoredSection[] = ['sectionTrain', 'sectionCalibrate'];
+const isHardware = (n: { data?: { type?: unknown } }) => n.data?.type === 'hardware_device';
+
+// The open section's graph is the canvas's nodes; the other section waits in its stored slot.
+// Both are the project's, and an app calibrates on the one and plays on the other.
 const pageDeps: AppDeviceDeps = {
   getApps: () => appsService.getApps(),
   getAppProfile: (id) => appsService.getAppProfile(id),
   upsertAppProfile: (id, u) => appsService.upsertAppProfile(id, u),
-  hardwareNodes: () =>
-    usePipelineStore
-      .getState()
-      .nodes.filter((n) => n.data?.type === 'hardware_device')
-      .map((n) => ({ id: n.id, deviceType: String(record(n.data?.config).deviceType ?? '') })),
-  setDeviceType: (id, deviceType) => usePipelineStore.getState().updateNodeData(id, { config: { deviceType } }),
+  hardwareNodes: () => {
+    const s = usePipelineStore.getState();
+    const stored = STORED.flatMap((k) => s[k]?.nodes ?? []);
+    return [...s.nodes, ...stored].filter(isHardware).map((n) => ({ id: n.id, deviceType: String(record(n.data?.config).deviceType ?? '') }));
+  },
+  setDeviceType: (id, deviceType) => {
+    const s = usePipelineStore.getState();
+    // Each section has its own ids: a node of that id in either one is the headset.
+    if (s.nodes.some((n) => n.id === id && isHardware(n))) s.updateNodeData(id, { config: { deviceType } });
+    for (const k of STORED) {
+      const section = usePipelineStore.getState()[k];
+      if (!section?.nodes.some((n) => n.id === id && isHardware(n))) continue;
+      const nodes = section.nodes.map((n) => (n.id === id && isHardware(n) ? { ...n, data: { ...n.data, config: { ...record(n.data?.config), deviceType } } } : n));
+      usePipelineStore.setState({ [k]: { ...section, nodes } });
+    }
+  },
   saveCanvas: () => {
     const s = usePipelineStore.getState();
     return s.savePipeline(s.pipelineTitle, undefined, s.savedProjectId ? { projectId: s.savedProjectId } : {});
@@ -78,7 +94,7 @@ export async function applyAppDeviceToProject(appId: string, context: AppDeviceC
     const chosen = pickAppDeviceType(context);
     if (!chosen) return null;
     const stale = deps.hardwareNodes().filter((n) => n.deviceType !== chosen);
-    for (const n of stale) deps.setDeviceType(n.id, chosen);
+    for (const id of new Set(stale.map((n) => n.id))) deps.setDeviceType(id, chosen);
     if (stale.length > 0) await deps.saveCanvas().catch(() => undefined);
     await deps.upsertAppProfile(appId, { deviceType: chosen }).catch(() => undefined);
     return chosen;

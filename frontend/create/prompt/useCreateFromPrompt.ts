@@ -4,6 +4,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiClient } from '../../core/api/index.ts';
+import { toastError } from '../../core/errors/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
+import { addToast } from '../../core/toasts/index.ts';
 import { profileStore, useProfileStore } from '../../core/stores/index.ts';
 import { useAsyncRequest } from '../../view-kit/index.ts';
 import type { TemplateRecord } from '../intent/createIntent.ts';
@@ -32,7 +35,16 @@ export function useCreateFromPrompt() {
   }, [load]);
   const submit = useCallback(
     async (request: SubmitRequest) => {
-      const [s, m] = await Promise.all([load(), import('./pageDeps.ts')]);
+      let loaded: [PromptSubmitter, typeof import('./pageDeps.ts')];
+      try {
+        loaded = await Promise.all([load(), import('./pageDeps.ts')]);
+      } catch (failure) {
+        // The steps could not be fetched (the app was updated, or the network dropped): say so, try again next time.
+        submitter.current = null;
+        toastError(addToast, failure, i18n.t('projects:templates.errors.createProject') as string);
+        return;
+      }
+      const [s, m] = loaded;
       await s.submit(request, { templates, canUseAssistant, publicDatasetsIndex: m.currentPublicDatasetsIndex() });
     },
     [load, templates, canUseAssistant],
