@@ -73,7 +73,7 @@ export function pageSubmitDeps(navigate: (path: string) => void): SubmitDeps {
           destination: p.destination as string,
         });
       else if (event === 'create_shell_opened') captureCreateShellOpened(c, { source: String(p.source), templateId: p.template_id as string, intent: p.intent as string });
-      else captureHubAiCreateFailed(c, { stage: String(p.stage), message: (p.message as string | null) ?? null });
+      else captureHubAiCreateFailed(c, { stage: String(p.stage), message: (p.message as string | null) ?? null, errorCode: (p.error_code as string | null) ?? null });
     },
     toastCreated: (title) => toast(i18n.t('projects:templates.toast.created', { name: title }) as string, 'success', ToastDuration.SHORT),
     toastWarning: (message) => toast(message, 'warning', ToastDuration.LONG),

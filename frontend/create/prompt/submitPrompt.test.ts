@@ -162,7 +162,7 @@ describe('a submitted prompt', () => {
     await createPromptSubmitter(page.deps).submit(typed('focus meter'), { templates: TEMPLATES, canUseAssistant: true });
     expect(page.toasts).toEqual(["error Template 'x' not found"]);
     expect(page.paths).toEqual([]);
-    expect(page.events.at(-1)).toEqual(['hub_ai_create_failed', { stage: 'template', message: "Template 'x' not found" }]);
+    expect(page.events.at(-1)).toEqual(['hub_ai_create_failed', { stage: 'template', message: "Template 'x' not found", error_code: null }]);
 
     const busy = fakePage();
     const running: boolean[] = [];

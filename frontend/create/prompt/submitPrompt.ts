@@ -145,7 +145,8 @@ export function createPromptSubmitter(deps: SubmitDeps, onRunning: (running: boo
       });
       deps.navigate(destination === 'create' ? deps.createPath(result.projectId) : result.editorPath);
     } catch (failure) {
-      deps.capture('hub_ai_create_failed', { stage: 'template', message: failure instanceof Error ? failure.message : null });
+      const code = (failure as { ostrelCode?: unknown; code?: unknown } | null)?.ostrelCode ?? (failure as { code?: unknown } | null)?.code;
+      deps.capture('hub_ai_create_failed', { stage: 'template', message: failure instanceof Error ? failure.message : null, error_code: typeof code === 'string' ? code : null });
       deps.toastFailure(failure);
     } finally {
       setRunning(false);
