@@ -8,6 +8,6 @@ export { registerNodeSettingsForm, nodeSettingsForm, STAGE_CATEGORIES, type Node
 export { schemaLabelKey, translateSchemaLabel, humanizeKey, createSchemaLabelTranslator } from './schemaLabels.ts';
 export { guessFieldUnit, unitSuffix, type UnitKind } from './units.ts';
 export { useHardwareConnectionTest, deviceDetectedMapping, runConnectionTest, type ConnectionTestReply, type ConnectionTestStatus } from './hardwareConnectionTest.ts';
-export { usePublicDatasetsIndex } from './data/publicDatasetsIndex.ts';
+export { usePublicDatasetsIndex, loadPublicDatasetsIndex } from './data/publicDatasetsIndex.ts';
 export { readDownloadStatus, type DownloadStatus } from './data/downloadPoller.ts';
 export { translateSchemaId } from './schemaLabels.ts';

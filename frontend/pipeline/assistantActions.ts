@@ -3,7 +3,7 @@
 // each action checked before the canvas is touched, a node inserted between two others re-wired,
 // and each action described in one line for its card. Nothing here throws for bad input: every
 // action answers an outcome.
-import { describeCanvasNodes } from './canvasSummaries.ts';
+import { describeCanvasNodes } from './canvasNodeList.ts';
 import { resolveInsertBetween, resolveNodeRef, text } from './nodeRefs.ts';
 import { writesCode } from './actionWrites.ts';
 import { edgeId } from './codec.ts';

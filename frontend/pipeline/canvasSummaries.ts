@@ -1,26 +1,9 @@
 // Plain-text lines about the canvas for the assistant features, derived from the nodes alone (and,
 // for the holdout lines, the public datasets index the caller passes).
 import { getParadigmLabel } from '../core/services/paradigms.ts';
+import type { NodeLike } from './canvasNodeList.ts';
 
-export const EMPTY_CANVAS_TEXT = '(canvas is empty)';
-
-interface NodeLike {
-  id: string;
-  data?: unknown;
-}
-
-const typeOf = (n: NodeLike): string | null => {
-  const t = (n.data as { type?: unknown } | undefined)?.type;
-  return typeof t === 'string' && t !== '' ? t : null;
-};
-
-/** "a [bandpass_filter], b [csp] (+3 more)": the first `limit` nodes, or the empty-canvas text. */
-export function describeCanvasNodes(nodes: readonly NodeLike[], limit = 10): string {
-  if (nodes.length === 0) return EMPTY_CANVAS_TEXT;
-  const shown = nodes.slice(0, Math.max(0, limit)).map((n) => `${n.id} [${typeOf(n) ?? '?'}]`);
-  const rest = nodes.length - shown.length;
-  return rest > 0 ? `${shown.join(', ')} (+${rest} more)` : shown.join(', ');
-}
+export { EMPTY_CANVAS_TEXT, describeCanvasNodes } from './canvasNodeList.ts';
 
 // ---- facts about the loaded graph ---------------------------------------------------------------
 

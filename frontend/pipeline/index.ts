@@ -67,7 +67,10 @@ export {
   type AssistantAction,
   type BatchOutcome,
 } from './pageAssistantActions.ts';
-export { describeCanvasNodes, buildGraphFacts, buildEvaluationFacts, type DatasetSplitIndex } from './canvasSummaries.ts';
+export { describeCanvasNodes } from './canvasNodeList.ts';
+export type { DatasetSplitIndex } from './canvasSummaries.ts';
+/** The fact lines about a loaded graph, on first use: only a new project's start summary reads them. */
+export const loadCanvasFacts = () => import('./canvasSummaries.ts');
 export { CUSTOM_DATA_NODE_TYPE, dropUnboundCustomDataNodes, graphNodeTypeAndConfig, hasDataSourceRef, pipelineProtocolParadigm } from './codec.ts';
 export { BEHAVIORAL_RECORDING_TYPE, CALIBRATION_PROTOCOL_TYPES } from './wiring.ts';
 export { ConnectionStatusBadge, connectionBadgeText, type ConnectionStatusBadgeProps } from './ConnectionStatusBadge.tsx';

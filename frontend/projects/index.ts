@@ -14,3 +14,4 @@ export { gamesWaitingLine, sessionLine } from './apps/profileTexts.ts';
 export { cardNeedsDevices, cardDeviceLine } from './apps/cardTexts.ts';
 export { createInlineRename, type InlineRename, type InlineRenameState } from './apps/inlineRename.ts';
 export { InlineRenameField, type InlineRenameFieldState } from './apps/InlineRenameField.tsx';
+export { applyAppDeviceToProject, loadCreateCalibrateDeviceContext, type AppDeviceContext } from './appDevice.ts';

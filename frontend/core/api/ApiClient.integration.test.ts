@@ -458,7 +458,7 @@ const rows: Row[] = [
     call: (a) => a.getTemplateById('sart_calibration'),
     check: (r) => expect(r).toMatchObject({ id: 'sart_calibration' }),
   },
-  { member: 'getProjectTemplates', server: 'local', method: 'GET', path: () => '/api/project-templates', call: (a) => a.getProjectTemplates(), check: (r) => expect(r.map((t: { id: string }) => t.id)).toEqual(['starter-mi', 'focus-meter-app']) },
+  { member: 'getProjectTemplates', server: 'local', method: 'GET', path: () => '/api/project-templates', call: (a) => a.getProjectTemplates(), check: (r) => expect(r.map((t: { id: string }) => t.id)).toEqual(['starter-mi', 'focus-meter-app', 'brainbit-mi-invaders', 'muse-mi-arrows', 'brainbit-mi-target-hit', 'mi-spoon-bend', 'p300-mind-reader']) },
   {
     member: 'getProjectTemplateYaml',
     server: 'local',

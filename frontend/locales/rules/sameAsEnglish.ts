@@ -4,6 +4,7 @@
 
 /** Allowed in every language. */
 export const EVERY_LANGUAGE: readonly string[] = [
+  "projects:aiBadge",
   "calibration:dashboard.busyLabel",
   "app:desktop.about.copyright",
   "app:desktop.updateDownloading.subtitle",

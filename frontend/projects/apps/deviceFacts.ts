@@ -17,10 +17,11 @@ export interface DeviceFacts {
 const NOT_HARDWARE = new Set(['synthetic', 'simulated', 'lsl']);
 
 /** The device most of the profiles use: a headset first (ties: the one seen first), else the demo signal, a simulation or LSL. */
-export function preferredDeviceType(profiles: ReadonlyArray<{ deviceType?: unknown } | null | undefined>): string | null {
+export function preferredDeviceType(profiles: readonly unknown[]): string | null {
   const counts = new Map<string, number>();
   for (const p of profiles) {
-    const type = typeof p?.deviceType === 'string' ? p.deviceType.trim() : '';
+    const named = typeof p === 'object' && p !== null ? (p as { deviceType?: unknown }).deviceType : undefined;
+    const type = typeof named === 'string' ? named.trim() : '';
     if (type !== '') counts.set(type, (counts.get(type) ?? 0) + 1);
   }
   const mostFrequent = (hardware: boolean): string | null => {

@@ -209,7 +209,7 @@ export function register(router: Router, ctx: CloudContext): void {
       if (parsed.doc !== undefined) writeDoc(db, created.id, u.userId, parsed.doc);
       return created;
     })();
-    return answer(row, 'owner');
+    return { ...answer(row, 'owner'), projectId: row.id };
   });
 
   router.get('/api/projects/:project_id', async (c) => {

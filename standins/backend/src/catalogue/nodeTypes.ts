@@ -390,7 +390,7 @@ const models: NodeTypeDescriptor[] = [
     shrinkage: text('auto', 'Shrinkage', { defaultByKind: { lda: 'auto' }, ui: { advanced: true } }),
   }),
   model('braindecode_model', 'Braindecode Models', 'All Braindecode architectures', 'Every deep architecture of the Braindecode library in one node, chosen in the settings.', {
-    modelKind: choice('eegnet', [['shallow', 'Shallow ConvNet'], ['deep4', 'Deep ConvNet'], ['eegnet', 'EEGNet (Lawhern et al., 2018)'], ['eegtcnet', 'EEG-TCNet (Ingolfsson et al., 2020)'], ['atcnet', 'ATCNet'], ['conformer', 'Conformer']], 'Architecture'),
+    modelKind: choice('eegnet', [['shallow', 'Shallow ConvNet'], ['deep4', 'Deep ConvNet'], ['eegnet', 'EEGNet (Lawhern et al., 2018)'], ['eegtcnet', 'EEG-TCNet (Ingolfsson et al., 2020)'], ['atcnet', 'ATCNet'], ['conformer', 'Conformer'], ['ctnet', 'CTNet'], ['msvtnet', 'MSVTNet'], ['eegnex', 'EEGNeX'], ['eeginception_mi', 'EEG Inception MI'], ['fbcnet', 'FBCNet']], 'Architecture'),
     // Share of the training trials held back for validation checkpoints; 0 keeps none.
     valFraction: num(0.2, 0, 0.5, 'Validation fraction', { step: 0.05 }),
     epochs: int(100, 1, 1000, 'Training epochs'),

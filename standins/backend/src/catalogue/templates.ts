@@ -125,6 +125,7 @@ export const TEMPLATES: PipelineTemplate[] = [
       { id: 'focus_meter_deploy', name: 'Focus meter', description: 'A live focus score from band power, shown in a meter; no training needed.', category: 'indicators', paradigm: 'resting_state' },
       [
         ['device', 'hardware_device', { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' }],
+        ['bandpass', 'bandpass_filter', { lowCut: 1, highCut: 40 }],
         ['focus', 'bandpower_indicator', { indicators: ['focus'], channels: ['AF7', 'AF8'] }],
         ['app', 'interactive_application', { preset: 'indicator_focus_meter', indicatorChannels: ['focus'], outputDriver: 'in_app_ui' }],
       ],
@@ -136,6 +137,7 @@ export const TEMPLATES: PipelineTemplate[] = [
       { id: 'relaxation_meter_deploy', name: 'Relaxation meter', description: 'A live relaxation score from alpha power; no training needed.', category: 'indicators', paradigm: 'resting_state' },
       [
         ['device', 'hardware_device', { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' }],
+        ['bandpass', 'bandpass_filter', { lowCut: 1, highCut: 40 }],
         ['relax', 'bandpower_indicator', { indicators: ['relaxation'], channels: ['TP9', 'TP10'] }],
         ['app', 'interactive_application', { preset: 'indicator_relaxation_meter', indicatorChannels: ['relaxation'], outputDriver: 'in_app_ui' }],
       ],
@@ -147,6 +149,7 @@ export const TEMPLATES: PipelineTemplate[] = [
       { id: 'blink_to_click_deploy', name: 'Blink to click', description: 'Blinks detected in frontal EEG become clicks.', category: 'indicators', paradigm: 'resting_state' },
       [
         ['device', 'hardware_device', { deviceType: 'synthetic', channels: 8, samplingRate: 250, connectionType: 'virtual', buildMode: 'placeholder' }],
+        ['bandpass', 'bandpass_filter', { lowCut: 0.5, highCut: 15 }],
         ['blinks', 'blink_detector', { channels: ['Fp1', 'Fp2'], thresholdUv: 100, maxUv: 400, refractoryMs: 300, emitAmplitude: false }],
         ['app', 'interactive_application', { preset: 'indicator_blink_click', eventTypes: ['blink'], outputDriver: 'in_app_ui' }],
       ],
@@ -214,6 +217,88 @@ export const TEMPLATES: PipelineTemplate[] = [
     [{ step: ['mouse', 'behavioral_recording', { inputDevices: ['mouse'], keyMapping: { button0: 'hit' } }], feeds: 'game', port: 'behavioral_sidecar', column: 0 }],
   ),
 ];
+
+// The starters the prompt of the home names by keyword: each deep network on public motor imagery,
+// the foundation-model and denoising variants, and the TRCA and xDAWN ends of SSVEP and P300.
+const deepNetwork = (id: string, name: string, modelKind: string, description: string) =>
+  template(
+    { id, name: `Motor Imagery • ${name}`, description, category: 'motor_imagery', paradigm: 'motor_imagery' },
+    [
+      ['data', 'public_data', { dataset: 'PhysionetMI', datasetLabel: 'PhysioNet MI', subject: '1,2,3', mode: 'both' }],
+      ['bandpass', 'bandpass_filter', { lowCut: 4, highCut: 38 }],
+      ['epochs', 'epoching', { tmin: 0, tmax: 3 }],
+      ['model', 'braindecode_model', { modelKind, epochs: 100, valFraction: 0.2 }],
+      ['results', 'results_output', { metrics: ['accuracy', 'kappa', 'trainEvalSplit'] }],
+    ],
+  );
+
+TEMPLATES.push(
+  deepNetwork('mi_eeg_conformer_moabb', 'EEG Conformer', 'conformer', 'A convolution-transformer network on public motor imagery recordings.'),
+  deepNetwork('mi_atcnet_moabb', 'ATCNet', 'atcnet', 'An attention temporal convolutional network on public motor imagery recordings.'),
+  deepNetwork('mi_ctnet_moabb', 'CTNet', 'ctnet', 'A convolution-transformer with a compact head on public motor imagery recordings.'),
+  deepNetwork('mi_msvtnet_moabb', 'MSVTNet', 'msvtnet', 'A multi-scale vision transformer on public motor imagery recordings.'),
+  deepNetwork('mi_eegnex_moabb', 'EEGNeX', 'eegnex', 'A deeper EEGNet-style network on public motor imagery recordings.'),
+  deepNetwork('mi_eeg_inception_mi_moabb', 'EEG-Inception', 'eeginception_mi', 'Inception blocks over several time scales on public motor imagery recordings.'),
+  deepNetwork('mi_filterbank_cnn_moabb', 'Filter-bank CNN (FBCNet)', 'fbcnet', 'A filter-bank convolutional network with variance pooling on public motor imagery recordings.'),
+  deepNetwork('mi_braindecode_deep_moabb', 'Deep ConvNet', 'deep4', 'The deep convolutional network on public motor imagery recordings.'),
+  deepNetwork('mi_braindecode_shallow_moabb', 'Shallow ConvNet', 'shallow', 'The shallow convolutional network on public motor imagery recordings.'),
+  template(
+    { id: 'mi_zuna_csp_lda', name: 'Motor Imagery • ZUNA denoise → CSP → Ostrel LDA', description: 'Recordings denoised by a foundation model before CSP features and a Bayesian LDA.', category: 'motor_imagery', paradigm: 'motor_imagery' },
+    [
+      ['data', 'public_data', { dataset: 'BNCI2014_001', datasetLabel: 'BCI IV 2a', subject: '1', mode: 'both' }],
+      ['zuna', 'zuna', { task: 'denoise' }],
+      ['bandpass', 'bandpass_filter', { lowCut: 8, highCut: 30 }],
+      ['epochs', 'epoching', { tmin: 0.5, tmax: 2.5 }],
+      ['csp', 'csp', { cspComponents: 4 }],
+      ['lda', 'zozoz_sdk', {}],
+      ['results', 'results_output', {}],
+    ],
+  ),
+  template(
+    { id: 'mi_reve_moabb_lda', name: 'Motor Imagery • REVE embeddings → LDA', description: 'Trial embeddings of a pretrained EEG foundation model, classified with LDA.', category: 'motor_imagery', paradigm: 'motor_imagery' },
+    [
+      ['data', 'public_data', { dataset: 'PhysionetMI', datasetLabel: 'PhysioNet MI', subject: '1,2,3', mode: 'both' }],
+      ['bandpass', 'bandpass_filter', { lowCut: 0.5, highCut: 40 }],
+      ['epochs', 'epoching', { tmin: 0, tmax: 3 }],
+      ['reve', 'reve', {}],
+      ['lda', 'classic_ml', { modelKind: 'lda' }],
+      ['results', 'results_output', {}],
+    ],
+  ),
+  template(
+    { id: 'mi_reve_moabb_personalizer', name: 'Motor Imagery • REVE embeddings → Ostrel Personalizer', description: 'Foundation-model embeddings with a Bayesian personalisation head.', category: 'motor_imagery', paradigm: 'motor_imagery' },
+    [
+      ['data', 'public_data', { dataset: 'PhysionetMI', datasetLabel: 'PhysioNet MI', subject: '1,2,3', mode: 'both' }],
+      ['bandpass', 'bandpass_filter', { lowCut: 0.5, highCut: 40 }],
+      ['epochs', 'epoching', { tmin: 0, tmax: 3 }],
+      ['reve', 'reve', {}],
+      ['personalizer', 'personalizer', {}],
+      ['results', 'results_output', {}],
+    ],
+  ),
+  template(
+    { id: 'ssvep_lee2019_trca_lda', name: 'SSVEP • TRCA → LDA', description: 'Steady-state visual responses matched to each flicker by task-related components.', category: 'ssvep', paradigm: 'ssvep' },
+    [
+      ['data', 'public_data', { dataset: 'Lee2019_SSVEP', datasetLabel: 'Lee 2019 SSVEP', subject: '1', mode: 'both' }],
+      ['bandpass', 'bandpass_filter', { lowCut: 5, highCut: 45 }],
+      ['epochs', 'epoching', { tmin: 0, tmax: 4 }],
+      ['trca', 'trca', {}],
+      ['lda', 'classic_ml', { modelKind: 'lda' }],
+      ['results', 'results_output', {}],
+    ],
+  ),
+  template(
+    { id: 'p300_bnci2014_008_xdawn_lda', name: 'P300 speller • xDAWN → LDA', description: 'Evoked responses of a P300 speller dataset, spatially filtered by xDAWN and classified with LDA.', category: 'p300', paradigm: 'p300' },
+    [
+      ['data', 'public_data', { dataset: 'BNCI2014_008', datasetLabel: 'BNCI 2014-008', subject: '1', mode: 'both' }],
+      ['bandpass', 'bandpass_filter', { lowCut: 0.5, highCut: 20 }],
+      ['epochs', 'epoching', { tmin: 0, tmax: 0.8 }],
+      ['xdawn', 'xdawn', {}],
+      ['lda', 'classic_ml', { modelKind: 'lda' }],
+      ['results', 'results_output', {}],
+    ],
+  ),
+);
 
 // An older template kept as it was saved: nodes without positions.
 const legacy = template(

@@ -15,18 +15,34 @@ const auth = () => ({ authorization: `Bearer ${s.tokens.alice}`, 'content-type':
 
 describe('project templates', () => {
   it.each([
-    ['starter-mi', ['calibrate', 'train', 'run'], true],
-    ['focus-meter-app', ['train', 'run'], false],
-  ])('%s imports into the cloud as a project with its document', async (id, sections, calibrates) => {
+    ['starter-mi', ['calibrate', 'train', 'run'], true, null],
+    ['focus-meter-app', ['train', 'run'], false, 'indicator_focus_meter'],
+    ['brainbit-mi-invaders', ['calibrate', 'train', 'run'], true, 'mi_space_invaders'],
+    ['muse-mi-arrows', ['calibrate', 'train', 'run'], true, 'mi_arrow_controller'],
+    ['brainbit-mi-target-hit', ['calibrate', 'train', 'run'], true, 'mi_target_hit'],
+    ['mi-spoon-bend', ['calibrate', 'train', 'run'], true, 'mi_spoon_bend'],
+    ['p300-mind-reader', ['calibrate', 'train', 'run'], true, 'p300_mind_reader'],
+  ])('%s imports into the cloud as a project with its document', async (id, sections, calibrates, gamePreset) => {
     const list = await (await fetch(`${s.backend.url}/api/project-templates`, { headers: auth() })).json();
     expect(list.templates.find((t: { id: string }) => t.id === id)).toMatchObject({ sections });
     const yaml = await (await fetch(`${s.backend.url}/api/project-templates/${id}/export`, { headers: auth() })).text();
     const imported = await (await fetch(`${s.cloud.url}/api/projects/import`, { method: 'POST', headers: auth(), body: JSON.stringify({ yaml }) })).json();
     expect(imported.ok).toBe(true);
+    expect(imported.projectId).toBe(imported.project.id);
     const doc = await (await fetch(`${s.cloud.url}/api/projects/${imported.project.id}/doc`, { headers: auth() })).json();
     expect(doc.doc.train.nodes.length).toBeGreaterThan(1);
     expect(Object.keys(doc.doc.layout.nodes).sort()).toEqual(doc.doc.train.nodes.map((n: { id: string }) => n.id).sort());
     expect(Boolean(doc.doc.calibrate)).toBe(calibrates);
+    // A game's app node plays its preset, fed by the decoder, and the graph passes the backend's checks.
+    const apps = doc.doc.train.nodes.filter((n: { type: string }) => n.type === 'interactive_application');
+    expect(apps.map((n: { config: { preset: string } }) => n.config.preset)).toEqual(gamePreset ? [gamePreset] : []);
+    const check = await (await fetch(`${s.backend.url}/api/validate-pipeline`, { method: 'POST', headers: auth(), body: JSON.stringify({ train: doc.doc.train }) })).json();
+    expect(check).toMatchObject({ valid: true });
+  });
+
+  it('answers an unknown project template with 404', async () => {
+    const r = await fetch(`${s.backend.url}/api/project-templates/no-such-game/export`, { headers: auth() });
+    expect(r.status).toBe(404);
   });
 });
 

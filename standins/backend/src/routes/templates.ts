@@ -25,6 +25,8 @@ interface ProjectTemplate {
   /** The pipeline templates the project's calibrate and train graphs come from. */
   calibrateFrom?: string;
   trainFrom: string;
+  /** A game: its interactive app, fed by the train graph's decoder, plays this preset. */
+  gamePreset?: string;
 }
 
 const PROJECT_TEMPLATES: ProjectTemplate[] = [
@@ -47,16 +49,54 @@ const PROJECT_TEMPLATES: ProjectTemplate[] = [
     sections: ['train', 'run'],
     trainFrom: 'focus_meter_deploy',
   },
+  // The games of the apps hub as projects of one's own: calibrate, train, then play.
+  ...(
+    [
+      ['brainbit-mi-invaders', 'Space invaders', 'Move your ship with imagined hand movements.', 'mi_space_invaders', 'motor_imagery', 'mi_hardware_calibration', 'mi_headband_csp_lda'],
+      ['muse-mi-arrows', 'Arrow controller', 'Imagine moving your left or right hand to steer the arrows.', 'mi_arrow_controller', 'motor_imagery', 'mi_hardware_calibration', 'mi_headband_csp_lda'],
+      ['brainbit-mi-target-hit', 'Target hit', 'Hit the targets with imagined hand movements.', 'mi_target_hit', 'motor_imagery', 'target_hit_calibration', 'mi_headband_csp_lda'],
+      ['mi-spoon-bend', 'Spoon bend', 'Bend the spoon with your mind.', 'mi_spoon_bend', 'motor_imagery', 'mi_hardware_calibration', 'mi_eegnet_moabb'],
+      ['p300-mind-reader', 'P300 mind reader', 'Spell by attending to the flashing letter.', 'p300_mind_reader', 'p300', 'p300_hardware_calibration', 'p300_bnci2014_008_bandpower_lda'],
+    ] as const
+  ).map(([id, name, description, gamePreset, paradigm, calibrateFrom, trainFrom]): ProjectTemplate => ({
+    id,
+    name,
+    paradigm,
+    description,
+    kind: 'classifier',
+    sections: ['calibrate', 'train', 'run'],
+    calibrateFrom,
+    trainFrom,
+    gamePreset,
+  })),
 ];
 
 function listing(t: ProjectTemplate) {
-  const { calibrateFrom: _c, trainFrom: _t, ...rest } = t;
+  const { calibrateFrom: _c, trainFrom: _t, gamePreset: _g, ...rest } = t;
   return rest;
+}
+
+type Graph = (typeof TEMPLATES)[number]['train'];
+type Layout = NonNullable<(typeof TEMPLATES)[number]['layout']>;
+
+/** The train graph with the game's app node below its decoder (the node that feeds the results). */
+function withGame(train: Graph, layout: Layout, preset: string): { train: Graph; layout: Layout } {
+  const results = train.nodes.find((n) => n.type === 'results_output');
+  const decoder = train.connections.find((c) => c.to === results?.id)?.from ?? train.nodes[train.nodes.length - 1].id;
+  const at = layout.nodes[decoder] ?? { x: 40, y: 160 };
+  return {
+    train: {
+      nodes: [...train.nodes, { id: 'app', type: 'interactive_application', config: { preset, outputDriver: 'in_app_ui' } }],
+      connections: [...train.connections, { from: decoder, to: 'app', sourceHandle: 'out', targetHandle: 'in' }],
+    },
+    layout: { nodes: { ...layout.nodes, app: { x: at.x, y: at.y + 200 } } },
+  };
 }
 
 /** The project document of a template: its train graph and, for calibrating apps, the calibrate graph. */
 function projectDoc(t: ProjectTemplate): Record<string, unknown> {
-  const train = TEMPLATES.find((x) => x.id === t.trainFrom)!;
+  const source = TEMPLATES.find((x) => x.id === t.trainFrom)!;
+  const train = t.gamePreset ? withGame(source.train, source.layout!, t.gamePreset) : { train: source.train, layout: source.layout };
   const doc: Record<string, unknown> = { name: t.name, description: t.description, train: train.train, layout: train.layout };
   const calibrate = t.calibrateFrom ? TEMPLATES.find((x) => x.id === t.calibrateFrom) : undefined;
   if (calibrate) {

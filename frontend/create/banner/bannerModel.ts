@@ -1,0 +1,62 @@
+// What the Create banner shows for a prompt, decided without the view: the preview of how the
+// prompt will be handled, one or two submit buttons, and whether the placeholder types.
+import { classifyCreateIntent, type CreateIntent, type TemplateRecord } from '../intent/createIntent.ts';
+
+export type Translate = (key: string, values?: Record<string, unknown>) => string;
+
+export interface BannerPreview {
+  intent: CreateIntent;
+  pill: string;
+  title: string;
+  description?: string;
+  meta: string;
+}
+
+const PILL_KEYS: Readonly<Record<CreateIntent['intent'], string>> = Object.freeze({
+  app: 'banner.intent.app',
+  pipeline: 'banner.intent.pipeline',
+  calibrate: 'banner.intent.calibrate',
+  ambiguous: 'banner.intent.create',
+});
+
+export function bannerPreview(prompt: string, templates: readonly TemplateRecord[], t: Translate): BannerPreview | null {
+  if (prompt.trim() === '') return null;
+  const intent = classifyCreateIntent({ prompt, templates });
+  const meta: string[] = [];
+  if (intent.wantsCustomApp && intent.sensorStackLabel) meta.push(t('banner.preview.customApp', { sensors: intent.sensorStackLabel }));
+  meta.push(t(intent.destination === 'create' ? 'banner.preview.opensInCreate' : 'banner.preview.opensInBuilder'));
+  if (intent.confidence === 'low') meta.push(t('banner.preview.lowConfidence'));
+  const preview: BannerPreview = { intent, pill: t(PILL_KEYS[intent.intent]), title: intent.templateName || intent.templateId, meta: meta.join(' · ') };
+  if (intent.templateDescription) preview.description = intent.templateDescription;
+  return preview;
+}
+
+/** Two buttons (Create and Open pipeline) for an app or an unclear wish, else one Make it. */
+export function showsTwoButtons(preview: BannerPreview | null): boolean {
+  if (!preview) return false;
+  const { intent, hasInteractiveApp } = preview.intent;
+  return intent === 'app' || intent === 'ambiguous' || hasInteractiveApp;
+}
+
+/** The placeholder types only over an empty box (not even blanks) without the focus, while nothing submits. */
+export function typewriterRuns({ loading, prompt, focused }: { loading: boolean; prompt: string; focused: boolean }): boolean {
+  return !loading && prompt === '' && !focused;
+}
+
+export const HUB_AI_CREATE_DISMISSED_KEY = 'ostrel.hubAiCreate.dismissed.session.v1';
+
+export function isCreateBannerDismissed(storage: () => Pick<Storage, 'getItem'> | null = () => window.sessionStorage): boolean {
+  try {
+    return storage()?.getItem(HUB_AI_CREATE_DISMISSED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function rememberCreateBannerDismissed(storage: () => Pick<Storage, 'setItem'> | null = () => window.sessionStorage): void {
+  try {
+    storage()?.setItem(HUB_AI_CREATE_DISMISSED_KEY, '1');
+  } catch {
+    // Hidden for this view all the same.
+  }
+}
