@@ -95,7 +95,7 @@ describe('the Create banner', () => {
     expect(await queueKeys(p.page)).toEqual([`ostrel.create.bootstrap.v1:${id}`, `ostrel.create.buildPending.v1:${id}`]);
     expect(await chat(p.page, `create:${id}`)).toEqual([]);
     // No Create workspace yet: the route shows the canvas with the starter's graph.
-    await expect.poll(() => shownNodeIds(p.page), { timeout: 20_000 }).toEqual(['app', 'bandpass', 'device', 'focus']);
+    await expect.poll(() => shownNodeIds(p.page), { timeout: 20_000 }).toEqual(['app', 'bandpass', 'device', 'focus', 'sample']);
     expect(p.errors).toEqual([]);
   });
 

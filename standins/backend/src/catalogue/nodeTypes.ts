@@ -95,6 +95,9 @@ const data: NodeTypeDescriptor[] = [
       datasetLabel: text('', 'Dataset label', { ui: { managed: true } }),
       subject: text('1', 'Subjects', { description: 'One subject, or several separated by commas' }),
       mode: MODE,
+      // How many of the recording's channels an app's sample recording keeps (its headset's count);
+      // null keeps them all. Set by the app templates and the runner's fallback, never by hand.
+      channelSubsetCount: { type: 'integer', default: null, minimum: 1, ui: { label: 'Channels used', managed: true } },
     },
     presets: [
       {

@@ -56,6 +56,7 @@ const READ_KEYS: Row[] = [
   ['public_data', 'subject', ANY, 'dataset preview (text; several separated by commas)'],
   ['public_data', 'mode', ANY, 'dataset preview'],
   ['public_data', 'datasetLabel', ANY, 'dataset preview'],
+  ['public_data', 'channelSubsetCount', ANY, 'app runner sample-recording fallback'],
   ...(['preview', 'filePath', 'uploadedFile', 'variableName', 'labelVariableName', 'delimiter', 'transpose', 'format', 'fileMetadata', 'classLabels', 'datasetLabel', 'nClasses', 'mode', 'paradigm', 'source', 'splitType', 'evalSession', 'evalRun'].map(
     (k): Row => ['custom_data', k, ANY, 'custom data settings, dataset preview, run summary'],
   )),
