@@ -290,6 +290,7 @@ describe('custom app', () => {
     const { page, errors, close } = await open({ nodeId: 'app-node', preset: 'custom_ai', nClasses: 2, signalType: 'classifier' }, { isStreaming: false });
     try {
       await page.waitForSelector('[data-testid="custom-app-unavailable"]');
+      expect(await text(page, 'custom-app-unavailable')).toContain('This published app has no authored sandbox HTML (only the Create Redir Avozu seed).');
       await page.evaluate(() => window.__modalHarness.setCanvasApp(window.__modalHarness.seed('custom_ai')));
       await page.waitForTimeout(100);
       expect(await page.getByTestId('custom-app-unavailable').count()).toBe(1);
@@ -405,6 +406,10 @@ describe('the modal', () => {
     try {
       const pill = page.getByTestId('source-pill');
       expect(await pill.locator('[data-glyph]').evaluateAll((els) => els.map((e) => e.getAttribute('data-glyph')))).toEqual(['hardware', 'bluetooth']);
+      // The device is named, not shown by its id: in words before the catalogue has loaded, then by the catalogue's name.
+      expect(await pill.textContent()).toMatch(/^ Muse 2 \| /);
+      await page.evaluate(() => window.__modalHarness.setDeviceNames({ muse2: 'Muse 2 headband' }));
+      await expect.poll(() => pill.textContent()).toMatch(/^ Muse 2 headband \| /);
       expect(await page.getByRole('button', { name: 'Start streaming' }).count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Stop Streaming' }).count()).toBe(0);
       await screenshot(page, 'app-modal-hardware', SHOTS);
