@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collectPageErrors, launchChromium, screenshot } from '../../../test-support/browser.ts';
 import { startModalHarness } from './test-harness/harnessServer.ts';
+import { shipX } from './test-harness/invadersProbe.ts';
 
 let harness: Awaited<ReturnType<typeof startModalHarness>>;
 let browser: Browser;
@@ -185,17 +186,6 @@ describe('spoon bend', () => {
     }
   });
 });
-
-/** The ship's centre in field pixels, read off the canvas's row at the ship's height. */
-const shipX = (page: Page) =>
-  page.evaluate(() => {
-    const c = document.querySelector<HTMLCanvasElement>('[data-testid="invaders-canvas"]')!;
-    const k = c.width / 640;
-    const row = c.getContext('2d')!.getImageData(0, Math.round(570 * k), c.width, 1).data;
-    const xs: number[] = [];
-    for (let x = 0; x < c.width; x++) if (row[x * 4 + 1] > 40 && row[x * 4 + 1] > 1.8 * row[x * 4]) xs.push(x);
-    return xs.length ? (xs[0] + xs[xs.length - 1]) / 2 / k : null;
-  });
 
 describe('space invaders', () => {
   it('the ship moves with left and right, the score rises, and pausing shows the paused overlay', async () => {

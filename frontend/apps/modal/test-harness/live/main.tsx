@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { requireSessionToken } from '../../../../core/http/authCore.ts';
 import { i18nReady } from '../../../../core/i18n/index.ts';
-import { deployStore, realtimeSessionStore } from '../../../../deploy/index.ts';
+import { deployStore, effectiveFeedbackSources, realtimeSessionStore } from '../../../../deploy/index.ts';
 import {
   AdaptiveDeploySessionBar,
   AdaptiveLearningChip,
@@ -36,6 +36,18 @@ registerAppSessionViews({
 
 const SIMULATED = { type: 'simulated', config: { dataset: 'OstrelDemoMI', subject: '1', session: '0', updateRateHz: 10 } };
 
+/** In-session learning from the games' hits, as the deploy panel's learning switches set it (with the server's sources loaded). */
+async function learnFromGames() {
+  const s = deployStore.getState();
+  if (!s.deploymentConfigOptions) await s.fetchDefaults();
+  s.setAdaptiveEnabled(true);
+  s.setAdaptiveFeedbackSources(['game']);
+  s.setAdaptiveBatchSize(3);
+  const d = deployStore.getState();
+  if (!d.adaptiveEnabled) throw new Error('the model cannot learn');
+  if (!effectiveFeedbackSources(d.adaptiveFeedbackSources, d.dataSource, d.deploymentConfigOptions?.adaptiveFeedbackSourceOptions).includes('game')) throw new Error('the server takes no game feedback');
+}
+
 function Controls() {
   const [runId, setRunId] = useState('');
   const [outcome, setOutcome] = useState('');
@@ -56,6 +68,9 @@ function Controls() {
       </button>
       <button type="button" data-testid="source-simulated" onClick={act('Source', () => deployStore.getState().setDataSource(SIMULATED))}>
         Simulated source
+      </button>
+      <button type="button" data-testid="adaptive-game" onClick={act('Learning', () => learnFromGames())}>
+        Learn from game outcomes (batch 3)
       </button>
       <button type="button" data-testid="start-session" onClick={act('Start session', () => deployStore.getState().startStreaming())}>
         Start session
