@@ -262,7 +262,9 @@ describe('the app modal on a live stand-in session', () => {
         await page.getByRole('button', { name: 'Start streaming' }).click();
         await poll(() => page.getByTestId('blink-target').getAttribute('aria-pressed')).toBe('true');
         await poll(() => count(page)).toBeGreaterThan(paused);
-        expect(await page.getByTestId('blink-peak').textContent()).toMatch(/^Last peak-to-peak: \d+ µV$/);
+        // The stand-in measures each blink: a blink stands well above the background's tens of µV.
+        const peak = (await page.getByTestId('blink-peak').textContent())!.match(/^Last peak-to-peak: (\d+) µV$/);
+        expect(Number(peak?.[1])).toBeGreaterThan(40);
         await screenshot(page, 'app-modal-live-blink', process.env.OSTREL_APPS_SHOTS);
         expect(errors).toEqual([]);
       } finally {

@@ -422,9 +422,10 @@ export class DeploymentSession {
     }
     if (params.blinkDetection) {
       const blinks = detectWindowBlinks(this.window, stream.channelNames, stream.samplingRate, Math.round(stream.samplingRate));
-      for (const offsetSamples of blinks) {
-        const at = sec - (this.window[0]!.length - offsetSamples) / stream.samplingRate;
-        this.send({ type: 'event', eventType: 'blink', timestamp: ts - Math.round((sec - at) * 1000), value: 1, source: 'eeg', sessionId: this.sessionId });
+      for (const blink of blinks) {
+        const at = sec - (this.window[0]!.length - blink.offset) / stream.samplingRate;
+        // The event's value is the blink's peak-to-peak amplitude in µV, as the blink page shows it.
+        this.send({ type: 'event', eventType: 'blink', timestamp: ts - Math.round((sec - at) * 1000), value: Math.round(blink.peakToPeakUv * 10) / 10, source: 'eeg', sessionId: this.sessionId });
       }
     }
   }
@@ -566,11 +567,18 @@ export class DeploymentSession {
   }
 }
 
+export interface WindowBlink {
+  /** Sample index of the peak in the window. */
+  offset: number;
+  /** Peak-to-peak of the frontal signal over the blink (±0.3 s around the peak), in microvolts. */
+  peakToPeakUv: number;
+}
+
 /**
  * Blinks in the window: peaks of the frontal channels' slow component far above its median
- * deviation, at least `refractory` samples apart. Offsets are sample indexes in the window.
+ * deviation, at least `refractory` samples apart, each with its size as an amplifier shows it.
  */
-export function detectWindowBlinks(window: readonly (readonly number[])[], names: readonly string[], rate: number, lookback: number): number[] {
+export function detectWindowBlinks(window: readonly (readonly number[])[], names: readonly string[], rate: number, lookback: number): WindowBlink[] {
   const frontal = names.map((n, i) => [n.toUpperCase(), i] as const).filter(([n]) => /^(FP|AF|F)[Z0-9]/.test(n)).map(([, i]) => i);
   const picks = frontal.length > 0 ? frontal : [0];
   const len = window[0]?.length ?? 0;
@@ -591,10 +599,18 @@ export function detectWindowBlinks(window: readonly (readonly number[])[], names
   const dev = Float64Array.from(smooth, (v) => Math.abs(v - median)).sort();
   const mad = dev[Math.floor(len / 2)]! * 1.4826 || 1e-12;
   const refractory = Math.round(rate * 0.3);
-  const out: number[] = [];
+  const out: WindowBlink[] = [];
   for (let i = Math.max(1, len - lookback); i < len - 1; i++) {
     const v = smooth[i]! - median;
-    if (v > 5 * mad && v > 40e-6 && smooth[i]! >= smooth[i - 1]! && smooth[i]! >= smooth[i + 1]! && (out.length === 0 || i - out[out.length - 1]! > refractory)) out.push(i);
+    if (v > 5 * mad && v > 40e-6 && smooth[i]! >= smooth[i - 1]! && smooth[i]! >= smooth[i + 1]! && (out.length === 0 || i - out[out.length - 1]!.offset > refractory)) {
+      let lo = Infinity;
+      let hi = -Infinity;
+      for (let j = Math.max(0, i - refractory); j < Math.min(len, i + refractory + 1); j++) {
+        lo = Math.min(lo, sig[j]!);
+        hi = Math.max(hi, sig[j]!);
+      }
+      out.push({ offset: i, peakToPeakUv: (hi - lo) * 1e6 });
+    }
   }
   return out;
 }
