@@ -353,6 +353,24 @@ describe('in-session learning', () => {
     expect(t.s.behavioralEvents).toHaveLength(4);
   });
 
+  it.each<[string, 'zero' | 'one', Record<string, unknown>, number | null]>([
+    ['a hit on class 0', 'zero', { hit: true, classLabel: 0 }, 0],
+    ['a hit on class 1', 'zero', { hit: true, classLabel: 1 }, 1],
+    // The app's class ids count from zero also when the session's decisions count from one.
+    ['a hit on class 0, decisions counted from one', 'one', { hit: true, classLabel: 0 }, 0],
+    ['a hit on class 1, decisions counted from one', 'one', { hit: true, classLabel: 1 }, 1],
+    ['a miss', 'zero', { hit: false, classLabel: 1 }, null],
+    ['a class the model does not have', 'zero', { hit: true, classLabel: 2 }, null],
+    ['a class id that is not whole', 'zero', { hit: true, classLabel: 0.5 }, null],
+    ['no class', 'zero', { hit: true }, null],
+  ])('a game outcome: %s', (_name, base, outcome, label) => {
+    const t = session({ model: trainedModel(), params: { predictionIndexBase: base, adaptive: { nodeId: 'clf', feedbackSources: ['game'], batchSize: 3, safetyMonitor: false } } });
+    t.s.handle({ type: 'start' });
+    t.clock.advance(3000);
+    t.s.handle({ type: 'behavioral_event', eventType: 'game_outcome', ...outcome });
+    expect(t.s.learning!.pending.map((w) => ({ label: w.label, source: w.source }))).toEqual(label === null ? [] : [{ label, source: 'game' }]);
+  });
+
   it('without learning asked for, ratings change nothing', () => {
     const t = session();
     t.s.handle({ type: 'start' });

@@ -467,8 +467,10 @@ export class DeploymentSession {
       // wrong two-class decision was meant as the other class, with more classes it says only "not this".
       const named = typeof frame.classLabel === 'number' && Number.isInteger(frame.classLabel) && frame.classLabel >= 0 && frame.classLabel < classes ? frame.classLabel : null;
       label = frame.correct ? entry.classIndex : named !== null && named !== entry.classIndex ? named : classes === 2 ? 1 - entry.classIndex : null;
-    } else if (frame.eventType === 'game_outcome' && a.feedbackSources.includes('game') && frame.hit === true && typeof frame.classLabel === 'number') {
-      label = frame.classLabel - (this.o.params.predictionIndexBase === 'one' ? 1 : 0);
+    } else if (frame.eventType === 'game_outcome' && a.feedbackSources.includes('game') && frame.hit === true) {
+      // A game names the class of the target it reached by the app's own class id, which counts
+      // from zero whatever base the session's decisions are numbered in.
+      label = typeof frame.classLabel === 'number' && Number.isInteger(frame.classLabel) && frame.classLabel >= 0 && frame.classLabel < classes ? frame.classLabel : null;
     }
     if (label === null) return;
     entry.rated = true;
