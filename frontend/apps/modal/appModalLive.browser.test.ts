@@ -370,4 +370,40 @@ describe('the app modal on a live stand-in session', () => {
       await close();
     }
   }, 180_000);
+
+  it("a custom app runs the canvas node's own app in the sandbox: simulated data while paused, then the session's decisions", async () => {
+    const app = { preset: 'custom_ai', nClasses: 2, signalType: 'classifier' };
+    const { page, errors, close } = await liveApp(app, 'apps-live-j@example.test', {
+      beforeStart: (p) => p.evaluate(() => {
+        const h = (window as any).__liveAppHarness;
+        h.setCanvasApp('app', h.seed('mi_arrow_controller'));
+      }),
+    });
+    try {
+      const host = page.locator('.app-sandbox-host');
+      const frame = page.frameLocator('.app-sandbox-frame');
+      await host.waitFor();
+      await poll(() => frame.locator('#hint').textContent()).toBe('Sandbox sim — predictions (contract 0.1.0)');
+      expect(await host.getAttribute('data-sandbox-feed')).toBe('sim');
+      await page.getByRole('button', { name: 'Start streaming' }).click();
+      await poll(() => host.getAttribute('data-sandbox-feed')).toBe('live');
+      await poll(() => frame.locator('#hint').textContent()).toBe('Live predictions (contract 0.1.0)');
+      await poll(() => page.evaluate(() => (window as any).__liveAppHarness.realtimeSessionStore.getState().predictions.length)).toBeGreaterThan(3);
+      // Paused, the app holds the session's last decision.
+      await page.getByRole('button', { name: 'Stop Streaming' }).click();
+      await page.getByRole('button', { name: 'Start streaming' }).waitFor();
+      await page.waitForTimeout(300);
+      const last = await page.evaluate(() => {
+        const s = (window as any).__liveAppHarness.realtimeSessionStore.getState();
+        const p = s.predictions[s.predictions.length - 1];
+        return { cls: p.decisionPolicy?.decisionClass ?? p.class, conf: p.decisionPolicy?.decisionConfidence ?? p.confidence };
+      });
+      expect(await frame.locator('#line').textContent()).toBe(`class ${last.cls} · conf ${Math.round(last.conf * 100)}%`);
+      expect(await frame.locator('.tile.on').getAttribute('id')).toBe(last.cls === 0 ? 'left' : 'right');
+      await screenshot(page, 'app-modal-live-custom-app', process.env.OSTREL_APPS_SHOTS);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 120_000);
 });

@@ -18,8 +18,10 @@ import {
 } from '../../../../deploy/live-views/index.ts';
 import { LiveEegPanel } from '../../../../devices/charts/LiveEegPanel.tsx';
 import { useBehavioralInputRecorder } from '../../../../devices/calibration/useBehavioralInputRecorder.ts';
+import { usePipelineStore } from '../../../../pipeline/index.ts';
 import { SignedInFrame } from '../../../../studio/test-support/SignedInFrame.tsx';
 import { registerAppSessionViews } from '../../../seams.ts';
+import { builtinAppSourceForPreset } from '../../../seedApps.ts';
 import { InteractiveAppModal } from '../../InteractiveAppModal.tsx';
 
 registerAppSessionViews({
@@ -80,7 +82,16 @@ function Controls() {
   );
 }
 
-(window as unknown as Record<string, unknown>).__liveAppHarness = { deployStore, realtimeSessionStore, token: () => requireSessionToken() };
+(window as unknown as Record<string, unknown>).__liveAppHarness = {
+  deployStore,
+  realtimeSessionStore,
+  token: () => requireSessionToken(),
+  seed: builtinAppSourceForPreset,
+  /** Puts the trained graph's app node on the canvas with this app source, as the editor holds it. */
+  setCanvasApp(nodeId: string, source: string) {
+    usePipelineStore.setState({ nodes: [{ id: nodeId, type: 'custom', position: { x: 0, y: 0 }, data: { type: 'interactive_application', config: { preset: 'custom_ai', appSource: source } } }] } as never);
+  },
+};
 
 await i18nReady;
 createRoot(document.getElementById('root')!).render(
