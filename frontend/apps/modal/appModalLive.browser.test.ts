@@ -347,7 +347,7 @@ describe('the app modal on a live stand-in session', () => {
   it('space invaders on the live decisions: the ship moves both ways and the score rises; pausing shows "Streaming paused"', async () => {
     const { page, errors, close } = await liveApp({ preset: 'mi_space_invaders', nClasses: 2 }, 'apps-live-i@example.test');
     try {
-      expect(await page.getByTestId('invaders-stage').getAttribute('data-overlay')).toBe('Start streaming to play');
+      await poll(() => page.getByTestId('invaders-stage').getAttribute('data-overlay')).toBe('Start streaming to play');
       await page.getByRole('button', { name: 'Start streaming' }).click();
       await poll(() => page.getByTestId('invaders-stage').getAttribute('data-overlay')).toBe('');
       await poll(() => shipX(page)).not.toBeNull();
