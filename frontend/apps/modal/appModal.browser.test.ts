@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collectPageErrors, launchChromium, screenshot } from '../../../test-support/browser.ts';
 import { startModalHarness } from './test-harness/harnessServer.ts';
+import { shipX } from './test-harness/invadersProbe.ts';
 
 let harness: Awaited<ReturnType<typeof startModalHarness>>;
 let browser: Browser;
@@ -186,17 +187,6 @@ describe('spoon bend', () => {
   });
 });
 
-/** The ship's centre in field pixels, read off the canvas's row at the ship's height. */
-const shipX = (page: Page) =>
-  page.evaluate(() => {
-    const c = document.querySelector<HTMLCanvasElement>('[data-testid="invaders-canvas"]')!;
-    const k = c.width / 640;
-    const row = c.getContext('2d')!.getImageData(0, Math.round(570 * k), c.width, 1).data;
-    const xs: number[] = [];
-    for (let x = 0; x < c.width; x++) if (row[x * 4 + 1] > 40 && row[x * 4 + 1] > 1.8 * row[x * 4]) xs.push(x);
-    return xs.length ? (xs[0] + xs[xs.length - 1]) / 2 / k : null;
-  });
-
 describe('space invaders', () => {
   it('the ship moves with left and right, the score rises, and pausing shows the paused overlay', async () => {
     const { page, errors, close } = await open({ nodeId: 'n', preset: 'mi_space_invaders', nClasses: 2, signalType: 'classifier' });
@@ -290,6 +280,7 @@ describe('custom app', () => {
     const { page, errors, close } = await open({ nodeId: 'app-node', preset: 'custom_ai', nClasses: 2, signalType: 'classifier' }, { isStreaming: false });
     try {
       await page.waitForSelector('[data-testid="custom-app-unavailable"]');
+      expect(await text(page, 'custom-app-unavailable')).toContain('This published app has no authored sandbox HTML (only the Create Redir Avozu seed).');
       await page.evaluate(() => window.__modalHarness.setCanvasApp(window.__modalHarness.seed('custom_ai')));
       await page.waitForTimeout(100);
       expect(await page.getByTestId('custom-app-unavailable').count()).toBe(1);
@@ -405,6 +396,10 @@ describe('the modal', () => {
     try {
       const pill = page.getByTestId('source-pill');
       expect(await pill.locator('[data-glyph]').evaluateAll((els) => els.map((e) => e.getAttribute('data-glyph')))).toEqual(['hardware', 'bluetooth']);
+      // The device is named, not shown by its id: in words before the catalogue has loaded, then by the catalogue's name.
+      expect(await pill.textContent()).toMatch(/^ Muse 2 \| /);
+      await page.evaluate(() => window.__modalHarness.setDeviceNames({ muse2: 'Muse 2 headband' }));
+      await expect.poll(() => pill.textContent()).toMatch(/^ Muse 2 headband \| /);
       expect(await page.getByRole('button', { name: 'Start streaming' }).count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Stop Streaming' }).count()).toBe(0);
       await screenshot(page, 'app-modal-hardware', SHOTS);

@@ -16,7 +16,7 @@ import {
 } from '../../../deploy/live-views/index.ts';
 import { LiveEegPanel } from '../../../devices/charts/LiveEegPanel.tsx';
 import { useBehavioralInputRecorder } from '../../../devices/calibration/useBehavioralInputRecorder.ts';
-import { usePipelineStore } from '../../../pipeline/index.ts';
+import { useNodeTypesStore, usePipelineStore } from '../../../pipeline/index.ts';
 import { registerAppSessionViews } from '../../seams.ts';
 import { builtinAppSourceForPreset } from '../../seedApps.ts';
 import { InteractiveAppModal } from '../InteractiveAppModal.tsx';
@@ -45,6 +45,8 @@ declare global {
       /** Puts an interactive-application node with this app source on the canvas. */
       setCanvasApp(source: string): void;
       seed: typeof builtinAppSourceForPreset;
+      /** Puts a hardware-device entry with these device names into the node catalogue. */
+      setDeviceNames(names: Record<string, string>): void;
       /** Opens the modal on a connected, streaming session for this app. */
       open(app: Record<string, unknown>, extra?: Record<string, unknown>): void;
     };
@@ -61,6 +63,10 @@ window.__modalHarness = {
   commands,
   sent,
   seed: builtinAppSourceForPreset,
+  setDeviceNames(names) {
+    const hardware = { id: 'hardware_device', name: 'Hardware device', category: 'data', metadata: { deviceDisplayNames: names } };
+    useNodeTypesStore.setState({ nodeTypes: [hardware], byId: { hardware_device: hardware }, loaded: true } as never);
+  },
   setCanvasApp(source) {
     usePipelineStore.setState({ nodes: [{ id: 'app-node', type: 'custom', position: { x: 0, y: 0 }, data: { type: 'interactive_application', config: { preset: 'custom_ai', appSource: source } } }] } as never);
   },

@@ -239,7 +239,13 @@ describe('a live deployment session', () => {
     const rate = 250;
     const w = CHANNELS.map((name) => Array.from({ length: rate * 2 }, (_, i) => 5e-6 * Math.sin(i * 0.7 + name.length)));
     for (let i = 300; i < 360; i++) w[0]![i]! += 150e-6 * Math.sin((Math.PI * (i - 300)) / 60);
-    expect(detectWindowBlinks(w, CHANNELS, rate, rate * 2)).toHaveLength(1);
+    const found = detectWindowBlinks(w, CHANNELS, rate, rate * 2);
+    expect(found).toHaveLength(1);
+    // The blink's size is measured, not a token: the 150 µV bump on the background's ±5 µV.
+    expect(found[0]!.offset).toBeGreaterThanOrEqual(325);
+    expect(found[0]!.offset).toBeLessThanOrEqual(335);
+    expect(found[0]!.peakToPeakUv).toBeGreaterThan(145);
+    expect(found[0]!.peakToPeakUv).toBeLessThan(162);
     const quiet = CHANNELS.map(() => Array.from({ length: rate * 2 }, (_, i) => 5e-6 * Math.sin(i)));
     expect(detectWindowBlinks(quiet, CHANNELS, rate, rate * 2)).toEqual([]);
   });
@@ -263,7 +269,12 @@ describe('events from the live window', () => {
     const blinks = t.of('event').filter((e) => e.eventType === 'blink');
     expect(blinks.length).toBeGreaterThanOrEqual(8);
     expect(blinks.length).toBeLessThanOrEqual(26);
-    expect(blinks[0]).toMatchObject({ sessionId: 'deploy-1', source: 'eeg', value: 1 });
+    expect(blinks[0]).toMatchObject({ sessionId: 'deploy-1', source: 'eeg' });
+    // Each carries its measured peak-to-peak in µV: blinks of 100-200 µV at the eyes, smaller at Fz, and no two alike.
+    const sizes = blinks.map((e) => e.value as number);
+    expect(Math.min(...sizes)).toBeGreaterThan(40);
+    expect(Math.max(...sizes)).toBeLessThan(400);
+    expect(new Set(sizes).size).toBeGreaterThan(sizes.length / 2);
   });
 });
 
@@ -340,6 +351,24 @@ describe('in-session learning', () => {
     expect(t.s.learning).toMatchObject({ version: 1, pending: [] });
     expect(t.s.learning!.learned.map((w) => w.predictionId)).toEqual([a, b, c].map((p) => p!.predictionId));
     expect(t.s.behavioralEvents).toHaveLength(4);
+  });
+
+  it.each<[string, 'zero' | 'one', Record<string, unknown>, number | null]>([
+    ['a hit on class 0', 'zero', { hit: true, classLabel: 0 }, 0],
+    ['a hit on class 1', 'zero', { hit: true, classLabel: 1 }, 1],
+    // The app's class ids count from zero also when the session's decisions count from one.
+    ['a hit on class 0, decisions counted from one', 'one', { hit: true, classLabel: 0 }, 0],
+    ['a hit on class 1, decisions counted from one', 'one', { hit: true, classLabel: 1 }, 1],
+    ['a miss', 'zero', { hit: false, classLabel: 1 }, null],
+    ['a class the model does not have', 'zero', { hit: true, classLabel: 2 }, null],
+    ['a class id that is not whole', 'zero', { hit: true, classLabel: 0.5 }, null],
+    ['no class', 'zero', { hit: true }, null],
+  ])('a game outcome: %s', (_name, base, outcome, label) => {
+    const t = session({ model: trainedModel(), params: { predictionIndexBase: base, adaptive: { nodeId: 'clf', feedbackSources: ['game'], batchSize: 3, safetyMonitor: false } } });
+    t.s.handle({ type: 'start' });
+    t.clock.advance(3000);
+    t.s.handle({ type: 'behavioral_event', eventType: 'game_outcome', ...outcome });
+    expect(t.s.learning!.pending.map((w) => ({ label: w.label, source: w.source }))).toEqual(label === null ? [] : [{ label, source: 'game' }]);
   });
 
   it('without learning asked for, ratings change nothing', () => {

@@ -441,9 +441,10 @@ export class DeploymentSession {
     }
     if (params.blinkDetection) {
       const blinks = detectWindowBlinks(this.window, stream.channelNames, stream.samplingRate, Math.round(stream.samplingRate));
-      for (const offsetSamples of blinks) {
-        const at = sec - (this.window[0]!.length - offsetSamples) / stream.samplingRate;
-        this.send({ type: 'event', eventType: 'blink', timestamp: ts - Math.round((sec - at) * 1000), value: 1, source: 'eeg', sessionId: this.sessionId });
+      for (const blink of blinks) {
+        const at = sec - (this.window[0]!.length - blink.offset) / stream.samplingRate;
+        // The event's value is the blink's peak-to-peak amplitude in µV, as the blink page shows it.
+        this.send({ type: 'event', eventType: 'blink', timestamp: ts - Math.round((sec - at) * 1000), value: Math.round(blink.peakToPeakUv * 10) / 10, source: 'eeg', sessionId: this.sessionId });
         this.tally.events.set('blink', (this.tally.events.get('blink') ?? 0) + 1);
       }
     }
@@ -486,8 +487,10 @@ export class DeploymentSession {
       // wrong two-class decision was meant as the other class, with more classes it says only "not this".
       const named = typeof frame.classLabel === 'number' && Number.isInteger(frame.classLabel) && frame.classLabel >= 0 && frame.classLabel < classes ? frame.classLabel : null;
       label = frame.correct ? entry.classIndex : named !== null && named !== entry.classIndex ? named : classes === 2 ? 1 - entry.classIndex : null;
-    } else if (frame.eventType === 'game_outcome' && a.feedbackSources.includes('game') && frame.hit === true && typeof frame.classLabel === 'number') {
-      label = frame.classLabel - (this.o.params.predictionIndexBase === 'one' ? 1 : 0);
+    } else if (frame.eventType === 'game_outcome' && a.feedbackSources.includes('game') && frame.hit === true) {
+      // A game names the class of the target it reached by the app's own class id, which counts
+      // from zero whatever base the session's decisions are numbered in.
+      label = typeof frame.classLabel === 'number' && Number.isInteger(frame.classLabel) && frame.classLabel >= 0 && frame.classLabel < classes ? frame.classLabel : null;
     }
     if (label === null) return;
     entry.rated = true;
@@ -598,11 +601,18 @@ export class DeploymentSession {
   }
 }
 
+export interface WindowBlink {
+  /** Sample index of the peak in the window. */
+  offset: number;
+  /** Peak-to-peak of the frontal signal over the blink (±0.3 s around the peak), in microvolts. */
+  peakToPeakUv: number;
+}
+
 /**
  * Blinks in the window: peaks of the frontal channels' slow component far above its median
- * deviation, at least `refractory` samples apart. Offsets are sample indexes in the window.
+ * deviation, at least `refractory` samples apart, each with its size as an amplifier shows it.
  */
-export function detectWindowBlinks(window: readonly (readonly number[])[], names: readonly string[], rate: number, lookback: number): number[] {
+export function detectWindowBlinks(window: readonly (readonly number[])[], names: readonly string[], rate: number, lookback: number): WindowBlink[] {
   const frontal = names.map((n, i) => [n.toUpperCase(), i] as const).filter(([n]) => /^(FP|AF|F)[Z0-9]/.test(n)).map(([, i]) => i);
   const picks = frontal.length > 0 ? frontal : [0];
   const len = window[0]?.length ?? 0;
@@ -623,10 +633,18 @@ export function detectWindowBlinks(window: readonly (readonly number[])[], names
   const dev = Float64Array.from(smooth, (v) => Math.abs(v - median)).sort();
   const mad = dev[Math.floor(len / 2)]! * 1.4826 || 1e-12;
   const refractory = Math.round(rate * 0.3);
-  const out: number[] = [];
+  const out: WindowBlink[] = [];
   for (let i = Math.max(1, len - lookback); i < len - 1; i++) {
     const v = smooth[i]! - median;
-    if (v > 5 * mad && v > 40e-6 && smooth[i]! >= smooth[i - 1]! && smooth[i]! >= smooth[i + 1]! && (out.length === 0 || i - out[out.length - 1]! > refractory)) out.push(i);
+    if (v > 5 * mad && v > 40e-6 && smooth[i]! >= smooth[i - 1]! && smooth[i]! >= smooth[i + 1]! && (out.length === 0 || i - out[out.length - 1]!.offset > refractory)) {
+      let lo = Infinity;
+      let hi = -Infinity;
+      for (let j = Math.max(0, i - refractory); j < Math.min(len, i + refractory + 1); j++) {
+        lo = Math.min(lo, sig[j]!);
+        hi = Math.max(hi, sig[j]!);
+      }
+      out.push({ offset: i, peakToPeakUv: (hi - lo) * 1e6 });
+    }
   }
   return out;
 }

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { requireSessionToken } from '../../../../core/http/authCore.ts';
 import { i18nReady } from '../../../../core/i18n/index.ts';
-import { deployStore, realtimeSessionStore } from '../../../../deploy/index.ts';
+import { deployStore, effectiveFeedbackSources, realtimeSessionStore } from '../../../../deploy/index.ts';
 import {
   AdaptiveDeploySessionBar,
   AdaptiveLearningChip,
@@ -18,8 +18,10 @@ import {
 } from '../../../../deploy/live-views/index.ts';
 import { LiveEegPanel } from '../../../../devices/charts/LiveEegPanel.tsx';
 import { useBehavioralInputRecorder } from '../../../../devices/calibration/useBehavioralInputRecorder.ts';
+import { usePipelineStore } from '../../../../pipeline/index.ts';
 import { SignedInFrame } from '../../../../studio/test-support/SignedInFrame.tsx';
 import { registerAppSessionViews } from '../../../seams.ts';
+import { builtinAppSourceForPreset } from '../../../seedApps.ts';
 import { InteractiveAppModal } from '../../InteractiveAppModal.tsx';
 
 registerAppSessionViews({
@@ -35,6 +37,18 @@ registerAppSessionViews({
 });
 
 const SIMULATED = { type: 'simulated', config: { dataset: 'OstrelDemoMI', subject: '1', session: '0', updateRateHz: 10 } };
+
+/** In-session learning from the games' hits, as the deploy panel's learning switches set it (with the server's sources loaded). */
+async function learnFromGames() {
+  const s = deployStore.getState();
+  if (!s.deploymentConfigOptions) await s.fetchDefaults();
+  s.setAdaptiveEnabled(true);
+  s.setAdaptiveFeedbackSources(['game']);
+  s.setAdaptiveBatchSize(3);
+  const d = deployStore.getState();
+  if (!d.adaptiveEnabled) throw new Error('the model cannot learn');
+  if (!effectiveFeedbackSources(d.adaptiveFeedbackSources, d.dataSource, d.deploymentConfigOptions?.adaptiveFeedbackSourceOptions).includes('game')) throw new Error('the server takes no game feedback');
+}
 
 function Controls() {
   const [runId, setRunId] = useState('');
@@ -57,6 +71,9 @@ function Controls() {
       <button type="button" data-testid="source-simulated" onClick={act('Source', () => deployStore.getState().setDataSource(SIMULATED))}>
         Simulated source
       </button>
+      <button type="button" data-testid="adaptive-game" onClick={act('Learning', () => learnFromGames())}>
+        Learn from game outcomes (batch 3)
+      </button>
       <button type="button" data-testid="start-session" onClick={act('Start session', () => deployStore.getState().startStreaming())}>
         Start session
       </button>
@@ -65,7 +82,16 @@ function Controls() {
   );
 }
 
-(window as unknown as Record<string, unknown>).__liveAppHarness = { deployStore, realtimeSessionStore, token: () => requireSessionToken() };
+(window as unknown as Record<string, unknown>).__liveAppHarness = {
+  deployStore,
+  realtimeSessionStore,
+  token: () => requireSessionToken(),
+  seed: builtinAppSourceForPreset,
+  /** Puts the trained graph's app node on the canvas with this app source, as the editor holds it. */
+  setCanvasApp(nodeId: string, source: string) {
+    usePipelineStore.setState({ nodes: [{ id: nodeId, type: 'custom', position: { x: 0, y: 0 }, data: { type: 'interactive_application', config: { preset: 'custom_ai', appSource: source } } }] } as never);
+  },
+};
 
 await i18nReady;
 createRoot(document.getElementById('root')!).render(
