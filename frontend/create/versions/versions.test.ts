@@ -33,8 +33,9 @@ const node = (id: string, config: Record<string, unknown> = {}): CanvasNode =>
   ({ id, type: 'custom', position: { x: 0, y: 0 }, data: { id, type: id.startsWith('app') ? 'interactive_application' : 'bandpass_filter', label: id, config } }) as unknown as CanvasNode;
 
 function fakeCanvas(projectId: string | null, nodes: CanvasNode[] = [node('bp')]): CanvasAccess & { state: CanvasState & { pipelineTitleLocked: boolean } } {
+  const state: CanvasState & { pipelineTitleLocked: boolean } = { nodes, edges: [], pipelineTitle: 'Focus', pipelineTitleLocked: true, graphSection: 'train', sectionCalibrate: null, savedProjectId: projectId, activeProjectId: null, canvasId: null };
   const c = {
-    state: { nodes, edges: [], pipelineTitle: 'Focus', pipelineTitleLocked: true, graphSection: 'train' as const, sectionCalibrate: null as SectionGraph | null, savedProjectId: projectId, activeProjectId: null, canvasId: null },
+    state,
     getState: () => c.state,
     setState: (patch: Partial<CanvasState>) => {
       c.state = { ...c.state, ...patch };
