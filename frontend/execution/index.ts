@@ -10,4 +10,4 @@ export { useExecutionWebSocket, type ExecutionWebSocket, type ExecutionWebSocket
 export { registerExecutionSubsystem, useCanvasRunStateFromStore } from './register.ts';
 export { hasCalibrationNodes } from './chat/useRunOutcomeAssistantHints.ts';
 export { mergeTimeOverlays } from './node-views/payloads.ts';
-export { useChatStore, type ChatMessage } from './chat/chatStore.ts';
+export { useChatStore, createChatKeyFor, type ChatMessage } from './chat/chatStore.ts';
