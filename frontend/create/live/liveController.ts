@@ -214,6 +214,10 @@ export class CreateLiveController {
     this.timer = null;
     this.cancel(executionId);
     this.deps.stopStreaming();
-    this.listeners.clear();
+  }
+
+  /** The workspace is shown (again): Go Live may run. */
+  attach(): void {
+    this.disposed = false;
   }
 }
