@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptAppThumbnail, extractAppTitle, sanitizeAppSource } from '../../frontend/apps/index.ts';
+import { acceptAppThumbnail, APP_NODE_BRIDGE_SCRIPT, extractAppTitle, injectAppSandbox, sanitizeAppSource } from '../../frontend/apps/index.ts';
 import { validateAppSource } from '../../frontend/create/preview/appChecks.ts';
 import { answerAssistant, type AssistantQuestion } from './assistant.ts';
 import { BREAK_MARKERS } from './appWriter.ts';
@@ -58,7 +58,8 @@ describe('the stand-in app writer', () => {
   });
 
   it.each([
-    ['never ready', BREAK_MARKERS.neverReady, (s: string) => expect(s).not.toContain("post('ready')"), []],
+    // Its own bridge copy keeps the host from injecting the one that would say ready for it.
+    ['never ready', BREAK_MARKERS.neverReady, (s: string) => (expect(s).not.toContain("post('ready')"), expect(injectAppSandbox(s)).not.toContain(APP_NODE_BRIDGE_SCRIPT)), []],
     ['an error after ready', BREAK_MARKERS.errorAfterReady, (s: string) => expect(s).toMatch(/post\('ready'\);\s*setTimeout/), []],
     ['no canvas or body', BREAK_MARKERS.noCanvas, () => {}, ['no_canvas_or_ui']],
     ['document.cookie', BREAK_MARKERS.cookie, () => {}, ['unsafe_storage']],
@@ -88,7 +89,7 @@ describe('the stand-in app writer', () => {
       const h = Array.from({ length: n }, () => history(first)).flat();
       return written(ask(repairText([]), FOCUS, { chatHistory: h })).source;
     });
-    for (const s of sources) expect(s).not.toContain("post('ready')");
+    for (const s of sources) expect(injectAppSandbox(s)).not.toContain(APP_NODE_BRIDGE_SCRIPT);
     expect(new Set(sources).size).toBe(3);
   });
 

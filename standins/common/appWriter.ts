@@ -131,7 +131,9 @@ const DRAW: Record<AppKind, string> = {
 };
 
 function pageScript(app: { kind: AppKind; colours: [string, string]; listening: AppListening }, brk: AppBreak | null, variant: number): string {
-  const ready = brk === 'neverReady' ? `/* waits for a start signal that never comes (${variant}) */` : `post('ready');`;
+  // The host injects a bridge that says ready on its own unless the page carries one already; a
+  // page that never says ready is one with its own copy of the bridge that forgot to.
+  const ready = brk === 'neverReady' ? `/* ostrel-appnode-bridge: own copy, waits for a start signal that never comes (${variant}) */` : `post('ready');`;
   const failure = brk === 'errorAfterReady' ? `setTimeout(function(){ var parts=null; parts.length; },300);` : '';
   const cookie = brk === 'cookie' ? `try{ var seen=document.cookie; log('cookie '+seen.length); }catch(e){}` : '';
   const canvasLine = brk === 'noCanvas' ? `var cv=null;` : `var cv=document.getElementById('app');`;

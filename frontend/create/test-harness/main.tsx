@@ -1,0 +1,61 @@
+// A test-build page for the create workspace's panes: the shell under a memory router with the
+// toasts, and the stores on `window.__createHarness` for the test to set graphs and read what the
+// preview asked the chat for.
+import '../../studio/styles/theme.css';
+import { createRoot } from 'react-dom/client';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { i18nReady } from '../../core/i18n/index.ts';
+import { ToastContainer, useToastStore } from '../../core/toasts/index.ts';
+import { deployStore, realtimeSessionStore } from '../../deploy/index.ts';
+import { useChatStore } from '../../execution/index.ts';
+import { usePipelineStore } from '../../pipeline/index.ts';
+import CreateShell from '../shell/CreateShell.tsx';
+import { registerPreviewRepairHandler } from '../shell/repairHandler.ts';
+import { hasUndoSnapshot, restoreUndoSnapshot } from '../versions/index.ts';
+
+declare global {
+  interface Window {
+    __createHarness: {
+      pipeline: typeof usePipelineStore;
+      chat: typeof useChatStore;
+      deployStore: typeof deployStore;
+      realtimeSessionStore: typeof realtimeSessionStore;
+      toasts: () => string[];
+      repairs: Array<{ at: number; diagnostics: string[] | null }>;
+      /** Every window message from a frame of the page, with its time. */
+      messages: Array<{ data: unknown; at: number }>;
+      undo: { has: typeof hasUndoSnapshot; restore: typeof restoreUndoSnapshot };
+    };
+  }
+}
+
+const harness: Window['__createHarness'] = {
+  pipeline: usePipelineStore,
+  chat: useChatStore,
+  deployStore,
+  realtimeSessionStore,
+  toasts: () => useToastStore.getState().toasts.map((t) => `${t.type}: ${t.message}`),
+  repairs: [],
+  messages: [],
+  undo: { has: hasUndoSnapshot, restore: restoreUndoSnapshot },
+};
+window.__createHarness = harness;
+registerPreviewRepairHandler((diagnostics) => harness.repairs.push({ at: performance.now(), diagnostics: diagnostics ?? null }));
+window.addEventListener('message', (ev) => {
+  if (ev.source !== window && harness.messages.length < 50_000) harness.messages.push({ data: ev.data, at: performance.now() });
+});
+
+void i18nReady.then(() => {
+  createRoot(document.getElementById('root')!).render(
+    <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <MemoryRouter initialEntries={['/projects/p1/create']}>
+        <Routes>
+          <Route path="/projects/:projectId/create" element={<CreateShell />} />
+          <Route path="*" element={<div data-testid="left-create">left</div>} />
+        </Routes>
+      </MemoryRouter>
+      <ToastContainer />
+      <span data-testid="harness-ready" />
+    </div>,
+  );
+});
