@@ -7,3 +7,4 @@ export { registerPreviewRepairHandler, type PreviewRepairHandler } from './shell
 export { generateThumbnailForApp, type ThumbnailOutcome } from './preview/thumbnailAction.ts';
 export { hasTrainableModelNode, isZeroCalGraph, deviceChannelCount, TRAINABLE_MODEL_NODE_TYPES } from './live/liveGraph.ts';
 export type { CreateLivePhase, LiveRunner } from './live/liveController.ts';
+export { registerLiveRunner } from './live/liveRunner.ts';
