@@ -97,6 +97,9 @@ describe('Go Live in the create shell', () => {
       }
       await goLive.click();
       await poll(() => phase(page)).toBe('live');
+      // A value the live session delivers reaches the app in place of the simulated feed.
+      await page.evaluate(() => window.__createHarness.realtimeSessionStore.setState({ indicatorValues: { focus: { value: 0.37, timestamp: Date.now(), source: 'eeg' } } } as never));
+      await poll(() => page.getByTestId('sandbox-log').textContent()).toBe('sandbox: indicator focus 0.37');
       await screenshot(page, 'create-go-live');
       // The server ends the session.
       await page.evaluate(() => window.__createHarness.deployStore.setState({ isStreaming: false } as never));
