@@ -37,7 +37,7 @@ function written(q: AssistantQuestion) {
 describe('the stand-in app writer', () => {
   it.each([
     { prompt: 'Make me a green gauge of my focus', graph: FOCUS, nodeId: 'app', title: 'Green gauge of my focus', listens: ["'indicator'", '["focus","relaxation"]'], kind: 'gauge', colour: '#22c55e' },
-    { prompt: 'Build a pink game where I jump when I blink', graph: BLINK_AND_MODEL, nodeId: 'game_node', title: 'Pink game where I jump when I blink', listens: ['["blink"]', 'wantPredictions=true'], kind: 'blink trainer', colour: '#ec4899' },
+    { prompt: 'Build a pink game where I jump when I blink', graph: BLINK_AND_MODEL, nodeId: 'game_node', title: 'Pink game where I jump when I blink', listens: ['["blink"]', 'wantPredictions=true'], kind: 'game', colour: '#ec4899' },
   ])('writes "$title" into $nodeId, listening to what the graph gives', ({ prompt, graph, nodeId, title, listens, kind, colour }) => {
     const w = written(ask(prompt, graph));
     expect(w.nodeId).toBe(nodeId);
@@ -49,6 +49,16 @@ describe('the stand-in app writer', () => {
     expect(validateAppSource(w.source)).toEqual({ ok: true, issues: [] });
     expect(acceptAppThumbnail(w.thumbnail)).toBe(w.thumbnail);
     expect(String(w.thumbnail)).toMatch(/^data:image\/svg\+xml;base64,/);
+  });
+
+  it.each([
+    ['a blink trainer', 'blink trainer'],
+    ['count my blinks', 'blink trainer'],
+    ['a calm ocean scene', 'calm scene'],
+    ['a dodge game for my focus', 'game'],
+    ['show my focus', 'gauge'],
+  ])('reads "%s" as a %s', (prompt, kind) => {
+    expect(written(ask(prompt, FOCUS)).reply.message).toContain(`a ${kind} that reacts to`);
   });
 
   it('tells the two graphs apart: no predictions or events without their nodes', () => {

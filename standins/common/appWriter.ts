@@ -45,10 +45,12 @@ export interface WrittenApp {
   thumbnail: string;
 }
 
+/** The first rule that matches names the kind: a trainer before a game, a game before its controls. */
 const KIND_WORDS: [AppKind, RegExp][] = [
+  ['blink trainer', /\bblink\w*\s+train/i],
+  ['game', /\b(game|play|catch|jump|dodge|race|flappy|bird|shoot\w*)\b/i],
   ['blink trainer', /\bblink/i],
   ['calm scene', /\b(calm|relax\w*|scene|breath\w*|meditat\w*|ocean|waves?)\b/i],
-  ['game', /\b(game|play|catch|jump|dodge|race|flappy|bird|shoot\w*)\b/i],
   ['gauge', /\b(gauge|meter|dial|bar|level)\b/i],
 ];
 
