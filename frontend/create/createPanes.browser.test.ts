@@ -208,6 +208,39 @@ setTimeout(function(){
     }
   }, 90_000);
 
+  it('shows the empty and needs-training cards, and the custom seed in the sandbox', async () => {
+    const { page, close } = await open();
+    try {
+      await page.evaluate(() => window.__createHarness.pipeline.setState({ savedProjectId: 'p1', nodes: [], edges: [], sectionCalibrate: null }));
+      await page.getByTestId('preview-empty').waitFor();
+      expect(await page.getByTestId('preview-empty').locator('h3').textContent()).toBe('No interactive app on this pipeline');
+
+      await setGraph(page, { preset: 'mi_arrow_controller' });
+      const card = page.getByTestId('preview-needs-training');
+      await card.waitFor();
+      expect(await card.getByRole('link').getAttribute('href')).toBe('/projects/p1/train');
+      await page.evaluate(() => {
+        const cal = window.__createHarness.pipeline.getState().nodes.slice(0, 1);
+        window.__createHarness.pipeline.setState({ sectionCalibrate: { nodes: cal, edges: [] } });
+      });
+      await poll(() => card.getByRole('link').textContent()).toBe('Open Calibrate mode');
+      expect(await card.getByRole('link').getAttribute('href')).toBe('/projects/p1/calibrate');
+      expect(await card.locator('p').textContent()).toContain('Preset mi_arrow_controller needs a trained classifier. Continue on the canvas (Calibrate → Train)');
+      await screenshot(page, 'create-preview-needs-training');
+
+      await setGraph(page, { preset: 'custom_ai' });
+      await poll(() => page.getByTestId('preview-surface').getAttribute('data-preview-mode')).toBe('sandbox');
+      await poll(() => page.locator('[data-sandbox-bridge]').getAttribute('data-sandbox-bridge')).toBe('ok');
+      expect(await page.locator('iframe').count()).toBe(1);
+
+      await page.evaluate(() => window.__createHarness.pipeline.setState({ nodes: [], edges: [] }));
+      await page.getByTestId('preview-empty').getByRole('button', { name: 'Show pipeline' }).click();
+      await page.getByTestId('left-create').waitFor();
+    } finally {
+      await close();
+    }
+  }, 60_000);
+
   it('generates a thumbnail and its Undo brings the old one back', async () => {
     const { page, close } = await open();
     try {
