@@ -24,9 +24,17 @@ describe('the create route', () => {
       const source = writeApp('a teal focus gauge', { nodes: [{ id: 'focus', type: 'bandpower_indicator', config: { indicators: ['focus'] } }], connections: [] }, null).source;
       const app = canvasNode('app', 'interactive_application', 620, 120);
       app.data.config = { preset: 'custom_ai', appSource: source, appContractVersion: '0.1.0' };
+      const device = canvasNode('device', 'hardware_device', 40, 120);
+      device.data.config = { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' };
       const focus = canvasNode('focus', 'bandpower_indicator', 320, 120);
       focus.data.config = { indicators: ['focus'] };
-      const id = await makeProject(world, token, 'Teal gauge', documentOfGraphs('Teal gauge', { nodes: [canvasNode('device', 'hardware_device', 40, 120), focus, app], edges: [] }));
+      const id = await makeProject(world, token, 'Teal gauge', documentOfGraphs('Teal gauge', {
+          nodes: [device, focus, app],
+          edges: [
+            { id: 'device→focus', source: 'device', target: 'focus', sourceHandle: 'out', targetHandle: 'in' },
+            { id: 'focus→app', source: 'focus', target: 'app', sourceHandle: 'out', targetHandle: 'in' },
+          ],
+        }));
 
       await s.page.goto(`${world.pages.origin}/projects/${id}/create`);
       await s.page.getByTestId('create-shell').waitFor();
@@ -49,7 +57,16 @@ describe('the create route', () => {
           { timeout: 15_000 },
         )
         .toContain('Teal focus gauge, edited');
-      expect(s.errors).toEqual([]);
+
+      // Go Live prepares the graph on the backend stand-in; the app runner that would start the
+      // session is not offered yet, so the start fails plainly.
+      await s.page.getByRole('tab', { name: 'Preview' }).click();
+      await s.page.getByTestId('go-live').click();
+      await expect.poll(() => s.page.getByTestId('create-shell').getAttribute('data-live-phase'), { timeout: 30_000 }).toBe('error');
+      await expect.poll(() => s.page.getByText('not available').count()).toBeGreaterThan(0);
+      // The sign-in helper's start-up script runs in every frame, and in the storage-less sandboxed
+      // app frame its storage write throws; that is the helper's, not the pages'.
+      expect(s.errors.filter((e) => !/The document is sandboxed and lacks the 'allow-same-origin' flag/.test(e))).toEqual([]);
     } finally {
       await s.context.close();
     }
