@@ -241,6 +241,27 @@ setTimeout(function(){
     }
   }, 60_000);
 
+  it('waits for a queued first build, and shows the app once the chat has written it', async () => {
+    const { page, close } = await open();
+    try {
+      // Queued on the projects home before the workspace showed the project.
+      await page.evaluate(() => {
+        window.__createHarness.marks.prompts.p1 = '  a calm ocean scene  ';
+        window.__createHarness.marks.pending.push('p1');
+      });
+      await setGraph(page, { preset: 'indicator_focus_meter' });
+      const card = page.getByTestId('preview-building');
+      await card.waitFor();
+      expect(await card.locator('p').textContent()).toBe('Waiting for Create chat to write Preview for a calm ocean scene.');
+      await screenshot(page, 'create-preview-building');
+      await setSource(page, written('a calm ocean scene'));
+      await page.getByTestId('preview-surface').waitFor();
+      expect(await page.evaluate(() => window.__createHarness.marks.cleared)).toEqual(['p1']);
+    } finally {
+      await close();
+    }
+  }, 60_000);
+
   it('generates a thumbnail and its Undo brings the old one back', async () => {
     const { page, close } = await open();
     try {

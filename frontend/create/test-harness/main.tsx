@@ -12,6 +12,7 @@ import { useChatStore } from '../../execution/index.ts';
 import { usePipelineStore } from '../../pipeline/index.ts';
 import CreateShell from '../shell/CreateShell.tsx';
 import { registerLiveRunner } from '../live/liveRunner.ts';
+import { registerBuildMarks } from '../preview/buildMarks.ts';
 import { registerPreviewRepairHandler } from '../shell/repairHandler.ts';
 import { hasUndoSnapshot, restoreUndoSnapshot } from '../versions/index.ts';
 
@@ -31,6 +32,8 @@ declare global {
       streams: string[];
       streamAnswer: 'ok' | 'fail' | 'hang';
       leave(): void;
+      /** The first-build marks per project, as the prompt-to-project path would keep them. */
+      marks: { prompts: Record<string, string>; pending: string[]; cleared: string[] };
     };
   }
 }
@@ -47,7 +50,18 @@ const harness: Window['__createHarness'] = {
   streams: [],
   streamAnswer: 'ok',
   leave: () => undefined,
+  marks: { prompts: {}, pending: [], cleared: [] },
 };
+registerBuildMarks({
+  pendingPrompt: (id) => harness.marks.prompts[id] ?? null,
+  isBuildPending: (id) => harness.marks.pending.includes(id),
+  clearBuildPending: (id) => {
+    if (!harness.marks.pending.includes(id)) return;
+    harness.marks.pending = harness.marks.pending.filter((p) => p !== id);
+    delete harness.marks.prompts[id];
+    harness.marks.cleared.push(id);
+  },
+});
 // A signed-in session's token: the requests carry it as a signed-in user's would (the test's
 // routed backend answers them).
 setSessionTokenGetter(async () => 'harness-session-token');
