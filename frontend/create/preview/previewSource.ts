@@ -30,7 +30,10 @@ function lastOne<T>(work: (text: string) => T): (text: string) => T {
   };
 }
 
-const sanitized = lastOne((text) => ({ source: sanitizeAppSource(text), refused: sanitizeAppSource(text) === null ? (validateAppSource(text).issues[0] ?? null) : null }));
+const sanitized = lastOne((text) => {
+  const source = sanitizeAppSource(text);
+  return { source, refused: source === null ? (validateAppSource(text).issues[0] ?? null) : null };
+});
 
 let lastInfo: InteractiveAppInfo | null = null;
 /** The same info object while its content is unchanged, so the host does not restart its feed. */
