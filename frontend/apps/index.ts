@@ -20,3 +20,5 @@ export { registerAppSessionViews, type AppSessionViews } from './seams.ts';
 export { BUILTIN_APP_COMPONENTS, type GamePage } from './games/components.ts';
 export { selectInteractiveAppModalState, labFlags, APP_INPUT_DEVICES } from './modal/modalView.ts';
 export * from './runner/index.ts';
+/** The built-in app surface, loaded when first shown (it carries every game). */
+export const loadInteractiveAppSurface = () => import('./modal/InteractiveAppSurface.tsx').then((m) => m.InteractiveAppSurface);

@@ -36,7 +36,7 @@ const TOP_FOLDERS: Readonly<Record<string, TopFolder>> = {
   academy: { floor: 'slice', sameFloor: ['pipeline', 'projects', 'execution'] },
   leaderboard: { floor: 'slice', sameFloor: [] },
   apps: { floor: 'slice', sameFloor: ['pipeline', 'node-settings', 'deploy'] },
-  create: { floor: 'slice', sameFloor: ['pipeline', 'node-settings', 'projects', 'execution', 'apps'] },
+  create: { floor: 'slice', sameFloor: ['pipeline', 'node-settings', 'deploy', 'projects', 'execution', 'apps'] },
   studio: { floor: 'roof', sameFloor: [] },
 };
 

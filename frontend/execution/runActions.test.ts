@@ -187,6 +187,17 @@ describe('graph helpers without the terminal', () => {
     expect(store.getState().structuredLogs).toHaveLength(1);
   });
 
+  it.each([
+    [512, 512],
+    [0, 250],
+    [Number.NaN, 250],
+  ])('mintZeroCalExecution sends a given sampling rate %s as %s', async (given, sent) => {
+    const prepare = vi.fn(async () => ({ executionId: 'zc-2' }));
+    const api = { prepareZeroCalDeploy: prepare } as unknown as RunApi;
+    await mintZeroCalExecution('p1', [], [], 'T', { nChannels: 8, appName: 'App', samplingRate: given }, { api, store: createExecutionStore() });
+    expect((prepare.mock.calls[0] as unknown as [string, any])[1]).toMatchObject({ nChannels: 8, samplingRate: sent });
+  });
+
   it('applyValidationErrors groups messages by node and leaves errors without a node out', () => {
     const marks: Array<Record<string, string[]>> = [];
     applyValidationErrors(

@@ -362,14 +362,16 @@ export async function mintZeroCalExecution(
   nodes: readonly AnyNode[],
   edges: readonly unknown[],
   title: string | null | undefined,
-  options: { nChannels: number; appName: string },
+  options: { nChannels: number; appName: string; samplingRate?: number },
   deps: { api?: RunApi; store?: ExecutionStore } = {},
 ): Promise<string> {
   const api = deps.api ?? pageApi();
   const store = deps.store ?? executionStore;
   const execGraph = buildPipelinePayload(nodes, edges, { id: projectId, name: title || options.appName });
   const layout = buildLayoutFromNodes(nodes);
-  const reply = await api.prepareZeroCalDeploy(projectId, { nChannels: options.nChannels, samplingRate: 250, execGraph, layout });
+  // The device's own rate when the caller knows it: the graph may name one other than 250.
+  const samplingRate = typeof options.samplingRate === 'number' && Number.isFinite(options.samplingRate) && options.samplingRate > 0 ? options.samplingRate : 250;
+  const reply = await api.prepareZeroCalDeploy(projectId, { nChannels: options.nChannels, samplingRate, execGraph, layout });
   const executionId = String(reply.executionId);
   store.setState({ executionId, status: 'completed', executionConfirmed: true, errorMessage: null, progress: 0 });
   return executionId;

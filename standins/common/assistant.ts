@@ -7,6 +7,7 @@
 import { isRecord } from './guards.ts';
 import { readGraphEdits, type WordsGraph, type WordsGraphNode } from './assistantWords.ts';
 import { checkAcademyTask, checkReplyText, taskOfCheckPrompt } from './academyChecks.ts';
+import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, diagnosticsOf, isRepairRequest, listeningText, writeApp, appKindOf, withoutMarkers } from './appWriter.ts';
 
 export type AssistantGraphNode = WordsGraphNode;
 
@@ -257,6 +258,47 @@ function mentorTip(q: AssistantQuestion, academy: AssistantAcademy): Draft {
   return { message: `Good moment to try it on the canvas. Start with: ${next}`, followups: ['Why this step?'] };
 }
 
+/** The user's messages of the chat so far, oldest first. */
+function userMessagesOf(history: unknown): string[] {
+  if (!Array.isArray(history)) return [];
+  return history.flatMap((m) => (isRecord(m) && m.role === 'user' && typeof m.message === 'string' && m.message.trim() !== '' ? [m.message.slice(0, MAX_MESSAGE_CHARS)] : []));
+}
+
+/** The create chat over an interactive app: the app page written into the app node. */
+function appPage(q: AssistantQuestion): Draft | null {
+  const app = q.graph?.nodes.find((n) => n.type === 'interactive_application');
+  if (!app) return null;
+  const earlier = userMessagesOf(q.chatHistory);
+  const first = earlier[0] ?? q.message;
+  const repair = isRepairRequest(q.message);
+  const stayBroken = [first, q.message].some((t) => t.toLowerCase().includes(BREAK_MARKERS.stayBroken));
+  // A later turn keeps the first request's title; its own words may change the kind and colours.
+  const later = earlier.length > 0 && !repair;
+  const words = later ? withoutMarkers(q.message) : '';
+  const composedFrom = later ? (appKindOf(words) !== 'gauge' || /\b(gauge|meter|dial)\b/i.test(words) ? `${words} ${first}` : `${first} ${words}`) : first;
+  // A repair under the stay-broken marker answers another never-ready page, each one different
+  // (the variant), so the preview sees a new source every time.
+  const written = repair
+    ? writeApp(composedFrom, q.graph, stayBroken ? 'neverReady' : null, earlier.length + 1, first)
+    : writeApp(composedFrom, q.graph, breakOf(q.message), earlier.length, first);
+  const diagnostics = repair ? diagnosticsOf(q.message) : [];
+  const message = repair
+    ? [`I rewrote **${written.title}** as one complete page that speaks the app-node contract.`, ...(diagnostics.length > 0 ? ['', 'Fixed:', ...diagnostics.map((d) => `- ${d}`)] : [])].join('\n')
+    : `I wrote **${written.title}**, a ${written.kind} that reacts to ${listeningText(written.listening)}.`;
+  return {
+    message,
+    actions: [
+      {
+        type: 'update_node_config',
+        nodeId: app.id,
+        config: { appSource: written.source, preset: 'custom_ai', appContractVersion: APP_CONTRACT_VERSION, appThumbnail: written.thumbnail },
+        rationale: repair ? 'Rewrites the app page for the preview.' : 'Writes the app page.',
+      },
+    ],
+    followups: ['Make it brighter', 'Repair preview', 'Show pipeline'],
+  };
+}
+
 function draftFor(q: AssistantQuestion): Draft {
   const task = taskOfCheckPrompt(q.message);
   if (task !== null) {
@@ -268,6 +310,10 @@ function draftFor(q: AssistantQuestion): Draft {
   if (m.includes(REFUSAL_MARKER)) return { message: REFUSAL_TEXT, warnings: [REFUSAL_WARNING] };
   if (m.includes('raise an error')) return { message: 'Let me look into th', ending: 'error' };
   if (m.includes('hang up')) return { message: 'Thinking about your graph, the first thing I', ending: 'hangup' };
+  if (q.surface === 'create') {
+    const page = appPage(q);
+    if (page) return page;
+  }
   if (m.includes('suggest fixes') || m.includes('fix my pipeline')) return fixes(q);
   if (m.includes('custom model')) return customModel(q);
   if (m.includes('unsafe markup')) return { message: UNSAFE_MESSAGE };

@@ -22,6 +22,6 @@ export const DesktopUpgradeHost = lazyWithChunkRecovery(() => import('../dialogs
 export const McpPanelHost = lazyWithChunkRecovery(() => import('../dialogs/McpPanelHost.tsx'));
 
 // The editor routes carry the canvas widget; they share one chunk.
-const editorRoutes = () => import('../workspace/ProjectRoutes.tsx');
+const editorRoutes = () => import('../workspace/editorRoutes.ts');
 export const ProjectModeRouteScreen = lazyWithChunkRecovery(() => editorRoutes().then((m) => ({ default: m.ProjectModeRoute })));
 export const LegacyPipelineRouteScreen = lazyWithChunkRecovery(() => editorRoutes().then((m) => ({ default: m.LegacyPipelineRoute })));

@@ -1,0 +1,25 @@
+// The create workspace on "/projects/<id>/create": the editor route's loading, autosave and
+// frame around the create slice's shell, which loads when the route is first opened.
+import { lazy, Suspense } from 'react';
+import { useParams } from 'react-router';
+import { LoadingLabel } from '../../view-kit/StateBlocks.tsx';
+import { EditorRouteFrame } from './EditorRouteFrame.tsx';
+import { EDITOR_TEXTS } from './editorTexts.ts';
+import { registerCreateShell } from './ProjectRoutes.tsx';
+import { useEditorRoute } from './useEditorRoute.ts';
+
+const CreateShell = lazy(() => import('../../create/shell/CreateShell.tsx'));
+
+function CreateShellRoute() {
+  const { projectId = '' } = useParams();
+  const route = useEditorRoute({ projectId });
+  return (
+    <EditorRouteFrame loading={route.loading} loadError={route.loadError} loadingLabel={EDITOR_TEXTS.loadingCanvas} saveFailure={route.saveFailure} testId="create-frame">
+      <Suspense fallback={<LoadingLabel variant="page" label={EDITOR_TEXTS.loadingCanvas} />}>
+        <CreateShell />
+      </Suspense>
+    </EditorRouteFrame>
+  );
+}
+
+registerCreateShell(CreateShellRoute);

@@ -1,0 +1,4 @@
+// The editor routes' chunk: the project routes, with the create workspace registered beside them.
+import './createShell.tsx';
+
+export { LegacyPipelineRoute, ProjectModeRoute } from './ProjectRoutes.tsx';
