@@ -67,7 +67,7 @@ async function savedTrain(p: Person, projectId: string) {
 }
 
 describe('the Create banner', () => {
-  it('chip "Focus meter", then Create: the chip text, the App preview, both queue records and the canvas on the Create route', async () => {
+  it('chip "Focus meter", then Create: the chip text, the App preview, both queue records and the Create workspace over the starter graph', async () => {
     const p = await person();
     await home(p.page);
     // The placeholder types the first app idea; with the focus in the box it holds still.
@@ -94,8 +94,9 @@ describe('the Create banner', () => {
     const id = projectIdOf(p.page);
     expect(await queueKeys(p.page)).toEqual([`ostrel.create.bootstrap.v1:${id}`, `ostrel.create.buildPending.v1:${id}`]);
     expect(await chat(p.page, `create:${id}`)).toEqual([]);
-    // No Create workspace yet: the route shows the canvas with the starter's graph.
-    await expect.poll(() => shownNodeIds(p.page), { timeout: 20_000 }).toEqual(['app', 'bandpass', 'device', 'focus', 'sample']);
+    // The route shows the Create workspace over the starter's graph.
+    await p.page.locator('[data-testid="create-shell"]').waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await savedTrain(p, id)).map((n) => n.id).sort(), { timeout: 20_000 }).toEqual(['app', 'bandpass', 'device', 'focus', 'sample']);
     expect(p.errors).toEqual([]);
   });
 

@@ -187,6 +187,7 @@ describe('routes of the test build', () => {
       await page.goto(`${testPages.origin}/home`);
       await expect.poll(() => page.evaluate(() => Object.keys(window.__OSTREL_E2E__ ?? {}).sort())).toEqual([
         'addCustomDataHandoffNode',
+        'chatHistory',
         'completeCalibrationSession',
         'followExecution',
         'getCalibrationOutputFile',
