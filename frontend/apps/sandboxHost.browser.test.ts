@@ -259,4 +259,19 @@ describe('hostile apps', () => {
       await close();
     }
   });
+
+  it('an app whose navigation comes to nothing gets its document back and runs on', async () => {
+    const { page, close } = await open();
+    try {
+      harness.requests.length = 0;
+      await setProps(page, { info: { nodeId: 'z', preset: 'custom_ai', signalType: 'indicator' }, sim: true, srcdoc: navigatingApp(harness.spyOrigin, '/nothing') });
+      const readies = () => page.evaluate(() => window.__appsHarness.messages.filter((m) => m.fromFrame && (m.data as { action?: string })?.action === 'ready').length);
+      // Said it leaves, stayed: the document is made anew and gets its init again, upon which it
+      // tries once more.
+      await expect.poll(() => harness.requests.filter((r) => r.path === '/nothing').length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+      expect(await readies()).toBeGreaterThanOrEqual(2);
+    } finally {
+      await close();
+    }
+  });
 });

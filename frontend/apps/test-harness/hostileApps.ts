@@ -19,12 +19,18 @@ parent.postMessage({ fixture: 'loaded' }, '*');
 window.addEventListener('message', function (ev) { parent.postMessage({ fixture: 'got', data: ev.data }, '*'); });
 </script></body></html>`;
 
-/** A loopback server that records every request; `/elsewhere` is the page a navigating app goes to. */
+/** A loopback server that records every request; `/elsewhere` is the page a navigating app goes to, `/nothing` answers 204. */
 export async function startSpyServer(): Promise<SpyServer> {
   const requests: SpyServer['requests'] = [];
   const spy = await startLoopbackServer((req: IncomingMessage, res) => {
     const path = new URL(req.url ?? '/', 'http://spy.invalid').pathname;
     if (requests.length < 10_000) requests.push({ method: req.method ?? '', path });
+    if (path === '/nothing') {
+      // A navigation to here comes to nothing: the frame keeps the document it had.
+      res.writeHead(204);
+      res.end();
+      return;
+    }
     if (path === '/elsewhere') {
       // Accepts the frame's required policy, so the page does load and can report.
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'allow-csp-from': '*' });
@@ -112,10 +118,10 @@ export const ADD_SECOND_FRAME = `(() => {
   return true;
 })()`;
 
-/** Navigates its own frame to the spy's `/elsewhere` 300 ms after each `init`. */
-export function navigatingApp(spy: string): string {
+/** Navigates its own frame to the spy's `path` (`/elsewhere` by default) 300 ms after each `init`. */
+export function navigatingApp(spy: string, path = '/elsewhere'): string {
   return `<!doctype html><html><head><title>nav</title></head><body><script>
-  onInit(function (init) { if (init) setTimeout(function () { location.href = '${spy}/elsewhere'; }, 300); });
+  onInit(function (init) { if (init) setTimeout(function () { location.href = '${spy}${path}'; }, 300); });
 </script></body></html>`;
 }
 
