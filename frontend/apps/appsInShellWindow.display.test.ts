@@ -104,18 +104,28 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'live apps in the shel
       await shell.focus();
       await shell.js(ADD_SECOND_FRAME);
       await reopenApp();
-      // The host's buttons answer during the flood: the session-tools menu opens and closes.
-      const logs = new Set<string>();
-      const answered: number[] = [];
+      // The host's buttons answer the pointer during the flood: the session-tools menu opens and
+      // closes. The page times each answer from the press (the event's own time stamp, which a
+      // busy page cannot put off) to the change of the button.
+      await shell.js(`(() => {
+        const b = document.querySelector('[aria-label="Session tools"]');
+        window.__answers = [];
+        let pressed = 0;
+        b.addEventListener('click', (e) => { pressed = e.timeStamp; }, true);
+        new MutationObserver(() => window.__answers.push(performance.now() - pressed)).observe(b, { attributes: true, attributeFilter: ['aria-expanded'] });
+        return true;
+      })()`);
+      const during: string[] = [];
       for (let k = 0; k < 6; k++) {
-        const t0 = Date.now();
-        await click('[aria-label="Session tools"]');
+        await shell.clickWithPointer('[aria-label="Session tools"]');
         const want = k % 2 === 0 ? 'true' : 'false';
         await shell.until<string>(`document.querySelector('[aria-label="Session tools"]').getAttribute('aria-expanded')`, (v) => v === want, 5_000);
-        answered.push(Date.now() - t0);
-        logs.add((await textOf('[data-testid=sandbox-log]')) ?? '');
+        during.push((await textOf('[data-testid=sandbox-log]')) ?? '');
       }
-      for (const line of await logLinesUntil('sandbox: done')) logs.add(line);
+      const answered = await shell.js<number[]>('window.__answers');
+      const logs = new Set([...during, ...(await logLinesUntil('sandbox: done'))]);
+      expect(during[0]).toMatch(/^sandbox: line \d+$/);
+      expect(answered).toHaveLength(6);
       expect(Math.max(...answered)).toBeLessThan(1000);
       expect([...logs].filter((l) => l.includes('intruder'))).toEqual([]);
       const codes = new Set(shell.keyRequests.map((r) => r.code));

@@ -63,6 +63,8 @@ export interface AppsShellWindow {
   closeSession(): Promise<void>;
   /** Gives the main window the X focus, as a click of the user would; resolves once the page has it. */
   focus(): Promise<void>;
+  /** Clicks the middle of the element with the X pointer, as a user does. */
+  clickWithPointer(selector: string): Promise<void>;
   /** The main window as the X display shows it, as `<name>.png` in OSTREL_SCREENSHOT_DIR when set. */
   shot(name: string): Promise<void>;
   /** The stand-in's live sessions (test knobs), with the behavioural events each received. */
@@ -258,6 +260,15 @@ export async function startAppsShellWindow(email: string): Promise<AppsShellWind
           30_000,
           200,
         );
+      },
+      async clickWithPointer(selector) {
+        const id = await w.nativeWindowId();
+        const at = await js<{ x: number; y: number } | null>(
+          `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; const b = e.getBoundingClientRect(); return { x: Math.round(b.x + b.width / 2 + window.outerWidth - window.innerWidth), y: Math.round(b.y + b.height / 2 + window.outerHeight - window.innerHeight) }; })()`,
+        );
+        if (!id || !at) throw new Error(`nothing to click at ${selector}`);
+        const r = await onDisplay({ cmd: 'xdotool', args: ['mousemove', '--window', id, String(at.x), String(at.y), 'click', '1'], timeoutMs: 5000 });
+        if (!r.ok) throw new Error(`xdotool could not click: ${r.error}`);
       },
       async shot(name) {
         const dir = process.env.OSTREL_SCREENSHOT_DIR;
