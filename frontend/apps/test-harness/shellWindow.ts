@@ -65,7 +65,7 @@ export interface AppsShellWindow {
   focus(): Promise<void>;
   /** Clicks the middle of the element with the X pointer, as a user does. */
   clickWithPointer(selector: string): Promise<void>;
-  /** The main window as the X display shows it, as `<name>.png` in OSTREL_SCREENSHOT_DIR when set. */
+  /** A picture of the main window's page, as `<name>.png` in OSTREL_SCREENSHOT_DIR when set. */
   shot(name: string): Promise<void>;
   /** The stand-in's live sessions (test knobs), with the behavioural events each received. */
   liveSessions(): Promise<Array<{ sessionId: string; predictions: number; behavioralEvents: Array<Record<string, unknown>> }>>;
