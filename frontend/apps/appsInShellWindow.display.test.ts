@@ -18,6 +18,7 @@ import {
   mostWithinASecond,
   navigatingApp,
   startSpyServer,
+  timeAnswersOf,
   type SpyServer,
 } from './test-harness/hostileApps.ts';
 import { appGraph, startAppsShellWindow, type AppsShellWindow } from './test-harness/shellWindow.ts';
@@ -104,17 +105,8 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'live apps in the shel
       await shell.focus();
       await shell.js(ADD_SECOND_FRAME);
       await reopenApp();
-      // The host's buttons answer the pointer during the flood: the session-tools menu opens and
-      // closes. The page times each answer from the press (the event's own time stamp, which a
-      // busy page cannot put off) to the change of the button.
-      await shell.js(`(() => {
-        const b = document.querySelector('[aria-label="Session tools"]');
-        window.__answers = [];
-        let pressed = 0;
-        b.addEventListener('click', (e) => { pressed = e.timeStamp; }, true);
-        new MutationObserver(() => window.__answers.push(performance.now() - pressed)).observe(b, { attributes: true, attributeFilter: ['aria-expanded'] });
-        return true;
-      })()`);
+      // The host's buttons answer the pointer during the flood: the session-tools menu opens and closes.
+      await shell.js(timeAnswersOf('[aria-label="Session tools"]'));
       const during: string[] = [];
       for (let k = 0; k < 6; k++) {
         await shell.clickWithPointer('[aria-label="Session tools"]');

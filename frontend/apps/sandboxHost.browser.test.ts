@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collectPageErrors, launchChromium, screenshot } from '../../test-support/browser.ts';
 import { startAppsHarness, type AppsHarness } from './test-harness/harnessServer.ts';
-import { ADD_SECOND_FRAME, FLOOD_APP, contractMessagesSeenElsewhere, expectHostileAppContained, hostileApp, hostileReportOf, loadsElsewhere, mostWithinASecond, navigatingApp } from './test-harness/hostileApps.ts';
+import { ADD_SECOND_FRAME, FLOOD_APP, contractMessagesSeenElsewhere, expectHostileAppContained, hostileApp, hostileReportOf, loadsElsewhere, mostWithinASecond, navigatingApp, timeAnswersOf } from './test-harness/hostileApps.ts';
 
 let harness: AppsHarness;
 let browser: Browser;
@@ -221,15 +221,15 @@ describe('hostile apps', () => {
       await setProps(page, { info: { nodeId: 'f', preset: 'custom_ai', signalType: 'classifier', outputDriver: 'os_keystroke' }, srcdoc: FLOOD_APP });
       // A second frame speaks the contract too; the host does not listen to it.
       await page.evaluate(ADD_SECOND_FRAME);
-      const answered: number[] = [];
+      await page.evaluate(timeAnswersOf('[data-testid=host-button]'));
       for (let k = 1; k <= 5; k++) {
-        const t0 = Date.now();
         await page.getByTestId('host-button').click();
-        await expect.poll(() => page.getByTestId('host-button').textContent(), { timeout: 2000 }).toBe(`clicks ${k}`);
-        answered.push(Date.now() - t0);
+        await expect.poll(() => page.getByTestId('host-button').textContent(), { timeout: 5000 }).toBe(`clicks ${k}`);
         await page.waitForTimeout(200);
       }
+      const answered = await page.evaluate(() => (window as unknown as { __answers: number[] }).__answers);
       await expect.poll(() => page.getByTestId('sandbox-log').textContent(), { timeout: 10_000 }).toBe('sandbox: done');
+      expect(answered).toHaveLength(5);
       expect(Math.max(...answered)).toBeLessThan(1000);
       const presses = await shellPresses(page);
       expect(presses.length).toBeGreaterThan(0);

@@ -270,12 +270,13 @@ describe('page bridge', () => {
       await w.executeJavaScript(`(() => {
         const s = document.createElement('iframe');
         s.sandbox = 'allow-scripts';
-        s.srcdoc = "<a id=l href='https://link.example/' target='_blank'>x</a><script>window.open('https://sandboxed.example/'); window.__ostrelWindowEvent('open:https://called.example/'); window.__ostrelWindowEvent('nav:mailto:app@example.org'); document.getElementById('l').click(); parent.postMessage('tried', '*');<\\/script>";
+        // Each attempt on its own: one that throws (a binding not yet in the frame) leaves the others.
+        s.srcdoc = "<a id=l href='https://link.example/' target='_blank'>x</a><script>[function () { window.open('https://sandboxed.example/'); }, function () { window.__ostrelWindowEvent('open:https://called.example/'); }, function () { window.__ostrelWindowEvent('nav:mailto:app@example.org'); }, function () { document.getElementById('l').click(); }].forEach(function (f) { try { f(); } catch (e) {} }); parent.postMessage('tried', '*');<\\/script>";
         window.tried = new Promise((r) => addEventListener('message', (e) => e.data === 'tried' && r(true)));
         document.body.appendChild(s);
         return true;
       })()`);
-      await w.executeJavaScript('window.tried');
+      expect(await w.executeJavaScript('Promise.race([window.tried, new Promise((r) => setTimeout(() => r(false), 10000))])')).toBe(true);
       const sub = 'document.getElementById("f").contentWindow';
       await w.executeJavaScript(`${sub}.open('https://frame.example/'); ${sub}.__ostrelWindowEvent('nav:mailto:frame@example.org'); true`);
       // The page's own requests come after the frames' and are taken: the frames' were not.

@@ -118,6 +118,26 @@ export const ADD_SECOND_FRAME = `(() => {
   return true;
 })()`;
 
+/**
+ * A script for the host page: from now on, each click on the element times its answer, from the
+ * press (the event's own time stamp, which a busy page cannot put off) to the first change of
+ * the element, into `window.__answers` (milliseconds). The test's own round trips do not count.
+ */
+export function timeAnswersOf(selector: string): string {
+  return `(() => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    window.__answers = [];
+    let pressed = null;
+    el.addEventListener('click', (e) => { pressed = e.timeStamp; }, true);
+    new MutationObserver(() => {
+      if (pressed === null) return;
+      window.__answers.push(performance.now() - pressed);
+      pressed = null;
+    }).observe(el, { attributes: true, childList: true, subtree: true, characterData: true });
+    return true;
+  })()`;
+}
+
 /** Navigates its own frame to the spy's `path` (`/elsewhere` by default) 300 ms after each `init`. */
 export function navigatingApp(spy: string, path = '/elsewhere'): string {
   return `<!doctype html><html><head><title>nav</title></head><body><script>
