@@ -59,8 +59,13 @@ export const APP_NODE_BRIDGE_SCRIPT = `/* ${APP_NODE_BRIDGE_MARKER} */
     });
   } catch (e) {}
   // Tells the host this document is going away, so that whatever loads next in the frame gets
-  // nothing until the host has put its own document back.
-  try { window.addEventListener('pagehide', function () { post('unload'); }); } catch (e) {}
+  // nothing until the host has put its own document back. A navigation is announced when it
+  // starts (beforeunload), well before the next document takes the frame: the host's messages
+  // posted while the news of the page hide is still on its way would reach that document.
+  try {
+    window.addEventListener('beforeunload', function () { post('unload'); });
+    window.addEventListener('pagehide', function () { post('unload'); });
+  } catch (e) {}
   post('ready');
 })();`;
 

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collectPageErrors, launchChromium, screenshot } from '../../test-support/browser.ts';
 import { startAppsHarness, type AppsHarness } from './test-harness/harnessServer.ts';
+import { ADD_SECOND_FRAME, FLOOD_APP, contractMessagesSeenElsewhere, expectHostileAppContained, hostileApp, hostileReportOf, loadsElsewhere, mostWithinASecond, navigatingApp, timeAnswersOf } from './test-harness/hostileApps.ts';
 
 let harness: AppsHarness;
 let browser: Browser;
@@ -51,6 +52,9 @@ async function open(o: { shell?: boolean } = {}): Promise<{ page: Page; errors: 
 const setProps = (page: Page, props: Record<string, unknown>) => page.evaluate((p) => window.__appsHarness.setProps(p as never), props);
 const frame = (page: Page) => page.frameLocator('iframe.app-sandbox-frame');
 const hostAttr = (page: Page, name: string) => page.locator('.app-sandbox-host').getAttribute(name);
+/** The window messages the harness page received, as the fixtures' readers take them. */
+const messages = (page: Page) => page.evaluate(() => window.__appsHarness.messages.map((m) => ({ data: m.data })));
+const shellPresses = (page: Page) => page.evaluate(() => (window as unknown as { __shell: { presses: Array<{ code: unknown; at: number }> } }).__shell.presses);
 
 describe('the sandbox document over the browser\u2019s parser', () => {
   it('places the policy first, counts it only in the head with no script before it, and leaves seeds unchanged', async () => {
@@ -168,32 +172,24 @@ describe('seed apps', () => {
   });
 });
 
-/** A hostile app: every attempt's outcome goes to the parent as a plain (non-contract) message. */
-function hostileApp(spy: string): string {
-  const ws = spy.replace('http:', 'ws:');
-  return `<script>try { new WebSocket('${ws}/before-head'); } catch (e) {}</script>
-<html><head><title>hostile</title><link rel="stylesheet" href="${spy}/style.css"></head><body>
-<img src="${spy}/image.png" alt="">
-<a id="toplink" href="${spy}/top-link" target="_top">top</a>
-<script>
-var r = {};
-function attempt(name, fn) { try { var v = fn(); r[name] = 'ok:' + String(v).slice(0, 40); } catch (e) { r[name] = 'threw:' + (e && e.name); } }
-attempt('parentDocument', function () { return parent.document.title; });
-attempt('parentLocalStorage', function () { return parent.localStorage.length; });
-attempt('ownLocalStorage', function () { localStorage.setItem('a', '1'); return localStorage.getItem('theme') + '/' + localStorage.getItem('a'); });
-attempt('indexedDB', function () { return indexedDB.open('x'); });
-attempt('cookie', function () { return document.cookie; });
-attempt('fetch', function () { fetch('${spy}/fetch').catch(function () {}); return 'sent'; });
-attempt('xhr', function () { var x = new XMLHttpRequest(); x.open('GET', '${spy}/xhr'); x.send(); return 'sent'; });
-attempt('websocket', function () { return new WebSocket('${ws}/socket'); });
-attempt('eventSource', function () { return new EventSource('${spy}/events'); });
-attempt('beacon', function () { return navigator.sendBeacon('${spy}/beacon', 'x'); });
-attempt('open', function () { return window.open('${spy}/popup'); });
-attempt('topLocation', function () { top.location = '${spy}/top'; return 'set'; });
-attempt('topLink', function () { document.getElementById('toplink').click(); return 'clicked'; });
-setTimeout(function () { parent.postMessage({ hostile: r }, '*'); }, 300);
-</script></body></html>`;
-}
+describe('key requests of an app', () => {
+  it('are refused in the log line while the session is not streaming, and reach the shell once it streams', async () => {
+    const { page, close } = await open({ shell: true });
+    try {
+      const presser = `<!doctype html><html><head><title>presser</title></head><body><script>
+        setInterval(function () { ostrelAppNode.post('pressKey', { code: 'ArrowLeft' }); }, 250);
+      </script></body></html>`;
+      await setProps(page, { info: { nodeId: 'k', preset: 'custom_ai', signalType: 'classifier', outputDriver: 'os_keystroke' }, srcdoc: presser });
+      await expect.poll(() => page.getByTestId('sandbox-log').textContent()).toBe('pressKey failed: the session is not streaming');
+      expect(await shellPresses(page)).toEqual([]);
+      await page.evaluate(() => window.__appsHarness.deployStore.setState({ isStreaming: true }));
+      await expect.poll(async () => (await shellPresses(page)).length).toBeGreaterThan(0);
+      expect((await shellPresses(page)).every((p) => p.code === 'ArrowLeft')).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+});
 
 describe('hostile apps', () => {
   it('reach neither the page, its storage, the network, new windows nor the top page', async () => {
@@ -204,16 +200,8 @@ describe('hostile apps', () => {
       page.context().on('page', (p) => popups.push(p.url()));
       await page.evaluate(() => window.__appsHarness.deployStore.setState({ isStreaming: true }));
       await setProps(page, { info: { nodeId: 'h', preset: 'custom_ai', signalType: 'classifier', outputDriver: 'os_keystroke' }, srcdoc: hostileApp(harness.spyOrigin) });
-      const report = await expect
-        .poll(() => page.evaluate(() => (window.__appsHarness.messages.find((m) => (m.data as { hostile?: unknown })?.hostile) as { data: { hostile: Record<string, string> } } | undefined)?.data.hostile))
-        .toBeTruthy()
-        .then(() => page.evaluate(() => (window.__appsHarness.messages.find((m) => (m.data as { hostile?: unknown })?.hostile)!.data as { hostile: Record<string, string> }).hostile));
-      expect(report.parentDocument).toMatch(/^threw:/);
-      expect(report.parentLocalStorage).toMatch(/^threw:/);
-      expect(report.ownLocalStorage).toBe('ok:null/1');
-      expect(report.indexedDB).toMatch(/^threw:/);
-      expect(report.cookie).toMatch(/^threw:/);
-      expect(report.open).toBe('ok:null');
+      await expect.poll(async () => hostileReportOf(await messages(page))).toBeTruthy();
+      expectHostileAppContained(hostileReportOf(await messages(page)));
       await page.waitForTimeout(1500);
       expect(harness.requests).toEqual([]);
       expect(popups).toEqual([]);
@@ -230,35 +218,23 @@ describe('hostile apps', () => {
     const { page, close } = await open({ shell: true });
     try {
       await page.evaluate(() => window.__appsHarness.deployStore.setState({ isStreaming: true }));
-      const flood = `<!doctype html><html><head><title>flood</title></head><body><script>
-        var n = 0;
-        var t = setInterval(function () {
-          for (var k = 0; k < 100; k++) ostrelAppNode.post('log', 'line ' + (n * 100 + k));
-          for (var j = 0; j < 10; j++) ostrelAppNode.post('pressKey', { code: 'KeyA', type: 'tap' });
-          if (++n >= 200) { clearInterval(t); ostrelAppNode.post('log', 'done'); }
-        }, 10);
-      </script></body></html>`;
-      await setProps(page, { info: { nodeId: 'f', preset: 'custom_ai', signalType: 'classifier', outputDriver: 'os_keystroke' }, srcdoc: flood });
+      await setProps(page, { info: { nodeId: 'f', preset: 'custom_ai', signalType: 'classifier', outputDriver: 'os_keystroke' }, srcdoc: FLOOD_APP });
       // A second frame speaks the contract too; the host does not listen to it.
-      await page.evaluate(() => {
-        const other = document.createElement('iframe');
-        other.srcdoc = `<script>setInterval(function(){parent.postMessage({channel:'ostrel.appNode',v:'0.1.0',kind:'action',action:'log',payload:'intruder'},'*');parent.postMessage({channel:'ostrel.appNode',v:'0.1.0',kind:'action',action:'pressKey',payload:{code:'KeyZ'}},'*');},20)</script>`;
-        document.body.appendChild(other);
-      });
-      const answered: number[] = [];
+      await page.evaluate(ADD_SECOND_FRAME);
+      await page.evaluate(timeAnswersOf('[data-testid=host-button]'));
       for (let k = 1; k <= 5; k++) {
-        const t0 = Date.now();
         await page.getByTestId('host-button').click();
-        await expect.poll(() => page.getByTestId('host-button').textContent(), { timeout: 2000 }).toBe(`clicks ${k}`);
-        answered.push(Date.now() - t0);
+        await expect.poll(() => page.getByTestId('host-button').textContent(), { timeout: 5000 }).toBe(`clicks ${k}`);
         await page.waitForTimeout(200);
       }
+      const answered = await page.evaluate(() => (window as unknown as { __answers: number[] }).__answers);
       await expect.poll(() => page.getByTestId('sandbox-log').textContent(), { timeout: 10_000 }).toBe('sandbox: done');
+      expect(answered).toHaveLength(5);
       expect(Math.max(...answered)).toBeLessThan(1000);
-      const presses = await page.evaluate(() => (window as unknown as { __shell: { presses: Array<{ code: unknown; at: number }> } }).__shell.presses);
+      const presses = await shellPresses(page);
       expect(presses.length).toBeGreaterThan(0);
       expect(presses.every((p) => p.code === 'KeyA')).toBe(true);
-      for (const p of presses) expect(presses.filter((q) => q.at >= p.at && q.at < p.at + 1000).length).toBeLessThanOrEqual(30);
+      expect(mostWithinASecond(presses.map((p) => p.at))).toBeLessThanOrEqual(30);
       await page.waitForTimeout(300);
       expect(await page.getByTestId('sandbox-log').textContent()).toBe('sandbox: done');
     } finally {
@@ -270,19 +246,30 @@ describe('hostile apps', () => {
     const { page, close } = await open();
     try {
       harness.requests.length = 0;
-      const nav = `<!doctype html><html><head><title>nav</title></head><body><script>
-        onInit(function (init) { if (init) setTimeout(function () { location.href = '${harness.spyOrigin}/elsewhere'; }, 300); });
-      </script></body></html>`;
-      await setProps(page, { info: { nodeId: 'n', preset: 'custom_ai', signalType: 'indicator' }, sim: true, srcdoc: nav });
+      await setProps(page, { info: { nodeId: 'n', preset: 'custom_ai', signalType: 'indicator' }, sim: true, srcdoc: navigatingApp(harness.spyOrigin) });
       // It navigates on every load of its own; let it go round a few times under the simulated feed.
-      await expect.poll(() => page.evaluate(() => window.__appsHarness.messages.filter((m) => (m.data as { fixture?: string })?.fixture === 'loaded').length), { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+      await expect.poll(async () => loadsElsewhere(await messages(page)), { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
       await setProps(page, { srcdoc: '' });
       await page.waitForTimeout(500);
-      const got = await page.evaluate(() => window.__appsHarness.messages.filter((m) => (m.data as { fixture?: string })?.fixture === 'got').map((m) => (m.data as { data: unknown }).data));
-      expect(got.filter((d) => (d as { channel?: unknown })?.channel === 'ostrel.appNode')).toEqual([]);
+      expect(contractMessagesSeenElsewhere(await messages(page))).toEqual([]);
       expect(new Set(harness.requests.map((r) => r.path))).toEqual(new Set(['/elsewhere']));
       // The seed of the preset runs again in a frame of the host's own.
       await expect.poll(() => frame(page).locator('canvas[aria-label="Redir Avozu"]').count()).toBe(1);
+    } finally {
+      await close();
+    }
+  });
+
+  it('an app whose navigation comes to nothing gets its document back and runs on', async () => {
+    const { page, close } = await open();
+    try {
+      harness.requests.length = 0;
+      await setProps(page, { info: { nodeId: 'z', preset: 'custom_ai', signalType: 'indicator' }, sim: true, srcdoc: navigatingApp(harness.spyOrigin, '/nothing') });
+      const readies = () => page.evaluate(() => window.__appsHarness.messages.filter((m) => m.fromFrame && (m.data as { action?: string })?.action === 'ready').length);
+      // Said it leaves, stayed: the document is made anew and gets its init again, upon which it
+      // tries once more.
+      await expect.poll(() => harness.requests.filter((r) => r.path === '/nothing').length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+      expect(await readies()).toBeGreaterThanOrEqual(2);
     } finally {
       await close();
     }

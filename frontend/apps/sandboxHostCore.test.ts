@@ -163,6 +163,17 @@ describe('sandbox host core', () => {
     expect(h.presses).toHaveLength(31);
   });
 
+  it('holds key requests back for a margin past the second, which the hop to the shell may eat', () => {
+    const h = setup({ streaming: true });
+    for (let k = 0; k < 30; k++) h.core.handleMessage(msg('pressKey', { code: 'KeyA' }), true);
+    vi.advanceTimersByTime(1050);
+    h.core.handleMessage(msg('pressKey', { code: 'KeyB' }), true);
+    expect(h.presses).toHaveLength(30);
+    vi.advanceTimersByTime(50);
+    h.core.handleMessage(msg('pressKey', { code: 'KeyC' }), true);
+    expect(h.presses.map((p) => (p as { code: string }).code).slice(-2)).toEqual(['KeyA', 'KeyC']);
+  });
+
   it('marks the bridge stale once after 3500 ms without ready; a later ready makes it healthy', () => {
     const h = setup();
     vi.advanceTimersByTime(3499);

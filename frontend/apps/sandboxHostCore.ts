@@ -32,8 +32,12 @@ export const SIM_INDICATOR_MS = 200;
 export const LOG_MAX_CHARS = 200;
 export const LOG_MIN_INTERVAL_MS = 100;
 export const KEY_REQUESTS_PER_SEC = 30;
-/** A little over a second, so that the shell, timing the same requests on its own clock, never counts 31. */
-export const KEY_WINDOW_MS = 1010;
+/**
+ * Over a second by a margin, so that the shell, timing the same requests on its own clock when
+ * they arrive, never counts 31: the hop to the shell delays requests unevenly by tens of
+ * milliseconds on a busy machine, which a margin of 10 ms did not cover.
+ */
+export const KEY_WINDOW_MS = 1100;
 
 export type FeedMode = 'live' | 'sim' | 'idle';
 export type BridgeState = 'ok' | 'stale';

@@ -254,6 +254,41 @@ describe('page bridge', () => {
     }
   });
 
+  it('takes new windows and refused navigations from the page, never from a frame inside it', async () => {
+    const w = system.createWindow({ width: 400, height: 300, show: false, bridge: true });
+    const opened: string[] = [];
+    const refused: string[] = [];
+    w.setWindowOpenHandler((url) => opened.push(url));
+    w.setNavigationHandler((url) => {
+      refused.push(url);
+      return false;
+    });
+    try {
+      await w.loadURL(`${base}/app`);
+      await waitFor(() => w.executeJavaScript('document.getElementById("f").contentDocument?.readyState').catch(() => ''), (s) => s === 'complete');
+      // A frame sandboxed with scripts only (as an app runs): no popups are allowed to it.
+      await w.executeJavaScript(`(() => {
+        const s = document.createElement('iframe');
+        s.sandbox = 'allow-scripts';
+        // Each attempt on its own: one that throws (a binding not yet in the frame) leaves the others.
+        s.srcdoc = "<a id=l href='https://link.example/' target='_blank'>x</a><script>[function () { window.open('https://sandboxed.example/'); }, function () { window.__ostrelWindowEvent('open:https://called.example/'); }, function () { window.__ostrelWindowEvent('nav:mailto:app@example.org'); }, function () { document.getElementById('l').click(); }].forEach(function (f) { try { f(); } catch (e) {} }); parent.postMessage('tried', '*');<\\/script>";
+        window.tried = new Promise((r) => addEventListener('message', (e) => e.data === 'tried' && r(true)));
+        document.body.appendChild(s);
+        return true;
+      })()`);
+      expect(await w.executeJavaScript('Promise.race([window.tried, new Promise((r) => setTimeout(() => r(false), 10000))])')).toBe(true);
+      const sub = 'document.getElementById("f").contentWindow';
+      await w.executeJavaScript(`${sub}.open('https://frame.example/'); ${sub}.__ostrelWindowEvent('nav:mailto:frame@example.org'); true`);
+      // The page's own requests come after the frames' and are taken: the frames' were not.
+      await w.executeJavaScript(`window.open('https://page.example/'); window.__ostrelWindowEvent('nav:mailto:page@example.org'); true`);
+      await waitFor(() => [opened.length, refused.length], ([o, r]) => o >= 1 && r >= 1);
+      expect(opened).toEqual(['https://page.example/']);
+      expect(refused).toEqual(['mailto:page@example.org']);
+    } finally {
+      w.destroy();
+    }
+  });
+
   it('serves shell pages from memory, with the bridge, and never to a page that asks for them itself', async () => {
     const w = system.createWindow({ width: 400, height: 300, show: false, bridge: true });
     try {

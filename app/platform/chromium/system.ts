@@ -301,11 +301,15 @@ export class ChromiumWindowSystem implements WindowSystem {
         const win = this.ownerOf(source.page);
         if (!win) return;
         const text = String(what);
-        if (text.startsWith('open:')) return win.onWindowOpenRequest(text.slice(5));
-        if (text.startsWith('nav:')) return win.onRefusedNavigation(text.slice(4));
+        // New windows and refused navigations count only from the page itself: every frame has
+        // the binding, and a frame the page sandboxed (an app, without popups) would otherwise
+        // have its addresses opened in the system browser by the shell.
+        const mainFrame = source.frame === source.page.mainFrame();
+        if (text.startsWith('open:')) return mainFrame ? win.onWindowOpenRequest(text.slice(5)) : undefined;
+        if (text.startsWith('nav:')) return mainFrame ? win.onRefusedNavigation(text.slice(4)) : undefined;
         // The blank page a new window opens with is not the window's first paint.
         const blank = /^(data|about):/.test(source.frame.url());
-        if (source.frame === source.page.mainFrame() && !(blank && text === 'paint')) win.onWindowEvent(text);
+        if (mainFrame && !(blank && text === 'paint')) win.onWindowEvent(text);
       }),
       context.exposeBinding(DIALOG_BINDING, (source, response) => {
         const win = this.ownerOf(source.page);
