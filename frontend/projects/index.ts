@@ -14,3 +14,5 @@ export { gamesWaitingLine, sessionLine } from './apps/profileTexts.ts';
 export { cardNeedsDevices, cardDeviceLine } from './apps/cardTexts.ts';
 export { createInlineRename, type InlineRename, type InlineRenameState } from './apps/inlineRename.ts';
 export { InlineRenameField, type InlineRenameFieldState } from './apps/InlineRenameField.tsx';
+export { useAppProfiles } from './apps/useAppProfiles.ts';
+export { createAppProfilesLoader, type AppProfilesLoader, type ProfileEntries } from './apps/appProfiles.ts';

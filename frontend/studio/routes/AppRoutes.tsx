@@ -7,6 +7,7 @@ import { ErrorBoundary } from '../../view-kit/ErrorBoundary.tsx';
 import { SignedOut } from '../../auth/sign-in/AuthProviderShell.tsx';
 import { AcademyModal } from '../screens/lazyScreens.ts';
 import '../screens/academyPlugs.tsx';
+import '../screens/appsHubPlugs.tsx';
 import { SignedOutScreens } from '../screens/signIn/SignedOutScreens.tsx';
 import { HomePage, LegacyPipelineRoute, ProjectModeRoute, WorkspaceShell } from '../screens/workspace.tsx';
 import { DesktopSessionContext } from '../../auth/session/DesktopSessionContext.tsx';
