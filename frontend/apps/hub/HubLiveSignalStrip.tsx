@@ -1,5 +1,6 @@
 // The headset's signal in the hub's profile panel: its first four channels on the four-second axis
-// of the calibration chart, re-read from the session store at most every 50 ms.
+// of the calibration chart, re-read from the session store at most every 50 ms. Each channel gets
+// its 26 px row: the channel names need that much to stand apart.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { realtimeSessionStore } from '../../deploy/index.ts';
 import { EegSignalPlot } from '../../devices/index.ts';
@@ -68,7 +69,7 @@ export function HubLiveSignalStrip({ samplingRate }: { samplingRate?: number | n
         timeAxisStreamElapsedSec={t}
         channelNames={read.names}
         valueScale={scale.current}
-        heightPx={HUB_LIVE_SIGNAL_PLOT_HEIGHT_PX}
+        heightPx={HUB_LIVE_SIGNAL_PLOT_HEIGHT_PX * read.rows.length}
         labelColPx={HUB_LIVE_SIGNAL_LABEL_PX}
       />
     </div>

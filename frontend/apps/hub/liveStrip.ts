@@ -3,6 +3,7 @@
 // fast headset never redraws the hub more often than the strip can show.
 
 export const HUB_LIVE_SIGNAL_MAX_CHANNELS = 4;
+/** Height of one channel's row of the strip. */
 export const HUB_LIVE_SIGNAL_PLOT_HEIGHT_PX = 26;
 export const HUB_LIVE_SIGNAL_REFRESH_MS = 50;
 export const HUB_LIVE_SIGNAL_LABEL_PX = 34;
