@@ -2,7 +2,8 @@
 // badges, the description, the status line and the launch and restart buttons.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ArrowLeftRight, Gamepad2, Gauge, MousePointerClick, RotateCcw, ScanEye, Signal, Target, Wand2, Waves, type LucideIcon } from 'lucide-react';
+// Glyphs the start of the pages already carries: any other would be kept in its shared chunk.
+import { Activity, ArrowRight, Compass, MousePointerClick, Play, RotateCcw, Search, Signal, Sparkles, WavesHorizontal, type LucideIcon } from 'lucide-react';
 import { appLaunchButtonLabel, appStatusLabel, type AppLaunchState, type AppProfileEntry, type AppRecord } from '../../core/services/appRecords.ts';
 import { cardDeviceLine, cardNeedsDevices } from '../../projects/index.ts';
 import { HUB_DEVICE_FACTS } from '../../devices/index.ts';
@@ -10,14 +11,14 @@ import { Button } from '../../view-kit/Button.tsx';
 import { appIconName, cardPictures, type AppIconName } from './hubRules.ts';
 
 const ICONS: Readonly<Record<AppIconName, LucideIcon>> = {
-  'space-invaders': Gamepad2,
-  gauge: Gauge,
-  waves: Waves,
-  target: Target,
+  'space-invaders': Play,
+  gauge: Activity,
+  waves: WavesHorizontal,
+  target: Compass,
   'mouse-pointer-click': MousePointerClick,
-  'arrow-left-right': ArrowLeftRight,
-  'wand-2': Wand2,
-  'scan-eye': ScanEye,
+  'arrow-left-right': ArrowRight,
+  'wand-2': Sparkles,
+  'scan-eye': Search,
 };
 
 export interface AppCardProps {

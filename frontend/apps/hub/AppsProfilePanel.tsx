@@ -3,7 +3,7 @@
 // session played. It changes nothing itself but through the hub's two callbacks.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlaskConical, UserRound } from 'lucide-react';
+import { FlaskConical, Users } from 'lucide-react';
 import { ApiClient } from '../../core/api/index.ts';
 import type { AppProfileEntry, AppRecord } from '../../core/services/appRecords.ts';
 import { useProfileStore } from '../../core/stores/profileStore.ts';
@@ -91,7 +91,7 @@ export function AppsProfilePanel({ apps, entries, linkedDevices, onConnectDevice
   return (
     <aside className="ostrel-hubprofile" data-testid="apps-profile-panel" data-source={source.kind}>
       <div className="ostrel-hubprofile__who">
-        {imageUrl ? <img className="ostrel-hubprofile__avatar" src={imageUrl} alt="" /> : <span className="ostrel-hubprofile__avatar ostrel-hubprofile__avatar--glyph" aria-hidden="true"><UserRound size={18} /></span>}
+        {imageUrl ? <img className="ostrel-hubprofile__avatar" src={imageUrl} alt="" /> : <span className="ostrel-hubprofile__avatar ostrel-hubprofile__avatar--glyph" aria-hidden="true"><Users size={18} /></span>}
         <span className="ostrel-hubprofile__name">{firstName || t('apps.profile.signedIn')}</span>
       </div>
 
