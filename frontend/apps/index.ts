@@ -20,3 +20,6 @@ export { registerAppSessionViews, type AppSessionViews } from './seams.ts';
 export { BUILTIN_APP_COMPONENTS, type GamePage } from './games/components.ts';
 export { selectInteractiveAppModalState, labFlags, APP_INPUT_DEVICES } from './modal/modalView.ts';
 export * from './runner/index.ts';
+// The apps hub: where the runner's screen plugs in, and the session mark of the closed AI-create prompt.
+export { registerAppRunner, type AppRunnerOpening } from './hub/runnerSeam.ts';
+export { HUB_AI_CREATE_DISMISSED_KEY, readHubAiCreateDismissed, writeHubAiCreateDismissed } from './hub/aiCreateDismissed.ts';
