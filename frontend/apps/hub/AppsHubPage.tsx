@@ -15,7 +15,7 @@ import { preferredDeviceType, useAppProfiles } from '../../projects/index.ts';
 import { EmptyState, LoadingLabel, Modal, RetryState, useConfirmDialog } from '../../view-kit/index.ts';
 import { AppCard } from './AppCard.tsx';
 import { AppsProfilePanel } from './AppsProfilePanel.tsx';
-import { deviceMatched, launchSource, linkedDevices as linkedDevicesOf, livePreviewEnabled, restartGroupKey } from './hubRules.ts';
+import { deviceMatched, linkedDevices as linkedDevicesOf, livePreviewEnabled, planLaunch, restartGroupKey } from './hubRules.ts';
 import { appRunnerView } from './runnerSeam.ts';
 import './hub.css';
 
@@ -87,16 +87,15 @@ export function AppsHubPage() {
   };
 
   const launch = (app: AppRecord) => {
-    if (busyRef.current !== null) return;
-    if (app.demoOnly === true) {
-      if (!app.demoTemplateId) return;
+    const plan = planLaunch(app, entries[app.id], busyRef.current !== null);
+    if (plan.kind === 'ignore') return;
+    if (plan.kind === 'demo') {
       captureHubAppDemoStarted(getAnalyticsClient(), { appId: app.id });
       openRunner(app, true);
       return;
     }
-    const state = resolveAppLaunchState(app, entries[app.id]);
     setBusy(app.id);
-    captureHubAppLaunchStarted(getAnalyticsClient(), { appId: app.id, kind: String(app.kind ?? ''), source: launchSource(app, state) });
+    captureHubAppLaunchStarted(getAnalyticsClient(), { appId: app.id, kind: String(app.kind ?? ''), source: plan.source });
     try {
       openRunner(app, false);
     } catch (failure) {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppProfileEntry, AppRecord } from '../../core/services/appRecords.ts';
 import { HUB_AI_CREATE_DISMISSED_KEY, readHubAiCreateDismissed, writeHubAiCreateDismissed } from './aiCreateDismissed.ts';
-import { accuracyFromResult, appIconName, cardPictures, deviceMatched, launchSource, linkedDevices, liveHardwareDeviceType, livePreviewEnabled, restartGroupKey } from './hubRules.ts';
+import { accuracyFromResult, appIconName, cardPictures, deviceMatched, launchSource, linkedDevices, liveHardwareDeviceType, livePreviewEnabled, planLaunch, restartGroupKey } from './hubRules.ts';
 import { createRefreshGate, stripRate } from './liveStrip.ts';
 
 const app = (o: Partial<AppRecord> = {}): AppRecord => ({ id: 'arrows', kind: 'classifier', name: 'Arrows', ...o });
@@ -42,6 +42,18 @@ describe('launch records and restart texts', () => {
     [{}, 'resume_stale', 'app_runner_resume'],
   ])('%j in %s is recorded as %s', (o, state, want) => {
     expect(launchSource(app(o), state)).toBe(want);
+  });
+
+  const trained: AppProfileEntry = { profile: { deviceType: 'muse_2', trainedAt: '2027-03-01T00:00:00Z' }, resume: { valid: true, reason: 'fresh' } };
+  it.each<[string, Partial<AppRecord>, AppProfileEntry | null, boolean, ReturnType<typeof planLaunch>]>([
+    ['another launch or restart running: nothing, also for a demo', { demoOnly: true, demoTemplateId: 'demo' }, null, true, { kind: 'ignore' }],
+    ['a classifier app while busy: nothing', {}, trained, true, { kind: 'ignore' }],
+    ['a demo-only app with a demo: the demo, whatever its profile says', { demoOnly: true, demoTemplateId: 'demo' }, trained, false, { kind: 'demo' }],
+    ['a demo-only app without a demo: nothing', { demoOnly: true }, null, false, { kind: 'ignore' }],
+    ['a trained app: resumed', {}, trained, false, { kind: 'launch', state: 'resume', source: 'app_runner_resume' }],
+    ['a profile that failed to load: the first setup', { calibrationTemplateId: 'cal' }, null, false, { kind: 'launch', state: 'first_run', source: 'app_runner_first_run' }],
+  ])('launching: %s', (_label, o, e, busy, want) => {
+    expect(planLaunch(app({ calibrationTemplateId: 'cal', ...o }), e, busy)).toEqual(want);
   });
 
   it.each([

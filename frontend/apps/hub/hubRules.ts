@@ -1,7 +1,7 @@
 // The apps hub's decisions as plain functions: which headsets the user has linked, whether a card's
 // app works with one of them, what a launch is recorded as, the pictures a card tries in turn, and
 // when the live preview may hold the headset.
-import type { AppLaunchState, AppProfileEntry, AppRecord } from '../../core/services/appRecords.ts';
+import { resolveAppLaunchState, type AppLaunchState, type AppProfileEntry, type AppRecord } from '../../core/services/appRecords.ts';
 import { appCoverSrc } from '../thumbnails.ts';
 
 export const APP_ICONS = ['space-invaders', 'gauge', 'waves', 'target', 'mouse-pointer-click', 'arrow-left-right', 'wand-2', 'scan-eye'] as const;
@@ -104,4 +104,14 @@ export function accuracyFromResult(outcome: unknown): number | null {
   if (!metrics || metrics.accuracyIsInSample === true) return null;
   const pct = metrics.evalAccuracyPct;
   return typeof pct === 'number' && Number.isFinite(pct) ? pct : null;
+}
+
+export type LaunchPlan = { kind: 'ignore' } | { kind: 'demo' } | { kind: 'launch'; state: AppLaunchState; source: string };
+
+/** What a card's launch button does: nothing while another launch or restart runs or for a demo-only app without a demo; a demo; or a launch in its state. */
+export function planLaunch(app: AppRecord, entry: AppProfileEntry | null | undefined, busy: boolean): LaunchPlan {
+  if (busy) return { kind: 'ignore' };
+  if (app.demoOnly === true) return app.demoTemplateId ? { kind: 'demo' } : { kind: 'ignore' };
+  const state = resolveAppLaunchState(app, entry);
+  return { kind: 'launch', state, source: launchSource(app, state) };
 }
