@@ -22,3 +22,6 @@ export { selectInteractiveAppModalState, labFlags, APP_INPUT_DEVICES } from './m
 export * from './runner/index.ts';
 /** The built-in app surface, loaded when first shown (it carries every game). */
 export const loadInteractiveAppSurface = () => import('./modal/InteractiveAppSurface.tsx').then((m) => m.InteractiveAppSurface);
+// The apps hub: where the runner's screen plugs in, and the session mark of the closed AI-create prompt.
+export { registerAppRunner, type AppRunnerOpening } from './hub/runnerSeam.ts';
+export { HUB_AI_CREATE_DISMISSED_KEY, readHubAiCreateDismissed, writeHubAiCreateDismissed } from './hub/aiCreateDismissed.ts';

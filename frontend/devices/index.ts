@@ -26,3 +26,4 @@ export * from './liveSignal.ts';
 export { useHubLiveSignal, type HubLiveSignalResult } from './useHubLiveSignal.ts';
 export { useHardwareAvailability, availabilityReason, DESKTOP_ONLY_REASON, type HardwareAvailabilityMap } from './useHardwareAvailability.ts';
 export { HUB_DEVICE_FACTS } from './hubDeviceFacts.ts';
+export { EegSignalPlot, type EegSignalPlotProps } from './charts/EegSignalPlot.tsx';

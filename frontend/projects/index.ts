@@ -15,3 +15,5 @@ export { cardNeedsDevices, cardDeviceLine } from './apps/cardTexts.ts';
 export { createInlineRename, type InlineRename, type InlineRenameState } from './apps/inlineRename.ts';
 export { InlineRenameField, type InlineRenameFieldState } from './apps/InlineRenameField.tsx';
 export { applyAppDeviceToProject, loadCreateCalibrateDeviceContext, type AppDeviceContext } from './appDevice.ts';
+export { useAppProfiles } from './apps/useAppProfiles.ts';
+export { createAppProfilesLoader, type AppProfilesLoader, type ProfileEntries } from './apps/appProfiles.ts';

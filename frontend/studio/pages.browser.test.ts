@@ -582,7 +582,11 @@ describe('bundle', () => {
     const charting = (m: string) => kit(m) || /(^|\/)node_modules\/recharts\//.test(m) || /\/(ResultsModal|IndicatorEventResults)\.tsx$/.test(m);
     expect(lazyModules.filter(charting).length).toBeGreaterThan(10);
     expect(startModules.filter(charting)).toEqual([]);
-    expect(shippedReport.lazyChunks.filter((c) => c.modules.some(kit)).length).toBe(1);
+    // The kit's axis and colour helpers are drawn with by the EEG plots too, which the apps hub's
+    // live strip shows without any chart: they may come in one chunk of their own, shared with it.
+    const kitHelpers = (m: string) => /(^|\/)frontend\/view-kit\/charts\/(format|theme)\.ts$/.test(m);
+    expect(shippedReport.lazyChunks.filter((c) => c.modules.some((m) => kit(m) && !kitHelpers(m))).length).toBe(1);
+    expect(shippedReport.lazyChunks.filter((c) => c.modules.some(kitHelpers)).length).toBe(1);
     expect(lazyModules.some((m) => m.includes('/ResultsModal.'))).toBe(true);
     // The live views load through the deploy slice's lazy front door: in a chunk apart from the
     // slice's index, which carries neither them nor the chart kit.

@@ -25,10 +25,10 @@ afterEach(() => {
 });
 
 describe('event table', () => {
-  it('holds 48 events with unique names, the runner step under its longer name', () => {
+  it('holds 49 events with unique names (the 48 of the product and the hub\'s demo start), the runner step under its longer name', () => {
     const names = Object.values(AnalyticsEvent);
-    expect(names).toHaveLength(48);
-    expect(new Set(names).size).toBe(48);
+    expect(names).toHaveLength(49);
+    expect(new Set(names).size).toBe(49);
     expect(AnalyticsEvent.HUB_APP_RUNNER_STEP).toBe('hub_app_runner_step_reached');
     for (const [key, name] of Object.entries(AnalyticsEvent)) {
       if (key !== 'HUB_APP_RUNNER_STEP') expect(name).toBe(key.toLowerCase());

@@ -211,6 +211,10 @@ export function captureHubAppLaunchFailed(client: MaybeClient, info: { appId: st
   });
 }
 
+export function captureHubAppDemoStarted(client: MaybeClient, info: { appId: string }): void {
+  captureEvent(client, AnalyticsEvent.HUB_APP_DEMO_STARTED, { app_id: info.appId });
+}
+
 export function captureHubAppRunnerStep(client: MaybeClient, info: { appId: string; step: string }): void {
   captureEvent(client, AnalyticsEvent.HUB_APP_RUNNER_STEP, { app_id: info.appId, step: info.step });
 }

@@ -45,6 +45,7 @@ export const AnalyticsEvent = Object.freeze({
   HUB_APP_LAUNCH_STARTED: 'hub_app_launch_started',
   HUB_APP_LAUNCH_COMPLETED: 'hub_app_launch_completed',
   HUB_APP_LAUNCH_FAILED: 'hub_app_launch_failed',
+  HUB_APP_DEMO_STARTED: 'hub_app_demo_started',
   HUB_APP_RUNNER_STEP: 'hub_app_runner_step_reached',
   HUB_APP_AUTOTRAIN_SUCCEEDED: 'hub_app_autotrain_succeeded',
   HUB_APP_AUTOTRAIN_FAILED: 'hub_app_autotrain_failed',

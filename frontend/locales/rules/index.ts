@@ -112,6 +112,7 @@ export const OWN_KEYS: readonly RuleException[] = [
   { key: 'app:pipeline.wiring.notAnInput', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
   { key: 'app:pipeline.wiring.typeMismatch', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
   { key: 'app:pipeline.wiring.sidecarNotAccepted', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
+  { key: 'projects:apps.profile.groupLabel.motorImagery', reason: 'the name of the motor-imagery model group in the apps hub’s profile panel; the key list has it as fixed English only (P300 and SSVEP read the same in every language)' },
   { key: 'app:apps.device.neverOpened', reason: 'the device chooser’s last-opened time when there is none; not in the key list' },
   { key: 'app:apps.device.unknownTime', reason: 'the device chooser’s last-opened time when it cannot be read; not in the key list' },
   { key: 'app:apps.device.modelTrainedOn', reason: 'the device chooser’s model line when the model was trained on another headset; not in the key list' },

@@ -8,6 +8,7 @@ import { SignedOut } from '../../auth/sign-in/AuthProviderShell.tsx';
 import { AcademyModal } from '../screens/lazyScreens.ts';
 import '../screens/academyPlugs.tsx';
 import '../screens/createPlugs.tsx';
+import '../screens/appsHubPlugs.tsx';
 import { SignedOutScreens } from '../screens/signIn/SignedOutScreens.tsx';
 import { HomePage, LegacyPipelineRoute, ProjectModeRoute, WorkspaceShell } from '../screens/workspace.tsx';
 import { DesktopSessionContext } from '../../auth/session/DesktopSessionContext.tsx';
