@@ -8,6 +8,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { earlyFetchHints } from './earlyFetchHints.ts';
 import { labFontsPlugin } from './labFonts.ts';
+import { iconImportsPlugin } from './iconImports.ts';
 import { startChunkNamer } from './startChunks.ts';
 
 const frontendDir = dirname(fileURLToPath(import.meta.url));
@@ -22,7 +23,7 @@ export default defineConfig(({ mode }) => {
     publicDir: resolve(frontendDir, 'public'),
     envDir: frontendDir,
     base: '/',
-    plugins: [react(), earlyFetchHints(), labFontsPlugin()],
+    plugins: [iconImportsPlugin(), react(), earlyFetchHints(), labFontsPlugin()],
     build: {
       outDir: resolve(repoRoot, 'app', 'frontend-dist'),
       emptyOutDir: true,

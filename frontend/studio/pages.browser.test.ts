@@ -574,6 +574,9 @@ describe('bundle', () => {
       expect(lazyModules.some((m) => m.includes(`/${screen}.`))).toBe(true);
       expect(startModules.some((m) => m.includes(`/${screen}.`))).toBe(false);
     }
+    // An icon only a lazily loaded screen draws (the Create banner's game chip) loads with it.
+    expect(startModules.filter((m) => m.endsWith('/icons/gamepad-2.mjs'))).toEqual([]);
+    expect(lazyModules.filter((m) => m.endsWith('/icons/gamepad-2.mjs'))).toHaveLength(1);
     // The four hand-off screens share one chunk.
     expect(shippedReport.lazyChunks.filter((c) => c.modules.some((m) => m.includes('desktopAuthScreens'))).length).toBe(1);
     // The chart library and the chart kit arrive with the first chart view, the kit whole in one chunk; the results dialog on first use.
