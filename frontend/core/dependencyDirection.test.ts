@@ -35,7 +35,7 @@ const TOP_FOLDERS: Readonly<Record<string, TopFolder>> = {
   devices: { floor: 'slice', sameFloor: ['pipeline', 'node-settings', 'deploy', 'projects', 'execution'] },
   academy: { floor: 'slice', sameFloor: ['pipeline', 'projects', 'execution'] },
   leaderboard: { floor: 'slice', sameFloor: [] },
-  apps: { floor: 'slice', sameFloor: ['pipeline', 'node-settings', 'deploy'] },
+  apps: { floor: 'slice', sameFloor: ['pipeline', 'node-settings', 'deploy', 'projects', 'execution', 'devices'] },
   studio: { floor: 'roof', sameFloor: [] },
 };
 

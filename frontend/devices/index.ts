@@ -25,3 +25,7 @@ export { HardwareDeviceSettings, ConnectionStatusLine } from './HardwareDeviceSe
 export * from './liveSignal.ts';
 export { useHubLiveSignal, type HubLiveSignalResult } from './useHubLiveSignal.ts';
 export { useHardwareAvailability, availabilityReason, DESKTOP_ONLY_REASON, type HardwareAvailabilityMap } from './useHardwareAvailability.ts';
+// What the app runner needs of a calibration: the recording handed to the train graph, and the
+// skip banner's dismissals cleared when the user recalibrates.
+export { attachCalibrationRecordingToCustomData } from './calibration/handoff.ts';
+export { clearCalibrationSkipDismissals } from './calibration/calibrationGraph.ts';
