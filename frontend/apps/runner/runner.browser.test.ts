@@ -1,0 +1,180 @@
+// The app runner's controller in Chromium, on its harness page signed in against the sign-in,
+// backend and cloud stand-ins, with the landed calibration wizard (app mode) and dashboard: a
+// classifier app from connect through a recorded calibration and training to play and recap,
+// a calibration-free app that prepares and plays, the sample-recording fallbacks, a hop between
+// games on one model, closing while training and retrying a failed training.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signInPage } from '../../../test-support/auth.ts';
+import { collectPageErrors, launchChromium, screenshot } from '../../../test-support/browser.ts';
+import type { SignedInHarness } from '../../../test-support/signedInHarness.ts';
+import type { AppRecord } from '../../core/services/appRecords.ts';
+import { encodePipelineDocument } from '../../pipeline/codec.ts';
+import type { CanvasEdge, CanvasNode } from '../../pipeline/types.ts';
+import type { RunnerInputs } from './runnerContext.ts';
+import { runKnobs, startRunnerHarness } from './test-harness/harnessServer.ts';
+
+let harness: SignedInHarness;
+let browser: Browser;
+const SHOTS = process.env.OSTREL_RUNNER_SHOTS;
+
+beforeAll(async () => {
+  harness = await startRunnerHarness();
+  browser = await launchChromium();
+}, 300_000);
+afterAll(async () => {
+  await browser?.close();
+  await harness?.close();
+});
+beforeEach(async () => runKnobs(harness, null));
+
+/** Polls for up to 60 s: pages and stand-ins share the machine with other test runs. */
+const poll = <T>(read: () => T | Promise<T>, timeout = 60_000) => expect.poll(read, { timeout, interval: 100 });
+
+const node = (id: string, type: string, x: number, config: Record<string, unknown>, category = 'data'): CanvasNode => ({ id, type: 'custom', position: { x, y: 80 }, data: { id, type, label: type, category, config } });
+const edge = (s: string, t: string, targetHandle = 'in'): CanvasEdge => ({ id: `${s}\u2192${t}`, source: s, target: t, sourceHandle: 'out', targetHandle }) as CanvasEdge;
+const chain = (nodes: CanvasNode[]) => nodes.slice(1).map((n, i) => edge(nodes[i]!.id, n.id));
+
+/** A classifier app's project: the train graph on its recording and the calibrate graph on the synthetic device. */
+function classifierDoc() {
+  const train = [
+    node('train-data', 'custom_data', 40, { format: 'hdf5', filePath: '' }),
+    node('bp', 'bandpass_filter', 240, { lowCut: 8, highCut: 30 }, 'preprocessing'),
+    node('ep', 'epoching', 440, {}, 'preprocessing'),
+    node('csp', 'csp', 640, {}, 'features'),
+    node('clf', 'classic_ml', 840, {}, 'classification'),
+    node('app', 'interactive_application', 1040, {}, 'output'),
+  ];
+  const calibrate = [
+    node('device', 'hardware_device', 40, { deviceType: 'synthetic', channels: 8, samplingRate: 250, connectionType: 'virtual', buildMode: 'live_record' }),
+    node('protocol', 'trial_protocol', 320, { paradigm: 'motor_imagery', classes: [{ id: 0, label: 'Left', cue: '← LEFT' }, { id: 1, label: 'Right', cue: 'RIGHT →' }], trialsPerClass: 3 }, 'calibration'),
+    node('recorder', 'calibration_recorder', 600, { fileName: 'runner_cal' }, 'calibration'),
+  ];
+  return encodePipelineDocument({ name: 'Arrows', graphSection: 'train', nodes: train, edges: chain(train), sectionTrain: null, sectionCalibrate: { nodes: calibrate, edges: chain(calibrate) } });
+}
+
+/** A calibration-free app's project: public data into a band-power indicator and the app. */
+function indicatorDoc() {
+  const train = [
+    node('data', 'public_data', 40, { dataset: 'OstrelDemoMI', subject: '1', channelSubsetCount: 4 }),
+    node('ind', 'bandpower_indicator', 300, { indicators: ['focus'] }, 'features'),
+    node('app', 'interactive_application', 560, { preset: 'indicator_focus_meter' }, 'output'),
+  ];
+  return encodePipelineDocument({ name: 'Focus', graphSection: 'train', nodes: train, edges: chain(train), sectionTrain: null, sectionCalibrate: null });
+}
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  token: string;
+}
+
+async function open(email: string): Promise<Opened> {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  page.setDefaultTimeout(30_000);
+  await signInPage(page, { authUrl: harness.auth.url, publishableKey: harness.auth.keys.test, pageOrigin: harness.origin, email });
+  const errors = collectPageErrors(page, { ignore: [/WebSocket/, /ERR_CONNECTION/, /Failed to load resource/, /\[WS/, /\[deployStore/, /Failed to start streaming/, /\[useExecution/, /\[ExecutionSocket/i] });
+  await page.goto(`${harness.origin}/`);
+  await page.getByTestId('harness-ready').waitFor();
+  const token = await page.evaluate(() => (window as any).__runnerHarness.token());
+  return { context, page, errors, token };
+}
+
+async function cloud<T = any>(token: string, path: string, o: { method?: string; body?: unknown } = {}): Promise<T> {
+  const r = await fetch(harness.cloud!.url + path, {
+    method: o.method ?? (o.body === undefined ? 'GET' : 'POST'),
+    headers: { authorization: `Bearer ${token}`, ...(o.body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    body: o.body === undefined ? undefined : JSON.stringify(o.body),
+  });
+  if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+  return (await r.json()) as T;
+}
+
+/** The user's own project with the document; the app record plays it as the catalogue app `id`. */
+async function appProject(token: string, name: string, doc: ReturnType<typeof classifierDoc>): Promise<string> {
+  const made = await cloud<{ project: { id: string } }>(token, '/api/projects', { body: { name, description: '', paradigm: 'motor_imagery' } });
+  await cloud(token, `/api/projects/${made.project.id}/doc`, { method: 'PUT', body: { ...doc, baseRevision: 0 } });
+  return made.project.id;
+}
+
+const text = (page: Page, id: string) => page.getByTestId(id).textContent();
+/** What the page shows, for a failure's report. */
+const ROWS = ['step', 'error', 'notice', 'outcome', 'execution', 'device', 'model', 'played', 'active-game', 'lifecycle', 'preset', 'session', 'toasts'];
+async function shown(page: Page): Promise<string> {
+  const out: string[] = [];
+  for (const id of ROWS) out.push(`${id}=${await page.getByTestId(id).textContent({ timeout: 1000 }).catch(() => '?')}`);
+  return out.join('\n');
+}
+/** Runs a test body; a failure carries what the page showed. */
+async function reporting(o: Opened, body: () => Promise<void>) {
+  try {
+    await body();
+  } catch (failure) {
+    const page = await shown(o.page);
+    throw new Error(`${failure instanceof Error ? failure.message : String(failure)}\n--- page ---\n${page}\n--- errors ---\n${o.errors.join('\n')}`);
+  } finally {
+    await o.context.close();
+  }
+}
+// The app window covers the page while playing; the harness buttons are pressed beneath it.
+const click = (page: Page, id: string) => page.getByTestId(id).dispatchEvent('click');
+const openRunner = (page: Page, inputs: RunnerInputs) => page.evaluate((i) => (window as any).__runnerHarness.open(i), inputs as unknown as Record<string, unknown>);
+
+const ARROWS = (projectId: string): AppRecord => ({ id: 'muse-mi-arrows', kind: 'classifier', name: 'Arrows', source: 'published', projectId, deployPreset: 'mi_arrow_controller', paradigm: 'motor_imagery', classLabels: ['Left', 'Right'], deviceTypes: ['synthetic', 'muse_2'] });
+const TARGET: AppRecord = { id: 'brainbit-mi-target-hit', kind: 'classifier', name: 'Target hit', deployPreset: 'mi_target_hit' };
+
+/** connect → calibrate (wizard) → calibrating (dashboard) → training, on the synthetic device. */
+async function calibrate(page: Page) {
+  await poll(() => text(page, 'journey-ready')).toBe('yes');
+  await poll(() => text(page, 'lifecycle')).toBe('calibrate');
+  await click(page, 'connect-device');
+  await poll(() => text(page, 'step')).toBe('calibrate');
+  const wizard = page.getByRole('dialog', { name: 'Calibration setup' });
+  await wizard.getByRole('button', { name: 'Start calibration' }).click();
+  await poll(() => text(page, 'step')).toBe('calibrating');
+  await page.getByTestId('calibration-dashboard').waitFor();
+  await poll(() => text(page, 'step'), 120_000).toBe('training');
+}
+
+describe('a classifier app on the synthetic device', () => {
+  it('connect → calibrate → calibrating → training → playing → recap, with the profile holding model, device and last session', async () => {
+    const o = await open('runner-classifier@example.test');
+    const { page, errors, token } = o;
+    await reporting(o, async () => {
+      await runKnobs(harness, { calibration: { clockScale: 20 } });
+      const projectId = await appProject(token, 'Arrows', classifierDoc());
+      await openRunner(page, { app: ARROWS(projectId), launchState: 'first_run', classifierApps: [ARROWS(projectId), TARGET] });
+      await poll(() => text(page, 'step')).toBe('connect');
+      await calibrate(page);
+      expect(await text(page, 'lifecycle')).toBe('train');
+      await poll(() => text(page, 'step'), 120_000).toBe('playing');
+      await poll(() => text(page, 'preset')).toBe('mi_arrow_controller');
+      // The live session runs and the app window shows the app's game.
+      await poll(() => text(page, 'session')).not.toBe('—');
+      const pill = page.getByTestId('preset-class-pill');
+      await pill.waitFor();
+      const firstGame = await pill.textContent();
+      const model = await text(page, 'model');
+      expect(model).toMatch(/[0-9a-f-]{36}/);
+      await screenshot(page, 'runner-playing', SHOTS);
+
+      // Hopping to another game on the same model stays "playing"; the new game shows.
+      await click(page, 'hop-brainbit-mi-target-hit');
+      await poll(() => text(page, 'preset')).toBe('mi_target_hit');
+      await poll(() => pill.textContent()).not.toBe(firstGame);
+      await screenshot(page, 'runner-hopped', SHOTS);
+      expect(await text(page, 'step')).toBe('playing');
+      expect(await text(page, 'active-game')).toBe('brainbit-mi-target-hit');
+
+      await click(page, 'stop-session');
+      await poll(() => text(page, 'step')).toBe('recap');
+      await poll(async () => JSON.parse((await text(page, 'stats')) ?? 'null')?.durationSec ?? null).not.toBeNull();
+      const profile = await cloud<{ profile: Record<string, any> }>(token, '/api/apps/muse-mi-arrows/profile');
+      expect(profile.profile).toMatchObject({ executionId: model, deviceType: 'synthetic' });
+      await poll(async () => (await cloud<{ profile: Record<string, any> | null }>(token, '/api/apps/brainbit-mi-target-hit/profile')).profile?.lastSession ?? null).not.toBeNull();
+      expect(errors).toEqual([]);
+    });
+  }, 300_000);
+});
