@@ -12,6 +12,7 @@ import type { AppRecord } from '../../core/services/appRecords.ts';
 import { encodePipelineDocument } from '../../pipeline/codec.ts';
 import type { CanvasEdge, CanvasNode } from '../../pipeline/types.ts';
 import type { RunnerInputs } from './runnerContext.ts';
+import { demoGraph, trainedRunOf } from '../../deploy/test-harness/harnessServer.ts';
 import { runKnobs, startRunnerHarness } from './test-harness/harnessServer.ts';
 
 let harness: SignedInHarness;
@@ -177,4 +178,121 @@ describe('a classifier app on the synthetic device', () => {
       expect(errors).toEqual([]);
     });
   }, 300_000);
+});
+
+const FOCUS = (projectId: string): AppRecord => ({ id: 'focus-meter', kind: 'indicator', name: 'Focus meter', source: 'published', projectId, deployPreset: 'indicator_focus_meter', deviceTypes: [] });
+
+describe('a calibration-free app', () => {
+  it('prepares its run and plays on the sample recording without writing a profile', async () => {
+    const o = await open('runner-zero-cal@example.test');
+    await reporting(o, async () => {
+      const { page, token, errors } = o;
+      const projectId = await appProject(o.token, 'Focus', indicatorDoc());
+      await openRunner(page, { app: FOCUS(projectId), launchState: 'zero_cal' });
+      await poll(() => text(page, 'step')).toBe('ready');
+      await poll(() => text(page, 'journey-ready')).toBe('yes');
+      expect(await text(page, 'lifecycle')).toBe('—');
+      await click(page, 'play-now');
+      await poll(() => text(page, 'step')).toBe('playing');
+      await poll(() => text(page, 'preset')).toBe('indicator_focus_meter');
+      await poll(() => text(page, 'session')).not.toBe('—');
+      expect(await text(page, 'lifecycle')).toBe('train');
+      expect(await text(page, 'notice')).toBe('—');
+      expect((await cloud<{ profile: unknown }>(token, '/api/apps/focus-meter/profile')).profile).toBeNull();
+      expect(errors).toEqual([]);
+    });
+  }, 180_000);
+
+  it('whose device the backend refuses falls back to the sample recording with "Couldn\'t reach …"', async () => {
+    const o = await open('runner-refused@example.test');
+    await reporting(o, async () => {
+      const { page } = o;
+      const projectId = await appProject(o.token, 'Focus', indicatorDoc());
+      await openRunner(page, { app: FOCUS(projectId), launchState: 'zero_cal', defaultDeviceType: 'muse_2' });
+      await poll(() => text(page, 'journey-ready')).toBe('yes');
+      expect(await text(page, 'device')).toBe('muse_2');
+      await click(page, 'play-now');
+      await poll(() => text(page, 'step'), 120_000).toBe('playing');
+      await poll(() => text(page, 'toasts')).toContain("Couldn't reach Muse 2 — playing the sample recording instead.");
+      expect(await text(page, 'toasts')).not.toContain('Could not start streaming');
+      expect(await text(page, 'device')).toBe('—');
+      expect(await text(page, 'error')).toBe('—');
+      await poll(() => text(page, 'session')).not.toBe('—');
+      // The sample-recording run reads every channel of the public data.
+      const count = await page.evaluate(() => (window as any).__runnerHarness.pipeline.getState().nodes.find((n: any) => n.data.type === 'public_data').data.config.channelSubsetCount);
+      expect(count).toBeNull();
+      await screenshot(page, 'runner-fallback', SHOTS);
+    });
+  }, 180_000);
+});
+
+const steps = (page: Page) => page.evaluate(() => (window as any).__runnerHarness.steps as string[]);
+async function runStarts(): Promise<number> {
+  return ((await (await fetch(`${harness.backend.url}/_test/runs`)).json()) as { starts: number }).starts;
+}
+async function runStatus(token: string, id: string): Promise<string> {
+  const r = await fetch(`${harness.backend.url}/api/executions/${id}/summary`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await r.json()) as { summary?: { status?: string } }).summary?.status ?? '';
+}
+
+describe('sources, closing and retrying', () => {
+  it('a device whose channel count differs plays the sample recording with the mismatch notice', async () => {
+    const o = await open('runner-mismatch@example.test');
+    await reporting(o, async () => {
+      const { page, token } = o;
+      const projectId = await appProject(token, 'Arrows', classifierDoc());
+      const model = await trainedRunOf(harness, token, demoGraph(), 'arrows');
+      await openRunner(page, { app: ARROWS(projectId), launchState: 'resume', profileEntry: { profile: { executionId: model, deviceType: 'muse_2' }, resume: { valid: true, reason: 'ok' } } });
+      await poll(() => text(page, 'step')).toBe('ready');
+      await poll(() => text(page, 'journey-ready')).toBe('yes');
+      // The last session of this page streamed from the 8-channel synthetic headset.
+      await page.evaluate(() => (window as any).__runnerHarness.deploy.getState().setDataSource({ type: 'hardware', config: { deviceType: 'synthetic', channels: 8, samplingRate: 250, connectionType: 'virtual' } }));
+      await click(page, 'play-now');
+      await poll(() => text(page, 'step')).toBe('playing');
+      await poll(() => text(page, 'session')).not.toBe('—');
+      expect(await text(page, 'toasts')).toMatch(/^Muse 2 has 4 channels — this app's setup expects 8\. Playing on the sample recording instead\.$/);
+      expect(await text(page, 'error')).toBe('—');
+      const source = await page.evaluate(() => (window as any).__runnerHarness.deploy.getState().dataSource.type);
+      expect(source).not.toBe('hardware');
+    });
+  }, 180_000);
+
+  it('closing while training cancels the run and leaves the editor without a lifecycle', async () => {
+    const o = await open('runner-close@example.test');
+    await reporting(o, async () => {
+      const { page, token } = o;
+      await runKnobs(harness, { calibration: { clockScale: 20 }, stepMs: 1500 });
+      const projectId = await appProject(token, 'Arrows', classifierDoc());
+      await openRunner(page, { app: ARROWS(projectId), launchState: 'first_run' });
+      await calibrate(page);
+      await poll(() => text(page, 'execution')).toMatch(/^running/);
+      const training = await page.evaluate(() => (window as any).__runnerHarness.execution.getState().executionId as string);
+      await click(page, 'abandon');
+      await poll(() => text(page, 'runner-open')).toBe('closed');
+      expect(await page.evaluate(() => (window as any).__runnerHarness.editorUi.getState().lifecycle)).toBeNull();
+      await poll(() => runStatus(token, training)).toBe('cancelled');
+    });
+  }, 240_000);
+
+  it('a failed training offers retry, which trains again from the same calibration without a new recording', async () => {
+    const o = await open('runner-retry@example.test');
+    await reporting(o, async () => {
+      const { page, token, errors } = o;
+      await runKnobs(harness, { calibration: { clockScale: 20 }, failAtNode: 'clf' });
+      const projectId = await appProject(token, 'Arrows', classifierDoc());
+      await openRunner(page, { app: ARROWS(projectId), launchState: 'first_run' });
+      await calibrate(page);
+      await poll(() => text(page, 'step')).toBe('train_failed');
+      expect(await text(page, 'error')).toMatch(/^Training failed/);
+      const started = await runStarts();
+      await runKnobs(harness, { calibration: { clockScale: 20 } });
+      await click(page, 'retry');
+      await poll(() => text(page, 'step'), 120_000).toBe('playing');
+      expect(await runStarts()).toBe(started + 1);
+      const seen = await steps(page);
+      expect(seen.filter((s) => s === 'calibrating')).toHaveLength(1);
+      expect(seen.slice(seen.indexOf('train_failed'))).toEqual(['train_failed', 'training', 'playing']);
+      expect(errors).toEqual([]);
+    });
+  }, 240_000);
 });

@@ -52,6 +52,8 @@ const harness = {
   realtime: realtimeSessionStore,
   editorUi: editorUiStore,
   navigations: [] as string[],
+  /** Every step the open runner showed, in order. */
+  steps: [] as string[],
   token: () => requireSessionToken(),
 };
 (window as unknown as { __runnerHarness: typeof harness }).__runnerHarness = harness;
@@ -86,6 +88,9 @@ function Runner({ inputs, onClosed }: { inputs: RunnerInputs; onClosed: () => vo
     </button>
   );
   const [device, setDevice] = useState('synthetic');
+  useEffect(() => {
+    harness.steps.push(c.step);
+  }, [c.step]);
   return (
     <div style={{ padding: 16, fontFamily: 'system-ui', display: 'grid', gap: 10, maxWidth: 1100 }}>
       <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap', alignItems: 'center' }}>
@@ -150,7 +155,10 @@ function Harness() {
   const toasts = useToastStore((t) => t.toasts.map((x) => x.message).join(' | '));
   useEffect(() => {
     void nodeTypesStore.loadNodeTypes();
-    harness.open = (inputs) => setOpen((o) => ({ inputs, key: (o?.key ?? 0) + 1 }));
+    harness.open = (inputs) => {
+      harness.steps = [];
+      setOpen((o) => ({ inputs, key: (o?.key ?? 0) + 1 }));
+    };
     harness.close = () => setOpen(null);
   }, []);
   return (
