@@ -296,3 +296,59 @@ describe('sources, closing and retrying', () => {
     });
   }, 240_000);
 });
+
+const DEMO: AppRecord = { id: 'muse-mi-arrows', kind: 'classifier', name: 'Arrows', deployPreset: 'mi_arrow_controller', trainTemplateId: 'mi_headband_csp_lda', demoTemplateId: 'mi_bciiv2a_csp_lda', calibrationTemplateId: 'mi_hardware_calibration', deviceTypes: ['synthetic', 'muse_2'] };
+const demoKey = (userId: string) => `ostrel.demo.exec.v2.${userId}.mi_headband_csp_lda`;
+
+describe('demo mode', () => {
+  it('downloads the sample data with its notice, trains once, and a second demo plays the cached run at once', async () => {
+    const o = await open('runner-demo@example.test');
+    await reporting(o, async () => {
+      const { page, errors } = o;
+      await poll(() => text(page, 'user')).not.toBe('—');
+      const user = (await text(page, 'user'))!;
+      await openRunner(page, { app: DEMO, launchState: 'first_run', demo: true, defaultDeviceType: 'synthetic' });
+      expect(await text(page, 'step')).toBe('training');
+      await poll(() => text(page, 'notice')).toMatch(/^Downloading sample data — \d+% · Downloading subject \d+ of 9 · first run only$/);
+      await screenshot(page, 'runner-demo-download', SHOTS);
+      const started = await runStarts();
+      await poll(() => text(page, 'step'), 120_000).toBe('playing');
+      expect(await runStarts()).toBe(started + 1);
+      await poll(() => text(page, 'session')).not.toBe('—');
+      expect(await text(page, 'notice')).toBe('—');
+      const model = await text(page, 'model');
+      expect(await page.evaluate((k) => window.localStorage.getItem(k), demoKey(user))).toBe(model);
+      // The demo never streams from the device.
+      expect(await page.evaluate(() => (window as any).__runnerHarness.deploy.getState().dataSource.type)).not.toBe('hardware');
+      await click(page, 'abandon');
+      await poll(() => text(page, 'runner-open')).toBe('closed');
+
+      const before = await runStarts();
+      await openRunner(page, { app: DEMO, launchState: 'first_run', demo: true });
+      await poll(() => text(page, 'step')).toBe('playing');
+      await poll(() => text(page, 'session')).not.toBe('—');
+      expect(await text(page, 'played')).toBe(model);
+      expect(await runStarts()).toBe(before);
+      expect(await steps(page)).toEqual(['training', 'playing']);
+      expect(errors).toEqual([]);
+    });
+  }, 300_000);
+
+  it('a cached run the server no longer knows is cleared and the demo trains afresh', async () => {
+    const o = await open('runner-demo-stale@example.test');
+    await reporting(o, async () => {
+      const { page } = o;
+      await poll(() => text(page, 'user')).not.toBe('—');
+      const user = (await text(page, 'user'))!;
+      const gone = '0f8fad5b-d9cb-469f-a165-70867728950e';
+      await page.evaluate(([k, v]) => window.localStorage.setItem(k!, v!), [demoKey(user), gone]);
+      const before = await runStarts();
+      await openRunner(page, { app: DEMO, launchState: 'first_run', demo: true });
+      await poll(() => text(page, 'step'), 120_000).toBe('playing');
+      expect(await runStarts()).toBe(before + 1);
+      const stored = await page.evaluate((k) => window.localStorage.getItem(k), demoKey(user));
+      expect(stored).not.toBe(gone);
+      expect(stored).toBe(await text(page, 'model'));
+    });
+  }, 300_000);
+});

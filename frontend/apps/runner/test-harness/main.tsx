@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { requireSessionToken } from '../../../core/http/authCore.ts';
 import { i18nReady } from '../../../core/i18n/index.ts';
+import { profileStore, useProfileStore } from '../../../core/stores/index.ts';
 import { ToastContainer, useToastStore } from '../../../core/toasts/index.ts';
 import { deployStore, realtimeSessionStore } from '../../../deploy/index.ts';
 import {
@@ -150,6 +151,15 @@ function Runner({ inputs, onClosed }: { inputs: RunnerInputs; onClosed: () => vo
   );
 }
 
+/** The signed-in user, loaded as the account gate does: the runner keys the demo cache by it. */
+function Account() {
+  const userId = useProfileStore((s) => s.profile?.userId ?? null);
+  useEffect(() => {
+    void profileStore.getState().fetchProfile();
+  }, []);
+  return <p data-testid="user">{userId ?? '—'}</p>;
+}
+
 function Harness() {
   const [open, setOpen] = useState<{ inputs: RunnerInputs; key: number } | null>(null);
   const toasts = useToastStore((t) => t.toasts.map((x) => x.message).join(' | '));
@@ -164,6 +174,7 @@ function Harness() {
   return (
     <SignedInFrame>
       <p data-testid="harness-ready">Signed in</p>
+      <Account />
       <p data-testid="runner-open">{open ? 'open' : 'closed'}</p>
       <p data-testid="toasts">{toasts}</p>
       {open && <Runner key={open.key} inputs={open.inputs} onClosed={() => setOpen(null)} />}
