@@ -27,7 +27,15 @@ afterAll(async () => {
   await browser?.close();
   await harness?.close();
 });
-beforeEach(async () => runKnobs(harness, null));
+/** Sets the backend stand-in's hardware knobs ({} for none). */
+async function hardwareKnobs(body: Record<string, unknown>) {
+  const r = await fetch(`${harness.backend.url}/_test/hardware`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`hardware knobs: ${r.status}`);
+}
+beforeEach(async () => {
+  await runKnobs(harness, null);
+  await hardwareKnobs({});
+});
 
 /** Polls for up to 60 s: pages and stand-ins share the machine with other test runs. */
 const poll = <T>(read: () => T | Promise<T>, timeout = 60_000) => expect.poll(read, { timeout, interval: 100 });
@@ -169,9 +177,15 @@ describe('a classifier app on the synthetic device', () => {
       expect(await text(page, 'step')).toBe('playing');
       expect(await text(page, 'active-game')).toBe('brainbit-mi-target-hit');
 
+      const sessionId = (await text(page, 'session'))!;
       await click(page, 'stop-session');
       await poll(() => text(page, 'step')).toBe('recap');
-      await poll(async () => JSON.parse((await text(page, 'stats')) ?? 'null')?.durationSec ?? null).not.toBeNull();
+      // The recap shows the backend's count of the whole session laid over the local statistics.
+      const reply = await fetch(`${harness.backend.url}/api/deployment/sessions/${sessionId}/summary`, { headers: { authorization: `Bearer ${token}` } });
+      const server = (await reply.json()) as { durationSec: number; predictions: number };
+      await poll(async () => JSON.parse((await text(page, 'stats')) ?? 'null')?.predictions?.count ?? null).toBe(server.predictions);
+      const recap = JSON.parse((await text(page, 'stats'))!);
+      expect(recap.durationSec).toBe(Math.max(0, Math.round(server.durationSec)));
       const profile = await cloud<{ profile: Record<string, any> }>(token, '/api/apps/muse-mi-arrows/profile');
       expect(profile.profile).toMatchObject({ executionId: model, deviceType: 'synthetic' });
       await poll(async () => (await cloud<{ profile: Record<string, any> | null }>(token, '/api/apps/brainbit-mi-target-hit/profile')).profile?.lastSession ?? null).not.toBeNull();
@@ -208,6 +222,8 @@ describe('a calibration-free app', () => {
     await reporting(o, async () => {
       const { page } = o;
       const projectId = await appProject(o.token, 'Focus', indicatorDoc());
+      // No headset is attached to this computer: connecting the Muse 2 is refused.
+      await hardwareKnobs({ attached: [] });
       await openRunner(page, { app: FOCUS(projectId), launchState: 'zero_cal', defaultDeviceType: 'muse_2' });
       await poll(() => text(page, 'journey-ready')).toBe('yes');
       expect(await text(page, 'device')).toBe('muse_2');
