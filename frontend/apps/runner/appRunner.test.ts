@@ -148,6 +148,43 @@ describe('a classifier app from connect to recap', () => {
   });
 });
 
+describe('opening the project and the builder', () => {
+  it.each<[string, AppRecord, string]>([
+    ['a catalogue app', CLASSIFIER, 'Could not load the app project: Cloud is down'],
+    ['a published app', { ...CLASSIFIER, source: 'published', projectId: 'p-9' }, 'Could not load the published app: Cloud is down'],
+  ])('a failed load of %s names it in a toast and leaves the canvas not ready', async (_name, app, message) => {
+    const { world: w, r } = open({ app }, { openAppProject: () => Promise.reject(new Error('Cloud is down')) });
+    await settle();
+    expect(r.getView().journeyReady).toBe(false);
+    expect(w.toasts).toEqual([{ message, kind: 'error', duration: undefined }]);
+    await r.actions.playNow();
+    expect(r.getView().error).toBe('Loading canvas…');
+    expect(w.called('openAppProject')).toHaveLength(1);
+  });
+
+  it('the builder opens the runner project in train mode, once at a time; without one it opens the project first', async () => {
+    const { world: w, r } = open({ app: CLASSIFIER }, { openAppProject: async () => new Promise<string>((res) => setTimeout(() => res('project-1'), 5)) });
+    const first = r.actions.openBuilder();
+    const second = r.actions.openBuilder();
+    await Promise.all([first, second]);
+    await settle();
+    expect(w.called('navigate')).toEqual([['/projects/project-1/train']]);
+    await r.actions.openBuilder();
+    expect(w.called('navigate')).toHaveLength(2);
+    expect(w.called('openAppProject')).toHaveLength(2);
+  });
+
+  it('skipping calibration trains the shown graph with SKIP_CALIBRATE and no recording', async () => {
+    const { world: w, r } = open({ app: CLASSIFIER, launchState: 'continue_setup', profileEntry: { profile: { deviceType: 'muse_2' }, resume: null } });
+    await settle();
+    trainGraph(w);
+    await r.actions.skipCalibrateToTrain();
+    expect(r.getView()).toMatchObject({ step: 'training', error: null });
+    expect(w.called('handleExecute')).toEqual([['train']]);
+    expect(w.called('attachCalibrationRecording')).toEqual([]);
+  });
+});
+
 describe('play and its fallbacks', () => {
   it('a classifier on a device with other channels plays the sample recording with the mismatch notice', async () => {
     const journey: TestWorldOptions['journey'] = (o) => (o.deviceType ? { deviceMismatch: true, streamsOnDevice: false, deviceChannels: 4, expectedChannels: 8 } : {});

@@ -273,7 +273,7 @@ export function createAppRunner(inputs: RunnerInputs, world: RunnerWorld) {
       refs.runnerProjectId = await world.openAppProject({ id: app.id, source: app.source, projectId: app.projectId });
       world.navigate(world.canvasPath(refs.runnerProjectId));
     } catch (failure) {
-      world.toast(world.text('builderFailed', { message: world.errorMessage(failure, world.text('builderFailed', { message: '' })) }), 'error');
+      world.toast(world.text('builderFailed', { message: world.errorMessage(failure, world.text('loadProjectTitle')) }), 'error');
     } finally {
       refs.builderOpening = false;
     }

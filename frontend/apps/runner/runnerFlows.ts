@@ -7,6 +7,7 @@ import type { CalibrationResult } from '../../execution/index.ts';
 import { demoTemplateKey, ensureCanvasDatasets as ensureDatasetsWith, prepareDemo as prepareDemoWith, readDemoExecution, storeDemoExecution } from './demoMode.ts';
 import { cancelQuietly, publishedProjectId, resetExecutionIdle, type CanvasNodeRecord, type RunnerCtx } from './runnerContext.ts';
 import { runAndGetNewExecutionId, startAppStreaming, type StreamingStoreLike } from './runnerRuns.ts';
+import { datasetNoticeIn } from './runnerTexts.ts';
 import type { RunnerEventType } from './runnerSteps.ts';
 
 const LONG_TOAST_MS = 8000;
@@ -418,7 +419,7 @@ export function createRunnerDemo(ctx: RunnerCtx, deps: { play(id: string, o?: Pl
       isAlive: () => refs.alive,
       setNotice: (prepareNotice) => ctx.set({ prepareNotice }),
       setPct: (prepareProgressPct) => ctx.set({ prepareProgressPct }),
-      notice: ({ pct, step }) => (step ? t('downloadingStep', { pct: Math.round(pct), step }) : t('downloading', { pct: Math.round(pct) })),
+      notice: datasetNoticeIn(t),
     });
   const prepareDemo = () =>
     prepareDemoWith({

@@ -32,3 +32,9 @@ export type RunnerTexts = (key: RunnerTextKey | 'loadingCanvas', values?: Record
 
 /** The page's lookup; "loadingCanvas" is the runner's existing text. */
 export const runnerText: RunnerTexts = (key, values) => i18n.t(key === 'loadingCanvas' ? 'app:apps.runner.loadingCanvas' : `app:apps.runner.flow.${key}`, values) as string;
+
+/** The preparation line while a sample dataset downloads, with the download's own step when it names one. */
+export const datasetNoticeIn =
+  (t: RunnerTexts) =>
+  ({ pct, step }: { pct: number; step: string | null }): string =>
+    step ? t('downloadingStep', { pct: Math.round(pct), step }) : t('downloading', { pct: Math.round(pct) });
