@@ -133,6 +133,45 @@ describe('a classifier app from connect to recap', () => {
     expect(w.lifecycle).toBeNull();
   });
 
+  it.each<[string, 'project' | 'start']>([
+    ['while the project loads again, no training starts', 'project'],
+    ['while the training start is on its way, the run it made is cancelled', 'start'],
+  ])('closed after the calibration: %s', async (_name, closeDuring) => {
+    let close = () => undefined as void;
+    let loads = 0;
+    const { world: w, r } = open(
+      { app: CLASSIFIER },
+      {
+        openAppProject: async () => {
+          if (closeDuring === 'project' && ++loads > 1) close();
+          return 'project-1';
+        },
+        onExecute: (world) => {
+          // Closed while the start is validated: the run appears only after the teardown.
+          if (closeDuring === 'start' && world.runs === 2) close();
+          world.exec.setState({ executionId: `run-${world.runs}`, status: 'running' });
+        },
+      },
+    );
+    close = () => {
+      r.dispose();
+      runner = null;
+    };
+    await settle();
+    await r.actions.connectDevice('synthetic');
+    await r.actions.onWizardClose();
+    // The canvas holds no train graph, so training opens the project again.
+    w.exec.setState({ calibrationResult: CALIBRATION });
+    await settle();
+    expect(w.runs).toBe(closeDuring === 'project' ? 1 : 2);
+    if (closeDuring === 'start') {
+      expect(w.called('cancelExecution')).toContainEqual(['run-2']);
+      expect(w.exec.getState().status).toBe('idle');
+    }
+    expect(w.toasts).toEqual([]);
+    expect(w.lifecycle).toBeNull();
+  });
+
   it('play with no trained model asks for a calibration; recalibrate clears the model and the dismissals', async () => {
     const { world: w, r } = open({ app: CLASSIFIER, launchState: 'resume', profileEntry: { profile: { executionId: 'model-1', deviceType: 'synthetic' }, resume: { valid: true, reason: 'ok' } } });
     expect(r.getView()).toMatchObject({ step: 'ready', trainExecutionId: 'model-1' });

@@ -52,6 +52,16 @@ export function createRunnerCalibration(ctx: RunnerCtx, deps: { prepareDemo(): P
   const { world, refs, app } = ctx;
   const t = world.text;
 
+  /** A run that started after the runner was closed is cancelled: nothing else would stop it. */
+  function startedWhileAlive(id: string | null): string | null {
+    if (id && !refs.alive) {
+      cancelQuietly(ctx, id);
+      resetExecutionIdle(ctx);
+      return null;
+    }
+    return id;
+  }
+
   function failTraining(failure: unknown): void {
     const message = world.errorMessage(failure, t('trainingRunNotStarted'));
     world.toast(t('trainingStartFailed', { message }), 'error');
@@ -86,6 +96,8 @@ export function createRunnerCalibration(ctx: RunnerCtx, deps: { prepareDemo(): P
   async function train(from: { calibration: CalibrationResult } | { event: RunnerEventType }): Promise<void> {
     try {
       await showTrainGraph();
+      // A runner closed while the project loaded starts nothing any more.
+      if (!refs.alive) return;
       if ('calibration' in from) world.attachCalibrationRecording(from.calibration);
       writePreset();
       resetExecutionIdle(ctx);
@@ -95,7 +107,8 @@ export function createRunnerCalibration(ctx: RunnerCtx, deps: { prepareDemo(): P
         refs.calibrationHandled = true;
         ctx.dispatch(from.event);
       } else ctx.dispatch('TRAINING_STARTED');
-      const id = await runNew(ctx);
+      const id = startedWhileAlive(await runNew(ctx));
+      if (!refs.alive) return;
       if (!id) throw new Error(t('trainingRunNotStarted'));
       refs.trainingExecId = id;
     } catch (failure) {
@@ -114,7 +127,8 @@ export function createRunnerCalibration(ctx: RunnerCtx, deps: { prepareDemo(): P
       ctx.dispatch('CALIBRATION_FAILED');
     };
     try {
-      const id = await runNew(ctx);
+      const id = startedWhileAlive(await runNew(ctx));
+      if (!refs.alive) return;
       // A failed request marks the store failed; the failure watcher reports that.
       if (world.execution.getState().status === 'failed') return;
       if (!id) return notStarted();
