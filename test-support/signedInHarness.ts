@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startCloudStandin, type CloudStandin } from '../standins/cloud/index.ts';
 import { startAuthForTest, type TestAuthService } from './auth.ts';
 import { startTestBackend, type RunningBackend } from './backend.ts';
 import { buildPagesForTest } from './build.ts';
@@ -13,11 +14,16 @@ export interface SignedInHarness {
   origin: string;
   backend: RunningBackend;
   auth: TestAuthService;
+  /** With `cloud`: the cloud stand-in, which the backend passes the page's cloud calls on to. */
+  cloud: CloudStandin | null;
   close(): Promise<void>;
 }
 
-/** Builds the harness page in `root` (its index.html) in test mode and serves it, with the static files of `publicDir` when given. */
-export async function startSignedInHarness(root: string, name: string, o: { publicDir?: string } = {}): Promise<SignedInHarness> {
+/**
+ * Builds the harness page in `root` (its index.html) in test mode and serves it, with the static
+ * files of `publicDir` when given; `cloud` adds the cloud stand-in behind the backend.
+ */
+export async function startSignedInHarness(root: string, name: string, o: { publicDir?: string; cloud?: boolean } = {}): Promise<SignedInHarness> {
   const work = mkdtempSync(join(tmpdir(), `ostrel-${name}-harness-`));
   const cleanups: Array<() => unknown> = [() => rmSync(work, { recursive: true, force: true })];
   const close = async () => {
@@ -38,8 +44,20 @@ export async function startSignedInHarness(root: string, name: string, o: { publ
     cleanups.push(() => server.close());
     const auth = await startAuthForTest({ corsOrigins: [server.origin] });
     cleanups.push(() => auth.close());
+    let cloud: CloudStandin | null = null;
+    if (o.cloud) {
+      const started = await startCloudStandin({ port: 0, dataDir: join(work, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, corsOrigins: [server.origin], testKnobs: true });
+      cleanups.push(() => started.close());
+      cloud = started;
+    }
     // As the shell passes its page server in CORS_ORIGINS: the backend's sockets take no other page.
-    backend = await startTestBackend(join(work, 'backend'), { testKnobs: true, authJwksUrl: auth.jwksUrl, authIssuer: auth.url, corsOrigins: [server.origin] });
+    backend = await startTestBackend(join(work, 'backend'), {
+      testKnobs: true,
+      authJwksUrl: auth.jwksUrl,
+      authIssuer: auth.url,
+      corsOrigins: [server.origin],
+      ...(cloud ? { cloudApiUrl: cloud.url } : {}),
+    });
     cleanups.push(() => backend.close());
     await buildPagesForTest({
       root,
@@ -48,7 +66,7 @@ export async function startSignedInHarness(root: string, name: string, o: { publ
       define: { 'import.meta.env.VITE_TEST_MODE': JSON.stringify('true'), 'import.meta.env.VITE_SERVERS_AT_PAGE_ORIGIN': JSON.stringify('true') },
       publicDir: o.publicDir,
     });
-    return { origin: server.origin, backend, auth, close };
+    return { origin: server.origin, backend, auth, cloud, close };
   } catch (err) {
     await close();
     throw err;

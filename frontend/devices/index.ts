@@ -27,3 +27,7 @@ export { useHubLiveSignal, type HubLiveSignalResult } from './useHubLiveSignal.t
 export { useHardwareAvailability, availabilityReason, DESKTOP_ONLY_REASON, type HardwareAvailabilityMap } from './useHardwareAvailability.ts';
 export { HUB_DEVICE_FACTS } from './hubDeviceFacts.ts';
 export { EegSignalPlot, type EegSignalPlotProps } from './charts/EegSignalPlot.tsx';
+// What the app runner needs of a calibration: the recording handed to the train graph, and the
+// skip banner's dismissals cleared when the user recalibrates.
+export { attachCalibrationRecordingToCustomData } from './calibration/handoff.ts';
+export { clearCalibrationSkipDismissals } from './calibration/calibrationGraph.ts';

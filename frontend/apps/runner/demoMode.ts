@@ -162,6 +162,8 @@ export interface EnsureDatasetsDeps {
   isAlive(): boolean;
   setNotice(notice: string | null): void;
   setPct(pct: number | null): void;
+  /** The notice in the page's language; the English line when absent. */
+  notice?: (p: DatasetProgress) => string;
 }
 
 /** Downloads every dataset of the canvas one after the other; false at the first that does not arrive. */
@@ -175,7 +177,7 @@ export async function ensureCanvasDatasets(deps: EnsureDatasetsDeps): Promise<bo
       id,
       (p) => {
         deps.setPct(p.pct);
-        deps.setNotice(datasetDownloadNotice(p));
+        deps.setNotice((deps.notice ?? datasetDownloadNotice)(p));
       },
       deps.isAlive,
     );
@@ -221,6 +223,8 @@ export interface PrepareDemoDeps {
   storage?: DemoStorage | null;
   /** Cached runs the server confirmed during this page's life. */
   verified: Set<string>;
+  /** The error line in the page's language; the English line when absent. */
+  unavailableText?: () => string;
 }
 
 export type DemoOutcome = { kind: 'training'; executionId: string } | { kind: 'playing'; executionId: string } | { kind: 'failed'; reason: string };
@@ -253,7 +257,7 @@ export async function prepareDemo(deps: PrepareDemoDeps): Promise<DemoOutcome> {
 
 async function trainDemo(deps: PrepareDemoDeps): Promise<DemoOutcome> {
   const fail = (reason: string): DemoOutcome => {
-    deps.setError(DEMO_UNAVAILABLE);
+    deps.setError(deps.unavailableText?.() ?? DEMO_UNAVAILABLE);
     deps.dispatch({ type: 'TRAINING_FAILED' });
     return { kind: 'failed', reason };
   };

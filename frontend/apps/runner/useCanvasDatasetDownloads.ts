@@ -3,6 +3,7 @@
 import { useCallback, useState } from 'react';
 import { canvasNodes } from './canvasDeps.ts';
 import { ensureCanvasDatasets as ensureWith, waitForDatasetDownload } from './demoMode.ts';
+import { datasetNoticeIn, runnerText } from './runnerTexts.ts';
 
 export function useCanvasDatasetDownloads({ isAlive }: { isAlive: () => boolean }) {
   const [prepareNotice, setPrepareNotice] = useState<string | null>(null);
@@ -15,6 +16,7 @@ export function useCanvasDatasetDownloads({ isAlive }: { isAlive: () => boolean 
         isAlive,
         setNotice: setPrepareNotice,
         setPct: setPrepareProgressPct,
+        notice: datasetNoticeIn(runnerText),
       }),
     [isAlive],
   );

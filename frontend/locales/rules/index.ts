@@ -235,6 +235,7 @@ export const OWN_KEYS: readonly RuleException[] = [
   { key: 'terminal:hideTerminalAria', reason: 'the accessible name of the button that hides the run terminal' },
   { key: 'terminal:errorLabel', reason: 'the label before a failed run’s message in the run terminal' },
   ...['networkError', 'failed', 'interrupted'].map((k) => ({ key: `terminal:assistantStream.${k}`, reason: 'the assistant answer stream’s failure texts' })),
+  ...['loadPublishedTitle', 'loadProjectTitle', 'loadPublishedFailed', 'loadProjectFailed', 'calibrationNotStarted', 'calibrationNotFinished', 'trainingStartFailed', 'trainingRunNotStarted', 'trainingCouldNotStart', 'trainingFailedWith', 'trainingFailed', 'demoUnavailable', 'preparingApp', 'prepareFailed', 'prepareFailedLine', 'builderFailed', 'deviceMismatch', 'deviceCannotFeed', 'streamingFailed', 'streamingDidNotStart', 'couldntReach', 'noTrainedModel', 'downloading', 'downloadingStep'].map((k) => ({ key: `app:apps.runner.flow.${k}`, reason: 'the app runner’s error lines, notices and toasts while it loads, calibrates, trains, prepares and plays an app' })),
   { key: 'app:modeSwitcher.groupAria', reason: 'the accessible name of the mode switch' },
   { key: 'app:pipeline.unknownNode', reason: 'the name of a node the canvas no longer holds, in its visualization dialog' },
   // The node visualization's sample caption and dataset preview, and the downsampled rate of the charts.

@@ -313,7 +313,8 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
         },
         initialized: {
           metadata: { channelNames, classLabels: classNames, nChannels: channelNames.length, samplingRate, predictionIndexBase: base },
-          interactiveApplication: app ? { nodeId: app.id, ...app.config, ...(output.networkOutput ? { networkOutput: output.networkOutput } : {}) } : null,
+          // A session started for a preset runs that preset's app on the model's app node (a hop to another game on the same model).
+          interactiveApplication: app ? { nodeId: app.id, ...app.config, ...(text(init.deployPreset) ? { preset: text(init.deployPreset) } : {}), ...(output.networkOutput ? { networkOutput: output.networkOutput } : {}) } : null,
           hasClassifier,
           // Learning refits the classifier on its training rows: a model file without them cannot learn.
           adaptiveActive: !isRecord(init.adaptiveDeploy) || (model?.learning != null && learner !== undefined),
