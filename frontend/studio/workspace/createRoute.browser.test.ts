@@ -58,15 +58,19 @@ describe('the create route', () => {
         )
         .toContain('Teal focus gauge, edited');
 
-      // Go Live prepares the graph on the backend stand-in; the app runner that would start the
-      // session is not offered yet, so the start fails plainly.
+      // Go Live prepares the graph on the backend stand-in and starts a live session of it through
+      // the app runner; Stop Live goes back to the simulated preview.
       await s.page.getByRole('tab', { name: 'Preview' }).click();
       await s.page.getByTestId('go-live').click();
-      await expect.poll(() => s.page.getByTestId('create-shell').getAttribute('data-live-phase'), { timeout: 30_000 }).toBe('error');
-      await expect.poll(() => s.page.getByText('not available').count()).toBeGreaterThan(0);
+      await expect.poll(() => s.page.getByTestId('create-shell').getAttribute('data-live-phase'), { timeout: 60_000 }).toBe('live');
+      await screenshot(s.page, 'create-route-live');
+      await s.page.getByTestId('go-live').click();
+      await expect.poll(() => s.page.getByTestId('create-shell').getAttribute('data-live-phase'), { timeout: 30_000 }).toBe('idle');
       // The sign-in helper's start-up script runs in every frame, and in the storage-less sandboxed
       // app frame its storage write throws; that is the helper's, not the pages'.
-      expect(s.errors.filter((e) => !/The document is sandboxed and lacks the 'allow-same-origin' flag/.test(e))).toEqual([]);
+      // In a plain browser the run's snapshot is read from the hosted service, which has not heard of
+      // a run the local backend prepared a moment ago; the deploy store logs that and goes on.
+      expect(s.errors.filter((e) => !/The document is sandboxed and lacks the 'allow-same-origin' flag|loadPipelineFromExecution failed/.test(e))).toEqual([]);
     } finally {
       await s.context.close();
     }

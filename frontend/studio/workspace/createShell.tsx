@@ -8,7 +8,8 @@ import { EDITOR_TEXTS } from './editorTexts.ts';
 import { registerCreateShell } from './ProjectRoutes.tsx';
 import { useEditorRoute } from './useEditorRoute.ts';
 
-const CreateShell = lazy(() => import('../../create/shell/CreateShell.tsx'));
+// Go Live's runner is registered before the shell first draws.
+const CreateShell = lazy(() => Promise.all([import('../../create/shell/CreateShell.tsx'), import('./createLiveRunner.ts')]).then(([shell]) => shell));
 
 function CreateShellRoute() {
   const { projectId = '' } = useParams();

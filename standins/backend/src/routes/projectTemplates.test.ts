@@ -74,6 +74,10 @@ describe('zero-calibration deploy preparation', () => {
     expect(list.executions.map((e: { executionId: string }) => e.executionId)).toContain(body.executionId);
     const files = await (await fetch(`${s.backend.url}/api/executions/${body.executionId}/artifacts`, { headers: auth() })).json();
     expect(files.artifacts.map((a: { name: string }) => a.name)).toEqual(['indicator_pipeline.json']);
+    // Its graph is kept as the run's snapshot, which the deploy store loads onto the canvas.
+    const snapshot = await fetch(`${s.backend.url}/api/executions/${body.executionId}/pipeline`, { headers: auth() });
+    expect(snapshot.status).toBe(200);
+    expect((await snapshot.json()).pipeline.train).toMatchObject({ nodes: indicatorGraph.nodes });
   });
 
   it('answers only once its run has completed, so the run can be deployed at once', async () => {
