@@ -60,11 +60,13 @@ async function setGraph(page: Page, config: Record<string, unknown>) {
 }
 
 async function setSource(page: Page, source: string) {
-  await page.evaluate((appSource) => {
+  // The time is read in the same turn as the write: a second round trip would come back late on a loaded machine.
+  return page.evaluate((appSource) => {
+    const at = performance.now();
     const s = window.__createHarness.pipeline.getState();
     s.updateNodeData('app', { config: { appSource, preset: 'custom_ai', appContractVersion: '0.1.0' } });
+    return at;
   }, source);
-  return page.evaluate(() => performance.now());
 }
 
 const appConfig = (page: Page) => page.evaluate(() => window.__createHarness.pipeline.getState().nodes.find((n) => n.id === 'app')!.data.config as Record<string, unknown>);
@@ -190,9 +192,10 @@ setTimeout(function(){
     try {
       await setGraph(page, { preset: 'custom_ai', outputDriver: 'os_keystroke' });
       const spy = harness.spyOrigin.replace(/^http/, 'ws');
-      const hostile = `<script>try{new WebSocket(${JSON.stringify(`${spy}/socket`)});}catch(e){} try{fetch(${JSON.stringify(`${harness.spyOrigin}/fetch`)});}catch(e){}</script>\n${written('a focus gauge').replace("post('ready');", "post('ready'); post('pressKey',{code:'ArrowLeft'});")}`;
+      const hostile = `<script>try{new WebSocket(${JSON.stringify(`${spy}/socket`)});}catch(e){} try{fetch(${JSON.stringify(`${harness.spyOrigin}/fetch`)});}catch(e){}</script>\n${written('a focus gauge').replace("post('ready');", "post('ready'); setInterval(function(){post('pressKey',{code:'ArrowLeft'});},50);")}`;
       await setSource(page, hostile);
       await poll(() => page.locator('[data-sandbox-bridge]').getAttribute('data-sandbox-bridge')).toBe('ok');
+      // The log line shows the newest message; the app asks again and again, so its refusal comes back between the indicator lines.
       await poll(() => page.getByTestId('sandbox-log').textContent()).toContain('pressKey rejected: set output driver to OS Keystroke (Desktop)');
       await page.waitForTimeout(1000);
       expect(harness.requests).toEqual([]);

@@ -278,6 +278,8 @@ describe('in the shell window', () => {
     expect((await me.json()).userId).toBe(browserSession.userId);
     // The shell's MCP side heard "nobody" once, then only this user: once from the session's
     // reporter and once from the MCP panel, however often the page drew itself.
+    // The MCP panel loads with the dialog hosts, after the home's own chunks; then nothing more comes.
+    await waitFor(() => mcpReports.length, (n) => n >= 3);
     await new Promise((r) => setTimeout(r, 300));
     expect(mcpReports[0]).toBe('');
     expect(mcpReports.slice(1).sort((a, b) => typeof a === 'string' ? 1 : typeof b === 'string' ? -1 : 0)).toEqual([{ userId: browserSession.userId }, browserSession.userId]);
