@@ -87,6 +87,7 @@ export const OWN_KEYS: readonly RuleException[] = [
     'dashboard.footer.rateTooltip',
     'dashboard.footer.session',
     'dashboard.footer.notConnected',
+    'config.devices.notListed',
   ].map((k) => ({ key: `deploy:${k}`, reason: 'a text of the deploy panel or the streaming dashboard that the key list does not name' })),
   { key: 'auth:marketing.headline', reason: 'the short headline of the sign-in page’s marketing panel; its wording is ours' },
   { key: 'schemaFields:eegnet_lawhern_et_al_2018', reason: 'architecture label with first author and year, sent by the backend' },
