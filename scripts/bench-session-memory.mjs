@@ -1,7 +1,8 @@
 // Session memory benchmark: does the streaming dashboard hold on to what a long live session sends?
 // An accelerated live session of the backend stand-in (a 64-channel motor-imagery model deciding
-// ten times a stream second at ten stream seconds a second: 100 decisions a second, each with its
-// chunk, plus indicator values, blink events and reconnection markers) streams into two pages in
+// ten times a stream second at ten stream seconds a second: up to 100 decisions a second, each
+// with its chunk, plus indicator values, blink events and reconnection markers; the stand-in has
+// no 32-channel training set, so the chunks are the 64 channels of PhysionetMI) streams into two pages in
 // one Chromium at once: the editor in run mode with the streaming dashboard open, and the
 // live-session harness page, which holds the same stores and live views without the dashboard.
 // Each page's JavaScript heap is read after a forced collection (the debugging protocol) once the
@@ -100,9 +101,9 @@ async function dashboardPage(browser, stack) {
   const runId = await trained(stack.backend.url, token, projectId);
   await knobs(stack.backend.url, KNOBS);
   await page.goto(`${stack.pages.origin}/projects/${projectId}/run`);
-  await page.locator(`[data-testid=model-card][data-execution="${runId}"][aria-pressed="true"]`).waitFor().catch(async (err) => {
-    await page.screenshot({ path: '/tmp/h55-bench-fail.png' });
-    console.log(page.url(), messages.slice(-30).join('\n'));
+  await page.locator(`[data-testid=model-card][data-execution="${runId}"][aria-pressed="true"]`).waitFor().catch((err) => {
+    // What the page said is the quickest way to see why the panel never selected the run.
+    console.error(page.url(), messages.slice(-30).join('\n'));
     throw err;
   });
   await page.getByTestId('source-option-simulated').click();
