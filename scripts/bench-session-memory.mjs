@@ -110,7 +110,7 @@ async function dashboardPage(browser, stack) {
   await page.getByRole('button', { name: 'Start session', exact: true }).click();
   const dashboard = page.getByRole('dialog', { name: 'Streaming Dashboard' });
   await dashboard.waitFor();
-  return { context, page, start: () => dashboard.getByRole('button', { name: 'Start streaming' }).click() };
+  return { context, page, start: () => dashboard.getByRole('button', { name: 'Start streaming' }).click(), pause: () => dashboard.getByRole('button', { name: 'Stop Streaming', exact: true }).click() };
 }
 
 /** The harness page: the same session into the same stores and live views, no dashboard. */
@@ -131,7 +131,7 @@ async function harnessPage(browser, harness) {
   await page.getByTestId('source-simulated').click();
   await page.getByTestId('start-session').click();
   await page.waitForFunction(() => document.querySelector('[data-testid="connection"]')?.textContent === 'open');
-  return { context, page, start: () => page.getByTestId('cmd-start').click() };
+  return { context, page, start: () => page.getByTestId('cmd-start').click(), pause: () => page.getByTestId('cmd-pause').click() };
 }
 
 /** The page's used JS heap after a forced collection, in MB. */
@@ -164,6 +164,8 @@ async function measure(name, p) {
     await new Promise((res) => setTimeout(res, 1000));
   }
   const end = await heapAfterGc(p.page);
+  // A page that is done stops its stream, leaving the machine to the other.
+  await p.pause();
   return { warm, end, growth: end / warm, frames: await framesOf(p.page), seconds: (Date.now() - began) / 1000 };
 }
 
