@@ -1,8 +1,8 @@
 // Session memory benchmark: does the streaming dashboard hold on to what a long live session sends?
-// An accelerated live session of the backend stand-in (a 64-channel motor-imagery model deciding
+// An accelerated live session of the backend stand-in (a 22-channel motor-imagery model deciding
 // ten times a stream second at ten stream seconds a second: up to 100 decisions a second, each
 // with its chunk, plus indicator values, blink events and reconnection markers; the stand-in has
-// no 32-channel training set, so the chunks are the 64 channels of PhysionetMI) streams into two pages in
+// no 32-channel training set, so the chunks are the 22 channels of BNCI2014_001) streams into two pages in
 // one Chromium at once: the editor in run mode with the streaming dashboard open, and the
 // live-session harness page, which holds the same stores and live views without the dashboard.
 // Each page's JavaScript heap is read after a forced collection (the debugging protocol) once the
@@ -28,7 +28,7 @@ try {
 // The decoder with an indicator and a blink detector beside it on the data node.
 const GRAPH = {
   nodes: [
-    { id: 'data', type: 'public_data', config: { dataset: 'PhysionetMI', subject: '1' } },
+    { id: 'data', type: 'public_data', config: { dataset: 'BNCI2014_001', subject: '1' } },
     { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
     { id: 'ep', type: 'epoching', config: {} },
     { id: 'csp', type: 'csp', config: {} },
@@ -154,9 +154,17 @@ async function measure(name, p) {
   await p.page.waitForFunction((n) => window.__sessionFrames >= n, WARMUP, { timeout: 0, polling: 500 });
   const warm = await heapAfterGc(p.page);
   let last = 0;
+  let seen = 0;
+  let seenAt = Date.now();
   for (;;) {
     const n = await framesOf(p.page);
     if (n >= FRAMES) break;
+    if (n > seen) [seen, seenAt] = [n, Date.now()];
+    // A session that stopped sending ends the measurement with what arrived, said in the table.
+    if (Date.now() - seenAt > 60_000) {
+      console.log(`  ${name}: no frame for a minute, measured at ${n}`);
+      break;
+    }
     if (n - last >= FRAMES / 5) {
       console.log(`  ${name}: ${n} frames`);
       last = n;
