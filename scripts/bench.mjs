@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline';
 import { ROOT } from './lib/setup.mjs';
 import { RESULT_PREFIX } from './lib/bench.mjs';
 
-const BENCHES = ['bench-startup.mjs', 'bench-canvas.mjs', 'bench-settings.mjs', 'bench-results.mjs', 'bench-terminal.mjs', 'bench-runs.mjs', 'bench-live-eeg.mjs', 'bench-decision-latency.mjs'];
+const BENCHES = ['bench-startup.mjs', 'bench-canvas.mjs', 'bench-settings.mjs', 'bench-results.mjs', 'bench-terminal.mjs', 'bench-runs.mjs', 'bench-live-eeg.mjs', 'bench-decision-latency.mjs', 'bench-session-memory.mjs'];
 
 function run(script) {
   return new Promise((resolve) => {
@@ -29,6 +29,7 @@ for (const script of BENCHES) {
   all.push(...rows);
 }
 
+// Most rows are times in ms; a row with its own unit (a growth ratio, say) names it after its goal.
 const ms = (x) => x.toFixed(1).padStart(8);
 console.log(`\n${'measure'.padEnd(46)} ${'ours ms'.padStart(8)} ${'base ms'.padStart(8)} ${'ratio'.padStart(6)} ${'goal'.padStart(6)}  spread (ours min–max, base min–max)`);
 for (const r of all) {
@@ -36,7 +37,8 @@ for (const r of all) {
   const goal = r.goal === undefined ? '–' : `≤${r.goal}`;
   const over = (r.goal !== undefined && ratio > r.goal) || (r.limitMs !== undefined && r.ours > r.limitMs) ? '  over' : '';
   const spread = r.spread ? `${r.spread[0].toFixed(1)}–${r.spread[1].toFixed(1)}, ${r.spread[2].toFixed(1)}–${r.spread[3].toFixed(1)}` : '';
-  console.log(`${r.name.padEnd(46)} ${ms(r.ours)} ${ms(r.base)} ${ratio.toFixed(2).padStart(5)}x ${goal.padStart(6)}  ${spread}${over}`);
+  const unit = r.unit ? `  (ours and base in ${r.unit})` : '';
+  console.log(`${r.name.padEnd(46)} ${ms(r.ours)} ${ms(r.base)} ${ratio.toFixed(2).padStart(5)}x ${goal.padStart(6)}  ${spread}${over}${unit}`);
 }
 if (failures.length) {
   console.error(`\nFailed: ${failures.join(', ')}`);

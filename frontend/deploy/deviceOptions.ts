@@ -3,6 +3,7 @@
 // schema and metadata; aliases, the NeuroSDK family, default mappings and hidden types.
 import type { NodeTypeDescriptor } from '../pipeline/index.ts';
 import { isRecord } from '../../app/shared/guards.ts';
+import { isTestMode } from '../core/config/index.ts';
 
 export const HARDWARE_NODE_TYPE = 'hardware_device';
 
@@ -41,6 +42,18 @@ export function deviceMetadataValue(nodeType: NodeTypeLike, name: string, device
   const map = metadataMap(nodeType, name);
   const byKey = map[deviceMetadataKey(deviceType)];
   return byKey !== undefined ? byKey : map[deviceType];
+}
+
+/**
+ * A test build stops at a gap in the backend's device catalogue instead of covering it with a
+ * fallback, so a device the backend forgot to describe is seen before it ships.
+ */
+function missingLabel(deviceType: string): void {
+  if (isTestMode()) throw new Error(`Missing backend display label for hardware device type "${deviceType}".`);
+}
+
+function missingMetadata(field: string, deviceType: string): void {
+  if (isTestMode()) throw new Error(`Missing backend metadata.${field} for hardware device type "${deviceType}".`);
 }
 
 function schemaDefault(nodeType: NodeTypeLike, field: string): unknown {
@@ -90,6 +103,8 @@ export function deviceOptionsFromNodeType(nodeType: NodeTypeLike): HardwareDevic
     if (!isRecord(item) || typeof item.value !== 'string') continue;
     const value = item.value;
     const named = deviceMetadataValue(nodeType, 'deviceDisplayNames', value);
+    if (!isText(item.label) && !isText(named)) missingLabel(value);
+    if (!textList(deviceMetadataValue(nodeType, 'deviceConnectionTypes', value))) missingMetadata('deviceConnectionTypes', value);
     out.push({
       value,
       label: isText(item.label) ? item.label : isText(named) ? named : idWords(value),
@@ -146,6 +161,11 @@ export function deviceOptionFromMetadata(deviceType: string, nodeType: NodeTypeL
   const channels = deviceMetadataValue(nodeType, 'deviceChannelCounts', deviceType);
   const samplingRate = deviceMetadataValue(nodeType, 'deviceSamplingRates', deviceType);
   const connectionTypes = textList(deviceMetadataValue(nodeType, 'deviceConnectionTypes', deviceType));
+  // A device the metadata names but does not fully describe is a catalogue gap.
+  if (isText(deviceMetadataValue(nodeType, 'deviceDisplayNames', deviceType))) {
+    const missing = !isCount(channels) ? 'deviceChannelCounts' : !isCount(samplingRate) ? 'deviceSamplingRates' : !connectionTypes ? 'deviceConnectionTypes' : null;
+    if (missing) missingMetadata(missing, deviceType);
+  }
   if (!isCount(channels) || !isCount(samplingRate) || !connectionTypes) return null;
   const named = deviceMetadataValue(nodeType, 'deviceDisplayNames', deviceType);
   return { value: deviceType, label: isText(named) ? named : titleCaseDeviceType(deviceType), channels: Math.trunc(channels), samplingRate, connectionTypes };
@@ -163,6 +183,7 @@ export function hardwareDeviceLabel(deviceType: string | null | undefined, nodeT
   if (nodeType && nodeType.id === HARDWARE_NODE_TYPE && nodeType.metadata) {
     const named = deviceMetadataValue(nodeType, 'deviceDisplayNames', id);
     if (isText(named)) return named;
+    missingLabel(id);
     const option = deviceOptionsFromNodeType(nodeType).find((o) => o.value === id);
     if (option) return option.label;
   }

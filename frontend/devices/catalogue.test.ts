@@ -6,6 +6,7 @@ import {
   BRAND_PLACEHOLDER_URL,
   brandLogoUrl,
   buildDeviceBrandList,
+  attachedDeviceIds,
   buildDevicePickerEntries,
   connectionSummary,
   DEVICE_PLACEHOLDER_URL,
@@ -55,6 +56,19 @@ describe('entries and brands', () => {
     expect(findDeviceByType(entries, 'muse_2')).toMatchObject({ label: 'Muse 2', brandId: 'muse', imageUrl: '/hardware/muse/muse2.png', connectionSummary: 'Bluetooth', tags: [] });
     expect(findDeviceByType(entries, '')).toBeUndefined();
     expect(findDeviceByType(entries, 'simulated')).toBeUndefined();
+  });
+
+  it.each<[string, Array<{ id?: unknown; type?: unknown }>, string[]]>([
+    ['no listing: every device can be chosen', [], []],
+    ['only LSL streams listed: no attached set, nothing greyed', [{ id: 'lsl-openbci-8', type: 'lsl' }], []],
+    [
+      'attached devices listed: the others are greyed, but streams, the amp server and virtual devices never',
+      [{ id: 'muse_2', type: 'bluetooth' }, { id: 'openbci_cyton', type: 'serial' }, { id: 'lsl-amp', type: 'lsl' }, { id: '  ' }],
+      ['muse_s', 'brainbit_headband', 'dragon_eeg', 'gtec_usbamp', 'emotiv_epoc', 'mystery_amp'],
+    ],
+  ])('the backend\u2019s device list: %s', (_name, listed, greyed) => {
+    const marked = buildDevicePickerEntries(deviceOptionsFromNodeType(HARDWARE_TYPE), HARDWARE_TYPE, { availableDeviceIds: attachedDeviceIds(listed) });
+    expect(marked.filter((e) => !e.available).map((e) => e.deviceType)).toEqual(greyed);
   });
 
   it('brands in the fixed order, not the table order, with counts; brands without devices left out', () => {

@@ -22,6 +22,8 @@ export interface DevicePickerEntry {
   connectionTypes: string[];
   connectionSummary: string;
   tags: string[];
+  /** False when the backend listed its attached devices and this type was not among them. */
+  available: boolean;
 }
 
 export interface DeviceBrandEntry {
@@ -126,8 +128,17 @@ export function connectionSummary(connectionTypes: readonly string[]): string {
   return connectionTypes.map((t) => translateSchemaId(t, TRANSPORT_NAMES[t] ?? t.charAt(0).toUpperCase() + t.slice(1))).join(' · ');
 }
 
-export function buildDevicePickerEntries(options: readonly HardwareDeviceOption[], hardwareNodeType: NodeTypeLike): DevicePickerEntry[] {
+/** Types a listing of attached devices never greys out: streams and the amp server are found on the network, virtual devices need nothing attached. */
+const ALWAYS_LISTED = new Set(['lsl', 'pieeg', 'synthetic', 'simulated']);
+
+/** The ids of the backend's listed devices that are not LSL streams: the attached devices. */
+export function attachedDeviceIds(devices: readonly { id?: unknown; type?: unknown }[]): Set<string> {
+  return new Set(devices.filter((d) => d.type !== 'lsl' && typeof d.id === 'string' && d.id.trim() !== '').map((d) => (d.id as string).trim()));
+}
+
+export function buildDevicePickerEntries(options: readonly HardwareDeviceOption[], hardwareNodeType: NodeTypeLike, { availableDeviceIds }: { availableDeviceIds?: ReadonlySet<string> } = {}): DevicePickerEntry[] {
   const hidden = hiddenDevicePickerTypes(hardwareNodeType);
+  const listed = availableDeviceIds && availableDeviceIds.size > 0 ? availableDeviceIds : null;
   return options
     .filter((o) => !hidden.has(o.value))
     .map((o) => {
@@ -142,6 +153,7 @@ export function buildDevicePickerEntries(options: readonly HardwareDeviceOption[
         connectionTypes: [...o.connectionTypes],
         connectionSummary: connectionSummary(o.connectionTypes),
         tags: deviceTags(o.value, hardwareNodeType),
+        available: !listed || ALWAYS_LISTED.has(o.value) || listed.has(o.value),
       };
     });
 }

@@ -32,7 +32,7 @@ import {
 import { useHardwareConnectionTest, type ConnectionTestReply } from '../../node-settings/index.ts';
 import { useNodeTypesStore } from '../../pipeline/index.ts';
 import { Checkbox } from '../../view-kit/FormControls.tsx';
-import { buildDevicePickerEntries, findDeviceByType } from '../catalogue.ts';
+import { attachedDeviceIds, buildDevicePickerEntries, findDeviceByType } from '../catalogue.ts';
 import { ChannelMappingModal } from '../ChannelMappingModal.tsx';
 import { ConnectionErrorText } from '../connection/ConnectionErrorText.tsx';
 import { ConnectionFields } from '../connection/ConnectionFields.tsx';
@@ -107,7 +107,8 @@ export function HardwareSourceSettings({ onTestStatusChange }: HardwareSourceFor
   useEffect(() => {
     void loadDevices();
   }, [loadDevices]);
-  const entries = useMemo(() => buildDevicePickerEntries(options, nodeType), [options, nodeType]);
+  const entries = useMemo(() => buildDevicePickerEntries(options, nodeType, { availableDeviceIds: attachedDeviceIds(devices) }), [options, nodeType, devices]);
+  const notListed = useCallback((type: string) => (entries.find((e) => e.deviceType === type)?.available === false ? t('config.devices.notListed') : null), [entries, t]);
 
   // The first device when none is chosen yet; the stored or catalogue mapping when none is set.
   useEffect(() => {
@@ -198,6 +199,7 @@ export function HardwareSourceSettings({ onTestStatusChange }: HardwareSourceFor
           onClose={() => setPickerOpen(false)}
           devices={entries}
           selectedDeviceType={deviceType}
+          unavailableReason={notListed}
           onSelect={(next) => {
             pick(next);
             setPickerOpen(false);

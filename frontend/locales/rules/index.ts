@@ -87,6 +87,7 @@ export const OWN_KEYS: readonly RuleException[] = [
     'dashboard.footer.rateTooltip',
     'dashboard.footer.session',
     'dashboard.footer.notConnected',
+    'config.devices.notListed',
   ].map((k) => ({ key: `deploy:${k}`, reason: 'a text of the deploy panel or the streaming dashboard that the key list does not name' })),
   // The apps hub's launch buttons and card badges, which the product writes in English only.
   ...['launch.openApp', 'launch.startSetup', 'launch.play', 'launch.continueSetup', 'launch.tryDemo'].map((k) => ({ key: `projects:apps.${k}`, reason: 'a launch button of an app card; the product names it in English only, without a key' })),

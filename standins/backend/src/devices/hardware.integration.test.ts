@@ -132,6 +132,8 @@ describe('the device stream socket', () => {
     const status = f.frames.find((x) => x.type === 'status');
     expect(status.streamerStatus.lastChunk).toHaveLength(8);
     expect(status.streamerStatus.lastChunk[0]).toHaveLength(125);
+    // The simulated headset reports its state beside the chunk.
+    expect(status.streamerStatus).toMatchObject({ isRunning: true, chunkSize: 125, droppedSamples: 0, lastPackNum: expect.any(Number), batteryLevel: expect.any(Number), signalStrengthDbm: expect.any(Number), deviceTelemetry: { channelSaturation: new Array(8).fill(false) } });
     expect(status.quality).toMatchObject({ lineNoiseHz: 50, qualityAcceptable: expect.any(Boolean) });
     expect(status.quality.channelQuality).toHaveLength(8);
     expect(status.quality.electrodeResistance[0]).toMatchObject({ resistanceUnit: 'kOhm' });

@@ -16,9 +16,26 @@ import { qualityReport } from '../eeg/generator.ts';
 import { InitRefused, liveSessionsOf } from '../live/liveSessions.ts';
 import type { DeploymentSession } from '../live/deploymentSession.ts';
 import { hardwareOf } from '../routes/hardware.ts';
+import { deviceById } from '../catalogue/devices.ts';
+import { createDeviceTelemetry } from './telemetry.ts';
+import type { HardwareSession } from './hardware.ts';
 import { acceptUpgrade, createSocketServer, serveAuthedSocket } from '../socketAuth.ts';
 
 const PATH = /^\/ws\/realtime\/([^/?#]+)$/;
+
+/** Each held device's telemetry, kept with the device session so a new socket reads on where the last left off. */
+const telemetryOf = (() => {
+  const held = new WeakMap<HardwareSession, ReturnType<typeof createDeviceTelemetry>>();
+  return (s: HardwareSession) => {
+    let t = held.get(s);
+    if (!t) {
+      const links = deviceById(s.deviceType)?.connectionTypes ?? [];
+      t = createDeviceTelemetry({ seed: (s.head.seed ^ 0x7e1e) >>> 0, samplingRate: s.samplingRate, headset: links.some((l) => ['bluetooth', 'wifi', 'virtual'].includes(l)) });
+      held.set(s, t);
+    }
+    return t;
+  };
+})();
 
 export function attachRealtimeSocket(server: Server, ctx: BackendContext): () => void {
   // Made at the first socket request (the package loads then).
@@ -79,7 +96,8 @@ export function attachRealtimeSocket(server: Server, ctx: BackendContext): () =>
         type: 'status',
         sessionId,
         quality: qualityReport(chunk, s.source),
-        streamerStatus: { lastChunk: chunk, samplesSent: s.source.sampleIndex, samplingRate: s.samplingRate, nChannels: s.channels, channelNames: s.source.channelNames },
+        // The device state reads the live sessions' knobs: the same link and headset conditions.
+        streamerStatus: { lastChunk: chunk, samplesSent: s.source.sampleIndex, samplingRate: s.samplingRate, nChannels: s.channels, channelNames: s.source.channelNames, isRunning: true, chunkSize: s.chunkSize, ...telemetryOf(s).report(chunk, s.source.sampleIndex, liveSessionsOf(ctx).knobs) },
       });
       timer = setTimeout(tick, period);
     };

@@ -11,6 +11,7 @@ import { gaussian, mulberry32, seedFromText } from '../../../common/random.ts';
 import { welch } from '../nodeViews/spectral.ts';
 import { tableNormal } from './noise.ts';
 import { readinessVerdict } from './readiness.ts';
+import { bridgedPairs } from './bridges.ts';
 
 export { gaussian, mulberry32, seedFromText };
 
@@ -452,6 +453,7 @@ export function qualityReport(window: readonly (readonly number[])[], source: Pi
     ...(snrDb === null ? {} : { snrDb }),
     channelsOkFraction: verdict.channelsOkFraction,
     qualityAcceptable: verdict.qualityAcceptable,
+    bridgedPairs: bridgedPairs(window, scores.map((s) => s.flat)),
     channelQuality: scores.map((s) => ({ name: s.name, status: s.status, qualityScore: s.qualityScore })),
     electrodeResistance: scores.map((s, i) => ({ name: s.name, resistanceMedian: source.resistanceKOhm(i), resistanceUnit: 'kOhm' })),
   };

@@ -43,7 +43,7 @@ const trainedModel = (() => {
   };
 })();
 
-function session(o: { params?: Partial<SessionParams>; knobs?: SessionKnobs; clock?: ReturnType<typeof manualClock>; model?: LiveModel } = {}) {
+function session(o: { params?: Partial<SessionParams>; knobs?: SessionKnobs; clock?: ReturnType<typeof manualClock>; model?: LiveModel; device?: { headset: boolean; seed: number } } = {}) {
   const clock = o.clock ?? manualClock();
   const model = o.model ?? powerModel;
   const schedule = createIntentSchedule({ seed: 7, classes: 2 });
@@ -69,6 +69,7 @@ function session(o: { params?: Partial<SessionParams>; knobs?: SessionKnobs; clo
       knobs: () => o.knobs ?? {},
     },
     initialized: { metadata: { samplingRate: 250 } },
+    device: o.device ?? null,
   });
   const token = s.attach((f) => void frames.push(f), (code) => void closes.push(code));
   const of = (type: string) => frames.filter((f) => f.type === type);
@@ -399,3 +400,42 @@ describe("the streamer's counters", () => {
   });
 });
 
+
+describe("the streamer's device report and the pipeline's pace", () => {
+  it('a headset session reports battery, radio, motion and saturation, and the knobs move them while it streams', () => {
+    const knobs: SessionKnobs = { batteryLevel: 80, signalStrengthDbm: -50 };
+    const t = session({ knobs, device: { headset: true, seed: 4 } });
+    t.s.handle({ type: 'start' });
+    t.clock.advance(3_000);
+    const last = () => t.of('prediction').at(-1)!.streamerStatus as Record<string, any>;
+    expect(last()).toMatchObject({ batteryLevel: 80, connectionStatus: 'connected', lastPackNum: 750, deviceTelemetry: { channelSaturation: new Array(8).fill(false), motionArtifact: false, motionWarning: false } });
+    expect(last().signalStrengthDbm).toBeGreaterThanOrEqual(-55);
+    Object.assign(knobs, { batteryLevel: 15, signalStrengthDbm: -85, motion: 0.3 });
+    t.clock.advance(3_000);
+    expect(last()).toMatchObject({ batteryLevel: 15, deviceTelemetry: { motionArtifact: true } });
+    expect(last().signalStrengthDbm).toBeLessThan(-75);
+    // The weak radio now loses samples: the drop rate climbs from 0.
+    expect(last().droppedSamples).toBeGreaterThan(0);
+  });
+
+  it('a session without a headset reports no battery or radio', () => {
+    const t = session({ knobs: { batteryLevel: 50 } });
+    t.s.handle({ type: 'start' });
+    t.clock.advance(1_000);
+    expect(t.of('prediction').at(-1)!.streamerStatus).not.toHaveProperty('batteryLevel');
+  });
+
+  it.each([
+    ['real time', 1, 10],
+    ['five times accelerated', 5, 50],
+  ])('the quality report carries the measured latency and the decisions per second (%s)', (_name, clockSpeed, hz) => {
+    const t = session({ params: { clockSpeed } });
+    t.s.handle({ type: 'start' });
+    t.clock.advance(6_000 / clockSpeed);
+    const q = t.of('prediction').at(-1)!.quality as Record<string, number>;
+    expect(q.latencyMs).toBeGreaterThan(0);
+    expect(q.latencyP95Ms).toBeGreaterThanOrEqual(q.latencyMs);
+    expect(q.latencyMaxMs).toBeGreaterThanOrEqual(q.latencyP95Ms);
+    expect(q.throughputHz).toBeCloseTo(hz, 5);
+  });
+});

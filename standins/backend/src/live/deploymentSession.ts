@@ -5,7 +5,8 @@
 // ground truth. A session belongs to its user and outlives a dropped socket (paused, for a
 // restore) until its idle limit ends it. Time comes from an injected clock so tests can run
 // minutes in milliseconds.
-import { qualityReport } from '../eeg/generator.ts';
+import { qualityReport, seedFromText } from '../eeg/generator.ts';
+import { createDeviceTelemetry, type TelemetryKnobs } from '../devices/telemetry.ts';
 import type { IntentSchedule, IntentTrial } from './intentSchedule.ts';
 import type { LiveModel } from './liveModel.ts';
 import type { LiveStream } from './liveStream.ts';
@@ -52,7 +53,7 @@ export interface SessionHooks {
   knobs(): SessionKnobs;
 }
 
-export interface SessionKnobs {
+export interface SessionKnobs extends TelemetryKnobs {
   dropAfterPredictions?: number;
   errorAfterPredictions?: number;
   errorProblem?: Record<string, unknown>;
@@ -67,8 +68,10 @@ export interface SessionKnobs {
   noFeatureProjection?: boolean;
   /** A restless user, 0 to 1: eye and head movements in the stream (read by the stream, see liveStream.ts). */
   artifacts?: number;
-  /** The share (0..1) of the streamed samples the streamer counts as lost, as a flaky link would. */
-  droppedSampleRatio?: number;
+  /** Channel index pairs a gel bridge shorts together (read by the stream's front end). */
+  bridgedChannels?: unknown;
+  /** Channel indices whose electrode drives the converter to its rail (read by the stream's front end). */
+  saturatedChannels?: unknown;
 }
 
 export interface SessionSummary {
@@ -116,6 +119,22 @@ export interface DeploymentSessionOptions {
   output?: DecisionOutput;
   /** The desktop shooter the decisions play, for a graph whose app is the Doom window. */
   vizdoom?: { sim: VizdoomSim; actionOf(classIndex: number): GameAction };
+  /** The session streams from a device: a headset reports its battery, radio, motion and saturation too. */
+  device?: { headset: boolean; seed: number } | null;
+}
+
+/** The quality report of the window, with the pipeline's latency and pace once steps have run. */
+type LiveQuality = ReturnType<typeof qualityReport> & Partial<ReturnType<typeof latencySummary> & { throughputHz: number }>;
+
+/** Steps whose processing time and pace the quality report sums up. */
+const PACE_STEPS = 100;
+
+/** Mean, 95th percentile and maximum of a list of times, ms. */
+function latencySummary(times: readonly number[]): { latencyMs: number; latencyP95Ms: number; latencyMaxMs: number } {
+  const sorted = [...times].sort((a, b) => a - b);
+  const r = (v: number) => Math.round(v * 1000) / 1000;
+  const mean = sorted.reduce((a, v) => a + v, 0) / Math.max(1, sorted.length);
+  return { latencyMs: r(mean), latencyP95Ms: r(sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)] ?? 0), latencyMaxMs: r(sorted.at(-1) ?? 0) };
 }
 
 export class DeploymentSession {
@@ -140,7 +159,7 @@ export class DeploymentSession {
   private saves = 0;
   private readonly samplesPerUpdate: number;
   /** The newest quality report (made once a second), carried by every decision until the next. */
-  private quality: ReturnType<typeof qualityReport> | null = null;
+  private quality: LiveQuality | null = null;
   private readonly adaptive: AdaptiveLda | null;
   /** The recent decisions by id (their window's features and class), for ratings that name one. */
   private readonly recent = new Map<number, { features: number[]; classIndex: number; rated: boolean }>();
@@ -151,6 +170,10 @@ export class DeploymentSession {
   private gameFpsFrom: { at: number; frames: number } | null = null;
   /** What the session sent, summed for its summary: scored decisions, indicator values, events. */
   private readonly tally = { predictions: 0, confidenceSum: 0, indicators: new Map<string, { sum: number; n: number }>(), events: new Map<string, number>() };
+  private readonly telemetry: ReturnType<typeof createDeviceTelemetry>;
+  /** The newest steps' processing times (ms, measured) and when they ended (the session clock). */
+  private readonly stepTimes: number[] = [];
+  private readonly stepEnds: number[] = [];
 
   constructor(o: DeploymentSessionOptions) {
     this.o = o;
@@ -162,6 +185,7 @@ export class DeploymentSession {
     this.samplesPerUpdate = Math.max(1, Math.round(o.stream.samplingRate / o.params.updateRate));
     const a = o.params.adaptive;
     const learning = o.model?.learning ?? null;
+    this.telemetry = createDeviceTelemetry({ seed: o.device?.seed ?? seedFromText(`telemetry:${o.sessionId}`), samplingRate: o.stream.samplingRate, headset: o.device?.headset === true });
     this.adaptive = a && o.model && learning ? new AdaptiveLda({ classes: o.model.classNames.length, batchSize: a.batchSize, safetyMonitor: a.safetyMonitor, initial: learning.classifier, training: learning.training }) : null;
   }
 
@@ -240,22 +264,31 @@ export class DeploymentSession {
     }
   }
 
-  /** The streamer's counters: chunks and samples so far, the lost share a knob asks for, and how full the decoder's window is. */
-  private streamCounters(chunkSize: number, windowCap: number): Record<string, unknown> {
-    const ratio = this.o.hooks.knobs().droppedSampleRatio;
-    const total = this.o.stream.sampleIndex;
-    const share = typeof ratio === 'number' && Number.isFinite(ratio) ? Math.min(1, Math.max(0, ratio)) : 0;
-    const dropped = Math.floor(total * share);
+  /** The streamer's report beside a chunk: its position and the device's and link's state. */
+  private streamerReport(chunk: readonly (readonly number[])[]): Record<string, unknown> {
     return {
       isRunning: true,
       updateRateHz: this.o.params.updateRate,
       currentPosition: this.nextPredictionId + 1,
-      chunkSize,
-      totalSamples: total,
-      droppedSamples: dropped,
-      dropRate: total > 0 ? dropped / total : 0,
-      bufferFill: Math.min(1, (this.window[0]?.length ?? 0) / Math.max(1, windowCap)),
+      chunkSize: chunk[0]?.length ?? 0,
+      ...this.telemetry.report(chunk, this.o.stream.sampleIndex, this.o.hooks.knobs()),
     };
+  }
+
+  /** One step's processing time (the chunk's arrival to its decision) and its end on the session clock. */
+  private notePace(ms: number): void {
+    this.stepTimes.push(ms);
+    this.stepEnds.push(this.o.clock.now());
+    if (this.stepTimes.length > PACE_STEPS) this.stepTimes.shift();
+    if (this.stepEnds.length > PACE_STEPS) this.stepEnds.shift();
+  }
+
+  /** The quality of the window with the pipeline's latency and the pace it decides at. */
+  private qualityNow(): LiveQuality {
+    const q = qualityReport(this.window, this.o.stream);
+    const ends = this.stepEnds;
+    const span = ends.length > 1 ? (ends.at(-1)! - ends[0]!) / 1000 : 0;
+    return { ...q, ...(this.stepTimes.length > 0 ? latencySummary(this.stepTimes) : {}), ...(span > 0 ? { throughputHz: Math.round(((ends.length - 1) / span) * 100) / 100 } : {}) };
   }
 
   private streamSec(): number {
@@ -339,6 +372,7 @@ export class DeploymentSession {
     const { stream, model, params, schedule } = this.o;
     const n = this.samplesPerUpdate;
     const chunk = stream.next(n);
+    const began = performance.now();
     const cap = Math.max(params.windowSize, 1);
     chunk.forEach((samples, c) => {
       const w = this.window[c]!;
@@ -356,21 +390,22 @@ export class DeploymentSession {
     }
     const sec = this.streamSec();
     const full = this.window[0]!.length >= cap;
-    const streamerStatus = { lastChunk: chunk, samplesSent: stream.sampleIndex, samplingRate: stream.samplingRate, nChannels: chunk.length, channelNames: stream.channelNames, ...this.streamCounters(n, cap) };
+    const streamerStatus = { lastChunk: chunk, samplesSent: stream.sampleIndex, samplingRate: stream.samplingRate, nChannels: chunk.length, channelNames: stream.channelNames, ...this.streamerReport(chunk) };
     const everySecond = this.nextPredictionId % Math.max(1, Math.round(params.updateRate)) === 0;
     if (!model) {
       // No decoder: the stream and its quality still reach the dashboard, as stream statuses.
       const tick = this.nextPredictionId++;
-      this.send({ type: 'status', message: 'Streaming', sessionId: this.sessionId, streamerStatus, ...(everySecond ? { quality: qualityReport(this.window, stream) } : {}) });
+      this.notePace(performance.now() - began);
+      this.send({ type: 'status', message: 'Streaming', sessionId: this.sessionId, streamerStatus, ...(everySecond ? { quality: this.qualityNow() } : {}) });
       this.sentThisSocket += 1;
       if (tick % Math.max(1, Math.round(params.updateRate)) === 0) this.sendIndicators(sec);
       this.applyKnobs();
       return;
     }
-    const began = this.o.clock.now();
     const raw = model.decide(this.window);
     const decision = this.adaptive ? this.adaptive.decide(raw.features) : raw;
-    const latencyMs = Math.max(0, this.o.clock.now() - began);
+    const latencyMs = Math.round((performance.now() - began) * 1000) / 1000;
+    this.notePace(latencyMs);
     const probabilities = decision.probabilities;
     const base = params.predictionIndexBase === 'one' ? 1 : 0;
     // A window that lies inside one trial is scored against that trial's intent; one that
@@ -400,7 +435,7 @@ export class DeploymentSession {
     }
     // A quality report once a second is what the dashboard's quality panel redraws at; every
     // decision carries the newest one, since the reasons given for a decision read its own.
-    if (everySecond) this.quality = qualityReport(this.window, stream);
+    if (everySecond) this.quality = this.qualityNow();
     if (this.quality) prediction.quality = this.quality;
     this.send(prediction);
     this.sentThisSocket += 1;
@@ -457,7 +492,7 @@ export class DeploymentSession {
     if (k.reconnectAfterPredictions !== undefined && n === k.reconnectAfterPredictions) {
       const ts = this.o.clock.now() / 1000;
       this.send({ type: 'marker', value: -1, source: 'device', ts });
-      this.send({ type: 'status', statusKind: 'stream_reconnecting', sessionId: this.sessionId, streamerStatus: { reconnectStatus: { state: 'reconnecting', attempt: 1, maxAttempts: 5, lastFailureReason: 'No samples from the amplifier' } } });
+      this.send({ type: 'status', statusKind: 'stream_reconnecting', sessionId: this.sessionId, streamerStatus: { connectionStatus: 'reconnecting', reconnectStatus: { state: 'reconnecting', attempt: 1, maxAttempts: 5, lastFailureReason: 'No samples from the amplifier' } } });
       if (!(typeof k.reconnectForPredictions === 'number' && k.reconnectForPredictions > 0)) this.send({ type: 'marker', value: -2, source: 'device', ts: ts + 0.5 });
     }
     if (k.reconnectAfterPredictions !== undefined && typeof k.reconnectForPredictions === 'number' && k.reconnectForPredictions > 0 && n === k.reconnectAfterPredictions + k.reconnectForPredictions)

@@ -241,6 +241,21 @@ describe('live deployment sessions on the real-time socket', () => {
     expect(summary.confidence.mean).toBeNull();
   });
 
+  it('the knobs of /_test/realtime reach the stream: a simulated headset reports its state, shorted channels come back as bridged pairs and a railed one as saturated', async () => {
+    await call('/_test/realtime', { clockSpeed: 20, batteryLevel: 18, signalStrengthDbm: -70, motion: 0.3, bridgedChannels: [[2, 3]], saturatedChannels: [6] }, 'POST', null);
+    const l = await opened(run.id, 'deploy-a-k', { dataSource: { type: 'hardware', config: { deviceType: 'synthetic', connectionType: 'virtual' } } });
+    l.send({ type: 'start' });
+    await l.waitFor((f) => f.filter((x) => x.type === 'prediction').length >= 40);
+    const p = predictions(l).at(-1);
+    expect(p.streamerStatus).toMatchObject({ batteryLevel: 18, deviceTelemetry: { motionArtifact: true, channelSaturation: [false, false, false, false, false, false, true, false] } });
+    expect(p.streamerStatus.signalStrengthDbm).toBeLessThan(-65);
+    expect(p.streamerStatus.signalStrengthDbm).toBeGreaterThanOrEqual(-75);
+    expect(p.quality.bridgedPairs).toEqual([[2, 3]]);
+    expect(p.quality.throughputHz).toBeGreaterThan(0);
+    l.send({ type: 'stop' });
+    await l.closed;
+  });
+
   it('after a drop: session_restored at once, no second initialized, ids still rising; another user cannot restore it', async () => {
     await call('/_test/realtime', { clockSpeed: 20 }, 'POST', null);
     const a = await opened(run.id, 'deploy-a-2');

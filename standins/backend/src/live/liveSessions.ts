@@ -19,6 +19,8 @@ import { ADAPTIVE_TYPES, loadLiveModel, LiveModelRefused, type LiveModel } from 
 import { createLiveStream, liveDatasetOf } from './liveStream.ts';
 import { LslSink, openDecisionOutput } from './decisionOutputs.ts';
 import { parseGraph, recordingSeed } from '../runs/graph.ts';
+import { faultsFrom } from '../devices/frontEnd.ts';
+import { deviceById } from '../catalogue/devices.ts';
 
 export interface RealtimeKnobs extends SessionKnobs {
   /** After `auth`: send no "connected". */
@@ -273,7 +275,7 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
       const seed = trainingSeedOf(request, runnerOf(ctx).seedSetting);
       const schedule = createIntentSchedule({ seed: (seed ^ seedFromText(`intent:${dataset.id}:${subject}:${session}`)) >>> 0, classes: classNames.length, trialSec: Math.max(dataset.trialSec, windowSize / samplingRate + 0.5) });
       const device = sourceType === 'hardware' ? hw.sessions.get(sessionId) : undefined;
-      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule, head: device?.head ?? null, artifacts: () => (typeof registry.knobs.artifacts === 'number' ? registry.knobs.artifacts : 0) });
+      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule, head: device?.head ?? null, artifacts: () => (typeof registry.knobs.artifacts === 'number' ? registry.knobs.artifacts : 0), faults: () => faultsFrom(registry.knobs, channelNames.length) });
       const base = registry.knobs.predictionIndexBase === 'one' ? 'one' : 'zero';
       const app = graph.nodes.find((n) => n.type === 'interactive_application');
       let deploymentRef: DeploymentSession | null = null;
@@ -322,6 +324,7 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
           ...(text(init.deployPreset) ? { deployPreset: text(init.deployPreset) } : {}),
         },
         output,
+        device: sourceType === 'hardware' ? deviceLinkOf(config, device?.head.seed ?? seedFromText(`device:${sessionId}`)) : null,
         ...(app && isVizdoomPreset(app.config.preset) ? { vizdoom: vizdoomOf(app.config, seed) } : {}),
       });
       deploymentRef = deployment;
@@ -331,6 +334,13 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
     },
   };
   return registry;
+}
+
+/** The session's device as its telemetry sees it: a headset on a radio link (or the simulated headset) has a battery, a radio and a motion sensor. */
+function deviceLinkOf(config: Record<string, unknown>, seed: number): { headset: boolean; seed: number } {
+  const type = text(config.deviceType);
+  const link = text(config.connectionType) || deviceById(type)?.connectionTypes[0] || '';
+  return { headset: ['bluetooth', 'wifi', 'virtual'].includes(link) || type === 'synthetic' || type === 'simulated', seed: (seed ^ seedFromText('telemetry')) >>> 0 };
 }
 
 const GAME_ACTIONS = new Set(['left', 'right', 'up', 'down']);

@@ -5,6 +5,7 @@ import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.t
 import { createCortex, sessionDrift, subjectProfile } from '../eeg/effects.ts';
 import { blinkWeight, createEegSource, mulberry32, seedFromText, type BadChannel } from '../eeg/generator.ts';
 import { DEMO_DATASET, effectOf, sessionRecordingSamples } from '../runs/simulate.ts';
+import { createFrontEnd, NO_FAULTS, type FrontEndFaults } from '../devices/frontEnd.ts';
 import type { IntentSchedule } from './intentSchedule.ts';
 
 export interface LiveStream {
@@ -32,6 +33,8 @@ export interface LiveStreamOptions {
   head?: { channelNames: readonly string[]; badChannels: readonly BadChannel[]; contactsKOhm: readonly number[] } | null;
   /** How restless the user is right now, 0 to 1 (read at every chunk): eye and head movements. */
   artifacts?: () => number;
+  /** The amplifier's faults right now (read at every chunk): shorted and railed electrodes. */
+  faults?: () => FrontEndFaults;
 }
 
 const UV = 1e-6;
@@ -96,6 +99,7 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
   };
   const movements = createMovements((subjectSeed ^ seedFromText('movements')) >>> 0, rate);
   const pickUp = names.map((n) => Math.max(0.3, blinkWeight(n)));
+  const frontEnd = createFrontEnd((subjectSeed ^ seedFromText('front-end')) >>> 0);
   let at = 0;
   let nextTrial = 0;
   const onsetSample = (index: number) => Math.round(o.schedule.onsetOf(index) * rate);
@@ -133,6 +137,7 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
         done += end - at;
         at = end;
       }
+      frontEnd(out, o.faults?.() ?? NO_FAULTS);
       return out;
     },
   };

@@ -1,0 +1,199 @@
+// Session memory benchmark: does the streaming dashboard hold on to what a long live session sends?
+// An accelerated live session of the backend stand-in (a 22-channel motor-imagery model deciding
+// ten times a stream second at ten stream seconds a second: up to 100 decisions a second, each
+// with its chunk, plus indicator values, blink events and reconnection markers; the stand-in has
+// no 32-channel training set, so the chunks are the 22 channels of BNCI2014_001) streams into two pages in
+// one Chromium at once: the editor in run mode with the streaming dashboard open, and the
+// live-session harness page, which holds the same stores and live views without the dashboard.
+// Each page's JavaScript heap is read after a forced collection (the debugging protocol) once the
+// warm-up frames have arrived and again at the end; the growth ratios (end / warm-up) and their
+// ratio (dashboard / harness page, goal about 1) are printed. Never asserts.
+// Run: npm run bench:session-memory   (node --import tsx scripts/bench-session-memory.mjs [frames])
+import { startDeployHarness } from '../frontend/deploy/test-harness/harnessServer.ts';
+import { startPagesStack } from '../frontend/studio/test-support/pagesStack.ts';
+import { signInPage } from '../test-support/auth.ts';
+import { chromiumPath, launchChromium } from '../test-support/browser.ts';
+import { printResults } from './lib/bench.mjs';
+
+const FRAMES = Math.max(2000, Number.parseInt(process.argv[2] ?? '30000', 10) || 30000);
+const WARMUP = Math.round(FRAMES / 10);
+
+try {
+  chromiumPath();
+} catch (err) {
+  console.error(err.message);
+  process.exit(1);
+}
+
+// The decoder with an indicator and a blink detector beside it on the data node.
+const GRAPH = {
+  nodes: [
+    { id: 'data', type: 'public_data', config: { dataset: 'BNCI2014_001', subject: '1' } },
+    { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
+    { id: 'ep', type: 'epoching', config: {} },
+    { id: 'csp', type: 'csp', config: {} },
+    { id: 'clf', type: 'classic_ml', config: {} },
+    { id: 'ind', type: 'bandpower_indicator', config: { indicators: ['focus', 'relaxation'] } },
+    { id: 'blink', type: 'blink_detector', config: {} },
+  ],
+  connections: [
+    { from: 'data', to: 'bp' },
+    { from: 'bp', to: 'ep' },
+    { from: 'ep', to: 'csp' },
+    { from: 'csp', to: 'clf' },
+    { from: 'data', to: 'ind' },
+    { from: 'data', to: 'blink' },
+  ],
+};
+const LAYOUT = { nodes: Object.fromEntries(GRAPH.nodes.map((n, i) => [n.id, { x: i * 220, y: 120 }])) };
+// Ten stream seconds a second; a reconnection (markers -1 and -2) every so often is one knob's worth.
+const KNOBS = { clockSpeed: 10, reconnectAfterPredictions: 2000, reconnectForPredictions: 20 };
+
+/** Counts the frames of the page's live-session socket. */
+const COUNT_FRAMES = `(() => {
+  window.__sessionFrames = 0;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...a) {
+      super(...a);
+      if (String(a[0]).includes('/ws/realtime/')) this.addEventListener('message', () => { window.__sessionFrames += 1; });
+    }
+  };
+})();`;
+
+async function json(base, token, path, body, method) {
+  const r = await fetch(base + path, { method: method ?? (body === undefined ? 'GET' : 'POST'), headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }, body: body === undefined ? undefined : JSON.stringify(body) });
+  return r.json().catch(() => null);
+}
+
+async function trained(backendUrl, token, projectId) {
+  const start = await json(backendUrl, token, '/api/execute', { id: null, name: 'Session memory', train: GRAPH, projectId, layout: LAYOUT, stage: 'train' });
+  for (let i = 0; i < 3000; i++) {
+    const r = await json(backendUrl, token, `/api/result/${start.executionId}`);
+    if (r?.ok && r.result) return start.executionId;
+    await new Promise((res) => setTimeout(res, 100));
+  }
+  throw new Error('the run did not finish');
+}
+
+async function sessionTokenOf(auth, user) {
+  const r = await fetch(`${auth.url}/v1/client/sessions/${user.sessionId}/tokens`, { method: 'POST', headers: { authorization: `Bearer ${user.secret}`, 'x-publishable-key': auth.keys.test } });
+  return (await r.json()).jwt;
+}
+
+const knobs = (backendUrl, body) => fetch(`${backendUrl}/_test/realtime`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+/** The editor in run mode with the dashboard open and streaming. */
+async function dashboardPage(browser, stack) {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const page = await context.newPage();
+  page.setDefaultTimeout(120_000);
+  const messages = [];
+  page.on('console', (m) => messages.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => messages.push(`pageerror: ${e.message}`));
+  await page.addInitScript(() => window.localStorage.setItem('ostrel_has_seen_welcome', 'true'));
+  await page.addInitScript(COUNT_FRAMES);
+  const user = await signInPage(page, { authUrl: stack.auth.url, publishableKey: stack.auth.keys.test, pageOrigin: stack.pages.origin, email: 'bench-memory-dashboard@example.test' });
+  const token = await sessionTokenOf(stack.auth, user);
+  const made = await json(stack.cloud.url, token, '/api/projects', { name: 'Session memory', description: '', paradigm: 'motor_imagery' });
+  const projectId = made.project.id;
+  await json(stack.cloud.url, token, `/api/projects/${projectId}/doc`, { name: 'Session memory', train: GRAPH, layout: LAYOUT, baseRevision: 0 }, 'PUT');
+  const runId = await trained(stack.backend.url, token, projectId);
+  await knobs(stack.backend.url, KNOBS);
+  await page.goto(`${stack.pages.origin}/projects/${projectId}/run`);
+  await page.locator(`[data-testid=model-card][data-execution="${runId}"][aria-pressed="true"]`).waitFor().catch((err) => {
+    // What the page said is the quickest way to see why the panel never selected the run.
+    console.error(page.url(), messages.slice(-30).join('\n'));
+    throw err;
+  });
+  await page.getByTestId('source-option-simulated').click();
+  await page.getByRole('button', { name: 'Start session', exact: true }).click();
+  const dashboard = page.getByRole('dialog', { name: 'Streaming Dashboard' });
+  await dashboard.waitFor();
+  return { context, page, start: () => dashboard.getByRole('button', { name: 'Start streaming' }).click(), pause: () => dashboard.getByRole('button', { name: 'Stop Streaming', exact: true }).click() };
+}
+
+/** The harness page: the same session into the same stores and live views, no dashboard. */
+async function harnessPage(browser, harness) {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const page = await context.newPage();
+  page.setDefaultTimeout(120_000);
+  await page.addInitScript(COUNT_FRAMES);
+  await signInPage(page, { authUrl: harness.auth.url, publishableKey: harness.auth.keys.test, pageOrigin: harness.origin, email: 'bench-memory-harness@example.test' });
+  await page.goto(`${harness.origin}/`);
+  await page.getByTestId('harness-ready').waitFor();
+  const token = await page.evaluate(() => window.__deployHarness.token());
+  const runId = await trained(harness.backend.url, token, null);
+  await knobs(harness.backend.url, KNOBS);
+  await page.getByTestId('run-id').fill(runId);
+  await page.getByTestId('select-run').click();
+  await page.waitForFunction(() => document.querySelector('[data-testid="outcome"]')?.textContent === 'Select run: ok');
+  await page.getByTestId('source-simulated').click();
+  await page.getByTestId('start-session').click();
+  await page.waitForFunction(() => document.querySelector('[data-testid="connection"]')?.textContent === 'open');
+  return { context, page, start: () => page.getByTestId('cmd-start').click(), pause: () => page.getByTestId('cmd-pause').click() };
+}
+
+/** The page's used JS heap after a forced collection, in MB. */
+async function heapAfterGc(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 2 ** 20;
+}
+
+const framesOf = (page) => page.evaluate(() => window.__sessionFrames);
+
+/** Streams until the page has had `FRAMES` frames; the heap after warm-up and at the end. */
+async function measure(name, p) {
+  const began = Date.now();
+  await p.start();
+  await p.page.waitForFunction((n) => window.__sessionFrames >= n, WARMUP, { timeout: 0, polling: 500 });
+  const warm = await heapAfterGc(p.page);
+  let last = 0;
+  let seen = 0;
+  let seenAt = Date.now();
+  for (;;) {
+    const n = await framesOf(p.page);
+    if (n >= FRAMES) break;
+    if (n > seen) [seen, seenAt] = [n, Date.now()];
+    // A session that stopped sending ends the measurement with what arrived, said in the table.
+    if (Date.now() - seenAt > 60_000) {
+      console.log(`  ${name}: no frame for a minute, measured at ${n}`);
+      break;
+    }
+    if (n - last >= FRAMES / 5) {
+      console.log(`  ${name}: ${n} frames`);
+      last = n;
+    }
+    await new Promise((res) => setTimeout(res, 1000));
+  }
+  const end = await heapAfterGc(p.page);
+  // A page that is done stops its stream, leaving the machine to the other.
+  await p.pause();
+  return { warm, end, growth: end / warm, frames: await framesOf(p.page), seconds: (Date.now() - began) / 1000 };
+}
+
+console.log('Building the editor and the harness page…');
+// One build at a time: a build takes its settings from the process's environment while it runs.
+const stack = await startPagesStack('ostrel-bench-memory-', { backendTestKnobs: true });
+const harness = await startDeployHarness();
+const browser = await launchChromium({ headless: true });
+try {
+  const [withDashboard, without] = [await dashboardPage(browser, stack), await harnessPage(browser, harness)];
+  console.log(`Streaming ${FRAMES} frames into both pages (warm-up ${WARMUP})…`);
+  const [a, b] = await Promise.all([measure('dashboard', withDashboard), measure('harness page', without)]);
+  const f = (v, d = 1) => v.toFixed(d);
+  console.log(`\n${'page'.padEnd(28)} ${'frames'.padStart(7)} ${'s'.padStart(6)} ${'warm MB'.padStart(8)} ${'end MB'.padStart(8)} ${'growth'.padStart(7)}`);
+  for (const [label, r] of [['run mode, dashboard open', a], ['harness page, no dashboard', b]]) console.log(`${label.padEnd(28)} ${String(r.frames).padStart(7)} ${f(r.seconds, 0).padStart(6)} ${f(r.warm).padStart(8)} ${f(r.end).padStart(8)} ${f(r.growth, 3).padStart(6)}x`);
+  console.log(`\nGrowth with the dashboard / growth without: ${f(a.growth / b.growth, 3)} (goal about 1: the dashboard keeps nothing the stores do not already bound).`);
+  printResults('session-memory', [{ name: 'session memory: heap growth, dashboard / none', ours: a.growth, base: b.growth, goal: 1.1, unit: 'x' }]);
+  await withDashboard.context.close();
+  await without.context.close();
+} finally {
+  await browser.close();
+  await Promise.allSettled([stack.close(), harness.close()]);
+}
