@@ -17,6 +17,7 @@ import type { CanvasNode } from '../pipeline/types.ts';
 import { flatten } from './catalogueRules.ts';
 import { CHINESE, LATIN_SCRIPT } from './rules/zh.ts';
 import zhModals from './zh/modals.json';
+import pinnedZh from './reference/pinned.zh.json';
 import zhTerminal from './zh/terminal.json';
 
 const SHOTS = '/tmp/zh-screens-shots';
@@ -42,6 +43,8 @@ async function vocabulary() {
   LATIN_SCRIPT.forEach(add);
   // The word mark of the header writes the product name in lower case.
   add('ostrel');
+  // A text the reference catalogue pins for Chinese is the system's own, in whatever script it is.
+  for (const texts of Object.values(pinnedZh as Record<string, Record<string, unknown>>)) for (const text of Object.values(texts)) if (typeof text === 'string') add(text);
   const untranslated: RegExp[] = [];
   for (const [ns, tree] of Object.entries(trees.en)) {
     const zh = flatten(((trees.zh as unknown as Record<string, never>)[ns]) ?? {});
