@@ -87,7 +87,8 @@ export function AppRunnerModal(props: AppRunnerModalProps) {
   useEffect(() => {
     if (!escapeOn) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
+      // A dialog over the runner (the device picker, say) takes Escape for itself.
+      if (e.key !== 'Escape' || document.querySelector('.ostrel-modal__overlay')) return;
       e.preventDefault();
       void closeRef.current();
     };
@@ -95,9 +96,13 @@ export function AppRunnerModal(props: AppRunnerModalProps) {
     return () => document.removeEventListener('keydown', onKey);
   }, [escapeOn]);
 
+  // The runner takes the focus from the card that opened it.
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => panel.current?.focus(), []);
+
   const game = c.activeGame;
   return createPortal(
-    <div className="ostrel-runner" role="dialog" aria-modal="true" aria-labelledby="ostrel-runner-title" data-testid="app-runner" data-step={c.step}>
+    <div ref={panel} tabIndex={-1} className="ostrel-runner" role="dialog" aria-modal="true" aria-labelledby="ostrel-runner-title" data-testid="app-runner" data-step={c.step}>
       <header className="ostrel-runner__header">
         <MacTrafficLightSpacer />
         <span className="ostrel-runner__glyph" aria-hidden="true">

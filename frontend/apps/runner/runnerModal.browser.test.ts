@@ -158,19 +158,19 @@ describe('the app runner opened from the apps hub', () => {
     expect(await card(page, 'muse-mi-arrows').locator('.ostrel-appcard__badges .ostrel-pill').allTextContents()).toEqual(['Ready to play']);
 
     // Again: the runner opens ready and plays; the recap compares with the session kept before. The
-    // arrow controller keeps no score, so the second session hops to Target hit, whose last session
+    // arrow controller keeps no score, so the second session hops to Space invaders, whose last session
     // (kept when it was played elsewhere) scored far more.
-    await putProfile(ada, 'brainbit-mi-target-hit', { deviceType: 'synthetic', markTrained: false, lastSession: { endedAt: new Date().toISOString(), durationSec: 300, score: 1000 } });
+    await putProfile(ada, 'brainbit-mi-invaders', { deviceType: 'synthetic', markTrained: false, lastSession: { endedAt: new Date().toISOString(), durationSec: 300, score: 1000 } });
     await hub(page);
     await poll(() => launch(page, 'muse-mi-arrows').textContent()).toBe('Play');
     await launch(page, 'muse-mi-arrows').click();
     await poll(() => step(page)).toBe('ready');
     await poll(() => runner(page).getByRole('button', { name: 'Play', exact: true }).isEnabled()).toBe(true);
-    await runner(page).getByTestId('more-games').getByRole('button', { name: 'Target hit' }).click();
+    await runner(page).getByTestId('more-games').getByRole('button', { name: 'Space invaders' }).click();
     await poll(() => step(page), 120_000).toBe('playing');
-    await poll(() => runner(page).getByRole('heading', { name: 'Target hit' }).count()).toBe(1);
-    await poll(() => page.getByTestId('target-score').textContent(), 120_000).toMatch(/^Score: [1-9]\d*$/);
-    const score = Number((await page.getByTestId('target-score').textContent())!.replace('Score: ', ''));
+    await poll(() => runner(page).getByRole('heading', { name: 'Space invaders' }).count()).toBe(1);
+    await poll(() => page.getByTestId('invaders-score').textContent(), 120_000).toMatch(/^Score: [1-9]\d*$/);
+    const score = Number((await page.getByTestId('invaders-score').textContent())!.replace('Score: ', ''));
     await playThenStop(page);
     await poll(async () => (await recapStats(page)).find((s) => s.label === 'Score')?.value ?? null).not.toBeNull();
     const second = await recapStats(page);
@@ -183,7 +183,7 @@ describe('the app runner opened from the apps hub', () => {
     // Play again plays the same game on the same model.
     await runner(page).getByRole('button', { name: 'Play again' }).click();
     await playThenStop(page);
-    expect(await runner(page).getByRole('heading', { name: 'Target hit' }).count()).toBe(1);
+    expect(await runner(page).getByRole('heading', { name: 'Space invaders' }).count()).toBe(1);
     await runner(page).getByRole('button', { name: 'Done' }).click();
     await pressRunnerClose(page);
     await poll(() => runner(page).count()).toBe(0);
