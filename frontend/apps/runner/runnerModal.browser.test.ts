@@ -5,9 +5,10 @@
 // recap against the first; and a calibration-free app playing on the sample recording.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshot } from '../../../test-support/browser.ts';
+import { screenshot, visibleTexts } from '../../../test-support/browser.ts';
 import { BUILTIN_APPS } from '../../../standins/cloud/builtinApps.ts';
 import { startSignedInStack, type SignedInStack, type UserPage } from '../../projects/test-support/signedInStack.ts';
+import { englishLeft, standinData } from '../test-support/englishOnJapanese.ts';
 
 const SHOTS = '/tmp/app-runner-shots';
 let stack: SignedInStack;
@@ -27,8 +28,8 @@ async function runKnobs(body: Record<string, unknown>) {
   expect(r.ok).toBe(true);
 }
 
-async function newUser(email: string, theme: 'light' | 'dark'): Promise<UserPage> {
-  const u = await stack.openAs(email, { theme });
+async function newUser(email: string, theme: 'light' | 'dark', locale?: string): Promise<UserPage> {
+  const u = await stack.openAs(email, { theme, locale });
   await u.page.addInitScript(() => window.localStorage.getItem('ostrel_has_seen_welcome') ?? window.localStorage.setItem('ostrel_has_seen_welcome', 'true'));
   return u;
 }
@@ -213,4 +214,30 @@ describe('the app runner opened from the apps hub', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 240_000);
+
+  it('shows no English of its own on a Japanese screen, from the connect screen to the ready one', async () => {
+    const yui = await newUser('runner-modal-yui@example.test', 'light', 'ja-JP');
+    const { page, context, errors } = yui;
+    await page.addInitScript(() => window.localStorage.setItem('ostrel.language', 'ja'));
+    await hub(page);
+    const english = async () => englishLeft(await visibleTexts(page, '[data-testid=app-runner]'), standinData());
+
+    // A first setup: the connect screen with the step rail and the device chooser.
+    await card(page, 'muse-mi-arrows').getByRole('button', { name: /Arrow controller/ }).first().click();
+    await poll(() => step(page)).toBe('connect');
+    await poll(() => runner(page).locator('[data-testid=app-device-chooser]').count()).toBe(1);
+    expect(await english()).toEqual([]);
+    await screenshot(page, 'runner-connect-ja-light', SHOTS);
+    await page.keyboard.press('Escape');
+    await poll(() => runner(page).count()).toBe(0);
+
+    // A calibration-free app's ready screen.
+    await card(page, 'focus-meter').getByRole('button', { name: /Focus meter/ }).first().click();
+    await poll(() => step(page)).toBe('ready');
+    await poll(() => runner(page).locator('.ostrel-runner__actions .ostrel-btn').first().isEnabled()).toBe(true);
+    expect(await english()).toEqual([]);
+    await screenshot(page, 'runner-ready-ja-light', SHOTS);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
