@@ -134,6 +134,11 @@ describe('the apps hub of a new user', () => {
     await arrows.getByRole('button', { name: 'Restart Arrow controller' }).click();
     await question.getByRole('button', { name: 'Restart', exact: true }).click();
     await expect.poll(() => profileOf(alice, 'muse-mi-arrows')).toBeNull();
+    // The runner opens again from the beginning; nothing runs yet, so Escape closes it.
+    const runner = page.locator('[data-testid=app-runner]');
+    await expect.poll(() => runner.getAttribute('data-step', { timeout: 1000 }).catch(() => null), { timeout: 10_000 }).toBe('connect');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => runner.count()).toBe(0);
     await expect.poll(() => launchText(arrows)).toBe('Start setup');
     expect(await arrows.getByRole('button', { name: /^Restart / }).count()).toBe(0);
     expect((await profileOf(alice, 'brainbit-mi-invaders'))?.deviceType).toBe('synthetic');

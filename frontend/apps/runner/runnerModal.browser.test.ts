@@ -209,8 +209,15 @@ describe('the app runner opened from the apps hub', () => {
     await screenshot(page, 'runner-recap-light', SHOTS);
     await runner(page).getByRole('button', { name: 'Done' }).click();
     await poll(() => step(page)).toBe('ready');
+    // Playing again and closing the runner: confirmed, the session stops with it.
+    await runner(page).getByRole('button', { name: 'Play', exact: true }).click();
+    await poll(() => step(page), 120_000).toBe('playing');
+    await appWindow(page).waitFor({ timeout: 60_000 });
     await pressRunnerClose(page);
+    await question(page, 'Stop the game?').getByRole('button', { name: 'Stop and close' }).click();
     await poll(() => runner(page).count()).toBe(0);
+    expect(await appWindow(page).count()).toBe(0);
+    expect(await launch(page, 'focus-meter').isEnabled()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   }, 240_000);
