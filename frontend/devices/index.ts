@@ -31,3 +31,8 @@ export { EegSignalPlot, type EegSignalPlotProps } from './charts/EegSignalPlot.t
 // skip banner's dismissals cleared when the user recalibrates.
 export { attachCalibrationRecordingToCustomData } from './calibration/handoff.ts';
 export { clearCalibrationSkipDismissals } from './calibration/calibrationGraph.ts';
+// What an app's own setup screen shows of a calibration (the code of each loads on first use).
+export { LazyCalibrationSetupWizard, LazyCalibrationSkipBanner } from './calibration/appModeViews.tsx';
+export { CalibrationDashboardHost } from './calibration/lazyDashboard.tsx';
+export { MacTrafficLightSpacer } from './calibration/macSpacer.tsx';
+export type { CalibrationSetupWizardProps } from './calibration/CalibrationSetupWizard.tsx';

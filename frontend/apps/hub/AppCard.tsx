@@ -21,6 +21,12 @@ const ICONS: Readonly<Record<AppIconName, LucideIcon>> = {
   'scan-eye': Search,
 };
 
+/** The app's glyph (the "space-invaders" one for an unknown name). */
+export function AppGlyph({ icon, size }: { icon: string | undefined; size: number }) {
+  const Glyph = ICONS[appIconName(icon)];
+  return <Glyph size={size} aria-hidden="true" />;
+}
+
 export interface AppCardProps {
   app: AppRecord;
   launchState: AppLaunchState;

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, visibleTexts } from '../../../test-support/browser.ts';
 import { BUILTIN_APPS } from '../../../standins/cloud/builtinApps.ts';
 import { startSignedInStack, type SignedInStack, type UserPage } from '../../projects/test-support/signedInStack.ts';
+import { englishLeft, standinData } from '../test-support/englishOnJapanese.ts';
 
 const SHOTS = '/tmp/apps-hub-shots';
 const CLASSIFIERS = BUILTIN_APPS.filter((a) => a.kind === 'classifier').map((a) => a.id);
@@ -133,6 +134,11 @@ describe('the apps hub of a new user', () => {
     await arrows.getByRole('button', { name: 'Restart Arrow controller' }).click();
     await question.getByRole('button', { name: 'Restart', exact: true }).click();
     await expect.poll(() => profileOf(alice, 'muse-mi-arrows')).toBeNull();
+    // The runner opens again from the beginning; nothing runs yet, so Escape closes it.
+    const runner = page.locator('[data-testid=app-runner]');
+    await expect.poll(() => runner.getAttribute('data-step', { timeout: 1000 }).catch(() => null), { timeout: 10_000 }).toBe('connect');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => runner.count()).toBe(0);
     await expect.poll(() => launchText(arrows)).toBe('Start setup');
     expect(await arrows.getByRole('button', { name: /^Restart / }).count()).toBe(0);
     expect((await profileOf(alice, 'brainbit-mi-invaders'))?.deviceType).toBe('synthetic');
@@ -222,10 +228,6 @@ describe('the apps hub of a new user', () => {
 });
 
 describe('the apps hub on a Japanese screen', () => {
-  /** Words that stay in Latin script on Japanese screens, as the catalogue checks list them. */
-  const LATIN_SCRIPT = new Set('Ostrel Studio Apps Hub Play EEG BCI LSL P300 SSVEP MI Muse BrainBit Bluetooth Hz ms s'.split(' '));
-  const JAPANESE_SCRIPT = /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]/u;
-
   it('shows no English of its own: only the apps\u2019 and devices\u2019 names and the Latin-script words', async () => {
     const yui = await newUser('hub-yui@example.test', { firstName: 'Yui', locale: 'ja-JP', theme: 'light' });
     await yui.page.addInitScript(() => window.localStorage.setItem('ostrel.language', 'ja'));
@@ -234,17 +236,9 @@ describe('the apps hub on a Japanese screen', () => {
     await expect.poll(() => yui.page.locator('[data-testid=hub-live-toggle]').count()).toBe(1);
     // The stand-ins' own data: app names and descriptions, device names, the user's name.
     const published = stack.cloudRows<{ name: string; description: string | null }>('SELECT name, description FROM apps');
-    const data = new Set<string>(['Yui', ...[...BUILTIN_APPS, ...published].flatMap((a) => [a.name, a.description ?? ''])]);
-    const deviceNames = ['Muse', 'Muse 2', 'Muse S', 'BrainBit Headband', 'BrainBit', 'BrainBit 2', 'BrainBit Pro', 'BrainBit Flex 4', 'BrainBit Flex 8'];
+    const data = standinData(['Yui', ...published]);
     const texts = await visibleTexts(yui.page, '[data-testid=apps-hub]');
-    const english = texts.filter((raw) => {
-      const t = raw.trim();
-      if (t === '' || JAPANESE_SCRIPT.test(t) || !/[A-Za-z]/.test(t) || data.has(t)) return false;
-      let rest = t;
-      for (const n of [...data, ...deviceNames].sort((a, b) => b.length - a.length)) rest = rest.split(n).join(' ');
-      const words = rest.split(/[^\p{L}\p{N}_.-]+/u).filter((w) => /[A-Za-z]/.test(w));
-      return !words.every((w) => LATIN_SCRIPT.has(w) || /^\+?\d/.test(w));
-    });
+    const english = englishLeft(texts, data);
     expect(english).toEqual([]);
     // The Japanese texts are there, not an empty screen.
     expect(texts.some((t) => t.includes('運動想像'))).toBe(true);

@@ -7,7 +7,6 @@ import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { captureApiError, AnalyticsEvent, useAnalytics } from '../../core/analytics/index.ts';
 import { ApiClient } from '../../core/api/index.ts';
-import { isMacHiddenTitleBar } from '../../core/bridge/desktopBridge.ts';
 import { resolveApiBaseUrl } from '../../core/config/index.ts';
 import { cancelErrorMeta, logWarnError, toastError, unreachableOptions } from '../../core/errors/index.ts';
 import { logger } from '../../core/logging/index.ts';
@@ -24,6 +23,7 @@ import { calibrationPhaseLabel, deriveCalibrationView } from './calibrationView.
 import { SessionReviewPanel } from './SessionReviewPanel.tsx';
 import { useBehavioralInputRecorder } from './useBehavioralInputRecorder.ts';
 import { useCalibrationCloudUpload, webStudioHost } from './useCalibrationCloudUpload.ts';
+import { MacTrafficLightSpacer } from './macSpacer.tsx';
 import './dashboard.css';
 
 export const REJECT_CONFIRM_WINDOW_MS = 3000;
@@ -34,9 +34,7 @@ const TAG = 'CalibrationDashboardModal';
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const count = (v: unknown) => (isNum(v) ? v : 0);
 
-export function MacTrafficLightSpacer(): ReactNode {
-  return isMacHiddenTitleBar() ? <span className="ostrel-calib__mac-spacer" aria-hidden="true" /> : null;
-}
+export { MacTrafficLightSpacer };
 
 /** Blurs the pressed control, then acts, so a later Space is not a second press. */
 function blurThen(fn: () => void) {

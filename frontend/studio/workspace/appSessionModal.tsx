@@ -1,33 +1,10 @@
 // Run mode's interactive app, loaded as its own chunk: the app modal with the live-session views and
 // the input recorder plugged in, or the streaming dashboard while the user has switched to the
 // full monitor from the app's lab panel.
-import { registerAppSessionViews } from '../../apps/index.ts';
+import './appSessionViews.ts';
 import { InteractiveAppModal } from '../../apps/modal/InteractiveAppModal.tsx';
 import { deployStore } from '../../deploy/index.ts';
-import {
-  AdaptiveDeploySessionBar,
-  AdaptiveLearningChip,
-  DecisionStrip,
-  IndicatorLabPanel,
-  PredictionHistoryChart,
-  useAdaptiveLearningStatus,
-  useFinalDecision,
-} from '../../deploy/live-views/index.ts';
-import { LiveEegPanel } from '../../devices/charts/LiveEegPanel.tsx';
-import { useBehavioralInputRecorder } from '../../devices/calibration/useBehavioralInputRecorder.ts';
 import { workspaceSlot } from './workspaceSlots.ts';
-
-registerAppSessionViews({
-  DecisionStrip,
-  AdaptiveDeploySessionBar,
-  AdaptiveLearningChip,
-  IndicatorLabPanel,
-  PredictionHistoryChart,
-  LiveEegPanel,
-  useFinalDecision,
-  useAdaptiveLearningStatus,
-  useBehavioralInputRecorder,
-});
 
 export default function InteractiveAppOrMonitor() {
   const surface = deployStore((s) => s.deploySurface);
