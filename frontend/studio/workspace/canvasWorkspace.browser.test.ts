@@ -107,6 +107,8 @@ describe('the canvas workspace', () => {
 
       // Back to build goes to the project's train address and leaves the live session.
       await setDeploy(page, { dashboardOpen: false });
+      // The deploy column comes back once the dashboard has closed; its button is pressed there.
+      await page.getByTestId('slot-deployPanel').waitFor();
       await page.getByTestId('deploy-back').click();
       await poll(() => new URL(page.url()).pathname).toBe('/projects/p/train');
       await page.getByTestId('node-palette').waitFor();
