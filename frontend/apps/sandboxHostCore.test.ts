@@ -9,6 +9,7 @@ function setup(over: Partial<HostInputs> = {}) {
   const sent: AppNodeMessage[] = [];
   const logs: Array<HostText | null> = [];
   const presses: unknown[] = [];
+  const pressedAt: number[] = [];
   const health: boolean[] = [];
   const answers: Array<(r: KeystrokeResult | null) => void> = [];
   const core = new SandboxHostCore({
@@ -16,6 +17,7 @@ function setup(over: Partial<HostInputs> = {}) {
     showLog: (l) => logs.push(l),
     inject: (p) => {
       presses.push(p);
+      pressedAt.push(Date.now());
       return new Promise((r) => answers.push(r));
     },
     onBridgeState: () => undefined,
@@ -43,7 +45,7 @@ function setup(over: Partial<HostInputs> = {}) {
     core.update(inputs);
   };
   const kinds = () => sent.map((m) => (m.kind === 'init' ? `init:${(m.payload as { sim: boolean }).sim}` : `${m.event}`));
-  return { core, sent, logs, presses, health, answers, set, kinds };
+  return { core, sent, logs, presses, pressedAt, health, answers, set, kinds };
 }
 
 beforeEach(() => {
@@ -147,10 +149,23 @@ describe('sandbox host core', () => {
     ]);
   });
 
-  it('floods: at most 30 key requests reach the shell in a second, the log line changes at most 10 times a second, newest last', () => {
+  /** The shell answers every request that reaches it at once, for `ms`. */
+  async function shellAnswers(h: ReturnType<typeof setup>, ms: number) {
+    for (let t = 0; t < ms; t += 5) {
+      for (const answer of h.answers.splice(0)) answer({ ok: true });
+      await vi.advanceTimersByTimeAsync(5);
+    }
+  }
+
+  it('floods: at most 30 key requests reach the shell in a second, one at a time and 35 ms apart; the log line changes at most 10 times a second, newest last', async () => {
     const h = setup({ streaming: true });
     for (let k = 0; k < 1000; k++) h.core.handleMessage(msg('pressKey', { code: 'KeyA' }), true);
+    // One at a time: the next waits for the shell's answer.
+    expect(h.presses).toHaveLength(1);
+    await shellAnswers(h, 1500);
     expect(h.presses).toHaveLength(30);
+    const gaps = h.pressedAt.slice(1).map((t, k) => t - h.pressedAt[k]!);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(35);
     for (let k = 0; k < 10_000; k++) {
       h.core.handleMessage(msg('log', `line ${k}`), true);
       if (k % 10 === 0) vi.advanceTimersByTime(1);
@@ -158,20 +173,34 @@ describe('sandbox host core', () => {
     vi.advanceTimersByTime(100);
     expect(h.logs.length).toBeLessThanOrEqual(12);
     expect(h.logs.at(-1)).toEqual({ key: 'logPrefix', log: 'line 9999' });
-    vi.advanceTimersByTime(1010);
     h.core.handleMessage(msg('pressKey', { code: 'KeyB' }), true);
     expect(h.presses).toHaveLength(31);
   });
 
-  it('holds key requests back for a margin past the second, which the hop to the shell may eat', () => {
+  it('admits 30 requests in a window a margin past the second, which the hop to the shell may eat', async () => {
     const h = setup({ streaming: true });
     for (let k = 0; k < 30; k++) h.core.handleMessage(msg('pressKey', { code: 'KeyA' }), true);
-    vi.advanceTimersByTime(1050);
-    h.core.handleMessage(msg('pressKey', { code: 'KeyB' }), true);
+    await shellAnswers(h, 1050);
     expect(h.presses).toHaveLength(30);
-    vi.advanceTimersByTime(50);
+    h.core.handleMessage(msg('pressKey', { code: 'KeyB' }), true);
+    await shellAnswers(h, 45);
+    expect(h.presses).toHaveLength(30);
+    await shellAnswers(h, 10);
     h.core.handleMessage(msg('pressKey', { code: 'KeyC' }), true);
+    await shellAnswers(h, 50);
     expect(h.presses.map((p) => (p as { code: string }).code).slice(-2)).toEqual(['KeyA', 'KeyC']);
+  });
+
+  it('a request the shell leaves unanswered holds the ones after it; its answer, ok or not, lets the next go', async () => {
+    const h = setup({ streaming: true });
+    for (const code of ['KeyA', 'KeyB', 'KeyC']) h.core.handleMessage(msg('pressKey', { code }), true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.presses).toHaveLength(1);
+    h.answers.shift()!({ ok: false, code: 'window_not_focused', message: 'focus the window' });
+    await vi.advanceTimersByTimeAsync(34);
+    expect(h.presses).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.presses.map((p) => (p as { code: string }).code)).toEqual(['KeyA', 'KeyB']);
   });
 
   it('marks the bridge stale once after 3500 ms without ready; a later ready makes it healthy', () => {

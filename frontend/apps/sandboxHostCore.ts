@@ -38,6 +38,12 @@ export const KEY_REQUESTS_PER_SEC = 30;
  * milliseconds on a busy machine, which a margin of 10 ms did not cover.
  */
 export const KEY_WINDOW_MS = 1100;
+/**
+ * The pause between the shell's answer to one key request and the next request. Requests go one
+ * at a time, so however unevenly the hop to the shell delays them, two never arrive closer than
+ * this: at most 30 reach the shell in any second, counted on its own clock.
+ */
+export const KEY_SPACING_MS = 35;
 
 export type FeedMode = 'live' | 'sim' | 'idle';
 export type BridgeState = 'ok' | 'stale';
@@ -127,6 +133,11 @@ export class SandboxHostCore {
   private logShownAt = -Infinity;
   private pendingLog: { line: HostText | null } | null = null;
   private keyTimes: number[] = [];
+  /** Admitted key requests waiting for their turn, the one at the shell, and when the next may go. */
+  private keyQueue: KeystrokePayload[] = [];
+  private keyInFlight = false;
+  private keyNextAt = 0;
+  private keyTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
   private readonly now: () => number;
   private readonly monotonic: () => number;
@@ -337,15 +348,40 @@ export class SandboxHostCore {
     if (!i.streaming) return this.setLog({ key: 'pressKeyFailed', detail: NOT_STREAMING });
     const now = this.monotonic();
     this.keyTimes = this.keyTimes.filter((t) => now - t < KEY_WINDOW_MS);
-    if (this.keyTimes.length >= KEY_REQUESTS_PER_SEC) return;
+    if (this.keyTimes.length >= KEY_REQUESTS_PER_SEC || this.keyQueue.length >= KEY_REQUESTS_PER_SEC) return;
     this.keyTimes.push(now);
-    this.deps.inject({ code, type }).then(
+    this.keyQueue.push({ code, type });
+    this.sendNextKey();
+  }
+
+  private sendNextKey(): void {
+    if (this.disposed || this.keyInFlight || this.keyTimer || this.keyQueue.length === 0) return;
+    const wait = this.keyNextAt - this.monotonic();
+    if (wait > 0) {
+      this.keyTimer = setTimeout(() => {
+        this.keyTimer = null;
+        this.sendNextKey();
+      }, wait);
+      return;
+    }
+    const payload = this.keyQueue.shift()!;
+    this.keyInFlight = true;
+    const settled = () => {
+      this.keyInFlight = false;
+      this.keyNextAt = this.monotonic() + KEY_SPACING_MS;
+      this.sendNextKey();
+    };
+    this.deps.inject(payload).then(
       (answer) => {
+        settled();
         if (answer?.ok) return;
         const detail = answer && typeof answer.message === 'string' && answer.message !== '' ? answer.message : answer && typeof answer.code === 'string' ? answer.code : null;
         this.setLog({ key: 'pressKeyFailed', detail });
       },
-      (err: unknown) => this.setLog({ key: 'pressKeyFailed', detail: err instanceof Error && err.message ? err.message : null }),
+      (err: unknown) => {
+        settled();
+        this.setLog({ key: 'pressKeyFailed', detail: err instanceof Error && err.message ? err.message : null });
+      },
     );
   }
 
@@ -374,6 +410,8 @@ export class SandboxHostCore {
     if (this.staleTimer) clearTimeout(this.staleTimer);
     if (this.simTimer) clearInterval(this.simTimer);
     if (this.logTimer) clearTimeout(this.logTimer);
+    if (this.keyTimer) clearTimeout(this.keyTimer);
+    this.keyQueue = [];
     this.staleTimer = this.simTimer = this.logTimer = null;
   }
 }
