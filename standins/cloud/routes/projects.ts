@@ -287,7 +287,7 @@ export function register(router: Router, ctx: CloudContext): void {
       | { messages: string; updated_at: string }
       | undefined;
     if (!state) throw new HttpError(404, { detail: 'No chat history for this project', code: 'ostrel.project.not_found' });
-    return { ok: true, messages: JSON.parse(state.messages), updatedAt: state.updated_at };
+    return { ok: true, state: { messages: JSON.parse(state.messages), updatedAt: state.updated_at } };
   });
 
   router.put('/api/projects/:project_id/create-state', async (c) => {
