@@ -234,8 +234,10 @@ setTimeout(function(){
       expect(await page.locator('iframe').count()).toBe(1);
 
       await page.evaluate(() => window.__createHarness.pipeline.setState({ nodes: [], edges: [] }));
+      // Show pipeline opens the workspace's own Pipeline tab.
       await page.getByTestId('preview-empty').getByRole('button', { name: 'Show pipeline' }).click();
-      await page.getByTestId('left-create').waitFor();
+      await poll(() => page.getByRole('tab', { name: 'Pipeline' }).getAttribute('aria-selected')).toBe('true');
+      await page.getByTestId('create-pipeline-pane').locator('.react-flow').waitFor();
     } finally {
       await close();
     }
