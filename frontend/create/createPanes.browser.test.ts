@@ -237,7 +237,8 @@ setTimeout(function(){
       // Show pipeline opens the workspace's own Pipeline tab.
       await page.getByTestId('preview-empty').getByRole('button', { name: 'Show pipeline' }).click();
       await poll(() => page.getByRole('tab', { name: 'Pipeline' }).getAttribute('aria-selected')).toBe('true');
-      await page.getByTestId('create-pipeline-pane').locator('.react-flow').waitFor();
+      await page.getByTestId('create-pipeline-pane').getByTestId('pipeline-canvas').waitFor();
+      await screenshot(page, 'create-pipeline-tab');
     } finally {
       await close();
     }
@@ -275,7 +276,8 @@ setTimeout(function(){
       const made = (await appConfig(page)).appThumbnail;
       expect(made).toMatch(/^data:image\/svg\+xml/);
       expect(made).not.toBe(old);
-      await page.getByRole('button', { name: 'Undo' }).click();
+      // The toast's Undo (the chat column offers its own beside the input).
+      await page.locator('.ostrel-toast').getByRole('button', { name: 'Undo' }).click();
       await poll(() => toasts(page)).toContain('info: Reverted thumbnail');
       expect((await appConfig(page)).appThumbnail).toBe(old);
       expect(await page.evaluate(() => window.__createHarness.undo.has())).toBe(false);

@@ -2,6 +2,7 @@
 // toasts, and the stores on `window.__createHarness` for the test to set graphs and read what the
 // preview asked the chat for.
 import '../../studio/styles/theme.css';
+import { ReactFlowProvider } from '@xyflow/react';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
@@ -107,10 +108,11 @@ void i18nReady.then(() => {
           <Route
             path="/projects/:projectId/create"
             element={
-              <>
+              // The editor route's frame provides the canvas context, as here.
+              <ReactFlowProvider>
                 <CreateShell />
                 <RepairTap />
-              </>
+              </ReactFlowProvider>
             }
           />
           <Route path="*" element={<div data-testid="left-create">left</div>} />
