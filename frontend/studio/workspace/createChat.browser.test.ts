@@ -1,0 +1,92 @@
+// The Create chat in the shipped pages against the stand-ins, signed in: a local command that asks
+// the assistant nothing, a prompt whose streamed reply writes a broken app, the preview's repair
+// turn that mends it, the versions both turns left, and the conversation back after a reload.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BREAK_MARKERS } from '../../../standins/common/appWriter.ts';
+import { screenshot } from '../../../test-support/browser.ts';
+import { canvasNode, cloudCall, documentOfGraphs, makeProject, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from './test-support/editorRouteHarness.ts';
+
+let world: EditorWorld;
+const poll = <T>(read: () => T | Promise<T>, timeout = 30_000) => expect.poll(read, { timeout, interval: 150 });
+
+beforeAll(async () => {
+  world = await startEditorWorld();
+}, 240_000);
+
+afterAll(async () => {
+  await world?.close();
+});
+
+describe('the create chat', () => {
+  it('builds an app from a prompt, repairs it for the preview, keeps both turns as versions and the talk across a reload', async () => {
+    const s = await signedInPage(world, 'ada@example.test', { viewport: { width: 1280, height: 760 } });
+    try {
+      const token = await tokenOf(world, s.user);
+      const device = canvasNode('device', 'hardware_device', 40, 120);
+      device.data.config = { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' };
+      const focus = canvasNode('focus', 'bandpower_indicator', 320, 120);
+      focus.data.config = { indicators: ['focus'] };
+      const app = canvasNode('app', 'interactive_application', 620, 120);
+      app.data.config = { preset: 'indicator_focus_meter' };
+      const id = await makeProject(
+        world,
+        token,
+        'Sky game',
+        documentOfGraphs('Sky game', {
+          nodes: [device, focus, app],
+          edges: [
+            { id: 'device→focus', source: 'device', target: 'focus', sourceHandle: 'out', targetHandle: 'in' },
+            { id: 'focus→app', source: 'focus', target: 'app', sourceHandle: 'out', targetHandle: 'in' },
+          ],
+        }),
+      );
+      const asked: string[] = [];
+      s.page.on('request', (r) => {
+        if (r.url().includes('/assistant/') && r.method() === 'POST') asked.push(String((r.postDataJSON() as { message?: string } | null)?.message ?? ''));
+      });
+
+      await s.page.goto(`${world.pages.origin}/projects/${id}/create`);
+      const chat = s.page.getByTestId('create-chat');
+      await chat.waitFor();
+      const input = chat.getByRole('textbox', { name: 'Ask for changes' });
+
+      // A local command: the Pipeline tab opens and nothing reaches the assistant.
+      await input.fill('Open in Builder');
+      await input.press('Enter');
+      await poll(() => s.page.getByRole('tab', { name: 'Pipeline' }).getAttribute('aria-selected')).toBe('true');
+      await chat.getByText('Opening the').waitFor();
+      expect(asked).toEqual([]);
+      await s.page.getByRole('tab', { name: 'Preview' }).click();
+
+      // The first turn writes an app that never says ready; the preview asks the chat to repair it.
+      await input.fill(`a sky dodging game ${BREAK_MARKERS.neverReady}`);
+      await chat.getByRole('button', { name: 'Send' }).click();
+      await chat.getByRole('button', { name: 'Stop' }).waitFor();
+      await poll(() => asked.length).toBe(1);
+      await poll(() => chat.getByTestId('create-assistant-message').nth(1).getByTestId('reasoning').textContent()).toMatch(/^. Thought for \d+s$/);
+      await chat.getByTestId('source-diff').first().waitFor();
+      await poll(() => chat.getByTestId('create-user-message').nth(2).textContent(), 20_000).toBe('Repair preview');
+      expect(asked[1]).toMatch(/^The Create Preview sandbox looks blank or broken\./);
+      await poll(() => s.page.locator('[data-sandbox-bridge]').getAttribute('data-sandbox-bridge'), 30_000).toBe('ok');
+      await poll(() => chat.getByTestId('create-assistant-message').count()).toBe(3);
+      await screenshot(s.page, 'create-chat-repaired');
+
+      await s.page.getByTestId('create-history').click();
+      await poll(() => s.page.getByTestId('create-history-panel').locator('li').count()).toBe(2);
+      await screenshot(s.page, 'create-chat-history');
+      await s.page.keyboard.press('Escape');
+
+      // The conversation is kept in the cloud; a reload brings it back.
+      await poll(async () => {
+        const saved = await cloudCall<{ state?: { messages?: unknown[] } }>(world, `/api/projects/${id}/create-state`, { token });
+        return saved.json.state?.messages?.length ?? 0;
+      }, 15_000).toBe(6);
+      await s.page.reload();
+      await chat.waitFor();
+      await poll(() => chat.getByTestId('create-user-message').count()).toBe(3);
+      await poll(() => chat.getByTestId('create-assistant-message').nth(1).getByTestId('reasoning').textContent()).toMatch(/Thought for a moment$/);
+    } finally {
+      await s.context.close();
+    }
+  }, 240_000);
+});
