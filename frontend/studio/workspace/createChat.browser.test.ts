@@ -89,4 +89,49 @@ describe('the create chat', () => {
       await s.context.close();
     }
   }, 240_000);
+
+  it('keeps what Create allows of a signal tidy, warns of the rest, and a starter swap is taken back by Undo', async () => {
+    const s = await signedInPage(world, 'lin@example.test', { viewport: { width: 1280, height: 760 } });
+    try {
+      const token = await tokenOf(world, s.user);
+      const device = canvasNode('device', 'hardware_device', 40, 120);
+      device.data.config = { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' };
+      const bp = canvasNode('bp', 'bandpass_filter', 220, 120);
+      bp.data.config = { lowCut: 1, highCut: 40 };
+      const focus = canvasNode('focus', 'bandpower_indicator', 420, 120);
+      focus.data.config = { indicators: ['focus'] };
+      const app = canvasNode('app', 'interactive_application', 620, 120);
+      app.data.config = { preset: 'indicator_focus_meter' };
+      const edges = [
+        { id: 'device→bp', source: 'device', target: 'bp', sourceHandle: 'out', targetHandle: 'in' },
+        { id: 'bp→focus', source: 'bp', target: 'focus', sourceHandle: 'out', targetHandle: 'in' },
+        { id: 'focus→app', source: 'focus', target: 'app', sourceHandle: 'out', targetHandle: 'in' },
+      ];
+      const id = await makeProject(world, token, 'Focus tidy', documentOfGraphs('Focus tidy', { nodes: [device, bp, focus, app], edges }));
+      await s.page.goto(`${world.pages.origin}/projects/${id}/create`);
+      const chat = s.page.getByTestId('create-chat');
+      await chat.waitFor();
+      const input = chat.getByRole('textbox', { name: 'Ask for changes' });
+
+      await input.fill('tidy up the signal');
+      await input.press('Enter');
+      await poll(() => chat.getByTestId('create-warnings').textContent()).toContain('2 suggested changes were not applied — open Builder for changes Create cannot make.');
+      await screenshot(s.page, 'create-chat-skipped');
+      await s.page.getByRole('tab', { name: 'Pipeline' }).click();
+      await poll(() => s.page.getByTestId('create-pipeline-pane').locator('.react-flow__node').count()).toBe(5);
+
+      await input.fill('switch to the blink to click starter');
+      await input.press('Enter');
+      await poll(() => chat.getByTestId('create-assistant-message').count()).toBe(2);
+      const shown = () => s.page.getByTestId('create-pipeline-pane').locator('.react-flow__node').allTextContents().then((l) => l.join(' | '));
+      await poll(shown).toContain('Blink Detector');
+      expect(await s.page.locator('.ostrel-toast').allTextContents()).toContainEqual(expect.stringContaining('Switched template to blink_to_click_deploy'));
+      await chat.getByRole('button', { name: 'Undo', exact: true }).click();
+      await poll(shown).not.toContain('Blink Detector');
+      expect((await shown()).match(/Bandpass Filter/g)).toHaveLength(2);
+      await screenshot(s.page, 'create-chat-swap-undone');
+    } finally {
+      await s.context.close();
+    }
+  }, 240_000);
 });
