@@ -85,6 +85,18 @@ describe('the create chat', () => {
       await chat.waitFor();
       await poll(() => chat.getByTestId('create-user-message').count()).toBe(3);
       await poll(() => chat.getByTestId('create-assistant-message').nth(1).getByTestId('reasoning').textContent()).toMatch(/Thought for a moment$/);
+
+      // A failed history read, then a new message: the conversation in the cloud stays whole, the
+      // new turn after it (the panel reads again before it saves).
+      const savedMessages = async () => (await cloudCall<{ state?: { messages?: { message: string }[] } }>(world, `/api/projects/${id}/create-state`, { token })).json.state?.messages ?? [];
+      await cloudCall(world, '/_test/create-state-loads', { method: 'POST', body: { fail: 1 } });
+      await s.page.reload();
+      await chat.waitFor();
+      await input.fill('make the sky darker');
+      await input.press('Enter');
+      await poll(async () => (await savedMessages()).map((m) => m.message).slice(0, 3), 20_000).toEqual(['Open in Builder', 'Opening the **Pipeline** tab…', `a sky dodging game ${BREAK_MARKERS.neverReady}`]);
+      await poll(async () => (await savedMessages()).length, 20_000).toBe(8);
+      expect((await savedMessages())[6]!.message).toBe('make the sky darker');
     } finally {
       await s.context.close();
     }

@@ -283,6 +283,10 @@ export function register(router: Router, ctx: CloudContext): void {
 
   router.get('/api/projects/:project_id/create-state', async (c) => {
     const { row } = await access(c);
+    if (ctx.createStateLoadFailures.remaining > 0) {
+      ctx.createStateLoadFailures.remaining -= 1;
+      throw new HttpError(503, { detail: 'Chat history is unavailable right now', code: 'ostrel.service.unavailable' });
+    }
     const state = db.prepare('SELECT messages, updated_at FROM project_create_state WHERE project_id = ?').get(row.id) as
       | { messages: string; updated_at: string }
       | undefined;
