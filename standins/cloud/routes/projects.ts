@@ -347,7 +347,8 @@ export function register(router: Router, ctx: CloudContext): void {
     const body = await c.json<Record<string, unknown>>();
     const blueprintId = textField(body, 'blueprintId', { max: 200 }) || null;
     const existing = db.prepare('SELECT id FROM apps WHERE project_id = ?').get(row.id) as { id: string } | undefined;
-    const appId = existing?.id ?? randomUUID();
+    // A published project's app is named after its project, as the pages open it ("project:<id>").
+    const appId = existing?.id ?? `project:${row.id}`;
     db.prepare(
       `INSERT INTO apps (id, project_id, owner_id, name, description, blueprint_id, published_at) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (project_id) DO UPDATE SET name = excluded.name, description = excluded.description, blueprint_id = excluded.blueprint_id, published_at = excluded.published_at`,
