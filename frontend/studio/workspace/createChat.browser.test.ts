@@ -142,6 +142,15 @@ describe('the create chat', () => {
       await poll(shown).not.toContain('Blink Detector');
       expect((await shown()).match(/Bandpass Filter/g)).toHaveLength(2);
       await screenshot(s.page, 'create-chat-swap-undone');
+
+      // Published, the header offers Play in Apps and Unpublish in place of Publish & Play.
+      const header = s.page.getByTestId('create-shell').locator('header');
+      await header.getByRole('button', { name: 'Publish & Play' }).click();
+      await header.getByRole('button', { name: 'Play in Apps' }).waitFor();
+      await header.getByRole('button', { name: 'Unpublish' }).waitFor();
+      expect(await header.getByRole('button', { name: 'Publish & Play' }).count()).toBe(0);
+      const apps = await cloudCall<{ apps: { id: string }[] }>(world, '/api/apps', { token });
+      expect(apps.json.apps.map((a) => a.id)).toContain(`project:${id}`);
     } finally {
       await s.context.close();
     }
