@@ -155,4 +155,34 @@ describe('the create chat', () => {
       await s.context.close();
     }
   }, 240_000);
+
+  it('renames the project from the header and, in a narrow window, shares a link on the hosted origin from the menu', async () => {
+    const s = await signedInPage(world, 'kay@example.test', { viewport: { width: 860, height: 700 } });
+    try {
+      await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.pages.origin });
+      const token = await tokenOf(world, s.user);
+      const app = canvasNode('app', 'interactive_application', 320, 120);
+      app.data.config = { preset: 'indicator_focus_meter' };
+      const id = await makeProject(world, token, 'Plain meter', documentOfGraphs('Plain meter', { nodes: [app], edges: [] }));
+      await s.page.goto(`${world.pages.origin}/projects/${id}/create`);
+      const header = s.page.getByTestId('create-shell').locator('header');
+      await header.getByRole('button', { name: 'Rename' }).click();
+      const field = header.getByRole('textbox', { name: 'Pipeline name' });
+      await field.fill('Bright meter');
+      await field.press('Enter');
+      await poll(() => header.getByTestId('create-title').textContent()).toBe('Bright meter');
+      await poll(async () => (await cloudCall<{ project?: { name?: string } }>(world, `/api/projects/${id}`, { token })).json.project?.name).toBe('Bright meter');
+
+      expect(await header.getByRole('button', { name: 'Share', exact: true }).count()).toBe(0);
+      await header.getByRole('button', { name: 'More actions' }).click();
+      await s.page.getByRole('menuitem', { name: 'Share' }).click();
+      await s.page.getByText('Create link copied — collaborators with project access can open it').waitFor();
+      const link = await s.page.evaluate(() => navigator.clipboard.readText());
+      expect(link).toMatch(new RegExp(`^https://[^/]+/projects/${id}/create$`));
+      expect(link).not.toContain('127.0.0.1');
+      await screenshot(s.page, 'create-narrow-header');
+    } finally {
+      await s.context.close();
+    }
+  }, 120_000);
 });
