@@ -5,7 +5,7 @@ import { createChatStore, type ChatMessage } from '../../execution/index.ts';
 import type { CanvasNode } from '../../pipeline/index.ts';
 import en from '../../locales/en/chat.json';
 import type { CreateShellResult } from '../shell/shellApply.ts';
-import { buildRepairPrompt, createChatSender, readSavedChat, REPAIR_PREVIEW_PROMPT, serializeCreateChat, type CreateChatDeps } from './createChatSend.ts';
+import { buildRepairPrompt, createChatSender, readSavedChat, replyFollowups, REPAIR_PREVIEW_PROMPT, serializeCreateChat, templateLabel, type CreateChatDeps } from './createChatSend.ts';
 
 // The English catalogue, with plural forms and {{name}} fields, so rows read the real texts.
 function t(key: string, options: Record<string, unknown> = {}): string {
@@ -221,5 +221,26 @@ describe('repair prompt and saved chat', () => {
       { role: 'user', message: 'hi', timestamp: 't1', suggestedFollowups: [] },
       { role: 'assistant', message: 'ok', timestamp: 't2', thinking: 'x', suggestedFollowups: ['Show pipeline'] },
     ]);
+  });
+});
+
+describe('follow-ups after a reply', () => {
+  const app = (preset: string) => ({ nodeId: 'app', preset, nClasses: 2, outputDriver: 'in_app_ui' });
+  it.each([
+    ['the reply\'s own, with the app\'s two put first for a custom app', ['Make it brighter'], app('custom_ai'), true, false, ['Repair preview', 'Generate app thumbnail', 'Make it brighter']],
+    ['a classifier-free app without a source', [], app('indicator_focus_meter'), true, false, ['Tweak thresholds', 'Repair preview', 'Generate app thumbnail', 'Show pipeline']],
+    ['a classifier app', [], app('mi_arrow_controller'), false, false, ['Repair preview', 'Generate app thumbnail', 'Show pipeline', 'Explain this pipeline']],
+    ['a classifier app that had a source keeps repair first', ['Why?'], app('mi_arrow_controller'), false, true, ['Repair preview', 'Generate app thumbnail', 'Why?']],
+    ['no app', [], null, false, false, ['Show pipeline', 'Explain this pipeline']],
+  ] as const)('%s', (_name, given, info, free, hadSource, expected) => {
+    expect(replyFollowups(given, info, free, hadSource)).toEqual(expected);
+  });
+
+  it.each([
+    ['focus_meter_deploy', 'focus meter'],
+    ['brainbit-mi-invaders', 'brainbit mi invaders'],
+    ['blink_to_click_deploy', 'blink to click'],
+  ])('%s reads "%s"', (id, label) => {
+    expect(templateLabel(id)).toBe(label);
   });
 });

@@ -24,6 +24,7 @@ import { CreatePreviewPane } from '../preview/CreatePreviewPane.tsx';
 import { listCreateVersions, restoreCreateVersion, restoreUndoSnapshot, subscribeCreateVersions, type CreateVersion } from '../versions/index.ts';
 import { requestPreviewRepair } from './repairHandler.ts';
 import { createAppRunner } from './runnerSeam.ts';
+import { relativeTimeKey } from './versionTime.ts';
 import { copyTextToClipboard, createShareUrl, pageClipboard } from './shareLink.ts';
 import '../create.css';
 import './createWorkspace.css';
@@ -69,16 +70,6 @@ function useVersions(): readonly CreateVersion[] {
   const [list, setList] = useState(listCreateVersions);
   useEffect(() => subscribeCreateVersions(() => setList(listCreateVersions())), []);
   return list;
-}
-
-export function relativeTimeKey(createdAt: number, now: number): [string, Record<string, number>] {
-  const s = Math.max(0, Math.floor((now - createdAt) / 1000));
-  if (s < 60) return ['layout.historyJustNow', {}];
-  const m = Math.floor(s / 60);
-  if (m < 60) return ['layout.historyMinutesAgo', { minutes: m }];
-  const h = Math.floor(m / 60);
-  if (h < 24) return ['layout.historyHoursAgo', { hours: h }];
-  return ['layout.historyDaysAgo', { days: Math.floor(h / 24) }];
 }
 
 export default function CreateShell() {
