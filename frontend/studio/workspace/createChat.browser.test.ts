@@ -185,4 +185,28 @@ describe('the create chat', () => {
       await s.context.close();
     }
   }, 120_000);
+
+  it("renders a reply's raw markup, script link and picture inert", async () => {
+    const s = await signedInPage(world, 'max@example.test');
+    try {
+      const token = await tokenOf(world, s.user);
+      const data = canvasNode('data', 'public_data', 40, 120);
+      const id = await makeProject(world, token, 'Data only', documentOfGraphs('Data only', { nodes: [data], edges: [] }));
+      await s.page.goto(`${world.pages.origin}/projects/${id}/create`);
+      const chat = s.page.getByTestId('create-chat');
+      const input = chat.getByRole('textbox', { name: 'Ask for changes' });
+      await input.fill('show me unsafe markup');
+      await input.press('Enter');
+      const reply = chat.getByTestId('create-assistant-message').first();
+      await reply.getByText('documentation').waitFor();
+      await s.page.waitForTimeout(300);
+      expect(await reply.locator('script, img, b').count()).toBe(0);
+      expect(await reply.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(['https://example.org/docs', 'mailto:team@example.org']);
+      expect(await reply.locator('a').first().getAttribute('rel')).toBe('noopener noreferrer');
+      expect(await reply.textContent()).toContain('tracking pixel');
+      expect(await s.page.evaluate(() => (window as unknown as { __ostrelPwned?: unknown }).__ostrelPwned)).toBeUndefined();
+    } finally {
+      await s.context.close();
+    }
+  }, 120_000);
 });
