@@ -1,6 +1,8 @@
-// The Create chat in the shipped pages against the stand-ins, signed in: a local command that asks
-// the assistant nothing, a prompt whose streamed reply writes a broken app, the preview's repair
-// turn that mends it, the versions both turns left, and the conversation back after a reload.
+// The Create workspace in the shipped pages against the stand-ins, signed in: a local command that
+// asks the assistant nothing, a prompt whose streamed reply writes a broken app, the preview's
+// repair turn that mends it, the versions both turns left, the conversation back after a reload and
+// kept whole across a failed read; what Create drops of a batch, a starter swap and its Undo,
+// publishing, rename, Share from the narrow menu, and inert markup in a reply.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BREAK_MARKERS } from '../../../standins/common/appWriter.ts';
 import { screenshot } from '../../../test-support/browser.ts';
