@@ -237,8 +237,11 @@ setTimeout(function(){
       expect(await page.locator('iframe').count()).toBe(1);
 
       await page.evaluate(() => window.__createHarness.pipeline.setState({ nodes: [], edges: [] }));
+      // Show pipeline opens the workspace's own Pipeline tab.
       await page.getByTestId('preview-empty').getByRole('button', { name: 'Show pipeline' }).click();
-      await page.getByTestId('left-create').waitFor();
+      await poll(() => page.getByRole('tab', { name: 'Pipeline' }).getAttribute('aria-selected')).toBe('true');
+      await page.getByTestId('create-pipeline-pane').getByTestId('pipeline-canvas').waitFor();
+      await screenshot(page, 'create-pipeline-tab');
     } finally {
       await close();
     }
@@ -276,7 +279,8 @@ setTimeout(function(){
       const made = (await appConfig(page)).appThumbnail;
       expect(made).toMatch(/^data:image\/svg\+xml/);
       expect(made).not.toBe(old);
-      await page.getByRole('button', { name: 'Undo' }).click();
+      // The toast's Undo (the chat column offers its own beside the input).
+      await page.locator('.ostrel-toast').getByRole('button', { name: 'Undo' }).click();
       await poll(() => toasts(page)).toContain('info: Reverted thumbnail');
       expect((await appConfig(page)).appThumbnail).toBe(old);
       expect(await page.evaluate(() => window.__createHarness.undo.has())).toBe(false);

@@ -29,3 +29,6 @@ export { generateThumbnailForApp, type ThumbnailOutcome } from './preview/thumbn
 export { hasTrainableModelNode, isZeroCalGraph, deviceChannelCount, TRAINABLE_MODEL_NODE_TYPES } from './live/liveGraph.ts';
 export type { CreateLivePhase, LiveRunner } from './live/liveController.ts';
 export { registerLiveRunner } from './live/liveRunner.ts';
+// The workspace's appliers and chat load with the workspace itself; other folders see their results' shapes.
+export type { CreateShellResult, SeedResult, SourceDiff } from './shell/shellApply.ts';
+export { registerCreateAppRunner, type CreateRunnerOpening } from './shell/runnerSeam.ts';

@@ -10,4 +10,5 @@ export { useExecutionWebSocket, type ExecutionWebSocket, type ExecutionWebSocket
 export { registerExecutionSubsystem, useCanvasRunStateFromStore } from './register.ts';
 export { hasCalibrationNodes } from './chat/useRunOutcomeAssistantHints.ts';
 export { mergeTimeOverlays } from './node-views/payloads.ts';
-export { useChatStore, createChatKeyFor, type ChatMessage } from './chat/chatStore.ts';
+export { useChatStore, createChatKeyFor, createChatStore, STOPPED_MESSAGE, type ChatMessage, type ChatMessageFields, type ChatState } from './chat/chatStore.ts';
+export { QuickReplyChip, type QuickReplyChipProps } from './terminal/QuickReplyChip.tsx';

@@ -74,3 +74,5 @@ export const loadCanvasFacts = () => import('./canvasSummaries.ts');
 export { CUSTOM_DATA_NODE_TYPE, dropUnboundCustomDataNodes, graphNodeTypeAndConfig, hasDataSourceRef, pipelineProtocolParadigm } from './codec.ts';
 export { BEHAVIORAL_RECORDING_TYPE, CALIBRATION_PROTOCOL_TYPES } from './wiring.ts';
 export { ConnectionStatusBadge, connectionBadgeText, type ConnectionStatusBadgeProps } from './ConnectionStatusBadge.tsx';
+/** The editor's canvas, loaded when first shown (the Create workspace's read-only Pipeline tab). */
+export const loadPipelineCanvas = () => import('./PipelineCanvas.tsx').then((m) => m.PipelineCanvas);

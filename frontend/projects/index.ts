@@ -17,3 +17,4 @@ export { InlineRenameField, type InlineRenameFieldState } from './apps/InlineRen
 export { applyAppDeviceToProject, loadCreateCalibrateDeviceContext, type AppDeviceContext } from './appDevice.ts';
 export { useAppProfiles } from './apps/useAppProfiles.ts';
 export { createAppProfilesLoader, type AppProfilesLoader, type ProfileEntries } from './apps/appProfiles.ts';
+export { usePublishProject } from './usePublishProject.ts';

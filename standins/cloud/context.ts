@@ -13,6 +13,8 @@ export interface CloudContext {
   stream: StreamShaper;
   /** The log of document saves and the knob that fails or slows the next ones. */
   docSaves: DocSaves;
+  /** How many of the next reads of a saved Create chat fail (a test knob; 0 outside tests). */
+  createStateLoadFailures: { remaining: number };
   /** Base of this service's own address, for links it hands out. */
   baseUrl(): string;
   /** The `/_test/*` routes are served (tests only). */

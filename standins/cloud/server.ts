@@ -92,6 +92,7 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
     },
     stream,
     docSaves,
+    createStateLoadFailures: { remaining: 0 },
     baseUrl: () => baseUrl,
     testKnobs: !!o.testKnobs,
   };
@@ -125,6 +126,14 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
         return { ok: true };
       })
       .get('/_test/doc-saves', () => ({ ok: true, saves: docSaves.log() }))
+      // The next `fail` reads of any project's saved Create chat answer 503.
+      .post('/_test/create-state-loads', async (c) => {
+        const body = await c.json<Record<string, unknown>>();
+        const fail = body.fail;
+        if (typeof fail !== 'number' || !Number.isInteger(fail) || fail < 0 || fail > 100) throw new HttpError(400, { detail: 'fail must be a whole number from 0 to 100', code: 'ostrel.request.validation_failed' });
+        ctx.createStateLoadFailures.remaining = fail;
+        return { ok: true };
+      })
       .delete('/_test/doc-saves', () => {
         docSaves.clear();
         return { ok: true };

@@ -135,3 +135,36 @@ describe('the stand-ins assistant', () => {
     expect(answerAssistant(ask('hello', { surface: 'create' }))!.thinking).toContain('interactive app');
   });
 });
+
+describe('create turns over the signal path', () => {
+  const meter = {
+    nodes: [
+      { id: 'muse', type: 'hardware_device', config: {} },
+      { id: 'bp', type: 'bandpass_filter', config: {} },
+      { id: 'alpha', type: 'bandpower_indicator', config: {} },
+      { id: 'gauge', type: 'interactive_application', config: {} },
+    ],
+    connections: [],
+  };
+  const create = (message: string) => answerAssistant({ message, executionId: null, graph: meter, surface: 'create' })!;
+
+  it.each([
+    ['switch to the blink to click starter', 'Blink To Click'],
+    ['swap the starter for a relaxation meter', 'Relaxation Meter'],
+  ])('"%s" names the starter as written, on the app node of the graph', (message, named) => {
+    expect(create(message).actions).toEqual([expect.objectContaining({ type: 'update_node_config', nodeId: 'gauge', config: { createSwapTemplateId: named } })]);
+  });
+
+  it('a signal tidy brings two changes the workspace keeps and two it drops (a wire, a third band-pass), read from the graph given', () => {
+    const { actions } = create('tidy up the signal');
+    expect(actions.map((a) => a.type)).toEqual(['update_node_config', 'connect', 'add_node', 'add_node']);
+    expect(actions[3]).toMatchObject({ insertBetween: { after: 'bandpass_narrow', before: 'alpha' } });
+    expect(actions[0]).toMatchObject({ nodeId: 'alpha' });
+    expect(actions[1]).toMatchObject({ from: 'muse', to: 'alpha' });
+    expect(actions[2]).toMatchObject({ insertBetween: { after: 'bp', before: 'alpha' } });
+  });
+
+  it('other create words still write the app page', () => {
+    expect(create('a starter for a sky game').actions[0]).toMatchObject({ nodeId: 'gauge', config: { preset: 'custom_ai' } });
+  });
+});

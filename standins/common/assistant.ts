@@ -264,6 +264,52 @@ function userMessagesOf(history: unknown): string[] {
   return history.flatMap((m) => (isRecord(m) && m.role === 'user' && typeof m.message === 'string' && m.message.trim() !== '' ? [m.message.slice(0, MAX_MESSAGE_CHARS)] : []));
 }
 
+// The starters a Create turn can switch to, by the words a user names them with; the value is
+// sent as written, the way an assistant names a starter (the workspace normalises it).
+const NAMED_STARTERS: readonly [RegExp, string][] = [
+  [/\bblink[ -]?to[ -]?click\b/i, 'Blink To Click'],
+  [/\brelax(?:ation)?\s+meter\b/i, 'Relaxation Meter'],
+  [/\bfocus\s+meter\b/i, 'focus_meter'],
+];
+
+/** A Create turn that asks to switch starters: the swap key on the app node. */
+function starterSwap(q: AssistantQuestion): Draft | null {
+  if (!/\b(switch|swap|change)\b/i.test(q.message) || !/\bstarter\b/i.test(q.message)) return null;
+  const named = NAMED_STARTERS.find(([re]) => re.test(q.message));
+  if (!named) return null;
+  const app = q.graph?.nodes.find((n) => n.type === 'interactive_application');
+  return {
+    message: `Switching the canvas to the **${named[1]}** starter.`,
+    actions: [{ type: 'update_node_config', nodeId: app?.id ?? 'app', config: { createSwapTemplateId: named[1] }, rationale: 'Loads the named zero-calibration starter.' }],
+    followups: ['Show pipeline'],
+  };
+}
+
+/**
+ * A Create turn that tidies the signal path: a smoothing change on the indicator and a narrower
+ * band-pass after the last one, plus the two changes the workspace never lets through (a new wire,
+ * and one band-pass more than the two it allows), so its skipped count shows.
+ */
+function signalTidy(q: AssistantQuestion): Draft | null {
+  if (!/\b(tidy|clean up)\b/i.test(q.message) || !/\bsignal\b/i.test(q.message)) return null;
+  const nodes = q.graph?.nodes ?? [];
+  const indicator = nodes.find((n) => n.type === 'bandpower_indicator' || n.type === 'blink_detector');
+  const source = nodes.find((n) => n.type === 'hardware_device' || n.type === 'public_data');
+  if (!indicator || !source) return null;
+  const bandpasses = nodes.filter((n) => n.type === 'bandpass_filter');
+  const last = bandpasses[bandpasses.length - 1];
+  return {
+    message: `Smoothing **${indicator.id}** more, adding band-passes ${bandpasses.length + 1} and ${bandpasses.length + 2} and wiring ${source.id} straight to it.`,
+    actions: [
+      { type: 'update_node_config', nodeId: indicator.id, config: { smoothing: 0.8 }, rationale: 'Steadier readings.' },
+      { type: 'connect', from: source.id, to: indicator.id, rationale: 'A direct path.' },
+      { type: 'add_node', nodeId: 'bandpass_narrow', nodeType: 'bandpass_filter', insertBetween: { after: last?.id ?? source.id, before: indicator.id }, config: { lowCut: 8, highCut: 30 }, rationale: 'Narrower band.' },
+      { type: 'add_node', nodeType: 'bandpass_filter', insertBetween: { after: 'bandpass_narrow', before: indicator.id }, config: { lowCut: 10, highCut: 20 }, rationale: 'Narrower still.' },
+    ],
+    followups: ['Show pipeline'],
+  };
+}
+
 /** The create chat over an interactive app: the app page written into the app node. */
 function appPage(q: AssistantQuestion): Draft | null {
   const app = q.graph?.nodes.find((n) => n.type === 'interactive_application');
@@ -311,6 +357,8 @@ function draftFor(q: AssistantQuestion): Draft {
   if (m.includes('raise an error')) return { message: 'Let me look into th', ending: 'error' };
   if (m.includes('hang up')) return { message: 'Thinking about your graph, the first thing I', ending: 'hangup' };
   if (q.surface === 'create') {
+    const create = starterSwap(q) ?? signalTidy(q);
+    if (create) return create;
     const page = appPage(q);
     if (page) return page;
   }

@@ -640,7 +640,7 @@ const rows: Row[] = [
     method: 'GET',
     path: (x) => `/api/projects/${x.projectId}/create-state`,
     call: (a, x) => a.projects.getCreateState(x.projectId),
-    check: (r) => expect(r).toMatchObject({ ok: true, messages: [{ role: 'user', message: 'hi' }] }),
+    check: (r) => expect(r).toMatchObject({ ok: true, state: { messages: [{ role: 'user', message: 'hi' }], updatedAt: expect.any(String) } }),
   },
   {
     member: 'projects.exportYaml',

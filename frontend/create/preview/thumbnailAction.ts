@@ -6,7 +6,11 @@ import { cloneCanvasNow, takeUndoSnapshot } from '../versions/index.ts';
 
 export type ThumbnailOutcome = { ok: true } | { ok: false; error: string };
 
-export function generateThumbnailForApp(): ThumbnailOutcome {
+/**
+ * `snapshot: false` writes the picture into the undo step already taken: the automatic picture
+ * after an assistant turn must not take the slot, or Undo would take back only the picture.
+ */
+export function generateThumbnailForApp(options: { snapshot?: boolean } = {}): ThumbnailOutcome {
   const state = usePipelineStore.getState();
   const node = findInteractiveAppNode(state.nodes);
   if (!node) return { ok: false, error: 'No interactive app on this pipeline' };
@@ -15,7 +19,7 @@ export function generateThumbnailForApp(): ThumbnailOutcome {
   const brief = source ? extractAppTitle(source) : '';
   const image = generateAppThumbnail({ title, brief });
   if (acceptAppThumbnail(image) === null) return { ok: false, error: 'Generated thumbnail failed validation' };
-  takeUndoSnapshot(cloneCanvasNow());
+  if (options.snapshot !== false) takeUndoSnapshot(cloneCanvasNow());
   const config = (node.data.config ?? {}) as Record<string, unknown>;
   const preset = typeof config.preset === 'string' && config.preset !== '' ? config.preset : 'custom_ai';
   usePipelineStore.getState().updateNodeData(node.id, { config: { ...config, appThumbnail: image, preset } });

@@ -2,6 +2,8 @@
 // toasts, and the stores on `window.__createHarness` for the test to set graphs and read what the
 // preview asked the chat for.
 import '../../studio/styles/theme.css';
+import { ReactFlowProvider } from '@xyflow/react';
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { setSessionTokenGetter } from '../../core/http/authCore.ts';
@@ -78,10 +80,18 @@ registerLiveRunner({
   runAndGetNewExecutionId: async () => null,
 });
 window.__createHarness = harness;
-registerPreviewRepairHandler((diagnostics) => harness.repairs.push({ at: performance.now(), diagnostics: diagnostics ?? null }));
 window.addEventListener('message', (ev) => {
   if (ev.source !== window && harness.messages.length < 50_000) harness.messages.push({ data: ev.data, at: performance.now() });
 });
+
+// Records what the preview asks the chat for. It registers after the workspace has mounted (a
+// later sibling's effect runs after the shell's), so it takes the requests in the chat's place.
+function RepairTap() {
+  useEffect(() => {
+    registerPreviewRepairHandler((diagnostics) => harness.repairs.push({ at: performance.now(), diagnostics: diagnostics ?? null }));
+  }, []);
+  return null;
+}
 
 function Leave() {
   const navigate = useNavigate();
@@ -95,7 +105,16 @@ void i18nReady.then(() => {
       <MemoryRouter initialEntries={['/projects/p1/create']}>
         <Leave />
         <Routes>
-          <Route path="/projects/:projectId/create" element={<CreateShell />} />
+          <Route
+            path="/projects/:projectId/create"
+            element={
+              // The editor route's frame provides the canvas context, as here.
+              <ReactFlowProvider>
+                <CreateShell />
+                <RepairTap />
+              </ReactFlowProvider>
+            }
+          />
           <Route path="*" element={<div data-testid="left-create">left</div>} />
         </Routes>
       </MemoryRouter>

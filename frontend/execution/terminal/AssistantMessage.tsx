@@ -1,35 +1,16 @@
 // One assistant entry of the terminal: its Markdown text (raw HTML dropped, links limited to web
 // and mail addresses, opened outside the page), its warnings, the note on dropped proposals, one
 // card per proposed graph action with what it writes, and the follow-up questions as chips.
-import { memo, useRef } from 'react';
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { SafeMarkdown } from '../../view-kit/SafeMarkdown.tsx';
+import { StreamedMarkdown } from '../../view-kit/StreamedMarkdown.tsx';
 import { describeAssistantAction, type AssistantAction } from '../../pipeline/index.ts';
 import type { ChatMessage } from '../chat/chatStore.ts';
 import { actionWrites, type PreviewContext } from '../../pipeline/index.ts';
 import { actionKey, type ActionStatus } from './assistantApply.ts';
-import { blockTexts, splitMarkdownBlocks, type BlockSplit } from './markdownBlocks.ts';
 import { QuickReplyChip } from './QuickReplyChip.tsx';
 
 const CLASSES = { deadLink: 'ostrel-assistant__dead-link', imageAlt: 'ostrel-assistant__img-alt' };
-
-/** One top-level Markdown block; parsed again only when its own text changes. */
-const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
-  return <SafeMarkdown classes={CLASSES}>{text}</SafeMarkdown>;
-});
-
-/** A streamed text: finished blocks stay parsed, only the growing last one is parsed per chunk. */
-function AssistantMarkdown({ text }: { text: string }) {
-  const split = useRef<BlockSplit | null>(null);
-  split.current = splitMarkdownBlocks(text, split.current);
-  return (
-    <>
-      {blockTexts(split.current).map((block, i) => (
-        <MarkdownBlock key={i} text={block} />
-      ))}
-    </>
-  );
-}
 
 export interface AssistantMessageProps {
   message: ChatMessage;
@@ -97,7 +78,7 @@ export const AssistantMessage = memo(function AssistantMessage({
     <div className="ostrel-assistant" data-testid="assistant-entry">
       <span className="ostrel-assistant__name">Ostrel:</span>
       <div className="ostrel-assistant__text">
-        <AssistantMarkdown text={message.message} />
+        <StreamedMarkdown text={message.message} classes={CLASSES} />
       </div>
       {(message.warnings ?? []).map((w, i) => (
         <div key={i} className="ostrel-assistant__warning">

@@ -8,8 +8,19 @@ import { EDITOR_TEXTS } from './editorTexts.ts';
 import { registerCreateShell } from './ProjectRoutes.tsx';
 import { useEditorRoute } from './useEditorRoute.ts';
 
-// Go Live's runner is registered before the shell first draws.
-const CreateShell = lazy(() => Promise.all([import('../../create/shell/CreateShell.tsx'), import('./createLiveRunner.ts')]).then(([shell]) => shell));
+// Go Live's runner and the app runner's host come with the shell, registered before it first draws.
+const CreateShell = lazy(() =>
+  Promise.all([import('../../create/shell/CreateShell.tsx'), import('./createRunnerHost.tsx'), import('./createLiveRunner.ts')]).then(([shell, host]) => ({
+    default: function CreateWorkspace() {
+      return (
+        <>
+          <shell.default />
+          <host.CreateRunnerHost />
+        </>
+      );
+    },
+  })),
+);
 
 function CreateShellRoute() {
   const { projectId = '' } = useParams();

@@ -283,11 +283,15 @@ export function register(router: Router, ctx: CloudContext): void {
 
   router.get('/api/projects/:project_id/create-state', async (c) => {
     const { row } = await access(c);
+    if (ctx.createStateLoadFailures.remaining > 0) {
+      ctx.createStateLoadFailures.remaining -= 1;
+      throw new HttpError(503, { detail: 'Chat history is unavailable right now', code: 'ostrel.service.unavailable' });
+    }
     const state = db.prepare('SELECT messages, updated_at FROM project_create_state WHERE project_id = ?').get(row.id) as
       | { messages: string; updated_at: string }
       | undefined;
     if (!state) throw new HttpError(404, { detail: 'No chat history for this project', code: 'ostrel.project.not_found' });
-    return { ok: true, messages: JSON.parse(state.messages), updatedAt: state.updated_at };
+    return { ok: true, state: { messages: JSON.parse(state.messages), updatedAt: state.updated_at } };
   });
 
   router.put('/api/projects/:project_id/create-state', async (c) => {
@@ -343,7 +347,8 @@ export function register(router: Router, ctx: CloudContext): void {
     const body = await c.json<Record<string, unknown>>();
     const blueprintId = textField(body, 'blueprintId', { max: 200 }) || null;
     const existing = db.prepare('SELECT id FROM apps WHERE project_id = ?').get(row.id) as { id: string } | undefined;
-    const appId = existing?.id ?? randomUUID();
+    // A published project's app is named after its project, as the pages open it ("project:<id>").
+    const appId = existing?.id ?? `project:${row.id}`;
     db.prepare(
       `INSERT INTO apps (id, project_id, owner_id, name, description, blueprint_id, published_at) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (project_id) DO UPDATE SET name = excluded.name, description = excluded.description, blueprint_id = excluded.blueprint_id, published_at = excluded.published_at`,
