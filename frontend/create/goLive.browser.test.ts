@@ -10,6 +10,8 @@ import { startCreateHarness, type CreateHarness } from './test-harness/harnessSe
 let harness: CreateHarness;
 let browser: Browser;
 const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
+// The harness page's toasts lie over the shell's bar for a few seconds (in the editor the bar sits
+// below them), so Go Live is pressed by its click event rather than by a pointer at its place.
 
 beforeAll(async () => {
   harness = await startCreateHarness();
@@ -84,18 +86,18 @@ describe('Go Live in the create shell', () => {
       const goLive = page.getByTestId('go-live');
       for (const [device, nChannels, samplingRate] of [[{ channels: 8, samplingRate: 256 }, 8, 256], [null, 4, 250]] as const) {
         await setGraph(page, device);
-        await goLive.click();
+        await goLive.dispatchEvent('click');
         await poll(() => phase(page)).toBe('live');
         expect(await toasts(page)).toContain('success: Live data is flowing into Preview');
         expect(backend.prepares.at(-1)).toMatchObject({ nChannels, samplingRate, execGraph: { id: 'p1', name: 'Focus meter' } });
         await page.getByTestId('preview-live-badge').waitFor();
         expect(await goLive.textContent()).toBe('Stop Live');
-        await goLive.click();
+        await goLive.dispatchEvent('click');
         await poll(() => phase(page)).toBe('idle');
         expect(await streaming(page)).toBe(false);
         expect(await page.getByTestId('preview-live-badge').count()).toBe(0);
       }
-      await goLive.click();
+      await goLive.dispatchEvent('click');
       await poll(() => phase(page)).toBe('live');
       // A value the live session delivers reaches the app in place of the simulated feed.
       await page.evaluate(() => window.__createHarness.realtimeSessionStore.setState({ indicatorValues: { focus: { value: 0.37, timestamp: Date.now(), source: 'eeg' } } } as never));
@@ -117,11 +119,11 @@ describe('Go Live in the create shell', () => {
     try {
       await setGraph(page, { channels: 8 });
       await page.evaluate(() => (window.__createHarness.streamAnswer = 'fail'));
-      await page.getByTestId('go-live').click();
+      await page.getByTestId('go-live').dispatchEvent('click');
       await poll(() => phase(page)).toBe('error');
       await poll(() => toasts(page)).toContain('error: Streaming did not start — try again.');
       await page.evaluate(() => (window.__createHarness.streamAnswer = 'ok'));
-      await page.getByTestId('go-live').click();
+      await page.getByTestId('go-live').dispatchEvent('click');
       await poll(() => phase(page)).toBe('live');
     } finally {
       await close();
@@ -133,7 +135,7 @@ describe('Go Live in the create shell', () => {
     try {
       await setGraph(page, { channels: 8 });
       backend.mode = 'hold';
-      await page.getByTestId('go-live').click();
+      await page.getByTestId('go-live').dispatchEvent('click');
       await poll(() => backend.held.length).toBe(1);
       expect(await phase(page)).toBe('preparing');
       await page.evaluate(() => window.__createHarness.leave());
@@ -151,7 +153,7 @@ describe('Go Live in the create shell', () => {
     try {
       await setGraph(page, { channels: 8 });
       backend.mode = 'hold';
-      await page.getByTestId('go-live').click();
+      await page.getByTestId('go-live').dispatchEvent('click');
       await poll(() => backend.held.length).toBe(1);
       await page.clock.fastForward(89_000);
       expect(await phase(page)).toBe('preparing');
