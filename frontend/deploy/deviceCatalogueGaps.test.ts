@@ -1,9 +1,9 @@
-// A test build stops at a gap in the backend's device catalogue instead of covering it: each kind
-// of gap raises its message there (and falls back quietly in a shipped build), and the backend
-// stand-in's own catalogue has no gap, so the test builds that run against it show none.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+// A test build stops at a gap in the backend's device catalogue instead of covering it: with the
+// check its end-to-end bridge installs, each kind of gap raises its message (a shipped build falls
+// back quietly), and the backend stand-in's own catalogue has no gap, so test builds show none.
+import { afterEach, describe, expect, it } from 'vitest';
 import { NODE_TYPES } from '../../standins/backend/src/catalogue/nodeTypes.ts';
-import { deviceOptionFromMetadata, deviceOptionsFromNodeType, hardwareDeviceLabel, HARDWARE_NODE_TYPE } from './deviceOptions.ts';
+import { deviceOptionFromMetadata, deviceOptionsFromNodeType, failOnDeviceCatalogueGap, hardwareDeviceLabel, HARDWARE_NODE_TYPE, setDeviceCatalogueGapCheck } from './deviceOptions.ts';
 import type { NodeTypeDescriptor } from '../pipeline/index.ts';
 
 type NodeTypeLike = Pick<NodeTypeDescriptor, 'id' | 'configSchema' | 'metadata'>;
@@ -11,7 +11,8 @@ const hardware = (items: unknown[], metadata: Record<string, unknown>): NodeType
 const complete = { deviceDisplayNames: { amp: 'Amp' }, deviceChannelCounts: { amp: 8 }, deviceSamplingRates: { amp: 250 }, deviceConnectionTypes: { amp: ['usb'] } };
 const without = (field: keyof typeof complete) => ({ ...complete, [field]: {} });
 
-afterEach(() => vi.unstubAllEnvs());
+const strict = () => setDeviceCatalogueGapCheck(failOnDeviceCatalogueGap);
+afterEach(() => setDeviceCatalogueGapCheck(null));
 
 describe('gaps in the device catalogue', () => {
   it.each<[string, () => unknown, string]>([
@@ -22,20 +23,20 @@ describe('gaps in the device catalogue', () => {
     ['... without its rate', () => deviceOptionFromMetadata('amp', hardware([], without('deviceSamplingRates'))), 'Missing backend metadata.deviceSamplingRates for hardware device type "amp".'],
     ['... without its transports', () => deviceOptionFromMetadata('amp', hardware([], without('deviceConnectionTypes'))), 'Missing backend metadata.deviceConnectionTypes for hardware device type "amp".'],
   ])('%s raises in a test build and falls back in a shipped one', (_name, run, message) => {
-    vi.stubEnv('VITE_TEST_MODE', 'true');
+    strict();
     expect(run).toThrow(message);
-    vi.stubEnv('VITE_TEST_MODE', '');
+    setDeviceCatalogueGapCheck(null);
     expect(run).not.toThrow();
   });
 
   it('a complete description raises nothing in a test build; an unnamed device type stays simply unknown', () => {
-    vi.stubEnv('VITE_TEST_MODE', 'true');
+    strict();
     expect(deviceOptionsFromNodeType(hardware([{ value: 'amp' }], complete))).toEqual([{ value: 'amp', label: 'Amp', channels: 8, samplingRate: 250, connectionTypes: ['usb'] }]);
     expect(deviceOptionFromMetadata('other', hardware([], complete))).toBeNull();
   });
 
   it('the backend stand-in describes every device type it lists, under its key and its aliases', () => {
-    vi.stubEnv('VITE_TEST_MODE', 'true');
+    strict();
     const type = NODE_TYPES.find((t) => t.id === HARDWARE_NODE_TYPE) as unknown as NodeTypeLike;
     const options = deviceOptionsFromNodeType(type);
     expect(options.length).toBeGreaterThan(10);

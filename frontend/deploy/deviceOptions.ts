@@ -3,7 +3,6 @@
 // schema and metadata; aliases, the NeuroSDK family, default mappings and hidden types.
 import type { NodeTypeDescriptor } from '../pipeline/index.ts';
 import { isRecord } from '../../app/shared/guards.ts';
-import { isTestMode } from '../core/config/index.ts';
 
 export const HARDWARE_NODE_TYPE = 'hardware_device';
 
@@ -44,16 +43,27 @@ export function deviceMetadataValue(nodeType: NodeTypeLike, name: string, device
   return byKey !== undefined ? byKey : map[deviceType];
 }
 
-/**
- * A test build stops at a gap in the backend's device catalogue instead of covering it with a
- * fallback, so a device the backend forgot to describe is seen before it ships.
- */
+/** A gap in the backend's device catalogue: the message names the field and the device. */
+export type DeviceCatalogueGapCheck = (message: string) => void;
+
+// A shipped build covers a gap with a fallback; the end-to-end bridge of a test build installs a
+// check that stops there, so a device the backend forgot to describe is seen before it ships.
+let gapCheck: DeviceCatalogueGapCheck | null = null;
+
+export function setDeviceCatalogueGapCheck(check: DeviceCatalogueGapCheck | null): void {
+  gapCheck = check;
+}
+
+export function failOnDeviceCatalogueGap(message: string): never {
+  throw new Error(message);
+}
+
 function missingLabel(deviceType: string): void {
-  if (isTestMode()) throw new Error(`Missing backend display label for hardware device type "${deviceType}".`);
+  gapCheck?.(`Missing backend display label for hardware device type "${deviceType}".`);
 }
 
 function missingMetadata(field: string, deviceType: string): void {
-  if (isTestMode()) throw new Error(`Missing backend metadata.${field} for hardware device type "${deviceType}".`);
+  gapCheck?.(`Missing backend metadata.${field} for hardware device type "${deviceType}".`);
 }
 
 function schemaDefault(nodeType: NodeTypeLike, field: string): unknown {

@@ -4,6 +4,7 @@
 // way the terminal's "Pipeline Runs" button does, and read a chat's history by its key. It also
 // makes an unknown node category an error.
 import { failOnUnknownCategory, setUnknownCategoryCheck } from '../../core/categories/index.ts';
+import { failOnDeviceCatalogueGap, setDeviceCatalogueGapCheck } from '../../deploy/index.ts';
 import { followExecution, runCanvasPipeline } from '../../execution/e2eRuns.ts';
 import { openPipelineRunsDialog } from '../../execution/run-history/pipelineRunsDialogStore.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
@@ -72,5 +73,6 @@ export function createE2eBridge(pipeline: PipelineLike = usePipelineStore as unk
 
 export function installE2eBridge(): void {
   setUnknownCategoryCheck(failOnUnknownCategory);
+  setDeviceCatalogueGapCheck(failOnDeviceCatalogueGap);
   window.__OSTREL_E2E__ = createE2eBridge();
 }
