@@ -195,5 +195,8 @@ try {
   await without.context.close();
 } finally {
   await browser.close();
-  await Promise.allSettled([stack.close(), harness.close()]);
+  // The page servers may hold idle connections open for a while: the run ends once it has its
+  // numbers, whether or not they have let go.
+  await Promise.race([Promise.allSettled([stack.close(), harness.close()]), new Promise((r) => setTimeout(r, 15_000))]);
 }
+process.exit(process.exitCode ?? 0);
