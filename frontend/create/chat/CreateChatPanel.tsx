@@ -3,7 +3,7 @@
 // home queued for this project as its first turn, takes the preview's repair requests, and keeps
 // the conversation in the cloud.
 import { UserRound } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
@@ -152,6 +152,12 @@ export function CreateChatPanel({ projectId, onShowPipeline }: CreateChatPanelPr
       submit();
     }
   };
+  // Stop takes Send's place the moment a reply starts, so the second click of a double click on
+  // Send would land on it and end the reply just asked for: only a click of its own stops.
+  const stop = (e: MouseEvent<HTMLButtonElement>) => {
+    if (e.detail > 1) return;
+    sender.stop();
+  };
   const undo = () => {
     if (restoreUndoSnapshot()) addToast(t('panel.undoReverted'), 'info', ToastDuration.SHORT);
   };
@@ -195,7 +201,7 @@ export function CreateChatPanel({ projectId, onShowPipeline }: CreateChatPanelPr
           )}
           <span className="create-chat__spacer" />
           {loading ? (
-            <button type="button" className="create-chat__button" title={t('panel.stopTitle')} onClick={() => sender.stop()}>
+            <button type="button" className="create-chat__button" title={t('panel.stopTitle')} onClick={stop}>
               {t('panel.stop')}
             </button>
           ) : (
