@@ -8,6 +8,7 @@
 // over the whole reply and its first and last tenth, and the ratios.
 // Run: npm run bench:create-chat   (node --import tsx scripts/bench-create-chat.mjs [chunkChars])
 import { startCreateChatBenchPage } from '../frontend/create/chat/bench-harness/harnessServer.ts';
+import { CHAT_SAVE_QUIET_MS } from '../frontend/create/chat/chatHistorySync.ts';
 import { launchChromium } from '../test-support/browser.ts';
 import { fmt, printResults, requireChromium, stats } from './lib/bench.mjs';
 
@@ -81,8 +82,12 @@ try {
   await page.evaluate((c) => window.__createChatBench.seed(c), chunks);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  // Seconds the page's main thread spent in tasks so far.
-  const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+  // Seconds the page's main thread spent so far: in all its tasks, and in script, style and layout.
+  const PARTS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'];
+  const busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return PARTS.map((name) => metrics.find((m) => m.name === name).value);
+  };
 
   const input = page.locator('[data-testid="create-chat"] textarea');
   /** Sends a question as the user does and waits until its reply's stream is open. */
@@ -95,9 +100,11 @@ try {
       return s.opened > n && s.open && s.loading;
     }, before);
   };
+  /** Ends the reply, and waits out the conversation's save after it, so no other figure holds it. */
   const finish = async () => {
     await page.evaluate(() => window.__createChatBench.end());
     await page.waitForFunction(() => !window.__createChatBench.stream().loading);
+    await page.waitForTimeout(CHAT_SAVE_QUIET_MS + 500);
   };
 
   /**
@@ -108,12 +115,15 @@ try {
   const measure = async (kind, from, to) => {
     const work = [];
     const wall = [];
+    const spent = PARTS.map(() => 0);
     for (let i = from; i < to; i++) {
       const before = await busy();
       wall.push(await page.evaluate(([k, j]) => window.__createChatBench.step(k, j), [kind, i]));
-      work.push((await busy() - before) * 1000);
+      const after = await busy();
+      work.push((after[0] - before[0]) * 1000);
+      after.forEach((v, p) => (spent[p] += (v - before[p]) * 1000));
     }
-    return { work, wall };
+    return { work, wall, mean: spent.map((ms) => ms / (to - from)) };
   };
 
   // Warm both paths once, with a reply of its own, so the first tenth does not time the first compile.
@@ -154,6 +164,8 @@ try {
   }
   const growth = (s) => tenth(s, 'last').median / tenth(s, 'first').median;
   console.log(`\nLast tenth over first tenth (median): chat ${growth(ours.work).toFixed(2)}x, plain text ${growth(base.work).toFixed(2)}x.`);
+  const parts = (r) => `script ${r.mean[1].toFixed(2)}, style ${r.mean[2].toFixed(2)}, layout ${r.mean[3].toFixed(2)} of ${r.mean[0].toFixed(2)} ms`;
+  console.log(`Mean per chunk: chat ${parts(ours)}; plain text ${parts(base)}.`);
   const f = (s, which) => part(s, which).median.toFixed(2);
   console.log(`To the frame after the paint on the wall clock (median, first / last tenth): chat ${f(ours.wall, 'first')} / ${f(ours.wall, 'last')} ms, plain text ${f(base.wall, 'first')} / ${f(base.wall, 'last')} ms.`);
 
