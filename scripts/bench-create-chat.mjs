@@ -1,0 +1,182 @@
+// Create chat benchmark: the Create workspace's chat panel, mounted in its column with the page's
+// chat store, receives a 100,000-character Markdown reply (headings, lists, code fences, links)
+// in about 2,000 chunks through the assistant stream reader; the panel writes arrived chunks once
+// per frame and renders them through the shared Markdown view. Per chunk it takes the main
+// thread's busy time from the chunk's arrival at the page to the frame after the one that painted
+// it (frame-rate limit off; the busy time leaves the frame pacing out). The baseline, on the same
+// page in the same run: the same chunks appended to a plain text element. Prints median and p95
+// over the whole reply and its first and last tenth, and the ratios.
+// Run: npm run bench:create-chat   (node --import tsx scripts/bench-create-chat.mjs [chunkChars])
+import { startCreateChatBenchPage } from '../frontend/create/chat/bench-harness/harnessServer.ts';
+import { CHAT_SAVE_QUIET_MS } from '../frontend/create/chat/chatHistorySync.ts';
+import { launchChromium } from '../test-support/browser.ts';
+import { fmt, printResults, requireChromium, stats } from './lib/bench.mjs';
+
+const REPLY_CHARS = 100_000;
+const CHUNK = Number.parseInt(process.argv[2] ?? '50', 10);
+const WARM_CHUNKS = 40;
+
+const BANDS = ['mu', 'beta', 'alpha', 'theta'];
+
+/** A long answer as the assistant writes one: sections of prose, lists, a code fence and a quote. */
+function markdownReply(chars) {
+  const parts = [];
+  let size = 0;
+  for (let n = 1; size < chars; n++) {
+    const low = 8 + (n % 3);
+    const high = 13 + (n % 5);
+    const section = [
+      `## Section ${n}: band power in the ${BANDS[n % BANDS.length]} band`,
+      '',
+      `Motor imagery lowers the **${BANDS[n % BANDS.length]} rhythm** over the opposite hemisphere. This step keeps the \`epoch window\` at ${(n % 4) + 1} s; see the [filter notes](https://example.org/docs/filters#s${n}) and the [epoching guide](https://example.org/docs/epochs/${n}).`,
+      '',
+      `- Check the *filter order* before fitting (step ${n}a).`,
+      `- Compare the folds of [run ${n}](https://example.org/runs/${n}).`,
+      '- Keep the reference channel `Cz` out of the spatial filter.',
+      '',
+      `1. Band-pass ${low}–${high} Hz.`,
+      '2. Log-variance of each channel.',
+      `3. A linear classifier over ${5 + (n % 3)} folds.`,
+      '',
+      '```python',
+      `def band_power_${n}(epochs, fs=250):`,
+      `    filtered = bandpass(epochs, ${low}, ${high}, fs)`,
+      '    return np.log(np.var(filtered, axis=-1))',
+      '```',
+      '',
+      `> A shorter window reacts sooner and estimates the power worse (section ${n}).`,
+      '',
+      '',
+    ].join('\n');
+    parts.push(section);
+    size += section.length;
+  }
+  return parts.join('').slice(0, chars);
+}
+
+const tenth = (samples, which) => {
+  const n = Math.max(1, Math.floor(samples.length / 10));
+  return stats(which === 'first' ? samples.slice(0, n) : samples.slice(samples.length - n));
+};
+const part = (samples, which) => (which === 'all' ? stats(samples) : tenth(samples, which));
+
+requireChromium();
+
+const text = markdownReply(REPLY_CHARS);
+const chunks = [];
+for (let i = 0; i < text.length; i += CHUNK) chunks.push(text.slice(i, i + CHUNK));
+// The last section heading that arrived whole must be on screen.
+const tail = [...text.matchAll(/^## (Section \d+):/gm)].at(-1)[1];
+
+console.log('Building the benchmark page…');
+const page$ = await startCreateChatBenchPage();
+const browser = await launchChromium({ headless: true, args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });
+try {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 800 } });
+  const page = await context.newPage();
+  page.setDefaultTimeout(120_000);
+  const pageErrors = [];
+  page.on('pageerror', (err) => pageErrors.push(err.message));
+  await page.goto(page$.origin);
+  await page.waitForFunction(() => !!window.__createChatBench && !!document.querySelector('[data-testid="create-chat"] textarea'));
+  await page.evaluate((c) => window.__createChatBench.seed(c), chunks);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  // Seconds the page's main thread spent so far: in all its tasks, and in script, style and layout.
+  const PARTS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'];
+  const busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return PARTS.map((name) => metrics.find((m) => m.name === name).value);
+  };
+
+  const input = page.locator('[data-testid="create-chat"] textarea');
+  /** Sends a question as the user does and waits until its reply's stream is open. */
+  const ask = async (question) => {
+    const before = await page.evaluate(() => window.__createChatBench.stream().opened);
+    await input.fill(question);
+    await input.press('Enter');
+    await page.waitForFunction((n) => {
+      const s = window.__createChatBench.stream();
+      return s.opened > n && s.open && s.loading;
+    }, before);
+  };
+  /** Ends the reply, and waits out the conversation's save after it, so no other figure holds it. */
+  const finish = async () => {
+    await page.evaluate(() => window.__createChatBench.end());
+    await page.waitForFunction(() => !window.__createChatBench.stream().loading);
+    await page.waitForTimeout(CHAT_SAVE_QUIET_MS + 500);
+  };
+
+  /**
+   * Chunks `from` to `to` of one kind, one at a time: per chunk the main thread's busy time from
+   * its arrival to the frame after the one that painted it (`work`, the figure that compares:
+   * the page's frame pacing is not in it), and that wait on the wall clock (`wall`).
+   */
+  const measure = async (kind, from, to) => {
+    const work = [];
+    const wall = [];
+    const spent = PARTS.map(() => 0);
+    for (let i = from; i < to; i++) {
+      const before = await busy();
+      wall.push(await page.evaluate(([k, j]) => window.__createChatBench.step(k, j), [kind, i]));
+      const after = await busy();
+      work.push((after[0] - before[0]) * 1000);
+      after.forEach((v, p) => (spent[p] += (v - before[p]) * 1000));
+    }
+    return { work, wall, mean: spent.map((ms) => ms / (to - from)) };
+  };
+
+  // Warm both paths once, with a reply of its own, so the first tenth does not time the first compile.
+  await ask('Warm up with a short answer, please.');
+  await measure('chat', 0, WARM_CHUNKS);
+  await finish();
+  await measure('plain', 0, WARM_CHUNKS);
+  await page.evaluate(() => window.__createChatBench.clearBaseline());
+  const idle = await measure('idle', 0, 100);
+
+  await ask('Could you give me a long answer?');
+  const ours = await measure('chat', 0, chunks.length);
+  await finish();
+  const base = await measure('plain', 0, chunks.length);
+  const shown = await page.evaluate((t) => window.__createChatBench.shown(t), tail);
+  await context.close();
+
+  if (pageErrors.length > 0) {
+    console.error('The page failed:', pageErrors);
+    process.exit(1);
+  }
+  if (shown.stored !== text.length || !shown.showsTail || shown.headings === 0 || shown.codeBlocks === 0 || shown.links === 0 || shown.listItems === 0 || shown.plainChars !== text.length) {
+    console.error('The views did not show what was streamed:', shown);
+    process.exit(1);
+  }
+
+  console.log(`\nA ${text.length}-character Markdown reply in ${chunks.length} chunks of ${CHUNK} characters; rendered ${shown.headings} headings, ${shown.codeBlocks} code blocks, ${shown.links} links, ${shown.listItems} list items.`);
+  console.log('Per chunk, the main thread\'s busy time from its arrival at the page to the frame after the one that painted it;');
+  console.log('baseline: the same chunks appended to a plain text element beside the panel.');
+  console.log(`With nothing to do the same step keeps the main thread busy ${stats(idle.work).median.toFixed(2)} ms and waits ${stats(idle.wall).median.toFixed(2)} ms (the page's frame pacing).\n`);
+  console.log(`${'part'.padEnd(12)} ${'stat'.padEnd(7)} ${'chat'.padStart(10)} ${'plain text'.padStart(10)} ${'ratio'.padStart(7)}`);
+  for (const which of ['all', 'first', 'last']) {
+    const a = part(ours.work, which);
+    const b = part(base.work, which);
+    for (const k of ['median', 'p95']) {
+      console.log(`${(which === 'all' ? 'whole reply' : `${which} tenth`).padEnd(12)} ${k.padEnd(7)} ${fmt(a[k])} ${fmt(b[k])} ${(a[k] / b[k]).toFixed(2).padStart(6)}x`);
+    }
+  }
+  const growth = (s) => tenth(s, 'last').median / tenth(s, 'first').median;
+  console.log(`\nLast tenth over first tenth (median): chat ${growth(ours.work).toFixed(2)}x, plain text ${growth(base.work).toFixed(2)}x.`);
+  const parts = (r) => `script ${r.mean[1].toFixed(2)}, style ${r.mean[2].toFixed(2)}, layout ${r.mean[3].toFixed(2)} of ${r.mean[0].toFixed(2)} ms`;
+  console.log(`Mean per chunk: chat ${parts(ours)}; plain text ${parts(base)}.`);
+  const f = (s, which) => part(s, which).median.toFixed(2);
+  console.log(`To the frame after the paint on the wall clock (median, first / last tenth): chat ${f(ours.wall, 'first')} / ${f(ours.wall, 'last')} ms, plain text ${f(base.wall, 'first')} / ${f(base.wall, 'last')} ms.`);
+
+  const all = [stats(ours.work), stats(base.work)];
+  const spread = [all[0].min, all[0].max, all[1].min, all[1].max];
+  printResults('create-chat', [
+    { name: 'create chat: reply chunk median / plain text', ours: all[0].median, base: all[1].median, spread },
+    { name: 'create chat: reply chunk p95 / plain text', ours: all[0].p95, base: all[1].p95, spread },
+    { name: 'create chat: last tenth p95 / plain text', ours: tenth(ours.work, 'last').p95, base: tenth(base.work, 'last').p95 },
+  ]);
+} finally {
+  await browser.close();
+  await page$.close();
+}
