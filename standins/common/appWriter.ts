@@ -28,7 +28,8 @@ export type AppKind = 'game' | 'gauge' | 'blink trainer' | 'calm scene';
 /** Characters of the page written under the oversize marker (more than the sandbox accepts). */
 export const OVERSIZE_CHARS = 120_000;
 
-const TRAINED_MODEL_TYPES = new Set(['csp', 'fbcsp', 'xdawn', 'cca', 'trca', 'classic_ml', 'braindecode_model', 'riemann_mdm', 'foundation_model', 'personalizer', 'python_model', 'zozoz_sdk', 'vorer_sdk', 'devoduv_sdk', 'zuzed_sdk']);
+/** Node types whose output is a trained decoder's predictions. */
+export const TRAINED_MODEL_TYPES: ReadonlySet<string> = new Set(['csp', 'fbcsp', 'xdawn', 'cca', 'trca', 'classic_ml', 'braindecode_model', 'riemann_mdm', 'foundation_model', 'personalizer', 'python_model', 'zozoz_sdk', 'vorer_sdk', 'devoduv_sdk', 'zuzed_sdk']);
 
 export interface AppListening {
   indicators: string[];
