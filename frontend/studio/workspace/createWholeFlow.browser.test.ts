@@ -46,7 +46,12 @@ function paintedNear(page: Page, colours: [number, number, number][]) {
 
 describe('the whole Create flow', () => {
   it('from a game idea on the home to a repaired, versioned, renamed, shared and published app', async () => {
-    const s = await signedInPage(world, 'rio@example.test', { viewport: { width: 1280, height: 800 } });
+    // The welcome is marked seen by a script of this page's origin only: the harness's own one runs
+    // in every frame and throws in the sandboxed app frames, which would hide an app's own errors.
+    const s = await signedInPage(world, 'rio@example.test', { viewport: { width: 1280, height: 800 }, welcomeSeen: false });
+    await s.page.addInitScript((origin) => {
+      if (window.location.origin === origin) window.localStorage.setItem('ostrel_has_seen_welcome', 'true');
+    }, world.pages.origin);
     try {
       await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.pages.origin });
       const token = await tokenOf(world, s.user);
@@ -94,7 +99,6 @@ describe('the whole Create flow', () => {
       const wroteAt = Date.now();
       await poll(() => frameDoc(s.page)).toContain('own copy, waits for a start signal');
       const broken = await frameDoc(s.page);
-      expect(broken).toContain('own copy, waits for a start signal');
       expect(broken).not.toContain("post('ready');");
       await screenshot(s.page, 'flow-3-broken', SHOTS);
 
@@ -119,12 +123,16 @@ describe('the whole Create flow', () => {
       await s.page.getByTestId('create-history').click();
       const rows = s.page.getByTestId('create-history-panel').locator('li');
       await poll(() => rows.count()).toBe(2);
+      // Newest first, each named by the message of its turn.
+      expect(await rows.locator('.create-history__prompt').allTextContents()).toEqual(['Repair preview', prompt]);
       await screenshot(s.page, 'flow-5-history', SHOTS);
       await rows.nth(1).getByRole('button', { name: 'Restore' }).click();
       const restored = s.page.locator('.ostrel-toast').filter({ hasText: 'Version restored' });
       await restored.waitFor();
       await poll(() => frameDoc(s.page)).toBe(broken);
       await poll(() => bridge(s.page), 10_000).toBe('stale');
+      // This page was repaired once already: the preview offers the repair rather than asking again.
+      await s.page.getByTestId('preview-repair-banner').getByRole('button', { name: 'Repair preview' }).waitFor();
       await screenshot(s.page, 'flow-6-restored-first', SHOTS);
       await restored.getByRole('button', { name: 'Undo' }).click();
       await s.page.locator('.ostrel-toast').filter({ hasText: 'Reverted restore' }).waitFor();
@@ -159,6 +167,8 @@ describe('the whole Create flow', () => {
       const runner = s.page.getByTestId('app-runner');
       await runner.waitFor({ timeout: 20_000 });
       expect(await runner.textContent()).toContain('Sky dodger');
+      // A game on the focus indicator plays at once, with no calibration to set up.
+      await runner.getByText('No setup needed — press play to start on a sample recording, or connect a headband for live signal.').waitFor();
       await screenshot(s.page, 'flow-8-runner', SHOTS);
       await runner.getByRole('button', { name: 'Close' }).first().click();
       const stop = s.page.getByRole('button', { name: /^Stop and close$/ });
@@ -170,6 +180,10 @@ describe('the whole Create flow', () => {
       const apps = await cloudCall<{ apps: { id: string }[] }>(world, '/api/apps', { token });
       expect(apps.json.apps.map((a) => a.id)).toContain(`project:${id}`);
       await screenshot(s.page, 'flow-9-published', SHOTS);
+      // The workspace is as it was: the mended app in the preview, Go Live still streaming into it.
+      await poll(() => frameDoc(s.page)).toBe(mended);
+      await poll(() => bridge(s.page), 10_000).toBe('ok');
+      expect(await header.getByTestId('go-live').textContent()).toBe('Go Live');
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();
