@@ -248,6 +248,29 @@ describe('app profiles', () => {
     expect([bad.status, bad.json.code]).toEqual([422, 'ostrel.apps.profile_invalid_request']);
   });
 
+  it("says of a published project's app what its document shows: its preset, and no calibration for an app on indicator values", async () => {
+    const node = (id: string, type: string, config: Record<string, unknown> = {}) => ({ id, type, config });
+    const publishWith = async (name: string, nodes: ReturnType<typeof node>[]) => {
+      const id = await newProject(owner, name);
+      expect((await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { name, train: { nodes, connections: [] }, baseRevision: 0 } })).status).toBe(200);
+      const appId = (await call(`/api/projects/${id}/publish`, { token: owner, body: {} })).json.appId as string;
+      return ((await call('/api/apps', { token: viewer })).json.apps as Record<string, unknown>[]).find((a) => a.id === appId)!;
+    };
+    const device = node('device', 'hardware_device');
+    expect(await publishWith('Own game', [device, node('focus', 'bandpower_indicator'), node('app', 'interactive_application', { preset: 'custom_ai' })])).toMatchObject({ kind: 'indicator', deployPreset: 'custom_ai', source: 'published' });
+    expect(await publishWith('Blinks', [device, node('blinks', 'blink_detector'), node('app', 'interactive_application', { preset: 'indicator_blink_click' })])).toMatchObject({ kind: 'indicator', deployPreset: 'indicator_blink_click' });
+    // A trained decoder on the graph needs a calibration, whatever the app.
+    const decoded = await publishWith('Decoded', [device, node('csp', 'csp'), node('lda', 'classic_ml'), node('app', 'interactive_application', { preset: 'custom_ai' })]);
+    expect(decoded.deployPreset).toBe('custom_ai');
+    expect(decoded.kind).not.toBe('indicator');
+    const game = await publishWith('Arrows', [device, node('app', 'interactive_application', { preset: 'mi_arrow_controller' })]);
+    expect(game.deployPreset).toBe('mi_arrow_controller');
+    expect(game.kind).not.toBe('indicator');
+    const plain = await publishWith('No app', [device]);
+    expect(plain.kind).toBeUndefined();
+    expect(plain.deployPreset).toBeUndefined();
+  });
+
   it('lists the catalogue apps with their templates, and keeps profiles and plays for them; an unknown id is not found', async () => {
     const apps = (await call('/api/apps', { token: viewer })).json.apps as Record<string, unknown>[];
     const builtin = apps.filter((a) => a.source !== 'published');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { acceptAppThumbnail, APP_NODE_BRIDGE_SCRIPT, extractAppTitle, injectAppSandbox, sanitizeAppSource } from '../../frontend/apps/index.ts';
 import { validateAppSource } from '../../frontend/create/preview/appChecks.ts';
+import { buildAppBuildPrompt } from '../../frontend/create/prompt/createFromTemplate.ts';
 import { answerAssistant, type AssistantQuestion } from './assistant.ts';
 import { BREAK_MARKERS } from './appWriter.ts';
 
@@ -101,6 +102,21 @@ describe('the stand-in app writer', () => {
     });
     for (const s of sources) expect(injectAppSandbox(s)).not.toContain(APP_NODE_BRIDGE_SCRIPT);
     expect(new Set(sources).size).toBe(3);
+  });
+
+  it("reads the home's build request by the words it quotes, not by its rules for the reply", () => {
+    // The rules ask to rewrite the appSource for the preview and name a grey form: neither makes it
+    // a repair nor a grey app; the quoted words give the title, the kind and the break.
+    const w = written(ask(buildAppBuildPrompt(`a sky dodging game ${BREAK_MARKERS.neverReady}`), FOCUS));
+    expect(extractAppTitle(w.source)).toBe('Sky dodging game');
+    expect(w.reply.message).toMatch(/^I wrote \*\*Sky dodging game\*\*, a game that reacts to/);
+    expect(w.source).not.toContain("post('ready')");
+    expect(w.source).not.toContain('#94a3b8');
+    const plain = written(ask(buildAppBuildPrompt('a red relaxing ocean scene'), FOCUS));
+    expect(extractAppTitle(plain.source)).toBe('Red relaxing ocean scene');
+    expect(plain.reply.message).toContain('a calm scene that reacts to');
+    expect(plain.source).toContain('#ef4444');
+    expect(plain.source).toContain("post('ready')");
   });
 
   it('keeps the title on a later turn and takes its colour words', () => {

@@ -28,7 +28,8 @@ export type AppKind = 'game' | 'gauge' | 'blink trainer' | 'calm scene';
 /** Characters of the page written under the oversize marker (more than the sandbox accepts). */
 export const OVERSIZE_CHARS = 120_000;
 
-const TRAINED_MODEL_TYPES = new Set(['csp', 'fbcsp', 'xdawn', 'cca', 'trca', 'classic_ml', 'braindecode_model', 'riemann_mdm', 'foundation_model', 'personalizer', 'python_model', 'zozoz_sdk', 'vorer_sdk', 'devoduv_sdk', 'zuzed_sdk']);
+/** Node types whose output is a trained decoder's predictions. */
+export const TRAINED_MODEL_TYPES: ReadonlySet<string> = new Set(['csp', 'fbcsp', 'xdawn', 'cca', 'trca', 'classic_ml', 'braindecode_model', 'riemann_mdm', 'foundation_model', 'personalizer', 'python_model', 'zozoz_sdk', 'vorer_sdk', 'devoduv_sdk', 'zuzed_sdk']);
 
 export interface AppListening {
   indicators: string[];
@@ -188,8 +189,23 @@ export function breakOf(text: string): AppBreak | null {
   return null;
 }
 
+/**
+ * The words a request asks for. The projects home hands its prompt over as a build request that
+ * quotes the user's words on a line of their own and then lists rules for the reply; those rules
+ * name a rewrite, the preview and a grey form, which would otherwise read as a repair, a title
+ * and a colour.
+ */
+const BUILD_REQUEST = /^Build this app now\b[^\n]*\n\s*"([^\n]*)"[ \t]*(?:\n[\s\S]*)?$/;
+
+export function requestOf(message: string): string {
+  const quoted = BUILD_REQUEST.exec(message.trim());
+  return quoted ? quoted[1]!.trim() : message;
+}
+
 /** The page for a request: kind and colours from `prompt`, the title from `titlePrompt`. */
-export function writeApp(prompt: string, graph: WordsGraph | null, brk: AppBreak | null, variant = 0, titlePrompt = prompt): WrittenApp {
+export function writeApp(given: string, graph: WordsGraph | null, brk: AppBreak | null, variant = 0, givenTitle = given): WrittenApp {
+  const prompt = requestOf(given);
+  const titlePrompt = requestOf(givenTitle);
   const kind = appKindOf(withoutMarkers(prompt));
   const title = appTitleOf(titlePrompt, appKindOf(withoutMarkers(titlePrompt)));
   const colours = appColoursOf(prompt, kind);
@@ -198,7 +214,8 @@ export function writeApp(prompt: string, graph: WordsGraph | null, brk: AppBreak
 }
 
 /** A request that asks to mend the page in the preview. */
-export function isRepairRequest(message: string): boolean {
+export function isRepairRequest(given: string): boolean {
+  const message = requestOf(given);
   return /diagnostics from the current sandbox source/i.test(message) || (/\b(repair|rewrite|fix)\b/i.test(message) && /\b(preview|sandbox|appsource)\b/i.test(message));
 }
 

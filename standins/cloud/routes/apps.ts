@@ -4,7 +4,8 @@ import type { Router } from '../../common/http.ts';
 import { HttpError } from '../../common/http.ts';
 import type { CloudContext } from '../context.ts';
 import { nowIso } from '../db.ts';
-import { createProject, duplicateProject, getProjectRow, writeDoc } from './projects.ts';
+import { createProject, duplicateProject, getProjectRow, readDoc, writeDoc } from './projects.ts';
+import { publishedAppTraits } from '../publishedApp.ts';
 import { builtinAppDoc, builtinAppParadigm } from '../builtinAppDocs.ts';
 import { BUILTIN_APPS, builtinApp } from '../builtinApps.ts';
 import { applyProfileUpdate, computeResume, type StoredProfile } from '../appProfiles.ts';
@@ -50,6 +51,7 @@ export function register(router: Router, ctx: CloudContext): void {
         source: 'published',
         cover: null,
         publishedAt: r.published_at,
+        ...publishedAppTraits(readDoc(db, r.project_id)?.doc),
         playCount: (plays.get(r.id) as { n: number }).n,
         lastPlayedAt: (mine.get(r.id, u.userId) as { at: string | null }).at,
         })),
