@@ -46,12 +46,7 @@ function paintedNear(page: Page, colours: [number, number, number][]) {
 
 describe('the whole Create flow', () => {
   it('from a game idea on the home to a repaired, versioned, renamed, shared and published app', async () => {
-    // The welcome is marked seen by a script of this page's origin only: the harness's own one runs
-    // in every frame and throws in the sandboxed app frames, which would hide an app's own errors.
-    const s = await signedInPage(world, 'rio@example.test', { viewport: { width: 1280, height: 800 }, welcomeSeen: false });
-    await s.page.addInitScript((origin) => {
-      if (window.location.origin === origin) window.localStorage.setItem('ostrel_has_seen_welcome', 'true');
-    }, world.pages.origin);
+    const s = await signedInPage(world, 'rio@example.test', { viewport: { width: 1280, height: 800 } });
     try {
       await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.pages.origin });
       const token = await tokenOf(world, s.user);

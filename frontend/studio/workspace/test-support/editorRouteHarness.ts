@@ -85,6 +85,10 @@ export interface SignedPage {
   user: SignedInClient;
 }
 
+function markWelcomeSeen(origin: string) {
+  if (window.location.origin === origin) window.localStorage.setItem('ostrel_has_seen_welcome', 'true');
+}
+
 /** A fresh browser profile (context) with one page signed in as the user; another page of the same profile with `tab`. */
 export async function signedInPage(world: EditorWorld, email: string, o: { welcomeSeen?: boolean; viewport?: { width: number; height: number } } = {}): Promise<SignedPage> {
   const context = await world.browser.newContext({ viewport: o.viewport ?? { width: 1280, height: 800 } });
@@ -92,7 +96,8 @@ export async function signedInPage(world: EditorWorld, email: string, o: { welco
   page.setDefaultTimeout(15_000);
   const errors = collectPageErrors(page, { ignore: NOISE });
   const user = await signInPage(page, { authUrl: world.auth.url, publishableKey: world.auth.keys.test, pageOrigin: world.pages.origin, email });
-  if (o.welcomeSeen ?? true) await page.addInitScript(() => window.localStorage.setItem('ostrel_has_seen_welcome', 'true'));
+  // Only the pages' own origin: init scripts run in every frame, and a sandboxed app frame throws on storage.
+  if (o.welcomeSeen ?? true) await page.addInitScript(markWelcomeSeen, world.pages.origin);
   return { context, page, errors, user };
 }
 
@@ -101,7 +106,7 @@ export async function anotherTab(world: EditorWorld, signed: SignedPage): Promis
   const page = await signed.context.newPage();
   page.setDefaultTimeout(15_000);
   await signInPage(page, { authUrl: world.auth.url, publishableKey: world.auth.keys.test, pageOrigin: world.pages.origin, email: signed.user.email });
-  await page.addInitScript(() => window.localStorage.setItem('ostrel_has_seen_welcome', 'true'));
+  await page.addInitScript(markWelcomeSeen, world.pages.origin);
   return page;
 }
 
