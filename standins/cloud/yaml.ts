@@ -58,8 +58,7 @@ export function parseProjectYaml(text: string): ProjectYaml {
     } else if (key === 'name' || key === 'description') {
       out[key] = scalar(value);
       top.add(key);
-    }
-    else if (key === 'paradigm') {
+    } else if (key === 'paradigm') {
       out.paradigm = scalar(value) || null;
       top.add(key);
     }
