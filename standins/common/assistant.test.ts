@@ -241,9 +241,15 @@ describe('create turns that rewrite the project file', () => {
     for (const id of Object.keys(changed)) expect(r.message).toContain(id);
   });
 
-  it('lays the nodes out left to right along the wires, and names the document after the chat', () => {
-    const yaml = yamlOf(turn('rewrite the project file with band-pass 8-30 Hz', [{ role: 'user', message: 'an arrow racing game' }]));
-    expect(parseProjectYaml(yaml).name).toBe('Arrow racing game');
+  it('lays the nodes out left to right along the wires, names the document as the chat last named the app, and leaves the project record alone', () => {
+    const history = [
+      { role: 'user', message: 'an arrow racing game' },
+      { role: 'assistant', message: 'I wrote **Arrow racing game**, a game that reacts to classifier predictions.' },
+      { role: 'user', message: 'switch to the blink to click starter' },
+    ];
+    const yaml = yamlOf(turn('rewrite the project file with band-pass 8-30 Hz', history));
+    // No project fields in the header: an apply renames nothing that taking the document back would not restore.
+    expect(parseProjectYaml(yaml)).toEqual({ doc: expect.anything() });
     const { doc } = parseProjectYaml(yaml) as { doc: { name: string; layout: { nodes: Record<string, { x: number }> } } };
     expect(doc.name).toBe('Arrow racing game');
     const x = (id: string) => doc.layout.nodes[id].x;
@@ -251,7 +257,8 @@ describe('create turns that rewrite the project file', () => {
     expect(x('bp')).toBeLessThan(x('ep'));
     expect(x('spatial')).toBeLessThan(x('lda'));
     expect(x('lda')).toBeLessThan(x('arrows'));
-    expect(parseProjectYaml(yamlOf(turn('rewrite the project file with band-pass 8-30 Hz'))).name).toBe('Arrow controller');
+    const fresh = parseProjectYaml(yamlOf(turn('rewrite the project file with band-pass 8-30 Hz', [{ role: 'user', message: 'switch to the blink to click starter' }]))).doc as { name: string };
+    expect(fresh.name).toBe('Arrow controller');
   });
 
   it('asks back, with no document, when the words name no setting it can change', () => {

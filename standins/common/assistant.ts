@@ -7,7 +7,7 @@
 import { isRecord } from './guards.ts';
 import { readGraphEdits, type WordsGraph, type WordsGraphNode } from './assistantWords.ts';
 import { checkAcademyTask, checkReplyText, taskOfCheckPrompt } from './academyChecks.ts';
-import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, diagnosticsOf, isRepairRequest, listeningText, writeApp, appKindOf, appTitleOf, withoutMarkers } from './appWriter.ts';
+import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, diagnosticsOf, isRepairRequest, listeningText, writeApp, appKindOf, withoutMarkers } from './appWriter.ts';
 import { asksForProjectYaml, projectYamlOf, readProjectChanges } from './projectYamlReply.ts';
 
 export type AssistantGraphNode = WordsGraphNode;
@@ -312,6 +312,22 @@ function signalTidy(q: AssistantQuestion): Draft | null {
 }
 
 /**
+ * The name a rewritten document gets. The request does not carry the project's name: it is the
+ * title this assistant last gave the app or the document in the chat, else the app's kind.
+ */
+function documentNameOf(history: unknown, app: AssistantGraphNode): string {
+  const own = Array.isArray(history)
+    ? history
+        .flatMap((m) => (isRecord(m) && m.role === 'assistant' && typeof m.message === 'string' ? [/^I (?:re)?wrote (?:the project file of )?\*\*([^*\n]{1,80})\*\*/.exec(m.message)?.[1]] : []))
+        .filter((t): t is string => typeof t === 'string')
+        .at(-1)
+    : undefined;
+  if (own) return own;
+  const preset = typeof app.config.preset === 'string' ? app.config.preset.replace(/^(mi|indicator)_/, '').replace(/_/g, ' ').trim() : '';
+  return preset ? preset.charAt(0).toUpperCase() + preset.slice(1) : 'Interactive app';
+}
+
+/**
  * A Create turn that asks for the project file rewritten: the whole project document, built from
  * the request's graph with the asked settings changed, as one project-YAML value on the app node.
  * The request carries the shown graph only, so the document holds no calibrate graph.
@@ -326,11 +342,7 @@ function projectYamlTurn(q: AssistantQuestion): Draft | null {
   if (changes.length === 0) {
     return { message: 'I could not tell which setting to change in the project file. Name the node and the value, for example "set lowCut of bandpass to 8".', warnings, missing };
   }
-  // The request does not carry the project's name: the document is named after the chat's first
-  // request, the way the app pages are titled, else after the app on the canvas.
-  const first = userMessagesOf(q.chatHistory)[0];
-  const preset = typeof app.config.preset === 'string' ? app.config.preset.replace(/^(mi|indicator)_/, '').replace(/_/g, ' ') : '';
-  const name = first ? appTitleOf(first, appKindOf(withoutMarkers(first))) : preset ? preset.charAt(0).toUpperCase() + preset.slice(1) : 'Interactive app';
+  const name = documentNameOf(q.chatHistory, app);
   const lines = changes.map((c) => `${Object.entries(c.config).map(([k, v]) => `\`${k}\` ${JSON.stringify(v)}`).join(', ')} on \`${c.nodeId}\``);
   const found = graph.nodes.filter((n) => changes.some((c) => c.nodeId === n.id));
   return {

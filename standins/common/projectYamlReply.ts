@@ -109,7 +109,10 @@ export function projectDocumentOf(graph: WordsGraph, name: string): Record<strin
   };
 }
 
-/** The whole project file of the changed graph. */
+/**
+ * The whole project file of the changed graph. The header names no project fields: the project's
+ * own name and description stay as they are, so taking the document back takes back the whole change.
+ */
 export function projectYamlOf(graph: WordsGraph, changes: readonly ProjectChange[], name: string): string {
-  return versionedProjectYaml({ name, doc: projectDocumentOf(changedGraph(graph, changes), name) });
+  return versionedProjectYaml({ doc: projectDocumentOf(changedGraph(graph, changes), name) });
 }
