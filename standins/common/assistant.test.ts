@@ -6,6 +6,7 @@ import { acceptProjectYaml, sanitizeCreateShellActions } from '../../frontend/cr
 import { decodePipelineDocument } from '../../frontend/pipeline/codec.ts';
 import { documentProblem } from '../cloud/docShape.ts';
 import { parseProjectYaml } from '../cloud/yaml.ts';
+import { layoutOf } from './projectYamlReply.ts';
 import {
   answerAssistant,
   cloudStreamEvents,
@@ -259,6 +260,13 @@ describe('create turns that rewrite the project file', () => {
     expect(x('lda')).toBeLessThan(x('arrows'));
     const fresh = parseProjectYaml(yamlOf(turn('rewrite the project file with band-pass 8-30 Hz', [{ role: 'user', message: 'switch to the blink to click starter' }]))).doc as { name: string };
     expect(fresh.name).toBe('Arrow controller');
+  });
+
+  it('places every node once, a graph with a cycle or a dangling wire too', () => {
+    const looped = { nodes: [{ id: 'a', type: 'x', config: {} }, { id: 'b', type: 'x', config: {} }, { id: 'c', type: 'x', config: {} }], connections: [{ from: 'a', to: 'b' }, { from: 'b', to: 'a' }, { from: 'b', to: 'gone' }] };
+    const layout = layoutOf(looped);
+    expect(Object.keys(layout).sort()).toEqual(['a', 'b', 'c']);
+    expect(new Set(Object.values(layout).map((p) => `${p.x},${p.y}`)).size).toBe(3);
   });
 
   it('asks back, with no document, when the words name no setting it can change', () => {
