@@ -113,8 +113,7 @@ describe('Undo in the create chat', () => {
       expect(await projectName()).toBe('Arrow game');
       await toast(s.page, 'Applied pipeline change').waitFor();
       await screenshot(s.page, 'create-undo-rewritten');
-      // Undo from the toast this time.
-      await toast(s.page, 'Applied pipeline change').getByRole('button', { name: 'Undo' }).click();
+      await chat.getByRole('button', { name: 'Undo', exact: true }).click();
       await poll(savedTrain).toEqual(trainBefore);
       await poll(savedCalibrate).toEqual(calibrateBefore);
       await poll(title).toBe('Arrow game');
@@ -149,12 +148,13 @@ describe('Undo in the create chat', () => {
       await input.press('Enter');
 
       // The reply wrote the page only; the picture saved with it is the chat's.
+      // The toast lives six seconds: it is waited for first, the saved state read while it shows.
+      const edited = toast(s.page, /^Edited interactive_application\.appSource \+\d+ −\d+/);
+      await edited.first().waitFor();
       await poll(async () => String((await appConfig()).appSource ?? '')).toContain('<title>Calm ocean scene</title>');
       await poll(async () => String((await appConfig()).appThumbnail ?? '')).toMatch(/^data:image\//);
       // Not the picture the assistant draws with a page: the chat drew this one.
       expect((await appConfig()).appThumbnail).not.toBe(writeApp('a calm ocean scene', null, null).thumbnail);
-      const edited = toast(s.page, /^Edited interactive_application\.appSource \+\d+ −\d+/);
-      await edited.first().waitFor();
       await screenshot(s.page, 'create-undo-thumbnail-written');
 
       await edited.first().getByRole('button', { name: 'Undo' }).click();
