@@ -1,5 +1,7 @@
 // The project YAML of import and export: top-level `name`, `description`, `paradigm` (texts)
 // and `doc` (the pipeline document as one line of JSON, which YAML reads as a flow mapping).
+// The whole-project form an assistant answers with starts with `version: 3` and carries the
+// project's fields as one flow mapping under `project`; the same reader takes both.
 export interface ProjectYaml {
   name?: string;
   description?: string;
@@ -20,8 +22,26 @@ function scalar(raw: string): string {
   return t;
 }
 
+/** The text fields of a `project` flow mapping; anything that is not one gives none. */
+function projectHeaderOf(raw: string): Pick<ProjectYaml, 'name' | 'description' | 'paradigm'> {
+  let header: unknown;
+  try {
+    header = JSON.parse(raw);
+  } catch {
+    return {};
+  }
+  if (typeof header !== 'object' || header === null || Array.isArray(header)) return {};
+  const h = header as Record<string, unknown>;
+  const out: Pick<ProjectYaml, 'name' | 'description' | 'paradigm'> = {};
+  if (typeof h.name === 'string') out.name = h.name;
+  if (typeof h.description === 'string') out.description = h.description;
+  if (typeof h.paradigm === 'string') out.paradigm = h.paradigm || null;
+  return out;
+}
+
 export function parseProjectYaml(text: string): ProjectYaml {
   const out: ProjectYaml = {};
+  const top = new Set<string>();
   for (const line of text.split(/\r?\n/)) {
     const m = /^([A-Za-z_]+):\s?(.*)$/.exec(line);
     if (!m) continue;
@@ -32,8 +52,16 @@ export function parseProjectYaml(text: string): ProjectYaml {
       } catch {
         // A document that is not one line of JSON is left out rather than stored damaged.
       }
-    } else if (key === 'name' || key === 'description') out[key] = scalar(value);
-    else if (key === 'paradigm') out.paradigm = scalar(value) || null;
+    } else if (key === 'project') {
+      // Fields written at the top level win over the header's, whichever line comes first.
+      for (const [field, v] of Object.entries(projectHeaderOf(value))) if (!top.has(field)) (out as Record<string, unknown>)[field] = v;
+    } else if (key === 'name' || key === 'description') {
+      out[key] = scalar(value);
+      top.add(key);
+    } else if (key === 'paradigm') {
+      out.paradigm = scalar(value) || null;
+      top.add(key);
+    }
   }
   return out;
 }
@@ -41,6 +69,20 @@ export function parseProjectYaml(text: string): ProjectYaml {
 export function projectYaml(p: ProjectYaml): string {
   const lines = [`name: ${JSON.stringify(p.name ?? '')}`, `description: ${JSON.stringify(p.description ?? '')}`];
   if (p.paradigm) lines.push(`paradigm: ${JSON.stringify(p.paradigm)}`);
+  if (p.doc !== undefined && p.doc !== null) lines.push(`doc: ${JSON.stringify(p.doc)}`);
+  return `${lines.join('\n')}\n`;
+}
+
+/**
+ * The whole-project form: `version: 3`, the fields given (and only those, so an apply leaves the
+ * others as they are) as one flow mapping under `project`, then the document.
+ */
+export function versionedProjectYaml(p: ProjectYaml): string {
+  const header: Record<string, string> = {};
+  if (p.name) header.name = p.name;
+  if (p.description) header.description = p.description;
+  if (p.paradigm) header.paradigm = p.paradigm;
+  const lines = ['version: 3', `project: ${JSON.stringify(header)}`];
   if (p.doc !== undefined && p.doc !== null) lines.push(`doc: ${JSON.stringify(p.doc)}`);
   return `${lines.join('\n')}\n`;
 }

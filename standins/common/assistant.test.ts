@@ -1,5 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { answerAssistant, cloudStreamEvents, CUSTOM_MODEL_CODE, graphOfContext, isWellFormedAction, LONG_REPLY_CHARS, planAssistantReply, REFUSAL_TEXT, REFUSAL_WARNING, sanitizeActions, socketFrames, type AssistantQuestion } from './assistant.ts';
+import { stripAssistantJsonFence } from '../../frontend/core/services/assistantService.ts';
+import { buildTemplateCustomizationPrompt } from '../../frontend/create/prompt/createFromTemplate.ts';
+import { assistantOutcomeNote } from '../../frontend/create/prompt/startMessages.ts';
+import { acceptProjectYaml, sanitizeCreateShellActions } from '../../frontend/create/shell/shellActions.ts';
+import { decodePipelineDocument } from '../../frontend/pipeline/codec.ts';
+import { documentProblem } from '../cloud/docShape.ts';
+import { parseProjectYaml } from '../cloud/yaml.ts';
+import { layoutOf } from './projectYamlReply.ts';
+import {
+  answerAssistant,
+  cloudStreamEvents,
+  CUSTOM_MODEL_CODE,
+  graphOfContext,
+  isWellFormedAction,
+  JSON_CUT_MARKER,
+  LONG_REPLY_CHARS,
+  NO_THUMBNAIL_MARKER,
+  planAssistantReply,
+  REFUSAL_TEXT,
+  REFUSAL_WARNING,
+  sanitizeActions,
+  socketFrames,
+  type AssistantQuestion,
+  type AssistantResponseBody,
+} from './assistant.ts';
 
 const chain = (nodes: [string, string][]) => ({
   nodes: nodes.map(([id, type]) => ({ id, type, config: {} })),
@@ -166,5 +190,125 @@ describe('create turns over the signal path', () => {
 
   it('other create words still write the app page', () => {
     expect(create('a starter for a sky game').actions[0]).toMatchObject({ nodeId: 'gauge', config: { preset: 'custom_ai' } });
+  });
+});
+
+describe('create turns that rewrite the project file', () => {
+  const game = {
+    nodes: [
+      { id: 'eeg', type: 'public_data', config: { dataset: 'bnci2014_001', subject: 1 } },
+      { id: 'bp', type: 'bandpass_filter', config: { lowCut: 1, highCut: 40, filterOrder: 4 } },
+      { id: 'ep', type: 'epoching', config: { tmin: 0.5, tmax: 2.5 } },
+      { id: 'spatial', type: 'csp', config: { cspComponents: 4 } },
+      { id: 'lda', type: 'classic_ml', config: { model: 'lda' } },
+      { id: 'arrows', type: 'interactive_application', config: { preset: 'mi_arrow_controller', nClasses: 2 } },
+    ],
+    connections: [
+      { from: 'eeg', to: 'bp' },
+      { from: 'bp', to: 'ep' },
+      { from: 'ep', to: 'spatial' },
+      { from: 'spatial', to: 'lda' },
+      { from: 'eeg', to: 'lda' },
+      { from: 'lda', to: 'arrows' },
+    ],
+  };
+  // The canvas nodes the workspace filters the reply against.
+  const canvas = game.nodes.map((n) => ({ id: n.id, position: { x: 0, y: 0 }, data: { id: n.id, type: n.type, config: n.config } }));
+  const turn = (message: string, chatHistory: unknown = []) => answerAssistant({ message, executionId: null, graph: game, surface: 'create', chatHistory })!;
+  const yamlOf = (r: AssistantResponseBody) => (r.actions[0]?.config as Record<string, string> | undefined)?.createApplyProjectYaml ?? '';
+
+  it.each<[string, Record<string, Record<string, unknown>>]>([
+    ['Rewrite the project yaml so that the band-pass is 8-30 Hz', { bp: { lowCut: 8, highCut: 30, filterOrder: 4 } }],
+    ['change the project file: set filterOrder of bp to 6 and csp to 6 components', { bp: { lowCut: 1, highCut: 40, filterOrder: 6 }, spatial: { cspComponents: 6 } }],
+    ['Update the project document, set model on lda to "svm"', { lda: { model: 'svm' } }],
+    ['edit the project yaml: epochs 0-3 s', { ep: { tmin: 0, tmax: 3 } }],
+  ])('"%s": a whole document the workspace accepts, differing from the graph exactly there', (message, changed) => {
+    const r = turn(message);
+    expect(r.actions).toEqual([expect.objectContaining({ type: 'update_node_config', nodeId: 'arrows' })]);
+    const yaml = yamlOf(r);
+    expect(acceptProjectYaml(yaml)).toBe(yaml.trim());
+    expect(sanitizeCreateShellActions(r.actions, canvas)).toEqual([expect.objectContaining({ config: { createApplyProjectYaml: yaml.trim() } })]);
+    const { doc } = parseProjectYaml(yaml) as { doc: { name: string; train: typeof game; layout: unknown } };
+    expect(documentProblem(doc)).toBeNull();
+    expect(doc.train.connections).toEqual(game.connections);
+    expect(doc.train.nodes.map((n) => n.id)).toEqual(game.nodes.map((n) => n.id));
+    for (const [i, n] of doc.train.nodes.entries()) expect(n).toEqual(changed[n.id] ? { ...game.nodes[i], config: changed[n.id] } : game.nodes[i]);
+    // It loads: every node has its place, the wires come back.
+    const decoded = decodePipelineDocument(doc);
+    expect(decoded.train.nodes).toHaveLength(6);
+    expect(decoded.train.edges).toHaveLength(6);
+    expect(decoded.calibrate).toBeNull();
+    expect(new Set(decoded.train.nodes.map((n) => `${n.position.x},${n.position.y}`)).size).toBe(6);
+    for (const id of Object.keys(changed)) expect(r.message).toContain(id);
+  });
+
+  it('lays the nodes out left to right along the wires, names the document as the chat last named the app, and leaves the project record alone', () => {
+    const history = [
+      { role: 'user', message: 'an arrow racing game' },
+      { role: 'assistant', message: 'I wrote **Arrow racing game**, a game that reacts to classifier predictions.' },
+      { role: 'user', message: 'switch to the blink to click starter' },
+    ];
+    const yaml = yamlOf(turn('rewrite the project file with band-pass 8-30 Hz', history));
+    // No project fields in the header: an apply renames nothing that taking the document back would not restore.
+    expect(parseProjectYaml(yaml)).toEqual({ doc: expect.anything() });
+    const { doc } = parseProjectYaml(yaml) as { doc: { name: string; layout: { nodes: Record<string, { x: number }> } } };
+    expect(doc.name).toBe('Arrow racing game');
+    const x = (id: string) => doc.layout.nodes[id].x;
+    expect(x('eeg')).toBeLessThan(x('bp'));
+    expect(x('bp')).toBeLessThan(x('ep'));
+    expect(x('spatial')).toBeLessThan(x('lda'));
+    expect(x('lda')).toBeLessThan(x('arrows'));
+    const fresh = parseProjectYaml(yamlOf(turn('rewrite the project file with band-pass 8-30 Hz', [{ role: 'user', message: 'switch to the blink to click starter' }]))).doc as { name: string };
+    expect(fresh.name).toBe('Arrow controller');
+  });
+
+  it('places every node once, a graph with a cycle or a dangling wire too', () => {
+    const looped = { nodes: [{ id: 'a', type: 'x', config: {} }, { id: 'b', type: 'x', config: {} }, { id: 'c', type: 'x', config: {} }], connections: [{ from: 'a', to: 'b' }, { from: 'b', to: 'a' }, { from: 'b', to: 'gone' }] };
+    const layout = layoutOf(looped);
+    expect(Object.keys(layout).sort()).toEqual(['a', 'b', 'c']);
+    expect(new Set(Object.values(layout).map((p) => `${p.x},${p.y}`)).size).toBe(3);
+  });
+
+  it('asks back, with no document, when the words name no setting it can change', () => {
+    const r = turn('rewrite the project yaml please, set gain of amplifier to 3');
+    expect(r.actions).toEqual([]);
+    expect(r.message).toContain('could not tell which setting');
+    expect(r.warnings).toEqual([expect.stringContaining('"amplifier" is not on the graph')]);
+  });
+
+  it('writes the app page without its picture under the marker, and the marker stays out of the title', () => {
+    const meter = { nodes: [{ id: 'app', type: 'interactive_application', config: { preset: 'indicator_focus_meter' } }], connections: [] };
+    const config = (message: string) => answerAssistant({ message, executionId: null, graph: meter, surface: 'create' })!.actions[0]!.config as Record<string, string>;
+    const bare = config(`a calm ocean scene ${NO_THUMBNAIL_MARKER}`);
+    expect(bare.appSource).toContain('<title>Calm ocean scene</title>');
+    expect(bare).not.toHaveProperty('appThumbnail');
+    expect(config('a calm ocean scene').appThumbnail).toMatch(/^data:image\/svg\+xml;base64,/);
+  });
+});
+
+describe('a template customisation reply', () => {
+  const template = chain([['d', 'public_data'], ['bandpass', 'bandpass_filter'], ['ica', 'ica'], ['c', 'csp'], ['m', 'classic_ml']]);
+  const customise = (request: string) => answerAssistant({ message: buildTemplateCustomizationPrompt(request, 'ssvep_cca', 'SSVEP speller'), executionId: null, graph: template, surface: null })!;
+
+  it.each([
+    ['Band-pass 6-40 Hz. Remove the ICA.', true],
+    [`Band-pass 6-40 Hz. Remove the ICA. ${JSON_CUT_MARKER}`, false],
+  ])('"%s" ends in a JSON block (closed: %s) that the pages leave out of the summary', (request, closed) => {
+    const r = customise(request);
+    expect(r.actions).toEqual([expect.objectContaining({ type: 'update_node_config', nodeId: 'bandpass' }), expect.objectContaining({ type: 'delete_node', nodeId: 'ica' })]);
+    const at = r.message.indexOf('```json\n');
+    expect(at).toBeGreaterThan(0);
+    expect(r.message.endsWith('\n```')).toBe(closed);
+    expect(r.message.slice(at).match(/```/g)).toHaveLength(closed ? 2 : 1);
+    const summary = stripAssistantJsonFence(r.message);
+    expect(summary).toBe('I propose 2 changes: set lowCut 6, highCut 40 on bandpass; remove ica. It uses bandpass (bandpass_filter), ica (ica).');
+    expect(assistantOutcomeNote({ assistantUsed: true, actionsApplied: 2, assistantSummary: summary } as Parameters<typeof assistantOutcomeNote>[0])).toBe(`Applied **2** graph updates from your request.\n\n${summary}`);
+  });
+
+  it('reads the edits from the request alone and says so when it changes nothing', () => {
+    const r = customise('a speller for my lab');
+    expect(r.actions).toEqual([]);
+    expect(stripAssistantJsonFence(r.message)).toBe('The ssvep_cca template already fits "a speller for my lab"; I changed nothing.');
+    expect(JSON.parse(r.message.slice(r.message.indexOf('{'), r.message.lastIndexOf('}') + 1))).toEqual({ template: 'ssvep_cca', changes: [] });
   });
 });

@@ -8,6 +8,7 @@ import { isRecord } from './guards.ts';
 import { readGraphEdits, type WordsGraph, type WordsGraphNode } from './assistantWords.ts';
 import { checkAcademyTask, checkReplyText, taskOfCheckPrompt } from './academyChecks.ts';
 import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, diagnosticsOf, isRepairRequest, listeningText, writeApp, appKindOf, withoutMarkers } from './appWriter.ts';
+import { asksForProjectYaml, projectYamlOf, readProjectChanges } from './projectYamlReply.ts';
 
 export type AssistantGraphNode = WordsGraphNode;
 
@@ -310,11 +311,62 @@ function signalTidy(q: AssistantQuestion): Draft | null {
   };
 }
 
+/**
+ * The name a rewritten document gets. The request does not carry the project's name: it is the
+ * title this assistant last gave the app or the document in the chat, else the app's kind.
+ */
+function documentNameOf(history: unknown, app: AssistantGraphNode): string {
+  const own = Array.isArray(history)
+    ? history
+        .flatMap((m) => (isRecord(m) && m.role === 'assistant' && typeof m.message === 'string' ? [/^I (?:re)?wrote (?:the project file of )?\*\*([^*\n]{1,80})\*\*/.exec(m.message)?.[1]] : []))
+        .filter((t): t is string => typeof t === 'string')
+        .at(-1)
+    : undefined;
+  if (own) return own;
+  const preset = typeof app.config.preset === 'string' ? app.config.preset.replace(/^(mi|indicator)_/, '').replace(/_/g, ' ').trim() : '';
+  return preset ? preset.charAt(0).toUpperCase() + preset.slice(1) : 'Interactive app';
+}
+
+/**
+ * A Create turn that asks for the project file rewritten: the whole project document, built from
+ * the request's graph with the asked settings changed, as one project-YAML value on the app node.
+ * The request carries the shown graph only, so the document holds no calibrate graph.
+ */
+function projectYamlTurn(q: AssistantQuestion): Draft | null {
+  if (!asksForProjectYaml(q.message)) return null;
+  const graph = q.graph ?? { nodes: [], connections: [] };
+  const app = graph.nodes.find((n) => n.type === 'interactive_application');
+  if (!app) return null;
+  const { changes, missing } = readProjectChanges(q.message, graph);
+  const warnings = missing.map((ref) => `"${ref}" is not on the graph. Available: ${listOf(graph.nodes)}`);
+  if (changes.length === 0) {
+    return { message: 'I could not tell which setting to change in the project file. Name the node and the value, for example "set lowCut of bandpass to 8".', warnings, missing };
+  }
+  const name = documentNameOf(q.chatHistory, app);
+  const lines = changes.map((c) => `${Object.entries(c.config).map(([k, v]) => `\`${k}\` ${JSON.stringify(v)}`).join(', ')} on \`${c.nodeId}\``);
+  const found = graph.nodes.filter((n) => changes.some((c) => c.nodeId === n.id));
+  return {
+    message: [`I rewrote the project file of **${name}** from the current graph, with ${lines.join('; ')}.`, '', 'Applying it replaces the whole project document.'].join('\n'),
+    actions: [{ type: 'update_node_config', nodeId: app.id, config: { createApplyProjectYaml: projectYamlOf(graph, changes, name) }, rationale: 'Rewrites the project document.' }],
+    warnings,
+    found,
+    missing,
+    followups: ['Show pipeline'],
+  };
+}
+
+/** Written in a Create request, it makes the app page come without its picture. */
+export const NO_THUMBNAIL_MARKER = '[[no thumbnail]]';
+const withoutThumbnailMarker = (text: string) => (text.toLowerCase().includes(NO_THUMBNAIL_MARKER) ? text.replace(/\[\[no thumbnail\]\]/gi, ' ').replace(/ {2,}/g, ' ').trim() : text);
+
 /** The create chat over an interactive app: the app page written into the app node. */
 function appPage(q: AssistantQuestion): Draft | null {
   const app = q.graph?.nodes.find((n) => n.type === 'interactive_application');
   if (!app) return null;
-  const earlier = userMessagesOf(q.chatHistory);
+  // An assistant sometimes leaves the picture out; the chat then draws one itself.
+  const noThumbnail = q.message.toLowerCase().includes(NO_THUMBNAIL_MARKER);
+  q = { ...q, message: withoutThumbnailMarker(q.message) };
+  const earlier = userMessagesOf(q.chatHistory).map(withoutThumbnailMarker);
   const first = earlier[0] ?? q.message;
   const repair = isRepairRequest(q.message);
   const stayBroken = [first, q.message].some((t) => t.toLowerCase().includes(BREAK_MARKERS.stayBroken));
@@ -337,12 +389,37 @@ function appPage(q: AssistantQuestion): Draft | null {
       {
         type: 'update_node_config',
         nodeId: app.id,
-        config: { appSource: written.source, preset: 'custom_ai', appContractVersion: APP_CONTRACT_VERSION, appThumbnail: written.thumbnail },
+        config: { appSource: written.source, preset: 'custom_ai', appContractVersion: APP_CONTRACT_VERSION, ...(noThumbnail ? {} : { appThumbnail: written.thumbnail }) },
         rationale: repair ? 'Rewrites the app page for the preview.' : 'Writes the app page.',
       },
     ],
     followups: ['Make it brighter', 'Repair preview', 'Show pipeline'],
   };
+}
+
+/** Written in a template customisation request, the reply's closing JSON block is cut off. */
+export const JSON_CUT_MARKER = '[[cut json]]';
+
+/** The user's request and the template of a template customisation prompt, when it is one. */
+function customisationOf(message: string): { request: string; templateId: string } | null {
+  const head = /^The user opened the template ".*" \(([^)\n]*)\) and wants it customised to their request\./.exec(message);
+  const request = /^User request: (.*)$/m.exec(message);
+  return head && request ? { templateId: head[1], request: request[1] } : null;
+}
+
+/**
+ * The customisation of a template just opened: graph edits read from the user's request only (not
+ * from the instructions around it), and, as the hosted service does, a JSON block of the changes at
+ * the end of the text, which the pages leave out of the summary. Under the marker the block stops
+ * midway, as a reply that ran out of length does.
+ */
+function customisation(q: AssistantQuestion, asked: { request: string; templateId: string }): Draft {
+  const cut = asked.request.toLowerCase().includes(JSON_CUT_MARKER);
+  const request = asked.request.split(JSON_CUT_MARKER).join(' ').trim();
+  const draft = edits({ ...q, message: request }) ?? { message: `The ${asked.templateId} template already fits "${request}"; I changed nothing.`, actions: [], followups: ['Explain the result'] };
+  const block = JSON.stringify({ template: asked.templateId, changes: draft.actions ?? [] }, null, 2);
+  const tail = cut ? `\`\`\`json\n${block.slice(0, Math.max(1, Math.floor(block.length / 2)))}` : `\`\`\`json\n${block}\n\`\`\``;
+  return { ...draft, message: `${draft.message}\n\n${tail}` };
 }
 
 function draftFor(q: AssistantQuestion): Draft {
@@ -357,11 +434,13 @@ function draftFor(q: AssistantQuestion): Draft {
   if (m.includes('raise an error')) return { message: 'Let me look into th', ending: 'error' };
   if (m.includes('hang up')) return { message: 'Thinking about your graph, the first thing I', ending: 'hangup' };
   if (q.surface === 'create') {
-    const create = starterSwap(q) ?? signalTidy(q);
+    const create = projectYamlTurn(q) ?? starterSwap(q) ?? signalTidy(q);
     if (create) return create;
     const page = appPage(q);
     if (page) return page;
   }
+  const asked = q.surface === 'create' ? null : customisationOf(q.message);
+  if (asked) return customisation(q, asked);
   if (m.includes('suggest fixes') || m.includes('fix my pipeline')) return fixes(q);
   if (m.includes('custom model')) return customModel(q);
   if (m.includes('unsafe markup')) return { message: UNSAFE_MESSAGE };
