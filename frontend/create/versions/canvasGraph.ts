@@ -1,6 +1,6 @@
 // A detached copy of what the create workspace changes on the canvas: the shown train graph, its
-// title and the calibrate section beside it. A template swap or a YAML apply replaces both
-// sections, so taking back only one would leave a mix that autosave then writes.
+// title and the calibrate section beside it. A YAML apply replaces both sections (a template swap
+// only the shown one), so taking back only one would leave a mix that autosave then writes.
 import { resolveStoreCanvasProjectId, type CanvasEdge, type CanvasNode, type PipelineState, type SectionGraph } from '../../pipeline/index.ts';
 
 export interface CanvasGraph {
