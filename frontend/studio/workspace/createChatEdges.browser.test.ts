@@ -56,6 +56,14 @@ const quietReply = (text: string) => [
   { type: 'done', response: { message: text, actions: [], warnings: [], suggestedFollowups: [] } },
 ];
 
+/** The project open in the Create workspace, with its chat and the chat's text field. */
+async function openInCreate(page: Page, id: string) {
+  await page.goto(`${world.pages.origin}/projects/${id}/create`);
+  const chat = page.getByTestId('create-chat');
+  await chat.waitFor();
+  return { chat, input: chat.getByRole('textbox', { name: 'Ask for changes' }) };
+}
+
 const streamSends = async () => (await cloudCall<{ sends: StreamSend[] }>(world, '/_test/stream')).json.sends;
 
 describe('the create chat at its edges', () => {
@@ -74,10 +82,7 @@ describe('the create chat at its edges', () => {
       await cloudCall(world, '/_test/stream', { body: { events: quietReply('Nothing to rewrite yet.'), times: 3 } });
       const asked = assistantRequests(s.page);
 
-      await s.page.goto(`${world.pages.origin}/projects/${id}/create`);
-      const chat = s.page.getByTestId('create-chat');
-      await chat.waitFor();
-      const input = chat.getByRole('textbox', { name: 'Ask for changes' });
+      const { chat, input } = await openInCreate(s.page, id);
       const withDiagnostics = [REPAIR_PREVIEW_PROMPT, '', 'Diagnostics from the current sandbox source (fix every item):', '- unsafe_storage: references IndexedDB or document.cookie (unsupported in sandbox)'].join('\n');
 
       // The preview's automatic repair after the page never said ready.
@@ -111,10 +116,7 @@ describe('the create chat at its edges', () => {
       const id = await makeProject(world, token, 'Quiet meter', focusMeter('Quiet meter'));
       const before = await readDoc(world, token, id);
       const asked = assistantRequests(s.page);
-      await s.page.goto(`${world.pages.origin}/projects/${id}/create`);
-      const chat = s.page.getByTestId('create-chat');
-      await chat.waitFor();
-      const input = chat.getByRole('textbox', { name: 'Ask for changes' });
+      const { chat, input } = await openInCreate(s.page, id);
       const replies = chat.getByTestId('create-assistant-message');
 
       // The reasoning arrives, then the service pauses before any text: Stop ends the request.
@@ -170,10 +172,7 @@ describe('the create chat at its edges', () => {
       const token = await tokenOf(world, s.user);
       const id = await makeProject(world, token, 'Failing meter', focusMeter('Failing meter'));
       const before = await readDoc(world, token, id);
-      await s.page.goto(`${world.pages.origin}/projects/${id}/create`);
-      const chat = s.page.getByTestId('create-chat');
-      await chat.waitFor();
-      const input = chat.getByRole('textbox', { name: 'Ask for changes' });
+      const { chat, input } = await openInCreate(s.page, id);
       const replies = chat.getByTestId('create-assistant-message');
       const cases = [
         // A crash page that is no problem body: the stream's own text with the status.
@@ -214,10 +213,7 @@ describe('the create chat at its edges', () => {
       const token = await tokenOf(world, s.user);
       const id = await makeProject(world, token, 'Double meter', focusMeter('Double meter'));
       const asked = assistantRequests(s.page);
-      await s.page.goto(`${world.pages.origin}/projects/${id}/create`);
-      const chat = s.page.getByTestId('create-chat');
-      await chat.waitFor();
-      const input = chat.getByRole('textbox', { name: 'Ask for changes' });
+      const { chat, input } = await openInCreate(s.page, id);
       const replies = chat.getByTestId('create-assistant-message');
 
       await input.fill('a calm breathing scene');
