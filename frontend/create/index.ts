@@ -24,11 +24,11 @@ export { createChatKeyFor as createChatKey } from '../execution/index.ts';
 export * from './versions/index.ts';
 export { getInteractiveAppInfo, isClassifierFreeApp, validateAppSource, previewMode, isCanvasApp, formatRuntimeError, INDICATOR_APP_PRESETS, type AppSourceIssue, type AppSourceIssueCode } from './preview/appChecks.ts';
 export { registerBuildMarks, type BuildMarks } from './preview/buildMarks.ts';
-export { registerPreviewRepairHandler, type PreviewRepairHandler } from './shell/repairHandler.ts';
+export { registerPreviewRepairHandler, type PreviewRepairHandler } from './workspace/repairHandler.ts';
 export { generateThumbnailForApp, type ThumbnailOutcome } from './preview/thumbnailAction.ts';
 export { hasTrainableModelNode, isZeroCalGraph, deviceChannelCount, TRAINABLE_MODEL_NODE_TYPES } from './live/liveGraph.ts';
 export type { CreateLivePhase, LiveRunner } from './live/liveController.ts';
 export { registerLiveRunner } from './live/liveRunner.ts';
 // The workspace's appliers and chat load with the workspace itself; other folders see their results' shapes.
-export type { CreateShellResult, SeedResult, SourceDiff } from './shell/shellApply.ts';
-export { registerCreateAppRunner, type CreateRunnerOpening } from './shell/runnerSeam.ts';
+export type { CreateShellResult, SeedResult, SourceDiff } from './workspace/shellApply.ts';
+export { registerCreateAppRunner, type CreateRunnerOpening } from './workspace/runnerSeam.ts';

@@ -13,14 +13,14 @@ import { StreamedMarkdown } from '../../view-kit/StreamedMarkdown.tsx';
 import { validateAppSource } from '../preview/appChecks.ts';
 import { buildAppBuildPrompt } from '../prompt/createFromTemplate.ts';
 import { clearCreateBootstrapPrompt, readCreateBootstrapPrompt } from '../prompt/createQueue.ts';
-import { registerPreviewRepairHandler } from '../shell/repairHandler.ts';
+import { registerPreviewRepairHandler } from '../workspace/repairHandler.ts';
 import { hasUndoSnapshot, restoreUndoSnapshot, subscribeUndoSnapshot } from '../versions/index.ts';
 import { createHistorySyncFor } from './pageHistorySync.ts';
 import { buildRepairPrompt, createChatSender, defaultChips, EXPLAIN_PIPELINE, REPAIR_PREVIEW_COMMAND, SHOW_PIPELINE, TWEAK_THRESHOLDS, type CreateChatSender } from './createChatSend.ts';
 import { pageChatDeps } from './pageChatDeps.ts';
 import { ReasoningBlock } from './ReasoningBlock.tsx';
 import { SourceDiffChip } from './SourceDiffChip.tsx';
-import type { SourceDiff } from '../shell/shellApply.ts';
+import type { SourceDiff } from '../workspace/shellApply.ts';
 
 const BOOTSTRAP_DELAY_MS = 75;
 const EXAMPLES = ['monsterChase', 'relaxationRacing', 'focusMeterGauge', 'blinkToClick'] as const;

@@ -7,7 +7,7 @@
 // `window.__createChatBench`, one chunk at a time up to the frame after the one that painted it.
 import '../../../studio/styles/theme.css';
 import '../../create.css';
-import '../../shell/createWorkspace.css';
+import '../../workspace/createWorkspace.css';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { setSessionTokenGetter } from '../../../core/http/authCore.ts';
