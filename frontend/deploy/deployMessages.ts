@@ -1,7 +1,7 @@
 // What a live session's socket delivers after its handshake, turned into store updates and user
 // notices: decisions, signal and quality into the real-time session store; stream state, errors and
 // the server's end of a session into the deployment store; recording results and protocol progress
-// into its recording and protocol slices; adaptive model updates into both and a toast. The
+// into its recording and protocol parts; adaptive model updates into both and a toast. The
 // handlers are made by `createDeployMessageHandling` over what they write to (tests make their
 // own); the page's instance is exported below under the names the deployment store calls.
 import { socketProblemMessage } from '../core/errors/index.ts';

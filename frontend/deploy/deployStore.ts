@@ -1,6 +1,6 @@
-// The page-wide store of live deployment: four slices merged into one state, in this order: the
+// The page-wide store of live deployment: four parts merged into one state, in this order: the
 // source (run, data source, parameters, adaptive settings), the recording, the streaming session
-// and the training protocol. No two slices share a name. Created once per page, not persisted, and
+// and the training protocol. No two parts share a name. Created once per page, not persisted, and
 // registered with the shell's seams at once (run mode's start, the editor's live state, sign-out
 // and the session message handlers reach it there).
 import { createStore, type StoreApi } from 'zustand/vanilla';
@@ -20,15 +20,15 @@ import { buildDeviceConnectRequest } from '../core/services/deploymentService.ts
 import { bindStore, type BoundHook } from './bindStore.ts';
 import { deployReplyCache, fetchModelRequirements, type ReplyCache } from './deployCache.ts';
 import { deployMessages } from './deployMessages.ts';
-import { deployProtocolSlice } from './deployProtocolSlice.ts';
-import { deployRecordingSlice } from './deployRecordingSlice.ts';
-import { deploySourceSlice, type SourceDeps } from './deploySourceSlice.ts';
-import { deployStreamingSlice, newDeploySessionId, type DeployStoreState, type StreamingDeps } from './deployStreamingSlice.ts';
+import { deployProtocolPart } from './deployProtocolPart.ts';
+import { deployRecordingPart } from './deployRecordingPart.ts';
+import { deploySourcePart, type SourceDeps } from './deploySourcePart.ts';
+import { deployStreamingPart, newDeploySessionId, type DeployStoreState, type StreamingDeps } from './deployStreamingPart.ts';
 import { realtimeSessionStore } from './realtimeSessionStore.ts';
 import { defaultConnectionType, HARDWARE_NODE_TYPE, hardwareDeviceChannelCount, setHardwareNodeTypeSource } from './deviceOptions.ts';
 import { nodeTypesStore } from '../pipeline/index.ts';
 
-export type { DeployConnectionState, DeployStoreState } from './deployStreamingSlice.ts';
+export type { DeployConnectionState, DeployStoreState } from './deployStreamingPart.ts';
 export type DeployState = DeployStoreState;
 export { bindStore, type BoundHook } from './bindStore.ts';
 
@@ -44,8 +44,8 @@ export type DeployStoreDeps = Omit<StreamingDeps, 'set' | 'get'> &
 export function createDeployStore(deps: DeployStoreDeps): StoreApi<DeployStoreState> {
   return createStore<DeployStoreState>()((rawSet, get) => {
     const set = (patch: Partial<DeployStoreState>) => rawSet(patch);
-    const source = deploySourceSlice({ ...deps, set, get });
-    const recording = deployRecordingSlice({
+    const source = deploySourcePart({ ...deps, set, get });
+    const recording = deployRecordingPart({
       set,
       get,
       openSocket: () => {
@@ -60,8 +60,8 @@ export function createDeployStore(deps: DeployStoreDeps): StoreApi<DeployStoreSt
       },
       now: deps.now,
     });
-    const streaming = deployStreamingSlice({ ...deps, set, get });
-    const protocol = deployProtocolSlice({ set, get });
+    const streaming = deployStreamingPart({ ...deps, set, get });
+    const protocol = deployProtocolPart({ set, get });
     return { ...source, ...recording, ...streaming, ...protocol };
   });
 }

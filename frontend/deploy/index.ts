@@ -1,5 +1,5 @@
 // Deployment and live sessions: the device functions the device and deploy screens share, the
-// deployment store and its slices, the real-time session store, the socket handshake and message
+// deployment store and its parts, the real-time session store, the socket handshake and message
 // handling, and the shared decision and feedback helpers.
 export * from './deviceOptions.ts';
 export * from './connectionConfig.ts';
@@ -11,12 +11,12 @@ export * from './deployHandshake.ts';
 export * from './deployMessages.ts';
 export * from './deploySources.ts';
 export * from './deployCache.ts';
-export * from './deployProtocolSlice.ts';
-export * from './deployRecordingSlice.ts';
+export * from './deployProtocolPart.ts';
+export * from './deployRecordingPart.ts';
 export * from './rollingAccuracy.ts';
 export * from './adaptiveFeedback.ts';
 export * from './classLabels.ts';
-export { newDeploySessionId, type RelayConnectInfo, type AdaptiveFeedback } from './deployStreamingSlice.ts';
+export { newDeploySessionId, type RelayConnectInfo, type AdaptiveFeedback } from './deployStreamingPart.ts';
 export { usePlaybackCatalog, useModelRequirements, useCachedDeployResource } from './useDeployResources.ts';
 export * from './uncertainty.ts';
 export { useThrottledPredictions } from './live-views/useThrottledPredictions.ts';

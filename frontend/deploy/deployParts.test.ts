@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../core/logging/index.ts';
 import { createDeploymentDefaultsStore } from './deploymentDefaults.ts';
 import { createReplyCache, modelRequirementsCacheKey, normalizePlaybackCatalog, PLAYBACK_CATALOG_CACHE_KEY } from './deployCache.ts';
-import { protocolReducer } from './deployProtocolSlice.ts';
+import { protocolReducer } from './deployProtocolPart.ts';
 import { defaultDataSourceConfig, EMPTY_STREAMING_PARAMS, mergeStreamingDefaults, normalizeStreamingRequirements, resolveJourneyDataSource, type NormalizedRequirements } from './deploySources.ts';
 import { createCachedResource } from './cachedResource.ts';
 import { FakeWebSocket, lastSocket, makeDeployTestStore, SIMULATED } from './test-support/deployTestDeps.ts';
@@ -121,7 +121,7 @@ describe('sources and parameters', () => {
   });
 });
 
-describe('the source slice', () => {
+describe('the source part', () => {
   it('selecting run A then B before A answers applies only B and loads only B\u2019s graph; one request per key', async () => {
     const answers: Record<string, (v: NormalizedRequirements) => void> = {};
     const fetchModelRequirements = vi.fn((id: string) => new Promise<NormalizedRequirements>((res) => (answers[id] = res)));
@@ -199,7 +199,7 @@ describe('the source slice', () => {
   });
 });
 
-describe('the recording slice', () => {
+describe('the recording part', () => {
   async function openSession() {
     const t = makeDeployTestStore();
     t.store.setState({ dataSource: SIMULATED as never, modelExecutionId: 'run-1' });

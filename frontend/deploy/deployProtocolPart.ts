@@ -113,7 +113,7 @@ export const protocolReducer = Object.freeze({
   }),
 });
 
-export interface DeployProtocolSlice {
+export interface DeployProtocolPart {
   protocol: ProtocolState;
   protocolSessionStarted(payload?: unknown): void;
   protocolBlock(record: unknown): void;
@@ -125,7 +125,7 @@ export interface DeployProtocolSlice {
 
 type SetGet<S> = { set: (patch: Partial<S>) => void; get: () => S };
 
-export function deployProtocolSlice({ set, get }: SetGet<DeployProtocolSlice>): DeployProtocolSlice {
+export function deployProtocolPart({ set, get }: SetGet<DeployProtocolPart>): DeployProtocolPart {
   const run = (action: { type: string; payload?: unknown }) => set({ protocol: reducer(get().protocol, action) });
   const a = protocolReducer.actions;
   return {

@@ -12,7 +12,7 @@ export const RECORDING_EARLY_CHECK_MS = 15_000;
 export const RECORDING_HARD_LIMIT_MS = 120_000;
 export const RECORDING_TIMEOUT_TEXT = 'Recording save timed out';
 
-export interface DeployRecordingSlice {
+export interface DeployRecordingPart {
   isRecording: boolean;
   recordingSaveStatus: RecordingSaveStatus;
   lastDownloadedRecording: string | null;
@@ -23,17 +23,17 @@ export interface DeployRecordingSlice {
   clearRecordingTimers(): void;
 }
 
-/** What the slice needs of the rest of the store and the page. */
+/** What the part needs of the rest of the store and the page. */
 export interface RecordingDeps {
-  set(patch: Partial<DeployRecordingSlice>): void;
-  get(): DeployRecordingSlice & { sessionId: string | null };
+  set(patch: Partial<DeployRecordingPart>): void;
+  get(): DeployRecordingPart & { sessionId: string | null };
   /** The session socket, when it is open. */
   openSocket(): { sendJson(message: unknown): boolean } | null;
   autoDownloadRecording(filename: string): void;
   now(): number;
 }
 
-export function deployRecordingSlice(deps: RecordingDeps): DeployRecordingSlice {
+export function deployRecordingPart(deps: RecordingDeps): DeployRecordingPart {
   let early: ReturnType<typeof setTimeout> | null = null;
   let hard: ReturnType<typeof setTimeout> | null = null;
   const clearRecordingTimers = () => {

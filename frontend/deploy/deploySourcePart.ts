@@ -1,4 +1,4 @@
-// The source slice of the deployment store: the trained run to deploy, the live data source, the
+// The source part of the deployment store: the trained run to deploy, the live data source, the
 // runtime parameters and the adaptive-learning settings. The backend's deployment defaults come from
 // the one defaults loader (`deploymentDefaults.ts`), mirrored here whenever it loads.
 import { logger } from '../core/logging/index.ts';
@@ -30,7 +30,7 @@ export interface DeploymentConfigOptions {
   adaptiveFeedbackSourceOptions: string[];
 }
 
-export interface DeploySourceSlice {
+export interface DeploySourcePart {
   dataSource: DataSource | null;
   modelExecutionId: string | null;
   streamingParams: StreamingParams;
@@ -62,8 +62,8 @@ export interface DeploySourceSlice {
 }
 
 export interface SourceDeps {
-  set(patch: Partial<DeploySourceSlice>): void;
-  get(): DeploySourceSlice;
+  set(patch: Partial<DeploySourcePart>): void;
+  get(): DeploySourcePart;
   cache: ReplyCache;
   fetchModelRequirements(executionId: string): Promise<NormalizedRequirements>;
   /** The one loader of the backend's deployment defaults. */
@@ -96,7 +96,7 @@ function asConfigOptions(options: Record<string, unknown> | null): DeploymentCon
   };
 }
 
-export function deploySourceSlice(deps: SourceDeps): DeploySourceSlice {
+export function deploySourcePart(deps: SourceDeps): DeploySourcePart {
   const { set, get } = deps;
   const requirementsOf = (id: string | null) => (id ? (deps.cache.peekCached<NormalizedRequirements>(modelRequirementsCacheKey(id))?.modelRequirements ?? null) : null);
   const catalog = () => deps.cache.peekCached<PlaybackCatalog>(PLAYBACK_CATALOG_CACHE_KEY) ?? null;
@@ -107,7 +107,7 @@ export function deploySourceSlice(deps: SourceDeps): DeploySourceSlice {
   deps.defaults.subscribe((d) => {
     const prev = lastDefaults;
     lastDefaults = d;
-    const patch: Partial<DeploySourceSlice> = {};
+    const patch: Partial<DeploySourcePart> = {};
     if (d.defaultsError !== prev.defaultsError) patch.defaultsError = d.defaultsError;
     if (d.deploymentConfigOptions !== prev.deploymentConfigOptions) patch.deploymentConfigOptions = asConfigOptions(d.deploymentConfigOptions);
     if (d.pipelineVersion !== prev.pipelineVersion) patch.pipelineVersion = d.pipelineVersion;
@@ -156,7 +156,7 @@ export function deploySourceSlice(deps: SourceDeps): DeploySourceSlice {
     applyModelRequirements({ modelRequirements, defaultStreamingParams, recommendedDataSource }) {
       const s = get();
       const merged = mergeStreamingDefaults(s.streamingParams, modelRequirements, defaultStreamingParams);
-      const patch: Partial<DeploySourceSlice> = { streamingParams: merged.streamingParams, recommendedDataSource: recommendedDataSource ?? null };
+      const patch: Partial<DeploySourcePart> = { streamingParams: merged.streamingParams, recommendedDataSource: recommendedDataSource ?? null };
       if (merged.lockToDefaults) patch.streamingParamsLocked = true;
       if (recommendedDataSource && shouldAdoptRecommendedSource(s.dataSource)) patch.dataSource = recommendedDataSource;
       if (!recommendedDataSource) logger.warn('[deployStore] No recommendedDataSource found in requirements');

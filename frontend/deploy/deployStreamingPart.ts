@@ -1,4 +1,4 @@
-// The streaming slice of the deployment store: one live session at a time. It connects a physical
+// The streaming part of the deployment store: one live session at a time. It connects a physical
 // device first when the source needs one, opens the session's socket and runs the handshake,
 // completes the set-up when the server answers, passes commands and feedback on, and tears it all
 // down when the user stops, the server ends the session or the start fails. Every failure path
@@ -13,9 +13,9 @@ import type { DeployMessageContext } from './deployMessages.ts';
 import { effectiveFeedbackSources } from './adaptiveFeedback.ts';
 import { isPhysicalHardwareSource } from './deploySources.ts';
 import { summarizeSessionStats, type RealtimeSessionState, type SessionStatsSummary } from './realtimeSessionStore.ts';
-import type { DeploySourceSlice } from './deploySourceSlice.ts';
-import type { DeployRecordingSlice } from './deployRecordingSlice.ts';
-import type { DeployProtocolSlice } from './deployProtocolSlice.ts';
+import type { DeploySourcePart } from './deploySourcePart.ts';
+import type { DeployRecordingPart } from './deployRecordingPart.ts';
+import type { DeployProtocolPart } from './deployProtocolPart.ts';
 
 export type DeployConnectionState = 'closed' | 'connecting' | 'handshaking' | 'open';
 export type RelayStatus = 'idle' | 'token_issuing' | 'token_ready' | 'token_error';
@@ -36,7 +36,7 @@ export interface RelayConnectInfo {
   relayWsUrl: string;
 }
 
-export interface DeployStreamingSlice {
+export interface DeployStreamingPart {
   isStreaming: boolean;
   sessionId: string | null;
   dashboardOpen: boolean;
@@ -77,9 +77,9 @@ export interface AdaptiveFeedback {
   classLabel?: unknown;
 }
 
-export type DeployStoreState = DeploySourceSlice & DeployRecordingSlice & DeployStreamingSlice & DeployProtocolSlice;
+export type DeployStoreState = DeploySourcePart & DeployRecordingPart & DeployStreamingPart & DeployProtocolPart;
 
-/** What the slice reaches outside the store: the socket, the backend, the session store and the page. */
+/** What the part reaches outside the store: the socket, the backend, the session store and the page. */
 export interface StreamingDeps {
   set(patch: Partial<DeployStoreState>): void;
   get(): DeployStoreState;
@@ -118,7 +118,7 @@ const OPEN = 1;
 const isText = (v: unknown): v is string => typeof v === 'string';
 
 const CLOSED_STREAMING: Pick<
-  DeployStreamingSlice,
+  DeployStreamingPart,
   | 'isStreaming'
   | 'sessionId'
   | 'dashboardOpen'
@@ -154,7 +154,7 @@ const CLOSED_STREAMING: Pick<
   activeDeployPreset: null,
 };
 
-export function deployStreamingSlice(deps: StreamingDeps): DeployStreamingSlice {
+export function deployStreamingPart(deps: StreamingDeps): DeployStreamingPart {
   const { set, get } = deps;
   /** Session ids for which this page connected a device over REST and has not released it. */
   const connectedHardwareSessions = new Set<string>();
