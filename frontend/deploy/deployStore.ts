@@ -25,7 +25,7 @@ import { deployRecordingPart } from './deployRecordingPart.ts';
 import { deploySourcePart, type SourceDeps } from './deploySourcePart.ts';
 import { deployStreamingPart, newDeploySessionId, type DeployStoreState, type StreamingDeps } from './deployStreamingPart.ts';
 import { realtimeSessionStore } from './realtimeSessionStore.ts';
-import { defaultConnectionType, HARDWARE_NODE_TYPE, hardwareDeviceChannelCount, setHardwareNodeTypeSource } from './deviceOptions.ts';
+import { defaultConnectionType, HARDWARE_NODE_TYPE, hardwareDeviceChannelCount, setHardwareNodeTypeSource } from '../device-facts/index.ts';
 import { nodeTypesStore } from '../pipeline/index.ts';
 
 export type { DeployConnectionState, DeployStoreState } from './deployStreamingPart.ts';

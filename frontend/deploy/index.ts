@@ -1,9 +1,5 @@
-// Deployment and live sessions: the device functions the device and deploy screens share, the
-// deployment store and its parts, the real-time session store, the socket handshake and message
-// handling, and the shared decision and feedback helpers.
-export * from './deviceOptions.ts';
-export * from './connectionConfig.ts';
-export * from './channelMapping.ts';
+// Deployment and live sessions: the deployment store and its parts, the real-time session store,
+// the socket handshake and message handling, and the shared decision and feedback helpers.
 export { deployStore, useDeployStore, createDeployStore, isSessionConnecting, pageDeployDeps, type DeployState, type DeployStoreState, type DeployConnectionState, type DeployStoreDeps } from './deployStore.ts';
 export * from './realtimeSessionStore.ts';
 export { deploymentDefaultsStore } from './startupStores.ts';
@@ -29,7 +25,6 @@ export { useRememberedPolicy } from './live-views/useRememberedPolicy.ts';
 export * from './live-views/lazyViews.tsx';
 export type { PosteriorView } from './live-views/ClassifierPanels.tsx';
 export type { TimelineView } from './live-views/PredictionHistoryChart.tsx';
-export * from './hardwarePresets.ts';
 // The pieces of the deploy panel the device screens' hardware source form builds on.
 export { DeployPresetsBar, deletablePresets } from './panel/DeployPresetsBar.tsx';
 export { ModelRequirementsSummary, setHardwareSource, setPlaybackSource } from './panel/SourceForms.tsx';

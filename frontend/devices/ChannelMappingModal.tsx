@@ -1,7 +1,7 @@
 // The 10-20 channel mapping dialog around the head diagram, with "Clear All", "Done" and, for the
 // deploy form, its connection test.
 import { useTranslation } from 'react-i18next';
-import { isChannelMappingEmpty, type ChannelMapping } from '../deploy/index.ts';
+import { isChannelMappingEmpty, type ChannelMapping } from '../device-facts/index.ts';
 import { Modal } from '../view-kit/Modal.tsx';
 import { Button } from '../view-kit/Button.tsx';
 import { ElectrodeMontageMap } from './ElectrodeMontageMap.tsx';

@@ -3,7 +3,7 @@
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { X } from 'lucide-react';
-import type { ChannelMapping } from '../deploy/index.ts';
+import type { ChannelMapping } from '../device-facts/index.ts';
 import { assignElectrode, electrodeCoordinates, montageElectrodes, removeChannelLabel } from './montage.ts';
 import './devices.css';
 

@@ -1,7 +1,7 @@
 // The device catalogue: brands, pictures, tags, summaries, allow-lists and the last-used mark.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n, i18nReady } from '../core/i18n/index.ts';
-import { deviceOptionsFromNodeType } from '../deploy/deviceOptions.ts';
+import { deviceOptionsFromNodeType } from '../device-facts/deviceOptions.ts';
 import {
   BRAND_PLACEHOLDER_URL,
   brandLogoUrl,

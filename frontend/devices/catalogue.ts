@@ -6,7 +6,7 @@ import {
   isNeurosdkDeviceType,
   resolveDeviceAlias,
   type HardwareDeviceOption,
-} from '../deploy/index.ts';
+} from '../device-facts/index.ts';
 import { translateSchemaId } from '../node-settings/index.ts';
 import type { NodeTypeDescriptor } from '../pipeline/index.ts';
 

@@ -3,7 +3,7 @@
 // neither the shared project document nor a run request. Only a connection test and a connect
 // send it. A token found in an older document's node is moved here when its form opens.
 import { pageLocalStorage } from '../core/storage/index.ts';
-import { AMP_SERVER_DEFAULT_PORT } from '../deploy/index.ts';
+import { AMP_SERVER_DEFAULT_PORT } from '../device-facts/index.ts';
 
 export const DEVICE_TOKEN_PREFIX = 'ostrel.device.token.';
 

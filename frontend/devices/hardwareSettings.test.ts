@@ -1,7 +1,7 @@
 // The rules of the hardware form: the test request, the device change, the mapping on open, the
 // test button's needs, the token kept on this device, the field sets and the port rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deviceOptionsFromNodeType } from '../deploy/deviceOptions.ts';
+import { deviceOptionsFromNodeType } from '../device-facts/deviceOptions.ts';
 import { connectionFieldSets, parseDiscoveryTimeout, parseWebSocketPort, parseWholeOrZero } from './connection/ConnectionFields.tsx';
 import { carryDeviceToken, deviceTokenKey, documentToken, readDeviceToken, withDeviceToken, writeDeviceToken } from './deviceToken.ts';
 import { buildHardwareTestRequest, configForDeviceType, hardwareChannelNames, lslStreamFields, mappingOnOpen, testBlocked } from './hardwareSettings.ts';

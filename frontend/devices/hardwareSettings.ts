@@ -2,9 +2,9 @@
 // connection-test request, the device change, the mapping filled in on open, and the small
 // derived facts the form shows.
 import { optionalGainProfile } from '../core/services/deploymentService.ts';
-import { loadChannelMapping, type ChannelMapping } from '../deploy/index.ts';
-import { websocketDeviceConfig } from '../deploy/index.ts';
-import { deviceChannelSpec, deviceDefaultChannelMapping, isNeurosdkDeviceType, type HardwareDeviceOption } from '../deploy/index.ts';
+import { loadChannelMapping, type ChannelMapping } from '../device-facts/index.ts';
+import { websocketDeviceConfig } from '../device-facts/index.ts';
+import { deviceChannelSpec, deviceDefaultChannelMapping, isNeurosdkDeviceType, type HardwareDeviceOption } from '../device-facts/index.ts';
 import type { NodeTypeDescriptor } from '../pipeline/index.ts';
 import { withDeviceToken } from './deviceToken.ts';
 import { isRecord } from '../../app/shared/guards.ts';

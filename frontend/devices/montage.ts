@@ -1,7 +1,7 @@
 // The 10-20 electrode positions of the head diagram, in percent of a square head box (x to the
 // right, y downwards, nose at the top), laid out as the backend's topographic plots place them;
 // which electrodes the diagram draws; and the two edits of a channel mapping.
-import type { ChannelMapping } from '../deploy/index.ts';
+import type { ChannelMapping } from '../device-facts/index.ts';
 
 export interface ElectrodePosition {
   label: string;

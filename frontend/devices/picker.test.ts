@@ -1,7 +1,7 @@
 // The hardware picker's steps and the texts shown beside the app device chooser.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { i18n, i18nReady } from '../core/i18n/index.ts';
-import { deviceOptionsFromNodeType } from '../deploy/deviceOptions.ts';
+import { deviceOptionsFromNodeType } from '../device-facts/deviceOptions.ts';
 import { buildDevicePickerEntries } from './catalogue.ts';
 import { isUsable, pickerBackToBrands, pickerOpenBrand, pickerOpened } from './pickerState.ts';
 import { HARDWARE_TYPE } from './test-support/fixtures.ts';

@@ -1,6 +1,6 @@
 // The device entries of the node-type catalogue for a chooser, optionally limited to an allow-list.
 import { useEffect, useMemo } from 'react';
-import { deviceOptionsFromNodeType, HARDWARE_NODE_TYPE } from '../deploy/index.ts';
+import { deviceOptionsFromNodeType, HARDWARE_NODE_TYPE } from '../device-facts/index.ts';
 import { useNodeTypesStore } from '../pipeline/index.ts';
 import { buildDevicePickerEntries, normalizeAllowedDeviceTypes, type DevicePickerEntry } from './catalogue.ts';
 

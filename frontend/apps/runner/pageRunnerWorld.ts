@@ -9,7 +9,8 @@ import { appsService, buildProjectCanvasPath, deploymentService } from '../../co
 import { setAppProfilesDevice, type AppRecord } from '../../core/services/appRecords.ts';
 import { profileStore } from '../../core/stores/index.ts';
 import { addToast } from '../../core/toasts/index.ts';
-import { deployStore, hardwareDeviceChannelCount } from '../../deploy/index.ts';
+import { deployStore } from '../../deploy/index.ts';
+import { hardwareDeviceChannelCount } from '../../device-facts/index.ts';
 import { attachCalibrationRecordingToCustomData, clearCalibrationSkipDismissals, deviceDisplayName, isDeviceTypeAllowed, markDeviceUsed } from '../../devices/index.ts';
 import { createRunActions, executionStore, mintZeroCalExecution, waitForExecutionTerminal } from '../../execution/index.ts';
 import { editorUiStore, usePipelineStore } from '../../pipeline/index.ts';

@@ -6,10 +6,9 @@ import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { ConnectionTypeIcon } from '../../view-kit/StatusPieces.tsx';
 import { ConnectionStatusBadge, useNodeTypesStore } from '../../pipeline/index.ts';
-import { hardwareConnectionSummary } from '../connectionConfig.ts';
 import { deployStore } from '../deployStore.ts';
 import { isHardwareSource } from '../deploySources.ts';
-import { HARDWARE_NODE_TYPE, hardwareDeviceLabel } from '../deviceOptions.ts';
+import { hardwareConnectionSummary, HARDWARE_NODE_TYPE, hardwareDeviceLabel } from '../../device-facts/index.ts';
 import { realtimeSessionStore } from '../realtimeSessionStore.ts';
 import { batteryTitleKey, batteryTone, bufferTone, deviceTelemetryView, dropTone, motionFlags, rowDropPct, rssiLook } from './signalHealth.ts';
 

@@ -11,7 +11,7 @@ import { Button } from '../../view-kit/Button.tsx';
 import { Modal } from '../../view-kit/Modal.tsx';
 import { connectionStatusVariant } from '../../view-kit/connectionStatus.ts';
 import { ConnectionTypeIcon, DataSourceIcon, RecordingBadge, StatusDot } from '../../view-kit/StatusPieces.tsx';
-import { hardwareConnectionSummary } from '../connectionConfig.ts';
+import { hardwareConnectionSummary } from '../../device-facts/index.ts';
 import { deployStore } from '../deployStore.ts';
 import { isHardwareSource } from '../deploySources.ts';
 import { AdaptiveLearningChip } from '../live-views/index.ts';

@@ -3,7 +3,7 @@
 import { Trash2, X } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { HardwarePresets } from '../hardwarePresets.ts';
+import type { HardwarePresets } from '../../device-facts/index.ts';
 
 /** The presets offering a delete button: those of the current device and transport. */
 export function deletablePresets(presets: HardwarePresets, current: Record<string, unknown>): string[] {

@@ -9,7 +9,7 @@ import { isDesktopShell } from '../../core/config/runtime.ts';
 import { normalizeError, toastNormalizedError } from '../../core/errors/index.ts';
 import { setCalibrationUploadEnabled, setRequireSignalCheck } from '../../core/services/calibrationPresets.ts';
 import { addToast } from '../../core/toasts/index.ts';
-import { deviceOptionsFromNodeType, HARDWARE_NODE_TYPE, type HardwareDeviceOption } from '../../deploy/index.ts';
+import { deviceOptionsFromNodeType, HARDWARE_NODE_TYPE, type HardwareDeviceOption } from '../../device-facts/index.ts';
 import { executionStore } from '../../execution/index.ts';
 import { nodeTypesStore, usePipelineStore, useNodeTypesStore } from '../../pipeline/index.ts';
 import { Checkbox, FieldLabel, Select, TextInput } from '../../view-kit/FormControls.tsx';

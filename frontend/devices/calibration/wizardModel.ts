@@ -8,7 +8,7 @@ import {
   paradigmClassPreset,
   type CalibrationClassPreset,
 } from '../../core/services/calibrationPresets.ts';
-import type { HardwareDeviceOption } from '../../deploy/index.ts';
+import type { HardwareDeviceOption } from '../../device-facts/index.ts';
 
 export type WizardSessionType = 'standard' | 'sart' | 'p300' | 'game';
 export type WizardStep = 'device' | 'protocol' | 'review' | 'ready' | 'calibration';

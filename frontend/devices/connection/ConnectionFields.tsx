@@ -4,8 +4,8 @@
 import { useId, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { RefreshCw } from 'lucide-react';
-import { isBrainbitFamily } from '../../deploy/index.ts';
-import { AMP_SERVER_DEFAULT_PORT } from '../../deploy/index.ts';
+import { isBrainbitFamily } from '../../device-facts/index.ts';
+import { AMP_SERVER_DEFAULT_PORT } from '../../device-facts/index.ts';
 import { Checkbox, FieldLabel, TextInput } from '../../view-kit/FormControls.tsx';
 import type { NodeTypeDescriptor } from '../../pipeline/index.ts';
 import type { DiscoveredDevice } from '../hardwareSettings.ts';

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ChevronDown, ChevronRight } from 'lucide-react';
-import { isConnectionConfigIncomplete, type ConnectionFieldsLike } from '../../deploy/index.ts';
+import { isConnectionConfigIncomplete, type ConnectionFieldsLike } from '../../device-facts/index.ts';
 import { connectionFieldVariant, type ConnectionVariant } from './variant.ts';
 
 export interface ConnectionParamsSectionProps {

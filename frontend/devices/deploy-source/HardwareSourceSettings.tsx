@@ -8,10 +8,9 @@ import { ApiClient } from '../../core/api/index.ts';
 import { toastError } from '../../core/errors/index.ts';
 import { logger } from '../../core/logging/index.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
+import { deployStore, DeployPresetsBar, ModelRequirementsSummary, setHardwareSource, useModelRequirements, type HardwareSourceFormProps } from '../../deploy/index.ts';
 import {
   deleteHardwarePreset,
-  deployStore,
-  DeployPresetsBar,
   deviceDefaultChannelMapping,
   deviceOptionsFromNodeType,
   hardwareConnectionSummary,
@@ -20,15 +19,11 @@ import {
   isNeurosdkDeviceType,
   loadChannelMapping,
   loadHardwarePresets,
-  ModelRequirementsSummary,
   neurosdkFamilyLabel,
   saveChannelMapping,
   saveHardwarePreset,
-  setHardwareSource,
-  useModelRequirements,
   withCurrentDeviceOption,
-  type HardwareSourceFormProps,
-} from '../../deploy/index.ts';
+} from '../../device-facts/index.ts';
 import { useHardwareConnectionTest, type ConnectionTestReply } from '../../node-settings/index.ts';
 import { useNodeTypesStore } from '../../pipeline/index.ts';
 import { Checkbox } from '../../view-kit/FormControls.tsx';

@@ -2,7 +2,8 @@
 // defaults, the stored mapping before the catalogue's), a preset loaded with this device's token,
 // and which presets offer a delete button.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deletablePresets, deviceOptionsFromNodeType, saveChannelMapping } from '../../deploy/index.ts';
+import { deletablePresets } from '../../deploy/index.ts';
+import { deviceOptionsFromNodeType, saveChannelMapping } from '../../device-facts/index.ts';
 import { writeDeviceToken } from '../deviceToken.ts';
 import { HARDWARE_TYPE, MemoryStorage } from '../test-support/fixtures.ts';
 import { loadedPreset, pickedDevicePatch } from './hardwareSource.ts';

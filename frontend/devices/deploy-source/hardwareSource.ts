@@ -1,6 +1,6 @@
 // The hardware source form's rules that need no view: the configuration after a device is
 // picked, and a loaded preset with the token the device-token store holds for its server.
-import { deviceDefaultChannelMapping, loadChannelMapping, websocketDeviceConfig, type HardwareDeviceOption } from '../../deploy/index.ts';
+import { deviceDefaultChannelMapping, loadChannelMapping, websocketDeviceConfig, type HardwareDeviceOption } from '../../device-facts/index.ts';
 import type { NodeTypeDescriptor } from '../../pipeline/index.ts';
 import { readDeviceToken } from '../deviceToken.ts';
 

@@ -16,7 +16,7 @@ import { ConnectionFields } from '../connection/ConnectionFields.tsx';
 import { ConnectionParamsSection } from '../connection/ConnectionParamsSection.tsx';
 import { DeviceTypeSelector } from '../connection/DeviceTypeSelector.tsx';
 import { findDeviceByType } from '../catalogue.ts';
-import { hardwareConnectionSummary } from '../../deploy/connectionConfig.ts';
+import { hardwareConnectionSummary } from '../../device-facts/connectionConfig.ts';
 import { ApiClient } from '../../core/api/index.ts';
 import type { DiscoveredDevice } from '../hardwareSettings.ts';
 import { useHardwareDeviceOptions } from '../useHardwareDeviceOptions.ts';

@@ -4,7 +4,7 @@
 // way the terminal's "Pipeline Runs" button does, and read a chat's history by its key. It also
 // makes an unknown node category an error.
 import { failOnUnknownCategory, setUnknownCategoryCheck } from '../../core/categories/index.ts';
-import { failOnDeviceCatalogueGap, setDeviceCatalogueGapCheck } from '../../deploy/index.ts';
+import { failOnDeviceCatalogueGap, setDeviceCatalogueGapCheck } from '../../device-facts/index.ts';
 import { followExecution, runCanvasPipeline } from '../../execution/e2eRuns.ts';
 import { openPipelineRunsDialog } from '../../execution/run-history/pipelineRunsDialogStore.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
