@@ -18,7 +18,8 @@ export function importsOf(text: string): string[] {
   return ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
 }
 
-function productFiles(folder: string): string[] {
+/** The product source files under a folder: no tests, test or benchmark pages, test helpers or declarations. */
+export function productFiles(folder: string): string[] {
   const out: string[] = [];
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {

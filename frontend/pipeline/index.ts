@@ -39,7 +39,7 @@ export {
   flushPipelineDraft,
   resolveStoreCanvasProjectId,
 } from './stores.ts';
-export type { PipelineState } from './pipelineStore.ts';
+export type { CanvasGraphPatch, PipelineState } from './pipelineStore.ts';
 export type { ProjectRecord, ProjectState } from '../core/stores/projectStore.ts';
 export { DRAFT_STORAGE_KEY, DRAFT_VERSION } from './draft.ts';
 export { findDataSourceNode } from './nodeDisplay.ts';

@@ -3,7 +3,7 @@ import { ErrorCode } from '../core/errors/index.ts';
 import { DRAFT_STORAGE_KEY, DRAFT_VERSION, readDraft } from './draft.ts';
 import { deferred } from '../../test-support/wait.ts';
 import { createPipelineStore, resolveStoreCanvasProjectId, type PipelineState, type PipelineStoreDeps } from './pipelineStore.ts';
-import type { CanvasNode } from './types.ts';
+import type { CanvasNode, SectionGraph } from './types.ts';
 
 function memoryStorage() {
   const map = new Map<string, string>();
@@ -254,6 +254,63 @@ describe('sections', () => {
     s().moveGraphToCalibrateSection();
     expect(s()).toMatchObject({ graphSection: 'calibrate', sectionCalibrate: null, sectionTrain: { nodes: [], edges: [] } });
     expect(s().nodes.map((n) => n.id)).toEqual(['a']);
+  });
+
+  const hardware = (id: string, config: Record<string, unknown>): CanvasNode => ({ ...node(id, 'hardware_device'), data: { ...node(id, 'hardware_device').data, config } });
+
+  it.each<[string, string, string, Record<string, unknown>[] | null]>([
+    ['the node of that id and type in the stashed section', 'dev', 'hardware_device', [{ port: 'COM3', deviceType: 'synthetic' }, {}]],
+    ['a node of that id but another type', 'flt', 'hardware_device', null],
+    ['an id no stashed node has', 'gone', 'hardware_device', null],
+  ])('mergeStashedNodeConfig changes %s, keeps its other settings, the canvas and the undo history', (_, id, type, configs) => {
+    const { store, s } = harness();
+    const canvasNode = hardware('dev', { deviceType: 'muse_2' });
+    const train = { nodes: [hardware('dev', { port: 'COM3', deviceType: 'muse_2' }), node('flt')], edges: [] };
+    store.setState({ nodes: [canvasNode], graphSection: 'calibrate', sectionTrain: train, sectionCalibrate: null });
+    let changes = 0;
+    store.subscribe(() => void (changes += 1));
+    s().mergeStashedNodeConfig(id, type, { deviceType: 'synthetic' });
+    expect(s().nodes).toEqual([canvasNode]);
+    expect(s().past).toEqual([]);
+    expect(s().sectionCalibrate).toBeNull();
+    if (configs === null) {
+      expect(s().sectionTrain).toBe(train);
+      expect(changes).toBe(0);
+    } else {
+      expect(s().sectionTrain?.nodes.map((n) => n.data.config)).toEqual(configs);
+    }
+  });
+
+  it('mergeStashedNodeConfig reaches a stashed calibrate section too', () => {
+    const { store, s } = harness();
+    store.setState({ nodes: [node('flt')], graphSection: 'train', sectionTrain: null, sectionCalibrate: { nodes: [hardware('dev', { deviceType: 'muse_2' })], edges: [] } });
+    s().mergeStashedNodeConfig('dev', 'hardware_device', { deviceType: 'synthetic' });
+    expect(s().sectionCalibrate?.nodes[0].data.config).toEqual({ deviceType: 'synthetic' });
+  });
+
+  it.each<[string, (st: PipelineState) => void, Partial<PipelineState>]>([
+    ['lockPipelineTitle shows the title as given and locks it', (st) => st.lockPipelineTitle('  Focus  '), { pipelineTitle: '  Focus  ', pipelineTitleLocked: true, canvasId: null, savedProjectId: null }],
+    ['setCanvasProject makes the canvas the saved project, under a locked title', (st) => st.setCanvasProject('p9', 'Arrows'), { pipelineTitle: 'Arrows', pipelineTitleLocked: true, canvasId: 'p9', savedProjectId: 'p9' }],
+  ])('%s', (_, act, expected) => {
+    const { store, s } = harness();
+    store.setState({ nodes: [node('a')], pipelineTitle: 'Old', pipelineTitleLocked: false, canvasId: null, savedProjectId: null });
+    act(s());
+    expect(s()).toMatchObject({ ...expected, nodes: [node('a')], past: [] });
+  });
+
+  it.each<[string, SectionGraph | null | undefined, SectionGraph | null]>([
+    ['without a calibrate section the stashed one stays', undefined, { nodes: [node('c0')], edges: [] }],
+    ['with one it replaces the stashed one', { nodes: [node('c1')], edges: [] }, { nodes: [node('c1')], edges: [] }],
+    ['null clears the stashed one', null, null],
+  ])('showCanvasGraph puts the graph on the canvas in one change: %s', (_, calibrate, expected) => {
+    const { store, s } = harness();
+    store.setState({ nodes: [node('old')], edges: [], graphSection: 'train', pipelineTitle: 'Old', pipelineTitleLocked: true, sectionCalibrate: { nodes: [node('c0')], edges: [] } });
+    let changes = 0;
+    store.subscribe(() => void (changes += 1));
+    const edges = [{ id: 'a\u2192b', source: 'a', target: 'b', sourceHandle: 'out', targetHandle: 'in' }];
+    s().showCanvasGraph({ nodes: [node('a'), node('b')], edges, pipelineTitle: 'New', ...(calibrate === undefined ? {} : { sectionCalibrate: calibrate }) });
+    expect(changes).toBe(1);
+    expect(s()).toMatchObject({ nodes: [node('a'), node('b')], edges, pipelineTitle: 'New', pipelineTitleLocked: true, sectionCalibrate: expected, past: [] });
   });
 
   it('resolveStoreCanvasProjectId prefers saved, then active, then canvas id', () => {

@@ -2,7 +2,7 @@
 // (train or calibrate), the project the canvas belongs to, the deploy preview, undo history and
 // the clipboard, and the draft kept in local storage. One instance per page. It is the only
 // writer of its state: loads come through `documentLoaders.ts`, saves through `documentSave.ts`,
-// and other folders call its actions.
+// and other folders call its actions (`frontend/core/pipelineStoreWriter.test.ts` keeps it so).
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import {
   edgeId,
@@ -100,6 +100,20 @@ export interface PipelineState extends DraftState {
   nameUnsavedCanvas(name: string): void;
   /** Replaces the nodes of the stashed train graph (the calibrate section is on the canvas). Not an undo step. */
   setStashedTrainNodes(nodes: CanvasNode[]): void;
+  /**
+   * Merges the patch into the config of the node of this id and type in each stashed section
+   * graph (the sections not on the canvas). Not an undo step.
+   */
+  mergeStashedNodeConfig(nodeId: string, nodeType: string, patch: Record<string, unknown>): void;
+  /** Shows the title as given, locked against automatic renaming. */
+  lockPipelineTitle(title: string): void;
+  /** The canvas is the saved document of this project, under this title (locked). */
+  setCanvasProject(projectId: string, title: string): void;
+  /**
+   * Puts the graph on the canvas in one state change, with the stashed calibrate section when
+   * one is given; the title lock stays as it is. Not an undo step.
+   */
+  showCanvasGraph(graph: CanvasGraphPatch): void;
   loadTemplate(template: unknown): void;
   loadProjectDoc(projectId: string): Promise<void>;
   /** Saves the canvas as its project's document (see `documentSave.ts`). */
@@ -121,6 +135,9 @@ export interface PipelineState extends DraftState {
   pasteClipboard(): void;
   duplicateSelection(): void;
 }
+
+/** What `showCanvasGraph` puts on the canvas. */
+export type CanvasGraphPatch = Pick<PipelineState, 'nodes' | 'edges' | 'pipelineTitle'> & { sectionCalibrate?: SectionGraph | null };
 
 export interface PipelineStoreDeps extends Omit<DocumentSaveDeps, 'api'> {
   api?: () => Pick<PipelineApi, 'projects' | 'executions'>;
@@ -561,6 +578,31 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       setStashedTrainNodes(nodes) {
         const train = get().sectionTrain;
         if (train) set({ sectionTrain: { ...train, nodes } });
+      },
+
+      mergeStashedNodeConfig(nodeId, nodeType, patch) {
+        const isTarget = (n: CanvasNode) => n.id === nodeId && n.data?.type === nodeType;
+        const configOf = (n: CanvasNode) => (typeof n.data?.config === 'object' && n.data.config !== null ? n.data.config : {});
+        for (const k of ['sectionTrain', 'sectionCalibrate'] as const) {
+          const section = get()[k];
+          if (!section?.nodes.some(isTarget)) continue;
+          const nodes = section.nodes.map((n) => (isTarget(n) ? { ...n, data: { ...n.data, config: { ...configOf(n), ...patch } } } : n));
+          set({ [k]: { ...section, nodes } });
+        }
+      },
+
+      lockPipelineTitle(title) {
+        set({ pipelineTitle: title, pipelineTitleLocked: true });
+      },
+
+      setCanvasProject(projectId, title) {
+        set({ canvasId: projectId, savedProjectId: projectId, pipelineTitle: title, pipelineTitleLocked: true });
+      },
+
+      showCanvasGraph(graph) {
+        const patch: Partial<PipelineState> = { nodes: graph.nodes, edges: graph.edges, pipelineTitle: graph.pipelineTitle };
+        if (graph.sectionCalibrate !== undefined) patch.sectionCalibrate = graph.sectionCalibrate;
+        set(patch);
       },
 
       savePipeline(title, description, options) {

@@ -28,7 +28,8 @@ const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' &
 
 type StoredSection = 'sectionTrain' | 'sectionCalibrate';
 const STORED: readonly StoredSection[] = ['sectionTrain', 'sectionCalibrate'];
-const isHardware = (n: { data?: { type?: unknown } }) => n.data?.type === 'hardware_device';
+const HARDWARE_NODE = 'hardware_device';
+const isHardware = (n: { data?: { type?: unknown } }) => n.data?.type === HARDWARE_NODE;
 
 // The open section's graph is the canvas's nodes; the other section waits in its stored slot.
 // Both are the project's, and an app calibrates on the one and plays on the other.
@@ -45,12 +46,7 @@ const pageDeps: AppDeviceDeps = {
     const s = usePipelineStore.getState();
     // Each section has its own ids: a node of that id in either one is the headset.
     if (s.nodes.some((n) => n.id === id && isHardware(n))) s.updateNodeData(id, { config: { deviceType } });
-    for (const k of STORED) {
-      const section = usePipelineStore.getState()[k];
-      if (!section?.nodes.some((n) => n.id === id && isHardware(n))) continue;
-      const nodes = section.nodes.map((n) => (n.id === id && isHardware(n) ? { ...n, data: { ...n.data, config: { ...record(n.data?.config), deviceType } } } : n));
-      usePipelineStore.setState({ [k]: { ...section, nodes } });
-    }
+    usePipelineStore.getState().mergeStashedNodeConfig(id, HARDWARE_NODE, { deviceType });
   },
   saveCanvas: () => {
     const s = usePipelineStore.getState();

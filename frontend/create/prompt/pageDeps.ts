@@ -14,7 +14,7 @@ import { applyTemplateYamlProject, createFromTemplateWithAssistant, type CreateP
 import { queueCreateBootstrapPrompt } from './createQueue.ts';
 import { createPromptSubmitter, type PromptSubmitter, type SubmitDeps } from './submitPrompt.ts';
 
-const lockCanvasTitle = (title: string) => usePipelineStore.setState({ pipelineTitle: title, pipelineTitleLocked: true });
+const lockCanvasTitle = (title: string) => usePipelineStore.getState().lockPipelineTitle(title);
 const savePipeline = (title: string, projectId: string) => usePipelineStore.getState().savePipeline(title, undefined, { projectId, userRenamed: true });
 
 export const pageProjectDeps: CreateProjectDeps = {

@@ -1,7 +1,7 @@
 // A detached copy of what the create workspace changes on the canvas: the shown train graph, its
 // title and the calibrate section beside it. A YAML apply replaces both sections (a template swap
 // only the shown one), so taking back only one would leave a mix that autosave then writes.
-import { resolveStoreCanvasProjectId, type CanvasEdge, type CanvasNode, type PipelineState, type SectionGraph } from '../../pipeline/index.ts';
+import { resolveStoreCanvasProjectId, type CanvasEdge, type CanvasGraphPatch, type CanvasNode, type PipelineState, type SectionGraph } from '../../pipeline/index.ts';
 
 export interface CanvasGraph {
   nodes: CanvasNode[];
@@ -15,12 +15,12 @@ export interface CanvasGraph {
   calibrate?: SectionGraph | null;
 }
 
-/** The part of the pipeline store these copies read and write. */
+/** The part of the pipeline store these copies read. */
 export type CanvasState = Pick<PipelineState, 'nodes' | 'edges' | 'pipelineTitle' | 'graphSection' | 'sectionCalibrate' | 'savedProjectId' | 'activeProjectId' | 'canvasId'>;
 
+/** The pipeline store as these copies reach it: they read its state and write through its action. */
 export interface CanvasAccess {
-  getState(): CanvasState;
-  setState(patch: Partial<CanvasState>): void;
+  getState(): CanvasState & Pick<PipelineState, 'showCanvasGraph'>;
 }
 
 const copy = <T>(value: T): T => structuredClone(value);
@@ -33,9 +33,9 @@ export function cloneCanvasGraph(state: CanvasState): CanvasGraph {
 
 /** Puts fresh copies of the graph on the canvas in one state change; the title lock stays as it is. */
 export function applyCanvasGraph(canvas: CanvasAccess, graph: CanvasGraph): void {
-  const patch: Partial<CanvasState> = { nodes: copy(graph.nodes), edges: copy(graph.edges), pipelineTitle: graph.pipelineTitle };
+  const patch: CanvasGraphPatch = { nodes: copy(graph.nodes), edges: copy(graph.edges), pipelineTitle: graph.pipelineTitle };
   if (graph.calibrate !== undefined && canvas.getState().graphSection !== 'calibrate') patch.sectionCalibrate = graph.calibrate ? copy(graph.calibrate) : null;
-  canvas.setState(patch);
+  canvas.getState().showCanvasGraph(patch);
 }
 
 export function canvasProjectId(canvas: CanvasAccess): string | null {

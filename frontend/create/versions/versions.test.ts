@@ -32,11 +32,11 @@ function fakeStorage(capacity = Infinity): VersionStorage & { map: Map<string, s
 const node = (id: string, config: Record<string, unknown> = {}): CanvasNode =>
   ({ id, type: 'custom', position: { x: 0, y: 0 }, data: { id, type: id.startsWith('app') ? 'interactive_application' : 'bandpass_filter', label: id, config } }) as unknown as CanvasNode;
 
-function fakeCanvas(projectId: string | null, nodes: CanvasNode[] = [node('bp')]): CanvasAccess & { state: CanvasState & { pipelineTitleLocked: boolean } } {
+function fakeCanvas(projectId: string | null, nodes: CanvasNode[] = [node('bp')]): CanvasAccess & { state: CanvasState & { pipelineTitleLocked: boolean }; setState(patch: Partial<CanvasState>): void } {
   const state: CanvasState & { pipelineTitleLocked: boolean } = { nodes, edges: [], pipelineTitle: 'Focus', pipelineTitleLocked: true, graphSection: 'train', sectionCalibrate: null, savedProjectId: projectId, activeProjectId: null, canvasId: null };
   const c = {
     state,
-    getState: () => c.state,
+    getState: () => ({ ...c.state, showCanvasGraph: c.setState }),
     setState: (patch: Partial<CanvasState>) => {
       c.state = { ...c.state, ...patch };
     },

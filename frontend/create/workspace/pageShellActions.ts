@@ -17,7 +17,7 @@ export const pageShellDeps: core.ShellApplyDeps = {
   cloneCanvas: cloneCanvasNow,
   takeUndoSnapshot,
   applyActions: (actions, options) => applyAssistantActionsInOrder(actions, options),
-  lockTitle: (title) => usePipelineStore.setState({ pipelineTitle: title, pipelineTitleLocked: true }),
+  lockTitle: (title) => usePipelineStore.getState().lockPipelineTitle(title),
   createModeTitle: (title, nodes) => createModeTitle(title, nodes as Parameters<typeof createModeTitle>[1]),
   getTemplates: () => ApiClient.getTemplates(),
   getTemplateById: (id) => ApiClient.getTemplateById(id),

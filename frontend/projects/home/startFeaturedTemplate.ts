@@ -13,7 +13,7 @@ function pageDeps(fetched?: unknown): CreateFromTemplateDeps {
     newPipeline: () => usePipelineStore.getState().newPipeline(),
     createProject: (name, o) => projectStore.getState().createProject(name, o),
     bindCanvasProject: (id) => bindCanvasProject(id),
-    setCanvasProject: (projectId, title) => usePipelineStore.setState({ canvasId: projectId, savedProjectId: projectId, pipelineTitle: title, pipelineTitleLocked: true }),
+    setCanvasProject: (projectId, title) => usePipelineStore.getState().setCanvasProject(projectId, title),
     nameUnsavedCanvas: (title) => usePipelineStore.getState().nameUnsavedCanvas(title),
     loadTemplate: (t) => usePipelineStore.getState().loadTemplate(t),
     moveGraphToCalibrateSection: () => usePipelineStore.getState().moveGraphToCalibrateSection(),
