@@ -2,7 +2,7 @@
 // folders depending one way. A file's imports come from the TypeScript scanner, so type-only
 // imports, re-exports, side-effect imports (style sheets too) and dynamic imports all count, and
 // an import written in a comment or a string does not.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 
@@ -18,8 +18,12 @@ export function importsOf(text: string): string[] {
   return ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
 }
 
-/** The product source files under a folder: no tests, test or benchmark pages, test helpers or declarations. */
+/**
+ * The product source files under a folder (no tests, test or benchmark pages, test helpers or
+ * declarations), or the one file when a file is named.
+ */
 export function productFiles(folder: string): string[] {
+  if (statSync(folder).isFile()) return [folder];
   const out: string[] = [];
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -44,8 +48,9 @@ export interface CrossImport {
 }
 
 /**
- * The imports between the given folders (paths relative to `root`): an import counts when a
- * product file inside one folder names a file inside another. Bare package names are not read.
+ * The imports between the given folders (paths relative to `root`; a single source file may stand
+ * in for a folder): an import counts when a product file inside one folder names a file inside
+ * another. Bare package names are not read.
  */
 export function crossImports(root: string, folders: readonly string[]): CrossImport[] {
   const absolute = folders.map((f) => resolve(root, f));
@@ -65,6 +70,14 @@ export function crossImports(root: string, folders: readonly string[]): CrossImp
     }
   }
   return found;
+}
+
+/** The product source files directly in a folder (no tests, no declarations), relative to `root`. */
+export function topFiles(root: string, folder: string): string[] {
+  return readdirSync(resolve(root, folder), { withFileTypes: true })
+    .filter((e) => e.isFile() && SOURCE.test(e.name) && !TEST_FILE.test(e.name) && !e.name.endsWith('.d.ts'))
+    .map((e) => `${folder}/${e.name}`)
+    .sort();
 }
 
 /** The sub-folders of a folder, relative to `root`. */

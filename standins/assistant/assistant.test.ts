@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { stripAssistantJsonFence } from '../../frontend/core/services/assistantService.ts';
 import { buildTemplateCustomizationPrompt } from '../../frontend/create/prompt/createFromTemplate.ts';
 import { assistantOutcomeNote } from '../../frontend/create/prompt/startMessages.ts';
-import { acceptProjectYaml, sanitizeCreateShellActions } from '../../frontend/create/shell/shellActions.ts';
+import { acceptProjectYaml, sanitizeCreateShellActions } from '../../frontend/create/workspace/shellActions.ts';
 import { decodePipelineDocument } from '../../frontend/pipeline/codec.ts';
 import { documentProblem } from '../cloud/docShape.ts';
-import { parseProjectYaml } from '../cloud/yaml.ts';
+import { parseProjectYaml } from '../common/yaml.ts';
 import { layoutOf } from './projectYamlReply.ts';
 import {
   answerAssistant,
