@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { isDesktopShell } from '../core/config/index.ts';
 import { Callout, translateSchemaId, type NodeSettingsFormProps } from '../node-settings/index.ts';
 import { Button } from '../view-kit/Button.tsx';
-import { APP_SETTING_DEFAULTS, classCountPatch, driverPatch, presetPatch, readAssistLevel, readOscAddress, readOscHost, readOscPort, settingsClassCount, defaultActionMappingsFor } from './appSettings.ts';
+import { appSettingDefaults, classCountPatch, driverPatch, presetPatch, readAssistLevel, readOscAddress, readOscHost, readOscPort, settingsClassCount, defaultActionMappingsFor } from './appSettings.ts';
 import { APP_THUMBNAIL_ASPECT_CLASS, catalogEntryFor, normalizeAppPresetId } from './catalogue.ts';
 import { allowedKeyCodes } from './contract.ts';
 import { normalizeOsKeyMap } from './mappings.ts';
@@ -21,10 +21,12 @@ const SETTINGS_PRESET_OPTIONS = listAppPresetOptions();
 const ACTIONS = ['left', 'right', 'up', 'down'] as const;
 const ACTION_KEYS: Record<(typeof ACTIONS)[number], string> = { left: 'actionLeft', right: 'actionRight', up: 'actionUp', down: 'actionDown' };
 
-export function InteractiveAppSettings({ data, readOnly, updateNodeData, nodeId }: NodeSettingsFormProps) {
+export function InteractiveAppSettings({ data, descriptor, readOnly, updateNodeData, nodeId }: NodeSettingsFormProps) {
   const { t } = useTranslation('nodeSettings');
   const { t: tApp } = useTranslation('app');
   const config = (data.config ?? {}) as Record<string, unknown>;
+  // What a field left unset holds: the node type's own defaults, as the backend reads them too.
+  const defaults = appSettingDefaults(descriptor?.configSchema);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [pickerLoaded, setPickerLoaded] = useState(false);
   const write = (patch: Record<string, unknown>) => {
@@ -40,11 +42,13 @@ export function InteractiveAppSettings({ data, readOnly, updateNodeData, nodeId 
   const picture = appNodeThumbnail({ presetId: config.preset === 'custom_ai' ? 'custom_ai' : preset, config, fallbackSrc: entry.thumbnailSrc });
   const count = settingsClassCount(config.preset, config.nClasses ?? 2);
   const mappings = defaultActionMappingsFor(count, config.actionMappings);
-  const driver = typeof config.outputDriver === 'string' && config.outputDriver !== '' ? config.outputDriver : APP_SETTING_DEFAULTS.outputDriver;
+  const driver = typeof config.outputDriver === 'string' && config.outputDriver !== '' ? config.outputDriver : defaults.outputDriver;
   const desktop = isDesktopShell();
   const keyMap = normalizeOsKeyMap(config.osKeyMap, count);
   const regime = config.vizdoomRegime === 'assist' ? 'assist' : 'guided';
-  const text = (key: string, dflt: string) => (typeof config[key] === 'string' ? (config[key] as string) : dflt);
+  const text = (key: string, dflt: string | undefined) => (typeof config[key] === 'string' ? (config[key] as string) : (dflt ?? ''));
+  // The slider's own minimum stands in only while the node type is not known yet.
+  const assist = (key: 'assistWalkLevel' | 'assistAimLevel', value: unknown) => readAssistLevel(value, defaults[key]) ?? 0;
 
   const openPicker = () => {
     setPickerLoaded(true);
@@ -90,9 +94,9 @@ export function InteractiveAppSettings({ data, readOnly, updateNodeData, nodeId 
             (['assistWalkLevel', 'assistAimLevel'] as const).map((key) => (
               <label className="ostrel-ns-field" data-field={key} key={key}>
                 <span className="ostrel-ns-field__title">
-                  {k(key === 'assistWalkLevel' ? 'walkAssist' : 'aimAssist')} · {Math.round(readAssistLevel(config[key]) * 100)}%
+                  {k(key === 'assistWalkLevel' ? 'walkAssist' : 'aimAssist')} · {Math.round(assist(key, config[key]) * 100)}%
                 </span>
-                <input className="ostrel-ns-number__slider" type="range" min={0} max={1} step={0.05} value={readAssistLevel(config[key])} onChange={(e) => write({ [key]: readAssistLevel(Number(e.target.value)) })} />
+                <input className="ostrel-ns-number__slider" type="range" min={0} max={1} step={0.05} value={assist(key, config[key])} onChange={(e) => write({ [key]: assist(key, Number(e.target.value)) })} />
                 <span className="ostrel-ns-field__help">{k(key === 'assistWalkLevel' ? 'walkAssistHelp' : 'aimAssistHelp')}</span>
               </label>
             ))}
@@ -181,15 +185,15 @@ export function InteractiveAppSettings({ data, readOnly, updateNodeData, nodeId 
 
       {driver === 'osc_out' && (
         <>
-          <TextField label={k('oscHost')} help={k('oscHostHelp')} field="oscHost" value={text('oscHost', APP_SETTING_DEFAULTS.oscHost)} onChange={(v) => write({ oscHost: v })} onCommit={(v) => write({ oscHost: readOscHost(v) })} />
-          <TextField label={k('oscPort')} help={k('oscPortHelp')} field="oscPort" inputMode="numeric" value={String(config.oscPort ?? APP_SETTING_DEFAULTS.oscPort)} onChange={(v) => write({ oscPort: v })} onCommit={(v) => write({ oscPort: readOscPort(v) })} />
-          <TextField label={k('oscAddress')} help={k('oscAddressHelp')} field="oscAddress" value={text('oscAddress', APP_SETTING_DEFAULTS.oscAddress)} onChange={(v) => write({ oscAddress: v })} onCommit={(v) => write({ oscAddress: readOscAddress(v) })} />
+          <TextField label={k('oscHost')} help={k('oscHostHelp')} field="oscHost" value={text('oscHost', defaults.oscHost)} onChange={(v) => write({ oscHost: v })} onCommit={(v) => write({ oscHost: readOscHost(v, defaults.oscHost) })} />
+          <TextField label={k('oscPort')} help={k('oscPortHelp')} field="oscPort" inputMode="numeric" value={String(config.oscPort ?? defaults.oscPort ?? '')} onChange={(v) => write({ oscPort: v })} onCommit={(v) => write({ oscPort: readOscPort(v, defaults.oscPort) })} />
+          <TextField label={k('oscAddress')} help={k('oscAddressHelp')} field="oscAddress" value={text('oscAddress', defaults.oscAddress)} onChange={(v) => write({ oscAddress: v })} onCommit={(v) => write({ oscAddress: readOscAddress(v, defaults.oscAddress) })} />
         </>
       )}
       {driver === 'lsl_out' && (
         <>
-          <TextField label={k('lslStreamName')} help={k('lslStreamNameHelp')} field="lslStreamName" value={text('lslStreamName', APP_SETTING_DEFAULTS.lslStreamName)} onChange={(v) => write({ lslStreamName: v })} onCommit={(v) => write({ lslStreamName: v.trim() || APP_SETTING_DEFAULTS.lslStreamName })} />
-          <TextField label={k('lslSourceId')} help={k('lslSourceIdHelp')} field="lslSourceId" value={text('lslSourceId', APP_SETTING_DEFAULTS.lslSourceId)} onChange={(v) => write({ lslSourceId: v })} onCommit={(v) => write({ lslSourceId: v.trim() || APP_SETTING_DEFAULTS.lslSourceId })} />
+          <TextField label={k('lslStreamName')} help={k('lslStreamNameHelp')} field="lslStreamName" value={text('lslStreamName', defaults.lslStreamName)} onChange={(v) => write({ lslStreamName: v })} onCommit={(v) => write({ lslStreamName: v.trim() || defaults.lslStreamName })} />
+          <TextField label={k('lslSourceId')} help={k('lslSourceIdHelp')} field="lslSourceId" value={text('lslSourceId', defaults.lslSourceId)} onChange={(v) => write({ lslSourceId: v })} onCommit={(v) => write({ lslSourceId: v.trim() || defaults.lslSourceId })} />
         </>
       )}
       {driver === 'os_keystroke' && (

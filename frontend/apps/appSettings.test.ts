@@ -1,5 +1,38 @@
 import { describe, expect, it } from 'vitest';
-import { classCountPatch, driverPatch, presetPatch, readAssistLevel, readOscAddress, readOscHost, readOscPort, settingsClassCount } from './appSettings.ts';
+import { NODE_TYPES } from '../../standins/backend/src/catalogue/nodeTypes.ts';
+import type { ConfigFieldSchema } from '../pipeline/index.ts';
+import { appSettingDefaults, classCountPatch, driverPatch, presetPatch, readAssistLevel, readOscAddress, readOscHost, readOscPort, settingsClassCount } from './appSettings.ts';
+
+// The app node's schema as the backend's catalogue serves it.
+const SCHEMA = NODE_TYPES.find((t) => t.id === 'interactive_application')!.configSchema as Record<string, ConfigFieldSchema>;
+const DEFAULTS = appSettingDefaults(SCHEMA);
+
+describe('the app node defaults', () => {
+  it('are the node type schema’s: the catalogue’s OSC and LSL defaults, and any change to them', () => {
+    expect(DEFAULTS).toEqual({
+      outputDriver: 'in_app_ui',
+      oscHost: '127.0.0.1',
+      oscPort: 9000,
+      oscAddress: '/ostrel/decision',
+      lslStreamName: 'Ostrel Decisions',
+      lslSourceId: 'ostrel-interactive-app',
+      assistWalkLevel: 0.5,
+      assistAimLevel: 0.5,
+    });
+    const moved = appSettingDefaults({ ...SCHEMA, oscPort: { ...SCHEMA.oscPort, default: 9100 }, oscHost: { ...SCHEMA.oscHost, default: '::1' } });
+    expect(readOscPort('', moved.oscPort)).toBe(9100);
+    expect(readOscHost(' ', moved.oscHost)).toBe('::1');
+  });
+
+  it('are none before the node type is known: an empty field then stays unset', () => {
+    const none = appSettingDefaults(null);
+    expect(Object.values(none).every((v) => v === undefined)).toBe(true);
+    expect(readOscPort('port', none.oscPort)).toBeUndefined();
+    expect(readOscAddress('', none.oscAddress)).toBeUndefined();
+    expect(readAssistLevel(undefined, none.assistWalkLevel)).toBeUndefined();
+    expect(readOscPort('8000', none.oscPort)).toBe(8000);
+  });
+});
 
 describe('interactive app settings', () => {
   it.each([
@@ -11,14 +44,14 @@ describe('interactive app settings', () => {
     [undefined, 9000],
     [Number.NaN, 9000],
   ])('OSC port %j reads %i', (v, want) => {
-    expect(readOscPort(v)).toBe(want);
+    expect(readOscPort(v, DEFAULTS.oscPort)).toBe(want);
   });
 
   it('OSC address and host', () => {
-    expect(readOscAddress('  ')).toBe('/ostrel/decision');
-    expect(readOscAddress('bci/x')).toBe('/bci/x');
-    expect(readOscAddress('/a')).toBe('/a');
-    expect(readOscHost(' ')).toBe('127.0.0.1');
+    expect(readOscAddress('  ', DEFAULTS.oscAddress)).toBe('/ostrel/decision');
+    expect(readOscAddress('bci/x', DEFAULTS.oscAddress)).toBe('/bci/x');
+    expect(readOscAddress('/a', DEFAULTS.oscAddress)).toBe('/a');
+    expect(readOscHost(' ', DEFAULTS.oscHost)).toBe('127.0.0.1');
   });
 
   it.each([
@@ -65,6 +98,6 @@ describe('interactive app settings', () => {
     [-1, 0],
     [undefined, 0.5],
   ])('assist level %j reads %j', (v, want) => {
-    expect(readAssistLevel(v)).toBe(want);
+    expect(readAssistLevel(v, DEFAULTS.assistWalkLevel)).toBe(want);
   });
 });

@@ -2,39 +2,58 @@
 // of each field, and the patches that keep the mappings in step with the preset, the class count
 // and the driver. Pure; the form (InteractiveAppSettings.tsx) applies the patches.
 import { isRecord } from '../../app/shared/guards.ts';
+import { withSchemaDefaults, type ConfigFieldSchema } from '../pipeline/index.ts';
 import { normalizeAppPresetId } from './catalogue.ts';
 import { normalizeOsKeyMap, type ActionMapping } from './mappings.ts';
 
-export const APP_SETTING_DEFAULTS = Object.freeze({
-  outputDriver: 'in_app_ui',
-  oscHost: '127.0.0.1',
-  oscPort: 9000,
-  oscAddress: '/ostrel/decision',
-  lslStreamName: 'Ostrel Decisions',
-  lslSourceId: 'ostrel-interactive-app',
-  cursorSpeed: 'medium',
-  vizdoomRegime: 'guided',
-  vizdoomMap: 'basic',
-  assistLevel: 0.5,
-});
+/** The app node's defaults the form falls back to; each is absent until the node type is known. */
+export interface AppSettingDefaults {
+  outputDriver?: string;
+  oscHost?: string;
+  oscPort?: number;
+  oscAddress?: string;
+  lslStreamName?: string;
+  lslSourceId?: string;
+  assistWalkLevel?: number;
+  assistAimLevel?: number;
+}
+
+/** The defaults of the app node's settings, read from its node type's schema (the catalogue's). */
+export function appSettingDefaults(schema: Record<string, ConfigFieldSchema> | null | undefined): AppSettingDefaults {
+  const d = withSchemaDefaults(schema, {});
+  const text = (k: string) => (typeof d[k] === 'string' ? (d[k] as string) : undefined);
+  const number = (k: string) => (typeof d[k] === 'number' && Number.isFinite(d[k]) ? (d[k] as number) : undefined);
+  return {
+    outputDriver: text('outputDriver'),
+    oscHost: text('oscHost'),
+    oscPort: number('oscPort'),
+    oscAddress: text('oscAddress'),
+    lslStreamName: text('lslStreamName'),
+    lslSourceId: text('lslSourceId'),
+    assistWalkLevel: number('assistWalkLevel'),
+    assistAimLevel: number('assistAimLevel'),
+  };
+}
 
 export const OUTPUT_DRIVERS = ['in_app_ui', 'osc_out', 'lsl_out', 'os_keystroke'] as const;
 const DEFAULT_ACTIONS = ['left', 'right', 'up', 'down'] as const;
 
-export function readOscPort(value: unknown): number {
+// Each reader takes the field's default (`appSettingDefaults`) for a value that is empty or unusable.
+
+export function readOscPort(value: unknown, fallback: number | undefined): number | undefined {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  return Number.isFinite(n) ? Math.min(65535, Math.max(1, Math.floor(n))) : APP_SETTING_DEFAULTS.oscPort;
+  return Number.isFinite(n) ? Math.min(65535, Math.max(1, Math.floor(n))) : fallback;
 }
 
-export function readOscAddress(value: unknown): string {
+export function readOscAddress(value: unknown, fallback: string | undefined): string | undefined {
   const v = typeof value === 'string' ? value.trim() : '';
-  if (v === '') return APP_SETTING_DEFAULTS.oscAddress;
+  if (v === '') return fallback;
   return v.startsWith('/') ? v : `/${v}`;
 }
 
-export function readOscHost(value: unknown): string {
+export function readOscHost(value: unknown, fallback: string | undefined): string | undefined {
   const v = typeof value === 'string' ? value.trim() : '';
-  return v === '' ? APP_SETTING_DEFAULTS.oscHost : v;
+  return v === '' ? fallback : v;
 }
 
 /** The class count the form keeps: 2..4, and for the Doom preset only 2 or 4 (3 and below snap to 2). */
@@ -78,8 +97,8 @@ export function driverPatch(driver: string, config: Record<string, unknown>): Re
   return { outputDriver: driver, osKeyMap: normalizeOsKeyMap(config.osKeyMap, settingsClassCount(config.preset, config.nClasses ?? 2)) };
 }
 
-/** A level of the Doom assistance: 0..1 in steps of 0.05. */
-export function readAssistLevel(value: unknown): number {
-  const n = typeof value === 'number' && Number.isFinite(value) ? value : APP_SETTING_DEFAULTS.assistLevel;
-  return Math.round(Math.min(1, Math.max(0, n)) * 20) / 20;
+/** A level of the Doom assistance: 0..1 in steps of 0.05 (an unset one reads as its default). */
+export function readAssistLevel(value: unknown, fallback: number | undefined): number | undefined {
+  const n = typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+  return n === undefined ? undefined : Math.round(Math.min(1, Math.max(0, n)) * 20) / 20;
 }

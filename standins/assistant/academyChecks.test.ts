@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { answerAssistant } from './assistant.ts';
-import { checkAcademyTask, taskOfCheckPrompt, TASK_TEXTS } from './academyChecks.ts';
+import { checkAcademyTask, NO_NODE_DEFAULTS, taskOfCheckPrompt, TASK_TEXTS, type NodeDefaults } from './academyChecks.ts';
+import { typeDefaults } from '../backend/src/catalogue/nodeDefaults.ts';
+
+// The defaults the callers hand over: the backend's node-type catalogue.
+const CATALOGUE: NodeDefaults = (type) => typeDefaults(type);
 
 type N = { id: string; type: string; config?: Record<string, unknown> };
 const graph = (nodes: N[], chain: string[][] = []) => ({ nodes: nodes.map((n) => ({ config: {}, ...n })), connections: chain.map(([from, to]) => ({ from: from!, to: to! })) });
@@ -36,14 +40,28 @@ describe('the assistant’s academy task rules', () => {
     ['a task without a rule', 'Watch the video.', graph([data()]), 'not_done', /mark it done yourself/],
     ['the unclear task', TASK_TEXTS.studioEpoch, graph([data()]), null, /could not tell/],
   ])('%s', (_, task, g, status, sentence) => {
-    const v = checkAcademyTask(task, g);
+    const v = checkAcademyTask(task, g, CATALOGUE);
     expect(v.status).toBe(status);
     expect(v.sentence).toMatch(sentence);
   });
 
+  it('read a setting a node leaves out as the catalogue’s default, and from nowhere else', () => {
+    const car = { id: 'car', type: 'rereferencing' };
+    const bare = graph([data({}), car, { id: 'bp', type: 'bandpass_filter' }], [['pd', 'car'], ['car', 'bp']]);
+    expect(checkAcademyTask(TASK_TEXTS.carBandpass, bare, CATALOGUE).status).toBe('done');
+    expect(checkAcademyTask(TASK_TEXTS.modeBoth, bare, CATALOGUE).status).toBe('done');
+    // Another default in the catalogue, another verdict.
+    const moved: NodeDefaults = (type) => ({ ...typeDefaults(type), ...(type === 'bandpass_filter' ? { lowCut: 4 } : type === 'public_data' ? { mode: 'training' } : {}) });
+    expect(checkAcademyTask(TASK_TEXTS.carBandpass, bare, moved)).toEqual({ status: 'not_done', sentence: 'Set the band-pass filter to 8–30 Hz.' });
+    expect(checkAcademyTask(TASK_TEXTS.modeBoth, bare, moved)).toEqual({ status: 'not_done', sentence: 'Set the Public Data mode to Both; it is training now.' });
+    // Without a catalogue a left-out setting is only left out.
+    expect(checkAcademyTask(TASK_TEXTS.modeBoth, bare, NO_NODE_DEFAULTS)).toEqual({ status: 'not_done', sentence: 'Set the Public Data mode to Both; it is not set now.' });
+    expect(checkAcademyTask(TASK_TEXTS.carBandpass, bare, NO_NODE_DEFAULTS).status).toBe('not_done');
+  });
+
   it('a check request answers the status line, a blank line and one sentence, with the verdict; the unclear one carries none', () => {
     const prompt = (task: string) => ['Verify the task.', '', 'Task to verify:', task, '', 'Reply "STATUS: DONE" or "STATUS: NOT_DONE".'].join('\n');
-    const q = (task: string, g: ReturnType<typeof graph>) => ({ message: prompt(task), executionId: null, graph: g, academy: null });
+    const q = (task: string, g: ReturnType<typeof graph>) => ({ message: prompt(task), executionId: null, graph: g, academy: null, nodeDefaults: CATALOGUE });
     expect(taskOfCheckPrompt(prompt(TASK_TEXTS.baseline))).toBe(TASK_TEXTS.baseline);
     const met = answerAssistant(q(TASK_TEXTS.baseline, graph([{ id: 'b', type: 'baseline_correction' }])))!;
     expect(met.message).toBe('STATUS: DONE\n\nBaseline correction is on the canvas.');

@@ -29,7 +29,19 @@ type Node = Graph['nodes'][number];
 const PREPROCESSING = new Set(['bandpass_filter', 'notch_filter', 'highpass_filter', 'rereferencing', 'baseline_correction', 'artifact_rejection', 'asr', 'ica', 'eog_removal', 'normalization', 'quality_monitor', 'epoching']);
 
 const ofType = (g: Graph, ...types: string[]) => g.nodes.filter((n) => types.includes(n.type));
-const cfg = (n: Node, key: string, fallback: unknown) => (n.config[key] === undefined || n.config[key] === null || n.config[key] === '' ? fallback : n.config[key]);
+/**
+ * The default settings of a node type, as the caller's node-type catalogue gives them: the
+ * assistant keeps no defaults of its own, so a check reads a left-out setting as the settings
+ * screen shows it.
+ */
+export type NodeDefaults = (type: string) => Readonly<Record<string, unknown>>;
+/** No catalogue at hand: a setting left out reads as left out. */
+export const NO_NODE_DEFAULTS: NodeDefaults = () => ({});
+
+const unset = (v: unknown) => v === undefined || v === null || v === '';
+const cfg = (n: Node, key: string, fallback: unknown) => (unset(n.config[key]) ? fallback : n.config[key]);
+/** A setting of the node, else its type's default. */
+const setting = (d: NodeDefaults, n: Node, key: string) => (unset(n.config[key]) ? d(n.type)[key] : n.config[key]);
 const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
 const connected = (g: Graph, n: Node) => g.connections.some((c) => c.from === n.id || c.to === n.id);
 
@@ -64,29 +76,29 @@ function chainOf(g: Graph, types: readonly string[]): string | null {
 const done = (sentence: string): CheckVerdict => ({ status: 'done', sentence });
 const missing = (sentence: string): CheckVerdict => ({ status: 'not_done', sentence });
 
-function publicDataMode(g: Graph): CheckVerdict {
+function publicDataMode(g: Graph, d: NodeDefaults): CheckVerdict {
   const data = ofType(g, 'public_data');
   if (data.length === 0) return missing('Add a Public Data node first; its mode decides the split.');
-  return data.some((n) => cfg(n, 'mode', 'both') === 'both') ? done('The Public Data mode is Both, so training and evaluation stay apart.') : missing(`Set the Public Data mode to Both; it is ${String(cfg(data[0]!, 'mode', 'both'))} now.`);
+  return data.some((n) => setting(d, n, 'mode') === 'both') ? done('The Public Data mode is Both, so training and evaluation stay apart.') : missing(`Set the Public Data mode to Both; it is ${String(setting(d, data[0]!, 'mode') ?? 'not set')} now.`);
 }
 
-const RULES: Readonly<Record<string, (g: Graph) => CheckVerdict>> = {
-  [TASK_TEXTS.addPublicData]: (g) => {
+const RULES: Readonly<Record<string, (g: Graph, d: NodeDefaults) => CheckVerdict>> = {
+  [TASK_TEXTS.addPublicData]: (g, d) => {
     const data = ofType(g, 'public_data');
     if (data.length === 0) return missing('Add a Public Data node to the canvas.');
     const n = data[0]!;
     const gaps: string[] = [];
     if (cfg(n, 'dataset', '') !== 'BNCI2014_001') gaps.push('dataset BNCI2014_001');
     if (!/^(s0*)?1$/i.test(String(cfg(n, 'subject', '')).trim())) gaps.push('subject 1');
-    if (cfg(n, 'mode', 'both') !== 'both') gaps.push('mode Both');
+    if (setting(d, n, 'mode') !== 'both') gaps.push('mode Both');
     return gaps.length === 0 ? done('The Public Data node reads BNCI2014_001, subject 1, in mode Both.') : missing(`The Public Data node still needs ${gaps.join(', ')}.`);
   },
-  [TASK_TEXTS.carBandpass]: (g) => {
+  [TASK_TEXTS.carBandpass]: (g, d) => {
     const gap = chainOf(g, ['public_data', 'rereferencing', 'bandpass_filter']);
     if (gap) return missing(`The chain after Public Data is missing ${gap}.`);
-    const band = ofType(g, 'bandpass_filter').find((n) => num(cfg(n, 'lowCut', 8)) === 8 && num(cfg(n, 'highCut', 30)) === 30);
+    const band = ofType(g, 'bandpass_filter').find((n) => num(setting(d, n, 'lowCut')) === 8 && num(setting(d, n, 'highCut')) === 30);
     if (!band) return missing('Set the band-pass filter to 8–30 Hz.');
-    const car = ofType(g, 'rereferencing').some((n) => cfg(n, 'method', 'car') === 'car');
+    const car = ofType(g, 'rereferencing').some((n) => setting(d, n, 'method') === 'car');
     return car ? done('CAR and an 8–30 Hz band-pass follow the Public Data node.') : missing('Set the re-referencing method to the common average (CAR).');
   },
   [TASK_TEXTS.qualityMonitor]: (g) => {
@@ -135,12 +147,12 @@ export function taskOfCheckPrompt(message: string): string | null {
   return body.join('\n').trim();
 }
 
-export function checkAcademyTask(task: string, graph: Graph | null): CheckVerdict {
+export function checkAcademyTask(task: string, graph: Graph | null, defaults: NodeDefaults): CheckVerdict {
   const g = graph ?? { nodes: [], connections: [] };
   const rule = RULES[task];
   if (!rule) return missing('This task is not one I can check on the canvas; mark it done yourself.');
   if (g.nodes.length === 0 && task !== TASK_TEXTS.studioEpoch) return missing('The canvas is empty; add the nodes the task names.');
-  return rule(g);
+  return rule(g, defaults);
 }
 
 /** The reply text: the status line, an empty line and the sentence (no status line without a verdict). */

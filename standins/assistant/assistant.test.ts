@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { stripAssistantJsonFence } from '../../frontend/core/services/assistantService.ts';
 import { buildTemplateCustomizationPrompt } from '../../frontend/create/prompt/createFromTemplate.ts';
 import { assistantOutcomeNote } from '../../frontend/create/prompt/startMessages.ts';
-import { acceptProjectYaml, sanitizeCreateShellActions } from '../../frontend/create/workspace/shellActions.ts';
+import { acceptProjectYaml, sanitizeCreateShellActions, type DescribeSchema } from '../../frontend/create/workspace/shellActions.ts';
+import { NODE_TYPES } from '../backend/src/catalogue/nodeTypes.ts';
 import { decodePipelineDocument } from '../../frontend/pipeline/codec.ts';
 import { documentProblem } from '../cloud/docShape.ts';
 import { parseProjectYaml } from '../common/yaml.ts';
@@ -227,7 +228,7 @@ describe('create turns that rewrite the project file', () => {
     expect(r.actions).toEqual([expect.objectContaining({ type: 'update_node_config', nodeId: 'arrows' })]);
     const yaml = yamlOf(r);
     expect(acceptProjectYaml(yaml)).toBe(yaml.trim());
-    expect(sanitizeCreateShellActions(r.actions, canvas)).toEqual([expect.objectContaining({ config: { createApplyProjectYaml: yaml.trim() } })]);
+    expect(sanitizeCreateShellActions(r.actions, canvas, ((type) => NODE_TYPES.find((t) => t.id === type)) as DescribeSchema)).toEqual([expect.objectContaining({ config: { createApplyProjectYaml: yaml.trim() } })]);
     const { doc } = parseProjectYaml(yaml) as { doc: { name: string; train: typeof game; layout: unknown } };
     expect(documentProblem(doc)).toBeNull();
     expect(doc.train.connections).toEqual(game.connections);

@@ -6,7 +6,7 @@
 // out as a paced plan that each transport writes in its own frames.
 import { isRecord } from '../common/guards.ts';
 import { readGraphEdits, type WordsGraph, type WordsGraphNode } from './assistantWords.ts';
-import { checkAcademyTask, checkReplyText, taskOfCheckPrompt } from './academyChecks.ts';
+import { checkAcademyTask, checkReplyText, NO_NODE_DEFAULTS, taskOfCheckPrompt, type NodeDefaults } from './academyChecks.ts';
 import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, diagnosticsOf, isRepairRequest, listeningText, writeApp, appKindOf, withoutMarkers } from './appWriter.ts';
 import { asksForProjectYaml, projectYamlOf, readProjectChanges } from './projectYamlReply.ts';
 
@@ -29,6 +29,8 @@ export interface AssistantQuestion {
   /** "create" when asked from the create chat over an interactive app. */
   surface?: string | null;
   academy?: AssistantAcademy | null;
+  /** The node types' default settings from the caller's catalogue; the academy checks read a left-out setting as its default. */
+  nodeDefaults?: NodeDefaults;
 }
 
 export interface AssistantResponseBody {
@@ -425,7 +427,7 @@ function customisation(q: AssistantQuestion, asked: { request: string; templateI
 function draftFor(q: AssistantQuestion): Draft {
   const task = taskOfCheckPrompt(q.message);
   if (task !== null) {
-    const verdict = checkAcademyTask(task, q.graph);
+    const verdict = checkAcademyTask(task, q.graph, q.nodeDefaults ?? NO_NODE_DEFAULTS);
     return { message: checkReplyText(verdict), checkStatus: verdict.status };
   }
   if (q.academy) return mentorTip(q, q.academy);

@@ -7,6 +7,8 @@ import { createRoot } from 'react-dom/client';
 import { i18nReady } from '../../core/i18n/index.ts';
 import { deployStore, realtimeSessionStore } from '../../deploy/index.ts';
 import { AppSandboxHost, type AppSandboxHostProps } from '../AppSandboxHost.tsx';
+import { NODE_TYPES } from '../../../standins/backend/src/catalogue/nodeTypes.ts';
+import type { NodeTypeDescriptor } from '../../pipeline/index.ts';
 import { InteractiveAppSettings } from '../InteractiveAppSettings.tsx';
 import { AppNodeCardPicture } from '../NodeCardPicture.tsx';
 import { hasSandboxCsp, htmlHasScriptMarker, injectAppSandbox, sanitizeAppSource } from '../sandboxDocument.ts';
@@ -66,6 +68,9 @@ function Harness() {
   );
 }
 
+/** The app node's type as the backend's catalogue serves it: the form reads its defaults from it. */
+const APP_NODE_TYPE = NODE_TYPES.find((t) => t.id === 'interactive_application') as unknown as NodeTypeDescriptor;
+
 /** The settings form of an interactive-application node and its card picture, on a local config. */
 function SettingsHarness() {
   const initial = JSON.parse(new URLSearchParams(location.search).get('config') ?? '{}') as Record<string, unknown>;
@@ -78,7 +83,7 @@ function SettingsHarness() {
         <InteractiveAppSettings
           nodeId="app"
           data={data}
-          descriptor={null}
+          descriptor={APP_NODE_TYPE}
           readOnly={false}
           onChange={(key, value) => setConfig((c) => ({ ...c, [key]: value }))}
           updateNodeData={(_id, patch) => setConfig((c) => ({ ...c, ...((patch as { config?: Record<string, unknown> }).config ?? {}) }))}

@@ -1,7 +1,7 @@
 // The Create workspace's appliers bound to the page: the pipeline store, the action engine, the
 // undo slot and the backend's template and project calls.
 import { ApiClient } from '../../core/api/index.ts';
-import { applyAssistantActionsInOrder, usePipelineStore, type AssistantAction } from '../../pipeline/index.ts';
+import { applyAssistantActionsInOrder, nodeTypesStore, usePipelineStore, type AssistantAction } from '../../pipeline/index.ts';
 import { createModeTitle } from '../modeTitle.ts';
 import { applyTemplateYamlProject, createFromTemplateWithAssistant } from '../prompt/createFromTemplate.ts';
 import { pageProjectDeps } from '../prompt/pageDeps.ts';
@@ -15,6 +15,7 @@ export const pageShellDeps: core.ShellApplyDeps = {
     return { nodes: s.nodes, title: s.pipelineTitle, titleLocked: s.pipelineTitleLocked, activeProjectId: s.activeProjectId, savedProjectId: s.savedProjectId };
   },
   cloneCanvas: cloneCanvasNow,
+  getNodeType: (type) => nodeTypesStore.getState().getNodeType(type),
   takeUndoSnapshot,
   applyActions: (actions, options) => applyAssistantActionsInOrder(actions, options),
   lockTitle: (title) => usePipelineStore.getState().lockPipelineTitle(title),

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { AssistantAction } from '../../pipeline/index.ts';
-import { acceptProjectYaml, formatLineDiff, normalizeSwapTemplateId, sanitizeAppConfig, sanitizeCreateShellActions, sourceLineDiff, type ShellNode } from './shellActions.ts';
+import { NODE_TYPES } from '../../../standins/backend/src/catalogue/nodeTypes.ts';
+import { acceptProjectYaml, createNodeConfigKeys, formatLineDiff, normalizeSwapTemplateId, sanitizeAppConfig, sanitizeCreateShellActions, sourceLineDiff, type DescribeSchema, type ShellNode } from './shellActions.ts';
+
+// The node types as the backend's catalogue serves them.
+const CATALOGUE: DescribeSchema = (type) => NODE_TYPES.find((t) => t.id === type) as ReturnType<DescribeSchema>;
 
 const node = (id: string, type: string, config: Record<string, unknown> = {}): ShellNode => ({ id, position: { x: 0, y: 0 }, data: { type, label: type, config } });
 
@@ -89,17 +93,45 @@ describe('sanitizeCreateShellActions', () => {
     { name: 'an update of a missing node is dropped', nodes: meter(), actions: [update('nowhere', { lowCut: 1 }), { type: 'update_node_config', config: { lowCut: 1 } }, null, 'text'], kept: [] },
   ];
   it.each(rows)('$name', ({ nodes, actions, kept }) => {
-    expect(summary(sanitizeCreateShellActions(actions, nodes))).toEqual(kept);
+    expect(summary(sanitizeCreateShellActions(actions, nodes, CATALOGUE))).toEqual(kept);
   });
 
   it('carries the normalised starter, the trimmed document and the resolved node ids', () => {
     const nodes = meter(undefined, [node('n1', 'notch_filter', { createOwned: true })]);
-    const kept = sanitizeCreateShellActions([update('', { createSwapTemplateId: 'Relaxation' }), del('notch_filter')], nodes);
+    const kept = sanitizeCreateShellActions([update('', { createSwapTemplateId: 'Relaxation' }), del('notch_filter')], nodes, CATALOGUE);
     expect(kept).toEqual([
       { type: 'update_node_config', nodeId: 'app', config: { createSwapTemplateId: 'relaxation_meter_deploy' }, rationale: undefined },
       { type: 'delete_node', nodeId: 'n1' },
     ]);
-    expect(sanitizeCreateShellActions([update('app', { createApplyProjectYaml: `\n${YAML}\n` })], classifierApp())[0].config).toEqual({ createApplyProjectYaml: YAML.trim() });
+    expect(sanitizeCreateShellActions([update('app', { createApplyProjectYaml: `\n${YAML}\n` })], classifierApp(), CATALOGUE)[0].config).toEqual({ createApplyProjectYaml: YAML.trim() });
+  });
+});
+
+describe('the keys the chat may set', () => {
+  // Per node type, the settings the Create chat may change: the catalogue marks them on the schema.
+  it.each([
+    ['interactive_application', ['preset', 'nClasses', 'osKeyMap', 'outputDriver', 'indicatorChannels', 'indicatorNames', 'eventTypes', 'appSource', 'appContractVersion', 'appThumbnail']],
+    ['bandpower_indicator', ['indicators', 'channels', 'freqBands', 'smoothing', 'range']],
+    ['blink_detector', ['channels', 'thresholdUv', 'maxUv', 'refractoryMs', 'emitAmplitude']],
+    ['bandpass_filter', ['lowCut', 'highCut', 'filterOrder', 'phaseMode']],
+    ['notch_filter', ['notchFreq', 'widthHz', 'filterOrder', 'phaseMode']],
+    ['public_data', ['dataset', 'subject', 'mode']],
+    ['hardware_device', ['deviceType', 'channels', 'samplingRate']],
+    ['csp', []],
+    ['no_such_type', []],
+  ])('%s: %j', (type, keys) => {
+    expect(createNodeConfigKeys(type, CATALOGUE)).toEqual(keys);
+  });
+
+  it('follow the schema: a field marked or unmarked there passes or is dropped, and nothing passes before the catalogue is known', () => {
+    const nodes = meter();
+    const bp = NODE_TYPES.find((t) => t.id === 'bandpass_filter')!;
+    const moved: DescribeSchema = (type) =>
+      type === 'bandpass_filter' ? { configSchema: { ...bp.configSchema, lowCut: { ...bp.configSchema.lowCut, createChat: false }, freqBands: { ...bp.configSchema.freqBands, createChat: true } } } : CATALOGUE(type);
+    const change = [update('bp1', { lowCut: 3, highCut: 20, freqBands: [[8, 12]] })];
+    expect(summary(sanitizeCreateShellActions(change, nodes, CATALOGUE))).toEqual(['update_node_config bp1 highCut,lowCut']);
+    expect(summary(sanitizeCreateShellActions(change, nodes, moved))).toEqual(['update_node_config bp1 freqBands,highCut']);
+    expect(sanitizeCreateShellActions([...change, update('app', { preset: 'indicator_focus_meter' })], nodes, () => undefined)).toEqual([]);
   });
 });
 
@@ -131,14 +163,14 @@ describe('sanitizeAppConfig', () => {
     { name: 'the owned flag alone gives none', config: { createOwned: true }, expected: null },
   ];
   it.each(rows)('$name', ({ config, expected, exact }) => {
-    const out = sanitizeAppConfig(config);
+    const out = sanitizeAppConfig(config, CATALOGUE);
     if (expected === null) expect(out).toBeNull();
     else if (exact) expect(out).toEqual(expected);
     else expect(out).toMatchObject(expected);
   });
 
   it('injects the sandbox parts into a source given alone', () => {
-    const out = sanitizeAppConfig({ appSource: `  ${SOURCE}  ` });
+    const out = sanitizeAppConfig({ appSource: `  ${SOURCE}  ` }, CATALOGUE);
     expect(out?.preset).toBe('custom_ai');
     expect(String(out?.appSource).length).toBeGreaterThan(SOURCE.length);
     expect(String(out?.appSource)).toMatch(/Content-Security-Policy/i);

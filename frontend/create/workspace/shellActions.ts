@@ -2,7 +2,7 @@
 // it. A batch is filtered over a working copy of the canvas nodes, so a later action sees the
 // filters an earlier one added or removed; the filtered batch is what gets applied. Pure functions.
 import { acceptAppThumbnail, normalizeOsKeyMap, sanitizeAppSource } from '../../apps/index.ts';
-import { resolveNodeRef, type AssistantAction } from '../../pipeline/index.ts';
+import { resolveNodeRef, type AssistantAction, type ConfigFieldSchema } from '../../pipeline/index.ts';
 import { getInteractiveAppInfo, isClassifierFreeApp } from '../preview/appChecks.ts';
 
 export type ShellNode = { id: string; data?: unknown; position?: unknown };
@@ -25,15 +25,17 @@ export const PROJECT_YAML_KEY = 'createApplyProjectYaml';
 /** Marks a filter this workspace added: only such filters may be removed by the assistant. */
 export const CREATE_OWNED_KEY = 'createOwned';
 
-export const CREATE_NODE_CONFIG_KEYS: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  interactive_application: ['preset', 'indicatorChannels', 'indicatorNames', 'eventTypes', 'nClasses', 'appSource', 'appContractVersion', 'appThumbnail', 'outputDriver', 'osKeyMap'],
-  bandpower_indicator: ['indicators', 'channels', 'freqBands', 'smoothing', 'range'],
-  blink_detector: ['channels', 'thresholdUv', 'maxUv', 'refractoryMs', 'emitAmplitude'],
-  bandpass_filter: ['lowCut', 'highCut', 'filterOrder', 'phaseMode'],
-  notch_filter: ['notchFreq', 'widthHz', 'filterOrder', 'phaseMode'],
-  public_data: ['dataset', 'subject', 'mode'],
-  hardware_device: ['deviceType', 'channels', 'samplingRate'],
-});
+/** A node type's settings schema as the catalogue gives it; none for a type it does not know (yet). */
+export type DescribeSchema = (type: string) => { configSchema?: Record<string, ConfigFieldSchema> } | undefined;
+
+/**
+ * The settings of a node type the Create chat may set: the fields its schema marks for the chat
+ * (`createChat`). None for a type the catalogue does not know, so nothing passes before it loads.
+ */
+export function createNodeConfigKeys(type: string, describe: DescribeSchema): string[] {
+  const schema = type === '' ? undefined : describe(type)?.configSchema;
+  return schema ? Object.keys(schema).filter((key) => isConfig(schema[key]) && schema[key]!.createChat === true) : [];
+}
 
 /**
  * The output drivers the assistant may pick. The OS-keystroke driver is left out on purpose: it
@@ -89,9 +91,9 @@ export function isFilterPlacementAllowed(newType: string, afterType: string, bef
   return false;
 }
 
-function pickAllowedKeys(config: Config, nodeType: string): Config {
+function pickAllowedKeys(config: Config, nodeType: string, describe: DescribeSchema): Config {
   const out: Config = {};
-  for (const key of CREATE_NODE_CONFIG_KEYS[nodeType] ?? []) if (has(config, key)) out[key] = config[key];
+  for (const key of createNodeConfigKeys(nodeType, describe)) if (has(config, key)) out[key] = config[key];
   return out;
 }
 
@@ -101,14 +103,14 @@ function withoutOwnedFlag(config: Config): Config {
 }
 
 /** The app-node settings the assistant may set, checked and completed; none when nothing is left. */
-export function sanitizeAppConfig(input: unknown): Config | null {
+export function sanitizeAppConfig(input: unknown, describe: DescribeSchema): Config | null {
   if (!isConfig(input)) return null;
   const config = withoutOwnedFlag(input);
   // A swap that did not name a starter is no app change either.
   if (has(config, SWAP_KEY)) return null;
   const out: Config = {};
   let keyMap: { value: unknown } | null = null;
-  for (const key of CREATE_NODE_CONFIG_KEYS.interactive_application) {
+  for (const key of createNodeConfigKeys('interactive_application', describe)) {
     if (!has(config, key)) continue;
     const value = config[key];
     if (key === 'appSource') {
@@ -144,18 +146,18 @@ export function resolveShellNode(nodes: readonly ShellNode[], ref: unknown): She
   return match ? nodes.find((n) => n.id === match.nodeId) : undefined;
 }
 
-function sanitizeConfigUpdate(action: AssistantAction, working: readonly ShellNode[]): AssistantAction | null {
+function sanitizeConfigUpdate(action: AssistantAction, working: readonly ShellNode[], describe: DescribeSchema): AssistantAction | null {
   if (typeof action.nodeId !== 'string' || action.nodeId.trim() === '' || !isConfig(action.config)) return null;
   const node = resolveShellNode(working, action.nodeId);
   const type = typeOf(node);
-  if (!node || !has(CREATE_NODE_CONFIG_KEYS, type)) return null;
+  if (!node || createNodeConfigKeys(type, describe).length === 0) return null;
   const config = withoutOwnedFlag(action.config);
-  const reduced = type === 'interactive_application' ? sanitizeAppConfig(config) : pickAllowedKeys(config, type);
+  const reduced = type === 'interactive_application' ? sanitizeAppConfig(config, describe) : pickAllowedKeys(config, type, describe);
   if (!reduced || Object.keys(reduced).length === 0) return null;
   return { ...action, config: reduced };
 }
 
-function sanitizeAddFilter(action: AssistantAction, working: readonly ShellNode[]): AssistantAction | null {
+function sanitizeAddFilter(action: AssistantAction, working: readonly ShellNode[], describe: DescribeSchema): AssistantAction | null {
   const type = typeof action.nodeType === 'string' ? action.nodeType.trim() : '';
   if (!FILTER_TYPES.includes(type) || !isConfig(action.insertBetween)) return null;
   const after = resolveNodeRef(working, action.insertBetween.after);
@@ -165,7 +167,7 @@ function sanitizeAddFilter(action: AssistantAction, working: readonly ShellNode[
   if (!isFilterPlacementAllowed(type, typeAt(after.nodeId), typeAt(before.nodeId))) return null;
   const count = working.filter((n) => typeOf(n) === type).length;
   if (type === 'notch_filter' ? count >= 1 : count >= 2) return null;
-  const config = { ...(isConfig(action.config) ? pickAllowedKeys(action.config, type) : {}), [CREATE_OWNED_KEY]: true };
+  const config = { ...(isConfig(action.config) ? pickAllowedKeys(action.config, type, describe) : {}), [CREATE_OWNED_KEY]: true };
   return { ...action, nodeType: type, config };
 }
 
@@ -175,8 +177,8 @@ function sanitizeDeleteFilter(action: AssistantAction, working: readonly ShellNo
   return { ...action, nodeId: node.id };
 }
 
-/** The batch reduced to what the Create workspace lets the assistant do, in the given order. */
-export function sanitizeCreateShellActions(actions: readonly unknown[], nodes: readonly ShellNode[]): AssistantAction[] {
+/** The batch reduced to what the Create workspace lets the assistant do, in the given order; `describe` gives each node type's schema. */
+export function sanitizeCreateShellActions(actions: readonly unknown[], nodes: readonly ShellNode[], describe: DescribeSchema): AssistantAction[] {
   const working: ShellNode[] = [...nodes];
   const kept: AssistantAction[] = [];
   for (const raw of actions) {
@@ -197,10 +199,10 @@ export function sanitizeCreateShellActions(actions: readonly unknown[], nodes: r
         kept.push({ type: 'update_node_config', nodeId: nodeIdOr(action.nodeId, 'app'), config: { [SWAP_KEY]: starter }, rationale: action.rationale });
         continue;
       }
-      const update = sanitizeConfigUpdate(action, working);
+      const update = sanitizeConfigUpdate(action, working, describe);
       if (update) kept.push(update);
     } else if (action.type === 'add_node') {
-      const add = sanitizeAddFilter(action, working);
+      const add = sanitizeAddFilter(action, working, describe);
       if (!add) continue;
       const id = nodeIdOr(add.nodeId, `__pending_${kept.length}`);
       kept.push(add);

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AssistantAction, BatchOutcome } from '../../pipeline/index.ts';
 import { sanitizeAppSource } from '../../apps/index.ts';
-import type { ShellNode } from './shellActions.ts';
+import { NODE_TYPES } from '../../../standins/backend/src/catalogue/nodeTypes.ts';
+import type { DescribeSchema, ShellNode } from './shellActions.ts';
 import { applyActionsWithUndo, applyCreateShellActions, loadTemplateById, seedCreateFromPrompt, type ShellApplyDeps } from './shellApply.ts';
 
 const node = (id: string, type: string, config: Record<string, unknown> = {}): ShellNode => ({ id, position: { x: 0, y: 0 }, data: { type, config } });
@@ -18,6 +19,8 @@ function fakePage(nodes: ShellNode[], opts: { title?: string; locked?: boolean; 
   const deps: ShellApplyDeps = {
     canvas: () => state,
     cloneCanvas: () => ({ nodes: structuredClone(state.nodes) as never, edges: [], pipelineTitle: state.title }),
+    // The catalogue the backend serves.
+    getNodeType: ((type) => NODE_TYPES.find((t) => t.id === type)) as DescribeSchema,
     takeUndoSnapshot: (g) => void snapshots.push(g),
     applyActions: vi.fn(async (actions: readonly AssistantAction[], o: { silent?: boolean }) => {
       calls.push(`engine ${actions.length}${o.silent ? ' silent' : ''}`);

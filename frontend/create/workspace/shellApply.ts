@@ -8,7 +8,7 @@ type ActionToastType = 'success' | 'warning' | 'error';
 import { classifyCreateIntent, isGameTemplate, titleFromPrompt, type CreateIntent, type MatchKind, type TemplateRecord } from '../intent/createIntent.ts';
 import { buildAppBuildPrompt, type CreateFromTemplateRequest, type CreateFromTemplateResult } from '../prompt/createFromTemplate.ts';
 import type { CanvasGraph } from '../versions/canvasGraph.ts';
-import { isProjectYamlAction, isSwapAction, PROJECT_YAML_KEY, resolveShellNode, sanitizeCreateShellActions, sourceLineDiff, SWAP_KEY, swapTemplateAction, touchesPipeline, type ShellNode } from './shellActions.ts';
+import { isProjectYamlAction, isSwapAction, PROJECT_YAML_KEY, resolveShellNode, sanitizeCreateShellActions, sourceLineDiff, SWAP_KEY, swapTemplateAction, touchesPipeline, type DescribeSchema, type ShellNode } from './shellActions.ts';
 
 export interface SourceDiff {
   path: 'interactive_application.appSource';
@@ -35,6 +35,8 @@ export type ShellToast = (message: string, type: ActionToastType, duration?: num
 export interface ShellApplyDeps {
   canvas(): { nodes: readonly ShellNode[]; title: string | null; titleLocked: boolean; activeProjectId: string | null; savedProjectId: string | null };
   cloneCanvas(): CanvasGraph;
+  /** A node type's schema from the loaded catalogue: the keys the assistant may set are read from it. */
+  getNodeType: DescribeSchema;
   takeUndoSnapshot(graph: CanvasGraph): void;
   applyActions(actions: readonly AssistantAction[], options: { silent?: boolean; onToast?: ShellToast }): Promise<BatchOutcome>;
   /** Sets the canvas title, locked against automatic renaming. */
@@ -103,7 +105,7 @@ export async function applyProjectYaml(yaml: string, deps: ShellApplyDeps): Prom
 
 /** One assistant batch on a canvas with an app node: filtered, applied, one undo step. */
 export async function applyCreateShellActions(actions: readonly unknown[], nodes: readonly ShellNode[], options: { onToast?: ShellToast }, deps: ShellApplyDeps): Promise<CreateShellResult> {
-  const filtered = sanitizeCreateShellActions(actions, nodes);
+  const filtered = sanitizeCreateShellActions(actions, nodes, deps.getNodeType);
   const considered = filtered.length;
   if (considered === 0) return noChange(0);
 

@@ -2,6 +2,7 @@
 // answer chunks, then the final response), both from the stand-ins' shared answerer with the
 // request's graph as context.
 import { academyOf, MAX_MESSAGE_CHARS, answerAssistant, cloudStreamEvents, graphOfContext, planAssistantReply, type AssistantQuestion } from '../../assistant/assistant.ts';
+import { typeDefaults } from '../../backend/src/catalogue/nodeDefaults.ts';
 import { HttpError, type Router } from '../../common/http.ts';
 import { isIdText } from '../../common/guards.ts';
 import type { CloudContext } from '../context.ts';
@@ -38,6 +39,7 @@ function readQuery(body: AssistantQueryBody): AssistantQuestion {
     chatHistory: body.chatHistory,
     surface: body.surface === 'create' ? 'create' : null,
     academy: academyOf(body.academy),
+    nodeDefaults: (type) => typeDefaults(type),
   };
 }
 

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { TEMPLATES, type PipelineTemplate } from '../catalogue/templates.ts';
 import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
-import { nodeFeatureSpec, nodeStageSpec, type GraphNode } from '../runs/graph.ts';
+import { defaultFeature, nodeFeatureSpec, nodeStageSpec, withNodeDefaults, type GraphNode } from '../runs/graph.ts';
 import { featureRows, fitFeature, type FeatureSpec, type FittedFeature } from '../runs/features.ts';
 import { argmax, fitShrinkageLda, ldaDecision, type LdaModel } from '../runs/lda.ts';
 import { applyStages, type StageSpec } from '../runs/model.ts';
@@ -88,13 +88,14 @@ const MODEL_TYPES = new Set(NODE_TYPES.filter((t) => t.category === 'model').map
 const NETWORK_MODELS = new Set(['braindecode_model', 'foundation_model', 'neurorvq_model']);
 
 function suitePipeline(t: PipelineTemplate): SuitePipeline {
-  const nodes = t.train.nodes as GraphNode[];
+  // The template's steps as a run of it computes them: the catalogue's defaults under its settings.
+  const nodes = withNodeDefaults({ nodes: t.train.nodes as GraphNode[], connections: [] }).nodes;
   const network = nodes.find((n) => NETWORK_MODELS.has(n.type));
   const stages = nodes.map((n) => nodeStageSpec(n)).filter((s): s is StageSpec => s !== null);
   const feature = nodes.map((n) => nodeFeatureSpec(n)).find((f): f is FeatureSpec => f !== null) ?? null;
   if (network) return { id: t.id, name: t.name, stages, feature, unavailableReason: 'Deep networks are not trained by this backend; it has no GPU runtime.' };
   if (!nodes.some((n) => MODEL_TYPES.has(n.type))) return { id: t.id, name: t.name, stages, feature, unavailableReason: 'The template has no classifier to train.' };
-  return { id: t.id, name: t.name, stages, feature: feature ?? { kind: 'bandpower', bands: [[8, 13], [13, 30]] } };
+  return { id: t.id, name: t.name, stages, feature: feature ?? defaultFeature(t.paradigm) };
 }
 
 /** The suite of a paradigm: its templates that train on a public dataset (calibration templates record, they do not score). */

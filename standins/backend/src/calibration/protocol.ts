@@ -5,6 +5,7 @@ import { mulberry32, seedFromText } from '../../../common/random.ts';
 import type { Graph, GraphNode } from '../runs/graph.ts';
 import { shuffled } from '../runs/simulate.ts';
 import { isRecord } from '../../../common/guards.ts';
+import { settingDefault, withTypeDefaults } from '../catalogue/nodeDefaults.ts';
 
 export type Paradigm = 'motor_imagery' | 'ssvep' | 'sart' | 'p300' | 'target_hit';
 
@@ -65,7 +66,8 @@ const CUE_TEXT: Record<string, string> = {
   nogo: 'NO-GO',
 };
 
-const intIn = (v: unknown, lo: number, hi: number, d: number) => (typeof v === 'number' && Number.isFinite(v) ? Math.max(lo, Math.min(hi, Math.round(v))) : d);
+/** A count setting of a protocol node whose defaults are filled in, kept within its bounds. */
+const intIn = (v: unknown, lo: number, hi: number) => Math.max(lo, Math.min(hi, Math.round(v as number)));
 
 export function protocolNode(g: Graph): GraphNode | null {
   return g.nodes.find((n) => n.type === 'trial_protocol' || n.type === 'calibration_game') ?? null;
@@ -81,9 +83,11 @@ export function paradigmOf(node: GraphNode): Paradigm {
   return p === 'ssvep' || p === 'sart' || p === 'p300' ? p : 'motor_imagery';
 }
 
+/** The word to spell: its letters and digits, else (none left) the protocol's default word. */
 export function p300Characters(value: unknown): string {
-  const word = (typeof value === 'string' ? value : '').toUpperCase().replace(/[^A-Z0-9]/g, '');
-  return word === '' ? 'OSTREL' : word;
+  const letters = (v: unknown) => (typeof v === 'string' ? v : '').toUpperCase().replace(/[^A-Z0-9]/g, '');
+  const word = letters(value);
+  return word === '' ? letters(settingDefault('trial_protocol', 'characters')) : word;
 }
 
 export function p300Cell(char: string): { row: number; column: number } | null {
@@ -111,7 +115,9 @@ function classesOf(node: GraphNode, paradigm: Paradigm): ClassSpec[] {
       list.push({ label: c.label.trim(), ...(typeof c.cue === 'string' && c.cue.trim() !== '' ? { cue: c.cue } : {}), order: typeof c.id === 'number' && Number.isFinite(c.id) ? c.id : i });
   });
   list.sort((a, b) => a.order - b.order);
-  return list.length >= 2 ? list.map(({ label, cue }) => (cue ? { label, cue } : { label })) : [{ label: 'left_hand' }, { label: 'right_hand' }];
+  if (list.length >= 2) return list.map(({ label, cue }) => (cue ? { label, cue } : { label }));
+  // Fewer than two usable classes: the protocol's default classes.
+  return (settingDefault('trial_protocol', 'classes') as string[]).map((label) => ({ label }));
 }
 
 /** The class name as the motor-imagery cues know it ("Left Hand" and "left_hand" alike). */
@@ -119,15 +125,17 @@ export const classKey = (label: string) => label.trim().toLowerCase().replace(/[
 
 /** Plans the whole session; the same graph and seed give the same plan. */
 export function planProtocol(g: Graph, seed: number): ProtocolPlan | null {
-  const node = protocolNode(g);
-  if (!node) return null;
+  const given = protocolNode(g);
+  if (!given) return null;
+  // The protocol's settings with its type's defaults from the catalogue under them.
+  const node: GraphNode = { ...given, config: withTypeDefaults(given.type, given.config) };
   const paradigm = paradigmOf(node);
   const rand = mulberry32((seed ^ seedFromText(`calibration:${node.id}`)) >>> 0);
   const phases: PlannedPhase[] = [{ phase: 'baseline', durationSec: BASELINE_SEC }];
   if (paradigm === 'p300') return planP300(node, rand, phases);
   const classes = classesOf(node, paradigm);
   const classLabels = classes.map((c) => c.label);
-  const perClass = intIn(node.config.trialsPerClass, 1, 200, paradigm === 'target_hit' ? 15 : 40);
+  const perClass = intIn(node.config.trialsPerClass, 1, 200);
   const order = shuffled(
     classLabels.flatMap((_, classId) => Array.from({ length: perClass }, () => classId)),
     rand,
@@ -178,7 +186,7 @@ const round3 = (v: number) => Math.round(v * 1000) / 1000;
 /** Per letter a prepare phase naming it, then 12 flashes per sequence (6 rows, 6 columns in random order). */
 function planP300(node: GraphNode, rand: () => number, phases: PlannedPhase[]): ProtocolPlan {
   const word = p300Characters(node.config.characters);
-  const sequences = intIn(node.config.sequencesPerChar, 1, 30, 8);
+  const sequences = intIn(node.config.sequencesPerChar, 1, 30);
   const trials: PlannedTrial[] = [];
   [...word].forEach((char, characterIndex) => {
     const cell = p300Cell(char) ?? { row: -1, column: -1 };

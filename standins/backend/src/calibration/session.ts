@@ -18,6 +18,7 @@ import type { CalibrationKnobs, LiveRun, Runner } from '../runs/runner.ts';
 import { clickHitsTarget, planProtocol, type PlannedPhase, type PlannedTrial, type ProtocolPlan } from './protocol.ts';
 import { CALIBRATION_DATASET_NAME, writeRecording, type RecordedTrial, type ReviewTimeline } from '../data/recordingFile.ts';
 import { isRecord } from '../../../common/guards.ts';
+import { withTypeDefaults } from '../catalogue/nodeDefaults.ts';
 
 export const TICK_MS = 50;
 export const PREVIEW_EVERY_TICKS = 2;
@@ -452,8 +453,10 @@ function countBy(values: string[]): Record<string, number> {
   return out;
 }
 
+/** The recorder's file name (its type's default when the graph has no recorder or the name has nothing usable). */
 function fileNameOf(g: Graph): string {
   const rec = g.nodes.find((n) => n.type === 'calibration_recorder');
-  const name = typeof rec?.config.fileName === 'string' ? rec.config.fileName : 'calibration';
-  return name.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 60) || 'calibration';
+  const fallback = String(withTypeDefaults('calibration_recorder', {}).fileName);
+  const name = String(withTypeDefaults('calibration_recorder', rec?.config ?? {}).fileName);
+  return name.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 60) || fallback;
 }

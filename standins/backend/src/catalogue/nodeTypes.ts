@@ -63,6 +63,12 @@ const text = (def: string, label?: string, extra: FieldSchema = {}): FieldSchema
 const list = (def: unknown[], label?: string, extra: FieldSchema = {}): FieldSchema => ({ type: 'array', default: def, ...(label ? { ui: { label } } : {}), ...extra });
 const record = (def: Record<string, unknown>, label?: string, extra: FieldSchema = {}): FieldSchema => ({ type: 'object', default: def, ...(label ? { ui: { label } } : {}), ...extra });
 
+/**
+ * A field the Create chat may set on its own (the app node and the few nodes that feed it); the
+ * pages read the chat's keys from this mark. Any other field stays the user's to change.
+ */
+const chat = (field: FieldSchema): FieldSchema => ({ ...field, createChat: true });
+
 const PARADIGMS: Array<[string, string]> = [
   ['motor_imagery', 'Motor Imagery'],
   ['p300', 'P300'],
@@ -91,10 +97,10 @@ const data: NodeTypeDescriptor[] = [
     category: 'data',
     outputs: [eegOut('Raw EEG of the chosen subjects'), { name: 'labels', type: 'labels', dimensions: 'trials', description: 'Class label of every trial' }],
     configSchema: {
-      dataset: text('BNCI2014_001', 'Dataset', { required: true }),
+      dataset: chat(text('BNCI2014_001', 'Dataset', { required: true })),
       datasetLabel: text('', 'Dataset label', { ui: { managed: true } }),
-      subject: text('1', 'Subjects', { description: 'One subject, or several separated by commas' }),
-      mode: MODE,
+      subject: chat(text('1', 'Subjects', { description: 'One subject, or several separated by commas' })),
+      mode: chat(MODE),
       // How many of the recording's channels an app's sample recording keeps (its headset's count);
       // null keeps them all. Set by the app templates and the runner's fallback, never by hand.
       channelSubsetCount: { type: 'integer', default: null, minimum: 1, ui: { label: 'Channels used', managed: true } },
@@ -145,7 +151,7 @@ const data: NodeTypeDescriptor[] = [
     description: 'Connects a real-time EEG device and streams its channels into the pipeline.',
     category: 'data',
     configSchema: {
-      deviceType: { type: 'string', default: 'openbci_cyton', enum: DEVICES.map((d) => ({ value: d.id, label: d.name })), ui: { label: 'Device' } },
+      deviceType: chat({ type: 'string', default: 'openbci_cyton', enum: DEVICES.map((d) => ({ value: d.id, label: d.name })), ui: { label: 'Device' } }),
       // "serial", "usb", "wifi", "websocket", "bluetooth" or "lsl" (and the devices' own, such as "virtual").
       connectionType: text('serial', 'Connection'),
       port: text('', 'Serial port'),
@@ -159,8 +165,8 @@ const data: NodeTypeDescriptor[] = [
       token: text('', 'Access token', { ui: { advanced: true, widget: 'password' } }),
       rawStream: bool(false, 'Unfiltered samples', { ui: { advanced: true } }),
       useTls: bool(false, 'Use TLS', { ui: { advanced: true } }),
-      channels: int(8, 0, 64, 'Channels'),
-      samplingRate: num(250, 100, 2000, 'Sampling Rate'),
+      channels: chat(int(8, 0, 64, 'Channels')),
+      samplingRate: chat(num(250, 100, 2000, 'Sampling Rate')),
       gainProfile: choice('medium', [['low', 'Low'], ['medium', 'Medium'], ['high', 'High']], 'Gain profile'),
       channelMapping: record({}, 'Channel mapping', { ui: { managed: true } }),
       buildMode: choice('placeholder', [['placeholder', 'Placeholder'], ['live_record', 'Live record']], 'Build mode'),
@@ -243,12 +249,12 @@ const filter = (id: string, name: string, subtitle: string, description: string,
 
 const preprocessing: NodeTypeDescriptor[] = [
   filter('bandpass_filter', 'Bandpass Filter', 'Frequency band filter', 'Keeps the frequency band of interest and removes the rest.', {
-    lowCut: num(8, 0.1, 100, 'Low cutoff'),
-    highCut: num(30, 1, 200, 'High cutoff'),
+    lowCut: chat(num(8, 0.1, 100, 'Low cutoff')),
+    highCut: chat(num(30, 1, 200, 'High cutoff')),
     // Several bands filter the signal once per band; the first band also stands for lowCut/highCut.
     freqBands: bandPairs([], 'Frequency bands (Hz)', { ui: { advanced: true } }),
-    filterOrder: FILTER_ORDER,
-    phaseMode: PHASE_MODE,
+    filterOrder: chat(FILTER_ORDER),
+    phaseMode: chat(PHASE_MODE),
   }, {
     presets: [
       {
@@ -262,10 +268,10 @@ const preprocessing: NodeTypeDescriptor[] = [
     ],
   }),
   filter('notch_filter', 'Notch Filter', 'Power line removal', 'Removes power-line interference at 50 or 60 Hz.', {
-    notchFreq: { type: 'number', default: 50, enum: [{ value: 50, label: '50 Hz' }, { value: 60, label: '60 Hz' }], ui: { label: 'Notch Frequency' } },
-    widthHz: num(2, 0.5, 10, 'Notch width (Hz)'),
-    filterOrder: FILTER_ORDER,
-    phaseMode: PHASE_MODE,
+    notchFreq: chat({ type: 'number', default: 50, enum: [{ value: 50, label: '50 Hz' }, { value: 60, label: '60 Hz' }], ui: { label: 'Notch Frequency' } }),
+    widthHz: chat(num(2, 0.5, 10, 'Notch width (Hz)')),
+    filterOrder: chat(FILTER_ORDER),
+    phaseMode: chat(PHASE_MODE),
   }),
   filter('highpass_filter', 'Highpass Filter', 'Drift removal (DC)', 'A high-pass filter against slow drifts; 0.5 Hz suits most recordings.', {
     cutoffFreq: num(0.5, 0.01, 10, 'Cutoff'),
@@ -465,12 +471,12 @@ const others: NodeTypeDescriptor[] = [
     inputs: [eegIn()],
     outputs: [{ name: 'out', type: 'indicators', description: 'Indicator traces' }],
     configSchema: {
-      indicators: { type: 'array', default: ['focus'], items: { enum: ['focus', 'relaxation'] }, ui: { label: 'Indicators' } },
+      indicators: chat({ type: 'array', default: ['focus'], items: { enum: ['focus', 'relaxation'] }, ui: { label: 'Indicators' } }),
       // Empty: every channel.
-      channels: list([], 'Channels'),
-      freqBands: record({ theta: [4, 8], alpha: [8, 13], beta: [13, 30] }, 'Frequency bands (Hz)', { ui: { advanced: true } }),
-      smoothing: num(0.5, 0, 0.99, 'Smoothing'),
-      range: list([0, 1], 'Score range', { ui: { advanced: true } }),
+      channels: chat(list([], 'Channels')),
+      freqBands: chat(record({ theta: [4, 8], alpha: [8, 13], beta: [13, 30] }, 'Frequency bands (Hz)', { ui: { advanced: true } })),
+      smoothing: chat(num(0.5, 0, 0.99, 'Smoothing')),
+      range: chat(list([0, 1], 'Score range', { ui: { advanced: true } })),
     },
   }),
   type({
@@ -482,11 +488,11 @@ const others: NodeTypeDescriptor[] = [
     inputs: [eegIn()],
     outputs: [{ name: 'out', type: 'events', description: 'Blink events' }],
     configSchema: {
-      channels: list(['Fp1', 'Fp2'], 'Frontal channels'),
-      thresholdUv: num(100, 20, 500, 'Threshold (µV)'),
-      maxUv: num(400, 50, 2000, 'Max amplitude (µV)'),
-      refractoryMs: int(300, 50, 2000, 'Refractory period'),
-      emitAmplitude: bool(false, 'Emit amplitude'),
+      channels: chat(list(['Fp1', 'Fp2'], 'Frontal channels')),
+      thresholdUv: chat(num(100, 20, 500, 'Threshold (µV)')),
+      maxUv: chat(num(400, 50, 2000, 'Max amplitude (µV)')),
+      refractoryMs: chat(int(300, 50, 2000, 'Refractory period')),
+      emitAmplitude: chat(bool(false, 'Emit amplitude')),
     },
   }),
   type({
@@ -558,12 +564,13 @@ const others: NodeTypeDescriptor[] = [
     inputs: [{ name: 'in', type: 'any', required: true, description: 'Decisions, indicators or events' }],
     outputs: [],
     configSchema: {
-      preset: text('mi_arrow_controller', 'Game'),
-      nClasses: int(2, 2, 4, 'Classes'),
+      preset: chat(text('mi_arrow_controller', 'Game')),
+      nClasses: chat(int(2, 2, 4, 'Classes')),
       actionMappings: list([{ classId: 0, action: 'left' }, { classId: 1, action: 'right' }], 'Actions per class'),
-      osKeyMap: list([{ classId: 0, code: 'ArrowLeft' }, { classId: 1, code: 'ArrowRight' }], 'Key per class', { ui: { advanced: true } }),
+      osKeyMap: chat(list([{ classId: 0, code: 'ArrowLeft' }, { classId: 1, code: 'ArrowRight' }], 'Key per class', { ui: { advanced: true } })),
       // Keystrokes to the operating system need the desktop shell; a browser shows that option disabled.
-      outputDriver: {
+      // The Create chat may pick a driver, but never the keystroke one (its filter drops that).
+      outputDriver: chat({
         type: 'string',
         default: 'in_app_ui',
         enum: [
@@ -573,7 +580,7 @@ const others: NodeTypeDescriptor[] = [
           { value: 'os_keystroke', label: 'Keystrokes', desktopOnly: true },
         ],
         ui: { label: 'Output' },
-      },
+      }),
       oscHost: text('127.0.0.1', 'OSC Host'),
       oscPort: int(9000, 1, 65535, 'OSC Port'),
       oscAddress: text('/ostrel/decision', 'OSC Address'),
@@ -584,12 +591,12 @@ const others: NodeTypeDescriptor[] = [
       vizdoomMap: choice('basic', [['basic', 'Basic'], ['e1m1', 'E1M1']], 'Map'),
       assistWalkLevel: num(0.5, 0, 1, 'Walk assistance', { step: 0.05 }),
       assistAimLevel: num(0.5, 0, 1, 'Aim assistance', { step: 0.05 }),
-      indicatorChannels: list([], 'Indicator channels', { ui: { managed: true } }),
-      indicatorNames: list([], 'Indicator names', { ui: { managed: true } }),
-      eventTypes: list([], 'Event types', { ui: { managed: true } }),
-      appSource: text('', 'App source', { ui: { managed: true } }),
-      appContractVersion: text('', 'App contract version', { ui: { managed: true } }),
-      appThumbnail: text('', 'App thumbnail', { ui: { managed: true } }),
+      indicatorChannels: chat(list([], 'Indicator channels', { ui: { managed: true } })),
+      indicatorNames: chat(list([], 'Indicator names', { ui: { managed: true } })),
+      eventTypes: chat(list([], 'Event types', { ui: { managed: true } })),
+      appSource: chat(text('', 'App source', { ui: { managed: true } })),
+      appContractVersion: chat(text('', 'App contract version', { ui: { managed: true } })),
+      appThumbnail: chat(text('', 'App thumbnail', { ui: { managed: true } })),
     },
   }),
 ];

@@ -6,9 +6,14 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { isIP } from 'node:net';
 
-export const OSC_DEFAULTS = Object.freeze({ host: '127.0.0.1', port: 9000, address: '/ostrel/decision' });
+import { typeDefaults } from '../catalogue/nodeDefaults.ts';
+
+// The interactive-app node's own defaults, from the catalogue: an output left unset goes where
+// its settings screen says it does.
+const APP_DEFAULTS = typeDefaults('interactive_application');
+export const OSC_DEFAULTS = Object.freeze({ host: String(APP_DEFAULTS.oscHost), port: Number(APP_DEFAULTS.oscPort), address: String(APP_DEFAULTS.oscAddress) });
 export const MAX_OSC_ADDRESS_CHARS = 512;
-export const LSL_DEFAULTS = Object.freeze({ name: 'Ostrel Decisions', sourceId: 'ostrel-interactive-app' });
+export const LSL_DEFAULTS = Object.freeze({ name: String(APP_DEFAULTS.lslStreamName), sourceId: String(APP_DEFAULTS.lslSourceId) });
 
 export interface Decision {
   classValue: number;

@@ -6,7 +6,9 @@
 // ERD/ERS averages the run's epochs per class.
 import { NODE_TYPES, TOPOMAP_BANDS } from '../catalogue/nodeTypes.ts';
 import { featureRows as fittedRows, fitFeature } from '../runs/features.ts';
-import { nodeCspFit, nodeFeatureSpec, nodeStageSpec, type Graph, type GraphNode } from '../runs/graph.ts';
+import { nodeCspFit, nodeFeatureSpec, nodeStageSpec, withNodeDefaults, type Graph, type GraphNode } from '../runs/graph.ts';
+import { bandsOf } from '../runs/nodeSettings.ts';
+import { settingDefault } from '../catalogue/nodeDefaults.ts';
 import { applyStages } from '../runs/model.ts';
 import type { RunRecording } from '../runs/runData.ts';
 import { bandpass, CHANNELS, RATE, simulateDataset, symmetricEigen, type Dataset } from '../runs/simulate.ts';
@@ -39,8 +41,6 @@ function upstreamChain(g: Graph, nodeId: string): GraphNode[] {
   }
   return chain;
 }
-
-const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 
 /** What the run did at a node: its filter or epochs; nodes the run passes data through leave it as it is. */
 const applyNode = (n: GraphNode, d: Dataset): Dataset => {
@@ -77,7 +77,9 @@ export interface NodeWindow {
 }
 
 /** The node's window of the run's data, through the run's upstream steps. */
-export function nodeWindow(g: Graph, nodeId: string, rec: RunRecording): NodeWindow | null {
+export function nodeWindow(given: Graph, nodeId: string, rec: RunRecording): NodeWindow | null {
+  // The settings the run computed with: the catalogue's defaults under the node's own.
+  const g = withNodeDefaults(given);
   const node = g.nodes.find((n) => n.id === nodeId);
   if (!node) return null;
   const prepared = upstreamChain(g, nodeId).reduce((d, up) => applyNode(up, d), rec.dataset);
@@ -122,7 +124,7 @@ function trace(x: Signals, w: Pick<NodeWindow, 'rate' | 'channelNames'>) {
 function featureLabelsOf(node: GraphNode, channelNames: readonly string[], width: number): string[] {
   if (node.type === 'spectral_features') return featureBandsOf(node).flatMap(([lo, hi]) => channelNames.map((c) => `${c} ${lo}-${hi} Hz`)).slice(0, width);
   if (node.type === 'fbcsp') {
-    const bands = Array.isArray(node.config.freqBands) && node.config.freqBands.length > 0 ? (node.config.freqBands as Array<[number, number]>) : [[8, 12], [12, 16], [16, 24]];
+    const bands = bandsOf(node);
     const per = Math.max(1, Math.round(width / bands.length));
     return Array.from({ length: width }, (_, i) => `${bands[Math.floor(i / per)]?.join('-') ?? '?'} Hz CSP ${(i % per) + 1}`);
   }
@@ -147,11 +149,11 @@ export function samplePayload(w: NodeWindow) {
   return trace(w.output, w);
 }
 
-/** A spectral-feature node's bands, as its settings give them (the run's default otherwise). */
+/** A spectral-feature node's bands, as its settings give them (its type's default bands otherwise). */
 export function featureBandsOf(node: GraphNode): Array<[number, number]> {
   const v = node.config.freqBands;
   const ok = Array.isArray(v) && v.length > 0 && v.every((b) => Array.isArray(b) && b.length === 2 && b.every((x) => typeof x === 'number' && Number.isFinite(x)) && b[1] > b[0]);
-  return ok ? (v as Array<[number, number]>) : [[8, 13], [13, 30]];
+  return ok ? (v as Array<[number, number]>) : (settingDefault(node.type, 'freqBands') as Array<[number, number]>);
 }
 
 const segment = (w: Pick<NodeWindow, 'input'>) => Math.min(256, w.input[0]?.length ?? 256);

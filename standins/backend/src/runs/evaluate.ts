@@ -129,7 +129,8 @@ export function stratifiedFolds(labels: readonly number[], k: number, rand: () =
 
 /** The folds a plan asks for, at most as many as the smallest class has trials; empty folds are dropped. */
 export function foldsOf(labels: readonly number[], plan: EvaluationPlan, seed: number): { folds: number[][]; asked: number; used: number } {
-  const asked = plan.hasEvaluation ? plan.folds : 5;
+  // A graph without an evaluation node carries the evaluation node's default folds here.
+  const asked = plan.folds;
   const counts = [...new Set(labels)].map((c) => labels.filter((l) => l === c).length);
   const used = Math.max(2, Math.min(asked, ...counts));
   const folds =

@@ -3,6 +3,8 @@
 // cross-validation the evaluation node asks for.
 import { nodeCompletionMetrics, type FeatureFit, type Stage } from './nodeMetrics.ts';
 import { NODE_TYPES, type NodeTypeDescriptor } from '../catalogue/nodeTypes.ts';
+import { configWithDefaults, typeDefaults } from '../catalogue/nodeDefaults.ts';
+import { bandsOf, cspK, cspReg, erpFilters, harmonicsOf, num, ssvepFrequencies } from './nodeSettings.ts';
 import { evaluateSubject, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
 import { bandpowerIndicators, detectBlinks, type BlinkOutcome } from './indicators.ts';
 import { INDICATOR_PIPELINE_FILE, indicatorPipelineFile } from './indicatorPipeline.ts';
@@ -42,6 +44,25 @@ export function parseGraph(value: unknown): Graph | null {
     (c): c is { from: string; to: string } => isRecord(c) && typeof c.from === 'string' && typeof c.to === 'string',
   );
   return { nodes, connections };
+}
+
+/**
+ * The graph with each node's settings filled from its type's defaults in the catalogue, as the
+ * engine computes with them: a key a node leaves out runs as the settings screen shows it. Data
+ * sources keep their settings as given (they name the recording, and a public-data node without a
+ * dataset reads the built-in demo recording), and so do outputs (a results node's own metric list
+ * is what the results dialog tells apart from the type's default).
+ */
+export function withNodeDefaults(g: Graph, types: readonly NodeTypeDescriptor[] = NODE_TYPES): Graph {
+  const byId = new Map(types.map((t) => [t.id, t]));
+  return {
+    ...g,
+    nodes: g.nodes.map((n) => {
+      const t = byId.get(n.type);
+      if (!t || t.category === 'data' || t.category === 'output') return n;
+      return { ...n, config: configWithDefaults(t, n.config) };
+    }),
+  };
 }
 
 const outType = (t: NodeTypeDescriptor | undefined) => t?.outputs?.[0]?.type ?? (t?.category === 'data' ? DATA_OUT : undefined);
@@ -123,12 +144,9 @@ export interface RunOptions {
   onProgress?: (message: string, fraction: number) => void;
 }
 
-const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-const bandsOf = (v: unknown, d: Array<[number, number]>): Array<[number, number]> =>
-  Array.isArray(v) && v.every((b) => Array.isArray(b) && b.length === 2) && v.length > 0 ? (v as Array<[number, number]>) : d;
-
 /** Runs the graph; the steps in order and the result record. */
-export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: Record<string, unknown>; artifacts: RunArtifact[]; seed: number } {
+export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; result: Record<string, unknown>; artifacts: RunArtifact[]; seed: number } {
+  const g = withNodeDefaults(given);
   const order = topoOrder(g);
   if (!order) throw new RunFailure('The pipeline contains a cycle');
   const byId = new Map(g.nodes.map((n) => [n.id, n]));
@@ -158,8 +176,10 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
     featureOf.set(id, feature);
   };
   let feature: FeatureFit | null = null;
-  let folds = 5;
-  let cvMethod = 'kfold';
+  // Without an evaluation node the decoder is still cross-validated, with the plan's defaults.
+  const planDefaults = typeDefaults('evaluation_plan');
+  let folds = num(planDefaults.folds);
+  let cvMethod = String(planDefaults.method);
   let hasEvaluation = false;
   let modelNode: GraphNode | null = null;
   let dataNode: GraphNode | null = null;
@@ -212,12 +232,12 @@ export function runGraph(g: Graph, o: RunOptions): { steps: NodeStep[]; result: 
       }
       case 'evaluation_plan':
         hasEvaluation = true;
-        folds = Math.max(2, Math.min(20, Math.round(num(c.folds, 5))));
-        cvMethod = typeof c.method === 'string' ? c.method : 'kfold';
+        folds = Math.max(2, Math.min(20, Math.round(num(c.folds))));
+        cvMethod = String(c.method);
         steps.push({ nodeId: id, type: n.type, message: `${folds}-fold cross-validation (${cvMethod})` });
         continue;
       case 'artifact_rejection':
-        rejection = { thresholdStd: num(c.thresholdStd, 3) };
+        rejection = { thresholdStd: num(c.thresholdStd) };
         steps.push({ nodeId: id, type: n.type, message: `Artifact rejection above ${rejection.thresholdStd} σ` });
         continue;
       case 'bandpower_indicator':
@@ -423,28 +443,18 @@ export function simulatedRecording(node: GraphNode, subject: string, o: Pick<Run
 // One home for a node's processing: the run applies it (and writes it into the model file), and
 // the node views and the export rebuild the run's data with it.
 
-const cspK = (c: Record<string, unknown>) => Math.max(2, Math.round(num(c.cspComponents ?? c.nComponentsPerBand, 4)));
-const fbBands = (c: Record<string, unknown>) => bandsOf(c.freqBands, [[8, 12], [12, 16], [16, 24]]);
-const spectralBands = (c: Record<string, unknown>) => bandsOf(c.freqBands, [[8, 13], [13, 30]]);
-const ssvepFrequencies = (c: Record<string, unknown>) => {
-  const given = Array.isArray(c.frequencies) ? c.frequencies.filter((f): f is number => typeof f === 'number' && f > 0) : [];
-  return given.length > 0 ? given : [8, 10, 12, 15];
-};
-const harmonicsOf = (c: Record<string, unknown>) => Math.max(1, Math.min(5, Math.round(num(c.harmonics, 2))));
-const erpFilters = (c: Record<string, unknown>) => Math.max(1, Math.min(16, Math.round(num(c.nFilters, 4))));
-
 /** What a filter or epoching node does to the data; null for other nodes. */
 export function nodeStageSpec(n: GraphNode): StageSpec | null {
   const c = n.config;
   switch (n.type) {
     case 'bandpass_filter':
-      return { kind: 'bandpass', lowCut: num(c.lowCut, 8), highCut: num(c.highCut, 30), order: num(c.filterOrder, 4) };
+      return { kind: 'bandpass', lowCut: num(c.lowCut), highCut: num(c.highCut), order: num(c.filterOrder) };
     case 'notch_filter':
-      return { kind: 'notch', freq: num(c.notchFreq, 50), width: num(c.widthHz, 2) };
+      return { kind: 'notch', freq: num(c.notchFreq), width: num(c.widthHz) };
     case 'highpass_filter':
-      return { kind: 'highpass', cutoff: num(c.cutoffFreq, 1) };
+      return { kind: 'highpass', cutoff: num(c.cutoffFreq) };
     case 'epoching':
-      return { kind: 'epoch', tmin: Math.max(0, num(c.tmin, 0.5)), tmax: num(c.tmax, 2.5) };
+      return { kind: 'epoch', tmin: Math.max(0, num(c.tmin)), tmax: num(c.tmax) };
     default:
       return null;
   }
@@ -452,10 +462,10 @@ export function nodeStageSpec(n: GraphNode): StageSpec | null {
 
 function stageMessage(n: GraphNode): string {
   const c = n.config;
-  if (n.type === 'bandpass_filter') return `Band-pass ${num(c.lowCut, 8)}-${num(c.highCut, 30)} Hz, order ${num(c.filterOrder, 4)}`;
-  if (n.type === 'notch_filter') return `Notch at ${num(c.notchFreq, 50)} Hz`;
-  if (n.type === 'highpass_filter') return `High-pass at ${num(c.cutoffFreq, 1)} Hz`;
-  return `Epochs from ${num(c.tmin, 0.5)} to ${num(c.tmax, 2.5)} s`;
+  if (n.type === 'bandpass_filter') return `Band-pass ${num(c.lowCut)}-${num(c.highCut)} Hz, order ${num(c.filterOrder)}`;
+  if (n.type === 'notch_filter') return `Notch at ${num(c.notchFreq)} Hz`;
+  if (n.type === 'highpass_filter') return `High-pass at ${num(c.cutoffFreq)} Hz`;
+  return `Epochs from ${num(c.tmin)} to ${num(c.tmax)} s`;
 }
 
 /** A feature node's features as data (fitted on the training trials by `fitFeature`); null for other nodes. */
@@ -463,14 +473,14 @@ export function nodeFeatureSpec(n: GraphNode): FeatureSpec | null {
   const c = n.config;
   switch (n.type) {
     case 'spectral_features':
-      return { kind: 'bandpower', bands: spectralBands(c) };
+      return { kind: 'bandpower', bands: bandsOf(n) };
     case 'csp':
-      return { kind: 'csp', components: cspK(c), reg: num(c.l2Reg, 0) };
+      return { kind: 'csp', components: cspK(c), reg: cspReg(c) };
     case 'fbcsp':
-      return { kind: 'fbcsp', bands: fbBands(c), components: cspK(c), reg: num(c.l2Reg, 0) };
+      return { kind: 'fbcsp', bands: bandsOf(n), components: cspK(c), reg: cspReg(c) };
     case 'cca':
     case 'trca':
-      return { kind: 'fbcca', frequencies: ssvepFrequencies(c), harmonics: harmonicsOf(c), subBands: 3 };
+      return { kind: 'fbcca', frequencies: ssvepFrequencies(n), harmonics: harmonicsOf(c), subBands: 3 };
     case 'xdawn':
       return { kind: 'erp', filters: erpFilters(c), binSec: ERP_BIN_SEC };
     default:
@@ -482,7 +492,7 @@ export function nodeFeatureSpec(n: GraphNode): FeatureSpec | null {
 export function nodeCspFit(n: GraphNode): ((train: Dataset) => number[][]) | null {
   if (n.type !== 'csp') return null;
   const k = cspK(n.config);
-  const reg = num(n.config.l2Reg, 0);
+  const reg = cspReg(n.config);
   return (train) => {
     const fitted = fitFeature({ kind: 'csp', components: k, reg }, train);
     return fitted.kind === 'csp' ? fitted.filters : [];
@@ -493,10 +503,10 @@ function featureMessage(n: GraphNode): string {
   const c = n.config;
   switch (n.type) {
     case 'spectral_features':
-      return `Log band power in ${spectralBands(c).length} band(s)`;
+      return `Log band power in ${bandsOf(n).length} band(s)`;
     case 'cca':
     case 'trca':
-      return `Filter-bank CCA at ${ssvepFrequencies(c).join(', ')} Hz with ${harmonicsOf(c)} harmonic(s)${n.type === 'trca' ? ' (TRCA is scored by its CCA features here)' : ''}`;
+      return `Filter-bank CCA at ${ssvepFrequencies(n).join(', ')} Hz with ${harmonicsOf(c)} harmonic(s)${n.type === 'trca' ? ' (TRCA is scored by its CCA features here)' : ''}`;
     case 'xdawn':
       return `Evoked-response features: ${erpFilters(c)} spatial filter(s), epochs averaged in ${ERP_BIN_SEC * 1000} ms bins`;
     default:
@@ -645,11 +655,10 @@ export function wholeGraphSeed(g: Graph, settingSeed: number): number {
 /** Evoked-response features average each filtered epoch over bins of this length. */
 const ERP_BIN_SEC = 0.1;
 
-/** The feature a graph without a feature node trains on: the paradigm's usual one. */
-function defaultFeature(paradigm: string | undefined): FeatureSpec {
-  if (paradigm === 'ssvep') return { kind: 'fbcca', frequencies: [8, 10, 12, 15], harmonics: 2, subBands: 3 };
-  if (paradigm === 'p300' || paradigm === 'sart') return { kind: 'erp', filters: 4, binSec: ERP_BIN_SEC };
-  return { kind: 'bandpower', bands: [[8, 13], [13, 30]] };
+/** The feature a graph without a feature node trains on: the paradigm's usual node, with its defaults. */
+export function defaultFeature(paradigm: string | undefined): FeatureSpec {
+  const type = paradigm === 'ssvep' ? 'cca' : paradigm === 'p300' || paradigm === 'sart' ? 'xdawn' : 'spectral_features';
+  return nodeFeatureSpec({ id: type, type, config: typeDefaults(type) }) as FeatureSpec;
 }
 
 /** The dataset a data node names; a node that names none (and any other data node) reads the built-in demo set. */

@@ -2,9 +2,10 @@
 // (smoothed, with their traces and histograms), and blink detection on a simulated frontal
 // channel with seeded blinks, scored against where the blinks really were.
 import { bandpass, CHANNELS, mulberry32, type Dataset } from './simulate.ts';
+import { settingDefault, withTypeDefaults } from '../catalogue/nodeDefaults.ts';
+import { num } from './nodeSettings.ts';
 
 const r4 = (v: number) => Math.round(v * 10000) / 10000;
-const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 
 function power(x: Float64Array): number {
   let m = 0;
@@ -49,19 +50,28 @@ export interface IndicatorSettings {
   smoothing: number;
 }
 
-/** What a band-power indicator node asks for, with its defaults filled in. */
-export function indicatorSettings(config: Record<string, unknown>): IndicatorSettings {
-  const wanted = Array.isArray(config.indicators) ? config.indicators.filter((v) => v === 'focus' || v === 'relaxation') : ['focus'];
-  const names = wanted.length > 0 ? (wanted as string[]) : ['focus'];
+const INDICATOR_TYPE = 'bandpower_indicator';
+
+/**
+ * What a band-power indicator node asks for, with its type's defaults from the catalogue filled
+ * in (the node may come from a run's graph or from a deployed pipeline's stored settings).
+ */
+export function indicatorSettings(given: Record<string, unknown>): IndicatorSettings {
+  const config = withTypeDefaults(INDICATOR_TYPE, given);
+  const known = (list: unknown) => (Array.isArray(list) ? list.filter((v): v is string => v === 'focus' || v === 'relaxation') : []);
+  const wanted = known(config.indicators);
+  const names = wanted.length > 0 ? wanted : known(settingDefault(INDICATOR_TYPE, 'indicators'));
+  // No channels named: every channel.
   const picked = Array.isArray(config.channels) ? config.channels.filter((c): c is string => typeof c === 'string' && CHANNELS.includes(c)) : [];
   const channels = picked.length > 0 ? picked.map((c) => CHANNELS.indexOf(c)) : CHANNELS.map((_, i) => i);
-  const given = typeof config.freqBands === 'object' && config.freqBands !== null ? (config.freqBands as Record<string, unknown>) : {};
-  const band = (k: string, dflt: [number, number]): [number, number] => {
-    const v = given[k];
-    return Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'number') ? (v as [number, number]) : dflt;
+  const bandsGiven = config.freqBands as Record<string, unknown>;
+  const defaults = settingDefault(INDICATOR_TYPE, 'freqBands') as Record<string, [number, number]>;
+  const band = (k: 'theta' | 'alpha' | 'beta'): [number, number] => {
+    const v = bandsGiven[k];
+    return Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'number') ? (v as [number, number]) : defaults[k]!;
   };
-  const smoothing = Math.min(0.99, Math.max(0, num(config.smoothing, 0.5)));
-  return { names, channels, bands: { theta: band('theta', [4, 8]), alpha: band('alpha', [8, 13]), beta: band('beta', [13, 30]) }, smoothing };
+  const smoothing = Math.min(0.99, Math.max(0, num(config.smoothing)));
+  return { names, channels, bands: { theta: band('theta'), alpha: band('alpha'), beta: band('beta') }, smoothing };
 }
 
 /** Per-trial focus (beta over alpha and theta) and relaxation (alpha over alpha and beta) scores. */
@@ -118,9 +128,10 @@ export interface BlinkSettings {
   emitAmplitude: boolean;
 }
 
-/** What a blink detector node asks for, with its defaults filled in. */
-export function blinkSettings(config: Record<string, unknown>): BlinkSettings {
-  return { thresholdUv: num(config.thresholdUv, 100), maxUv: num(config.maxUv, 400), refractoryMs: num(config.refractoryMs, 300), emitAmplitude: config.emitAmplitude === true };
+/** What a blink detector node asks for, with its type's defaults from the catalogue filled in. */
+export function blinkSettings(given: Record<string, unknown>): BlinkSettings {
+  const config = withTypeDefaults('blink_detector', given);
+  return { thresholdUv: num(config.thresholdUv), maxUv: num(config.maxUv), refractoryMs: num(config.refractoryMs), emitAmplitude: config.emitAmplitude === true };
 }
 
 /**

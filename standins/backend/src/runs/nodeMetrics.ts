@@ -5,6 +5,7 @@
 // counts). Sent with each node's completion log.
 import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
 import type { Graph, GraphNode } from './graph.ts';
+import { erpFilters, harmonicsOf, num, ssvepFrequencies } from './nodeSettings.ts';
 import { CHANNELS, TRIAL_SEC, type Dataset } from './simulate.ts';
 
 type Metrics = Record<string, unknown>;
@@ -12,6 +13,7 @@ export type Stage = (d: Dataset) => Dataset;
 export type FeatureFit = (train: Dataset) => (d: Dataset) => number[][];
 
 export interface NodeMetricsInput {
+  /** The run's graph, its settings filled from the catalogue (`withNodeDefaults`). */
   graph: Graph;
   order: readonly string[];
   raw: Dataset;
@@ -25,7 +27,6 @@ export interface NodeMetricsInput {
 
 const r2 = (v: number) => Math.round(v * 100) / 100;
 const categoryOf = (type: string) => NODE_TYPES.find((d) => d.id === type)?.category ?? 'other';
-const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 const shapeOf = (d: Dataset) => `${d.trials.length}×${d.trials[0]?.length ?? 0}×${d.trials[0]?.[0]?.length ?? 0}`;
 
 function meanPower(d: Dataset): number {
@@ -192,14 +193,14 @@ export function nodeCompletionMetrics(o: NodeMetricsInput): Map<string, Metrics>
           n_channels: cur.trials[0]?.length ?? 0,
           n_samples_per_epoch: cur.trials[0]?.[0]?.length ?? 0,
           // The trials start at the cue: the window kept begins at 0 s at the earliest.
-          epoch_tmin: Math.max(0, num(c.tmin, 0.5)),
-          epoch_tmax: num(c.tmax, 2.5),
+          epoch_tmin: Math.max(0, num(c.tmin)),
+          epoch_tmax: num(c.tmax),
           output_shape: shapeOf(cur),
         });
       }
       if (n.type === 'artifact_rejection' && o.rejection) {
         m.rejection_report = {
-          method: typeof c.method === 'string' ? c.method : 'peak_to_peak',
+          method: String(c.method),
           thresholdStd: o.rejection.thresholdStd,
           kept_epochs: o.rejection.kept,
           rejected_epochs: o.rejection.rejected,
@@ -218,7 +219,7 @@ export function nodeCompletionMetrics(o: NodeMetricsInput): Map<string, Metrics>
       const filters = o.cspFiltersOf.get(id);
       if (filters) m.variance_explained = varianceExplainedShare(cur, filters(cur));
       if (n.type === 'connectivity') {
-        const method = typeof c.method === 'string' ? c.method : 'plv';
+        const method = String(c.method);
         m.connectivity_matrix = connectivityMatrix(cur, method);
         m.connectivity_method = method;
         m.features = `${cur.trials.length}×${(CHANNELS.length * (CHANNELS.length - 1)) / 2}`;
@@ -226,17 +227,17 @@ export function nodeCompletionMetrics(o: NodeMetricsInput): Map<string, Metrics>
       if (n.type === 'feature_selection') {
         const x = lastFeatures ?? cur.trials.map((tr) => tr.map((s) => Math.log(s.reduce((a, v) => a + v * v, 0) / s.length + 1e-30)));
         m.feature_scores = anovaScores(x, cur.labels);
-        m.method = typeof c.method === 'string' ? c.method : 'anova';
-        m.features = `${x.length}×${Math.min(num(c.k, 10), x[0]?.length ?? 0)}`;
+        m.method = String(c.method);
+        m.features = `${x.length}×${Math.min(num(c.k), x[0]?.length ?? 0)}`;
       }
       if (n.type === 'cca' || n.type === 'trca') {
-        const f = Array.isArray(c.frequencies) && c.frequencies.every((v) => typeof v === 'number' && Number.isFinite(v)) && c.frequencies.length > 0 ? (c.frequencies as number[]) : [8, 10, 12, 15];
+        const f = ssvepFrequencies(n);
         m.frequencies = f;
-        m.n_components = Math.max(1, Math.round(num(c.harmonics, 2)));
+        m.n_components = harmonicsOf(c);
         m.features = `${cur.trials.length}×${f.length}`;
       }
       // The evoked-response rows computed above give the shape (filters × time bins); this is only a fallback.
-      if (n.type === 'xdawn' && !fit) m.features = `${cur.trials.length}×${Math.round(num(c.nFilters, 4)) * 2}`;
+      if (n.type === 'xdawn' && !fit) m.features = `${cur.trials.length}×${erpFilters(c) * 2}`;
       out.set(id, m);
     }
   }

@@ -5,6 +5,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { graphOfContext, MAX_MESSAGE_CHARS, planAssistantReply, socketFrames } from '../../../assistant/assistant.ts';
+import { typeDefaults } from '../catalogue/nodeDefaults.ts';
 import type { BackendContext } from '../context.ts';
 import { getExecution } from '../services/runStore.ts';
 import { acceptUpgrade, createSocketServer, serveAuthedSocket } from './socketAuth.ts';
@@ -90,7 +91,7 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
         return;
       }
       const row = getExecution(ctx.db, executionId);
-      const plan = planAssistantReply({ message: frame.message.trim(), executionId, graph: row ? runGraph(row.request) : null, chatHistory: frame.chatHistory });
+      const plan = planAssistantReply({ message: frame.message.trim(), executionId, graph: row ? runGraph(row.request) : null, chatHistory: frame.chatHistory, nodeDefaults: (type) => typeDefaults(type) });
       for (const out of socketFrames(plan, executionId)) {
         await pause(ASSISTANT_FRAME_MS);
         if (ws.readyState !== ws.OPEN) return;
