@@ -21,6 +21,7 @@ import {
 } from './types.ts';
 import { isRecord } from '../../app/shared/guards.ts';
 import { migratePipelineDocument, PIPELINE_DOCUMENT_FORMAT } from '../core/services/projectDocument.ts';
+import { layoutPosition, repeatedNodeIds } from '../../app/shared/pipeline-document.ts';
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -192,12 +193,6 @@ export type DescribeNodeType = (type: string) => { label?: string; category?: st
 
 export class GraphDecodeError extends Error {}
 
-function usablePosition(value: unknown): XY | null {
-  if (!isRecord(value)) return null;
-  const { x, y } = value;
-  if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return null;
-  return { x, y };
-}
 
 export interface DecodeOptions {
   describe?: DescribeNodeType;
@@ -239,7 +234,7 @@ export function decodeGraph(graph: unknown, layout: unknown, opts: DecodeOptions
   const seen = new Set<string>();
   for (const raw of rawNodes) {
     if (!isRecord(raw) || !nonEmptyText(raw.id) || seen.has(raw.id)) continue;
-    const position = usablePosition(positions[raw.id]);
+    const position = layoutPosition(positions[raw.id]);
     if (!position) throw new GraphDecodeError(opts.missingPositionsMessage);
     seen.add(raw.id);
     const type = nonEmptyText(raw.type) ? raw.type : 'custom';
@@ -268,6 +263,15 @@ export interface DecodedDocument {
   description?: string;
   train: SectionGraph;
   calibrate: SectionGraph | null;
+  /**
+   * Node ids that two or more stored nodes share (in either graph): the canvas shows the first
+   * of each, so the document is opened read-only, never saved back without the others.
+   */
+  repeatedIds?: string[];
+}
+
+function storedNodesOf(graph: unknown): unknown[] {
+  return isRecord(graph) && Array.isArray(graph.nodes) ? graph.nodes : [];
 }
 
 export const DOCUMENT_MISSING_POSITIONS = 'Pipeline document layout is missing node positions (strict contract).';
@@ -314,6 +318,8 @@ function decodeDocumentGraphs(doc: Record<string, unknown>, describe?: DescribeN
     calibrate,
   };
   if (typeof doc.description === 'string') out.description = doc.description;
+  const repeated = [...new Set([...repeatedNodeIds(storedNodesOf(trainGraphOf(doc))), ...repeatedNodeIds(storedNodesOf(doc.calibrate))])];
+  if (repeated.length > 0) out.repeatedIds = repeated;
   return out;
 }
 

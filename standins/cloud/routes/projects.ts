@@ -118,6 +118,11 @@ export function createProject(db: Db, ownerId: string, f: { name: string; descri
 export function writeDoc(db: Db, projectId: string, userId: string, doc: unknown, o: { baseRevision?: number; force?: boolean } = {}) {
   const problem = documentProblem(doc);
   if (problem) throw new HttpError(422, { detail: problem.detail, code: 'ostrel.project.doc_invalid', errors: [{ loc: ['body', ...problem.loc], msg: problem.detail }] });
+  return storeRevision(db, projectId, userId, doc, o);
+}
+
+/** Stores `doc` as the next revision without looking at it: only for documents already checked (and the test knob that writes an older row). */
+export function storeRevision(db: Db, projectId: string, userId: string, doc: unknown, o: { baseRevision?: number; force?: boolean } = {}) {
   const current = db.prepare('SELECT revision FROM project_docs WHERE project_id = ?').get(projectId) as { revision: number } | undefined;
   if (!o.force && o.baseRevision !== undefined && (current?.revision ?? 0) !== o.baseRevision)
     throw new HttpError(409, {
