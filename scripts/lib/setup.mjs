@@ -47,11 +47,25 @@ function writeStamp(digest) {
   renameSync(next, STAMP);
 }
 
+// Whether an entry of an os, cpu or libc list (as npm writes them: names, or "!name" to exclude)
+// lets this system in.
+function admits(list, value) {
+  if (!Array.isArray(list) || list.length === 0) return true;
+  if (list.includes(`!${value}`)) return false;
+  return list.includes(value) || list.every((x) => x.startsWith('!'));
+}
+
+/** Whether npm installs this optional package here: it is built for this system. */
+function optionalForThisSystem(entry) {
+  const glibc = process.platform === 'linux' ? (process.report?.getReport().header.glibcVersionRuntime ? 'glibc' : 'musl') : null;
+  return admits(entry.os, process.platform) && admits(entry.cpu, process.arch) && (!glibc || admits(entry.libc, glibc));
+}
+
 /**
  * Why the installed tree does not hold what package-lock.json names, or null when it does.
  * npm's own record of what it installed (`node_modules/.package-lock.json`) must list the lock's
- * packages with the same versions and integrity (optional ones may be left out: they are other
- * systems' builds) and no others, and each listed package must be in its folder at that version.
+ * packages with the same versions and integrity (optional ones built for other systems may be
+ * left out) and no others, and each listed package must be in its folder at that version.
  * Without that record `npm ls` judges the tree.
  */
 export function installedTreeProblem(root = ROOT) {
@@ -74,7 +88,8 @@ export function installedTreeProblem(root = ROOT) {
     if (path === '') continue;
     const have = hidden.packages[path];
     if (!have) {
-      if (want.optional || want.devOptional) continue;
+      // Another system's build of an optional package is left out by npm itself.
+      if ((want.optional || want.devOptional) && !optionalForThisSystem(want)) continue;
       return `${path} is not installed`;
     }
     if (want.link || have.link) {

@@ -5,7 +5,7 @@
 // but fails the install puts the earlier tree back.
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -135,6 +135,21 @@ describe.skipIf(!npmTree)('the npm step of the set-up on a tree npm installed, w
         const name = Object.keys(lock.packages).find((k) => k.startsWith('node_modules/') && !lock.packages[k].optional && !k.includes('/node_modules/', 1))!;
         rmSync(join(dir, name), { recursive: true });
         return `${name} is missing`;
+      },
+    ],
+    [
+      'this system’s build of an optional package is gone, from the tree and from npm’s record',
+      (dir: string) => {
+        const lock = JSON.parse(readFileSync(join(dir, 'package-lock.json'), 'utf8'));
+        const name = Object.keys(lock.packages).find((k) => lock.packages[k].optional && lock.packages[k].os?.includes(process.platform) && lock.packages[k].cpu?.includes(process.arch) && existsSync(join(dir, k)))!;
+        rmSync(join(dir, name), { recursive: true });
+        // The record is a file shared with this checkout through its hard link: a new file replaces it.
+        const record = join(dir, 'node_modules', '.package-lock.json');
+        const hidden = JSON.parse(readFileSync(record, 'utf8'));
+        delete hidden.packages[name];
+        writeFileSync(`${record}.new`, JSON.stringify(hidden, null, 2));
+        renameSync(`${record}.new`, record);
+        return `${name} is not installed`;
       },
     ],
   ])('when %s, it stops with the message and leaves node_modules as it was', async (_name, change) => {
