@@ -73,8 +73,10 @@ export function installedTreeProblem(root = ROOT) {
   const pkg = readJson(join(root, 'package.json'));
   if (!lock?.packages || !pkg) return 'no package-lock.json to compare with';
   const top = lock.packages[''] ?? {};
+  // In any order: npm keeps its own order in the lock.
+  const sorted = (deps) => JSON.stringify(Object.entries(deps ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
   for (const field of ['dependencies', 'devDependencies', 'optionalDependencies']) {
-    if (JSON.stringify(top[field] ?? {}) !== JSON.stringify(pkg[field] ?? {})) return `package.json's ${field} differ from package-lock.json`;
+    if (sorted(top[field]) !== sorted(pkg[field])) return `package.json's ${field} differ from package-lock.json`;
   }
   const modules = join(root, 'node_modules');
   if (!existsSync(modules)) return 'node_modules is missing';
