@@ -213,6 +213,16 @@ describe('project documents', () => {
     expect((await call(`/api/projects/${id}/doc`, { token: owner })).json.doc).toEqual(doc);
   });
 
+  it('a row stored before documents were checked still reads, and a duplicate copies it whole', async () => {
+    const id = await newProject(owner, 'Twins');
+    const twins = { ...pipeline('t'), train: { nodes: [{ id: 'src', type: 'public_data' }, { id: 'src', type: 'csp' }], connections: [] } };
+    expect((await call('/_test/stored-docs', { body: { projectId: id, doc: twins } })).json).toMatchObject({ ok: true, revision: 1 });
+    expect((await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { ...twins, baseRevision: 1 } })).status).toBe(422);
+    expect((await call(`/api/projects/${id}/doc`, { token: owner })).json).toMatchObject({ revision: 1, doc: twins });
+    const copy = (await call(`/api/projects/${id}/duplicate`, { token: owner, body: {} })).json.project.id as string;
+    expect((await call(`/api/projects/${copy}/doc`, { token: owner })).json).toMatchObject({ revision: 1, doc: twins });
+  });
+
   it('the save knob fails or slows the next saves, and every save is logged', async () => {
     const id = await newProject();
     await call('/_test/doc-saves', { method: 'DELETE' });

@@ -152,7 +152,8 @@ export function duplicateProject(db: Db, source: ProjectRow, ownerId: string, na
   return db.transaction(() => {
     const copy = createProject(db, ownerId, { name, description: source.description, paradigm: source.paradigm });
     const doc = readDoc(db, source.id);
-    if (doc) writeDoc(db, copy.id, ownerId, doc.doc);
+    // A copy of what is stored, as it is: a row an earlier cloud took unchecked is copied whole too.
+    if (doc) storeRevision(db, copy.id, ownerId, doc.doc);
     return copy;
   })();
 }
