@@ -140,13 +140,17 @@ export function buildLayoutFromNodes(nodes: readonly { id: string; position?: un
 // ---------------------------------------------------------------------------------------------
 // Document encoding
 
-/** One stored connection per wire, with its ports, so wires between the same nodes on other ports all come back. */
-function docConnectionsOf(edges: readonly CanvasEdge[]): DocConnection[] {
-  return normalizeEdges(edges).map((e) => ({ from: e.source, to: e.target, sourceHandle: e.sourceHandle, targetHandle: e.targetHandle }));
+/**
+ * One stored connection per wire, with its ports, so wires between the same nodes on other ports
+ * all come back; only wires between nodes of the graph (the cloud refuses a document with others,
+ * and no load could draw them).
+ */
+function docConnectionsOf(edges: readonly CanvasEdge[], nodes: readonly { id: string }[]): DocConnection[] {
+  return normalizeEdges(edges, nodes).map((e) => ({ from: e.source, to: e.target, sourceHandle: e.sourceHandle, targetHandle: e.targetHandle }));
 }
 
 export function docGraphOf(graph: SectionGraph): DocGraph {
-  return { nodes: graph.nodes.map(execNodeOf), connections: docConnectionsOf(graph.edges) };
+  return { nodes: graph.nodes.map(execNodeOf), connections: docConnectionsOf(graph.edges, graph.nodes) };
 }
 
 export interface EncodeInput {
