@@ -5,7 +5,7 @@
 // but fails the install puts the earlier tree back.
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,9 +23,15 @@ afterEach(() => {
   dirs = [];
 });
 
-/** A copy of the checkout's set-up files and lock, with this checkout's packages hard-linked in and no stamp. */
+/**
+ * A copy of the checkout's set-up files and lock, with this checkout's packages hard-linked in and
+ * no stamp. Hard links stay on one file system: where the temporary folder is on another, the copy
+ * goes into this checkout's ignored `.tmp/`.
+ */
 function checkoutCopy(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'ostrel-setup-npm-'));
+  const base = statSync(tmpdir()).dev === statSync(join(ROOT, 'node_modules')).dev ? tmpdir() : join(ROOT, '.tmp');
+  mkdirSync(base, { recursive: true });
+  const dir = mkdtempSync(join(base, 'ostrel-setup-npm-'));
   dirs.push(dir);
   for (const f of ['package.json', 'package-lock.json', 'scripts/lib/setup.mjs', 'app/platform/find-chromium.mjs']) {
     mkdirSync(join(dir, f, '..'), { recursive: true });
