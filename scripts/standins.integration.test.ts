@@ -153,7 +153,7 @@ describe('the stand-ins started as npm start starts them', () => {
     const made = await fetch(`${cloud}/api/projects`, { method: 'POST', headers: bearer, body: JSON.stringify({ name: 'After the storm' }) });
     expect(made.status).toBe(200);
     const { project } = (await made.json()) as { project: { id: string } };
-    const doc = { name: 'After the storm', train: { nodes: [{ id: 'src', type: 'public_data', config: {} }], connections: [] }, layout: { nodes: {} } };
+    const doc = { name: 'After the storm', train: { nodes: [{ id: 'src', type: 'public_data', config: {} }], connections: [] }, layout: { nodes: { src: { x: 80, y: 120 } } } };
     const saved = await fetch(`${cloud}/api/projects/${project.id}/doc`, { method: 'PUT', headers: bearer, body: JSON.stringify({ ...doc, baseRevision: 0 }) });
     expect(saved.status).toBe(200);
     expect(await (await fetch(`${cloud}/api/projects/${project.id}/doc`, { headers: bearer })).json()).toMatchObject({ revision: 1, doc });

@@ -149,6 +149,31 @@ describe('sandbox host core', () => {
     ]);
   });
 
+  it.each([
+    ['the app says it unloads', (h: ReturnType<typeof setup>) => h.core.handleMessage(msg('unload'), true)],
+    ['the host sees a document it did not load', (h: ReturnType<typeof setup>) => h.core.frameLeft()],
+  ])('a page the app navigated its frame to presses no key when %s, until the host loads its own document again', async (_name, leave) => {
+    const h = setup({ streaming: true });
+    const press = async (code: string) => {
+      h.core.handleMessage(msg('pressKey', { code }), true);
+      await vi.advanceTimersByTimeAsync(150);
+      for (const answer of h.answers.splice(0)) answer({ ok: true });
+      await vi.advanceTimersByTimeAsync(150);
+    };
+    await press('KeyA');
+    leave(h);
+    // The new page is still the frame's window, so its messages pass the sender check.
+    h.core.documentChanged();
+    await press('KeyB');
+    await press('KeyC');
+    h.core.frameLoaded();
+    await press('KeyD');
+    expect(h.presses).toEqual([
+      { code: 'KeyA', type: 'tap' },
+      { code: 'KeyD', type: 'tap' },
+    ]);
+  });
+
   /** The shell answers every request that reaches it at once, for `ms`. */
   async function shellAnswers(h: ReturnType<typeof setup>, ms: number) {
     for (let t = 0; t < ms; t += 5) {

@@ -135,6 +135,44 @@ describe('the live session against the stand-in', () => {
     }
   });
 
+  it('a second page restoring the session takes it over: the first is closed with the reason, and its commands act no more', async () => {
+    const first = await open();
+    const second = await open();
+    try {
+      await knobs({ clockSpeed: 8 });
+      await choose(first.page);
+      await startSession(first.page);
+      const id = (await text(first.page, 'session-id'))!;
+      await click(first.page, 'cmd-start');
+      await poll(() => text(first.page, 'streaming')).toBe('yes');
+
+      // Another window of the same user restores the session by its id, as a second tab would.
+      await choose(second.page);
+      await second.page.evaluate((sessionId) => (window as any).__deployHarness.deployStore.setState({ sessionId }), id);
+      await click(second.page, 'reconnect');
+      await poll(() => text(second.page, 'outcome')).toBe('Reconnect: ok');
+      expect(await text(second.page, 'connection')).toBe('open');
+
+      await poll(() => text(first.page, 'last-error')).toBe('The live session was taken over by another window.');
+      expect(await text(first.page, 'connection')).toBe('closed');
+      await screenshot(first.page, 'deploy-live-taken-over');
+
+      // The first page's pause and stop reach nothing: the session streams on for the second.
+      await click(first.page, 'cmd-pause');
+      await click(first.page, 'stop-session');
+      const seen = Number(await text(second.page, 'last-prediction-id'));
+      await poll(async () => Number(await text(second.page, 'last-prediction-id'))).toBeGreaterThan(seen + 10);
+      expect((await held()).sessions.filter((x) => x.sessionId === id)).toEqual([expect.objectContaining({ sessionId: id, streaming: true })]);
+      expect((await held()).inits[id]).toBe(1);
+      expect(await text(second.page, 'connection')).toBe('open');
+      await click(second.page, 'stop-session');
+      await poll(async () => (await held()).sessions.filter((x) => x.sessionId === id).length).toBe(0);
+      expect(second.errors).toEqual([]);
+    } finally {
+      await Promise.all([first.context.close(), second.context.close()]);
+    }
+  });
+
   it('save: one download of the saved recording', async () => {
     const { context, page } = await open();
     try {

@@ -8,6 +8,7 @@ import { logger } from '../core/logging/index.ts';
 import { ToastDuration, type ToastType } from '../core/toasts/index.ts';
 import { WS_CONFIG } from '../core/socket/config.ts';
 import type { ManagedSocket, ManagedSocketOptions } from '../core/socket/managedSocket.ts';
+import { LIVE_SESSION_TAKEN_OVER } from '../../app/shared/socket-closes.ts';
 import { createDeployHandshake, type DeployHandshake } from './deployHandshake.ts';
 import type { DeployMessageContext } from './deployMessages.ts';
 import { effectiveFeedbackSources } from './adaptiveFeedback.ts';
@@ -22,6 +23,8 @@ export type RelayStatus = 'idle' | 'token_issuing' | 'token_ready' | 'token_erro
 
 export const CONNECTION_TIMEOUT_TEXT = 'WebSocket connection timeout (10s)';
 export const CONNECTION_CLOSED_TEXT = 'Connection closed.';
+/** Why the socket closed when another window's socket took the live session over. */
+export const SESSION_TAKEN_OVER_TEXT = `The live session was ${LIVE_SESSION_TAKEN_OVER.reason}.`;
 export const START_FALLBACK_TEXT = 'Could not start deploy session';
 export const RECONNECT_FALLBACK_TEXT = 'Could not reconnect deploy session';
 export const MISSING_CHOICE_TEXT = 'Cannot start deploy session: choose a data source and trained model.';
@@ -350,17 +353,20 @@ export function deployStreamingPart(deps: StreamingDeps): DeployStreamingPart {
         autoReconnect: false,
         logPrefix: `Deploy:${sessionId.slice(-8)}`,
         authMessage: () => ({ type: 'auth', clerkToken: token }),
-        onClose: () => {
+        onClose: (event) => {
           handshake?.dispose();
+          // Another window holds the session now: that is the reason to show, not a lost link.
+          const takenOver = event?.code === LIVE_SESSION_TAKEN_OVER.code;
           // A close before initialisation fails the start (or reconnection) that waits for it.
           if (!initialized) {
-            failurePath(new Error(CONNECTION_CLOSED_TEXT));
+            failurePath(new Error(takenOver ? SESSION_TAKEN_OVER_TEXT : CONNECTION_CLOSED_TEXT));
             return;
           }
           if (!isCurrent() || get().wsManager !== socket!.manager) return;
           deps.setUnloadHandler(null);
           current = null;
-          set({ isStreaming: false, wsManager: null, connectionState: 'closed', lastErrorMessage: get().lastErrorMessage?.trim() || CONNECTION_CLOSED_TEXT });
+          const lastErrorMessage = takenOver ? SESSION_TAKEN_OVER_TEXT : get().lastErrorMessage?.trim() || CONNECTION_CLOSED_TEXT;
+          set({ isStreaming: false, wsManager: null, connectionState: 'closed', lastErrorMessage });
           get().setIsRecording(false);
         },
         onError: (text) => {

@@ -12,6 +12,7 @@ import {
   TEMPLATE_MISSING_POSITIONS,
 } from './codec.ts';
 import type { CanvasEdge, CanvasNode } from './types.ts';
+import { graphFault } from '../../app/shared/pipeline-document.ts';
 
 function node(id: string, type: string | undefined, extra: Partial<CanvasNode> = {}, config?: Record<string, unknown>): CanvasNode {
   return {
@@ -148,6 +149,17 @@ describe('document round trip', () => {
     ]);
     expect(back.train.edges).toEqual([{ id: 'a\u2192b', source: 'a', target: 'b', sourceHandle: 'eeg', targetHandle: 'signal' }]);
     expect(back.calibrate?.nodes.map((n) => n.id)).toEqual(['c']);
+  });
+
+  it('writes only wires between nodes of their graph, so the saved document meets the rules the cloud stores by', () => {
+    const train = { nodes: [node('a', 'public_data'), node('b', 'csp')], edges: [edge('a', 'b'), edge('a', 'gone'), edge('gone', 'b')] };
+    const cal = { nodes: [node('c', 'csp')], edges: [edge('c', 'a')] };
+    const doc = encodePipelineDocument({ name: 'n', graphSection: 'train', nodes: train.nodes, edges: train.edges, sectionTrain: null, sectionCalibrate: cal });
+    expect(doc.train.connections.map((c) => `${c.from}>${c.to}`)).toEqual(['a>b']);
+    expect(doc.calibrate?.connections).toEqual([]);
+    const stored = JSON.parse(JSON.stringify(doc));
+    expect(graphFault(stored.train, stored.layout, 'train', 'layout')).toBeNull();
+    expect(graphFault(stored.calibrate, stored.calibrateLayout, 'calibrate', 'calibrateLayout')).toBeNull();
   });
 
   it('leaves out an empty calibrate section', () => {

@@ -21,6 +21,7 @@ import {
 } from './types.ts';
 import { isRecord } from '../../app/shared/guards.ts';
 import { migratePipelineDocument, PIPELINE_DOCUMENT_FORMAT } from '../core/services/projectDocument.ts';
+import { layoutPosition, repeatedNodeIds } from '../../app/shared/pipeline-document.ts';
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -139,13 +140,17 @@ export function buildLayoutFromNodes(nodes: readonly { id: string; position?: un
 // ---------------------------------------------------------------------------------------------
 // Document encoding
 
-/** One stored connection per wire, with its ports, so wires between the same nodes on other ports all come back. */
-function docConnectionsOf(edges: readonly CanvasEdge[]): DocConnection[] {
-  return normalizeEdges(edges).map((e) => ({ from: e.source, to: e.target, sourceHandle: e.sourceHandle, targetHandle: e.targetHandle }));
+/**
+ * One stored connection per wire, with its ports, so wires between the same nodes on other ports
+ * all come back; only wires between nodes of the graph (the cloud refuses a document with others,
+ * and no load could draw them).
+ */
+function docConnectionsOf(edges: readonly CanvasEdge[], nodes: readonly { id: string }[]): DocConnection[] {
+  return normalizeEdges(edges, nodes).map((e) => ({ from: e.source, to: e.target, sourceHandle: e.sourceHandle, targetHandle: e.targetHandle }));
 }
 
 export function docGraphOf(graph: SectionGraph): DocGraph {
-  return { nodes: graph.nodes.map(execNodeOf), connections: docConnectionsOf(graph.edges) };
+  return { nodes: graph.nodes.map(execNodeOf), connections: docConnectionsOf(graph.edges, graph.nodes) };
 }
 
 export interface EncodeInput {
@@ -192,12 +197,6 @@ export type DescribeNodeType = (type: string) => { label?: string; category?: st
 
 export class GraphDecodeError extends Error {}
 
-function usablePosition(value: unknown): XY | null {
-  if (!isRecord(value)) return null;
-  const { x, y } = value;
-  if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return null;
-  return { x, y };
-}
 
 export interface DecodeOptions {
   describe?: DescribeNodeType;
@@ -239,7 +238,7 @@ export function decodeGraph(graph: unknown, layout: unknown, opts: DecodeOptions
   const seen = new Set<string>();
   for (const raw of rawNodes) {
     if (!isRecord(raw) || !nonEmptyText(raw.id) || seen.has(raw.id)) continue;
-    const position = usablePosition(positions[raw.id]);
+    const position = layoutPosition(positions[raw.id]);
     if (!position) throw new GraphDecodeError(opts.missingPositionsMessage);
     seen.add(raw.id);
     const type = nonEmptyText(raw.type) ? raw.type : 'custom';
@@ -268,6 +267,15 @@ export interface DecodedDocument {
   description?: string;
   train: SectionGraph;
   calibrate: SectionGraph | null;
+  /**
+   * Node ids that two or more stored nodes share (in either graph): the canvas shows the first
+   * of each, so the document is opened read-only, never saved back without the others.
+   */
+  repeatedIds?: string[];
+}
+
+function storedNodesOf(graph: unknown): unknown[] {
+  return isRecord(graph) && Array.isArray(graph.nodes) ? graph.nodes : [];
 }
 
 export const DOCUMENT_MISSING_POSITIONS = 'Pipeline document layout is missing node positions (strict contract).';
@@ -314,6 +322,8 @@ function decodeDocumentGraphs(doc: Record<string, unknown>, describe?: DescribeN
     calibrate,
   };
   if (typeof doc.description === 'string') out.description = doc.description;
+  const repeated = [...new Set([...repeatedNodeIds(storedNodesOf(trainGraphOf(doc))), ...repeatedNodeIds(storedNodesOf(doc.calibrate))])];
+  if (repeated.length > 0) out.repeatedIds = repeated;
   return out;
 }
 

@@ -104,6 +104,7 @@ export function createDocumentLoaders({ get, set, deps, canvasLoads, deselect, r
         pipelineTitle: decoded.name || UNTITLED_PIPELINE,
         docRevision: revision,
         newerDocument: newer,
+        repeatedIdsDocument: decoded.repeatedIds ? { projectId, ids: decoded.repeatedIds } : null,
         ...resetHistory(),
       });
       if (!deps.isProjectBound?.(projectId)) void deps.bindProject?.(projectId);

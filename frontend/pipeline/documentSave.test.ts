@@ -197,3 +197,32 @@ describe('a document a newer build wrote', () => {
     expect(cloud.docs.get('q')!.doc).toMatchObject({ formatVersion: 2, name: 'Mine' });
   });
 });
+
+describe('a document whose nodes share an id', () => {
+  const at = (x: number) => ({ x, y: 0 });
+  it.each([
+    ['in the train graph', { train: { nodes: [{ id: 'src', type: 'public_data' }, { id: 'src', type: 'csp' }], connections: [] }, layout: { nodes: { src: at(0) } } }, ['src']],
+    [
+      'in the calibrate graph, twice over',
+      {
+        train: { nodes: [{ id: 'a', type: 'public_data' }], connections: [] },
+        calibrate: { nodes: [{ id: 'r', type: 'x' }, { id: 'r', type: 'y' }, { id: 'q', type: 'x' }, { id: 'q', type: 'y' }], connections: [] },
+        layout: { nodes: { a: at(0), r: at(1), q: at(2) } },
+      },
+      ['r', 'q'],
+    ],
+    ['in an older document', { execGraph: { nodes: [{ id: 'n', type: 'x' }, { id: 'n', type: 'x' }] }, layout: { nodes: { n: at(0) } } }, ['n']],
+  ])('%s opens read-only with those ids; no save reaches the cloud, and the next sound document clears the mark', async (_name, doc, ids) => {
+    const { s, cloud } = setup();
+    cloud.docs.set('p', { doc: { name: 'Twins', ...doc } as unknown as PipelineDocument, revision: 3 });
+    await s().loadProjectDoc('p');
+    expect(s()).toMatchObject({ repeatedIdsDocument: { projectId: 'p', ids }, newerDocument: null, docRevision: 3 });
+    s().addNode(node('mine'));
+    await expect(s().savePipeline()).rejects.toThrow('share an id');
+    expect(cloud.puts).toEqual([]);
+    cloud.docs.set('q', { doc: { name: 'Mine', train: { nodes: [], connections: [] }, layout: { nodes: {} } } as unknown as PipelineDocument, revision: 1 });
+    await s().loadProjectDoc('q');
+    expect(s().repeatedIdsDocument).toBeNull();
+    await expect(s().savePipeline()).resolves.toMatchObject({ kind: 'saved', projectId: 'q' });
+  });
+});

@@ -7,12 +7,13 @@
 import { ErrorCode, toError } from '../core/errors/index.ts';
 import { encodePipelineDocument } from './codec.ts';
 import { isRecord } from '../../app/shared/guards.ts';
-import type { PipelineState } from './pipelineStore.ts';
+import { documentHeldReadOnly, type PipelineState } from './pipelineStore.ts';
 import type { PipelineDocumentSave } from '../core/services/projectDocument.ts';
 import { UNTITLED_PIPELINE, type PipelineDocument, type SectionGraph } from './types.ts';
 
 export const SAVE_PIPELINE_FALLBACK = 'Failed to save pipeline';
 export const NEWER_DOCUMENT_NOT_SAVED = 'This project was saved by a newer version of the app; this version does not save over it.';
+export const REPEATED_IDS_NOT_SAVED = 'Nodes of this project share an id; the editor shows one of each, so it does not save over the stored pipeline.';
 
 export interface SavePipelineOptions {
   /** The project to save into; else the canvas's project; else a new one is made. */
@@ -120,8 +121,10 @@ export function createDocumentSaver(get: Get, set: Set, deps: DocumentSaveDeps):
       }
       const pid = projectId;
       const before = get();
-      // A document a newer build wrote is never written over by this one.
-      if (before.newerDocument?.projectId === pid) throw new Error(NEWER_DOCUMENT_NOT_SAVED);
+      // A document a newer build wrote is never written over by this one, nor one whose nodes
+      // share an id (the canvas holds one of each, so the save would drop the others).
+      const held = documentHeldReadOnly(before, pid);
+      if (held) throw new Error(held === 'newer' ? NEWER_DOCUMENT_NOT_SAVED : REPEATED_IDS_NOT_SAVED);
       // A revision belongs to the canvas's own project; another project's document starts from none.
       const base = canvasProjectOf(before) === pid && typeof before.docRevision === 'number' ? before.docRevision : 0;
       const sent = documentOf(before, title, description);

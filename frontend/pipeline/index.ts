@@ -47,7 +47,7 @@ export { setCanvasRunStateHook, registerNodeVisualizationModal, type CanvasRunSt
 export { SAVE_PIPELINE_FALLBACK, type ConflictChoice, type ConflictResolver, type SaveOutcome, type SavePipelineOptions } from './documentSave.ts';
 export { AUTOSAVE_QUIET_MS, type AutosavePhase, type AutosaveStatus } from './autosave.ts';
 export { flushPipelineAutosave, usePipelineAutosave, useAutosaveStatus, keepUnsavedCanvasFor, restoreCanvasKeptFor } from './usePipelineAutosave.ts';
-export { useActiveProject, useCanEditActiveProject, useNewerDocumentOnCanvas, routeProjectIdOf, activeProjectContext, type ActiveProject } from './useActiveProject.ts';
+export { useActiveProject, useCanEditActiveProject, useNewerDocumentOnCanvas, useReadOnlyDocumentOnCanvas, useRepeatedIdsOnCanvas, routeProjectIdOf, activeProjectContext, type ActiveProject } from './useActiveProject.ts';
 export { PROJECT_NAME_REQUIRED } from '../core/stores/projectLists.ts';
 export {
   actionWrites,

@@ -72,6 +72,11 @@ export interface PipelineState extends DraftState {
    * read-only and never saved over by this build.
    */
   newerDocument: { projectId: string; version: number } | null;
+  /**
+   * The project whose stored document has nodes sharing an id, with those ids: the canvas shows
+   * one node per id, so it is shown read-only and never saved over (that save would drop the others).
+   */
+  repeatedIdsDocument: { projectId: string; ids: string[] } | null;
   past: SectionGraph[];
   future: SectionGraph[];
   clipboard: SectionGraph | null;
@@ -178,6 +183,20 @@ function emptyGraph(): SectionGraph {
 /** The project id of the open canvas: the saved project, else the active one, else the canvas id. */
 export function resolveStoreCanvasProjectId(state: Pick<PipelineState, 'savedProjectId' | 'activeProjectId' | 'canvasId'>): string | null {
   return state.savedProjectId || state.activeProjectId || state.canvasId || null;
+}
+
+/**
+ * Why the canvas shows `projectId`'s stored document read-only, or null: a newer build wrote it,
+ * or nodes of it share an id. Such a document is never saved over from here.
+ */
+export function documentHeldReadOnly(
+  s: Pick<PipelineState, 'newerDocument' | 'repeatedIdsDocument'>,
+  projectId: string | null | undefined,
+): 'newer' | 'repeated-ids' | null {
+  if (!projectId) return null;
+  if (s.newerDocument?.projectId === projectId) return 'newer';
+  if (s.repeatedIdsDocument?.projectId === projectId) return 'repeated-ids';
+  return null;
 }
 
 export function draftOf(s: PipelineState): DraftState {
@@ -348,6 +367,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       docRevision: restored?.docRevision ?? null,
       isDeployPreview: false,
       newerDocument: null,
+      repeatedIdsDocument: null,
       past: [],
       future: [],
       clipboard: null,

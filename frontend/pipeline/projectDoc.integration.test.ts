@@ -99,7 +99,11 @@ describe('project documents on the canvas', () => {
 
   it('a document whose layout lacks a position is refused with the strict-layout message', async () => {
     const projectId = await newProject('Broken');
-    await page.api.ApiClient.projects.saveDoc(projectId, { name: 'Broken', train: { nodes: [{ id: 'x', type: 'csp', config: {} }], connections: [] }, layout: { nodes: {} } });
+    const broken = { name: 'Broken', train: { nodes: [{ id: 'x', type: 'csp', config: {} }], connections: [] }, layout: { nodes: {} } };
+    // Today's cloud refuses to store it; a row an earlier cloud stored still reaches the loader.
+    await expect(page.api.ApiClient.projects.saveDoc(projectId, broken)).rejects.toThrow('has no position');
+    const stored = await fetch(`${s.cloud.url}/_test/stored-docs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ projectId, doc: broken }) });
+    expect(stored.status).toBe(200);
     await expect(page.stores.usePipelineStore.getState().loadProjectDoc(projectId)).rejects.toThrow('Pipeline document layout is missing node positions (strict contract).');
   });
 });

@@ -5,6 +5,7 @@ import { useLocation } from 'react-router';
 import { canEditProject, type ProjectContext } from '../core/services/projectRoles.ts';
 import { parseEditorRoute, parseProjectModeRoute } from '../core/services/editorRoutes.ts';
 import type { ProjectRecord } from '../core/stores/projectStore.ts';
+import { documentHeldReadOnly } from './pipelineStore.ts';
 import { usePipelineStore, useProjectStore } from './stores.ts';
 
 export interface ActiveProject {
@@ -46,8 +47,18 @@ export function useActiveProject(): ActiveProject {
 /** Whether the user may change the project the editor is showing (false for a viewer, and while its record is pending). */
 export function useCanEditActiveProject(): boolean {
   const { activeProject, context } = useActiveProject();
-  const newer = useNewerDocumentOnCanvas(context.projectId);
-  return canEditProject(activeProject, context) && !newer;
+  const held = useReadOnlyDocumentOnCanvas(context.projectId);
+  return canEditProject(activeProject, context) && !held;
+}
+
+/** Why the canvas shows the route project's stored document read-only (a newer build's, or nodes sharing an id), else null. */
+export function useReadOnlyDocumentOnCanvas(projectId: string | null | undefined): 'newer' | 'repeated-ids' | null {
+  return usePipelineStore((s) => documentHeldReadOnly(s, projectId));
+}
+
+/** The node ids the route project's stored document repeats, while it is shown read-only for them. */
+export function useRepeatedIdsOnCanvas(projectId: string | null | undefined): string[] | null {
+  return usePipelineStore((s) => (projectId && s.repeatedIdsDocument?.projectId === projectId ? s.repeatedIdsDocument.ids : null));
 }
 
 /** True while the canvas shows the route project's document of a newer build (read-only). */

@@ -111,7 +111,7 @@ export function restoreCanvasKeptFor(userId: string | null | undefined): boolean
     // Kept twice at worst: the next sign-in offers the same edit again.
   }
   usePipelineStore.getState().clearPersistedGraph();
-  usePipelineStore.setState({ ...read.state, lastLoadedRouteKey: null, isDeployPreview: false, newerDocument: null, past: [], future: [] });
+  usePipelineStore.setState({ ...read.state, lastLoadedRouteKey: null, isDeployPreview: false, newerDocument: null, repeatedIdsDocument: null, past: [], future: [] });
   usePipelineStore.flushDraft();
   autosave.markUnsaved();
   return true;

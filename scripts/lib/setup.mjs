@@ -1,7 +1,7 @@
 // Set-up shared by `npm start` and `npm test`: npm packages, the Debian packages and Chromium.
 // Plain JavaScript with Node's own modules only, because it runs before the packages exist.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync, statSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync, statSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { delimiter, join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,20 +27,127 @@ function lockDigest() {
   return h.digest('hex');
 }
 
-/** Installs the npm packages when they are missing or older than package.json / package-lock.json. */
+const NODE_MODULES = join(ROOT, 'node_modules');
+/** What the set-up says, word for word, when an install is needed and the registry cannot be reached. */
+export const REGISTRY_NEEDED = 'the packages need the npm registry; nothing was changed';
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+// The stamp is written beside the packages and never into a file it may share (a tree copied
+// with hard links shares its inodes with the original): a new file is renamed over it.
+function writeStamp(digest) {
+  const next = `${STAMP}.${process.pid}`;
+  writeFileSync(next, digest + '\n');
+  renameSync(next, STAMP);
+}
+
+// Whether an entry of an os, cpu or libc list (as npm writes them: names, or "!name" to exclude)
+// lets this system in.
+function admits(list, value) {
+  if (!Array.isArray(list) || list.length === 0) return true;
+  if (list.includes(`!${value}`)) return false;
+  return list.includes(value) || list.every((x) => x.startsWith('!'));
+}
+
+/** Whether npm installs this optional package here: it is built for this system. */
+function optionalForThisSystem(entry) {
+  const glibc = process.platform === 'linux' ? (process.report?.getReport().header.glibcVersionRuntime ? 'glibc' : 'musl') : null;
+  return admits(entry.os, process.platform) && admits(entry.cpu, process.arch) && (!glibc || admits(entry.libc, glibc));
+}
+
+/**
+ * Why the installed tree does not hold what package-lock.json names, or null when it does.
+ * npm's own record of what it installed (`node_modules/.package-lock.json`) must list the lock's
+ * packages with the same versions and integrity (optional ones built for other systems may be
+ * left out) and no others, and each listed package must be in its folder at that version.
+ * Without that record `npm ls` judges the tree.
+ */
+export function installedTreeProblem(root = ROOT) {
+  const lock = readJson(join(root, 'package-lock.json'));
+  const pkg = readJson(join(root, 'package.json'));
+  if (!lock?.packages || !pkg) return 'no package-lock.json to compare with';
+  const top = lock.packages[''] ?? {};
+  // In any order: npm keeps its own order in the lock.
+  const sorted = (deps) => JSON.stringify(Object.entries(deps ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  for (const field of ['dependencies', 'devDependencies', 'optionalDependencies']) {
+    if (sorted(top[field]) !== sorted(pkg[field])) return `package.json's ${field} differ from package-lock.json`;
+  }
+  const modules = join(root, 'node_modules');
+  if (!existsSync(modules)) return 'node_modules is missing';
+  const hidden = readJson(join(modules, '.package-lock.json'));
+  if (!hidden?.packages) {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const ls = spawnSync(npm, ['ls', '--all', '--offline'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    return ls.status === 0 ? null : '"npm ls" finds missing or wrong packages';
+  }
+  for (const [path, want] of Object.entries(lock.packages)) {
+    if (path === '') continue;
+    const have = hidden.packages[path];
+    if (!have) {
+      // Another system's build of an optional package is left out by npm itself.
+      if ((want.optional || want.devOptional) && !optionalForThisSystem(want)) continue;
+      return `${path} is not installed`;
+    }
+    if (want.link || have.link) {
+      if (want.resolved !== have.resolved) return `${path} links elsewhere`;
+      continue;
+    }
+    if (have.version !== want.version || (want.integrity && have.integrity !== want.integrity)) return `${path} is ${have.version ?? 'another build'}, the lock names ${want.version}`;
+    const installed = readJson(join(root, path, 'package.json'));
+    if (!installed || installed.version !== want.version) return `${path} is missing or changed since npm installed it`;
+  }
+  for (const path of Object.keys(hidden.packages)) if (!(path in lock.packages)) return `${path} is installed but not in the lock`;
+  return null;
+}
+
+function registryReachable(npm) {
+  const r = spawnSync(npm, ['ping', '--fetch-retries=0', '--fetch-timeout=15000'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'ignore'], timeout: 30_000 });
+  return r.status === 0;
+}
+
+/**
+ * Makes node_modules hold what the lock names. A tree that already does (installed by this step,
+ * by `npm ci` or by `npm install`) is kept as it is and only stamped. Otherwise the packages are
+ * installed again, but only once the registry answers, and with the earlier tree moved aside
+ * (not deleted) until the install has finished: a failed install puts it back as it was.
+ */
 export function ensurePackages({ quiet = false } = {}) {
   const digest = lockDigest();
   const stamp = existsSync(STAMP) ? readFileSync(STAMP, 'utf8').trim() : '';
-  if (stamp === digest && existsSync(join(ROOT, 'node_modules', '.bin'))) return;
-  if (!quiet) console.log('[setup] Installing npm packages…');
+  if (stamp === digest && existsSync(join(NODE_MODULES, '.bin'))) return;
+  const problem = installedTreeProblem();
+  if (!problem) {
+    writeStamp(digest);
+    if (!quiet) console.log('[setup] The installed npm packages match package-lock.json; nothing to install.');
+    return;
+  }
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  if (!quiet) console.log(`[setup] The npm packages need installing: ${problem}.`);
+  if (!registryReachable(npm)) {
+    console.error(`[setup] The npm registry cannot be reached: ${REGISTRY_NEEDED}.`);
+    process.exit(1);
+  }
   const args = existsSync(join(ROOT, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  const aside = `${NODE_MODULES}.before-install`;
+  rmSync(aside, { recursive: true, force: true });
+  const hadTree = existsSync(NODE_MODULES);
+  if (hadTree) renameSync(NODE_MODULES, aside);
+  if (!quiet) console.log(`[setup] Installing npm packages (npm ${args[0]})…`);
   const r = spawnSync(npm, args, { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) {
-    console.error(`[setup] "npm ${args[0]}" failed (exit ${r.status}).`);
+    rmSync(NODE_MODULES, { recursive: true, force: true });
+    if (hadTree) renameSync(aside, NODE_MODULES);
+    console.error(`[setup] "npm ${args[0]}" failed (exit ${r.status}); ${hadTree ? 'the packages installed before were put back' : 'nothing was installed'}.`);
     process.exit(r.status || 1);
   }
-  writeFileSync(STAMP, digest + '\n');
+  rmSync(aside, { recursive: true, force: true });
+  writeStamp(digest);
 }
 
 function chromiumNotFound(env) {

@@ -4,9 +4,7 @@
 // and a document without them does not load). The YAML text is the cloud's own project format.
 import { versionedProjectYaml } from '../common/yaml.ts';
 import { readGraphEdits, type WordsGraph, type WordsGraphNode } from './assistantWords.ts';
-
-/** The document format the pages write today. */
-const DOCUMENT_FORMAT = 2;
+import { PIPELINE_DOCUMENT_FORMAT } from '../../app/shared/pipeline-document.ts';
 const COLUMN = 260;
 const ROW = 140;
 
@@ -102,7 +100,7 @@ export function changedGraph(graph: WordsGraph, changes: readonly ProjectChange[
 /** The project document of a graph: its train graph and layout, under the given name. */
 export function projectDocumentOf(graph: WordsGraph, name: string): Record<string, unknown> {
   return {
-    formatVersion: DOCUMENT_FORMAT,
+    formatVersion: PIPELINE_DOCUMENT_FORMAT,
     name,
     train: { nodes: graph.nodes.map((n) => ({ id: n.id, type: n.type, config: n.config })), connections: graph.connections.map((c) => ({ from: c.from, to: c.to })) },
     layout: { nodes: layoutOf(graph) },

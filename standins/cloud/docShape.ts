@@ -1,13 +1,15 @@
 // What the cloud takes as a project's pipeline document on every save: a record whose graphs
 // (`train`, `calibrate`, and the older form's `execGraph`) have `nodes`, records with a text `id`
-// and `type`, and `connections`, records with text `from` and `to`. Every member's editor loads
-// the current revision, so a save of any other shape is refused rather than stored for all.
+// and `type`, and `connections`, records with text `from` and `to`; a format version that is a
+// whole number; and, in the formats the editor reads, what its loader needs to open the document
+// as written (the rules the pages load by: unique node ids, a position for every node, connection
+// ends that name nodes of the graph). Every member's editor loads the current revision, so a save
+// of any other shape is refused rather than stored for all. A newer format's document is stored
+// as written: the pages open it read-only, and its rules are a newer build's.
 import { isRecord } from '../common/guards.ts';
+import { graphFault, readFormatVersion, type DocumentFault } from '../../app/shared/pipeline-document.ts';
 
-export interface DocProblem {
-  detail: string;
-  loc: Array<string | number>;
-}
+export type DocProblem = DocumentFault;
 
 const text = (v: unknown) => typeof v === 'string' && v !== '';
 
@@ -50,5 +52,17 @@ export function documentProblem(doc: unknown): DocProblem | null {
   for (const key of ['layout', 'calibrateLayout'] as const)
     if (doc[key] !== undefined && !isRecord(doc[key])) return { detail: `${key} must be an object`, loc: [key] };
   if (doc.name !== undefined && typeof doc.name !== 'string') return { detail: 'name must be text', loc: ['name'] };
+  const format = readFormatVersion(doc.formatVersion);
+  if (format.kind === 'unreadable') return { detail: 'formatVersion must be a whole number of at least 1', loc: ['formatVersion'] };
+  if (format.kind === 'newer') return null;
+  // The graphs the editor opens: the train graph (older documents: `execGraph`) on `layout`, the
+  // calibrate graph on `calibrateLayout`, else on `layout`.
+  const train = doc.train !== undefined ? { graph: doc.train, at: 'train' } : { graph: doc.execGraph, at: 'execGraph' };
+  const trainFault = graphFault(train.graph as Record<string, unknown>, doc.layout, train.at, 'layout');
+  if (trainFault) return trainFault;
+  if (doc.calibrate !== undefined) {
+    const layoutAt = doc.calibrateLayout !== undefined ? 'calibrateLayout' : 'layout';
+    return graphFault(doc.calibrate as Record<string, unknown>, doc[layoutAt], 'calibrate', layoutAt);
+  }
   return null;
 }

@@ -48,7 +48,9 @@ async function call(path: string, o: { token?: string; method?: string; body?: u
 
 const newProject = async (token = owner, name = 'P') => (await call('/api/projects', { token, body: { name } })).json.project.id as string;
 /** A pipeline document as the editor saves it: one train graph of one node. */
-const pipeline = (name: string) => ({ name, train: { nodes: [{ id: 'src', type: 'public_data', config: {} }], connections: [] }, layout: { nodes: {} } });
+const pipeline = (name: string) => ({ name, train: { nodes: [{ id: 'src', type: 'public_data', config: {} }], connections: [] }, layout: { nodes: { src: { x: 80, y: 120 } } } });
+/** A layout that places every node of the list, as the editor saves one. */
+const layoutOf = (nodes: Array<{ id: string }>) => ({ nodes: Object.fromEntries(nodes.map((n, i) => [n.id, { x: 100 + 200 * i, y: 100 }])) });
 
 describe('every cloud route needs a signed-in user', () => {
   it.each([
@@ -136,6 +138,51 @@ describe('project documents', () => {
     ['a broken calibration graph', { ...pipeline('c'), calibrate: { nodes: {} } }, ['body', 'calibrate', 'nodes']],
     ['an older graph of scalars', { execGraph: { nodes: [1, 2] } }, ['body', 'execGraph', 'nodes', 0]],
     ['a layout that is a list', { ...pipeline('l'), layout: [] }, ['body', 'layout']],
+    // What the editor's loader needs to open the document as written.
+    ['layout nodes that are a number', { ...pipeline('l'), layout: { nodes: 5 } }, ['body', 'layout', 'nodes']],
+    ['a position that is null', { ...pipeline('l'), layout: { nodes: { src: null } } }, ['body', 'layout', 'nodes', 'src']],
+    ['a node without a position', { ...pipeline('l'), layout: { nodes: {} } }, ['body', 'layout', 'nodes', 'src']],
+    ['a position of text', { ...pipeline('l'), layout: { nodes: { src: { x: '1', y: 2 } } } }, ['body', 'layout', 'nodes', 'src']],
+    ['nodes and no layout', { train: pipeline('l').train }, ['body', 'layout']],
+    ['an older graph without positions', { execGraph: { nodes: [{ id: 'n', type: 'public_data' }] } }, ['body', 'layout']],
+    ['a format version of text', { ...pipeline('f'), formatVersion: 'x' }, ['body', 'formatVersion']],
+    ['a fractional format version', { ...pipeline('f'), formatVersion: 1.5 }, ['body', 'formatVersion']],
+    ['a format version of zero', { ...pipeline('f'), formatVersion: 0 }, ['body', 'formatVersion']],
+    [
+      'two nodes with one id',
+      { ...pipeline('d'), train: { nodes: [{ id: 'src', type: 'public_data' }, { id: 'src', type: 'csp' }], connections: [] } },
+      ['body', 'train', 'nodes', 1, 'id'],
+    ],
+    [
+      'a connection to a node that is not there',
+      { ...pipeline('c'), train: { ...pipeline('c').train, connections: [{ from: 'src', to: 'gone' }] } },
+      ['body', 'train', 'connections', 0, 'to'],
+    ],
+    [
+      'a connection from a node that is not there',
+      { ...pipeline('c'), train: { ...pipeline('c').train, connections: [{ from: 'gone', to: 'src' }] } },
+      ['body', 'train', 'connections', 0, 'from'],
+    ],
+    [
+      'a port that is a number',
+      { ...pipeline('c'), train: { ...pipeline('c').train, connections: [{ from: 'src', to: 'src', sourceHandle: 3 }] } },
+      ['body', 'train', 'connections', 0, 'sourceHandle'],
+    ],
+    [
+      'an empty port name',
+      { ...pipeline('c'), train: { ...pipeline('c').train, connections: [{ from: 'src', to: 'src', targetHandle: '' }] } },
+      ['body', 'train', 'connections', 0, 'targetHandle'],
+    ],
+    [
+      'a calibration node missing from its own layout',
+      { ...pipeline('k'), calibrate: { nodes: [{ id: 'rec', type: 'hardware_device' }], connections: [] }, calibrateLayout: { nodes: { src: { x: 1, y: 1 } } } },
+      ['body', 'calibrateLayout', 'nodes', 'rec'],
+    ],
+    [
+      'a calibration node missing from the shared layout',
+      { ...pipeline('k'), calibrate: { nodes: [{ id: 'rec', type: 'hardware_device' }], connections: [] } },
+      ['body', 'layout', 'nodes', 'rec'],
+    ],
   ])('a save of %s is refused with 422 and stores nothing, forced or not', async (_name, doc, loc) => {
     const id = await newProject();
     expect((await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { ...pipeline('good'), baseRevision: 0 } })).status).toBe(200);
@@ -149,6 +196,31 @@ describe('project documents', () => {
     expect((await call('/api/projects/import', { token: owner, body: { yaml } })).status).toBe(422);
     expect((await call(`/api/projects/${id}/doc`, { token: owner })).json).toMatchObject({ revision: 1, doc: pipeline('good') });
     expect((await call(`/api/projects/${id}`, { token: owner })).json.project.name).toBe('P');
+  });
+
+  it.each([
+    ['an older graph without connections, placed', { execGraph: { nodes: [{ id: 'n', type: 'public_data' }] }, layout: layoutOf([{ id: 'n' }]) }],
+    ['an empty graph without a layout', { train: { nodes: [], connections: [] } }],
+    ['ports left to their defaults', { ...pipeline('p'), train: { ...pipeline('p').train, connections: [{ from: 'src', to: 'src', sourceHandle: null }] } }],
+    ['the current format', { ...pipeline('v'), formatVersion: 2 }],
+    ['a calibration graph on the shared layout', { ...pipeline('k'), calibrate: { nodes: [{ id: 'src', type: 'hardware_device' }], connections: [] } }],
+    // A newer build's document is kept as written: the pages open it read-only.
+    ['a newer format with rules of its own', { formatVersion: 99, train: { nodes: [{ id: 'a', type: 'x' }, { id: 'a', type: 'y' }], connections: [] } }],
+  ])('a save of %s is stored as sent', async (_name, doc) => {
+    const id = await newProject();
+    const r = await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { ...doc, baseRevision: 0 } });
+    expect([r.status, r.json.revision]).toEqual([200, 1]);
+    expect((await call(`/api/projects/${id}/doc`, { token: owner })).json.doc).toEqual(doc);
+  });
+
+  it('a row stored before documents were checked still reads, and a duplicate copies it whole', async () => {
+    const id = await newProject(owner, 'Twins');
+    const twins = { ...pipeline('t'), train: { nodes: [{ id: 'src', type: 'public_data' }, { id: 'src', type: 'csp' }], connections: [] } };
+    expect((await call('/_test/stored-docs', { body: { projectId: id, doc: twins } })).json).toMatchObject({ ok: true, revision: 1 });
+    expect((await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { ...twins, baseRevision: 1 } })).status).toBe(422);
+    expect((await call(`/api/projects/${id}/doc`, { token: owner })).json).toMatchObject({ revision: 1, doc: twins });
+    const copy = (await call(`/api/projects/${id}/duplicate`, { token: owner, body: {} })).json.project.id as string;
+    expect((await call(`/api/projects/${copy}/doc`, { token: owner })).json).toMatchObject({ revision: 1, doc: twins });
   });
 
   it('the save knob fails or slows the next saves, and every save is logged', async () => {
@@ -194,11 +266,11 @@ describe('project documents', () => {
 
   it('export and import carry the document', async () => {
     const id = await newProject(owner, 'Round trip');
-    await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { execGraph: { nodes: [{ id: 'n', type: 'public_data' }] } } });
+    await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { execGraph: { nodes: [{ id: 'n', type: 'public_data' }] }, layout: layoutOf([{ id: 'n' }]) } });
     const yaml = (await call(`/api/projects/${id}/export`, { token: owner })).text;
     const imported = (await call('/api/projects/import', { token: stranger, body: { yaml } })).json.project;
     expect(imported).toMatchObject({ name: 'Round trip', ownerId: 'user_stranger' });
-    expect((await call(`/api/projects/${imported.id}/doc`, { token: stranger })).json.doc).toEqual({ execGraph: { nodes: [{ id: 'n', type: 'public_data' }] } });
+    expect((await call(`/api/projects/${imported.id}/doc`, { token: stranger })).json.doc).toEqual({ execGraph: { nodes: [{ id: 'n', type: 'public_data' }] }, layout: layoutOf([{ id: 'n' }]) });
   });
 });
 
@@ -252,7 +324,7 @@ describe('app profiles', () => {
     const node = (id: string, type: string, config: Record<string, unknown> = {}) => ({ id, type, config });
     const publishWith = async (name: string, nodes: ReturnType<typeof node>[]) => {
       const id = await newProject(owner, name);
-      expect((await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { name, train: { nodes, connections: [] }, baseRevision: 0 } })).status).toBe(200);
+      expect((await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { name, train: { nodes, connections: [] }, layout: layoutOf(nodes), baseRevision: 0 } })).status).toBe(200);
       const appId = (await call(`/api/projects/${id}/publish`, { token: owner, body: {} })).json.appId as string;
       return ((await call('/api/apps', { token: viewer })).json.apps as Record<string, unknown>[]).find((a) => a.id === appId)!;
     };

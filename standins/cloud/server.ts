@@ -10,6 +10,7 @@ import { createAuthenticator, type CloudUser } from './auth.ts';
 import type { CloudContext } from './context.ts';
 import { nowIso, openCloudDatabase } from './db.ts';
 import { registerCloudRoutes } from './routes/index.ts';
+import { getProjectRow, storeRevision } from './routes/projects.ts';
 import { API_TOKEN_PREFIX, apiTokenUser } from './routes/tokens.ts';
 import { createDocSaves, validDocSaveRule } from './docSaves.ts';
 import { createStreamShaper, type StreamRule } from './stream.ts';
@@ -24,7 +25,7 @@ export interface CloudStandinOptions {
   port?: number;
   dataDir: string;
   corsOrigins?: string[];
-  /** Turns on `/_test/failures`, `/_test/stream` and `/_test/doc-saves`. */
+  /** Turns on `/_test/failures`, `/_test/stream`, `/_test/doc-saves` and `/_test/stored-docs`. */
   testKnobs?: boolean;
   /** Key set of the sign-in service: its address, or the keys themselves. */
   jwksUrl?: string;
@@ -126,6 +127,14 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
         return { ok: true };
       })
       .get('/_test/doc-saves', () => ({ ok: true, saves: docSaves.log() }))
+      // Writes a project's document as given, unchecked: a row an earlier cloud stored before it
+      // checked documents, which the pages must still open without losing a node.
+      .post('/_test/stored-docs', async (c) => {
+        const body = await c.json<Record<string, unknown>>();
+        if (typeof body.projectId !== 'string' || !getProjectRow(db, body.projectId)) throw new HttpError(404, { detail: 'No such project', code: 'ostrel.project.not_found' });
+        const project = getProjectRow(db, body.projectId)!;
+        return { ok: true, ...storeRevision(db, project.id, project.owner_id, body.doc, { force: true }) };
+      })
       // The next `fail` reads of any project's saved Create chat answer 503.
       .post('/_test/create-state-loads', async (c) => {
         const body = await c.json<Record<string, unknown>>();

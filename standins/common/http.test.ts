@@ -139,6 +139,10 @@ describe('what every stand-in server does with hostile input', () => {
     [`${'['.repeat(100_000)}${']'.repeat(100_000)}`, 400],
     [`${'{"a":'.repeat(65)}1${'}'.repeat(65)}`, 400],
     [`${'{"a":'.repeat(64)}1${'}'.repeat(64)}`, 200],
+    // An escaped quote does not end a string: the depth after it still counts.
+    [`{"a":"\\"","b":${'['.repeat(64)}${']'.repeat(64)}}`, 400],
+    [`{"a":"\\\\","b":${'['.repeat(64)}${']'.repeat(64)}}`, 400],
+    [`{"a":"\\"","b":${'['.repeat(63)}${']'.repeat(63)}}`, 200],
     ['{"text":"[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[\\"[[[["}', 200],
     ['', 200],
     ['{"a":1}', 200],

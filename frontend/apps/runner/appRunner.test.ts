@@ -110,6 +110,19 @@ describe('a classifier app from connect to recap', () => {
     expect(r.refs.trainingExecId).toBe('run-3');
   });
 
+  it.each([
+    ['failed', 'Not enough trials', 'Training failed: Not enough trials'],
+    // Stopped from elsewhere (the run log's Stop, another window): the runner must stop waiting too.
+    ['cancelled', undefined, 'Training failed. You can retry, recalibrate, or open the builder.'],
+  ] as const)('a training run that ends %s stops the wait and offers retry', async (status, errorMessage, error) => {
+    const { world: w, r } = open({ app: CLASSIFIER });
+    await calibrateAndTrain(w, r);
+    w.exec.setState({ status, ...(errorMessage ? { errorMessage } : {}) });
+    await settle();
+    expect(r.getView()).toMatchObject({ step: 'train_failed', error });
+    expect(w.events.filter((e) => e.event === 'hub_app_autotrain_failed')).toHaveLength(1);
+  });
+
   it('a training that does not start offers retry with a toast', async () => {
     const { world: w, r } = open({ app: CLASSIFIER }, { onExecute: (world) => (world.runs === 1 ? void world.exec.setState({ executionId: 'cal', status: 'running' }) : undefined) });
     await settle();
@@ -344,6 +357,16 @@ describe('demo mode', () => {
     expect(second.r.getView().step).toBe('playing');
     expect(second.world.runs).toBe(0);
     expect(steps(second.world)).toEqual(['training', 'playing']);
+  });
+
+  it.each(['failed', 'cancelled'] as const)('a demo training that ends %s says the demo data is unavailable instead of waiting', async (status) => {
+    pageStorage();
+    const { world: w, r } = open({ app: DEMO_APP, demo: true, defaultDeviceType: 'synthetic' }, { onExecute: (world) => void world.exec.setState({ executionId: RUN, status: 'running' }) });
+    await settle();
+    expect(r.getView().step).toBe('training');
+    w.exec.setState({ status });
+    await settle();
+    expect(r.getView()).toMatchObject({ step: 'train_failed', error: 'Demo data unavailable — try again later' });
   });
 
   it('a cached run the server no longer knows is cleared and the demo trains afresh', async () => {

@@ -47,6 +47,8 @@ interface Fixtures {
 const f = {} as Fixtures;
 
 const GRAPH = { nodes: [{ id: 'n1', type: 'public_data' }, { id: 'n2', type: 'bandpass_filter' }], edges: [{ source: 'n1', target: 'n2' }], connections: [{ from: 'n1', to: 'n2' }] };
+/** Where the editor places GRAPH's nodes: a document without a position for each is refused. */
+const GRAPH_LAYOUT = { nodes: { n1: { x: 80, y: 120 }, n2: { x: 400, y: 120 } } };
 const QUERY = { executionId: null, message: 'What does CSP do?', chatHistory: [], pipelineContext: null, academy: null, surface: null } as const;
 
 function installDesktopWindow(appVersion = '1.4.0') {
@@ -89,7 +91,7 @@ beforeAll(async () => {
   const A = core.api.ApiClient;
   f.projectId = ((await A.projects.create({ name: 'Fixture', description: 'd', paradigm: 'motor_imagery' })).project as { id: string }).id;
   f.spareProjectId = ((await A.projects.create({ name: 'Spare' })).project as { id: string }).id;
-  await A.projects.saveDoc(f.projectId, { name: 'Fixture', execGraph: GRAPH });
+  await A.projects.saveDoc(f.projectId, { name: 'Fixture', execGraph: GRAPH, layout: GRAPH_LAYOUT });
   const published = await A.projects.publish(f.projectId, { blueprintId: 'bp-1' });
   f.appId = published.appId as string;
   f.executionId = (await A.executePipeline({ pipeline: GRAPH, projectId: f.projectId, mode: 'train' })).executionId as string;
@@ -613,8 +615,8 @@ const rows: Row[] = [
     server: 'cloud',
     method: 'PUT',
     path: (x) => `/api/projects/${x.spareProjectId}/doc`,
-    body: () => ({ name: 'Spare', execGraph: GRAPH }),
-    call: (a, x) => a.projects.saveDoc(x.spareProjectId, { name: 'Spare', execGraph: GRAPH }),
+    body: () => ({ name: 'Spare', execGraph: GRAPH, layout: GRAPH_LAYOUT }),
+    call: (a, x) => a.projects.saveDoc(x.spareProjectId, { name: 'Spare', execGraph: GRAPH, layout: GRAPH_LAYOUT }),
     check: (r) => expect(r).toMatchObject({ ok: true, revision: 1 }),
   },
   {

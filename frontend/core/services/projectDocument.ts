@@ -3,11 +3,9 @@
 // carries the format it was written in; older forms are migrated on read, and a form of a newer
 // build is told apart so that this build never writes over it.
 import { isRecord } from '../../../app/shared/guards.ts';
+import { PIPELINE_DOCUMENT_FORMAT, readFormatVersion, type XY } from '../../../app/shared/pipeline-document.ts';
 
-export interface XY {
-  x: number;
-  y: number;
-}
+export { PIPELINE_DOCUMENT_FORMAT, type XY };
 
 /** The settings record of a node. */
 export type NodeConfig = Record<string, unknown>;
@@ -44,12 +42,8 @@ export interface GraphLayout {
   nodes: Record<string, XY>;
 }
 
-/**
- * The format this build writes. Format 0 kept the train graph under `execGraph`; format 1 holds
- * `train` and `layout` without a format field; format 2 is format 1 with `formatVersion`.
- * A change of the stored shape raises it and adds its step to `migratePipelineDocument`.
- */
-export const PIPELINE_DOCUMENT_FORMAT = 2;
+// The format this build writes (`PIPELINE_DOCUMENT_FORMAT`, with the cloud's document rules in
+// app/shared): a change of the stored shape raises it and adds its step to `migratePipelineDocument`.
 
 /** The pipeline document stored per project. (A type, not an interface: it is a plain record.) */
 export type PipelineDocument = {
@@ -93,12 +87,10 @@ export const DOCUMENT_BAD_FORMAT = 'Pipeline document has an unreadable format v
 /** Brings a stored document to the current format, or says why it cannot. */
 export function migratePipelineDocument(raw: unknown): DocumentMigration {
   if (!isRecord(raw)) return { kind: 'damaged', reason: DOCUMENT_NOT_A_RECORD };
-  const version = raw.formatVersion;
-  if (version !== undefined) {
-    if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) return { kind: 'damaged', reason: DOCUMENT_BAD_FORMAT };
-    if (version > PIPELINE_DOCUMENT_FORMAT) return { kind: 'newer', version };
-    if (version === PIPELINE_DOCUMENT_FORMAT) return { kind: 'ok', doc: raw as unknown as PipelineDocument };
-  }
+  const format = readFormatVersion(raw.formatVersion);
+  if (format.kind === 'unreadable') return { kind: 'damaged', reason: DOCUMENT_BAD_FORMAT };
+  if (format.kind === 'newer') return { kind: 'newer', version: format.version };
+  if (format.kind === 'known' && format.version === PIPELINE_DOCUMENT_FORMAT) return { kind: 'ok', doc: raw as unknown as PipelineDocument };
   // Format 0 (the train graph under `execGraph`) and format 1 (no format field).
   const { execGraph, ...rest } = raw;
   const from = raw.train === undefined && execGraph !== undefined ? 0 : 1;

@@ -21,7 +21,7 @@ import { NodePalette } from '../../pipeline/NodePalette.tsx';
 import { PipelineCanvas } from '../../pipeline/PipelineCanvas.tsx';
 import { usePipelineStore } from '../../pipeline/stores.ts';
 import { useAutosaveStatus } from '../../pipeline/usePipelineAutosave.ts';
-import { useActiveProject, useCanEditActiveProject, useNewerDocumentOnCanvas } from '../../pipeline/useActiveProject.ts';
+import { useActiveProject, useCanEditActiveProject, useNewerDocumentOnCanvas, useRepeatedIdsOnCanvas } from '../../pipeline/useActiveProject.ts';
 import { getDeployStore } from '../../core/stores/seams.ts';
 import { uiStore, useUiStore } from '../../core/stores/uiStore.ts';
 import { Button } from '../../view-kit/Button.tsx';
@@ -100,6 +100,19 @@ function NewerDocumentNotice() {
   );
 }
 
+/** The notice over a canvas whose stored document has nodes sharing an id (the canvas is read-only then). */
+function RepeatedIdsNotice() {
+  const { t } = useTranslation('app');
+  const { context } = useActiveProject();
+  const ids = useRepeatedIdsOnCanvas(context.projectId);
+  if (!ids) return null;
+  return (
+    <div className="ostrel-workspace-notice" role="status" data-testid="repeated-ids-notice">
+      <strong>{t('workspace.repeatedIds.title')}</strong> {t('workspace.repeatedIds.body', { ids: ids.map((id) => `“${id}”`).join(', ') })}
+    </div>
+  );
+}
+
 function CanvasMarks({ readOnly }: { readOnly: boolean }) {
   const phase = useAutosaveStatus((s) => s.phase);
   const error = useAutosaveStatus((s) => s.error);
@@ -166,6 +179,7 @@ export function CanvasWorkspace() {
     <div className="ostrel-workspace-layout__centre">
       {build && <Slot name="calibrationSkipBanner" props={{}} />}
       <NewerDocumentNotice />
+      <RepeatedIdsNotice />
       <div className="ostrel-workspace-layout__canvas">
         <ErrorBoundary>
           <PipelineCanvas forceReadOnly={readOnly} />

@@ -346,6 +346,54 @@ describe('the editor route', () => {
     }
   });
 
+  it('a stored document with two nodes of one id opens read-only with its notice, and both nodes stay on the server', async () => {
+    const s = await signedInPage(world, 'twins@example.test');
+    try {
+      const token = await tokenOf(world, s.user);
+      const id = await makeProject(world, token, 'Twins');
+      // As an earlier cloud stored it, before it refused such documents: the CSP node shares the source's id.
+      const twins = {
+        formatVersion: 2,
+        name: 'Twins',
+        train: {
+          nodes: [
+            { id: 'src', type: 'public_data', config: {} },
+            { id: 'filter', type: 'bandpass_filter', config: {} },
+            { id: 'src', type: 'csp', config: { n_components: 4 } },
+          ],
+          connections: [{ from: 'src', to: 'filter', sourceHandle: 'out', targetHandle: 'in' }],
+        },
+        layout: { nodes: { src: { x: 80, y: 120 }, filter: { x: 420, y: 140 } } },
+      };
+      expect((await cloudCall(world, '/_test/stored-docs', { body: { projectId: id, doc: twins } })).status).toBe(200);
+      // Today's cloud refuses the same document.
+      expect((await cloudCall(world, `/api/projects/${id}/doc`, { token, method: 'PUT', body: { ...twins, force: true } })).status).toBe(422);
+      const before = await readDoc(world, token, id);
+      const savesBefore = (await saveLog(world, id)).length;
+
+      await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
+      await s.page.getByTestId('node-filter').waitFor();
+      const notice = s.page.getByTestId('repeated-ids-notice');
+      await notice.waitFor();
+      expect(await notice.textContent()).toContain('share the id “src”');
+      await s.page.getByTestId('canvas-read-only').waitFor();
+      await screenshot(s.page, 'editor-route-repeated-ids');
+
+      await s.page.getByTestId('node-filter').click();
+      await s.page.keyboard.press('Delete');
+      await dropFromPalette(s.page, 'csp', 450, 200);
+      await s.page.waitForTimeout(2500);
+      expect(await shownNodeIds(s.page)).toEqual(['filter', 'src']);
+      expect(await saveLog(world, id)).toHaveLength(savesBefore);
+      const after = await readDoc(world, token, id);
+      expect(after).toEqual(before);
+      expect(after.doc?.train.nodes.map((n) => `${n.id}:${n.type}`)).toEqual(['src:public_data', 'filter:bandpass_filter', 'src:csp']);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
+
   it('a switch in the middle of a load never writes the old graph into the new project', async () => {
     const s = await signedInPage(world, 'switch@example.test');
     try {

@@ -48,7 +48,7 @@ const as = (bearer: string | null, extra: Record<string, string> = {}) => ({
   ...extra,
 });
 
-const SAVED_DOC = { name: 'Through the backend', train: { nodes: [{ id: 'n1', type: 'public_data', config: {} }], connections: [] } };
+const SAVED_DOC = { name: 'Through the backend', train: { nodes: [{ id: 'n1', type: 'public_data', config: {} }], connections: [] }, layout: { nodes: { n1: { x: 80, y: 120 } } } };
 
 describe('cloud routes through the local backend', () => {
   it('makes, lists, saves and reads a project through the backend as the caller; the cloud holds it', async () => {

@@ -118,6 +118,11 @@ export function createProject(db: Db, ownerId: string, f: { name: string; descri
 export function writeDoc(db: Db, projectId: string, userId: string, doc: unknown, o: { baseRevision?: number; force?: boolean } = {}) {
   const problem = documentProblem(doc);
   if (problem) throw new HttpError(422, { detail: problem.detail, code: 'ostrel.project.doc_invalid', errors: [{ loc: ['body', ...problem.loc], msg: problem.detail }] });
+  return storeRevision(db, projectId, userId, doc, o);
+}
+
+/** Stores `doc` as the next revision without looking at it: only for documents already checked (and the test knob that writes an older row). */
+export function storeRevision(db: Db, projectId: string, userId: string, doc: unknown, o: { baseRevision?: number; force?: boolean } = {}) {
   const current = db.prepare('SELECT revision FROM project_docs WHERE project_id = ?').get(projectId) as { revision: number } | undefined;
   if (!o.force && o.baseRevision !== undefined && (current?.revision ?? 0) !== o.baseRevision)
     throw new HttpError(409, {
@@ -147,7 +152,8 @@ export function duplicateProject(db: Db, source: ProjectRow, ownerId: string, na
   return db.transaction(() => {
     const copy = createProject(db, ownerId, { name, description: source.description, paradigm: source.paradigm });
     const doc = readDoc(db, source.id);
-    if (doc) writeDoc(db, copy.id, ownerId, doc.doc);
+    // A copy of what is stored, as it is: a row an earlier cloud took unchecked is copied whole too.
+    if (doc) storeRevision(db, copy.id, ownerId, doc.doc);
     return copy;
   })();
 }

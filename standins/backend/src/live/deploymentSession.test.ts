@@ -177,6 +177,29 @@ describe('a live deployment session', () => {
     expect(token2).not.toBe(t.token);
   });
 
+  it('a second socket takes the session over: the first is closed as taken over and its commands act no more', () => {
+    const t = session();
+    t.s.handle({ type: 'start' });
+    t.clock.advance(500);
+    const frames2: Frame[] = [];
+    const closes2: Array<[number, string]> = [];
+    const token2 = t.s.attach((f) => void frames2.push(f), (code, reason) => void closes2.push([code, reason]));
+    expect(t.closes).toEqual([4409]);
+    expect(closes2).toEqual([]);
+    // The old socket's commands, as they may still arrive while it closes.
+    for (const type of ['pause', 'reset', 'stop']) t.s.handleFrom(t.token, { type });
+    t.s.detach(t.token);
+    expect([t.s.isStreaming, t.ended]).toEqual([true, []]);
+    t.clock.advance(500);
+    expect(frames2.filter((f) => f.type === 'prediction')).toHaveLength(5);
+    // The holder's commands act.
+    t.s.handleFrom(token2, { type: 'pause' });
+    expect(t.s.isStreaming).toBe(false);
+    // A third socket closes the second with the reason the pages show.
+    t.s.attach(() => undefined, () => undefined);
+    expect(closes2).toEqual([[4409, 'taken over by another window']]);
+  });
+
   it('playback with labels: the intent is the ground truth and rest is not scored; base "one" counts classes from 1', () => {
     const t = session({ params: { emitGroundTruth: true, predictionIndexBase: 'one' } });
     t.s.handle({ type: 'start' });

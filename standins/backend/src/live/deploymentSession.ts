@@ -14,6 +14,7 @@ import { bandpowerIndicators } from '../runs/indicators.ts';
 import { AdaptiveLda, type AdaptiveEvent, type LabelledWindow } from './adaptiveLda.ts';
 import type { DecisionOutput } from './decisionOutputs.ts';
 import { VIZDOOM_FRAME_RATE, vizdoomFrames, type GameAction, type VizdoomSim } from './vizdoomSim.ts';
+import { LIVE_SESSION_TAKEN_OVER } from '../../../../app/shared/socket-closes.ts';
 
 export interface LiveClock {
   now(): number;
@@ -218,12 +219,28 @@ export class DeploymentSession {
 
   private attachment = 0;
 
-  /** A socket takes the session over; returns its token for `detach`. */
+  /**
+   * A socket takes the session over; returns its token for `detach` and `handleFrom`. The socket
+   * that held it until now is closed as taken over: one session, one socket.
+   */
   attach(send: (frame: Frame) => void, close: (code: number, reason: string) => void): number {
+    const earlier = this.closer;
     this.sender = send;
     this.closer = close;
     this.sentThisSocket = 0;
-    return ++this.attachment;
+    const token = ++this.attachment;
+    earlier?.(LIVE_SESSION_TAKEN_OVER.code, LIVE_SESSION_TAKEN_OVER.reason);
+    return token;
+  }
+
+  /** Whether the socket with this token is the one that holds the session. */
+  holds(token: number): boolean {
+    return token === this.attachment;
+  }
+
+  /** A frame from the socket with this token: a socket that was taken over commands nothing. */
+  handleFrom(token: number, frame: Frame): void {
+    if (this.holds(token)) this.handle(frame);
   }
 
   /** The socket is gone: the session pauses and waits for a restore (a newer socket keeps it). */

@@ -222,9 +222,9 @@ describe('local MCP endpoint through the MCP client library', () => {
     }
   });
 
-  it('refuses a wrong key, a missing key and a bearer token in place of the key with 401, and runs nothing', async () => {
+  it('refuses a wrong key, a missing or empty key, a prefix of the key and a bearer token in place of the key with 401, and runs nothing', async () => {
     const before = starts();
-    const refused: Array<Record<string, string>> = [{ 'x-ostrel-mcp-key': 'x'.repeat(48) }, {}, { authorization: `Bearer ${KEY}` }, { authorization: `Bearer ${pageToken}` }, { 'x-ostrel-mcp-key': `${KEY}k` }];
+    const refused: Array<Record<string, string>> = [{ 'x-ostrel-mcp-key': 'x'.repeat(48) }, {}, { authorization: `Bearer ${KEY}` }, { authorization: `Bearer ${pageToken}` }, { 'x-ostrel-mcp-key': `${KEY}k` }, { 'x-ostrel-mcp-key': KEY.slice(0, -1) }, { 'x-ostrel-mcp-key': '' }];
     for (const headers of refused) {
       await expect(connect(backend, headers)).rejects.toMatchObject({ code: 401 });
       // Straight to a tool call with the session of a client that has the key: still refused.

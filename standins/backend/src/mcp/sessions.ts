@@ -2,7 +2,9 @@
 // transport: one server and transport per session (the `Mcp-Session-Id` the `initialize` answer
 // gives), which answer the handshake, `ping`, the tool list and `tools/call`, send a call's
 // progress on its response stream and abort a call on `notifications/cancelled`. Sessions are
-// few and bounded: past the limit the least recently used one is closed.
+// few and bounded: one that has had no request for `MCP_SESSION_IDLE_MS` is closed, and while
+// `MAX_MCP_SESSIONS` are open a new `initialize` is refused (503 with Retry-After) rather than
+// closing a session an agent is working in, so no client can push the others out.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
@@ -16,12 +18,16 @@ import { MCP_TOOLS } from './tools.ts';
 
 export const MCP_SERVER_NAME = 'ostrel-local';
 export const MAX_MCP_SESSIONS = 16;
+/** How long a session lives without a request: 30 minutes. */
+export const MCP_SESSION_IDLE_MS = 30 * 60 * 1000;
 export const MCP_SESSION_HEADER = 'mcp-session-id';
 
 interface Session {
   server: Server;
   transport: StreamableHTTPServerTransport;
   usedAt: number;
+  /** Requests being answered: a session in the middle of a long call is not idle. */
+  busy: number;
 }
 
 export interface McpSessions {
@@ -30,7 +36,14 @@ export interface McpSessions {
   readonly size: number;
 }
 
-const rpcError = (res: ServerResponse, status: number, code: number, message: string) => sendJson(res, status, { jsonrpc: '2.0', id: null, error: { code, message } });
+const rpcError = (res: ServerResponse, status: number, code: number, message: string, headers: Record<string, string> = {}) =>
+  sendJson(res, status, { jsonrpc: '2.0', id: null, error: { code, message } }, headers);
+
+export interface McpSessionOptions {
+  /** The clock sessions age by (tests step it). */
+  now?: () => number;
+  idleMs?: number;
+}
 
 const isInitialize = (body: unknown) => typeof body === 'object' && body !== null && !Array.isArray(body) && (body as { method?: unknown }).method === 'initialize';
 
@@ -63,8 +76,22 @@ function makeServer(ctx: BackendContext, onInitialized: (server: Server) => void
   return server;
 }
 
-export function createMcpSessions(ctx: BackendContext): McpSessions {
+export function createMcpSessions(ctx: BackendContext, o: McpSessionOptions = {}): McpSessions {
+  const now = o.now ?? Date.now;
+  const idleMs = o.idleMs ?? MCP_SESSION_IDLE_MS;
   const sessions = new Map<string, Session>();
+  // Initializes being answered: they count against the limit until their session exists or not.
+  let opening = 0;
+
+  const closeIdle = () => {
+    const t = now();
+    for (const [id, s] of sessions) if (s.busy === 0 && t - s.usedAt >= idleMs) close(id);
+  };
+  /** Whole seconds until the session used longest ago expires (at least 1). */
+  const secondsUntilFree = () => {
+    const oldest = Math.min(...[...sessions.values()].map((s) => s.usedAt));
+    return Math.max(1, Math.ceil((oldest + idleMs - now()) / 1000));
+  };
 
   const close = (id: string) => {
     const s = sessions.get(id);
@@ -80,16 +107,10 @@ export function createMcpSessions(ctx: BackendContext): McpSessions {
     });
     const transport = new StreamableHTTPServerTransport({
       sessionIdGenerator: randomUUID,
-      onsessioninitialized: (id) => {
-        while (sessions.size >= MAX_MCP_SESSIONS) {
-          const oldest = [...sessions].sort((a, b) => a[1].usedAt - b[1].usedAt)[0];
-          close(oldest[0]);
-        }
-        sessions.set(id, session);
-      },
+      onsessioninitialized: (id) => void sessions.set(id, session),
       onsessionclosed: (id) => void sessions.delete(id),
     });
-    const session: Session = { server, transport, usedAt: Date.now() };
+    const session: Session = { server, transport, usedAt: now(), busy: 0 };
     await server.connect(transport);
     return session;
   };
@@ -101,18 +122,36 @@ export function createMcpSessions(ctx: BackendContext): McpSessions {
     async serve(req, res, body) {
       const header = req.headers[MCP_SESSION_HEADER];
       const id = typeof header === 'string' ? header : undefined;
+      closeIdle();
       if (id === undefined) {
         if (req.method !== 'POST' || !isInitialize(body)) return rpcError(res, 400, -32000, 'Bad Request: Mcp-Session-Id header is required; start with initialize');
-        const fresh = await open();
-        await fresh.transport.handleRequest(req, res, body);
-        // An initialize that did not make a session (refused) leaves nothing behind.
-        if (!fresh.transport.sessionId || !sessions.has(fresh.transport.sessionId)) void fresh.transport.close().catch(() => undefined);
+        if (sessions.size + opening >= MAX_MCP_SESSIONS) {
+          const wait = sessions.size > 0 ? secondsUntilFree() : 1;
+          return rpcError(res, 503, -32000, `Too many MCP sessions: ${MAX_MCP_SESSIONS} are open. Close one, or retry after ${wait} s, when the least recently used one expires.`, {
+            'retry-after': String(wait),
+          });
+        }
+        opening += 1;
+        try {
+          const fresh = await open();
+          await fresh.transport.handleRequest(req, res, body);
+          // An initialize that did not make a session (refused) leaves nothing behind.
+          if (!fresh.transport.sessionId || !sessions.has(fresh.transport.sessionId)) void fresh.transport.close().catch(() => undefined);
+        } finally {
+          opening -= 1;
+        }
         return;
       }
       const session = sessions.get(id);
-      if (!session) return rpcError(res, 404, -32001, 'Session not found: initialize again');
-      session.usedAt = Date.now();
-      await session.transport.handleRequest(req, res, body);
+      if (!session) return rpcError(res, 404, -32001, 'Session not found or expired: initialize again');
+      session.usedAt = now();
+      session.busy += 1;
+      try {
+        await session.transport.handleRequest(req, res, body);
+      } finally {
+        session.busy -= 1;
+        session.usedAt = now();
+      }
     },
   };
 }

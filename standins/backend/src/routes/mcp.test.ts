@@ -56,19 +56,34 @@ describe('local MCP endpoint on the wire', () => {
     expect((await rpc(backend, { jsonrpc: '2.0', id: 5, method: 'ping' }, inSession)).status).toBe(404);
   });
 
-  it('keeps at most 16 sessions: past that the least recently used one is closed', async () => {
+  it('keeps at most 16 sessions: past that an initialize is refused with 503 and a retry hint, and no open session is closed', async () => {
     const sessions: string[] = [];
-    for (let i = 0; i < 17; i++) sessions.push((await rpc(backend, INITIALIZE)).session!);
-    const ping = (session: string) => rpc(backend, { jsonrpc: '2.0', id: 1, method: 'ping' }, { 'x-ostrel-mcp-key': KEY, 'mcp-session-id': session, 'mcp-protocol-version': '2025-06-18' });
-    expect((await ping(sessions[0])).status).toBe(404);
-    expect((await ping(sessions[1])).status).toBe(200);
-    expect((await ping(sessions[16])).status).toBe(200);
+    for (let i = 0; i < 16; i++) sessions.push((await rpc(backend, INITIALIZE)).session!);
+    const inSession = (session: string) => ({ 'x-ostrel-mcp-key': KEY, 'mcp-session-id': session, 'mcp-protocol-version': '2025-06-18' });
+    const ping = (session: string) => rpc(backend, { jsonrpc: '2.0', id: 1, method: 'ping' }, inSession(session));
+    const refused = await fetch(`${backend.url}/mcp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json, text/event-stream', 'x-ostrel-mcp-key': KEY },
+      body: JSON.stringify(INITIALIZE),
+    });
+    expect(refused.status).toBe(503);
+    // The sessions were just used: the first frees its place after the whole idle time of 30 minutes.
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(1790);
+    expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(1800);
+    expect(((await refused.json()) as { error: { message: string } }).error.message).toMatch(/^Too many MCP sessions: 16 are open/);
+    for (const session of [sessions[0]!, sessions[15]!]) expect((await ping(session)).status).toBe(200);
+    for (const session of sessions) await fetch(`${backend.url}/mcp`, { method: 'DELETE', headers: inSession(session) });
+    expect((await rpc(backend, INITIALIZE)).status).toBe(200);
   });
 
   it.each([
     ['no key', {}],
     ['another key', { 'x-ostrel-mcp-key': 'x'.repeat(48) }],
     ['the key with a character more', { 'x-ostrel-mcp-key': `${KEY}k` }],
+    ['the key less its last character', { 'x-ostrel-mcp-key': KEY.slice(0, -1) }],
+    ['the first character of the key', { 'x-ostrel-mcp-key': KEY.slice(0, 1) }],
+    ['an empty key header', { 'x-ostrel-mcp-key': '' }],
+    ['a key header of spaces', { 'x-ostrel-mcp-key': '   ' }],
     ['a bearer token instead', { authorization: `Bearer ${KEY}` }],
   ])('refuses %s with 401 before reading the body', async (_name, headers) => {
     const r = await rpc(backend, '{"not json', headers);

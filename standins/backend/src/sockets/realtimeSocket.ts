@@ -5,7 +5,8 @@
 //   quality report; `stop` pauses the stream;
 // - a live deployment session (`../services/liveSessions.ts`): "connected", then the page's `init_deployment`
 //   makes the session ("initialized", paused until `start`), or a session this backend still
-//   holds is restored at once ("session_restored", never a second "initialized").
+//   holds is restored at once ("session_restored", never a second "initialized"). A session has
+//   one socket: a restore closes the socket that held it until then (`LIVE_SESSION_TAKEN_OVER`).
 // `ping` is answered with `pong`. Test knobs refuse or drop sockets, send error frames, hold back
 // the first frame, or break the deployment handshake in each of the ways the pages must survive.
 import type { IncomingMessage, Server } from 'node:http';
@@ -192,13 +193,14 @@ export function attachRealtimeSocket(server: Server, ctx: BackendContext): () =>
         timer = setTimeout(tick, delay > 0 ? delay : Math.max(20, (s.chunkSize / s.samplingRate) * 1000));
       },
       async onFrame(frame) {
-        if (deployment) live.touch(sessionId);
+        if (deployment?.holds(attachment)) live.touch(sessionId);
         if (frame.type === 'ping') {
           send({ type: 'pong' });
           return;
         }
         if (deployment) {
-          deployment.handle(frame);
+          // A socket whose session another window took over is closing: its commands act no more.
+          deployment.handleFrom(attachment, frame);
           return;
         }
         if (frame.type === 'init_deployment') {
