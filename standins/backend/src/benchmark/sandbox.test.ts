@@ -204,7 +204,7 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
     ['reaches for the network', model('socket.create_connection(("1.1.1.1", 80), 2)'), SANDBOX_REASONS.error, /Network is unreachable/, {}],
     ['writes outside its folder', model(`open(${JSON.stringify(outside)}, "w").write("x")`), SANDBOX_REASONS.error, /Read-only file system|Permission denied|No such file/, {}],
     ['writes a file past the size limit', model('open("big", "wb").write(b"x" * (80 * 1024 * 1024))'), SANDBOX_REASONS.disk(L), /File too large/, {}],
-    ['takes more memory than allowed', model('self.a = bytearray(3 * 1024 * 1024 * 1024)'), SANDBOX_REASONS.memory, /^_ArrayMemoryError: Unable to allocate 3.00 GiB/, {}],
+    ['takes more memory than allowed', model('self.a = bytearray(3 * 1024 * 1024 * 1024)'), SANDBOX_REASONS.memory, /MemoryError/, {}],
     ['runs past the time limit', model('time.sleep(60)'), 'The model did not finish within 2 s.', undefined, { wallMs: 2000 }],
     ['predicts a class that does not exist', model('pass', 'return np.tile([0.0, 0.0, 1.0], (len(X), 1))'), SANDBOX_REASONS.classes, undefined, {}],
     ['returns the wrong shape', model('pass', 'return np.ones(len(X))'), SANDBOX_REASONS.shape, undefined, {}],
@@ -340,7 +340,7 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
       ['runs a fork loop', () => model(`${nameSelf(`${mark}f`)}\n        while True: os.fork()`), SANDBOX_REASONS.processes, /^BlockingIOError/, {}, () => expect(processesNamed(`${mark}f`)).toEqual([])],
       ['writes 200 MiB across many files', () => model('[open("f%d" % i, "wb").write(b"x" * (10 * 1024 * 1024)) for i in range(20)]'), SANDBOX_REASONS.disk(L), /^OSError: \[Errno 28\] No space left on device/, {}],
       ['writes 200 MiB into /tmp', () => model('[open("/tmp/f%d" % i, "wb").write(b"x" * (10 * 1024 * 1024)) for i in range(20)]'), SANDBOX_REASONS.disk(L), /^OSError: \[Errno 28\]/, {}],
-      ['allocates 3 GiB', () => model('self.a = np.ones(3 * 1024 ** 3 // 8)'), SANDBOX_REASONS.memory, /^_ArrayMemoryError: Unable to allocate 3.00 GiB/, {}],
+      ['allocates 3 GiB', () => model('self.a = np.ones(3 * 1024 ** 3 // 8)'), SANDBOX_REASONS.memory, /^MemoryError: Unable to allocate 3.00 GiB/, {}],
       ['loops forever', () => model('while True: pass'), SANDBOX_REASONS.cpu, null, { cpuSeconds: 2, wallMs: 20_000 }],
       [
         'makes a symlink named predictions.json to a home file and skips the rest',
