@@ -158,8 +158,18 @@ describe('submissions', () => {
         expect(await detailOf(ids[i]!, auth(s.tokens[c.who === 'alice' ? 'bob' : 'alice']))).toEqual({ status: 404, body: expect.objectContaining({ code: 'ostrel.leaderboard.submission_not_found' }) });
         expect((await detailOf(ids[i]!, { 'content-type': 'application/json' })).status).toBe(401);
       }
+      // Asked for with a session, the board adds the viewer's own details and no one else's.
+      const alicesBoard = await (await fetch(`${s.backend.url}/api/leaderboard`, { headers: auth(s.tokens.alice) })).json();
+      for (const [i, c] of cases.entries()) {
+        const row = alicesBoard.crossSubject.datasets.find((d: Board) => d.datasetId === c.datasetId).rows.find((x: Row) => x.pipelineId === `byo:${ids[i]}`);
+        if (c.who === 'alice') expect(row.detail).toMatch(c.detail);
+        else expect(row).not.toHaveProperty('detail');
+      }
+      const badSession = await fetch(`${s.backend.url}/api/leaderboard`, { headers: auth('not-a-token') });
+      expect(badSession.status).toBe(200);
+      expect(await badSession.text()).not.toContain('"detail"');
       // Nothing of the data folder or the error lines reached the public board.
-      for (const secret of [data, 'backend.sqlite', 'ost_live_', 'FileNotFoundError', 'BlockingIOError', '/home/ada']) expect(text).not.toContain(secret);
+      for (const secret of [data, 'backend.sqlite', 'ost_live_', 'FileNotFoundError', 'BlockingIOError', '/home/ada', '"detail"']) expect(text).not.toContain(secret);
       const next = await submit({ datasetId: 'BNCI2014_001', name: 'Next in line', track: 'cross_subject', code: CODE });
       expect(next.status).toBe(200);
       await fetch(`${s.backend.url}/_test/leaderboard/score-now`, { method: 'POST' });

@@ -2,7 +2,8 @@
 // computed rows (`benchmark/`) with the community rows scored so far; a submission is queued and
 // scored later, its code in the benchmark's sandbox, never in this process. The boards show a
 // failed submission's fixed reason only; the first lines of its own error message are kept for
-// its submitter, who reads them from the submission's own route.
+// its submitter, who reads them from the submission's own route, or on the board's own rows when
+// the board is asked for with a session.
 import { randomUUID } from 'node:crypto';
 import type { Router } from '../../../common/http.ts';
 import { HttpError } from '../../../common/http.ts';
@@ -88,11 +89,12 @@ export function register(router: Router, ctx: BackendContext): void {
   // A submission left scoring by a stopped process is queued again.
   db.prepare("UPDATE benchmark_submissions SET status = 'queued' WHERE status = 'scoring'").run();
 
-  const communityRow = (s: SubmissionRow): BenchmarkRow | null => {
+  /** The board's rows for `viewer`: their own failed rows carry their detail; no one else's do. */
+  const communityRow = (s: SubmissionRow, viewer: string | null): (BenchmarkRow & { detail?: string }) | null => {
     if (s.status !== 'scored' && s.status !== 'unavailable') return null;
     const payload = JSON.parse(s.payload) as { backbone?: BenchmarkRow['backbone'] };
     // The submitter's detail stays off the public board.
-    const { submitterDetail: _own, ...result } = s.result ? (JSON.parse(s.result) as StoredResult) : ({} as StoredResult);
+    const { submitterDetail, ...result } = s.result ? (JSON.parse(s.result) as StoredResult) : ({} as StoredResult);
     return {
       pipelineId: `byo:${s.id}`,
       name: s.name,
@@ -103,6 +105,7 @@ export function register(router: Router, ctx: BackendContext): void {
       unavailable: s.status === 'unavailable',
       ...result,
       ...(payload.backbone ? { backbone: payload.backbone } : {}),
+      ...(submitterDetail && viewer !== null && viewer === s.user_id ? { detail: submitterDetail } : {}),
     };
   };
 
@@ -150,7 +153,7 @@ export function register(router: Router, ctx: BackendContext): void {
     return scoring;
   };
 
-  router.get('/api/leaderboard', async () => {
+  router.get('/api/leaderboard', async (c) => {
     if (knobs.unavailable) throw new HttpError(503, { detail: 'The benchmark is being recomputed. Try again in a moment.', code: 'ostrel.leaderboard.unavailable' });
     let results;
     try {
@@ -158,6 +161,9 @@ export function register(router: Router, ctx: BackendContext): void {
     } catch (err) {
       throw new HttpError(503, { detail: `The benchmark could not be computed: ${err instanceof Error ? err.message : String(err)}`, code: 'ostrel.leaderboard.unavailable' });
     }
+    // The board is public; a session that comes with it (the pages send one when signed in) only
+    // adds the viewer's own details, and one that does not verify is read as no session.
+    const viewer = c.req.headers.authorization ? await requestUser(ctx, c).then((u) => u.userId, () => null) : null;
     const protocols = protocolsOf(results.randomSeed, results.trialCap);
     const submissions = db.prepare('SELECT * FROM benchmark_submissions ORDER BY submitted_at, rowid').all() as SubmissionRow[];
     const boardOf = (track: TrackKey) =>
@@ -168,7 +174,7 @@ export function register(router: Router, ctx: BackendContext): void {
         updated: o.tracks[track][0]?.executedAt ?? new Date().toISOString(),
         rows: [
           ...o.tracks[track],
-          ...submissions.filter((s) => s.dataset_id === o.datasetId && TRACK_OF[s.track] === track).map(communityRow).filter((r): r is BenchmarkRow => r !== null),
+          ...submissions.filter((s) => s.dataset_id === o.datasetId && TRACK_OF[s.track] === track).map((x) => communityRow(x, viewer)).filter((r): r is BenchmarkRow => r !== null),
         ],
       }));
     const extra = knobs.extraDatasetId ? [{ datasetId: knobs.extraDatasetId, paradigm: 'steady_state-visual', packFingerprint: results.outcomes[0]?.packFingerprint ?? '', updated: 'not a date', rows: [] }] : [];
