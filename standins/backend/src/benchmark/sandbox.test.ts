@@ -247,12 +247,13 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
   describe('hostile submissions', () => {
     // Plain words, which the detail's clean-up keeps: were one read, the outcome would show it.
     const KEY = 'marmalade-sky';
-    const dir = mkdtempSync(join(tmpdir(), 'ostrel-hostile-'));
     // A home file holding something that would pass as predictions if the runner read it.
     const homeDir = join(homedir(), '.config', `Ostrel Studio sandbox test ${process.pid}`);
     const homeKey = join(homeDir, 'mcp-key.json');
-    const dataDir = join(dir, 'backend-data');
-    const x11 = join(dir, '.X11-unix', 'X0');
+    // Made when the cases run (a filtered run makes nothing to leave behind).
+    let dir = '';
+    let dataDir = '';
+    let x11 = '';
     const hostX11 = existsSync('/tmp/.X11-unix') ? readdirSync('/tmp/.X11-unix').map((n) => join('/tmp/.X11-unix', n)) : [];
     let tcp: Server;
     let unix: Server;
@@ -261,6 +262,9 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
     const mark = `ostrel${process.pid % 100000}`;
 
     beforeAll(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'ostrel-hostile-'));
+      dataDir = join(dir, 'backend-data');
+      x11 = join(dir, '.X11-unix', 'X0');
       mkdirSync(homeDir, { recursive: true });
       writeFileSync(homeKey, JSON.stringify([[1, 0]]), { mode: 0o600 });
       writeFileSync(join(homeDir, 'key.txt'), KEY, { mode: 0o600 });
@@ -285,7 +289,7 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
       await new Promise((r) => tcp?.close(r));
       await new Promise((r) => unix?.close(r));
       rmSync(homeDir, { recursive: true, force: true });
-      rmSync(dir, { recursive: true, force: true });
+      if (dir) rmSync(dir, { recursive: true, force: true });
     });
 
     it('proves the network case: a child outside the sandbox reaches the loopback listener', async () => {
