@@ -1,12 +1,12 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { homedir, hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeUnless } from '../../../../test-support/tools.ts';
-import { outcomeOf, runSandboxed, sandboxArgs, sandboxUnavailableReason, SANDBOX_LIMITS, SANDBOX_REASONS, submitterDetail, type SandboxHost, type SandboxOutcome } from './sandbox.ts';
+import { findSandboxHost, outcomeOf, probeSandbox, runSandboxed, SANDBOX_UNAVAILABLE, sandboxArgs, sandboxUnavailableReason, SANDBOX_LIMITS, SANDBOX_REASONS, submitterDetail, type SandboxHost, type SandboxOutcome } from './sandbox.ts';
 
 const fold = { testSubject: '1', trainX: [[0], [1], [0], [1]], trainY: [0, 1, 0, 1], testX: [[0], [1]] };
 const model = (fit: string, predict = 'return np.eye(2)[(X[:, 0] > 0.5).astype(int)]') =>
@@ -196,6 +196,37 @@ const processesNamed = (mark: string) =>
 const nameSelf = (mark: string) => `open("/proc/self/comm", "w").write(${JSON.stringify(mark)})`;
 
 describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolated', () => {
+  describe('where the sandbox cannot be built, nothing runs and the reason says why', () => {
+    const bins: string[] = [];
+    afterAll(() => {
+      for (const b of bins) rmSync(b, { recursive: true, force: true });
+    });
+    const onPath = (name: string) => execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    /** A PATH of one folder: Python (by its real interpreter), the namespace helpers, and the given bwrap. */
+    const machine = (o: { python?: boolean; bwrap?: 'real' | string | null }) => {
+      const bin = mkdtempSync(join(tmpdir(), 'ostrel-probe-bin-'));
+      bins.push(bin);
+      const script = (name: string, body: string) => {
+        writeFileSync(join(bin, name), `#!/bin/sh\n${body}\n`);
+        chmodSync(join(bin, name), 0o755);
+      };
+      if (o.python !== false) script('python3', `exec ${JSON.stringify(findSandboxHost()!.python)} "$@"`);
+      for (const tool of ['unshare', 'nsenter', 'sleep']) symlinkSync(onPath(tool), join(bin, tool));
+      if (o.bwrap === 'real') symlinkSync(onPath('bwrap'), join(bin, 'bwrap'));
+      else if (o.bwrap) script('bwrap', o.bwrap);
+      return { PATH: bin };
+    };
+    it.each([
+      ['no Python with numpy', { python: false, bwrap: 'real' }, SANDBOX_UNAVAILABLE.python],
+      ['no bwrap', { bwrap: null }, SANDBOX_UNAVAILABLE.bwrap],
+      ['a kernel that refuses the namespaces', { bwrap: 'case "$1" in --version) exit 0;; esac\necho "bwrap: No permissions to create new namespace" >&2\nexit 1' }, SANDBOX_UNAVAILABLE.namespaces],
+      ['a bwrap that runs nothing', { bwrap: 'exit 0' }, SANDBOX_UNAVAILABLE.pythonInside],
+      ['the real bwrap', { bwrap: 'real' }, null],
+    ] as const)('with %s', (_, o, reason) => {
+      expect(probeSandbox(machine(o)).reason).toBe(reason);
+    }, 30_000);
+  });
+
   it('scores a model that keeps to its folder', async () => {
     expect(await runSandboxed(model('open("scratch.txt", "w").write("fine")'), [fold], 2)).toEqual(SCORED);
   });

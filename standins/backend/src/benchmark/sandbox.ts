@@ -59,6 +59,7 @@ export const SANDBOX_UNAVAILABLE = {
   bwrap: 'Code submissions run in a bwrap sandbox, and bwrap (Debian package "bubblewrap") is not installed on this machine, so they cannot be scored.',
   namespaces: 'Code submissions run in a bwrap sandbox with namespaces of their own (user, process, network, mount), which this machine does not permit, so they cannot be scored.',
   limits: 'This machine does not hold a sandboxed submission to its process limit, so code submissions cannot be scored.',
+  pythonInside: 'Python with numpy does not start inside the bwrap sandbox on this machine, so code submissions cannot be scored.',
 };
 
 /** What the sandbox binds of this machine: found once, at the first submission. */
@@ -323,7 +324,7 @@ export function findSandboxHost(env: NodeJS.ProcessEnv = process.env): SandboxHo
  * The environment of bwrap and its helpers: PATH alone. The sandbox's pid 1 is a copy of bwrap,
  * and its environment is readable where the ids match; this process's secrets stay out of it.
  */
-const helperEnv = (): NodeJS.ProcessEnv => ({ PATH: process.env.PATH ?? '/usr/bin:/bin' });
+const helperEnv = (env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv => ({ PATH: env.PATH ?? '/usr/bin:/bin' });
 
 const pause = new Int32Array(new SharedArrayBuffer(4));
 /**
@@ -331,8 +332,8 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
  * makes its mounts as that namespace's root, and the command drops to nobody, whom the process
  * limit binds. No namespace can be made inside it. The descriptor keeps it; close it after the start.
  */
-function nobodyNamespace(): number {
-  const holder = spawn('unshare', ['--user', '--', 'sleep', '30'], { stdio: 'ignore', env: helperEnv() });
+function nobodyNamespace(env: NodeJS.ProcessEnv = process.env): number {
+  const holder = spawn('unshare', ['--user', '--', 'sleep', '30'], { stdio: 'ignore', env: helperEnv(env) });
   holder.on('error', () => {});
   try {
     const pid = holder.pid;
@@ -351,7 +352,7 @@ function nobodyNamespace(): number {
     }
     writeFileSync(`/proc/${pid}/uid_map`, `0 0 1\n${NOBODY} ${NOBODY} 1\n`);
     writeFileSync(`/proc/${pid}/gid_map`, `0 0 1\n${NOBODY} ${NOBODY} 1\n`);
-    execFileSync('nsenter', [`--user=/proc/${pid}/ns/user`, '--', '/bin/sh', '-c', 'echo 0 > /proc/sys/user/max_user_namespaces'], { stdio: 'ignore', env: helperEnv(), timeout: 10_000 });
+    execFileSync('nsenter', [`--user=/proc/${pid}/ns/user`, '--', '/bin/sh', '-c', 'echo 0 > /proc/sys/user/max_user_namespaces'], { stdio: 'ignore', env: helperEnv(env), timeout: 10_000 });
     return openSync(`/proc/${pid}/ns/user`, 'r');
   } finally {
     holder.kill('SIGKILL');
@@ -415,11 +416,19 @@ export function sandboxUnavailableReason(): string | null {
 }
 
 function probe(): { host: SandboxHost | null; reason: string | null } {
-  if (probed) return probed;
-  const host = findSandboxHost();
-  if (!host) return (probed = { host, reason: SANDBOX_UNAVAILABLE.python });
-  const version = spawnSync('bwrap', ['--version'], { stdio: 'ignore', env: helperEnv(), timeout: 10_000 });
-  if (version.error || version.status !== 0) return (probed = { host, reason: SANDBOX_UNAVAILABLE.bwrap });
+  return (probed ??= probeSandbox());
+}
+
+/**
+ * Whether a submission can run on this machine, and where: finds Python with numpy, then scores a
+ * model in the real sandbox that must meet the process limit. Any failure is a reason, never a
+ * looser sandbox.
+ */
+export function probeSandbox(env: NodeJS.ProcessEnv = process.env): { host: SandboxHost | null; reason: string | null } {
+  const host = findSandboxHost(env);
+  if (!host) return { host, reason: SANDBOX_UNAVAILABLE.python };
+  const version = spawnSync('bwrap', ['--version'], { stdio: 'ignore', env: helperEnv(env), timeout: 10_000 });
+  if (version.error || version.status !== 0) return { host, reason: SANDBOX_UNAVAILABLE.bwrap };
   const fold = { testSubject: '1', trainX: [[0]], trainY: [0], testX: [[0], [1]] };
   const limits = { ...SANDBOX_LIMITS, wallMs: 30_000 };
   let ended: Ended;
@@ -427,8 +436,8 @@ function probe(): { host: SandboxHost | null; reason: string | null } {
     const inputs = prepareInputs(PROBE_CODE, [fold], 2);
     let userns: number | null = null;
     try {
-      userns = host.identity === 'nobody' ? nobodyNamespace() : null;
-      const r = spawnSync('bwrap', sandboxArgs(host, limits), { stdio: stdioOf(host, inputs, userns), env: helperEnv(), timeout: limits.wallMs, killSignal: 'SIGKILL', maxBuffer: REPORT_CAP });
+      userns = host.identity === 'nobody' ? nobodyNamespace(env) : null;
+      const r = spawnSync('bwrap', sandboxArgs(host, limits), { stdio: stdioOf(host, inputs, userns), env: helperEnv(env), timeout: limits.wallMs, killSignal: 'SIGKILL', maxBuffer: REPORT_CAP });
       const out = r.output as Array<Buffer | null> | null;
       ended = { status: r.status, timedOut: r.error !== undefined, report: String(out?.[3] ?? ''), overflow: false, stderr: String(out?.[2] ?? '') };
     } finally {
@@ -436,12 +445,13 @@ function probe(): { host: SandboxHost | null; reason: string | null } {
       inputs.done();
     }
   } catch {
-    return (probed = { host, reason: SANDBOX_UNAVAILABLE.namespaces });
+    return { host, reason: SANDBOX_UNAVAILABLE.namespaces };
   }
   const o = outcomeOf(ended, [fold], 2, limits);
-  if (o.ok) return (probed = { host, reason: null });
-  const started = ended.report !== '' || !/^bwrap: /.test(ended.stderr);
-  return (probed = { host, reason: started && o.reason === SANDBOX_REASONS.error ? SANDBOX_UNAVAILABLE.limits : SANDBOX_UNAVAILABLE.namespaces });
+  if (o.ok) return { host, reason: null };
+  if (o.reason === SANDBOX_REASONS.notStarted) return { host, reason: SANDBOX_UNAVAILABLE.namespaces };
+  if (o.detail?.includes('the process limit did not hold')) return { host, reason: SANDBOX_UNAVAILABLE.limits };
+  return { host, reason: SANDBOX_UNAVAILABLE.pythonInside };
 }
 
 /**
@@ -502,7 +512,13 @@ export async function runSandboxed(code: string, folds: readonly SandboxFold[], 
       inputs.done();
       resolve(outcomeOf({ status, timedOut, report, overflow, stderr }, folds, classes, L));
     };
-    child.on('error', () => finish());
+    child.on('error', () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      inputs.done();
+      resolve({ ok: false, reason: SANDBOX_REASONS.notStarted });
+    });
     child.on('exit', (code) => {
       status = code;
       // The pipes close when the last process of the sandbox is gone; the pid namespace ends
