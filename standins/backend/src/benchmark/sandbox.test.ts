@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
@@ -274,6 +274,22 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
     expect(r.ok ? '' : r.detail).toBe(`ValueError: sandbox True bin,dev,etc,input,job,lib,lib64,proc,root,sbin,tmp,usr\n(submission.py, line 4, in fit)`);
     expect(hostname()).not.toBe('sandbox');
   }, 30_000);
+
+  it('ends with the process that started it: a killed backend leaves none of the sandbox behind', async () => {
+    const mark = `ostreldwp${process.pid % 10000}`;
+    const dir = mkdtempSync(join(tmpdir(), 'ostrel-parent-'));
+    try {
+      const script = join(dir, 'backend.mts');
+      const code = `import os, time\n${nameSelf(mark)}\nfor _ in range(5):\n    if os.fork() == 0:\n        os.setsid(); time.sleep(120)\ntime.sleep(120)\n`;
+      writeFileSync(script, `import { runSandboxed } from ${JSON.stringify(join(import.meta.dirname, 'sandbox.ts'))};\nawait runSandboxed(${JSON.stringify(code)}, [], 2);\n`);
+      const backend = spawn(process.execPath, ['--import', 'tsx', script], { cwd: join(import.meta.dirname, '../../../..'), stdio: 'ignore' });
+      await expect.poll(() => processesNamed(mark).length, { timeout: 20_000 }).toBe(6);
+      backend.kill('SIGKILL');
+      await expect.poll(() => processesNamed(mark).length, { timeout: 5_000 }).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 40_000);
 
   describe('hostile submissions', () => {
     // Plain words, which the detail's clean-up keeps: were one read, the outcome would show it.
