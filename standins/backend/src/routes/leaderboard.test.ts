@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandins, type Standins } from '../../../../test-support/standins.ts';
 import { startTestBackend } from '../../../../test-support/backend.ts';
 import { sandboxUnavailableReason, SANDBOX_REASONS } from '../benchmark/sandbox.ts';
+import { describeUnless } from '../../../../test-support/tools.ts';
 
 let s: Standins;
 beforeAll(async () => {
@@ -119,7 +120,8 @@ describe('submissions', () => {
     expect(row).toMatchObject({ unavailable: true, unavailableReason: SANDBOX_REASONS.error });
   }, 120_000);
 
-  describe.skipIf(sandboxUnavailableReason() !== null)('hostile submissions through the backend', () => {
+  const unavailable = sandboxUnavailableReason();
+  describeUnless(unavailable ? [unavailable] : [], 'hostile submissions through the backend', () => {
     type Detail = { status: number; body: { code?: string; detail?: string; unavailableReason?: string; status?: string } };
     const detailOf = async (id: string, headers: Record<string, string> = auth()): Promise<Detail> => {
       const r = await fetch(`${s.backend.url}/api/leaderboard/submissions/${id}`, { headers });
