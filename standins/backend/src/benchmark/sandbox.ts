@@ -10,7 +10,7 @@
 // the code's own error message, with paths and key-like strings removed, are kept apart as the
 // submitter's detail. Where the sandbox cannot be built, nothing runs.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readlinkSync, realpathSync, rmSync, writeFileSync, lstatSync } from 'node:fs';
+import { closeSync, lstatSync, mkdtempSync, openSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
