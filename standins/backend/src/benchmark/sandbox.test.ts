@@ -155,6 +155,7 @@ describe('the outcome of an ended sandbox', () => {
   const ended = (o: Partial<Parameters<typeof outcomeOf>[0]>) => ({ status: 0, timedOut: false, report: '', overflow: false, stderr: '', ...o });
   const line = (v: unknown) => `${JSON.stringify(v)}\n`;
   it.each([
+    ["the tree's memory, after the wall clock", ended({ memoryExceeded: true, status: null }), { ok: false, reason: SANDBOX_REASONS.memory }],
     ['the wall clock before all else', ended({ timedOut: true, status: 152, report: line({ predictions: [[0, 1]] }) }), { ok: false, reason: SANDBOX_REASONS.wall(L) }],
     ['SIGXCPU as the CPU limit', ended({ status: 152 }), { ok: false, reason: SANDBOX_REASONS.cpu }],
     ['the hard CPU limit', ended({ status: 137 }), { ok: false, reason: SANDBOX_REASONS.cpu }],
@@ -267,6 +268,14 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
     // Forty processes of one user at once: a limit counted per user rather than per namespace fails one.
     expect(await Promise.all([runSandboxed(children(20), [fold], 2), runSandboxed(children(20), [fold], 2)])).toEqual([SCORED, SCORED]);
     expect(await runSandboxed(children(12), [fold], 2, { processes: 8 })).toEqual({ ok: false, reason: SANDBOX_REASONS.processes, detail: expect.stringMatching(/Resource temporarily unavailable/) });
+  }, 30_000);
+
+  it('holds the tree together to the memory limit: four children of 300 MiB fail under 1 GiB, one does not', async () => {
+    // Each child touches its pages and sleeps; each alone keeps within its own address space.
+    const children = (n: number) =>
+      model(`self.kids = [p for p in (os.fork() for _ in range(${n})) if p or (bytearray(300 * 1024 * 1024), time.sleep(30), os._exit(0))]\n        time.sleep(30)`);
+    expect(await runSandboxed(children(4), [fold], 2, { wallMs: 10_000 })).toEqual({ ok: false, reason: SANDBOX_REASONS.memory });
+    expect(await runSandboxed(children(1), [fold], 2, { wallMs: 2000 })).toEqual({ ok: false, reason: 'The model did not finish within 2 s.' });
   }, 30_000);
 
   it('runs in namespaces of its own: another host name, its own process table, only its own root', async () => {

@@ -4,13 +4,13 @@
 // size-limited tmpfs as the job folder (also /tmp), the only writable place. No home, no /run,
 // no /tmp of the host, no sockets; the environment holds only what Python needs. Process count,
 // CPU time, address space, open files and file size are limited for the whole tree inside the
-// new user namespace, and the wall-clock limit kills the sandbox's pid 1, which ends every
-// process it started. The child reads the folds from a read-only copy and reports through one
+// new user namespace, the memory the tree holds together is watched from here, and the
+// wall-clock limit kills the sandbox's pid 1, which ends every process it started. The child reads the folds from a read-only copy and reports through one
 // pipe; nothing it prints is read. A failure gets a fixed reason chosen here; the first lines of
 // the code's own error message, with paths and key-like strings removed, are kept apart as the
 // submitter's detail. Where the sandbox cannot be built, nothing runs.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { closeSync, lstatSync, mkdtempSync, openSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, lstatSync, mkdtempSync, openSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -28,6 +28,7 @@ export const SANDBOX_LIMITS = {
   /** Longest code accepted, in bytes of UTF-8. */
   codeBytes: 64 * 1024,
   cpuSeconds: 60,
+  /** Each process's address space, and the memory the whole tree may hold at once. */
   memoryBytes: 1024 * 1024 * 1024,
   /** The job folder's size; also the largest single file. */
   diskBytes: 64 * 1024 * 1024,
@@ -260,6 +261,8 @@ interface Ended {
   /** bwrap's exit status: the child's, or 128 plus the signal that ended it. */
   status: number | null;
   timedOut: boolean;
+  /** Ended by the runner because the tree together held more memory than allowed. */
+  memoryExceeded?: boolean;
   report: string;
   overflow: boolean;
   stderr: string;
@@ -268,6 +271,7 @@ interface Ended {
 /** The outcome of an ended sandbox: the wall clock, then the CPU signal, then the report. */
 export function outcomeOf(e: Ended, folds: readonly SandboxFold[], classes: number, limits: SandboxLimits): SandboxOutcome {
   if (e.timedOut) return { ok: false, reason: SANDBOX_REASONS.wall(limits) };
+  if (e.memoryExceeded) return { ok: false, reason: SANDBOX_REASONS.memory };
   if (e.status === 128 + SIGXCPU || e.status === 128 + 9) return { ok: false, reason: SANDBOX_REASONS.cpu };
   const r = e.overflow ? null : parseReport(e.report);
   if (!r) return { ok: false, reason: e.status === 1 && /^bwrap: /.test(e.stderr) ? SANDBOX_REASONS.notStarted : SANDBOX_REASONS.noPredictions };
@@ -359,6 +363,49 @@ function nobodyNamespace(env: NodeJS.ProcessEnv = process.env): number {
     holder.unref();
   }
 }
+
+/** The process `root` and all its descendants, from the parent ids in /proc. */
+function treeOf(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The name in parentheses may hold spaces; the parent id is the second field after it.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const out: number[] = [];
+  for (let todo = [root]; todo.length; ) {
+    const pid = todo.pop()!;
+    out.push(pid);
+    todo.push(...(children.get(pid) ?? []));
+  }
+  return out;
+}
+
+/**
+ * The memory the tree holds, in bytes: the proportional set sizes, so pages that forked copies
+ * share count once in all.
+ */
+export function treeMemoryBytes(root: number): number {
+  let kb = 0;
+  for (const pid of treeOf(root)) {
+    try {
+      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      kb += m ? Number(m[1]) : 0;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return kb * 1024;
+}
+
+/** How often the tree's memory is summed: each process's own limit holds between two looks. */
+const MEMORY_CHECK_MS = 200;
 
 /** The job's inputs as read-only descriptors in a private folder, removed with `done()`. */
 function prepareInputs(code: string, folds: readonly SandboxFold[], classes: number) {
@@ -493,6 +540,14 @@ export async function runSandboxed(code: string, folds: readonly SandboxFold[], 
       timedOut = true;
       kill();
     }, L.wallMs);
+    // The address-space limit binds each process; forked copies together are held to it here.
+    let memoryExceeded = false;
+    const watch = setInterval(() => {
+      if (child.pid && treeMemoryBytes(child.pid) > L.memoryBytes) {
+        memoryExceeded = true;
+        kill();
+      }
+    }, MEMORY_CHECK_MS);
     (child.stdio[3] as Readable).on('data', (b: Buffer) => {
       size += b.length;
       if (size > REPORT_CAP) {
@@ -509,13 +564,15 @@ export async function runSandboxed(code: string, folds: readonly SandboxFold[], 
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearInterval(watch);
       inputs.done();
-      resolve(outcomeOf({ status, timedOut, report, overflow, stderr }, folds, classes, L));
+      resolve(outcomeOf({ status, timedOut, memoryExceeded, report, overflow, stderr }, folds, classes, L));
     };
     child.on('error', () => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearInterval(watch);
       inputs.done();
       resolve({ ok: false, reason: SANDBOX_REASONS.notStarted });
     });
