@@ -364,25 +364,19 @@ function nobodyNamespace(env: NodeJS.ProcessEnv = process.env): number {
   }
 }
 
-/** The process `root` and all its descendants, from the parent ids in /proc. */
+/** The process `root` and all its descendants, from each thread's list of children in /proc. */
 function treeOf(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The name in parentheses may hold spaces; the parent id is the second field after it.
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // ended meanwhile
-    }
-  }
   const out: number[] = [];
   for (let todo = [root]; todo.length; ) {
     const pid = todo.pop()!;
     out.push(pid);
-    todo.push(...(children.get(pid) ?? []));
+    try {
+      for (const tid of readdirSync(`/proc/${pid}/task`)) {
+        for (const child of readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8').split(' ')) if (child.trim()) todo.push(Number(child));
+      }
+    } catch {
+      // ended meanwhile
+    }
   }
   return out;
 }
