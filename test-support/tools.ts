@@ -34,7 +34,11 @@ export function runsInCi(env: NodeJS.ProcessEnv = process.env): boolean {
  * its meta (`skipReason`), which the test runner prints beside its closing line.
  */
 export function describeNeeding(tools: Tool[], name: string, fn: () => void): void {
-  const missing = missingTools(tools);
+  describeUnless(missingTools(tools), name, fn);
+}
+
+/** The same for a suite whose needs are checked elsewhere: `missing` says what the machine lacks. */
+export function describeUnless(missing: string[], name: string, fn: () => void): void {
   if (missing.length === 0) {
     describe(name, fn);
   } else if (runsInCi()) {

@@ -127,6 +127,7 @@ export function LeaderboardDatasetTable({ dataset, track = 'withinSession' }: { 
                       <>
                         <div className="lb-table__not-runnable">{t('table.notRunnable')}</div>
                         {row.unavailableReason ? <div className="lb-table__small">{row.unavailableReason}</div> : null}
+                        {typeof row.detail === 'string' && row.detail ? <pre className="lb-table__detail">{row.detail}</pre> : null}
                       </>
                     ) : (
                       <>

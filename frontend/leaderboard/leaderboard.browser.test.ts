@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInPage } from '../../test-support/auth.ts';
 import { collectPageErrors, launchChromium, screenshot } from '../../test-support/browser.ts';
+import { runsInCi } from '../../test-support/tools.ts';
 import { startPagesStack, type PagesStack } from '../studio/test-support/pagesStack.ts';
 
 let stack: PagesStack;
@@ -177,6 +178,43 @@ describe('submitting', () => {
     } finally {
       await knobs({});
       await close();
+    }
+  }, 120_000);
+
+  it("shows a failed submission's own error lines to its submitter under the fixed reason, and only the reason to others", async (ctx) => {
+    await knobs({ holdQueue: true });
+    const { page, close } = await open({ signedIn: true });
+    const other = await open();
+    try {
+      await fillCode(page, 'Raises at fit', 'class Model:\n    def fit(self, X, y):\n        raise ValueError("cannot open /home/ada/.config/key.txt")\n    def predict_proba(self, X):\n        return np.ones((len(X), 2))\n');
+      await page.getByRole('button', { name: 'Submit for scoring' }).click();
+      await expect.poll(() => page.locator('.lb-submit__ack').textContent()).toBe('Submitted for server-side scoring — status: queued.');
+      await backend('/_test/leaderboard/score-now', {});
+      const scored = (await (await backend('/api/leaderboard')).json()) as { crossSubject: { datasets: Array<{ datasetId: string; rows: Array<Row & { unavailableReason?: string }> }> } };
+      const reason = scored.crossSubject.datasets.find((d) => d.datasetId === 'BNCI2014_001')?.rows.find((r) => r.name === 'Raises at fit')?.unavailableReason;
+      // Where the machine cannot sandbox code, the row says so instead (and CI fails here).
+      if (reason !== 'The model raised an error.') {
+        if (runsInCi()) throw new Error(`Code submissions cannot run here: ${reason}`);
+        return ctx.skip();
+      }
+      const rowOf = (p: Page) => table(p, 'crossSubject', 'BNCI2014_001').locator('tbody tr', { hasText: 'Raises at fit' });
+      await page.reload();
+      await expect.poll(() => rowOf(page).count()).toBe(1);
+      const mine = rowOf(page).locator('.lb-table__accuracy');
+      expect(await mine.locator('.lb-table__not-runnable').textContent()).toBe('Not runnable');
+      expect(await mine.locator('.lb-table__small').textContent()).toBe('The model raised an error.');
+      expect(await mine.locator('.lb-table__detail').textContent()).toBe('ValueError: cannot open [path]\n(submission.py, line 3, in fit)');
+      await rowOf(page).scrollIntoViewIfNeeded();
+      await screenshot(page, 'leaderboard-own-error-lines');
+      await other.page.reload();
+      await expect.poll(() => rowOf(other.page).count()).toBe(1);
+      expect(await rowOf(other.page).locator('.lb-table__small', { hasText: 'The model raised an error.' }).count()).toBe(1);
+      expect(await rowOf(other.page).locator('.lb-table__detail').count()).toBe(0);
+      expect(await rowOf(other.page).textContent()).not.toContain('ValueError');
+    } finally {
+      await knobs({});
+      await close();
+      await other.close();
     }
   }, 120_000);
 

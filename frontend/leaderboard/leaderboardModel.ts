@@ -34,6 +34,8 @@ export interface LeaderboardRow {
   executedAt: string;
   unavailable: boolean;
   unavailableReason?: string;
+  /** The first lines of a failed submission's own error, on the signed-in submitter's own rows only. */
+  detail?: string;
   trialsBudgetPerSubject?: number;
   trialsUsedPerSubject?: number;
   backbone?: unknown;

@@ -184,6 +184,7 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'xdotool', why: 'keystrokes sent to other programs', has: (env) => onPath('xdotool', env) },
   { pkg: 'liblo-tools', why: 'oscdump, the outside OSC receiver of the decision-output tests', has: (env) => onPath('oscdump', env) },
   { pkg: 'xdg-utils', why: 'the ostrel-studio: link handler and the system browser', has: (env) => onPath('xdg-mime', env) },
+  { pkg: 'bubblewrap', why: 'bwrap, the sandbox the leaderboard\'s code submissions run in', has: (env) => onPath('bwrap', env) },
   { pkg: 'fonts-noto-cjk', why: 'Japanese and Chinese text', font: 'Noto Sans CJK' },
   // The regular package holds only Regular and Bold; the pages also set CJK text in 300, 500 and 600.
   { pkg: 'fonts-noto-cjk-extra', why: 'the light, medium and semibold weights of Japanese and Chinese text', font: 'Noto Sans CJK', style: 'Medium' },

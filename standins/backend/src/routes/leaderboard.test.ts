@@ -1,7 +1,9 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandins, type Standins } from '../../../../test-support/standins.ts';
 import { startTestBackend } from '../../../../test-support/backend.ts';
-import { sandboxUnavailableReason } from '../benchmark/sandbox.ts';
+import { sandboxUnavailableReason, SANDBOX_REASONS } from '../benchmark/sandbox.ts';
+import { describeUnless } from '../../../../test-support/tools.ts';
 
 let s: Standins;
 beforeAll(async () => {
@@ -80,6 +82,8 @@ describe('submissions', () => {
     ['no Model class', { datasetId: 'BNCI2014_001', name: 'x', track: 'cross_subject', code: 'print(1)' }, undefined, 422, 'ostrel.leaderboard.validation_failed'],
     ['a branch as revision', { datasetId: 'BNCI2014_001', name: 'x', track: 'pretrained_few_trial', backbone: { kind: 'reve', repo: 'o/n', revision: 'main', license: 'mit' } }, undefined, 422, 'ostrel.leaderboard.validation_failed'],
     ['a dataset not open', { datasetId: 'PhysionetMI', name: 'x', track: 'cross_subject', code: CODE }, undefined, 409, 'ostrel.leaderboard.dataset_not_open'],
+    // 32,768 two-byte letters: within 64 Ki characters, past 64 KiB of UTF-8.
+    ['code past the size limit in bytes', { datasetId: 'BNCI2014_001', name: 'x', track: 'cross_subject', code: `${CODE}#${'é'.repeat(32_768)}` }, undefined, 422, 'ostrel.leaderboard.validation_failed'],
   ])('refuses %s', async (_, body, headers, status, code) => {
     const r = await submit(body, headers ?? auth());
     expect(r.status).toBe(status);
@@ -113,6 +117,68 @@ describe('submissions', () => {
     await fetch(`${s.backend.url}/_test/leaderboard/score-now`, { method: 'POST' });
     const board = await (await fetch(`${s.backend.url}/api/leaderboard`)).json();
     const row = board.crossSubject.datasets.find((d: Board) => d.datasetId === 'BNCI2014_001').rows.find((x: Row) => x.name === 'Net');
-    expect(row).toMatchObject({ unavailable: true, unavailableReason: expect.stringMatching(/failed/) });
+    expect(row).toMatchObject({ unavailable: true, unavailableReason: SANDBOX_REASONS.error });
   }, 120_000);
+
+  const unavailable = sandboxUnavailableReason();
+  describeUnless(unavailable ? [unavailable] : [], 'hostile submissions through the backend', () => {
+    type Detail = { status: number; body: { code?: string; detail?: string; unavailableReason?: string; status?: string } };
+    const detailOf = async (id: string, headers: Record<string, string> = auth()): Promise<Detail> => {
+      const r = await fetch(`${s.backend.url}/api/leaderboard/submissions/${id}`, { headers });
+      return { status: r.status, body: await r.json() };
+    };
+    const failing = (fit: string) => `import os\nclass Model:\n    def fit(self, X, y):\n        ${fit}\n    def predict_proba(self, X):\n        return np.ones((len(X), 2))\n`;
+
+    it('shows the fixed reason on the board and the own error lines to the submitter alone; the backend stays healthy and scores the next', async () => {
+      const data = s.dataDirs.backend;
+      // Each on a slot of its own (one queued submission per user and dataset).
+      const cases = [
+        { who: 'alice', datasetId: 'BNCI2014_001', name: 'Reads the data folder', code: failing(`raise ValueError(open(${JSON.stringify(join(data, 'backend.sqlite'))}, 'rb').read(64))`), reason: SANDBOX_REASONS.error, detail: /^FileNotFoundError: \[Errno 2\] No such file or directory: '\[path\]'\n\(submission\.py, line 4, in fit\)$/ },
+        { who: 'alice', datasetId: 'BNCI2014_004', name: 'Lists the data folder', code: failing(`raise ValueError(repr(os.listdir(${JSON.stringify(data)})) + " ost_live_9f8e7d6c5b4a3921 " + ${JSON.stringify(data)})`), reason: SANDBOX_REASONS.error, detail: /^FileNotFoundError/ },
+        { who: 'bob', datasetId: 'BNCI2014_001', name: 'Names a key', code: failing('raise ValueError("token ost_live_9f8e7d6c5b4a3921 at /home/ada/.config")'), reason: SANDBOX_REASONS.error, detail: /^ValueError: token \[removed\] at \[path\]\n/ },
+        { who: 'bob', datasetId: 'BNCI2014_004', name: 'Forks forever', code: failing('while True: os.fork()'), reason: SANDBOX_REASONS.processes, detail: /^BlockingIOError/ },
+      ] as const;
+      await knobs({ holdQueue: true });
+      const ids: string[] = [];
+      for (const c of cases) {
+        const r = await submit({ datasetId: c.datasetId, name: c.name, track: 'cross_subject', code: c.code }, auth(s.tokens[c.who]));
+        expect(r.status).toBe(200);
+        ids.push((await r.json()).submissionId);
+      }
+      await fetch(`${s.backend.url}/_test/leaderboard/score-now`, { method: 'POST' });
+      await knobs({});
+      expect((await fetch(`${s.backend.url}/health`)).ok).toBe(true);
+      const text = await (await fetch(`${s.backend.url}/api/leaderboard`)).text();
+      const board = JSON.parse(text);
+      for (const [i, c] of cases.entries()) {
+        const row = board.crossSubject.datasets.find((d: Board) => d.datasetId === c.datasetId).rows.find((x: Row) => x.pipelineId === `byo:${ids[i]}`);
+        expect(row).toMatchObject({ unavailable: true, unavailableReason: c.reason });
+        expect(Object.keys(row)).not.toContain('submitterDetail');
+        const own = await detailOf(ids[i]!, auth(s.tokens[c.who]));
+        expect(own).toMatchObject({ status: 200, body: { status: 'unavailable', unavailableReason: c.reason, detail: expect.stringMatching(c.detail) } });
+        // The other user, and nobody signed in, learn nothing of it.
+        expect(await detailOf(ids[i]!, auth(s.tokens[c.who === 'alice' ? 'bob' : 'alice']))).toEqual({ status: 404, body: expect.objectContaining({ code: 'ostrel.leaderboard.submission_not_found' }) });
+        expect((await detailOf(ids[i]!, { 'content-type': 'application/json' })).status).toBe(401);
+      }
+      // Asked for with a session, the board adds the viewer's own details and no one else's.
+      const alicesBoard = await (await fetch(`${s.backend.url}/api/leaderboard`, { headers: auth(s.tokens.alice) })).json();
+      for (const [i, c] of cases.entries()) {
+        const row = alicesBoard.crossSubject.datasets.find((d: Board) => d.datasetId === c.datasetId).rows.find((x: Row) => x.pipelineId === `byo:${ids[i]}`);
+        if (c.who === 'alice') expect(row.detail).toMatch(c.detail);
+        else expect(row).not.toHaveProperty('detail');
+      }
+      const badSession = await fetch(`${s.backend.url}/api/leaderboard`, { headers: auth('not-a-token') });
+      expect(badSession.status).toBe(200);
+      expect(await badSession.text()).not.toContain('"detail"');
+      // Nothing of the data folder or the error lines reached the public board.
+      for (const secret of [data, 'backend.sqlite', 'ost_live_', 'FileNotFoundError', 'BlockingIOError', '/home/ada', '"detail"']) expect(text).not.toContain(secret);
+      const next = await submit({ datasetId: 'BNCI2014_001', name: 'Next in line', track: 'cross_subject', code: CODE });
+      expect(next.status).toBe(200);
+      await fetch(`${s.backend.url}/_test/leaderboard/score-now`, { method: 'POST' });
+      const after = await (await fetch(`${s.backend.url}/api/leaderboard`)).json();
+      const scored = after.crossSubject.datasets.find((d: Board) => d.datasetId === 'BNCI2014_001').rows.find((x: Row) => x.name === 'Next in line');
+      expect(scored).toMatchObject({ unavailable: false, nSubjects: 9, meanAccuracyPct: expect.any(Number) });
+      expect(await detailOf((await next.json()).submissionId)).toMatchObject({ status: 200, body: { status: 'scored' } });
+    }, 180_000);
+  });
 });

@@ -1,22 +1,26 @@
 // The benchmark leaderboard (public) and its submissions (signed in). The boards are the suite's
 // computed rows (`benchmark/`) with the community rows scored so far; a submission is queued and
-// scored later, its code in an isolated child Python, never in this process.
+// scored later, its code in the benchmark's sandbox, never in this process. The boards show a
+// failed submission's fixed reason only; the first lines of its own error message are kept for
+// its submitter, who reads them from the submission's own route, or on the board's own rows when
+// the board is asked for with a session.
 import { randomUUID } from 'node:crypto';
 import type { Router } from '../../../common/http.ts';
 import { HttpError } from '../../../common/http.ts';
 import { isRecord } from '../../../common/guards.ts';
 import type { BackendContext } from '../context.ts';
-import { invalidRequest, requestUser } from '../services/callers.ts';
+import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { BENCHMARK_DATASETS, protocolsOf, type BenchmarkRow, type SubmissionTrack, type TrackKey } from '../benchmark/compute.ts';
 import { rowFigures } from '../benchmark/scoring.ts';
-import { runSandboxed } from '../benchmark/sandbox.ts';
+import { runSandboxed, SANDBOX_LIMITS } from '../benchmark/sandbox.ts';
 
 export const name = 'leaderboard';
 
 const VALIDATION = 'ostrel.leaderboard.validation_failed';
-const MAX_CODE = 64 * 1024;
 const COMMIT_SHA = /^[0-9a-f]{40}$/;
 const TRACK_OF: Record<SubmissionTrack, TrackKey> = { cross_subject: 'crossSubject', pretrained_few_trial: 'pretrainedFewTrial' };
+/** Shown for a submission whose scoring broke in the backend; what broke goes to the log only. */
+export const SCORING_FAILED = 'Scoring failed in the backend; the submission was not scored.';
 export const BACKBONE_UNAVAILABLE = 'Pretrained backbone weights are not available on this machine, so backbone rows cannot be scored.';
 
 interface SubmissionRow {
@@ -31,6 +35,9 @@ interface SubmissionRow {
   submitted_at: string;
   scored_at: string | null;
 }
+
+/** A scored submission's stored result: a row's figures or reason, and the submitter's own detail. */
+type StoredResult = Partial<BenchmarkRow> & { submitterDetail?: string };
 
 interface Knobs {
   unavailable?: boolean;
@@ -67,7 +74,8 @@ export function parseSubmission(body: unknown): { datasetId: string; name: strin
     if (!kind || !license) throw invalidRequest('The backbone needs its kind and license', ['body', 'backbone'], VALIDATION);
     return { datasetId, name: nameText, track: 'pretrained_few_trial', backbone: { kind, repo, revision, license } };
   }
-  const code = text(body.code, MAX_CODE, 'code');
+  const code = text(body.code, SANDBOX_LIMITS.codeBytes, 'code');
+  if (Buffer.byteLength(code, 'utf8') > SANDBOX_LIMITS.codeBytes) throw invalidRequest(`code is longer than ${SANDBOX_LIMITS.codeBytes} bytes`, ['body', 'code'], VALIDATION);
   if (!/^\s*class\s+Model\b/m.test(code)) throw invalidRequest('The code must define a class Model with fit and predict_proba', ['body', 'code'], VALIDATION);
   return { datasetId, name: nameText, track: body.track, code };
 }
@@ -81,10 +89,12 @@ export function register(router: Router, ctx: BackendContext): void {
   // A submission left scoring by a stopped process is queued again.
   db.prepare("UPDATE benchmark_submissions SET status = 'queued' WHERE status = 'scoring'").run();
 
-  const communityRow = (s: SubmissionRow): BenchmarkRow | null => {
+  /** The board's rows for `viewer`: their own failed rows carry their detail; no one else's do. */
+  const communityRow = (s: SubmissionRow, viewer: string | null): (BenchmarkRow & { detail?: string }) | null => {
     if (s.status !== 'scored' && s.status !== 'unavailable') return null;
     const payload = JSON.parse(s.payload) as { backbone?: BenchmarkRow['backbone'] };
-    const result = s.result ? (JSON.parse(s.result) as Partial<BenchmarkRow>) : {};
+    // The submitter's detail stays off the public board.
+    const { submitterDetail, ...result } = s.result ? (JSON.parse(s.result) as StoredResult) : ({} as StoredResult);
     return {
       pipelineId: `byo:${s.id}`,
       name: s.name,
@@ -95,6 +105,7 @@ export function register(router: Router, ctx: BackendContext): void {
       unavailable: s.status === 'unavailable',
       ...result,
       ...(payload.backbone ? { backbone: payload.backbone } : {}),
+      ...(submitterDetail && viewer !== null && viewer === s.user_id ? { detail: submitterDetail } : {}),
     };
   };
 
@@ -103,7 +114,7 @@ export function register(router: Router, ctx: BackendContext): void {
     db.prepare("UPDATE benchmark_submissions SET status = 'scoring' WHERE id = ?").run(s.id);
     const payload = JSON.parse(s.payload) as { code?: string; backbone?: unknown };
     let status: SubmissionRow['status'] = 'unavailable';
-    let result: Partial<BenchmarkRow>;
+    let result: StoredResult;
     const cap = protocolsOf(0).pretrainedFewTrial.trialCap;
     const budget = s.track === 'pretrained_few_trial' ? { trialsBudgetPerSubject: cap } : {};
     if (payload.backbone !== undefined || typeof payload.code !== 'string') {
@@ -115,7 +126,7 @@ export function register(router: Router, ctx: BackendContext): void {
         status = 'scored';
         const subjects = folds.folds.map((f, i) => ({ subject: f.testSubject, truth: f.testY, predicted: ran.predictions[i]! }));
         result = { ...rowFigures(subjects, folds.classes), ...budget, ...(folds.trialsUsedPerSubject ? { trialsUsedPerSubject: folds.trialsUsedPerSubject } : {}) };
-      } else result = { unavailableReason: ran.reason, ...budget };
+      } else result = { unavailableReason: ran.reason, ...(ran.detail ? { submitterDetail: ran.detail } : {}), ...budget };
     }
     if (db.open) db.prepare('UPDATE benchmark_submissions SET status = ?, result = ?, scored_at = ? WHERE id = ?').run(status, JSON.stringify(result), new Date().toISOString(), s.id);
   };
@@ -129,9 +140,10 @@ export function register(router: Router, ctx: BackendContext): void {
           try {
             await scoreOne(next);
           } catch (err) {
+            ctx.log.error(`leaderboard: scoring submission ${next.id} failed: ${err instanceof Error ? err.message : String(err)}`);
             if (db.open)
               db.prepare("UPDATE benchmark_submissions SET status = 'unavailable', result = ?, scored_at = ? WHERE id = ?").run(
-                JSON.stringify({ unavailableReason: `Scoring failed: ${err instanceof Error ? err.message : String(err)}` }),
+                JSON.stringify({ unavailableReason: SCORING_FAILED }),
                 new Date().toISOString(),
                 next.id,
               );
@@ -141,7 +153,7 @@ export function register(router: Router, ctx: BackendContext): void {
     return scoring;
   };
 
-  router.get('/api/leaderboard', async () => {
+  router.get('/api/leaderboard', async (c) => {
     if (knobs.unavailable) throw new HttpError(503, { detail: 'The benchmark is being recomputed. Try again in a moment.', code: 'ostrel.leaderboard.unavailable' });
     let results;
     try {
@@ -149,6 +161,9 @@ export function register(router: Router, ctx: BackendContext): void {
     } catch (err) {
       throw new HttpError(503, { detail: `The benchmark could not be computed: ${err instanceof Error ? err.message : String(err)}`, code: 'ostrel.leaderboard.unavailable' });
     }
+    // The board is public; a session that comes with it (the pages send one when signed in) only
+    // adds the viewer's own details, and one that does not verify is read as no session.
+    const viewer = c.req.headers.authorization ? await requestUser(ctx, c).then((u) => u.userId, () => null) : null;
     const protocols = protocolsOf(results.randomSeed, results.trialCap);
     const submissions = db.prepare('SELECT * FROM benchmark_submissions ORDER BY submitted_at, rowid').all() as SubmissionRow[];
     const boardOf = (track: TrackKey) =>
@@ -159,7 +174,7 @@ export function register(router: Router, ctx: BackendContext): void {
         updated: o.tracks[track][0]?.executedAt ?? new Date().toISOString(),
         rows: [
           ...o.tracks[track],
-          ...submissions.filter((s) => s.dataset_id === o.datasetId && TRACK_OF[s.track] === track).map(communityRow).filter((r): r is BenchmarkRow => r !== null),
+          ...submissions.filter((s) => s.dataset_id === o.datasetId && TRACK_OF[s.track] === track).map((x) => communityRow(x, viewer)).filter((r): r is BenchmarkRow => r !== null),
         ],
       }));
     const extra = knobs.extraDatasetId ? [{ datasetId: knobs.extraDatasetId, paradigm: 'steady_state-visual', packFingerprint: results.outcomes[0]?.packFingerprint ?? '', updated: 'not a date', rows: [] }] : [];
@@ -194,6 +209,27 @@ export function register(router: Router, ctx: BackendContext): void {
     );
     if (!knobs.holdQueue) void scoreQueue();
     return { ok: true, submissionId: id, status: 'queued' };
+  });
+
+  /** A submission as its submitter sees it: its state, its reason and its own error lines. */
+  router.get('/api/leaderboard/submissions/:submission_id', async (c) => {
+    const u = await requestUser(ctx, c);
+    const s = db.prepare('SELECT * FROM benchmark_submissions WHERE id = ?').get(c.params.submission_id) as SubmissionRow | undefined;
+    // Another user's submission is answered as a missing one: ids are not for probing.
+    if (!s || s.user_id !== u.userId) throw notFound('No such submission of yours', 'ostrel.leaderboard.submission_not_found');
+    const result = s.result ? (JSON.parse(s.result) as StoredResult) : {};
+    return {
+      ok: true,
+      submissionId: s.id,
+      name: s.name,
+      datasetId: s.dataset_id,
+      track: s.track,
+      status: s.status,
+      submittedAt: s.submitted_at,
+      scoredAt: s.scored_at,
+      ...(result.unavailableReason ? { unavailableReason: result.unavailableReason } : {}),
+      ...(result.submitterDetail ? { detail: result.submitterDetail } : {}),
+    };
   });
 
   if (ctx.settings.testKnobs) {
