@@ -45,7 +45,7 @@ export function useOutputDriverStatus(info: InteractiveAppInfo | null | undefine
   const driverRef = useRef<KeystrokeDriver | null>(null);
   if (driverRef.current === null) driverRef.current = new KeystrokeDriver(injectKeystroke, setStatus);
   const { activeClassIndex, isNeutral } = useActiveAppAction(appInfo);
-  const keyMap = useMemo(() => normalizeOsKeyMap(appInfo.osKeyMap, appInfo.nClasses ?? 2), [appInfo.osKeyMap, appInfo.nClasses]);
+  const keyMap = useMemo(() => normalizeOsKeyMap(appInfo.osKeyMap, appInfo.nClasses ?? 2, appInfo.classNames), [appInfo.osKeyMap, appInfo.nClasses, appInfo.classNames]);
   useEffect(() => {
     driverRef.current?.update({ active, classIndex: activeClassIndex, neutral: isNeutral, keyMap });
   }, [active, activeClassIndex, isNeutral, keyMap]);
