@@ -189,6 +189,24 @@ describe('the source slice', () => {
     expect(t.store.getState().deploymentConfigOptions).toMatchObject({ adaptiveFeedbackSourceOptions: ['explicit'], calibrationNodeTypes: [] });
   });
 
+  it.each([
+    ['the defaults load after the run is chosen', true],
+    ['the defaults load before the run is chosen', false],
+  ])('the run\u2019s own rate and window stay over the deployment defaults: %s', async (_name, runFirst) => {
+    const defaults = createDeploymentDefaultsStore({
+      load: async () => ({ ok: true, defaults: { chunkSize: 25, windowSize: 500, overlap: 0, updateRate: 10, aggregationMethod: 'weighted_vote', confidenceThreshold: 0.6 }, aggregationMethodOptions: ['weighted_vote'], paradigmOptions: ['motor_imagery'] }),
+    });
+    const t = makeDeployTestStore({ defaults });
+    const chooseRun = async () => {
+      await t.deps.cache.cachedFetch(modelRequirementsCacheKey('R4'), async () => req({ defaultStreamingParams: { updateRate: 4, windowSize: 256 } }), 1000);
+      await t.store.getState().selectModelExecution('R4');
+    };
+    if (runFirst) await chooseRun();
+    await t.store.getState().fetchDefaults();
+    if (!runFirst) await chooseRun();
+    expect(t.store.getState().streamingParams).toMatchObject({ updateRate: 4, windowSize: 256, chunkSize: 25, confidenceThreshold: 0.6 });
+  });
+
   it('selectDataSourceType reads the cached requirements and catalogue', async () => {
     const t = makeDeployTestStore();
     await t.deps.cache.cachedFetch(PLAYBACK_CATALOG_CACHE_KEY, async () => ({ datasets: [{ id: 'cat1', subjects: ['1'] }] }), 1000);

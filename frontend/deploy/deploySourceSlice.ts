@@ -99,9 +99,11 @@ function asConfigOptions(options: Record<string, unknown> | null): DeploymentCon
 export function deploySourceSlice(deps: SourceDeps): DeploySourceSlice {
   const { set, get } = deps;
   const requirementsOf = (id: string | null) => (id ? (deps.cache.peekCached<NormalizedRequirements>(modelRequirementsCacheKey(id))?.modelRequirements ?? null) : null);
+  const runDefaultsOf = (id: string | null) => (id ? (deps.cache.peekCached<NormalizedRequirements>(modelRequirementsCacheKey(id))?.defaultStreamingParams ?? null) : null);
   const catalog = () => deps.cache.peekCached<PlaybackCatalog>(PLAYBACK_CATALOG_CACHE_KEY) ?? null;
 
-  // Each load of the defaults replaces the parameters, locked or not.
+  // Each load of the defaults replaces the parameters, locked or not; the chosen run's own
+  // parameters (its trained rate and window) stay over them, whichever of the two arrived first.
   const initialDefaults = deps.defaults.getState();
   let lastDefaults = initialDefaults;
   deps.defaults.subscribe((d) => {
@@ -111,7 +113,12 @@ export function deploySourceSlice(deps: SourceDeps): DeploySourceSlice {
     if (d.defaultsError !== prev.defaultsError) patch.defaultsError = d.defaultsError;
     if (d.deploymentConfigOptions !== prev.deploymentConfigOptions) patch.deploymentConfigOptions = asConfigOptions(d.deploymentConfigOptions);
     if (d.pipelineVersion !== prev.pipelineVersion) patch.pipelineVersion = d.pipelineVersion;
-    if (d.streamingParams !== null && d.streamingParams !== prev.streamingParams) patch.streamingParams = applyConfigDefaults(get().streamingParams, d.streamingParams);
+    if (d.streamingParams !== null && d.streamingParams !== prev.streamingParams) {
+      const params = applyConfigDefaults(get().streamingParams, d.streamingParams);
+      const id = get().modelExecutionId;
+      const own = runDefaultsOf(id);
+      patch.streamingParams = own ? mergeStreamingDefaults(params, requirementsOf(id), own).streamingParams : params;
+    }
     if (Object.keys(patch).length > 0) set(patch);
   });
   const emptyParams: StreamingParams = { ...EMPTY_STREAMING_PARAMS, classLabels: [] };

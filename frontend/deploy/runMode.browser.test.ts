@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInPage, type SignedInClient } from '../../test-support/auth.ts';
 import { collectPageErrors, launchChromium, screenshot, visibleTexts } from '../../test-support/browser.ts';
 import { startPagesStack, type PagesStack } from '../studio/test-support/pagesStack.ts';
+import { goInside } from '../studio/workspace/test-support/editorRouteHarness.ts';
 import { demoGraph } from './test-harness/harnessServer.ts';
 
 const SHOTS = process.env.OSTREL_RUN_MODE_SHOTS;
@@ -91,7 +92,7 @@ async function openRunMode(o: { theme?: 'light' | 'dark'; locale?: string; behav
   const { projectId, runId } = await trainedProject(await tokenOf(user), { behavioral: o.behavioral, indicator: o.indicator, untrained: o.untrained });
   await page.goto(`${stack.pages.origin}/projects/${projectId}/run`);
   await poll(() => page.getByTestId('canvas-workspace').getAttribute('data-mode')).toBe('deploy');
-  return { context, page, errors, runId };
+  return { context, page, errors, runId, user };
 }
 
 const dashboard = (page: Page) => page.getByRole('dialog', { name: 'Streaming Dashboard' });
@@ -136,6 +137,45 @@ describe('run mode against the stand-ins', () => {
       await screenshot(page, 'run-mode-failure', SHOTS);
       if (errors.length > 0) console.error(errors.join('\n').slice(0, 3000));
       throw failure;
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
+
+  it('sign-in arriving after run mode opened: the defaults wait for the session\u2019s token, and the run\u2019s own rate stands', async () => {
+    // A user with a trained project, then a window of theirs that is not signed in yet.
+    const first = await openRunMode();
+    const { runId, user } = first;
+    const projectId = new URL(first.page.url()).pathname.split('/')[2]!;
+    await first.context.close();
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    page.setDefaultTimeout(30_000);
+    await page.addInitScript(() => window.localStorage.setItem('ostrel_has_seen_welcome', 'true'));
+    const errors = collectPageErrors(page, { ignore: [/WebSocket/, /ERR_CONNECTION/, /Failed to load resource/, /\[WS/, /\[deployStore/] });
+    try {
+      await page.goto(`${stack.pages.origin}/projects/${projectId}/run`);
+      await page.locator('input[name="identifier"]').waitFor({ timeout: 20_000 });
+      // The backend is reachable long before the user has typed their password.
+      await page.waitForTimeout(2000);
+      await page.locator('input[name="identifier"]').fill(user.email);
+      await page.locator('input[name="password"]').fill(user.password);
+      await page.locator('button[type="submit"]').click();
+      await poll(() => new URL(page.url()).pathname).not.toMatch(/sign-in/);
+      if (new URL(page.url()).pathname !== `/projects/${projectId}/run`) await goInside(page, `/projects/${projectId}/run`);
+      await poll(() => page.getByTestId('canvas-workspace').getAttribute('data-mode')).toBe('deploy');
+      await poll(() => page.locator(`[data-testid=model-card][data-execution="${runId}"]`).getAttribute('aria-pressed')).toBe('true');
+      await page.getByTestId('trained-defaults').waitFor();
+      const own = await call(stack.backend.url, await tokenOf(user), `/api/models/${runId}/streaming-requirements`);
+      await poll(() => page.getByTestId('param-updateRate').inputValue()).toBe(String(own.defaultStreamingParams.updateRate));
+      // Give a late answer of the defaults time to land: neither an error nor another rate comes.
+      await page.waitForTimeout(1500);
+      expect(await page.getByTestId('streaming-params').getByRole('alert').count()).toBe(0);
+      expect(await page.getByTestId('param-updateRate').inputValue()).toBe(String(own.defaultStreamingParams.updateRate));
+      await page.getByTestId('toggle-advanced').click();
+      expect(await page.getByTestId('param-windowSize').inputValue()).toBe(String(own.defaultStreamingParams.windowSize));
+      await screenshot(page, 'run-mode-late-sign-in', SHOTS);
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }
