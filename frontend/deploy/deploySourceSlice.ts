@@ -10,6 +10,7 @@ import { DEPLOY_CACHE_TTL_MS, modelRequirementsCacheKey, PLAYBACK_CATALOG_CACHE_
 import {
   defaultDataSourceConfig,
   EMPTY_STREAMING_PARAMS,
+  deviceModelMismatch,
   mergeStreamingDefaults,
   resolveJourneyDataSource,
   shouldAdoptRecommendedSource,
@@ -51,6 +52,8 @@ export interface DeploySourceSlice {
   selectModelExecution(executionId: string): Promise<void>;
   applyModelRequirements(normalized: NormalizedRequirements): void;
   resolveDataSourceForJourney(options?: { deviceType?: string | null; streamName?: string | null }): JourneyDataSourceResult;
+  /** Why the chosen hardware source cannot feed the chosen run's model, or null. */
+  deviceModelMismatch(): string | null;
   setStreamingParams(patch: Partial<StreamingParams>): void;
   setStreamingParamsLocked(flag: boolean): void;
   setAdaptiveEnabled(flag: boolean): void;
@@ -194,6 +197,7 @@ export function deploySourceSlice(deps: SourceDeps): DeploySourceSlice {
       logger.log('[deployStore] Journey data source resolved', { deviceType, streamsOnDevice: result.streamsOnDevice, deviceMismatch: result.deviceMismatch, sourceType: result.dataSource.type });
       return result;
     },
+    deviceModelMismatch: () => deviceModelMismatch(get().dataSource, requirementsOf(get().modelExecutionId)),
     setStreamingParams: (patch) => set({ streamingParams: { ...get().streamingParams, ...patch } }),
     setStreamingParamsLocked: (flag) => set({ streamingParamsLocked: flag }),
     setAdaptiveEnabled(flag) {

@@ -437,6 +437,13 @@ export function deployStreamingSlice(deps: StreamingDeps): DeployStreamingSlice 
         const c = dataSource.config ?? {};
         if (String(c.dataset ?? '').trim() === '' || String(c.subject ?? '').trim() === '') throw new Error(PLAYBACK_CHOICE_TEXT);
       }
+      // A device of another channel count or rate would stream what the decoder cannot read:
+      // refused here, before a device is claimed or a session made.
+      const mismatch = get().deviceModelMismatch();
+      if (mismatch) {
+        set({ lastErrorMessage: mismatch });
+        throw new Error(mismatch);
+      }
       set({
         lastErrorMessage: null,
         interactiveApp: null,
