@@ -32,22 +32,22 @@ const backendKnobs = (path: string, body: Record<string, unknown>) =>
 const sideOf = (name: unknown) => (typeof name !== 'string' ? null : /left/i.test(name) ? 'left' : /right/i.test(name) ? 'right' : /feet|foot/i.test(name) ? 'down' : /tongue/i.test(name) ? 'up' : null);
 
 /** The newest session's class names and base, and its decisions in order as directions (null: none). */
-async function decisions(): Promise<{ names: string[]; sides: Array<string | null> }> {
+async function decisions(): Promise<{ names: string[]; sides: Array<string | null>; cues: Array<string | null> }> {
   const all = await records();
   const init = all.filter((f) => f.type === 'initialized').at(-1);
   const names: string[] = init?.metadata?.classLabels ?? [];
   const base = init?.metadata?.predictionIndexBase === 'one' ? 1 : 0;
   const from = all.lastIndexOf(init);
-  const sides = all
-    .slice(from)
-    .filter((f) => f.type === 'prediction')
+  const predictions = all.slice(from).filter((f) => f.type === 'prediction');
+  const cues = predictions.map((f) => (f.cue ? sideOf(f.cue.label) : null));
+  const sides = predictions
     .map((f) => {
       const p = f.decisionPolicy ?? {};
       if (p.neutral === true) return null;
       const v = typeof p.decisionClass === 'number' ? p.decisionClass : f.class;
       return sideOf(names[v - base]);
     });
-  return { names, sides };
+  return { names, sides, cues };
 }
 
 /** Consecutive repeats dropped. */
@@ -82,11 +82,22 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool', 'openbox'], 'the live l
       expect(await shell.js<string>(`document.querySelector('.game-intro')?.textContent ?? ''`)).toContain(`${names.length}-class`);
       expect((await shell.js<string[]>(`Array.from(document.querySelectorAll('[data-testid=arrow-tile]')).map((t) => t.getAttribute('data-action'))`)).sort()).toEqual(names.map(sideOf).sort());
 
-      // Each lit tile is the side of one of the two newest decisions (the page may be a frame behind).
+      // Each lit tile is the side of one of the two newest decisions (the page may be a frame behind);
+      // the cued tile, outlined, is the side of the newest cue.
       const lit: string[] = [];
+      const cued = new Set<string>();
       const started = Date.now();
       while (Date.now() - started < 20_000) {
-        const [on, made] = await Promise.all([shell.js<string[]>(`Array.from(document.querySelectorAll('[data-testid=arrow-tile][data-lit=true]')).map((t) => t.getAttribute('data-action'))`), decisions()]);
+        const [on, made, outlined] = await Promise.all([
+          shell.js<string[]>(`Array.from(document.querySelectorAll('[data-testid=arrow-tile][data-lit=true]')).map((t) => t.getAttribute('data-action'))`),
+          decisions(),
+          shell.js<string[]>(`Array.from(document.querySelectorAll('[data-testid=arrow-tile][data-cued=true]')).map((t) => t.getAttribute('data-action'))`),
+        ]);
+        expect(outlined.length).toBeLessThanOrEqual(1);
+        if (outlined.length === 1) {
+          expect(made.cues.slice(-3)).toContain(outlined[0]);
+          cued.add(outlined[0]!);
+        }
         expect(on.length).toBeLessThanOrEqual(1);
         if (on.length === 1) {
           expect(made.sides.slice(-3), `lit ${on[0]}; ${made.sides.length} decisions of ${JSON.stringify(made.names)}`).toContain(on[0]);
@@ -96,6 +107,9 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool', 'openbox'], 'the live l
       }
       const made = runs((await decisions()).sides.filter((s): s is string => s !== null));
       expect(lit.length).toBeGreaterThan(15);
+      // The cue changes class as the session goes on, and the decisions follow it.
+      expect([...cued].sort()).toEqual(names.map(sideOf).sort());
+      expect(new Set(made).size).toBe(names.length);
       // The tiles light in the order the decisions change class (every change lasting a while shows).
       const shown = runs(lit);
       expect(made.join(' ')).toContain(shown.slice(1, -1).join(' '));

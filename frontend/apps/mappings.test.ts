@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   actionMappingClassCount,
   activeAppAction,
+  cuedClassIndex,
   defaultOsKeyMap,
   directionOfClassName,
   keyMappingFromActions,
@@ -135,5 +136,15 @@ describe('control mapping', () => {
       expect(a.activeClassIndex).toBe(index);
       expect(a.activeAction).toBe(action);
     });
+  });
+
+  it.each([
+    ['a cue in base zero', { class: 0, cue: { classId: 1, label: 'feet' } }, 'zero', 1],
+    ['a cue in base one', { class: 1, cue: { classId: 1, label: 'right_hand' } }, 'one', 0],
+    ['at rest', { class: 0, cue: null }, 'zero', null],
+    ['no cue at all', { class: 0 }, 'zero', null],
+    ['a cue outside the classes', { class: 0, cue: { classId: 5 } }, 'zero', null],
+  ])('cuedClassIndex: %s', (_name, latest, base, want) => {
+    expect(cuedClassIndex({ nodeId: 'n', preset: 'mi_arrow_controller', nClasses: 2, classNames: ['right_hand', 'feet'] }, latest as never, base)).toBe(want);
   });
 });

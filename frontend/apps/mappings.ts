@@ -207,3 +207,14 @@ export function activeAppAction(
   const activeAction = isNeutral ? null : actionForClass(actionMappings, activeClassIndex);
   return { actionMappings, activeClassIndex, activeAction, isNeutral, hasDecision: activeAction !== null };
 }
+
+/**
+ * The class the session cues now (what the user is asked to imagine), from the latest decision's
+ * `cue`, counted as the session counts its classes; null at rest or without a cue.
+ */
+export function cuedClassIndex(info: InteractiveAppInfo | null | undefined, latest: Record<string, unknown> | null | undefined, metadataBase?: unknown): number | null {
+  const cue = isRecord(latest?.cue) ? latest.cue : null;
+  if (!cue || cue.classId === undefined || cue.classId === null) return null;
+  const base = baseOf(metadataBase) ?? baseOf(latest?.predictionIndexBase) ?? 'zero';
+  return classIndexOfDecision(cue.classId, info, base);
+}
