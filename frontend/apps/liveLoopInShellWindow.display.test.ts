@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeNeeding } from '../../test-support/tools.ts';
 import { waitFor } from '../../test-support/wait.ts';
-import { startAppsShellWindow, type AppsShellWindow } from './test-harness/shellWindow.ts';
+import { appGraph, startAppsShellWindow, type AppsShellWindow } from './test-harness/shellWindow.ts';
 
 let shell: AppsShellWindow;
 
@@ -160,4 +160,27 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool', 'openbox'], 'the live l
       await shell.clickButton('Stop interactive app and close');
     }, 300_000);
   });
+
+  it('the keystroke driver taps the decisions\u2019 keys into the focused window, in the order the decided class changes', async () => {
+    const keys = await shell.trainedProject(appGraph({ preset: 'mi_arrow_controller', outputDriver: 'os_keystroke', signalType: 'classifier' }), 'Arrow keys');
+    shell.keyRequests.length = 0;
+    await shell.openSession(keys.projectId, keys.runId);
+    await shell.js('window.__observed.keys.length = 0');
+    await shell.clickButton('Start streaming');
+    await shell.focus();
+    await waitFor(() => shell.js<number>('window.__observed.keys.filter((k) => k.trusted).length'), (n) => n >= 6, 90_000, 200);
+    await shell.clickButton('Stop Streaming');
+    await new Promise((r) => setTimeout(r, 1000));
+    const { names, sides } = await decisions();
+    // A node saved without a class count (as the app templates are) plays the model's two classes: two keys, by the class names.
+    expect(names).toHaveLength(2);
+    const KEY: Record<string, string> = { left: 'ArrowLeft', right: 'ArrowRight', up: 'ArrowUp', down: 'ArrowDown' };
+    const pressed = (await shell.js<Array<{ code: string; trusted: boolean }>>('window.__observed.keys')).filter((k) => k.trusted).map((k) => k.code);
+    expect(new Set(pressed)).toEqual(new Set(names.map((n) => KEY[sideOf(n)!])));
+    // One tap per change of the decided class: the keys are the class changes, in order.
+    const changes = runs(sides.filter((x): x is string => x !== null)).map((x) => KEY[x]);
+    expect(changes.join(' ')).toContain(runs(pressed).join(' '));
+    await shell.shot('live-loop-keys');
+    await shell.closeSession();
+  }, 300_000);
 });
