@@ -241,6 +241,9 @@ describe('run mode against the stand-ins', () => {
       await poll(() => card.getByTestId('mini-drops').textContent()).toBe('Drops: 2.0%');
       expect(await card.getByTestId('mini-drops').getAttribute('class')).toContain('ostrel-dash-tone--warning');
       await screenshot(page, 'run-mode-minimised', SHOTS);
+      // The card floats below the app header: its buttons on the right (settings, account) stay clear.
+      const header = (await page.getByTestId('app-header').boundingBox())!;
+      expect((await card.boundingBox())!.y).toBeGreaterThanOrEqual(header.y + header.height);
       await card.getByRole('button', { name: 'Maximize dashboard' }).click();
       await dashboard(page).waitFor();
 
