@@ -197,6 +197,10 @@ describe('the app modal on a live stand-in session', () => {
     try {
       await page.getByRole('button', { name: 'Start streaming' }).click();
       await poll(() => page.getByTestId('adaptive-game-strip').textContent()).toContain('Learning · 0/3');
+      // The learning pill has a band of its own: the game's own controls (Reset cursor) lie above it.
+      const pill = (await page.getByTestId('adaptive-game-strip').boundingBox())!;
+      const reset = (await page.getByRole('button', { name: 'Reset cursor' }).boundingBox())!;
+      expect(reset.y + reset.height).toBeLessThanOrEqual(pill.y);
       const score = async () => Number((await page.getByTestId('target-score').textContent())!.replace('Score: ', ''));
       await poll(score, 60_000).toBeGreaterThan(0);
       // The hit went out on the session socket and the stand-in learns from it as a game trial.
