@@ -37,7 +37,7 @@ async function decisions(): Promise<{ names: string[]; sides: Array<string | nul
   const init = all.filter((f) => f.type === 'initialized').at(-1);
   const names: string[] = init?.metadata?.classLabels ?? [];
   const base = init?.metadata?.predictionIndexBase === 'one' ? 1 : 0;
-  const from = all.lastIndexOf(init);
+  const from = init ? all.lastIndexOf(init) : all.length;
   const predictions = all.slice(from).filter((f) => f.type === 'prediction');
   const cues = predictions.map((f) => (f.cue ? sideOf(f.cue.label) : null));
   const sides = predictions

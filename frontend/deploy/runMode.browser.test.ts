@@ -175,6 +175,14 @@ describe('run mode against the stand-ins', () => {
       await page.getByTestId('toggle-advanced').click();
       expect(await page.getByTestId('param-windowSize').inputValue()).toBe(String(own.defaultStreamingParams.windowSize));
       await screenshot(page, 'run-mode-late-sign-in', SHOTS);
+      // At 1280×800 the panel's forms fit its column: nothing scrolls sideways, the playback form included.
+      await page.getByTestId('source-option-playback').click();
+      await page.waitForTimeout(300);
+      const overflow = await page.getByTestId('deploy-panel-column').evaluate((col) =>
+        [col, ...Array.from(col.querySelectorAll('*'))].filter((e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== 'visible' && getComputedStyle(e).overflowX !== 'hidden').map((e) => `${e.tagName}.${e.className}`),
+      );
+      await screenshot(page, 'run-mode-playback-1280', SHOTS);
+      expect(overflow).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
