@@ -166,6 +166,10 @@ describe('run mode against the stand-ins', () => {
       await poll(() => page.getByTestId('canvas-workspace').getAttribute('data-mode')).toBe('deploy');
       await poll(() => page.locator(`[data-testid=model-card][data-execution="${runId}"]`).getAttribute('aria-pressed')).toBe('true');
       await page.getByTestId('trained-defaults').waitFor();
+      // The card's latency is the decoder's per decision, at its precision and named: not "0ms".
+      const metrics = (await call(stack.backend.url, await tokenOf(user), `/api/result/${runId}`)).result.metrics;
+      const shown = metrics.latencyMs < 1 ? `${Number(metrics.latencyMs.toFixed(3))}ms` : `${Math.round(metrics.latencyMs)}ms`;
+      expect(await page.locator(`[data-testid=model-card][data-execution="${runId}"] span[title="Latency"]`).textContent()).toBe(shown);
       const own = await call(stack.backend.url, await tokenOf(user), `/api/models/${runId}/streaming-requirements`);
       await poll(() => page.getByTestId('param-updateRate').inputValue()).toBe(String(own.defaultStreamingParams.updateRate));
       // Give a late answer of the defaults time to land: neither an error nor another rate comes.
