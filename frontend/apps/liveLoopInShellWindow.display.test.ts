@@ -156,6 +156,17 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool', 'openbox'], 'the live l
         60_000,
         100,
       );
+      // It follows the indicator: over a few seconds it shows several of the values the session sent.
+      const seen = new Set<string>();
+      const until = Date.now() + 8000;
+      while (Date.now() < until) {
+        const sent = new Set((await records()).filter((f) => f.type === 'indicator' && f.indicatorName === 'focus').map((f) => `${Math.round(Math.min(1, Math.max(0, f.value)) * 100)}%`));
+        const shown = await shell.js<string>(`document.querySelector('[data-testid=meter-value]').textContent`);
+        expect(sent).toContain(shown);
+        seen.add(shown);
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      expect(seen.size).toBeGreaterThanOrEqual(2);
       await shell.shot('live-loop-focus-meter');
       await shell.clickButton('Stop interactive app and close');
     }, 300_000);
