@@ -210,6 +210,21 @@ describe('run mode against the stand-ins', () => {
       await poll(() => page.getByTestId('dashboard-footer').textContent()).toMatch(/^\s*Pipeline: \d+Hz\s*Session: deploy-/);
       await screenshot(page, 'run-mode-classifier-light', SHOTS);
 
+      // A restless user: the warnings chip opens its list, which shows in the window, not clipped away.
+      await knobs({ clockSpeed: 8, artifacts: 1 });
+      const chip = page.getByTestId('quality-warnings');
+      await chip.waitFor({ timeout: 30_000 });
+      await chip.click();
+      const alert = page.getByTestId('artifact-alert');
+      await alert.waitFor();
+      const box = (await alert.boundingBox())!;
+      expect(box.height).toBeGreaterThan(20);
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid=artifact-alert]') !== null, [box.x + box.width / 2, box.y + Math.min(box.height / 2, 10)]);
+      expect(hit).toBe(true);
+      await screenshot(page, 'run-mode-quality-warnings', SHOTS);
+      await chip.click();
+      await knobs({ clockSpeed: 8 });
+
       await d.getByRole('button', { name: 'Stop Streaming', exact: true }).click();
       await d.getByRole('button', { name: 'Start streaming' }).waitFor();
       const paused = await bars.getAttribute('data-values');
