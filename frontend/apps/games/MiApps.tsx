@@ -62,7 +62,10 @@ export function ArrowCrossGrid({ tiles, activeClassIndex, isNeutral, cuedClassIn
 
 export function arrowIntro(nClasses: unknown): string {
   const base = 'Imagine the indicated movement to drive the highlighted tile.';
-  return nClasses === 2 ? `${base} 2-class: imagine left vs right hand.` : `${base} 4-class: imagine left/right hand and feet/tongue.`;
+  if (nClasses === 2) return `${base} 2-class: imagine left vs right hand.`;
+  // A three-class model is not told it has four.
+  if (nClasses === 3) return `${base} 3-class: imagine the three movements you trained.`;
+  return `${base} 4-class: imagine left/right hand and feet/tongue.`;
 }
 
 export function MiArrowControllerApp({ info }: { info: InteractiveAppInfo }) {
