@@ -160,8 +160,9 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool', 'openbox'], 'the live l
       const seen = new Set<string>();
       const until = Date.now() + 8000;
       while (Date.now() < until) {
-        const sent = new Set((await records()).filter((f) => f.type === 'indicator' && f.indicatorName === 'focus').map((f) => `${Math.round(Math.min(1, Math.max(0, f.value)) * 100)}%`));
+        // Read what is shown first: a value sent after it is read may not be on the screen yet.
         const shown = await shell.js<string>(`document.querySelector('[data-testid=meter-value]').textContent`);
+        const sent = new Set((await records()).filter((f) => f.type === 'indicator' && f.indicatorName === 'focus').map((f) => `${Math.round(Math.min(1, Math.max(0, f.value)) * 100)}%`));
         expect(sent).toContain(shown);
         seen.add(shown);
         await new Promise((r) => setTimeout(r, 250));

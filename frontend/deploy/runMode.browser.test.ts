@@ -215,12 +215,15 @@ describe('run mode against the stand-ins', () => {
       const chip = page.getByTestId('quality-warnings');
       await chip.waitFor({ timeout: 30_000 });
       await chip.click();
-      const alert = page.getByTestId('artifact-alert');
-      await alert.waitFor();
-      const box = (await alert.boundingBox())!;
-      expect(box.height).toBeGreaterThan(20);
-      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid=artifact-alert]') !== null, [box.x + box.width / 2, box.y + Math.min(box.height / 2, 10)]);
-      expect(hit).toBe(true);
+      // The artifact level of the newest report wavers, so the alert is looked for while it shows.
+      const shownInView = () =>
+        page.evaluate(() => {
+          const a = document.querySelector('[data-testid=artifact-alert]');
+          if (!a) return null;
+          const b = a.getBoundingClientRect();
+          return b.height > 20 && document.elementFromPoint(b.x + b.width / 2, b.y + Math.min(b.height / 2, 10))?.closest('[data-testid=artifact-alert]') === a;
+        });
+      await poll(shownInView).toBe(true);
       await screenshot(page, 'run-mode-quality-warnings', SHOTS);
       await chip.click();
       await knobs({ clockSpeed: 8 });
