@@ -260,6 +260,19 @@ export function createLiveSessions(deps: LiveSessionDeps, clock: LiveClock = rea
         const virtual = ['synthetic', 'simulated'].includes(text(config.deviceType));
         if (!virtual && (!device || device.userId !== userId)) throw new InitRefused('DeviceNotConnected', problem(503, 'DeviceNotConnected', 'The device of this session is not connected.', 'ostrel.deployment.device_not_connected'));
       }
+      // A connected device whose count of channels or rate is not the model's would stream what the
+      // decoder cannot read: refused before anything streams, the mismatch named (the pages check
+      // it too, but a page is no guarantee).
+      const connected = sourceType === 'hardware' ? hw.sessions.get(sessionId) : undefined;
+      if (connected && model) {
+        const channels = connected.channels !== model.channelNames.length;
+        const rate = Math.abs(connected.samplingRate - model.samplingRate) > 1e-6;
+        if (channels || rate) {
+          const what = [channels ? 'channel count' : null, rate ? 'sampling rate' : null].filter(Boolean).join(' and ');
+          const detail = `The device does not match the model (${what}): it streams ${connected.channels} channels at ${connected.samplingRate} Hz, the model was trained on ${model.channelNames.length} channels at ${model.samplingRate} Hz.`;
+          throw new InitRefused('DeviceModelMismatch', problem(422, 'DeviceModelMismatch', detail, 'ostrel.deployment.device_model_mismatch'));
+        }
+      }
       const dataConfig = graph.dataNode?.config ?? {};
       const dataset = liveDatasetOf(text(config.dataset) || text(dataConfig.dataset));
       // A simulated or playback stream defaults to the training data's subject and session.
