@@ -1,4 +1,4 @@
-// Suites that need a program of the machine (Chromium, an X server, xdotool). Where one is
+// Suites that need a program of the machine (Chromium, an X server, xdotool, a window manager). Where one is
 // missing, the suite skips itself and says why, except under CI (CI set), where a missing tool
 // is a fault of the machine and every test of the suite fails naming it.
 import { spawnSync } from 'node:child_process';
@@ -6,7 +6,7 @@ import { beforeAll, describe } from 'vitest';
 // @ts-expect-error plain JavaScript set-up module without types
 import { findChromium } from '../scripts/lib/setup.mjs';
 
-export type Tool = 'linux' | 'chromium' | 'xvfb' | 'xdotool' | 'xdg-utils';
+export type Tool = 'linux' | 'chromium' | 'xvfb' | 'xdotool' | 'openbox' | 'xdg-utils';
 
 const onPath = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 
@@ -15,6 +15,7 @@ const TOOLS: Record<Tool, { has: () => boolean; missing: string }> = {
   chromium: { has: () => !!findChromium(), missing: 'Chromium was not found (Debian package "chromium", or set OSTREL_CHROMIUM_PATH)' },
   xvfb: { has: () => onPath('Xvfb'), missing: 'Xvfb was not found (Debian package "xvfb")' },
   xdotool: { has: () => onPath('xdotool'), missing: 'xdotool was not found (Debian package "xdotool")' },
+  openbox: { has: () => onPath('openbox'), missing: 'openbox was not found (Debian package "openbox")' },
   'xdg-utils': { has: () => onPath('xdg-open') && onPath('xdg-mime'), missing: 'xdg-open or xdg-mime was not found (Debian package "xdg-utils")' },
 };
 

@@ -17,3 +17,21 @@ export function startXvfb(size = '800x600x24'): Promise<{ display: string; proc:
     });
   });
 }
+
+/**
+ * Runs openbox on the display, so windows get the focus and stacking a desktop gives them (a
+ * bare X server gives the focus to whatever lies under the pointer). Resolves once the manager
+ * has made its own window on the screen.
+ */
+export async function startWindowManager(display: string): Promise<{ proc: ChildProcess; stop(): void }> {
+  const env = { ...process.env, DISPLAY: display };
+  const proc = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+  for (let i = 0; i < 100; i++) {
+    if (proc.exitCode !== null) throw new Error(`openbox ended (${proc.exitCode})`);
+    const r = spawnSync('xdotool', ['search', '--class', 'openbox'], { env, encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim() !== '') return { proc, stop: () => void proc.kill() };
+    await new Promise((res) => setTimeout(res, 100));
+  }
+  proc.kill();
+  throw new Error('openbox did not take the screen within 10 s');
+}

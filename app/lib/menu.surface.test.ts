@@ -129,6 +129,22 @@ describeNeeding(['chromium'], 'the drawn application menu', () => {
     expect(triggered.length).toBe(before);
   });
 
+  it('tells the page the corner its menu button covers, so the page can keep its controls clear of it', async () => {
+    const p = pageOf(main);
+    const corner = (await p.evaluate(`(() => {
+      const inset = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--ostrel-shell-menu-inset'));
+      const host = document.querySelector('ostrel-menu-button');
+      return { inset, hasHost: !!host, h: innerHeight };
+    })()`)) as { inset: number; hasHost: boolean; h: number };
+    expect(corner.hasHost).toBe(true);
+    // The button (26 px at 6 px from the corner) lies inside the announced square.
+    expect(corner.inset).toBeGreaterThanOrEqual(6 + 26 + 4);
+    const hit = (x: number, y: number) => p.evaluate(`document.elementFromPoint(${x}, ${y})?.tagName ?? null`);
+    expect(await hit(19, corner.h - 19)).toBe('OSTREL-MENU-BUTTON');
+    expect(await hit(corner.inset + 1, corner.h - 19)).not.toBe('OSTREL-MENU-BUTTON');
+    expect(await hit(19, corner.h - corner.inset - 1)).not.toBe('OSTREL-MENU-BUTTON');
+  });
+
   it('reaches every item with the mouse, from the menu button in the window corner', async () => {
     for (const r of reachable()) {
       main.focus();

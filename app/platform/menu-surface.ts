@@ -185,7 +185,8 @@ export function buildMenuSurfaceHtml(menus: readonly SurfaceMenu[], o: { binding
 /**
  * The menu button each window of the application shows in its corner: in a closed shadow root,
  * so the page's styles and scripts neither change nor reach it. A click hands `Alt` to the menu
- * binding, as the keyboard does.
+ * binding, as the keyboard does. The page's root gets `--ostrel-shell-menu-inset`, the width and
+ * height of the corner the button covers (its 26 px, its 6 px margin and as much again to spare).
  */
 export function menuButtonScript(bindingName: string): string {
   return `(() => {
@@ -202,6 +203,8 @@ export function menuButtonScript(bindingName: string): string {
       if (typeof send === 'function') send('Alt');
     });
     document.documentElement.append(host);
+    // The corner it takes, for the pages to keep their own bottom-left controls clear of it.
+    document.documentElement.style.setProperty('--ostrel-shell-menu-inset', '38px');
   };
   if (document.documentElement) place(); else document.addEventListener('DOMContentLoaded', place, { once: true });
 })();`;

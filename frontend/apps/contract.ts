@@ -30,6 +30,8 @@ export interface InteractiveAppInfo {
   nodeId: string;
   preset: string;
   nClasses?: number;
+  /** The model's class names in class order (laid over the node's settings when the session opens). */
+  classNames?: string[];
   signalType?: string;
   indicatorNames?: string[];
   eventTypes?: string[];

@@ -7,7 +7,7 @@ import { addToast, ToastDuration } from '../core/toasts/index.ts';
 import { deployStore, realtimeSessionStore, type Prediction } from '../deploy/index.ts';
 import { FALLBACK_APP_INFO, type InteractiveAppInfo } from './contract.ts';
 import { KeystrokeDriver, type DriverStatus } from './keystrokeDriver.ts';
-import { activeAppAction, normalizeOsKeyMap, type ActiveAppAction } from './mappings.ts';
+import { activeAppAction, cuedClassIndex, normalizeOsKeyMap, type ActiveAppAction } from './mappings.ts';
 
 export function useLatestPrediction(): Prediction | null {
   return realtimeSessionStore((s) => s.predictions[s.predictions.length - 1] ?? null);
@@ -17,6 +17,13 @@ export function useActiveAppAction(info: InteractiveAppInfo | null | undefined):
   const latest = useLatestPrediction();
   const metadataBase = realtimeSessionStore((s) => s.metadata?.predictionIndexBase);
   return useMemo(() => activeAppAction(info, latest, metadataBase), [info, latest, metadataBase]);
+}
+
+/** The class the session cues now, or null (see `cuedClassIndex`). */
+export function useCuedClassIndex(info: InteractiveAppInfo | null | undefined): number | null {
+  const latest = useLatestPrediction();
+  const metadataBase = realtimeSessionStore((s) => s.metadata?.predictionIndexBase);
+  return useMemo(() => cuedClassIndex(info, latest, metadataBase), [info, latest, metadataBase]);
 }
 
 /** Holds one arming of the shell's keystroke injection while `active`; the shell counts holders. */
@@ -45,7 +52,7 @@ export function useOutputDriverStatus(info: InteractiveAppInfo | null | undefine
   const driverRef = useRef<KeystrokeDriver | null>(null);
   if (driverRef.current === null) driverRef.current = new KeystrokeDriver(injectKeystroke, setStatus);
   const { activeClassIndex, isNeutral } = useActiveAppAction(appInfo);
-  const keyMap = useMemo(() => normalizeOsKeyMap(appInfo.osKeyMap, appInfo.nClasses ?? 2), [appInfo.osKeyMap, appInfo.nClasses]);
+  const keyMap = useMemo(() => normalizeOsKeyMap(appInfo.osKeyMap, appInfo.nClasses ?? 2, appInfo.classNames), [appInfo.osKeyMap, appInfo.nClasses, appInfo.classNames]);
   useEffect(() => {
     driverRef.current?.update({ active, classIndex: activeClassIndex, neutral: isNeutral, keyMap });
   }, [active, activeClassIndex, isNeutral, keyMap]);

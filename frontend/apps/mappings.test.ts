@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   actionMappingClassCount,
   activeAppAction,
+  cuedClassIndex,
   defaultOsKeyMap,
+  directionOfClassName,
   keyMappingFromActions,
   normalizeOsKeyMap,
   osKeyForClass,
@@ -90,5 +92,59 @@ describe('control mapping', () => {
 
   it('no class is active without a positive class count', () => {
     expect(activeAppAction({ nodeId: '', preset: 'x' }, { class: 0 }).activeClassIndex).toBeNull();
+  });
+
+  describe('the model\u2019s class names', () => {
+    it.each([
+      ['left_hand', 'left'],
+      ['Right Hand', 'right'],
+      ['feet', 'down'],
+      ['Foot', 'down'],
+      ['tongue', 'up'],
+      ['rest', null],
+      [3, null],
+    ])('directionOfClassName(%j) is %j', (name, want) => {
+      expect(directionOfClassName(name)).toBe(want);
+    });
+
+    it.each([
+      ['names in table order', ['left_hand', 'right_hand'], 2, ['left', 'right'], ['ArrowLeft', 'ArrowRight']],
+      ['a right hand and feet model', ['right_hand', 'feet'], 2, ['right', 'down'], ['ArrowRight', 'ArrowDown']],
+      ['reversed hands', ['right_hand', 'left_hand'], 2, ['right', 'left'], ['ArrowRight', 'ArrowLeft']],
+      ['four classes out of table order', ['tongue', 'feet', 'left_hand', 'right_hand'], 4, ['up', 'down', 'left', 'right'], ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']],
+      ['a name that says no direction keeps the table', ['left_hand', 'rest'], 2, ['left', 'right'], ['ArrowLeft', 'ArrowRight']],
+      ['two names of one direction keep the table', ['left_hand', 'left_foot_tap'], 2, ['left', 'right'], ['ArrowLeft', 'ArrowRight']],
+    ])('%s', (_name, classNames, nClasses, wantActions, wantKeys) => {
+      expect(actions(resolveActionMappings({ preset: 'mi_arrow_controller', nClasses, classNames }))).toEqual(wantActions);
+      expect(codes(normalizeOsKeyMap(undefined, nClasses, classNames))).toEqual(wantKeys);
+    });
+
+    it('a saved mapping wins over the name', () => {
+      const info = { preset: 'mi_arrow_controller', nClasses: 2, classNames: ['right_hand', 'feet'], actionMappings: [{ classId: 1, action: 'up' }] };
+      expect(actions(resolveActionMappings(info as never))).toEqual(['right', 'up']);
+      expect(codes(normalizeOsKeyMap([{ classId: 0, code: 'KeyJ' }], 2, info.classNames))).toEqual(['KeyJ', 'ArrowDown']);
+    });
+
+    it.each([
+      ['a decision by name', { class: 'feet' }, 'zero', 1, 'down'],
+      ['a name in other case', { class: 'RIGHT_HAND' }, 'zero', 0, 'right'],
+      ['a number in base one', { class: 2 }, 'one', 1, 'down'],
+      ['an unknown name', { class: 'tongue' }, 'zero', null, null],
+    ])('%s', (_name, latest, base, index, action) => {
+      const info = { nodeId: 'n', preset: 'mi_arrow_controller', nClasses: 2, classNames: ['right_hand', 'feet'] };
+      const a = activeAppAction(info, latest as never, base);
+      expect(a.activeClassIndex).toBe(index);
+      expect(a.activeAction).toBe(action);
+    });
+  });
+
+  it.each([
+    ['a cue in base zero', { class: 0, cue: { classId: 1, label: 'feet' } }, 'zero', 1],
+    ['a cue in base one', { class: 1, cue: { classId: 1, label: 'right_hand' } }, 'one', 0],
+    ['at rest', { class: 0, cue: null }, 'zero', null],
+    ['no cue at all', { class: 0 }, 'zero', null],
+    ['a cue outside the classes', { class: 0, cue: { classId: 5 } }, 'zero', null],
+  ])('cuedClassIndex: %s', (_name, latest, base, want) => {
+    expect(cuedClassIndex({ nodeId: 'n', preset: 'mi_arrow_controller', nClasses: 2, classNames: ['right_hand', 'feet'] }, latest as never, base)).toBe(want);
   });
 });

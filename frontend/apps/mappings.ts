@@ -52,13 +52,45 @@ export function clampClassCount(nClasses: unknown): number {
   return Math.min(4, Math.max(2, floorOrTwo(nClasses)));
 }
 
-export function defaultOsKeyMap(nClasses: unknown): KeyMapping[] {
+/**
+ * The direction a motor-imagery class name stands for ("left_hand" left, "Right Hand" right,
+ * "feet" down, "tongue" up), or null for a name that says none. A model's classes need not come
+ * in the order of the default tables (a right-hand and feet model is two classes), so an unsaved
+ * mapping follows the name where it says a direction.
+ */
+export function directionOfClassName(name: unknown): DirectionAction | null {
+  if (typeof name !== 'string') return null;
+  const n = name.toLowerCase();
+  if (n.includes('left')) return 'left';
+  if (n.includes('right')) return 'right';
+  if (n.includes('feet') || n.includes('foot')) return 'down';
+  if (n.includes('tongue')) return 'up';
+  return null;
+}
+
+/** The class names when they are a list of texts, else none. */
+function namesOf(classNames: unknown): readonly string[] {
+  return Array.isArray(classNames) && classNames.every((n) => typeof n === 'string') ? (classNames as string[]) : [];
+}
+
+/** The directions of `count` classes by their names, when every name says a different one; else null. */
+function directionsByName(count: number, classNames: unknown): DirectionAction[] | null {
+  const names = namesOf(classNames);
+  const byName = Array.from({ length: count }, (_, i) => directionOfClassName(names[i]));
+  return byName.every((d) => d !== null) && new Set(byName).size === count ? (byName as DirectionAction[]) : null;
+}
+
+const KEY_OF_DIRECTION: Readonly<Record<DirectionAction, string>> = { left: 'ArrowLeft', right: 'ArrowRight', up: 'ArrowUp', down: 'ArrowDown' };
+
+export function defaultOsKeyMap(nClasses: unknown, classNames?: unknown): KeyMapping[] {
   const count = clampClassCount(nClasses);
+  const byName = directionsByName(count, classNames);
+  if (byName) return byName.map((d, classId) => ({ classId, code: KEY_OF_DIRECTION[d] }));
   return DEFAULT_KEYS.slice(0, count).map((code, classId) => ({ classId, code }));
 }
 
-export function normalizeOsKeyMap(saved: unknown, nClasses: unknown): KeyMapping[] {
-  const out = defaultOsKeyMap(nClasses);
+export function normalizeOsKeyMap(saved: unknown, nClasses: unknown, classNames?: unknown): KeyMapping[] {
+  const out = defaultOsKeyMap(nClasses, classNames);
   if (!Array.isArray(saved)) return out;
   for (const entry of saved) {
     if (!isRecord(entry)) continue;
@@ -83,8 +115,9 @@ export function actionMappingClassCount(info: Pick<InteractiveAppInfo, 'nClasses
   return Math.min(4, Math.max(2, n));
 }
 
-export function resolveActionMappings(info: Pick<InteractiveAppInfo, 'nClasses' | 'preset' | 'actionMappings'> | null | undefined): ActionMapping[] {
+export function resolveActionMappings(info: Pick<InteractiveAppInfo, 'nClasses' | 'preset' | 'actionMappings' | 'classNames'> | null | undefined): ActionMapping[] {
   const count = actionMappingClassCount(info);
+  const byName = directionsByName(count, info?.classNames);
   const saved = new Map<number, DirectionAction>();
   if (Array.isArray(info?.actionMappings)) {
     for (const entry of info.actionMappings as unknown[]) {
@@ -97,7 +130,7 @@ export function resolveActionMappings(info: Pick<InteractiveAppInfo, 'nClasses' 
   const defaults = count === 4 ? defaultActionMappingsFourClass : defaultActionMappingsTwoClass;
   return Array.from({ length: count }, (_, classId) => ({
     classId,
-    action: saved.get(classId) ?? defaults.find((d) => d.classId === classId)?.action ?? 'left',
+    action: saved.get(classId) ?? byName?.[classId] ?? defaults.find((d) => d.classId === classId)?.action ?? 'left',
   }));
 }
 
@@ -147,6 +180,16 @@ export interface ActiveAppAction {
   hasDecision: boolean;
 }
 
+/** A decision's class: a number counted in the session's base, or a class name of the model's. */
+function classIndexOfDecision(value: unknown, info: InteractiveAppInfo | null | undefined, base: 'zero' | 'one'): number | null {
+  const names = namesOf(info?.classNames);
+  if (typeof value === 'string' && names.length > 0) {
+    const byName = names.findIndex((n) => n.trim().toLowerCase() === value.trim().toLowerCase());
+    if (byName >= 0) return byName;
+  }
+  return classIndexFromValue(value, info?.nClasses ?? (names.length > 0 ? names.length : undefined), base);
+}
+
 const baseOf = (v: unknown): 'zero' | 'one' | null => (v === 'zero' || v === 'one' ? v : null);
 
 /** The class the latest decision makes active: policy first, the session's index base, neutral. */
@@ -160,7 +203,18 @@ export function activeAppAction(
   const base = baseOf(metadataBase) ?? baseOf(latest?.predictionIndexBase) ?? 'zero';
   const isNeutral = policy?.neutral === true;
   const value = isNeutral ? undefined : policy?.decisionClass !== undefined && policy.decisionClass !== null ? policy.decisionClass : latest?.class;
-  const activeClassIndex = value === undefined || value === null ? null : classIndexFromValue(value, info?.nClasses, base);
+  const activeClassIndex = value === undefined || value === null ? null : classIndexOfDecision(value, info, base);
   const activeAction = isNeutral ? null : actionForClass(actionMappings, activeClassIndex);
   return { actionMappings, activeClassIndex, activeAction, isNeutral, hasDecision: activeAction !== null };
+}
+
+/**
+ * The class the session cues now (what the user is asked to imagine), from the latest decision's
+ * `cue`, counted as the session counts its classes; null at rest or without a cue.
+ */
+export function cuedClassIndex(info: InteractiveAppInfo | null | undefined, latest: Record<string, unknown> | null | undefined, metadataBase?: unknown): number | null {
+  const cue = isRecord(latest?.cue) ? latest.cue : null;
+  if (!cue || cue.classId === undefined || cue.classId === null) return null;
+  const base = baseOf(metadataBase) ?? baseOf(latest?.predictionIndexBase) ?? 'zero';
+  return classIndexOfDecision(cue.classId, info, base);
 }

@@ -2,7 +2,7 @@
 // stand-ins: a start sends one init and waits paused, start fills the buffers (capped), a drop
 // shows "Connection closed." and a reconnect restores with the buffers kept, a save downloads one
 // file, a server end leaves the session's summary, and every handshake fault ends a start with its
-// text.
+// text; a device that does not match the model is refused before anything streams.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInPage } from '../../test-support/auth.ts';
@@ -102,6 +102,28 @@ describe('the live session against the stand-in', () => {
       await poll(() => text(page, 'connection')).toBe('closed');
       expect(await text(page, 'last-stats')).toMatch(/^\d+ decisions$/);
       await poll(async () => (await held()).sessions.length).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['another channel count', { deviceType: 'muse_2', connectionType: 'bluetooth', channels: 4 }, /\(channel count\): it streams 4 channels at 250 Hz, the model was trained on 8 channels at 250 Hz\.$/],
+    ['another rate', { deviceType: 'synthetic', connectionType: 'virtual', samplingRate: 256 }, /\(sampling rate\): it streams 8 channels at 256 Hz, the model was trained on 8 channels at 250 Hz\.$/],
+    ['both', { deviceType: 'muse_2', connectionType: 'bluetooth', channels: 4, samplingRate: 256 }, /\(channel count and sampling rate\): it streams 4 channels at 256 Hz, the model was trained on 8 channels at 250 Hz\.$/],
+  ])('a device of %s is refused before anything streams, naming the mismatch', async (_name, device, said) => {
+    const { context, page, errors } = await open();
+    try {
+      // The demo model reads 8 channels at 250 Hz.
+      await choose(page);
+      await page.evaluate((d) => (window as any).__deployHarness.deployStore.getState().setDataSource({ type: 'hardware', config: { channels: 8, samplingRate: 250, ...d } }), device);
+      await click(page, 'start-session');
+      await poll(() => text(page, 'outcome')).toMatch(/^Start session: The device does not match the model/);
+      expect(await text(page, 'outcome')).toMatch(said);
+      expect(await text(page, 'connection')).toBe('closed');
+      // Nothing reached the backend: no session, no init, no device claimed.
+      expect(await held()).toMatchObject({ sessions: [], inits: {} });
       expect(errors).toEqual([]);
     } finally {
       await context.close();

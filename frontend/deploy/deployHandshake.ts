@@ -118,3 +118,21 @@ export function createDeployHandshake({ mgr, initMessage, callbacks }: { mgr: Ha
     },
   };
 }
+
+const textList = (v: unknown): string[] | null => (Array.isArray(v) && v.length > 0 && v.every((x) => typeof x === 'string') ? (v as string[]) : null);
+
+/**
+ * The app node of a session as the pages use it: the node's own settings with the model's classes
+ * laid over them (count, names in class order, counting base), from the session's metadata, which
+ * the backend reads from the run's model file. Games, arrow tiles, the cursor and the keystroke
+ * driver map a decision to a class only through these, so a node saved for four classes plays a
+ * two-class model as two classes. A session without a classifier keeps the node's own settings.
+ */
+export function sessionAppInfo(app: Record<string, unknown> | null, metadata: unknown, hasClassifier: boolean): Record<string, unknown> | null {
+  if (!app) return null;
+  if (!hasClassifier || typeof metadata !== 'object' || metadata === null) return app;
+  const md = metadata as Record<string, unknown>;
+  const names = textList(md.classLabels);
+  const base = md.predictionIndexBase === 'one' || md.predictionIndexBase === 'zero' ? md.predictionIndexBase : null;
+  return { ...app, ...(names ? { nClasses: names.length, classNames: [...names] } : {}), ...(base ? { predictionIndexBase: base } : {}) };
+}

@@ -3,7 +3,7 @@ import { logger } from '../core/logging/index.ts';
 import { createDeploymentDefaultsStore } from './deploymentDefaults.ts';
 import { createReplyCache, modelRequirementsCacheKey, normalizePlaybackCatalog, PLAYBACK_CATALOG_CACHE_KEY } from './deployCache.ts';
 import { protocolReducer } from './deployProtocolPart.ts';
-import { defaultDataSourceConfig, EMPTY_STREAMING_PARAMS, mergeStreamingDefaults, normalizeStreamingRequirements, resolveJourneyDataSource, type NormalizedRequirements } from './deploySources.ts';
+import { defaultDataSourceConfig, deviceModelMismatch, EMPTY_STREAMING_PARAMS, mergeStreamingDefaults, normalizeStreamingRequirements, resolveJourneyDataSource, type NormalizedRequirements } from './deploySources.ts';
 import { createCachedResource } from './cachedResource.ts';
 import { FakeWebSocket, lastSocket, makeDeployTestStore, SIMULATED } from './test-support/deployTestDeps.ts';
 
@@ -187,6 +187,47 @@ describe('the source part', () => {
     await t.store.getState().fetchDefaults();
     expect(t.store.getState().streamingParams).toMatchObject({ chunkSize: 25, windowSize: 500, overlap: 0, updateRate: 10, confidenceThreshold: 0.6 });
     expect(t.store.getState().deploymentConfigOptions).toMatchObject({ adaptiveFeedbackSourceOptions: ['explicit'], calibrationNodeTypes: [] });
+  });
+
+  it.each([
+    ['the defaults load after the run is chosen', true],
+    ['the defaults load before the run is chosen', false],
+  ])('the run\u2019s own rate and window stay over the deployment defaults: %s', async (_name, runFirst) => {
+    const defaults = createDeploymentDefaultsStore({
+      load: async () => ({ ok: true, defaults: { chunkSize: 25, windowSize: 500, overlap: 0, updateRate: 10, aggregationMethod: 'weighted_vote', confidenceThreshold: 0.6 }, aggregationMethodOptions: ['weighted_vote'], paradigmOptions: ['motor_imagery'] }),
+    });
+    const t = makeDeployTestStore({ defaults });
+    const chooseRun = async () => {
+      await t.deps.cache.cachedFetch(modelRequirementsCacheKey('R4'), async () => req({ defaultStreamingParams: { updateRate: 4, windowSize: 256 } }), 1000);
+      await t.store.getState().selectModelExecution('R4');
+    };
+    if (runFirst) await chooseRun();
+    await t.store.getState().fetchDefaults();
+    if (!runFirst) await chooseRun();
+    expect(t.store.getState().streamingParams).toMatchObject({ updateRate: 4, windowSize: 256, chunkSize: 25, confidenceThreshold: 0.6 });
+  });
+
+  const hw = (config: Record<string, unknown>) => ({ type: 'hardware', config: { deviceType: 'x', ...config } }) as never;
+  it.each<[string, unknown, Record<string, unknown> | null, string | null]>([
+    ['the same device', hw({ channels: 8, samplingRate: 250 }), { nChannels: 8, samplingRate: 250 }, null],
+    ['fewer channels', hw({ channels: 4, samplingRate: 250 }), { nChannels: 8, samplingRate: 250 }, 'The device does not match the model (channel count): it streams 4 channels at 250 Hz, the model was trained on 8 channels at 250 Hz.'],
+    ['another rate', hw({ channels: 4, samplingRate: 250 }), { nChannels: 4, samplingRate: 256 }, 'The device does not match the model (sampling rate): it streams 4 channels at 250 Hz, the model was trained on 4 channels at 256 Hz.'],
+    ['both', hw({ channels: 8, samplingRate: 250 }), { nChannels: 4, samplingRate: 256 }, 'The device does not match the model (channel count and sampling rate): it streams 8 channels at 250 Hz, the model was trained on 4 channels at 256 Hz.'],
+    ['a device that says no rate', hw({ channels: 8 }), { nChannels: 4, samplingRate: 256 }, 'The device does not match the model (channel count): it streams 8 channels, the model was trained on 4 channels at 256 Hz.'],
+    ['no requirements yet', hw({ channels: 8, samplingRate: 250 }), null, null],
+    ['a simulated source', { type: 'simulated', config: { channels: 3 } }, { nChannels: 8, samplingRate: 250 }, null],
+  ])('device and model: %s', (_name, source, requirements, want) => {
+    expect(deviceModelMismatch(source as never, requirements as never)).toBe(want);
+  });
+
+  it('a start with a mismatched device is refused before a device is claimed or a socket made', async () => {
+    const t = makeDeployTestStore();
+    await t.deps.cache.cachedFetch(modelRequirementsCacheKey('R'), async () => req({ nChannels: 4, samplingRate: 256 }), 1000);
+    t.store.setState({ modelExecutionId: 'R', dataSource: hw({ deviceType: 'openbci_cyton', channels: 8, samplingRate: 250 }) });
+    await expect(t.store.getState().startStreaming()).rejects.toThrow('(channel count and sampling rate): it streams 8 channels at 250 Hz');
+    expect(t.store.getState()).toMatchObject({ connectionState: 'closed', lastErrorMessage: expect.stringContaining('trained on 4 channels at 256 Hz') });
+    expect(t.deps.connectHardware).not.toHaveBeenCalled();
+    expect(FakeWebSocket.instances).toHaveLength(0);
   });
 
   it('selectDataSourceType reads the cached requirements and catalogue', async () => {

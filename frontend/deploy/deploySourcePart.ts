@@ -10,6 +10,7 @@ import { DEPLOY_CACHE_TTL_MS, modelRequirementsCacheKey, PLAYBACK_CATALOG_CACHE_
 import {
   defaultDataSourceConfig,
   EMPTY_STREAMING_PARAMS,
+  deviceModelMismatch,
   mergeStreamingDefaults,
   resolveJourneyDataSource,
   shouldAdoptRecommendedSource,
@@ -51,6 +52,8 @@ export interface DeploySourcePart {
   selectModelExecution(executionId: string): Promise<void>;
   applyModelRequirements(normalized: NormalizedRequirements): void;
   resolveDataSourceForJourney(options?: { deviceType?: string | null; streamName?: string | null }): JourneyDataSourceResult;
+  /** Why the chosen hardware source cannot feed the chosen run's model, or null. */
+  deviceModelMismatch(): string | null;
   setStreamingParams(patch: Partial<StreamingParams>): void;
   setStreamingParamsLocked(flag: boolean): void;
   setAdaptiveEnabled(flag: boolean): void;
@@ -99,9 +102,11 @@ function asConfigOptions(options: Record<string, unknown> | null): DeploymentCon
 export function deploySourcePart(deps: SourceDeps): DeploySourcePart {
   const { set, get } = deps;
   const requirementsOf = (id: string | null) => (id ? (deps.cache.peekCached<NormalizedRequirements>(modelRequirementsCacheKey(id))?.modelRequirements ?? null) : null);
+  const runDefaultsOf = (id: string | null) => (id ? (deps.cache.peekCached<NormalizedRequirements>(modelRequirementsCacheKey(id))?.defaultStreamingParams ?? null) : null);
   const catalog = () => deps.cache.peekCached<PlaybackCatalog>(PLAYBACK_CATALOG_CACHE_KEY) ?? null;
 
-  // Each load of the defaults replaces the parameters, locked or not.
+  // Each load of the defaults replaces the parameters, locked or not; the chosen run's own
+  // parameters (its trained rate and window) stay over them, whichever of the two arrived first.
   const initialDefaults = deps.defaults.getState();
   let lastDefaults = initialDefaults;
   deps.defaults.subscribe((d) => {
@@ -111,7 +116,12 @@ export function deploySourcePart(deps: SourceDeps): DeploySourcePart {
     if (d.defaultsError !== prev.defaultsError) patch.defaultsError = d.defaultsError;
     if (d.deploymentConfigOptions !== prev.deploymentConfigOptions) patch.deploymentConfigOptions = asConfigOptions(d.deploymentConfigOptions);
     if (d.pipelineVersion !== prev.pipelineVersion) patch.pipelineVersion = d.pipelineVersion;
-    if (d.streamingParams !== null && d.streamingParams !== prev.streamingParams) patch.streamingParams = applyConfigDefaults(get().streamingParams, d.streamingParams);
+    if (d.streamingParams !== null && d.streamingParams !== prev.streamingParams) {
+      const params = applyConfigDefaults(get().streamingParams, d.streamingParams);
+      const id = get().modelExecutionId;
+      const own = runDefaultsOf(id);
+      patch.streamingParams = own ? mergeStreamingDefaults(params, requirementsOf(id), own).streamingParams : params;
+    }
     if (Object.keys(patch).length > 0) set(patch);
   });
   const emptyParams: StreamingParams = { ...EMPTY_STREAMING_PARAMS, classLabels: [] };
@@ -187,6 +197,7 @@ export function deploySourcePart(deps: SourceDeps): DeploySourcePart {
       logger.log('[deployStore] Journey data source resolved', { deviceType, streamsOnDevice: result.streamsOnDevice, deviceMismatch: result.deviceMismatch, sourceType: result.dataSource.type });
       return result;
     },
+    deviceModelMismatch: () => deviceModelMismatch(get().dataSource, requirementsOf(get().modelExecutionId)),
     setStreamingParams: (patch) => set({ streamingParams: { ...get().streamingParams, ...patch } }),
     setStreamingParamsLocked: (flag) => set({ streamingParamsLocked: flag }),
     setAdaptiveEnabled(flag) {

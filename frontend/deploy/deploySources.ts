@@ -173,6 +173,26 @@ export function defaultDataSourceConfig(type: string, requirements: Partial<Mode
   }
 }
 
+const countOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null);
+
+/**
+ * Why a hardware source cannot feed the chosen model, or null when it can (or when either side
+ * does not say): a decoder fitted on so many channels at one rate cannot read another count or
+ * rate. Names both sides, so the user knows which device to choose or which model to train.
+ */
+export function deviceModelMismatch(source: DataSource | null | undefined, requirements: Partial<ModelRequirements> | null | undefined): string | null {
+  if (!source || source.type !== 'hardware') return null;
+  const config = isRecord(source.config) ? source.config : {};
+  const [deviceChannels, modelChannels] = [countOf(config.channels), countOf(requirements?.nChannels)];
+  const [deviceRate, modelRate] = [countOf(config.samplingRate), countOf(requirements?.samplingRate)];
+  const channelsDiffer = deviceChannels !== null && modelChannels !== null && deviceChannels !== modelChannels;
+  const rateDiffers = deviceRate !== null && modelRate !== null && Math.abs(deviceRate - modelRate) > 1e-6;
+  if (!channelsDiffer && !rateDiffers) return null;
+  const side = (channels: number | null, rate: number | null) => [channels !== null ? `${channels} channels` : null, rate !== null ? `${rate} Hz` : null].filter(Boolean).join(' at ');
+  const what = [channelsDiffer ? 'channel count' : null, rateDiffers ? 'sampling rate' : null].filter(Boolean).join(' and ');
+  return `The device does not match the model (${what}): it streams ${side(deviceChannels, deviceRate)}, the model was trained on ${side(modelChannels, modelRate)}.`;
+}
+
 export const channelCountsAgree = (a: number | null, b: number | null): boolean => a === null || b === null || a === b;
 
 export interface JourneyInput {

@@ -150,6 +150,39 @@ describe('the session lifecycle', () => {
     expect(t.session.getState().metadata).toMatchObject({ samplingRate: 250 });
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'a node saved for four classes plays a two-class model as two, with the model\u2019s names and base',
+      { interactiveApplication: { nodeId: 'app', preset: 'mi_arrow_controller', nClasses: 4, cursorSpeed: 'fast' }, metadata: { samplingRate: 250, classLabels: ['left_hand', 'right_hand'], predictionIndexBase: 'one' } },
+      { nodeId: 'app', preset: 'mi_arrow_controller', nClasses: 2, classNames: ['left_hand', 'right_hand'], predictionIndexBase: 'one', cursorSpeed: 'fast' },
+    ],
+    [
+      'a node without a class count takes the model\u2019s',
+      { interactiveApplication: { nodeId: 'app', preset: 'mi_target_hit' }, metadata: { classLabels: ['right_hand', 'feet', 'tongue'] } },
+      { nodeId: 'app', preset: 'mi_target_hit', nClasses: 3, classNames: ['right_hand', 'feet', 'tongue'] },
+    ],
+    [
+      'a session without a classifier keeps the node\u2019s own settings',
+      { interactiveApplication: { nodeId: 'app', preset: 'focus_meter', nClasses: 2 }, hasClassifier: false, metadata: { classLabels: ['a', 'b', 'c'] } },
+      { nodeId: 'app', preset: 'focus_meter', nClasses: 2 },
+    ],
+  ])('the app info: %s', async (_name, initialized, want) => {
+    const t = await started(ready(), initialized);
+    expect(t.store.getState().interactiveApp).toEqual(want);
+  });
+
+  it('a restore without metadata keeps the model\u2019s classes in the app info', async () => {
+    const t = await started(ready(), { interactiveApplication: { nodeId: 'app', preset: 'mi_arrow_controller', nClasses: 4 } });
+    t.ws.serverClose(1006);
+    const again = t.store.getState().reconnectSession();
+    await flush();
+    const ws2 = lastSocket();
+    ws2.open();
+    ws2.receive({ type: 'session_restored', sessionId: 'deploy-test-1', interactiveApplication: { nodeId: 'app', preset: 'mi_arrow_controller', nClasses: 4 }, hasClassifier: true });
+    await again;
+    expect(t.store.getState().interactiveApp).toMatchObject({ nClasses: 2, classNames: ['left', 'right'] });
+  });
+
   it('a failed reconnection keeps the session id', async () => {
     const t = await started();
     t.ws.serverClose(1006);

@@ -9,7 +9,7 @@ import { ToastDuration, type ToastType } from '../core/toasts/index.ts';
 import { WS_CONFIG } from '../core/socket/config.ts';
 import type { ManagedSocket, ManagedSocketOptions } from '../core/socket/managedSocket.ts';
 import { LIVE_SESSION_TAKEN_OVER } from '../../app/shared/socket-closes.ts';
-import { createDeployHandshake, type DeployHandshake } from './deployHandshake.ts';
+import { createDeployHandshake, sessionAppInfo, type DeployHandshake } from './deployHandshake.ts';
 import type { DeployMessageContext } from './deployMessages.ts';
 import { effectiveFeedbackSources } from './adaptiveFeedback.ts';
 import { isPhysicalHardwareSource } from './deploySources.ts';
@@ -238,8 +238,12 @@ export function deployStreamingPart(deps: StreamingDeps): DeployStreamingPart {
     const restored = message.type === 'session_restored';
     const adaptiveOff = s.adaptiveEnabled && message.adaptiveActive === false;
     if (adaptiveOff) deps.toast(ADAPTIVE_NOT_ACTIVE_TEXT, 'warning', ToastDuration.LONG);
-    const app = typeof message.interactiveApplication === 'object' && message.interactiveApplication !== null ? (message.interactiveApplication as Record<string, unknown>) : null;
     const sessionId = message.sessionId as string;
+    // A restore without metadata keeps what the session already had.
+    const md = message.metadata;
+    const hasMetadata = typeof md === 'object' && md !== null && !Array.isArray(md);
+    const node = typeof message.interactiveApplication === 'object' && message.interactiveApplication !== null ? (message.interactiveApplication as Record<string, unknown>) : null;
+    const app = sessionAppInfo(node, hasMetadata ? md : restored ? deps.session.getState().metadata : null, message.hasClassifier === true);
     set({
       isStreaming: false,
       sessionId,
@@ -259,9 +263,6 @@ export function deployStreamingPart(deps: StreamingDeps): DeployStreamingPart {
     });
     const session = deps.session.getState();
     session.setSession(sessionId, { forceReset: !restored });
-    // A restore without metadata keeps what the session already had.
-    const md = message.metadata;
-    const hasMetadata = typeof md === 'object' && md !== null && !Array.isArray(md);
     if (!restored || hasMetadata) deps.session.getState().setMetadata(hasMetadata ? (md as Record<string, unknown>) : null);
     if (message.protocol !== undefined && message.protocol !== null) get().protocolSessionStarted(message.protocol);
     if (!restored || deps.session.getState().sessionStats.startedAt === null) deps.session.getState().stampSessionStart();
@@ -441,6 +442,13 @@ export function deployStreamingPart(deps: StreamingDeps): DeployStreamingPart {
       if (dataSource.type === 'playback') {
         const c = dataSource.config ?? {};
         if (String(c.dataset ?? '').trim() === '' || String(c.subject ?? '').trim() === '') throw new Error(PLAYBACK_CHOICE_TEXT);
+      }
+      // A device of another channel count or rate would stream what the decoder cannot read:
+      // refused here, before a device is claimed or a session made.
+      const mismatch = get().deviceModelMismatch();
+      if (mismatch) {
+        set({ lastErrorMessage: mismatch });
+        throw new Error(mismatch);
       }
       set({
         lastErrorMessage: null,

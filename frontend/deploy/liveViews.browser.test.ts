@@ -67,6 +67,12 @@ describe('the live views on a stand-in session', () => {
       const first = await bars.getAttribute('data-values');
       await poll(() => bars.getAttribute('data-values')).not.toBe(first);
       await poll(() => page.locator('[data-testid="prediction-history"] .recharts-line-dots circle').count()).toBeGreaterThan(10);
+      // The class names on the timeline's axis are whole, inside the chart: left and right hand can be told apart.
+      const ticks = await page.locator('[data-testid="prediction-history"] .recharts-cartesian-axis-tick-value[text-anchor=end]').evaluateAll((els) =>
+        els.map((e) => ({ text: e.textContent, left: e.getBoundingClientRect().left - e.closest('svg')!.getBoundingClientRect().left })),
+      );
+      expect(ticks.map((t) => t.text)).toEqual(['left_hand', 'right_hand']);
+      for (const t of ticks) expect(t.left, t.text!).toBeGreaterThanOrEqual(0);
       await poll(() => text(page, 'decision-space-subtitle')).toBe('Live position vs training clusters');
       expect(await page.getByTestId('decision-space-scatter').getAttribute('data-clusters')).toBe('2');
       // Over the stream, the newest projected decisions of a labelled trial sit nearer that

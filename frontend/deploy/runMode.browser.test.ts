@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInPage, type SignedInClient } from '../../test-support/auth.ts';
 import { collectPageErrors, launchChromium, screenshot, visibleTexts } from '../../test-support/browser.ts';
 import { startPagesStack, type PagesStack } from '../studio/test-support/pagesStack.ts';
+import { goInside } from '../studio/workspace/test-support/editorRouteHarness.ts';
 import { demoGraph } from './test-harness/harnessServer.ts';
 
 const SHOTS = process.env.OSTREL_RUN_MODE_SHOTS;
@@ -91,7 +92,7 @@ async function openRunMode(o: { theme?: 'light' | 'dark'; locale?: string; behav
   const { projectId, runId } = await trainedProject(await tokenOf(user), { behavioral: o.behavioral, indicator: o.indicator, untrained: o.untrained });
   await page.goto(`${stack.pages.origin}/projects/${projectId}/run`);
   await poll(() => page.getByTestId('canvas-workspace').getAttribute('data-mode')).toBe('deploy');
-  return { context, page, errors, runId };
+  return { context, page, errors, runId, user };
 }
 
 const dashboard = (page: Page) => page.getByRole('dialog', { name: 'Streaming Dashboard' });
@@ -141,6 +142,57 @@ describe('run mode against the stand-ins', () => {
     }
   }, 240_000);
 
+  it('sign-in arriving after run mode opened: the defaults wait for the session\u2019s token, and the run\u2019s own rate stands', async () => {
+    // A user with a trained project, then a window of theirs that is not signed in yet.
+    const first = await openRunMode();
+    const { runId, user } = first;
+    const projectId = new URL(first.page.url()).pathname.split('/')[2]!;
+    await first.context.close();
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    page.setDefaultTimeout(30_000);
+    await page.addInitScript(() => window.localStorage.setItem('ostrel_has_seen_welcome', 'true'));
+    const errors = collectPageErrors(page, { ignore: [/WebSocket/, /ERR_CONNECTION/, /Failed to load resource/, /\[WS/, /\[deployStore/] });
+    try {
+      await page.goto(`${stack.pages.origin}/projects/${projectId}/run`);
+      await page.locator('input[name="identifier"]').waitFor({ timeout: 20_000 });
+      // The backend is reachable long before the user has typed their password.
+      await page.waitForTimeout(2000);
+      await page.locator('input[name="identifier"]').fill(user.email);
+      await page.locator('input[name="password"]').fill(user.password);
+      await page.locator('button[type="submit"]').click();
+      await poll(() => new URL(page.url()).pathname).not.toMatch(/sign-in/);
+      if (new URL(page.url()).pathname !== `/projects/${projectId}/run`) await goInside(page, `/projects/${projectId}/run`);
+      await poll(() => page.getByTestId('canvas-workspace').getAttribute('data-mode')).toBe('deploy');
+      await poll(() => page.locator(`[data-testid=model-card][data-execution="${runId}"]`).getAttribute('aria-pressed')).toBe('true');
+      await page.getByTestId('trained-defaults').waitFor();
+      // The card's latency is the decoder's per decision, at its precision and named: not "0ms".
+      const metrics = (await call(stack.backend.url, await tokenOf(user), `/api/result/${runId}`)).result.metrics;
+      const shown = metrics.latencyMs < 1 ? `${Number(metrics.latencyMs.toFixed(3))}ms` : `${Math.round(metrics.latencyMs)}ms`;
+      expect(await page.locator(`[data-testid=model-card][data-execution="${runId}"] span[title="Latency"]`).textContent()).toBe(shown);
+      const own = await call(stack.backend.url, await tokenOf(user), `/api/models/${runId}/streaming-requirements`);
+      await poll(() => page.getByTestId('param-updateRate').inputValue()).toBe(String(own.defaultStreamingParams.updateRate));
+      // Give a late answer of the defaults time to land: neither an error nor another rate comes.
+      await page.waitForTimeout(1500);
+      expect(await page.getByTestId('streaming-params').getByRole('alert').count()).toBe(0);
+      expect(await page.getByTestId('param-updateRate').inputValue()).toBe(String(own.defaultStreamingParams.updateRate));
+      await page.getByTestId('toggle-advanced').click();
+      expect(await page.getByTestId('param-windowSize').inputValue()).toBe(String(own.defaultStreamingParams.windowSize));
+      await screenshot(page, 'run-mode-late-sign-in', SHOTS);
+      // At 1280×800 the panel's forms fit its column: nothing scrolls sideways, the playback form included.
+      await page.getByTestId('source-option-playback').click();
+      await page.waitForTimeout(300);
+      const overflow = await page.getByTestId('deploy-panel-column').evaluate((col) =>
+        [col, ...Array.from(col.querySelectorAll('*'))].filter((e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== 'visible' && getComputedStyle(e).overflowX !== 'hidden').map((e) => `${e.tagName}.${e.className}`),
+      );
+      await screenshot(page, 'run-mode-playback-1280', SHOTS);
+      expect(overflow).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
+
   it('streams into the classifier grid, quality strip and raw EEG; pauses, resets and saves the recording', async () => {
     const { context, page, errors, runId } = await openRunMode();
     try {
@@ -157,6 +209,24 @@ describe('run mode against the stand-ins', () => {
       await poll(() => page.getByTestId('raw-signal-summary').textContent()).toMatch(/^\d+\.\d\d s · \d+ channels \(pre-processing\)/);
       await poll(() => page.getByTestId('dashboard-footer').textContent()).toMatch(/^\s*Pipeline: \d+Hz\s*Session: deploy-/);
       await screenshot(page, 'run-mode-classifier-light', SHOTS);
+
+      // A restless user: the warnings chip opens its list, which shows in the window, not clipped away.
+      await knobs({ clockSpeed: 8, artifacts: 1 });
+      const chip = page.getByTestId('quality-warnings');
+      await chip.waitFor({ timeout: 30_000 });
+      await chip.click();
+      // The artifact level of the newest report wavers, so the alert is looked for while it shows.
+      const shownInView = () =>
+        page.evaluate(() => {
+          const a = document.querySelector('[data-testid=artifact-alert]');
+          if (!a) return null;
+          const b = a.getBoundingClientRect();
+          return b.height > 20 && document.elementFromPoint(b.x + b.width / 2, b.y + Math.min(b.height / 2, 10))?.closest('[data-testid=artifact-alert]') === a;
+        });
+      await poll(shownInView).toBe(true);
+      await screenshot(page, 'run-mode-quality-warnings', SHOTS);
+      await chip.click();
+      await knobs({ clockSpeed: 8 });
 
       await d.getByRole('button', { name: 'Stop Streaming', exact: true }).click();
       await d.getByRole('button', { name: 'Start streaming' }).waitFor();
@@ -201,6 +271,9 @@ describe('run mode against the stand-ins', () => {
       await poll(() => card.getByTestId('mini-drops').textContent()).toBe('Drops: 2.0%');
       expect(await card.getByTestId('mini-drops').getAttribute('class')).toContain('ostrel-dash-tone--warning');
       await screenshot(page, 'run-mode-minimised', SHOTS);
+      // The card floats below the app header: its buttons on the right (settings, account) stay clear.
+      const header = (await page.getByTestId('app-header').boundingBox())!;
+      expect((await card.boundingBox())!.y).toBeGreaterThanOrEqual(header.y + header.height);
       await card.getByRole('button', { name: 'Maximize dashboard' }).click();
       await dashboard(page).waitFor();
 

@@ -9,7 +9,9 @@ import { Panel, useNodesStore, useOptionsStore, useReactFlowStoreApi, useViewpor
 import { getNodeDimensions, XYMinimap } from '@xyflow/system';
 import { frameFor, mapOf, maskBands, shiftBetween, unionOf, type Box, type MinimapFrame } from './minimapFrame.ts';
 
-const WIDTH = 200;
+/** The minimap's size on the canvas (it stands in the lower right corner, 15 px in). */
+export const MINIMAP_WIDTH = 200;
+const WIDTH = MINIMAP_WIDTH;
 const HEIGHT = 150;
 const BORDER_RADIUS = 5;
 // Redraw the boxes at the exact scale once the view has not moved for this long.

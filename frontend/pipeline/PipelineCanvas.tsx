@@ -21,7 +21,7 @@ import { AnalyticsEvent, captureEvent, useAnalytics } from '../core/analytics/in
 import { addToast, ToastDuration } from '../core/toasts/index.ts';
 import { addNodeOfType, captureNodeAdded, captureNodeDeleted, PALETTE_DRAG_MIME, setCanvasReadOnly, setCanvasViewCentre } from './canvasActions.ts';
 import { CanvasBackground } from './CanvasBackground.tsx';
-import { CanvasMiniMap } from './CanvasMiniMap.tsx';
+import { CanvasMiniMap, MINIMAP_WIDTH } from './CanvasMiniMap.tsx';
 import { useCanvasShortcuts, type CanvasShortcut } from './canvasShortcuts.ts';
 import { CardContext, canvasNodeTypes, type CanvasCardContext } from './CustomNode.tsx';
 import { useEditorUiStore } from './editorUiStore.ts';
@@ -35,6 +35,12 @@ import type { CanvasEdge, CanvasNode } from './types.ts';
 import { checkConnection, refusalTextKey, type WireRefusal, type WireRequest, type WiringContext } from './wiring.ts';
 import '@xyflow/react/dist/style.css';
 import './pipeline.css';
+
+/**
+ * The margins a fitted view leaves: a fifth of the view on three sides, and on the right the
+ * width of the minimap with its gap, so the minimap in the lower right corner covers no node.
+ */
+const FIT_PADDING = { top: 0.2, bottom: 0.2, left: 0.2, right: `${MINIMAP_WIDTH + 40}px` } as const;
 
 export interface PipelineCanvasProps {
   forceReadOnly?: boolean;
@@ -95,7 +101,7 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
   useEffect(() => {
     if (!laidOut) return;
     usePipelineStore.getState().applyPositions(laidOut, { record: false });
-    requestAnimationFrame(() => void flow.fitView({ padding: 0.2 }));
+    requestAnimationFrame(() => void flow.fitView({ padding: FIT_PADDING }));
   }, [laidOut, flow]);
 
   // A graph that arrives on the canvas (at start, from another section or project) is brought
@@ -108,7 +114,7 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
   useEffect(() => {
     if (!nodesInitialized || !pendingFit.current) return;
     pendingFit.current = false;
-    void flow.fitView({ padding: 0.2, maxZoom: 1.2 });
+    void flow.fitView({ padding: FIT_PADDING, maxZoom: 1.2 });
   }, [nodesInitialized, flow, graphSection, canvasId]);
 
   useEffect(() => {
@@ -260,7 +266,7 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
         case 'resetZoom':
           return void flow.zoomTo(1, { duration: 150 });
         case 'fitView':
-          return void flow.fitView({ padding: 0.2, duration: 200 });
+          return void flow.fitView({ padding: FIT_PADDING, duration: 200 });
       }
     },
     [flow, analytics],
@@ -330,7 +336,7 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
           proOptions={PRO_OPTIONS}
         >
           <CanvasBackground gap={20} size={1} />
-          <Controls showInteractive={false} />
+          <Controls showInteractive={false} fitViewOptions={{ padding: FIT_PADDING }} />
           <CanvasMiniMap<CanvasNode> pannable zoomable nodeColor={minimapColor} />
         </ReactFlow>
       </CardContext.Provider>

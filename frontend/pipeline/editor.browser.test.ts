@@ -1,7 +1,8 @@
 // The editor's palette and canvas in Chromium, on a harness page built with Vite and served
 // against the backend stand-in: nodes dragged from the palette, wired, a forbidden wire refused
 // with its reason, the graph and its edge handles back after a reload, both sections kept,
-// the keyboard shortcuts, and the read-only canvas of deploy mode.
+// the keyboard shortcuts, the read-only canvas of deploy mode, and the controls clear of the
+// desktop shell's menu button.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot } from '../../test-support/browser.ts';
@@ -31,6 +32,45 @@ function storeState(page: Page): Promise<StoreView> {
 const dropFromPalette = dropNode;
 
 describe('pipeline editor in the browser', () => {
+  it('a fitted view leaves the minimap\u2019s corner free: the node furthest down and right is not under it', async () => {
+    const { context, page, errors } = await openEditor();
+    try {
+      await dropFromPalette(page, 'public_data', 120, 120);
+      await dropFromPalette(page, 'bandpass_filter', 520, 330);
+      await dropFromPalette(page, 'epoching', 900, 520);
+      await page.getByTestId('node-epoching_1').waitFor();
+      await page.locator('.react-flow__pane').click({ position: { x: 40, y: 40 } });
+      await page.keyboard.press('f');
+      const minimap = page.getByTestId('rf__minimap');
+      const overlaps = async () => {
+        const m = (await minimap.boundingBox())!;
+        const boxes = await page.locator('.react-flow__node').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as { x: number; y: number; width: number; height: number }));
+        return boxes.filter((b) => b.x < m.x + m.width && b.x + b.width > m.x && b.y < m.y + m.height && b.y + b.height > m.y).length;
+      };
+      await page.waitForTimeout(400);
+      expect(await overlaps()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('in the desktop window, the canvas controls stand clear of the menu button the shell puts in the lower left corner', async () => {
+    const { context, page, errors } = await openEditor();
+    try {
+      const controls = page.locator('.react-flow__controls');
+      await controls.waitFor();
+      const before = (await controls.boundingBox())!;
+      // What the shell's button script announces on the page's root.
+      await page.evaluate(() => document.documentElement.style.setProperty('--ostrel-shell-menu-inset', '38px'));
+      await expect.poll(async () => (await controls.boundingBox())!.y).toBe(before.y - 38);
+      expect((await controls.boundingBox())!.x).toBe(before.x);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('builds, refuses a forbidden wire with its reason, and keeps both graphs and the handles across reloads', async () => {
     const { context, page, errors } = await openEditor();
     try {

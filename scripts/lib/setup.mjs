@@ -182,6 +182,7 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'xvfb', why: 'a private display for the tests and for xvfb-run', has: (env) => onPath('Xvfb', env) },
   { pkg: 'xauth', why: 'xvfb-run', has: (env) => onPath('xauth', env) },
   { pkg: 'xdotool', why: 'keystrokes sent to other programs', has: (env) => onPath('xdotool', env) },
+  { pkg: 'openbox', why: 'a window manager on the private display, so the whole-shell tests can give a window the focus as a desktop does', has: (env) => onPath('openbox', env) },
   { pkg: 'liblo-tools', why: 'oscdump, the outside OSC receiver of the decision-output tests', has: (env) => onPath('oscdump', env) },
   { pkg: 'xdg-utils', why: 'the ostrel-studio: link handler and the system browser', has: (env) => onPath('xdg-mime', env) },
   { pkg: 'bubblewrap', why: 'bwrap, the sandbox the leaderboard\'s code submissions run in', has: (env) => onPath('bwrap', env) },

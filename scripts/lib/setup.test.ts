@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript set-up module without types
 import { installSystemPackages, SYSTEM_PACKAGES } from './setup.mjs';
 
-const ALL = ['chromium', 'xvfb', 'xauth', 'xdotool', 'liblo-tools', 'xdg-utils', 'bubblewrap', 'fonts-noto-cjk', 'fonts-noto-cjk-extra', 'fonts-liberation', 'fonts-noto-color-emoji'];
+const ALL = ['chromium', 'xvfb', 'xauth', 'xdotool', 'openbox', 'liblo-tools', 'xdg-utils', 'bubblewrap', 'fonts-noto-cjk', 'fonts-noto-cjk-extra', 'fonts-liberation', 'fonts-noto-color-emoji'];
 const SETUP = join(import.meta.dirname, 'setup.mjs');
 
 interface Machine {
@@ -45,7 +45,7 @@ function machine(o: { installed?: string[]; sudo?: boolean; installFails?: numbe
     chmodSync(join(bin, name), 0o755);
   };
   // What each package puts on the machine: a command, or (for fonts) only its database entry.
-  const commandOf: Record<string, string> = { chromium: 'chromium', xvfb: 'Xvfb', xauth: 'xauth', xdotool: 'xdotool', 'liblo-tools': 'oscdump', 'xdg-utils': 'xdg-mime', bubblewrap: 'bwrap' };
+  const commandOf: Record<string, string> = { chromium: 'chromium', xvfb: 'Xvfb', xauth: 'xauth', xdotool: 'xdotool', openbox: 'openbox', 'liblo-tools': 'oscdump', 'xdg-utils': 'xdg-mime', bubblewrap: 'bwrap' };
   const give = (pkg: string) => {
     if (commandOf[pkg]) script(commandOf[pkg], 'exit 0');
     writeFileSync(join(state, pkg), '');
@@ -126,7 +126,7 @@ describe('machine set-up: the Debian packages', () => {
   it('asks only for what is missing, and nothing when all is there', () => {
     const some = machine({ installed: ['chromium', 'fonts-liberation', 'xauth', 'xdg-utils'] });
     run(some, 0);
-    expect(some.calls()).toEqual([dpkgCall, installCall(['xvfb', 'xdotool', 'liblo-tools', 'bubblewrap', 'fonts-noto-cjk', 'fonts-noto-cjk-extra', 'fonts-noto-color-emoji']), dpkgCall]);
+    expect(some.calls()).toEqual([dpkgCall, installCall(['xvfb', 'xdotool', 'openbox', 'liblo-tools', 'bubblewrap', 'fonts-noto-cjk', 'fonts-noto-cjk-extra', 'fonts-noto-color-emoji']), dpkgCall]);
 
     const full = machine({ installed: ALL });
     const { result, printed } = run(full, 0);

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { ArrowDown, ArrowLeft, ArrowRight, ArrowUp, type LucideProps } from 'lucide-react';
 import { classColor } from '../../core/time/timeline.ts';
 import type { DirectionAction, InteractiveAppInfo } from '../contract.ts';
-import { useActiveAppAction, useGameOutcomeReporter, useReportGameScore } from '../hooks.ts';
+import { useActiveAppAction, useCuedClassIndex, useGameOutcomeReporter, useReportGameScore } from '../hooks.ts';
 import { directionLabels, uniqueActions, type ActionMapping } from '../mappings.ts';
 import { CURSOR_HOME, HIT_FLASH_MS, cursorSpeedOf, frameSeconds, isHit, pickNextTarget, stepCursor, type Point, type Target } from './targetHit.ts';
 import './games.css';
@@ -20,16 +20,17 @@ export function arrowLayout(tiles: readonly ActionMapping[]): 'cross' | 'two' {
   return tiles.length === 4 && new Set(tiles.map((t) => t.action)).size === 4 ? 'cross' : 'two';
 }
 
-export function ArrowTile({ tile, isActive, isNeutral }: { tile: ArrowTileEntry; isActive: boolean; isNeutral: boolean }) {
+export function ArrowTile({ tile, isActive, isNeutral, isCued = false }: { tile: ArrowTileEntry; isActive: boolean; isNeutral: boolean; isCued?: boolean }) {
   const lit = isActive && !isNeutral;
   const Icon = ARROWS[tile.action];
   const color = classColor(tile.classId);
   return (
     <div
-      className={`game-arrow-tile${lit ? ' is-lit' : ''}`}
+      className={`game-arrow-tile${lit ? ' is-lit' : ''}${isCued ? ' is-cued' : ''}`}
       data-testid="arrow-tile"
       data-action={tile.action}
       data-lit={lit ? 'true' : 'false'}
+      data-cued={isCued ? 'true' : 'false'}
       title={`Class ${tile.classId} · ${tile.label}`}
       style={lit ? { borderColor: color, color, background: classColor(tile.classId, 0x1a / 255), boxShadow: `0 6px 24px ${classColor(tile.classId, 0.35)}` } : undefined}
     >
@@ -39,10 +40,10 @@ export function ArrowTile({ tile, isActive, isNeutral }: { tile: ArrowTileEntry;
   );
 }
 
-export function ArrowCrossGrid({ tiles, activeClassIndex, isNeutral }: { tiles: readonly ArrowTileEntry[]; activeClassIndex: number | null; isNeutral: boolean }) {
+export function ArrowCrossGrid({ tiles, activeClassIndex, isNeutral, cuedClassIndex = null }: { tiles: readonly ArrowTileEntry[]; activeClassIndex: number | null; isNeutral: boolean; cuedClassIndex?: number | null }) {
   const cell = (action: DirectionAction) => {
     const tile = tiles.find((t) => t.action === action);
-    return tile ? <ArrowTile key={action} tile={tile} isActive={tile.classId === activeClassIndex} isNeutral={isNeutral} /> : <div key={action} />;
+    return tile ? <ArrowTile key={action} tile={tile} isActive={tile.classId === activeClassIndex} isNeutral={isNeutral} isCued={tile.classId === cuedClassIndex} /> : <div key={action} />;
   };
   return (
     <div className="game-arrow-grid is-cross">
@@ -61,22 +62,27 @@ export function ArrowCrossGrid({ tiles, activeClassIndex, isNeutral }: { tiles: 
 
 export function arrowIntro(nClasses: unknown): string {
   const base = 'Imagine the indicated movement to drive the highlighted tile.';
-  return nClasses === 2 ? `${base} 2-class: imagine left vs right hand.` : `${base} 4-class: imagine left/right hand and feet/tongue.`;
+  if (nClasses === 2) return `${base} 2-class: imagine left vs right hand.`;
+  // A three-class model is not told it has four.
+  if (nClasses === 3) return `${base} 3-class: imagine the three movements you trained.`;
+  return `${base} 4-class: imagine left/right hand and feet/tongue.`;
 }
 
 export function MiArrowControllerApp({ info }: { info: InteractiveAppInfo }) {
   const { actionMappings, activeClassIndex, isNeutral } = useActiveAppAction(info);
+  // The tile of the class the session cues is outlined, so the user sees what to imagine.
+  const cued = useCuedClassIndex(info);
   const tiles: ArrowTileEntry[] = actionMappings.map((m) => ({ ...m, label: directionLabels[m.action] }));
   return (
     <div className="game-page">
       <h2 className="game-title">Motor Imagery Arrow Controller</h2>
       <p className="game-intro">{arrowIntro(info.nClasses)}</p>
       {arrowLayout(tiles) === 'cross' ? (
-        <ArrowCrossGrid tiles={tiles} activeClassIndex={activeClassIndex} isNeutral={isNeutral} />
+        <ArrowCrossGrid tiles={tiles} activeClassIndex={activeClassIndex} isNeutral={isNeutral} cuedClassIndex={cued} />
       ) : (
         <div className="game-arrow-grid is-two">
           {tiles.map((tile) => (
-            <ArrowTile key={tile.classId} tile={tile} isActive={tile.classId === activeClassIndex} isNeutral={isNeutral} />
+            <ArrowTile key={tile.classId} tile={tile} isActive={tile.classId === activeClassIndex} isNeutral={isNeutral} isCued={tile.classId === cued} />
           ))}
         </div>
       )}

@@ -82,10 +82,14 @@ describe('arrow controller layout and texts', () => {
     expect(arrowLayout(actions.map((action, classId) => ({ classId, action })))).toBe(layout);
   });
 
-  it('the intro names two classes only for exactly two', () => {
-    expect(arrowIntro(2)).toMatch(/ 2-class: imagine left vs right hand\.$/);
-    expect(arrowIntro(3)).toMatch(/ 4-class: /);
-    expect(arrowIntro(undefined)).toMatch(/ 4-class: /);
+  it.each([
+    [2, / 2-class: imagine left vs right hand\.$/],
+    [3, / 3-class: imagine the three movements you trained\.$/],
+    [4, / 4-class: imagine left\/right hand and feet\/tongue\.$/],
+    [undefined, / 4-class: /],
+    ['2', / 4-class: /],
+  ])('the intro of %j classes names its count', (n, want) => {
+    expect(arrowIntro(n)).toMatch(want);
   });
 });
 

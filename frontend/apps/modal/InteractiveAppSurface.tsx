@@ -2,6 +2,7 @@
 import { Fragment, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
+import { deployStore } from '../../deploy/index.ts';
 import { usePipelineStore } from '../../pipeline/index.ts';
 import { AppSandboxHost } from '../AppSandboxHost.tsx';
 import { collectCanvasNodes, resolveAppSource, getNodeAppSource, findInteractiveAppNode, type CanvasNodeLike } from '../appSource.ts';
@@ -43,6 +44,7 @@ export function CustomAppUnavailableNotice() {
 }
 
 function CustomAppSurface({ info }: { info: InteractiveAppInfo }) {
+  const isStreaming = deployStore((s) => s.isStreaming);
   const { nodes, train, calibrate } = usePipelineStore(
     useShallow((s) => ({ nodes: s.nodes as unknown as CanvasNodeLike[], train: s.sectionTrain?.nodes as unknown as CanvasNodeLike[] | undefined, calibrate: s.sectionCalibrate?.nodes as unknown as CanvasNodeLike[] | undefined })),
   );
@@ -52,8 +54,10 @@ function CustomAppSurface({ info }: { info: InteractiveAppInfo }) {
     const own = getNodeAppSource(findInteractiveAppNode(all));
     return r.fromConfig && !isFocusFlyerSeed(own) ? r : null;
   }, [nodes, train, calibrate]);
+  // On a session the app gets the session's data only: nothing made up while the session is
+  // paused or not yet started, and nothing at all while it is paused.
   if (!resolved) return <CustomAppUnavailableNotice />;
-  return <AppSandboxHost info={info} srcdoc={resolved.source} sim />;
+  return <AppSandboxHost info={info} srcdoc={resolved.source} sim={false} paused={!isStreaming} />;
 }
 
 const BUILTIN_IDS = Object.keys(BUILTIN_APP_COMPONENTS);

@@ -276,7 +276,7 @@ describe('streamed apps', () => {
 });
 
 describe('custom app', () => {
-  it("runs the canvas node's own app in the sandbox on simulated data, then live; the bare seed shows the notice", async () => {
+  it("runs the canvas node's own app in the sandbox, fed nothing until the session streams, then live; the bare seed shows the notice", async () => {
     const { page, errors, close } = await open({ nodeId: 'app-node', preset: 'custom_ai', nClasses: 2, signalType: 'classifier' }, { isStreaming: false });
     try {
       await page.waitForSelector('[data-testid="custom-app-unavailable"]');
@@ -288,8 +288,11 @@ describe('custom app', () => {
       const host = page.locator('.app-sandbox-host');
       await host.waitFor();
       const frame = page.frameLocator('.app-sandbox-frame');
-      await expect.poll(() => frame.locator('#hint').textContent()).toBe('Sandbox sim — predictions (contract 0.1.0)');
-      expect(await host.getAttribute('data-sandbox-feed')).toBe('sim');
+      // A session that does not stream feeds the app nothing, not even made-up data.
+      await expect.poll(() => frame.locator('#hint').textContent()).toBe('Live predictions (contract 0.1.0)');
+      expect(await host.getAttribute('data-sandbox-feed')).toBe('idle');
+      await page.waitForTimeout(1000);
+      expect(await frame.locator('#line').textContent()).toBe('class — · conf —');
       await page.evaluate(() => window.__modalHarness.deployStore.setState({ isStreaming: true }));
       await predict(page, 1, 0.91, { predictionId: 7 });
       await expect.poll(() => frame.locator('#hint').textContent()).toBe('Live predictions (contract 0.1.0)');

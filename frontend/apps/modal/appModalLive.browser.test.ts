@@ -197,6 +197,10 @@ describe('the app modal on a live stand-in session', () => {
     try {
       await page.getByRole('button', { name: 'Start streaming' }).click();
       await poll(() => page.getByTestId('adaptive-game-strip').textContent()).toContain('Learning · 0/3');
+      // The learning pill has a band of its own: the game's own controls (Reset cursor) lie above it.
+      const pill = (await page.getByTestId('adaptive-game-strip').boundingBox())!;
+      const reset = (await page.getByRole('button', { name: 'Reset cursor' }).boundingBox())!;
+      expect(reset.y + reset.height).toBeLessThanOrEqual(pill.y);
       const score = async () => Number((await page.getByTestId('target-score').textContent())!.replace('Score: ', ''));
       await poll(score, 60_000).toBeGreaterThan(0);
       // The hit went out on the session socket and the stand-in learns from it as a game trial.
@@ -371,7 +375,7 @@ describe('the app modal on a live stand-in session', () => {
     }
   }, 180_000);
 
-  it("a custom app runs the canvas node's own app in the sandbox: simulated data while paused, then the session's decisions", async () => {
+  it("a custom app runs the canvas node's own app in the sandbox: nothing before the start, then the session's decisions", async () => {
     const app = { preset: 'custom_ai', nClasses: 2, signalType: 'classifier' };
     const { page, errors, close } = await liveApp(app, 'apps-live-j@example.test', {
       beforeStart: (p) => p.evaluate(() => {
@@ -383,8 +387,10 @@ describe('the app modal on a live stand-in session', () => {
       const host = page.locator('.app-sandbox-host');
       const frame = page.frameLocator('.app-sandbox-frame');
       await host.waitFor();
-      await poll(() => frame.locator('#hint').textContent()).toBe('Sandbox sim — predictions (contract 0.1.0)');
-      expect(await host.getAttribute('data-sandbox-feed')).toBe('sim');
+      // A session that has not started feeds the app nothing, not even made-up data.
+      await poll(() => frame.locator('#hint').textContent()).toBe('Live predictions (contract 0.1.0)');
+      expect(await host.getAttribute('data-sandbox-feed')).toBe('idle');
+      expect(await frame.locator('#line').textContent()).toBe('class — · conf —');
       await page.getByRole('button', { name: 'Start streaming' }).click();
       await poll(() => host.getAttribute('data-sandbox-feed')).toBe('live');
       await poll(() => frame.locator('#hint').textContent()).toBe('Live predictions (contract 0.1.0)');
@@ -401,6 +407,36 @@ describe('the app modal on a live stand-in session', () => {
       expect(await frame.locator('#line').textContent()).toBe(`class ${last.cls} · conf ${Math.round(last.conf * 100)}%`);
       expect(await frame.locator('.tile.on').getAttribute('id')).toBe(last.cls === 0 ? 'left' : 'right');
       await screenshot(page, 'app-modal-live-custom-app', process.env.OSTREL_APPS_SHOTS);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 120_000);
+
+  it('a custom app on a paused session gets nothing: none before the start, the session\u2019s decisions while it streams, none again once paused', async () => {
+    // The app counts every event the host passes on, so a single one while paused shows.
+    const counter =
+      '<!doctype html><html><head></head><body><p id="sim">-</p><p id="n">0</p><script>var n=0;onInit(function(init,msg){if(init){document.getElementById("sim").textContent=String(init.sim);return;}if(msg&&msg.kind==="event"){n+=1;document.getElementById("n").textContent=String(n);}});</script></body></html>';
+    const app = { preset: 'custom_ai', nClasses: 2, signalType: 'mixed', indicatorNames: ['focus'] };
+    const { page, errors, close } = await liveApp(app, 'apps-live-k@example.test', {
+      beforeStart: (p) => p.evaluate((doc) => (window as any).__liveAppHarness.setCanvasApp('app', doc), counter),
+    });
+    try {
+      const frame = page.frameLocator('.app-sandbox-frame');
+      const count = async () => Number(await frame.locator('#n').textContent());
+      const predictions = () => page.evaluate(() => (window as any).__liveAppHarness.realtimeSessionStore.getState().predictions.length as number);
+      await poll(() => frame.locator('#sim').textContent()).toBe('false');
+      await page.waitForTimeout(1500);
+      expect(await count()).toBe(0);
+      await page.getByRole('button', { name: 'Start streaming' }).click();
+      await poll(count).toBeGreaterThan(3);
+      await page.getByRole('button', { name: 'Stop Streaming' }).click();
+      await page.getByRole('button', { name: 'Start streaming' }).waitFor();
+      await page.waitForTimeout(500);
+      const [atPause, decisionsAtPause] = [await count(), await predictions()];
+      await page.waitForTimeout(2000);
+      expect(await predictions()).toBe(decisionsAtPause);
+      expect(await count()).toBe(atPause);
       expect(errors).toEqual([]);
     } finally {
       await close();

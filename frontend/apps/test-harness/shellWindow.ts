@@ -18,7 +18,7 @@ import { runToolProcess, type ToolRun } from '../../../app/platform/processes.ts
 import type { HostWindow } from '../../../app/platform/windows.ts';
 import { INVOKE_CHANNELS } from '../../../app/shared/channels.ts';
 import { waitFor } from '../../../test-support/wait.ts';
-import { startXvfb } from '../../../test-support/xvfb.ts';
+import { startWindowManager, startXvfb } from '../../../test-support/xvfb.ts';
 import { DESKTOP_TOKEN_STORAGE_KEY, desktopTokenFor } from '../../studio/test-support/desktopSession.ts';
 import { startPagesStack, type PagesStack } from '../../studio/test-support/pagesStack.ts';
 
@@ -59,6 +59,10 @@ export interface AppsShellWindow {
   trainedProject(graph: Graph, name: string): Promise<{ projectId: string; runId: string }>;
   /** Run mode of the project, a simulated session started: the app modal is shown, paused. */
   openSession(projectId: string, runId: string): Promise<void>;
+  /** Opens an address of the pages in the main window and notes its sockets, keys and messages from then on. */
+  open(path: string): Promise<void>;
+  /** Clicks the first enabled button whose text (or accessible name) is `label`, once one shows. */
+  clickButton(label: string | RegExp, within?: string): Promise<void>;
   /** Ends the session with the modal's stop-and-close. */
   closeSession(): Promise<void>;
   /** Gives the main window the X focus, as a click of the user would; resolves once the page has it. */
@@ -95,7 +99,12 @@ const OBSERVERS = `(() => {
   return true;
 })()`;
 
-export async function startAppsShellWindow(email: string): Promise<AppsShellWindow> {
+export interface AppsShellWindowOptions {
+  /** Runs openbox on the display (and a 1280×800 screen), so windows take the focus as on a desktop. */
+  windowManager?: boolean;
+}
+
+export async function startAppsShellWindow(email: string, o: AppsShellWindowOptions = {}): Promise<AppsShellWindow> {
   const cleanups: Array<() => unknown> = [];
   const close = async () => {
     for (const c of cleanups.splice(0).reverse()) {
@@ -109,11 +118,15 @@ export async function startAppsShellWindow(email: string): Promise<AppsShellWind
   try {
     const stack = await startPagesStack('ostrel-apps-shell-', { backendTestKnobs: true });
     cleanups.push(() => stack.close());
-    const xvfb = await startXvfb('1280x900x24');
+    const xvfb = await startXvfb(o.windowManager ? '1280x800x24' : '1280x900x24');
     cleanups.push(() => {
       xvfb.proc.removeAllListeners('exit');
       xvfb.proc.kill('SIGTERM');
     });
+    if (o.windowManager) {
+      const wm = await startWindowManager(xvfb.display);
+      cleanups.push(() => wm.stop());
+    }
     const dir = mkdtempSync(join(tmpdir(), 'ostrel-apps-shell-window-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
     mkdirSync(join(dir, 'Browser'), { recursive: true });
@@ -213,8 +226,14 @@ export async function startAppsShellWindow(email: string): Promise<AppsShellWind
       return (await r.json().catch(() => null)) as any;
     };
 
-    const clickButton = (label: string) =>
-      until<boolean>(`(() => { const b = Array.from(document.querySelectorAll('button')).find((x) => x.textContent.trim() === ${JSON.stringify(label)} && !x.disabled); if (!b) return false; b.click(); return true; })()`, (v) => v);
+    const clickButton = (label: string | RegExp, within = 'body') => {
+      const test = typeof label === 'string' ? `(t) => t === ${JSON.stringify(label)}` : `(t) => new RegExp(${JSON.stringify(label.source)}, ${JSON.stringify(label.flags)}).test(t)`;
+      return until<boolean>(
+        `(() => { const ok = ${test}; const root = document.querySelector(${JSON.stringify(within)}); if (!root) return false; const b = Array.from(root.querySelectorAll('button')).find((x) => !x.disabled && (ok(x.textContent.trim()) || ok(x.getAttribute('aria-label') ?? ''))); if (!b) return false; b.click(); return true; })()`,
+        (v) => v,
+        60_000,
+      ).then(() => undefined);
+    };
 
     return {
       stack,
@@ -235,6 +254,12 @@ export async function startAppsShellWindow(email: string): Promise<AppsShellWind
         await waitFor(() => call(stack.backend.url, `/api/result/${runId}`), (r) => !!(r?.ok && r.result), 120_000, 100);
         return { projectId, runId };
       },
+      async open(path) {
+        await w.loadURL(`${origin}${path}`);
+        await until<boolean>('document.readyState === "complete"', (v) => v, 60_000);
+        await js(OBSERVERS);
+      },
+      clickButton,
       async openSession(projectId, runId) {
         await w.loadURL(`${origin}/projects/${projectId}/run`);
         await until<string | null>(`document.querySelector('[data-testid=canvas-workspace]')?.getAttribute('data-mode') ?? null`, (m) => m === 'deploy', 60_000);

@@ -7,6 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { captureCreateAutoRepair, getAnalyticsClient } from '../../core/analytics/index.ts';
 import { AppSandboxHost, loadInteractiveAppSurface, type InteractiveAppInfo } from '../../apps/index.ts';
+import { deployStore } from '../../deploy/index.ts';
 import { createChatKeyFor, useChatStore } from '../../execution/index.ts';
 import { resolveStoreCanvasProjectId, usePipelineStore } from '../../pipeline/index.ts';
 import { Button } from '../../view-kit/Button.tsx';
@@ -35,6 +36,8 @@ export function CreatePreviewPane({ onShowPipeline, active = true, visible = tru
   const chatLoading = useChatStore((s) => s.isLoading);
   const chatCount = useChatStore((s) => (projectId ? (s.chatHistory[createChatKeyFor(projectId)]?.length ?? 0) : 0));
   const app = useMemo(() => previewAppOf(nodes), [nodes]);
+  // Live, the app gets the session's data only: nothing made up, and nothing while it is paused.
+  const sessionStreaming = deployStore((s) => s.isStreaming);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const repairRef = useRef(onRepairPreview);
@@ -122,8 +125,8 @@ export function CreatePreviewPane({ onShowPipeline, active = true, visible = tru
           <AppSandboxHost
             info={hostInfo}
             srcdoc={app.source}
-            sim
-            paused={!visible}
+            sim={!liveActive}
+            paused={!visible || (liveActive && !sessionStreaming)}
             onBridgeHealth={(ok) => watch.bridgeHealth(ok)}
             onRuntimeError={(p) => watch.runtimeError(p as RuntimeErrorReport)}
           />

@@ -2,7 +2,7 @@
 // policy withheld a decision, the playback trial labels dashed, and the accuracy against them.
 import { memo, useMemo } from 'react';
 import { Line, ReferenceArea } from 'recharts';
-import { ChartCard, ChartLegendPanel, ChartSurface, ChartTooltip, ChartXAxis, ChartYAxis } from '../../view-kit/charts/index.ts';
+import { ChartCard, ChartLegendPanel, ChartSurface, ChartTooltip, ChartXAxis, ChartYAxis, chartYAxisWidthFor } from '../../view-kit/charts/index.ts';
 import { PLAYBACK_ACCURACY_HINT } from '../adaptiveFeedback.ts';
 import { predictionClassLabel } from '../classLabels.ts';
 import type { Prediction } from '../realtimeSessionStore.ts';
@@ -41,6 +41,8 @@ export const PredictionHistoryChart = memo(function PredictionHistoryChart({
   const n = classLabels.length > 0 ? classLabels.length : 2;
   const yTicks = Array.from({ length: n }, (_, i) => i);
   const name = (pos: unknown) => predictionClassLabel(pos, classLabels, 'zero');
+  const yTickText = (y: number) => (classLabels[y] ? String(classLabels[y]) : name(y));
+  const yWidth = chartYAxisWidthFor(yTicks.map(yTickText), 36);
   const showDecision = view !== 'raw';
   const showRaw = h.hasPolicyData && view !== 'decision';
   const showTruth = showGroundTruth && h.hasGroundTruth;
@@ -67,7 +69,7 @@ export const PredictionHistoryChart = memo(function PredictionHistoryChart({
   const plot = (
     <ChartSurface data={h.rows} heightPx={floor} fillHeight={embedded} minHeightPx={floor} margin={{ top: 4, right: 4, left: 0, bottom: 0 }}>
       <ChartXAxis dataKey="xIndex" domain={[0, Math.max(0, last)]} ticks={h.rows.map((r) => r.xIndex)} tickFormatter={(x: number) => h.rows[x]?.time ?? ''} label={compact ? 'Time' : undefined} />
-      <ChartYAxis domain={[0, Math.max(1, n - 1)]} ticks={yTicks} tickFormatter={(y: number) => (classLabels[y] ? String(classLabels[y]) : name(y))} width={36} />
+      <ChartYAxis domain={[0, Math.max(1, n - 1)]} ticks={yTicks} tickFormatter={yTickText} width={yWidth} />
       {h.neutralBands.map((b) => (
         <ReferenceArea key={`${b.x1}-${b.x2}`} x1={b.x1} x2={b.x2} fill={NEUTRAL_SURFACE} strokeOpacity={0} ifOverflow="hidden" />
       ))}

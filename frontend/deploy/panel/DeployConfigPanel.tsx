@@ -17,6 +17,7 @@ import { ModelBrowser } from './ModelBrowser.tsx';
 import { incompleteReasons, startAriaKey, startPhase } from './panelRules.ts';
 import { AdaptiveDecodingSettings, StreamingParamsForm } from './RuntimeSettings.tsx';
 import { PlaybackSourceSettings, SimulatedSourceHint } from './SourceForms.tsx';
+import { deviceModelMismatch } from '../deploySources.ts';
 import './panel.css';
 
 const OPTIONS = ['hardware', 'simulated', 'playback'] as const;
@@ -55,7 +56,8 @@ export function DeployConfigPanel({ onStartStreaming, onGoToBuild }: { onStartSt
     deployStore.getState().selectDataSourceType(type);
   };
   const reasons = incompleteReasons({ dataSource: s.dataSource, modelExecutionId: s.modelExecutionId, streamingParams: s.streamingParams, hardwareTestPassed });
-  const incomplete = reasons.length > 0;
+  const mismatch = deviceModelMismatch(s.dataSource, modelRequirements);
+  const incomplete = reasons.length > 0 || mismatch !== null;
   const phase = startPhase(syncingArtifacts, s.connectionState);
   const busy = phase !== 'idle';
   const start = async () => {
@@ -173,6 +175,7 @@ export function DeployConfigPanel({ onStartStreaming, onGoToBuild }: { onStartSt
             {reasons.map((r) => (
               <li key={r}>{t(`panel.incomplete.${r}`)}</li>
             ))}
+            {mismatch && <li data-testid="device-model-mismatch">{mismatch}</li>}
           </ul>
         </div>
       )}

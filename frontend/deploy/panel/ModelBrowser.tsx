@@ -15,6 +15,7 @@ import { LoadingSpinner } from '../../view-kit/LoadingSpinner.tsx';
 import { deployStore } from '../deployStore.ts';
 import { filterRuns, graphNeedsCalibration, runDateText, type TrainedRun } from './panelRules.ts';
 import { useTrainedModels } from './useTrainedModels.ts';
+import { formatLatency } from '../../view-kit/charts/format.ts';
 
 export const PREPARE_POLL_MS = 2000;
 export const PREPARE_LIMIT_MS = 120_000;
@@ -246,7 +247,8 @@ export function ModelBrowser({ onGoToBuild }: { onGoToBuild?: () => void }) {
                 <span className="ostrel-deploy-muted">{run.pipelineName || t('modelBrowser.idFallback', { id: run.executionId!.slice(0, 12) })}</span>
                 <span className="ostrel-deploy-row ostrel-deploy-muted">
                   <span>{runDateText(run.startedAt ?? run.completedAt, i18n.language)}</span>
-                  {typeof latency === 'number' && latency !== 0 && <span>{Math.round(latency)}ms</span>}
+                  {/* The decoder's compute per decision, not the run's length: often under a millisecond. */}
+                  {typeof latency === 'number' && latency !== 0 && <span title={t('modals:pipelineRuns.latency')}>{formatLatency(latency)}</span>}
                   {run.hasArtifacts && <span className="ostrel-deploy-tag">{t('modelBrowser.artifacts')}</span>}
                 </span>
               </button>

@@ -256,7 +256,9 @@ export function HardwareSourceSettings({ onTestStatusChange }: HardwareSourceFor
         </button>
       </div>
       <div className="ostrel-deploy-row">
-        <span className={mapped > 0 ? 'ostrel-dash-tone--success' : 'ostrel-deploy-muted'}>{t('config.hardwareSource.mappedCount', { mapped, total })}</span>
+        <span className={mapped > 0 && (typeof req?.nChannels !== 'number' || req.nChannels === total) ? 'ostrel-dash-tone--success' : 'ostrel-deploy-muted'} data-testid="mapped-count">
+          {t('config.hardwareSource.mappedCount', { mapped, total })}
+        </span>
         {test.status === 'success' && test.layoutSource === 'device' && (
           <span className="ostrel-deploy-tag" title={t('config.hardwareSource.layoutFromDeviceTooltip')}>
             {t('config.hardwareSource.layoutFromDevice')}

@@ -136,19 +136,8 @@ export function formatRunDuration(startedAt: unknown, completedAt: unknown, text
   return `${Math.floor(seconds / 3600)}h ${Math.floor((seconds % 3600) / 60)}m`;
 }
 
-/**
- * Milliseconds with the precision a latency has: up to three decimals under one millisecond
- * ("0.07ms"; a decoder's compute per decision is often that small), whole milliseconds above.
- */
-export function latencyMsValue(ms: number): number {
-  const shown = Math.abs(ms) < 1 ? Number(ms.toFixed(3)) : Math.round(ms);
-  return Object.is(shown, -0) ? 0 : shown;
-}
-
-/** A latency: milliseconds under one second ("0.07ms", "120ms"), else seconds with two decimals ("1.50s"). */
-export function formatLatency(ms: number): string {
-  return Math.abs(ms) < 1000 ? `${latencyMsValue(ms)}ms` : `${(ms / 1000).toFixed(2)}s`;
-}
+// The latency texts live with the other number formatters; this module's readers keep their names.
+export { formatLatency, latencyMsValue } from '../../view-kit/charts/format.ts';
 
 // ---- accuracy and groups ----------------------------------------------------------------------
 

@@ -4,7 +4,7 @@ import { Suspense, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router';
 import { ToastContainer } from '../../core/toasts/index.ts';
 import { ErrorBoundary } from '../../view-kit/ErrorBoundary.tsx';
-import { SignedOut } from '../../auth/sign-in/AuthProviderShell.tsx';
+import { SignedOut, useAuth } from '../../auth/sign-in/AuthProviderShell.tsx';
 import { AcademyModal } from '../screens/lazyScreens.ts';
 import '../screens/academyPlugs.tsx';
 import '../screens/createPlugs.tsx';
@@ -46,7 +46,8 @@ export function InAppRoutes() {
 }
 
 function Routed({ desktopSessionActivated }: { desktopSessionActivated: boolean }): ReactNode {
-  const backendConnected = useStartupEffects();
+  const auth = useAuth();
+  const backendConnected = useStartupEffects((auth.isLoaded && auth.isSignedIn) || desktopSessionActivated);
   return (
     <DesktopSessionContext.Provider value={{ desktopSessionActivated }}>
       <AccountLoader backendConnected={backendConnected}>

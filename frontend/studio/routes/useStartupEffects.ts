@@ -1,7 +1,7 @@
 // What the signed-in application starts once per mount of its routes: the backend watch, the
 // desktop sync polling, the test bridge (test builds only) and, each time the backend becomes
-// reachable, the loads of the deployment defaults, the interface configuration and the
-// node-type catalogue.
+// reachable, the loads of the interface configuration and the node-type catalogue, and of the
+// deployment defaults once a user is signed in too.
 import { useEffect } from 'react';
 import { logger } from '../../core/logging/index.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
@@ -12,7 +12,8 @@ import { useDesktopSyncPolling } from '../hooks/useDesktopSyncPolling.ts';
 import { deploymentDefaultsStore, uiConfigStore } from '../../deploy/startupStores.ts';
 import type { Reachability } from '../hooks/backendConnection.ts';
 
-export function useStartupEffects(): Reachability {
+/** `signedIn`: the session has a user, so the protected loads (the deployment defaults) may go. */
+export function useStartupEffects(signedIn: boolean): Reachability {
   const backendConnected = useBackendConnection();
   useDesktopSyncPolling(backendConnected);
 
@@ -22,9 +23,14 @@ export function useStartupEffects(): Reachability {
 
   useEffect(() => {
     if (backendConnected !== true) return;
-    void deploymentDefaultsStore.getState().fetchDefaults();
     void uiConfigStore.getState().fetchUiConfig();
   }, [backendConnected]);
+
+  // The defaults are a protected route: loaded before sign-in they would only say "sign in".
+  useEffect(() => {
+    if (backendConnected !== true || !signedIn) return;
+    void deploymentDefaultsStore.getState().fetchDefaults();
+  }, [backendConnected, signedIn]);
 
   useEffect(() => {
     if (backendConnected !== true) return;

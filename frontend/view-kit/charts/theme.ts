@@ -12,6 +12,16 @@ export const chartYTick = Object.freeze({ ...chartSmallTick, textAnchor: 'end' a
 export const chartAxisLabelStyle = Object.freeze({ fontSize: '12px', fill: CHART_TEXT_COLOR });
 
 export const CHART_Y_AXIS_WIDTH = 44;
+
+/**
+ * The width a y axis needs for these tick texts at the small tick size (about 6.5 px a character,
+ * and its gap to the plot), at least `min`, at most `max` (a longer text is then cut): class names
+ * such as "left_hand" and "right_hand" must stay whole to be told apart.
+ */
+export function chartYAxisWidthFor(texts: readonly string[], min = CHART_Y_AXIS_WIDTH, max = 140): number {
+  const longest = texts.reduce((n, t) => Math.max(n, t.length), 0);
+  return Math.min(max, Math.max(min, Math.ceil(longest * 6.5) + 10));
+}
 export const CHART_WIDE_AXIS_WIDTH = 50;
 export const CHART_DEFAULT_HEIGHT = 300;
 export const CHART_SERIES_HEIGHT = 280;

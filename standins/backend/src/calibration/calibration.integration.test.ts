@@ -250,6 +250,48 @@ describe('calibration sessions on the backend stand-in', () => {
     }
   });
 
+  it('a model calibrated on the demo headband plays on it: its decisions follow the cued classes, both of them, and each decision names its cue', async () => {
+    await knobs({ clockScale: 150 });
+    const id = await start(graph({ paradigm: 'motor_imagery', classes: ['left_hand', 'right_hand'], trialsPerClass: 15 }));
+    const f = await follow(id);
+    const complete = await f.until((x) => x.type === 'calibration_complete', 60_000);
+    f.close();
+    const run = (await call('/api/execute', { name: 'train', train: trainOn(complete.data.outputFile, MI_STEPS), stage: 'train' })).json.executionId;
+    const t = await follow(run);
+    await t.until((x) => x.type === 'complete' || x.type === 'error', 60_000);
+    t.close();
+
+    // The live session on the same demo headband, eight stream seconds a second.
+    await fetch(`${backend.url}/_test/realtime`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ clockSpeed: 8 }) });
+    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/ws/realtime/deploy-demo-headband`);
+    const frames: any[] = [];
+    ws.on('message', (d) => frames.push(JSON.parse(String(d))));
+    await new Promise((r) => ws.on('open', r));
+    ws.send(JSON.stringify({ type: 'auth', clerkToken: token }));
+    await expect.poll(() => frames.some((x) => x.type === 'connected'), { timeout: 10_000 }).toBe(true);
+    ws.send(JSON.stringify({ type: 'init_deployment', modelExecutionId: run, dataSource: { type: 'hardware', config: { deviceType: 'synthetic', connectionType: 'virtual' } }, streamingParams: { updateRate: 10 } }));
+    await expect.poll(() => frames.some((x) => x.type === 'initialized'), { timeout: 10_000 }).toBe(true);
+    ws.send(JSON.stringify({ type: 'start' }));
+    const decided = () => frames.filter((x) => x.type === 'prediction' && x._skipPrediction !== true);
+    await expect.poll(() => decided().length, { timeout: 90_000, interval: 200 }).toBeGreaterThanOrEqual(400);
+    ws.close();
+    await fetch(`${backend.url}/_test/realtime`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({}) });
+
+    const all = decided();
+    const rate = all[0].streamerStatus.samplingRate as number;
+    const windowSec = 2;
+    // A decision whose whole window lies after its cue is held against it.
+    const cuedWindows = all.filter((x) => x.cue && x.streamerStatus.samplesSent / rate - windowSec >= x.cue.onsetSec);
+    expect(cuedWindows.length).toBeGreaterThan(60);
+    for (const x of cuedWindows) expect(x.cue.label).toBe(['left_hand', 'right_hand'][x.cue.classId]);
+    const hits = cuedWindows.filter((x) => x.class === x.cue.classId).length;
+    expect(hits / cuedWindows.length).toBeGreaterThan(0.7);
+    // Control changes: each class is decided a fair share of the time, not one class nearly always.
+    for (const cls of [0, 1]) expect(all.filter((x) => x.class === cls).length / all.length).toBeGreaterThan(0.2);
+    // At rest there is no cue.
+    expect(all.some((x) => x.cue === null)).toBe(true);
+  }, 180_000);
+
   it('P300: a prepare per letter, 12 flashes per sequence covering each row and column once, targets on the letter', async () => {
     await knobs({ clockScale: 40 });
     const id = await start(graph({ paradigm: 'p300', characters: 'm1', sequencesPerChar: 2 }));

@@ -13,6 +13,7 @@ import { readHdf5 } from '../data/hdf5.ts';
 import { scoreChannels, type EegSource } from '../eeg/generator.ts';
 import { channelWarnings, readinessVerdict } from '../eeg/readiness.ts';
 import { createCortex, motorTargetOf, sessionDrift, subjectProfile, type Cortex, type TrialEffect } from '../eeg/effects.ts';
+import { WEARER_MIN_EFFECT } from '../devices/head.ts';
 import type { Graph } from '../runs/graph.ts';
 import type { CalibrationKnobs, LiveRun, Runner } from '../runs/runner.ts';
 import { clickHitsTarget, planProtocol, type PlannedPhase, type PlannedTrial, type ProtocolPlan } from './protocol.ts';
@@ -47,8 +48,6 @@ export interface SessionDeps {
   release(): void;
 }
 
-/** The simulated wearer is a practised user: every session shows a clear effect. */
-export const WEARER_MIN_EFFECT = 0.6;
 
 /** What a trial's recording window does to the wearer's signal. */
 export function trialEffect(plan: Pick<ProtocolPlan, 'paradigm'>, trial: PlannedTrial): TrialEffect {

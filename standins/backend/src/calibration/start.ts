@@ -8,13 +8,8 @@ import { DeviceInUseError, DeviceNotFoundError, type Hardware, type HardwareSess
 import { wholeGraphSeed, type Graph } from '../runs/graph.ts';
 import type { LiveRun, Runner } from '../runs/runner.ts';
 import { deviceNode, protocolNode } from './protocol.ts';
-import { startCalibrationSession, WEARER_MIN_EFFECT } from './session.ts';
-import { createCortex, sessionDrift, subjectProfile, type Cortex } from '../eeg/effects.ts';
-
-function wearerCortex(held: HardwareSession): Cortex {
-  const names = held.source.channelNames;
-  return createCortex(names, held.samplingRate, subjectProfile(held.head.seed, { minEffect: WEARER_MIN_EFFECT }), sessionDrift(held.head.seed, names.length, held.head.wear), (held.head.seed ^ 0x5e55) >>> 0);
-}
+import { startCalibrationSession } from './session.ts';
+import { wearerCortex } from '../devices/head.ts';
 
 /** Whether an execute of this stage and graph is a calibration session. */
 export function isCalibrationStart(stage: string, graph: Graph): boolean {
@@ -54,7 +49,7 @@ export function startCalibration(deps: CalibrationDeps, runner: Runner, userId: 
     seed: wholeGraphSeed(graph, runner.seedSetting),
     source: held.source,
     // The wearer is the same person for every session of the head: their effects do not change with the graph.
-    cortex: wearerCortex(held),
+    cortex: wearerCortex(held.head, held.source.channelNames, held.samplingRate),
     uploadsDir: join(deps.dataDir, 'uploads'),
     knobs: () => runner.knobs.calibration ?? {},
     release() {

@@ -6,6 +6,19 @@
 // again starts a new wearing session with a newly drawn head.
 import { seedFromText } from '../../../common/random.ts';
 import { chooseBadChannels, mulberry32, type BadChannel } from '../eeg/generator.ts';
+import { createCortex, sessionDrift, subjectProfile, type Cortex } from '../eeg/effects.ts';
+
+/** The simulated wearer is a practised user: every session shows a clear effect. */
+export const WEARER_MIN_EFFECT = 0.6;
+
+/**
+ * The cortex of the person under a head: the same for every recording of one wearing session
+ * (a calibration on the device, the live stream after it), so a model calibrated on the device
+ * reads what the device streams next.
+ */
+export function wearerCortex(head: Pick<Head, 'seed' | 'wear'>, channelNames: readonly string[], samplingRate: number): Cortex {
+  return createCortex(channelNames, samplingRate, subjectProfile(head.seed, { minEffect: WEARER_MIN_EFFECT }), sessionDrift(head.seed, channelNames.length, head.wear), (head.seed ^ 0x5e55) >>> 0);
+}
 
 /** About one wearing session in fourteen starts with the reference lifting off the skin. */
 const LOOSE_REFERENCE_SHARE = 0.07;

@@ -444,6 +444,10 @@ export class DeploymentSession {
       asrWarmup: { active: sec < ASR_WARMUP_SEC, remainingSec: Math.max(0, ASR_WARMUP_SEC - sec) },
       streamerStatus,
     };
+    // The cue the simulated user follows now (null at rest), in the session's class counting:
+    // what the pages show as the class to imagine, and what a decision can be held against.
+    const cued = schedule.trialAt(sec);
+    prediction.cue = cued ? { classId: cued.classId + base, label: this.o.classNames[cued.classId] ?? null, onsetSec: cued.onsetSec, offsetSec: cued.offsetSec } : null;
     if (raw.projection && this.o.hooks.knobs().noFeatureProjection !== true) prediction.featureProjection = raw.projection;
     if (!full) prediction._skipPrediction = true;
     if (params.emitGroundTruth) {

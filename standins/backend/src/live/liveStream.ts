@@ -2,7 +2,7 @@
 // cortex (their effect sizes, the session's drift), as the run's training data was drawn, and the
 // intent schedule's trials rendered as their class effects from each cue.
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
-import { createCortex, sessionDrift, subjectProfile } from '../eeg/effects.ts';
+import { createCortex, motorTargetOf, sessionDrift, subjectProfile, type Cortex, type TrialEffect } from '../eeg/effects.ts';
 import { blinkWeight, createEegSource, mulberry32, seedFromText, type BadChannel } from '../eeg/generator.ts';
 import { DEMO_DATASET, effectOf, sessionRecordingSamples } from '../runs/simulate.ts';
 import { createFrontEnd, NO_FAULTS, type FrontEndFaults } from '../devices/frontEnd.ts';
@@ -31,6 +31,12 @@ export interface LiveStreamOptions {
   schedule: IntentSchedule;
   /** The head under the session's device, when it streams from one: its bad electrodes and contacts. */
   head?: { channelNames: readonly string[]; badChannels: readonly BadChannel[]; contactsKOhm: readonly number[] } | null;
+  /**
+   * The person under the session's device (the device's wearer, the same a calibration on it
+   * renders), when the stream comes from one: their cortex, and each class's imagery as the
+   * calibration cued it by its name. Else the training data's subject.
+   */
+  wearer?: Cortex | null;
   /** How restless the user is right now, 0 to 1 (read at every chunk): eye and head movements. */
   artifacts?: () => number;
   /** The amplifier's faults right now (read at every chunk): shorted and railed electrodes. */
@@ -89,7 +95,7 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
   const head = o.head && o.head.channelNames.length === names.length && o.head.channelNames.every((n, i) => n.toUpperCase() === names[i]!.toUpperCase()) ? o.head : null;
   const source = createEegSource({ seed: sessionSeed, channelNames: names, samplingRate: rate, badChannels: head ? head.badChannels : [], ...(head ? { contactsKOhm: head.contactsKOhm } : {}) });
   for (let left = sessionRecordingSamples(d); left > 0; left -= 4096) source.next(Math.min(4096, left));
-  const cortex = createCortex(names, rate, profile, drift, sessionSeed);
+  const cortex = o.wearer ?? createCortex(names, rate, profile, drift, sessionSeed);
   const flatChannels = (head?.badChannels ?? []).filter((b) => b.kind === 'flat').map((b) => b.index);
   // The label of each class name in the dataset's order (a model may list fewer or rename none).
   const labelOf = (classId: number) => {
@@ -97,6 +103,10 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
     const i = d.labelNames.indexOf(name);
     return i >= 0 ? i : classId;
   };
+  // A wearer's imagery is what the calibration cued by the class's name; the training data's
+  // subject shows the dataset's own effect of the label.
+  const effectOfClass = (classId: number): TrialEffect =>
+    o.wearer && d.paradigm !== 'ssvep' && d.paradigm !== 'p300' ? { kind: 'imagery', target: motorTargetOf(o.classNames[classId] ?? '', classId) } : effectOf(d, labelOf(classId));
   const movements = createMovements((subjectSeed ^ seedFromText('movements')) >>> 0, rate);
   const pickUp = names.map((n) => Math.max(0.3, blinkWeight(n)));
   const frontEnd = createFrontEnd((subjectSeed ^ seedFromText('front-end')) >>> 0);
@@ -116,7 +126,7 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
       while (done < n) {
         while (onsetSample(nextTrial) <= at) {
           const t = o.schedule.trial(nextTrial);
-          cortex.begin(onsetSample(nextTrial), effectOf(d, labelOf(t.classId)), o.schedule.trialSec);
+          cortex.begin(onsetSample(nextTrial), effectOfClass(t.classId), o.schedule.trialSec);
           nextTrial += 1;
         }
         const end = Math.min(at + (n - done), onsetSample(nextTrial));

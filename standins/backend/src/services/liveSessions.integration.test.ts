@@ -289,6 +289,18 @@ describe('live deployment sessions on the real-time socket', () => {
     expect(l.frames.at(-1)).toMatchObject({ type: 'error', problem: { status: 422, detail: 'Train this pipeline again to use it live.' } });
   });
 
+  it('a connected device of another channel count and rate is refused before anything streams, the mismatch named; it stays the user\u2019s to release', async () => {
+    const held = await call('/api/hardware/connect', { deviceType: 'muse_2', sessionId: 'deploy-mismatch-1' });
+    expect(held.json).toMatchObject({ ok: true, channels: 4, samplingRate: 256 });
+    const l = await opened(run.id, 'deploy-mismatch-1', { dataSource: { type: 'hardware', config: { deviceType: 'muse_2', connectionType: 'bluetooth' } } });
+    expect(l.frames.at(-1)).toMatchObject({
+      type: 'error',
+      problem: { status: 422, code: 'ostrel.deployment.device_model_mismatch', detail: 'The device does not match the model (channel count and sampling rate): it streams 4 channels at 256 Hz, the model was trained on 8 channels at 250 Hz.' },
+    });
+    expect(l.frames.some((f) => f.type === 'initialized' || f.type === 'prediction')).toBe(false);
+    expect((await call('/api/hardware/disconnect', { sessionId: 'deploy-mismatch-1' })).json).toMatchObject({ ok: true, connected: false });
+  });
+
   it('another user\u2019s run is answered as missing', async () => {
     const l = connect('deploy-b-1', other);
     await l.waitFor((f) => f.some((x) => x.type === 'connected'));

@@ -21,6 +21,7 @@ import { createLiveStream, liveDatasetOf } from '../live/liveStream.ts';
 import { LslSink, openDecisionOutput } from '../live/decisionOutputs.ts';
 import { parseGraph, recordingSeed } from '../runs/graph.ts';
 import { faultsFrom } from '../devices/frontEnd.ts';
+import { wearerCortex } from '../devices/head.ts';
 import { deviceById } from '../catalogue/devices.ts';
 
 export interface RealtimeKnobs extends SessionKnobs {
@@ -259,6 +260,19 @@ export function createLiveSessions(deps: LiveSessionDeps, clock: LiveClock = rea
         const virtual = ['synthetic', 'simulated'].includes(text(config.deviceType));
         if (!virtual && (!device || device.userId !== userId)) throw new InitRefused('DeviceNotConnected', problem(503, 'DeviceNotConnected', 'The device of this session is not connected.', 'ostrel.deployment.device_not_connected'));
       }
+      // A connected device whose count of channels or rate is not the model's would stream what the
+      // decoder cannot read: refused before anything streams, the mismatch named (the pages check
+      // it too, but a page is no guarantee).
+      const connected = sourceType === 'hardware' ? hw.sessions.get(sessionId) : undefined;
+      if (connected && model) {
+        const channels = connected.channels !== model.channelNames.length;
+        const rate = Math.abs(connected.samplingRate - model.samplingRate) > 1e-6;
+        if (channels || rate) {
+          const what = [channels ? 'channel count' : null, rate ? 'sampling rate' : null].filter(Boolean).join(' and ');
+          const detail = `The device does not match the model (${what}): it streams ${connected.channels} channels at ${connected.samplingRate} Hz, the model was trained on ${model.channelNames.length} channels at ${model.samplingRate} Hz.`;
+          throw new InitRefused('DeviceModelMismatch', problem(422, 'DeviceModelMismatch', detail, 'ostrel.deployment.device_model_mismatch'));
+        }
+      }
       const dataConfig = graph.dataNode?.config ?? {};
       const dataset = liveDatasetOf(text(config.dataset) || text(dataConfig.dataset));
       // A simulated or playback stream defaults to the training data's subject and session.
@@ -272,7 +286,13 @@ export function createLiveSessions(deps: LiveSessionDeps, clock: LiveClock = rea
       const seed = trainingSeedOf(request, deps.runs.runner.seedSetting);
       const schedule = createIntentSchedule({ seed: (seed ^ seedFromText(`intent:${dataset.id}:${subject}:${session}`)) >>> 0, classes: classNames.length, trialSec: Math.max(dataset.trialSec, windowSize / samplingRate + 0.5) });
       const device = sourceType === 'hardware' ? hw.sessions.get(sessionId) : undefined;
-      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule, head: device?.head ?? null, artifacts: () => (typeof registry.knobs.artifacts === 'number' ? registry.knobs.artifacts : 0), faults: () => faultsFrom(registry.knobs, channelNames.length) });
+      // A device streams its wearer, the person a calibration on it recorded (the demo headband
+      // included, which holds no device session): a model calibrated there reads them, and their
+      // imagery follows the session's cued schedule. Simulated and playback streams are the
+      // training data's subject.
+      const virtualId = sourceType === 'hardware' && ['synthetic', 'simulated'].includes(text(config.deviceType)) ? `virtual:${text(config.deviceType)}` : null;
+      const worn = device?.head ?? (virtualId ? (hw.peekHead(virtualId) ?? hw.headOf(virtualId, channelNames)) : null);
+      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule, head: device?.head ?? null, wearer: worn ? wearerCortex(worn, channelNames, samplingRate) : null, artifacts: () => (typeof registry.knobs.artifacts === 'number' ? registry.knobs.artifacts : 0), faults: () => faultsFrom(registry.knobs, channelNames.length) });
       const base = registry.knobs.predictionIndexBase === 'one' ? 'one' : 'zero';
       const app = graph.nodes.find((n) => n.type === 'interactive_application');
       let deploymentRef: DeploymentSession | null = null;
@@ -313,7 +333,16 @@ export function createLiveSessions(deps: LiveSessionDeps, clock: LiveClock = rea
         initialized: {
           metadata: { channelNames, classLabels: classNames, nChannels: channelNames.length, samplingRate, predictionIndexBase: base },
           // A session started for a preset runs that preset's app on the model's app node (a hop to another game on the same model).
-          interactiveApplication: app ? { nodeId: app.id, ...app.config, ...(text(init.deployPreset) ? { preset: text(init.deployPreset) } : {}), ...(output.networkOutput ? { networkOutput: output.networkOutput } : {}) } : null,
+          // The app decides by the model's classes (its count, names and counting), whatever count the node was saved with.
+          interactiveApplication: app
+            ? {
+                nodeId: app.id,
+                ...app.config,
+                ...(model ? { nClasses: model.classNames.length, classNames: [...model.classNames], predictionIndexBase: base } : {}),
+                ...(text(init.deployPreset) ? { preset: text(init.deployPreset) } : {}),
+                ...(output.networkOutput ? { networkOutput: output.networkOutput } : {}),
+              }
+            : null,
           hasClassifier,
           // Learning refits the classifier on its training rows: a model file without them cannot learn.
           adaptiveActive: !isRecord(init.adaptiveDeploy) || (model?.learning != null && learner !== undefined),
