@@ -45,6 +45,8 @@ export const OWN_KEYS: readonly RuleException[] = [
     'panel.heading',
     'panel.subheading',
     'panel.activeExecution',
+    'panel.snapshot.shown',
+    'panel.snapshot.unavailable',
     'panel.section.trainedRun',
     'panel.section.dataSource',
     'panel.defaults.title',
