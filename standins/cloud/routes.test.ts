@@ -285,6 +285,18 @@ describe('app profiles', () => {
   });
 });
 
+describe('the user record', () => {
+  it('keeps the names the token gave, and answers them where a later token carries none', async () => {
+    const named = await auth.mint('user_named', { claims: { email: 'named@example.test', given_name: 'Ada', name: 'Ada Lovelace' } });
+    expect((await call('/api/me/profile', { token: named })).json).toMatchObject({ userId: 'user_named', firstName: 'Ada', fullName: 'Ada Lovelace' });
+    const minted = (await call('/api/me/api-tokens', { token: named, body: { name: 'cli', ttlDays: 7 } })).json.token;
+    expect((await call('/api/me/profile', { token: minted.token })).json).toMatchObject({ userId: 'user_named', firstName: 'Ada', fullName: 'Ada Lovelace' });
+    const bare = await auth.mint('user_named', { claims: { email: 'named@example.test' } });
+    expect((await call('/api/me/profile', { token: bare })).json).toMatchObject({ firstName: 'Ada', fullName: 'Ada Lovelace' });
+    expect((await call('/api/me/profile', { token: stranger })).json).toMatchObject({ firstName: null, fullName: null });
+  });
+});
+
 describe('published apps of two users', () => {
   it('each lists only their own published projects; the other\u2019s app is played from a copy, and changing it is refused', async () => {
     const mine = await newProject(owner, 'Owner game');

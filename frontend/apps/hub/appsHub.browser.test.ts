@@ -94,8 +94,8 @@ describe('the apps hub of a new user', () => {
     expect(await card(page, 'muse-mi-arrows').locator('[data-testid=app-card-status]').textContent()).toBe(' Muse · Muse 2 +3 more');
     const panel = page.locator('[data-testid=apps-profile-panel]');
     expect(await panel.getAttribute('data-source')).toBe('none');
-    // The cloud's profile of these users carries no first name: the panel says who is signed in without one.
-    expect(await panel.locator('.ostrel-hubprofile__name').textContent()).toBe('Signed in');
+    // The name given at sign-up, carried by the session token to the cloud's profile.
+    await expect.poll(() => panel.locator('.ostrel-hubprofile__name').textContent()).toBe('Alice');
     expect(await panel.locator('[data-testid=hub-model-group]').allTextContents()).toEqual([
       'Motor imagery · 3 games waitingOne 10-minute setup unlocks all of them.',
       'Motor imagery · 1 game waitingOne 10-minute setup unlocks all of them.',
