@@ -2,7 +2,7 @@
 // starting, polling, cancelling and pausing runs on the local backend.
 import type { AxiosInstance } from 'axios';
 import { API_TIMEOUTS } from '../http/timeouts.ts';
-import { isDesktopShell } from '../config/index.ts';
+import { isDesktopShell, resolveApiBaseUrl, resolveCloudApiBaseUrl } from '../config/index.ts';
 import {
   classifyResultPollError,
   errorCodeMessage,
@@ -37,6 +37,11 @@ export interface ExecutionListOptions {
 export type KindRecord<T> = { kind: 'ok'; data: T } | { kind: 'not_found' };
 export type ExecutionResultRecord<T = unknown> = { kind: 'ok'; data: T } | { kind: 'not_ready' } | ResultPollFailure;
 
+const places = () => ({ desktop: isDesktopShell(), sameServer: sameBase(resolveApiBaseUrl(), resolveCloudApiBaseUrl()) });
+function sameBase(a: string, b: string): boolean {
+  return a.replace(/\/+$/, '') === b.replace(/\/+$/, '');
+}
+
 const clientOf = (home: RunHome): AxiosInstance => (home === 'local' ? localBackendClient : cloudApiClient);
 
 /** Where each run seen in a list or started here was found; a run not seen is looked for. */
@@ -53,7 +58,7 @@ function rememberHome(executionId: string, home: RunHome): void {
  * tells a reply or failure that means "not here" from a real failure, which is thrown.
  */
 async function readRun<T>(executionId: string, ask: (client: AxiosInstance) => Promise<T>, missing: (outcome: { value?: T; failure?: unknown }) => boolean): Promise<T> {
-  const homes = runReadHomes(isDesktopShell(), knownHomes.get(executionId));
+  const homes = runReadHomes(places(), knownHomes.get(executionId));
   let last: { value?: T; failure?: unknown } = {};
   for (const home of homes) {
     try {
@@ -80,7 +85,7 @@ function loadArtifactSync() {
 export const executions = {
   async list(options: ExecutionListOptions = {}): Promise<Record<string, unknown>> {
     const { limit, offset, status, sort_by, order, has_artifacts, pipeline_id, project_id } = options;
-    const homes = runListHomes(isDesktopShell());
+    const homes = runListHomes(places());
     if (homes.length === 1) {
       const reply = await clientOf(homes[0]!).get(withQuery(routeTable.EXECUTIONS, { limit, offset, status, sort_by, order, has_artifacts, pipeline_id, project_id }));
       return reply.data as Record<string, unknown>;

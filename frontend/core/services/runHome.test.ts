@@ -2,19 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { mergeRunLists, runHomeOf, runListHomes, runReadHomes, type HomeList } from './runHome.ts';
 
 describe('where a run is read', () => {
+  const browser = { desktop: false, sameServer: false };
   it.each([
-    ['desktop, unknown', true, null, ['local']],
-    ['desktop, listed from the cloud', true, 'cloud', ['local']],
-    ['browser, unknown', false, null, ['local', 'cloud']],
-    ['browser, started here', false, 'local', ['local']],
-    ['browser, listed from the cloud', false, 'cloud', ['cloud']],
-  ] as const)('%s', (_name, desktop, known, homes) => {
-    expect(runReadHomes(desktop, known)).toEqual(homes);
+    ['desktop, unknown', { desktop: true, sameServer: false }, null, ['local']],
+    ['desktop, listed from the cloud', { desktop: true, sameServer: false }, 'cloud', ['local']],
+    ['browser, unknown', browser, null, ['local', 'cloud']],
+    ['browser, started here', browser, 'local', ['local']],
+    ['browser, listed from the cloud', browser, 'cloud', ['cloud']],
+    ['browser, one server for both', { desktop: false, sameServer: true }, 'cloud', ['local']],
+  ] as const)('%s', (_name, places, known, homes) => {
+    expect(runReadHomes(places, known)).toEqual(homes);
   });
 
-  it('lists from the local backend alone in the desktop shell and from both in a browser', () => {
-    expect(runListHomes(true)).toEqual(['local']);
-    expect(runListHomes(false)).toEqual(['local', 'cloud']);
+  it('lists from one place in the desktop shell or where one server answers for both, else from both', () => {
+    expect(runListHomes({ desktop: true, sameServer: false })).toEqual(['local']);
+    expect(runListHomes({ desktop: false, sameServer: true })).toEqual(['local']);
+    expect(runListHomes(browser)).toEqual(['local', 'cloud']);
   });
 });
 

@@ -10,9 +10,21 @@ export type RunHome = 'local' | 'cloud';
 /** The field a listed run record carries to say where it was read. */
 export const RUN_HOME_FIELD = 'runHome';
 
+/**
+ * Where the page reaches the two services: in the desktop shell, or where one server answers for
+ * both (a page served with its servers at its own origin), there is one place to ask.
+ */
+export interface RunPlaces {
+  desktop: boolean;
+  /** The local backend and the cloud are reached at the same address. */
+  sameServer: boolean;
+}
+
+const onePlace = (p: RunPlaces) => p.desktop || p.sameServer;
+
 /** The services a list of runs is asked of, in order; the first one's record of a run wins. */
-export function runListHomes(desktop: boolean): RunHome[] {
-  return desktop ? ['local'] : ['local', 'cloud'];
+export function runListHomes(p: RunPlaces): RunHome[] {
+  return onePlace(p) ? ['local'] : ['local', 'cloud'];
 }
 
 /**
@@ -20,8 +32,8 @@ export function runListHomes(desktop: boolean): RunHome[] {
  * started on when that is known, else the local backend first (a run of this page) and then
  * the cloud.
  */
-export function runReadHomes(desktop: boolean, known: RunHome | null | undefined): RunHome[] {
-  if (desktop) return ['local'];
+export function runReadHomes(p: RunPlaces, known: RunHome | null | undefined): RunHome[] {
+  if (onePlace(p)) return ['local'];
   if (known) return [known];
   return ['local', 'cloud'];
 }
