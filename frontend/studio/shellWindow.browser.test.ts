@@ -14,6 +14,8 @@ import { signInServiceSettings, startTestBackend, type RunningBackend } from '..
 import { startCloudStandin, type CloudStandin } from '../../standins/cloud/server.ts';
 import { buildPages } from '../../test-support/build.ts';
 import { waitFor } from '../../test-support/wait.ts';
+import { screenshot } from '../../test-support/browser.ts';
+import type { Page } from 'playwright-core';
 import { signInThroughStandin } from '../../test-support/auth.ts';
 import { DESKTOP_TOKEN_STORAGE_KEY, desktopTokenFor, newDesktopVerifier } from './test-support/desktopSession.ts';
 import { createOAuthCallbackServer, type OAuthCallbackServer } from '../../app/lib/oauth-callback-server.ts';
@@ -340,7 +342,7 @@ describe('in the shell window', () => {
       };
 
       // Signed out everywhere: nothing kept from the windows before (their sign-in client included).
-      win = system.createWindow({ width: 1000, height: 700, show: false, bridge: true, title: 'Ostrel Studio' });
+      win = system.createWindow({ width: 1280, height: 800, show: false, bridge: true, title: 'Ostrel Studio' });
       windows.push(win);
       windowServer = pages;
       await win.loadURL(`${pages.origin}/assets/favicon.ico`);
@@ -355,6 +357,9 @@ describe('in the shell window', () => {
       await handOff(opened[0]!);
       const notice = await waitFor(() => js<string | null>(win!, 'document.querySelector("[data-testid=desktop-sign-in-expired]")?.textContent ?? null'), (t) => t !== null);
       expect(notice).toBe('This sign-in link has expired — Try again');
+      // The window layer's own page, for a picture of the notice.
+      const shown = (win as unknown as { page: Page | null }).page;
+      if (shown) await screenshot(shown, 'desktop-sign-in-expired', '/tmp/shell-window-shots');
       expect(await js(win, 'localStorage.getItem(' + JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY) + ')')).toBeNull();
 
       // Try again starts a fresh request with a state the shell holds; that hand-off signs in.
