@@ -548,6 +548,14 @@ const rows: Row[] = [
     check: (r, x) => expect(JSON.parse(String(Buffer.from(r)))).toMatchObject({ executionId: x.executionId }),
   },
   {
+    member: 'executions.getFeatureSpace',
+    server: 'local',
+    method: 'GET',
+    path: (x) => `/api/executions/${x.executionId}/feature-space`,
+    call: (a, x) => a.executions.getFeatureSpace(x.executionId),
+    check: (r) => expect(r.status).toBeLessThan(500),
+  },
+  {
     member: 'executions.exportBids',
     server: 'cloud',
     method: 'POST',

@@ -165,6 +165,16 @@ export const executions = {
     return summary === undefined ? { kind: 'not_found' } : { kind: 'ok', data: summary };
   },
 
+  /** The run's feature space reply as it came (status and body), from where the run lives; never a 5xx. */
+  async getFeatureSpace(executionId: string): Promise<{ status: number; data: unknown }> {
+    const reply = await readRun(
+      executionId,
+      (client) => client.get(fillPath(routeTable.EXECUTIONS_BY_EXECUTION_ID_FEATURE_SPACE, { execution_id: executionId }), { validateStatus: (s) => s < 500 }),
+      ({ value }) => value !== undefined && (value.status === 404 || value.status === 403),
+    );
+    return { status: reply.status, data: reply.data as unknown };
+  },
+
   async downloadArtifact(executionId: string, artifactName: string, options: { subject?: string } = {}): Promise<Blob> {
     if (isDesktopShell()) await (await loadArtifactSync()).syncCloudExecutionArtifactsIfNeeded(executionId);
     const path =
