@@ -185,6 +185,7 @@ const oauthServer = createOAuthCallbackServer({
   showMessageBox: (o) => dialogs.showMessageBox(null, o),
   log,
   onCallbackChange: refreshPageAnswers,
+  onStaleCallback: () => oauthDelivery.handleStaleCallback(),
 });
 
 const screens = createScreens({

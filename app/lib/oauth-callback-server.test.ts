@@ -11,6 +11,7 @@ import {
   createOAuthCallbackServer,
   OAUTH_CALLBACK_PORT,
   OAUTH_STATE_FILE,
+  OAUTH_STATE_RENEW_MARGIN_MS,
   OAUTH_STATE_TTL_MS,
   type MessageBoxOptions,
   type OAuthCallbackServerDeps,
@@ -260,6 +261,45 @@ describe('the one-use sign-in state', () => {
     const second = t.server.getOAuthCallbackUrl();
     expect(second).not.toBe(first);
     expect(JSON.parse(readFileSync(t.stateFile, 'utf8')).createdAt).toBe(1_700_000_000_000 + OAUTH_STATE_TTL_MS + 1);
+  });
+
+  it('is handed out again only while it has the renewal margin to live; the one it replaced is honoured to its end', async () => {
+    let stale = 0;
+    const t = make({ onStaleCallback: () => void (stale += 1) });
+    await t.server.startOAuthCallbackServer();
+    const stateOf = () => new URL(t.server.getOAuthCallbackUrl()!).searchParams.get('desktop_state')!;
+    const first = stateOf();
+    const firstVerifier = (JSON.parse(readFileSync(t.stateFile, 'utf8')) as { verifier: string }).verifier;
+    t.advance(OAUTH_STATE_TTL_MS - OAUTH_STATE_RENEW_MARGIN_MS);
+    expect(stateOf()).toBe(first);
+    t.advance(1);
+    const second = stateOf();
+    expect(second).not.toBe(first);
+    // A sign-in started from the first state still completes, with that state's own verifier.
+    t.advance(OAUTH_STATE_RENEW_MARGIN_MS - 1);
+    expect(t.server.consumeOAuthCallbackUrl(`ostrel-studio://auth/callback?desktop_state=${first}`)).toEqual({ desktop_state: first, desktop_verifier: firstVerifier });
+    expect(stale).toBe(0);
+    // Used, it took the newer one with it: every state is honoured once in all.
+    expect(t.server.consumeOAuthCallbackUrl(`ostrel-studio://auth/callback?desktop_state=${second}`)).toBeNull();
+    expect(stale).toBe(1);
+  });
+
+  it.each([
+    ['past its life', (t: ReturnType<typeof make>, state: string) => (t.advance(11 * 60_000), state)],
+    ['replaced and then past its life', (t: ReturnType<typeof make>, state: string) => (t.advance(6 * 60_000), t.server.getOAuthCallbackUrl(), t.advance(5 * 60_000), state)],
+    ['never handed out', () => 'made-up'],
+  ])('a link with a state %s is refused and reported as stale once; the next read hands out a fresh one', async (_label, age) => {
+    let stale = 0;
+    const t = make({ onStaleCallback: () => void (stale += 1) });
+    await t.server.startOAuthCallbackServer();
+    const url = t.server.getOAuthCallbackUrl()!;
+    const state = age(t, new URL(url).searchParams.get('desktop_state')!);
+    expect(t.server.consumeOAuthCallbackUrl(`ostrel-studio://auth/callback?desktop_state=${state}&exchange_token=e`)).toBeNull();
+    expect(stale).toBe(1);
+    const fresh = new URL(t.server.getOAuthCallbackUrl()!).searchParams.get('desktop_state')!;
+    expect(fresh).not.toBe(state);
+    expect(t.server.consumeOAuthCallbackUrl(`ostrel-studio://auth/callback?desktop_state=${fresh}`)).not.toBeNull();
+    expect(stale).toBe(1);
   });
 
   it('survives a restart within its life: the next run hands out and accepts the same state, once', async () => {

@@ -33,6 +33,12 @@ export const OAUTH_CALLBACK_HOST = '127.0.0.1';
 export { OAUTH_CALLBACK_PORT };
 export const OAUTH_CALLBACK_PATH = '/callback';
 export const OAUTH_STATE_TTL_MS = 10 * 60 * 1000;
+/**
+ * A state with less life than this left is not handed out again: the next request gets a fresh
+ * one, so a sign-in started from it has at least this long to come back. The one it replaces
+ * is still honoured until its own ten minutes are up (a sign-in already under way from it).
+ */
+export const OAUTH_STATE_RENEW_MARGIN_MS = 5 * 60 * 1000;
 export const OAUTH_STATE_FILE = 'desktop-oauth-state.json';
 export const OAUTH_CALLBACK_BIND_MAX_ATTEMPTS = 5;
 export const OAUTH_CALLBACK_BIND_RETRY_MS = 400;
@@ -84,6 +90,8 @@ export interface OAuthCallbackServerDeps {
    * or goes down, or a sign-in used up its state.
    */
   onCallbackChange?: () => void;
+  /** A callback link came back with a state that is no longer (or never was) in force. */
+  onStaleCallback?: () => void;
 }
 
 function messageOf(err: unknown): string {
@@ -186,6 +194,8 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
   let oauthCallbackState: string | null = null;
   let oauthCallbackVerifier: string | null = null;
   let oauthCallbackStateCreatedAt = 0;
+  /** The state a renewal replaced, honoured until its own life ends (memory only). */
+  let previousState: { state: string; verifier: string; createdAt: number } | null = null;
   let boundPort = configuredPort;
   let starting: Promise<void> | null = null;
   let retryTimer: NodeJS.Timeout | null = null;
@@ -253,6 +263,7 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
   };
 
   const resetOAuthCallbackState = (): void => {
+    previousState = null;
     oauthCallbackState = null;
     oauthCallbackVerifier = null;
     oauthCallbackStateCreatedAt = 0;
@@ -302,7 +313,8 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
    */
   const ensureOAuthCallbackState = (): string => {
     const live = loadOAuthCallbackState();
-    if (live) return live;
+    if (live && now() - oauthCallbackStateCreatedAt <= OAUTH_STATE_TTL_MS - OAUTH_STATE_RENEW_MARGIN_MS) return live;
+    previousState = live && oauthCallbackVerifier ? { state: live, verifier: oauthCallbackVerifier, createdAt: oauthCallbackStateCreatedAt } : null;
     const state = random(STATE_BYTES).toString('base64url');
     const verifier = random(STATE_BYTES).toString('base64url');
     const createdAt = now();
@@ -335,15 +347,15 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
     }
   };
 
-  const validateOAuthCallbackParams = (params: OAuthCallbackParams | null): boolean => {
-    if (!params) return false;
+  /** The verifier of the state the link carries, when that state is in force; null otherwise. */
+  const verifierForCallback = (params: OAuthCallbackParams): string | null => {
     const expected = loadOAuthCallbackState();
     const given = params.desktop_state;
-    if (!expected || typeof given !== 'string' || !sameText(given, expected)) {
-      log.error('OAuth deep link state mismatch; ignoring callback');
-      return false;
-    }
-    return true;
+    if (typeof given !== 'string') return null;
+    if (expected && sameText(given, expected)) return oauthCallbackVerifier;
+    const earlier = previousState;
+    if (earlier && isFresh(earlier.createdAt) && sameText(given, earlier.state)) return earlier.verifier;
+    return null;
   };
 
   const consumeOAuthCallbackUrl = (url: unknown): OAuthCallbackParams | null => {
@@ -352,11 +364,16 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
       log.error('OAuth deep link has no callback payload; ignoring');
       return null;
     }
-    if (!validateOAuthCallbackParams(params)) return null;
+    const verifier = verifierForCallback(params);
+    if (!verifier) {
+      log.error('OAuth deep link state mismatch; ignoring callback');
+      // The window says so and offers a fresh sign-in; the link itself is never honoured.
+      deps.onStaleCallback?.();
+      return null;
+    }
     // The verifier is ours alone: one arriving with the link is dropped, the held one is added.
-    const verifier = oauthCallbackVerifier;
     delete params.desktop_verifier;
-    if (verifier) params.desktop_verifier = verifier;
+    params.desktop_verifier = verifier;
     // Honoured once: the same link delivered again finds no state.
     resetOAuthCallbackState();
     callbackChanged();

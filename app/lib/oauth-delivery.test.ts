@@ -89,6 +89,33 @@ describe('sign-in callback delivery', () => {
     expect(t.delivery.getPendingOAuthCallbackParams()).toBeNull();
   });
 
+  it('a stale link is told to a ready page at once, queued for one not ready, and never replaces a real callback', () => {
+    const ready = setup();
+    ready.delivery.onRendererReady();
+    ready.events.length = 0;
+    ready.delivery.handleStaleCallback();
+    expect(ready.events).toEqual(['focus', 'send:oauth:callback']);
+    expect(ready.sent).toEqual([{ desktop_error: 'state_expired' }]);
+
+    const waiting = setup();
+    waiting.delivery.handleStaleCallback();
+    expect(waiting.sent).toEqual([]);
+    waiting.delivery.onRendererReady();
+    expect(waiting.sent).toEqual([{ desktop_error: 'state_expired' }]);
+
+    const both = setup();
+    both.delivery.handleOAuthCallbackUrl(link('good1'));
+    both.delivery.handleStaleCallback();
+    // A fresh sign-in after the stale one takes the slot.
+    const later = setup();
+    later.delivery.handleStaleCallback();
+    later.delivery.handleOAuthCallbackUrl(link('good2'));
+    both.delivery.onRendererReady();
+    later.delivery.onRendererReady();
+    expect(both.sent).toEqual([{ desktop_state: 'good1' }]);
+    expect(later.sent).toEqual([{ desktop_state: 'good2' }]);
+  });
+
   it('a repeated link is refused the second time', () => {
     const t = setup();
     t.delivery.onRendererReady();

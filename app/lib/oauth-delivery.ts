@@ -5,6 +5,7 @@
 import { coldStartDeepLink, decideOpenUrlAction, decideSecondInstanceAction, type DeepLinkAction } from './deep-links.ts';
 import type { Logger } from './logger.ts';
 import type { OAuthCallbackParams } from './oauth-callback-server.ts';
+import { OAUTH_STALE_CALLBACK } from '../shared/bridge-contract.ts';
 
 export const OAUTH_CALLBACK_CHANNEL = 'oauth:callback';
 
@@ -53,6 +54,21 @@ export function createOAuthDelivery(deps: OAuthDeliveryDeps) {
       deps.log.info('Renderer not ready, queuing OAuth callback params');
       pendingOAuthCallbackParams = params;
     }
+  };
+
+  /**
+   * A callback came back with a state no longer in force: the window is told, so its sign-in
+   * screen can offer a fresh request instead of staying silent. A real callback in the slot wins.
+   */
+  const handleStaleCallback = (): void => {
+    const stale = { ...OAUTH_STALE_CALLBACK };
+    if (!hasMainWindow()) {
+      pendingOAuthCallbackParams ??= stale;
+      return;
+    }
+    deps.focusMainWindow();
+    if (rendererReady) deps.send(OAUTH_CALLBACK_CHANNEL, stale);
+    else pendingOAuthCallbackParams ??= stale;
   };
 
   /** The page listens for callbacks now (`oauth:renderer-ready`); a queued record goes out. */
@@ -107,6 +123,7 @@ export function createOAuthDelivery(deps: OAuthDeliveryDeps) {
 
   return {
     handleOAuthCallbackUrl,
+    handleStaleCallback,
     onRendererReady,
     setRendererNotReady,
     handleColdStartArgv,

@@ -7,6 +7,16 @@
 /** Flat record of a sign-in callback's query parameters, already checked by the shell. */
 export type OAuthCallbackParams = Record<string, string>;
 
+/**
+ * The record the shell sends in place of a callback whose state it no longer holds (it expired,
+ * or a newer sign-in replaced it): the page offers a fresh sign-in. It carries nothing else.
+ */
+export const OAUTH_STALE_CALLBACK: Readonly<OAuthCallbackParams> = Object.freeze({ desktop_error: 'state_expired' });
+
+export function isStaleOAuthCallback(params: OAuthCallbackParams): boolean {
+  return params.desktop_error === OAUTH_STALE_CALLBACK.desktop_error;
+}
+
 /** Position and spacing of the macOS window controls and the page's tab bar, in whole pixels. */
 export interface MacTrafficLayout {
   x: number;

@@ -139,6 +139,35 @@ describe('the source part', () => {
     expect(t.deps.loadDeploymentPipelineSnapshot).toHaveBeenCalledWith('B');
   });
 
+  it.each([
+    ['read', { ok: true } as const, { state: 'shown' }],
+    ['unreadable', { ok: false, reason: 'Execution snapshot not found' } as const, { state: 'unavailable', reason: 'Execution snapshot not found' }],
+  ])('the selected run\u2019s snapshot, %s, is kept for the panel, never a toast', async (_name, outcome, expected) => {
+    const t = makeDeployTestStore({ fetchModelRequirements: async () => req(), loadDeploymentPipelineSnapshot: async () => outcome });
+    const selecting = t.store.getState().selectModelExecution('run-1');
+    expect(t.store.getState().runSnapshot).toEqual({ executionId: 'run-1', state: 'loading' });
+    await selecting;
+    expect(t.store.getState().runSnapshot).toEqual({ executionId: 'run-1', ...expected });
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('a snapshot answer for a run no longer selected leaves the newer run\u2019s state alone', async () => {
+    const answers: Record<string, (v: { ok: false; reason: string } | { ok: true }) => void> = {};
+    const t = makeDeployTestStore({
+      fetchModelRequirements: async () => req(),
+      loadDeploymentPipelineSnapshot: (id: string) => new Promise<{ ok: false; reason: string } | { ok: true }>((res) => (answers[id] = res)),
+    });
+    const a = t.store.getState().selectModelExecution('A');
+    await vi.waitFor(() => expect(answers.A).toBeDefined());
+    const b = t.store.getState().selectModelExecution('B');
+    await vi.waitFor(() => expect(answers.B).toBeDefined());
+    answers.B!({ ok: true });
+    await b;
+    answers.A!({ ok: false, reason: 'late' });
+    await a;
+    expect(t.store.getState().runSnapshot).toEqual({ executionId: 'B', state: 'shown' });
+  });
+
   it('a recommended playback source replaces a simulated one but never a hardware source; no adaptation switches it off', () => {
     const t = makeDeployTestStore();
     const g = () => t.store.getState();

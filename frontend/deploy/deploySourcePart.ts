@@ -31,9 +31,13 @@ export interface DeploymentConfigOptions {
   adaptiveFeedbackSourceOptions: string[];
 }
 
+/** What became of the selected run's pipeline snapshot: on the canvas, or why it could not be read. */
+export type RunSnapshotState = { executionId: string; state: 'loading' } | { executionId: string; state: 'shown' } | { executionId: string; state: 'unavailable'; reason: string };
+
 export interface DeploySourcePart {
   dataSource: DataSource | null;
   modelExecutionId: string | null;
+  runSnapshot: RunSnapshotState | null;
   streamingParams: StreamingParams;
   streamingParamsLocked: boolean;
   defaultsError: string | null;
@@ -71,7 +75,8 @@ export interface SourceDeps {
   fetchModelRequirements(executionId: string): Promise<NormalizedRequirements>;
   /** The one loader of the backend's deployment defaults. */
   defaults: { getState(): DeploymentDefaultsState; subscribe(listener: (state: DeploymentDefaultsState) => void): () => void };
-  loadDeploymentPipelineSnapshot(executionId: string): Promise<void>;
+  /** Shows the run's graph on the canvas; answers why when it could not be read (never throws). */
+  loadDeploymentPipelineSnapshot(executionId: string): Promise<{ ok: true } | { ok: false; reason: string }>;
   /** The analytics event of a failed requirements request, when the failure came from the HTTP client. */
   captureRequirementsFailure(meta: { message: string; httpStatus?: number; code?: string }, failure: unknown): void;
   deviceChannelCount(deviceType: string): number | null;
@@ -129,6 +134,7 @@ export function deploySourcePart(deps: SourceDeps): DeploySourcePart {
   return {
     dataSource: null,
     modelExecutionId: null,
+    runSnapshot: null,
     streamingParams: initialDefaults.streamingParams ? applyConfigDefaults(emptyParams, initialDefaults.streamingParams) : emptyParams,
     streamingParamsLocked: true,
     defaultsError: initialDefaults.defaultsError,
@@ -148,7 +154,7 @@ export function deploySourcePart(deps: SourceDeps): DeploySourcePart {
       set({ dataSource: defaultDataSourceConfig(type, requirementsOf(get().modelExecutionId), catalog()) });
     },
     async selectModelExecution(executionId) {
-      set({ modelExecutionId: executionId });
+      set({ modelExecutionId: executionId, runSnapshot: { executionId, state: 'loading' } });
       try {
         const normalized = await deps.cache.cachedFetch(modelRequirementsCacheKey(executionId), () => deps.fetchModelRequirements(executionId), DEPLOY_CACHE_TTL_MS);
         if (get().modelExecutionId !== executionId) return;
@@ -161,7 +167,9 @@ export function deploySourcePart(deps: SourceDeps): DeploySourcePart {
         deps.captureRequirementsFailure(meta, failure);
       }
       if (get().modelExecutionId !== executionId) return;
-      await deps.loadDeploymentPipelineSnapshot(executionId);
+      const loaded = await deps.loadDeploymentPipelineSnapshot(executionId);
+      if (get().modelExecutionId !== executionId) return;
+      set({ runSnapshot: loaded.ok ? { executionId, state: 'shown' } : { executionId, state: 'unavailable', reason: loaded.reason } });
     },
     applyModelRequirements({ modelRequirements, defaultStreamingParams, recommendedDataSource }) {
       const s = get();

@@ -13,7 +13,7 @@ import { deployErrorMessage } from '../core/errors/mappers/deploy.ts';
 import { requireSessionToken } from '../core/http/authCore.ts';
 import { logger } from '../core/logging/index.ts';
 import { buildWebSocketUrl, createManagedSocket, realtimeSessionPath } from '../core/socket/index.ts';
-import { ToastDuration, useToastStore } from '../core/toasts/index.ts';
+import { useToastStore } from '../core/toasts/index.ts';
 import { registerDeployStore } from '../core/stores/seams.ts';
 import { deploymentDefaultsStore } from './startupStores.ts';
 import { buildDeviceConnectRequest } from '../core/services/deploymentService.ts';
@@ -115,14 +115,16 @@ export function pageDeployDeps(): DeployStoreDeps {
     cache: deployReplyCache,
     fetchModelRequirements,
     defaults: deploymentDefaultsStore,
+    // A run whose graph cannot be read still deploys (the backend keeps its model): the deploy
+    // panel says so quietly rather than an error over a session that works.
     async loadDeploymentPipelineSnapshot(executionId) {
       try {
         const { usePipelineStore } = await import('../pipeline/index.ts');
         await usePipelineStore.getState().loadPipelineFromExecution(executionId);
+        return { ok: true };
       } catch (failure) {
-        logger.error('[deployStore] loadPipelineFromExecution failed for %s', executionId, failure);
-        const text = loadErrorText(failure, 'Pipeline snapshot unavailable', resolveApiBaseUrl());
-        useToastStore.getState().addToast(`Could not load pipeline snapshot for this run (${text}). The canvas may not match the deployment graph.`, 'error', ToastDuration.LONG);
+        logger.warn('[deployStore] loadPipelineFromExecution failed for %s', executionId, failure);
+        return { ok: false, reason: loadErrorText(failure, 'Pipeline snapshot unavailable', resolveApiBaseUrl()) };
       }
     },
     captureRequirementsFailure(meta, failure) {

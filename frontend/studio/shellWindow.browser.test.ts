@@ -14,8 +14,13 @@ import { signInServiceSettings, startTestBackend, type RunningBackend } from '..
 import { startCloudStandin, type CloudStandin } from '../../standins/cloud/server.ts';
 import { buildPages } from '../../test-support/build.ts';
 import { waitFor } from '../../test-support/wait.ts';
+import { screenshot } from '../../test-support/browser.ts';
+import type { Page } from 'playwright-core';
 import { signInThroughStandin } from '../../test-support/auth.ts';
 import { DESKTOP_TOKEN_STORAGE_KEY, desktopTokenFor, newDesktopVerifier } from './test-support/desktopSession.ts';
+import { createOAuthCallbackServer, type OAuthCallbackServer } from '../../app/lib/oauth-callback-server.ts';
+import { createOAuthDelivery, type OAuthDelivery } from '../../app/lib/oauth-delivery.ts';
+import { memoryLog, rawRequest } from '../../test-support/http.ts';
 import { startPagesServer, type PagesServer } from './test-support/pagesServer.ts';
 
 let dir: string;
@@ -35,6 +40,8 @@ const opened: string[] = [];
 const mcpReports: unknown[] = [];
 const LOOPBACK_CALLBACK = 'http://127.0.0.1:8765/callback?desktop_state=st-w&desktop_challenge=ch-w';
 const windows: HostWindow[] = [];
+/** The shell's own callback server and delivery, when a test signs in through them (else the fixed callback above). */
+let signIn: { server: OAuthCallbackServer; delivery: OAuthDelivery } | null = null;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ostrel-shell-window-'));
@@ -68,8 +75,13 @@ beforeAll(async () => {
     system.bridge.handle(channel, (_event, ...args) => {
       if (channel === 'theme:changed') themeReports.push(args[0]);
       if (channel === 'shell:open-external') opened.push(String(args[0]));
+      if (channel === 'oauth:renderer-ready') signIn?.delivery.onRendererReady();
       if (channel === 'desktop:get-runtime-config') {
         const origin = windowServer.origin;
+        if (signIn) {
+          const oauthCallbackUrl = signIn.server.getOAuthCallbackUrl();
+          return { platform: 'desktop', apiBaseUrl: origin, cloudApiBaseUrl: origin, oauthCallbackUrl, oauthState: signIn.server.getOAuthCallbackState(), devFrontendBaseUrl: '' };
+        }
         return { platform: 'desktop', apiBaseUrl: origin, cloudApiBaseUrl: origin, oauthCallbackUrl: LOOPBACK_CALLBACK, oauthState: 'st-w', devFrontendBaseUrl: '' };
       }
       return null;
@@ -289,6 +301,84 @@ describe('in the shell window', () => {
     const again = await openWindow('/home', kept);
     await waitFor(() => js<number>(again, 'document.querySelectorAll("[data-screen=HomePage]").length'), (n) => n === 1);
     again.destroy();
+  });
+
+  it('signs in when the link comes back after its request expired: the window says so and the retry signs in', async () => {
+    listening = true;
+    opened.length = 0;
+    // The shell's callback server on a free port with a clock the test moves, and its delivery to this window.
+    let clock = Date.now();
+    let win: HostWindow | null = null;
+    const server = createOAuthCallbackServer({ appDisplayName: 'Ostrel Studio', port: 0, log: memoryLog().log, now: () => clock, resolveUserDataDir: () => join(dir, 'oauth'), onStaleCallback: () => delivery.handleStaleCallback() });
+    const delivery = createOAuthDelivery({
+      consumeOAuthCallbackUrl: (url) => server.consumeOAuthCallbackUrl(url),
+      getMainWindow: () => win,
+      focusMainWindow: () => {},
+      send: (channel, params) => win?.send(channel, params),
+      log: { info: () => {} },
+    });
+    await server.startOAuthCallbackServer();
+    signIn = { server, delivery };
+    try {
+      const address = `late-${Date.now().toString(36)}@example.test`;
+      const browserSession = await signInThroughStandin({ authUrl: auth.url, publishableKey: auth.keys.test, email: address });
+      /** The browser half for the pick page the window opened: mint for its challenge, load the loopback page, follow its link. */
+      const handOff = async (pickUrl: string) => {
+        const callback = new URL(new URL(pickUrl).searchParams.get('desktop_callback')!);
+        const jwt = await fetch(`${auth.url}/v1/client/sessions/${browserSession.sessionId}/tokens`, {
+          method: 'POST',
+          headers: { 'x-publishable-key': auth.keys.test, authorization: `Bearer ${browserSession.secret}` },
+        }).then((r) => r.json() as Promise<{ jwt: string }>);
+        const minted = await fetch(`${auth.url}/api/auth/desktop-exchange`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${jwt.jwt}` },
+          body: JSON.stringify({ desktop_challenge: callback.searchParams.get('desktop_challenge') }),
+        }).then((r) => r.json() as Promise<{ exchange_token: string }>);
+        callback.searchParams.set('created_session_id', browserSession.sessionId);
+        callback.searchParams.set('exchange_token', minted.exchange_token);
+        const page = await rawRequest(server.getOAuthCallbackPort(), `${callback.pathname}${callback.search}`, { host: `127.0.0.1:${server.getOAuthCallbackPort()}` });
+        expect(page.text).toContain('Sign-in complete');
+        delivery.handleOAuthCallbackUrl(JSON.parse(/window\.location\.href = (.*);/.exec(page.text)![1]!) as string);
+      };
+
+      // Signed out everywhere: nothing kept from the windows before (their sign-in client included).
+      win = system.createWindow({ width: 1280, height: 800, show: false, bridge: true, title: 'Ostrel Studio' });
+      windows.push(win);
+      windowServer = pages;
+      await win.loadURL(`${pages.origin}/assets/favicon.ico`);
+      await js(win, 'localStorage.clear(); sessionStorage.clear()');
+      await win.loadURL(`${pages.origin}/home`);
+      await waitFor(() => js<number>(win!, 'document.querySelectorAll("[data-testid=desktop-sign-in]").length'), (n) => n === 1);
+      await waitFor(() => js<boolean>(win!, 'document.querySelector(".desktop-sign-in__cta").disabled'), (d) => d === false);
+      await js(win, 'document.querySelector(".desktop-sign-in__cta").click()');
+      await waitFor(() => opened.length, (n) => n === 1);
+      // The browser takes its time: the shell's clock is 11 minutes on when the link comes back.
+      clock += 11 * 60_000;
+      await handOff(opened[0]!);
+      const notice = await waitFor(() => js<string | null>(win!, 'document.querySelector("[data-testid=desktop-sign-in-expired]")?.textContent ?? null'), (t) => t !== null);
+      expect(notice).toBe('This sign-in link has expired — Try again');
+      // The window layer's own page, for a picture of the notice.
+      const shown = (win as unknown as { page: Page | null }).page;
+      if (shown) await screenshot(shown, 'desktop-sign-in-expired', '/tmp/shell-window-shots');
+      expect(await js(win, 'localStorage.getItem(' + JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY) + ')')).toBeNull();
+
+      // Try again starts a fresh request with a state the shell holds; that hand-off signs in.
+      await js(win, 'document.querySelector(".desktop-sign-in__retry").click()');
+      await waitFor(() => opened.length, (n) => n === 2);
+      const firstState = new URL(new URL(opened[0]!).searchParams.get('desktop_callback')!).searchParams.get('desktop_state');
+      const secondState = new URL(new URL(opened[1]!).searchParams.get('desktop_callback')!).searchParams.get('desktop_state');
+      expect(secondState).not.toBe(firstState);
+      clock += 60_000;
+      await handOff(opened[1]!);
+      await waitFor(() => js<number>(win!, 'document.querySelectorAll("[data-screen=HomePage]").length'), (n) => n === 1);
+      const kept = await waitFor(() => js<string | null>(win!, `localStorage.getItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)})`), (v) => v !== null);
+      const me = await fetch(`${cloud.url}/api/me/profile`, { headers: { authorization: `Bearer ${kept}` } });
+      expect((await me.json()).userId).toBe(browserSession.userId);
+    } finally {
+      signIn = null;
+      win?.destroy();
+      await server.stopOAuthCallbackServer();
+    }
   });
 
   it('with an HTTPS bridge, restores a kept token before the sign-in service has loaded (it never does here)', async () => {

@@ -93,7 +93,8 @@ describe('sign-in stand-in: keys, clients and e-mail accounts', () => {
     expect(client.body.user).toMatchObject({ id: u.userId, primaryEmailAddress: u.email, firstName: 'Ada', fullName: 'Ada', externalAccounts: [] });
     const jwt = await tokenOf(u.secret, u.sessionId);
     const { payload } = await jwtVerify(jwt, createRemoteJWKSet(new URL(auth.jwksUrl)), { issuer: auth.url, currentDate: new Date(clock) });
-    expect(payload).toMatchObject({ sub: u.userId, sid: u.sessionId, email: u.email });
+    // The name given at sign-up travels in the token, for services that show who someone is.
+    expect(payload).toMatchObject({ sub: u.userId, sid: u.sessionId, email: u.email, given_name: 'Ada', name: 'Ada' });
     expect(decodeProtectedHeader(jwt)).toMatchObject({ alg: 'RS256', kid: expect.any(String) });
     expect((payload.exp! - payload.iat!) <= 65).toBe(true);
   });

@@ -8,6 +8,7 @@ import { openAuthDatabase, type AttemptRow, type ClientRow, type ExchangeRow, ty
 import { loadSigner, publishableKeyFor } from './keys.ts';
 import { invalidRequestHtml, pickPageHtml, PROVIDER_ACCOUNTS } from './provider-page.ts';
 import { CHALLENGE_PATTERN, challengeOf, hashPassword, randomId, randomToken, sameText, sha256Hex, verifyPassword } from './secrets.ts';
+import { nameClaims } from '../common/userNames.ts';
 
 export const DEFAULT_AUTH_HOST = '127.0.0.3';
 /** The addresses the product registers with the service: the page server and the loopback callback. */
@@ -381,7 +382,7 @@ export async function startAuthStandin(o: AuthStandinOptions): Promise<AuthStand
     const s = ownSession(client, c.params.id);
     const user = userById(s.user_id);
     if (!user) throw refusal(404, 'session_not_found', 'The user of this session no longer exists.');
-    const jwt = await signer.sign(user.id, { sid: s.id, email: user.email, azp: text(c.req.headers.origin) || undefined }, lifetimes.sessionTokenLifetimeSeconds);
+    const jwt = await signer.sign(user.id, { sid: s.id, email: user.email, ...nameClaims(user.first_name, user.last_name), azp: text(c.req.headers.origin) || undefined }, lifetimes.sessionTokenLifetimeSeconds);
     db.prepare('UPDATE sessions SET last_active_at = ? WHERE id = ?').run(now(), s.id);
     return { jwt };
   });
@@ -455,7 +456,7 @@ export async function startAuthStandin(o: AuthStandinOptions): Promise<AuthStand
     const user = userById(row.user_id);
     if (!user) throw invalid('its user no longer exists');
     const desktop = createSession(null, user.id, 'desktop', lifetimes.desktopTokenLifetimeSeconds);
-    const jwt = await signer.sign(user.id, { sid: desktop.id, email: user.email }, lifetimes.desktopTokenLifetimeSeconds);
+    const jwt = await signer.sign(user.id, { sid: desktop.id, email: user.email, ...nameClaims(user.first_name, user.last_name) }, lifetimes.desktopTokenLifetimeSeconds);
     return { token: jwt, expires_at: Math.floor(desktop.expire_at / 1000) };
   });
 

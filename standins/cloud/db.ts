@@ -8,6 +8,7 @@ CREATE TABLE IF NOT EXISTS users (
   user_id TEXT PRIMARY KEY,
   email TEXT,
   first_name TEXT,
+  full_name TEXT,
   image_url TEXT,
   first_seen_at TEXT NOT NULL,
   last_seen_at TEXT NOT NULL
@@ -146,7 +147,11 @@ CREATE TABLE IF NOT EXISTS mcp_device_codes (
 `;
 
 export function openCloudDatabase(dataDir: string): Db {
-  return openDatabase(dataDir, CLOUD_DB_FILE, SCHEMA);
+  const db = openDatabase(dataDir, CLOUD_DB_FILE, SCHEMA);
+  // Files made before user records kept the full name.
+  const columns = db.prepare('PRAGMA table_info(users)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'full_name')) db.exec('ALTER TABLE users ADD COLUMN full_name TEXT');
+  return db;
 }
 
 export const nowIso = () => new Date().toISOString();

@@ -326,7 +326,7 @@ describe('app profiles', () => {
       const id = await newProject(owner, name);
       expect((await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { name, train: { nodes, connections: [] }, layout: layoutOf(nodes), baseRevision: 0 } })).status).toBe(200);
       const appId = (await call(`/api/projects/${id}/publish`, { token: owner, body: {} })).json.appId as string;
-      return ((await call('/api/apps', { token: viewer })).json.apps as Record<string, unknown>[]).find((a) => a.id === appId)!;
+      return ((await call('/api/apps', { token: owner })).json.apps as Record<string, unknown>[]).find((a) => a.id === appId)!;
     };
     const device = node('device', 'hardware_device');
     expect(await publishWith('Own game', [device, node('focus', 'bandpower_indicator'), node('app', 'interactive_application', { preset: 'custom_ai' })])).toMatchObject({ kind: 'indicator', deployPreset: 'custom_ai', source: 'published' });
@@ -354,6 +354,61 @@ describe('app profiles', () => {
     expect(put.json.resume).toMatchObject({ valid: true, reason: 'fresh' });
     expect((await call('/api/apps/mi-spoon-bend/played', { token: viewer, body: {} })).status).toBe(200);
     expect((await call('/api/apps/no-such-game/profile', { token: viewer })).status).toBe(404);
+  });
+});
+
+describe('the user record', () => {
+  it('keeps the names the token gave, and answers them where a later token carries none', async () => {
+    const named = await auth.mint('user_named', { claims: { email: 'named@example.test', given_name: 'Ada', name: 'Ada Lovelace' } });
+    expect((await call('/api/me/profile', { token: named })).json).toMatchObject({ userId: 'user_named', firstName: 'Ada', fullName: 'Ada Lovelace' });
+    const minted = (await call('/api/me/api-tokens', { token: named, body: { name: 'cli', ttlDays: 7 } })).json.token;
+    expect((await call('/api/me/profile', { token: minted.token })).json).toMatchObject({ userId: 'user_named', firstName: 'Ada', fullName: 'Ada Lovelace' });
+    const bare = await auth.mint('user_named', { claims: { email: 'named@example.test' } });
+    expect((await call('/api/me/profile', { token: bare })).json).toMatchObject({ firstName: 'Ada', fullName: 'Ada Lovelace' });
+    expect((await call('/api/me/profile', { token: stranger })).json).toMatchObject({ firstName: null, fullName: null });
+  });
+});
+
+describe('published apps of two users', () => {
+  it('each lists only their own published projects; the other\u2019s app is played from a copy, and changing it is refused', async () => {
+    const mine = await newProject(owner, 'Owner game');
+    const theirs = await newProject(stranger, 'Stranger game');
+    expect((await call(`/api/projects/${mine}/doc`, { token: owner, method: 'PUT', body: { ...pipeline('Owner game'), baseRevision: 0 } })).status).toBe(200);
+    const ownerApp = (await call(`/api/projects/${mine}/publish`, { token: owner, body: {} })).json.appId as string;
+    const strangerApp = (await call(`/api/projects/${theirs}/publish`, { token: stranger, body: {} })).json.appId as string;
+    const published = async (token: string) =>
+      ((await call('/api/apps', { token })).json.apps as Array<{ id: string; source: string; ownerId?: string }>).filter((a) => a.source === 'published');
+    for (const [token, own, other] of [
+      [owner, ownerApp, strangerApp],
+      [stranger, strangerApp, ownerApp],
+    ] as const) {
+      const listed = await published(token);
+      expect(listed.map((a) => a.id)).toContain(own);
+      expect(listed.map((a) => a.id)).not.toContain(other);
+      expect(new Set(listed.map((a) => a.ownerId))).toEqual(new Set([token === owner ? 'user_owner' : 'user_stranger']));
+    }
+    // A user who never published sees no published app at all.
+    expect(await published(viewer)).toEqual([]);
+
+    const before = (await call(`/api/projects/${mine}/doc`, { token: owner })).json;
+    // Opening the other's app makes the caller a copy; the owner's project is left as it was.
+    const opened = (await call(`/api/apps/${encodeURIComponent(ownerApp)}/ensure-project`, { token: stranger, body: {} })).json;
+    expect(opened).toMatchObject({ ok: true, created: true });
+    expect(opened.projectId).not.toBe(mine);
+    for (const [method, path, body] of [
+      ['POST', `/api/projects/${mine}/publish`, { blueprintId: 'taken' }],
+      ['DELETE', `/api/projects/${mine}/publish`, undefined],
+      ['PUT', `/api/projects/${mine}/doc`, { ...pipeline('taken over'), baseRevision: before.revision }],
+      ['PATCH', `/api/projects/${mine}`, { name: 'taken over' }],
+      ['DELETE', `/api/projects/${mine}`, undefined],
+    ] as const) {
+      const r = await call(path, { token: stranger, method, body });
+      expect(r.status, `${method} ${path}`).toBeGreaterThanOrEqual(403);
+      expect(r.status, `${method} ${path}`).toBeLessThan(500);
+    }
+    expect((await call(`/api/projects/${mine}/doc`, { token: owner })).json).toEqual(before);
+    expect((await published(owner)).find((a) => a.id === ownerApp)).toMatchObject({ name: 'Owner game' });
+    expect((await published(stranger)).map((a) => a.id)).not.toContain(ownerApp);
   });
 });
 

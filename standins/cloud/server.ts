@@ -14,6 +14,7 @@ import { getProjectRow, storeRevision } from './routes/projects.ts';
 import { API_TOKEN_PREFIX, apiTokenUser } from './routes/tokens.ts';
 import { createDocSaves, validDocSaveRule } from './docSaves.ts';
 import { createStreamShaper, type StreamRule } from './stream.ts';
+import { namesOfClaims } from '../common/userNames.ts';
 
 export const DEFAULT_CLOUD_HOST = '127.0.0.2';
 export const MIN_VERSION_HEADER = 'x-ostrel-min-desktop-version';
@@ -79,8 +80,9 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
   const docSaves = createDocSaves();
   let baseUrl = '';
   const seen = db.prepare(
-    `INSERT INTO users (user_id, email, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET last_seen_at = excluded.last_seen_at, email = COALESCE(excluded.email, users.email)`,
+    `INSERT INTO users (user_id, email, first_name, full_name, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET last_seen_at = excluded.last_seen_at, email = COALESCE(excluded.email, users.email),
+       first_name = COALESCE(excluded.first_name, users.first_name), full_name = COALESCE(excluded.full_name, users.full_name)`,
   );
   const ctx: CloudContext = {
     db,
@@ -88,7 +90,9 @@ export async function startCloudStandin(o: CloudStandinOptions): Promise<CloudSt
     async user(c) {
       const u = await authenticate(c.req);
       const now = nowIso();
-      seen.run(u.userId, u.email, now, now);
+      // The names the token carries are kept, so a caller with an API token (no claims) keeps them.
+      const names = namesOfClaims(u.claims);
+      seen.run(u.userId, u.email, names.firstName, names.fullName, now, now);
       return u;
     },
     stream,

@@ -94,8 +94,8 @@ describe('the apps hub of a new user', () => {
     expect(await card(page, 'muse-mi-arrows').locator('[data-testid=app-card-status]').textContent()).toBe(' Muse · Muse 2 +3 more');
     const panel = page.locator('[data-testid=apps-profile-panel]');
     expect(await panel.getAttribute('data-source')).toBe('none');
-    // The cloud's profile of these users carries no first name: the panel says who is signed in without one.
-    expect(await panel.locator('.ostrel-hubprofile__name').textContent()).toBe('Signed in');
+    // The name given at sign-up, carried by the session token to the cloud's profile.
+    await expect.poll(() => panel.locator('.ostrel-hubprofile__name').textContent()).toBe('Alice');
     expect(await panel.locator('[data-testid=hub-model-group]').allTextContents()).toEqual([
       'Motor imagery · 3 games waitingOne 10-minute setup unlocks all of them.',
       'Motor imagery · 1 game waitingOne 10-minute setup unlocks all of them.',
@@ -225,6 +225,54 @@ describe('the apps hub of a new user', () => {
     expect(bob.errors).toEqual([]);
     await bob.context.close();
   }, 150_000);
+});
+
+describe('the apps hubs of two users', () => {
+  it("the second user's hub lists none of the first's published apps, and the second's changes to it are refused", async () => {
+    const carol = await newUser('hub-carol@example.test', { firstName: 'Carol' });
+    const dave = await newUser('hub-dave@example.test', { firstName: 'Dave' });
+    const carolToken = await tokenOf(carol);
+    const daveToken = await tokenOf(dave);
+    const call = async (token: string, path: string, o: { method?: string; body?: unknown } = {}) => {
+      const r = await fetch(`${stack.cloud.url}${path}`, {
+        method: o.method ?? (o.body === undefined ? 'GET' : 'POST'),
+        headers: { authorization: `Bearer ${token}`, ...(o.body !== undefined ? { 'content-type': 'application/json' } : {}) },
+        body: o.body === undefined ? undefined : JSON.stringify(o.body),
+      });
+      return { status: r.status, json: (await r.json().catch(() => ({}))) as Record<string, any> };
+    };
+    const projectId = (await call(carolToken, '/api/projects', { body: { name: 'Carol game', description: '', paradigm: 'motor_imagery' } })).json.project.id as string;
+    const appId = (await call(carolToken, `/api/projects/${projectId}/publish`, { body: {} })).json.appId as string;
+    const yours = (page: Page) => page.locator('[data-testid=app-card]').filter({ has: page.locator('.ostrel-appcard__badges .ostrel-pill', { hasText: 'Yours' }) });
+
+    await hub(carol.page);
+    await expect.poll(() => card(carol.page, appId).count()).toBe(1);
+    expect(await badges(card(carol.page, appId))).toContain('Yours');
+
+    await hub(dave.page);
+    expect(await card(dave.page, appId).count()).toBe(0);
+    expect(await yours(dave.page).count()).toBe(0);
+    await screenshot(dave.page, 'hub-second-user', SHOTS);
+
+    const before = (await call(carolToken, `/api/projects/${projectId}/doc`)).json;
+    for (const [method, path, body] of [
+      ['POST', `/api/projects/${projectId}/publish`, { blueprintId: 'taken' }],
+      ['DELETE', `/api/projects/${projectId}/publish`, undefined],
+      ['PUT', `/api/projects/${projectId}/doc`, { name: 'taken over', train: { nodes: [], connections: [] }, baseRevision: before.revision ?? 0 }],
+      ['PATCH', `/api/projects/${projectId}`, { name: 'taken over' }],
+    ] as const) {
+      const r = await call(daveToken, path, { method, body });
+      expect([403, 404], `${method} ${path}`).toContain(r.status);
+    }
+    expect((await call(carolToken, `/api/projects/${projectId}/doc`)).json).toEqual(before);
+    await hub(carol.page);
+    await expect.poll(() => card(carol.page, appId).count()).toBe(1);
+    expect(await badges(card(carol.page, appId))).toContain('Yours');
+    expect(carol.errors).toEqual([]);
+    expect(dave.errors).toEqual([]);
+    await carol.context.close();
+    await dave.context.close();
+  }, 120_000);
 });
 
 describe('the apps hub on a Japanese screen', () => {

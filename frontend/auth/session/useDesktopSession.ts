@@ -3,6 +3,7 @@
 // desktop app that opened this page for its sign-in.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { notifyOAuthRendererReady, onOAuthCallback } from '../../core/bridge/index.ts';
+import { isStaleOAuthCallback } from '../../../app/shared/bridge-contract.ts';
 import { hasHttpsOAuthBridge, trustedAuthOrigins } from '../../core/config/signIn.ts';
 import { clearDesktopTokenExpiredCallback, setDesktopTokenExpiredCallback } from '../../core/http/index.ts';
 import { logger } from '../../core/logging/index.ts';
@@ -91,6 +92,8 @@ export function useDesktopSession({ desktopShell, isLoaded, isSignedIn, activate
   useEffect(() => {
     if (!desktopShell) return;
     const unsubscribe = onOAuthCallback((params) => {
+      // A link whose state the shell no longer held: the sign-in screen offers a fresh one.
+      if (isStaleOAuthCallback(params)) return;
       void handleDesktopOAuthCallback(params, {
         activateSession: (options) => live.current.activateSession(options),
         getToken: () => (live.current.getToken ? live.current.getToken() : null),

@@ -127,7 +127,8 @@ type A = Core['api']['ApiClient'];
 
 interface Row {
   member: string;
-  server: 'local' | 'cloud';
+  /** `both`: the same request to each (a list of runs in a browser). */
+  server: 'local' | 'cloud' | 'both';
   method: string;
   path: (f: Fixtures) => string;
   query?: Record<string, string>;
@@ -489,32 +490,35 @@ const rows: Row[] = [
     call: (a, x) => a.projects.prepareZeroCalDeploy(x.projectId, ZERO_CAL_BODY),
     check: (r) => expect(r).toMatchObject({ ok: true, executionId: expect.any(String), status: 'completed' }),
   },
-  // Run history in a browser: the cloud, where the desktop sync put the runs.
+  // Run history in a browser: the runs of the local backend and those the desktop sync put in the
+  // cloud, in one list; a run started here is read from the backend that made it.
   {
     member: 'executions.list',
-    server: 'cloud',
+    server: 'both',
     method: 'GET',
     path: () => '/api/executions',
     query: { limit: '5', status: 'completed' },
     call: (a) => a.executions.list({ limit: 5, status: 'completed' }),
-    check: (r, x) => expect(r.executions.map((e: { executionId: string }) => e.executionId)).toContain(x.executionId),
+    // Both services know the synced run: it is listed once, as the local backend's.
+    check: (r, x) => expect(r.executions.filter((e: { executionId: string }) => e.executionId === x.executionId)).toEqual([expect.objectContaining({ runHome: 'local' })]),
   },
   {
     member: 'getExecutionsWithArtifacts',
-    server: 'cloud',
+    server: 'both',
     method: 'GET',
     path: () => '/api/executions',
     query: { has_artifacts: 'true', limit: '20', sort_by: 'startedAt', order: 'desc' },
     call: (a) => a.getExecutionsWithArtifacts({ limit: 20 }),
     check: (r, x) => {
-      expect(r).toHaveLength(2);
-      expect(r[1].executionId).toBe(x.executionId);
-      expect(Date.parse(r[0].startedAt)).toBeGreaterThanOrEqual(Date.parse(r[1].startedAt));
+      expect(r.filter((e: { executionId: string }) => e.executionId === x.executionId)).toHaveLength(1);
+      expect(r.every((e: { runHome?: string }) => e.runHome === 'local' || e.runHome === 'cloud')).toBe(true);
+      const times = r.map((e: { startedAt: string }) => Date.parse(e.startedAt));
+      expect(times).toEqual([...times].sort((p: number, q: number) => q - p));
     },
   },
   {
     member: 'executions.getPipelineSnapshot',
-    server: 'cloud',
+    server: 'local',
     method: 'GET',
     path: (x) => `/api/executions/${x.executionId}/pipeline`,
     call: (a, x) => a.executions.getPipelineSnapshot(x.executionId),
@@ -522,7 +526,7 @@ const rows: Row[] = [
   },
   {
     member: 'executions.listArtifacts',
-    server: 'cloud',
+    server: 'local',
     method: 'GET',
     path: (x) => `/api/executions/${x.executionId}/artifacts`,
     call: (a, x) => a.executions.listArtifacts(x.executionId),
@@ -530,20 +534,28 @@ const rows: Row[] = [
   },
   {
     member: 'executions.getSummary',
-    server: 'cloud',
+    server: 'local',
     method: 'GET',
     path: (x) => `/api/executions/${x.executionId}/summary`,
     timeout: 15_000,
     call: (a, x) => a.executions.getSummary(x.executionId),
-    check: (r, x) => expect(r).toMatchObject({ kind: 'ok', data: { executionId: x.executionId, metrics: { accuracy: expect.any(Number) } } }),
+    check: (r, x) => expect(r).toMatchObject({ kind: 'ok', data: { executionId: x.executionId, metrics: expect.any(Object) } }),
   },
   {
     member: 'executions.downloadArtifact',
-    server: 'cloud',
+    server: 'local',
     method: 'GET',
     path: (x) => `/api/executions/${x.executionId}/artifacts/model.json`,
     call: (a, x) => a.executions.downloadArtifact(x.executionId, 'model.json'),
     check: (r, x) => expect(JSON.parse(String(Buffer.from(r)))).toMatchObject({ executionId: x.executionId }),
+  },
+  {
+    member: 'executions.getFeatureSpace',
+    server: 'local',
+    method: 'GET',
+    path: (x) => `/api/executions/${x.executionId}/feature-space`,
+    call: (a, x) => a.executions.getFeatureSpace(x.executionId),
+    check: (r) => expect(r.status).toBeLessThan(500),
   },
   {
     member: 'executions.exportBids',
@@ -900,20 +912,22 @@ describe('ApiClient against the stand-ins: one request per member, as the member
     const result = await row.call(core.api.ApiClient, f);
     row.check(result, f);
 
-    const [mine, other] = row.server === 'local' ? [local, cloud] : [cloud, local];
-    expect(other.requests.map((r) => `${r.method} ${r.path}`)).toEqual([]);
-    expect(mine.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`${row.method} ${row.path(f)}`]);
-    const sent = mine.requests[0];
-    if (row.query) expect(sent.query).toEqual(row.query);
-    if (row.body) expect(sent.body).toEqual(row.body(f));
-    else if (row.rawBody) row.rawBody(sent);
-    else if (row.method !== 'GET' && row.method !== 'DELETE') expect(sent.body === undefined || (typeof sent.body === 'object' && Object.keys(sent.body as object).length === 0)).toBe(true);
-    expect(sent.headers.authorization).toBe(`Bearer ${s.tokens.alice}`);
-    expect(sent.headers['x-correlation-id']).toMatch(/^[0-9a-f]{16}$/);
-    expect(sent.headers['x-desktop-version']).toBeUndefined();
+    const [asked, quiet] = row.server === 'both' ? [[local, cloud], []] : row.server === 'local' ? [[local], [cloud]] : [[cloud], [local]];
+    for (const other of quiet) expect(other.requests.map((r) => `${r.method} ${r.path}`)).toEqual([]);
+    for (const mine of asked) {
+      expect(mine.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`${row.method} ${row.path(f)}`]);
+      const sent = mine.requests[0];
+      if (row.query) expect(sent.query).toEqual(row.query);
+      if (row.body) expect(sent.body).toEqual(row.body(f));
+      else if (row.rawBody) row.rawBody(sent);
+      else if (row.method !== 'GET' && row.method !== 'DELETE') expect(sent.body === undefined || (typeof sent.body === 'object' && Object.keys(sent.body as object).length === 0)).toBe(true);
+      expect(sent.headers.authorization).toBe(`Bearer ${s.tokens.alice}`);
+      expect(sent.headers['x-correlation-id']).toMatch(/^[0-9a-f]{16}$/);
+      expect(sent.headers['x-desktop-version']).toBeUndefined();
+    }
 
-    expect(sentConfigs).toHaveLength(1);
-    expect(sentConfigs[0].timeout ?? 0).toBe(row.timeout ?? 0);
+    expect(sentConfigs).toHaveLength(asked.length);
+    for (const config of sentConfigs) expect(config.timeout ?? 0).toBe(row.timeout ?? 0);
   });
 
   it('covers every timed member of the time-out table', () => {
@@ -1133,6 +1147,45 @@ describe('ApiClient: expected outcomes come back as records', () => {
     const started = Date.now();
     await expect(core.api.ApiClient.pauseCalibration(f.calibrationId)).rejects.toThrow(/timeout|Failed to pause calibration/i);
     expect(Date.now() - started).toBeLessThan(6_400);
+  });
+});
+
+describe('ApiClient: each run read where it lives', () => {
+  it('a run only the cloud knows is listed as the cloud\u2019s and read there after the backend answers it does not know it', async () => {
+    const A = core.api.ApiClient;
+    const id = 'cloud-only-run';
+    const ingest = await fetch(`${s.cloud.url}/api/executions/ingest`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${s.tokens.alice}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ execution: { executionId: id, status: 'completed', startedAt: '2020-01-01T00:00:00Z' }, pipeline: GRAPH, artifacts: [{ name: 'model.json', contentType: 'application/json', dataBase64: Buffer.from('{"w":1}').toString('base64') }] }),
+    });
+    expect(ingest.status).toBe(200);
+    // Not listed yet: the page looks for it on the backend first, then on the cloud.
+    expect(await A.executions.getPipelineSnapshot(id)).toEqual({ kind: 'ok', data: GRAPH });
+    expect(local.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET /api/executions/${id}/pipeline`]);
+    expect(cloud.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET /api/executions/${id}/pipeline`]);
+    local.clear();
+    cloud.clear();
+    // Found there once, it is asked of the cloud alone.
+    expect((await A.executions.getSummary(id)).kind).toBe('ok');
+    expect(local.requests).toEqual([]);
+    const listed = (await A.executions.list({ limit: 500 })) as { executions: Array<{ executionId: string; runHome: string }>; total: number };
+    expect(listed.executions.filter((e) => e.executionId === id)).toEqual([expect.objectContaining({ runHome: 'cloud' })]);
+    expect(listed.executions.filter((e) => e.executionId === f.executionId)).toEqual([expect.objectContaining({ runHome: 'local' })]);
+    expect(new Set(listed.executions.map((e) => e.executionId)).size).toBe(listed.executions.length);
+    // A run neither service knows is not found, not a failure.
+    expect(await A.executions.getPipelineSnapshot('nobody-has-this-run')).toEqual({ kind: 'not_found' });
+  });
+
+  it('lists the runs of the one service that answers when the other fails', async () => {
+    const A = core.api.ApiClient;
+    await addFailure(s.cloud.url, { pathPrefix: '/api/executions', kind: 'status', status: 503, times: 1 });
+    const listed = (await A.executions.list({ limit: 500 })) as { executions: Array<{ executionId: string; runHome: string }> };
+    expect(listed.executions.map((e) => e.executionId)).toContain(f.executionId);
+    expect(listed.executions.every((e) => e.runHome === 'local')).toBe(true);
+    await addFailure(s.cloud.url, { pathPrefix: '/api/executions', kind: 'status', status: 503, times: 1 });
+    await addFailure(s.backend.url, { pathPrefix: '/api/executions', kind: 'status', status: 500, times: 1 });
+    await expect(A.executions.list({ limit: 5 })).rejects.toMatchObject({ response: { status: 500 } });
   });
 });
 

@@ -2,18 +2,19 @@
 // id. It never surfaces an error: a refused or failed request gives the empty result, and the
 // card falls back to the posterior trajectory.
 import { useEffect, useState } from 'react';
-import { executionsReadClient } from '../../core/http/clients.ts';
 import { syncCloudExecutionArtifactsIfNeeded } from '../../core/services/cloudArtifactSync.ts';
+import { executions } from '../../core/services/executionService.ts';
 import { EMPTY_FEATURE_SPACE, normalizeFeatureSpace, type FeatureSpace } from './decisionSpace.ts';
 
 export interface FeatureSpaceDeps {
   sync: (id: string) => Promise<void>;
-  get: (url: string) => Promise<{ status: number; data: unknown }>;
+  /** The feature space reply of a run, asked where the run lives. */
+  get: (executionId: string) => Promise<{ status: number; data: unknown }>;
 }
 
 const pageDeps: FeatureSpaceDeps = {
   sync: syncCloudExecutionArtifactsIfNeeded,
-  get: (url) => executionsReadClient().get(url, { validateStatus: (s) => s < 500 }),
+  get: (executionId) => executions.getFeatureSpace(executionId),
 };
 
 export async function loadFeatureSpace(executionId: string, deps: FeatureSpaceDeps = pageDeps): Promise<FeatureSpace> {
@@ -23,7 +24,7 @@ export async function loadFeatureSpace(executionId: string, deps: FeatureSpaceDe
     // A failed sync only means the local copy may be missing; the request is made anyway.
   }
   try {
-    const r = await deps.get(`/api/executions/${encodeURIComponent(executionId)}/feature-space`);
+    const r = await deps.get(executionId);
     return normalizeFeatureSpace(r.status, r.data);
   } catch {
     return EMPTY_FEATURE_SPACE;

@@ -28,6 +28,7 @@ export function DeployConfigPanel({ onStartStreaming, onGoToBuild }: { onStartSt
     useShallow((st) => ({
       dataSource: st.dataSource,
       modelExecutionId: st.modelExecutionId,
+      runSnapshot: st.runSnapshot,
       streamingParams: st.streamingParams,
       recommended: st.recommendedDataSource,
       connectionState: st.connectionState,
@@ -90,6 +91,11 @@ export function DeployConfigPanel({ onStartStreaming, onGoToBuild }: { onStartSt
             <span className="ostrel-deploy-mono ostrel-deploy-ellipsis" title={s.modelExecutionId}>
               {s.modelExecutionId}
             </span>
+          </div>
+        )}
+        {s.runSnapshot && s.runSnapshot.executionId === s.modelExecutionId && s.runSnapshot.state !== 'loading' && (
+          <div className="ostrel-deploy-muted" data-testid="run-snapshot" data-state={s.runSnapshot.state}>
+            {s.runSnapshot.state === 'shown' ? t('panel.snapshot.shown') : t('panel.snapshot.unavailable', { reason: s.runSnapshot.reason })}
           </div>
         )}
       </header>

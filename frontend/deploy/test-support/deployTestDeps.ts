@@ -48,7 +48,7 @@ export function makeDeployTestStore(overrides: Partial<DeployStoreDeps> = {}) {
       throw new Error('no requirements in this test');
     }),
     defaults: createDeploymentDefaultsStore({ load: async () => ({ ok: true }) }),
-    loadDeploymentPipelineSnapshot: vi.fn(async () => undefined),
+    loadDeploymentPipelineSnapshot: vi.fn(async () => ({ ok: true }) as const),
     captureRequirementsFailure: () => undefined,
     deviceChannelCount: () => null,
     defaultConnectionType: (t) => (t === 'lsl' ? 'lsl' : 'serial'),

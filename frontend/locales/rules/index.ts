@@ -45,6 +45,8 @@ export const OWN_KEYS: readonly RuleException[] = [
     'panel.heading',
     'panel.subheading',
     'panel.activeExecution',
+    'panel.snapshot.shown',
+    'panel.snapshot.unavailable',
     'panel.section.trainedRun',
     'panel.section.dataSource',
     'panel.defaults.title',
@@ -89,6 +91,8 @@ export const OWN_KEYS: readonly RuleException[] = [
     'dashboard.footer.notConnected',
     'config.devices.notListed',
   ].map((k) => ({ key: `deploy:${k}`, reason: 'a text of the deploy panel or the streaming dashboard that the key list does not name' })),
+  // The desktop sign-in screen's answer to a link that came back after its request expired.
+  ...['desktop.expired', 'desktop.tryAgain'].map((k) => ({ key: `auth:${k}`, reason: 'the desktop sign-in screen’s expired-link notice and its retry button' })),
   // The apps hub's launch buttons and card badges, which the product writes in English only.
   ...['launch.openApp', 'launch.startSetup', 'launch.play', 'launch.continueSetup', 'launch.tryDemo'].map((k) => ({ key: `projects:apps.${k}`, reason: 'a launch button of an app card; the product names it in English only, without a key' })),
   ...['status.yours', 'status.readyToPlay', 'status.recalibrationSuggested', 'status.retrainForHeadset', 'status.inSetup'].map((k) => ({ key: `projects:apps.${k}`, reason: 'a status badge of an app card; the product names it in English only, without a key' })),

@@ -68,9 +68,8 @@ describe('the create route', () => {
       await expect.poll(() => s.page.getByTestId('create-shell').getAttribute('data-live-phase'), { timeout: 30_000 }).toBe('idle');
       // The sign-in helper's start-up script runs in every frame, and in the storage-less sandboxed
       // app frame its storage write throws; that is the helper's, not the pages'.
-      // In a plain browser the run's snapshot is read from the hosted service, which has not heard of
-      // a run the local backend prepared a moment ago; the deploy store logs that and goes on.
-      expect(s.errors.filter((e) => !/The document is sandboxed and lacks the 'allow-same-origin' flag|loadPipelineFromExecution failed/.test(e))).toEqual([]);
+      // The run the local backend prepared is read from it: its snapshot loads without a failure.
+      expect(s.errors.filter((e) => !/The document is sandboxed and lacks the 'allow-same-origin' flag/.test(e))).toEqual([]);
     } finally {
       await s.context.close();
     }

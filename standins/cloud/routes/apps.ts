@@ -34,7 +34,11 @@ export function register(router: Router, ctx: CloudContext): void {
 
   router.get('/api/apps', async (c) => {
     const u = await ctx.user(c);
-    const rows = db.prepare('SELECT a.* FROM apps a JOIN projects p ON p.id = a.project_id WHERE p.removed_at IS NULL ORDER BY a.published_at DESC').all() as AppRow[];
+    // The caller's own published projects only: another user's app reaches them through its share
+    // link, never as one of theirs in this list.
+    const rows = db
+      .prepare('SELECT a.* FROM apps a JOIN projects p ON p.id = a.project_id WHERE p.removed_at IS NULL AND a.owner_id = ? ORDER BY a.published_at DESC')
+      .all(u.userId) as AppRow[];
     const plays = db.prepare('SELECT COUNT(*) AS n FROM app_plays WHERE app_id = ?');
     const mine = db.prepare('SELECT MAX(played_at) AS at FROM app_plays WHERE app_id = ? AND user_id = ?');
     return {

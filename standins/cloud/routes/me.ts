@@ -5,6 +5,7 @@ import type { CloudContext } from '../context.ts';
 import { answerPool, poolEntryFrom, poolQueryFrom, type PoolEntry } from '../calibrationPool.ts';
 import { nowIso } from '../db.ts';
 import { issueApiToken } from './tokens.ts';
+import { namesOfClaims } from '../../common/userNames.ts';
 
 export const name = 'me';
 
@@ -21,12 +22,14 @@ export function register(router: Router, ctx: CloudContext): void {
   router.get('/api/me/profile', async (c) => {
     const u = await ctx.user(c);
     const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-    const first = text(u.claims.given_name) ?? text(u.claims.first_name) ?? text(u.claims.name)?.split(' ')[0] ?? null;
+    const names = namesOfClaims(u.claims);
+    const kept = db.prepare('SELECT first_name, full_name FROM users WHERE user_id = ?').get(u.userId) as { first_name: string | null; full_name: string | null } | undefined;
     return {
       ok: true,
       userId: u.userId,
       email: u.email,
-      firstName: first,
+      firstName: names.firstName ?? kept?.first_name ?? null,
+      fullName: names.fullName ?? kept?.full_name ?? null,
       imageUrl: text(u.claims.picture) ?? text(u.claims.image_url),
       capabilities: { publishApps: true, canUseAssistant: !withoutAssistant.has(u.userId), apiTokens: true },
     };

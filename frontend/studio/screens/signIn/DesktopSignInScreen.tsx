@@ -1,7 +1,10 @@
 // The desktop app's sign-in screen: no widget here. Its button opens the web app's pick page in
 // the system browser, with the shell's callback (carrying the one-time state) as the way back.
-import { useEffect, useMemo, useState } from 'react';
-import { getDesktopRuntimeConfig, openExternal } from '../../../core/bridge/index.ts';
+// The callback is read again at each press and every minute, so the request it starts is one the
+// shell still holds; a link that came back too late is answered here with a fresh try.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { getDesktopRuntimeConfig, onOAuthCallback, openExternal } from '../../../core/bridge/index.ts';
+import { isStaleOAuthCallback } from '../../../../app/shared/bridge-contract.ts';
 import { hasLiveModeKey } from '../../../core/config/buildSettings.ts';
 import { desktopOAuthBridgeUrl, primaryAppUrl, resolveAuthAppOrigin } from '../../../core/config/signIn.ts';
 import { fixedT } from '../../../core/i18n/index.ts';
@@ -19,12 +22,14 @@ const TEXT_KEYS = [
   'desktop.errorNoCallback',
   'desktop.errorLiveBridge',
   'desktop.errorShell',
+  'desktop.expired',
+  'desktop.tryAgain',
 ] as const;
 type DesktopTextKey = (typeof TEXT_KEYS)[number];
 
 let texts: Record<DesktopTextKey, string> | null = null;
 
-/** The screen's ten texts, looked up once (on first use, when the catalogue has loaded) and kept. */
+/** The screen's texts, looked up once (on first use, when the catalogue has loaded) and kept. */
 export function desktopAuthTexts(): Record<DesktopTextKey, string> {
   if (!texts) {
     const t = fixedT('auth');
@@ -40,46 +45,66 @@ interface RuntimeValues {
 }
 
 const NO_RUNTIME: RuntimeValues = { oauthCallbackUrl: null, oauthState: null, devFrontendBaseUrl: null };
+/** How often the shell's callback is read again while the screen is open. */
+export const CALLBACK_REFRESH_MS = 60_000;
+
+async function readRuntime(): Promise<RuntimeValues | null> {
+  try {
+    const config = await getDesktopRuntimeConfig();
+    if (!config) return null;
+    return { oauthCallbackUrl: config.oauthCallbackUrl || null, oauthState: config.oauthState || null, devFrontendBaseUrl: config.devFrontendBaseUrl || null };
+  } catch {
+    // An unreadable configuration leaves the screen without a loopback callback.
+    return null;
+  }
+}
 
 export function DesktopSignInScreen({ mode }: { mode: DesktopSignInMode }) {
   const text = desktopAuthTexts();
   const [bridgeUrl] = useState(() => desktopOAuthBridgeUrl());
   const [runtime, setRuntime] = useState<RuntimeValues>(NO_RUNTIME);
   const [error, setError] = useState<string | null>(null);
+  const [expired, setExpired] = useState(false);
 
   useEffect(() => {
     let live = true;
-    getDesktopRuntimeConfig()
-      .then((config) => {
-        if (!live || !config) return;
-        setRuntime({
-          oauthCallbackUrl: config.oauthCallbackUrl || null,
-          oauthState: config.oauthState || null,
-          devFrontendBaseUrl: config.devFrontendBaseUrl || null,
-        });
-      })
-      .catch(() => {
-        // An unreadable configuration leaves the screen without a loopback callback.
+    const read = () =>
+      void readRuntime().then((values) => {
+        if (live && values) setRuntime(values);
       });
+    read();
+    const timer = setInterval(read, CALLBACK_REFRESH_MS);
+    // The shell answers a link it no longer held with a stale record: offer a fresh request.
+    const unsubscribe = onOAuthCallback((params) => {
+      if (live && isStaleOAuthCallback(params)) setExpired(true);
+    });
     return () => {
       live = false;
+      clearInterval(timer);
+      unsubscribe?.();
     };
   }, []);
 
-  const state = useMemo(
-    () =>
+  const stateOf = useCallback(
+    (values: RuntimeValues) =>
       desktopSignInState({
         mode,
         bridgeUrl,
-        ...runtime,
+        ...values,
         hasPrimaryAppUrl: primaryAppUrl() !== null,
         liveKey: hasLiveModeKey(),
         authAppOrigin: resolveAuthAppOrigin(),
       }),
-    [mode, bridgeUrl, runtime],
+    [mode, bridgeUrl],
   );
+  const shown = useMemo(() => stateOf(runtime), [stateOf, runtime]);
 
-  const press = () => {
+  const press = async () => {
+    // The callback as the shell has it now: a state about to run out is replaced there.
+    const fresh = await readRuntime();
+    if (fresh) setRuntime(fresh);
+    const state = fresh ? stateOf(fresh) : shown;
+    setExpired(false);
     if (!state.callback) {
       setError(text['desktop.errorNoCallback']);
       return;
@@ -100,16 +125,24 @@ export function DesktopSignInScreen({ mode }: { mode: DesktopSignInMode }) {
   return (
     <div className="desktop-sign-in" data-testid="desktop-sign-in" data-mode={mode}>
       <video className="desktop-sign-in__video" src="/assets/HaloGirl.webm" autoPlay loop muted playsInline aria-hidden="true" />
-      <h1 className="desktop-sign-in__title">{text[state.titleKey]}</h1>
+      <h1 className="desktop-sign-in__title">{text[shown.titleKey]}</h1>
       {error && (
         <p className="desktop-sign-in__error" role="alert">
           {error}
         </p>
       )}
-      <button type="button" className="auth-primary-button desktop-sign-in__cta" disabled={!state.enabled} onClick={press}>
-        {text[state.ctaKey]}
+      {expired && !error && (
+        <p className="desktop-sign-in__error" role="alert" data-testid="desktop-sign-in-expired">
+          {text['desktop.expired']} —{' '}
+          <button type="button" className="desktop-sign-in__retry" onClick={() => void press()}>
+            {text['desktop.tryAgain']}
+          </button>
+        </p>
+      )}
+      <button type="button" className="auth-primary-button desktop-sign-in__cta" disabled={!shown.enabled} onClick={() => void press()}>
+        {text[shown.ctaKey]}
       </button>
-      <p className="desktop-sign-in__hint">{text[state.hintKey]}</p>
+      <p className="desktop-sign-in__hint">{text[shown.hintKey]}</p>
     </div>
   );
 }

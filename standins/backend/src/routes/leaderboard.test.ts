@@ -108,6 +108,10 @@ describe('submissions', () => {
     else expect(mine).toMatchObject({ name: 'Nearest mean', unavailable: false, nSubjects: 9, meanAccuracyPct: expect.any(Number), kappa: expect.any(Number) });
     const reve = board.pretrainedFewTrial.datasets.find((d: Board) => d.datasetId === 'BNCI2014_001').rows.find((x: Row) => x.kind === 'byo');
     expect(reve).toMatchObject({ unavailable: true, unavailableReason: expect.stringMatching(/weights/), backbone: { repo: 'org/reve' }, trialsBudgetPerSubject: 100 });
+    // A row names its submitter by the name their token carries, and by nothing at all without one.
+    expect(mine.owner).toBe('Alice');
+    expect(reve).not.toHaveProperty('owner');
+    expect(JSON.stringify(board)).not.toContain('user_');
   }, 120_000);
 
   it('scores a model that reaches for the network or runs too long as unavailable, not as figures', async () => {

@@ -26,6 +26,8 @@ export const BACKBONE_UNAVAILABLE = 'Pretrained backbone weights are not availab
 interface SubmissionRow {
   id: string;
   user_id: string;
+  /** The submitter's name as their token gave it; the account id is never shown in its place. */
+  owner_name: string | null;
   dataset_id: string;
   track: SubmissionTrack;
   name: string;
@@ -85,6 +87,8 @@ export function register(router: Router, ctx: BackendContext): void {
   db.exec(`CREATE TABLE IF NOT EXISTS benchmark_submissions (
     id TEXT PRIMARY KEY, user_id TEXT NOT NULL, dataset_id TEXT NOT NULL, track TEXT NOT NULL, name TEXT NOT NULL,
     payload TEXT NOT NULL, status TEXT NOT NULL, result TEXT, submitted_at TEXT NOT NULL, scored_at TEXT)`);
+  if (!(db.prepare('PRAGMA table_info(benchmark_submissions)').all() as Array<{ name: string }>).some((c) => c.name === 'owner_name'))
+    db.exec('ALTER TABLE benchmark_submissions ADD COLUMN owner_name TEXT');
   const knobs: Knobs = {};
   // A submission left scoring by a stopped process is queued again.
   db.prepare("UPDATE benchmark_submissions SET status = 'queued' WHERE status = 'scoring'").run();
@@ -99,7 +103,7 @@ export function register(router: Router, ctx: BackendContext): void {
       pipelineId: `byo:${s.id}`,
       name: s.name,
       kind: 'byo',
-      owner: s.user_id,
+      ...(s.owner_name ? { owner: s.owner_name } : {}),
       nSubjects: 0,
       executedAt: s.scored_at ?? s.submitted_at,
       unavailable: s.status === 'unavailable',
@@ -198,9 +202,10 @@ export function register(router: Router, ctx: BackendContext): void {
     if (active) throw new HttpError(429, { detail: 'You already have a submission queued or scoring on this dataset; wait until it is scored.', code: 'ostrel.leaderboard.active_limit_exceeded' });
     const id = randomUUID();
     const payload = s.backbone ? { backbone: s.backbone } : { code: s.code };
-    db.prepare("INSERT INTO benchmark_submissions (id, user_id, dataset_id, track, name, payload, status, result, submitted_at, scored_at) VALUES (?, ?, ?, ?, ?, ?, 'queued', NULL, ?, NULL)").run(
+    db.prepare("INSERT INTO benchmark_submissions (id, user_id, owner_name, dataset_id, track, name, payload, status, result, submitted_at, scored_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'queued', NULL, ?, NULL)").run(
       id,
       u.userId,
+      u.displayName ?? null,
       s.datasetId,
       s.track,
       s.name,

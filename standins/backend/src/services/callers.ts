@@ -8,6 +8,7 @@ import { bearerToken, HttpError, type RequestContext } from '../../../common/htt
 import { createAuthenticator, CREDENTIALS_REQUIRED, TOKEN_INVALID, type Authenticate } from '../../../common/bearer.ts';
 import type { BackendSettings } from '../settings.ts';
 import { isRecord } from '../../../common/guards.ts';
+import { namesOfClaims } from '../../../common/userNames.ts';
 
 export const MCP_KEY_HEADER = 'x-ostrel-mcp-key';
 
@@ -15,6 +16,8 @@ export interface RequestUser {
   userId: string;
   /** The bearer token to pass on to the cloud; empty for an MCP client (it has none). */
   token: string;
+  /** The name the user gave at sign-up (full name, else first name), when the token carries one. */
+  displayName?: string | null;
 }
 
 /** Who is calling: made once per server, it holds the token verifier. */
@@ -50,7 +53,8 @@ export function createCallers(settings: BackendSettings): Callers {
       const key = c.req.headers[MCP_KEY_HEADER];
       if (typeof key === 'string' && !bearerToken(c.req)) return mcpUser(settings, key.trim());
       const user = await verifier()(c.req);
-      return { userId: user.userId, token: bearerToken(c.req) ?? '' };
+      const names = namesOfClaims(user.claims);
+      return { userId: user.userId, token: bearerToken(c.req) ?? '', displayName: names.fullName ?? names.firstName };
     },
   };
 }
