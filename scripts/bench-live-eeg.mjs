@@ -10,7 +10,9 @@
 // Run: npm run bench:live-eeg   (node --import tsx scripts/bench-live-eeg.mjs [seconds])
 import { startLiveEegBench } from '../frontend/devices/charts/bench-harness/benchServer.ts';
 import { chromiumPath, launchChromium } from '../test-support/browser.ts';
-import { printResults } from './lib/bench.mjs';
+import { printResults, timeLimit } from './lib/bench.mjs';
+
+timeLimit('bench:live-eeg', 8 * 60_000);
 
 const SECONDS = Number.parseFloat(process.argv[2] ?? '30');
 const CASES = [

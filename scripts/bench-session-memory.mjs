@@ -19,6 +19,8 @@ const FRAMES = Math.max(2000, Number.parseInt(process.argv[2] ?? '30000', 10) ||
 const WARMUP = Math.round(FRAMES / 10);
 /** Both pages together may take this long; past it the bench ends with a message, not a number. */
 timeLimit('bench:session-memory', 9 * 60_000);
+/** The longest a page streams: one that has not had its frames by then is measured at what it had, and says so. */
+const STREAM_LIMIT_MS = 4 * 60_000;
 
 try {
   chromiumPath();
@@ -165,6 +167,10 @@ async function measure(name, p) {
     // A session that stopped sending ends the measurement with what arrived, said in the table.
     if (Date.now() - seenAt > 60_000) {
       console.log(`  ${name}: no frame for a minute, measured at ${n}`);
+      break;
+    }
+    if (Date.now() - began > STREAM_LIMIT_MS) {
+      console.log(`  ${name}: ${n} of ${FRAMES} frames after ${STREAM_LIMIT_MS / 60_000} min of streaming, measured there`);
       break;
     }
     if (n - last >= FRAMES / 5) {
