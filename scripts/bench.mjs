@@ -17,7 +17,7 @@ const BENCHES = [
   ['bench-terminal.mjs', 8],
   ['bench-create-chat.mjs', 8],
   ['bench-runs.mjs', 10],
-  ['bench-live-eeg.mjs', 10],
+  ['bench-live-eeg.mjs', 14],
   ['bench-decision-latency.mjs', 6],
   ['bench-session-memory.mjs', 10],
   ['bench-run-memory.mjs', 12],
