@@ -1,9 +1,11 @@
-// The early-fetch hints the page build adds: one low-priority `modulepreload` per chunk that
-// holds one of the large libraries, none for a chunk the document already loads, none for
-// chunks without them (a library no page uses yet is in no chunk).
+// The early fetches the page build names: every chunk that holds one of the large libraries, in
+// one meta tag the pages read after the first screen (no `modulepreload` hint of the document),
+// none for a chunk the document already loads, none for chunks without them (a library no page
+// uses yet is in no chunk).
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, ResolvedConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { earlyFetchHints } from './earlyFetchHints.ts';
+import { LATER_CHUNKS_META } from './view-kit/laterChunks.ts';
 
 type Handler = (html: string, ctx: Partial<IndexHtmlTransformContext>) => { html: string; tags: HtmlTagDescriptor[] } | string;
 
@@ -13,11 +15,14 @@ function hintsFor(html: string, chunks: Array<{ fileName: string; moduleIds: str
   const handler = (plugin.transformIndexHtml as { handler: Handler }).handler;
   const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, { type: 'chunk', ...c }]));
   const out = handler(html, { bundle: bundle as unknown as IndexHtmlTransformContext['bundle'] });
-  return typeof out === 'string' ? [] : out.tags.map((t) => t.attrs?.href);
+  if (typeof out === 'string') return [];
+  // Hints of the document itself would be fetched beside the first screen's own files.
+  expect(out.tags.filter((t) => t.tag === 'link')).toEqual([]);
+  return out.tags.flatMap((t) => (t.tag === 'meta' && t.attrs?.name === LATER_CHUNKS_META ? String(t.attrs.content).split(' ') : []));
 }
 
 describe('early-fetch hints', () => {
-  it('hints, under the base and at low priority, each chunk holding a library that the document does not load yet', () => {
+  it('names, under the base, each chunk holding a library that the document does not load yet', () => {
     const html = '<head><script type="module" src="/app/assets/index-1.js"></script><link rel="modulepreload" href="/app/assets/auth-2.js"></head>';
     const hrefs = hintsFor(
       html,

@@ -1,11 +1,13 @@
-// Early-fetch hints for the large libraries behind the editor route and its dialogs: the page's
-// head gets a `modulepreload` hint for every chunk that holds one of them, so the browser fetches
-// and compiles it while the first screen renders and opening a project does not wait for it.
+// Early fetches of the large libraries behind the editor route and its dialogs: the page's head
+// names every chunk that holds one of them in one meta tag, and the pages preload those chunks
+// once the first screen is in the document and the browser is idle (view-kit/laterChunks.ts),
+// so opening a project does not wait for them. They are no `modulepreload` hints of the document:
+// those would be fetched and compiled beside the first screen's own files, before it renders.
 // The chunks stay as the bundler splits them (each library lands with the lazily loaded screen
-// that needs it first); a chunk the document loads at start already has its hint, and one that
-// no page uses yet is simply not there. The hints ask for a low priority, so they never hold up
-// what the first screen loads.
+// that needs it first); a chunk the document loads at start is already there, and one that no
+// page uses yet is simply not there.
 import type { Plugin } from 'vite';
+import { LATER_CHUNKS_META } from './view-kit/laterChunks.ts';
 
 const pkg = (names: string) => new RegExp(`[\\\\/]node_modules[\\\\/](${names})[\\\\/]`);
 
@@ -50,14 +52,14 @@ export function earlyFetchHints(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const tags = [];
+        const later: string[] = [];
         for (const file of chunksHoldingLibraries(ctx.bundle as unknown as Record<string, BundledChunk>)) {
           const href = `${base}${file}`;
-          // Chunks the document loads at start already have their hint.
-          if (html.includes(`"${href}"`)) continue;
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href }, injectTo: 'head' as const });
+          // Chunks the document loads at start are there already.
+          if (!html.includes(`"${href}"`)) later.push(href);
         }
-        return { html, tags };
+        if (later.length === 0) return { html, tags: [] };
+        return { html, tags: [{ tag: 'meta', attrs: { name: LATER_CHUNKS_META, content: later.join(' ') }, injectTo: 'head' as const }] };
       },
     },
   };

@@ -15,7 +15,9 @@
 // Run: npm run bench:canvas   (node --import tsx scripts/bench-canvas.mjs [nodes] [edges]; BENCH_RUNS=n)
 import { startHarness } from '../frontend/pipeline/test-harness/harnessServer.ts';
 import { launchChromium } from '../test-support/browser.ts';
-import { printResults, requireChromium, stats } from './lib/bench.mjs';
+import { printResults, requireChromium, stats, timeLimit } from './lib/bench.mjs';
+
+timeLimit('bench:canvas', 10 * 60_000);
 
 const NODES = Number.parseInt(process.argv[2] ?? '200', 10);
 const EDGES = Number.parseInt(process.argv[3] ?? '250', 10);
@@ -142,6 +144,24 @@ function mainThreadWork(buffer) {
   return most;
 }
 
+/**
+ * A point of the pane where a press reaches the pane itself (not a card, a port or an edge), with
+ * room for the pan's travel: the middle of the left margin first, then a grid over the pane's
+ * left half, row by row. Null when there is none.
+ */
+const emptyPanePoint = (page) =>
+  page.evaluate(() => {
+    const pane = document.querySelector('.react-flow__pane').getBoundingClientRect();
+    const free = (x, y) => {
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && hit.classList.contains('react-flow__pane');
+    };
+    const candidates = [[pane.left + 10, pane.top + pane.height / 2]];
+    for (let fy = 0.1; fy <= 0.6; fy += 0.05) for (let fx = 0.01; fx <= 0.5; fx += 0.02) candidates.push([pane.left + fx * pane.width, pane.top + fy * pane.height]);
+    const found = candidates.find(([x, y]) => free(x, y));
+    return found ? { x: found[0], y: found[1] } : null;
+  });
+
 function near(actual, expected) {
   return Math.abs(actual.x - expected.x) <= TOLERANCE && Math.abs(actual.y - expected.y) <= TOLERANCE;
 }
@@ -165,9 +185,11 @@ async function measure(browser, url, label) {
     const moved = { x: after.x - before.x, y: after.y - before.y };
     if (!near(moved, { x: 160, y: 90 })) throw new GestureFailed(`${label}: the dragged node moved by ${JSON.stringify(moved)}, not by the pointer's (160, 90)`);
     if (!near(after.view, before.view)) throw new GestureFailed(`${label}: the drag panned the view by ${JSON.stringify({ x: after.view.x - before.view.x, y: after.view.y - before.view.y })} instead of moving the node`);
-    // Pan from an empty spot of the pane: the left margin that fit view leaves.
-    const pane = await page.locator('.react-flow__pane').boundingBox();
-    const { frames: pan, start: v0, work: panWork } = await gesture(page, { x: pane.x + 10, y: pane.y + pane.height / 2 }, 220, 120, () => viewportOffset(page));
+    // Pan from an empty spot of the pane: the left margin that fit view leaves, or where it leaves
+    // none (a graph wider than the pane is tall), the first spot of the pane no card covers.
+    const from = await emptyPanePoint(page);
+    if (!from) throw new GestureFailed(`${label}: no spot of the pane is free of cards to pan from`);
+    const { frames: pan, start: v0, work: panWork } = await gesture(page, from, 220, 120, () => viewportOffset(page));
     const v1 = await viewportOffset(page);
     const panned = { x: v1.x - v0.x, y: v1.y - v0.y };
     if (!near(panned, { x: 220, y: 120 })) throw new GestureFailed(`${label}: the view panned by ${JSON.stringify(panned)}, not by the pointer's (220, 120)`);
@@ -242,7 +264,7 @@ for (const g of ['drag', 'pan']) {
   const b = stats(runs.bare.map((r) => r.work[g]));
   const spread = (s) => `${fmt(s.min)} ${fmt(s.median)} ${fmt(s.max)}`;
   console.log(`${g.padEnd(7)} ${'work'.padEnd(6)} ${spread(a).padStart(22)} ${spread(b).padStart(22)} ${(a.median / b.median).toFixed(2).padStart(5)}x`);
-  rows.push({ name: `canvas: ${g} work per move / bare widget`, ours: a.median, base: b.median, spread: [a.min, a.max, b.min, b.max] });
+  rows.push({ name: `canvas: ${g} work per move / bare widget`, ours: a.median, base: b.median, ...(g === 'drag' ? { goal: 1.2 } : {}), spread: [a.min, a.max, b.min, b.max] });
 }
 const frames = stats(runs.ours.map((r) => r.drag.n));
 console.log(`\n(frames with input per drag, ours: ${frames.min}–${frames.max}; goal: p95 ≤ 1.3x of the bare widget and ≤ 16.7 ms)`);

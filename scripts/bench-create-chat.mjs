@@ -10,7 +10,9 @@
 import { startCreateChatBenchPage } from '../frontend/create/chat/bench-harness/harnessServer.ts';
 import { CHAT_SAVE_QUIET_MS } from '../frontend/create/chat/chatHistorySync.ts';
 import { launchChromium } from '../test-support/browser.ts';
-import { fmt, printResults, requireChromium, stats } from './lib/bench.mjs';
+import { fmt, printResults, requireChromium, stats, timeLimit } from './lib/bench.mjs';
+
+timeLimit('bench:create-chat', 6 * 60_000);
 
 const REPLY_CHARS = 100_000;
 const CHUNK = Number.parseInt(process.argv[2] ?? '50', 10);

@@ -15,9 +15,10 @@
 import { startLiveAppHarness } from '../frontend/apps/modal/test-harness/live/harnessServer.ts';
 import { signInPage } from '../test-support/auth.ts';
 import { chromiumPath, launchChromium } from '../test-support/browser.ts';
-import { printResults, stats } from './lib/bench.mjs';
+import { finish, printResults, stats, timeLimit } from './lib/bench.mjs';
 
 const SECONDS = Number.parseFloat(process.argv[2] ?? '20');
+timeLimit('bench:decision-latency', (4 * 60 + SECONDS) * 1000);
 
 try {
   chromiumPath();
@@ -228,7 +229,11 @@ try {
     { name: 'decision latency: target-hit cursor p95 / bare page', ours: rows.cursor.p95, base: rows.baseline.p95, limitMs: 70 },
     { name: 'decision latency: sandboxed app p95 / bare page', ours: rows.app.p95, base: rows.baseline.p95, limitMs: 70 },
   ]);
+} catch (err) {
+  console.error(err);
+  process.exitCode = 1;
 } finally {
-  await browser.close();
-  await harness.close();
+  // The live sessions' sockets may hold the harness's server open: the run ends after its table
+  // all the same, once closing has had its time.
+  await finish([() => browser.close(), () => harness.close()]);
 }

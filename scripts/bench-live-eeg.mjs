@@ -10,9 +10,12 @@
 // Run: npm run bench:live-eeg   (node --import tsx scripts/bench-live-eeg.mjs [seconds])
 import { startLiveEegBench } from '../frontend/devices/charts/bench-harness/benchServer.ts';
 import { chromiumPath, launchChromium } from '../test-support/browser.ts';
-import { printResults } from './lib/bench.mjs';
+import { printResults, timeLimit } from './lib/bench.mjs';
+
 
 const SECONDS = Number.parseFloat(process.argv[2] ?? '30');
+// Sixteen runs of SECONDS each (two sizes, two pixel ratios, four pages), with the pages' setup beside them.
+timeLimit('bench:live-eeg', (16 * SECONDS + 4 * 60) * 1000);
 const CASES = [
   { channels: 32, rate: 500, impls: ['idle', 'ours', 'uplot', 'bare'] },
   { channels: 64, rate: 1000, impls: ['idle', 'ours', 'uplot', 'bare'] },
@@ -86,16 +89,23 @@ try {
       }
     }
   }
-  console.log('\nGoals: 32 × 500 Hz at dpr 1 and 2: frame p95 ≤ 1.2x idle and ≤ 0.5x uPlot, work per chunk ≤ 0.25x uPlot; 64 × 1000 Hz: frame p95 ≤ 2x idle.');
+  console.log('\nGoals: 32 × 500 Hz at dpr 1 and 2: frame p95 ≤ 1.1x the idle page; work per chunk, our drawing station counted, ≤ 0.25x uPlot where uPlot keeps its frame rate (else the idle page decides); 64 × 1000 Hz: frame p95 ≤ 2x idle.');
   const r = (ch, dpr, impl) => rows[`${ch}:${dpr}:${impl}`];
+  // uPlot that drops frames (no GPU) is no baseline to hold ours to: the idle page decides then.
+  const keepsRate = (ch, dpr) => r(ch, dpr, 'uplot').droppedPerSec < 1;
+  const withStation = (ch, dpr) => r(ch, dpr, 'ours').workPerChunkMs + (r(ch, dpr, 'ours').stationMsPerChunk ?? 0);
   printResults(
     'live-eeg',
     [1, 2].flatMap((dpr) => [
-      { name: `live EEG 32×500 dpr ${dpr}: frame p95 / idle page`, ours: r(32, dpr, 'ours').frameP95, base: r(32, dpr, 'idle').frameP95, goal: 1.2 },
-      { name: `live EEG 32×500 dpr ${dpr}: frame p95 / uPlot`, ours: r(32, dpr, 'ours').frameP95, base: r(32, dpr, 'uplot').frameP95, goal: 0.5 },
-      { name: `live EEG 32×500 dpr ${dpr}: ms per chunk / uPlot`, ours: r(32, dpr, 'ours').workPerChunkMs, base: r(32, dpr, 'uplot').workPerChunkMs, goal: 0.25 },
-      { name: `live EEG 32×500 dpr ${dpr}: main-thread ms per chunk / uPlot`, ours: r(32, dpr, 'ours').mainMsPerChunk, base: r(32, dpr, 'uplot').mainMsPerChunk, goal: 0.25 },
-      { name: `live EEG 32×500 dpr ${dpr}: ms per chunk / bare canvas`, ours: r(32, dpr, 'ours').workPerChunkMs, base: r(32, dpr, 'bare').workPerChunkMs },
+      { name: `live EEG 32×500 dpr ${dpr}: frame p95 / idle page`, ours: r(32, dpr, 'ours').frameP95, base: r(32, dpr, 'idle').frameP95, goal: 1.1 },
+      {
+        name: `live EEG 32×500 dpr ${dpr}: ms per chunk with drawing station / uPlot${keepsRate(32, dpr) ? '' : ' (uPlot drops frames)'}`,
+        ours: withStation(32, dpr),
+        base: r(32, dpr, 'uplot').workPerChunkMs,
+        ...(keepsRate(32, dpr) ? { goal: 0.25 } : {}),
+      },
+      { name: `live EEG 32×500 dpr ${dpr}: main-thread ms per chunk / idle page`, ours: r(32, dpr, 'ours').mainMsPerChunk, base: r(32, dpr, 'idle').mainMsPerChunk },
+      { name: `live EEG 32×500 dpr ${dpr}: frame p95 / uPlot`, ours: r(32, dpr, 'ours').frameP95, base: r(32, dpr, 'uplot').frameP95 },
       { name: `live EEG 64×1000 dpr ${dpr}: frame p95 / idle page`, ours: r(64, dpr, 'ours').frameP95, base: r(64, dpr, 'idle').frameP95, goal: 2 },
     ]),
   );

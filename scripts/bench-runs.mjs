@@ -8,6 +8,7 @@
 import { chromiumPath } from '../test-support/browser.ts';
 import { seedRuns as seededRuns, sortRunRecords } from '../standins/common/runHistory.ts';
 import { browserSession, makeProject, openRunsDialog, seedRuns, startRunsWorld } from '../frontend/execution/run-history/test-support/runsWorld.ts';
+import { finish, printResults, timeLimit } from './lib/bench.mjs';
 
 const RUNS = Number.parseInt(process.argv[2] ?? '2000', 10);
 const REPEATS = Number.parseInt(process.argv[3] ?? '5', 10);
@@ -88,6 +89,7 @@ try {
   console.error(err.message);
   process.exit(1);
 }
+timeLimit('bench:runs', 8 * 60_000);
 console.log('Building the pages and starting the stand-ins…');
 const world = await startRunsWorld({ chromiumArgs: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });
 try {
@@ -141,13 +143,19 @@ try {
   console.log(`first rows after opening          ${fmt(median(firstRows))}`);
   console.log(`older page (${perPage.length} pages)           ${fmt(median(perPage))}  (first ${perPage[0].toFixed(1)} ms, last ${perPage[perPage.length - 1].toFixed(1)} ms, max ${Math.max(...perPage).toFixed(1)} ms)`);
   console.log(`\n${'action'.padEnd(18)} ${'first 50'.padStart(12)} ${`all ${RUNS}`.padStart(12)} ${'ratio'.padStart(8)}`);
-  for (const [name, b, a] of [
+  const compared = [
     ['grouping toggle', base.group, all.group],
     ['sort change', baseSort, allSort],
     ['row expansion', base.expand, all.expand],
-  ]) {
+  ];
+  for (const [name, b, a] of compared) {
     console.log(`${name.padEnd(18)} ${fmt(median(b)).padStart(12)} ${fmt(median(a)).padStart(12)} ${(median(a) / median(b)).toFixed(2).padStart(7)}x`);
   }
+  printResults(
+    'runs',
+    compared.map(([name, b, a]) => ({ name: `runs: ${name}, all ${RUNS} listed / first 50`, ours: median(a), base: median(b), spread: [Math.min(...a), Math.max(...a), Math.min(...b), Math.max(...b)] })),
+  );
 } finally {
   await world.close();
 }
+await finish([]);

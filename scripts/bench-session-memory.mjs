@@ -13,10 +13,14 @@ import { startDeployHarness } from '../frontend/deploy/test-harness/harnessServe
 import { startPagesStack } from '../frontend/studio/test-support/pagesStack.ts';
 import { signInPage } from '../test-support/auth.ts';
 import { chromiumPath, launchChromium } from '../test-support/browser.ts';
-import { printResults } from './lib/bench.mjs';
+import { printResults, timeLimit } from './lib/bench.mjs';
 
 const FRAMES = Math.max(2000, Number.parseInt(process.argv[2] ?? '30000', 10) || 30000);
 const WARMUP = Math.round(FRAMES / 10);
+/** Both pages together may take this long; past it the bench ends with a message, not a number. */
+timeLimit('bench:session-memory', 9 * 60_000);
+/** The longest a page streams: one that has not had its frames by then is measured at what it had, and says so. */
+const STREAM_LIMIT_MS = 4 * 60_000;
 
 try {
   chromiumPath();
@@ -165,6 +169,10 @@ async function measure(name, p) {
       console.log(`  ${name}: no frame for a minute, measured at ${n}`);
       break;
     }
+    if (Date.now() - began > STREAM_LIMIT_MS) {
+      console.log(`  ${name}: ${n} of ${FRAMES} frames after ${STREAM_LIMIT_MS / 60_000} min of streaming, measured there`);
+      break;
+    }
     if (n - last >= FRAMES / 5) {
       console.log(`  ${name}: ${n} frames`);
       last = n;
@@ -174,7 +182,8 @@ async function measure(name, p) {
   const end = await heapAfterGc(p.page);
   // A page that is done stops its stream, leaving the machine to the other.
   await p.pause();
-  return { warm, end, growth: end / warm, frames: await framesOf(p.page), seconds: (Date.now() - began) / 1000 };
+  const seconds = (Date.now() - began) / 1000;
+  return { warm, end, growth: end / warm, frames: await framesOf(p.page), seconds, rate: (await framesOf(p.page)) / seconds };
 }
 
 console.log('Building the editor and the harness page…');
@@ -187,10 +196,17 @@ try {
   console.log(`Streaming ${FRAMES} frames into both pages (warm-up ${WARMUP})…`);
   const [a, b] = await Promise.all([measure('dashboard', withDashboard), measure('harness page', without)]);
   const f = (v, d = 1) => v.toFixed(d);
-  console.log(`\n${'page'.padEnd(28)} ${'frames'.padStart(7)} ${'s'.padStart(6)} ${'warm MB'.padStart(8)} ${'end MB'.padStart(8)} ${'growth'.padStart(7)}`);
-  for (const [label, r] of [['run mode, dashboard open', a], ['harness page, no dashboard', b]]) console.log(`${label.padEnd(28)} ${String(r.frames).padStart(7)} ${f(r.seconds, 0).padStart(6)} ${f(r.warm).padStart(8)} ${f(r.end).padStart(8)} ${f(r.growth, 3).padStart(6)}x`);
+  console.log(`\n${'page'.padEnd(28)} ${'frames'.padStart(7)} ${'s'.padStart(6)} ${'frames/s'.padStart(9)} ${'warm MB'.padStart(8)} ${'end MB'.padStart(8)} ${'growth'.padStart(7)}`);
+  for (const [label, r] of [['run mode, dashboard open', a], ['harness page, no dashboard', b]]) console.log(`${label.padEnd(28)} ${String(r.frames).padStart(7)} ${f(r.seconds, 0).padStart(6)} ${f(r.rate).padStart(9)} ${f(r.warm).padStart(8)} ${f(r.end).padStart(8)} ${f(r.growth, 3).padStart(6)}x`);
+  // A page that falls behind the stream holds its backlog in the socket's queue, not in its stores:
+  // the growth ratio compares like with like only while both pages take the frames as they come.
+  const slower = Math.min(a.rate, b.rate) / Math.max(a.rate, b.rate);
+  console.log(slower >= 0.9 ? 'Both pages took the frames at the same rate.' : `One page fell behind: it took frames at ${f(slower * 100, 0)}% of the other's rate, so the growth ratio is not a like-for-like comparison.`);
   console.log(`\nGrowth with the dashboard / growth without: ${f(a.growth / b.growth, 3)} (goal about 1: the dashboard keeps nothing the stores do not already bound).`);
-  printResults('session-memory', [{ name: 'session memory: heap growth, dashboard / none', ours: a.growth, base: b.growth, goal: 1.1, unit: 'x' }]);
+  printResults('session-memory', [
+    { name: 'session memory: heap growth, dashboard / none', ours: a.growth, base: b.growth, goal: 1.1, unit: 'x' },
+    { name: 'session memory: frames/s, dashboard / none', ours: a.rate, base: b.rate, unit: 'frames/s' },
+  ]);
   await withDashboard.context.close();
   await without.context.close();
 } finally {

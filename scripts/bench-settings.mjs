@@ -1,18 +1,21 @@
 // Settings benchmark: on the canvas benchmark's 200-node graph with one node's settings panel
 // open, types 100 characters into a text field of that node, and the same 100 into a bare input
-// on the same page. Per key press it measures the time from the key event to the frame after it
-// (frame-rate limit off, so the time is the work). Prints median and p95 of both and their
-// ratio: a key press in the panel should cost about what it costs in a plain input, not a
+// on the same page, in alternating rounds. Per key press it measures the time from the key event
+// to the frame after it (frame-rate limit off), and the main thread's traced work (Chromium's
+// task time, in thread time) over the keys: the frame time sits on the page's frame pacing when
+// both are light, the traced work does not. Prints median and p95 of both, the work per key and
+// their ratios: a key press in the panel should cost about what it costs in a plain input, not a
 // redraw of every card.
 // Run: npm run bench:settings   (node --import tsx scripts/bench-settings.mjs [nodes] [edges])
 import { startSettingsHarness } from '../frontend/node-settings/test-harness/harnessServer.ts';
 import { launchChromium } from '../test-support/browser.ts';
-import { fmt, printResults, requireChromium, stats } from './lib/bench.mjs';
+import { finish, fmt, mainThreadMs, perfSession, printResults, requireChromium, stats, timeLimit } from './lib/bench.mjs';
 
 const NODES = Number.parseInt(process.argv[2] ?? '200', 10);
 const EDGES = Number.parseInt(process.argv[3] ?? '250', 10);
 const WARMUP = 10;
 const KEYS = 100;
+const ROUNDS = 4;
 const TEXT = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 async function installProbe(page) {
@@ -46,18 +49,25 @@ async function settled(page) {
   );
 }
 
-async function typeInto(page, locator) {
+/** Types `keys` characters into the field; answers the frame times and the main thread's work over them. */
+async function typeInto(page, session, locator, keys, warmup) {
   await locator.click();
-  await page.evaluate(() => (window.__bench.samples = []));
-  for (let i = 0; i < WARMUP + KEYS; i++) {
+  for (let i = 0; i < warmup; i++) {
     await page.keyboard.press(TEXT[i % TEXT.length]);
     await settled(page);
   }
-  const samples = await page.evaluate(() => window.__bench.samples);
-  return stats(samples.slice(WARMUP));
+  await page.evaluate(() => (window.__bench.samples = []));
+  const work0 = await mainThreadMs(session);
+  for (let i = 0; i < keys; i++) {
+    await page.keyboard.press(TEXT[i % TEXT.length]);
+    await settled(page);
+  }
+  const workMs = (await mainThreadMs(session)) - work0;
+  return { samples: await page.evaluate(() => window.__bench.samples), workMs };
 }
 
 requireChromium();
+timeLimit('bench:settings', 5 * 60_000);
 console.log('Building the harness and starting the backend stand-in…');
 const harness = await startSettingsHarness();
 const browser = await launchChromium({ headless: true, args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });
@@ -71,18 +81,33 @@ try {
   await field.waitFor();
   await page.waitForTimeout(800);
   await installProbe(page);
-  const panel = await typeInto(page, field);
-  const bare = await typeInto(page, page.getByTestId('bare-input'));
+  const session = await perfSession(page);
+  // Rounds of the panel's field and the bare input in turn, so both meet the same load.
+  const runs = { panel: { samples: [], workMs: 0 }, bare: { samples: [], workMs: 0 } };
+  const perRound = Math.ceil(KEYS / ROUNDS);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [key, locator] of [['panel', field], ['bare', page.getByTestId('bare-input')]]) {
+      const r = await typeInto(page, session, locator, perRound, round === 0 ? WARMUP : 2);
+      runs[key].samples.push(...r.samples);
+      runs[key].workMs += r.workMs;
+    }
+  }
+  const panel = { ...stats(runs.panel.samples), workPerKey: runs.panel.workMs / (perRound * ROUNDS) };
+  const bare = { ...stats(runs.bare.samples), workPerKey: runs.bare.workMs / (perRound * ROUNDS) };
   const typed = await page.evaluate(() => window.__settingsHarness.usePipelineStore.getState().nodes.find((n) => n.id === 'n0').data.config.subject);
   if (typeof typed !== 'string' || typed.length < KEYS) throw new Error(`the field's config holds ${JSON.stringify(typed)}, not the typed text`);
   await context.close();
-  console.log(`\nTyping ${KEYS} characters (after ${WARMUP} warm-up keys), ${NODES} nodes and ${EDGES} edges on the canvas (key press to the next frame)\n`);
-  console.log(`${'stat'.padEnd(7)} ${'panel field'.padStart(12)} ${'bare input'.padStart(12)} ${'ratio'.padStart(7)}`);
-  for (const k of ['median', 'p95']) {
-    console.log(`${k.padEnd(7)} ${fmt(panel[k]).padStart(12)} ${fmt(bare[k]).padStart(12)} ${(panel[k] / bare[k]).toFixed(2).padStart(6)}x`);
+  console.log(`\nTyping ${perRound * ROUNDS} characters in ${ROUNDS} alternating rounds (after ${WARMUP} warm-up keys), ${NODES} nodes and ${EDGES} edges on the canvas\n`);
+  console.log(`${'stat'.padEnd(28)} ${'panel field'.padStart(12)} ${'bare input'.padStart(12)} ${'ratio'.padStart(7)}`);
+  for (const [label, k] of [['key to next frame, median', 'median'], ['key to next frame, p95', 'p95'], ['main-thread work per key', 'workPerKey']]) {
+    console.log(`${label.padEnd(28)} ${fmt(panel[k]).padStart(12)} ${fmt(bare[k]).padStart(12)} ${(panel[k] / bare[k]).toFixed(2).padStart(6)}x`);
   }
-  printResults('settings', [{ name: 'settings: key press p95 / bare input', ours: panel.p95, base: bare.p95 }]);
+  printResults('settings', [
+    { name: 'settings: traced main-thread work per key / bare input', ours: panel.workPerKey, base: bare.workPerKey, goal: 1.3 },
+    { name: 'settings: key press frame p95 / bare input', ours: panel.p95, base: bare.p95 },
+  ]);
 } finally {
   await browser.close();
   await harness.close();
 }
+await finish([]);

@@ -15,9 +15,11 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { PAGES_DIST, ROOT, ensurePackages, ensurePagesBuilt, requireChromium } from './lib/setup.mjs';
-import { printResults, stats } from './lib/bench.mjs';
+import { printResults, stats, timeLimit } from './lib/bench.mjs';
 import { holdFixedPorts } from '../test-support/fixed-ports.ts';
 import { PAGE_SERVER_PORT } from '../app/shared/addresses.ts';
+
+timeLimit('bench:startup', 8 * 60_000);
 
 ensurePackages({ quiet: true });
 const chromiumPath = requireChromium();

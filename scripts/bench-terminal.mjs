@@ -9,7 +9,7 @@
 import { planAssistantReply } from '../standins/assistant/assistant.ts';
 import { startTerminalBenchPage } from '../frontend/execution/terminal/bench-harness/harnessServer.ts';
 import { launchChromium } from '../test-support/browser.ts';
-import { fmt, requireChromium, stats } from './lib/bench.mjs';
+import { finish, fmt, printResults, requireChromium, stats, timeLimit } from './lib/bench.mjs';
 
 const LINES = Number.parseInt(process.argv[2] ?? '500', 10);
 const CHUNK = Number.parseInt(process.argv[3] ?? '200', 10);
@@ -20,6 +20,7 @@ const tenth = (samples, which) => {
 };
 
 requireChromium();
+timeLimit('bench:terminal', 6 * 60_000);
 
 // The reply the stand-ins' assistant writes for "long answer", cut into chunks of CHUNK characters.
 const text = planAssistantReply({ message: 'a long answer', executionId: null, graph: null }).chunks.join('');
@@ -42,8 +43,19 @@ try {
   await page.evaluate(() => window.__terminalBench.baselineLogs(5));
 
   const idle = await page.evaluate(() => window.__terminalBench.idle(60));
-  const ours = { logs: await page.evaluate((n) => window.__terminalBench.logs(n), LINES) };
-  const base = { logs: await page.evaluate((n) => window.__terminalBench.baselineLogs(n), LINES) };
+  // The log lines in alternating rounds, ours then the baseline, so both meet the same load.
+  const ROUNDS = 5;
+  const ours = { logs: { work: [], paint: [] } };
+  const base = { logs: { work: [], paint: [] } };
+  for (let round = 0; round < ROUNDS; round++) {
+    const n = Math.max(1, Math.round(LINES / ROUNDS));
+    const a = await page.evaluate((k) => window.__terminalBench.logs(k), n);
+    const b = await page.evaluate((k) => window.__terminalBench.baselineLogs(k), n);
+    for (const key of ['work', 'paint']) {
+      ours.logs[key].push(...a[key]);
+      base.logs[key].push(...b[key]);
+    }
+  }
   ours.reply = await page.evaluate((c) => window.__terminalBench.reply(c), chunks);
   base.reply = await page.evaluate((c) => window.__terminalBench.baselineReply(c), chunks);
   // The last numbered marker of the reply must be on screen.
@@ -75,7 +87,13 @@ try {
   }
   const growth = (s) => tenth(s.work, 'last').median / tenth(s.work, 'first').median;
   console.log(`\nLast tenth over first tenth (median): log lines ${growth(ours.logs).toFixed(2)}x, reply chunks ${growth(ours.reply).toFixed(2)}x (baseline ${growth(base.logs).toFixed(2)}x, ${growth(base.reply).toFixed(2)}x).`);
+  const whole = (s) => stats(s.work);
+  printResults('terminal', [
+    { name: 'terminal: log line median, log full / plain list', ours: whole(ours.logs).median, base: whole(base.logs).median, goal: 1.3, spread: [whole(ours.logs).min, whole(ours.logs).max, whole(base.logs).min, whole(base.logs).max] },
+    { name: 'terminal: reply chunk median / plain row', ours: whole(ours.reply).median, base: whole(base.reply).median },
+  ]);
 } finally {
   await browser.close();
   await page$.close();
 }
+await finish([]);

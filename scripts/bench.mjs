@@ -1,44 +1,86 @@
 // `npm run bench`: runs every benchmark one after the other (each prints its own detail) and
-// ends with one table of the ratios they report. A benchmark that fails fails the whole run.
+// ends with one table of the ratios they report, each with its goal. A benchmark that fails,
+// prints no result line, or runs past its time limit fails the whole run; one past its limit is
+// ended (its whole process group) and the next one runs.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ROOT } from './lib/setup.mjs';
 import { RESULT_PREFIX } from './lib/bench.mjs';
 
-const BENCHES = ['bench-startup.mjs', 'bench-canvas.mjs', 'bench-settings.mjs', 'bench-results.mjs', 'bench-terminal.mjs', 'bench-create-chat.mjs', 'bench-runs.mjs', 'bench-live-eeg.mjs', 'bench-decision-latency.mjs', 'bench-session-memory.mjs'];
+/** Each bench with the longest it may take here, in minutes (its own limit is shorter; this ends one that hangs). */
+const BENCHES = [
+  ['bench-startup.mjs', 10],
+  ['bench-canvas.mjs', 12],
+  ['bench-settings.mjs', 6],
+  ['bench-results.mjs', 8],
+  ['bench-terminal.mjs', 8],
+  ['bench-create-chat.mjs', 8],
+  ['bench-runs.mjs', 10],
+  ['bench-live-eeg.mjs', 14],
+  ['bench-decision-latency.mjs', 6],
+  ['bench-session-memory.mjs', 10],
+  ['bench-run-memory.mjs', 12],
+];
 
-function run(script) {
+const only = process.argv.slice(2);
+
+function run(script, limitMin) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', script)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', script)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
     const rows = [];
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      console.error(`${script}: still running after ${limitMin} min; ending it.`);
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }, limitMin * 60_000);
     createInterface({ input: child.stdout }).on('line', (line) => {
       if (line.startsWith(RESULT_PREFIX)) rows.push(JSON.parse(line.slice(RESULT_PREFIX.length)));
       else console.log(line);
     });
-    child.once('exit', (code) => resolve({ code, rows }));
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      resolve({ code: code ?? signal, rows, timedOut });
+    });
   });
 }
 
 const all = [];
 const failures = [];
-for (const script of BENCHES) {
+for (const [script, limitMin] of BENCHES) {
+  if (only.length && !only.some((name) => script.includes(name))) continue;
   console.log(`\n=== ${script}`);
-  const { code, rows } = await run(script);
-  if (code !== 0) failures.push(`${script} (exit ${code})`);
+  const { code, rows, timedOut } = await run(script, limitMin);
+  if (timedOut) failures.push(`${script} (over ${limitMin} min)`);
+  else if (code !== 0) failures.push(`${script} (exit ${code})`);
+  if (rows.length === 0) {
+    failures.push(`${script} (no result line)`);
+    all.push({ name: `${script.replace(/^bench-|\.mjs$/g, '')}: no result`, missing: true });
+  }
   all.push(...rows);
 }
 
-// Most rows are times in ms; a row with its own unit (a growth ratio, say) names it after its goal.
-const ms = (x) => x.toFixed(1).padStart(8);
-console.log(`\n${'measure'.padEnd(46)} ${'ours ms'.padStart(8)} ${'base ms'.padStart(8)} ${'ratio'.padStart(6)} ${'goal'.padStart(6)}  spread (ours min–max, base min–max)`);
+// Most rows are times in ms; a row with its own unit (a growth ratio, say) names it. The goal is
+// a ratio (≤1.3x) or a time ours must stay under (≤70 ms), or both.
+const num = (x) => (Number.isFinite(x) ? x.toFixed(1).padStart(8) : '–'.padStart(8));
+const goalOf = (r) => [r.goal !== undefined ? `≤${r.goal}x` : '', r.limitMs !== undefined ? `≤${r.limitMs} ms` : ''].filter(Boolean).join(', ') || '–';
+console.log(`\n${'measure'.padEnd(54)} ${'ours'.padStart(8)} ${'base'.padStart(8)} ${'ratio'.padStart(6)} ${'goal'.padStart(16)}  spread (ours min–max, base min–max)`);
 for (const r of all) {
+  if (r.missing) {
+    console.log(`${r.name.padEnd(54)} ${'–'.padStart(8)} ${'–'.padStart(8)} ${'–'.padStart(6)} ${'–'.padStart(16)}  did not finish`);
+    continue;
+  }
   const ratio = r.ours / r.base;
-  const goal = r.goal === undefined ? '–' : `≤${r.goal}`;
-  const over = (r.goal !== undefined && ratio > r.goal) || (r.limitMs !== undefined && r.ours > r.limitMs) ? '  over' : '';
+  const over = (r.goal !== undefined && !(ratio <= r.goal)) || (r.limitMs !== undefined && !(r.ours <= r.limitMs)) ? '  over' : '';
   const spread = r.spread ? `${r.spread[0].toFixed(1)}–${r.spread[1].toFixed(1)}, ${r.spread[2].toFixed(1)}–${r.spread[3].toFixed(1)}` : '';
-  const unit = r.unit ? `  (ours and base in ${r.unit})` : '';
-  console.log(`${r.name.padEnd(46)} ${ms(r.ours)} ${ms(r.base)} ${ratio.toFixed(2).padStart(5)}x ${goal.padStart(6)}  ${spread}${over}${unit}`);
+  const unit = `  (${r.unit ?? 'ms'})`;
+  const shown = Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : '–';
+  console.log(`${r.name.padEnd(54)} ${num(r.ours)} ${num(r.base)} ${shown.padStart(6)} ${goalOf(r).padStart(16)}  ${spread}${over}${unit}`);
 }
 if (failures.length) {
   console.error(`\nFailed: ${failures.join(', ')}`);

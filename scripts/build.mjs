@@ -1,6 +1,8 @@
 // `npm run build`: builds the pages into app/frontend-dist (or `--out-dir <dir>`), then prints
 // the entry chunk and every lazily loaded chunk with raw and gzip sizes, and fails when the
-// entry (with the chunks it loads at start) passes its size budget.
+// entry (with the chunks it loads at start) passes its size budget. What the first screen fetches
+// before it is shown (the start set and the chunks it renders, under FIRST_SCREEN_BUDGET_BYTES,
+// no later screen's chunk) is checked in Chromium by the pages' browser test of the bundle.
 //   node scripts/build.mjs [--mode test] [--out-dir <dir>]
 import { join, resolve } from 'node:path';
 import { ROOT } from './lib/setup.mjs';

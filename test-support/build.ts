@@ -9,6 +9,8 @@ export interface BuiltChunk {
   raw: number;
   gzip: number;
   modules: string[];
+  /** The chunks and style sheets it imports statically. */
+  imports: string[];
 }
 
 export interface BuildReport {
@@ -56,3 +58,19 @@ export const buildPages = (o: PagesBuildOptions = {}): Promise<BuildReport> => p
 
 /** Builds a test's own harness page folder as the pages ship. */
 export const buildPagesForTest = (o: TestPagesBuildOptions): Promise<void> => pagesBuild.buildPagesForTest({ ...o, settings: { ...FOR_TESTS, ...o.settings } });
+
+/** The decoded bytes of script and style the first screen may fetch before its first-route mark. */
+export const FIRST_SCREEN_BUDGET_BYTES: number = pagesBuild.FIRST_SCREEN_BUDGET_BYTES;
+
+/** A file the first screen fetched before its first-route mark, relative to the build's root. */
+export interface FirstScreenLoad {
+  file: string;
+  bytes: number;
+}
+
+/** The files the first screen renders from: the start set and the chunks holding `modules`, with their static imports. */
+export const firstScreenFiles = (report: BuildReport, modules: Array<string | RegExp>): Set<string> => pagesBuild.firstScreenFiles(report, modules);
+
+/** What is wrong with what a first screen fetched before its mark: files it renders nothing of, and bytes over the budget. */
+export const firstScreenProblems = (report: BuildReport, loads: FirstScreenLoad[], o: { modules: Array<string | RegExp>; budgetBytes?: number }): string[] =>
+  pagesBuild.firstScreenProblems(report, loads, o);

@@ -13,7 +13,8 @@ import { signInPage, startAuthForTest, type TestAuthService } from '../../test-s
 import { signInServiceSettings, startTestBackend, type RunningBackend } from '../../test-support/backend.ts';
 import { startCloudStandin, type CloudStandin } from '../../standins/cloud/server.ts';
 import { collectPageErrors, launchChromium, screenshot as shot } from '../../test-support/browser.ts';
-import { ENTRY_BUDGET_BYTES, buildPages, type BuildReport } from '../../test-support/build.ts';
+import { ENTRY_BUDGET_BYTES, buildPages, firstScreenProblems, type BuildReport } from '../../test-support/build.ts';
+import { firstScreenLoads } from '../../test-support/firstScreenLoads.ts';
 import { startPagesServer, type PagesServer } from './test-support/pagesServer.ts';
 
 let workDir: string;
@@ -599,5 +600,63 @@ describe('bundle', () => {
     expect(front[0]!.modules.filter((m) => views.test(m) || charting(m))).toEqual([]);
     expect(startModules.filter((m) => views.test(m))).toEqual([]);
     expect(lazyModules.filter((m) => views.test(m))).toHaveLength(5);
+  });
+
+  // What a first screen renders from, besides the start set: the reader's texts, the key
+  // shortcuts' host every page has, and what the screen itself draws (loaded on demand, as each
+  // of them is in a chunk of its own).
+  const ENGLISH = /^frontend\/locales\/en\/index\.ts$/;
+  const SHORTCUTS_HOST = /^frontend\/studio\/dialogs\/DesktopShortcutsHost\.tsx$/;
+  const FIRST_SCREENS: Array<[string, boolean, string, RegExp[]]> = [
+    ['the signed-out first screen', false, '/', [ENGLISH, SHORTCUTS_HOST]],
+    [
+      'the signed-in projects home',
+      true,
+      '/home',
+      [ENGLISH, SHORTCUTS_HOST, /^frontend\/studio\/dialogs\/(KeyboardShortcuts|McpPanelHost)\.tsx$/, /^frontend\/create\/banner\/CreateBanner\.tsx$/],
+    ],
+  ];
+
+  it.each(FIRST_SCREENS)('%s fetches only what it renders before it is shown, within its budget', async (_label, signedIn, path, modules) => {
+    shippedPages.backend.up = true;
+    const { context, page } = await open({ signedIn });
+    try {
+      await page.goto(`${shippedPages.origin}${path}`);
+      const loads = await firstScreenLoads(page);
+      expect(loads.length).toBeGreaterThan(2);
+      expect(firstScreenProblems(shippedReport, loads, { modules })).toEqual([]);
+      // The later screens' chunks come once the first screen is in: the canvas's among them.
+      const canvas = shippedReport.lazyChunks.find((c) => c.modules.some((m) => m.endsWith('/pipeline/PipelineCanvas.tsx')))!;
+      expect(loads.map((l) => l.file)).not.toContain(canvas.file);
+      await expect
+        .poll(() => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.slice(1))), { timeout: 10_000 })
+        .toContain(canvas.file);
+    } finally {
+      await context.close();
+    }
+  });
+
+  // Each hint planted in the document is fetched beside the first screen's files: the check names it.
+  it.each([
+    ['the charts', /\/view-kit\/charts\/surfaces\.tsx$/],
+    ['the node-graph canvas', /\/pipeline\/PipelineCanvas\.tsx$/],
+  ])('fails on a planted modulepreload of %s chunk', async (_label, module) => {
+    const chunk = shippedReport.lazyChunks.find((c) => c.modules.some((m) => module.test(m)))!;
+    expect(chunk).toBeDefined();
+    shippedPages.backend.up = true;
+    const { context, page } = await open({ signedIn: false });
+    try {
+      await page.route(`${shippedPages.origin}/`, async (route) => {
+        const response = await route.fetch();
+        const html = (await response.text()).replace('</head>', `<link rel="modulepreload" crossorigin href="/${chunk.file}"></head>`);
+        await route.fulfill({ response, body: html });
+      });
+      await page.goto(`${shippedPages.origin}/`);
+      const loads = await firstScreenLoads(page);
+      const problems = firstScreenProblems(shippedReport, loads, { modules: FIRST_SCREENS[0]![3] });
+      expect(problems).toContain(`${chunk.file} is fetched before the first screen is shown, which renders nothing of it`);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -47,10 +47,11 @@ afterAll(async () => {
 
 const kib = '\\s+[\\d.]+ KiB';
 
-/** The chunks the document hints early at low priority. */
+/** The later screens' chunks the document names, fetched once the first screen is in. */
 function hintedChunks(): string[] {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<link rel="modulepreload" crossorigin fetchpriority="low" href="\/(assets\/[\w-]+\.js)">/g)].map((m) => m[1]);
+  const content = /<meta name="ostrel-later-chunks" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  return content.split(' ').filter(Boolean).map((href) => href.replace(/^\//, ''));
 }
 
 /** The hinted chunk that holds the canvas widget (its pane's class name is in its code). */
@@ -80,10 +81,10 @@ describe('npm run build', () => {
     }
   });
 
-  it("hints the editor's canvas library chunk early without making it part of the start", () => {
+  it("names the editor's canvas library chunk for after the first screen, without a hint of the document or a place in the start", () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const canvas = canvasChunk();
-    expect(html).toContain(`<link rel="modulepreload" crossorigin fetchpriority="low" href="/${canvas}">`);
+    expect(html).not.toContain(`href="/${canvas}"`);
     // The canvas stays out of the entry's static imports: the first screen does not run it.
     const entry = html.match(/<script type="module" crossorigin src="\/(assets\/index-[\w-]+\.js)">/)![1];
     const entryCode = readFileSync(join(outDir, entry), 'utf8');
@@ -93,7 +94,7 @@ describe('npm run build', () => {
     expect(printed.slice(printed.indexOf('Lazy chunks'))).toContain(canvas);
   });
 
-  it("hints no chunk of another language's texts", () => {
+  it("names no chunk of another language's texts", () => {
     // The sign-in widgets' texts in each language travel with that language's chunk.
     const widgetTexts = ['ja', 'zh', 'ru'].map((lang) => {
       const texts = JSON.parse(readFileSync(fileURLToPath(new URL(`../auth/widgets/texts/${lang}.json`, import.meta.url)), 'utf8')) as Record<string, string>;

@@ -23,3 +23,46 @@ export const RESULT_PREFIX = 'BENCH-RESULT ';
 export function printResults(bench, rows) {
   for (const r of rows) console.log(RESULT_PREFIX + JSON.stringify({ bench, ...r }));
 }
+
+/**
+ * Ends the bench with a clear message once it has run `ms` (its time limit): a bench always ends,
+ * and says so when it did not finish. The timer keeps nothing alive.
+ */
+export function timeLimit(bench, ms) {
+  const timer = setTimeout(() => {
+    console.error(`${bench}: not finished within its time limit of ${Math.round(ms / 1000)} s; ended.`);
+    process.exit(124);
+  }, ms);
+  timer.unref();
+  return timer;
+}
+
+/**
+ * Ends the process once the bench has printed its results and closed what it opened: a handle
+ * left behind by a page server or a socket never keeps the run up after its table.
+ */
+export async function finish(closing, waitMs = 10_000) {
+  let timer;
+  const late = new Promise((resolve) => (timer = setTimeout(() => resolve('late'), waitMs)));
+  const outcome = await Promise.race([Promise.allSettled(closing.map((c) => Promise.resolve().then(c))), late]);
+  clearTimeout(timer);
+  if (outcome === 'late') console.error(`Closing took over ${waitMs / 1000} s; ending anyway.`);
+  process.exit(process.exitCode ?? 0);
+}
+
+/**
+ * The main thread's busy time of a page so far, in ms, as Chromium's tracing counts it (every
+ * task the renderer's main thread ran: script, style, layout, paint). The difference of two
+ * readings is the work done between them, whatever the frame pacing.
+ */
+export async function mainThreadMs(session) {
+  const { metrics } = await session.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** A DevTools session of `page` with the performance counters on. */
+export async function perfSession(page) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable', { timeDomain: 'threadTicks' });
+  return session;
+}

@@ -63,6 +63,7 @@ export async function buildPages({ mode = 'production', outDir, configFile = joi
     raw: Buffer.byteLength(item.type === 'chunk' ? item.code : item.source),
     gzip: gz(item.type === 'chunk' ? item.code : item.source),
     modules: item.type === 'chunk' ? ownModuleFirst(item).map((m) => m.replace(`${ROOT}/`, '')) : [],
+    imports: item.type === 'chunk' ? [...(item.imports ?? []), ...(item.viteMetadata?.importedCss ?? [])] : [],
   });
 
   const entry = items.find((item) => item.type === 'chunk' && item.isEntry);
@@ -88,6 +89,47 @@ export async function buildPages({ mode = 'production', outDir, configFile = joi
     startChunks,
     lazyChunks,
   };
+}
+
+/**
+ * The first screen may fetch, before its first-route mark, this many bytes of script and style
+ * (decoded): the start set with the chunks its first route renders (the reader's texts).
+ */
+export const FIRST_SCREEN_BUDGET_BYTES = 1152 * 1024;
+
+/**
+ * The files a first screen renders from: the start set, and each chunk holding one of
+ * `modules` (repo-relative source paths, or patterns) with what that chunk imports statically.
+ */
+export function firstScreenFiles(report, modules) {
+  const chunks = [...report.startChunks, ...report.lazyChunks];
+  const byFile = new Map(chunks.map((c) => [c.file, c]));
+  const files = new Set();
+  const matches = (m) => modules.some((want) => (want instanceof RegExp ? want.test(m) : m === want));
+  const visit = (file) => {
+    if (files.has(file)) return;
+    files.add(file);
+    for (const next of byFile.get(file)?.imports ?? []) visit(next);
+  };
+  for (const c of report.startChunks) files.add(c.file);
+  for (const c of chunks) if (c.modules.some(matches)) visit(c.file);
+  return files;
+}
+
+/**
+ * What is wrong with the files a first screen fetched before its first-route mark (`loads`:
+ * `{file, bytes}` with the file relative to the build's root): each file it renders nothing
+ * from, and a total over the budget. No problems: an empty list.
+ */
+export function firstScreenProblems(report, loads, { modules, budgetBytes = FIRST_SCREEN_BUDGET_BYTES }) {
+  const allowed = firstScreenFiles(report, modules);
+  const problems = [];
+  for (const { file } of loads) {
+    if (!allowed.has(file)) problems.push(`${file} is fetched before the first screen is shown, which renders nothing of it`);
+  }
+  const total = loads.reduce((sum, l) => sum + l.bytes, 0);
+  if (total > budgetBytes) problems.push(`the first screen fetches ${(total / 1024).toFixed(1)} KiB of script and style before it is shown, over its budget of ${budgetBytes / 1024} KiB`);
+  return problems;
 }
 
 /**

@@ -13,7 +13,6 @@
 // one exposed binding; whoever calls it is checked by the bridge host before any handler runs.
 import { randomBytes } from 'node:crypto';
 import { readlinkSync } from 'node:fs';
-import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -24,7 +23,7 @@ import { requireWithCodeCache } from '../code-cache.mjs';
 import { createExternalOpener } from '../external.ts';
 import type { MessageBoxOptions, MessageBoxResult } from '../dialogs.ts';
 import type { MenuHost } from '../menus.ts';
-import { buildMenuSurfaceHtml, surfaceKeys, surfaceModel } from '../menu-surface.ts';
+import { surfaceKeys, surfaceModel } from '../menu-surface.ts';
 import { X11Connection } from '../x11-client.ts';
 import { decodePng, toNetWmIcon } from '../png.ts';
 import { readFileSync } from 'node:fs';
@@ -36,7 +35,12 @@ import type {
   WindowSystem,
   WindowSystemEvents,
 } from '../windows.ts';
-import { ChromiumWindow, Emitter, NEW_WINDOW_TIMEOUT_MS, originOf, type PageSession } from './window.ts';
+import { ChromiumWindow, NEW_WINDOW_TIMEOUT_MS } from './window.ts';
+import { originOf } from './addresses.ts';
+import { Emitter } from './emitter.ts';
+import type { PageSession } from './page-session.ts';
+import { DrawnMenu } from './drawn-menu.ts';
+import { askRunningBrowser } from './running-browser.ts';
 import {
   browserExecutable,
   browserLaunchProblem,
@@ -53,7 +57,6 @@ import {
   BRIDGE_BINDING,
   DIALOG_PAGE_NAME,
   MENU_BINDING,
-  MENU_SURFACE_PAGE_NAME,
   SHELL_PAGES_ORIGIN,
   SURFACE_BINDING,
   WINDOW_BINDING,
@@ -143,6 +146,21 @@ export class ChromiumWindowSystem implements WindowSystem {
       for (const w of pages) w.refreshAnswers(answers);
     });
     this.menuHost = o.menuHost ?? null;
+    this.drawnMenu = new DrawnMenu({
+      log: this.log,
+      menuHost: this.menuHost,
+      enabled: () => this.menuSurfaceEnabled,
+      newHostWindow: (options) => {
+        const win = new ChromiumWindow(this, this.nextId++, options);
+        // A window of the host (like a message box), not one of the application's.
+        win.messageBox = true;
+        this.windows.set(win.id, win);
+        return win;
+      },
+      openPage: () => this.openPage(),
+      getPrimaryDisplay: () => this.getPrimaryDisplay(),
+      setFocused: (win) => this.setFocused(win),
+    });
     this.hangCheck = o.hangCheck ?? { intervalMs: 2000, timeoutMs: 5000 };
     this.menuHost?.onChange(() => {
       for (const w of this.windows.values()) void w.installKeyListener().catch(() => undefined);
@@ -320,7 +338,7 @@ export class ChromiumWindowSystem implements WindowSystem {
       ...(this.menuHost
         ? [
             context.exposeBinding(MENU_BINDING, (source, accelerator) => this.onAccelerator(source.page, source.frame, accelerator)),
-            context.exposeBinding(SURFACE_BINDING, (source, msg) => this.onSurfaceMessage(source.page, source.frame, msg)),
+            context.exposeBinding(SURFACE_BINDING, (source, msg) => this.drawnMenu.onMessage(source.page, source.frame, msg)),
           ]
         : []),
       context.addInitScript({ content: WINDOW_STATE_SCRIPT }),
@@ -476,7 +494,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     const origin = originOf(frame.url());
     if (!origin || !win.trustedOrigins.has(origin)) return false;
     if (typeof accelerator !== 'string') return false;
-    const surfaceAt = this.surfaceMenuFor(accelerator);
+    const surfaceAt = this.drawnMenu.menuFor(accelerator);
     if (surfaceAt !== null) return this.openMenuSurface(win, surfaceAt);
     if (!menus.pageAccelerators().includes(accelerator)) return false;
     // The key press came from this window, so the menu's window items act on it.
@@ -494,22 +512,12 @@ export class ChromiumWindowSystem implements WindowSystem {
     return menu ? ['Alt', ...surfaceKeys(surfaceModel(menu))] : [];
   }
 
-  /** Which menu a key opens the drawn menu at, or null when it is no key of the drawn menu. */
-  private surfaceMenuFor(accelerator: string): number | null {
-    const menu = this.menuSurfaceEnabled ? this.menuHost!.getApplicationMenu() : null;
-    if (!menu) return null;
-    if (accelerator === 'Alt' || accelerator === 'F10') return 0;
-    const m = /^Alt\+(.)$/.exec(accelerator);
-    if (!m) return null;
-    const i = surfaceModel(menu).findIndex((x) => x.mnemonic === m[1]);
-    return i === -1 ? null : i;
-  }
-
-  private surface: { win: ChromiumWindow; owner: ChromiumWindow } | null = null;
+  /** The drawn menu (where the desktop has no menu bar of its own). */
+  private readonly drawnMenu: DrawnMenu;
 
   /** The drawn menu while it is open (for checks). */
   menuSurfaceWindow(): HostWindow | null {
-    return this.surface && !this.surface.win.isDestroyed() ? this.surface.win : null;
+    return this.drawnMenu.window();
   }
 
   /**
@@ -517,68 +525,9 @@ export class ChromiumWindowSystem implements WindowSystem {
    * request while it is open closes it. A choice runs the item with `owner` as the focused window.
    */
   openMenuSurface(owner: ChromiumWindow, index = 0): boolean {
-    const menu = this.menuHost?.getApplicationMenu();
-    if (!menu || owner.isDestroyed()) return false;
-    if (this.surface && !this.surface.win.isDestroyed()) {
-      this.closeMenuSurface();
-      return true;
-    }
-    const model = surfaceModel(menu);
-    if (!model.length) return false;
-    const at = owner.getBounds();
-    const win = new ChromiumWindow(this, this.nextId++, { width: 280, height: 120, show: true, frame: false, resizable: false, skipTaskbar: true, title: 'Menu' });
-    // A window of the host (like a message box), not one of the application's.
-    win.messageBox = true;
-    win.setBounds({ x: at.x + 4, y: at.y + 4 });
-    this.windows.set(win.id, win);
-    this.surface = { win, owner };
-    const html = buildMenuSurfaceHtml(model, { binding: SURFACE_BINDING, openMenu: index, title: 'Menu' });
-    this.openPage()
-      .then((p) => (win.isDestroyed() ? p.close().catch(() => undefined) : win.attach(p)))
-      .then(() => win.loadHTML(MENU_SURFACE_PAGE_NAME, html))
-      .then(() => win.focus())
-      .catch((err) => {
-        if (!win.isDestroyed()) this.log.warn(`Could not show the menu: ${(err as Error)?.message?.split('\n')[0] ?? err}`);
-        if (this.surface?.win === win) this.closeMenuSurface();
-      });
-    return true;
+    return this.drawnMenu.open(owner, index);
   }
 
-  private closeMenuSurface(): ChromiumWindow | null {
-    const s = this.surface;
-    this.surface = null;
-    if (!s) return null;
-    s.win.destroy();
-    if (!s.owner.isDestroyed()) s.owner.focus();
-    return s.owner;
-  }
-
-  private onSurfaceMessage(page: Page, frame: import('playwright-core').Frame, msg: unknown) {
-    const s = this.surface;
-    if (!s || s.win.page !== page || frame !== page.mainFrame() || originOf(frame.url()) !== SHELL_PAGES_ORIGIN) return;
-    const m = (msg && typeof msg === 'object' ? msg : {}) as { kind?: unknown; path?: unknown; height?: unknown; width?: unknown };
-    if (m.kind === 'size') {
-      const h = Number(m.height);
-      const w = Number(m.width);
-      const wa = this.getPrimaryDisplay()?.workArea;
-      if (Number.isFinite(h) && h > 0) {
-        s.win.setBounds({
-          height: Math.min(Math.ceil(h) + 2, wa?.height ?? 2000),
-          ...(Number.isFinite(w) && w > 0 ? { width: Math.max(220, Math.min(Math.ceil(w) + 4, 640)) } : {}),
-        });
-      }
-      return;
-    }
-    if (m.kind === 'close') {
-      this.closeMenuSurface();
-      return;
-    }
-    if (m.kind === 'choose' && Array.isArray(m.path) && m.path.every((p) => typeof p === 'string')) {
-      const owner = this.closeMenuSurface();
-      if (owner && !owner.isDestroyed()) this.setFocused(owner);
-      if (!this.menuHost?.trigger(m.path as string[])) this.log.warn(`Menu item ${(m.path as string[]).join(' > ')} did nothing`);
-    }
-  }
 
   /** A fresh Chromium window (an app window where the browser has a screen). */
   async openPage(): Promise<Page> {
@@ -601,7 +550,7 @@ export class ChromiumWindowSystem implements WindowSystem {
       try {
         // The browser checks each window's command line for flags to warn about, so a window
         // asked for as root carries the same switch that keeps the warning bar away.
-        await this.askRunningBrowser([`--app=${marker}`, ...(runsAsRoot() ? ['--test-type'] : [])]);
+        await askRunningBrowser(this.o.profileDir, this.executablePath, [`--app=${marker}`, ...(runsAsRoot() ? ['--test-type'] : [])]);
         return await arrived;
       } catch (err) {
         this.pendingMarkers.delete(marker);
@@ -616,37 +565,6 @@ export class ChromiumWindowSystem implements WindowSystem {
     }
   }
 
-  // Chromium's own single-instance socket: a message "START\0<cwd>\0<argv...>" makes the running
-  // browser act on that command line, which is how a second browser start opens its window.
-  private askRunningBrowser(args: string[]): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const socket = connect(join(this.o.profileDir, 'SingletonSocket'));
-      let reply = '';
-      const timer = setTimeout(() => {
-        socket.destroy();
-        reject(new Error('no answer from the browser'));
-      }, 5000);
-      socket.on('connect', () => {
-        socket.write(['START', process.cwd(), this.executablePath ?? 'chromium', ...args].join('\0'));
-      });
-      socket.on('data', (d) => {
-        reply += d.toString('latin1');
-        if (reply.includes('ACK')) {
-          clearTimeout(timer);
-          socket.end();
-          resolve();
-        }
-      });
-      socket.on('error', (err) => {
-        clearTimeout(timer);
-        reject(err);
-      });
-      socket.on('close', () => {
-        clearTimeout(timer);
-        if (!reply.includes('ACK')) reject(new Error('the browser closed the request'));
-      });
-    });
-  }
 
   private replacing = new Map<ChromiumWindow, Promise<void>>();
 

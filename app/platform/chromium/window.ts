@@ -1,14 +1,13 @@
 // One window of the Chromium window system: its page, its bridge, its navigation policy and its
 // state as the desktop host reports it. The window system (system.ts) makes and places
 // windows; each window here drives the page it was given.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { loggableUrl } from '../../shared/log.ts';
 import { buildAnswersUpdateScript, buildDispatchScript, buildPreloadScript } from '../bridge-page.ts';
 import { keyListenerScript } from '../menus.ts';
 import { menuButtonScript } from '../menu-surface.ts';
 import { createPageDelivery, type SyncAnswers } from './page-delivery.ts';
 import { findWindowByInstance, findWindowByInstanceOn } from '../x11.ts';
-import { X11Connection, XA } from '../x11-client.ts';
 import type {
   HostWindow,
   HostWindowEventName,
@@ -22,97 +21,19 @@ import { LoadError, parseNetError } from './net-errors.ts';
 import type { ChromiumWindowSystem } from './system.ts';
 import { OFF_SCREEN } from './browser-process.ts';
 import { BRIDGE_BINDING, DEVTOOLS_KEYS_SCRIPT, MENU_BINDING, SHELL_PAGES_ORIGIN } from './page-scripts.ts';
+import { originOf, withoutFragment } from './addresses.ts';
+import { Emitter } from './emitter.ts';
+import { watchForHang } from './hang-watch.ts';
+import type { PageHooks } from './page-session.ts';
+import { keepWindowHints, writeWindowHints, type HintSource } from './window-hints.ts';
 
 export const NEW_WINDOW_TIMEOUT_MS = 15_000;
-
-export function originOf(url: string): string | null {
-  try {
-    const u = new URL(url);
-    return u.origin === 'null' ? null : u.origin;
-  } catch {
-    return null;
-  }
-}
-
-export function withoutFragment(url: string): string {
-  try {
-    const u = new URL(url);
-    u.hash = '';
-    return u.href;
-  } catch {
-    return url;
-  }
-}
 
 export function cssColorToRgba(color: string): { r: number; g: number; b: number; a: number } | null {
   const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
   if (!m) return null;
   const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
   return { r: parseInt(hex.slice(0, 2), 16), g: parseInt(hex.slice(2, 4), 16), b: parseInt(hex.slice(4, 6), 16), a: 1 };
-}
-
-/**
- * WM_NORMAL_HINTS for the window's size options, or null when it has none: a window that cannot
- * be resized has its size as both its least and its greatest, otherwise its greatest size is the
- * one given.
- */
-export function sizeHints(o: Pick<WindowOptions, 'resizable' | 'maxWidth' | 'maxHeight'>, size: { width: number; height: number }): number[] | null {
-  const P_MIN_SIZE = 16;
-  const P_MAX_SIZE = 32;
-  const hints = new Array<number>(18).fill(0);
-  if (o.resizable === false) {
-    hints[0] = P_MIN_SIZE | P_MAX_SIZE;
-    hints[5] = hints[7] = Math.round(size.width);
-    hints[6] = hints[8] = Math.round(size.height);
-    return hints;
-  }
-  if (o.maxWidth === undefined && o.maxHeight === undefined) return null;
-  hints[0] = P_MAX_SIZE;
-  hints[7] = Math.round(o.maxWidth ?? 32767);
-  hints[8] = Math.round(o.maxHeight ?? 32767);
-  return hints;
-}
-
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyListener = (...args: any[]) => void;
-
-export class Emitter<Events extends { [K in keyof Events]: unknown[] }> {
-  private map = new Map<keyof Events, Set<AnyListener>>();
-  on<E extends keyof Events>(event: E, listener: (...args: Events[E]) => void): () => void {
-    let set = this.map.get(event);
-    if (!set) this.map.set(event, (set = new Set()));
-    set.add(listener as AnyListener);
-    return () => {
-      set!.delete(listener as AnyListener);
-    };
-  }
-  emit<E extends keyof Events>(event: E, ...args: Events[E]): void {
-    for (const l of [...(this.map.get(event) ?? [])]) {
-      try {
-        l(...args);
-      } catch (err) {
-        queueMicrotask(() => {
-          throw err;
-        });
-      }
-    }
-  }
-}
-
-/** A page's DevTools session with its page events on, and what it learnt of the page: its main frame and browser window. */
-export interface PageSession {
-  session: CDPSession;
-  mainFrameId: string;
-  windowId: number | null;
-}
-
-export interface PageHooks {
-  session: CDPSession;
-  mainFrameId: string;
-  windowId: number | null;
-  initScript: { dispose(): Promise<void> } | null;
-  keyScript: { dispose(): Promise<void> } | null;
 }
 
 export class ChromiumWindow implements HostWindow {
@@ -125,6 +46,8 @@ export class ChromiumWindow implements HostWindow {
   /** Settles once the page has the scripts it needs before a document loads: loads may go then. */
   private loadable: Promise<void>;
   private loadableResolve!: () => void;
+  /** What the X window's hints are made of. */
+  private readonly hintSource: HintSource;
   private placed = false;
   private readyReported = false;
   /**
@@ -181,6 +104,12 @@ export class ChromiumWindow implements HostWindow {
       height,
     };
     this.visible = options.show !== false;
+    this.hintSource = {
+      options,
+      bounds: () => this.bounds,
+      iconData: (path) => system.iconData(path),
+      destroyed: () => this.destroyed,
+    };
     this.attached = new Promise((r) => (this.attachedResolve = r));
     this.loadable = new Promise((r) => (this.loadableResolve = r));
   }
@@ -313,7 +242,24 @@ export class ChromiumWindow implements HostWindow {
     await placing;
     this.placed = true;
     this.reportReadyToShow();
-    if (this.bridgeEnabled) this.watchForHang(page);
+    if (this.bridgeEnabled) {
+      if (this.hangTimer) clearInterval(this.hangTimer);
+      this.hangTimer = watchForHang(page, this.system.hangCheck, {
+        current: () => this.page === page && !this.destroyed && !this.crashed,
+        loading: () => this.loading,
+        unanswered: () => {
+          if (this.hung) return;
+          this.hung = true;
+          this.events.emit('unresponsive');
+        },
+        answered: () => {
+          if (this.hung && this.page === page) {
+            this.hung = false;
+            this.events.emit('responsive');
+          }
+        },
+      });
+    }
     if (previous && previous !== page) await previous.close().catch(() => undefined);
     this.attachedResolve();
   }
@@ -371,10 +317,10 @@ export class ChromiumWindow implements HostWindow {
     if (!x || !id || this.destroyed) return;
     try {
       x.unmapWindow(id);
-      await this.writeHints(x, id);
+      await writeWindowHints(x, id, this.hintSource);
       await x.sync();
       this.x11Managed = true;
-      this.keepHints(x, id);
+      keepWindowHints(x, id, this.hintSource);
     } catch (err) {
       this.log.warn(`Window options could not be given to the X window: ${(err as Error)?.message}`);
       if (this.visible) x.mapWindow(id);
@@ -383,73 +329,20 @@ export class ChromiumWindow implements HostWindow {
     await this.applyBounds();
   }
 
-  private async writeHints(x: X11Connection, id: number) {
-    const o = this.options;
-    if (o.frame === false) {
-      const motif = await x.atom('_MOTIF_WM_HINTS');
-      // flags: decorations given; decorations: none.
-      x.setProperty32(id, motif, motif, [2, 0, 0, 0, 0]);
-    }
-    const hints = sizeHints(o, this.bounds);
-    if (hints) x.setProperty32(id, XA.WM_NORMAL_HINTS, XA.WM_SIZE_HINTS, hints);
-    if (o.skipTaskbar) {
-      const state = await x.atom('_NET_WM_STATE');
-      x.setProperty32(id, state, XA.ATOM, [await x.atom('_NET_WM_STATE_SKIP_TASKBAR'), await x.atom('_NET_WM_STATE_SKIP_PAGER')]);
-    }
-    const icon = o.icon ? this.system.iconData(o.icon) : null;
-    if (icon) x.setProperty32(id, await x.atom('_NET_WM_ICON'), XA.CARDINAL, icon);
-  }
 
   private async writeNativeHints() {
     const x = await this.system.x11();
     const id = x ? Number(await this.findNativeWindowId()) : 0;
-    if (x && id && !this.destroyed) await this.writeHints(x, id).catch(() => undefined);
+    if (x && id && !this.destroyed) await writeWindowHints(x, id, this.hintSource).catch(() => undefined);
   }
 
-  /**
-   * Chromium writes some of these properties again on its own (its icon when a page loads, its
-   * size hints after a resize): whenever one of them changes to something else, ours is put back.
-   */
-  private keepHints(x: X11Connection, id: number) {
-    const o = this.options;
-    void Promise.all([x.atom('_NET_WM_ICON'), x.atom('_MOTIF_WM_HINTS')]).then(([iconAtom, motifAtom]) => {
-      const wanted = (atom: number): { value: number[]; compare: number } | null => {
-        if (atom === XA.WM_NORMAL_HINTS) {
-          const h = sizeHints(o, this.bounds);
-          return h ? { value: h, compare: h.length } : null;
-        }
-        if (atom === motifAtom && o.frame === false) return { value: [2, 0, 0, 0, 0], compare: 5 };
-        if (atom === iconAtom && o.icon) {
-          const icon = this.system.iconData(o.icon);
-          return icon ? { value: icon, compare: 2 } : null;
-        }
-        return null;
-      };
-      const off = x.onPropertyChange((window, atom) => {
-        if (this.destroyed) return off();
-        if (window !== id) return;
-        const w = wanted(atom);
-        if (!w) return;
-        void x
-          .getProperty32(id, atom, w.compare)
-          .then((now) => {
-            if (now.length !== w.compare || now.some((v, i) => v !== w.value[i] >>> 0)) {
-              const type = atom === XA.WM_NORMAL_HINTS ? XA.WM_SIZE_HINTS : atom === motifAtom ? motifAtom : XA.CARDINAL;
-              x.setProperty32(id, atom, type, w.value);
-            }
-          })
-          .catch(() => undefined);
-      });
-      x.watchProperties(id);
-    });
-  }
 
   /** Maps or unmaps the X window as the window is shown or hidden; hints are written again (Chromium rewrites some on a resize). */
   private async syncNativeWindow() {
     const x = await this.system.x11();
     const id = x ? Number(await this.findNativeWindowId()) : 0;
     if (!x || !id || this.destroyed) return;
-    await this.writeHints(x, id);
+    await writeWindowHints(x, id, this.hintSource);
     if (this.visible) x.mapWindow(id);
     else x.unmapWindow(id);
     await x.sync().catch((err) => this.log.warn(`The X window could not be ${this.visible ? 'shown' : 'hidden'}: ${(err as Error)?.message}`));
@@ -744,43 +637,6 @@ export class ChromiumWindow implements HostWindow {
     if (page) void page.close({ runBeforeUnload: false }).catch(() => undefined);
   }
 
-  // A page whose script never yields answers nothing: after a while without an answer the window
-  // reports itself unresponsive, once, until it answers again. Pages still loading are left alone.
-  private watchForHang(page: Page) {
-    if (this.hangTimer) clearInterval(this.hangTimer);
-    const { intervalMs, timeoutMs } = this.system.hangCheck;
-    let asking = false;
-    const timer = setInterval(() => {
-      if (this.page !== page || this.destroyed || this.crashed) {
-        clearInterval(timer);
-        return;
-      }
-      if (asking || this.loading) return;
-      asking = true;
-      const late = setTimeout(() => {
-        if (this.page !== page || this.destroyed || this.crashed || this.hung) return;
-        this.hung = true;
-        this.events.emit('unresponsive');
-      }, timeoutMs);
-      page
-        .evaluate('1')
-        .then(
-          () => {
-            if (this.hung && this.page === page) {
-              this.hung = false;
-              this.events.emit('responsive');
-            }
-          },
-          () => undefined,
-        )
-        .finally(() => {
-          clearTimeout(late);
-          asking = false;
-        });
-    }, intervalMs);
-    timer.unref();
-    this.hangTimer = timer;
-  }
 
   markDestroyed() {
     if (this.destroyed) return;

@@ -6,9 +6,18 @@ import type { StructuredLog } from '../executionStore.ts';
 
 export type TimelineEntry = { kind: 'log'; log: StructuredLog } | { kind: 'chat'; chat: ChatMessage };
 
-function timeOf(iso: string): number {
-  const ms = Date.parse(iso);
-  return Number.isNaN(ms) ? 0 : ms;
+// Each record's time, read once: a log at its cap replaces one line per new line, and the rest
+// are the same objects as before, so a new line costs one parse, not one per line shown.
+const times = new WeakMap<object, number>();
+
+function timeOf(record: { timestamp: string }): number {
+  let ms = times.get(record);
+  if (ms === undefined) {
+    const parsed = Date.parse(record.timestamp);
+    ms = Number.isNaN(parsed) ? 0 : parsed;
+    times.set(record, ms);
+  }
+  return ms;
 }
 
 /**
@@ -17,8 +26,8 @@ function timeOf(iso: string): number {
  */
 export function buildTimeline(logs: readonly StructuredLog[], chat: readonly ChatMessage[]): TimelineEntry[] {
   const entries: { entry: TimelineEntry; at: number }[] = [];
-  for (const log of logs) entries.push({ entry: { kind: 'log', log }, at: timeOf(log.timestamp) });
-  for (const message of chat) entries.push({ entry: { kind: 'chat', chat: message }, at: timeOf(message.timestamp) });
+  for (const log of logs) entries.push({ entry: { kind: 'log', log }, at: timeOf(log) });
+  for (const message of chat) entries.push({ entry: { kind: 'chat', chat: message }, at: timeOf(message) });
   entries.sort((a, b) => a.at - b.at);
   return entries.map((e) => e.entry);
 }

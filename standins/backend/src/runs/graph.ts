@@ -271,7 +271,9 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
     const { kept, rejected } = rejection ? rejectTrials(staged, rejection.thresholdStd) : { kept: staged, rejected: 0 };
     return { subject, seed: dataSeed(source, subject, o.seed), raw: d, prepared: kept, rejectionRate: (rejected / Math.max(1, staged.trials.length)) * 100 };
   };
-  const firstRecording = prepare(subjects[0]!, data);
+  let firstRecording: ReturnType<typeof prepare> | null = prepare(subjects[0]!, data);
+  // The first recording holds the data now.
+  data = null;
   // Each node's figures come from the first recording as it passes the graph: its steps are done
   // (and reported) before the decoder's evaluation starts.
   const completion = nodeCompletionMetrics({
@@ -296,19 +298,30 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
   const EVAL_TO = 0.95;
   report(EVAL_FROM);
   const cost = decisionCostMs(stages.length, feature !== null, firstRecording.prepared);
+  // Each subject's recording is let go once it is scored: only its figures are kept, and what the
+  // run's files need of the first recording is taken from it as soon as it is scored, so a run of
+  // many subjects holds one recording at a time.
+  let firstFacts: ReturnType<typeof factsOfFirstRecording> | null = null;
   const perSubject = subjects.map((subject, i) => {
-    const r = i === 0 ? firstRecording : prepare(subject, simulatedRecording(source, subject, o));
+    // The recent recordings keep the first subject's, which a run again after an edit starts with;
+    // a run of many subjects would otherwise push out every one before its next run reads it.
+    const r = i === 0 ? firstRecording! : prepare(subject, simulatedRecording(source, subject, o, false));
     const evaluation = modelNode ? evaluateSubject(r.prepared, spec, plan, r.seed, classLabels, cost) : null;
     const indicators = indicatorNodes.length > 0 ? bandpowerIndicators(r.raw, indicatorNodes[0].config) : null;
     const blinks = blinkNodes.length > 0 ? detectBlinks(r.seed, r.raw.trials.length * TRIAL_SEC, blinkNodes[0].config) : null;
+    if (i === 0) {
+      firstFacts = factsOfFirstRecording(r, { evaluation, indicators, indicatorNodes, simulated, subjects, fitModel: !!modelNode });
+      firstRecording = null;
+    }
     if (multi || modelNode) o.onProgress?.(multi ? `Subject ${subject} evaluated (${i + 1} of ${subjects.length})` : 'Decoder evaluated', EVAL_FROM + ((EVAL_TO - EVAL_FROM) * (i + 1)) / subjects.length);
-    return { ...r, evaluation, indicators, blinks };
+    return { subject, seed: r.seed, rejectionRate: r.rejectionRate, trialCount: r.raw.trials.length, evaluation, indicators, blinks };
   });
-  const first = perSubject[0];
+  const first = perSubject[0]!;
+  const facts = firstFacts!;
   const sections = (p: (typeof perSubject)[number]) => {
     const out: Record<string, unknown> = {};
     if (p.evaluation) Object.assign(out, decoderSections(p.evaluation, plan, rejection ? p.rejectionRate : null));
-    if (p.indicators) out.indicatorSummary = { trialCount: p.raw.trials.length, channels: p.indicators.channels };
+    if (p.indicators) out.indicatorSummary = { trialCount: p.trialCount, channels: p.indicators.channels };
     if (p.blinks) {
       out.eventDetections = p.blinks.eventDetections;
       out.detectionMetrics = p.blinks.detectionMetrics;
@@ -320,12 +333,12 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
     result.classLabels = classLabels;
     result.labelIndexBase = 'zero';
   }
-  result.dataset = datasetSummary(first.raw, simulated, subjects);
+  result.dataset = facts.dataset;
   const foldWarnings = [...new Set(perSubject.map((p) => p.evaluation?.foldWarning).filter((w): w is string => !!w))];
   if (foldWarnings.length > 0) result.validationWarnings = foldWarnings;
   // What the run history lists with the run: the recordings' rate, and the trials trained on (per
   // fold, on average) and evaluated out of fold.
-  result.samplingRate = first.raw.rate;
+  result.samplingRate = facts.rate;
   // Over every subject: the trials evaluated out of fold add up, the training set is the mean fold's.
   const allFolds = perSubject.flatMap((p) => p.evaluation?.foldDetails ?? []);
   if (allFolds.length > 0) {
@@ -341,20 +354,16 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
     const fitted: PipelineModel = {
       format: MODEL_FORMAT,
       formatVersion: MODEL_FORMAT_VERSION,
-      paradigm: first.raw.paradigm ?? 'motor_imagery',
-      samplingRate: first.raw.rate,
-      channelNames: first.raw.channelNames ?? Array.from({ length: first.raw.trials[0]?.length ?? 0 }, (_, i) => `Ch${i + 1}`),
+      paradigm: facts.paradigm ?? 'motor_imagery',
+      samplingRate: facts.rate,
+      channelNames: facts.channelNames,
       classNames: classLabels,
       stages: stageSpecs,
       feature: first.evaluation.model.feature,
       classifier: first.evaluation.model.classifier,
     };
-    // The decision-space plane of the trials the final model was trained on.
-    const rows = featureRows(first.evaluation.model.feature, first.prepared);
-    const projection = fitFeatureProjection(rows, first.prepared.labels, first.evaluation.model.classifier);
-    if (projection) fitted.projection = projection;
-    // What the classifier was fitted on, for in-session learning to fit it again with its windows.
-    fitted.training = { rows, labels: [...first.prepared.labels] };
+    if (facts.training?.projection) fitted.projection = facts.training.projection;
+    if (facts.training) fitted.training = { rows: facts.training.rows, labels: facts.training.labels };
     const model = JSON.stringify(fitted);
     artifacts.push({ name: 'model.json', contentType: 'application/json', data: Buffer.from(model) });
     result.artifactFiles = artifacts.map((a) => ({ name: a.name, size: a.data.length }));
@@ -362,10 +371,10 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
     // Indicators and events only: nothing is fitted, but the run still keeps the file a deploy
     // of it needs, so it is listed and chosen like any trained run.
     const file = indicatorPipelineFile({
-      paradigm: first.raw.paradigm ?? 'resting_state',
-      samplingRate: first.raw.rate,
-      channelNames: first.raw.channelNames ?? Array.from({ length: first.raw.trials[0]?.length ?? 0 }, (_, i) => `Ch${i + 1}`),
-      indicators: indicatorNodes.map((n, i) => ({ nodeId: n.id, config: n.config, reference: (i === 0 && first.indicators ? first.indicators : bandpowerIndicators(first.raw, n.config)).channels })),
+      paradigm: facts.paradigm ?? 'resting_state',
+      samplingRate: facts.rate,
+      channelNames: facts.channelNames,
+      indicators: indicatorNodes.map((n, i) => ({ nodeId: n.id, config: n.config, reference: facts.indicatorReferences[i]! })),
       events: blinkNodes.map((n) => ({ nodeId: n.id, config: n.config })),
     });
     artifacts.push({ name: INDICATOR_PIPELINE_FILE, contentType: 'application/json', data: Buffer.from(JSON.stringify(file)) });
@@ -397,6 +406,32 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
   for (const n of g.nodes.filter((x) => x.type === 'results_output')) steps.push({ nodeId: n.id, type: n.type, message: 'Results collected', ...(typeof headline === 'number' ? { metrics: { accuracyPct: headline } } : {}) });
   report(1);
   return { steps, result, artifacts, seed: first.seed };
+}
+
+/**
+ * What a run's result and files need of its first recording, taken while it is in hand: its rate,
+ * paradigm, channel names and summary; the fitted model's training rows and decision-space plane;
+ * each indicator node's reference figures.
+ */
+function factsOfFirstRecording(
+  r: { raw: Dataset; prepared: Dataset },
+  o: { evaluation: SubjectEvaluation | null; indicators: ReturnType<typeof bandpowerIndicators> | null; indicatorNodes: GraphNode[]; simulated: PublicDataset | null; subjects: string[]; fitModel: boolean },
+) {
+  let training: { rows: number[][]; labels: number[]; projection: ReturnType<typeof fitFeatureProjection> } | null = null;
+  if (o.fitModel && o.evaluation) {
+    // The decision-space plane of the trials the final model was trained on, and what the
+    // classifier was fitted on, for in-session learning to fit it again with its windows.
+    const rows = featureRows(o.evaluation.model.feature, r.prepared);
+    training = { rows, labels: [...r.prepared.labels], projection: fitFeatureProjection(rows, r.prepared.labels, o.evaluation.model.classifier) };
+  }
+  return {
+    rate: r.raw.rate,
+    paradigm: r.raw.paradigm,
+    channelNames: r.raw.channelNames ?? Array.from({ length: r.raw.trials[0]?.length ?? 0 }, (_, i) => `Ch${i + 1}`),
+    dataset: datasetSummary(r.raw, o.simulated, o.subjects),
+    training,
+    indicatorReferences: o.indicatorNodes.map((n, i) => (i === 0 && o.indicators ? o.indicators : bandpowerIndicators(r.raw, n.config)).channels),
+  };
 }
 
 /** The first text of a data node's file: its path, else the uploaded file's path or name, else its source reference. */
@@ -434,9 +469,13 @@ export function recordingSeed(node: GraphNode, settingSeed: number): number {
   return extra.every((e) => e === '') ? settingSeed >>> 0 : (seedOf(extra.join('\u0001')) ^ settingSeed) >>> 0;
 }
 
-/** One subject's simulated recording of a data node that asks for simulated data (a public dataset, the simulated device). */
-export function simulatedRecording(node: GraphNode, subject: string, o: Pick<RunOptions, 'seed' | 'shuffleLabels'>): Dataset {
-  return simulateSubject(datasetOf(node), subject, recordingSeed(node, o.seed), modeOf(node.config.mode), o.shuffleLabels);
+/**
+ * One subject's simulated recording of a data node that asks for simulated data (a public dataset,
+ * the simulated device). `remember: false` keeps it out of the recent recordings (a later subject
+ * of a run of many, which nothing reads again).
+ */
+export function simulatedRecording(node: GraphNode, subject: string, o: Pick<RunOptions, 'seed' | 'shuffleLabels'>, remember = true): Dataset {
+  return simulateSubject(datasetOf(node), subject, recordingSeed(node, o.seed), modeOf(node.config.mode), o.shuffleLabels, remember);
 }
 
 // ---- what each node does ----------------------------------------------------------------------
@@ -674,8 +713,8 @@ function datasetOf(n: GraphNode): PublicDataset {
 
 const modeOf = (v: unknown): DatasetMode => (v === 'training' || v === 'evaluation' ? v : 'both');
 
-function simulateSubject(d: PublicDataset, subject: string, seed: number, mode: DatasetMode, shuffle?: boolean): Dataset {
-  const data = simulatePublicDataset(d, subject, seed, mode);
+function simulateSubject(d: PublicDataset, subject: string, seed: number, mode: DatasetMode, shuffle?: boolean, remember = true): Dataset {
+  const data = simulatePublicDataset(d, subject, seed, mode, remember);
   return shuffle ? { ...data, labels: shuffled(data.labels, mulberry32((seed ^ seedOf(`shuffle:${subject}`)) >>> 0)) } : data;
 }
 

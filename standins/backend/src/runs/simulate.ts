@@ -44,9 +44,10 @@ const FLASH_SOA_SEC = 0.175;
 /**
  * One subject of a public dataset: every session (and run) recorded as a continuous stream of
  * the subject's cortex over the generator's background, the trials cut from it at their cues.
- * `mode` keeps the split's training part, its evaluation part or both.
+ * `mode` keeps the split's training part, its evaluation part or both. `remember: false` draws it
+ * without keeping it among the recent recordings (one a hit still answers).
  */
-export function simulatePublicDataset(d: PublicDataset, subject: string, seed: number, mode: DatasetMode = 'both'): Dataset {
+export function simulatePublicDataset(d: PublicDataset, subject: string, seed: number, mode: DatasetMode = 'both', remember = true): Dataset {
   // The last few recordings are kept: a graph run again after an edit reads the same trials.
   const key = `${d.id}|${subject}|${seed}|${mode}`;
   const hit = recent.get(key);
@@ -56,6 +57,7 @@ export function simulatePublicDataset(d: PublicDataset, subject: string, seed: n
     return { ...hit, labels: [...hit.labels] };
   }
   const made = drawPublicDataset(d, subject, seed, mode);
+  if (!remember) return made;
   recent.set(key, made);
   for (const k of recent.keys()) if (recent.size > RECENT_RECORDINGS) recent.delete(k);
   return made;

@@ -1,0 +1,46 @@
+// A run of many subjects holds one subject's recording at a time: what it keeps after each
+// subject is scored (the garbage collected) stays flat from the second subject to the last,
+// where keeping every recording to the end would add one recording's worth per subject.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { runGraph, type Graph } from './graph.ts';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+const held = () => {
+  gc();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external;
+};
+
+const graph = (subjects: number): Graph => ({
+  nodes: [
+    { id: 'data', type: 'public_data', config: { dataset: 'PhysionetMI', subject: Array.from({ length: subjects }, (_, i) => String(i + 1)).join(',') } },
+    { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
+    { id: 'ep', type: 'epoching', config: {} },
+    { id: 'csp', type: 'csp', config: {} },
+    { id: 'clf', type: 'classic_ml', config: {} },
+  ],
+  connections: [
+    { from: 'data', to: 'bp' },
+    { from: 'bp', to: 'ep' },
+    { from: 'ep', to: 'csp' },
+    { from: 'csp', to: 'clf' },
+  ],
+});
+
+describe('memory of a run of many subjects', () => {
+  it('stays flat from the second subject scored to the last', () => {
+    const before = held();
+    const afterSubject: number[] = [];
+    const { result } = runGraph(graph(6), { seed: 11, onProgress: () => afterSubject.push(held() - before) });
+    expect((result.perSubjectResults as unknown[]).length).toBe(6);
+    expect(afterSubject).toHaveLength(6);
+    const second = afterSubject[1]!;
+    // One recording of PhysionetMI is some 30 MB with its prepared trials: four more kept would
+    // be over 100 MB more; a few MB of figures per subject are allowed.
+    expect(afterSubject[5]! - second).toBeLessThan(15 * 2 ** 20);
+  }, 60_000);
+});
