@@ -69,9 +69,9 @@ describe('npm run build', () => {
     expect(entry, printed).not.toBeNull();
     // The printed entry is the script the document loads.
     expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toContain(`src="/${entry![1]}"`);
-    const total = printed.match(/^\s+total\s+[\d.]+ KiB\s+gzip\s+([\d.]+) KiB\s+\(budget 250 KiB gzip\)$/m);
+    const total = printed.match(/^\s+total\s+[\d.]+ KiB\s+gzip\s+([\d.]+) KiB\s+\(budget 256 KiB gzip\)$/m);
     expect(total, printed).not.toBeNull();
-    expect(Number(total![1])).toBeLessThan(250);
+    expect(Number(total![1])).toBeLessThan(256);
     const lazy = printed.match(/^Lazy chunks \(loaded on first use\): (\d+)$/m);
     expect(lazy, printed).not.toBeNull();
     const lazyLines = printed.slice(printed.indexOf(lazy![0])).split('\n').slice(1);

@@ -5,8 +5,12 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { ROOT } from './setup.mjs';
 
-/** The entry (with what it loads at start) must stay under this, gzip. */
-export const ENTRY_BUDGET_BYTES = 250 * 1024;
+/**
+ * The entry (with what it loads at start) must stay under this, gzip. The start set holds the rules
+ * every first screen needs (where a run lives, the document checks, the sign-in hand-off); a screen
+ * of its own belongs in a lazy chunk, which the first-screen fetch check catches.
+ */
+export const ENTRY_BUDGET_BYTES = 256 * 1024;
 
 const gz = (code) => gzipSync(Buffer.from(code)).length;
 

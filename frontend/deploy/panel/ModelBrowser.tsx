@@ -15,7 +15,7 @@ import { LoadingSpinner } from '../../view-kit/LoadingSpinner.tsx';
 import { deployStore } from '../deployStore.ts';
 import { filterRuns, graphNeedsCalibration, runDateText, type TrainedRun } from './panelRules.ts';
 import { useTrainedModels } from './useTrainedModels.ts';
-import { formatLatency } from '../../view-kit/charts/format.ts';
+import { formatLatency } from '../../view-kit/latency.ts';
 
 export const PREPARE_POLL_MS = 2000;
 export const PREPARE_LIMIT_MS = 120_000;

@@ -137,7 +137,7 @@ export function formatRunDuration(startedAt: unknown, completedAt: unknown, text
 }
 
 // The latency texts live with the other number formatters; this module's readers keep their names.
-export { formatLatency, latencyMsValue } from '../../view-kit/charts/format.ts';
+export { formatLatency, latencyMsValue } from '../../view-kit/latency.ts';
 
 // ---- accuracy and groups ----------------------------------------------------------------------
 
