@@ -129,6 +129,8 @@ describe('sanitizeAppConfig', () => {
     { name: 'an accepted thumbnail passes', config: { appThumbnail: 'data:image/png;base64,AAAA' }, expected: { appThumbnail: 'data:image/png;base64,AAAA' }, exact: true },
     { name: 'a swap key, even beside app keys, gives none', config: { createSwapTemplateId: 'pong', nClasses: 2 }, expected: null },
     { name: 'the owned flag alone gives none', config: { createOwned: true }, expected: null },
+    { name: 'a known signal type passes', config: { signalType: 'classifier' }, expected: { signalType: 'classifier' }, exact: true },
+    { name: 'an unknown signal type is dropped', config: { signalType: '<script>', nClasses: 2 }, expected: { nClasses: 2 }, exact: true },
   ];
   it.each(rows)('$name', ({ config, expected, exact }) => {
     const out = sanitizeAppConfig(config);
