@@ -16,7 +16,7 @@ import { clearCreateBootstrapPrompt, readCreateBootstrapPrompt } from '../prompt
 import { registerPreviewRepairHandler } from '../workspace/repairHandler.ts';
 import { hasUndoSnapshot, restoreUndoSnapshot, subscribeUndoSnapshot } from '../versions/index.ts';
 import { createHistorySyncFor } from './pageHistorySync.ts';
-import { buildRepairPrompt, createChatSender, defaultChips, EXPLAIN_PIPELINE, REPAIR_PREVIEW_COMMAND, SHOW_PIPELINE, TWEAK_THRESHOLDS, type CreateChatSender } from './createChatSend.ts';
+import { buildRepairPrompt, createChatSender, defaultChips, EXPLAIN_PIPELINE, MAX_MESSAGE_CHARS, REPAIR_PREVIEW_COMMAND, SHOW_PIPELINE, TWEAK_THRESHOLDS, type CreateChatSender } from './createChatSend.ts';
 import { pageChatDeps } from './pageChatDeps.ts';
 import { ReasoningBlock } from './ReasoningBlock.tsx';
 import { SourceDiffChip } from './SourceDiffChip.tsx';
@@ -140,8 +140,11 @@ export function CreateChatPanel({ projectId, onShowPipeline }: CreateChatPanelPr
     if (list) list.scrollTop = list.scrollHeight;
   }, [messages]);
 
+  const tooLong = input.length > MAX_MESSAGE_CHARS;
+  // The count shows as the limit comes near, so a long paste is seen before Send refuses it.
+  const showCount = input.length > MAX_MESSAGE_CHARS * 0.9;
   const submit = () => {
-    if (input.trim() === '' || loading) return;
+    if (input.trim() === '' || loading || tooLong) return;
     const text = input;
     setInput('');
     void send(text);
@@ -200,12 +203,17 @@ export function CreateChatPanel({ projectId, onShowPipeline }: CreateChatPanelPr
             </button>
           )}
           <span className="create-chat__spacer" />
+          {showCount && (
+            <span className={`create-chat__count${tooLong ? ' create-chat__count--over' : ''}`} data-testid="create-chat-count" role={tooLong ? 'alert' : undefined}>
+              {t(tooLong ? 'panel.tooLong' : 'panel.charCount', { chars: input.length.toLocaleString(), max: MAX_MESSAGE_CHARS.toLocaleString() })}
+            </span>
+          )}
           {loading ? (
             <button type="button" className="create-chat__button" title={t('panel.stopTitle')} onClick={stop}>
               {t('panel.stop')}
             </button>
           ) : (
-            <button type="button" className="create-chat__button create-chat__button--send" disabled={input.trim() === ''} onClick={submit}>
+            <button type="button" className="create-chat__button create-chat__button--send" disabled={input.trim() === '' || tooLong} onClick={submit}>
               {t('panel.send')}
             </button>
           )}

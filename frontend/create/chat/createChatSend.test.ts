@@ -5,7 +5,7 @@ import { createChatStore, type ChatMessage } from '../../execution/index.ts';
 import type { CanvasNode } from '../../pipeline/index.ts';
 import en from '../../locales/en/chat.json';
 import type { CreateShellResult } from '../workspace/shellApply.ts';
-import { buildRepairPrompt, createChatSender, readSavedChat, replyFollowups, REPAIR_PREVIEW_PROMPT, serializeCreateChat, templateLabel, type CreateChatDeps } from './createChatSend.ts';
+import { buildRepairPrompt, createChatSender, MAX_MESSAGE_CHARS, readSavedChat, replyFollowups, REPAIR_PREVIEW_PROMPT, serializeCreateChat, templateLabel, type CreateChatDeps } from './createChatSend.ts';
 
 // The English catalogue, with plural forms and {{name}} fields, so rows read the real texts.
 function t(key: string, options: Record<string, unknown> = {}): string {
@@ -214,6 +214,16 @@ describe('create chat turns', () => {
     expect(h.toasts.at(-1)).toMatchObject({ message: en.panel.undoSuperseded, type: 'info' });
     newer.onClick();
     expect(h.toasts.at(-1)).toMatchObject({ message: 'Reverted last Create change', type: 'info' });
+  });
+
+  it.each([
+    [MAX_MESSAGE_CHARS, true],
+    [MAX_MESSAGE_CHARS + 1, false],
+  ])('a message of %i characters is sent: %s', async (length, sent) => {
+    const h = harness({ script: events(done({})) });
+    expect(await h.sender.send('x'.repeat(length))).toBe(sent);
+    expect(h.queries).toHaveLength(sent ? 1 : 0);
+    expect(h.messages()).toHaveLength(sent ? 2 : 0);
   });
 
   it('two quick sends send one message', async () => {

@@ -16,6 +16,8 @@ export const SHOW_PIPELINE = 'Show pipeline';
 export const TWEAK_THRESHOLDS = 'Tweak thresholds';
 export const EXPLAIN_PIPELINE = 'Explain this pipeline';
 const SHOW_PIPELINE_COMMANDS = [SHOW_PIPELINE, 'Open pipeline', 'Open in Builder'];
+/** The longest message the assistant takes, in characters; a longer one is never sent. */
+export const MAX_MESSAGE_CHARS = 20_000;
 /** The warning sign with its emoji selector, in front of a failure written into the chat. */
 export const WARNING_PREFIX = '\u26A0\uFE0F ';
 
@@ -269,7 +271,7 @@ export function createChatSender(deps: CreateChatDeps): CreateChatSender {
 
   async function send(input: string, options: { apiMessage?: string } = {}): Promise<boolean> {
     const text = input.trim();
-    if (text === '' || sending || deps.chat().isLoading) return false;
+    if (text === '' || text.length > MAX_MESSAGE_CHARS || sending || deps.chat().isLoading) return false;
     sending = true;
     try {
       const key = deps.key();
