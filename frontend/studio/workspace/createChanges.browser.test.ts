@@ -1,0 +1,140 @@
+// Change requests in the Create chat against the stand-in assistant, in the shipped pages: a change
+// it can make edits the page in the preview (a size and a brightness read off the running page)
+// and adds one version each; one it cannot make adds no version, no "Edited" toast, and the chat
+// says nothing was changed. A title the user gave survives two assistant turns and a reload.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshot } from '../../../test-support/browser.ts';
+import { canvasNode, documentOfGraphs, makeProject, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from './test-support/editorRouteHarness.ts';
+
+let world: EditorWorld;
+const poll = <T>(read: () => T | Promise<T>, timeout = 30_000) => expect.poll(read, { timeout, interval: 150 });
+
+beforeAll(async () => {
+  world = await startEditorWorld();
+}, 240_000);
+
+afterAll(async () => {
+  await world?.close();
+});
+
+function focusMeter(name: string) {
+  const device = canvasNode('device', 'hardware_device', 40, 120);
+  device.data.config = { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' };
+  const focus = canvasNode('focus', 'bandpower_indicator', 320, 120);
+  focus.data.config = { indicators: ['focus'] };
+  const app = canvasNode('app', 'interactive_application', 620, 120);
+  app.data.config = { preset: 'indicator_focus_meter' };
+  return documentOfGraphs(name, {
+    nodes: [device, focus, app],
+    edges: [
+      { id: 'device→focus', source: 'device', target: 'focus', sourceHandle: 'out', targetHandle: 'in' },
+      { id: 'focus→app', source: 'focus', target: 'app', sourceHandle: 'out', targetHandle: 'in' },
+    ],
+  });
+}
+
+// The harness's sign-in script runs in every frame, the preview's sandboxed one too, where it may not touch storage.
+const pageErrors = (errors: string[]) => errors.filter((e) => !/^Failed to read the 'localStorage' property from 'Window': The document is sandboxed/.test(e));
+const appFrame = (page: Page) => page.frameLocator('iframe.app-sandbox-frame');
+/** The size the running page last drew (its ball), and its background. */
+const drawnSize = (page: Page) => appFrame(page).locator('canvas#app').getAttribute('data-size').then((v) => Number(v ?? NaN));
+const background = (page: Page) => appFrame(page).locator('body').evaluate((b) => getComputedStyle(b).backgroundColor);
+const versionCount = async (page: Page) => ((await page.getByTestId('create-history').count()) === 0 ? 0 : Number(await page.getByTestId('create-history').locator('.create-shell__badge').textContent()));
+const edited = (page: Page) => page.locator('.ostrel-toast').filter({ hasText: /^Edited interactive_application\.appSource/ });
+const lastReply = (page: Page) => page.getByTestId('create-chat').locator('.create-chat__text').last().textContent();
+
+async function openInCreate(page: Page, id: string) {
+  await page.goto(`${world.pages.origin}/projects/${id}/create`);
+  const chat = page.getByTestId('create-chat');
+  await chat.waitFor();
+  return { chat, input: chat.getByRole('textbox', { name: 'Ask for changes' }) };
+}
+
+async function ask(page: Page, text: string) {
+  const input = page.getByTestId('create-chat').getByRole('textbox', { name: 'Ask for changes' });
+  await poll(() => input.isEnabled()).toBe(true);
+  await input.fill(text);
+  await input.press('Enter');
+  // The reply is in once the field takes text again.
+  await poll(() => input.isEnabled()).toBe(true);
+}
+
+describe('change requests in the create chat', () => {
+  it('a change the assistant can make edits the running page and adds one version; one it cannot adds none and says so', async () => {
+    const s = await signedInPage(world, 'cam@example.test', { viewport: { width: 1280, height: 800 } });
+    try {
+      const token = await tokenOf(world, s.user);
+      const id = await makeProject(world, token, 'Focus dodge', focusMeter('Focus dodge'));
+      await openInCreate(s.page, id);
+
+      await ask(s.page, 'a dodge game for my focus');
+      await poll(() => versionCount(s.page)).toBe(1);
+      await poll(() => drawnSize(s.page)).toBeGreaterThan(0);
+      const size0 = await drawnSize(s.page);
+      const bg0 = await background(s.page);
+      expect(await lastReply(s.page)).toContain('a game that reacts to the focus indicator');
+
+      await ask(s.page, 'make the ball bigger');
+      await poll(() => versionCount(s.page)).toBe(2);
+      await poll(() => drawnSize(s.page)).toBeGreaterThanOrEqual(Math.round(size0 * 1.5) - 1);
+      expect(await lastReply(s.page)).toContain('bigger (size ×1 → ×1.5)');
+      expect(await background(s.page)).toBe(bg0);
+
+      // The chat's own chip.
+      await edited(s.page).first().waitFor({ state: 'detached', timeout: 15_000 });
+      await s.page.getByTestId('create-chips').getByRole('button', { name: 'Make it brighter' }).click();
+      await poll(() => versionCount(s.page)).toBe(3);
+      await poll(() => background(s.page)).not.toBe(bg0);
+      // The size the last turn set stays (the page draws it once it has run a few frames).
+      await poll(() => drawnSize(s.page)).toBeGreaterThanOrEqual(Math.round(size0 * 1.5) - 1);
+      await screenshot(s.page, 'create-changes-brighter');
+
+      // Nothing it can do: no version, no "Edited" toast, the chat says so and what it can change.
+      await edited(s.page).first().waitFor({ state: 'detached', timeout: 15_000 });
+      const bg1 = await background(s.page);
+      await ask(s.page, 'add a leaderboard with my friends');
+      await poll(() => lastReply(s.page)).toContain('Nothing was changed.');
+      expect(await lastReply(s.page)).toContain('I can change the size');
+      expect(await versionCount(s.page)).toBe(3);
+      expect(await edited(s.page).count()).toBe(0);
+      expect(await background(s.page)).toBe(bg1);
+      await screenshot(s.page, 'create-changes-nothing');
+      expect(pageErrors(s.errors)).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  }, 240_000);
+
+  it('a title the user gave stays through two assistant turns and a reload', async () => {
+    const s = await signedInPage(world, 'ren@example.test', { viewport: { width: 1280, height: 800 } });
+    try {
+      const token = await tokenOf(world, s.user);
+      const id = await makeProject(world, token, 'Focus dodge', focusMeter('Focus dodge'));
+      await openInCreate(s.page, id);
+      const title = () => s.page.getByTestId('create-title').textContent();
+
+      await ask(s.page, 'a dodge game for my focus');
+      await poll(title).toBe('Dodge game for my focus');
+      await s.page.getByRole('button', { name: 'Rename' }).click();
+      const field = s.page.getByTestId('create-shell').locator('.create-shell__title-input');
+      await field.fill('Sky Pilot');
+      await field.press('Enter');
+      await poll(title).toBe('Sky Pilot');
+
+      await ask(s.page, 'make it faster');
+      await poll(() => versionCount(s.page)).toBe(2);
+      await ask(s.page, 'now make it purple');
+      await poll(() => versionCount(s.page)).toBe(3);
+      expect(await title()).toBe('Sky Pilot');
+
+      await s.page.reload();
+      await s.page.getByTestId('create-chat').waitFor();
+      await poll(title).toBe('Sky Pilot');
+      await screenshot(s.page, 'create-rename-kept');
+      expect(pageErrors(s.errors)).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  }, 240_000);
+});
