@@ -77,6 +77,17 @@ describe('change requests in the create chat', () => {
 
       await ask(s.page, 'make the ball bigger');
       await poll(() => versionCount(s.page)).toBe(2);
+      // The "Edited" toast shows clear of every header button.
+      await edited(s.page).first().waitFor();
+      await s.page.waitForTimeout(400);
+      const boxes = async (sel: string) => Promise.all((await s.page.locator(sel).all()).map((l) => l.boundingBox()));
+      const toastBoxes = (await boxes('.ostrel-toast')).filter((b) => b !== null);
+      const buttons = (await boxes('header button, .create-shell__header button')).filter((b) => b !== null && b.width > 0);
+      expect(toastBoxes.length).toBeGreaterThan(0);
+      expect(buttons.length).toBeGreaterThan(5);
+      const overlaps = (a: NonNullable<(typeof toastBoxes)[number]>, b: NonNullable<(typeof buttons)[number]>) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+      expect(toastBoxes.flatMap((t) => buttons.filter((b) => overlaps(t!, b!)))).toEqual([]);
+      await screenshot(s.page, 'create-changes-toast');
       await poll(() => drawnSize(s.page)).toBeGreaterThanOrEqual(Math.round(size0 * 1.5) - 1);
       expect(await lastReply(s.page)).toContain('bigger (size ×1 → ×1.5)');
       expect(await background(s.page)).toBe(bg0);
@@ -100,6 +111,32 @@ describe('change requests in the create chat', () => {
       expect(await edited(s.page).count()).toBe(0);
       expect(await background(s.page)).toBe(bg1);
       await screenshot(s.page, 'create-changes-nothing');
+      expect(pageErrors(s.errors)).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  }, 240_000);
+
+  it('the Pipeline tab shows every node of the graph, also after a turn replaced the graph', async () => {
+    const s = await signedInPage(world, 'pia@example.test', { viewport: { width: 1280, height: 800 } });
+    try {
+      const token = await tokenOf(world, s.user);
+      const id = await makeProject(world, token, 'Focus dodge', focusMeter('Focus dodge'));
+      await openInCreate(s.page, id);
+      const pane = s.page.getByTestId('create-pipeline-pane');
+      /** How many nodes show, and whether each lies wholly inside the pane. */
+      const shown = async () => {
+        const box = (await pane.locator('.react-flow').boundingBox())!;
+        const nodes = await Promise.all((await pane.locator('.react-flow__node').all()).map((n) => n.boundingBox()));
+        return { count: nodes.length, inside: nodes.every((b) => b !== null && b.x >= box.x - 1 && b.y >= box.y - 1 && b.x + b.width <= box.x + box.width + 1 && b.y + b.height <= box.y + box.height + 1) };
+      };
+      await s.page.getByRole('tab', { name: 'Pipeline' }).click();
+      await poll(shown).toEqual({ count: 3, inside: true });
+      // A starter swap replaces the graph with a wider one while the tab shows.
+      await ask(s.page, 'switch to the blink to click starter');
+      await poll(async () => (await shown()).count).toBeGreaterThanOrEqual(4);
+      await poll(async () => (await shown()).inside).toBe(true);
+      await screenshot(s.page, 'create-pipeline-fitted');
       expect(pageErrors(s.errors)).toEqual([]);
     } finally {
       await s.context.close();
