@@ -143,6 +143,35 @@ describe('change requests in the create chat', () => {
     }
   }, 240_000);
 
+  it('counts the characters near the limit and refuses Send over it', async () => {
+    const s = await signedInPage(world, 'cal@example.test', { viewport: { width: 1280, height: 800 } });
+    try {
+      const token = await tokenOf(world, s.user);
+      const id = await makeProject(world, token, 'Focus dodge', focusMeter('Focus dodge'));
+      const { chat, input } = await openInCreate(s.page, id);
+      const send = chat.getByRole('button', { name: 'Send' });
+      const count = chat.getByTestId('create-chat-count');
+      await input.fill('x'.repeat(17_000));
+      expect(await count.count()).toBe(0);
+      await input.fill('x'.repeat(20_000));
+      expect(await count.textContent()).toBe('20,000 / 20,000 characters');
+      expect(await send.isEnabled()).toBe(true);
+      await input.fill('x'.repeat(25_000));
+      expect(await count.textContent()).toBe('Too long: 25,000 / 20,000 characters');
+      expect(await send.isEnabled()).toBe(false);
+      // Enter sends nothing either: the text stays in the field, no message is posted.
+      await input.press('Enter');
+      expect((await input.inputValue()).length).toBe(25_000);
+      expect(await chat.locator('.create-chat__text').count()).toBe(0);
+      // The count and the button share the row inside the chat: nothing is cut off.
+      const row = (await chat.locator('.create-chat__buttons').boundingBox())!;
+      for (const b of [await send.boundingBox(), await count.boundingBox()]) expect(b!.x + b!.width).toBeLessThanOrEqual(row.x + row.width + 0.5);
+      await screenshot(s.page, 'create-chat-too-long');
+    } finally {
+      await s.context.close();
+    }
+  }, 240_000);
+
   it('a title the user gave stays through two assistant turns and a reload', async () => {
     const s = await signedInPage(world, 'ren@example.test', { viewport: { width: 1280, height: 800 } });
     try {
