@@ -148,6 +148,10 @@ describe('a later turn over a written page', () => {
   it.each([
     { name: 'bigger', graph: FOCUS, first: 'a dodge game for my focus', message: 'make the ball bigger', changed: { size: 1.5 }, says: 'bigger (size ×1 → ×1.5)' },
     { name: 'the chat chip', graph: FOCUS, first: 'a focus gauge', message: 'Make it brighter', changed: { brightness: 0.25 }, says: 'brighter (background #0b1020 → ' },
+    // The chat shows its chips in the page's language and sends them so.
+    { name: 'the brighter chip in Japanese', graph: FOCUS, first: 'a focus gauge', message: '明るくして', changed: { brightness: 0.25 }, says: 'brighter (background #0b1020 → ' },
+    { name: 'the bigger chip in Russian', graph: FOCUS, first: 'a focus gauge', message: 'Сделай больше', changed: { size: 1.5 }, says: 'bigger (size ×1 → ×1.5)' },
+    { name: 'the faster chip in Chinese', graph: FOCUS, first: 'a calm ocean scene', message: '更快一些', changed: { speed: 1.5 }, says: 'faster (speed ×1 → ×1.5)' },
     { name: 'slower and red', graph: FOCUS, first: 'a calm ocean scene', message: 'slower please, and red', changed: { speed: 0.67, colours: ['#ef4444', '#6366f1'] }, says: 'slower (speed ×1 → ×0.67), colours #ef4444 and #6366f1' },
     {
       name: 'another control the graph gives',

@@ -275,7 +275,8 @@ export function createChatSender(deps: CreateChatDeps): CreateChatSender {
     sending = true;
     try {
       const key = deps.key();
-      const isRepair = text === REPAIR_PREVIEW_COMMAND;
+      // The chips show these commands in the page's language; either spelling runs the command.
+      const isRepair = text === REPAIR_PREVIEW_COMMAND || text === deps.t('panel.chips.repairPreview');
       const given = options.apiMessage?.trim() ?? '';
       let apiMessage = given || (isRepair ? REPAIR_PREVIEW_PROMPT : text);
       const history = deps.chat().getChatHistory(key).map((m) => ({ role: m.role, message: m.message, timestamp: m.timestamp }));
@@ -286,7 +287,7 @@ export function createChatSender(deps: CreateChatDeps): CreateChatSender {
         deps.showPipeline();
         return true;
       }
-      if (text === GENERATE_THUMBNAIL_COMMAND) {
+      if (text === GENERATE_THUMBNAIL_COMMAND || text === deps.t('panel.chips.generateThumbnail')) {
         await thumbnailCommand(key);
         return true;
       }

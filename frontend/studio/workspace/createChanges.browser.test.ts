@@ -172,6 +172,32 @@ describe('change requests in the create chat', () => {
     }
   }, 240_000);
 
+  it('in Japanese the chips are Japanese, and the brighter chip still changes the page', async () => {
+    const s = await signedInPage(world, 'jun@example.test', { viewport: { width: 1280, height: 800 } });
+    try {
+      await s.page.addInitScript(() => window.localStorage.setItem('ostrel.language', 'ja'));
+      const token = await tokenOf(world, s.user);
+      const id = await makeProject(world, token, 'Focus dodge', focusMeter('Focus dodge'));
+      await s.page.goto(`${world.pages.origin}/projects/${id}/create`);
+      const chat = s.page.getByTestId('create-chat');
+      await chat.waitFor();
+      const input = chat.locator('textarea');
+      await input.fill('a dodge game for my focus');
+      await input.press('Enter');
+      await poll(() => versionCount(s.page)).toBe(1);
+      const chips = chat.getByTestId('create-chips');
+      await poll(() => chips.getByRole('button').allTextContents()).toEqual(['アプリのサムネイルを生成', '明るくして', 'プレビューを修復', 'パイプラインを表示']);
+      await poll(() => background(s.page)).toBe('rgb(11, 16, 32)');
+      await chips.getByRole('button', { name: '明るくして' }).click();
+      await poll(() => versionCount(s.page)).toBe(2);
+      await poll(() => background(s.page)).not.toBe('rgb(11, 16, 32)');
+      await screenshot(s.page, 'create-changes-ja');
+      expect(pageErrors(s.errors)).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  }, 240_000);
+
   it('a title the user gave stays through two assistant turns and a reload', async () => {
     const s = await signedInPage(world, 'ren@example.test', { viewport: { width: 1280, height: 800 } });
     try {
