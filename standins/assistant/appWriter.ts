@@ -309,9 +309,9 @@ const DRAW: Record<AppKind, string> = {
   g.fillStyle='#e6edf7';g.font='700 '+Math.round(r*0.42)+'px system-ui';g.textAlign='center';g.fillText(P.control.kind==='decisions'?(pos<0?'Left':'Right'):Math.round(shown*100)+'%',w/2,h*0.62);`,
   game: `if(P.control.kind==='decisions'){
     var pw=Math.min(w*0.9,w*0.16*S),px=w/2+pos*(w/2-pw/2),br=Math.max(8,h*0.025*S);drawn=pw;
-    by+=h*0.006*K;if(by>h*0.9){if(Math.abs(bx-px)<pw/2+br)score+=10;by=-br;bx=w*(0.15+0.7*((t*0.37)%1));}
+    if(bx<=0)bx=w*0.5;by+=h*0.006*K;if(by>h*0.85){if(Math.abs(bx-px)<pw/2+br)score+=10;by=-br;bx=w*(0.15+0.7*((t*0.37)%1));}
     g.fillStyle=C2;g.beginPath();g.arc(bx,by,br,0,Math.PI*2);g.fill();
-    g.fillStyle=C1;g.fillRect(px-pw/2,h*0.9,pw,Math.max(10,h*0.03));
+    g.fillStyle=C1;g.fillRect(px-pw/2,h*0.85,pw,Math.max(10,h*0.03));
   }else{
     var rr=Math.max(12,h*0.05)*S,y=h*0.85-(h*0.7)*shown-jump*h*0.2;drawn=rr;score+=shown>0.6?1:0;
     g.fillStyle=C2;for(var i=0;i<5;i++){var x=((i*w/4)-t*0.12*K)%(w+80);if(x<-40)x+=w+80;g.fillRect(x,h*0.88,40,h*0.12);}

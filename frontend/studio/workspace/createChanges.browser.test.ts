@@ -1,7 +1,9 @@
 // Change requests in the Create chat against the stand-in assistant, in the shipped pages: a change
 // it can make edits the page in the preview (a size and a brightness read off the running page)
 // and adds one version each; one it cannot make adds no version, no "Edited" toast, and the chat
-// says nothing was changed. A title the user gave survives two assistant turns and a reload.
+// says nothing was changed. Toasts stay clear of the header's buttons, the Pipeline tab shows every
+// node, the count and Send at the message limit, the chips in Japanese, a hand-imagery game steered
+// by decisions, and a title the user gave surviving two assistant turns and a reload.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test-support/browser.ts';
@@ -192,6 +194,40 @@ describe('change requests in the create chat', () => {
       await poll(() => versionCount(s.page)).toBe(2);
       await poll(() => background(s.page)).not.toBe('rgb(11, 16, 32)');
       await screenshot(s.page, 'create-changes-ja');
+      expect(pageErrors(s.errors)).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  }, 240_000);
+
+  it('a hand-imagery game on a decoder moves its paddle on the simulated left/right decisions in the preview', async () => {
+    const s = await signedInPage(world, 'mia@example.test', { viewport: { width: 1280, height: 800 } });
+    try {
+      const token = await tokenOf(world, s.user);
+      const steps: [string, string, Record<string, unknown>][] = [
+        ['data', 'custom_data', { source: { kind: 'calibration_last_run' }, classLabels: ['left_hand', 'right_hand'], nClasses: 2 }],
+        ['bandpass', 'bandpass_filter', { lowCut: 8, highCut: 30 }],
+        ['epochs', 'epoching', { tmin: 0.5, tmax: 2.5 }],
+        ['csp', 'csp', { cspComponents: 2 }],
+        ['lda', 'zozoz_sdk', {}],
+        ['app', 'interactive_application', { preset: 'mi_space_invaders', outputDriver: 'in_app_ui' }],
+      ];
+      const nodes = steps.map(([id, type, config], i) => Object.assign(canvasNode(id, type, 40 + i * 240, 120), {}));
+      steps.forEach(([, , config], i) => (nodes[i]!.data.config = config));
+      const id = await makeProject(world, token, 'Paddle', documentOfGraphs('Paddle', { nodes, edges: nodes.slice(1).map((n, i) => ({ id: `e${i}`, source: nodes[i]!.id, target: n.id, sourceHandle: 'out', targetHandle: 'in' })) }));
+      await openInCreate(s.page, id);
+      await ask(s.page, 'a game where I move a paddle with left/right hand imagery');
+      await poll(() => versionCount(s.page)).toBe(1);
+      expect(await lastReply(s.page)).toContain("a game that reacts to the classifier's left/right decisions");
+      // The preview simulates decisions (class 0, 1, 0 … every 700 ms): the paddle goes both ways.
+      const seen = new Set<string>();
+      await poll(async () => {
+        const pos = Number(await appFrame(s.page).locator('canvas#app').getAttribute('data-pos'));
+        if (pos < -0.3) seen.add('left');
+        if (pos > 0.3) seen.add('right');
+        return [...seen].sort();
+      }, 15_000).toEqual(['left', 'right']);
+      await screenshot(s.page, 'create-changes-paddle');
       expect(pageErrors(s.errors)).toEqual([]);
     } finally {
       await s.context.close();
