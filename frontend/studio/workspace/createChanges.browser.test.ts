@@ -77,6 +77,10 @@ describe('change requests in the create chat', () => {
       const bg0 = await background(s.page);
       expect(await lastReply(s.page)).toContain('a game that reacts to the focus indicator');
 
+      // Publishing has one place here, the Create header: the app's top bar offers no second toggle.
+      expect(await s.page.getByTestId('app-header').getByRole('button', { name: /^\s*(Publish|Unpublish)\s*$/ }).count()).toBe(0);
+      expect(await s.page.getByTestId('create-shell').locator('header').getByRole('button', { name: 'Publish & Play' }).count()).toBe(1);
+
       await ask(s.page, 'make the ball bigger');
       await poll(() => versionCount(s.page)).toBe(2);
       // The "Edited" toast shows clear of every header button.
