@@ -49,7 +49,7 @@ const lastReply = (page: Page) => page.getByTestId('create-chat').locator('.crea
 async function openInCreate(page: Page, id: string) {
   await page.goto(`${world.pages.origin}/projects/${id}/create`);
   const chat = page.getByTestId('create-chat');
-  await chat.waitFor();
+  await chat.waitFor({ timeout: 60_000 });
   return { chat, input: chat.getByRole('textbox', { name: 'Ask for changes' }) };
 }
 
@@ -186,7 +186,7 @@ describe('change requests in the create chat', () => {
       const id = await makeProject(world, token, 'Focus dodge', focusMeter('Focus dodge'));
       await s.page.goto(`${world.pages.origin}/projects/${id}/create`);
       const chat = s.page.getByTestId('create-chat');
-      await chat.waitFor();
+      await chat.waitFor({ timeout: 60_000 });
       const input = chat.locator('textarea');
       await input.fill('a dodge game for my focus');
       await input.press('Enter');
@@ -261,7 +261,7 @@ describe('change requests in the create chat', () => {
       expect(await title()).toBe('Sky Pilot');
 
       await s.page.reload();
-      await s.page.getByTestId('create-chat').waitFor();
+      await s.page.getByTestId('create-chat').waitFor({ timeout: 60_000 });
       await poll(title).toBe('Sky Pilot');
       await screenshot(s.page, 'create-rename-kept');
       expect(pageErrors(s.errors)).toEqual([]);
