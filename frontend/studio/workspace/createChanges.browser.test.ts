@@ -238,6 +238,27 @@ describe('change requests in the create chat', () => {
     }
   }, 240_000);
 
+  it('from the home banner, a hand-imagery prompt previews its control and builds a game steered by decisions', async () => {
+    const s = await signedInPage(world, 'hub@example.test', { viewport: { width: 1280, height: 800 } });
+    try {
+      await s.page.goto(`${world.pages.origin}/home`);
+      await s.page.getByTestId('create-banner').waitFor({ timeout: 30_000 });
+      const prompt = 'a game where I move a paddle with left/right hand imagery';
+      await s.page.getByRole('textbox', { name: 'Describe your BCI pipeline idea' }).fill(prompt);
+      await poll(() => s.page.getByTestId('create-banner-meta').textContent()).toContain('Steered by imagined hand movements (calibrate first)');
+      await screenshot(s.page, 'create-banner-hand-imagery');
+      await s.page.getByRole('button', { name: 'Create', exact: true }).click();
+      await poll(() => new URL(s.page.url()).pathname).toMatch(/^\/projects\/[^/]+\/create$/);
+      await s.page.getByTestId('create-chat').waitFor({ timeout: 60_000 });
+      await poll(() => lastReply(s.page), 60_000).toContain("a game that reacts to the classifier's left/right decisions");
+      await poll(() => appFrame(s.page).locator('canvas#app').getAttribute('data-pos'), 30_000).not.toBeNull();
+      await screenshot(s.page, 'create-built-hand-imagery');
+      expect(pageErrors(s.errors)).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  }, 240_000);
+
   it('a title the user gave stays through two assistant turns and a reload', async () => {
     const s = await signedInPage(world, 'ren@example.test', { viewport: { width: 1280, height: 800 } });
     try {
