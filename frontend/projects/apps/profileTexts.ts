@@ -15,7 +15,7 @@ export function gamesWaitingLine(label: string, games: number): string {
  * so two can share a paradigm's label ("Motor imagery"): those then also name their games, so the
  * rows can be told apart.
  */
-export function distinctGroupLabels(groups: readonly { key: string; apps: readonly { name?: string; id: string }[] }[], labelOf: (group: (typeof groups)[number]) => string): Record<string, string> {
+export function distinctGroupLabels<G extends { key: string; apps: readonly { name?: string; id: string }[] }>(groups: readonly G[], labelOf: (group: G) => string): Record<string, string> {
   const labels = groups.map((g) => [g.key, labelOf(g)] as const);
   const counts = new Map<string, number>();
   for (const [, label] of labels) counts.set(label, (counts.get(label) ?? 0) + 1);
