@@ -44,6 +44,11 @@ const FIT_PADDING = { top: 0.2, bottom: 0.2, left: 0.2, right: `${MINIMAP_WIDTH 
 
 export interface PipelineCanvasProps {
   forceReadOnly?: boolean;
+  /**
+   * Brings the whole graph into view whenever this value changes (and is not null): a canvas kept
+   * mounted behind a hidden tab was fitted at no size, or before its graph changed.
+   */
+  fitKey?: string | null;
 }
 
 const DELETE_KEYS = ['Delete', 'Backspace'];
@@ -76,7 +81,7 @@ function wireOf(state: FinalConnectionState): WireRequest | null {
     : { source: state.toNode.id, sourceHandle: toHandle, target: state.fromNode.id, targetHandle: fromHandle };
 }
 
-export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
+export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: PipelineCanvasProps) {
   const { t } = useTranslation('app');
   const nodes = usePipelineStore((s) => s.nodes);
   const edges = usePipelineStore((s) => s.edges);
@@ -116,6 +121,13 @@ export function PipelineCanvas({ forceReadOnly = false }: PipelineCanvasProps) {
     pendingFit.current = false;
     void flow.fitView({ padding: FIT_PADDING, maxZoom: 1.2 });
   }, [nodesInitialized, flow, graphSection, canvasId]);
+
+  useEffect(() => {
+    if (fitKey === null || !nodesInitialized) return;
+    // After the pane has its size: the frame after it was shown.
+    const frame = requestAnimationFrame(() => void flow.fitView({ padding: 0.15, maxZoom: 1.2 }));
+    return () => cancelAnimationFrame(frame);
+  }, [fitKey, nodesInitialized, flow]);
 
   useEffect(() => {
     setCanvasViewCentre(() => {

@@ -10,7 +10,7 @@ export { preferredDeviceType, type DeviceFacts } from './apps/deviceFacts.ts';
 export { groupAppsByModel, freshnessBar, PARADIGM_GROUP_LABELS, type AppModelGroup, type FreshnessBar } from './apps/modelGroups.ts';
 export { signalSourceSummary, appDeviceLastUsed, type ProfileSignalSource } from './apps/signalSource.ts';
 export { latestAppSession, type LastAppSession } from './apps/lastSession.ts';
-export { gamesWaitingLine, sessionLine } from './apps/profileTexts.ts';
+export { distinctGroupLabels, gamesWaitingLine, sessionLine } from './apps/profileTexts.ts';
 export { cardNeedsDevices, cardDeviceLine } from './apps/cardTexts.ts';
 export { createInlineRename, type InlineRename, type InlineRenameState } from './apps/inlineRename.ts';
 export { InlineRenameField, type InlineRenameFieldState } from './apps/InlineRenameField.tsx';

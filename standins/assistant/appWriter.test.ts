@@ -3,7 +3,7 @@ import { acceptAppThumbnail, APP_NODE_BRIDGE_SCRIPT, extractAppTitle, injectAppS
 import { validateAppSource } from '../../frontend/create/preview/appChecks.ts';
 import { buildAppBuildPrompt } from '../../frontend/create/prompt/createFromTemplate.ts';
 import { answerAssistant, type AssistantQuestion } from './assistant.ts';
-import { BREAK_MARKERS } from './appWriter.ts';
+import { BREAK_MARKERS, settingsOfSource } from './appWriter.ts';
 
 type Graph = NonNullable<AssistantQuestion['graph']>;
 const FOCUS: Graph = {
@@ -128,5 +128,63 @@ describe('the stand-in app writer', () => {
   it('writes nothing off the create surface or without an app node', () => {
     expect(answerAssistant(ask('a focus gauge', FOCUS, { surface: null }))!.actions).toEqual([]);
     expect(answerAssistant(ask('a focus gauge', { nodes: [], connections: [] }))!.actions).toEqual([]);
+  });
+});
+
+describe('a later turn over a written page', () => {
+  const MODEL_AND_FOCUS: Graph = {
+    nodes: [...FOCUS.nodes.filter((n) => n.type !== 'interactive_application'), { id: 'lda', type: 'classic_ml', config: {} }, { id: 'app', type: 'interactive_application', config: { preset: 'custom_ai' } }],
+    connections: [],
+  };
+  /** The page the first request wrote, on the graph's app node, and the turn asked over it. */
+  function turn(graph: Graph, first: string, message: string) {
+    const page = written(ask(buildAppBuildPrompt(first), graph)).source;
+    const nodes = graph.nodes.map((n) => (n.type === 'interactive_application' ? { ...n, config: { ...n.config, appSource: page } } : n));
+    const reply = answerAssistant(ask(message, { ...graph, nodes }, { chatHistory: [{ role: 'user', message: first }, { role: 'assistant', message: 'I wrote it.' }] }))!;
+    const config = (reply.actions[0] as { config?: Record<string, unknown> } | undefined)?.config;
+    return { page, reply, config, before: settingsOfSource(page)!, after: config ? settingsOfSource(config.appSource) : null };
+  }
+
+  it.each([
+    { name: 'bigger', graph: FOCUS, first: 'a dodge game for my focus', message: 'make the ball bigger', changed: { size: 1.5 }, says: 'bigger (size ×1 → ×1.5)' },
+    { name: 'the chat chip', graph: FOCUS, first: 'a focus gauge', message: 'Make it brighter', changed: { brightness: 0.25 }, says: 'brighter (background #0b1020 → ' },
+    // The chat shows its chips in the page's language and sends them so.
+    { name: 'the brighter chip in Japanese', graph: FOCUS, first: 'a focus gauge', message: '明るくして', changed: { brightness: 0.25 }, says: 'brighter (background #0b1020 → ' },
+    { name: 'the bigger chip in Russian', graph: FOCUS, first: 'a focus gauge', message: 'Сделай больше', changed: { size: 1.5 }, says: 'bigger (size ×1 → ×1.5)' },
+    { name: 'the faster chip in Chinese', graph: FOCUS, first: 'a calm ocean scene', message: '更快一些', changed: { speed: 1.5 }, says: 'faster (speed ×1 → ×1.5)' },
+    { name: 'slower and red', graph: FOCUS, first: 'a calm ocean scene', message: 'slower please, and red', changed: { speed: 0.67, colours: ['#ef4444', '#6366f1'] }, says: 'slower (speed ×1 → ×0.67), colours #ef4444 and #6366f1' },
+    {
+      name: 'another control the graph gives',
+      graph: MODEL_AND_FOCUS,
+      first: 'a dodge game for my focus',
+      message: 'make the paddle bigger and move it with hand imagery instead of focus',
+      changed: { size: 1.5, control: { kind: 'decisions' } },
+      says: "steered by the classifier's left/right decisions",
+    },
+  ])('$name: one edit of the settings, the rest of the page kept', ({ graph, first, message, changed, says }) => {
+    const t = turn(graph, first, message);
+    expect(t.after).toEqual({ ...t.before, ...changed });
+    expect(t.reply.message).toContain(says);
+    expect(t.reply.message).toMatch(/^I changed \*\*/);
+    // The title stays the first request's; only the settings line and what it draws differ.
+    expect(extractAppTitle(String(t.config!.appSource))).toBe(extractAppTitle(t.page));
+    expect(validateAppSource(String(t.config!.appSource)).ok).toBe(true);
+  });
+
+  it('a control the graph lacks is refused by name while the rest applies', () => {
+    const t = turn(FOCUS, 'a dodge game for my focus', 'make the paddle bigger and move it with hand imagery instead of focus');
+    expect(t.after).toEqual({ ...t.before, size: 1.5 });
+    expect(t.reply.message).toContain('I could not steer it with hand imagery (a trained decoder): the graph gives the focus indicator, the relaxation indicator.');
+  });
+
+  it.each([
+    ['a question', 'what does this app do?'],
+    ['a wish it cannot read', 'add a leaderboard with my friends'],
+    ['only a control the graph lacks', 'steer it with blinks'],
+  ])('%s changes nothing and says what can be changed', (_n, message) => {
+    const t = turn(FOCUS, 'a focus gauge', message);
+    expect(t.reply.actions).toEqual([]);
+    expect(t.reply.message).toMatch(/^Nothing was changed\./);
+    expect(t.reply.message).toContain('I can change the size (bigger, smaller), the speed (faster, slower), the brightness (brighter, darker)');
   });
 });

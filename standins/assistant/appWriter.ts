@@ -42,6 +42,10 @@ export interface WrittenApp {
   kind: AppKind;
   listening: AppListening;
   colours: [string, string];
+  control: AppControl;
+  /** The control the request named that the graph does not give. */
+  unavailable?: string;
+  settings: AppSettings;
   source: string;
   thumbnail: string;
 }
@@ -49,10 +53,10 @@ export interface WrittenApp {
 /** The first rule that matches names the kind: a trainer before a game, a game before its controls. */
 const KIND_WORDS: [AppKind, RegExp][] = [
   ['blink trainer', /\bblink\w*\s+train/i],
-  ['game', /\b(game|play|catch|jump|dodge|race|flappy|bird|shoot\w*)\b/i],
-  ['blink trainer', /\bblink/i],
-  ['calm scene', /\b(calm|relax\w*|scene|breath\w*|meditat\w*|ocean|waves?)\b/i],
-  ['gauge', /\b(gauge|meter|dial|bar|level)\b/i],
+  ['game', /\b(game|play|catch|jump|dodge|race|flappy|bird|shoot\w*|paddle|invaders?|pong|breakout)\b|ゲーム|游戏|игр/i],
+  ['blink trainer', /\bblink|まばたき|瞬き|眨眼|морга/i],
+  ['calm scene', /\b(calm|relax\w*|scene|breath\w*|meditat\w*|ocean|waves?)\b|リラックス|落ち着|波|瞑想|放松|平静|冥想|расслабл|спокой|медитац/i],
+  ['gauge', /\b(gauge|meter|dial|bar|level)\b|メーター|仪表|шкал/i],
 ];
 
 export function appKindOf(prompt: string): AppKind {
@@ -106,58 +110,256 @@ export function appListeningOf(graph: WordsGraph | null): AppListening {
   };
 }
 
+/**
+ * What steers the page: a trained decoder's class decisions (left for class 0, right for class 1,
+ * as the built-in motor-imagery games read them), one indicator's value, or blink events.
+ */
+export type AppControl = { kind: 'decisions' } | { kind: 'indicator'; name: string } | { kind: 'blinks' };
+
+/** The control a request names in words, before the graph is asked whether it gives it. */
+export type NamedControl = 'decisions' | 'blinks' | { indicator: string };
+
+const DECISION_WORDS = /\b(motor imagery|hand imagery|feet imagery|foot imagery|imagin\w*|imagery|left\s*(?:\/|and|or)\s*right|left hand|right hand|classifier|decisions?|predictions?|decoder)\b|運動想起|イメージ|左右|运动想象|想象|воображ|представ/i;
+const BLINK_WORDS = /\b(blink\w*|wink\w*)\b|まばたき|瞬き|眨眼|морга|моргн/i;
+const RELAX_WORDS = /\b(relax\w*|calm\w*)\b|リラックス|落ち着|放松|平静|расслабл|спокойств/i;
+const FOCUS_WORDS = /\b(focus\w*|attention|concentrat\w*)\b|集中|注意|专注|концентрац|внимани|сосредоточ/i;
+
+/** The control named in a piece of text; blinks and decisions before the indicators, which are the default. */
+export function namedControlOf(text: string): NamedControl | null {
+  if (DECISION_WORDS.test(text)) return 'decisions';
+  if (BLINK_WORDS.test(text)) return 'blinks';
+  if (RELAX_WORDS.test(text)) return { indicator: 'relaxation' };
+  if (FOCUS_WORDS.test(text)) return { indicator: 'focus' };
+  return null;
+}
+
+/** The control the graph gives for a named one, or null when the graph has none of it. */
+export function controlFromGraph(named: NamedControl, l: AppListening): AppControl | null {
+  if (named === 'decisions') return l.predictions ? { kind: 'decisions' } : null;
+  if (named === 'blinks') return l.events.includes('blink') ? { kind: 'blinks' } : null;
+  return l.indicators.includes(named.indicator) ? { kind: 'indicator', name: named.indicator } : null;
+}
+
+/** The graph's own control when nothing is named: its decoder, else its first indicator, else its blinks. */
+export function defaultControlOf(l: AppListening): AppControl {
+  if (l.predictions && l.indicators.length === 0) return { kind: 'decisions' };
+  if (l.indicators.length > 0) return { kind: 'indicator', name: l.indicators[0]! };
+  if (l.events.includes('blink')) return { kind: 'blinks' };
+  if (l.predictions) return { kind: 'decisions' };
+  return { kind: 'indicator', name: 'focus' };
+}
+
+export function controlText(c: AppControl): string {
+  return c.kind === 'decisions' ? "the classifier's left/right decisions" : c.kind === 'blinks' ? 'blink events' : `the ${c.name} indicator`;
+}
+
+/** What the graph gives, for a reply that names what it can use. */
 export function listeningText(l: AppListening): string {
-  const parts = [...l.indicators.map((n) => `the ${n} indicator`), ...l.events.map((e) => `${e} events`), ...(l.predictions ? ['classifier predictions'] : [])];
-  return parts.length === 0 ? 'any signal it receives' : parts.join(', ');
+  const parts = [...l.indicators.map((n) => `the ${n} indicator`), ...l.events.map((e) => `${e} events`), ...(l.predictions ? ["the classifier's decisions"] : [])];
+  return parts.length === 0 ? 'no signal of its own' : parts.join(', ');
+}
+
+const NAMED_TEXT = (n: NamedControl) => (n === 'decisions' ? 'hand imagery (a trained decoder)' : n === 'blinks' ? 'blinks' : n.indicator);
+
+/** The settings a page carries on one line of its script, so that a later turn edits them in place. */
+export interface AppSettings {
+  kind: AppKind;
+  control: AppControl;
+  size: number;
+  speed: number;
+  brightness: number;
+  colours: [string, string];
+}
+
+const SETTINGS_LINE = /^var P=(\{[^\n]*\});\/\/ app settings$/m;
+
+/** The settings line of a page this writer wrote, or null for any other page. */
+export function settingsOfSource(source: unknown): AppSettings | null {
+  if (typeof source !== 'string') return null;
+  const m = SETTINGS_LINE.exec(source);
+  if (!m) return null;
+  try {
+    const v = JSON.parse(m[1]!) as Partial<AppSettings>;
+    const num = (x: unknown, lo: number, hi: number, d: number) => (typeof x === 'number' && Number.isFinite(x) ? Math.min(hi, Math.max(lo, x)) : d);
+    const kind = (Object.keys(DRAW) as AppKind[]).includes(v.kind as AppKind) ? (v.kind as AppKind) : 'gauge';
+    const c = v.control as AppControl | undefined;
+    const control: AppControl =
+      c?.kind === 'decisions' || c?.kind === 'blinks' ? { kind: c.kind } : c?.kind === 'indicator' && typeof c.name === 'string' && /^[\w-]{1,40}$/.test(c.name) ? { kind: 'indicator', name: c.name } : { kind: 'indicator', name: 'focus' };
+    const colour = (x: unknown, d: string) => (typeof x === 'string' && /^#[0-9a-f]{6}$/i.test(x) ? x : d);
+    const colours: [string, string] = Array.isArray(v.colours) ? [colour(v.colours[0], KIND_COLOURS[kind][0]), colour(v.colours[1], KIND_COLOURS[kind][1])] : KIND_COLOURS[kind];
+    return { kind, control, size: num(v.size, SIZE_RANGE[0], SIZE_RANGE[1], 1), speed: num(v.speed, SPEED_RANGE[0], SPEED_RANGE[1], 1), brightness: num(v.brightness, 0, 1, 0), colours };
+  } catch {
+    return null;
+  }
+}
+
+export const SIZE_RANGE: readonly [number, number] = [0.4, 3];
+export const SPEED_RANGE: readonly [number, number] = [0.25, 4];
+const round2 = (x: number) => Math.round(x * 100) / 100;
+
+/** The background of the page at a brightness: from the dark default towards a light slate. */
+export function backgroundOf(brightness: number): string {
+  const from = [0x0b, 0x10, 0x20];
+  const to = [0x47, 0x55, 0x69];
+  return `#${from.map((f, i) => Math.round(f + (to[i]! - f) * brightness).toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** A change a later turn asks for, read from its words; `refused` holds what it asked for and the graph cannot give. */
+export interface AppChange {
+  settings: AppSettings;
+  done: string[];
+  refused: string[];
+}
+
+const BIGGER = /\b(bigger|larger|wider|taller|huge|enlarge|grow)\b|大きく|放大|更大|больше|крупнее/i;
+const SMALLER = /\b(smaller|tinier|narrower|shrink)\b|小さく|缩小|更小|меньше/i;
+const FASTER = /\b(faster|quicker|speed (?:it )?up|speedier)\b|速く|更快|быстрее/i;
+const SLOWER = /\b(slower|slow (?:it )?down)\b|遅く|ゆっくり|更慢|медленнее/i;
+const BRIGHTER = /\b(brighter|lighter|brighten)\b|明るく|更亮|ярче|светлее/i;
+const DARKER = /\b(darker|dimmer|darken)\b|暗く|更暗|темнее/i;
+/** "with blinks instead of focus": the control after "with/using/by/on", the words after "instead of" left out. */
+const CONTROL_CLAUSE = /\b(?:with|using|by|via|on|from|to)\b([^.;,!?]*)/gi;
+
+function namedInChange(words: string): NamedControl | null {
+  const wanted = words.replace(/\b(?:instead of|rather than|not)\b[^.;,!?]*/gi, ' ');
+  for (const m of wanted.matchAll(CONTROL_CLAUSE)) {
+    const named = namedControlOf(m[1]!);
+    if (named) return named;
+  }
+  return /\b(switch|change|steer|control|move|drive|use)\w*\b/i.test(wanted) ? namedControlOf(wanted) : null;
+}
+
+/** The settings a later turn's words ask for, applied to the page's current settings. */
+export function readAppChange(words: string, current: AppSettings, l: AppListening): AppChange {
+  const next: AppSettings = { ...current, colours: [...current.colours] as [string, string] };
+  const done: string[] = [];
+  const refused: string[] = [];
+  if (BIGGER.test(words) && !SMALLER.test(words)) {
+    next.size = round2(Math.min(SIZE_RANGE[1], current.size * 1.5));
+    done.push(next.size === current.size ? `size stays at its largest (×${current.size})` : `bigger (size ×${current.size} → ×${next.size})`);
+  } else if (SMALLER.test(words) && !BIGGER.test(words)) {
+    next.size = round2(Math.max(SIZE_RANGE[0], current.size / 1.5));
+    done.push(next.size === current.size ? `size stays at its smallest (×${current.size})` : `smaller (size ×${current.size} → ×${next.size})`);
+  }
+  if (FASTER.test(words) && !SLOWER.test(words)) {
+    next.speed = round2(Math.min(SPEED_RANGE[1], current.speed * 1.5));
+    done.push(`faster (speed ×${current.speed} → ×${next.speed})`);
+  } else if (SLOWER.test(words) && !FASTER.test(words)) {
+    next.speed = round2(Math.max(SPEED_RANGE[0], current.speed / 1.5));
+    done.push(`slower (speed ×${current.speed} → ×${next.speed})`);
+  }
+  if (BRIGHTER.test(words) && !DARKER.test(words)) {
+    next.brightness = round2(Math.min(1, current.brightness + 0.25));
+    done.push(`brighter (background ${backgroundOf(current.brightness)} → ${backgroundOf(next.brightness)})`);
+  } else if (DARKER.test(words) && !BRIGHTER.test(words)) {
+    next.brightness = round2(Math.max(0, current.brightness - 0.25));
+    done.push(`darker (background ${backgroundOf(current.brightness)} → ${backgroundOf(next.brightness)})`);
+  }
+  const colours = coloursIn(words);
+  if (colours.length > 0) {
+    next.colours = [colours[0]!, colours[1] ?? current.colours[1]];
+    done.push(`colours ${next.colours.join(' and ')}`);
+  }
+  const kind = explicitKindOf(words);
+  if (kind && kind !== current.kind) {
+    next.kind = kind;
+    done.push(`now a ${kind}`);
+  }
+  const named = namedInChange(words);
+  if (named) {
+    const control = controlFromGraph(named, l);
+    if (!control) refused.push(`steer it with ${NAMED_TEXT(named)}: the graph gives ${listeningText(l)}`);
+    else if (JSON.stringify(control) !== JSON.stringify(current.control)) {
+      next.control = control;
+      done.push(`steered by ${controlText(control)}`);
+    }
+  }
+  return { settings: next, done, refused };
+}
+
+export const CHANGE_HELP = 'I can change the size (bigger, smaller), the speed (faster, slower), the brightness (brighter, darker), the colours (a colour name), the kind (game, gauge, blink trainer, calm scene) and what steers it (hand imagery, focus, relaxation or blinks, as the graph gives them)';
+
+const KIND_NAMES: [AppKind, RegExp][] = [
+  ['blink trainer', /\bblink\w*\s+trainer\b/i],
+  ['calm scene', /\b(calm\s+scene|ocean|waves?)\b/i],
+  ['gauge', /\b(gauge|meter|dial)\b/i],
+  ['game', /\b(a|into a|as a)\s+game\b/i],
+];
+function explicitKindOf(words: string): AppKind | null {
+  return KIND_NAMES.find(([, re]) => re.test(words))?.[0] ?? null;
+}
+
+function coloursIn(text: string): string[] {
+  const found = (text.toLowerCase().match(/[a-z]+/g) ?? []).flatMap((w) => (COLOUR_WORDS[w] ? [COLOUR_WORDS[w]!] : []));
+  return [...new Set(found)];
 }
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 /** A value written into the page's script: JSON with the characters that could end a script escaped. */
 const scriptValue = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
 
+// Each kind draws from `shown` (0..1, the smoothed value), `pos` (-1 left … 1 right, the smoothed
+// decision), `jump` (a blink's pulse) and `count`; `S` is the size, `K` the speed. The page writes
+// the size it draws into the canvas's data-size, so what a size change did can be read off the page.
 const DRAW: Record<AppKind, string> = {
-  gauge: `var a0=Math.PI*0.8,a1=Math.PI*2.2,r=Math.min(w,h)*0.36;
+  gauge: `var a0=Math.PI*0.8,a1=Math.PI*2.2,r=Math.min(w,h)*0.36*Math.min(1.25,S);drawn=r;
   g.lineWidth=r*0.18;g.lineCap='round';g.strokeStyle='#1c2540';g.beginPath();g.arc(w/2,h*0.58,r,a0,a1);g.stroke();
   var grad=g.createLinearGradient(w/2-r,0,w/2+r,0);grad.addColorStop(0,C1);grad.addColorStop(1,C2);
   g.strokeStyle=grad;g.beginPath();g.arc(w/2,h*0.58,r,a0,a0+(a1-a0)*shown);g.stroke();
-  g.fillStyle='#e6edf7';g.font='700 '+Math.round(r*0.42)+'px system-ui';g.textAlign='center';g.fillText(Math.round(shown*100)+'%',w/2,h*0.62);`,
-  game: `var y=h*0.85-(h*0.7)*shown-jump*h*0.2;score+=shown>0.6?1:0;
-  g.fillStyle=C2;for(var i=0;i<5;i++){var x=((i*w/4)-t*0.12)%(w+80);if(x<-40)x+=w+80;g.fillRect(x,h*0.88,40,h*0.12);}
-  g.fillStyle=C1;g.beginPath();g.arc(w*0.3,y,Math.max(12,h*0.05),0,Math.PI*2);g.fill();
+  g.fillStyle='#e6edf7';g.font='700 '+Math.round(r*0.42)+'px system-ui';g.textAlign='center';g.fillText(P.control.kind==='decisions'?(pos<0?'Left':'Right'):Math.round(shown*100)+'%',w/2,h*0.62);`,
+  game: `if(P.control.kind==='decisions'){
+    var pw=Math.min(w*0.9,w*0.16*S),px=w/2+pos*(w/2-pw/2),br=Math.max(8,h*0.025*S);drawn=pw;
+    if(bx<=0)bx=w*0.5;by+=h*0.006*K;if(by>h*0.85){if(Math.abs(bx-px)<pw/2+br)score+=10;by=-br;bx=w*(0.15+0.7*((t*0.37)%1));}
+    g.fillStyle=C2;g.beginPath();g.arc(bx,by,br,0,Math.PI*2);g.fill();
+    g.fillStyle=C1;g.fillRect(px-pw/2,h*0.85,pw,Math.max(10,h*0.03));
+  }else{
+    var rr=Math.max(12,h*0.05)*S,y=h*0.85-(h*0.7)*shown-jump*h*0.2;drawn=rr;score+=shown>0.6?1:0;
+    g.fillStyle=C2;for(var i=0;i<5;i++){var x=((i*w/4)-t*0.12*K)%(w+80);if(x<-40)x+=w+80;g.fillRect(x,h*0.88,40,h*0.12);}
+    g.fillStyle=C1;g.beginPath();g.arc(w*0.3,y,rr,0,Math.PI*2);g.fill();
+  }
   g.fillStyle='#e6edf7';g.font='600 18px system-ui';g.textAlign='left';g.fillText('Score '+Math.floor(score/10),16,30);`,
-  'blink trainer': `var r=Math.min(w,h)*(0.18+0.12*jump);g.fillStyle=jump>0.05?C1:'#1c2540';g.beginPath();g.arc(w/2,h/2,r,0,Math.PI*2);g.fill();
+  'blink trainer': `var r=Math.min(w,h)*(0.18+0.12*jump)*S;drawn=r;g.fillStyle=jump>0.05?C1:'#1c2540';g.beginPath();g.arc(w/2,h/2,r,0,Math.PI*2);g.fill();
   g.strokeStyle=C2;g.lineWidth=4;g.beginPath();g.arc(w/2,h/2,Math.min(w,h)*0.32,0,Math.PI*2*Math.min(1,count/20));g.stroke();
   g.fillStyle='#e6edf7';g.font='700 28px system-ui';g.textAlign='center';g.fillText(count+' blinks',w/2,h*0.9);`,
-  'calm scene': `for(var k=0;k<4;k++){g.strokeStyle=k%2?C1:C2;g.globalAlpha=0.35+0.15*k;g.lineWidth=3;g.beginPath();
-  for(var x=0;x<=w;x+=8){var yy=h*(0.35+0.12*k)+Math.sin(x/70+t/900+k)*(8+40*(1-shown));if(x===0)g.moveTo(x,yy);else g.lineTo(x,yy);}g.stroke();}
+  'calm scene': `drawn=3*S;for(var k=0;k<4;k++){g.strokeStyle=k%2?C1:C2;g.globalAlpha=0.35+0.15*k;g.lineWidth=3*S;g.beginPath();
+  for(var x=0;x<=w;x+=8){var yy=h*(0.35+0.12*k)+Math.sin(x/70+t*K/900+k)*(8+40*(1-shown));if(x===0)g.moveTo(x,yy);else g.lineTo(x,yy);}g.stroke();}
   g.globalAlpha=1;g.fillStyle='#e6edf7';g.font='600 18px system-ui';g.textAlign='center';g.fillText(shown>0.6?'Calm':'Breathe slowly',w/2,h*0.9);`,
 };
 
-function pageScript(app: { kind: AppKind; colours: [string, string]; listening: AppListening }, brk: AppBreak | null, variant: number): string {
+/** The settings as the page's one settings line (what a later turn edits). */
+const settingsLine = (p: AppSettings) => `var P=${scriptValue(p)};// app settings`;
+
+function pageScript(app: AppSettings & { listening: AppListening }, brk: AppBreak | null, variant: number): string {
   // The host injects a bridge that says ready on its own unless the page carries one already; a
   // page that never says ready is one with its own copy of the bridge that forgot to.
   const ready = brk === 'neverReady' ? `/* ostrel-appnode-bridge: own copy, waits for a start signal that never comes (${variant}) */` : `post('ready');`;
   const failure = brk === 'errorAfterReady' ? `setTimeout(function(){ var parts=null; parts.length; },300);` : '';
   const cookie = brk === 'cookie' ? `try{ var seen=document.cookie; log('cookie '+seen.length); }catch(e){}` : '';
   const canvasLine = brk === 'noCanvas' ? `var cv=null;` : `var cv=document.getElementById('app');`;
+  const { listening, kind, control, size, speed, brightness, colours } = app;
+  const settings: AppSettings = { kind, control, size, speed, brightness, colours };
   return `(function(){
-var CH=${scriptValue(CHANNEL)},V=${scriptValue(APP_CONTRACT_VERSION)},C1=${scriptValue(app.colours[0])},C2=${scriptValue(app.colours[1])};
-var wantIndicators=${scriptValue(app.listening.indicators)},wantEvents=${scriptValue(app.listening.events)},wantPredictions=${scriptValue(app.listening.predictions)};
-var value=0,shown=0,jump=0,count=0,score=0;
+${settingsLine(settings)}
+var CH=${scriptValue(CHANNEL)},V=${scriptValue(APP_CONTRACT_VERSION)},C1=P.colours[0],C2=P.colours[1],S=P.size,K=P.speed;
+var wantIndicators=${scriptValue(listening.indicators)},wantEvents=${scriptValue(listening.events)},wantPredictions=${scriptValue(listening.predictions)};
+var steer=P.control.kind==='indicator'?[P.control.name]:null;
+var value=0,shown=0,dir=0,pos=0,jump=0,count=0,score=0,bx=0,by=-20,drawn=0;
 function post(action,payload){window.parent.postMessage({channel:CH,v:V,kind:'action',action:action,payload:payload},'*');}
 function log(text){post('log',String(text).slice(0,200));}
 window.addEventListener('message',function(ev){var m=ev.data;if(!m||m.channel!==CH)return;
-  if(m.kind==='init'){var p=m.payload||{};if(Array.isArray(p.indicatorNames)&&p.indicatorNames.length&&!wantIndicators.length)wantIndicators=p.indicatorNames;log('init '+(p.sim?'sim':'live'));return;}
+  if(m.kind==='init'){var p=m.payload||{};log('init '+(p.sim?'sim':'live')+' · '+P.control.kind);return;}
   if(m.kind!=='event'||!m.payload)return;var q=m.payload;
-  if(m.event==='indicator'){if(wantIndicators.length&&wantIndicators.indexOf(q.indicatorName)<0)return;var v=Number(q.value);if(isFinite(v))value=Math.max(0,Math.min(1,v));log('indicator '+q.indicatorName+' '+value.toFixed(2));}
-  else if(m.event==='event'){if(wantEvents.length&&wantEvents.indexOf(q.eventType)<0)return;jump=1;count+=1;log('event '+q.eventType+' #'+count);}
-  else if(m.event==='prediction'&&wantPredictions){var c=Number(q.confidence);value=isFinite(c)?c:value;jump=q['class']===1?1:jump;log('prediction '+q['class']+' '+(isFinite(c)?c.toFixed(2):'?'));}
+  if(m.event==='indicator'&&P.control.kind==='indicator'){if(steer.indexOf(q.indicatorName)<0)return;var v=Number(q.value);if(isFinite(v))value=Math.max(0,Math.min(1,v));log('indicator '+q.indicatorName+' '+value.toFixed(2));}
+  else if(m.event==='event'&&P.control.kind==='blinks'){if(q.eventType!=='blink')return;jump=1;count+=1;value=Math.min(1,value+0.2);log('event '+q.eventType+' #'+count);}
+  else if(m.event==='prediction'&&P.control.kind==='decisions'){var c=Number(q.confidence),k=Number(q['class']);if(k!==0&&k!==1)return;dir=k===1?1:-1;value=k===1?(isFinite(c)?c:1):(isFinite(c)?1-c:0);log('decision '+(k===1?'right':'left')+' '+(isFinite(c)?c.toFixed(2):'?'));}
 });
 ${canvasLine}
+var last=0;
 function frame(t){if(!cv)return;var dpr=window.devicePixelRatio||1,w=cv.clientWidth,h=cv.clientHeight;
   if(cv.width!==Math.round(w*dpr)){cv.width=Math.round(w*dpr);cv.height=Math.round(h*dpr);}
-  var g=cv.getContext('2d');g.setTransform(dpr,0,0,dpr,0,0);g.clearRect(0,0,w,h);shown+=(value-shown)*0.15;jump*=0.9;
+  var g=cv.getContext('2d');g.setTransform(dpr,0,0,dpr,0,0);g.clearRect(0,0,w,h);var a=Math.min(1,0.15*K);shown+=(value-shown)*a;pos+=(dir-pos)*a;jump*=0.9;if(P.control.kind==='blinks')value*=0.995;
   ${DRAW[app.kind]}
+  if(t-last>250){last=t;cv.setAttribute('data-size',String(Math.round(drawn)));cv.setAttribute('data-pos',pos.toFixed(2));}
   requestAnimationFrame(frame);}
 requestAnimationFrame(frame);
 ${cookie}
@@ -166,10 +368,13 @@ ${failure}
 })();`;
 }
 
-export function composeAppSource(app: { title: string; kind: AppKind; colours: [string, string]; listening: AppListening }, brk: AppBreak | null, variant = 0): string {
+/** The page; settings left out take the defaults (the graph's own control, size, speed and brightness as written first). */
+export function composeAppSource(given: { title: string; listening: AppListening; kind: AppKind; colours: [string, string] } & Partial<AppSettings>, brk: AppBreak | null, variant = 0): string {
+  const app = { size: 1, speed: 1, brightness: 0, control: defaultControlOf(given.listening), ...given };
   const title = escapeHtml(app.title);
-  const script = pageScript(app, brk, variant);
-  const style = `html,body{margin:0;height:100%;background:#0b1020;color:#e6edf7;font-family:system-ui,sans-serif;overflow:hidden}#app{display:block;width:100vw;height:100vh}h1{position:absolute;top:12px;right:16px;margin:0;font-size:15px;font-weight:600;opacity:.8}`;
+  const { title: _t, ...settings } = app;
+  const script = pageScript(settings, brk, variant);
+  const style = `html,body{margin:0;height:100%;background:${backgroundOf(app.brightness)};color:#e6edf7;font-family:system-ui,sans-serif;overflow:hidden}#app{display:block;width:100vw;height:100vh}h1{position:absolute;top:12px;right:16px;margin:0;font-size:15px;font-weight:600;opacity:.8}`;
   if (brk === 'noCanvas') return `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>${title}</title>\n<script>\n${script}\n</script>\n</head>\n<body></body>\n</html>\n`;
   const page = `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<meta name="viewport" content="width=device-width,initial-scale=1">\n<title>${title}</title>\n<style>${style}</style>\n</head>\n<body>\n<h1>${title}</h1>\n<canvas id="app" aria-label="${title}"></canvas>\n<script>\n${script}\n</script>\n</body>\n</html>\n`;
   if (brk !== 'oversize') return page;
@@ -202,7 +407,7 @@ export function requestOf(message: string): string {
   return quoted ? quoted[1]!.trim() : message;
 }
 
-/** The page for a request: kind and colours from `prompt`, the title from `titlePrompt`. */
+/** The page for a request: kind, colours and control from `prompt`, the title from `titlePrompt`. */
 export function writeApp(given: string, graph: WordsGraph | null, brk: AppBreak | null, variant = 0, givenTitle = given): WrittenApp {
   const prompt = requestOf(given);
   const titlePrompt = requestOf(givenTitle);
@@ -210,7 +415,28 @@ export function writeApp(given: string, graph: WordsGraph | null, brk: AppBreak 
   const title = appTitleOf(titlePrompt, appKindOf(withoutMarkers(titlePrompt)));
   const colours = appColoursOf(prompt, kind);
   const listening = appListeningOf(graph);
-  return { title, kind, listening, colours, source: composeAppSource({ title, kind, colours, listening }, brk, variant), thumbnail: appThumbnailOf(title, kind, colours) };
+  const named = namedControlOf(withoutMarkers(prompt));
+  const given_ = named ? controlFromGraph(named, listening) : null;
+  const control = given_ ?? defaultControlOf(listening);
+  const settings: AppSettings = { kind, control, size: 1, speed: 1, brightness: 0, colours };
+  return {
+    title,
+    kind,
+    listening,
+    colours,
+    control,
+    ...(named && !given_ ? { unavailable: NAMED_TEXT(named) } : {}),
+    settings,
+    source: composeAppSource({ title, listening, ...settings }, brk, variant),
+    thumbnail: appThumbnailOf(title, kind, colours),
+  };
+}
+
+/** The page a later turn's change makes of the page on the app node: the same title, the new settings. */
+export function rewriteApp(source: string, settings: AppSettings, graph: WordsGraph | null): { source: string; thumbnail: string; title: string } {
+  const title = /<title>([^<]*)<\/title>/i.exec(source)?.[1] ?? 'App';
+  const plain = title.replace(/&(amp|lt|gt|quot|#39);/g, (_m, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!);
+  return { title: plain, source: composeAppSource({ title: plain, listening: appListeningOf(graph), ...settings }, null), thumbnail: appThumbnailOf(plain, settings.kind, settings.colours) };
 }
 
 /** A request that asks to mend the page in the preview. */

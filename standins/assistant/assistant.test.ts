@@ -243,6 +243,17 @@ describe('create turns that rewrite the project file', () => {
     for (const id of Object.keys(changed)) expect(r.message).toContain(id);
   });
 
+  it('keeps every wire\'s ports as the pages sent them, through the request as it arrives', () => {
+    const ports = game.connections.map((c) => (c.from === 'eeg' && c.to === 'lda' ? { ...c, sourceHandle: 'labels', targetHandle: 'labels' } : { ...c, sourceHandle: 'out', targetHandle: 'in' }));
+    const graph = graphOfContext({ execGraph: { nodes: game.nodes, connections: [...ports, { from: 'bp', to: 'ep', sourceHandle: 'x'.repeat(201) }] } });
+    const r = answerAssistant({ message: 'rewrite the project file with band-pass 8-30 Hz', executionId: null, graph, surface: 'create', chatHistory: [] })!;
+    const { doc } = parseProjectYaml(yamlOf(r)) as { doc: { train: typeof game } };
+    // An over-long port name is passed over; the wire stays, on the default ports.
+    expect(doc.train.connections).toEqual([...ports, { from: 'bp', to: 'ep' }]);
+    const labels = decodePipelineDocument(doc).train.edges.find((e) => e.source === 'eeg' && e.target === 'lda');
+    expect(labels).toMatchObject({ sourceHandle: 'labels', targetHandle: 'labels' });
+  });
+
   it('lays the nodes out left to right along the wires, names the document as the chat last named the app, and leaves the project record alone', () => {
     const history = [
       { role: 'user', message: 'an arrow racing game' },

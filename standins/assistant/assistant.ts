@@ -7,7 +7,7 @@
 import { isRecord } from '../common/guards.ts';
 import { readGraphEdits, type WordsGraph, type WordsGraphNode } from './assistantWords.ts';
 import { checkAcademyTask, checkReplyText, NO_NODE_DEFAULTS, taskOfCheckPrompt, type NodeDefaults } from './academyChecks.ts';
-import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, diagnosticsOf, isRepairRequest, listeningText, writeApp, appKindOf, withoutMarkers } from './appWriter.ts';
+import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, CHANGE_HELP, controlText, diagnosticsOf, isRepairRequest, readAppChange, rewriteApp, settingsOfSource, appListeningOf, writeApp, appKindOf, withoutMarkers, type AppControl } from './appWriter.ts';
 import { asksForProjectYaml, projectYamlOf, readProjectChanges } from './projectYamlReply.ts';
 
 export type AssistantGraphNode = WordsGraphNode;
@@ -103,7 +103,7 @@ export const MAX_GRAPH_NODES = 500;
 export const MAX_GRAPH_CONNECTIONS = 2000;
 const MAX_ID_CHARS = 200;
 
-/** The graph of a request's pipeline context ({execGraph: {nodes: [{id, type, config}], connections: [{from, to}]}}), when it has one. */
+/** The graph of a request's pipeline context ({execGraph: {nodes: [{id, type, config}], connections: [{from, to, sourceHandle?, targetHandle?}]}}), when it has one. */
 export function graphOfContext(context: unknown): AssistantQuestion['graph'] {
   const exec = isRecord(context) && isRecord(context.execGraph) ? context.execGraph : null;
   if (!exec || !Array.isArray(exec.nodes)) return null;
@@ -114,7 +114,7 @@ export function graphOfContext(context: unknown): AssistantQuestion['graph'] {
     .flatMap((n) => (shortText(n.id) ? [{ id: n.id, type: shortText(n.type) ? n.type : '', config: isRecord(n.config) ? n.config : {} }] : []));
   const connections = (Array.isArray(exec.connections) ? exec.connections.slice(0, MAX_GRAPH_CONNECTIONS) : [])
     .filter(isRecord)
-    .flatMap((c) => (shortText(c.from) && shortText(c.to) ? [{ from: c.from, to: c.to }] : []));
+    .flatMap((c) => (shortText(c.from) && shortText(c.to) ? [{ from: c.from, to: c.to, ...(shortText(c.sourceHandle) ? { sourceHandle: c.sourceHandle } : {}), ...(shortText(c.targetHandle) ? { targetHandle: c.targetHandle } : {}) }] : []));
   return { nodes, connections };
 }
 
@@ -320,7 +320,7 @@ function signalTidy(q: AssistantQuestion): Draft | null {
 function documentNameOf(history: unknown, app: AssistantGraphNode): string {
   const own = Array.isArray(history)
     ? history
-        .flatMap((m) => (isRecord(m) && m.role === 'assistant' && typeof m.message === 'string' ? [/^I (?:re)?wrote (?:the project file of )?\*\*([^*\n]{1,80})\*\*/.exec(m.message)?.[1]] : []))
+        .flatMap((m) => (isRecord(m) && m.role === 'assistant' && typeof m.message === 'string' ? [/^I (?:(?:re)?wrote (?:the project file of )?|changed )\*\*([^*\n]{1,80})\*\*/.exec(m.message)?.[1]] : []))
         .filter((t): t is string => typeof t === 'string')
         .at(-1)
     : undefined;
@@ -361,6 +361,42 @@ function projectYamlTurn(q: AssistantQuestion): Draft | null {
 export const NO_THUMBNAIL_MARKER = '[[no thumbnail]]';
 const withoutThumbnailMarker = (text: string) => (text.toLowerCase().includes(NO_THUMBNAIL_MARKER) ? text.replace(/\[\[no thumbnail\]\]/gi, ' ').replace(/ {2,}/g, ' ').trim() : text);
 
+/** What the host must feed a page steered by this control (the preview simulates the same). */
+function controlConfig(c: AppControl): Record<string, unknown> {
+  if (c.kind === 'decisions') return { signalType: 'classifier' };
+  if (c.kind === 'blinks') return { signalType: 'event', eventTypes: ['blink'] };
+  return { signalType: 'indicator', indicatorNames: [c.name] };
+}
+
+/**
+ * A later turn over a page this writer wrote: the words read as changes of its settings line, the
+ * page written again with them. What the words ask and the graph cannot give, or words that ask
+ * for nothing readable, change nothing, and the reply says so and what can be changed.
+ */
+function appChange(q: AssistantQuestion, app: AssistantGraphNode, source: string, words: string): Draft | null {
+  const current = settingsOfSource(source);
+  if (!current) return null;
+  const listening = appListeningOf(q.graph);
+  const change = readAppChange(words, current, listening);
+  const refused = change.refused.length > 0 ? ` I could not ${change.refused.join('; ')}.` : '';
+  if (change.done.length === 0) {
+    return { message: `Nothing was changed.${refused || ` I could not read a change I can make from "${words.slice(0, 120)}".`} ${CHANGE_HELP}.`, followups: ['Make it bigger', 'Make it brighter', 'Make it faster'] };
+  }
+  const page = rewriteApp(source, change.settings, q.graph);
+  return {
+    message: `I changed **${page.title}**: ${change.done.join(', ')}.${refused}`,
+    actions: [
+      {
+        type: 'update_node_config',
+        nodeId: app.id,
+        config: { appSource: page.source, preset: 'custom_ai', appContractVersion: APP_CONTRACT_VERSION, appThumbnail: page.thumbnail, ...controlConfig(change.settings.control) },
+        rationale: 'Edits the app page.',
+      },
+    ],
+    followups: ['Make it brighter', 'Repair preview', 'Show pipeline'],
+  };
+}
+
 /** The create chat over an interactive app: the app page written into the app node. */
 function appPage(q: AssistantQuestion): Draft | null {
   const app = q.graph?.nodes.find((n) => n.type === 'interactive_application');
@@ -375,6 +411,11 @@ function appPage(q: AssistantQuestion): Draft | null {
   // A later turn keeps the first request's title; its own words may change the kind and colours.
   const later = earlier.length > 0 && !repair;
   const words = later ? withoutMarkers(q.message) : '';
+  const current = app.config.appSource;
+  if (later && typeof current === 'string') {
+    const changed = appChange(q, app, current, words);
+    if (changed) return changed;
+  }
   const composedFrom = later ? (appKindOf(words) !== 'gauge' || /\b(gauge|meter|dial)\b/i.test(words) ? `${words} ${first}` : `${first} ${words}`) : first;
   // A repair under the stay-broken marker answers another never-ready page, each one different
   // (the variant), so the preview sees a new source every time.
@@ -382,16 +423,23 @@ function appPage(q: AssistantQuestion): Draft | null {
     ? writeApp(composedFrom, q.graph, stayBroken ? 'neverReady' : null, earlier.length + 1, first)
     : writeApp(composedFrom, q.graph, breakOf(q.message), earlier.length, first);
   const diagnostics = repair ? diagnosticsOf(q.message) : [];
+  const instead = written.unavailable ? ` The graph has nothing for ${written.unavailable}, so it reacts to ${controlText(written.control)} instead.` : '';
   const message = repair
     ? [`I rewrote **${written.title}** as one complete page that speaks the app-node contract.`, ...(diagnostics.length > 0 ? ['', 'Fixed:', ...diagnostics.map((d) => `- ${d}`)] : [])].join('\n')
-    : `I wrote **${written.title}**, a ${written.kind} that reacts to ${listeningText(written.listening)}.`;
+    : `I wrote **${written.title}**, a ${written.kind} that reacts to ${controlText(written.control)}.${instead}`;
   return {
     message,
     actions: [
       {
         type: 'update_node_config',
         nodeId: app.id,
-        config: { appSource: written.source, preset: 'custom_ai', appContractVersion: APP_CONTRACT_VERSION, ...(noThumbnail ? {} : { appThumbnail: written.thumbnail }) },
+        config: {
+          appSource: written.source,
+          preset: 'custom_ai',
+          appContractVersion: APP_CONTRACT_VERSION,
+          ...(noThumbnail ? {} : { appThumbnail: written.thumbnail }),
+          ...controlConfig(written.control),
+        },
         rationale: repair ? 'Rewrites the app page for the preview.' : 'Writes the app page.',
       },
     ],

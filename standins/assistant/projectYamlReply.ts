@@ -87,6 +87,9 @@ export function layoutOf(graph: WordsGraph): Record<string, { x: number; y: numb
   return out;
 }
 
+/** A wire as the document keeps it: its ports as the request named them (a rewrite must not rewire named ports to plain out → in). */
+const wireOf = (c: WordsGraph['connections'][number]) => ({ from: c.from, to: c.to, ...(c.sourceHandle ? { sourceHandle: c.sourceHandle } : {}), ...(c.targetHandle ? { targetHandle: c.targetHandle } : {}) });
+
 /** The graph with the changes made: each change's settings laid over the node's. */
 export function changedGraph(graph: WordsGraph, changes: readonly ProjectChange[]): WordsGraph {
   const nodes: WordsGraphNode[] = graph.nodes.map((n) => ({ id: n.id, type: n.type, config: structuredClone(n.config) }));
@@ -94,7 +97,7 @@ export function changedGraph(graph: WordsGraph, changes: readonly ProjectChange[
     const node = nodes.find((n) => n.id === c.nodeId);
     if (node) node.config = { ...node.config, ...structuredClone(c.config) };
   }
-  return { nodes, connections: graph.connections.map((c) => ({ from: c.from, to: c.to })) };
+  return { nodes, connections: graph.connections.map(wireOf) };
 }
 
 /** The project document of a graph: its train graph and layout, under the given name. */
@@ -102,7 +105,7 @@ export function projectDocumentOf(graph: WordsGraph, name: string): Record<strin
   return {
     formatVersion: PIPELINE_DOCUMENT_FORMAT,
     name,
-    train: { nodes: graph.nodes.map((n) => ({ id: n.id, type: n.type, config: n.config })), connections: graph.connections.map((c) => ({ from: c.from, to: c.to })) },
+    train: { nodes: graph.nodes.map((n) => ({ id: n.id, type: n.type, config: n.config })), connections: graph.connections.map(wireOf) },
     layout: { nodes: layoutOf(graph) },
   };
 }

@@ -10,7 +10,7 @@ import { useProfileStore } from '../../core/stores/profileStore.ts';
 import { deployStore } from '../../deploy/index.ts';
 import { executionStore } from '../../execution/index.ts';
 import { deviceDisplayName, formatRelativeSince, HUB_DEVICE_FACTS } from '../../devices/index.ts';
-import { freshnessBar, gamesWaitingLine, groupAppsByModel, latestAppSession, sessionLine, signalSourceSummary, type AppModelGroup } from '../../projects/index.ts';
+import { distinctGroupLabels, freshnessBar, gamesWaitingLine, groupAppsByModel, latestAppSession, sessionLine, signalSourceSummary, type AppModelGroup } from '../../projects/index.ts';
 import { appCoverSrc } from '../thumbnails.ts';
 import { HubLiveSignalStrip } from './HubLiveSignalStrip.tsx';
 import { accuracyFromResult, liveHardwareDeviceType, type LinkedDevice } from './hubRules.ts';
@@ -83,6 +83,7 @@ export function AppsProfilePanel({ apps, entries, linkedDevices, onConnectDevice
     const key = GROUP_LABEL_KEYS[g.apps[0]?.paradigm ?? ''];
     return key ? t(key) : g.label;
   };
+  const labels = distinctGroupLabels(groups, groupLabel);
 
   const chipDevice = source.kind === 'live' || source.kind === 'device' ? linkedDevices.find((d) => d.type === source.deviceType) : undefined;
   const chipLabel = source.kind === 'live' ? (deviceDisplayName(source.deviceType) ?? source.deviceType) : source.kind === 'device' ? source.label : '';
@@ -176,7 +177,7 @@ export function AppsProfilePanel({ apps, entries, linkedDevices, onConnectDevice
             <h2 id="hub-profile-models">{t('apps.profile.yourModels')}</h2>
           </div>
           {groups.map((g) => (
-            <ModelGroup key={g.key} group={g} label={groupLabel(g)} accuracy={accuracy[g.key]} />
+            <ModelGroup key={g.key} group={g} label={labels[g.key] ?? groupLabel(g)} accuracy={accuracy[g.key]} />
           ))}
         </section>
       )}

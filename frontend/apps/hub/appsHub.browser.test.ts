@@ -97,8 +97,9 @@ describe('the apps hub of a new user', () => {
     // The name given at sign-up, carried by the session token to the cloud's profile.
     await expect.poll(() => panel.locator('.ostrel-hubprofile__name').textContent()).toBe('Alice');
     expect(await panel.locator('[data-testid=hub-model-group]').allTextContents()).toEqual([
-      'Motor imagery · 3 games waitingOne 10-minute setup unlocks all of them.',
-      'Motor imagery · 1 game waitingOne 10-minute setup unlocks all of them.',
+      // Two motor-imagery models (headband CSP, EEGNet): each row names its games to tell them apart.
+      'Motor imagery · Arrow controller, Target hit, Space invaders · 3 games waitingOne 10-minute setup unlocks all of them.',
+      'Motor imagery · Spoon bend · 1 game waitingOne 10-minute setup unlocks all of them.',
       'P300 · 1 game waitingOne 10-minute setup unlocks all of them.',
     ]);
     // A new user has no headset linked: no live preview to offer.
@@ -213,7 +214,7 @@ describe('the apps hub of a new user', () => {
     await hub(page);
     const trained = panel.locator('[data-testid=hub-model-group][data-trained=true]');
     await expect.poll(() => trained.count()).toBe(1);
-    expect(await trained.getByRole('progressbar', { name: 'Motor imagery freshness' }).getAttribute('aria-valuenow')).toBe('100');
+    expect(await trained.getByRole('progressbar', { name: /^Motor imagery · .+ freshness$/ }).getAttribute('aria-valuenow')).toBe('100');
     expect(await trained.textContent()).toContain('sharp for 14 more days');
     // A run the backend does not know has no accuracy to show.
     expect(await trained.locator('[data-testid=hub-model-accuracy]').count()).toBe(0);

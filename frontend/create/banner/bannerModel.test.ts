@@ -10,6 +10,9 @@ const EN: Record<string, string> = {
   'banner.preview.opensInCreate': 'Opens in Create (preview + pipeline)',
   'banner.preview.opensInBuilder': 'Opens in Builder (full canvas)',
   'banner.preview.lowConfidence': 'low confidence match',
+  'banner.preview.control': 'Steered by {{control}}',
+  'banner.control.motor_imagery': 'imagined hand movements (calibrate first)',
+  'banner.control.ssvep': 'flickering targets (pipeline)',
 };
 const t = (key: string, values: Record<string, unknown> = {}) => EN[key].replace(/\{\{(\w+)\}\}/g, (_m, k) => String(values[k]));
 const templates = [
@@ -25,6 +28,9 @@ describe('the banner preview', () => {
     ['P300 oddball detection with bandpower features', { pill: 'Pipeline', title: 'P300 speller', meta: 'Opens in Builder (full canvas)' }, false],
     ['Live EEG calibration with trial protocol and recorder', { pill: 'Calibrate', title: 'MI calibration', meta: 'Opens in Builder (full canvas)' }, false],
     ['Workplace focus dashboard', { pill: 'App', title: 'Focus meter', description: 'A live focus score.', meta: 'Opens in Create (preview + pipeline)' }, true],
+    // A decoder's control is named, so the preview says what the build will steer by.
+    ['a game where I move a paddle with left/right hand imagery', { pill: 'App', title: 'MI baseline', description: 'CSP and LDA.', meta: 'Steered by imagined hand movements (calibrate first) · Opens in Create (preview + pipeline)' }, true],
+    ['a game I play by looking at flickering targets', { pill: 'Pipeline', title: 'MI baseline', description: 'CSP and LDA.', meta: 'Steered by flickering targets (pipeline) · Opens in Builder (full canvas)' }, false],
     // A game is no pipeline template: the preview names the first match, the default.
     ['space invaders', { pill: 'App', title: 'MI baseline', description: 'CSP and LDA.', meta: 'Opens in Create (preview + pipeline)' }, true],
   ])('%j', (prompt, expected, two) => {

@@ -24,6 +24,9 @@ export function bannerPreview(prompt: string, templates: readonly TemplateRecord
   const intent = classifyCreateIntent({ prompt, templates });
   const meta: string[] = [];
   if (intent.wantsCustomApp && intent.sensorStackLabel) meta.push(t('banner.preview.customApp', { sensors: intent.sensorStackLabel }));
+  // A decoder's control, which the starter's name does not show (an indicator or blink starter's
+  // sensor label does), so that the preview and what gets built agree.
+  if (intent.control === 'motor_imagery' || intent.control === 'ssvep') meta.push(t('banner.preview.control', { control: t(`banner.control.${intent.control}`) }));
   meta.push(t(intent.destination === 'create' ? 'banner.preview.opensInCreate' : 'banner.preview.opensInBuilder'));
   if (intent.confidence === 'low') meta.push(t('banner.preview.lowConfidence'));
   const preview: BannerPreview = { intent, pill: t(PILL_KEYS[intent.intent]), title: intent.templateName || intent.templateId, meta: meta.join(' · ') };

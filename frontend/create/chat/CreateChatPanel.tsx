@@ -16,7 +16,22 @@ import { clearCreateBootstrapPrompt, readCreateBootstrapPrompt } from '../prompt
 import { registerPreviewRepairHandler } from '../workspace/repairHandler.ts';
 import { hasUndoSnapshot, restoreUndoSnapshot, subscribeUndoSnapshot } from '../versions/index.ts';
 import { createHistorySyncFor } from './pageHistorySync.ts';
-import { buildRepairPrompt, createChatSender, defaultChips, EXPLAIN_PIPELINE, REPAIR_PREVIEW_COMMAND, SHOW_PIPELINE, TWEAK_THRESHOLDS, type CreateChatSender } from './createChatSend.ts';
+import { buildRepairPrompt, createChatSender, defaultChips, EXPLAIN_PIPELINE, GENERATE_THUMBNAIL_COMMAND, MAX_MESSAGE_CHARS, REPAIR_PREVIEW_COMMAND, SHOW_PIPELINE, TWEAK_THRESHOLDS, type CreateChatSender } from './createChatSend.ts';
+
+/**
+ * The chips the chat and the assistant offer, shown in the page's language: the chat's commands,
+ * and the stand-in's change chips (sent translated, a request the assistant reads in any of them).
+ */
+const CHIP_KEYS: Readonly<Record<string, string>> = Object.freeze({
+  [SHOW_PIPELINE]: 'panel.chips.showPipeline',
+  [TWEAK_THRESHOLDS]: 'panel.chips.tweakThresholds',
+  [EXPLAIN_PIPELINE]: 'panel.chips.explainPipeline',
+  [REPAIR_PREVIEW_COMMAND]: 'panel.chips.repairPreview',
+  [GENERATE_THUMBNAIL_COMMAND]: 'panel.chips.generateThumbnail',
+  'Make it bigger': 'panel.chips.makeBigger',
+  'Make it brighter': 'panel.chips.makeBrighter',
+  'Make it faster': 'panel.chips.makeFaster',
+});
 import { pageChatDeps } from './pageChatDeps.ts';
 import { ReasoningBlock } from './ReasoningBlock.tsx';
 import { SourceDiffChip } from './SourceDiffChip.tsx';
@@ -140,8 +155,11 @@ export function CreateChatPanel({ projectId, onShowPipeline }: CreateChatPanelPr
     if (list) list.scrollTop = list.scrollHeight;
   }, [messages]);
 
+  const tooLong = input.length > MAX_MESSAGE_CHARS;
+  // The count shows as the limit comes near, so a long paste is seen before Send refuses it.
+  const showCount = input.length > MAX_MESSAGE_CHARS * 0.9;
   const submit = () => {
-    if (input.trim() === '' || loading) return;
+    if (input.trim() === '' || loading || tooLong) return;
     const text = input;
     setInput('');
     void send(text);
@@ -162,7 +180,7 @@ export function CreateChatPanel({ projectId, onShowPipeline }: CreateChatPanelPr
     if (restoreUndoSnapshot()) addToast(t('panel.undoReverted'), 'info', ToastDuration.SHORT);
   };
 
-  const chipLabel = (f: string) => (f === SHOW_PIPELINE ? t('panel.chips.showPipeline') : f === TWEAK_THRESHOLDS ? t('panel.chips.tweakThresholds') : f === EXPLAIN_PIPELINE ? t('panel.chips.explainPipeline') : f);
+  const chipLabel = (f: string) => (Object.hasOwn(CHIP_KEYS, f) ? t(CHIP_KEYS[f]!) : f);
   const offered = [...messages].reverse().find((m) => (m.suggestedFollowups ?? []).length > 0)?.suggestedFollowups ?? defaultChips(hasApp);
 
   return (
@@ -200,12 +218,17 @@ export function CreateChatPanel({ projectId, onShowPipeline }: CreateChatPanelPr
             </button>
           )}
           <span className="create-chat__spacer" />
+          {showCount && (
+            <span className={`create-chat__count${tooLong ? ' create-chat__count--over' : ''}`} data-testid="create-chat-count" role={tooLong ? 'alert' : undefined}>
+              {t(tooLong ? 'panel.tooLong' : 'panel.charCount', { chars: input.length.toLocaleString(), max: MAX_MESSAGE_CHARS.toLocaleString() })}
+            </span>
+          )}
           {loading ? (
             <button type="button" className="create-chat__button" title={t('panel.stopTitle')} onClick={stop}>
               {t('panel.stop')}
             </button>
           ) : (
-            <button type="button" className="create-chat__button create-chat__button--send" disabled={input.trim() === ''} onClick={submit}>
+            <button type="button" className="create-chat__button create-chat__button--send" disabled={input.trim() === '' || tooLong} onClick={submit}>
               {t('panel.send')}
             </button>
           )}

@@ -5,7 +5,7 @@ import { createChatStore, type ChatMessage } from '../../execution/index.ts';
 import type { CanvasNode } from '../../pipeline/index.ts';
 import en from '../../locales/en/chat.json';
 import type { CreateShellResult } from '../workspace/shellApply.ts';
-import { buildRepairPrompt, createChatSender, readSavedChat, replyFollowups, REPAIR_PREVIEW_PROMPT, serializeCreateChat, templateLabel, type CreateChatDeps } from './createChatSend.ts';
+import { buildRepairPrompt, createChatSender, MAX_MESSAGE_CHARS, readSavedChat, replyFollowups, REPAIR_PREVIEW_PROMPT, serializeCreateChat, templateLabel, type CreateChatDeps } from './createChatSend.ts';
 
 // The English catalogue, with plural forms and {{name}} fields, so rows read the real texts.
 function t(key: string, options: Record<string, unknown> = {}): string {
@@ -68,6 +68,7 @@ function harness(options: { nodes?: CanvasNode[]; script?: Script; shell?: Creat
     formatLineDiff: (a, r) => `+${a} \u2212${r}`,
     recordVersion: vi.fn(),
     restoreUndo: vi.fn(() => true),
+    undoSnapshot: () => null,
     requestFrame: (write) => void frames.push(write),
   };
   const sender = createChatSender(deps);
@@ -171,12 +172,58 @@ describe('create chat turns', () => {
   it.each([
     ['a server error', 'Assistant is unavailable (500)'],
     ['a rate limit', 'Too many requests — try again in a minute'],
-  ])('%s ends the reply with the warning prefix and an error toast', async (_name, text) => {
+  ])('%s keeps what streamed and puts the warning below it, with an error toast', async (_name, text) => {
     const h = harness({ script: events({ type: 'chunk', text: 'Part' }, { type: 'error', message: text }) });
     await h.sender.send('go');
-    expect(h.messages().at(-1)?.message).toBe(`\u26A0\uFE0F ${text}`);
+    expect(h.messages().at(-1)?.message).toBe(`Part\n\n\u26A0\uFE0F ${text}`);
     expect(h.toasts).toContainEqual({ message: text, type: 'error', action: undefined });
     expect(h.deps.applyShell).not.toHaveBeenCalled();
+  });
+
+  it('a failure before any text is the warning alone', async () => {
+    const h = harness({ script: events({ type: 'error', message: 'Assistant is unavailable (500)' }) });
+    await h.sender.send('go');
+    expect(h.messages().at(-1)?.message).toBe('\u26A0\uFE0F Assistant is unavailable (500)');
+  });
+
+  it.each([
+    { name: 'actions that set what the app already had', reply: { message: 'I wrote **Sky**.', actions: [{ type: 'update_node_config' }] }, shell: applied({ considered: 1, unchanged: true }), says: 'I wrote **Sky**.\n\nNothing was changed.' },
+    { name: 'an answer with no actions', reply: { message: 'It shows your focus.' }, shell: applied(), says: 'It shows your focus.\n\nNothing was changed.' },
+    { name: 'a reply that says so itself', reply: { message: 'Nothing was changed. I can change the size.' }, shell: applied(), says: 'Nothing was changed. I can change the size.' },
+  ])('$name: no version, no toast, and the chat says nothing was changed', async ({ reply, shell, says }) => {
+    const h = harness({ script: events(done(reply)), shell });
+    await h.sender.send('make it pop');
+    expect(h.messages().at(-1)?.message).toBe(says);
+    expect(h.deps.recordVersion).not.toHaveBeenCalled();
+    expect(h.toasts).toEqual([]);
+    expect(h.deps.flushAutosave).not.toHaveBeenCalled();
+  });
+
+  it("an older toast's Undo takes back nothing once a later change took the undo step", async () => {
+    const h = harness({ shell: applied({ applied: 1, considered: 1, undoAvailable: true }) });
+    // Each applied turn leaves a new step; a restore succeeds only for the step the slot holds.
+    let latest = { turn: 0 };
+    h.deps.applyShell = vi.fn(async () => ((latest = { turn: latest.turn + 1 }), applied({ applied: 1, considered: 1, undoAvailable: true })));
+    h.deps.undoSnapshot = () => latest;
+    h.deps.restoreUndo = vi.fn((expected?: unknown) => expected === latest);
+    h.deps.stream = () => events(done({ actions: [{ type: 'update_node_config' }] }))(new AbortController().signal);
+    await h.sender.send('first');
+    await h.sender.send('second');
+    const [older, newer] = h.toasts.filter((x) => x.action).map((x) => x.action!);
+    older.onClick();
+    expect(h.toasts.at(-1)).toMatchObject({ message: en.panel.undoSuperseded, type: 'info' });
+    newer.onClick();
+    expect(h.toasts.at(-1)).toMatchObject({ message: 'Reverted last Create change', type: 'info' });
+  });
+
+  it.each([
+    [MAX_MESSAGE_CHARS, true],
+    [MAX_MESSAGE_CHARS + 1, false],
+  ])('a message of %i characters is sent: %s', async (length, sent) => {
+    const h = harness({ script: events(done({})) });
+    expect(await h.sender.send('x'.repeat(length))).toBe(sent);
+    expect(h.queries).toHaveLength(sent ? 1 : 0);
+    expect(h.messages()).toHaveLength(sent ? 2 : 0);
   });
 
   it('two quick sends send one message', async () => {

@@ -16,6 +16,8 @@ export const SHOW_PIPELINE = 'Show pipeline';
 export const TWEAK_THRESHOLDS = 'Tweak thresholds';
 export const EXPLAIN_PIPELINE = 'Explain this pipeline';
 const SHOW_PIPELINE_COMMANDS = [SHOW_PIPELINE, 'Open pipeline', 'Open in Builder'];
+/** The longest message the assistant takes, in characters; a longer one is never sent. */
+export const MAX_MESSAGE_CHARS = 20_000;
 /** The warning sign with its emoji selector, in front of a failure written into the chat. */
 export const WARNING_PREFIX = '\u26A0\uFE0F ';
 
@@ -121,7 +123,10 @@ export interface CreateChatDeps {
   validateSource(source: string): { ok: boolean; issues: readonly AppSourceIssue[] };
   formatLineDiff(added: number, removed: number): string;
   recordVersion(label: string, prompt: string): void;
-  restoreUndo(): boolean;
+  /** Restores the undo step; given one, only while it is still the slot's (no later change replaced it). */
+  restoreUndo(expected?: unknown): boolean;
+  /** The undo step the last change left, or null. */
+  undoSnapshot(): unknown;
   /** Runs the write once before the next frame is drawn; a write already waiting is not asked again. */
   requestFrame(write: () => void): void;
 }
@@ -181,10 +186,12 @@ export function createChatSender(deps: CreateChatDeps): CreateChatSender {
     if (outcome.ok) {
       add(key, 'assistant', deps.t('panel.thumbnailGenerated'), { suggestedFollowups: [SHOW_PIPELINE, GENERATE_THUMBNAIL_COMMAND] });
       deps.flushAutosave();
+      const step = deps.undoSnapshot();
       deps.toast(deps.t('thumbnail.updated'), 'success', 'MEDIUM', {
         label: deps.t('actions.undo'),
         onClick: () => {
-          if (deps.restoreUndo()) deps.toast(deps.t('thumbnail.reverted'), 'info', 'SHORT');
+          if (deps.restoreUndo(step)) deps.toast(deps.t('thumbnail.reverted'), 'info', 'SHORT');
+          else deps.toast(deps.t('panel.undoSuperseded'), 'info', 'SHORT');
         },
       });
       return;
@@ -213,6 +220,11 @@ export function createChatSender(deps: CreateChatDeps): CreateChatSender {
     };
     if (typeof response.thinking === 'string') fields.thinking = response.thinking;
     if (result.sourceDiffs.length > 0) fields.createShellDiffs = result.sourceDiffs;
+    // A reply that changed nothing says so, in its own words or in the chat's.
+    if (hasApp && result.applied === 0 && result.failed === 0) {
+      const note = deps.t('panel.nothingChanged');
+      if (!fields.message!.includes(note)) fields.message = fields.message!.trim() === '' ? note : `${fields.message!.trimEnd()}\n\n${note}`;
+    }
     deps.chat().finalizeLastMessage(key, fields);
 
     if (result.sourceDiffs.length > 0) {
@@ -238,6 +250,8 @@ export function createChatSender(deps: CreateChatDeps): CreateChatSender {
               ? deps.t('panel.appliedAppChange')
               : deps.t('panel.appliedAppChanges', { changes: result.applied });
       deps.recordVersion(summary, shown);
+      // This toast's Undo takes back this turn only: once a later change took the undo slot, it says so and changes nothing.
+      const step = deps.undoSnapshot();
       deps.toast(
         summary,
         'success',
@@ -246,7 +260,8 @@ export function createChatSender(deps: CreateChatDeps): CreateChatSender {
           ? {
               label: deps.t('actions.undo'),
               onClick: () => {
-                if (deps.restoreUndo()) deps.toast(deps.t('panel.undoReverted'), 'info', 'SHORT');
+                if (deps.restoreUndo(step)) deps.toast(deps.t('panel.undoReverted'), 'info', 'SHORT');
+                else deps.toast(deps.t('panel.undoSuperseded'), 'info', 'SHORT');
               },
             }
           : undefined,
@@ -256,11 +271,12 @@ export function createChatSender(deps: CreateChatDeps): CreateChatSender {
 
   async function send(input: string, options: { apiMessage?: string } = {}): Promise<boolean> {
     const text = input.trim();
-    if (text === '' || sending || deps.chat().isLoading) return false;
+    if (text === '' || text.length > MAX_MESSAGE_CHARS || sending || deps.chat().isLoading) return false;
     sending = true;
     try {
       const key = deps.key();
-      const isRepair = text === REPAIR_PREVIEW_COMMAND;
+      // The chips show these commands in the page's language; either spelling runs the command.
+      const isRepair = text === REPAIR_PREVIEW_COMMAND || text === deps.t('panel.chips.repairPreview');
       const given = options.apiMessage?.trim() ?? '';
       let apiMessage = given || (isRepair ? REPAIR_PREVIEW_PROMPT : text);
       const history = deps.chat().getChatHistory(key).map((m) => ({ role: m.role, message: m.message, timestamp: m.timestamp }));
@@ -271,7 +287,7 @@ export function createChatSender(deps: CreateChatDeps): CreateChatSender {
         deps.showPipeline();
         return true;
       }
-      if (text === GENERATE_THUMBNAIL_COMMAND) {
+      if (text === GENERATE_THUMBNAIL_COMMAND || text === deps.t('panel.chips.generateThumbnail')) {
         await thumbnailCommand(key);
         return true;
       }
@@ -322,7 +338,11 @@ export function createChatSender(deps: CreateChatDeps): CreateChatSender {
           flush();
           const message = deps.errorText(failure, deps.t('panel.assistantFailed'));
           deps.toast(message, 'error', 'SHORT');
-          deps.chat().finalizeLastMessage(key, { message: `${WARNING_PREFIX}${message}` });
+          // What streamed before the failure stays, with the warning below it (the run terminal's chat does the same).
+          const list = deps.chat().getChatHistory(key);
+          const last = list[list.length - 1];
+          const streamed = last && last.role === 'assistant' ? last.message.trimEnd() : '';
+          deps.chat().finalizeLastMessage(key, { message: streamed === '' ? `${WARNING_PREFIX}${message}` : `${streamed}\n\n${WARNING_PREFIX}${message}` });
         };
         try {
           for await (const event of deps.stream(query, mine.signal)) {

@@ -14,7 +14,7 @@ import { currentPublicDatasetsIndex } from '../prompt/pageDeps.ts';
 import { buildTemplateStartSummary } from '../prompt/startMessages.ts';
 import { formatLineDiff } from '../workspace/shellActions.ts';
 import { applyActionsWithUndo, applyCreateShellActions, seedCreateFromPrompt } from '../workspace/pageShellActions.ts';
-import { recordCreateVersion, restoreUndoSnapshot } from '../versions/index.ts';
+import { currentUndoSnapshot, recordCreateVersion, restoreUndoSnapshot } from '../versions/index.ts';
 import type { CreateChatDeps } from './createChatSend.ts';
 
 const chatT = fixedT('chat');
@@ -79,7 +79,8 @@ export function pageChatDeps(o: { key: () => string; showPipeline: () => void; n
     validateSource: validateAppSource,
     formatLineDiff,
     recordVersion: (label, prompt) => void recordCreateVersion(label, prompt),
-    restoreUndo: restoreUndoSnapshot,
+    restoreUndo: (expected) => restoreUndoSnapshot(expected as Parameters<typeof restoreUndoSnapshot>[0]),
+    undoSnapshot: currentUndoSnapshot,
     requestFrame: (write) => void requestAnimationFrame(write),
   };
 }

@@ -8,6 +8,8 @@ export type CreateIntentKind = 'app' | 'pipeline' | 'calibrate' | 'ambiguous';
 export type CreateDestination = 'create' | 'editor';
 export type Confidence = 'high' | 'medium' | 'low';
 export type SensorStackLabel = 'Focus' | 'Relaxation' | 'Blink';
+/** How the user means to steer the app: imagined movements, an indicator, blinks or flickering targets. */
+export type PromptControl = 'motor_imagery' | 'focus' | 'relaxation' | 'blink' | 'ssvep';
 
 /** A pipeline template as the backend lists it; only these fields are read, absent ones as empty. */
 export interface TemplateRecord {
@@ -38,6 +40,8 @@ export interface CreateIntent {
   templateDescription?: string;
   sensorStackLabel?: SensorStackLabel;
   wantsCustomApp?: true;
+  /** The control the prompt names in words of its own (hand imagery, blinks, focus …), when it names one. */
+  control?: PromptControl;
 }
 
 export const DEFAULT_TEMPLATE_ID = 'mi_bciiv2a_csp_lda';
@@ -288,18 +292,92 @@ export function sensorStackLabelFor(id: string): SensorStackLabel | undefined {
   return Object.hasOwn(SENSOR_LABELS, id) ? SENSOR_LABELS[id] : undefined;
 }
 
+// ---- everyday words ----------------------------------------------------------------------------
+// People rarely write "motor imagery" or "SSVEP": they write "left/right hand imagery", "imagine
+// moving", "attention", "flicker", in any of the pages' languages. These words name the control
+// only; they never outweigh the template tables above, which keep every result they give.
+
+/** Words of a control, strongest first in the order below; `weak` words count only when no strong one does. */
+interface ControlWords {
+  control: PromptControl;
+  strong: readonly string[];
+  weak?: readonly string[];
+}
+
+export const CONTROL_WORDS: readonly ControlWords[] = Object.freeze([
+  {
+    control: 'motor_imagery',
+    strong: [
+      'motor imagery', 'hand imagery', 'hands imagery', 'feet imagery', 'foot imagery', 'movement imagery', 'imagine moving', 'imagining moving', 'imagined movement',
+      'imagined hand', 'imagine my hand', 'imagine my feet', 'left/right hand', 'left and right hand', 'left or right hand', 'left hand', 'right hand',
+      '運動想起', '運動イメージ', '手のイメージ', '足のイメージ', '左右の手', '左手', '右手', '手を動かすイメージ', '动作想象', '运动想象', '想象移动', '左右手', '左手', '右手', '手部想象', '脚部想象',
+      'моторное воображение', 'воображаемое движение', 'представляя движение', 'левой и правой рук', 'левой или правой рук', 'левой рук', 'правой рук',
+    ],
+    weak: ['left/right', 'left and right', 'left or right', '左右', 'влево и вправо', 'влево-вправо', 'влево или вправо'],
+  },
+  { control: 'blink', strong: ['blink', 'wink', 'まばたき', '瞬き', '眨眼', 'моргани', 'моргн', 'моргая'] },
+  { control: 'ssvep', strong: ['ssvep', 'flicker', '点滅', 'ちらつき', '闪烁', 'мерцан', 'мигающ'] },
+  { control: 'relaxation', strong: ['relax', 'calm', 'リラックス', 'リラクゼーション', '落ち着', '放松', '平静', 'расслабл', 'спокойств', 'релакс'] },
+  { control: 'focus', strong: ['focus', 'attention', 'attentive', 'concentrat', '集中', '注意', '专注', '注意力', 'концентрац', 'внимани', 'сосредоточ', 'фокус'] },
+]);
+
+/** Words that ask for a game or an app in the other languages (the English ones are the game pattern's). */
+export const EVERYDAY_GAME_WORDS: readonly string[] = Object.freeze(['ゲーム', '游戏', 'игр', 'paddle', 'pong', 'breakout']);
+/** "app" as a whole word ("apply" is none), or an app in the other languages. */
+const EVERYDAY_APP = /\b(?:app|apps|application)\b|アプリ|应用|程序|приложени/;
+
+/** The starter each control builds on. */
+export const CONTROL_TEMPLATES: Readonly<Record<PromptControl, string>> = Object.freeze({
+  motor_imagery: 'mi_bciiv2a_csp_lda',
+  focus: 'focus_meter_deploy',
+  relaxation: 'relaxation_meter_deploy',
+  blink: 'blink_to_click_deploy',
+  ssvep: 'ssvep_lee2019_cca_lda',
+});
+
+/**
+ * A word list as one test: a word of Latin letters from a word start (no boundary after, so
+ * "blink" holds "blinking"), any other word anywhere (no word boundaries in Japanese or Chinese,
+ * and none that the pattern syntax knows in Cyrillic).
+ */
+function compileEverydayWords(words: readonly string[]): (text: string) => boolean {
+  const latin = words.map(normalizePrompt).filter((w) => /^[a-z]/.test(w));
+  const other = words.map(normalizePrompt).filter((w) => w !== '' && !/^[a-z]/.test(w));
+  const pattern = latin.length > 0 ? new RegExp(`\\b(?:${latin.map(escapeRegExp).join('|')})`) : null;
+  return (text) => (pattern !== null && pattern.test(text)) || other.some((w) => text.includes(w));
+}
+
+const CONTROL_TESTS = CONTROL_WORDS.map((c) => ({ control: c.control, strong: compileEverydayWords(c.strong), weak: compileEverydayWords(c.weak ?? []) }));
+const hasEverydayGameWord = compileEverydayWords(EVERYDAY_GAME_WORDS);
+
+/** The control a prompt names: the first control with a strong word, else the first with a weak one, else none. */
+export function promptControl(prompt: string): PromptControl | undefined {
+  const text = normalizePrompt(prompt);
+  if (text === '') return undefined;
+  return (CONTROL_TESTS.find((c) => c.strong(text)) ?? CONTROL_TESTS.find((c) => c.weak(text)))?.control;
+}
+
+/** A game asked for in any of the pages' languages. */
+export const isEverydayGamePrompt = (text: string): boolean => isGamePrompt(text) || hasEverydayGameWord(normalizePrompt(text));
+
 const MI_WORD = /\bmi\b/;
 
 export function classifyCreateIntent({ prompt, templates }: { prompt: string; templates: readonly TemplateRecord[] }): CreateIntent {
   const text = normalizePrompt(prompt);
-  const first = matchTemplateForPrompt(prompt, templates);
+  const control = promptControl(text);
+  let first = matchTemplateForPrompt(prompt, templates);
+  // Where the tables know none of the words, a control named in everyday words picks its starter
+  // (over a template whose text merely shares a word with the prompt).
+  if (first.matchKind !== 'keyword' && control && templates.some((t) => field(t, 'id') === CONTROL_TEMPLATES[control])) first = { templateId: CONTROL_TEMPLATES[control], matchKind: 'keyword' };
   let { templateId, matchKind } = first;
   const firstRecord = templates.find((t) => field(t, 'id') === first.templateId);
 
   let interactive = isZeroCalTemplate(templateId, templates);
-  const gameFlag = isGamePrompt(text);
+  const gameFlag = isEverydayGamePrompt(text);
   let gameTemplate = gameTemplateForPrompt(text);
-  if (!gameTemplate && gameFlag && (text.includes('motor imagery') || MI_WORD.test(text))) gameTemplate = 'brainbit-mi-invaders';
+  const imagined = text.includes('motor imagery') || MI_WORD.test(text) || control === 'motor_imagery';
+  // Imagined movements steer an app only through a decoder: the motor-imagery game starter has one.
+  if (!gameTemplate && imagined && (gameFlag || (control === 'motor_imagery' && EVERYDAY_APP.test(text)))) gameTemplate = 'brainbit-mi-invaders';
 
   let intent: CreateIntentKind;
   let confidence: Confidence;
@@ -312,6 +390,13 @@ export function classifyCreateIntent({ prompt, templates }: { prompt: string; te
     templateId = gameTemplate;
     if (matchKind === 'fallback') matchKind = 'keyword';
     interactive = true;
+  } else if (control === 'ssvep' && (interactive || gameFlag || EVERYDAY_APP.test(text))) {
+    // No Create starter decodes flickering targets, and a focus app would not be what was asked:
+    // the flicker pipeline opens in the builder instead.
+    intent = 'pipeline';
+    confidence = 'medium';
+    if (!templateId.startsWith('ssvep_')) templateId = CONTROL_TEMPLATES.ssvep;
+    interactive = false;
   } else if (interactive || gameFlag) {
     intent = 'app';
     confidence = ZERO_CAL_TEMPLATE_IDS.includes(templateId) || gameFlag ? 'high' : 'medium';
@@ -330,13 +415,15 @@ export function classifyCreateIntent({ prompt, templates }: { prompt: string; te
   }
 
   const destination: CreateDestination = intent === 'app' || intent === 'ambiguous' ? 'create' : 'editor';
+  // A named indicator or blink control wins over the tables' pick among the starters ("flappy bird" is a focus game unless it says blinks).
+  const controlStarter = control && control !== 'motor_imagery' && control !== 'ssvep' ? CONTROL_TEMPLATES[control] : undefined;
   if (destination === 'create') {
     if (isGameTemplate(templateId)) interactive = true;
     else if (!ZERO_CAL_TEMPLATE_IDS.includes(templateId)) {
-      templateId = zeroCalTemplateForPrompt(text);
+      templateId = controlStarter ?? zeroCalTemplateForPrompt(text);
       if (matchKind === 'fallback') matchKind = 'keyword';
       interactive = true;
-    }
+    } else if (controlStarter) templateId = controlStarter;
   }
 
   const record = templates.find((t) => field(t, 'id') === templateId) ?? firstRecord;
@@ -351,6 +438,7 @@ export function classifyCreateIntent({ prompt, templates }: { prompt: string; te
   const sensor = destination === 'create' ? sensorStackLabelFor(templateId) : undefined;
   if (sensor) result.sensorStackLabel = sensor;
   if (wantsCustomApp) result.wantsCustomApp = true;
+  if (control) result.control = control;
   return result;
 }
 

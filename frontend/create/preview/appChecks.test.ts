@@ -48,6 +48,11 @@ describe('app info and modes', () => {
     ['focus by default', {}, { preset: 'indicator_focus_meter', signalType: 'indicator', indicatorNames: ['focus'], nClasses: 2, outputDriver: 'in_app_ui' }, true],
     ['blink', { preset: 'indicator_blink_click' }, { signalType: 'event', eventTypes: ['blink'] }, true],
     ['custom with channels', { preset: 'custom_ai', indicatorChannels: ['alpha'], nClasses: 0 }, { signalType: 'mixed', indicatorNames: ['alpha'], nClasses: 2 }, true],
+    // A written app that says what it reads is fed that; an unknown word, or a built-in preset, keeps the preset's type.
+    ['a written app of class decisions', { preset: 'custom_ai', signalType: 'classifier' }, { signalType: 'classifier' }, true],
+    ['a written app of blinks', { preset: 'custom_ai', signalType: 'event', eventTypes: ['blink'] }, { signalType: 'event', eventTypes: ['blink'] }, true],
+    ['a written app with an unknown signal', { preset: 'custom_ai', signalType: 'telepathy' }, { signalType: 'mixed' }, true],
+    ['a built-in preset saying otherwise', { preset: 'indicator_focus_meter', signalType: 'classifier' }, { signalType: 'indicator' }, true],
     ['an old preset name', { preset: 'mi_freedoom', nClasses: '4' }, { preset: 'mi_vizdoom_assist', signalType: 'classifier', nClasses: 4 }, false],
     ['arrows', { preset: 'anything', outputDriver: 'os_keystroke' }, { preset: 'mi_arrow_controller', outputDriver: 'os_keystroke' }, false],
   ];

@@ -45,6 +45,8 @@ const config = (node: CanvasNodeLike | null): Record<string, unknown> => {
 
 const textList = (v: unknown): string[] | undefined => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : undefined);
 
+const WRITTEN_APP_SIGNALS: readonly string[] = Object.freeze(['classifier', 'indicator', 'event']);
+
 function signalTypeOf(preset: string): string {
   if (preset === 'indicator_blink_click') return 'event';
   if (preset === 'indicator_focus_meter' || preset === 'indicator_relaxation_meter') return 'indicator';
@@ -65,6 +67,9 @@ export function getInteractiveAppInfo(nodes: readonly CanvasNodeLike[] | null | 
     outputDriver: typeof c.outputDriver === 'string' ? c.outputDriver : 'in_app_ui',
     signalType: signalTypeOf(preset),
   };
+  // A written app says what it reads (class decisions, an indicator or blinks): the preview then
+  // simulates that, as the runner feeds it, instead of the indicator wave every written app got.
+  if (preset === 'custom_ai' && typeof c.signalType === 'string' && WRITTEN_APP_SIGNALS.includes(c.signalType)) info.signalType = c.signalType;
   const indicators = textList(c.indicatorNames) ?? textList(c.indicatorChannels) ?? (preset === 'indicator_focus_meter' ? ['focus'] : preset === 'indicator_relaxation_meter' ? ['relaxation'] : undefined);
   if (indicators) info.indicatorNames = indicators;
   const events = textList(c.eventTypes) ?? (preset === 'indicator_blink_click' ? ['blink'] : undefined);

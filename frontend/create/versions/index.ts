@@ -2,7 +2,7 @@
 // lifetime outside the views; views subscribe and read cached snapshots.
 import { usePipelineStore } from '../../pipeline/index.ts';
 import { cloneCanvasGraph, type CanvasAccess, type CanvasGraph } from './canvasGraph.ts';
-import { createUndoSlot } from './undoSlot.ts';
+import { createUndoSlot, type UndoSnapshot } from './undoSlot.ts';
 import { createVersionStore, currentAppThumbnail as thumbnailOf, type CreateVersion } from './versionStore.ts';
 
 export { cloneCanvasGraph, type CanvasGraph } from './canvasGraph.ts';
@@ -24,7 +24,9 @@ const versions = createVersionStore({ canvas, storage: localStorageOrNull, takeU
 
 export const takeUndoSnapshot = (graph: CanvasGraph): void => undo.take(graph);
 export const hasUndoSnapshot = (): boolean => undo.has();
-export const restoreUndoSnapshot = (): boolean => undo.restore();
+export const restoreUndoSnapshot = (expected?: UndoSnapshot | null): boolean => undo.restore(expected);
+/** The undo step a change just left, for an Undo that must take back that change and no later one. */
+export const currentUndoSnapshot = (): UndoSnapshot | null => undo.snapshot();
 export const subscribeUndoSnapshot = (listener: () => void): (() => void) => undo.subscribe(listener);
 export const recordCreateVersion = (label: string, prompt?: string | null): CreateVersion | null => versions.record(label, prompt);
 export const listCreateVersions = (): readonly CreateVersion[] => versions.list();

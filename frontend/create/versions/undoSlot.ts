@@ -11,7 +11,8 @@ export interface UndoSnapshot {
 export interface UndoSlot {
   take(graph: CanvasGraph): void;
   has(): boolean;
-  restore(): boolean;
+  /** Restores the snapshot; given one, only while the slot still holds that very snapshot (a later change took its place otherwise). */
+  restore(expected?: UndoSnapshot | null): boolean;
   /** The snapshot itself; the same object until the slot changes. */
   snapshot(): UndoSnapshot | null;
   subscribe(listener: () => void): () => void;
@@ -31,9 +32,10 @@ export function createUndoSlot(canvas: CanvasAccess): UndoSlot {
       tell();
     },
     has: () => slot !== null && undoSnapshotMatchesProject(slot, canvasProjectId(canvas)),
-    restore() {
+    restore(expected) {
       const taken = slot;
       if (!taken || !undoSnapshotMatchesProject(taken, canvasProjectId(canvas))) return false;
+      if (expected !== undefined && expected !== taken) return false;
       slot = null;
       tell();
       applyCanvasGraph(canvas, taken.graph);

@@ -32,7 +32,7 @@ import './createWorkspace.css';
 type CreateTab = 'preview' | 'code' | 'pipeline';
 const NARROW_PX = 900;
 
-const PipelinePane = lazy(() => loadPipelineCanvas().then((PipelineCanvas) => ({ default: (() => <PipelineCanvas forceReadOnly />) as ComponentType })));
+const PipelinePane = lazy(() => loadPipelineCanvas().then((PipelineCanvas) => ({ default: (({ fitKey }: { fitKey: string | null }) => <PipelineCanvas forceReadOnly fitKey={fitKey} />) as ComponentType<{ fitKey: string | null }> })));
 
 /** Calls close on a press outside the container or on Escape, while open. */
 function useDismissOnOutsideClick(open: boolean, close: () => void, container: React.RefObject<HTMLElement | null>) {
@@ -102,6 +102,8 @@ export default function CreateShell() {
   const historyRef = useRef<HTMLDivElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
   const displayTitle = title?.trim() || 'Create';
+  // The Pipeline tab shows every node: fitted each time it is shown and whenever the graph's nodes change.
+  const pipelineFitKey = useMemo(() => nodes.map((n) => n.id).join('|'), [nodes]);
 
   useEffect(() => {
     if (projectId) void projectStore.getState().fetchProject(projectId);
@@ -458,7 +460,7 @@ export default function CreateShell() {
             {/* Loaded when first shown, then kept mounted like the other panes. */}
             {pipelineShown && (
               <Suspense fallback={null}>
-                <PipelinePane />
+                <PipelinePane fitKey={tab === 'pipeline' ? pipelineFitKey : null} />
               </Suspense>
             )}
           </div>

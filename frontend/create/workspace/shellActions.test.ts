@@ -110,7 +110,7 @@ describe('sanitizeCreateShellActions', () => {
 describe('the keys the chat may set', () => {
   // Per node type, the settings the Create chat may change: the catalogue marks them on the schema.
   it.each([
-    ['interactive_application', ['preset', 'nClasses', 'osKeyMap', 'outputDriver', 'indicatorChannels', 'indicatorNames', 'eventTypes', 'appSource', 'appContractVersion', 'appThumbnail']],
+    ['interactive_application', ['preset', 'nClasses', 'osKeyMap', 'outputDriver', 'indicatorChannels', 'indicatorNames', 'eventTypes', 'appSource', 'appContractVersion', 'appThumbnail', 'signalType']],
     ['bandpower_indicator', ['indicators', 'channels', 'freqBands', 'smoothing', 'range']],
     ['blink_detector', ['channels', 'thresholdUv', 'maxUv', 'refractoryMs', 'emitAmplitude']],
     ['bandpass_filter', ['lowCut', 'highCut', 'filterOrder', 'phaseMode']],
@@ -161,6 +161,8 @@ describe('sanitizeAppConfig', () => {
     { name: 'an accepted thumbnail passes', config: { appThumbnail: 'data:image/png;base64,AAAA' }, expected: { appThumbnail: 'data:image/png;base64,AAAA' }, exact: true },
     { name: 'a swap key, even beside app keys, gives none', config: { createSwapTemplateId: 'pong', nClasses: 2 }, expected: null },
     { name: 'the owned flag alone gives none', config: { createOwned: true }, expected: null },
+    { name: 'a known signal type passes', config: { signalType: 'classifier' }, expected: { signalType: 'classifier' }, exact: true },
+    { name: 'an unknown signal type is dropped', config: { signalType: '<script>', nClasses: 2 }, expected: { nClasses: 2 }, exact: true },
   ];
   it.each(rows)('$name', ({ config, expected, exact }) => {
     const out = sanitizeAppConfig(config, CATALOGUE);

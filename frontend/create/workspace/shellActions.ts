@@ -41,6 +41,9 @@ export function createNodeConfigKeys(type: string, describe: DescribeSchema): st
  * The output drivers the assistant may pick. The OS-keystroke driver is left out on purpose: it
  * types into whatever window has the focus, so only the user turns it on, in the node's settings.
  */
+/** What a written app may say it reads. */
+const APP_SIGNAL_TYPES: readonly string[] = Object.freeze(['classifier', 'indicator', 'event', 'mixed']);
+
 export const CREATE_OUTPUT_DRIVERS: readonly string[] = Object.freeze(['in_app_ui', 'osc_out', 'lsl_out']);
 
 export const INDICATOR_PRESET_DEFAULTS: Readonly<Record<string, Config>> = Object.freeze({
@@ -122,7 +125,9 @@ export function sanitizeAppConfig(input: unknown, describe: DescribeSchema): Con
     } else if (key === 'outputDriver') {
       if (typeof value === 'string' && CREATE_OUTPUT_DRIVERS.includes(value)) out.outputDriver = value;
     } else if (key === 'osKeyMap') keyMap = { value };
-    else out[key] = value;
+    else if (key === 'signalType') {
+      if (typeof value === 'string' && APP_SIGNAL_TYPES.includes(value)) out.signalType = value;
+    } else out[key] = value;
   }
   const classes = typeof config.nClasses === 'number' ? config.nClasses : 2;
   if (keyMap) out.osKeyMap = normalizeOsKeyMap(keyMap.value, classes);

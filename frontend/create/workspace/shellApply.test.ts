@@ -108,6 +108,24 @@ describe('applyCreateShellActions', () => {
     expect(page.snapshots).toHaveLength(0);
   });
 
+  it('actions that leave the canvas as it was count as nothing applied: no undo step, no diff', async () => {
+    const page = fakePage(classifierCanvas());
+    const result = await applyCreateShellActions([update('app', { appSource: OLD_SOURCE, preset: 'mi_arrow_controller' })], page.state.nodes, {}, page.deps);
+    expect(result).toMatchObject({ applied: 0, failed: 0, considered: 1, undoAvailable: false, sourceDiffs: [], unchanged: true });
+    expect(page.snapshots).toHaveLength(0);
+  });
+
+  // The page's own title is "Score Runner" once the new source is on; before it, the old page had none ('').
+  it.each([
+    { name: 'the prompt title before the first page', nodes: () => [node('app', 'interactive_application', { preset: 'custom_ai' })], title: 'My app', after: 'Score Runner' },
+    { name: 'a title the user gave over a page', nodes: () => [node('app', 'interactive_application', { preset: 'custom_ai', appSource: 'score() v1' })], title: 'Our renamed game', after: 'Our renamed game' },
+    { name: 'the page title itself', nodes: () => [node('app', 'interactive_application', { preset: 'custom_ai', appSource: 'score() v1' })], title: 'Score Runner', after: 'Score Runner' },
+  ])('an app change keeps $name as the rule says', async ({ nodes, title, after }) => {
+    const page = fakePage(nodes(), { title });
+    await applyCreateShellActions([update('app', { appSource: NEW_SOURCE })], page.state.nodes, {}, page.deps);
+    expect(page.state.title).toBe(after);
+  });
+
   it('a batch filtered to nothing never reaches the engine', async () => {
     const page = fakePage(classifierCanvas());
     const result = await applyCreateShellActions([{ type: 'disconnect', from: 'eeg', to: 'app' }], page.state.nodes, {}, page.deps);

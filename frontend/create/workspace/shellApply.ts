@@ -28,6 +28,8 @@ export interface CreateShellResult {
   touchedPipeline: boolean;
   swappedTemplateId?: string;
   appliedProjectYamlId?: string;
+  /** Every action applied and the canvas is as it was: the reply changed nothing. */
+  unchanged?: true;
 }
 
 export type ShellToast = (message: string, type: ActionToastType, duration?: number) => void;
@@ -60,11 +62,28 @@ const message = (failure: unknown, fallback: string): string => {
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const noChange = (considered: number): CreateShellResult => ({ applied: 0, failed: 0, warnings: [], errors: [], considered, undoAvailable: false, sourceDiffs: [], touchedPipeline: false });
 
-/** Sets the app's own title on the canvas after an app change, when it has one that differs. */
-export function applyCreateModeTitle(deps: Pick<ShellApplyDeps, 'canvas' | 'lockTitle' | 'createModeTitle'>): void {
+/**
+ * Whether the canvas title is one the workspace gave, which an app change may replace: the
+ * prompt's words or the starter's name before the first page, or the title of the page on the
+ * canvas. A title the user gave is neither, and stays.
+ */
+export function isWorkspaceTitle(deps: Pick<ShellApplyDeps, 'canvas' | 'createModeTitle'>, nodes: readonly ShellNode[]): boolean {
+  const page = deps.createModeTitle(null, nodes);
+  return page === deps.createModeTitle(null, []) || page === text(deps.canvas().title);
+}
+
+/** Sets the app's own title on the canvas after an app change, when it has one that differs and the title may change. */
+export function applyCreateModeTitle(deps: Pick<ShellApplyDeps, 'canvas' | 'lockTitle' | 'createModeTitle'>, mayRename = true): void {
+  if (!mayRename) return;
   const { title, nodes } = deps.canvas();
   const next = deps.createModeTitle(title, nodes);
   if (next !== '' && next !== text(title)) deps.lockTitle(next);
+}
+
+/** Two canvases alike in what a turn can change: nodes, their settings and the wires. */
+function sameCanvasGraph(a: CanvasGraph, b: CanvasGraph): boolean {
+  const shape = (g: CanvasGraph) => JSON.stringify([g.nodes.map((n) => [n.id, (n as { data?: unknown }).data]), g.edges.map((e) => [e.source, e.target, e.sourceHandle ?? null, e.targetHandle ?? null])]);
+  return shape(a) === shape(b);
 }
 
 export async function loadTemplateById(templateId: string, deps: ShellApplyDeps): Promise<{ ok: true } | { ok: false; error: string }> {
@@ -113,10 +132,11 @@ export async function applyCreateShellActions(actions: readonly unknown[], nodes
   const yaml = filtered.filter(isProjectYamlAction).at(-1);
   if (yaml) {
     const snapshot = deps.cloneCanvas();
+    const mayRename = isWorkspaceTitle(deps, nodes);
     const outcome = await applyProjectYaml((yaml.config as Record<string, string>)[PROJECT_YAML_KEY], deps);
     if (!outcome.ok) return { ...noChange(considered), failed: 1, errors: [outcome.error || 'Project YAML apply failed'], touchedPipeline: true };
     deps.takeUndoSnapshot(snapshot);
-    applyCreateModeTitle(deps);
+    applyCreateModeTitle(deps, mayRename);
     return { ...noChange(considered), applied: 1, undoAvailable: true, touchedPipeline: true, appliedProjectYamlId: outcome.projectId };
   }
   const swap = filtered.filter(isSwapAction).at(-1);
@@ -139,18 +159,23 @@ export async function applyCreateShellActions(actions: readonly unknown[], nodes
     diffs.push({ path: 'interactive_application.appSource', nodeId: node.id, ...sourceLineDiff(typeof old === 'string' ? old : '', config.appSource) });
   }
   const snapshot = deps.cloneCanvas();
+  const mayRename = isWorkspaceTitle(deps, nodes);
   const batch = await deps.applyActions(filtered, { silent: true, onToast: options.onToast });
-  if (batch.applied > 0) deps.takeUndoSnapshot(snapshot);
-  if (batch.applied > 0 && diffs.length > 0) applyCreateModeTitle(deps);
+  // Actions that set what the canvas already held applied without changing anything: no undo step
+  // (the one of the last real change stays), no diff and nothing counted as applied.
+  const changed = batch.applied > 0 && !sameCanvasGraph(snapshot, deps.cloneCanvas());
+  if (changed) deps.takeUndoSnapshot(snapshot);
+  if (changed && diffs.length > 0) applyCreateModeTitle(deps, mayRename);
   return {
-    applied: batch.applied,
+    applied: changed ? batch.applied : 0,
     failed: batch.failed,
     warnings: batch.warnings,
     errors: batch.errors,
     considered,
-    undoAvailable: batch.applied > 0,
-    sourceDiffs: batch.applied > 0 ? diffs : [],
-    touchedPipeline: batch.applied > 0 && filtered.some(touchesPipeline),
+    undoAvailable: changed,
+    sourceDiffs: changed ? diffs : [],
+    touchedPipeline: changed && filtered.some(touchesPipeline),
+    ...(batch.applied > 0 && !changed ? { unchanged: true } : {}),
   };
 }
 

@@ -10,6 +10,23 @@ export function gamesWaitingLine(label: string, games: number): string {
   return String(tProjects(key, { label, games }));
 }
 
+/**
+ * The shown label of each model group, by group key. Groups are models (one per train template),
+ * so two can share a paradigm's label ("Motor imagery"): those then also name their games, so the
+ * rows can be told apart.
+ */
+export function distinctGroupLabels<G extends { key: string; apps: readonly { name?: string; id: string }[] }>(groups: readonly G[], labelOf: (group: G) => string): Record<string, string> {
+  const labels = groups.map((g) => [g.key, labelOf(g)] as const);
+  const counts = new Map<string, number>();
+  for (const [, label] of labels) counts.set(label, (counts.get(label) ?? 0) + 1);
+  const out: Record<string, string> = {};
+  for (const [i, [key, label]] of labels.entries()) {
+    const names = groups[i]!.apps.map((a) => (typeof a.name === 'string' && a.name.trim() !== '' ? a.name.trim() : a.id));
+    out[key] = counts.get(label)! > 1 ? `${label} · ${names.join(', ')}` : label;
+  }
+  return out;
+}
+
 /** The last-session line: the app, its length ("60 s", "2 min"), the score when there is one, the first indicator. */
 export function sessionLine(appName: string, session: { durationSec: number; score: number | null; indicators?: Record<string, number> }): string {
   const plain = { interpolation: { escapeValue: false } };

@@ -125,7 +125,8 @@ export function AppHeader() {
         </>
       )}
       <span className="ostrel-appheader__spacer" />
-      {inEditor && route.projectId && publish.canPublish && (
+      {/* Create's own header publishes and unpublishes (Publish & Play, Unpublish): one control, not two. */}
+      {inEditor && route.projectId && publish.canPublish && route.mode !== 'create' && (
         <button
           type="button"
           className="ostrel-iconbtn ostrel-iconbtn--outlined"

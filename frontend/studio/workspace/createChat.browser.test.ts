@@ -151,6 +151,8 @@ describe('the create chat', () => {
       await header.getByRole('button', { name: 'Play in Apps' }).waitFor();
       await header.getByRole('button', { name: 'Unpublish' }).waitFor();
       expect(await header.getByRole('button', { name: 'Publish & Play' }).count()).toBe(0);
+      // One Unpublish on the whole page: the app's top bar leaves publishing to the Create header.
+      expect(await s.page.getByRole('button', { name: /^\s*Unpublish\s*$/ }).count()).toBe(1);
       const apps = await cloudCall<{ apps: { id: string }[] }>(world, '/api/apps', { token });
       expect(apps.json.apps.map((a) => a.id)).toContain(`project:${id}`);
       // Play in Apps opens the app runner over the workspace; closing it leaves the workspace as it was.

@@ -152,10 +152,12 @@ describe('the create chat at its edges', () => {
       expect(await s.page.getByTestId('create-history').count()).toBe(0);
       expect(await chat.getByRole('button', { name: 'Undo', exact: true }).count()).toBe(0);
 
-      // A service that drops the connection mid-answer is a broken read, not an ending: a warning.
+      // A service that drops the connection mid-answer is a broken read, not an ending: a warning,
+      // below the text that streamed before the drop (which stays).
       await input.fill('then hang up on me');
       await input.press('Enter');
-      await poll(() => replies.nth(2).locator('.create-chat__text').textContent()).toBe(`${WARNING}Stream interrupted. Please try again.`);
+      await poll(() => replies.nth(2).locator('.create-chat__text').textContent()).toBe(`Thinking about your graph, the first thing I${WARNING}Stream interrupted. Please try again.`);
+      expect(await replies.nth(2).locator('.create-chat__text p').allTextContents()).toEqual(['Thinking about your graph, the first thing I', `${WARNING}Stream interrupted. Please try again.`]);
       await poll(() => s.page.locator('.ostrel-toast[data-toast-type="error"] .ostrel-toast__message').allTextContents()).toEqual(['Stream interrupted. Please try again.']);
       await chat.getByTestId('create-chips').waitFor();
       expect(await s.page.getByTestId('create-history').count()).toBe(0);

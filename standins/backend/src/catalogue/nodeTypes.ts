@@ -597,6 +597,8 @@ const others: NodeTypeDescriptor[] = [
       appSource: chat(text('', 'App source', { ui: { managed: true } })),
       appContractVersion: chat(text('', 'App contract version', { ui: { managed: true } })),
       appThumbnail: chat(text('', 'App thumbnail', { ui: { managed: true } })),
+      // What a written app reads from the session (classifier, indicator, event, mixed); empty for the built-in games.
+      signalType: chat(text('', 'Signal type', { ui: { managed: true } })),
     },
   }),
 ];
