@@ -8,7 +8,7 @@ import { NODE_TYPES, TOPOMAP_BANDS } from '../catalogue/nodeTypes.ts';
 import { featureRows as fittedRows, fitFeature } from '../runs/features.ts';
 import { nodeCspFit, nodeFeatureSpec, nodeStageSpec, withNodeDefaults, type Graph, type GraphNode } from '../runs/graph.ts';
 import { bandsOf, cspK, erpFilters } from '../runs/nodeSettings.ts';
-import { settingDefault } from '../catalogue/nodeDefaults.ts';
+import { settingDefault, typeDefaults } from '../catalogue/nodeDefaults.ts';
 import { applyStages } from '../runs/model.ts';
 import type { RunRecording } from '../runs/runData.ts';
 import { bandpass, CHANNELS, RATE, simulateDataset, symmetricEigen, type Dataset } from '../runs/simulate.ts';
@@ -303,8 +303,9 @@ export function cspPatterns(trials: readonly Float64Array[][], filters: Mat): Ma
 export function cspPatternsPayload(w: NodeWindow) {
   const trials = w.node.type === 'fbcsp' ? w.prepared.trials.map((tr) => tr.map((x) => bandpass(x, 8, 12, w.rate))) : w.prepared.trials;
   // The pattern fit reads a CSP node's settings: an xDAWN node lends it its own filter count, a filter bank its
-  // components per band.
-  const components = w.node.type === 'xdawn' ? erpFilters(w.node.config) : cspK(w.node.config);
+  // components per band, any other node (patterns asked of a filter's output) the CSP node's default.
+  const c = w.node.config;
+  const components = w.node.type === 'xdawn' ? erpFilters(c) : w.node.type === 'csp' || w.node.type === 'fbcsp' ? cspK(c) : cspK(typeDefaults('csp'));
   const fit = nodeCspFit({ ...w.node, type: 'csp', config: { ...w.node.config, cspComponents: components } });
   if (!fit || trials.length === 0) return { image: scalpMapStripPng(w.channelNames, []), nPatterns: 0, nChannels: w.channelNames.length, channelNames: [...w.channelNames], patterns: [] };
   const filters = fit({ ...w.prepared, trials });
