@@ -310,6 +310,7 @@ export const OWN_KEYS: readonly RuleException[] = [
     'streaming.indicator.names.focus',
     'streaming.indicator.names.relaxation',
   ].map((k) => ({ key: `deploy:${k}`, reason: 'the display name of a band-power indicator, shown on its tile and on the meters' })),
+  ...['dashboard.closeUnsaved.title', 'dashboard.closeUnsaved.message', 'dashboard.closeUnsaved.confirm'].map((k) => ({ key: `deploy:${k}`, reason: 'the question before a session is closed with minutes of its recording unsaved' })),
   // Why a hardware device cannot feed the chosen model, named by count and rate.
   ...[
     'panel.mismatch.message',
