@@ -10,9 +10,8 @@ import { Button } from '../../view-kit/Button.tsx';
 import { Modal } from '../../view-kit/Modal.tsx';
 import { connectionStatusVariant } from '../../view-kit/connectionStatus.ts';
 import { ConnectionTypeIcon, DataSourceIcon, RecordingBadge, StatusDot } from '../../view-kit/StatusPieces.tsx';
-import { deployStore, useCloseSessionConfirm } from '../../deploy/index.ts';
-import { HARDWARE_NODE_TYPE, hardwareConnectionSummary, hardwareDeviceLabel } from '../../device-facts/index.ts';
-import { useNodeTypesStore } from '../../pipeline/index.ts';
+import { deployStore, useCloseSessionConfirm, useDeviceLabel } from '../../deploy/index.ts';
+import { hardwareConnectionSummary } from '../../device-facts/index.ts';
 import type { InteractiveAppInfo } from '../contract.ts';
 import { keystrokeDriverWanted, useOutputDriverStatus } from '../hooks.ts';
 import { keyMappingFromActions } from '../mappings.ts';
@@ -71,8 +70,8 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
   const hardware = m.dataSource?.type === 'hardware';
   const config = (m.dataSource?.config ?? {}) as Record<string, unknown>;
   // The pill names the device as the device picker does (the catalogue's name), not by its id.
-  const hardwareType = useNodeTypesStore((s) => s.getNodeType(HARDWARE_NODE_TYPE));
-  const deviceLabel = hardware && typeof config.deviceType === 'string' && config.deviceType.trim() !== '' ? hardwareDeviceLabel(config.deviceType, hardwareType) : null;
+  const namedDevice = useDeviceLabel(config.deviceType);
+  const deviceLabel = hardware ? namedDevice : null;
   const summary = hardware ? hardwareConnectionSummary(config) : '';
 
   useEffect(() => () => {

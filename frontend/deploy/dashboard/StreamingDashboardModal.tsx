@@ -19,7 +19,7 @@ import { liveSeam } from '../liveSeams.ts';
 import { realtimeSessionStore } from '../realtimeSessionStore.ts';
 import { useCloseSessionConfirm } from '../useCloseSessionConfirm.tsx';
 import { saveFooter } from './dashboardLayout.ts';
-import { useDeviceLabel } from './DeviceTelemetry.tsx';
+import { useDeviceLabel } from '../deviceLabel.ts';
 import { RealtimeDashboard } from './RealtimeDashboard.tsx';
 import { cardDropPct, dropTone } from './signalHealth.ts';
 import './dashboard.css';
