@@ -69,8 +69,9 @@ export const PredictionHistoryChart = memo(function PredictionHistoryChart({
       )}
     </div>
   );
+  // The compact form names its time axis under the ticks: room for that line inside the plot.
   const plot = (
-    <ChartSurface data={h.rows} heightPx={floor} fillHeight={embedded} minHeightPx={floor} margin={{ top: 4, right: 4, left: 0, bottom: 0 }}>
+    <ChartSurface data={h.rows} heightPx={floor} fillHeight={embedded} minHeightPx={floor} margin={{ top: 4, right: 4, left: 0, bottom: compact ? 14 : 0 }}>
       <ChartXAxis dataKey="xIndex" domain={[0, Math.max(0, last)]} ticks={h.rows.map((r) => r.xIndex)} tickFormatter={(x: number) => h.rows[x]?.time ?? ''} label={compact ? t('dashboard.history.time') : undefined} />
       <ChartYAxis domain={[0, Math.max(1, n - 1)]} ticks={yTicks} tickFormatter={yTickText} width={yWidth} />
       {h.neutralBands.map((b) => (
