@@ -326,7 +326,7 @@ describe('run mode against the stand-ins', () => {
       await d.getByRole('button', { name: 'ストリーミングを開始' }).click();
       await poll(() => page.getByTestId('raw-signal-summary').count()).toBe(1);
       const shown = (await visibleTexts(page, '[role=dialog]')).join(' ');
-      for (const english of ['Streaming Dashboard', 'Save Recording', 'Stop Streaming', 'Reset', 'Raw Signal', 'No quality data yet', 'Session:', 'Waiting for']) expect(shown).not.toContain(english);
+      for (const english of ['Streaming Dashboard', 'Save Recording', 'Stop Streaming', 'Reset', 'Raw Signal', 'No quality data yet', 'Session:', 'Waiting for', 'Decision space', 'Live position', 'No Decision', 'Last ']) expect(shown).not.toContain(english);
       await screenshot(page, 'run-mode-dashboard-ja', SHOTS);
       // The warnings chip ("1件の警告") opens its list on a Japanese screen too.
       await knobs({ clockSpeed: 8, artifacts: 1 });
