@@ -1,6 +1,9 @@
 // The one place where the preset ids of the interactive apps are fixed: their display data, their
 // pictures, the normalisation of a stored id, and the small value helpers the game pages share.
-// Labels and descriptions are the apps' own fixed names, not catalogue texts.
+// Labels and descriptions are the apps' own fixed names, not catalogue texts; the meters' readings
+// are texts of the page's language.
+
+import { i18n } from '../core/i18n/index.ts';
 
 export type AppPresetId =
   | 'indicator_focus_meter'
@@ -85,16 +88,16 @@ export function formatIndicatorPercent(value: unknown): string {
   return hasValue(value) ? `${percent(value)}%` : '—';
 }
 
-const WAITING = 'Waiting for stream…';
+const meterText = (key: string): string => i18n.t(`app:interactiveApps.games.meter.${key}`);
 
 export function focusLevelLabel(value: unknown): string {
-  if (!hasValue(value)) return WAITING;
+  if (!hasValue(value)) return meterText('waiting');
   const p = percent(value);
-  return p >= 70 ? 'Deep focus' : p >= 40 ? 'Moderate focus' : 'Relaxed / unfocused';
+  return meterText(p >= 70 ? 'deepFocus' : p >= 40 ? 'moderateFocus' : 'unfocused');
 }
 
 export function relaxationLabel(value: unknown): string {
-  if (!hasValue(value)) return WAITING;
+  if (!hasValue(value)) return meterText('waiting');
   const p = percent(value);
-  return p >= 70 ? 'Deeply relaxed' : p >= 40 ? 'Calm' : 'Alert / tense';
+  return meterText(p >= 70 ? 'deeplyRelaxed' : p >= 40 ? 'calm' : 'alert');
 }

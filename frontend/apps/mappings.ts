@@ -29,8 +29,6 @@ export const defaultActionMappingsFourClass: readonly ActionMapping[] = Object.f
   { classId: 3, action: 'down' },
 ]);
 
-export const directionLabels: Readonly<Record<DirectionAction, string>> = Object.freeze({ left: 'Left', right: 'Right', up: 'Up', down: 'Down' });
-
 export function isDirectionAction(value: unknown): value is DirectionAction {
   return typeof value === 'string' && (DIRECTIONS as readonly string[]).includes(value);
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { i18nReady } from '../core/i18n/index.ts';
 import { APP_CATALOG_BY_ID, BUILTIN_APP_CATALOG, focusLevelLabel, formatIndicatorPercent, normalizeAppPresetId, relaxationLabel } from './catalogue.ts';
 import {
   acceptAppThumbnail,
@@ -13,6 +14,9 @@ import {
   pipelineAppThumbnail,
   thumbnailHue,
 } from './thumbnails.ts';
+
+// The readings are texts of the page's language: the catalogue is loaded first.
+beforeAll(() => i18nReady);
 
 describe('catalogue', () => {
   it('has ten rows in order, the Doom row alone spanning two columns', () => {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { i18nReady } from '../core/i18n/index.ts';
 import { logger } from '../core/logging/index.ts';
 import { createDeploymentDefaultsStore } from './deploymentDefaults.ts';
 import { createReplyCache, modelRequirementsCacheKey, normalizePlaybackCatalog, PLAYBACK_CATALOG_CACHE_KEY } from './deployCache.ts';
@@ -6,6 +7,9 @@ import { protocolReducer } from './deployProtocolPart.ts';
 import { defaultDataSourceConfig, deviceModelMismatch, EMPTY_STREAMING_PARAMS, mergeStreamingDefaults, normalizeStreamingRequirements, resolveJourneyDataSource, type NormalizedRequirements } from './deploySources.ts';
 import { createCachedResource } from './cachedResource.ts';
 import { FakeWebSocket, lastSocket, makeDeployTestStore, SIMULATED } from './test-support/deployTestDeps.ts';
+
+// The device/model mismatch is a text of the page's language: the catalogue is loaded first.
+beforeAll(() => i18nReady);
 
 beforeEach(() => {
   vi.useFakeTimers();

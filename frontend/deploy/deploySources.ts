@@ -3,6 +3,7 @@
 // source type, the merge of a run's default parameters, and the journey's choice between the
 // user's headset and a recording.
 import { isRecord } from '../../app/shared/guards.ts';
+import { i18n } from '../core/i18n/index.ts';
 
 export type DataSourceType = 'hardware' | 'simulated' | 'playback' | 'lsl_relay';
 
@@ -188,9 +189,11 @@ export function deviceModelMismatch(source: DataSource | null | undefined, requi
   const channelsDiffer = deviceChannels !== null && modelChannels !== null && deviceChannels !== modelChannels;
   const rateDiffers = deviceRate !== null && modelRate !== null && Math.abs(deviceRate - modelRate) > 1e-6;
   if (!channelsDiffer && !rateDiffers) return null;
-  const side = (channels: number | null, rate: number | null) => [channels !== null ? `${channels} channels` : null, rate !== null ? `${rate} Hz` : null].filter(Boolean).join(' at ');
-  const what = [channelsDiffer ? 'channel count' : null, rateDiffers ? 'sampling rate' : null].filter(Boolean).join(' and ');
-  return `The device does not match the model (${what}): it streams ${side(deviceChannels, deviceRate)}, the model was trained on ${side(modelChannels, modelRate)}.`;
+  const m = (key: string, values?: Record<string, unknown>) => i18n.t(`deploy:panel.mismatch.${key}`, values);
+  const side = (channels: number | null, rate: number | null) =>
+    channels !== null && rate !== null ? m('channelsAtRate', { channels, rate }) : channels !== null ? m('channels', { channels }) : m('rate', { rate });
+  const what = m(channelsDiffer && rateDiffers ? 'both' : channelsDiffer ? 'channelCount' : 'samplingRate');
+  return m('message', { what, device: side(deviceChannels, deviceRate), model: side(modelChannels, modelRate) });
 }
 
 export const channelCountsAgree = (a: number | null, b: number | null): boolean => a === null || b === null || a === b;

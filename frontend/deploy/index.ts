@@ -16,6 +16,9 @@ export { newDeploySessionId, type RelayConnectInfo, type AdaptiveFeedback } from
 export { usePlaybackCatalog, useModelRequirements, useCachedDeployResource } from './useDeployResources.ts';
 export * from './uncertainty.ts';
 export { useThrottledPredictions } from './live-views/useThrottledPredictions.ts';
+export { useDeviceLabel } from './deviceLabel.ts';
+export { useCloseSessionConfirm, unsavedRecordingSec, ASK_BEFORE_DROPPING_SEC } from './useCloseSessionConfirm.tsx';
+export { indicatorDisplayName } from './live-views/indicatorViews.ts';
 export { useLiveEegView, followSignalBuffer, nextValueScale, type LiveEegView } from './live-views/liveEegView.ts';
 export { gapMarkerWindows, gapWindowsInView, type GapWindow } from './live-views/gapWindows.ts';
 export { formatClockTime24h, formatLocaleClockTime } from './live-views/clockFormats.ts';

@@ -307,6 +307,15 @@ describe('run mode against the stand-ins', () => {
     try {
       await page.getByRole('heading', { name: 'デプロイ設定' }).waitFor();
       await poll(() => page.locator(`[data-testid=model-card][data-execution="${runId}"]`).getAttribute('aria-pressed')).toBe('true');
+      // At 1280×800 the Japanese playback form fits its column too: nothing scrolls sideways.
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.getByTestId('source-option-playback').click();
+      await page.waitForTimeout(300);
+      const overflow = await page.getByTestId('deploy-panel-column').evaluate((col) =>
+        [col, ...Array.from(col.querySelectorAll('*'))].filter((e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== 'visible' && getComputedStyle(e).overflowX !== 'hidden').map((e) => `${e.tagName}.${e.className}`),
+      );
+      await screenshot(page, 'run-mode-playback-ja-1280', SHOTS);
+      expect(overflow).toEqual([]);
       await page.getByTestId('source-option-simulated').click();
       const panel = (await visibleTexts(page, '[data-testid=deploy-config-panel]')).join(' ');
       for (const english of ['Deploy Configuration', 'Trained Run', 'Data Source', 'Simulated Stream', 'Runtime Parameters', 'Start session', 'Select Trained Model']) expect(panel).not.toContain(english);
@@ -317,8 +326,20 @@ describe('run mode against the stand-ins', () => {
       await d.getByRole('button', { name: 'ストリーミングを開始' }).click();
       await poll(() => page.getByTestId('raw-signal-summary').count()).toBe(1);
       const shown = (await visibleTexts(page, '[role=dialog]')).join(' ');
-      for (const english of ['Streaming Dashboard', 'Save Recording', 'Stop Streaming', 'Reset', 'Raw Signal', 'No quality data yet', 'Session:', 'Waiting for']) expect(shown).not.toContain(english);
+      for (const english of ['Streaming Dashboard', 'Save Recording', 'Stop Streaming', 'Reset', 'Raw Signal', 'No quality data yet', 'Session:', 'Waiting for', 'Decision space', 'Live position', 'No Decision', 'Last ']) expect(shown).not.toContain(english);
       await screenshot(page, 'run-mode-dashboard-ja', SHOTS);
+      // The warnings chip ("1件の警告") opens its list on a Japanese screen too.
+      await knobs({ clockSpeed: 8, artifacts: 1 });
+      const chip = page.getByTestId('quality-warnings');
+      await chip.waitFor({ timeout: 30_000 });
+      expect(await chip.textContent()).toMatch(/件の警告/);
+      await chip.click();
+      const alert = page.getByTestId('artifact-alert');
+      await alert.waitFor();
+      const box = (await alert.boundingBox())!;
+      expect(box.height).toBeGreaterThan(20);
+      expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid=artifact-alert]') !== null, [box.x + box.width / 2, box.y + Math.min(box.height / 2, 10)])).toBe(true);
+      await screenshot(page, 'run-mode-quality-warnings-ja', SHOTS);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

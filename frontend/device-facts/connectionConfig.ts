@@ -1,5 +1,6 @@
 // How a device is reached, read from a hardware connection config: the one-line summary, whether
 // the transport's required field is still empty, and the WebSocket form of the amp server.
+import { hasText, i18n } from '../core/i18n/index.ts';
 
 export type ConnectionFieldsLike = { port?: unknown; ipAddress?: unknown; streamName?: unknown; sourceId?: unknown };
 
@@ -31,7 +32,13 @@ export function hardwareConnectionSummary(config: Record<string, unknown> | null
     if (text(c.serialNumber)) return `Bluetooth (${cut(text(c.serialNumber), 12, 10)})`;
     return 'Bluetooth';
   }
-  return connection;
+  return transportName(connection);
+}
+
+/** A transport without an address to show reads as its option's label, in the page's language. */
+function transportName(connection: string): string {
+  const key = `schemaFields:${connection}`;
+  return /^[a-z]\w*$/.test(connection) && hasText(key) ? i18n.t(key) : connection;
 }
 
 /** The transport's required field is empty (values trimmed); virtual devices need nothing. */

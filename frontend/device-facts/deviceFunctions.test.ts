@@ -1,6 +1,7 @@
 // The device functions the device and deploy screens share: options from the node type, aliases
 // and key forms, connection summaries, incomplete configs, mapping counts and saved mappings.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { i18nReady, switchLanguage } from '../core/i18n/index.ts';
 import { HARDWARE_TYPE, MemoryStorage } from '../devices/test-support/fixtures.ts';
 import { countMappedChannels, hasEnoughMappedChannels, isChannelMappingEmpty, loadChannelMapping, saveChannelMapping } from './channelMapping.ts';
 import { hardwareConnectionSummary, isConnectionConfigIncomplete, websocketDeviceConfig } from './connectionConfig.ts';
@@ -78,6 +79,7 @@ describe('aliases and the NeuroSDK family', () => {
 });
 
 describe('hardwareConnectionSummary', () => {
+  beforeAll(() => i18nReady);
   it.each<[Record<string, unknown>, string]>([
     [{ connectionType: 'lsl', sourceId: 'src-1', streamName: 'EEG' }, 'Source: src-1'],
     [{ connectionType: 'lsl', streamName: 'EEG' }, 'Stream: EEG'],
@@ -85,7 +87,7 @@ describe('hardwareConnectionSummary', () => {
     [{ deviceType: 'lsl', connectionType: 'serial', streamName: 'Amp' }, 'Stream: Amp'],
     [{ connectionType: 'wifi', ipAddress: '192.168.1.5', ipPort: 8080 }, '192.168.1.5:8080'],
     [{ connectionType: 'websocket', ipAddress: 'pi.local', ipPort: 0 }, 'pi.local'],
-    [{ connectionType: 'wifi' }, 'wifi'],
+    [{ connectionType: 'wifi' }, 'WiFi'],
     [{ connectionType: 'serial', port: '/dev/ttyUSB0' }, '/dev/ttyUSB0'],
     [{ connectionType: 'usb', port: 'COM3', deviceType: 'brainbit_bled', macAddress: 'AA:BB:CC:DD:EE:FF' }, 'COM3 · AA:BB:CC:DD:EE:FF'],
     [{ connectionType: 'serial', port: 'COM3', deviceType: 'brainbit_bled', macAddress: 'AA:BB:CC:DD:EE:FF:00' }, 'COM3 · AA:BB:CC:D…'],
@@ -95,9 +97,19 @@ describe('hardwareConnectionSummary', () => {
     [{ connectionType: 'bluetooth', serialNumber: 'BB-0123456789' }, 'Bluetooth (BB-0123456…)'],
     [{ connectionType: 'bluetooth', serialNumber: 'BB-012345678' }, 'Bluetooth (BB-012345678)'],
     [{ connectionType: 'bluetooth' }, 'Bluetooth'],
-    [{ connectionType: 'virtual' }, 'virtual'],
+    [{ connectionType: 'virtual' }, 'Virtual'],
+    [{ connectionType: 'pipe' }, 'pipe'],
     [{}, ''],
   ])('%j → %s', (config, expected) => expect(hardwareConnectionSummary(config)).toBe(expected));
+
+  it('names a transport without an address in the page language', async () => {
+    expect(await switchLanguage('ja')).toBe(true);
+    try {
+      expect([hardwareConnectionSummary({ connectionType: 'virtual' }), hardwareConnectionSummary({ connectionType: 'pipe' })]).toEqual(['仮想', 'pipe']);
+    } finally {
+      await switchLanguage('en');
+    }
+  });
 });
 
 describe('isConnectionConfigIncomplete', () => {

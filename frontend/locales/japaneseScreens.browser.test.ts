@@ -1,12 +1,14 @@
 // Japanese screens with no English left, in Chromium against the built pages and the stand-ins:
-// the projects home, the editor with its palette and run terminal, and the settings panel of
-// every stand-in node type. Every visible text is Japanese, on the Latin-script
+// the projects home, the editor with its palette and run terminal, the settings panel of
+// every stand-in node type, and the live games with their lab panel and prediction timeline. Every visible text is Japanese, on the Latin-script
 // list, or the stand-ins' own data; an English text whose key the Japanese catalogue still lacks
 // in a namespace being translated is listed, not failed. The screens are drawn in the Japanese face.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NODE_TYPES } from '../../standins/backend/src/catalogue/nodeTypes.ts';
-import { visibleTexts } from '../../test-support/browser.ts';
+import { signInPage } from '../../test-support/auth.ts';
+import { launchChromium, visibleTexts } from '../../test-support/browser.ts';
+import { startLiveAppHarness } from '../apps/modal/test-harness/live/harnessServer.ts';
 import { missingGlyphs, platformFontsFor } from '../../test-support/glyphs.ts';
 import { loadTranslationResources } from '../core/i18n/catalogue.ts';
 import { schemaLabelKey } from './schemaLabelKey.ts';
@@ -268,6 +270,74 @@ describe('Japanese screens', () => {
     } finally {
       await s.context.close();
       await runs.close();
+    }
+  }, 240_000);
+
+  it('the live games with the lab panel, the prediction timeline and the indicator meter', async () => {
+    const live = await startLiveAppHarness();
+    const browser = await launchChromium();
+    try {
+      const call = async (token: string, path: string, body?: unknown) =>
+        (await fetch(`${live.backend.url}${path}`, { method: body ? 'POST' : 'GET', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined })).json() as Promise<any>;
+      /** A run of data → filter → epochs → CSP → classifier → the app, or data → indicator → the app. */
+      const train = async (token: string, app: Record<string, unknown>) => {
+        const chain: Array<[string, string, Record<string, unknown>]> =
+          app.signalType === 'indicator'
+            ? [['data', 'public_data', { dataset: 'OstrelDemoMI', subject: '1' }], ['ind', 'bandpower_indicator', { indicators: ['focus', 'relaxation'] }], ['app', 'interactive_application', app]]
+            : [['data', 'public_data', { dataset: 'OstrelDemoMI', subject: '1' }], ['bp', 'bandpass_filter', { lowCut: 8, highCut: 30 }], ['ep', 'epoching', {}], ['csp', 'csp', {}], ['clf', 'classic_ml', {}], ['app', 'interactive_application', app]];
+        const nodes = chain.map(([id, type, config]) => ({ id, type, config }));
+        const graph = { nodes, connections: nodes.slice(1).map((n, i) => ({ from: nodes[i]!.id, to: n.id })) };
+        const layout = { nodes: Object.fromEntries(nodes.map((n, i) => [n.id, { x: i * 200, y: 80 }])) };
+        const start = await call(token, '/api/execute', { id: null, name: `ja ${String(app.preset)}`, train: graph, projectId: null, layout, stage: 'train' });
+        for (let i = 0; i < 600; i++) {
+          const r = await call(token, `/api/result/${start.executionId}`);
+          if (r.ok && r.result) return start.executionId as string;
+          await new Promise((res) => setTimeout(res, 100));
+        }
+        throw new Error('the run did not finish');
+      };
+      const apps: Array<[string, Record<string, unknown>, string]> = [
+        ['arrow controller', { preset: 'mi_arrow_controller', nClasses: 2 }, 'arrow-tile'],
+        ['target hit', { preset: 'mi_target_hit', nClasses: 2 }, 'target-arena'],
+        ['focus meter', { preset: 'indicator_focus_meter', signalType: 'indicator', indicatorNames: ['focus', 'relaxation'] }, 'meter-value'],
+      ];
+      for (const [i, [name, app, shown]] of apps.entries()) {
+        const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+        try {
+          const page = await context.newPage();
+          page.setDefaultTimeout(30_000);
+          await signInPage(page, { authUrl: live.auth.url, publishableKey: live.auth.keys.test, pageOrigin: live.origin, email: `yui-live-${i}@example.test` });
+          await page.addInitScript(() => window.localStorage.setItem('ostrel.language', 'ja'));
+          await page.goto(`${live.origin}/`);
+          await page.getByTestId('harness-ready').waitFor();
+          const token = await page.evaluate(() => (window as any).__liveAppHarness.token());
+          const runId = await train(token, app);
+          // The run's class names and the demo recording's names are the backend's data.
+          for (const text of stringsOf(await call(token, `/api/result/${runId}`))) if (text.length < 40) data.add(text);
+          await page.getByTestId('run-id').fill(runId);
+          for (const [button, outcome] of [['select-run', 'Select run: ok'], ['source-simulated', 'Source: ok'], ['start-session', 'Start session: ok']] as const) {
+            await page.getByTestId(button).click();
+            await expect.poll(() => page.getByTestId('outcome').textContent(), { timeout: 30_000 }).toBe(outcome);
+          }
+          const modal = page.getByTestId('interactive-app-modal');
+          await modal.waitFor();
+          await page.getByRole('button', { name: 'ストリーミングを開始' }).click();
+          await page.getByTestId(shown).first().waitFor();
+          await page.getByRole('button', { name: 'ラボ', exact: true }).click();
+          await page.getByTestId('app-lab-panel').waitFor();
+          if (app.signalType !== 'indicator') await page.getByTestId('prediction-history').waitFor({ timeout: 30_000 });
+          else await expect.poll(() => page.getByTestId('meter-value').textContent(), { timeout: 30_000 }).toMatch(/^\d+%$/);
+          await page.screenshot({ path: `${SHOTS}ja-live-${name.replace(/ /g, '-')}.png` });
+          const texts = await visibleTexts(page, '[role="dialog"]');
+          check(`live ${name}`, texts);
+          expect(await missingGlyphs(page, texts)).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      }
+    } finally {
+      await browser.close();
+      await live.close();
     }
   }, 240_000);
 

@@ -469,6 +469,19 @@ describe('pushed runs', () => {
     artifacts: [{ name, contentType: 'application/json', dataBase64: Buffer.from('{"w":1}').toString('base64') }],
   });
 
+  it("a project counts as trained from its first finished training run here: neither a calibration run nor a failed one counts", async () => {
+    const id = await newProject(owner, 'Trained card');
+    const trainedAt = async () => ((await call('/api/projects', { token: owner })).json.projects as Array<{ id: string; trainedAt: string | null }>).find((p) => p.id === id)!.trainedAt;
+    expect(await trainedAt()).toBeNull();
+    const pushed = (runId: string, fields: Record<string, unknown>) => call('/api/executions/ingest', { token: owner, body: { ...run(runId), execution: { ...run(runId).execution, projectId: id, ...fields } } });
+    for (const [runId, fields] of [['card-cal', { stage: 'calibrate' }], ['card-failed', { stage: 'train', status: 'failed' }]] as const) {
+      expect((await pushed(runId, fields)).status).toBe(200);
+      expect(await trainedAt()).toBeNull();
+    }
+    expect((await pushed('card-train', { stage: 'train', startedAt: '2024-05-02T09:30:00Z' })).status).toBe(200);
+    expect(await trainedAt()).toBe('2024-05-02T09:30:00Z');
+  });
+
   it('are stored for their user, read back, and refused to anyone else', async () => {
     expect((await call('/api/executions/ingest', { token: owner, body: run('run-1') })).json).toMatchObject({ ok: true, artifacts: 1 });
     expect((await call('/api/executions/run-1/summary', { token: owner })).json.summary).toMatchObject({ executionId: 'run-1', metrics: { accuracy: 0.8 } });

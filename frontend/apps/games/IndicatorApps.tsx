@@ -2,7 +2,8 @@
 // target. They read the session store and send nothing back.
 import { useEffect, useRef, useState } from 'react';
 import { MousePointerClick } from 'lucide-react';
-import { deployStore, realtimeSessionStore } from '../../deploy/index.ts';
+import { useTranslation } from 'react-i18next';
+import { deployStore, indicatorDisplayName, realtimeSessionStore } from '../../deploy/index.ts';
 import { clamp01, focusLevelLabel, formatIndicatorPercent, relaxationLabel } from '../catalogue.ts';
 import type { InteractiveAppInfo } from '../contract.ts';
 import { useBlinkEvents, useIndicatorValues } from '../hooks.ts';
@@ -13,6 +14,7 @@ interface MeterSettings {
   fallback: readonly string[];
   color: string;
   label: (v: number | null) => string;
+  /** Keys of the title and the intro in the app texts. */
   title: string;
   intro: string;
 }
@@ -21,16 +23,16 @@ const FOCUS: MeterSettings = {
   fallback: ['focus'],
   color: 'var(--success, #10b981)',
   label: focusLevelLabel,
-  title: 'Focus Meter',
-  intro: 'Zero-calibration focus index from EEG bandpower. Works on the first session — no training step required.',
+  title: 'interactiveApps.games.meter.focusTitle',
+  intro: 'interactiveApps.games.meter.focusIntro',
 };
 
 const RELAXATION: MeterSettings = {
   fallback: ['relaxation'],
   color: 'var(--info, #3b82f6)',
   label: relaxationLabel,
-  title: 'Relaxation Meter',
-  intro: 'Zero-calibration relaxation index from alpha/theta bandpower. Works on the first session — no training step required.',
+  title: 'interactiveApps.games.meter.relaxationTitle',
+  intro: 'interactiveApps.games.meter.relaxationIntro',
 };
 
 /** The ring's fill in degrees, for a value or none. */
@@ -39,6 +41,7 @@ export function ringDegrees(value: number | null): number {
 }
 
 function IndicatorMeter({ info, settings }: { info: InteractiveAppInfo; settings: MeterSettings }) {
+  const { t } = useTranslation('app');
   const names = Array.isArray(info.indicatorNames) && info.indicatorNames.length > 0 ? info.indicatorNames : settings.fallback;
   const values = useIndicatorValues(info, settings.fallback);
   const [primary, ...secondary] = names;
@@ -47,8 +50,8 @@ function IndicatorMeter({ info, settings }: { info: InteractiveAppInfo; settings
   const border = 'var(--border-primary, #334155)';
   return (
     <div className="game-page game-meter" data-testid="indicator-meter">
-      <h2 className="game-title">{settings.title}</h2>
-      <p className="game-intro">{settings.intro}</p>
+      <h2 className="game-title">{t(settings.title)}</h2>
+      <p className="game-intro">{t(settings.intro)}</p>
       <div
         className="game-meter-ring"
         data-testid="meter-ring"
@@ -57,14 +60,14 @@ function IndicatorMeter({ info, settings }: { info: InteractiveAppInfo; settings
       >
         <div className="game-meter-disc">
           <span className="game-meter-value" data-testid="meter-value">{formatIndicatorPercent(v)}</span>
-          <span className="game-meter-name">{primary}</span>
+          <span className="game-meter-name">{indicatorDisplayName(primary)}</span>
         </div>
       </div>
       {secondary.length > 0 && (
         <div className="game-meter-secondary">
           {secondary.map((name) => (
             <div key={name} className="game-meter-box" data-testid="meter-secondary">
-              <span className="game-meter-name">{name}</span>
+              <span className="game-meter-name">{indicatorDisplayName(name)}</span>
               <span>{formatIndicatorPercent(values[name])}</span>
             </div>
           ))}

@@ -1,11 +1,13 @@
 // The motor-imagery direction apps: the arrow tiles and the target-hit arena. Both read the
 // decision only through useActiveAppAction; the last decision stays in force until a new one.
 import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ArrowDown, ArrowLeft, ArrowRight, ArrowUp, type LucideProps } from 'lucide-react';
+import { i18n } from '../../core/i18n/index.ts';
 import { classColor } from '../../core/time/timeline.ts';
 import type { DirectionAction, InteractiveAppInfo } from '../contract.ts';
 import { useActiveAppAction, useCuedClassIndex, useGameOutcomeReporter, useReportGameScore } from '../hooks.ts';
-import { directionLabels, uniqueActions, type ActionMapping } from '../mappings.ts';
+import { uniqueActions, type ActionMapping } from '../mappings.ts';
 import { CURSOR_HOME, HIT_FLASH_MS, cursorSpeedOf, frameSeconds, isHit, pickNextTarget, stepCursor, type Point, type Target } from './targetHit.ts';
 import './games.css';
 
@@ -20,7 +22,13 @@ export function arrowLayout(tiles: readonly ActionMapping[]): 'cross' | 'two' {
   return tiles.length === 4 && new Set(tiles.map((t) => t.action)).size === 4 ? 'cross' : 'two';
 }
 
+/** A direction's name in the page's language. */
+export function directionLabel(action: DirectionAction): string {
+  return i18n.t(`app:interactiveApps.games.directions.${action}`);
+}
+
 export function ArrowTile({ tile, isActive, isNeutral, isCued = false }: { tile: ArrowTileEntry; isActive: boolean; isNeutral: boolean; isCued?: boolean }) {
+  const { t } = useTranslation('app');
   const lit = isActive && !isNeutral;
   const Icon = ARROWS[tile.action];
   const color = classColor(tile.classId);
@@ -31,7 +39,7 @@ export function ArrowTile({ tile, isActive, isNeutral, isCued = false }: { tile:
       data-action={tile.action}
       data-lit={lit ? 'true' : 'false'}
       data-cued={isCued ? 'true' : 'false'}
-      title={`Class ${tile.classId} · ${tile.label}`}
+      title={t('interactiveApps.games.arrow.tileTitle', { classId: tile.classId, label: tile.label })}
       style={lit ? { borderColor: color, color, background: classColor(tile.classId, 0x1a / 255), boxShadow: `0 6px 24px ${classColor(tile.classId, 0.35)}` } : undefined}
     >
       <Icon size={64} aria-hidden />
@@ -41,6 +49,7 @@ export function ArrowTile({ tile, isActive, isNeutral, isCued = false }: { tile:
 }
 
 export function ArrowCrossGrid({ tiles, activeClassIndex, isNeutral, cuedClassIndex = null }: { tiles: readonly ArrowTileEntry[]; activeClassIndex: number | null; isNeutral: boolean; cuedClassIndex?: number | null }) {
+  const { t } = useTranslation('app');
   const cell = (action: DirectionAction) => {
     const tile = tiles.find((t) => t.action === action);
     return tile ? <ArrowTile key={action} tile={tile} isActive={tile.classId === activeClassIndex} isNeutral={isNeutral} isCued={tile.classId === cuedClassIndex} /> : <div key={action} />;
@@ -51,7 +60,7 @@ export function ArrowCrossGrid({ tiles, activeClassIndex, isNeutral, cuedClassIn
       {cell('up')}
       <div />
       {cell('left')}
-      <div className="game-arrow-cell-center">Imagine</div>
+      <div className="game-arrow-cell-center">{t('interactiveApps.games.arrow.imagine')}</div>
       {cell('right')}
       <div />
       {cell('down')}
@@ -61,21 +70,21 @@ export function ArrowCrossGrid({ tiles, activeClassIndex, isNeutral, cuedClassIn
 }
 
 export function arrowIntro(nClasses: unknown): string {
-  const base = 'Imagine the indicated movement to drive the highlighted tile.';
-  if (nClasses === 2) return `${base} 2-class: imagine left vs right hand.`;
+  if (nClasses === 2) return i18n.t('app:interactiveApps.games.arrow.introTwo');
   // A three-class model is not told it has four.
-  if (nClasses === 3) return `${base} 3-class: imagine the three movements you trained.`;
-  return `${base} 4-class: imagine left/right hand and feet/tongue.`;
+  if (nClasses === 3) return i18n.t('app:interactiveApps.games.arrow.introThree');
+  return i18n.t('app:interactiveApps.games.arrow.introFour');
 }
 
 export function MiArrowControllerApp({ info }: { info: InteractiveAppInfo }) {
+  const { t } = useTranslation('app');
   const { actionMappings, activeClassIndex, isNeutral } = useActiveAppAction(info);
   // The tile of the class the session cues is outlined, so the user sees what to imagine.
   const cued = useCuedClassIndex(info);
-  const tiles: ArrowTileEntry[] = actionMappings.map((m) => ({ ...m, label: directionLabels[m.action] }));
+  const tiles: ArrowTileEntry[] = actionMappings.map((m) => ({ ...m, label: directionLabel(m.action) }));
   return (
     <div className="game-page">
-      <h2 className="game-title">Motor Imagery Arrow Controller</h2>
+      <h2 className="game-title">{t('interactiveApps.games.arrow.title')}</h2>
       <p className="game-intro">{arrowIntro(info.nClasses)}</p>
       {arrowLayout(tiles) === 'cross' ? (
         <ArrowCrossGrid tiles={tiles} activeClassIndex={activeClassIndex} isNeutral={isNeutral} cuedClassIndex={cued} />
@@ -97,6 +106,7 @@ function placeAt(el: HTMLElement | null, p: Point) {
 }
 
 export function MiTargetHitApp({ info }: { info: InteractiveAppInfo }) {
+  const { t } = useTranslation('app');
   const { actionMappings, activeClassIndex, activeAction, isNeutral, hasDecision } = useActiveAppAction(info);
   const { reportGameOutcome } = useGameOutcomeReporter();
   const speed = cursorSpeedOf(info.cursorSpeed);
@@ -167,27 +177,27 @@ export function MiTargetHitApp({ info }: { info: InteractiveAppInfo }) {
   const glow = hasDecision && !isNeutral;
   return (
     <div className="game-page">
-      <h2 className="game-title">Motor Imagery Target Hit</h2>
-      <p className="game-intro">Imagine the movement toward the target to move the cursor and score a hit. Matches your trained class count (2–4).</p>
-      <div className="game-score" data-testid="target-score">{`Score: ${score}`}</div>
+      <h2 className="game-title">{t('interactiveApps.games.target.title')}</h2>
+      <p className="game-intro">{t('interactiveApps.games.target.intro')}</p>
+      <div className="game-score" data-testid="target-score">{t('interactiveApps.games.target.score', { score })}</div>
       <div className={`game-arena${flash ? ' is-hit' : ''}`} data-testid="target-arena">
         <div
           className="game-target"
           data-testid="target-ring"
           data-action={target.action}
-          title={`Target · ${directionLabels[target.action]}`}
+          title={t('interactiveApps.games.target.targetTitle', { direction: directionLabel(target.action) })}
           style={{ left: `${target.x}%`, top: `${target.y}%`, borderColor: classColor(targetClass) }}
         />
         <div
           ref={cursorEl}
           className="game-cursor"
           data-testid="target-cursor"
-          title="Cursor"
+          title={t('interactiveApps.games.target.cursor')}
           style={{ background: cursorColor, boxShadow: glow ? `0 0 12px ${cursorColor}` : undefined }}
         />
       </div>
       <button type="button" className="game-text-button" onClick={reset}>
-        Reset cursor
+        {t('interactiveApps.games.target.reset')}
       </button>
     </div>
   );

@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { i18nReady } from '../../core/i18n/index.ts';
 import { BLINK_STATUS_TEXT, blinkStatus, isPoorQuality, newEventsSince, nextPoorRun, type SeenEvents } from './blinkTracker.ts';
 import { arrowIntro, arrowLayout } from './MiApps.tsx';
 import { ringDegrees } from './IndicatorApps.tsx';
 import { CURSOR_HOME, CURSOR_SPEEDS, MAX_FRAME_SECONDS, TARGET_POSITIONS, cursorSpeedOf, frameSeconds, isHit, pickNextTarget, stepCursor, type Point } from './targetHit.ts';
+
+// The intros are texts of the page's language: the catalogue is loaded first.
+beforeAll(() => i18nReady);
 
 /** Runs the frame loop of the page at 60 frames a second until `until` or `maxSeconds`. */
 function drive(start: Point, action: string, speed: number, maxSeconds: number, until?: (p: Point) => boolean) {

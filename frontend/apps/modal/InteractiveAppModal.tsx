@@ -1,7 +1,7 @@
 // The full-window interactive app of a live session: the app, start and pause of the decoded
 // stream, the session tools, the lab panel, the minimised card, and the session-wide duties of an
 // app (keyboard recording, the keystroke output). Everything comes from the stores.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { Maximize2, Minimize2, MoreVertical, X } from 'lucide-react';
@@ -10,9 +10,8 @@ import { Button } from '../../view-kit/Button.tsx';
 import { Modal } from '../../view-kit/Modal.tsx';
 import { connectionStatusVariant } from '../../view-kit/connectionStatus.ts';
 import { ConnectionTypeIcon, DataSourceIcon, RecordingBadge, StatusDot } from '../../view-kit/StatusPieces.tsx';
-import { deployStore } from '../../deploy/index.ts';
-import { HARDWARE_NODE_TYPE, hardwareConnectionSummary, hardwareDeviceLabel } from '../../device-facts/index.ts';
-import { useNodeTypesStore } from '../../pipeline/index.ts';
+import { deployStore, useCloseSessionConfirm, useDeviceLabel } from '../../deploy/index.ts';
+import { hardwareConnectionSummary } from '../../device-facts/index.ts';
 import type { InteractiveAppInfo } from '../contract.ts';
 import { keystrokeDriverWanted, useOutputDriverStatus } from '../hooks.ts';
 import { keyMappingFromActions } from '../mappings.ts';
@@ -71,8 +70,8 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
   const hardware = m.dataSource?.type === 'hardware';
   const config = (m.dataSource?.config ?? {}) as Record<string, unknown>;
   // The pill names the device as the device picker does (the catalogue's name), not by its id.
-  const hardwareType = useNodeTypesStore((s) => s.getNodeType(HARDWARE_NODE_TYPE));
-  const deviceLabel = hardware && typeof config.deviceType === 'string' && config.deviceType.trim() !== '' ? hardwareDeviceLabel(config.deviceType, hardwareType) : null;
+  const namedDevice = useDeviceLabel(config.deviceType);
+  const deviceLabel = hardware ? namedDevice : null;
   const summary = hardware ? hardwareConnectionSummary(config) : '';
 
   useEffect(() => () => {
@@ -98,10 +97,12 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
     };
   }, [menuOpen]);
 
-  const stopAndClose = () => {
-    m.stopStreaming();
-    m.setDashboardOpen(false);
-  };
+  const { closeSession: stopAndClose, ConfirmDialogHost } = useCloseSessionConfirm(
+    useCallback(() => {
+      m.stopStreaming();
+      m.setDashboardOpen(false);
+    }, [m]),
+  );
 
   const save = () => {
     setMenuOpen(false);
@@ -124,21 +125,24 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
     const status = m.isStreaming ? t('interactiveApp.statusStreaming') : connected ? t('interactiveApp.statusPaused') : t('interactiveApp.statusDisconnected');
     const showsClasses = info.signalType !== 'indicator' && info.signalType !== 'event';
     return (
-      <div className={`app-modal-mini${connected ? ' is-connected' : ''}`} style={{ width: hardware ? 360 : 320 }} data-testid="app-modal-mini">
-        <div className="app-modal-mini-row">
-          <StatusDot variant={phase} />
-          <span className="app-modal-mini-title">{`${preset} — ${status}`}</span>
-          {m.isRecording && m.isStreaming && <RecordingBadge />}
-          <button type="button" className="app-modal-icon-button" title={t('interactiveApp.maximize')} aria-label={t('interactiveApp.maximizeAria')} onClick={() => m.setDashboardMinimized(false)}>
-            <Maximize2 size={16} aria-hidden />
-          </button>
-          {stopCloseButton}
+      <>
+        <ConfirmDialogHost />
+        <div className={`app-modal-mini${connected ? ' is-connected' : ''}`} style={{ width: hardware ? 360 : 320 }} data-testid="app-modal-mini">
+          <div className="app-modal-mini-row">
+            <StatusDot variant={phase} />
+            <span className="app-modal-mini-title">{`${preset} — ${status}`}</span>
+            {m.isRecording && m.isStreaming && <RecordingBadge />}
+            <button type="button" className="app-modal-icon-button" title={t('interactiveApp.maximize')} aria-label={t('interactiveApp.maximizeAria')} onClick={() => m.setDashboardMinimized(false)}>
+              <Maximize2 size={16} aria-hidden />
+            </button>
+            {stopCloseButton}
+          </div>
+          <div className="app-modal-mini-sub">
+            {t('interactiveApp.presetLabel', { preset })}
+            {showsClasses && t('interactiveApp.nClassSuffix', { count: nClasses })}
+          </div>
         </div>
-        <div className="app-modal-mini-sub">
-          {t('interactiveApp.presetLabel', { preset })}
-          {showsClasses && t('interactiveApp.nClassSuffix', { count: nClasses })}
-        </div>
-      </div>
+      </>
     );
   }
 
@@ -245,13 +249,16 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
   );
 
   return (
-    <Modal isOpen onClose={stopAndClose} maxWidth="full" closeOnEscape={false} closeOnBackdropClick={false} scrollableBody={false} bodyClassName="app-modal-panel-body" title={title} headerRight={header} footer={footer} ariaLabel={t('interactiveApp.title')}>
-      <div className={`app-modal-body${labOpen ? ' has-lab' : ''}`} data-testid="interactive-app-modal">
-        {labOpen && <InteractiveAppLabPanel info={info} />}
-        <div className="app-modal-app">
-          <InteractiveAppSurface info={info} showAdaptiveStrip />
+    <>
+      <ConfirmDialogHost />
+      <Modal isOpen onClose={stopAndClose} maxWidth="full" closeOnEscape={false} closeOnBackdropClick={false} scrollableBody={false} bodyClassName="app-modal-panel-body" title={title} headerRight={header} footer={footer} ariaLabel={t('interactiveApp.title')}>
+        <div className={`app-modal-body${labOpen ? ' has-lab' : ''}`} data-testid="interactive-app-modal">
+          {labOpen && <InteractiveAppLabPanel info={info} />}
+          <div className="app-modal-app">
+            <InteractiveAppSurface info={info} showAdaptiveStrip />
+          </div>
         </div>
-      </div>
-    </Modal>
+      </Modal>
+    </>
   );
 }

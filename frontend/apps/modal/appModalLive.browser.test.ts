@@ -442,4 +442,53 @@ describe('the app modal on a live stand-in session', () => {
       await close();
     }
   }, 120_000);
+
+  it('closing a session with minutes of its recording unsaved asks first; a save since leaves nothing to ask about', async () => {
+    const { page, errors, close } = await liveApp({ preset: 'mi_arrow_controller', nClasses: 2 }, 'apps-live-close@example.test');
+    try {
+      await page.getByRole('button', { name: 'Start streaming' }).click();
+      await page.getByRole('button', { name: 'Stop Streaming' }).waitFor();
+      // The session began six minutes ago, as a user who played that long would have it.
+      await page.evaluate(() => {
+        const store = (window as any).__liveAppHarness.realtimeSessionStore;
+        store.setState({ sessionStats: { ...store.getState().sessionStats, startedAt: new Date(Date.now() - 6 * 60_000 - 5_000).toISOString() } });
+      });
+      const stop = page.getByRole('button', { name: 'Stop interactive app and close' });
+      const question = page.getByRole('dialog', { name: 'Close the session?' });
+      await stop.click();
+      await question.waitFor();
+      expect(await question.textContent()).toContain("6 min of this session’s recording are not saved. Closing drops them.");
+      await screenshot(page, 'app-modal-close-unsaved', process.env.OSTREL_APPS_SHOTS);
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      await poll(() => question.count()).toBe(0);
+      // Kept: the game still plays.
+      expect(await page.getByTestId('interactive-app-modal').count()).toBe(1);
+      expect(await page.evaluate(() => (window as any).__liveAppHarness.deployStore.getState().isStreaming)).toBe(true);
+      await stop.click();
+      await question.getByRole('button', { name: 'Close without saving' }).click();
+      await poll(() => page.getByTestId('interactive-app-modal').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a session saved a moment ago closes without a question', async () => {
+    const { page, errors, close } = await liveApp({ preset: 'mi_arrow_controller', nClasses: 2 }, 'apps-live-saved@example.test');
+    try {
+      await page.getByRole('button', { name: 'Start streaming' }).click();
+      await page.getByRole('button', { name: 'Stop Streaming' }).waitFor();
+      await page.evaluate(() => {
+        const h = (window as any).__liveAppHarness;
+        h.realtimeSessionStore.setState({ sessionStats: { ...h.realtimeSessionStore.getState().sessionStats, startedAt: new Date(Date.now() - 6 * 60_000).toISOString() } });
+        h.deployStore.getState().setRecordingSaveStatus({ state: 'success', filename: 'session.h5', savedAt: Date.now() });
+      });
+      await page.getByRole('button', { name: 'Stop interactive app and close' }).click();
+      await poll(() => page.getByTestId('interactive-app-modal').count()).toBe(0);
+      expect(await page.getByRole('dialog', { name: 'Close the session?' }).count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
 });

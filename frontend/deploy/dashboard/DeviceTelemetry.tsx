@@ -5,21 +5,16 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { ConnectionTypeIcon } from '../../view-kit/StatusPieces.tsx';
-import { ConnectionStatusBadge, useNodeTypesStore } from '../../pipeline/index.ts';
+import { ConnectionStatusBadge } from '../../pipeline/index.ts';
 import { deployStore } from '../deployStore.ts';
 import { isHardwareSource } from '../deploySources.ts';
-import { hardwareConnectionSummary, HARDWARE_NODE_TYPE, hardwareDeviceLabel } from '../../device-facts/index.ts';
+import { hardwareConnectionSummary } from '../../device-facts/index.ts';
 import { realtimeSessionStore } from '../realtimeSessionStore.ts';
+import { useDeviceLabel } from '../deviceLabel.ts';
 import { batteryTitleKey, batteryTone, bufferTone, deviceTelemetryView, dropTone, motionFlags, rowDropPct, rssiLook } from './signalHealth.ts';
 
 const rec = (v: unknown): Record<string, unknown> | null => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
 const streamerOf = (status: Record<string, unknown> | null): Record<string, unknown> | null => rec(status?.streamerStatus);
-
-/** The device label of a hardware configuration, from the editor's catalogue. */
-export function useDeviceLabel(deviceType: unknown): string {
-  const nodeType = useNodeTypesStore((s) => s.getNodeType(HARDWARE_NODE_TYPE));
-  return hardwareDeviceLabel(typeof deviceType === 'string' ? deviceType : '', nodeType);
-}
 
 export function DeviceStatusPanel({ onDisconnect }: { onDisconnect?: () => void }) {
   const { t } = useTranslation('app');

@@ -2,7 +2,7 @@
 // dashboard body, or a small floating card while minimised. It opens itself from the deployment
 // store and captures the graph's behavioural input while the session streams.
 import { Maximize2, Minimize2, Play, RotateCcw, Save, Square, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { NodeCategoryHex } from '../../core/categories/colors.ts';
@@ -17,8 +17,9 @@ import { isHardwareSource } from '../deploySources.ts';
 import { AdaptiveLearningChip } from '../live-views/index.ts';
 import { liveSeam } from '../liveSeams.ts';
 import { realtimeSessionStore } from '../realtimeSessionStore.ts';
+import { useCloseSessionConfirm } from '../useCloseSessionConfirm.tsx';
 import { saveFooter } from './dashboardLayout.ts';
-import { useDeviceLabel } from './DeviceTelemetry.tsx';
+import { useDeviceLabel } from '../deviceLabel.ts';
 import { RealtimeDashboard } from './RealtimeDashboard.tsx';
 import { cardDropPct, dropTone } from './signalHealth.ts';
 import './dashboard.css';
@@ -82,6 +83,12 @@ export default function StreamingDashboardModal() {
   const Capture = liveSeam('behavioralCapture');
   const config = (d.dataSource?.config ?? {}) as Record<string, unknown>;
   const deviceLabel = useDeviceLabel(config.deviceType);
+  const { closeSession: stopAndClose, ConfirmDialogHost } = useCloseSessionConfirm(
+    useCallback(() => {
+      deployStore.getState().stopStreaming();
+      deployStore.getState().setDashboardOpen(false);
+    }, []),
+  );
   if (!d.dashboardOpen) return null;
 
   const open = d.connectionState === 'open';
@@ -91,10 +98,6 @@ export default function StreamingDashboardModal() {
   const state = d.isStreaming ? t('modals:streaming.statusStreaming') : open ? t('modals:streaming.statusPaused') : t('modals:streaming.statusDisconnected');
   const sourceName = t(sourceNameKey(d.dataSource?.type));
   const s = () => deployStore.getState();
-  const stopAndClose = () => {
-    s().stopStreaming();
-    s().setDashboardOpen(false);
-  };
   const showNotice = (text: string, type: 'error' | 'success') => {
     if (timer.current) clearTimeout(timer.current);
     setNotice({ text, type });
@@ -115,6 +118,7 @@ export default function StreamingDashboardModal() {
     return (
       <div className={`ostrel-dash-mini${open ? ' ostrel-dash-mini--open' : ''}`} style={{ width: hardware ? 380 : 320 }} data-testid="dashboard-minimized">
         {capture}
+        <ConfirmDialogHost />
         <div className="ostrel-dash-row">
           <StatusDot variant={connectionStatusVariant(d.connectionState)} />
           {hardware ? <ConnectionTypeIcon type={null} /> : <DataSourceIcon type={d.dataSource?.type} />}
@@ -217,6 +221,7 @@ export default function StreamingDashboardModal() {
   return (
     <>
       {capture}
+      <ConfirmDialogHost />
       <Modal
         isOpen
         onClose={() => undefined}

@@ -1,12 +1,13 @@
 // The decision-space card: the live position of the classifier against its training clusters,
 // or the recent posterior trajectory when the model projects nothing.
 import { memo, useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Line, LineChart, Scatter, ScatterChart, XAxis, YAxis } from 'recharts';
 import { classColor } from '../../core/time/timeline.ts';
 import { guardChartMouseDown, PlotBox } from '../../view-kit/charts/index.ts';
 import { useDeployStore } from '../deployStore.ts';
 import type { Prediction } from '../realtimeSessionStore.ts';
-import { DECISION_SPACE_SUBTITLES, decisionSpaceSubtitle, liveProjectionTrail, paddedDomain, posteriorTrajectoryRows, trainingClusterSeries, trajectoryChartRows, type FeatureSpace } from './decisionSpace.ts';
+import { decisionSpaceSubtitle, liveProjectionTrail, paddedDomain, posteriorTrajectoryRows, trainingClusterSeries, trajectoryChartRows, type FeatureSpace } from './decisionSpace.ts';
 import { useFeatureSpace } from './useFeatureSpace.ts';
 
 export const DECISION_SPACE_MIN_PX = 132;
@@ -92,10 +93,11 @@ export const DecisionSpacePanel = memo(function DecisionSpacePanel({ predictions
   const executionId = useDeployStore((s) => s.modelExecutionId);
   const isStreaming = useDeployStore((s) => s.isStreaming);
   const { data } = useFeatureSpace(executionId);
-  const subtitle = DECISION_SPACE_SUBTITLES[decisionSpaceSubtitle(data, predictions, isStreaming)];
+  const { t } = useTranslation('deploy');
+  const subtitle = t(`dashboard.decisionSpace.${decisionSpaceSubtitle(data, predictions, isStreaming)}`);
   return (
     <section className="ostrel-live-card ostrel-decision-space" data-testid="decision-space-card">
-      <h4 className="ostrel-live-card__title">Decision space</h4>
+      <h4 className="ostrel-live-card__title">{t('dashboard.decisionSpace.title')}</h4>
       <div className="ostrel-live-card__subtitle" data-testid="decision-space-subtitle">
         {subtitle}
       </div>

@@ -6,6 +6,7 @@ import { Line } from 'recharts';
 import { ChartCard, ChartSurface, ChartTooltip, ChartXAxis, ChartYAxis } from '../../view-kit/charts/index.ts';
 import { realtimeSessionStore } from '../realtimeSessionStore.ts';
 import { formatLocaleClockTime } from './clockFormats.ts';
+import { indicatorDisplayName } from './indicatorViews.ts';
 import { indicatorLabEvents, indicatorLabNames, indicatorLabEventTypes, indicatorTraceRows, type InteractiveAppInfo } from './indicatorLab.ts';
 
 export const INDICATOR_TRACE_PX = 180;
@@ -31,7 +32,7 @@ export function IndicatorLabPanel({ info }: { info: InteractiveAppInfo | null | 
             <ChartYAxis domain={[0, 100]} tickFormatter={(v: number) => `${v}%`} />
             <ChartTooltip formatter={(v, n) => [typeof v === 'number' ? `${v.toFixed(0)}%` : '—', n]} />
             {names.map((n, i) => (
-              <Line key={n} type="monotone" dataKey={n} stroke={indicatorSeriesColors[i % 4]} dot={false} connectNulls isAnimationActive={false} />
+              <Line key={n} type="monotone" dataKey={n} name={indicatorDisplayName(n)} stroke={indicatorSeriesColors[i % 4]} dot={false} connectNulls isAnimationActive={false} />
             ))}
           </ChartSurface>
         </ChartCard>

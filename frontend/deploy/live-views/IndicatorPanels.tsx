@@ -6,7 +6,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { Area, AreaChart, YAxis } from 'recharts';
 import { MeasuredWidth } from '../../view-kit/charts/index.ts';
 import { realtimeSessionStore } from '../realtimeSessionStore.ts';
-import { EVENT_COLOR, eventPills, eventSummary, INDICATOR_COLOR, indicatorTiles, sparklineGradientId, type IndicatorBand } from './indicatorViews.ts';
+import { EVENT_COLOR, eventPills, eventSummary, INDICATOR_COLOR, indicatorDisplayName, indicatorTiles, sparklineGradientId, type IndicatorBand } from './indicatorViews.ts';
 
 const SPARK_PX = 40;
 const BAND_KEY: Record<IndicatorBand, string> = { high: 'bandHigh', moderate: 'bandModerate', low: 'bandLow' };
@@ -46,7 +46,7 @@ export const IndicatorPanel = memo(function IndicatorPanel({ waiting }: { waitin
       {tiles.map((tile) => (
         <div key={tile.name} className="ostrel-indicator" data-indicator={tile.name} style={{ flex: '1 1 10rem', minWidth: '10rem', maxWidth: '18rem' }}>
           <div className="ostrel-indicator__head">
-            <span className="ostrel-indicator__name">{tile.name}</span>
+            <span className="ostrel-indicator__name">{indicatorDisplayName(tile.name)}</span>
             <span className={`ostrel-pill ostrel-pill--${BAND_TONE[tile.band]}`} data-band={tile.band}>
               {t(`streaming.indicator.${BAND_KEY[tile.band]}`)}
             </span>

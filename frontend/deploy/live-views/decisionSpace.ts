@@ -83,9 +83,3 @@ export function decisionSpaceSubtitle(data: FeatureSpace | null, predictions: re
   return !projected && isStreaming && predictions.length > 0 ? 'noLiveProjection' : 'live';
 }
 
-export const DECISION_SPACE_SUBTITLES: Record<DecisionSpaceSubtitle, string> = {
-  loading: 'Loading decision space…',
-  trajectory: 'Posterior trajectory (no feature projection)',
-  noLiveProjection: 'Training clusters — model has no live projection',
-  live: 'Live position vs training clusters',
-};

@@ -1,11 +1,18 @@
 // What the indicator and event bands show: an indicator's band and level, its sparkline's points
 // and gradient id, the event count and the newest event's amplitude, the newest pills.
+import { hasText, i18n } from '../../core/i18n/index.ts';
 import type { IndicatorPoint, SessionEvent } from '../realtimeSessionStore.ts';
 
 export const INDICATOR_COLOR = '#0891B2';
 export const EVENT_COLOR = '#F59E0B';
 export const SPARKLINE_POINTS = 40;
 export const EVENT_PILLS = 6;
+
+/** An indicator's name as the screens show it: a known band-power index in the page's language, any other as the graph names it. */
+export function indicatorDisplayName(name: string): string {
+  const key = `deploy:streaming.indicator.names.${name}`;
+  return /^[A-Za-z]\w*$/.test(name) && hasText(key) ? i18n.t(key) : name;
+}
 
 export type IndicatorBand = 'high' | 'moderate' | 'low';
 

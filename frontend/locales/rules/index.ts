@@ -258,6 +258,69 @@ export const OWN_KEYS: readonly RuleException[] = [
   // The create preview's repair button and Go Live's outcome toasts: the product names these in English only.
   { key: 'chat:preview.repairButton', reason: 'the button of the create preview’s repair banner' },
   ...['saveFirst', 'prepareFailed', 'prepareFailedPlain', 'runFailed', 'streamingDidNotStart', 'startFailed', 'timedOut', 'flowing'].map((k) => ({ key: `chat:live.${k}`, reason: 'a Go Live outcome of the create workspace' })),
+  // The built-in games' titles, intros, tiles, directions and meter readings, which the product
+  // writes in English only.
+  ...[
+    'interactiveApps.games.arrow.title',
+    'interactiveApps.games.arrow.introTwo',
+    'interactiveApps.games.arrow.introThree',
+    'interactiveApps.games.arrow.introFour',
+    'interactiveApps.games.arrow.imagine',
+    'interactiveApps.games.arrow.tileTitle',
+    'interactiveApps.games.directions.left',
+    'interactiveApps.games.directions.right',
+    'interactiveApps.games.directions.up',
+    'interactiveApps.games.directions.down',
+    'interactiveApps.games.target.title',
+    'interactiveApps.games.target.intro',
+    'interactiveApps.games.target.score',
+    'interactiveApps.games.target.targetTitle',
+    'interactiveApps.games.target.cursor',
+    'interactiveApps.games.target.reset',
+    'interactiveApps.games.meter.focusTitle',
+    'interactiveApps.games.meter.focusIntro',
+    'interactiveApps.games.meter.relaxationTitle',
+    'interactiveApps.games.meter.relaxationIntro',
+    'interactiveApps.games.meter.waiting',
+    'interactiveApps.games.meter.deepFocus',
+    'interactiveApps.games.meter.moderateFocus',
+    'interactiveApps.games.meter.unfocused',
+    'interactiveApps.games.meter.deeplyRelaxed',
+    'interactiveApps.games.meter.calm',
+    'interactiveApps.games.meter.alert',
+  ].map((k) => ({ key: `app:${k}`, reason: 'a text of a built-in game; the product names it in English only, without a key' })),
+  // The prediction timeline's legend, stats and empty state, and the decision space's heading and
+  // subtitles: English only, without keys, in the product's own description.
+  ...[
+    'dashboard.history.title',
+    'dashboard.history.groundTruth',
+    'dashboard.history.decisionPolicy',
+    'dashboard.history.last',
+    'dashboard.history.noDecisionCount',
+    'dashboard.history.evalVsLabels',
+    'dashboard.history.empty',
+    'dashboard.history.time',
+    'dashboard.decisionSpace.title',
+    'dashboard.decisionSpace.loading',
+    'dashboard.decisionSpace.trajectory',
+    'dashboard.decisionSpace.noLiveProjection',
+    'dashboard.decisionSpace.live',
+  ].map((k) => ({ key: `deploy:${k}`, reason: 'a text of the prediction timeline or the decision space that the key list does not name' })),
+  ...[
+    'streaming.indicator.names.focus',
+    'streaming.indicator.names.relaxation',
+  ].map((k) => ({ key: `deploy:${k}`, reason: 'the display name of a band-power indicator, shown on its tile and on the meters' })),
+  ...['dashboard.closeUnsaved.title', 'dashboard.closeUnsaved.message', 'dashboard.closeUnsaved.confirm'].map((k) => ({ key: `deploy:${k}`, reason: 'the question before a session is closed with minutes of its recording unsaved' })),
+  // Why a hardware device cannot feed the chosen model, named by count and rate.
+  ...[
+    'panel.mismatch.message',
+    'panel.mismatch.channelCount',
+    'panel.mismatch.samplingRate',
+    'panel.mismatch.both',
+    'panel.mismatch.channels',
+    'panel.mismatch.rate',
+    'panel.mismatch.channelsAtRate',
+  ].map((k) => ({ key: `deploy:${k}`, reason: 'the device/model mismatch the deploy panel and the start refuse with' })),
 ];
 
 export const RULE_OPTIONS: RuleOptions = {

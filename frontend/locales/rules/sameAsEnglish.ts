@@ -11,6 +11,7 @@ export const EVERY_LANGUAGE: readonly string[] = [
   "app:deviceStatus.rssiTitle",
   "billing:account.desktopReturn.appName",
   "deploy:config.websocket.hostPlaceholder",
+  "deploy:panel.mismatch.rate",
   "deploy:config.wifi.ipAddressPlaceholder",
   "mcp:activate.form.placeholder",
   "mcp:activate.header.logoAlt",

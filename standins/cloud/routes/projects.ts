@@ -35,6 +35,11 @@ export function projectRecord(db: Db, row: ProjectRow, role: Role) {
     | undefined;
   const doc = db.prepare('SELECT revision FROM project_docs WHERE project_id = ?').get(row.id) as { revision: number } | undefined;
   const course = db.prepare('SELECT course_id FROM academy_workspaces WHERE project_id = ?').get(row.id) as { course_id: string } | undefined;
+  // A project is trained once a finished training run of it reached the cloud (the desktop app
+  // pushes its runs here), so its card no longer reads as being set up.
+  const trained = db
+    .prepare("SELECT MAX(created_at) AS at FROM executions WHERE project_id = ? AND status = 'completed' AND COALESCE(json_extract(record, '$.stage'), 'train') <> 'calibrate'")
+    .get(row.id) as { at: string | null } | undefined;
   return {
     id: row.id,
     name: row.name,
@@ -53,6 +58,7 @@ export function projectRecord(db: Db, row: ProjectRow, role: Role) {
     blueprintId: app?.blueprint_id ?? null,
     docRevision: doc?.revision ?? null,
     academyCourseId: course?.course_id ?? null,
+    trainedAt: trained?.at ?? null,
   };
 }
 

@@ -8,6 +8,13 @@ import { CHANNELS, CLASS_LABELS, RATE } from '../runs/simulate.ts';
 import { ADAPTIVE_TYPES, loadLiveModel } from './liveModel.ts';
 import { deviceById, simulatedChannelNames } from '../catalogue/devices.ts';
 
+/**
+ * Decisions per second of a live session when nothing else says: a run's own runtime parameters,
+ * the page-wide deployment defaults and a session started without a rate all read this one value,
+ * so the rate the deploy panel shows is the rate the session runs at.
+ */
+export const DEFAULT_UPDATE_RATE_HZ = 10;
+
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
 function parse(textValue: string | null): Record<string, unknown> {
@@ -87,12 +94,12 @@ export function streamingRequirements(row: { id: string; request: string; result
       chunkSize: Math.max(1, Math.round(samplingRate / 10)),
       windowSize,
       overlap: Math.round(Math.max(0, 1 - samplingRate / 10 / windowSize) * 100),
-      updateRate: 10,
+      updateRate: DEFAULT_UPDATE_RATE_HZ,
       aggregationMethod: 'weighted_vote',
       confidenceThreshold: 0.6,
       classLabels,
       paradigm,
     },
-    recommendedDataSource: { type: 'simulated', config: { dataset: datasetId, subject, session, updateRateHz: 10 } },
+    recommendedDataSource: { type: 'simulated', config: { dataset: datasetId, subject, session, updateRateHz: DEFAULT_UPDATE_RATE_HZ } },
   };
 }

@@ -4,6 +4,7 @@
 import type { Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { CALIBRATION_NODE_TYPES, PIPELINE_VERSION } from '../catalogue/nodeTypes.ts';
+import { DEFAULT_UPDATE_RATE_HZ } from '../live/requirements.ts';
 import { requestUser } from '../services/callers.ts';
 
 export const name = 'deployment-config';
@@ -14,7 +15,7 @@ export const DEPLOYMENT_CONFIG = {
     chunkSize: 32,
     windowSize: 500,
     overlap: 50,
-    updateRate: 4,
+    updateRate: DEFAULT_UPDATE_RATE_HZ,
     aggregationMethod: 'weighted_vote',
     confidenceThreshold: 0.6,
     classLabels: ['left_hand', 'right_hand'],

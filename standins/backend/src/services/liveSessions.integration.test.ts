@@ -154,6 +154,8 @@ describe('the deployment REST shapes', () => {
       recommendedDataSource: { type: 'simulated', config: { dataset: 'OstrelDemoMI', subject: '1', session: '0', updateRateHz: 10 } },
     });
     expect((await call(`/api/models/${run.id}/streaming-requirements`, undefined, 'GET', other)).status).toBe(403);
+    // The page-wide default rate is the run's own: the panel shows one rate before and after the run's parameters arrive.
+    expect((await call('/api/deployment/config')).json.defaults.updateRate).toBe(req.defaultStreamingParams.updateRate);
     const relay = (await call('/api/deployment/relay-token?sessionId=deploy-r', {})).json;
     expect(relay).toMatchObject({ ok: true, sessionId: 'deploy-r', relayToken: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/), expiresInSec: 600 });
   });

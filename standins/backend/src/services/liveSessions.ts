@@ -18,6 +18,7 @@ import { DeploymentSession, realClock, type Frame, type LiveClock, type Recordin
 import { createIntentSchedule } from '../live/intentSchedule.ts';
 import { ADAPTIVE_TYPES, loadLiveModel, LiveModelRefused, type LiveModel } from '../live/liveModel.ts';
 import { createLiveStream, liveDatasetOf } from '../live/liveStream.ts';
+import { DEFAULT_UPDATE_RATE_HZ } from '../live/requirements.ts';
 import { LslSink, openDecisionOutput } from '../live/decisionOutputs.ts';
 import { parseGraph, recordingSeed } from '../runs/graph.ts';
 import { faultsFrom } from '../devices/frontEnd.ts';
@@ -281,7 +282,7 @@ export function createLiveSessions(deps: LiveSessionDeps, clock: LiveClock = rea
       const channelNames = model?.channelNames ?? dataset.channelNames;
       const samplingRate = model?.samplingRate ?? dataset.samplingRate;
       const classNames = model?.classNames ?? dataset.labelNames;
-      const updateRate = Math.round(positive(params.updateRate, 10, 50));
+      const updateRate = Math.round(positive(params.updateRate, DEFAULT_UPDATE_RATE_HZ, 50));
       const windowSize = Math.round(positive(params.windowSize, model?.windowSamples ?? Math.round(samplingRate * 2), 20_000));
       const seed = trainingSeedOf(request, deps.runs.runner.seedSetting);
       const schedule = createIntentSchedule({ seed: (seed ^ seedFromText(`intent:${dataset.id}:${subject}:${session}`)) >>> 0, classes: classNames.length, trialSec: Math.max(dataset.trialSec, windowSize / samplingRate + 0.5) });
