@@ -8,7 +8,7 @@
 // It binds the fixed loopback ports of the shell and the stand-ins, so it holds the machine-wide
 // lock the tests take for them, and needs no other instance of the shell up.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -94,8 +94,11 @@ Object.assign(env, { ...settings, ...env });
 ensurePagesBuilt();
 
 const PAGE_URL = /Renderer finished loading: http:\/\/127\.0\.0\.1:3001/;
+// Opened by the launcher, the splash painted before the shell took the browser over: the shell
+// logs that paint's own time when it takes the window over.
+const LAUNCHER_SPLASH = /Window ostrel_splash\.html was opened by the launcher \(first paint at /;
 const PHASES = [
-  ['splash shown', (line) => /Splash window shown/.test(line)],
+  ['splash shown', (line) => LAUNCHER_SPLASH.test(line) || /Splash window shown/.test(line)],
   ['backend healthy', (line) => /Backend ready/.test(line)],
   ['page loaded', (line) => PAGE_URL.test(line)],
   ['first route', (line) => line.includes(`Main window page mark ${MARK} at `)],
@@ -122,11 +125,25 @@ function readPhases(logFile, t0) {
   return { marks, pageLoads };
 }
 
+// The shell starts as `npm start` starts it: through the launcher on Linux. Each run has a fresh
+// user-data folder, as Chromium alone has a fresh profile, but at one path, keeping the launcher's
+// record of the warm-up's start (what a user's second start finds).
+const LAUNCHER = join(ROOT, 'app', 'platform', 'chromium', 'launcher.sh');
+const shellHome = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
+let launcherStarts = 0;
+
 async function runShell() {
-  const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
+  const dir = shellHome;
+  for (const name of readdirSync(dir)) if (name !== 'kept') rmSync(join(dir, name), { recursive: true, force: true });
+  if (existsSync(join(dir, 'kept'))) {
+    mkdirSync(join(dir, 'ud'), { mode: 0o700 });
+    renameSync(join(dir, 'kept'), join(dir, 'ud', 'launcher'));
+  }
   const logFile = join(dir, 'logs', 'main.log');
+  const shellCommand = [process.execPath, nodeProgramPath('shell')];
+  const [command, ...args] = process.platform === 'linux' ? ['/bin/sh', LAUNCHER, ...shellCommand] : shellCommand;
   const t0 = Date.now();
-  const child = spawn(process.execPath, [nodeProgramPath('shell')], {
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: { ...env, OSTREL_USER_DATA_DIR: join(dir, 'ud'), OSTREL_LOG_DIR: join(dir, 'logs'), OSTREL_DESKTOP_DEV_FRONTEND_URL: '' },
     stdio: ['ignore', 'ignore', 'ignore'],
@@ -144,7 +161,13 @@ async function runShell() {
   child.kill('SIGTERM');
   await Promise.race([exited, new Promise((r) => setTimeout(r, 15_000))]);
   if (child.exitCode === null) child.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
+  if (readFileSync(logFile, 'utf8').match(LAUNCHER_SPLASH)) launcherStarts += 1;
+  // The launcher's record waits for the next run; the rest of the folder goes.
+  const record = join(dir, 'ud', 'launcher');
+  if (existsSync(record)) {
+    for (const f of ['lock', 'browser.log']) rmSync(join(record, f), { force: true });
+    renameSync(record, join(dir, 'kept'));
+  }
   const missing = PHASES.map(([n]) => n).filter((n) => !(n in seen.marks));
   if (missing.length) fail(`the shell never reached ${missing.join(', ')} (reached: ${JSON.stringify(seen.marks)})`);
   return { ...seen.marks, 'page loads': seen.pageLoads };
@@ -277,6 +300,7 @@ try {
 } finally {
   built.close();
   cleanup();
+  rmSync(shellHome, { recursive: true, force: true });
 }
 
 const fmt = (ms) => `${ms.toFixed(0).padStart(6)}`;
@@ -290,6 +314,7 @@ console.log('  shell');
 for (const [name] of PHASES) line(name, shellRuns.map((r) => r[name]));
 const loads = stats(shellRuns.map((r) => r['page loads']));
 console.log(`    ${'loads of the page'.padEnd(26)} ${String(loads.min).padStart(6)} ${String(loads.median).padStart(6)} ${String(loads.max).padStart(6)}`);
+console.log(`    ${'splash from the launcher'.padEnd(26)} ${String(launcherStarts).padStart(6)} of ${shellRuns.length} runs`);
 console.log('  Chromium alone, the same built pages from a static server (signed out)');
 line('first paint', builtRuns.map((r) => r['first paint']));
 const builtRoute = line('first route', builtRuns.map((r) => r['first route']));

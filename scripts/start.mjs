@@ -4,7 +4,10 @@
 // everything it started; the stand-ins end with it.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import { ROOT, ensurePackages, ensureSystemPackages, ensurePagesBuilt } from './lib/setup.mjs';
+
+const LAUNCHER = join(ROOT, 'app', 'platform', 'chromium', 'launcher.sh');
 
 ensurePackages();
 const chromium = ensureSystemPackages();
@@ -60,7 +63,11 @@ const env = { ...settings, ...process.env, OSTREL_CHROMIUM_PATH: chromium };
 // The backend stand-in is a Node program: point the shell's backend interpreter at Node.
 env.OSTREL_DESKTOP_PYTHON = process.env.OSTREL_DESKTOP_PYTHON || process.execPath;
 
-const child = spawn(process.execPath, [nodeProgramPath('shell'), ...process.argv.slice(2)], {
+// On Linux through the launcher, which has the browser showing the splash before Node has loaded
+// (and simply runs Node where it cannot); elsewhere Node starts the browser itself.
+const shellCommand = [process.execPath, nodeProgramPath('shell'), ...process.argv.slice(2)];
+const [command, ...args] = process.platform === 'linux' ? ['/bin/sh', LAUNCHER, ...shellCommand] : shellCommand;
+const child = spawn(command, args, {
   cwd: ROOT,
   env,
   stdio: 'inherit',

@@ -10,9 +10,10 @@ import { displayProblem } from './display.ts';
 import { hostPlatform } from './processes.ts';
 import { userDataDirFor, warnOnConsole } from './node-host.ts';
 import { acquireEarlySingleInstanceLock } from './single-instance.ts';
-import { startShellBrowserEarly } from './shell-browser.ts';
+import { discardEarlyBrowser } from './chromium/browser-process.ts';
+import { startShellBrowserEarly, takeLauncherBrowser } from './shell-browser.ts';
 
-export type EarlyStart = 'second instance' | 'no display' | 'no browser' | 'browser started' | 'failed';
+export type EarlyStart = 'second instance' | 'no display' | 'no browser' | 'browser started' | 'browser adopted' | 'failed';
 
 export interface EarlyStartOptions {
   platform?: NodeJS.Platform;
@@ -26,9 +27,14 @@ export async function startEarly(o: EarlyStartOptions = {}): Promise<EarlyStart>
   const env = o.env ?? process.env;
   try {
     const userData = userDataDirFor(platform, env);
+    // Started by the launcher, the browser is already on its way (and may be ended below).
+    const launched = takeLauncherBrowser(userData, env);
     const lock = await acquireEarlySingleInstanceLock({ dir: userData, argv: o.argv ?? process.argv.slice(1), cwd: o.cwd ?? process.cwd(), warn: warnOnConsole });
-    if (!lock.primary) return 'second instance';
-    if (displayProblem(platform, env)) return 'no display';
+    if (!lock.primary || displayProblem(platform, env)) {
+      if (launched) discardEarlyBrowser();
+      return lock.primary ? 'no display' : 'second instance';
+    }
+    if (launched) return 'browser adopted';
     return startShellBrowserEarly(userData, env) ? 'browser started' : 'no browser';
   } catch {
     return 'failed';

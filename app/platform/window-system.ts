@@ -9,7 +9,7 @@ import { createChromiumWindowSystem, type ChromiumWindowSystem } from './chromiu
 import { driverCodeCacheDir } from './code-cache.mjs';
 import { getMenuHost } from './menus.ts';
 import type { NodeAppHost } from './node-host.ts';
-import { shellBrowserSettings } from './shell-browser.ts';
+import { launcherDirFor, shellBrowserSettings } from './shell-browser.ts';
 
 let current: ChromiumWindowSystem | null = null;
 
@@ -27,6 +27,7 @@ export function getWindowSystem(deps: { host: Pick<NodeAppHost, 'getPath' | 'emi
       driverCodeCacheDir: driverCodeCacheDir(host.appPath),
       // The splash and the main window open together at the start.
       windowsAhead: 2,
+      launcherDir: launcherDirFor(userData),
     });
     current.on('window-all-closed', () => host.emit('window-all-closed'));
   }

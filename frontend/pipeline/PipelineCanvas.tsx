@@ -3,7 +3,7 @@
 // shortcuts, automatic layout for graphs without usable positions, and the node visualization
 // dialog. Read-only in deploy mode or when forced: nodes stay selectable, nothing moves, wires
 // or goes away. Needs the canvas widget's provider above it.
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import {
   ConnectionMode,
   Controls,
@@ -81,10 +81,33 @@ function wireOf(state: FinalConnectionState): WireRequest | null {
     : { source: state.toNode.id, sourceHandle: toHandle, target: state.fromNode.id, targetHandle: fromHandle };
 }
 
+/**
+ * The nodes and edges the canvas draws, taken from the store as the canvas widget's own state
+ * would hold them: a change made while the pointer moves (a drag's new position) renders in
+ * React's next task, after the frame that handled the move, rather than inside the move's event,
+ * which a store subscription would force; a click or a key still renders at once.
+ */
+function useDrawnGraph(): { nodes: CanvasNode[]; edges: CanvasEdge[] } {
+  const pick = () => {
+    const s = usePipelineStore.getState();
+    return { nodes: s.nodes, edges: s.edges };
+  };
+  const [graph, setGraph] = useState(pick);
+  useLayoutEffect(() => {
+    const update = () => {
+      const next = pick();
+      setGraph((shown) => (shown.nodes === next.nodes && shown.edges === next.edges ? shown : next));
+    };
+    // A change between the first render and the subscription is taken too.
+    update();
+    return usePipelineStore.subscribe(update);
+  }, []);
+  return graph;
+}
+
 export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: PipelineCanvasProps) {
   const { t } = useTranslation('app');
-  const nodes = usePipelineStore((s) => s.nodes);
-  const edges = usePipelineStore((s) => s.edges);
+  const { nodes, edges } = useDrawnGraph();
   const graphSection = usePipelineStore((s) => s.graphSection);
   const canvasId = usePipelineStore((s) => s.canvasId);
   const mode = useEditorUiStore((s) => s.mode);

@@ -2,7 +2,7 @@
 // (the driver's own list, compared with the installed driver's launch), the pipe's framing, the
 // hand-over of a browser started ahead, and a real headless Chromium that no other process can
 // reach over the network.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -17,8 +17,12 @@ import {
   browserLaunchSpec,
   discardEarlyBrowser,
   launchFailure,
+  markerInstanceEnd,
   pipeTransport,
+  readLauncherRecord,
   startBrowserEarly,
+  windowMarkerUrl,
+  writeLauncherRecord,
   startBrowserProcess,
   takeEarlyBrowser,
   type BrowserProcess,
@@ -160,8 +164,15 @@ describe('a browser started ahead', () => {
     expect(isAlive(p.pid!)).toBe(true);
   });
 
+  it('is handed to a launch whose first window only differs (the launcher opened another page, elsewhere)', async () => {
+    const p = startBrowserEarly(spec({ args: ['--one', '--app=file:///x/splash.html', '--two', '--window-position=10,20', '--window-size=300,200'] }));
+    started.push(p);
+    expect(takeEarlyBrowser(spec({ args: ['--app=data:,1', '--one', '--window-position=-30000,-30000', '--two'] }))).toBe(p);
+  });
+
   it.each([
     ['other switches', { args: ['--one'] }],
+    ['the same switches in another order', { args: ['--two', '--one'] }],
     ['another profile', { profileDir: join(dir, 'other') }],
     ['another environment', { env: { ...process.env } }],
   ])('is ended when the launch asks for %s', async (_what, over) => {
@@ -290,4 +301,53 @@ describeNeeding(['linux', 'chromium'], 'the window system at its end', () => {
     // Nothing writes into the profile any more: it can be removed at once.
     rmSync(join(dir, 'ending'), { recursive: true });
   }, 90_000);
+});
+
+describe("the launcher's record", () => {
+  const place = { x: 40, y: 30, width: 600, height: 400 };
+  const launch = (profileDir: string): LaunchSpec => browserLaunchSpec({ profileDir, executablePath: process.execPath, headless: false, env: process.env })!;
+
+  it('gives back the launch it was written from, opening the page at its place, in a folder with blanks in its name', () => {
+    const folder = join(dir, 'record with blanks', 'launcher');
+    const spec = launch(join(dir, 'record with blanks', 'Browser'));
+    writeLauncherRecord(folder, spec, { name: 'ostrel_splash.html', html: '<p>splash ✓</p>', place });
+    const read = readLauncherRecord(folder, process.env)!;
+    expect(read.html).toBe('<p>splash ✓</p>');
+    expect(read.spec.executable).toBe(process.execPath);
+    expect(read.spec.profileDir).toBe(spec.profileDir);
+    expect(read.spec.firstUrl).toMatch(/^file:\/\/.*record%20with%20blanks\/launcher\/ostrel_splash\.html$/);
+    expect(read.spec.args).toEqual(expect.arrayContaining(['--window-position=40,30', '--window-size=600,400', `--app=${read.spec.firstUrl}`]));
+    // Nothing of the shell's own first window stays in it.
+    expect(read.spec.args.filter((a) => a.startsWith('--app=') || a.startsWith('--window-position='))).toHaveLength(2);
+    // One argument a line, as the launcher reads it.
+    expect(readFileSync(join(folder, 'browser'), 'utf8').split('\n').slice(0, -1)).toEqual([read.spec.executable, ...read.spec.args]);
+  });
+
+  it.each([
+    ['no record', null],
+    ['an emptied record (an argument it could not keep)', ''],
+    ['a record without a first page', `${process.execPath}\n--user-data-dir=/x\n`],
+  ])('is no launch with %s', (_what, text) => {
+    const folder = join(dir, `record-${Math.random().toString(36).slice(2)}`);
+    if (text !== null) {
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, 'browser'), text);
+    }
+    expect(readLauncherRecord(folder, process.env)).toBeNull();
+  });
+
+  it('is emptied rather than written with an argument that holds a line break', () => {
+    const folder = join(dir, 'line\nbreak', 'launcher');
+    writeLauncherRecord(folder, launch(join(dir, 'line\nbreak', 'Browser')), { name: 'p.html', html: 'x', place });
+    expect(readFileSync(join(folder, 'browser'), 'utf8')).toBe('');
+    expect(readLauncherRecord(folder, process.env)).toBeNull();
+  });
+
+  it.each([
+    [windowMarkerUrl(3), 'content%3D3%3E'],
+    ['file:///home/u/.config/Ostrel%20Studio/launcher/ostrel_splash.html', 'home_u_.config_Ostrel Studio_launcher_ostrel_splash.html'],
+    ['http://127.0.0.1:3001/', null],
+  ])('names the X window of %s by the end %s', (marker, end) => {
+    expect(markerInstanceEnd(marker)).toBe(end);
+  });
 });

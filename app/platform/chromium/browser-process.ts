@@ -7,7 +7,10 @@
 // before its other modules and the driver are loaded (`startBrowserEarly`), and hand that process
 // to the window system once it is created (`takeEarlyBrowser`). The switches are the ones the
 // driver's launch gives a persistent profile, so the connected browser behaves as a launched one.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
+import { Socket } from 'node:net';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Readable, Writable } from 'node:stream';
 import { findChromium, isExecutable, runsAsRoot } from '../chromium-path.ts';
 import { hostPlatform, spawnProcess, type ChildProcess } from '../processes.ts';
@@ -298,8 +301,16 @@ export function startBrowserEarly(spec: LaunchSpec): BrowserProcess {
   return early;
 }
 
-const sameSpec = (a: LaunchSpec, b: LaunchSpec) =>
-  a.executable === b.executable && a.profileDir === b.profileDir && a.env === b.env && a.args.length === b.args.length && a.args.every((x, i) => x === b.args[i]);
+/** The switches that say only what the browser's first window shows and where. */
+const FIRST_WINDOW_SWITCH = /^--(app|window-position|window-size)=/;
+const withoutFirstWindow = (args: readonly string[]) => args.filter((a) => !FIRST_WINDOW_SWITCH.test(a));
+
+// A browser whose first window shows something else (the launcher's page) is still the same browser.
+const sameSpec = (a: LaunchSpec, b: LaunchSpec) => {
+  const x = withoutFirstWindow(a.args);
+  const y = withoutFirstWindow(b.args);
+  return a.executable === b.executable && a.profileDir === b.profileDir && a.env === b.env && x.length === y.length && x.every((v, i) => v === y[i]);
+};
 
 /**
  * The browser started early for exactly this `spec` (one that has ended meanwhile too: taking it
@@ -319,4 +330,172 @@ export function takeEarlyBrowser(spec: LaunchSpec): BrowserProcess | null {
 export function discardEarlyBrowser(): void {
   early?.kill();
   early = null;
+}
+
+// ---- the launcher's browser ----
+//
+// On Linux the app starts through a small launcher (launcher.sh) that starts the browser with the
+// first window of the last start already on screen (the splash) and then becomes the shell's Node
+// process, handing it the browser's pipe on descriptors 3 and 4: the window shows while Node is
+// still loading. What the launcher starts is recorded here by the shell, for the next start: the
+// command line in `browser` (one argument a line, the executable first) and the page the first
+// window showed, as a file of its own. A start without a record, or whose settings no longer give
+// this command line, is started by the shell itself as before.
+
+/** The record's command line file, in the launcher folder. */
+export const LAUNCHER_COMMAND_FILE = 'browser';
+/** The browser's output, written by the launcher (read for a report of why it ended). */
+export const LAUNCHER_OUTPUT_FILE = 'browser.log';
+/** Set by the launcher for the shell: the browser's process id; its pipe is on descriptors 3 and 4. */
+export const LAUNCHER_PID_VARIABLE = 'OSTREL_LAUNCHER_BROWSER_PID';
+
+/** The first window a launcher start opens: the page `name` shows, with its own content, at `place`. */
+export interface LauncherPage {
+  name: string;
+  html: string;
+  place: { x: number; y: number; width: number; height: number };
+}
+
+/** The address of the page file `name` in the launcher folder. */
+export function launcherPageUrl(launcherDir: string, name: string): string {
+  return pathToFileURL(join(launcherDir, name)).href;
+}
+
+/**
+ * What X names the window of an app window opened with `marker` ends with: the browser makes the
+ * window's instance name of the address's host and path, slashes turned to underscores.
+ */
+export function markerInstanceEnd(marker: string): string | null {
+  const data = /content%3D\d+%3E$/.exec(marker)?.[0];
+  if (data) return data;
+  if (!marker.startsWith('file:')) return null;
+  try {
+    return decodeURIComponent(new URL(marker).pathname).replace(/^\/+/, '').replaceAll('/', '_');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes what the launcher starts next time: `spec`'s browser with `page` as its first window. A
+ * record it cannot keep whole (an argument with a line break) is removed instead. Written to a
+ * new file and renamed, so a launcher never reads half of one.
+ */
+export function writeLauncherRecord(launcherDir: string, spec: LaunchSpec, page: LauncherPage): void {
+  mkdirSync(launcherDir, { recursive: true, mode: 0o700 });
+  const url = launcherPageUrl(launcherDir, page.name);
+  const { x, y, width, height } = page.place;
+  const args = [spec.executable, ...withoutFirstWindow(spec.args), `--app=${url}`, `--window-position=${x},${y}`, `--window-size=${width},${height}`];
+  const command = join(launcherDir, LAUNCHER_COMMAND_FILE);
+  if (args.some((a) => /[\n\r\0]/.test(a))) {
+    writeFileSync(command, '');
+    return;
+  }
+  const pageFile = join(launcherDir, page.name);
+  let same = false;
+  try {
+    same = readFileSync(pageFile, 'utf8') === page.html && readFileSync(command, 'utf8') === args.join('\n') + '\n';
+  } catch {
+    /* not written yet */
+  }
+  if (same) return;
+  writeFileSync(`${pageFile}.new`, page.html, { mode: 0o600 });
+  renameSync(`${pageFile}.new`, pageFile);
+  writeFileSync(`${command}.new`, args.join('\n') + '\n', { mode: 0o600 });
+  renameSync(`${command}.new`, command);
+}
+
+/** The launch the record in `launcherDir` describes, with the page of its first window; null without a usable one. */
+export function readLauncherRecord(launcherDir: string, env: NodeJS.ProcessEnv): { spec: LaunchSpec; html: string | null } | null {
+  let lines: string[];
+  try {
+    lines = readFileSync(join(launcherDir, LAUNCHER_COMMAND_FILE), 'utf8').split('\n').filter(Boolean);
+  } catch {
+    return null;
+  }
+  const [executable, ...args] = lines;
+  const profileDir = args.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
+  const firstUrl = args.find((a) => a.startsWith('--app='))?.slice('--app='.length);
+  if (!executable || !profileDir || !firstUrl) return null;
+  let html: string | null = null;
+  try {
+    if (firstUrl.startsWith('file:')) html = readFileSync(new URL(firstUrl), 'utf8');
+  } catch {
+    html = null;
+  }
+  return { spec: { executable, args, profileDir, env, firstUrl }, html };
+}
+
+/** The content of the page the launcher's browser opened first, known from its record (none for a browser the shell started). */
+const launcherPages = new WeakMap<BrowserProcess, string | null>();
+
+/** The content the first window of `proc` was opened with by the launcher, or undefined for a browser the shell started. */
+export function launcherPageOf(proc: BrowserProcess): string | null | undefined {
+  return launcherPages.has(proc) ? launcherPages.get(proc) : undefined;
+}
+
+/** Whether the process `pid` has ended (a zombie counts as ended: nobody reaps the launcher's child). */
+function processEnded(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return /\) [ZX] /.test(stat);
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The browser the launcher started, on the pipe it handed over (descriptors 3 and 4), taken as the
+ * browser started early. Its end is seen as the end of its pipe.
+ */
+export function adoptLauncherBrowser(spec: LaunchSpec, pid: number, html: string | null, launcherDir: string): BrowserProcess {
+  const toBrowser = new Socket({ fd: 3, readable: false, writable: true });
+  const fromBrowser = new Socket({ fd: 4, readable: true, writable: false });
+  const transport = pipeTransport(toBrowser, fromBrowser);
+  const closed = new Promise<void>((resolve) => {
+    fromBrowser.once('close', () => resolve());
+    fromBrowser.once('error', () => resolve());
+  });
+  let ended = false;
+  const exited = closed.then(() => {
+    ended = true;
+    return { code: null, signal: null } as { code: number | null; signal: NodeJS.Signals | null };
+  });
+  // A browser that ended before Node got here may have left its pipe's other end with a helper.
+  if (processEnded(pid)) fromBrowser.destroy();
+  const proc: BrowserProcess = {
+    spec,
+    pid,
+    transport,
+    closed,
+    exited,
+    recentOutput() {
+      try {
+        return readFileSync(join(launcherDir, LAUNCHER_OUTPUT_FILE), 'utf8').split('\n').filter(Boolean).slice(-OUTPUT_LINES).join('\n');
+      } catch {
+        return '';
+      }
+    },
+    kill() {
+      if (ended) return;
+      try {
+        // The launcher started it in a session of its own: its group is its helpers too.
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          /* already gone */
+        }
+      }
+      fromBrowser.destroy();
+    },
+  };
+  launcherPages.set(proc, html);
+  running.add(proc);
+  void exited.then(() => running.delete(proc));
+  installExitHook();
+  early?.kill();
+  early = proc;
+  return proc;
 }

@@ -46,8 +46,10 @@ import {
   browserLaunchProblem,
   browserLaunchSpec,
   discardEarlyBrowser,
+  launcherPageOf,
   launchFailure,
   startBrowserProcess,
+  writeLauncherRecord,
   takeEarlyBrowser,
   windowMarkerUrl,
   type BrowserProcess,
@@ -95,6 +97,12 @@ export interface ChromiumWindowSystemOptions {
    * shell, which opens its splash and its main window at once, has two.
    */
   windowsAhead?: number;
+  /**
+   * The launcher's folder (launcher.sh): the first window of a start, when it shows a page of the
+   * shell's own without the bridge (the splash), is recorded there for the launcher to open at
+   * the next start, before Node has loaded. None records nothing.
+   */
+  launcherDir?: string | null;
 }
 
 /** The longest the driver may take to take over the started browser (as long as its own launch may). */
@@ -130,6 +138,8 @@ export class ChromiumWindowSystem implements WindowSystem {
   private focusedWindow: ChromiumWindow | null = null;
   colorScheme: 'dark' | 'light' | null = null;
   private browserPid: number | null = null;
+  /** The browser's first page, and what the launcher showed in it before the shell took it over (if it did). */
+  private firstPage: { page: Page; launcherHtml: string | null; recorded: boolean } | null = null;
   private shellVersion: string | null = null;
   private shuttingDown = false;
   private readonly openExternalImpl: (url: string) => Promise<void>;
@@ -260,7 +270,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     const spec = this.launchSpec()!;
     // The browser may have been started before the shell's modules loaded: it has been starting
     // meanwhile, and is taken as it is. Otherwise it starts now, beside the driver's load.
-    const proc = takeEarlyBrowser(spec) ?? startBrowserProcess(spec);
+    const early = takeEarlyBrowser(spec);
     // Loaded here rather than with the shell's modules: it is the largest of them, and the
     // steps before the launch (the servers, the backend's spawn) need none of it. Loaded with
     // require: imported, Node hands every require inside the package to the ES module loader,
@@ -268,15 +278,28 @@ export class ChromiumWindowSystem implements WindowSystem {
     // start for this package's one large bundle). Its compiled code is kept between starts.
     const driver = requireWithCodeCache(fileURLToPath(import.meta.url), 'playwright-core', this.o.driverCodeCacheDir ?? null);
     const { chromium } = driver as typeof import('playwright-core');
+    const connect = async (proc: BrowserProcess): Promise<Browser> => {
+      try {
+        // The driver talks to the browser over the browser's own pipe, handed to it in-process.
+        return await chromium.connectOverCDP(proc.transport, { timeout: CONNECT_TIMEOUT_MS });
+      } catch (err) {
+        const ended = await Promise.race([proc.exited, new Promise<null>((r) => setTimeout(() => r(null), EXIT_REPORT_WAIT_MS))]);
+        proc.kill();
+        throw ended ? launchFailure(proc, ended) : err;
+      }
+    };
+    let proc = early ?? startBrowserProcess(spec);
     let browser: Browser;
     try {
-      // The driver talks to the browser over the browser's own pipe, handed to it in-process.
-      browser = await chromium.connectOverCDP(proc.transport, { timeout: CONNECT_TIMEOUT_MS });
+      browser = await connect(proc);
     } catch (err) {
-      const ended = await Promise.race([proc.exited, new Promise<null>((r) => setTimeout(() => r(null), EXIT_REPORT_WAIT_MS))]);
-      proc.kill();
-      throw ended ? launchFailure(proc, ended) : err;
+      // The launcher's browser may end before the shell gets to it: the shell starts its own.
+      if (!early || launcherPageOf(early) === undefined) throw err;
+      this.log.warn(`The browser the launcher started could not be taken over; starting it again (${(err as Error)?.message?.split('\n')[0]})`);
+      proc = startBrowserProcess(spec);
+      browser = await connect(proc);
     }
+    const launcherHtml = launcherPageOf(proc) ?? null;
     const context = browser.contexts()[0];
     if (!context) {
       proc.kill();
@@ -290,7 +313,7 @@ export class ChromiumWindowSystem implements WindowSystem {
       this.browserPid = proc.pid;
     }
     // However the shell ends, its browser ends with it: the browser process sees to that.
-    const first = spec.firstUrl;
+    const first = proc.spec.firstUrl;
     this.markerSeq = Math.max(this.markerSeq, 1);
     // Windows of the browser that open from now on are the shell's own (asked for), or popups.
     const firstArrival = context.pages().length ? null : this.awaitMarker(first);
@@ -300,6 +323,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     const firstPage = context.pages().find((p) => p.url() === first) ?? context.pages()[0] ?? (await firstArrival!);
     if (firstArrival) this.pendingMarkers.delete(first);
     this.pageMarkers.set(firstPage, first);
+    this.firstPage = { page: firstPage, launcherHtml, recorded: false };
     this.spares = [Promise.resolve(firstPage)];
     this.sparePages = new Set([firstPage]);
     this.openSessionAhead(firstPage);
@@ -362,6 +386,35 @@ export class ChromiumWindowSystem implements WindowSystem {
     this.shellVersion = ua === null ? null : (/(?:Chrome|Chromium)\/([\d.]+)/.exec(String(ua))?.[1] ?? null);
     this.display = wa && wa.width > 0 && wa.height > 0 ? { workArea: wa } : null;
     return context;
+  }
+
+  /**
+   * Whether `page` already shows the page `name` with exactly `html`: the launcher opened it before
+   * the shell took the browser over (asked once; a later load loads as usual).
+   */
+  takeLauncherPage(page: Page, html: string): boolean {
+    const first = this.firstPage;
+    if (!first || first.page !== page || first.launcherHtml === null) return false;
+    const same = first.launcherHtml === html;
+    first.launcherHtml = null;
+    return same;
+  }
+
+  /** A window's first load of a page of the shell's own: recorded for the launcher when it is the browser's first window. */
+  noteFirstLoad(win: ChromiumWindow, page: Page, name: string, html: string, place: Rect): void {
+    const first = this.firstPage;
+    if (!first || first.page !== page || first.recorded || !this.o.launcherDir || win.bridgeEnabled) return;
+    first.recorded = true;
+    const spec = this.launchSpec();
+    if (!spec) return;
+    const dir = this.o.launcherDir;
+    setImmediate(() => {
+      try {
+        writeLauncherRecord(dir, spec, { name, html, place });
+      } catch (err) {
+        this.log.warn(`The launcher's record cannot be written: ${(err as Error)?.message}`);
+      }
+    });
   }
 
   /** DevTools sessions opened ahead for pages no window has taken yet. */

@@ -19,7 +19,7 @@ import type {
 } from '../windows.ts';
 import { LoadError, parseNetError } from './net-errors.ts';
 import type { ChromiumWindowSystem } from './system.ts';
-import { OFF_SCREEN } from './browser-process.ts';
+import { markerInstanceEnd, OFF_SCREEN } from './browser-process.ts';
 import { BRIDGE_BINDING, DEVTOOLS_KEYS_SCRIPT, MENU_BINDING, SHELL_PAGES_ORIGIN } from './page-scripts.ts';
 import { originOf, withoutFragment } from './addresses.ts';
 import { Emitter } from './emitter.ts';
@@ -504,7 +504,25 @@ export class ChromiumWindow implements HostWindow {
   loadHTML(name: string, html: string): Promise<void> {
     const url = `${SHELL_PAGES_ORIGIN}/${encodeURIComponent(name)}`;
     this.memoryPages.set(url, html);
-    return this.loadURL(url);
+    if (!this.destroyed) this.loading = true;
+    return this.loadable.then(async () => {
+      const page = this.page;
+      if (page && !this.destroyed) this.system.noteFirstLoad(this, page, name, html, { ...this.bounds });
+      // The launcher opened this very page before the shell took the browser over: it has
+      // painted already, and loading it again would only show it twice.
+      if (page && !this.destroyed && this.system.takeLauncherPage(page, html)) {
+        this.url = page.url();
+        this.loading = false;
+        this.blankDocument = false;
+        const paintedAt = await page.evaluate("performance.timeOrigin + (performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN)").catch(() => NaN);
+        this.log.info(`Window ${name} was opened by the launcher${Number.isFinite(paintedAt) ? ` (first paint at ${new Date(Number(paintedAt)).toISOString()})` : ''}`);
+        this.painted = true;
+        this.reportReadyToShow();
+        await this.attached;
+        return;
+      }
+      return this.loadURL(url);
+    });
   }
 
   reload(): void {
@@ -553,7 +571,7 @@ export class ChromiumWindow implements HostWindow {
     const pid = this.system.hostProcessIds()[0];
     if (!marker || !pid || this.system.isHeadless) return null;
     // The X window's instance name ends with the marker's number: "…content%3D<n>%3E".
-    const tail = /content%3D\d+%3E$/.exec(marker)?.[0];
+    const tail = markerInstanceEnd(marker);
     if (!tail) return null;
     // The shell's own X connection answers without starting a tool; the tools are the way
     // without it.

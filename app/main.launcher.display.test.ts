@@ -1,0 +1,183 @@
+// The whole shell started through its Linux launcher, on a private X display: the browser the
+// launcher starts shows the first window of the last start before Node has loaded, and the shell
+// takes it over on the inherited pipe; one instance per user-data folder, a later start's link
+// reaching the first, a browser that dies before the shell gets to it, and a quit that leaves no
+// process of the run behind.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { processesWithEnvironment } from '../test-support/processes.ts';
+import { FIXED_PORTS_WAIT_MS, holdFixedPorts } from '../test-support/fixed-ports.ts';
+import { nodeProgramPath } from '../test-support/node-programs.ts';
+import { describeNeeding } from '../test-support/tools.ts';
+import { startXvfb } from '../test-support/xvfb.ts';
+import { findChromium } from './platform/chromium-path.ts';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const LAUNCHER = join(ROOT, 'app', 'platform', 'chromium', 'launcher.sh');
+const chromium = process.env.OSTREL_CHROMIUM_PATH ?? findChromium();
+
+let dir = '';
+let pages: Server;
+let pagesUrl = '';
+let xvfb: Awaited<ReturnType<typeof startXvfb>> | null = null;
+let releaseFixedPorts: (() => void) | null = null;
+const started: ChildProcess[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((r) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => r(p));
+    });
+  });
+}
+
+/**
+ * A browser that runs the real one, except while the file `die` exists: then it ends at once
+ * (once), as a browser that crashes at its start does.
+ */
+function browserWrapper(): string {
+  const path = join(dir, 'chromium-wrapper.sh');
+  writeFileSync(path, `#!/bin/sh\nif [ -e '${join(dir, 'die')}' ]; then rm -f '${join(dir, 'die')}'; exit 7; fi\nexec '${chromium}' "$@"\n`);
+  chmodSync(path, 0o755);
+  return path;
+}
+
+function shellEnv(name: string, backendPort: number): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    DISPLAY: xvfb!.display,
+    OSTREL_CHROMIUM_PATH: browserWrapper(),
+    OSTREL_CHROMIUM_HEADLESS: '',
+    OSTREL_USER_DATA_DIR: join(dir, name, 'user data'),
+    OSTREL_LOG_DIR: join(dir, name, 'logs'),
+    XDG_DATA_HOME: join(dir, 'xdg-data'),
+    XDG_CONFIG_HOME: join(dir, 'xdg-config'),
+    OSTREL_DESKTOP_PYTHON: process.execPath,
+    OSTREL_DESKTOP_DEV_FRONTEND_URL: pagesUrl,
+    PORT: String(backendPort),
+  };
+}
+
+interface Run {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function launch(args: string[], env: NodeJS.ProcessEnv): Run {
+  let output = '';
+  const child = spawn('/bin/sh', [LAUNCHER, process.execPath, nodeProgramPath('shell'), ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  started.push(child);
+  child.stdout!.setEncoding('utf8').on('data', (d: string) => (output += d));
+  child.stderr!.setEncoding('utf8').on('data', (d: string) => (output += d));
+  const exited = new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
+  return { child, output: () => output, exited };
+}
+
+async function waitFor(cond: () => boolean, run: Run, what: string, ms = 90_000) {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; output so far:\n${run.output().slice(-3000)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The browsers (not their helpers) whose environment names `folder`. */
+const browsersOf = (folder: string) =>
+  processesWithEnvironment(folder).filter((pid) => {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      return args.includes('--remote-debugging-pipe') && !args.some((a) => a.startsWith('--type='));
+    } catch {
+      return false;
+    }
+  });
+
+/** A start through the launcher up to its loaded page. */
+async function startUp(args: string[], env: NodeJS.ProcessEnv): Promise<Run> {
+  const run = launch(args, env);
+  await waitFor(() => run.output().includes(`Renderer finished loading: ${pagesUrl}/`), run, 'the page to load');
+  await waitFor(() => run.output().includes('Splash window shown'), run, 'the splash to show', 30_000);
+  return run;
+}
+
+async function quit(run: Run, folder: string) {
+  run.child.kill('SIGTERM');
+  expect(await run.exited).toBe(0);
+  await waitFor(() => processesWithEnvironment(folder).length === 0, run, 'every process of the run to end', 20_000);
+}
+
+beforeAll(async () => {
+  releaseFixedPorts = await holdFixedPorts();
+  dir = mkdtempSync(join(tmpdir(), 'ostrel-launcher-'));
+  xvfb = await startXvfb('1280x900x24');
+  pages = createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html');
+    res.end('<!doctype html><title>Ostrel Studio</title><h1>pages</h1>');
+  }).listen(0, '127.0.0.1');
+  await new Promise((r) => pages.once('listening', r));
+  pagesUrl = `http://127.0.0.1:${(pages.address() as { port: number }).port}`;
+}, FIXED_PORTS_WAIT_MS + 60_000);
+
+afterAll(async () => {
+  for (const c of started) if (c.exitCode === null) c.kill('SIGKILL');
+  pages?.close();
+  for (const pid of dir ? processesWithEnvironment(dir) : []) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  }
+  xvfb?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  releaseFixedPorts?.();
+});
+
+describeNeeding(['linux', 'chromium', 'xvfb'], 'the shell started through its launcher', () => {
+  it('opens the splash from the launcher, keeps one instance, takes a later start\'s link, and quits leaving nothing behind', async () => {
+    const env = shellEnv('single', await freePort());
+    const folder = join(dir, 'single');
+    // The first start ever has no record: the shell starts its own browser, and records its splash.
+    const fresh = await startUp([], env);
+    expect(fresh.output()).not.toContain('opened by the launcher');
+    await waitFor(() => existsSync(join(folder, 'user data', 'launcher', 'browser')), fresh, 'the launcher record');
+    await quit(fresh, folder);
+
+    // From then on the launcher's browser shows the splash, painted before the shell took it over.
+    const first = await startUp([], env);
+    expect(first.output()).toMatch(/Window ostrel_splash\.html was opened by the launcher \(first paint at \d{4}-/);
+    expect(first.output()).not.toContain('could not be taken over');
+    expect(browsersOf(folder)).toHaveLength(1);
+
+    // A second start hands its link to the first and ends, with no browser of its own.
+    const second = launch(['ostrel-studio://open'], env);
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain('Another instance is running');
+    await waitFor(() => first.output().includes('Focusing the main window for an ostrel-studio://open link'), first, 'the link to reach the first');
+    expect(browsersOf(folder)).toHaveLength(1);
+
+    await quit(first, folder);
+  }, 300_000);
+
+  it('starts a browser of its own when the launcher\'s ends before the shell takes it over', async () => {
+    const env = shellEnv('dies', await freePort());
+    const folder = join(dir, 'dies');
+    await quit(await startUp([], env), folder);
+    expect(existsSync(join(folder, 'user data', 'launcher', 'browser'))).toBe(true);
+    // The launcher's browser ends at once; the shell's own start of it then runs as usual.
+    writeFileSync(join(dir, 'die'), '');
+    const run = await startUp([], env);
+    expect(existsSync(join(dir, 'die'))).toBe(false);
+    expect(run.output()).toContain('The browser the launcher started could not be taken over; starting it again');
+    expect(run.output()).not.toContain('opened by the launcher');
+    expect(browsersOf(folder)).toHaveLength(1);
+    await quit(run, folder);
+  }, 240_000);
+});
