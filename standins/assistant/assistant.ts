@@ -23,7 +23,7 @@ export interface AssistantAcademy {
 export interface AssistantQuestion {
   message: string;
   executionId: string | null;
-  /** The graph the question is about: the canvas (cloud) or the run's graph (backend). */
+  /** The graph the question is about: the canvas as the request carries it, on either transport. */
   graph: WordsGraph | null;
   chatHistory?: unknown;
   /** "create" when asked from the create chat over an interactive app. */
@@ -103,7 +103,7 @@ export const MAX_GRAPH_NODES = 500;
 export const MAX_GRAPH_CONNECTIONS = 2000;
 const MAX_ID_CHARS = 200;
 
-/** The graph of a request's pipeline context ({execGraph: {nodes: [{id, type, config}], connections: [{from, to}]}}), when it has one. */
+/** The graph of a request's pipeline context ({execGraph: {nodes: [{id, type, config}], connections: [{from, to, sourceHandle?, targetHandle?}]}}), when it has one. */
 export function graphOfContext(context: unknown): AssistantQuestion['graph'] {
   const exec = isRecord(context) && isRecord(context.execGraph) ? context.execGraph : null;
   if (!exec || !Array.isArray(exec.nodes)) return null;
@@ -114,7 +114,7 @@ export function graphOfContext(context: unknown): AssistantQuestion['graph'] {
     .flatMap((n) => (shortText(n.id) ? [{ id: n.id, type: shortText(n.type) ? n.type : '', config: isRecord(n.config) ? n.config : {} }] : []));
   const connections = (Array.isArray(exec.connections) ? exec.connections.slice(0, MAX_GRAPH_CONNECTIONS) : [])
     .filter(isRecord)
-    .flatMap((c) => (shortText(c.from) && shortText(c.to) ? [{ from: c.from, to: c.to }] : []));
+    .flatMap((c) => (shortText(c.from) && shortText(c.to) ? [{ from: c.from, to: c.to, ...(shortText(c.sourceHandle) ? { sourceHandle: c.sourceHandle } : {}), ...(shortText(c.targetHandle) ? { targetHandle: c.targetHandle } : {}) }] : []));
   return { nodes, connections };
 }
 

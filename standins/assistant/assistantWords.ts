@@ -12,7 +12,7 @@ export interface WordsGraphNode {
 
 export interface WordsGraph {
   nodes: WordsGraphNode[];
-  connections: { from: string; to: string }[];
+  connections: { from: string; to: string; sourceHandle?: string; targetHandle?: string }[];
 }
 
 /** What the words asked for: the actions, and the nodes found and not found on the graph. */

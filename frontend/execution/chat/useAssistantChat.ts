@@ -1,6 +1,8 @@
 // The terminal's assistant chat: a question goes over the run's live socket while it is open,
-// otherwise over the assistant's event stream with the graph on the canvas as context. Replies
-// are written into the chat store under the key active when they arrive.
+// otherwise over the assistant's event stream. Either way it carries the graph on the canvas as
+// it is now (nodes, settings, wires with their ports), with the run id beside it when there is a
+// run: the canvas may have changed since the run started, and edits are made against it.
+// Replies are written into the chat store under the key active when they arrive.
 import { useCallback, useEffect, useRef } from 'react';
 import { AnalyticsEvent, captureApiError, captureAssistantResponse, useAnalytics } from '../../core/analytics/index.ts';
 import { ApiClient } from '../../core/api/index.ts';
@@ -77,10 +79,12 @@ export function useAssistantChat({ projectId, executionId, isWebSocketConnected,
       store.setLoading(true);
       store.addMessage(key, { role: 'user', message: trimmed, timestamp: new Date().toISOString() });
       const history = reduce(useChatStore.getState().getChatHistory(key));
+      const { nodes, edges } = usePipelineStore.getState();
+      const pipelineContext = { execGraph: buildPipelinePayload(nodes, edges, { name: 'assistant_context' }).execGraph };
 
       if (wsOpen && execId) {
         try {
-          if (send({ type: 'assistant_query', executionId: execId, message: trimmed, chatHistory: history })) {
+          if (send({ type: 'assistant_query', executionId: execId, message: trimmed, chatHistory: history, pipelineContext })) {
             socketPendingRef.current = key;
             return;
           }
@@ -93,8 +97,6 @@ export function useAssistantChat({ projectId, executionId, isWebSocketConnected,
       controllerRef.current?.abort();
       const controller = new AbortController();
       controllerRef.current = controller;
-      const { nodes, edges } = usePipelineStore.getState();
-      const pipelineContext = execId ? null : { execGraph: buildPipelinePayload(nodes, edges, { name: 'assistant_context' }).execGraph };
       const fail = (failure: unknown) => {
         const meta = errorMeta(failure, 'Failed to get assistant response');
         captureApiError(live.current.analytics, AnalyticsEvent.ASSISTANT_HTTP_FAILED, { surface: 'assistant_terminal', message: meta.message, httpStatus: meta.httpStatus, ostrelErrorCode: meta.code });
