@@ -10,7 +10,7 @@ import { errorMeta } from '../../core/errors/index.ts';
 import { logger } from '../../core/logging/index.ts';
 import type { AssistantResponse, ChatHistoryItem } from '../../core/services/assistantService.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
-import { buildPipelinePayload } from '../../pipeline/index.ts';
+import { docGraphOf } from '../../pipeline/index.ts';
 import { usePipelineStore } from '../../pipeline/index.ts';
 import { completeSocketReply, failSocketReply, stopSocketReply } from './socketReplies.ts';
 import { CHAT_ERROR_PREFIX, GLOBAL_CHAT_KEY, markChatStopped, useChatStore, type AssistantAction, type ChatMessageFields } from './chatStore.ts';
@@ -80,7 +80,8 @@ export function useAssistantChat({ projectId, executionId, isWebSocketConnected,
       store.addMessage(key, { role: 'user', message: trimmed, timestamp: new Date().toISOString() });
       const history = reduce(useChatStore.getState().getChatHistory(key));
       const { nodes, edges } = usePipelineStore.getState();
-      const pipelineContext = { execGraph: buildPipelinePayload(nodes, edges, { name: 'assistant_context' }).execGraph };
+      // The document's form of the graph: every wire with its ports, so an edit can name one.
+      const pipelineContext = { execGraph: docGraphOf({ nodes, edges }) };
 
       if (wsOpen && execId) {
         try {
