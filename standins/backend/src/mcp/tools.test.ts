@@ -31,7 +31,7 @@ describe('tool arguments', () => {
         tool: 'run_pipeline',
         name: 'r',
         train,
-        graph: { nodes: [{ id: 'a', type: 'public_data', config: {} }, { id: 'b', type: 'csp', config: { n: 4 } }], connections: [{ from: 'a', to: 'b' }] },
+        graph: { nodes: [{ id: 'a', type: 'public_data', config: {} }, { id: 'b', type: 'csp', config: { n: 4 } }], connections: [{ from: 'a', to: 'b', sourceHandle: 'eeg' }] },
       },
     });
     expect(checkToolArguments('list_templates', undefined)).toEqual({ ok: true, value: { tool: 'list_templates' } });
