@@ -94,16 +94,20 @@ export function withNodeDefaults(g: Graph, types: readonly NodeTypeDescriptor[] 
 /** The output a wire leaves: the named one (null when the type has no such output), else the first. */
 function outPort(t: NodeTypeDescriptor, handle: string | undefined): { name: string; type: string } | null | undefined {
   const outs = t.outputs ?? [];
-  if (outs.length === 0) return t.category === 'data' ? { name: handle ?? 'out', type: DATA_OUT } : undefined;
+  // A data source that lists no outputs gives its recording: EEG, or the events a behavioral recording captures.
+  if (outs.length === 0) return t.category === 'data' ? { name: handle ?? 'out', type: t.id === 'behavioral_recording' ? 'behavioral' : DATA_OUT } : undefined;
   if (handle === undefined) return outs[0];
   return outs.find((p) => p.name === handle) ?? null;
 }
 
-/** The input a wire enters: the named one (null when the type has no such input), else the first required one. */
-function inPort(t: NodeTypeDescriptor, handle: string | undefined): { name: string; type: string } | null | undefined {
+/**
+ * The input a wire enters: the named one (null when the type has no such input); a wire that names
+ * none (the run request sends none) enters the input of its kind, else the first required one.
+ */
+function inPort(t: NodeTypeDescriptor, handle: string | undefined, kind: string | undefined): { name: string; type: string } | null | undefined {
   const ins = t.inputs ?? [];
   if (ins.length === 0) return undefined;
-  if (handle === undefined) return ins.find((p) => p.required) ?? ins[0];
+  if (handle === undefined) return ins.find((p) => p.type === kind) ?? ins.find((p) => p.required) ?? ins[0];
   return ins.find((p) => p.name === handle) ?? null;
 }
 
@@ -152,7 +156,7 @@ export function validateGraph(g: Graph): { errors: GraphIssue[]; warnings: strin
       const src = TYPES.get(byId.get(c.from)?.type ?? '');
       if (!src) continue;
       const out = outPort(src, c.sourceHandle);
-      const inp = inPort(t, c.targetHandle);
+      const inp = inPort(t, c.targetHandle, out?.type);
       if (out === null) {
         errors.push({ nodeId: c.from, message: `${src.name} has no output "${String(c.sourceHandle).slice(0, 60)}"; its outputs are ${(src.outputs ?? []).map((p) => p.name).join(', ')}`, code: 'ostrel.validation.unknown_port' });
         continue;
