@@ -2,7 +2,7 @@
 // schemas as JSON Schema) and the check of a call's arguments. The check comes before any work:
 // a call it refuses names the field and nothing runs. Pure: no database, no runs.
 import { isRecord } from '../../../common/guards.ts';
-import { GRAPH_KEYS, type Graph } from '../runs/graph.ts';
+import { strayKeysOf, type Graph } from '../runs/graph.ts';
 
 export interface ToolDescription {
   name: string;
@@ -173,7 +173,7 @@ export function checkGraph(train: unknown, field = 'train'): { ok: true; graph: 
     edges.push({ from: c.from as string, to: c.to as string, ...(c.sourceHandle !== undefined ? { sourceHandle: c.sourceHandle as string } : {}), ...(c.targetHandle !== undefined ? { targetHandle: c.targetHandle as string } : {}) });
   }
   // A key the graph does not have is named by the graph check (an `edges` list would lose the wiring).
-  const strayKeys = Object.keys(train).filter((k) => !GRAPH_KEYS.includes(k));
+  const strayKeys = strayKeysOf(train);
   return { ok: true, graph: strayKeys.length > 0 ? { nodes, connections: edges, strayKeys } : { nodes, connections: edges } };
 }
 

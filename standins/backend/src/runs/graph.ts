@@ -61,8 +61,17 @@ export function parseGraph(value: unknown): Graph | null {
       ? [{ from: c.from, to: c.to, ...(typeof c.sourceHandle === 'string' && c.sourceHandle !== '' ? { sourceHandle: c.sourceHandle } : {}), ...(typeof c.targetHandle === 'string' && c.targetHandle !== '' ? { targetHandle: c.targetHandle } : {}) }]
       : [],
   );
-  const strayKeys = Object.keys(value).filter((k) => !GRAPH_KEYS.includes(k));
+  const strayKeys = strayKeysOf(value);
   return strayKeys.length > 0 ? { nodes, connections, strayKeys } : { nodes, connections };
+}
+
+/**
+ * The top-level keys of a given graph that a graph does not have. Canvas `edges` beside the
+ * graph's own `connections` lose nothing (some callers send both forms of the same wires); alone,
+ * the wiring they hold would not be read.
+ */
+export function strayKeysOf(value: Record<string, unknown>): string[] {
+  return Object.keys(value).filter((k) => !GRAPH_KEYS.includes(k) && !(k === 'edges' && Array.isArray(value.connections)));
 }
 
 /** The refusal of a graph's top-level key it does not have, naming the key meant. */
