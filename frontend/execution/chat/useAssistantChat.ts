@@ -12,6 +12,7 @@ import type { AssistantResponse, ChatHistoryItem } from '../../core/services/ass
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
 import { docGraphOf } from '../../pipeline/index.ts';
 import { usePipelineStore } from '../../pipeline/index.ts';
+import { useExecutionStore } from '../executionStore.ts';
 import { completeSocketReply, failSocketReply, stopSocketReply } from './socketReplies.ts';
 import { CHAT_ERROR_PREFIX, GLOBAL_CHAT_KEY, markChatStopped, useChatStore, type AssistantAction, type ChatMessageFields } from './chatStore.ts';
 
@@ -26,6 +27,24 @@ const reduce = (list: readonly { role: 'user' | 'assistant'; message: string; ti
   list.map(({ role, message, timestamp }) => ({ role, message, timestamp }));
 
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const FACT_KEYS = ['accuracyPct', 'evalAccuracyPct', 'trainAccuracyPct', 'chanceLevelPct', 'balance', 'balancedAccuracyPct', 'foldsUsed', 'evalProtocolNote'] as const;
+
+/**
+ * The evaluation figures of the page's finished run, when the question is about it: what the
+ * assistant explains a low accuracy from (the figures the results dialog shows).
+ */
+export function runFactsOf(result: unknown): Record<string, unknown> | null {
+  if (!isObject(result) || !isObject(result.metrics)) return null;
+  const m = result.metrics;
+  const facts: Record<string, unknown> = {};
+  for (const k of FACT_KEYS) if (typeof m[k] === 'number' || typeof m[k] === 'string') facts[k] = m[k];
+  const dataset = isObject(result.dataset) ? result.dataset : null;
+  if (dataset && typeof dataset.nTrials === 'number') facts.nTrials = dataset.nTrials;
+  if (dataset && Array.isArray(dataset.classNames)) facts.nClasses = dataset.classNames.length;
+  return Object.keys(facts).length > 0 ? facts : null;
+}
 
 /** A finished reply's fields for its entry: missing lists are empty, a missing count 0. */
 export function replyFields(r: Partial<AssistantResponse> | Record<string, unknown>): ChatMessageFields {
@@ -81,7 +100,9 @@ export function useAssistantChat({ projectId, executionId, isWebSocketConnected,
       const history = reduce(useChatStore.getState().getChatHistory(key));
       const { nodes, edges } = usePipelineStore.getState();
       // The document's form of the graph: every wire with its ports, so an edit can name one.
-      const pipelineContext = { execGraph: docGraphOf({ nodes, edges }) };
+      const run = useExecutionStore.getState();
+      const runFacts = execId && run.executionId === execId && run.status === 'completed' ? runFactsOf(run.result) : null;
+      const pipelineContext = { execGraph: docGraphOf({ nodes, edges }), ...(runFacts ? { runFacts } : {}) };
 
       if (wsOpen && execId) {
         try {
