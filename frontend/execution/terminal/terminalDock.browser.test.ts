@@ -432,6 +432,48 @@ describe('the chat after a run of a template', () => {
       await s.page.keyboard.press('Control+z');
       await poll(async () => (await draftGraph(s.page)).nodes.length).toBe(6);
       expect(await draftGraph(s.page)).toEqual(changed);
+
+      // In Japanese, "the classifier" is the template's own LDA; removing it bridges CSP to the results.
+      await ask(s.page, '分類器を削除して');
+      const remove = lastReply(s.page).getByTestId('action-card');
+      expect(await remove.count()).toBe(1);
+      expect(await lastReply(s.page).innerText()).toMatch(/^Ostrel:\s*グラフの変更を提案します。/);
+      await remove.hover();
+      await remove.getByRole('button', { name: 'Apply fix: Delete lda' }).click();
+      await poll(() => remove.getAttribute('data-status')).toBe('applied');
+      const removed = await draftGraph(s.page);
+      expect(removed.nodes.map((n) => n.id)).toEqual(['bandpass', 'csp', 'data', 'epochs', 'results']);
+      expect(removed.edges).toContain('csp:out→results:in');
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
+describe('a run the graph check refuses', () => {
+  it('marks the node with the setting and its allowed range, and the pill leaves the last run\'s state', async () => {
+    await knobs({ stepMs: 20 });
+    const s = await openProject('refused@example.test');
+    try {
+      await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
+      await poll(() => pill(s.page).getAttribute('data-status')).toBe('completed');
+      const results = s.page.getByRole('dialog', { name: 'Execution Results' });
+      await results.waitFor();
+      await s.page.keyboard.press('Escape');
+      await results.waitFor({ state: 'detached' });
+      await ask(s.page, 'Set the band-pass to 40-8 Hz');
+      const card = lastReply(s.page).getByTestId('action-card');
+      await card.hover();
+      await card.getByRole('button', { name: /^Apply fix: Update config: bp/ }).click();
+      await poll(() => card.getAttribute('data-status')).toBe('applied');
+      await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
+      await poll(() => pill(s.page).getAttribute('data-status')).toBe('failed');
+      expect(await pill(s.page).textContent()).toBe('Failed');
+      const mark = s.page.getByTestId('node-bp').locator('.ostrel-node__invalid');
+      await mark.waitFor();
+      expect(await mark.getAttribute('aria-label')).toBe('Bandpass Filter: lowCut 40 must be below highCut 8 (the band would be empty)');
+      await screenshot(s.page, 'terminal-dock-refused', SHOTS);
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();
