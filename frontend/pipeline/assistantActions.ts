@@ -8,11 +8,10 @@ import { describeCanvasNodes } from './canvasNodeList.ts';
 import { resolveInsertBetween, resolveNodeRef, text } from './nodeRefs.ts';
 import { writesCode } from './actionWrites.ts';
 import { edgeId } from './codec.ts';
-import { LAYOUT_NODE_HEIGHT, LAYOUT_NODE_WIDTH } from './layout.ts';
 import { checkConnection } from './wiring.ts';
 import { isRecord } from '../../app/shared/guards.ts';
 import { modelKindDefaultsPatch, withSchemaDefaults } from './schemaDefaults.ts';
-import { DEFAULT_SOURCE_HANDLE, DEFAULT_TARGET_HANDLE, type CanvasEdge, type CanvasNode, type NodeTypeDescriptor, type XY } from './types.ts';
+import { DEFAULT_SOURCE_HANDLE, DEFAULT_TARGET_HANDLE, LAYOUT_NODE_HEIGHT, LAYOUT_NODE_WIDTH, type CanvasEdge, type CanvasNode, type NodeTypeDescriptor, type XY } from './types.ts';
 
 /** One graph action as the assistant sends it; fields are loose until checked. */
 export interface AssistantAction {

@@ -34,7 +34,7 @@ async function post(path: string, body: unknown) {
 }
 
 type Train = { nodes: { id: string; type: string; config: Record<string, unknown> }[]; connections: Record<string, unknown>[] } & Record<string, unknown>;
-const template = (): Train => structuredClone(TEMPLATE.train) as Train;
+const template = (): Train => structuredClone(TEMPLATE.train) as unknown as Train;
 /** The template with one node's settings replaced. */
 const withConfig = (id: string, config: Record<string, unknown>): Train => {
   const t = template();
