@@ -223,10 +223,14 @@ export function createRunActions(deps: RunActionDeps = {}, onStartingChange?: (s
       return;
     }
     p.setValidationErrors(outcome.valid ? {} : validationErrorsByNode(outcome));
-    // A refused run ends as failed, so the pill no longer shows the state of the run before it.
+    // A refused run after another ends as failed, so the pill no longer shows the state of the
+    // run before it; with nothing run yet the panel stays ready.
+    const shownBefore = previousId !== null || store.getState().status !== 'idle';
     const refuse = (message: string) => {
-      if (previousId) store.getState().reset();
-      store.getState().failExecution(message, REFUSED_CODE);
+      if (shownBefore) {
+        if (previousId) store.getState().reset();
+        store.getState().failExecution(message, REFUSED_CODE);
+      }
       log('error', message);
     };
     if (nodes.some(failsAlignmentGate)) {

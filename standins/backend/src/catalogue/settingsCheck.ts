@@ -15,6 +15,17 @@ export interface SettingIssue {
 /** Keys any node may carry beside its type's settings: what the pages and the assistant store on a node of their own. */
 const FREE_KEYS: ReadonlySet<string> = new Set(['label', 'name', 'notes', 'description']);
 
+/**
+ * Categories whose nodes carry the pages' own bookkeeping beside their settings (a file's
+ * metadata and preview, an app's signal type, a recording's details): a key their type does not
+ * list is named as a warning there, not refused. Everywhere else the engine reads settings by
+ * name, so a misspelt key would silently run as the default: it is refused.
+ */
+const OPEN_CATEGORIES: ReadonlySet<string> = new Set(['data', 'calibration', 'output']);
+
+/** Whether a key a node's type does not list refuses the node (else it is only named). */
+export const refusesUnknownKeys = (type: NodeTypeDescriptor) => !OPEN_CATEGORIES.has(type.category);
+
 const shown = (v: unknown) => {
   const text = typeof v === 'string' ? JSON.stringify(v) : JSON.stringify(v) ?? String(v);
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
@@ -60,8 +71,8 @@ function rangeText(field: FieldSchema): string {
 /** One setting's value against its field. */
 function checkValue(key: string, field: FieldSchema, v: unknown): SettingIssue | null {
   const kind = kindOf(field);
-  // A field whose default is null (a count meaning "all") may be left at null.
-  if (v === null && field.default === null) return null;
+  // Null is a value left out, as the engine reads it (it runs with the default).
+  if (v === null) return null;
   if (!fitsKind(kind, v)) {
     const range = rangeText(field);
     return { setting: key, code: 'ostrel.validation.setting_type', message: `${key} is ${shown(v)}; it must be ${KIND_WORDS[kind] ?? kind}${range ? ` (${range})` : ''}` };
@@ -125,7 +136,7 @@ export function checkNodeSettings(type: NodeTypeDescriptor, given: Record<string
   for (const [key, field] of Object.entries(schema)) {
     if (!isRecord(field)) continue;
     const v = config[key];
-    if (v === undefined) {
+    if (v === undefined || v === null) {
       if (field.required === true) issues.push({ setting: key, code: 'ostrel.validation.setting_required', message: `${key} is required` });
       continue;
     }
@@ -134,5 +145,11 @@ export function checkNodeSettings(type: NodeTypeDescriptor, given: Record<string
     if (issue) issues.push(issue);
   }
   if (issues.length === 0) issues.push(...crossFieldIssues(type.id, config));
-  return issues;
+  return refusesUnknownKeys(type) ? issues : issues.filter((i) => i.code !== 'ostrel.validation.unknown_setting');
+}
+
+/** The keys of a node's settings its type does not list, on a node whose type only names them. */
+export function namedUnknownKeys(type: NodeTypeDescriptor, given: Record<string, unknown>): string[] {
+  if (refusesUnknownKeys(type)) return [];
+  return Object.keys(given).filter((k) => !Object.prototype.hasOwnProperty.call(type.configSchema, k) && !FREE_KEYS.has(k));
 }

@@ -4,7 +4,7 @@
 import { nodeCompletionMetrics, type FeatureFit, type Stage } from './nodeMetrics.ts';
 import { NODE_TYPES, type NodeTypeDescriptor } from '../catalogue/nodeTypes.ts';
 import { configWithDefaults, typeDefaults } from '../catalogue/nodeDefaults.ts';
-import { checkNodeSettings } from '../catalogue/settingsCheck.ts';
+import { checkNodeSettings, namedUnknownKeys } from '../catalogue/settingsCheck.ts';
 import { bandsOf, cspK, cspReg, erpFilters, harmonicsOf, num, ssvepFrequencies } from './nodeSettings.ts';
 import { evaluateSubject, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
 import { bandpowerIndicators, detectBlinks, type BlinkOutcome } from './indicators.ts';
@@ -179,6 +179,8 @@ export function validateGraph(g: Graph): { errors: GraphIssue[]; warnings: strin
         errors.push({ nodeId: n.id, message: `${t.name} takes ${inp.type} on "${inp.name}" but ${src.name} (${c.from}) gives ${out.type} from "${out.name}"`, code: 'ostrel.validation.port_type_mismatch' });
     }
     for (const issue of checkNodeSettings(t, n.config)) errors.push({ nodeId: n.id, setting: issue.setting, message: `${t.name}: ${issue.message}`, code: issue.code });
+    const extra = namedUnknownKeys(t, n.config);
+    if (extra.length > 0) warnings.push(`${t.name} (${n.id}) has settings its type does not list: ${extra.slice(0, 10).map((k) => k.slice(0, 60)).join(', ')}`);
     if (t.outputs && t.outputs.length > 0 && t.category !== 'output' && t.category !== 'model' && !g.connections.some((c) => c.from === n.id)) warnings.push(`${t.name} (${n.id}) has no outgoing connection`);
   }
   if (g.nodes.length > 0 && !topoOrder(g)) errors.push({ message: 'The pipeline contains a cycle', code: 'ostrel.validation.cycle' });
