@@ -97,6 +97,19 @@ describe('handleExecute', () => {
     expect(t.marks).toEqual([{ a: ['e1', 'e3', 'e5'], b: ['e2', 'e4'] }]);
   });
 
+  it.each([
+    ['the graph check', { api: { validatePipeline: async () => ({ valid: false, validationErrors: [{ nodeId: 'b', message: 'CSP: cspComponents is "four"' }] }) } }, 'Validation failed: CSP: cspComponents is "four"'],
+    ['the alignment gate', { nodes: [node('cd', 'custom_data', { filePath: 'x.h5', strictAlignmentCheck: 'error', fileMetadata: { labelEventConsistent: false } })], edges: [] }, /^Custom Data alignment check failed/],
+  ] as const)('a run refused by %s after a completed one is failed, not left completed', async (_by, over, message) => {
+    const t = setup(over as Parameters<typeof setup>[0]);
+    t.store.getState().startExecution('old');
+    t.store.getState().completeExecution({ metrics: { accuracyPct: 90 } } as never);
+    await t.actions.handleExecute();
+    expect(t.calls.execute).toEqual([]);
+    expect(t.store.getState()).toMatchObject({ status: 'failed', executionId: null, result: null, errorCode: 'ostrel.execution.pipeline_invalid' });
+    expect(t.store.getState().errorMessage).toMatch(message);
+  });
+
   it('an older run is reset before the start; a failed start records failed without a code', async () => {
     const t = setup({ api: { executePipeline: async () => Promise.reject(new ApiError('Execution failed', 'execution', [], { ostrelCode: 'ostrel.x', httpStatus: 500 })) } });
     t.store.getState().startExecution('old');

@@ -96,6 +96,9 @@ export function buildExecutionRequest(input: { nodes: readonly AnyNode[]; edges:
 
 // ---- validation ------------------------------------------------------------------------------
 
+/** The error code of a run the graph check refused before it started. */
+export const REFUSED_CODE = 'ostrel.execution.pipeline_invalid';
+
 export async function validatePipelineGraph(nodes: readonly AnyNode[], edges: readonly unknown[], api: RunApi = pageApi()): Promise<ValidationOutcome> {
   const train = buildPipelinePayload(nodes, edges).execGraph;
   const reply = await api.validatePipeline({ train });
@@ -220,16 +223,26 @@ export function createRunActions(deps: RunActionDeps = {}, onStartingChange?: (s
       return;
     }
     p.setValidationErrors(outcome.valid ? {} : validationErrorsByNode(outcome));
+    // A refused run after another ends as failed, so the pill no longer shows the state of the
+    // run before it; with nothing run yet the panel stays ready.
+    const shownBefore = previousId !== null || store.getState().status !== 'idle';
+    const refuse = (message: string) => {
+      if (shownBefore) {
+        if (previousId) store.getState().reset();
+        store.getState().failExecution(message, REFUSED_CODE);
+      }
+      log('error', message);
+    };
     if (nodes.some(failsAlignmentGate)) {
       toast(ALIGNMENT_GATE_TEXT, 'error', ToastDuration.MAX);
-      log('error', ALIGNMENT_GATE_TEXT);
+      refuse(ALIGNMENT_GATE_TEXT);
       return;
     }
     if (!outcome.valid) {
       const [first, ...rest] = outcome.errors;
       toast(first?.message || 'Pipeline validation failed', 'error', ToastDuration.MAX);
       for (const e of rest.slice(0, 3)) toast(e.message, 'error', ToastDuration.LONGER);
-      log('error', `Validation failed: ${outcome.errors.map((e) => e.message).join('; ')}`);
+      refuse(`Validation failed: ${outcome.errors.map((e) => e.message).join('; ')}`);
       return;
     }
     for (const w of outcome.warnings.slice(0, 3)) toast(w.message, 'warning', ToastDuration.LONG);

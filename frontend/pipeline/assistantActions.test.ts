@@ -206,11 +206,12 @@ describe('inserting between two nodes', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('places the node midway, warns with the mapping, then re-wires after 50 ms keeping the outer handles', async () => {
+  it('places the node midway (moved down clear of its neighbours), warns with the mapping, then re-wires after 50 ms keeping the outer handles', async () => {
     const w = world([node('bandpass_filter_1', 'bandpass_filter', 100, 100), node('zozoz_sdk_7a2c', 'zozoz_sdk', 300, 200)], [['bandpass_filter_1', 'zozoz_sdk_7a2c', 'filtered', 'raw']]);
     const done = w.engine.applyAssistantActionAsync({ type: 'add_node', nodeType: 'csp', nodeId: 'new', position: { x: 0, y: 0 }, insertBetween: { after: 'bandpass', before: 'zozoz' } }, { onToast: w.onToast });
     const added = w.s().nodes.find((n) => n.id === 'new');
-    expect(added?.position).toEqual({ x: 200, y: 150 });
+    // Midway (200, 150) would cover the node at (300, 200): it goes down until it covers none.
+    expect(added?.position).toEqual({ x: 200, y: 370 });
     expect(w.s().edges).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(49);
     expect(w.s().edges.map((e) => e.id)).toEqual(['bandpass_filter_1→zozoz_sdk_7a2c']);
@@ -233,6 +234,90 @@ describe('inserting between two nodes', () => {
     expect(outcome).toEqual({ ok: true, nodeId: 'n', warning: 'Could not place between "ghost" and "?" (not on canvas). Node added — connect manually. Available: a [csp]' });
     expect(w.s().nodes.find((n) => n.id === 'n')?.position).toEqual({ x: 450, y: 325 });
     expect(w.s().edges).toEqual([]);
+  });
+});
+
+const PORTED: Record<string, Pick<NodeTypeDescriptor, 'name' | 'category' | 'configSchema' | 'inputs' | 'outputs'>> = {
+  public_data: { name: 'Data', category: 'data', inputs: [], outputs: [{ name: 'out', type: 'eeg' }, { name: 'labels', type: 'labels' }] },
+  notch_filter: { name: 'Notch', category: 'preprocessing', inputs: [{ name: 'in', type: 'eeg' }], outputs: [{ name: 'out', type: 'eeg' }] },
+  bandpass_filter: { name: 'Band-pass', category: 'preprocessing', inputs: [{ name: 'in', type: 'eeg' }], outputs: [{ name: 'out', type: 'eeg' }] },
+  csp: { name: 'CSP', category: 'feature', inputs: [{ name: 'in', type: 'epochs' }], outputs: [{ name: 'out', type: 'features' }] },
+  epoching: { name: 'Epochs', category: 'preprocessing', inputs: [{ name: 'in', type: 'eeg' }], outputs: [{ name: 'out', type: 'epochs' }] },
+  lda: { name: 'LDA', category: 'model', inputs: [{ name: 'in', type: 'features' }, { name: 'labels', type: 'labels' }], outputs: [{ name: 'out', type: 'model' }] },
+};
+
+function portedWorld() {
+  const store = createPipelineStore({ getSelectedNodeId: () => null, deselect: () => undefined, getLifecycle: () => null });
+  const s = () => store.getState();
+  store.getState().showCanvasGraph({
+    pipelineTitle: null,
+    nodes: [node('data', 'public_data', 0, 0), node('bp', 'bandpass_filter', 300, 0), node('ep', 'epoching', 600, 0), node('csp', 'csp', 900, 0), node('clf', 'lda', 1200, 0)],
+    edges: [
+      ['data', 'bp', 'out', 'in'],
+      ['bp', 'ep', 'out', 'in'],
+      ['ep', 'csp', 'out', 'in'],
+      ['csp', 'clf', 'out', 'in'],
+      ['data', 'clf', 'labels', 'labels'],
+    ].map(([source, target, sourceHandle, targetHandle]) => ({ id: `${source}→${target}:${sourceHandle}`, source, target, sourceHandle, targetHandle })),
+  });
+  const engine = createAssistantActionEngine({ canvas: () => store.getState(), getNodeType: (t) => PORTED[t], random: () => 0.5, uuid: () => 'abcd1234-0000', sleep: async () => undefined, warn: () => undefined });
+  const graph = () => ({
+    nodes: s().nodes.map((n) => [n.id, n.position.x, n.position.y, JSON.stringify(n.data.config)].join(' ')).sort(),
+    edges: s().edges.map((e) => `${e.source}:${e.sourceHandle}→${e.target}:${e.targetHandle}`).sort(),
+  });
+  return { store, engine, s, graph };
+}
+
+describe('one action, one undo step', () => {
+  it.each<[string, AssistantAction, string[]]>([
+    ['an insert between two nodes with its rewiring', { type: 'add_node', nodeType: 'notch_filter', nodeId: 'notch', insertBetween: { after: 'data', before: 'bp' } }, ['data:out→notch:in', 'notch:out→bp:in']],
+    ['a removal of a middle node with its bridge', { type: 'delete_node', nodeId: 'bp' }, ['data:out→ep:in']],
+    ['a settings change', { type: 'update_node_config', nodeId: 'bp', config: { lowCut: 6 } }, []],
+  ])('%s: one Undo restores the graph node by node and edge by edge, Redo brings the action back', async (_name, action, newEdges) => {
+    const w = portedWorld();
+    const before = w.graph();
+    const pastBefore = w.s().past.length;
+    const outcome = await w.engine.applyAssistantActionAsync(action);
+    expect(outcome.ok).toBe(true);
+    const after = w.graph();
+    for (const e of newEdges) expect(after.edges).toContain(e);
+    expect(w.s().past.length).toBe(pastBefore + 1);
+    w.s().undo();
+    expect(w.graph()).toEqual(before);
+    w.s().redo();
+    expect(w.graph()).toEqual(after);
+  });
+
+  it('a removed node is bridged only where the ports fit, and an edit after the action is a step of its own', async () => {
+    const w = portedWorld();
+    // Epochs feed CSP, CSP feeds the classifier: removing CSP leaves epochs (not features) for the
+    // classifier, so no bridge is made.
+    const csp = await w.engine.applyAssistantActionAsync({ type: 'delete_node', nodeId: 'csp' });
+    expect(csp).toEqual({ ok: true, nodeId: 'csp' });
+    expect(w.graph().edges.filter((e) => e.startsWith('ep:'))).toEqual([]);
+    const ep = await w.engine.applyAssistantActionAsync({ type: 'delete_node', nodeId: 'ep' });
+    expect(ep).toEqual({ ok: true, nodeId: 'ep' });
+    // A fed input is never fed twice: bp's own data input stays the only one.
+    const bp = await w.engine.applyAssistantActionAsync({ type: 'delete_node', nodeId: 'bp' });
+    expect(bp.ok).toBe(true);
+    const steps = w.s().past.length;
+    w.s().onConnect({ source: 'data', target: 'clf', sourceHandle: 'out', targetHandle: 'in' });
+    expect(w.s().past.length).toBe(steps + 1);
+  });
+
+  it('a bridged removal says which wires it made', async () => {
+    const w = portedWorld();
+    expect(await w.engine.applyAssistantActionAsync({ type: 'delete_node', nodeId: 'bp' })).toEqual({ ok: true, nodeId: 'bp', warning: 'Bridged data → ep' });
+  });
+
+  it('added nodes keep clear of every node on the canvas', async () => {
+    const w = portedWorld();
+    await w.engine.applyAssistantActionAsync({ type: 'add_node', nodeType: 'notch_filter', nodeId: 'n1', insertBetween: { after: 'data', before: 'bp' } });
+    await w.engine.applyAssistantActionAsync({ type: 'add_node', nodeType: 'notch_filter', nodeId: 'n2', insertBetween: { after: 'data', before: 'n1' } });
+    await w.engine.applyAssistantActionAsync({ type: 'add_node', nodeType: 'epoching', nodeId: 'n3' });
+    const boxes = w.s().nodes.map((n) => ({ id: n.id, x: n.position.x, y: n.position.y }));
+    for (const a of boxes)
+      for (const b of boxes) if (a.id < b.id) expect(Math.abs(a.x - b.x) >= 240 || Math.abs(a.y - b.y) >= 110, `${a.id} covers ${b.id}`).toBe(true);
   });
 });
 

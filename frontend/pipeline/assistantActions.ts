@@ -1,15 +1,17 @@
 // Graph edits the assistant proposes, turned into ordinary edits of the pipeline store: loose node
 // references resolved to real ids, a batch ordered so removals come before additions and wiring,
-// each action checked before the canvas is touched, a node inserted between two others re-wired,
-// and each action described in one line for its card. Nothing here throws for bad input: every
-// action answers an outcome.
+// each action checked before the canvas is touched, a node inserted between two others re-wired
+// and a removed middle node's neighbours bridged (each action with its rewiring one undo step),
+// added nodes placed clear of the others, and each action described in one line for its card.
+// Nothing here throws for bad input: every action answers an outcome.
 import { describeCanvasNodes } from './canvasNodeList.ts';
 import { resolveInsertBetween, resolveNodeRef, text } from './nodeRefs.ts';
 import { writesCode } from './actionWrites.ts';
 import { edgeId } from './codec.ts';
+import { checkConnection } from './wiring.ts';
 import { isRecord } from '../../app/shared/guards.ts';
 import { modelKindDefaultsPatch, withSchemaDefaults } from './schemaDefaults.ts';
-import { DEFAULT_SOURCE_HANDLE, DEFAULT_TARGET_HANDLE, type CanvasEdge, type CanvasNode, type NodeTypeDescriptor, type XY } from './types.ts';
+import { DEFAULT_SOURCE_HANDLE, DEFAULT_TARGET_HANDLE, LAYOUT_NODE_HEIGHT, LAYOUT_NODE_WIDTH, type CanvasEdge, type CanvasNode, type NodeTypeDescriptor, type XY } from './types.ts';
 
 /** One graph action as the assistant sends it; fields are loose until checked. */
 export interface AssistantAction {
@@ -130,11 +132,32 @@ export interface ActionCanvas {
   updateNodeData(nodeId: string, patch: Record<string, unknown>): void;
   onConnect(c: { source: string; target: string; sourceHandle: string; targetHandle: string }): void;
   onEdgesChange(changes: { id: string; type: 'remove' }[]): void;
+  /** Opens one undo step for the edits until the answered function is called. */
+  beginStep?(): () => void;
+}
+
+type ActionNodeType = Pick<NodeTypeDescriptor, 'name' | 'category' | 'configSchema'> & Partial<Pick<NodeTypeDescriptor, 'id' | 'inputs' | 'outputs'>>;
+
+/** Room kept around a node, so an added one does not cover it. */
+const NODE_GAP = 30;
+
+const sizeOf = (n: CanvasNode) => ({ w: n.measured?.width ?? n.width ?? LAYOUT_NODE_WIDTH, h: n.measured?.height ?? n.height ?? LAYOUT_NODE_HEIGHT });
+
+/** The first spot from `wanted` downwards where a node of the usual size covers none of the others. */
+export function clearSpot(nodes: readonly CanvasNode[], wanted: XY): XY {
+  const covers = (p: XY) =>
+    nodes.some((n) => {
+      const { w, h } = sizeOf(n);
+      return p.x < n.position.x + w + NODE_GAP && p.x + LAYOUT_NODE_WIDTH + NODE_GAP > n.position.x && p.y < n.position.y + h + NODE_GAP && p.y + LAYOUT_NODE_HEIGHT + NODE_GAP > n.position.y;
+    });
+  let p = wanted;
+  for (let i = 0; i < 50 && covers(p); i++) p = { x: wanted.x, y: p.y + LAYOUT_NODE_HEIGHT / 2 };
+  return p;
 }
 
 export interface AssistantActionDeps {
   canvas: () => ActionCanvas;
-  getNodeType: (type: string) => Pick<NodeTypeDescriptor, 'name' | 'category' | 'configSchema'> | undefined;
+  getNodeType: (type: string) => ActionNodeType | undefined;
   random?: () => number;
   uuid?: () => string;
   sleep?: (ms: number) => Promise<void>;
@@ -165,6 +188,15 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
   const fail = (error: string): ActionOutcome => ({ ok: false, error });
 
   function applyAssistantActions(action: AssistantAction, options?: ApplyOptions): ActionOutcome {
+    const endStep = deps.canvas().beginStep?.();
+    try {
+      return applyOne(action, options);
+    } finally {
+      endStep?.();
+    }
+  }
+
+  function applyOne(action: AssistantAction, options?: ApplyOptions): ActionOutcome {
     const canvas = deps.canvas();
     const { nodes, edges } = canvas;
     const list = () => describeCanvasNodes(nodes);
@@ -202,14 +234,15 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
         const descriptor = deps.getNodeType(nodeType);
         const config = withSchemaDefaults(descriptor?.configSchema, isRecord(action.config) ? action.config : null);
         const id = givenId ?? `${nodeType}_${uuid().slice(0, 4)}`;
-        let position: XY = isXY(action.position) ? { x: action.position.x, y: action.position.y } : { x: 400 + random() * 100, y: 300 + random() * 50 };
+        const given = isXY(action.position);
+        let position: XY = given ? { x: (action.position as XY).x, y: (action.position as XY).y } : { x: 400 + random() * 100, y: 300 + random() * 50 };
         let warning: string | undefined;
         let insertBetween: { after: string; before: string } | undefined;
         const between = resolveInsertBetween(nodes, action.insertBetween);
         if (between) {
           const a = nodes.find((n) => n.id === between.after)!.position;
           const b = nodes.find((n) => n.id === between.before)!.position;
-          position = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+          position = clearSpot(nodes, { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
           insertBetween = { after: between.after, before: between.before };
           if (between.notes.length > 0) warning = `Mapped ${between.notes.join('; ')}`;
         } else if (isRecord(action.insertBetween)) {
@@ -219,6 +252,8 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
             warning = `Could not place between "${after ?? '?'}" and "${before ?? '?'}" (not on canvas). Node added — connect manually. Available: ${list()}`;
           }
         }
+        // A position the assistant chose is kept; one this engine picks keeps clear of the others.
+        if (!given && !between) position = clearSpot(nodes, position);
         canvas.addNode({
           id,
           type: 'custom',
@@ -234,8 +269,11 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
         if (!text(action.nodeId)) return fail('Missing node ID for delete');
         const match = resolveNodeRef(nodes, action.nodeId);
         if (!match) return notFound(action.nodeId);
+        const into = edges.filter((e) => e.source !== match.nodeId && e.target === match.nodeId);
+        const outOf = edges.filter((e) => e.target !== match.nodeId && e.source === match.nodeId);
         canvas.deleteNode(match.nodeId);
-        return { ok: true, nodeId: match.nodeId };
+        const bridged = bridge(into, outOf);
+        return bridged.length > 0 ? { ok: true, nodeId: match.nodeId, warning: `Bridged ${bridged.join(', ')}` } : { ok: true, nodeId: match.nodeId };
       }
       case 'connect': {
         if (!text(action.from) || !text(action.to)) {
@@ -266,6 +304,26 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
     }
   }
 
+  /**
+   * After a middle node is removed, what fed it feeds what it fed: each pair whose ports fit, onto
+   * an input nothing else feeds. Answers the wires made, as "a → b".
+   */
+  function bridge(into: readonly CanvasEdge[], outOf: readonly CanvasEdge[]): string[] {
+    const made: string[] = [];
+    for (const i of into)
+      for (const o of outOf) {
+        const canvas = deps.canvas();
+        if (i.source === o.target) continue;
+        if (canvas.edges.some((e) => e.target === o.target && e.targetHandle === o.targetHandle)) continue;
+        const wire = { source: i.source, target: o.target, sourceHandle: i.sourceHandle, targetHandle: o.targetHandle };
+        const fits = checkConnection(wire, canvas.nodes, { getNodeType: (t) => deps.getNodeType(t) as NodeTypeDescriptor | undefined });
+        if (!fits.ok) continue;
+        canvas.onConnect(wire);
+        made.push(`${i.source} → ${o.target}`);
+      }
+    return made;
+  }
+
   async function insertNodeBetween(between: { after: string; before: string }, nodeId: string, action: AssistantAction, options?: ApplyOptions): Promise<{ ok: true }> {
     // The canvas takes the new node first.
     await sleep(INSERT_BETWEEN_DELAY_MS);
@@ -280,11 +338,17 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
   }
 
   async function applyAssistantActionAsync(action: AssistantAction, options?: ApplyOptions): Promise<ActionOutcome> {
-    const outcome = applyAssistantActions(action, options);
-    if (!outcome.ok) return outcome;
-    if (outcome.warning) toast(options, outcome.warning, 'warning', ACTION_WARNING_TOAST_MS);
-    if (outcome.insertBetween && outcome.nodeId) await insertNodeBetween(outcome.insertBetween, outcome.nodeId, action, options);
-    return outcome;
+    // The action and its rewiring are one undo step: one Undo takes the whole action back.
+    const endStep = deps.canvas().beginStep?.();
+    try {
+      const outcome = applyAssistantActions(action, options);
+      if (!outcome.ok) return outcome;
+      if (outcome.warning) toast(options, outcome.warning, 'warning', ACTION_WARNING_TOAST_MS);
+      if (outcome.insertBetween && outcome.nodeId) await insertNodeBetween(outcome.insertBetween, outcome.nodeId, action, options);
+      return outcome;
+    } finally {
+      endStep?.();
+    }
   }
 
   function refuseCode(action: AssistantAction): string | null {

@@ -8,6 +8,7 @@ export {
   decodePipelineDocument,
   decodeSnapshot,
   decodeTemplate,
+  docGraphOf,
   edgeId,
   encodePipelineDocument,
   normalizeEdges,

@@ -1,10 +1,9 @@
 // Automatic layout for graphs that arrive without usable positions (a node added without one,
 // an older draft, several nodes piled on one spot): a layered left-to-right drawing.
 import dagre from '@dagrejs/dagre';
-import type { XY } from './types.ts';
+import { LAYOUT_NODE_HEIGHT, LAYOUT_NODE_WIDTH, type XY } from './types.ts';
 
-export const LAYOUT_NODE_WIDTH = 240;
-export const LAYOUT_NODE_HEIGHT = 110;
+export { LAYOUT_NODE_HEIGHT, LAYOUT_NODE_WIDTH };
 
 interface LayoutNode {
   id: string;

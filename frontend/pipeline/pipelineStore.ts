@@ -134,6 +134,11 @@ export interface PipelineState extends DraftState {
   /** Moves nodes to the given positions as one undo step (automatic layout). */
   applyPositions(positions: Record<string, XY>, options?: { record?: boolean }): void;
   selectAll(): void;
+  /**
+   * Opens one undo step for several edits (an assistant action with its rewiring): the first
+   * edit until the answered function is called records the graph before, the rest join it.
+   */
+  beginStep(): () => void;
   undo(): void;
   redo(): void;
   copySelection(): void;
@@ -251,6 +256,8 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
   // Removals reported within one turn (the widget reports a node's wires and the node apart)
   // are one user action, so one undo step.
   let removalTurnOpen = false;
+  // An open group of edits that make one undo step (`beginStep`), and whether it has its step yet.
+  let group: { recorded: boolean } | null = null;
 
   const opened = openDraft(deps.storage, deps.draftKey ?? DRAFT_STORAGE_KEY, new Date(now()));
   const restored = opened.state;
@@ -265,6 +272,11 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       const joins = coalescer.joins(key, now());
       // Every undoable edit is the user's: a load still under way must not replace it.
       canvasLoads.supersede();
+      if (group) {
+        if (group.recorded) return joinStep(get());
+        group.recorded = true;
+        return recordStep(get(), before);
+      }
       return joins ? joinStep(get()) : recordStep(get(), before);
     }
 
@@ -274,6 +286,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
     }
 
     const resetHistory = (): Pick<PipelineState, 'past' | 'future'> => {
+      group = null;
       dragOrigin = null;
       coalescer.reset();
       return emptyHistory();
@@ -281,6 +294,7 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
 
     /** The undo record of a removal: the first removal of a turn opens a step, the rest join it. */
     function commitRemoval(): Pick<PipelineState, 'past' | 'future'> {
+      if (group) return commit(shown());
       if (removalTurnOpen) {
         canvasLoads.supersede();
         return joinStep(get());
@@ -328,6 +342,8 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
     function showStep(step: { graph: SectionGraph; history: History } | null): void {
       if (!step) return;
       canvasLoads.supersede();
+      // An undo ends a group still open: later edits of it make a step of their own.
+      group = null;
       dragOrigin = null;
       coalescer.reset();
       set({ nodes: step.graph.nodes, edges: step.graph.edges, ...step.history });
@@ -665,6 +681,17 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
           nodes: s.nodes.map((n) => (n.selected ? n : { ...n, selected: true })),
           edges: s.edges.map((e) => (e.selected ? e : { ...e, selected: true })),
         });
+      },
+
+      beginStep() {
+        // Inside an open group the edits already join its step.
+        if (group) return () => undefined;
+        const own = { recorded: false };
+        group = own;
+        coalescer.reset();
+        return () => {
+          if (group === own) group = null;
+        };
       },
 
       undo() {

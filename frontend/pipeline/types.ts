@@ -164,6 +164,10 @@ export const DEFAULT_WIRING_POLICY: WiringPolicy = Object.freeze({
 export const CANVAS_NODE_TYPE = 'custom';
 /** Card key of the node the end-to-end test bridge adds. */
 export const CANVAS_NODE_TYPE_ALT = 'customNode';
+/** The size a node card is taken to have before it is measured (layout, and placing a new node clear of others). */
+export const LAYOUT_NODE_WIDTH = 240;
+export const LAYOUT_NODE_HEIGHT = 110;
+
 export const DEFAULT_SOURCE_HANDLE = 'out';
 export const DEFAULT_TARGET_HANDLE = 'in';
 export const UNTITLED_PIPELINE = 'Untitled pipeline';

@@ -5,7 +5,7 @@
 // proposals that are malformed (and counts them, as the hosted service does), and lays the reply
 // out as a paced plan that each transport writes in its own frames.
 import { isRecord } from '../common/guards.ts';
-import { readGraphEdits, type WordsGraph, type WordsGraphNode } from './assistantWords.ts';
+import { languageOf, readGraphEdits, type NodeCategoryOf, type WordsGraph, type WordsGraphNode, type WordsLanguage } from './assistantWords.ts';
 import { checkAcademyTask, checkReplyText, NO_NODE_DEFAULTS, taskOfCheckPrompt, type NodeDefaults } from './academyChecks.ts';
 import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, CHANGE_HELP, controlText, diagnosticsOf, isRepairRequest, readAppChange, rewriteApp, settingsOfSource, appListeningOf, writeApp, appKindOf, withoutMarkers, type AppControl } from './appWriter.ts';
 import { asksForProjectYaml, projectYamlOf, readProjectChanges } from './projectYamlReply.ts';
@@ -23,7 +23,7 @@ export interface AssistantAcademy {
 export interface AssistantQuestion {
   message: string;
   executionId: string | null;
-  /** The graph the question is about: the canvas (cloud) or the run's graph (backend). */
+  /** The graph the question is about: the canvas as the request carries it, on either transport. */
   graph: WordsGraph | null;
   chatHistory?: unknown;
   /** "create" when asked from the create chat over an interactive app. */
@@ -31,6 +31,36 @@ export interface AssistantQuestion {
   academy?: AssistantAcademy | null;
   /** The node types' default settings from the caller's catalogue; the academy checks read a left-out setting as its default. */
   nodeDefaults?: NodeDefaults;
+  /** The node types' categories from the caller's catalogue: role words ("the classifier") match by them. */
+  nodeCategory?: NodeCategoryOf;
+  /** The evaluation figures of the run the question is about, as the page has them. */
+  runFacts?: RunFacts | null;
+}
+
+/** What a finished run's evaluation says, in the figures the results dialog shows. */
+export interface RunFacts {
+  accuracyPct?: number;
+  evalAccuracyPct?: number;
+  trainAccuracyPct?: number;
+  chanceLevelPct?: number;
+  balance?: number;
+  balancedAccuracyPct?: number;
+  foldsUsed?: number;
+  nTrials?: number;
+  nClasses?: number;
+  evalProtocolNote?: string;
+}
+
+const FACT_NUMBERS = ['accuracyPct', 'evalAccuracyPct', 'trainAccuracyPct', 'chanceLevelPct', 'balance', 'balancedAccuracyPct', 'foldsUsed', 'nTrials', 'nClasses'] as const;
+
+/** The run facts of a request's pipeline context (`runFacts`), numbers and one short note only. */
+export function runFactsOf(context: unknown): RunFacts | null {
+  const raw = isRecord(context) && isRecord(context.runFacts) ? context.runFacts : null;
+  if (!raw) return null;
+  const facts: RunFacts = {};
+  for (const k of FACT_NUMBERS) if (typeof raw[k] === 'number' && Number.isFinite(raw[k])) facts[k] = raw[k] as number;
+  if (typeof raw.evalProtocolNote === 'string') facts.evalProtocolNote = raw.evalProtocolNote.slice(0, 200);
+  return Object.keys(facts).length > 0 ? facts : null;
 }
 
 export interface AssistantResponseBody {
@@ -222,12 +252,13 @@ function longText(): string {
 /** Graph edits read from the words, or none when the words ask for none. */
 function edits(q: AssistantQuestion): Draft | null {
   const graph = q.graph ?? { nodes: [], connections: [] };
-  const reading = readGraphEdits(q.message, graph);
+  const reading = readGraphEdits(q.message, graph, q.nodeCategory);
   if (reading.actions.length === 0) return null;
   const found = reading.found.length > 0 ? ` It uses ${reading.found.map((n) => `${n.id} (${n.type || '?'})`).join(', ')}.` : '';
   const warnings = reading.missing.map((ref) => `"${ref}" is not on the graph. Available: ${listOf(graph.nodes)}`);
+  const lang = languageOf(q.message);
   return {
-    message: `I propose ${reading.actions.length === 1 ? 'one change' : `${reading.actions.length} changes`}: ${reading.lines.join('; ')}.${found}`,
+    message: `${lang === 'en' ? '' : `${PROPOSAL_LEAD[lang]} `}I propose ${reading.actions.length === 1 ? 'one change' : `${reading.actions.length} changes`}: ${reading.lines.join('; ')}.${found}`,
     actions: reading.actions,
     warnings,
     found: reading.found,
@@ -236,7 +267,54 @@ function edits(q: AssistantQuestion): Draft | null {
   };
 }
 
+/** Said in the user's language when a request in it asks for no edit this assistant can read. */
+const READS_LANGUAGES: Record<Exclude<WordsLanguage, 'en'>, string> = {
+  ja: 'グラフの編集は日本語・英語・中国語・ロシア語で読み取れます（例:「バンドパスの前にノッチフィルターを追加して」「バンドパスを6〜32Hzに変更して」）。ご質問: ',
+  zh: '我能读懂中文、英文、日文和俄文的图编辑请求（例如："在带通之前添加陷波滤波器"、"把带通改为6到32赫兹"）。您的问题：',
+  ru: 'Я понимаю запросы на правку графа на русском, английском, японском и китайском (например: «добавь режекторный фильтр перед полосовым», «измени полосовой фильтр на 6–32 Гц»). Ваш вопрос: ',
+};
+
+/** The first words of a proposal in the user's language. */
+const PROPOSAL_LEAD: Record<Exclude<WordsLanguage, 'en'>, string> = {
+  ja: 'グラフの変更を提案します。',
+  zh: '我建议修改图：',
+  ru: 'Предлагаю изменить граф.',
+};
+
+const ASKS_WHY_LOW = /\b(?:why|what)\b.*\b(?:accuracy|score|performance)\b.*\b(?:low|bad|poor|worse|down)\b|\b(?:low|bad|poor)\s+(?:accuracy|score)\b|精度.*(?:低|悪)|准确率.*(?:低|差)|точност\S*.*(?:низк|плох)/iu;
+
+const pct1 = (v: number) => `${Math.round(v * 10) / 10} %`;
+
+/** "Why is my accuracy low?": the run's own evaluation figures and the graph's settings that explain them. */
+function accuracyReply(q: AssistantQuestion): Draft | null {
+  if (!ASKS_WHY_LOW.test(q.message)) return null;
+  const f = q.runFacts;
+  if (!f || (f.evalAccuracyPct === undefined && f.accuracyPct === undefined)) {
+    return { message: 'There is no finished run to read: run the pipeline, then ask again and I will go through its evaluation (out-of-fold accuracy, chance level, class balance, folds).', followups: ['Run the pipeline'] };
+  }
+  const acc = f.evalAccuracyPct ?? f.accuracyPct!;
+  const lines: string[] = [];
+  const chance = f.chanceLevelPct ?? (f.nClasses ? 100 / f.nClasses : undefined);
+  const which = q.executionId ? `run ${q.executionId}` : 'this run';
+  lines.push(`The out-of-fold accuracy of ${which} is ${pct1(acc)}${chance !== undefined ? `, against a chance level of ${pct1(chance)} (${pct1(acc - chance)} above it)` : ''}.`);
+  if (f.trainAccuracyPct !== undefined) lines.push(`On the trials it was fitted on it scores ${pct1(f.trainAccuracyPct)}: ${f.trainAccuracyPct - acc > 15 ? 'a large gap, so the decoder overfits; fewer features or more trials help' : 'close to the held-out figure, so the decoder does not merely memorise'}.`);
+  if (f.balance !== undefined) lines.push(f.balance < 0.8 ? `The classes are unbalanced (smallest to largest ${f.balance}); the balanced accuracy${f.balancedAccuracyPct !== undefined ? ` (${pct1(f.balancedAccuracyPct)})` : ''} is the fairer figure.` : `The classes are balanced (${f.balance}).`);
+  if (f.foldsUsed !== undefined) lines.push(`It was scored over ${f.foldsUsed} folds${f.evalProtocolNote ? ` (${f.evalProtocolNote})` : ''}${f.nTrials !== undefined ? ` of ${f.nTrials} trials` : ''}.`);
+  const nodes = q.graph?.nodes ?? [];
+  const feature = nodes.find((n) => (q.nodeCategory?.(n.type) ?? '') === 'feature');
+  if (feature) lines.push(`Features come from ${feature.id} (${feature.type})${typeof feature.config.cspComponents === 'number' ? ` with ${feature.config.cspComponents} components` : ''}.`);
+  const band = nodes.find((n) => n.type === 'bandpass_filter');
+  const lo = band && typeof band.config.lowCut === 'number' ? band.config.lowCut : null;
+  const hi = band && typeof band.config.highCut === 'number' ? band.config.highCut : null;
+  if (band && lo !== null && hi !== null && (lo > 13 || hi < 13 || hi - lo < 4)) lines.push(`The band-pass ${band.id} keeps ${lo}–${hi} Hz, outside the usual 8–30 Hz of the mu and beta rhythms: widening it is the first thing to try.`);
+  const ep = nodes.find((n) => n.type === 'epoching');
+  if (ep && typeof ep.config.tmin === 'number' && typeof ep.config.tmax === 'number' && ep.config.tmax - ep.config.tmin < 1) lines.push(`The epochs of ${ep.id} are ${Math.round((ep.config.tmax - ep.config.tmin) * 100) / 100} s long, shorter than the usual 1–3 s.`);
+  return { message: lines.join('\n\n'), followups: ['What does the band-pass change do?', 'Run the pipeline'] };
+}
+
 function plainReply(q: AssistantQuestion): Draft {
+  const lang = languageOf(q.message);
+  if (!q.academy && lang !== 'en') return { message: `${READS_LANGUAGES[lang]}${q.message}`, followups: ['Show me the pipeline', 'Explain the result'] };
   const about = q.academy ? `You asked about "${q.academy.lectureTitle || q.academy.courseTitle}"${q.academy.lectureTitle && q.academy.courseTitle ? ` (${q.academy.courseTitle})` : ''}: ` : 'You asked: ';
   return { message: `${about}${q.message}`, followups: ['Show me the pipeline', 'Explain the result'] };
 }
@@ -495,7 +573,7 @@ function draftFor(q: AssistantQuestion): Draft {
   if (m.includes('custom model')) return customModel(q);
   if (m.includes('unsafe markup')) return { message: UNSAFE_MESSAGE };
   if (m.includes('long answer')) return { message: longText(), long: true };
-  return edits(q) ?? plainReply(q);
+  return accuracyReply(q) ?? edits(q) ?? plainReply(q);
 }
 
 function splitWords(text: string): string[] {

@@ -16,6 +16,9 @@ export interface WordsGraph {
   connections: { from: string; to: string; sourceHandle?: string; targetHandle?: string }[];
 }
 
+/** The category of a node type in the caller's catalogue ("model", "feature", "preprocessing", "data", …). */
+export type NodeCategoryOf = (type: string) => string | undefined;
+
 /** What the words asked for: the actions, and the nodes found and not found on the graph. */
 export interface WordsReading {
   actions: Record<string, unknown>[];
@@ -53,6 +56,111 @@ const WINDOW = new RegExp(String.raw`${NUMBER}\s*(?:–|-|—|to)\s*${NUMBER}\s*
 
 const reduced = (s: string) => s.toLowerCase().replace(/[^a-z0-9]/g, '');
 
+/**
+ * Role words: a node named by what it does matches any node of that category on the graph (the
+ * template's classifier may be an LDA of its own, not the generic classifier type).
+ */
+const ROLES: readonly (readonly [RegExp, string, string])[] = [
+  [/\b(?:classifier|decoder|model)\b/, 'model', 'classifier'],
+  [/\bfeatures?(?: extractor| extraction)?\b/, 'feature', 'features'],
+  [/\bfilter\b/, 'preprocessing', 'filter'],
+  [/\bdata(?: source| node)?\b|\bdataset\b|\brecording\b/, 'data', 'data'],
+];
+
+/** The node a role word names: one of that category, the one whose type says the word when several. */
+function byRole(graph: WordsGraph, phrase: string, categoryOf: NodeCategoryOf | undefined): WordsGraphNode | null {
+  if (!categoryOf) return null;
+  for (const [pattern, category, word] of ROLES) {
+    if (!pattern.test(phrase)) continue;
+    const all = graph.nodes.filter((n) => categoryOf(n.type) === category);
+    if (all.length === 0) continue;
+    return all.find((n) => n.type.includes(word)) ?? all[0];
+  }
+  return null;
+}
+
+// ---- other languages -------------------------------------------------------------------------
+// Editing requests in Japanese, Chinese and Russian are read by rewriting them into the English
+// clauses below: their node words, verbs and places ("before", "after") mapped, and the
+// verb-last order of Japanese and Chinese turned around.
+
+export type WordsLanguage = 'en' | 'ja' | 'zh' | 'ru';
+
+export function languageOf(text: string): WordsLanguage {
+  if (/[\u3040-\u30ff]/.test(text)) return 'ja';
+  if (/[\u4e00-\u9fff]/.test(text)) return 'zh';
+  if (/[\u0400-\u04ff]/.test(text)) return 'ru';
+  return 'en';
+}
+
+/** Node and unit words of the three languages, in English. */
+const FOREIGN_WORDS: readonly (readonly [RegExp, string])[] = [
+  [/ノッチ(?:フィルター|フィルタ)?|陷波(?:滤波器)?|режекторн\S*(?:\s+фильтр\S*)?|notch/giu, ' notch '],
+  [/バンドパス(?:フィルター|フィルタ)?|帯域通過(?:フィルター|フィルタ)?|带通(?:滤波器)?|полосов\S*(?:\s+фильтр\S*)?/giu, ' band-pass '],
+  [/ハイパス(?:フィルター|フィルタ)?|高通(?:滤波器)?|фильтр\S*\s+верхних\s+частот|высокочастотн\S*(?:\s+фильтр\S*)?/giu, ' high-pass '],
+  [/エポック(?:化)?|分段|分割成试次|эпох\S*/giu, ' epoching '],
+  [/アーチファクト除去|伪迹剔除|отбраковк\S*/giu, ' artifact rejection '],
+  [/分類器|分类器|классификатор\S*|декодер\S*/giu, ' classifier '],
+  [/特徴量?|特征|признак\S*/giu, ' features '],
+  [/フィルター|フィルタ|滤波器|фильтр\S*/giu, ' filter '],
+  [/データ(?:ソース)?|数据(?:源)?|данн\S*/giu, ' data '],
+  [/ヘルツ|赫兹|Гц/giu, ' hz '],
+  [/[〜～]|から|到|(?<!\p{L})до(?!\p{L})/gu, ' to '],
+];
+
+const foreignNodes = (text: string) => FOREIGN_WORDS.reduce((t, [re, en]) => t.replace(re, en), text).replace(/\s+/g, ' ').trim();
+
+/** A Japanese or Chinese clause, its node words already English, as an English clause. */
+function verbLast(clause: string, lang: 'ja' | 'zh'): string {
+  const c = clause.replace(/[をはがにでへのと把将在]/gu, (ch) => ` ${ch} `).replace(/\s+/g, ' ');
+  const ADD = lang === 'ja' ? /追加|挿入|入れ|足し/u : /添加|加入|插入|加上|加/u;
+  const REMOVE = lang === 'ja' ? /削除|取り除|外し|消し/u : /删除|移除|去掉|删掉/u;
+  const CONNECT = lang === 'ja' ? /接続|つな|繋/u : /连接|连到|连上/u;
+  const SET = lang === 'ja' ? /変更|変え|設定|し(?:て|ろ)/u : /改为|改成|设为|设置为|设成|改/u;
+  const BEFORE = lang === 'ja' ? /(.+?)\s*の\s*前\s*に?/u : /在\s*(.+?)\s*(?:之前|前面|前)/u;
+  const AFTER = lang === 'ja' ? /(.+?)\s*の\s*(?:後|あと)\s*に?/u : /在\s*(.+?)\s*(?:之后|后面|后)/u;
+  const strip = (t: string) => t.replace(/[をはがにでへのと把将在了吧请してくださいして下さいください。、，]/gu, ' ').replace(/\s+/g, ' ').trim();
+  if (ADD.test(c)) {
+    const b = BEFORE.exec(c);
+    const a = AFTER.exec(c);
+    const place = b ? { word: 'before', m: b } : a ? { word: 'after', m: a } : null;
+    const rest = place ? c.replace(place.m[0], ' ') : c;
+    const what = strip(rest.replace(ADD, ' '));
+    return place ? `add ${what} ${place.word} ${strip(place.m[1])}` : `add ${what}`;
+  }
+  if (REMOVE.test(c)) return `remove ${strip(c.replace(REMOVE, ' '))}`;
+  if (CONNECT.test(c)) {
+    const parts = c.replace(CONNECT, ' ').split(/\s(?:と|に|到|和|与)\s/u).map(strip).filter((p) => p !== '');
+    return parts.length >= 2 ? `connect ${parts[0]} to ${parts[1]}` : strip(c);
+  }
+  if (SET.test(c)) return strip(c.replace(SET, ' '));
+  return strip(c);
+}
+
+const RU_VERBS: readonly (readonly [RegExp, string])[] = [
+  [/(?<!\p{L})(?:добав\S*|встав\S*)/giu, 'add'],
+  [/(?<!\p{L})(?:удал\S*|убер\S*|убра\S*)/giu, 'remove'],
+  [/(?<!\p{L})(?:соедин\S*|подключ\S*)/giu, 'connect'],
+  [/(?<!\p{L})(?:измен\S*|постав\S*|установ\S*|сдела\S*)/giu, 'set'],
+  [/(?<=\s|^)перед(?=\s|$)/giu, 'before'],
+  [/(?<=\s|^)после(?=\s|$)/giu, 'after'],
+  [/(?<=\s|^)между(?=\s|$)/giu, 'between'],
+  [/(?<=\s|^)и(?=\s|$)/giu, 'and'],
+  [/(?<=\s|^)(?:к|с|со)(?=\s|$)/giu, 'to'],
+  [/(?<=\s|^)на(?=\s|$)/giu, ' '],
+];
+
+/** A request in one of the three other languages as the English clauses the reader takes. */
+export function inEnglishWords(message: string, lang: WordsLanguage): string {
+  if (lang === 'en') return message;
+  const clauses = message.split(/[。．.!?！？;；\n]+/u).filter((c) => c.trim() !== '');
+  if (lang === 'ru') return clauses.map((c) => RU_VERBS.reduce((t, [re, en]) => t.replace(re, en), foreignNodes(c.toLowerCase())).replace(/\s+/g, ' ').trim()).join('. ');
+  return clauses
+    .flatMap((c) => c.split(/(?:、|，|,)?\s*(?:そして|それから|然后|并且|再)\s*/u))
+    .map((c) => verbLast(foreignNodes(c), lang))
+    .join('. ');
+}
+
 function kindIn(words: string): string | null {
   for (const [pattern, type] of NODE_KINDS) if (pattern.test(words)) return type;
   return null;
@@ -89,10 +197,9 @@ interface Ref {
   node: WordsGraphNode | null;
 }
 
-/** The node a phrase names: an id written in it, a node kind, then a loose match of the types. */
-function findNode(graph: WordsGraph, phrase: string): Ref | null {
+/** The node a phrase names: an id written in it, a node kind, a role word, then a loose match of the types. */
+function findNode(graph: WordsGraph, phrase: string, categoryOf?: NodeCategoryOf): Ref | null {
   const words = phrase.replace(/\b(?:the|a|an|node|step|filter)\b/g, ' ').trim();
-  if (words === '') return null;
   const tokens = phrase.split(/[\s,]+/).map((t) => t.replace(/^[`"'(]+|[`"'),.!?:]+$/g, ''));
   const byId = graph.nodes.find((n) => tokens.some((t) => t !== '' && t.toLowerCase() === n.id.toLowerCase()));
   if (byId) return { ref: byId.id, node: byId };
@@ -100,8 +207,12 @@ function findNode(graph: WordsGraph, phrase: string): Ref | null {
   if (kind) {
     const types = kind === 'public_data' ? DATA_TYPES : [kind];
     const hit = graph.nodes.find((n) => types.includes(n.type));
-    return hit ? { ref: hit.id, node: hit } : { ref: kind, node: null };
+    if (hit) return { ref: hit.id, node: hit };
   }
+  const role = byRole(graph, phrase, categoryOf);
+  if (role) return { ref: role.id, node: role };
+  if (kind) return { ref: kind, node: null };
+  if (words === '') return null;
   const want = reduced(words);
   const loose = want === '' ? [] : graph.nodes.filter((n) => reduced(n.type) !== '' && (reduced(n.type).includes(want) || want.includes(reduced(n.type))));
   if (loose.length === 1) return { ref: loose[0].id, node: loose[0] };
@@ -127,7 +238,7 @@ function clausesOf(message: string): string[] {
 }
 
 /** Reads the graph edits a request asks for; no edit words, no actions. */
-export function readGraphEdits(message: string, graph: WordsGraph): WordsReading {
+export function readGraphEdits(message: string, graph: WordsGraph, categoryOf?: NodeCategoryOf): WordsReading {
   const reading: WordsReading = { actions: [], lines: [], found: [], missing: [] };
   const note = (r: Ref | null) => {
     if (!r) return;
@@ -136,50 +247,50 @@ export function readGraphEdits(message: string, graph: WordsGraph): WordsReading
     } else if (!reading.missing.includes(r.ref)) reading.missing.push(r.ref);
   };
 
-  for (const clause of clausesOf(message)) {
+  for (const clause of clausesOf(inEnglishWords(message, languageOf(message)))) {
     let m: RegExpExecArray | null;
     if ((m = /\bdisconnect\s+(.+?)\s+(?:from|and)\s+(.+)/.exec(clause))) {
-      const from = findNode(graph, m[1]);
-      const to = findNode(graph, m[2]);
+      const from = findNode(graph, m[1], categoryOf);
+      const to = findNode(graph, m[2], categoryOf);
       if (!from || !to) continue;
       note(from);
       note(to);
       reading.actions.push({ type: 'disconnect', from: from.ref, to: to.ref, rationale: 'Asked for in the request.' });
       reading.lines.push(`disconnect ${from.ref} from ${to.ref}`);
     } else if ((m = /\b(?:connect|wire|link)\s+(.+?)\s+(?:to|into|with)\s+(.+)/.exec(clause))) {
-      const from = findNode(graph, m[1]);
-      const to = findNode(graph, m[2]);
+      const from = findNode(graph, m[1], categoryOf);
+      const to = findNode(graph, m[2], categoryOf);
       if (!from || !to) continue;
       note(from);
       note(to);
       reading.actions.push({ type: 'connect', from: from.ref, to: to.ref, rationale: 'Asked for in the request.' });
       reading.lines.push(`connect ${from.ref} to ${to.ref}`);
     } else if ((m = /\b(?:remove|delete|drop)\s+(.+)/.exec(clause))) {
-      const target = findNode(graph, m[1]);
+      const target = findNode(graph, m[1], categoryOf);
       if (!target) continue;
       note(target);
       reading.actions.push({ type: 'delete_node', nodeId: target.ref, rationale: 'Asked for in the request.' });
       reading.lines.push(`remove ${target.ref}`);
     } else if ((m = /\b(?:add|insert|put|place)\s+(.+)/.exec(clause)) && kindIn(m[1].split(/\b(?:after|before|between)\b/)[0])) {
-      readAdd(m[1], graph, reading, note);
+      readAdd(m[1], graph, reading, note, categoryOf);
     } else {
       // A node kind with numbers and no edit word: set it when the graph has one, else add one.
       const type = kindIn(clause);
       if (!type) continue;
       const config = configFromWords(type, clause);
       if (Object.keys(config).length === 0) continue;
-      const target = findNode(graph, clause.split(/\b(?:after|before|between|at|to)\b/)[0]);
+      const target = findNode(graph, clause.split(/\b(?:after|before|between|at|to)\b/)[0], categoryOf);
       if (target?.node && target.node.type === type) {
         note(target);
         reading.actions.push({ type: 'update_node_config', nodeId: target.ref, config, rationale: 'Asked for in the request.' });
         reading.lines.push(`set ${settingsText(config)} on ${target.ref}`);
-      } else readAdd(clause, graph, reading, note);
+      } else readAdd(clause, graph, reading, note, categoryOf);
     }
   }
   return reading;
 }
 
-function readAdd(words: string, graph: WordsGraph, reading: WordsReading, note: (r: Ref | null) => void): void {
+function readAdd(words: string, graph: WordsGraph, reading: WordsReading, note: (r: Ref | null) => void, categoryOf?: NodeCategoryOf): void {
   const head = words.split(/\b(?:after|before|between)\b/)[0];
   const type = kindIn(head);
   if (!type) return;
@@ -188,15 +299,15 @@ function readAdd(words: string, graph: WordsGraph, reading: WordsReading, note: 
   let before: Ref | null = null;
   let m: RegExpExecArray | null;
   if ((m = /\bbetween\s+(.+?)\s+and\s+(.+)$/.exec(words))) {
-    after = findNode(graph, m[1]);
-    before = findNode(graph, m[2]);
+    after = findNode(graph, m[1], categoryOf);
+    before = findNode(graph, m[2], categoryOf);
   } else {
     const a = /\bafter\s+(.+?)(?:\s+(?:and\s+)?before\s+(.+))?$/.exec(words);
     const b = /\bbefore\s+(.+)$/.exec(words);
     if (a) {
-      after = findNode(graph, a[1]);
-      before = a[2] ? findNode(graph, a[2]) : null;
-    } else if (b) before = findNode(graph, b[1]);
+      after = findNode(graph, a[1], categoryOf);
+      before = a[2] ? findNode(graph, a[2], categoryOf) : null;
+    } else if (b) before = findNode(graph, b[1], categoryOf);
     else if (type === 'notch_filter') {
       // Power-line noise is best removed first: right after the data source.
       const data = graph.nodes.find((n) => DATA_TYPES.includes(n.type));

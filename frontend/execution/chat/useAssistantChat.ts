@@ -1,6 +1,8 @@
 // The terminal's assistant chat: a question goes over the run's live socket while it is open,
-// otherwise over the assistant's event stream with the graph on the canvas as context. Replies
-// are written into the chat store under the key active when they arrive.
+// otherwise over the assistant's event stream. Either way it carries the graph on the canvas as
+// it is now (nodes, settings, wires with their ports), with the run id beside it when there is a
+// run: the canvas may have changed since the run started, and edits are made against it.
+// Replies are written into the chat store under the key active when they arrive.
 import { useCallback, useEffect, useRef } from 'react';
 import { AnalyticsEvent, captureApiError, captureAssistantResponse, useAnalytics } from '../../core/analytics/index.ts';
 import { ApiClient } from '../../core/api/index.ts';
@@ -8,8 +10,9 @@ import { errorMeta } from '../../core/errors/index.ts';
 import { logger } from '../../core/logging/index.ts';
 import type { AssistantResponse, ChatHistoryItem } from '../../core/services/assistantService.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
-import { buildPipelinePayload } from '../../pipeline/index.ts';
+import { docGraphOf } from '../../pipeline/index.ts';
 import { usePipelineStore } from '../../pipeline/index.ts';
+import { useExecutionStore } from '../executionStore.ts';
 import { completeSocketReply, failSocketReply, stopSocketReply } from './socketReplies.ts';
 import { CHAT_ERROR_PREFIX, GLOBAL_CHAT_KEY, markChatStopped, useChatStore, type AssistantAction, type ChatMessageFields } from './chatStore.ts';
 
@@ -24,6 +27,24 @@ const reduce = (list: readonly { role: 'user' | 'assistant'; message: string; ti
   list.map(({ role, message, timestamp }) => ({ role, message, timestamp }));
 
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const FACT_KEYS = ['accuracyPct', 'evalAccuracyPct', 'trainAccuracyPct', 'chanceLevelPct', 'balance', 'balancedAccuracyPct', 'foldsUsed', 'evalProtocolNote'] as const;
+
+/**
+ * The evaluation figures of the page's finished run, when the question is about it: what the
+ * assistant explains a low accuracy from (the figures the results dialog shows).
+ */
+export function runFactsOf(result: unknown): Record<string, unknown> | null {
+  if (!isObject(result) || !isObject(result.metrics)) return null;
+  const m = result.metrics;
+  const facts: Record<string, unknown> = {};
+  for (const k of FACT_KEYS) if (typeof m[k] === 'number' || typeof m[k] === 'string') facts[k] = m[k];
+  const dataset = isObject(result.dataset) ? result.dataset : null;
+  if (dataset && typeof dataset.nTrials === 'number') facts.nTrials = dataset.nTrials;
+  if (dataset && Array.isArray(dataset.classNames)) facts.nClasses = dataset.classNames.length;
+  return Object.keys(facts).length > 0 ? facts : null;
+}
 
 /** A finished reply's fields for its entry: missing lists are empty, a missing count 0. */
 export function replyFields(r: Partial<AssistantResponse> | Record<string, unknown>): ChatMessageFields {
@@ -77,10 +98,15 @@ export function useAssistantChat({ projectId, executionId, isWebSocketConnected,
       store.setLoading(true);
       store.addMessage(key, { role: 'user', message: trimmed, timestamp: new Date().toISOString() });
       const history = reduce(useChatStore.getState().getChatHistory(key));
+      const { nodes, edges } = usePipelineStore.getState();
+      // The document's form of the graph: every wire with its ports, so an edit can name one.
+      const run = useExecutionStore.getState();
+      const runFacts = execId && run.executionId === execId && run.status === 'completed' ? runFactsOf(run.result) : null;
+      const pipelineContext = { execGraph: docGraphOf({ nodes, edges }), ...(runFacts ? { runFacts } : {}) };
 
       if (wsOpen && execId) {
         try {
-          if (send({ type: 'assistant_query', executionId: execId, message: trimmed, chatHistory: history })) {
+          if (send({ type: 'assistant_query', executionId: execId, message: trimmed, chatHistory: history, pipelineContext })) {
             socketPendingRef.current = key;
             return;
           }
@@ -93,8 +119,6 @@ export function useAssistantChat({ projectId, executionId, isWebSocketConnected,
       controllerRef.current?.abort();
       const controller = new AbortController();
       controllerRef.current = controller;
-      const { nodes, edges } = usePipelineStore.getState();
-      const pipelineContext = execId ? null : { execGraph: buildPipelinePayload(nodes, edges, { name: 'assistant_context' }).execGraph };
       const fail = (failure: unknown) => {
         const meta = errorMeta(failure, 'Failed to get assistant response');
         captureApiError(live.current.analytics, AnalyticsEvent.ASSISTANT_HTTP_FAILED, { surface: 'assistant_terminal', message: meta.message, httpStatus: meta.httpStatus, ostrelErrorCode: meta.code });

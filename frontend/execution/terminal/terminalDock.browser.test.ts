@@ -361,6 +361,126 @@ describe('graph actions from the assistant', () => {
   });
 });
 
+/** The graph the page keeps, written at once: nodes (id, type, position, settings) and edges with their ports, sorted. */
+async function draftGraph(page: Page) {
+  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+  const draft = await page.evaluate(() => JSON.parse(window.localStorage.getItem('ostrel.pipeline.draft') ?? 'null'));
+  const nodes = (draft.state.nodes as { id: string; position: { x: number; y: number }; data: { type: string; config: Record<string, unknown> } }[])
+    .map((n) => ({ id: n.id, type: n.data.type, position: n.position, config: n.data.config }))
+    .sort((a, b) => a.id.localeCompare(b.id));
+  const edges = (draft.state.edges as { source: string; target: string; sourceHandle: string; targetHandle: string }[]).map((e) => `${e.source}:${e.sourceHandle}→${e.target}:${e.targetHandle}`).sort();
+  return { nodes, edges };
+}
+
+describe('the chat after a run of a template', () => {
+  it('changes the template\'s own band-pass, wires a notch between data and band-pass, and one Undo restores the graph exactly', async () => {
+    await knobs({ stepMs: 20 });
+    const s = await signedInPage(world, 'template-editor@example.test', { viewport: { width: 1280, height: 800 } });
+    try {
+      const asked: Record<string, unknown>[] = [];
+      s.page.on('request', (r) => {
+        if (r.url().includes('/api/assistant/')) asked.push(r.postDataJSON() as Record<string, unknown>);
+      });
+      await s.page.goto(`${world.pages.origin}/`);
+      await s.page.locator('[data-testid=featured-templates] [data-template-id=mi_bciiv2a_csp_lda]').click();
+      await s.page.getByTestId('node-lda').waitFor();
+      await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
+      await poll(() => pill(s.page).getAttribute('data-status')).toBe('completed');
+      const results = s.page.getByRole('dialog', { name: 'Execution Results' });
+      await results.waitFor();
+      await s.page.keyboard.press('Escape');
+      await results.waitFor({ state: 'detached' });
+      const template = await draftGraph(s.page);
+      expect(template.nodes.map((n) => n.id)).toEqual(['bandpass', 'csp', 'data', 'epochs', 'lda', 'results']);
+
+      await ask(s.page, 'Change the band-pass to 6–32 Hz');
+      // The question went out with the run's id and the canvas beside it.
+      expect(asked.at(-1)).toMatchObject({ executionId: expect.any(String) });
+      const sentGraph = (asked.at(-1)!.pipelineContext as { execGraph: { nodes: { id: string; config: Record<string, unknown> }[]; connections: Record<string, unknown>[] } }).execGraph;
+      expect(sentGraph.nodes.map((n) => n.id).sort()).toEqual(template.nodes.map((n) => n.id));
+      expect(sentGraph.nodes.find((n) => n.id === 'bandpass')?.config).toMatchObject({ lowCut: 8, highCut: 30 });
+      expect(sentGraph.connections).toContainEqual({ from: 'data', to: 'bandpass', sourceHandle: 'out', targetHandle: 'in' });
+      const change = lastReply(s.page).getByTestId('action-card');
+      expect(await change.count()).toBe(1);
+      await change.hover();
+      await change.getByRole('button', { name: 'Apply fix: Update config: bandpass' }).click();
+      await poll(() => change.getAttribute('data-status')).toBe('applied');
+      const changed = await draftGraph(s.page);
+      expect(changed.nodes.map((n) => n.id)).toEqual(template.nodes.map((n) => n.id));
+      expect(changed.nodes.find((n) => n.id === 'bandpass')?.config).toMatchObject({ lowCut: 6, highCut: 32, filterOrder: 4 });
+
+      await ask(s.page, 'Add a notch filter at 50 Hz before the band-pass');
+      const add = lastReply(s.page).getByTestId('action-card');
+      expect(await add.count()).toBe(1);
+      expect(await lastReply(s.page).innerText()).not.toContain('is not on the graph');
+      await add.hover();
+      await add.getByRole('button', { name: 'Apply fix: Add Notch Filter between data and bandpass' }).click();
+      await poll(() => add.getAttribute('data-status')).toBe('applied');
+      const notched = await draftGraph(s.page);
+      const notch = notched.nodes.find((n) => n.type === 'notch_filter')!;
+      expect(notched.nodes).toHaveLength(7);
+      expect(notch.config).toMatchObject({ notchFreq: 50 });
+      expect(notched.edges).toEqual(expect.arrayContaining([`data:out→${notch.id}:in`, `${notch.id}:out→bandpass:in`]));
+      expect(notched.edges).not.toContain('data:out→bandpass:in');
+      // Placed clear of every other card.
+      const boxes = await s.page.locator('.react-flow__node').evaluateAll((els) => els.map((e) => { const r = e.getBoundingClientRect(); return { id: e.getAttribute('data-id'), l: r.left, t: r.top, r: r.right, b: r.bottom }; }));
+      const own = boxes.find((b) => b.id === notch.id)!;
+      for (const b of boxes) if (b.id !== notch.id) expect(own.r <= b.l || own.l >= b.r || own.b <= b.t || own.t >= b.b, `${notch.id} covers ${b.id}`).toBe(true);
+      await screenshot(s.page, 'terminal-dock-template-notch', SHOTS);
+
+      await s.page.getByTestId('pipeline-canvas').click({ position: { x: 900, y: 60 } });
+      await s.page.keyboard.press('Control+z');
+      await poll(async () => (await draftGraph(s.page)).nodes.length).toBe(6);
+      expect(await draftGraph(s.page)).toEqual(changed);
+
+      // In Japanese, "the classifier" is the template's own LDA; removing it bridges CSP to the results.
+      await ask(s.page, '分類器を削除して');
+      const remove = lastReply(s.page).getByTestId('action-card');
+      expect(await remove.count()).toBe(1);
+      expect(await lastReply(s.page).innerText()).toMatch(/^Ostrel:\s*グラフの変更を提案します。/);
+      await remove.hover();
+      await remove.getByRole('button', { name: 'Apply fix: Delete lda' }).click();
+      await poll(() => remove.getAttribute('data-status')).toBe('applied');
+      const removed = await draftGraph(s.page);
+      expect(removed.nodes.map((n) => n.id)).toEqual(['bandpass', 'csp', 'data', 'epochs', 'results']);
+      expect(removed.edges).toContain('csp:out→results:in');
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
+describe('a run the graph check refuses', () => {
+  it('marks the node with the setting and its allowed range, and the pill leaves the last run\'s state', async () => {
+    await knobs({ stepMs: 20 });
+    const s = await openProject('refused@example.test');
+    try {
+      await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
+      await poll(() => pill(s.page).getAttribute('data-status')).toBe('completed');
+      const results = s.page.getByRole('dialog', { name: 'Execution Results' });
+      await results.waitFor();
+      await s.page.keyboard.press('Escape');
+      await results.waitFor({ state: 'detached' });
+      await ask(s.page, 'Set the band-pass to 40-8 Hz');
+      const card = lastReply(s.page).getByTestId('action-card');
+      await card.hover();
+      await card.getByRole('button', { name: /^Apply fix: Update config: bp/ }).click();
+      await poll(() => card.getAttribute('data-status')).toBe('applied');
+      await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
+      await poll(() => pill(s.page).getAttribute('data-status')).toBe('failed');
+      expect(await pill(s.page).textContent()).toBe('Failed');
+      const mark = s.page.getByTestId('node-bp').locator('.ostrel-node__invalid');
+      await mark.waitFor();
+      expect(await mark.getAttribute('aria-label')).toBe('Bandpass Filter: lowCut 40 must be below highCut 8 (the band would be empty)');
+      await screenshot(s.page, 'terminal-dock-refused', SHOTS);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
 describe('access and sign-out', () => {
   it('a viewer gets no Run and no Apply', async () => {
     const owner = await signedInPage(world, 'owner2@example.test');

@@ -1,8 +1,8 @@
 // The assistant: a one-shot JSON answer and the same answer as an event stream (thinking pieces,
 // answer chunks, then the final response), both from the stand-ins' shared answerer with the
 // request's graph as context.
-import { academyOf, MAX_MESSAGE_CHARS, answerAssistant, cloudStreamEvents, graphOfContext, planAssistantReply, type AssistantQuestion } from '../../assistant/assistant.ts';
-import { typeDefaults } from '../../backend/src/catalogue/nodeDefaults.ts';
+import { academyOf, MAX_MESSAGE_CHARS, answerAssistant, cloudStreamEvents, graphOfContext, planAssistantReply, runFactsOf, type AssistantQuestion } from '../../assistant/assistant.ts';
+import { typeCategory, typeDefaults } from '../../backend/src/catalogue/nodeDefaults.ts';
 import { HttpError, type Router } from '../../common/http.ts';
 import { isIdText } from '../../common/guards.ts';
 import type { CloudContext } from '../context.ts';
@@ -40,6 +40,8 @@ function readQuery(body: AssistantQueryBody): AssistantQuestion {
     surface: body.surface === 'create' ? 'create' : null,
     academy: academyOf(body.academy),
     nodeDefaults: (type) => typeDefaults(type),
+    nodeCategory: (type) => typeCategory(type),
+    runFacts: runFactsOf(body.pipelineContext),
   };
 }
 

@@ -69,3 +69,8 @@ export function withTypeDefaults(typeId: string, given: Record<string, unknown>,
 export function typeDefaults(typeId: string, types: readonly NodeTypeDescriptor[] = NODE_TYPES): Record<string, unknown> {
   return withTypeDefaults(typeId, {}, types);
 }
+
+/** The category of a node type in the catalogue ("model", "feature", "preprocessing", "data", …). */
+export function typeCategory(typeId: string, types: readonly NodeTypeDescriptor[] = NODE_TYPES): string | undefined {
+  return types.find((t) => t.id === typeId)?.category;
+}

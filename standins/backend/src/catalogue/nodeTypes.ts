@@ -210,7 +210,8 @@ const calibration: NodeTypeDescriptor[] = [
     configSchema: {
       paradigm: choice('motor_imagery', PARADIGMS, 'Paradigm'),
       classes: list(['left_hand', 'right_hand'], 'Classes'),
-      trialsPerClass: int(40, 5, 200, 'Trials per Class'),
+      // As the calibration game: a short session (a trial or two per class) is a recording too.
+      trialsPerClass: int(40, 1, 200, 'Trials per Class'),
       characters: text('OSTREL', 'Word to spell'),
       sequencesPerChar: int(8, 1, 30, 'Sequences per Character'),
     },

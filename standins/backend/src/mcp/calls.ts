@@ -87,6 +87,8 @@ async function runPipeline(ctx: BackendContext, userId: string, call: Extract<To
   // The body the Run button sends: the graph as given, its name and project.
   const body: Record<string, unknown> = { train: call.train, stage: 'train', ...(call.name !== undefined ? { name: call.name } : {}), ...(call.projectId !== undefined ? { projectId: call.projectId } : {}) };
   const run = await ctx.runs.start(userId, body, call.graph);
+  // The id comes first: an agent that cancels the call still knows which run it was.
+  o.onProgress?.({ progress: 0, total: 100, message: `Run ${run.id} started` });
   const end = await new Promise<RunEnd>((resolve) => {
     let over = false;
     const finish = (e: RunEnd) => {
@@ -169,8 +171,11 @@ function runResult(ctx: BackendContext, userId: string, executionId: string): Ca
 
 function summary(id: string, metrics: Record<string, unknown>, classLabels: string[], counts: { nTrain?: number; nEval?: number }): string {
   const parts: string[] = [];
-  const accuracy = typeof metrics.evalAccuracyPct === 'number' ? metrics.evalAccuracyPct : metrics.accuracyPct;
-  if (typeof accuracy === 'number') parts.push(`accuracy ${accuracy} %${classLabels.length >= 2 ? ` (chance ${Math.round(10000 / classLabels.length) / 100} %)` : ''}`);
+  const chance = classLabels.length >= 2 ? `chance ${Math.round(10000 / classLabels.length) / 100} %` : null;
+  // Each figure by its name, as the results dialog shows them: the headline accuracy (the mean
+  // over folds or subjects) and the out-of-fold accuracy (every trial scored once, pooled).
+  if (typeof metrics.accuracyPct === 'number') parts.push(`headline accuracy ${metrics.accuracyPct} % (mean over folds, as the results dialog shows it${chance ? `; ${chance}` : ''})`);
+  if (typeof metrics.evalAccuracyPct === 'number') parts.push(`out-of-fold accuracy ${metrics.evalAccuracyPct} % (every trial scored by a model that never saw it, pooled)`);
   if (typeof metrics.kappa === 'number') parts.push(`kappa ${metrics.kappa}`);
   if (typeof metrics.balancedAccuracyPct === 'number') parts.push(`balanced accuracy ${metrics.balancedAccuracyPct} %`);
   if (counts.nTrain !== undefined && counts.nEval !== undefined) parts.push(`${counts.nTrain} training and ${counts.nEval} evaluation trials`);

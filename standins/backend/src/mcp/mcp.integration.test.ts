@@ -122,6 +122,8 @@ describe('local MCP endpoint through the MCP client library', () => {
     expect(progress.length).toBeGreaterThan(2);
     expect(progress.map((p) => p.progress)).toEqual([...progress.map((p) => p.progress)].sort((a, b) => a - b));
     expect(progress.every((p) => p.total === 100 && typeof p.message === 'string')).toBe(true);
+    // The first notification names the run, before any step of it.
+    expect(progress[0]).toMatchObject({ progress: 0, message: `Run ${executionId} started` });
 
     const result = await call('get_run_result', { executionId });
     const r = result.structuredContent as { status: string; metrics: Record<string, number>; classLabels: string[]; nEval: number };
@@ -129,6 +131,9 @@ describe('local MCP endpoint through the MCP client library', () => {
     const chance = 100 / r.classLabels.length;
     expect(r.metrics.evalAccuracyPct).toBeGreaterThan(chance + 10);
     expect(text(result)).toContain(`accuracy ${r.metrics.evalAccuracyPct} %`);
+    // Each figure named, as the results dialog names them.
+    expect(text(result)).toContain(`headline accuracy ${r.metrics.accuracyPct} % (mean over folds`);
+    expect(text(result)).toContain(`out-of-fold accuracy ${r.metrics.evalAccuracyPct} % (`);
 
     // The same figures in the app's run history, and in the cloud's once the page has synced.
     const listed = { status: 'completed', pipelineName: 'Agent run', origin: 'desktop', metrics: { evalAccuracyPct: r.metrics.evalAccuracyPct }, nEval: r.nEval };
@@ -149,16 +154,20 @@ describe('local MCP endpoint through the MCP client library', () => {
     try {
       const abort = new AbortController();
       let firstProgress = false;
+      let firstMessage: string | undefined;
       const before = starts();
       const running = client.callTool({ name: 'run_pipeline', arguments: { train: TEMPLATE.train } }, undefined, {
         signal: abort.signal,
-        onprogress: () => {
+        onprogress: (p) => {
+          firstMessage ??= p.message;
           firstProgress = true;
         },
       });
       await waitFor(() => firstProgress, Boolean);
       expect(starts()).toBe(before + 1);
       const id = [...runner.runs.values()].find((r) => r.status === 'running')!.id;
+      // The agent learnt the id from the first notification, before it cancels.
+      expect(firstMessage).toBe(`Run ${id} started`);
       abort.abort('changed my mind');
       await expect(running).rejects.toThrow();
       const row = await waitFor(() => getExecution(backend.ctx.db, id), (row) => row?.status !== 'running');

@@ -1,7 +1,7 @@
 // The check of a tool call's arguments, on cases the client-driven tests do not reach: each
 // refusal names the field at fault, and a graph that passes comes out as the run engine reads it.
 import { describe, expect, it } from 'vitest';
-import { checkToolArguments, MAX_TOOL_GRAPH_CONNECTIONS, MAX_TOOL_GRAPH_NODES, type ToolName } from './tools.ts';
+import { checkToolArguments, MCP_TOOLS, MAX_TOOL_GRAPH_CONNECTIONS, MAX_TOOL_GRAPH_NODES, type ToolName } from './tools.ts';
 
 const node = (id: string, type = 'csp', extra: Record<string, unknown> = {}) => ({ id, type, ...extra });
 
@@ -31,9 +31,22 @@ describe('tool arguments', () => {
         tool: 'run_pipeline',
         name: 'r',
         train,
-        graph: { nodes: [{ id: 'a', type: 'public_data', config: {} }, { id: 'b', type: 'csp', config: { n: 4 } }], connections: [{ from: 'a', to: 'b' }] },
+        graph: { nodes: [{ id: 'a', type: 'public_data', config: {} }, { id: 'b', type: 'csp', config: { n: 4 } }], connections: [{ from: 'a', to: 'b', sourceHandle: 'eeg' }] },
       },
     });
     expect(checkToolArguments('list_templates', undefined)).toEqual({ ok: true, value: { tool: 'list_templates' } });
+  });
+});
+
+describe('the graph in the input schemas', () => {
+  it.each(['validate_pipeline', 'run_pipeline'])('%s describes the ports a connection joins', (tool) => {
+    const train = (MCP_TOOLS.find((t) => t.name === tool)!.inputSchema as any).properties.train;
+    const wire = train.properties.connections.items.properties;
+    expect(Object.keys(wire)).toEqual(['from', 'to', 'sourceHandle', 'targetHandle']);
+    expect(wire.sourceHandle.description).toMatch(/output port of `from`.*"out" or "labels"/);
+    expect(wire.targetHandle.description).toMatch(/input port of `to`/);
+    // A wire's ports reach the check as given.
+    const checked = checkToolArguments(tool as 'validate_pipeline', { train: { nodes: [{ id: 'a', type: 'public_data' }, { id: 'b', type: 'zozoz_sdk' }], connections: [{ from: 'a', to: 'b', sourceHandle: 'labels', targetHandle: 'labels' }] } });
+    expect(checked.ok && checked.value.tool !== 'list_templates' && 'graph' in checked.value ? checked.value.graph.connections : null).toEqual([{ from: 'a', to: 'b', sourceHandle: 'labels', targetHandle: 'labels' }]);
   });
 });

@@ -2,7 +2,7 @@
 // schemas as JSON Schema) and the check of a call's arguments. The check comes before any work:
 // a call it refuses names the field and nothing runs. Pure: no database, no runs.
 import { isRecord } from '../../../common/guards.ts';
-import type { Graph } from '../runs/graph.ts';
+import { strayKeysOf, type Graph } from '../runs/graph.ts';
 
 export interface ToolDescription {
   name: string;
@@ -29,15 +29,26 @@ const list = (items: Record<string, unknown>) => ({ type: 'array', items });
 
 const graphSchema = {
   type: 'object',
-  description: 'The graph: nodes (id, type from list_node_types, config) and connections (from, to node ids).',
+  description: 'The graph: nodes (id, type from list_node_types, config) and connections (from, to node ids, and the ports they join).',
   properties: {
     nodes: list(object({ id: str(), type: str(), config: { type: 'object' } }, ['id', 'type'], true)),
-    connections: list(object({ from: str(), to: str() }, ['from', 'to'], true)),
+    connections: list(
+      object(
+        {
+          from: str('The id of the node the wire leaves'),
+          to: str('The id of the node the wire enters'),
+          sourceHandle: str("The output port of `from` (an output name of its type in list_node_types, such as \"out\" or \"labels\"); its first output when left out"),
+          targetHandle: str("The input port of `to` (an input name of its type, such as \"in\" or \"labels\"); its first required input when left out"),
+        },
+        ['from', 'to'],
+        true,
+      ),
+    ),
   },
   required: ['nodes'],
 };
 
-const issue = object({ nodeId: str(), message: str(), code: str() }, ['message', 'code']);
+const issue = object({ nodeId: str(), setting: str('The node setting at fault'), message: str(), code: str() }, ['message', 'code']);
 
 export const MCP_TOOLS: readonly ToolDescription[] = Object.freeze([
   {
@@ -157,9 +168,13 @@ export function checkGraph(train: unknown, field = 'train'): { ok: true; graph: 
     if (!isRecord(c)) return fail(at, 'must be an object with from and to');
     if (!shortText(c.from, MAX_ID_CHARS)) return fail(`${at}.from`, 'must be the id of a node');
     if (!shortText(c.to, MAX_ID_CHARS)) return fail(`${at}.to`, 'must be the id of a node');
-    edges.push({ from: c.from as string, to: c.to as string });
+    for (const handle of ['sourceHandle', 'targetHandle'] as const)
+      if (c[handle] !== undefined && !shortText(c[handle], MAX_ID_CHARS)) return fail(`${at}.${handle}`, 'must be the name of a port (see list_node_types)');
+    edges.push({ from: c.from as string, to: c.to as string, ...(c.sourceHandle !== undefined ? { sourceHandle: c.sourceHandle as string } : {}), ...(c.targetHandle !== undefined ? { targetHandle: c.targetHandle as string } : {}) });
   }
-  return { ok: true, graph: { nodes, connections: edges } };
+  // A key the graph does not have is named by the graph check (an `edges` list would lose the wiring).
+  const strayKeys = strayKeysOf(train);
+  return { ok: true, graph: strayKeys.length > 0 ? { nodes, connections: edges, strayKeys } : { nodes, connections: edges } };
 }
 
 /** Checks a `tools/call`'s arguments for `tool`; the refusal names the field. */

@@ -48,7 +48,11 @@ export function register(router: Router, ctx: BackendContext): void {
     if (!graph) throw invalidRequest('The request needs a train graph', ['body', 'train'], 'ostrel.execution.pipeline_invalid');
     const { errors } = validateGraph(graph);
     if (errors.length > 0)
-      throw new HttpError(422, { detail: 'Pipeline validation failed', code: 'ostrel.execution.pipeline_invalid', errors: errors.map((e) => ({ loc: ['body', 'train', e.nodeId ?? ''], msg: e.message })) });
+      throw new HttpError(422, {
+        detail: 'Pipeline validation failed',
+        code: 'ostrel.execution.pipeline_invalid',
+        errors: errors.map((e) => ({ loc: ['body', 'train', e.nodeId ?? '', ...(e.setting ? [e.setting] : [])], msg: e.message, code: e.code, ...(e.nodeId ? { nodeId: e.nodeId } : {}), ...(e.setting ? { setting: e.setting } : {}) })),
+      });
     const run = await ctx.runs.start(u.userId, body, graph);
     return { ok: true, executionId: run.id, message: 'Execution started' };
   });

@@ -4,6 +4,7 @@
 import { nodeCompletionMetrics, type FeatureFit, type Stage } from './nodeMetrics.ts';
 import { NODE_TYPES, type NodeTypeDescriptor } from '../catalogue/nodeTypes.ts';
 import { configWithDefaults, typeDefaults } from '../catalogue/nodeDefaults.ts';
+import { checkNodeSettings, namedUnknownKeys } from '../catalogue/settingsCheck.ts';
 import { bandsOf, cspK, cspReg, erpFilters, harmonicsOf, num, ssvepFrequencies } from './nodeSettings.ts';
 import { evaluateSubject, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
 import { bandpowerIndicators, detectBlinks, type BlinkOutcome } from './indicators.ts';
@@ -20,15 +21,30 @@ export interface GraphNode {
   type: string;
   config: Record<string, unknown>;
 }
+export interface GraphConnection {
+  from: string;
+  to: string;
+  /** The output of `from` the wire leaves (its first output when absent). */
+  sourceHandle?: string;
+  /** The input of `to` the wire enters (its first required input when absent). */
+  targetHandle?: string;
+}
 export interface Graph {
   nodes: GraphNode[];
-  connections: Array<{ from: string; to: string }>;
+  connections: GraphConnection[];
+  /** Top-level keys of the given graph that a graph does not have (`edges` for `connections`): refused by the check. */
+  strayKeys?: string[];
 }
 export interface GraphIssue {
   nodeId?: string;
+  /** The setting at fault, when the issue is one node setting. */
+  setting?: string;
   message: string;
   code: string;
 }
+
+/** The keys a graph may have at its top: its nodes and wires, and what the pages and templates send beside them. */
+export const GRAPH_KEYS: readonly string[] = Object.freeze(['nodes', 'connections', 'layout', 'id', 'name', 'description', 'version', 'metadata']);
 
 const TYPES = new Map<string, NodeTypeDescriptor>(NODE_TYPES.map((t) => [t.id, t]));
 const DATA_OUT = 'eeg';
@@ -40,10 +56,29 @@ export function parseGraph(value: unknown): Graph | null {
     if (!isRecord(n) || typeof n.id !== 'string') return null;
     nodes.push({ id: n.id, type: typeof n.type === 'string' ? n.type : 'custom', config: isRecord(n.config) ? n.config : {} });
   }
-  const connections = (Array.isArray(value.connections) ? value.connections : []).filter(
-    (c): c is { from: string; to: string } => isRecord(c) && typeof c.from === 'string' && typeof c.to === 'string',
+  const connections = (Array.isArray(value.connections) ? value.connections : []).flatMap((c): GraphConnection[] =>
+    isRecord(c) && typeof c.from === 'string' && typeof c.to === 'string'
+      ? [{ from: c.from, to: c.to, ...(typeof c.sourceHandle === 'string' && c.sourceHandle !== '' ? { sourceHandle: c.sourceHandle } : {}), ...(typeof c.targetHandle === 'string' && c.targetHandle !== '' ? { targetHandle: c.targetHandle } : {}) }]
+      : [],
   );
-  return { nodes, connections };
+  const strayKeys = strayKeysOf(value);
+  return strayKeys.length > 0 ? { nodes, connections, strayKeys } : { nodes, connections };
+}
+
+/**
+ * The top-level keys of a given graph that a graph does not have. Canvas `edges` beside the
+ * graph's own `connections` lose nothing (some callers send both forms of the same wires); alone,
+ * the wiring they hold would not be read.
+ */
+export function strayKeysOf(value: Record<string, unknown>): string[] {
+  return Object.keys(value).filter((k) => !GRAPH_KEYS.includes(k) && !(k === 'edges' && Array.isArray(value.connections)));
+}
+
+/** The refusal of a graph's top-level key it does not have, naming the key meant. */
+export function strayKeyIssue(key: string): GraphIssue {
+  const shown = JSON.stringify(key.slice(0, 60));
+  const meant = /^(edges|links|wires|connection)$/i.test(key) ? ` the wires go under "connections" ({from, to, sourceHandle, targetHandle}), so none of "${key.slice(0, 60)}" would be read` : ` a graph has "nodes" and "connections"`;
+  return { message: `Unknown top-level key ${shown}:${meant}`, code: 'ostrel.validation.unknown_graph_key' };
 }
 
 /**
@@ -65,8 +100,25 @@ export function withNodeDefaults(g: Graph, types: readonly NodeTypeDescriptor[] 
   };
 }
 
-const outType = (t: NodeTypeDescriptor | undefined) => t?.outputs?.[0]?.type ?? (t?.category === 'data' ? DATA_OUT : undefined);
-const inType = (t: NodeTypeDescriptor | undefined) => t?.inputs?.find((p) => p.required)?.type ?? t?.inputs?.[0]?.type;
+/** The output a wire leaves: the named one (null when the type has no such output), else the first. */
+function outPort(t: NodeTypeDescriptor, handle: string | undefined): { name: string; type: string } | null | undefined {
+  const outs = t.outputs ?? [];
+  // A data source that lists no outputs gives its recording: EEG, or the events a behavioral recording captures.
+  if (outs.length === 0) return t.category === 'data' ? { name: handle ?? 'out', type: t.id === 'behavioral_recording' ? 'behavioral' : DATA_OUT } : undefined;
+  if (handle === undefined) return outs[0];
+  return outs.find((p) => p.name === handle) ?? null;
+}
+
+/**
+ * The input a wire enters: the named one (null when the type has no such input); a wire that names
+ * none (the run request sends none) enters the input of its kind, else the first required one.
+ */
+function inPort(t: NodeTypeDescriptor, handle: string | undefined, kind: string | undefined): { name: string; type: string } | null | undefined {
+  const ins = t.inputs ?? [];
+  if (ins.length === 0) return undefined;
+  if (handle === undefined) return ins.find((p) => p.type === kind) ?? ins.find((p) => p.required) ?? ins[0];
+  return ins.find((p) => p.name === handle) ?? null;
+}
 
 /** Topological order, or null when the graph has a cycle. */
 export function topoOrder(g: Graph): string[] | null {
@@ -86,9 +138,15 @@ export function topoOrder(g: Graph): string[] | null {
   return order.length === g.nodes.length ? order : null;
 }
 
+/**
+ * The one check of a graph before it runs (the Run button, the run request, the validation route
+ * and the MCP tools): its top-level keys, node types, wiring and port kinds, cycles, and every
+ * node's settings against its type's schema.
+ */
 export function validateGraph(g: Graph): { errors: GraphIssue[]; warnings: string[] } {
   const errors: GraphIssue[] = [];
   const warnings: string[] = [];
+  for (const key of g.strayKeys ?? []) errors.push(strayKeyIssue(key));
   if (g.nodes.length === 0) errors.push({ message: 'The pipeline has no nodes', code: 'ostrel.validation.empty_graph' });
   const byId = new Map(g.nodes.map((n) => [n.id, n]));
   for (const c of g.connections) {
@@ -103,13 +161,26 @@ export function validateGraph(g: Graph): { errors: GraphIssue[]; warnings: strin
     const incoming = g.connections.filter((c) => c.to === n.id);
     if (t.inputs?.some((p) => p.required) && incoming.length === 0)
       errors.push({ nodeId: n.id, message: `${t.name} needs an input connection`, code: 'ostrel.validation.missing_input' });
-    const want = inType(t);
     for (const c of incoming) {
       const src = TYPES.get(byId.get(c.from)?.type ?? '');
-      const got = outType(src);
-      if (!src || !want || !got || want === 'any' || got === 'any') continue;
-      if (got !== want) errors.push({ nodeId: n.id, message: `${t.name} takes ${want} but ${src.name} gives ${got}`, code: 'ostrel.validation.port_type_mismatch' });
+      if (!src) continue;
+      const out = outPort(src, c.sourceHandle);
+      const inp = inPort(t, c.targetHandle, out?.type);
+      if (out === null) {
+        errors.push({ nodeId: c.from, message: `${src.name} has no output "${String(c.sourceHandle).slice(0, 60)}"; its outputs are ${(src.outputs ?? []).map((p) => p.name).join(', ')}`, code: 'ostrel.validation.unknown_port' });
+        continue;
+      }
+      if (inp === null) {
+        errors.push({ nodeId: n.id, message: `${t.name} has no input "${String(c.targetHandle).slice(0, 60)}"; its inputs are ${(t.inputs ?? []).map((p) => p.name).join(', ')}`, code: 'ostrel.validation.unknown_port' });
+        continue;
+      }
+      if (!out || !inp || out.type === 'any' || inp.type === 'any') continue;
+      if (out.type !== inp.type)
+        errors.push({ nodeId: n.id, message: `${t.name} takes ${inp.type} on "${inp.name}" but ${src.name} (${c.from}) gives ${out.type} from "${out.name}"`, code: 'ostrel.validation.port_type_mismatch' });
     }
+    for (const issue of checkNodeSettings(t, n.config)) errors.push({ nodeId: n.id, setting: issue.setting, message: `${t.name}: ${issue.message}`, code: issue.code });
+    const extra = namedUnknownKeys(t, n.config);
+    if (extra.length > 0) warnings.push(`${t.name} (${n.id}) has settings its type does not list: ${extra.slice(0, 10).map((k) => k.slice(0, 60)).join(', ')}`);
     if (t.outputs && t.outputs.length > 0 && t.category !== 'output' && t.category !== 'model' && !g.connections.some((c) => c.from === n.id)) warnings.push(`${t.name} (${n.id}) has no outgoing connection`);
   }
   if (g.nodes.length > 0 && !topoOrder(g)) errors.push({ message: 'The pipeline contains a cycle', code: 'ostrel.validation.cycle' });

@@ -198,16 +198,22 @@ describe('runs on the backend stand-in', () => {
     expect((await bids(other)).status).toBe(403);
     expect((await bids(token, 'nope')).status).toBe(404);
   }, 30_000);
-  it('the run assistant answers on the run socket: reasoning, chunks, then the reply with actions on the run graph; errors and hang-ups', async () => {
+  it('the run assistant answers on the run socket: reasoning, chunks, then the reply with actions on the canvas the question carries; errors and hang-ups', async () => {
     await call('/_test/runs', { stepMs: 400 });
     const id = (await call('/api/execute', { train: GRAPH })).json.executionId;
-    const ask = (message: string, executionId = id) =>
+    // The canvas was edited after the run started: its epoching node has another id and a notch
+    // was added. The reply is about this graph, not the one the run was started with.
+    const canvas = {
+      nodes: [...GRAPH.nodes.map((n) => (n.id === 'ep' ? { ...n, id: 'ep2' } : n)), { id: 'notch', type: 'notch_filter', config: {} }],
+      connections: GRAPH.connections.map((c) => ({ from: c.from === 'ep' ? 'ep2' : c.from, to: c.to === 'ep' ? 'ep2' : c.to })),
+    };
+    const ask = (message: string, executionId = id, pipelineContext: unknown = { execGraph: canvas }) =>
       new Promise<{ frames: any[]; code: number }>((resolve) => {
         const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/ws/execution/${id}`);
         const frames: any[] = [];
         ws.on('open', () => {
           ws.send(JSON.stringify({ type: 'auth', clerkToken: token }));
-          ws.send(JSON.stringify({ type: 'assistant_query', executionId, message, chatHistory: [{ role: 'user', message, timestamp: new Date().toISOString() }] }));
+          ws.send(JSON.stringify({ type: 'assistant_query', executionId, message, chatHistory: [{ role: 'user', message, timestamp: new Date().toISOString() }], pipelineContext }));
         });
         ws.on('message', (d) => {
           const f = JSON.parse(String(d));
@@ -225,9 +231,12 @@ describe('runs on the backend stand-in', () => {
     const done = fixes.frames.at(-1);
     expect(done.type).toBe('assistant_complete');
     expect(fixes.frames.filter((f) => f.type === 'assistant_chunk').map((f) => f.delta).join('')).toBe(done.message);
-    expect(done.thinking).toBe(`Reading the question about run ${id}. The graph has 5 nodes.`);
+    expect(done.thinking).toBe(`Reading the question about run ${id}. The graph has 6 nodes.`);
     expect(done.actionsSkipped).toBe(1);
-    expect(done.actions[0]).toEqual({ type: 'disconnect', from: 'ep', to: 'csp', rationale: expect.any(String) });
+    expect(done.actions[0]).toEqual({ type: 'disconnect', from: 'ep2', to: 'csp', rationale: expect.any(String) });
+    // Without a graph in the question the run's stored graph is not read in its place.
+    const bare = (await ask('Please suggest fixes', id, null)).frames.at(-1);
+    expect(bare.thinking).toBe(`Reading the question about run ${id}.`);
 
     const failed = await ask('raise an error');
     expect(failed.frames.at(-1)).toEqual({ type: 'assistant_error', executionId: id, error: expect.stringContaining('simulated failure') });

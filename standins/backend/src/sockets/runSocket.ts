@@ -4,8 +4,8 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
-import { graphOfContext, MAX_MESSAGE_CHARS, planAssistantReply, socketFrames } from '../../../assistant/assistant.ts';
-import { typeDefaults } from '../catalogue/nodeDefaults.ts';
+import { graphOfContext, MAX_MESSAGE_CHARS, planAssistantReply, runFactsOf, socketFrames } from '../../../assistant/assistant.ts';
+import { typeCategory, typeDefaults } from '../catalogue/nodeDefaults.ts';
 import type { BackendContext } from '../context.ts';
 import { getExecution } from '../services/runStore.ts';
 import { acceptUpgrade, createSocketServer, serveAuthedSocket } from './socketAuth.ts';
@@ -16,16 +16,6 @@ const PATH = /^\/ws\/execution\/([^/?#]+)$/;
 export const ASSISTANT_FRAME_MS = 20;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** The graph a run was started with, as the assistant's context. */
-function runGraph(request: string) {
-  try {
-    const body = JSON.parse(request) as { train?: unknown };
-    return graphOfContext({ execGraph: body.train });
-  } catch {
-    return null;
-  }
-}
 
 export function attachExecutionSocket(server: Server, ctx: BackendContext): () => void {
   // Made at the first socket request (the package loads then).
@@ -81,7 +71,7 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
       },
     });
     // The run assistant answers on the run's own socket, paced; other frames go on meanwhile.
-    const answer = async (frame: { [key: string]: unknown; message?: unknown; executionId?: unknown; chatHistory?: unknown }) => {
+    const answer = async (frame: { [key: string]: unknown; message?: unknown; executionId?: unknown; chatHistory?: unknown; pipelineContext?: unknown }) => {
       if (typeof frame.message === 'string' && frame.message.length > MAX_MESSAGE_CHARS) {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'assistant_error', executionId, error: `The question is longer than ${MAX_MESSAGE_CHARS} characters.` }));
         return;
@@ -90,8 +80,9 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'assistant_error', executionId, error: 'The question is empty or names another run.' }));
         return;
       }
-      const row = getExecution(ctx.db, executionId);
-      const plan = planAssistantReply({ message: frame.message.trim(), executionId, graph: row ? runGraph(row.request) : null, chatHistory: frame.chatHistory, nodeDefaults: (type) => typeDefaults(type) });
+      // The question is about the canvas as the page has it now, which the page sends along: the
+      // graph the run was started with may have been edited since.
+      const plan = planAssistantReply({ message: frame.message.trim(), executionId, graph: graphOfContext(frame.pipelineContext), chatHistory: frame.chatHistory, nodeDefaults: (type) => typeDefaults(type), nodeCategory: (type) => typeCategory(type), runFacts: runFactsOf(frame.pipelineContext) });
       for (const out of socketFrames(plan, executionId)) {
         await pause(ASSISTANT_FRAME_MS);
         if (ws.readyState !== ws.OPEN) return;
