@@ -365,11 +365,17 @@ describe('the task check and the mentor', () => {
       expect(await task(l.page, 1).getAttribute('data-done')).toBe('false');
       expect(await task(l.page, 1).getByRole('button', { name: 'Check' }).isEnabled()).toBe(true);
 
+      await saveCanvas(l, s, [{ id: 'pd', type: 'public_data' }, { id: 'bp', type: 'bandpass_filter' }], [['pd', 'bp']]);
       await openLecture(l, s, S, 'canvas-tour');
       await l.page.getByRole('tab', { name: 'Read' }).click();
       await task(l.page, 1).getByRole('button', { name: 'Check' }).click();
-      await l.page.locator('[data-toast-type="warning"]').filter({ hasText: 'I could not tell from this snapshot whether the epochs come after the filter.' }).waitFor();
+      await l.page.locator('[data-toast-type="info"]').filter({ hasText: 'No Epoching node yet: add one after the filter.' }).waitFor();
       expect(await task(l.page, 1).getAttribute('data-done')).toBe('false');
+
+      await openLecture(l, s, S, 'undecided-check');
+      await task(l.page, 0).getByRole('button', { name: 'Check' }).click();
+      await l.page.locator('[data-toast-type="warning"]').filter({ hasText: 'I could not tell from this snapshot whether the task is done.' }).waitFor();
+      expect(await task(l.page, 0).getAttribute('data-done')).toBe('false');
     } finally {
       await l.context.close();
     }

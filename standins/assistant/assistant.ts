@@ -9,6 +9,7 @@ import { readGraphEdits, type WordsGraph, type WordsGraphNode } from './assistan
 import { checkAcademyTask, checkReplyText, NO_NODE_DEFAULTS, taskOfCheckPrompt, type NodeDefaults } from './academyChecks.ts';
 import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, diagnosticsOf, isRepairRequest, listeningText, writeApp, appKindOf, withoutMarkers } from './appWriter.ts';
 import { asksForProjectYaml, projectYamlOf, readProjectChanges } from './projectYamlReply.ts';
+import { mentorReply } from './mentor.ts';
 
 export type AssistantGraphNode = WordsGraphNode;
 
@@ -447,7 +448,13 @@ function draftFor(q: AssistantQuestion): Draft {
   if (m.includes('custom model')) return customModel(q);
   if (m.includes('unsafe markup')) return { message: UNSAFE_MESSAGE };
   if (m.includes('long answer')) return { message: longText(), long: true };
-  return edits(q) ?? plainReply(q);
+  return edits(q) ?? mentorAnswer(q) ?? plainReply(q);
+}
+
+/** A question about the course the mentor is teaching, answered from the course. */
+function mentorAnswer(q: AssistantQuestion): Draft | null {
+  const message = mentorReply(q.message, q.chatHistory);
+  return message === null ? null : { message, followups: ['Why this step?'] };
 }
 
 function splitWords(text: string): string[] {
