@@ -38,8 +38,8 @@ interface Learner extends SignedPage {
   token: string;
 }
 
-async function learner(o: { assistant?: boolean; language?: string } = {}): Promise<Learner> {
-  const s = await signedInPage(world, `learner-${++users}@example.test`, { viewport: { width: 1400, height: 900 } });
+async function learner(o: { assistant?: boolean; language?: string; viewport?: { width: number; height: number }; welcomeSeen?: boolean } = {}): Promise<Learner> {
+  const s = await signedInPage(world, `learner-${++users}@example.test`, { viewport: o.viewport ?? { width: 1400, height: 900 }, welcomeSeen: o.welcomeSeen });
   if (o.language) await s.page.addInitScript((code) => window.localStorage.setItem('ostrel.language', code), o.language);
   const token = await tokenOf(world, s.user);
   // The first call records the user; the capability knob then finds them.
@@ -96,6 +96,41 @@ describe('starting and opening a course', () => {
       await l.page.keyboard.press('Escape');
       await l.page.goto(`${world.pages.origin}/home?section=academy`);
       await l.page.locator(`.academy-home__card[data-course="${A}"]`).getByRole('button', { name: 'Continue' }).waitFor();
+      expect(l.errors).toEqual([]);
+    } finally {
+      await l.context.close();
+    }
+  }, 90_000);
+
+  it('at 1280x800 a started course opens without the welcome, its player clear of Run Pipeline; the home card counts lectures done', async () => {
+    const l = await learner({ viewport: { width: 1280, height: 800 }, welcomeSeen: false });
+    try {
+      await l.page.goto(`${world.pages.origin}/home?section=academy`);
+      await l.page.locator(`.academy-home__card[data-course="${A}"]`).getByRole('button', { name: 'Start course' }).click();
+      await player(l.page).waitFor();
+      const run = l.page.getByRole('button', { name: 'Run Pipeline' });
+      await run.waitFor();
+      // Past the welcome's delay, with the flag that it was seen still absent.
+      await l.page.waitForTimeout(1200);
+      expect(await l.page.locator('.ostrel-welcome').count()).toBe(0);
+      const [p, r] = [(await dialog(l.page).boundingBox())!, (await run.boundingBox())!];
+      const overlaps = p.x < r.x + r.width && r.x < p.x + p.width && p.y < r.y + r.height && r.y < p.y + p.height;
+      expect(overlaps, `player ${JSON.stringify(p)} over Run ${JSON.stringify(r)}`).toBe(false);
+      await screenshot(l.page, 'academy-pip-1280', SHOTS);
+      // Closed, the course's workspace still keeps the welcome away.
+      await l.page.keyboard.press('Escape');
+      await poll(() => dialog(l.page).count()).toBe(0);
+      await l.page.waitForTimeout(1000);
+      expect(await l.page.locator('.ostrel-welcome').count()).toBe(0);
+
+      for (const taskIndex of [0, 1, 2]) await cloudCall(world, '/api/academy/progress', { token: l.token, method: 'PUT', body: { courseId: A, lectureId: 'l1-snr-public-data', taskIndex } });
+      await l.page.goto(`${world.pages.origin}/home?section=academy`);
+      const line = l.page.locator(`.academy-home__card[data-course="${A}"]`).getByTestId('course-progress');
+      await poll(() => line.textContent()).toBe('1/8 lectures done');
+      const bar = (await line.getByRole('progressbar').boundingBox())!;
+      expect(bar.height).toBeLessThan(12);
+      expect(await line.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('13');
+      await screenshot(l.page, 'academy-home-1280', SHOTS);
       expect(l.errors).toEqual([]);
     } finally {
       await l.context.close();
