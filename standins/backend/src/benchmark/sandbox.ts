@@ -17,7 +17,9 @@ export interface SandboxFold {
 
 export type SandboxOutcome = { ok: true; predictions: number[][] } | { ok: false; reason: string };
 
-export const SANDBOX_LIMITS = { cpuSeconds: 60, memoryBytes: 1024 * 1024 * 1024, fileBytes: 16 * 1024 * 1024, wallMs: 90_000 };
+import { SANDBOX_LIMITS } from '../../../../app/shared/sandbox-limits.ts';
+
+export { SANDBOX_LIMITS };
 
 const HARNESS = String.raw`
 import json, sys
