@@ -142,7 +142,7 @@ describe.each(LESSONS)('lesson %i', (n) => {
 
     const texts = await page.evaluate(() => document.body.innerText);
     expect(texts).not.toMatch(/undefined|NaN|\[object/);
-    expect(await page.locator('[data-studio-next="1"]').innerText()).toMatch(/^Studio next: \S/);
+    expect(await page.locator('[data-studio-next="1"]').innerText()).toMatch(lang === 'ja' ? /^Studio では次に：\S/ : /^Studio next: \S/);
     expect(await lab.calls()).toEqual([]);
     expect(await page.evaluate(() => [localStorage.length, sessionStorage.length, document.cookie])).toEqual([0, 0, '']);
     const pageFile = `/${lessonPath(n, lang)}`;
