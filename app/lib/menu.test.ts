@@ -30,6 +30,7 @@ const noActions: MenuActions = {
   openSettings() {},
   openShortcuts() {},
   openDiagnostics() {},
+  openLeaderboard() {},
   setTheme() {},
   openLink() {},
   checkForUpdates() {},
