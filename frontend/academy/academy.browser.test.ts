@@ -137,6 +137,34 @@ describe('starting and opening a course', () => {
     }
   }, 90_000);
 
+  it.each([
+    ['ja', 'courses', 'EEGアナリスト レベル1 — シグナルから誠実なパイプラインへ'],
+    ['zh', 'catalogue', 'EEG 分析师一级 — 从信号到诚实的流水线'],
+  ])('in %s the %s shows the course in that language', async (language, view, title) => {
+    const l = await learner({ language });
+    try {
+      const id = await join(l, A);
+      if (view === 'courses') {
+        // The course's lecture list: its heading and its description.
+        await l.page.goto(`${world.pages.origin}/projects/${id}/train?academyCourse=${A}`);
+        await l.page.locator('.academy-lecture-row').first().waitFor();
+        await poll(() => dialog(l.page).locator('h2').first().textContent()).toBe(title);
+        expect(await l.page.locator('.academy-lectures__about').textContent()).not.toMatch(/Hybrid Course/);
+      } else {
+        // A course this language does not offer opens the catalogue instead.
+        await l.page.goto(`${world.pages.origin}/projects/${id}/train?academyCourse=eeg-kiso-ja`);
+        const card = l.page.locator(`.academy-card[data-course="${A}"]`);
+        await card.waitFor();
+        expect(await card.locator('.academy-card__title').textContent()).toBe(title);
+        expect(await card.textContent()).not.toMatch(/Hybrid Course|Signal to Honest/);
+      }
+      await screenshot(l.page, `academy-${language}-${view}`, SHOTS);
+      expect(l.errors).toEqual([]);
+    } finally {
+      await l.context.close();
+    }
+  }, 60_000);
+
   it('a join the backend does not know (404) says so; another failure gives the start toast with its message', async () => {
     const l = await learner();
     try {
