@@ -7,6 +7,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SANDBOX_LIMITS } from '../../../../app/shared/sandbox-limits.ts';
 
 export interface SandboxFold {
   testSubject: string;
@@ -16,8 +17,6 @@ export interface SandboxFold {
 }
 
 export type SandboxOutcome = { ok: true; predictions: number[][] } | { ok: false; reason: string };
-
-import { SANDBOX_LIMITS } from '../../../../app/shared/sandbox-limits.ts';
 
 export { SANDBOX_LIMITS };
 
