@@ -25,6 +25,7 @@ const PAGE = `<!doctype html><title>Ostrel Studio</title><body style="margin:0;h
   api.onOpenDiagnostics(() => got.push('diagnostics'));
   api.onOpenSettings(() => got.push('settings'));
   api.onOpenShortcuts(() => got.push('shortcuts'));
+  api.onOpenLeaderboard(() => got.push('leaderboard'));
   api.onDesktopThemeFromMenu((mode) => got.push('theme:' + mode));
 </script></body>`;
 
@@ -53,6 +54,7 @@ describeNeeding(['chromium'], 'the drawn application menu', () => {
       openSettings: () => send('desktop:open-settings'),
       openShortcuts: () => send('desktop:open-shortcuts'),
       openDiagnostics: () => send('desktop:open-diagnostics'),
+      openLeaderboard: () => send('desktop:open-leaderboard'),
       setTheme: (mode) => send('desktop:set-theme', mode),
       openLink: (_url, context) => actions.push(`link:${context}`),
       checkForUpdates: () => actions.push('check-for-updates'),
@@ -161,10 +163,10 @@ describeNeeding(['chromium'], 'the drawn application menu', () => {
     }
   }, 300_000);
 
-  it('the page receives the events of About, Diagnostics, Settings and the Appearance items; Check for Updates… runs its check', async () => {
+  it('the page receives the events of About, Diagnostics, Leaderboard, Settings and the Appearance items; Check for Updates… runs its check', async () => {
     await vi.waitFor(async () => {
       const events = await got();
-      for (const e of ['about', 'diagnostics', 'settings', 'shortcuts', 'theme:light', 'theme:dark']) expect(events).toContain(e);
+      for (const e of ['about', 'diagnostics', 'settings', 'shortcuts', 'leaderboard', 'theme:light', 'theme:dark']) expect(events).toContain(e);
     }, { timeout: 10_000 });
     expect(actions).toContain('check-for-updates');
     expect(actions).toEqual(expect.arrayContaining(['link:help', 'link:privacy', 'link:terms', 'link:cookies', 'link:marketing', 'role:quit', 'role:reload', 'role:zoomIn']));

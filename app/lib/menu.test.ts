@@ -30,6 +30,7 @@ const noActions: MenuActions = {
   openSettings() {},
   openShortcuts() {},
   openDiagnostics() {},
+  openLeaderboard() {},
   setTheme() {},
   openLink() {},
   checkForUpdates() {},
@@ -88,6 +89,7 @@ describe('menu templates', () => {
       'Help > --- | true',
       'Help > Keyboard Shortcuts… | Ctrl+/ | true',
       'Help > Diagnostics & Performance… | true',
+      'Help > Leaderboard | true',
       'Help > --- | true',
       'Help > Check for Updates… | true',
     ]);
@@ -151,6 +153,7 @@ describe('menu templates', () => {
       'Help > --- | true',
       'Help > Keyboard Shortcuts… | Command+/ | true',
       'Help > Diagnostics & Performance… | true',
+      'Help > Leaderboard | true',
       'Help > --- | true',
       'Help > Check for Updates… | true',
     ]);
@@ -308,6 +311,7 @@ describe('menu items', () => {
     [['File', 'Settings…'], 'desktop:open-settings'],
     [['Help', 'Keyboard Shortcuts…'], 'desktop:open-shortcuts'],
     [['Help', 'Diagnostics & Performance…'], 'desktop:open-diagnostics'],
+    [['Help', 'Leaderboard'], 'desktop:open-leaderboard'],
   ])('%j shows and focuses the window, then sends %s', (path, channel) => {
     const s = setup();
     expect(s.menus.trigger(path)).toBe(true);

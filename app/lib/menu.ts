@@ -48,6 +48,8 @@ export interface MenuActions {
   openSettings(): void;
   openShortcuts(): void;
   openDiagnostics(): void;
+  /** The leaderboard page: the desktop window has no address bar to reach it by. */
+  openLeaderboard(): void;
   setTheme(mode: 'light' | 'dark'): void;
   openLink(url: string, context: LinkContext): void;
   checkForUpdates(): void;
@@ -82,6 +84,7 @@ export function buildApplicationMenuTemplate(o: MenuTemplateOptions, a: MenuActi
     sep,
     { label: 'Keyboard Shortcuts…', accelerator: mac ? 'Command+/' : 'Ctrl+/', click: () => a.openShortcuts() },
     { label: 'Diagnostics & Performance…', click: () => a.openDiagnostics() },
+    { label: 'Leaderboard', click: () => a.openLeaderboard() },
     sep,
     { id: MENU_IDS.checkForUpdates, label: o.updateLabel ?? CHECK_FOR_UPDATES_LABEL, click: () => a.checkForUpdates() },
   ];
@@ -277,6 +280,7 @@ export function createAppMenu(deps: AppMenuDeps) {
     openSettings: () => showAndSend('desktop:open-settings'),
     openShortcuts: () => showAndSend('desktop:open-shortcuts'),
     openDiagnostics: () => showAndSend('desktop:open-diagnostics'),
+    openLeaderboard: () => showAndSend('desktop:open-leaderboard'),
     setTheme: (mode) => {
       const w = liveWindow();
       if (w) sendToWindow(w, 'desktop:set-theme', mode);

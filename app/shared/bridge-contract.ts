@@ -191,6 +191,7 @@ export const BRIDGE_CONTRACT = [
   { member: 'onOpenAbout', kind: 'on', channel: 'desktop:open-about', args: [] },
   { member: 'onOpenShortcuts', kind: 'on', channel: 'desktop:open-shortcuts', args: [] },
   { member: 'onOpenDiagnostics', kind: 'on', channel: 'desktop:open-diagnostics', args: [] },
+  { member: 'onOpenLeaderboard', kind: 'on', channel: 'desktop:open-leaderboard', args: [] },
   { member: 'onUpdateAvailable', kind: 'on', channel: 'desktop:update-available', args: ['info'] },
   { member: 'onUpdateDownloadProgress', kind: 'on', channel: 'desktop:update-download-progress', args: ['info'] },
   { member: 'onUpdateDownloaded', kind: 'on', channel: 'desktop:update-downloaded', args: ['info'] },
@@ -233,6 +234,7 @@ export interface BridgeSignatures {
   onOpenAbout: { args: []; reply: void };
   onOpenShortcuts: { args: []; reply: void };
   onOpenDiagnostics: { args: []; reply: void };
+  onOpenLeaderboard: { args: []; reply: void };
   onUpdateAvailable: { args: [info: UpdateAvailableEvent]; reply: void };
   onUpdateDownloadProgress: { args: [info: UpdateDownloadProgressEvent]; reply: void };
   onUpdateDownloaded: { args: [info: UpdateDownloadedEvent]; reply: void };

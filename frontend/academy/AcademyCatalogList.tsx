@@ -1,9 +1,11 @@
 // The course cards of the academy window: cover, title, description, and for a joined course its
 // progress (a button into the course); a course not joined points to the home's academy section.
 import { Check } from 'lucide-react';
+import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AcademyMarkdown } from './AcademyMarkdown.tsx';
 import { CourseCover } from './CourseCover.tsx';
+import { createAcademyTexts } from './lectureTexts.ts';
 import { ProgressBar } from './ProgressBar.tsx';
 import { courseLectureProgress, type AcademyCourse } from './progress.ts';
 
@@ -19,6 +21,8 @@ export function AcademyCatalogList({
   onOpenCourse: (course: AcademyCourse) => void;
 }) {
   const { t } = useTranslation('modals');
+  const { t: ta } = useTranslation('academy');
+  const texts = useMemo(() => createAcademyTexts(ta), [ta]);
   if (courses.length === 0) return <p className="academy-note">{t('academy.noCourses')}</p>;
   return (
     <div className="academy-catalog">
@@ -28,8 +32,8 @@ export function AcademyCatalogList({
           <>
             <CourseCover courseId={course.courseId} url={course.coverImageUrl} variant="banner" />
             <div className="academy-card__body">
-              <h3 className="academy-card__title">{course.title}</h3>
-              {course.description.trim() !== '' && <AcademyMarkdown markdown={course.description} clamp />}
+              <h3 className="academy-card__title">{texts.courseTitleText(course.courseId, course.title)}</h3>
+              {course.description.trim() !== '' && <AcademyMarkdown markdown={texts.courseDescriptionText(course.courseId, course.description)} clamp />}
               {joined && (course.lectures?.length ?? 0) > 0 && <CourseProgressLine course={course} keys={taskDoneKeys} doneText={t('academy.courseComplete')} unit={t('academy.lecturesDone')} />}
               {!joined && <p className="academy-card__locked">{t('academy.startFromHome')}</p>}
             </div>

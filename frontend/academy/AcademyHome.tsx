@@ -12,13 +12,14 @@ import { useProjectStore } from '../pipeline/index.ts';
 import { AcademyMarkdown } from './AcademyMarkdown.tsx';
 import { CourseCover } from './CourseCover.tsx';
 import { createAcademyTexts } from './lectureTexts.ts';
-import { ProgressBar } from './ProgressBar.tsx';
-import { academyCoursePath, courseLectureProgress, nextLectureToResume, projectForCourse, type AcademyCourse } from './progress.ts';
+import { CourseProgressLine } from './AcademyCatalogList.tsx';
+import { academyCoursePath, nextLectureToResume, projectForCourse, type AcademyCourse } from './progress.ts';
 import { useAcademyHubData } from './useAcademyHubData.ts';
 import './academy.css';
 
 export function AcademyHome() {
   const { t } = useTranslation('academy');
+  const { t: tm } = useTranslation('modals');
   const texts = useMemo(() => createAcademyTexts(t), [t]);
   const navigate = useNavigate();
   const hub = useAcademyHubData({ enabled: true });
@@ -57,14 +58,14 @@ export function AcademyHome() {
       <div className="academy-home__grid">
         {hub.courses.map((course) => {
           const joined = projectForCourse(course.courseId, projects) !== undefined;
-          const { completedLectures, totalLectures } = courseLectureProgress(course.courseId, course.lectures, hub.taskDoneKeys);
+          const totalLectures = course.lectures?.length ?? 0;
           const description = texts.courseDescriptionText(course.courseId, course.description);
           return (
             <article key={course.courseId} className="academy-home__card" data-course={course.courseId}>
               <CourseCover courseId={course.courseId} url={course.coverImageUrl} variant="banner" />
               <h3>{texts.courseTitleText(course.courseId, course.title)}</h3>
               {description.trim() !== '' && <AcademyMarkdown markdown={description} clamp />}
-              {joined && totalLectures > 0 && <ProgressBar ratio={completedLectures / totalLectures} />}
+              {joined && totalLectures > 0 && <CourseProgressLine course={course} keys={hub.taskDoneKeys} doneText={tm('academy.courseComplete')} unit={tm('academy.lecturesDone')} />}
               <button type="button" className="academy-button academy-button--primary" disabled={busy !== null} onClick={() => void open(course)}>
                 {joined ? t('actions.continue') : t('actions.startCourse')}
               </button>

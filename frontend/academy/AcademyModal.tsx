@@ -71,7 +71,7 @@ export default function AcademyModal() {
   const { t: ta } = useTranslation('academy');
   const texts = useMemo(() => createAcademyTexts(ta), [ta]);
   const lectureTitle = c.selectedLecture ? texts.lectureTitleText(c.selectedLecture.lectureId, c.selectedLecture.title) : '';
-  const title = c.view === 'lecture' ? lectureTitle : c.view === 'lectures' ? (c.selectedCourse?.title ?? '') : t('academy.title');
+  const title = c.view === 'lecture' ? lectureTitle : c.view === 'lectures' ? (c.selectedCourse ? texts.courseTitleText(c.selectedCourse.courseId, c.selectedCourse.title) : '') : t('academy.title');
   const pip = c.lecturePip;
   return (
     <Modal

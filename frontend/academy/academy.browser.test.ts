@@ -38,8 +38,8 @@ interface Learner extends SignedPage {
   token: string;
 }
 
-async function learner(o: { assistant?: boolean; language?: string } = {}): Promise<Learner> {
-  const s = await signedInPage(world, `learner-${++users}@example.test`, { viewport: { width: 1400, height: 900 } });
+async function learner(o: { assistant?: boolean; language?: string; viewport?: { width: number; height: number }; welcomeSeen?: boolean } = {}): Promise<Learner> {
+  const s = await signedInPage(world, `learner-${++users}@example.test`, { viewport: o.viewport ?? { width: 1400, height: 900 }, welcomeSeen: o.welcomeSeen });
   if (o.language) await s.page.addInitScript((code) => window.localStorage.setItem('ostrel.language', code), o.language);
   const token = await tokenOf(world, s.user);
   // The first call records the user; the capability knob then finds them.
@@ -101,6 +101,69 @@ describe('starting and opening a course', () => {
       await l.context.close();
     }
   }, 90_000);
+
+  it('at 1280x800 a started course opens without the welcome, its player clear of Run Pipeline; the home card counts lectures done', async () => {
+    const l = await learner({ viewport: { width: 1280, height: 800 }, welcomeSeen: false });
+    try {
+      await l.page.goto(`${world.pages.origin}/home?section=academy`);
+      await l.page.locator(`.academy-home__card[data-course="${A}"]`).getByRole('button', { name: 'Start course' }).click();
+      await player(l.page).waitFor();
+      const run = l.page.getByRole('button', { name: 'Run Pipeline' });
+      await run.waitFor();
+      // Past the welcome's delay, with the flag that it was seen still absent.
+      await l.page.waitForTimeout(1200);
+      expect(await l.page.locator('.ostrel-welcome').count()).toBe(0);
+      const [p, r] = [(await dialog(l.page).boundingBox())!, (await run.boundingBox())!];
+      const overlaps = p.x < r.x + r.width && r.x < p.x + p.width && p.y < r.y + r.height && r.y < p.y + p.height;
+      expect(overlaps, `player ${JSON.stringify(p)} over Run ${JSON.stringify(r)}`).toBe(false);
+      await screenshot(l.page, 'academy-pip-1280', SHOTS);
+      // Closed, the course's workspace still keeps the welcome away.
+      await l.page.keyboard.press('Escape');
+      await poll(() => dialog(l.page).count()).toBe(0);
+      await l.page.waitForTimeout(1000);
+      expect(await l.page.locator('.ostrel-welcome').count()).toBe(0);
+
+      for (const taskIndex of [0, 1, 2]) await cloudCall(world, '/api/academy/progress', { token: l.token, method: 'PUT', body: { courseId: A, lectureId: 'l1-snr-public-data', taskIndex } });
+      await l.page.goto(`${world.pages.origin}/home?section=academy`);
+      const line = l.page.locator(`.academy-home__card[data-course="${A}"]`).getByTestId('course-progress');
+      await poll(() => line.textContent()).toBe('1/8 lectures done');
+      const bar = (await line.getByRole('progressbar').boundingBox())!;
+      expect(bar.height).toBeLessThan(12);
+      expect(await line.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('13');
+      await screenshot(l.page, 'academy-home-1280', SHOTS);
+      expect(l.errors).toEqual([]);
+    } finally {
+      await l.context.close();
+    }
+  }, 90_000);
+
+  it.each([
+    ['ja', 'courses', 'EEGアナリスト レベル1 — シグナルから誠実なパイプラインへ'],
+    ['zh', 'catalogue', 'EEG 分析师一级 — 从信号到诚实的流水线'],
+  ])('in %s the %s shows the course in that language', async (language, view, title) => {
+    const l = await learner({ language });
+    try {
+      const id = await join(l, A);
+      if (view === 'courses') {
+        // The course's lecture list: its heading and its description.
+        await l.page.goto(`${world.pages.origin}/projects/${id}/train?academyCourse=${A}`);
+        await l.page.locator('.academy-lecture-row').first().waitFor();
+        await poll(() => dialog(l.page).locator('h2').first().textContent()).toBe(title);
+        expect(await l.page.locator('.academy-lectures__about').textContent()).not.toMatch(/Hybrid Course/);
+      } else {
+        // A course this language does not offer opens the catalogue instead.
+        await l.page.goto(`${world.pages.origin}/projects/${id}/train?academyCourse=eeg-kiso-ja`);
+        const card = l.page.locator(`.academy-card[data-course="${A}"]`);
+        await card.waitFor();
+        expect(await card.locator('.academy-card__title').textContent()).toBe(title);
+        expect(await card.textContent()).not.toMatch(/Hybrid Course|Signal to Honest/);
+      }
+      await screenshot(l.page, `academy-${language}-${view}`, SHOTS);
+      expect(l.errors).toEqual([]);
+    } finally {
+      await l.context.close();
+    }
+  }, 60_000);
 
   it('a join the backend does not know (404) says so; another failure gives the start toast with its message', async () => {
     const l = await learner();
@@ -365,11 +428,17 @@ describe('the task check and the mentor', () => {
       expect(await task(l.page, 1).getAttribute('data-done')).toBe('false');
       expect(await task(l.page, 1).getByRole('button', { name: 'Check' }).isEnabled()).toBe(true);
 
+      await saveCanvas(l, s, [{ id: 'pd', type: 'public_data' }, { id: 'bp', type: 'bandpass_filter' }], [['pd', 'bp']]);
       await openLecture(l, s, S, 'canvas-tour');
       await l.page.getByRole('tab', { name: 'Read' }).click();
       await task(l.page, 1).getByRole('button', { name: 'Check' }).click();
-      await l.page.locator('[data-toast-type="warning"]').filter({ hasText: 'I could not tell from this snapshot whether the epochs come after the filter.' }).waitFor();
+      await l.page.locator('[data-toast-type="info"]').filter({ hasText: 'No Epoching node yet: add one after the filter.' }).waitFor();
       expect(await task(l.page, 1).getAttribute('data-done')).toBe('false');
+
+      await openLecture(l, s, S, 'undecided-check');
+      await task(l.page, 0).getByRole('button', { name: 'Check' }).click();
+      await l.page.locator('[data-toast-type="warning"]').filter({ hasText: 'I could not tell from this snapshot whether the task is done.' }).waitFor();
+      expect(await task(l.page, 0).getAttribute('data-done')).toBe('false');
     } finally {
       await l.context.close();
     }

@@ -1,12 +1,12 @@
 // What every lab page of the analyst course shares, in Chromium: the index lists the seven lessons
-// with their two links; each lesson's English and Japanese copies are one page with two text
-// blocks; a page opens on its first view, keeps exactly one view box shown whatever tab is chosen,
+// with their two links; each lesson's English and Japanese copies are one page (its markup and
+// script in lab.js, its style in lab.css) with a text block each; a page opens on its first view, keeps exactly one view box shown whatever tab is chosen,
 // answers its challenge cards by click, Enter and Space, runs with its fonts blocked, and asks for
 // nothing but its fonts and writes no storage.
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../test-support/browser.ts';
-import { COURSE_DIR, LESSONS, launchLabBrowser, lessonPath, openLab, readLesson, splitCopy, startLabServer, textBlock, viewState, type LabServer } from './test-support/labPages.ts';
+import { COURSE_DIR, LESSONS, launchLabBrowser, lessonPath, lessonShared, openLab, readLesson, readLessonShared, splitCopy, startLabServer, textBlock, viewState, type LabServer } from './test-support/labPages.ts';
 
 const SHOTS = process.env.OSTREL_SCREENSHOT_DIR;
 let browser: Browser;
@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 describe('the two copies of a lesson', () => {
-  it.each(LESSONS)('lesson %i: same markup and script apart from the text block, language, title and font order', (n) => {
+  it.each(LESSONS)('lesson %i: two short copies of one page: the text block, language and title apart, they load the same markup, script and style', (n) => {
     const en = readLesson(n, 'en');
     const ja = readLesson(n, 'ja');
     expect(splitCopy(ja).rest).toBe(splitCopy(en).rest);
@@ -36,16 +36,23 @@ describe('the two copies of a lesson', () => {
     expect([enTexts.LOCALE, enTexts.FONT, jaTexts.LOCALE, jaTexts.FONT]).toEqual(['en-US', 'DM Sans', 'ja-JP', 'Noto Sans JP']);
     expect(en).toMatch(/<html lang="en">/);
     expect(ja).toMatch(/<html lang="ja">/);
-    expect(en).toMatch(/--font: "DM Sans", "Noto Sans JP", sans-serif;/);
-    expect(ja).toMatch(/--font: "Noto Sans JP", "DM Sans", sans-serif;/);
+    const css = readLessonShared(n, 'lab.css');
+    expect(css).toMatch(/:root \{\n {2}--font: "DM Sans", "Noto Sans JP", sans-serif;/);
+    expect(css).toMatch(/:root:lang\(ja\) \{\n {2}--font: "Noto Sans JP", "DM Sans", sans-serif;\n\}/);
     expect(en.match(/<title>Lesson (\d) · /)?.[1]).toBe(String(n));
     expect(ja.match(/<title>レッスン(\d) · /)?.[1]).toBe(String(n));
-    // One script per page, and every text key the markup names is in the block.
+    // Each copy: its text block, then the lesson's shared script, and no markup or style of its own.
     for (const html of [en, ja]) {
-      expect(html.match(/<script\b/g)).toHaveLength(1);
-      const keys = [...html.matchAll(/data-t="([^"]+)"/g)].map((m) => m[1]);
-      expect(keys.length).toBeGreaterThan(10);
-      for (const key of keys) expect(enTexts.T, key).toHaveProperty(key);
+      expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script>', '<script src="lab.js">']);
+      expect(html).not.toMatch(/<style|<div|data-t=/);
+      expect(html.split('\n').length).toBeLessThan(80);
+    }
+    // Every text key the shared markup names is in both blocks.
+    const keys = [...readLessonShared(n, 'lab.js').matchAll(/data-t="([^"]+)"/g)].map((m) => m[1]!);
+    expect(keys.length).toBeGreaterThan(10);
+    for (const key of keys) {
+      expect(enTexts.T, key).toHaveProperty(key);
+      expect(jaTexts.T, key).toHaveProperty(key);
     }
   });
 });
@@ -142,11 +149,12 @@ describe.each(LESSONS)('lesson %i', (n) => {
 
     const texts = await page.evaluate(() => document.body.innerText);
     expect(texts).not.toMatch(/undefined|NaN|\[object/);
-    expect(await page.locator('[data-studio-next="1"]').innerText()).toMatch(/^Studio next: \S/);
+    expect(await page.locator('[data-studio-next="1"]').innerText()).toMatch(lang === 'ja' ? /^Studio では次に：\S/ : /^Studio next: \S/);
     expect(await lab.calls()).toEqual([]);
     expect(await page.evaluate(() => [localStorage.length, sessionStorage.length, document.cookie])).toEqual([0, 0, '']);
     const pageFile = `/${lessonPath(n, lang)}`;
-    const others = server.requests.filter((path) => path !== pageFile && !/\/fonts\/(lesson\.css|[\w-]+\.woff2)$/.test(path));
+    const shared = [`/${lessonShared(n, 'lab.css')}`, `/${lessonShared(n, 'lab.js')}`];
+    const others = server.requests.filter((path) => path !== pageFile && !shared.includes(path) && !/\/fonts\/(lesson\.css|[\w-]+\.woff2)$/.test(path));
     expect(others).toEqual([]);
     expect(server.requests).toContain(`/${COURSE_DIR}/fonts/lesson.css`);
     expect(lab.errors).toEqual([]);

@@ -4,6 +4,7 @@
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ApiClient } from '../core/api/ApiClient.ts';
+import { memoryText, SANDBOX_LIMITS } from '../../app/shared/sandbox-limits.ts';
 import { LEADERBOARD_BACKBONES, messageOf, revisionInvalid, submissionOf, type DatasetOption, type SubmissionTrack, type SubmitFormValues } from './leaderboardModel.ts';
 
 export function LeaderboardSubmitForm({ options }: { options: DatasetOption[] }) {
@@ -106,10 +107,16 @@ export function LeaderboardSubmitForm({ options }: { options: DatasetOption[] })
             </label>
           </>
         ) : (
-          <label className="lb-field">
-            <span>{t('submit.codeLabel')}</span>
-            <textarea name="code" className="lb-mono" rows={8} value={values.code} onChange={(e) => set('code', e.target.value)} />
-          </label>
+          <div className="lb-field">
+            <label className="lb-field">
+              <span>{t('submit.codeLabel')}</span>
+              <textarea name="code" className="lb-mono" rows={8} aria-describedby="lb-code-contract" value={values.code} onChange={(e) => set('code', e.target.value)} />
+            </label>
+            {/* What the code must define and the limits it runs under, before a rejection has to say so. */}
+            <small className="lb-field__note" id="lb-code-contract" data-testid="code-contract">
+              {t('submit.codeContract', { cpuSeconds: SANDBOX_LIMITS.cpuSeconds, memory: memoryText(SANDBOX_LIMITS.memoryBytes), wallSeconds: Math.round(SANDBOX_LIMITS.wallMs / 1000), processes: SANDBOX_LIMITS.processes, disk: memoryText(SANDBOX_LIMITS.diskBytes), codeKb: Math.round(SANDBOX_LIMITS.codeBytes / 1024) })}
+            </small>
+          </div>
         )}
         <button type="submit" className="lb-button lb-button--primary" disabled={submitting}>
           {submitting ? t('submit.submitting') : t('submit.action')}

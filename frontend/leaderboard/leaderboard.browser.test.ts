@@ -32,11 +32,12 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function open({ signedIn = false, theme = 'light' } = {}): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1200, height: 900 } });
+async function open({ signedIn = false, theme = 'light', language = '', viewport = { width: 1200, height: 900 } } = {}): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
   await page.addInitScript((word) => window.localStorage.setItem('theme', word), theme);
+  if (language) await page.addInitScript((code) => window.localStorage.setItem('ostrel.language', code), language);
   if (signedIn) await signInPage(page, { authUrl: stack.auth.url, publishableKey: stack.auth.keys.test, pageOrigin: stack.pages.origin, email: `board-${++users}@example.test` });
   const errors = collectPageErrors(page, { ignore: [/Failed to load resource/] });
   await page.goto(`${stack.pages.origin}/leaderboard`);
@@ -265,6 +266,44 @@ describe('submitting', () => {
       await page.getByLabel('Python code').check();
       expect(await track.isDisabled()).toBe(false);
       expect(await track.inputValue()).toBe('cross_subject');
+    } finally {
+      await close();
+    }
+  }, 60_000);
+});
+
+describe('in each language at 1280x800', () => {
+  // The figures the backend's sandbox enforces, as the form must state them.
+  const LIMITS: Record<string, RegExp[]> = {
+    en: [/class Model/, /fit\(X, y\)/, /predict_proba\(X\)/, /numpy only/, /no network/, /60 s of CPU time/, /1 GiB of memory/, /90 s in all/],
+    ja: [/class Model/, /fit\(X, y\)/, /predict_proba\(X\)/, /numpy のみ/, /ネットワークなし/, /CPU 時間 60 秒/, /メモリ 1 GiB/, /全体で 90 秒/],
+    zh: [/class Model/, /fit\(X, y\)/, /predict_proba\(X\)/, /numpy/, /不能联网/, /CPU 时间上限 60 秒/, /内存上限 1 GiB/, /总时长上限 90 秒/],
+    // Russian is not offered in the pages (a stored choice of it ends in English), so the form stays English.
+    ru: [/class Model/, /fit\(X, y\)/, /predict_proba\(X\)/, /numpy only/, /no network/, /60 s of CPU time/, /1 GiB of memory/, /90 s in all/],
+  };
+
+  it.each(Object.keys(LIMITS))('%s: the form says what the code must define and its limits before any try; every column heading and date stays on one line', async (language) => {
+    const { page, errors, close } = await open({ language, viewport: { width: 1280, height: 800 } });
+    try {
+      const note = page.getByTestId('code-contract');
+      await note.waitFor();
+      await screenshot(page, `leaderboard-${language}-1280`);
+      const text = (await note.textContent()) ?? '';
+      for (const figure of LIMITS[language]!) expect(text).toMatch(figure);
+      expect(await page.locator('.lb-submit .lb-alert').count()).toBe(0);
+      // A heading or a date wrapped to a second line (the two characters of 被试 stacked) has more than one line box.
+      const wrapped = await page.locator('.lb-table th, .lb-table td:last-child').evaluateAll((cells) =>
+        cells.flatMap((th) => {
+          const range = document.createRange();
+          range.selectNodeContents(th);
+          const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          return tops.size > 1 ? [th.textContent] : [];
+        }),
+      );
+      expect(wrapped).toEqual([]);
+      const overflowing = await page.locator('.lb-table__wrap').evaluateAll((wraps) => wraps.filter((w) => w.scrollWidth > w.clientWidth + 1).length);
+      expect(overflowing).toBe(0);
+      expect(errors).toEqual([]);
     } finally {
       await close();
     }

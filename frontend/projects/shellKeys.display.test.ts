@@ -1,5 +1,6 @@
 // The shell's keys that an ordinary browser keeps for itself (Ctrl+N, Ctrl+T), pressed on a real
-// X display into the desktop shell's own window, and the settings menu's MCP & Agents there.
+// X display into the desktop shell's own window, the settings menu's MCP & Agents there, and the
+// drawn Help menu's Leaderboard (the window has no address bar to reach that page by).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { INVOKE_CHANNELS } from '../../app/shared/channels.ts';
 import { createChromiumWindowSystem, type ChromiumWindowSystem } from '../../app/platform/chromium/system.ts';
+import { createMenuHost } from '../../app/platform/menus.ts';
+import { buildApplicationMenuTemplate } from '../../app/lib/menu.ts';
+import { resolveLinkSettings } from '../../app/urls.ts';
 import type { HostWindow } from '../../app/platform/windows.ts';
 import { startCloudStandin, type CloudStandin } from '../../standins/cloud/server.ts';
 import { startAuthForTest, type TestAuthService } from '../../test-support/auth.ts';
@@ -50,9 +54,12 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'keys in the shell win
     cloud = await startCloudStandin({ dataDir: join(dir, 'cloud'), jwksUrl: auth.jwksUrl, issuer: auth.url, authServiceUrl: auth.url });
     const token = (await desktopTokenFor(auth)).token;
     await buildPages({ mode: 'test', outDir: pagesRoot, settings: { VITE_CRASH_REPORT_DSN: '', VITE_AUTH_PUBLISHABLE_KEY: auth.keys.test } });
+    const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+    const menus = createMenuHost({ platform: 'linux', performRole: () => {}, log: quiet });
     system = createChromiumWindowSystem({
       profileDir: join(dir, 'Browser'),
       headless: false,
+      menuHost: menus,
       env: { ...process.env, DISPLAY: xvfb.display },
       log: { info: () => {}, warn: () => {}, error: () => {} },
       openExternal: async () => {},
@@ -72,6 +79,13 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'keys in the shell win
     system.bridge.handleSync('desktop:get-backend-listening-sync', () => true);
     await system.launch();
     win = system.createWindow({ width: 1200, height: 760, show: true, bridge: true, title: 'Ostrel Studio' });
+    // The Linux application menu as the shell installs it; only the leaderboard's item matters here.
+    const send = (channel: string) => () => win.send(channel);
+    const template = buildApplicationMenuTemplate(
+      { platform: 'linux', isPackaged: false, appDisplayName: 'Ostrel Studio', isDark: true, links: resolveLinkSettings({}) },
+      { openAbout: send('desktop:open-about'), openSettings: send('desktop:open-settings'), openShortcuts: send('desktop:open-shortcuts'), openDiagnostics: send('desktop:open-diagnostics'), openLeaderboard: send('desktop:open-leaderboard'), setTheme: () => {}, openLink: () => {}, checkForUpdates: () => {} },
+    );
+    menus.setApplicationMenu(menus.buildFromTemplate(template));
     await win.loadURL(`${pages.origin}/assets/favicon.ico`);
     await js(`localStorage.setItem(${JSON.stringify(DESKTOP_TOKEN_STORAGE_KEY)}, ${JSON.stringify(token)}); localStorage.setItem('ostrel_has_seen_welcome', 'true')`);
     await win.loadURL(`${pages.origin}/home`);
@@ -112,5 +126,20 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'keys in the shell win
     await js('Array.from(document.querySelectorAll("[role=menuitem]")).find((b) => b.textContent.trim() === "MCP & Agents…").click()');
     await waitFor(() => js<string>('document.querySelector("[data-testid=app-header]").dataset.mcpOpen'), (v) => v === 'true');
     expect(await js<number>('document.querySelectorAll("[data-dialog-host=McpPanelHost]").length')).toBe(1);
+  });
+
+  it('Help → Leaderboard, chosen in the drawn menu, opens the leaderboard in the same window', async () => {
+    const windows = system.getAllWindows().length;
+    press('alt+h');
+    const menu = await waitFor(() => {
+      const m = system.menuSurfaceWindow();
+      return m && m.getURL().endsWith('/ostrel_menu.html') ? m : null;
+    }, (m) => m !== null, 15_000);
+    await waitFor(() => menu!.executeJavaScript('document.querySelectorAll("li .label").length') as Promise<number>, (n) => n > 0, 10_000);
+    expect(await menu!.executeJavaScript('document.querySelector("nav button.open").textContent')).toBe('Help');
+    await menu!.executeJavaScript('Array.from(document.querySelectorAll("li")).find((li) => li.querySelector(".label")?.textContent === "Leaderboard").click()');
+    await waitFor(path, (p) => p === '/leaderboard', 15_000);
+    await waitFor(() => js<number>('document.querySelectorAll("[data-screen=LeaderboardPage]").length'), (n) => n === 1, 20_000);
+    expect(system.getAllWindows().length).toBe(windows);
   });
 });

@@ -11,6 +11,7 @@ import { TopLevelRoutes } from './routes/TopLevelRoutes.tsx';
 import {
   DesktopAboutHost,
   DesktopDiagnosticsHost,
+  DesktopLeaderboardLink,
   DesktopShortcutsHost,
   DesktopUpdateHost,
   DesktopUpgradeHost,
@@ -27,6 +28,7 @@ export function DesktopDialogHosts() {
       <DesktopDiagnosticsHost />
       <DesktopUpdateHost />
       <DesktopUpgradeHost />
+      <DesktopLeaderboardLink />
       <McpPanelHost />
     </Suspense>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerAssistant } from './assistant.ts';
-import { checkAcademyTask, NO_NODE_DEFAULTS, taskOfCheckPrompt, TASK_TEXTS, type NodeDefaults } from './academyChecks.ts';
+import { checkAcademyTask, NO_NODE_DEFAULTS, NO_VERDICT_MARKER, taskOfCheckPrompt, TASK_TEXTS, type NodeDefaults } from './academyChecks.ts';
 import { typeDefaults } from '../backend/src/catalogue/nodeDefaults.ts';
 
 // The defaults the callers hand over: the backend's node-type catalogue.
@@ -38,7 +38,12 @@ describe('the assistant’s academy task rules', () => {
     ['studio wiring the wrong way', TASK_TEXTS.studioWire, graph([data(), { id: 'bp', type: 'bandpass_filter' }], [['bp', 'pd']]), 'not_done', /Connect/],
     ['empty canvas', TASK_TEXTS.baseline, graph([]), 'not_done', /empty/],
     ['a task without a rule', 'Watch the video.', graph([data()]), 'not_done', /mark it done yourself/],
-    ['the unclear task', TASK_TEXTS.studioEpoch, graph([data()]), null, /could not tell/],
+    ['epoching after the filter', TASK_TEXTS.studioEpoch, graph([data(), { id: 'bp', type: 'bandpass_filter' }, { id: 'ep', type: 'epoching' }], [['pd', 'bp'], ['bp', 'ep']]), 'done', /^The Epoching node follows the filter\.$/],
+    ['no epoching node', TASK_TEXTS.studioEpoch, graph([data(), { id: 'bp', type: 'bandpass_filter' }], [['pd', 'bp']]), 'not_done', /^No Epoching node yet/],
+    ['epoching before the filter', TASK_TEXTS.studioEpoch, graph([data(), { id: 'ep', type: 'epoching' }, { id: 'bp', type: 'bandpass_filter' }], [['pd', 'ep'], ['ep', 'bp']]), 'not_done', /^The Epoching node is before the filter/],
+    ['epoching beside the filter, unwired', TASK_TEXTS.studioEpoch, graph([data(), { id: 'bp', type: 'bandpass_filter' }, { id: 'ep', type: 'epoching' }], [['pd', 'bp'], ['pd', 'ep']]), 'not_done', /not connected to the filter/],
+    ['epoching without any filter', TASK_TEXTS.studioEpoch, graph([data(), { id: 'ep', type: 'epoching' }], [['pd', 'ep']]), 'not_done', /^No filter yet/],
+    ['a task the assistant leaves undecided', `Wire anything. ${NO_VERDICT_MARKER}`, graph([data()]), null, /could not tell/],
   ])('%s', (_, task, g, status, sentence) => {
     const v = checkAcademyTask(task, g, CATALOGUE);
     expect(v.status).toBe(status);
@@ -67,7 +72,7 @@ describe('the assistant’s academy task rules', () => {
     expect(met.message).toBe('STATUS: DONE\n\nBaseline correction is on the canvas.');
     expect(met.pipelineCheckStatus).toBe('done');
     expect(answerAssistant(q(TASK_TEXTS.baseline, graph([data()])))!).toMatchObject({ message: 'STATUS: NOT_DONE\n\nAdd a Baseline Correction node.', pipelineCheckStatus: 'not_done' });
-    const unclear = answerAssistant(q(TASK_TEXTS.studioEpoch, graph([data()])))!;
+    const unclear = answerAssistant(q(`Wire anything. ${NO_VERDICT_MARKER}`, graph([data()])))!;
     expect(unclear.message).not.toMatch(/STATUS/);
     expect('pipelineCheckStatus' in unclear).toBe(false);
   });

@@ -1,6 +1,6 @@
 // The assistant's verdicts on academy tasks: one rule per task the canvas can show, read from the
 // request's graph (node types, settings, connections). A rule says done, or names what is
-// missing; one task is answered without a verdict, as a hosted assistant sometimes does.
+// missing or wrong.
 import type { WordsGraph } from './assistantWords.ts';
 
 /** The server's wording of the tasks the rules know; the catalogue serves the same texts. */
@@ -20,6 +20,13 @@ export const TASK_TEXTS = {
   studioWire: 'Wire a Public Data node into a Bandpass Filter on the canvas.',
   studioEpoch: 'Add an Epoching node after the filter.',
 } as const;
+
+/**
+ * Written in a task, it makes the check answer without a verdict, as a hosted assistant sometimes
+ * does; the test catalogue carries such a task so the pages' undecided path can be met.
+ */
+export const NO_VERDICT_MARKER = '[[no verdict]]';
+export const NO_VERDICT_SENTENCE = 'I could not tell from this snapshot whether the task is done.';
 
 export type CheckVerdict = { status: 'done' | 'not_done'; sentence: string } | { status: null; sentence: string };
 
@@ -131,7 +138,15 @@ const RULES: Readonly<Record<string, (g: Graph, d: NodeDefaults) => CheckVerdict
     const wired = g.connections.some((c) => g.nodes.find((n) => n.id === c.from)?.type === 'public_data' && g.nodes.find((n) => n.id === c.to)?.type === 'bandpass_filter');
     return wired ? done('Public Data flows into the Bandpass Filter.') : missing('Connect a Public Data node to a Bandpass Filter.');
   },
-  [TASK_TEXTS.studioEpoch]: () => ({ status: null, sentence: 'I could not tell from this snapshot whether the epochs come after the filter.' }),
+  [TASK_TEXTS.studioEpoch]: (g) => {
+    const epochs = ofType(g, 'epoching');
+    if (epochs.length === 0) return missing('No Epoching node yet: add one after the filter.');
+    const filters = ofType(g, 'bandpass_filter', 'notch_filter', 'highpass_filter');
+    if (filters.length === 0) return missing('No filter yet: add a Bandpass Filter before the Epoching node.');
+    if (epochs.some((e) => filters.some((f) => reaches(g, f.id, e.id)))) return done('The Epoching node follows the filter.');
+    if (epochs.some((e) => filters.some((f) => reaches(g, e.id, f.id)))) return missing('The Epoching node is before the filter: wire the filter into the Epoching node instead.');
+    return missing('The Epoching node is not connected to the filter: wire the filter into it.');
+  },
 };
 
 /** The task of a check request: the lines after the heading, up to the next empty line. */
@@ -149,9 +164,10 @@ export function taskOfCheckPrompt(message: string): string | null {
 
 export function checkAcademyTask(task: string, graph: Graph | null, defaults: NodeDefaults): CheckVerdict {
   const g = graph ?? { nodes: [], connections: [] };
+  if (task.includes(NO_VERDICT_MARKER)) return { status: null, sentence: NO_VERDICT_SENTENCE };
   const rule = RULES[task];
   if (!rule) return missing('This task is not one I can check on the canvas; mark it done yourself.');
-  if (g.nodes.length === 0 && task !== TASK_TEXTS.studioEpoch) return missing('The canvas is empty; add the nodes the task names.');
+  if (g.nodes.length === 0) return missing('The canvas is empty; add the nodes the task names.');
   return rule(g, defaults);
 }
 

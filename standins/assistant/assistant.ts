@@ -9,6 +9,7 @@ import { languageOf, readGraphEdits, type NodeCategoryOf, type WordsGraph, type 
 import { checkAcademyTask, checkReplyText, NO_NODE_DEFAULTS, taskOfCheckPrompt, type NodeDefaults } from './academyChecks.ts';
 import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, CHANGE_HELP, controlText, diagnosticsOf, isRepairRequest, readAppChange, rewriteApp, settingsOfSource, appListeningOf, writeApp, appKindOf, withoutMarkers, type AppControl } from './appWriter.ts';
 import { asksForProjectYaml, projectYamlOf, readProjectChanges } from './projectYamlReply.ts';
+import { mentorReply } from './mentor.ts';
 
 export type AssistantGraphNode = WordsGraphNode;
 
@@ -573,7 +574,13 @@ function draftFor(q: AssistantQuestion): Draft {
   if (m.includes('custom model')) return customModel(q);
   if (m.includes('unsafe markup')) return { message: UNSAFE_MESSAGE };
   if (m.includes('long answer')) return { message: longText(), long: true };
-  return accuracyReply(q) ?? edits(q) ?? plainReply(q);
+  return accuracyReply(q) ?? edits(q) ?? mentorAnswer(q) ?? plainReply(q);
+}
+
+/** A question about the course the mentor is teaching, answered from the course. */
+function mentorAnswer(q: AssistantQuestion): Draft | null {
+  const message = mentorReply(q.message, q.chatHistory);
+  return message === null ? null : { message, followups: ['Why this step?'] };
 }
 
 function splitWords(text: string): string[] {

@@ -39,6 +39,7 @@ describe('the academy of the cloud stand-in', () => {
     expect(body.courses[2].availableLocales).toEqual(['ja']);
     // The test-only lecture is served only with the test knobs on.
     expect(body.courses[0].lectures.map((l: any) => l.lectureId)).not.toContain('hostile-reading');
+    expect(body.courses[0].lectures.map((l: any) => l.lectureId)).not.toContain('undecided-check');
   });
 
   it('a join makes the workspace project once, and the project names its course', async () => {

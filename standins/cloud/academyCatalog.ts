@@ -2,7 +2,7 @@
 // lecture, tasks the assistant can check and tasks marked by hand), the EEG analyst course with
 // its eight lectures and lab pages, and a course offered in Japanese only. Task texts are the
 // server's wording; the assistant's task rules are keyed by them.
-import { TASK_TEXTS } from '../assistant/academyChecks.ts';
+import { NO_VERDICT_MARKER, TASK_TEXTS } from '../assistant/academyChecks.ts';
 
 export interface CatalogTask {
   text: string;
@@ -187,7 +187,18 @@ export const HOSTILE_LECTURE: CatalogLecture = {
   tasks: [],
 };
 
+/** A lecture served only to tests: its one checked task gets an answer without a verdict. */
+export const UNDECIDED_LECTURE: CatalogLecture = {
+  lectureId: 'undecided-check',
+  title: 'A check without a verdict',
+  playbackUrl: '',
+  textAlternative: 'The assistant answers this check without a verdict.',
+  interactiveLabUrl: '',
+  interactiveLabUrlJa: '',
+  tasks: [checked(`Wire anything on the canvas. ${NO_VERDICT_MARKER}`)],
+};
+
 export function catalogCourses(withTestLectures: boolean): CatalogCourse[] {
-  const studio = withTestLectures ? { ...STUDIO_101_COURSE, lectures: [...STUDIO_101_COURSE.lectures, HOSTILE_LECTURE] } : STUDIO_101_COURSE;
+  const studio = withTestLectures ? { ...STUDIO_101_COURSE, lectures: [...STUDIO_101_COURSE.lectures, HOSTILE_LECTURE, UNDECIDED_LECTURE] } : STUDIO_101_COURSE;
   return [studio, ANALYST_COURSE, KISO_COURSE];
 }

@@ -16,9 +16,12 @@ export const LESSONS = [1, 2, 3, 4, 5, 6, 7] as const;
 
 export const lessonPath = (n: number, lang: 'en' | 'ja') => `${COURSE_DIR}/lesson-${String(n).padStart(2, '0')}/index.${lang}.html`;
 export const readLesson = (n: number, lang: 'en' | 'ja') => readFileSync(join(PUBLIC_DIR, lessonPath(n, lang)), 'utf8');
+/** A file the two copies of a lesson share (`lab.js`, `lab.css`). */
+export const lessonShared = (n: number, file: 'lab.js' | 'lab.css') => `${COURSE_DIR}/lesson-${String(n).padStart(2, '0')}/${file}`;
+export const readLessonShared = (n: number, file: 'lab.js' | 'lab.css') => readFileSync(join(PUBLIC_DIR, lessonShared(n, file)), 'utf8');
 
 const TEXTS_START = '// Texts of this copy.\n';
-const TEXTS_END = '// Below this line the script is the same in every copy.';
+const TEXTS_END = '// The markup and the script follow in lab.js, the same for every copy.';
 
 /** A copy split into its text block and the rest, with the differences a copy may have blanked out. */
 export function splitCopy(html: string): { texts: string; rest: string } {

@@ -32,6 +32,7 @@ const absentCases: Array<[name: string, call: () => unknown, expected: unknown]>
   ['onOpenAbout', () => bridge.onOpenAbout(noop), null],
   ['onOpenShortcuts', () => bridge.onOpenShortcuts(noop), null],
   ['onOpenDiagnostics', () => bridge.onOpenDiagnostics(noop), null],
+  ['onOpenLeaderboard', () => bridge.onOpenLeaderboard(noop), null],
   ['onUpdateAvailable', () => bridge.onUpdateAvailable(noop), null],
   ['onUpdateDownloadProgress', () => bridge.onUpdateDownloadProgress(noop), null],
   ['onUpdateDownloaded', () => bridge.onUpdateDownloaded(noop), null],

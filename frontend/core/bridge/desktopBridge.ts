@@ -248,6 +248,10 @@ export function onOpenDiagnostics(callback: () => void): Unsubscribe | null {
   return listen('onOpenDiagnostics', callback);
 }
 
+export function onOpenLeaderboard(callback: () => void): Unsubscribe | null {
+  return listen('onOpenLeaderboard', callback);
+}
+
 /** The shell's quit asks the page to save what is pending; the callback gets the request's id (text). */
 export function onFlushBeforeQuit(callback: (requestId: string) => void): Unsubscribe | null {
   return listen('onFlushBeforeQuit', (requestId?: unknown) => {

@@ -96,6 +96,7 @@ export const OWN_KEYS: readonly RuleException[] = [
   // The apps hub's launch buttons and card badges, which the product writes in English only.
   ...['launch.openApp', 'launch.startSetup', 'launch.play', 'launch.continueSetup', 'launch.tryDemo'].map((k) => ({ key: `projects:apps.${k}`, reason: 'a launch button of an app card; the product names it in English only, without a key' })),
   ...['status.yours', 'status.readyToPlay', 'status.recalibrationSuggested', 'status.retrainForHeadset', 'status.inSetup'].map((k) => ({ key: `projects:apps.${k}`, reason: 'a status badge of an app card; the product names it in English only, without a key' })),
+  { key: 'leaderboard:submit.codeContract', reason: 'what submitted code must define and the limits it runs under, stated before the first try rather than by a rejection' },
   { key: 'projects:aiBadge', reason: 'the small badge beside the Create banner’s heading; the key list gives the heading only' },
   { key: 'auth:marketing.headline', reason: 'the short headline of the sign-in page’s marketing panel; its wording is ours' },
   { key: 'schemaFields:eegnet_lawhern_et_al_2018', reason: 'architecture label with first author and year, sent by the backend' },

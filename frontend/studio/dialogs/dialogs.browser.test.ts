@@ -85,6 +85,7 @@ function fakeBridge(o: BridgeOptions & { origin: string; token: string; tokenKey
     onOpenAbout: on('desktop:open-about'),
     onOpenShortcuts: on('desktop:open-shortcuts'),
     onOpenDiagnostics: on('desktop:open-diagnostics'),
+    onOpenLeaderboard: on('desktop:open-leaderboard'),
     onUpdateAvailable: on('desktop:update-available'),
     onUpdateDownloadProgress: on('desktop:update-download-progress'),
     onUpdateDownloaded: on('desktop:update-downloaded'),

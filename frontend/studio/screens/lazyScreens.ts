@@ -19,6 +19,7 @@ export const DesktopShortcutsHost = lazyWithChunkRecovery(() => import('../dialo
 export const DesktopDiagnosticsHost = lazyWithChunkRecovery(() => import('../dialogs/DesktopDiagnosticsHost.tsx'));
 export const DesktopUpdateHost = lazyWithChunkRecovery(() => import('../dialogs/DesktopUpdateHost.tsx'));
 export const DesktopUpgradeHost = lazyWithChunkRecovery(() => import('../dialogs/DesktopUpgradeHost.tsx'));
+export const DesktopLeaderboardLink = lazyWithChunkRecovery(() => import('../dialogs/DesktopLeaderboardLink.tsx'));
 export const McpPanelHost = lazyWithChunkRecovery(() => import('../dialogs/McpPanelHost.tsx'));
 
 // The editor routes carry the canvas widget; they share one chunk.

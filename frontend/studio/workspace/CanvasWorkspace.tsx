@@ -26,7 +26,7 @@ import { getDeployStore } from '../../core/stores/seams.ts';
 import { uiStore, useUiStore } from '../../core/stores/uiStore.ts';
 import { Button } from '../../view-kit/Button.tsx';
 import { EDITOR_TEXTS } from './editorTexts.ts';
-import { isCanvasEmpty, useWelcomeModal } from './useWelcomeModal.ts';
+import { courseHoldsWelcome, isCanvasEmpty, useWelcomeModal } from './useWelcomeModal.ts';
 import { showsInteractiveApp, workspaceSlot, type WorkspaceSlotName, type WorkspaceSlotProps } from './workspaceSlots.ts';
 import './editor.css';
 
@@ -150,9 +150,17 @@ export function CanvasWorkspace() {
   const dashboardOpen = useDashboardOpen();
   const analytics = useAnalytics();
   const navigate = useNavigate();
-  const { pathname } = useLocation();
+  const { pathname, search } = useLocation();
   const canvasEmpty = usePipelineStore(isCanvasEmpty);
-  const { showWelcome, closeWelcome } = useWelcomeModal(canvasEmpty);
+  const academyOpen = useUiStore((s) => s.academyModalOpen);
+  const { activeProject, context: projectContext } = useActiveProject();
+  const courseHeld = courseHoldsWelcome({
+    academyOpen,
+    projectCourseId: activeProject?.id === projectContext.projectId ? activeProject?.academyCourseId : undefined,
+    projectLoading: projectContext.loading,
+    search,
+  });
+  const { showWelcome, closeWelcome } = useWelcomeModal(canvasEmpty, courseHeld);
   const { t } = useTranslation('app');
 
   useEffect(() => {

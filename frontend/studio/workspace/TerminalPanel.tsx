@@ -14,6 +14,7 @@ import { graphNodeTypeAndConfig } from '../../pipeline/codec.ts';
 import { uiStore } from '../../core/stores/uiStore.ts';
 import { useUser } from '../../auth/AuthProvider.tsx';
 import { StatusPill } from '../../view-kit/StatusPill.tsx';
+import { useDockInsetReporter } from '../../view-kit/dockInset.ts';
 import { resolveStoreCanvasProjectId } from '../../pipeline/pipelineStore.ts';
 import { usePipelineStore } from '../../pipeline/stores.ts';
 import { useEditorUiStore } from '../../pipeline/editorUiStore.ts';
@@ -219,12 +220,15 @@ export function TerminalPanel() {
     if (executionStore.getState().status === 'running') void actions.handleCancel();
   }, [actions]);
 
+  const toolbarRef = useRef<HTMLDivElement>(null);
+  useDockInsetReporter(toolbarRef);
+
   const runName = !canRun ? t('run.viewOnly') : !runEnabled ? t('run.addNodes') : calibrationGraph ? t('run.calibration') : t('run.pipeline');
   const showRetry = offersRetry(run.errorMessage, run.status);
 
   return (
     <div className="ostrel-terminal-panel" data-testid="terminal-panel">
-      <div className="ostrel-terminal-panel__toolbar">
+      <div className="ostrel-terminal-panel__toolbar" ref={toolbarRef}>
         <div className="ostrel-terminal-panel__title">
           <strong>{t('panelTitle')}</strong>
           <StatusPill status={run.status} />

@@ -14,6 +14,7 @@ import { closeSync, lstatSync, mkdtempSync, openSync, readdirSync, readFileSync,
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { SANDBOX_LIMITS } from '../../../../app/shared/sandbox-limits.ts';
 
 export interface SandboxFold {
   testSubject: string;
@@ -24,19 +25,7 @@ export interface SandboxFold {
 
 export type SandboxOutcome = { ok: true; predictions: number[][] } | { ok: false; reason: string; detail?: string };
 
-export const SANDBOX_LIMITS = {
-  /** Longest code accepted, in bytes of UTF-8. */
-  codeBytes: 64 * 1024,
-  cpuSeconds: 60,
-  /** Each process's address space, and the memory the whole tree may hold at once. */
-  memoryBytes: 1024 * 1024 * 1024,
-  /** The job folder's size; also the largest single file. */
-  diskBytes: 64 * 1024 * 1024,
-  openFiles: 64,
-  /** Processes and threads of the sandbox's user, counted inside its own user namespace. */
-  processes: 32,
-  wallMs: 90_000,
-};
+export { SANDBOX_LIMITS };
 export type SandboxLimits = typeof SANDBOX_LIMITS;
 
 const MB = 1024 * 1024;

@@ -1,0 +1,266 @@
+// Lesson 6's lab: its markup and script, shared by the English and the Japanese copy. The copy
+// that loads this file has set its texts first (T, LOCALE, FONT).
+document.body.insertAdjacentHTML('afterbegin', `
+<div class="wrap">
+  <header class="top">
+    <div class="badge">L6</div>
+    <div>
+      <h1 data-t="heading"></h1>
+      <p class="lead" data-t="lead"></p>
+      <div class="pills">
+        <span class="pill" data-t="pill1"></span>
+        <span class="pill" data-t="pill2"></span>
+        <span class="pill">ECE</span>
+        <span class="pill" data-t="pill4"></span>
+      </div>
+    </div>
+  </header>
+  <div class="cols">
+    <aside class="panel">
+      <div class="sec" data-t="secSubject"></div>
+      <div class="ctl"><label for="alert"><span data-t="lblAlert"></span><span class="val" id="alertVal"></span></label>
+        <input type="range" id="alert" min="0" max="100" step="1" value="70"></div>
+      <div class="ctl"><label><span data-t="lblModel"></span><span class="val" id="modelVal"></span></label>
+        <div class="seg">
+          <button class="btn model" type="button" data-model="M1">M1</button>
+          <button class="btn model" type="button" data-model="M2">M2</button>
+        </div></div>
+      <button class="btn wide" type="button" id="newTrial" data-t="newTrial"></button>
+
+      <div class="sec" data-t="secOutput"></div>
+      <div class="tiles">
+        <div class="tile"><div class="k" data-t="tileClass"></div><div class="v small" id="classVal"></div></div>
+        <div class="tile"><div class="k">Accuracy</div><div class="v" id="accVal"></div></div>
+        <div class="tile"><div class="k">Confidence</div><div class="v" id="confVal"></div></div>
+        <div class="tile"><div class="k">ECE</div><div class="v" id="eceVal"></div></div>
+      </div>
+      <div class="gauge"><div class="fill" id="gauge"></div></div>
+      <div class="status" id="status"></div>
+      <div class="formula">ECE = Σ (n<sub>k</sub> / N) · |acc<sub>k</sub> − conf<sub>k</sub>|<br><span data-t="formulaNote"></span></div>
+
+      <div class="sec" data-t="secChallenge"></div>
+      <p class="question" data-t="question"></p>
+      <div class="cards">
+        <div class="card" role="button" tabindex="0" data-card="M1">
+          <div class="ct">M1</div><div class="cs" data-t="cardM1Sub"></div><span class="tag good" data-t="tagSafe"></span>
+        </div>
+        <div class="card" role="button" tabindex="0" data-card="M2">
+          <div class="ct">M2</div><div class="cs" data-t="cardM2Sub"></div><span class="tag bad" data-t="tagRisky"></span>
+        </div>
+      </div>
+      <div class="answer" id="answer" data-t="answerPrompt"></div>
+      <div class="hint" id="hint" data-t="hintStart"></div>
+    </aside>
+
+    <main class="panel">
+      <div class="tabs" role="tablist">
+        <button class="tab" role="tab" data-view="trials" data-t="tabTrials"></button>
+        <button class="tab" role="tab" data-view="calib" data-t="tabCalib"></button>
+        <button class="tab" role="tab" data-view="casino" data-t="tabCasino"></button>
+      </div>
+      <div class="legend">
+        <span><i class="sw" style="background:#51B3EB"></i><span data-t="legCurve"></span></span>
+      </div>
+      <div class="view trials" data-box="trials">
+        <div class="cell"><span class="corner" data-t="cornerA"></span><canvas id="cvTrialA"></canvas></div>
+        <div class="cell"><span class="corner" data-t="cornerB"></span><canvas id="cvTrialB"></canvas></div>
+      </div>
+      <div class="view" data-box="calib">
+        <div class="cell"><span class="corner" data-t="cornerCalib"></span><canvas id="cvCalib"></canvas></div>
+      </div>
+      <div class="view" data-box="casino">
+        <div class="cell"><span class="corner" data-t="cornerCasino"></span><canvas id="cvCasino"></canvas></div>
+      </div>
+      <div class="note" id="note"></div>
+    </main>
+  </div>
+</div>
+<footer><p data-studio-next="1" data-t="studioNext"></p></footer>
+`);
+
+
+const ACCENT = '#51B3EB';
+const STEP = 0.02;
+const MODELS = {
+  M1: { name: 'modelM1', highConfErrors: 2, label: 0.03, points: [[0.2, 0.22], [0.4, 0.41], [0.6, 0.58], [0.8, 0.79], [0.95, 0.93]] },
+  M2: { name: 'modelM2', highConfErrors: 11, label: 0.14, points: [[0.2, 0.35], [0.4, 0.55], [0.6, 0.52], [0.8, 0.62], [0.95, 0.7]] },
+};
+
+const $ = (id) => document.getElementById(id);
+for (const el of document.querySelectorAll('[data-t]')) el.innerHTML = T[el.dataset.t];
+
+const state = { view: 'trials', t: 0, model: 'M1', s1: 1.2, s2: 2.8 };
+const alertness = () => Number($('alert').value) / 100;
+
+// A hidden canvas has no width and is skipped; one that reports no height is drawn 140 px high.
+function setupCanvas(canvas) {
+  const w = canvas.clientWidth;
+  if (!w) return null;
+  const h = canvas.clientHeight || 140;
+  const r = window.devicePixelRatio || 1;
+  canvas.width = Math.round(w * r);
+  canvas.height = Math.round(h * r);
+  const ctx = canvas.getContext('2d');
+  ctx.scale(r, r);
+  return { ctx, w, h };
+}
+
+function drawTrial(canvas, s, A) {
+  const c = setupCanvas(canvas);
+  if (!c) return;
+  const { ctx, w, h } = c;
+  ctx.beginPath();
+  for (let x = 0; x < w; x++) {
+    const y = h / 2 - A * Math.sin(0.045 * x + s) - 0.35 * A * Math.sin(0.11 * x + 1.7 * s) - 2 * Math.sin(0.3 * x + s);
+    if (x === 0) ctx.moveTo(x, y); else ctx.lineTo(x, y);
+  }
+  ctx.strokeStyle = ACCENT;
+  ctx.lineWidth = 2;
+  ctx.stroke();
+}
+
+function drawCalib() {
+  const c = setupCanvas($('cvCalib'));
+  if (!c) return;
+  const { ctx, w, h } = c;
+  const model = MODELS[state.model];
+  ctx.strokeStyle = '#2d2870';
+  ctx.lineWidth = 1;
+  ctx.strokeRect(40, 20, w - 60, h - 50);
+  ctx.fillStyle = '#94a3c8';
+  ctx.font = '11px "' + FONT + '"';
+  ctx.fillText(T.axisX, w / 2 + T.axisXDx, h - 8);
+  ctx.save();
+  ctx.translate(14, h / 2);
+  ctx.rotate(-Math.PI / 2);
+  ctx.fillText(T.axisY, 0, 0);
+  ctx.restore();
+  ctx.save();
+  ctx.globalAlpha = 0.35;
+  ctx.strokeStyle = '#94a3c8';
+  ctx.beginPath();
+  ctx.moveTo(40, h - 30);
+  ctx.lineTo(w - 20, 20);
+  ctx.stroke();
+  ctx.restore();
+  const at = ([conf, acc]) => [40 + conf * (w - 60), h - 30 - acc * (h - 50)];
+  ctx.strokeStyle = ACCENT;
+  ctx.fillStyle = ACCENT;
+  ctx.lineWidth = 2;
+  ctx.beginPath();
+  model.points.forEach((point, i) => {
+    const [x, y] = at(point);
+    if (i === 0) ctx.moveTo(x, y); else ctx.lineTo(x, y);
+  });
+  ctx.stroke();
+  for (const point of model.points) {
+    const [x, y] = at(point);
+    ctx.beginPath();
+    ctx.arc(x, y, 4, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  ctx.fillStyle = '#94a3c8';
+  ctx.fillText(state.model + '  ECE≈' + model.label.toFixed(2), w - 140, 36);
+}
+
+function drawCasino() {
+  const c = setupCanvas($('cvCasino'));
+  if (!c) return;
+  const { ctx, w, h } = c;
+  ctx.fillStyle = '#0d0a2a';
+  ctx.fillRect(0.2 * w, 0.25 * h, 0.6 * w, 0.45 * h);
+  ctx.strokeStyle = ACCENT;
+  ctx.lineWidth = 1.5;
+  ctx.strokeRect(0.2 * w, 0.25 * h, 0.6 * w, 0.45 * h);
+  ctx.fillStyle = ACCENT;
+  ctx.font = 'bold 28px "' + FONT + '"';
+  ctx.fillText($('confVal').textContent + '%', 0.42 * w, 0.52 * h);
+  ctx.fillStyle = '#94a3c8';
+  ctx.font = '13px "' + FONT + '"';
+  ctx.fillText(state.model === 'M1' ? T.casinoHonest : T.casinoOver, 0.28 * w, 0.2 * h);
+  ctx.fillText(T.casinoSame, 0.22 * w, 0.85 * h);
+}
+
+const STILL = { calib: drawCalib, casino: drawCasino };
+const NOTES = { trials: 'noteTrials', calib: 'noteCalib', casino: 'noteCasino' };
+const redrawStill = () => STILL[state.view] && STILL[state.view]();
+
+function refresh() {
+  const a = alertness();
+  const model = MODELS[state.model];
+  $('alertVal').textContent = $('alert').value + '%';
+  $('modelVal').textContent = T[model.name];
+  for (const button of document.querySelectorAll('.model')) button.classList.toggle('selected', button.dataset.model === state.model);
+  const base = state.model === 'M1' ? 55 + 30 * a : 70 + 25 * a;
+  const confidence = Math.floor(Math.min(98, Math.max(35, base + (Math.random() * 6 - 3))) + 0.5);
+  $('confVal').textContent = String(confidence);
+  $('gauge').style.width = confidence + '%';
+  const ece = (state.model === 'M1' ? 0.05 - 0.02 * a + 0.01 : 0.18 - 0.04 * a).toFixed(2);
+  $('eceVal').textContent = ece;
+  $('accVal').textContent = '80%';
+  $('classVal').textContent = Math.random() < 0.85 ? T.classRight : T.classLeft;
+  const pass = state.model === 'M1' && Number(ece) <= 0.08;
+  const status = $('status');
+  status.textContent = pass ? T.statusPass : T.statusWarn + model.highConfErrors + '%';
+  status.className = 'status ' + (pass ? 'met' : 'not');
+  $('hint').textContent = state.model === 'M1' ? T.hintM1 : T.hintM2;
+  drawTrial($('cvTrialA'), state.s1, 10 + 12 * a);
+  drawTrial($('cvTrialB'), state.s2, 0.9 * (10 + 12 * a));
+}
+
+function setView(key) {
+  state.view = key;
+  for (const tab of document.querySelectorAll('.tab')) {
+    const on = tab.dataset.view === key;
+    tab.classList.toggle('selected', on);
+    tab.setAttribute('aria-selected', on ? 'true' : 'false');
+  }
+  for (const box of document.querySelectorAll('.view')) box.hidden = box.dataset.box !== key;
+  $('note').innerHTML = T[NOTES[key]];
+  redrawStill();
+}
+
+function setModel(key) {
+  state.model = key;
+  refresh();
+  redrawStill();
+}
+
+function explainChallenge(card) {
+  for (const other of document.querySelectorAll('.card')) other.classList.toggle('selected', other === card);
+  $('answer').innerHTML = card.dataset.card === 'M1' ? T.answerM1 : T.answerM2;
+  setModel(card.dataset.card);
+}
+
+$('alert').addEventListener('input', () => {
+  refresh();
+  redrawStill();
+});
+for (const button of document.querySelectorAll('.model')) button.addEventListener('click', () => setModel(button.dataset.model));
+$('newTrial').addEventListener('click', () => {
+  state.s1 = Math.random() * 5;
+  state.s2 = 1 + Math.random() * 5;
+  refresh();
+});
+for (const tab of document.querySelectorAll('.tab')) tab.addEventListener('click', () => setView(tab.dataset.view));
+for (const card of document.querySelectorAll('.card')) {
+  card.addEventListener('click', () => explainChallenge(card));
+  card.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    explainChallenge(card);
+  });
+}
+
+setView('trials');
+refresh();
+function frame() {
+  state.t += STEP;
+  if (state.view === 'trials') {
+    const a = alertness();
+    drawTrial($('cvTrialA'), state.s1 + 0.01 * state.t, 10 + 12 * a);
+    drawTrial($('cvTrialB'), state.s2 + 0.01 * state.t, 9 + 11 * a);
+  }
+  requestAnimationFrame(frame);
+}
+requestAnimationFrame(frame);
