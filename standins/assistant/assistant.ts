@@ -574,7 +574,9 @@ function draftFor(q: AssistantQuestion): Draft {
   if (m.includes('custom model')) return customModel(q);
   if (m.includes('unsafe markup')) return { message: UNSAFE_MESSAGE };
   if (m.includes('long answer')) return { message: longText(), long: true };
-  return accuracyReply(q) ?? edits(q) ?? mentorAnswer(q) ?? plainReply(q);
+  // In a chat the mentor teaches, a question goes to the mentor before the edit reader, which would take
+  // "how do I remove artifacts?" for a removal.
+  return accuracyReply(q) ?? mentorAnswer(q) ?? edits(q) ?? plainReply(q);
 }
 
 /** A question about the course the mentor is teaching, answered from the course. */
