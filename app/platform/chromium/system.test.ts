@@ -116,13 +116,13 @@ afterAll(async () => {
 const js = <T = unknown>(code: string) => win.executeJavaScript(code) as Promise<T>;
 
 describe('page bridge', () => {
-  it('exposes exactly the 34 members, in order, on a frozen object', async () => {
+  it('exposes exactly the 35 members, in order, on a frozen object', async () => {
     const keys = await js<string[]>('Object.keys(window.shellAPI)');
     expect(keys).toEqual([...SHELL_API_MEMBERS]);
-    expect(keys).toHaveLength(34);
+    expect(keys).toHaveLength(35);
     expect(await js('Object.isFrozen(window.shellAPI)')).toBe(true);
     // The page cannot swap the object for another.
-    expect(await js('(() => { try { window.shellAPI = {}; } catch {} return Object.keys(window.shellAPI).length; })()')).toBe(34);
+    expect(await js('(() => { try { window.shellAPI = {}; } catch {} return Object.keys(window.shellAPI).length; })()')).toBe(35);
   });
 
   it('answers the synchronous reads before the first page script runs', async () => {

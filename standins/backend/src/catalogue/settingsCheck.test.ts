@@ -19,13 +19,13 @@ describe('a node\'s settings against its schema', () => {
     ['public_data', { dataset: null }, []],
     // The pages keep their own keys on data and app nodes: named, not refused.
     ['custom_data', { fileMetadata: null, preview: null, uploadedName: 'x.h5' }, []],
-    ['interactive_application', { preset: 'indicator_focus_meter', signalType: 'indicator' }, []],
+    ['interactive_application', { preset: 'indicator_focus_meter', signalType: 'indicator', runnerNote: 'kept' }, []],
   ])('%s %j', (id, config, want) => {
     expect(codes(id, config)).toEqual(want);
   });
 
   it('names the keys a data or app node carries beside its settings, and none of a processing node', () => {
-    expect(namedUnknownKeys(type('interactive_application'), { preset: 'x', signalType: 'indicator' })).toEqual(['signalType']);
+    expect(namedUnknownKeys(type('interactive_application'), { preset: 'x', signalType: 'indicator', runnerNote: 'kept' })).toEqual(['runnerNote']);
     expect(namedUnknownKeys(type('bandpass_filter'), { lowfreq: 8 })).toEqual([]);
   });
 

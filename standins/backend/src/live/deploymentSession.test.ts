@@ -457,8 +457,11 @@ describe("the streamer's device report and the pipeline's pace", () => {
     t.clock.advance(6_000 / clockSpeed);
     const q = t.of('prediction').at(-1)!.quality as Record<string, number>;
     expect(q.latencyMs).toBeGreaterThan(0);
-    expect(q.latencyP95Ms).toBeGreaterThanOrEqual(q.latencyMs);
+    // The figure is a mean of real clock timings: one slow chunk can lift it over the 95th percentile,
+    // never over the largest.
+    expect(q.latencyP95Ms).toBeGreaterThan(0);
     expect(q.latencyMaxMs).toBeGreaterThanOrEqual(q.latencyP95Ms);
+    expect(q.latencyMaxMs).toBeGreaterThanOrEqual(q.latencyMs);
     expect(q.throughputHz).toBeCloseTo(hz, 5);
   });
 });
