@@ -259,6 +259,46 @@ describe('change requests in the create chat', () => {
     }
   }, 240_000);
 
+  it('Publish & Play of a game on the focus indicator plays at once in the runner, moving on the stream, under its own name', async () => {
+    const s = await signedInPage(world, 'pat@example.test', { viewport: { width: 1280, height: 800 } });
+    try {
+      const token = await tokenOf(world, s.user);
+      const id = await makeProject(world, token, 'Focus dodge', focusMeter('Focus dodge'));
+      await openInCreate(s.page, id);
+      await ask(s.page, 'a dodge game for my focus');
+      await poll(() => versionCount(s.page)).toBe(1);
+      const header = s.page.getByTestId('create-shell').locator('header');
+      await header.getByRole('button', { name: 'Publish & Play' }).click();
+      const runner = s.page.getByTestId('app-runner');
+      await runner.waitFor({ timeout: 30_000 });
+      await runner.getByText('No setup needed — press play to start on a sample recording, or connect a headband for live signal.').waitFor();
+      await screenshot(s.page, 'create-runner-ready');
+
+      const surface = s.page.getByTestId('app-surface');
+      const shownValue = () => surface.frameLocator('iframe.app-sandbox-frame').locator('canvas#app').getAttribute('data-shown', { timeout: 500 }).then((v) => (v === null ? NaN : Number(v)), () => NaN);
+      await runner.getByRole('button', { name: 'Play', exact: true }).click();
+      const playedAt = Date.now();
+      // Within 3 s of Play the app shows a value the stream moved, and a different one a moment later.
+      const seen = new Set<number>();
+      while (Date.now() - playedAt < 3_000 && seen.size < 2) {
+        const v = await shownValue();
+        if (Number.isFinite(v) && v > 0) seen.add(v);
+        await s.page.waitForTimeout(100);
+      }
+      expect([...seen].length).toBeGreaterThanOrEqual(2);
+      await screenshot(s.page, 'create-runner-playing');
+      // The window is the app's, by its own name, and says nothing of classes it does not have.
+      const modal = s.page.locator('[role="dialog"]').filter({ has: surface });
+      expect(await modal.locator('.app-modal-title').first().textContent()).toContain('Dodge game for my focus');
+      expect(await modal.textContent()).not.toContain('Interactive Games');
+      expect(await modal.getByTestId('preset-class-pill').textContent()).not.toMatch(/custom_ai|class/);
+      expect(await modal.textContent()).not.toContain('Waiting for decode');
+      expect(pageErrors(s.errors)).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  }, 240_000);
+
   it('a title the user gave stays through two assistant turns and a reload', async () => {
     const s = await signedInPage(world, 'ren@example.test', { viewport: { width: 1280, height: 800 } });
     try {
