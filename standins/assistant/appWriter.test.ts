@@ -3,7 +3,8 @@ import { acceptAppThumbnail, APP_NODE_BRIDGE_SCRIPT, extractAppTitle, injectAppS
 import { validateAppSource } from '../../frontend/create/preview/appChecks.ts';
 import { buildAppBuildPrompt } from '../../frontend/create/prompt/createFromTemplate.ts';
 import { answerAssistant, type AssistantQuestion } from './assistant.ts';
-import { BREAK_MARKERS, settingsOfSource } from './appWriter.ts';
+import { publishedAppTraits } from '../cloud/publishedApp.ts';
+import { BREAK_MARKERS, appDescriptionFromSource, settingsOfSource } from './appWriter.ts';
 
 type Graph = NonNullable<AssistantQuestion['graph']>;
 const FOCUS: Graph = {
@@ -186,5 +187,40 @@ describe('a later turn over a written page', () => {
     expect(t.reply.actions).toEqual([]);
     expect(t.reply.message).toMatch(/^Nothing was changed\./);
     expect(t.reply.message).toContain('I can change the size (bigger, smaller), the speed (faster, slower), the brightness (brighter, darker)');
+  });
+});
+
+describe('what a published written app says of itself', () => {
+  const MODEL_AND_FOCUS: Graph = {
+    nodes: [...FOCUS.nodes.filter((n) => n.type !== 'interactive_application'), { id: 'lda', type: 'classic_ml', config: {} }, { id: 'app', type: 'interactive_application', config: { preset: 'custom_ai' } }],
+    connections: [],
+  };
+  /** The project document the hub reads once the page is on the app node. */
+  const docOf = (graph: Graph, page: string) => ({
+    train: { nodes: graph.nodes.map((n) => (n.type === 'interactive_application' ? { ...n, config: { ...n.config, preset: 'custom_ai', appSource: page } } : n)), edges: [] },
+  });
+
+  it.each([
+    { prompt: 'a dodge game for my focus', graph: FOCUS, description: 'A game that reacts to the focus indicator.', kind: 'indicator' },
+    { prompt: 'count my blinks', graph: BLINK_AND_MODEL, description: 'A blink trainer that reacts to blink events.', kind: undefined },
+    { prompt: 'a paddle game I move with left and right hand imagery', graph: MODEL_AND_FOCUS, description: "A game that reacts to the classifier's left/right decisions.", kind: undefined },
+  ])('"$prompt" is published as "$description"', ({ prompt, graph, description, kind }) => {
+    const page = written(ask(buildAppBuildPrompt(prompt), graph)).source;
+    expect(appDescriptionFromSource(page)).toBe(description);
+    const traits = publishedAppTraits(docOf(graph, page));
+    expect(traits.description).toBe(description);
+    expect(traits.kind).toBe(kind);
+  });
+
+  it('a later turn that changes the control changes the description; a page without one keeps the project text', () => {
+    const first = written(ask(buildAppBuildPrompt('a dodge game for my focus'), MODEL_AND_FOCUS)).source;
+    const nodes = MODEL_AND_FOCUS.nodes.map((n) => (n.type === 'interactive_application' ? { ...n, config: { ...n.config, appSource: first } } : n));
+    const reply = answerAssistant(ask('move it with hand imagery instead of focus', { ...MODEL_AND_FOCUS, nodes }, { chatHistory: [{ role: 'user', message: 'a dodge game for my focus' }, { role: 'assistant', message: 'I wrote it.' }] }))!;
+    const next = String((reply.actions[0] as { config: Record<string, unknown> }).config.appSource);
+    expect(appDescriptionFromSource(first)).toBe('A game that reacts to the focus indicator.');
+    expect(appDescriptionFromSource(next)).toBe("A game that reacts to the classifier's left/right decisions.");
+    expect(publishedAppTraits(docOf(MODEL_AND_FOCUS, '<!doctype html><title>Mine</title><canvas></canvas>')).description).toBeUndefined();
+    // A description that tries to close the tag is not read as one.
+    expect(appDescriptionFromSource('<meta name="description" content="<script>x</script>">')).toBeNull();
   });
 });

@@ -149,6 +149,17 @@ export function defaultControlOf(l: AppListening): AppControl {
   return { kind: 'indicator', name: 'focus' };
 }
 
+/** What the page says of itself (its description meta, what the hub card of a published app reads). */
+export function appDescriptionOf(kind: AppKind, control: AppControl): string {
+  return `A ${kind} that reacts to ${controlText(control)}.`;
+}
+
+/** The description a written page carries, or null for a page without one. */
+export function appDescriptionFromSource(source: string): string | null {
+  const m = /<meta name="description" content="([^"<>]{1,300})">/i.exec(source.slice(0, 4000));
+  return m ? m[1]!.replace(/&(amp|lt|gt|quot|#39);/g, (_m, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!) : null;
+}
+
 export function controlText(c: AppControl): string {
   return c.kind === 'decisions' ? "the classifier's left/right decisions" : c.kind === 'blinks' ? 'blink events' : `the ${c.name} indicator`;
 }
@@ -377,7 +388,8 @@ export function composeAppSource(given: { title: string; listening: AppListening
   const script = pageScript(settings, brk, variant);
   const style = `html,body{margin:0;height:100%;background:${backgroundOf(app.brightness)};color:#e6edf7;font-family:system-ui,sans-serif;overflow:hidden}#app{display:block;width:100vw;height:100vh}h1{position:absolute;top:12px;right:16px;margin:0;font-size:15px;font-weight:600;opacity:.8}`;
   if (brk === 'noCanvas') return `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>${title}</title>\n<script>\n${script}\n</script>\n</head>\n<body></body>\n</html>\n`;
-  const page = `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<meta name="viewport" content="width=device-width,initial-scale=1">\n<title>${title}</title>\n<style>${style}</style>\n</head>\n<body>\n<h1>${title}</h1>\n<canvas id="app" aria-label="${title}"></canvas>\n<script>\n${script}\n</script>\n</body>\n</html>\n`;
+  const description = `<meta name="description" content="${escapeHtml(appDescriptionOf(app.kind, app.control))}">`;
+  const page = `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<meta name="viewport" content="width=device-width,initial-scale=1">\n${description}\n<title>${title}</title>\n<style>${style}</style>\n</head>\n<body>\n<h1>${title}</h1>\n<canvas id="app" aria-label="${title}"></canvas>\n<script>\n${script}\n</script>\n</body>\n</html>\n`;
   if (brk !== 'oversize') return page;
   const filler = `<!-- ${'level data '.repeat(Math.ceil(OVERSIZE_CHARS / 11))} -->\n`;
   return page.replace('</body>', `${filler}</body>`);
