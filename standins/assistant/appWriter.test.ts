@@ -224,3 +224,38 @@ describe('what a published written app says of itself', () => {
     expect(appDescriptionFromSource('<meta name="description" content="<script>x</script>">')).toBeNull();
   });
 });
+
+describe('app replies in the page language', () => {
+  const MODEL_AND_FOCUS: Graph = {
+    nodes: [...FOCUS.nodes.filter((n) => n.type !== 'interactive_application'), { id: 'app', type: 'interactive_application', config: { preset: 'custom_ai' } }],
+    connections: [],
+  };
+  function reply(language: AssistantQuestion['language'], message: string | null) {
+    const first = written(ask(buildAppBuildPrompt('a dodge game for my focus'), MODEL_AND_FOCUS, { language }));
+    if (message === null) return first.reply.message;
+    const nodes = MODEL_AND_FOCUS.nodes.map((n) => (n.type === 'interactive_application' ? { ...n, config: { ...n.config, appSource: first.source } } : n));
+    return answerAssistant(ask(message, { ...MODEL_AND_FOCUS, nodes }, { language, chatHistory: [{ role: 'user', message: 'a dodge game for my focus' }, { role: 'assistant', message: 'ok' }] }))!.message;
+  }
+  const ENGLISH_FRAME = /I wrote|I changed|Nothing was changed|I can change|I could not|reacts to|bigger|indicator/;
+
+  it.each([
+    { language: 'ja', message: null, says: ['**Dodge game for my focus**を作りました。', '集中指標に反応するゲームです。'] },
+    { language: 'zh', message: null, says: ['我写好了 **Dodge game for my focus**', '响应专注指标的游戏'] },
+    { language: 'ru', message: null, says: ['Я написал **Dodge game for my focus**: игра, реагирующая на индикатор концентрации.'] },
+    { language: 'ja', message: 'make the ball bigger', says: ['**Dodge game for my focus**を変更しました：大きく（サイズ ×1 → ×1.5）。'] },
+    { language: 'zh', message: '更快一些', says: ['我修改了 **Dodge game for my focus**：更快（速度 ×1 → ×1.5）。'] },
+    { language: 'ja', message: 'add a leaderboard with my friends', says: ['何も変更していません。', '変更できるのは、大きさ'] },
+    { language: 'zh', message: 'move it with hand imagery', says: ['没有做任何修改。无法用手部想象（已训练的解码器）控制（图中只有专注指标，放松指标）。'] },
+  ] as const)('$language: $message', ({ language, message, says }) => {
+    const text = reply(language, message);
+    for (const s of says) expect(text).toContain(s);
+    expect(text.replace(/\*\*[^*]+\*\*/g, '')).not.toMatch(ENGLISH_FRAME);
+  });
+
+  it.each([
+    [null, 'make the ball bigger', 'I changed **Dodge game for my focus**: bigger (size ×1 → ×1.5).'],
+    ['en', 'add a leaderboard with my friends', 'Nothing was changed. I could not read a change I can make from "add a leaderboard with my friends". I can change the size'],
+  ] as const)('in English (%s) the replies stay as they were', (language, message, says) => {
+    expect(reply(language ?? undefined, message)).toContain(says);
+  });
+});

@@ -7,7 +7,8 @@
 import { isRecord } from '../common/guards.ts';
 import { readGraphEdits, type WordsGraph, type WordsGraphNode } from './assistantWords.ts';
 import { checkAcademyTask, checkReplyText, NO_NODE_DEFAULTS, taskOfCheckPrompt, type NodeDefaults } from './academyChecks.ts';
-import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, CHANGE_HELP, controlText, diagnosticsOf, isRepairRequest, readAppChange, rewriteApp, settingsOfSource, appListeningOf, writeApp, appKindOf, withoutMarkers, type AppControl } from './appWriter.ts';
+import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, controlText, diagnosticsOf, isRepairRequest, readAppChange, rewriteApp, settingsOfSource, appListeningOf, writeApp, appKindOf, withoutMarkers, type AppControl } from './appWriter.ts';
+import { changedText, nothingChangedText, rewroteText, wroteText, type ReplyLanguage } from './appReplies.ts';
 import { asksForProjectYaml, projectYamlOf, readProjectChanges } from './projectYamlReply.ts';
 
 export type AssistantGraphNode = WordsGraphNode;
@@ -31,6 +32,8 @@ export interface AssistantQuestion {
   academy?: AssistantAcademy | null;
   /** The node types' default settings from the caller's catalogue; the academy checks read a left-out setting as its default. */
   nodeDefaults?: NodeDefaults;
+  /** The asker's page language; the create chat's app replies are written in it. */
+  language?: ReplyLanguage;
 }
 
 export interface AssistantResponseBody {
@@ -378,13 +381,13 @@ function appChange(q: AssistantQuestion, app: AssistantGraphNode, source: string
   if (!current) return null;
   const listening = appListeningOf(q.graph);
   const change = readAppChange(words, current, listening);
-  const refused = change.refused.length > 0 ? ` I could not ${change.refused.join('; ')}.` : '';
+  const lang = q.language ?? 'en';
   if (change.done.length === 0) {
-    return { message: `Nothing was changed.${refused || ` I could not read a change I can make from "${words.slice(0, 120)}".`} ${CHANGE_HELP}.`, followups: ['Make it bigger', 'Make it brighter', 'Make it faster'] };
+    return { message: nothingChangedText(lang, words.slice(0, 120), change.refused), followups: ['Make it bigger', 'Make it brighter', 'Make it faster'] };
   }
   const page = rewriteApp(source, change.settings, q.graph);
   return {
-    message: `I changed **${page.title}**: ${change.done.join(', ')}.${refused}`,
+    message: changedText(lang, page.title, change.done, change.refused),
     actions: [
       {
         type: 'update_node_config',
@@ -423,10 +426,10 @@ function appPage(q: AssistantQuestion): Draft | null {
     ? writeApp(composedFrom, q.graph, stayBroken ? 'neverReady' : null, earlier.length + 1, first)
     : writeApp(composedFrom, q.graph, breakOf(q.message), earlier.length, first);
   const diagnostics = repair ? diagnosticsOf(q.message) : [];
-  const instead = written.unavailable ? ` The graph has nothing for ${written.unavailable}, so it reacts to ${controlText(written.control)} instead.` : '';
+  const lang = q.language ?? 'en';
   const message = repair
-    ? [`I rewrote **${written.title}** as one complete page that speaks the app-node contract.`, ...(diagnostics.length > 0 ? ['', 'Fixed:', ...diagnostics.map((d) => `- ${d}`)] : [])].join('\n')
-    : `I wrote **${written.title}**, a ${written.kind} that reacts to ${controlText(written.control)}.${instead}`;
+    ? rewroteText(lang, written.title, diagnostics)
+    : wroteText(lang, { title: written.title, kind: written.kind, control: controlText(written.control), ...(written.unavailable ? { unavailable: written.unavailable } : {}) });
   return {
     message,
     actions: [

@@ -2,6 +2,7 @@
 // answer chunks, then the final response), both from the stand-ins' shared answerer with the
 // request's graph as context.
 import { academyOf, MAX_MESSAGE_CHARS, answerAssistant, cloudStreamEvents, graphOfContext, planAssistantReply, type AssistantQuestion } from '../../assistant/assistant.ts';
+import { replyLanguageOf } from '../../assistant/appReplies.ts';
 import { typeDefaults } from '../../backend/src/catalogue/nodeDefaults.ts';
 import { HttpError, type Router } from '../../common/http.ts';
 import { isIdText } from '../../common/guards.ts';
@@ -16,6 +17,7 @@ interface AssistantQueryBody {
   pipelineContext?: unknown;
   academy?: unknown;
   surface?: unknown;
+  language?: unknown;
 }
 
 /** Most earlier messages read with a question. */
@@ -38,6 +40,7 @@ function readQuery(body: AssistantQueryBody): AssistantQuestion {
     graph: graphOfContext(body.pipelineContext),
     chatHistory: body.chatHistory,
     surface: body.surface === 'create' ? 'create' : null,
+    language: replyLanguageOf(body.language),
     academy: academyOf(body.academy),
     nodeDefaults: (type) => typeDefaults(type),
   };
