@@ -2,8 +2,6 @@
 // words what it did in English fragments ("bigger (size ×1 → ×1.5)", "the focus indicator");
 // this file puts them into the reply's language and frames them, so the English stays the one
 // source of what a change did and each language only words it.
-import { CHANGE_HELP } from './appWriter.ts';
-
 export type ReplyLanguage = 'en' | 'ja' | 'zh' | 'ru';
 
 /** The language a request names, English for anything else. */
@@ -72,6 +70,9 @@ function fragment(text: string, lang: Others): string {
   return text;
 }
 
+/** What a change can ask for, in English. */
+export const CHANGE_HELP = 'I can change the size (bigger, smaller), the speed (faster, slower), the brightness (brighter, darker), the colours (a colour name), the kind (game, gauge, blink trainer, calm scene) and what steers it (hand imagery, focus, relaxation or blinks, as the graph gives them)';
+
 const HELP: Record<ReplyLanguage, string> = {
   en: CHANGE_HELP,
   ja: '変更できるのは、大きさ（大きく・小さく）、速さ（速く・遅く）、明るさ（明るく・暗く）、色（色の名前）、種類（ゲーム、ゲージ、まばたきトレーナー、穏やかな風景）、操作の元（手のイメージ、集中、リラックス、まばたきのうちグラフにあるもの）です',
@@ -81,6 +82,14 @@ const HELP: Record<ReplyLanguage, string> = {
 
 /** The help sentence: what a change can ask for. */
 export const changeHelp = (lang: ReplyLanguage): string => HELP[lang];
+
+/** What a written page says of itself: its kind and the signal it reacts to. */
+export function describedText(lang: ReplyLanguage, kindName: string, control: string): string {
+  if (lang === 'en') return `A ${kindName} that reacts to ${control}.`;
+  const c = signal(control, lang);
+  const k = kind(kindName, lang);
+  return { ja: `${c}に反応する${k}。`, zh: `一个响应${c}的${k}。`, ru: `${k[0]!.toUpperCase()}${k.slice(1)}, реагирующая на ${c}.` }[lang];
+}
 
 /** "I wrote …": the page written for a request, and the control used instead of one the graph lacks. */
 export function wroteText(lang: ReplyLanguage, o: { title: string; kind: string; control: string; unavailable?: string }): string {

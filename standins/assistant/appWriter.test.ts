@@ -253,6 +253,16 @@ describe('app replies in the page language', () => {
   });
 
   it.each([
+    ['ja', 'ゲーム', '集中指標に反応するゲーム。'],
+    ['zh', '游戏', '一个响应专注指标的游戏。'],
+    ['ru', 'Игра', 'Игра, реагирующая на индикатор концентрации.'],
+  ] as const)('%s: the page describes itself in the language it was asked in, as its hub card reads it', (language, _kind, description) => {
+    const page = written(ask(buildAppBuildPrompt('a dodge game for my focus'), MODEL_AND_FOCUS, { language })).source;
+    expect(appDescriptionFromSource(page)).toBe(description);
+    expect(publishedAppTraits({ train: { nodes: MODEL_AND_FOCUS.nodes.map((n) => (n.type === 'interactive_application' ? { ...n, config: { preset: 'custom_ai', appSource: page } } : n)), edges: [] } }).description).toBe(description);
+  });
+
+  it.each([
     [null, 'make the ball bigger', 'I changed **Dodge game for my focus**: bigger (size ×1 → ×1.5).'],
     ['en', 'add a leaderboard with my friends', 'Nothing was changed. I could not read a change I can make from "add a leaderboard with my friends". I can change the size'],
   ] as const)('in English (%s) the replies stay as they were', (language, message, says) => {

@@ -7,6 +7,7 @@
 // the broken pages an assistant sometimes writes, so that the preview's watch can be seen at work;
 // a repair request gets the page written again without the break, except under STAY_BROKEN.
 import type { WordsGraph, WordsGraphNode } from './assistantWords.ts';
+import { describedText, type ReplyLanguage } from './appReplies.ts';
 
 export const APP_CONTRACT_VERSION = '0.1.0';
 const CHANNEL = 'ostrel.appNode';
@@ -150,8 +151,8 @@ export function defaultControlOf(l: AppListening): AppControl {
 }
 
 /** What the page says of itself (its description meta, what the hub card of a published app reads). */
-export function appDescriptionOf(kind: AppKind, control: AppControl): string {
-  return `A ${kind} that reacts to ${controlText(control)}.`;
+export function appDescriptionOf(kind: AppKind, control: AppControl, language: ReplyLanguage = 'en'): string {
+  return describedText(language, kind, controlText(control));
 }
 
 /** The description a written page carries, or null for a page without one. */
@@ -288,7 +289,6 @@ export function readAppChange(words: string, current: AppSettings, l: AppListeni
   return { settings: next, done, refused };
 }
 
-export const CHANGE_HELP = 'I can change the size (bigger, smaller), the speed (faster, slower), the brightness (brighter, darker), the colours (a colour name), the kind (game, gauge, blink trainer, calm scene) and what steers it (hand imagery, focus, relaxation or blinks, as the graph gives them)';
 
 const KIND_NAMES: [AppKind, RegExp][] = [
   ['blink trainer', /\bblink\w*\s+trainer\b/i],
@@ -381,14 +381,14 @@ ${failure}
 }
 
 /** The page; settings left out take the defaults (the graph's own control, size, speed and brightness as written first). */
-export function composeAppSource(given: { title: string; listening: AppListening; kind: AppKind; colours: [string, string] } & Partial<AppSettings>, brk: AppBreak | null, variant = 0): string {
+export function composeAppSource(given: { title: string; listening: AppListening; kind: AppKind; colours: [string, string]; language?: ReplyLanguage } & Partial<AppSettings>, brk: AppBreak | null, variant = 0): string {
   const app = { size: 1, speed: 1, brightness: 0, control: defaultControlOf(given.listening), ...given };
   const title = escapeHtml(app.title);
-  const { title: _t, ...settings } = app;
+  const { title: _t, language: _l, ...settings } = app;
   const script = pageScript(settings, brk, variant);
   const style = `html,body{margin:0;height:100%;background:${backgroundOf(app.brightness)};color:#e6edf7;font-family:system-ui,sans-serif;overflow:hidden}#app{display:block;width:100vw;height:100vh}h1{position:absolute;top:12px;right:16px;margin:0;font-size:15px;font-weight:600;opacity:.8}`;
   if (brk === 'noCanvas') return `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>${title}</title>\n<script>\n${script}\n</script>\n</head>\n<body></body>\n</html>\n`;
-  const description = `<meta name="description" content="${escapeHtml(appDescriptionOf(app.kind, app.control))}">`;
+  const description = `<meta name="description" content="${escapeHtml(appDescriptionOf(app.kind, app.control, app.language ?? 'en'))}">`;
   const page = `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<meta name="viewport" content="width=device-width,initial-scale=1">\n${description}\n<title>${title}</title>\n<style>${style}</style>\n</head>\n<body>\n<h1>${title}</h1>\n<canvas id="app" aria-label="${title}"></canvas>\n<script>\n${script}\n</script>\n</body>\n</html>\n`;
   if (brk !== 'oversize') return page;
   const filler = `<!-- ${'level data '.repeat(Math.ceil(OVERSIZE_CHARS / 11))} -->\n`;
@@ -421,7 +421,7 @@ export function requestOf(message: string): string {
 }
 
 /** The page for a request: kind, colours and control from `prompt`, the title from `titlePrompt`. */
-export function writeApp(given: string, graph: WordsGraph | null, brk: AppBreak | null, variant = 0, givenTitle = given): WrittenApp {
+export function writeApp(given: string, graph: WordsGraph | null, brk: AppBreak | null, variant = 0, givenTitle = given, language: ReplyLanguage = 'en'): WrittenApp {
   const prompt = requestOf(given);
   const titlePrompt = requestOf(givenTitle);
   const kind = appKindOf(withoutMarkers(prompt));
@@ -440,16 +440,16 @@ export function writeApp(given: string, graph: WordsGraph | null, brk: AppBreak 
     control,
     ...(named && !given_ ? { unavailable: NAMED_TEXT(named) } : {}),
     settings,
-    source: composeAppSource({ title, listening, ...settings }, brk, variant),
+    source: composeAppSource({ title, listening, language, ...settings }, brk, variant),
     thumbnail: appThumbnailOf(title, kind, colours),
   };
 }
 
 /** The page a later turn's change makes of the page on the app node: the same title, the new settings. */
-export function rewriteApp(source: string, settings: AppSettings, graph: WordsGraph | null): { source: string; thumbnail: string; title: string } {
+export function rewriteApp(source: string, settings: AppSettings, graph: WordsGraph | null, language: ReplyLanguage = 'en'): { source: string; thumbnail: string; title: string } {
   const title = /<title>([^<]*)<\/title>/i.exec(source)?.[1] ?? 'App';
   const plain = title.replace(/&(amp|lt|gt|quot|#39);/g, (_m, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!);
-  return { title: plain, source: composeAppSource({ title: plain, listening: appListeningOf(graph), ...settings }, null), thumbnail: appThumbnailOf(plain, settings.kind, settings.colours) };
+  return { title: plain, source: composeAppSource({ title: plain, listening: appListeningOf(graph), language, ...settings }, null), thumbnail: appThumbnailOf(plain, settings.kind, settings.colours) };
 }
 
 /** A request that asks to mend the page in the preview. */

@@ -385,7 +385,7 @@ function appChange(q: AssistantQuestion, app: AssistantGraphNode, source: string
   if (change.done.length === 0) {
     return { message: nothingChangedText(lang, words.slice(0, 120), change.refused), followups: ['Make it bigger', 'Make it brighter', 'Make it faster'] };
   }
-  const page = rewriteApp(source, change.settings, q.graph);
+  const page = rewriteApp(source, change.settings, q.graph, lang);
   return {
     message: changedText(lang, page.title, change.done, change.refused),
     actions: [
@@ -422,11 +422,11 @@ function appPage(q: AssistantQuestion): Draft | null {
   const composedFrom = later ? (appKindOf(words) !== 'gauge' || /\b(gauge|meter|dial)\b/i.test(words) ? `${words} ${first}` : `${first} ${words}`) : first;
   // A repair under the stay-broken marker answers another never-ready page, each one different
   // (the variant), so the preview sees a new source every time.
-  const written = repair
-    ? writeApp(composedFrom, q.graph, stayBroken ? 'neverReady' : null, earlier.length + 1, first)
-    : writeApp(composedFrom, q.graph, breakOf(q.message), earlier.length, first);
-  const diagnostics = repair ? diagnosticsOf(q.message) : [];
   const lang = q.language ?? 'en';
+  const written = repair
+    ? writeApp(composedFrom, q.graph, stayBroken ? 'neverReady' : null, earlier.length + 1, first, lang)
+    : writeApp(composedFrom, q.graph, breakOf(q.message), earlier.length, first, lang);
+  const diagnostics = repair ? diagnosticsOf(q.message) : [];
   const message = repair
     ? rewroteText(lang, written.title, diagnostics)
     : wroteText(lang, { title: written.title, kind: written.kind, control: controlText(written.control), ...(written.unavailable ? { unavailable: written.unavailable } : {}) });
