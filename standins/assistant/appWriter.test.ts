@@ -3,7 +3,8 @@ import { acceptAppThumbnail, APP_NODE_BRIDGE_SCRIPT, extractAppTitle, injectAppS
 import { validateAppSource } from '../../frontend/create/preview/appChecks.ts';
 import { buildAppBuildPrompt } from '../../frontend/create/prompt/createFromTemplate.ts';
 import { answerAssistant, type AssistantQuestion } from './assistant.ts';
-import { BREAK_MARKERS, settingsOfSource } from './appWriter.ts';
+import { publishedAppTraits } from '../cloud/publishedApp.ts';
+import { BREAK_MARKERS, appDescriptionFromSource, settingsOfSource } from './appWriter.ts';
 
 type Graph = NonNullable<AssistantQuestion['graph']>;
 const FOCUS: Graph = {
@@ -186,5 +187,85 @@ describe('a later turn over a written page', () => {
     expect(t.reply.actions).toEqual([]);
     expect(t.reply.message).toMatch(/^Nothing was changed\./);
     expect(t.reply.message).toContain('I can change the size (bigger, smaller), the speed (faster, slower), the brightness (brighter, darker)');
+  });
+});
+
+describe('what a published written app says of itself', () => {
+  const MODEL_AND_FOCUS: Graph = {
+    nodes: [...FOCUS.nodes.filter((n) => n.type !== 'interactive_application'), { id: 'lda', type: 'classic_ml', config: {} }, { id: 'app', type: 'interactive_application', config: { preset: 'custom_ai' } }],
+    connections: [],
+  };
+  /** The project document the hub reads once the page is on the app node. */
+  const docOf = (graph: Graph, page: string) => ({
+    train: { nodes: graph.nodes.map((n) => (n.type === 'interactive_application' ? { ...n, config: { ...n.config, preset: 'custom_ai', appSource: page } } : n)), edges: [] },
+  });
+
+  it.each([
+    { prompt: 'a dodge game for my focus', graph: FOCUS, description: 'A game that reacts to the focus indicator.', kind: 'indicator' },
+    { prompt: 'count my blinks', graph: BLINK_AND_MODEL, description: 'A blink trainer that reacts to blink events.', kind: undefined },
+    { prompt: 'a paddle game I move with left and right hand imagery', graph: MODEL_AND_FOCUS, description: "A game that reacts to the classifier's left/right decisions.", kind: undefined },
+  ])('"$prompt" is published as "$description"', ({ prompt, graph, description, kind }) => {
+    const page = written(ask(buildAppBuildPrompt(prompt), graph)).source;
+    expect(appDescriptionFromSource(page)).toBe(description);
+    const traits = publishedAppTraits(docOf(graph, page));
+    expect(traits.description).toBe(description);
+    expect(traits.kind).toBe(kind);
+  });
+
+  it('a later turn that changes the control changes the description; a page without one keeps the project text', () => {
+    const first = written(ask(buildAppBuildPrompt('a dodge game for my focus'), MODEL_AND_FOCUS)).source;
+    const nodes = MODEL_AND_FOCUS.nodes.map((n) => (n.type === 'interactive_application' ? { ...n, config: { ...n.config, appSource: first } } : n));
+    const reply = answerAssistant(ask('move it with hand imagery instead of focus', { ...MODEL_AND_FOCUS, nodes }, { chatHistory: [{ role: 'user', message: 'a dodge game for my focus' }, { role: 'assistant', message: 'I wrote it.' }] }))!;
+    const next = String((reply.actions[0] as { config: Record<string, unknown> }).config.appSource);
+    expect(appDescriptionFromSource(first)).toBe('A game that reacts to the focus indicator.');
+    expect(appDescriptionFromSource(next)).toBe("A game that reacts to the classifier's left/right decisions.");
+    expect(publishedAppTraits(docOf(MODEL_AND_FOCUS, '<!doctype html><title>Mine</title><canvas></canvas>')).description).toBeUndefined();
+    // A description that tries to close the tag is not read as one.
+    expect(appDescriptionFromSource('<meta name="description" content="<script>x</script>">')).toBeNull();
+  });
+});
+
+describe('app replies in the page language', () => {
+  const MODEL_AND_FOCUS: Graph = {
+    nodes: [...FOCUS.nodes.filter((n) => n.type !== 'interactive_application'), { id: 'app', type: 'interactive_application', config: { preset: 'custom_ai' } }],
+    connections: [],
+  };
+  function reply(language: AssistantQuestion['language'], message: string | null) {
+    const first = written(ask(buildAppBuildPrompt('a dodge game for my focus'), MODEL_AND_FOCUS, { language }));
+    if (message === null) return first.reply.message;
+    const nodes = MODEL_AND_FOCUS.nodes.map((n) => (n.type === 'interactive_application' ? { ...n, config: { ...n.config, appSource: first.source } } : n));
+    return answerAssistant(ask(message, { ...MODEL_AND_FOCUS, nodes }, { language, chatHistory: [{ role: 'user', message: 'a dodge game for my focus' }, { role: 'assistant', message: 'ok' }] }))!.message;
+  }
+  const ENGLISH_FRAME = /I wrote|I changed|Nothing was changed|I can change|I could not|reacts to|bigger|indicator/;
+
+  it.each([
+    { language: 'ja', message: null, says: ['**Dodge game for my focus**を作りました。', '集中指標に反応するゲームです。'] },
+    { language: 'zh', message: null, says: ['我写好了 **Dodge game for my focus**', '响应专注指标的游戏'] },
+    { language: 'ru', message: null, says: ['Я написал **Dodge game for my focus**: игра, реагирующая на индикатор концентрации.'] },
+    { language: 'ja', message: 'make the ball bigger', says: ['**Dodge game for my focus**を変更しました：大きく（サイズ ×1 → ×1.5）。'] },
+    { language: 'zh', message: '更快一些', says: ['我修改了 **Dodge game for my focus**：更快（速度 ×1 → ×1.5）。'] },
+    { language: 'ja', message: 'add a leaderboard with my friends', says: ['何も変更していません。', '変更できるのは、大きさ'] },
+    { language: 'zh', message: 'move it with hand imagery', says: ['没有做任何修改。无法用手部想象（已训练的解码器）控制（图中只有专注指标，放松指标）。'] },
+  ] as const)('$language: $message', ({ language, message, says }) => {
+    const text = reply(language, message);
+    for (const s of says) expect(text).toContain(s);
+    expect(text.replace(/\*\*[^*]+\*\*/g, '')).not.toMatch(ENGLISH_FRAME);
+  });
+
+  it.each([
+    ['ja', 'ゲーム', '集中指標に反応するゲーム。'],
+    ['zh', '游戏', '一个响应专注指标的游戏。'],
+    ['ru', 'Игра', 'Игра, реагирующая на индикатор концентрации.'],
+  ] as const)('%s: the page describes itself in the language it was asked in, as its hub card reads it', (language, _kind, description) => {
+    const page = written(ask(buildAppBuildPrompt('a dodge game for my focus'), MODEL_AND_FOCUS, { language })).source;
+    expect(appDescriptionFromSource(page)).toBe(description);
+    expect(publishedAppTraits({ train: { nodes: MODEL_AND_FOCUS.nodes.map((n) => (n.type === 'interactive_application' ? { ...n, config: { preset: 'custom_ai', appSource: page } } : n)), edges: [] } }).description).toBe(description);
+  });
+
+  it.each([
+    [null, 'make the ball bigger', 'I changed **Dodge game for my focus**: bigger (size ×1 → ×1.5).'],
+    ['en', 'add a leaderboard with my friends', 'Nothing was changed. I could not read a change I can make from "add a leaderboard with my friends". I can change the size'],
+  ] as const)('in English (%s) the replies stay as they were', (language, message, says) => {
+    expect(reply(language ?? undefined, message)).toContain(says);
   });
 });

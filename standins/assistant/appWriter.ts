@@ -7,6 +7,7 @@
 // the broken pages an assistant sometimes writes, so that the preview's watch can be seen at work;
 // a repair request gets the page written again without the break, except under STAY_BROKEN.
 import type { WordsGraph, WordsGraphNode } from './assistantWords.ts';
+import { describedText, type ReplyLanguage } from './appReplies.ts';
 
 export const APP_CONTRACT_VERSION = '0.1.0';
 const CHANNEL = 'ostrel.appNode';
@@ -149,6 +150,17 @@ export function defaultControlOf(l: AppListening): AppControl {
   return { kind: 'indicator', name: 'focus' };
 }
 
+/** What the page says of itself (its description meta, what the hub card of a published app reads). */
+export function appDescriptionOf(kind: AppKind, control: AppControl, language: ReplyLanguage = 'en'): string {
+  return describedText(language, kind, controlText(control));
+}
+
+/** The description a written page carries, or null for a page without one. */
+export function appDescriptionFromSource(source: string): string | null {
+  const m = /<meta name="description" content="([^"<>]{1,300})">/i.exec(source.slice(0, 4000));
+  return m ? m[1]!.replace(/&(amp|lt|gt|quot|#39);/g, (_m, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!) : null;
+}
+
 export function controlText(c: AppControl): string {
   return c.kind === 'decisions' ? "the classifier's left/right decisions" : c.kind === 'blinks' ? 'blink events' : `the ${c.name} indicator`;
 }
@@ -277,7 +289,6 @@ export function readAppChange(words: string, current: AppSettings, l: AppListeni
   return { settings: next, done, refused };
 }
 
-export const CHANGE_HELP = 'I can change the size (bigger, smaller), the speed (faster, slower), the brightness (brighter, darker), the colours (a colour name), the kind (game, gauge, blink trainer, calm scene) and what steers it (hand imagery, focus, relaxation or blinks, as the graph gives them)';
 
 const KIND_NAMES: [AppKind, RegExp][] = [
   ['blink trainer', /\bblink\w*\s+trainer\b/i],
@@ -300,7 +311,8 @@ const scriptValue = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').r
 
 // Each kind draws from `shown` (0..1, the smoothed value), `pos` (-1 left … 1 right, the smoothed
 // decision), `jump` (a blink's pulse) and `count`; `S` is the size, `K` the speed. The page writes
-// the size it draws into the canvas's data-size, so what a size change did can be read off the page.
+// the size it draws into the canvas's data-size, so what a size change did can be read off the page,
+// and the value it shows into data-shown, so what the stream moved can be too.
 const DRAW: Record<AppKind, string> = {
   gauge: `var a0=Math.PI*0.8,a1=Math.PI*2.2,r=Math.min(w,h)*0.36*Math.min(1.25,S);drawn=r;
   g.lineWidth=r*0.18;g.lineCap='round';g.strokeStyle='#1c2540';g.beginPath();g.arc(w/2,h*0.58,r,a0,a1);g.stroke();
@@ -359,7 +371,7 @@ function frame(t){if(!cv)return;var dpr=window.devicePixelRatio||1,w=cv.clientWi
   if(cv.width!==Math.round(w*dpr)){cv.width=Math.round(w*dpr);cv.height=Math.round(h*dpr);}
   var g=cv.getContext('2d');g.setTransform(dpr,0,0,dpr,0,0);g.clearRect(0,0,w,h);var a=Math.min(1,0.15*K);shown+=(value-shown)*a;pos+=(dir-pos)*a;jump*=0.9;if(P.control.kind==='blinks')value*=0.995;
   ${DRAW[app.kind]}
-  if(t-last>250){last=t;cv.setAttribute('data-size',String(Math.round(drawn)));cv.setAttribute('data-pos',pos.toFixed(2));}
+  if(t-last>250){last=t;cv.setAttribute('data-size',String(Math.round(drawn)));cv.setAttribute('data-pos',pos.toFixed(2));cv.setAttribute('data-shown',shown.toFixed(3));}
   requestAnimationFrame(frame);}
 requestAnimationFrame(frame);
 ${cookie}
@@ -369,14 +381,15 @@ ${failure}
 }
 
 /** The page; settings left out take the defaults (the graph's own control, size, speed and brightness as written first). */
-export function composeAppSource(given: { title: string; listening: AppListening; kind: AppKind; colours: [string, string] } & Partial<AppSettings>, brk: AppBreak | null, variant = 0): string {
+export function composeAppSource(given: { title: string; listening: AppListening; kind: AppKind; colours: [string, string]; language?: ReplyLanguage } & Partial<AppSettings>, brk: AppBreak | null, variant = 0): string {
   const app = { size: 1, speed: 1, brightness: 0, control: defaultControlOf(given.listening), ...given };
   const title = escapeHtml(app.title);
-  const { title: _t, ...settings } = app;
+  const { title: _t, language: _l, ...settings } = app;
   const script = pageScript(settings, brk, variant);
   const style = `html,body{margin:0;height:100%;background:${backgroundOf(app.brightness)};color:#e6edf7;font-family:system-ui,sans-serif;overflow:hidden}#app{display:block;width:100vw;height:100vh}h1{position:absolute;top:12px;right:16px;margin:0;font-size:15px;font-weight:600;opacity:.8}`;
   if (brk === 'noCanvas') return `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>${title}</title>\n<script>\n${script}\n</script>\n</head>\n<body></body>\n</html>\n`;
-  const page = `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<meta name="viewport" content="width=device-width,initial-scale=1">\n<title>${title}</title>\n<style>${style}</style>\n</head>\n<body>\n<h1>${title}</h1>\n<canvas id="app" aria-label="${title}"></canvas>\n<script>\n${script}\n</script>\n</body>\n</html>\n`;
+  const description = `<meta name="description" content="${escapeHtml(appDescriptionOf(app.kind, app.control, app.language ?? 'en'))}">`;
+  const page = `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<meta name="viewport" content="width=device-width,initial-scale=1">\n${description}\n<title>${title}</title>\n<style>${style}</style>\n</head>\n<body>\n<h1>${title}</h1>\n<canvas id="app" aria-label="${title}"></canvas>\n<script>\n${script}\n</script>\n</body>\n</html>\n`;
   if (brk !== 'oversize') return page;
   const filler = `<!-- ${'level data '.repeat(Math.ceil(OVERSIZE_CHARS / 11))} -->\n`;
   return page.replace('</body>', `${filler}</body>`);
@@ -408,7 +421,7 @@ export function requestOf(message: string): string {
 }
 
 /** The page for a request: kind, colours and control from `prompt`, the title from `titlePrompt`. */
-export function writeApp(given: string, graph: WordsGraph | null, brk: AppBreak | null, variant = 0, givenTitle = given): WrittenApp {
+export function writeApp(given: string, graph: WordsGraph | null, brk: AppBreak | null, variant = 0, givenTitle = given, language: ReplyLanguage = 'en'): WrittenApp {
   const prompt = requestOf(given);
   const titlePrompt = requestOf(givenTitle);
   const kind = appKindOf(withoutMarkers(prompt));
@@ -427,16 +440,16 @@ export function writeApp(given: string, graph: WordsGraph | null, brk: AppBreak 
     control,
     ...(named && !given_ ? { unavailable: NAMED_TEXT(named) } : {}),
     settings,
-    source: composeAppSource({ title, listening, ...settings }, brk, variant),
+    source: composeAppSource({ title, listening, language, ...settings }, brk, variant),
     thumbnail: appThumbnailOf(title, kind, colours),
   };
 }
 
 /** The page a later turn's change makes of the page on the app node: the same title, the new settings. */
-export function rewriteApp(source: string, settings: AppSettings, graph: WordsGraph | null): { source: string; thumbnail: string; title: string } {
+export function rewriteApp(source: string, settings: AppSettings, graph: WordsGraph | null, language: ReplyLanguage = 'en'): { source: string; thumbnail: string; title: string } {
   const title = /<title>([^<]*)<\/title>/i.exec(source)?.[1] ?? 'App';
   const plain = title.replace(/&(amp|lt|gt|quot|#39);/g, (_m, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!);
-  return { title: plain, source: composeAppSource({ title: plain, listening: appListeningOf(graph), ...settings }, null), thumbnail: appThumbnailOf(plain, settings.kind, settings.colours) };
+  return { title: plain, source: composeAppSource({ title: plain, listening: appListeningOf(graph), language, ...settings }, null), thumbnail: appThumbnailOf(plain, settings.kind, settings.colours) };
 }
 
 /** A request that asks to mend the page in the preview. */

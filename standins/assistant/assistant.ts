@@ -7,7 +7,8 @@
 import { isRecord } from '../common/guards.ts';
 import { languageOf, readGraphEdits, type NodeCategoryOf, type WordsGraph, type WordsGraphNode, type WordsLanguage } from './assistantWords.ts';
 import { checkAcademyTask, checkReplyText, NO_NODE_DEFAULTS, taskOfCheckPrompt, type NodeDefaults } from './academyChecks.ts';
-import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, CHANGE_HELP, controlText, diagnosticsOf, isRepairRequest, readAppChange, rewriteApp, settingsOfSource, appListeningOf, writeApp, appKindOf, withoutMarkers, type AppControl } from './appWriter.ts';
+import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, controlText, diagnosticsOf, isRepairRequest, readAppChange, rewriteApp, settingsOfSource, appListeningOf, writeApp, appKindOf, withoutMarkers, type AppControl } from './appWriter.ts';
+import { changedText, nothingChangedText, rewroteText, wroteText, type ReplyLanguage } from './appReplies.ts';
 import { asksForProjectYaml, projectYamlOf, readProjectChanges } from './projectYamlReply.ts';
 import { mentorReply } from './mentor.ts';
 
@@ -36,6 +37,8 @@ export interface AssistantQuestion {
   nodeCategory?: NodeCategoryOf;
   /** The evaluation figures of the run the question is about, as the page has them. */
   runFacts?: RunFacts | null;
+  /** The asker's page language; the create chat's app replies are written in it. */
+  language?: ReplyLanguage;
 }
 
 /** What a finished run's evaluation says, in the figures the results dialog shows. */
@@ -457,13 +460,13 @@ function appChange(q: AssistantQuestion, app: AssistantGraphNode, source: string
   if (!current) return null;
   const listening = appListeningOf(q.graph);
   const change = readAppChange(words, current, listening);
-  const refused = change.refused.length > 0 ? ` I could not ${change.refused.join('; ')}.` : '';
+  const lang = q.language ?? 'en';
   if (change.done.length === 0) {
-    return { message: `Nothing was changed.${refused || ` I could not read a change I can make from "${words.slice(0, 120)}".`} ${CHANGE_HELP}.`, followups: ['Make it bigger', 'Make it brighter', 'Make it faster'] };
+    return { message: nothingChangedText(lang, words.slice(0, 120), change.refused), followups: ['Make it bigger', 'Make it brighter', 'Make it faster'] };
   }
-  const page = rewriteApp(source, change.settings, q.graph);
+  const page = rewriteApp(source, change.settings, q.graph, lang);
   return {
-    message: `I changed **${page.title}**: ${change.done.join(', ')}.${refused}`,
+    message: changedText(lang, page.title, change.done, change.refused),
     actions: [
       {
         type: 'update_node_config',
@@ -498,14 +501,14 @@ function appPage(q: AssistantQuestion): Draft | null {
   const composedFrom = later ? (appKindOf(words) !== 'gauge' || /\b(gauge|meter|dial)\b/i.test(words) ? `${words} ${first}` : `${first} ${words}`) : first;
   // A repair under the stay-broken marker answers another never-ready page, each one different
   // (the variant), so the preview sees a new source every time.
+  const lang = q.language ?? 'en';
   const written = repair
-    ? writeApp(composedFrom, q.graph, stayBroken ? 'neverReady' : null, earlier.length + 1, first)
-    : writeApp(composedFrom, q.graph, breakOf(q.message), earlier.length, first);
+    ? writeApp(composedFrom, q.graph, stayBroken ? 'neverReady' : null, earlier.length + 1, first, lang)
+    : writeApp(composedFrom, q.graph, breakOf(q.message), earlier.length, first, lang);
   const diagnostics = repair ? diagnosticsOf(q.message) : [];
-  const instead = written.unavailable ? ` The graph has nothing for ${written.unavailable}, so it reacts to ${controlText(written.control)} instead.` : '';
   const message = repair
-    ? [`I rewrote **${written.title}** as one complete page that speaks the app-node contract.`, ...(diagnostics.length > 0 ? ['', 'Fixed:', ...diagnostics.map((d) => `- ${d}`)] : [])].join('\n')
-    : `I wrote **${written.title}**, a ${written.kind} that reacts to ${controlText(written.control)}.${instead}`;
+    ? rewroteText(lang, written.title, diagnostics)
+    : wroteText(lang, { title: written.title, kind: written.kind, control: controlText(written.control), ...(written.unavailable ? { unavailable: written.unavailable } : {}) });
   return {
     message,
     actions: [

@@ -1,9 +1,10 @@
 // What the apps list says of a published project's app, read from the project's document as the
 // hosted service does: the preset of its interactive app node, and "indicator" for an app driven
 // by indicator values or events with no trained decoder on the graph, so that the hub and the
-// runner play it without asking for a calibration.
+// runner play it without asking for a calibration; a written app's own description, where its
+// page carries one, rather than the description of the template the project began from.
 import { isRecord } from '../common/guards.ts';
-import { TRAINED_MODEL_TYPES } from '../assistant/appWriter.ts';
+import { TRAINED_MODEL_TYPES, appDescriptionFromSource } from '../assistant/appWriter.ts';
 
 /** Presets that run on indicator values or events alone. */
 const INDICATOR_PRESETS = new Set(['indicator_focus_meter', 'indicator_relaxation_meter', 'indicator_blink_click', 'custom_ai']);
@@ -12,6 +13,7 @@ const INDICATOR_SOURCES = new Set(['bandpower_indicator', 'blink_detector']);
 export interface PublishedAppTraits {
   deployPreset?: string;
   kind?: 'indicator';
+  description?: string;
 }
 
 export function publishedAppTraits(doc: unknown): PublishedAppTraits {
@@ -22,5 +24,7 @@ export function publishedAppTraits(doc: unknown): PublishedAppTraits {
   if (preset === '') return {};
   const types = nodes.map((n) => String(n.type));
   const indicator = INDICATOR_PRESETS.has(preset) && types.some((t) => INDICATOR_SOURCES.has(t)) && !types.some((t) => TRAINED_MODEL_TYPES.has(t));
-  return indicator ? { deployPreset: preset, kind: 'indicator' } : { deployPreset: preset };
+  const source = isRecord(app?.config) && typeof app.config.appSource === 'string' ? app.config.appSource : null;
+  const description = preset === 'custom_ai' && source !== null ? appDescriptionFromSource(source) : null;
+  return { deployPreset: preset, ...(indicator ? { kind: 'indicator' as const } : {}), ...(description ? { description } : {}) };
 }

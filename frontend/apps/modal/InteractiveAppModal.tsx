@@ -11,7 +11,9 @@ import { Modal } from '../../view-kit/Modal.tsx';
 import { connectionStatusVariant } from '../../view-kit/connectionStatus.ts';
 import { ConnectionTypeIcon, DataSourceIcon, RecordingBadge, StatusDot } from '../../view-kit/StatusPieces.tsx';
 import { deployStore, useCloseSessionConfirm, useDeviceLabel } from '../../deploy/index.ts';
-import { hardwareConnectionSummary } from '../../device-facts/index.ts';
+import { HARDWARE_NODE_TYPE, hardwareConnectionSummary, hardwareDeviceLabel } from '../../device-facts/index.ts';
+import { useNodeTypesStore, usePipelineStore } from '../../pipeline/index.ts';
+import { appTitleFromSource, collectCanvasNodes, type CanvasNodeLike } from '../appSource.ts';
 import type { InteractiveAppInfo } from '../contract.ts';
 import { keystrokeDriverWanted, useOutputDriverStatus } from '../hooks.ts';
 import { keyMappingFromActions } from '../mappings.ts';
@@ -22,6 +24,7 @@ import { InteractiveAppSurface } from './InteractiveAppSurface.tsx';
 import {
   APP_INPUT_DEVICES,
   NOTICE_MS,
+  appWindowNames,
   drivesKeystrokes,
   keystrokePill,
   networkPill,
@@ -65,8 +68,11 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
 
   const phase = connectionStatusVariant(m.connectionState);
   const connected = phase === 'connected';
-  const preset = typeof info.preset === 'string' ? info.preset : '';
-  const nClasses = typeof info.nClasses === 'number' ? info.nClasses : 2;
+  // A written app's own title, read off the graph the session runs, as its surface reads its page.
+  const ownTitle = usePipelineStore((s) =>
+    appTitleFromSource(collectCanvasNodes({ nodes: s.nodes as unknown as CanvasNodeLike[], sectionTrainNodes: s.sectionTrain?.nodes as unknown as CanvasNodeLike[] | undefined, sectionCalibrateNodes: s.sectionCalibrate?.nodes as unknown as CanvasNodeLike[] | undefined })),
+  );
+  const names = appWindowNames(info, ownTitle, t('interactiveApp.title'));
   const hardware = m.dataSource?.type === 'hardware';
   const config = (m.dataSource?.config ?? {}) as Record<string, unknown>;
   // The pill names the device as the device picker does (the catalogue's name), not by its id.
@@ -123,14 +129,13 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
 
   if (m.dashboardMinimized) {
     const status = m.isStreaming ? t('interactiveApp.statusStreaming') : connected ? t('interactiveApp.statusPaused') : t('interactiveApp.statusDisconnected');
-    const showsClasses = info.signalType !== 'indicator' && info.signalType !== 'event';
     return (
       <>
         <ConfirmDialogHost />
         <div className={`app-modal-mini${connected ? ' is-connected' : ''}`} style={{ width: hardware ? 360 : 320 }} data-testid="app-modal-mini">
           <div className="app-modal-mini-row">
             <StatusDot variant={phase} />
-            <span className="app-modal-mini-title">{`${preset} — ${status}`}</span>
+            <span className="app-modal-mini-title">{`${names.pill} — ${status}`}</span>
             {m.isRecording && m.isStreaming && <RecordingBadge />}
             <button type="button" className="app-modal-icon-button" title={t('interactiveApp.maximize')} aria-label={t('interactiveApp.maximizeAria')} onClick={() => m.setDashboardMinimized(false)}>
               <Maximize2 size={16} aria-hidden />
@@ -138,8 +143,8 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
             {stopCloseButton}
           </div>
           <div className="app-modal-mini-sub">
-            {t('interactiveApp.presetLabel', { preset })}
-            {showsClasses && t('interactiveApp.nClassSuffix', { count: nClasses })}
+            {t('interactiveApp.presetLabel', { preset: names.pill })}
+            {names.classes !== null && t('interactiveApp.nClassSuffix', { count: names.classes })}
           </div>
         </div>
       </>
@@ -153,8 +158,8 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
 
   const title = (
     <span className="app-modal-title">
-      <span>{t('interactiveApp.title')}</span>
-      {!labOpen && <HeaderDecodePill />}
+      <span>{names.title}</span>
+      {!labOpen && names.classes !== null && <HeaderDecodePill />}
       <AdaptiveLearningChip showPopover />
     </span>
   );
@@ -208,7 +213,7 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
   const footer = (
     <div className="app-modal-footer">
       <div className="app-modal-footer-row">
-        <span className="app-modal-pill" data-testid="preset-class-pill">{t('interactiveApp.presetClassPill', { preset, count: nClasses })}</span>
+        <span className="app-modal-pill" data-testid="preset-class-pill">{names.pillClasses !== null ? t('interactiveApp.presetClassPill', { preset: names.pill, count: names.pillClasses }) : names.pill}</span>
         {net && (
           <span className="app-modal-pill is-success" data-testid="network-pill" title={t('interactiveApp.streamingToTitle', { target: net.target })}>
             {`${net.prefix} ${net.target}`}
@@ -251,7 +256,7 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
   return (
     <>
       <ConfirmDialogHost />
-      <Modal isOpen onClose={stopAndClose} maxWidth="full" closeOnEscape={false} closeOnBackdropClick={false} scrollableBody={false} bodyClassName="app-modal-panel-body" title={title} headerRight={header} footer={footer} ariaLabel={t('interactiveApp.title')}>
+      <Modal isOpen onClose={stopAndClose} maxWidth="full" closeOnEscape={false} closeOnBackdropClick={false} scrollableBody={false} bodyClassName="app-modal-panel-body" title={title} headerRight={header} footer={footer} ariaLabel={names.title}>
         <div className={`app-modal-body${labOpen ? ' has-lab' : ''}`} data-testid="interactive-app-modal">
           {labOpen && <InteractiveAppLabPanel info={info} />}
           <div className="app-modal-app">

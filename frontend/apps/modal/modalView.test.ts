@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BUILTIN_APP_COMPONENTS } from '../games/components.ts';
 import { connectionStatusVariant } from '../../view-kit/connectionStatus.ts';
 import {
+  appWindowNames,
   drivesKeystrokes,
   formatDecisionPercent,
   keystrokePill,
@@ -109,6 +110,22 @@ describe('lab panel flags', () => {
     expect(labClassLabels([], { decisionPolicy: { rawPosterior: [0.1, 0.2, 0.3, 0.4] }, posterior: [0.5, 0.5] }, fallback)).toEqual(['Class 1', 'Class 2', 'Class 3', 'Class 4']);
     expect(labClassLabels(undefined, { posterior: [0.5, 0.5] }, fallback)).toEqual(['Class 1', 'Class 2']);
     expect(labClassLabels(undefined, null, fallback)).toEqual([]);
+  });
+});
+
+describe('the window name and the app pill', () => {
+  const W = 'Interactive Games';
+  it.each([
+    ['a written app on an indicator goes by its own title, with no classes', { preset: 'custom_ai', signalType: 'indicator', nClasses: 2 }, 'Sky pilot', { title: 'Sky pilot', pill: 'Sky pilot', classes: null, pillClasses: null }],
+    ['a written app on events has no classes either', { preset: 'custom_ai', signalType: 'event' }, 'Blink hop', { title: 'Blink hop', pill: 'Blink hop', classes: null, pillClasses: null }],
+    ['a written app on decisions keeps its class count', { preset: 'custom_ai', signalType: 'classifier', nClasses: 3 }, 'Paddle', { title: 'Paddle', pill: 'Paddle', classes: 3, pillClasses: 3 }],
+    ['a written app with no title of its own', { preset: 'custom_ai', signalType: 'indicator' }, null, { title: W, pill: 'custom_ai', classes: null, pillClasses: null }],
+    ['a blank title counts as none', { preset: 'custom_ai', signalType: 'indicator' }, '  ', { title: W, pill: 'custom_ai', classes: null, pillClasses: null }],
+    ['a built-in game keeps the window name and its preset, whatever the graph says', { preset: 'mi_target_hit', signalType: 'classifier', nClasses: 4 }, 'Sky pilot', { title: W, pill: 'mi_target_hit', classes: 4, pillClasses: 4 }],
+    ['a built-in game with no class count says two', { preset: 'mi_target_hit' }, null, { title: W, pill: 'mi_target_hit', classes: 2, pillClasses: 2 }],
+    ['a built-in meter on an indicator keeps its footer count but shows no decision', { preset: 'indicator_focus_meter', signalType: 'indicator' }, null, { title: W, pill: 'indicator_focus_meter', classes: null, pillClasses: 2 }],
+  ])('%s', (_n, info, own, names) => {
+    expect(appWindowNames(info, own, W)).toEqual(names);
   });
 });
 

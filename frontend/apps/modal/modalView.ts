@@ -57,6 +57,30 @@ export function labClassLabels(metadataLabels: unknown, latest: Record<string, u
   return Array.from({ length: k }, (_, i) => fallback(i + 1));
 }
 
+/** Whether the app is fed a decoder's decisions (so the window shows the decision and the class count), not indicator values or events alone. */
+export function readsDecisions(info: Pick<InteractiveAppInfo, 'signalType'> | null | undefined): boolean {
+  return info?.signalType !== 'indicator' && info?.signalType !== 'event';
+}
+
+/**
+ * The window's name and its footer's app pill: a written app goes by its own title, a built-in
+ * one by the window's name and its preset. `classes` (the header's decision, the minimised card's
+ * count) only for an app fed decisions; the footer pill of a built-in preset keeps its preset's
+ * count, a written app's only when it is fed decisions.
+ */
+export function appWindowNames(
+  info: Pick<InteractiveAppInfo, 'preset' | 'signalType' | 'nClasses'>,
+  ownTitle: string | null,
+  windowName: string,
+): { title: string; pill: string; classes: number | null; pillClasses: number | null } {
+  const preset = typeof info.preset === 'string' ? info.preset : '';
+  const written = preset === 'custom_ai';
+  const own = written && ownTitle !== null && ownTitle.trim() !== '' ? ownTitle.trim() : null;
+  const count = typeof info.nClasses === 'number' ? info.nClasses : 2;
+  const classes = readsDecisions(info) ? count : null;
+  return { title: own ?? windowName, pill: own ?? preset, classes, pillClasses: written ? classes : count };
+}
+
 export type SurfaceChoice = { kind: 'custom' } | { kind: 'builtin'; preset: string } | { kind: 'unsupported'; preset: string };
 
 export function surfaceChoice(preset: unknown, builtinIds: readonly string[]): SurfaceChoice {

@@ -212,7 +212,7 @@ export function createRunnerIndicatorPrep(ctx: RunnerCtx) {
       const device = ctx.state().deviceType;
       const nChannels = (device ? world.deviceChannelCount(device) : null) ?? DEFAULT_CHANNELS;
       const p = world.pipeline.getState();
-      const id = await world.mintZeroCalExecution(projectId, p.nodes, p.edges, p.pipelineTitle, { nChannels, appName: 'App' });
+      const id = await world.mintZeroCalExecution(projectId, p.nodes, p.edges, p.pipelineTitle, { nChannels, appName: app.name || 'App' });
       ctx.set({ prepareNotice: null, prepareProgressPct: null });
       refs.trainingExecId = id;
     } catch (failure) {

@@ -18,6 +18,8 @@ export interface AssistantQuery {
   pipelineContext: { execGraph: unknown } | null;
   academy: { courseId: string; lectureId: string; lectureTitle: string; courseTitle: string; taskTexts: string[] } | null;
   surface: 'create' | null;
+  /** The page's language, so that a reply can be written in it. */
+  language?: string;
 }
 
 export interface AssistantResponse {

@@ -105,6 +105,8 @@ export interface CreateChatDeps {
   execGraph(nodes: readonly CanvasNode[], edges: readonly CanvasEdge[]): unknown;
   stream(query: AssistantQuery, signal: AbortSignal): AsyncIterable<AssistantStreamEvent>;
   errorText(failure: unknown, fallback: string): string;
+  /** The page's language (its base code), sent with each request. */
+  language?(): string;
   toast: ChatToast;
   showPipeline(): void;
   navigate(path: string): void;
@@ -332,6 +334,7 @@ export function createChatSender(deps: CreateChatDeps): CreateChatSender {
           pipelineContext: { execGraph: deps.execGraph(nodes, edges) },
           academy: null,
           surface: hasApp ? 'create' : null,
+          ...(deps.language ? { language: deps.language() } : {}),
         };
         add(key, 'assistant', '', { thinking: '' });
         const fail = (failure: unknown) => {

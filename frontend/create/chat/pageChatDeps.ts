@@ -3,7 +3,7 @@
 import { acceptAppThumbnail, findInteractiveAppNode, getNodeAppSource } from '../../apps/index.ts';
 import { ApiClient } from '../../core/api/index.ts';
 import { errorMeta } from '../../core/errors/index.ts';
-import { fixedT } from '../../core/i18n/index.ts';
+import { currentBaseLanguage, fixedT } from '../../core/i18n/index.ts';
 import { profileStore } from '../../core/stores/index.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
 import { useChatStore } from '../../execution/index.ts';
@@ -33,6 +33,7 @@ export function pageChatDeps(o: { key: () => string; showPipeline: () => void; n
     execGraph: (nodes, edges) => buildPipelinePayload([...nodes], [...edges], { name: 'create_shell_context' }).execGraph,
     stream: (query, signal) => ApiClient.queryAssistantStream(query, { signal }),
     errorText: (failure, fallback) => errorMeta(failure, fallback).message,
+    language: () => currentBaseLanguage(),
     toast: (message, type, duration, action) => addToast(message, type, ToastDuration[duration], action),
     showPipeline: o.showPipeline,
     navigate: o.navigate,

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test-support/browser.ts';
-import { canvasNode, documentOfGraphs, makeProject, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from './test-support/editorRouteHarness.ts';
+import { canvasNode, cloudCall, documentOfGraphs, makeProject, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from './test-support/editorRouteHarness.ts';
 
 let world: EditorWorld;
 const poll = <T>(read: () => T | Promise<T>, timeout = 30_000) => expect.poll(read, { timeout, interval: 150 });
@@ -45,6 +45,18 @@ const background = (page: Page) => appFrame(page).locator('body').evaluate((b) =
 const versionCount = async (page: Page) => ((await page.getByTestId('create-history').count()) === 0 ? 0 : Number(await page.getByTestId('create-history').locator('.create-shell__badge').textContent()));
 const edited = (page: Page) => page.locator('.ostrel-toast').filter({ hasText: /^Edited interactive_application\.appSource/ });
 const lastReply = (page: Page) => page.getByTestId('create-chat').locator('.create-chat__text').last().textContent();
+
+/** Every toast showing lies clear of every header button (checked once the toasts have slid in). */
+async function expectToastsClearOfHeader(page: Page) {
+  await page.waitForTimeout(400);
+  const boxes = async (sel: string) => (await Promise.all((await page.locator(sel).all()).map((l) => l.boundingBox()))).filter((b) => b !== null && b.width > 0);
+  const toastBoxes = await boxes('.ostrel-toast');
+  const buttons = await boxes('header button, .create-shell__header button');
+  expect(toastBoxes.length).toBeGreaterThan(0);
+  expect(buttons.length).toBeGreaterThan(5);
+  const overlaps = (a: NonNullable<(typeof toastBoxes)[number]>, b: NonNullable<(typeof buttons)[number]>) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  expect(toastBoxes.flatMap((t) => buttons.filter((b) => overlaps(t!, b!)))).toEqual([]);
+}
 
 async function openInCreate(page: Page, id: string) {
   await page.goto(`${world.pages.origin}/projects/${id}/create`);
@@ -85,14 +97,7 @@ describe('change requests in the create chat', () => {
       await poll(() => versionCount(s.page)).toBe(2);
       // The "Edited" toast shows clear of every header button.
       await edited(s.page).first().waitFor();
-      await s.page.waitForTimeout(400);
-      const boxes = async (sel: string) => Promise.all((await s.page.locator(sel).all()).map((l) => l.boundingBox()));
-      const toastBoxes = (await boxes('.ostrel-toast')).filter((b) => b !== null);
-      const buttons = (await boxes('header button, .create-shell__header button')).filter((b) => b !== null && b.width > 0);
-      expect(toastBoxes.length).toBeGreaterThan(0);
-      expect(buttons.length).toBeGreaterThan(5);
-      const overlaps = (a: NonNullable<(typeof toastBoxes)[number]>, b: NonNullable<(typeof buttons)[number]>) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-      expect(toastBoxes.flatMap((t) => buttons.filter((b) => overlaps(t!, b!)))).toEqual([]);
+      await expectToastsClearOfHeader(s.page);
       await screenshot(s.page, 'create-changes-toast');
       await poll(() => drawnSize(s.page)).toBeGreaterThanOrEqual(Math.round(size0 * 1.5) - 1);
       expect(await lastReply(s.page)).toContain('bigger (size ×1 → ×1.5)');
@@ -178,12 +183,14 @@ describe('change requests in the create chat', () => {
     }
   }, 240_000);
 
-  it('in Japanese the chips are Japanese, and the brighter chip still changes the page', async () => {
+  it('in Japanese the chips are Japanese, and the brighter chip still changes the page, its toast clear of the published header', async () => {
     const s = await signedInPage(world, 'jun@example.test', { viewport: { width: 1280, height: 800 } });
     try {
       await s.page.addInitScript(() => window.localStorage.setItem('ostrel.language', 'ja'));
       const token = await tokenOf(world, s.user);
       const id = await makeProject(world, token, 'Focus dodge', focusMeter('Focus dodge'));
+      // Published: the header carries Play in Apps and Unpublish, its widest set of buttons.
+      expect((await cloudCall(world, `/api/projects/${id}/publish`, { token, method: 'POST', body: {} })).status).toBe(200);
       await s.page.goto(`${world.pages.origin}/projects/${id}/create`);
       const chat = s.page.getByTestId('create-chat');
       await chat.waitFor({ timeout: 60_000 });
@@ -196,7 +203,14 @@ describe('change requests in the create chat', () => {
       await poll(() => background(s.page)).toBe('rgb(11, 16, 32)');
       await chips.getByRole('button', { name: '明るくして' }).click();
       await poll(() => versionCount(s.page)).toBe(2);
+      await s.page.getByTestId('create-shell').locator('header').getByRole('button', { name: '公開取り消し' }).waitFor();
+      await s.page.locator('.ostrel-toast').first().waitFor();
+      await expectToastsClearOfHeader(s.page);
+      await screenshot(s.page, 'create-toast-published-ja');
       await poll(() => background(s.page)).not.toBe('rgb(11, 16, 32)');
+      // The request carries the page's language: the replies are written in it.
+      expect(await lastReply(s.page)).toContain('を変更しました：明るく（背景 #0b1020 → ');
+      expect(await chat.locator('.create-chat__text').first().textContent()).toContain('集中指標に反応するゲームです。');
       await screenshot(s.page, 'create-changes-ja');
       expect(pageErrors(s.errors)).toEqual([]);
     } finally {
@@ -253,6 +267,46 @@ describe('change requests in the create chat', () => {
       await poll(() => lastReply(s.page), 60_000).toContain("a game that reacts to the classifier's left/right decisions");
       await poll(() => appFrame(s.page).locator('canvas#app').getAttribute('data-pos'), 30_000).not.toBeNull();
       await screenshot(s.page, 'create-built-hand-imagery');
+      expect(pageErrors(s.errors)).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  }, 240_000);
+
+  it('Publish & Play of a game on the focus indicator plays at once in the runner, moving on the stream, under its own name', async () => {
+    const s = await signedInPage(world, 'pat@example.test', { viewport: { width: 1280, height: 800 } });
+    try {
+      const token = await tokenOf(world, s.user);
+      const id = await makeProject(world, token, 'Focus dodge', focusMeter('Focus dodge'));
+      await openInCreate(s.page, id);
+      await ask(s.page, 'a dodge game for my focus');
+      await poll(() => versionCount(s.page)).toBe(1);
+      const header = s.page.getByTestId('create-shell').locator('header');
+      await header.getByRole('button', { name: 'Publish & Play' }).click();
+      const runner = s.page.getByTestId('app-runner');
+      await runner.waitFor({ timeout: 30_000 });
+      await runner.getByText('No setup needed — press play to start on a sample recording, or connect a headband for live signal.').waitFor();
+      await screenshot(s.page, 'create-runner-ready');
+
+      const surface = s.page.getByTestId('app-surface');
+      const shownValue = () => surface.frameLocator('iframe.app-sandbox-frame').locator('canvas#app').getAttribute('data-shown', { timeout: 500 }).then((v) => (v === null ? NaN : Number(v)), () => NaN);
+      await runner.getByRole('button', { name: 'Play', exact: true }).click();
+      const playedAt = Date.now();
+      // Within 3 s of Play the app shows a value the stream moved, and a different one a moment later.
+      const seen = new Set<number>();
+      while (Date.now() - playedAt < 3_000 && seen.size < 2) {
+        const v = await shownValue();
+        if (Number.isFinite(v) && v > 0) seen.add(v);
+        await s.page.waitForTimeout(100);
+      }
+      expect([...seen].length).toBeGreaterThanOrEqual(2);
+      await screenshot(s.page, 'create-runner-playing');
+      // The window is the app's, by its own name, and says nothing of classes it does not have.
+      const modal = s.page.locator('[role="dialog"]').filter({ has: surface });
+      expect(await modal.locator('.app-modal-title').first().textContent()).toContain('Dodge game for my focus');
+      expect(await modal.textContent()).not.toContain('Interactive Games');
+      expect(await modal.getByTestId('preset-class-pill').textContent()).not.toMatch(/custom_ai|class/);
+      expect(await modal.textContent()).not.toContain('Waiting for decode');
       expect(pageErrors(s.errors)).toEqual([]);
     } finally {
       await s.context.close();

@@ -3,6 +3,7 @@
 // request's graph as context.
 import { academyOf, MAX_MESSAGE_CHARS, answerAssistant, cloudStreamEvents, graphOfContext, planAssistantReply, runFactsOf, type AssistantQuestion } from '../../assistant/assistant.ts';
 import { typeCategory, typeDefaults } from '../../backend/src/catalogue/nodeDefaults.ts';
+import { replyLanguageOf } from '../../assistant/appReplies.ts';
 import { HttpError, type Router } from '../../common/http.ts';
 import { isIdText } from '../../common/guards.ts';
 import type { CloudContext } from '../context.ts';
@@ -16,6 +17,7 @@ interface AssistantQueryBody {
   pipelineContext?: unknown;
   academy?: unknown;
   surface?: unknown;
+  language?: unknown;
 }
 
 /** Most earlier messages read with a question. */
@@ -38,6 +40,7 @@ function readQuery(body: AssistantQueryBody): AssistantQuestion {
     graph: graphOfContext(body.pipelineContext),
     chatHistory: body.chatHistory,
     surface: body.surface === 'create' ? 'create' : null,
+    language: replyLanguageOf(body.language),
     academy: academyOf(body.academy),
     nodeDefaults: (type) => typeDefaults(type),
     nodeCategory: (type) => typeCategory(type),

@@ -1,0 +1,137 @@
+// The create chat's replies about the app page, in the asker's page language. The app writer
+// words what it did in English fragments ("bigger (size ×1 → ×1.5)", "the focus indicator");
+// this file puts them into the reply's language and frames them, so the English stays the one
+// source of what a change did and each language only words it.
+export type ReplyLanguage = 'en' | 'ja' | 'zh' | 'ru';
+
+/** The language a request names, English for anything else. */
+export function replyLanguageOf(value: unknown): ReplyLanguage {
+  return value === 'ja' || value === 'zh' || value === 'ru' ? value : 'en';
+}
+
+type Others = Exclude<ReplyLanguage, 'en'>;
+type Table = ReadonlyArray<readonly [RegExp, Record<Others, string>]>;
+
+const INDICATORS: Record<string, Record<Others, string>> = {
+  focus: { ja: '集中', zh: '专注', ru: 'концентрации' },
+  relaxation: { ja: 'リラックス', zh: '放松', ru: 'расслабления' },
+};
+const KINDS: Record<string, Record<Others, string>> = {
+  game: { ja: 'ゲーム', zh: '游戏', ru: 'игра' },
+  gauge: { ja: 'ゲージ', zh: '仪表', ru: 'шкала' },
+  'blink trainer': { ja: 'まばたきトレーナー', zh: '眨眼训练', ru: 'тренажёр моргания' },
+  'calm scene': { ja: '穏やかな風景', zh: '平静场景', ru: 'спокойная сцена' },
+};
+
+/** A signal as the writer names it ("the focus indicator", "blink events", …). */
+function signal(text: string, lang: Others): string {
+  if (text === "the classifier's left/right decisions" || text === "the classifier's decisions") return { ja: '分類器の左右の判定', zh: '分类器的左/右判定', ru: 'решения классификатора «влево/вправо»' }[lang];
+  if (text === 'hand imagery (a trained decoder)') return { ja: '手のイメージ（学習済みデコーダー）', zh: '手部想象（已训练的解码器）', ru: 'воображение движения рук (обученный декодер)' }[lang];
+  if (text === 'no signal of its own') return { ja: '独自の信号なし', zh: '没有自己的信号', ru: 'нет своего сигнала' }[lang];
+  if (text === 'blinks' || text === 'blink events') return { ja: 'まばたき', zh: '眨眼', ru: 'моргания' }[lang];
+  const indicator = /^(?:the )?([\w-]+)(?: indicator)?$/.exec(text);
+  if (indicator && !/ events$/.test(text)) {
+    const name = INDICATORS[indicator[1]!]?.[lang] ?? indicator[1]!;
+    return { ja: `${name}指標`, zh: `${name}指标`, ru: `индикатор ${name}` }[lang];
+  }
+  const events = /^([\w-]+) events$/.exec(text);
+  if (events) return { ja: `${events[1]}イベント`, zh: `${events[1]}事件`, ru: `события ${events[1]}` }[lang];
+  return text;
+}
+
+const signals = (list: string, lang: Others) => list.split(', ').map((s) => signal(s, lang)).join(SEPARATOR[lang]);
+const kind = (k: string, lang: Others) => KINDS[k]?.[lang] ?? k;
+const SEPARATOR: Record<Others, string> = { ja: '、', zh: '，', ru: ', ' };
+
+const CHANGES: Table = [
+  [/^bigger \(size ×(\S+) → ×(\S+)\)$/, { ja: '大きく（サイズ ×$1 → ×$2）', zh: '更大（大小 ×$1 → ×$2）', ru: 'крупнее (размер ×$1 → ×$2)' }],
+  [/^smaller \(size ×(\S+) → ×(\S+)\)$/, { ja: '小さく（サイズ ×$1 → ×$2）', zh: '更小（大小 ×$1 → ×$2）', ru: 'мельче (размер ×$1 → ×$2)' }],
+  [/^size stays at its largest \(×(\S+)\)$/, { ja: 'サイズは最大のまま（×$1）', zh: '大小已是最大（×$1）', ru: 'размер уже наибольший (×$1)' }],
+  [/^size stays at its smallest \(×(\S+)\)$/, { ja: 'サイズは最小のまま（×$1）', zh: '大小已是最小（×$1）', ru: 'размер уже наименьший (×$1)' }],
+  [/^faster \(speed ×(\S+) → ×(\S+)\)$/, { ja: '速く（速さ ×$1 → ×$2）', zh: '更快（速度 ×$1 → ×$2）', ru: 'быстрее (скорость ×$1 → ×$2)' }],
+  [/^slower \(speed ×(\S+) → ×(\S+)\)$/, { ja: '遅く（速さ ×$1 → ×$2）', zh: '更慢（速度 ×$1 → ×$2）', ru: 'медленнее (скорость ×$1 → ×$2)' }],
+  [/^brighter \(background (\S+) → (\S+)\)$/, { ja: '明るく（背景 $1 → $2）', zh: '更亮（背景 $1 → $2）', ru: 'ярче (фон $1 → $2)' }],
+  [/^darker \(background (\S+) → (\S+)\)$/, { ja: '暗く（背景 $1 → $2）', zh: '更暗（背景 $1 → $2）', ru: 'темнее (фон $1 → $2)' }],
+  [/^colours (\S+) and (\S+)$/, { ja: '色 $1 と $2', zh: '颜色 $1 和 $2', ru: 'цвета $1 и $2' }],
+];
+
+/** One fragment of what a change did or could not do, in `lang`. */
+function fragment(text: string, lang: Others): string {
+  for (const [re, words] of CHANGES) if (re.test(text)) return text.replace(re, words[lang]);
+  const now = /^now a (.+)$/.exec(text);
+  if (now) return { ja: `${kind(now[1]!, lang)}に変更`, zh: `改为${kind(now[1]!, lang)}`, ru: `теперь это ${kind(now[1]!, lang)}` }[lang];
+  const steered = /^steered by (.+)$/.exec(text);
+  if (steered) return { ja: `${signal(steered[1]!, lang)}で操作`, zh: `由${signal(steered[1]!, lang)}控制`, ru: `управление: ${signal(steered[1]!, lang)}` }[lang];
+  const steer = /^steer it with (.+): the graph gives (.+)$/.exec(text);
+  if (steer) {
+    const [, named, given] = steer;
+    return { ja: `${signal(named!, lang)}での操作（グラフにあるのは${signals(given!, lang)}）`, zh: `用${signal(named!, lang)}控制（图中只有${signals(given!, lang)}）`, ru: `управлять через ${signal(named!, lang)}: граф даёт ${signals(given!, lang)}` }[lang];
+  }
+  return text;
+}
+
+/** What a change can ask for, in English. */
+export const CHANGE_HELP = 'I can change the size (bigger, smaller), the speed (faster, slower), the brightness (brighter, darker), the colours (a colour name), the kind (game, gauge, blink trainer, calm scene) and what steers it (hand imagery, focus, relaxation or blinks, as the graph gives them)';
+
+const HELP: Record<ReplyLanguage, string> = {
+  en: CHANGE_HELP,
+  ja: '変更できるのは、大きさ（大きく・小さく）、速さ（速く・遅く）、明るさ（明るく・暗く）、色（色の名前）、種類（ゲーム、ゲージ、まばたきトレーナー、穏やかな風景）、操作の元（手のイメージ、集中、リラックス、まばたきのうちグラフにあるもの）です',
+  zh: '我可以修改大小（更大、更小）、速度（更快、更慢）、亮度（更亮、更暗）、颜色（颜色名称）、类型（游戏、仪表、眨眼训练、平静场景）以及控制来源（手部想象、专注、放松或眨眼，以图中提供的为准）',
+  ru: 'Я могу изменить размер (больше, меньше), скорость (быстрее, медленнее), яркость (ярче, темнее), цвета (название цвета), вид (игра, шкала, тренажёр моргания, спокойная сцена) и то, что управляет (воображение движения рук, концентрация, расслабление или моргания — то, что даёт граф)',
+};
+
+/** The help sentence: what a change can ask for. */
+export const changeHelp = (lang: ReplyLanguage): string => HELP[lang];
+
+/** What a written page says of itself: its kind and the signal it reacts to. */
+export function describedText(lang: ReplyLanguage, kindName: string, control: string): string {
+  if (lang === 'en') return `A ${kindName} that reacts to ${control}.`;
+  const c = signal(control, lang);
+  const k = kind(kindName, lang);
+  return { ja: `${c}に反応する${k}。`, zh: `一个响应${c}的${k}。`, ru: `${k[0]!.toUpperCase()}${k.slice(1)}, реагирующая на ${c}.` }[lang];
+}
+
+/** "I wrote …": the page written for a request, and the control used instead of one the graph lacks. */
+export function wroteText(lang: ReplyLanguage, o: { title: string; kind: string; control: string; unavailable?: string }): string {
+  if (lang === 'en') {
+    const instead = o.unavailable ? ` The graph has nothing for ${o.unavailable}, so it reacts to ${o.control} instead.` : '';
+    return `I wrote **${o.title}**, a ${o.kind} that reacts to ${o.control}.${instead}`;
+  }
+  const c = signal(o.control, lang);
+  const k = kind(o.kind, lang);
+  const u = o.unavailable ? signal(o.unavailable, lang) : null;
+  return {
+    ja: `**${o.title}**を作りました。${c}に反応する${k}です。${u ? `グラフに${u}がないため、代わりに${c}に反応します。` : ''}`,
+    zh: `我写好了 **${o.title}**，一个响应${c}的${k}。${u ? `图中没有${u}，所以改为响应${c}。` : ''}`,
+    ru: `Я написал **${o.title}**: ${k}, реагирующая на ${c}.${u ? ` В графе нет ${u}, поэтому вместо этого — ${c}.` : ''}`,
+  }[lang];
+}
+
+/** "I rewrote …": a repair, with the faults it fixed (kept as the checks word them). */
+export function rewroteText(lang: ReplyLanguage, title: string, fixed: readonly string[]): string {
+  const head = { en: `I rewrote **${title}** as one complete page that speaks the app-node contract.`, ja: `**${title}**をアプリノードの取り決めに沿った1つの完全なページとして書き直しました。`, zh: `我把 **${title}** 重写为一个符合应用节点约定的完整页面。`, ru: `Я переписал **${title}** как одну полную страницу по контракту узла приложения.` }[lang];
+  const label = { en: 'Fixed:', ja: '修正点:', zh: '已修复：', ru: 'Исправлено:' }[lang];
+  return [head, ...(fixed.length > 0 ? ['', label, ...fixed.map((d) => `- ${d}`)] : [])].join('\n');
+}
+
+/** "I changed …": what a later turn did, and what it could not. */
+export function changedText(lang: ReplyLanguage, title: string, done: readonly string[], refused: readonly string[]): string {
+  if (lang === 'en') return `I changed **${title}**: ${done.join(', ')}.${refusedText(lang, refused)}`;
+  const list = done.map((d) => fragment(d, lang)).join(SEPARATOR[lang]);
+  return { ja: `**${title}**を変更しました：${list}。`, zh: `我修改了 **${title}**：${list}。`, ru: `Я изменил **${title}**: ${list}.` }[lang] + refusedText(lang, refused);
+}
+
+/** "Nothing was changed.": a later turn that changed nothing, why, and what can be asked. */
+export function nothingChangedText(lang: ReplyLanguage, words: string, refused: readonly string[]): string {
+  const why = refused.length > 0 ? refusedText(lang, refused) : { en: ` I could not read a change I can make from "${words}".`, ja: `「${words}」から実行できる変更を読み取れませんでした。`, zh: `无法从“${words}”中读出我能做的修改。`, ru: ` Не удалось понять из «${words}», что изменить.` }[lang];
+  const head = { en: 'Nothing was changed.', ja: '何も変更していません。', zh: '没有做任何修改。', ru: 'Ничего не изменено.' }[lang];
+  const end = lang === 'en' || lang === 'ru' ? '.' : '。';
+  return `${head}${why}${lang === 'en' || lang === 'ru' ? ' ' : ''}${HELP[lang]}${end}`;
+}
+
+function refusedText(lang: ReplyLanguage, refused: readonly string[]): string {
+  if (refused.length === 0) return '';
+  if (lang === 'en') return ` I could not ${refused.join('; ')}.`;
+  const list = refused.map((r) => fragment(r, lang)).join(SEPARATOR[lang]);
+  return { ja: `${list}はできませんでした。`, zh: `无法${list}。`, ru: ` Не удалось: ${list}.` }[lang];
+}
