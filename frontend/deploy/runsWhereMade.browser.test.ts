@@ -28,7 +28,11 @@ const poll = <T>(read: () => T | Promise<T>, timeout = 30_000) => expect.poll(re
 
 async function newUser(email: string): Promise<UserPage> {
   const u = await stack.openAs(email, { firstName: 'Runa', theme: 'light' });
-  await u.page.addInitScript(() => window.localStorage.getItem('ostrel_has_seen_welcome') ?? window.localStorage.setItem('ostrel_has_seen_welcome', 'true'));
+  // The script runs in every frame; a sandboxed app frame has no storage to mark.
+  await u.page.addInitScript(() => {
+    if (window.origin === 'null') return;
+    window.localStorage.getItem('ostrel_has_seen_welcome') ?? window.localStorage.setItem('ostrel_has_seen_welcome', 'true');
+  });
   return u;
 }
 
