@@ -139,6 +139,9 @@ describe('the editor route', () => {
 
       await s.page.getByRole('link', { name: 'Go to projects home' }).click();
       await poll(() => new URL(s.page.url()).pathname).toBe('/home');
+      // Back once home is shown, as a person would: a Back before the home screen renders never
+      // leaves the editor, so no return would be tested.
+      await s.page.getByTestId('home-page').waitFor();
       await s.page.goBack();
       await s.page.getByTestId('node-csp_1').waitFor();
       // Not reloaded: the undo history of this visit is still there.
@@ -158,6 +161,7 @@ describe('the editor route', () => {
       expect((await cloudCall(world, `/api/projects/${id}/doc`, { token, method: 'PUT', body: { ...elsewhere, baseRevision: current.revision } })).status).toBe(200);
       await s.page.getByRole('link', { name: 'Go to projects home' }).click();
       await poll(() => new URL(s.page.url()).pathname).toBe('/home');
+      await s.page.getByTestId('home-page').waitFor();
       await s.page.goBack();
       await s.page
         .getByText('This canvas was updated elsewhere — loaded the latest version.')
