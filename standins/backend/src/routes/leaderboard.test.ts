@@ -59,9 +59,11 @@ describe('the computed leaderboard', () => {
     await s.backend.close();
     restarted = await startTestBackend(s.dataDirs.backend, settings);
     s.backend = restarted;
-    const t = Date.now();
     const again = await (await fetch(`${s.backend.url}/api/leaderboard`)).json();
-    expect(Date.now() - t).toBeLessThan(15_000);
+    // Read back, not worked out again: every dataset's rows came from the store.
+    const results = await s.backend.ctx.benchmark.results();
+    expect([...results.fromCache].sort()).toEqual(results.outcomes.map((o) => o.datasetId).sort());
+    expect(results.fromCache.length).toBeGreaterThan(0);
     expect(again.datasets).toEqual(first.datasets);
     expect(again.crossSubject).toEqual(first.crossSubject);
   }, 60_000);
