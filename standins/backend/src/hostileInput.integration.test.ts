@@ -160,12 +160,16 @@ function followRun(id: string): Promise<{ frames: any[]; code: number }> {
 }
 
 describe('the backend stand-in under hostile input', () => {
+  // The leaderboard's first answer is a benchmark computed for a while on the run engine; the
+  // hostile requests are to meet the route as it serves, not to queue behind that first run, and
+  // their own time limit is not to be spent on it.
+  it('serves the computed leaderboard before the hostile requests begin', async () => {
+    expect((await fetch(`${url}/api/leaderboard`, { signal: AbortSignal.timeout(280_000) })).status).toBe(200);
+  }, 300_000);
+
   it('takes 2,000 seeded hostile requests per route family, with bodies that never arrive held open meanwhile, answering none with a fault', async () => {
     const families = routeFamilies(routePatterns([SRC]));
     expect(families.size).toBeGreaterThan(15);
-    // The leaderboard's first answer is a benchmark computed for seconds on the run engine; the
-    // hostile requests are to meet the route as it serves, not to queue behind that first run.
-    expect((await fetch(`${url}/api/leaderboard`, { signal: AbortSignal.timeout(180_000) })).status).toBe(200);
     const slow = await slowBodies('127.0.0.1', port, '/api/execute', 40);
     try {
       const sets = headerSets();

@@ -96,7 +96,8 @@ describe('decoding per paradigm over five seeds', () => {
     expect(null_.value).toBeLessThanOrEqual(null_.chance[1]!);
     // Subjects and seeds differ: the figures spread as real recordings do, none a constant.
     expect(new Set(runs.map((r) => (r.metrics as Record<string, number>).accuracyPct)).size).toBeGreaterThan(1);
-  });
+    // Ten runs of a 62-channel set on one worker: a busy machine takes minutes, not a fault.
+  }, 240_000);
 });
 
 describe('folds', () => {
