@@ -254,9 +254,7 @@ describe('each way a game starts', () => {
       await appWindow(page).waitFor({ timeout: 60_000 });
       await playedQuietly(page, reads, 'create-play-in-apps');
       await stopGame(page);
-      // A frame of the Create app reads its storage before the sandbox's stand-in storage is in place: an open
-      // fault of the Create runner path, kept apart here so every other page error still fails the case.
-      expect(u.errors.filter((e) => !/^Failed to read the 'localStorage' property from 'Window': The document is sandboxed/.test(e))).toEqual([]);
+      expect(u.errors).toEqual([]);
     } finally {
       await u.context.close();
     }

@@ -81,7 +81,14 @@ export async function startSignedInStack(): Promise<SignedInStack> {
       const page = await context.newPage();
       page.setDefaultTimeout(20_000);
       const errors = collectPageErrors(page, { console: false });
-      await page.addInitScript((theme) => window.localStorage.setItem('theme', theme), o.theme ?? 'dark');
+      // The script runs in every frame; a sandboxed app frame has no storage to set.
+      await page.addInitScript((theme) => {
+        try {
+          window.localStorage.setItem('theme', theme);
+        } catch {
+          // Not the pages' frame.
+        }
+      }, o.theme ?? 'dark');
       const user = await signInPage(page, { authUrl: auth.url, publishableKey: auth.keys.test, pageOrigin: pages.origin, email, firstName: o.firstName });
       return { context, page, user, errors };
     },
