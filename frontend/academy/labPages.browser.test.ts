@@ -1,12 +1,13 @@
 // What every lab page of the analyst course shares, in Chromium: the index lists the seven lessons
 // with their two links; each lesson's English and Japanese copies are one page (its markup and
-// script in lab.js, its style in lab.css) with a text block each; a page opens on its first view, keeps exactly one view box shown whatever tab is chosen,
+// script in lab.js, its style in lab.css, after what the lessons share in shared/) with a text
+// block each; a page opens on its first view, keeps exactly one view box shown whatever tab is chosen,
 // answers its challenge cards by click, Enter and Space, runs with its fonts blocked, and asks for
 // nothing but its fonts and writes no storage.
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../test-support/browser.ts';
-import { COURSE_DIR, LESSONS, launchLabBrowser, lessonPath, lessonShared, openLab, readLesson, readLessonShared, splitCopy, startLabServer, textBlock, viewState, type LabServer } from './test-support/labPages.ts';
+import { COURSE_DIR, LESSONS, labShared, launchLabBrowser, lessonPath, lessonShared, openLab, readLabShared, readLesson, readLessonShared, splitCopy, startLabServer, textBlock, viewState, type LabServer } from './test-support/labPages.ts';
 
 const SHOTS = process.env.OSTREL_SCREENSHOT_DIR;
 let browser: Browser;
@@ -36,20 +37,26 @@ describe('the two copies of a lesson', () => {
     expect([enTexts.LOCALE, enTexts.FONT, jaTexts.LOCALE, jaTexts.FONT]).toEqual(['en-US', 'DM Sans', 'ja-JP', 'Noto Sans JP']);
     expect(en).toMatch(/<html lang="en">/);
     expect(ja).toMatch(/<html lang="ja">/);
-    const css = readLessonShared(n, 'lab.css');
+    const css = readLabShared('lab.css');
     expect(css).toMatch(/:root \{\n {2}--font: "DM Sans", "Noto Sans JP", sans-serif;/);
     expect(css).toMatch(/:root:lang\(ja\) \{\n {2}--font: "Noto Sans JP", "DM Sans", sans-serif;\n\}/);
     expect(en.match(/<title>Lesson (\d) · /)?.[1]).toBe(String(n));
     expect(ja.match(/<title>レッスン(\d) · /)?.[1]).toBe(String(n));
-    // Each copy: its text block, then the lesson's shared script, and no markup or style of its own.
+    // Each copy: its text block, then the labs' and the lesson's scripts, and no markup or style of its own.
     for (const html of [en, ja]) {
-      expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script>', '<script src="lab.js">']);
+      expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script>', '<script src="../shared/lab.js">', '<script src="lab.js">']);
+      expect(html.match(/<link rel="stylesheet" href="[^"]+">/g)).toEqual(['../fonts/lesson.css', '../shared/lab.css', 'lab.css'].map((href) => `<link rel="stylesheet" href="${href}">`));
       expect(html).not.toMatch(/<style|<div|data-t=/);
       expect(html.split('\n').length).toBeLessThan(80);
     }
-    // Every text key the shared markup names is in both blocks.
-    const keys = [...readLessonShared(n, 'lab.js').matchAll(/data-t="([^"]+)"/g)].map((m) => m[1]!);
+    // Every text key the lesson's markup and the page frame name is in both blocks.
+    const script = readLessonShared(n, 'lab.js');
+    const keys = [...script.matchAll(/data-t="([^"]+)"/g)].map((m) => m[1]!);
     expect(keys.length).toBeGreaterThan(10);
+    const tabs = /\btabs: (\[.*\]),\n/.exec(script)?.[1];
+    keys.push(...(JSON.parse(tabs!.replace(/'/g, '"')) as [string, string][]).map(([, key]) => key));
+    keys.push(...[...readLabShared('lab.js').matchAll(/data-t="(\w+)"/g)].map((m) => m[1]!));
+    expect(keys).toEqual(expect.arrayContaining(['heading', 'lead', 'studioNext']));
     for (const key of keys) {
       expect(enTexts.T, key).toHaveProperty(key);
       expect(jaTexts.T, key).toHaveProperty(key);
@@ -153,10 +160,10 @@ describe.each(LESSONS)('lesson %i', (n) => {
     expect(await lab.calls()).toEqual([]);
     expect(await page.evaluate(() => [localStorage.length, sessionStorage.length, document.cookie])).toEqual([0, 0, '']);
     const pageFile = `/${lessonPath(n, lang)}`;
-    const shared = [`/${lessonShared(n, 'lab.css')}`, `/${lessonShared(n, 'lab.js')}`];
+    const shared = [`/${lessonShared(n, 'lab.css')}`, `/${lessonShared(n, 'lab.js')}`, `/${labShared('lab.css')}`, `/${labShared('lab.js')}`];
     const others = server.requests.filter((path) => path !== pageFile && !shared.includes(path) && !/\/fonts\/(lesson\.css|[\w-]+\.woff2)$/.test(path));
     expect(others).toEqual([]);
-    expect(server.requests).toContain(`/${COURSE_DIR}/fonts/lesson.css`);
+    for (const path of [`/${COURSE_DIR}/fonts/lesson.css`, ...shared]) expect(server.requests).toContain(path);
     expect(lab.errors).toEqual([]);
     await page.close();
   });

@@ -19,9 +19,12 @@ export const readLesson = (n: number, lang: 'en' | 'ja') => readFileSync(join(PU
 /** A file the two copies of a lesson share (`lab.js`, `lab.css`). */
 export const lessonShared = (n: number, file: 'lab.js' | 'lab.css') => `${COURSE_DIR}/lesson-${String(n).padStart(2, '0')}/${file}`;
 export const readLessonShared = (n: number, file: 'lab.js' | 'lab.css') => readFileSync(join(PUBLIC_DIR, lessonShared(n, file)), 'utf8');
+/** A file every lesson's pages load before the lesson's own (`shared/lab.js`, `shared/lab.css`). */
+export const labShared = (file: 'lab.js' | 'lab.css') => `${COURSE_DIR}/shared/${file}`;
+export const readLabShared = (file: 'lab.js' | 'lab.css') => readFileSync(join(PUBLIC_DIR, labShared(file)), 'utf8');
 
 const TEXTS_START = '// Texts of this copy.\n';
-const TEXTS_END = '// The markup and the script follow in lab.js, the same for every copy.';
+const TEXTS_END = '// The markup and the script follow in ../shared/lab.js and lab.js, the same for every copy.';
 
 /** A copy split into its text block and the rest, with the differences a copy may have blanked out. */
 export function splitCopy(html: string): { texts: string; rest: string } {

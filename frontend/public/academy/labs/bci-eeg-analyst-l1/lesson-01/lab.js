@@ -1,22 +1,15 @@
 // Lesson 1's lab: its markup and script, shared by the English and the Japanese copy. The copy
-// that loads this file has set its texts first (T, LOCALE, FONT).
-document.body.insertAdjacentHTML('afterbegin', `
-<div class="wrap">
-  <header class="top">
-    <div class="badge">L1</div>
-    <div>
-      <h1 data-t="heading"></h1>
-      <p class="lead" data-t="lead"></p>
-      <div class="pills">
+// that loads this file has set its texts first (T, LOCALE, FONT) and loaded the labs' shared
+// script (../shared/lab.js), which writes the page's frame around this markup.
+mountLab({
+  badge: 'L1',
+  pills: `
         <span class="pill" data-t="pill1"></span>
         <span class="pill" data-t="pill2"></span>
         <span class="pill">SNR = A<sub>signal</sub> / A<sub>noise</sub></span>
         <span class="pill" data-t="pill4"></span>
-      </div>
-    </div>
-  </header>
-  <div class="cols">
-    <aside class="panel">
+      `,
+  panel: `
       <div class="sec" data-t="secParams"></div>
       <div class="ctl"><label for="sig"><span data-t="lblSig"></span><span class="val" id="sigVal"></span></label>
         <input type="range" id="sig" min="4" max="40" step="1" value="18"></div>
@@ -47,15 +40,9 @@ document.body.insertAdjacentHTML('afterbegin', `
       </div>
       <div class="answer" id="answer" data-t="answerPrompt"></div>
       <div class="hint" id="hint"></div>
-    </aside>
-
-    <main class="panel">
-      <div class="tabs" role="tablist">
-        <button class="tab" role="tab" data-view="wave" data-t="tabWave"></button>
-        <button class="tab" role="tab" data-view="split" data-t="tabSplit"></button>
-        <button class="tab" role="tab" data-view="stadium" data-t="tabStadium"></button>
-        <button class="tab" role="tab" data-view="population" data-t="tabPopulation"></button>
-      </div>
+    `,
+  tabs: [['wave', 'tabWave'], ['split', 'tabSplit'], ['stadium', 'tabStadium'], ['population', 'tabPopulation']],
+  views: `
       <div class="legend">
         <span><i class="sw" style="background:#A7DF2F"></i><span data-t="legMeasured"></span></span>
         <span><i class="sw" style="background:#6ee7ff"></i><span data-t="legSignal"></span></span>
@@ -76,23 +63,13 @@ document.body.insertAdjacentHTML('afterbegin', `
           <div class="cell"><span class="corner" data-t="cornerSingle"></span><canvas id="cvSingle"></canvas></div>
           <div class="cell"><span class="corner" data-t="cornerMany"></span><canvas id="cvMany"></canvas></div>
         </div>
-      </div>
-      <div class="note" id="note"></div>
-    </main>
-  </div>
-</div>
-<footer><p data-studio-next="1" data-t="studioNext"></p></footer>
-`);
-
+      </div>`,
+});
 
 const ACCENT = '#A7DF2F';
 const SIGNAL = '#6ee7ff';
 const NOISE = '#ff9f7a';
-const GRID = 'rgba(45,40,112,.55)';
 const STEP = 0.045;
-
-const $ = (id) => document.getElementById(id);
-for (const el of document.querySelectorAll('[data-t]')) el.innerHTML = T[el.dataset.t];
 
 // Drawn once per visit: where the noise pattern starts and when the single neuron fires.
 const S = Math.random() * 1000;
@@ -128,27 +105,10 @@ const FULL_SCALE_UV = 30;
 const pxPerUv = (h) => h / 2 / FULL_SCALE_UV;
 const clampY = (y, h) => Math.max(1, Math.min(h - 1, y));
 
-function setupCanvas(canvas) {
-  const w = canvas.clientWidth;
-  const h = canvas.clientHeight;
-  if (!w || !h) return null;
-  const r = window.devicePixelRatio || 1;
-  canvas.width = Math.round(w * r);
-  canvas.height = Math.round(h * r);
-  const ctx = canvas.getContext('2d');
-  ctx.scale(r, r);
-  return { ctx, w, h };
-}
-
-function drawGrid(c, labels) {
-  const { ctx, w, h } = c;
-  ctx.strokeStyle = GRID;
-  ctx.lineWidth = 1;
-  ctx.beginPath();
-  for (let x = 0; x < w; x += 48) { ctx.moveTo(x + 0.5, 0); ctx.lineTo(x + 0.5, h); }
-  for (const y of [0, h / 4, h / 2, (3 * h) / 4]) { ctx.moveTo(0, y + 0.5); ctx.lineTo(w, y + 0.5); }
-  ctx.stroke();
-  if (!labels) return;
+// The waveform's grid, with the sign of the values at the left edge.
+function drawLabelledGrid(c) {
+  const { ctx, h } = c;
+  drawGrid(c);
   ctx.fillStyle = '#647096';
   ctx.font = '10px "' + FONT + '"';
   ctx.fillText('+', 6, 14);
@@ -193,7 +153,7 @@ const measuredOf = (p) => (x) => signalOf(p)(x) + noiseOf(p)(x);
 function drawWave(p) {
   const c = setupCanvas($('cvWave'));
   if (!c) return;
-  drawGrid(c, true);
+  drawLabelledGrid(c);
   plotLine(c, signalOf(p), SIGNAL, 1.5, p, false);
   plotLine(c, measuredOf(p), ACCENT, 2.2, p, true);
   c.ctx.fillStyle = '#94a3c8';
@@ -206,7 +166,7 @@ function drawSplit(p) {
   for (const [id, valueAt, color] of parts) {
     const c = setupCanvas($(id));
     if (!c) continue;
-    drawGrid(c, false);
+    drawGrid(c);
     plotLine(c, valueAt, color, 2, p, false);
   }
 }
@@ -256,7 +216,7 @@ function drawPopulation(p) {
   const single = setupCanvas($('cvSingle'));
   if (single) {
     const { ctx, w, h } = single;
-    drawGrid(single, false);
+    drawGrid(single);
     ctx.strokeStyle = 'rgba(45,40,112,.6)';
     ctx.lineWidth = 1;
     ctx.beginPath();
@@ -284,7 +244,7 @@ function drawPopulation(p) {
   if (many) {
     const { ctx, w, h } = many;
     const s = p.s;
-    drawGrid(many, false);
+    drawGrid(many);
     ctx.beginPath();
     for (let x = 0; x < w; x++) {
       const tau = x / 30 + t;
@@ -322,9 +282,7 @@ function updateMetrics() {
   snrEl.classList.toggle('warn', p.snr < 3);
   $('reqVal').textContent = String(Math.round(3 * p.noise));
   const met = p.snr >= 3;
-  const status = $('status');
-  status.textContent = met ? T.statusMet : T.statusNot;
-  status.className = 'status ' + (met ? 'met' : 'not');
+  showStatus(met ? T.statusMet : T.statusNot, met);
   // The worked formula is the one the tiles show, with the same rounding.
   $('formulaLine').textContent = p.sig + ' / ' + p.noise + ' = ' + p.snr.toFixed(2) + ' → ' + (met ? T.ready : T.notReady);
   let hint = T.hintRaiseN;
@@ -334,17 +292,7 @@ function updateMetrics() {
   $('stadiumCaption').textContent = stadiumCaption(p.s);
 }
 
-function setView(key) {
-  state.view = key;
-  for (const tab of document.querySelectorAll('.tab')) {
-    const on = tab.dataset.view === key;
-    tab.classList.toggle('selected', on);
-    tab.setAttribute('aria-selected', on ? 'true' : 'false');
-  }
-  for (const box of document.querySelectorAll('.view')) box.hidden = box.dataset.box !== key;
-  $('note').innerHTML = T[NOTES[key]];
-  draw();
-}
+const setView = viewTabs(state, NOTES, draw);
 
 function applyPlan(sig, noise) {
   sliders.sig.value = String(sig);
@@ -353,7 +301,6 @@ function applyPlan(sig, noise) {
 }
 
 function explainChallenge(card) {
-  for (const other of document.querySelectorAll('.card')) other.classList.toggle('selected', other === card);
   if (card.dataset.card === 'A') {
     applyPlan(18, 6);
     $('answer').innerHTML = T.answerA;
@@ -364,22 +311,12 @@ function explainChallenge(card) {
 }
 
 for (const input of Object.values(sliders)) input.addEventListener('input', updateMetrics);
-for (const tab of document.querySelectorAll('.tab')) tab.addEventListener('click', () => setView(tab.dataset.view));
-for (const card of document.querySelectorAll('.card')) {
-  card.addEventListener('click', () => explainChallenge(card));
-  card.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    explainChallenge(card);
-  });
-}
+challengeCards(explainChallenge);
 window.addEventListener('resize', draw);
 
 updateMetrics();
 setView('wave');
-function frame() {
+everyFrame(() => {
   state.t += STEP;
   draw();
-  requestAnimationFrame(frame);
-}
-requestAnimationFrame(frame);
+});

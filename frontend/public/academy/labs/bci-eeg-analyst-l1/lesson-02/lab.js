@@ -1,22 +1,15 @@
 // Lesson 2's lab: its markup and script, shared by the English and the Japanese copy. The copy
-// that loads this file has set its texts first (T, LOCALE, FONT).
-document.body.insertAdjacentHTML('afterbegin', `
-<div class="wrap">
-  <header class="top">
-    <div class="badge">L2</div>
-    <div>
-      <h1 data-t="heading"></h1>
-      <p class="lead" data-t="lead"></p>
-      <div class="pills">
+// that loads this file has set its texts first (T, LOCALE, FONT) and loaded the labs' shared
+// script (../shared/lab.js), which writes the page's frame around this markup.
+mountLab({
+  badge: 'L2',
+  pills: `
         <span class="pill" data-t="pill1"></span>
         <span class="pill" data-t="pill2"></span>
         <span class="pill">Bandpass · Notch</span>
         <span class="pill" data-t="pill4"></span>
-      </div>
-    </div>
-  </header>
-  <div class="cols">
-    <aside class="panel">
+      `,
+  panel: `
       <div class="sec" data-t="secNetwork"></div>
       <div class="ctl"><label for="exc"><span data-t="lblExc"></span><span class="val" id="excVal"></span></label>
         <input type="range" id="exc" min="0.2" max="1" step="0.05" value="0.6"></div>
@@ -49,14 +42,9 @@ document.body.insertAdjacentHTML('afterbegin', `
       </div>
       <div class="answer" id="answer" data-t="answerPrompt"></div>
       <div class="hint" id="hint"></div>
-    </aside>
-
-    <main class="panel">
-      <div class="tabs" role="tablist">
-        <button class="tab" role="tab" data-view="wave" data-t="tabWave"></button>
-        <button class="tab" role="tab" data-view="spectrum" data-t="tabSpectrum"></button>
-        <button class="tab" role="tab" data-view="orchestra" data-t="tabOrchestra"></button>
-      </div>
+    `,
+  tabs: [['wave', 'tabWave'], ['spectrum', 'tabSpectrum'], ['orchestra', 'tabOrchestra']],
+  views: `
       <div class="legend">
         <span><i class="sw" style="background:#6ee7ff"></i><span data-t="legRaw"></span></span>
         <span><i class="sw" style="background:#C89610"></i><span data-t="legFiltered"></span></span>
@@ -70,24 +58,14 @@ document.body.insertAdjacentHTML('afterbegin', `
       </div>
       <div class="view" data-box="orchestra">
         <div class="cell"><canvas id="cvOrchestra"></canvas></div>
-      </div>
-      <div class="note" id="note"></div>
-    </main>
-  </div>
-</div>
-<footer><p data-studio-next="1" data-t="studioNext"></p></footer>
-`);
-
+      </div>`,
+});
 
 const ACCENT = '#C89610';
 const RAW = '#6ee7ff';
-const GRID = 'rgba(45,40,112,.55)';
 const STEP = 0.04;
 const BANDS = ['δ', 'θ', 'α', 'β', 'γ'];
 const KEYS = ['delta', 'theta', 'alpha', 'beta', 'gamma'];
-
-const $ = (id) => document.getElementById(id);
-for (const el of document.querySelectorAll('[data-t]')) el.innerHTML = T[el.dataset.t];
 
 const state = { view: 'wave', t: 0, bp: true, nt: true };
 const sliders = { exc: $('exc'), inh: $('inh') };
@@ -114,27 +92,6 @@ function filtY(b, tau) {
     y += 4 * b.mains * Math.sin(6 * tau);
   }
   return y;
-}
-
-function setupCanvas(canvas) {
-  const w = canvas.clientWidth;
-  const h = canvas.clientHeight;
-  if (!w || !h) return null;
-  const r = window.devicePixelRatio || 1;
-  canvas.width = Math.round(w * r);
-  canvas.height = Math.round(h * r);
-  const ctx = canvas.getContext('2d');
-  ctx.scale(r, r);
-  return { ctx, w, h };
-}
-
-function drawGrid({ ctx, w, h }) {
-  ctx.strokeStyle = GRID;
-  ctx.lineWidth = 1;
-  ctx.beginPath();
-  for (let x = 0; x < w; x += 48) { ctx.moveTo(x + 0.5, 0); ctx.lineTo(x + 0.5, h); }
-  for (const y of [0, h / 4, h / 2, (3 * h) / 4]) { ctx.moveTo(0, y + 0.5); ctx.lineTo(w, y + 0.5); }
-  ctx.stroke();
 }
 
 // 36 units from the middle line to the edge: the default mix spans most of the panel.
@@ -241,9 +198,7 @@ function update() {
   $('interfVal').textContent = interference.toFixed(0);
   const sir = alpha / Math.max(interference, 1);
   const met = state.bp && state.nt && sir > 2;
-  const status = $('status');
-  status.textContent = met ? T.statusMet : T.statusNot;
-  status.className = 'status ' + (met ? 'met' : 'not');
+  showStatus(met ? T.statusMet : T.statusNot, met);
   $('hint').textContent = state.bp ? T.hintOn : T.hintOff;
   for (const id of ['bp', 'nt']) {
     $(id).classList.toggle('on', state[id]);
@@ -255,20 +210,9 @@ function draw() {
   DRAW[state.view](bandAmps());
 }
 
-function setView(key) {
-  state.view = key;
-  for (const tab of document.querySelectorAll('.tab')) {
-    const on = tab.dataset.view === key;
-    tab.classList.toggle('selected', on);
-    tab.setAttribute('aria-selected', on ? 'true' : 'false');
-  }
-  for (const box of document.querySelectorAll('.view')) box.hidden = box.dataset.box !== key;
-  $('note').innerHTML = T[NOTES[key]];
-  draw();
-}
+const setView = viewTabs(state, NOTES, draw);
 
 function explainChallenge(card) {
-  for (const other of document.querySelectorAll('.card')) other.classList.toggle('selected', other === card);
   if (card.dataset.card === 'X') {
     state.bp = true;
     state.nt = true;
@@ -286,23 +230,13 @@ for (const id of ['bp', 'nt']) {
     update();
   });
 }
-for (const tab of document.querySelectorAll('.tab')) tab.addEventListener('click', () => setView(tab.dataset.view));
-for (const card of document.querySelectorAll('.card')) {
-  card.addEventListener('click', () => explainChallenge(card));
-  card.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    explainChallenge(card);
-  });
-}
+challengeCards(explainChallenge);
 window.addEventListener('resize', draw);
 
 setView('wave');
-function frame() {
+// The first frame runs at once, so the tiles, bars, status and hint are filled before the page is shown.
+everyFrame(() => {
   state.t += STEP;
   update();
   draw();
-  requestAnimationFrame(frame);
-}
-// The first frame runs at once, so the tiles, bars, status and hint are filled before the page is shown.
-frame();
+}, true);

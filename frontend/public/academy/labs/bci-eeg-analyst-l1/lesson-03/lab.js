@@ -1,22 +1,15 @@
 // Lesson 3's lab: its markup and script, shared by the English and the Japanese copy. The copy
-// that loads this file has set its texts first (T, LOCALE, FONT).
-document.body.insertAdjacentHTML('afterbegin', `
-<div class="wrap">
-  <header class="top">
-    <div class="badge">L3</div>
-    <div>
-      <h1 data-t="heading"></h1>
-      <p class="lead" data-t="lead"></p>
-      <div class="pills">
+// that loads this file has set its texts first (T, LOCALE, FONT) and loaded the labs' shared
+// script (../shared/lab.js), which writes the page's frame around this markup.
+mountLab({
+  badge: 'L3',
+  pills: `
         <span class="pill" data-t="pill1"></span>
         <span class="pill">EMG 30–45 Hz</span>
         <span class="pill" data-t="pill3"></span>
         <span class="pill" data-t="pill4"></span>
-      </div>
-    </div>
-  </header>
-  <div class="cols">
-    <aside class="panel">
+      `,
+  panel: `
       <div class="sec" data-t="secSources"></div>
       <div class="switches">
         <button class="switch on" type="button" role="switch" aria-checked="true" id="swBlink"><span><span data-t="swBlink"></span><small data-t="swBlinkSub"></small></span><span class="knob"></span></button>
@@ -52,14 +45,9 @@ document.body.insertAdjacentHTML('afterbegin', `
       </div>
       <div class="answer" id="answer" data-t="answerPrompt"></div>
       <div class="hint" id="hint" data-t="hintStart"></div>
-    </aside>
-
-    <main class="panel">
-      <div class="tabs" role="tablist">
-        <button class="tab" role="tab" data-view="combined" data-t="tabCombined"></button>
-        <button class="tab" role="tab" data-view="channels">Fp1 vs C3</button>
-        <button class="tab" role="tab" data-view="concert" data-t="tabConcert"></button>
-      </div>
+    `,
+  tabs: [['combined', 'tabCombined'], ['channels', 'tabChannels'], ['concert', 'tabConcert']],
+  views: `
       <div class="legend">
         <span><i class="sw" style="background:#DF492F"></i><span data-t="legTrace"></span></span>
       </div>
@@ -74,20 +62,11 @@ document.body.insertAdjacentHTML('afterbegin', `
       </div>
       <div class="view" data-box="concert">
         <div class="cell"><span class="corner" data-t="cornerConcert"></span><canvas id="cvConcert"></canvas></div>
-      </div>
-      <div class="note" id="note"></div>
-    </main>
-  </div>
-</div>
-<footer><p data-studio-next="1" data-t="studioNext"></p></footer>
-`);
-
+      </div>`,
+});
 
 const ACCENT = '#DF492F';
 const STEP = 0.05;
-
-const $ = (id) => document.getElementById(id);
-for (const el of document.querySelectorAll('[data-t]')) el.innerHTML = T[el.dataset.t];
 
 const state = { view: 'combined', t: 0, blink: true, emg: true, mains: true, notch: true, band: true };
 const SWITCHES = { swBlink: 'blink', swEmg: 'emg', swMains: 'mains', swNotch: 'notch', swBand: 'band' };
@@ -125,18 +104,6 @@ function rmsOf(values) {
   if (!values.length) return null;
   const mean = values.reduce((a, b) => a + b, 0) / values.length;
   return Math.sqrt(values.reduce((a, v) => a + (v - mean) * (v - mean), 0) / values.length);
-}
-
-function setupCanvas(canvas) {
-  const w = canvas.clientWidth;
-  const h = canvas.clientHeight;
-  if (!w || !h) return null;
-  const r = window.devicePixelRatio || 1;
-  canvas.width = Math.round(w * r);
-  canvas.height = Math.round(h * r);
-  const ctx = canvas.getContext('2d');
-  ctx.scale(r, r);
-  return { ctx, w, h };
 }
 
 // `fullScale`: the µV from the middle line to the edge (beyond it cut at the edge); without it one pixel a µV.
@@ -234,28 +201,16 @@ function updateMetrics(c3) {
   $('rmsVal').textContent = rms.toFixed(1);
   $('sqiVal').textContent = sqi.toFixed(2);
   const degraded = rms > 35 || sqi < 0.55;
-  const status = $('status');
-  status.textContent = degraded ? T.statusDegraded : T.statusPass;
-  status.className = 'status ' + (degraded ? 'not' : 'met');
+  showStatus(degraded ? T.statusDegraded : T.statusPass, !degraded);
   let hint = T.hintOther;
   if (state.blink) hint = T.hintBlink;
   else if (state.mains && !state.notch) hint = T.hintMains;
   $('hint').textContent = hint;
 }
 
-function setView(key) {
-  state.view = key;
-  for (const tab of document.querySelectorAll('.tab')) {
-    const on = tab.dataset.view === key;
-    tab.classList.toggle('selected', on);
-    tab.setAttribute('aria-selected', on ? 'true' : 'false');
-  }
-  for (const box of document.querySelectorAll('.view')) box.hidden = box.dataset.box !== key;
-  $('note').innerHTML = T[NOTES[key]];
-}
+const setView = viewTabs(state, NOTES);
 
 function explainChallenge(card) {
-  for (const other of document.querySelectorAll('.card')) other.classList.toggle('selected', other === card);
   $('answer').innerHTML = card.dataset.card === 'reject' ? T.answerReject : T.answerKeep;
 }
 
@@ -266,20 +221,10 @@ for (const [id, key] of Object.entries(SWITCHES)) {
     $(id).setAttribute('aria-checked', state[key] ? 'true' : 'false');
   });
 }
-for (const tab of document.querySelectorAll('.tab')) tab.addEventListener('click', () => setView(tab.dataset.view));
-for (const card of document.querySelectorAll('.card')) {
-  card.addEventListener('click', () => explainChallenge(card));
-  card.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    explainChallenge(card);
-  });
-}
+challengeCards(explainChallenge);
 
 setView('combined');
-function frame() {
+everyFrame(() => {
   state.t += STEP;
   updateMetrics(DRAW[state.view]());
-  requestAnimationFrame(frame);
-}
-requestAnimationFrame(frame);
+});

@@ -1,22 +1,15 @@
 // Lesson 4's lab: its markup and script, shared by the English and the Japanese copy. The copy
-// that loads this file has set its texts first (T, LOCALE, FONT).
-document.body.insertAdjacentHTML('afterbegin', `
-<div class="wrap">
-  <header class="top">
-    <div class="badge">L4</div>
-    <div>
-      <h1 data-t="heading"></h1>
-      <p class="lead" data-t="lead"></p>
-      <div class="pills">
+// that loads this file has set its texts first (T, LOCALE, FONT) and loaded the labs' shared
+// script (../shared/lab.js), which writes the page's frame around this markup.
+mountLab({
+  badge: 'L4',
+  pills: `
         <span class="pill" data-t="pill1"></span>
         <span class="pill">C3 · C4</span>
         <span class="pill">CAR</span>
         <span class="pill" data-t="pill4"></span>
-      </div>
-    </div>
-  </header>
-  <div class="cols">
-    <aside class="panel">
+      `,
+  panel: `
       <div class="sec" data-t="secTask"></div>
       <div class="seg">
         <button class="btn task" type="button" data-task="mi" data-t="taskMi"></button>
@@ -51,14 +44,9 @@ document.body.insertAdjacentHTML('afterbegin', `
       </div>
       <div class="answer" id="answer" data-t="answerPrompt"></div>
       <div class="hint" id="hint" data-t="hintStart"></div>
-    </aside>
-
-    <main class="panel">
-      <div class="tabs" role="tablist">
-        <button class="tab" role="tab" data-view="topo" data-t="tabTopo"></button>
-        <button class="tab" role="tab" data-view="csp" data-t="tabCsp"></button>
-        <button class="tab" role="tab" data-view="city" data-t="tabCity"></button>
-      </div>
+    `,
+  tabs: [['topo', 'tabTopo'], ['csp', 'tabCsp'], ['city', 'tabCity']],
+  views: `
       <div class="view topo" data-box="topo">
         <div class="cell"><span class="corner" data-t="cornerTopo"></span><canvas id="cvTopo"></canvas></div>
       </div>
@@ -68,14 +56,8 @@ document.body.insertAdjacentHTML('afterbegin', `
       <div class="view city" data-box="city">
         <div class="cell"><h3 data-t="cityMicTitle"></h3><p data-t="cityMic1"></p><p data-t="cityMic2"></p></div>
         <div class="cell"><h3 data-t="cityMixTitle"></h3><p data-t="cityMix1"></p><p data-t="cityMix2"></p></div>
-      </div>
-      <div class="note" id="note"></div>
-    </main>
-  </div>
-</div>
-<footer><p data-studio-next="1" data-t="studioNext"></p></footer>
-`);
-
+      </div>`,
+});
 
 const ACCENT = '#F27E0C';
 const ELECTRODES = [
@@ -89,9 +71,6 @@ const ELECTRODES = [
 const WEIGHTED = ['C3', 'C4', 'O1', 'O2'];
 const ACCURACY = { mi: ['78%', '77%'], visual: ['71%', '79%'] };
 
-const $ = (id) => document.getElementById(id);
-for (const el of document.querySelectorAll('[data-t]')) el.innerHTML = T[el.dataset.t];
-
 const state = { view: 'topo', task: 'mi', car: true, selected: 'C3' };
 
 function weights() {
@@ -99,18 +78,6 @@ function weights() {
   if (state.task === 'visual') return { C3: 0.1, C4: 0.1, O1: 0.55 + 0.3 * k, O2: 0.52 + 0.28 * k };
   const f = state.car ? 1 : 0.7;
   return { C3: 0.55 + 0.3 * k * f, C4: 0.5 + 0.28 * k * f, O1: 0.08 + 0.05 * (1 - k), O2: 0.07 + 0.05 * (1 - k) };
-}
-
-function setupCanvas(canvas) {
-  const w = canvas.clientWidth;
-  const h = canvas.clientHeight;
-  if (!w || !h) return null;
-  const r = window.devicePixelRatio || 1;
-  canvas.width = Math.round(w * r);
-  canvas.height = Math.round(h * r);
-  const ctx = canvas.getContext('2d');
-  ctx.scale(r, r);
-  return { ctx, w, h };
 }
 
 function drawHead(canvas, withValues) {
@@ -178,23 +145,13 @@ function refresh() {
   $('accB').textContent = ACCURACY[state.task][1];
   let status = T.statusVisual;
   if (state.task === 'mi') status = state.car ? T.statusMiCar : T.statusMiNoCar;
-  $('status').textContent = status;
+  showStatus(status);
   $('hint').textContent = state.car ? T.hintCar : T.hintNoCar;
 }
 
-function setView(key) {
-  state.view = key;
-  for (const tab of document.querySelectorAll('.tab')) {
-    const on = tab.dataset.view === key;
-    tab.classList.toggle('selected', on);
-    tab.setAttribute('aria-selected', on ? 'true' : 'false');
-  }
-  for (const box of document.querySelectorAll('.view')) box.hidden = box.dataset.box !== key;
-  $('note').innerHTML = T[NOTES[key]];
-}
+const setView = viewTabs(state, NOTES);
 
 function explainChallenge(card) {
-  for (const other of document.querySelectorAll('.card')) other.classList.toggle('selected', other === card);
   state.task = 'mi';
   $('answer').innerHTML = card.dataset.card === 'fA' ? T.answerA : T.answerB;
   refresh();
@@ -227,21 +184,11 @@ $('carBtn').addEventListener('click', () => {
   refresh();
 });
 $('cvTopo').addEventListener('click', pick);
-for (const tab of document.querySelectorAll('.tab')) tab.addEventListener('click', () => setView(tab.dataset.view));
-for (const card of document.querySelectorAll('.card')) {
-  card.addEventListener('click', () => explainChallenge(card));
-  card.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    explainChallenge(card);
-  });
-}
+challengeCards(explainChallenge);
 for (const button of document.querySelectorAll('.task')) button.classList.toggle('selected', button.dataset.task === state.task);
 
 setView('topo');
-function frame() {
+everyFrame(() => {
   DRAW[state.view]();
   refresh();
-  requestAnimationFrame(frame);
-}
-requestAnimationFrame(frame);
+});

@@ -1,22 +1,15 @@
 // Lesson 5's lab: its markup and script, shared by the English and the Japanese copy. The copy
-// that loads this file has set its texts first (T, LOCALE, FONT).
-document.body.insertAdjacentHTML('afterbegin', `
-<div class="wrap">
-  <header class="top">
-    <div class="badge">L5</div>
-    <div>
-      <h1 data-t="heading"></h1>
-      <p class="lead" data-t="lead"></p>
-      <div class="pills">
+// that loads this file has set its texts first (T, LOCALE, FONT) and loaded the labs' shared
+// script (../shared/lab.js), which writes the page's frame around this markup.
+mountLab({
+  badge: 'L5',
+  pills: `
         <span class="pill">ERD / ERS</span>
         <span class="pill" data-t="pill2"></span>
         <span class="pill">Bandpower</span>
         <span class="pill" data-t="pill4"></span>
-      </div>
-    </div>
-  </header>
-  <div class="cols">
-    <aside class="panel">
+      `,
+  panel: `
       <div class="sec" data-t="secTrial"></div>
       <button class="btn cue" type="button" id="cueBtn" aria-pressed="false"></button>
       <div class="ctl"><label for="base"><span><span data-t="lblBase"></span> P<sub>base</sub></span><span class="val" id="baseVal"></span></label>
@@ -49,14 +42,9 @@ document.body.insertAdjacentHTML('afterbegin', `
       </div>
       <div class="answer" id="answer" data-t="answerPrompt"></div>
       <div class="hint" id="hint" data-t="hintStart"></div>
-    </aside>
-
-    <main class="panel">
-      <div class="tabs" role="tablist">
-        <button class="tab" role="tab" data-view="power" data-t="tabPower"></button>
-        <button class="tab" role="tab" data-view="features" data-t="tabFeatures"></button>
-        <button class="tab" role="tab" data-view="march" data-t="tabMarch"></button>
-      </div>
+    `,
+  tabs: [['power', 'tabPower'], ['features', 'tabFeatures'], ['march', 'tabMarch']],
+  views: `
       <div class="legend">
         <span><i class="sw" style="background:#2FDFB8"></i><span data-t="legPower"></span></span>
       </div>
@@ -75,21 +63,12 @@ document.body.insertAdjacentHTML('afterbegin', `
       </div>
       <div class="view" data-box="march">
         <div class="cell"><canvas id="cvMarch"></canvas></div>
-      </div>
-      <div class="note" id="note"></div>
-    </main>
-  </div>
-</div>
-<footer><p data-studio-next="1" data-t="studioNext"></p></footer>
-`);
-
+      </div>`,
+});
 
 const ACCENT = '#2FDFB8';
 const STEP = 0.05;
 const WINDOW_LABEL = { W1: 'W1 · 0–1 s', W2: 'W2 · 1–2 s' };
-
-const $ = (id) => document.getElementById(id);
-for (const el of document.querySelectorAll('[data-t]')) el.innerHTML = T[el.dataset.t];
 
 const state = { view: 'power', t: 0, cue: false, window: 'W2' };
 
@@ -101,18 +80,6 @@ function powers() {
   if (state.cue) E = state.window === 'W1' ? base - (base - task) * 0.35 : task;
   const e = ((E - base) / base) * 100;
   return { base, task, E, e };
-}
-
-function setupCanvas(canvas) {
-  const w = canvas.clientWidth;
-  const h = canvas.clientHeight;
-  if (!w || !h) return null;
-  const r = window.devicePixelRatio || 1;
-  canvas.width = Math.round(w * r);
-  canvas.height = Math.round(h * r);
-  const ctx = canvas.getContext('2d');
-  ctx.scale(r, r);
-  return { ctx, w, h };
 }
 
 function drawPower() {
@@ -200,7 +167,7 @@ function refresh() {
   let status = T.statusNone;
   if (p.e <= -15) status = T.statusStrong;
   else if (p.e < 0) status = T.statusWeak;
-  $('status').textContent = status;
+  showStatus(status);
   const depth = Math.max(0, -p.e);
   $('fCsp1').textContent = (1.2 + 0.02 * depth).toFixed(2);
   $('fCsp2').textContent = (0.8 + 0.015 * depth).toFixed(2);
@@ -211,19 +178,9 @@ function refresh() {
   $('hint').textContent = state.cue ? T.hintCue : T.hintRest;
 }
 
-function setView(key) {
-  state.view = key;
-  for (const tab of document.querySelectorAll('.tab')) {
-    const on = tab.dataset.view === key;
-    tab.classList.toggle('selected', on);
-    tab.setAttribute('aria-selected', on ? 'true' : 'false');
-  }
-  for (const box of document.querySelectorAll('.view')) box.hidden = box.dataset.box !== key;
-  $('note').innerHTML = T[NOTES[key]];
-}
+const setView = viewTabs(state, NOTES);
 
 function explainChallenge(card) {
-  for (const other of document.querySelectorAll('.card')) other.classList.toggle('selected', other === card);
   state.window = card.dataset.card;
   state.cue = true;
   $('answer').innerHTML = card.dataset.card === 'W2' ? T.answerW2 : T.answerW1;
@@ -241,22 +198,12 @@ for (const button of document.querySelectorAll('.win')) {
     refresh();
   });
 }
-for (const tab of document.querySelectorAll('.tab')) tab.addEventListener('click', () => setView(tab.dataset.view));
-for (const card of document.querySelectorAll('.card')) {
-  card.addEventListener('click', () => explainChallenge(card));
-  card.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    explainChallenge(card);
-  });
-}
+challengeCards(explainChallenge);
 
 setView('power');
 refresh();
-function frame() {
+everyFrame(() => {
   state.t += STEP;
   DRAW[state.view]();
   refresh();
-  requestAnimationFrame(frame);
-}
-requestAnimationFrame(frame);
+});

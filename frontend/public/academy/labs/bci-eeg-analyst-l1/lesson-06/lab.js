@@ -1,22 +1,15 @@
 // Lesson 6's lab: its markup and script, shared by the English and the Japanese copy. The copy
-// that loads this file has set its texts first (T, LOCALE, FONT).
-document.body.insertAdjacentHTML('afterbegin', `
-<div class="wrap">
-  <header class="top">
-    <div class="badge">L6</div>
-    <div>
-      <h1 data-t="heading"></h1>
-      <p class="lead" data-t="lead"></p>
-      <div class="pills">
+// that loads this file has set its texts first (T, LOCALE, FONT) and loaded the labs' shared
+// script (../shared/lab.js), which writes the page's frame around this markup.
+mountLab({
+  badge: 'L6',
+  pills: `
         <span class="pill" data-t="pill1"></span>
         <span class="pill" data-t="pill2"></span>
         <span class="pill">ECE</span>
         <span class="pill" data-t="pill4"></span>
-      </div>
-    </div>
-  </header>
-  <div class="cols">
-    <aside class="panel">
+      `,
+  panel: `
       <div class="sec" data-t="secSubject"></div>
       <div class="ctl"><label for="alert"><span data-t="lblAlert"></span><span class="val" id="alertVal"></span></label>
         <input type="range" id="alert" min="0" max="100" step="1" value="70"></div>
@@ -50,14 +43,9 @@ document.body.insertAdjacentHTML('afterbegin', `
       </div>
       <div class="answer" id="answer" data-t="answerPrompt"></div>
       <div class="hint" id="hint" data-t="hintStart"></div>
-    </aside>
-
-    <main class="panel">
-      <div class="tabs" role="tablist">
-        <button class="tab" role="tab" data-view="trials" data-t="tabTrials"></button>
-        <button class="tab" role="tab" data-view="calib" data-t="tabCalib"></button>
-        <button class="tab" role="tab" data-view="casino" data-t="tabCasino"></button>
-      </div>
+    `,
+  tabs: [['trials', 'tabTrials'], ['calib', 'tabCalib'], ['casino', 'tabCasino']],
+  views: `
       <div class="legend">
         <span><i class="sw" style="background:#51B3EB"></i><span data-t="legCurve"></span></span>
       </div>
@@ -70,14 +58,8 @@ document.body.insertAdjacentHTML('afterbegin', `
       </div>
       <div class="view" data-box="casino">
         <div class="cell"><span class="corner" data-t="cornerCasino"></span><canvas id="cvCasino"></canvas></div>
-      </div>
-      <div class="note" id="note"></div>
-    </main>
-  </div>
-</div>
-<footer><p data-studio-next="1" data-t="studioNext"></p></footer>
-`);
-
+      </div>`,
+});
 
 const ACCENT = '#51B3EB';
 const STEP = 0.02;
@@ -86,27 +68,14 @@ const MODELS = {
   M2: { name: 'modelM2', highConfErrors: 11, label: 0.14, points: [[0.2, 0.35], [0.4, 0.55], [0.6, 0.52], [0.8, 0.62], [0.95, 0.7]] },
 };
 
-const $ = (id) => document.getElementById(id);
-for (const el of document.querySelectorAll('[data-t]')) el.innerHTML = T[el.dataset.t];
-
 const state = { view: 'trials', t: 0, model: 'M1', s1: 1.2, s2: 2.8 };
 const alertness = () => Number($('alert').value) / 100;
 
-// A hidden canvas has no width and is skipped; one that reports no height is drawn 140 px high.
-function setupCanvas(canvas) {
-  const w = canvas.clientWidth;
-  if (!w) return null;
-  const h = canvas.clientHeight || 140;
-  const r = window.devicePixelRatio || 1;
-  canvas.width = Math.round(w * r);
-  canvas.height = Math.round(h * r);
-  const ctx = canvas.getContext('2d');
-  ctx.scale(r, r);
-  return { ctx, w, h };
-}
+// A canvas that reports no height is drawn 140 px high.
+const canvasOf = (id) => setupCanvas($(id), 140);
 
 function drawTrial(canvas, s, A) {
-  const c = setupCanvas(canvas);
+  const c = setupCanvas(canvas, 140);
   if (!c) return;
   const { ctx, w, h } = c;
   ctx.beginPath();
@@ -120,7 +89,7 @@ function drawTrial(canvas, s, A) {
 }
 
 function drawCalib() {
-  const c = setupCanvas($('cvCalib'));
+  const c = canvasOf('cvCalib');
   if (!c) return;
   const { ctx, w, h } = c;
   const model = MODELS[state.model];
@@ -164,7 +133,7 @@ function drawCalib() {
 }
 
 function drawCasino() {
-  const c = setupCanvas($('cvCasino'));
+  const c = canvasOf('cvCasino');
   if (!c) return;
   const { ctx, w, h } = c;
   ctx.fillStyle = '#0d0a2a';
@@ -200,25 +169,13 @@ function refresh() {
   $('accVal').textContent = '80%';
   $('classVal').textContent = Math.random() < 0.85 ? T.classRight : T.classLeft;
   const pass = state.model === 'M1' && Number(ece) <= 0.08;
-  const status = $('status');
-  status.textContent = pass ? T.statusPass : T.statusWarn + model.highConfErrors + '%';
-  status.className = 'status ' + (pass ? 'met' : 'not');
+  showStatus(pass ? T.statusPass : T.statusWarn + model.highConfErrors + '%', pass);
   $('hint').textContent = state.model === 'M1' ? T.hintM1 : T.hintM2;
   drawTrial($('cvTrialA'), state.s1, 10 + 12 * a);
   drawTrial($('cvTrialB'), state.s2, 0.9 * (10 + 12 * a));
 }
 
-function setView(key) {
-  state.view = key;
-  for (const tab of document.querySelectorAll('.tab')) {
-    const on = tab.dataset.view === key;
-    tab.classList.toggle('selected', on);
-    tab.setAttribute('aria-selected', on ? 'true' : 'false');
-  }
-  for (const box of document.querySelectorAll('.view')) box.hidden = box.dataset.box !== key;
-  $('note').innerHTML = T[NOTES[key]];
-  redrawStill();
-}
+const setView = viewTabs(state, NOTES, redrawStill);
 
 function setModel(key) {
   state.model = key;
@@ -227,7 +184,6 @@ function setModel(key) {
 }
 
 function explainChallenge(card) {
-  for (const other of document.querySelectorAll('.card')) other.classList.toggle('selected', other === card);
   $('answer').innerHTML = card.dataset.card === 'M1' ? T.answerM1 : T.answerM2;
   setModel(card.dataset.card);
 }
@@ -242,25 +198,15 @@ $('newTrial').addEventListener('click', () => {
   state.s2 = 1 + Math.random() * 5;
   refresh();
 });
-for (const tab of document.querySelectorAll('.tab')) tab.addEventListener('click', () => setView(tab.dataset.view));
-for (const card of document.querySelectorAll('.card')) {
-  card.addEventListener('click', () => explainChallenge(card));
-  card.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    explainChallenge(card);
-  });
-}
+challengeCards(explainChallenge);
 
 setView('trials');
 refresh();
-function frame() {
+everyFrame(() => {
   state.t += STEP;
   if (state.view === 'trials') {
     const a = alertness();
     drawTrial($('cvTrialA'), state.s1 + 0.01 * state.t, 10 + 12 * a);
     drawTrial($('cvTrialB'), state.s2 + 0.01 * state.t, 9 + 11 * a);
   }
-  requestAnimationFrame(frame);
-}
-requestAnimationFrame(frame);
+});

@@ -1,22 +1,15 @@
 // Lesson 7's lab: its markup and script, shared by the English and the Japanese copy. The copy
-// that loads this file has set its texts first (T, LOCALE, FONT).
-document.body.insertAdjacentHTML('afterbegin', `
-<div class="wrap">
-  <header class="top">
-    <div class="badge">L7</div>
-    <div>
-      <h1 data-t="heading"></h1>
-      <p class="lead" data-t="lead"></p>
-      <div class="pills">
+// that loads this file has set its texts first (T, LOCALE, FONT) and loaded the labs' shared
+// script (../shared/lab.js), which writes the page's frame around this markup.
+mountLab({
+  badge: 'L7',
+  pills: `
         <span class="pill" data-t="pill1"></span>
         <span class="pill">Adaptive</span>
         <span class="pill" data-t="pill3"></span>
         <span class="pill" data-t="pill4"></span>
-      </div>
-    </div>
-  </header>
-  <div class="cols">
-    <aside class="panel">
+      `,
+  panel: `
       <div class="sec" data-t="secStops"></div>
       <div class="stops" id="stops"></div>
 
@@ -46,14 +39,9 @@ document.body.insertAdjacentHTML('afterbegin', `
       </div>
       <div class="answer" id="answer" data-t="answerPrompt"></div>
       <div class="hint" id="hint" data-t="hintStart"></div>
-    </aside>
-
-    <main class="panel">
-      <div class="tabs" role="tablist">
-        <button class="tab" role="tab" data-view="future" data-t="tabFuture"></button>
-        <button class="tab" role="tab" data-view="drift" data-t="tabDrift"></button>
-        <button class="tab" role="tab" data-view="bridge" data-t="tabBridge"></button>
-      </div>
+    `,
+  tabs: [['future', 'tabFuture'], ['drift', 'tabDrift'], ['bridge', 'tabBridge']],
+  views: `
       <div class="legend">
         <span><i class="sw" style="background:#ff9f7a"></i>Static</span>
         <span><i class="sw" style="background:#B0AAB5"></i>Adaptive</span>
@@ -72,21 +60,12 @@ document.body.insertAdjacentHTML('afterbegin', `
           <div class="arrow">→</div>
           <div class="cell"><h3 id="twinTitle"></h3><p id="twinText"></p></div>
         </div>
-      </div>
-      <div class="note" id="note"></div>
-    </main>
-  </div>
-</div>
-<footer><p data-studio-next="1" data-t="studioNext"></p></footer>
-`);
-
+      </div>`,
+});
 
 const ACCENT = '#B0AAB5';
 const STEP = 0.04;
 const PIPELINE = ['Data', 'Filter', 'CSP', 'LDA', 'Results'];
-
-const $ = (id) => document.getElementById(id);
-for (const el of document.querySelectorAll('[data-t]')) el.innerHTML = T[el.dataset.t];
 
 const state = { view: 'future', t: 0, stop: 1, strategy: 'static' };
 
@@ -95,21 +74,11 @@ function accCurve(b, strategy) {
   return Math.max(0.48, 0.82 - 0.048 * (b - 1) - (b > 4 ? 0.06 : 0));
 }
 
-// A hidden canvas has no width and is skipped; one that reports no height is drawn 300 px high.
-function setupCanvas(canvas) {
-  const w = canvas.clientWidth;
-  if (!w) return null;
-  const h = canvas.clientHeight || 300;
-  const r = window.devicePixelRatio || 1;
-  canvas.width = Math.round(w * r);
-  canvas.height = Math.round(h * r);
-  const ctx = canvas.getContext('2d');
-  ctx.scale(r, r);
-  return { ctx, w, h };
-}
+// A canvas that reports no height is drawn 300 px high.
+const canvasOf = (id) => setupCanvas($(id), 300);
 
 function drawFuture() {
-  const c = setupCanvas($('cvFuture'));
+  const c = canvasOf('cvFuture');
   if (!c) return;
   const { ctx, w, h } = c;
   const t = state.t;
@@ -160,7 +129,7 @@ function drawFuture() {
 }
 
 function drawDrift() {
-  const c = setupCanvas($('cvDrift'));
+  const c = canvasOf('cvDrift');
   if (!c) return;
   const { ctx, w, h } = c;
   const xOf = (b) => 40 + ((b - 1) / 5) * (w - 60);
@@ -200,7 +169,7 @@ function drawDrift() {
 }
 
 function drawBridge() {
-  const c = setupCanvas($('cvBridge'));
+  const c = canvasOf('cvBridge');
   if (!c) return;
   const { ctx, w, h } = c;
   const xs = PIPELINE.map((_, i) => 40 + (i * (w - 80)) / 4);
@@ -269,26 +238,14 @@ function refreshDrift() {
   const delta = Math.round((acc - 0.82) * 100);
   $('deltaVal').textContent = (delta >= 0 ? '+' : '') + delta;
   const below = acc < 0.7;
-  const status = $('status');
-  status.textContent = below ? T.statusBelow : T.statusAbove;
-  status.className = 'status ' + (below ? 'not' : 'met');
+  showStatus(below ? T.statusBelow : T.statusAbove, !below);
   $('hint').textContent = state.strategy === 'static' ? T.hintStatic : T.hintAdaptive;
 }
 
-function setView(key) {
-  state.view = key;
-  for (const tab of document.querySelectorAll('.tab')) {
-    const on = tab.dataset.view === key;
-    tab.classList.toggle('selected', on);
-    tab.setAttribute('aria-selected', on ? 'true' : 'false');
-  }
-  for (const box of document.querySelectorAll('.view')) box.hidden = box.dataset.box !== key;
-  $('note').innerHTML = T[NOTES[key]];
-  if (key !== 'future') DRAW[key]();
-}
+// A view is drawn at once when shown, but the future view's map, which waits for the next frame.
+const setView = viewTabs(state, NOTES, (key) => key !== 'future' && DRAW[key]());
 
 function explainChallenge(card) {
-  for (const other of document.querySelectorAll('.card')) other.classList.toggle('selected', other === card);
   $('block').value = '6';
   state.strategy = 'static';
   $('answer').innerHTML = card.dataset.card === 'stop' ? T.answerStop : T.answerGo;
@@ -303,22 +260,12 @@ for (const button of document.querySelectorAll('.strategy')) {
     refreshDrift();
   });
 }
-for (const tab of document.querySelectorAll('.tab')) tab.addEventListener('click', () => setView(tab.dataset.view));
-for (const card of document.querySelectorAll('.card')) {
-  card.addEventListener('click', () => explainChallenge(card));
-  card.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    explainChallenge(card);
-  });
-}
+challengeCards(explainChallenge);
 
 showStop(1);
 setView('future');
-function frame() {
+everyFrame(() => {
   state.t += STEP;
   refreshDrift();
   DRAW[state.view]();
-  requestAnimationFrame(frame);
-}
-requestAnimationFrame(frame);
+});
