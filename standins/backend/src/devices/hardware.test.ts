@@ -76,6 +76,20 @@ describe('device sessions', () => {
     expect(h.sessions.size).toBe(2);
   });
 
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['over Wi-Fi, a serial port kept from the serial form', { connectionType: 'wifi', ipAddress: '192.168.4.1', port: '/dev/ttyUSB1' }, 'cyton'],
+    ['over Wi-Fi, another address', { connectionType: 'wifi', ipAddress: '192.168.4.9', port: '/dev/ttyUSB0' }, null],
+    ['over serial, an address kept from the Wi-Fi form', { connectionType: 'serial', port: '/dev/ttyUSB0', ipAddress: '10.0.0.1' }, 'cyton'],
+    ['over serial, another port', { connectionType: 'serial', port: '/dev/ttyUSB1', ipAddress: '192.168.4.1' }, null],
+    ['no link named: every field given counts', { port: '/dev/ttyUSB1', ipAddress: '192.168.4.1' }, null],
+  ])('the board a test finds is the one connect holds: %s', (_name, fields, held) => {
+    const h = hw();
+    const request = { deviceType: 'openbci_cyton', ...fields };
+    if (fields.connectionType) expect(h.testDevice(request)).toMatchObject(held ? { kind: 'reply', body: { available: true } } : { kind: 'reply', body: { available: false } });
+    if (held) expect(h.connect('u', request).deviceId).toBe(held);
+    else expect(() => h.connect('u', request)).toThrow(DeviceNotFoundError);
+  });
+
   it('a type that is not attached, or not available here, cannot be connected', () => {
     const h = hw();
     expect(() => h.connect('u', { deviceType: 'muse_s' })).toThrow(DeviceNotFoundError);

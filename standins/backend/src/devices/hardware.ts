@@ -268,12 +268,22 @@ export function createHardware(seed: number, o: { record?: boolean } = {}): Hard
   return hw;
 }
 
-/** A device that names the fields the request gives (port, address, MAC, serial) when it gives them. */
+/**
+ * The fields that find a device over each link. A setup keeps what the user typed for another link
+ * (a serial port under Wi-Fi), and that must not refuse the device a test over this link found.
+ */
+const FIELDS_OF_LINK: Record<string, readonly ('port' | 'ipAddress' | 'macAddress' | 'serialNumber')[]> = {
+  serial: ['port', 'serialNumber'],
+  wifi: ['ipAddress'],
+  websocket: ['ipAddress'],
+  bluetooth: ['macAddress', 'serialNumber'],
+  usb: ['serialNumber'],
+};
+
+/** A device that names the fields the request gives (port, address, MAC, serial) for its link, when it gives them. */
 function matchesGiven(a: AttachedDevice, r: Record<string, unknown>): boolean {
-  if (!blank(r.port) && !same(a.port, r.port)) return false;
-  if (!blank(r.ipAddress) && !same(a.ipAddress, r.ipAddress)) return false;
-  if (!blank(r.macAddress) && !same(a.macAddress, r.macAddress)) return false;
-  if (!blank(r.serialNumber) && !same(a.serialNumber, r.serialNumber)) return false;
+  const link = blank(r.connectionType) ? undefined : FIELDS_OF_LINK[String(r.connectionType)];
+  for (const field of link ?? (['port', 'ipAddress', 'macAddress', 'serialNumber'] as const)) if (!blank(r[field]) && !same(a[field], r[field])) return false;
   return true;
 }
 
