@@ -90,6 +90,23 @@ describe('device sessions', () => {
     else expect(() => h.connect('u', request)).toThrow(DeviceNotFoundError);
   });
 
+  it('the signal under a head goes on from session to session; a head put on again is another signal', () => {
+    const h = hw();
+    const first = h.connect('u', { deviceType: 'synthetic' });
+    const recorded = first.source.next(500);
+    h.disconnect(first.sessionId);
+    // The next session (a live one after a calibration) reads the same electrodes, further on.
+    const next = h.connect('u', { deviceType: 'synthetic' });
+    expect(next.source.sampleIndex).toBe(500);
+    expect(h.backgroundOf('virtual:synthetic', next.source.channelNames, 250)).toBe(next.source);
+    expect(next.source.next(500)[0]).not.toEqual(recorded[0]);
+    h.disconnect(next.sessionId);
+    h.putOnAgain('virtual:synthetic');
+    const again = h.connect('u', { deviceType: 'synthetic' });
+    expect(again.source).not.toBe(next.source);
+    expect(again.source.sampleIndex).toBe(0);
+  });
+
   it('a type that is not attached, or not available here, cannot be connected', () => {
     const h = hw();
     expect(() => h.connect('u', { deviceType: 'muse_s' })).toThrow(DeviceNotFoundError);
