@@ -65,6 +65,8 @@ export interface UncertaintyReason {
   detail: string;
   action?: string;
   value?: string;
+  /** The figures the detail is worded around, for the page's own language. */
+  params?: Record<string, string>;
 }
 
 export interface UncertaintyInput {
@@ -175,28 +177,28 @@ export function UncertaintyReasonList(input: UncertaintyInput): UncertaintyReaso
   if (posterior.length > 1) {
     const margin = posteriorMargin(posterior);
     if (margin < T.marginClose)
-      out.push({ id: 'close_call', severity: 'warn', title: 'Close call', detail: `Top two classes are within ${pct(margin)} points.`, action: 'A clearer mental state will widen the margin.' });
+      out.push({ id: 'close_call', severity: 'warn', title: 'Close call', detail: `Top two classes are within ${pct(margin)} points.`, action: 'A clearer mental state will widen the margin.', params: { margin: pct(margin) } });
     const h = normalizedPosteriorEntropy(posterior);
     if (h > T.entropySpread)
-      out.push({ id: 'posterior_spread', severity: 'warn', title: 'Posterior is spread', detail: `Probability mass is split across several classes (${pct(h)}% of max entropy).` });
+      out.push({ id: 'posterior_spread', severity: 'warn', title: 'Posterior is spread', detail: `Probability mass is split across several classes (${pct(h)}% of max entropy).`, params: { entropy: pct(h) } });
   }
   if (q) {
     if (isNum(q.artifactProbability) && q.artifactProbability > T.artifactCritical)
-      out.push({ id: 'artifact', severity: 'critical', title: 'Signal artifact detected', detail: `Eye or movement artifact probability ${pct(q.artifactProbability)}%.`, action: 'Pause, relax your face, check electrode contact.' });
+      out.push({ id: 'artifact', severity: 'critical', title: 'Signal artifact detected', detail: `Eye or movement artifact probability ${pct(q.artifactProbability)}%.`, action: 'Pause, relax your face, check electrode contact.', params: { artifact: pct(q.artifactProbability) } });
     if (isFiniteNum(q.snrDb) && q.snrDb < T.snrCritical)
-      out.push({ id: 'low_snr', severity: 'critical', title: 'Poor electrode contact', detail: `Signal-to-noise ratio is ${q.snrDb.toFixed(1)} dB.`, action: 'Adjust the headset and moisten electrodes.' });
+      out.push({ id: 'low_snr', severity: 'critical', title: 'Poor electrode contact', detail: `Signal-to-noise ratio is ${q.snrDb.toFixed(1)} dB.`, action: 'Adjust the headset and moisten electrodes.', params: { snr: q.snrDb.toFixed(1) } });
     if (q.qualityAcceptable === false)
       out.push({ id: 'quality_unacceptable', severity: 'warn', title: 'Signal quality below threshold', detail: 'The pipeline flagged this chunk as low quality.', action: 'Re-seat the headset before trusting predictions.' });
     if (isNum(q.lineNoiseRatio) && q.lineNoiseRatio > T.lineNoiseWarn)
-      out.push({ id: 'line_noise', severity: 'warn', title: 'Mains line noise', detail: `${pct(q.lineNoiseRatio)}% in-band 50/60 Hz noise.`, action: 'Move away from power sources / laptops.' });
+      out.push({ id: 'line_noise', severity: 'warn', title: 'Mains line noise', detail: `${pct(q.lineNoiseRatio)}% in-band 50/60 Hz noise.`, action: 'Move away from power sources / laptops.', params: { ratio: pct(q.lineNoiseRatio) } });
     if (Array.isArray(q.bridgedPairs) && q.bridgedPairs.length > 0)
-      out.push({ id: 'bridged', severity: 'warn', title: 'Electrodes bridged', detail: `${q.bridgedPairs.length} bridged electrode pair(s) detected.`, action: 'Spread conductive gel / separate adjacent electrodes.' });
+      out.push({ id: 'bridged', severity: 'warn', title: 'Electrodes bridged', detail: `${q.bridgedPairs.length} bridged electrode pair(s) detected.`, action: 'Spread conductive gel / separate adjacent electrodes.', params: { n: String(q.bridgedPairs.length) } });
   }
   if (dp) {
     if (isNum(dp.stability) && dp.stability < T.stabilityLow)
-      out.push({ id: 'flickering', severity: 'warn', title: 'Prediction flickering', detail: `Decision stability ${pct(dp.stability)}%.`, action: 'Try a smoothing or dwell-time policy.' });
+      out.push({ id: 'flickering', severity: 'warn', title: 'Prediction flickering', detail: `Decision stability ${pct(dp.stability)}%.`, action: 'Try a smoothing or dwell-time policy.', params: { stability: pct(dp.stability) } });
     if (isNum(dp.switchCount) && dp.switchCount >= T.switchCountHigh)
-      out.push({ id: 'switching', severity: 'warn', title: 'Frequent class switching', detail: `${dp.switchCount} switches in the policy window.`, action: 'Increase dwell time or hysteresis thresholds.' });
+      out.push({ id: 'switching', severity: 'warn', title: 'Frequent class switching', detail: `${dp.switchCount} switches in the policy window.`, action: 'Increase dwell time or hysteresis thresholds.', params: { n: String(dp.switchCount) } });
   }
   if (isNum(input.chunksProcessed) && input.chunksProcessed <= T.warmupChunks)
     out.push({ id: 'warmup', severity: 'info', title: 'Filter warming up', detail: 'Stateful filters need a few chunks before confidence is stable.' });

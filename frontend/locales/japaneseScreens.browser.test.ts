@@ -1,6 +1,6 @@
 // Japanese screens with no English left, in Chromium against the built pages and the stand-ins:
 // the projects home, the editor with its palette and run terminal, the settings panel of
-// every stand-in node type, and the live games with their lab panel and prediction timeline. Every visible text is Japanese, on the Latin-script
+// every stand-in node type, the streaming dashboard of a simulated session, and the live games with their lab panel and prediction timeline. Every visible text is Japanese, on the Latin-script
 // list, or the stand-ins' own data; an English text whose key the Japanese catalogue still lacks
 // in a namespace being translated is listed, not failed. The screens are drawn in the Japanese face.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -19,6 +19,7 @@ import { canvasNode, documentOfGraphs, makeProject, signedInPage, startEditorWor
 import type { LanguageTrees } from './catalogueCheck.ts';
 import { flatten } from './catalogueRules.ts';
 import { JAPANESE } from './rules/ja.ts';
+import { demoGraph } from '../deploy/test-harness/harnessServer.ts';
 
 // The pictures kept in docs/screenshots/ are copies of these.
 const SHOTS = '/tmp/ja-screens-shots/';
@@ -124,7 +125,8 @@ function check(screen: string, texts: string[]) {
 
 beforeAll(async () => {
   c = await catalogues();
-  world = await startEditorWorld();
+  // The backend's real-time knobs let the streaming dashboard show a restless wearer.
+  world = await startEditorWorld({ runs: true });
   signed = await signedInPage(world, 'yui@example.test', { viewport: { width: 1440, height: 900 } });
   await signed.page.addInitScript(() => window.localStorage.setItem('ostrel.language', 'ja'));
   const englishLabels = new Set(Object.keys(((await loadTranslationResources()) as unknown as LanguageTrees).en!.schemaFields ?? {}));
@@ -224,6 +226,56 @@ describe('Japanese screens', () => {
     const face = await platformFontsFor(page, 'h1');
     expect(face[0]?.familyName, JSON.stringify(face)).toBe('Noto Sans CJK JP');
   });
+
+  it('the streaming dashboard of a simulated session: the classifier header, the uncertainty card and its reasons', async () => {
+    const { page } = signed;
+    const token = await tokenOf(world, signed.user);
+    const call = async (base: string, path: string, o: { method?: string; body?: unknown } = {}) =>
+      (await fetch(base + path, { method: o.method ?? (o.body === undefined ? 'GET' : 'POST'), headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: o.body === undefined ? undefined : JSON.stringify(o.body) })).json() as Promise<any>;
+    const graph = demoGraph();
+    const made = await call(world.cloud.url, '/api/projects', { body: { name: 'Japanese live', description: '', paradigm: 'motor_imagery' } });
+    const id = made.project.id as string;
+    data.add('Japanese live');
+    const layout = { nodes: Object.fromEntries(graph.nodes.map((n, i) => [n.id, { x: i * 220, y: 120 }])) };
+    await call(world.cloud.url, `/api/projects/${id}/doc`, { method: 'PUT', body: { name: 'Japanese live', train: graph, layout, baseRevision: 0 } });
+    const start = await call(world.backend.url, '/api/execute', { body: { id: null, name: 'Japanese live', train: graph, projectId: id, layout, stage: 'train' } });
+    let result: unknown = null;
+    for (let i = 0; i < 600 && !result; i++) {
+      const r = await call(world.backend.url, `/api/result/${start.executionId}`);
+      if (r?.ok && r.result) result = r;
+      else await new Promise((res) => setTimeout(res, 100));
+    }
+    expect(result, 'the run finished').not.toBeNull();
+    // The run's class names, dataset and ids are the backend's data.
+    for (const text of stringsOf(result)) if (text.length < 40) data.add(text);
+    const knobs = (body: Record<string, unknown> | null) => fetch(`${world.backend.url}/_test/realtime`, { method: body ? 'POST' : 'DELETE', headers: { 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined });
+    try {
+      await page.goto(`${world.pages.origin}/projects/${id}/run`);
+      await expect.poll(() => page.locator(`[data-testid=model-card][data-execution="${start.executionId}"]`).getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('true');
+      await page.getByTestId('source-option-simulated').click();
+      await page.getByRole('button', { name: 'セッションを開始', exact: true }).click();
+      const dashboard = page.getByRole('dialog', { name: 'ストリーミングダッシュボード' });
+      await dashboard.waitFor({ timeout: 30_000 });
+      // The card before the first decision, then with a restless wearer: the artifact reason
+      // leads the card and shows as the header's chip.
+      await page.getByTestId('uncertainty-panel').waitFor();
+      check('streaming dashboard before streaming', await visibleTexts(page, '[data-testid=uncertainty-panel]'));
+      await knobs({ clockSpeed: 8, artifacts: 1 });
+      await dashboard.getByRole('button', { name: 'ストリーミングを開始' }).click();
+      await page.locator('[data-testid=uncertainty-panel] [data-reason]').first().waitFor({ timeout: 30_000 });
+      await page.getByTestId('reason-chip').waitFor({ timeout: 30_000 });
+      await page.screenshot({ path: `${SHOTS}ja-streaming-dashboard.png` });
+      const texts = await visibleTexts(page, '[role="dialog"]');
+      check('streaming dashboard', texts);
+      expect(await missingGlyphs(page, texts)).toEqual([]);
+      // The reasons' figures stand in the Japanese sentences.
+      const reasons = await page.locator('[data-testid=uncertainty-panel] [data-reason]').allTextContents();
+      expect(reasons.length).toBeGreaterThan(0);
+      for (const reason of reasons) expect(reason).toMatch(JAPANESE_SCRIPT);
+    } finally {
+      await knobs(null);
+    }
+  }, 240_000);
 
   it('a results dialog of a finished training run', async () => {
     // The end-to-end bridge that runs the canvas graph is in test builds only: a world of its own.

@@ -117,7 +117,7 @@ export const SignalQualityMonitor = memo(function SignalQualityMonitor({ latestP
         </span>
         {view.metrics.map((m) => (
           <span key={m.id} className="ostrel-dash-chip" title={`${t(m.labelKey, m.labelParams)}: ${t(m.detailKey, m.detailParams)}`} data-testid={`quality-${m.id}`}>
-            <span className="ostrel-dash-muted">{m.short}</span> <span className={`ostrel-dash-tone--${m.tone}`}>{m.valueKey ? t(m.valueKey) : m.value}</span>
+            <span className="ostrel-dash-muted">{t(`charts.quality.short.${m.id}`, { defaultValue: m.short })}</span> <span className={`ostrel-dash-tone--${m.tone}`}>{m.valueKey ? t(m.valueKey) : m.value}</span>
           </span>
         ))}
         {count > 0 && (

@@ -12,7 +12,7 @@ import { primaryUncertaintyReason, uncertaintyInputOf, type DecisionPolicyState 
 import { AdaptiveDeploySessionBar } from './decisionWidgets.tsx';
 import { DecisionSpacePanel } from './DecisionSpacePanel.tsx';
 import { PredictionHistoryChart, type TimelineView } from './PredictionHistoryChart.tsx';
-import { UncertaintyPanel } from './UncertaintyPanel.tsx';
+import { reasonInWords, UncertaintyPanel } from './UncertaintyPanel.tsx';
 
 export const POSTERIOR_PLOT_MIN_PX = 132;
 export const TIMELINE_PLOT_MIN_PX = 200;
@@ -107,7 +107,8 @@ export const ClassifierHeader = memo(function ClassifierHeader(p: ClassifierHead
   const { t } = useTranslation('deploy');
   const [open, setOpen] = useState(false);
   const reason = p.latestPrediction ? primaryUncertaintyReason(uncertaintyInputOf(p.latestPrediction)) : null;
-  const chip = reason && (reason.severity === 'critical' || reason.severity === 'warn') ? reason : null;
+  const chipReason = reason && (reason.severity === 'critical' || reason.severity === 'warn') ? reason : null;
+  const chip = chipReason ? { severity: chipReason.severity, ...reasonInWords(chipReason, t) } : null;
   const decided = p.finalPredictionIndex !== null && !p.isNeutralDecision;
   return (
     <div className="ostrel-classifier-header" data-testid="classifier-header">

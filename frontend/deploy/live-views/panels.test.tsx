@@ -1,6 +1,8 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { UncertaintyPanel } from './UncertaintyPanel.tsx';
+import { reasonInWords, UncertaintyPanel } from './UncertaintyPanel.tsx';
+import { UncertaintyReasonList, type UncertaintyInput } from '../uncertainty.ts';
+import type { TFunction } from 'i18next';
 import { policyDetailLines, posteriorBarRows } from './ClassifierPanels.tsx';
 import en from '../../locales/en/deploy.json';
 
@@ -32,6 +34,28 @@ describe('the uncertainty card', () => {
     expect(html).toContain('This model did not report probabilities.');
     expect(renderToStaticMarkup(<UncertaintyPanel latestPrediction={{ predictionId: 9, confidence: 0.7 }} />)).not.toContain('did not report');
     expect(renderToStaticMarkup(<UncertaintyPanel latestPrediction={null} />)).toContain('Waiting for predictions…');
+  });
+});
+
+describe('the reasons in the catalogue', () => {
+  const input = (o: Partial<UncertaintyInput>): UncertaintyInput => ({ confidence: null, quality: null, decisionPolicy: null, chunksProcessed: null, asrWarmup: null, ...o });
+  const every = [
+    input({
+      confidence: 0.4,
+      posterior: [0.4, 0.35, 0.25],
+      decisionPolicy: { neutral: true, confidenceThreshold: 0.8, stability: 0.3, switchCount: 4 },
+      quality: { artifactProbability: 0.6, snrDb: 5.04, qualityAcceptable: false, lineNoiseRatio: 0.5, bridgedPairs: [[0, 1], [2, 3]] },
+      chunksProcessed: 2,
+      asrWarmup: true,
+    }),
+    input({ confidence: 0.5, decisionPolicy: { neutral: false, confidenceThreshold: 0.8 } }),
+    input({ confidence: 0.9 }),
+    input({}),
+  ].flatMap(UncertaintyReasonList);
+
+  it('every reason the analysis gives reads the same from the English catalogue, its figures included', () => {
+    expect(new Set(every.map((r) => r.id)).size).toBe(15);
+    for (const r of every) expect(reasonInWords(r, t as unknown as TFunction<'deploy'>), r.id).toEqual({ title: r.title, detail: r.detail, ...(r.action ? { action: r.action } : {}) });
   });
 });
 

@@ -3,7 +3,9 @@
 // shows the built pages, in which the test runs its steps through a small remote hand. A user picks
 // a cabled amplifier in the device picker, types its port and tests the connection: a port the
 // device is not on fails with the stand-in's text, its own port passes, and changing the port
-// clears the pass, so the session cannot start on an untested setup.
+// clears the pass, so the session cannot start on an untested setup. Then the same board over
+// Wi-Fi streams a session in the 1280×800 window, where the opened device panel must keep its
+// "Disconnect Device" clear of the quality strip, also under the reconnection banner.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -64,6 +66,8 @@ function shellEnv(): NodeJS.ProcessEnv {
     CLERK_ISSUER: auth.url,
     CLERK_JWKS_URL: auth.jwksUrl,
     CORS_ORIGINS: pages.origin,
+    // The backend's real-time knobs: a dropped socket, so the reconnection banner shows.
+    OSTREL_BACKEND_TEST_KNOBS: '1',
   };
   delete env.OSTREL_CHROMIUM_HEADLESS;
   for (const k of ['OSTREL_SENTRY_MAIN_DSN', 'BROWSER', 'OSTREL_UPDATES_IN_DEVELOPMENT']) delete env[k];
@@ -116,6 +120,25 @@ async function trainedProject(): Promise<{ projectId: string; runId: string }> {
   const start = await call(backend, '/api/execute', { id: null, name: 'Motor imagery', train: graph, projectId, layout, stage: 'train' });
   await waitFor(() => call(backend, `/api/result/${start.executionId}`), (r) => r?.ok === true && !!r.result, 60_000, 200);
   return { projectId, runId: start.executionId as string };
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The device row, opened, as the window lays it out: its "Disconnect Device" clear of the quality strip and taking its own click. */
+async function expectDeviceClearOfStrip(state: string): Promise<void> {
+  const layout = await run<{ strip: Box; button: Box; row: Box; hit: boolean }>(`
+    const box = (e) => { const r = e.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; };
+    const button = document.querySelector('[data-testid=device-status-panel] .ostrel-dash-danger-button');
+    button.scrollIntoView({ block: 'nearest' });
+    const b = button.getBoundingClientRect();
+    const at = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+    return { strip: box(document.querySelector('[data-testid=quality-strip]')), button: box(button), row: box(document.querySelector('.ostrel-dash-area--device')), hit: at === button || button.contains(at) };`);
+  const shown = `${state}: ${JSON.stringify(layout)}`;
+  expect(overlaps(layout.button, layout.strip), shown).toBe(false);
+  // The device area ends above the strip, and the button takes its own click.
+  expect(layout.row.y + layout.row.height, shown).toBeLessThanOrEqual(layout.strip.y);
+  expect(layout.hit, shown).toBe(true);
 }
 
 describeNeeding(['linux', 'chromium', 'xvfb'], 'the hardware source form in the shell', () => {
@@ -200,5 +223,51 @@ describeNeeding(['linux', 'chromium', 'xvfb'], 'the hardware source form in the 
     await typeInto('[data-testid=serial-fields] input', '/dev/ttyUSB1');
     await waitCount('[data-testid=hardware-test-passed]', 0);
     await waitText('[data-testid=config-incomplete]', (t) => !!t && t.includes('Test the hardware connection'));
+  }, 240_000);
+
+  it('a hardware session in the 1280×800 window: the opened device panel keeps "Disconnect Device" clear of the quality strip', async () => {
+    // The window the shell opens by default.
+    expect(await run<number[]>('return [innerWidth, innerHeight]')).toEqual([1280, 800]);
+    // The same board over its Wi-Fi shield: a radio link, so the device reports battery, signal
+    // strength, motion and saturation per channel, the tallest device panel there is.
+    await run(`
+      const e = document.querySelector('[data-testid=hardware-connection-type]');
+      Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value').set.call(e, 'wifi');
+      e.dispatchEvent(new Event('change', { bubbles: true }));
+      return true;`);
+    await waitCount('[data-testid=wifi-fields] input', 2);
+    await typeInto('[data-testid=wifi-fields] input', '192.168.4.1');
+    await clickOn('[data-testid=hardware-test]');
+    await waitCount('[data-testid=hardware-test-passed]', 1, 30_000);
+    await waitCount('[data-testid=config-incomplete]', 0);
+    await clickOn('[data-testid=start-session]');
+    await waitCount('[data-testid=realtime-dashboard]', 1, 60_000);
+    await waitFor(
+      () => tryRun<boolean>(`const b = [...document.querySelectorAll('[role=dialog] button')].find((e) => e.textContent.trim() === 'Start streaming'); if (!b) return false; b.click(); return true;`),
+      (ok) => ok === true,
+      30_000,
+      200,
+    );
+    await waitText('[data-testid=device-row-state]', (t) => t === 'Streaming', 30_000);
+    await waitText('[data-testid=quality-strip]', (t) => !!t && !t.includes('No quality data yet'), 30_000);
+    await clickOn('[data-testid=device-row] > button');
+    await waitCount('[data-testid=device-status-panel] .ostrel-dash-danger-button', 1);
+    await waitCount('[data-testid=device-battery]', 1, 30_000);
+    await expectDeviceClearOfStrip('device panel open');
+    // After a dropped socket and a reconnection the banner above the grid takes its height from
+    // the rows too.
+    const backend = `http://127.0.0.1:${backendPort}`;
+    const knobs = (body: Record<string, unknown>) => fetch(`${backend}/_test/realtime`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const sent = ((await (await fetch(`${backend}/_test/realtime`)).json()) as { sessions: Array<{ predictions: number }> }).sessions[0]!.predictions;
+    await knobs({ dropAfterPredictions: sent + 5 });
+    await waitCount('[data-testid=disconnected-banner] button', 1, 60_000);
+    await knobs({});
+    await clickOn('[data-testid=disconnected-banner] button');
+    await waitText('[data-testid=disconnected-banner]', (t) => t === 'Realtime session reconnected', 30_000);
+    if ((await count('[data-testid=device-status-panel]')) === 0) await clickOn('[data-testid=device-row] > button');
+    await waitCount('[data-testid=device-status-panel] .ostrel-dash-danger-button', 1);
+    await expectDeviceClearOfStrip('device panel open under the reconnection banner');
+    await clickOn('[data-testid=device-status-panel] .ostrel-dash-danger-button');
+    await waitText('[data-testid=device-row-state]', (t) => t !== 'Streaming', 30_000);
   }, 240_000);
 });

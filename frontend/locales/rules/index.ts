@@ -312,6 +312,36 @@ export const OWN_KEYS: readonly RuleException[] = [
     'streaming.indicator.names.relaxation',
   ].map((k) => ({ key: `deploy:${k}`, reason: 'the display name of a band-power indicator, shown on its tile and on the meters' })),
   ...['dashboard.closeUnsaved.title', 'dashboard.closeUnsaved.message', 'dashboard.closeUnsaved.confirm'].map((k) => ({ key: `deploy:${k}`, reason: 'the question before a session is closed with minutes of its recording unsaved' })),
+  // The uncertainty card: its title, bars and hints, the quality factors and the reasons it ranks,
+  // which the product writes in English only, without keys.
+  ...[
+    'title',
+    'subtitle',
+    'waiting',
+    'more',
+    'noProbabilities',
+    ...['confidence', 'qualityAdjusted', 'margin', 'certainty'].flatMap((bar) => [`bars.${bar}`, `hints.${bar}`]),
+    ...['artifact', 'lowSnr', 'lineNoise', 'channelQuality'].map((factor) => `factors.${factor}`),
+    ...Object.entries({
+      policyNeutral: ['title', 'detail', 'action'],
+      policyBelowThreshold: ['title', 'detail'],
+      closeCall: ['title', 'detail', 'action'],
+      posteriorSpread: ['title', 'detail'],
+      artifact: ['title', 'detail', 'action'],
+      lowSnr: ['title', 'detail', 'action'],
+      qualityUnacceptable: ['title', 'detail', 'action'],
+      lineNoise: ['title', 'detail', 'action'],
+      bridged: ['title', 'detail', 'action'],
+      flickering: ['title', 'detail', 'action'],
+      switching: ['title', 'detail', 'action'],
+      warmup: ['title', 'detail'],
+      asrWarmup: ['title', 'detail'],
+      highConfidence: ['title', 'detail'],
+      noSignal: ['title', 'detail'],
+    }).flatMap(([reason, parts]) => parts.map((part) => `reasons.${reason}.${part}`)),
+  ].map((k) => ({ key: `deploy:dashboard.uncertainty.${k}`, reason: 'a text of the uncertainty card or the reason chip that the key list does not name' })),
+  // The quality strip's short metric labels, which the product writes in English only.
+  ...['signalQuality', 'snr', 'latency', 'throughput', 'mains'].map((k) => ({ key: `app:charts.quality.short.${k}`, reason: 'the short label of a metric in the dashboard’s quality strip' })),
   // Why a hardware device cannot feed the chosen model, named by count and rate.
   ...[
     'panel.mismatch.message',

@@ -9,6 +9,7 @@ export const EVERY_LANGUAGE: readonly string[] = [
   "app:desktop.about.copyright",
   "app:desktop.updateDownloading.subtitle",
   "app:deviceStatus.rssiTitle",
+  "app:charts.quality.short.snr",
   "billing:account.desktopReturn.appName",
   "deploy:config.websocket.hostPlaceholder",
   "deploy:panel.mismatch.rate",

@@ -76,6 +76,37 @@ describe('device sessions', () => {
     expect(h.sessions.size).toBe(2);
   });
 
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['over Wi-Fi, a serial port kept from the serial form', { connectionType: 'wifi', ipAddress: '192.168.4.1', port: '/dev/ttyUSB1' }, 'cyton'],
+    ['over Wi-Fi, another address', { connectionType: 'wifi', ipAddress: '192.168.4.9', port: '/dev/ttyUSB0' }, null],
+    ['over serial, an address kept from the Wi-Fi form', { connectionType: 'serial', port: '/dev/ttyUSB0', ipAddress: '10.0.0.1' }, 'cyton'],
+    ['over serial, another port', { connectionType: 'serial', port: '/dev/ttyUSB1', ipAddress: '192.168.4.1' }, null],
+    ['no link named: every field given counts', { port: '/dev/ttyUSB1', ipAddress: '192.168.4.1' }, null],
+  ])('the board a test finds is the one connect holds: %s', (_name, fields, held) => {
+    const h = hw();
+    const request = { deviceType: 'openbci_cyton', ...fields };
+    if (fields.connectionType) expect(h.testDevice(request)).toMatchObject(held ? { kind: 'reply', body: { available: true } } : { kind: 'reply', body: { available: false } });
+    if (held) expect(h.connect('u', request).deviceId).toBe(held);
+    else expect(() => h.connect('u', request)).toThrow(DeviceNotFoundError);
+  });
+
+  it('the signal under a head goes on from session to session; a head put on again is another signal', () => {
+    const h = hw();
+    const first = h.connect('u', { deviceType: 'synthetic' });
+    const recorded = first.source.next(500);
+    h.disconnect(first.sessionId);
+    // The next session (a live one after a calibration) reads the same electrodes, further on.
+    const next = h.connect('u', { deviceType: 'synthetic' });
+    expect(next.source.sampleIndex).toBe(500);
+    expect(h.backgroundOf('virtual:synthetic', next.source.channelNames, 250)).toBe(next.source);
+    expect(next.source.next(500)[0]).not.toEqual(recorded[0]);
+    h.disconnect(next.sessionId);
+    h.putOnAgain('virtual:synthetic');
+    const again = h.connect('u', { deviceType: 'synthetic' });
+    expect(again.source).not.toBe(next.source);
+    expect(again.source.sampleIndex).toBe(0);
+  });
+
   it('a type that is not attached, or not available here, cannot be connected', () => {
     const h = hw();
     expect(() => h.connect('u', { deviceType: 'muse_s' })).toThrow(DeviceNotFoundError);

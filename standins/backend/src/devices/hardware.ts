@@ -139,6 +139,12 @@ export interface Hardware {
   headOf(deviceId: string, channelNames: readonly string[]): Head;
   /** The head a device has had drawn, if any. */
   peekHead(deviceId: string): Head | undefined;
+  /**
+   * The signal under the device's head, going on from session to session of one wearing session:
+   * the same electrodes' levels and rhythms that a calibration on it recorded, so a live session
+   * after it streams the person the model was trained on, with samples it has not seen.
+   */
+  backgroundOf(deviceId: string, channelNames: readonly string[], samplingRate: number): EegSource;
   /** The headset is put on again: the device's next session reads a newly drawn head. */
   putOnAgain(deviceId: string): number;
   reset(): void;
@@ -155,12 +161,7 @@ function pieegProfile(channels: number): string {
 export function createHardware(seed: number, o: { record?: boolean } = {}): Hardware {
   const heads = new Map<string, Head>();
   const wears = new Map<string, number>();
-  const streams = new Map<string, number>();
-  const nextStream = (deviceId: string) => {
-    const n = (streams.get(deviceId) ?? 0) + 1;
-    streams.set(deviceId, n);
-    return n;
-  };
+  const backgrounds = new Map<string, { head: Head; key: string; source: EegSource }>();
   // Requests are kept for tests only: a test request may carry an access token.
   const note = (e: HardwareEvent) => {
     if (o.record) hw.events.push(e);
@@ -224,8 +225,8 @@ export function createHardware(seed: number, o: { record?: boolean } = {}): Hard
         samplingRate,
         streaming: false,
         chunkSize: 125,
-        // The samples are new for every session of the device (counted, so a run of the stand-in repeats); the head under them is the device's.
-        source: createEegSource({ seed: (head.seed ^ seedFromText(`stream:${nextStream(deviceId)}`)) >>> 0, channelNames: names, samplingRate, badChannels: head.badChannels, contactsKOhm: head.contactsKOhm }),
+        // The samples go on from the device's last session; the head under them is the device's.
+        source: hw.backgroundOf(deviceId, names, samplingRate),
         head,
         connectedAt: new Date().toISOString(),
       };
@@ -251,6 +252,18 @@ export function createHardware(seed: number, o: { record?: boolean } = {}): Hard
       return head;
     },
     peekHead: (deviceId) => heads.get(deviceId),
+    backgroundOf(deviceId, channelNames, samplingRate) {
+      const head = hw.headOf(deviceId, channelNames);
+      const key = JSON.stringify([samplingRate, head.badChannels, head.contactsKOhm]);
+      const had = backgrounds.get(deviceId);
+      if (had && had.head === head && had.key === key) return had.source;
+      // Drawn from the head, so a re-seated electrode changes that electrode only; within one
+      // wearing session the signal goes on past what was already streamed (no sample repeats).
+      const source = createEegSource({ seed: (head.seed ^ seedFromText('stream')) >>> 0, channelNames: head.channelNames, samplingRate, badChannels: head.badChannels, contactsKOhm: head.contactsKOhm });
+      for (let left = had && had.head === head ? had.source.sampleIndex : 0; left > 0; left -= 4096) source.next(Math.min(4096, left));
+      backgrounds.set(deviceId, { head, key, source });
+      return source;
+    },
     putOnAgain(deviceId) {
       const wear = (wears.get(deviceId) ?? 0) + 1;
       wears.set(deviceId, wear);
@@ -262,18 +275,28 @@ export function createHardware(seed: number, o: { record?: boolean } = {}): Hard
       hw.events = [];
       heads.clear();
       wears.clear();
-      streams.clear();
+      backgrounds.clear();
     },
   };
   return hw;
 }
 
-/** A device that names the fields the request gives (port, address, MAC, serial) when it gives them. */
+/**
+ * The fields that find a device over each link. A setup keeps what the user typed for another link
+ * (a serial port under Wi-Fi), and that must not refuse the device a test over this link found.
+ */
+const FIELDS_OF_LINK: Record<string, readonly ('port' | 'ipAddress' | 'macAddress' | 'serialNumber')[]> = {
+  serial: ['port', 'serialNumber'],
+  wifi: ['ipAddress'],
+  websocket: ['ipAddress'],
+  bluetooth: ['macAddress', 'serialNumber'],
+  usb: ['serialNumber'],
+};
+
+/** A device that names the fields the request gives (port, address, MAC, serial) for its link, when it gives them. */
 function matchesGiven(a: AttachedDevice, r: Record<string, unknown>): boolean {
-  if (!blank(r.port) && !same(a.port, r.port)) return false;
-  if (!blank(r.ipAddress) && !same(a.ipAddress, r.ipAddress)) return false;
-  if (!blank(r.macAddress) && !same(a.macAddress, r.macAddress)) return false;
-  if (!blank(r.serialNumber) && !same(a.serialNumber, r.serialNumber)) return false;
+  const link = blank(r.connectionType) ? undefined : FIELDS_OF_LINK[String(r.connectionType)];
+  for (const field of link ?? (['port', 'ipAddress', 'macAddress', 'serialNumber'] as const)) if (!blank(r[field]) && !same(a[field], r[field])) return false;
   return true;
 }
 

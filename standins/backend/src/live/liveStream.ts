@@ -3,7 +3,7 @@
 // intent schedule's trials rendered as their class effects from each cue.
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { createCortex, motorTargetOf, sessionDrift, subjectProfile, type Cortex, type TrialEffect } from '../eeg/effects.ts';
-import { blinkWeight, createEegSource, mulberry32, seedFromText, type BadChannel } from '../eeg/generator.ts';
+import { blinkWeight, createEegSource, mulberry32, seedFromText, type BadChannel, type EegSource } from '../eeg/generator.ts';
 import { DEMO_DATASET, effectOf, sessionRecordingSamples } from '../runs/simulate.ts';
 import { createFrontEnd, NO_FAULTS, type FrontEndFaults } from '../devices/frontEnd.ts';
 import type { IntentSchedule } from './intentSchedule.ts';
@@ -37,6 +37,12 @@ export interface LiveStreamOptions {
    * calibration cued it by its name. Else the training data's subject.
    */
   wearer?: Cortex | null;
+  /**
+   * The signal of the device's head going on from its last session (the one a calibration on it
+   * recorded), when the stream comes from a device: its electrodes' levels and rhythms, bad
+   * electrodes and contacts. Else the training recording's sitting, continued.
+   */
+  background?: EegSource | null;
   /** How restless the user is right now, 0 to 1 (read at every chunk): eye and head movements. */
   artifacts?: () => number;
   /** The amplifier's faults right now (read at every chunk): shorted and railed electrodes. */
@@ -93,10 +99,14 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
   // A device's head keeps its bad electrodes (by name); a simulated or playback stream is drawn as
   // the training recordings were, contacts seated.
   const head = o.head && o.head.channelNames.length === names.length && o.head.channelNames.every((n, i) => n.toUpperCase() === names[i]!.toUpperCase()) ? o.head : null;
-  const source = createEegSource({ seed: sessionSeed, channelNames: names, samplingRate: rate, badChannels: head ? head.badChannels : [], ...(head ? { contactsKOhm: head.contactsKOhm } : {}) });
-  for (let left = sessionRecordingSamples(d); left > 0; left -= 4096) source.next(Math.min(4096, left));
+  const background = o.background && o.background.channelNames.length === names.length && o.background.samplingRate === rate ? o.background : null;
+  const source = background ?? createEegSource({ seed: sessionSeed, channelNames: names, samplingRate: rate, badChannels: head ? head.badChannels : [], ...(head ? { contactsKOhm: head.contactsKOhm } : {}) });
+  if (!background) for (let left = sessionRecordingSamples(d); left > 0; left -= 4096) source.next(Math.min(4096, left));
   const cortex = o.wearer ?? createCortex(names, rate, profile, drift, sessionSeed);
-  const flatChannels = (head?.badChannels ?? []).filter((b) => b.kind === 'flat').map((b) => b.index);
+  // A wearer's cortex carries their own sitting's drift, and a calibration on the device records it
+  // with no gain of a dataset's session on top: neither does the live stream.
+  const gain = o.wearer ? names.map(() => 1) : drift.gain;
+  const flatChannels = (background ? background.badChannels : (head?.badChannels ?? [])).filter((b) => b.kind === 'flat').map((b) => b.index);
   // The label of each class name in the dataset's order (a model may list fewer or rename none).
   const labelOf = (classId: number) => {
     const name = o.classNames[classId] ?? '';
@@ -139,7 +149,7 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
         const moves = movements(at, end - at, level);
         const flat = new Set(flatChannels);
         for (let c = 0; c < names.length; c++) {
-          const g = drift.gain[c] ?? 1;
+          const g = gain[c] ?? 1;
           const row = block[c]!;
           const w = flat.has(c) ? 0 : pickUp[c]!;
           for (let s = 0; s < row.length; s++) out[c]![done + s] = g * row[s]! + w * moves[s]!;
