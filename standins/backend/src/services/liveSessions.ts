@@ -293,7 +293,8 @@ export function createLiveSessions(deps: LiveSessionDeps, clock: LiveClock = rea
       // training data's subject.
       const virtualId = sourceType === 'hardware' && ['synthetic', 'simulated'].includes(text(config.deviceType)) ? `virtual:${text(config.deviceType)}` : null;
       const worn = device?.head ?? (virtualId ? (hw.peekHead(virtualId) ?? hw.headOf(virtualId, channelNames)) : null);
-      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule, head: device?.head ?? null, wearer: worn ? wearerCortex(worn, channelNames, samplingRate) : null, artifacts: () => (typeof registry.knobs.artifacts === 'number' ? registry.knobs.artifacts : 0), faults: () => faultsFrom(registry.knobs, channelNames.length) });
+      // Without a decoder there is no cued task to keep the wearer on: their attention wanders.
+      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule, wandering: !hasClassifier, head: device?.head ?? null, wearer: worn ? wearerCortex(worn, channelNames, samplingRate) : null, artifacts: () => (typeof registry.knobs.artifacts === 'number' ? registry.knobs.artifacts : 0), faults: () => faultsFrom(registry.knobs, channelNames.length) });
       const base = registry.knobs.predictionIndexBase === 'one' ? 'one' : 'zero';
       const app = graph.nodes.find((n) => n.type === 'interactive_application');
       let deploymentRef: DeploymentSession | null = null;
