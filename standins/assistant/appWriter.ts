@@ -312,7 +312,8 @@ const scriptValue = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').r
 // Each kind draws from `shown` (0..1, the smoothed value), `pos` (-1 left … 1 right, the smoothed
 // decision), `jump` (a blink's pulse) and `count`; `S` is the size, `K` the speed. The page writes
 // the size it draws into the canvas's data-size, so what a size change did can be read off the page,
-// and the value it shows into data-shown, so what the stream moved can be too.
+// and the value it shows into data-shown, so what the stream moved can be too (and the score it
+// shows into data-score).
 const DRAW: Record<AppKind, string> = {
   gauge: `var a0=Math.PI*0.8,a1=Math.PI*2.2,r=Math.min(w,h)*0.36*Math.min(1.25,S);drawn=r;
   g.lineWidth=r*0.18;g.lineCap='round';g.strokeStyle='#1c2540';g.beginPath();g.arc(w/2,h*0.58,r,a0,a1);g.stroke();
@@ -371,7 +372,7 @@ function frame(t){if(!cv)return;var dpr=window.devicePixelRatio||1,w=cv.clientWi
   if(cv.width!==Math.round(w*dpr)){cv.width=Math.round(w*dpr);cv.height=Math.round(h*dpr);}
   var g=cv.getContext('2d');g.setTransform(dpr,0,0,dpr,0,0);g.clearRect(0,0,w,h);var a=Math.min(1,0.15*K);shown+=(value-shown)*a;pos+=(dir-pos)*a;jump*=0.9;if(P.control.kind==='blinks')value*=0.995;
   ${DRAW[app.kind]}
-  if(t-last>250){last=t;cv.setAttribute('data-size',String(Math.round(drawn)));cv.setAttribute('data-pos',pos.toFixed(2));cv.setAttribute('data-shown',shown.toFixed(3));}
+  if(t-last>250){last=t;cv.setAttribute('data-size',String(Math.round(drawn)));cv.setAttribute('data-pos',pos.toFixed(2));cv.setAttribute('data-shown',shown.toFixed(3));cv.setAttribute('data-score',String(Math.floor(score/10)));}
   requestAnimationFrame(frame);}
 requestAnimationFrame(frame);
 ${cookie}

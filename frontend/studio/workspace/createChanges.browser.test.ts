@@ -306,6 +306,27 @@ describe('change requests in the create chat', () => {
       expect(firstAt - playedAt).toBeLessThan(3_000);
       expect([...seen].length).toBeGreaterThanOrEqual(2);
       await screenshot(s.page, 'create-runner-playing');
+      // The game scores while the focus it reads is above 0.6: the stand-in's wearer, with no cued
+      // task, has a focused spell within 12 s of the start (eased in over 1.5 s, read over a 2 s
+      // window), so the score leaves 0 within 25 s of Play.
+      // Both read at once: the page writes them together, every 250 ms.
+      const shownAndScore = () =>
+        surface
+          .frameLocator('iframe.app-sandbox-frame')
+          .locator('canvas#app')
+          .evaluate((c) => [Number(c.getAttribute('data-shown') ?? NaN), Number(c.getAttribute('data-score') ?? NaN)], undefined, { timeout: 500 })
+          .catch(() => [NaN, NaN]);
+      let highest = 0;
+      let scored = 0;
+      while (Date.now() - playedAt < 25_000 && !(scored > 0)) {
+        const [v, score] = await shownAndScore();
+        if (Number.isFinite(v)) highest = Math.max(highest, v!);
+        scored = score!;
+        await s.page.waitForTimeout(200);
+      }
+      expect(highest).toBeGreaterThan(0.6);
+      expect(scored).toBeGreaterThan(0);
+      await screenshot(s.page, 'create-runner-scoring');
       // The window is the app's, by its own name, and says nothing of classes it does not have.
       const modal = s.page.locator('[role="dialog"]').filter({ has: surface });
       expect(await modal.locator('.app-modal-title').first().textContent()).toContain('Dodge game for my focus');
