@@ -269,3 +269,52 @@ describe('app replies in the page language', () => {
     expect(reply(language ?? undefined, message)).toContain(says);
   });
 });
+
+describe("the create chat's other replies in the page language", () => {
+  const METER: Graph = {
+    nodes: [
+      { id: 'muse', type: 'hardware_device', config: {} },
+      { id: 'bp', type: 'bandpass_filter', config: { lowCut: 1, highCut: 40 } },
+      { id: 'alpha', type: 'bandpower_indicator', config: {} },
+      { id: 'gauge', type: 'interactive_application', config: {} },
+    ],
+    connections: [{ from: 'muse', to: 'bp' }, { from: 'bp', to: 'alpha' }, { from: 'alpha', to: 'gauge' }],
+  };
+  const REPAIR = ['Rewrite the appSource for the preview.', '', 'Diagnostics from the current sandbox source (fix every item):', '- no_bridge: App Node contract bridge missing (Preview will not report ready)', '- runtime onerror: parts is null', '- something the checks never say'].join('\n');
+  const firstTurn = [{ role: 'user', message: 'a calm gauge' }, { role: 'assistant', message: 'ok' }];
+  // The title a reply in each language gave the app: a later project-file rewrite is named after it.
+  const NAMED: Record<'en' | 'ja' | 'zh' | 'ru', string> = {
+    en: 'I wrote **Sky meter**, a gauge that reacts to the focus indicator.',
+    ja: '**Sky meter**を作りました。集中指標に反応するゲージです。',
+    zh: '我写好了 **Sky meter**，一个响应专注指标的仪表。',
+    ru: 'Я написал **Sky meter**: шкала, реагирующая на индикатор концентрации.',
+  };
+  const ENGLISH_FRAME = /Switching|starter\b|Smoothing|band-passes|wiring|I rewrote|from the current graph|Applying it|I could not|Name the node|Fixed:|App Node contract|runtime onerror/;
+  const turn = (language: 'en' | 'ja' | 'zh' | 'ru', message: string, chatHistory: unknown[] = []) => answerAssistant(ask(message, METER, { language, chatHistory }))!;
+
+  it.each([
+    { language: 'en', says: ['Switching the canvas to the **Blink To Click** starter.', 'Smoothing **alpha** more, adding band-passes 2 and 3 and wiring muse straight to it.', 'I rewrote the project file of **Sky meter** from the current graph, with `lowCut` 8, `highCut` 30 on `bp`.', 'I could not tell which setting', 'Fixed:\n- no_bridge: App Node contract bridge missing (Preview will not report ready)\n- runtime onerror: parts is null'] },
+    { language: 'ja', says: ['キャンバスを**Blink To Click**のスターターに切り替えます。', '**alpha**の平滑化を強め、バンドパス2と3を追加して、museを直接つなぎます。', '**Sky meter**のプロジェクトファイルを現在のグラフから書き直しました。変更: `lowCut` 8, `highCut` 30 on `bp`。', 'どの設定を変えるのか読み取れませんでした', '修正点:\n- no_bridge: アプリノードの取り決めのブリッジがありません（プレビューが準備完了を報告しません）\n- 実行時エラー（onerror）: parts is null'] },
+    { language: 'zh', says: ['正在把画布切换到 **Blink To Click** 起始模板。', '加强 **alpha** 的平滑，添加第 2 和第 3 个带通滤波器，并把 muse 直接连到它。', '我根据当前图重写了 **Sky meter** 的项目文件', '无法判断要修改项目文件中的哪个设置', '已修复：\n- no_bridge: 缺少应用节点约定的桥接（预览不会报告就绪）\n- 运行时错误（onerror）：parts is null'] },
+    { language: 'ru', says: ['Переключаю холст на стартовый шаблон **Blink To Click**.', 'Сглаживаю **alpha** сильнее, добавляю полосовые фильтры 2 и 3 и подключаю muse к нему напрямую.', 'Я переписал файл проекта **Sky meter** по текущему графу', 'Не удалось понять, какую настройку файла проекта изменить', 'Исправлено:\n- no_bridge: нет моста контракта узла приложения (предпросмотр не сообщит о готовности)\n- ошибка выполнения (onerror): parts is null'] },
+  ] as const)('$language: a starter swap, a signal tidy-up, a project-file rewrite named after the app, one with nothing read, and the repair list', ({ language, says }) => {
+    const replies = [
+      turn(language, 'switch to the blink to click starter'),
+      turn(language, 'tidy up the signal'),
+      turn(language, 'rewrite the project file with band-pass 8-30 Hz', [{ role: 'user', message: 'a sky meter' }, { role: 'assistant', message: NAMED[language] }]),
+      turn(language, 'rewrite the project file please'),
+      turn(language, REPAIR, firstTurn),
+    ];
+    // Each reply still does what it did in English.
+    expect(replies[0]!.actions).toEqual([expect.objectContaining({ config: { createSwapTemplateId: 'Blink To Click' } })]);
+    expect(replies[1]!.actions.map((a) => a.type)).toEqual(['update_node_config', 'connect', 'add_node', 'add_node']);
+    expect(String((replies[2]!.actions[0]?.config as Record<string, unknown>).createApplyProjectYaml)).toContain('Sky meter');
+    expect(replies[3]!.actions).toEqual([]);
+    expect(replies[4]!.actions).toHaveLength(1);
+    const texts = replies.map((r) => r.message);
+    says.forEach((s, i) => expect(texts[i]).toContain(s));
+    // A line the checks never word passes as it came.
+    expect(texts[4]).toContain('- something the checks never say');
+    if (language !== 'en') for (const t of texts) expect(t.replace(/\*\*[^*]+\*\*/g, '')).not.toMatch(ENGLISH_FRAME);
+  });
+});
