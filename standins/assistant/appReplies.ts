@@ -124,7 +124,8 @@ export function changedText(lang: ReplyLanguage, title: string, done: readonly s
 /** "Nothing was changed.": a later turn that changed nothing, why, and what can be asked. */
 export function nothingChangedText(lang: ReplyLanguage, words: string, refused: readonly string[]): string {
   const why = refused.length > 0 ? refusedText(lang, refused) : { en: ` I could not read a change I can make from "${words}".`, ja: `「${words}」から実行できる変更を読み取れませんでした。`, zh: `无法从“${words}”中读出我能做的修改。`, ru: ` Не удалось понять из «${words}», что изменить.` }[lang];
-  const head = { en: 'Nothing was changed.', ja: '何も変更していません。', zh: '没有做任何修改。', ru: 'Ничего не изменено.' }[lang];
+  // The chat's own words for it, so the chat sees the reply says so and adds no second line.
+  const head = { en: 'Nothing was changed.', ja: '何も変更されていません。', zh: '未做任何更改。', ru: 'Ничего не изменено.' }[lang];
   const end = lang === 'en' || lang === 'ru' ? '.' : '。';
   return `${head}${why}${lang === 'en' || lang === 'ru' ? ' ' : ''}${HELP[lang]}${end}`;
 }

@@ -1,10 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { acceptAppThumbnail, APP_NODE_BRIDGE_SCRIPT, extractAppTitle, injectAppSandbox, sanitizeAppSource } from '../../frontend/apps/index.ts';
 import { validateAppSource } from '../../frontend/create/preview/appChecks.ts';
 import { buildAppBuildPrompt } from '../../frontend/create/prompt/createFromTemplate.ts';
 import { answerAssistant, type AssistantQuestion } from './assistant.ts';
 import { publishedAppTraits } from '../cloud/publishedApp.ts';
-import { BREAK_MARKERS, appDescriptionFromSource, settingsOfSource } from './appWriter.ts';
+import { BREAK_MARKERS, appDescriptionFromSource, appThumbnailOf, settingsOfSource } from './appWriter.ts';
 
 type Graph = NonNullable<AssistantQuestion['graph']>;
 const FOCUS: Graph = {
@@ -244,12 +245,17 @@ describe('app replies in the page language', () => {
     { language: 'ru', message: null, says: ['Я написал **Dodge game for my focus**: игра, реагирующая на индикатор концентрации.'] },
     { language: 'ja', message: 'make the ball bigger', says: ['**Dodge game for my focus**を変更しました：大きく（サイズ ×1 → ×1.5）。'] },
     { language: 'zh', message: '更快一些', says: ['我修改了 **Dodge game for my focus**：更快（速度 ×1 → ×1.5）。'] },
-    { language: 'ja', message: 'add a leaderboard with my friends', says: ['何も変更していません。', '変更できるのは、大きさ'] },
-    { language: 'zh', message: 'move it with hand imagery', says: ['没有做任何修改。无法用手部想象（已训练的解码器）控制（图中只有专注指标，放松指标）。'] },
+    { language: 'ja', message: 'add a leaderboard with my friends', says: ['何も変更されていません。', '変更できるのは、大きさ'] },
+    { language: 'zh', message: 'move it with hand imagery', says: ['未做任何更改。无法用手部想象（已训练的解码器）控制（图中只有专注指标，放松指标）。'] },
   ] as const)('$language: $message', ({ language, message, says }) => {
     const text = reply(language, message);
     for (const s of says) expect(text).toContain(s);
     expect(text.replace(/\*\*[^*]+\*\*/g, '')).not.toMatch(ENGLISH_FRAME);
+  });
+
+  it.each(['en', 'ja', 'zh', 'ru'] as const)('%s: a reply that changed nothing says so in the chat\u2019s own words, so the chat adds no second line', (language) => {
+    const catalogue = JSON.parse(readFileSync(new URL(`../../frontend/locales/${language}/chat.json`, import.meta.url), 'utf8')) as { panel: { nothingChanged: string } };
+    expect(reply(language, 'add a leaderboard with my friends')).toContain(catalogue.panel.nothingChanged);
   });
 
   it.each([
@@ -316,5 +322,23 @@ describe("the create chat's other replies in the page language", () => {
     // A line the checks never word passes as it came.
     expect(texts[4]).toContain('- something the checks never say');
     if (language !== 'en') for (const t of texts) expect(t.replace(/\*\*[^*]+\*\*/g, '')).not.toMatch(ENGLISH_FRAME);
+  });
+});
+
+describe('the written app\u2019s picture', () => {
+  const svgOf = (dataUrl: string) => Buffer.from(dataUrl.split(',')[1]!, 'base64').toString('utf8');
+  it.each([
+    ['Dodge game for my focus', 'Dodge game for my focus'],
+    ['A very long title for a relaxation racing game', 'A very long title for a…'],
+    ['集中力で動かすとても長いタイトルのゲームです', '集中力で動かすとても長…'],
+  ])('"%s" is drawn as "%s", everything inside the middle 4:3 the pages frame it in', (title, drawn) => {
+    const svg = svgOf(appThumbnailOf(title, 'game', ['#38bdf8', '#f472b6']));
+    const texts = [...svg.matchAll(/<text ([^>]*)>([^<]*)<\/text>/g)];
+    expect(texts.map((t) => t[2])).toEqual([drawn, 'game']);
+    for (const [, attrs] of texts) expect(attrs).toMatch(/x="300" [^>]*text-anchor="middle"/);
+    // The disc, too: 300 ± 70 lies within 100..500.
+    const disc = /<circle cx="(\d+)" cy="\d+" r="(\d+)"/.exec(svg)!;
+    expect(Number(disc[1]) - Number(disc[2])).toBeGreaterThanOrEqual(100);
+    expect(Number(disc[1]) + Number(disc[2])).toBeLessThanOrEqual(500);
   });
 });

@@ -396,9 +396,30 @@ export function composeAppSource(given: { title: string; listening: AppListening
   return page.replace('</body>', `${filler}</body>`);
 }
 
+/** How wide a title the picture draws, in Latin letters (a wide CJK character counts two); a longer one ends in an ellipsis. */
+const THUMBNAIL_TITLE_WIDTH = 24;
+const letterWidth = (c: string) => (/[\u2e80-\ua4cf\uac00-\ud7af\uf900-\ufaff\uff00-\uff60]/.test(c) ? 2 : 1);
+
+function thumbnailTitle(title: string): string {
+  const letters = [...title];
+  if (letters.reduce((w, c) => w + letterWidth(c), 0) <= THUMBNAIL_TITLE_WIDTH) return title;
+  let width = 0;
+  let out = '';
+  for (const c of letters) {
+    width += letterWidth(c);
+    if (width > THUMBNAIL_TITLE_WIDTH - 1) break;
+    out += c;
+  }
+  return `${out.trimEnd()}…`;
+}
+
+/**
+ * The app's picture, 600 × 300. The pages frame app pictures at 4:3 and crop the sides, so what
+ * it draws stays in the middle 400 × 300: the disc, the title and the kind, centred.
+ */
 export function appThumbnailOf(title: string, kind: AppKind, colours: [string, string]): string {
-  const t = escapeHtml(title.slice(0, 40));
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300" viewBox="0 0 600 300"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colours[0]}"/><stop offset="1" stop-color="${colours[1]}"/></linearGradient></defs><rect width="600" height="300" fill="#0b1020"/><circle cx="470" cy="150" r="90" fill="url(#g)" opacity="0.85"/><text x="40" y="150" font-family="system-ui,sans-serif" font-size="30" font-weight="700" fill="#e6edf7">${t}</text><text x="40" y="190" font-family="system-ui,sans-serif" font-size="18" fill="#94a3b8">${escapeHtml(kind)}</text></svg>`;
+  const t = escapeHtml(thumbnailTitle(title));
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300" viewBox="0 0 600 300"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colours[0]}"/><stop offset="1" stop-color="${colours[1]}"/></linearGradient></defs><rect width="600" height="300" fill="#0b1020"/><circle cx="300" cy="110" r="70" fill="url(#g)" opacity="0.85"/><text x="300" y="222" text-anchor="middle" font-family="system-ui,sans-serif" font-size="26" font-weight="700" fill="#e6edf7">${t}</text><text x="300" y="256" text-anchor="middle" font-family="system-ui,sans-serif" font-size="18" fill="#94a3b8">${escapeHtml(kind)}</text></svg>`;
   return `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`;
 }
 
