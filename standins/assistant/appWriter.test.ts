@@ -342,3 +342,18 @@ describe('the written app\u2019s picture', () => {
     expect(Number(disc[1]) + Number(disc[2])).toBeLessThanOrEqual(500);
   });
 });
+
+describe('a later turn over an app without a page (a starter swapped in)', () => {
+  const history = [{ role: 'user', message: 'a dodge game for my focus' }, { role: 'assistant', message: 'I wrote **Dodge game for my focus**, a game that reacts to the focus indicator.' }];
+  it.each([
+    ['a calm ocean scene for relaxation', 'calm scene', 'relaxation'],
+    ['make it a gauge', 'gauge', 'focus'],
+    ['use relaxation instead', 'game', 'relaxation'],
+    ['make it faster', 'game', 'focus'],
+  ])('"%s" writes a %s steered by %s', (message, kind, indicator) => {
+    const w = written(ask(message, FOCUS, { chatHistory: history }));
+    expect(settingsOfSource(w.source)).toMatchObject({ kind, control: { kind: 'indicator', name: indicator } });
+    expect(w.reply.message).toContain(`a ${kind} that reacts to the ${indicator} indicator`);
+    expect(extractAppTitle(w.source)).toBe('Dodge game for my focus');
+  });
+});

@@ -296,7 +296,8 @@ const KIND_NAMES: [AppKind, RegExp][] = [
   ['gauge', /\b(gauge|meter|dial)\b/i],
   ['game', /\b(a|into a|as a)\s+game\b/i],
 ];
-function explicitKindOf(words: string): AppKind | null {
+/** The kind a piece of text names outright ("a calm scene", "a gauge", "a game"), if any. */
+export function explicitKindOf(words: string): AppKind | null {
   return KIND_NAMES.find(([, re]) => re.test(words))?.[0] ?? null;
 }
 
@@ -442,11 +443,11 @@ export function requestOf(message: string): string {
   return quoted ? quoted[1]!.trim() : message;
 }
 
-/** The page for a request: kind, colours and control from `prompt`, the title from `titlePrompt`. */
-export function writeApp(given: string, graph: WordsGraph | null, brk: AppBreak | null, variant = 0, givenTitle = given, language: ReplyLanguage = 'en'): WrittenApp {
+/** The page for a request: kind (unless `namedKind` gives it), colours and control from `prompt`, the title from `titlePrompt`. */
+export function writeApp(given: string, graph: WordsGraph | null, brk: AppBreak | null, variant = 0, givenTitle = given, language: ReplyLanguage = 'en', namedKind: AppKind | null = null): WrittenApp {
   const prompt = requestOf(given);
   const titlePrompt = requestOf(givenTitle);
-  const kind = appKindOf(withoutMarkers(prompt));
+  const kind = namedKind ?? appKindOf(withoutMarkers(prompt));
   const title = appTitleOf(titlePrompt, appKindOf(withoutMarkers(titlePrompt)));
   const colours = appColoursOf(prompt, kind);
   const listening = appListeningOf(graph);

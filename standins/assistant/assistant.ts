@@ -7,7 +7,7 @@
 import { isRecord } from '../common/guards.ts';
 import { languageOf, readGraphEdits, type NodeCategoryOf, type WordsGraph, type WordsGraphNode, type WordsLanguage } from './assistantWords.ts';
 import { checkAcademyTask, checkReplyText, NO_NODE_DEFAULTS, taskOfCheckPrompt, type NodeDefaults } from './academyChecks.ts';
-import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, controlText, diagnosticsOf, isRepairRequest, readAppChange, rewriteApp, settingsOfSource, appListeningOf, writeApp, appKindOf, withoutMarkers, type AppControl } from './appWriter.ts';
+import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, controlText, diagnosticsOf, isRepairRequest, readAppChange, rewriteApp, settingsOfSource, appListeningOf, writeApp, appKindOf, explicitKindOf, withoutMarkers, type AppControl } from './appWriter.ts';
 import { changedText, nothingChangedText, projectFileText, projectFileUnreadText, rewroteText, signalTidyText, starterSwapText, titleOfReply, wroteText, type ReplyLanguage } from './appReplies.ts';
 import { asksForProjectYaml, projectYamlOf, readProjectChanges } from './projectYamlReply.ts';
 import { mentorReply } from './mentor.ts';
@@ -504,7 +504,7 @@ function appPage(q: AssistantQuestion): Draft | null {
   const lang = q.language ?? 'en';
   const written = repair
     ? writeApp(composedFrom, q.graph, stayBroken ? 'neverReady' : null, earlier.length + 1, first, lang)
-    : writeApp(composedFrom, q.graph, breakOf(q.message), earlier.length, first, lang);
+    : writeApp(composedFrom, q.graph, breakOf(q.message), earlier.length, first, lang, later ? explicitKindOf(words) : null);
   const diagnostics = repair ? diagnosticsOf(q.message) : [];
   const message = repair
     ? rewroteText(lang, written.title, diagnostics)
