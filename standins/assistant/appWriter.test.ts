@@ -253,6 +253,23 @@ describe('app replies in the page language', () => {
     expect(text.replace(/\*\*[^*]+\*\*/g, '')).not.toMatch(ENGLISH_FRAME);
   });
 
+  it.each([
+    ['en', 'Score', '{n} blinks'],
+    ['ja', 'スコア', 'まばたき {n} 回'],
+    ['zh', '得分', '眨眼 {n} 次'],
+    ['ru', 'Счёт', 'Морганий: {n}'],
+  ] as const)('%s: the page draws its own words in the language it was asked in, and keeps them through a change', (language, score, blinks) => {
+    const first = written(ask(buildAppBuildPrompt('a dodge game for my focus'), MODEL_AND_FOCUS, { language }));
+    const nodes = MODEL_AND_FOCUS.nodes.map((n) => (n.type === 'interactive_application' ? { ...n, config: { ...n.config, appSource: first.source } } : n));
+    const changed = written(ask('make the ball bigger', { ...MODEL_AND_FOCUS, nodes }, { language, chatHistory: [{ role: 'user', message: 'a dodge game for my focus' }, { role: 'assistant', message: 'ok' }] }));
+    for (const source of [first.source, changed.source]) {
+      expect(source).toContain(`<html lang="${language}">`);
+      const words = JSON.parse(/var W=(\{[^\n]*\});/.exec(source)![1]!) as Record<string, string>;
+      expect(words).toMatchObject({ score, blinks });
+      expect(source).not.toMatch(/'Score '|' blinks'|'Breathe slowly'/);
+    }
+  });
+
   it.each(['en', 'ja', 'zh', 'ru'] as const)('%s: a reply that changed nothing says so in the chat\u2019s own words, so the chat adds no second line', (language) => {
     const catalogue = JSON.parse(readFileSync(new URL(`../../frontend/locales/${language}/chat.json`, import.meta.url), 'utf8')) as { panel: { nothingChanged: string } };
     expect(reply(language, 'add a leaderboard with my friends')).toContain(catalogue.panel.nothingChanged);

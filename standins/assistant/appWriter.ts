@@ -320,7 +320,7 @@ const DRAW: Record<AppKind, string> = {
   g.lineWidth=r*0.18;g.lineCap='round';g.strokeStyle='#1c2540';g.beginPath();g.arc(w/2,h*0.58,r,a0,a1);g.stroke();
   var grad=g.createLinearGradient(w/2-r,0,w/2+r,0);grad.addColorStop(0,C1);grad.addColorStop(1,C2);
   g.strokeStyle=grad;g.beginPath();g.arc(w/2,h*0.58,r,a0,a0+(a1-a0)*shown);g.stroke();
-  g.fillStyle='#e6edf7';g.font='700 '+Math.round(r*0.42)+'px system-ui';g.textAlign='center';g.fillText(P.control.kind==='decisions'?(pos<0?'Left':'Right'):Math.round(shown*100)+'%',w/2,h*0.62);`,
+  g.fillStyle='#e6edf7';g.font='700 '+Math.round(r*0.42)+'px system-ui';g.textAlign='center';g.fillText(P.control.kind==='decisions'?(pos<0?W.left:W.right):Math.round(shown*100)+'%',w/2,h*0.62);`,
   game: `if(P.control.kind==='decisions'){
     var pw=Math.min(w*0.9,w*0.16*S),px=w/2+pos*(w/2-pw/2),br=Math.max(8,h*0.025*S);drawn=pw;
     if(bx<=0)bx=w*0.5;by+=h*0.006*K;if(by>h*0.85){if(Math.abs(bx-px)<pw/2+br)score+=10;by=-br;bx=w*(0.15+0.7*((t*0.37)%1));}
@@ -331,19 +331,27 @@ const DRAW: Record<AppKind, string> = {
     g.fillStyle=C2;for(var i=0;i<5;i++){var x=((i*w/4)-t*0.12*K)%(w+80);if(x<-40)x+=w+80;g.fillRect(x,h*0.88,40,h*0.12);}
     g.fillStyle=C1;g.beginPath();g.arc(w*0.3,y,rr,0,Math.PI*2);g.fill();
   }
-  g.fillStyle='#e6edf7';g.font='600 18px system-ui';g.textAlign='left';g.fillText('Score '+Math.floor(score/10),16,30);`,
+  g.fillStyle='#e6edf7';g.font='600 18px system-ui';g.textAlign='left';g.fillText(W.score+' '+Math.floor(score/10),16,30);`,
   'blink trainer': `var r=Math.min(w,h)*(0.18+0.12*jump)*S;drawn=r;g.fillStyle=jump>0.05?C1:'#1c2540';g.beginPath();g.arc(w/2,h/2,r,0,Math.PI*2);g.fill();
   g.strokeStyle=C2;g.lineWidth=4;g.beginPath();g.arc(w/2,h/2,Math.min(w,h)*0.32,0,Math.PI*2*Math.min(1,count/20));g.stroke();
-  g.fillStyle='#e6edf7';g.font='700 28px system-ui';g.textAlign='center';g.fillText(count+' blinks',w/2,h*0.9);`,
+  g.fillStyle='#e6edf7';g.font='700 28px system-ui';g.textAlign='center';g.fillText(W.blinks.replace('{n}',String(count)),w/2,h*0.9);`,
   'calm scene': `drawn=3*S;for(var k=0;k<4;k++){g.strokeStyle=k%2?C1:C2;g.globalAlpha=0.35+0.15*k;g.lineWidth=3*S;g.beginPath();
   for(var x=0;x<=w;x+=8){var yy=h*(0.35+0.12*k)+Math.sin(x/70+t*K/900+k)*(8+40*(1-shown));if(x===0)g.moveTo(x,yy);else g.lineTo(x,yy);}g.stroke();}
-  g.globalAlpha=1;g.fillStyle='#e6edf7';g.font='600 18px system-ui';g.textAlign='center';g.fillText(shown>0.6?'Calm':'Breathe slowly',w/2,h*0.9);`,
+  g.globalAlpha=1;g.fillStyle='#e6edf7';g.font='600 18px system-ui';g.textAlign='center';g.fillText(shown>0.6?W.calm:W.breathe,w/2,h*0.9);`,
+};
+
+/** The words the page draws, in the language it was asked in. */
+const PAGE_WORDS: Record<ReplyLanguage, { score: string; left: string; right: string; blinks: string; calm: string; breathe: string }> = {
+  en: { score: 'Score', left: 'Left', right: 'Right', blinks: '{n} blinks', calm: 'Calm', breathe: 'Breathe slowly' },
+  ja: { score: 'スコア', left: '左', right: '右', blinks: 'まばたき {n} 回', calm: '落ち着いています', breathe: 'ゆっくり呼吸して' },
+  zh: { score: '得分', left: '左', right: '右', blinks: '眨眼 {n} 次', calm: '平静', breathe: '慢慢呼吸' },
+  ru: { score: 'Счёт', left: 'Влево', right: 'Вправо', blinks: 'Морганий: {n}', calm: 'Спокойно', breathe: 'Дышите медленно' },
 };
 
 /** The settings as the page's one settings line (what a later turn edits). */
 const settingsLine = (p: AppSettings) => `var P=${scriptValue(p)};// app settings`;
 
-function pageScript(app: AppSettings & { listening: AppListening }, brk: AppBreak | null, variant: number): string {
+function pageScript(app: AppSettings & { listening: AppListening }, brk: AppBreak | null, variant: number, language: ReplyLanguage): string {
   // The host injects a bridge that says ready on its own unless the page carries one already; a
   // page that never says ready is one with its own copy of the bridge that forgot to.
   const ready = brk === 'neverReady' ? `/* ostrel-appnode-bridge: own copy, waits for a start signal that never comes (${variant}) */` : `post('ready');`;
@@ -354,6 +362,7 @@ function pageScript(app: AppSettings & { listening: AppListening }, brk: AppBrea
   const settings: AppSettings = { kind, control, size, speed, brightness, colours };
   return `(function(){
 ${settingsLine(settings)}
+var W=${scriptValue(PAGE_WORDS[language])};
 var CH=${scriptValue(CHANNEL)},V=${scriptValue(APP_CONTRACT_VERSION)},C1=P.colours[0],C2=P.colours[1],S=P.size,K=P.speed;
 var wantIndicators=${scriptValue(listening.indicators)},wantEvents=${scriptValue(listening.events)},wantPredictions=${scriptValue(listening.predictions)};
 var steer=P.control.kind==='indicator'?[P.control.name]:null;
@@ -387,11 +396,12 @@ export function composeAppSource(given: { title: string; listening: AppListening
   const app = { size: 1, speed: 1, brightness: 0, control: defaultControlOf(given.listening), ...given };
   const title = escapeHtml(app.title);
   const { title: _t, language: _l, ...settings } = app;
-  const script = pageScript(settings, brk, variant);
+  const lang = app.language ?? 'en';
+  const script = pageScript(settings, brk, variant, lang);
   const style = `html,body{margin:0;height:100%;background:${backgroundOf(app.brightness)};color:#e6edf7;font-family:system-ui,sans-serif;overflow:hidden}#app{display:block;width:100vw;height:100vh}h1{position:absolute;top:12px;right:16px;margin:0;font-size:15px;font-weight:600;opacity:.8}`;
-  if (brk === 'noCanvas') return `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>${title}</title>\n<script>\n${script}\n</script>\n</head>\n<body></body>\n</html>\n`;
+  if (brk === 'noCanvas') return `<!doctype html>\n<html lang="${lang}">\n<head>\n<meta charset="utf-8">\n<title>${title}</title>\n<script>\n${script}\n</script>\n</head>\n<body></body>\n</html>\n`;
   const description = `<meta name="description" content="${escapeHtml(appDescriptionOf(app.kind, app.control, app.language ?? 'en'))}">`;
-  const page = `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<meta name="viewport" content="width=device-width,initial-scale=1">\n${description}\n<title>${title}</title>\n<style>${style}</style>\n</head>\n<body>\n<h1>${title}</h1>\n<canvas id="app" aria-label="${title}"></canvas>\n<script>\n${script}\n</script>\n</body>\n</html>\n`;
+  const page = `<!doctype html>\n<html lang="${lang}">\n<head>\n<meta charset="utf-8">\n<meta name="viewport" content="width=device-width,initial-scale=1">\n${description}\n<title>${title}</title>\n<style>${style}</style>\n</head>\n<body>\n<h1>${title}</h1>\n<canvas id="app" aria-label="${title}"></canvas>\n<script>\n${script}\n</script>\n</body>\n</html>\n`;
   if (brk !== 'oversize') return page;
   const filler = `<!-- ${'level data '.repeat(Math.ceil(OVERSIZE_CHARS / 11))} -->\n`;
   return page.replace('</body>', `${filler}</body>`);
