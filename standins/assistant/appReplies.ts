@@ -225,3 +225,9 @@ export function titleOfReply(message: string): string | undefined {
   }
   return undefined;
 }
+
+/** A node the words named that the graph does not hold, with the nodes it does ("id [type], …", or empty). */
+export function notOnGraphText(lang: ReplyLanguage, ref: string, available: string | null): string {
+  const list = available ?? { en: '(graph is empty)', ja: '（グラフは空です）', zh: '（图为空）', ru: '(граф пуст)' }[lang];
+  return { en: `"${ref}" is not on the graph. Available: ${list}`, ja: `「${ref}」はグラフにありません。あるもの: ${list}`, zh: `图中没有“${ref}”。可用：${list}`, ru: `«${ref}» нет в графе. Есть: ${list}` }[lang];
+}

@@ -338,6 +338,9 @@ describe("the create chat's other replies in the page language", () => {
     says.forEach((s, i) => expect(texts[i]).toContain(s));
     // A line the checks never word passes as it came.
     expect(texts[4]).toContain('- something the checks never say');
+    // A node the words name that the graph lacks is named in the warning, in the same language.
+    const missing = turn(language, 'rewrite the project file: set gain of amplifier to 3').warnings;
+    expect(missing).toEqual([{ en: '"amplifier" is not on the graph. Available: muse [hardware_device], bp [bandpass_filter], alpha [bandpower_indicator], gauge [interactive_application]', ja: '「amplifier」はグラフにありません。あるもの: muse [hardware_device], bp [bandpass_filter], alpha [bandpower_indicator], gauge [interactive_application]', zh: '图中没有“amplifier”。可用：muse [hardware_device], bp [bandpass_filter], alpha [bandpower_indicator], gauge [interactive_application]', ru: '«amplifier» нет в графе. Есть: muse [hardware_device], bp [bandpass_filter], alpha [bandpower_indicator], gauge [interactive_application]' }[language]]);
     if (language !== 'en') for (const t of texts) expect(t.replace(/\*\*[^*]+\*\*/g, '')).not.toMatch(ENGLISH_FRAME);
   });
 });

@@ -8,7 +8,7 @@ import { isRecord } from '../common/guards.ts';
 import { languageOf, readGraphEdits, type NodeCategoryOf, type WordsGraph, type WordsGraphNode, type WordsLanguage } from './assistantWords.ts';
 import { checkAcademyTask, checkReplyText, NO_NODE_DEFAULTS, taskOfCheckPrompt, type NodeDefaults } from './academyChecks.ts';
 import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, controlText, diagnosticsOf, isRepairRequest, readAppChange, rewriteApp, settingsOfSource, appListeningOf, writeApp, appKindOf, explicitKindOf, withoutMarkers, type AppControl } from './appWriter.ts';
-import { changedText, nothingChangedText, projectFileText, projectFileUnreadText, rewroteText, signalTidyText, starterSwapText, titleOfReply, wroteText, type ReplyLanguage } from './appReplies.ts';
+import { changedText, nothingChangedText, notOnGraphText, projectFileText, projectFileUnreadText, rewroteText, signalTidyText, starterSwapText, titleOfReply, wroteText, type ReplyLanguage } from './appReplies.ts';
 import { asksForProjectYaml, projectYamlOf, readProjectChanges } from './projectYamlReply.ts';
 import { mentorReply } from './mentor.ts';
 
@@ -422,15 +422,16 @@ function projectYamlTurn(q: AssistantQuestion): Draft | null {
   const app = graph.nodes.find((n) => n.type === 'interactive_application');
   if (!app) return null;
   const { changes, missing } = readProjectChanges(q.message, graph);
-  const warnings = missing.map((ref) => `"${ref}" is not on the graph. Available: ${listOf(graph.nodes)}`);
+  const lang = q.language ?? 'en';
+  const warnings = missing.map((ref) => notOnGraphText(lang, ref, graph.nodes.length === 0 ? null : listOf(graph.nodes)));
   if (changes.length === 0) {
-    return { message: projectFileUnreadText(q.language ?? 'en'), warnings, missing };
+    return { message: projectFileUnreadText(lang), warnings, missing };
   }
   const name = documentNameOf(q.chatHistory, app);
   const lines = changes.map((c) => `${Object.entries(c.config).map(([k, v]) => `\`${k}\` ${JSON.stringify(v)}`).join(', ')} on \`${c.nodeId}\``);
   const found = graph.nodes.filter((n) => changes.some((c) => c.nodeId === n.id));
   return {
-    message: projectFileText(q.language ?? 'en', name, lines),
+    message: projectFileText(lang, name, lines),
     actions: [{ type: 'update_node_config', nodeId: app.id, config: { createApplyProjectYaml: projectYamlOf(graph, changes, name) }, rationale: 'Rewrites the project document.' }],
     warnings,
     found,
