@@ -231,3 +231,15 @@ export function notOnGraphText(lang: ReplyLanguage, ref: string, available: stri
   const list = available ?? { en: '(graph is empty)', ja: '（グラフは空です）', zh: '（图为空）', ru: '(граф пуст)' }[lang];
   return { en: `"${ref}" is not on the graph. Available: ${list}`, ja: `「${ref}」はグラフにありません。あるもの: ${list}`, zh: `图中没有“${ref}”。可用：${list}`, ru: `«${ref}» нет в графе. Есть: ${list}` }[lang];
 }
+
+/** The reasoning shown above a create chat reply: the graph read, the nodes found and missed. */
+export function createThinking(lang: Exclude<ReplyLanguage, 'en'>, o: { nodes: number | null; found: readonly string[]; missing: readonly string[] }): string[] {
+  const sep = SEPARATOR[lang];
+  return [
+    { ja: '質問を読んでいます。', zh: '正在阅读问题。', ru: 'Читаю вопрос.' }[lang],
+    ...(o.nodes === null ? [] : [{ ja: `グラフのノードは${o.nodes}個です。`, zh: `图中有 ${o.nodes} 个节点。`, ru: ` Узлов в графе: ${o.nodes}.` }[lang]]),
+    { ja: 'キャンバスにはインタラクティブアプリがあります。', zh: '画布上有一个交互应用。', ru: ' На холсте есть интерактивное приложение.' }[lang],
+    ...(o.found.length > 0 ? [{ ja: `見つかったもの: ${o.found.join(sep)}。`, zh: `找到：${o.found.join(sep)}。`, ru: ` Найдено: ${o.found.join(sep)}.` }[lang]] : []),
+    ...(o.missing.length > 0 ? [{ ja: `グラフにないもの: ${o.missing.join(sep)}。`, zh: `图中没有：${o.missing.join(sep)}。`, ru: ` Нет в графе: ${o.missing.join(sep)}.` }[lang]] : []),
+  ];
+}

@@ -342,6 +342,9 @@ describe("the create chat's other replies in the page language", () => {
     const missing = turn(language, 'rewrite the project file: set gain of amplifier to 3').warnings;
     expect(missing).toEqual([{ en: '"amplifier" is not on the graph. Available: muse [hardware_device], bp [bandpass_filter], alpha [bandpower_indicator], gauge [interactive_application]', ja: '「amplifier」はグラフにありません。あるもの: muse [hardware_device], bp [bandpass_filter], alpha [bandpower_indicator], gauge [interactive_application]', zh: '图中没有“amplifier”。可用：muse [hardware_device], bp [bandpass_filter], alpha [bandpower_indicator], gauge [interactive_application]', ru: '«amplifier» нет в графе. Есть: muse [hardware_device], bp [bandpass_filter], alpha [bandpower_indicator], gauge [interactive_application]' }[language]]);
     if (language !== 'en') for (const t of texts) expect(t.replace(/\*\*[^*]+\*\*/g, '')).not.toMatch(ENGLISH_FRAME);
+    // The reasoning above each reply too.
+    if (language !== 'en') for (const r of replies) expect(r.thinking).not.toMatch(/Reading the question|The graph has|interactive app|Found |Not on the graph/);
+    expect(replies[1]!.thinking).toContain({ en: 'The graph has 4 nodes.', ja: 'グラフのノードは4個です。', zh: '图中有 4 个节点。', ru: 'Узлов в графе: 4.' }[language]);
   });
 });
 

@@ -8,7 +8,7 @@ import { isRecord } from '../common/guards.ts';
 import { languageOf, readGraphEdits, type NodeCategoryOf, type WordsGraph, type WordsGraphNode, type WordsLanguage } from './assistantWords.ts';
 import { checkAcademyTask, checkReplyText, NO_NODE_DEFAULTS, taskOfCheckPrompt, type NodeDefaults } from './academyChecks.ts';
 import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, controlText, diagnosticsOf, isRepairRequest, readAppChange, rewriteApp, settingsOfSource, appListeningOf, writeApp, appKindOf, explicitKindOf, withoutMarkers, type AppControl } from './appWriter.ts';
-import { changedText, nothingChangedText, notOnGraphText, projectFileText, projectFileUnreadText, rewroteText, signalTidyText, starterSwapText, titleOfReply, wroteText, type ReplyLanguage } from './appReplies.ts';
+import { changedText, createThinking, nothingChangedText, notOnGraphText, projectFileText, projectFileUnreadText, rewroteText, signalTidyText, starterSwapText, titleOfReply, wroteText, type ReplyLanguage } from './appReplies.ts';
 import { asksForProjectYaml, projectYamlOf, readProjectChanges } from './projectYamlReply.ts';
 import { mentorReply } from './mentor.ts';
 
@@ -603,7 +603,8 @@ function splitFixed(text: string, size: number): string[] {
 export function planAssistantReply(q: AssistantQuestion): AssistantPlan {
   const draft = draftFor(q);
   const nodes = q.graph?.nodes.length ?? 0;
-  const thinking = [
+  const lang = q.surface === 'create' ? (q.language ?? 'en') : 'en';
+  const thinking = lang !== 'en' ? createThinking(lang, { nodes: q.graph ? nodes : null, found: (draft.found ?? []).map((n) => n.id), missing: draft.missing ?? [] }) : [
     `Reading the question${q.executionId ? ` about run ${q.executionId}` : ''}.`,
     ...(q.graph ? [` The graph has ${nodes} node${nodes === 1 ? '' : 's'}.`] : []),
     ...(q.surface === 'create' ? [' The canvas holds an interactive app.'] : []),
