@@ -37,10 +37,11 @@ import '@xyflow/react/dist/style.css';
 import './pipeline.css';
 
 /**
- * The margins a fitted view leaves: a fifth of the view on three sides, and on the right the
+ * The margins a fitted view leaves: a tenth of the view on three sides, and on the right the
  * width of the minimap with its gap, so the minimap in the lower right corner covers no node.
+ * The canvas widget reads a bare number as pixels, so every margin names its unit.
  */
-const FIT_PADDING = { top: 0.2, bottom: 0.2, left: 0.2, right: `${MINIMAP_WIDTH + 40}px` } as const;
+const FIT_PADDING = { top: '10%', bottom: '10%', left: '10%', right: `${MINIMAP_WIDTH + 40}px` } as const;
 
 export interface PipelineCanvasProps {
   forceReadOnly?: boolean;
@@ -148,7 +149,7 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
   useEffect(() => {
     if (fitKey === null || !nodesInitialized) return;
     // After the pane has its size: the frame after it was shown.
-    const frame = requestAnimationFrame(() => void flow.fitView({ padding: 0.15, maxZoom: 1.2 }));
+    const frame = requestAnimationFrame(() => void flow.fitView({ padding: FIT_PADDING, maxZoom: 1.2 }));
     return () => cancelAnimationFrame(frame);
   }, [fitKey, nodesInitialized, flow]);
 

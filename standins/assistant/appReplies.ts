@@ -1,4 +1,4 @@
-// The create chat's replies about the app page, in the asker's page language. The app writer
+// The create chat's replies, in the asker's page language. The app writer
 // words what it did in English fragments ("bigger (size ×1 → ×1.5)", "the focus indicator");
 // this file puts them into the reply's language and frames them, so the English stays the one
 // source of what a change did and each language only words it.
@@ -107,11 +107,11 @@ export function wroteText(lang: ReplyLanguage, o: { title: string; kind: string;
   }[lang];
 }
 
-/** "I rewrote …": a repair, with the faults it fixed (kept as the checks word them). */
+/** "I rewrote …": a repair, with the faults it fixed (the preview's checks in the reply's language). */
 export function rewroteText(lang: ReplyLanguage, title: string, fixed: readonly string[]): string {
   const head = { en: `I rewrote **${title}** as one complete page that speaks the app-node contract.`, ja: `**${title}**をアプリノードの取り決めに沿った1つの完全なページとして書き直しました。`, zh: `我把 **${title}** 重写为一个符合应用节点约定的完整页面。`, ru: `Я переписал **${title}** как одну полную страницу по контракту узла приложения.` }[lang];
   const label = { en: 'Fixed:', ja: '修正点:', zh: '已修复：', ru: 'Исправлено:' }[lang];
-  return [head, ...(fixed.length > 0 ? ['', label, ...fixed.map((d) => `- ${d}`)] : [])].join('\n');
+  return [head, ...(fixed.length > 0 ? ['', label, ...fixed.map((d) => `- ${diagnosticText(lang, d)}`)] : [])].join('\n');
 }
 
 /** "I changed …": what a later turn did, and what it could not. */
@@ -124,7 +124,8 @@ export function changedText(lang: ReplyLanguage, title: string, done: readonly s
 /** "Nothing was changed.": a later turn that changed nothing, why, and what can be asked. */
 export function nothingChangedText(lang: ReplyLanguage, words: string, refused: readonly string[]): string {
   const why = refused.length > 0 ? refusedText(lang, refused) : { en: ` I could not read a change I can make from "${words}".`, ja: `「${words}」から実行できる変更を読み取れませんでした。`, zh: `无法从“${words}”中读出我能做的修改。`, ru: ` Не удалось понять из «${words}», что изменить.` }[lang];
-  const head = { en: 'Nothing was changed.', ja: '何も変更していません。', zh: '没有做任何修改。', ru: 'Ничего не изменено.' }[lang];
+  // The chat's own words for it, so the chat sees the reply says so and adds no second line.
+  const head = { en: 'Nothing was changed.', ja: '何も変更されていません。', zh: '未做任何更改。', ru: 'Ничего не изменено.' }[lang];
   const end = lang === 'en' || lang === 'ru' ? '.' : '。';
   return `${head}${why}${lang === 'en' || lang === 'ru' ? ' ' : ''}${HELP[lang]}${end}`;
 }
@@ -134,4 +135,111 @@ function refusedText(lang: ReplyLanguage, refused: readonly string[]): string {
   if (lang === 'en') return ` I could not ${refused.join('; ')}.`;
   const list = refused.map((r) => fragment(r, lang)).join(SEPARATOR[lang]);
   return { ja: `${list}はできませんでした。`, zh: `无法${list}。`, ru: ` Не удалось: ${list}.` }[lang];
+}
+
+// The create chat's other replies: the repair's list of what it fixed, a starter swap, a signal
+// tidy-up and the project-file rewrite, in the same languages.
+
+/** The preview's checks, by their code (the line reads "<code>: <English message>"). */
+const DIAGNOSTICS: Record<string, Record<Others, string>> = {
+  empty: { ja: 'appSource が空です', zh: 'appSource 为空', ru: 'appSource пуст' },
+  rejected: { ja: 'appSource がサニタイズを通りませんでした（10万文字超、または </iframe> を含む）', zh: 'appSource 未通过清理（超过 10 万字符或包含 </iframe>）', ru: 'appSource не прошёл очистку (более 100 000 символов или содержит </iframe>)' },
+  no_csp: { ja: 'CSP の meta が挿入されていません', zh: '未注入 CSP meta 标签', ru: 'не вставлен meta-тег CSP' },
+  no_storage_shim: { ja: 'ストレージの代替スクリプトが挿入されていません', zh: '未注入存储替代脚本', ru: 'не вставлена замена хранилища' },
+  no_bridge: { ja: 'アプリノードの取り決めのブリッジがありません（プレビューが準備完了を報告しません）', zh: '缺少应用节点约定的桥接（预览不会报告就绪）', ru: 'нет моста контракта узла приложения (предпросмотр не сообщит о готовности)' },
+  no_canvas_or_ui: { ja: '<canvas> も意味のある本文の UI もありません（スタブの文書と思われます）', zh: '没有 <canvas>，也没有有意义的页面界面（可能是占位文档）', ru: 'нет <canvas> и содержательного интерфейса (похоже на заготовку)' },
+  unsafe_storage: { ja: 'IndexedDB または document.cookie を参照しています（サンドボックスでは使えません）', zh: '引用了 IndexedDB 或 document.cookie（沙箱中不支持）', ru: 'обращается к IndexedDB или document.cookie (в песочнице не поддерживается)' },
+};
+
+/**
+ * One line of the repair's list: a check by its code, or a runtime error with the page's own
+ * message as it was reported; anything else as it came.
+ */
+export function diagnosticText(lang: ReplyLanguage, line: string): string {
+  if (lang === 'en') return line;
+  const check = /^([a-z_]+): /.exec(line);
+  const known = check ? DIAGNOSTICS[check[1]!] : undefined;
+  if (check && known) return `${check[1]}: ${known[lang]}`;
+  const runtime = /^runtime ([^:]*): ([\s\S]*)$/.exec(line);
+  if (runtime) {
+    const [, where, what] = runtime;
+    const at = where!.trim();
+    return { ja: `実行時エラー${at ? `（${at}）` : ''}: ${what}`, zh: `运行时错误${at ? `（${at}）` : ''}：${what}`, ru: `ошибка выполнения${at ? ` (${at})` : ''}: ${what}` }[lang];
+  }
+  return line;
+}
+
+/** "Switching the canvas to …": a starter swap, the starter named as written. */
+export function starterSwapText(lang: ReplyLanguage, starter: string): string {
+  return { en: `Switching the canvas to the **${starter}** starter.`, ja: `キャンバスを**${starter}**のスターターに切り替えます。`, zh: `正在把画布切换到 **${starter}** 起始模板。`, ru: `Переключаю холст на стартовый шаблон **${starter}**.` }[lang];
+}
+
+/** A signal tidy-up: more smoothing on the indicator, two band-passes more and a direct wire. */
+export function signalTidyText(lang: ReplyLanguage, o: { indicator: string; first: number; second: number; source: string }): string {
+  const { indicator, first, second, source } = o;
+  return {
+    en: `Smoothing **${indicator}** more, adding band-passes ${first} and ${second} and wiring ${source} straight to it.`,
+    ja: `**${indicator}**の平滑化を強め、バンドパス${first}と${second}を追加して、${source}を直接つなぎます。`,
+    zh: `加强 **${indicator}** 的平滑，添加第 ${first} 和第 ${second} 个带通滤波器，并把 ${source} 直接连到它。`,
+    ru: `Сглаживаю **${indicator}** сильнее, добавляю полосовые фильтры ${first} и ${second} и подключаю ${source} к нему напрямую.`,
+  }[lang];
+}
+
+/** The project file written anew, with the settings it changed (each "`key` value on `node`"). */
+export function projectFileText(lang: ReplyLanguage, name: string, changes: readonly string[]): string {
+  const list = changes.join(lang === 'en' || lang === 'ru' ? '; ' : '；');
+  return {
+    en: [`I rewrote the project file of **${name}** from the current graph, with ${list}.`, '', 'Applying it replaces the whole project document.'],
+    ja: [`**${name}**のプロジェクトファイルを現在のグラフから書き直しました。変更: ${list}。`, '', '適用するとプロジェクト文書全体が置き換わります。'],
+    zh: [`我根据当前图重写了 **${name}** 的项目文件，修改：${list}。`, '', '应用后将替换整个项目文档。'],
+    ru: [`Я переписал файл проекта **${name}** по текущему графу: ${list}.`, '', 'Применение заменит весь документ проекта.'],
+  }[lang].join('\n');
+}
+
+/** A project-file request with no setting read; the example stays as the words are read (English). */
+export function projectFileUnreadText(lang: ReplyLanguage): string {
+  const example = '"set lowCut of bandpass to 8"';
+  return {
+    en: `I could not tell which setting to change in the project file. Name the node and the value, for example ${example}.`,
+    ja: `プロジェクトファイルのどの設定を変えるのか読み取れませんでした。ノードと値を書いてください（例: ${example}）。`,
+    zh: `无法判断要修改项目文件中的哪个设置。请写明节点和值，例如 ${example}。`,
+    ru: `Не удалось понять, какую настройку файла проекта изменить. Назовите узел и значение, например ${example}.`,
+  }[lang];
+}
+
+/**
+ * The title an earlier reply of this chat gave the app or the document, whatever its language:
+ * the bold name at the head of a written, rewritten or changed page's reply.
+ */
+const TITLED_REPLIES: readonly RegExp[] = [
+  /^I (?:(?:re)?wrote (?:the project file of )?|changed )\*\*([^*\n]{1,80})\*\*/,
+  /^\*\*([^*\n]{1,80})\*\*(?:を作りました|をアプリノードの|を変更しました|のプロジェクトファイル)/,
+  /^我(?:写好了|把|修改了|根据当前图重写了) \*\*([^*\n]{1,80})\*\*/,
+  /^Я (?:написал|переписал(?: файл проекта)?|изменил) \*\*([^*\n]{1,80})\*\*/,
+];
+
+export function titleOfReply(message: string): string | undefined {
+  for (const re of TITLED_REPLIES) {
+    const m = re.exec(message);
+    if (m) return m[1];
+  }
+  return undefined;
+}
+
+/** A node the words named that the graph does not hold, with the nodes it does ("id [type], …", or empty). */
+export function notOnGraphText(lang: ReplyLanguage, ref: string, available: string | null): string {
+  const list = available ?? { en: '(graph is empty)', ja: '（グラフは空です）', zh: '（图为空）', ru: '(граф пуст)' }[lang];
+  return { en: `"${ref}" is not on the graph. Available: ${list}`, ja: `「${ref}」はグラフにありません。あるもの: ${list}`, zh: `图中没有“${ref}”。可用：${list}`, ru: `«${ref}» нет в графе. Есть: ${list}` }[lang];
+}
+
+/** The reasoning shown above a create chat reply: the graph read, the nodes found and missed. */
+export function createThinking(lang: Exclude<ReplyLanguage, 'en'>, o: { nodes: number | null; found: readonly string[]; missing: readonly string[] }): string[] {
+  const sep = SEPARATOR[lang];
+  return [
+    { ja: '質問を読んでいます。', zh: '正在阅读问题。', ru: 'Читаю вопрос.' }[lang],
+    ...(o.nodes === null ? [] : [{ ja: `グラフのノードは${o.nodes}個です。`, zh: `图中有 ${o.nodes} 个节点。`, ru: ` Узлов в графе: ${o.nodes}.` }[lang]]),
+    { ja: 'キャンバスにはインタラクティブアプリがあります。', zh: '画布上有一个交互应用。', ru: ' На холсте есть интерактивное приложение.' }[lang],
+    ...(o.found.length > 0 ? [{ ja: `見つかったもの: ${o.found.join(sep)}。`, zh: `找到：${o.found.join(sep)}。`, ru: ` Найдено: ${o.found.join(sep)}.` }[lang]] : []),
+    ...(o.missing.length > 0 ? [{ ja: `グラフにないもの: ${o.missing.join(sep)}。`, zh: `图中没有：${o.missing.join(sep)}。`, ru: ` Нет в графе: ${o.missing.join(sep)}.` }[lang]] : []),
+  ];
 }

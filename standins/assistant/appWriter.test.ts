@@ -1,10 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { acceptAppThumbnail, APP_NODE_BRIDGE_SCRIPT, extractAppTitle, injectAppSandbox, sanitizeAppSource } from '../../frontend/apps/index.ts';
 import { validateAppSource } from '../../frontend/create/preview/appChecks.ts';
 import { buildAppBuildPrompt } from '../../frontend/create/prompt/createFromTemplate.ts';
 import { answerAssistant, type AssistantQuestion } from './assistant.ts';
 import { publishedAppTraits } from '../cloud/publishedApp.ts';
-import { BREAK_MARKERS, appDescriptionFromSource, settingsOfSource } from './appWriter.ts';
+import { BREAK_MARKERS, appDescriptionFromSource, appThumbnailOf, settingsOfSource } from './appWriter.ts';
 
 type Graph = NonNullable<AssistantQuestion['graph']>;
 const FOCUS: Graph = {
@@ -244,12 +245,34 @@ describe('app replies in the page language', () => {
     { language: 'ru', message: null, says: ['Я написал **Dodge game for my focus**: игра, реагирующая на индикатор концентрации.'] },
     { language: 'ja', message: 'make the ball bigger', says: ['**Dodge game for my focus**を変更しました：大きく（サイズ ×1 → ×1.5）。'] },
     { language: 'zh', message: '更快一些', says: ['我修改了 **Dodge game for my focus**：更快（速度 ×1 → ×1.5）。'] },
-    { language: 'ja', message: 'add a leaderboard with my friends', says: ['何も変更していません。', '変更できるのは、大きさ'] },
-    { language: 'zh', message: 'move it with hand imagery', says: ['没有做任何修改。无法用手部想象（已训练的解码器）控制（图中只有专注指标，放松指标）。'] },
+    { language: 'ja', message: 'add a leaderboard with my friends', says: ['何も変更されていません。', '変更できるのは、大きさ'] },
+    { language: 'zh', message: 'move it with hand imagery', says: ['未做任何更改。无法用手部想象（已训练的解码器）控制（图中只有专注指标，放松指标）。'] },
   ] as const)('$language: $message', ({ language, message, says }) => {
     const text = reply(language, message);
     for (const s of says) expect(text).toContain(s);
     expect(text.replace(/\*\*[^*]+\*\*/g, '')).not.toMatch(ENGLISH_FRAME);
+  });
+
+  it.each([
+    ['en', 'Score', '{n} blinks'],
+    ['ja', 'スコア', 'まばたき {n} 回'],
+    ['zh', '得分', '眨眼 {n} 次'],
+    ['ru', 'Счёт', 'Морганий: {n}'],
+  ] as const)('%s: the page draws its own words in the language it was asked in, and keeps them through a change', (language, score, blinks) => {
+    const first = written(ask(buildAppBuildPrompt('a dodge game for my focus'), MODEL_AND_FOCUS, { language }));
+    const nodes = MODEL_AND_FOCUS.nodes.map((n) => (n.type === 'interactive_application' ? { ...n, config: { ...n.config, appSource: first.source } } : n));
+    const changed = written(ask('make the ball bigger', { ...MODEL_AND_FOCUS, nodes }, { language, chatHistory: [{ role: 'user', message: 'a dodge game for my focus' }, { role: 'assistant', message: 'ok' }] }));
+    for (const source of [first.source, changed.source]) {
+      expect(source).toContain(`<html lang="${language}">`);
+      const words = JSON.parse(/var W=(\{[^\n]*\});/.exec(source)![1]!) as Record<string, string>;
+      expect(words).toMatchObject({ score, blinks });
+      expect(source).not.toMatch(/'Score '|' blinks'|'Breathe slowly'/);
+    }
+  });
+
+  it.each(['en', 'ja', 'zh', 'ru'] as const)('%s: a reply that changed nothing says so in the chat\u2019s own words, so the chat adds no second line', (language) => {
+    const catalogue = JSON.parse(readFileSync(new URL(`../../frontend/locales/${language}/chat.json`, import.meta.url), 'utf8')) as { panel: { nothingChanged: string } };
+    expect(reply(language, 'add a leaderboard with my friends')).toContain(catalogue.panel.nothingChanged);
   });
 
   it.each([
@@ -267,5 +290,93 @@ describe('app replies in the page language', () => {
     ['en', 'add a leaderboard with my friends', 'Nothing was changed. I could not read a change I can make from "add a leaderboard with my friends". I can change the size'],
   ] as const)('in English (%s) the replies stay as they were', (language, message, says) => {
     expect(reply(language ?? undefined, message)).toContain(says);
+  });
+});
+
+describe("the create chat's other replies in the page language", () => {
+  const METER: Graph = {
+    nodes: [
+      { id: 'muse', type: 'hardware_device', config: {} },
+      { id: 'bp', type: 'bandpass_filter', config: { lowCut: 1, highCut: 40 } },
+      { id: 'alpha', type: 'bandpower_indicator', config: {} },
+      { id: 'gauge', type: 'interactive_application', config: {} },
+    ],
+    connections: [{ from: 'muse', to: 'bp' }, { from: 'bp', to: 'alpha' }, { from: 'alpha', to: 'gauge' }],
+  };
+  const REPAIR = ['Rewrite the appSource for the preview.', '', 'Diagnostics from the current sandbox source (fix every item):', '- no_bridge: App Node contract bridge missing (Preview will not report ready)', '- runtime onerror: parts is null', '- something the checks never say'].join('\n');
+  const firstTurn = [{ role: 'user', message: 'a calm gauge' }, { role: 'assistant', message: 'ok' }];
+  // The title a reply in each language gave the app: a later project-file rewrite is named after it.
+  const NAMED: Record<'en' | 'ja' | 'zh' | 'ru', string> = {
+    en: 'I wrote **Sky meter**, a gauge that reacts to the focus indicator.',
+    ja: '**Sky meter**を作りました。集中指標に反応するゲージです。',
+    zh: '我写好了 **Sky meter**，一个响应专注指标的仪表。',
+    ru: 'Я написал **Sky meter**: шкала, реагирующая на индикатор концентрации.',
+  };
+  const ENGLISH_FRAME = /Switching|starter\b|Smoothing|band-passes|wiring|I rewrote|from the current graph|Applying it|I could not|Name the node|Fixed:|App Node contract|runtime onerror/;
+  const turn = (language: 'en' | 'ja' | 'zh' | 'ru', message: string, chatHistory: unknown[] = []) => answerAssistant(ask(message, METER, { language, chatHistory }))!;
+
+  it.each([
+    { language: 'en', says: ['Switching the canvas to the **Blink To Click** starter.', 'Smoothing **alpha** more, adding band-passes 2 and 3 and wiring muse straight to it.', 'I rewrote the project file of **Sky meter** from the current graph, with `lowCut` 8, `highCut` 30 on `bp`.', 'I could not tell which setting', 'Fixed:\n- no_bridge: App Node contract bridge missing (Preview will not report ready)\n- runtime onerror: parts is null'] },
+    { language: 'ja', says: ['キャンバスを**Blink To Click**のスターターに切り替えます。', '**alpha**の平滑化を強め、バンドパス2と3を追加して、museを直接つなぎます。', '**Sky meter**のプロジェクトファイルを現在のグラフから書き直しました。変更: `lowCut` 8, `highCut` 30 on `bp`。', 'どの設定を変えるのか読み取れませんでした', '修正点:\n- no_bridge: アプリノードの取り決めのブリッジがありません（プレビューが準備完了を報告しません）\n- 実行時エラー（onerror）: parts is null'] },
+    { language: 'zh', says: ['正在把画布切换到 **Blink To Click** 起始模板。', '加强 **alpha** 的平滑，添加第 2 和第 3 个带通滤波器，并把 muse 直接连到它。', '我根据当前图重写了 **Sky meter** 的项目文件', '无法判断要修改项目文件中的哪个设置', '已修复：\n- no_bridge: 缺少应用节点约定的桥接（预览不会报告就绪）\n- 运行时错误（onerror）：parts is null'] },
+    { language: 'ru', says: ['Переключаю холст на стартовый шаблон **Blink To Click**.', 'Сглаживаю **alpha** сильнее, добавляю полосовые фильтры 2 и 3 и подключаю muse к нему напрямую.', 'Я переписал файл проекта **Sky meter** по текущему графу', 'Не удалось понять, какую настройку файла проекта изменить', 'Исправлено:\n- no_bridge: нет моста контракта узла приложения (предпросмотр не сообщит о готовности)\n- ошибка выполнения (onerror): parts is null'] },
+  ] as const)('$language: a starter swap, a signal tidy-up, a project-file rewrite named after the app, one with nothing read, and the repair list', ({ language, says }) => {
+    const replies = [
+      turn(language, 'switch to the blink to click starter'),
+      turn(language, 'tidy up the signal'),
+      turn(language, 'rewrite the project file with band-pass 8-30 Hz', [{ role: 'user', message: 'a sky meter' }, { role: 'assistant', message: NAMED[language] }]),
+      turn(language, 'rewrite the project file please'),
+      turn(language, REPAIR, firstTurn),
+    ];
+    // Each reply still does what it did in English.
+    expect(replies[0]!.actions).toEqual([expect.objectContaining({ config: { createSwapTemplateId: 'Blink To Click' } })]);
+    expect(replies[1]!.actions.map((a) => a.type)).toEqual(['update_node_config', 'connect', 'add_node', 'add_node']);
+    expect(String((replies[2]!.actions[0]?.config as Record<string, unknown>).createApplyProjectYaml)).toContain('Sky meter');
+    expect(replies[3]!.actions).toEqual([]);
+    expect(replies[4]!.actions).toHaveLength(1);
+    const texts = replies.map((r) => r.message);
+    says.forEach((s, i) => expect(texts[i]).toContain(s));
+    // A line the checks never word passes as it came.
+    expect(texts[4]).toContain('- something the checks never say');
+    // A node the words name that the graph lacks is named in the warning, in the same language.
+    const missing = turn(language, 'rewrite the project file: set gain of amplifier to 3').warnings;
+    expect(missing).toEqual([{ en: '"amplifier" is not on the graph. Available: muse [hardware_device], bp [bandpass_filter], alpha [bandpower_indicator], gauge [interactive_application]', ja: '「amplifier」はグラフにありません。あるもの: muse [hardware_device], bp [bandpass_filter], alpha [bandpower_indicator], gauge [interactive_application]', zh: '图中没有“amplifier”。可用：muse [hardware_device], bp [bandpass_filter], alpha [bandpower_indicator], gauge [interactive_application]', ru: '«amplifier» нет в графе. Есть: muse [hardware_device], bp [bandpass_filter], alpha [bandpower_indicator], gauge [interactive_application]' }[language]]);
+    if (language !== 'en') for (const t of texts) expect(t.replace(/\*\*[^*]+\*\*/g, '')).not.toMatch(ENGLISH_FRAME);
+    // The reasoning above each reply too.
+    if (language !== 'en') for (const r of replies) expect(r.thinking).not.toMatch(/Reading the question|The graph has|interactive app|Found |Not on the graph/);
+    expect(replies[1]!.thinking).toContain({ en: 'The graph has 4 nodes.', ja: 'グラフのノードは4個です。', zh: '图中有 4 个节点。', ru: 'Узлов в графе: 4.' }[language]);
+  });
+});
+
+describe('the written app\u2019s picture', () => {
+  const svgOf = (dataUrl: string) => Buffer.from(dataUrl.split(',')[1]!, 'base64').toString('utf8');
+  it.each([
+    ['Dodge game for my focus', 'Dodge game for my focus'],
+    ['A very long title for a relaxation racing game', 'A very long title for a…'],
+    ['集中力で動かすとても長いタイトルのゲームです', '集中力で動かすとても長…'],
+  ])('"%s" is drawn as "%s", everything inside the middle 4:3 the pages frame it in', (title, drawn) => {
+    const svg = svgOf(appThumbnailOf(title, 'game', ['#38bdf8', '#f472b6']));
+    const texts = [...svg.matchAll(/<text ([^>]*)>([^<]*)<\/text>/g)];
+    expect(texts.map((t) => t[2])).toEqual([drawn, 'game']);
+    for (const [, attrs] of texts) expect(attrs).toMatch(/x="300" [^>]*text-anchor="middle"/);
+    // The disc, too: 300 ± 70 lies within 100..500.
+    const disc = /<circle cx="(\d+)" cy="\d+" r="(\d+)"/.exec(svg)!;
+    expect(Number(disc[1]) - Number(disc[2])).toBeGreaterThanOrEqual(100);
+    expect(Number(disc[1]) + Number(disc[2])).toBeLessThanOrEqual(500);
+  });
+});
+
+describe('a later turn over an app without a page (a starter swapped in)', () => {
+  const history = [{ role: 'user', message: 'a dodge game for my focus' }, { role: 'assistant', message: 'I wrote **Dodge game for my focus**, a game that reacts to the focus indicator.' }];
+  it.each([
+    ['a calm ocean scene for relaxation', 'calm scene', 'relaxation'],
+    ['make it a gauge', 'gauge', 'focus'],
+    ['use relaxation instead', 'game', 'relaxation'],
+    ['make it faster', 'game', 'focus'],
+  ])('"%s" writes a %s steered by %s', (message, kind, indicator) => {
+    const w = written(ask(message, FOCUS, { chatHistory: history }));
+    expect(settingsOfSource(w.source)).toMatchObject({ kind, control: { kind: 'indicator', name: indicator } });
+    expect(w.reply.message).toContain(`a ${kind} that reacts to the ${indicator} indicator`);
+    expect(extractAppTitle(w.source)).toBe('Dodge game for my focus');
   });
 });

@@ -296,7 +296,8 @@ const KIND_NAMES: [AppKind, RegExp][] = [
   ['gauge', /\b(gauge|meter|dial)\b/i],
   ['game', /\b(a|into a|as a)\s+game\b/i],
 ];
-function explicitKindOf(words: string): AppKind | null {
+/** The kind a piece of text names outright ("a calm scene", "a gauge", "a game"), if any. */
+export function explicitKindOf(words: string): AppKind | null {
   return KIND_NAMES.find(([, re]) => re.test(words))?.[0] ?? null;
 }
 
@@ -312,13 +313,14 @@ const scriptValue = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').r
 // Each kind draws from `shown` (0..1, the smoothed value), `pos` (-1 left … 1 right, the smoothed
 // decision), `jump` (a blink's pulse) and `count`; `S` is the size, `K` the speed. The page writes
 // the size it draws into the canvas's data-size, so what a size change did can be read off the page,
-// and the value it shows into data-shown, so what the stream moved can be too.
+// and the value it shows into data-shown, so what the stream moved can be too (and the score it
+// shows into data-score).
 const DRAW: Record<AppKind, string> = {
   gauge: `var a0=Math.PI*0.8,a1=Math.PI*2.2,r=Math.min(w,h)*0.36*Math.min(1.25,S);drawn=r;
   g.lineWidth=r*0.18;g.lineCap='round';g.strokeStyle='#1c2540';g.beginPath();g.arc(w/2,h*0.58,r,a0,a1);g.stroke();
   var grad=g.createLinearGradient(w/2-r,0,w/2+r,0);grad.addColorStop(0,C1);grad.addColorStop(1,C2);
   g.strokeStyle=grad;g.beginPath();g.arc(w/2,h*0.58,r,a0,a0+(a1-a0)*shown);g.stroke();
-  g.fillStyle='#e6edf7';g.font='700 '+Math.round(r*0.42)+'px system-ui';g.textAlign='center';g.fillText(P.control.kind==='decisions'?(pos<0?'Left':'Right'):Math.round(shown*100)+'%',w/2,h*0.62);`,
+  g.fillStyle='#e6edf7';g.font='700 '+Math.round(r*0.42)+'px system-ui';g.textAlign='center';g.fillText(P.control.kind==='decisions'?(pos<0?W.left:W.right):Math.round(shown*100)+'%',w/2,h*0.62);`,
   game: `if(P.control.kind==='decisions'){
     var pw=Math.min(w*0.9,w*0.16*S),px=w/2+pos*(w/2-pw/2),br=Math.max(8,h*0.025*S);drawn=pw;
     if(bx<=0)bx=w*0.5;by+=h*0.006*K;if(by>h*0.85){if(Math.abs(bx-px)<pw/2+br)score+=10;by=-br;bx=w*(0.15+0.7*((t*0.37)%1));}
@@ -329,19 +331,27 @@ const DRAW: Record<AppKind, string> = {
     g.fillStyle=C2;for(var i=0;i<5;i++){var x=((i*w/4)-t*0.12*K)%(w+80);if(x<-40)x+=w+80;g.fillRect(x,h*0.88,40,h*0.12);}
     g.fillStyle=C1;g.beginPath();g.arc(w*0.3,y,rr,0,Math.PI*2);g.fill();
   }
-  g.fillStyle='#e6edf7';g.font='600 18px system-ui';g.textAlign='left';g.fillText('Score '+Math.floor(score/10),16,30);`,
+  g.fillStyle='#e6edf7';g.font='600 18px system-ui';g.textAlign='left';g.fillText(W.score+' '+Math.floor(score/10),16,30);`,
   'blink trainer': `var r=Math.min(w,h)*(0.18+0.12*jump)*S;drawn=r;g.fillStyle=jump>0.05?C1:'#1c2540';g.beginPath();g.arc(w/2,h/2,r,0,Math.PI*2);g.fill();
   g.strokeStyle=C2;g.lineWidth=4;g.beginPath();g.arc(w/2,h/2,Math.min(w,h)*0.32,0,Math.PI*2*Math.min(1,count/20));g.stroke();
-  g.fillStyle='#e6edf7';g.font='700 28px system-ui';g.textAlign='center';g.fillText(count+' blinks',w/2,h*0.9);`,
+  g.fillStyle='#e6edf7';g.font='700 28px system-ui';g.textAlign='center';g.fillText(W.blinks.replace('{n}',String(count)),w/2,h*0.9);`,
   'calm scene': `drawn=3*S;for(var k=0;k<4;k++){g.strokeStyle=k%2?C1:C2;g.globalAlpha=0.35+0.15*k;g.lineWidth=3*S;g.beginPath();
   for(var x=0;x<=w;x+=8){var yy=h*(0.35+0.12*k)+Math.sin(x/70+t*K/900+k)*(8+40*(1-shown));if(x===0)g.moveTo(x,yy);else g.lineTo(x,yy);}g.stroke();}
-  g.globalAlpha=1;g.fillStyle='#e6edf7';g.font='600 18px system-ui';g.textAlign='center';g.fillText(shown>0.6?'Calm':'Breathe slowly',w/2,h*0.9);`,
+  g.globalAlpha=1;g.fillStyle='#e6edf7';g.font='600 18px system-ui';g.textAlign='center';g.fillText(shown>0.6?W.calm:W.breathe,w/2,h*0.9);`,
+};
+
+/** The words the page draws, in the language it was asked in. */
+const PAGE_WORDS: Record<ReplyLanguage, { score: string; left: string; right: string; blinks: string; calm: string; breathe: string }> = {
+  en: { score: 'Score', left: 'Left', right: 'Right', blinks: '{n} blinks', calm: 'Calm', breathe: 'Breathe slowly' },
+  ja: { score: 'スコア', left: '左', right: '右', blinks: 'まばたき {n} 回', calm: '落ち着いています', breathe: 'ゆっくり呼吸して' },
+  zh: { score: '得分', left: '左', right: '右', blinks: '眨眼 {n} 次', calm: '平静', breathe: '慢慢呼吸' },
+  ru: { score: 'Счёт', left: 'Влево', right: 'Вправо', blinks: 'Морганий: {n}', calm: 'Спокойно', breathe: 'Дышите медленно' },
 };
 
 /** The settings as the page's one settings line (what a later turn edits). */
 const settingsLine = (p: AppSettings) => `var P=${scriptValue(p)};// app settings`;
 
-function pageScript(app: AppSettings & { listening: AppListening }, brk: AppBreak | null, variant: number): string {
+function pageScript(app: AppSettings & { listening: AppListening }, brk: AppBreak | null, variant: number, language: ReplyLanguage): string {
   // The host injects a bridge that says ready on its own unless the page carries one already; a
   // page that never says ready is one with its own copy of the bridge that forgot to.
   const ready = brk === 'neverReady' ? `/* ostrel-appnode-bridge: own copy, waits for a start signal that never comes (${variant}) */` : `post('ready');`;
@@ -352,6 +362,7 @@ function pageScript(app: AppSettings & { listening: AppListening }, brk: AppBrea
   const settings: AppSettings = { kind, control, size, speed, brightness, colours };
   return `(function(){
 ${settingsLine(settings)}
+var W=${scriptValue(PAGE_WORDS[language])};
 var CH=${scriptValue(CHANNEL)},V=${scriptValue(APP_CONTRACT_VERSION)},C1=P.colours[0],C2=P.colours[1],S=P.size,K=P.speed;
 var wantIndicators=${scriptValue(listening.indicators)},wantEvents=${scriptValue(listening.events)},wantPredictions=${scriptValue(listening.predictions)};
 var steer=P.control.kind==='indicator'?[P.control.name]:null;
@@ -371,7 +382,7 @@ function frame(t){if(!cv)return;var dpr=window.devicePixelRatio||1,w=cv.clientWi
   if(cv.width!==Math.round(w*dpr)){cv.width=Math.round(w*dpr);cv.height=Math.round(h*dpr);}
   var g=cv.getContext('2d');g.setTransform(dpr,0,0,dpr,0,0);g.clearRect(0,0,w,h);var a=Math.min(1,0.15*K);shown+=(value-shown)*a;pos+=(dir-pos)*a;jump*=0.9;if(P.control.kind==='blinks')value*=0.995;
   ${DRAW[app.kind]}
-  if(t-last>250){last=t;cv.setAttribute('data-size',String(Math.round(drawn)));cv.setAttribute('data-pos',pos.toFixed(2));cv.setAttribute('data-shown',shown.toFixed(3));}
+  if(t-last>250){last=t;cv.setAttribute('data-size',String(Math.round(drawn)));cv.setAttribute('data-pos',pos.toFixed(2));cv.setAttribute('data-shown',shown.toFixed(3));cv.setAttribute('data-score',String(Math.floor(score/10)));}
   requestAnimationFrame(frame);}
 requestAnimationFrame(frame);
 ${cookie}
@@ -385,19 +396,41 @@ export function composeAppSource(given: { title: string; listening: AppListening
   const app = { size: 1, speed: 1, brightness: 0, control: defaultControlOf(given.listening), ...given };
   const title = escapeHtml(app.title);
   const { title: _t, language: _l, ...settings } = app;
-  const script = pageScript(settings, brk, variant);
+  const lang = app.language ?? 'en';
+  const script = pageScript(settings, brk, variant, lang);
   const style = `html,body{margin:0;height:100%;background:${backgroundOf(app.brightness)};color:#e6edf7;font-family:system-ui,sans-serif;overflow:hidden}#app{display:block;width:100vw;height:100vh}h1{position:absolute;top:12px;right:16px;margin:0;font-size:15px;font-weight:600;opacity:.8}`;
-  if (brk === 'noCanvas') return `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>${title}</title>\n<script>\n${script}\n</script>\n</head>\n<body></body>\n</html>\n`;
+  if (brk === 'noCanvas') return `<!doctype html>\n<html lang="${lang}">\n<head>\n<meta charset="utf-8">\n<title>${title}</title>\n<script>\n${script}\n</script>\n</head>\n<body></body>\n</html>\n`;
   const description = `<meta name="description" content="${escapeHtml(appDescriptionOf(app.kind, app.control, app.language ?? 'en'))}">`;
-  const page = `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<meta name="viewport" content="width=device-width,initial-scale=1">\n${description}\n<title>${title}</title>\n<style>${style}</style>\n</head>\n<body>\n<h1>${title}</h1>\n<canvas id="app" aria-label="${title}"></canvas>\n<script>\n${script}\n</script>\n</body>\n</html>\n`;
+  const page = `<!doctype html>\n<html lang="${lang}">\n<head>\n<meta charset="utf-8">\n<meta name="viewport" content="width=device-width,initial-scale=1">\n${description}\n<title>${title}</title>\n<style>${style}</style>\n</head>\n<body>\n<h1>${title}</h1>\n<canvas id="app" aria-label="${title}"></canvas>\n<script>\n${script}\n</script>\n</body>\n</html>\n`;
   if (brk !== 'oversize') return page;
   const filler = `<!-- ${'level data '.repeat(Math.ceil(OVERSIZE_CHARS / 11))} -->\n`;
   return page.replace('</body>', `${filler}</body>`);
 }
 
+/** How wide a title the picture draws, in Latin letters (a wide CJK character counts two); a longer one ends in an ellipsis. */
+const THUMBNAIL_TITLE_WIDTH = 24;
+const letterWidth = (c: string) => (/[\u2e80-\ua4cf\uac00-\ud7af\uf900-\ufaff\uff00-\uff60]/.test(c) ? 2 : 1);
+
+function thumbnailTitle(title: string): string {
+  const letters = [...title];
+  if (letters.reduce((w, c) => w + letterWidth(c), 0) <= THUMBNAIL_TITLE_WIDTH) return title;
+  let width = 0;
+  let out = '';
+  for (const c of letters) {
+    width += letterWidth(c);
+    if (width > THUMBNAIL_TITLE_WIDTH - 1) break;
+    out += c;
+  }
+  return `${out.trimEnd()}…`;
+}
+
+/**
+ * The app's picture, 600 × 300. The pages frame app pictures at 4:3 and crop the sides, so what
+ * it draws stays in the middle 400 × 300: the disc, the title and the kind, centred.
+ */
 export function appThumbnailOf(title: string, kind: AppKind, colours: [string, string]): string {
-  const t = escapeHtml(title.slice(0, 40));
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300" viewBox="0 0 600 300"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colours[0]}"/><stop offset="1" stop-color="${colours[1]}"/></linearGradient></defs><rect width="600" height="300" fill="#0b1020"/><circle cx="470" cy="150" r="90" fill="url(#g)" opacity="0.85"/><text x="40" y="150" font-family="system-ui,sans-serif" font-size="30" font-weight="700" fill="#e6edf7">${t}</text><text x="40" y="190" font-family="system-ui,sans-serif" font-size="18" fill="#94a3b8">${escapeHtml(kind)}</text></svg>`;
+  const t = escapeHtml(thumbnailTitle(title));
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300" viewBox="0 0 600 300"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colours[0]}"/><stop offset="1" stop-color="${colours[1]}"/></linearGradient></defs><rect width="600" height="300" fill="#0b1020"/><circle cx="300" cy="110" r="70" fill="url(#g)" opacity="0.85"/><text x="300" y="222" text-anchor="middle" font-family="system-ui,sans-serif" font-size="26" font-weight="700" fill="#e6edf7">${t}</text><text x="300" y="256" text-anchor="middle" font-family="system-ui,sans-serif" font-size="18" fill="#94a3b8">${escapeHtml(kind)}</text></svg>`;
   return `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`;
 }
 
@@ -420,11 +453,11 @@ export function requestOf(message: string): string {
   return quoted ? quoted[1]!.trim() : message;
 }
 
-/** The page for a request: kind, colours and control from `prompt`, the title from `titlePrompt`. */
-export function writeApp(given: string, graph: WordsGraph | null, brk: AppBreak | null, variant = 0, givenTitle = given, language: ReplyLanguage = 'en'): WrittenApp {
+/** The page for a request: kind (unless `namedKind` gives it), colours and control from `prompt`, the title from `titlePrompt`. */
+export function writeApp(given: string, graph: WordsGraph | null, brk: AppBreak | null, variant = 0, givenTitle = given, language: ReplyLanguage = 'en', namedKind: AppKind | null = null): WrittenApp {
   const prompt = requestOf(given);
   const titlePrompt = requestOf(givenTitle);
-  const kind = appKindOf(withoutMarkers(prompt));
+  const kind = namedKind ?? appKindOf(withoutMarkers(prompt));
   const title = appTitleOf(titlePrompt, appKindOf(withoutMarkers(titlePrompt)));
   const colours = appColoursOf(prompt, kind);
   const listening = appListeningOf(graph);

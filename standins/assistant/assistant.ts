@@ -7,8 +7,8 @@
 import { isRecord } from '../common/guards.ts';
 import { languageOf, readGraphEdits, type NodeCategoryOf, type WordsGraph, type WordsGraphNode, type WordsLanguage } from './assistantWords.ts';
 import { checkAcademyTask, checkReplyText, NO_NODE_DEFAULTS, taskOfCheckPrompt, type NodeDefaults } from './academyChecks.ts';
-import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, controlText, diagnosticsOf, isRepairRequest, readAppChange, rewriteApp, settingsOfSource, appListeningOf, writeApp, appKindOf, withoutMarkers, type AppControl } from './appWriter.ts';
-import { changedText, nothingChangedText, rewroteText, wroteText, type ReplyLanguage } from './appReplies.ts';
+import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, controlText, diagnosticsOf, isRepairRequest, readAppChange, rewriteApp, settingsOfSource, appListeningOf, writeApp, appKindOf, explicitKindOf, withoutMarkers, type AppControl } from './appWriter.ts';
+import { changedText, createThinking, nothingChangedText, notOnGraphText, projectFileText, projectFileUnreadText, rewroteText, signalTidyText, starterSwapText, titleOfReply, wroteText, type ReplyLanguage } from './appReplies.ts';
 import { asksForProjectYaml, projectYamlOf, readProjectChanges } from './projectYamlReply.ts';
 import { mentorReply } from './mentor.ts';
 
@@ -364,7 +364,7 @@ function starterSwap(q: AssistantQuestion): Draft | null {
   if (!named) return null;
   const app = q.graph?.nodes.find((n) => n.type === 'interactive_application');
   return {
-    message: `Switching the canvas to the **${named[1]}** starter.`,
+    message: starterSwapText(q.language ?? 'en', named[1]),
     actions: [{ type: 'update_node_config', nodeId: app?.id ?? 'app', config: { createSwapTemplateId: named[1] }, rationale: 'Loads the named zero-calibration starter.' }],
     followups: ['Show pipeline'],
   };
@@ -384,7 +384,7 @@ function signalTidy(q: AssistantQuestion): Draft | null {
   const bandpasses = nodes.filter((n) => n.type === 'bandpass_filter');
   const last = bandpasses[bandpasses.length - 1];
   return {
-    message: `Smoothing **${indicator.id}** more, adding band-passes ${bandpasses.length + 1} and ${bandpasses.length + 2} and wiring ${source.id} straight to it.`,
+    message: signalTidyText(q.language ?? 'en', { indicator: indicator.id, first: bandpasses.length + 1, second: bandpasses.length + 2, source: source.id }),
     actions: [
       { type: 'update_node_config', nodeId: indicator.id, config: { smoothing: 0.8 }, rationale: 'Steadier readings.' },
       { type: 'connect', from: source.id, to: indicator.id, rationale: 'A direct path.' },
@@ -402,7 +402,7 @@ function signalTidy(q: AssistantQuestion): Draft | null {
 function documentNameOf(history: unknown, app: AssistantGraphNode): string {
   const own = Array.isArray(history)
     ? history
-        .flatMap((m) => (isRecord(m) && m.role === 'assistant' && typeof m.message === 'string' ? [/^I (?:(?:re)?wrote (?:the project file of )?|changed )\*\*([^*\n]{1,80})\*\*/.exec(m.message)?.[1]] : []))
+        .flatMap((m) => (isRecord(m) && m.role === 'assistant' && typeof m.message === 'string' ? [titleOfReply(m.message)] : []))
         .filter((t): t is string => typeof t === 'string')
         .at(-1)
     : undefined;
@@ -422,15 +422,16 @@ function projectYamlTurn(q: AssistantQuestion): Draft | null {
   const app = graph.nodes.find((n) => n.type === 'interactive_application');
   if (!app) return null;
   const { changes, missing } = readProjectChanges(q.message, graph);
-  const warnings = missing.map((ref) => `"${ref}" is not on the graph. Available: ${listOf(graph.nodes)}`);
+  const lang = q.language ?? 'en';
+  const warnings = missing.map((ref) => notOnGraphText(lang, ref, graph.nodes.length === 0 ? null : listOf(graph.nodes)));
   if (changes.length === 0) {
-    return { message: 'I could not tell which setting to change in the project file. Name the node and the value, for example "set lowCut of bandpass to 8".', warnings, missing };
+    return { message: projectFileUnreadText(lang), warnings, missing };
   }
   const name = documentNameOf(q.chatHistory, app);
   const lines = changes.map((c) => `${Object.entries(c.config).map(([k, v]) => `\`${k}\` ${JSON.stringify(v)}`).join(', ')} on \`${c.nodeId}\``);
   const found = graph.nodes.filter((n) => changes.some((c) => c.nodeId === n.id));
   return {
-    message: [`I rewrote the project file of **${name}** from the current graph, with ${lines.join('; ')}.`, '', 'Applying it replaces the whole project document.'].join('\n'),
+    message: projectFileText(lang, name, lines),
     actions: [{ type: 'update_node_config', nodeId: app.id, config: { createApplyProjectYaml: projectYamlOf(graph, changes, name) }, rationale: 'Rewrites the project document.' }],
     warnings,
     found,
@@ -504,7 +505,7 @@ function appPage(q: AssistantQuestion): Draft | null {
   const lang = q.language ?? 'en';
   const written = repair
     ? writeApp(composedFrom, q.graph, stayBroken ? 'neverReady' : null, earlier.length + 1, first, lang)
-    : writeApp(composedFrom, q.graph, breakOf(q.message), earlier.length, first, lang);
+    : writeApp(composedFrom, q.graph, breakOf(q.message), earlier.length, first, lang, later ? explicitKindOf(words) : null);
   const diagnostics = repair ? diagnosticsOf(q.message) : [];
   const message = repair
     ? rewroteText(lang, written.title, diagnostics)
@@ -602,7 +603,8 @@ function splitFixed(text: string, size: number): string[] {
 export function planAssistantReply(q: AssistantQuestion): AssistantPlan {
   const draft = draftFor(q);
   const nodes = q.graph?.nodes.length ?? 0;
-  const thinking = [
+  const lang = q.surface === 'create' ? (q.language ?? 'en') : 'en';
+  const thinking = lang !== 'en' ? createThinking(lang, { nodes: q.graph ? nodes : null, found: (draft.found ?? []).map((n) => n.id), missing: draft.missing ?? [] }) : [
     `Reading the question${q.executionId ? ` about run ${q.executionId}` : ''}.`,
     ...(q.graph ? [` The graph has ${nodes} node${nodes === 1 ? '' : 's'}.`] : []),
     ...(q.surface === 'create' ? [' The canvas holds an interactive app.'] : []),

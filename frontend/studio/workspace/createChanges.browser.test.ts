@@ -135,12 +135,21 @@ describe('change requests in the create chat', () => {
       const id = await makeProject(world, token, 'Focus dodge', focusMeter('Focus dodge'));
       await openInCreate(s.page, id);
       const pane = s.page.getByTestId('create-pipeline-pane');
-      /** How many nodes show, and whether each lies wholly inside the pane. */
+      /** How many nodes show, and whether each lies inside the pane with a margin to spare and clear of the minimap. */
       const shown = async () => {
         const box = (await pane.locator('.react-flow').boundingBox())!;
+        const map = (await pane.getByTestId('rf__minimap').boundingBox())!;
         const nodes = await Promise.all((await pane.locator('.react-flow__node').all()).map((n) => n.boundingBox()));
-        return { count: nodes.length, inside: nodes.every((b) => b !== null && b.x >= box.x - 1 && b.y >= box.y - 1 && b.x + b.width <= box.x + box.width + 1 && b.y + b.height <= box.y + box.height + 1) };
+        const m = 8;
+        const inside = (b: (typeof nodes)[number]) => b !== null && b.x >= box.x + m && b.y >= box.y + m && b.x + b.width <= box.x + box.width - m && b.y + b.height <= box.y + box.height - m;
+        const underMap = (b: (typeof nodes)[number]) => b !== null && b.x < map.x + map.width && map.x < b.x + b.width && b.y < map.y + map.height && map.y < b.y + b.height;
+        return { count: nodes.length, inside: nodes.every((b) => inside(b) && !underMap(b)) };
       };
+      await s.page.getByRole('tab', { name: 'Pipeline' }).click();
+      await poll(shown).toEqual({ count: 3, inside: true });
+      // A written app's node carries its picture, and is taller: fitted again when the tab shows again.
+      await ask(s.page, 'a dodge game for my focus');
+      await s.page.getByRole('tab', { name: 'Preview' }).click();
       await s.page.getByRole('tab', { name: 'Pipeline' }).click();
       await poll(shown).toEqual({ count: 3, inside: true });
       // A starter swap replaces the graph with a wider one while the tab shows.
@@ -306,6 +315,27 @@ describe('change requests in the create chat', () => {
       expect(firstAt - playedAt).toBeLessThan(3_000);
       expect([...seen].length).toBeGreaterThanOrEqual(2);
       await screenshot(s.page, 'create-runner-playing');
+      // The game scores while the focus it reads is above 0.6: the stand-in's wearer, with no cued
+      // task, has a focused spell within 12 s of the start (eased in over 1.5 s, read over a 2 s
+      // window), so the score leaves 0 within 25 s of Play.
+      // Both read at once: the page writes them together, every 250 ms.
+      const shownAndScore = () =>
+        surface
+          .frameLocator('iframe.app-sandbox-frame')
+          .locator('canvas#app')
+          .evaluate((c) => [Number(c.getAttribute('data-shown') ?? NaN), Number(c.getAttribute('data-score') ?? NaN)], undefined, { timeout: 500 })
+          .catch(() => [NaN, NaN]);
+      let highest = 0;
+      let scored = 0;
+      while (Date.now() - playedAt < 25_000 && !(scored > 0)) {
+        const [v, score] = await shownAndScore();
+        if (Number.isFinite(v)) highest = Math.max(highest, v!);
+        scored = score!;
+        await s.page.waitForTimeout(200);
+      }
+      expect(highest).toBeGreaterThan(0.6);
+      expect(scored).toBeGreaterThan(0);
+      await screenshot(s.page, 'create-runner-scoring');
       // The window is the app's, by its own name, and says nothing of classes it does not have.
       const modal = s.page.locator('[role="dialog"]').filter({ has: surface });
       expect(await modal.locator('.app-modal-title').first().textContent()).toContain('Dodge game for my focus');

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { qualityReport } from '../eeg/generator.ts';
+import { bandpowerIndicators } from '../runs/indicators.ts';
+import { attentionSpells } from './attention.ts';
 import { createIntentSchedule } from './intentSchedule.ts';
 import { createLiveStream } from './liveStream.ts';
 
 const NAMES = ['Fz', 'C3', 'Cz', 'C4', 'Pz', 'O1', 'Oz', 'O2'];
-const stream = (head?: Parameters<typeof createLiveStream>[0]['head'], artifacts?: () => number) =>
-  createLiveStream({ seed: 3, datasetId: 'OstrelDemoMI', subject: '1', session: '0', channelNames: NAMES, samplingRate: 250, classNames: ['left_hand', 'right_hand'], schedule: createIntentSchedule({ seed: 1, classes: 2 }), head, artifacts });
+const stream = (head?: Parameters<typeof createLiveStream>[0]['head'], artifacts?: () => number, wandering?: boolean, seed = 3) =>
+  createLiveStream({ seed, wandering, datasetId: 'OstrelDemoMI', subject: '1', session: '0', channelNames: NAMES, samplingRate: 250, classNames: ['left_hand', 'right_hand'], schedule: createIntentSchedule({ seed: 1, classes: 2 }), head, artifacts });
 const rms = (x: number[]) => Math.sqrt(x.reduce((s, v) => s + v * v, 0) / x.length);
 
 describe('the live stream', () => {
@@ -56,5 +58,55 @@ describe('the live stream', () => {
     const a = s.next(250);
     const b = calm.next(250);
     expect(a).toEqual(b);
+  });
+
+  it('a wandering wearer\u2019s focus, read off the samples as a live session reads it, swings between focused and wandering spells; without wandering it stays flat', () => {
+    // The session's indicator: band power over a 2 s window, once a second.
+    const focusTrace = (src: ReturnType<typeof stream>, seconds: number) => {
+      const window: number[][] = NAMES.map(() => []);
+      const out: number[] = [];
+      for (let sec = 0; sec < seconds; sec++) {
+        src.next(250).forEach((row, c) => window[c]!.push(...row));
+        for (const w of window) w.splice(0, Math.max(0, w.length - 500));
+        if (sec < 2) continue;
+        const trial = window.map((c) => Float64Array.from(c));
+        out.push(bandpowerIndicators({ trials: [trial], labels: [0], rate: 250 }, { indicators: ['focus'], smoothing: 0 }).perTrial.focus![0]!);
+      }
+      return out;
+    };
+    for (const seed of [1, 3, 7, 11]) {
+      const wandering = focusTrace(stream(null, undefined, true, seed), 30);
+      const flat = focusTrace(stream(null, undefined, false, seed), 30);
+      // The first focused spell starts within 12 s, so 30 s hold both kinds.
+      expect(Math.max(...wandering)).toBeGreaterThan(0.62);
+      expect(Math.min(...wandering)).toBeLessThan(0.32);
+      expect(wandering.every((v) => v > 0 && v < 1)).toBe(true);
+      expect(Math.max(...flat) - Math.min(...flat)).toBeLessThan(0.15);
+    }
+    // Chunked any way, the wandering stream is the same stream.
+    const whole = stream(null, undefined, true).next(1000);
+    const a = stream(null, undefined, true);
+    const parts = [a.next(13), a.next(600), a.next(387)];
+    expect(NAMES.map((_, c) => parts.flatMap((p) => p[c]!))).toEqual(whole);
+  });
+
+  it('attention spells alternate, each 6 to 12 s long, the first starting at once', () => {
+    for (const seed of [1, 2, 3, 4, 5]) {
+      const spells = attentionSpells(seed);
+      const seen: ReturnType<typeof spells.spellAt>[] = [];
+      for (let t = 0; t < 120; t += 0.5) {
+        const s = spells.spellAt(t);
+        if (seen[seen.length - 1]?.start !== s.start) seen.push(s);
+      }
+      expect(seen[0]!.start).toBe(0);
+      for (let i = 1; i < seen.length; i++) {
+        expect(seen[i]!.start).toBeCloseTo(seen[i - 1]!.end, 9);
+        expect(seen[i]!.focused).toBe(!seen[i - 1]!.focused);
+      }
+      for (const s of seen.slice(0, -1)) {
+        expect(s.end - s.start).toBeGreaterThanOrEqual(6);
+        expect(s.end - s.start).toBeLessThanOrEqual(12);
+      }
+    }
   });
 });

@@ -7,6 +7,7 @@ import { blinkWeight, createEegSource, mulberry32, seedFromText, type BadChannel
 import { DEMO_DATASET, effectOf, sessionRecordingSamples } from '../runs/simulate.ts';
 import { createFrontEnd, NO_FAULTS, type FrontEndFaults } from '../devices/frontEnd.ts';
 import type { IntentSchedule } from './intentSchedule.ts';
+import { createAttention } from './attention.ts';
 
 export interface LiveStream {
   readonly channelNames: readonly string[];
@@ -43,6 +44,11 @@ export interface LiveStreamOptions {
    * electrodes and contacts. Else the training recording's sitting, continued.
    */
   background?: EegSource | null;
+  /**
+   * A wearer with no cued task to follow (a session without a decoder): their attention comes
+   * and goes in seeded spells, which the stream carries as its beta and theta/alpha activity.
+   */
+  wandering?: boolean;
   /** How restless the user is right now, 0 to 1 (read at every chunk): eye and head movements. */
   artifacts?: () => number;
   /** The amplifier's faults right now (read at every chunk): shorted and railed electrodes. */
@@ -120,6 +126,8 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
   const movements = createMovements((subjectSeed ^ seedFromText('movements')) >>> 0, rate);
   const pickUp = names.map((n) => Math.max(0.3, blinkWeight(n)));
   const frontEnd = createFrontEnd((subjectSeed ^ seedFromText('front-end')) >>> 0);
+  const attention = o.wandering ? createAttention((o.seed ^ seedFromText(`attention:${o.subject}`)) >>> 0, names.length, rate) : null;
+  const flatSet = new Set(flatChannels);
   let at = 0;
   let nextTrial = 0;
   const onsetSample = (index: number) => Math.round(o.schedule.onsetOf(index) * rate);
@@ -145,13 +153,13 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
         const kept = flatChannels.map((c): [number, number[]] => [c, [...block[c]!]]);
         cortex.render(block, at);
         for (const [c, row] of kept) block[c] = row;
+        attention?.render(block, at, flatSet);
         const level = Math.max(0, Math.min(1, Number(o.artifacts?.() ?? 0) || 0));
         const moves = movements(at, end - at, level);
-        const flat = new Set(flatChannels);
         for (let c = 0; c < names.length; c++) {
           const g = gain[c] ?? 1;
           const row = block[c]!;
-          const w = flat.has(c) ? 0 : pickUp[c]!;
+          const w = flatSet.has(c) ? 0 : pickUp[c]!;
           for (let s = 0; s < row.length; s++) out[c]![done + s] = g * row[s]! + w * moves[s]!;
         }
         done += end - at;

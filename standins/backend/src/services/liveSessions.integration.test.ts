@@ -206,6 +206,26 @@ describe('live deployment sessions on the real-time socket', () => {
     expect([unknown.status, unknown.json.code]).toEqual([404, 'ostrel.deployment.session_not_found']);
   });
 
+  it('without a decoder the wearer\u2019s attention wanders: the focus a zero-calibration session streams swings between focused and wandering spells; with one it stays as it was', async () => {
+    await call('/_test/realtime', { clockSpeed: 20 }, 'POST', null);
+    const graph = TEMPLATES.find((t) => t.id === 'focus_meter_deploy')!.train;
+    const prepared = await call('/api/projects/p-wander/prepare-zero-cal-deploy', { nChannels: 4, samplingRate: 250, execGraph: { id: 'p-wander', name: 'Wander', execGraph: graph }, layout: { nodes: {} } });
+    const focusOf = async (executionId: string, sessionId: string, o?: Parameters<typeof opened>[2]) => {
+      const l = await opened(executionId, sessionId, o);
+      l.send({ type: 'start' });
+      // An indicator a stream second: 30 of them hold the first focused spell (within 12 s) and a wandering one.
+      await l.waitFor((f) => f.filter((x) => x.type === 'indicator' && x.indicatorName === 'focus').length >= 30, 30_000);
+      l.send({ type: 'stop' });
+      await l.closed;
+      return l.frames.filter((f) => f.type === 'indicator' && f.indicatorName === 'focus').map((f) => f.value as number);
+    };
+    const free = await focusOf(prepared.json.executionId as string, 'deploy-wander', { dataSource: { type: 'playback', config: { dataset: 'PhysionetMI', subject: '1', session: '0' } } });
+    expect(Math.max(...free)).toBeGreaterThan(0.6);
+    expect(Math.min(...free)).toBeLessThan(0.35);
+    const decoded = await focusOf(run.id, 'deploy-wander-decoder');
+    expect(Math.max(...decoded) - Math.min(...decoded)).toBeLessThan(0.2);
+  });
+
   it.each([
     ['focus_meter_deploy', 'indicator', (f: any) => f.type === 'indicator' && f.indicatorName === 'focus'],
     ['blink_to_click_deploy', 'event', (f: any) => f.type === 'event' && f.eventType === 'blink'],

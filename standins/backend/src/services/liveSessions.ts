@@ -295,7 +295,8 @@ export function createLiveSessions(deps: LiveSessionDeps, clock: LiveClock = rea
       const worn = device?.head ?? (virtualId ? (hw.peekHead(virtualId) ?? hw.headOf(virtualId, channelNames)) : null);
       // ...and the signal under that head goes on from the calibration's: the same electrodes.
       const background = device ? device.source : worn && virtualId ? hw.backgroundOf(virtualId, channelNames, samplingRate) : null;
-      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule, head: device?.head ?? null, wearer: worn ? wearerCortex(worn, channelNames, samplingRate) : null, background, artifacts: () => (typeof registry.knobs.artifacts === 'number' ? registry.knobs.artifacts : 0), faults: () => faultsFrom(registry.knobs, channelNames.length) });
+      // Without a decoder there is no cued task to keep the wearer on: their attention wanders.
+      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule, wandering: !hasClassifier, head: device?.head ?? null, wearer: worn ? wearerCortex(worn, channelNames, samplingRate) : null, background, artifacts: () => (typeof registry.knobs.artifacts === 'number' ? registry.knobs.artifacts : 0), faults: () => faultsFrom(registry.knobs, channelNames.length) });
       const base = registry.knobs.predictionIndexBase === 'one' ? 'one' : 'zero';
       const app = graph.nodes.find((n) => n.type === 'interactive_application');
       let deploymentRef: DeploymentSession | null = null;
