@@ -484,7 +484,7 @@ export class DeploymentSession {
     if (params.indicators.length > 0 && this.window[0]!.length > stream.samplingRate) {
       const trial = this.window.map((c) => Float64Array.from(c));
       for (const config of params.indicators) {
-        const { perTrial } = bandpowerIndicators({ trials: [trial], labels: [0], rate: stream.samplingRate }, { ...config, smoothing: 0 });
+        const { perTrial } = bandpowerIndicators({ trials: [trial], labels: [0], rate: stream.samplingRate, channelNames: [...stream.channelNames] }, { ...config, smoothing: 0 });
         for (const [name, values] of Object.entries(perTrial)) {
           if (typeof values[0] !== 'number' || !Number.isFinite(values[0])) continue;
           this.send({ type: 'indicator', indicatorName: name, value: values[0], timestamp: ts, source: 'eeg', sessionId: this.sessionId });

@@ -3,7 +3,6 @@
 // level on the training recording as the reference a live reading is compared with. Such a run
 // fits nothing, but a deploy needs this file as much as a decoder needs its model.
 import { blinkSettings, indicatorSettings, type BlinkSettings, type IndicatorChannel } from './indicators.ts';
-import { CHANNELS } from './simulate.ts';
 
 export const INDICATOR_PIPELINE_FILE = 'indicator_pipeline.json';
 export const INDICATOR_PIPELINE_FORMAT = 'ostrel.indicator-pipeline';
@@ -41,11 +40,11 @@ export function indicatorPipelineFile(o: {
     samplingRate: o.samplingRate,
     channelNames: [...o.channelNames],
     indicators: o.indicators.map(({ nodeId, config, reference }) => {
-      const s = indicatorSettings(config);
+      const s = indicatorSettings(config, o.channelNames);
       return {
         nodeId,
         names: s.names,
-        channels: s.channels.map((i) => CHANNELS[i]!),
+        channels: s.channels.map((i) => o.channelNames[i]!),
         bands: s.bands,
         smoothing: s.smoothing,
         reference: Object.fromEntries(reference.map((c) => [c.name, { mean: c.mean, std: c.std }])),

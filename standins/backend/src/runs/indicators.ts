@@ -56,14 +56,15 @@ const INDICATOR_TYPE = 'bandpower_indicator';
  * What a band-power indicator node asks for, with its type's defaults from the catalogue filled
  * in (the node may come from a run's graph or from a deployed pipeline's stored settings).
  */
-export function indicatorSettings(given: Record<string, unknown>): IndicatorSettings {
+/** The node's settings, its named channels found in `channelNames` (the recording's or stream's own montage). */
+export function indicatorSettings(given: Record<string, unknown>, channelNames: readonly string[] = CHANNELS): IndicatorSettings {
   const config = withTypeDefaults(INDICATOR_TYPE, given);
   const known = (list: unknown) => (Array.isArray(list) ? list.filter((v): v is string => v === 'focus' || v === 'relaxation') : []);
   const wanted = known(config.indicators);
   const names = wanted.length > 0 ? wanted : known(settingDefault(INDICATOR_TYPE, 'indicators'));
   // No channels named: every channel.
-  const picked = Array.isArray(config.channels) ? config.channels.filter((c): c is string => typeof c === 'string' && CHANNELS.includes(c)) : [];
-  const channels = picked.length > 0 ? picked.map((c) => CHANNELS.indexOf(c)) : CHANNELS.map((_, i) => i);
+  const picked = Array.isArray(config.channels) ? config.channels.filter((c): c is string => typeof c === 'string' && channelNames.includes(c)) : [];
+  const channels = picked.length > 0 ? picked.map((c) => channelNames.indexOf(c)) : channelNames.map((_, i) => i);
   const bandsGiven = config.freqBands as Record<string, unknown>;
   const defaults = settingDefault(INDICATOR_TYPE, 'freqBands') as Record<string, [number, number]>;
   const band = (k: 'theta' | 'alpha' | 'beta'): [number, number] => {
@@ -76,7 +77,7 @@ export function indicatorSettings(given: Record<string, unknown>): IndicatorSett
 
 /** Per-trial focus (beta over alpha and theta) and relaxation (alpha over alpha and beta) scores. */
 export function bandpowerIndicators(d: Dataset, config: Record<string, unknown>): { channels: IndicatorChannel[]; perTrial: Record<string, number[]> } {
-  const { names, channels: chIdx, bands, smoothing } = indicatorSettings(config);
+  const { names, channels: chIdx, bands, smoothing } = indicatorSettings(config, d.channelNames ?? CHANNELS);
   const { theta, alpha, beta } = bands;
   const raw: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
   for (const trial of d.trials) {
