@@ -18,6 +18,8 @@ import {
   McpPanelHost,
 } from './screens/lazyScreens.ts';
 import { PageMetaSync } from './seo/PageMetaSync.tsx';
+import { useUiStore } from '../core/stores/uiStore.ts';
+import { useFirstRouteMarked } from '../view-kit/useFirstRouteMark.ts';
 import { SessionProvider } from '../auth/session/SessionProvider.tsx';
 
 export function DesktopDialogHosts() {
@@ -34,12 +36,17 @@ export function DesktopDialogHosts() {
   );
 }
 
-/** The hosts whose dialogs a browser build opens too. */
+/**
+ * The hosts whose dialogs a browser build opens too. The MCP panel's host (nothing of which a
+ * first screen draws) is fetched once the first screen is in, or at once when the panel is asked for.
+ */
 export function BrowserDialogHosts() {
+  const firstShown = useFirstRouteMarked();
+  const mcpAsked = useUiStore((s) => s.mcpPanelOpen);
   return (
     <Suspense fallback={null}>
       <DesktopShortcutsHost />
-      <McpPanelHost />
+      {(firstShown || mcpAsked) && <McpPanelHost />}
     </Suspense>
   );
 }

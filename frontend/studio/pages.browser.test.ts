@@ -119,7 +119,7 @@ describe('routes of the test build', () => {
       await expect.poll(() => page.locator('[data-screen="HomePage"]').count()).toBe(1);
       expect(await page.locator('[data-screen="HomePage"] h1').textContent()).toBe('Recently viewed');
       // The desktop dialog hosts exist only in the shell's window; an ordinary browser gets the keyboard shortcuts and the MCP panel alone.
-      expect(await page.locator('[data-dialog-host]').evaluateAll((hosts) => hosts.map((h) => h.getAttribute('data-dialog-host')))).toEqual(['DesktopShortcutsHost', 'McpPanelHost']);
+      await expect.poll(() => page.locator('[data-dialog-host]').evaluateAll((hosts) => hosts.map((h) => h.getAttribute('data-dialog-host')))).toEqual(['DesktopShortcutsHost', 'McpPanelHost']);
       await page.waitForTimeout(300);
       await shot(page, 'home-placeholder-dark');
       expect(errors).toEqual([]);
