@@ -1,6 +1,6 @@
 // EEG simulation benchmark: a nine-subject BCI IV 2a run (every subject simulated, then band-pass,
 // epochs, CSP and the discriminant's cross-validation) timed on this tree and, in the same run, on
-// a base commit's tree (its `standins/` and `common/` unpacked into the temporary folder, with
+// a base commit's tree (its `standins/` unpacked into the temporary folder, with
 // this tree's npm packages). The two are timed alternately in fresh processes, three times each
 // by default; prints the medians and the ratio of ours to the base.
 // Run: npm run bench:eeg-simulation   (node --import tsx scripts/bench-eeg-simulation.mjs [base ref] [rounds])
@@ -20,7 +20,7 @@ const baseRoot = mkdtempSync(join(tmpdir(), 'bench-eeg-base-'));
 try {
   mkdirSync(baseRoot, { recursive: true });
   // Only the folders the backend's run engine is built from; the packages are this tree's.
-  const archive = execFileSync('git', ['archive', baseCommit, 'standins', 'common', 'package.json', 'tsconfig.json'], { cwd: ROOT, maxBuffer: 1 << 30 });
+  const archive = execFileSync('git', ['archive', baseCommit, 'standins', 'package.json', 'tsconfig.json'], { cwd: ROOT, maxBuffer: 1 << 30 });
   execFileSync('tar', ['-x', '-C', baseRoot], { input: archive });
   symlinkSync(join(ROOT, 'node_modules'), join(baseRoot, 'node_modules'));
 
