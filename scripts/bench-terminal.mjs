@@ -6,7 +6,7 @@
 // appended to a plain list of 1,000 preformatted rows, and the same chunks appended to its last
 // row. Prints median and p95 for the first and the last tenth of each stream, and the ratios.
 // Run: npm run bench:terminal   (node --import tsx scripts/bench-terminal.mjs [lines] [chunkChars])
-import { planAssistantReply } from '../standins/common/assistant.ts';
+import { planAssistantReply } from '../standins/assistant/assistant.ts';
 import { startTerminalBenchPage } from '../frontend/execution/terminal/bench-harness/harnessServer.ts';
 import { launchChromium } from '../test-support/browser.ts';
 import { fmt, requireChromium, stats } from './lib/bench.mjs';

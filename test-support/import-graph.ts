@@ -2,7 +2,7 @@
 // folders depending one way. A file's imports come from the TypeScript scanner, so type-only
 // imports, re-exports, side-effect imports (style sheets too) and dynamic imports all count, and
 // an import written in a comment or a string does not.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 
@@ -18,7 +18,9 @@ export function importsOf(text: string): string[] {
   return ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
 }
 
+/** The product source files under a folder, or the one file when a file is named. */
 function productFiles(folder: string): string[] {
+  if (statSync(folder).isFile()) return [folder];
   const out: string[] = [];
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -43,8 +45,9 @@ export interface CrossImport {
 }
 
 /**
- * The imports between the given folders (paths relative to `root`): an import counts when a
- * product file inside one folder names a file inside another. Bare package names are not read.
+ * The imports between the given folders (paths relative to `root`; a single source file may stand
+ * in for a folder): an import counts when a product file inside one folder names a file inside
+ * another. Bare package names are not read.
  */
 export function crossImports(root: string, folders: readonly string[]): CrossImport[] {
   const absolute = folders.map((f) => resolve(root, f));
@@ -64,6 +67,14 @@ export function crossImports(root: string, folders: readonly string[]): CrossImp
     }
   }
   return found;
+}
+
+/** The product source files directly in a folder (no tests, no declarations), relative to `root`. */
+export function topFiles(root: string, folder: string): string[] {
+  return readdirSync(resolve(root, folder), { withFileTypes: true })
+    .filter((e) => e.isFile() && SOURCE.test(e.name) && !TEST_FILE.test(e.name) && !e.name.endsWith('.d.ts'))
+    .map((e) => `${folder}/${e.name}`)
+    .sort();
 }
 
 /** The sub-folders of a folder, relative to `root`. */

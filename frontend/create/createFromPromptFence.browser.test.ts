@@ -2,7 +2,7 @@
 // the customisation reply ends in a JSON block of its changes, whole or cut off, and the summary
 // the landed editor's chat opens with holds only the text before it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JSON_CUT_MARKER } from '../../standins/common/assistant.ts';
+import { JSON_CUT_MARKER } from '../../standins/assistant/assistant.ts';
 import { screenshot } from '../../test-support/browser.ts';
 import { cloudCall, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from '../studio/workspace/test-support/editorRouteHarness.ts';
 

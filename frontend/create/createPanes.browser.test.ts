@@ -3,7 +3,7 @@
 // preview's repair watch, hostile and oversized sources, key requests and the thumbnail's undo.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeApp } from '../../standins/common/appWriter.ts';
+import { writeApp } from '../../standins/assistant/appWriter.ts';
 import { collectPageErrors, launchChromium, screenshot } from '../../test-support/browser.ts';
 import { startCreateHarness, type CreateHarness } from './test-harness/harnessServer.ts';
 

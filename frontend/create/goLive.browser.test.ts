@@ -3,7 +3,7 @@
 // session's end comes from the deploy store as the real-time socket would end it.
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeApp } from '../../standins/common/appWriter.ts';
+import { writeApp } from '../../standins/assistant/appWriter.ts';
 import { launchChromium, screenshot } from '../../test-support/browser.ts';
 import { startCreateHarness, type CreateHarness } from './test-harness/harnessServer.ts';
 

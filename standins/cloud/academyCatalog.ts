@@ -2,7 +2,7 @@
 // lecture, tasks the assistant can check and tasks marked by hand), the EEG analyst course with
 // its eight lectures and lab pages, and a course offered in Japanese only. Task texts are the
 // server's wording; the assistant's task rules are keyed by them.
-import { TASK_TEXTS } from '../common/academyChecks.ts';
+import { TASK_TEXTS } from '../assistant/academyChecks.ts';
 
 export interface CatalogTask {
   text: string;

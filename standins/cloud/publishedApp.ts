@@ -3,7 +3,7 @@
 // by indicator values or events with no trained decoder on the graph, so that the hub and the
 // runner play it without asking for a calibration.
 import { isRecord } from '../common/guards.ts';
-import { TRAINED_MODEL_TYPES } from '../common/appWriter.ts';
+import { TRAINED_MODEL_TYPES } from '../assistant/appWriter.ts';
 
 /** Presets that run on indicator values or events alone. */
 const INDICATOR_PRESETS = new Set(['indicator_focus_meter', 'indicator_relaxation_meter', 'indicator_blink_click', 'custom_ai']);

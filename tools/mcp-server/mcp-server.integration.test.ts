@@ -14,8 +14,7 @@ import { createMcpConfig } from '../../app/lib/mcp-config.ts';
 import { DEFAULT_APP_ROOT, resolveMcpServerLaunch } from '../../app/lib/mcp-server-launch.ts';
 import { buildMcpJsonConfig } from '../../frontend/studio/mcp/mcpSnippets.ts';
 import { TEMPLATES } from '../../standins/backend/src/catalogue/templates.ts';
-import { getExecution } from '../../standins/backend/src/routes/executionStore.ts';
-import { runnerOf } from '../../standins/backend/src/routes/runs.ts';
+import { getExecution } from '../../standins/backend/src/services/runStore.ts';
 import { nodeProgramPath } from '../../test-support/node-programs.ts';
 
 const TEMPLATE = TEMPLATES.find((t) => t.id === 'mi_bciiv2a_csp_lda')!;
@@ -82,7 +81,7 @@ describe('the local MCP server over stdio', () => {
 
   it('passes the agent cancelling a call on, which cancels the run', async () => {
     const { client } = await startAsAgent();
-    const runner = runnerOf(backend.ctx);
+    const runner = backend.ctx.runs.runner;
     runner.knobs = { stepMs: 150 };
     try {
       const abort = new AbortController();
@@ -101,11 +100,11 @@ describe('the local MCP server over stdio', () => {
   it('tells the agent why when the backend refuses the key file\'s key', async () => {
     const other = join(tmp.path, 'other-user-data');
     createMcpConfig({ log: quiet }).loadOrCreateMcpKey(other);
-    const before = runnerOf(backend.ctx).starts;
+    const before = backend.ctx.runs.runner.starts;
     const failed = await startAsAgent(snippet(other)).catch((e: unknown) => e);
     expect(failed).toBeInstanceOf(McpError);
     expect((failed as McpError).message).toMatch(/refused the MCP key/);
-    expect(runnerOf(backend.ctx).starts).toBe(before);
+    expect(backend.ctx.runs.runner.starts).toBe(before);
   });
 
   it('tells the agent when Ostrel Studio is not running', async () => {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createFrontendServer } from '../../../app/lib/frontend-server.ts';
-import { SIMULATED_FAILURE } from '../../../standins/common/assistant.ts';
+import { SIMULATED_FAILURE } from '../../../standins/assistant/assistant.ts';
 import { launchChromium } from '../../../test-support/browser.ts';
 import { buildPagesForTest } from '../../../test-support/build.ts';
 import { addFailure, clearFailures, startStandins, type Standins } from '../../../test-support/standins.ts';

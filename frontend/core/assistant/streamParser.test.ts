@@ -82,7 +82,7 @@ describe('parseAssistantStreamEvent', () => {
 describe('a real reply cut anywhere', () => {
   it('reads as the same events wherever the bytes are cut, inside UTF-8 characters too (seeded)', async () => {
     const fc = (await import('fast-check')).default;
-    const { cloudStreamEvents, planAssistantReply } = await import('../../../standins/common/assistant.ts');
+    const { cloudStreamEvents, planAssistantReply } = await import('../../../standins/assistant/assistant.ts');
     const { encodeFrame } = await import('../../../standins/cloud/stream.ts');
     const graph = {
       nodes: [

@@ -5,7 +5,7 @@
 // by one and all at once, code shown and asked about; safe Markdown; a viewer; sign-out.
 import type { Page, WebSocket as PageSocket } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CUSTOM_MODEL_CODE } from '../../../standins/common/assistant.ts';
+import { CUSTOM_MODEL_CODE } from '../../../standins/assistant/assistant.ts';
 import { screenshot } from '../../../test-support/browser.ts';
 import { canvasNode, cloudCall, documentOfGraphs, goInside, makeProject, signedInPage, tokenOf, startEditorWorld, type EditorWorld } from '../../studio/workspace/test-support/editorRouteHarness.ts';
 

@@ -4,7 +4,7 @@
 // kept whole across a failed read; what Create drops of a batch, a starter swap and its Undo,
 // publishing, rename, Share from the narrow menu, and inert markup in a reply.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BREAK_MARKERS } from '../../../standins/common/appWriter.ts';
+import { BREAK_MARKERS } from '../../../standins/assistant/appWriter.ts';
 import { screenshot } from '../../../test-support/browser.ts';
 import { canvasNode, cloudCall, documentOfGraphs, makeProject, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from './test-support/editorRouteHarness.ts';
 

@@ -4,7 +4,7 @@
 // the projects home queued too long ago.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { composeAppSource } from '../../../standins/common/appWriter.ts';
+import { composeAppSource } from '../../../standins/assistant/appWriter.ts';
 import type { StreamSend } from '../../../standins/cloud/stream.ts';
 import { screenshot } from '../../../test-support/browser.ts';
 import { REPAIR_PREVIEW_PROMPT } from '../../create/chat/createChatSend.ts';

@@ -4,8 +4,8 @@
 // "Edited …" toast takes back the whole turn, source and picture together.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_THUMBNAIL_MARKER } from '../../../standins/common/assistant.ts';
-import { writeApp } from '../../../standins/common/appWriter.ts';
+import { NO_THUMBNAIL_MARKER } from '../../../standins/assistant/assistant.ts';
+import { writeApp } from '../../../standins/assistant/appWriter.ts';
 import { screenshot } from '../../../test-support/browser.ts';
 import type { CanvasEdge, CanvasNode } from '../../pipeline/types.ts';
 import { canvasNode, cloudCall, documentOfGraphs, makeProject, readDoc, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from './test-support/editorRouteHarness.ts';

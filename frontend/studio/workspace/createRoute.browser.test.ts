@@ -2,7 +2,7 @@
 // in the create shell's preview, and a hand edit applied in the Code tab reaches the project's
 // stored document through the editor's autosave.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeApp } from '../../../standins/common/appWriter.ts';
+import { writeApp } from '../../../standins/assistant/appWriter.ts';
 import { screenshot } from '../../../test-support/browser.ts';
 import { canvasNode, documentOfGraphs, makeProject, readDoc, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from './test-support/editorRouteHarness.ts';
 

@@ -5,7 +5,7 @@
 // versions that can be restored and the restore undone; then rename, Share and Publish & Play.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BREAK_MARKERS } from '../../../standins/common/appWriter.ts';
+import { BREAK_MARKERS } from '../../../standins/assistant/appWriter.ts';
 import { screenshot } from '../../../test-support/browser.ts';
 import { cloudCall, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from './test-support/editorRouteHarness.ts';
 

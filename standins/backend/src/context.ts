@@ -1,10 +1,11 @@
 import type { Db } from '../../common/db.ts';
 import type { Router } from '../../common/http.ts';
 import type { BackendLog } from './log.ts';
+import type { BackendServices } from './services/index.ts';
 import type { BackendSettings } from './settings.ts';
 
-/** What every route module gets: the database, the settings and the log. */
-export interface BackendContext {
+/** What every route module gets: the database, the settings, the log and the services made for this server. */
+export interface BackendContext extends BackendServices {
   db: Db;
   settings: BackendSettings;
   log: BackendLog;

@@ -9,8 +9,9 @@ import { openBackendDatabase } from './db.ts';
 import { createBackendLog, type BackendLog } from './log.ts';
 import { cloudFallback } from './routes/cloud-forward.ts';
 import { registerRoutes } from './routes/index.ts';
-import { attachRealtimeSocket } from './devices/realtimeSocket.ts';
-import { attachExecutionSocket } from './runs/socket.ts';
+import { createServices } from './services/index.ts';
+import { attachRealtimeSocket } from './sockets/realtimeSocket.ts';
+import { attachExecutionSocket } from './sockets/runSocket.ts';
 import type { BackendSettings } from './settings.ts';
 
 export interface StartBackendOptions {
@@ -35,6 +36,7 @@ export async function startBackendServer(o: StartBackendOptions): Promise<Runnin
     settings: o.settings,
     log,
     processStartedAt: o.processStartedAt ?? new Date().toISOString(),
+    ...createServices({ db, settings: o.settings, log }),
   };
   const router = createRouter();
   registerRoutes(router, ctx);

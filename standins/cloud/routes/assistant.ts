@@ -1,7 +1,7 @@
 // The assistant: a one-shot JSON answer and the same answer as an event stream (thinking pieces,
 // answer chunks, then the final response), both from the stand-ins' shared answerer with the
 // request's graph as context.
-import { academyOf, MAX_MESSAGE_CHARS, answerAssistant, cloudStreamEvents, graphOfContext, planAssistantReply, type AssistantQuestion } from '../../common/assistant.ts';
+import { academyOf, MAX_MESSAGE_CHARS, answerAssistant, cloudStreamEvents, graphOfContext, planAssistantReply, type AssistantQuestion } from '../../assistant/assistant.ts';
 import { HttpError, type Router } from '../../common/http.ts';
 import { isIdText } from '../../common/guards.ts';
 import type { CloudContext } from '../context.ts';

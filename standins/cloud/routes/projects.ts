@@ -7,7 +7,7 @@ import { HttpError, type RequestContext, type Router } from '../../common/http.t
 import type { CloudContext } from '../context.ts';
 import { nowIso } from '../db.ts';
 import { documentProblem } from '../docShape.ts';
-import { parseProjectYaml, projectYaml } from '../yaml.ts';
+import { parseProjectYaml, projectYaml } from '../../common/yaml.ts';
 import { isRecord } from '../../common/guards.ts';
 
 export const name = 'projects';

@@ -14,26 +14,10 @@ import { scoreChannels, type EegSource } from '../eeg/generator.ts';
 import { channelWarnings, readinessVerdict } from '../eeg/readiness.ts';
 import { createCortex, motorTargetOf, sessionDrift, subjectProfile, type Cortex, type TrialEffect } from '../eeg/effects.ts';
 import type { Graph } from '../runs/graph.ts';
-import type { LiveRun, Runner } from '../runs/runner.ts';
+import type { CalibrationKnobs, LiveRun, Runner } from '../runs/runner.ts';
 import { clickHitsTarget, planProtocol, type PlannedPhase, type PlannedTrial, type ProtocolPlan } from './protocol.ts';
-import { CALIBRATION_DATASET_NAME, writeRecording, type RecordedTrial, type ReviewTimeline } from './recordingFile.ts';
+import { CALIBRATION_DATASET_NAME, writeRecording, type RecordedTrial, type ReviewTimeline } from '../data/recordingFile.ts';
 import { isRecord } from '../../../common/guards.ts';
-
-export interface CalibrationKnobs {
-  /** Session seconds per wall second (1 by default). */
-  clockScale?: number;
-  /** Answer every rejection with `accepted` false. */
-  refuseReject?: boolean;
-  /** Answer the stop request with 404. */
-  stopAnswer404?: boolean;
-  /** Send no partial recording after a stop. */
-  noPartialResult?: boolean;
-  /** The session review answers this late, or fails. */
-  reviewDelayMs?: number;
-  reviewFail?: boolean;
-  /** The device is held by something outside this backend. */
-  deviceHeld?: boolean;
-}
 
 export const TICK_MS = 50;
 export const PREVIEW_EVERY_TICKS = 2;

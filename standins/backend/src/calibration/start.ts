@@ -3,9 +3,8 @@
 // device's "in use" text), the run is registered and the session plays on its sockets.
 import { join } from 'node:path';
 import { HttpError } from '../../../common/http.ts';
-import type { BackendContext } from '../context.ts';
-import { DeviceInUseError, DeviceNotFoundError, type HardwareSession } from '../devices/hardware.ts';
-import { hardwareOf } from '../routes/hardware.ts';
+import type { Db } from '../../../common/db.ts';
+import { DeviceInUseError, DeviceNotFoundError, type Hardware, type HardwareSession } from '../devices/hardware.ts';
 import { wholeGraphSeed, type Graph } from '../runs/graph.ts';
 import type { LiveRun, Runner } from '../runs/runner.ts';
 import { deviceNode, protocolNode } from './protocol.ts';
@@ -24,11 +23,18 @@ export function isCalibrationStart(stage: string, graph: Graph): boolean {
 
 const IN_USE_CODE = 'ostrel.deployment.device_connect_failed';
 
-export function startCalibration(ctx: BackendContext, runner: Runner, userId: string, request: Record<string, unknown>, graph: Graph): LiveRun {
+/** What a calibration start uses of the backend: the database, the data folder and the simulated hardware. */
+export interface CalibrationDeps {
+  db: Db;
+  dataDir: string;
+  hardware: Hardware;
+}
+
+export function startCalibration(deps: CalibrationDeps, runner: Runner, userId: string, request: Record<string, unknown>, graph: Graph): LiveRun {
   const knobs = runner.knobs.calibration ?? {};
   const device = deviceNode(graph);
   const config = { deviceType: 'synthetic', ...(device?.config ?? {}) } as Record<string, unknown>;
-  const hw = hardwareOf(ctx);
+  const hw = deps.hardware;
   if (knobs.deviceHeld) throw new HttpError(409, { detail: 'The EEG device is in use by another session. Stop that preview or session first, then connect again.', code: IN_USE_CODE });
   let held: HardwareSession;
   try {
@@ -38,10 +44,10 @@ export function startCalibration(ctx: BackendContext, runner: Runner, userId: st
     if (err instanceof DeviceNotFoundError) throw new HttpError(404, { detail: err.message, code: IN_USE_CODE });
     throw err;
   }
-  const run = runner.startLive(ctx.db, userId, request, 'calibrate');
+  const run = runner.startLive(deps.db, userId, request, 'calibrate');
   let released = false;
   const session = startCalibrationSession({
-    db: ctx.db,
+    db: deps.db,
     runner,
     run,
     graph,
@@ -49,7 +55,7 @@ export function startCalibration(ctx: BackendContext, runner: Runner, userId: st
     source: held.source,
     // The wearer is the same person for every session of the head: their effects do not change with the graph.
     cortex: wearerCortex(held),
-    uploadsDir: join(ctx.settings.dataDir, 'uploads'),
+    uploadsDir: join(deps.dataDir, 'uploads'),
     knobs: () => runner.knobs.calibration ?? {},
     release() {
       if (released) return;

@@ -2,18 +2,17 @@
 // trials in the plane its model file keeps. A run whose model has no plane (an older file, a
 // model without features to project) answers 404, which the page shows as the posterior
 // trajectory instead.
-import type { Db } from '../../../common/db.ts';
+import { HttpError } from '../../../common/http.ts';
 import { parseModel } from '../runs/model.ts';
-import { notFound } from '../routes/requestUser.ts';
 
-export function featureSpaceReply(db: Db, executionId: string, refused: boolean): Record<string, unknown> {
-  const artifact = db.prepare("SELECT data FROM execution_artifacts WHERE execution_id = ? AND subject = '' AND name = 'model.json'").get(executionId) as { data: Buffer } | undefined;
+/** `modelFile` is the text of the run's model file, null when it kept none. */
+export function featureSpaceReply(modelFile: string | null, refused: boolean): Record<string, unknown> {
   let projection = null;
   let classes: string[] = [];
   let nFeatures = 0;
-  if (artifact && !refused) {
+  if (modelFile !== null && !refused) {
     try {
-      const model = parseModel(artifact.data.toString('utf8'));
+      const model = parseModel(modelFile);
       projection = model.projection ?? null;
       classes = model.classNames;
       nFeatures = model.projection?.axisX.length ?? 0;
@@ -21,6 +20,6 @@ export function featureSpaceReply(db: Db, executionId: string, refused: boolean)
       projection = null;
     }
   }
-  if (!projection || !Array.isArray(projection.points)) throw notFound('This run has no feature projection', 'ostrel.execution.feature_space_unavailable');
+  if (!projection || !Array.isArray(projection.points)) throw new HttpError(404, { detail: 'This run has no feature projection', code: 'ostrel.execution.feature_space_unavailable' });
   return { ok: true, classes, points: projection.points, nFeatures };
 }

@@ -2,9 +2,7 @@
 // names, the source it was trained on (for a simulated or playback stream of the same subject and
 // session) and the default runtime parameters. Taken from the run's model file when it holds the
 // whole pipeline, else from the run's own result and graph.
-import type { Db } from '../../../common/db.ts';
 import { isRecord } from '../../../common/guards.ts';
-import type { ExecutionRow } from '../routes/executionStore.ts';
 import { PUBLIC_DATASETS } from '../catalogue/publicDatasets.ts';
 import { CHANNELS, CLASS_LABELS, RATE } from '../runs/simulate.ts';
 import { ADAPTIVE_TYPES, loadLiveModel } from './liveModel.ts';
@@ -50,14 +48,14 @@ function preparedMontage(request: Record<string, unknown>): { channelNames: stri
   return { channelNames, samplingRate: positive(options.samplingRate) };
 }
 
-export function streamingRequirements(db: Db, row: ExecutionRow): Record<string, unknown> {
+/** A run as stored (its id, request and result as JSON text) and the text of its model file, null when it kept none. */
+export function streamingRequirements(row: { id: string; request: string; result: string | null }, modelFile: string | null): Record<string, unknown> {
   const request = parse(row.request);
   const result = parse(row.result);
   const data = dataNodeOf(request);
-  const artifact = db.prepare("SELECT data FROM execution_artifacts WHERE execution_id = ? AND subject = '' AND name = 'model.json'").get(row.id) as { data: Buffer } | undefined;
   let model = null;
   try {
-    model = loadLiveModel(artifact ? artifact.data.toString('utf8') : null);
+    model = loadLiveModel(modelFile);
   } catch {
     // A run the live session cannot apply still describes what it was trained on.
   }

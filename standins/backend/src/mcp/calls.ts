@@ -9,8 +9,7 @@ import type { BackendContext } from '../context.ts';
 import { NODE_TYPES, PIPELINE_VERSION } from '../catalogue/nodeTypes.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
 import { validateGraph, type GraphIssue } from '../runs/graph.ts';
-import { getExecution, type ExecutionRow } from '../routes/executionStore.ts';
-import { cancelRun, finishedResult, startGraphRun } from '../routes/runs.ts';
+import { getExecution, type ExecutionRow } from '../services/runStore.ts';
 import { checkToolArguments, isToolName, type ToolArguments } from './tools.ts';
 
 export interface ToolProgress {
@@ -87,7 +86,7 @@ async function runPipeline(ctx: BackendContext, userId: string, call: Extract<To
   if (o.signal.aborted) return toolError('The call was cancelled before the run started.');
   // The body the Run button sends: the graph as given, its name and project.
   const body: Record<string, unknown> = { train: call.train, stage: 'train', ...(call.name !== undefined ? { name: call.name } : {}), ...(call.projectId !== undefined ? { projectId: call.projectId } : {}) };
-  const run = await startGraphRun(ctx, userId, body, call.graph);
+  const run = await ctx.runs.start(userId, body, call.graph);
   const end = await new Promise<RunEnd>((resolve) => {
     let over = false;
     const finish = (e: RunEnd) => {
@@ -115,7 +114,7 @@ async function runPipeline(ctx: BackendContext, userId: string, call: Extract<To
     };
     const onAbort = () => {
       const row = getExecution(ctx.db, run.id);
-      if (row?.status === 'running') cancelRun(ctx, row);
+      if (row?.status === 'running') ctx.runs.cancel(row);
       finish({ status: 'cancelled' });
     };
     (run.watchers ??= new Set()).add(watch);
@@ -154,7 +153,7 @@ function runResult(ctx: BackendContext, userId: string, executionId: string): Ca
   }
   let result: Record<string, unknown>;
   try {
-    result = finishedResult(ctx, row);
+    result = ctx.runs.finishedResult(row);
   } catch (err) {
     if (err instanceof HttpError && err.status === 404) return answer(`Run ${row.id} is still running; ask again when run_pipeline has answered.`, { executionId: row.id, status: 'running' });
     throw err;

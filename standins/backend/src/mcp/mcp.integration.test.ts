@@ -15,8 +15,7 @@ import { waitFor } from '../../../../test-support/wait.ts';
 import { startStandins, type Standins } from '../../../../test-support/standins.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
 import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
-import { getExecution } from '../routes/executionStore.ts';
-import { runnerOf } from '../routes/runs.ts';
+import { getExecution } from '../services/runStore.ts';
 import { MCP_TOOLS } from './tools.ts';
 
 const KEY = 'k'.repeat(48);
@@ -52,7 +51,7 @@ const pageGet = (path: string) => pageCall(backend.url, path);
 
 const call = (name: string, args?: unknown, c = client) => c.callTool({ name, arguments: args as Record<string, unknown> }) as Promise<CallToolResult>;
 const text = (r: CallToolResult) => r.content.map((p) => (p.type === 'text' ? p.text : '')).join('\n');
-const starts = () => runnerOf(backend.ctx).starts;
+const starts = () => backend.ctx.runs.runner.starts;
 
 beforeAll(async () => {
   tmp = makeTempDir('ostrel-backend-mcp-');
@@ -115,7 +114,7 @@ describe('local MCP endpoint through the MCP client library', () => {
         terminal ??= followRun(runningId());
       },
     }) as Promise<CallToolResult>;
-    const runningId = () => [...runnerOf(backend.ctx).runs.values()].find((r) => r.status === 'running')!.id;
+    const runningId = () => [...backend.ctx.runs.runner.runs.values()].find((r) => r.status === 'running')!.id;
     const done = await running;
     expect(done.isError).toBeFalsy();
     const { executionId, status } = done.structuredContent as { executionId: string; status: string };
@@ -145,7 +144,7 @@ describe('local MCP endpoint through the MCP client library', () => {
   });
 
   it('cancels the run when the agent cancels the call', async () => {
-    const runner = runnerOf(backend.ctx);
+    const runner = backend.ctx.runs.runner;
     runner.knobs = { stepMs: 150 };
     try {
       const abort = new AbortController();
@@ -249,7 +248,7 @@ describe('local MCP endpoint through the MCP client library', () => {
         expect(r.isError).toBe(true);
         expect(text(r)).toMatch(/^Nobody is signed in to Ostrel Studio/);
       }
-      expect(runnerOf(signedOut.ctx).starts).toBe(0);
+      expect(signedOut.ctx.runs.runner.starts).toBe(0);
     } finally {
       await c.close();
     }

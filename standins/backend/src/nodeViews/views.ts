@@ -11,7 +11,7 @@ import { applyStages } from '../runs/model.ts';
 import type { RunRecording } from '../runs/runData.ts';
 import { bandpass, CHANNELS, RATE, simulateDataset, symmetricEigen, type Dataset } from '../runs/simulate.ts';
 import { ELECTRODE_XY, heatMapPng, scalpMapPng, scalpMapStripPng } from './render.ts';
-import { bandPowerOf, spectrogram, welch } from './spectral.ts';
+import { bandPowerOf, spectrogram, welch } from '../eeg/spectral.ts';
 
 export const WINDOW_SECONDS = 6;
 export const DISPLAY_STRIDE = 2;

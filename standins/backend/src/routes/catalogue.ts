@@ -3,7 +3,7 @@
 import type { Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { NODE_TYPES, TOPOMAP_BANDS } from '../catalogue/nodeTypes.ts';
-import { invalidRequest, requestUser } from './requestUser.ts';
+import { invalidRequest, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { ExportGraphError, pythonBundle } from '../export/pythonBundle.ts';
 import { datasetFilters } from './datasets.ts';

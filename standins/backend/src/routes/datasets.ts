@@ -10,7 +10,7 @@ import { seedOf, simulatePublicDataset } from '../runs/simulate.ts';
 import { PUBLIC_DATASETS, type PublicDataset } from '../catalogue/publicDatasets.ts';
 
 export { PUBLIC_DATASETS, type PublicDataset };
-import { invalidRequest, notFound, requestUser } from './requestUser.ts';
+import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
 
 export const name = 'datasets';

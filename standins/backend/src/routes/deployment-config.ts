@@ -4,7 +4,7 @@
 import type { Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { CALIBRATION_NODE_TYPES, PIPELINE_VERSION } from '../catalogue/nodeTypes.ts';
-import { requestUser } from './requestUser.ts';
+import { requestUser } from '../services/callers.ts';
 
 export const name = 'deployment-config';
 

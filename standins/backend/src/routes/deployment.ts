@@ -4,21 +4,19 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError, type Router } from '../../../common/http.ts';
-import { readRecordingForReview } from '../calibration/recordingFile.ts';
+import { readRecordingForReview } from '../data/recordingFile.ts';
 import { hasHdf5Signature } from '../data/hdf5.ts';
-import { runnerOf } from './runs.ts';
 import { ensureUploadTables, findUpload } from './uploads.ts';
 import { deviceById } from '../catalogue/devices.ts';
 import { DeviceInUseError, DeviceNotFoundError } from '../devices/hardware.ts';
 import { recordSignalPreview, type SignalPreviewKnobs } from '../devices/signalPreview.ts';
 import { seedFromText } from '../eeg/generator.ts';
 import { readConfigFile } from '../settings.ts';
-import { hardwareOf } from './hardware.ts';
 import type { BackendContext } from '../context.ts';
-import { invalidRequest, notFound, requestUser } from './requestUser.ts';
+import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { PUBLIC_DATASETS } from './datasets.ts';
-import { liveSessionsOf, type RealtimeKnobs } from '../live/liveSessions.ts';
+import type { RealtimeKnobs } from '../services/liveSessions.ts';
 
 export const name = 'deployment';
 
@@ -47,7 +45,7 @@ function reseatNames(value: unknown): string[] | null {
 
 export function register(router: Router, ctx: BackendContext): void {
   ensureUploadTables(ctx.db);
-  const hw = hardwareOf(ctx);
+  const hw = ctx.hardware;
   let previewKnobs: SignalPreviewKnobs = {};
   // Kept for tests only: what the pages sent.
   const previewRequests: Record<string, unknown>[] = [];
@@ -77,7 +75,7 @@ export function register(router: Router, ctx: BackendContext): void {
   router.get('/api/deployment/sessions/:session_id/summary', async (c) => {
     const u = await requestUser(ctx, c);
     // Another user's session is answered as missing, like one never opened.
-    const kept = liveSessionsOf(ctx).summaryOf(c.params.session_id);
+    const kept = ctx.liveSessions.summaryOf(c.params.session_id);
     if (!kept || kept.userId !== u.userId) throw notFound('Session not found', 'ostrel.deployment.session_not_found');
     return { ok: true, sessionId: c.params.session_id, ...kept.summary };
   });
@@ -124,12 +122,12 @@ export function register(router: Router, ctx: BackendContext): void {
     // The live-session faults the pages are tested against, and the sessions held.
     router.post('/_test/realtime', async (c) => {
       const body = await c.json<RealtimeKnobs>();
-      liveSessionsOf(ctx).knobs = isRecord(body) ? (body as RealtimeKnobs) : {};
-      return { ok: true, knobs: liveSessionsOf(ctx).knobs };
+      ctx.liveSessions.knobs = isRecord(body) ? (body as RealtimeKnobs) : {};
+      return { ok: true, knobs: ctx.liveSessions.knobs };
     });
-    router.get('/_test/realtime', () => ({ ok: true, knobs: liveSessionsOf(ctx).knobs, sessions: liveSessionsOf(ctx).list(), inits: liveSessionsOf(ctx).inits, lslOutlets: liveSessionsOf(ctx).lsl.outlets }));
+    router.get('/_test/realtime', () => ({ ok: true, knobs: ctx.liveSessions.knobs, sessions: ctx.liveSessions.list(), inits: ctx.liveSessions.inits, lslOutlets: ctx.liveSessions.lsl.outlets }));
     router.delete('/_test/realtime', () => {
-      liveSessionsOf(ctx).reset();
+      ctx.liveSessions.reset();
       return { ok: true };
     });
     router.post('/_test/signal-preview', async (c) => {
@@ -151,7 +149,7 @@ export function register(router: Router, ctx: BackendContext): void {
     // Only the caller's own recordings are read: the path is looked up, never opened as given.
     const upload = findUpload(ctx.db, u.userId, path);
     if (!upload) throw new HttpError(403, { detail: 'This recording is not one of yours.', code: 'ostrel.deployment.recording_access_denied' });
-    const knobs = runnerOf(ctx).knobs.calibration ?? {};
+    const knobs = ctx.runs.runner.knobs.calibration ?? {};
     if (knobs.reviewDelayMs && knobs.reviewDelayMs > 0) await new Promise((r) => setTimeout(r, knobs.reviewDelayMs));
     if (knobs.reviewFail) throw new HttpError(500, { detail: 'Reading the recording for review failed (simulated).', code: 'ostrel.deployment.calibration_session_review_failed' });
     let reading;

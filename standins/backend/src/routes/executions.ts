@@ -11,18 +11,17 @@ import {
   ensureExecutionTables,
   executionRecord,
   getExecution,
+  modelFileOf,
   listArtifacts,
   type ArtifactRow,
   type ExecutionRow,
-} from './executionStore.ts';
+} from '../services/runStore.ts';
 import { DataUnusable } from '../runs/recordings.ts';
 import { bidsArchive } from '../runs/bids.ts';
-import { invalidRequest, notFound, requestUser } from './requestUser.ts';
+import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
-import { runnerOf } from './runs.ts';
 import { streamingRequirements } from '../live/requirements.ts';
 import { featureSpaceReply } from '../live/featureSpaceReply.ts';
-import { liveSessionsOf } from '../live/liveSessions.ts';
 
 export const name = 'executions';
 
@@ -153,7 +152,7 @@ export function register(router: Router, ctx: BackendContext): void {
     if (row.status !== 'completed') throw new HttpError(409, { detail: 'Only a completed run can be exported', code: 'ostrel.bids.not_exportable' });
     let archive: Buffer | null;
     try {
-      archive = await bidsArchive(row, runnerOf(ctx).seedSetting, { db, dataDir: ctx.settings.dataDir }, u.userId);
+      archive = await bidsArchive(row, ctx.runs.runner.seedSetting, { db, dataDir: ctx.settings.dataDir }, u.userId);
     } catch (err) {
       // The run's recording is gone or changed since: nothing true to export.
       if (err instanceof DataUnusable) throw new HttpError(409, { detail: err.message, code: 'ostrel.bids.not_exportable' });
@@ -171,13 +170,13 @@ export function register(router: Router, ctx: BackendContext): void {
   router.get('/api/models/:execution_id/streaming-requirements', async (c) => {
     const u = await requestUser(ctx, c);
     const row = ownExecution(ctx, c.params.execution_id, u.userId);
-    return streamingRequirements(db, row);
+    return streamingRequirements(row, modelFileOf(db, row.id));
   });
 
   router.get('/api/executions/:execution_id/feature-space', async (c) => {
     const u = await requestUser(ctx, c);
     const row = ownExecution(ctx, c.params.execution_id, u.userId);
-    return featureSpaceReply(db, row.id, ctx.settings.testKnobs && liveSessionsOf(ctx).knobs.noFeatureProjection === true);
+    return featureSpaceReply(modelFileOf(db, row.id), ctx.settings.testKnobs && ctx.liveSessions.knobs.noFeatureProjection === true);
   });
 
   if (ctx.settings.testKnobs) {

@@ -3,34 +3,16 @@
 // owner per device. With test knobs, `/_test/hardware` sets the knobs and lists what is held.
 import { HttpError, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
-import { createHardware, DeviceInUseError, DeviceNotFoundError, type AttachedDevice, type Hardware, type HardwareKnobs } from '../devices/hardware.ts';
-import { readConfigFile } from '../settings.ts';
-import { invalidRequest, requestUser } from './requestUser.ts';
+import { DeviceInUseError, DeviceNotFoundError, type HardwareKnobs } from '../devices/hardware.ts';
+import { invalidRequest, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
 
 export const name = 'hardware';
 
-const hardwares = new WeakMap<BackendContext, Hardware>();
-
-/** The context's simulated hardware (one per server). */
-export function hardwareOf(ctx: BackendContext): Hardware {
-  let hw = hardwares.get(ctx);
-  if (!hw) {
-    const { config } = readConfigFile(ctx.settings.configFile);
-    const c = config as { simulationSeed?: unknown; attachedDevices?: unknown };
-    const seed = Number(c.simulationSeed ?? process.env.OSTREL_BACKEND_SIMULATION_SEED ?? 1);
-    hw = createHardware(Number.isFinite(seed) ? seed : 1, { record: ctx.settings.testKnobs });
-    // `attachedDevices` in config.json describes what is plugged in when the stand-in runs alone.
-    if (Array.isArray(c.attachedDevices)) hw.knobs.attached = c.attachedDevices.filter((d): d is AttachedDevice => isRecord(d) && typeof d.id === 'string' && typeof d.deviceType === 'string');
-    hardwares.set(ctx, hw);
-  }
-  return hw;
-}
-
 const START_REFUSED = 'The device refused to start streaming. Power-cycle it and connect again.';
 
 export function register(router: Router, ctx: BackendContext): void {
-  const hw = hardwareOf(ctx);
+  const hw = ctx.hardware;
   const pause = async () => {
     const ms = hw.knobs.replyDelayMs;
     if (ms && ms > 0) await new Promise((r) => setTimeout(r, ms));

@@ -6,9 +6,7 @@ import type { Router } from '../../../common/http.ts';
 import { HttpError } from '../../../common/http.ts';
 import { isRecord } from '../../../common/guards.ts';
 import type { BackendContext } from '../context.ts';
-import { invalidRequest, requestUser } from './requestUser.ts';
-import { runnerOf } from './runs.ts';
-import { createBenchmarkService, type BenchmarkService } from '../benchmark/service.ts';
+import { invalidRequest, requestUser } from '../services/callers.ts';
 import { BENCHMARK_DATASETS, protocolsOf, type BenchmarkRow, type SubmissionTrack, type TrackKey } from '../benchmark/compute.ts';
 import { rowFigures } from '../benchmark/scoring.ts';
 import { runSandboxed } from '../benchmark/sandbox.ts';
@@ -40,17 +38,6 @@ interface Knobs {
   holdQueue?: boolean;
   /** One more dataset id on the boards, one the pages hold no display facts for. */
   extraDatasetId?: string;
-}
-
-const services = new WeakMap<BackendContext, BenchmarkService>();
-
-function serviceOf(ctx: BackendContext): BenchmarkService {
-  let s = services.get(ctx);
-  if (!s) {
-    s = createBenchmarkService(ctx.db, { simulationSeed: runnerOf(ctx).seedSetting, onProgress: (m) => ctx.log.info?.(`benchmark: ${m}`) });
-    services.set(ctx, s);
-  }
-  return s;
 }
 
 const text = (v: unknown, max: number, field: string): string => {
@@ -122,7 +109,7 @@ export function register(router: Router, ctx: BackendContext): void {
     if (payload.backbone !== undefined || typeof payload.code !== 'string') {
       result = { unavailableReason: BACKBONE_UNAVAILABLE, ...budget };
     } else {
-      const folds = await serviceOf(ctx).folds(s.dataset_id, s.track);
+      const folds = await ctx.benchmark.folds(s.dataset_id, s.track);
       const ran = await runSandboxed(payload.code, folds.folds, folds.classes);
       if (ran.ok) {
         status = 'scored';
@@ -158,7 +145,7 @@ export function register(router: Router, ctx: BackendContext): void {
     if (knobs.unavailable) throw new HttpError(503, { detail: 'The benchmark is being recomputed. Try again in a moment.', code: 'ostrel.leaderboard.unavailable' });
     let results;
     try {
-      results = await serviceOf(ctx).results();
+      results = await ctx.benchmark.results();
     } catch (err) {
       throw new HttpError(503, { detail: `The benchmark could not be computed: ${err instanceof Error ? err.message : String(err)}`, code: 'ostrel.leaderboard.unavailable' });
     }

@@ -9,7 +9,7 @@ import { isRecord } from '../../../common/guards.ts';
 import type { BackendContext } from '../context.ts';
 import { lastAgent } from '../mcp/agents.ts';
 import type { McpSessions } from '../mcp/sessions.ts';
-import { MCP_KEY_HEADER, requestUser, sameKey } from './requestUser.ts';
+import { MCP_KEY_HEADER, requestUser, sameKey } from '../services/callers.ts';
 
 export const name = 'mcp';
 

@@ -9,11 +9,10 @@ import { parseGraph, runGraph, type Graph } from '../runs/graph.ts';
 import { seedOf } from '../runs/simulate.ts';
 import { DataUnusable } from '../runs/recordings.ts';
 import { runRecording, subjectOfRun } from '../runs/runData.ts';
-import { runnerOf } from './runs.ts';
 import { cspPatternsPayload, erdsPayload, featureBandsOf, featureTopomap, icaPayload, nodeWindow, psdPayload, samplePayload, spectrogramPayload, topomapAll, type NodeWindow } from '../nodeViews/views.ts';
-import { artifactKey, cloudOnlyArtifacts, ensureExecutionTables, type ExecutionRow } from './executionStore.ts';
+import { artifactKey, cloudOnlyArtifacts, ensureExecutionTables, type ExecutionRow } from '../services/runStore.ts';
 import { ownExecution } from './executions.ts';
-import { invalidRequest, notFound, requestUser } from './requestUser.ts';
+import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
 
 export const name = 'node-views';
@@ -130,7 +129,7 @@ export function register(router: Router, ctx: BackendContext): void {
       if (!g || !g.nodes.some((n) => n.id === c.params.node_id)) throw notFound('No such node in this run', 'ostrel.visualization.sample_not_found');
       let rec;
       try {
-        rec = await runRecording({ db, dataDir: ctx.settings.dataDir }, u.userId, g, runnerOf(ctx).seedSetting, subjectOfRun(g, subject));
+        rec = await runRecording({ db, dataDir: ctx.settings.dataDir }, u.userId, g, ctx.runs.runner.seedSetting, subjectOfRun(g, subject));
       } catch (err) {
         // The run's file is gone or changed since: there is nothing true to show.
         if (err instanceof DataUnusable) throw notFound(err.message, 'ostrel.visualization.sample_not_found');

@@ -4,32 +4,14 @@
 import type { Router } from '../../../common/http.ts';
 import { HttpError } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
-import { readConfigFile } from '../settings.ts';
-import { isCalibrationStart, startCalibration } from '../calibration/start.ts';
-import { parseGraph, validateGraph, type Graph } from '../runs/graph.ts';
-import type { Dataset } from '../runs/simulate.ts';
+import { parseGraph, validateGraph } from '../runs/graph.ts';
 import { ensureUploadTables } from './uploads.ts';
-import { DataUnusable, resolveRecordings } from '../runs/recordings.ts';
-import { createRunner, type LiveRun, type Runner, type RunKnobs, type RunRefusal } from '../runs/runner.ts';
-import { createExecution, ensureExecutionTables, getExecution, type ExecutionRow } from './executionStore.ts';
-import { invalidRequest, notFound, requestUser } from './requestUser.ts';
+import type { RunKnobs } from '../runs/runner.ts';
+import { createExecution, ensureExecutionTables, getExecution, type ExecutionRow } from '../services/runStore.ts';
+import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
 
 export const name = 'runs';
-
-const runners = new WeakMap<BackendContext, Runner>();
-
-/** The context's runner (one per server). */
-export function runnerOf(ctx: BackendContext): Runner {
-  let r = runners.get(ctx);
-  if (!r) {
-    const { config } = readConfigFile(ctx.settings.configFile);
-    const seed = Number((config as { simulationSeed?: unknown }).simulationSeed ?? process.env.OSTREL_BACKEND_SIMULATION_SEED ?? 1);
-    r = createRunner(Number.isFinite(seed) ? seed : 1);
-    runners.set(ctx, r);
-  }
-  return r;
-}
 
 function ownRow(ctx: BackendContext, id: string, userId: string): ExecutionRow {
   const row = getExecution(ctx.db, id);
@@ -38,61 +20,11 @@ function ownRow(ctx: BackendContext, id: string, userId: string): ExecutionRow {
   return row;
 }
 
-/** Starts a run of a checked train graph as the Run button's request does (a calibration graph starts its live session). */
-export async function startGraphRun(ctx: BackendContext, userId: string, body: Record<string, unknown>, graph: Graph): Promise<LiveRun> {
-  const runner = runnerOf(ctx);
-  const stage = body.stage === 'calibrate' ? 'calibrate' : 'train';
-  if (isCalibrationStart(stage, graph)) return startCalibration(ctx, runner, userId, body, graph);
-  // A data node whose file cannot be used fails the run here, before any training.
-  const recorded = new Map<string, Dataset>();
-  let refusal: RunRefusal | undefined;
-  try {
-    for (const [id, r] of await resolveRecordings({ db: ctx.db, dataDir: ctx.settings.dataDir }, userId, graph)) recorded.set(id, r.dataset);
-  } catch (err) {
-    if (!(err instanceof DataUnusable)) throw err;
-    refusal = { message: err.message, code: err.code, nodeId: err.nodeId, reason: err.reason };
-  }
-  return runner.start(ctx.db, userId, body, graph, stage, recorded, refusal);
-}
-
-/** The run's row once it has stopped running (completed, failed or cancelled), or null when `ms` passed first or `gone()` says the asker left. */
-export async function waitForRunEnd(ctx: BackendContext, id: string, ms: number, gone: () => boolean = () => false): Promise<ExecutionRow | null> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const row = getExecution(ctx.db, id);
-    if (row && row.status !== 'running') return row;
-    if (Date.now() > deadline || gone()) return null;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-/** Cancels a run that is still running (the caller checked that). */
-export function cancelRun(ctx: BackendContext, row: ExecutionRow): void {
-  const runner = runnerOf(ctx);
-  const live = runner.runs.get(row.id);
-  if (live) runner.cancel(ctx.db, live);
-  else ctx.db.prepare("UPDATE executions SET status = 'cancelled', completed_at = ? WHERE id = ?").run(new Date().toISOString(), row.id);
-}
-
-/** A finished run's stored result; the problem the result request answers when there is none (cancelled, failed, not ready). */
-export function finishedResult(ctx: BackendContext, row: ExecutionRow): Record<string, unknown> {
-  const runner = runnerOf(ctx);
-  const live = runner.runs.get(row.id);
-  if (row.status === 'cancelled') throw new HttpError(409, { detail: 'Execution was cancelled', code: 'ostrel.execution.cancelled' });
-  if (row.status === 'failed') {
-    const failure = row.result ? (JSON.parse(row.result) as { error?: string; code?: string }) : {};
-    throw new HttpError(409, { detail: failure.error ?? 'Execution failed', code: failure.code ?? 'ostrel.execution.failed' });
-  }
-  if (row.status !== 'completed' || !row.result || (live && Date.now() < live.completedAt + (runner.knobs.holdResultMs ?? 0)))
-    throw notFound('The result is not ready yet', 'ostrel.execution.result_not_ready');
-  return JSON.parse(row.result) as Record<string, unknown>;
-}
-
 export function register(router: Router, ctx: BackendContext): void {
   const { db } = ctx;
   ensureExecutionTables(db);
   ensureUploadTables(db);
-  const runner = runnerOf(ctx);
+  const { runner } = ctx.runs;
 
   router.post('/api/validate-pipeline', async (c) => {
     await requestUser(ctx, c);
@@ -117,13 +49,13 @@ export function register(router: Router, ctx: BackendContext): void {
     const { errors } = validateGraph(graph);
     if (errors.length > 0)
       throw new HttpError(422, { detail: 'Pipeline validation failed', code: 'ostrel.execution.pipeline_invalid', errors: errors.map((e) => ({ loc: ['body', 'train', e.nodeId ?? ''], msg: e.message })) });
-    const run = await startGraphRun(ctx, u.userId, body, graph);
+    const run = await ctx.runs.start(u.userId, body, graph);
     return { ok: true, executionId: run.id, message: 'Execution started' };
   });
 
   router.get('/api/result/:execution_id', async (c) => {
     const u = await requestUser(ctx, c);
-    const result = finishedResult(ctx, ownRow(ctx, c.params.execution_id, u.userId));
+    const result = ctx.runs.finishedResult(ownRow(ctx, c.params.execution_id, u.userId));
     const metrics = isRecord(result.metrics) ? result.metrics : null;
     if (runner.knobs.inSampleAccuracy && metrics && typeof metrics.trainAccuracyPct === 'number')
       return { ok: true, result: { ...result, metrics: { ...metrics, evalAccuracyPct: metrics.trainAccuracyPct, accuracyIsInSample: true } } };
@@ -138,7 +70,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const live = runner.runs.get(row.id);
     if (row.status !== 'running') throw new HttpError(409, { detail: 'The run has already finished', code: 'ostrel.execution.cancel_not_applicable' });
     if (live?.onCancel && runner.knobs.calibration?.stopAnswer404) throw notFound('Execution not found or already completed', 'ostrel.execution.not_found');
-    cancelRun(ctx, row);
+    ctx.runs.cancel(row);
     return { ok: true, executionId: row.id, status: 'cancelled' };
   });
 

@@ -3,9 +3,9 @@
 // run's artifacts on demand, and marks uploads as synced.
 import { HttpError, idField, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
-import { ensureExecutionTables, executionRecord, listArtifacts, MAX_SYNC_ATTEMPTS, pipelineSnapshotOf, type ExecutionRow } from './executionStore.ts';
+import { ensureExecutionTables, executionRecord, listArtifacts, MAX_SYNC_ATTEMPTS, pipelineSnapshotOf, type ExecutionRow } from '../services/runStore.ts';
 import { ensureUploadTables, findUpload } from './uploads.ts';
-import { invalidRequest, notFound, requestUser } from './requestUser.ts';
+import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 
 export const name = 'sync';
 

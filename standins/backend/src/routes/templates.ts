@@ -3,9 +3,8 @@ import type { Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { HttpError } from '../../../common/http.ts';
 import { parseGraph, validateGraph } from '../runs/graph.ts';
-import { cancelRun, runnerOf, startGraphRun, waitForRunEnd } from './runs.ts';
-import { getExecution } from './executionStore.ts';
-import { invalidRequest, notFound, requestUser } from './requestUser.ts';
+import { getExecution } from '../services/runStore.ts';
+import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
 
@@ -145,14 +144,14 @@ export function register(router: Router, ctx: BackendContext): void {
     });
     const gone = () => left;
     // Held while the knob is on; the preparation goes on once it is cleared, unless the asker left.
-    while (runnerOf(ctx).knobs.zeroCalPrepareHangs && !gone()) await new Promise((r) => setTimeout(r, 100));
+    while (ctx.runs.runner.knobs.zeroCalPrepareHangs && !gone()) await new Promise((r) => setTimeout(r, 100));
     if (gone()) return undefined;
     // The options are kept with the run: the prepared model streams that many channels at that rate.
-    const run = await startGraphRun(ctx, u.userId, { name: 'Zero-calibration deploy', train: raw, layout: isRecord(request.layout) ? request.layout : undefined, projectId: c.params.project_id, stage: 'train', deployOptions: options }, graph);
+    const run = await ctx.runs.start(u.userId, { name: 'Zero-calibration deploy', train: raw, layout: isRecord(request.layout) ? request.layout : undefined, projectId: c.params.project_id, stage: 'train', deployOptions: options }, graph);
     // The pages take the answer for a finished run and deploy it at once, so it is given only when the run has completed.
-    const row = await waitForRunEnd(ctx, run.id, PREPARE_LIMIT_MS, gone);
+    const row = await ctx.runs.waitForEnd(run.id, PREPARE_LIMIT_MS, gone);
     if (!row) {
-      if (getExecution(ctx.db, run.id)?.status === 'running') cancelRun(ctx, getExecution(ctx.db, run.id)!);
+      if (getExecution(ctx.db, run.id)?.status === 'running') ctx.runs.cancel(getExecution(ctx.db, run.id)!);
       throw new HttpError(504, { detail: 'The zero-calibration preparation did not finish in time', code: 'ostrel.execution.failed' });
     }
     if (row.status !== 'completed') {

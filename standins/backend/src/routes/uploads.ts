@@ -15,7 +15,7 @@ import { formatBytes } from '../data/sizes.ts';
 
 export { formatBytes };
 import { recordingPreview } from '../nodeViews/views.ts';
-import { invalidRequest, notFound, requestUser } from './requestUser.ts';
+import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
 
 export const name = 'uploads';

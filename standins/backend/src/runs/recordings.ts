@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../../../common/db.ts';
 import { isRecord } from '../../../common/guards.ts';
-import { CALIBRATION_DATASET_NAME, readRecordingDataset } from '../calibration/recordingFile.ts';
+import { CALIBRATION_DATASET_NAME, readRecordingDataset } from '../data/recordingFile.ts';
 import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
 import { Hdf5Unreadable, readHdf5, type EegMetadata } from '../data/hdf5.ts';
 import type { Graph, GraphNode } from './graph.ts';

@@ -11,9 +11,25 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../../../common/db.ts';
 import type { Graph, RunArtifact } from './graph.ts';
-import type { CalibrationKnobs } from '../calibration/session.ts';
 import type { Dataset } from './simulate.ts';
 import type { RunJob, RunReport } from './worker.ts';
+
+/** The test knobs of calibration sessions, kept with the runner's other knobs. */
+export interface CalibrationKnobs {
+  /** Session seconds per wall second (1 by default). */
+  clockScale?: number;
+  /** Answer every rejection with `accepted` false. */
+  refuseReject?: boolean;
+  /** Answer the stop request with 404. */
+  stopAnswer404?: boolean;
+  /** Send no partial recording after a stop. */
+  noPartialResult?: boolean;
+  /** The session review answers this late, or fails. */
+  reviewDelayMs?: number;
+  reviewFail?: boolean;
+  /** The device is held by something outside this backend. */
+  deviceHeld?: boolean;
+}
 
 export interface RunKnobs {
   /** Close every socket of the run after this many frames (an abnormal drop). */

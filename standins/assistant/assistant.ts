@@ -4,7 +4,7 @@
 // actions by fixed rules (graph edits read from the words, with the graph's own ids), drops the
 // proposals that are malformed (and counts them, as the hosted service does), and lays the reply
 // out as a paced plan that each transport writes in its own frames.
-import { isRecord } from './guards.ts';
+import { isRecord } from '../common/guards.ts';
 import { readGraphEdits, type WordsGraph, type WordsGraphNode } from './assistantWords.ts';
 import { checkAcademyTask, checkReplyText, taskOfCheckPrompt } from './academyChecks.ts';
 import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, diagnosticsOf, isRepairRequest, listeningText, writeApp, appKindOf, withoutMarkers } from './appWriter.ts';

@@ -9,12 +9,15 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
-import { isIdText, isRecord } from '../../common/guards.ts';
-import { jsonDepthExceeds, MAX_JSON_DEPTH, type RequestContext } from '../../common/http.ts';
-import { currentScope, describeError, runInScope, SOCKET_INTERNAL_ERROR, type FaultScope } from '../../common/lastResort.ts';
-import { lazyPackage } from '../../common/lazy-package.ts';
-import type { BackendContext } from './context.ts';
-import { requestUser } from './routes/requestUser.ts';
+import { isIdText, isRecord } from '../../../common/guards.ts';
+import { jsonDepthExceeds, MAX_JSON_DEPTH, type RequestContext } from '../../../common/http.ts';
+import { currentScope, describeError, runInScope, SOCKET_INTERNAL_ERROR, type FaultScope } from '../../../common/lastResort.ts';
+import { lazyPackage } from '../../../common/lazy-package.ts';
+import type { BackendContext } from '../context.ts';
+import { requestUser } from '../services/callers.ts';
+
+/** What the sign-in of a socket uses of the backend's context. */
+export type SocketContext = Pick<BackendContext, 'settings' | 'log' | 'callers'>;
 
 /** How long a socket may stay open without a valid `auth` frame. */
 export const AUTH_DEADLINE_MS = 10_000;
@@ -86,7 +89,7 @@ export function refuseUpgrade(socket: Duplex, status: number, reason: string): v
  * The id of an upgrade to a socket address `path` may open, or null when it was refused (answered
  * here). A socket module calls this before it takes the upgrade.
  */
-export function acceptUpgrade(req: IncomingMessage, socket: Duplex, path: RegExp, ctx: BackendContext): string | null {
+export function acceptUpgrade(req: IncomingMessage, socket: Duplex, path: RegExp, ctx: SocketContext): string | null {
   const verdict = judgeUpgrade(req, path, ctx.settings.corsOrigins);
   if (verdict.ok) return verdict.id;
   refuseUpgrade(socket, verdict.status, verdict.reason);
@@ -111,7 +114,7 @@ function authToken(frame: SocketFrame): string | null {
   return frame.type === 'auth' && typeof t === 'string' && t !== '' && t.length <= MAX_TOKEN_LENGTH ? t : null;
 }
 
-export function serveAuthedSocket(ws: WebSocket, ctx: BackendContext, handlers: AuthedSocketHandlers): void {
+export function serveAuthedSocket(ws: WebSocket, ctx: SocketContext, handlers: AuthedSocketHandlers): void {
   // Called while the upgrade is taken: its scope names the socket's address.
   const route = (currentScope()?.route ?? 'UPGRADE socket').replace(/^UPGRADE /, 'SOCKET ');
   // Set once this side closes the socket: frames queued behind that are not handled. Frames the

@@ -4,12 +4,11 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
-import { graphOfContext, MAX_MESSAGE_CHARS, planAssistantReply, socketFrames } from '../../../common/assistant.ts';
+import { graphOfContext, MAX_MESSAGE_CHARS, planAssistantReply, socketFrames } from '../../../assistant/assistant.ts';
 import type { BackendContext } from '../context.ts';
-import { getExecution } from '../routes/executionStore.ts';
-import { runnerOf } from '../routes/runs.ts';
-import { acceptUpgrade, createSocketServer, serveAuthedSocket } from '../socketAuth.ts';
-import type { RunSocket } from './runner.ts';
+import { getExecution } from '../services/runStore.ts';
+import { acceptUpgrade, createSocketServer, serveAuthedSocket } from './socketAuth.ts';
+import type { RunSocket } from '../runs/runner.ts';
 
 const PATH = /^\/ws\/execution\/([^/?#]+)$/;
 /** Pause between two frames of an assistant reply, as a model writing its answer. */
@@ -30,7 +29,7 @@ function runGraph(request: string) {
 export function attachExecutionSocket(server: Server, ctx: BackendContext): () => void {
   // Made at the first socket request (the package loads then).
   let wss: WebSocketServer | null = null;
-  const runner = runnerOf(ctx);
+  const { runner } = ctx.runs;
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     // Other sockets are served by their own modules (see `server.ts`).

@@ -3,7 +3,7 @@
 // - a device session (the live preview of a connected device): each chunk of `chunkSize` samples
 //   is sent as it would arrive from the amplifier, as a `status` frame with the chunk and its
 //   quality report; `stop` pauses the stream;
-// - a live deployment session (`../live/`): "connected", then the page's `init_deployment`
+// - a live deployment session (`../services/liveSessions.ts`): "connected", then the page's `init_deployment`
 //   makes the session ("initialized", paused until `start`), or a session this backend still
 //   holds is restored at once ("session_restored", never a second "initialized").
 // `ping` is answered with `pong`. Test knobs refuse or drop sockets, send error frames, hold back
@@ -13,13 +13,12 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
 import type { BackendContext } from '../context.ts';
 import { qualityReport } from '../eeg/generator.ts';
-import { InitRefused, liveSessionsOf } from '../live/liveSessions.ts';
+import { InitRefused } from '../services/liveSessions.ts';
 import type { DeploymentSession } from '../live/deploymentSession.ts';
-import { hardwareOf } from '../routes/hardware.ts';
 import { deviceById } from '../catalogue/devices.ts';
-import { createDeviceTelemetry } from './telemetry.ts';
-import type { HardwareSession } from './hardware.ts';
-import { acceptUpgrade, createSocketServer, serveAuthedSocket } from '../socketAuth.ts';
+import { createDeviceTelemetry } from '../devices/telemetry.ts';
+import type { HardwareSession } from '../devices/hardware.ts';
+import { acceptUpgrade, createSocketServer, serveAuthedSocket } from './socketAuth.ts';
 
 const PATH = /^\/ws\/realtime\/([^/?#]+)$/;
 
@@ -40,7 +39,7 @@ const telemetryOf = (() => {
 export function attachRealtimeSocket(server: Server, ctx: BackendContext): () => void {
   // Made at the first socket request (the package loads then).
   let wss: WebSocketServer | null = null;
-  const hw = hardwareOf(ctx);
+  const hw = ctx.hardware;
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const m = PATH.exec(url.pathname);
@@ -97,11 +96,11 @@ export function attachRealtimeSocket(server: Server, ctx: BackendContext): () =>
         sessionId,
         quality: qualityReport(chunk, s.source),
         // The device state reads the live sessions' knobs: the same link and headset conditions.
-        streamerStatus: { lastChunk: chunk, samplesSent: s.source.sampleIndex, samplingRate: s.samplingRate, nChannels: s.channels, channelNames: s.source.channelNames, isRunning: true, chunkSize: s.chunkSize, ...telemetryOf(s).report(chunk, s.source.sampleIndex, liveSessionsOf(ctx).knobs) },
+        streamerStatus: { lastChunk: chunk, samplesSent: s.source.sampleIndex, samplingRate: s.samplingRate, nChannels: s.channels, channelNames: s.source.channelNames, isRunning: true, chunkSize: s.chunkSize, ...telemetryOf(s).report(chunk, s.source.sampleIndex, ctx.liveSessions.knobs) },
       });
       timer = setTimeout(tick, period);
     };
-    const live = liveSessionsOf(ctx);
+    const live = ctx.liveSessions;
     let user: string | null = null;
     let deployment: DeploymentSession | null = null;
     let attachment = 0;

@@ -4,13 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BackendContext } from '../context.ts';
 import { openBackendDatabase } from '../db.ts';
-import { hardwareOf } from '../routes/hardware.ts';
-import { ensureExecutionTables } from '../routes/executionStore.ts';
+import type { BackendSettings } from '../settings.ts';
+import { createHardwareService } from './hardware.ts';
+import { createRunService } from './runService.ts';
+import { ensureExecutionTables } from './runStore.ts';
 import { parseGraph, runGraph } from '../runs/graph.ts';
-import { manualClock } from './test-support/manualClock.ts';
-import { createLiveSessions, DEFAULT_IDLE_LIMIT_MS, InitRefused, MAX_SESSIONS_PER_USER } from './liveSessions.ts';
+import { manualClock } from '../live/test-support/manualClock.ts';
+import { createLiveSessions, DEFAULT_IDLE_LIMIT_MS, InitRefused, MAX_SESSIONS_PER_USER, type LiveSessionDeps } from './liveSessions.ts';
 
 const TRAIN = {
   nodes: [
@@ -29,16 +30,14 @@ const TRAIN = {
 };
 
 let dir: string;
-let ctx: BackendContext;
+let ctx: LiveSessionDeps;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'ostrel-live-reg-'));
-  ctx = {
-    db: openBackendDatabase(dir),
-    settings: { dataDir: dir, configFile: join(dir, 'config.json'), testKnobs: true } as BackendContext['settings'],
-    log: { info: () => undefined, warning: () => undefined, error: () => undefined, critical: () => undefined } as unknown as BackendContext['log'],
-    processStartedAt: new Date().toISOString(),
-  };
+  const db = openBackendDatabase(dir);
+  const settings = { dataDir: dir, configFile: join(dir, 'config.json'), testKnobs: true } as BackendSettings;
+  const hardware = createHardwareService(settings);
+  ctx = { db, settings, hardware, runs: createRunService({ db, settings, hardware }) };
   ensureExecutionTables(ctx.db);
   const graph = parseGraph(TRAIN)!;
   const { result, artifacts } = runGraph(graph, { seed: 1 });
@@ -61,7 +60,7 @@ describe('the live session registry', () => {
   it('a dropped, paused session outlives 70 s of silence and is restorable; the idle limit ends it and frees its device', async () => {
     const clock = manualClock();
     const live = createLiveSessions(ctx, clock);
-    const hw = hardwareOf(ctx);
+    const hw = ctx.hardware;
     hw.connect('user-a', { deviceType: 'synthetic', sessionId: 'deploy-1' });
     const s = await live.create('user-a', 'deploy-1', { ...INIT, dataSource: { type: 'hardware', config: { deviceType: 'synthetic' } } });
     const token = s.attach(() => undefined, () => undefined);

@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
 import { createTestAuth } from '../../../common/test-auth.ts';
 import { openBackendDatabase } from '../db.ts';
-import { decodeOscMessage } from './test-support/oscDecode.ts';
+import { decodeOscMessage } from '../live/test-support/oscDecode.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
 
 let backend: RunningBackend;

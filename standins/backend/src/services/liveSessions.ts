@@ -3,21 +3,22 @@
 // with its buffers and rising ids), ended by `stop`, by the server or by the idle limit, which also
 // frees the session's device. Test knobs (`/_test/realtime`) shape the handshake's faults.
 import { mkdirSync } from 'node:fs';
-import { VizdoomSim, isVizdoomPreset, type GameAction } from './vizdoomSim.ts';
+import { VizdoomSim, isVizdoomPreset, type GameAction } from '../live/vizdoomSim.ts';
 import { join } from 'node:path';
-import type { BackendContext } from '../context.ts';
-import { writeRecording } from '../calibration/recordingFile.ts';
-import { getExecution, pipelineSnapshotOf } from '../routes/executionStore.ts';
-import { hardwareOf } from '../routes/hardware.ts';
-import { runnerOf } from '../routes/runs.ts';
+import type { Db } from '../../../common/db.ts';
+import { writeRecording } from '../data/recordingFile.ts';
+import type { Hardware } from '../devices/hardware.ts';
+import type { BackendSettings } from '../settings.ts';
+import { getExecution, modelFileOf, pipelineSnapshotOf } from './runStore.ts';
+import type { RunService } from './runService.ts';
 import { seedFromText } from '../eeg/generator.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
-import { DeploymentSession, realClock, type Frame, type LiveClock, type RecordingData, type SessionKnobs, type SessionParams, type SessionSummary } from './deploymentSession.ts';
-import { createIntentSchedule } from './intentSchedule.ts';
-import { ADAPTIVE_TYPES, loadLiveModel, LiveModelRefused, type LiveModel } from './liveModel.ts';
-import { createLiveStream, liveDatasetOf } from './liveStream.ts';
-import { LslSink, openDecisionOutput } from './decisionOutputs.ts';
+import { DeploymentSession, realClock, type Frame, type LiveClock, type RecordingData, type SessionKnobs, type SessionParams, type SessionSummary } from '../live/deploymentSession.ts';
+import { createIntentSchedule } from '../live/intentSchedule.ts';
+import { ADAPTIVE_TYPES, loadLiveModel, LiveModelRefused, type LiveModel } from '../live/liveModel.ts';
+import { createLiveStream, liveDatasetOf } from '../live/liveStream.ts';
+import { LslSink, openDecisionOutput } from '../live/decisionOutputs.ts';
 import { parseGraph, recordingSeed } from '../runs/graph.ts';
 import { faultsFrom } from '../devices/frontEnd.ts';
 import { deviceById } from '../catalogue/devices.ts';
@@ -118,17 +119,6 @@ export function trainingSeedOf(request: Record<string, unknown>, seedSetting: nu
 
 const DATA_TYPES = new Set(NODE_TYPES.filter((t) => t.category === 'data').map((t) => t.id));
 
-const registries = new WeakMap<BackendContext, LiveSessions>();
-
-export function liveSessionsOf(ctx: BackendContext): LiveSessions {
-  let r = registries.get(ctx);
-  if (!r) {
-    r = createLiveSessions(ctx);
-    registries.set(ctx, r);
-  }
-  return r;
-}
-
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 const positive = (v: unknown, dflt: number, max: number): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(v, max) : dflt);
 
@@ -150,10 +140,18 @@ function graphOf(request: Record<string, unknown>): GraphInfo {
   return { nodes, dataNode: data };
 }
 
-export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realClock): LiveSessions {
+/** What the sessions use of the backend: the database, the settings, the simulated hardware and the runner's seed. */
+export interface LiveSessionDeps {
+  db: Db;
+  settings: BackendSettings;
+  hardware: Hardware;
+  runs: Pick<RunService, 'runner'>;
+}
+
+export function createLiveSessions(deps: LiveSessionDeps, clock: LiveClock = realClock): LiveSessions {
   const entries = new Map<string, Entry>();
   const ended = new Map<string, { userId: string; summary: SessionSummary }>();
-  const hw = hardwareOf(ctx);
+  const hw = deps.hardware;
   let saves = 0;
 
   const idleLimit = () => positive(registry.knobs.idleLimitMs, DEFAULT_IDLE_LIMIT_MS, 24 * 3600_000);
@@ -168,7 +166,7 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
   };
 
   async function saveRecording(spec: RecordingData): Promise<string> {
-    const dir = join(ctx.settings.dataDir, 'recordings');
+    const dir = join(deps.settings.dataDir, 'recordings');
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     saves += 1;
     const safeId = spec.sessionId.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 80);
@@ -220,14 +218,14 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
       registry.lsl.reset();
     },
     async create(userId, sessionId, init) {
-      if (ctx.settings.testKnobs && Object.keys(registry.inits).length < 1000) registry.inits[sessionId] = (registry.inits[sessionId] ?? 0) + 1;
+      if (deps.settings.testKnobs && Object.keys(registry.inits).length < 1000) registry.inits[sessionId] = (registry.inits[sessionId] ?? 0) + 1;
       const held = [...entries.values()];
       if (held.filter((e) => e.session.userId === userId).length >= MAX_SESSIONS_PER_USER)
         throw new InitRefused('Too many live sessions', problem(429, 'TooManySessions', `At most ${MAX_SESSIONS_PER_USER} live sessions can run at once; stop one first.`, 'ostrel.deployment.too_many_sessions'));
       if (held.length >= MAX_SESSIONS) throw new InitRefused('The backend is busy', problem(503, 'Busy', 'The backend runs as many live sessions as it can.', 'ostrel.deployment.busy'));
       const executionId = text(init.modelExecutionId);
       if (!executionId) throw new InitRefused('modelExecutionId is required', problem(422, 'Validation', 'modelExecutionId is required', 'ostrel.deployment.invalid_request'));
-      const row = getExecution(ctx.db, executionId);
+      const row = getExecution(deps.db, executionId);
       // Another user's run is answered as missing: its existence is not the caller's to learn.
       if (!row || row.user_id !== userId) throw new InitRefused('Trained run not found', problem(404, 'NotFound', 'The trained run was not found.', 'ostrel.deployment.model_not_found'));
       if (row.status !== 'completed') throw new InitRefused('The run has not finished', problem(409, 'NotReady', 'This run has not finished training.', 'ostrel.deployment.model_not_ready'));
@@ -245,9 +243,8 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
       // needs the whole fitted pipeline.
       let model: LiveModel | null = null;
       if (hasClassifier) {
-        const artifact = ctx.db.prepare("SELECT data FROM execution_artifacts WHERE execution_id = ? AND subject = '' AND name = 'model.json'").get(row.id) as { data: Buffer } | undefined;
         try {
-          model = loadLiveModel(artifact ? artifact.data.toString('utf8') : null);
+          model = loadLiveModel(modelFileOf(deps.db, row.id));
         } catch (err) {
           if (err instanceof LiveModelRefused) throw new InitRefused(err.message, problem(422, 'ModelFormat', err.message, 'ostrel.deployment.model_format_unsupported'));
           throw err;
@@ -272,7 +269,7 @@ export function createLiveSessions(ctx: BackendContext, clock: LiveClock = realC
       const classNames = model?.classNames ?? dataset.labelNames;
       const updateRate = Math.round(positive(params.updateRate, 10, 50));
       const windowSize = Math.round(positive(params.windowSize, model?.windowSamples ?? Math.round(samplingRate * 2), 20_000));
-      const seed = trainingSeedOf(request, runnerOf(ctx).seedSetting);
+      const seed = trainingSeedOf(request, deps.runs.runner.seedSetting);
       const schedule = createIntentSchedule({ seed: (seed ^ seedFromText(`intent:${dataset.id}:${subject}:${session}`)) >>> 0, classes: classNames.length, trialSec: Math.max(dataset.trialSec, windowSize / samplingRate + 0.5) });
       const device = sourceType === 'hardware' ? hw.sessions.get(sessionId) : undefined;
       const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule, head: device?.head ?? null, artifacts: () => (typeof registry.knobs.artifacts === 'number' ? registry.knobs.artifacts : 0), faults: () => faultsFrom(registry.knobs, channelNames.length) });

@@ -127,6 +127,12 @@ export function getExecution(db: Db, id: string): ExecutionRow | undefined {
   return db.prepare('SELECT * FROM executions WHERE id = ?').get(id) as ExecutionRow | undefined;
 }
 
+/** The text of the run's model file (`model.json` of the whole run), or null when the run kept none. */
+export function modelFileOf(db: Db, executionId: string): string | null {
+  const artifact = db.prepare("SELECT data FROM execution_artifacts WHERE execution_id = ? AND subject = '' AND name = 'model.json'").get(executionId) as { data: Buffer } | undefined;
+  return artifact ? artifact.data.toString('utf8') : null;
+}
+
 function parsed(text: string | null | undefined): Record<string, unknown> | null {
   if (!text) return null;
   try {

@@ -2,7 +2,7 @@
 // channels × samples, `labels`, `sampling_rate`, `channel_names`, `class_names`, `paradigm`),
 // plus what the session review reads back: the continuous recording (`raw`, channels × samples)
 // and the protocol timeline, trials and events (`review_json`).
-import { hdf5 } from '../data/hdf5.ts';
+import { hdf5 } from './hdf5.ts';
 
 /** The dataset name a saved calibration is listed under among the user's uploads. */
 export const CALIBRATION_DATASET_NAME = 'Calibration recording';

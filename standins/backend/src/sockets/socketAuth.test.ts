@@ -1,11 +1,11 @@
 import { EventEmitter } from 'node:events';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
-import { installLastResort } from '../../common/lastResort.ts';
-import { createTestAuth, type TestAuth } from '../../common/test-auth.ts';
-import type { BackendContext } from './context.ts';
-import { AUTH_DEADLINE_MS, judgeUpgrade, readFrame, serveAuthedSocket, socketOriginAllowed } from './socketAuth.ts';
-import type { BackendSettings } from './settings.ts';
+import { installLastResort } from '../../../common/lastResort.ts';
+import { createTestAuth, type TestAuth } from '../../../common/test-auth.ts';
+import { createCallers } from '../services/callers.ts';
+import { AUTH_DEADLINE_MS, judgeUpgrade, readFrame, serveAuthedSocket, socketOriginAllowed, type SocketContext } from './socketAuth.ts';
+import type { BackendSettings } from '../settings.ts';
 
 const PAGES = ['http://127.0.0.1:3001', 'http://localhost:3001', 'http://127.0.0.1:5173'];
 const EXEC = /^\/ws\/execution\/([^/?#]+)$/;
@@ -73,17 +73,17 @@ let auth: TestAuth;
 let jwks: { url: string; close(): Promise<void> };
 let token: string;
 const logged: string[] = [];
-let ctx: BackendContext;
+let ctx: SocketContext;
 
 beforeAll(async () => {
   auth = await createTestAuth();
   jwks = await auth.serveJwks();
   token = await auth.mint('user-a');
+  const settings = { authJwksUrl: jwks.url, authIssuer: auth.issuer, mcpLocalKey: null, mcpLocalUserId: null, corsOrigins: PAGES } as unknown as BackendSettings;
   ctx = {
-    db: null as never,
-    settings: { authJwksUrl: jwks.url, authIssuer: auth.issuer, mcpLocalKey: null, mcpLocalUserId: null, corsOrigins: PAGES } as unknown as BackendSettings,
+    settings,
     log: { info: () => {}, warning: () => {}, error: (m) => logged.push(m), critical: (m) => logged.push(m) },
-    processStartedAt: '',
+    callers: createCallers(settings),
   };
 });
 afterAll(() => jwks?.close());

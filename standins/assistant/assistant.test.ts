@@ -5,7 +5,7 @@ import { assistantOutcomeNote } from '../../frontend/create/prompt/startMessages
 import { acceptProjectYaml, sanitizeCreateShellActions } from '../../frontend/create/shell/shellActions.ts';
 import { decodePipelineDocument } from '../../frontend/pipeline/codec.ts';
 import { documentProblem } from '../cloud/docShape.ts';
-import { parseProjectYaml } from '../cloud/yaml.ts';
+import { parseProjectYaml } from '../common/yaml.ts';
 import { layoutOf } from './projectYamlReply.ts';
 import {
   answerAssistant,

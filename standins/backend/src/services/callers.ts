@@ -6,7 +6,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { bearerToken, HttpError, type RequestContext } from '../../../common/http.ts';
 import { createAuthenticator, CREDENTIALS_REQUIRED, TOKEN_INVALID, type Authenticate } from '../../../common/bearer.ts';
-import type { BackendContext } from '../context.ts';
+import type { BackendSettings } from '../settings.ts';
 import { isRecord } from '../../../common/guards.ts';
 
 export const MCP_KEY_HEADER = 'x-ostrel-mcp-key';
@@ -17,16 +17,9 @@ export interface RequestUser {
   token: string;
 }
 
-const verifiers = new WeakMap<BackendContext, Authenticate>();
-
-function verifierOf(ctx: BackendContext): Authenticate {
-  let verify = verifiers.get(ctx);
-  if (!verify) {
-    const { authJwksUrl, authIssuer } = ctx.settings;
-    verify = createAuthenticator({ jwksUrl: authJwksUrl ?? undefined, issuer: authIssuer ?? undefined, requireIssuer: true });
-    verifiers.set(ctx, verify);
-  }
-  return verify;
+/** Who is calling: made once per server, it holds the token verifier. */
+export interface Callers {
+  requestUser(c: RequestContext): Promise<RequestUser>;
 }
 
 const unauthorized = (detail: string, code: string) => new HttpError(401, { detail, code }, { 'www-authenticate': 'Bearer' });
@@ -38,19 +31,33 @@ export function sameKey(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function mcpUser(ctx: BackendContext, presented: string): RequestUser {
-  const { mcpLocalKey, mcpLocalUserId } = ctx.settings;
+function mcpUser(settings: BackendSettings, presented: string): RequestUser {
+  const { mcpLocalKey, mcpLocalUserId } = settings;
   if (!mcpLocalKey || !sameKey(presented, mcpLocalKey)) throw unauthorized('The MCP key is not valid for this backend', TOKEN_INVALID);
   if (!mcpLocalUserId) throw unauthorized('No one is signed in to Ostrel Studio; sign in to use MCP clients', CREDENTIALS_REQUIRED);
   return { userId: mcpLocalUserId, token: '' };
 }
 
+export function createCallers(settings: BackendSettings): Callers {
+  // Made at the first token to check, so a key-set address that is no URL fails that request, not the start.
+  let verify: Authenticate | null = null;
+  const verifier = (): Authenticate => {
+    const { authJwksUrl, authIssuer } = settings;
+    return (verify ??= createAuthenticator({ jwksUrl: authJwksUrl ?? undefined, issuer: authIssuer ?? undefined, requireIssuer: true }));
+  };
+  return {
+    async requestUser(c) {
+      const key = c.req.headers[MCP_KEY_HEADER];
+      if (typeof key === 'string' && !bearerToken(c.req)) return mcpUser(settings, key.trim());
+      const user = await verifier()(c.req);
+      return { userId: user.userId, token: bearerToken(c.req) ?? '' };
+    },
+  };
+}
+
 /** The calling user of a protected route (401 without a token or MCP key that verifies). */
-export async function requestUser(ctx: BackendContext, c: RequestContext): Promise<RequestUser> {
-  const key = c.req.headers[MCP_KEY_HEADER];
-  if (typeof key === 'string' && !bearerToken(c.req)) return mcpUser(ctx, key.trim());
-  const user = await verifierOf(ctx)(c.req);
-  return { userId: user.userId, token: bearerToken(c.req) ?? '' };
+export function requestUser(ctx: { callers: Callers }, c: RequestContext): Promise<RequestUser> {
+  return ctx.callers.requestUser(c);
 }
 
 /** A 404 problem with a code. */

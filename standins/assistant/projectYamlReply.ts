@@ -2,7 +2,7 @@
 // file, it writes the project document anew from the graph the request carries, with the changes
 // the words ask for made in it, and lays the nodes out itself (the request carries no positions,
 // and a document without them does not load). The YAML text is the cloud's own project format.
-import { versionedProjectYaml } from '../cloud/yaml.ts';
+import { versionedProjectYaml } from '../common/yaml.ts';
 import { readGraphEdits, type WordsGraph, type WordsGraphNode } from './assistantWords.ts';
 
 /** The document format the pages write today. */
