@@ -45,7 +45,7 @@ export function subjectProfile(seed: number, o: { minEffect?: number } = {}): Su
   const floor = o.minEffect ?? 0;
   const strength = floor + (1 - floor) * u;
   return {
-    erdDepth: 0.04 + 0.56 * strength,
+    erdDepth: 0.05 + 0.7 * strength,
     muHz: 9 + rand() * 3,
     betaHz: 17 + rand() * 7,
     muUv: 7 + rand() * 5,

@@ -104,7 +104,7 @@ interface ChannelState {
 }
 
 /** RMS of the amplifier's own noise on a seated electrode, µV; the contact adds to it. */
-const AMPLIFIER_UV = 0.35;
+const AMPLIFIER_UV = 0.8;
 
 export function createEegSource(o: EegSourceOptions): EegSource {
   const rand = mulberry32(o.seed);
@@ -137,7 +137,7 @@ export function createEegSource(o: EegSourceOptions): EegSource {
   // that the median channel carries the subject's background level (10-25 µV; the head's seed).
   const levelRand = mulberry32((head.seed ^ seedFromText('background-level')) >>> 0);
   const backgroundUv = 12 + 13 * levelRand();
-  const alphaUv = 9 + 12 * levelRand();
+  const alphaUv = 12 + 13 * levelRand();
   const alphaHz = 9 + 2.5 * levelRand();
   const sources = head.background.map((b) => createAperiodic(b.exponent, rate));
   const variance = names.map((_, c) => head.background.reduce((acc, b, k) => acc + b.pattern[c]! ** 2 * sources[k]!.variance, 0));

@@ -95,8 +95,8 @@ export function corticalOrientation(dir: Vec3, rand: () => number, tilt: number)
   return unit(add(dir, [gaussian(rand) * tilt, gaussian(rand) * tilt, gaussian(rand) * tilt]));
 }
 
-/** Background sources for a montage: about three for every four channels, at least 16 and at most 48 (the cost of a sample grows with them). */
-const backgroundCount = (channels: number) => Math.max(16, Math.min(48, Math.round(channels * 0.75)));
+/** Background sources for a montage: about one per channel, at least 20 and at most 56 (the cost of a sample grows with them). */
+const backgroundCount = (channels: number) => Math.max(20, Math.min(56, channels));
 
 const heads = new Map<string, Head>();
 
@@ -117,9 +117,9 @@ function buildHead(o: HeadOptions): Head {
   const session = o.session ?? 0;
   const sessionRand = mulberry32((o.seed ^ seedFromText(`head-session:${session}`)) >>> 0);
   const reference: Reference = o.reference ?? 'none';
-  // Adult heads: a scalp radius of 8.5-9.8 cm, the skull 40-80 times less conductive than the brain.
+  // Adult heads: a scalp radius of 8.5-9.8 cm, the skull 15-40 times less conductive than the brain.
   const scalpRadius = 0.085 + 0.013 * rand();
-  const shells: Shells = fourShellHead(scalpRadius, 40 + 40 * rand());
+  const shells: Shells = fourShellHead(scalpRadius, 15 + 25 * rand());
   const gains = shellGains(shells);
   const R = scalpRadius;
   // The cap sits within about half a centimetre of the first session's place.
@@ -170,8 +170,10 @@ function buildHead(o: HeadOptions): Head {
   const aperiodicExponent = o.aperiodicExponent ?? 1.4 + 1.0 * rand();
   const count = backgroundCount(names.length);
   const background = Array.from({ length: count }, () => {
-    const dir = drawDirection(rand, -0.2);
-    const depth = 0.62 + 0.16 * rand();
+    // The cortex the cap sees lies above the ears; the base of the brain is far from every electrode.
+    const dir = drawDirection(rand, 0.25);
+    // Cortical patches lie just under the brain's surface (0.84 of the scalp radius).
+    const depth = 0.7 + 0.12 * rand();
     // Frontal cortex falls off a little more steeply than the back of the head; each patch varies.
     const exponent = Math.max(0.8, Math.min(3, aperiodicExponent + 0.25 * dir[1] + 0.15 * gaussian(rand)));
     const size = Math.exp(0.3 * gaussian(rand));
@@ -181,7 +183,7 @@ function buildHead(o: HeadOptions): Head {
   });
   // Two alpha generators in the left and right occipito-parietal cortex.
   const alpha = [-1, 1].map((side) => {
-    const dir = unit([side * 0.3 + 0.1 * gaussian(rand), -0.9 + 0.05 * gaussian(rand), 0.35 + 0.1 * gaussian(rand)]);
+    const dir = unit([side * 0.3 + 0.08 * gaussian(rand), -0.95 + 0.04 * gaussian(rand), 0.2 + 0.08 * gaussian(rand)]);
     return pattern(dir, 0.7, corticalOrientation(dir, rand, 0.5));
   });
   return {

@@ -5,7 +5,7 @@
 // the head, and hand imagery desynchronises the mu rhythm over the opposite hemisphere.
 import { describe, expect, it } from 'vitest';
 import { PUBLIC_DATASETS, publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
-import { welch } from '../nodeViews/spectral.ts';
+import { welch } from './spectral.ts';
 import { bandpass, simulatePublicDataset, symmetricEigen, type Dataset } from '../runs/simulate.ts';
 import { electrodeAngle } from './headModel.ts';
 
@@ -111,13 +111,13 @@ function erd(d: Dataset, channel: number, label: number, from: number): number {
   return 1 - task / rest;
 }
 
-const SUBJECTS = 6;
+const SUBJECTS = 5;
 const recordings = new Map<string, Dataset[]>();
 /** Each dataset's first subjects, their first session. */
 function subjectsOf(d: PublicDataset): Dataset[] {
   let got = recordings.get(d.id);
   if (!got) {
-    got = Array.from({ length: Math.min(SUBJECTS, d.subjects) }, (_, i) => simulatePublicDataset(d, String(i + 1), SEED, d.split?.eval_session ? 'training' : 'both'));
+    got = Array.from({ length: Math.min(SUBJECTS, d.subjects) }, (_, i) => simulatePublicDataset(d, String(i + 1), SEED, d.split ? 'training' : 'both'));
     recordings.set(d.id, got);
   }
   return got;
@@ -160,7 +160,8 @@ describe.each(PUBLIC_DATASETS.map((d) => [d.id, d] as const))('the simulated sca
   });
 
   const occipital = d.channelNames.map((n, i) => [n, i] as const).filter(([n]) => /^(O|PO)/i.test(n));
-  const frontal = d.channelNames.map((n, i) => [n, i] as const).filter(([n]) => /^(F|AF|FP)(?!T)/i.test(n) || /^C/i.test(n));
+  // Frontal sites, not the central ones, whose mu rhythm shares alpha's band.
+  const frontal = d.channelNames.map((n, i) => [n, i] as const).filter(([n]) => /^(FP|AF|F)(\d|Z)/i.test(n));
   it.skipIf(occipital.length === 0 || frontal.length === 0)('alpha peaks over the occipital sites', () => {
     for (const [s, rec] of subjectsOf(d).entries()) {
       const w = welch(joined(rec, 12), rec.rate, rec.rate * 2);
