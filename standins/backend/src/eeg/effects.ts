@@ -41,11 +41,12 @@ export interface SubjectProfile {
  */
 export function subjectProfile(seed: number, o: { minEffect?: number } = {}): SubjectProfile {
   const rand = mulberry32((seed ^ seedFromText('subject-profile')) >>> 0);
-  const u = rand();
+  // Skewed towards weak effects: few people desynchronise strongly, and some hardly at all.
+  const u = rand() ** 1.5;
   const floor = o.minEffect ?? 0;
   const strength = floor + (1 - floor) * u;
   return {
-    erdDepth: 0.05 + 0.7 * strength,
+    erdDepth: 0.04 + 0.66 * strength,
     muHz: 9 + rand() * 3,
     betaHz: 17 + rand() * 7,
     muUv: 7 + rand() * 5,
@@ -73,7 +74,7 @@ export interface SessionDrift {
 export function sessionDrift(seed: number, _channels: number, session: number): SessionDrift {
   const rand = mulberry32((seed ^ seedFromText(`session-drift:${session}`)) >>> 0);
   if (session === 0) return { session, effect: 1, muShiftHz: 0 };
-  return { session, effect: 0.85 + 0.25 * rand(), muShiftHz: 0.3 * gaussian(rand) };
+  return { session, effect: 0.92 + 0.12 * rand(), muShiftHz: 0.2 * gaussian(rand) };
 }
 
 export type MotorTarget = 'left_hand' | 'right_hand' | 'feet' | 'tongue';
@@ -179,8 +180,8 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
     betaRand: mulberry32((seed ^ seedFromText(`cortex-beta:${k}`)) >>> 0),
     weights: area(s.site, s.depth),
     reach: [],
-    mu: new Rhythm(rate, 1.6, muHz, profile.muUv * (s.target === 'tongue' ? 0.6 : s.target === 'feet' ? 0.8 : 1) * (0.85 + 0.3 * rand())),
-    beta: new Rhythm(rate, 3, profile.betaHz, profile.muUv * 0.45 * (0.85 + 0.3 * rand())),
+    mu: new Rhythm(rate, 1.6, muHz, profile.muUv * (s.target === 'tongue' ? 0.6 : s.target === 'feet' ? 0.8 : 1) * (0.85 + 0.3 * anatomy())),
+    beta: new Rhythm(rate, 3, profile.betaHz, profile.muUv * 0.45 * (0.85 + 0.3 * anatomy())),
   }));
   for (const m of motor) m.reach = reachOf(m.weights);
   const visual = area('Oz', 0.7, 0.06, 0.3);

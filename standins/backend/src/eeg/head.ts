@@ -122,9 +122,9 @@ function buildHead(o: HeadOptions): Head {
   const shells: Shells = fourShellHead(scalpRadius, 15 + 25 * rand());
   const gains = shellGains(shells);
   const R = scalpRadius;
-  // The cap sits within about half a centimetre of the first session's place.
-  const shiftX = session === 0 ? 0 : (0.5 * gaussian(sessionRand)) / 100 / R;
-  const shiftY = session === 0 ? 0 : (0.5 * gaussian(sessionRand)) / 100 / R;
+  // The cap is seated again within a few millimetres of the first session's place.
+  const shiftX = session === 0 ? 0 : (0.2 * gaussian(sessionRand)) / 100 / R;
+  const shiftY = session === 0 ? 0 : (0.2 * gaussian(sessionRand)) / 100 / R;
   const seat = (v: Vec3) => rotate(v, shiftX, shiftY);
   const directions = names.map((n, i) => seat(electrodeDirection(n) ?? spreadDirection(i, names.length)));
   const points = directions.map((d): Vec3 => [d[0] * R, d[1] * R, d[2] * R]);

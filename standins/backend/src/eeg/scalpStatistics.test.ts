@@ -117,7 +117,9 @@ const recordings = new Map<string, Dataset[]>();
 function subjectsOf(d: PublicDataset): Dataset[] {
   let got = recordings.get(d.id);
   if (!got) {
-    got = Array.from({ length: Math.min(SUBJECTS, d.subjects) }, (_, i) => simulatePublicDataset(d, String(i + 1), SEED, d.split ? 'training' : 'both'));
+    // Fewer trials than the index keeps (the same generator draws them), so the table stays quick.
+    const fewer = { ...d, trialsPerClass: d.trialsPerClass.map((n) => Math.min(n, d.paradigm === 'p300' ? 40 : 8)) };
+    got = Array.from({ length: Math.min(SUBJECTS, d.subjects) }, (_, i) => simulatePublicDataset(fewer, String(i + 1), SEED, d.split ? 'training' : 'both'));
     recordings.set(d.id, got);
   }
   return got;

@@ -7,7 +7,7 @@ import { HttpError, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { dataPreview } from '../nodeViews/views.ts';
 import { recordingSeed, simulatedRecording } from '../runs/graph.ts';
-import { PUBLIC_DATASETS, type PublicDataset } from '../catalogue/publicDatasets.ts';
+import { PUBLIC_DATASETS, simulatedTrialsNote, type PublicDataset } from '../catalogue/publicDatasets.ts';
 
 export { PUBLIC_DATASETS, type PublicDataset };
 import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
@@ -96,6 +96,7 @@ function subjectIds(d: PublicDataset): string[] {
 }
 
 function indexEntry(d: PublicDataset, installed: boolean) {
+  const trialsNote = simulatedTrialsNote(d);
   const timeline = d.timelineLines.map((line, i) => ({ index: i, label: line }));
   return {
     label: d.label,
@@ -116,6 +117,7 @@ function indexEntry(d: PublicDataset, installed: boolean) {
       channels: d.channels,
       samplingRate: d.samplingRate,
       labelNames: d.labelNames,
+      ...(trialsNote ? { simulatedTrials: trialsNote } : {}),
     },
     ...(d.split
       ? {
