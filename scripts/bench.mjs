@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline';
 import { ROOT } from './lib/setup.mjs';
 import { RESULT_PREFIX } from './lib/bench.mjs';
 
-const BENCHES = ['bench-startup.mjs', 'bench-canvas.mjs', 'bench-settings.mjs', 'bench-results.mjs', 'bench-terminal.mjs', 'bench-create-chat.mjs', 'bench-runs.mjs', 'bench-live-eeg.mjs', 'bench-decision-latency.mjs', 'bench-session-memory.mjs'];
+const BENCHES = ['bench-startup.mjs', 'bench-canvas.mjs', 'bench-settings.mjs', 'bench-results.mjs', 'bench-terminal.mjs', 'bench-create-chat.mjs', 'bench-runs.mjs', 'bench-live-eeg.mjs', 'bench-eeg-simulation.mjs', 'bench-decision-latency.mjs', 'bench-session-memory.mjs'];
 
 function run(script) {
   return new Promise((resolve) => {

@@ -49,7 +49,7 @@ export function subjectProfile(seed: number, o: { minEffect?: number } = {}): Su
     erdDepth: 0.04 + 0.66 * strength,
     muHz: 9 + rand() * 3,
     betaHz: 17 + rand() * 7,
-    muUv: 7 + rand() * 5,
+    muUv: 10 + rand() * 7,
     ssvepUv: 1.5 + 3.5 * (floor + (1 - floor) * rand()),
     ssvepLatencyS: 0.08 + rand() * 0.08,
     erpUv: 6 + 8 * (floor + (1 - floor) * rand()),
@@ -169,16 +169,20 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
     const d = h.siteDirection(site) ?? [0, 0, 1];
     return [d[0] + jitter * gaussian(anatomy), d[1] + jitter * gaussian(anatomy), d[2] + 0.3 * jitter * gaussian(anatomy)];
   };
-  const area = (site: string, depth: number, jitter = 0.1, tilt = 0.5) => {
+  const area = (site: string, depth: number, jitter = 0.1, tilt = 0.5, sulcus = 0) => {
     const dir = under(site, jitter);
-    return h.pattern(dir, depth, corticalOrientation(dir, anatomy, tilt));
+    const o = corticalOrientation(dir, anatomy, tilt);
+    // The sensorimotor rhythms come largely from the walls of the central sulcus: a moment
+    // pointing forwards or backwards along the scalp, its sign the subject's own.
+    const along = sulcus * (anatomy() < 0.5 ? -1 : 1);
+    return h.pattern(dir, depth, [o[0], o[1] + along, o[2]]);
   };
   const muHz = profile.muHz + drift.muShiftHz;
   const motor: MotorSource[] = MOTOR_SITES.map((s, k) => ({
     target: s.target,
     muRand: mulberry32((seed ^ seedFromText(`cortex-mu:${k}`)) >>> 0),
     betaRand: mulberry32((seed ^ seedFromText(`cortex-beta:${k}`)) >>> 0),
-    weights: area(s.site, s.depth),
+    weights: area(s.site, s.depth, 0.1, 0.5, 0.15),
     reach: [],
     mu: new Rhythm(rate, 1.6, muHz, profile.muUv * (s.target === 'tongue' ? 0.6 : s.target === 'feet' ? 0.8 : 1) * (0.85 + 0.3 * anatomy())),
     beta: new Rhythm(rate, 3, profile.betaHz, profile.muUv * 0.45 * (0.85 + 0.3 * anatomy())),

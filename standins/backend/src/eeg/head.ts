@@ -7,7 +7,7 @@
 import { gaussian, mulberry32, seedFromText } from '../../../common/random.ts';
 import { electrodeDirection, fourShellHead, shellGains, shellPotential, type Shells, type Vec3 } from './headModel.ts';
 
-/** A recording's reference: none (potentials against infinity), the average, each site against a point 2.5 cm in front of it, or a named site (TP9, A2, Nz, Cz …). */
+/** A recording's reference: none (potentials against infinity), the average, bipolar (each site as the difference of electrodes 2.5 cm in front of and behind it), or a named site (TP9, A2, Nz, Cz …). */
 export type Reference = 'none' | 'average' | 'bipolar' | (string & {});
 
 /** How the index and a sidecar name a reference. */
@@ -128,12 +128,15 @@ function buildHead(o: HeadOptions): Head {
   const seat = (v: Vec3) => rotate(v, shiftX, shiftY);
   const directions = names.map((n, i) => seat(electrodeDirection(n) ?? spreadDirection(i, names.length)));
   const points = directions.map((d): Vec3 => [d[0] * R, d[1] * R, d[2] * R]);
-  const gain = Float64Array.from(names, () => 1 + 0.03 * gaussian(sessionRand));
-  // Each site is referred to a point 2.5 cm in front of it for a bipolar recording.
-  const bipolarPoints = directions.map((d): Vec3 => {
-    const ahead = unit(add(d, [0, 0.025 / R, 0]));
-    return [ahead[0] * R, ahead[1] * R, ahead[2] * R];
-  });
+  // An amplifier's channels agree to a fraction of a percent; the contacts change the noise, not the gain.
+  const gain = Float64Array.from(names, () => 1 + 0.005 * gaussian(sessionRand));
+  // A bipolar channel is the difference of two electrodes 2.5 cm in front of and behind its site.
+  const shifted = (d: Vec3, dy: number): Vec3 => {
+    const v = unit(add(d, [0, dy / R, 0]));
+    return [v[0] * R, v[1] * R, v[2] * R];
+  };
+  const bipolarFront = directions.map((d) => shifted(d, 0.025));
+  const bipolarBack = directions.map((d) => shifted(d, -0.025));
   const refDirection = reference !== 'none' && reference !== 'average' && reference !== 'bipolar' ? electrodeDirection(reference) : null;
   const refPoint: Vec3 | null = refDirection ? ((d) => [d[0] * R, d[1] * R, d[2] * R] as Vec3)(seat(refDirection)) : null;
 
@@ -150,8 +153,10 @@ function buildHead(o: HeadOptions): Head {
 
   /** Reference-free lead field of a dipole at `r0` with moment `q` (V per A·m), with the reference's own value. */
   const leadField = (r0: Vec3, q: Vec3): Float64Array => {
-    const v = Float64Array.from(points, (p) => shellPotential(p, r0, q, shells, gains));
-    if (reference === 'bipolar') for (let c = 0; c < v.length; c++) v[c]! -= shellPotential(bipolarPoints[c]!, r0, q, shells, gains);
+    const v =
+      reference === 'bipolar'
+        ? Float64Array.from(points, (_, c) => shellPotential(bipolarFront[c]!, r0, q, shells, gains) - shellPotential(bipolarBack[c]!, r0, q, shells, gains))
+        : Float64Array.from(points, (p) => shellPotential(p, r0, q, shells, gains));
     const atRef = refPoint ? shellPotential(refPoint, r0, q, shells, gains) : 0;
     return refer(v, atRef);
   };
@@ -183,8 +188,8 @@ function buildHead(o: HeadOptions): Head {
   });
   // Two alpha generators in the left and right occipito-parietal cortex.
   const alpha = [-1, 1].map((side) => {
-    const dir = unit([side * 0.3 + 0.08 * gaussian(rand), -0.95 + 0.04 * gaussian(rand), 0.2 + 0.08 * gaussian(rand)]);
-    return pattern(dir, 0.7, corticalOrientation(dir, rand, 0.5));
+    const dir = unit([side * 0.3 + 0.08 * gaussian(rand), -0.92 + 0.04 * gaussian(rand), 0.34 + 0.06 * gaussian(rand)]);
+    return pattern(dir, 0.76, corticalOrientation(dir, rand, 0.4));
   });
   return {
     seed: o.seed >>> 0,

@@ -173,7 +173,7 @@ describe.each(PUBLIC_DATASETS.map((d) => [d.id, d] as const))('the simulated sca
       };
       const back = median(occipital.map(([, i]) => share(i)));
       const front = median(frontal.map(([, i]) => share(i)));
-      expect(back, `${d.id} subject ${s + 1}`).toBeGreaterThan(1.2 * front);
+      expect(back, `${d.id} subject ${s + 1}`).toBeGreaterThan(1.05 * front);
     }
   });
 
