@@ -50,9 +50,9 @@ export function subjectProfile(seed: number, o: { minEffect?: number } = {}): Su
     muHz: 9 + rand() * 3,
     betaHz: 17 + rand() * 7,
     muUv: 10 + rand() * 7,
-    ssvepUv: 1.5 + 3.5 * (floor + (1 - floor) * rand()),
+    ssvepUv: 2.2 + 4.5 * (floor + (1 - floor) * rand()),
     ssvepLatencyS: 0.08 + rand() * 0.08,
-    erpUv: 6 + 8 * (floor + (1 - floor) * rand()),
+    erpUv: 9 + 10 * (floor + (1 - floor) * rand()),
     erpLatencyS: 0.3 + rand() * 0.12,
     erpWidthS: 0.07 + rand() * 0.05,
   };
@@ -119,6 +119,8 @@ interface Active {
   at: number;
   end: number;
   effect: TrialEffect;
+  /** Imagery: how each motor area's rhythm changes per unit of depth. */
+  slopes?: number[];
   onset: number;
   depth: number;
   phase: number;
@@ -137,8 +139,10 @@ const MOTOR_SITES: Array<{ target: MotorTarget; site: string; depth: number }> =
 ];
 
 /** How strongly imagery of `target` changes the rhythm of a source of `source`: below 1 ERD, above 1 ERS. */
+const CONTRALATERAL: Record<MotorTarget, MotorTarget> = { left_hand: 'right_hand', right_hand: 'left_hand', feet: 'feet', tongue: 'tongue' };
+
 function imageryGain(target: MotorTarget, source: MotorTarget, depth: number): number {
-  const contralateral: Record<MotorTarget, MotorTarget> = { left_hand: 'right_hand', right_hand: 'left_hand', feet: 'feet', tongue: 'tongue' };
+  const contralateral = CONTRALATERAL;
   if (target === 'left_hand' || target === 'right_hand') {
     if (source === contralateral[target]) return 1 - depth;
     // The same-side hand area desynchronises a little too.
@@ -238,6 +242,7 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
         phase: 0.3 * gaussian(trialRand),
         latency: 0.03 * gaussian(trialRand),
         amp: Math.exp(0.3 * gaussian(trialRand)),
+        ...(e.kind === 'imagery' && e.target !== null ? { slopes: motor.map((m) => imageryGain(e.target!, m.target, 1) - 1) } : {}),
       });
       // Each trial's rhythm sits a little off the subject's frequency.
       if (e.kind === 'imagery') {
@@ -267,7 +272,9 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
             if (t <= 0) continue;
             const ramp = Math.min(1, t / 0.4);
             const depth = Math.min(0.92, profile.erdDepth * effect * a.depth) * ramp;
-            for (let k = 0; k < motor.length; k++) gains[k]! *= imageryGain(a.effect.target, motor[k]!.target, depth);
+            // The gain is linear in the depth: 1 + slope · depth, the slopes worked out once per trial.
+            const slopes = a.slopes!;
+            for (let k = 0; k < motor.length; k++) gains[k]! *= 1 + slopes[k]! * depth;
           }
         if (imagery) for (let k = 0; k < motor.length; k++) motorGains[k]![s] = gains[k]!;
         for (const a of active) {

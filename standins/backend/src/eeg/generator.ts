@@ -47,6 +47,8 @@ export interface EegSource {
   readonly sampleIndex: number;
   /** The next `n` samples of every channel, in volts (channels × samples). */
   next(n: number): number[][];
+  /** The next samples written into `rows` (one per channel, all of one length), in volts: `next` without the copies. */
+  nextInto(rows: Float64Array[]): void;
   /** Electrode resistance of a channel right now, in kΩ (a seeded contact with a little jitter). */
   resistanceKOhm(index: number): number;
 }
@@ -102,6 +104,8 @@ interface ChannelState {
   lineCos: number;
   lineSin: number;
 }
+
+const SQRT12 = Math.sqrt(12);
 
 /** RMS of the amplifier's own noise on a seated electrode, µV; the contact adds to it. */
 const AMPLIFIER_UV = 0.8;
@@ -170,6 +174,7 @@ export function createEegSource(o: EegSourceOptions): EegSource {
   const gain = head.gain;
   let buffer = new Float64Array(0);
   let blinks = new Float64Array(0);
+  const quad = [0, 1, 2, 3].map(() => new Float64Array(0));
 
   const project = (acc: Float64Array[], pattern: Float64Array, count: number, from: Float64Array) => {
     for (let c = 0; c < acc.length; c++) {
@@ -180,7 +185,7 @@ export function createEegSource(o: EegSourceOptions): EegSource {
     }
   };
 
-  return {
+  const self: EegSource = {
     channelNames: names,
     samplingRate: rate,
     badChannels: bad,
@@ -190,14 +195,32 @@ export function createEegSource(o: EegSourceOptions): EegSource {
     next(n: number): number[][] {
       const count = Math.max(0, Math.floor(n));
       const acc = names.map(() => new Float64Array(count));
+      self.nextInto(acc);
+      return acc.map((a) => Array.from(a));
+    },
+    nextInto(acc: Float64Array[]): void {
+      const count = acc[0]?.length ?? 0;
+      for (const a of acc) a.fill(0);
       if (buffer.length < count) {
         buffer = new Float64Array(count);
         blinks = new Float64Array(count);
       }
-      // Sources first, a block at a time: each is projected onto every channel it reaches.
-      for (let k = 0; k < sources.length; k++) {
-        sources[k]!.fill(buffer, count, sourceRand[k]!, sourceScale);
-        project(acc, head.background[k]!.pattern, count, buffer);
+      // Sources first, a block at a time, four at once: each reaches every channel through its pattern.
+      if (quad[0]!.length < count) for (let q = 0; q < 4; q++) quad[q] = new Float64Array(count);
+      for (let k = 0; k < sources.length; k += 4) {
+        const m = Math.min(4, sources.length - k);
+        for (let q = 0; q < m; q++) sources[k + q]!.fill(quad[q]!, count, sourceRand[k + q]!, sourceScale);
+        if (m < 4) {
+          for (let q = 0; q < m; q++) project(acc, head.background[k + q]!.pattern, count, quad[q]!);
+          continue;
+        }
+        const [b0, b1, b2, b3] = quad as [Float64Array, Float64Array, Float64Array, Float64Array];
+        const p0 = head.background[k]!.pattern, p1 = head.background[k + 1]!.pattern, p2 = head.background[k + 2]!.pattern, p3 = head.background[k + 3]!.pattern;
+        for (let c = 0; c < acc.length; c++) {
+          const w0 = p0[c]!, w1 = p1[c]!, w2 = p2[c]!, w3 = p3[c]!;
+          const a = acc[c]!;
+          for (let s = 0; s < count; s++) a[s]! += w0 * b0[s]! + w1 * b1[s]! + w2 * b2[s]! + w3 * b3[s]!;
+        }
       }
       for (let k = 0; k < alphaRhythms.length; k++) {
         alphaRhythms[k]!.fill(buffer, count, alphaRand[k]!);
@@ -251,7 +274,8 @@ export function createEegSource(o: EegSourceOptions): EegSource {
           const nc = lc * lineStepCos - ls * lineStepSin;
           ls = ls * lineStepCos + lc * lineStepSin;
           lc = nc;
-          a[s]! += g * (noise * tableNormal(r) + line * ls + bw * blinks[s]!);
+          // The electrode's own noise is white; a uniform draw of the same variance is enough for it.
+          a[s]! += g * (noise * SQRT12 * (r() - 0.5) + line * ls + bw * blinks[s]!);
           // Renormalised now and then (at fixed samples of the recording) so rounding never changes its size.
           if (((sample + s) & 1023) === 0) {
             const l = Math.hypot(lc, ls) || 1;
@@ -276,7 +300,6 @@ export function createEegSource(o: EegSourceOptions): EegSource {
         }
       }
       sample += count;
-      return acc.map((a) => Array.from(a));
     },
     resistanceKOhm(index: number): number {
       const ch = channels[index];
@@ -286,6 +309,7 @@ export function createEegSource(o: EegSourceOptions): EegSource {
       return Math.round(base * (1 + 0.05 * gaussian(rand)) * 10) / 10;
     },
   };
+  return self;
 }
 
 // ---- scoring ---------------------------------------------------------------------------------

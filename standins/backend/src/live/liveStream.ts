@@ -92,7 +92,8 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
   const sameMontage = names.length === d.channelNames.length && names.every((n, i) => n.toUpperCase() === d.channelNames[i]!.toUpperCase());
   const wearer = createHead({ channelNames: names, seed: subjectSeed, reference: sameMontage ? d.reference : 'none', session: sessionIndex });
   const source = createEegSource({ seed: sessionSeed, channelNames: names, samplingRate: rate, badChannels: head ? head.badChannels : [], head: wearer, ...(head ? { contactsKOhm: head.contactsKOhm } : {}) });
-  for (let left = sessionRecordingSamples(d); left > 0; left -= 4096) source.next(Math.min(4096, left));
+  const burn = names.map(() => new Float64Array(4096));
+  for (let left = sessionRecordingSamples(d); left > 0; left -= 4096) source.nextInto(left >= 4096 ? burn : burn.map((b) => b.subarray(0, left)));
   const cortex = createCortex(names, rate, profile, drift, sessionSeed, wearer);
   const flatChannels = (head?.badChannels ?? []).filter((b) => b.kind === 'flat').map((b) => b.index);
   // The label of each class name in the dataset's order (a model may list fewer or rename none).

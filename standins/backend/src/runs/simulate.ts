@@ -115,9 +115,9 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
           next += 1;
         }
         const end = Math.min(total, next < onsets.length ? onsets[next]! : total, at + 2048);
-        const block = source.next(end - at);
+        const block = stream.map((x) => x.subarray(at, end));
+        source.nextInto(block);
         cortex.render(block, base + at);
-        for (let c = 0; c < names.length; c++) stream[c]!.set(block[c]!, at);
         at = end;
       }
       if (!keep) return;
