@@ -3,8 +3,10 @@
 // (ERD) over the matching cortex and synchronises (ERS) around it; steady-state responses at a
 // flicker's frequency and its harmonics over the visual cortex; and time-locked evoked waveforms
 // (visual N1/P2, P300, no-go N2/P3, error potentials). Every trial jitters its onset, depth,
-// frequency and latency. A subject has its own effect sizes (some barely show any), and each
-// recording session drifts a little (cap placement, contact gains, rhythm frequency).
+// frequency and latency. A subject has its own effect sizes (some barely show any) and anatomy
+// (where each area lies and how it faces), and each recording session drifts a little (effect
+// and rhythm frequency; the cap's seat is the head's). Every area reaches the channels through
+// the head's lead field (`head.ts`).
 //
 // The same cortex renders a device's live stream during calibration and the trials of the public
 // datasets, so a recording and a dataset behave alike.
@@ -36,7 +38,7 @@ export interface SubjectProfile {
 
 /**
  * A subject's effect sizes. Real cohorts spread widely and some people show almost no imagery
- * effect ("BCI inefficiency"): about one subject in six here is near chance. `minEffect` raises
+ * effect ("BCI inefficiency"): about one subject in five here barely shows one. `minEffect` raises
  * the floor (the simulated wearer of a device is a practised user).
  */
 export function subjectProfile(seed: number, o: { minEffect?: number } = {}): SubjectProfile {

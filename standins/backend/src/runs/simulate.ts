@@ -48,7 +48,9 @@ const FLASH_SOA_SEC = 0.175;
 
 /**
  * One subject of a public dataset: every session (and run) recorded as a continuous stream of
- * the subject's cortex over the generator's background, the trials cut from it at their cues.
+ * the subject's cortex over the generator's background on the subject's head, against the
+ * dataset's reference; each trial's rest comes before its cue, and the trials (and their rests,
+ * the baselines) are cut from the stream at their cues.
  * `mode` keeps the split's training part, its evaluation part or both.
  */
 export function simulatePublicDataset(d: PublicDataset, subject: string, seed: number, mode: DatasetMode = 'both'): Dataset {
