@@ -118,7 +118,7 @@ function subjectsOf(d: PublicDataset): Dataset[] {
   let got = recordings.get(d.id);
   if (!got) {
     // Fewer trials than the index keeps (the same generator draws them), so the table stays quick.
-    const fewer = { ...d, trialsPerClass: d.trialsPerClass.map((n) => Math.min(n, d.paradigm === 'p300' ? 40 : 8)) };
+    const fewer = { ...d, trialsPerClass: d.trialsPerClass.map((n) => Math.min(n, d.paradigm === 'p300' ? 40 : d.paradigm === 'ssvep' ? 3 : 8)) };
     got = Array.from({ length: Math.min(SUBJECTS, d.subjects) }, (_, i) => simulatePublicDataset(fewer, String(i + 1), SEED, d.split ? 'training' : 'both'));
     recordings.set(d.id, got);
   }
