@@ -111,6 +111,9 @@ function erd(d: Dataset, channel: number, label: number, from: number): number {
   return 1 - task / rest;
 }
 
+/** Welch spectra of the first trials, in segments of at most 512 samples (2 Hz bins at 1 kHz keep the 62-channel set quick). */
+const spectrum = (rec: Dataset) => welch(joined(rec, 12), rec.rate, Math.min(rec.rate * 2, 512));
+
 const SUBJECTS = 5;
 const recordings = new Map<string, Dataset[]>();
 /** Each dataset's first subjects, their first session. */
@@ -151,7 +154,7 @@ describe.each(PUBLIC_DATASETS.map((d) => [d.id, d] as const))('the simulated sca
 
   it('the aperiodic slope lies in the scalp range and spreads over at least 0.5 between subjects', () => {
     const slopes = subjectsOf(d).map((rec) => {
-      const w = welch(joined(rec, 12), rec.rate, rec.rate * 2);
+      const w = spectrum(rec);
       return median(w.psd.map((row) => slope(w.freqs, row)));
     });
     for (const s of slopes) {
@@ -166,7 +169,7 @@ describe.each(PUBLIC_DATASETS.map((d) => [d.id, d] as const))('the simulated sca
   const frontal = d.channelNames.map((n, i) => [n, i] as const).filter(([n]) => /^(FP|AF|F)(\d|Z)/i.test(n));
   it.skipIf(occipital.length === 0 || frontal.length === 0)('alpha peaks over the occipital sites', () => {
     for (const [s, rec] of subjectsOf(d).entries()) {
-      const w = welch(joined(rec, 12), rec.rate, rec.rate * 2);
+      const w = spectrum(rec);
       const share = (c: number) => {
         const band = (lo: number, hi: number) => w.freqs.reduce((a, f, k) => a + (f >= lo && f <= hi ? w.psd[c]![k]! : 0), 0);
         return band(8, 12) / band(2, 30);
