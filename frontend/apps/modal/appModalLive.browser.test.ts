@@ -55,12 +55,14 @@ function blinkGraph(app: Record<string, unknown>) {
 }
 
 function appGraph(app: Record<string, unknown>, dataset = 'OstrelDemoMI', classifier = 'classic_ml') {
+  // A speller's pipeline takes each flash's 0.8 s epoch and its evoked waveform (xDAWN); the band
+  // power of imagery epochs (CSP over 0.5-2.5 s) decodes a speller at chance.
   const p300 = dataset === 'BNCI2014_008';
   const nodes = [
     { id: 'data', type: 'public_data', config: { dataset, subject: '1' } },
     { id: 'bp', type: 'bandpass_filter', config: p300 ? { lowCut: 0.5, highCut: 20 } : { lowCut: 8, highCut: 30 } },
-    { id: 'ep', type: 'epoching', config: {} },
-    { id: 'csp', type: 'csp', config: {} },
+    { id: 'ep', type: 'epoching', config: p300 ? { tmin: 0, tmax: 0.8 } : {} },
+    p300 ? { id: 'xdawn', type: 'xdawn', config: { nFilters: 4 } } : { id: 'csp', type: 'csp', config: {} },
     { id: 'clf', type: classifier, config: {} },
     { id: 'app', type: 'interactive_application', config: app },
   ];
