@@ -34,12 +34,16 @@ export interface SubjectProfile {
   erpUv: number;
   erpLatencyS: number;
   erpWidthS: number;
+  /** Share of imagery trials on which the subject's attention lapses and no ERD follows: even a strong user misses some. */
+  lapseRate: number;
 }
 
 /**
  * A subject's effect sizes. Real cohorts spread widely and some people show almost no imagery
  * effect ("BCI inefficiency"): about one subject in five here barely shows one. `minEffect` raises
- * the floor (the simulated wearer of a device is a practised user).
+ * the floor (the simulated wearer of a device is a practised user). Everyone's attention lapses on
+ * some trials (8-18 % of them), so even the strongest decode at about 85-90 % on four classes, as
+ * the best real subjects do.
  */
 export function subjectProfile(seed: number, o: { minEffect?: number } = {}): SubjectProfile {
   const rand = mulberry32((seed ^ seedFromText('subject-profile')) >>> 0);
@@ -57,6 +61,7 @@ export function subjectProfile(seed: number, o: { minEffect?: number } = {}): Su
     erpUv: 9 + 10 * (floor + (1 - floor) * rand()),
     erpLatencyS: 0.3 + rand() * 0.12,
     erpWidthS: 0.07 + rand() * 0.05,
+    lapseRate: 0.08 + 0.1 * rand(),
   };
 }
 
@@ -240,7 +245,8 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
         effect: e,
         // Imagery starts 0.2-0.7 s after the cue.
         onset: Math.max(0.15, 0.45 + 0.15 * gaussian(trialRand)),
-        depth: Math.exp(0.35 * gaussian(trialRand)),
+        // A lapsed trial shows no imagery at all.
+        depth: Math.exp(0.35 * gaussian(trialRand)) * (e.kind === 'imagery' && trialRand() < profile.lapseRate ? 0 : 1),
         phase: 0.3 * gaussian(trialRand),
         latency: 0.03 * gaussian(trialRand),
         amp: Math.exp(0.3 * gaussian(trialRand)),

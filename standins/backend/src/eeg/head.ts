@@ -95,8 +95,16 @@ export function corticalOrientation(dir: Vec3, rand: () => number, tilt: number)
   return unit(add(dir, [gaussian(rand) * tilt, gaussian(rand) * tilt, gaussian(rand) * tilt]));
 }
 
-/** Background sources for a montage: about one per channel, at least 20 and at most 56 (the cost of a sample grows with them). */
-const backgroundCount = (channels: number) => Math.max(20, Math.min(56, channels));
+/**
+ * Background sources for a montage: about one per channel, at least 20 and at most 56, since each
+ * reaches every channel and the cost of a sample grows with sources × channels. A cap of eight
+ * electrodes or fewer gets the most (each costs little there): with a score of sources for a few
+ * electrodes, a neighbour pair would hang on the same one or two patches and correlate more than
+ * a scalp's do.
+ */
+const backgroundCount = (channels: number) => (channels <= SMALL_CAP ? MAX_BACKGROUND : Math.max(20, Math.min(MAX_BACKGROUND, channels)));
+const SMALL_CAP = 8;
+const MAX_BACKGROUND = 56;
 
 const heads = new Map<string, Head>();
 

@@ -5,7 +5,7 @@
 // the head, and hand imagery desynchronises the mu rhythm over the opposite hemisphere.
 import { describe, expect, it } from 'vitest';
 import { PUBLIC_DATASETS, publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
-import { welch } from './spectral.ts';
+import { welch, type Welch } from './spectral.ts';
 import { bandpass, simulatePublicDataset, symmetricEigen, type Dataset } from '../runs/simulate.ts';
 import { electrodeAngle } from './headModel.ts';
 
@@ -63,7 +63,14 @@ function pairsApart(names: readonly string[], lo: number, hi: number): Array<[nu
 
 /** Numerical rank of the channels' covariance: eigenvalues above 1e-10 of the largest. */
 function rank(x: Float64Array[]): number {
-  const cov = x.map((a) => x.map((b) => a.reduce((s, v, k) => s + v * b[k]!, 0) / a.length));
+  const cov = x.map(() => new Array<number>(x.length).fill(0));
+  for (let i = 0; i < x.length; i++)
+    for (let j = i; j < x.length; j++) {
+      const a = x[i]!, b = x[j]!;
+      let s = 0;
+      for (let k = 0; k < a.length; k++) s += a[k]! * b[k]!;
+      cov[i]![j] = cov[j]![i] = s / a.length;
+    }
   const { values } = symmetricEigen(cov);
   const top = Math.max(...values);
   return values.filter((v) => v > 1e-10 * top).length;
@@ -111,19 +118,46 @@ function erd(d: Dataset, channel: number, label: number, from: number): number {
   return 1 - task / rest;
 }
 
-/** Welch spectra of the first trials, in segments of at most 512 samples (2 Hz bins at 1 kHz keep the 62-channel set quick). */
-const spectrum = (rec: Dataset) => welch(joined(rec, 12), rec.rate, Math.min(rec.rate * 2, 512));
+/** The trials the scalp's statistics are measured on: the first twelve of a recording. */
+const STATISTICS_TRIALS = 12;
 
-const SUBJECTS = 5;
+const spectra = new WeakMap<Dataset, Welch>();
+/** Welch spectra of the first trials, in segments of at most 512 samples (2 Hz bins at 1 kHz keep the 62-channel set quick); once per recording. */
+function spectrum(rec: Dataset): Welch {
+  let w = spectra.get(rec);
+  if (!w) {
+    w = welch(joined(rec, STATISTICS_TRIALS), rec.rate, Math.min(rec.rate * 2, 512));
+    spectra.set(rec, w);
+  }
+  return w;
+}
+
+/** Subjects the scalp's statistics are measured over: enough that a spread between subjects shows. */
+const SUBJECTS = 8;
+/** Subjects the imagery effects are measured over, on whole sessions. */
+const IMAGERY_SUBJECTS = 5;
 const recordings = new Map<string, Dataset[]>();
-/** Each dataset's first subjects, their first session. */
-function subjectsOf(d: PublicDataset): Dataset[] {
-  let got = recordings.get(d.id);
+/**
+ * Each dataset's first subjects, their first session (the split's training part). `statistics`
+ * draws only as many trials as the statistics read (the same generator draws them, and the
+ * 62-channel 1 kHz set stays quick); else the index's own trials, as many as a run reads, for the
+ * per-class imagery effects.
+ */
+function subjectsOf(d: PublicDataset, what: 'statistics' | 'imagery' = 'statistics'): Dataset[] {
+  const key = `${d.id}|${what}`;
+  let got = recordings.get(key);
   if (!got) {
-    // Fewer trials than the index keeps (the same generator draws them), so the table stays quick.
-    const fewer = { ...d, trialsPerClass: d.trialsPerClass.map((n) => Math.min(n, d.paradigm === 'p300' ? 40 : d.paradigm === 'ssvep' ? 3 : 8)) };
-    got = Array.from({ length: Math.min(SUBJECTS, d.subjects) }, (_, i) => simulatePublicDataset(fewer, String(i + 1), SEED, d.split ? 'training' : 'both'));
-    recordings.set(d.id, got);
+    const classes = d.labelNames.length;
+    const perClass = (n: number, c: number) => {
+      if (what === 'imagery') return n;
+      // A speller's flashes come twelve to a sequence with two targets: the first sequences are enough.
+      if (d.paradigm === 'p300') return Math.min(n, c === 1 ? 4 : 20);
+      return Math.min(n, Math.ceil(STATISTICS_TRIALS / classes));
+    };
+    const drawn = { ...d, trialsPerClass: d.trialsPerClass.map(perClass) };
+    const count = Math.min(what === 'imagery' ? IMAGERY_SUBJECTS : SUBJECTS, d.subjects);
+    got = Array.from({ length: count }, (_, i) => simulatePublicDataset(drawn, String(i + 1), SEED, d.split ? 'training' : 'both', false));
+    recordings.set(key, got);
   }
   return got;
 }
@@ -137,7 +171,7 @@ describe.each(PUBLIC_DATASETS.map((d) => [d.id, d] as const))('the simulated sca
     const near = pairsApart(d.channelNames, ...NEIGHBOURS);
     const far = pairsApart(d.channelNames, ...FAR);
     for (const [s, rec] of subjects.entries()) {
-      const x = joined(rec, 12);
+      const x = joined(rec, STATISTICS_TRIALS);
       const what = `${d.id} subject ${s + 1}`;
       if (near.length > 0) {
         const r = median(near.map(([i, j]) => correlation(x[i]!, x[j]!)));
@@ -185,7 +219,7 @@ describe.each(PUBLIC_DATASETS.map((d) => [d.id, d] as const))('the simulated sca
   const c3 = d.channelNames.indexOf('C3');
   const c4 = d.channelNames.indexOf('C4');
   it.skipIf(left < 0 || right < 0 || c3 < 0 || c4 < 0)('hand imagery: mu ERD of 10-40 % over the opposite hemisphere, less on the same side', () => {
-    const subjects = subjectsOf(d);
+    const subjects = subjectsOf(d, 'imagery');
     const contra = subjects.map((rec) => (erd(rec, c4, left, 0.5) + erd(rec, c3, right, 0.5)) / 2);
     const ipsi = subjects.map((rec) => (erd(rec, c3, left, 0.5) + erd(rec, c4, right, 0.5)) / 2);
     const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
@@ -201,7 +235,7 @@ describe('feet imagery', () => {
     const d = publicDataset('BNCI2014_001')!;
     const feet = d.labelNames.indexOf('feet');
     const [cz, c3, c4] = ['Cz', 'C3', 'C4'].map((n) => d.channelNames.indexOf(n));
-    for (const [s, rec] of subjectsOf(d).entries()) {
+    for (const [s, rec] of subjectsOf(d, 'imagery').entries()) {
       const atCz = erd(rec, cz!, feet, 0.5);
       const around = [erd(rec, c3!, feet, 0.5), erd(rec, c4!, feet, 0.5)];
       for (const v of around) {

@@ -132,7 +132,7 @@ describe('the model file', () => {
   };
   it.each([
     ['MI 4-class', ROWS[1]!.graph, twoRuns('BNCI2014_001', [40])],
-    ['P300', ROWS[3]!.graph, twoRuns('BNCI2014_008', [400, 80])],
+    ['P300', ROWS[3]!.graph, twoRuns('BNCI2014_008', [800, 160])],
   ] as const)('%s: the saved pipeline applied to held-out trials scores within 5 points of the run out of fold', (_name, graph, d) => {
     const train = simulatePublicDataset(d, '1', 3, 'training');
     const held = simulatePublicDataset(d, '1', 3, 'evaluation');
