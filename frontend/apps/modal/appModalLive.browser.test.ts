@@ -243,12 +243,13 @@ describe('the app modal on a live stand-in session', () => {
     const received = (page: Page) => page.evaluate(() => (window as any).__blinksReceived as number);
     const count = async (page: Page) => Number(await page.getByTestId('blink-count').textContent());
     try {
-      // A blink every few stream seconds: forty stream seconds a second bring 150 of them in well under a minute.
+      // On the demo set's one frontal site the detector finds a blink every twenty stream seconds or so: sixty
+      // stream seconds a second bring 150 of them within a minute.
       const { page, errors, close } = await liveApp(app, 'apps-live-e@example.test', {
         graph: blinkGraph(app),
         init: COUNT,
         beforeStart: async (p) => {
-          await knobs({ clockSpeed: 40 });
+          await knobs({ clockSpeed: 60 });
           await p.evaluate(() => (window as any).__liveAppHarness.deployStore.getState().setStreamingParams({ updateRate: 2 }));
         },
       });
