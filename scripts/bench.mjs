@@ -18,6 +18,7 @@ const BENCHES = [
   ['bench-create-chat.mjs', 8],
   ['bench-runs.mjs', 10],
   ['bench-live-eeg.mjs', 14],
+  ['bench-eeg-simulation.mjs', 10],
   ['bench-decision-latency.mjs', 6],
   ['bench-session-memory.mjs', 10],
   ['bench-run-memory.mjs', 12],

@@ -55,12 +55,14 @@ function blinkGraph(app: Record<string, unknown>) {
 }
 
 function appGraph(app: Record<string, unknown>, dataset = 'OstrelDemoMI', classifier = 'classic_ml') {
+  // A speller's pipeline takes each flash's 0.8 s epoch and its evoked waveform (xDAWN); the band
+  // power of imagery epochs (CSP over 0.5-2.5 s) decodes a speller at chance.
   const p300 = dataset === 'BNCI2014_008';
   const nodes = [
     { id: 'data', type: 'public_data', config: { dataset, subject: '1' } },
     { id: 'bp', type: 'bandpass_filter', config: p300 ? { lowCut: 0.5, highCut: 20 } : { lowCut: 8, highCut: 30 } },
-    { id: 'ep', type: 'epoching', config: {} },
-    { id: 'csp', type: 'csp', config: {} },
+    { id: 'ep', type: 'epoching', config: p300 ? { tmin: 0, tmax: 0.8 } : {} },
+    p300 ? { id: 'xdawn', type: 'xdawn', config: { nFilters: 4 } } : { id: 'csp', type: 'csp', config: {} },
     { id: 'clf', type: classifier, config: {} },
     { id: 'app', type: 'interactive_application', config: app },
   ];
@@ -241,12 +243,13 @@ describe('the app modal on a live stand-in session', () => {
     const received = (page: Page) => page.evaluate(() => (window as any).__blinksReceived as number);
     const count = async (page: Page) => Number(await page.getByTestId('blink-count').textContent());
     try {
-      // A blink every few stream seconds: forty stream seconds a second bring 150 of them in well under a minute.
+      // On the demo set's one frontal site the detector finds a blink every twenty stream seconds or so: sixty
+      // stream seconds a second bring 150 of them within a minute.
       const { page, errors, close } = await liveApp(app, 'apps-live-e@example.test', {
         graph: blinkGraph(app),
         init: COUNT,
         beforeStart: async (p) => {
-          await knobs({ clockSpeed: 40 });
+          await knobs({ clockSpeed: 60 });
           await p.evaluate(() => (window as any).__liveAppHarness.deployStore.getState().setStreamingParams({ updateRate: 2 }));
         },
       });

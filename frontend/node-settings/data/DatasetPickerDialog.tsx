@@ -68,6 +68,11 @@ function DatasetDetails({ row, current, onUse }: { row: DatasetRow; current: boo
           <span className="ostrel-picker__label">{t('datasetPicker.classLabels')}</span> {labels.join(', ')}
         </p>
       )}
+      {e.details?.simulatedTrials && (
+        <p className="ostrel-picker__muted" data-testid="dataset-simulated-trials">
+          {e.details.simulatedTrials}
+        </p>
+      )}
       {(e.details?.timelineLines ?? []).length > 0 && (
         <div className="ostrel-picker__trial">
           <div className="ostrel-picker__label">{t('datasetPicker.trialInfo')}</div>

@@ -295,6 +295,8 @@ describe('public dataset picker', () => {
       await openProject(s, 'Picker', [node('pd', 'public_data', 0, { dataset: 'BNCI2014_001', datasetLabel: 'BCI IV 2a', subject: '1', mode: 'both' })]);
       await select(s.page, 'pd');
       await poll(() => s.page.getByTestId('public-dataset-summary').textContent()).toContain('22 ch');
+      // The simulation keeps a third of the real trials, and the panel says so.
+      await poll(() => s.page.getByTestId('public-dataset-simulated-trials').textContent()).toBe('simulated: 48 trials per class (the real set has 144)');
       await s.page.getByTestId('open-dataset-picker').click();
       await picker(s.page).waitFor();
       await poll(() => s.page.locator('.ostrel-modal__subtitle').textContent()).toBe('6 datasets available');
@@ -316,6 +318,8 @@ describe('public dataset picker', () => {
       await s.page.keyboard.press('ArrowUp');
       await poll(() => picker(s.page).getByTestId('dataset-details').getAttribute('data-dataset')).toBe('BNCI2014_004');
       const details = picker(s.page).getByTestId('dataset-details');
+      expect(await details.getByTestId('dataset-simulated-trials').textContent()).toBe('simulated: 80 trials per class (the real set has 360)');
+      await screenshot(s.page, 'dataset-picker-simulated-trials');
       expect(await details.getByTestId('dataset-install-state').textContent()).toBe('Available for Download');
       await details.getByRole('button', { name: 'Download Dataset' }).click();
       const progress = details.getByTestId('download-progress');

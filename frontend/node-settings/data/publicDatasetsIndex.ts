@@ -33,6 +33,8 @@ export interface DatasetIndexEntry {
     channels?: number;
     samplingRate?: number;
     labelNames?: string[];
+    /** Where the simulation keeps fewer trials than the real set: "simulated: N trials per class (the real set has M)". */
+    simulatedTrials?: string;
   };
   splitSummary?: { label?: string; detail?: string };
   defaultSplit?: { type?: string; eval_session?: string | null; eval_run?: string | null; eval?: unknown; inferred?: boolean };

@@ -1,7 +1,9 @@
 // The public datasets the backend offers, as their index states them: paradigm, channels by
 // name, rate, classes, subjects, sessions (and runs) and the split a hold-out evaluation uses.
 // The simulation (`runs/simulate.ts`) draws each subject's trials to match: `trialsPerClass` per
-// session (fewer than the real recordings hold, so a run stays quick) and `trialSec` from the cue.
+// session (fewer than the real recordings hold, so a run stays quick: `realTrialsPerClass` says how
+// many those hold), `restSec` of rest before each cue, `trialSec` from the cue, against the
+// dataset's `reference`.
 
 export interface PublicDataset {
   id: string;
@@ -17,10 +19,16 @@ export interface PublicDataset {
   /** Sessions per subject, by name; a dataset with runs splits each session into them. */
   sessions: string[];
   runs?: string[];
-  /** Trials per class in each session (each run, when there are runs). */
+  /** Trials per class in each session (each run, when there are runs), as simulated. */
   trialsPerClass: number[];
+  /** Trials per class the real recordings hold over all sessions and runs, where the simulation keeps fewer. */
+  realTrialsPerClass?: number[];
   /** Length of a simulated trial from its cue, s. */
   trialSec: number;
+  /** Rest before each cue (fixation), s: the recording runs on through it, so a baseline exists. */
+  restSec: number;
+  /** What the recording is referenced to: a site (TP9 the left mastoid, A2 the right earlobe, Nz the nasion), 'average', or 'bipolar'. */
+  reference: string;
   /** SSVEP: the flicker frequency of each class. */
   stimulusHz?: number[];
   /** The weakest effect a subject shows (0 to 1): the demo set's subjects all show a clear one. */
@@ -60,7 +68,10 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     labelNames: ['left_hand', 'right_hand', 'feet', 'tongue'],
     sessions: ['0train', '1test'],
     trialsPerClass: [24],
+    realTrialsPerClass: [144],
     trialSec: 4,
+    restSec: 2,
+    reference: 'TP9',
     supportedModes: ['training', 'evaluation', 'both'],
     interval: [2, 6],
     timelineLines: MI_TIMELINE,
@@ -80,7 +91,10 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     labelNames: ['left_hand', 'right_hand'],
     sessions: ['0', '1', '2', '3', '4'],
     trialsPerClass: [16],
+    realTrialsPerClass: [360],
     trialSec: 4.5,
+    restSec: 3,
+    reference: 'bipolar',
     supportedModes: ['training', 'evaluation', 'both'],
     interval: [3, 7.5],
     timelineLines: ['0.0 s fixation cross', '3.0 s cue', '3.0–7.5 s motor imagery'],
@@ -101,6 +115,8 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     sessions: ['0'],
     trialsPerClass: [22],
     trialSec: 3,
+    restSec: 2,
+    reference: 'average',
     supportedModes: ['training'],
     interval: [0, 3],
     timelineLines: ['0.0 s target appears', '0.0–4.0 s imagery', '4.0 s rest'],
@@ -122,7 +138,10 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     runs: ['0', '1', '2'],
     // Two of every twelve flashes hold the target.
     trialsPerClass: [100, 20],
+    realTrialsPerClass: [3500, 700],
     trialSec: 0.8,
+    restSec: 0,
+    reference: 'A2',
     supportedModes: ['training', 'evaluation', 'both'],
     interval: [0, 0.8],
     timelineLines: ['0.0 s row or column flash', '0.25–0.5 s P300 window'],
@@ -142,7 +161,10 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     labelNames: ['12.0', '8.57', '6.67', '5.45'],
     sessions: ['1', '2'],
     trialsPerClass: [6],
+    realTrialsPerClass: [100],
     trialSec: 4,
+    restSec: 2,
+    reference: 'Nz',
     stimulusHz: [12, 8.57, 6.67, 5.45],
     supportedModes: ['training', 'evaluation', 'both'],
     interval: [0, 4],
@@ -165,6 +187,8 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     runs: ['0', '1'],
     trialsPerClass: [20],
     trialSec: 3,
+    restSec: 2,
+    reference: 'Nz',
     minEffect: 0.85,
     supportedModes: ['training', 'evaluation', 'both'],
     interval: [0.5, 2.5],
@@ -173,6 +197,24 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     previewStatus: 'ok',
   },
 ];
+
+/** Trials per class the simulation keeps over all sessions and runs (one figure per class). */
+export function simulatedTrialsPerClass(d: PublicDataset): number[] {
+  const recordings = d.sessions.length * (d.runs?.length ?? 1);
+  return d.labelNames.map((_, c) => (d.trialsPerClass[c] ?? d.trialsPerClass[0] ?? 0) * recordings);
+}
+
+const count = (xs: number[]) => (new Set(xs).size === 1 ? xs[0]!.toLocaleString('en-US') : xs.map((x) => x.toLocaleString('en-US')).join(' and '));
+
+/** "simulated: N trials per class (the real set has M)" where the simulation keeps fewer trials than the real recordings; null where it keeps as many. */
+export function simulatedTrialsNote(d: PublicDataset): string | null {
+  const real = d.realTrialsPerClass;
+  if (!real) return null;
+  const sim = simulatedTrialsPerClass(d);
+  const realPerClass = d.labelNames.map((_, c) => real[c] ?? real[0]!);
+  if (sim.every((n, c) => n >= realPerClass[c]!)) return null;
+  return `simulated: ${count(sim)} trials per class (the real set has ${count(realPerClass)})`;
+}
 
 /**
  * The dataset an id names. Ids are matched regardless of case: run records and documents written

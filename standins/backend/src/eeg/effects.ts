@@ -3,14 +3,17 @@
 // (ERD) over the matching cortex and synchronises (ERS) around it; steady-state responses at a
 // flicker's frequency and its harmonics over the visual cortex; and time-locked evoked waveforms
 // (visual N1/P2, P300, no-go N2/P3, error potentials). Every trial jitters its onset, depth,
-// frequency and latency. A subject has its own effect sizes (some barely show any), and each
-// recording session drifts a little (cap placement, contact gains, rhythm frequency).
+// frequency and latency. A subject has its own effect sizes (some barely show any) and anatomy
+// (where each area lies and how it faces), and each recording session drifts a little (effect
+// and rhythm frequency; the cap's seat is the head's). Every area reaches the channels through
+// the head's lead field (`head.ts`).
 //
 // The same cortex renders a device's live stream during calibration and the trials of the public
 // datasets, so a recording and a dataset behave alike.
 import { gaussian, mulberry32, seedFromText } from '../../../common/random.ts';
-import { sourceWeights, type SitePosition } from './montage.ts';
-import { tableNormal } from './noise.ts';
+import { corticalOrientation, createHead, type Head } from './head.ts';
+import type { Vec3 } from './headModel.ts';
+import { Rhythm } from './noise.ts';
 
 const UV = 1e-6;
 
@@ -31,53 +34,54 @@ export interface SubjectProfile {
   erpUv: number;
   erpLatencyS: number;
   erpWidthS: number;
+  /** Share of imagery trials on which the subject's attention lapses and no ERD follows: even a strong user misses some. */
+  lapseRate: number;
 }
 
 /**
  * A subject's effect sizes. Real cohorts spread widely and some people show almost no imagery
- * effect ("BCI inefficiency"): about one subject in six here is near chance. `minEffect` raises
- * the floor (the simulated wearer of a device is a practised user).
+ * effect ("BCI inefficiency"): about one subject in five here barely shows one. `minEffect` raises
+ * the floor (the simulated wearer of a device is a practised user). Everyone's attention lapses on
+ * some trials (8-18 % of them), so even the strongest decode at about 85-90 % on four classes, as
+ * the best real subjects do.
  */
 export function subjectProfile(seed: number, o: { minEffect?: number } = {}): SubjectProfile {
   const rand = mulberry32((seed ^ seedFromText('subject-profile')) >>> 0);
-  const u = rand();
+  // Skewed towards weak effects: few people desynchronise strongly, and some hardly at all.
+  const u = rand() ** 1.5;
   const floor = o.minEffect ?? 0;
   const strength = floor + (1 - floor) * u;
   return {
-    erdDepth: 0.04 + 0.56 * strength,
+    erdDepth: 0.04 + 0.66 * strength,
     muHz: 9 + rand() * 3,
     betaHz: 17 + rand() * 7,
-    muUv: 7 + rand() * 5,
-    ssvepUv: 1.5 + 3.5 * (floor + (1 - floor) * rand()),
+    muUv: 10 + rand() * 7,
+    ssvepUv: 2.2 + 4.5 * (floor + (1 - floor) * rand()),
     ssvepLatencyS: 0.08 + rand() * 0.08,
-    erpUv: 6 + 8 * (floor + (1 - floor) * rand()),
+    erpUv: 9 + 10 * (floor + (1 - floor) * rand()),
     erpLatencyS: 0.3 + rand() * 0.12,
     erpWidthS: 0.07 + rand() * 0.05,
+    lapseRate: 0.08 + 0.1 * rand(),
   };
 }
 
 export interface SessionDrift {
+  /** The session (0 the first). */
+  session: number;
   /** The session's effect relative to the subject's (tiredness, practice). */
   effect: number;
-  /** Per-channel gain of the session's contacts. */
-  gain: number[];
   /** Shift of the rhythms' frequency, Hz. */
   muShiftHz: number;
-  /** Where the cap sits relative to the first session, in electrode units. */
-  shift: SitePosition;
 }
 
-/** A session's drift; the first session of a subject is the reference with only contact gains. */
-export function sessionDrift(seed: number, channels: number, session: number): SessionDrift {
+/**
+ * A session's drift: the same head and cortex, a slightly different effect and rhythm. Where the
+ * cap sits and the contacts are the head's (`createHead` with the session).
+ */
+export function sessionDrift(seed: number, _channels: number, session: number): SessionDrift {
   const rand = mulberry32((seed ^ seedFromText(`session-drift:${session}`)) >>> 0);
-  const gain = Array.from({ length: channels }, () => 1 + 0.1 * gaussian(rand));
-  if (session === 0) return { effect: 1, gain, muShiftHz: 0, shift: { x: 0, y: 0 } };
-  return {
-    effect: 0.7 + 0.4 * rand(),
-    gain,
-    muShiftHz: 0.6 * gaussian(rand),
-    shift: { x: 0.35 * gaussian(rand), y: 0.35 * gaussian(rand) },
-  };
+  if (session === 0) return { session, effect: 1, muShiftHz: 0 };
+  return { session, effect: 0.92 + 0.12 * rand(), muShiftHz: 0.2 * gaussian(rand) };
 }
 
 export type MotorTarget = 'left_hand' | 'right_hand' | 'feet' | 'tongue';
@@ -107,46 +111,23 @@ export interface Cortex {
   begin(at: number, effect: TrialEffect, durationSec: number): void;
 }
 
-/** A damped resonator driven by white noise: a rhythm that waxes and wanes around its frequency. */
-class Rhythm {
-  private y1 = 0;
-  private y2 = 0;
-  private a1 = 0;
-  private a2 = 0;
-  private drive = 0;
-  constructor(private readonly rate: number, private readonly bandwidthHz: number, hz: number, private readonly rmsUv: number) {
-    this.tune(hz);
-  }
-  tune(hz: number): void {
-    const r = Math.exp((-Math.PI * this.bandwidthHz) / this.rate);
-    const w = (2 * Math.PI * Math.max(1, hz)) / this.rate;
-    this.a1 = 2 * r * Math.cos(w);
-    this.a2 = -r * r;
-    // Variance of the resonator's output for unit-variance input.
-    const gain = (1 + r * r) / ((1 - r * r) * ((1 + r * r) ** 2 - 4 * r * r * Math.cos(w) ** 2));
-    this.drive = (this.rmsUv * UV) / Math.sqrt(gain);
-  }
-  step(rand: () => number): number {
-    const y = this.a1 * this.y1 + this.a2 * this.y2 + this.drive * tableNormal(rand);
-    this.y2 = this.y1;
-    this.y1 = y;
-    return y;
-  }
-}
-
 interface MotorSource {
   target: MotorTarget;
-  weights: number[];
+  weights: Float64Array;
   /** The channels the source reaches. */
   reach: number[];
   mu: Rhythm;
   beta: Rhythm;
+  muRand: () => number;
+  betaRand: () => number;
 }
 
 interface Active {
   at: number;
   end: number;
   effect: TrialEffect;
+  /** Imagery: how each motor area's rhythm changes per unit of depth. */
+  slopes?: number[];
   onset: number;
   depth: number;
   phase: number;
@@ -154,17 +135,21 @@ interface Active {
   amp: number;
 }
 
-const MOTOR_SITES: Array<{ target: MotorTarget; at: SitePosition; fallback: number }> = [
-  { target: 'left_hand', at: { x: -2, y: 1 }, fallback: 1 },
-  { target: 'right_hand', at: { x: 2, y: 1 }, fallback: 3 },
-  { target: 'feet', at: { x: 0, y: 0.7 }, fallback: 2 },
-  { target: 'tongue', at: { x: -3.6, y: 0.6 }, fallback: 0 },
-  { target: 'tongue', at: { x: 3.6, y: 0.6 }, fallback: 4 },
+/** The motor areas, under the site named (a hemisphere's hand area is named by the hand it moves' opposite side's site), at a depth of the scalp radius. */
+const MOTOR_SITES: Array<{ target: MotorTarget; site: string; depth: number }> = [
+  { target: 'left_hand', site: 'C3', depth: 0.7 },
+  { target: 'right_hand', site: 'C4', depth: 0.7 },
+  // The foot area lies on the medial wall under the vertex, deeper than the hand areas.
+  { target: 'feet', site: 'Cz', depth: 0.62 },
+  { target: 'tongue', site: 'C5', depth: 0.66 },
+  { target: 'tongue', site: 'C6', depth: 0.66 },
 ];
 
 /** How strongly imagery of `target` changes the rhythm of a source of `source`: below 1 ERD, above 1 ERS. */
+const CONTRALATERAL: Record<MotorTarget, MotorTarget> = { left_hand: 'right_hand', right_hand: 'left_hand', feet: 'feet', tongue: 'tongue' };
+
 function imageryGain(target: MotorTarget, source: MotorTarget, depth: number): number {
-  const contralateral: Record<MotorTarget, MotorTarget> = { left_hand: 'right_hand', right_hand: 'left_hand', feet: 'feet', tongue: 'tongue' };
+  const contralateral = CONTRALATERAL;
   if (target === 'left_hand' || target === 'right_hand') {
     if (source === contralateral[target]) return 1 - depth;
     // The same-side hand area desynchronises a little too.
@@ -172,34 +157,57 @@ function imageryGain(target: MotorTarget, source: MotorTarget, depth: number): n
     return 1 + 0.2 * depth;
   }
   if (source === target) return 1 - depth;
-  // Foot and tongue imagery: focal ERD with ERS over the hand areas around it.
-  if (source === 'left_hand' || source === 'right_hand') return 1 + 0.45 * depth;
+  // Foot and tongue imagery: focal ERD, with at most a mild ERS over the hand areas around it.
+  if (source === 'left_hand' || source === 'right_hand') return 1 + 0.1 * depth;
   return 1;
 }
 
-const reachOf = (w: readonly number[]) => w.map((v, c) => (v > 0.01 ? c : -1)).filter((c) => c >= 0);
+/** The channels a pattern reaches at all (every one, through the head, but for a far reference's blind spots). */
+const reachOf = (w: Float64Array) => {
+  const top = Math.max(...Array.from(w, Math.abs));
+  return Array.from(w, (v, c) => (Math.abs(v) > 1e-3 * top ? c : -1)).filter((c) => c >= 0);
+};
 
 const bump = (t: number, at: number, width: number) => Math.exp(-(((t - at) / width) ** 2) / 2);
 
-/** The cortex of one subject in one session, for a montage. */
-export function createCortex(names: readonly string[], rate: number, profile: SubjectProfile, drift: SessionDrift, seed: number): Cortex {
+/** The cortex of one subject in one session, for a montage; recorded from `head` (one of the seed's own when not given). */
+export function createCortex(names: readonly string[], rate: number, profile: SubjectProfile, drift: SessionDrift, seed: number, head?: Head): Cortex {
   const rand = mulberry32((seed ^ seedFromText('cortex')) >>> 0);
-  const at = (p: SitePosition): SitePosition => ({ x: p.x + drift.shift.x, y: p.y + drift.shift.y });
+  const h = head && head.channelNames.length === names.length ? head : createHead({ channelNames: names, seed, session: drift.session });
+  // Where each area lies and how it faces are the subject's own (the head's seed), the same every session.
+  const anatomy = mulberry32((h.seed ^ seedFromText('cortex-anatomy')) >>> 0);
+  const under = (site: string, jitter: number): Vec3 => {
+    const d = h.siteDirection(site) ?? [0, 0, 1];
+    return [d[0] + jitter * gaussian(anatomy), d[1] + jitter * gaussian(anatomy), d[2] + 0.3 * jitter * gaussian(anatomy)];
+  };
+  const area = (site: string, depth: number, jitter = 0.1, tilt = 0.5, sulcus = 0) => {
+    const dir = under(site, jitter);
+    const o = corticalOrientation(dir, anatomy, tilt);
+    // The sensorimotor rhythms come largely from the walls of the central sulcus: a moment
+    // pointing forwards or backwards along the scalp, its sign the subject's own.
+    const along = sulcus * (anatomy() < 0.5 ? -1 : 1);
+    return h.pattern(dir, depth, [o[0], o[1] + along, o[2]]);
+  };
   const muHz = profile.muHz + drift.muShiftHz;
-  const motor: MotorSource[] = MOTOR_SITES.map((s) => ({
+  const motor: MotorSource[] = MOTOR_SITES.map((s, k) => ({
     target: s.target,
-    weights: sourceWeights(names, at(s.at), 1.25, s.fallback),
+    muRand: mulberry32((seed ^ seedFromText(`cortex-mu:${k}`)) >>> 0),
+    betaRand: mulberry32((seed ^ seedFromText(`cortex-beta:${k}`)) >>> 0),
+    weights: area(s.site, s.depth, 0.1, 0.5, 0.15),
     reach: [],
-    mu: new Rhythm(rate, 1.6, muHz, profile.muUv * (s.target === 'tongue' ? 0.6 : s.target === 'feet' ? 0.8 : 1) * (0.85 + 0.3 * rand())),
-    beta: new Rhythm(rate, 3, profile.betaHz, profile.muUv * 0.45 * (0.85 + 0.3 * rand())),
+    mu: new Rhythm(rate, 1.6, muHz, profile.muUv * (s.target === 'tongue' ? 0.6 : s.target === 'feet' ? 0.8 : 1) * (0.85 + 0.3 * anatomy())),
+    beta: new Rhythm(rate, 3, profile.betaHz, profile.muUv * 0.45 * (0.85 + 0.3 * anatomy())),
   }));
   for (const m of motor) m.reach = reachOf(m.weights);
-  const visual = sourceWeights(names, at({ x: 0, y: -3 }), 1.5, names.length - 1);
+  const visual = area('Oz', 0.7, 0.06, 0.3);
   const visualReach = reachOf(visual);
-  const parietal = sourceWeights(names, at({ x: 0, y: -0.6 }), 2, Math.floor(names.length / 2));
-  const central = sourceWeights(names, at({ x: 0, y: 1.2 }), 1.6, Math.floor(names.length / 2));
-  const frontocentral = sourceWeights(names, at({ x: 0, y: 2 }), 1.5, 0);
+  const parietal = area('Pz', 0.6, 0.08, 0.3);
+  const central = area('Cz', 0.62, 0.08, 0.3);
+  const frontocentral = area('FCz', 0.62, 0.08, 0.3);
   const active: Active[] = [];
+  const motorBuffers = motor.map(() => new Float64Array(0));
+  const motorGains = motor.map(() => new Float64Array(0));
+  let betaBuffer = new Float64Array(0);
   const effect = drift.effect;
 
   const evoked = (a: Active, t: number, c: number): number => {
@@ -237,10 +245,12 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
         effect: e,
         // Imagery starts 0.2-0.7 s after the cue.
         onset: Math.max(0.15, 0.45 + 0.15 * gaussian(trialRand)),
-        depth: Math.exp(0.35 * gaussian(trialRand)),
+        // A lapsed trial shows no imagery at all.
+        depth: Math.exp(0.35 * gaussian(trialRand)) * (e.kind === 'imagery' && trialRand() < profile.lapseRate ? 0 : 1),
         phase: 0.3 * gaussian(trialRand),
         latency: 0.03 * gaussian(trialRand),
         amp: Math.exp(0.3 * gaussian(trialRand)),
+        ...(e.kind === 'imagery' && e.target !== null ? { slopes: motor.map((m) => imageryGain(e.target!, m.target, 1) - 1) } : {}),
       });
       // Each trial's rhythm sits a little off the subject's frequency.
       if (e.kind === 'imagery') {
@@ -251,24 +261,30 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
     render(block, start) {
       const n = block[0]?.length ?? 0;
       const gains = new Array<number>(motor.length).fill(1);
+      if (betaBuffer.length < n) {
+        for (let k = 0; k < motor.length; k++) {
+          motorBuffers[k] = new Float64Array(n);
+          motorGains[k] = new Float64Array(n);
+        }
+        betaBuffer = new Float64Array(n);
+      }
       for (let i = active.length - 1; i >= 0; i--) if (active[i]!.end <= start) active.splice(i, 1);
+      const imagery = active.some((a) => a.effect.kind === 'imagery' && a.effect.target !== null);
       for (let s = 0; s < n; s++) {
         const sample = start + s;
         gains.fill(1);
-        for (const a of active) {
-          if (a.effect.kind !== 'imagery' || a.effect.target === null || sample < a.at || sample >= a.end) continue;
-          const t = (sample - a.at) / rate - a.onset;
-          if (t <= 0) continue;
-          const ramp = Math.min(1, t / 0.4);
-          const depth = Math.min(0.92, profile.erdDepth * effect * a.depth) * ramp;
-          for (let k = 0; k < motor.length; k++) gains[k]! *= imageryGain(a.effect.target, motor[k]!.target, depth);
-        }
-        for (let k = 0; k < motor.length; k++) {
-          const m = motor[k]!;
-          const v = gains[k]! * (m.mu.step(rand) + m.beta.step(rand));
-          const w = m.weights;
-          for (const c of m.reach) block[c]![s] += w[c]! * v;
-        }
+        if (imagery)
+          for (const a of active) {
+            if (a.effect.kind !== 'imagery' || a.effect.target === null || sample < a.at || sample >= a.end) continue;
+            const t = (sample - a.at) / rate - a.onset;
+            if (t <= 0) continue;
+            const ramp = Math.min(1, t / 0.4);
+            const depth = Math.min(0.92, profile.erdDepth * effect * a.depth) * ramp;
+            // The gain is linear in the depth: 1 + slope · depth, the slopes worked out once per trial.
+            const slopes = a.slopes!;
+            for (let k = 0; k < motor.length; k++) gains[k]! *= 1 + slopes[k]! * depth;
+          }
+        if (imagery) for (let k = 0; k < motor.length; k++) motorGains[k]![s] = gains[k]!;
         for (const a of active) {
           if (sample < a.at) continue;
           const t = (sample - a.at) / rate;
@@ -284,6 +300,22 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
           }
         }
       }
+      // The motor areas' rhythms, each from its own stream, reach the channels through the head a block at a time.
+      for (let k = 0; k < motor.length; k++) {
+        const m = motor[k]!;
+        const buf = motorBuffers[k]!;
+        m.mu.fill(buf, n, m.muRand);
+        m.beta.fill(betaBuffer, n, m.betaRand);
+        const g = motorGains[k]!;
+        if (imagery) for (let s = 0; s < n; s++) buf[s] = g[s]! * (buf[s]! + betaBuffer[s]!);
+        else for (let s = 0; s < n; s++) buf[s]! += betaBuffer[s]!;
+        for (const c of m.reach) {
+          const w = m.weights[c]!;
+          const row = block[c]!;
+          for (let s = 0; s < n; s++) row[s] += w * buf[s]!;
+        }
+      }
     },
+
   };
 }

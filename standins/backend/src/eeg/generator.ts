@@ -1,6 +1,8 @@
-// Seeded simulated EEG for everything that reads a "device": the live preview stream, the signal
-// check and calibration recordings. Each source is one headset session: a 1/f background of
-// 10-30 µV per channel, an alpha rhythm over the occipital sites, mains hum at 50 Hz, eye blinks
+// Seeded simulated EEG for everything that reads a "device" or a dataset: the live preview stream,
+// the signal check, calibration recordings and the public datasets' sessions. Each source is one
+// session on one head (`head.ts`): the brain's aperiodic background from many sources and an
+// occipital alpha rhythm, all reaching every electrode through the head's lead field (10-25 µV
+// at the median channel), then small per-electrode noise, mains hum at 50 Hz, eye blinks
 // of 100-200 µV over the frontal sites every few seconds, and a few channels gone bad for the
 // whole session (flat, heavy mains noise, or drifting). Samples are in volts. The same seed and
 // layout give the same signal.
@@ -9,7 +11,8 @@
 // mains share, drift, flatness), so a bad channel is found the way a real check finds it.
 import { gaussian, mulberry32, seedFromText } from '../../../common/random.ts';
 import { welch } from './spectral.ts';
-import { tableNormal } from './noise.ts';
+import { createAperiodic, Rhythm, tableNormal } from './noise.ts';
+import { createHead, type Head } from './head.ts';
 import { readinessVerdict } from './readiness.ts';
 import { bridgedPairs } from './bridges.ts';
 
@@ -32,6 +35,8 @@ export interface EegSourceOptions {
   badChannels?: readonly BadChannel[];
   /** Each electrode's contact resistance, kΩ (the head's); drawn from the seed when not given. */
   contactsKOhm?: readonly number[];
+  /** The head recorded from (its sources, cap and reference); a head of the seed's own, unreferenced, when not given. */
+  head?: Head;
 }
 
 export interface EegSource {
@@ -42,6 +47,8 @@ export interface EegSource {
   readonly sampleIndex: number;
   /** The next `n` samples of every channel, in volts (channels × samples). */
   next(n: number): number[][];
+  /** The next samples written into `rows` (one per channel, all of one length), in volts: `next` without the copies. */
+  nextInto(rows: Float64Array[]): void;
   /** Electrode resistance of a channel right now, in kΩ (a seeded contact with a little jitter). */
   resistanceKOhm(index: number): number;
 }
@@ -88,10 +95,6 @@ export function chooseBadChannels(rand: () => number, count: number): BadChannel
 }
 
 interface ChannelState {
-  pinkRms: number;
-  pink: Float64Array;
-  alphaAmp: number;
-  alphaFreq: number;
   alphaPhase: number;
   linePhase: number;
   driftOffset: number;
@@ -100,24 +103,22 @@ interface ChannelState {
   contactKOhm: number;
   lineCos: number;
   lineSin: number;
-  alphaCos: number;
-  alphaSin: number;
-  alphaStepCos: number;
-  alphaStepSin: number;
 }
+
+const SQRT12 = Math.sqrt(12);
+
+/** RMS of the amplifier's own noise on a seated electrode, µV; the contact adds to it. */
+const AMPLIFIER_UV = 0.8;
 
 export function createEegSource(o: EegSourceOptions): EegSource {
   const rand = mulberry32(o.seed);
   const rate = o.samplingRate > 0 ? o.samplingRate : 250;
   const lineHz = o.lineHz ?? 50;
   const names = [...o.channelNames];
+  const head = o.head && o.head.channelNames.length === names.length ? o.head : createHead({ channelNames: names, seed: o.seed });
   const bad = o.badChannels ? [...o.badChannels] : chooseBadChannels(rand, names.length);
   const badKind = new Map(bad.map((b) => [b.index, b.kind]));
   const channels: ChannelState[] = names.map(() => ({
-    pinkRms: (10 + rand() * 20) * UV,
-    pink: new Float64Array(7),
-    alphaAmp: (8 + rand() * 10) * UV,
-    alphaFreq: 9 + rand() * 2.5,
     alphaPhase: rand() * 2 * Math.PI,
     linePhase: rand() * 2 * Math.PI,
     driftOffset: (rand() < 0.5 ? -1 : 1) * (300 + rand() * 150) * UV,
@@ -126,26 +127,33 @@ export function createEegSource(o: EegSourceOptions): EegSource {
     contactKOhm: 4 + rand() * 16,
     lineCos: 0,
     lineSin: 0,
-    alphaCos: 0,
-    alphaSin: 0,
-    alphaStepCos: 0,
-    alphaStepSin: 0,
   }));
   channels.forEach((ch, c) => {
     const given = o.contactsKOhm?.[c];
     if (typeof given === 'number' && Number.isFinite(given)) ch.contactKOhm = given;
-  });
-  for (const ch of channels) {
     ch.lineCos = Math.cos(ch.linePhase);
     ch.lineSin = Math.sin(ch.linePhase);
-    ch.alphaCos = Math.cos(ch.alphaPhase);
-    ch.alphaSin = Math.sin(ch.alphaPhase);
-    ch.alphaStepCos = Math.cos((2 * Math.PI * ch.alphaFreq) / rate);
-    ch.alphaStepSin = Math.sin((2 * Math.PI * ch.alphaFreq) / rate);
-  }
+  });
   const lineStepCos = Math.cos((2 * Math.PI * lineHz) / rate);
   const lineStepSin = Math.sin((2 * Math.PI * lineHz) / rate);
-  const normal = () => tableNormal(rand);
+
+  // The brain's background: the head's many independent sources through the lead field, scaled so
+  // that the median channel carries the subject's background level (10-25 µV; the head's seed).
+  const levelRand = mulberry32((head.seed ^ seedFromText('background-level')) >>> 0);
+  const backgroundUv = 12 + 13 * levelRand();
+  const alphaUv = 12 + 13 * levelRand();
+  const alphaHz = 9 + 2.5 * levelRand();
+  const sources = head.background.map((b) => createAperiodic(b.exponent, rate));
+  const variance = names.map((_, c) => head.background.reduce((acc, b, k) => acc + b.pattern[c]! ** 2 * sources[k]!.variance, 0));
+  const sortedVar = [...variance].sort((a, b) => a - b);
+  const medianVar = sortedVar[Math.floor(sortedVar.length / 2)] || 1;
+  const sourceScale = (backgroundUv * UV) / Math.sqrt(medianVar);
+  const alphaRhythms = head.alpha.map(() => new Rhythm(rate, 1.5, alphaHz + 0.3 * gaussian(levelRand), alphaUv));
+  // Each electrode's own noise: the amplifier's and, growing with the contact's resistance, the skin's.
+  const noiseUv = channels.map((ch) => AMPLIFIER_UV * Math.sqrt(1 + ch.contactKOhm / 10) * UV);
+  // The reference electrode's share of the blinks (a site reference sees a little of them).
+  const refBlink = head.reference === 'none' || head.reference === 'average' || head.reference === 'bipolar' ? 0 : blinkWeight(head.reference);
+  const average = head.reference === 'average';
 
   // A blink: a smooth bump of 100-200 µV lasting about 300 ms, every 2.5-6 s.
   let nextBlinkAt = Math.round((1 + rand() * 2) * rate);
@@ -154,25 +162,30 @@ export function createEegSource(o: EegSourceOptions): EegSource {
   const blinkLen = Math.round(0.3 * rate);
   let sample = 0;
 
-  // Paul Kellet's filter turns white noise into pink noise; its output is scaled to unit RMS.
-  const PINK_GAIN = 1 / 3.2;
-  const pinkStep = (p: Float64Array, white: number): number => {
-    p[0] = 0.99886 * p[0]! + white * 0.0555179;
-    p[1] = 0.99332 * p[1]! + white * 0.0750759;
-    p[2] = 0.969 * p[2]! + white * 0.153852;
-    p[3] = 0.8665 * p[3]! + white * 0.3104856;
-    p[4] = 0.55 * p[4]! + white * 0.5329522;
-    p[5] = -0.7616 * p[5]! - white * 0.016898;
-    const out = p[0]! + p[1]! + p[2]! + p[3]! + p[4]! + p[5]! + p[6]! + white * 0.5362;
-    p[6] = white * 0.115926;
-    return out * PINK_GAIN;
+  // Every source and electrode draws from its own stream, so the samples do not depend on how
+  // the recording is cut into blocks.
+  const streamOf = (what: string) => mulberry32((o.seed ^ seedFromText(what)) >>> 0);
+  const sourceRand = sources.map((_, k) => streamOf(`background:${k}`));
+  const alphaRand = alphaRhythms.map((_, k) => streamOf(`alpha:${k}`));
+  const noiseRand = names.map((_, c) => streamOf(`electrode:${c}`));
+  const blinkRand = streamOf('blinks');
+  const kinds = names.map((_, c) => badKind.get(c));
+  const blinkW = names.map((n) => blinkWeight(n) - refBlink);
+  const gain = head.gain;
+  let buffer = new Float64Array(0);
+  let blinks = new Float64Array(0);
+  const quad = [0, 1, 2, 3].map(() => new Float64Array(0));
+
+  const project = (acc: Float64Array[], pattern: Float64Array, count: number, from: Float64Array) => {
+    for (let c = 0; c < acc.length; c++) {
+      const w = pattern[c]!;
+      if (w === 0) continue;
+      const a = acc[c]!;
+      for (let s = 0; s < count; s++) a[s]! += w * from[s]!;
+    }
   };
 
-  const kinds = names.map((_, c) => badKind.get(c));
-  const alphaW = names.map(alphaWeight);
-  const blinkW = names.map(blinkWeight);
-
-  return {
+  const self: EegSource = {
     channelNames: names,
     samplingRate: rate,
     badChannels: bad,
@@ -181,59 +194,112 @@ export function createEegSource(o: EegSourceOptions): EegSource {
     },
     next(n: number): number[][] {
       const count = Math.max(0, Math.floor(n));
-      const out = names.map(() => new Array<number>(count).fill(0));
-      for (let s = 0; s < count; s++, sample++) {
-        if (sample >= nextBlinkAt && blinkStart < 0) {
-          blinkStart = sample;
-          blinkAmp = (100 + rand() * 100) * UV;
-          nextBlinkAt = sample + Math.round((2.5 + rand() * 3.5) * rate);
+      const acc = names.map(() => new Float64Array(count));
+      self.nextInto(acc);
+      return acc.map((a) => Array.from(a));
+    },
+    nextInto(acc: Float64Array[]): void {
+      const count = acc[0]?.length ?? 0;
+      for (const a of acc) a.fill(0);
+      if (buffer.length < count) {
+        buffer = new Float64Array(count);
+        blinks = new Float64Array(count);
+      }
+      // Sources first, a block at a time, four at once: each reaches every channel through its pattern.
+      if (quad[0]!.length < count) for (let q = 0; q < 4; q++) quad[q] = new Float64Array(count);
+      for (let k = 0; k < sources.length; k += 4) {
+        const m = Math.min(4, sources.length - k);
+        for (let q = 0; q < m; q++) sources[k + q]!.fill(quad[q]!, count, sourceRand[k + q]!, sourceScale);
+        if (m < 4) {
+          for (let q = 0; q < m; q++) project(acc, head.background[k + q]!.pattern, count, quad[q]!);
+          continue;
+        }
+        const [b0, b1, b2, b3] = quad as [Float64Array, Float64Array, Float64Array, Float64Array];
+        const p0 = head.background[k]!.pattern, p1 = head.background[k + 1]!.pattern, p2 = head.background[k + 2]!.pattern, p3 = head.background[k + 3]!.pattern;
+        for (let c = 0; c < acc.length; c++) {
+          const w0 = p0[c]!, w1 = p1[c]!, w2 = p2[c]!, w3 = p3[c]!;
+          const a = acc[c]!;
+          for (let s = 0; s < count; s++) a[s]! += w0 * b0[s]! + w1 * b1[s]! + w2 * b2[s]! + w3 * b3[s]!;
+        }
+      }
+      for (let k = 0; k < alphaRhythms.length; k++) {
+        alphaRhythms[k]!.fill(buffer, count, alphaRand[k]!);
+        // The alpha rhythm waxes and wanes over a few seconds: its envelope is worked out every 32
+        // samples of the recording and drawn straight between, the same however it is cut in blocks.
+        const envelope = (at: number) => 0.6 + 0.4 * Math.sin(2 * Math.PI * 0.15 * (at / rate) + k);
+        for (let s = 0; s < count; ) {
+          const at = sample + s;
+          const from = at - (at & 31);
+          const e0 = envelope(from);
+          const slope = (envelope(from + 32) - e0) / 32;
+          const stop = Math.min(count, s + 32 - (at & 31));
+          for (; s < stop; s++) buffer[s]! *= e0 + slope * (sample + s - from);
+        }
+        project(acc, head.alpha[k]!, count, buffer);
+      }
+      for (let s = 0; s < count; s++) {
+        const at = sample + s;
+        if (at >= nextBlinkAt && blinkStart < 0) {
+          blinkStart = at;
+          blinkAmp = (100 + blinkRand() * 100) * UV;
+          nextBlinkAt = at + Math.round((2.5 + blinkRand() * 3.5) * rate);
         }
         let blink = 0;
         if (blinkStart >= 0) {
-          const k = (sample - blinkStart) / blinkLen;
+          const k = (at - blinkStart) / blinkLen;
           if (k >= 1) blinkStart = -1;
           else blink = blinkAmp * Math.sin(Math.PI * k) ** 2;
         }
-        const t = sample / rate;
-        // The alpha rhythm waxes and wanes over a few seconds.
-        const alphaEnvelope = 0.6 + 0.4 * Math.sin(2 * Math.PI * 0.15 * t);
-        for (let c = 0; c < names.length; c++) {
-          const ch = channels[c]!;
-          const kind = kinds[c];
-          // Rotating phasors instead of a sine per sample: the same waves, at a fraction of the cost.
-          const lc = ch.lineCos, ls = ch.lineSin;
-          ch.lineCos = lc * lineStepCos - ls * lineStepSin;
-          ch.lineSin = ls * lineStepCos + lc * lineStepSin;
-          const ac = ch.alphaCos, as = ch.alphaSin;
-          ch.alphaCos = ac * ch.alphaStepCos - as * ch.alphaStepSin;
-          ch.alphaSin = as * ch.alphaStepCos + ac * ch.alphaStepSin;
-          const line = ls;
-          if (kind === 'flat') {
-            // An electrode off the scalp: only the amplifier's own noise.
-            out[c]![s] = 0.15 * UV * normal();
-            continue;
-          }
-          const background = ch.pinkRms * pinkStep(ch.pink, normal());
-          const alpha = alphaW[c]! * ch.alphaAmp * alphaEnvelope * as;
-          let v = background + alpha + 1.5 * UV * line + blinkW[c]! * blink;
-          if (kind === 'line_noise') v += 80 * UV * line;
-          if (kind === 'drift') {
-            // A loose electrode: an offset of a few hundred µV that wanders slowly.
-            v += ch.driftOffset + ch.driftAmp * Math.sin(2 * Math.PI * ch.driftFreq * t + ch.alphaPhase);
-          }
-          out[c]![s] = v;
+        blinks[s] = blink;
+      }
+      // Then each electrode's own part: its noise, the mains it picks up, blinks, its faults.
+      for (let c = 0; c < names.length; c++) {
+        const ch = channels[c]!;
+        const kind = kinds[c];
+        const a = acc[c]!;
+        const r = noiseRand[c]!;
+        if (kind === 'flat') {
+          // An electrode off the scalp: only the amplifier's own noise.
+          for (let s = 0; s < count; s++) a[s] = 0.15 * UV * tableNormal(r);
+          continue;
         }
-        // Phasors are renormalised now and then so rounding never changes their size.
-        if ((sample & 1023) === 0) for (const ch of channels) {
-          const l = Math.hypot(ch.lineCos, ch.lineSin) || 1;
-          ch.lineCos /= l;
-          ch.lineSin /= l;
-          const a = Math.hypot(ch.alphaCos, ch.alphaSin) || 1;
-          ch.alphaCos /= a;
-          ch.alphaSin /= a;
+        const g = gain[c]!;
+        const noise = noiseUv[c]!;
+        const bw = blinkW[c]!;
+        const line = (kind === 'line_noise' ? 81.5 : 1.5) * UV;
+        // A rotating phasor instead of a sine per sample: the same wave, at a fraction of the cost.
+        let lc = ch.lineCos;
+        let ls = ch.lineSin;
+        for (let s = 0; s < count; s++) {
+          const nc = lc * lineStepCos - ls * lineStepSin;
+          ls = ls * lineStepCos + lc * lineStepSin;
+          lc = nc;
+          // The electrode's own noise is white; a uniform draw of the same variance is enough for it.
+          a[s]! += g * (noise * SQRT12 * (r() - 0.5) + line * ls + bw * blinks[s]!);
+          // Renormalised now and then (at fixed samples of the recording) so rounding never changes its size.
+          if (((sample + s) & 1023) === 0) {
+            const l = Math.hypot(lc, ls) || 1;
+            lc /= l;
+            ls /= l;
+          }
+        }
+        ch.lineCos = lc;
+        ch.lineSin = ls;
+        if (kind === 'drift') {
+          // A loose electrode: an offset of a few hundred µV that wanders slowly.
+          for (let s = 0; s < count; s++) a[s]! += ch.driftOffset + ch.driftAmp * Math.sin(2 * Math.PI * ch.driftFreq * ((sample + s) / rate) + ch.alphaPhase);
         }
       }
-      return out;
+      // An average reference takes the mean of every channel off each: the channels sum to zero.
+      if (average && names.length > 0) {
+        for (let s = 0; s < count; s++) {
+          let m = 0;
+          for (let c = 0; c < acc.length; c++) m += acc[c]![s]!;
+          m /= acc.length;
+          for (let c = 0; c < acc.length; c++) acc[c]![s]! -= m;
+        }
+      }
+      sample += count;
     },
     resistanceKOhm(index: number): number {
       const ch = channels[index];
@@ -243,6 +309,7 @@ export function createEegSource(o: EegSourceOptions): EegSource {
       return Math.round(base * (1 + 0.05 * gaussian(rand)) * 10) / 10;
     },
   };
+  return self;
 }
 
 // ---- scoring ---------------------------------------------------------------------------------

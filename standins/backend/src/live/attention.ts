@@ -12,7 +12,7 @@ const SPELL_MIN_SEC = 6;
 const SPELL_MAX_SEC = 12;
 const RAMP_SEC = 1.5;
 /** The rhythms' size at full strength, per channel (RMS): beta when focused, theta/alpha when wandering. */
-const BETA_UV = 28;
+const BETA_UV = 34;
 const SLOW_UV = 22;
 
 /** A second-order band-pass section (unit gain at its centre), run sample by sample. */

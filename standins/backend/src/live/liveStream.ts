@@ -4,6 +4,7 @@
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { createCortex, motorTargetOf, sessionDrift, subjectProfile, type Cortex, type TrialEffect } from '../eeg/effects.ts';
 import { blinkWeight, createEegSource, mulberry32, seedFromText, type BadChannel, type EegSource } from '../eeg/generator.ts';
+import { createHead } from '../eeg/head.ts';
 import { DEMO_DATASET, effectOf, sessionRecordingSamples } from '../runs/simulate.ts';
 import { createFrontEnd, NO_FAULTS, type FrontEndFaults } from '../devices/frontEnd.ts';
 import type { IntentSchedule } from './intentSchedule.ts';
@@ -106,12 +107,15 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
   // the training recordings were, contacts seated.
   const head = o.head && o.head.channelNames.length === names.length && o.head.channelNames.every((n, i) => n.toUpperCase() === names[i]!.toUpperCase()) ? o.head : null;
   const background = o.background && o.background.channelNames.length === names.length && o.background.samplingRate === rate ? o.background : null;
-  const source = background ?? createEegSource({ seed: sessionSeed, channelNames: names, samplingRate: rate, badChannels: head ? head.badChannels : [], ...(head ? { contactsKOhm: head.contactsKOhm } : {}) });
-  if (!background) for (let left = sessionRecordingSamples(d); left > 0; left -= 4096) source.next(Math.min(4096, left));
-  const cortex = o.wearer ?? createCortex(names, rate, profile, drift, sessionSeed);
-  // A wearer's cortex carries their own sitting's drift, and a calibration on the device records it
-  // with no gain of a dataset's session on top: neither does the live stream.
-  const gain = o.wearer ? names.map(() => 1) : drift.gain;
+  // The subject's head in that session; on the dataset's own montage, against its reference.
+  const sameMontage = names.length === d.channelNames.length && names.every((n, i) => n.toUpperCase() === d.channelNames[i]!.toUpperCase());
+  const subjectHead = createHead({ channelNames: names, seed: subjectSeed, reference: sameMontage ? d.reference : 'none', session: sessionIndex });
+  const source = background ?? createEegSource({ seed: sessionSeed, channelNames: names, samplingRate: rate, badChannels: head ? head.badChannels : [], head: subjectHead, ...(head ? { contactsKOhm: head.contactsKOhm } : {}) });
+  if (!background) {
+    const burn = names.map(() => new Float64Array(4096));
+    for (let left = sessionRecordingSamples(d); left > 0; left -= 4096) source.nextInto(left >= 4096 ? burn : burn.map((b) => b.subarray(0, left)));
+  }
+  const cortex = o.wearer ?? createCortex(names, rate, profile, drift, sessionSeed, subjectHead);
   const flatChannels = (background ? background.badChannels : (head?.badChannels ?? [])).filter((b) => b.kind === 'flat').map((b) => b.index);
   // The label of each class name in the dataset's order (a model may list fewer or rename none).
   const labelOf = (classId: number) => {
@@ -124,7 +128,10 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
   const effectOfClass = (classId: number): TrialEffect =>
     o.wearer && d.paradigm !== 'ssvep' && d.paradigm !== 'p300' ? { kind: 'imagery', target: motorTargetOf(o.classNames[classId] ?? '', classId) } : effectOf(d, labelOf(classId));
   const movements = createMovements((subjectSeed ^ seedFromText('movements')) >>> 0, rate);
-  const pickUp = names.map((n) => Math.max(0.3, blinkWeight(n)));
+  // Each electrode couples to a movement in its own way (its cable, its seat on the skin): the
+  // frontal poles pick up most, but never exactly alike.
+  const coupling = mulberry32((subjectSeed ^ seedFromText('movement-coupling')) >>> 0);
+  const pickUp = names.map((n) => Math.max(0.3, blinkWeight(n)) * (0.7 + 0.6 * coupling()));
   const frontEnd = createFrontEnd((subjectSeed ^ seedFromText('front-end')) >>> 0);
   const attention = o.wandering ? createAttention((o.seed ^ seedFromText(`attention:${o.subject}`)) >>> 0, names.length, rate) : null;
   const flatSet = new Set(flatChannels);
@@ -157,10 +164,9 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
         const level = Math.max(0, Math.min(1, Number(o.artifacts?.() ?? 0) || 0));
         const moves = movements(at, end - at, level);
         for (let c = 0; c < names.length; c++) {
-          const g = gain[c] ?? 1;
           const row = block[c]!;
           const w = flatSet.has(c) ? 0 : pickUp[c]!;
-          for (let s = 0; s < row.length; s++) out[c]![done + s] = g * row[s]! + w * moves[s]!;
+          for (let s = 0; s < row.length; s++) out[c]![done + s] = row[s]! + w * moves[s]!;
         }
         done += end - at;
         at = end;

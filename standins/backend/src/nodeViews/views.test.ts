@@ -1,7 +1,7 @@
 // Spatial patterns of CSP filters, as the CSP view draws them, and ERD/ERS of a run's epochs.
 import { describe, expect, it } from 'vitest';
 import { simulatedRecording, type Graph } from '../runs/graph.ts';
-import { fitCsp, mulberry32, simulateDataset } from '../runs/simulate.ts';
+import { fitCsp, mulberry32, simulateDataset, type Dataset } from '../runs/simulate.ts';
 import { cspPatterns, erdsPayload, nodeWindow } from './views.ts';
 
 const mul = (a: number[][], b: number[][]) => a.map((r) => b[0]!.map((_, j) => r.reduce((s, v, k) => s + v * b[k]![j]!, 0)));
@@ -41,5 +41,33 @@ describe('ERD/ERS of the run\'s epochs', () => {
     const alpha = (name: string) => e.summary.alphaErds[e.classLabels.indexOf(name)]!;
     expect(alpha('right_hand')).toBeLessThan(-20);
     expect(alpha('right_hand')).toBeLessThan(alpha('left_hand') - 10);
+  });
+
+  // A 10 Hz rhythm at C3 that halves at the cue in one class and keeps its size in the other: the
+  // change shows against the rest before the cue, none against the trial's own first half-second.
+  const rhythm = (amp: number, n: number, from: number) => Float64Array.from({ length: n }, (_, k) => amp * 1e-6 * Math.sin((2 * Math.PI * 10 * (from + k)) / 250));
+  const names = ['Fz', 'C3', 'Cz', 'C4'];
+  const recording = (rests: boolean): Dataset => {
+    const labels = [0, 1, 0, 1, 0, 1];
+    return {
+      rate: 250,
+      labels,
+      channelNames: names,
+      classNames: ['drops', 'stays'],
+      trials: labels.map((l) => names.map(() => rhythm(l === 0 ? 10 : 20, 750, 500))),
+      ...(rests ? { baselines: labels.map(() => names.map(() => rhythm(20, 500, 0))) } : {}),
+    };
+  };
+  it.each([
+    ['the rest before the cue, once the filters have settled', true, [-1.5, 0], -75, 0],
+    ['the first half-second after the cue, where the recording keeps no rest', false, [0, 0.5], 0, 0],
+  ] as const)('the baseline is %s', (_what, rests, baseline, drops, stays) => {
+    const g: Graph = { nodes: [{ id: 'd', type: 'public_data', config: {} }, { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } }, { id: 'csp', type: 'csp', config: {} }], connections: [{ from: 'd', to: 'bp' }, { from: 'bp', to: 'csp' }] };
+    const d = recording(rests);
+    const e = erdsPayload(nodeWindow(g, 'csp', { subject: '1', dataset: d, channelNames: names, classNames: d.classNames!, source: 'recorded' })!);
+    expect(e.baseline).toEqual(baseline);
+    expect(e.times[0]! < 0).toBe(rests);
+    expect(e.summary.alphaErds[0]!).toBeCloseTo(drops, -1);
+    expect(e.summary.alphaErds[1]!).toBeCloseTo(stays, -1);
   });
 });

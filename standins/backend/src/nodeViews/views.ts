@@ -9,7 +9,7 @@ import { featureRows as fittedRows, fitFeature } from '../runs/features.ts';
 import { nodeCspFit, nodeFeatureSpec, nodeStageSpec, withNodeDefaults, type Graph, type GraphNode } from '../runs/graph.ts';
 import { bandsOf, cspK, erpFilters } from '../runs/nodeSettings.ts';
 import { settingDefault, typeDefaults } from '../catalogue/nodeDefaults.ts';
-import { applyStages } from '../runs/model.ts';
+import { applyStage, applyStages, type StageSpec } from '../runs/model.ts';
 import type { RunRecording } from '../runs/runData.ts';
 import { bandpass, CHANNELS, RATE, simulateDataset, symmetricEigen, type Dataset } from '../runs/simulate.ts';
 import { ELECTRODE_XY, heatMapPng, scalpMapPng, scalpMapStripPng } from './render.ts';
@@ -71,6 +71,10 @@ export interface NodeWindow {
   output: Signals;
   /** Every trial of the run as it enters the node. */
   prepared: Dataset;
+  /** The run's trials as recorded, with the rests before their cues where the recording keeps them. */
+  recorded: Dataset;
+  /** The run's filters and epochs upstream of the node, in run order. */
+  stages: StageSpec[];
   rate: number;
   channelNames: string[];
   classNames: string[];
@@ -82,7 +86,8 @@ export function nodeWindow(given: Graph, nodeId: string, rec: RunRecording): Nod
   const g = withNodeDefaults(given);
   const node = g.nodes.find((n) => n.id === nodeId);
   if (!node) return null;
-  const prepared = upstreamChain(g, nodeId).reduce((d, up) => applyNode(up, d), rec.dataset);
+  const chain = upstreamChain(g, nodeId);
+  const prepared = chain.reduce((d, up) => applyNode(up, d), rec.dataset);
   const category = categoryOf(node.type);
   const pair: Dataset = { ...prepared, trials: prepared.trials.slice(0, 2), labels: prepared.labels.slice(0, 2) };
   return {
@@ -91,6 +96,8 @@ export function nodeWindow(given: Graph, nodeId: string, rec: RunRecording): Nod
     input: windowOf(pair),
     output: category === 'preprocessing' ? windowOf(applyNode(node, pair)) : windowOf(pair),
     prepared,
+    recorded: rec.dataset,
+    stages: chain.map(nodeStageSpec).filter((st): st is StageSpec => st !== null),
     rate: rec.dataset.rate,
     channelNames: rec.channelNames,
     classNames: rec.classNames,
@@ -208,22 +215,64 @@ export function spectrogramPayload(w: NodeWindow, channelIdx: number) {
 /** The channel the motor rhythms are read over: C3 when the recording has it, else the first. */
 const motorChannel = (names: readonly string[]) => Math.max(0, names.indexOf('C3'));
 
-/** Band power over time per class of the run's epochs at the node, as percent change from the first half-second. */
+/** The rest before each cue that the ERD baseline leaves to the filters' start, s. */
+const REST_SETTLE_SEC = 0.5;
+
+/**
+ * One channel of every trial with the rest before its cue, as the one stretch of the recording
+ * they are, through the node's upstream filters (an epoch ends it where the epoch ends; the rest
+ * stays); null where the recording keeps no rests (a speller, an uploaded file).
+ */
+function withRests(w: NodeWindow, channel: number): { trials: Float64Array[]; restSec: number } | null {
+  const d = w.recorded;
+  const rests = d.baselines;
+  const restLen = rests?.[0]?.[channel]?.length ?? 0;
+  if (!rests || rests.length !== d.trials.length || restLen / d.rate <= REST_SETTLE_SEC) return null;
+  const epoch = w.stages.filter((st) => st.kind === 'epoch').pop();
+  const filters = w.stages.filter((st) => st.kind !== 'epoch');
+  const trials = d.trials.map((_, i) => {
+    const rest = rests[i]![channel]!;
+    // The trial as recorded, before any epoch cut it: the rest runs on into it.
+    const trial = d.trials[i]![channel]!;
+    const end = epoch ? Math.max(1, Math.min(trial.length, Math.round(epoch.tmax * d.rate))) : trial.length;
+    const joined = new Float64Array(rest.length + end);
+    joined.set(rest);
+    joined.set(trial.subarray(0, end), rest.length);
+    return filters.reduce<Float64Array[]>((x, st) => applyStage(st, x, d.rate), [joined])[0]!;
+  });
+  return { trials, restSec: restLen / d.rate };
+}
+
+/**
+ * Band power over time per class of the run's epochs at the node (the channel C3), as percent
+ * change from the rest before the cue where the recording has one (after the filters have
+ * settled), else from the first half-second after it.
+ */
 export function erdsPayload(w: NodeWindow) {
   const d = w.prepared;
   const channel = motorChannel(w.channelNames);
+  const rested = withRests(w, channel);
+  const restSec = rested?.restSec ?? 0;
+  const baseline: [number, number] = rested ? [Math.round((REST_SETTLE_SEC - restSec) * 100) / 100, 0] : [0, 0.5];
   const classes = [...new Set(d.labels)].sort((a, b) => a - b);
   const erds: number[][][] = [];
   const summary = { classes: [] as number[], alphaErds: [] as number[], betaErds: [] as number[] };
   let freqs: number[] = [];
   let times: number[] = [];
   for (const cls of classes) {
-    const trials = d.trials.filter((_, i) => d.labels[i] === cls).map((t) => t[channel]!);
-    const specs = trials.map((x) => spectrogram(x, d.rate, Math.min(64, x.length), 40));
+    const trials = rested ? rested.trials.filter((_, i) => d.labels[i] === cls) : d.trials.filter((_, i) => d.labels[i] === cls).map((t) => t[channel]!);
+    const segment = Math.min(64, Math.min(...trials.map((x) => x.length)));
+    const specs = trials.map((x) => spectrogram(x, d.rate, segment, 40));
     freqs = specs[0]!.freqs;
-    times = specs[0]!.times;
+    // Times from the cue: the rest lies before it.
+    times = specs[0]!.times.map((t) => Math.round((t - restSec) * 1e6) / 1e6);
+    const half = segment / 2 / d.rate;
     const mean = specs[0]!.power.map((row, fi) => row.map((_, ti) => specs.reduce((a, s) => a + s.power[fi]![ti]!, 0) / specs.length));
-    const baseCols = times.map((t, i) => [t, i] as const).filter(([t]) => t <= 0.5).map(([, i]) => i);
+    // Columns whose whole window lies inside the baseline.
+    const baseCols = times
+      .map((t, i) => [t, i] as const)
+      .filter(([t]) => (rested ? t - half >= baseline[0] - 1e-9 && t + half <= baseline[1] + 1e-9 : t <= baseline[1]))
+      .map(([, i]) => i);
     const pct = mean.map((row) => {
       const base = baseCols.reduce((a, i) => a + row[i]!, 0) / Math.max(1, baseCols.length) || 1e-30;
       return row.map((v) => ((v - base) / base) * 100);
@@ -243,7 +292,7 @@ export function erdsPayload(w: NodeWindow) {
     classes,
     classLabels: classes.map((c) => w.classNames[c] ?? String(c)),
     channel: w.channelNames[channel] ?? null,
-    baseline: [0, 0.5],
+    baseline,
     summary,
     erds,
     freqs,

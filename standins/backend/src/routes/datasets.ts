@@ -6,8 +6,8 @@
 import { HttpError, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { dataPreview } from '../nodeViews/views.ts';
-import { seedOf, simulatePublicDataset } from '../runs/simulate.ts';
-import { PUBLIC_DATASETS, type PublicDataset } from '../catalogue/publicDatasets.ts';
+import { recordingSeed, simulatedRecording } from '../runs/graph.ts';
+import { PUBLIC_DATASETS, simulatedTrialsNote, type PublicDataset } from '../catalogue/publicDatasets.ts';
 
 export { PUBLIC_DATASETS, type PublicDataset };
 import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
@@ -96,6 +96,7 @@ function subjectIds(d: PublicDataset): string[] {
 }
 
 function indexEntry(d: PublicDataset, installed: boolean) {
+  const trialsNote = simulatedTrialsNote(d);
   const timeline = d.timelineLines.map((line, i) => ({ index: i, label: line }));
   return {
     label: d.label,
@@ -116,6 +117,7 @@ function indexEntry(d: PublicDataset, installed: boolean) {
       channels: d.channels,
       samplingRate: d.samplingRate,
       labelNames: d.labelNames,
+      ...(trialsNote ? { simulatedTrials: trialsNote } : {}),
     },
     ...(d.split
       ? {
@@ -190,10 +192,13 @@ export function register(router: Router, ctx: BackendContext): void {
       const v = Number(c.query.get(key));
       return c.query.get(key) !== null && Number.isFinite(v) ? v : fallback;
     };
-    // The subject's own simulated recording: the dataset's channels by name, at its rate.
-    const seed = seedOf(`${d.id}:${subject}`);
+    // The subject's own simulated recording, drawn exactly as a run of the same data node reads
+    // it (the run's seed setting, the node's dataset, subject and mode): what the preview shows
+    // is what trains.
     const mode = c.query.get('mode');
-    const recording = simulatePublicDataset(d, subject, seed, mode === 'training' || mode === 'evaluation' ? mode : 'both');
+    const node = { id: 'preview', type: 'public_data', config: { dataset: d.id, subject, ...(mode === 'training' || mode === 'evaluation' ? { mode } : {}) } };
+    const seed = recordingSeed(node, ctx.runs.runner.seedSetting);
+    const recording = simulatedRecording(node, subject, { seed: ctx.runs.runner.seedSetting });
     const preview = dataPreview(seed, num('seconds', 6), maxChannels, num('fmin', 0.5), num('fmax', 50), recording);
     return { ok: true, dataset: d.id, subject, mode: c.query.get('mode'), psdMethod: c.query.get('psd_method') ?? 'welch', ...preview };
   });

@@ -137,6 +137,25 @@ describe('public dataset preview', () => {
     const other = await call('/api/public-datasets/preview?dataset=BNCI2014_001&subject=2&seconds=6&max_channels=4');
     expect(other.json.psd.psd[0]).not.toEqual(r.json.psd.psd[0]);
   });
+
+  it.each([
+    ['BNCI2014_001', '2', 'training'],
+    ['BNCI2014_001', '3', null],
+    ['OstrelDemoMI', '4', null],
+  ])('%s subject %s (mode %s): the preview draws the samples a run of that subject trains on', async (dataset, subject, mode) => {
+    const config = { dataset, subject, ...(mode ? { mode } : {}) };
+    const g = { nodes: [{ id: 'data', type: 'public_data', config }, { id: 'clf', type: 'classic_ml', config: {} }], connections: [{ from: 'data', to: 'clf' }] };
+    const run = (await call('/_test/executions/fixture', { name: `preview-${dataset}-${subject}`, graph: g, result: { perSubjectResults: [{ subject }] } })).json.executionId;
+    const trained = (await call(`/api/executions/${run}/nodes/data/sample-signal?subject=${subject}`)).json.sample.multichannel;
+    const shown = (await call(`/api/public-datasets/preview?dataset=${dataset}&subject=${subject}${mode ? `&mode=${mode}` : ''}&seconds=4`)).json.sample.multichannel;
+    expect(shown.channelNames).toEqual(trained.channelNames);
+    const n = Math.min(shown.signal[0].length, trained.signal[0].length);
+    expect(n).toBeGreaterThan(100);
+    for (let c = 0; c < shown.signal.length; c++) expect(shown.signal[c].slice(0, n), shown.channelNames[c]).toEqual(trained.signal[c].slice(0, n));
+    // Another subject's preview is another recording.
+    const next = (await call(`/api/public-datasets/preview?dataset=${dataset}&subject=${Number(subject) + 1}${mode ? `&mode=${mode}` : ''}&seconds=4`)).json.sample.multichannel;
+    expect(next.signal[0].slice(0, n)).not.toEqual(trained.signal[0].slice(0, n));
+  });
 });
 
 describe('fixture runs for the signal node views', () => {

@@ -19,6 +19,12 @@ export function bidsLabel(subject: string): string {
   return /^\d+$/.test(clean) ? clean.padStart(2, '0') : clean;
 }
 
+/** The sidecar's reference: the recording's own (a dataset's as its index states), "n/a" where it is not known. */
+function referenceOf(d: RunRecording['dataset']): string {
+  const r = d.reference;
+  return typeof r === 'string' && r !== '' && r !== 'none' ? r : 'n/a';
+}
+
 const tsv = (rows: Array<Array<string | number>>) => rows.map((r) => r.join('\t')).join('\n') + '\n';
 
 function brainVision(base: string, r: RunRecording): { vhdr: string; vmrk: string; eeg: Buffer } {
@@ -112,7 +118,7 @@ export async function bidsArchive(row: BidsSource, seedSetting: number, lookup: 
     folder.file(`${base}.eeg`, bv.eeg);
     folder.file(
       `${base}.json`,
-      JSON.stringify({ TaskName: TASK, SamplingFrequency: d.rate, EEGChannelCount: r.channelNames.length, EEGReference: 'average', PowerLineFrequency: 50, SoftwareFilters: 'n/a', RecordingType: 'epoched', EpochLength: trialSec, RecordingDuration: d.trials.length * trialSec }, null, 2),
+      JSON.stringify({ TaskName: TASK, SamplingFrequency: d.rate, EEGChannelCount: r.channelNames.length, EEGReference: referenceOf(d), PowerLineFrequency: 50, SoftwareFilters: 'n/a', RecordingType: 'epoched', EpochLength: trialSec, RecordingDuration: d.trials.length * trialSec }, null, 2),
     );
     folder.file(`${label}_task-${TASK}_channels.tsv`, tsv([['name', 'type', 'units'], ...r.channelNames.map((c) => [c, 'EEG', 'µV'])]));
     folder.file(`${label}_task-${TASK}_events.tsv`, tsv([['onset', 'duration', 'trial_type', 'value'], ...d.labels.map((l, i) => [i * trialSec, trialSec, r.classNames[l] ?? String(l), l + 1])]));

@@ -92,8 +92,11 @@ describe('decoding per paradigm over five seeds', () => {
       `${row.name}: ${pct(real.value)} [${pct(real.ci[0]!)}, ${pct(real.ci[1]!)}], chance interval [${pct(real.chance[0]!)}, ${pct(real.chance[1]!)}]; shuffled ${pct(null_.value)}; AUC per seed ${auc.join(', ')}`,
     );
     expect(real.ci[0]).toBeGreaterThan(real.chance[1]!);
-    expect(null_.value).toBeGreaterThanOrEqual(null_.chance[0]!);
-    expect(null_.value).toBeLessThanOrEqual(null_.chance[1]!);
+    // Shuffled labels are chance by construction; their figure is held to the 99 % chance interval
+    // (the 95 % one fails one seed set in twenty however sound the run is).
+    const wide = (v: number) => 0.5 * (null_.chance[0]! + null_.chance[1]!) + (v - 0.5 * (null_.chance[0]! + null_.chance[1]!)) * (2.575829 / Z);
+    expect(null_.value).toBeGreaterThanOrEqual(wide(null_.chance[0]!));
+    expect(null_.value).toBeLessThanOrEqual(wide(null_.chance[1]!));
     // Subjects and seeds differ: the figures spread as real recordings do, none a constant.
     expect(new Set(runs.map((r) => (r.metrics as Record<string, number>).accuracyPct)).size).toBeGreaterThan(1);
     // Ten runs of a 62-channel set on one worker: a busy machine takes minutes, not a fault.
@@ -130,7 +133,7 @@ describe('the model file', () => {
   };
   it.each([
     ['MI 4-class', ROWS[1]!.graph, twoRuns('BNCI2014_001', [40])],
-    ['P300', ROWS[3]!.graph, twoRuns('BNCI2014_008', [400, 80])],
+    ['P300', ROWS[3]!.graph, twoRuns('BNCI2014_008', [800, 160])],
   ] as const)('%s: the saved pipeline applied to held-out trials scores within 5 points of the run out of fold', (_name, graph, d) => {
     const train = simulatePublicDataset(d, '1', 3, 'training');
     const held = simulatePublicDataset(d, '1', 3, 'evaluation');

@@ -11,7 +11,7 @@ import type { LdaModel } from './lda.ts';
 
 const graph: Graph = {
   nodes: [
-    { id: 'data', type: 'public_data', config: { dataset: 'BNCI2014_004', subject: '1' } },
+    { id: 'data', type: 'public_data', config: { dataset: 'BNCI2014_004', subject: '1', mode: 'training' } },
     { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
     { id: 'ep', type: 'epoching', config: { tmin: 0.5, tmax: 3.5 } },
     { id: 'csp', type: 'csp', config: { cspComponents: 2 } },
@@ -40,8 +40,9 @@ describe('the feature plane of a run', () => {
     };
     const c = [centroid(0), centroid(1)];
     expect(c[1].x).toBeGreaterThan(c[0].x);
-    // Another person's session of the same dataset, never trained on.
-    const unseen = simulatePublicDataset(publicDataset('BNCI2014_004')!, '1', 99);
+    // The same person's later sessions, never trained on (another person's head and cortex are
+    // their own, and a plane fitted on one person need not hold for another).
+    const unseen = simulatePublicDataset(publicDataset('BNCI2014_004')!, '1', 3, 'evaluation');
     let nearer = 0;
     unseen.trials.forEach((trial, i) => {
       const d = applyModel(model, trial);

@@ -190,6 +190,8 @@ describe('runs on the backend stand-in', () => {
     ]);
     expect(JSON.parse(await zip.file('dataset_description.json')!.async('string'))).toMatchObject({ Name: 'Two subjects', BIDSVersion: '1.8.0' });
     expect(await zip.file('participants.tsv')!.async('string')).toBe('participant_id\tsource_subject\nsub-01\t1\nsub-02\t2\n');
+    // The sidecar names the reference the recording was made against: the demo set's, the nasion.
+    expect(JSON.parse(await zip.file('sub-01/eeg/sub-01_task-motorimagery_eeg.json')!.async('string'))).toMatchObject({ EEGReference: 'Nz' });
     // 80 trials of 3 s at 250 Hz on 8 channels, float32.
     expect((await zip.file('sub-02/eeg/sub-02_task-motorimagery_eeg.eeg')!.async('nodebuffer')).length).toBe(80 * 750 * 8 * 4);
     expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_events.tsv')!.async('string')).split('\n')[1]).toMatch(/^0\t3\t(left_hand\t1|right_hand\t2)$/);

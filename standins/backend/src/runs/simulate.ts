@@ -7,6 +7,7 @@ import { mulberry32, seedFromText } from '../../../common/random.ts';
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { createCortex, motorTargetOf, sessionDrift, subjectProfile, type TrialEffect } from '../eeg/effects.ts';
 import { createEegSource } from '../eeg/generator.ts';
+import { createHead } from '../eeg/head.ts';
 
 export { mulberry32, seedFromText as seedOf } from '../../../common/random.ts';
 
@@ -33,6 +34,10 @@ export interface Dataset {
   heldOut?: boolean[];
   /** SSVEP: the flicker frequency of each class. */
   stimulusHz?: number[];
+  /** Per trial, the rest before its cue (the same channels), where the protocol has one: the ERD baseline. */
+  baselines?: Float64Array[][];
+  /** What the channels are referenced to ('average', 'bipolar', a site). */
+  reference?: string;
 }
 
 export type DatasetMode = 'training' | 'evaluation' | 'both';
@@ -43,7 +48,9 @@ const FLASH_SOA_SEC = 0.175;
 
 /**
  * One subject of a public dataset: every session (and run) recorded as a continuous stream of
- * the subject's cortex over the generator's background, the trials cut from it at their cues.
+ * the subject's cortex over the generator's background on the subject's head, against the
+ * dataset's reference; each trial's rest comes before its cue, and the trials (and their rests,
+ * the baselines) are cut from the stream at their cues.
  * `mode` keeps the split's training part, its evaluation part or both. `remember: false` draws it
  * without keeping it among the recent recordings (one a hit still answers).
  */
@@ -79,6 +86,8 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
   const evalSession = d.split?.eval_session !== undefined ? d.sessions.indexOf(d.split.eval_session) : -1;
   const evalRun = d.split?.eval_run !== undefined ? runs.indexOf(d.split.eval_run) : -1;
   const trialSamples = Math.round(d.trialSec * rate);
+  const restSamples = d.paradigm === 'p300' ? 0 : Math.round(d.restSec * rate);
+  const baselines: Float64Array[][] = [];
   d.sessions.forEach((_, session) => {
     const heldOf = (run: number) => (evalSession >= 0 && session >= evalSession) || (evalRun >= 0 && run >= evalRun);
     const kept = (run: number) => !((mode === 'training' && heldOf(run)) || (mode === 'evaluation' && !heldOf(run)));
@@ -86,17 +95,17 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
     const lastKept = runs.map((_, r) => r).filter(kept).pop();
     if (lastKept === undefined) return;
     const drift = sessionDrift(subjectSeed, names.length, session);
-    // One continuous recording per session: its runs follow each other on the same head.
+    // One continuous recording per session: its runs follow each other on the same head, the
+    // cap seated anew each session.
     const sessionSeed = (subjectSeed ^ seedFromText(`session:${session}`)) >>> 0;
-    const source = createEegSource({ seed: sessionSeed, channelNames: names, samplingRate: rate, badChannels: [] });
-    const cortex = createCortex(names, rate, profile, drift, sessionSeed);
+    const head = createHead({ channelNames: names, seed: subjectSeed, reference: d.reference, session });
+    const source = createEegSource({ seed: sessionSeed, channelNames: names, samplingRate: rate, badChannels: [], head });
+    const cortex = createCortex(names, rate, profile, drift, sessionSeed, head);
     runs.slice(0, lastKept + 1).forEach((__, run) => {
       const held = heldOf(run);
       const rand = mulberry32((sessionSeed ^ seedFromText(`run:${run}`)) >>> 0);
       const order = trialOrder(d, rand);
-      const step = Math.round((d.paradigm === 'p300' ? FLASH_SOA_SEC : d.trialSec + TRIAL_GAP_SEC) * rate);
-      const lead = Math.round(TRIAL_GAP_SEC * rate);
-      const total = lead + step * (order.length - 1) + trialSamples;
+      const { lead, step, total } = runLayout(d, order.length);
       // A run outside the mode is still recorded (the session goes on), just not kept.
       const keep = kept(run);
       const base = source.sampleIndex;
@@ -110,19 +119,16 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
           next += 1;
         }
         const end = Math.min(total, next < onsets.length ? onsets[next]! : total, at + 2048);
-        const block = source.next(end - at);
+        const block = stream.map((x) => x.subarray(at, end));
+        source.nextInto(block);
         cortex.render(block, base + at);
-        for (let c = 0; c < names.length; c++) {
-          const g = drift.gain[c]!;
-          const row = block[c]!;
-          const out = stream[c]!;
-          for (let s = 0; s < row.length; s++) out[at + s] = g * row[s]!;
-        }
         at = end;
       }
       if (!keep) return;
       order.forEach((label, k) => {
-        trials.push(stream.map((x) => x.slice(onsets[k]!, onsets[k]! + trialSamples)));
+        const cue = onsets[k]!;
+        trials.push(stream.map((x) => x.slice(cue, cue + trialSamples)));
+        if (restSamples > 0) baselines.push(stream.map((x) => x.slice(cue - restSamples, cue)));
         labels.push(label);
         sessions.push(session);
         heldOut.push(held);
@@ -139,17 +145,28 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
     sessions,
     sessionNames: [...d.sessions],
     heldOut,
+    reference: d.reference,
+    ...(baselines.length > 0 ? { baselines } : {}),
     ...(d.stimulusHz ? { stimulusHz: [...d.stimulusHz] } : {}),
   };
 }
 
-/** Samples per channel of one session's continuous recording (all its runs), as it is drawn below. */
-export function sessionRecordingSamples(d: PublicDataset): number {
+/**
+ * Where a run's trials sit in its recording: the first cue after a short lead and the rest
+ * before it, then one cue every `step` samples (rest, trial and a gap; a speller's flashes follow
+ * each other at their onset asynchrony); `total` samples in all.
+ */
+function runLayout(d: PublicDataset, trials: number): { lead: number; step: number; total: number } {
   const rate = d.samplingRate;
-  const n = trialOrder(d, () => 0.5).length;
-  const step = Math.round((d.paradigm === 'p300' ? FLASH_SOA_SEC : d.trialSec + TRIAL_GAP_SEC) * rate);
-  const run = Math.round(TRIAL_GAP_SEC * rate) + step * (n - 1) + Math.round(d.trialSec * rate);
-  return run * (d.runs ?? ['0']).length;
+  const rest = d.paradigm === 'p300' ? 0 : d.restSec;
+  const step = Math.round((d.paradigm === 'p300' ? FLASH_SOA_SEC : rest + d.trialSec + TRIAL_GAP_SEC) * rate);
+  const lead = Math.round((TRIAL_GAP_SEC + rest) * rate);
+  return { lead, step, total: lead + step * (trials - 1) + Math.round(d.trialSec * rate) };
+}
+
+/** Samples per channel of one session's continuous recording (all its runs), as it is drawn above. */
+export function sessionRecordingSamples(d: PublicDataset): number {
+  return runLayout(d, trialOrder(d, () => 0.5).length).total * (d.runs ?? ['0']).length;
 }
 
 /** A run's trial order: shuffled classes, or for a speller sequences of twelve flashes with two targets each. */
@@ -174,7 +191,7 @@ export function simulateDataset(seed: number, nTrials?: number): Dataset {
   const d = simulatePublicDataset(DEMO_DATASET, '1', seed);
   if (nTrials === undefined || nTrials >= d.trials.length) return d;
   const keep = (xs: readonly unknown[] | undefined) => xs?.slice(0, nTrials);
-  return { ...d, trials: d.trials.slice(0, nTrials), labels: d.labels.slice(0, nTrials), sessions: keep(d.sessions) as number[], heldOut: keep(d.heldOut) as boolean[] };
+  return { ...d, trials: d.trials.slice(0, nTrials), labels: d.labels.slice(0, nTrials), sessions: keep(d.sessions) as number[], heldOut: keep(d.heldOut) as boolean[], ...(d.baselines ? { baselines: d.baselines.slice(0, nTrials) } : {}) };
 }
 
 export function shuffled<T>(items: readonly T[], rand: () => number): T[] {

@@ -404,8 +404,10 @@ describe('decisions computed from the simulated stream with the run\u2019s model
     const shuffled = await train({ ...GRAPH, nodes: GRAPH.nodes.map((n) => (n.id === 'bp' ? { ...n, config: { lowCut: 8, highCut: 29 } } : n)) });
     await call('/_test/runs', undefined, 'DELETE', null);
     const live = await liveAccuracy(shuffled.id, 'deploy-acc-3', 120);
-    expect(live.pct).toBeGreaterThan(30);
-    expect(live.pct).toBeLessThan(70);
+    // Chance: decisions follow the trials (twenty in 120 s, one every 6 s), not each prediction,
+    // so the bounds are the 99 % binomial interval of 20 trials around one half.
+    expect(live.pct).toBeGreaterThan(21);
+    expect(live.pct).toBeLessThan(79);
   }, 180_000);
 });
 
