@@ -326,6 +326,20 @@ export interface DatasetOutcome {
   folds: FoldRecord[];
   /** Per pipeline, its log of executed steps; an unavailable pipeline executes none. */
   stepLogs: Record<string, ExecutedStep[]>;
+  /** The recordings are simulated, shaped like the named dataset; never its published data. */
+  simulated: true;
+  /** Trials of each class per simulated subject (the fewest of any class and subject). */
+  trialsPerClass: number;
+  datasetLabel: string;
+}
+
+/** What the scored recordings are, as the board's response states it. */
+export const simulatedNote = (o: Pick<DatasetOutcome, 'datasetLabel' | 'trialsPerClass'>): string =>
+  `simulated recordings shaped like ${o.datasetLabel} (${o.trialsPerClass} trials per class)`;
+
+function trialsPerClassOf(pack: DatasetPack): number {
+  const classes = pack.dataset.labelNames.length;
+  return Math.min(...pack.subjects.flatMap(({ data }) => Array.from({ length: classes }, (_, c) => data.labels.filter((l) => l === c).length)));
 }
 
 export interface Protocols {
@@ -364,7 +378,7 @@ export function benchmarkDataset(pack: DatasetPack, protocols: Protocols, execut
     ctx.protocol = protocols.pretrainedFewTrial;
     tracks.pretrainedFewTrial.push(leaveOneSubjectOut(ctx, p, classes, 'pretrainedFewTrial', cap, folds));
   }
-  return { datasetId: pack.dataset.id, paradigm: pack.dataset.paradigm, packFingerprint: packFingerprint(pack), tracks, folds, stepLogs: ctx.logs };
+  return { datasetId: pack.dataset.id, paradigm: pack.dataset.paradigm, packFingerprint: packFingerprint(pack), tracks, folds, stepLogs: ctx.logs, simulated: true, trialsPerClass: trialsPerClassOf(pack), datasetLabel: pack.dataset.label };
 }
 
 export type SubmissionTrack = 'cross_subject' | 'pretrained_few_trial';
