@@ -60,6 +60,9 @@ export function PublicDataSettings({ data, onChange, readOnly }: NodeSettingsFor
       {entry && (
         <div className="ostrel-data__summary" data-testid="public-dataset-summary">
           {entry.description && <p className="ostrel-ns-field__help">{entry.description}</p>}
+          <p className="ostrel-ns-field__help" data-testid="public-dataset-simulated">
+            {t('publicData.simulated')}
+          </p>
           <div className="ostrel-data__stats">
             {typeof details.channels === 'number' && <span className="ostrel-ns-pill ostrel-ns-pill--muted">{t('publicData.statChannels', { count: details.channels })}</span>}
             {typeof details.samplingRate === 'number' && <span className="ostrel-ns-pill ostrel-ns-pill--muted">{t('publicData.statHz', { count: details.samplingRate })}</span>}

@@ -4,9 +4,9 @@
 // the run used (`runData.ts`): an uploaded file's own channels, rate and trials.
 import type JSZip from 'jszip';
 import { lazyPackage } from '../../../common/lazy-package.ts';
-import { parseGraph } from './graph.ts';
+import { datasetOf, parseGraph } from './graph.ts';
 import type { UploadLookup } from './recordings.ts';
-import { runRecording, runSubjects, type RunRecording } from './runData.ts';
+import { dataNodeOf, runRecording, runSubjects, type RunRecording } from './runData.ts';
 
 const jszip = lazyPackage<typeof JSZip>('jszip');
 
@@ -68,6 +68,13 @@ function brainVision(base: string, r: RunRecording): { vhdr: string; vmrk: strin
   return { vhdr, vmrk, eeg };
 }
 
+/** What a simulated run's recordings are shaped like (the dataset the simulation draws), or null for recorded data. */
+function simulatedSourceLabel(graph: NonNullable<ReturnType<typeof parseGraph>>, recordings: readonly RunRecording[]): string | null {
+  const node = dataNodeOf(graph);
+  if (!node || !recordings.some((r) => r.source === 'simulated')) return null;
+  return datasetOf(node).label;
+}
+
 export interface BidsSource {
   id: string;
   request: string | null;
@@ -95,8 +102,14 @@ export async function bidsArchive(row: BidsSource, seedSetting: number, lookup: 
   const classNames = first.classNames;
   const zip = new (jszip())();
   const name = typeof request.name === 'string' && request.name.trim() !== '' ? request.name.trim() : `Run ${row.id}`;
-  zip.file('dataset_description.json', JSON.stringify({ Name: name, BIDSVersion: '1.8.0', DatasetType: 'raw', GeneratedBy: [{ Name: 'Ostrel Studio', Description: `Run ${row.id}` }] }, null, 2));
-  zip.file('README', `${name}\n\nExported from Ostrel Studio run ${row.id}: ${subjects.length} subject(s), ${TASK} task, ${first.channelNames.length} EEG channels at ${first.dataset.rate} Hz.\n`);
+  // A simulated source is said to be one, in the description a reader sees first and in the README.
+  const simulated = simulatedSourceLabel(graph, recordings);
+  const simulatedLine = simulated ? `The recordings are simulated by Ostrel Studio, shaped like ${simulated}; they are not the published recordings.` : null;
+  zip.file(
+    'dataset_description.json',
+    JSON.stringify({ Name: name, BIDSVersion: '1.8.0', DatasetType: 'raw', GeneratedBy: [{ Name: 'Ostrel Studio', Description: simulatedLine ? `Run ${row.id}. ${simulatedLine}` : `Run ${row.id}` }] }, null, 2),
+  );
+  zip.file('README', `${name}\n\nExported from Ostrel Studio run ${row.id}: ${subjects.length} subject(s), ${TASK} task, ${first.channelNames.length} EEG channels at ${first.dataset.rate} Hz.\n${simulatedLine ? `${simulatedLine}\n` : ''}`);
   zip.file('participants.tsv', tsv([['participant_id', 'source_subject'], ...subjects.map((s) => [`sub-${bidsLabel(s)}`, s])]));
   zip.file('participants.json', JSON.stringify({ source_subject: { Description: 'The subject as named in the pipeline\u2019s data node' } }, null, 2));
   zip.file(`task-${TASK}_events.json`, JSON.stringify({ trial_type: { Levels: Object.fromEntries(classNames.map((l) => [l, `Imagined ${l.replace('_', ' ')} movement`])) } }, null, 2));

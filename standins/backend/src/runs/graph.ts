@@ -662,7 +662,7 @@ export function defaultFeature(paradigm: string | undefined): FeatureSpec {
 }
 
 /** The dataset a data node names; a node that names none (and any other data node) reads the built-in demo set. */
-function datasetOf(n: GraphNode): PublicDataset {
+export function datasetOf(n: GraphNode): PublicDataset {
   if (n.type !== 'public_data') return DEMO_DATASET;
   const id = typeof n.config.dataset === 'string' && n.config.dataset.trim() !== '' ? n.config.dataset.trim() : DEMO_DATASET.id;
   const d = publicDataset(id);
@@ -687,7 +687,8 @@ function classNamesOf(d: Dataset | null): string[] {
 
 function datasetSummary(d: Dataset, entry: PublicDataset | null, subjects: string[]) {
   return {
-    ...(entry ? { id: entry.id, label: entry.label, subjects, sessions: entry.sessions, split: entry.split?.type ?? 'none' } : { id: null, label: 'Recording' }),
+    // A public dataset or the simulated device is drawn by the simulation, never read from its published files.
+    ...(entry ? { id: entry.id, label: entry.label, simulated: true, subjects, sessions: entry.sessions, split: entry.split?.type ?? 'none' } : { id: null, label: 'Recording', simulated: false }),
     nChannels: d.trials[0]?.length ?? 0,
     channelNames: d.channelNames ?? [],
     samplingRate: d.rate,

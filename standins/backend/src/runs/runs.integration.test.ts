@@ -188,7 +188,12 @@ describe('runs on the backend stand-in', () => {
       'sub-02/eeg/sub-02_task-motorimagery_events.tsv',
       'task-motorimagery_events.json',
     ]);
-    expect(JSON.parse(await zip.file('dataset_description.json')!.async('string'))).toMatchObject({ Name: 'Two subjects', BIDSVersion: '1.8.0' });
+    expect(JSON.parse(await zip.file('dataset_description.json')!.async('string'))).toMatchObject({
+      Name: 'Two subjects',
+      BIDSVersion: '1.8.0',
+      GeneratedBy: [{ Name: 'Ostrel Studio', Description: expect.stringMatching(/The recordings are simulated by Ostrel Studio, shaped like .+; they are not the published recordings\.$/) }],
+    });
+    expect(await zip.file('README')!.async('string')).toMatch(/\nThe recordings are simulated by Ostrel Studio, shaped like .+\n$/);
     expect(await zip.file('participants.tsv')!.async('string')).toBe('participant_id\tsource_subject\nsub-01\t1\nsub-02\t2\n');
     // 80 trials of 3 s at 250 Hz on 8 channels, float32.
     expect((await zip.file('sub-02/eeg/sub-02_task-motorimagery_eeg.eeg')!.async('nodebuffer')).length).toBe(80 * 750 * 8 * 4);
