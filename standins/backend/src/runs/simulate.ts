@@ -33,6 +33,8 @@ export interface Dataset {
   heldOut?: boolean[];
   /** SSVEP: the flicker frequency of each class. */
   stimulusHz?: number[];
+  /** Seconds from one trial's onset to the next in the recording's protocol: the time one decision takes. */
+  trialCycleSec?: number;
 }
 
 export type DatasetMode = 'training' | 'evaluation' | 'both';
@@ -138,7 +140,13 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
     sessionNames: [...d.sessions],
     heldOut,
     ...(d.stimulusHz ? { stimulusHz: [...d.stimulusHz] } : {}),
+    trialCycleSec: protocolTrialCycleSec(d),
   };
+}
+
+/** Seconds from one trial's onset to the next as the simulation records a dataset's protocol. */
+export function protocolTrialCycleSec(d: PublicDataset): number {
+  return d.paradigm === 'p300' ? FLASH_SOA_SEC : d.trialSec + TRIAL_GAP_SEC;
 }
 
 /** Samples per channel of one session's continuous recording (all its runs), as it is drawn below. */
