@@ -40,6 +40,7 @@ export function LeaderboardProtocolDetails({ protocol, track = 'withinSession', 
   return (
     <div className="lb-protocol" data-track={track}>
       <p className="lb-protocol__plain">{plain}</p>
+      {track === 'pretrainedFewTrial' ? <p className="lb-protocol__installation">{t('protocol.installationPretrained', { trialCap })}</p> : null}
       <details className="lb-protocol__details">
         <summary>{t('protocol.technicalDetails')}</summary>
         <p className="lb-protocol__technical">{technical}</p>

@@ -115,6 +115,10 @@ describe('the boards', () => {
         expect(await table(page, track, 'BNCI2014_001').locator('.lb-dataset__simulated').textContent()).toBe(datasetLine.replace('%d', String(board.trialsPerClass)));
       const ci = table(page, 'withinSession', 'BNCI2014_001').locator('tbody tr:not([data-unavailable]) .lb-table__accuracy .lb-table__small').first();
       expect(await ci.textContent()).toMatch(ciLine);
+      // The few-trial track says what its suite rows are here: no pretrained backbone, trained on the capped trials.
+      const installation = page.locator('.lb-track[data-track-section="pretrainedFewTrial"] .lb-protocol__installation');
+      expect(await installation.count()).toBe(reply.datasets.length);
+      expect(await installation.first().textContent()).toContain('100');
       await screenshot(page, `leaderboard-simulated-${language}`);
     } finally {
       await context.close();

@@ -22,7 +22,7 @@ const TRACK_OF: Record<SubmissionTrack, TrackKey> = { cross_subject: 'crossSubje
 /** Shown for a submission whose scoring broke in the backend; what broke goes to the log only. */
 export const SCORING_FAILED = 'Scoring failed in the backend; the submission was not scored.';
 /** How long a board request waits for a computation under way before it answers that it is still computing. */
-export const LEADERBOARD_WAIT_MS = 45_000;
+export const LEADERBOARD_WAIT_MS = 150_000;
 export const BACKBONE_UNAVAILABLE = 'Pretrained backbone weights are not available on this machine, so backbone rows cannot be scored.';
 
 interface SubmissionRow {
