@@ -385,7 +385,9 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
     const m = (multi ? (result.metrics as Record<string, number>) : (decoder?.metrics as Record<string, number>)) ?? {};
     // One plain template per line of text: screens tests read the stand-in's templates as the
     // shapes of its log lines, and a template nested in another reads as none.
-    const headline = `Linear discriminant over ${classLabels.length} classes: cross-validated accuracy ${m.accuracyPct}%`;
+    // Two accuracies can differ: the mean of the folds' accuracies and the pooled out-of-fold count; both are named.
+    const pooled = !multi && typeof m.evalAccuracyPct === 'number' ? `; pooled out-of-fold ${m.evalAccuracyPct}%` : '';
+    const headline = `Linear discriminant over ${classLabels.length} classes: cross-validated accuracy ${m.accuracyPct}% (mean over folds${pooled})`;
     steps.push({
       nodeId: modelNode.id,
       type: modelNode.type,

@@ -22,6 +22,14 @@ describe('a decoder run', () => {
   const { result, artifacts, steps } = runGraph(decoder(), { seed: 7 });
   const m = result.metrics as Record<string, number>;
 
+  it('names both accuracies in the classifier\'s log line, with the figures of the result', () => {
+    const line = steps.find((x) => x.nodeId === 'clf')!.message;
+    expect(line).toBe(`Linear discriminant over 2 classes: cross-validated accuracy ${m.accuracyPct}% (mean over folds; pooled out-of-fold ${m.evalAccuracyPct}%)`);
+    // The pooled figure is the dialog's own confusion matrix read out.
+    const cm = result.evalConfusionMatrix as number[][];
+    expect(m.evalAccuracyPct).toBeCloseTo((100 * cm.reduce((a, row, i) => a + row[i]!, 0)) / sum(cm), 1);
+  });
+
   it('carries the metrics with their interval, tests, confidence and both matrices', () => {
     expect(m.accuracyCiLoPct).toBeLessThan(m.evalAccuracyPct);
     expect(m.accuracyCiHiPct).toBeGreaterThan(m.evalAccuracyPct);
