@@ -137,7 +137,15 @@ export interface ExecutionResult {
   detectionMetrics?: DetectionMetrics;
   csvExports?: { indicatorTrace?: CsvTable; eventAnnotations?: CsvTable };
   artifactFiles?: Array<{ name: string; [key: string]: unknown }>;
+  /** What the run trained on; `simulated` is true for recordings drawn by the simulation. */
+  dataset?: { id?: string | null; label?: string; simulated?: boolean };
   [key: string]: unknown;
+}
+
+/** The label of the simulated dataset a run trained on, or null when it trained on a recording. */
+export function simulatedDatasetLabel(result: ExecutionResult): string | null {
+  const d = result.dataset;
+  return d && typeof d === 'object' && d.simulated === true && typeof d.label === 'string' ? d.label : null;
 }
 
 /** The metric keys of `outputConfig.metrics`, each switching on one part of the results dialog. */

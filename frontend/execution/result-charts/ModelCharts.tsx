@@ -259,14 +259,24 @@ export function ModelMetricsView({ trainAccuracy, evalAccuracy, confusionMatrix,
   );
 }
 
-export function VarianceExplainedChart({ varianceExplained, nComponents }: { varianceExplained: unknown; nComponents?: number }) {
+export function VarianceExplainedChart({ varianceExplained, nComponents, components }: { varianceExplained: unknown; nComponents?: number; components?: readonly number[] }) {
   const { t } = useTranslation('modals');
   const percent = varianceExplainedPercent(varianceExplained);
+  // The run's own per-component shares (fractions of the total variance) when it sent them.
+  const breakdown = components && components.length > 0 ? components : null;
   return (
     <ChartCard title={t('nodeViz.charts.varianceTitle')}>
       <div className="ostrel-chart-big">{isNum(percent) ? `${percent.toFixed(1)}%` : '\u2014'}</div>
       {isNum(nComponents) && nComponents !== 0 && <div className="ostrel-result-tile__note">{t('nodeViz.charts.varianceAcross', { count: nComponents })}</div>}
-      <p className="ostrel-results-note">{t('nodeViz.charts.varianceLater')}</p>
+      {breakdown ? (
+        <ul className="ostrel-results-note" data-testid="variance-components">
+          {breakdown.map((c, i) => (
+            <li key={i}>{t('nodeViz.charts.varianceComponent', { index: i + 1, pct: (c * 100).toFixed(1) })}</li>
+          ))}
+        </ul>
+      ) : (
+        <p className="ostrel-results-note">{t('nodeViz.charts.varianceLater')}</p>
+      )}
     </ChartCard>
   );
 }

@@ -246,3 +246,40 @@ describe('the results dialog on the editor route', () => {
     }
   }, 180_000);
 });
+
+describe('a run on a public dataset says its recordings are simulated', () => {
+  it.each([
+    ['en', 'Simulated recordings shaped like BCI Competition IV 2a: these figures are not from the published recordings.'],
+    ['ja', 'BCI Competition IV 2a を模したシミュレーション記録です。これらの数値は公開記録によるものではありません。'],
+  ])('in %s, at the head of the results', async (language, text) => {
+    const s = await signedInPage(world, `simulated-${language}@example.test`, { viewport: { width: 1280, height: 800 } });
+    try {
+      await s.page.addInitScript((lang) => window.localStorage.setItem('ostrel.language', lang), language);
+      const g = graph(
+        [
+          ['data', 'public_data', { dataset: 'BNCI2014_001', subject: '1' }],
+          ['bp', 'bandpass_filter', { lowCut: 8, highCut: 30 }],
+          ['ep', 'epoching', { tmin: 0.5, tmax: 2.5 }],
+          ['csp', 'csp', { cspComponents: 4 }],
+          ['clf', 'classic_ml', {}],
+          ['out', 'results_output', {}],
+        ],
+        [['data', 'bp'], ['bp', 'ep'], ['ep', 'csp'], ['csp', 'clf'], ['clf', 'out']],
+      );
+      await openProject(s, `Simulated ${language}`, g);
+      const ran = await run(s.page);
+      expect(ran.status).toBe('completed');
+      const body = s.page.getByTestId('results-modal-body');
+      await body.waitFor();
+      const note = body.getByTestId('results-simulated');
+      expect(await note.textContent()).toBe(text);
+      // The note is the first thing of the dialog's body, in view without scrolling.
+      expect(await body.evaluate((b) => b.firstElementChild?.getAttribute('data-testid'))).toBe('results-simulated');
+      const box = (await note.boundingBox())!;
+      expect(box.y + box.height).toBeLessThan(800);
+      await screenshot(s.page, `results-simulated-${language}`, SHOTS);
+    } finally {
+      await s.context.close();
+    }
+  }, 120_000);
+});

@@ -218,7 +218,7 @@ export const OWN_KEYS: readonly RuleException[] = [
     key: `modals:nodeViz.spectral.${k}`,
     reason: 'the spectral charts of the node visualization: PSD, its difference and the integrated band power',
   })),
-  ...['varianceTitle', 'varianceAcross_one', 'varianceAcross_other', 'varianceLater', 'distributionTitle', 'distributionEmptyTitle', 'distributionConfigured_one', 'distributionConfigured_other', 'distributionLater', 'featureValue', 'distributionCaptionFeatures_one', 'distributionCaptionFeatures_other', 'distributionCaptionComponents_one', 'distributionCaptionComponents_other'].map((k) => ({
+  ...['varianceTitle', 'varianceAcross_one', 'varianceAcross_other', 'varianceLater', 'varianceComponent', 'distributionTitle', 'distributionEmptyTitle', 'distributionConfigured_one', 'distributionConfigured_other', 'distributionLater', 'featureValue', 'distributionCaptionFeatures_one', 'distributionCaptionFeatures_other', 'distributionCaptionComponents_one', 'distributionCaptionComponents_other'].map((k) => ({
     key: `modals:nodeViz.charts.${k}`,
     reason: 'the feature charts of the node visualization: variance explained and feature distribution',
   })),

@@ -4,13 +4,58 @@
 // the run used (`runData.ts`): an uploaded file's own channels, rate and trials.
 import type JSZip from 'jszip';
 import { lazyPackage } from '../../../common/lazy-package.ts';
-import { parseGraph } from './graph.ts';
+import { datasetOf, parseGraph } from './graph.ts';
 import type { UploadLookup } from './recordings.ts';
-import { runRecording, runSubjects, type RunRecording } from './runData.ts';
+import { dataNodeOf, runRecording, runSubjects, type RunRecording } from './runData.ts';
 
 const jszip = lazyPackage<typeof JSZip>('jszip');
 
-const TASK = 'motorimagery';
+/** The BIDS task of a recording's paradigm: the label of its file names and its `TaskName`. */
+export function bidsTask(paradigm: string | undefined): string {
+  switch (paradigm) {
+    case 'motor_imagery':
+    case undefined:
+      return 'motorimagery';
+    case 'ssvep':
+      return 'ssvep';
+    case 'p300':
+      return 'p300';
+    case 'sart':
+      return 'sart';
+    default:
+      return paradigm.replace(/[^A-Za-z0-9]/g, '').toLowerCase() || 'task';
+  }
+}
+
+/** What each event level of a paradigm's recording is, for the events sidecar. */
+export function bidsLevels(paradigm: string | undefined, classNames: readonly string[], stimulusHz?: readonly number[]): Record<string, string> {
+  const describe = (name: string, i: number): string => {
+    switch (paradigm) {
+      case 'ssvep': {
+        const hz = stimulusHz?.[i] ?? Number(name);
+        return Number.isFinite(hz) ? `Gaze on the target flickering at ${hz} Hz` : `Gaze on the target ${name}`;
+      }
+      case 'p300':
+        return /^non[\s_-]?target$/i.test(name) ? 'Flash of a non-target row or column' : /target/i.test(name) ? 'Flash of the row or column holding the attended character' : `Flash: ${name}`;
+      case 'sart':
+        return /^no[\s_-]?go$/i.test(name) ? 'No-go digit: the response is withheld' : /^go$/i.test(name) ? 'Go digit: a response is given' : `Digit: ${name}`;
+      case 'motor_imagery':
+      case undefined:
+        return `Imagined ${name.replace(/_/g, ' ')} movement`;
+      default:
+        return name;
+    }
+  };
+  return Object.fromEntries(classNames.map((name, i) => [name, describe(name, i)]));
+}
+
+/** The trials of each session of a recording, with the session's BIDS label; one unlabelled group when it has none. */
+function sessionsOf(d: RunRecording['dataset']): Array<{ label: string | null; trials: number[] }> {
+  const all = d.labels.map((_, i) => i);
+  if (!d.sessions || d.sessions.length !== d.labels.length || !d.sessionNames || d.sessionNames.length < 2) return [{ label: null, trials: all }];
+  const ids = [...new Set(d.sessions)].sort((a, b) => a - b);
+  return ids.map((s) => ({ label: bidsLabel(d.sessionNames![s] ?? String(s)), trials: all.filter((i) => d.sessions![i] === s) }));
+}
 
 /** A BIDS label: letters and digits only; a number is written with two digits at least. */
 export function bidsLabel(subject: string): string {
@@ -74,6 +119,13 @@ function brainVision(base: string, r: RunRecording): { vhdr: string; vmrk: strin
   return { vhdr, vmrk, eeg };
 }
 
+/** What a simulated run's recordings are shaped like (the dataset the simulation draws), or null for recorded data. */
+function simulatedSourceLabel(graph: NonNullable<ReturnType<typeof parseGraph>>, recordings: readonly RunRecording[]): string | null {
+  const node = dataNodeOf(graph);
+  if (!node || !recordings.some((r) => r.source === 'simulated')) return null;
+  return datasetOf(node).label;
+}
+
 export interface BidsSource {
   id: string;
   request: string | null;
@@ -99,29 +151,41 @@ export async function bidsArchive(row: BidsSource, seedSetting: number, lookup: 
   if (recordings.length === 0) return null;
   const first = recordings[0];
   const classNames = first.classNames;
+  const task = bidsTask(first.dataset.paradigm);
   const zip = new (jszip())();
   const name = typeof request.name === 'string' && request.name.trim() !== '' ? request.name.trim() : `Run ${row.id}`;
-  zip.file('dataset_description.json', JSON.stringify({ Name: name, BIDSVersion: '1.8.0', DatasetType: 'raw', GeneratedBy: [{ Name: 'Ostrel Studio', Description: `Run ${row.id}` }] }, null, 2));
-  zip.file('README', `${name}\n\nExported from Ostrel Studio run ${row.id}: ${subjects.length} subject(s), ${TASK} task, ${first.channelNames.length} EEG channels at ${first.dataset.rate} Hz.\n`);
+  // A simulated source is said to be one, in the description a reader sees first and in the README.
+  const simulated = simulatedSourceLabel(graph, recordings);
+  const simulatedLine = simulated ? `The recordings are simulated by Ostrel Studio, shaped like ${simulated}; they are not the published recordings.` : null;
+  zip.file(
+    'dataset_description.json',
+    JSON.stringify({ Name: name, BIDSVersion: '1.8.0', DatasetType: 'raw', GeneratedBy: [{ Name: 'Ostrel Studio', Description: simulatedLine ? `Run ${row.id}. ${simulatedLine}` : `Run ${row.id}` }] }, null, 2),
+  );
+  zip.file('README', `${name}\n\nExported from Ostrel Studio run ${row.id}: ${subjects.length} subject(s), ${task} task, ${first.channelNames.length} EEG channels at ${first.dataset.rate} Hz.\n${simulatedLine ? `${simulatedLine}\n` : ''}`);
   zip.file('participants.tsv', tsv([['participant_id', 'source_subject'], ...subjects.map((s) => [`sub-${bidsLabel(s)}`, s])]));
   zip.file('participants.json', JSON.stringify({ source_subject: { Description: 'The subject as named in the pipeline\u2019s data node' } }, null, 2));
-  zip.file(`task-${TASK}_events.json`, JSON.stringify({ trial_type: { Levels: Object.fromEntries(classNames.map((l) => [l, `Imagined ${l.replace('_', ' ')} movement`])) } }, null, 2));
-  for (const r of recordings) {
-    const label = `sub-${bidsLabel(r.subject)}`;
-    const d = r.dataset;
-    const trialSec = (d.trials[0]?.[0]?.length ?? 0) / d.rate;
-    const base = `${label}_task-${TASK}_eeg`;
-    const folder = zip.folder(`${label}/eeg`)!;
-    const bv = brainVision(base, r);
-    folder.file(`${base}.vhdr`, bv.vhdr);
-    folder.file(`${base}.vmrk`, bv.vmrk);
-    folder.file(`${base}.eeg`, bv.eeg);
-    folder.file(
-      `${base}.json`,
-      JSON.stringify({ TaskName: TASK, SamplingFrequency: d.rate, EEGChannelCount: r.channelNames.length, EEGReference: referenceOf(d), PowerLineFrequency: 50, SoftwareFilters: 'n/a', RecordingType: 'epoched', EpochLength: trialSec, RecordingDuration: d.trials.length * trialSec }, null, 2),
-    );
-    folder.file(`${label}_task-${TASK}_channels.tsv`, tsv([['name', 'type', 'units'], ...r.channelNames.map((c) => [c, 'EEG', 'µV'])]));
-    folder.file(`${label}_task-${TASK}_events.tsv`, tsv([['onset', 'duration', 'trial_type', 'value'], ...d.labels.map((l, i) => [i * trialSec, trialSec, r.classNames[l] ?? String(l), l + 1])]));
+  zip.file(`task-${task}_events.json`, JSON.stringify({ trial_type: { Levels: bidsLevels(first.dataset.paradigm, classNames, first.dataset.stimulusHz) } }, null, 2));
+  for (const whole of recordings) {
+    const label = `sub-${bidsLabel(whole.subject)}`;
+    // One file per session, under its session entity: sessions are recorded apart.
+    for (const session of sessionsOf(whole.dataset)) {
+      const d = { ...whole.dataset, trials: session.trials.map((i) => whole.dataset.trials[i]!), labels: session.trials.map((i) => whole.dataset.labels[i]!) };
+      const r = { ...whole, dataset: d };
+      const trialSec = (d.trials[0]?.[0]?.length ?? 0) / d.rate;
+      const stem = session.label === null ? `${label}_task-${task}` : `${label}_ses-${session.label}_task-${task}`;
+      const base = `${stem}_eeg`;
+      const folder = zip.folder(session.label === null ? `${label}/eeg` : `${label}/ses-${session.label}/eeg`)!;
+      const bv = brainVision(base, r);
+      folder.file(`${base}.vhdr`, bv.vhdr);
+      folder.file(`${base}.vmrk`, bv.vmrk);
+      folder.file(`${base}.eeg`, bv.eeg);
+      folder.file(
+        `${base}.json`,
+        JSON.stringify({ TaskName: task, SamplingFrequency: d.rate, EEGChannelCount: r.channelNames.length, EEGReference: referenceOf(d), PowerLineFrequency: 50, SoftwareFilters: 'n/a', RecordingType: 'epoched', EpochLength: trialSec, RecordingDuration: d.trials.length * trialSec }, null, 2),
+      );
+      folder.file(`${stem}_channels.tsv`, tsv([['name', 'type', 'units'], ...r.channelNames.map((c) => [c, 'EEG', 'µV'])]));
+      folder.file(`${stem}_events.tsv`, tsv([['onset', 'duration', 'trial_type', 'value'], ...d.labels.map((l, i) => [i * trialSec, trialSec, r.classNames[l] ?? String(l), l + 1])]));
+    }
   }
   if (row.result) zip.file('derivatives/ostrel/results.json', row.result);
   return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });

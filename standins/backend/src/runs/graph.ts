@@ -465,7 +465,9 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
     const m = (multi ? (result.metrics as Record<string, number>) : (decoder?.metrics as Record<string, number>)) ?? {};
     // One plain template per line of text: screens tests read the stand-in's templates as the
     // shapes of its log lines, and a template nested in another reads as none.
-    const headline = `Linear discriminant over ${classLabels.length} classes: cross-validated accuracy ${m.accuracyPct}%`;
+    // Two accuracies can differ: the mean of the folds' accuracies and the pooled out-of-fold count; both are named.
+    const pooled = !multi && typeof m.evalAccuracyPct === 'number' ? `; pooled out-of-fold ${m.evalAccuracyPct}%` : '';
+    const headline = `Linear discriminant over ${classLabels.length} classes: cross-validated accuracy ${m.accuracyPct}% (mean over folds${pooled})`;
     steps.push({
       nodeId: modelNode.id,
       type: modelNode.type,
@@ -772,7 +774,7 @@ export function defaultFeature(paradigm: string | undefined): FeatureSpec {
 }
 
 /** The dataset a data node names; a node that names none (and any other data node) reads the built-in demo set. */
-function datasetOf(n: GraphNode): PublicDataset {
+export function datasetOf(n: GraphNode): PublicDataset {
   if (n.type !== 'public_data') return DEMO_DATASET;
   const id = typeof n.config.dataset === 'string' && n.config.dataset.trim() !== '' ? n.config.dataset.trim() : DEMO_DATASET.id;
   const d = publicDataset(id);
@@ -797,7 +799,8 @@ function classNamesOf(d: Dataset | null): string[] {
 
 function datasetSummary(d: Dataset, entry: PublicDataset | null, subjects: string[]) {
   return {
-    ...(entry ? { id: entry.id, label: entry.label, subjects, sessions: entry.sessions, split: entry.split?.type ?? 'none' } : { id: null, label: 'Recording' }),
+    // A public dataset or the simulated device is drawn by the simulation, never read from its published files.
+    ...(entry ? { id: entry.id, label: entry.label, simulated: true, subjects, sessions: entry.sessions, split: entry.split?.type ?? 'none' } : { id: null, label: 'Recording', simulated: false }),
     nChannels: d.trials[0]?.length ?? 0,
     channelNames: d.channelNames ?? [],
     samplingRate: d.rate,

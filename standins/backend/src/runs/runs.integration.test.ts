@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import JSZip from 'jszip';
 import WebSocket from 'ws';
@@ -188,7 +189,12 @@ describe('runs on the backend stand-in', () => {
       'sub-02/eeg/sub-02_task-motorimagery_events.tsv',
       'task-motorimagery_events.json',
     ]);
-    expect(JSON.parse(await zip.file('dataset_description.json')!.async('string'))).toMatchObject({ Name: 'Two subjects', BIDSVersion: '1.8.0' });
+    expect(JSON.parse(await zip.file('dataset_description.json')!.async('string'))).toMatchObject({
+      Name: 'Two subjects',
+      BIDSVersion: '1.8.0',
+      GeneratedBy: [{ Name: 'Ostrel Studio', Description: expect.stringMatching(/The recordings are simulated by Ostrel Studio, shaped like .+; they are not the published recordings\.$/) }],
+    });
+    expect(await zip.file('README')!.async('string')).toMatch(/\nThe recordings are simulated by Ostrel Studio, shaped like .+\n$/);
     expect(await zip.file('participants.tsv')!.async('string')).toBe('participant_id\tsource_subject\nsub-01\t1\nsub-02\t2\n');
     // The sidecar names the reference the recording was made against: the demo set's, the nasion.
     expect(JSON.parse(await zip.file('sub-01/eeg/sub-01_task-motorimagery_eeg.json')!.async('string'))).toMatchObject({ EEGReference: 'Nz' });
@@ -302,4 +308,68 @@ describe('runs on the backend stand-in', () => {
     ws.close();
     await closed;
   }, 120_000);
+});
+
+describe('the BIDS export of each paradigm', () => {
+  const VALIDATOR = join(process.cwd(), 'node_modules', 'bids-validator', 'bin', 'bids-validator');
+  /** The community validator's verdict on an unzipped export: its errors, by code and file. */
+  const validate = (root: string) =>
+    new Promise<{ errors: string[]; warnings: number }>((resolve, reject) => {
+      execFile(process.execPath, [VALIDATOR, root, '--json', '--ignoreNiftiHeaders'], { maxBuffer: 64 * 1024 * 1024, timeout: 120_000 }, (err, stdout) => {
+        const at = stdout.indexOf('{');
+        if (at < 0) return reject(err ?? new Error(`no verdict: ${stdout.slice(0, 300)}`));
+        const verdict = JSON.parse(stdout.slice(at)) as { issues: { errors: Array<{ code: number; key: string; files?: Array<{ file?: { relativePath?: string } }> }>; warnings: unknown[] } };
+        resolve({ errors: verdict.issues.errors.map((e) => `${e.key} ${(e.files ?? []).map((f) => f.file?.relativePath).join(',')}`), warnings: verdict.issues.warnings.length });
+      });
+    });
+
+  async function exported(dataset: string, steps: Array<[string, Record<string, unknown>]>) {
+    const nodes = [{ id: 'data', type: 'public_data', config: { dataset, subject: '1', mode: 'both' } }, ...steps.map(([type, config], i) => ({ id: `s${i}`, type, config })), { id: 'clf', type: 'classic_ml', config: {} }];
+    const train = { nodes, connections: nodes.slice(1).map((n, i) => ({ from: nodes[i]!.id, to: n.id })) };
+    const id = (await call('/api/execute', { name: `Export ${dataset}`, train, stage: 'train' })).json.executionId;
+    await follow(id);
+    const res = await fetch(`${backend.url}/api/bids/export`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ source: { kind: 'execution', id } }) });
+    expect(res.status).toBe(200);
+    const zip = await JSZip.loadAsync(Buffer.from(await res.arrayBuffer()));
+    const root = mkdtempSync(join(tmpdir(), 'ostrel-bids-'));
+    for (const [name, f] of Object.entries(zip.files)) {
+      if (f.dir) continue;
+      mkdirSync(dirname(join(root, name)), { recursive: true });
+      writeFileSync(join(root, name), await f.async('nodebuffer'));
+    }
+    return { zip, root, files: Object.keys(zip.files).filter((f) => !zip.files[f]!.dir).sort() };
+  }
+
+  it.each([
+    ['SSVEP', 'Lee2019_SSVEP', [['bandpass_filter', { lowCut: 5, highCut: 45 }], ['epoching', { tmin: 0, tmax: 4 }], ['cca', {}]], 'ssvep', ['01', '02'], /^Gaze on the target flickering at \d+(\.\d+)? Hz$/],
+    ['P300', 'BNCI2014_008', [['bandpass_filter', { lowCut: 0.5, highCut: 20 }], ['epoching', { tmin: 0, tmax: 0.8 }], ['xdawn', {}]], 'p300', [], /^Flash of (a non-target row or column|the row or column holding the attended character)$/],
+    ['two-session MI', 'BNCI2014_001', [['bandpass_filter', { lowCut: 8, highCut: 30 }], ['epoching', { tmin: 0.5, tmax: 2.5 }], ['csp', {}]], 'motorimagery', ['0train', '1test'], /^Imagined .+ movement$/],
+  ] as const)('%s: its task, levels and sessions, durations of the data written, and no error from the BIDS validator', async (_name, dataset, steps, task, sessions, level) => {
+    const { zip, root, files } = await exported(dataset, steps as unknown as Array<[string, Record<string, unknown>]>);
+    try {
+      const text = (f: string) => zip.file(f)!.async('string');
+      // Every recording file is of the paradigm's task, under its session when the recording has sessions.
+      const headers = files.filter((f) => f.endsWith('_eeg.vhdr'));
+      expect(headers.length).toBe(Math.max(1, sessions.length));
+      for (const f of files.filter((x) => x.startsWith('sub-'))) expect(f, f).toContain(`_task-${task}_`);
+      expect(headers.map((f) => /ses-([A-Za-z0-9]+)\//.exec(f)?.[1] ?? null)).toEqual(sessions.length ? [...sessions] : [null]);
+      const levels = JSON.parse(await text(`task-${task}_events.json`)).trial_type.Levels as Record<string, string>;
+      expect(Object.keys(levels).length).toBeGreaterThanOrEqual(2);
+      for (const v of Object.values(levels)) expect(v).toMatch(level);
+      for (const h of headers) {
+        const stem = h.replace(/_eeg\.vhdr$/, '');
+        const sidecar = JSON.parse(await text(`${stem}_eeg.json`));
+        expect(sidecar.TaskName).toBe(task);
+        // The stated duration is the length of the samples written.
+        const bytes = (await zip.file(`${stem}_eeg.eeg`)!.async('nodebuffer')).length;
+        expect(sidecar.RecordingDuration).toBeCloseTo(bytes / 4 / sidecar.EEGChannelCount / sidecar.SamplingFrequency, 6);
+        const events = (await text(`${stem}_events.tsv`)).trim().split('\n').slice(1);
+        expect(events.every((e) => Object.keys(levels).includes(e.split('\t')[2]!))).toBe(true);
+      }
+      const verdict = await validate(root);
+      expect(verdict.errors).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }, 180_000);
 });

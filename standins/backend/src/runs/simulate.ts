@@ -38,6 +38,8 @@ export interface Dataset {
   baselines?: Float64Array[][];
   /** What the channels are referenced to ('average', 'bipolar', a site). */
   reference?: string;
+  /** Seconds from one trial's onset to the next in the recording's protocol: the time one decision takes. */
+  trialCycleSec?: number;
 }
 
 export type DatasetMode = 'training' | 'evaluation' | 'both';
@@ -148,7 +150,13 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
     reference: d.reference,
     ...(baselines.length > 0 ? { baselines } : {}),
     ...(d.stimulusHz ? { stimulusHz: [...d.stimulusHz] } : {}),
+    trialCycleSec: protocolTrialCycleSec(d),
   };
+}
+
+/** Seconds from one trial's onset to the next as the simulation records a dataset's protocol (its rest included). */
+export function protocolTrialCycleSec(d: PublicDataset): number {
+  return d.paradigm === 'p300' ? FLASH_SOA_SEC : d.restSec + d.trialSec + TRIAL_GAP_SEC;
 }
 
 /**
