@@ -928,7 +928,8 @@ describe('ApiClient against the stand-ins: one request per member, as the member
 
     expect(sentConfigs).toHaveLength(asked.length);
     for (const config of sentConfigs) expect(config.timeout ?? 0).toBe(row.timeout ?? 0);
-  });
+    // The leaderboard row computes the whole benchmark on its first request: minutes on a busy machine.
+  }, 240_000);
 
   it('covers every timed member of the time-out table', () => {
     const timed = new Set(rows.filter((r) => r.timeout !== undefined).map((r) => r.member));

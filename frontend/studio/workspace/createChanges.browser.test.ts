@@ -292,13 +292,18 @@ describe('change requests in the create chat', () => {
       const shownValue = () => surface.frameLocator('iframe.app-sandbox-frame').locator('canvas#app').getAttribute('data-shown', { timeout: 500 }).then((v) => (v === null ? NaN : Number(v)), () => NaN);
       await runner.getByRole('button', { name: 'Play', exact: true }).click();
       const playedAt = Date.now();
-      // Within 3 s of Play the app shows a value the stream moved, and a different one a moment later.
+      // Within 3 s of Play the app shows a value the stream moved, and a different one within 3 s after that.
       const seen = new Set<number>();
-      while (Date.now() - playedAt < 3_000 && seen.size < 2) {
+      let firstAt = 0;
+      while (seen.size < 2 && Date.now() - (firstAt || playedAt) < 3_000) {
         const v = await shownValue();
-        if (Number.isFinite(v) && v > 0) seen.add(v);
+        if (Number.isFinite(v) && v > 0) {
+          seen.add(v);
+          firstAt ||= Date.now();
+        }
         await s.page.waitForTimeout(100);
       }
+      expect(firstAt - playedAt).toBeLessThan(3_000);
       expect([...seen].length).toBeGreaterThanOrEqual(2);
       await screenshot(s.page, 'create-runner-playing');
       // The window is the app's, by its own name, and says nothing of classes it does not have.

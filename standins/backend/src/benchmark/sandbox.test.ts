@@ -13,7 +13,8 @@ const model = (fit: string, predict = 'return np.eye(2)[(X[:, 0] > 0.5).astype(i
   `import os, socket, sys, time\nclass Model:\n    def fit(self, X, y):\n        ${fit}\n    def predict_proba(self, X):\n        ${predict}\n`;
 const GOOD = model('pass');
 const SCORED = { ok: true, predictions: [[0, 1]] };
-const outside = join(tmpdir(), `ostrel-sandbox-outside-${process.pid}`);
+// A host folder the sandbox does not bind (its own /tmp is the job folder, so the host's /tmp would not do).
+const outside = join(import.meta.dirname, `.ostrel-sandbox-outside-${process.pid}`);
 const L = SANDBOX_LIMITS;
 /** Every reason the runner gives for a model that ran: the board shows one of these and nothing else. */
 const FIXED = new Set([
