@@ -32,7 +32,10 @@ describe('a decoder run', () => {
 
   it('carries the metrics with their interval, tests, confidence and both matrices', () => {
     expect(m.accuracyCiLoPct).toBeLessThan(m.evalAccuracyPct);
-    expect(m.accuracyCiHiPct).toBeGreaterThan(m.evalAccuracyPct);
+    // At 100 % the interval ends at the figure itself.
+    expect(m.accuracyCiHiPct).toBeGreaterThanOrEqual(m.evalAccuracyPct);
+    expect(m.accuracyCiHiPct).toBeLessThanOrEqual(100);
+    if (m.evalAccuracyPct < 100) expect(m.accuracyCiHiPct).toBeGreaterThan(m.evalAccuracyPct);
     expect(m.permRounds).toBe(200);
     expect(m.permPValue).toBeLessThan(0.05);
     expect(m.pValue).toBeLessThan(0.01);
