@@ -133,7 +133,8 @@ describe('the results dialog on the editor route', () => {
       const bids = await download(s.page, () => bidsButton.click());
       expect(bids.name).toBe(`ostrel-results-${ran.executionId}-bids.zip`);
       const zip = await JSZip.loadAsync(bids.body);
-      expect(Object.keys(zip.files)).toEqual(expect.arrayContaining(['dataset_description.json', 'participants.tsv', 'sub-01/eeg/sub-01_task-motorimagery_eeg.vhdr', 'sub-01/eeg/sub-01_task-motorimagery_events.tsv']));
+      // The demo set's two runs, a file each.
+      expect(Object.keys(zip.files)).toEqual(expect.arrayContaining(['dataset_description.json', 'participants.tsv', 'sub-01/eeg/sub-01_task-motorimagery_run-1_eeg.vhdr', 'sub-01/eeg/sub-01_task-motorimagery_run-1_events.tsv']));
       await s.page.getByRole('status').filter({ hasText: 'BIDS archive downloaded' }).waitFor();
       expect(await bidsButton.isEnabled()).toBe(true);
 

@@ -127,8 +127,11 @@ describe('custom-data runs read the named file or fail', () => {
     const zip = await JSZip.loadAsync(Buffer.from(await res.arrayBuffer()));
     expect(await zip.file('sub-01/eeg/sub-01_task-motorimagery_channels.tsv')!.async('string')).toBe('name\ttype\tunits\nC3\tEEG\tµV\nCz\tEEG\tµV\nC4\tEEG\tµV\n');
     expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_eeg.eeg')!.async('nodebuffer')).length).toBe(40 * 500 * 3 * 4);
-    expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_events.tsv')!.async('string')).split('\n').slice(1, 3)).toEqual(['0\t2\tleft_hand\t1', '2\t2\tright_hand\t2']);
-    expect(JSON.parse(await zip.file('sub-01/eeg/sub-01_task-motorimagery_eeg.json')!.async('string'))).toMatchObject({ SamplingFrequency: 250, EEGChannelCount: 3, EpochLength: 2 });
+    // The file's trials end to end, a boundary where each joins the last (in the markers a new segment).
+    expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_events.tsv')!.async('string')).split('\n').slice(0, 4)).toEqual(['onset\tduration\ttrial_type\tvalue\tsample', '0\t2\tleft_hand\t1\t0', '2\t0\tboundary\tn/a\t500', '2\t2\tright_hand\t2\t500']);
+    expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_eeg.vmrk')!.async('string')).split('\r\n').filter((l) => l.startsWith('Mk')).slice(0, 4)).toEqual(['Mk1=New Segment,,1,1,0', 'Mk2=Stimulus,S1,1,1,0', 'Mk3=New Segment,,501,1,0', 'Mk4=Stimulus,S2,501,1,0']);
+    expect(JSON.parse(await zip.file('task-motorimagery_events.json')!.async('string')).trial_type.Levels.boundary).toBe('Where two recordings are joined: the signal is not continuous across it');
+    expect(JSON.parse(await zip.file('sub-01/eeg/sub-01_task-motorimagery_eeg.json')!.async('string'))).toMatchObject({ SamplingFrequency: 250, EEGChannelCount: 3, RecordingType: 'epoched', EpochLength: 2, RecordingDuration: 80 });
   });
 
   it.each<[string, () => Record<string, unknown>, 'a' | 'c', string]>([
