@@ -202,3 +202,12 @@ export function resultClassCount(record: unknown): number | undefined {
   const found = lengths.find((n) => n > 0);
   return found === undefined ? undefined : found;
 }
+
+/** The two held-out accuracies a run gives, which can differ, each named as what it is: the pooled out-of-fold count (`evalAccuracyPct`) and the mean of the folds' accuracies (`accuracyPct`). */
+export type AccuracyKind = 'pooledOutOfFold' | 'foldMean';
+
+/** Whether a result's figures come from cross-validation (the engine's runs), whose evaluation accuracy is the pooled out-of-fold count, rather than from a held-out split. */
+export function isCrossValidated(metrics: Readonly<Record<string, unknown>>): boolean {
+  const p = metrics.evalProtocol;
+  return p === undefined || p === 'cross_validation' || p === 'within_session_cv';
+}

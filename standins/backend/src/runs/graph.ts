@@ -466,9 +466,12 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
     const m = (multi ? (result.metrics as Record<string, number>) : (decoder?.metrics as Record<string, number>)) ?? {};
     // One plain template per line of text: screens tests read the stand-in's templates as the
     // shapes of its log lines, and a template nested in another reads as none.
-    // Two accuracies can differ: the mean of the folds' accuracies and the pooled out-of-fold count; both are named.
-    const pooled = !multi && typeof m.evalAccuracyPct === 'number' ? `; pooled out-of-fold ${m.evalAccuracyPct}%` : '';
-    const headline = `Linear discriminant over ${classLabels.length} classes: cross-validated accuracy ${m.accuracyPct}% (mean over folds${pooled})`;
+    // Two accuracies can differ: the mean of the folds' accuracies and the pooled out-of-fold count;
+    // both are named, each with the one decimal the results dialog and the node views show.
+    const pct = (v: unknown) => (typeof v === 'number' ? v.toFixed(1) : String(v));
+    const pooled = typeof m.evalAccuracyPct === 'number' ? `; pooled out-of-fold ${pct(m.evalAccuracyPct)}%` : '';
+    const mean = multi ? 'mean over subjects of their means over folds' : 'mean over folds';
+    const headline = `Linear discriminant over ${classLabels.length} classes: cross-validated accuracy ${pct(m.accuracyPct)}% (${mean}${pooled})`;
     steps.push({
       nodeId: modelNode.id,
       type: modelNode.type,

@@ -24,7 +24,7 @@ describe('a decoder run', () => {
 
   it('names both accuracies in the classifier\'s log line, with the figures of the result', () => {
     const line = steps.find((x) => x.nodeId === 'clf')!.message;
-    expect(line).toBe(`Linear discriminant over 2 classes: cross-validated accuracy ${m.accuracyPct}% (mean over folds; pooled out-of-fold ${m.evalAccuracyPct}%)`);
+    expect(line).toBe(`Linear discriminant over 2 classes: cross-validated accuracy ${m.accuracyPct.toFixed(1)}% (mean over folds; pooled out-of-fold ${m.evalAccuracyPct.toFixed(1)}%)`);
     // The pooled figure is the dialog's own confusion matrix read out.
     const cm = result.evalConfusionMatrix as number[][];
     expect(m.evalAccuracyPct).toBeCloseTo((100 * cm.reduce((a, row, i) => a + row[i]!, 0)) / sum(cm), 1);
