@@ -8,6 +8,7 @@ import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.t
 import { createCortex, motorTargetOf, sessionDrift, subjectProfile, type TrialEffect } from '../eeg/effects.ts';
 import { createEegSource } from '../eeg/generator.ts';
 import { createHead } from '../eeg/head.ts';
+import { cutWindow, type ContinuousRecording } from '../data/continuous.ts';
 
 export { mulberry32, seedFromText as seedOf } from '../../../common/random.ts';
 
@@ -44,37 +45,7 @@ export interface Dataset {
 
 export type DatasetMode = 'training' | 'evaluation' | 'both';
 
-/** One run's continuous recording (channels × samples), as drawn: its trials are windows on it. */
-export interface ContinuousRecording {
-  channels: readonly Float64Array[];
-  /** The session it belongs to (an index into the dataset's sessions) and its name, and the run's name. */
-  session: number;
-  sessionName: string;
-  run: string;
-}
-
-/** Where a trial (or rest) window lies: its recording and its first sample there. */
-export interface WindowCut {
-  recording: ContinuousRecording;
-  start: number;
-}
-
-/**
- * The cut of each trial and rest window drawn from a continuous recording. Kept beside the
- * trials rather than in the dataset, so every subset of the trials (folds, rejections, a
- * benchmark pick) keeps its own windows' places without carrying a list that no longer matches.
- */
-const cuts = new WeakMap<readonly Float64Array[], WindowCut>();
-
-/** A window of `length` samples from `start` on a recording: views on its channels, its cut remembered. */
-export function cutWindow(recording: ContinuousRecording, start: number, length: number): Float64Array[] {
-  const w = recording.channels.map((x) => x.subarray(start, start + length));
-  cuts.set(w, { recording, start });
-  return w;
-}
-
-/** Where a trial was cut from; undefined for a trial that is no window on a kept recording (a file's trials). */
-export const cutOf = (trial: readonly Float64Array[]): WindowCut | undefined => cuts.get(trial);
+export { cutOf, cutWindow, type ContinuousRecording, type WindowCut } from '../data/continuous.ts';
 
 /** Seconds between trials (imagery, flicker) and between flashes (P300). */
 const TRIAL_GAP_SEC = 0.5;
