@@ -125,7 +125,7 @@ function onRecording(f: { keys(): string[]; get(name: string): unknown }, lib: {
   if (!keys.has('raw') || !keys.has('epoch_start')) return null;
   const raw = f.get('raw') as { shape?: number[]; value?: unknown } | null;
   const starts = f.get('epoch_start') as { shape?: number[]; value?: unknown } | null;
-  if (!(raw instanceof lib.Dataset) || !(starts instanceof lib.Dataset)) return null;
+  if (!raw || !starts || !(raw instanceof lib.Dataset) || !(starts instanceof lib.Dataset)) return null;
   const [rc, total] = (raw.shape ?? []) as [number, number];
   if (raw.shape?.length !== 2 || rc !== ch || starts.shape?.length !== 1 || starts.shape[0] !== n) return null;
   const at = Array.from(starts.value as ArrayLike<number | bigint>, Number);

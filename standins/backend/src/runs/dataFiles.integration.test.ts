@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
 import { recordingFixtures } from '../../../../test-support/recordingFixtures.ts';
 import { createTestAuth } from '../../../common/test-auth.ts';
+import { unzipped, validateBids } from './test-support/bidsValidator.ts';
 
 let backend: RunningBackend;
 let dir: string;
@@ -132,7 +133,14 @@ describe('custom-data runs read the named file or fail', () => {
     expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_eeg.vmrk')!.async('string')).split('\r\n').filter((l) => l.startsWith('Mk')).slice(0, 4)).toEqual(['Mk1=New Segment,,1,1,0', 'Mk2=Stimulus,S1,1,1,0', 'Mk3=New Segment,,501,1,0', 'Mk4=Stimulus,S2,501,1,0']);
     expect(JSON.parse(await zip.file('task-motorimagery_events.json')!.async('string')).trial_type.Levels.boundary).toBe('Where two recordings are joined: the signal is not continuous across it');
     expect(JSON.parse(await zip.file('sub-01/eeg/sub-01_task-motorimagery_eeg.json')!.async('string'))).toMatchObject({ SamplingFrequency: 250, EEGChannelCount: 3, RecordingType: 'epoched', EpochLength: 2, RecordingDuration: 80 });
-  });
+    // The community validator takes the joined trials and their boundaries too.
+    const root = await unzipped(zip);
+    try {
+      expect((await validateBids(root)).errors).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }, 120_000);
 
   it.each<[string, () => Record<string, unknown>, 'a' | 'c', string]>([
     ['datasets named by the node', () => ({ filePath: paths['renamed.h5'], variableName: 'X', labelVariableName: 'y' }), 'a', '20 recorded trials, 3 channels at 250 Hz, classes class_0, class_1'],

@@ -101,7 +101,7 @@ function textbookSection(x: Float64Array, [b0, b1, b2, a0, a1, a2]: Sos): Float6
 }
 
 function textbookFilter(x: readonly number[] | Float64Array, sos: readonly Sos[], phase: string): Float64Array {
-  let y = Float64Array.from(x);
+  let y: Float64Array = Float64Array.from(x);
   for (const s of sos) y = textbookSection(y, s);
   if (phase !== 'zero_phase') return y;
   y = Float64Array.from(y).reverse();

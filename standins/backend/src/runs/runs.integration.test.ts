@@ -1,7 +1,6 @@
-import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import JSZip from 'jszip';
 import WebSocket from 'ws';
@@ -9,6 +8,7 @@ import { startTestBackend, type RunningBackend } from '../../../../test-support/
 import { createTestAuth } from '../../../common/test-auth.ts';
 import { publicDataset } from '../catalogue/publicDatasets.ts';
 import { sessionRecordingSamples } from './simulate.ts';
+import { unzipped, validateBids } from './test-support/bidsValidator.ts';
 
 let backend: RunningBackend;
 let dir: string;
@@ -310,18 +310,6 @@ describe('runs on the backend stand-in', () => {
 });
 
 describe('the BIDS export of each paradigm', () => {
-  const VALIDATOR = join(process.cwd(), 'node_modules', 'bids-validator', 'bin', 'bids-validator');
-  /** The community validator's verdict on an unzipped export: its errors, by code and file. */
-  const validate = (root: string) =>
-    new Promise<{ errors: string[]; warnings: number }>((resolve, reject) => {
-      execFile(process.execPath, [VALIDATOR, root, '--json', '--ignoreNiftiHeaders'], { maxBuffer: 64 * 1024 * 1024, timeout: 120_000 }, (err, stdout) => {
-        const at = stdout.indexOf('{');
-        if (at < 0) return reject(err ?? new Error(`no verdict: ${stdout.slice(0, 300)}`));
-        const verdict = JSON.parse(stdout.slice(at)) as { issues: { errors: Array<{ code: number; key: string; files?: Array<{ file?: { relativePath?: string } }> }>; warnings: unknown[] } };
-        resolve({ errors: verdict.issues.errors.map((e) => `${e.key} ${(e.files ?? []).map((f) => f.file?.relativePath).join(',')}`), warnings: verdict.issues.warnings.length });
-      });
-    });
-
   async function exported(dataset: string, steps: Array<[string, Record<string, unknown>]>) {
     const nodes = [{ id: 'data', type: 'public_data', config: { dataset, subject: '1', mode: 'both' } }, ...steps.map(([type, config], i) => ({ id: `s${i}`, type, config })), { id: 'clf', type: 'classic_ml', config: {} }];
     const train = { nodes, connections: nodes.slice(1).map((n, i) => ({ from: nodes[i]!.id, to: n.id })) };
@@ -330,12 +318,7 @@ describe('the BIDS export of each paradigm', () => {
     const res = await fetch(`${backend.url}/api/bids/export`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ source: { kind: 'execution', id } }) });
     expect(res.status).toBe(200);
     const zip = await JSZip.loadAsync(Buffer.from(await res.arrayBuffer()));
-    const root = mkdtempSync(join(tmpdir(), 'ostrel-bids-'));
-    for (const [name, f] of Object.entries(zip.files)) {
-      if (f.dir) continue;
-      mkdirSync(dirname(join(root, name)), { recursive: true });
-      writeFileSync(join(root, name), await f.async('nodebuffer'));
-    }
+    const root = await unzipped(zip);
     return { zip, root, files: Object.keys(zip.files).filter((f) => !zip.files[f]!.dir).sort() };
   }
 
@@ -383,7 +366,7 @@ describe('the BIDS export of each paradigm', () => {
         expect(markers[0]).toBe('Mk1=New Segment,,1,1,0');
         expect(markers.slice(1).map((m) => Number(m.split(',')[2]) - 1)).toEqual(events.map((e) => Number(e[4])));
       }
-      const verdict = await validate(root);
+      const verdict = await validateBids(root);
       expect(verdict.errors).toEqual([]);
     } finally {
       rmSync(root, { recursive: true, force: true });
