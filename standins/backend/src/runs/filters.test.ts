@@ -177,6 +177,17 @@ describe('the model file records the band-pass as its sections', () => {
     expect(worst).toBeLessThan(1e-9);
   }, 60_000);
 
+  it.each([
+    ['a row of five', [[1, 0, 0, 1, 0]]],
+    ['a0 other than 1', [[1, 0, 0, 2, 0, 0]]],
+    ['a number that is not finite', [[1, 0, 0, 1, Number.NaN, 0]]],
+    ['no list', 'sections'],
+  ])('a model file whose sections are %s is refused', (_name, sos) => {
+    const { model } = runModel();
+    const bad = { ...model, stages: model.stages.map((s) => (s.kind === 'bandpass' ? { ...s, sos } : s)) };
+    expect(() => parseModel(JSON.stringify(bad))).toThrow(/sections/);
+  });
+
   it('a live session filters causally and says so', async () => {
     const { model } = runModel();
     const { loadLiveModel } = await import('../live/liveModel.ts');

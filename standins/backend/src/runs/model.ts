@@ -195,5 +195,9 @@ export function parseModel(text: string): PipelineModel {
   if (typeof value.formatVersion !== 'number' || value.formatVersion > MODEL_FORMAT_VERSION) throw new Error(`Model format version ${String(value.formatVersion)} is newer than this backend reads (${MODEL_FORMAT_VERSION})`);
   if (!Array.isArray(value.channelNames) || !Array.isArray(value.classNames) || !Array.isArray(value.stages) || !isRecord(value.feature) || !isRecord(value.classifier))
     throw new Error('The model file is missing parts of the pipeline');
+  // A filter's recorded sections are run as they stand: each must be six finite numbers, a0 = 1.
+  for (const st of value.stages)
+    if (isRecord(st) && st.sos !== undefined && !(Array.isArray(st.sos) && st.sos.length <= 64 && st.sos.every((row) => Array.isArray(row) && row.length === 6 && row.every((v) => typeof v === 'number' && Number.isFinite(v)) && row[3] === 1)))
+      throw new Error('The model file has a filter whose sections are not six finite numbers with a0 = 1');
   return value as unknown as PipelineModel;
 }
