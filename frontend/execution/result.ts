@@ -137,7 +137,15 @@ export interface ExecutionResult {
   detectionMetrics?: DetectionMetrics;
   csvExports?: { indicatorTrace?: CsvTable; eventAnnotations?: CsvTable };
   artifactFiles?: Array<{ name: string; [key: string]: unknown }>;
+  /** What the run trained on; `simulated` is true for recordings drawn by the simulation. */
+  dataset?: { id?: string | null; label?: string; simulated?: boolean };
   [key: string]: unknown;
+}
+
+/** The label of the simulated dataset a run trained on, or null when it trained on a recording. */
+export function simulatedDatasetLabel(result: ExecutionResult): string | null {
+  const d = result.dataset;
+  return d && typeof d === 'object' && d.simulated === true && typeof d.label === 'string' ? d.label : null;
 }
 
 /** The metric keys of `outputConfig.metrics`, each switching on one part of the results dialog. */
@@ -193,4 +201,13 @@ export function resultClassCount(record: unknown): number | undefined {
   ];
   const found = lengths.find((n) => n > 0);
   return found === undefined ? undefined : found;
+}
+
+/** The two held-out accuracies a run gives, which can differ, each named as what it is: the pooled out-of-fold count (`evalAccuracyPct`) and the mean of the folds' accuracies (`accuracyPct`). */
+export type AccuracyKind = 'pooledOutOfFold' | 'foldMean';
+
+/** Whether a result's figures come from cross-validation (the engine's runs), whose evaluation accuracy is the pooled out-of-fold count, rather than from a held-out split. */
+export function isCrossValidated(metrics: Readonly<Record<string, unknown>>): boolean {
+  const p = metrics.evalProtocol;
+  return p === undefined || p === 'cross_validation' || p === 'within_session_cv';
 }

@@ -74,6 +74,11 @@ function Boards({ body }: { body: LeaderboardResponse }) {
     );
   return (
     <>
+      {body.simulated ? (
+        <p className="lb-simulated" role="note" data-simulated="true">
+          {t('state.simulated')}
+        </p>
+      ) : null}
       <LeaderboardProtocolDetails protocol={body.protocol} />
       {body.crossSubject || body.pretrainedFewTrial ? <h2 className="lb-track__title">{t('tracks.withinSession')}</h2> : null}
       {within.map((d) => (

@@ -40,6 +40,7 @@ export function LeaderboardProtocolDetails({ protocol, track = 'withinSession', 
   return (
     <div className="lb-protocol" data-track={track}>
       <p className="lb-protocol__plain">{plain}</p>
+      {track === 'pretrainedFewTrial' ? <p className="lb-protocol__installation">{t('protocol.installationPretrained', { trialCap })}</p> : null}
       <details className="lb-protocol__details">
         <summary>{t('protocol.technicalDetails')}</summary>
         <p className="lb-protocol__technical">{technical}</p>
@@ -100,6 +101,13 @@ export function LeaderboardDatasetTable({ dataset, track = 'withinSession' }: { 
         <h3 className="lb-dataset__title">{`${dataset.datasetId} — ${tail}`}</h3>
         {meta ? <span className="lb-chip">{t('datasetMeta.chance', { pct: chanceLevelPct(meta.classes) })}</span> : null}
       </div>
+      {dataset.simulated ? (
+        <p className="lb-dataset__simulated" data-simulated="true">
+          {typeof dataset.trialsPerClass === 'number'
+            ? t('datasetMeta.simulated', { name: meta?.humanName ?? dataset.datasetId, count: dataset.trialsPerClass })
+            : t('datasetMeta.simulatedNoCount', { name: meta?.humanName ?? dataset.datasetId })}
+        </p>
+      ) : null}
       <div className="lb-table__wrap">
         <table className="lb-table">
           <thead>
@@ -117,7 +125,8 @@ export function LeaderboardDatasetTable({ dataset, track = 'withinSession' }: { 
           <tbody>
             {rows.map((row, i) => {
               const ci = formatConfidenceInterval(row);
-              const ciText = ci === null ? undefined : t('table.ciTooltip', { ci });
+              // The interval is of the mean over subjects, and says so.
+              const ciText = ci === null ? undefined : t('table.ciOverSubjects', { ci });
               return (
                 <tr key={`${row.pipelineId}-${i}`} data-pipeline={row.pipelineId} data-unavailable={row.unavailable ? 'true' : undefined}>
                   <td className="lb-table__rank">{i + 1}</td>

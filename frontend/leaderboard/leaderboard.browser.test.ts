@@ -24,7 +24,10 @@ beforeAll(async () => {
   stack = await startPagesStack('ostrel-leaderboard-', { backendTestKnobs: true });
   browser = await launchChromium();
   // The stand-in scores its suite once (in a thread of its own); the pages then read the stored rows.
+  // A loaded machine may score for longer than a request waits: this one waits it out.
+  await knobs({ waitMs: 280_000 });
   reply = await (await backend('/api/leaderboard')).json();
+  await knobs({});
 }, 300_000);
 
 afterAll(async () => {
@@ -89,6 +92,37 @@ describe('the boards', () => {
       expect(errors).toEqual([]);
     } finally {
       await close();
+    }
+  }, 60_000);
+
+  it.each([
+    ['en', 'Every figure below was scored on simulated recordings shaped like the named datasets, not on their published recordings.', 'Simulated recordings shaped like BCI Competition IV-2a (%d trials per class), not the published recordings', /^95% CI over subjects \d+\.\d–\d+\.\d%$/],
+    ['ja', '以下の数値はすべて、各データセットを模したシミュレーション記録で採点したもので、公開記録によるものではありません。', 'BCI Competition IV-2a を模したシミュレーション記録（各クラス %d 試行）。公開記録ではありません', /^被験者間の 95% 信頼区間 \d+\.\d–\d+\.\d%$/],
+  ])('says in %s, above the boards and under each heading, that the recordings are simulated, and that the interval is over subjects', async (language, pageLine, datasetLine, ciLine) => {
+    const context = await browser.newContext({ locale: language === 'ja' ? 'ja-JP' : 'en-US', viewport: { width: 1280, height: 800 } });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript((lang) => window.localStorage.setItem('ostrel.language', lang), language);
+      await page.goto(`${stack.pages.origin}/leaderboard`);
+      await expect.poll(() => page.locator('.lb-dataset').count()).toBeGreaterThan(0);
+      const note = page.locator('.lb-simulated');
+      expect(await note.textContent()).toBe(pageLine);
+      // Above the first board, in view when the page opens.
+      const box = (await note.boundingBox())!;
+      expect(box.y + box.height).toBeLessThan(800);
+      expect(box.y).toBeLessThan((await page.locator('.lb-dataset').first().boundingBox())!.y);
+      const board = reply.datasets.find((d) => d.datasetId === 'BNCI2014_001') as Board & { trialsPerClass: number };
+      for (const track of ['withinSession', 'crossSubject', 'pretrainedFewTrial'])
+        expect(await table(page, track, 'BNCI2014_001').locator('.lb-dataset__simulated').textContent()).toBe(datasetLine.replace('%d', String(board.trialsPerClass)));
+      const ci = table(page, 'withinSession', 'BNCI2014_001').locator('tbody tr:not([data-unavailable]) .lb-table__accuracy .lb-table__small').first();
+      expect(await ci.textContent()).toMatch(ciLine);
+      // The few-trial track says what its suite rows are here: no pretrained backbone, trained on the capped trials.
+      const installation = page.locator('.lb-track[data-track-section="pretrainedFewTrial"] .lb-protocol__installation');
+      expect(await installation.count()).toBe(reply.datasets.length);
+      expect(await installation.first().textContent()).toContain('100');
+      await screenshot(page, `leaderboard-simulated-${language}`);
+    } finally {
+      await context.close();
     }
   }, 60_000);
 

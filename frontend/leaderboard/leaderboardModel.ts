@@ -47,6 +47,12 @@ export interface LeaderboardDataset {
   rows?: LeaderboardRow[];
   packFingerprint: string;
   updated: string;
+  /** True when the rows were scored on simulated recordings shaped like the dataset. */
+  simulated?: boolean;
+  /** Trials of each class per simulated subject. */
+  trialsPerClass?: number;
+  /** The server's own words for what the recordings are. */
+  dataNote?: string;
 }
 
 export interface LeaderboardTrack {
@@ -56,6 +62,8 @@ export interface LeaderboardTrack {
 
 export interface LeaderboardResponse {
   ok: boolean;
+  /** True when every board was scored on simulated recordings. */
+  simulated?: boolean;
   protocol: LeaderboardProtocol;
   datasets?: LeaderboardDataset[];
   crossSubject?: LeaderboardTrack;

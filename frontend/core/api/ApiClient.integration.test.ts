@@ -470,7 +470,7 @@ const rows: Row[] = [
     call: (a) => a.getProjectTemplateYaml('starter-mi'),
     check: (r) => expect(r).toMatch(/^name: "Motor imagery starter"/),
   },
-  { member: 'getLeaderboard', server: 'local', method: 'GET', path: () => '/api/leaderboard', call: (a) => a.getLeaderboard(), check: ok },
+  { member: 'getLeaderboard', server: 'local', method: 'GET', path: () => '/api/leaderboard', call: (a) => a.getLeaderboard(), timeout: 165_000, check: ok },
   {
     member: 'submitLeaderboardModel',
     server: 'local',

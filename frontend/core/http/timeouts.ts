@@ -14,6 +14,8 @@ export const API_TIMEOUTS = Object.freeze({
   pauseCalibration: 5_000,
   resumeCalibration: 5_000,
   'uploads.uploadFile': 120_000,
+  // The backend answers within 150 s, with the boards or with the computation still under way.
+  getLeaderboard: 165_000,
   getPublicDatasetsIndex: 15_000,
   getPublicDatasetSummary: 15_000,
   getPublicDatasetPreview: 60_000,

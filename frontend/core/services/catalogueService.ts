@@ -4,6 +4,7 @@ import { cloudApiClient, localBackendClient } from '../http/clients.ts';
 import { errorCodeMessage, errorFromProblemBody, requestJson } from '../errors/index.ts';
 import { fillPath, routeTable } from '../routes/index.ts';
 import { withQuery } from './query.ts';
+import { API_TIMEOUTS } from '../http/timeouts.ts';
 import { isRecord } from '../../../app/shared/guards.ts';
 
 type Body = Record<string, unknown>;
@@ -41,7 +42,7 @@ export const templatesService = {
 };
 
 export const leaderboardService = {
-  getLeaderboard: () => requestJson<Body>(() => localBackendClient.get(routeTable.LEADERBOARD), { fallbackMessage: 'Failed to fetch leaderboard' }),
+  getLeaderboard: () => requestJson<Body>(() => localBackendClient.get(routeTable.LEADERBOARD, { timeout: API_TIMEOUTS.getLeaderboard }), { fallbackMessage: 'Failed to fetch leaderboard' }),
   submitLeaderboardModel: (submission: unknown) =>
     requestJson<Body>(() => localBackendClient.post(routeTable.LEADERBOARD_SUBMISSIONS, submission), { fallbackMessage: 'Failed to submit leaderboard entry' }),
 };

@@ -140,7 +140,7 @@ export function FeatureNodeView(p: FeatureNodeViewProps) {
       )}
       {inView('metrics') && variancePresent && (
         <ChartFrame>
-          <VarianceExplainedChart varianceExplained={typeof m.variance === 'number' || typeof m.variance === 'string' ? m.variance : asText(m.variance)} nComponents={figures.componentCount} />
+          <VarianceExplainedChart varianceExplained={typeof m.variance === 'number' || typeof m.variance === 'string' ? m.variance : asText(m.variance)} nComponents={figures.componentCount} components={m.varianceComponents} />
         </ChartFrame>
       )}
       {inView('metrics') && !['cca', 'trca', 'reve', 'connectivity', 'feature_selection'].includes(type) && (

@@ -92,6 +92,7 @@ function OpenNodeVisualizationModal({ onClose, nodeId, nodeData, executionResult
     <ModelMetricsView
       trainAccuracy={acc.trainAccuracy}
       evalAccuracy={acc.evalAccuracy}
+      evalKind={acc.evalKind}
       confusionMatrix={confusion.matrix}
       confusionMatrixLabels={withConfusionLabels ? confusion.labels ?? labels : undefined}
       labels={labels}

@@ -143,5 +143,6 @@ export function metricFigures(metrics: Obj) {
     featureScores: finiteNumberArray(metrics.feature_scores),
     method: typeof metrics.method === 'string' ? metrics.method : undefined,
     variance: metrics.variance_explained ?? metrics.variance,
+    varianceComponents: finiteNumberArray(metrics.variance_explained_components),
   };
 }

@@ -4,6 +4,7 @@
 // Pure; the result is read loosely, as it arrives.
 import { isPlainObject, type NodeSignalVisualization } from './payloads.ts';
 import type { ArtifactFile } from './records.ts';
+import { isCrossValidated, type AccuracyKind } from '../result.ts';
 
 type Obj = Record<string, unknown>;
 const obj = (v: unknown): Obj => (isPlainObject(v) ? v : {});
@@ -94,6 +95,8 @@ const frac = (v: unknown): number | undefined => (typeof v === 'number' && !Numb
 export interface ModelAccuracies {
   trainAccuracy?: number;
   evalAccuracy?: number;
+  /** What `evalAccuracy` is: the pooled out-of-fold count, or (a run without it) the mean over folds. */
+  evalKind?: AccuracyKind;
   activePerClassAccuracy?: unknown[];
 }
 
@@ -102,9 +105,13 @@ export function modelAccuracies(result: unknown, active: Obj | null): ModelAccur
   const rm = obj(r.metrics);
   const am = obj(active?.metrics);
   const trainAccuracy = frac(am.trainAccuracyPct) ?? frac(rm.trainAccuracyPct);
-  const evalAccuracy = active ? frac(am.evalAccuracyPct) ?? frac(am.accuracyPct) : frac(rm.evalAccuracyPct) ?? frac(rm.accuracyPct);
+  const m = active ? am : rm;
+  const pooled = frac(m.evalAccuracyPct);
+  const evalAccuracy = pooled ?? frac(m.accuracyPct);
+  // Named only where the run cross-validated: a held-out split's figure keeps its plain name.
+  const evalKind: AccuracyKind | undefined = !isCrossValidated(m) ? undefined : pooled !== undefined ? 'pooledOutOfFold' : evalAccuracy !== undefined ? 'foldMean' : undefined;
   const pc = active ? nonEmptyList(active.evalPerClassAccuracy) ?? active.perClassAccuracy : r.perClassAccuracy;
-  return { trainAccuracy, evalAccuracy, activePerClassAccuracy: Array.isArray(pc) ? pc : undefined };
+  return { trainAccuracy, evalAccuracy, ...(evalKind ? { evalKind } : {}), activePerClassAccuracy: Array.isArray(pc) ? pc : undefined };
 }
 
 export interface ConfusionChoice { matrix?: unknown[][]; labels?: string[] }

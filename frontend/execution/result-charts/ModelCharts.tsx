@@ -9,7 +9,7 @@ import { Bar, ErrorBar, XAxis, YAxis } from 'recharts';
 import { ChartCard, ChartLegendPanel, CHART_PALETTE, CHART_TEXT_COLOR, ColoredBarShape, chartSmallTick, chartYAxisLabel, evenTicks, paddedDomain, tooltipNumber } from '../../view-kit/charts/index.ts';
 import { StatusColor } from '../../core/categories/colors.ts';
 import { classColor } from '../../core/time/timeline.ts';
-import type { ExecutionResult, PerClassMetrics } from '../result.ts';
+import type { AccuracyKind, ExecutionResult, PerClassMetrics } from '../result.ts';
 import { BarChartFrame, BarChartTooltip } from './BarChartFrame.tsx';
 import {
   accuracyBars,
@@ -42,9 +42,15 @@ const PER_CLASS_METRIC_KEYS: Record<PerClassMetricId, string> = {
 };
 const pct1 = (v: unknown) => percentText(tooltipNumber(v));
 
-export function AccuracyComparisonChart({ trainAccuracy, evalAccuracy }: { trainAccuracy?: number; evalAccuracy?: number }) {
+/** The name of a held-out accuracy as the results dialog gives it too. */
+export function accuracyName(kind: AccuracyKind | undefined, t: (key: string) => string): string {
+  return kind === 'pooledOutOfFold' ? t('nodeViz.pooledOofAccuracy') : kind === 'foldMean' ? t('nodeViz.foldMeanAccuracy') : t('nodeViz.evaluationAccuracy');
+}
+
+export function AccuracyComparisonChart({ trainAccuracy, evalAccuracy, evalKind }: { trainAccuracy?: number; evalAccuracy?: number; evalKind?: AccuracyKind }) {
   const { t } = useTranslation('modals');
-  const barNames: Record<string, string> = { Training: t('nodeViz.charts.training'), Evaluation: t('nodeViz.charts.evaluation') };
+  const evalName = evalKind ? accuracyName(evalKind, t) : t('nodeViz.charts.evaluation');
+  const barNames: Record<string, string> = { Training: t('nodeViz.charts.training'), Evaluation: evalName };
   const bars = accuracyBars(trainAccuracy, evalAccuracy, CHART_PALETTE).map((b) => ({ ...b, name: barNames[b.name] ?? b.name }));
   const both = isNum(trainAccuracy) && isNum(evalAccuracy);
   return (
@@ -61,7 +67,7 @@ export function AccuracyComparisonChart({ trainAccuracy, evalAccuracy }: { train
         meta={
           <>
             {isNum(trainAccuracy) && <span>{t('nodeViz.charts.trainShare', { value: (trainAccuracy * 100).toFixed(1) })}</span>}
-            {isNum(evalAccuracy) && <span>{t('nodeViz.charts.evalShare', { value: (evalAccuracy * 100).toFixed(1) })}</span>}
+            {isNum(evalAccuracy) && <span>{evalKind ? t('nodeViz.charts.namedShare', { name: evalName, value: (evalAccuracy * 100).toFixed(1) }) : t('nodeViz.charts.evalShare', { value: (evalAccuracy * 100).toFixed(1) })}</span>}
           </>
         }
       />
@@ -179,6 +185,8 @@ function Tile({ label, value, color, note }: { label: string; value: string; col
 export interface ModelMetricsViewProps {
   trainAccuracy?: number;
   evalAccuracy?: number;
+  /** What `evalAccuracy` is, so it carries the name the results dialog gives it. */
+  evalKind?: AccuracyKind;
   confusionMatrix?: unknown;
   confusionMatrixLabels?: readonly string[];
   labels?: readonly string[];
@@ -186,7 +194,7 @@ export interface ModelMetricsViewProps {
   activePerClassAccuracy?: readonly PerClassMetrics[] | null;
 }
 
-export function ModelMetricsView({ trainAccuracy, evalAccuracy, confusionMatrix, confusionMatrixLabels, labels, executionResult, activePerClassAccuracy }: ModelMetricsViewProps) {
+export function ModelMetricsView({ trainAccuracy, evalAccuracy, evalKind, confusionMatrix, confusionMatrixLabels, labels, executionResult, activePerClassAccuracy }: ModelMetricsViewProps) {
   const { t } = useTranslation('modals');
   const m = executionResult?.metrics ?? {};
   const kappa = isNum(m.kappa) ? m.kappa : isNum(m.evalKappa) ? m.evalKappa : undefined;
@@ -208,13 +216,13 @@ export function ModelMetricsView({ trainAccuracy, evalAccuracy, confusionMatrix,
     <div className="ostrel-model-view" data-testid="model-metrics-view">
       {(hasTrain || hasEval) && (
         <ChartFrame>
-          <AccuracyComparisonChart trainAccuracy={trainAccuracy} evalAccuracy={evalAccuracy} />
+          <AccuracyComparisonChart trainAccuracy={trainAccuracy} evalAccuracy={evalAccuracy} evalKind={evalKind} />
         </ChartFrame>
       )}
       {(hasTrain || hasEval) && (
         <div className="ostrel-result-tiles">
           {hasTrain && <Tile label={t('nodeViz.trainingAccuracy')} value={`${(trainAccuracy * 100).toFixed(1)}%`} color={StatusColor.info} />}
-          {hasEval && <Tile label={t('nodeViz.evaluationAccuracy')} value={`${(evalAccuracy * 100).toFixed(1)}%`} color={StatusColor.success} />}
+          {hasEval && <Tile label={accuracyName(evalKind, t)} value={`${(evalAccuracy * 100).toFixed(1)}%`} color={StatusColor.success} />}
         </div>
       )}
       {(kappa !== undefined || balanced !== undefined) && (
@@ -259,14 +267,24 @@ export function ModelMetricsView({ trainAccuracy, evalAccuracy, confusionMatrix,
   );
 }
 
-export function VarianceExplainedChart({ varianceExplained, nComponents }: { varianceExplained: unknown; nComponents?: number }) {
+export function VarianceExplainedChart({ varianceExplained, nComponents, components }: { varianceExplained: unknown; nComponents?: number; components?: readonly number[] }) {
   const { t } = useTranslation('modals');
   const percent = varianceExplainedPercent(varianceExplained);
+  // The run's own per-component shares (fractions of the total variance) when it sent them.
+  const breakdown = components && components.length > 0 ? components : null;
   return (
     <ChartCard title={t('nodeViz.charts.varianceTitle')}>
       <div className="ostrel-chart-big">{isNum(percent) ? `${percent.toFixed(1)}%` : '\u2014'}</div>
       {isNum(nComponents) && nComponents !== 0 && <div className="ostrel-result-tile__note">{t('nodeViz.charts.varianceAcross', { count: nComponents })}</div>}
-      <p className="ostrel-results-note">{t('nodeViz.charts.varianceLater')}</p>
+      {breakdown ? (
+        <ul className="ostrel-results-note" data-testid="variance-components">
+          {breakdown.map((c, i) => (
+            <li key={i}>{t('nodeViz.charts.varianceComponent', { index: i + 1, pct: (c * 100).toFixed(1) })}</li>
+          ))}
+        </ul>
+      ) : (
+        <p className="ostrel-results-note">{t('nodeViz.charts.varianceLater')}</p>
+      )}
     </ChartCard>
   );
 }

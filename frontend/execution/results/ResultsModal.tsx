@@ -7,7 +7,7 @@ import { useNodeTypesStore } from '../../pipeline/index.ts';
 import { Modal } from '../../view-kit/Modal.tsx';
 import { lazyWithChunkRecovery } from '../../core/recovery/index.ts';
 import { Button } from '../../view-kit/Button.tsx';
-import { resultClassCount, type ExecutionResult, type SubjectResult } from '../result.ts';
+import { resultClassCount, simulatedDatasetLabel, type ExecutionResult, type SubjectResult } from '../result.ts';
 import { classColor } from '../../core/time/timeline.ts';
 import { CardsGrid, MetricCardsGrid, SubjectMetricCardsGrid, useResultsT } from './MetricCards.tsx';
 import { aggregateCards, isMultiSubject, metricsPredatesIndicators, resultClassNames, selectedMetricList, subjectClassNames, subjectOverviewRows } from './resultCards.ts';
@@ -168,6 +168,7 @@ export function ResultsModal({ isOpen, onClose, result, executionId }: ResultsMo
   if (!result) return null;
   const list = selectedMetricList(result, nodeTypeDefault);
   const flags: Flags = { showMetric: (key) => list.includes(key), predates: metricsPredatesIndicators(result) };
+  const simulated = simulatedDatasetLabel(result);
   const exportBids = async () => {
     if (!executionId || exporting) return;
     setExporting(true);
@@ -197,6 +198,11 @@ export function ResultsModal({ isOpen, onClose, result, executionId }: ResultsMo
   return (
     <Modal isOpen={isOpen} onClose={onClose} title={t('title')} maxWidth="4xl" footer={footer} className="ostrel-results-modal">
       <div className="ostrel-results" data-testid="results-modal-body">
+        {simulated !== null ? (
+          <p className="ostrel-results-simulated" role="note" data-testid="results-simulated">
+            {t('simulatedData', { name: simulated })}
+          </p>
+        ) : null}
         {isMultiSubject(result) ? <MultiSubjectRun result={result} flags={flags} /> : <SingleRun result={result} flags={flags} />}
       </div>
     </Modal>

@@ -61,7 +61,7 @@ describe('the BCI IV 2a template on the editor route', () => {
       await openAndRun(s, 'BCI IV 2a', '1');
       const body = '[data-testid="results-modal-body"]';
       await expect.poll(() => classNames(s.page, body)).toEqual(['left_hand', 'right_hand', 'feet', 'tongue']);
-      const accuracy = s.page.locator('[data-card-label="Accuracy"] .ostrel-metric-card__subtitle').first();
+      const accuracy = s.page.locator('[data-card-label="Accuracy (mean over folds)"] .ostrel-metric-card__subtitle').first();
       expect(await accuracy.textContent()).toMatch(/^chance 25%/);
       // The data node's step in the terminal names the dataset's montage.
       await expect.poll(() => s.page.getByTestId('terminal-panel').textContent(), { timeout: 10_000 }).toMatch(/BCI Competition IV 2a: 22 channels at 250 Hz, classes left_hand, right_hand, feet, tongue/);

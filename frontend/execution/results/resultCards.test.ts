@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { i18n, i18nReady } from '../../core/i18n/index.ts';
 import type { ExecutionResult } from '../result.ts';
+import { createRussianTestCatalogue } from '../../core/i18n/test-russian-catalogue.ts';
 import {
   aggregateCards,
   indicatorEventCards,
@@ -119,6 +120,8 @@ describe('what the cards say', () => {
       { text: '91.0%', tag: 'train (CV)', tagTitle: 'Out-of-fold / cross-validated training accuracy' },
       { text: '80.0%', tag: 'eval' },
     ]);
+    // Cross-validated, the evaluation figure is the pooled out-of-fold count, and says so.
+    expect(card(cardsOf({ evalAccuracyPct: 87.5, evalProtocol: 'cross_validation' }), 'train-eval')?.valueLines).toEqual([{ text: '87.5%', tag: 'pooled out-of-fold' }]);
     expect(c?.protocol).toEqual({ text: 'Cross-session holdout' });
     expect(trainAccuracyTag(undefined, t).text).toBe('train');
   });
@@ -146,6 +149,33 @@ describe('what the cards say', () => {
       ['Events detected', '0', undefined],
       ['Mean amplitude', '120.0 \u00b5V', undefined],
     ]);
+  });
+});
+
+describe('one name per accuracy', () => {
+  // A cross-validated run gives two held-out figures that can differ: the mean of the folds'
+  // accuracies and the pooled out-of-fold count (its confusion matrix read out). The dialog names
+  // each, in every language, with the names the node views give them.
+  const metrics = { accuracyPct: 87.33, evalAccuracyPct: 87.5, trainAccuracyPct: 95, evalProtocol: 'cross_validation', accuracyIsInSample: false };
+  it.each([
+    ['en', 'Accuracy (mean over folds)', 'pooled out-of-fold', 'Accuracy (mean over folds)', 'Pooled out-of-fold accuracy'],
+    ['ja', '精度（フォールド平均）', 'フォールド外予測の合算', '精度（フォールド平均）', 'フォールド外予測の合算精度'],
+    ['zh', '准确率（各折平均）', '折外预测合并', '准确率（各折平均）', '折外预测合并准确率'],
+    ['ru', 'Точность (среднее по фолдам)', 'out-of-fold по всем фолдам вместе', 'Точность (среднее по фолдам)', 'Точность out-of-fold по всем фолдам вместе'],
+  ])('%s', async (language, meanCard, pooledTag, meanView, pooledView) => {
+    // Russian is never offered by the pages: it is read through the test set-up that offers it.
+    const set = language === 'ru' ? await createRussianTestCatalogue() : (await i18n.loadLanguages(language), i18n);
+    const fixed = set.getFixedT(language, 'modals', 'results');
+    const tl: ResultsT = (key, options) => fixed(key, options) as string;
+    const cards = metricCards({ metrics, showMetric: showing(ALL), metricsPredatesIndicators: false, nClasses: 2 }, tl);
+    expect(card(cards, 'accuracy')).toMatchObject({ label: meanCard, value: '87.3%' });
+    expect(card(cards, 'train-eval')?.valueLines?.[1]).toEqual({ text: '87.5%', tag: pooledTag });
+    // The node views' names of the same two figures.
+    const views = set.getFixedT(language, 'modals', 'nodeViz');
+    expect(views('foldMeanAccuracy')).toBe(meanView);
+    expect(views('pooledOofAccuracy')).toBe(pooledView);
+    // A run that is not cross-validated keeps the plain name.
+    expect(card(metricCards({ metrics: { accuracyPct: 70 }, showMetric: showing(ALL), metricsPredatesIndicators: false, nClasses: 2 }, tl), 'accuracy')?.label).toBe(fixed('accuracy'));
   });
 });
 

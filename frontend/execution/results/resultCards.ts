@@ -3,7 +3,7 @@
 // selected metric list. Pure, so the rules are read (and tested) apart from their drawing.
 import { isRecord } from '../../../app/shared/guards.ts';
 import { hasIndicatorData } from './resultHelpers.ts';
-import { confusionMatrixOf, resultClassCount, type ExecutionResult, type SubjectResult } from '../result.ts';
+import { confusionMatrixOf, isCrossValidated, resultClassCount, type ExecutionResult, type SubjectResult } from '../result.ts';
 import {
   chanceBadge,
   DASH,
@@ -109,13 +109,17 @@ export interface MetricCardsInput extends IndicatorEventInput {
   nClasses?: number;
 }
 
-function accuracyCard(m: Record<string, unknown>, nClasses: number | undefined, t: ResultsT): CardSpec {
+/**
+ * The headline accuracy: of a cross-validated run the mean of its folds' accuracies, named so,
+ * since the pooled out-of-fold count beside it (the confusion matrix read out) can differ.
+ */
+function accuracyCard(m: Record<string, unknown>, nClasses: number | undefined, foldMean: boolean, t: ResultsT): CardSpec {
   const parts: string[] = [];
   if (isNum(nClasses) && nClasses > 0) parts.push(t('chanceLevel', { value: Math.round(100 / nClasses) }));
   if (isNum(m.accuracyCiLoPct) && isNum(m.accuracyCiHiPct)) parts.push(t('ci95', { lo: fixed(m.accuracyCiLoPct, 1), hi: fixed(m.accuracyCiHiPct, 1) }));
   return {
     id: 'accuracy',
-    label: t('accuracy'),
+    label: foldMean ? t('accuracyFoldMean') : t('accuracy'),
     value: formatPercent(m.accuracyPct),
     ...(parts.length > 0 ? { subtitle: parts.join(SEP) } : {}),
     ...(isNum(m.balance) ? { subtitleTitle: t('classBalanceTitle', { value: fixed(m.balance, 2) }) } : {}),
@@ -129,7 +133,7 @@ function trainEvalCard(m: Record<string, unknown>, t: ResultsT): CardSpec {
     const tag = trainAccuracyTag(m.trainAccuracyIsInSample, t);
     lines.push({ text: pct1(m.trainAccuracyPct), tag: tag.text, tagTitle: tag.title });
   }
-  if (isNum(m.evalAccuracyPct)) lines.push({ text: pct1(m.evalAccuracyPct), tag: t('evalTag') });
+  if (isNum(m.evalAccuracyPct)) lines.push({ text: pct1(m.evalAccuracyPct), tag: isCrossValidated(m) ? t('pooledOofTag') : t('evalTag') });
   const protocol = evalProtocolLabel(m.evalProtocol, m.moabbEvalAnalog, m.evalProtocolNote, t);
   return { id: 'train-eval', label: t('trainEval'), value: lines.map((l) => l.text).join(' / '), valueLines: lines, ...(protocol ? { protocol } : {}) };
 }
@@ -222,8 +226,8 @@ export function metricCards(p: MetricCardsInput, t: ResultsT): CardSpec[] {
   const cards = indicatorEventCards(p, t);
   if (isRecord(r.evaluationSummary)) cards.push({ id: 'evaluation-plan', label: t('evaluationPlan'), value: evaluationPlanSummary(r.evaluationSummary, t), wide: true });
   const indicatorRun = hasIndicatorData({ indicatorSummary: p.indicatorSummary, eventDetections: p.eventDetections });
-  if (show('accuracy') && (!indicatorRun || isNum(m.accuracyPct))) cards.push(accuracyCard(m, p.nClasses, t));
   const cv = !absent(r.meanAccuracy) || !absent(r.foldResults);
+  if (show('accuracy') && (!indicatorRun || isNum(m.accuracyPct))) cards.push(accuracyCard(m, p.nClasses, isCrossValidated(m) && (cv || isNum(m.evalAccuracyPct)), t));
   if (show('trainEvalSplit') && cv && absent(m.evalAccuracyPct)) cards.push(meanCvCard(m, r, t));
   if (show('trainEvalSplit') && !cv && (isNum(m.trainAccuracyPct) || isNum(m.evalAccuracyPct))) cards.push(trainEvalCard(m, t));
   if (show('generalizationGap') && isNum(m.generalizationGapPct)) cards.push(gapCard(m.generalizationGapPct, false, t));
@@ -260,7 +264,7 @@ export function subjectMetricCards(p: Omit<MetricCardsInput, 'results' | 'confid
   const show = p.showMetric;
   const cards = indicatorEventCards(p, t);
   const indicatorRun = hasIndicatorData({ indicatorSummary: p.indicatorSummary, eventDetections: p.eventDetections });
-  if (show('accuracy') && (!indicatorRun || isNum(m.accuracyPct))) cards.push(accuracyCard(m, p.nClasses, t));
+  if (show('accuracy') && (!indicatorRun || isNum(m.accuracyPct))) cards.push(accuracyCard(m, p.nClasses, isCrossValidated(m) && isNum(m.evalAccuracyPct), t));
   if (show('trainEvalSplit') && (isNum(m.trainAccuracyPct) || isNum(m.evalAccuracyPct))) cards.push(trainEvalCard(m, t));
   if (show('generalizationGap') && isNum(m.generalizationGapPct)) cards.push(gapCard(m.generalizationGapPct, true, t));
   if (show('itr') && itrShown(m)) cards.push(itrCard(m, t));

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test-support/browser.ts';
 import { documentOfGraphs, makeProject, signedInPage, startEditorWorld, tokenOf, type EditorWorld, type SignedPage } from '../../studio/workspace/test-support/editorRouteHarness.ts';
 import type { CanvasEdge, CanvasNode } from '../../pipeline/types.ts';
+import { openNode } from '../node-views/test-support/editorRuns.ts';
 
 let world: EditorWorld;
 const SHOTS = process.env.OSTREL_RESULTS_SHOTS;
@@ -83,12 +84,12 @@ describe('the results dialog on the editor route', () => {
       const result = await backendResult(token, ran.executionId!);
       expect(await cardLabels(s.page)).toEqual([
         'Focus', 'Relaxation', 'Events detected', 'Mean amplitude',
-        'Accuracy', 'Train/Eval', 'Gen. Gap', 'ITR', 'Latency', "Cohen's Kappa", 'ROC AUC', 'Permutation Test', 'Confidence', 'Rejection Rate',
+        'Accuracy (mean over folds)', 'Train/Eval', 'Gen. Gap', 'ITR', 'Latency', "Cohen's Kappa", 'ROC AUC', 'Permutation Test', 'Confidence', 'Rejection Rate',
       ]);
       const m = result.metrics;
       const card = (label: string) => s.page.locator(`[data-card-label="${label}"]`).first();
-      expect(await card('Accuracy').locator('.ostrel-metric-card__value').textContent()).toBe(`${m.accuracyPct.toFixed(1)}%`);
-      expect(await card('Accuracy').locator('.ostrel-metric-card__subtitle').textContent()).toBe(`chance 50% \u00b7 95% CI ${m.accuracyCiLoPct.toFixed(1)}\u2013${m.accuracyCiHiPct.toFixed(1)}%`);
+      expect(await card('Accuracy (mean over folds)').locator('.ostrel-metric-card__value').textContent()).toBe(`${m.accuracyPct.toFixed(1)}%`);
+      expect(await card('Accuracy (mean over folds)').locator('.ostrel-metric-card__subtitle').textContent()).toBe(`chance 50% \u00b7 95% CI ${m.accuracyCiLoPct.toFixed(1)}\u2013${m.accuracyCiHiPct.toFixed(1)}%`);
       expect(await card('Permutation Test').locator('.ostrel-metric-card__subtitle').textContent()).toBe('200 label permutations');
       expect(await card('Events detected').locator('.ostrel-metric-card__value').textContent()).toBe(String(result.eventDetections.count));
       // The indicator and event section: two traces and two distributions, events by type and in time, the detection tiles, both downloads.
@@ -133,7 +134,8 @@ describe('the results dialog on the editor route', () => {
       const bids = await download(s.page, () => bidsButton.click());
       expect(bids.name).toBe(`ostrel-results-${ran.executionId}-bids.zip`);
       const zip = await JSZip.loadAsync(bids.body);
-      expect(Object.keys(zip.files)).toEqual(expect.arrayContaining(['dataset_description.json', 'participants.tsv', 'sub-01/eeg/sub-01_task-motorimagery_eeg.vhdr', 'sub-01/eeg/sub-01_task-motorimagery_events.tsv']));
+      // The demo set's two runs, a file each.
+      expect(Object.keys(zip.files)).toEqual(expect.arrayContaining(['dataset_description.json', 'participants.tsv', 'sub-01/eeg/sub-01_task-motorimagery_run-1_eeg.vhdr', 'sub-01/eeg/sub-01_task-motorimagery_run-1_events.tsv']));
       await s.page.getByRole('status').filter({ hasText: 'BIDS archive downloaded' }).waitFor();
       expect(await bidsButton.isEnabled()).toBe(true);
 
@@ -223,9 +225,9 @@ describe('the results dialog on the editor route', () => {
       expect(overview).toEqual(['S1', 'S2', 'S3']);
       const detail = s.page.getByTestId('results-subject-detail');
       expect(await detail.getAttribute('data-subject')).toBe('S1');
-      const subjectAccuracy = () => detail.locator('[data-card-label="Accuracy"] .ostrel-metric-card__value').textContent();
+      const subjectAccuracy = () => detail.locator('[data-card-label="Accuracy (mean over folds)"] .ostrel-metric-card__value').textContent();
       expect(await subjectAccuracy()).toBe(`${result.perSubjectResults[0].metrics.accuracyPct.toFixed(1)}%`);
-      expect(await cardLabels(s.page, '[data-testid="results-subject-detail"] > .ostrel-metric-grid')).toEqual(['Accuracy', 'Train/Eval', "Cohen's Kappa"]);
+      expect(await cardLabels(s.page, '[data-testid="results-subject-detail"] > .ostrel-metric-grid')).toEqual(['Accuracy (mean over folds)', 'Train/Eval', "Cohen's Kappa"]);
       await s.page.getByTestId('results-subject-button').nth(1).click();
       expect(await detail.getAttribute('data-subject')).toBe('S2');
       expect(await subjectAccuracy()).toBe(`${result.perSubjectResults[1].metrics.accuracyPct.toFixed(1)}%`);
@@ -240,6 +242,103 @@ describe('the results dialog on the editor route', () => {
       await dialog(s.page).waitFor();
       await expect.poll(() => detail.getAttribute('data-subject')).toBe('S1');
       expect(await s.page.getByTestId('results-subject-button').first().getAttribute('aria-pressed')).toBe('true');
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  }, 180_000);
+});
+
+describe('a run on a public dataset says its recordings are simulated', () => {
+  it.each([
+    ['en', 'Simulated recordings shaped like BCI Competition IV 2a: these figures are not from the published recordings.'],
+    ['ja', 'BCI Competition IV 2a を模したシミュレーション記録です。これらの数値は公開記録によるものではありません。'],
+  ])('in %s, at the head of the results', async (language, text) => {
+    const s = await signedInPage(world, `simulated-${language}@example.test`, { viewport: { width: 1280, height: 800 } });
+    try {
+      await s.page.addInitScript((lang) => window.localStorage.setItem('ostrel.language', lang), language);
+      const g = graph(
+        [
+          ['data', 'public_data', { dataset: 'BNCI2014_001', subject: '1' }],
+          ['bp', 'bandpass_filter', { lowCut: 8, highCut: 30 }],
+          ['ep', 'epoching', { tmin: 0.5, tmax: 2.5 }],
+          ['csp', 'csp', { cspComponents: 4 }],
+          ['clf', 'classic_ml', {}],
+          ['out', 'results_output', {}],
+        ],
+        [['data', 'bp'], ['bp', 'ep'], ['ep', 'csp'], ['csp', 'clf'], ['clf', 'out']],
+      );
+      await openProject(s, `Simulated ${language}`, g);
+      const ran = await run(s.page);
+      expect(ran.status).toBe('completed');
+      const body = s.page.getByTestId('results-modal-body');
+      await body.waitFor();
+      const note = body.getByTestId('results-simulated');
+      expect(await note.textContent()).toBe(text);
+      // The note is the first thing of the dialog's body, in view without scrolling.
+      expect(await body.evaluate((b) => b.firstElementChild?.getAttribute('data-testid'))).toBe('results-simulated');
+      const box = (await note.boundingBox())!;
+      expect(box.y + box.height).toBeLessThan(800);
+      await screenshot(s.page, `results-simulated-${language}`, SHOTS);
+    } finally {
+      await s.context.close();
+    }
+  }, 120_000);
+});
+
+describe('one name per accuracy', () => {
+  // A cross-validated run gives the mean of its folds' accuracies and the pooled out-of-fold count
+  // (the confusion matrix read out), which can differ: each carries its own name, and the same
+  // figure stands under the same name in the dialog, the terminal and the model and results views.
+  it.each([
+    ['en', 'Accuracy (mean over folds)', 'pooled out-of-fold', 'Pooled out-of-fold accuracy'],
+    ['ja', '精度（フォールド平均）', 'フォールド外予測の合算', 'フォールド外予測の合算精度'],
+  ])('in %s: the dialog, the terminal line, the classifier and the results views', async (language, meanName, pooledTag, pooledName) => {
+    const s = await signedInPage(world, `accuracy-names-${language}@example.test`, { viewport: { width: 1280, height: 800 } });
+    try {
+      await s.page.addInitScript((lang) => window.localStorage.setItem('ostrel.language', lang), language);
+      const g = graph(
+        [
+          ['data', 'public_data', { subject: '1' }],
+          ['bp', 'bandpass_filter', { lowCut: 8, highCut: 30 }],
+          ['ep', 'epoching', { tmin: 0.5, tmax: 2.5 }],
+          ['ar', 'artifact_rejection', { thresholdStd: 2 }],
+          ['csp', 'csp', { cspComponents: 4 }],
+          ['clf', 'classic_ml', {}],
+          ['out', 'results_output', {}],
+        ],
+        [['data', 'bp'], ...decoderChain],
+      );
+      const token = await openProject(s, `Accuracy names ${language}`, g);
+      const ran = await run(s.page);
+      expect(ran.status).toBe('completed');
+      const body = s.page.getByTestId('results-modal-body');
+      await body.waitFor();
+      const m = (await backendResult(token, ran.executionId!)).metrics;
+      const mean = `${m.accuracyPct.toFixed(1)}%`;
+      const pooled = `${m.evalAccuracyPct.toFixed(1)}%`;
+      const cm = (await backendResult(token, ran.executionId!)).evalConfusionMatrix as number[][];
+      expect(pooled).toBe(`${((100 * (cm[0]![0]! + cm[1]![1]!)) / cm.flat().reduce((a, b) => a + b, 0)).toFixed(1)}%`);
+      // The rejected trials leave folds of unequal size, so here the two figures differ.
+      expect(mean).not.toBe(pooled);
+      expect(await body.locator(`[data-card-label="${meanName}"] .ostrel-metric-card__value`).textContent()).toBe(mean);
+      const trainEval = await body.locator('.ostrel-metric-card').filter({ hasText: pooledTag }).textContent();
+      expect(trainEval).toContain(`${pooled}${pooledTag}`);
+      await screenshot(s.page, `results-accuracy-names-${language}`, SHOTS);
+      await s.page.keyboard.press('Escape');
+      await body.waitFor({ state: 'detached' });
+      // The terminal's line of the classifier names both, with the same figures.
+      const line = s.page.getByTestId('terminal-log').filter({ hasText: 'cross-validated accuracy' }).last();
+      expect(await line.textContent()).toContain(`cross-validated accuracy ${mean} (mean over folds; pooled out-of-fold ${pooled})`);
+      for (const node of ['clf', 'out']) {
+        const d = await openNode(s.page, node);
+        const tile = d.locator('.ostrel-result-tile').filter({ has: s.page.locator('.ostrel-result-tile__label', { hasText: pooledName }) });
+        await tile.waitFor();
+        expect(await tile.locator('.ostrel-result-tile__value').textContent()).toBe(pooled);
+        await screenshot(s.page, `nodeviz-accuracy-names-${node}-${language}`, SHOTS);
+        await s.page.keyboard.press('Escape');
+        await d.waitFor({ state: 'detached' });
+      }
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();

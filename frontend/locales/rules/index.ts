@@ -158,6 +158,12 @@ export const OWN_KEYS: readonly RuleException[] = [
     key: `modals:results.${k}`,
     reason: 'the evaluation protocol’s short name on a result card, with the MOABB analog as its tooltip',
   })),
+  // A cross-validated run's two held-out accuracies, which can differ, named as what they are
+  // in the results dialog and the node views alike.
+  ...['modals:results.accuracyFoldMean', 'modals:results.pooledOofTag', 'modals:nodeViz.foldMeanAccuracy', 'modals:nodeViz.pooledOofAccuracy', 'modals:nodeViz.charts.namedShare'].map((key) => ({
+    key,
+    reason: 'the names of the mean over folds and the pooled out-of-fold accuracy, wherever a run gives both',
+  })),
   { key: 'modals:nodeViz.subjectTabs', reason: 'accessible name of the subject tabs of the node visualization' },
   { key: 'modals:nodeViz.scalpComparisonSubtitle', reason: 'the subtitle of the before/after scalp maps of a preprocessing node, which the key list does not name' },
   { key: 'modals:nodeViz.eventTypesFilter', reason: 'accessible name of the event-type toggle buttons of the behavioral recording timeline' },
@@ -218,7 +224,7 @@ export const OWN_KEYS: readonly RuleException[] = [
     key: `modals:nodeViz.spectral.${k}`,
     reason: 'the spectral charts of the node visualization: PSD, its difference and the integrated band power',
   })),
-  ...['varianceTitle', 'varianceAcross_one', 'varianceAcross_other', 'varianceLater', 'distributionTitle', 'distributionEmptyTitle', 'distributionConfigured_one', 'distributionConfigured_other', 'distributionLater', 'featureValue', 'distributionCaptionFeatures_one', 'distributionCaptionFeatures_other', 'distributionCaptionComponents_one', 'distributionCaptionComponents_other'].map((k) => ({
+  ...['varianceTitle', 'varianceAcross_one', 'varianceAcross_other', 'varianceLater', 'varianceComponent', 'distributionTitle', 'distributionEmptyTitle', 'distributionConfigured_one', 'distributionConfigured_other', 'distributionLater', 'featureValue', 'distributionCaptionFeatures_one', 'distributionCaptionFeatures_other', 'distributionCaptionComponents_one', 'distributionCaptionComponents_other'].map((k) => ({
     key: `modals:nodeViz.charts.${k}`,
     reason: 'the feature charts of the node visualization: variance explained and feature distribution',
   })),

@@ -24,6 +24,7 @@ export const EVERY_LANGUAGE: readonly string[] = [
   "modals:nodeViz.afterLabel",
   "modals:nodeViz.beforeLabel",
   "modals:nodeViz.chLabel",
+  "modals:nodeViz.charts.namedShare",
   "modals:nodeViz.images.icaTile",
   "modals:pipelineRuns.nEval",
   "modals:results.eceShort",

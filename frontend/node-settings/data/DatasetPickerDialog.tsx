@@ -84,6 +84,9 @@ function DatasetDetails({ row, current, onUse }: { row: DatasetRow; current: boo
         </div>
       )}
       {e.previewStatus && <p className="ostrel-picker__muted">{t('datasetPicker.previewStatus', { status: e.previewStatus })}</p>}
+      <p className="ostrel-picker__simulated" data-testid="dataset-simulated">
+        {t('datasetPicker.simulatedDetail', { name: row.label })}
+      </p>
       <div className="ostrel-picker__install" data-testid="dataset-install-state" data-installed={installed ? 'true' : 'false'}>
         {installed ? t('datasetPicker.installed') : t('datasetPicker.availableForDownload')}
       </div>
@@ -208,6 +211,9 @@ export function DatasetPickerDialog({ isOpen, onClose, datasets, status, error, 
         <div ref={searchBox} className="ostrel-picker__search">
           <TextInput value={search} onChange={setSearch} placeholder={t('datasetPicker.searchPlaceholder')} ariaLabel={t('datasetPicker.searchAria')} />
         </div>
+        <p className="ostrel-picker__simulated" role="note">
+          {t('datasetPicker.simulatedNote')}
+        </p>
         {uiLoading && !filterConfig ? (
           <LoadingLabel label={t('datasetPicker.loadingFilters')} />
         ) : filterConfig ? (

@@ -60,6 +60,9 @@ export function PublicDataSettings({ data, onChange, readOnly }: NodeSettingsFor
       {entry && (
         <div className="ostrel-data__summary" data-testid="public-dataset-summary">
           {entry.description && <p className="ostrel-ns-field__help">{entry.description}</p>}
+          <p className="ostrel-ns-field__help" data-testid="public-dataset-simulated">
+            {t('publicData.simulated')}
+          </p>
           {details.simulatedTrials && (
             <p className="ostrel-ns-field__help" data-testid="public-dataset-simulated-trials">
               {details.simulatedTrials}

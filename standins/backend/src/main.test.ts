@@ -53,6 +53,8 @@ describe('backend stand-in process', () => {
     await waitFor(() => p.stderr().includes('listening on'), Boolean, START_LIMIT_MS);
     expect(await canConnect('127.0.0.1', port)).toBe(true);
     expect(await canConnect('127.0.0.2', port)).toBe(false);
+    // The leaderboard's computation starts with the process, before any page asks for it.
+    await waitFor(() => p.stderr().includes('INFO: benchmark: Scoring the suite on BNCI2014_001'), Boolean, START_LIMIT_MS);
     for (const line of p.stderr().trim().split('\n')) expect(line).toMatch(/^(INFO|WARNING|ERROR|CRITICAL): /);
     expect(p.stdout()).toBe('');
     p.child.kill('SIGTERM');

@@ -78,6 +78,14 @@ try {
 }
 
 log.info(`Backend stand-in listening on ${running.url} (data folder ${settings.dataDir})`);
+// The leaderboard's computation starts now, in its own thread, so the first open of the page
+// reads a stored or nearly finished result instead of starting it.
+running.ctx.benchmark.results().then(
+  () => log.info('benchmark: the leaderboard is computed'),
+  (err: unknown) => {
+    if (!stopping) log.warning(`benchmark: the leaderboard could not be computed: ${err instanceof Error ? err.message : String(err)}`);
+  },
+);
 if (!settings.authJwksUrl || !settings.authIssuer) log.warning('No key set or issuer given (CLERK_JWKS_URL, CLERK_ISSUER): signed-in routes refuse every token');
 if (!settings.mcpLocalKey) log.info('No MCP_LOCAL_KEY given: outside MCP clients are refused');
 if (settings.cloudApiUrl) log.info(`Desktop runs go to ${settings.cloudApiUrl}`);

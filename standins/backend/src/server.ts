@@ -76,7 +76,7 @@ export async function startBackendServer(o: StartBackendOptions): Promise<Runnin
     port: server.port,
     ctx,
     close: () =>
-      (closing ??= (detachSocket(), server.close()).then(() => {
+      (closing ??= (detachSocket(), ctx.benchmark.stop(), server.close()).then(() => {
         if (db.open) db.close();
       })),
   };

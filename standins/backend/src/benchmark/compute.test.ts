@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { benchmarkDataset, drawPack, packFingerprint, protocolsOf, stratifiedCap, submissionFolds } from './compute.ts';
-import { accuracyOf, balancedAccuracyOf, confusionMatrix, kappaOf, rowFigures } from './scoring.ts';
+import { benchmarkDataset, drawPack, packFingerprint, protocolsOf, sessionTrials, stratifiedCap, submissionFolds, suiteOf } from './compute.ts';
+import { accuracyOf, balancedAccuracyOf, confusionMatrix, kappaOf, rowFigures, tInterval95, tQuantile975 } from './scoring.ts';
+import { TEMPLATES } from '../catalogue/templates.ts';
 import { mulberry32 } from '../runs/simulate.ts';
 
 // Four subjects of the two-class set keep each computation to a few seconds.
@@ -38,6 +39,43 @@ describe('benchmark rows', () => {
       }
     }
     expect(first.tracks.pretrainedFewTrial.filter((r) => !r.unavailable).every((r) => r.trialsBudgetPerSubject === 100 && r.trialsUsedPerSubject === 100)).toBe(true);
+  });
+
+  it('computes a row only when every step of its pipeline ran, and logs each such step', () => {
+    for (const track of ['withinSession', 'crossSubject', 'pretrainedFewTrial'] as const)
+      for (const r of first.tracks[track]) {
+        const template = TEMPLATES.find((t) => t.id === r.pipelineId)!;
+        const log = first.stepLogs[r.pipelineId] ?? [];
+        if (r.unavailable) {
+          expect(r.unavailableReason, r.pipelineId).toMatch(/\S/);
+          for (const k of ['meanAccuracyPct', 'kappa', 'meanBalancedAccuracyPct', 'ciLoPct', 'ciHiPct', 'paramsTrained'] as const) expect(r[k], `${r.pipelineId} ${k}`).toBeUndefined();
+          expect(log, r.pipelineId).toEqual([]);
+        } else {
+          const ran = new Set(log.map((l) => l.nodeId));
+          expect(template.train.nodes.map((n) => n.id).filter((id) => !ran.has(id)), r.pipelineId).toEqual([]);
+          expect(log.find((l) => l.did === 'trained classifier'), r.pipelineId).toBeDefined();
+        }
+      }
+  });
+
+  it.each([
+    ['mi_zuna_csp_lda', /foundation-model step "ZUNA/],
+    ['mi_reve_moabb_lda', /foundation-model step "REVE/],
+    ['mi_reve_moabb_personalizer', /foundation-model step "REVE/],
+    ['mi_eegnet_moabb', /Deep networks/],
+  ])('lists %s as unavailable, not with the figures of its remaining steps', (id, reason) => {
+    for (const track of ['withinSession', 'crossSubject', 'pretrainedFewTrial'] as const) expect(first.tracks[track].find((r) => r.pipelineId === id)).toMatchObject({ unavailable: true, unavailableReason: expect.stringMatching(reason) });
+    expect(suiteOf('motor_imagery').find((p) => p.id === id)?.unavailableReason).toMatch(reason);
+  });
+
+  it('deals the within-session folds inside each session of a subject', () => {
+    const d = pack.subjects[0]!.data;
+    const groups = sessionTrials(d);
+    expect(groups.length).toBe(new Set(d.sessions).size);
+    expect(groups.length).toBeGreaterThan(1);
+    for (const g of groups) expect(new Set(g.map((i) => d.sessions![i])).size).toBe(1);
+    expect(groups.flat().sort((a, b) => a - b)).toEqual(d.labels.map((_, i) => i));
+    expect(sessionTrials({ ...d, sessions: undefined })).toEqual([d.labels.map((_, i) => i)]);
   });
 
   it('never tests a leave-one-subject-out fold on a subject it trained on', () => {
@@ -81,6 +119,43 @@ describe('scoring figures', () => {
     // Subject means: (66.67 + 100) / 2; pooled [[4,1],[1,2]]: po 6/8, pe (5·5 + 3·3)/64 → kappa 0.4667.
     expect(r).toMatchObject({ meanAccuracyPct: 83.33, meanBalancedAccuracyPct: 81.25, kappa: 0.467, nSubjects: 2 });
   });
+
+  // Two subjects' predictions scoring `right` of `n` trials each, in percent.
+  const subjectsScoring = (...accPct: number[]) =>
+    accPct.map((a, i) => {
+      const right = Math.round(a / 5);
+      return { subject: String(i + 1), truth: Array.from({ length: 20 }, (_, k) => k % 2), predicted: Array.from({ length: 20 }, (_, k) => (k < right ? k % 2 : 1 - (k % 2))) };
+    });
+
+  it('gives the 95 % t-interval of the subject means: hand-computed case', () => {
+    // Accuracies 50, 75, 75, 75: mean 68.75, SD 12.5, SE 6.25; t(0.975, 3) = 3.182446 → ±19.89.
+    const r = rowFigures(subjectsScoring(50, 75, 75, 75), 2);
+    expect(r.meanAccuracyPct).toBe(68.75);
+    expect(r.ciLoPct).toBeCloseTo(68.75 - 3.182446 * 6.25, 2);
+    expect(r.ciHiPct).toBeCloseTo(68.75 + 3.182446 * 6.25, 2);
+    expect(tInterval95([0.5, 0.75, 0.75, 0.75])!.hi - 0.6875).toBeCloseTo(0.198903, 5);
+  });
+
+  it('widens the interval with the spread of the subject scores, whatever the trial count', () => {
+    const tight = rowFigures(subjectsScoring(70, 70, 75, 75, 70, 75, 70, 75, 70), 2);
+    const spread = rowFigures(subjectsScoring(40, 100, 55, 95, 60, 90, 45, 85, 60), 2);
+    const width = (r: typeof tight) => r.ciHiPct! - r.ciLoPct!;
+    expect(width(tight)).toBeLessThan(6);
+    expect(width(spread)).toBeGreaterThan(25);
+    // One subject has no interval; a perfect spread-free set collapses to its mean.
+    expect(rowFigures(subjectsScoring(80), 2).ciLoPct).toBeUndefined();
+    expect(rowFigures(subjectsScoring(80, 80, 80), 2)).toMatchObject({ ciLoPct: 80, ciHiPct: 80 });
+    // The interval stays inside 0–100 %.
+    expect(rowFigures(subjectsScoring(100, 100, 60), 2).ciHiPct).toBe(100);
+  });
+
+  it.each([
+    [1, 12.706205],
+    [8, 2.306004],
+    [30, 2.042272],
+    [40, 2.021075],
+    [120, 1.979930],
+  ])('t quantile at %i degrees of freedom', (df, want) => expect(tQuantile975(df)).toBeCloseTo(want, 4));
 
   it('subsamples a trial cap stratified by class', () => {
     const labels = [...Array(60).fill(0), ...Array(40).fill(1), ...Array(20).fill(2)];

@@ -1,9 +1,11 @@
 // The benchmark computed on the seeded per-subject recordings of the public datasets: every suite
 // pipeline (a pipeline template of the dataset's paradigm) is trained and scored by the run
 // engine's own steps, features and classifier under three protocols: within-session stratified
-// k-fold per subject, leave-one-subject-out, and leave-one-subject-out with the training
-// subjects cut to a stratified trial cap. A pipeline the engine cannot train (a deep network, a
-// pretrained backbone) is listed as unavailable with the reason.
+// k-fold inside each session of each subject, leave-one-subject-out, and leave-one-subject-out
+// with the training subjects cut to a stratified trial cap. A row is computed only when every
+// step of its pipeline runs here: a pipeline with a step the engine cannot run (a deep network,
+// a foundation model's denoiser or embeddings) is listed as unavailable with the reason, never
+// with figures of the steps that remain. Each computed row's executed steps are logged.
 import { createHash } from 'node:crypto';
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { TEMPLATES, type PipelineTemplate } from '../catalogue/templates.ts';
@@ -19,8 +21,8 @@ import { rowFigures, type SubjectPredictions } from './scoring.ts';
 export const BENCHMARK_DATASETS = ['BNCI2014_001', 'BNCI2014_004'] as const;
 export const WITHIN_SESSION_FOLDS = 5;
 export const DEFAULT_TRIAL_CAP = 100;
-/** Raised when what a row means changes, so cached rows of the old meaning are not reused. */
-export const BENCHMARK_VERSION = 1;
+/** Raised when what a row means changes (3: filters over the continuous recordings), so cached rows of the old meaning are not reused. */
+export const BENCHMARK_VERSION = 3;
 
 export type TrackKey = 'withinSession' | 'crossSubject' | 'pretrainedFewTrial';
 
@@ -79,23 +81,67 @@ export interface SuitePipeline {
   id: string;
   name: string;
   stages: StageSpec[];
+  /** The node of each stage, in the order the stages apply. */
+  stageNodes: PipelineStep[];
   feature: FeatureSpec | null;
+  /** The node whose feature is fitted; none when the paradigm's default feature stands in for it. */
+  featureNode: PipelineStep | null;
+  /** Every node of the template, in its order. */
+  steps: PipelineStep[];
   unavailableReason?: string;
 }
 
+export interface PipelineStep {
+  nodeId: string;
+  type: string;
+}
+
+/** One line of a benchmark pipeline's log: a step of it that was executed, and how. */
+export interface ExecutedStep extends PipelineStep {
+  did: 'loaded' | 'filtered' | 'fitted feature' | 'trained classifier' | 'scored';
+}
+
+const TYPE_OF = new Map(NODE_TYPES.map((t) => [t.id, t]));
 const MODEL_TYPES = new Set(NODE_TYPES.filter((t) => t.category === 'model').map((t) => t.id));
 /** Model nodes the engine trains with its own discriminant; the others are networks it does not train. */
 const NETWORK_MODELS = new Set(['braindecode_model', 'foundation_model', 'neurorvq_model']);
+/** Steps computed by a pretrained foundation model, whose weights and runtime this backend does not have. */
+const FOUNDATION_STEPS = new Set(['zuna', 'reve']);
+/** Steps the benchmark computes itself: the scored output is the row. */
+const SCORED_OUTPUTS = new Set(['results_output']);
+
+export const DEEP_NETWORK_REASON = 'Deep networks are not trained by this backend; it has no GPU runtime.';
+export const foundationStepReason = (label: string) =>
+  `The foundation-model step "${label}" cannot run in this backend (no pretrained weights or GPU runtime); without it the row would score another pipeline.`;
+export const unrunnableStepReason = (label: string) => `The step "${label}" is not one this backend can run; without it the row would score another pipeline.`;
+
+/** Why one node of a suite pipeline cannot run in the benchmark, or null when it runs. */
+function stepBlocker(n: GraphNode): string | null {
+  const label = TYPE_OF.get(n.type)?.name ?? n.type;
+  if (NETWORK_MODELS.has(n.type)) return DEEP_NETWORK_REASON;
+  if (FOUNDATION_STEPS.has(n.type)) return foundationStepReason(label);
+  if (TYPE_OF.get(n.type)?.category === 'data' || nodeStageSpec(n) || nodeFeatureSpec(n) || MODEL_TYPES.has(n.type) || SCORED_OUTPUTS.has(n.type)) return null;
+  return unrunnableStepReason(label);
+}
 
 function suitePipeline(t: PipelineTemplate): SuitePipeline {
   // The template's steps as a run of it computes them: the catalogue's defaults under its settings.
   const nodes = withNodeDefaults({ nodes: t.train.nodes as GraphNode[], connections: [] }).nodes;
-  const network = nodes.find((n) => NETWORK_MODELS.has(n.type));
-  const stages = nodes.map((n) => nodeStageSpec(n)).filter((s): s is StageSpec => s !== null);
-  const feature = nodes.map((n) => nodeFeatureSpec(n)).find((f): f is FeatureSpec => f !== null) ?? null;
-  if (network) return { id: t.id, name: t.name, stages, feature, unavailableReason: 'Deep networks are not trained by this backend; it has no GPU runtime.' };
-  if (!nodes.some((n) => MODEL_TYPES.has(n.type))) return { id: t.id, name: t.name, stages, feature, unavailableReason: 'The template has no classifier to train.' };
-  return { id: t.id, name: t.name, stages, feature: feature ?? defaultFeature(t.paradigm) };
+  const steps = nodes.map((n) => ({ nodeId: n.id, type: n.type }));
+  const staged = nodes.flatMap((n) => {
+    const spec = nodeStageSpec(n);
+    return spec ? [{ spec, step: { nodeId: n.id, type: n.type } }] : [];
+  });
+  const featured = nodes.flatMap((n) => {
+    const spec = nodeFeatureSpec(n);
+    return spec ? [{ spec, step: { nodeId: n.id, type: n.type } }] : [];
+  })[0];
+  const base = { id: t.id, name: t.name, stages: staged.map((s) => s.spec), stageNodes: staged.map((s) => s.step), steps };
+  // The first step that cannot run decides the row: a network's reason before a missing classifier's.
+  const blocked = nodes.map(stepBlocker).find((r): r is string => r !== null);
+  if (blocked) return { ...base, feature: featured?.spec ?? null, featureNode: featured?.step ?? null, unavailableReason: blocked };
+  if (!nodes.some((n) => MODEL_TYPES.has(n.type))) return { ...base, feature: featured?.spec ?? null, featureNode: featured?.step ?? null, unavailableReason: 'The template has no classifier to train.' };
+  return { ...base, feature: featured?.spec ?? defaultFeature(t.paradigm), featureNode: featured?.step ?? null };
 }
 
 /** The suite of a paradigm: its templates that train on a public dataset (calibration templates record, they do not score). */
@@ -125,7 +171,20 @@ export function packFingerprint(pack: DatasetPack): string {
   return h.digest('hex');
 }
 
-const pick = (d: Dataset, idx: readonly number[]): Dataset => ({ ...d, trials: idx.map((i) => d.trials[i]!), labels: idx.map((i) => d.labels[i]!) });
+const pick = (d: Dataset, idx: readonly number[]): Dataset => ({
+  ...d,
+  trials: idx.map((i) => d.trials[i]!),
+  labels: idx.map((i) => d.labels[i]!),
+  sessions: d.sessions ? idx.map((i) => d.sessions![i]!) : undefined,
+  heldOut: d.heldOut ? idx.map((i) => d.heldOut![i]!) : undefined,
+});
+
+/** The trial indices of each session of a recording, sessions in order; one group when it has none. */
+export function sessionTrials(d: Dataset): number[][] {
+  if (!d.sessions || d.sessions.length !== d.labels.length) return [d.labels.map((_, i) => i)];
+  const ids = [...new Set(d.sessions)].sort((a, b) => a - b);
+  return ids.map((s) => d.labels.map((_, i) => i).filter((i) => d.sessions![i] === s));
+}
 
 function concat(parts: readonly Dataset[]): Dataset {
   return { ...parts[0]!, trials: parts.flatMap((p) => p.trials), labels: parts.flatMap((p) => p.labels), sessions: undefined, heldOut: undefined };
@@ -142,7 +201,11 @@ export function stratifiedCap(labels: readonly number[], cap: number, rand: () =
   return out.sort((a, b) => a - b);
 }
 
-function fitAndPredict(feature: FeatureSpec, train: Dataset, test: Dataset, classes: number): { predicted: number[]; fitted: FittedFeature; model: LdaModel } {
+function fitAndPredict(ctx: RunContext, p: SuitePipeline, train: Dataset, test: Dataset, classes: number): { predicted: number[]; fitted: FittedFeature; model: LdaModel } {
+  const feature = p.feature!;
+  if (p.featureNode) logStep(ctx, p, p.featureNode, 'fitted feature');
+  const modelNode = p.steps.find((s) => MODEL_TYPES.has(s.type));
+  if (modelNode) logStep(ctx, p, modelNode, 'trained classifier');
   const fitted = fitFeature(feature, { ...train, classNames: test.classNames });
   const model = fitShrinkageLda(featureRows(fitted, train), train.labels, classes);
   return { predicted: featureRows(fitted, test).map((r) => argmax(ldaDecision(model, r))), fitted, model };
@@ -164,16 +227,30 @@ interface RunContext {
   prepared: Map<string, Dataset[]>;
   protocol: Protocol;
   executedAt: string;
+  /** Per pipeline, the steps executed for its rows, each once, in the order they first ran. */
+  logs: Record<string, ExecutedStep[]>;
   onProgress?: (message: string) => void;
+}
+
+function logStep(ctx: RunContext, p: SuitePipeline, step: PipelineStep, did: ExecutedStep['did']): void {
+  const log = (ctx.logs[p.id] ??= []);
+  if (!log.some((l) => l.nodeId === step.nodeId && l.did === did)) log.push({ ...step, did });
 }
 
 function preparedOf(ctx: RunContext, p: SuitePipeline): Dataset[] {
   let got = ctx.prepared.get(p.id);
   if (!got) {
+    const source = p.steps.find((s) => TYPE_OF.get(s.type)?.category === 'data');
+    if (source) logStep(ctx, p, source, 'loaded');
     got = ctx.pack.subjects.map((s) => applyStages(p.stages, s.data));
+    for (const st of p.stageNodes) logStep(ctx, p, st, 'filtered');
     ctx.prepared.set(p.id, got);
   }
   return got;
+}
+
+function scored(ctx: RunContext, p: SuitePipeline): void {
+  for (const s of p.steps) if (SCORED_OUTPUTS.has(s.type)) logStep(ctx, p, s, 'scored');
 }
 
 const unavailableRow = (p: { id: string; name: string }, reason: string, executedAt: string, extra: Partial<BenchmarkRow> = {}): BenchmarkRow => ({
@@ -193,18 +270,23 @@ function withinSession(ctx: RunContext, p: SuitePipeline, classes: number): Benc
   let params = 0;
   const subjects: SubjectPredictions[] = ctx.pack.subjects.map(({ subject }, si) => {
     const d = prepared[si]!;
-    const folds = stratifiedFolds(d.labels, k, mulberry32((ctx.protocol.randomSeed ^ seedOf(`${ctx.pack.dataset.id}:${subject}`)) >>> 0));
     const predicted = new Array<number>(d.labels.length).fill(0);
-    for (const fold of folds) {
-      if (fold.length === 0) continue;
-      const inFold = new Set(fold);
-      const train = pick(d, d.labels.map((_, i) => i).filter((i) => !inFold.has(i)));
-      const r = fitAndPredict(p.feature!, train, pick(d, fold), classes);
-      fold.forEach((i, j) => (predicted[i] = r.predicted[j]!));
-      params = trainedParameterCount(r.fitted, r.model);
+    // The folds are dealt inside each session: a decoder is never tested on a session it trained on.
+    for (const trials of sessionTrials(d)) {
+      const session = pick(d, trials);
+      const folds = stratifiedFolds(session.labels, k, mulberry32((ctx.protocol.randomSeed ^ seedOf(`${ctx.pack.dataset.id}:${subject}:${d.sessions?.[trials[0]!] ?? 0}`)) >>> 0));
+      for (const fold of folds) {
+        if (fold.length === 0) continue;
+        const inFold = new Set(fold);
+        const train = pick(session, session.labels.map((_, i) => i).filter((i) => !inFold.has(i)));
+        const r = fitAndPredict(ctx, p, train, pick(session, fold), classes);
+        fold.forEach((i, j) => (predicted[trials[i]!] = r.predicted[j]!));
+        params = trainedParameterCount(r.fitted, r.model);
+      }
     }
     return { subject, truth: [...d.labels], predicted };
   });
+  scored(ctx, p);
   ctx.onProgress?.(`${ctx.pack.dataset.id} · ${p.id}: within-session done`);
   return { pipelineId: p.id, name: p.name, kind: 'suite', ...rowFigures(subjects, classes), paramsTrained: params, executedAt: ctx.executedAt, unavailable: false };
 }
@@ -226,10 +308,11 @@ function leaveOneSubjectOut(ctx: RunContext, p: SuitePipeline, classes: number, 
     const train = concat(parts);
     folds.push({ track, datasetId: ctx.pack.dataset.id, pipelineId: p.id, testSubject, trainSubjects: trainIdx.map((i) => names[i]!), trainTrials: train.trials.length });
     const test = prepared[ti]!;
-    const r = fitAndPredict(p.feature!, train, test, classes);
+    const r = fitAndPredict(ctx, p, train, test, classes);
     params = trainedParameterCount(r.fitted, r.model);
     return { subject: testSubject, truth: [...test.labels], predicted: r.predicted };
   });
+  scored(ctx, p);
   ctx.onProgress?.(`${ctx.pack.dataset.id} · ${p.id}: ${track} done`);
   const row: BenchmarkRow = { pipelineId: p.id, name: p.name, kind: 'suite', ...rowFigures(subjects, classes), paramsTrained: params, executedAt: ctx.executedAt, unavailable: false };
   return cap === null ? row : { ...row, trialsBudgetPerSubject: cap, trialsUsedPerSubject: used };
@@ -241,6 +324,22 @@ export interface DatasetOutcome {
   packFingerprint: string;
   tracks: Record<TrackKey, BenchmarkRow[]>;
   folds: FoldRecord[];
+  /** Per pipeline, its log of executed steps; an unavailable pipeline executes none. */
+  stepLogs: Record<string, ExecutedStep[]>;
+  /** The recordings are simulated, shaped like the named dataset; never its published data. */
+  simulated: true;
+  /** Trials of each class per simulated subject (the fewest of any class and subject). */
+  trialsPerClass: number;
+  datasetLabel: string;
+}
+
+/** What the scored recordings are, as the board's response states it. */
+export const simulatedNote = (o: Pick<DatasetOutcome, 'datasetLabel' | 'trialsPerClass'>): string =>
+  `simulated recordings shaped like ${o.datasetLabel} (${o.trialsPerClass} trials per class)`;
+
+function trialsPerClassOf(pack: DatasetPack): number {
+  const classes = pack.dataset.labelNames.length;
+  return Math.min(...pack.subjects.flatMap(({ data }) => Array.from({ length: classes }, (_, c) => data.labels.filter((l) => l === c).length)));
 }
 
 export interface Protocols {
@@ -260,7 +359,7 @@ export function protocolsOf(randomSeed: number, trialCap = DEFAULT_TRIAL_CAP): P
 /** Scores every suite pipeline of one dataset's pack under the three protocols. */
 export function benchmarkDataset(pack: DatasetPack, protocols: Protocols, executedAt: string, onProgress?: (message: string) => void): DatasetOutcome {
   const classes = pack.dataset.labelNames.length;
-  const ctx: RunContext = { pack, prepared: new Map(), protocol: protocols.withinSession, executedAt, onProgress };
+  const ctx: RunContext = { pack, prepared: new Map(), protocol: protocols.withinSession, executedAt, logs: {}, onProgress };
   const suite = suiteOf(pack.dataset.paradigm);
   const folds: FoldRecord[] = [];
   const tracks: Record<TrackKey, BenchmarkRow[]> = { withinSession: [], crossSubject: [], pretrainedFewTrial: [] };
@@ -279,7 +378,7 @@ export function benchmarkDataset(pack: DatasetPack, protocols: Protocols, execut
     ctx.protocol = protocols.pretrainedFewTrial;
     tracks.pretrainedFewTrial.push(leaveOneSubjectOut(ctx, p, classes, 'pretrainedFewTrial', cap, folds));
   }
-  return { datasetId: pack.dataset.id, paradigm: pack.dataset.paradigm, packFingerprint: packFingerprint(pack), tracks, folds };
+  return { datasetId: pack.dataset.id, paradigm: pack.dataset.paradigm, packFingerprint: packFingerprint(pack), tracks, folds, stepLogs: ctx.logs, simulated: true, trialsPerClass: trialsPerClassOf(pack), datasetLabel: pack.dataset.label };
 }
 
 export type SubmissionTrack = 'cross_subject' | 'pretrained_few_trial';

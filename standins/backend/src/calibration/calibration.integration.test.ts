@@ -7,6 +7,7 @@ import { startTestBackend, type RunningBackend } from '../../../../test-support/
 import { createTestAuth } from '../../../common/test-auth.ts';
 import { readHdf5 } from '../data/hdf5.ts';
 import { bandpass } from '../runs/simulate.ts';
+import { binomialUpperTail } from '../runs/evaluate.ts';
 import h5wasm from 'h5wasm/node';
 
 let backend: RunningBackend;
@@ -222,7 +223,6 @@ describe('calibration sessions on the backend stand-in', () => {
     ['MI 4-class', { paradigm: 'motor_imagery', classes: ['left_hand', 'right_hand', 'feet', 'tongue'], trialsPerClass: 10 }, MI_STEPS, ['left_hand', 'right_hand', 'feet', 'tongue']],
     ['SSVEP 4-class', { paradigm: 'ssvep', classes: ['8.57 Hz', '10 Hz', '12 Hz', '15 Hz'], trialsPerClass: 8 }, [['bandpass_filter', { lowCut: 5, highCut: 45 }], ['epoching', { tmin: 0, tmax: 4 }], ['cca', { frequencies: [8.57, 10, 12, 15], harmonics: 2 }]], ['8.57 Hz', '10 Hz', '12 Hz', '15 Hz']],
     ['P300', { paradigm: 'p300', characters: 'OSTREL', sequencesPerChar: 5 }, ERP_STEPS, ['non_target', 'target']],
-    ['SART', { paradigm: 'sart', trialsPerClass: 80 }, ERP_STEPS, ['go', 'nogo']],
   ])('%s: a short calibration on the simulated device trains above chance with the recording\'s class names', async (_name, protocol, steps, classes) => {
     await knobs({ clockScale: 150 });
     const id = await start(graph(protocol));
@@ -249,6 +249,39 @@ describe('calibration sessions on the backend stand-in', () => {
       expect(m.accuracyCiLoPct).toBeGreaterThan(100 / classes.length - 10);
     }
   });
+
+  // The no-go response of the demo wearer is small next to the background: decoded from 80
+  // trials per class a calibration lands between chance and about 70 % (the epochs are the
+  // recording at each digit's onset to the sample, whatever the clock speed; what differs from
+  // one calibration to the next is the stream's background and the folds, seeded by the upload).
+  // One calibration misses p < 0.05 about one time in three (15 of 44 measured), so the case
+  // holds a set of eight to the binomial test over all their trials, which the set fails about
+  // once in two thousand.
+  it('SART: eight short calibrations on the simulated device train above chance together, with the recording\'s class names', async () => {
+    await knobs({ clockScale: 150 });
+    let right = 0;
+    let total = 0;
+    const each: string[] = [];
+    for (let k = 0; k < 8; k++) {
+      const id = await start(graph({ paradigm: 'sart', trialsPerClass: 80 }));
+      const f = await follow(id);
+      const complete = await f.until((x) => x.type === 'calibration_complete', 60_000);
+      f.close();
+      expect(complete.data.recordingMeta.classLabels).toEqual(['go', 'nogo']);
+      const run = (await call('/api/execute', { name: 'train', train: trainOn(complete.data.outputFile, ERP_STEPS), stage: 'train' })).json.executionId;
+      const t = await follow(run);
+      await t.until((x) => x.type === 'complete' || x.type === 'error', 60_000);
+      t.close();
+      const result = (await call(`/api/result/${run}`)).json.result;
+      expect(result.classLabels).toEqual(['go', 'nogo']);
+      const cm = result.evalConfusionMatrix as number[][];
+      right += cm[0]![0]! + cm[1]![1]!;
+      total += cm.flat().reduce((a, b) => a + b, 0);
+      each.push(`${result.metrics.evalAccuracyPct}% (p ${result.metrics.pValue})`);
+    }
+    expect(total).toBe(8 * 160);
+    expect(binomialUpperTail(right, total, 0.5), each.join(', ')).toBeLessThan(0.05);
+  }, 300_000);
 
   it('a model calibrated on the demo headband plays on it: its decisions follow the cued classes, both of them, and each decision names its cue', async () => {
     await knobs({ clockScale: 150 });

@@ -3,6 +3,7 @@
 // plus what the session review reads back: the continuous recording (`raw`, channels × samples)
 // and the protocol timeline, trials and events (`review_json`).
 import { hdf5 } from './hdf5.ts';
+import { cutWindow, type ContinuousRecording } from './continuous.ts';
 
 /** The dataset name a saved calibration is listed under among the user's uploads. */
 export const CALIBRATION_DATASET_NAME = 'Calibration recording';
@@ -56,6 +57,8 @@ export async function writeRecording(path: string, spec: RecordingSpec): Promise
     const raw = new Float32Array(ch * total);
     for (let c = 0; c < ch; c++) raw.set(spec.raw[c].subarray(0, total), c * total);
     f.create_dataset({ name: 'raw', data: raw, shape: [ch, total], dtype: '<f' });
+    // Where each saved trial starts in `raw`: a run filters the whole recording, then cuts its trials there.
+    f.create_dataset({ name: 'epoch_start', data: new Int32Array(spec.epochs.map((e) => e.startSample)), shape: [spec.epochs.length], dtype: '<i' });
     f.create_attribute('sampling_rate', spec.samplingRate);
     f.create_attribute('channel_names', spec.channelNames);
     f.create_attribute('class_names', spec.timeline.classLabels);
@@ -116,6 +119,24 @@ export async function readRecordingForReview(path: string): Promise<ReviewReadin
   }
 }
 
+/** The saved trials as windows on the file's continuous recording, or null when the file has none that matches them. */
+function onRecording(f: { keys(): string[]; get(name: string): unknown }, lib: { Dataset: new (...a: never[]) => unknown }, n: number, ch: number, len: number, flat: ArrayLike<number>): Float64Array[][] | null {
+  const keys = new Set(f.keys());
+  if (!keys.has('raw') || !keys.has('epoch_start')) return null;
+  const raw = f.get('raw') as { shape?: number[]; value?: unknown } | null;
+  const starts = f.get('epoch_start') as { shape?: number[]; value?: unknown } | null;
+  if (!raw || !starts || !(raw instanceof lib.Dataset) || !(starts instanceof lib.Dataset)) return null;
+  const [rc, total] = (raw.shape ?? []) as [number, number];
+  if (raw.shape?.length !== 2 || rc !== ch || starts.shape?.length !== 1 || starts.shape[0] !== n) return null;
+  const at = Array.from(starts.value as ArrayLike<number | bigint>, Number);
+  if (!at.every((s) => Number.isInteger(s) && s >= 0 && s + len <= total)) return null;
+  const values = raw.value as ArrayLike<number>;
+  const channels = Array.from({ length: ch }, (_, c) => Float64Array.from({ length: total }, (_, k) => Number(values[c * total + k])));
+  for (let t = 0; t < n; t++) for (let c = 0; c < ch; c++) for (let k = 0; k < len; k++) if (channels[c]![at[t]! + k] !== Number(flat[(t * ch + c) * len + k])) return null;
+  const recording: ContinuousRecording = { channels, session: 0, sessionName: '0', run: '0' };
+  return at.map((s) => cutWindow(recording, s, len));
+}
+
 /** The saved trials of a recording as a run reads them: trials × channels × samples, labels, rate, and the names of its channels and classes. */
 export async function readRecordingDataset(
   path: string,
@@ -132,7 +153,11 @@ export async function readRecordingDataset(
     if (!(data instanceof h5wasm.Dataset) || !(labels instanceof h5wasm.Dataset) || (data.shape ?? []).length !== 3) return null;
     const [n, ch, len] = data.shape as [number, number, number];
     const flat = data.value as ArrayLike<number>;
-    const trials = Array.from({ length: n }, (_, t) => Array.from({ length: ch }, (_, c) => Float64Array.from({ length: len }, (_, k) => Number(flat[(t * ch + c) * len + k]))));
+    const copied = () => Array.from({ length: n }, (_, t) => Array.from({ length: ch }, (_, c) => Float64Array.from({ length: len }, (_, k) => Number(flat[(t * ch + c) * len + k]))));
+    // A calibration of this studio keeps its whole recording and where each trial starts in it:
+    // the trials are then windows on that recording (the filters run over it whole), provided
+    // every window holds exactly the trial the file saved.
+    const trials = (dataKey === 'data' ? onRecording(f, h5wasm, n, ch, len, flat) : null) ?? copied();
     const names = (name: string) => {
       const v = attr(f as never, name);
       return Array.isArray(v) ? v.map(String) : typeof v === 'string' && v !== '' ? [v] : undefined;

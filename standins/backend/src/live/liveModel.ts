@@ -2,7 +2,7 @@
 // the run engine's one function that turns a window of samples into a decision (`applyModel`).
 // A file that does not hold the whole fitted pipeline (a run saved before that format) cannot be
 // rebuilt exactly, so the session refuses it rather than decide with something else.
-import { applyModel, parseModel, type PipelineModel } from '../runs/model.ts';
+import { applyModel, liveFilteringText, parseModel, type PipelineModel } from '../runs/model.ts';
 import type { LdaModel } from '../runs/lda.ts';
 import type { TrainingSet } from './adaptiveLda.ts';
 
@@ -35,6 +35,8 @@ export interface LiveModel {
   classNames: string[];
   /** Samples of the window the model decides on (up to the end of its epoch), when the file says. */
   windowSamples: number | null;
+  /** How the session filters (always causally, each window on its own), null when the model has no filter. */
+  filtering?: string | null;
   decide(window: readonly (readonly number[])[]): LiveDecision;
   /** The classifier and what it was fitted on, for in-session learning; null when the file does not keep the training rows. */
   learning: { classifier: LdaModel; training: TrainingSet } | null;
@@ -67,6 +69,7 @@ export function loadLiveModel(text: string | null): LiveModel {
     channelNames: [...model.channelNames],
     classNames: [...model.classNames],
     windowSamples: epoch && epoch.kind === 'epoch' ? Math.max(1, Math.round(epoch.tmax * model.samplingRate)) : null,
+    filtering: liveFilteringText(model),
     decide(window) {
       const d = applyModel(model, window);
       return { classIndex: d.classIndex, probabilities: d.probabilities, scores: d.scores, features: d.features, ...(d.projection ? { projection: d.projection } : {}) };

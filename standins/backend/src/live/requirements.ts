@@ -89,6 +89,7 @@ export function streamingRequirements(row: { id: string; request: string; result
     classLabels,
     suggestedSubject: subject,
     suggestedSession: session,
+    ...(model?.filtering ? { modelSummary: { filtering: model.filtering } } : {}),
     supportsAdaptation: model !== null && nodesOf(request).some((n) => ADAPTIVE_TYPES.has(text(n.type))),
     defaultStreamingParams: {
       chunkSize: Math.max(1, Math.round(samplingRate / 10)),

@@ -19,7 +19,7 @@ const auth = (token = s.tokens.alice) => ({ authorization: `Bearer ${token}`, 'c
 const knobs = (body: Record<string, unknown>) => fetch(`${s.backend.url}/_test/leaderboard`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 const submit = (body: unknown, headers: Record<string, string> = auth()) => fetch(`${s.backend.url}/api/leaderboard/submissions`, { method: 'POST', headers, body: JSON.stringify(body) });
 type Row = { pipelineId: string; name: string; kind: string; unavailable: boolean; meanAccuracyPct?: number; unavailableReason?: string; kappa?: number; nSubjects: number };
-type Board = { datasetId: string; packFingerprint: string; rows: Row[] };
+type Board = { datasetId: string; packFingerprint: string; rows: Row[]; simulated?: boolean; dataNote?: string; trialsPerClass?: number };
 
 const CODE = `class Model:
     def fit(self, X, y):
@@ -36,18 +36,33 @@ describe('the computed leaderboard', () => {
   let first: { datasets: Board[]; crossSubject: { protocol: unknown; datasets: Board[] }; pretrainedFewTrial: { protocol: unknown; datasets: Board[] } };
 
   it('computes the suite off the request path: health answers while it scores, then the three tracks carry rows', async () => {
+    // Past the wait the board answers that it is still computing; the computation goes on.
+    await knobs({ waitMs: 30 });
+    const early = await fetch(`${s.backend.url}/api/leaderboard`);
+    expect(early.status).toBe(503);
+    expect(await early.json()).toMatchObject({ code: 'ostrel.leaderboard.unavailable', detail: expect.stringMatching(/^The benchmark is still being computed/) });
+    // A loaded machine may compute for longer than the page waits: this request waits it out.
+    await knobs({ waitMs: 170_000 });
     const board = fetch(`${s.backend.url}/api/leaderboard`);
     const t = Date.now();
     expect((await fetch(`${s.backend.url}/health`)).ok).toBe(true);
     expect(Date.now() - t).toBeLessThan(2000);
     const r = await board;
+    await knobs({});
     expect(r.status).toBe(200);
     first = await r.json();
-    expect(first).toMatchObject({ ok: true, protocol: { nFolds: 5, randomSeed: 42 }, crossSubject: { protocol: { nFolds: null } }, pretrainedFewTrial: { protocol: { nFolds: null, trialCap: 100 } } });
+    expect(first).toMatchObject({ ok: true, simulated: true, protocol: { nFolds: 5, randomSeed: 42 }, crossSubject: { protocol: { nFolds: null } }, pretrainedFewTrial: { protocol: { nFolds: null, trialCap: 100 } } });
     for (const boards of [first.datasets, first.crossSubject.datasets, first.pretrainedFewTrial.datasets]) {
       expect(boards.map((b) => b.datasetId)).toEqual(['BNCI2014_001', 'BNCI2014_004']);
       for (const b of boards) {
         expect(b.packFingerprint).toMatch(/^[0-9a-f]{64}$/);
+        expect(b).toMatchObject({ simulated: true, dataNote: `simulated recordings shaped like ${b.datasetId === 'BNCI2014_001' ? 'BCI Competition IV 2a' : 'BCI Competition IV 2b'} (${b.trialsPerClass} trials per class)` });
+        expect(b.trialsPerClass).toBeGreaterThan(0);
+        for (const id of ['mi_zuna_csp_lda', 'mi_reve_moabb_lda']) {
+          const row = b.rows.find((x) => x.pipelineId === id);
+          expect(row?.unavailable, id).toBe(true);
+          expect(row?.meanAccuracyPct, id).toBeUndefined();
+        }
         expect(b.rows.find((x) => x.pipelineId === 'mi_eegnet_moabb')?.unavailable).toBe(true);
         expect(b.rows.filter((x) => !x.unavailable).every((x) => x.nSubjects === 9 && typeof x.kappa === 'number')).toBe(true);
       }

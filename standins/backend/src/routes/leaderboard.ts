@@ -10,7 +10,7 @@ import { HttpError } from '../../../common/http.ts';
 import { isRecord } from '../../../common/guards.ts';
 import type { BackendContext } from '../context.ts';
 import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
-import { BENCHMARK_DATASETS, protocolsOf, type BenchmarkRow, type SubmissionTrack, type TrackKey } from '../benchmark/compute.ts';
+import { BENCHMARK_DATASETS, protocolsOf, simulatedNote, type BenchmarkRow, type SubmissionTrack, type TrackKey } from '../benchmark/compute.ts';
 import { rowFigures } from '../benchmark/scoring.ts';
 import { runSandboxed, SANDBOX_LIMITS } from '../benchmark/sandbox.ts';
 
@@ -21,6 +21,8 @@ const COMMIT_SHA = /^[0-9a-f]{40}$/;
 const TRACK_OF: Record<SubmissionTrack, TrackKey> = { cross_subject: 'crossSubject', pretrained_few_trial: 'pretrainedFewTrial' };
 /** Shown for a submission whose scoring broke in the backend; what broke goes to the log only. */
 export const SCORING_FAILED = 'Scoring failed in the backend; the submission was not scored.';
+/** How long a board request waits for a computation under way before it answers that it is still computing. */
+export const LEADERBOARD_WAIT_MS = 150_000;
 export const BACKBONE_UNAVAILABLE = 'Pretrained backbone weights are not available on this machine, so backbone rows cannot be scored.';
 
 interface SubmissionRow {
@@ -47,6 +49,8 @@ interface Knobs {
   holdQueue?: boolean;
   /** One more dataset id on the boards, one the pages hold no display facts for. */
   extraDatasetId?: string;
+  /** Another wait for the computation than `LEADERBOARD_WAIT_MS`. */
+  waitMs?: number;
 }
 
 const text = (v: unknown, max: number, field: string): string => {
@@ -161,8 +165,19 @@ export function register(router: Router, ctx: BackendContext): void {
     if (knobs.unavailable) throw new HttpError(503, { detail: 'The benchmark is being recomputed. Try again in a moment.', code: 'ostrel.leaderboard.unavailable' });
     let results;
     try {
-      results = await ctx.benchmark.results();
+      // The computation goes on past the wait; a later request reads its stored result.
+      let timer: NodeJS.Timeout | undefined;
+      const waited = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), knobs.waitMs ?? LEADERBOARD_WAIT_MS)));
+      results = await Promise.race([ctx.benchmark.results(), waited]).finally(() => clearTimeout(timer));
+      if (results === null) {
+        const step = ctx.benchmark.progress();
+        throw new HttpError(503, {
+          detail: `The benchmark is still being computed${step ? ` (${step})` : ''}. Try again in a moment.`,
+          code: 'ostrel.leaderboard.unavailable',
+        });
+      }
     } catch (err) {
+      if (err instanceof HttpError) throw err;
       throw new HttpError(503, { detail: `The benchmark could not be computed: ${err instanceof Error ? err.message : String(err)}`, code: 'ostrel.leaderboard.unavailable' });
     }
     // The board is public; a session that comes with it (the pages send one when signed in) only
@@ -175,6 +190,10 @@ export function register(router: Router, ctx: BackendContext): void {
         datasetId: o.datasetId,
         paradigm: o.paradigm,
         packFingerprint: o.packFingerprint,
+        // The boards score simulated recordings; every board says so, in its data and its text.
+        simulated: true,
+        trialsPerClass: o.trialsPerClass,
+        dataNote: simulatedNote(o),
         updated: o.tracks[track][0]?.executedAt ?? new Date().toISOString(),
         rows: [
           ...o.tracks[track],
@@ -184,6 +203,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const extra = knobs.extraDatasetId ? [{ datasetId: knobs.extraDatasetId, paradigm: 'steady_state-visual', packFingerprint: results.outcomes[0]?.packFingerprint ?? '', updated: 'not a date', rows: [] }] : [];
     return {
       ok: true,
+      simulated: true,
       protocol: protocols.withinSession,
       datasets: [...boardOf('withinSession'), ...extra],
       crossSubject: { protocol: protocols.crossSubject, datasets: boardOf('crossSubject') },
@@ -244,6 +264,7 @@ export function register(router: Router, ctx: BackendContext): void {
       knobs.unavailable = body.unavailable === true;
       knobs.holdQueue = body.holdQueue === true;
       knobs.extraDatasetId = typeof body.extraDatasetId === 'string' ? body.extraDatasetId.slice(0, 60) : undefined;
+      knobs.waitMs = typeof body.waitMs === 'number' && body.waitMs >= 0 ? Math.min(body.waitMs, 600_000) : undefined;
       return { ok: true, knobs };
     });
     router.post('/_test/leaderboard/score-now', async () => {

@@ -63,12 +63,13 @@ describe('per-node views of a run', () => {
     const at = (p: any, hz: number) => p.psd[1][p.freqs.findIndex((f: number) => f >= hz)];
     // Power summed over a band: one bin alone swings with the run's seed (fixture ids carry the time).
     const band = (p: any, lo: number, hi: number) => p.freqs.reduce((sum: number, f: number, i: number) => (f >= lo && f <= hi ? sum + p.psd[1][i] : sum), 0);
-    // The 8-30 Hz band-pass keeps the mu rhythm and takes most of the 50 Hz line away (over
-    // seeds the mu band keeps 0.45-0.65 of its power, the line under 0.01).
+    // The 8-30 Hz band-pass keeps the mu rhythm and takes most of the 50 Hz line away. It runs
+    // zero-phase, forward and backward, so a band keeps the square of one pass's power gain: over
+    // seeds the mu band keeps some 0.2-0.4 of its power (0.45-0.65 in one pass), the line under 0.01.
     const line = at(out, 50) / at(inp, 50);
     const mu = band(out, 9, 12) / band(inp, 9, 12);
     expect(line).toBeLessThan(0.05);
-    expect(mu).toBeGreaterThan(0.3);
+    expect(mu).toBeGreaterThan(0.15);
     expect(mu).toBeGreaterThan(20 * line);
   });
 

@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
 import { recordingFixtures } from '../../../../test-support/recordingFixtures.ts';
 import { createTestAuth } from '../../../common/test-auth.ts';
+import { unzipped, validateBids } from './test-support/bidsValidator.ts';
 
 let backend: RunningBackend;
 let dir: string;
@@ -127,9 +128,19 @@ describe('custom-data runs read the named file or fail', () => {
     const zip = await JSZip.loadAsync(Buffer.from(await res.arrayBuffer()));
     expect(await zip.file('sub-01/eeg/sub-01_task-motorimagery_channels.tsv')!.async('string')).toBe('name\ttype\tunits\nC3\tEEG\tµV\nCz\tEEG\tµV\nC4\tEEG\tµV\n');
     expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_eeg.eeg')!.async('nodebuffer')).length).toBe(40 * 500 * 3 * 4);
-    expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_events.tsv')!.async('string')).split('\n').slice(1, 3)).toEqual(['0\t2\tleft_hand\t1', '2\t2\tright_hand\t2']);
-    expect(JSON.parse(await zip.file('sub-01/eeg/sub-01_task-motorimagery_eeg.json')!.async('string'))).toMatchObject({ SamplingFrequency: 250, EEGChannelCount: 3, EpochLength: 2 });
-  });
+    // The file's trials end to end, a boundary where each joins the last (in the markers a new segment).
+    expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_events.tsv')!.async('string')).split('\n').slice(0, 4)).toEqual(['onset\tduration\ttrial_type\tvalue\tsample', '0\t2\tleft_hand\t1\t0', '2\t0\tboundary\tn/a\t500', '2\t2\tright_hand\t2\t500']);
+    expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_eeg.vmrk')!.async('string')).split('\r\n').filter((l) => l.startsWith('Mk')).slice(0, 4)).toEqual(['Mk1=New Segment,,1,1,0', 'Mk2=Stimulus,S1,1,1,0', 'Mk3=New Segment,,501,1,0', 'Mk4=Stimulus,S2,501,1,0']);
+    expect(JSON.parse(await zip.file('task-motorimagery_events.json')!.async('string')).trial_type.Levels.boundary).toBe('Where two recordings are joined: the signal is not continuous across it');
+    expect(JSON.parse(await zip.file('sub-01/eeg/sub-01_task-motorimagery_eeg.json')!.async('string'))).toMatchObject({ SamplingFrequency: 250, EEGChannelCount: 3, RecordingType: 'epoched', EpochLength: 2, RecordingDuration: 80 });
+    // The community validator takes the joined trials and their boundaries too.
+    const root = await unzipped(zip);
+    try {
+      expect((await validateBids(root)).errors).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }, 120_000);
 
   it.each<[string, () => Record<string, unknown>, 'a' | 'c', string]>([
     ['datasets named by the node', () => ({ filePath: paths['renamed.h5'], variableName: 'X', labelVariableName: 'y' }), 'a', '20 recorded trials, 3 channels at 250 Hz, classes class_0, class_1'],

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { publicDataset } from '../catalogue/publicDatasets.ts';
 import { rocAuc } from './evaluate.ts';
 import { runGraph, type Graph } from './graph.ts';
-import { applyModel, parseModel } from './model.ts';
+import { applyModel, applyStages, decidePrepared, parseModel } from './model.ts';
 import { simulatePublicDataset } from './simulate.ts';
 
 type Step = [string, Record<string, unknown>];
@@ -134,15 +134,18 @@ describe('the model file', () => {
   it.each([
     ['MI 4-class', ROWS[1]!.graph, twoRuns('BNCI2014_001', [40])],
     ['P300', ROWS[3]!.graph, twoRuns('BNCI2014_008', [800, 160])],
-  ] as const)('%s: the saved pipeline applied to held-out trials scores within 5 points of the run out of fold', (_name, graph, d) => {
+  ] as const)('%s: the saved pipeline applied to the held-out recording scores within 5 points of the run out of fold', (_name, graph, d) => {
     const train = simulatePublicDataset(d, '1', 3, 'training');
     const held = simulatePublicDataset(d, '1', 3, 'evaluation');
     const { result, artifacts } = runGraph(graph, { seed: 3, recordedData: new Map([['data', train]]) });
     const model = parseModel(artifacts.find((a) => a.name === 'model.json')!.data.toString());
     expect(model).toMatchObject({ formatVersion: 1, classNames: d.labelNames, channelNames: d.channelNames, samplingRate: d.samplingRate });
-    // The window's channels come in another order: the model matches them by name.
+    // The held-out recording through the file's own steps, as the run prepared its trials: its
+    // filters over the whole recording, then the epochs.
+    const decisions = applyStages(model.stages, held).trials.map((tr) => decidePrepared(model, tr));
+    // A window whose channels come in another order is matched to the model's by name.
     const order = [...d.channelNames].reverse();
-    const decisions = held.trials.map((tr) => applyModel(model, order.map((name) => tr[d.channelNames.indexOf(name)]!), order));
+    expect(applyModel(model, order.map((name) => held.trials[0]![d.channelNames.indexOf(name)]!), order).probabilities).toEqual(applyModel(model, held.trials[0]!).probabilities);
     const m = result.metrics as Record<string, number>;
     const hits = decisions.map((x, i) => x.classIndex === held.labels[i]);
     const recall = (c: number) => hits.filter((h, i) => h && held.labels[i] === c).length / held.labels.filter((l) => l === c).length;

@@ -17,6 +17,7 @@ export interface EvaluationPlan {
 
 export const PERMUTATION_ROUNDS = 200;
 /** One decision per trial of this length (s). */
+/** The decision time an ITR assumes for a recording whose protocol does not give its trial length. */
 const DECISION_SEC = 3;
 
 const pct = (v: number) => Math.round(v * 10000) / 100;
@@ -289,6 +290,9 @@ export function evaluateSubject(prepared: Dataset, spec: FeatureSpec, plan: Eval
   const confStd = Math.sqrt(conf.reduce((a, b) => a + (b - confMean) ** 2, 0) / conf.length);
   const ece = expectedCalibrationError(conf, y.map((t, i) => oofPred[i] === t));
   const bits = wolpawBits(oofAcc, classes);
+  // One decision takes a trial of the recording's own protocol, onset to onset.
+  const cycle = typeof prepared.trialCycleSec === 'number' && prepared.trialCycleSec > 0 ? prepared.trialCycleSec : null;
+  const decisionSec = cycle ?? DECISION_SEC;
   const auc = classes === 2 ? rocAuc(oofScore, y) : macroAuc(oofPost, y, classes);
   const foldWarning =
     used < asked ? `The evaluation plan asks for ${asked} folds, but the smallest class has ${Math.min(...counts.filter((n) => n > 0))} trials: ${used} folds were used` : undefined;
@@ -313,9 +317,12 @@ export function evaluateSubject(prepared: Dataset, spec: FeatureSpec, plan: Eval
     pValue: r4(binomialUpperTail(oofRight, y.length, majority)),
     permPValue: r4((atLeast + 1) / (PERMUTATION_ROUNDS + 1)),
     permRounds: PERMUTATION_ROUNDS,
-    itr: r3((bits * 60) / DECISION_SEC),
+    itr: r3((bits * 60) / decisionSec),
     itrBitsPerSelection: r3(bits),
-    itrNote: `Wolpaw ITR at one decision per ${DECISION_SEC} s trial, from the out-of-fold accuracy`,
+    itrDecisionSec: r3(decisionSec),
+    itrNote: cycle
+      ? `Wolpaw ITR at one decision per ${r3(decisionSec)} s, the protocol's trial length from one onset to the next, from the out-of-fold accuracy`
+      : `Wolpaw ITR at one decision per ${DECISION_SEC} s trial (assumed: the recording does not give its protocol's trial length), from the out-of-fold accuracy`,
     latencyMs: r3(decisionCost),
     latencyNote: 'Estimated compute per decision: filtering, features and classification of one trial',
     evalProtocol: 'cross_validation',

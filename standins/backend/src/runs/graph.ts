@@ -9,11 +9,11 @@ import { bandsOf, cspK, cspReg, erpFilters, harmonicsOf, num, ssvepFrequencies }
 import { evaluateSubject, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
 import { bandpowerIndicators, detectBlinks, type BlinkOutcome } from './indicators.ts';
 import { INDICATOR_PIPELINE_FILE, indicatorPipelineFile } from './indicatorPipeline.ts';
-import { DEMO_DATASET, fitCsp, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode } from './simulate.ts';
+import { DEMO_DATASET, fitCsp, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode, type FilterPhase } from './simulate.ts';
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { featureRows, fitFeature, type FeatureSpec } from './features.ts';
 import { fitFeatureProjection } from './featureSpace.ts';
-import { applyStage, MODEL_FORMAT, MODEL_FORMAT_VERSION, type PipelineModel, type StageSpec } from './model.ts';
+import { applyStages, MODEL_FORMAT, MODEL_FORMAT_VERSION, withCoefficients, type PipelineModel, type StageSpec } from './model.ts';
 import { isRecord } from '../../../common/guards.ts';
 
 export interface GraphNode {
@@ -233,7 +233,7 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
   const featureOf = new Map<string, FeatureFit>();
   const cspFiltersOf = new Map<string, (train: Dataset) => number[][]>();
   const stage = (id: string, spec: StageSpec) => {
-    const st: Stage = (d) => ({ ...d, trials: d.trials.map((tr) => applyStage(spec, tr, d.rate)) });
+    const st: Stage = (d) => applyStages([spec], d);
     stageSpecs.push(spec);
     stages.push(st);
     stageOf.set(id, st);
@@ -429,7 +429,8 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
       samplingRate: facts.rate,
       channelNames: facts.channelNames,
       classNames: classLabels,
-      stages: stageSpecs,
+      // Each filter with its design and sections at the model's rate, so any reader reproduces it.
+      stages: stageSpecs.map((s) => withCoefficients(s, facts.rate)),
       feature: first.evaluation.model.feature,
       classifier: first.evaluation.model.classifier,
     };
@@ -465,7 +466,12 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
     const m = (multi ? (result.metrics as Record<string, number>) : (decoder?.metrics as Record<string, number>)) ?? {};
     // One plain template per line of text: screens tests read the stand-in's templates as the
     // shapes of its log lines, and a template nested in another reads as none.
-    const headline = `Linear discriminant over ${classLabels.length} classes: cross-validated accuracy ${m.accuracyPct}%`;
+    // Two accuracies can differ: the mean of the folds' accuracies and the pooled out-of-fold count;
+    // both are named, each with the one decimal the results dialog and the node views show.
+    const pct = (v: unknown) => (typeof v === 'number' ? v.toFixed(1) : String(v));
+    const pooled = typeof m.evalAccuracyPct === 'number' ? `; pooled out-of-fold ${pct(m.evalAccuracyPct)}%` : '';
+    const mean = multi ? 'mean over subjects of their means over folds' : 'mean over folds';
+    const headline = `Linear discriminant over ${classLabels.length} classes: cross-validated accuracy ${pct(m.accuracyPct)}% (${mean}${pooled})`;
     steps.push({
       nodeId: modelNode.id,
       type: modelNode.type,
@@ -558,11 +564,12 @@ export function nodeStageSpec(n: GraphNode): StageSpec | null {
   const c = n.config;
   switch (n.type) {
     case 'bandpass_filter':
-      return { kind: 'bandpass', lowCut: num(c.lowCut), highCut: num(c.highCut), order: num(c.filterOrder) };
+      return { kind: 'bandpass', lowCut: num(c.lowCut), highCut: num(c.highCut), order: num(c.filterOrder), phase: phaseOf(c) };
     case 'notch_filter':
-      return { kind: 'notch', freq: num(c.notchFreq), width: num(c.widthHz) };
+      return { kind: 'notch', freq: num(c.notchFreq), width: num(c.widthHz), phase: phaseOf(c) };
     case 'highpass_filter':
-      return { kind: 'highpass', cutoff: num(c.cutoffFreq) };
+      // The high-pass has no phase setting: one forward pass, as it always was.
+      return { kind: 'highpass', cutoff: num(c.cutoffFreq), phase: 'causal' };
     case 'epoching':
       return { kind: 'epoch', tmin: Math.max(0, num(c.tmin)), tmax: num(c.tmax) };
     default:
@@ -570,10 +577,14 @@ export function nodeStageSpec(n: GraphNode): StageSpec | null {
   }
 }
 
+/** A filter node's phase: zero-phase unless it asks for causal filtering. */
+const phaseOf = (c: Record<string, unknown>): FilterPhase => (c.phaseMode === 'causal' ? 'causal' : 'zero_phase');
+const phaseText = (c: Record<string, unknown>) => (phaseOf(c) === 'causal' ? 'causal (forward over each recording)' : 'zero-phase (forward and backward over each recording)');
+
 function stageMessage(n: GraphNode): string {
   const c = n.config;
-  if (n.type === 'bandpass_filter') return `Band-pass ${num(c.lowCut)}-${num(c.highCut)} Hz, order ${num(c.filterOrder)}`;
-  if (n.type === 'notch_filter') return `Notch at ${num(c.notchFreq)} Hz`;
+  if (n.type === 'bandpass_filter') return `Band-pass ${num(c.lowCut)}-${num(c.highCut)} Hz, order ${num(c.filterOrder)}, ${phaseText(c)}`;
+  if (n.type === 'notch_filter') return `Notch at ${num(c.notchFreq)} Hz, ${phaseText(c)}`;
   if (n.type === 'highpass_filter') return `High-pass at ${num(c.cutoffFreq)} Hz`;
   return `Epochs from ${num(c.tmin)} to ${num(c.tmax)} s`;
 }
@@ -772,7 +783,7 @@ export function defaultFeature(paradigm: string | undefined): FeatureSpec {
 }
 
 /** The dataset a data node names; a node that names none (and any other data node) reads the built-in demo set. */
-function datasetOf(n: GraphNode): PublicDataset {
+export function datasetOf(n: GraphNode): PublicDataset {
   if (n.type !== 'public_data') return DEMO_DATASET;
   const id = typeof n.config.dataset === 'string' && n.config.dataset.trim() !== '' ? n.config.dataset.trim() : DEMO_DATASET.id;
   const d = publicDataset(id);
@@ -797,7 +808,8 @@ function classNamesOf(d: Dataset | null): string[] {
 
 function datasetSummary(d: Dataset, entry: PublicDataset | null, subjects: string[]) {
   return {
-    ...(entry ? { id: entry.id, label: entry.label, subjects, sessions: entry.sessions, split: entry.split?.type ?? 'none' } : { id: null, label: 'Recording' }),
+    // A public dataset or the simulated device is drawn by the simulation, never read from its published files.
+    ...(entry ? { id: entry.id, label: entry.label, simulated: true, subjects, sessions: entry.sessions, split: entry.split?.type ?? 'none' } : { id: null, label: 'Recording', simulated: false }),
     nChannels: d.trials[0]?.length ?? 0,
     channelNames: d.channelNames ?? [],
     samplingRate: d.rate,

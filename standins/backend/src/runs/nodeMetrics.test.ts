@@ -1,7 +1,7 @@
 // The completion metrics a run sends with each node's log, as the node views read them.
 import { describe, expect, it } from 'vitest';
 import { runGraph, type Graph } from './graph.ts';
-import { anovaScores, connectivityMatrix } from './nodeMetrics.ts';
+import { anovaScores, connectivityMatrix, varianceExplainedShares } from './nodeMetrics.ts';
 import { mulberry32, RATE, type Dataset } from './simulate.ts';
 
 const chain = (nodes: Array<[string, string, Record<string, unknown>?]>): Graph => ({
@@ -42,6 +42,10 @@ describe('node completion metrics of a run', () => {
     expect(of('csp').features).toBe('80×4');
     expect(of('csp').variance_explained).toBeGreaterThan(0);
     expect(of('csp').variance_explained).toBeLessThanOrEqual(1);
+    // The breakdown is there with the run, one share per component, adding up to the total.
+    const parts = of('csp').variance_explained_components as number[];
+    expect(parts).toHaveLength(4);
+    expect(parts.reduce((a, b) => a + b, 0)).toBeCloseTo(of('csp').variance_explained as number, 3);
     expect(of('data').vizTimeMarkers).toEqual([{ time_s: 0, label: 'Trial 1' }, { time_s: 3, label: 'Trial 2' }]);
   });
 
@@ -80,5 +84,24 @@ describe('connectivity and scores on known signals', () => {
     const s = anovaScores([[0, 5], [10, 5], [0.5, 5], [10.5, 5]], [0, 1, 0, 1]);
     expect(s[0]).toBeGreaterThan(100);
     expect(s[1]).toBe(0);
+  });
+});
+
+describe('the variance a set of spatial filters captures', () => {
+  // Two channels carrying the same signal s: the total variance is 2·var(s). The filter [1, 0]
+  // passes var(s) and [1, 1]/√2 passes 2·var(s), so their outputs add up to 150 % of the total;
+  // the span of both is the whole plane, which holds 100 %, half on each orthonormal component.
+  const s = Array.from({ length: 64 }, (_, k) => Math.sin(k / 3) + 0.5 * Math.cos(k / 7));
+  const same: Dataset = { rate: 64, trials: [[Float64Array.from(s), Float64Array.from(s)]], labels: [0] } as unknown as Dataset;
+  it.each([
+    ['overlapping filters', [[1, 0], [1, 1]], 1, [0.5, 0.5]],
+    ['one filter along the signal', [[1, 1]], 1, [1]],
+    ['one filter across it', [[1, -1]], 0, [0]],
+    ['a filter repeated adds nothing', [[1, 0], [2, 0]], 0.5, [0.5]],
+  ] as const)('%s', (_name, filters, total, components) => {
+    const got = varianceExplainedShares(same, filters.map((f) => [...f]));
+    expect(got.total).toBeCloseTo(total, 4);
+    expect(got.components).toHaveLength(components.length);
+    got.components.forEach((c, i) => expect(c).toBeCloseTo(components[i]!, 4));
   });
 });

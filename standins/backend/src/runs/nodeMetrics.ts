@@ -143,24 +143,50 @@ export function anovaScores(x: readonly number[][], y: readonly number[]): numbe
   return out;
 }
 
-/** Share of the trials' total variance that the (unit-norm) spatial filters capture, as a fraction (the view shows a number as a fraction). */
-export function varianceExplainedShare(d: Dataset, filters: readonly number[][]): number {
-  let captured = 0, total = 0;
+/**
+ * The spatial filters made orthonormal in their order (Gram-Schmidt), dropping one that lies in
+ * the span of those before it. CSP filters are not orthogonal, so the variances of their own
+ * outputs can add up to more than the signal holds; over an orthonormal basis of the same span
+ * they add up to the share of the variance the span captures, at most all of it.
+ */
+export function orthonormalFilters(filters: readonly number[][]): number[][] {
+  const basis: number[][] = [];
+  for (const f of filters) {
+    const v = [...f];
+    for (const b of basis) {
+      const dot = v.reduce((a, x, i) => a + x * b[i]!, 0);
+      for (let i = 0; i < v.length; i++) v[i]! -= dot * b[i]!;
+    }
+    const norm = Math.hypot(...v);
+    if (norm > 1e-9 * (Math.hypot(...f) || 1)) basis.push(v.map((x) => x / norm));
+  }
+  return basis;
+}
+
+/**
+ * Share of the trials' total variance that the spatial filters' span captures (a fraction, at
+ * most 1; the view shows a number as a fraction), with the share of each component of the span
+ * in the filters' order; the components add up to the total.
+ */
+export function varianceExplainedShares(d: Dataset, filters: readonly number[][]): { total: number; components: number[] } {
+  const basis = orthonormalFilters(filters);
+  let total = 0;
+  const captured = new Array<number>(basis.length).fill(0);
   for (const tr of d.trials) {
     const n = tr[0]?.length ?? 0;
     for (const x of tr) {
       const m = x.reduce((a, v) => a + v, 0) / n;
       total += x.reduce((a, v) => a + (v - m) ** 2, 0);
     }
-    for (const f of filters) {
-      const norm = Math.hypot(...f) || 1;
+    basis.forEach((f, j) => {
       const y = new Float64Array(n);
-      for (let c = 0; c < tr.length; c++) for (let k = 0; k < n; k++) y[k] += (f[c]! / norm) * tr[c]![k]!;
+      for (let c = 0; c < tr.length; c++) for (let k = 0; k < n; k++) y[k] += f[c]! * tr[c]![k]!;
       const m = y.reduce((a, v) => a + v, 0) / n;
-      captured += y.reduce((a, v) => a + (v - m) ** 2, 0);
-    }
+      captured[j]! += y.reduce((a, v) => a + (v - m) ** 2, 0);
+    });
   }
-  return total > 0 ? Math.round((captured / total) * 10000) / 10000 : 0;
+  const share = (v: number) => (total > 0 ? Math.round((v / total) * 10000) / 10000 : 0);
+  return { total: share(captured.reduce((a, b) => a + b, 0)), components: captured.map(share) };
 }
 
 /** Per node id, the metrics of its completion log. */
@@ -217,7 +243,11 @@ export function nodeCompletionMetrics(o: NodeMetricsInput): Map<string, Metrics>
         m.features = `${rows.length}×${rows[0]?.length ?? 0}`;
       }
       const filters = o.cspFiltersOf.get(id);
-      if (filters) m.variance_explained = varianceExplainedShare(cur, filters(cur));
+      if (filters) {
+        const shares = varianceExplainedShares(cur, filters(cur));
+        m.variance_explained = shares.total;
+        m.variance_explained_components = shares.components;
+      }
       if (n.type === 'connectivity') {
         const method = String(c.method);
         m.connectivity_matrix = connectivityMatrix(cur, method);

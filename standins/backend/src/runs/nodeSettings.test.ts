@@ -45,7 +45,7 @@ describe('settings a node leaves out', () => {
     expect(bare).toEqual(runGraph(spelledOut(BARE), { seed: SEED }));
     // What the steps say is the catalogue's settings (a high-pass at 0.5 Hz, nine filter bands).
     expect(messageOf(bare, 'hp')).toBe('High-pass at 0.5 Hz');
-    expect(messageOf(bare, 'bp')).toBe('Band-pass 8-30 Hz, order 4');
+    expect(messageOf(bare, 'bp')).toBe('Band-pass 8-30 Hz, order 4, zero-phase (forward and backward over each recording)');
     expect(messageOf(bare, 'plan')).toBe('5-fold cross-validation (kfold)');
     expect(messageOf(bare, 'ar')).toBe('Artifact rejection above 3 σ');
   });

@@ -3,6 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { binomialUpperTail, expectedCalibrationError, rocAuc, wilson, wolpawBits } from './evaluate.ts';
 import { runGraph, subjectsOf, type Graph } from './graph.ts';
+import { evaluateSubject } from './evaluate.ts';
+import { publicDataset } from '../catalogue/publicDatasets.ts';
+import { protocolTrialCycleSec, simulatePublicDataset } from './simulate.ts';
 import { LARGE, largeResult } from './largeResult.ts';
 
 const chain = (nodes: Array<[string, string, Record<string, unknown>?]>): Graph => ({
@@ -19,9 +22,20 @@ describe('a decoder run', () => {
   const { result, artifacts, steps } = runGraph(decoder(), { seed: 7 });
   const m = result.metrics as Record<string, number>;
 
+  it('names both accuracies in the classifier\'s log line, with the figures of the result', () => {
+    const line = steps.find((x) => x.nodeId === 'clf')!.message;
+    expect(line).toBe(`Linear discriminant over 2 classes: cross-validated accuracy ${m.accuracyPct.toFixed(1)}% (mean over folds; pooled out-of-fold ${m.evalAccuracyPct.toFixed(1)}%)`);
+    // The pooled figure is the dialog's own confusion matrix read out.
+    const cm = result.evalConfusionMatrix as number[][];
+    expect(m.evalAccuracyPct).toBeCloseTo((100 * cm.reduce((a, row, i) => a + row[i]!, 0)) / sum(cm), 1);
+  });
+
   it('carries the metrics with their interval, tests, confidence and both matrices', () => {
     expect(m.accuracyCiLoPct).toBeLessThan(m.evalAccuracyPct);
-    expect(m.accuracyCiHiPct).toBeGreaterThan(m.evalAccuracyPct);
+    // At 100 % the interval ends at the figure itself.
+    expect(m.accuracyCiHiPct).toBeGreaterThanOrEqual(m.evalAccuracyPct);
+    expect(m.accuracyCiHiPct).toBeLessThanOrEqual(100);
+    if (m.evalAccuracyPct < 100) expect(m.accuracyCiHiPct).toBeGreaterThan(m.evalAccuracyPct);
     expect(m.permRounds).toBe(200);
     expect(m.permPValue).toBeLessThan(0.05);
     expect(m.pValue).toBeLessThan(0.01);
@@ -176,5 +190,27 @@ describe('the benchmark knob', () => {
     expect(r.evalConfusionMatrix).toHaveLength(LARGE.classes);
     expect(r.perSubjectResults).toHaveLength(LARGE.subjects);
     expect(largeResult(1)).toEqual(r);
+  });
+});
+
+describe('the information transfer rate', () => {
+  // A decision takes one trial of the recording's own protocol, onset to onset; the note says how long.
+  it.each([
+    ['BCI IV 2a', 'BNCI2014_001'],
+    ['the demo set', 'OstrelDemoMI'],
+    ['Lee 2019 SSVEP', 'Lee2019_SSVEP'],
+  ])('%s: from its protocol\'s trial length', (_name, dataset) => {
+    const { result } = runGraph(decoder([], { dataset, subject: '1' }), { seed: 7 });
+    const m = result.metrics as Record<string, number | string>;
+    const cycle = protocolTrialCycleSec(publicDataset(dataset)!);
+    expect(m.itrDecisionSec).toBeCloseTo(cycle, 3);
+    expect(m.itr as number).toBeCloseTo(((m.itrBitsPerSelection as number) * 60) / cycle, 1);
+    expect(m.itrNote).toContain(`one decision per ${Math.round(cycle * 1000) / 1000} s, the protocol's trial length`);
+  });
+
+  it('a recording that does not give its trial length is said to assume one', () => {
+    const d = simulatePublicDataset(publicDataset('OstrelDemoMI')!, '1', 7, 'both');
+    const e = evaluateSubject({ ...d, trialCycleSec: undefined }, { kind: 'bandpower', bands: [[8, 13], [13, 30]] }, { folds: 5, method: 'stratified', hasEvaluation: false }, 7, d.classNames!, 1);
+    expect(e.metrics).toMatchObject({ itrDecisionSec: 3, itrNote: expect.stringMatching(/assumed/) });
   });
 });

@@ -6,6 +6,9 @@ import JSZip from 'jszip';
 import WebSocket from 'ws';
 import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
 import { createTestAuth } from '../../../common/test-auth.ts';
+import { publicDataset } from '../catalogue/publicDatasets.ts';
+import { sessionRecordingSamples } from './simulate.ts';
+import { unzipped, validateBids } from './test-support/bidsValidator.ts';
 
 let backend: RunningBackend;
 let dir: string;
@@ -174,27 +177,29 @@ describe('runs on the backend stand-in', () => {
       'derivatives/ostrel/results.json',
       'participants.json',
       'participants.tsv',
-      'sub-01/eeg/sub-01_task-motorimagery_channels.tsv',
-      'sub-01/eeg/sub-01_task-motorimagery_eeg.eeg',
-      'sub-01/eeg/sub-01_task-motorimagery_eeg.json',
-      'sub-01/eeg/sub-01_task-motorimagery_eeg.vhdr',
-      'sub-01/eeg/sub-01_task-motorimagery_eeg.vmrk',
-      'sub-01/eeg/sub-01_task-motorimagery_events.tsv',
-      'sub-02/eeg/sub-02_task-motorimagery_channels.tsv',
-      'sub-02/eeg/sub-02_task-motorimagery_eeg.eeg',
-      'sub-02/eeg/sub-02_task-motorimagery_eeg.json',
-      'sub-02/eeg/sub-02_task-motorimagery_eeg.vhdr',
-      'sub-02/eeg/sub-02_task-motorimagery_eeg.vmrk',
-      'sub-02/eeg/sub-02_task-motorimagery_events.tsv',
+      // The demo set is one session of two runs: a file per run.
+      ...['01', '02'].flatMap((sub) =>
+        ['1', '2'].flatMap((run) => ['channels.tsv', 'eeg.eeg', 'eeg.json', 'eeg.vhdr', 'eeg.vmrk', 'events.tsv'].map((f) => `sub-${sub}/eeg/sub-${sub}_task-motorimagery_run-${run}_${f}`)),
+      ),
       'task-motorimagery_events.json',
     ]);
-    expect(JSON.parse(await zip.file('dataset_description.json')!.async('string'))).toMatchObject({ Name: 'Two subjects', BIDSVersion: '1.8.0' });
+    expect(JSON.parse(await zip.file('dataset_description.json')!.async('string'))).toMatchObject({
+      Name: 'Two subjects',
+      BIDSVersion: '1.8.0',
+      GeneratedBy: [{ Name: 'Ostrel Studio', Description: expect.stringMatching(/The recordings are simulated by Ostrel Studio, shaped like .+; they are not the published recordings\.$/) }],
+    });
+    expect(await zip.file('README')!.async('string')).toMatch(/\nThe recordings are simulated by Ostrel Studio, shaped like .+\n$/);
     expect(await zip.file('participants.tsv')!.async('string')).toBe('participant_id\tsource_subject\nsub-01\t1\nsub-02\t2\n');
     // The sidecar names the reference the recording was made against: the demo set's, the nasion.
-    expect(JSON.parse(await zip.file('sub-01/eeg/sub-01_task-motorimagery_eeg.json')!.async('string'))).toMatchObject({ EEGReference: 'Nz' });
-    // 80 trials of 3 s at 250 Hz on 8 channels, float32.
-    expect((await zip.file('sub-02/eeg/sub-02_task-motorimagery_eeg.eeg')!.async('nodebuffer')).length).toBe(80 * 750 * 8 * 4);
-    expect((await zip.file('sub-01/eeg/sub-01_task-motorimagery_events.tsv')!.async('string')).split('\n')[1]).toMatch(/^0\t3\t(left_hand\t1|right_hand\t2)$/);
+    expect(JSON.parse(await zip.file('sub-01/eeg/sub-01_task-motorimagery_run-1_eeg.json')!.async('string'))).toMatchObject({ EEGReference: 'Nz', RecordingType: 'continuous' });
+    // Each run's continuous recording (its rests and gaps too) on 8 channels, float32.
+    const runSamples = sessionRecordingSamples(publicDataset('OstrelDemoMI')!) / 2;
+    expect((await zip.file('sub-02/eeg/sub-02_task-motorimagery_run-2_eeg.eeg')!.async('nodebuffer')).length).toBe(runSamples * 8 * 4);
+    // 40 trials of 3 s in each run, the first after 0.5 s and its 2 s rest.
+    const events = (await zip.file('sub-01/eeg/sub-01_task-motorimagery_run-1_events.tsv')!.async('string')).trim().split('\n');
+    expect(events[0]).toBe('onset\tduration\ttrial_type\tvalue\tsample');
+    expect(events).toHaveLength(41);
+    expect(events[1]).toMatch(/^2\.5\t3\t(left_hand\t1|right_hand\t2)\t625$/);
     const result = (await call(`/api/result/${id}`)).json.result;
     expect(JSON.parse(await zip.file('derivatives/ostrel/results.json')!.async('string'))).toEqual(result);
     expect((await bids(other)).status).toBe(403);
@@ -302,4 +307,69 @@ describe('runs on the backend stand-in', () => {
     ws.close();
     await closed;
   }, 120_000);
+});
+
+describe('the BIDS export of each paradigm', () => {
+  async function exported(dataset: string, steps: Array<[string, Record<string, unknown>]>) {
+    const nodes = [{ id: 'data', type: 'public_data', config: { dataset, subject: '1', mode: 'both' } }, ...steps.map(([type, config], i) => ({ id: `s${i}`, type, config })), { id: 'clf', type: 'classic_ml', config: {} }];
+    const train = { nodes, connections: nodes.slice(1).map((n, i) => ({ from: nodes[i]!.id, to: n.id })) };
+    const id = (await call('/api/execute', { name: `Export ${dataset}`, train, stage: 'train' })).json.executionId;
+    await follow(id);
+    const res = await fetch(`${backend.url}/api/bids/export`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ source: { kind: 'execution', id } }) });
+    expect(res.status).toBe(200);
+    const zip = await JSZip.loadAsync(Buffer.from(await res.arrayBuffer()));
+    const root = await unzipped(zip);
+    return { zip, root, files: Object.keys(zip.files).filter((f) => !zip.files[f]!.dir).sort() };
+  }
+
+  it.each([
+    ['SSVEP', 'Lee2019_SSVEP', [['bandpass_filter', { lowCut: 5, highCut: 45 }], ['epoching', { tmin: 0, tmax: 4 }], ['cca', {}]], 'ssvep', [['01', null], ['02', null]], /^Gaze on the target flickering at \d+(\.\d+)? Hz$/],
+    ['P300', 'BNCI2014_008', [['bandpass_filter', { lowCut: 0.5, highCut: 20 }], ['epoching', { tmin: 0, tmax: 0.8 }], ['xdawn', {}]], 'p300', [[null, '1'], [null, '2'], [null, '3']], /^Flash of (a non-target row or column|the row or column holding the attended character)$/],
+    ['two-session MI', 'BNCI2014_001', [['bandpass_filter', { lowCut: 8, highCut: 30 }], ['epoching', { tmin: 0.5, tmax: 2.5 }], ['csp', {}]], 'motorimagery', [['0train', null], ['1test', null]], /^Imagined .+ movement$/],
+  ] as const)('%s: its task, levels, sessions and runs, each a continuous recording of the simulation\'s length with its trials at their onsets, and no error from the BIDS validator', async (_name, dataset, steps, task, files_, level) => {
+    const entry = publicDataset(dataset)!;
+    // Each file is one run of one session, as long as the simulation records it.
+    const runSamples = sessionRecordingSamples(entry) / (entry.runs ?? ['0']).length;
+    const { zip, root, files } = await exported(dataset, steps as unknown as Array<[string, Record<string, unknown>]>);
+    try {
+      const text = (f: string) => zip.file(f)!.async('string');
+      // Every recording file is of the paradigm's task, under its session when the recording has sessions.
+      const headers = files.filter((f) => f.endsWith('_eeg.vhdr'));
+      for (const f of files.filter((x) => x.startsWith('sub-'))) expect(f, f).toMatch(new RegExp(`_task-${task}(_run-\\d+)?_`));
+      expect(headers.map((f) => [/ses-([A-Za-z0-9]+)\//.exec(f)?.[1] ?? null, /_run-(\d+)_/.exec(f)?.[1] ?? null])).toEqual(files_.map((x) => [...x]));
+      const levels = JSON.parse(await text(`task-${task}_events.json`)).trial_type.Levels as Record<string, string>;
+      expect(Object.keys(levels).length).toBeGreaterThanOrEqual(2);
+      for (const v of Object.values(levels)) expect(v).toMatch(level);
+      for (const h of headers) {
+        const stem = h.replace(/_eeg\.vhdr$/, '');
+        const sidecar = JSON.parse(await text(`${stem}_eeg.json`));
+        expect(sidecar.TaskName).toBe(task);
+        // The stated duration is the length of the samples written, and that is the recording's.
+        const bytes = (await zip.file(`${stem}_eeg.eeg`)!.async('nodebuffer')).length;
+        expect(sidecar.RecordingDuration).toBeCloseTo(bytes / 4 / sidecar.EEGChannelCount / sidecar.SamplingFrequency, 6);
+        expect(sidecar.RecordingDuration).toBeCloseTo(runSamples / entry.samplingRate, 6);
+        expect(sidecar.RecordingType).toBe('continuous');
+        const events = (await text(`${stem}_events.tsv`)).trim().split('\n').slice(1).map((e) => e.split('\t'));
+        expect(events.every((e) => Object.keys(levels).includes(e[2]!))).toBe(true);
+        // Every trial is an event inside the recording, at its sample, in time order.
+        const trials = entry.paradigm === 'p300' ? Math.ceil(entry.trialsPerClass[1]! / 2) * 12 : entry.trialsPerClass[0]! * entry.labelNames.length;
+        expect(events).toHaveLength(trials);
+        for (const [k, e] of events.entries()) {
+          expect(Number(e[0])).toBeCloseTo(Number(e[4]) / entry.samplingRate, 5);
+          expect(Number(e[0]) + Number(e[1])).toBeLessThanOrEqual(sidecar.RecordingDuration + 1e-9);
+          if (k > 0) expect(Number(e[0])).toBeGreaterThan(Number(events[k - 1]![0]));
+        }
+        // The speller's flashes overlap: their epochs add up to more than the recording, written once.
+        if (entry.paradigm === 'p300') expect(events.reduce((a, e) => a + Number(e[1]), 0)).toBeGreaterThan(2 * sidecar.RecordingDuration);
+        // The markers file holds the same trials at the same samples (counted from 1), after the segment start.
+        const markers = (await text(`${stem}_eeg.vmrk`)).split('\r\n').filter((l) => /^Mk\d+=/.test(l));
+        expect(markers[0]).toBe('Mk1=New Segment,,1,1,0');
+        expect(markers.slice(1).map((m) => Number(m.split(',')[2]) - 1)).toEqual(events.map((e) => Number(e[4])));
+      }
+      const verdict = await validateBids(root);
+      expect(verdict.errors).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }, 180_000);
 });

@@ -8,6 +8,7 @@ import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.t
 import { createCortex, motorTargetOf, sessionDrift, subjectProfile, type TrialEffect } from '../eeg/effects.ts';
 import { createEegSource } from '../eeg/generator.ts';
 import { createHead } from '../eeg/head.ts';
+import { cutWindow, type ContinuousRecording } from '../data/continuous.ts';
 
 export { mulberry32, seedFromText as seedOf } from '../../../common/random.ts';
 
@@ -38,9 +39,13 @@ export interface Dataset {
   baselines?: Float64Array[][];
   /** What the channels are referenced to ('average', 'bipolar', a site). */
   reference?: string;
+  /** Seconds from one trial's onset to the next in the recording's protocol: the time one decision takes. */
+  trialCycleSec?: number;
 }
 
 export type DatasetMode = 'training' | 'evaluation' | 'both';
+
+export { cutOf, cutWindow, type ContinuousRecording, type WindowCut } from '../data/continuous.ts';
 
 /** Seconds between trials (imagery, flicker) and between flashes (P300). */
 const TRIAL_GAP_SEC = 0.5;
@@ -125,10 +130,13 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
         at = end;
       }
       if (!keep) return;
+      // The trials and their rests are windows on the run's recording, which stays whole for the
+      // filters (they run over it before the trials are cut again) and for the export.
+      const recording: ContinuousRecording = { channels: stream, session, sessionName: d.sessions[session]!, run: runs[run]! };
       order.forEach((label, k) => {
         const cue = onsets[k]!;
-        trials.push(stream.map((x) => x.slice(cue, cue + trialSamples)));
-        if (restSamples > 0) baselines.push(stream.map((x) => x.slice(cue - restSamples, cue)));
+        trials.push(cutWindow(recording, cue, trialSamples));
+        if (restSamples > 0) baselines.push(cutWindow(recording, cue - restSamples, restSamples));
         labels.push(label);
         sessions.push(session);
         heldOut.push(held);
@@ -148,7 +156,13 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
     reference: d.reference,
     ...(baselines.length > 0 ? { baselines } : {}),
     ...(d.stimulusHz ? { stimulusHz: [...d.stimulusHz] } : {}),
+    trialCycleSec: protocolTrialCycleSec(d),
   };
+}
+
+/** Seconds from one trial's onset to the next as the simulation records a dataset's protocol (its rest included). */
+export function protocolTrialCycleSec(d: PublicDataset): number {
+  return d.paradigm === 'p300' ? FLASH_SOA_SEC : d.restSec + d.trialSec + TRIAL_GAP_SEC;
 }
 
 /**
@@ -246,6 +260,62 @@ function applyBiquad(x: Float64Array, f: Biquad): Float64Array {
   }
   return y;
 }
+
+/** One second-order section: [b0, b1, b2, a0, a1, a2], a0 = 1. */
+export type Sos = [number, number, number, number, number, number];
+
+/** How the engine designs its filters, as a model file states it beside their sections. */
+export const FILTER_DESIGN =
+  'Cascaded second-order sections from the bilinear-transform biquad formulas (f0 the cutoff, Q = 1/sqrt(2) for the band edges, Q = f0/width for a notch): ' +
+  'a band-pass of order N is a high-pass section at lowCut then a low-pass section at highCut, that pair N/2 times. ' +
+  'Each section runs the direct-form-I recursion y[n] = b0 x[n] + b1 x[n-1] + b2 x[n-2] - a1 y[n-1] - a2 y[n-2], started at rest at its input\'s first sample ' +
+  '(x[-1] = x[-2] = x[0], y[-1] = y[-2] = x[0] (b0 + b1 + b2) / (1 + a1 + a2)). Zero-phase: every section forward over the whole recording, then every section over it backwards (reversed), each pass started the same way; causal: the forward pass only.';
+
+const asSos = (f: Biquad): Sos => [f.b0, f.b1, f.b2, 1, f.a1, f.a2];
+
+/** The sections of the engine's band-pass (see `FILTER_DESIGN`), in the order they run. */
+export function bandpassSections(low: number, high: number, rate: number, order = 4): Sos[] {
+  const out: Sos[] = [];
+  const passes = Math.max(1, Math.round(order / 2));
+  for (let i = 0; i < passes; i++) {
+    if (low > 0) out.push(asSos(biquad('highpass', low, Math.SQRT1_2, rate)));
+    if (high > 0 && high < rate / 2) out.push(asSos(biquad('lowpass', high, Math.SQRT1_2, rate)));
+  }
+  return out;
+}
+
+export const notchSections = (f0: number, width: number, rate: number): Sos[] => [asSos(biquad('notch', f0, f0 / Math.max(0.1, width), rate))];
+export const highpassSections = (f0: number, rate: number): Sos[] => [asSos(biquad('highpass', f0, Math.SQRT1_2, rate))];
+
+/** One section over a signal, forwards, started at rest at the signal's first sample. */
+function sectionForward(x: ArrayLike<number>, [b0, b1, b2, , a1, a2]: Sos): Float64Array {
+  const y = new Float64Array(x.length);
+  if (x.length === 0) return y;
+  const x0 = x[0]!;
+  const dc = (b0 + b1 + b2) / (1 + a1 + a2 || 1);
+  let x1 = x0, x2 = x0, y1 = dc * x0, y2 = dc * x0;
+  for (let i = 0; i < x.length; i++) {
+    const v = b0 * x[i]! + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+    x2 = x1;
+    x1 = x[i]!;
+    y2 = y1;
+    y1 = v;
+    y[i] = v;
+  }
+  return y;
+}
+
+/** The sections over a signal: one forward pass (causal), or forward then backward (zero-phase). */
+export function sosFilter(x: ArrayLike<number>, sections: readonly Sos[], phase: FilterPhase): Float64Array {
+  let y: Float64Array = Float64Array.from(x);
+  for (const s of sections) y = sectionForward(y, s);
+  if (phase === 'causal') return y;
+  y.reverse();
+  for (const s of sections) y = sectionForward(y, s);
+  return y.reverse();
+}
+
+export type FilterPhase = 'zero_phase' | 'causal';
 
 /** Band-pass as a high-pass then a low-pass section, each applied `order / 2` times. */
 export function bandpass(x: Float64Array, low: number, high: number, rate: number, order = 4): Float64Array {

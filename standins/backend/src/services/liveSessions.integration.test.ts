@@ -150,6 +150,7 @@ describe('the deployment REST shapes', () => {
       suggestedSubject: '1',
       suggestedSession: '0',
       supportsAdaptation: false,
+      modelSummary: { filtering: expect.stringMatching(/^Filters run causally here/) },
       defaultStreamingParams: { chunkSize: 25, windowSize: 625, updateRate: 10, aggregationMethod: 'weighted_vote' },
       recommendedDataSource: { type: 'simulated', config: { dataset: 'OstrelDemoMI', subject: '1', session: '0', updateRateHz: 10 } },
     });
@@ -167,6 +168,8 @@ describe('live deployment sessions on the real-time socket', () => {
     const l = await opened(run.id, 'deploy-a-1');
     expect(types(l).slice(0, 2)).toEqual(['connected', 'initialized']);
     expect(l.frames[1]).toMatchObject({ sessionId: 'deploy-a-1', hasClassifier: true, interactiveApplication: null, metadata: { classLabels: ['left_hand', 'right_hand'], nChannels: 8, samplingRate: 250, predictionIndexBase: 'zero' } });
+    // The run filtered zero-phase; the session filters each window causally and says so.
+    expect(l.frames[1].modelSummary.filtering).toMatch(/^Filters run causally here: one forward pass over each window \(the run trained on zero-phase filtering/);
     await new Promise((r) => setTimeout(r, 300));
     expect(predictions(l)).toHaveLength(0);
     l.send({ type: 'start' });

@@ -348,6 +348,8 @@ export function createLiveSessions(deps: LiveSessionDeps, clock: LiveClock = rea
               }
             : null,
           hasClassifier,
+          // What the session does with the model's filters: causal, whatever the run trained with.
+          ...(model?.filtering ? { modelSummary: { filtering: model.filtering } } : {}),
           // Learning refits the classifier on its training rows: a model file without them cannot learn.
           adaptiveActive: !isRecord(init.adaptiveDeploy) || (model?.learning != null && learner !== undefined),
           protocol: null,
