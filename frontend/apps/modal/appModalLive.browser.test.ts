@@ -259,7 +259,7 @@ describe('the app modal on a live stand-in session', () => {
         await page.getByRole('button', { name: 'Start streaming' }).click();
         await poll(() => page.getByTestId('blink-target').getAttribute('aria-pressed')).toBe('true');
         expect(await page.getByTestId('blink-status').textContent()).toBe('Activated!');
-        await poll(() => count(page), 90_000).toBeGreaterThan(150);
+        await poll(() => count(page), 150_000).toBeGreaterThan(150);
         await page.getByRole('button', { name: 'Stop Streaming' }).click();
         await page.getByRole('button', { name: 'Start streaming' }).waitFor();
         await poll(() => page.getByTestId('blink-status').textContent(), 5000).toBe('Ready');

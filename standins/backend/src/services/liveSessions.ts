@@ -295,8 +295,11 @@ export function createLiveSessions(deps: LiveSessionDeps, clock: LiveClock = rea
       const worn = device?.head ?? (virtualId ? (hw.peekHead(virtualId) ?? hw.headOf(virtualId, channelNames)) : null);
       // ...and the signal under that head goes on from the calibration's: the same electrodes.
       const background = device ? device.source : worn && virtualId ? hw.backgroundOf(virtualId, channelNames, samplingRate) : null;
-      // Without a decoder there is no cued task to keep the wearer on: their attention wanders.
-      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule, wandering: !hasClassifier, head: device?.head ?? null, wearer: worn ? wearerCortex(worn, channelNames, samplingRate) : null, background, artifacts: () => (typeof registry.knobs.artifacts === 'number' ? registry.knobs.artifacts : 0), faults: () => faultsFrom(registry.knobs, channelNames.length) });
+      // Without a decoder there is no cued task to keep the wearer on: a wearer watching their
+      // attention indicators drifts between focused and wandering spells. (A session that reads
+      // only events, such as blinks, has no such task either; its wearer sits still.)
+      const watchesIndicators = !hasClassifier && graph.nodes.some((n) => n.type === 'bandpower_indicator');
+      const stream = createLiveStream({ seed, datasetId: dataset.id, subject, session, channelNames, samplingRate, classNames, schedule, wandering: watchesIndicators, head: device?.head ?? null, wearer: worn ? wearerCortex(worn, channelNames, samplingRate) : null, background, artifacts: () => (typeof registry.knobs.artifacts === 'number' ? registry.knobs.artifacts : 0), faults: () => faultsFrom(registry.knobs, channelNames.length) });
       const base = registry.knobs.predictionIndexBase === 'one' ? 'one' : 'zero';
       const app = graph.nodes.find((n) => n.type === 'interactive_application');
       let deploymentRef: DeploymentSession | null = null;
