@@ -425,16 +425,6 @@ async function onReady(): Promise<void> {
   // Message boxes appear as small windows of the browser from now on (a headless run has no one
   // to answer them: there they stay in the log).
   if (process.env.OSTREL_CHROMIUM_HEADLESS !== '1') dialogs.setPresenter((parent, o) => windows().showMessageBox(parent, o));
-  // The desktop's tools register the link scheme beside the rest of the start.
-  void Promise.resolve()
-    .then(() => registerProtocolClient(host, APP_PROTOCOL))
-    .then(
-      (registered) => {
-        if (registered) log.info(`Registered as the handler of ${APP_PROTOCOL}:// links`);
-        else if (host.platform === 'linux') log.warn(`Could not register as the handler of ${APP_PROTOCOL}:// links (xdg-mime)`);
-      },
-      (err) => log.warn(`Could not register the ${APP_PROTOCOL} scheme: ${err instanceof Error ? err.message : String(err)}`),
-    );
   try {
     await windowHost;
   } catch (err) {
@@ -450,7 +440,26 @@ async function onReady(): Promise<void> {
   // Nor does a quit that came while the browser started open any window.
   if (backend.isQuitting()) return;
   screens.createSplashWindow();
-  mainWindowModule.createWindow({ deferFrontendLoad: true });
+  const mainWindow = mainWindowModule.createWindow({ deferFrontendLoad: true });
+  // The desktop's tools register the link scheme once the first page has loaded (or could not):
+  // they start several processes, which the first screen would otherwise wait behind.
+  let schemeRegistration = false;
+  const registerScheme = () => {
+    if (schemeRegistration || backend.isQuitting()) return;
+    schemeRegistration = true;
+    void Promise.resolve()
+      .then(() => registerProtocolClient(host, APP_PROTOCOL))
+      .then(
+        (registered) => {
+          if (registered) log.info(`Registered as the handler of ${APP_PROTOCOL}:// links`);
+          else if (host.platform === 'linux') log.warn(`Could not register as the handler of ${APP_PROTOCOL}:// links (xdg-mime)`);
+        },
+        (err) => log.warn(`Could not register the ${APP_PROTOCOL} scheme: ${err instanceof Error ? err.message : String(err)}`),
+      );
+  };
+  mainWindow.once('did-finish-load', registerScheme);
+  mainWindow.once('did-fail-load', registerScheme);
+  mainWindow.once('closed', registerScheme);
   appMenu.setupApplicationMenuAndAutoUpdater();
   oauthDelivery.setRendererNotReady();
   oauthDelivery.handleColdStartArgv(host.argv);

@@ -162,6 +162,17 @@ const emptyPanePoint = (page) =>
     return found ? { x: found[0], y: found[1] } : null;
   });
 
+/** `read()` once `done` holds for it, or its last reading after `ms`. */
+async function settled(read, done, ms = 2000) {
+  const until = Date.now() + ms;
+  let value = await read();
+  while (!done(value) && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 50));
+    value = await read();
+  }
+  return value;
+}
+
 function near(actual, expected) {
   return Math.abs(actual.x - expected.x) <= TOLERANCE && Math.abs(actual.y - expected.y) <= TOLERANCE;
 }
@@ -181,7 +192,9 @@ async function measure(browser, url, label) {
     const node = page.locator(`.react-flow__node[data-id="${id}"]`);
     const box = await node.boundingBox();
     const { frames: drag, start: before, work: dragWork } = await gesture(page, { x: box.x + box.width / 2, y: box.y + Math.min(8, box.height / 2) }, 160, 90, () => nodeAndView(page, id));
-    const after = await nodeAndView(page, id);
+    // The bare widget draws its node list from its own scheduler, later with more nodes: the
+    // place is read once the page has drawn the drag's end (a while at most).
+    const after = await settled(() => nodeAndView(page, id), (a) => near({ x: a.x - before.x, y: a.y - before.y }, { x: 160, y: 90 }));
     const moved = { x: after.x - before.x, y: after.y - before.y };
     if (!near(moved, { x: 160, y: 90 })) throw new GestureFailed(`${label}: the dragged node moved by ${JSON.stringify(moved)}, not by the pointer's (160, 90)`);
     if (!near(after.view, before.view)) throw new GestureFailed(`${label}: the drag panned the view by ${JSON.stringify({ x: after.view.x - before.view.x, y: after.view.y - before.view.y })} instead of moving the node`);
@@ -190,7 +203,7 @@ async function measure(browser, url, label) {
     const from = await emptyPanePoint(page);
     if (!from) throw new GestureFailed(`${label}: no spot of the pane is free of cards to pan from`);
     const { frames: pan, start: v0, work: panWork } = await gesture(page, from, 220, 120, () => viewportOffset(page));
-    const v1 = await viewportOffset(page);
+    const v1 = await settled(() => viewportOffset(page), (v) => near({ x: v.x - v0.x, y: v.y - v0.y }, { x: 220, y: 120 }));
     const panned = { x: v1.x - v0.x, y: v1.y - v0.y };
     if (!near(panned, { x: 220, y: 120 })) throw new GestureFailed(`${label}: the view panned by ${JSON.stringify(panned)}, not by the pointer's (220, 120)`);
     for (const [what, frames] of [['drag', drag], ['pan', pan]]) {

@@ -4,7 +4,8 @@
 // per frame and renders them through the shared Markdown view. Per chunk it takes the main
 // thread's busy time from the chunk's arrival at the page to the frame after the one that painted
 // it (frame-rate limit off; the busy time leaves the frame pacing out). The baseline, on the same
-// page in the same run: the same chunks appended to a plain text element. Prints median and p95
+// page in the same run: the same chunks appended to the same text in plain paragraphs (split at
+// blank lines, as the panel draws block by block; a chunk goes to the last one). Prints median and p95
 // over the whole reply and its first and last tenth, and the ratios.
 // Run: npm run bench:create-chat   (node --import tsx scripts/bench-create-chat.mjs [chunkChars])
 import { startCreateChatBenchPage } from '../frontend/create/chat/bench-harness/harnessServer.ts';
@@ -154,9 +155,9 @@ try {
 
   console.log(`\nA ${text.length}-character Markdown reply in ${chunks.length} chunks of ${CHUNK} characters; rendered ${shown.headings} headings, ${shown.codeBlocks} code blocks, ${shown.links} links, ${shown.listItems} list items.`);
   console.log('Per chunk, the main thread\'s busy time from its arrival at the page to the frame after the one that painted it;');
-  console.log('baseline: the same chunks appended to a plain text element beside the panel.');
+  console.log('baseline: the same chunks appended to the text in plain paragraphs beside the panel (a chunk goes to the last one).');
   console.log(`With nothing to do the same step keeps the main thread busy ${stats(idle.work).median.toFixed(2)} ms and waits ${stats(idle.wall).median.toFixed(2)} ms (the page's frame pacing).\n`);
-  console.log(`${'part'.padEnd(12)} ${'stat'.padEnd(7)} ${'chat'.padStart(10)} ${'plain text'.padStart(10)} ${'ratio'.padStart(7)}`);
+  console.log(`${'part'.padEnd(12)} ${'stat'.padEnd(7)} ${'chat'.padStart(10)} ${'plain'.padStart(10)} ${'ratio'.padStart(7)}`);
   for (const which of ['all', 'first', 'last']) {
     const a = part(ours.work, which);
     const b = part(base.work, which);
@@ -165,18 +166,18 @@ try {
     }
   }
   const growth = (s) => tenth(s, 'last').median / tenth(s, 'first').median;
-  console.log(`\nLast tenth over first tenth (median): chat ${growth(ours.work).toFixed(2)}x, plain text ${growth(base.work).toFixed(2)}x.`);
+  console.log(`\nLast tenth over first tenth (median): chat ${growth(ours.work).toFixed(2)}x, plain paragraphs ${growth(base.work).toFixed(2)}x.`);
   const parts = (r) => `script ${r.mean[1].toFixed(2)}, style ${r.mean[2].toFixed(2)}, layout ${r.mean[3].toFixed(2)} of ${r.mean[0].toFixed(2)} ms`;
-  console.log(`Mean per chunk: chat ${parts(ours)}; plain text ${parts(base)}.`);
+  console.log(`Mean per chunk: chat ${parts(ours)}; plain paragraphs ${parts(base)}.`);
   const f = (s, which) => part(s, which).median.toFixed(2);
-  console.log(`To the frame after the paint on the wall clock (median, first / last tenth): chat ${f(ours.wall, 'first')} / ${f(ours.wall, 'last')} ms, plain text ${f(base.wall, 'first')} / ${f(base.wall, 'last')} ms.`);
+  console.log(`To the frame after the paint on the wall clock (median, first / last tenth): chat ${f(ours.wall, 'first')} / ${f(ours.wall, 'last')} ms, plain paragraphs ${f(base.wall, 'first')} / ${f(base.wall, 'last')} ms.`);
 
   const all = [stats(ours.work), stats(base.work)];
   const spread = [all[0].min, all[0].max, all[1].min, all[1].max];
   printResults('create-chat', [
-    { name: 'create chat: reply chunk median / plain text', ours: all[0].median, base: all[1].median, spread },
-    { name: 'create chat: reply chunk p95 / plain text', ours: all[0].p95, base: all[1].p95, spread },
-    { name: 'create chat: last tenth p95 / plain text', ours: tenth(ours.work, 'last').p95, base: tenth(base.work, 'last').p95 },
+    { name: 'create chat: reply chunk median / plain paragraphs', ours: all[0].median, base: all[1].median, spread },
+    { name: 'create chat: reply chunk p95 / plain paragraphs', ours: all[0].p95, base: all[1].p95, spread },
+    { name: 'create chat: last tenth p95 / plain paragraphs', ours: tenth(ours.work, 'last').p95, base: tenth(base.work, 'last').p95 },
   ]);
 } finally {
   await browser.close();

@@ -3,8 +3,9 @@
 // the run store, then a 100,000-character assistant reply in chunks into the chat store, and times
 // each step from the frame (or chunk) to the frame after the one that painted it (frame-rate limit
 // off, so the time is the work). The baseline, on the same page in the same run: the same lines
-// appended to a plain list of 1,000 preformatted rows, and the same chunks appended to its last
-// row. Prints median and p95 for the first and the last tenth of each stream, and the ratios.
+// appended to a plain list of 1,000 preformatted rows, and the same chunks appended to a plain
+// reply below its rows, drawn in paragraphs as the terminal draws its reply block by block (a
+// chunk redraws the last paragraph, not the rows). Prints median and p95 for the first and the last tenth of each stream, and the ratios.
 // Run: npm run bench:terminal   (node --import tsx scripts/bench-terminal.mjs [lines] [chunkChars])
 import { planAssistantReply } from '../standins/assistant/assistant.ts';
 import { startTerminalBenchPage } from '../frontend/execution/terminal/bench-harness/harnessServer.ts';
@@ -63,12 +64,12 @@ try {
   const shown = await page.evaluate((t) => window.__terminalBench.shown(t), tail);
   await context.close();
 
-  if (!shown.lastLogShown || shown.replyStored !== text.length || !shown.replyShowsTail || shown.baselineRows !== 1000 || shown.baselineLastChars !== text.length) {
+  if (!shown.lastLogShown || shown.replyStored !== text.length || !shown.replyShowsTail || shown.baselineRows !== 1000 || shown.baselineReplyChars !== text.length) {
     console.error('The views did not show what was streamed:', shown);
     process.exit(1);
   }
   console.log(`\nLog at ${seeded.logs} lines beside ${seeded.chat} chat entries; ${LINES} log lines, then a ${text.length}-character reply in ${chunks.length} chunks.`);
-  console.log('Per step, from the frame (or chunk) to its line rendered and laid out; baseline: a plain list of 1,000 preformatted rows.');
+  console.log('Per step, from the frame (or chunk) to its line rendered and laid out; baseline: a plain list of 1,000 preformatted rows, and a plain reply in paragraphs below it.');
   console.log(`With nothing to do the same step takes ${stats(idle.work).median.toFixed(2)} ms; to the frame after the paint ${stats(idle.paint).median.toFixed(2)} ms (the page's frame pacing).\n`);
   console.log(`${'stream'.padEnd(14)} ${'part'.padEnd(12)} ${'stat'.padEnd(7)} ${'terminal'.padStart(10)} ${'baseline'.padStart(10)} ${'ratio'.padStart(7)}`);
   for (const [name, key] of [['log lines', 'logs'], ['reply chunks', 'reply']]) {
@@ -90,7 +91,7 @@ try {
   const whole = (s) => stats(s.work);
   printResults('terminal', [
     { name: 'terminal: log line median, log full / plain list', ours: whole(ours.logs).median, base: whole(base.logs).median, goal: 1.3, spread: [whole(ours.logs).min, whole(ours.logs).max, whole(base.logs).min, whole(base.logs).max] },
-    { name: 'terminal: reply chunk median / plain row', ours: whole(ours.reply).median, base: whole(base.reply).median },
+    { name: 'terminal: reply chunk median / plain paragraphs', ours: whole(ours.reply).median, base: whole(base.reply).median, spread: [whole(ours.reply).min, whole(ours.reply).max, whole(base.reply).min, whole(base.reply).max] },
   ]);
 } finally {
   await browser.close();

@@ -2,7 +2,7 @@
 // badge, ports, missing inputs, validation) around the node type's form. Every write goes
 // through the pipeline store's `updateNodeData`, so autosave picks it up; a viewer's panel
 // writes nothing.
-import { useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { X } from 'lucide-react';
 import { useEditorUiStore } from '../pipeline/index.ts';
@@ -37,7 +37,9 @@ function PortChip({ title, name }: { title: string; name: string }) {
   );
 }
 
-function PortsSection({ nodeId, data, descriptor }: { nodeId: string; data: CanvasNodeData; descriptor: NodeTypeDescriptor | null }) {
+// Drawn again when the node's marks or wiring change, not at every key pressed in its settings.
+const PortsSection = memo(function PortsSection({ nodeId, valid, errors: marks, descriptor }: { nodeId: string; valid: CanvasNodeData['valid']; errors: CanvasNodeData['errors']; descriptor: NodeTypeDescriptor | null }) {
+  const data = { valid, errors: marks };
   const { t } = useTranslation('nodeSettings');
   const inputs: PortSpec[] = descriptor?.inputs ?? [];
   const outputs: PortSpec[] = descriptor?.outputs ?? [];
@@ -102,7 +104,7 @@ function PortsSection({ nodeId, data, descriptor }: { nodeId: string; data: Canv
       )}
     </>
   );
-}
+});
 
 export function NodeSettingsPanel({ onClose, isMobile }: NodeSettingsPanelProps) {
   const { t } = useTranslation('nodeSettings');
@@ -185,7 +187,7 @@ export function NodeSettingsPanel({ onClose, isMobile }: NodeSettingsPanelProps)
             {t('panel.readOnlyNotice')}
           </Callout>
         )}
-        <PortsSection nodeId={nodeId} data={data} descriptor={descriptor} />
+        <PortsSection nodeId={nodeId} valid={data.valid} errors={data.errors} descriptor={descriptor} />
         {/* Keyed by node: half-typed text of one node never shows on the next of its type. */}
         <fieldset key={nodeId} className="ostrel-ns-form" disabled={readOnly}>
           {body}

@@ -9,7 +9,7 @@
 // clipped with an ellipsis is drawn apart from the card's own background, and over a separate
 // dots layer each such text became a layer of its own that every frame of a drag sorted and
 // drew again. Needs the widget's provider.
-import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useReactFlowStoreApi, ViewportPortal, type Transform } from '@xyflow/react';
 
 export interface CanvasBackgroundProps {
@@ -65,7 +65,9 @@ export function backdropServes(backdrop: CanvasRect, view: CanvasRect): boolean 
   return covers && backdrop.width * backdrop.height <= MAX_AREA_RATIO * view.width * view.height;
 }
 
-export function CanvasBackground({ gap = 20, size = 1 }: CanvasBackgroundProps) {
+// Drawn again only when its own backdrop moves: the portal it draws into looks for its target
+// in the whole canvas each time it is given new content.
+export const CanvasBackground = memo(function CanvasBackground({ gap = 20, size = 1 }: CanvasBackgroundProps) {
   const { viewportStore } = useReactFlowStoreApi();
   const patternId = `ostrel-dots-${useId()}`;
   const [backdrop, setBackdrop] = useState<CanvasRect | null>(null);
@@ -103,4 +105,4 @@ export function CanvasBackground({ gap = 20, size = 1 }: CanvasBackgroundProps) 
       </svg>
     </ViewportPortal>
   );
-}
+});

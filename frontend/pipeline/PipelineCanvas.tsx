@@ -106,6 +106,17 @@ function useDrawnGraph(): { nodes: CanvasNode[]; edges: CanvasEdge[] } {
   return graph;
 }
 
+/**
+ * The node list as the layout reads it (ids and positions): the list kept from before while those
+ * stay, so a change of a node's settings alone does not check the whole layout again.
+ */
+function usePlacement(nodes: CanvasNode[]): CanvasNode[] {
+  const kept = useRef(nodes);
+  const before = kept.current;
+  if (before !== nodes && (before.length !== nodes.length || nodes.some((n, i) => n.id !== before[i].id || n.position !== before[i].position))) kept.current = nodes;
+  return kept.current;
+}
+
 export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: PipelineCanvasProps) {
   const { t } = useTranslation('app');
   const { nodes, edges } = useDrawnGraph();
@@ -125,7 +136,8 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
 
   // Nodes without usable positions are drawn where a layered layout puts them (the others stay
   // where they are), and the store takes those positions (not as an undo step).
-  const laidOut = useMemo(() => (needsAutoLayout(nodes) ? positionsForUnplaced(nodes, edges) : null), [nodes, edges]);
+  const placed = usePlacement(nodes);
+  const laidOut = useMemo(() => (needsAutoLayout(placed) ? positionsForUnplaced(placed, edges) : null), [placed, edges]);
   const shownNodes = useMemo(() => (laidOut ? nodes.map((n) => (laidOut[n.id] ? { ...n, position: laidOut[n.id] } : n)) : nodes), [nodes, laidOut]);
   useEffect(() => {
     if (!laidOut) return;

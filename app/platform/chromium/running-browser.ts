@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 
 /** Hands `args` to the browser running on `profileDir` as a second start of `executablePath` would; settles on its answer. */
-export function askRunningBrowser(profileDir: string, executablePath: string | null, args: string[]): Promise<void> {
+export function askRunningBrowser(profileDir: string, executablePath: string | null, args: string[], onWritten?: () => void): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = connect(join(profileDir, 'SingletonSocket'));
     let reply = '';
@@ -13,7 +13,7 @@ export function askRunningBrowser(profileDir: string, executablePath: string | n
       reject(new Error('no answer from the browser'));
     }, 5000);
     socket.on('connect', () => {
-      socket.write(['START', process.cwd(), executablePath ?? 'chromium', ...args].join('\0'));
+      socket.write(['START', process.cwd(), executablePath ?? 'chromium', ...args].join('\0'), () => onWritten?.());
     });
     socket.on('data', (d) => {
       reply += d.toString('latin1');

@@ -109,6 +109,8 @@ export interface ChromiumWindowSystemOptions {
 const CONNECT_TIMEOUT_MS = 180_000;
 /** How long a browser whose connection failed is given to show that it ended (for the report of why). */
 const EXIT_REPORT_WAIT_MS = 2000;
+/** The longest the start waits for a window's request to be written before the driver's load. */
+const ASK_WRITE_WAIT_MS = 50;
 
 export class ChromiumWindowSystem implements WindowSystem {
   readonly log: Logger;
@@ -271,6 +273,9 @@ export class ChromiumWindowSystem implements WindowSystem {
     // The browser may have been started before the shell's modules loaded: it has been starting
     // meanwhile, and is taken as it is. Otherwise it starts now, beside the driver's load.
     const early = takeEarlyBrowser(spec);
+    // A browser started ahead is on its way: the next window (the main window) is asked of it
+    // before the driver loads, so the browser opens it while the driver loads and connects.
+    const windowAhead = early && !this.headless && (this.o.windowsAhead ?? 1) > 1 ? await this.askWindowBeforeConnect() : null;
     // Loaded here rather than with the shell's modules: it is the largest of them, and the
     // steps before the launch (the servers, the backend's spawn) need none of it. Loaded with
     // require: imported, Node hands every require inside the package to the ES module loader,
@@ -316,17 +321,25 @@ export class ChromiumWindowSystem implements WindowSystem {
     const first = proc.spec.firstUrl;
     this.markerSeq = Math.max(this.markerSeq, 1);
     // Windows of the browser that open from now on are the shell's own (asked for), or popups.
-    const firstArrival = context.pages().length ? null : this.awaitMarker(first);
+    const asked = (p: Page) => windowAhead !== null && p.url() === windowAhead.marker;
+    const firstArrival = context.pages().some((p) => !asked(p)) ? null : this.awaitMarker(first);
     context.on('page', (page) => this.onNewPage(page));
+    // Windows that opened while the driver connected have had no page event.
+    for (const page of context.pages()) if (this.pendingMarkers.has(page.url())) this.onNewPage(page);
     // The launch's own window becomes the first window the shell makes: its DevTools session
     // opens, and learns the page's frame and browser window, beside the bindings.
-    const firstPage = context.pages().find((p) => p.url() === first) ?? context.pages()[0] ?? (await firstArrival!);
+    const firstPage = context.pages().find((p) => p.url() === first) ?? context.pages().find((p) => !asked(p)) ?? (await firstArrival!);
     if (firstArrival) this.pendingMarkers.delete(first);
     this.pageMarkers.set(firstPage, first);
     this.firstPage = { page: firstPage, launcherHtml, recorded: false };
     this.spares = [Promise.resolve(firstPage)];
     this.sparePages = new Set([firstPage]);
     this.openSessionAhead(firstPage);
+    // The window asked for before the connection is taken when it is there before the bindings
+    // go in (it gets them as every open page does); one that comes later may miss them, so it is
+    // closed and the window is asked for again below.
+    const pageAhead = windowAhead ? this.takeWindowAsked(windowAhead.marker) : null;
+    if (pageAhead) this.openSessionAhead(pageAhead);
     // The browser's version and the work area, asked of the first page beside the bindings; and,
     // as a launch by the driver waits for it, the end of that page's load.
     const facts = Promise.all([
@@ -371,7 +384,11 @@ export class ChromiumWindowSystem implements WindowSystem {
     // Further windows are asked for now, to open while the launch ends and the first window is
     // set up (each takes the browser a while). Not before the bindings and scripts are in: a
     // page that comes up while they go in may miss them.
-    for (let n = 1; n < (this.o.windowsAhead ?? 1); n++) {
+    if (pageAhead) {
+      this.sparePages.add(pageAhead);
+      this.spares.push(Promise.resolve(pageAhead));
+    }
+    for (let n = this.spares.length; n < (this.o.windowsAhead ?? 1); n++) {
       const ahead = this.newWindowPage(context).then(
         (page) => {
           this.sparePages.add(page);
@@ -466,6 +483,8 @@ export class ChromiumWindowSystem implements WindowSystem {
   }
 
   private onNewPage(page: Page) {
+    // A window already known (one that opened while the driver connected, met twice).
+    if (this.pageMarkers.has(page)) return;
     const url = page.url();
     const waiting = this.pendingMarkers.get(url);
     if (waiting) {
@@ -592,6 +611,49 @@ export class ChromiumWindowSystem implements WindowSystem {
       if (!page.isClosed()) return page;
     }
     return this.newWindowPage(context);
+  }
+
+  /**
+   * Asks the browser started ahead for one more window before the driver is loaded: the request
+   * is written before the answer comes, since the driver's load holds the event loop meanwhile.
+   * A browser not yet listening refuses it, and the window is asked for after the connection.
+   */
+  private async askWindowBeforeConnect(): Promise<{ marker: string }> {
+    this.markerSeq = Math.max(this.markerSeq, 1);
+    const marker = this.marker();
+    // Known as the shell's own window when it opens (the page itself is taken after the connection).
+    const timer = setTimeout(() => this.pendingMarkers.delete(marker), NEW_WINDOW_TIMEOUT_MS);
+    timer.unref?.();
+    this.pendingMarkers.set(marker, () => clearTimeout(timer));
+    let sent = () => {};
+    const written = new Promise<void>((r) => (sent = r));
+    const request = askRunningBrowser(this.o.profileDir, this.executablePath, [`--app=${marker}`, ...(runsAsRoot() ? ['--test-type'] : [])], sent);
+    const refused = request.then(
+      () => undefined,
+      () => {
+        clearTimeout(timer);
+        this.pendingMarkers.delete(marker);
+      },
+    );
+    await Promise.race([written, refused, new Promise((r) => setTimeout(r, ASK_WRITE_WAIT_MS))]);
+    return { marker };
+  }
+
+  /**
+   * The page of the window asked for as `marker` when it has opened; otherwise null, and the
+   * window, should it still open, is closed as soon as it does.
+   */
+  private takeWindowAsked(marker: string): Page | null {
+    const page = this.context?.pages().find((p) => this.pageMarkers.get(p) === marker) ?? null;
+    if (page) return page;
+    const waiting = this.pendingMarkers.get(marker);
+    if (waiting) {
+      this.pendingMarkers.set(marker, (late) => {
+        waiting(late);
+        void late.close().catch(() => undefined);
+      });
+    }
+    return null;
   }
 
   /** Asks the browser for one more window. */

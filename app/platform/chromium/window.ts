@@ -29,6 +29,16 @@ import { keepWindowHints, writeWindowHints, type HintSource } from './window-hin
 
 export const NEW_WINDOW_TIMEOUT_MS = 15_000;
 
+/** The time of a page's first paint (epoch ms), once it has painted; NaN when it has not within 3 s. */
+const LAUNCHER_PAINT_SCRIPT = `new Promise((resolve) => {
+  const done = (entry) => resolve(entry ? performance.timeOrigin + entry.startTime : NaN);
+  const painted = () => performance.getEntriesByName('first-paint')[0];
+  if (painted()) return done(painted());
+  const observer = new PerformanceObserver(() => painted() && (observer.disconnect(), done(painted())));
+  observer.observe({ type: 'paint', buffered: true });
+  setTimeout(() => (observer.disconnect(), done(painted())), 3000);
+})`;
+
 export function cssColorToRgba(color: string): { r: number; g: number; b: number; a: number } | null {
   const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
   if (!m) return null;
@@ -514,7 +524,8 @@ export class ChromiumWindow implements HostWindow {
         this.url = page.url();
         this.loading = false;
         this.blankDocument = false;
-        const paintedAt = await page.evaluate("performance.timeOrigin + (performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN)").catch(() => NaN);
+        // A browser busy opening its next window may not have painted the page yet: its paint is waited for (a while).
+        const paintedAt = await page.evaluate(LAUNCHER_PAINT_SCRIPT).catch(() => NaN);
         this.log.info(`Window ${name} was opened by the launcher${Number.isFinite(paintedAt) ? ` (first paint at ${new Date(Number(paintedAt)).toISOString()})` : ''}`);
         this.painted = true;
         this.reportReadyToShow();

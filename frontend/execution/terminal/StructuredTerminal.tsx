@@ -1,7 +1,7 @@
 // The terminal's timeline: the run's log records and the assistant chat in time order, closed by
 // the prompt line. It follows the bottom only while the reader is there, and owns the apply state
 // of the assistant's proposed graph actions for as long as it is shown.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { logger } from '../../core/logging/index.ts';
 import { addToast } from '../../core/toasts/index.ts';
@@ -17,7 +17,7 @@ import { actionWrites, type PreviewContext } from '../../pipeline/index.ts';
 import { applyAllActions, applyOneAction, postApplyCheck, type ActionStatus, type ApplyDeps } from './assistantApply.ts';
 import { AssistantMessage } from './AssistantMessage.tsx';
 import { QuickReplyChip } from './QuickReplyChip.tsx';
-import { buildTimeline, categoryBadgeStyle, levelStyle, type LevelStyle } from './terminalTimeline.ts';
+import { buildTimeline, categoryBadgeStyle, levelStyle, splitIntoRuns, type KeyedEntry, type LevelStyle } from './terminalTimeline.ts';
 
 export const STARTER_QUESTION_KEYS = Object.freeze([
   'suggest.whatToDo',
@@ -45,13 +45,27 @@ export interface StructuredTerminalProps {
   userName?: string | null;
 }
 
-export function CollapsibleJsonBlock({ data, label }: { data: Record<string, unknown> | undefined | null; label: string }) {
-  const { t } = useTranslation('terminal');
+/** A block's name and the names of its toggle, closed and open. */
+export interface JsonBlockTexts {
+  label: string;
+  expand: string;
+  collapse: string;
+}
+
+/** The texts of a block named by the catalogue key `labelKey`. */
+function jsonBlockTexts(t: (key: string, options?: Record<string, unknown>) => string, labelKey: string): JsonBlockTexts {
+  const label = t(labelKey);
+  const named = { label, interpolation: { escapeValue: false } };
+  return { label, expand: t('logs.expandBlock', named), collapse: t('logs.collapseBlock', named) };
+}
+
+export function CollapsibleJsonBlock({ data, texts }: { data: Record<string, unknown> | undefined | null; texts: JsonBlockTexts }) {
   const [open, setOpen] = useState(false);
   if (!data || typeof data !== 'object' || Object.keys(data).length === 0) return null;
+  const label = texts.label;
   return (
     <div className="ostrel-terminal__json">
-      <button type="button" className="ostrel-terminal__json-toggle" aria-expanded={open} aria-label={t(open ? 'logs.collapseBlock' : 'logs.expandBlock', { label, interpolation: { escapeValue: false } })} onClick={() => setOpen(!open)}>
+      <button type="button" className="ostrel-terminal__json-toggle" aria-expanded={open} aria-label={open ? texts.collapse : texts.expand} onClick={() => setOpen(!open)}>
         <span aria-hidden="true">{open ? '▾' : '▸'}</span> {label}
       </button>
       {open && <pre className="ostrel-terminal__json-body">{JSON.stringify(data, null, 2)}</pre>}
@@ -65,8 +79,14 @@ function timeOfDay(iso: string, language: string): string {
   return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString(language);
 }
 
-const LogLine = memo(function LogLine({ log }: { log: StructuredLog }) {
-  const { t, i18n } = useTranslation('terminal');
+/** The texts a log line shows beside its record, handed down by the timeline (a line itself mounts no texts' hook). */
+interface LogLineTexts {
+  language: string;
+  metrics: JsonBlockTexts;
+  config: JsonBlockTexts;
+}
+
+const LogLine = memo(function LogLine({ log, texts }: { log: StructuredLog; texts: LogLineTexts }) {
   const style = levelStyle(String(log.level));
   const badge = categoryBadgeStyle(log.category);
   return (
@@ -75,7 +95,7 @@ const LogLine = memo(function LogLine({ log }: { log: StructuredLog }) {
         <span className="ostrel-terminal__icon" data-icon={style.icon} style={{ color: style.color }} aria-hidden="true">
           {LEVEL_GLYPHS[style.icon]}
         </span>
-        <span className="ostrel-terminal__time">{timeOfDay(log.timestamp, i18n.language)}</span>
+        <span className="ostrel-terminal__time">{timeOfDay(log.timestamp, texts.language)}</span>
         {badge && (
           <span className="ostrel-terminal__badge" data-testid="terminal-badge" style={{ color: badge.color, borderColor: badge.borderColor, backgroundColor: badge.backgroundColor }}>
             {log.category}
@@ -87,8 +107,8 @@ const LogLine = memo(function LogLine({ log }: { log: StructuredLog }) {
       <div className="ostrel-terminal__message" style={{ color: style.color }}>
         {log.message}
       </div>
-      <CollapsibleJsonBlock data={log.metrics} label={t('logs.metricsBlock')} />
-      <CollapsibleJsonBlock data={log.config} label={t('logs.configBlock')} />
+      <CollapsibleJsonBlock data={log.metrics} texts={texts.metrics} />
+      <CollapsibleJsonBlock data={log.config} texts={texts.config} />
     </div>
   );
 });
@@ -214,6 +234,33 @@ const logKey = (log: StructuredLog) => {
   return `l${id}`;
 };
 
+/** The timeline's entries with their keys; a chat entry met twice (same role and time) counts on. */
+function keyedTimeline(timeline: ReturnType<typeof buildTimeline>): KeyedEntry[] {
+  const seen = new Map<string, number>();
+  return timeline.map((entry) => {
+    if (entry.kind === 'log') return { key: logKey(entry.log), entry };
+    const base = `c${entry.chat.role}${entry.chat.timestamp}`;
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return { key: `${base}#${n}`, entry };
+  });
+}
+
+const sameRecord = (a: KeyedEntry, b: KeyedEntry) =>
+  a.key === b.key && (a.entry.kind === 'log' ? b.entry.kind === 'log' && a.entry.log === b.entry.log : b.entry.kind === 'chat' && a.entry.chat === b.entry.chat);
+
+/**
+ * A run of consecutive entries rendered together: a line added at the end or dropped at the start
+ * renders its own run again, not every entry of a full log, and the page lays out the runs in
+ * view, not every line of the log.
+ */
+const TimelineRun = memo(
+  function TimelineRun({ items, render }: { items: readonly KeyedEntry[]; render: (item: KeyedEntry) => ReactNode }) {
+    return <div className="ostrel-terminal__run">{items.map(render)}</div>;
+  },
+  (a, b) => a.render === b.render && a.items.length === b.items.length && a.items.every((item, i) => sameRecord(item, b.items[i])),
+);
+
 export function StructuredTerminal({ logs, chatMessages = [], onChatSubmit, isChatLoading = false, userName }: StructuredTerminalProps) {
   const { t, i18n } = useTranslation('terminal');
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -229,6 +276,7 @@ export function StructuredTerminal({ logs, chatMessages = [], onChatSubmit, isCh
   const apply = useAssistantApply(canEdit, preview);
 
   const timeline = useMemo(() => buildTimeline(logs, chatMessages), [logs, chatMessages]);
+  const runs = useMemo(() => splitIntoRuns(keyedTimeline(timeline)), [timeline]);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const starters = useMemo(() => drawStarters(STARTER_QUESTION_KEYS.map((k) => t(k))), [i18n.language]);
 
@@ -269,7 +317,38 @@ export function StructuredTerminal({ logs, chatMessages = [], onChatSubmit, isCh
 
   const last = chatMessages[chatMessages.length - 1];
   const thinking = isChatLoading && (!last || last.role !== 'assistant');
-  const seen = new Map<string, number>();
+  // The caller's submit handler may be a new function at every render: the entries get one that stays.
+  const submitRef = useRef(onChatSubmit);
+  submitRef.current = onChatSubmit;
+  const submitFollowup = useCallback((text: string) => submitRef.current(text), []);
+  const { onApplyAction, onApplyAll, status: actionStatus, errors: actionErrors, applyingAll } = apply;
+  const lineTexts = useMemo<LogLineTexts>(
+    () => ({ language: i18n.language, metrics: jsonBlockTexts(t, 'logs.metricsBlock'), config: jsonBlockTexts(t, 'logs.configBlock') }),
+    [t, i18n.language],
+  );
+  const renderEntry = useCallback(
+    ({ key, entry: e }: KeyedEntry) => {
+      if (e.kind === 'log') return <LogLine key={key} log={e.log} texts={lineTexts} />;
+      if (e.chat.role === 'user') return <UserChatLine key={key} entry={e.chat} userName={userName} />;
+      return (
+        <AssistantMessage
+          key={key}
+          message={e.chat}
+          onApplyAction={onApplyAction}
+          onApplyAll={onApplyAll}
+          actionStatus={actionStatus}
+          actionErrors={actionErrors}
+          onFollowupSubmit={submitFollowup}
+          chatSubmitDisabled={isChatLoading}
+          canEditCanvas={canEdit}
+          isApplyingAll={applyingAll === e.chat.timestamp}
+          resolveNodeTypeName={typeName}
+          preview={preview}
+        />
+      );
+    },
+    [lineTexts, userName, onApplyAction, onApplyAll, actionStatus, actionErrors, submitFollowup, isChatLoading, canEdit, applyingAll, preview],
+  );
 
   return (
     <>
@@ -285,30 +364,7 @@ export function StructuredTerminal({ logs, chatMessages = [], onChatSubmit, isCh
             </div>
           </div>
         ) : (
-          timeline.map((e) => {
-            if (e.kind === 'log') return <LogLine key={logKey(e.log)} log={e.log} />;
-            const base = `c${e.chat.role}${e.chat.timestamp}`;
-            const n = seen.get(base) ?? 0;
-            seen.set(base, n + 1);
-            const key = `${base}#${n}`;
-            if (e.chat.role === 'user') return <UserChatLine key={key} entry={e.chat} userName={userName} />;
-            return (
-              <AssistantMessage
-                key={key}
-                message={e.chat}
-                onApplyAction={apply.onApplyAction}
-                onApplyAll={apply.onApplyAll}
-                actionStatus={apply.status}
-                actionErrors={apply.errors}
-                onFollowupSubmit={onChatSubmit}
-                chatSubmitDisabled={isChatLoading}
-                canEditCanvas={canEdit}
-                isApplyingAll={apply.applyingAll === e.chat.timestamp}
-                resolveNodeTypeName={typeName}
-                preview={preview}
-              />
-            );
-          })
+          runs.map((run) => <TimelineRun key={run.key} items={run.items} render={renderEntry} />)
         )}
         {thinking && (
           <div className="ostrel-terminal__thinking" data-testid="thinking">

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../chat/chatStore.ts';
 import type { StructuredLog } from '../executionStore.ts';
-import { buildTimeline, categoryBadgeStyle, levelStyle, LOG_LEVEL_STYLES, progressLine, progressLogDecision, type ProgressMark } from './terminalTimeline.ts';
+import { buildTimeline, categoryBadgeStyle, levelStyle, LOG_LEVEL_STYLES, progressLine, progressLogDecision, splitIntoRuns, type KeyedEntry, type ProgressMark, type TimelineRun } from './terminalTimeline.ts';
 
 const T = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
 const log = (message: string, s: number): StructuredLog => ({ type: 'structured_log', level: 'info', category: 'pipeline', timestamp: T(s), message });
@@ -22,6 +22,46 @@ describe('terminal timeline order', () => {
     { name: 'store order is not resorted when times run backwards within ties', logs: [log('late', 9), log('early', 2)], chats: [], order: ['L:early', 'L:late'] },
   ])('$name', ({ logs, chats, order }) => {
     expect(buildTimeline(logs, chats).map(label)).toEqual(order);
+  });
+});
+
+describe('runs of the timeline', () => {
+  const keyed = (from: number, to: number): KeyedEntry[] =>
+    Array.from({ length: to - from }, (_, i) => ({ key: `l${from + i}`, entry: { kind: 'log', log: log(`line ${from + i}`, from + i) } }));
+  const keysOf = (runs: TimelineRun[]) => runs.map((r) => r.key);
+  const sameRuns = (a: TimelineRun, b: TimelineRun) => a.key === b.key && a.items.length === b.items.length && a.items.every((x, i) => x.key === b.items[i].key);
+
+  it('keeps every entry once, in order, in runs of bounded length with distinct keys', () => {
+    const items = keyed(0, 1000);
+    const runs = splitIntoRuns(items);
+    expect(runs.flatMap((r) => r.items)).toEqual(items);
+    expect(new Set(keysOf(runs)).size).toBe(runs.length);
+    expect(Math.max(...runs.map((r) => r.items.length))).toBeLessThanOrEqual(128);
+    // About one entry in 32 starts a run.
+    expect(runs.length).toBeGreaterThan(10);
+    expect(runs.length).toBeLessThan(100);
+  });
+
+  it.each([
+    ['a line added at the end', keyed(0, 1000), keyed(0, 1001), 'last'],
+    ['the oldest line dropped', keyed(0, 1000), keyed(1, 1000), 'first'],
+    ['the oldest dropped and a line added (a full log)', keyed(0, 1000), keyed(1, 1001), 'both'],
+  ] as const)('%s changes only the run at that end', (_what, before, after, end) => {
+    const a = splitIntoRuns(before);
+    const b = splitIntoRuns(after);
+    const changed = b.filter((run) => !a.some((old) => sameRuns(old, run)));
+    const expected = end === 'last' ? [b.at(-1)] : end === 'first' ? [b[0]] : [b[0], b.at(-1)];
+    expect(changed.length).toBeLessThanOrEqual(expected.length);
+    for (const run of changed) expect(expected).toContain(run);
+    // Runs keep their keys: the view keeps their elements.
+    expect(keysOf(b).filter((k) => keysOf(a).includes(k)).length).toBeGreaterThanOrEqual(b.length - 2);
+  });
+
+  it('every run but the first starts at an entry that starts runs wherever it stands', () => {
+    const whole = splitIntoRuns(keyed(0, 600));
+    const later = splitIntoRuns(keyed(250, 600));
+    const startsOf = (runs: TimelineRun[]) => runs.slice(1).map((r) => r.items[0].key);
+    expect(startsOf(later).every((k) => startsOf(whole).includes(k))).toBe(true);
   });
 });
 

@@ -32,6 +32,47 @@ export function buildTimeline(logs: readonly StructuredLog[], chat: readonly Cha
   return entries.map((e) => e.entry);
 }
 
+/** A timeline entry with the key its view keeps it by. */
+export interface KeyedEntry {
+  key: string;
+  entry: TimelineEntry;
+}
+
+export interface TimelineRun {
+  key: string;
+  items: KeyedEntry[];
+}
+
+/** One entry in about this many starts a run; a run never grows beyond `RUN_MAX` entries. */
+const RUN_SPREAD = 32;
+const RUN_MAX = 128;
+
+function startsRun(key: string): boolean {
+  let h = 0;
+  for (let i = 0; i < key.length; i++) h = (Math.imul(h, 31) + key.charCodeAt(i)) | 0;
+  return ((h ^ (h >>> 15)) & (RUN_SPREAD - 1)) === 0;
+}
+
+/**
+ * Consecutive entries cut into runs at entries chosen by their key alone, so a run keeps its
+ * entries while entries come and go elsewhere: a line added at the end or the oldest dropped
+ * changes the last or the first run only. A run is keyed by its first entry, which starts it
+ * (the first run, whose start may have been dropped, is "head").
+ */
+export function splitIntoRuns(items: readonly KeyedEntry[]): TimelineRun[] {
+  const runs: TimelineRun[] = [];
+  let current: TimelineRun | null = null;
+  for (const item of items) {
+    const cut: boolean = startsRun(item.key) || (current !== null && current.items.length >= RUN_MAX);
+    if (current === null || cut) {
+      current = { key: cut ? item.key : 'head', items: [] };
+      runs.push(current);
+    }
+    current.items.push(item);
+  }
+  return runs;
+}
+
 export interface LevelStyle {
   /** A theme colour variable. */
   color: string;

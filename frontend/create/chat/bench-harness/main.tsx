@@ -1,6 +1,8 @@
 // The Create chat benchmark's page: the chat panel in the workspace's chat column, bound to the
-// page's chat and pipeline stores as in the workspace, and beside it a plain text element of the
-// same size as the baseline. The panel sends its turns through the page's own assistant stream
+// page's chat and pipeline stores as in the workspace, and beside it, as the baseline, the same
+// text in plain paragraphs (split at blank lines, as the panel draws its Markdown block by block)
+// in a box of the same size: a chunk is added to the last paragraph, not to one text of the whole
+// reply that the page lays out again at every chunk. The panel sends its turns through the page's own assistant stream
 // reader; the reply's bytes come from a stream this page feeds, so the script decides when each
 // chunk arrives and the reader, the once-per-frame chunk writing, the store and the Markdown view
 // all run as they do for a reply from the cloud. The script drives both through
@@ -47,12 +49,28 @@ let chunks: string[] = [];
 let frames: Uint8Array[] = [];
 const deliver = (i: number) => feed!.enqueue(frames[i]);
 
-// ---- baseline: a plain text element --------------------------------------------------------------
+// ---- baseline: the text in plain paragraphs ------------------------------------------------------
 
-const plain = document.createTextNode('');
 let plainBox: HTMLElement | null = null;
+// The paragraphs' texts; joined by blank lines they are the text so far.
+let paragraphs: Text[] = [];
+const newParagraph = () => {
+  const p = document.createElement('p');
+  p.style.margin = '0 0 8px';
+  const text = document.createTextNode('');
+  p.append(text);
+  plainBox!.append(p);
+  paragraphs.push(text);
+  return text;
+};
 const appendPlain = (i: number) => {
-  plain.appendData(chunks[i]);
+  const last = paragraphs.at(-1) ?? newParagraph();
+  const parts = (last.data + chunks[i]).split('\n\n');
+  if (parts.length === 1) last.appendData(chunks[i]);
+  else {
+    last.data = parts[0];
+    for (const part of parts.slice(1)) newParagraph().data = part;
+  }
   // Kept at its end, as the chat keeps its list at the newest text.
   plainBox!.scrollTop = plainBox!.scrollHeight;
 };
@@ -104,7 +122,8 @@ const bench = {
     feed = null;
   },
   clearBaseline() {
-    plain.data = '';
+    plainBox?.replaceChildren();
+    paragraphs = [];
   },
   /** What the views show, to check both did the work. */
   shown(tail: string) {
@@ -118,7 +137,7 @@ const bench = {
       codeBlocks: count('pre'),
       links: count('a'),
       listItems: count('li'),
-      plainChars: plain.length,
+      plainChars: paragraphs.map((t) => t.data).join('\n\n').length,
     };
   },
 };
@@ -140,13 +159,12 @@ void i18nReady.then(() => {
             <CreateChatPanel projectId={PROJECT} onShowPipeline={() => undefined} />
           </aside>
         </div>
-        <pre
+        <div
           ref={(el) => {
             plainBox = el;
-            if (el && plain.parentNode !== el) el.append(plain);
           }}
           data-testid="baseline"
-          style={{ ...BOX, width: 320, margin: 0, padding: 10, overflow: 'auto', whiteSpace: 'pre-wrap', fontSize: 13, boxSizing: 'border-box', display: 'block' }}
+          style={{ ...BOX, width: 320, margin: 0, padding: 10, overflow: 'auto', whiteSpace: 'pre-wrap', fontFamily: 'monospace', fontSize: 13, boxSizing: 'border-box', display: 'block' }}
         />
       </div>
     </MemoryRouter>,

@@ -1,6 +1,8 @@
 // The terminal benchmark's page: the terminal timeline bound to the run and chat stores exactly as
-// the dock binds it, and beside it a plain list of preformatted rows as the baseline. The script
-// drives both through `window.__terminalBench` and times each step up to the frame after it.
+// the dock binds it, and beside it a plain list of preformatted rows as the baseline, with a plain
+// reply below the rows: the streamed text in paragraphs (split at blank lines, as the terminal's
+// reply is drawn block by block), each a plain element, the last one growing. The script drives
+// both through `window.__terminalBench` and times each step up to the frame after it.
 import { memo, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
@@ -41,6 +43,33 @@ const baseline = {
 const Row = memo(function Row({ text }: { text: string }) {
   return <pre style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{text}</pre>;
 });
+// The plain reply: its text so far, drawn by its own component (a chunk draws the reply, not the rows).
+let replyText = '';
+const replyListeners = new Set<() => void>();
+const plainReply = {
+  append(chunk: string) {
+    replyText += chunk;
+    for (const l of replyListeners) l();
+  },
+  subscribe(l: () => void) {
+    replyListeners.add(l);
+    return () => replyListeners.delete(l);
+  },
+};
+const Paragraph = memo(function Paragraph({ text }: { text: string }) {
+  return <p style={{ margin: '0 0 8px', whiteSpace: 'pre-wrap' }}>{text}</p>;
+});
+function BaselineReply() {
+  const text = useSyncExternalStore(plainReply.subscribe, () => replyText);
+  if (text === '') return null;
+  return (
+    <div data-testid="baseline-reply">
+      {text.split('\n\n').map((para, i) => (
+        <Paragraph key={i} text={para} />
+      ))}
+    </div>
+  );
+}
 function BaselineList() {
   const list = useSyncExternalStore(baseline.subscribe, () => rows);
   return (
@@ -48,6 +77,7 @@ function BaselineList() {
       {list.map((text, i) => (
         <Row key={rowKeys[i]} text={text} />
       ))}
+      <BaselineReply />
     </div>
   );
 }
@@ -129,9 +159,11 @@ const bench = {
     return series(chunks.length, (i) => useChatStore.getState().appendChunk(KEY, chunks[i]));
   },
   baselineReply(chunks: string[]) {
-    rowKeys = [...rowKeys.slice(1), nextRowKey++];
-    baseline.set([...rows.slice(1), '']);
-    return series(chunks.length, (i) => baseline.set([...rows.slice(0, -1), rows[rows.length - 1] + chunks[i]]));
+    // Its reply in view as the terminal's is: the list is scrolled to its end as the reply starts.
+    plainReply.append(chunks[0] ?? '');
+    const list = document.querySelector<HTMLElement>('[data-testid="baseline"]');
+    if (list) list.scrollTop = list.scrollHeight;
+    return series(chunks.length - 1, (i) => plainReply.append(chunks[i + 1]));
   },
   /** What the views show, to check both did the work. */
   shown(tail: string) {
@@ -145,7 +177,7 @@ const bench = {
       replyStored: useChatStore.getState().getChatHistory(KEY).at(-1)?.message.length ?? 0,
       replyShowsTail: (reply[reply.length - 1]?.textContent ?? '').includes(tail),
       baselineRows: document.querySelectorAll('[data-testid="baseline"] pre').length,
-      baselineLastChars: (document.querySelector('[data-testid="baseline"] pre:last-child')?.textContent ?? '').length,
+      baselineReplyChars: [...document.querySelectorAll('[data-testid="baseline-reply"] p')].map((p) => p.textContent ?? '').join('\n\n').length,
     };
   },
 };
