@@ -222,7 +222,9 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
         v += s * effect * (parietal[c]! * bump(t, L, w) - 0.3 * central[c]! * bump(t, 0.22, 0.035));
         break;
       case 'nogo':
-        v += s * effect * (-0.5 * frontocentral[c]! * bump(t, 0.22, 0.035) + central[c]! * bump(t, L + 0.03, w));
+        // The no-go N2 and the larger central P3 of a withheld press (several µV over a go trial's,
+        // which a head's full-rank background leaves no spatial filter to cancel).
+        v += s * effect * (-0.8 * frontocentral[c]! * bump(t, 0.22, 0.035) + 1.6 * central[c]! * bump(t, L + 0.03, w));
         break;
       case 'go':
         v += 0.25 * s * effect * central[c]! * bump(t, L, w);
