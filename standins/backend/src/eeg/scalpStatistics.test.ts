@@ -201,33 +201,37 @@ describe.each(PUBLIC_DATASETS.map((d) => [d.id, d] as const))('the simulated sca
   const occipital = d.channelNames.map((n, i) => [n, i] as const).filter(([n]) => /^(O|PO)/i.test(n));
   // Frontal sites, not the central ones, whose mu rhythm shares alpha's band.
   const frontal = d.channelNames.map((n, i) => [n, i] as const).filter(([n]) => /^(FP|AF|F)(\d|Z)/i.test(n));
-  it.skipIf(occipital.length === 0 || frontal.length === 0)('alpha peaks over the occipital sites', () => {
-    for (const [s, rec] of subjectsOf(d).entries()) {
-      const w = spectrum(rec);
-      const share = (c: number) => {
-        const band = (lo: number, hi: number) => w.freqs.reduce((a, f, k) => a + (f >= lo && f <= hi ? w.psd[c]![k]! : 0), 0);
-        return band(8, 12) / band(2, 30);
-      };
-      const back = median(occipital.map(([, i]) => share(i)));
-      const front = median(frontal.map(([, i]) => share(i)));
-      expect(back, `${d.id} subject ${s + 1}`).toBeGreaterThan(1.05 * front);
-    }
-  });
+  // A montage without occipital or frontal sites has no such row (not a skipped one).
+  if (occipital.length > 0 && frontal.length > 0)
+    it('alpha peaks over the occipital sites', () => {
+      for (const [s, rec] of subjectsOf(d).entries()) {
+        const w = spectrum(rec);
+        const share = (c: number) => {
+          const band = (lo: number, hi: number) => w.freqs.reduce((a, f, k) => a + (f >= lo && f <= hi ? w.psd[c]![k]! : 0), 0);
+          return band(8, 12) / band(2, 30);
+        };
+        const back = median(occipital.map(([, i]) => share(i)));
+        const front = median(frontal.map(([, i]) => share(i)));
+        expect(back, `${d.id} subject ${s + 1}`).toBeGreaterThan(1.05 * front);
+      }
+    });
 
   const left = d.labelNames.indexOf('left_hand');
   const right = d.labelNames.indexOf('right_hand');
   const c3 = d.channelNames.indexOf('C3');
   const c4 = d.channelNames.indexOf('C4');
-  it.skipIf(left < 0 || right < 0 || c3 < 0 || c4 < 0)('hand imagery: mu ERD of 10-40 % over the opposite hemisphere, less on the same side', () => {
-    const subjects = subjectsOf(d, 'imagery');
-    const contra = subjects.map((rec) => (erd(rec, c4, left, 0.5) + erd(rec, c3, right, 0.5)) / 2);
-    const ipsi = subjects.map((rec) => (erd(rec, c3, left, 0.5) + erd(rec, c4, right, 0.5)) / 2);
-    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-    const shown = `contralateral ${contra.map((v) => v.toFixed(2)).join(' ')}; ipsilateral ${ipsi.map((v) => v.toFixed(2)).join(' ')}`;
-    expect(mean(contra), shown).toBeGreaterThanOrEqual(0.1);
-    expect(mean(contra), shown).toBeLessThanOrEqual(0.4);
-    expect(mean(contra) - mean(ipsi), shown).toBeGreaterThan(0.05);
-  });
+  // Only where the dataset has hand imagery and both central sites.
+  if (left >= 0 && right >= 0 && c3 >= 0 && c4 >= 0)
+    it('hand imagery: mu ERD of 10-40 % over the opposite hemisphere, less on the same side', () => {
+      const subjects = subjectsOf(d, 'imagery');
+      const contra = subjects.map((rec) => (erd(rec, c4, left, 0.5) + erd(rec, c3, right, 0.5)) / 2);
+      const ipsi = subjects.map((rec) => (erd(rec, c3, left, 0.5) + erd(rec, c4, right, 0.5)) / 2);
+      const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+      const shown = `contralateral ${contra.map((v) => v.toFixed(2)).join(' ')}; ipsilateral ${ipsi.map((v) => v.toFixed(2)).join(' ')}`;
+      expect(mean(contra), shown).toBeGreaterThanOrEqual(0.1);
+      expect(mean(contra), shown).toBeLessThanOrEqual(0.4);
+      expect(mean(contra) - mean(ipsi), shown).toBeGreaterThan(0.05);
+    });
 });
 
 describe('feet imagery', () => {
