@@ -5,6 +5,7 @@
 // indicator reads the spells off the samples the way it would read a person's.
 import { mulberry32 } from '../eeg/generator.ts';
 import { tableNormal } from '../eeg/noise.ts';
+import { bandSection, type Sos } from '../runs/simulate.ts';
 
 const UV = 1e-6;
 /** A spell lasts 6 to 12 s; the change from one to the next takes 1.5 s. */
@@ -15,16 +16,11 @@ const RAMP_SEC = 1.5;
 const BETA_UV = 34;
 const SLOW_UV = 22;
 
-/** A second-order band-pass section (unit gain at its centre), run sample by sample. */
-function bandSection(lo: number, hi: number, rate: number) {
-  const f0 = Math.sqrt(lo * hi);
-  const w0 = (2 * Math.PI * f0) / rate;
-  const alpha = Math.sin(w0) / (2 * (f0 / (hi - lo)));
-  const a0 = 1 + alpha;
-  const b0 = alpha / a0, b2 = -alpha / a0, a1 = (-2 * Math.cos(w0)) / a0, a2 = (1 - alpha) / a0;
+/** A section run sample by sample from rest (the stream has no first sample to settle on). */
+function streamingSection([b0, b1, b2, , a1, a2]: Sos) {
   let x1 = 0, x2 = 0, y1 = 0, y2 = 0;
   return (x: number) => {
-    const y = b0 * x + b2 * x2 - a1 * y1 - a2 * y2;
+    const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
     x2 = x1;
     x1 = x;
     y2 = y1;
@@ -33,23 +29,36 @@ function bandSection(lo: number, hi: number, rate: number) {
   };
 }
 
-/** Band-limited noise of unit RMS: white noise through two band-pass sections, its gain measured once. */
-function bandNoise(lo: number, hi: number, rate: number, rand: () => number) {
-  const make = () => {
-    const s1 = bandSection(lo, hi, rate), s2 = bandSection(lo, hi, rate);
-    return (white: number) => s2(s1(white));
-  };
-  // The gain of the filter pair on white noise, from a fixed probe (the same for every stream).
-  const probe = make();
-  const probeRand = mulberry32(0x5eed);
-  let sum = 0;
-  const n = Math.round(rate * 20);
-  for (let i = 0; i < n; i++) {
-    const y = probe(tableNormal(probeRand));
-    if (i >= rate) sum += y * y;
+const filterPair = (section: Sos) => {
+  const s1 = streamingSection(section), s2 = streamingSection(section);
+  return (white: number) => s2(s1(white));
+};
+
+// The gain of a band's filter pair on white noise, from a fixed probe: the same for every stream
+// and channel, so worked out once per band and rate.
+const gains = new Map<string, number>();
+function unitScale(lo: number, hi: number, rate: number): number {
+  const key = `${lo}|${hi}|${rate}`;
+  let scale = gains.get(key);
+  if (scale === undefined) {
+    const probe = filterPair(bandSection(lo, hi, rate));
+    const probeRand = mulberry32(0x5eed);
+    let sum = 0;
+    const n = Math.round(rate * 20);
+    for (let i = 0; i < n; i++) {
+      const y = probe(tableNormal(probeRand));
+      if (i >= rate) sum += y * y;
+    }
+    scale = 1 / Math.sqrt(sum / (n - rate));
+    gains.set(key, scale);
   }
-  const scale = 1 / Math.sqrt(sum / (n - rate));
-  const run = make();
+  return scale;
+}
+
+/** Band-limited noise of unit RMS: white noise through two band-pass sections. */
+function bandNoise(lo: number, hi: number, rate: number, rand: () => number) {
+  const scale = unitScale(lo, hi, rate);
+  const run = filterPair(bandSection(lo, hi, rate));
   return () => scale * run(tableNormal(rand));
 }
 

@@ -284,6 +284,12 @@ export function bandpassSections(low: number, high: number, rate: number, order 
   return out;
 }
 
+/** A resonant band-pass section from `lo` to `hi` Hz (unit gain at their geometric centre). */
+export function bandSection(lo: number, hi: number, rate: number): Sos {
+  const f0 = Math.sqrt(lo * hi);
+  return asSos(biquad('bandpass', f0, f0 / (hi - lo), rate));
+}
+
 export const notchSections = (f0: number, width: number, rate: number): Sos[] => [asSos(biquad('notch', f0, f0 / Math.max(0.1, width), rate))];
 export const highpassSections = (f0: number, rate: number): Sos[] => [asSos(biquad('highpass', f0, Math.SQRT1_2, rate))];
 
