@@ -52,6 +52,8 @@ describe('the two copies of a lesson', () => {
     // Every text key the lesson's markup and the page frame name is in both blocks.
     const script = readLessonShared(n, 'lab.js');
     const keys = [...script.matchAll(/data-t="([^"]+)"/g)].map((m) => m[1]!);
+    // The challenge names its cards' texts as `{ key: '…' }` and the hint's as `hint: '…'`.
+    keys.push(...[...script.matchAll(/\b(?:key|hint): '(\w+)'/g)].map((m) => m[1]!));
     expect(keys.length).toBeGreaterThan(10);
     const tabs = /\btabs: (\[.*\]),\n/.exec(script)?.[1];
     keys.push(...(JSON.parse(tabs!.replace(/'/g, '"')) as [string, string][]).map(([, key]) => key));

@@ -27,20 +27,13 @@ mountLab({
       </div>
       <div class="status" id="status"></div>
       <div class="formula">SNR = A<sub>signal</sub> / A<sub>noise</sub><br><span id="formulaLine"></span></div>
-
-      <div class="sec" data-t="secChallenge"></div>
-      <p class="question" data-t="question"></p>
-      <div class="cards">
-        <div class="card" role="button" tabindex="0" data-card="A">
-          <div class="ct" data-t="cardATitle"></div><div class="cs" data-t="cardASub"></div><span class="tag good">SNR 3.0</span>
-        </div>
-        <div class="card" role="button" tabindex="0" data-card="B">
-          <div class="ct" data-t="cardBTitle"></div><div class="cs" data-t="cardBSub"></div><span class="tag bad">SNR 2.4</span>
-        </div>
-      </div>
-      <div class="answer" id="answer" data-t="answerPrompt"></div>
-      <div class="hint" id="hint"></div>
     `,
+  challenge: {
+    cards: [
+      { id: 'A', title: { key: 'cardATitle' }, sub: { key: 'cardASub' }, tag: 'SNR 3.0', good: true },
+      { id: 'B', title: { key: 'cardBTitle' }, sub: { key: 'cardBSub' }, tag: 'SNR 2.4', good: false },
+    ],
+  },
   tabs: [['wave', 'tabWave'], ['split', 'tabSplit'], ['stadium', 'tabStadium'], ['population', 'tabPopulation']],
   views: `
       <div class="legend">

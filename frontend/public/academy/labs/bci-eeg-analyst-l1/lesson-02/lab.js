@@ -29,20 +29,13 @@ mountLab({
       </div>
       <div class="status" id="status"></div>
       <div class="formula">SIR ≈ <span data-t="formulaSir"></span><br><span data-t="formulaNote"></span></div>
-
-      <div class="sec" data-t="secChallenge"></div>
-      <p class="question" data-t="question"></p>
-      <div class="cards">
-        <div class="card" role="button" tabindex="0" data-card="X">
-          <div class="ct" data-t="cardXTitle"></div><div class="cs" data-t="cardXSub"></div><span class="tag good">SIR 5</span>
-        </div>
-        <div class="card" role="button" tabindex="0" data-card="Y">
-          <div class="ct" data-t="cardYTitle"></div><div class="cs" data-t="cardYSub"></div><span class="tag bad">SIR 10</span>
-        </div>
-      </div>
-      <div class="answer" id="answer" data-t="answerPrompt"></div>
-      <div class="hint" id="hint"></div>
     `,
+  challenge: {
+    cards: [
+      { id: 'X', title: { key: 'cardXTitle' }, sub: { key: 'cardXSub' }, tag: 'SIR 5', good: true },
+      { id: 'Y', title: { key: 'cardYTitle' }, sub: { key: 'cardYSub' }, tag: 'SIR 10', good: false },
+    ],
+  },
   tabs: [['wave', 'tabWave'], ['spectrum', 'tabSpectrum'], ['orchestra', 'tabOrchestra']],
   views: `
       <div class="legend">

@@ -27,25 +27,21 @@ mountLab({
       </div>
       <div class="status" id="status" data-t="statusChecking"></div>
       <div class="formula">RMS = √(mean(x²))<br><span data-t="formulaNote"></span></div>
-
-      <div class="sec" data-t="secChallenge"></div>
-      <p class="question" data-t="question"></p>
+    `,
+  challenge: {
+    before: `
       <div class="segments">
         <div class="segment">S1<b>22 µV</b></div>
         <div class="segment">S2<b>24 µV</b></div>
         <div class="segment bad">S3<b>95 µV</b></div>
       </div>
-      <div class="cards">
-        <div class="card" role="button" tabindex="0" data-card="reject">
-          <div class="ct" data-t="cardRejectTitle"></div><div class="cs" data-t="cardRejectSub"></div><span class="tag good" data-t="cardRejectTag"></span>
-        </div>
-        <div class="card" role="button" tabindex="0" data-card="keep">
-          <div class="ct" data-t="cardKeepTitle"></div><div class="cs" data-t="cardKeepSub"></div><span class="tag bad" data-t="cardKeepTag"></span>
-        </div>
-      </div>
-      <div class="answer" id="answer" data-t="answerPrompt"></div>
-      <div class="hint" id="hint" data-t="hintStart"></div>
     `,
+    cards: [
+      { id: 'reject', title: { key: 'cardRejectTitle' }, sub: { key: 'cardRejectSub' }, tag: { key: 'cardRejectTag' }, good: true },
+      { id: 'keep', title: { key: 'cardKeepTitle' }, sub: { key: 'cardKeepSub' }, tag: { key: 'cardKeepTag' }, good: false },
+    ],
+    hint: 'hintStart',
+  },
   tabs: [['combined', 'tabCombined'], ['channels', 'tabChannels'], ['concert', 'tabConcert']],
   views: `
       <div class="legend">

@@ -31,20 +31,14 @@ mountLab({
         <div class="tile"><div class="k" data-t="tileFb"></div><div class="v" id="accB">77%</div></div>
       </div>
       <div class="status" id="status" data-t="statusStart"></div>
-
-      <div class="sec" data-t="secChallenge"></div>
-      <p class="question" data-t="question"></p>
-      <div class="cards">
-        <div class="card" role="button" tabindex="0" data-card="fA">
-          <div class="ct" data-t="cardATitle"></div><div class="cs">C3 / C4 (<span data-t="sensorimotor"></span>)</div><span class="tag good" data-t="tagGood"></span>
-        </div>
-        <div class="card" role="button" tabindex="0" data-card="fB">
-          <div class="ct" data-t="cardBTitle"></div><div class="cs">O1 / O2 (<span data-t="occipital"></span>)</div><span class="tag bad" data-t="tagBad"></span>
-        </div>
-      </div>
-      <div class="answer" id="answer" data-t="answerPrompt"></div>
-      <div class="hint" id="hint" data-t="hintStart"></div>
     `,
+  challenge: {
+    cards: [
+      { id: 'fA', title: { key: 'cardATitle' }, sub: 'C3 / C4 (<span data-t="sensorimotor"></span>)', tag: { key: 'tagGood' }, good: true },
+      { id: 'fB', title: { key: 'cardBTitle' }, sub: 'O1 / O2 (<span data-t="occipital"></span>)', tag: { key: 'tagBad' }, good: false },
+    ],
+    hint: 'hintStart',
+  },
   tabs: [['topo', 'tabTopo'], ['csp', 'tabCsp'], ['city', 'tabCity']],
   views: `
       <div class="view topo" data-box="topo">

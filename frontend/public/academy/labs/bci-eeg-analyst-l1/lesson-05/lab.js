@@ -29,20 +29,14 @@ mountLab({
       </div>
       <div class="status" id="status"></div>
       <div class="formula">ERD% = ((P<sub>task</sub> − P<sub>base</sub>) / P<sub>base</sub>) × 100%<br><span data-t="formulaSign"></span></div>
-
-      <div class="sec" data-t="secChallenge"></div>
-      <p class="question" data-t="question"></p>
-      <div class="cards">
-        <div class="card" role="button" tabindex="0" data-card="W1">
-          <div class="ct">W1 (0–1 s)</div><div class="cs" data-t="cardW1Sub"></div><span class="tag bad">−8 pp</span>
-        </div>
-        <div class="card" role="button" tabindex="0" data-card="W2">
-          <div class="ct">W2 (1–2 s)</div><div class="cs" data-t="cardW2Sub"></div><span class="tag good">−28 pp</span>
-        </div>
-      </div>
-      <div class="answer" id="answer" data-t="answerPrompt"></div>
-      <div class="hint" id="hint" data-t="hintStart"></div>
     `,
+  challenge: {
+    cards: [
+      { id: 'W1', title: 'W1 (0–1 s)', sub: { key: 'cardW1Sub' }, tag: '−8 pp', good: false },
+      { id: 'W2', title: 'W2 (1–2 s)', sub: { key: 'cardW2Sub' }, tag: '−28 pp', good: true },
+    ],
+    hint: 'hintStart',
+  },
   tabs: [['power', 'tabPower'], ['features', 'tabFeatures'], ['march', 'tabMarch']],
   views: `
       <div class="legend">

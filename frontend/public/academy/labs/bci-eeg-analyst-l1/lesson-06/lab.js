@@ -30,20 +30,14 @@ mountLab({
       <div class="gauge"><div class="fill" id="gauge"></div></div>
       <div class="status" id="status"></div>
       <div class="formula">ECE = Σ (n<sub>k</sub> / N) · |acc<sub>k</sub> − conf<sub>k</sub>|<br><span data-t="formulaNote"></span></div>
-
-      <div class="sec" data-t="secChallenge"></div>
-      <p class="question" data-t="question"></p>
-      <div class="cards">
-        <div class="card" role="button" tabindex="0" data-card="M1">
-          <div class="ct">M1</div><div class="cs" data-t="cardM1Sub"></div><span class="tag good" data-t="tagSafe"></span>
-        </div>
-        <div class="card" role="button" tabindex="0" data-card="M2">
-          <div class="ct">M2</div><div class="cs" data-t="cardM2Sub"></div><span class="tag bad" data-t="tagRisky"></span>
-        </div>
-      </div>
-      <div class="answer" id="answer" data-t="answerPrompt"></div>
-      <div class="hint" id="hint" data-t="hintStart"></div>
     `,
+  challenge: {
+    cards: [
+      { id: 'M1', title: 'M1', sub: { key: 'cardM1Sub' }, tag: { key: 'tagSafe' }, good: true },
+      { id: 'M2', title: 'M2', sub: { key: 'cardM2Sub' }, tag: { key: 'tagRisky' }, good: false },
+    ],
+    hint: 'hintStart',
+  },
   tabs: [['trials', 'tabTrials'], ['calib', 'tabCalib'], ['casino', 'tabCasino']],
   views: `
       <div class="legend">

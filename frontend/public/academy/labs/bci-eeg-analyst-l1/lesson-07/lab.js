@@ -26,20 +26,14 @@ mountLab({
         <div class="tile"><div class="k">Δ pp</div><div class="v" id="deltaVal"></div></div>
       </div>
       <div class="status" id="status"></div>
-
-      <div class="sec" data-t="secChallenge"></div>
-      <p class="question" data-t="question"></p>
-      <div class="cards">
-        <div class="card" role="button" tabindex="0" data-card="stop">
-          <div class="ct" data-t="cardStopTitle"></div><div class="cs" data-t="cardStopSub"></div><span class="tag good" data-t="tagCorrect"></span>
-        </div>
-        <div class="card" role="button" tabindex="0" data-card="continue">
-          <div class="ct" data-t="cardGoTitle"></div><div class="cs" data-t="cardGoSub"></div><span class="tag bad" data-t="tagWrong"></span>
-        </div>
-      </div>
-      <div class="answer" id="answer" data-t="answerPrompt"></div>
-      <div class="hint" id="hint" data-t="hintStart"></div>
     `,
+  challenge: {
+    cards: [
+      { id: 'stop', title: { key: 'cardStopTitle' }, sub: { key: 'cardStopSub' }, tag: { key: 'tagCorrect' }, good: true },
+      { id: 'continue', title: { key: 'cardGoTitle' }, sub: { key: 'cardGoSub' }, tag: { key: 'tagWrong' }, good: false },
+    ],
+    hint: 'hintStart',
+  },
   tabs: [['future', 'tabFuture'], ['drift', 'tabDrift'], ['bridge', 'tabBridge']],
   views: `
       <div class="legend">

@@ -7,13 +7,36 @@ const GRID = 'rgba(45,40,112,.55)';
 
 const $ = (id) => document.getElementById(id);
 
+/** An element holding a text of the copy (`{ key }`) or the markup given. */
+const textOrMarkup = (tag, cls, v) => (typeof v === 'string' ? `<${tag} class="${cls}">${v}</${tag}>` : `<${tag} class="${cls}" data-t="${v.key}"></${tag}>`);
+
+/**
+ * The panel's mini challenge: its heading and question, `before` (markup) above the cards, one
+ * card per `{ id, title, sub, tag, good }` (each of title, sub and tag a `{ key }` of the copy or
+ * markup; `good` colours the tag), the answer line and the hint (starting with the text `hint`).
+ */
+function challengeMarkup({ before = '', cards, hint }) {
+  const card = ({ id, title, sub, tag, good }) => `
+        <div class="card" role="button" tabindex="0" data-card="${id}">
+          ${textOrMarkup('div', 'ct', title)}${textOrMarkup('div', 'cs', sub)}${textOrMarkup('span', `tag ${good ? 'good' : 'bad'}`, tag)}
+        </div>`;
+  return `
+      <div class="sec" data-t="secChallenge"></div>
+      <p class="question" data-t="question"></p>${before}
+      <div class="cards">${cards.map(card).join('')}
+      </div>
+      <div class="answer" id="answer" data-t="answerPrompt"></div>
+      <div class="hint" id="hint"${hint ? ` data-t="${hint}"` : ''}></div>
+    `;
+}
+
 /**
  * Writes the page: `badge` in the header's badge, `pills` (markup) under the heading, `panel`
- * (markup) in the parameter panel, one tab per `[view, text key]` of `tabs` above `views`
- * (markup: the view boxes, `data-box` naming their view). Then every element naming a text
- * (`data-t`) gets that text of the copy.
+ * (markup) in the parameter panel followed by its `challenge` (see `challengeMarkup`), one tab
+ * per `[view, text key]` of `tabs` above `views` (markup: the view boxes, `data-box` naming their
+ * view). Then every element naming a text (`data-t`) gets that text of the copy.
  */
-function mountLab({ badge, pills, panel, tabs, views }) {
+function mountLab({ badge, pills, panel, challenge, tabs, views }) {
   const tabButtons = tabs.map(([view, key]) => `        <button class="tab" role="tab" data-view="${view}" data-t="${key}"></button>\n`).join('');
   document.body.insertAdjacentHTML('afterbegin', `
 <div class="wrap">
@@ -26,7 +49,7 @@ function mountLab({ badge, pills, panel, tabs, views }) {
     </div>
   </header>
   <div class="cols">
-    <aside class="panel">${panel}</aside>
+    <aside class="panel">${panel}${challengeMarkup(challenge)}</aside>
 
     <main class="panel">
       <div class="tabs" role="tablist">
