@@ -6,13 +6,20 @@
 // both are light, the traced work does not. Prints median and p95 of both, the work per key and
 // their ratios: a key press in the panel should cost about what it costs in a plain input, not a
 // redraw of every card.
-// Run: npm run bench:settings   (node --import tsx scripts/bench-settings.mjs [nodes] [edges])
+// Run: npm run bench:settings   (node --import tsx scripts/bench-settings.mjs [nodes] [edges] [--profile])
+// With --profile the page is built unminified and, after the measured rounds, both fields are typed
+// into once more under the CPU profiler: the functions costing the most per key are printed and
+// the profiles written to the temporary folder.
 import { startSettingsHarness } from '../frontend/node-settings/test-harness/harnessServer.ts';
 import { launchChromium } from '../test-support/browser.ts';
-import { finish, fmt, mainThreadMs, perfSession, printResults, requireChromium, stats, timeLimit } from './lib/bench.mjs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { finish, fmt, mainThreadMs, mainThreadParts, perfSession, printResults, requireChromium, startCpuProfile, stats, stopCpuProfile, timeLimit } from './lib/bench.mjs';
 
-const NODES = Number.parseInt(process.argv[2] ?? '200', 10);
-const EDGES = Number.parseInt(process.argv[3] ?? '250', 10);
+const PROFILE = process.argv.includes('--profile');
+const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const NODES = Number.parseInt(args[0] ?? '200', 10);
+const EDGES = Number.parseInt(args[1] ?? '250', 10);
 const WARMUP = 10;
 const KEYS = 100;
 const ROUNDS = 4;
@@ -69,7 +76,7 @@ async function typeInto(page, session, locator, keys, warmup) {
 requireChromium();
 timeLimit('bench:settings', 5 * 60_000);
 console.log('Building the harness and starting the backend stand-in…');
-const harness = await startSettingsHarness();
+const harness = await startSettingsHarness(PROFILE ? { minify: false } : {});
 const browser = await launchChromium({ headless: true, args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });
 try {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
@@ -96,6 +103,27 @@ try {
   const bare = { ...stats(runs.bare.samples), workPerKey: runs.bare.workMs / (perRound * ROUNDS) };
   const typed = await page.evaluate(() => window.__settingsHarness.usePipelineStore.getState().nodes.find((n) => n.id === 'n0').data.config.subject);
   if (typeof typed !== 'string' || typed.length < KEYS) throw new Error(`the field's config holds ${JSON.stringify(typed)}, not the typed text`);
+  if (PROFILE) {
+    for (const [key, locator] of [['panel', field], ['bare', page.getByTestId('bare-input')]]) {
+      await locator.click();
+      const before = await mainThreadParts(session);
+      for (let i = 0; i < KEYS; i++) {
+        await page.keyboard.press(TEXT[i % TEXT.length]);
+        await settled(page);
+      }
+      const after = await mainThreadParts(session);
+      const part = (k) => ((after[k] - before[k]) / KEYS).toFixed(3);
+      console.log(`${key}: per key, all tasks ${part('task')} ms, script ${part('script')}, style ${part('style')}, layout ${part('layout')}`);
+      await startCpuProfile(session);
+      await startCpuProfile(session);
+      for (let i = 0; i < KEYS; i++) {
+        await page.keyboard.press(TEXT[i % TEXT.length]);
+        await settled(page);
+      }
+      console.log(`\n=== CPU profile: ${key} ===`);
+      await stopCpuProfile(session, join(tmpdir(), `bench-settings-${key}.cpuprofile`), KEYS);
+    }
+  }
   await context.close();
   console.log(`\nTyping ${perRound * ROUNDS} characters in ${ROUNDS} alternating rounds (after ${WARMUP} warm-up keys), ${NODES} nodes and ${EDGES} edges on the canvas\n`);
   console.log(`${'stat'.padEnd(28)} ${'panel field'.padStart(12)} ${'bare input'.padStart(12)} ${'ratio'.padStart(7)}`);

@@ -1,7 +1,7 @@
 // The node card of the canvas: category colour and icon, name and subtitle, one row per port
 // with its handle, validation mark, metric chips, a live input summary for behavioral
 // recordings, and the visualization button.
-import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef } from 'react';
+import { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Handle, Position, useConnection, type NodeProps, type NodeTypes } from '@xyflow/react';
 import { useTranslation } from 'react-i18next';
 import { categoryDisplay, metricChips, nodeTexts, resolveCategory, visualizationAccess } from './nodeDisplay.ts';
@@ -9,8 +9,9 @@ import { nodeCardBody, useCanvasRunState } from './seams.ts';
 import { useNodeTypesStore, usePipelineStore } from './stores.ts';
 import { groupPortChips, portFallbackLabels, portTooltip, type DataSummary } from './textLookups.ts';
 import { CUT_TEXT_CLASS, markFittingTexts } from './textFit.ts';
-import { wiredHandlesKey } from './wiredHandles.ts';
-import { DEFAULT_SOURCE_HANDLE, DEFAULT_TARGET_HANDLE, type CanvasNode, type PortSpec } from './types.ts';
+import { createNodeWatch } from './nodeWatch.ts';
+import type { PipelineState } from './pipelineStore.ts';
+import { DEFAULT_SOURCE_HANDLE, DEFAULT_TARGET_HANDLE, type CanvasNode, type CanvasNodeData, type PortSpec } from './types.ts';
 
 export interface CanvasCardContext {
   readOnly: boolean;
@@ -47,11 +48,18 @@ function portRows(ports: readonly PortSpec[], connected: ReadonlySet<string>, sh
   return rows;
 }
 
-function CustomNodeCard({ id, data, selected }: NodeProps<CanvasNode>) {
+// One store subscription for all cards (see nodeWatch.ts).
+const cardWatch = createNodeWatch<PipelineState, CanvasNodeData>(usePipelineStore);
+
+function CustomNodeCard({ id, data: drawnData, selected }: NodeProps<CanvasNode>) {
   const { t } = useTranslation('nodes');
+  const watch = useCallback((onChange: () => void) => cardWatch.subscribe(id, onChange), [id]);
+  // The widget's copy of the node keeps its old settings while only those change (drawnNodes.ts):
+  // the card shows the store's.
+  const data = useSyncExternalStore(watch, () => cardWatch.data(id)) ?? drawnData;
+  const connected = useSyncExternalStore(watch, () => cardWatch.wired(id));
   const ctx = useContext(CardContext);
   const descriptor = useNodeTypesStore((s) => s.byId[data.type]);
-  const connected = usePipelineStore((s) => wiredHandlesKey(s.edges, id));
   const connecting = useConnection((c) => c.inProgress);
   const run = useCanvasRunState();
   const card = useRef<HTMLDivElement>(null);
@@ -60,7 +68,9 @@ function CustomNodeCard({ id, data, selected }: NodeProps<CanvasNode>) {
 
   const category = resolveCategory(data, descriptor);
   const look = categoryDisplay(category);
-  const texts = nodeTexts(data.type, descriptor, data.label);
+  // `t` is listed so that the texts follow a language change.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const texts = useMemo(() => nodeTexts(data.type, descriptor, data.label), [data.type, descriptor, data.label, t]);
   const { connectedSet, wiredIn, wiredOut } = useMemo(() => {
     const keys = connected ? connected.split('\u0000') : [];
     const ins = keys.filter((k) => k.startsWith('in:')).map((k) => k.slice(3));
@@ -68,22 +78,24 @@ function CustomNodeCard({ id, data, selected }: NodeProps<CanvasNode>) {
     return { connectedSet: new Set([...ins, ...outs]), wiredIn: ins, wiredOut: outs };
   }, [connected]);
 
+  const hasPorts = !!descriptor && ((descriptor.inputs?.length ?? 0) > 0 || (descriptor.outputs?.length ?? 0) > 0);
+  // Only a card without catalogue ports labels them from its node's data.
+  const fallbackData = hasPorts ? null : data;
   const { inputs, outputs } = useMemo(() => {
-    const hasPorts = !!descriptor && ((descriptor.inputs?.length ?? 0) > 0 || (descriptor.outputs?.length ?? 0) > 0);
     if (hasPorts) {
       return {
         inputs: wiredExtraRows(portRows(descriptor!.inputs ?? [], connectedSet, connecting), wiredIn),
         outputs: wiredExtraRows(portRows(descriptor!.outputs ?? [], connectedSet, connecting), wiredOut),
       };
     }
-    const fb = portFallbackLabels({ data }, descriptor, null, ctx.dataSummary);
+    const fb = portFallbackLabels({ data: fallbackData! }, descriptor, null, ctx.dataSummary);
     const ins: Row[] = fb.inputs.map((label, i) => ({ key: `in-${i}`, label, handle: i === 0 ? DEFAULT_TARGET_HANDLE : undefined }));
     const outs: Row[] = fb.outputs.map((label, i) => ({ key: `out-${i}`, label, handle: i === 0 ? DEFAULT_SOURCE_HANDLE : undefined }));
     if (ins.length === 0 && category !== 'data') ins.push({ key: 'in', label: '', handle: DEFAULT_TARGET_HANDLE });
     if (outs.length === 0) outs.push({ key: 'out', label: '', handle: DEFAULT_SOURCE_HANDLE });
     return { inputs: wiredExtraRows(ins, wiredIn), outputs: wiredExtraRows(outs, wiredOut) };
     // `t` is listed so that the labels follow a language change.
-  }, [descriptor, connectedSet, wiredIn, wiredOut, connecting, data, ctx.dataSummary, category, t]);
+  }, [hasPorts, descriptor, connectedSet, wiredIn, wiredOut, connecting, fallbackData, ctx.dataSummary, category, t]);
 
   const invalid = data.valid === false;
   const errors = Array.isArray(data.errors) ? data.errors : [];

@@ -26,7 +26,8 @@ import { useCanvasShortcuts, type CanvasShortcut } from './canvasShortcuts.ts';
 import { CardContext, canvasNodeTypes, type CanvasCardContext } from './CustomNode.tsx';
 import { useEditorUiStore } from './editorUiStore.ts';
 import { LAYOUT_NODE_HEIGHT, LAYOUT_NODE_WIDTH, needsAutoLayout, positionsForUnplaced } from './layout.ts';
-import { categoryDisplay, classLabelsFor, dataSourceSignature, findDataSourceNode, nodeDisplayName, resolveCategory } from './nodeDisplay.ts';
+import { categoryDisplay, classLabelsFor, findDataSourceNode, nodeDisplayName, resolveCategory } from './nodeDisplay.ts';
+import { keepDrawnNodes, nodeById } from './drawnNodes.ts';
 import type { CanvasEdgeChange, CanvasNodeChange } from './pipelineStore.ts';
 import { nodeVisualizationModal, useCanvasRunState } from './seams.ts';
 import { nodeTypesStore, usePipelineStore } from './stores.ts';
@@ -86,7 +87,9 @@ function wireOf(state: FinalConnectionState): WireRequest | null {
  * The nodes and edges the canvas draws, taken from the store as the canvas widget's own state
  * would hold them: a change made while the pointer moves (a drag's new position) renders in
  * React's next task, after the frame that handled the move, rather than inside the move's event,
- * which a store subscription would force; a click or a key still renders at once.
+ * which a store subscription would force; a click or a key still renders at once. A change of
+ * nodes' settings alone keeps the list drawn (see drawnNodes.ts): the cards read their data from
+ * the store, what else the canvas shows of the settings from its own subscriptions below.
  */
 function useDrawnGraph(): { nodes: CanvasNode[]; edges: CanvasEdge[] } {
   const pick = () => {
@@ -97,7 +100,10 @@ function useDrawnGraph(): { nodes: CanvasNode[]; edges: CanvasEdge[] } {
   useLayoutEffect(() => {
     const update = () => {
       const next = pick();
-      setGraph((shown) => (shown.nodes === next.nodes && shown.edges === next.edges ? shown : next));
+      setGraph((shown) => {
+        const nodes = keepDrawnNodes(shown.nodes, next.nodes) as CanvasNode[];
+        return nodes === shown.nodes && shown.edges === next.edges ? shown : { nodes, edges: next.edges };
+      });
     };
     // A change between the first render and the subscription is taken too.
     update();
@@ -321,14 +327,11 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
   );
   useCanvasShortcuts(runShortcut, readOnly);
 
-  const dataSignature = dataSourceSignature(nodes);
-  // Recomputed only when the data source itself changes, so cards do not redraw on every move.
-  const dataSummary = useMemo(() => findDataSourceNode(usePipelineStore.getState().nodes), [dataSignature]);
-  // The cards read a few values of it: typing into another setting of the data node must not
-  // redraw every card.
-  const cardSummaryKey = dataSummaryCardKey(dataSummary);
+  // The cards read a few values of the data source's settings: typing into another setting of the
+  // data node must not redraw every card, nor the canvas.
+  const cardSummaryKey = usePipelineStore((s) => dataSummaryCardKey(findDataSourceNode(s.nodes)));
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const cardSummary = useMemo(() => dataSummary, [cardSummaryKey]);
+  const cardSummary = useMemo(() => findDataSourceNode(usePipelineStore.getState().nodes), [cardSummaryKey]);
   const Modal = nodeVisualizationModal();
   const cardContext = useMemo<CanvasCardContext>(
     () => ({ readOnly, dataSummary: cardSummary, openVisualization: Modal ? (id) => setVisNodeId(id) : undefined }),
@@ -348,7 +351,9 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
   const onDragStart = useMemo(() => gesture(DRAGGING_CLASS, true), [gesture]);
   const onDragStop = useMemo(() => gesture(DRAGGING_CLASS, false), [gesture]);
 
-  const visNode = visNodeId ? nodes.find((n) => n.id === visNodeId) : undefined;
+  // The dialog shows the store's nodes with their current settings (the drawn ones may keep older).
+  const dialogNodes = usePipelineStore((s) => (visNodeId ? s.nodes : null));
+  const visNode = visNodeId && dialogNodes ? nodeById(dialogNodes, visNodeId) : undefined;
 
   return (
     <div className={`ostrel-canvas${readOnly ? ' ostrel-canvas--readonly' : ''}`} ref={wrapper} data-testid="pipeline-canvas" data-section={graphSection}>
@@ -406,7 +411,7 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
             }
             executionResult={run.result}
             structuredLogs={run.structuredLogs}
-            classLabels={classLabelsFor(run.result, nodes)}
+            classLabels={classLabelsFor(run.result, dialogNodes ?? nodes)}
           />
         </Suspense>
       ) : null}

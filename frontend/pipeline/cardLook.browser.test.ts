@@ -1,7 +1,8 @@
 // The node card's one-line texts and its handles in Chromium, on the editor harness page: a text
 // too long for the card ends in an ellipsis inside the card (also after a rename makes a short
 // one long), one that fits is drawn whole, and every handle sits half outside the card, centred
-// on its port row.
+// on its port row. A card follows settings written alone (no move, no selection): its own
+// (keys mapped, fallback port labels) and the data source's that other cards quote.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openEditor as openHarnessEditor, useEditorHarness } from './test-harness/editorPage.ts';
@@ -126,6 +127,61 @@ describe('node card texts and handles in the browser', () => {
         const zoom = await page.evaluate(() => new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.react-flow__viewport')!).transform).a);
         expect(outward / zoom, h.id).toBeCloseTo(5, 0);
       }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('follows settings written into the store alone, through a selection and an undo', async () => {
+    const { context, page, errors } = await openHarnessEditor(setup.browser(), setup.harness());
+    try {
+      await page.evaluate(() => {
+        const h = (window as unknown as { __pipelineHarness: { usePipelineStore: { setState(s: unknown): void } } }).__pipelineHarness;
+        const node = (id: string, type: string, x: number, category: string, config: Record<string, unknown>) => ({
+          id,
+          type: 'custom',
+          position: { x, y: 120 },
+          data: { id, type, label: type, category, config },
+        });
+        h.usePipelineStore.setState({
+          nodes: [node('src', 'my_source', 60, 'data', {}), node('mdl', 'my_model', 360, 'model', {}), node('beh', 'behavioral_recording', 660, 'streaming', { keyMapping: {} })],
+          edges: [],
+          past: [],
+          future: [],
+        });
+      });
+      const texts = () =>
+        page.evaluate(() =>
+          Object.fromEntries(['src', 'mdl', 'beh'].map((id) => [id, document.querySelector(`[data-testid="node-${id}"]`)?.textContent ?? ''])),
+        );
+      const write = (id: string, config: Record<string, unknown>) =>
+        page.evaluate(
+          ([nodeId, patch]) =>
+            (window as unknown as { __pipelineHarness: { usePipelineStore: { getState(): { updateNodeData(id: string, p: unknown): void } } } }).__pipelineHarness.usePipelineStore
+              .getState()
+              .updateNodeData(nodeId as string, { config: patch }),
+          [id, config] as const,
+        );
+      await expect.poll(async () => (await texts()).beh).toContain('0 keys mapped');
+      const cases: Array<[string, Record<string, unknown>, 'src' | 'mdl' | 'beh', string]> = [
+        ['src', { channels: 8, samplingRate: 250 }, 'src', 'EEG Signal (8 channels, 250Hz)'],
+        ['src', { nClasses: 3 }, 'mdl', 'Predictions (3 classes)'],
+        ['beh', { keyMapping: { a: 'left', b: 'right' } }, 'beh', '2 keys mapped'],
+      ];
+      for (const [id, config, shownOn, text] of cases) {
+        await write(id, config);
+        await expect.poll(async () => (await texts())[shownOn], `${JSON.stringify(config)} on ${shownOn}`).toContain(text);
+      }
+      // A selection hands the widget new nodes: the settings shown stay the typed ones.
+      await page.getByTestId('node-beh').click();
+      await expect.poll(() => page.locator('.ostrel-node--selected').count()).toBe(1);
+      const after = await texts();
+      for (const [, , shownOn, text] of cases) expect(after[shownOn]).toContain(text);
+      // An undo of the last settings write shows the one before it.
+      await page.evaluate(() => (window as unknown as { __pipelineHarness: { usePipelineStore: { getState(): { undo(): void } } } }).__pipelineHarness.usePipelineStore.getState().undo());
+      await expect.poll(async () => (await texts()).beh).toContain('0 keys mapped');
+      expect((await texts()).src).toContain('EEG Signal (8 channels, 250Hz)');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

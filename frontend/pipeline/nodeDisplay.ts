@@ -47,12 +47,6 @@ export function findDataSourceNode(nodes: readonly CanvasNode[]): DataSummary | 
   return n ? { nodeType: n.data.type, config: n.data.config ?? {} } : null;
 }
 
-/** Changes whenever what `findDataSourceNode` answers could change. */
-export function dataSourceSignature(nodes: readonly CanvasNode[]): string {
-  const n = nodes.find((x) => x.data?.category === 'data');
-  return n ? `${n.id}|${n.data.type}|${JSON.stringify(n.data.config ?? {})}` : '';
-}
-
 export interface VisualizationAccess {
   enabled: boolean;
   reason: 'open' | 'locked' | 'interactive' | 'behavioral';

@@ -60,9 +60,70 @@ export async function mainThreadMs(session) {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
+/** The main thread's busy time so far split by kind (ms): script, style, layout and all tasks. */
+export async function mainThreadParts(session) {
+  const { metrics } = await session.send('Performance.getMetrics');
+  const ms = (name) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { task: ms('TaskDuration'), script: ms('ScriptDuration'), style: ms('RecalcStyleDuration'), layout: ms('LayoutDuration') };
+}
+
 /** A DevTools session of `page` with the performance counters on. */
 export async function perfSession(page) {
   const session = await page.context().newCDPSession(page);
   await session.send('Performance.enable', { timeDomain: 'threadTicks' });
   return session;
+}
+
+/** Starts the page's CPU profiler (sampling every 100 µs where it may) on a DevTools session. */
+export async function startCpuProfile(session) {
+  await session.send('Profiler.enable');
+  // Refused while the page's own counters sample; the default interval serves then.
+  await session.send('Profiler.setSamplingInterval', { interval: 100 }).catch(() => {});
+  await session.send('Profiler.start');
+}
+
+/**
+ * Stops the CPU profiler, writes the profile to `file` (opens in Chromium's DevTools) and prints
+ * the functions with the most time of their own and with the most time inclusive of what they
+ * call, in ms per `per` (a key press, a frame), so a bench can say where its extra work goes.
+ */
+export async function stopCpuProfile(session, file, per = 1, top = 25) {
+  const { profile } = await session.send('Profiler.stop');
+  const { writeFileSync } = await import('node:fs');
+  writeFileSync(file, JSON.stringify(profile));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const selfUs = new Map();
+  const deltas = profile.timeDeltas;
+  for (let i = 0; i < profile.samples.length; i++) {
+    const dt = deltas[i + 1] ?? 0;
+    selfUs.set(profile.samples[i], (selfUs.get(profile.samples[i]) ?? 0) + dt);
+  }
+  const name = (n) => {
+    const f = n.callFrame;
+    const where = f.url ? `${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}` : '';
+    return `${f.functionName || '(anonymous)'} ${where}`.trim();
+  };
+  const self = new Map();
+  const total = new Map();
+  for (const [id, us] of selfUs) {
+    const n = byId.get(id);
+    self.set(name(n), (self.get(name(n)) ?? 0) + us);
+    // Inclusive time counts each function once per stack, however deep it recurses.
+    const seen = new Set();
+    for (let at = id; at !== undefined; at = parent.get(at)) {
+      const k = name(byId.get(at));
+      if (seen.has(k)) continue;
+      seen.add(k);
+      total.set(k, (total.get(k) ?? 0) + us);
+    }
+  }
+  const print = (title, m) => {
+    console.log(`\n${title} (ms per ${per === 1 ? 'run' : 'key'})`);
+    for (const [k, us] of [...m].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`  ${(us / 1000 / per).toFixed(3).padStart(8)}  ${k}`);
+  };
+  print('Self time', self);
+  print('Inclusive time', total);
+  console.log(`\nProfile written to ${file}`);
 }

@@ -10,7 +10,8 @@ import { serveHarness } from '../../pipeline/test-harness/harnessServer.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
-export async function startSettingsHarness(): Promise<{ origin: string; close(): Promise<void> }> {
+/** With `minify: false` the page is built unminified, for a readable CPU profile. */
+export async function startSettingsHarness(options: { minify?: boolean } = {}): Promise<{ origin: string; close(): Promise<void> }> {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-settings-harness-'));
   const cleanups: Array<() => unknown> = [() => rmSync(work, { recursive: true, force: true })];
   const close = async () => {
@@ -24,6 +25,7 @@ export async function startSettingsHarness(): Promise<{ origin: string; close():
       outDir: join(work, 'dist'),
       define: { 'import.meta.env.VITE_TEST_MODE': JSON.stringify('true'), 'import.meta.env.VITE_SERVERS_AT_PAGE_ORIGIN': JSON.stringify('true') },
       input: { index: join(here, 'index.html') },
+      ...(options.minify === false ? { build: { minify: false } } : {}),
     });
     const server = await serveHarness(join(work, 'dist'), backend.url);
     cleanups.push(() => server.close());
