@@ -5,7 +5,8 @@
 // rejects when that save fails, so a caller about to throw the canvas away can stop.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ErrorCode } from '../core/errors/index.ts';
-import { documentOf } from './documentSave.ts';
+import { documentPrint, samePrint, type DocumentPrint } from './codec.ts';
+import { titleOf, userGraphsOf } from './documentSave.ts';
 import type { PipelineState, PipelineStore } from './pipelineStore.ts';
 
 export const AUTOSAVE_QUIET_MS = 1500;
@@ -53,8 +54,9 @@ function canvasProjectOf(s: PipelineState): string | null {
   return s.savedProjectId || s.activeProjectId || s.canvasId || null;
 }
 
-function printOf(s: PipelineState): string {
-  return JSON.stringify(documentOf(s));
+/** What the canvas would be saved as (see `documentPrint`: cheap to take at every key pressed). */
+function printOf(s: PipelineState): DocumentPrint {
+  return documentPrint({ name: titleOf(s), ...userGraphsOf(s) });
 }
 
 export function createPipelineAutosave(deps: AutosaveDeps): PipelineAutosave {
@@ -63,7 +65,8 @@ export function createPipelineAutosave(deps: AutosaveDeps): PipelineAutosave {
   const status = createStore<AutosaveStatus>()(() => ({ phase: 'saved', error: null }));
   let target: AutosaveTarget = { enabled: false, routeProjectId: null, canEdit: false };
   // What the server holds for the canvas's project, as far as this page knows.
-  let baseline: { projectId: string | null; print: string } = { projectId: canvasProjectOf(store.getState()), print: printOf(store.getState()) };
+  // A print of null matches no canvas.
+  let baseline: { projectId: string | null; print: DocumentPrint | null } = { projectId: canvasProjectOf(store.getState()), print: printOf(store.getState()) };
   // The project an edit waits to be saved into (null when nothing waits).
   let dirtyProject: string | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -115,7 +118,7 @@ export function createPipelineAutosave(deps: AutosaveDeps): PipelineAutosave {
       cancelTimer();
       return;
     }
-    if (printOf(s) === baseline.print) {
+    if (samePrint(printOf(s), baseline.print)) {
       cancelTimer();
       dirtyProject = null;
       if (!inflight) setPhase('saved');
@@ -133,7 +136,7 @@ export function createPipelineAutosave(deps: AutosaveDeps): PipelineAutosave {
     const pid = dirtyProject;
     if (!pid || canvasProjectOf(s) !== pid || s.isDeployPreview) return true;
     const print = printOf(s);
-    if (print === baseline.print && baseline.projectId === pid) {
+    if (samePrint(print, baseline.print) && baseline.projectId === pid) {
       dirtyProject = null;
       setPhase('saved');
       return true;
@@ -147,7 +150,7 @@ export function createPipelineAutosave(deps: AutosaveDeps): PipelineAutosave {
           baseline = { projectId: pid, print };
           // An edit made while the save ran (even one back to the graph from before) still waits.
           const now = store.getState();
-          if (printOf(now) !== print) {
+          if (!samePrint(printOf(now), print)) {
             dirtyProject = pid;
             setPhase('pending');
             if (mayAutosave(now)) schedule();
@@ -207,14 +210,14 @@ export function createPipelineAutosave(deps: AutosaveDeps): PipelineAutosave {
     },
     hasUnsavedChanges() {
       const s = store.getState();
-      return dirtyProject !== null && canvasProjectOf(s) === dirtyProject && printOf(s) !== baseline.print;
+      return dirtyProject !== null && canvasProjectOf(s) === dirtyProject && !samePrint(printOf(s), baseline.print);
     },
     markUnsaved() {
       const s = store.getState();
       const pid = canvasProjectOf(s);
       if (!pid || s.isDeployPreview) return;
-      // Nothing this page knows matches the server's copy: any print differs from this one.
-      baseline = { projectId: pid, print: '' };
+      // Nothing this page knows matches the server's copy.
+      baseline = { projectId: pid, print: null };
       dirtyProject = pid;
       if (status.getState().phase === 'saved') setPhase('pending');
       if (mayAutosave(s)) schedule();

@@ -6,8 +6,10 @@ import {
   decodeSnapshot,
   decodeTemplate,
   DOCUMENT_MISSING_POSITIONS,
+  documentPrint,
   encodePipelineDocument,
   normalizeEdges,
+  samePrint,
   SNAPSHOT_MISSING_POSITIONS,
   TEMPLATE_MISSING_POSITIONS,
 } from './codec.ts';
@@ -220,5 +222,59 @@ describe('strict decoding', () => {
     const snap = decodeSnapshot({ name: 'Run 1', projectId: ' p9 ', train: graph, layout });
     expect(snap).toMatchObject({ name: 'Run 1', projectId: 'p9' });
     expect(() => decodeSnapshot({ name: 'x', train: graph, layout: { nodes: {} } })).toThrow(SNAPSHOT_MISSING_POSITIONS);
+  });
+});
+
+describe('documentPrint', () => {
+  type Input = Parameters<typeof encodePipelineDocument>[0];
+  const cfg = (n: CanvasNode, config: Record<string, unknown>): CanvasNode => ({ ...n, data: { ...n.data, config } });
+  const a = node('a', 'bandpass_filter', {}, { low: 8, high: 30 });
+  const b = node('b', 'csp', { position: { x: 300, y: 0 } }, { n: 4 });
+  const wire: CanvasEdge = { id: 'a\u2192b', source: 'a', target: 'b', sourceHandle: 'out', targetHandle: 'in' };
+  const before: Input = { name: 'P', graphSection: 'train', nodes: [a, b], edges: [wire], sectionTrain: null, sectionCalibrate: null };
+
+  // Each edit next to whether the saved document changes: the prints must say the same.
+  it.each<[string, Input]>([
+    ['nothing', { ...before }],
+    ['new node and edge lists with the same contents', { ...before, nodes: [{ ...a }, { ...b }], edges: [{ ...wire }] }],
+    ['a setting typed', { ...before, nodes: [cfg(a, { low: 9, high: 30 }), b] }],
+    ['a setting typed back', { ...before, nodes: [cfg(a, { low: 8, high: 30 }), b] }],
+    ['a node moved', { ...before, nodes: [a, { ...b, position: { x: 301, y: 0 } }] }],
+    ['a node selected', { ...before, nodes: [a, { ...b, selected: true }] }],
+    ['a validation mark', { ...before, nodes: [{ ...a, data: { ...a.data, valid: false, errors: ['x'] } }, b] }],
+    ['the nodes in another order', { ...before, nodes: [b, a] }],
+    ['a node removed (its wire goes out of the document too)', { ...before, nodes: [a] }],
+    ['a wire on another port', { ...before, edges: [{ ...wire, targetHandle: 'aux' }] }],
+    ['a wire removed', { ...before, edges: [] }],
+    ['a wire to a node not on the canvas', { ...before, edges: [wire, { id: 'a\u2192z', source: 'a', target: 'z', sourceHandle: 'out', targetHandle: 'in' }] }],
+    ['a new title', { ...before, name: 'Q' }],
+    ['a calibrate section', { ...before, sectionCalibrate: { nodes: [node('c', 'calibration_game')], edges: [] } }],
+    ['an empty calibrate section', { ...before, sectionCalibrate: { nodes: [], edges: [] } }],
+    ['the same graph shown as the calibrate section', { ...before, graphSection: 'calibrate', sectionTrain: { nodes: [], edges: [] } }],
+  ])('%s', (_what, after) => {
+    const sameDocument = JSON.stringify(encodePipelineDocument(before)) === JSON.stringify(encodePipelineDocument(after));
+    expect(samePrint(documentPrint(before), documentPrint(after))).toBe(sameDocument);
+  });
+
+  it('answers an edit of one node right after a print of the same nodes', () => {
+    const typed = { ...before, nodes: [cfg(a, { low: 10, high: 30 }), b] };
+    documentPrint(before);
+    const first = documentPrint(typed);
+    // The same node objects again: the same pieces, and still apart from the state before.
+    expect(samePrint(first, documentPrint({ ...typed }))).toBe(true);
+    expect(samePrint(first, documentPrint(before))).toBe(false);
+    expect(samePrint(null, documentPrint(before))).toBe(false);
+    // The wires of one edge list under another node list are written out for that list.
+    const fewer = { ...before, nodes: [a] };
+    documentPrint(before);
+    expect(samePrint(documentPrint(fewer), documentPrint({ ...fewer, edges: [wire] }))).toBe(true);
+    // A node given another place or data in place is written out again.
+    const placed = { ...b };
+    const withPlaced = { ...before, nodes: [a, placed] };
+    const first2 = documentPrint(withPlaced);
+    placed.position = { x: 999, y: 0 };
+    expect(samePrint(documentPrint(withPlaced), first2)).toBe(false);
+    placed.data = { ...placed.data, config: { n: 5 } };
+    expect(samePrint(documentPrint(withPlaced), documentPrint({ ...withPlaced, nodes: [a, { ...placed }] }))).toBe(true);
   });
 });

@@ -189,6 +189,62 @@ export function encodePipelineDocument(input: EncodeInput): PipelineDocument {
   return doc;
 }
 
+/**
+ * What the project document of the store's graphs holds, in pieces: two prints are the same
+ * exactly when the documents would be (`samePrint`). Taken again after an edit of one node (a key
+ * pressed in its settings), only that node's piece is written out anew: the pieces of the nodes
+ * the edit left alone, and the wires while they and the node ids stay, are the ones taken before.
+ */
+export interface DocumentPrint {
+  readonly pieces: readonly string[];
+}
+
+const nodePieces = new WeakMap<object, { data: unknown; position: unknown; piece: string }>();
+
+function nodePiece(node: CanvasNode): string {
+  const kept = nodePieces.get(node);
+  if (kept && kept.data === node.data && kept.position === node.position) return kept.piece;
+  const piece = JSON.stringify([execNodeOf(node), buildLayoutFromNodes([node]).nodes[node.id]]);
+  nodePieces.set(node, { data: node.data, position: node.position, piece });
+  return piece;
+}
+
+const wirePieces = new WeakMap<readonly CanvasEdge[], { ids: string[]; piece: string }>();
+
+function wiresPiece(graph: SectionGraph): string {
+  const kept = wirePieces.get(graph.edges);
+  if (kept && kept.ids.length === graph.nodes.length && graph.nodes.every((n, i) => n.id === kept.ids[i])) return kept.piece;
+  const piece = JSON.stringify(docConnectionsOf(graph.edges, graph.nodes));
+  wirePieces.set(graph.edges, { ids: graph.nodes.map((n) => n.id), piece });
+  return piece;
+}
+
+function graphPieces(graph: SectionGraph, into: string[]): void {
+  into.push(`nodes:${graph.nodes.length}`);
+  for (const n of graph.nodes) into.push(nodePiece(n));
+  into.push(wiresPiece(graph));
+}
+
+export function documentPrint(input: EncodeInput): DocumentPrint {
+  const { train, calibrate } = sectionsOf(input);
+  const empty: SectionGraph = { nodes: [], edges: [] };
+  // Everything but the graphs, as the document has it.
+  const pieces = [JSON.stringify(encodePipelineDocument({ ...input, graphSection: 'train', nodes: [], edges: [], sectionTrain: empty, sectionCalibrate: null }))];
+  graphPieces(train, pieces);
+  if (calibrate && (calibrate.nodes.length > 0 || calibrate.edges.length > 0)) {
+    pieces.push('calibrate');
+    graphPieces(calibrate, pieces);
+  }
+  return { pieces };
+}
+
+export function samePrint(a: DocumentPrint | null, b: DocumentPrint | null): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.pieces.length !== b.pieces.length) return false;
+  for (let i = 0; i < a.pieces.length; i++) if (a.pieces[i] !== b.pieces[i]) return false;
+  return true;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Strict decoding
 
