@@ -55,7 +55,7 @@ function CustomNodeCard({ id, data: drawnData, selected }: NodeProps<CanvasNode>
   const { t } = useTranslation('nodes');
   const watch = useCallback((onChange: () => void) => cardWatch.subscribe(id, onChange), [id]);
   // The widget's copy of the node keeps its old settings while only those change (drawnNodes.ts):
-  // the card shows the store's.
+  // the card shows the store's (or keeps its own, where it shows no settings: see below).
   const data = useSyncExternalStore(watch, () => cardWatch.data(id)) ?? drawnData;
   const connected = useSyncExternalStore(watch, () => cardWatch.wired(id));
   const ctx = useContext(CardContext);
@@ -106,6 +106,11 @@ function CustomNodeCard({ id, data: drawnData, selected }: NodeProps<CanvasNode>
   const keyMapping = data.type === 'behavioral_recording' ? (data.config?.keyMapping as Record<string, unknown> | undefined) : undefined;
 
   const CardBody = nodeCardBody(data.type);
+  // Where the card draws from its node's settings: the keys a behavioral recording maps, a card
+  // body of the node type, the port labels of a type without catalogue ports. Any other card is
+  // left alone while only the settings change (nodeWatch.ts).
+  const showsSettings = data.type === 'behavioral_recording' || !!CardBody || !hasPorts;
+  useLayoutEffect(() => cardWatch.showsSettings(id, showsSettings), [id, showsSettings]);
 
   const classes = ['ostrel-node'];
   if (selected) classes.push('ostrel-node--selected');

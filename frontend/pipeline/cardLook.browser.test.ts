@@ -145,7 +145,12 @@ describe('node card texts and handles in the browser', () => {
           data: { id, type, label: type, category, config },
         });
         h.usePipelineStore.setState({
-          nodes: [node('src', 'my_source', 60, 'data', {}), node('mdl', 'my_model', 360, 'model', {}), node('beh', 'behavioral_recording', 660, 'streaming', { keyMapping: {} })],
+          nodes: [
+            node('src', 'my_source', 60, 'data', {}),
+            node('mdl', 'my_model', 360, 'model', {}),
+            node('beh', 'behavioral_recording', 660, 'streaming', { keyMapping: {} }),
+            node('flt', 'bandpass_filter', 960, 'preprocessing', {}),
+          ],
           edges: [],
           past: [],
           future: [],
@@ -153,7 +158,7 @@ describe('node card texts and handles in the browser', () => {
       });
       const texts = () =>
         page.evaluate(() =>
-          Object.fromEntries(['src', 'mdl', 'beh'].map((id) => [id, document.querySelector(`[data-testid="node-${id}"]`)?.textContent ?? ''])),
+          Object.fromEntries(['src', 'mdl', 'beh', 'flt'].map((id) => [id, document.querySelector(`[data-testid="node-${id}"]`)?.textContent ?? ''])),
         );
       const write = (id: string, config: Record<string, unknown>) =>
         page.evaluate(
@@ -182,6 +187,15 @@ describe('node card texts and handles in the browser', () => {
       await page.evaluate(() => (window as unknown as { __pipelineHarness: { usePipelineStore: { getState(): { undo(): void } } } }).__pipelineHarness.usePipelineStore.getState().undo());
       await expect.poll(async () => (await texts()).beh).toContain('0 keys mapped');
       expect((await texts()).src).toContain('EEG Signal (8 channels, 250Hz)');
+      // A card that shows none of its settings still shows a mark set after they were typed.
+      await write('flt', { lowcut: 9 });
+      await write('flt', { lowcut: 10 });
+      await page.evaluate(() =>
+        (window as unknown as { __pipelineHarness: { usePipelineStore: { getState(): { setValidationErrors(e: Record<string, string[]>): void } } } }).__pipelineHarness.usePipelineStore
+          .getState()
+          .setValidationErrors({ flt: ['Low cut above high cut'] }),
+      );
+      await expect.poll(() => page.locator('[data-testid="node-flt"] .ostrel-node__invalid').getAttribute('aria-label')).toBe('Low cut above high cut');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -39,6 +39,29 @@ describe('createNodeWatch', () => {
     expect([...woken].sort()).toEqual([...expected].sort());
   });
 
+  it('leaves a card that shows no settings alone while only they change, and wakes it for anything else', () => {
+    const { store, watch, woken } = setup();
+    const first = watch.data('b');
+    watch.showsSettings('b', false);
+    const typeInto = (k: number) => store.setState({ nodes: store.getState().nodes.map((n) => (n.id === 'b' ? withConfig(n, k) : n)) });
+    typeInto(5);
+    typeInto(6);
+    expect(woken).toEqual([]);
+    expect(watch.data('b')).toBe(first);
+    // A validation mark is shown: the card wakes, with the settings typed meanwhile.
+    store.setState({ nodes: store.getState().nodes.map((n) => (n.id === 'b' ? { ...n, data: { ...n.data, label: 'mine' } } : n)) });
+    expect(woken).toEqual(['b']);
+    expect(watch.data('b')).toEqual({ type: 'csp', label: 'mine', config: { k: 6 } });
+    // A card that starts showing its settings wakes at once when it lacks the last ones.
+    typeInto(7);
+    expect(woken).toEqual(['b']);
+    watch.showsSettings('b', true);
+    expect(woken).toEqual(['b', 'b']);
+    expect(watch.data('b')?.config).toEqual({ k: 7 });
+    typeInto(8);
+    expect(woken).toEqual(['b', 'b', 'b']);
+  });
+
   it('answers the store state now, and leaves the store once the last card goes', () => {
     const { store, watch, woken, stops } = setup();
     store.setState({ nodes: store.getState().nodes.map((n) => (n.id === 'a' ? withConfig(n, 7) : n)) });
