@@ -90,13 +90,14 @@ try {
   await installProbe(page);
   const session = await perfSession(page);
   // Rounds of the panel's field and the bare input in turn, so both meet the same load.
-  const runs = { panel: { samples: [], workMs: 0 }, bare: { samples: [], workMs: 0 } };
+  const runs = { panel: { samples: [], workMs: 0, perRound: [] }, bare: { samples: [], workMs: 0, perRound: [] } };
   const perRound = Math.ceil(KEYS / ROUNDS);
   for (let round = 0; round < ROUNDS; round++) {
     for (const [key, locator] of [['panel', field], ['bare', page.getByTestId('bare-input')]]) {
       const r = await typeInto(page, session, locator, perRound, round === 0 ? WARMUP : 2);
       runs[key].samples.push(...r.samples);
       runs[key].workMs += r.workMs;
+      runs[key].perRound.push(r.workMs / perRound);
     }
   }
   const panel = { ...stats(runs.panel.samples), workPerKey: runs.panel.workMs / (perRound * ROUNDS) };
@@ -130,8 +131,11 @@ try {
   for (const [label, k] of [['key to next frame, median', 'median'], ['key to next frame, p95', 'p95'], ['main-thread work per key', 'workPerKey']]) {
     console.log(`${label.padEnd(28)} ${fmt(panel[k]).padStart(12)} ${fmt(bare[k]).padStart(12)} ${(panel[k] / bare[k]).toFixed(2).padStart(6)}x`);
   }
+  const roundRatios = runs.panel.perRound.map((w, i) => w / runs.bare.perRound[i]);
+  console.log(`work per key, round by round: panel ${runs.panel.perRound.map((w) => w.toFixed(2)).join(' ')} ms, bare ${runs.bare.perRound.map((w) => w.toFixed(2)).join(' ')} ms, ratios ${Math.min(...roundRatios).toFixed(2)}–${Math.max(...roundRatios).toFixed(2)}x`);
+  const range = (xs) => [Math.min(...xs), Math.max(...xs)];
   printResults('settings', [
-    { name: 'settings: traced main-thread work per key / bare input', ours: panel.workPerKey, base: bare.workPerKey, goal: 1.3 },
+    { name: 'settings: traced main-thread work per key / bare input', ours: panel.workPerKey, base: bare.workPerKey, goal: 1.3, spread: [...range(runs.panel.perRound), ...range(runs.bare.perRound)] },
     { name: 'settings: key press frame p95 / bare input', ours: panel.p95, base: bare.p95 },
   ]);
 } finally {
