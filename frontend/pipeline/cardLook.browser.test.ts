@@ -176,7 +176,7 @@ describe('node card texts and handles in the browser', () => {
       ];
       for (const [id, config, shownOn, text] of cases) {
         await write(id, config);
-        await expect.poll(async () => (await texts())[shownOn], `${JSON.stringify(config)} on ${shownOn}`).toContain(text);
+        await expect.poll(async () => (await texts())[shownOn], { message: `${JSON.stringify(config)} on ${shownOn}` }).toContain(text);
       }
       // A selection hands the widget new nodes: the settings shown stay the typed ones.
       await page.getByTestId('node-beh').click();
