@@ -58,6 +58,30 @@ describe('autosave', () => {
     expect(saveDoc).toHaveBeenCalledTimes(1);
   });
 
+  it('a setting typed key by key is saved once with its last value; typed back to the saved one it leaves nothing to save', async () => {
+    const { s, saveDoc, phase, autosave } = setup();
+    s().addNode(node('a'));
+    s().addNode(node('b'));
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS);
+    expect(saveDoc).toHaveBeenCalledTimes(1);
+    for (const text of ['1', '1,', '1,2']) {
+      s().updateNodeData('b', { config: { subject: text } });
+      expect([phase(), autosave.hasUnsavedChanges()]).toEqual(['pending', true]);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS);
+    expect(saveDoc).toHaveBeenCalledTimes(2);
+    const saved = saveDoc.mock.calls[1][1].train as { nodes: Array<{ id: string; config: Record<string, unknown> }> };
+    expect(saved.nodes.find((n) => n.id === 'b')?.config).toEqual({ subject: '1,2' });
+    // Typed on and erased again: the canvas matches the save at once, and nothing more is sent.
+    s().updateNodeData('b', { config: { subject: '1,2,' } });
+    expect(phase()).toBe('pending');
+    s().updateNodeData('b', { config: { subject: '1,2' } });
+    expect([phase(), autosave.hasUnsavedChanges()]).toEqual(['saved', false]);
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_QUIET_MS * 2);
+    expect(saveDoc).toHaveBeenCalledTimes(2);
+  });
+
   it('flush sends a pending edit at once and awaits it; with nothing pending it sends nothing', async () => {
     const { s, saveDoc, autosave } = setup();
     await autosave.flush();
