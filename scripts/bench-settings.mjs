@@ -134,7 +134,9 @@ try {
   const roundRatios = runs.panel.perRound.map((w, i) => w / runs.bare.perRound[i]);
   console.log(`work per key, round by round: panel ${runs.panel.perRound.map((w) => w.toFixed(2)).join(' ')} ms, bare ${runs.bare.perRound.map((w) => w.toFixed(2)).join(' ')} ms, ratios ${Math.min(...roundRatios).toFixed(2)}–${Math.max(...roundRatios).toFixed(2)}x`);
   const range = (xs) => [Math.min(...xs), Math.max(...xs)];
-  printResults('settings', [
+  // The profiled page is built unminified: its figures are for finding the work, not the result.
+  if (PROFILE) console.log('(profile mode: an unminified build, so no result lines)');
+  else printResults('settings', [
     { name: 'settings: traced main-thread work per key / bare input', ours: panel.workPerKey, base: bare.workPerKey, goal: 1.3, spread: [...range(runs.panel.perRound), ...range(runs.bare.perRound)] },
     { name: 'settings: key press frame p95 / bare input', ours: panel.p95, base: bare.p95 },
   ]);
