@@ -118,7 +118,7 @@ console.log('Building the benchmark pages…');
 const bench = await startResultsBench();
 const browser = await launchChromium({ headless: true, args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });
 try {
-  const urls = { ours: `${bench.origin}/index.html`, plain: `${bench.origin}/bare.html` };
+  const urls = { ours: `${bench.origin}/index.html`, plain: `${bench.origin}/plain.html` };
   const unlike = await checkSameFigures(browser, urls);
   if (unlike.length > 0) {
     console.error(`The two pages do not show the same figures, so their times would not compare like for like:\n  ${unlike.join('\n  ')}`);
@@ -144,7 +144,7 @@ try {
         const a = stats(samples.ours[k]);
         const b = stats(samples.plain[k]);
         console.log(`${(label + what).padEnd(30)} ${fmt(a.median)} ${range(a)} ${fmt(b.median)} ${range(b)} ${(a.median / b.median).toFixed(2).padStart(5)}x`);
-        rows.push({ name: `results: ${label}${what} / same dialog, plain`, ours: a.median, base: b.median, spread: [a.min, a.max, b.min, b.max] });
+        rows.push({ name: `results: ${label}${what ? ' work' : ''} / plain dialog`, ours: a.median, base: b.median, spread: [a.min, a.max, b.min, b.max] });
       }
     }
     printResults('results', rows);
