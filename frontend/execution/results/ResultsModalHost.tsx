@@ -4,7 +4,7 @@
 // nothing shows while it loads. For a result with indicator or event figures the charts' code
 // loads alongside, and the dialog is drawn once both are in: it opens whole, not first without
 // its charts (a section revealed after a loading state is held back by a few hundred ms).
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { loadableWithChunkRecovery } from '../../core/recovery/index.ts';
 import { indicatorEventResultsView } from '../result-charts/indicatorResultsView.ts';
 import { executionStore } from '../executionStore.ts';
@@ -14,12 +14,15 @@ import { closeResultsModal, useOpenResultsOnTrainingCompletion, useResultsModalO
 const resultsModal = loadableWithChunkRecovery(() => import('./ResultsModal.tsx'));
 const ResultsModal = resultsModal.View;
 
-/** True once the code the dialog draws with is loaded; starts loading it while `wanted`. A failed load goes to the error boundary. */
-function useDialogCode(wanted: boolean, charts: boolean): boolean {
-  const missing = [resultsModal, ...(charts ? [indicatorEventResultsView] : [])].filter((v) => !v.loaded());
+/**
+ * Whether the dialog's code, and the charts' code when `charts`, are loaded; starts loading what
+ * is missing while `wanted`. A failed load goes to the error boundary.
+ */
+function useDialogCode(wanted: boolean, charts: boolean): { dialog: boolean; charts: boolean } {
+  const code = { dialog: resultsModal.loaded(), charts: !charts || indicatorEventResultsView.loaded() };
   const [, setLoads] = useState(0);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
-  const waiting = wanted && missing.length > 0;
+  const waiting = wanted && !(code.dialog && code.charts);
   useEffect(() => {
     if (!waiting) return;
     let current = true;
@@ -32,7 +35,7 @@ function useDialogCode(wanted: boolean, charts: boolean): boolean {
     };
   }, [waiting, charts]);
   if (failure) throw failure.error;
-  return missing.length === 0;
+  return code;
 }
 
 export function ResultsModalHost() {
@@ -40,12 +43,19 @@ export function ResultsModalHost() {
   const isOpen = useResultsModalOpen();
   const result = executionStore((s) => s.result);
   const executionId = executionStore((s) => s.executionId);
-  const ready = useDialogCode(isOpen && !!result, mayShowIndicatorSection(result));
+  const code = useDialogCode(isOpen && !!result, mayShowIndicatorSection(result));
+  // A dialog already on screen stays there while the charts' code of a new result loads (its
+  // section then comes in by itself); only a dialog not yet shown waits for it.
+  const shown = useRef(false);
+  const draw = isOpen && !!result && code.dialog && (code.charts || shown.current);
+  useLayoutEffect(() => {
+    shown.current = draw;
+  });
   // A new run (or a reset) drops the result: the dialog closes with it.
   useEffect(() => {
     if (!result && isOpen) closeResultsModal();
   }, [result, isOpen]);
-  if (!isOpen || !result || !ready) return null;
+  if (!draw) return null;
   return (
     <Suspense fallback={null}>
       <ResultsModal isOpen onClose={closeResultsModal} result={result} executionId={executionId} />

@@ -1,6 +1,7 @@
 // The results dialog's host on a finished run, nothing else loaded: `?figures=1` gives the run
-// indicator and event figures, otherwise it has metrics only. Every drawing of a dialog is
-// recorded (whether it held the indicator section, how many chart surfaces), from the first on.
+// indicator and event figures, otherwise it has metrics only; `showResult(figures)` puts another
+// such result in the store. Every change of the page after the dialog first shows is recorded
+// (whether a dialog is there, whether it holds the indicator section, how many chart surfaces).
 import '../../register.ts';
 import { createRoot } from 'react-dom/client';
 import { i18nReady } from '../../../core/i18n/index.ts';
@@ -11,13 +12,13 @@ import { openResultsModal, ResultsModalHost } from '../index.ts';
 declare global {
   interface Window {
     openResults?: () => void;
-    dialogDrawings?: Array<{ sections: number; surfaces: number }>;
+    showResult?: (figures: boolean) => void;
+    dialogDrawings?: Array<{ dialog: boolean; sections: number; surfaces: number }>;
   }
 }
 
-const figures = new URLSearchParams(window.location.search).get('figures') === '1';
 const trace = Array.from({ length: 60 }, (_, i) => ({ index: i + 1, value: 0.5 + 0.4 * Math.sin(i / 5) }));
-const result = {
+const resultOf = (figures: boolean) => ({
   metrics: { accuracyPct: 71.5, kappa: 0.43 },
   outputConfig: { metrics: ['accuracy', 'kappa', 'indicatorSummary', 'eventDetections'] },
   ...(figures
@@ -26,16 +27,19 @@ const result = {
         eventDetections: { count: 2, byType: { blink: 2 }, timeline: [{ timestamp: 1, value: 80, eventType: 'blink' }, { timestamp: 2, value: 95, eventType: 'blink' }] },
       }
     : {}),
-};
+});
+const result = resultOf(new URLSearchParams(window.location.search).get('figures') === '1');
 executionStore.setState({ executionId: 'harness-run', status: 'completed', executionConfirmed: true, result });
 await i18nReady;
 
 window.dialogDrawings = [];
 new MutationObserver(() => {
   const dialog = document.querySelector('[role="dialog"]');
-  if (!dialog) return;
-  window.dialogDrawings!.push({ sections: dialog.querySelectorAll('[data-testid="indicator-event-results-viz"]').length, surfaces: dialog.querySelectorAll('.recharts-surface').length });
+  if (!dialog && window.dialogDrawings!.length === 0) return;
+  const count = (s: string) => dialog?.querySelectorAll(s).length ?? 0;
+  window.dialogDrawings!.push({ dialog: dialog !== null, sections: count('[data-testid="indicator-event-results-viz"]'), surfaces: count('.recharts-surface') });
 }).observe(document.body, { childList: true, subtree: true });
 
 createRoot(document.getElementById('root')!).render(<ResultsModalHost />);
 window.openResults = openResultsModal;
+window.showResult = (figures) => executionStore.setState({ result: resultOf(figures) });
