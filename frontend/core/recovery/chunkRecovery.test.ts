@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { releaseName } from '../logging/settings.ts';
-import { CHUNK_RELOAD_KEY_PREFIX, chunkReloadKey, isChunkLoadError, loadWithChunkRecovery, reloadOnceForChunkError } from './chunkRecovery.ts';
+import { createElement, Suspense, type ComponentType } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { CHUNK_RELOAD_KEY_PREFIX, chunkReloadKey, isChunkLoadError, loadableWithChunkRecovery, loadWithChunkRecovery, reloadOnceForChunkError } from './chunkRecovery.ts';
 
 class MemoryStorage {
   readonly items = new Map<string, string>();
@@ -121,5 +123,41 @@ describe('loadWithChunkRecovery', () => {
     const reload = vi.fn();
     await expect(loadWithChunkRecovery(() => Promise.reject(boom), reload)).rejects.toBe(boom);
     expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('loadableWithChunkRecovery', () => {
+  const Greeting = ({ name }: { name: string }) => createElement('p', null, `hello ${name}`);
+  const drawn = (View: ComponentType<{ name: string }>) => renderToStaticMarkup(createElement(Suspense, { fallback: createElement('i', null, 'loading') }, createElement(View, { name: 'ada' })));
+
+  it('loads its code once, however often asked, and draws at once after', async () => {
+    const importer = vi.fn(async () => ({ default: Greeting }));
+    const view = loadableWithChunkRecovery(importer);
+    expect(view.loaded()).toBe(false);
+    expect(importer).not.toHaveBeenCalled();
+    const [a, b] = await Promise.all([view.load(), view.load()]);
+    expect(a).toBe(Greeting);
+    expect(b).toBe(Greeting);
+    expect(importer).toHaveBeenCalledOnce();
+    expect(view.loaded()).toBe(true);
+    // Loaded ahead, the view draws in the same pass, never its loading state.
+    expect(drawn(view.View)).toBe('<p>hello ada</p>');
+  });
+
+  it('suspends until its code is in when drawn before loading, and loads it then', async () => {
+    const importer = vi.fn(async () => ({ default: Greeting }));
+    const view = loadableWithChunkRecovery(importer);
+    expect(drawn(view.View)).toBe('<i>loading</i>');
+    expect(importer).toHaveBeenCalledOnce();
+    await view.load();
+    expect(importer).toHaveBeenCalledOnce();
+    expect(drawn(view.View)).toBe('<p>hello ada</p>');
+  });
+
+  it('answers a failed load with its failure', async () => {
+    const boom = new Error('module threw while evaluating');
+    const view = loadableWithChunkRecovery(() => Promise.reject(boom));
+    await expect(view.load()).rejects.toBe(boom);
+    expect(view.loaded()).toBe(false);
   });
 });

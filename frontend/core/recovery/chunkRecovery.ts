@@ -1,7 +1,7 @@
 // After a new release, a page that is still open may ask for a screen file that no longer exists.
 // Such a failed load reloads the page once per release (remembered in the tab's session storage);
 // a second failure for the same release goes to the error boundary, which shows the update card.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, useState, type ComponentProps, type ComponentType, type LazyExoticComponent } from 'react';
 import { isChunkLoadError } from '../errors/chunkLoad.ts';
 import { releaseName } from '../logging/settings.ts';
 
@@ -63,4 +63,40 @@ export async function loadWithChunkRecovery<T>(importer: () => Promise<T>, reloa
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function lazyWithChunkRecovery<C extends ComponentType<any>>(importer: () => Promise<{ default: C }>): LazyExoticComponent<C> {
   return lazy(() => loadWithChunkRecovery(importer));
+}
+
+/** A lazily loaded view whose code can be loaded ahead of its first drawing. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface LoadableView<C extends ComponentType<any>> {
+  /** Loads the view's code once (through the once-per-release reload); later calls answer the same load. */
+  load(): Promise<C>;
+  loaded(): boolean;
+  /**
+   * The view. Once its code is loaded it draws at once; before that it is a lazy view that
+   * suspends until the code is in. A view mounted lazily stays so, so that its element (and the
+   * state under it) never changes kind while mounted.
+   */
+  View: ComponentType<ComponentProps<C>>;
+}
+
+/**
+ * A lazily loaded view that its host can load ahead: a host that awaits `load()` before drawing
+ * it shows it whole at once. A lazy view always suspends on its first drawing, and a suspended
+ * boundary that shows its fallback holds back what it reveals next (by a few hundred ms).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function loadableWithChunkRecovery<C extends ComponentType<any>>(importer: () => Promise<{ default: C }>): LoadableView<C> {
+  let component: C | null = null;
+  let loading: Promise<C> | null = null;
+  const load = () =>
+    (loading ??= loadWithChunkRecovery(importer).then((m) => {
+      component = m.default;
+      return m.default;
+    }));
+  const Lazy = lazy(() => load().then((c) => ({ default: c })));
+  function View(props: ComponentProps<C>) {
+    const [drawn] = useState<C | LazyExoticComponent<C>>(() => component ?? Lazy);
+    return createElement(drawn, props);
+  }
+  return { load, loaded: () => component !== null, View };
 }

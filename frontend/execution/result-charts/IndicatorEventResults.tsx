@@ -6,7 +6,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Bar, Line, XAxis, YAxis } from 'recharts';
-import { ChartCard, ChartSurface, ChartTooltip, ColoredBarShape, CHART_TEXT_COLOR, chartSmallTick, chartTick, tooltipNumber, useMeasuredWidth } from '../../view-kit/charts/index.ts';
+import { ChartCard, ChartSurface, ChartTooltip, ColoredBarShape, CHART_TEXT_COLOR, chartSmallTick, chartTick, tooltipNumber } from '../../view-kit/charts/index.ts';
 import { StatusColor } from '../../core/categories/colors.ts';
 import { countsByType, downloadCsv, eventTimeline, hasEventData, hasIndicatorTraces, histogramBins, metricLabel, percentPoints, type CsvTable } from '../results/resultHelpers.ts';
 import { researchUseOnlyText } from '../../pipeline/index.ts';
@@ -40,11 +40,18 @@ export interface IndicatorEventResultsProps {
   showDetection?: boolean;
 }
 
-/** Draws a line chart of the measured width, its series thinned to two points per pixel column. */
-function ThinnedLine<P>({ points, y, render }: { points: readonly P[]; y: (p: P) => number | null | undefined; render: (drawn: P[]) => ReactNode }) {
-  const { ref, width } = useMeasuredWidth();
-  const drawn = useMemo(() => (width > 0 ? thinPerColumn(points, width, y) : []), [points, width, y]);
-  return <div ref={ref}>{width > 0 && render(drawn)}</div>;
+/**
+ * The series for a plot width: thinned to two points per pixel column, computed once per width
+ * (the chart surface measures the width, once, and asks for the rows at it).
+ */
+function useThinnedPerWidth<P>(points: readonly P[], y: (p: P) => number | null | undefined): (width: number) => P[] {
+  return useMemo(() => {
+    let last: { width: number; drawn: P[] } | null = null;
+    return (width: number) => {
+      if (last?.width !== width) last = { width, drawn: thinPerColumn(points, width, y) };
+      return last.drawn;
+    };
+  }, [points, y]);
 }
 
 /** The x extent of every point (not only the drawn ones), so thinning never trims the axis. */
@@ -66,24 +73,19 @@ const traceY = (p: TracePoint) => p.valuePct;
 function TraceChart({ label, points }: { label: string; points: TracePoint[] }) {
   const { t } = useTranslation('modals', { keyPrefix: 'results' });
   const extent = useMemo(() => indexExtent(points), [points]);
+  const drawn = useThinnedPerWidth(points, traceY);
   return (
     <ChartFrame minHeight={280}>
       <ChartCard title={t('traceTitle', { label })} subtitle={t('traceSubtitle')}>
-        <ThinnedLine
-          points={points}
-          y={traceY}
-          render={(drawn) => (
-            <ChartSurface data={drawn} heightPx={240}>
-              <XAxis dataKey="index" type="number" domain={extent} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={axisCaption(t('trialAxis'))} />
-              <YAxis domain={[0, 100]} tickFormatter={(v: number) => `${v}%`} stroke={CHART_TEXT_COLOR} tick={chartTick} width={44} />
-              <ChartTooltip
-                formatter={(v) => [isNum(tooltipNumber(v)) ? `${(tooltipNumber(v) as number).toFixed(1)}%` : DASH, label]}
-                labelFormatter={(v) => t('trialLabel', { value: v })}
-              />
-              <Line dataKey="valuePct" name={label} type="monotone" stroke={StatusColor.success} strokeWidth={2} dot={false} isAnimationActive={false} />
-            </ChartSurface>
-          )}
-        />
+        <ChartSurface data={drawn} heightPx={240}>
+          <XAxis dataKey="index" type="number" domain={extent} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={axisCaption(t('trialAxis'))} />
+          <YAxis domain={[0, 100]} tickFormatter={(v: number) => `${v}%`} stroke={CHART_TEXT_COLOR} tick={chartTick} width={44} />
+          <ChartTooltip
+            formatter={(v) => [isNum(tooltipNumber(v)) ? `${(tooltipNumber(v) as number).toFixed(1)}%` : DASH, label]}
+            labelFormatter={(v) => t('trialLabel', { value: v })}
+          />
+          <Line dataKey="valuePct" name={label} type="monotone" stroke={StatusColor.success} strokeWidth={2} dot={false} isAnimationActive={false} />
+        </ChartSurface>
       </ChartCard>
     </ChartFrame>
   );
@@ -129,29 +131,24 @@ function EventTimelineChart({ points }: { points: EventPoint[] }) {
   const { t } = useTranslation('modals', { keyPrefix: 'results' });
   const amplitudes = points.some((p) => p.value !== null);
   const extent = useMemo(() => indexExtent(points), [points]);
+  const drawn = useThinnedPerWidth(points, eventY);
   return (
     <ChartFrame minHeight={280}>
       <ChartCard title={t('eventTimeline')} subtitle={amplitudes ? t('timelineSubtitleAmplitude') : t('timelineSubtitleOrder')}>
-        <ThinnedLine
-          points={points}
-          y={eventY}
-          render={(drawn) => (
-            <ChartSurface data={drawn} heightPx={240}>
-              <XAxis dataKey="index" type="number" domain={extent} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={axisCaption(t('eventAxis'))} />
-              <YAxis tickFormatter={(v: number) => (amplitudes ? String(v) : `#${v}`)} stroke={CHART_TEXT_COLOR} tick={chartTick} width={44} />
-              <ChartTooltip
-                formatter={(_v, _n, item) => {
-                  const p = item?.payload as EventPoint | undefined;
-                  const name = typeof p?.label === 'string' && p.label !== '' ? p.label : t('event');
-                  if (p && p.value !== null) return [`${p.value.toFixed(1)} \u00b5V`, name];
-                  return [`${isNum(p?.timestamp) ? (p?.timestamp as number).toFixed(2) : DASH} s`, name];
-                }}
-                labelFormatter={(v) => t('eventLabel', { value: v })}
-              />
-              <Line dataKey="y" type="monotone" stroke={StatusColor.warning} strokeWidth={2} dot={{ r: 3, fill: StatusColor.warning, stroke: StatusColor.warning }} isAnimationActive={false} />
-            </ChartSurface>
-          )}
-        />
+        <ChartSurface data={drawn} heightPx={240}>
+          <XAxis dataKey="index" type="number" domain={extent} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={axisCaption(t('eventAxis'))} />
+          <YAxis tickFormatter={(v: number) => (amplitudes ? String(v) : `#${v}`)} stroke={CHART_TEXT_COLOR} tick={chartTick} width={44} />
+          <ChartTooltip
+            formatter={(_v, _n, item) => {
+              const p = item?.payload as EventPoint | undefined;
+              const name = typeof p?.label === 'string' && p.label !== '' ? p.label : t('event');
+              if (p && p.value !== null) return [`${p.value.toFixed(1)} \u00b5V`, name];
+              return [`${isNum(p?.timestamp) ? (p?.timestamp as number).toFixed(2) : DASH} s`, name];
+            }}
+            labelFormatter={(v) => t('eventLabel', { value: v })}
+          />
+          <Line dataKey="y" type="monotone" stroke={StatusColor.warning} strokeWidth={2} dot={{ r: 3, fill: StatusColor.warning, stroke: StatusColor.warning }} isAnimationActive={false} />
+        </ChartSurface>
       </ChartCard>
     </ChartFrame>
   );

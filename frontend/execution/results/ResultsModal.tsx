@@ -5,17 +5,17 @@ import { Download, FileArchive } from 'lucide-react';
 import { Suspense, useState } from 'react';
 import { useNodeTypesStore } from '../../pipeline/index.ts';
 import { Modal } from '../../view-kit/Modal.tsx';
-import { lazyWithChunkRecovery } from '../../core/recovery/index.ts';
 import { Button } from '../../view-kit/Button.tsx';
 import { resultClassCount, simulatedDatasetLabel, type ExecutionResult, type SubjectResult } from '../result.ts';
 import { classColor } from '../../core/time/timeline.ts';
 import { CardsGrid, MetricCardsGrid, SubjectMetricCardsGrid, useResultsT } from './MetricCards.tsx';
 import { aggregateCards, isMultiSubject, metricsPredatesIndicators, resultClassNames, selectedMetricList, subjectClassNames, subjectOverviewRows } from './resultCards.ts';
 import { downloadResultJson, exportBidsArchive } from './resultExports.ts';
+import { indicatorEventResultsView } from '../result-charts/indicatorResultsView.ts';
 import { ConfusionMatrixTable, PerClassMetricsTable } from './ResultTables.tsx';
 import './results.css';
 
-const IndicatorEventResults = lazyWithChunkRecovery(() => import('../result-charts/IndicatorEventResults.tsx'));
+const IndicatorEventResults = indicatorEventResultsView.View;
 
 export interface ResultsModalProps {
   isOpen: boolean;

@@ -10,6 +10,7 @@ import {
   hasIndicatorData,
   hasIndicatorTraces,
   histogramBins,
+  mayShowIndicatorSection,
   metricLabel,
   percentPoints,
 } from './resultHelpers.ts';
@@ -58,6 +59,20 @@ describe('result helpers', () => {
     [{ channels: [{ histogram: { counts: [1] } }] }, true],
     [undefined, false],
   ])('hasIndicatorTraces(%j) = %s', (v, expected) => expect(hasIndicatorTraces(v)).toBe(expected));
+
+  it.each([
+    [{ metrics: { accuracyPct: 70 } }, false],
+    [{ indicatorSummary: { channels: [] } }, true],
+    [{ eventDetections: { count: 0 } }, true],
+    [{ detectionMetrics: { f1: 0.5 } }, true],
+    [{ indicatorSummary: null, eventDetections: null, detectionMetrics: null }, false],
+    [{ perSubjectResults: [{ subject: 'S1' }, { subject: 'S2', eventDetections: { count: 3 } }] }, true],
+    [{ perSubjectResults: [{ subject: 'S1' }, { subject: 'S2' }] }, false],
+    [{ csvExports: { indicatorTrace: { columns: ['trial'], rows: [] } } }, true],
+    [{ csvExports: { eventAnnotations: { columns: ['onset'], rows: [] } } }, true],
+    [{ csvExports: { indicatorTrace: null } }, false],
+    [null, false],
+  ])('mayShowIndicatorSection(%j) = %s', (v, expected) => expect(mayShowIndicatorSection(v)).toBe(expected));
 
   it('histogramBins names bins by their edges in percent, else by number', () => {
     expect(histogramBins({ counts: [4, 5, 6], binEdges: [0, 0.104, 0.2] })).toEqual([

@@ -49,6 +49,20 @@ export function hasIndicatorData(record: unknown): boolean {
   return hasChannels || (record.eventDetections !== undefined && record.eventDetections !== null);
 }
 
+/**
+ * Whether the results dialog may draw its indicator and event section (and so its charts) for
+ * this result: the run or one of its subjects has indicator, event or detection figures, or the
+ * run has a trace or annotation table to download. Which of them it shows depends on the selected
+ * metrics; this answers for any selection.
+ */
+export function mayShowIndicatorSection(result: unknown): boolean {
+  if (!isRecord(result)) return false;
+  const subjects = Array.isArray(result.perSubjectResults) ? result.perSubjectResults : [];
+  const figures = (r: unknown) => isRecord(r) && [r.indicatorSummary, r.eventDetections, r.detectionMetrics].some((v) => v !== undefined && v !== null);
+  const exports = isRecord(result.csvExports) ? result.csvExports : {};
+  return figures(result) || subjects.some(figures) || Boolean(exports.indicatorTrace) || Boolean(exports.eventAnnotations);
+}
+
 export function hasIndicatorTraces(indicatorSummary: unknown): boolean {
   if (!isRecord(indicatorSummary)) return false;
   const channels = Array.isArray(indicatorSummary.channels)

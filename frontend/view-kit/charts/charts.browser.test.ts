@@ -1,5 +1,6 @@
 // The chart kit's surfaces and marquee zoom in Chromium: a fill-mode surface waits for its
-// parent's height and keeps its floor; a drag zooms to its range, ordered; a drag under 1 % of
+// parent's height and keeps its floor; a surface given rows per width draws the rows for the
+// width it measured, again on a resize; a drag zooms to its range, ordered; a drag under 1 % of
 // the view does nothing; a double click resets.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,6 +50,21 @@ describe('the chart kit in Chromium', () => {
     await expect.poll(() => svgHeight(page, 'fill-parent')).toEqual([180]);
     await page.getByTestId('fill-parent').evaluate((e) => ((e as HTMLElement).style.height = '220px'));
     await expect.poll(() => svgHeight(page, 'fill-parent')).toEqual([220]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('draws the rows for its measured width when given rows per width, and the new rows after a resize', async () => {
+    const { page, errors, close } = await open();
+    const box = page.getByTestId('per-width');
+    const points = () => box.locator('.recharts-line-curve').evaluateAll((els) => els.map((e) => (e.getAttribute('d') ?? '').split(/[MLC]/).length - 1));
+    await expect.poll(points).toEqual([30]);
+    // Asked only for widths it measured, never before it had one.
+    const asked = async () => [...new Set((await page.getByTestId('widths-asked').textContent())!.split(' '))];
+    expect(await asked()).toEqual(['300']);
+    await box.evaluate((e) => ((e as HTMLElement).style.width = '200px'));
+    await expect.poll(points).toEqual([20]);
+    expect(await asked()).toEqual(['300', '200']);
     expect(errors).toEqual([]);
     await close();
   });

@@ -94,7 +94,8 @@ export function MeasuredWidth({ heightPx, render }: { heightPx: number; render: 
 }
 
 export interface ChartSurfaceProps {
-  data?: readonly unknown[];
+  /** The rows, or the rows for the measured width (a long series thinned to it, say). */
+  data?: readonly unknown[] | ((widthPx: number) => readonly unknown[]);
   margin?: ChartMargin;
   heightPx?: number;
   fillHeight?: boolean;
@@ -129,7 +130,7 @@ export function ChartSurface({ data, margin = CHART_MARGIN, heightPx = CHART_DEF
       heightPx={heightPx}
       minHeightPx={minHeightPx}
       render={(width, height) => (
-        <ComposedChart {...chartBaseProps} width={width} height={height} data={data as unknown[]} margin={margin} {...(chartMouseHandlers as object)}>
+        <ComposedChart {...chartBaseProps} width={width} height={height} data={(typeof data === 'function' ? data(width) : data) as unknown[]} margin={margin} {...(chartMouseHandlers as object)}>
           {includeGrid && <CartesianGrid {...chartGridProps} />}
           {children}
         </ComposedChart>

@@ -1,5 +1,5 @@
-// Builds the benchmark's two pages (our dialog, the bare charts) and serves them with the large
-// seeded result of the backend stand-in's benchmark knob.
+// Builds the benchmark's two pages (our dialog, the same dialog written plainly) and serves them
+// with the large seeded result of the backend stand-in's benchmark knob.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 export async function startResultsBench(seed = 1): Promise<{ origin: string; close(): Promise<void> }> {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-results-bench-'));
   const dist = join(work, 'dist');
-  await buildPagesForTest({ root: here, outDir: dist, input: { index: join(here, 'index.html'), bare: join(here, 'bare.html') } });
+  await buildPagesForTest({ root: here, outDir: dist, input: { index: join(here, 'index.html'), plain: join(here, 'plain.html') } });
   writeFileSync(join(dist, 'large-result.json'), JSON.stringify(largeResult(seed)));
   const server = await startLoopbackServer((req, res) => serveStaticFile(req, res, dist));
   return {

@@ -1,5 +1,6 @@
-// A test page of the chart kit: fill-mode surfaces in a parent without height, and a zoomable
-// time chart whose zoom range the page shows.
+// A test page of the chart kit: fill-mode surfaces in a parent without height, a surface that
+// asks for its rows at its measured width (one row per 10 px, the widths asked shown), and a
+// zoomable time chart whose zoom range the page shows.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Line } from 'recharts';
@@ -31,6 +32,14 @@ function Zoomable() {
   );
 }
 
+const widthsAsked: number[] = [];
+const rowsForWidth = (width: number) => {
+  widthsAsked.push(width);
+  const shown = document.querySelector('[data-testid="widths-asked"]');
+  if (shown) shown.textContent = widthsAsked.join(' ');
+  return Array.from({ length: Math.floor(width / 10) }, (_, i) => ({ t: i, v: Math.sin(i / 3) }));
+};
+
 function Page() {
   return (
     <div style={{ padding: 20 }}>
@@ -45,6 +54,13 @@ function Page() {
           <ChartXAxis dataKey="t" />
           <Line dataKey="v" {...chartLineProps({ stroke: '#F59E0B' })} />
         </ChartSurface>
+      </div>
+      <div data-testid="per-width" style={{ width: 300 }}>
+        <ChartSurface data={rowsForWidth} heightPx={120}>
+          <ChartXAxis dataKey="t" />
+          <Line dataKey="v" {...chartLineProps({ stroke: '#8B5CF6' })} />
+        </ChartSurface>
+        <pre data-testid="widths-asked" />
       </div>
       <div style={{ height: 150 }} />
       <Zoomable />
