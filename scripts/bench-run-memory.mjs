@@ -38,10 +38,16 @@ if (CHILD) {
     const m = process.memoryUsage();
     return m.heapUsed + m.external;
   };
-  const before = (globalThis.gc(), held());
+  // Two collections: after one, typed arrays that are already garbage may still count among the
+  // memory outside the heap (their storage goes in a later step), which read 14 MB low or high.
+  const collect = () => {
+    globalThis.gc();
+    globalThis.gc();
+  };
+  const before = (collect(), held());
   let peak = 0;
   const sample = () => {
-    globalThis.gc();
+    collect();
     peak = Math.max(peak, held() - before);
   };
   const t0 = performance.now();

@@ -2,14 +2,16 @@
 // package (the browser driver) is not compiled afresh by every start of the shell. Node 22 does
 // this by itself (`module.enableCompileCache`); this is the same for the Node this runs on.
 //
-// Each file's compiled code is stored under a digest of its path and its whole text, so a
-// changed file never meets the code of its old text; code that V8 refuses (another Node or V8
+// Each file's compiled code is stored under a digest of its path, size, inode and change times
+// (to the nanosecond, and the change time no program can set back), so a changed file never
+// meets the code of its old text; its whole text is not digested, which took longer than the
+// rest of the cache's work for the driver's 7 MB (and V8 itself checks only the length). Code that V8 refuses (another Node or V8
 // version, other flags) is compiled as usual and stored again. Nothing here may stop the load:
 // a folder that cannot be read or written only means the package compiles as without a cache.
 // Plain JavaScript with Node's own modules, because the set-up step (plain Node) fills the
 // cache for the built shell too.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import vm from 'node:vm';
@@ -52,11 +54,11 @@ function packageFolderOf(entry, id) {
 }
 
 function compileCached(mod, content, filename, cacheDir, stats) {
-  const key = createHash('sha256').update(filename).update('\0').update(content).digest('hex');
-  const file = join(cacheDir, `${key}.bin`);
+  // A file Node has read but that cannot be looked at now compiles without the cache (file null).
+  const file = cacheFileOf(filename, cacheDir);
   let cachedData;
   try {
-    cachedData = readFileSync(file);
+    cachedData = file === null ? undefined : readFileSync(file);
   } catch {
     cachedData = undefined;
   }
@@ -67,7 +69,7 @@ function compileCached(mod, content, filename, cacheDir, stats) {
   const fn = script.runInThisContext({ displayErrors: true });
   const require = makeRequire(mod, filename);
   const result = fn.call(mod.exports, mod.exports, require, mod, filename, dirname(filename));
-  if (!fromCache) {
+  if (!fromCache && file !== null) {
     // Taken after the file has run, so the functions its load called are in it too.
     try {
       mkdirSync(cacheDir, { recursive: true });
@@ -80,6 +82,16 @@ function compileCached(mod, content, filename, cacheDir, stats) {
     }
   }
   return result;
+}
+
+function cacheFileOf(filename, cacheDir) {
+  try {
+    const st = statSync(filename, { bigint: true });
+    const key = createHash('sha256').update(`${filename}\0${st.size}:${st.dev}:${st.ino}:${st.mtimeNs}:${st.ctimeNs}`).digest('hex');
+    return join(cacheDir, `${key}.bin`);
+  } catch {
+    return null;
+  }
 }
 
 function makeRequire(mod, filename) {

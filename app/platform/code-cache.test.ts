@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +22,8 @@ function project(value: string): { root: string; cache: string; write: (v: strin
   writeFileSync(join(pkg, 'package.json'), JSON.stringify({ name: 'fixture-pkg', main: 'index.js' }));
   const write = (v: string) => {
     writeFileSync(join(pkg, 'lib', 'part.js'), `exports.value = ${JSON.stringify(v)};\nexports.dir = __dirname;\n`);
-    writeFileSync(join(pkg, 'index.js'), `#!/usr/bin/env node\nconst part = require('./lib/part.js');\nmodule.exports = { answer: () => part.value, dir: part.dir, resolved: require.resolve('./lib/part.js') };\n`);
+    // The entry stays as it is once written: only the part's text changes.
+    if (!existsSync(join(pkg, 'index.js'))) writeFileSync(join(pkg, 'index.js'), `#!/usr/bin/env node\nconst part = require('./lib/part.js');\nmodule.exports = { answer: () => part.value, dir: part.dir, resolved: require.resolve('./lib/part.js') };\n`);
   };
   write(value);
   return { root, cache: join(root, 'cache'), write };
@@ -55,7 +56,7 @@ describe('requireWithCodeCache', () => {
   it('never runs the code of a file text that has changed since', () => {
     const p = project('old');
     load(p.root, p.cache);
-    // Same length as before: only the digest of the text tells the two apart.
+    // Same length as before (all V8 checks itself): the file's change time tells the two apart.
     p.write('new');
     expect(load(p.root, p.cache)).toMatchObject({ answer: 'new', stats: { hits: 1, stored: 1 } });
   });

@@ -9,7 +9,7 @@ import { bandsOf, cspK, cspReg, erpFilters, harmonicsOf, num, ssvepFrequencies }
 import { evaluateSubject, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
 import { bandpowerIndicators, detectBlinks, type BlinkOutcome } from './indicators.ts';
 import { INDICATOR_PIPELINE_FILE, indicatorPipelineFile } from './indicatorPipeline.ts';
-import { DEMO_DATASET, fitCsp, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode, type FilterPhase } from './simulate.ts';
+import { DEMO_DATASET, fitCsp, keptAmongRecent, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode, type FilterPhase } from './simulate.ts';
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { featureRows, fitFeature, type FeatureSpec } from './features.ts';
 import { fitFeatureProjection } from './featureSpace.ts';
@@ -277,7 +277,11 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
         // before the run starts, and a run that reaches here without it has nothing to train on.
         if (n.type === 'custom_data') throw new RunFailure(`${t?.name ?? n.type} (${id}) has no recording this run can read`, id, 'ostrel.execution.data_unusable');
         simulated = datasetOf(n);
-        data = simulatedRecording(n, subjectsOf(c.subject)[0]!, o);
+        // A run of one subject keeps its recording among the recent ones, for a run again after an
+        // edit in the same thread; a run of many does not: keeping the first subject's while every
+        // other one is drawn and scored would hold two recordings at once.
+        const named = subjectsOf(c.subject);
+        data = simulatedRecording(n, named[0]!, o, named.length === 1);
         steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} simulated trials of ${simulated.label}: ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz, classes ${classNamesOf(data).join(', ')}`, metrics: { trials: data.trials.length } });
         continue;
       }
@@ -342,20 +346,28 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
     const { kept, rejected } = rejection ? rejectTrials(staged, rejection.thresholdStd) : { kept: staged, rejected: 0 };
     return { subject, seed: dataSeed(source, subject, o.seed), raw: d, prepared: kept, rejectionRate: (rejected / Math.max(1, staged.trials.length)) * 100 };
   };
-  let firstRecording: ReturnType<typeof prepare> | null = prepare(subjects[0]!, data);
+  // What the first recording gives before the evaluation, worked out in a frame of its own: a
+  // value this long function's frame once held can stay reachable from it to the run's end (the
+  // interpreter's registers are not cleared), and kept the first subject's recording and its
+  // filtered copy through every later subject's scoring.
+  const firstPass = (first: Dataset) => {
+    const prepared = prepare(subjects[0]!, first);
+    // Each node's figures come from the first recording as it passes the graph: its steps are done
+    // (and reported) before the decoder's evaluation starts.
+    const completion = nodeCompletionMetrics({
+      graph: g,
+      order,
+      raw: prepared.raw,
+      stageOf,
+      featureOf,
+      cspFiltersOf,
+      rejection: rejection ? { thresholdStd: rejection.thresholdStd, kept: prepared.prepared.trials.length, rejected: prepared.raw.trials.length - prepared.prepared.trials.length } : null,
+    });
+    return { holder: { recording: prepared as ReturnType<typeof prepare> | null }, completion, cost: decisionCostMs(stages.length, feature !== null, prepared.prepared) };
+  };
+  const { holder: firstHeld, completion, cost } = firstPass(data);
   // The first recording holds the data now.
   data = null;
-  // Each node's figures come from the first recording as it passes the graph: its steps are done
-  // (and reported) before the decoder's evaluation starts.
-  const completion = nodeCompletionMetrics({
-    graph: g,
-    order,
-    raw: firstRecording.raw,
-    stageOf,
-    featureOf,
-    cspFiltersOf,
-    rejection: rejection ? { thresholdStd: rejection.thresholdStd, kept: firstRecording.prepared.trials.length, rejected: firstRecording.raw.trials.length - firstRecording.prepared.trials.length } : null,
-  });
   let reported = 0;
   const report = (fraction: number) => {
     for (; reported < steps.length; reported++) {
@@ -368,24 +380,40 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
   const EVAL_FROM = 0.1;
   const EVAL_TO = 0.95;
   report(EVAL_FROM);
-  const cost = decisionCostMs(stages.length, feature !== null, firstRecording.prepared);
   // Each subject's recording is let go once it is scored: only its figures are kept, and what the
   // run's files need of the first recording is taken from it as soon as it is scored, so a run of
   // many subjects holds one recording at a time.
   let firstFacts: ReturnType<typeof factsOfFirstRecording> | null = null;
+  // A subject's recording, with what is read of its raw form, taken in a frame of its own (see
+  // `firstPass`): a later subject's raw recording then goes before its decoder is evaluated on the
+  // prepared trials; the first one's stays for the run's facts.
+  const takeSubject = (subject: string, i: number) => {
+    // No subject's recording of a run of many is kept among the recent ones (see the data node above).
+    const r = i === 0 ? firstHeld.recording! : prepare(subject, simulatedRecording(source, subject, o, false));
+    const trialCount = r.raw.trials.length;
+    return {
+      prepared: r.prepared,
+      seed: r.seed,
+      rejectionRate: r.rejectionRate,
+      trialCount,
+      indicators: indicatorNodes.length > 0 ? bandpowerIndicators(r.raw, indicatorNodes[0].config) : null,
+      blinks: blinkNodes.length > 0 ? detectBlinks(r.seed, trialCount * TRIAL_SEC, blinkNodes[0].config) : null,
+      first: i === 0 ? r : null,
+    };
+  };
   const perSubject = subjects.map((subject, i) => {
-    // The recent recordings keep the first subject's, which a run again after an edit starts with;
-    // a run of many subjects would otherwise push out every one before its next run reads it.
-    const r = i === 0 ? firstRecording! : prepare(subject, simulatedRecording(source, subject, o, false));
-    const evaluation = modelNode ? evaluateSubject(r.prepared, spec, plan, r.seed, classLabels, cost) : null;
-    const indicators = indicatorNodes.length > 0 ? bandpowerIndicators(r.raw, indicatorNodes[0].config) : null;
-    const blinks = blinkNodes.length > 0 ? detectBlinks(r.seed, r.raw.trials.length * TRIAL_SEC, blinkNodes[0].config) : null;
-    if (i === 0) {
-      firstFacts = factsOfFirstRecording(r, { evaluation, indicators, indicatorNodes, simulated, subjects, fitModel: !!modelNode });
-      firstRecording = null;
+    const { prepared, seed, rejectionRate, trialCount, indicators, blinks, first } = takeSubject(subject, i);
+    const evaluation = modelNode ? evaluateSubject(prepared, spec, plan, seed, classLabels, cost) : null;
+    if (first) {
+      firstFacts = factsOfFirstRecording(first, { evaluation, indicators, indicatorNodes, simulated, subjects, fitModel: !!modelNode });
+      firstHeld.recording = null;
+      // A run of many drew the first recording for itself (not kept among the recent ones): its
+      // windows are let go here, since the data node's value, which this function's frame may
+      // still hold, would keep them through every later subject.
+      if (multi) releaseWindows(first.raw);
     }
     if (multi || modelNode) o.onProgress?.(multi ? `Subject ${subject} evaluated (${i + 1} of ${subjects.length})` : 'Decoder evaluated', EVAL_FROM + ((EVAL_TO - EVAL_FROM) * (i + 1)) / subjects.length);
-    return { subject, seed: r.seed, rejectionRate: r.rejectionRate, trialCount: r.raw.trials.length, evaluation, indicators, blinks };
+    return { subject, seed, rejectionRate, trialCount, evaluation, indicators, blinks };
   });
   const first = perSubject[0]!;
   const facts = firstFacts!;
@@ -483,6 +511,16 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
   for (const n of g.nodes.filter((x) => x.type === 'results_output')) steps.push({ nodeId: n.id, type: n.type, message: 'Results collected', ...(typeof headline === 'number' ? { metrics: { accuracyPct: headline } } : {}) });
   report(1);
   return { steps, result, artifacts, seed: first.seed };
+}
+
+/**
+ * Lets go of a recording's windows by emptying its lists, unless they are those of a recording kept
+ * among the recent ones (a hit shares them), which stays whole.
+ */
+function releaseWindows(d: Dataset): void {
+  if (keptAmongRecent(d)) return;
+  d.trials.length = 0;
+  if (d.baselines) d.baselines.length = 0;
 }
 
 /**

@@ -78,6 +78,12 @@ export function simulatePublicDataset(d: PublicDataset, subject: string, seed: n
 const RECENT_RECORDINGS = 3;
 const recent = new Map<string, Dataset>();
 
+/** Whether `d`'s window lists are those of a recording kept among the recent ones. */
+export function keptAmongRecent(d: Dataset): boolean {
+  for (const kept of recent.values()) if (kept.trials === d.trials || (d.baselines !== undefined && kept.baselines === d.baselines)) return true;
+  return false;
+}
+
 function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode: DatasetMode): Dataset {
   const subjectSeed = (seed ^ seedFromText(`${d.id}:subject:${subject}`)) >>> 0;
   const profile = subjectProfile(subjectSeed, { minEffect: d.minEffect });
