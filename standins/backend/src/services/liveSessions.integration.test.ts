@@ -363,18 +363,30 @@ describe('live deployment sessions on the real-time socket', () => {
     b.send({ type: 'stop' });
   });
 
-  it.each<[string, Record<string, unknown>, (l: Live) => void]>([
-    ['no "connected"', { noConnected: true }, (l) => expect(types(l)).toEqual([])],
-    ['an error before init', { errorBeforeInit: { status: 401, title: 'Unauthorized', detail: 'Sign in again' } }, (l) => expect(l.frames.at(-1)).toMatchObject({ type: 'error', problem: { status: 401 } })],
-    ['no session id', { noSessionId: true }, (l) => expect(l.frames.find((f) => f.type === 'initialized')).not.toHaveProperty('sessionId')],
-    ['a non-JSON frame', { nonJsonFrame: true }, (l) => expect(types(l)).toContain('__not_json__')],
-    ['stray connected and initialized', { strayConnected: true, strayInitialized: true }, (l) => expect(types(l).slice(0, 4)).toEqual(['connected', 'initialized', 'connected', 'initialized'])],
-  ])('knob: %s', async (_n, knobs, check) => {
+  // Each case waits for the frames it is about (a loaded machine may take seconds); only the
+  // case that expects nothing waits a fixed time, since an absence can be seen no other way.
+  const some = (type: string) => (frames: any[]) => frames.some((f) => f.type === type);
+  it.each<[string, Record<string, unknown>, (l: Live) => void, ((frames: any[]) => boolean) | null]>([
+    ['no "connected"', { noConnected: true }, (l) => expect(types(l)).toEqual([]), null],
+    ['an error before init', { errorBeforeInit: { status: 401, title: 'Unauthorized', detail: 'Sign in again' } }, (l) => expect(l.frames.at(-1)).toMatchObject({ type: 'error', problem: { status: 401 } }), some('error')],
+    ['no session id', { noSessionId: true }, (l) => expect(l.frames.find((f) => f.type === 'initialized')).not.toHaveProperty('sessionId'), some('initialized')],
+    ['a non-JSON frame', { nonJsonFrame: true }, (l) => expect(types(l)).toContain('__not_json__'), some('__not_json__')],
+    ['stray connected and initialized', { strayConnected: true, strayInitialized: true }, (l) => expect(types(l).slice(0, 4)).toEqual(['connected', 'initialized', 'connected', 'initialized']), (f) => f.filter((x) => x.type === 'initialized').length >= 2],
+  ])('knob: %s', async (_n, knobs, check, done) => {
     await call('/_test/realtime', knobs, 'POST', null);
     const l = connect(`deploy-k-${Object.keys(knobs)[0]}`);
-    await new Promise((r) => setTimeout(r, 400));
-    if (types(l).includes('connected')) l.send(init(run.id));
-    await new Promise((r) => setTimeout(r, 600));
+    if (done) {
+      // A stream that says "connected" is answered with its init, as the page answers it.
+      await l.waitFor((f) => some('connected')(f) || done(f));
+      if (!done(l.frames)) {
+        l.send(init(run.id));
+        await l.waitFor(done);
+      }
+    } else {
+      await new Promise((r) => setTimeout(r, 400));
+      if (types(l).includes('connected')) l.send(init(run.id));
+      await new Promise((r) => setTimeout(r, 600));
+    }
     check(l);
     l.ws.close();
   });
