@@ -94,12 +94,19 @@ try {
   // uPlot that drops frames (no GPU) is no baseline to hold ours to: the idle page decides then.
   const keepsRate = (ch, dpr) => r(ch, dpr, 'uplot').droppedPerSec < 1;
   const withStation = (ch, dpr) => r(ch, dpr, 'ours').workPerChunkMs + (r(ch, dpr, 'ours').stationMsPerChunk ?? 0);
+  // Which comparison holds ours to its goal, said for each pixel ratio.
+  const decides = (dpr) =>
+    keepsRate(32, dpr)
+      ? `work per chunk with our drawing station / uPlot's (uPlot keeps its frame rate: ${f(r(32, dpr, 'uplot').droppedPerSec, 1)} dropped/s), goal 0.25x, beside frame p95 / idle page, goal 1.1x`
+      : `frame p95 / idle page, goal 1.1x (uPlot drops ${f(r(32, dpr, 'uplot').droppedPerSec, 1)} frames/s, so its work per chunk is shown without a goal)`;
+  console.log('\nWhat decides, 32 × 500 Hz:');
+  for (const dpr of [1, 2]) console.log(`  dpr ${dpr}: ${decides(dpr)}; ours with our drawing station: ${f(withStation(32, dpr), 2)} ms per chunk (${f(r(32, dpr, 'ours').workPerChunkMs, 2)} on the page + ${f(r(32, dpr, 'ours').stationMsPerChunk ?? 0, 2)} in the station), uPlot ${f(r(32, dpr, 'uplot').workPerChunkMs, 2)}`);
   printResults(
     'live-eeg',
     [1, 2].flatMap((dpr) => [
       { name: `live EEG 32×500 dpr ${dpr}: frame p95 / idle page`, ours: r(32, dpr, 'ours').frameP95, base: r(32, dpr, 'idle').frameP95, goal: 1.1 },
       {
-        name: `live EEG 32×500 dpr ${dpr}: ms per chunk with drawing station / uPlot${keepsRate(32, dpr) ? '' : ' (uPlot drops frames)'}`,
+        name: `live EEG 32×500 dpr ${dpr}: ms per chunk with drawing station / uPlot${keepsRate(32, dpr) ? '' : ' (uPlot drops frames: the idle page decides)'}`,
         ours: withStation(32, dpr),
         base: r(32, dpr, 'uplot').workPerChunkMs,
         ...(keepsRate(32, dpr) ? { goal: 0.25 } : {}),
