@@ -185,9 +185,13 @@ async function measure(name, p) {
   let seen = 0;
   let seenAt = Date.now();
   let maxLag = 0;
+  let maxLagAt = 0;
+  // The forced collection above stalls the page for a moment: its backlog is the bench's, not the page's.
+  const settled = Date.now() + 5000;
   for (;;) {
     const n = await framesOf(p.page);
-    maxLag = Math.max(maxLag, (await lagOf(p.page)) ?? 0);
+    const lag = (await lagOf(p.page)) ?? 0;
+    if (Date.now() > settled && lag > maxLag) [maxLag, maxLagAt] = [lag, n];
     if (n >= FRAMES) break;
     if (n > seen) [seen, seenAt] = [n, Date.now()];
     // A session that stopped sending ends the measurement with what arrived, said in the table.
@@ -210,7 +214,7 @@ async function measure(name, p) {
   // A page that is done stops its stream, leaving the machine to the other.
   await p.pause();
   const seconds = (Date.now() - began) / 1000;
-  return { warm, end, growth: end / warm, frames: await framesOf(p.page), seconds, rate: (await framesOf(p.page)) / seconds, endLag, maxLag: Math.max(maxLag, endLag) };
+  return { warm, end, growth: end / warm, frames: await framesOf(p.page), seconds, rate: (await framesOf(p.page)) / seconds, endLag, maxLag: Math.max(maxLag, endLag), maxLagAt };
 }
 
 console.log('Building the editor and the harness page…');
@@ -235,7 +239,7 @@ try {
   if (behind.length === 0 && slower >= 0.9) console.log(`Both pages kept up with the stream (the newest decision at most ${KEEPS_UP_MS} ms old when taken) and took its frames at the same rate.`);
   else
     console.log(
-      `Not like for like: ${behind.length ? `${behind.map(([n, r]) => `${n} fell behind the stream (its newest decision up to ${f(r.maxLag / 1000, 1)} s old)`).join('; ')}` : `one page took frames at ${f(slower * 100, 0)}% of the other's rate`}, so the growth ratio does not compare like with like.`,
+      `Not like for like: ${behind.length ? `${behind.map(([n, r]) => `${n} fell behind the stream (its newest decision up to ${f(r.maxLag / 1000, 1)} s old, near frame ${r.maxLagAt})`).join('; ')}` : `one page took frames at ${f(slower * 100, 0)}% of the other's rate`}, so the growth ratio does not compare like with like.`,
     );
   console.log(`\nGrowth with the dashboard / growth without: ${f(a.growth / b.growth, 3)} (goal about 1: the dashboard keeps nothing the stores do not already bound).`);
   printResults('session-memory', [
