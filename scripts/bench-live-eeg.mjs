@@ -77,14 +77,15 @@ try {
     }
     console.log(`\nOur drawing station (off the main thread where it runs in its worker):\n  ${stationRows.join('\n  ')}`);
     console.log(`\nRatios of ours to the idle page and the baselines, ${c.channels} × ${c.rate} Hz (lower is better for ours)`);
-    console.log(`${'dpr'.padEnd(4)} ${'vs'.padEnd(6)} ${'frame p95'.padStart(10)} ${'dropped/s'.padStart(10)} ${'ms/chunk'.padStart(9)} ${'main ms/chunk'.padStart(14)}`);
+    // Ours' work per chunk with its drawing station's: the drawing it hands to its worker is still work done per chunk.
+    console.log(`${'dpr'.padEnd(4)} ${'vs'.padEnd(6)} ${'frame p95'.padStart(10)} ${'dropped/s'.padStart(10)} ${'ms/chunk (ours with station)'.padStart(29)} ${'main ms/chunk'.padStart(14)}`);
     for (const dpr of [1, 2]) {
       const ours = rows[`${c.channels}:${dpr}:ours`];
       for (const other of c.impls.filter((i) => i !== 'ours')) {
         const o = rows[`${c.channels}:${dpr}:${other}`];
         const dropped = other === 'idle' ? `${f(ours.droppedPerSec - o.droppedPerSec, 1)}/s` : ratio(ours.droppedPerSec, o.droppedPerSec);
         console.log(
-          `${String(dpr).padEnd(4)} ${other.padEnd(6)} ${ratio(ours.frameP95, o.frameP95).padStart(10)} ${dropped.padStart(10)} ${(other === 'idle' ? '—' : ratio(ours.workPerChunkMs, o.workPerChunkMs)).padStart(9)} ${(other === 'idle' ? '—' : ratio(ours.mainMsPerChunk, o.mainMsPerChunk)).padStart(14)}`,
+          `${String(dpr).padEnd(4)} ${other.padEnd(6)} ${ratio(ours.frameP95, o.frameP95).padStart(10)} ${dropped.padStart(10)} ${(other === 'idle' ? '—' : ratio(ours.workPerChunkMs + (ours.stationMsPerChunk ?? 0), o.workPerChunkMs)).padStart(29)} ${(other === 'idle' ? '—' : ratio(ours.mainMsPerChunk, o.mainMsPerChunk)).padStart(14)}`,
         );
       }
     }
