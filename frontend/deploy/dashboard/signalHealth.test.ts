@@ -2,6 +2,7 @@
 // the summary line, the metric bands, and the battery, RSSI, drop and buffer bands.
 import { describe, expect, it } from 'vitest';
 import { shallow } from 'zustand/shallow';
+import type { GapMarker } from '../realtimeSessionStore.ts';
 import { activityLevel, dashboardStreamView, disconnectedBanner, resolveStreamLayout, saveFooter, streamChunkCount } from './dashboardLayout.ts';
 import {
   batteryTitleKey,
@@ -160,7 +161,7 @@ describe('dashboard layout', () => {
   const tick = (position: number, message = 'Streaming') => ({
     status: { type: 'status', message, streamerStatus: { updateRateHz: 10, currentPosition: position, lastChunk: [[position]] } },
     metadata: { samplingRate: 250 },
-    gapMarkers: [],
+    gapMarkers: [] as GapMarker[],
   });
   const a = tick(30);
   const [meta, gaps] = [a.metadata, a.gapMarkers];
