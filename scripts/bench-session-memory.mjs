@@ -6,8 +6,8 @@
 // one Chromium at once: the editor in run mode with the streaming dashboard open, and the
 // live-session harness page, which holds the same stores and live views without the dashboard,
 // streaming the source the dashboard's simulated option picks (the model's dataset and subject).
-// Each page's JavaScript heap is read after a forced collection (the debugging protocol) once the
-// warm-up frames have arrived and again at the end; the growth ratios (end / warm-up) and their
+// Each page's JavaScript heap is read after a forced collection (the debugging protocol; the
+// median of three readings) once the warm-up frames have arrived and again at the end; the growth ratios (end / warm-up) and their
 // ratio (dashboard / harness page, goal about 1) are printed, with each page's frame rate and how
 // old the newest decision was when the page took it (a page that falls behind the stream holds
 // its backlog outside its stores, and its growth then compares nothing). Never asserts.
@@ -165,6 +165,19 @@ async function heapAfterGc(page) {
   return usedSize / 2 ** 20;
 }
 
+/**
+ * The median of three such readings two seconds apart: a single reading of a streaming page has
+ * moved by up to 5 MB either way between neighbouring readings, as much as a session's growth.
+ */
+async function heapOf(page) {
+  const readings = [];
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) await new Promise((res) => setTimeout(res, 2000));
+    readings.push(await heapAfterGc(page));
+  }
+  return readings.sort((x, y) => x - y)[1];
+}
+
 const framesOf = (page) => page.evaluate(() => window.__sessionFrames);
 
 /** How old the newest decision was when the page took it, in ms (null before the first). */
@@ -180,13 +193,13 @@ async function measure(name, p) {
   const began = Date.now();
   await p.start();
   await p.page.waitForFunction((n) => window.__sessionFrames >= n, WARMUP, { timeout: 0, polling: 500 });
-  const warm = await heapAfterGc(p.page);
+  const warm = await heapOf(p.page);
   let last = 0;
   let seen = 0;
   let seenAt = Date.now();
   let maxLag = 0;
   let maxLagAt = 0;
-  // The forced collection above stalls the page for a moment: its backlog is the bench's, not the page's.
+  // The forced collections above stall the page for a moment: its backlog is the bench's, not the page's.
   const settled = Date.now() + 5000;
   for (;;) {
     const n = await framesOf(p.page);
@@ -210,7 +223,7 @@ async function measure(name, p) {
     await new Promise((res) => setTimeout(res, 1000));
   }
   const endLag = (await lagOf(p.page)) ?? Number.NaN;
-  const end = await heapAfterGc(p.page);
+  const end = await heapOf(p.page);
   // A page that is done stops its stream, leaving the machine to the other.
   await p.pause();
   const seconds = (Date.now() - began) / 1000;
