@@ -77,14 +77,15 @@ try {
     }
     console.log(`\nOur drawing station (off the main thread where it runs in its worker):\n  ${stationRows.join('\n  ')}`);
     console.log(`\nRatios of ours to the idle page and the baselines, ${c.channels} × ${c.rate} Hz (lower is better for ours)`);
-    console.log(`${'dpr'.padEnd(4)} ${'vs'.padEnd(6)} ${'frame p95'.padStart(10)} ${'dropped/s'.padStart(10)} ${'ms/chunk'.padStart(9)} ${'main ms/chunk'.padStart(14)}`);
+    // Ours' work per chunk with its drawing station's: the drawing it hands to its worker is still work done per chunk.
+    console.log(`${'dpr'.padEnd(4)} ${'vs'.padEnd(6)} ${'frame p95'.padStart(10)} ${'dropped/s'.padStart(10)} ${'ms/chunk (ours with station)'.padStart(29)} ${'main ms/chunk'.padStart(14)}`);
     for (const dpr of [1, 2]) {
       const ours = rows[`${c.channels}:${dpr}:ours`];
       for (const other of c.impls.filter((i) => i !== 'ours')) {
         const o = rows[`${c.channels}:${dpr}:${other}`];
         const dropped = other === 'idle' ? `${f(ours.droppedPerSec - o.droppedPerSec, 1)}/s` : ratio(ours.droppedPerSec, o.droppedPerSec);
         console.log(
-          `${String(dpr).padEnd(4)} ${other.padEnd(6)} ${ratio(ours.frameP95, o.frameP95).padStart(10)} ${dropped.padStart(10)} ${(other === 'idle' ? '—' : ratio(ours.workPerChunkMs, o.workPerChunkMs)).padStart(9)} ${(other === 'idle' ? '—' : ratio(ours.mainMsPerChunk, o.mainMsPerChunk)).padStart(14)}`,
+          `${String(dpr).padEnd(4)} ${other.padEnd(6)} ${ratio(ours.frameP95, o.frameP95).padStart(10)} ${dropped.padStart(10)} ${(other === 'idle' ? '—' : ratio(ours.workPerChunkMs + (ours.stationMsPerChunk ?? 0), o.workPerChunkMs)).padStart(29)} ${(other === 'idle' ? '—' : ratio(ours.mainMsPerChunk, o.mainMsPerChunk)).padStart(14)}`,
         );
       }
     }
@@ -94,12 +95,19 @@ try {
   // uPlot that drops frames (no GPU) is no baseline to hold ours to: the idle page decides then.
   const keepsRate = (ch, dpr) => r(ch, dpr, 'uplot').droppedPerSec < 1;
   const withStation = (ch, dpr) => r(ch, dpr, 'ours').workPerChunkMs + (r(ch, dpr, 'ours').stationMsPerChunk ?? 0);
+  // Which comparison holds ours to its goal, said for each pixel ratio.
+  const decides = (dpr) =>
+    keepsRate(32, dpr)
+      ? `work per chunk with our drawing station / uPlot's (uPlot keeps its frame rate: ${f(r(32, dpr, 'uplot').droppedPerSec, 1)} dropped/s), goal 0.25x, beside frame p95 / idle page, goal 1.1x`
+      : `frame p95 / idle page, goal 1.1x (uPlot drops ${f(r(32, dpr, 'uplot').droppedPerSec, 1)} frames/s, so its work per chunk is shown without a goal)`;
+  console.log('\nWhat decides, 32 × 500 Hz:');
+  for (const dpr of [1, 2]) console.log(`  dpr ${dpr}: ${decides(dpr)}; ours with our drawing station: ${f(withStation(32, dpr), 2)} ms per chunk (${f(r(32, dpr, 'ours').workPerChunkMs, 2)} on the page + ${f(r(32, dpr, 'ours').stationMsPerChunk ?? 0, 2)} in the station), uPlot ${f(r(32, dpr, 'uplot').workPerChunkMs, 2)}`);
   printResults(
     'live-eeg',
     [1, 2].flatMap((dpr) => [
       { name: `live EEG 32×500 dpr ${dpr}: frame p95 / idle page`, ours: r(32, dpr, 'ours').frameP95, base: r(32, dpr, 'idle').frameP95, goal: 1.1 },
       {
-        name: `live EEG 32×500 dpr ${dpr}: ms per chunk with drawing station / uPlot${keepsRate(32, dpr) ? '' : ' (uPlot drops frames)'}`,
+        name: `live EEG 32×500 dpr ${dpr}: ms per chunk with drawing station / uPlot${keepsRate(32, dpr) ? '' : ' (uPlot drops frames: the idle page decides)'}`,
         ours: withStation(32, dpr),
         base: r(32, dpr, 'uplot').workPerChunkMs,
         ...(keepsRate(32, dpr) ? { goal: 0.25 } : {}),

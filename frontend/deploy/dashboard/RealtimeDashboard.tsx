@@ -12,7 +12,7 @@ import { ClassifierHeader, EventPanel, EventStrip, IndicatorPanel, PosteriorChar
 import type { TimelineView } from '../live-views/PredictionHistoryChart.tsx';
 import { useThrottledPredictions } from '../live-views/useThrottledPredictions.ts';
 import { realtimeSessionStore, type GapMarker, type Prediction } from '../realtimeSessionStore.ts';
-import { activityLevel as activityOf, disconnectedBanner, layoutShowsEvents, layoutShowsIndicators, resolveStreamLayout, streamChunkCount, type ReconnectMessage, type StreamLayout } from './dashboardLayout.ts';
+import { activityLevel as activityOf, dashboardStreamView, disconnectedBanner, layoutShowsEvents, layoutShowsIndicators, resolveStreamLayout, streamChunkCount, type ReconnectMessage, type StreamLayout } from './dashboardLayout.ts';
 import { StreamingDeviceRow } from './DeviceTelemetry.tsx';
 import { RawSignalCard } from './RawSignalCard.tsx';
 import { SignalQualityMonitor } from './SignalQualityMonitor.tsx';
@@ -137,18 +137,7 @@ export function RealtimeDashboard() {
       interactiveApp: s.interactiveApp,
     })),
   );
-  const r = realtimeSessionStore(
-    useShallow((s) => {
-      const streamer = (s.status?.streamerStatus ?? null) as Record<string, unknown> | null;
-      return {
-        updateRateHz: typeof streamer?.updateRateHz === 'number' ? streamer.updateRateHz : undefined,
-        currentPosition: streamer?.currentPosition,
-        message: typeof s.status?.message === 'string' ? s.status.message : '',
-        metadata: s.metadata,
-        gapMarkers: s.gapMarkers,
-      };
-    }),
-  );
+  const r = realtimeSessionStore(useShallow((s) => dashboardStreamView(s, d.hasClassifier)));
   const predictions = useThrottledPredictions();
   const [channelNames, setChannelNames] = useState<readonly string[]>(DEFAULT_CHANNEL_NAMES);
   const metadataNames = r.metadata?.channelNames;

@@ -1,5 +1,7 @@
 // The dashboard's decisions that need no view: which layout a stream gets, the texts of the
 // disconnected banner and the footer of a save, and the activity of the stream.
+import type { RealtimeSessionData } from '../realtimeSessionStore.ts';
+
 export type StreamLayout = 'classifier' | 'mixed' | 'indicator' | 'event';
 
 export function resolveStreamLayout(hasClassifier: boolean, signalType: unknown): StreamLayout {
@@ -41,6 +43,29 @@ export function disconnectedBanner(
 export function streamChunkCount(hasClassifier: boolean, predictionCount: number, currentPosition: unknown): number {
   if (hasClassifier) return predictionCount;
   return typeof currentPosition === 'number' && currentPosition > 0 ? currentPosition : 0;
+}
+
+/** What the dashboard's body reads of the session; equal (shallowly) while nothing it shows changed. */
+export interface DashboardStreamView {
+  updateRateHz: number | undefined;
+  currentPosition: unknown;
+  message: string;
+  metadata: RealtimeSessionData['metadata'];
+  gapMarkers: RealtimeSessionData['gapMarkers'];
+}
+
+export function dashboardStreamView(s: Pick<RealtimeSessionData, 'status' | 'metadata' | 'gapMarkers'>, hasClassifier: boolean): DashboardStreamView {
+  const streamer = (s.status?.streamerStatus ?? null) as Record<string, unknown> | null;
+  return {
+    updateRateHz: typeof streamer?.updateRateHz === 'number' ? streamer.updateRateHz : undefined,
+    // The stream position counts chunks only where no classifier's decisions do (see
+    // `streamChunkCount`); read with a classifier, each stream tick would re-render the charts
+    // for a figure nothing shows.
+    currentPosition: hasClassifier ? undefined : streamer?.currentPosition,
+    message: typeof s.status?.message === 'string' ? s.status.message : '',
+    metadata: s.metadata,
+    gapMarkers: s.gapMarkers,
+  };
 }
 
 export const activityLevel = (count: number): number => (count > 0 ? Math.min(count / 100, 1) : 0);

@@ -1,7 +1,9 @@
 // The dashboard's readings of quality and telemetry: bridged clusters and the widespread rule,
 // the summary line, the metric bands, and the battery, RSSI, drop and buffer bands.
 import { describe, expect, it } from 'vitest';
-import { activityLevel, disconnectedBanner, resolveStreamLayout, saveFooter, streamChunkCount } from './dashboardLayout.ts';
+import { shallow } from 'zustand/shallow';
+import type { GapMarker } from '../realtimeSessionStore.ts';
+import { activityLevel, dashboardStreamView, disconnectedBanner, resolveStreamLayout, saveFooter, streamChunkCount } from './dashboardLayout.ts';
 import {
   batteryTitleKey,
   batteryTone,
@@ -153,6 +155,27 @@ describe('dashboard layout', () => {
     expect(activityLevel(streamChunkCount(true, 0, 50))).toBe(0);
     expect(streamChunkCount(false, 30, 12)).toBe(12);
     expect(streamChunkCount(false, 30, -1)).toBe(0);
+  });
+
+  // Two stream ticks a moment apart: the same session, the position and the chunk moved on.
+  const tick = (position: number, message = 'Streaming') => ({
+    status: { type: 'status', message, streamerStatus: { updateRateHz: 10, currentPosition: position, lastChunk: [[position]] } },
+    metadata: { samplingRate: 250 },
+    gapMarkers: [] as GapMarker[],
+  });
+  const a = tick(30);
+  const [meta, gaps] = [a.metadata, a.gapMarkers];
+  it.each<[string, boolean, ReturnType<typeof tick>, boolean]>([
+    ['with a classifier a stream tick changes nothing shown', true, { ...tick(31), metadata: meta, gapMarkers: gaps }, true],
+    ['without one the position is the chunk counter', false, { ...tick(31), metadata: meta, gapMarkers: gaps }, false],
+    ['with a classifier a new status message shows', true, { ...tick(31, 'Session reset'), metadata: meta, gapMarkers: gaps }, false],
+    ['with a classifier a new gap shows', true, { ...tick(31), metadata: meta, gapMarkers: [{ startTs: 1, endTs: null, endStreamSec: null }] }, false],
+  ])('the body re-renders on what it shows: %s', (_name, hasClassifier, next, same) => {
+    const before = dashboardStreamView(a, hasClassifier);
+    const after = dashboardStreamView(next, hasClassifier);
+    expect(shallow(before, after)).toBe(same);
+    expect(after.updateRateHz).toBe(10);
+    expect(after.currentPosition).toBe(hasClassifier ? undefined : 31);
   });
 
   it('the save footer: notice first, then the save state', () => {

@@ -6,16 +6,32 @@ const language = () => (pageLanguage ??= i18n.resolvedLanguage || i18n.language 
 
 const FIELDS: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false };
 
+// One formatter each, made on first use: the live views print a clock per decision on every
+// refresh, and a date's own `toLocaleTimeString` builds a new formatter on every call.
+let pageClock: Intl.DateTimeFormat | null = null;
+let browserClock: Intl.DateTimeFormat | null = null;
+
+function pageFormatter(): Intl.DateTimeFormat {
+  if (!pageClock) {
+    try {
+      pageClock = new Intl.DateTimeFormat(language(), FIELDS);
+    } catch {
+      pageClock = new Intl.DateTimeFormat(undefined, FIELDS);
+    }
+  }
+  return pageClock;
+}
+
 /** In the catalogue's language as resolved the first time a clock is printed on this page. */
 export function formatClockTime24h(date: Date): string {
-  try {
-    return date.toLocaleTimeString(language(), FIELDS);
-  } catch {
-    return date.toLocaleTimeString(undefined, FIELDS);
-  }
+  // A formatter refuses an invalid date; the date's own text for it ("Invalid Date") stays.
+  return Number.isFinite(date.getTime()) ? pageFormatter().format(date) : date.toLocaleTimeString(undefined, FIELDS);
 }
 
 /** An epoch-millisecond time in the browser's own locale. */
 export function formatLocaleClockTime(ms: number): string {
-  return new Date(ms).toLocaleTimeString(undefined, FIELDS);
+  const date = new Date(ms);
+  if (!Number.isFinite(date.getTime())) return date.toLocaleTimeString(undefined, FIELDS);
+  browserClock ??= new Intl.DateTimeFormat(undefined, FIELDS);
+  return browserClock.format(date);
 }

@@ -27,6 +27,24 @@ describe('the live EEG copy of the signal buffer', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('each copy comes with the samples received when it was taken, so its time axis ends at its own last sample', () => {
+    const store = createRealtimeSessionStore();
+    store.getState().setMetadata({ samplingRate: 250 });
+    const copies: Array<{ last: number | undefined; count: number }> = [];
+    const stop = followSignalBuffer(store, true, (rows, sampleCount) => copies.push({ last: rows[0]?.at(-1), count: sampleCount }));
+    // Chunks of three samples numbered by their place in the stream, one every 2 ms.
+    for (let i = 0; i < 300; i++) {
+      store.getState().appendSignalChunk([[3 * i + 1, 3 * i + 2, 3 * i + 3]]);
+      vi.advanceTimersByTime(2);
+    }
+    vi.advanceTimersByTime(100);
+    stop();
+    expect(copies.length).toBeGreaterThan(5);
+    expect(copies.length).toBeLessThan(30);
+    for (const c of copies.slice(1)) expect(c.count).toBe(c.last);
+    expect(copies.at(-1)).toEqual({ last: 900, count: 900 });
+  });
+
   it('not streaming: no copy at all', () => {
     const store = createRealtimeSessionStore();
     const copies: number[][][] = [];

@@ -11,10 +11,13 @@ import { followThrottled, SIGNAL_BUFFER_REFRESH_MS } from './throttledCopy.ts';
 
 const bufferOf = (s: RealtimeSessionState) => s.signalBuffer;
 
-/** While streaming, copies the buffer at once and then at most once per 50 ms; otherwise nothing. */
-export function followSignalBuffer(api: StoreApi<RealtimeSessionState>, isStreaming: boolean, onCopy: (rows: number[][]) => void): () => void {
+/**
+ * While streaming, copies the buffer at once and then at most once per 50 ms, each copy with the
+ * samples received when it was taken (the stream time its last sample stands at); otherwise nothing.
+ */
+export function followSignalBuffer(api: StoreApi<RealtimeSessionState>, isStreaming: boolean, onCopy: (rows: number[][], sampleCount: number) => void): () => void {
   if (!isStreaming) return () => {};
-  return followThrottled(api, bufferOf, SIGNAL_BUFFER_REFRESH_MS, (rows) => onCopy(rows.map((r) => [...r])));
+  return followThrottled(api, bufferOf, SIGNAL_BUFFER_REFRESH_MS, (rows) => onCopy(rows.map((r) => [...r]), api.getState().streamSampleCount));
 }
 
 /** How a plot scales rows to its unit; the plot that draws them owns the rule. */
@@ -44,16 +47,21 @@ export interface LiveEegView {
 }
 
 export function useLiveEegView(isStreaming: boolean, scaleOf: RowScaleRule, gaps?: readonly GapMarker[]): LiveEegView {
-  const meta = realtimeSessionStore(useShallow((s) => ({ names: s.metadata?.channelNames, rate: s.metadata?.samplingRate, count: s.streamSampleCount })));
-  const [rows, setRows] = useState<number[][]>([]);
+  // The sample count changes with every chunk: while streaming it comes with each copy of the
+  // buffer, so the view re-renders at the copies' pace, not the stream's, and its time axis
+  // stands where the copied samples end.
+  const meta = realtimeSessionStore(useShallow((s) => ({ names: s.metadata?.channelNames, rate: s.metadata?.samplingRate, count: isStreaming ? null : s.streamSampleCount })));
+  const [copy, setCopy] = useState<{ rows: number[][]; count: number }>({ rows: [], count: 0 });
   const scale = useRef<{ n: number; scale: number } | null>(null);
   useEffect(() => {
     if (isStreaming) scale.current = null;
-    return followSignalBuffer(realtimeSessionStore, isStreaming, setRows);
+    return followSignalBuffer(realtimeSessionStore, isStreaming, (rows, count) => setCopy({ rows, count }));
   }, [isStreaming]);
+  const rows = copy.rows;
+  const count = meta.count ?? copy.count;
   scale.current = nextValueScale(scale.current, rows, scaleOf);
   const rate = typeof meta.rate === 'number' && meta.rate > 0 ? meta.rate : 0;
-  const t = rate > 0 && meta.count > 0 ? meta.count / rate : 0;
+  const t = rate > 0 && count > 0 ? count / rate : 0;
   const n = rows[0]?.length ?? 0;
   const times = useMemo(
     () => (n > 0 && rate > 0 ? chunkSampleTimesInWindow(n, rate, t, 0, CALIBRATION_CHART_WINDOW_SEC, previewChunkStreamWindow(t, null, null, null, n, rate)) : undefined),

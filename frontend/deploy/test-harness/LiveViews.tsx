@@ -69,8 +69,11 @@ export function LiveViews() {
         <DecisionStrip />
         <AdaptiveDeploySessionBar latestPrediction={v.latestPrediction} classLabels={v.classLabels} />
       </div>
-      <div style={{ height: 300, display: 'flex', flexDirection: 'column' }}>
-        <LiveEegPanel isStreaming={isStreaming} gaps={gaps} fillHeight />
+      {/* A box of its own height that the plot fills, as the dashboard's raw signal card gives it:
+          a fill-height plot in a box that grows with its content would grow with every redraw. */}
+      <div className="ostrel-harness-eeg" style={{ height: 300, display: 'flex', flexDirection: 'column' }}>
+        <style>{'.ostrel-harness-eeg > section { flex: 1; min-height: 0; }'}</style>
+        <LiveEegPanel isStreaming={isStreaming} gaps={gaps} fillHeight showFooter={false} />
       </div>
       <IndicatorPanel waiting={isStreaming} />
       <EventPanel waiting={isStreaming} />

@@ -174,8 +174,12 @@ async function run() {
     if (impl === 'idle') return;
     const s = performance.now();
     push(windowAt(chunks));
-    handlerMs = performance.now() - s;
-    chunkWork.push(handlerMs);
+    // uPlot draws in a microtask queued by its setData: the chunk's work ends once the microtasks
+    // it queued have run, so a plot that defers its drawing that way has it counted too.
+    queueMicrotask(() => {
+      handlerMs = performance.now() - s;
+      chunkWork.push(handlerMs);
+    });
   }, CHUNK_MS);
   await new Promise((r) => setTimeout(r, seconds * 1000));
   clearInterval(timer);
@@ -194,7 +198,7 @@ async function run() {
     frameP95: quantile(intervals, 0.95),
     // Frames the display would have shown that the page did not, per second.
     droppedPerSec: intervals.reduce((a, dt) => a + Math.max(0, Math.round(dt / FRAME_MS) - 1), 0) / seconds,
-    // Script time per chunk: the chunk's own handler plus the frame callbacks that drew it.
+    // Script time per chunk: the chunk's own handler with the microtasks it queued, plus the frame callbacks that drew it.
     workPerChunkMs: (chunkWork.reduce((a, b) => a + b, 0) + frameWorkTotal) / Math.max(1, chunks),
     handlerP95: quantile(chunkWork, 0.95),
     // Our plot's drawing station (in its worker where it runs there): time per chunk, draws done and the full ones among them.
