@@ -9,6 +9,7 @@ import type { ChatMessage } from '../chat/chatStore.ts';
 import { actionWrites, type PreviewContext } from '../../pipeline/index.ts';
 import { actionKey, type ActionStatus } from './assistantApply.ts';
 import { QuickReplyChip } from './QuickReplyChip.tsx';
+import { useLivePreview } from './livePreview.ts';
 
 const CLASSES = { deadLink: 'ostrel-assistant__dead-link', imageAlt: 'ostrel-assistant__img-alt' };
 
@@ -23,7 +24,7 @@ export interface AssistantMessageProps {
   canEditCanvas?: boolean;
   isApplyingAll?: boolean;
   resolveNodeTypeName?: (type: string) => string | null | undefined;
-  /** The canvas and catalogue the cards read what an action writes from. */
+  /** The canvas and catalogue the cards read what an action writes from; without it, the live ones. */
   preview?: PreviewContext;
 }
 
@@ -31,7 +32,8 @@ const NONE: Readonly<Record<string, never>> = Object.freeze({});
 
 function ActionWrites({ action, preview }: { action: AssistantAction; preview: PreviewContext | undefined }) {
   const { t } = useTranslation('terminal');
-  const writes = preview ? actionWrites(action, preview) : null;
+  const live = useLivePreview();
+  const writes = actionWrites(action, preview ?? live);
   if (!writes) return null;
   return (
     <div className="ostrel-action__writes" data-testid="action-writes">

@@ -8,12 +8,13 @@ import { addToast } from '../../core/toasts/index.ts';
 import { useConfirmDialog } from '../../view-kit/useConfirmDialog.tsx';
 import { describeAssistantAction, type AssistantAction } from '../../pipeline/index.ts';
 import { applyAssistantActionAsync } from '../../pipeline/index.ts';
-import { nodeTypesStore, useNodeTypesStore, usePipelineStore } from '../../pipeline/index.ts';
+import { nodeTypesStore, usePipelineStore } from '../../pipeline/index.ts';
 import { useCanEditActiveProject } from '../../pipeline/index.ts';
 import type { ChatMessage } from '../chat/chatStore.ts';
 import type { StructuredLog } from '../executionStore.ts';
 import { applyValidationErrors, validatePipelineGraph } from '../runActions.ts';
-import { actionWrites, type PreviewContext } from '../../pipeline/index.ts';
+import { actionWrites } from '../../pipeline/index.ts';
+import { currentPreview } from './livePreview.ts';
 import { applyAllActions, applyOneAction, postApplyCheck, type ActionStatus, type ApplyDeps } from './assistantApply.ts';
 import { AssistantMessage } from './AssistantMessage.tsx';
 import { QuickReplyChip } from './QuickReplyChip.tsx';
@@ -127,14 +128,14 @@ const typeName = (type: string) => nodeTypesStore.getNodeType(type)?.name ?? nul
  * The apply marks of the assistant's actions and the two apply operations: a whole reply asks
  * first when any of its actions writes code, and every apply ends with one check of the graph.
  */
-function useAssistantApply(canEdit: boolean, preview: PreviewContext) {
+function useAssistantApply(canEdit: boolean) {
   const { t } = useTranslation('terminal');
   const { confirm, ConfirmDialogHost } = useConfirmDialog();
   const [status, setStatus] = useState<Record<string, ActionStatus>>({});
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [applyingAll, setApplyingAll] = useState<string | null>(null);
-  const live = useRef({ canEdit, t, preview });
-  live.current = { canEdit, t, preview };
+  const live = useRef({ canEdit, t });
+  live.current = { canEdit, t };
 
   const deps = useMemo<ApplyDeps>(
     () => ({
@@ -180,8 +181,9 @@ function useAssistantApply(canEdit: boolean, preview: PreviewContext) {
       void (async () => {
         if (!live.current.canEdit || actions.length === 0) return;
         // Code is never written unseen: the code-writing actions are shown together first.
+        const preview = currentPreview();
         const code = actions.flatMap((a) => {
-          const w = actionWrites(a, live.current.preview);
+          const w = actionWrites(a, preview);
           return w && w.code.length > 0 ? [{ action: a, code: w.code }] : [];
         });
         if (code.length > 0) {
@@ -270,10 +272,7 @@ export function StructuredTerminal({ logs, chatMessages = [], onChatSubmit, isCh
   const [input, setInput] = useState('');
   const [focused, setFocused] = useState(false);
   const canEdit = useCanEditActiveProject();
-  const nodes = usePipelineStore((s) => s.nodes);
-  const byId = useNodeTypesStore((s) => s.byId);
-  const preview = useMemo<PreviewContext>(() => ({ nodes, getNodeType: (type) => nodeTypesStore.getNodeType(type) }), [nodes, byId]);
-  const apply = useAssistantApply(canEdit, preview);
+  const apply = useAssistantApply(canEdit);
 
   const timeline = useMemo(() => buildTimeline(logs, chatMessages), [logs, chatMessages]);
   const runs = useMemo(() => splitIntoRuns(keyedTimeline(timeline)), [timeline]);
@@ -343,11 +342,10 @@ export function StructuredTerminal({ logs, chatMessages = [], onChatSubmit, isCh
           canEditCanvas={canEdit}
           isApplyingAll={applyingAll === e.chat.timestamp}
           resolveNodeTypeName={typeName}
-          preview={preview}
         />
       );
     },
-    [lineTexts, userName, onApplyAction, onApplyAll, actionStatus, actionErrors, submitFollowup, isChatLoading, canEdit, applyingAll, preview],
+    [lineTexts, userName, onApplyAction, onApplyAll, actionStatus, actionErrors, submitFollowup, isChatLoading, canEdit, applyingAll],
   );
 
   return (
