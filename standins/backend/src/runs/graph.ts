@@ -384,36 +384,23 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
   // run's files need of the first recording is taken from it as soon as it is scored, so a run of
   // many subjects holds one recording at a time.
   let firstFacts: ReturnType<typeof factsOfFirstRecording> | null = null;
-  // A subject's recording, with what is read of its raw form, taken in a frame of its own (see
-  // `firstPass`): a later subject's raw recording then goes before its decoder is evaluated on the
-  // prepared trials; the first one's stays for the run's facts.
-  const takeSubject = (subject: string, i: number) => {
+  const perSubject = subjects.map((subject, i) => {
     // No subject's recording of a run of many is kept among the recent ones (see the data node above).
     const r = i === 0 ? firstHeld.recording! : prepare(subject, simulatedRecording(source, subject, o, false));
+    const evaluation = modelNode ? evaluateSubject(r.prepared, spec, plan, r.seed, classLabels, cost) : null;
+    const indicators = indicatorNodes.length > 0 ? bandpowerIndicators(r.raw, indicatorNodes[0].config) : null;
+    const blinks = blinkNodes.length > 0 ? detectBlinks(r.seed, r.raw.trials.length * TRIAL_SEC, blinkNodes[0].config) : null;
     const trialCount = r.raw.trials.length;
-    return {
-      prepared: r.prepared,
-      seed: r.seed,
-      rejectionRate: r.rejectionRate,
-      trialCount,
-      indicators: indicatorNodes.length > 0 ? bandpowerIndicators(r.raw, indicatorNodes[0].config) : null,
-      blinks: blinkNodes.length > 0 ? detectBlinks(r.seed, trialCount * TRIAL_SEC, blinkNodes[0].config) : null,
-      first: i === 0 ? r : null,
-    };
-  };
-  const perSubject = subjects.map((subject, i) => {
-    const { prepared, seed, rejectionRate, trialCount, indicators, blinks, first } = takeSubject(subject, i);
-    const evaluation = modelNode ? evaluateSubject(prepared, spec, plan, seed, classLabels, cost) : null;
-    if (first) {
-      firstFacts = factsOfFirstRecording(first, { evaluation, indicators, indicatorNodes, simulated, subjects, fitModel: !!modelNode });
+    if (i === 0) {
+      firstFacts = factsOfFirstRecording(r, { evaluation, indicators, indicatorNodes, simulated, subjects, fitModel: !!modelNode });
       firstHeld.recording = null;
       // A run of many drew the first recording for itself (not kept among the recent ones): its
       // windows are let go here, since the data node's value, which this function's frame may
       // still hold, would keep them through every later subject.
-      if (multi) releaseWindows(first.raw);
+      if (multi) releaseWindows(r.raw);
     }
     if (multi || modelNode) o.onProgress?.(multi ? `Subject ${subject} evaluated (${i + 1} of ${subjects.length})` : 'Decoder evaluated', EVAL_FROM + ((EVAL_TO - EVAL_FROM) * (i + 1)) / subjects.length);
-    return { subject, seed, rejectionRate, trialCount, evaluation, indicators, blinks };
+    return { subject, seed: r.seed, rejectionRate: r.rejectionRate, trialCount, evaluation, indicators, blinks };
   });
   const first = perSubject[0]!;
   const facts = firstFacts!;
