@@ -116,7 +116,6 @@ try {
       const part = (k) => ((after[k] - before[k]) / KEYS).toFixed(3);
       console.log(`${key}: per key, all tasks ${part('task')} ms, script ${part('script')}, style ${part('style')}, layout ${part('layout')}`);
       await startCpuProfile(session);
-      await startCpuProfile(session);
       for (let i = 0; i < KEYS; i++) {
         await page.keyboard.press(TEXT[i % TEXT.length]);
         await settled(page);

@@ -56,8 +56,7 @@ export async function finish(closing, waitMs = 10_000) {
  * readings is the work done between them, whatever the frame pacing.
  */
 export async function mainThreadMs(session) {
-  const { metrics } = await session.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  return (await mainThreadParts(session)).task;
 }
 
 /** The main thread's busy time so far split by kind (ms): script, style, layout and all tasks. */
