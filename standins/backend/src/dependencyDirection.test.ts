@@ -1,5 +1,5 @@
-// The backend's folders depend one way. They stand on five floors: the ground (the EEG model and
-// its spectral maths, the catalogue, data files, settings, log, database), the engine that computes
+// The backend's folders depend one way. They stand on five floors: the ground (the EEG model, the
+// signal-processing maths, the catalogue, data files, settings, log, database), the engine that computes
 // (runs, node views, calibration, live sessions' parts, the benchmark, simulated devices), the
 // services made once per server and carried by the context, the transport that speaks HTTP,
 // sockets and MCP, and the entry that starts it all. An import goes down a floor, or to a unit of
@@ -26,7 +26,9 @@ interface Unit {
 
 /** Every folder and top-level file of the backend and the arrows it may draw. A new one is placed here first. */
 const UNITS: Readonly<Record<string, Unit>> = {
-  eeg: { floor: 'ground', sameFloor: [] },
+  // A window's quality report measures its signal-to-noise ratio on a Welch spectrum.
+  eeg: { floor: 'ground', sameFloor: ['dsp'] },
+  dsp: { floor: 'ground', sameFloor: [] },
   catalogue: { floor: 'ground', sameFloor: [] },
   data: { floor: 'ground', sameFloor: [] },
   'settings.ts': { floor: 'ground', sameFloor: [] },

@@ -9,7 +9,9 @@ import { bandsOf, cspK, cspReg, erpFilters, harmonicsOf, num, ssvepFrequencies }
 import { evaluateSubject, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
 import { bandpowerIndicators, detectBlinks, type BlinkOutcome } from './indicators.ts';
 import { INDICATOR_PIPELINE_FILE, indicatorPipelineFile } from './indicatorPipeline.ts';
-import { DEMO_DATASET, fitCsp, keptAmongRecent, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode, type FilterPhase } from './simulate.ts';
+import { fitCsp } from '../dsp/csp.ts';
+import type { FilterPhase } from '../dsp/filters.ts';
+import { DEMO_DATASET, keptAmongRecent, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode } from './simulate.ts';
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { featureRows, fitFeature, type FeatureSpec } from './features.ts';
 import { fitFeatureProjection } from './featureSpace.ts';
