@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { ensurePrivateDir } from '../../../common/privateFiles.ts';
 import { join } from 'node:path';
 import type { Db } from '../../../common/db.ts';
+import { calibrationStateOf, completeCalibrationRun, finishRun, setCalibrationState } from '../records/runRecords.ts';
 import { readHdf5 } from '../data/hdf5.ts';
 import { scoreChannels, type EegSource } from '../eeg/generator.ts';
 import { channelWarnings, readinessVerdict } from '../eeg/readiness.ts';
@@ -114,8 +115,7 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
   const current = (): PlannedPhase | null => plan.phases[phaseIndex] ?? null;
 
   function stateInDb(): string | null {
-    const row = db.prepare('SELECT calibration_state FROM executions WHERE id = ?').get(run.id) as { calibration_state: string | null } | undefined;
-    return row?.calibration_state ?? null;
+    return calibrationStateOf(db, run.id);
   }
 
   function sendPhase(phase: string, durationSec: number | null, trial?: number) {
@@ -358,11 +358,7 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
         d.release();
         if (!db.open) return;
         if (!partial) {
-          db.prepare("UPDATE executions SET status = 'completed', calibration_state = NULL, result = ?, completed_at = ? WHERE id = ?").run(
-            JSON.stringify({ calibration: result, outputFile: result.outputFile, trialsRecorded: result.trialsRecorded }),
-            new Date().toISOString(),
-            run.id,
-          );
+          completeCalibrationRun(db, run.id, { calibration: result, outputFile: result.outputFile, trialsRecorded: result.trialsRecorded });
           run.status = 'completed';
           run.completedAt = Date.now();
         }
@@ -374,7 +370,7 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
         if (!db.open) return;
         const message = `Saving the calibration recording failed: ${err instanceof Error ? err.message : String(err)}`;
         if (!partial) {
-          db.prepare("UPDATE executions SET status = 'failed', result = ?, completed_at = ? WHERE id = ?").run(JSON.stringify({ error: message, code: 'ostrel.execution.failed' }), new Date().toISOString(), run.id);
+          finishRun(db, run.id, 'failed', { error: message, code: 'ostrel.execution.failed' });
           run.status = 'failed';
         }
         send({ type: 'error', message, problem: { detail: message, code: 'ostrel.execution.failed' } });
@@ -382,7 +378,7 @@ export function startCalibrationSession(d: SessionDeps): { plan: ProtocolPlan; o
     );
   }
 
-  db.prepare("UPDATE executions SET calibration_state = 'active' WHERE id = ?").run(run.id);
+  setCalibrationState(db, run.id, 'active');
   const timer = setInterval(tick, TICK_MS);
   timer.unref?.();
   // The first phase begins at sample 0.
