@@ -163,6 +163,11 @@ export function startModuleThread(moduleFile: string, workerData: unknown): Work
   return new Worker(code, { eval: true, workerData });
 }
 
+/** Keeps the row of a run that starts now, of the request's project. */
+function keepStartedRun(db: Db, id: string, userId: string, request: Record<string, unknown>, stage: string): void {
+  insertRunningRun(db, { id, userId, projectId: typeof request.projectId === 'string' ? request.projectId : null, mode: stage, request: JSON.stringify(request), startedAt: new Date().toISOString() });
+}
+
 export function createRunner(seedSetting: number): Runner {
   const runs = new Map<string, LiveRun>();
   let seq = 0;
@@ -190,7 +195,7 @@ export function createRunner(seedSetting: number): Runner {
     start(db, userId, request, graph, stage, recordedData, refusal) {
       const id = randomUUID();
       runner.starts += 1;
-      insertRunningRun(db, { id, userId, projectId: typeof request.projectId === 'string' ? request.projectId : null, mode: stage, request: JSON.stringify(request), startedAt: new Date().toISOString() });
+      keepStartedRun(db, id, userId, request, stage);
       const knobs = { ...runner.knobs };
       const run: LiveRun = { id, userId, status: 'running', completedAt: 0, sockets: new Set(), frames: 0, drops: 0, timer: null, knobs, logs: [], unsent: [], worker: null };
       runs.set(id, run);
@@ -303,7 +308,7 @@ export function createRunner(seedSetting: number): Runner {
     startLive(db, userId, request, stage) {
       const id = randomUUID();
       runner.starts += 1;
-      insertRunningRun(db, { id, userId, projectId: typeof request.projectId === 'string' ? request.projectId : null, mode: stage, request: JSON.stringify(request), startedAt: new Date().toISOString() });
+      keepStartedRun(db, id, userId, request, stage);
       const run: LiveRun = { id, userId, status: 'running', completedAt: 0, sockets: new Set(), frames: 0, drops: 0, timer: null, knobs: { ...runner.knobs }, logs: [], unsent: [] };
       runs.set(id, run);
       return run;
