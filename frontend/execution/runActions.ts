@@ -10,14 +10,13 @@ import { i18n } from '../core/i18n/index.ts';
 import { logger } from '../core/logging/index.ts';
 import { maybeSyncDesktopExecutions } from '../core/stores/desktopSync.ts';
 import { addToast as pageToast, ToastDuration, type ToastType } from '../core/toasts/index.ts';
-import { buildLayoutFromNodes, buildPipelinePayload, dropUnboundCustomDataNodes } from '../pipeline/index.ts';
+import { buildExecutionRequest, buildLayoutFromNodes, buildPipelinePayload, dropUnboundCustomDataNodes } from '../pipeline/index.ts';
 import { editorUiStore, usePipelineStore } from '../pipeline/index.ts';
 import { executionStore, type ExecutionStore } from './executionStore.ts';
 import { isRecord } from '../../app/shared/guards.ts';
 
 export const ALIGNMENT_GATE_TEXT =
   'Custom Data alignment check failed (labels vs trial events). Re-record calibration or set strictAlignmentCheck to warn.';
-export const UNTITLED_PIPELINE = 'Untitled pipeline';
 
 type AnyNode = { id: string; data?: unknown; position?: unknown };
 
@@ -65,33 +64,6 @@ export function failsAlignmentGate(node: AnyNode): boolean {
   const strict = config.strictAlignmentCheck ?? 'warn';
   const meta = isRecord(config.fileMetadata) ? config.fileMetadata : {};
   return strict === 'error' && meta.labelEventConsistent === false;
-}
-
-export function runName(title: unknown): string {
-  const t = typeof title === 'string' ? title.trim() : '';
-  return t !== '' ? t : UNTITLED_PIPELINE;
-}
-
-export interface ExecutionRequest {
-  id: null;
-  name: string;
-  train: { nodes: unknown[]; connections: unknown[] };
-  projectId: string | null;
-  layout: { nodes: Record<string, { x: number; y: number }> };
-  stage: 'train' | 'calibrate';
-}
-
-export function buildExecutionRequest(input: { nodes: readonly AnyNode[]; edges: readonly unknown[]; canvasId: string | null; title: unknown; lifecycle: unknown }): ExecutionRequest {
-  const toRun = dropUnboundCustomDataNodes(input.nodes, input.edges);
-  const graph = buildPipelinePayload(toRun, input.edges).execGraph;
-  return {
-    id: null,
-    name: runName(input.title),
-    train: graph as ExecutionRequest['train'],
-    projectId: input.canvasId,
-    layout: buildLayoutFromNodes(input.nodes) as ExecutionRequest['layout'],
-    stage: input.lifecycle === 'calibrate' ? 'calibrate' : 'train',
-  };
 }
 
 // ---- validation ------------------------------------------------------------------------------

@@ -5,6 +5,9 @@ export * from './types.ts';
 export {
   buildLayoutFromNodes,
   buildPipelinePayload,
+  buildExecutionRequest,
+  runName,
+  type ExecutionRequest,
   decodePipelineDocument,
   decodeSnapshot,
   decodeTemplate,
