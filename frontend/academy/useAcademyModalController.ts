@@ -11,7 +11,7 @@ import { profileStore, useProfileStore } from '../core/stores/index.ts';
 import { uiStore, useUiStore } from '../core/stores/uiStore.ts';
 import { ToastDuration, useToastStore } from '../core/toasts/index.ts';
 import { useChatStore } from '../execution/index.ts';
-import { buildPipelinePayload, resolveStoreCanvasProjectId, usePipelineStore, useProjectStore } from '../pipeline/index.ts';
+import { trainGraphForRun, resolveStoreCanvasProjectId, usePipelineStore, useProjectStore } from '../pipeline/index.ts';
 import { navigateHard } from '../projects/index.ts';
 import { buildMentorPrompt, buildTaskCheckPrompt, mentorTipExcerpt, taskCheckOutcome, type MentorTrigger } from './mentorText.ts';
 import { academyTaskDoneKey, courseHasProject, courseIdsWithProjects, scanLocalTaskDoneKeys, type AcademyCourse, type AcademyLecture } from './progress.ts';
@@ -28,7 +28,7 @@ const VIDEO_END_WINDOW_S = 0.45;
 
 function canvasSnapshot() {
   const { nodes, edges } = usePipelineStore.getState();
-  return { execGraph: buildPipelinePayload(nodes, edges, { id: 'academy', name: 'academy' }).execGraph };
+  return { execGraph: trainGraphForRun(nodes, edges) };
 }
 
 /** An assistant failure's toast: the unreachable-backend text, else the failure's own message. */

@@ -157,11 +157,19 @@ export function buildExecutionRequest(input: {
   return {
     id: null,
     name: runName(input.title),
-    train: buildPipelinePayload(toRun, input.edges).execGraph,
+    train: trainGraphForRun(toRun, input.edges),
     projectId: input.canvasId,
     layout: buildLayoutFromNodes(input.nodes),
     stage: input.lifecycle === 'calibrate' ? 'calibrate' : 'train',
   };
+}
+
+/**
+ * The train graph of canvas nodes and edges in the form the backend runs and checks: what a run
+ * request sends as `train`, the graph check reads, and the assistants get as their context.
+ */
+export function trainGraphForRun(nodes: readonly { id: string; data?: unknown }[], edges: readonly unknown[]): ExecGraph {
+  return buildPipelinePayload(nodes, edges).execGraph;
 }
 
 function finiteOrZero(value: unknown): number {

@@ -6,6 +6,7 @@ export {
   buildLayoutFromNodes,
   buildPipelinePayload,
   buildExecutionRequest,
+  trainGraphForRun,
   runName,
   type ExecutionRequest,
   decodePipelineDocument,
