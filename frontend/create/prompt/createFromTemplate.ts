@@ -132,7 +132,6 @@ export async function createFromTemplateWithAssistant(request: CreateFromTemplat
     result.assistantUsed = true;
     try {
       const canvas = deps.canvas();
-      const title = trimmed(canvas.title) || displayName;
       const reply = await deps.queryAssistant({
         executionId: null,
         academy: null,
