@@ -64,7 +64,7 @@ export function useAcademyModalController() {
   const lectureHasRead = (selectedLecture?.textAlternative ?? '').trim() !== '';
 
   const mentor = useAcademyMentor({ live, openRef, videoRef, lecture: { hasVideo: lectureHasVideo, hasRead: lectureHasRead, tab: lectureTab } });
-  const { resetMentor, requestMentorTip } = mentor;
+  const { resetMentor, requestMentorTip, forgetPendingTip } = mentor;
 
   const binding = useMemo<ProgressSetBinding>(
     () => ({
@@ -90,11 +90,9 @@ export function useAcademyModalController() {
     void useProjectStore.getState().fetchProjects();
     return () => {
       openRef.current = false;
-      mentor.forgetPendingTip();
+      forgetPendingTip();
     };
-    // `forgetPendingTip` stays the same function.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [binding]);
+  }, [binding, forgetPendingTip]);
 
   const isJoined = useCallback(
     (courseId: string) => courseHasProject(courseId, projects) || (activeProject?.academyCourseId as unknown) === courseId,
