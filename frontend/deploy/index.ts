@@ -1,7 +1,6 @@
 // What other slices use of live sessions: the deployment store and the real-time session store,
 // the class labels and adaptive-learning texts a decision is shown with, the live views' hooks,
-// and the pieces of the deploy panel the device screens' hardware source form builds on. The
-// live views themselves reach other screens through the roof (`live-views/lazyViews.tsx`).
+// and the pieces of the deploy panel the device screens' hardware source form builds on.
 export { deployStore, isSessionConnecting, type DeployStoreState } from './deployStore.ts';
 export { realtimeSessionStore, type GapMarker, type Prediction, type SessionEvent } from './realtimeSessionStore.ts';
 export { deploymentDefaultsStore } from './startupStores.ts';
@@ -14,6 +13,8 @@ export { useDeviceLabel } from './deviceLabel.ts';
 export { useCloseSessionConfirm } from './useCloseSessionConfirm.tsx';
 export { indicatorDisplayName } from './live-views/indicatorViews.ts';
 export { useLiveEegView } from './live-views/liveEegView.ts';
+// The live views, loaded on first use (their code comes with the chart kit).
+export * from './live-views/lazyViews.tsx';
 // The pieces of the deploy panel the device screens' hardware source form builds on.
 export { DeployPresetsBar, deletablePresets } from './panel/DeployPresetsBar.tsx';
 export { ModelRequirementsSummary, setHardwareSource } from './panel/SourceForms.tsx';
