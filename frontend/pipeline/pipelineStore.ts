@@ -16,7 +16,7 @@ import { DRAFT_STORAGE_KEY, DRAFT_WRITE_DELAY_MS, openDraft, writeDraft, type Dr
 import { copiesOf, PASTE_OFFSET, selectionGraph } from './clipboard.ts';
 import { redoStep, undoStep, type History } from './history.ts';
 import { applyEdgeChanges, applyNodeChanges, movedSince } from './canvasChanges.ts';
-import { createUndoRecorder } from './undoRecorder.ts';
+import { createUndoRecorder, type UndoRecorder } from './undoRecorder.ts';
 import { createLatestWins } from '../core/stores/latestWins.ts';
 import { applyValidationMarks, updateNodeInList } from './nodeData.ts';
 import type { PipelineApi } from './api.ts';
@@ -321,12 +321,194 @@ function keepDraftOf(store: StoreApi<PipelineState>, storage: DraftStorage | nul
   };
 }
 
+/** What the edit and history steps of the store are handed. */
+interface StoreSteps {
+  get: () => PipelineState;
+  set: (patch: Partial<PipelineState>) => void;
+  undo: UndoRecorder;
+  shown: () => SectionGraph;
+  deselect: () => void;
+  selectedNodeId: () => string | null;
+  supersedeLoads: () => void;
+}
+
+type GraphEditActions = Pick<
+  PipelineState,
+  'addNode' | 'deleteNode' | 'deleteElements' | 'onConnect' | 'onEdgesChange' | 'onNodesChange' | 'updateNodeData' | 'setValidationErrors' | 'applyPositions' | 'selectAll'
+>;
+
+/** The edits of the graph on the canvas: nodes and wires added, removed, moved, selected, set up. */
+function graphEditActions({ get, set, undo, shown, deselect, selectedNodeId }: StoreSteps): GraphEditActions {
+  const commit = undo.commit;
+  const commitRemoval = () => undo.commitRemoval(shown());
+
+  function removeFromGraph(nodeIds: Set<string>, edgeIds: Set<string>): boolean {
+    const s = get();
+    const nodes = s.nodes.filter((n) => !nodeIds.has(n.id));
+    const edges = s.edges.filter((e) => !edgeIds.has(e.id) && !nodeIds.has(e.source) && !nodeIds.has(e.target));
+    if (nodes.length === s.nodes.length && edges.length === s.edges.length) return false;
+    const selected = selectedNodeId();
+    set({ nodes, edges, ...commitRemoval() });
+    if (selected && nodeIds.has(selected)) deselect();
+    return true;
+  }
+
+  return {
+    addNode(node) {
+      set({ nodes: [...get().nodes, node], ...commit(shown()) });
+    },
+
+    deleteNode(nodeId) {
+      removeFromGraph(new Set([nodeId]), new Set());
+    },
+
+    deleteElements({ nodeIds = [], edgeIds = [] }) {
+      removeFromGraph(new Set(nodeIds), new Set(edgeIds));
+    },
+
+    onConnect({ source, target, sourceHandle, targetHandle }) {
+      const s = get();
+      if (!source || !target) return;
+      if (!s.nodes.some((n) => n.id === source) || !s.nodes.some((n) => n.id === target)) return;
+      const edge: CanvasEdge = {
+        id: edgeId(source, target),
+        source,
+        target,
+        sourceHandle: sourceHandle || DEFAULT_SOURCE_HANDLE,
+        targetHandle: targetHandle || DEFAULT_TARGET_HANDLE,
+      };
+      // Wires between these nodes on other ports stay; the same port pair is not doubled.
+      const same = (e: CanvasEdge) =>
+        e.source === source && e.target === target && e.sourceHandle === edge.sourceHandle && e.targetHandle === edge.targetHandle;
+      if (s.edges.some(same)) return;
+      set({ edges: normalizeEdges([...s.edges, edge]), ...commit(shown()) });
+    },
+
+    onEdgesChange(changes) {
+      const s = get();
+      const applied = applyEdgeChanges(s.edges, changes);
+      if (!applied) return;
+      if (applied.removes && applied.edges.length !== s.edges.length) set({ edges: applied.edges, ...commitRemoval() });
+      else set({ edges: applied.edges });
+    },
+
+    onNodesChange(changes) {
+      const s = get();
+      const applied = applyNodeChanges(s.nodes, changes);
+      const dragStart = undo.followDrag(applied, shown);
+      if (applied.touched) {
+        const { nodes } = applied;
+        set(dragStart && movedSince(dragStart.nodes, applied) ? { nodes, ...commit(dragStart) } : { nodes });
+      }
+      if (applied.removed.length > 0) get().deleteElements({ nodeIds: applied.removed });
+    },
+
+    updateNodeData(nodeId, patch) {
+      const s = get();
+      const nodes = updateNodeInList(s.nodes, nodeId, patch);
+      if (nodes === s.nodes) return;
+      // Settings edits are undoable; live previews and run marks are not.
+      if (isRecord(patch) && 'config' in patch) set({ nodes, ...commit(shown(), `config:${nodeId}`) });
+      else set({ nodes });
+    },
+
+    setValidationErrors(errorsByNodeId) {
+      const s = get();
+      const nodes = applyValidationMarks(s.nodes, errorsByNodeId ?? {});
+      if (nodes !== s.nodes) set({ nodes });
+    },
+
+    applyPositions(positions, options = {}) {
+      const s = get();
+      let changed = false;
+      const nodes = s.nodes.map((n) => {
+        const p = positions[n.id];
+        if (!p) return n;
+        changed = true;
+        return { ...n, position: { x: p.x, y: p.y } };
+      });
+      if (!changed) return;
+      set(options.record === false ? { nodes } : { nodes, ...commit(shown()) });
+    },
+
+    selectAll() {
+      const s = get();
+      set({
+        nodes: s.nodes.map((n) => (n.selected ? n : { ...n, selected: true })),
+        edges: s.edges.map((e) => (e.selected ? e : { ...e, selected: true })),
+      });
+    },
+  };
+}
+
+type HistoryActions = Pick<PipelineState, 'beginStep' | 'undo' | 'redo' | 'copySelection' | 'pasteClipboard' | 'duplicateSelection'>;
+
+/** Undo and redo, groups of edits as one step, and the clipboard's copy, paste and duplicate. */
+function historyAndClipboardActions({ get, set, undo: recorder, shown, deselect, selectedNodeId, supersedeLoads }: StoreSteps): HistoryActions {
+  let pasteCount = 0;
+  const copiesOnCanvas = (source: SectionGraph, offset: number) => copiesOf(source, offset, get().nodes.map((n) => n.id));
+  const pickedGraph = () => selectionGraph(get().nodes, get().edges, selectedNodeId());
+
+  /** Shows the graph of an undo or redo step; the settings panel closes when its node is gone. */
+  function showStep(step: { graph: SectionGraph; history: History } | null): void {
+    if (!step) return;
+    supersedeLoads();
+    // An undo ends a group still open: later edits of it make a step of their own.
+    recorder.endOpenEdits();
+    set({ nodes: step.graph.nodes, edges: step.graph.edges, ...step.history });
+    const sel = selectedNodeId();
+    if (sel && !step.graph.nodes.some((n) => n.id === sel)) deselect();
+  }
+
+  function insertCopies(copies: SectionGraph): void {
+    const s = get();
+    set({
+      nodes: [...withoutSelection(s.nodes), ...copies.nodes],
+      edges: normalizeEdges([...withoutSelection(s.edges), ...copies.edges]),
+      ...recorder.commit(shown()),
+    });
+  }
+
+  return {
+    beginStep() {
+      return recorder.beginStep();
+    },
+
+    undo() {
+      showStep(undoStep(get(), shown()));
+    },
+
+    redo() {
+      showStep(redoStep(get(), shown()));
+    },
+
+    copySelection() {
+      const picked = pickedGraph();
+      if (!picked) return;
+      pasteCount = 0;
+      set({ clipboard: structuredClone({ nodes: picked.nodes, edges: picked.edges }) });
+    },
+
+    pasteClipboard() {
+      const clip = get().clipboard;
+      if (!clip || clip.nodes.length === 0) return;
+      pasteCount++;
+      insertCopies(copiesOnCanvas(clip, PASTE_OFFSET * pasteCount));
+    },
+
+    duplicateSelection() {
+      const picked = pickedGraph();
+      if (!picked) return;
+      insertCopies(copiesOnCanvas(picked, PASTE_OFFSET));
+    },
+  };
+}
+
 export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore {
   const now = deps.now ?? (() => Date.now());
   const describe = deps.describe;
   // Canvas loads (documents, run snapshots) against the user's own edits and newer loads.
   const canvasLoads = createLatestWins();
-  let pasteCount = 0;
 
   const opened = openDraft(deps.storage, deps.draftKey ?? DRAFT_STORAGE_KEY, new Date(now()));
   const restored = opened.state;
@@ -337,24 +519,11 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
     const deselect = () => deps.deselect?.();
     saver = createDocumentSaver(get, set, { ...deps, api: deps.api });
     const undo = createUndoRecorder({ history: get, now, supersedeLoads: () => canvasLoads.supersede() });
-    const commit = undo.commit;
     const resetHistory = undo.reset;
-    const commitRemoval = () => undo.commitRemoval(shown());
 
     function shown(): SectionGraph {
       const s = get();
       return { nodes: s.nodes, edges: s.edges };
-    }
-
-    function removeFromGraph(nodeIds: Set<string>, edgeIds: Set<string>): boolean {
-      const s = get();
-      const nodes = s.nodes.filter((n) => !nodeIds.has(n.id));
-      const edges = s.edges.filter((e) => !edgeIds.has(e.id) && !nodeIds.has(e.source) && !nodeIds.has(e.target));
-      if (nodes.length === s.nodes.length && edges.length === s.edges.length) return false;
-      const selected = deps.getSelectedNodeId?.() ?? null;
-      set({ nodes, edges, ...commitRemoval() });
-      if (selected && nodeIds.has(selected)) deselect();
-      return true;
     }
 
     function emptyCanvas(): Partial<PipelineState> {
@@ -375,103 +544,27 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       };
     }
 
-    const copiesOnCanvas = (source: SectionGraph, offset: number) => copiesOf(source, offset, get().nodes.map((n) => n.id));
-    const pickedGraph = () => selectionGraph(get().nodes, get().edges, deps.getSelectedNodeId?.() ?? null);
-
-    /** Shows the graph of an undo or redo step; the settings panel closes when its node is gone. */
-    function showStep(step: { graph: SectionGraph; history: History } | null): void {
-      if (!step) return;
-      canvasLoads.supersede();
-      // An undo ends a group still open: later edits of it make a step of their own.
-      undo.endOpenEdits();
-      set({ nodes: step.graph.nodes, edges: step.graph.edges, ...step.history });
-      const sel = deps.getSelectedNodeId?.() ?? null;
-      if (sel && !step.graph.nodes.some((n) => n.id === sel)) deselect();
-    }
-
-    function insertCopies(copies: SectionGraph): void {
-      const s = get();
-      set({
-        nodes: [...withoutSelection(s.nodes), ...copies.nodes],
-        edges: normalizeEdges([...withoutSelection(s.edges), ...copies.edges]),
-        ...commit(shown()),
-      });
-    }
-
     function installSection(graph: SectionGraph, other: SectionGraph | null, lifecycleCalibrate: boolean): Partial<PipelineState> {
       return lifecycleCalibrate
         ? { nodes: other?.nodes ?? [], edges: other?.edges ?? [], graphSection: 'calibrate', sectionTrain: graph, sectionCalibrate: null }
         : { nodes: graph.nodes, edges: graph.edges, graphSection: 'train', sectionTrain: null, sectionCalibrate: other };
     }
 
+    const steps: StoreSteps = {
+      get,
+      set,
+      undo,
+      shown,
+      deselect,
+      selectedNodeId: () => deps.getSelectedNodeId?.() ?? null,
+      supersedeLoads: () => canvasLoads.supersede(),
+    };
     const loaders = createDocumentLoaders({ get, set, deps, canvasLoads, deselect, resetHistory, installSection, canvasProjectOf: resolveStoreCanvasProjectId });
 
     return {
       ...initialCanvasState(restored),
-
-      addNode(node) {
-        set({ nodes: [...get().nodes, node], ...commit(shown()) });
-      },
-
-      deleteNode(nodeId) {
-        removeFromGraph(new Set([nodeId]), new Set());
-      },
-
-      deleteElements({ nodeIds = [], edgeIds = [] }) {
-        removeFromGraph(new Set(nodeIds), new Set(edgeIds));
-      },
-
-      onConnect({ source, target, sourceHandle, targetHandle }) {
-        const s = get();
-        if (!source || !target) return;
-        if (!s.nodes.some((n) => n.id === source) || !s.nodes.some((n) => n.id === target)) return;
-        const edge: CanvasEdge = {
-          id: edgeId(source, target),
-          source,
-          target,
-          sourceHandle: sourceHandle || DEFAULT_SOURCE_HANDLE,
-          targetHandle: targetHandle || DEFAULT_TARGET_HANDLE,
-        };
-        // Wires between these nodes on other ports stay; the same port pair is not doubled.
-        const same = (e: CanvasEdge) =>
-          e.source === source && e.target === target && e.sourceHandle === edge.sourceHandle && e.targetHandle === edge.targetHandle;
-        if (s.edges.some(same)) return;
-        set({ edges: normalizeEdges([...s.edges, edge]), ...commit(shown()) });
-      },
-
-      onEdgesChange(changes) {
-        const s = get();
-        const applied = applyEdgeChanges(s.edges, changes);
-        if (!applied) return;
-        if (applied.removes && applied.edges.length !== s.edges.length) set({ edges: applied.edges, ...commitRemoval() });
-        else set({ edges: applied.edges });
-      },
-
-      onNodesChange(changes) {
-        const s = get();
-        const applied = applyNodeChanges(s.nodes, changes);
-        const dragStart = undo.followDrag(applied, shown);
-        if (applied.touched) {
-          const { nodes } = applied;
-          set(dragStart && movedSince(dragStart.nodes, applied) ? { nodes, ...commit(dragStart) } : { nodes });
-        }
-        if (applied.removed.length > 0) get().deleteElements({ nodeIds: applied.removed });
-      },
-
-      updateNodeData(nodeId, patch) {
-        const s = get();
-        const nodes = updateNodeInList(s.nodes, nodeId, patch);
-        if (nodes === s.nodes) return;
-        // Settings edits are undoable; live previews and run marks are not.
-        if (isRecord(patch) && 'config' in patch) set({ nodes, ...commit(shown(), `config:${nodeId}`) });
-        else set({ nodes });
-      },
-
-      setValidationErrors(errorsByNodeId) {
-        const s = get();
-        const nodes = applyValidationMarks(s.nodes, errorsByNodeId ?? {});
-        if (nodes !== s.nodes) set({ nodes });
-      },
+      ...graphEditActions(steps),
+      ...historyAndClipboardActions(steps),
 
       setGraphSection(section) {
         deselect();
@@ -600,58 +693,6 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
         if (Object.keys(patch).length > 0) set(patch);
       },
 
-      applyPositions(positions, options = {}) {
-        const s = get();
-        let changed = false;
-        const nodes = s.nodes.map((n) => {
-          const p = positions[n.id];
-          if (!p) return n;
-          changed = true;
-          return { ...n, position: { x: p.x, y: p.y } };
-        });
-        if (!changed) return;
-        set(options.record === false ? { nodes } : { nodes, ...commit(shown()) });
-      },
-
-      selectAll() {
-        const s = get();
-        set({
-          nodes: s.nodes.map((n) => (n.selected ? n : { ...n, selected: true })),
-          edges: s.edges.map((e) => (e.selected ? e : { ...e, selected: true })),
-        });
-      },
-
-      beginStep() {
-        return undo.beginStep();
-      },
-
-      undo() {
-        showStep(undoStep(get(), shown()));
-      },
-
-      redo() {
-        showStep(redoStep(get(), shown()));
-      },
-
-      copySelection() {
-        const picked = pickedGraph();
-        if (!picked) return;
-        pasteCount = 0;
-        set({ clipboard: structuredClone({ nodes: picked.nodes, edges: picked.edges }) });
-      },
-
-      pasteClipboard() {
-        const clip = get().clipboard;
-        if (!clip || clip.nodes.length === 0) return;
-        pasteCount++;
-        insertCopies(copiesOnCanvas(clip, PASTE_OFFSET * pasteCount));
-      },
-
-      duplicateSelection() {
-        const picked = pickedGraph();
-        if (!picked) return;
-        insertCopies(copiesOnCanvas(picked, PASTE_OFFSET));
-      },
     };
   });
 
