@@ -169,6 +169,46 @@ function showPortConflictBox(deps: OAuthCallbackServerDeps, port: number, log: L
   }
 }
 
+/** Where the state file lives: the user-data folder (as the host or the platform's rules name it), else the temporary folder. */
+function oauthStateFilePath(deps: OAuthCallbackServerDeps, env: NodeJS.ProcessEnv): string {
+  const resolveUserDataDir = (): string => {
+    if (deps.resolveUserDataDir) return deps.resolveUserDataDir();
+    const host = deps.host;
+    try {
+      if (host?.isReady()) return host.getPath('userData');
+    } catch {
+      /* built below from the platform's rules */
+    }
+    return fallbackUserDataDir(host?.platform ?? hostPlatform(), env);
+  };
+  try {
+    return join(resolveUserDataDir(), OAUTH_STATE_FILE);
+  } catch {
+    return join((deps.tempDir ?? tmpdir)(), 'ostrel-studio', OAUTH_STATE_FILE);
+  }
+}
+
+/**
+ * What follows a failed bind of attempt `n`: another try while the port is busy and attempts
+ * remain; otherwise the sign-in is given up (for a busy port, with the conflict box shortly after).
+ */
+function answerBindError(err: NodeJS.ErrnoException, n: number, port: number, appName: string, log: Logger, showConflict: () => void): 'retry' | 'give-up' {
+  if (err.code === 'EADDRINUSE' && n < OAUTH_CALLBACK_BIND_MAX_ATTEMPTS) {
+    log.warn(`Port ${port} busy (attempt ${n}/${OAUTH_CALLBACK_BIND_MAX_ATTEMPTS}); retrying in ${OAUTH_CALLBACK_BIND_RETRY_MS}ms...`);
+    return 'retry';
+  }
+  if (err.code === 'EADDRINUSE') {
+    log.error(
+      `Port ${port} is still in use after ${OAUTH_CALLBACK_BIND_MAX_ATTEMPTS} attempts. OAuth sign-in will not work. ` +
+        `Quit other apps using this port (or a stale ${appName} process) and relaunch.`,
+    );
+    setTimeout(showConflict, OAUTH_PORT_WARNING_DELAY_MS);
+  } else {
+    log.error(`OAuth callback server failed: ${err.message}`);
+  }
+  return 'give-up';
+}
+
 export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
   const log = deps.log;
   const env = deps.env ?? process.env;
@@ -186,24 +226,11 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
 
   // ---- the state ----
 
-  const resolveUserDataDir = (): string => {
-    if (deps.resolveUserDataDir) return deps.resolveUserDataDir();
-    const host = deps.host;
-    try {
-      if (host?.isReady()) return host.getPath('userData');
-    } catch {
-      /* built below from the platform's rules */
-    }
-    return fallbackUserDataDir(host?.platform ?? hostPlatform(), env);
-  };
+  const stateFilePath = (): string => oauthStateFilePath(deps, env);
 
-  const stateFilePath = (): string => {
-    try {
-      return join(resolveUserDataDir(), OAUTH_STATE_FILE);
-    } catch {
-      return join((deps.tempDir ?? tmpdir)(), 'ostrel-studio', OAUTH_STATE_FILE);
-    }
-  };
+  const states = createOAuthStateKeeper({ filePath: stateFilePath, now, random, log });
+
+  // ---- the link ----
 
   const consumeOAuthCallbackUrl = (url: unknown): OAuthCallbackParams | null => {
     const params = parseOAuthCallbackParams(url, log);
@@ -226,8 +253,6 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
     callbackChanged();
     return params;
   };
-
-  const states = createOAuthStateKeeper({ filePath: stateFilePath, now, random, log });
 
   // ---- the server ----
 
@@ -271,19 +296,9 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
             return;
           }
           if (finishStart !== done) return; // stopped meanwhile
-          if (err.code === 'EADDRINUSE' && n < OAUTH_CALLBACK_BIND_MAX_ATTEMPTS) {
-            log.warn(`Port ${configuredPort} busy (attempt ${n}/${OAUTH_CALLBACK_BIND_MAX_ATTEMPTS}); retrying in ${OAUTH_CALLBACK_BIND_RETRY_MS}ms...`);
+          if (answerBindError(err, n, configuredPort, deps.appDisplayName, log, () => showPortConflictBox(deps, boundPort, log)) === 'retry') {
             retryTimer = setTimeout(() => attempt(n + 1), OAUTH_CALLBACK_BIND_RETRY_MS);
             return;
-          }
-          if (err.code === 'EADDRINUSE') {
-            log.error(
-              `Port ${configuredPort} is still in use after ${OAUTH_CALLBACK_BIND_MAX_ATTEMPTS} attempts. OAuth sign-in will not work. ` +
-                `Quit other apps using this port (or a stale ${deps.appDisplayName} process) and relaunch.`,
-            );
-            setTimeout(() => showPortConflictBox(deps, boundPort, log), OAUTH_PORT_WARNING_DELAY_MS);
-          } else {
-            log.error(`OAuth callback server failed: ${err.message}`);
           }
           done();
         });
