@@ -298,6 +298,83 @@ function newChildRecord(proc: ChildProcess): ChildRecord {
   return { proc, pid: proc.pid, ended: false, exitCode: null, signal: null, error: null, superseded: false, stopping: null, onEnded: [] };
 }
 
+/** What a wait for the child's /health answer needs. */
+interface HealthWait {
+  /** Throws when the child waited for has ended. */
+  checkEnded(): void;
+  /** One /health request; an abort of `signal` abandons it. */
+  ask(signal: AbortSignal): Promise<HealthAnswer>;
+  /** Sets (or clears) what wakes the wait early: the request in flight is abandoned. */
+  setWake(wake: (() => void) | null): void;
+  /** Whether the answer must echo this run's token (a child of ours), or any healthy answer will do. */
+  expectToken(): boolean;
+  instanceToken: string;
+  log: Logger;
+  now: () => number;
+  readyTimeoutMs: number;
+  /** The pause between two requests (woken early when the child ends). */
+  pause(): Promise<void>;
+}
+
+/** Asks /health until it answers as this run's backend; throws when the child ends first or the time is up. */
+async function waitUntilHealthy(w: HealthWait): Promise<void> {
+  const started = w.now();
+  for (;;) {
+    w.checkEnded();
+    const ac = new AbortController();
+    w.setWake(() => ac.abort());
+    let answer: HealthAnswer | null = null;
+    try {
+      answer = await w.ask(ac.signal);
+    } catch {
+      answer = null;
+    } finally {
+      w.setWake(null);
+    }
+    if (answer && answer.status === 200) {
+      if (!w.expectToken()) return;
+      if (echoesInstanceToken(answer.body, w.instanceToken)) return;
+      w.log.warn(
+        "A /health responder on the backend port does not echo this app run's instance token (foreign listener); still waiting...",
+      );
+    }
+    if (w.now() - started > w.readyTimeoutMs) throw new Error('Backend failed to start within timeout');
+    w.checkEnded();
+    await w.pause();
+  }
+}
+
+/**
+ * Settles once a new child has run for a moment without an error (the spawn counted as done), or
+ * fails with the first error `onError` counts that comes before. Later errors only go to `onError`.
+ */
+function spawnSettled(proc: ChildProcess, timers: BackendTimers, onError: (err: Error) => boolean): Promise<void> {
+  return new Promise<void>((resolvePromise, reject) => {
+    let counted = false;
+    const settle = timers.setTimeout(() => {
+      counted = true;
+      resolvePromise();
+    }, BACKEND_SPAWN_SETTLE_MS);
+    proc.on('error', (err: Error) => {
+      if (!onError(err)) return;
+      if (!counted) {
+        counted = true;
+        timers.clearTimeout(settle);
+        reject(err);
+      }
+    });
+  });
+}
+
+/** Whether a development run is told to spawn its own backend without reusing one on `port` (said in the log). */
+function skipsReuse(env: NodeJS.ProcessEnv, port: number, log: Logger): boolean {
+  if (!/^(1|true|yes)$/i.test((env.OSTREL_DESKTOP_SKIP_BACKEND_REUSE ?? '').trim())) return false;
+  log.info(
+    `OSTREL_DESKTOP_SKIP_BACKEND_REUSE: spawning backend without reusing port ${port} (free the port first if something else is listening).`,
+  );
+  return true;
+}
+
 export function createBackendProcess(deps: BackendProcessDeps) {
   const { host, env, sourceDir, ports, log, spawn, execFileSync, probe, timers, now, instanceToken, parentPid, readyTimeoutMs, readyPollMs, respawnBudget, refreshPageAnswers } =
     withDefaults(deps);
@@ -385,32 +462,19 @@ export function createBackendProcess(deps: BackendProcessDeps) {
     attachBackendOutput(proc.stdout, 'stdout', log);
     attachBackendOutput(proc.stderr, 'stderr', log);
     proc.on('close', (code: number | null, signal: NodeJS.Signals | null) => onChildClose(rec, code, signal));
-    return new Promise<void>((resolvePromise, reject) => {
-      let counted = false;
-      const settle = timers.setTimeout(() => {
-        counted = true;
-        resolvePromise();
-      }, BACKEND_SPAWN_SETTLE_MS);
-      proc.on('error', (err: Error) => {
-        // Also the error of a failed kill; it only matters while the child is ours.
-        if (rec.superseded) return;
-        log.error(`Failed to start backend: ${err.message}`);
-        backendStartFailed = true;
-        rec.error = err;
-        if (backendProcess === proc) backendProcess = null;
-        wakeWait?.();
-        if (!counted) {
-          counted = true;
-          timers.clearTimeout(settle);
-          reject(err);
-        }
-      });
+    return spawnSettled(proc, timers, (err) => {
+      // Also the error of a failed kill; it only matters while the child is ours.
+      if (rec.superseded) return false;
+      log.error(`Failed to start backend: ${err.message}`);
+      backendStartFailed = true;
+      rec.error = err;
+      if (backendProcess === proc) backendProcess = null;
+      wakeWait?.();
+      return true;
     });
   };
 
   // --- start attempt --------------------------------------------------------------------
-
-  const isSkipReuse = () => /^(1|true|yes)$/i.test((env.OSTREL_DESKTOP_SKIP_BACKEND_REUSE ?? '').trim());
 
   const startBackend = async (): Promise<void> => {
     backendExitCode = null;
@@ -420,58 +484,33 @@ export function createBackendProcess(deps: BackendProcessDeps) {
     // A child left from an earlier attempt is stopped before anything else starts.
     if (backendProcess) await stopBackendAndWait(BACKEND_STOP_GRACE_MS);
 
-    if (host.isPackaged) {
-      const free = await pickPackagedPort(ports, log, refreshPageAnswers);
-      return spawnBackend(free);
-    }
-
+    if (host.isPackaged) return spawnBackend(await pickPackagedPort(ports, log, refreshPageAnswers));
     const port = ports.getBackendPort();
-    if (isSkipReuse()) {
-      log.info(
-        `OSTREL_DESKTOP_SKIP_BACKEND_REUSE: spawning backend without reusing port ${port} (free the port first if something else is listening).`,
-      );
-      return spawnBackend(port);
-    }
-
+    if (skipsReuse(env, port, log)) return spawnBackend(port);
     backendDevReusedPayload = await probeForReuse(probe, port, log);
-    if (backendDevReusedPayload) return;
-    return spawnBackend(port);
+    if (!backendDevReusedPayload) return spawnBackend(port);
   };
 
   // --- health wait ----------------------------------------------------------------------
 
-  const waitForBackend = async (): Promise<void> => {
-    const started = now();
+  const waitForBackend = (): Promise<void> => {
     const own = expectingInstanceToken ? current : null;
-    const checkEnded = () => {
-      if (backendExitCode !== null) throw new Error(`Backend exited with code ${backendExitCode}`);
-      if (own?.error) throw own.error;
-      // A child ended by a signal leaves no code, but it is just as gone.
-      if (own?.ended) throw new Error(`Backend was ended by signal ${own.signal ?? 'unknown'}`);
-    };
-    for (;;) {
-      checkEnded();
-      const ac = new AbortController();
-      wakeWait = () => ac.abort();
-      let answer: HealthAnswer | null = null;
-      try {
-        answer = await probe(ports.getBackendPort(), BACKEND_HEALTH_REQUEST_TIMEOUT_MS, ac.signal);
-      } catch {
-        answer = null;
-      } finally {
-        wakeWait = null;
-      }
-      if (answer && answer.status === 200) {
-        if (!expectingInstanceToken) return;
-        if (echoesInstanceToken(answer.body, instanceToken)) return;
-        log.warn(
-          "A /health responder on the backend port does not echo this app run's instance token (foreign listener); still waiting...",
-        );
-      }
-      if (now() - started > readyTimeoutMs) throw new Error('Backend failed to start within timeout');
-      checkEnded();
-      await sleep(readyPollMs);
-    }
+    return waitUntilHealthy({
+      checkEnded: () => {
+        if (backendExitCode !== null) throw new Error(`Backend exited with code ${backendExitCode}`);
+        if (own?.error) throw own.error;
+        // A child ended by a signal leaves no code, but it is just as gone.
+        if (own?.ended) throw new Error(`Backend was ended by signal ${own.signal ?? 'unknown'}`);
+      },
+      ask: (signal) => probe(ports.getBackendPort(), BACKEND_HEALTH_REQUEST_TIMEOUT_MS, signal),
+      setWake: (wake) => (wakeWait = wake),
+      expectToken: () => expectingInstanceToken,
+      instanceToken,
+      log,
+      now,
+      readyTimeoutMs,
+      pause: () => sleep(readyPollMs),
+    });
   };
 
   // --- single-flight start --------------------------------------------------------------
