@@ -21,7 +21,13 @@ export class MessageBoxes {
   /** Message boxes on screen, with what answers them. */
   private readonly boxes = new Map<ChromiumWindow, (response: number) => void>();
 
-  constructor(private readonly host: MessageBoxHost) {}
+  // Kept out of the object's own listed fields: a window list that is printed does not loop back
+  // through its window system.
+  readonly #host: MessageBoxHost;
+
+  constructor(host: MessageBoxHost) {
+    this.#host = host;
+  }
 
   /**
    * Shows a message box and settles with the chosen button's index (the cancel choice when the
@@ -30,7 +36,7 @@ export class MessageBoxes {
   show(options: MessageBoxOptions): Promise<MessageBoxResult> {
     const page = buildMessageBoxHtml(options);
     const width = 460;
-    const win = this.host.newHostWindow({ width, height: 190, show: true, title: options.title ?? '', resizable: false });
+    const win = this.#host.newHostWindow({ width, height: 190, show: true, title: options.title ?? '', resizable: false });
     return new Promise<MessageBoxResult>((resolve) => {
       let settled = false;
       const settle = (response: number) => {
@@ -42,14 +48,14 @@ export class MessageBoxes {
       };
       this.boxes.set(win, settle);
       win.once('closed', () => settle(page.cancelId));
-      this.host
+      this.#host
         .openPage()
         .then((p) => (win.isDestroyed() ? p.close().catch(() => undefined) : win.attach(p)))
         .then(() => win.loadHTML(DIALOG_PAGE_NAME, page.html))
         .then(async () => {
           // As tall as its texts need, centred in the work area.
           const h = Number(await win.executeJavaScript('document.documentElement.scrollHeight + Math.max(0, window.outerHeight - window.innerHeight)'));
-          const wa = this.host.getPrimaryDisplay()?.workArea;
+          const wa = this.#host.getPrimaryDisplay()?.workArea;
           if (!Number.isFinite(h) || h <= 0) return;
           const height = Math.min(Math.round(h), wa?.height ?? Math.round(h));
           win.setBounds({ height, ...(wa ? { y: wa.y + Math.max(0, Math.round((wa.height - height) / 2)) } : {}) });
@@ -57,7 +63,7 @@ export class MessageBoxes {
         })
         .catch((err) => {
           const what = `${options.title ? `${options.title}: ` : ''}${options.message}`;
-          if (!settled) this.host.log.warn(`Could not show the message box "${what}": ${(err as Error)?.message?.split('\n')[0] ?? err}`);
+          if (!settled) this.#host.log.warn(`Could not show the message box "${what}": ${(err as Error)?.message?.split('\n')[0] ?? err}`);
           settle(page.cancelId);
         });
     });
