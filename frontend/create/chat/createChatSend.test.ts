@@ -4,7 +4,7 @@ import type { AssistantQuery } from '../../core/services/assistantService.ts';
 import { createChatStore, type ChatMessage } from '../../execution/index.ts';
 import type { CanvasNode } from '../../pipeline/index.ts';
 import en from '../../locales/en/chat.json';
-import type { CreateShellResult } from '../workspace/shellApply.ts';
+import type { CreateShellResult } from '../workspace/workspaceApply.ts';
 import { buildRepairPrompt, createChatSender, MAX_MESSAGE_CHARS, readSavedChat, replyFollowups, REPAIR_PREVIEW_PROMPT, serializeCreateChat, templateLabel, type CreateChatDeps } from './createChatSend.ts';
 
 // The English catalogue, with plural forms and {{name}} fields, so rows read the real texts.

@@ -7,8 +7,8 @@ import type { ChatMessage, ChatMessageFields } from '../../execution/index.ts';
 import type { CanvasEdge, CanvasNode } from '../../pipeline/index.ts';
 import type { InteractiveAppInfo } from '../../apps/index.ts';
 import type { AppSourceIssue } from '../preview/appChecks.ts';
-import type { CreateShellResult, SeedResult } from '../workspace/shellApply.ts';
-import type { ShellNode } from '../workspace/shellActions.ts';
+import type { CreateShellResult, SeedResult } from '../workspace/workspaceApply.ts';
+import type { ShellNode } from '../workspace/workspaceActions.ts';
 
 export const REPAIR_PREVIEW_COMMAND = 'Repair preview';
 export const GENERATE_THUMBNAIL_COMMAND = 'Generate app thumbnail';

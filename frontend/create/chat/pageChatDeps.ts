@@ -12,8 +12,8 @@ import { generateThumbnailForApp } from '../preview/thumbnailAction.ts';
 import { getInteractiveAppInfo, isClassifierFreeApp, validateAppSource } from '../preview/appChecks.ts';
 import { currentPublicDatasetsIndex } from '../prompt/pageDeps.ts';
 import { buildTemplateStartSummary } from '../prompt/startMessages.ts';
-import { formatLineDiff } from '../workspace/shellActions.ts';
-import { applyActionsWithUndo, applyCreateShellActions, seedCreateFromPrompt } from '../workspace/pageShellActions.ts';
+import { formatLineDiff } from '../workspace/workspaceActions.ts';
+import { applyActionsWithUndo, applyCreateShellActions, seedCreateFromPrompt } from '../workspace/pageWorkspaceActions.ts';
 import { currentUndoSnapshot, recordCreateVersion, restoreUndoSnapshot } from '../versions/index.ts';
 import type { CreateChatDeps } from './createChatSend.ts';
 
