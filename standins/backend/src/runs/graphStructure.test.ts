@@ -73,6 +73,37 @@ describe('the run order of a graph', () => {
   });
 });
 
+describe('the wires of each node', () => {
+  it('by the node\'s place: the wires in, the nodes they leave, whether one leaves it, and the wires naming no node', () => {
+    // `b` is given twice: both places stand for one node, the last of the two.
+    const g: Graph = {
+      nodes: [
+        { id: 'a', type: 'public_data', config: {} },
+        { id: 'b', type: 'notch_filter', config: {} },
+        { id: 'b', type: 'bandpass_filter', config: {} },
+        { id: 'c', type: 'epoching', config: {} },
+      ],
+      connections: [
+        { from: 'a', to: 'b' },
+        { from: 'gone', to: 'c' },
+        { from: 'b', to: 'c', sourceHandle: 'out' },
+        { from: 'c', to: 'nowhere' },
+      ],
+    };
+    const s = graphStructure(g);
+    const wiresIn = (k: number) => s.incoming(k).map((c) => `${c.from}>${c.to}`);
+    expect([0, 1, 2, 3].map(wiresIn)).toEqual([[], ['a>b'], ['a>b'], ['gone>c', 'b>c']]);
+    expect(s.incomingSources(3).map((n) => n?.type)).toEqual([undefined, 'bandpass_filter']);
+    expect([0, 1, 2, 3].map((k) => s.hasOutgoing(k))).toEqual([true, true, true, true]);
+    expect(s.dangling.map((d) => [`${d.connection.from}>${d.connection.to}`, d.fromKnown])).toEqual([
+      ['gone>c', false],
+      ['c>nowhere', true],
+    ]);
+    expect(s.repeated).toEqual(['b']);
+    expect(s.order).toEqual({ order: ['a', 'b', 'c'] });
+  });
+});
+
 describe('the size a route takes', () => {
   const nodes = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `n${i}` }));
   const connections = (n: number) => Array.from({ length: n }, () => ({ from: 'a', to: 'b' }));

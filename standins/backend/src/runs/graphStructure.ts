@@ -2,7 +2,7 @@
 // allows, the wires into and out of each node, the order the nodes run in and, when there is
 // none, the cycle that prevents it. Each is one pass over the nodes and the wires, so a graph at
 // the size limit (or far over it, in process) is checked in time linear in nodes plus wires.
-import type { Graph, GraphConnection, GraphIssue } from './graph.ts';
+import type { Graph, GraphConnection, GraphIssue, GraphNode } from './graph.ts';
 
 /** The most nodes a graph given to any route may have: pipelines are tens of nodes; beyond this is not a pipeline. */
 export const MAX_GRAPH_NODES = 500;
@@ -36,12 +36,16 @@ export type GraphOrder = { order: string[] } | { cycle: string[] };
 
 /** What the check and the run read of a graph's nodes and wires, found in one pass over each. */
 export interface GraphStructure {
-  /** Ids given to more than one node, in the order they first repeat (a repeated id is one node below). */
+  /** Ids given to more than one node, in the order they first repeat (the nodes sharing one count as one below). */
   repeated: readonly string[];
-  /** The wires entering the node `id`, in the graph's order (those from a missing node too). */
-  incoming(id: string): GraphConnection[];
-  /** Whether a wire leaves the node `id`. */
-  hasOutgoing(id: string): boolean;
+  /** The wires naming a node the graph does not have, in the graph's order, each with whether its `from` is one it has. */
+  dangling: ReadonlyArray<{ connection: GraphConnection; fromKnown: boolean }>;
+  /** The wires entering the graph's `k`-th node (by its place in `nodes`), in the graph's order, those from a missing node too. */
+  incoming(k: number): GraphConnection[];
+  /** The node each of those wires leaves, in the same order (the last of an id given twice; undefined for a missing one). */
+  incomingSources(k: number): Array<GraphNode | undefined>;
+  /** Whether a wire leaves the graph's `k`-th node. */
+  hasOutgoing(k: number): boolean;
   /**
    * The run order (Kahn's algorithm), or a cycle: the nodes of one loop, from its node listed
    * first in the graph, each wired to the next and the last back to the first. Wires naming a
@@ -51,19 +55,31 @@ export interface GraphStructure {
 }
 
 /**
- * The structure of `g`. Nodes are numbered once and the wires kept in flat arrays by number, so
- * the work is a hash lookup per node and per wire end, whatever the graph's size.
+ * The structure of `g`. Nodes are numbered once and the wires kept in flat arrays by number: the
+ * work is one hash lookup per node and per wire end, and the check asks by a node's place, so a
+ * large graph costs no more lookups per node than a small one.
  */
 export function graphStructure(g: Graph): GraphStructure {
   const indexOf = new Map<string, number>();
   const ids: string[] = [];
   const repeated: string[] = [];
-  for (const n of g.nodes) {
+  // Each of the graph's nodes' number, and the node each number stands for (the last of an id).
+  const numberOf = new Int32Array(g.nodes.length);
+  const nodeOf: GraphNode[] = [];
+  for (let k = 0; k < g.nodes.length; k++) {
+    const n = g.nodes[k]!;
     const at = indexOf.get(n.id);
     if (at === undefined) {
       indexOf.set(n.id, ids.length);
+      numberOf[k] = ids.length;
+      nodeOf.push(n);
       ids.push(n.id);
-    } else if (at >= 0) {
+      continue;
+    }
+    const number = at < 0 ? -1 - at : at;
+    numberOf[k] = number;
+    nodeOf[number] = n;
+    if (at >= 0) {
       repeated.push(n.id);
       // Marked so that a third node of the id is not named again.
       indexOf.set(n.id, -1 - at);
@@ -77,6 +93,7 @@ export function graphStructure(g: Graph): GraphStructure {
   const wires = g.connections.length;
   const fromOf = new Int32Array(wires);
   const toOf = new Int32Array(wires);
+  const dangling: Array<{ connection: GraphConnection; fromKnown: boolean }> = [];
   // Per node, where its wires start in the flat lists (one past the end for the last node).
   const inStart = new Int32Array(count + 1);
   const outStart = new Int32Array(count + 1);
@@ -86,6 +103,7 @@ export function graphStructure(g: Graph): GraphStructure {
     const to = place(c.to);
     fromOf[w] = from;
     toOf[w] = to;
+    if (from < 0 || to < 0) dangling.push({ connection: c, fromKnown: from >= 0 });
     if (to >= 0) inStart[to + 1]! += 1;
     if (from >= 0) outStart[from + 1]! += 1;
   }
@@ -107,16 +125,25 @@ export function graphStructure(g: Graph): GraphStructure {
   }
   return {
     repeated,
-    incoming(id) {
-      const at = place(id);
-      if (at < 0) return [];
+    dangling,
+    incoming(k) {
+      const at = numberOf[k]!;
       const out: GraphConnection[] = [];
-      for (let k = inStart[at]!; k < inStart[at + 1]!; k++) out.push(g.connections[inWires[k]!]!);
+      for (let i = inStart[at]!; i < inStart[at + 1]!; i++) out.push(g.connections[inWires[i]!]!);
       return out;
     },
-    hasOutgoing(id) {
-      const at = place(id);
-      return at >= 0 && outStart[at + 1]! > outStart[at]!;
+    incomingSources(k) {
+      const at = numberOf[k]!;
+      const out: Array<GraphNode | undefined> = [];
+      for (let i = inStart[at]!; i < inStart[at + 1]!; i++) {
+        const from = fromOf[inWires[i]!]!;
+        out.push(from < 0 ? undefined : nodeOf[from]);
+      }
+      return out;
+    },
+    hasOutgoing(k) {
+      const at = numberOf[k]!;
+      return outStart[at + 1]! > outStart[at]!;
     },
     order: orderOf(ids, outStart, outTo),
   };
