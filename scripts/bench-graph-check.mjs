@@ -7,7 +7,7 @@
 // Run: npm run bench:graph-check   (node --import tsx scripts/bench-graph-check.mjs [rounds])
 import { finish, fmt, printResults, stats, timeLimit } from './lib/bench.mjs';
 
-const ROUNDS = Number.parseInt(process.argv[2] ?? '15', 10);
+const ROUNDS = Number.parseInt(process.argv[2] ?? '25', 10);
 const SMALL = 2_000;
 const LARGE = 20_000;
 const FILTERS = [

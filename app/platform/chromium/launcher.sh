@@ -23,6 +23,7 @@ sock=$ud/instance.sock
 unset OSTREL_LAUNCHER_BROWSER_PID
 mask=
 browser=
+program=
 
 # Whether $1 is a $2 (-d a folder, -f a file), not a link, owned by this user and writable by
 # nobody else.
@@ -51,18 +52,14 @@ chromium() {
   done
 }
 
-# The record's first line: the program it was written for.
-first_line() {
-  IFS= read -r line <"$1" && printf '%s\n' "$line"
-}
-
 # Whether the record in the launcher folder is one to run: checked again by the browser's
 # subshell from inside the folder, so that a folder swapped in between runs nothing.
 trusted() {
   own "$dir" -d && own "$record" -f && [ -s "$record" ] &&
     { [ ! -e "$dir/lock" ] && [ ! -L "$dir/lock" ] || own "$dir/lock" -f; } &&
     { [ ! -e "$dir/browser.log" ] && [ ! -L "$dir/browser.log" ] || own "$dir/browser.log" -f; } &&
-    browser=$(chromium) && [ -n "$browser" ] && [ "$(first_line "$record")" = "$browser" ]
+    browser=$(chromium) && [ -n "$browser" ] &&
+    IFS= read -r program <"$record" && [ "$program" = "$browser" ]
 }
 
 # The lock of the starts through the launcher, held by the shell's process for its lifetime (the
