@@ -412,10 +412,10 @@ function replaceOwnFile(path: string, text: string): void {
  * Writes what the launcher starts next time: `spec`'s browser with `page` as its first window. A
  * record it cannot keep whole (an argument with a line break) is emptied instead. Written to a
  * new file and renamed, so a launcher never reads half of one; nothing is written in a folder
- * that is not this user's alone.
+ * that is not this user's alone (it throws, naming the folder).
  */
 export function writeLauncherRecord(launcherDir: string, spec: LaunchSpec, page: LauncherPage): void {
-  if (!ownLauncherFolder(launcherDir)) return;
+  if (!ownLauncherFolder(launcherDir)) throw new Error(`${launcherDir} is a link or another user's folder: nothing is recorded there, and the launcher starts nothing from it`);
   const url = launcherPageUrl(launcherDir, page.name);
   const { x, y, width, height } = page.place;
   const args = [spec.executable, ...withoutFirstWindow(spec.args), `--app=${url}`, `--window-position=${x},${y}`, `--window-size=${width},${height}`];

@@ -193,14 +193,14 @@ describe('the shell\'s record', () => {
     mkdirSync(elsewhere, { mode: 0o700 });
     const linked = join(c.userData, 'launcher-link');
     symlinkSync(elsewhere, linked);
-    writeLauncherRecord(linked, spec(c), { name: 'ostrel_splash.html', html: '<p>x</p>', place });
+    expect(() => writeLauncherRecord(linked, spec(c), { name: 'ostrel_splash.html', html: '<p>x</p>', place })).toThrow(/is a link or another user's folder/);
     expect(existsSync(join(elsewhere, LAUNCHER_COMMAND_FILE))).toBe(false);
     if (!asRoot) return;
     const foreign = join(c.userData, 'foreign');
     mkdirSync(foreign);
     chmodSync(foreign, 0o777);
     chownSync(foreign, NOBODY, NOBODY);
-    writeLauncherRecord(foreign, spec(c), { name: 'ostrel_splash.html', html: '<p>x</p>', place });
+    expect(() => writeLauncherRecord(foreign, spec(c), { name: 'ostrel_splash.html', html: '<p>x</p>', place })).toThrow(/is a link or another user's folder/);
     expect(existsSync(join(foreign, LAUNCHER_COMMAND_FILE))).toBe(false);
     expect(modeOf(foreign)).toBe(0o777);
   });
