@@ -110,7 +110,8 @@ describe('the launcher', () => {
   });
 
   // Each breaks one condition of trust; `pwned` is what a record of another program would make.
-  it.each<[string, (c: Case) => void, boolean]>([
+  // Making a file another user's needs root: those rows are skipped otherwise.
+  const BROKEN: Array<[string, (c: Case) => void, boolean]> = [
     ['a folder others may write', (c) => chmodSync(c.folder, 0o777), false],
     ['a folder its group may write', (c) => chmodSync(c.folder, 0o770), false],
     ['a folder of another user', (c) => chownSync(c.folder, NOBODY, NOBODY), true],
@@ -148,8 +149,9 @@ describe('the launcher', () => {
     ['a browser log that is a link to nowhere yet', (c) => symlinkSync(join(c.root, 'made-through-a-link'), join(c.folder, LAUNCHER_OUTPUT_FILE)), false],
     ['a browser log of another user', (c) => (writeFileSync(join(c.folder, LAUNCHER_OUTPUT_FILE), ''), chownSync(join(c.folder, LAUNCHER_OUTPUT_FILE), NOBODY, NOBODY)), true],
     ['a lock that is a link to a file of the user\'s', (c) => symlinkSync(c.precious, join(c.folder, 'lock')), false],
-  ])('with %s, leaves the start to the shell and runs nothing of the record', (_name, breakTrust, needsRoot) => {
-    if (needsRoot && !asRoot) return void console.warn('skipped: making a file another user\'s needs root');
+  ];
+  const rows = (root: boolean) => BROKEN.filter(([, , needsRoot]) => needsRoot === root).map(([name, breakTrust]) => [name, breakTrust] as const);
+  const broken = (_name: string, breakTrust: (c: Case) => void) => {
     const c = arrange();
     breakTrust(c);
     expect(launch(c).browserPid).toBe('none');
@@ -158,7 +160,9 @@ describe('the launcher', () => {
     expect(existsSync(join(c.root, 'made-through-a-link'))).toBe(false);
     expect(readFileSync(c.precious, 'utf8')).toBe('the user\'s own words\n');
     expect(statSync(c.precious).mode & 0o777).toBe(0o644);
-  });
+  };
+  it.each(rows(false))('with %s, leaves the start to the shell and runs nothing of the record', broken);
+  (asRoot ? it : it.skip).each(rows(true))('with %s, leaves the start to the shell and runs nothing of the record (as root)', broken);
 });
 
 describe('the shell\'s record', () => {
