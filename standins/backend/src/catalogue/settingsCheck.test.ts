@@ -11,6 +11,8 @@ describe('a node\'s settings against its schema', () => {
     ['bandpass_filter', { lowCut: null, highCut: 30 }, []],
     ['bandpass_filter', { lowCut: 30, highCut: 30 }, ['lowCut setting_conflict']],
     ['bandpass_filter', { freqBands: [[8, 12], [30, 13]] }, ['freqBands setting_conflict']],
+    // A band whose edges are equal is empty, as a reversed one is.
+    ['bandpass_filter', { freqBands: [[8, 12], [8, 8]] }, ['freqBands setting_conflict']],
     ['bandpass_filter', { freqBands: [[8]] }, ['freqBands setting_type']],
     ['bandpass_filter', { filterOrder: 2.5 }, ['filterOrder setting_type']],
     ['bandpass_filter', { phaseMode: 'acausal' }, ['phaseMode setting_choice']],

@@ -3,6 +3,7 @@
 // a call it refuses names the field and nothing runs. Pure: no database, no runs.
 import { isRecord } from '../../../common/guards.ts';
 import { strayKeysOf, type Graph } from '../runs/graph.ts';
+import { MAX_GRAPH_CONNECTIONS, MAX_GRAPH_NODES } from '../runs/graphStructure.ts';
 
 export interface ToolDescription {
   name: string;
@@ -12,9 +13,6 @@ export interface ToolDescription {
   outputSchema: Record<string, unknown>;
 }
 
-/** The most nodes (and connections) a graph given to a tool may have: pipelines are tens of nodes; beyond this is not a pipeline. */
-export const MAX_TOOL_GRAPH_NODES = 500;
-export const MAX_TOOL_GRAPH_CONNECTIONS = 2000;
 const MAX_ID_CHARS = 200;
 const MAX_NAME_CHARS = 200;
 
@@ -146,10 +144,10 @@ export function checkGraph(train: unknown, field = 'train'): { ok: true; graph: 
   if (train === undefined) return fail(field, 'is required: the pipeline graph, an object with nodes and connections');
   if (!isRecord(train)) return fail(field, `must be an object with nodes and connections, not ${Array.isArray(train) ? 'a list' : train === null ? 'null' : `a ${typeof train}`}`);
   if (!Array.isArray(train.nodes)) return fail(`${field}.nodes`, 'must be a list of nodes');
-  if (train.nodes.length > MAX_TOOL_GRAPH_NODES) return fail(`${field}.nodes`, `has ${train.nodes.length} nodes; a pipeline may have at most ${MAX_TOOL_GRAPH_NODES}`);
+  if (train.nodes.length > MAX_GRAPH_NODES) return fail(`${field}.nodes`, `has ${train.nodes.length} nodes; a pipeline may have at most ${MAX_GRAPH_NODES}`);
   const connections = train.connections ?? [];
   if (!Array.isArray(connections)) return fail(`${field}.connections`, 'must be a list of connections');
-  if (connections.length > MAX_TOOL_GRAPH_CONNECTIONS) return fail(`${field}.connections`, `has ${connections.length} connections; a pipeline may have at most ${MAX_TOOL_GRAPH_CONNECTIONS}`);
+  if (connections.length > MAX_GRAPH_CONNECTIONS) return fail(`${field}.connections`, `has ${connections.length} connections; a pipeline may have at most ${MAX_GRAPH_CONNECTIONS}`);
   const nodes: Graph['nodes'] = [];
   const ids = new Set<string>();
   for (const [i, n] of train.nodes.entries()) {

@@ -216,7 +216,3 @@ export function readModelFile(db: Db, executionId: string): string | null {
   const artifact = statement(db, "SELECT data FROM execution_artifacts WHERE execution_id = ? AND subject = '' AND name = 'model.json'").get(executionId) as { data: Buffer } | undefined;
   return artifact ? artifact.data.toString('utf8') : null;
 }
-
-export function writeModelFile(db: Db, executionId: string, text: string): void {
-  addArtifacts(db, executionId, [{ name: MODEL_FILE, contentType: 'application/json', data: Buffer.from(text) }]);
-}

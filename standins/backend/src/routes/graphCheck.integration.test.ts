@@ -1,12 +1,14 @@
 // The graph check as its callers meet it: a run request refused before anything runs, and the
 // MCP validation tool through the MCP library's own client, over bad graphs (each named by node
-// and setting, with what is allowed) and every template (each still valid).
+// and setting, with what is allowed), graphs over the size limit on every route that takes one,
+// and every template (each still valid).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { startStandins, type Standins } from '../../../../test-support/standins.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
+import { MAX_GRAPH_NODES } from '../runs/graphStructure.ts';
 
 const KEY = 'k'.repeat(48);
 const TEMPLATE = TEMPLATES.find((t) => t.id === 'mi_bciiv2a_csp_lda')!;
@@ -111,5 +113,38 @@ describe('the graph check', () => {
       if ((tool.structuredContent as { valid?: boolean }).valid !== true) refused.push(`${t.id} (MCP): ${JSON.stringify((tool.structuredContent as { errors?: unknown }).errors)}`);
     }
     expect(refused).toEqual([]);
+  });
+
+  // 25,000 filters behind a data node, written as briefly as a client may: under the body limit,
+  // so only the node limit stands between them and the check (and a run).
+  const CHAIN = 25_000;
+  const chain = () => ({
+    nodes: [{ id: 'd', type: 'public_data' }, ...Array.from({ length: CHAIN }, (_, i) => ({ id: `f${i}`, type: 'bandpass_filter' }))],
+    connections: Array.from({ length: CHAIN }, (_, i) => ({ from: i === 0 ? 'd' : `f${i - 1}`, to: `f${i}` })),
+  });
+  const limitWords = new RegExp(`has ${CHAIN + 1} nodes; a pipeline may have at most ${MAX_GRAPH_NODES}`);
+
+  it.each<[string, string, (g: unknown) => Record<string, unknown>, string]>([
+    ['the validation route', '/api/validate-pipeline', (g) => ({ train: g }), 'train'],
+    ['the run request', '/api/execute', (g) => ({ train: g, stage: 'train' }), 'train'],
+    ['the older run request', '/api/execute', (g) => ({ pipeline: g, mode: 'train' }), 'pipeline'],
+    ['the zero-calibration deploy', '/api/projects/p1/prepare-zero-cal-deploy', (g) => ({ execGraph: g }), 'execGraph'],
+  ])('%s (%s) refuses a graph of 25,001 nodes with the limit named, before any check or run', async (_name, path, body, at) => {
+    const starts = stack.backend.ctx.runs.runner.starts;
+    const r = await post(path, body(chain()));
+    expect(r.status).toBe(422);
+    expect(r.json).toMatchObject({ code: 'ostrel.validation.graph_too_large', limit: MAX_GRAPH_NODES, errors: [{ loc: ['body', at, 'nodes'] }] });
+    expect(r.json.detail).toMatch(limitWords);
+    // The pages show the validation route's refusal on the canvas as the check's own.
+    expect(r.json.validationErrors[0].message).toMatch(limitWords);
+    expect(stack.backend.ctx.runs.runner.starts).toBe(starts);
+  });
+
+  it.each(['validate_pipeline', 'run_pipeline'])('MCP %s refuses the same graph naming its nodes and the limit', async (tool) => {
+    const starts = stack.backend.ctx.runs.runner.starts;
+    const r = (await client.callTool({ name: tool, arguments: { train: chain() } })) as CallToolResult;
+    expect(r.isError).toBe(true);
+    expect(r.content.map((p) => (p.type === 'text' ? p.text : '')).join('')).toMatch(new RegExp(`train\\.nodes: has ${CHAIN + 1} nodes; a pipeline may have at most ${MAX_GRAPH_NODES}`));
+    expect(stack.backend.ctx.runs.runner.starts).toBe(starts);
   });
 });

@@ -3,6 +3,7 @@ import type { Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { HttpError } from '../../../common/http.ts';
 import { parseGraph, validateGraph } from '../runs/graph.ts';
+import { refuseOversizedGraph } from './runs.ts';
 import { getRun } from '../records/runRecords.ts';
 import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
@@ -127,6 +128,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const request = isRecord(body) ? body : {};
     // The pages send the pipeline payload, whose own `execGraph` holds the graph; a bare graph is taken too.
     const raw = isRecord(request.execGraph) && isRecord(request.execGraph.execGraph) ? request.execGraph.execGraph : request.execGraph;
+    refuseOversizedGraph(raw, ['execGraph']);
     const graph = parseGraph(raw);
     if (!graph) throw invalidRequest('The request needs an execGraph', ['body', 'execGraph'], 'ostrel.execution.pipeline_invalid');
     const { errors } = validateGraph(graph);

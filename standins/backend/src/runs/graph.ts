@@ -16,6 +16,7 @@ import { featureRows, fitFeature, type FeatureSpec } from './features.ts';
 import { fitFeatureProjection } from './featureSpace.ts';
 import { applyStages, type StageSpec } from './model.ts';
 import { isRecord } from '../../../common/guards.ts';
+import { graphStructure, structureIssues } from './graphStructure.ts';
 
 export interface GraphNode {
   id: string;
@@ -123,20 +124,8 @@ function inPort(t: NodeTypeDescriptor, handle: string | undefined, kind: string 
 
 /** Topological order, or null when the graph has a cycle. */
 export function topoOrder(g: Graph): string[] | null {
-  const indeg = new Map(g.nodes.map((n) => [n.id, 0]));
-  for (const c of g.connections) if (indeg.has(c.to) && indeg.has(c.from)) indeg.set(c.to, (indeg.get(c.to) ?? 0) + 1);
-  const queue = g.nodes.filter((n) => indeg.get(n.id) === 0).map((n) => n.id);
-  const order: string[] = [];
-  while (queue.length > 0) {
-    const id = queue.shift() as string;
-    order.push(id);
-    for (const c of g.connections)
-      if (c.from === id && indeg.has(c.to)) {
-        indeg.set(c.to, (indeg.get(c.to) ?? 0) - 1);
-        if (indeg.get(c.to) === 0) queue.push(c.to);
-      }
-  }
-  return order.length === g.nodes.length ? order : null;
+  const { order } = graphStructure(g);
+  return 'order' in order ? order.order : null;
 }
 
 /**
@@ -149,21 +138,23 @@ export function validateGraph(g: Graph): { errors: GraphIssue[]; warnings: strin
   const warnings: string[] = [];
   for (const key of g.strayKeys ?? []) errors.push(strayKeyIssue(key));
   if (g.nodes.length === 0) errors.push({ message: 'The pipeline has no nodes', code: 'ostrel.validation.empty_graph' });
-  const byId = new Map(g.nodes.map((n) => [n.id, n]));
-  for (const c of g.connections) {
-    if (!byId.has(c.from) || !byId.has(c.to)) errors.push({ nodeId: byId.has(c.from) ? c.from : c.to, message: `Connection ${c.from} → ${c.to} names a missing node`, code: 'ostrel.validation.unknown_node' });
+  const structure = graphStructure(g);
+  for (const { connection: c, fromKnown } of structure.dangling) {
+    errors.push({ nodeId: fromKnown ? c.from : c.to, message: `Connection ${c.from} → ${c.to} names a missing node`, code: 'ostrel.validation.unknown_node' });
   }
-  for (const n of g.nodes) {
+  for (let k = 0; k < g.nodes.length; k++) {
+    const n = g.nodes[k]!;
     const t = TYPES.get(n.type);
     if (!t) {
       errors.push({ nodeId: n.id, message: `Unknown node type "${n.type}"`, code: 'ostrel.validation.unknown_node_type' });
       continue;
     }
-    const incoming = g.connections.filter((c) => c.to === n.id);
+    const incoming = structure.incoming(k);
     if (t.inputs?.some((p) => p.required) && incoming.length === 0)
       errors.push({ nodeId: n.id, message: `${t.name} needs an input connection`, code: 'ostrel.validation.missing_input' });
-    for (const c of incoming) {
-      const src = TYPES.get(byId.get(c.from)?.type ?? '');
+    const sources = structure.incomingSources(k);
+    for (const [i, c] of incoming.entries()) {
+      const src = TYPES.get(sources[i]?.type ?? '');
       if (!src) continue;
       const out = outPort(src, c.sourceHandle);
       const inp = inPort(t, c.targetHandle, out?.type);
@@ -182,9 +173,9 @@ export function validateGraph(g: Graph): { errors: GraphIssue[]; warnings: strin
     for (const issue of checkNodeSettings(t, n.config)) errors.push({ nodeId: n.id, setting: issue.setting, message: `${t.name}: ${issue.message}`, code: issue.code });
     const extra = namedUnknownKeys(t, n.config);
     if (extra.length > 0) warnings.push(`${t.name} (${n.id}) has settings its type does not list: ${extra.slice(0, 10).map((k) => k.slice(0, 60)).join(', ')}`);
-    if (t.outputs && t.outputs.length > 0 && t.category !== 'output' && t.category !== 'model' && !g.connections.some((c) => c.from === n.id)) warnings.push(`${t.name} (${n.id}) has no outgoing connection`);
+    if (t.outputs && t.outputs.length > 0 && t.category !== 'output' && t.category !== 'model' && !structure.hasOutgoing(k)) warnings.push(`${t.name} (${n.id}) has no outgoing connection`);
   }
-  if (g.nodes.length > 0 && !topoOrder(g)) errors.push({ message: 'The pipeline contains a cycle', code: 'ostrel.validation.cycle' });
+  errors.push(...structureIssues(structure));
   return { errors, warnings };
 }
 

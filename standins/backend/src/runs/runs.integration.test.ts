@@ -91,6 +91,32 @@ describe('runs on the backend stand-in', () => {
     expect(snap).toMatchObject({ name: 'r', train: GRAPH, layout: { nodes: {} } });
   });
 
+  it.each(['pipeline', 'graph'])('an older start body with its graph under %s runs it as a train request does: the same figures, the engine\'s model file', async (field) => {
+    const trained = (await call('/api/execute', { train: GRAPH })).json.executionId;
+    await follow(trained);
+    const older = await call('/api/execute', { [field]: GRAPH, mode: 'train', name: 'older' });
+    expect(older.json).toMatchObject({ ok: true, executionId: expect.any(String) });
+    const { frames } = await follow(older.json.executionId);
+    expect(frames.at(-1).type).toBe('complete');
+    const result = (await call(`/api/result/${older.json.executionId}`)).json.result;
+    expect(result.metrics).toEqual((await call(`/api/result/${trained}`)).json.result.metrics);
+    const model = await fetch(`${backend.url}/api/executions/${older.json.executionId}/artifacts/model.json`, { headers: { authorization: `Bearer ${token}` } });
+    expect((await model.json()) as unknown).toMatchObject({ format: 'ostrel.pipeline-model' });
+    expect((await call(`/api/executions/${older.json.executionId}/pipeline`)).json.pipeline).toMatchObject({ name: 'older', train: GRAPH });
+  });
+
+  it.each<[string, Record<string, unknown>, string, unknown[]]>([
+    ['a template id alone', { templateId: 'mi_bciiv2a_csp_lda', mode: 'train' }, 'ostrel.execution.pipeline_invalid', ['body', 'train']],
+    ['a graph the check refuses', { pipeline: { nodes: [{ id: 'bp', type: 'bandpass_filter' }], connections: [] } }, 'ostrel.execution.pipeline_invalid', ['body', 'pipeline', 'bp']],
+  ])('an older start body with %s is refused naming the field, and nothing runs', async (_, body, code, loc) => {
+    const starts = (await call('/_test/runs')).json.starts;
+    const r = await call('/api/execute', body);
+    expect(r.status).toBe(422);
+    expect(r.json.code).toBe(code);
+    expect(r.json.errors[0].loc).toEqual(loc);
+    expect((await call('/_test/runs')).json.starts).toBe(starts);
+  });
+
   it('a socket that joins a run late is sent the log lines so far first', async () => {
     await call('/_test/runs', { stepMs: 150 });
     const id = (await call('/api/execute', { train: GRAPH })).json.executionId;

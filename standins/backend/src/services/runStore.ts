@@ -1,46 +1,10 @@
 // Runs as the API shows them: the run history's record of a run, its pipeline snapshot and what
-// its graph says of its source data, and the run an older request body gets at once. The rows and
-// files themselves are kept by `records/` (the desktop-sync state among them: pending until pushed
-// to the cloud, dead-lettered after repeated failed pushes).
-import { randomUUID } from 'node:crypto';
+// its graph says of its source data. The rows and files themselves are kept by `records/` (the
+// desktop-sync state among them: pending until pushed to the cloud, dead-lettered after repeated
+// failed pushes).
 import type { Db } from '../../../common/db.ts';
 import { isRecord } from '../../../common/guards.ts';
-import { artifactCount, insertRun, writeModelFile, type ExecutionRow } from '../records/runRecords.ts';
-
-/** A seeded figure in [0.55, 0.95) from the run's request text, so the same graph gives the same result. */
-function seededAccuracy(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) >>> 0;
-  return Math.round((0.55 + (h % 4000) / 10000) * 1000) / 1000;
-}
-
-export function createExecution(db: Db, userId: string, request: Record<string, unknown>): ExecutionRow {
-  const now = new Date().toISOString();
-  const mode = typeof request.mode === 'string' ? request.mode : 'train';
-  const requestText = JSON.stringify(request);
-  const calibrating = mode === 'calibrate';
-  const id = randomUUID();
-  const result = calibrating ? null : JSON.stringify({ executionId: id, status: 'completed', metrics: { accuracy: seededAccuracy(requestText) } });
-  const row: ExecutionRow = {
-    id,
-    user_id: userId,
-    project_id: typeof request.projectId === 'string' ? request.projectId : null,
-    pipeline_id: typeof request.pipelineId === 'string' ? request.pipelineId : null,
-    mode,
-    status: calibrating ? 'running' : 'completed',
-    calibration_state: calibrating ? 'active' : null,
-    request: requestText,
-    result,
-    started_at: now,
-    completed_at: calibrating ? null : now,
-    sync_state: 'pending',
-    sync_attempts: 0,
-    sync_error: null,
-  };
-  insertRun(db, row);
-  if (!calibrating) writeModelFile(db, id, JSON.stringify({ executionId: id, kind: 'model', weights: [0.1, -0.2, 0.3] }));
-  return row;
-}
+import { artifactCount, type ExecutionRow } from '../records/runRecords.ts';
 
 function parsed(text: string | null | undefined): Record<string, unknown> | null {
   if (!text) return null;
