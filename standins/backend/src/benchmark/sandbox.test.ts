@@ -1,12 +1,13 @@
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { homedir, hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeUnless } from '../../../../test-support/tools.ts';
-import { findSandboxHost, outcomeOf, probeSandbox, runSandboxed, SANDBOX_UNAVAILABLE, sandboxArgs, sandboxUnavailableReason, SANDBOX_LIMITS, SANDBOX_REASONS, submitterDetail, type SandboxHost, type SandboxOutcome } from './sandbox.ts';
+import { findSandboxHost, jobText, outcomeOf, probeSandbox, runSandboxed, SANDBOX_UNAVAILABLE, sandboxArgs, sandboxUnavailableReason, SANDBOX_LIMITS, SANDBOX_REASONS, submitterDetail, SYSTEM_PYTHON, type SandboxHost, type SandboxOutcome } from './sandbox.ts';
+import { linkSteps, loaderFolders } from './sandboxHost.ts';
 
 const fold = { testSubject: '1', trainX: [[0], [1], [0], [1]], trainY: [0, 1, 0, 1], testX: [[0], [1]] };
 const model = (fit: string, predict = 'return np.eye(2)[(X[:, 0] > 0.5).astype(int)]') =>
@@ -26,6 +27,7 @@ const FIXED = new Set([
   SANDBOX_REASONS.noPredictions,
   SANDBOX_REASONS.noModel,
   SANDBOX_REASONS.shape,
+  SANDBOX_REASONS.notNumbers,
   SANDBOX_REASONS.classes,
   SANDBOX_REASONS.tooLong(L),
 ]);
@@ -133,6 +135,47 @@ describe('the sandbox command', () => {
   });
 });
 
+describe('what one fold\'s sandbox is given', () => {
+  it('writes the job file from its named fields: a fold\'s test labels and training subjects stay out', () => {
+    const carrying = { ...fold, testY: [0, 1], trainSubjects: ['2', '3'], folds: [{ testY: [1, 1] }] };
+    const job = JSON.parse(jobText('class Model: pass', carrying, 2)) as Record<string, unknown>;
+    expect(Object.keys(job).sort()).toEqual(['classes', 'code', 'testX', 'trainX', 'trainY']);
+    expect(job).toEqual({ code: 'class Model: pass', classes: 2, trainX: fold.trainX, trainY: fold.trainY, testX: fold.testX });
+  });
+});
+
+describe('the folders the loader passes through', () => {
+  // A Debian-like chain: the cache names lib/libblas.so.3, a link into alternatives/, which
+  // links on to the real file in lib/blas/.
+  let root = '';
+  beforeAll(() => {
+    root = realpathSync(mkdtempSync(join(tmpdir(), 'ostrel-loader-')));
+    for (const d of ['lib/blas', 'alternatives', 'other']) mkdirSync(join(root, d), { recursive: true });
+    writeFileSync(join(root, 'lib/blas/libblas.so.3.11.0'), '');
+    symlinkSync(join(root, 'lib/blas/libblas.so.3.11.0'), join(root, 'alternatives/libblas.so.3'));
+    symlinkSync('../alternatives/libblas.so.3', join(root, 'lib/libblas.so.3'));
+    writeFileSync(join(root, 'other/libunused.so.1'), '');
+    symlinkSync(join(root, 'other/libunused.so.1'), join(root, 'lib/libunused.so.1'));
+    symlinkSync(join(root, 'lib'), join(root, 'lib-link'));
+  });
+  afterAll(() => {
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('follows each link with its folder resolved, to the file', () => {
+    expect(linkSteps(join(root, 'lib-link/libblas.so.3'))).toEqual([join(root, 'lib/libblas.so.3'), join(root, 'alternatives/libblas.so.3'), join(root, 'lib/blas/libblas.so.3.11.0')]);
+  });
+
+  it.each([
+    ['a mapped library reached through a link of another folder', ['lib-link/libblas.so.3'], ['lib/blas/libblas.so.3.11.0'], ['lib', 'alternatives', 'lib/blas']],
+    ['a library the process did not map', ['lib/libunused.so.1'], ['lib/blas/libblas.so.3.11.0'], ['lib/blas']],
+    ['a mapped file the cache does not name', [], ['other/libunused.so.1'], ['other']],
+  ])('binds the folders of %s', (_, cached, mapped, folders) => {
+    const at = (names: string[]) => names.map((n) => join(root, n));
+    expect(loaderFolders(at(cached), at(mapped)).sort()).toEqual(at(folders).sort());
+  });
+});
+
 describe('the submitter detail', () => {
   it.each([
     ['a path', "FileNotFoundError: [Errno 2] No such file or directory: '/root/.config/Ostrel Studio/mcp-key.json'", "FileNotFoundError: [Errno 2] No such file or directory: '[path] [path]'"],
@@ -155,17 +198,28 @@ describe('the submitter detail', () => {
 describe('the outcome of an ended sandbox', () => {
   const ended = (o: Partial<Parameters<typeof outcomeOf>[0]>) => ({ status: 0, timedOut: false, report: '', overflow: false, stderr: '', ...o });
   const line = (v: unknown) => `${JSON.stringify(v)}\n`;
+  // The report holds predict_proba's rows now, one sandbox per fold; the classes are taken here.
   it.each([
     ["the tree's memory, after the wall clock", ended({ memoryExceeded: true, status: null }), { ok: false, reason: SANDBOX_REASONS.memory }],
-    ['the wall clock before all else', ended({ timedOut: true, status: 152, report: line({ predictions: [[0, 1]] }) }), { ok: false, reason: SANDBOX_REASONS.wall(L) }],
-    ['SIGXCPU as the CPU limit', ended({ status: 152 }), { ok: false, reason: SANDBOX_REASONS.cpu }],
-    ['the hard CPU limit', ended({ status: 137 }), { ok: false, reason: SANDBOX_REASONS.cpu }],
-    ['predictions', ended({ report: line({ predictions: [[1, 0]] }) }), { ok: true, predictions: [[1, 0]] }],
-    ['a class that does not exist', ended({ report: line({ predictions: [[0, 2]] }) }), { ok: false, reason: SANDBOX_REASONS.classes }],
-    ['too few predictions', ended({ report: line({ predictions: [[0]] }) }), { ok: false, reason: SANDBOX_REASONS.classes }],
-    ['two reports (a forked copy wrote too)', ended({ report: line({ predictions: [[0, 1]] }) + line({ predictions: [[0, 1]] }) }), { ok: false, reason: SANDBOX_REASONS.noPredictions }],
-    ['a report past its size', ended({ overflow: true, report: line({ predictions: [[0, 1]] }) }), { ok: false, reason: SANDBOX_REASONS.noPredictions }],
+    ['the wall clock before all else', ended({ timedOut: true, status: 152, report: line({ proba: [[1, 0], [0, 1]] }) }), { ok: false, reason: SANDBOX_REASONS.wall(L) }],
+    ['the CPU limit the harness saw', ended({ report: line({ failure: 'cpu' }) }), { ok: false, reason: SANDBOX_REASONS.cpu }],
+    ['a harness killed before it reported', ended({ status: 137 }), { ok: false, reason: SANDBOX_REASONS.noPredictions }],
+    ["each row's largest entry as its class", ended({ report: line({ proba: [[0.2, 0.8], [0.9, 0.1]] }) }), { ok: true, predicted: [1, 0] }],
+    ['the first of equal entries, as numpy takes it', ended({ report: line({ proba: [[0.5, 0.5], [0, 1]] }) }), { ok: true, predicted: [0, 1] }],
+    ['one column for a model that knows one class', ended({ report: line({ proba: [[1], [1]] }) }), { ok: true, predicted: [0, 0] }],
+    ['a class that does not exist', ended({ report: line({ proba: [[0, 0, 1], [1, 0, 0]] }) }), { ok: false, reason: SANDBOX_REASONS.classes }],
+    ['too few rows', ended({ report: line({ proba: [[1, 0]] }) }), { ok: false, reason: SANDBOX_REASONS.shape }],
+    ['too many rows', ended({ report: line({ proba: [[1, 0], [1, 0], [1, 0]] }) }), { ok: false, reason: SANDBOX_REASONS.shape }],
+    ['rows of two widths', ended({ report: line({ proba: [[1, 0], [1]] }) }), { ok: false, reason: SANDBOX_REASONS.shape }],
+    ['empty rows', ended({ report: line({ proba: [[], []] }) }), { ok: false, reason: SANDBOX_REASONS.shape }],
+    ['a row that is no list', ended({ report: line({ proba: [[1, 0], 1] }) }), { ok: false, reason: SANDBOX_REASONS.shape }],
+    ['entries that are not numbers', ended({ report: line({ proba: [[1, '0'], [1, 0]] }) }), { ok: false, reason: SANDBOX_REASONS.notNumbers }],
+    ['classes in place of rows (the old report)', ended({ report: line({ predictions: [[0, 1]] }) }), { ok: false, reason: SANDBOX_REASONS.noPredictions }],
+    ['two reports (a forged one beside the harness\'s)', ended({ report: line({ proba: [[1, 0], [0, 1]] }) + line({ proba: [[1, 0], [0, 1]] }) }), { ok: false, reason: SANDBOX_REASONS.noPredictions }],
+    ['a report past its size', ended({ overflow: true, report: line({ proba: [[1, 0], [0, 1]] }) }), { ok: false, reason: SANDBOX_REASONS.noPredictions }],
     ['no report', ended({ status: 0 }), { ok: false, reason: SANDBOX_REASONS.noPredictions }],
+    ['a model that ended without answering', ended({ report: line({ failure: 'no-result' }) }), { ok: false, reason: SANDBOX_REASONS.noPredictions }],
+    ['a harness that could not seal itself off', ended({ report: line({ failure: 'harness' }) }), { ok: false, reason: SANDBOX_REASONS.notStarted }],
     ['bwrap failing to start', ended({ status: 1, stderr: 'bwrap: No permissions to create new namespace' }), { ok: false, reason: SANDBOX_REASONS.notStarted }],
     ['an error with its detail', ended({ status: 0, report: line({ failure: 'error', message: 'ValueError: /home/ada/x' }) }), { ok: false, reason: SANDBOX_REASONS.error, detail: 'ValueError: [path]' }],
     ['an unknown failure as an error', ended({ report: line({ failure: 'made up', message: 'x' }) }), { ok: false, reason: SANDBOX_REASONS.error }],
@@ -174,8 +228,9 @@ describe('the outcome of an ended sandbox', () => {
     ['the process limit', ended({ report: line({ failure: 'processes' }) }), { ok: false, reason: SANDBOX_REASONS.processes }],
     ['no class Model', ended({ report: line({ failure: 'no-model', message: 'anything' }) }), { ok: false, reason: SANDBOX_REASONS.noModel }],
     ['the wrong shape', ended({ report: line({ failure: 'shape' }) }), { ok: false, reason: SANDBOX_REASONS.shape }],
+    ['values that are not finite', ended({ report: line({ failure: 'not-numbers' }) }), { ok: false, reason: SANDBOX_REASONS.notNumbers }],
   ])('reads %s', (_, e, expected) => {
-    expect(outcomeOf(e, [fold], 2, L)).toEqual(expected);
+    expect(outcomeOf(e, fold.testX.length, 2, L)).toEqual(expected);
   });
 
   it('refuses code past the size limit without starting anything', async () => {
@@ -225,7 +280,7 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
       ['a bwrap that runs nothing', { bwrap: 'exit 0' }, SANDBOX_UNAVAILABLE.pythonInside],
       ['the real bwrap', { bwrap: 'real' }, null],
     ] as const)('with %s', (_, o, reason) => {
-      expect(probeSandbox(machine(o)).reason).toBe(reason);
+      expect(probeSandbox(machine(o), ['python3']).reason).toBe(reason);
     }, 30_000);
   });
 
@@ -281,7 +336,12 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
 
   it('runs in namespaces of its own: another host name, its own process table, only its own root', async () => {
     const r = await runSandboxed(model('raise ValueError(" ".join([socket.gethostname(), str(len(os.listdir("/proc")) < 80), ",".join(sorted(os.listdir("/")))]))'), [fold], 2);
-    expect(r.ok ? '' : r.detail).toBe(`ValueError: sandbox True bin,dev,etc,input,job,lib,lib64,proc,root,sbin,tmp,usr\n(submission.py, line 4, in fit)`);
+    // The top of each bind and link (no home, no /run, no /var), and what the sandbox makes.
+    const host = findSandboxHost()!;
+    const tops = [...host.binds, ...host.links.map(([l]) => l), ...host.etcFiles].map((p) => p.split('/')[1]!);
+    const root = [...new Set([...tops, 'dev', 'input', 'job', 'proc', 'tmp'])].sort().join(',');
+    expect(r.ok ? '' : r.detail).toBe(`ValueError: sandbox True ${root}\n(submission.py, line 4, in fit)`);
+    if (host.python === SYSTEM_PYTHON) expect(root).not.toMatch(/home|root|run|var/);
     expect(hostname()).not.toBe('sandbox');
   }, 30_000);
 
@@ -291,7 +351,7 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
     try {
       const script = join(dir, 'backend.mts');
       const code = `import os, time\n${nameSelf(mark)}\nfor _ in range(5):\n    if os.fork() == 0:\n        os.setsid(); time.sleep(120)\ntime.sleep(120)\n`;
-      writeFileSync(script, `import { runSandboxed } from ${JSON.stringify(join(import.meta.dirname, 'sandbox.ts'))};\nawait runSandboxed(${JSON.stringify(code)}, [], 2);\n`);
+      writeFileSync(script, `import { runSandboxed } from ${JSON.stringify(join(import.meta.dirname, 'sandbox.ts'))};\nawait runSandboxed(${JSON.stringify(code)}, [${JSON.stringify(fold)}], 2);\n`);
       const backend = spawn(process.execPath, ['--import', 'tsx', script], { cwd: join(import.meta.dirname, '../../../..'), stdio: 'ignore' });
       await expect.poll(() => processesNamed(mark).length, { timeout: 20_000 }).toBe(6);
       backend.kill('SIGKILL');
