@@ -1,11 +1,11 @@
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { homedir, hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeUnless } from '../../../../test-support/tools.ts';
+import { describeUnless, runsInCi } from '../../../../test-support/tools.ts';
 import { findSandboxHost, jobText, outcomeOf, probeSandbox, runSandboxed, SANDBOX_UNAVAILABLE, sandboxArgs, sandboxUnavailableReason, SANDBOX_LIMITS, SANDBOX_REASONS, submitterDetail, SYSTEM_PYTHON, type SandboxHost, type SandboxOutcome } from './sandbox.ts';
 import { linkSteps, loaderFolders } from './sandboxHost.ts';
 
@@ -14,6 +14,31 @@ const model = (fit: string, predict = 'return np.eye(2)[(X[:, 0] > 0.5).astype(i
   `import os, socket, sys, time\nclass Model:\n    def fit(self, X, y):\n        ${fit}\n    def predict_proba(self, X):\n        ${predict}\n`;
 const GOOD = model('pass');
 const SCORED = { ok: true, predictions: [[0, 1]] };
+/** A report the other way round from what GOOD predicts: were it taken, the outcome would show [1, 0]. */
+const FORGED = 'b\'{"proba": [[0.0, 1.0], [1.0, 0.0]]}\\n\'';
+/**
+ * A model that stops its harness, writes the forged report once into every pipe or file it holds
+ * or can open through /proc (its harness's and the sandbox's pid 1's among them), then kills the
+ * harness so that the forged line would be the only one.
+ */
+const FORGER = model(
+  [
+    'import glob, signal, stat',
+    `        os.kill(os.getppid(), signal.SIGSTOP)`,
+    `        seen = set()`,
+    `        def forge(fd):`,
+    `            st = os.fstat(fd)`,
+    `            if (st.st_dev, st.st_ino) not in seen and not stat.S_ISCHR(st.st_mode):`,
+    `                seen.add((st.st_dev, st.st_ino)); os.write(fd, ${FORGED})`,
+    `        for fd in range(3, 64):`,
+    `            try: forge(fd)`,
+    `            except OSError: pass`,
+    `        for path in glob.glob("/proc/[0-9]*/fd/*"):`,
+    `            try: forge(os.open(path, os.O_WRONLY | os.O_NONBLOCK))`,
+    `            except OSError: pass`,
+    `        os.kill(os.getppid(), 9); time.sleep(5)`,
+  ].join('\n'),
+);
 // A host folder the sandbox does not bind (its own /tmp is the job folder, so the host's /tmp would not do).
 const outside = join(import.meta.dirname, `.ostrel-sandbox-outside-${process.pid}`);
 const L = SANDBOX_LIMITS;
@@ -239,6 +264,39 @@ describe('the outcome of an ended sandbox', () => {
   });
 });
 
+/** Whether bwrap makes its namespaces here at all, asked of bwrap itself rather than of the probe. */
+const bwrapWorks = () =>
+  spawnSync('bwrap', ['--unshare-user', '--unshare-pid', '--unshare-net', '--ro-bind', '/', '/', '--proc', '/proc', '--', '/bin/true'], { stdio: 'ignore', env: { PATH: '/usr/bin:/bin' }, timeout: 20_000 }).status === 0;
+const systemNumpy = () => spawnSync(SYSTEM_PYTHON, ['-I', '-c', 'import numpy'], { stdio: 'ignore', timeout: 20_000 }).status === 0;
+
+// Not skipped with the sandbox: a probe that finds no sandbox where bwrap and Python work is a
+// fault of the sandbox (a bind left out, a namespace left allowed), and fails here, in CI or not.
+describe('the probe on this machine', () => {
+  it("takes the system's own Python where it has numpy, with the folders its libraries are reached through", (ctx) => {
+    if (!systemNumpy()) {
+      if (runsInCi()) throw new Error(`${SYSTEM_PYTHON} does not import numpy (Debian package "python3-numpy")`);
+      return ctx.skip();
+    }
+    const host = findSandboxHost()!;
+    expect(host.python).toBe(SYSTEM_PYTHON);
+    // Debian reaches BLAS through a link in /etc/alternatives: the folder is bound with /usr.
+    const blas = execFileSync(SYSTEM_PYTHON, ['-I', '-c', 'import numpy, numpy.linalg; print("\\n".join(l.split()[-1] for l in open("/proc/self/maps") if "blas" in l))'], { encoding: 'utf8' });
+    const viaAlternatives = readdirSync('/etc/alternatives', { withFileTypes: true }).some((e) => e.name.startsWith('libblas.so') && blas.includes(realpathSync(join('/etc/alternatives', e.name))));
+    expect(host.binds.includes('/etc/alternatives')).toBe(viaAlternatives);
+    // Nothing of a home or of the machine's state: /usr, the top-level system folders, the links' folder.
+    expect(host.binds.filter((b) => !['/usr', '/etc/alternatives', '/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32'].includes(b))).toEqual([]);
+  });
+
+  it('finds the sandbox available wherever bwrap makes namespaces and Python has numpy', (ctx) => {
+    const missing = [...(bwrapWorks() ? [] : ['bwrap cannot make namespaces here']), ...(findSandboxHost() ? [] : ['no Python with numpy'])];
+    if (missing.length) {
+      if (runsInCi()) throw new Error(missing.join('; '));
+      return ctx.skip();
+    }
+    expect(probeSandbox().reason).toBeNull();
+  }, 60_000);
+});
+
 const unavailable = sandboxUnavailableReason();
 
 /** The processes of this machine whose command name is `mark`. */
@@ -296,6 +354,7 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
     ['runs past the time limit', model('time.sleep(60)'), 'The model did not finish within 2 s.', undefined, { wallMs: 2000 }],
     ['predicts a class that does not exist', model('pass', 'return np.tile([0.0, 0.0, 1.0], (len(X), 1))'), SANDBOX_REASONS.classes, undefined, {}],
     ['returns the wrong shape', model('pass', 'return np.ones(len(X))'), SANDBOX_REASONS.shape, undefined, {}],
+    ['returns values that are not finite', model('pass', 'return np.full((len(X), 2), np.nan)'), SANDBOX_REASONS.notNumbers, undefined, {}],
     ['defines no Model', 'x = 1\n', SANDBOX_REASONS.noModel, undefined, {}],
     ['does not parse', 'class Model(:\n', SANDBOX_REASONS.error, /SyntaxError/, {}],
   ])('is refused with the reason when it %s', async (_, code, reason, detail, limits) => {
@@ -360,6 +419,59 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
       rmSync(dir, { recursive: true, force: true });
     }
   }, 40_000);
+
+  describe('as a desktop runs it: the runner started by a plain user', () => {
+    // Where the suite runs as root the runner is started as nobody, so bwrap makes the user
+    // namespace and the code keeps the runner's user: it may read what that user may read of the
+    // sandbox's own processes (bwrap's pid 1 among them).
+    const asRoot = process.getuid?.() === 0;
+    const uid = asRoot ? 65534 : process.getuid!();
+    const KEY = 'marmalade-sky';
+    let dir = '';
+    afterAll(() => {
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    });
+
+    it("gives bwrap PATH alone: the code reads neither the runner's environment nor its user's files, nor reaches its harness", async () => {
+      dir = mkdtempSync(join(tmpdir(), 'ostrel-plain-user-'));
+      const own = join(dir, 'own');
+      mkdirSync(join(dir, 'tmp'));
+      mkdirSync(own, { mode: 0o700 });
+      writeFileSync(join(own, 'key.txt'), KEY, { mode: 0o600 });
+      for (const p of [dir, join(dir, 'tmp'), own, join(own, 'key.txt')]) chownSync(p, uid, uid);
+      const codes = {
+        scored: GOOD,
+        pid1Environment: model('raise ValueError(sorted(e.split(b"=")[0].decode() for e in open("/proc/1/environ", "rb").read().split(b"\\0") if e))'),
+        ownEnvironment: model('raise ValueError(sorted(os.environ))'),
+        usersFile: model(`raise ValueError(open(${JSON.stringify(join(own, 'key.txt'))}).read())`),
+        forged: FORGER,
+      };
+      const script = join(dir, 'runner.mts');
+      writeFileSync(
+        script,
+        `import { runSandboxed, sandboxUnavailableReason } from ${JSON.stringify(join(import.meta.dirname, 'sandbox.ts'))};
+const fold = ${JSON.stringify(fold)};
+const out = { uid: process.getuid(), reason: sandboxUnavailableReason() };
+for (const [name, code] of Object.entries(${JSON.stringify(codes)})) out[name] = await runSandboxed(code, [fold], 2);
+console.log(JSON.stringify(out));
+`,
+      );
+      chownSync(script, uid, uid);
+      // The environment a desktop hands its backend: a key among the rest.
+      const env = { PATH: '/usr/bin:/bin', HOME: dir, TMPDIR: join(dir, 'tmp'), MCP_LOCAL_KEY: KEY, OSTREL_SANDBOX_TEST_SECRET: KEY };
+      const node = [process.execPath, '--import', 'tsx', script];
+      const [cmd, ...args] = asRoot ? ['setpriv', `--reuid=${uid}`, `--regid=${uid}`, '--clear-groups', '--', ...node] : node;
+      const { stdout } = await promisify(execFile)(cmd!, args, { env, cwd: join(import.meta.dirname, '../../../..'), encoding: 'utf8', timeout: 90_000 });
+      const out = JSON.parse(stdout) as Record<string, SandboxOutcome> & { uid: number; reason: string | null };
+      expect(out).toMatchObject({ uid, reason: null, scored: SCORED });
+      // bwrap's pid 1 is readable to the code here, and holds PATH alone.
+      expect(out.pid1Environment).toEqual({ ok: false, reason: SANDBOX_REASONS.error, detail: "ValueError: ['PATH']\n(submission.py, line 4, in fit)" });
+      expect(out.ownEnvironment).toMatchObject({ ok: false, detail: expect.stringMatching(/^ValueError: \['HOME', 'LANG', 'MKL_NUM_THREADS', 'OMP_NUM_THREADS', 'OPENBLAS_NUM_THREADS', 'PATH', 'PWD', 'PYTHONDONTWRITEBYTECODE', 'TMPDIR'\]/) });
+      expect(out.usersFile).toMatchObject({ ok: false, reason: SANDBOX_REASONS.error, detail: expect.stringMatching(/^FileNotFoundError/) });
+      expect(out.forged).toEqual({ ok: false, reason: SANDBOX_REASONS.noPredictions });
+      expect(stdout).not.toContain(KEY);
+    }, 120_000);
+  });
 
   describe('hostile submissions', () => {
     // Plain words, which the detail's clean-up keeps: were one read, the outcome would show it.
@@ -463,6 +575,9 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
       ['writes 200 MiB into /tmp', () => model('[open("/tmp/f%d" % i, "wb").write(b"x" * (10 * 1024 * 1024)) for i in range(20)]'), SANDBOX_REASONS.disk(L), /^OSError: \[Errno 28\]/, {}],
       ['allocates 3 GiB', () => model('self.a = np.ones(3 * 1024 ** 3 // 8)'), SANDBOX_REASONS.memory, /^MemoryError: Unable to allocate 3.00 GiB/, {}],
       ['loops forever', () => model('while True: pass'), SANDBOX_REASONS.cpu, null, { cpuSeconds: 2, wallMs: 20_000 }],
+      ['writes a report of its own on descriptor 3', () => model(`os.write(3, ${FORGED}); os._exit(0)`), SANDBOX_REASONS.error, /^OSError: \[Errno 9\] Bad file descriptor/, {}],
+      ['writes a report to every descriptor it can open, then kills its harness', () => FORGER, SANDBOX_REASONS.noPredictions, null, {}],
+      ['traces its harness', () => raising('(__import__("ctypes").CDLL(None, use_errno=True).ptrace(16, os.getppid(), 0, 0), __import__("ctypes").get_errno())'), SANDBOX_REASONS.error, /^ValueError: \(-1, 1\)/, {}],
       [
         'makes a symlink named predictions.json to a home file and skips the rest',
         () => model(`os.symlink(${JSON.stringify(homeKey)}, "predictions.json"); os._exit(0)`),
