@@ -411,7 +411,8 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
       const script = join(dir, 'backend.mts');
       const code = `import os, time\n${nameSelf(mark)}\nfor _ in range(5):\n    if os.fork() == 0:\n        os.setsid(); time.sleep(120)\ntime.sleep(120)\n`;
       writeFileSync(script, `import { runSandboxed } from ${JSON.stringify(join(import.meta.dirname, 'sandbox.ts'))};\nawait runSandboxed(${JSON.stringify(code)}, [${JSON.stringify(fold)}], 2);\n`);
-      const backend = spawn(process.execPath, ['--import', 'tsx', script], { cwd: join(import.meta.dirname, '../../../..'), stdio: 'ignore' });
+      // Its inputs in the folder removed below: a killed backend cannot remove them itself.
+      const backend = spawn(process.execPath, ['--import', 'tsx', script], { cwd: join(import.meta.dirname, '../../../..'), stdio: 'ignore', env: { ...process.env, TMPDIR: dir } });
       await expect.poll(() => processesNamed(mark).length, { timeout: 20_000 }).toBe(6);
       backend.kill('SIGKILL');
       await expect.poll(() => processesNamed(mark).length, { timeout: 5_000 }).toBe(0);
