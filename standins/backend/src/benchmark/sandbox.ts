@@ -27,7 +27,6 @@ export { findSandboxHost, SYSTEM_PYTHON, type SandboxHost };
 
 /** One held-out subject's fold as the sandbox gets it; anything else a fold carries stays out. */
 export interface SandboxFold {
-  testSubject: string;
   trainX: number[][];
   trainY: number[];
   testX: number[][];
@@ -35,7 +34,7 @@ export interface SandboxFold {
 
 /** Per fold, the class predicted for each of its test rows; or why the submission was not scored. */
 export type SandboxOutcome = { ok: true; predictions: number[][] } | { ok: false; reason: string; detail?: string };
-type FoldOutcome = { ok: true; predicted: number[] } | { ok: false; reason: string; detail?: string };
+export type FoldOutcome = { ok: true; predicted: number[] } | { ok: false; reason: string; detail?: string };
 
 export { SANDBOX_LIMITS };
 export type SandboxLimits = typeof SANDBOX_LIMITS;
@@ -210,9 +209,9 @@ interface Ended {
 /**
  * The outcome of one fold's ended sandbox: the wall clock, then the tree's memory, then the
  * report (the harness reports the model's CPU signal; a sandbox that ends without a report, its
- * harness killed, wrote no predictions). A report is taken only as the harness writes it: one line holding `proba`, a row
- * for each of the fold's `testRows`, every row of one width holding finite numbers; the class of
- * a row is its largest entry's index, and must be one of the `classes`.
+ * harness killed, wrote no predictions). A report is taken only as the harness writes it: one
+ * line holding `proba`, a row for each of the fold's `testRows`, every row of one width holding
+ * finite numbers; the class of a row is its largest entry's index, and must be one of `classes`.
  */
 export function outcomeOf(e: Ended, testRows: number, classes: number, limits: SandboxLimits): FoldOutcome {
   if (e.timedOut) return { ok: false, reason: SANDBOX_REASONS.wall(limits) };
@@ -239,6 +238,7 @@ export function outcomeOf(e: Ended, testRows: number, classes: number, limits: S
  * and its environment is readable where the ids match; this process's secrets stay out of it.
  */
 const helperEnv = (env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv => ({ PATH: env.PATH ?? '/usr/bin:/bin' });
+
 const pause = new Int32Array(new SharedArrayBuffer(4));
 /**
  * A user namespace mapping root and nobody to themselves, for a sandbox started as root: bwrap
@@ -431,12 +431,7 @@ export async function runSandboxed(code: string, folds: readonly SandboxFold[], 
 
 /** One fold in a sandbox of its own, under the limits. */
 function runFold(host: SandboxHost, code: string, fold: SandboxFold, classes: number, L: SandboxLimits): Promise<FoldOutcome> {
-  let inputs: ReturnType<typeof prepareInputs>;
-  try {
-    inputs = prepareInputs(code, fold, classes);
-  } catch {
-    return Promise.resolve({ ok: false, reason: SANDBOX_REASONS.notStarted });
-  }
+  const inputs = prepareInputs(code, fold, classes);
   let userns: number | null = null;
   let child: ChildProcess;
   try {
