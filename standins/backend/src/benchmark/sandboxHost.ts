@@ -36,10 +36,12 @@ export const outermost = (binds: string[]): string[] => {
 };
 
 // numpy imported whole (linear algebra, FFT, random): every library it loads is mapped then.
+// Only shared libraries count: a mapped temporary or device file is nothing to bind.
 const DISCOVER = String.raw`
 import json, os, sys, numpy, numpy.linalg, numpy.fft, numpy.random
 exe = os.path.join(os.path.realpath(os.path.dirname(sys.executable)), os.path.basename(sys.executable))
-mapped = sorted({l.split(None, 5)[5].strip() for l in open("/proc/self/maps") if len(l.split(None, 5)) == 6 and l.split(None, 5)[5].startswith("/")})
+paths = {l.split(None, 5)[5].strip() for l in open("/proc/self/maps") if len(l.split(None, 5)) == 6}
+mapped = sorted(p for p in paths if p.startswith("/") and ".so" in os.path.basename(p) and os.path.isfile(p))
 print(json.dumps({"python": exe, "dirs": [os.path.realpath(p) for p in (sys.prefix, sys.base_prefix, sys.exec_prefix, sys.base_exec_prefix, os.path.dirname(os.path.dirname(numpy.__file__)), os.path.dirname(exe))], "mapped": mapped}))
 `;
 
