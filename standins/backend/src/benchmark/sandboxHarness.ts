@@ -4,9 +4,10 @@
 // same user can neither trace it nor open its descriptors through /proc; the child never holds
 // descriptor 3. It keeps stderr, which every process it starts inherits: the runner's end of it
 // closes only once the last of them has ended (the runner reads stderr only for bwrap's own
-// start failure, where there is no report). The child's answer is read as one length-prefixed frame and rewritten from its named fields; what
-// else the child sends is dropped. The runner checks the report again (rows, widths, classes):
-// the harness is the code's neighbour, not a judge.
+// start failure, where there is no report). The child's answer is read as one length-prefixed
+// frame and rewritten from its named fields; what else the child sends is dropped. The runner
+// checks the report again (rows, widths, classes): the harness is the code's neighbour, not a
+// judge.
 
 export const HARNESS = String.raw`
 import errno, json, os, select, signal, struct, traceback
