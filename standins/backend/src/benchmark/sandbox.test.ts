@@ -264,9 +264,14 @@ describe('the outcome of an ended sandbox', () => {
   });
 });
 
-/** Whether bwrap makes its namespaces here at all, asked of bwrap itself rather than of the probe. */
-const bwrapWorks = () =>
-  spawnSync('bwrap', ['--unshare-user', '--unshare-pid', '--unshare-net', '--ro-bind', '/', '/', '--proc', '/proc', '--', '/bin/true'], { stdio: 'ignore', env: { PATH: '/usr/bin:/bin' }, timeout: 20_000 }).status === 0;
+/**
+ * Whether bwrap makes its namespaces here at all (for `as`, the command line a user's process
+ * starts under), asked of bwrap itself rather than of the probe.
+ */
+const bwrapWorks = (as: string[] = []) => {
+  const [cmd, ...args] = [...as, 'bwrap', '--unshare-user', '--unshare-pid', '--unshare-net', '--ro-bind', '/', '/', '--proc', '/proc', '--', '/bin/true'];
+  return spawnSync(cmd!, args, { stdio: 'ignore', env: { PATH: '/usr/bin:/bin' }, timeout: 20_000 }).status === 0;
+};
 const systemNumpy = () => spawnSync(SYSTEM_PYTHON, ['-I', '-c', 'import numpy'], { stdio: 'ignore', timeout: 20_000 }).status === 0;
 
 // Not skipped with the sandbox: a probe that finds no sandbox where bwrap and Python work is a
@@ -433,7 +438,14 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
       if (dir) rmSync(dir, { recursive: true, force: true });
     });
 
-    it("gives bwrap PATH alone: the code reads neither the runner's environment nor its user's files, nor reaches its harness", async () => {
+    const asUser = asRoot ? ['setpriv', `--reuid=${uid}`, `--regid=${uid}`, '--clear-groups', '--'] : [];
+
+    it("gives bwrap PATH alone: the code reads neither the runner's environment nor its user's files, nor reaches its harness", async (ctx) => {
+      // A kernel may keep user namespaces from plain users (root's sandbox then still works).
+      if (!bwrapWorks(asUser)) {
+        if (runsInCi()) throw new Error('bwrap cannot make namespaces for a plain user here');
+        return ctx.skip();
+      }
       dir = mkdtempSync(join(tmpdir(), 'ostrel-plain-user-'));
       const own = join(dir, 'own');
       mkdirSync(join(dir, 'tmp'));
@@ -461,7 +473,7 @@ console.log(JSON.stringify(out));
       // The environment a desktop hands its backend: a key among the rest.
       const env = { PATH: '/usr/bin:/bin', HOME: dir, TMPDIR: join(dir, 'tmp'), MCP_LOCAL_KEY: KEY, OSTREL_SANDBOX_TEST_SECRET: KEY };
       const node = [process.execPath, '--import', 'tsx', script];
-      const [cmd, ...args] = asRoot ? ['setpriv', `--reuid=${uid}`, `--regid=${uid}`, '--clear-groups', '--', ...node] : node;
+      const [cmd, ...args] = [...asUser, ...node];
       const { stdout } = await promisify(execFile)(cmd!, args, { env, cwd: join(import.meta.dirname, '../../../..'), encoding: 'utf8', timeout: 90_000 });
       const out = JSON.parse(stdout) as Record<string, SandboxOutcome> & { uid: number; reason: string | null };
       expect(out).toMatchObject({ uid, reason: null, scored: SCORED });
