@@ -1,6 +1,8 @@
 // The benchmark leaderboard (public) and its submissions (signed in). The boards are the suite's
 // computed rows (`benchmark/`) with the community rows scored so far; a submission is queued and
-// scored later, its code in the benchmark's sandbox, never in this process. The boards show a
+// scored later, its code in the benchmark's sandbox, never in this process: a sandbox for each
+// held-out subject, given no test label. The labels stay here, and each subject's predictions
+// are scored here against them. The boards show a
 // failed submission's fixed reason only; the first lines of its own error message are kept for
 // its submitter, who reads them from the submission's own route, or on the board's own rows when
 // the board is asked for with a session.
