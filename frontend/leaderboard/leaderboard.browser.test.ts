@@ -204,9 +204,11 @@ describe('submitting', () => {
       await expect.poll(() => alert.locator('p').textContent()).toBe('You already have a submission queued or scoring on this dataset; wait until it is scored.');
       expect(await alert.locator('strong').textContent()).toBe('Submission failed');
       await backend('/_test/leaderboard/score-now', {});
+      // The reloaded page asks the board anew; under a whole suite's load that answer takes longer than
+      // a poll's default second.
       await page.reload();
       const row = table(page, 'crossSubject', 'BNCI2014_001').locator('tbody tr', { hasText: 'Uniform guess' });
-      await expect.poll(() => row.count()).toBe(1);
+      await expect.poll(() => row.count(), { timeout: 30_000 }).toBe(1);
       expect(await row.locator('.lb-badge').textContent()).toBe('BYO');
       expect(await row.textContent()).toMatch(/community submission/);
       await screenshot(page, 'leaderboard-community-row');
@@ -234,7 +236,7 @@ describe('submitting', () => {
       }
       const rowOf = (p: Page) => table(p, 'crossSubject', 'BNCI2014_001').locator('tbody tr', { hasText: 'Raises at fit' });
       await page.reload();
-      await expect.poll(() => rowOf(page).count()).toBe(1);
+      await expect.poll(() => rowOf(page).count(), { timeout: 30_000 }).toBe(1);
       const mine = rowOf(page).locator('.lb-table__accuracy');
       expect(await mine.locator('.lb-table__not-runnable').textContent()).toBe('Not runnable');
       expect(await mine.locator('.lb-table__small').textContent()).toBe('The model raised an error.');
@@ -242,7 +244,7 @@ describe('submitting', () => {
       await rowOf(page).scrollIntoViewIfNeeded();
       await screenshot(page, 'leaderboard-own-error-lines');
       await other.page.reload();
-      await expect.poll(() => rowOf(other.page).count()).toBe(1);
+      await expect.poll(() => rowOf(other.page).count(), { timeout: 30_000 }).toBe(1);
       expect(await rowOf(other.page).locator('.lb-table__small', { hasText: 'The model raised an error.' }).count()).toBe(1);
       expect(await rowOf(other.page).locator('.lb-table__detail').count()).toBe(0);
       expect(await rowOf(other.page).textContent()).not.toContain('ValueError');
