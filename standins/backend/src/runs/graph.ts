@@ -15,6 +15,7 @@ import { featureRows, fitFeature, type FeatureSpec } from './features.ts';
 import { fitFeatureProjection } from './featureSpace.ts';
 import { applyStages, MODEL_FORMAT, MODEL_FORMAT_VERSION, withCoefficients, type PipelineModel, type StageSpec } from './model.ts';
 import { isRecord } from '../../../common/guards.ts';
+import { graphShapeIssues } from './graphShape.ts';
 
 export interface GraphNode {
   id: string;
@@ -152,6 +153,8 @@ export function validateGraph(g: Graph): { errors: GraphIssue[]; warnings: strin
   for (const c of g.connections) {
     if (!byId.has(c.from) || !byId.has(c.to)) errors.push({ nodeId: byId.has(c.from) ? c.from : c.to, message: `Connection ${c.from} → ${c.to} names a missing node`, code: 'ostrel.validation.unknown_node' });
   }
+  // A missing data node, wires into a source or out of an end, epoch windows against the trials.
+  errors.push(...graphShapeIssues(g));
   for (const n of g.nodes) {
     const t = TYPES.get(n.type);
     if (!t) {
