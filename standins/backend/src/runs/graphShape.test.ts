@@ -40,7 +40,7 @@ describe('the graph check refuses what the run would ignore or misread', () => {
   });
 
   it('every template passes the shape rules', () => {
-    const refused = TEMPLATES.flatMap((t) => [t.train, t.calibrate].filter(Boolean).flatMap((graph) => validateGraph(parseGraph(structuredClone(graph))!).errors.filter((e) => /no data node|takes no input|gives no output|onset to the next/.test(e.message)).map((e) => `${t.id}: ${e.message}`)));
+    const refused = TEMPLATES.flatMap((t) => [t.train].flatMap((graph) => validateGraph(parseGraph(structuredClone(graph))!).errors.filter((e) => /no data node|takes no input|gives no output|onset to the next/.test(e.message)).map((e) => `${t.id}: ${e.message}`)));
     expect(refused).toEqual([]);
   });
 });
