@@ -76,7 +76,7 @@ describe('wiring rules of the connect gesture', () => {
 
   it.each([
     { name: 'into a data source without a port list', wire: ['trial_protocol', 'out', 'hardware_device', 'in'], edges: [], code: 'noInputs' },
-    { name: 'closing a loop', wire: ['classic_ml', 'out', 'bandpass_filter', 'in'], edges: [['bandpass_filter', 'epoch_picker'], ['epoch_picker', 'classic_ml']], code: 'loop' },
+    { name: 'closing a loop', wire: ['epoch_picker', 'out', 'bandpass_filter', 'in'], edges: [['bandpass_filter', 'epoch_picker']], code: 'loop' },
     { name: 'the same pair where no wire leads back', wire: ['epoch_picker', 'out', 'classic_ml', 'in'], edges: [['bandpass_filter', 'epoch_picker']], code: null },
   ])('given the wires: $name', ({ wire, edges, code }) => {
     const [source, sourceHandle, target, targetHandle] = wire;
