@@ -208,6 +208,12 @@ export interface SettingsChange {
 }
 
 export interface AssistantActionEngine {
+  /**
+   * Why the canvas as it stands refuses an action by its own rules (a wire its connect rule
+   * refuses, settings already as asked), before it is offered; null when nothing refuses it yet
+   * (a reference to a node an earlier action adds is judged when it is applied).
+   */
+  refusalOf(action: AssistantAction): string | null;
   applyAssistantActions(action: AssistantAction, options?: ApplyOptions): ActionOutcome;
   insertNodeBetween(between: { after: string; before: string }, nodeId: string, action: AssistantAction, options?: ApplyOptions): Promise<{ ok: true }>;
   applyAssistantActionAsync(action: AssistantAction, options?: ApplyOptions): Promise<ActionOutcome>;
@@ -359,6 +365,33 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
     }
   }
 
+  function refusalOf(action: AssistantAction): string | null {
+    if (!isRecord(action)) return null;
+    const { nodes, edges } = deps.canvas();
+    if (action.type === 'connect') {
+      const from = resolveNodeRef(nodes, action.from);
+      const to = resolveNodeRef(nodes, action.to);
+      if (!from || !to) return null;
+      const wire = { source: from.nodeId, target: to.nodeId, ...resolveActionHandles(action) };
+      const fits = checkConnection(wire, nodes, wiringOf(), edges.filter((e) => !(e.source === wire.source && e.target === wire.target)));
+      return fits.ok ? null : wireRefusalText(fits.refusal);
+    }
+    if (action.type === 'update_node_config' && isRecord(action.config)) {
+      const match = resolveNodeRef(nodes, action.nodeId);
+      const node = match ? nodes.find((n) => n.id === match.nodeId) : undefined;
+      const current = node && isRecord(node.data?.config) ? node.data.config : null;
+      const config = action.config;
+      return current && Object.keys(config).length > 0 && Object.entries(config).every(([k, v]) => sameValue(current[k], v)) ? alreadySet(node!.id, settingsText(config)) : null;
+    }
+    if (action.type === 'add_node' && text(action.nodeType)) {
+      const between = resolveInsertBetween(nodes, action.insertBetween);
+      if (!between) return null;
+      const nodeType = text(action.nodeType)!;
+      return insertRefusal(nodes, edges, between, { id: text(action.nodeId) ?? `${nodeType}_new`, type: nodeType, category: deps.getNodeType(nodeType)?.category }, action);
+    }
+    return null;
+  }
+
   /** Why the wires of a node inserted between two others would be refused, or null when both fit. */
   function insertRefusal(nodes: readonly CanvasNode[], edges: readonly CanvasEdge[], between: { after: string; before: string }, added: { id: string; type: string; category?: string }, action: AssistantAction): string | null {
     const old = edges.find((e) => e.source === between.after && e.target === between.before);
@@ -488,5 +521,5 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
     return batch;
   }
 
-  return { applyAssistantActions, insertNodeBetween, applyAssistantActionAsync, applyAssistantActionsInOrder };
+  return { refusalOf, applyAssistantActions, insertNodeBetween, applyAssistantActionAsync, applyAssistantActionsInOrder };
 }

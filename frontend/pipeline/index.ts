@@ -56,6 +56,7 @@ export {
   applyAssistantActions,
   applyAssistantActionAsync,
   applyAssistantActionsInOrder,
+  assistantActionRefusal,
   describeAssistantAction,
   insertNodeBetween,
   orderAssistantActions,

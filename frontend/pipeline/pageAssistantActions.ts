@@ -39,6 +39,6 @@ const engine = createAssistantActionEngine({
   settingsUnchecked: (reason) => fixedT('terminal')('assistantActions.settingsUnchecked', { reason }) as string,
 });
 
-export const { applyAssistantActions, insertNodeBetween, applyAssistantActionAsync, applyAssistantActionsInOrder } = engine;
+export const { refusalOf: assistantActionRefusal, applyAssistantActions, insertNodeBetween, applyAssistantActionAsync, applyAssistantActionsInOrder } = engine;
 export { actionWrites, writesCode, type ActionWrites, type PreviewContext } from './actionWrites.ts';
 export { describeAssistantAction, orderAssistantActions, resolveNodeRef, resolveInsertBetween, type AssistantAction, type ActionOutcome, type BatchOutcome, type ApplyOptions } from './assistantActions.ts';
