@@ -48,15 +48,19 @@ describe('editing requests in the four languages', () => {
     expect(actionsOf(message)).toEqual(want);
   });
 
+  // A request with no readable edit is answered in its language with what this graph allows,
+  // never with which languages are read (the writer already wrote in one) and never echoed.
   it.each([
-    ['ja', 'これは何ですか', /^グラフの編集は日本語・英語・中国語・ロシア語で読み取れます/],
-    ['zh', '这是什么', /^我能读懂中文、英文、日文和俄文的图编辑请求/],
-    ['ru', 'Что это такое', /^Я понимаю запросы на правку графа на русском, английском, японском и китайском/],
-  ])('%s: a request with no edit is answered in its language, naming the languages read', (_lang, message, words) => {
+    ['ja', 'これは何ですか', /^このご依頼からはグラフの変更を読み取れませんでした。[^\n]*\n- バンドパス（bandpass）/],
+    ['zh', '这是什么', /^我没能从这句话中读出对这张图的修改。[^\n]*\n- 修改带通（bandpass）/],
+    ['ru', 'Что это такое', /^Я не смог понять из этого, что изменить в графе\.[^\n]*\n- изменить полосу полосового фильтра \(bandpass\)/],
+    ['en', 'make it better', /^I could not read a change to this graph from that\.[^\n]*\n- set the band-pass \(bandpass\)/],
+  ])('%s: a request with no edit is answered in its language with what can be done on this graph', (_lang, message, words) => {
     const reply = ask(message);
     expect(reply.actions).toEqual([]);
     expect(reply.message).toMatch(words);
-    expect(reply.message).not.toMatch(/^You asked/);
+    expect(reply.message).not.toContain(message);
+    expect(reply.message).not.toMatch(/日本語・英語|中文、英文|русском, английском/);
   });
 });
 

@@ -4,6 +4,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
+import { ASSISTANT_RULES } from '../runs/assistantRules.ts';
 import { graphOfContext, MAX_MESSAGE_CHARS, planAssistantReply, runFactsOf, socketFrames } from '../../../assistant/assistant.ts';
 import { typeCategory, typeDefaults } from '../catalogue/nodeDefaults.ts';
 import type { BackendContext } from '../context.ts';
@@ -82,7 +83,7 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
       }
       // The question is about the canvas as the page has it now, which the page sends along: the
       // graph the run was started with may have been edited since.
-      const plan = planAssistantReply({ message: frame.message.trim(), executionId, graph: graphOfContext(frame.pipelineContext), chatHistory: frame.chatHistory, nodeDefaults: (type) => typeDefaults(type), nodeCategory: (type) => typeCategory(type), runFacts: runFactsOf(frame.pipelineContext) });
+      const plan = planAssistantReply({ message: frame.message.trim(), executionId, graph: graphOfContext(frame.pipelineContext), chatHistory: frame.chatHistory, nodeDefaults: (type) => typeDefaults(type), nodeCategory: (type) => typeCategory(type), rules: ASSISTANT_RULES, runFacts: runFactsOf(frame.pipelineContext) });
       for (const out of socketFrames(plan, executionId)) {
         await pause(ASSISTANT_FRAME_MS);
         if (ws.readyState !== ws.OPEN) return;
