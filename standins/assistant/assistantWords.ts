@@ -132,7 +132,8 @@ function verbLast(clause: string, lang: 'ja' | 'zh'): string {
   }
   if (REMOVE.test(c)) return `remove ${strip(c.replace(REMOVE, ' '))}`;
   if (CONNECT.test(c)) {
-    const parts = c.replace(CONNECT, ' ').split(/\s(?:と|に|到|和|与)\s/u).map(strip).filter((p) => p !== '');
+    // "AをBに接続", "AとBを接続", "把A连接到B": the first two names, in that order (到 already reads "to").
+    const parts = c.replace(CONNECT, ' ').split(/\s(?:と|に|を|到|和|与|to)\s/u).map(strip).filter((p) => p !== '');
     return parts.length >= 2 ? `connect ${parts[0]} to ${parts[1]}` : strip(c);
   }
   if (SET.test(c)) return strip(c.replace(SET, ' '));
