@@ -43,8 +43,8 @@ const goodGraph = () => ({
   edges: [edge('data', 'bp'), edge('bp', 'ep'), edge('ep', 'csp'), edge('csp', 'clf'), edge('clf', 'out')],
 });
 
-async function openProject(email: string, name = 'Terminal') {
-  const s = await signedInPage(world, email, { viewport: { width: 1400, height: 900 } });
+async function openProject(email: string, name = 'Terminal', viewport = { width: 1400, height: 900 }) {
+  const s = await signedInPage(world, email, { viewport });
   const token = await tokenOf(world, s.user);
   const id = await makeProject(world, token, name, documentOfGraphs(name, goodGraph()));
   await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
@@ -478,6 +478,35 @@ describe('a run the graph check refuses', () => {
       await mark.waitFor();
       expect(await mark.getAttribute('aria-label')).toBe('Bandpass Filter: lowCut 40 must be below highCut 30 (the band would be empty)');
       await screenshot(s.page, 'terminal-dock-refused', SHOTS);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
+describe('the assistant keeps the canvas\'s rules', () => {
+  it('after a run, "connect the classifier to the data" offers no card, says why, and Public Data gets no input dot', async () => {
+    await knobs({ stepMs: 20 });
+    const s = await openProject('rules@example.test', 'Rules', { width: 1280, height: 800 });
+    try {
+      await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
+      await poll(() => pill(s.page).getAttribute('data-status')).toBe('completed');
+      const results = s.page.getByRole('dialog', { name: 'Execution Results' });
+      await results.waitFor();
+      await s.page.keyboard.press('Escape');
+      await results.waitFor({ state: 'detached' });
+      const dataInputs = s.page.getByTestId('node-data').locator('.ostrel-handle--in');
+      expect(await dataInputs.count()).toBe(0);
+      const wires = await edgeIds(s.page);
+      await ask(s.page, 'connect the classifier to the data');
+      const reply = lastReply(s.page);
+      await reply.getByText(/Public Data \(data\) takes no input, so the wire clf → data has nowhere to go/).waitFor();
+      expect(await reply.getByTestId('action-card').count()).toBe(0);
+      expect(await s.page.getByText('APPLIED', { exact: true }).count()).toBe(0);
+      expect(await edgeIds(s.page)).toEqual(wires);
+      expect(await dataInputs.count()).toBe(0);
+      await screenshot(s.page, 'terminal-dock-refused-wire', SHOTS);
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();
