@@ -15,7 +15,7 @@ import { featureRows, fitFeature, type FeatureSpec } from './features.ts';
 import { fitFeatureProjection } from './featureSpace.ts';
 import { applyStages, MODEL_FORMAT, MODEL_FORMAT_VERSION, withCoefficients, type PipelineModel, type StageSpec } from './model.ts';
 import { isRecord } from '../../../common/guards.ts';
-import { graphShapeIssues } from './graphShape.ts';
+import { graphShapeIssues, recordingEpochIssues } from './graphShape.ts';
 
 export interface GraphNode {
   id: string;
@@ -272,6 +272,9 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
         const recorded = o.recordedData?.get(id);
         if (recorded) {
           if (new Set(recorded.labels).size < 2) throw new RunFailure(`The recording of ${id} holds trials of only one class; a decoder needs at least two`, id);
+          // The recording's own trial timing is known only now that it is read.
+          const tooLong = recordingEpochIssues(g, id, recorded, `the recording of ${id}`)[0];
+          if (tooLong) throw new RunFailure(tooLong.message, tooLong.nodeId, tooLong.code);
           data = o.shuffleLabels ? { ...recorded, labels: shuffled(recorded.labels, mulberry32(dataSeed(n, '1', o.seed) ^ 0x5eed)) } : recorded;
           steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} recorded trials, ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz, classes ${classNamesOf(data).join(', ')}`, metrics: { trials: data.trials.length } });
           continue;

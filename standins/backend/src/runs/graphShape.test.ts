@@ -1,7 +1,8 @@
 // The graph check's shape rules, through the one check every path calls.
 import { describe, expect, it } from 'vitest';
 import { TEMPLATES } from '../catalogue/templates.ts';
-import { parseGraph, validateGraph, type Graph } from './graph.ts';
+import { cutWindow } from '../data/continuous.ts';
+import { parseGraph, runGraph, validateGraph, type Graph } from './graph.ts';
 
 const template = (): Graph => parseGraph(structuredClone(TEMPLATES.find((t) => t.id === 'mi_bciiv2a_csp_lda')!.train))!;
 const edited = (edit: (g: Graph) => void): Graph => {
@@ -42,5 +43,30 @@ describe('the graph check refuses what the run would ignore or misread', () => {
   it('every template passes the shape rules', () => {
     const refused = TEMPLATES.flatMap((t) => [t.train].flatMap((graph) => validateGraph(parseGraph(structuredClone(graph))!).errors.filter((e) => /no data node|takes no input|gives no output|onset to the next/.test(e.message)).map((e) => `${t.id}: ${e.message}`)));
     expect(refused).toEqual([]);
+  });
+});
+
+describe('a recording read for the run', () => {
+  // Trials cut every 2 s from one continuous recording at 100 Hz, as a calibration of this studio keeps them.
+  const rate = 100;
+  const recording = { channels: [new Float64Array(4000), new Float64Array(4000)], session: 0, sessionName: '0', run: '0' };
+  const trials = Array.from({ length: 12 }, (_, i) => cutWindow(recording, 100 + i * 200, 150));
+  const data = { trials, labels: trials.map((_, i) => i % 2), rate };
+  const graphWith = (tmin: number, tmax: number): Graph => ({
+    nodes: [
+      { id: 'rec', type: 'custom_data', config: { filePath: 'uploads/a.h5' } },
+      { id: 'ep', type: 'epoching', config: { tmin, tmax } },
+      { id: 'csp', type: 'csp', config: {} },
+      { id: 'clf', type: 'classic_ml', config: {} },
+    ],
+    connections: [{ from: 'rec', to: 'ep' }, { from: 'ep', to: 'csp' }, { from: 'csp', to: 'clf' }],
+  });
+
+  it('refuses an epoch window longer than its shortest onset-to-onset interval, naming both', () => {
+    expect(() => runGraph(graphWith(0, 2.5), { seed: 1, recordedData: new Map([['rec', data]]) })).toThrow(/Epoching: the window 0 s to 2\.5 s is 2\.5 s long, longer than the 2 s from one trial's onset to the next in the recording of rec \(rec\)/);
+  });
+
+  it('takes a window that fits', () => {
+    expect(() => runGraph(graphWith(0, 1.5), { seed: 1, recordedData: new Map([['rec', data]]) })).not.toThrow(/onset to the next/);
   });
 });

@@ -5,6 +5,7 @@ import { NODE_TYPES, type NodeTypeDescriptor } from '../catalogue/nodeTypes.ts';
 import { publicDataset } from '../catalogue/publicDatasets.ts';
 import { configWithDefaults } from '../catalogue/nodeDefaults.ts';
 import { DEMO_DATASET, protocolTrialCycleSec } from './simulate.ts';
+import { cutOf } from '../data/continuous.ts';
 
 // The graph's own shapes, as far as these checks read them (the check's types, without importing its file back).
 interface GraphNode {
@@ -119,6 +120,43 @@ export function epochWindowIssues(g: Graph): GraphIssue[] {
       .sort((a, b) => a.interval.sec - b.interval.sec)[0];
     if (!tightest) continue;
     const issue = epochWindowIssue({ id: n.id, name: t.name }, c.tmin, c.tmax, tightest.interval, tightest.d.id);
+    if (issue) issues.push(issue);
+  }
+  return issues;
+}
+
+/**
+ * The shortest time from one trial's onset to the next in a recording whose trials are windows on
+ * it (a calibration of this studio keeps where each starts), or null when they are not.
+ */
+export function recordingOnsetIntervalSec(trials: readonly (readonly Float64Array[])[], rate: number): number | null {
+  const byRecording = new Map<unknown, number[]>();
+  for (const t of trials) {
+    const cut = cutOf(t);
+    if (!cut) return null;
+    const list = byRecording.get(cut.recording) ?? [];
+    list.push(cut.start);
+    byRecording.set(cut.recording, list);
+  }
+  let shortest = Infinity;
+  for (const starts of byRecording.values()) {
+    starts.sort((a, b) => a - b);
+    for (let i = 1; i < starts.length; i++) if (starts[i]! > starts[i - 1]!) shortest = Math.min(shortest, (starts[i]! - starts[i - 1]!) / rate);
+  }
+  return Number.isFinite(shortest) && rate > 0 ? shortest : null;
+}
+
+/** Epoch windows against a recording a data node read for the run (known only once it is read). */
+export function recordingEpochIssues(g: Graph, dataId: string, recording: { trials: readonly (readonly Float64Array[])[]; rate: number }, what: string): GraphIssue[] {
+  const sec = recordingOnsetIntervalSec(recording.trials, recording.rate);
+  if (sec === null) return [];
+  const issues: GraphIssue[] = [];
+  for (const n of g.nodes) {
+    const t = TYPES.get(n.type);
+    if (!t || n.type !== 'epoching' || !dataSourcesOf(g, n.id).some((d) => d.id === dataId)) continue;
+    const c = configWithDefaults(t, n.config);
+    if (typeof c.tmin !== 'number' || typeof c.tmax !== 'number' || !(c.tmin < c.tmax)) continue;
+    const issue = epochWindowIssue({ id: n.id, name: t.name }, c.tmin, c.tmax, { sec, what }, dataId);
     if (issue) issues.push(issue);
   }
   return issues;
