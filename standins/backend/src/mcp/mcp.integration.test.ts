@@ -124,6 +124,14 @@ describe('local MCP endpoint through the MCP client library', () => {
     expect(progress.every((p) => p.total === 100 && typeof p.message === 'string')).toBe(true);
     // The first notification names the run, before any step of it.
     expect(progress[0]).toMatchObject({ progress: 0, message: `Run ${executionId} started` });
+    // Then it moves with the run's stages: each fold scored is a message of its own, and no
+    // stretch of the run is one jump.
+    const folds = progress.filter((p) => /^fold \d+ of \d+ scored$/.test(p.message ?? ''));
+    expect(folds.length).toBeGreaterThanOrEqual(3);
+    expect(folds.map((p) => p.message)).toEqual(folds.map((_, i) => `fold ${i + 1} of ${folds.length} scored`));
+    expect(new Set(folds.map((p) => p.progress)).size).toBe(folds.length);
+    const jumps = progress.slice(1).map((p, i) => p.progress - progress[i]!.progress);
+    expect(Math.max(...jumps)).toBeLessThanOrEqual(25);
 
     const result = await call('get_run_result', { executionId });
     const r = result.structuredContent as { status: string; metrics: Record<string, number>; classLabels: string[]; nEval: number };

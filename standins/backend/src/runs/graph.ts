@@ -375,17 +375,20 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
   // The first recording holds the data now.
   data = null;
   let reported = 0;
-  const report = (fraction: number) => {
+  // The steps not yet reported, each a share of the stretch from `from` to `to`: progress moves with every step.
+  const report = (from: number, to: number) => {
+    const start = reported;
+    const count = steps.length - start;
     for (; reported < steps.length; reported++) {
       const s = steps[reported];
       const m = completion.get(s.nodeId);
       if (m) s.metrics = { ...m, ...s.metrics };
-      o.onStep?.(s, fraction);
+      o.onStep?.(s, from + ((to - from) * (reported - start + 1)) / count);
     }
   };
   const EVAL_FROM = 0.1;
   const EVAL_TO = 0.95;
-  report(EVAL_FROM);
+  report(0, EVAL_FROM);
   // Each subject's recording is let go once it is scored: only its figures are kept, and what the
   // run's files need of the first recording is taken from it as soon as it is scored, so a run of
   // many subjects holds one recording at a time.
@@ -393,7 +396,9 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
   const perSubject = subjects.map((subject, i) => {
     // No subject's recording of a run of many is kept among the recent ones (see the data node above).
     const r = i === 0 ? firstHeld.recording! : prepare(subject, simulatedRecording(source, subject, o, false));
-    const evaluation = modelNode ? evaluateSubject(r.prepared, spec, plan, r.seed, classLabels, cost) : null;
+    // Each fold scored moves the run on: the evaluation is most of a run's time.
+    const onFold = (done: number, total: number) => o.onProgress?.(`${multi ? `Subject ${subject}: ` : ''}fold ${done} of ${total} scored`, EVAL_FROM + ((EVAL_TO - EVAL_FROM) * (i + done / total)) / subjects.length);
+    const evaluation = modelNode ? evaluateSubject(r.prepared, spec, plan, r.seed, classLabels, cost, onFold) : null;
     const indicators = indicatorNodes.length > 0 ? bandpowerIndicators(r.raw, indicatorNodes[0].config) : null;
     const blinks = blinkNodes.length > 0 ? detectBlinks(r.seed, r.raw.trials.length * TRIAL_SEC, blinkNodes[0].config) : null;
     const trialCount = r.raw.trials.length;
@@ -502,7 +507,7 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
   }
   const headline = (result.metrics as Record<string, number> | undefined)?.accuracyPct;
   for (const n of g.nodes.filter((x) => x.type === 'results_output')) steps.push({ nodeId: n.id, type: n.type, message: 'Results collected', ...(typeof headline === 'number' ? { metrics: { accuracyPct: headline } } : {}) });
-  report(1);
+  report(EVAL_TO, 1);
   return { steps, result, artifacts, seed: first.seed };
 }
 
