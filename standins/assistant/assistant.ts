@@ -254,7 +254,7 @@ function edits(q: AssistantQuestion): Draft | null {
 
 function plainReply(q: AssistantQuestion): Draft {
   // An edit that cannot be read is answered with what this graph allows, never echoed.
-  const cannot = q.academy ? null : cannotDraft(q);
+  const cannot = q.academy || q.surface === 'create' ? null : cannotDraft(q);
   if (cannot) return cannot;
   const about = q.academy ? `You asked about "${q.academy.lectureTitle || q.academy.courseTitle}"${q.academy.lectureTitle && q.academy.courseTitle ? ` (${q.academy.courseTitle})` : ''}: ` : 'You asked: ';
   return { message: `${about}${q.message}`, followups: ['Show me the pipeline', 'Explain the result'] };

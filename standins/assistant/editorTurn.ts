@@ -142,6 +142,7 @@ const same = (a: unknown, b: unknown) => a === b || (typeof a === 'object' && a 
 
 interface Phrases {
   lead: (n: number, lines: string) => string;
+  uses: (nodes: string) => string;
   refused: (line: string, reason: string) => string;
   already: (node: string, settings: string) => string;
   cannot: string;
@@ -154,6 +155,7 @@ interface Phrases {
 const PHRASES: Record<WordsLanguage, Phrases> = {
   en: {
     lead: (n, lines) => `I propose ${n === 1 ? 'one change' : `${n} changes`}: ${lines}.`,
+    uses: (nodes) => ` It uses ${nodes}.`,
     refused: (line, reason) => `I did not propose to ${line}: ${reason}.`,
     already: (node, settings) => `${node} is already set to ${settings}; there is nothing to change.`,
     cannot: 'I could not read a change to this graph from that. On this graph I can, for example:',
@@ -163,7 +165,8 @@ const PHRASES: Record<WordsLanguage, Phrases> = {
     notch: (id) => `add a notch filter after the data (${id}): "add a notch at 50 Hz"`,
   },
   ja: {
-    lead: (n, lines) => `グラフの変更を${n}件提案します: ${lines}。`,
+    lead: (n, lines) => `グラフの変更を提案します。${n}件: ${lines}。`,
+    uses: (nodes) => `対象のノード: ${nodes}。`,
     refused: (line, reason) => `「${line}」は提案しません: ${reason}。`,
     already: (node, settings) => `${node} はすでに ${settings} に設定されています。変更はありません。`,
     cannot: 'このご依頼からはグラフの変更を読み取れませんでした。このグラフでは、たとえば次のことができます:',
@@ -173,7 +176,8 @@ const PHRASES: Record<WordsLanguage, Phrases> = {
     notch: (id) => `データ（${id}）の後にノッチフィルターを追加する:「バンドパスの前にノッチフィルターを追加して」`,
   },
   zh: {
-    lead: (n, lines) => `我建议对图做 ${n} 处修改：${lines}。`,
+    lead: (n, lines) => `我建议修改图：共 ${n} 处，${lines}。`,
+    uses: (nodes) => `涉及的节点：${nodes}。`,
     refused: (line, reason) => `我没有建议“${line}”：${reason}。`,
     already: (node, settings) => `${node} 已经设为 ${settings}，无需更改。`,
     cannot: '我没能从这句话中读出对这张图的修改。在这张图上，我可以例如：',
@@ -183,7 +187,8 @@ const PHRASES: Record<WordsLanguage, Phrases> = {
     notch: (id) => `在数据（${id}）之后添加陷波滤波器：“在带通滤波器之前添加陷波滤波器”`,
   },
   ru: {
-    lead: (n, lines) => `Предлагаю изменений: ${n} — ${lines}.`,
+    lead: (n, lines) => `Предлагаю изменить граф. Изменений: ${n} — ${lines}.`,
+    uses: (nodes) => ` Узлы: ${nodes}.`,
     refused: (line, reason) => `Не предлагаю «${line}»: ${reason}.`,
     already: (node, settings) => `${node} уже имеет значения ${settings}; менять нечего.`,
     cannot: 'Я не смог понять из этого, что изменить в графе. На этом графе я могу, например:',
@@ -261,7 +266,7 @@ export function editorEdits(q: EditorQuestion, listOf: (nodes: readonly WordsGra
   }
   const actions = offered.flatMap((g) => g.actions);
   const warnings = reading.missing.map((ref) => `"${ref}" is not on the graph. Available: ${listOf(graph.nodes)}`);
-  const uses = found.length > 0 && actions.length > 0 ? ` It uses ${found.map((n) => `${n.id} (${n.type || '?'})`).join(', ')}.` : '';
+  const uses = found.length > 0 && actions.length > 0 ? p.uses(found.map((n) => `${n.id} (${n.type || '?'})`).join(', ')) : '';
   const lead = offered.length > 0 ? `${p.lead(actions.length, offered.map((g) => g.line).join('; '))}${uses}` : '';
   return {
     message: [lead, ...notes].filter((t) => t !== '').join('\n\n'),

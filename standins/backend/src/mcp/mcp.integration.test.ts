@@ -126,9 +126,9 @@ describe('local MCP endpoint through the MCP client library', () => {
     expect(progress[0]).toMatchObject({ progress: 0, message: `Run ${executionId} started` });
     // Then it moves with the run's stages: each fold scored is a message of its own, and no
     // stretch of the run is one jump.
-    const folds = progress.filter((p) => /^fold \d+ of \d+ scored$/.test(p.message ?? ''));
+    const folds = progress.filter((p) => /^Fold \d+ of \d+ scored$/.test(p.message ?? ''));
     expect(folds.length).toBeGreaterThanOrEqual(3);
-    expect(folds.map((p) => p.message)).toEqual(folds.map((_, i) => `fold ${i + 1} of ${folds.length} scored`));
+    expect(folds.map((p) => p.message)).toEqual(folds.map((_, i) => `Fold ${i + 1} of ${folds.length} scored`));
     expect(new Set(folds.map((p) => p.progress)).size).toBe(folds.length);
     const jumps = progress.slice(1).map((p, i) => p.progress - progress[i]!.progress);
     expect(Math.max(...jumps)).toBeLessThanOrEqual(25);

@@ -273,7 +273,7 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
         if (recorded) {
           if (new Set(recorded.labels).size < 2) throw new RunFailure(`The recording of ${id} holds trials of only one class; a decoder needs at least two`, id);
           // The recording's own trial timing is known only now that it is read.
-          const tooLong = recordingEpochIssues(g, id, recorded, `the recording of ${id}`)[0];
+          const tooLong = recorded.paradigm === 'p300' ? undefined : recordingEpochIssues(g, id, recorded, `the recording of ${id}`)[0];
           if (tooLong) throw new RunFailure(tooLong.message, tooLong.nodeId, tooLong.code);
           data = o.shuffleLabels ? { ...recorded, labels: shuffled(recorded.labels, mulberry32(dataSeed(n, '1', o.seed) ^ 0x5eed)) } : recorded;
           steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} recorded trials, ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz, classes ${classNamesOf(data).join(', ')}`, metrics: { trials: data.trials.length } });
@@ -397,7 +397,8 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
     // No subject's recording of a run of many is kept among the recent ones (see the data node above).
     const r = i === 0 ? firstHeld.recording! : prepare(subject, simulatedRecording(source, subject, o, false));
     // Each fold scored moves the run on: the evaluation is most of a run's time.
-    const onFold = (done: number, total: number) => o.onProgress?.(`${multi ? `Subject ${subject}: ` : ''}fold ${done} of ${total} scored`, EVAL_FROM + ((EVAL_TO - EVAL_FROM) * (i + done / total)) / subjects.length);
+    const onFold = (done: number, total: number) =>
+      o.onProgress?.(multi ? `Subject ${subject}: fold ${done} of ${total} scored` : `Fold ${done} of ${total} scored`, EVAL_FROM + ((EVAL_TO - EVAL_FROM) * (i + done / total)) / subjects.length);
     const evaluation = modelNode ? evaluateSubject(r.prepared, spec, plan, r.seed, classLabels, cost, onFold) : null;
     const indicators = indicatorNodes.length > 0 ? bandpowerIndicators(r.raw, indicatorNodes[0].config) : null;
     const blinks = blinkNodes.length > 0 ? detectBlinks(r.seed, r.raw.trials.length * TRIAL_SEC, blinkNodes[0].config) : null;

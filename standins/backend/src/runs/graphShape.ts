@@ -146,7 +146,7 @@ export function recordingOnsetIntervalSec(trials: readonly (readonly Float64Arra
   return Number.isFinite(shortest) && rate > 0 ? shortest : null;
 }
 
-/** Epoch windows against a recording a data node read for the run (known only once it is read). */
+/** Epoch windows against a recording a data node read for the run (known only once it is read); a speller's overlapping flashes are the caller's to pass over. */
 export function recordingEpochIssues(g: Graph, dataId: string, recording: { trials: readonly (readonly Float64Array[])[]; rate: number }, what: string): GraphIssue[] {
   const sec = recordingOnsetIntervalSec(recording.trials, recording.rate);
   if (sec === null) return [];

@@ -30,7 +30,7 @@ function progressOf(subject: string) {
 
 describe('run progress', () => {
   it.each<[string, string, string[]]>([
-    ['one subject', '1', ['fold 1 of 4 scored', 'fold 2 of 4 scored', 'fold 3 of 4 scored', 'fold 4 of 4 scored']],
+    ['one subject', '1', ['Fold 1 of 4 scored', 'Fold 2 of 4 scored', 'Fold 3 of 4 scored', 'Fold 4 of 4 scored']],
     ['two subjects', '1,2', ['Subject 1: fold 1 of 4 scored', 'Subject 1: fold 4 of 4 scored', 'Subject 1 evaluated (1 of 2)', 'Subject 2: fold 1 of 4 scored', 'Subject 2 evaluated (2 of 2)']],
   ])('%s: rises with every step and fold, never back, never in one jump', (_what, subject, messages) => {
     const seen = progressOf(subject);
