@@ -24,6 +24,22 @@ export interface ExplainedRun {
   facts: RunFacts | null;
 }
 
+const FACT_KEYS = ['accuracyPct', 'evalAccuracyPct', 'trainAccuracyPct', 'chanceLevelPct', 'balance', 'balancedAccuracyPct', 'foldsUsed'] as const;
+
+/** The figures of a stored run result that a low accuracy is explained from (those the results dialog shows). */
+export function factsOfResult(result: unknown): RunFacts | null {
+  const r = typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : null;
+  const m = r && typeof r.metrics === 'object' && r.metrics !== null ? (r.metrics as Record<string, unknown>) : null;
+  if (!m) return null;
+  const facts: RunFacts = {};
+  for (const k of FACT_KEYS) if (typeof m[k] === 'number' && Number.isFinite(m[k])) facts[k] = m[k] as number;
+  if (typeof m.evalProtocolNote === 'string') facts.evalProtocolNote = m.evalProtocolNote.slice(0, 200);
+  const dataset = r && typeof r.dataset === 'object' && r.dataset !== null ? (r.dataset as Record<string, unknown>) : null;
+  if (dataset && typeof dataset.nTrials === 'number') facts.nTrials = dataset.nTrials;
+  if (Array.isArray(r?.classLabels)) facts.nClasses = r.classLabels.length;
+  return Object.keys(facts).length > 0 ? facts : null;
+}
+
 export interface AccuracyQuestion {
   message: string;
   executionId: string | null;

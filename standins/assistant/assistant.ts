@@ -48,6 +48,7 @@ export interface AssistantQuestion {
 }
 
 export type { ExplainedRun, RunFacts } from './accuracyReply.ts';
+export { factsOfResult } from './accuracyReply.ts';
 
 const FACT_NUMBERS = ['accuracyPct', 'evalAccuracyPct', 'trainAccuracyPct', 'chanceLevelPct', 'balance', 'balancedAccuracyPct', 'foldsUsed', 'nTrials', 'nClasses'] as const;
 
