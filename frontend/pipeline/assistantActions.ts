@@ -263,8 +263,8 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
         const node = nodes.find((n) => n.id === match.nodeId)!;
         const current = isRecord(node.data?.config) ? node.data.config : {};
         let config: Record<string, unknown> = action.config;
-        const unchanged = Object.keys(config).length > 0 && Object.entries(config).every(([k, v]) => sameValue(current[k], v));
-        if (unchanged) return fail(alreadySet(match.nodeId, settingsText(config)));
+        const unchanged = alreadySetRefusal(node, config);
+        if (unchanged) return fail(unchanged);
         if (typeof config.modelKind === 'string' && config.modelKind !== current.modelKind) {
           const defaults = modelKindDefaultsPatch(deps.getNodeType(node.data.type)?.configSchema, current, config.modelKind);
           if (defaults) config = { ...defaults, ...config };
@@ -343,10 +343,9 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
         }
         const wire = { source: from.nodeId, target: to.nodeId, ...resolveActionHandles(action) };
         // The canvas's own connect rule decides, as it does for the connect gesture: a wire it
-        // refuses is not made, and the action fails with its reason. A wire it replaces between
-        // the same two nodes does not count as a loop.
-        const fits = checkConnection(wire, nodes, wiringOf(), edges.filter((e) => !(e.source === wire.source && e.target === wire.target)));
-        if (!fits.ok) return fail(wireRefusalText(fits.refusal));
+        // refuses is not made, and the action fails with its reason.
+        const refused = wireRefusal(nodes, edges, wire);
+        if (refused) return fail(refused);
         canvas.onConnect(wire);
         return { ok: true, nodeId: from.nodeId };
       }
@@ -365,23 +364,30 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
     }
   }
 
+  /** The connect rule's refusal of a wire on the canvas, or null; a wire it replaces between the same two nodes does not count as a loop. */
+  function wireRefusal(nodes: readonly CanvasNode[], edges: readonly { source: string; target: string }[], wire: { source: string; target: string; sourceHandle: string; targetHandle: string }): string | null {
+    const fits = checkConnection(wire, nodes, wiringOf(), edges.filter((e) => !(e.source === wire.source && e.target === wire.target)));
+    return fits.ok ? null : wireRefusalText(fits.refusal);
+  }
+
+  /** "Already set" when every setting an update names already has the value it asks. */
+  function alreadySetRefusal(node: CanvasNode, config: Record<string, unknown>): string | null {
+    const current = isRecord(node.data?.config) ? node.data.config : {};
+    return Object.keys(config).length > 0 && Object.entries(config).every(([k, v]) => sameValue(current[k], v)) ? alreadySet(node.id, settingsText(config)) : null;
+  }
+
   function refusalOf(action: AssistantAction): string | null {
     if (!isRecord(action)) return null;
     const { nodes, edges } = deps.canvas();
     if (action.type === 'connect') {
       const from = resolveNodeRef(nodes, action.from);
       const to = resolveNodeRef(nodes, action.to);
-      if (!from || !to) return null;
-      const wire = { source: from.nodeId, target: to.nodeId, ...resolveActionHandles(action) };
-      const fits = checkConnection(wire, nodes, wiringOf(), edges.filter((e) => !(e.source === wire.source && e.target === wire.target)));
-      return fits.ok ? null : wireRefusalText(fits.refusal);
+      return from && to ? wireRefusal(nodes, edges, { source: from.nodeId, target: to.nodeId, ...resolveActionHandles(action) }) : null;
     }
     if (action.type === 'update_node_config' && isRecord(action.config)) {
       const match = resolveNodeRef(nodes, action.nodeId);
       const node = match ? nodes.find((n) => n.id === match.nodeId) : undefined;
-      const current = node && isRecord(node.data?.config) ? node.data.config : null;
-      const config = action.config;
-      return current && Object.keys(config).length > 0 && Object.entries(config).every(([k, v]) => sameValue(current[k], v)) ? alreadySet(node!.id, settingsText(config)) : null;
+      return node ? alreadySetRefusal(node, action.config) : null;
     }
     if (action.type === 'add_node' && text(action.nodeType)) {
       const between = resolveInsertBetween(nodes, action.insertBetween);
@@ -406,8 +412,8 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
       // A neighbour of a type the catalogue does not know keeps the handles its wire has: there is nothing to check them against.
       const other = nodes.find((n) => n.id === (i === 0 ? wire.source : wire.target));
       if (!other || !deps.getNodeType(other.data.type)) continue;
-      const fits = checkConnection(wire, withNew, wiringOf(), i === 0 ? rest : [...rest, wires[0]]);
-      if (!fits.ok) return wireRefusalText(fits.refusal);
+      const refused = wireRefusal(withNew, i === 0 ? rest : [...rest, wires[0]], wire);
+      if (refused) return refused;
     }
     return null;
   }
@@ -474,10 +480,10 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
   }
 
   async function applyAssistantActionAsync(action: AssistantAction, options?: ApplyOptions): Promise<ActionOutcome> {
-    // The action and its rewiring are one undo step: one Undo takes the whole action back.
     // The settings' schema is asked first: a change it refuses never reaches the canvas.
     const refused = deps.checkSettings ? await settingsRefusal(action) : null;
     if (refused) return fail(refused);
+    // The action and its rewiring are one undo step: one Undo takes the whole action back.
     const endStep = deps.canvas().beginStep?.();
     try {
       const outcome = applyAssistantActions(action, options);
