@@ -1,6 +1,7 @@
 // "Why is my accuracy low?": read from the run it explains (its stored graph and figures, as the
 // caller has them; else the figures the page sent), in the question's language, and where the
 // canvas has changed since that run, what changed: the figures are the run's, not the canvas's.
+import { isRecord } from '../common/guards.ts';
 import { languageOf, type NodeCategoryOf, type WordsGraph, type WordsLanguage } from './assistantWords.ts';
 
 /** What a finished run's evaluation says, in the figures the results dialog shows. */
@@ -28,13 +29,13 @@ const FACT_KEYS = ['accuracyPct', 'evalAccuracyPct', 'trainAccuracyPct', 'chance
 
 /** The figures of a stored run result that a low accuracy is explained from (those the results dialog shows). */
 export function factsOfResult(result: unknown): RunFacts | null {
-  const r = typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : null;
-  const m = r && typeof r.metrics === 'object' && r.metrics !== null ? (r.metrics as Record<string, unknown>) : null;
+  const r = isRecord(result) ? result : null;
+  const m = r && isRecord(r.metrics) ? r.metrics : null;
   if (!m) return null;
   const facts: RunFacts = {};
   for (const k of FACT_KEYS) if (typeof m[k] === 'number' && Number.isFinite(m[k])) facts[k] = m[k] as number;
   if (typeof m.evalProtocolNote === 'string') facts.evalProtocolNote = m.evalProtocolNote.slice(0, 200);
-  const dataset = r && typeof r.dataset === 'object' && r.dataset !== null ? (r.dataset as Record<string, unknown>) : null;
+  const dataset = r && isRecord(r.dataset) ? r.dataset : null;
   if (dataset && typeof dataset.nTrials === 'number') facts.nTrials = dataset.nTrials;
   if (Array.isArray(r?.classLabels)) facts.nClasses = r.classLabels.length;
   return Object.keys(facts).length > 0 ? facts : null;

@@ -4,6 +4,7 @@
 // rules. What the check refuses is not offered and the reply gives its reason; a setting already
 // as asked gets "already set" and no card; a request with no readable edit is answered, in its
 // language, with two or three things this graph allows.
+import { isRecord } from '../common/guards.ts';
 import { languageOf, readGraphEdits, type NodeCategoryOf, type WordsGraph, type WordsGraphNode, type WordsLanguage } from './assistantWords.ts';
 
 /** One problem the run's graph check finds, naming its node and, for a setting, the setting. */
@@ -44,7 +45,6 @@ export interface EditorDraft {
 }
 
 type Action = Record<string, unknown>;
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // ---- a change of model named by its kind -------------------------------------------------------
 

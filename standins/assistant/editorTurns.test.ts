@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { typeCategory } from '../backend/src/catalogue/nodeDefaults.ts';
 import { TEMPLATES } from '../backend/src/catalogue/templates.ts';
+import { ASSISTANT_RULES } from '../backend/src/runs/assistantRules.ts';
 import { answerAssistant, graphOfContext, runFactsOf, type AssistantQuestion } from './assistant.ts';
 
 const TEMPLATE = TEMPLATES.find((t) => t.id === 'mi_bciiv2a_csp_lda')!;
@@ -90,5 +91,21 @@ describe('why the accuracy is low', () => {
   it('reads only figures from the request', () => {
     expect(facts).toEqual({ evalAccuracyPct: 41.2, trainAccuracyPct: 88, chanceLevelPct: 25, balance: 0.5, balancedAccuracyPct: 38.9, foldsUsed: 5, nTrials: 192, evalProtocolNote: '5-fold stratified cross-validation' });
     expect(runFactsOf({ runFacts: { evalAccuracyPct: 'high' } })).toBeNull();
+  });
+});
+
+describe('edits asked of the run\'s rules, in Russian too', () => {
+  const rules = ASSISTANT_RULES;
+  const checked = (message: string) => ask(message, { rules });
+  it.each<[string, Record<string, unknown>[], RegExp]>([
+    ['используй 6 компонент CSP', [{ type: 'update_node_config', nodeId: 'csp', config: { cspComponents: 6 } }], /^Предлагаю изменить граф\./],
+    ['замени классификатор на SVM', [{ type: 'delete_node', nodeId: 'lda' }, { type: 'add_node', nodeType: 'classic_ml', config: { modelKind: 'svm' }, insertBetween: { after: 'csp', before: 'results' } }], /replace lda with classic ml \(modelKind svm\)/],
+    ['Измени полосовой фильтр на 8–30 Гц', [], /^bandpass уже имеет значения lowCut 8, highCut 30; менять нечего\.$/],
+    ['поставь режекторный фильтр на 500 Гц', [], /^Не предлагаю «add notch filter between data and bandpass with notchFreq 500»: Notch Filter: notchFreq is 500; it must be one of 50, 60\.$/],
+    ['сделай лучше', [], /^Я не смог понять из этого, что изменить в графе\.[^\n]*\n- .*bandpass.*\n- .*csp.*\n- .*lda/],
+  ])('%s', (message, want, words) => {
+    const reply = checked(message);
+    expect(reply.actions.map(({ rationale: _r, ...a }) => a)).toEqual(want);
+    expect(reply.message).toMatch(words);
   });
 });
