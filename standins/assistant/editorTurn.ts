@@ -125,11 +125,10 @@ export function graphAfter(graph: WordsGraph, actions: readonly Action[]): Words
   return g;
 }
 
-/** What the check finds after the actions that it did not find before. */
-function newIssues(rules: EditRules, before: WordsGraph, after: WordsGraph): RuleIssue[] {
-  const known = new Set(rules.checkGraph(before).map((i) => `${i.nodeId ?? ''}\u0001${i.message}`));
-  return rules.checkGraph(after).filter((i) => !known.has(`${i.nodeId ?? ''}\u0001${i.message}`));
-}
+const issueKey = (i: RuleIssue) => `${i.nodeId ?? ''}\u0001${i.message}`;
+
+/** Most edits of one request tried against the check: each costs two passes over the graph. */
+export const MAX_CHECKED_EDITS = 20;
 
 const shownValue = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
 const settingsText = (config: Record<string, unknown>) =>
@@ -145,6 +144,7 @@ interface Phrases {
   uses: (nodes: string) => string;
   refused: (line: string, reason: string) => string;
   already: (node: string, settings: string) => string;
+  tooMany: (n: number) => string;
   cannot: string;
   bandpass: (id: string) => string;
   csp: (id: string, k: unknown) => string;
@@ -158,6 +158,7 @@ const PHRASES: Record<WordsLanguage, Phrases> = {
     uses: (nodes) => ` It uses ${nodes}.`,
     refused: (line, reason) => `I did not propose to ${line}: ${reason}.`,
     already: (node, settings) => `${node} is already set to ${settings}; there is nothing to change.`,
+    tooMany: (n) => `I read only the first ${n} changes of this request; ask for the others after these.`,
     cannot: 'I could not read a change to this graph from that. On this graph I can, for example:',
     bandpass: (id) => `set the band-pass (${id}) to another band: "set the band-pass to 7-32 Hz"`,
     csp: (id, k) => `change the CSP components (${id}, now ${shownValue(k)}): "use 6 CSP components"`,
@@ -169,6 +170,7 @@ const PHRASES: Record<WordsLanguage, Phrases> = {
     uses: (nodes) => `対象のノード: ${nodes}。`,
     refused: (line, reason) => `「${line}」は提案しません: ${reason}。`,
     already: (node, settings) => `${node} はすでに ${settings} に設定されています。変更はありません。`,
+    tooMany: (n) => `このご依頼のうち最初の ${n} 件の変更だけを読み取りました。残りはこの後で依頼してください。`,
     cannot: 'このご依頼からはグラフの変更を読み取れませんでした。このグラフでは、たとえば次のことができます:',
     bandpass: (id) => `バンドパス（${id}）の帯域を変える:「バンドパスを7〜32Hzに変更して」`,
     csp: (id, k) => `CSP（${id}、現在 ${shownValue(k)} 成分）の成分数を変える:「CSPの成分を6にして」`,
@@ -180,6 +182,7 @@ const PHRASES: Record<WordsLanguage, Phrases> = {
     uses: (nodes) => `涉及的节点：${nodes}。`,
     refused: (line, reason) => `我没有建议“${line}”：${reason}。`,
     already: (node, settings) => `${node} 已经设为 ${settings}，无需更改。`,
+    tooMany: (n) => `我只读取了这个请求中的前 ${n} 处修改；其余的请在这些之后再提。`,
     cannot: '我没能从这句话中读出对这张图的修改。在这张图上，我可以例如：',
     bandpass: (id) => `修改带通（${id}）的频段：“把带通改为7到32赫兹”`,
     csp: (id, k) => `修改CSP（${id}，现在 ${shownValue(k)} 个成分）的成分数：“把CSP成分改为6”`,
@@ -191,6 +194,7 @@ const PHRASES: Record<WordsLanguage, Phrases> = {
     uses: (nodes) => ` Узлы: ${nodes}.`,
     refused: (line, reason) => `Не предлагаю «${line}»: ${reason}.`,
     already: (node, settings) => `${node} уже имеет значения ${settings}; менять нечего.`,
+    tooMany: (n) => `Я прочитал только первые ${n} изменений из этого запроса; попросите об остальных после них.`,
     cannot: 'Я не смог понять из этого, что изменить в графе. На этом графе я могу, например:',
     bandpass: (id) => `изменить полосу полосового фильтра (${id}): «измени полосовой фильтр на 7–32 Гц»`,
     csp: (id, k) => `изменить число компонент CSP (${id}, сейчас ${shownValue(k)}): «используй 6 компонент CSP»`,
@@ -246,7 +250,10 @@ export function editorEdits(q: EditorQuestion, listOf: (nodes: readonly WordsGra
   const offered: { actions: Action[]; line: string }[] = [];
   const notes: string[] = [];
   let working = graph;
-  for (const group of groups) {
+  // What the check already finds on the graph as it stands: only what an edit adds is its fault.
+  let known = q.rules ? new Set(q.rules.checkGraph(working).map(issueKey)) : new Set<string>();
+  if (groups.length > MAX_CHECKED_EDITS) notes.push(p.tooMany(MAX_CHECKED_EDITS));
+  for (const group of groups.slice(0, MAX_CHECKED_EDITS)) {
     const update = group.actions.length === 1 && group.actions[0].type === 'update_node_config' ? group.actions[0] : null;
     const node = update ? working.nodes.find((n) => n.id === update.nodeId) : undefined;
     if (update && node && isRecord(update.config) && Object.entries(update.config).every(([k, v]) => same(node.config[k], v))) {
@@ -255,12 +262,14 @@ export function editorEdits(q: EditorQuestion, listOf: (nodes: readonly WordsGra
     }
     if (q.rules) {
       const after = graphAfter(working, group.actions);
-      const issues = newIssues(q.rules, working, after);
+      const found = q.rules.checkGraph(after);
+      const issues = found.filter((i) => !known.has(issueKey(i)));
       if (issues.length > 0) {
         notes.push(p.refused(group.line, issues.map((i) => i.message).join('; ')));
         continue;
       }
       working = after;
+      known = new Set(found.map(issueKey));
     }
     offered.push(group);
   }

@@ -109,3 +109,10 @@ describe('edits asked of the run\'s rules, in Russian too', () => {
     expect(reply.message).toMatch(words);
   });
 });
+
+it('a request of many edits is checked for the first twenty only, and says so', () => {
+  const many = Array.from({ length: 200 }, (_, i) => `band-pass ${8 + (i % 5)}-30 Hz`).join('. ');
+  const reply = ask(many, { rules: ASSISTANT_RULES });
+  expect(reply.message).toContain('I read only the first 20 changes of this request');
+  expect(reply.actions.length).toBeLessThanOrEqual(20);
+});
