@@ -234,14 +234,15 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
   );
 
   const isValidConnection = useCallback((c: CanvasEdge | Connection) => {
-    return checkConnection(c, usePipelineStore.getState().nodes, wiringContext()).ok;
+    const { nodes, edges } = usePipelineStore.getState();
+    return checkConnection(c, nodes, wiringContext(), edges).ok;
   }, []);
 
   const onConnect = useCallback(
     (c: Connection) => {
       if (readOnly) return;
       const state = usePipelineStore.getState();
-      const check = checkConnection(c, state.nodes, wiringContext());
+      const check = checkConnection(c, state.nodes, wiringContext(), state.edges);
       if (!check.ok) {
         refuse(check.refusal);
         return;
@@ -266,7 +267,8 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
       if (readOnly || state.isValid !== false) return;
       const wire = wireOf(state);
       if (!wire) return;
-      const check = checkConnection(wire, usePipelineStore.getState().nodes, wiringContext());
+      const { nodes, edges } = usePipelineStore.getState();
+      const check = checkConnection(wire, nodes, wiringContext(), edges);
       if (!check.ok) refuse(check.refusal);
     },
     [readOnly, refuse],

@@ -60,6 +60,7 @@ export {
   applyAssistantActions,
   applyAssistantActionAsync,
   applyAssistantActionsInOrder,
+  assistantActionRefusal,
   describeAssistantAction,
   insertNodeBetween,
   orderAssistantActions,

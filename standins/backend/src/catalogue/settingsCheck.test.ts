@@ -17,6 +17,8 @@ describe('a node\'s settings against its schema', () => {
     ['bandpass_filter', { filterOrder: 2.5 }, ['filterOrder setting_type']],
     ['bandpass_filter', { phaseMode: 'acausal' }, ['phaseMode setting_choice']],
     ['bandpass_filter', { lowfreq: 8, label: 'mine' }, ['lowfreq unknown_setting']],
+    // A filter the Create workspace added carries its mark: the graph it built runs.
+    ['bandpass_filter', { lowCut: 8, highCut: 30, createOwned: true }, []],
     ['data_augmentation', { methods: ['noise', 'mixup'] }, ['methods setting_choice']],
     ['public_data', { dataset: null }, []],
     // The pages keep their own keys on data and app nodes: named, not refused.

@@ -1,4 +1,4 @@
-// What each MCP tool does for the desktop app's signed-in user: the catalogue's node types and
+// What each MCP tool does (runs and their results for the desktop app's signed-in user): the catalogue's node types and
 // templates, the run validator's verdict, a run started through the same code as the Run button
 // (followed to its end, with progress, cancelled with the call), and a run's computed metrics.
 // Every refusal is a tool error (`isError`) that names the field; nothing is run then.
@@ -31,7 +31,7 @@ const RUN_CHECK_MS = 500;
 export const toolError = (text: string): CallToolResult => ({ content: [{ type: 'text', text }], isError: true });
 const answer = (text: string, structuredContent: Record<string, unknown>): CallToolResult => ({ content: [{ type: 'text', text }], structuredContent });
 
-const NOBODY_SIGNED_IN = 'Nobody is signed in to Ostrel Studio: sign in there (agent work is saved to that account), then restart Ostrel Studio.';
+const NOBODY_SIGNED_IN = 'Nobody is signed in to Ostrel Studio: runs are saved to an account, so sign in there, then restart Ostrel Studio (list_templates, list_node_types and validate_pipeline work without one).';
 
 const describeIssue = (e: GraphIssue) => (e.nodeId ? `${e.nodeId}: ${e.message}` : e.message);
 
@@ -42,11 +42,11 @@ export async function callTool(ctx: BackendContext, name: unknown, args: unknown
   const call = checked.value;
   if (call.tool === 'list_node_types') return listNodeTypes();
   if (call.tool === 'list_templates') return listTemplates();
+  // A check needs no account: only runs and their results belong to a user.
+  if (call.tool === 'validate_pipeline') return validatePipeline(call.graph);
   const userId = ctx.settings.mcpLocalUserId;
   if (!userId) return toolError(NOBODY_SIGNED_IN);
   switch (call.tool) {
-    case 'validate_pipeline':
-      return validatePipeline(call.graph);
     case 'run_pipeline':
       return runPipeline(ctx, userId, call, o);
     case 'get_run_result':

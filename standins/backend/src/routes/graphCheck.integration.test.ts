@@ -44,8 +44,28 @@ const withConfig = (id: string, config: Record<string, unknown>): Train => {
   return t;
 };
 
+/** A row whose error names some node, whichever (a cycle names those on it). */
+const SOME_NODE = Symbol('some node');
+/** The template with a change made to a copy of it. */
+const edited = (edit: (t: Train) => void): Train => {
+  const t = template();
+  edit(t);
+  return t;
+};
+
 // Each bad graph: the node and setting named, and words the message must hold.
-const BAD: [string, () => Train, { nodeId?: string; setting?: string; code: string; words: RegExp }][] = [
+const BAD: [string, () => Train, { nodeId?: string | typeof SOME_NODE; setting?: string; code: string; words: RegExp }][] = [
+  ['an epoch window longer than the trials', () => withConfig('epochs', { tmin: 0.5, tmax: 9 }), { nodeId: 'epochs', setting: 'tmax', code: 'ostrel.validation.epoch_window_too_long', words: /the window 0\.5 s to 9 s is 8\.5 s long, longer than the 6\.5 s from one trial's onset to the next in BCI Competition IV 2a \(data\)/ }],
+  ['a second data node wired into the data node, no ports named', () => edited((t) => {
+    t.nodes.push({ id: 'data2', type: 'public_data', config: { dataset: 'BNCI2014_001', subject: '2' } });
+    t.connections.push({ from: 'data2', to: 'data' });
+  }), { nodeId: 'data', code: 'ostrel.validation.unknown_port', words: /Public Data \(data\) takes no input, so the wire data2 → data has nowhere to go/ }],
+  ['the classifier wired back into the data, as the Run button sends it (no ports)', () => edited((t) => t.connections.push({ from: 'lda', to: 'data' })), { nodeId: 'data', code: 'ostrel.validation.unknown_port', words: /takes no input, so the wire lda → data/ }],
+  ['a cycle', () => edited((t) => t.connections.push({ from: 'csp', to: 'bandpass', sourceHandle: 'out', targetHandle: 'in' })), { nodeId: SOME_NODE, code: 'ostrel.validation.cycle', words: /cycle/ }],
+  ['no data node', () => edited((t) => {
+    t.nodes = t.nodes.filter((n) => n.id !== 'data');
+    t.connections = t.connections.filter((c) => c.from !== 'data');
+  }), { code: 'ostrel.validation.no_data_node', words: /^The pipeline has no data node/ }],
   ['a reversed band', () => withConfig('bandpass', { lowCut: 40, highCut: 8 }), { nodeId: 'bandpass', setting: 'lowCut', code: 'ostrel.validation.setting_conflict', words: /lowCut 40 must be below highCut 8/ }],
   ['a low edge under its range', () => withConfig('bandpass', { lowCut: -5, highCut: 30 }), { nodeId: 'bandpass', setting: 'lowCut', code: 'ostrel.validation.setting_out_of_range', words: /lowCut is -5; allowed 0\.1 to 100/ }],
   ['a high edge over its range', () => withConfig('bandpass', { lowCut: 8, highCut: 900 }), { nodeId: 'bandpass', setting: 'highCut', code: 'ostrel.validation.setting_out_of_range', words: /highCut is 900; allowed 1 to 200/ }],
@@ -83,9 +103,11 @@ describe('the graph check', () => {
     const hit = (r.json.errors as any[]).find((e) => e.code === want.code);
     expect(hit, JSON.stringify(r.json.errors)).toBeDefined();
     expect(hit.msg).toMatch(want.words);
-    expect(hit.nodeId).toBe(want.nodeId);
+    if (want.nodeId !== SOME_NODE) {
+      expect(hit.nodeId).toBe(want.nodeId);
+      expect(hit.loc).toEqual(['body', 'train', want.nodeId ?? '', ...(want.setting ? [want.setting] : [])]);
+    }
     expect(hit.setting).toBe(want.setting);
-    expect(hit.loc).toEqual(['body', 'train', want.nodeId ?? '', ...(want.setting ? [want.setting] : [])]);
     expect(stack.backend.ctx.runs.runner.starts).toBe(starts);
   });
 
@@ -96,11 +118,11 @@ describe('the graph check', () => {
     const hit = out.errors.find((e) => e.code === want.code);
     expect(hit, JSON.stringify(out.errors)).toBeDefined();
     expect(hit!.message).toMatch(want.words);
-    expect(hit!.nodeId).toBe(want.nodeId);
+    if (want.nodeId !== SOME_NODE) expect(hit!.nodeId).toBe(want.nodeId);
     expect(hit!.setting).toBe(want.setting);
     const said = r.content.map((p) => (p.type === 'text' ? p.text : '')).join('');
     expect(said).toMatch(/^The pipeline is not valid: /);
-    expect(said).toContain(want.nodeId ? `${want.nodeId}: ` : 'Unknown top-level key');
+    expect(said).toContain(typeof want.nodeId === 'string' ? `${want.nodeId}: ${hit!.message}` : hit!.message);
   });
 
   it('every template is still valid, through the validation route and the MCP tool', async () => {

@@ -17,6 +17,7 @@ import { fitFeatureProjection } from './featureSpace.ts';
 import { applyStages, type StageSpec } from './model.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { graphStructure, structureIssues } from './graphStructure.ts';
+import { graphShapeIssues, recordingEpochIssues } from './graphShape.ts';
 
 export interface GraphNode {
   id: string;
@@ -142,6 +143,8 @@ export function validateGraph(g: Graph): { errors: GraphIssue[]; warnings: strin
   for (const { connection: c, fromKnown } of structure.dangling) {
     errors.push({ nodeId: fromKnown ? c.from : c.to, message: `Connection ${c.from} → ${c.to} names a missing node`, code: 'ostrel.validation.unknown_node' });
   }
+  // A missing data node, wires into a source or out of an end, epoch windows against the trials.
+  errors.push(...graphShapeIssues(g));
   for (let k = 0; k < g.nodes.length; k++) {
     const n = g.nodes[k]!;
     const t = TYPES.get(n.type);
@@ -216,6 +219,10 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
   if (!w.data) throw new RunFailure('The pipeline has no data source');
   if (!w.modelNode && w.indicatorNodes.length === 0 && w.blinkNodes.length === 0) throw new RunFailure('The pipeline has no classifier to train');
   const source = w.dataNode as GraphNode;
+  // A recording's own trial timing is known only once it is read (a speller's flashes overlap by design).
+  const recorded = o.recordedData?.get(source.id);
+  const tooLong = recorded && recorded.paradigm !== 'p300' ? recordingEpochIssues(g, source.id, recorded, `the recording of ${source.id}`)[0] : undefined;
+  if (tooLong) throw new RunFailure(tooLong.message, tooLong.nodeId, tooLong.code);
   const scoring: ScoringPlan = {
     spec: w.featureSpec ?? defaultFeature(w.data.paradigm),
     classLabels: classNamesOf(w.data),
@@ -231,7 +238,7 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
   if (artifacts.length > 0) result.artifactFiles = artifacts.map((a) => ({ name: a.name, size: a.data.length }));
   if (w.outputMetrics) result.outputConfig = { metrics: w.outputMetrics };
   w.steps.push(...closingSteps(g, outcome, result));
-  report(1);
+  report(EVAL_TO, 1);
   return { steps: w.steps, result, artifacts, seed: perSubject[0]!.seed };
 }
 
@@ -442,15 +449,18 @@ const EVAL_TO = 0.95;
 function scoreSubjects(g: Graph, order: string[], w: GraphWalk, s: ScoringPlan, o: RunOptions) {
   const { holder: firstHeld, completion, cost } = firstRecordingPass(g, order, w, s, o);
   let reported = 0;
-  const report = (fraction: number) => {
+  // The steps not yet sent, each a share of the stretch from `from` to `to`: progress moves with every step.
+  const report = (from: number, to: number) => {
+    const start = reported;
+    const count = w.steps.length - start;
     for (; reported < w.steps.length; reported++) {
       const step = w.steps[reported];
       const m = completion.get(step.nodeId);
       if (m) step.metrics = { ...m, ...step.metrics };
-      o.onStep?.(step, fraction);
+      o.onStep?.(step, from + ((to - from) * (reported - start + 1)) / count);
     }
   };
-  report(EVAL_FROM);
+  report(0, EVAL_FROM);
   const { subjects, source } = s;
   const { modelNode } = w;
   const multi = subjects.length > 1;
@@ -458,7 +468,10 @@ function scoreSubjects(g: Graph, order: string[], w: GraphWalk, s: ScoringPlan, 
   const perSubject = subjects.map((subject, i): SubjectScore => {
     // No subject's recording of a run of many is kept among the recent ones (see the data node's step).
     const r = i === 0 ? firstHeld.recording! : prepareRecording(w, source, subject, simulatedRecording(source, subject, o, false), o.seed);
-    const evaluation = modelNode ? evaluateSubject(r.prepared, s.spec, s.plan, r.seed, s.classLabels, cost) : null;
+    // Each fold scored moves the run on: the evaluation is most of a run's time.
+    const onFold = (done: number, total: number) =>
+      o.onProgress?.(multi ? `Subject ${subject}: fold ${done} of ${total} scored` : `Fold ${done} of ${total} scored`, EVAL_FROM + ((EVAL_TO - EVAL_FROM) * (i + done / total)) / subjects.length);
+    const evaluation = modelNode ? evaluateSubject(r.prepared, s.spec, s.plan, r.seed, s.classLabels, cost, onFold) : null;
     const indicators = w.indicatorNodes.length > 0 ? bandpowerIndicators(r.raw, w.indicatorNodes[0].config) : null;
     const blinks = w.blinkNodes.length > 0 ? detectBlinks(r.seed, r.raw.trials.length * TRIAL_SEC, w.blinkNodes[0].config) : null;
     const trialCount = r.raw.trials.length;
