@@ -236,6 +236,7 @@ function RunningView(): ReactNode {
         activeWindow={view.activeWindow}
         imageryHint={view.imageryHint}
         liveRegionText={view.cueLiveRegionText}
+        flickerHz={view.paradigm === 'ssvep' && view.rawPhase === 'stimulus' && isNum(s.cue?.stimulus?.frequencyHz) ? s.cue.stimulus.frequencyHz : undefined}
       />
     );
 

@@ -151,6 +151,70 @@ describe('stimulus views', () => {
   });
 });
 
+/** Best square-wave fit of lit/dark samples taken at frame times: the frequency and the share of frames it explains. */
+function fitSquareWave(samples: { t: number; lit: boolean }[]): { hz: number; agreement: number } {
+  let best = { hz: 0, agreement: 0 };
+  for (let hz = 4; hz <= 20; hz += 0.02) {
+    for (let phase = 0; phase < 1; phase += 0.025) {
+      let agree = 0;
+      for (const s of samples) if ((((s.t / 1000) * hz + phase) % 1 < 0.5) === s.lit) agree++;
+      const a = agree / samples.length;
+      if (a > best.agreement) best = { hz, agreement: a };
+    }
+  }
+  return best;
+}
+
+describe('the SSVEP target', () => {
+  it.each([
+    { classId: 0, hz: 8.57 },
+    { classId: 3, hz: 15 },
+  ])('class $classId: during the stimulus window its luminance, read from the page on each frame, alternates at $hz Hz', async ({ classId, hz }) => {
+    const o = await open();
+    try {
+      const { page } = o;
+      const ssvep = (phase: string) => running(page, { calibrationPhase: phase, calibrationCue: cue({ paradigm: 'ssvep', classId, cue: `${hz} Hz`, label: `f${hz}`, stimulus: { frequencyHz: hz } }) });
+      // Prepare names the target but does not flicker yet.
+      await ssvep('prepare');
+      expect(await text(page, 'cue-label')).toBe('WAIT');
+      expect(await page.getByTestId('ssvep-target').count()).toBe(0);
+      await ssvep('stimulus');
+      await page.getByTestId('ssvep-target').waitFor();
+      const samples = await page.evaluate(
+        () =>
+          new Promise<{ t: number; y: number }[]>((resolve) => {
+            const el = document.querySelector('[data-testid="ssvep-target"]') as HTMLElement;
+            const out: { t: number; y: number }[] = [];
+            const lum = (c: string) => {
+              const [r, g, b] = (c.match(/\d+(\.\d+)?/g) ?? ['0', '0', '0']).map(Number);
+              return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+            };
+            const frame = (now: number) => {
+              out.push({ t: now, y: lum(getComputedStyle(el).backgroundColor) });
+              if (out.length < 150) requestAnimationFrame(frame);
+              else resolve(out);
+            };
+            requestAnimationFrame(frame);
+          }),
+      );
+      const ys = samples.map((s) => s.y);
+
+      const [lo, hi] = [Math.min(...ys), Math.max(...ys)];
+      expect(hi - lo).toBeGreaterThan(60);
+      const fit = fitSquareWave(samples.map((s) => ({ t: s.t, lit: s.y > (lo + hi) / 2 })));
+      expect(fit.agreement).toBeGreaterThan(0.9);
+      expect(Math.abs(fit.hz - hz)).toBeLessThan(0.5);
+      if (classId === 0) await screenshot(page, 'calibration-ssvep-harness', SHOTS);
+      // The rest after the window holds still.
+      await ssvep('rest');
+      expect(await page.getByTestId('ssvep-target').count()).toBe(0);
+      expect(o.errors).toEqual([]);
+    } finally {
+      await o.context.close();
+    }
+  });
+});
+
 describe('dashboard requests on a fake clock', () => {
   it('a stop without a partial result resets after 25 s; with one inside 25 s the partial view stays until closed; a failed pause returns to Pause', async () => {
     const o = await open({ clock: true });
