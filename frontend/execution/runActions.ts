@@ -389,6 +389,6 @@ export async function mintZeroCalExecution(
   const samplingRate = typeof options.samplingRate === 'number' && Number.isFinite(options.samplingRate) && options.samplingRate > 0 ? options.samplingRate : 250;
   const reply = await api.prepareZeroCalDeploy(projectId, { nChannels: options.nChannels, samplingRate, execGraph, layout });
   const executionId = String(reply.executionId);
-  store.setState({ executionId, status: 'completed', executionConfirmed: true, errorMessage: null, progress: 0 });
+  store.setState({ executionId, projectId, status: 'completed', executionConfirmed: true, errorMessage: null, progress: 0 });
   return executionId;
 }

@@ -15,7 +15,7 @@ import { LoadingSpinner } from '../../view-kit/LoadingSpinner.tsx';
 import { deployStore } from '../deployStore.ts';
 import { filterRuns, graphNeedsCalibration, runDateText, type TrainedRun } from './panelRules.ts';
 import { useTrainedModels } from './useTrainedModels.ts';
-import { formatLatency } from '../../view-kit/latency.ts';
+import { latencyReading } from '../../view-kit/latency.ts';
 
 export const PREPARE_POLL_MS = 2000;
 export const PREPARE_LIMIT_MS = 120_000;
@@ -248,7 +248,7 @@ export function ModelBrowser({ onGoToBuild }: { onGoToBuild?: () => void }) {
                 <span className="ostrel-deploy-row ostrel-deploy-muted">
                   <span>{runDateText(run.startedAt ?? run.completedAt, i18n.language)}</span>
                   {/* The decoder's compute per decision, not the run's length: often under a millisecond. */}
-                  {typeof latency === 'number' && latency !== 0 && <span title={t('modals:pipelineRuns.latency')}>{formatLatency(latency)}</span>}
+                  {typeof latency === 'number' && latency !== 0 && <span title={t('modals:pipelineRuns.latency')} data-testid="model-card-latency">{t('modelBrowser.latency', { value: latencyReading(latency) })}</span>}
                   {run.hasArtifacts && <span className="ostrel-deploy-tag">{t('modelBrowser.artifacts')}</span>}
                 </span>
               </button>
