@@ -15,6 +15,7 @@ export * from './classLabels.ts';
 export { newDeploySessionId, type RelayConnectInfo, type AdaptiveFeedback } from './deployStreamingPart.ts';
 export { usePlaybackCatalog, useModelRequirements, useCachedDeployResource } from './useDeployResources.ts';
 export * from './uncertainty.ts';
+export * from './appOutput.ts';
 export { useThrottledPredictions } from './live-views/useThrottledPredictions.ts';
 export { useDeviceLabel } from './deviceLabel.ts';
 export { useCloseSessionConfirm, unsavedRecordingSec, ASK_BEFORE_DROPPING_SEC } from './useCloseSessionConfirm.tsx';

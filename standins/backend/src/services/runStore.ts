@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../../common/db.ts';
 import { isRecord } from '../../../common/guards.ts';
+import { appOutputOfRequest } from '../live/decisionOutputs.ts';
 
 export const MAX_SYNC_ATTEMPTS = 3;
 
@@ -182,6 +183,12 @@ function aboveChance(metrics: Record<string, unknown>, result: Record<string, un
 }
 
 /** The run as the run history lists it: every field of a run record that is known. */
+/** The output the run's app node names, for a run that has one. */
+function withAppOutput(request: Record<string, unknown>): { appOutput?: Record<string, unknown> } {
+  const appOutput = appOutputOfRequest(request);
+  return appOutput ? { appOutput } : {};
+}
+
 export function executionRecord(db: Db, row: ExecutionRow) {
   const request = parsed(row.request) ?? {};
   const artifacts = (db.prepare('SELECT COUNT(*) AS n FROM execution_artifacts WHERE execution_id = ?').get(row.id) as { n: number }).n;
@@ -216,6 +223,7 @@ export function executionRecord(db: Db, row: ExecutionRow) {
     pipelineName: name,
     ...describeSource(request),
     ...(typeof result?.paradigm === 'string' ? { paradigm: result.paradigm } : {}),
+    ...withAppOutput(request),
     flow: row.mode,
     ...(counts ?? {}),
     ...(typeof result?.samplingRate === 'number' ? { samplingRate: result.samplingRate } : {}),
