@@ -64,6 +64,7 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const menuRef = useRef<HTMLDivElement | null>(null);
   const driverStatus = useSessionDuties(m, info);
+  const canvasOutput = useCanvasAppOutput();
   const AdaptiveLearningChip = appSessionViews().AdaptiveLearningChip;
 
   const phase = connectionStatusVariant(m.connectionState);
@@ -155,7 +156,6 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
   const keys = keystrokePill(driverStatus);
   // The session sends through the output its run was trained with; a driver chosen on the canvas
   // since then takes effect only after training again, and the footer says which one is used.
-  const canvasOutput = useCanvasAppOutput();
   const sessionDriver = info.outputDriver || 'in_app_ui';
   const driverName = (d: string) => t(`schemaFields:${d}`, { defaultValue: d });
   const outputNote = canvasOutput && canvasOutput.outputDriver !== sessionDriver ? t('app:modelBrowser.outputOfRun', { driver: driverName(sessionDriver), canvas: driverName(canvasOutput.outputDriver) }) : null;

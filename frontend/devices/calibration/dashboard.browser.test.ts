@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInPage } from '../../../test-support/auth.ts';
-import { collectPageErrors, launchChromium, screenshot } from '../../../test-support/browser.ts';
+import { collectPageErrors, launchChromium, screenshot, textsUnderMenuButton } from '../../../test-support/browser.ts';
 import type { SignedInHarness } from '../../../test-support/signedInHarness.ts';
 import { startCalibrationHarness } from './test-harness/dashboard/harnessServer.ts';
 
@@ -32,9 +32,10 @@ interface Opened {
   errors: string[];
 }
 
-async function open(o: { clock?: boolean; gamepad?: boolean; dpr?: number } = {}): Promise<Opened> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1200, height: 860 }, deviceScaleFactor: o.dpr ?? 1 });
+async function open(o: { clock?: boolean; gamepad?: boolean; dpr?: number; viewport?: { width: number; height: number }; language?: string } = {}): Promise<Opened> {
+  const context = await browser.newContext({ locale: o.language === 'ja' ? 'ja-JP' : 'en-US', viewport: o.viewport ?? { width: 1200, height: 860 }, deviceScaleFactor: o.dpr ?? 1 });
   const page = await context.newPage();
+  if (o.language) await page.addInitScript((l) => window.localStorage.setItem('ostrel.language', l), o.language);
   page.setDefaultTimeout(20_000);
   // The fuzz answers some reviews with 500 on purpose.
   const errors = collectPageErrors(page, { ignore: [/Failed to load resource/] });
@@ -208,6 +209,36 @@ describe('the SSVEP target', () => {
       // The rest after the window holds still.
       await ssvep('rest');
       expect(await page.getByTestId('ssvep-target').count()).toBe(0);
+      expect(o.errors).toEqual([]);
+    } finally {
+      await o.context.close();
+    }
+  });
+});
+
+describe('at 1280×800, in English and Japanese', () => {
+  it.each(['en', 'ja'])('%s: channel labels are whole, PO7 and PO8 apart; the shell\'s menu button covers neither the running session nor the summary\'s class list', async (language) => {
+    const o = await open({ viewport: { width: 1280, height: 800 }, language });
+    try {
+      const { page } = o;
+      const names = ['Fz', 'C3', 'Cz', 'C4', 'Pz', 'PO7', 'Oz', 'PO8'];
+      await running(page, { calibrationPhase: 'starting', calibrationCue: null });
+      await page.getByTestId('live-eeg-section').waitFor();
+      await page.evaluate((p) => (window as any).__calibrationHarness.executionStore.setState({ lastPreviewPayload: p }), { ...preview(8, 1), channelNames: names });
+      await page.getByTestId('live-eeg-chart').waitFor();
+      await expect.poll(() => page.locator('.ostrel-eeg-plot__label').count()).toBe(8);
+      const labels = await page.locator('.ostrel-eeg-plot__label').evaluateAll((els) => els.map((e) => ({ text: e.textContent, cut: e.scrollWidth > e.clientWidth })));
+      expect(labels).toEqual(names.map((text) => ({ text, cut: false })));
+      expect(await textsUnderMenuButton(page)).toEqual([]);
+      await screenshot(page, `calibration-running-1280-${language}`, SHOTS);
+      await page.evaluate(() =>
+        (window as any).__calibrationHarness.frame({ type: 'calibration_complete', data: { trialsRecorded: 40, durationSec: 320, rejectedTrials: 1, classCounts: { '0': 20, '1': 20 }, outputFile: 'uploads/session.h5', recordingMeta: { classLabels: ['left_hand', 'right_hand'] } } }),
+      );
+      await page.getByTestId('calibration-class-balance').waitFor();
+      expect(await textsUnderMenuButton(page)).toEqual([]);
+      // The recording's class ids read as names in the page's language.
+      expect(await page.getByTestId('calibration-class-balance').locator('span').allTextContents()).toEqual(language === 'ja' ? ['左手', '右手'] : ['Left hand', 'Right hand']);
+      await screenshot(page, `calibration-summary-1280-${language}`, SHOTS);
       expect(o.errors).toEqual([]);
     } finally {
       await o.context.close();
