@@ -138,8 +138,14 @@ export async function textsUnderMenuButton(page: Page): Promise<string[]> {
           if (!n.textContent?.trim()) continue;
           const range = document.createRange();
           range.selectNodeContents(n);
-          for (const r of Array.from(range.getClientRects()))
-            if (r.width > 0 && r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top) out.push(n.textContent.trim());
+          for (const r of Array.from(range.getClientRects())) {
+            if (!(r.width > 0 && r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top)) continue;
+            // Shown there, not clipped away by a scrolling list or covered: the point hits it.
+            const x = (Math.max(r.left, box.left) + Math.min(r.right, box.right)) / 2;
+            const y = (Math.max(r.top, box.top) + Math.min(r.bottom, box.bottom)) / 2;
+            const hit = document.elementFromPoint(x, y);
+            if (hit && n.parentElement && (hit === n.parentElement || n.parentElement.contains(hit) || hit.contains(n.parentElement))) out.push(n.textContent.trim());
+          }
         }
         resolve(out);
       }),

@@ -309,14 +309,18 @@ describe('the node settings panel', () => {
       });
       expect(nameHeight).toBeGreaterThanOrEqual(6.5);
       await select(s.page, 'n5');
-      const overlap = async () => {
+      // The node is in view beside the panel, and off the minimap.
+      const placed = async () => {
         const m = (await s.page.getByTestId('rf__minimap').boundingBox())!;
         const b = (await s.page.getByTestId('node-n5').boundingBox())!;
-        return b.x < m.x + m.width && b.x + b.width > m.x && b.y < m.y + m.height && b.y + b.height > m.y;
+        const pane = (await s.page.locator('.react-flow').boundingBox())!;
+        const underMinimap = b.x < m.x + m.width && b.x + b.width > m.x && b.y < m.y + m.height && b.y + b.height > m.y;
+        return { underMinimap, inView: b.x >= pane.x && b.x + b.width <= pane.x + pane.width };
       };
-      await poll(overlap).toBe(false);
-      expect(await textsUnderMenuButton(s.page)).toEqual([]);
+      await poll(placed).toEqual({ underMinimap: false, inView: true });
+      const covered = await textsUnderMenuButton(s.page);
       await screenshot(s.page, `fitted-app-settings-${language}`);
+      expect(covered).toEqual([]);
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();

@@ -1,20 +1,26 @@
-// The node whose settings are open stays clear of the minimap: opening the settings narrows the
-// canvas, which can leave the node (often the app node, last in the row) under the minimap in
-// the lower right corner. The view is moved just enough, left where there is room, else up.
+// The node whose settings are open stays in view and clear of the minimap: opening the settings
+// narrows the canvas, which can leave the node (often the app node, last in the row) behind the
+// panel or under the minimap in the lower right corner. The view is moved just enough, left
+// where there is room, else up.
 import { useEffect, useState, type RefObject } from 'react';
 import type { ReactFlowInstance } from '@xyflow/react';
 import type { Box } from './minimapFrame.ts';
 
 const GAP = 8;
 
-/** How far to move the view (screen pixels) so that `node` no longer meets `cover`; 0, 0 when it does not, or cannot. */
-export function shiftClearOf(node: Box, cover: Box): { dx: number; dy: number } {
-  const meets = node.x < cover.x + cover.width && node.x + node.width > cover.x && node.y < cover.y + cover.height && node.y + node.height > cover.y;
-  if (!meets) return { dx: 0, dy: 0 };
-  const dx = cover.x - GAP - (node.x + node.width);
+/**
+ * How far to move the view (screen pixels) so that `node` lies inside the pane and off `cover`:
+ * 0, 0 when it already does, or when no move along one axis can do it.
+ */
+export function shiftClearOf(node: Box, cover: Box, pane: { width: number; height: number }): { dx: number; dy: number } {
+  const besideCover = node.y < cover.y + cover.height && node.y + node.height > cover.y;
+  const right = besideCover ? cover.x - GAP : pane.width - GAP;
+  if (node.x + node.width <= right) return { dx: 0, dy: 0 };
+  const dx = right - (node.x + node.width);
   if (node.x + dx >= GAP) return { dx, dy: 0 };
+  // No room on the left: above the cover, if the node then fits across.
   const dy = cover.y - GAP - (node.y + node.height);
-  if (node.y + dy >= GAP) return { dx: 0, dy };
+  if (besideCover && node.y + dy >= GAP && node.x + node.width <= pane.width - GAP) return { dx: 0, dy };
   return { dx: 0, dy: 0 };
 }
 
@@ -41,7 +47,7 @@ export function useSelectionClearOfMinimap(wrapper: RefObject<HTMLDivElement | n
       const node = el.querySelector(`.react-flow__node[data-id="${CSS.escape(selectedId)}"]`);
       if (!cover || !node) return;
       const at = el.getBoundingClientRect();
-      const { dx, dy } = shiftClearOf(boxIn(node, at), boxIn(cover, at));
+      const { dx, dy } = shiftClearOf(boxIn(node, at), boxIn(cover, at), { width: at.width, height: at.height });
       if (dx === 0 && dy === 0) return;
       const v = flow.getViewport();
       void flow.setViewport({ x: v.x + dx, y: v.y + dy, zoom: v.zoom }, { duration: 150 });
