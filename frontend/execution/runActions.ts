@@ -10,14 +10,13 @@ import { i18n } from '../core/i18n/index.ts';
 import { logger } from '../core/logging/index.ts';
 import { maybeSyncDesktopExecutions } from '../core/stores/desktopSync.ts';
 import { addToast as pageToast, ToastDuration, type ToastType } from '../core/toasts/index.ts';
-import { buildLayoutFromNodes, buildPipelinePayload, dropUnboundCustomDataNodes } from '../pipeline/index.ts';
+import { buildExecutionRequest, buildLayoutFromNodes, buildPipelinePayload, dropUnboundCustomDataNodes, trainGraphForRun } from '../pipeline/index.ts';
 import { editorUiStore, usePipelineStore } from '../pipeline/index.ts';
 import { executionStore, type ExecutionStore } from './executionStore.ts';
 import { isRecord } from '../../app/shared/guards.ts';
 
 export const ALIGNMENT_GATE_TEXT =
   'Custom Data alignment check failed (labels vs trial events). Re-record calibration or set strictAlignmentCheck to warn.';
-export const UNTITLED_PIPELINE = 'Untitled pipeline';
 
 type AnyNode = { id: string; data?: unknown; position?: unknown };
 
@@ -67,40 +66,13 @@ export function failsAlignmentGate(node: AnyNode): boolean {
   return strict === 'error' && meta.labelEventConsistent === false;
 }
 
-export function runName(title: unknown): string {
-  const t = typeof title === 'string' ? title.trim() : '';
-  return t !== '' ? t : UNTITLED_PIPELINE;
-}
-
-export interface ExecutionRequest {
-  id: null;
-  name: string;
-  train: { nodes: unknown[]; connections: unknown[] };
-  projectId: string | null;
-  layout: { nodes: Record<string, { x: number; y: number }> };
-  stage: 'train' | 'calibrate';
-}
-
-export function buildExecutionRequest(input: { nodes: readonly AnyNode[]; edges: readonly unknown[]; canvasId: string | null; title: unknown; lifecycle: unknown }): ExecutionRequest {
-  const toRun = dropUnboundCustomDataNodes(input.nodes, input.edges);
-  const graph = buildPipelinePayload(toRun, input.edges).execGraph;
-  return {
-    id: null,
-    name: runName(input.title),
-    train: graph as ExecutionRequest['train'],
-    projectId: input.canvasId,
-    layout: buildLayoutFromNodes(input.nodes) as ExecutionRequest['layout'],
-    stage: input.lifecycle === 'calibrate' ? 'calibrate' : 'train',
-  };
-}
-
 // ---- validation ------------------------------------------------------------------------------
 
 /** The error code of a run the graph check refused before it started. */
 export const REFUSED_CODE = 'ostrel.execution.pipeline_invalid';
 
 export async function validatePipelineGraph(nodes: readonly AnyNode[], edges: readonly unknown[], api: RunApi = pageApi()): Promise<ValidationOutcome> {
-  const train = buildPipelinePayload(nodes, edges).execGraph;
+  const train = trainGraphForRun(nodes, edges);
   const reply = await api.validatePipeline({ train });
   const body = isRecord(reply) ? reply : {};
   const rawErrors = Array.isArray(body.validationErrors) ? body.validationErrors : Array.isArray(body.errors) ? body.errors : [];
@@ -383,11 +355,12 @@ export async function mintZeroCalExecution(
 ): Promise<string> {
   const api = deps.api ?? pageApi();
   const store = deps.store ?? executionStore;
-  const execGraph = buildPipelinePayload(nodes, edges, { id: projectId, name: title || options.appName });
+  // The zero-calibration body names the whole payload (id, name and graph) `execGraph`.
+  const payload = buildPipelinePayload(nodes, edges, { id: projectId, name: title || options.appName });
   const layout = buildLayoutFromNodes(nodes);
   // The device's own rate when the caller knows it: the graph may name one other than 250.
   const samplingRate = typeof options.samplingRate === 'number' && Number.isFinite(options.samplingRate) && options.samplingRate > 0 ? options.samplingRate : 250;
-  const reply = await api.prepareZeroCalDeploy(projectId, { nChannels: options.nChannels, samplingRate, execGraph, layout });
+  const reply = await api.prepareZeroCalDeploy(projectId, { nChannels: options.nChannels, samplingRate, execGraph: payload, layout });
   const executionId = String(reply.executionId);
   store.setState({ executionId, projectId, status: 'completed', executionConfirmed: true, errorMessage: null, progress: 0 });
   return executionId;

@@ -5,6 +5,10 @@ export * from './types.ts';
 export {
   buildLayoutFromNodes,
   buildPipelinePayload,
+  buildExecutionRequest,
+  trainGraphForRun,
+  runName,
+  type ExecutionRequest,
   decodePipelineDocument,
   decodeSnapshot,
   decodeTemplate,

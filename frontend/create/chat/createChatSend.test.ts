@@ -39,7 +39,7 @@ function harness(options: { nodes?: CanvasNode[]; script?: Script; shell?: Creat
     t,
     now: () => new Date('2027-01-01T10:00:00Z'),
     canvas: () => ({ nodes, edges: [], savedProjectId: 'p1', activeProjectId: 'p1' }),
-    execGraph: (ns) => ({ nodes: ns.length }),
+    trainGraph: (ns) => ({ nodes: ns.length }),
     stream: (query, signal) => {
       queries.push(query);
       return (options.script ?? (async function* () {}))(signal);

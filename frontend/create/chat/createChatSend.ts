@@ -102,7 +102,7 @@ export interface CreateChatDeps {
   t(key: string, options?: Record<string, unknown>): string;
   now(): Date;
   canvas(): { nodes: readonly CanvasNode[]; edges: readonly CanvasEdge[]; savedProjectId: string | null; activeProjectId: string | null };
-  execGraph(nodes: readonly CanvasNode[], edges: readonly CanvasEdge[]): unknown;
+  trainGraph(nodes: readonly CanvasNode[], edges: readonly CanvasEdge[]): unknown;
   stream(query: AssistantQuery, signal: AbortSignal): AsyncIterable<AssistantStreamEvent>;
   errorText(failure: unknown, fallback: string): string;
   /** The page's language (its base code), sent with each request. */
@@ -331,7 +331,7 @@ export function createChatSender(deps: CreateChatDeps): CreateChatSender {
           executionId: null,
           message: apiMessage,
           chatHistory: history,
-          pipelineContext: { execGraph: deps.execGraph(nodes, edges) },
+          pipelineContext: { execGraph: deps.trainGraph(nodes, edges) },
           academy: null,
           surface: hasApp ? 'create' : null,
           ...(deps.language ? { language: deps.language() } : {}),

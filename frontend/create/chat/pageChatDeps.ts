@@ -7,7 +7,7 @@ import { currentBaseLanguage, fixedT } from '../../core/i18n/index.ts';
 import { profileStore } from '../../core/stores/index.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
 import { useChatStore } from '../../execution/index.ts';
-import { buildPipelinePayload, flushPipelineAutosave, usePipelineStore } from '../../pipeline/index.ts';
+import { trainGraphForRun, flushPipelineAutosave, usePipelineStore } from '../../pipeline/index.ts';
 import { generateThumbnailForApp } from '../preview/thumbnailAction.ts';
 import { getInteractiveAppInfo, isClassifierFreeApp, validateAppSource } from '../preview/appChecks.ts';
 import { currentPublicDatasetsIndex } from '../prompt/pageDeps.ts';
@@ -30,7 +30,7 @@ export function pageChatDeps(o: { key: () => string; showPipeline: () => void; n
       const s = usePipelineStore.getState();
       return { nodes: s.nodes, edges: s.edges, savedProjectId: s.savedProjectId, activeProjectId: s.activeProjectId };
     },
-    execGraph: (nodes, edges) => buildPipelinePayload([...nodes], [...edges], { name: 'create_shell_context' }).execGraph,
+    trainGraph: (nodes, edges) => trainGraphForRun(nodes, edges),
     stream: (query, signal) => ApiClient.queryAssistantStream(query, { signal }),
     errorText: (failure, fallback) => errorMeta(failure, fallback).message,
     language: () => currentBaseLanguage(),

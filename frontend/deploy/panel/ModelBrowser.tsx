@@ -10,10 +10,10 @@ import { logger } from '../../core/logging/index.ts';
 import { buildProjectCanvasPath, parseEditorRoute, parseProjectModeRoute } from '../../core/services/editorRoutes.ts';
 import { getParadigmLabel } from '../../core/services/paradigms.ts';
 import { addToast } from '../../core/toasts/index.ts';
-import { buildLayoutFromNodes, buildPipelinePayload, editorUiStore, resolveStoreCanvasProjectId, usePipelineStore } from '../../pipeline/index.ts';
+import { editorUiStore, resolveStoreCanvasProjectId, usePipelineStore } from '../../pipeline/index.ts';
 import { LoadingSpinner } from '../../view-kit/LoadingSpinner.tsx';
 import { deployStore } from '../deployStore.ts';
-import { filterRuns, graphNeedsCalibration, runDateText, type TrainedRun } from './panelRules.ts';
+import { filterRuns, graphNeedsCalibration, prepareRunRequest, runDateText, type TrainedRun } from './panelRules.ts';
 import { useTrainedModels } from './useTrainedModels.ts';
 import { latencyReading } from '../../view-kit/latency.ts';
 import { appOutputTarget, runAppOutput, sameAppOutput, useCanvasAppOutput, type AppOutput } from '../appOutput.ts';
@@ -118,16 +118,14 @@ export function ModelBrowser({ onGoToBuild }: { onGoToBuild?: () => void }) {
     if (preparing) return;
     setPreparing(true);
     try {
-      const name = pipelineTitle || t('modelBrowser.indicatorRunTitle');
-      const payload = buildPipelinePayload(trainGraph.nodes, trainGraph.edges, { name });
-      const canvasProject = resolveStoreCanvasProjectId(usePipelineStore.getState());
-      const started = await ApiClient.executePipeline({
-        name,
-        train: payload.execGraph,
-        layout: buildLayoutFromNodes(trainGraph.nodes),
-        projectId: canvasProject,
-        stage: 'train',
-      });
+      const started = await ApiClient.executePipeline(
+        prepareRunRequest({
+          graph: trainGraph,
+          projectId: resolveStoreCanvasProjectId(usePipelineStore.getState()),
+          pipelineTitle,
+          untitledName: t('modelBrowser.indicatorRunTitle'),
+        }),
+      );
       deadline.current = Date.now() + PREPARE_LIMIT_MS;
       setPendingId(String(started.executionId));
     } catch (failure) {

@@ -9,7 +9,7 @@ import type { BackendContext } from '../context.ts';
 import { NODE_TYPES, PIPELINE_VERSION } from '../catalogue/nodeTypes.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
 import { validateGraph, type GraphIssue } from '../runs/graph.ts';
-import { getExecution, type ExecutionRow } from '../services/runStore.ts';
+import { getRun, type ExecutionRow } from '../records/runRecords.ts';
 import { checkToolArguments, isToolName, type ToolArguments } from './tools.ts';
 
 export interface ToolProgress {
@@ -110,19 +110,19 @@ async function runPipeline(ctx: BackendContext, userId: string, call: Extract<To
         o.onProgress({ progress: frame.percent, total: 100, message: typeof frame.step === 'string' ? frame.step : 'Running' });
       else if (frame.type === 'complete' || frame.type === 'error' || frame.type === 'cancelled') {
         // The stored row is what the result request reads; it is written before these frames go out.
-        const ended = fromRow(getExecution(ctx.db, run.id));
+        const ended = fromRow(getRun(ctx.db, run.id));
         if (ended) finish(ended);
       }
     };
     const onAbort = () => {
-      const row = getExecution(ctx.db, run.id);
+      const row = getRun(ctx.db, run.id);
       if (row?.status === 'running') ctx.runs.cancel(row);
       finish({ status: 'cancelled' });
     };
     (run.watchers ??= new Set()).add(watch);
     o.signal.addEventListener('abort', onAbort);
     const check = setInterval(() => {
-      const ended = fromRow(getExecution(ctx.db, run.id));
+      const ended = fromRow(getRun(ctx.db, run.id));
       if (ended) finish(ended);
     }, RUN_CHECK_MS);
   });
@@ -145,7 +145,7 @@ function failureOf(row: ExecutionRow): string {
 }
 
 function runResult(ctx: BackendContext, userId: string, executionId: string): CallToolResult {
-  const row = getExecution(ctx.db, executionId);
+  const row = getRun(ctx.db, executionId);
   // Another user's run is as unknown to this caller as one that never existed.
   if (!row || row.user_id !== userId) return toolError(`executionId: no run ${JSON.stringify(executionId)} on this computer for the signed-in user`);
   if (row.status === 'cancelled') return answer(`Run ${row.id} was cancelled; it has no result.`, { executionId: row.id, status: 'cancelled' });

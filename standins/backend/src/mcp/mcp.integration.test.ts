@@ -15,7 +15,7 @@ import { waitFor } from '../../../../test-support/wait.ts';
 import { startStandins, type Standins } from '../../../../test-support/standins.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
 import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
-import { getExecution } from '../services/runStore.ts';
+import { getRun } from '../records/runRecords.ts';
 import { MCP_TOOLS } from './tools.ts';
 
 const KEY = 'k'.repeat(48);
@@ -170,7 +170,7 @@ describe('local MCP endpoint through the MCP client library', () => {
       expect(firstMessage).toBe(`Run ${id} started`);
       abort.abort('changed my mind');
       await expect(running).rejects.toThrow();
-      const row = await waitFor(() => getExecution(backend.ctx.db, id), (row) => row?.status !== 'running');
+      const row = await waitFor(() => getRun(backend.ctx.db, id), (row) => row?.status !== 'running');
       expect(row?.status).toBe('cancelled');
       // The run's thread is ended, not left computing.
       expect(await waitFor(() => runner.activeThreads(), (n) => n === 0)).toBe(0);

@@ -88,11 +88,6 @@ export function parseSubmission(body: unknown): { datasetId: string; name: strin
 
 export function register(router: Router, ctx: BackendContext): void {
   const { db } = ctx;
-  db.exec(`CREATE TABLE IF NOT EXISTS benchmark_submissions (
-    id TEXT PRIMARY KEY, user_id TEXT NOT NULL, dataset_id TEXT NOT NULL, track TEXT NOT NULL, name TEXT NOT NULL,
-    payload TEXT NOT NULL, status TEXT NOT NULL, result TEXT, submitted_at TEXT NOT NULL, scored_at TEXT)`);
-  if (!(db.prepare('PRAGMA table_info(benchmark_submissions)').all() as Array<{ name: string }>).some((c) => c.name === 'owner_name'))
-    db.exec('ALTER TABLE benchmark_submissions ADD COLUMN owner_name TEXT');
   const knobs: Knobs = {};
   // A submission left scoring by a stopped process is queued again.
   db.prepare("UPDATE benchmark_submissions SET status = 'queued' WHERE status = 'scoring'").run();

@@ -5,16 +5,16 @@ import type { Router } from '../../../common/http.ts';
 import { HttpError } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { parseGraph, validateGraph } from '../runs/graph.ts';
-import { ensureUploadTables } from './uploads.ts';
 import type { RunKnobs } from '../runs/runner.ts';
-import { createExecution, ensureExecutionTables, getExecution, type ExecutionRow } from '../services/runStore.ts';
+import { createExecution } from '../services/runStore.ts';
+import { getRun, type ExecutionRow } from '../records/runRecords.ts';
 import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
 
 export const name = 'runs';
 
 function ownRow(ctx: BackendContext, id: string, userId: string): ExecutionRow {
-  const row = getExecution(ctx.db, id);
+  const row = getRun(ctx.db, id);
   if (!row) throw notFound('Execution not found', 'ostrel.execution.not_found');
   if (row.user_id !== userId) throw new HttpError(403, { detail: 'This run belongs to another user', code: 'ostrel.execution.upload_access_denied' });
   return row;
@@ -22,8 +22,6 @@ function ownRow(ctx: BackendContext, id: string, userId: string): ExecutionRow {
 
 export function register(router: Router, ctx: BackendContext): void {
   const { db } = ctx;
-  ensureExecutionTables(db);
-  ensureUploadTables(db);
   const { runner } = ctx.runs;
 
   router.post('/api/validate-pipeline', async (c) => {

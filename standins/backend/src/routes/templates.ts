@@ -3,7 +3,7 @@ import type { Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { HttpError } from '../../../common/http.ts';
 import { parseGraph, validateGraph } from '../runs/graph.ts';
-import { getExecution } from '../services/runStore.ts';
+import { getRun } from '../records/runRecords.ts';
 import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
@@ -151,7 +151,7 @@ export function register(router: Router, ctx: BackendContext): void {
     // The pages take the answer for a finished run and deploy it at once, so it is given only when the run has completed.
     const row = await ctx.runs.waitForEnd(run.id, PREPARE_LIMIT_MS, gone);
     if (!row) {
-      if (getExecution(ctx.db, run.id)?.status === 'running') ctx.runs.cancel(getExecution(ctx.db, run.id)!);
+      if (getRun(ctx.db, run.id)?.status === 'running') ctx.runs.cancel(getRun(ctx.db, run.id)!);
       throw new HttpError(504, { detail: 'The zero-calibration preparation did not finish in time', code: 'ostrel.execution.failed' });
     }
     if (row.status !== 'completed') {

@@ -1,87 +1,12 @@
-// Runs kept by the backend stand-in: the record, its result and artifacts, and its desktop-sync
-// state (pending until pushed to the cloud, dead-lettered after repeated failed pushes).
+// Runs as the API shows them: the run history's record of a run, its pipeline snapshot and what
+// its graph says of its source data, and the run an older request body gets at once. The rows and
+// files themselves are kept by `records/` (the desktop-sync state among them: pending until pushed
+// to the cloud, dead-lettered after repeated failed pushes).
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../../common/db.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { appOutputOfRequest } from '../live/decisionOutputs.ts';
-
-export const MAX_SYNC_ATTEMPTS = 3;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS executions (
-  id TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL,
-  project_id TEXT,
-  pipeline_id TEXT,
-  mode TEXT NOT NULL,
-  status TEXT NOT NULL,
-  calibration_state TEXT,
-  request TEXT NOT NULL,
-  result TEXT,
-  started_at TEXT NOT NULL,
-  completed_at TEXT,
-  sync_state TEXT NOT NULL DEFAULT 'pending',
-  sync_attempts INTEGER NOT NULL DEFAULT 0,
-  sync_error TEXT,
-  record TEXT,
-  started_ms INTEGER
-);
-CREATE INDEX IF NOT EXISTS executions_user ON executions (user_id, started_at);
-CREATE TABLE IF NOT EXISTS execution_artifacts (
-  execution_id TEXT NOT NULL REFERENCES executions (id) ON DELETE CASCADE,
-  subject TEXT NOT NULL DEFAULT '',
-  name TEXT NOT NULL,
-  content_type TEXT NOT NULL,
-  data BLOB NOT NULL,
-  available_locally INTEGER NOT NULL DEFAULT 1,
-  PRIMARY KEY (execution_id, subject, name)
-);
-`;
-
-// Columns added after the first data folders were made: added to an older file on open.
-const ADDED_COLUMNS: Array<[table: string, column: string, declaration: string]> = [
-  ['executions', 'record', 'TEXT'],
-  ['executions', 'started_ms', 'INTEGER'],
-  ['execution_artifacts', 'available_locally', 'INTEGER NOT NULL DEFAULT 1'],
-];
-
-export interface ExecutionRow {
-  id: string;
-  user_id: string;
-  project_id: string | null;
-  pipeline_id: string | null;
-  mode: string;
-  status: string;
-  calibration_state: string | null;
-  request: string;
-  result: string | null;
-  started_at: string;
-  completed_at: string | null;
-  sync_state: string;
-  sync_attempts: number;
-  sync_error: string | null;
-  /** The described record of a seeded run (its data, origin, metrics and times as stored). */
-  record?: string | null;
-  started_ms?: number | null;
-}
-
-export interface ArtifactRow {
-  execution_id: string;
-  subject: string;
-  name: string;
-  content_type: string;
-  data: Buffer;
-  /** 0 for a file only in the user's cloud account (pulled by the artifact sync). */
-  available_locally?: number;
-}
-
-export function ensureExecutionTables(db: Db): void {
-  db.exec(SCHEMA);
-  for (const [table, column, declaration] of ADDED_COLUMNS) {
-    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
-    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
-  }
-}
+import { artifactCount, insertRun, writeModelFile, type ExecutionRow } from '../records/runRecords.ts';
 
 /** A seeded figure in [0.55, 0.95) from the run's request text, so the same graph gives the same result. */
 function seededAccuracy(text: string): number {
@@ -113,25 +38,9 @@ export function createExecution(db: Db, userId: string, request: Record<string, 
     sync_attempts: 0,
     sync_error: null,
   };
-  db.prepare(
-    `INSERT INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at, sync_state, sync_attempts, sync_error)
-     VALUES (@id, @user_id, @project_id, @pipeline_id, @mode, @status, @calibration_state, @request, @result, @started_at, @completed_at, @sync_state, @sync_attempts, @sync_error)`,
-  ).run(row);
-  if (!calibrating) {
-    const model = Buffer.from(JSON.stringify({ executionId: id, kind: 'model', weights: [0.1, -0.2, 0.3] }));
-    db.prepare('INSERT INTO execution_artifacts (execution_id, subject, name, content_type, data) VALUES (?, ?, ?, ?, ?)').run(id, '', 'model.json', 'application/json', model);
-  }
+  insertRun(db, row);
+  if (!calibrating) writeModelFile(db, id, JSON.stringify({ executionId: id, kind: 'model', weights: [0.1, -0.2, 0.3] }));
   return row;
-}
-
-export function getExecution(db: Db, id: string): ExecutionRow | undefined {
-  return db.prepare('SELECT * FROM executions WHERE id = ?').get(id) as ExecutionRow | undefined;
-}
-
-/** The text of the run's model file (`model.json` of the whole run), or null when the run kept none. */
-export function modelFileOf(db: Db, executionId: string): string | null {
-  const artifact = db.prepare("SELECT data FROM execution_artifacts WHERE execution_id = ? AND subject = '' AND name = 'model.json'").get(executionId) as { data: Buffer } | undefined;
-  return artifact ? artifact.data.toString('utf8') : null;
 }
 
 function parsed(text: string | null | undefined): Record<string, unknown> | null {
@@ -191,7 +100,7 @@ function withAppOutput(request: Record<string, unknown>): { appOutput?: Record<s
 
 export function executionRecord(db: Db, row: ExecutionRow) {
   const request = parsed(row.request) ?? {};
-  const artifacts = (db.prepare('SELECT COUNT(*) AS n FROM execution_artifacts WHERE execution_id = ?').get(row.id) as { n: number }).n;
+  const artifacts = artifactCount(db, row.id);
   const seeded = parsed(row.record);
   const base = {
     executionId: row.id,
@@ -237,10 +146,6 @@ export function executionRecord(db: Db, row: ExecutionRow) {
 export function pipelineSnapshotOf(request: Record<string, unknown>): unknown {
   if (isRecord(request.train)) return { name: request.name ?? '', projectId: request.projectId ?? null, train: request.train, layout: request.layout ?? { nodes: {} } };
   return request.pipeline ?? request.graph ?? null;
-}
-
-export function listArtifacts(db: Db, executionId: string): ArtifactRow[] {
-  return db.prepare('SELECT * FROM execution_artifacts WHERE execution_id = ? ORDER BY subject, name').all(executionId) as ArtifactRow[];
 }
 
 /**

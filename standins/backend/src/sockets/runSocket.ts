@@ -7,7 +7,7 @@ import type { WebSocket, WebSocketServer } from 'ws';
 import { graphOfContext, MAX_MESSAGE_CHARS, planAssistantReply, runFactsOf, socketFrames } from '../../../assistant/assistant.ts';
 import { typeCategory, typeDefaults } from '../catalogue/nodeDefaults.ts';
 import type { BackendContext } from '../context.ts';
-import { getExecution } from '../services/runStore.ts';
+import { getRun } from '../records/runRecords.ts';
 import { acceptUpgrade, createSocketServer, serveAuthedSocket } from './socketAuth.ts';
 import type { RunSocket } from '../runs/runner.ts';
 
@@ -40,7 +40,7 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
     let handle: RunSocket | null = null;
     serveAuthedSocket(ws, ctx, {
       onAuthed(userId, token) {
-        const row = getExecution(ctx.db, executionId);
+        const row = getRun(ctx.db, executionId);
         if (!row || row.user_id !== userId) {
           ws.close(4404, 'Execution not found');
           return;
