@@ -144,7 +144,7 @@ export async function textsUnderMenuButton(page: Page): Promise<string[]> {
             const x = (Math.max(r.left, box.left) + Math.min(r.right, box.right)) / 2;
             const y = (Math.max(r.top, box.top) + Math.min(r.bottom, box.bottom)) / 2;
             const hit = document.elementFromPoint(x, y);
-            if (hit && n.parentElement && (hit === n.parentElement || n.parentElement.contains(hit) || hit.contains(n.parentElement))) out.push(n.textContent.trim());
+            if (hit && n.parentElement && (hit === n.parentElement || n.parentElement.contains(hit))) out.push(n.textContent.trim());
           }
         }
         resolve(out);
