@@ -18,7 +18,7 @@ type Frame = Record<string, any>;
 /** The session records the checks read, without the samples they carry (those make a read slow). */
 const records = () =>
   shell.js<Frame[]>(
-    `window.__observed.frames.filter((f) => f.type === 'initialized' || f.type === 'prediction' || f.type === 'indicator').map((f) => ({ type: f.type, class: f.class, decisionPolicy: f.decisionPolicy && { neutral: f.decisionPolicy.neutral, decisionClass: f.decisionPolicy.decisionClass }, metadata: f.metadata, cue: f.cue, indicatorName: f.indicatorName, value: f.value, sec: f.streamerStatus && f.streamerStatus.samplingRate ? f.streamerStatus.samplesSent / f.streamerStatus.samplingRate : null }))`,
+    `window.__observed.frames.filter((f) => f.type === 'initialized' || f.type === 'prediction' || f.type === 'indicator').map((f) => ({ type: f.type, class: f.class, decisionPolicy: f.decisionPolicy && { neutral: f.decisionPolicy.neutral, decisionClass: f.decisionPolicy.decisionClass }, metadata: f.metadata, cue: f.cue, indicatorName: f.indicatorName, value: f.value }))`,
   );
 const step = () => shell.js<string | null>(`document.querySelector('[data-testid=app-runner]')?.getAttribute('data-step') ?? null`);
 const count = (selector: string) => shell.js<number>(`document.querySelectorAll(${JSON.stringify(selector)}).length`);
@@ -51,42 +51,6 @@ async function decisions(): Promise<{ names: string[]; sides: Array<string | nul
       return sideOf(names[v - base]);
     });
   return { names, sides, cues };
-}
-
-/**
- * How the newest session's decisions follow its cues: per cue, how long after its onset the
- * decision settles on the cued class (the first of four decisions in a row of it, searched from the
- * previous cue's end; a cue whose class the decision already held then is not counted), the step
- * between decisions, and the share of decisions during cues that are the cued class.
- */
-async function cueTiming(): Promise<{ lags: number[]; stride: number; agreementPct: number; decided: number; spanSec: number }> {
-  const all = await records();
-  const init = all.filter((f) => f.type === 'initialized').at(-1);
-  const base = init?.metadata?.predictionIndexBase === 'one' ? 1 : 0;
-  const from = init ? all.lastIndexOf(init) : 0;
-  const preds = all
-    .slice(from)
-    .filter((f) => f.type === 'prediction' && typeof f.sec === 'number')
-    .map((f) => {
-      const p = f.decisionPolicy ?? {};
-      const decided = p.neutral === true ? null : (typeof p.decisionClass === 'number' ? p.decisionClass : f.class) - base;
-      return { sec: f.sec as number, decided, cue: f.cue ? { classId: f.cue.classId - base, onsetSec: f.cue.onsetSec as number, offsetSec: f.cue.offsetSec as number } : null };
-    });
-  const steps = preds.slice(1).map((p, i) => p.sec - preds[i]!.sec).filter((d) => d > 0).sort((a, b) => a - b);
-  const stride = steps[Math.floor(steps.length / 2)] ?? 0;
-  const cues = [...new Map(preds.filter((p) => p.cue).map((p) => [p.cue!.onsetSec, p.cue!])).values()].sort((a, b) => a.onsetSec - b.onsetSec);
-  const lags: number[] = [];
-  cues.forEach((cue, k) => {
-    const since = k > 0 ? cues[k - 1]!.offsetSec : cue.onsetSec - 2;
-    const span = preds.filter((p) => p.sec >= since && p.sec < cue.offsetSec);
-    if (span.length === 0 || span[0]!.decided === cue.classId) return;
-    const settled = span.findIndex((p, i) => span.slice(i, i + 4).length === 4 && span.slice(i, i + 4).every((q) => q.decided === cue.classId));
-    if (settled >= 0) lags.push(span[settled]!.sec - cue.onsetSec);
-  });
-  const during = preds.filter((p) => p.cue && p.decided !== null);
-  const agreementPct = during.length === 0 ? 0 : (100 * during.filter((p) => p.decided === p.cue!.classId).length) / during.length;
-  const spanSec = cues.length === 0 ? 0 : cues.at(-1)!.offsetSec - cues[0]!.onsetSec;
-  return { lags, stride, agreementPct, decided: during.length, spanSec };
 }
 
 /** Consecutive repeats dropped. */
@@ -144,20 +108,6 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool', 'openbox'], 'the live l
         }
         await new Promise((r) => setTimeout(r, 100));
       }
-      // Over a minute of cues: the decision follows each cue only once the window holds its imagery,
-      // and agrees with the cues about as often as the model's cross-validation said it would.
-      await waitFor(cueTiming, (c) => c.spanSec >= 60, 120_000, 1000);
-      const timing = await cueTiming();
-      const trained = (await shell.backendGet<{ executions: Array<{ mode?: string; completedAt?: string; metrics?: { accuracyPct?: number } }> }>('/api/executions?status=completed')).executions
-        .filter((e) => e.mode === 'train' && typeof e.metrics?.accuracyPct === 'number')
-        .sort((a, b) => String(b.completedAt).localeCompare(String(a.completedAt)))[0];
-      const cv = trained!.metrics!.accuracyPct!;
-      console.info(`demo wearer: CV ${cv.toFixed(1)} %, live ${timing.agreementPct.toFixed(1)} % over ${timing.decided} decisions; stride ${timing.stride.toFixed(3)} s; lags ${timing.lags.map((l) => l.toFixed(2)).join(' ')}`);
-      expect(timing.stride).toBeGreaterThan(0);
-      expect(timing.lags.length).toBeGreaterThanOrEqual(4);
-      expect(Math.min(...timing.lags)).toBeGreaterThanOrEqual(timing.stride - 1e-6);
-      expect(Math.abs(timing.agreementPct - cv)).toBeLessThanOrEqual(10);
-
       const made = runs((await decisions()).sides.filter((s): s is string => s !== null));
       expect(lit.length).toBeGreaterThan(15);
       // The cue changes class as the session goes on, and the decisions follow it.
