@@ -196,6 +196,19 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool', 'openbox'], 'the live l
     const changes = runs(sides.filter((x): x is string => x !== null)).map((x) => KEY[x]);
     expect(changes.join(' ')).toContain(runs(pressed).join(' '));
     await shell.shot('live-loop-keys');
+
+    // With another window in front no key goes out, and the session says why.
+    await shell.clickButton('Start streaming');
+    const other = await shell.focusAnotherWindow();
+    try {
+      const sent = (await shell.js<Array<{ trusted: boolean }>>('window.__observed.keys')).filter((k) => k.trusted).length;
+      const pill = await shell.until<string>(`document.querySelector('[data-testid=keystroke-pill]')?.textContent ?? ''`, (t) => t.startsWith('Keys: '), 90_000);
+      expect(pill).toBe('Keys: Keystroke injection requires the Ostrel window to be focused.');
+      expect((await shell.js<Array<{ trusted: boolean }>>('window.__observed.keys')).filter((k) => k.trusted).length).toBe(sent);
+    } finally {
+      other.close();
+    }
+    await shell.clickButton('Stop Streaming');
     await shell.closeSession();
   }, 300_000);
 

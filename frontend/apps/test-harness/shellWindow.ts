@@ -71,6 +71,8 @@ export interface AppsShellWindow {
   closeSession(): Promise<void>;
   /** Gives the main window the X focus, as a click of the user would; resolves once the page has it. */
   focus(): Promise<void>;
+  /** Puts another window of the display in front with the X focus, as a user switching to another app; closing it is the caller's. */
+  focusAnotherWindow(): Promise<{ close(): void }>;
   /** Clicks the middle of the element with the X pointer, as a user does. */
   clickWithPointer(selector: string): Promise<void>;
   /** A picture of the main window's page, as `<name>.png` in OSTREL_SCREENSHOT_DIR when set. */
@@ -304,6 +306,22 @@ export async function startAppsShellWindow(email: string, o: AppsShellWindowOpti
           30_000,
           200,
         );
+      },
+      async focusAnotherWindow() {
+        const other = system.createWindow({ width: 420, height: 300, title: 'Another app', bridge: false });
+        other.show();
+        await other.loadURL('about:blank');
+        const id = await waitFor(() => other.nativeWindowId(), (v) => !!v, 30_000, 100);
+        await waitFor(
+          async () => {
+            await onDisplay({ cmd: 'xdotool', args: ['windowfocus', '--sync', id!], timeoutMs: 5000 });
+            return !(await systemFocus());
+          },
+          (away) => away,
+          30_000,
+          200,
+        );
+        return { close: () => other.close() };
       },
       async clickWithPointer(selector) {
         const id = await w.nativeWindowId();
