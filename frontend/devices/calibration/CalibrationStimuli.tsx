@@ -123,7 +123,7 @@ export function CueStimulus({ phase, cueText, durationMs, elapsedMs, classId = 0
   const text = (
     <div
       key={phase === 'active' ? `${cueText}|active` : phase}
-      className={`ostrel-cue__text${phase === 'active' ? ' ostrel-cue__text--pulse' : ''}`}
+      className={`ostrel-cue__text${phase === 'active' ? ' ostrel-cue__text--pulse' : ''}${cueText.trim().length <= 2 ? ' ostrel-cue__text--mark' : ''}`}
       data-testid="cue-text"
       style={phase === 'active' && !flicker ? { color } : undefined}
     >

@@ -227,9 +227,27 @@ describe('at 1280×800, in English and Japanese', () => {
       await page.evaluate((p) => (window as any).__calibrationHarness.executionStore.setState({ lastPreviewPayload: p }), { ...preview(8, 1), channelNames: names });
       await page.getByTestId('live-eeg-chart').waitFor();
       await expect.poll(() => page.locator('.ostrel-eeg-plot__label').count()).toBe(8);
-      const labels = await page.locator('.ostrel-eeg-plot__label').evaluateAll((els) => els.map((e) => ({ text: e.textContent, cut: e.scrollWidth > e.clientWidth })));
+      // As in the desktop window, whose menu button's corner the page keeps free; measured in the
+      // page's own fonts, once they are in.
+      expect(await textsUnderMenuButton(page)).toEqual([]);
+      await page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(r))));
+      // Whole when the name, drawn in the label's font, fits the label's room (an ellipsis leaves the
+      // scroll width at the box's own).
+      const labels = await page.locator('.ostrel-eeg-plot__label').evaluateAll((els) =>
+        els.map((e) => {
+          // The name laid out at its natural width beside the label, in the label's own style.
+          const probe = e.cloneNode(true) as HTMLElement;
+          probe.style.cssText = 'position:absolute;visibility:hidden;width:auto;overflow:visible;';
+          e.parentElement!.appendChild(probe);
+          const natural = probe.getBoundingClientRect().width;
+          probe.remove();
+          return { text: e.textContent, cut: natural > e.getBoundingClientRect().width };
+        }),
+      );
       expect(labels).toEqual(names.map((text) => ({ text, cut: false })));
       expect(await textsUnderMenuButton(page)).toEqual([]);
+      // The starting sentence in the cross's place keeps to a few lines.
+      expect((await page.getByTestId('cue-text').boundingBox())!.height).toBeLessThan(200);
       await screenshot(page, `calibration-running-1280-${language}`, SHOTS);
       await page.evaluate(() =>
         (window as any).__calibrationHarness.frame({ type: 'calibration_complete', data: { trialsRecorded: 40, durationSec: 320, rejectedTrials: 1, classCounts: { '0': 20, '1': 20 }, outputFile: 'uploads/session.h5', recordingMeta: { classLabels: ['left_hand', 'right_hand'] } } }),
