@@ -4,10 +4,11 @@
 export { deployStore, isSessionConnecting, type DeployStoreState } from './deployStore.ts';
 export { realtimeSessionStore, type GapMarker, type Prediction, type SessionEvent } from './realtimeSessionStore.ts';
 export { deploymentDefaultsStore } from './startupStores.ts';
-export { classIndexFromValue, predictionClassLabel } from './classLabels.ts';
+export { classIndexFromValue, namedClassKey, predictionClassLabel } from './classLabels.ts';
 export { ADAPTIVE_ACCURACY_DELTA_HINT, adaptiveVersionLabel, effectiveFeedbackSources, formatSignedPercent, learningProgressLabel } from './adaptiveFeedback.ts';
 export { type AdaptiveFeedback } from './deployStreamingPart.ts';
 export { useModelRequirements } from './useDeployResources.ts';
+export { readOscAddress, readOscHost, readOscPort, useCanvasAppOutput } from './appOutput.ts';
 export { useThrottledPredictions } from './live-views/useThrottledPredictions.ts';
 export { useDeviceLabel } from './deviceLabel.ts';
 export { useCloseSessionConfirm } from './useCloseSessionConfirm.tsx';

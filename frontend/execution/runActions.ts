@@ -202,6 +202,8 @@ export function createRunActions(deps: RunActionDeps = {}, onStartingChange?: (s
       if (shownBefore) {
         if (previousId) store.getState().reset();
         store.getState().failExecution(message, REFUSED_CODE);
+        // The refusal is this canvas's, not that of the project whose run was shown before.
+        store.setState({ projectId: canvasId });
       }
       log('error', message);
     };
@@ -229,7 +231,7 @@ export function createRunActions(deps: RunActionDeps = {}, onStartingChange?: (s
       const reply = await api.executePipeline(request);
       if (!reply.ok) throw new Error(typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Failed to start execution');
       const executionId = reply.executionId as string;
-      store.getState().startExecution(executionId);
+      store.getState().startExecution(executionId, canvasId);
       store.getState().confirmExecution();
       log('info', i18n.t('terminal:logs.started'));
       if (analyticsOn())
@@ -245,6 +247,7 @@ export function createRunActions(deps: RunActionDeps = {}, onStartingChange?: (s
       const failure = describeStartFailure(err);
       for (const t of failure.toasts) toast(t.message, t.type, t.duration);
       store.getState().failExecution(failure.message);
+      store.setState({ projectId: canvasId });
       log('error', failure.message);
       if (analyticsOn())
         captureEvent(deps.analytics, AnalyticsEvent.PIPELINE_RUN_FAILED, {
@@ -359,6 +362,6 @@ export async function mintZeroCalExecution(
   const samplingRate = typeof options.samplingRate === 'number' && Number.isFinite(options.samplingRate) && options.samplingRate > 0 ? options.samplingRate : 250;
   const reply = await api.prepareZeroCalDeploy(projectId, { nChannels: options.nChannels, samplingRate, execGraph: payload, layout });
   const executionId = String(reply.executionId);
-  store.setState({ executionId, status: 'completed', executionConfirmed: true, errorMessage: null, progress: 0 });
+  store.setState({ executionId, projectId, status: 'completed', executionConfirmed: true, errorMessage: null, progress: 0 });
   return executionId;
 }

@@ -179,6 +179,38 @@ describe('running from the dock', () => {
   });
 });
 
+describe('a run belongs to its project', () => {
+  it('a new project after a run starts with no run status, log or results', async () => {
+    await knobs({ stepMs: 30 });
+    const s = await openProject('projects-apart@example.test');
+    try {
+      await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
+      await poll(() => pill(s.page).getAttribute('data-status')).toBe('completed');
+      const results = s.page.getByRole('dialog', { name: 'Execution Results' });
+      await results.waitFor();
+      await s.page.keyboard.press('Escape');
+      await results.waitFor({ state: 'detached' });
+      const firstPath = new URL(s.page.url()).pathname;
+      // A project made from a template on the home page opens with its graph already on the canvas.
+      await goInside(s.page, '/home');
+      await s.page.locator('[data-testid=featured-templates] [data-template-id=mi_eegnet_moabb]').click();
+      await poll(() => new URL(s.page.url()).pathname).toMatch(/^\/projects\/[^/]+\/train$/);
+      expect(new URL(s.page.url()).pathname).not.toBe(firstPath);
+      await poll(() => s.page.locator('.react-flow__node').count()).toBeGreaterThan(2);
+      await s.page.getByTestId('terminal-dock').waitFor();
+      await s.page.getByText('No logs yet. Run a pipeline or ask Ostrel a question below.').waitFor();
+      expect(await pill(s.page).getAttribute('data-status')).toBe('idle');
+      expect(await s.page.getByTestId('terminal-log').count()).toBe(0);
+      expect(await s.page.getByRole('button', { name: 'Reset execution panel' }).count()).toBe(0);
+      expect(await s.page.getByRole('button', { name: 'View results' }).count()).toBe(0);
+      await screenshot(s.page, 'terminal-dock-new-project', SHOTS);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
 describe('the assistant chat', () => {
   it('without a run asks over the cloud stream with the graph as context; a failed answer keeps its text and says why', async () => {
     const s = await openProject('asker@example.test');

@@ -128,6 +128,7 @@ export const OWN_KEYS: readonly RuleException[] = [
   { key: 'app:apps.device.trainedAgo', reason: 'the device chooser’s model line with the training time; not in the key list' },
   { key: 'app:apps.device.nextCalibrateTrain', reason: 'the device chooser’s next step when nothing is trained; not in the key list' },
   { key: 'app:apps.device.nextTrain', reason: 'the device chooser’s next step when only training is left; not in the key list' },
+  { key: 'app:apps.device.syntheticDemo', reason: 'the demo headband’s name beside the device chooser, in the reader’s language; not in the key list' },
   // The run terminal's assistant answers: the per-action cards, the count of applied changes and
   // the confirmation asked before suggestions that write code into the pipeline are applied.
   ...['applyAll.confirmTitle', 'applyAll.confirmMessage', 'applyAll.confirm'].map((k) => ({

@@ -113,7 +113,8 @@ describe('runs on the backend stand-in', () => {
     const r = await call('/api/execute', body);
     expect(r.status).toBe(422);
     expect(r.json.code).toBe(code);
-    expect(r.json.errors[0].loc).toEqual(loc);
+    // A refused graph may carry more than one error (a lone filter also has no data node to read).
+    expect(r.json.errors.map((e: { loc: unknown[] }) => e.loc)).toContainEqual(loc);
     expect((await call('/_test/runs')).json.starts).toBe(starts);
   });
 

@@ -4,6 +4,7 @@
 // failed pushes).
 import type { Db } from '../../../common/db.ts';
 import { isRecord } from '../../../common/guards.ts';
+import { appOutputOfRequest } from '../live/decisionOutputs.ts';
 import { artifactCount, type ExecutionRow } from '../records/runRecords.ts';
 
 function parsed(text: string | null | undefined): Record<string, unknown> | null {
@@ -55,6 +56,12 @@ function aboveChance(metrics: Record<string, unknown>, result: Record<string, un
 }
 
 /** The run as the run history lists it: every field of a run record that is known. */
+/** The output the run's app node names, for a run that has one. */
+function withAppOutput(request: Record<string, unknown>): { appOutput?: Record<string, unknown> } {
+  const appOutput = appOutputOfRequest(request);
+  return appOutput ? { appOutput } : {};
+}
+
 export function executionRecord(db: Db, row: ExecutionRow) {
   const request = parsed(row.request) ?? {};
   const artifacts = artifactCount(db, row.id);
@@ -89,6 +96,7 @@ export function executionRecord(db: Db, row: ExecutionRow) {
     pipelineName: name,
     ...describeSource(request),
     ...(typeof result?.paradigm === 'string' ? { paradigm: result.paradigm } : {}),
+    ...withAppOutput(request),
     flow: row.mode,
     ...(counts ?? {}),
     ...(typeof result?.samplingRate === 'number' ? { samplingRate: result.samplingRate } : {}),
