@@ -5,6 +5,7 @@
 // load, a failed save on a switch, and the welcome's delay.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test-support/browser.ts';
+import { PIPELINE_DOCUMENT_FORMAT } from '../../../app/shared/pipeline-document.ts';
 import { dropFromPalette } from '../../pipeline/test-harness/editorPage.ts';
 import {
   canvasNode,
@@ -322,10 +323,12 @@ describe('the editor route', () => {
     const s = await signedInPage(world, 'newer@example.test');
     try {
       const token = await tokenOf(world, s.user);
-      const newer = { ...documentOfGraphs('From a newer build', trainGraph()), formatVersion: 99, futureField: { kept: true } };
+      // The next format: the cloud stores one format ahead (a build newer than this one wrote it) and
+      // refuses further, which no build writes.
+      const newer = { ...documentOfGraphs('From a newer build', trainGraph()), formatVersion: PIPELINE_DOCUMENT_FORMAT + 1, futureField: { kept: true } };
       const id = await makeProject(world, token, 'From a newer build', newer);
       const before = await readDoc(world, token, id);
-      expect(before.doc).toMatchObject({ formatVersion: 99, futureField: { kept: true } });
+      expect(before.doc).toMatchObject({ formatVersion: PIPELINE_DOCUMENT_FORMAT + 1, futureField: { kept: true } });
       const savesBefore = (await saveLog(world, id)).length;
 
       await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
