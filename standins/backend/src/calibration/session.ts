@@ -439,10 +439,13 @@ async function save(s: SessionState, partial: boolean): Promise<Record<string, u
   if (kept.length === 0) return summary;
   const timeline = reviewTimeline(s, recorded, kept);
   const raw = assembledRecording(s);
-  const { path, reading } = await storeRecordingFile(s, raw, kept, epochSamples, timeline);
+  const { path, reading, fileName, id } = await storeRecordingFile(s, raw, kept, epochSamples, timeline);
   return {
     ...summary,
     outputFile: path,
+    // The name and id it is listed under among the uploads (the run picker, the run history).
+    recordingName: fileName,
+    recordingId: id,
     // From the saved file: its labels against the trial events it carries.
     ...(reading.kind === 'eeg' && reading.metadata.labelEventConsistent !== undefined ? { labelEventConsistent: reading.metadata.labelEventConsistent } : {}),
   };
@@ -460,10 +463,11 @@ async function storeRecordingFile(s: SessionState, raw: Float32Array[], kept: Tr
   const reading = await readHdf5(file);
   const base = fileNameOf(d.graph);
   const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '').replace('T', '-');
+  const fileName = `${base}_${stamp}.h5`;
   d.db.prepare(
     'INSERT INTO uploads (id, user_id, path, filename, dataset_name, config, size, uploaded_at, synced_at, metadata, project_id) VALUES (?, ?, ?, ?, ?, NULL, ?, ?, NULL, ?, ?)',
-  ).run(id, d.run.userId, path, `${base}_${stamp}.h5`, CALIBRATION_DATASET_NAME, raw.length * s.samples * 4, new Date().toISOString(), reading.kind === 'eeg' ? JSON.stringify(reading.metadata) : null, d.projectId);
-  return { path, reading };
+  ).run(id, d.run.userId, path, fileName, CALIBRATION_DATASET_NAME, raw.length * s.samples * 4, new Date().toISOString(), reading.kind === 'eeg' ? JSON.stringify(reading.metadata) : null, d.projectId);
+  return { path, reading, fileName, id };
 }
 
 /** Ends the session once: saves the recording, and for a whole session ends the run with it (a partial one only reports it). */
