@@ -21,6 +21,7 @@ import { CalibrationLiveEegSection } from './CalibrationLiveEegSection.tsx';
 import { CueStimulus, P300SpellerStimulus, SartStimulus, TargetHitStimulus } from './CalibrationStimuli.tsx';
 import { calibrationPhaseLabel, deriveCalibrationView } from './calibrationView.ts';
 import { SessionReviewPanel } from './SessionReviewPanel.tsx';
+import { HandoffNotice, recordingDisplayName } from './HandoffNotice.tsx';
 import { useBehavioralInputRecorder } from './useBehavioralInputRecorder.ts';
 import { useCalibrationCloudUpload, webStudioHost } from './useCalibrationCloudUpload.ts';
 import { MacTrafficLightSpacer } from './macSpacer.tsx';
@@ -390,7 +391,7 @@ const CompletedView = memo(function CompletedView({ result }: { result: Calibrat
   const partial = result.partial === true;
   const labels = Array.isArray(result.recordingMeta?.classLabels) ? result.recordingMeta.classLabels : null;
   const counts = result.classCounts && typeof result.classCounts === 'object' && !Array.isArray(result.classCounts) ? Object.entries(result.classCounts).filter(([, v]) => isNum(v)) : [];
-  const fileName = outputFile ? outputFile.split(/[\\/]/).pop() : null;
+  const fileName = recordingDisplayName(result);
   const titleId = 'ostrel-calib-done-title';
   const closeTitle = uploading ? t('dashboard.uploadInProgress') : t('dashboard.closeResultsAria');
   return (
@@ -442,6 +443,7 @@ const CompletedView = memo(function CompletedView({ result }: { result: Calibrat
           <div className="ostrel-calib__output">
             <h3>{t('dashboard.outputLabel')}</h3>
             <code data-testid="calibration-output-file">{fileName}</code>
+            <HandoffNotice result={result} />
           </div>
         )}
         {showCloudUpload && (
