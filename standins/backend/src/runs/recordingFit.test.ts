@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openBackendDatabase } from '../db.ts';
 import { CALIBRATION_DATASET_NAME } from '../data/recordingFile.ts';
 import { latestCalibrationRow } from './recordings.ts';
-import { recordingFitWarnings, recordingMismatch, type RecordingFacts } from './recordingFit.ts';
+import { decoderMismatch, recordingFitWarnings, recordingMismatch, type RecordingFacts } from './recordingFit.ts';
 
 const dataNode = (config: Record<string, unknown>) => ({ id: 'data', type: 'custom_data', config });
 const cca = (frequencies: unknown) => ({ id: 'cca', type: 'cca', config: { frequencies, harmonics: 2 } });
@@ -27,6 +27,19 @@ describe('what the graph decodes against what the recording holds', () => {
     ['a recording that names no paradigm, other classes', { paradigm: 'p300', classLabels: ['a', 'b'] }, { classNames: ['0', '1'] }, '"cal.h5" holds 0/1 trials; the graph decodes P300 a/b.'],
   ])('%s', (_name, config, rec, message) => {
     const got = recordingMismatch(dataNode(config), rec, 'cal.h5');
+    if (message === null) expect(got).toBeNull();
+    else expect(got).toContain(message);
+  });
+
+  it.each<[string, string, RecordingFacts, string | null]>([
+    ['P300 trials through CSP', 'csp', P300, 'Common Spatial Patterns (CSP) (csp) decodes motor imagery, but "cal.h5" holds P300 non_target/target trials.'],
+    ['motor imagery through CSP', 'csp', MI, null],
+    ['motor imagery through a CCA', 'cca', MI, 'CCA (SSVEP) (cca) decodes SSVEP, but "cal.h5" holds motor imagery left_hand/right_hand trials.'],
+    ['SSVEP through a CCA', 'cca', SSVEP, null],
+    ['SSVEP through xDAWN', 'xdawn', SSVEP, 'decodes evoked responses (P300, SART), but "cal.h5" holds SSVEP'],
+    ['a recording that names no paradigm', 'csp', { classNames: ['0', '1'] }, null],
+  ])('the decoder: %s', (_name, type, rec, message) => {
+    const got = decoderMismatch({ nodes: [dataNode({}), { id: type, type, config: {} }] }, rec, 'cal.h5');
     if (message === null) expect(got).toBeNull();
     else expect(got).toContain(message);
   });

@@ -63,6 +63,32 @@ export function recordingMismatch(node: FitNode, rec: RecordingFacts, fileName: 
   return `${nodeName(node)}: "${fileName}" holds ${holds} trials; the graph decodes ${decodes}. Pick a recording of ${decodes}, or set the node's paradigm and class labels to the recording's.`;
 }
 
+/**
+ * The paradigms each decoding feature reads: correlation with flicker needs SSVEP trials, the
+ * evoked-response filters need evoked trials, and band-power contrasts (CSP) find nothing in
+ * evoked ones.
+ */
+const FEATURE_PARADIGMS: Record<string, { decodes: string; fits: (paradigm: string) => boolean }> = {
+  cca: { decodes: 'SSVEP', fits: (p) => p === 'ssvep' },
+  trca: { decodes: 'SSVEP', fits: (p) => p === 'ssvep' },
+  xdawn: { decodes: 'evoked responses (P300, SART)', fits: (p) => p === 'p300' || p === 'sart' },
+  csp: { decodes: 'motor imagery', fits: (p) => p !== 'p300' && p !== 'sart' },
+  fbcsp: { decodes: 'motor imagery', fits: (p) => p !== 'p300' && p !== 'sart' },
+};
+
+/** Why the graph's decoder cannot read the recording's paradigm, naming both; null when it can or the recording names none. */
+export function decoderMismatch(graph: { nodes: readonly FitNode[] }, rec: RecordingFacts, fileName: string): string | null {
+  const paradigm = paradigmKey(text(rec.paradigm));
+  if (paradigm === '') return null;
+  for (const n of graph.nodes) {
+    const feature = FEATURE_PARADIGMS[n.type];
+    if (!feature || feature.fits(paradigm)) continue;
+    const classes = labelsOf(rec.classNames);
+    return `${nodeName(n)} decodes ${feature.decodes}, but "${fileName}" holds ${paradigmName(paradigm)}${classes ? ` ${classes.join('/')}` : ''} trials. Pick a recording the graph decodes, or a graph for ${paradigmName(paradigm)}.`;
+  }
+  return null;
+}
+
 const hz = (list: readonly number[]) => `${list.map((f) => String(Math.round(f * 100) / 100)).join(', ')} Hz`;
 const FREQUENCY_TOLERANCE_HZ = 0.01;
 

@@ -11,7 +11,7 @@ import { CALIBRATION_DATASET_NAME, readRecordingDataset } from '../data/recordin
 import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
 import { Hdf5Unreadable, readHdf5, type EegMetadata } from '../data/hdf5.ts';
 import type { Graph, GraphNode } from './graph.ts';
-import { recordingMismatch } from './recordingFit.ts';
+import { decoderMismatch, recordingMismatch } from './recordingFit.ts';
 import type { Dataset } from './simulate.ts';
 
 /** Where the uploads table says the files are kept, and the rows it holds. */
@@ -147,7 +147,7 @@ export async function resolveRecordings(o: UploadLookup, userId: string, graph: 
   for (const n of graph.nodes) {
     if (n.type !== 'custom_data') continue;
     const r = await resolveRecording(o, userId, n, projectId);
-    const mismatch = recordingMismatch(n, r.dataset, r.fileName);
+    const mismatch = recordingMismatch(n, r.dataset, r.fileName) ?? decoderMismatch(graph, r.dataset, r.fileName);
     if (mismatch) throw new DataUnusable(mismatch, n.id, 'mismatch');
     out.set(n.id, r);
   }
