@@ -131,7 +131,8 @@ describe('from a calibration to training', () => {
       expect(p300Option).toBeDefined();
       await picker.selectOption({ label: p300Option! });
       // The node takes the picked recording's classes.
-      await poll(async () => (await readDoc(world, token, mi)).train.nodes.find((n: { id: string }) => n.id === 'data')?.data?.config?.classLabels).toEqual(['non_target', 'target']);
+      const classInputs = s.page.getByTestId('node-settings-panel').locator('[data-field=classLabels] input');
+      await poll(() => classInputs.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['non_target', 'target']);
       await runTraining(s.page);
       await poll(() => logText(s.page)).toContain(`Common Spatial Patterns (CSP) (csp) decodes motor imagery, but "${p300File}" holds P300 non_target/target trials.`);
       const text = (await logText(s.page)) ?? '';
@@ -154,18 +155,19 @@ describe('from a calibration to training', () => {
         edges: [edge('public', 'bp'), edge('bp', 'ep'), edge('ep', 'csp'), edge('csp', 'clf')],
       };
       const id = await makeProject(world, token, 'Motor imagery from public data', documentOfGraphs('Motor imagery from public data', publicTrain, calibrateGraph(MI_PROTOCOL)));
-      const before = (await readDoc(world, token, id)).train;
+      const before = (await readDoc(world, token, id)).doc?.train;
+      expect(before?.nodes.map((n) => n.type)).toEqual(['public_data', 'bandpass_filter', 'epoching', 'csp', 'classic_ml']);
       const file = await calibrate(s.page, id);
       const handoff = s.page.getByTestId('calibration-handoff');
       await poll(() => handoff.getAttribute('data-reads')).toBe('false');
       expect(await handoff.textContent()).toBe(
-        `No training data node reads ${file}: the train graph still trains on public_data. Nothing in it was changed.To train on it, add a Custom Data node to the train graph and set its data source to “Latest calibration run (this project)”.`,
+        `No training data node reads ${file}: the train graph still trains on Public Data. Nothing in it was changed.To train on it, add a Custom Data node to the train graph and set its data source to “Latest calibration run (this project)”.`,
       );
       await screenshot(s.page, 'handoff-unread', SHOTS);
       await s.page.getByTestId('calibration-done').click();
       await s.page.getByText(`Next: ${file} is saved, but Train does not read it yet.`, { exact: false }).waitFor();
       await screenshot(s.page, 'handoff-done', SHOTS);
-      expect((await readDoc(world, token, id)).train).toEqual(before);
+      expect((await readDoc(world, token, id)).doc?.train).toEqual(before);
 
       // In Train: the public data node gives way to a Custom Data node on the latest calibration run.
       await s.page.getByTestId('mode-switcher').getByRole('button', { name: 'Train', exact: true }).click();

@@ -10,6 +10,7 @@ import {
   metricCards,
   metricsPredatesIndicators,
   resultClassNames,
+  runDataNotes,
   selectedMetricList,
   subjectClassNames,
   subjectMetricCards,
@@ -301,5 +302,15 @@ describe('protocol, plan and class names', () => {
     expect(resultClassNames({ perClassAccuracy: [{}, {}] }, t)).toEqual(['Class 1', 'Class 2']);
     expect(subjectClassNames({ perClassAccuracy: [{}], confusionMatrix: [[1, 0], [0, 1]] }, { classLabels: [] }, t)).toEqual(['Class 1', 'Class 2']);
     expect(subjectClassNames({}, { classLabels: ['a'] }, t)).toEqual(['a']);
+  });
+});
+
+describe('what a run says it read', () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a recording and a window cut to its trials', { dataset: { fileName: 'cal_1.h5', paradigm: 'sart', nTrials: 80 }, epochWindow: { askedTminSec: 0.5, askedTmaxSec: 2.5, tminSec: 0.5, tmaxSec: 0.8, trialSec: 0.8 } }, ['Trained on cal_1.h5 (sart \u00b7 80 trials)', 'Epoch window used: 0.5 to 0.8 s (0.5 to 2.5 s asked; the trials hold 0.8 s)']],
+    ['a public dataset, its window whole', { dataset: { id: 'BNCI2014_001', label: 'BCI IV 2a', simulated: true, nTrials: 288 } }, []],
+    ['a window record missing a figure', { epochWindow: { askedTminSec: 0.5, tminSec: 0.5 } }, []],
+  ])('%s', (_name, result, notes) => {
+    expect(runDataNotes(result as ExecutionResult, t)).toEqual(notes);
   });
 });

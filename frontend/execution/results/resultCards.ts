@@ -361,3 +361,22 @@ export function subjectOverviewRows(subjects: readonly SubjectResult[]): Subject
     };
   });
 }
+
+/**
+ * The lines above a run's cards on what it read: the stored recording it trained on (a reference
+ * such as "latest calibration run" resolved to it), and the epoch window it used where the
+ * trials were shorter than the window asked for.
+ */
+export function runDataNotes(result: ExecutionResult, t: ResultsT): string[] {
+  const r = result as Record<string, unknown>;
+  const notes: string[] = [];
+  const d = isRecord(r.dataset) ? r.dataset : null;
+  if (d && typeof d.fileName === 'string' && d.fileName !== '') {
+    const parts = [typeof d.paradigm === 'string' ? d.paradigm : '', isNum(d.nTrials) ? t('dataTrials', { count: d.nTrials }) : ''].filter(Boolean);
+    notes.push(t('trainedOnRecording', { file: parts.length > 0 ? `${d.fileName} (${parts.join(SEP)})` : d.fileName }));
+  }
+  const w = isRecord(r.epochWindow) ? r.epochWindow : null;
+  if (w && [w.tminSec, w.tmaxSec, w.askedTminSec, w.askedTmaxSec, w.trialSec].every(isNum))
+    notes.push(t('epochWindowCut', { tmin: w.tminSec, tmax: w.tmaxSec, askedTmin: w.askedTminSec, askedTmax: w.askedTmaxSec, trial: w.trialSec }));
+  return notes;
+}
