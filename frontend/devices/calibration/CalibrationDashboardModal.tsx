@@ -426,6 +426,7 @@ const CompletedView = memo(function CompletedView({ result }: { result: Calibrat
             <strong data-testid="summary-rejected">{count(result.rejectedTrials)}</strong>
           </div>
         </div>
+        <HandoffNotice result={result} />
         <SessionReviewPanel outputFile={outputFile} />
       </div>
       <footer className="ostrel-calib__done-footer">
@@ -443,7 +444,6 @@ const CompletedView = memo(function CompletedView({ result }: { result: Calibrat
           <div className="ostrel-calib__output">
             <h3>{t('dashboard.outputLabel')}</h3>
             <code data-testid="calibration-output-file">{fileName}</code>
-            <HandoffNotice result={result} />
           </div>
         )}
         {showCloudUpload && (

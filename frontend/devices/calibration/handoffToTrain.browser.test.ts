@@ -193,8 +193,8 @@ describe('from a calibration to training', () => {
       const row = s.page.locator('[data-testid=run-row]').first();
       await row.waitFor();
       await row.click();
-      await poll(() => s.page.getByTestId('run-details').textContent()).toContain(`Data:${file} · 12 trials`);
-      await poll(() => s.page.getByTestId('run-details').textContent()).toContain('Paradigm:motor_imagery');
+      await poll(() => s.page.getByTestId('run-details').textContent()).toContain(`Data: ${file} · 12 trials`);
+      await poll(() => s.page.getByTestId('run-details').textContent()).toContain("Paradigm: motor_imagery");
       await screenshot(s.page, 'handoff-run-history', SHOTS);
       expect(s.errors).toEqual([]);
     } finally {
