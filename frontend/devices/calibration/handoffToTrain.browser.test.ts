@@ -166,6 +166,8 @@ describe('from a calibration to training', () => {
       await screenshot(s.page, 'handoff-unread', SHOTS);
       await s.page.getByTestId('calibration-done').click();
       await s.page.getByText(`Next: ${file} is saved, but Train does not read it yet.`, { exact: false }).waitFor();
+      // The toast slides in: the picture is taken once it stands.
+      await s.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       await screenshot(s.page, 'handoff-done', SHOTS);
       expect((await readDoc(world, token, id)).doc?.train).toEqual(before);
 
