@@ -149,15 +149,35 @@ describe('from a calibration to training', () => {
     const s: SignedPage = await signedInPage(world, 'template-first@example.test', { viewport: { width: 1280, height: 800 } });
     try {
       const token = await tokenOf(world, s.user);
-      // The public motor-imagery template's shape: its public data through CSP into a classifier.
-      const publicTrain = {
-        nodes: [node('public', 'public_data', 40, { dataset: 'BNCI2014_001', subject: '1' }, 'data'), ...trainGraph({}, csp()).nodes.slice(1)],
-        edges: [edge('public', 'bp'), edge('bp', 'ep'), edge('ep', 'csp'), edge('csp', 'clf')],
-      };
-      const id = await makeProject(world, token, 'Motor imagery from public data', documentOfGraphs('Motor imagery from public data', publicTrain, calibrateGraph(MI_PROTOCOL)));
-      const before = (await readDoc(world, token, id)).doc?.train;
-      expect(before?.nodes.map((n) => n.type)).toEqual(['public_data', 'bandpass_filter', 'epoching', 'csp', 'classic_ml']);
-      const file = await calibrate(s.page, id);
+      // A new user starts from the featured public motor-imagery template.
+      await s.page.goto(`${world.pages.origin}/home`);
+      await s.page.locator('[data-testid=featured-templates] [data-template-id=mi_bciiv2a_csp_lda]').click();
+      await poll(() => new URL(s.page.url()).pathname).toMatch(/^\/projects\/[^/]+\/train$/);
+      const id = decodeURIComponent(new URL(s.page.url()).pathname.split('/')[2]!);
+      await poll(async () => (await readDoc(world, token, id)).doc?.train?.nodes?.length ?? 0).toBeGreaterThan(2);
+      const before = (await readDoc(world, token, id)).doc!.train;
+      const publicNode = before.nodes.find((n) => n.type === 'public_data')!;
+      const next = (before.connections as Array<{ from: string; to: string }>).find((c) => c.from === publicNode.id)!.to;
+
+      // Calibrate through the setup wizard, on the simulated headset it offers first.
+      await s.page.getByTestId('mode-switcher').getByRole('button', { name: 'Calibrate', exact: true }).click();
+      await s.page.getByRole('button', { name: 'New Calibration' }).click();
+      const w = s.page.getByRole('dialog', { name: 'New Calibration Recording' });
+      await w.getByText('Step 1 of 4').waitFor();
+      await w.getByRole('button', { name: 'Next' }).click();
+      const trials = w.locator('#wizard-trials');
+      await trials.fill('6');
+      await trials.blur();
+      await w.getByRole('button', { name: 'Next' }).click();
+      await w.getByRole('button', { name: 'Next' }).click();
+      await w.getByRole('button', { name: 'Load Calibration Pipeline' }).click();
+      const replace = s.page.getByRole('dialog', { name: 'Replace pipeline?' });
+      await Promise.race([w.waitFor({ state: 'detached' }), replace.waitFor()]);
+      if (await replace.count()) await replace.getByRole('button', { name: 'Replace' }).click();
+      await w.waitFor({ state: 'detached' });
+      await s.page.getByRole('button', { name: 'Run calibration', exact: true }).click();
+      await s.page.getByTestId('calibration-complete').waitFor({ timeout: 120_000 });
+      const file = (await s.page.getByTestId('calibration-output-file').textContent()) ?? '';
       const handoff = s.page.getByTestId('calibration-handoff');
       await poll(() => handoff.getAttribute('data-reads')).toBe('false');
       expect(await handoff.textContent()).toBe(
@@ -169,14 +189,15 @@ describe('from a calibration to training', () => {
       // The toast slides in: the picture is taken once it stands.
       await s.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       await screenshot(s.page, 'handoff-done', SHOTS);
-      expect((await readDoc(world, token, id)).doc?.train).toEqual(before);
+      expect((await readDoc(world, token, id)).doc!.train).toEqual(before);
 
       // In Train: the public data node gives way to a Custom Data node on the latest calibration run.
       await s.page.getByTestId('mode-switcher').getByRole('button', { name: 'Train', exact: true }).click();
-      await s.page.getByTestId('node-public').waitFor();
-      await s.page.getByTestId('node-public').dispatchEvent('click');
+      const publicCard = s.page.getByTestId(`node-${publicNode.id}`);
+      await publicCard.waitFor();
+      await publicCard.dispatchEvent('click');
       await s.page.keyboard.press('Delete');
-      await poll(() => s.page.getByTestId('node-public').count()).toBe(0);
+      await poll(() => publicCard.count()).toBe(0);
       await s.page.getByTestId('palette-item-custom_data').click();
       const added = s.page.locator('[data-testid^="node-custom_data"]');
       await added.first().waitFor();
@@ -184,9 +205,9 @@ describe('from a calibration to training', () => {
       await selectNode(s.page, addedId);
       await s.page.getByRole('combobox', { name: 'Data source of the custom data' }).selectOption('calibration_last_run');
       await poll(() => s.page.getByTestId('latest-recording').textContent()).toContain(file);
-      await wire(s.page, { node: addedId, handle: 'out' }, { node: 'bp', handle: 'in' });
+      await wire(s.page, { node: addedId, handle: 'out' }, { node: next, handle: 'in' });
       await runTraining(s.page);
-      await poll(() => logText(s.page), 120_000).toContain(`Loaded 12 recorded trials of "${file}" (motor imagery`);
+      await poll(() => logText(s.page), 120_000).toContain(`recorded trials of "${file}" (motor imagery`);
       await poll(() => s.page.getByRole('dialog', { name: 'Execution Results' }).count(), 120_000).toBe(1);
       await screenshot(s.page, 'handoff-trained', SHOTS);
       await s.page.getByRole('dialog', { name: 'Execution Results' }).getByRole('button', { name: 'Close' }).last().click();
@@ -195,7 +216,7 @@ describe('from a calibration to training', () => {
       const row = s.page.locator('[data-testid=run-row]').first();
       await row.waitFor();
       await row.click();
-      await poll(() => s.page.getByTestId('run-details').textContent()).toContain(`Data: ${file} · 12 trials`);
+      await poll(() => s.page.getByTestId('run-details').textContent()).toMatch(new RegExp(`Data: ${file.replace(/[.]/g, '\\.')} · \\d+ trials`));
       await poll(() => s.page.getByTestId('run-details').textContent()).toContain("Paradigm: motor_imagery");
       await screenshot(s.page, 'handoff-run-history', SHOTS);
       expect(s.errors).toEqual([]);

@@ -2,6 +2,7 @@
 // recording of this project, one chosen calibration recording, or the newest recording of the
 // user's profile. The reference resolves at run time; the choice writes `source` (and, for a
 // reference, an empty `filePath`).
+import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ApiClient } from '../../core/api/index.ts';
 import { Select } from '../../view-kit/FormControls.tsx';
@@ -27,11 +28,13 @@ async function loadRecordings(paradigm: string | undefined): Promise<PickableRec
   return pickableRecordings(local, await pool);
 }
 
+const latestRecordingOf = async (projectId: string | null) => readLocalRecording(((await ApiClient.uploads.latestCalibration(projectId)) as { recording?: unknown } | null)?.recording);
+
 /** The recording "latest calibration run (this project)" names now, so the node says what it reads. */
 function LatestRecording() {
   const { t } = useTranslation('nodeSettings');
   const projectId = usePipelineStore((s) => s.canvasId);
-  const latest = useAsyncRequest(async () => readLocalRecording(((await ApiClient.uploads.latestCalibration(projectId)) as { recording?: unknown } | null)?.recording), [projectId]);
+  const latest = useAsyncRequest(() => latestRecordingOf(projectId), [projectId]);
   if (latest.loading) return <LoadingLabel label={t('dataSourceRef.loadingRuns')} />;
   if (latest.error || !latest.data) return <p className="ostrel-ns-muted" data-testid="latest-recording">{t('dataSourceRef.noProjectRecording')}</p>;
   return (
@@ -52,9 +55,12 @@ const optionTexts = (t: (key: string, o?: Record<string, unknown>) => string, wi
 
 export function DataSourceRefSelect({ config, onSource, readOnly }: { config: Record<string, unknown>; onSource: (source: Record<string, unknown>, extra: Record<string, unknown>) => void; readOnly: boolean }) {
   const { t } = useTranslation('nodeSettings');
+  const projectId = usePipelineStore((s) => s.canvasId);
   const source = (config.source && typeof config.source === 'object' ? config.source : {}) as { kind?: unknown; uploadId?: unknown };
   const kind = (typeof source.kind === 'string' ? source.kind : '') as Kind;
   const chosen = typeof source.uploadId === 'string' ? source.uploadId : '';
+  const currentKind = useRef(kind);
+  currentKind.current = kind;
   const runs = useAsyncRequest(() => loadRecordings(typeof config.paradigm === 'string' ? config.paradigm : undefined), [config.paradigm], {
     enabled: kind === 'calibration_run',
   });
@@ -66,7 +72,13 @@ export function DataSourceRefSelect({ config, onSource, readOnly }: { config: Re
         value={kind}
         ariaLabel={t('dataSourceRef.aria')}
         disabled={readOnly}
-        onChange={(v) => onSource({ kind: v }, v === '' ? {} : { filePath: '' })}
+        onChange={(v) => {
+          onSource({ kind: v }, v === '' ? {} : { filePath: '' });
+          // The node takes the classes and paradigm of the recording the reference reads now.
+          // (Only while the choice still stands when the answer comes.)
+          if (v === 'calibration_last_run')
+            void latestRecordingOf(projectId).then((r) => r && currentKind.current === v && onSource({ kind: v }, { filePath: '', ...recordingPatch(r) }), () => undefined);
+        }}
         options={KINDS.map(([value, label]) => ({ value, label: t(label) }))}
       />
       {help && <p className="ostrel-ns-field__help">{t(help)}</p>}
