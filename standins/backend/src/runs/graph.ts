@@ -14,8 +14,9 @@ import { DEMO_DATASET, keptAmongRecent, mulberry32, seedOf, shuffled, simulatePu
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { featureRows, fitFeature, type FeatureSpec } from './features.ts';
 import { fitFeatureProjection } from './featureSpace.ts';
-import { applyStages, epochBounds, type StageSpec } from './model.ts';
+import { applyStages, type StageSpec } from './model.ts';
 import { paradigmName, recordingFitWarnings } from './recordingFit.ts';
+import { epochWindowCut, type EpochWindowUsed } from './epochWindow.ts';
 import { isRecord } from '../../../common/guards.ts';
 
 export interface GraphNode {
@@ -321,7 +322,7 @@ function walkNode(w: GraphWalk, n: GraphNode, o: RunOptions, g: Graph): void {
     case 'epoching': {
       const spec = nodeStageSpec(n) as StageSpec;
       const st: Stage = (d) => applyStages([spec], d);
-      const cut = spec.kind === 'epoch' ? epochWindowCut(w, spec) : null;
+      const cut = spec.kind === 'epoch' ? epochWindowCut(w.data, w.stageSpecs, spec) : null;
       w.stageSpecs.push(spec);
       w.stages.push(st);
       w.stageOf.set(id, st);
@@ -420,35 +421,6 @@ function noteRecordingFit(w: GraphWalk, n: GraphNode, g: Graph): void {
   for (const message of recordingFitWarnings(g, w.data)) w.steps.push({ nodeId: n.id, type: n.type, message, level: 'warning' });
 }
 
-/** The epoch window a run used, where the trials were shorter than the window asked for. */
-export interface EpochWindowUsed {
-  askedTminSec: number;
-  askedTmaxSec: number;
-  tminSec: number;
-  tmaxSec: number;
-  trialSec: number;
-}
-
-/**
- * An epoch step's window against the trials it meets (after the steps before it): where the
- * trials end before the window does, the window the engine cuts to, with a log line naming both.
- * Null when the window fits.
- */
-function epochWindowCut(w: GraphWalk, spec: Extract<StageSpec, { kind: 'epoch' }>): { window: EpochWindowUsed; message: string } | null {
-  const first = w.data ? applyStages(w.stageSpecs.filter((s) => s.kind === 'epoch'), { ...w.data, trials: w.data.trials.slice(0, 1) }) : null;
-  const samples = first?.trials[0]?.[0]?.length ?? 0;
-  if (!first || samples === 0) return null;
-  const rate = first.rate;
-  const trialSec = samples / rate;
-  const [a, b] = epochBounds(spec, samples, rate);
-  if (a === Math.round(Math.max(0, spec.tmin) * rate) && b === Math.round(spec.tmax * rate)) return null;
-  const used = { tminSec: round3(a / rate), tmaxSec: round3(b / rate) };
-  const asked = { askedTminSec: spec.tmin, askedTmaxSec: spec.tmax };
-  const window: EpochWindowUsed = { ...asked, ...used, trialSec: round3(trialSec) };
-  return { window, message: `Epochs from ${asked.askedTminSec} to ${asked.askedTmaxSec} s asked, but the trials hold ${window.trialSec} s: the window used is ${used.tminSec} to ${used.tmaxSec} s` };
-}
-
-const round3 = (v: number) => Math.round(v * 1000) / 1000;
 
 /** How the subjects are scored: the feature, the class names, the cross-validation, the data node and its subjects. */
 interface ScoringPlan {
