@@ -42,6 +42,8 @@ export interface ModelRequirements {
   channelNames?: string[];
   paradigm?: string;
   sourceDataset?: string;
+  /** The stored recording the run trained on, where it trained on one (a calibration, an upload). */
+  sourceRecording?: { fileName: string; paradigm?: string; trials?: number; recordedAt?: string };
   nClasses?: number;
   classes?: unknown[];
   classLabels?: unknown[];
@@ -68,7 +70,7 @@ export interface JourneyDataSourceResult {
   deviceChannels: number | null;
 }
 
-const OPTIONAL_REQUIREMENT_FIELDS = ['channelNames', 'paradigm', 'sourceDataset', 'nClasses', 'classes', 'classLabels', 'suggestedSubject', 'suggestedSession'] as const;
+const OPTIONAL_REQUIREMENT_FIELDS = ['channelNames', 'paradigm', 'sourceDataset', 'sourceRecording', 'nClasses', 'classes', 'classLabels', 'suggestedSubject', 'suggestedSession'] as const;
 
 export function normalizeStreamingRequirements(reply: unknown): NormalizedRequirements {
   const body = isRecord(reply) ? reply : {};

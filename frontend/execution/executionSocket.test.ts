@@ -149,6 +149,9 @@ describe('dispatch', () => {
     const line = store.getState().structuredLogs.at(-1)!;
     expect(line).toMatchObject({ level: 'success', status: 'complete', category: 'calibration' });
     expect(line.message).toBe('Calibration complete [partial]: 40 trials, 302s (EEG), epoch 4.00s, label/event mismatch → uploads/a.h5');
+    // A recording listed under a name of its own is named so.
+    dispatchExecutionMessage({ type: 'calibration_complete', data: { trialsRecorded: 4, durationSec: 30, outputFile: 'uploads/b.h5', recordingName: 'mi_20270102-080000.h5' } }, ctx());
+    expect(store.getState().structuredLogs.at(-1)!.message).toBe('Calibration complete: 4 trials, 30s → mi_20270102-080000.h5');
   });
 
   it('without callbacks, backend log lines and assistant frames are dropped', () => {

@@ -130,7 +130,9 @@ export function calibrationCompleteLogText(r: CalibrationResult): string {
   if (typeof r.recordingStream === 'string' && r.recordingStream !== '') text += ` (${r.recordingStream})`;
   if (isFiniteNumber(r.epochLengthSec)) text += `, epoch ${r.epochLengthSec.toFixed(2)}s`;
   if (r.labelEventConsistent === false) text += ', label/event mismatch';
-  if (typeof r.outputFile === 'string' && r.outputFile !== '') text += ` → ${r.outputFile}`;
+  // The name the recording is listed under (the run picker, the run history), else its path.
+  const listed = typeof r.recordingName === 'string' && r.recordingName !== '' ? r.recordingName : null;
+  if (typeof r.outputFile === 'string' && r.outputFile !== '') text += ` → ${listed ?? r.outputFile}`;
   return text;
 }
 

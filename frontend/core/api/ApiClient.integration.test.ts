@@ -334,6 +334,16 @@ const rows: Row[] = [
     check: (r) => expect(r.uploads.map((u: { filename: string }) => u.filename)).toEqual(['recording.csv']),
   },
   {
+    member: 'uploads.latestCalibration',
+    server: 'local',
+    method: 'GET',
+    path: () => '/api/uploads/latest-calibration',
+    query: { projectId: 'project-1' },
+    call: (a) => a.uploads.latestCalibration('project-1'),
+    // No calibration was recorded in that project.
+    check: (r) => expect(r).toEqual({ ok: true, recording: null }),
+  },
+  {
     member: 'uploads.validateUpload',
     server: 'local',
     method: 'POST',

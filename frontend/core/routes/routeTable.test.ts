@@ -23,8 +23,9 @@ const PARAM_NAMES = [
 ];
 
 describe('routeTable', () => {
-  it('holds 130 routes', () => {
-    expect(entries).toHaveLength(130);
+  // 131 since the lookup of what "latest calibration run" resolves to.
+  it('holds 131 routes', () => {
+    expect(entries).toHaveLength(131);
   });
 
   it.each(entries)('%s follows from its path %s', (key, path) => {

@@ -132,6 +132,7 @@ export const routeTable = Object.freeze({
   UPLOAD: '/api/upload',
   UPLOADS: '/api/uploads',
   UPLOADS_INSPECT: '/api/uploads/inspect',
+  UPLOADS_LATEST_CALIBRATION: '/api/uploads/latest-calibration',
   UPLOADS_VALIDATE: '/api/uploads/validate',
   VALIDATE_NODE_CONFIG: '/api/validate-node-config',
   VALIDATE_PIPELINE: '/api/validate-pipeline',

@@ -42,8 +42,15 @@ export const uploads = {
     return reply.data;
   },
 
-  async listUploads(options: { limit?: number; offset?: number; search?: string } = {}): Promise<unknown> {
-    const reply = await localBackendClient.get(withQuery(routeTable.UPLOADS, { limit: options.limit ?? 50, offset: options.offset ?? 0, search: options.search }));
+  /** `kind: 'calibration'` lists the calibration recordings alone. */
+  async listUploads(options: { limit?: number; offset?: number; search?: string; kind?: 'calibration' } = {}): Promise<unknown> {
+    const reply = await localBackendClient.get(withQuery(routeTable.UPLOADS, { limit: options.limit ?? 50, offset: options.offset ?? 0, search: options.search, kind: options.kind }));
+    return reply.data;
+  },
+
+  /** What "latest calibration run (this project)" resolves to now: `{recording}` or `{recording: null}`. */
+  async latestCalibration(projectId: string | null): Promise<unknown> {
+    const reply = await localBackendClient.get(withQuery(routeTable.UPLOADS_LATEST_CALIBRATION, { projectId: projectId ?? undefined }));
     return reply.data;
   },
 

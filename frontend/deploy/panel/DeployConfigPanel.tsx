@@ -10,6 +10,7 @@ import { logger } from '../../core/logging/index.ts';
 import { LoadingSpinner } from '../../view-kit/LoadingSpinner.tsx';
 import { DataSourceIcon } from '../../view-kit/StatusPieces.tsx';
 import { deployStore } from '../deployStore.ts';
+import type { ModelRequirements } from '../deploySources.ts';
 import { liveSeam } from '../liveSeams.ts';
 import { useModelRequirements, usePlaybackCatalog } from '../useDeployResources.ts';
 import { DataSourceOption } from './DataSourceOption.tsx';
@@ -21,6 +22,14 @@ import { deviceModelMismatch } from '../deploySources.ts';
 import './panel.css';
 
 const OPTIONS = ['hardware', 'simulated', 'playback'] as const;
+
+/** What the run trained on: its recording's file, paradigm, trials and date, else its dataset. */
+function trainedDataText(r: ModelRequirements, t: (key: string, o?: Record<string, unknown>) => string): string {
+  const rec = r.sourceRecording;
+  if (!rec || typeof rec.fileName !== 'string') return r.sourceDataset ?? '';
+  const parts = [rec.paradigm ?? '', typeof rec.trials === 'number' ? t('panel.defaults.recordingTrials', { count: rec.trials }) : '', rec.recordedAt ? new Date(rec.recordedAt).toLocaleString() : ''].filter(Boolean);
+  return parts.length > 0 ? `${rec.fileName} (${parts.join(' · ')})` : rec.fileName;
+}
 
 export function DeployConfigPanel({ onStartStreaming, onGoToBuild }: { onStartStreaming: () => Promise<void>; onGoToBuild?: () => void }) {
   const { t } = useTranslation('deploy');
@@ -109,7 +118,7 @@ export function DeployConfigPanel({ onStartStreaming, onGoToBuild }: { onStartSt
           <div className="ostrel-deploy-box" data-testid="trained-defaults">
             <strong>{t('panel.defaults.title')}</strong>
             <div className="ostrel-deploy-defaults">
-              <span>{t('panel.defaults.dataset')}</span> <span>{modelRequirements.sourceDataset || '—'}</span>
+              <span>{t('panel.defaults.dataset')}</span> <span data-testid="trained-dataset">{trainedDataText(modelRequirements, t) || '—'}</span>
               <span>{t('panel.defaults.subject')}</span> <span>{modelRequirements.suggestedSubject || '—'}</span>
               <span>{t('panel.defaults.channels')}</span> <span>{modelRequirements.nChannels}</span>
               <span>{t('panel.defaults.sampling')}</span> <span>{modelRequirements.samplingRate} Hz</span>

@@ -21,6 +21,7 @@ import { CalibrationLiveEegSection } from './CalibrationLiveEegSection.tsx';
 import { CueStimulus, P300SpellerStimulus, SartStimulus, TargetHitStimulus } from './CalibrationStimuli.tsx';
 import { calibrationPhaseLabel, deriveCalibrationView } from './calibrationView.ts';
 import { SessionReviewPanel } from './SessionReviewPanel.tsx';
+import { HandoffNotice, recordingDisplayName } from './HandoffNotice.tsx';
 import { useBehavioralInputRecorder } from './useBehavioralInputRecorder.ts';
 import { useCalibrationCloudUpload, webStudioHost } from './useCalibrationCloudUpload.ts';
 import { MacTrafficLightSpacer } from './macSpacer.tsx';
@@ -396,7 +397,7 @@ const CompletedView = memo(function CompletedView({ result }: { result: Calibrat
     return key ? t(`deploy:classNames.${key}`) : name;
   };
   const counts = result.classCounts && typeof result.classCounts === 'object' && !Array.isArray(result.classCounts) ? Object.entries(result.classCounts).filter(([, v]) => isNum(v)) : [];
-  const fileName = outputFile ? outputFile.split(/[\\/]/).pop() : null;
+  const fileName = recordingDisplayName(result);
   const titleId = 'ostrel-calib-done-title';
   const closeTitle = uploading ? t('dashboard.uploadInProgress') : t('dashboard.closeResultsAria');
   return (
@@ -431,6 +432,7 @@ const CompletedView = memo(function CompletedView({ result }: { result: Calibrat
             <strong data-testid="summary-rejected">{count(result.rejectedTrials)}</strong>
           </div>
         </div>
+        <HandoffNotice result={result} />
         <SessionReviewPanel outputFile={outputFile} />
       </div>
       <footer className="ostrel-calib__done-footer">

@@ -9,6 +9,12 @@ import { calibrationPoolQueryFromGraphs, type CalibrationPoolQuery } from './cal
 import { CUSTOM_DATA_NODE_TYPE, graphNodeTypeAndConfig, hasDataSourceRef } from '../../pipeline/index.ts';
 
 type Config = Record<string, unknown>;
+
+/** The kind of a node's data-source reference; "" for none. */
+export function dataSourceKind(config: Config): string {
+  const source = config.source;
+  return source && typeof source === 'object' && !Array.isArray(source) && typeof (source as Config).kind === 'string' ? ((source as Config).kind as string) : '';
+}
 type Change = (config: Config) => Config;
 
 interface PipelineLike {
@@ -25,10 +31,13 @@ interface PipelineLike {
 const store = (): PipelineLike => usePipelineStore as unknown as PipelineLike;
 const isCustomData = (n: CanvasNode) => graphNodeTypeAndConfig(n).type === CUSTOM_DATA_NODE_TYPE;
 
-/** Applies `change` to the target custom-data nodes; true when at least one changed. */
-export function updateCustomDataNodes(change: Change, { skipExistingRefs = true }: { skipExistingRefs?: boolean } = {}, pipeline: PipelineLike = store()): boolean {
+/** Applies `change` to the target custom-data nodes (those `only` accepts, when given); true when at least one changed. */
+export function updateCustomDataNodes(change: Change, { skipExistingRefs = true, only }: { skipExistingRefs?: boolean; only?: (config: Config) => boolean } = {}, pipeline: PipelineLike = store()): boolean {
   const s = pipeline.getState();
-  const skip = (n: CanvasNode) => skipExistingRefs && hasDataSourceRef(graphNodeTypeAndConfig(n).config);
+  const skip = (n: CanvasNode) => {
+    const { config } = graphNodeTypeAndConfig(n);
+    return (skipExistingRefs && hasDataSourceRef(config)) || (only !== undefined && !only(config));
+  };
   if (s.graphSection === 'calibrate') {
     const train = s.sectionTrain;
     if (!train || !train.nodes.some(isCustomData)) return false;
@@ -51,6 +60,14 @@ export function updateCustomDataNodes(change: Change, { skipExistingRefs = true 
   return changed;
 }
 
+/** The recording's classes, so the node shows (and the run checks) the classes it reads. */
+function recordingClasses(result: CalibrationResult): Config {
+  const labels = result.recordingMeta?.classLabels;
+  if (!Array.isArray(labels)) return {};
+  const list = labels.filter((l): l is string => typeof l === 'string' && l.trim() !== '');
+  return list.length >= 2 ? { classLabels: list, nClasses: list.length } : {};
+}
+
 function withRecordingMeta(config: Config, result: CalibrationResult): Config {
   const paradigm = result.recordingMeta?.paradigm;
   const old = typeof config.fileMetadata === 'object' && config.fileMetadata !== null && !Array.isArray(config.fileMetadata) ? (config.fileMetadata as Config) : {};
@@ -58,20 +75,32 @@ function withRecordingMeta(config: Config, result: CalibrationResult): Config {
   if (result.labelEventConsistent !== undefined) meta.labelEventConsistent = result.labelEventConsistent;
   if (result.recordingStream !== undefined) meta.recordingStream = result.recordingStream;
   if (result.epochLengthSec !== undefined) meta.epochLengthSec = result.epochLengthSec;
-  return { ...config, ...(typeof paradigm === 'string' && paradigm !== '' ? { paradigm } : {}), fileMetadata: meta };
+  return { ...config, ...(typeof paradigm === 'string' && paradigm !== '' ? { paradigm } : {}), ...recordingClasses(result), fileMetadata: meta };
+}
+
+const readsLatestCalibration = (config: Config) => dataSourceKind(config) === 'calibration_last_run';
+
+/**
+ * Nodes on "latest calibration run" read the new recording through their reference: their source
+ * stays, and they take its paradigm and classes. True when any did.
+ */
+function followLatestReferences(result: CalibrationResult, pipeline: PipelineLike): boolean {
+  return updateCustomDataNodes((c) => withRecordingMeta(c, result), { skipExistingRefs: false, only: readsLatestCalibration }, pipeline);
 }
 
 export function attachCalibrationFileToCustomData(result: CalibrationResult, pipeline: PipelineLike = store()): boolean {
   const file = result?.outputFile;
   if (typeof file !== 'string' || file === '') return false;
-  return updateCustomDataNodes((c) => withRecordingMeta({ ...c, filePath: file }, result), {}, pipeline);
+  const followed = followLatestReferences(result, pipeline);
+  return updateCustomDataNodes((c) => withRecordingMeta({ ...c, filePath: file }, result), {}, pipeline) || followed;
 }
 
 /** In the web build an uploaded recording is read by reference; the desktop reads the file itself. */
 export function attachCalibrationRecordingToCustomData(result: CalibrationResult, pipeline: PipelineLike = store(), desktop: boolean = isDesktopShell()): boolean {
   const id = typeof result?.uploadedFileObject?.id === 'string' ? result.uploadedFileObject.id.trim() : '';
   if (id === '' || desktop) return attachCalibrationFileToCustomData(result, pipeline);
-  return updateCustomDataNodes((c) => withRecordingMeta({ ...c, filePath: '', source: { kind: 'calibration_run', uploadId: id } }, result), {}, pipeline);
+  const followed = followLatestReferences(result, pipeline);
+  return updateCustomDataNodes((c) => withRecordingMeta({ ...c, filePath: '', source: { kind: 'calibration_run', uploadId: id } }, result), {}, pipeline) || followed;
 }
 
 /** Points every custom-data node (existing references too) at a pool entry, or at the newest profile calibration. */

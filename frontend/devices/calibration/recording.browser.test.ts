@@ -110,11 +110,13 @@ async function checkCompleted(s: Session, expected: { trials: number; classes: n
   expect(await text(s.page, 'summary-duration')).toBe(`${Math.round(result.durationSec)}s`);
   expect(await text(s.page, 'summary-rejected')).toBe(String(result.rejectedTrials));
   expect(await s.page.getByTestId('calibration-class-balance').locator('div').count()).toBe(expected.classes);
-  expect(await text(s.page, 'calibration-output-file')).toBe(String(result.outputFile).split('/').pop());
+  // The file is named as the uploads list it (the run picker and the run history name it so too).
+  expect(await text(s.page, 'calibration-output-file')).toBe(result.recordingName);
   // The saved file holds the same trials per class as the summary.
   const uploads = await backendGet('/api/uploads', s.token);
   const upload = uploads.uploads.find((u: any) => u.path === result.outputFile);
   expect(upload.metadata.trialCounts).toEqual(result.classCounts);
+  expect(upload.filename).toBe(result.recordingName);
   // The review reads it back: trace, legend, chips.
   await s.page.getByTestId('session-review').waitFor({ timeout: 30_000 });
   await s.page.getByTestId('session-review-chart').getByTestId('eeg-time-series').waitFor();

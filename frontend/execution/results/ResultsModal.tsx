@@ -9,7 +9,7 @@ import { Button } from '../../view-kit/Button.tsx';
 import { resultClassCount, simulatedDatasetLabel, type ExecutionResult, type SubjectResult } from '../result.ts';
 import { classColor } from '../../core/time/timeline.ts';
 import { CardsGrid, MetricCardsGrid, SubjectMetricCardsGrid, useResultsT } from './MetricCards.tsx';
-import { aggregateCards, isMultiSubject, metricsPredatesIndicators, resultClassNames, selectedMetricList, subjectClassNames, subjectOverviewRows } from './resultCards.ts';
+import { aggregateCards, isMultiSubject, metricsPredatesIndicators, resultClassNames, runDataNotes, selectedMetricList, subjectClassNames, subjectOverviewRows } from './resultCards.ts';
 import { downloadResultJson, exportBidsArchive } from './resultExports.ts';
 import { indicatorEventResultsView } from '../result-charts/indicatorResultsView.ts';
 import { ConfusionMatrixTable, PerClassMetricsTable } from './ResultTables.tsx';
@@ -64,10 +64,25 @@ function DetailTables({ record, labels, flags }: { record: ExecutionResult | Sub
   );
 }
 
+/** What the run read and how: the recording it trained on, and an epoch window the trials cut short. */
+function DataNotes({ result }: { result: ExecutionResult }) {
+  const t = useResultsT();
+  const notes = runDataNotes(result, t);
+  if (notes.length === 0) return null;
+  return (
+    <div className="ostrel-results__data-notes" data-testid="results-data-notes">
+      {notes.map((n) => (
+        <p key={n}>{n}</p>
+      ))}
+    </div>
+  );
+}
+
 function SingleRun({ result, flags }: { result: ExecutionResult; flags: Flags }) {
   const t = useResultsT();
   return (
     <>
+      <DataNotes result={result} />
       <MetricCardsGrid
         metrics={result.metrics}
         results={result.results}

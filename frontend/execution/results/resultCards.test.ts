@@ -10,6 +10,7 @@ import {
   metricCards,
   metricsPredatesIndicators,
   resultClassNames,
+  runDataNotes,
   selectedMetricList,
   subjectClassNames,
   subjectMetricCards,
@@ -68,11 +69,37 @@ describe('the badges at their edges', () => {
     expect(badgeOf(metrics, id, true)).toEqual(badge);
   });
 
-  it('judges chance by the class count, 50 without one', () => {
-    expect(chanceBadge(34, 3, t)).toEqual({ text: 'Above chance', good: true });
-    expect(chanceBadge(33, 3, t).good).toBe(false);
-    expect(chanceBadge(51, 1, t).good).toBe(true);
-    expect(chanceBadge(undefined, 2, t)).toEqual({ text: 'Not measured', good: false });
+  // The chance line is what always guessing the majority class scores on the run's trials
+  // (`chanceLevelPct`), and the card's "chance …%" names that share; a result without it (an
+  // older run) falls back to 100 / classes, 50 without a class count.
+  it.each<[string, Record<string, unknown>, number | undefined, string, string | undefined]>([
+    ['10:2 trials, majority guessing (83.3 %, kappa 0)', { accuracyPct: 83.3, chanceLevelPct: 83.3, kappa: 0 }, 2, 'Below chance', 'chance 83% (majority class)'],
+    ['10:2 trials, one trial past the majority', { accuracyPct: 91.7, chanceLevelPct: 83.3 }, 2, 'Above chance', 'chance 83% (majority class)'],
+    ['7 of 10 balanced trials', { accuracyPct: 70, chanceLevelPct: 50 }, 2, 'Above chance', 'chance 50%'],
+    ['10 of 10', { accuracyPct: 100, chanceLevelPct: 50 }, 2, 'Above chance', 'chance 50%'],
+    ['four classes, 40 % on 192 balanced trials', { accuracyPct: 40, chanceLevelPct: 25, nEval: 192 }, 4, 'Above chance', 'chance 25%'],
+    ['four classes at 25 %', { accuracyPct: 25, chanceLevelPct: 25 }, 4, 'Below chance', 'chance 25%'],
+    ['an older result: three classes at 34 %', { accuracyPct: 34 }, 3, 'Above chance', 'chance 33%'],
+    ['an older result: three classes at 33 %', { accuracyPct: 33 }, 3, 'Below chance', 'chance 33%'],
+    ['no class count: 51 % against 50', { accuracyPct: 51 }, undefined, 'Above chance', undefined],
+    ['no accuracy', { chanceLevelPct: 50 }, 2, 'Not measured', 'chance 50%'],
+  ])('chance: %s', (_name, metrics, nClasses, badge, subtitle) => {
+    const accuracy = card(cardsOf(metrics, { nClasses }), 'accuracy');
+    expect(accuracy?.badge?.text).toBe(badge);
+    expect(accuracy?.badge?.good).toBe(badge === 'Above chance');
+    expect(accuracy?.subtitle?.split(' · ')[0]).toBe(subtitle);
+  });
+
+  it('judges a multi-subject mean against the subjects\' mean chance line', () => {
+    const result = {
+      aggregatedMetrics: { meanAccuracyPct: 80, nSubjects: 2 },
+      perSubjectResults: [
+        { subject: 'S1', metrics: { accuracyPct: 83, chanceLevelPct: 83.3 }, confusionMatrix: [[10, 0], [2, 0]] },
+        { subject: 'S2', metrics: { accuracyPct: 77, chanceLevelPct: 83.3 }, confusionMatrix: [[10, 0], [2, 0]] },
+      ],
+    } as unknown as ExecutionResult;
+    expect(aggregateCards(result, () => true, t).find((c) => c.id === 'agg-accuracy')?.badge).toEqual({ text: 'Below chance', good: false });
+    expect(chanceBadge(undefined, { pct: 50, majority: false }, t)).toEqual({ text: 'Not measured', good: false });
   });
 });
 
@@ -275,5 +302,15 @@ describe('protocol, plan and class names', () => {
     expect(resultClassNames({ perClassAccuracy: [{}, {}] }, t)).toEqual(['Class 1', 'Class 2']);
     expect(subjectClassNames({ perClassAccuracy: [{}], confusionMatrix: [[1, 0], [0, 1]] }, { classLabels: [] }, t)).toEqual(['Class 1', 'Class 2']);
     expect(subjectClassNames({}, { classLabels: ['a'] }, t)).toEqual(['a']);
+  });
+});
+
+describe('what a run says it read', () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a recording and a window cut to its trials', { dataset: { fileName: 'cal_1.h5', paradigm: 'sart', nTrials: 80 }, epochWindow: { askedTminSec: 0.5, askedTmaxSec: 2.5, tminSec: 0.5, tmaxSec: 0.8, trialSec: 0.8 } }, ['Trained on cal_1.h5 (sart \u00b7 80 trials)', 'Epoch window used: 0.5 to 0.8 s (0.5 to 2.5 s asked; the trials hold 0.8 s)']],
+    ['a public dataset, its window whole', { dataset: { id: 'BNCI2014_001', label: 'BCI IV 2a', simulated: true, nTrials: 288 } }, []],
+    ['a window record missing a figure', { epochWindow: { askedTminSec: 0.5, tminSec: 0.5 } }, []],
+  ])('%s', (_name, result, notes) => {
+    expect(runDataNotes(result as ExecutionResult, t)).toEqual(notes);
   });
 });

@@ -6,6 +6,7 @@ import { hasIndicatorData } from './resultHelpers.ts';
 import { confusionMatrixOf, isCrossValidated, resultClassCount, type ExecutionResult, type SubjectResult } from '../result.ts';
 import {
   chanceBadge,
+  chanceLevelOf,
   DASH,
   evalProtocolLabel,
   evaluationPlanSummary,
@@ -115,7 +116,9 @@ export interface MetricCardsInput extends IndicatorEventInput {
  */
 function accuracyCard(m: Record<string, unknown>, nClasses: number | undefined, foldMean: boolean, t: ResultsT): CardSpec {
   const parts: string[] = [];
-  if (isNum(nClasses) && nClasses > 0) parts.push(t('chanceLevel', { value: Math.round(100 / nClasses) }));
+  const chance = chanceLevelOf(m, nClasses);
+  if (chance.majority) parts.push(t('chanceMajority', { value: Math.round(chance.pct) }));
+  else if (isNum(nClasses) && nClasses > 0) parts.push(t('chanceLevel', { value: Math.round(100 / nClasses) }));
   if (isNum(m.accuracyCiLoPct) && isNum(m.accuracyCiHiPct)) parts.push(t('ci95', { lo: fixed(m.accuracyCiLoPct, 1), hi: fixed(m.accuracyCiHiPct, 1) }));
   return {
     id: 'accuracy',
@@ -123,7 +126,7 @@ function accuracyCard(m: Record<string, unknown>, nClasses: number | undefined, 
     value: formatPercent(m.accuracyPct),
     ...(parts.length > 0 ? { subtitle: parts.join(SEP) } : {}),
     ...(isNum(m.balance) ? { subtitleTitle: t('classBalanceTitle', { value: fixed(m.balance, 2) }) } : {}),
-    badge: chanceBadge(m.accuracyPct, nClasses, t),
+    badge: chanceBadge(m.accuracyPct, chance, t),
   };
 }
 
@@ -283,13 +286,16 @@ export function aggregateCards(result: ExecutionResult, showMetric: ShowMetric, 
   const cards: CardSpec[] = [];
   const subjects = Array.isArray(result.perSubjectResults) ? result.perSubjectResults : [];
   const n = subjects.map((s) => resultClassCount(s)).find((c) => c !== undefined);
+  // The mean accuracy against the mean of the subjects' chance lines.
+  const shares = subjects.map((s) => (isRecord(s) && isRecord(s.metrics) ? s.metrics.chanceLevelPct : undefined)).filter(isNum);
+  const chance = chanceLevelOf(shares.length > 0 ? { chanceLevelPct: shares.reduce((a, b) => a + b, 0) / shares.length } : null, n);
   if (showMetric('accuracy'))
     cards.push({
       id: 'agg-accuracy',
       label: t('accuracyMeanStd'),
       value: formatPercent(agg.meanAccuracyPct),
       ...(isNum(agg.stdAccuracyPct) ? { subtitle: `\u00b1 ${pct1(agg.stdAccuracyPct)}` } : {}),
-      badge: chanceBadge(agg.meanAccuracyPct, n, t),
+      badge: chanceBadge(agg.meanAccuracyPct, chance, t),
     });
   if (showMetric('kappa') && isNum(agg.meanKappa))
     cards.push({
@@ -354,4 +360,23 @@ export function subjectOverviewRows(subjects: readonly SubjectResult[]): Subject
       itr: isNum(m.itr) ? fixed(m.itr, 1) : DASH,
     };
   });
+}
+
+/**
+ * The lines above a run's cards on what it read: the stored recording it trained on (a reference
+ * such as "latest calibration run" resolved to it), and the epoch window it used where the
+ * trials were shorter than the window asked for.
+ */
+export function runDataNotes(result: ExecutionResult, t: ResultsT): string[] {
+  const r = result as Record<string, unknown>;
+  const notes: string[] = [];
+  const d = isRecord(r.dataset) ? r.dataset : null;
+  if (d && typeof d.fileName === 'string' && d.fileName !== '') {
+    const parts = [typeof d.paradigm === 'string' ? d.paradigm : '', isNum(d.nTrials) ? t('dataTrials', { count: d.nTrials }) : ''].filter(Boolean);
+    notes.push(t('trainedOnRecording', { file: parts.length > 0 ? `${d.fileName} (${parts.join(SEP)})` : d.fileName }));
+  }
+  const w = isRecord(r.epochWindow) ? r.epochWindow : null;
+  if (w && [w.tminSec, w.tmaxSec, w.askedTminSec, w.askedTmaxSec, w.trialSec].every(isNum))
+    notes.push(t('epochWindowCut', { tmin: w.tminSec, tmax: w.tmaxSec, askedTmin: w.askedTminSec, askedTmax: w.askedTmaxSec, trial: w.trialSec }));
+  return notes;
 }

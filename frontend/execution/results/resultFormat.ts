@@ -31,11 +31,29 @@ export function formatLatency(ms: number): string {
   return `${ms < 1 ? ms.toFixed(3) : ms.toFixed(1)} ms`;
 }
 
-/** Above chance (100 / classes, 50 without a class count of 2 or more), strictly. */
-export function chanceBadge(accuracyPct: unknown, nClasses: number | undefined, t: ResultsT): MetricBadge {
+/** What guessing scores on a run's trials. */
+export interface ChanceLevel {
+  pct: number;
+  /** The majority class's share, where the trials are unbalanced (it lies above 100 / classes). */
+  majority: boolean;
+}
+
+/**
+ * The chance line of a run: the majority class's share of its evaluated trials where the run
+ * gives it (`chanceLevelPct`: always guessing that class scores it, so on 10:2 trials it is
+ * 83.3 %, not 50 %); else 100 / the class count, 50 without a count of 2 or more.
+ */
+export function chanceLevelOf(metrics: unknown, nClasses: number | undefined): ChanceLevel {
+  const even = isNum(nClasses) && nClasses >= 2 ? 100 / nClasses : 50;
+  const share = isRecord(metrics) && isNum(metrics.chanceLevelPct) && metrics.chanceLevelPct > 0 ? metrics.chanceLevelPct : null;
+  if (share === null) return { pct: even, majority: false };
+  return { pct: share, majority: share - even > 0.05 };
+}
+
+/** Above the chance line, strictly. */
+export function chanceBadge(accuracyPct: unknown, chance: ChanceLevel, t: ResultsT): MetricBadge {
   if (!isNum(accuracyPct)) return { text: t('notMeasured'), good: false };
-  const chance = isNum(nClasses) && nClasses >= 2 ? 100 / nClasses : 50;
-  return accuracyPct > chance ? { text: t('aboveChance'), good: true } : { text: t('belowChance'), good: false };
+  return accuracyPct > chance.pct ? { text: t('aboveChance'), good: true } : { text: t('belowChance'), good: false };
 }
 
 export interface TrainTag {

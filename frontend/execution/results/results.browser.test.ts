@@ -89,7 +89,9 @@ describe('the results dialog on the editor route', () => {
       const m = result.metrics;
       const card = (label: string) => s.page.locator(`[data-card-label="${label}"]`).first();
       expect(await card('Accuracy (mean over folds)').locator('.ostrel-metric-card__value').textContent()).toBe(`${m.accuracyPct.toFixed(1)}%`);
-      expect(await card('Accuracy (mean over folds)').locator('.ostrel-metric-card__subtitle').textContent()).toBe(`chance 50% \u00b7 95% CI ${m.accuracyCiLoPct.toFixed(1)}\u2013${m.accuracyCiHiPct.toFixed(1)}%`);
+      // The chance line is the majority class's share of the run's trials, named so where it lies above 100 / classes.
+      const chance = m.chanceLevelPct - 50 > 0.05 ? `chance ${Math.round(m.chanceLevelPct)}% (majority class)` : 'chance 50%';
+      expect(await card('Accuracy (mean over folds)').locator('.ostrel-metric-card__subtitle').textContent()).toBe(`${chance} \u00b7 95% CI ${m.accuracyCiLoPct.toFixed(1)}\u2013${m.accuracyCiHiPct.toFixed(1)}%`);
       expect(await card('Permutation Test').locator('.ostrel-metric-card__subtitle').textContent()).toBe('200 label permutations');
       expect(await card('Events detected').locator('.ostrel-metric-card__value').textContent()).toBe(String(result.eventDetections.count));
       // The indicator and event section: two traces and two distributions, events by type and in time, the detection tiles, both downloads.

@@ -105,7 +105,11 @@ export function PipelineRunDetails({ execution, onDownloadArtifact, onLoadPipeli
   const artifacts = useArtifacts(runId, execution.hasArtifacts === true, { notFound: t('artifactsNotFound'), failed: t('artifactsFailed') });
   const metrics = isRecord(execution.metrics) ? execution.metrics : {};
   const name = text(execution.pipelineName) ?? (saved.phase === 'ready' ? saved.value.name : null) ?? DASH;
-  const data = [text(execution.dataset), text(execution.subject)].filter(Boolean).join(' · ') || DASH;
+  // A recording is named with its trials and when it was stored; a public dataset with its subjects.
+  const recordedAt = text(execution.recordedAt);
+  const data =
+    [text(execution.dataset), text(execution.subject), finite(execution.trials) ? t('dataTrials', { count: execution.trials }) : null, recordedAt ? new Date(recordedAt).toLocaleString() : null].filter(Boolean).join(' · ') ||
+    DASH;
   const source = `${text(execution.sourceType) ?? DASH}${text(execution.dataKeyQuality) ? ` (${execution.dataKeyQuality})` : ''}`;
   const counts = `${finite(execution.nTrain) ? execution.nTrain : DASH} / ${finite(execution.nEval) ? execution.nEval : DASH}`;
   const split: Array<[string, number, string?]> = [];

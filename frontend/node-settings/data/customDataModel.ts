@@ -96,3 +96,79 @@ export function recordingOptionLabel(
   if (typeof r.sizeBytes === 'number') text += ` (${t.size(r.sizeBytes)})`;
   return text;
 }
+
+/** A recording the run picker offers: its reference id, what its option shows, and the classes a node takes from it. */
+export interface PickableRecording extends CalibrationRecording {
+  id: string;
+  /** Where it is kept: this computer's backend, or the profile's pool in the cloud. */
+  origin: 'local' | 'pool';
+  classLabels?: string[] | null;
+}
+
+const str = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
+const labelsOf = (v: unknown): string[] | null => (Array.isArray(v) && v.length >= 2 && v.every((x) => typeof x === 'string' && x.trim() !== '') ? (v as string[]) : null);
+
+/** One upload record of the local backend as a pickable recording; null without an id. */
+export function readLocalRecording(upload: unknown): PickableRecording | null {
+  const r = (upload && typeof upload === 'object' ? upload : {}) as Record<string, unknown>;
+  const id = str(r.id);
+  if (!id) return null;
+  const meta = (r.metadata && typeof r.metadata === 'object' ? r.metadata : {}) as Record<string, unknown>;
+  return {
+    id,
+    origin: 'local',
+    datasetName: null,
+    fileName: str(r.filename),
+    paradigm: str(meta.paradigm),
+    trials: typeof meta.trials === 'number' ? meta.trials : null,
+    deviceFamily: null,
+    recordedAt: str(r.uploadedAt),
+    sizeBytes: typeof r.size === 'number' ? r.size : null,
+    classLabels: labelsOf(meta.classLabels),
+  };
+}
+
+/** The local backend's calibration recordings (`GET /api/uploads?kind=calibration`), newest first as listed. */
+export function readLocalRecordings(reply: unknown): PickableRecording[] {
+  const list = (reply as { uploads?: unknown })?.uploads;
+  return Array.isArray(list) ? list.map(readLocalRecording).filter((r): r is PickableRecording => r !== null) : [];
+}
+
+/** The profile pool's entries (`GET /api/me/calibration-pool`). */
+export function readPoolRecordings(reply: unknown): PickableRecording[] {
+  const list = (reply as { sessions?: unknown })?.sessions;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((s): PickableRecording[] => {
+    const r = (s ?? {}) as Record<string, unknown>;
+    const id = str(r.uploadId) ?? str(r.executionId);
+    if (!id) return [];
+    return [
+      {
+        id,
+        origin: 'pool',
+        datasetName: str(r.datasetName),
+        fileName: str(r.fileName),
+        paradigm: str(r.paradigm),
+        trials: typeof r.trials === 'number' ? r.trials : null,
+        deviceFamily: str(r.deviceFamily) ?? str(r.device),
+        recordedAt: str(r.recordedAt) ?? str(r.startedAt),
+        sizeBytes: typeof r.sizeBytes === 'number' ? r.sizeBytes : null,
+        classLabels: labelsOf(r.classLabels),
+      },
+    ];
+  });
+}
+
+/** The local recordings, then the pool's entries that are not the same recording (an uploaded local one keeps its local entry). */
+export function pickableRecordings(local: PickableRecording[], pool: PickableRecording[]): PickableRecording[] {
+  const seen = new Set(local.map((r) => r.id));
+  return [...local, ...pool.filter((r) => !seen.has(r.id))];
+}
+
+/** What a node takes from a picked recording: its paradigm and classes, where it names them. */
+export function recordingPatch(r: PickableRecording): Record<string, unknown> {
+  return {
+    ...(r.paradigm ? { paradigm: r.paradigm } : {}),
+    ...(r.classLabels ? { classLabels: [...r.classLabels], nClasses: r.classLabels.length } : {}),
+  };
+}

@@ -100,7 +100,7 @@ describe('custom-data runs on the editor route', () => {
         [{ filePath: 'uploads/gone.h5' }, '"uploads/gone.h5" was not found among your uploads (only uploaded files are read).'],
         [{ filePath: '/etc/passwd' }, '"/etc/passwd" was not found among your uploads (only uploaded files are read).'],
         [{ filePath: theirs }, `"${theirs}" belongs to another user.`],
-        [{ filePath: '', source: { kind: 'calibration_last_run' } }, '"last calibration" names no recording: you have not recorded a calibration yet.'],
+        [{ filePath: '', source: { kind: 'calibration_last_run' } }, '"Latest calibration run" names no recording: this project has no calibration recording yet.'],
       ];
       for (const [i, [data, why]] of cases.entries()) {
         await openProject(s, token, `File run ${i}`, data);

@@ -31,7 +31,8 @@ import { useExecutionActions } from '../../execution/runActions.ts';
 import type { StructuredLog } from '../../execution/executionStore.ts';
 import { useExecutionWebSocket } from '../../execution/useExecutionWebSocket.ts';
 import { releaseLivePreviews } from '../../devices/useHubLiveSignal.ts';
-import { attachRecordingFromEditor } from '../../devices/calibration/attachRecording.ts';
+import { attachRecordingFromEditor, recordingReaders } from '../../devices/calibration/attachRecording.ts';
+import { recordingDisplayName } from '../../devices/calibration/HandoffNotice.tsx';
 import { StructuredTerminal } from '../../execution/terminal/StructuredTerminal.tsx';
 import { CANCELLED_SOCKET_LINGER_MS, offersRetry, socketClosing, socketWanted } from '../../execution/terminal/socketRules.ts';
 import { progressLine, progressLogDecision } from '../../execution/terminal/terminalTimeline.ts';
@@ -199,6 +200,22 @@ export function TerminalPanel() {
     const count = attachRecordingFromEditor(r);
     if (count > 0) addToast(i18n.t('calibration:dashboard.toasts.attached', { count }), 'info', ToastDuration.MEDIUM);
   }, [run.calibrationResult, ownRun, i18n]);
+
+  // Done on a saved recording, in the calibrate view: where training goes on from here.
+  const lastSaved = useRef<typeof run.calibrationResult>(null);
+  useEffect(() => {
+    const r = run.calibrationResult;
+    if (r) {
+      lastSaved.current = r;
+      return;
+    }
+    const saved = lastSaved.current;
+    lastSaved.current = null;
+    const file = saved ? recordingDisplayName(saved) : null;
+    if (!saved || !file || useEditorUiStore.getState().lifecycle !== 'calibrate') return;
+    const read = recordingReaders(usePipelineStore.getState(), saved).reading > 0;
+    addToast(i18n.t(read ? 'calibration:dashboard.toasts.nextTrain' : 'calibration:dashboard.toasts.nextTrainUnread', { file }), 'info', ToastDuration.LONGER);
+  }, [run.calibrationResult, i18n]);
 
   const { handleChatSubmit } = chat;
   const onChatSubmit = useCallback((text: string) => void handleChatSubmit(text), [handleChatSubmit]);

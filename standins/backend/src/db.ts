@@ -79,6 +79,7 @@ const ADDED_COLUMNS: Array<[table: string, column: string, declaration: string]>
   ['executions', 'started_ms', 'INTEGER'],
   ['execution_artifacts', 'available_locally', 'INTEGER NOT NULL DEFAULT 1'],
   ['uploads', 'metadata', 'TEXT'],
+  ['uploads', 'project_id', 'TEXT'],
   ['benchmark_submissions', 'owner_name', 'TEXT'],
 ];
 

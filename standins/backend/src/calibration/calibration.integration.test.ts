@@ -207,7 +207,8 @@ describe('calibration sessions on the backend stand-in', () => {
     const t = await follow(run);
     await t.until((x) => x.type === 'complete');
     t.close();
-    expect(t.frames.find((x) => x.type === 'structured_log' && x.nodeId === 'data')?.message).toBe('Loaded 30 recorded trials, 8 channels at 250 Hz, classes Left Hand, Right Hand');
+    // The log names the recording as it is listed among the uploads.
+    expect(t.frames.find((x) => x.type === 'structured_log' && x.nodeId === 'data')?.message).toMatch(/^Loaded 30 recorded trials of "test_cal_\d{8}-\d{6}\.h5" \(motor imagery, recorded [^)]+ UTC\), 8 channels at 250 Hz, classes Left Hand, Right Hand$/);
     const result = (await call(`/api/result/${run}`)).json.result;
     expect(result.metrics.accuracyPct).toBeGreaterThan(65);
   });

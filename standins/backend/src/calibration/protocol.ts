@@ -181,6 +181,13 @@ export function planProtocol(g: Graph, seed: number): ProtocolPlan | null {
   return { paradigm, classLabels, trials, phases, epochSec };
 }
 
+/** An SSVEP plan's stimulus frequency of each class, in class order; null for another paradigm. */
+export function stimulusFrequenciesOf(plan: Pick<ProtocolPlan, 'paradigm' | 'classLabels' | 'trials'>): number[] | null {
+  if (plan.paradigm !== 'ssvep') return null;
+  const byClass = plan.classLabels.map((_, classId) => plan.trials.find((t) => t.classId === classId)?.stimulus?.frequencyHz);
+  return byClass.every((f): f is number => typeof f === 'number' && Number.isFinite(f)) ? byClass : null;
+}
+
 const round3 = (v: number) => Math.round(v * 1000) / 1000;
 
 /** Per letter a prepare phase naming it, then 12 flashes per sequence (6 rows, 6 columns in random order). */

@@ -17,7 +17,7 @@ import { createCortex, motorTargetOf, sessionDrift, subjectProfile, type Cortex,
 import { WEARER_MIN_EFFECT } from '../devices/head.ts';
 import type { Graph } from '../runs/graph.ts';
 import type { CalibrationKnobs, LiveRun, Runner } from '../runs/runner.ts';
-import { clickHitsTarget, planProtocol, type PlannedPhase, type PlannedTrial, type ProtocolPlan } from './protocol.ts';
+import { clickHitsTarget, planProtocol, stimulusFrequenciesOf, type PlannedPhase, type PlannedTrial, type ProtocolPlan } from './protocol.ts';
 import { CALIBRATION_DATASET_NAME, writeRecording, type RecordedTrial, type ReviewTimeline } from '../data/recordingFile.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { withTypeDefaults } from '../catalogue/nodeDefaults.ts';
@@ -39,6 +39,8 @@ export interface SessionDeps {
   run: LiveRun;
   graph: Graph;
   seed: number;
+  /** The project the recording is listed under (its "latest calibration run"); null outside a project. */
+  projectId: string | null;
   source: EegSource;
   /** The wearer's cortex; one is made from the seed when not given. */
   cortex?: Cortex;
@@ -437,10 +439,13 @@ async function save(s: SessionState, partial: boolean): Promise<Record<string, u
   if (kept.length === 0) return summary;
   const timeline = reviewTimeline(s, recorded, kept);
   const raw = assembledRecording(s);
-  const { path, reading } = await storeRecordingFile(s, raw, kept, epochSamples, timeline);
+  const { path, reading, fileName, id } = await storeRecordingFile(s, raw, kept, epochSamples, timeline);
   return {
     ...summary,
     outputFile: path,
+    // The name and id it is listed under among the uploads (the run picker, the run history).
+    recordingName: fileName,
+    recordingId: id,
     // From the saved file: its labels against the trial events it carries.
     ...(reading.kind === 'eeg' && reading.metadata.labelEventConsistent !== undefined ? { labelEventConsistent: reading.metadata.labelEventConsistent } : {}),
   };
@@ -453,14 +458,16 @@ async function storeRecordingFile(s: SessionState, raw: Float32Array[], kept: Tr
   const id = randomUUID();
   const path = `uploads/${id}.h5`;
   const file = join(d.uploadsDir, `${id}.h5`);
-  await writeRecording(file, { samplingRate: rate, channelNames: [...names], raw, epochs: kept.map((t) => ({ startSample: t.windowStart as number, classId: t.classId })), epochSamples, timeline });
+  const stimulusFrequencies = stimulusFrequenciesOf(s.plan);
+  await writeRecording(file, { samplingRate: rate, channelNames: [...names], raw, epochs: kept.map((t) => ({ startSample: t.windowStart as number, classId: t.classId })), epochSamples, timeline, ...(stimulusFrequencies ? { stimulusFrequencies } : {}) });
   const reading = await readHdf5(file);
   const base = fileNameOf(d.graph);
   const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '').replace('T', '-');
+  const fileName = `${base}_${stamp}.h5`;
   d.db.prepare(
-    'INSERT INTO uploads (id, user_id, path, filename, dataset_name, config, size, uploaded_at, synced_at, metadata) VALUES (?, ?, ?, ?, ?, NULL, ?, ?, NULL, ?)',
-  ).run(id, d.run.userId, path, `${base}_${stamp}.h5`, CALIBRATION_DATASET_NAME, raw.length * s.samples * 4, new Date().toISOString(), reading.kind === 'eeg' ? JSON.stringify(reading.metadata) : null);
-  return { path, reading };
+    'INSERT INTO uploads (id, user_id, path, filename, dataset_name, config, size, uploaded_at, synced_at, metadata, project_id) VALUES (?, ?, ?, ?, ?, NULL, ?, ?, NULL, ?, ?)',
+  ).run(id, d.run.userId, path, fileName, CALIBRATION_DATASET_NAME, raw.length * s.samples * 4, new Date().toISOString(), reading.kind === 'eeg' ? JSON.stringify(reading.metadata) : null, d.projectId);
+  return { path, reading, fileName, id };
 }
 
 /** Ends the session once: saves the recording, and for a whole session ends the run with it (a partial one only reports it). */

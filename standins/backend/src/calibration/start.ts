@@ -47,6 +47,7 @@ export function startCalibration(deps: CalibrationDeps, runner: Runner, userId: 
     run,
     graph,
     seed: wholeGraphSeed(graph, runner.seedSetting),
+    projectId: typeof request.projectId === 'string' && request.projectId.trim() !== '' ? request.projectId.trim() : null,
     source: held.source,
     // The wearer is the same person for every session of the head: their effects do not change with the graph.
     cortex: wearerCortex(held.head, held.source.channelNames, held.samplingRate),

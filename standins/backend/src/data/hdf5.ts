@@ -73,6 +73,8 @@ export interface EegMetadata {
   classLabels: string[];
   channelNames: string[];
   paradigm?: string;
+  /** The stimulus frequency of each class, in class order (an SSVEP recording's `stimulus_frequencies`). */
+  stimulusFrequencies?: number[];
   trialCounts: Record<string, number>;
   dataKey: string;
   labelKey: string;
@@ -143,6 +145,13 @@ function stringList(value: unknown): string[] | null {
   if (typeof value === 'string') return [value];
   if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return value as string[];
   return null;
+}
+
+function numberList(value: unknown): number[] | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? [value] : null;
+  if (!Array.isArray(value) && !ArrayBuffer.isView(value)) return null;
+  const list = Array.from(value as ArrayLike<unknown>, (v) => Number(v));
+  return list.every((v) => Number.isFinite(v)) ? list : null;
 }
 
 function numberOf(value: unknown): number | null {
@@ -252,6 +261,7 @@ function eegMetadata(file: H5File, dataKey: string, labelKey: string, problems: 
   const trialCounts: Record<string, number> = {};
   for (const v of values) trialCounts[String(v)] = (trialCounts[String(v)] ?? 0) + 1;
   const paradigm = attrValue(file, 'paradigm');
+  const frequencies = numberList(attrValue(file, 'stimulus_frequencies'));
   const consistent = labelsAgreeWithEvents(values, attrValue(file, 'review_json'));
   return {
     format: 'hdf5',
@@ -265,6 +275,7 @@ function eegMetadata(file: H5File, dataKey: string, labelKey: string, problems: 
     classLabels,
     channelNames: names ?? Array.from({ length: channels }, (_, i) => `Ch${i + 1}`),
     ...(typeof paradigm === 'string' && paradigm !== '' ? { paradigm } : {}),
+    ...(frequencies && frequencies.length > 0 ? { stimulusFrequencies: frequencies } : {}),
     trialCounts,
     dataKey,
     labelKey,
@@ -350,6 +361,7 @@ export interface EegFileSpec {
   classNames?: string[];
   labels?: number[];
   paradigm?: string;
+  stimulusFrequencies?: number[];
   seed?: number;
 }
 
@@ -380,6 +392,7 @@ export async function writeEegFile(path: string, spec: EegFileSpec): Promise<voi
     f.create_attribute('channel_names', spec.channelNames ?? Array.from({ length: channels }, (_, i) => `Ch${i + 1}`));
     if (spec.classNames) f.create_attribute('class_names', spec.classNames);
     if (spec.paradigm) f.create_attribute('paradigm', spec.paradigm);
+    if (spec.stimulusFrequencies) f.create_attribute('stimulus_frequencies', spec.stimulusFrequencies);
     f.create_attribute('ostrel_schema_version', 1);
   } finally {
     f.close();

@@ -39,6 +39,8 @@ export interface RecordingSpec {
   epochs: Array<{ startSample: number; classId: number }>;
   epochSamples: number;
   timeline: ReviewTimeline;
+  /** An SSVEP session's stimulus frequency of each class, in class order. */
+  stimulusFrequencies?: number[];
 }
 
 export async function writeRecording(path: string, spec: RecordingSpec): Promise<void> {
@@ -63,6 +65,7 @@ export async function writeRecording(path: string, spec: RecordingSpec): Promise
     f.create_attribute('channel_names', spec.channelNames);
     f.create_attribute('class_names', spec.timeline.classLabels);
     f.create_attribute('paradigm', spec.timeline.paradigm);
+    if (spec.stimulusFrequencies && spec.stimulusFrequencies.length > 0) f.create_attribute('stimulus_frequencies', spec.stimulusFrequencies);
     f.create_attribute('ostrel_schema_version', 1);
     f.create_attribute('review_json', JSON.stringify(spec.timeline));
   } finally {
@@ -166,7 +169,9 @@ export async function readRecordingDataset(
     const classNames = names('class_names');
     const paradigm = attr(f as never, 'paradigm');
     // An SSVEP recording names its classes by their flicker ("8.57 Hz"): those are its stimulus frequencies.
-    const hz = classNames?.map((n) => Number.parseFloat(n));
+    // A calibration of this studio says them outright (`stimulus_frequencies`).
+    const given = attr(f as never, 'stimulus_frequencies');
+    const hz = Array.isArray(given) || ArrayBuffer.isView(given) ? Array.from(given as ArrayLike<unknown>, Number) : classNames?.map((n) => Number.parseFloat(n));
     const stimulusHz = hz && hz.length > 0 && hz.every((v) => Number.isFinite(v) && v > 0) ? hz : undefined;
     return {
       trials,

@@ -55,6 +55,21 @@ function preparedMontage(request: Record<string, unknown>): { channelNames: stri
   return { channelNames, samplingRate: positive(options.samplingRate) };
 }
 
+/** The stored recording a run trained on, as its result names it: file, paradigm, trials, date. */
+function sourceRecordingOf(result: Record<string, unknown>): { sourceRecording?: Record<string, unknown> } {
+  const d = isRecord(result.dataset) ? result.dataset : null;
+  const fileName = d ? text(d.fileName) : '';
+  if (!d || !fileName) return {};
+  return {
+    sourceRecording: {
+      fileName,
+      ...(text(d.paradigm) ? { paradigm: text(d.paradigm) } : {}),
+      ...(typeof d.nTrials === 'number' ? { trials: d.nTrials } : {}),
+      ...(text(d.recordedAt) ? { recordedAt: text(d.recordedAt) } : {}),
+    },
+  };
+}
+
 /** A run as stored (its id, request and result as JSON text) and the text of its model file, null when it kept none. */
 export function streamingRequirements(row: { id: string; request: string; result: string | null }, modelFile: string | null): Record<string, unknown> {
   const request = parse(row.request);
@@ -84,10 +99,12 @@ export function streamingRequirements(row: { id: string; request: string; result
     channelNames,
     paradigm,
     sourceDataset: datasetId || null,
+    ...sourceRecordingOf(result),
     nClasses: classLabels.length,
     classes: classLabels.map((_, i) => i),
     classLabels,
-    suggestedSubject: subject,
+    // A recording is one person's session: it has no subject to suggest.
+    suggestedSubject: sourceRecordingOf(result).sourceRecording ? null : subject,
     suggestedSession: session,
     ...(model?.filtering ? { modelSummary: { filtering: model.filtering } } : {}),
     supportsAdaptation: model !== null && nodesOf(request).some((n) => ADAPTIVE_TYPES.has(text(n.type))),

@@ -8,7 +8,7 @@ import type { BackendContext } from '../context.ts';
 import { parseGraph, runGraph, type Graph } from '../runs/graph.ts';
 import { seedOf } from '../runs/simulate.ts';
 import { DataUnusable } from '../runs/recordings.ts';
-import { runRecording, subjectOfRun } from '../runs/runData.ts';
+import { graphAsRun, runRecording, subjectOfRun } from '../runs/runData.ts';
 import { cspPatternsPayload, erdsPayload, featureBandsOf, featureTopomap, icaPayload, nodeWindow, psdPayload, samplePayload, spectrogramPayload, topomapAll, type NodeWindow } from '../nodeViews/views.ts';
 import { artifactKey, cloudOnlyArtifacts } from '../services/runStore.ts';
 import { addArtifacts, insertRun, type ExecutionRow } from '../records/runRecords.ts';
@@ -103,7 +103,8 @@ export function register(router: Router, ctx: BackendContext): void {
 
   const graphOf = (row: ExecutionRow): Graph | null => {
     const request = JSON.parse(row.request) as Record<string, unknown>;
-    return parseGraph(isRecord(request.train) ? request.train : request.pipeline ?? request.graph);
+    const g = parseGraph(isRecord(request.train) ? request.train : request.pipeline ?? request.graph);
+    return g ? graphAsRun(g, row.result) : null;
   };
   const defaultSubject = (row: ExecutionRow): string => {
     const result = row.result ? (JSON.parse(row.result) as Record<string, unknown>) : {};

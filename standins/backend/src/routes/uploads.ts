@@ -17,6 +17,8 @@ export { formatBytes };
 import { recordingPreview } from '../nodeViews/views.ts';
 import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
+import { CALIBRATION_DATASET_NAME } from '../data/recordingFile.ts';
+import { latestCalibrationRow } from '../runs/recordings.ts';
 
 export const name = 'uploads';
 
@@ -48,6 +50,7 @@ export interface UploadRow {
   uploaded_at: string;
   synced_at: string | null;
   metadata: string | null;
+  project_id?: string | null;
 }
 
 /** Whether any user holds an upload at this path (to tell "not yours" from "not there"). */
@@ -93,7 +96,7 @@ export function parseMultipart(body: Buffer, contentType: string): Part[] {
 
 function uploadRecord(row: UploadRow) {
   const metadata = row.metadata ? (JSON.parse(row.metadata) as Record<string, unknown>) : null;
-  return { path: row.path, filename: row.filename, datasetName: row.dataset_name, size: row.size, uploadedAt: row.uploaded_at, syncedAt: row.synced_at, metadata };
+  return { id: row.id, path: row.path, filename: row.filename, datasetName: row.dataset_name, projectId: row.project_id ?? null, size: row.size, uploadedAt: row.uploaded_at, syncedAt: row.synced_at, metadata };
 }
 
 function tooLarge(ctx: BackendContext): HttpError {
@@ -205,11 +208,21 @@ export function register(router: Router, ctx: BackendContext): void {
     const u = await requestUser(ctx, c);
     const { limit, offset } = listPage(c.query);
     const search = c.query.get('search')?.trim() ?? '';
-    const filter = search ? " AND filename LIKE ? ESCAPE '\\'" : '';
-    const args: unknown[] = [u.userId, ...(search ? [`%${search.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`] : [])];
+    // `kind=calibration`: the calibration recordings alone (the run picker's list).
+    const calibrations = c.query.get('kind') === 'calibration';
+    const filter = (search ? " AND filename LIKE ? ESCAPE '\\'" : '') + (calibrations ? ' AND dataset_name = ?' : '');
+    const args: unknown[] = [u.userId, ...(search ? [`%${search.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`] : []), ...(calibrations ? [CALIBRATION_DATASET_NAME] : [])];
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?${filter}`).get(...args) as { n: number }).n;
     const rows = db.prepare(`SELECT * FROM uploads WHERE user_id = ?${filter} ORDER BY uploaded_at DESC, rowid DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as UploadRow[];
     return { ok: true, uploads: rows.map(uploadRecord), total, limit, offset };
+  });
+
+  // What "latest calibration run (this project)" resolves to now: the project's newest recording, or null.
+  router.get('/api/uploads/latest-calibration', async (c) => {
+    const u = await requestUser(ctx, c);
+    const projectId = c.query.get('projectId')?.trim() || null;
+    const row = latestCalibrationRow(db, u.userId, projectId) as UploadRow | undefined;
+    return { ok: true, recording: row ? uploadRecord(row) : null };
   });
 
   router.post('/api/uploads/validate', async (c) => {

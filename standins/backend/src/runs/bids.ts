@@ -7,7 +7,7 @@ import type JSZip from 'jszip';
 import { lazyPackage } from '../../../common/lazy-package.ts';
 import { datasetOf, parseGraph } from './graph.ts';
 import type { UploadLookup } from './recordings.ts';
-import { dataNodeOf, runRecording, runSubjects, type RunRecording } from './runData.ts';
+import { dataNodeOf, graphAsRun, runRecording, runSubjects, type RunRecording } from './runData.ts';
 import { cutOf, type ContinuousRecording } from './simulate.ts';
 
 const jszip = lazyPackage<typeof JSZip>('jszip');
@@ -224,8 +224,9 @@ export async function bidsArchive(row: BidsSource, seedSetting: number, lookup: 
   } catch {
     return null;
   }
-  const graph = parseGraph(request.train);
-  if (!graph) return null;
+  const parsedGraph = parseGraph(request.train);
+  if (!parsedGraph) return null;
+  const graph = graphAsRun(parsedGraph, row.result);
   const subjects = runSubjects(graph);
   const recordings: RunRecording[] = [];
   for (const subject of subjects) {

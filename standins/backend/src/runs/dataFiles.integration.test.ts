@@ -47,11 +47,11 @@ function follow(id: string, token = tokens.a): Promise<any[]> {
   });
 }
 
-const graphWith = (data: Record<string, unknown>) => ({
+const graphWith = (data: Record<string, unknown>, epoch = { tmin: 0, tmax: 1 }) => ({
   nodes: [
     { id: 'data', type: 'custom_data', config: { format: 'hdf5', ...data } },
     { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
-    { id: 'ep', type: 'epoching', config: { tmin: 0, tmax: 1 } },
+    { id: 'ep', type: 'epoching', config: epoch },
     { id: 'csp', type: 'csp', config: { cspComponents: 2 } },
     { id: 'clf', type: 'classic_ml', config: {} },
   ],
@@ -63,8 +63,8 @@ const graphWith = (data: Record<string, unknown>) => ({
   ],
 });
 
-async function run(data: Record<string, unknown>, token = tokens.a) {
-  const start = await call('/api/execute', { name: 'File run', train: graphWith(data), stage: 'train' }, token);
+async function run(data: Record<string, unknown>, token = tokens.a, epoch?: { tmin: number; tmax: number }) {
+  const start = await call('/api/execute', { name: 'File run', train: graphWith(data, epoch), stage: 'train' }, token);
   expect(start.json).toMatchObject({ ok: true });
   const id = start.json.executionId as string;
   const frames = await follow(id, token);
@@ -97,10 +97,24 @@ describe('custom-data runs read the named file or fail', () => {
   it('trains on the uploaded recording: its trials, its channels, no simulated data', async () => {
     const { frames, result } = await run({ filePath: paths['good.h5'] });
     const loaded = frames.find((f) => f.type === 'structured_log' && f.nodeId === 'data');
-    expect(loaded.message).toBe('Loaded 40 recorded trials, 3 channels at 250 Hz, classes left_hand, right_hand');
+    // The log names the file the run read, its paradigm and when it was stored.
+    expect(loaded.message).toMatch(/^Loaded 40 recorded trials of "good\.h5" \(motor imagery, recorded \d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC\), 3 channels at 250 Hz, classes left_hand, right_hand$/);
+    expect(result.json.result.dataset).toMatchObject({ label: 'good.h5', fileName: 'good.h5', paradigm: 'motor_imagery', nTrials: 40, simulated: false });
     expect(frames.at(-1).type).toBe('complete');
     expect(result.json.result.metrics.accuracyPct).toBeGreaterThan(60);
     expect(frames.some((f) => /simulated/.test(String(f.message ?? f.step ?? '')))).toBe(false);
+  });
+
+  it('an epoch window past the trials is cut to them, and the log and the result say the window used', async () => {
+    // The file's trials hold 2 s; the window asks for 0.5 to 2.5 s.
+    const { frames, result } = await run({ filePath: paths['good.h5'] }, tokens.a, { tmin: 0.5, tmax: 2.5 });
+    const epoch = frames.find((f) => f.type === 'structured_log' && f.nodeId === 'ep');
+    expect(epoch).toMatchObject({ level: 'warning', message: 'Epochs from 0.5 to 2.5 s asked, but the trials hold 2 s: the window used is 0.5 to 2 s' });
+    expect(result.json.result.epochWindow).toEqual({ askedTminSec: 0.5, askedTmaxSec: 2.5, tminSec: 0.5, tmaxSec: 2, trialSec: 2 });
+    // A window that fits is logged as asked, and the result carries no cut.
+    const fits = await run({ filePath: paths['good.h5'] });
+    expect(fits.frames.find((f) => f.type === 'structured_log' && f.nodeId === 'ep')).toMatchObject({ level: 'success', message: 'Epochs from 0 to 1 s' });
+    expect(fits.result.json.result.epochWindow).toBeUndefined();
   });
 
   it("node views and the BIDS export show the uploaded file's channels and trials, the node's own features and the run's own CSP fit", async () => {
@@ -142,13 +156,15 @@ describe('custom-data runs read the named file or fail', () => {
     }
   }, 120_000);
 
-  it.each<[string, () => Record<string, unknown>, 'a' | 'c', string]>([
-    ['datasets named by the node', () => ({ filePath: paths['renamed.h5'], variableName: 'X', labelVariableName: 'y' }), 'a', '20 recorded trials, 3 channels at 250 Hz, classes class_0, class_1'],
-    ['the last calibration of the caller', () => ({ filePath: '', source: { kind: 'calibration_last_run' } }), 'c', '40 recorded trials, 3 channels at 250 Hz, classes left_hand, right_hand'],
-    ['a calibration run by upload id', () => ({ filePath: '', source: { kind: 'calibration_run', uploadId: paths.calibration.slice(8).replace(/\.h5$/, '') } }), 'c', '40 recorded trials, 3 channels at 250 Hz, classes left_hand, right_hand'],
-  ])('reads %s', async (_, config, who, loaded) => {
+  it.each<[string, () => Record<string, unknown>, 'a' | 'c', [string, string]]>([
+    ['datasets named by the node', () => ({ filePath: paths['renamed.h5'], variableName: 'X', labelVariableName: 'y' }), 'a', ['20 recorded trials of "renamed.h5" (recorded ', ', 3 channels at 250 Hz, classes class_0, class_1']],
+    ['the last calibration of the caller', () => ({ filePath: '', source: { kind: 'calibration_last_run' } }), 'c', ['40 recorded trials of "mi_calibration.h5" (motor imagery, recorded ', ', 3 channels at 250 Hz, classes left_hand, right_hand']],
+    ['a calibration run by upload id', () => ({ filePath: '', source: { kind: 'calibration_run', uploadId: paths.calibration.slice(8).replace(/\.h5$/, '') } }), 'c', ['40 recorded trials of "mi_calibration.h5" (motor imagery, recorded ', ', 3 channels at 250 Hz, classes left_hand, right_hand']],
+    ['a recording whose classes the node words otherwise', () => ({ filePath: paths['good.h5'], paradigm: 'motor_imagery', classLabels: ['Left Hand', 'right-hand'] }), 'a', ['40 recorded trials of "good.h5" (motor imagery, recorded ', ', 3 channels at 250 Hz, classes left_hand, right_hand']],
+  ])('reads %s', async (_, config, who, [head, tail]) => {
     const { frames } = await run(config(), tokens[who]);
-    expect(frames.find((f) => f.type === 'structured_log' && f.nodeId === 'data')?.message).toBe(`Loaded ${loaded}`);
+    const message = String(frames.find((f) => f.type === 'structured_log' && f.nodeId === 'data')?.message);
+    expect(message.startsWith(`Loaded ${head}`) && message.endsWith(tail)).toBe(true);
     expect(frames.at(-1).type).toBe('complete');
   });
 
@@ -162,11 +178,16 @@ describe('custom-data runs read the named file or fail', () => {
     ['an absolute system path', () => ({ filePath: '/etc/hostname.h5' }), 'Custom Data (data): "/etc/hostname.h5" was not found among your uploads (only uploaded files are read).', 'missing'],
     ["another user's upload", () => ({ filePath: paths.others }), () => `Custom Data (data): "${paths.others}" belongs to another user.`, 'not_yours'],
     ["another user's calibration by id", () => ({ filePath: '', source: { kind: 'calibration_run', uploadId: uploadIds.others } }), () => `Custom Data (data): the calibration "${uploadIds.others}" belongs to another user.`, 'not_yours'],
-    ['a last calibration that was never recorded', () => ({ filePath: '', source: { kind: 'calibration_last_run' } }), 'Custom Data (data): "last calibration" names no recording: you have not recorded a calibration yet.', 'missing'],
+    ['a last calibration that was never recorded', () => ({ filePath: '', source: { kind: 'calibration_last_run' } }), 'Custom Data (data): "Latest calibration run" names no recording: you have no calibration recording yet.', 'missing'],
     ['the cloud profile pool', () => ({ filePath: '', source: { kind: 'profile_calibration' } }), 'Custom Data (data): the profile calibration pool is kept in the cloud, and a local run cannot read it; pick one of your recordings.', 'cloud_only'],
     ['no file at all', () => ({ filePath: '' }), 'Custom Data (data): no file is chosen; upload a recording or pick a calibration.', 'no_file'],
+    ['a recording of another paradigm', () => ({ filePath: paths['good.h5'], paradigm: 'p300', classLabels: ['non_target', 'target'] }), 'Custom Data (data): "good.h5" holds motor imagery left_hand/right_hand trials; the graph decodes P300 non_target/target.', 'mismatch'],
+    ['a recording of other classes', () => ({ filePath: paths['good.h5'], paradigm: 'motor_imagery', classLabels: ['feet', 'tongue'] }), 'Custom Data (data): "good.h5" holds motor imagery left_hand/right_hand trials; the graph decodes motor imagery feet/tongue.', 'mismatch'],
+    ['a calibration of the caller of another paradigm, by reference', () => ({ filePath: '', source: { kind: 'calibration_last_run' }, paradigm: 'ssvep' }), 'holds motor imagery left_hand/right_hand trials; the graph decodes SSVEP.', 'mismatch'],
   ])('%s fails the run before training, naming node, file and why', async (_, config, message, reason) => {
-    const { id, frames, result } = await run(config());
+    // The reference case reads the one user with a calibration.
+    const token = /by reference/.test(_) ? tokens.c : tokens.a;
+    const { id, frames, result } = await run(config(), token);
     const error = frames.at(-1);
     expect(error.type).toBe('error');
     expect(error.message).toContain(typeof message === 'function' ? message() : message);
@@ -175,7 +196,7 @@ describe('custom-data runs read the named file or fail', () => {
     expect(frames.filter((f) => f.type === 'structured_log')).toEqual([]);
     expect(result.status).toBe(409);
     expect(result.json).toMatchObject({ detail: error.message, code: 'ostrel.execution.data_unusable' });
-    const listed = (await call('/api/executions?limit=100')).json.executions.find((e: any) => e.id === id);
+    const listed = (await call('/api/executions?limit=100', undefined, token)).json.executions.find((e: any) => e.id === id);
     expect(listed.status).toBe('failed');
   });
 });

@@ -15,6 +15,8 @@ import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.t
 import { featureRows, fitFeature, type FeatureSpec } from './features.ts';
 import { fitFeatureProjection } from './featureSpace.ts';
 import { applyStages, type StageSpec } from './model.ts';
+import { paradigmName, recordingFitWarnings } from './recordingFit.ts';
+import { epochWindowCut, type EpochWindowUsed } from './epochWindow.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { graphStructure, structureIssues } from './graphStructure.ts';
 import { graphShapeIssues, recordingEpochIssues } from './graphShape.ts';
@@ -188,6 +190,8 @@ export interface NodeStep {
   nodeId: string;
   type: string;
   message: string;
+  /** A step that warns (a setting the data overrides, a window cut short); else it reports success. */
+  level?: 'warning';
   metrics?: Record<string, unknown>;
 }
 
@@ -266,6 +270,8 @@ export interface GraphWalk {
   indicatorNodes: GraphNode[];
   blinkNodes: GraphNode[];
   outputMetrics?: string[];
+  /** The epoch window the trials allowed, where it is shorter than the one asked for. */
+  epochWindow?: EpochWindowUsed;
 }
 
 /** Takes each node in order: what it loads, what it does to the data, what it fits or reports. */
@@ -296,27 +302,30 @@ function walkNodes(g: Graph, order: string[], o: RunOptions): GraphWalk {
   for (const id of order) {
     const n = byId.get(id) as GraphNode;
     if (o.failAtNode && o.failAtNode === id) throw new RunFailure(`Node ${id} failed (simulated failure)`, id);
-    walkNode(w, n, o);
+    walkNode(w, n, o, g);
   }
   return w;
 }
 
-function walkNode(w: GraphWalk, n: GraphNode, o: RunOptions): void {
+function walkNode(w: GraphWalk, n: GraphNode, o: RunOptions, g: Graph): void {
   const { id, config: c } = n;
   const t = TYPES.get(n.type);
   switch (t?.category === 'data' ? 'data' : n.type) {
     case 'data':
-      return loadData(w, n, o);
+      loadData(w, n, o);
+      return noteRecordingFit(w, n, g);
     case 'bandpass_filter':
     case 'notch_filter':
     case 'highpass_filter':
     case 'epoching': {
       const spec = nodeStageSpec(n) as StageSpec;
       const st: Stage = (d) => applyStages([spec], d);
+      const cut = spec.kind === 'epoch' ? epochWindowCut(w.data, w.stageSpecs, spec) : null;
       w.stageSpecs.push(spec);
       w.stages.push(st);
       w.stageOf.set(id, st);
-      w.steps.push({ nodeId: id, type: n.type, message: stageMessage(n) });
+      w.steps.push(cut ? { nodeId: id, type: n.type, message: cut.message, level: 'warning' } : { nodeId: id, type: n.type, message: stageMessage(n) });
+      if (cut) w.epochWindow = cut.window;
       return;
     }
     case 'csp':
@@ -380,7 +389,7 @@ function loadData(w: GraphWalk, n: GraphNode, o: RunOptions): void {
     if (new Set(recorded.labels).size < 2) throw new RunFailure(`The recording of ${id} holds trials of only one class; a decoder needs at least two`, id);
     const data = o.shuffleLabels ? { ...recorded, labels: shuffled(recorded.labels, mulberry32(dataSeed(n, '1', o.seed) ^ 0x5eed)) } : recorded;
     w.data = data;
-    w.steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} recorded trials, ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz, classes ${classNamesOf(data).join(', ')}`, metrics: { trials: data.trials.length } });
+    w.steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} recorded trials${recordingNamed(data)}, ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz, classes ${classNamesOf(data).join(', ')}`, metrics: { trials: data.trials.length } });
     return;
   }
   // A node that names a file trains on that file or not at all: its recording is resolved
@@ -396,6 +405,20 @@ function loadData(w: GraphWalk, n: GraphNode, o: RunOptions): void {
   w.data = data;
   w.steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} simulated trials of ${simulated.label}: ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz, classes ${classNamesOf(data).join(', ')}`, metrics: { trials: data.trials.length } });
 }
+
+/** " of "file.h5" (P300, recorded …)" for a stored recording; empty for one without a file. */
+function recordingNamed(d: Dataset): string {
+  if (!d.origin) return '';
+  const about = [d.paradigm ? paradigmName(d.paradigm) : '', d.origin.recordedAt ? `recorded ${d.origin.recordedAt.replace('T', ' ').replace(/\.\d+Z$|Z$/, ' UTC')}` : ''].filter(Boolean).join(', ');
+  return ` of "${d.origin.fileName}"${about ? ` (${about})` : ''}`;
+}
+
+/** The settings the node's recording overrides, as warning steps right after its load (see `recordingFitWarnings`). */
+function noteRecordingFit(w: GraphWalk, n: GraphNode, g: Graph): void {
+  if (!w.data || w.simulated) return;
+  for (const message of recordingFitWarnings(g, w.data)) w.steps.push({ nodeId: n.id, type: n.type, message, level: 'warning' });
+}
+
 
 /** How the subjects are scored: the feature, the class names, the cross-validation, the data node and its subjects. */
 interface ScoringPlan {
@@ -731,7 +754,9 @@ function classNamesOf(d: Dataset | null): string[] {
 function datasetSummary(d: Dataset, entry: PublicDataset | null, subjects: string[]) {
   return {
     // A public dataset or the simulated device is drawn by the simulation, never read from its published files.
-    ...(entry ? { id: entry.id, label: entry.label, simulated: true, subjects, sessions: entry.sessions, split: entry.split?.type ?? 'none' } : { id: null, label: 'Recording', simulated: false }),
+    ...(entry ? { id: entry.id, label: entry.label, simulated: true, subjects, sessions: entry.sessions, split: entry.split?.type ?? 'none' } : { id: null, label: d.origin?.fileName ?? 'Recording', simulated: false }),
+    // A stored recording: the file the run read, which a reference ("latest calibration run") resolved to.
+    ...(d.origin ? { fileName: d.origin.fileName, uploadId: d.origin.uploadId, recordedAt: d.origin.recordedAt, ...(d.paradigm ? { paradigm: d.paradigm } : {}) } : {}),
     nChannels: d.trials[0]?.length ?? 0,
     channelNames: d.channelNames ?? [],
     samplingRate: d.rate,

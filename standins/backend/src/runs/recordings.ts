@@ -11,6 +11,7 @@ import { CALIBRATION_DATASET_NAME, readRecordingDataset } from '../data/recordin
 import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
 import { Hdf5Unreadable, readHdf5, type EegMetadata } from '../data/hdf5.ts';
 import type { Graph, GraphNode } from './graph.ts';
+import { decoderMismatch, recordingMismatch } from './recordingFit.ts';
 import type { Dataset } from './simulate.ts';
 
 /** Where the uploads table says the files are kept, and the rows it holds. */
@@ -25,10 +26,12 @@ interface UploadRow {
   path: string;
   filename: string;
   dataset_name: string | null;
+  uploaded_at: string;
+  project_id: string | null;
 }
 
 /** Why a node's file cannot be used: the failed run's code tells the class apart. */
-export type UnusableReason = 'no_file' | 'missing' | 'not_yours' | 'not_hdf5' | 'not_eeg' | 'no_trials' | 'cloud_only';
+export type UnusableReason = 'no_file' | 'missing' | 'not_yours' | 'not_hdf5' | 'not_eeg' | 'no_trials' | 'cloud_only' | 'mismatch';
 
 /**
  * The code of every such failure. It is none the pages hold a text of their own for, so they show
@@ -72,7 +75,18 @@ export function fileRefOfNode(config: Record<string, unknown>): FileRef {
   return path ? { kind: 'path', path } : { kind: 'none' };
 }
 
-function findRow(o: UploadLookup, userId: string, ref: FileRef, node: GraphNode): UploadRow {
+/**
+ * The newest calibration recording of the project (of no project, for a graph that is not saved
+ * in one): what "latest calibration run (this project)" names.
+ */
+export function latestCalibrationRow(db: Db, userId: string, projectId: string | null): UploadRow | undefined {
+  const project = projectId ? 'project_id = ?' : 'project_id IS NULL';
+  return db
+    .prepare(`SELECT * FROM uploads WHERE user_id = ? AND dataset_name = ? AND ${project} ORDER BY uploaded_at DESC, rowid DESC LIMIT 1`)
+    .get(userId, CALIBRATION_DATASET_NAME, ...(projectId ? [projectId] : [])) as UploadRow | undefined;
+}
+
+function findRow(o: UploadLookup, userId: string, ref: FileRef, node: GraphNode, projectId: string | null): UploadRow {
   const fail = (message: string, reason: UnusableReason) => new DataUnusable(`${nodeName(node)}: ${message}`, node.id, reason);
   const one = (sql: string, ...args: unknown[]) => o.db.prepare(sql).get(...args) as UploadRow | undefined;
   switch (ref.kind) {
@@ -81,8 +95,8 @@ function findRow(o: UploadLookup, userId: string, ref: FileRef, node: GraphNode)
     case 'profile':
       throw fail('the profile calibration pool is kept in the cloud, and a local run cannot read it; pick one of your recordings.', 'cloud_only');
     case 'last_calibration': {
-      const row = one('SELECT * FROM uploads WHERE user_id = ? AND dataset_name = ? ORDER BY uploaded_at DESC, rowid DESC LIMIT 1', userId, CALIBRATION_DATASET_NAME);
-      if (!row) throw fail('"last calibration" names no recording: you have not recorded a calibration yet.', 'missing');
+      const row = latestCalibrationRow(o.db, userId, projectId);
+      if (!row) throw fail(`"Latest calibration run" names no recording: ${projectId ? 'this project has' : 'you have'} no calibration recording yet. Record one in this project's Calibrate view, or pick a recording.`, 'missing');
       return row;
     }
     case 'upload': {
@@ -100,9 +114,9 @@ function findRow(o: UploadLookup, userId: string, ref: FileRef, node: GraphNode)
   }
 }
 
-/** Reads one node's recording, or says why it cannot be used. */
-export async function resolveRecording(o: UploadLookup, userId: string, node: GraphNode): Promise<ResolvedRecording> {
-  const row = findRow(o, userId, fileRefOfNode(node.config), node);
+/** Reads one node's recording, or says why it cannot be used; a reference to the latest calibration is looked up in `projectId`'s recordings. */
+export async function resolveRecording(o: UploadLookup, userId: string, node: GraphNode, projectId: string | null = null): Promise<ResolvedRecording> {
+  const row = findRow(o, userId, fileRefOfNode(node.config), node, projectId);
   const label = `"${row.filename}"`;
   const fail = (message: string, reason: UnusableReason) => new DataUnusable(`${nodeName(node)}: ${label} ${message}`, node.id, reason);
   const file = join(o.dataDir, row.path);
@@ -120,12 +134,22 @@ export async function resolveRecording(o: UploadLookup, userId: string, node: Gr
   if (reading.metadata.trials === 0) throw fail('holds no trial.', 'no_trials');
   const d = await readRecordingDataset(file, { dataKey: reading.metadata.dataKey, labelKey: reading.metadata.labelKey });
   if (!d || d.trials.length === 0) throw fail('holds no trial.', 'no_trials');
-  return { dataset: d, metadata: reading.metadata, uploadPath: row.path, fileName: row.filename };
+  const origin = { fileName: row.filename, uploadId: row.id, recordedAt: row.uploaded_at };
+  return { dataset: { ...d, origin }, metadata: reading.metadata, uploadPath: row.path, fileName: row.filename };
 }
 
-/** The recordings of every custom-data node of the graph, by node id; the first unusable one throws `DataUnusable`. */
-export async function resolveRecordings(o: UploadLookup, userId: string, graph: Graph): Promise<Map<string, ResolvedRecording>> {
+/**
+ * The recordings of every custom-data node of the graph, by node id; the first unusable one
+ * throws `DataUnusable`, and so does one of another paradigm or class set than its node names.
+ */
+export async function resolveRecordings(o: UploadLookup, userId: string, graph: Graph, projectId: string | null = null): Promise<Map<string, ResolvedRecording>> {
   const out = new Map<string, ResolvedRecording>();
-  for (const n of graph.nodes) if (n.type === 'custom_data') out.set(n.id, await resolveRecording(o, userId, n));
+  for (const n of graph.nodes) {
+    if (n.type !== 'custom_data') continue;
+    const r = await resolveRecording(o, userId, n, projectId);
+    const mismatch = recordingMismatch(n, r.dataset, r.fileName) ?? decoderMismatch(graph, r.dataset, r.fileName);
+    if (mismatch) throw new DataUnusable(mismatch, n.id, 'mismatch');
+    out.set(n.id, r);
+  }
   return out;
 }

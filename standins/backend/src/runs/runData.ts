@@ -40,6 +40,23 @@ export function subjectOfRun(g: Graph, asked: string | null | undefined): string
   return text !== '' ? text : (subjects[0] ?? '1');
 }
 
+/**
+ * The graph as it ran: a data node that named a reference ("latest calibration run") is pinned
+ * to the recording the run's stored result says it read, so a later recording does not stand in
+ * for it.
+ */
+export function graphAsRun(g: Graph, resultText: string | null | undefined): Graph {
+  let uploadId = '';
+  try {
+    const dataset = (JSON.parse(resultText ?? '{}') as { dataset?: { uploadId?: unknown } }).dataset;
+    uploadId = typeof dataset?.uploadId === 'string' ? dataset.uploadId : '';
+  } catch {
+    return g;
+  }
+  if (!uploadId) return g;
+  return { ...g, nodes: g.nodes.map((n) => (n.type === 'custom_data' ? { ...n, config: { ...n.config, source: { kind: 'calibration_run', uploadId } } } : n)) };
+}
+
 /** One subject's data as the run used it; null without a data node. Throws `DataUnusable` when the run's file cannot be read again. */
 export async function runRecording(lookup: UploadLookup, userId: string, g: Graph, seedSetting: number, subject: string): Promise<RunRecording | null> {
   const node = dataNodeOf(g);

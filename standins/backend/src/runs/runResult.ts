@@ -58,6 +58,8 @@ export function runResultOf(r: ScoredRun): Record<string, unknown> {
     result.labelIndexBase = 'zero';
   }
   result.dataset = facts.dataset;
+  // A window cut to the trials is said where the result is read, not only in the log.
+  if (walk.epochWindow) result.epochWindow = walk.epochWindow;
   const foldWarnings = foldWarningsOf(perSubject);
   if (foldWarnings.length > 0) result.validationWarnings = foldWarnings;
   // What the run history lists with the run: the recordings' rate, and the trials trained on (per

@@ -258,7 +258,7 @@ export function createRunner(seedSetting: number): Runner {
           const s = r.step;
           progress(s.message, r.fraction);
           send({
-            frame: { type: 'structured_log', executionId: id, level: 'success', category: 'node', timestamp: new Date().toISOString(), message: s.message, nodeId: s.nodeId, status: 'complete', ...(s.metrics ? { metrics: s.metrics } : {}) },
+            frame: { type: 'structured_log', executionId: id, level: s.level ?? 'success', category: 'node', timestamp: new Date().toISOString(), message: s.message, nodeId: s.nodeId, status: 'complete', ...(s.metrics ? { metrics: s.metrics } : {}) },
           });
         } else if (r.kind === 'progress') progress(r.message, r.fraction);
         else if (r.kind === 'failed') fail(r.message, r.code, r.nodeId);

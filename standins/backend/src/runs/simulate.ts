@@ -40,6 +40,15 @@ export interface Dataset {
   reference?: string;
   /** Seconds from one trial's onset to the next in the recording's protocol: the time one decision takes. */
   trialCycleSec?: number;
+  /** A stored recording's file: what the run names as its data. */
+  origin?: RecordingOrigin;
+}
+
+export interface RecordingOrigin {
+  fileName: string;
+  uploadId: string;
+  /** When the file was stored (an ISO time). */
+  recordedAt: string;
 }
 
 export type DatasetMode = 'training' | 'evaluation' | 'both';

@@ -25,6 +25,9 @@ export interface RunService {
   finishedResult(row: ExecutionRow): Record<string, unknown>;
 }
 
+/** The project a run request names, or null. */
+const projectOf = (body: Record<string, unknown>) => (typeof body.projectId === 'string' && body.projectId.trim() !== '' ? body.projectId.trim() : null);
+
 export function createRunService(deps: { db: Db; settings: BackendSettings; hardware: Hardware }): RunService {
   const { db, settings } = deps;
   const { config } = readConfigFile(settings.configFile);
@@ -39,7 +42,7 @@ export function createRunService(deps: { db: Db; settings: BackendSettings; hard
       const recorded = new Map<string, Dataset>();
       let refusal: RunRefusal | undefined;
       try {
-        for (const [id, r] of await resolveRecordings({ db, dataDir: settings.dataDir }, userId, graph)) recorded.set(id, r.dataset);
+        for (const [id, r] of await resolveRecordings({ db, dataDir: settings.dataDir }, userId, graph, projectOf(body))) recorded.set(id, r.dataset);
       } catch (err) {
         if (!(err instanceof DataUnusable)) throw err;
         refusal = { message: err.message, code: err.code, nodeId: err.nodeId, reason: err.reason };

@@ -46,13 +46,34 @@ export function describeSource(request: Record<string, unknown>): Record<string,
   return { sourceType: 'hardware' };
 }
 
-/** How far the eval accuracy lies above chance, 0 at chance and 1 at 100 %. */
+/**
+ * How far the eval accuracy lies above chance, 0 at chance and 1 at 100 %: chance is the
+ * majority class's share of the trials where the run gives it (guessing that class scores it),
+ * else 100 / classes.
+ */
 function aboveChance(metrics: Record<string, unknown>, result: Record<string, unknown> | null): { aboveChanceScore?: number } {
   const accuracy = typeof metrics.evalAccuracyPct === 'number' ? metrics.evalAccuracyPct : metrics.accuracyPct;
   const classes = Array.isArray(result?.classLabels) ? result.classLabels.length : 0;
-  if (typeof accuracy !== 'number' || classes < 2) return {};
-  const chance = 100 / classes;
+  const share = typeof metrics.chanceLevelPct === 'number' && metrics.chanceLevelPct > 0 && metrics.chanceLevelPct < 100 ? metrics.chanceLevelPct : null;
+  if (typeof accuracy !== 'number' || (classes < 2 && share === null)) return {};
+  const chance = share ?? 100 / classes;
   return { aboveChanceScore: Math.round(((accuracy - chance) / (100 - chance)) * 1000) / 1000 };
+}
+
+/**
+ * What the run's result says it read, over what its graph names: a recording's file, paradigm,
+ * trial count and date (a reference such as "latest calibration run" resolved to it).
+ */
+export function dataOfResult(result: Record<string, unknown> | null): Record<string, unknown> {
+  const d = isRecord(result?.dataset) ? result.dataset : null;
+  if (!d) return {};
+  const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
+  const trials = typeof d.nTrials === 'number' ? { trials: d.nTrials } : {};
+  const fileName = text(d.fileName);
+  if (fileName)
+    return { dataset: fileName, ...(text(d.uploadId) ? { uploadId: d.uploadId } : {}), ...(text(d.recordedAt) ? { recordedAt: d.recordedAt } : {}), ...(text(d.paradigm) ? { paradigm: d.paradigm } : {}), ...trials };
+  // A public dataset's label and subjects are the graph's own (`describeSource`).
+  return {};
 }
 
 /** The run as the run history lists it: every field of a run record that is known. */
@@ -95,6 +116,7 @@ export function executionRecord(db: Db, row: ExecutionRow) {
     ...base,
     pipelineName: name,
     ...describeSource(request),
+    ...dataOfResult(result),
     ...(typeof result?.paradigm === 'string' ? { paradigm: result.paradigm } : {}),
     ...withAppOutput(request),
     flow: row.mode,
