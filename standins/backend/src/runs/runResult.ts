@@ -1,7 +1,7 @@
 // What a run reports once its subjects are scored: the result record (a subject's decoder
 // sections, the figures over many subjects, the tables to export), the files it keeps (the fitted
 // model, or the indicator pipeline of a run that fits none) and the closing log lines.
-import type { EvaluationPlan, SubjectEvaluation } from './evaluate.ts';
+import { perClassOf, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
 import type { GraphNode, GraphWalk, FirstRecordingFacts, NodeStep, RunArtifact } from './graph.ts';
 import type { bandpowerIndicators, BlinkOutcome, detectBlinks } from './indicators.ts';
 import { INDICATOR_PIPELINE_FILE, indicatorPipelineFile } from './indicatorPipeline.ts';
@@ -224,6 +224,10 @@ function multiSubjectResult(subjects: Array<{ subject: string; sections: Record<
     };
     out.confusionMatrix = trainCm;
     out.evalConfusionMatrix = evalCm;
+    // The per-class figures of the pooled matrices, so the table under the out-of-fold matrix is its own.
+    const classNames = evals[0].evalPerClassAccuracy.map((c) => c.class);
+    out.perClassAccuracy = perClassOf(trainCm, classNames);
+    out.evalPerClassAccuracy = perClassOf(evalCm, classNames);
     const [cm, cs] = meanStd(evals.map((e) => e.confidence.mean));
     out.confidence = { mean: round(cm, 3), std: round(cs, 3), ece: round(meanStd(evals.map((e) => e.confidence.ece))[0], 3) };
     if (plan.hasEvaluation) out.results = { evaluationSummary: { evaluation_plan_cv: true, oof: true, method: plan.method, cvGrouping: 'within subject' } };
