@@ -219,6 +219,7 @@ function multiSubjectResult(subjects: Array<{ subject: string; sections: Record<
       generalizationGapPct: round(pooledTrain - pooledEval),
       kappa: round(mk, 3),
       itr: round(mi, 3),
+      itrNote: `Mean over ${evals.length} subjects of each subject's Wolpaw ITR ${typeof evals[0].metrics.itrSymbols === 'number' ? `per selected symbol (${evals[0].metrics.itrSymbols} symbols)` : 'per trial'}, from the out-of-fold figures`,
       evalProtocol: 'within_session_cv',
       moabbEvalAnalog: 'WithinSessionEvaluation',
     };
