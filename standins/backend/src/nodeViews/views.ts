@@ -14,7 +14,8 @@ import type { RunRecording } from '../runs/runData.ts';
 import { symmetricEigen } from '../dsp/eigen.ts';
 import { bandpass } from '../dsp/filters.ts';
 import { CHANNELS, RATE, simulateDataset, type Dataset } from '../runs/simulate.ts';
-import { ELECTRODE_XY, heatMapPng, scalpMapPng, scalpMapStripPng } from './render.ts';
+import { heatMapPng, montageAssumed, scalpMapPng } from './render.ts';
+import { erdsPng, patternMapsPng } from './figures.ts';
 import { bandPowerOf, spectrogram, welch } from '../dsp/spectral.ts';
 
 export const WINDOW_SECONDS = 6;
@@ -181,11 +182,10 @@ export function psdPayload(w: NodeWindow, branch: string | null) {
     channelNames: [...w.channelNames],
     units: 'V',
     originalSamplingRate: w.rate,
-    downsampleFactor: strideOf(w.rate),
+    // The spectra are of the full-rate window: nothing was downsampled.
+    downsampleFactor: 1,
   };
 }
-
-const montageAssumed = (names: readonly string[]) => names.some((n) => !(n in ELECTRODE_XY));
 
 export function topomapAll(x: Signals, w: NodeWindow) {
   const wl = welch(x, w.rate, segment(w));
@@ -194,7 +194,7 @@ export function topomapAll(x: Signals, w: NodeWindow) {
     const power = bandPowerOf(wl, b.minHz, b.maxHz);
     bands[b.id] = { band: b.id, image: scalpMapPng(w.channelNames, power), values: power, warning: w.channelNames.length < 4 ? 'Few channels: the map is a rough interpolation.' : null, layout: { channels: [...w.channelNames] } };
   }
-  return { bands, montageAssumed: montageAssumed(w.channelNames), units: 'V²', channelNames: [...w.channelNames], originalSamplingRate: w.rate, downsampleFactor: strideOf(w.rate) };
+  return { bands, montageAssumed: montageAssumed(w.channelNames), units: 'V²', channelNames: [...w.channelNames], originalSamplingRate: w.rate, downsampleFactor: 1 };
 }
 
 /** A spectral-feature node's scalp maps: one per band of its settings, keyed "band_<i>_<low>_<high>". */
@@ -205,13 +205,13 @@ export function featureTopomap(x: Signals, bands: ReadonlyArray<readonly [number
     const power = bandPowerOf(wl, lo, hi);
     out[`band_${i}_${lo}_${hi}`] = { band: `band_${i}_${lo}_${hi}`, image: scalpMapPng(w.channelNames, power), values: power, warning: null, layout: { channels: [...w.channelNames] } };
   });
-  return { bands: out, montageAssumed: montageAssumed(w.channelNames), units: 'V²', channelNames: [...w.channelNames], originalSamplingRate: w.rate, downsampleFactor: strideOf(w.rate) };
+  return { bands: out, montageAssumed: montageAssumed(w.channelNames), units: 'V²', channelNames: [...w.channelNames], originalSamplingRate: w.rate, downsampleFactor: 1 };
 }
 
 export function spectrogramPayload(w: NodeWindow, channelIdx: number) {
   const ch = Math.min(Math.max(0, channelIdx), w.channelNames.length - 1);
   const s = spectrogram(w.output[ch]!, w.rate, Math.min(128, w.output[ch]!.length), 40);
-  return { image: heatMapPng(s.power.map((r) => r.map((v) => Math.log10(v + 1e-30)))), power: s.power, freqs: s.freqs, times: s.times, channelIdx: ch, units: 'V²/Hz', originalSamplingRate: w.rate, downsampleFactor: strideOf(w.rate) };
+  return { image: heatMapPng(s.power.map((r) => r.map((v) => Math.log10(v + 1e-30)))), power: s.power, freqs: s.freqs, times: s.times, channelIdx: ch, units: 'V²/Hz', originalSamplingRate: w.rate, downsampleFactor: 1 };
 }
 
 /** The channel the motor rhythms are read over: C3 when the recording has it, else the first. */
@@ -244,6 +244,9 @@ function withRests(w: NodeWindow, channel: number): { trials: Float64Array[]; re
   });
   return { trials, restSec: restLen / d.rate };
 }
+
+/** The percent change the ERD/ERS colours saturate at. */
+const ERDS_LIMIT_PCT = 100;
 
 /**
  * Band power over time per class of the run's epochs at the node (the channel C3), as percent
@@ -289,11 +292,14 @@ export function erdsPayload(w: NodeWindow) {
     summary.alphaErds.push(bandMean(8, 13));
     summary.betaErds.push(bandMean(13, 30));
   }
+  const classLabels = classes.map((c) => w.classNames[c] ?? String(c));
+  const channelName = w.channelNames[channel] ?? null;
   return {
-    image: heatMapPng(erds.flatMap((m) => m.map((r) => r.map((v) => Math.max(-100, Math.min(100, v)))))),
+    image: erdsPng({ maps: erds, freqs, times, classLabels, channel: channelName, limit: ERDS_LIMIT_PCT }),
     classes,
-    classLabels: classes.map((c) => w.classNames[c] ?? String(c)),
-    channel: w.channelNames[channel] ?? null,
+    classLabels,
+    channel: channelName,
+    scale: { min: -ERDS_LIMIT_PCT, max: ERDS_LIMIT_PCT },
     baseline,
     summary,
     erds,
@@ -301,7 +307,8 @@ export function erdsPayload(w: NodeWindow) {
     times,
     units: '%',
     originalSamplingRate: d.rate,
-    downsampleFactor: strideOf(d.rate),
+    // Computed from the epochs at their own rate.
+    downsampleFactor: 1,
   };
 }
 
@@ -358,10 +365,27 @@ export function cspPatternsPayload(w: NodeWindow) {
   const c = w.node.config;
   const components = w.node.type === 'xdawn' ? erpFilters(c) : w.node.type === 'csp' || w.node.type === 'fbcsp' ? cspK(c) : cspK(typeDefaults('csp'));
   const fit = nodeCspFit({ ...w.node, type: 'csp', config: { ...w.node.config, cspComponents: components } });
-  if (!fit || trials.length === 0) return { image: scalpMapStripPng(w.channelNames, []), nPatterns: 0, nChannels: w.channelNames.length, channelNames: [...w.channelNames], patterns: [] };
+  if (!fit || trials.length === 0) return { image: patternMapsPng(w.channelNames, [], []), nPatterns: 0, nChannels: w.channelNames.length, channelNames: [...w.channelNames], patterns: [] };
   const filters = fit({ ...w.prepared, trials });
   const patterns = cspPatterns(trials, filters);
-  return { image: scalpMapStripPng(w.channelNames, patterns), nPatterns: patterns.length, nChannels: w.channelNames.length, channelNames: [...w.channelNames], patterns };
+  const layout = patternLayout(w, patterns.length);
+  return { image: patternMapsPng(w.channelNames, patterns, layout.captions, layout.perRow), nPatterns: patterns.length, nChannels: w.channelNames.length, channelNames: [...w.channelNames], patterns, ...layout.facts };
+}
+
+/**
+ * How the patterns are sorted: of two classes one set, its first filters favouring the first
+ * class; of more, one set per class (that class against the rest) in class order.
+ */
+function patternLayout(w: NodeWindow, count: number) {
+  const classes = new Set(w.prepared.labels).size;
+  if (classes <= 2 || count % classes !== 0) return { captions: Array.from({ length: count }, (_, j) => `${j + 1}`), perRow: 4, facts: { classCount: classes, oneVsRest: false } };
+  const perClass = count / classes;
+  const names = Array.from({ length: classes }, (_, c) => w.classNames[c] ?? `CLASS ${c + 1}`);
+  return {
+    captions: Array.from({ length: count }, (_, j) => `${names[Math.floor(j / perClass)]} ${(j % perClass) + 1}`),
+    perRow: Math.min(4, perClass),
+    facts: { classCount: classes, oneVsRest: true, patternsPerClass: perClass, patternClasses: Array.from({ length: count }, (_, j) => names[Math.floor(j / perClass)]) },
+  };
 }
 
 /** Components of the window by an eigen-decomposition of its covariance; the frontal ones are removed. */
@@ -415,7 +439,7 @@ export function dataPreview(seed: number, seconds: number, maxChannels: number, 
     const power = bandPowerOf(wl, b.minHz, b.maxHz);
     bands[b.id] = { band: b.id, image: scalpMapPng(names, power), values: power, warning: count < 4 ? 'Few channels: the map is a rough interpolation.' : null };
   }
-  return { sample, psd, topomap: { bands, montageAssumed: true, channelNames: names } };
+  return { sample, psd, topomap: { bands, montageAssumed: montageAssumed(names), channelNames: names } };
 }
 
 /** The preview of an uploaded recording: its first trial's window, Welch PSD and band maps. */
@@ -436,5 +460,5 @@ export function recordingPreview(trial: readonly (readonly number[])[], names: r
     bands[b.id] = { band: b.id, image: scalpMapPng(names, power), values: power };
   }
   const psd = { freqs: wl.freqs, psd: wl.psd, bandPower: Object.fromEntries(TOPOMAP_BANDS.map((b) => [b.id, bandPowerOf(wl, b.minHz, b.maxHz)])), channelNames: [...names], originalSamplingRate: rate, downsampleFactor: stride };
-  return { sample, psd, topomap: { bands, montageAssumed: names.some((n) => !(n in ELECTRODE_XY)), channelNames: [...names] } };
+  return { sample, psd, topomap: { bands, montageAssumed: montageAssumed(names), channelNames: [...names] } };
 }
