@@ -128,8 +128,14 @@ export function erdsPng(p: ErdsPicture): string {
   p.maps.forEach((m, k) => {
     const ox = k * g.panelW + LEFT;
     img.text(ox, TOP - 14, p.classLabels[k] ?? `CLASS ${k + 1}`, INK);
+    // Each cell from its own left edge to the next one's, so no cell paints over its neighbour.
+    const edge = (v: number) => Math.round(v);
     m.forEach((row, fi) =>
-      row.forEach((v, ti) => img.fill(ox + ti * g.cellW, TOP + PLOT_H - (fi + 1) * g.cellH, Math.ceil(g.cellW), Math.ceil(g.cellH), divergingColor(v / p.limit))),
+      row.forEach((v, ti) => {
+        const x0 = edge(ox + ti * g.cellW);
+        const y0 = edge(TOP + PLOT_H - (fi + 1) * g.cellH);
+        img.fill(x0, y0, edge(ox + (ti + 1) * g.cellW) - x0, edge(TOP + PLOT_H - fi * g.cellH) - y0, divergingColor(v / p.limit));
+      }),
     );
     // Axes: frequency up the left, time along the bottom, the cue at 0 s marked.
     img.line(ox - 1, TOP, ox - 1, TOP + PLOT_H, INK);
