@@ -276,10 +276,12 @@ export function VarianceExplainedChart({ varianceExplained, nComponents, compone
   const percent = varianceExplainedPercent(varianceExplained);
   // The run's own per-component shares (fractions of the total variance) when it sent them.
   const breakdown = components && components.length > 0 ? components : null;
+  // The count is of the components listed: a one-vs-rest fit lists a set per class, more than the setting's count.
+  const counted = breakdown ? breakdown.length : nComponents;
   return (
     <ChartCard title={t('nodeViz.charts.varianceTitle')}>
       <div className="ostrel-chart-big">{isNum(percent) ? `${percent.toFixed(1)}%` : '\u2014'}</div>
-      {isNum(nComponents) && nComponents !== 0 && <div className="ostrel-result-tile__note">{t('nodeViz.charts.varianceAcross', { count: nComponents })}</div>}
+      {isNum(counted) && counted !== 0 && <div className="ostrel-result-tile__note">{t('nodeViz.charts.varianceAcross', { count: counted })}</div>}
       {breakdown ? (
         <ul className="ostrel-results-note" data-testid="variance-components">
           {breakdown.map((c, i) => (
