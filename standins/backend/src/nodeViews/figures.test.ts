@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import { simulatedRecording, type Graph } from '../runs/graph.ts';
 import { erdsPlotGeometry, erdsPng, mapGeometry, mapPositions, PATTERN_TILE_PX } from './figures.ts';
 import { electrodeXY, montageAssumed } from './render.ts';
-import { cspPatternsPayload, erdsPayload, nodeWindow } from './views.ts';
+import { cspPatternsPayload, erdsPayload, nodeWindow, samplePayload } from './views.ts';
 
 const decode = (url: string) => PNG.sync.read(Buffer.from(url.split(',')[1]!, 'base64'));
 const at = (png: PNG, x: number, y: number) => {
@@ -105,5 +105,23 @@ describe('the ERD/ERS map', () => {
       ),
     );
     expect(checked).toBeGreaterThan(20);
+  });
+});
+
+describe('the epoching view', () => {
+  it('keeps each epoch at the time it was cut from: the first starts at 0.5 s', () => {
+    const g = graphOf('BNCI2014_001');
+    const d = simulatedRecording(g.nodes[0]!, '1', { seed: 1 });
+    const w = nodeWindow(g, 'ep', { subject: '1', dataset: d, channelNames: d.channelNames!, classNames: d.classNames!, source: 'simulated' })!;
+    const p = samplePayload(w) as { original: { multichannel: { time: number[] } }; filtered: { multichannel: { time: number[]; signal: number[][] } } };
+    const time = p.filtered.multichannel.time;
+    expect(time).toHaveLength(p.filtered.multichannel.signal[0]!.length);
+    expect(time[0]).toBeCloseTo(0.5, 6);
+    // The second epoch starts 0.5 s into the second trial.
+    const trialSec = d.trials[0]![0]!.length / d.rate;
+    const jump = time.findIndex((t, i) => i > 0 && t - time[i - 1]! > 0.1);
+    expect(time[jump - 1]).toBeLessThan(2.5);
+    expect(time[jump]).toBeCloseTo(trialSec + 0.5, 6);
+    expect(p.original.multichannel.time[0]).toBe(0);
   });
 });

@@ -9,7 +9,7 @@ import { featureRows as fittedRows, fitFeature } from '../runs/features.ts';
 import { nodeCspFit, nodeFeatureSpec, nodeStageSpec, withNodeDefaults, type Graph, type GraphNode } from '../runs/graph.ts';
 import { bandsOf, cspK, erpFilters } from '../runs/nodeSettings.ts';
 import { settingDefault, typeDefaults } from '../catalogue/nodeDefaults.ts';
-import { applyStage, applyStages, type StageSpec } from '../runs/model.ts';
+import { applyStage, applyStages, epochBounds, type StageSpec } from '../runs/model.ts';
 import type { RunRecording } from '../runs/runData.ts';
 import { symmetricEigen } from '../dsp/eigen.ts';
 import { bandpass } from '../dsp/filters.ts';
@@ -67,6 +67,21 @@ function windowOf(d: Dataset): Signals {
   });
 }
 
+/** Where an epoching node's epochs of the two-trial window lie in it (s), or null for any other node. */
+function epochWindowTimes(node: GraphNode, pair: Dataset): number[] | null {
+  const spec = nodeStageSpec(node);
+  if (!spec || spec.kind !== 'epoch') return null;
+  const times: number[] = [];
+  let start = 0;
+  for (const trial of pair.trials) {
+    const n = trial[0]?.length ?? 0;
+    const [a, b] = epochBounds(spec, n, pair.rate);
+    for (let k = a; k < b; k++) times.push((start + k) / pair.rate);
+    start += n;
+  }
+  return times;
+}
+
 export interface NodeWindow {
   node: GraphNode;
   category: string;
@@ -76,6 +91,8 @@ export interface NodeWindow {
   prepared: Dataset;
   /** The run's trials as recorded, with the rests before their cues where the recording keeps them. */
   recorded: Dataset;
+  /** An epoching node's output: each sample's time in the input window, each epoch in the window it was cut from. */
+  outputTime?: number[];
   /** The run's filters and epochs upstream of the node, in run order. */
   stages: StageSpec[];
   rate: number;
@@ -93,11 +110,13 @@ export function nodeWindow(given: Graph, nodeId: string, rec: RunRecording): Nod
   const prepared = chain.reduce((d, up) => applyNode(up, d), rec.dataset);
   const category = categoryOf(node.type);
   const pair: Dataset = { ...prepared, trials: prepared.trials.slice(0, 2), labels: prepared.labels.slice(0, 2) };
+  const outputTime = epochWindowTimes(node, pair);
   return {
     node,
     category,
     input: windowOf(pair),
     output: category === 'preprocessing' ? windowOf(applyNode(node, pair)) : windowOf(pair),
+    ...(outputTime ? { outputTime } : {}),
     prepared,
     recorded: rec.dataset,
     stages: chain.map(nodeStageSpec).filter((st): st is StageSpec => st !== null),
@@ -109,10 +128,12 @@ export function nodeWindow(given: Graph, nodeId: string, rec: RunRecording): Nod
 
 const strideOf = (rate: number) => (rate > 200 ? DISPLAY_STRIDE : 1);
 
-function trace(x: Signals, w: Pick<NodeWindow, 'rate' | 'channelNames'>) {
+function trace(x: Signals, w: Pick<NodeWindow, 'rate' | 'channelNames'>, at?: readonly number[]) {
   const stride = strideOf(w.rate);
   const stored = x.map((s) => Array.from(s.filter((_, i) => i % stride === 0)));
   const rate = w.rate / stride;
+  // Samples kept from within the window (epochs) carry the times they were cut from.
+  const time = at && at.length === (x[0]?.length ?? 0) ? at.filter((_, i) => i % stride === 0) : (stored[0] ?? []).map((_, i) => i / rate);
   return {
     samplingRate: rate,
     originalSamplingRate: w.rate,
@@ -120,7 +141,7 @@ function trace(x: Signals, w: Pick<NodeWindow, 'rate' | 'channelNames'>) {
     units: 'V',
     multichannel: {
       signal: stored,
-      time: (stored[0] ?? []).map((_, i) => i / rate),
+      time,
       samplingRate: rate,
       originalSamplingRate: w.rate,
       downsampleFactor: stride,
@@ -151,7 +172,7 @@ function featureRows(w: NodeWindow) {
 }
 
 export function samplePayload(w: NodeWindow) {
-  if (w.category === 'preprocessing') return { original: trace(w.input, w), filtered: trace(w.output, w), nodeType: w.node.type };
+  if (w.category === 'preprocessing') return { original: trace(w.input, w), filtered: trace(w.output, w, w.outputTime), nodeType: w.node.type };
   if (w.category === 'feature') {
     const f = featureRows(w);
     return { original: trace(w.input, w), cspFiltersInfo: { nChannels: w.channelNames.length }, features: f.features, labels: f.labels, featureLabels: f.featureLabels, classLabels: [...w.classNames], nodeType: w.node.type };

@@ -75,7 +75,8 @@ export interface PipelineModel {
   training?: { rows: number[][]; labels: number[] };
 }
 
-function epochBounds(stage: Extract<StageSpec, { kind: 'epoch' }>, n: number, rate: number): [number, number] {
+/** The samples an epoch keeps of a trial of `n` samples: from its start to its end (exclusive). */
+export function epochBounds(stage: Extract<StageSpec, { kind: 'epoch' }>, n: number, rate: number): [number, number] {
   const a = Math.max(0, Math.min(n - 1, Math.round(Math.max(0, stage.tmin) * rate)));
   const b = Math.max(a + 1, Math.min(n, Math.round(stage.tmax * rate)));
   return [a, b];
