@@ -5,7 +5,7 @@ import { perClassOf, type EvaluationPlan, type SubjectEvaluation } from './evalu
 import type { GraphNode, GraphWalk, FirstRecordingFacts, NodeStep, RunArtifact } from './graph.ts';
 import type { bandpowerIndicators, BlinkOutcome, detectBlinks } from './indicators.ts';
 import { INDICATOR_PIPELINE_FILE, indicatorPipelineFile } from './indicatorPipeline.ts';
-import { MODEL_FORMAT, MODEL_FORMAT_VERSION, withCoefficients, type PipelineModel } from './model.ts';
+import { liveFilteringOf, MODEL_FORMAT, MODEL_FORMAT_VERSION, withCoefficients, type PipelineModel } from './model.ts';
 
 /** One subject's figures, kept once its recording is let go. */
 export interface SubjectScore {
@@ -77,6 +77,12 @@ export function runResultOf(r: ScoredRun): Record<string, unknown> {
 }
 
 /** The files the run keeps: the fitted model, or for indicators and events alone the pipeline a deploy of it needs. */
+/** The model file's statement of the live decoder's filtering, where the model filters. */
+function liveFilteringField(stages: Parameters<typeof liveFilteringOf>[0]): Pick<PipelineModel, 'liveFiltering'> {
+  const live = liveFilteringOf(stages);
+  return live ? { liveFiltering: live } : {};
+}
+
 export function runFilesOf(r: ScoredRun): RunArtifact[] {
   const { walk, facts, classLabels } = r;
   const first = r.perSubject[0]!;
@@ -90,6 +96,7 @@ export function runFilesOf(r: ScoredRun): RunArtifact[] {
       classNames: classLabels,
       // Each filter with its design and sections at the model's rate, so any reader reproduces it.
       stages: walk.stageSpecs.map((s) => withCoefficients(s, facts.rate)),
+      ...liveFilteringField(walk.stageSpecs),
       feature: first.evaluation.model.feature,
       classifier: first.evaluation.model.classifier,
     };
