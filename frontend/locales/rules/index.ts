@@ -38,6 +38,7 @@ export const PENDING_TRANSLATIONS: Record<string, readonly string[]> = Object.fr
 
 /** English keys the reference cannot list: their wording is this product's own. */
 export const OWN_KEYS: readonly RuleException[] = [
+  ...['pipelineRuns.accuracyPooledOof', 'pipelineRuns.accuracyFoldMean', 'pipelineRuns.accuracyEval'].map((k) => ({ key: `modals:${k}`, reason: 'the run history names the accuracy it lists as the results dialog names it' })),
   ...['results.majorityShare', 'results.aucShort'].map((k) => ({ key: `modals:${k}`, reason: 'the headline accuracy card of classes far from balanced names the majority share and the AUC beside it' })),
   // The deploy panel's headings, source choices, incomplete-configuration alert and start button,
   // and the dashboard's disconnected banner and footer: the product names these texts in English
