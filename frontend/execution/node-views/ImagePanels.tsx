@@ -163,6 +163,7 @@ export function CspPatternsPanel({ imageData, nPatterns, nChannels, oneVsRest, p
       emptyMessage={t('nodeViz.images.cspEmpty')}
       imageData={imageData}
       imageAlt={t('nodeViz.images.cspAlt')}
+      imageClassName="ostrel-nodeviz-image--patterns"
       toolbar={parts.length ? <span className="ostrel-nodeviz-muted">{parts.join(' • ')}</span> : undefined}
       footer={
         <div className="ostrel-nodeviz-muted">
