@@ -97,6 +97,15 @@ describe('the figures of a run, where they are read', () => {
       await screenshot(s.page, 'figures-mi-epochs', SHOTS);
       await closeNodeView(s.page);
 
+      // The run history lists the run's figure under the name the dialog gives it.
+      await s.page.evaluate(() => window.__OSTREL_E2E__!.openPipelineRunsDialog());
+      const row = s.page.getByTestId('run-row').first();
+      await row.waitFor();
+      expect(await row.getByTestId('run-accuracy-kind').textContent()).toBe('pooled out-of-fold');
+      expect(await row.getByTestId('run-accuracy').textContent()).toMatch(/^\d+\.\d\d%$/);
+      await screenshot(s.page, 'figures-mi-run-history', SHOTS);
+      await s.page.keyboard.press('Escape');
+
       await openNodeView(s.page, 'data');
       await screenshot(s.page, 'figures-mi-data', SHOTS);
       expect(await body.textContent()).not.toContain('Standard 10–20 layout assumed');
