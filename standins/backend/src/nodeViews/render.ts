@@ -115,13 +115,3 @@ export function heatMapPng(matrix: readonly (readonly number[])[], cell = 3): st
     }
   return toDataUrl(png);
 }
-
-/** Several scalp maps side by side in one image. */
-export function scalpMapStripPng(channels: readonly string[], maps: readonly (readonly number[])[], size = 72): string {
-  const strip = new (pngjs().PNG)({ width: size * Math.max(1, maps.length), height: size });
-  maps.forEach((m, k) => {
-    const one = pngjs().PNG.sync.read(Buffer.from(scalpMapPng(channels, m, size).split(',')[1]!, 'base64'));
-    for (let y = 0; y < size; y++) one.data.copy(strip.data, (y * strip.width + k * size) * 4, y * size * 4, (y + 1) * size * 4);
-  });
-  return toDataUrl(strip);
-}
