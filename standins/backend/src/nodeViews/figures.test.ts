@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import { simulatedRecording, type Graph } from '../runs/graph.ts';
 import { erdsPlotGeometry, erdsPng, mapGeometry, mapPositions, PATTERN_TILE_PX } from './figures.ts';
 import { electrodeXY, montageAssumed } from './render.ts';
-import { cspPatternsPayload, erdsPayload, nodeWindow, samplePayload } from './views.ts';
+import { cspPatternsPayload, erdsPayload, nodeWindow, psdPayload, samplePayload, spectrogramPayload, topomapAll } from './views.ts';
 
 const decode = (url: string) => PNG.sync.read(Buffer.from(url.split(',')[1]!, 'base64'));
 const at = (png: PNG, x: number, y: number) => {
@@ -123,5 +123,19 @@ describe('the epoching view', () => {
     expect(time[jump - 1]).toBeLessThan(2.5);
     expect(time[jump]).toBeCloseTo(trialSec + 0.5, 6);
     expect(p.original.multichannel.time[0]).toBe(0);
+  });
+});
+
+describe('what a payload says was downsampled', () => {
+  // The traces are stored at every second sample of 250 Hz; the spectra and maps are of the full-rate window.
+  const w = windowOf('BNCI2014_001');
+  it.each<[string, () => { downsampleFactor?: number }, number]>([
+    ['the stored trace', () => (samplePayload(w) as { original: { downsampleFactor: number } }).original, 2],
+    ['the spectrum', () => psdPayload(w, null), 1],
+    ['the scalp maps', () => topomapAll(w.output, w), 1],
+    ['the spectrogram', () => spectrogramPayload(w, 0), 1],
+    ['the ERD/ERS map', () => erdsPayload(w), 1],
+  ])('%s', (_what, payload, factor) => {
+    expect(payload().downsampleFactor).toBe(factor);
   });
 });

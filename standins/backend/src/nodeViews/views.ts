@@ -453,7 +453,7 @@ export function dataPreview(seed: number, seconds: number, maxChannels: number, 
     channelNames: names,
     units: 'V',
     originalSamplingRate: rate,
-    downsampleFactor: strideOf(rate),
+    downsampleFactor: 1,
   };
   const bands: Record<string, Record<string, unknown>> = {};
   for (const b of TOPOMAP_BANDS) {
@@ -480,6 +480,6 @@ export function recordingPreview(trial: readonly (readonly number[])[], names: r
     const power = bandPowerOf(wl, b.minHz, b.maxHz);
     bands[b.id] = { band: b.id, image: scalpMapPng(names, power), values: power };
   }
-  const psd = { freqs: wl.freqs, psd: wl.psd, bandPower: Object.fromEntries(TOPOMAP_BANDS.map((b) => [b.id, bandPowerOf(wl, b.minHz, b.maxHz)])), channelNames: [...names], originalSamplingRate: rate, downsampleFactor: stride };
+  const psd = { freqs: wl.freqs, psd: wl.psd, bandPower: Object.fromEntries(TOPOMAP_BANDS.map((b) => [b.id, bandPowerOf(wl, b.minHz, b.maxHz)])), channelNames: [...names], originalSamplingRate: rate, downsampleFactor: 1 };
   return { sample, psd, topomap: { bands, montageAssumed: montageAssumed(names), channelNames: [...names] } };
 }
