@@ -125,6 +125,15 @@ describe('the figures of a run, where they are read', () => {
       expect(subtitle).toMatch(/^majority class 83\.3% · Balanced acc \d+\.\d% · AUC 0\.\d{3}/);
       await screenshot(s.page, 'figures-p300-results', SHOTS);
       await s.page.getByTestId('results-close').click();
+
+      // The xDAWN patterns as scalp maps too, two classes: the two-class caption.
+      await openNodeView(s.page, 'xdawn');
+      await s.page.getByRole('tab', { name: 'Spatial' }).click();
+      await s.page.locator('img[alt="CSP spatial patterns"]').waitFor();
+      const body = s.page.getByTestId('node-viz-body');
+      await expect.poll(() => body.textContent()).toContain('First patterns discriminate Class 1');
+      await screenshot(s.page, 'figures-p300-xdawn-spatial', SHOTS);
+      await closeNodeView(s.page);
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();
