@@ -225,6 +225,8 @@ export function FeatureNodeView(p: FeatureNodeViewProps) {
             imageData={str(p.cspPatternsData?.image)}
             nPatterns={p.cspPatternsData?.nPatterns}
             nChannels={p.cspPatternsData?.nChannels}
+            oneVsRest={p.cspPatternsData?.oneVsRest}
+            patternsPerClass={p.cspPatternsData?.patternsPerClass}
             loading={p.loadingCspPatterns}
             error={noPayloadAfterRun(p.cspPatternsData, p.loadingCspPatterns) ? (type === 'xdawn' ? t('nodeViz.runForXdawnPatterns') : t('nodeViz.runForCspPatterns')) : undefined}
             title={type === 'xdawn' ? t('nodeViz.xdawnSpatialPatterns') : t('nodeViz.cspSpatialPatterns')}

@@ -139,7 +139,19 @@ export function TopomapPanel({ imageData, band = 'alpha', warning, montageAssume
   );
 }
 
-export function CspPatternsPanel({ imageData, nPatterns, nChannels, loading, error, title }: { imageData?: string | null; nPatterns?: unknown; nChannels?: unknown; loading?: boolean; error?: string | null; title?: string }) {
+export interface CspPatternsPanelProps {
+  imageData?: string | null;
+  nPatterns?: unknown;
+  nChannels?: unknown;
+  /** Of more than two classes: one set of patterns per class, that class against the rest. */
+  oneVsRest?: unknown;
+  patternsPerClass?: unknown;
+  loading?: boolean;
+  error?: string | null;
+  title?: string;
+}
+
+export function CspPatternsPanel({ imageData, nPatterns, nChannels, oneVsRest, patternsPerClass, loading, error, title }: CspPatternsPanelProps) {
   const { t } = useTranslation('modals');
   const parts = [isNum(nPatterns) ? t('nodeViz.images.patterns', { count: nPatterns }) : '', isNum(nChannels) ? t('nodeViz.images.channels', { count: nChannels }) : ''].filter(Boolean);
   return (
@@ -151,11 +163,12 @@ export function CspPatternsPanel({ imageData, nPatterns, nChannels, loading, err
       emptyMessage={t('nodeViz.images.cspEmpty')}
       imageData={imageData}
       imageAlt={t('nodeViz.images.cspAlt')}
+      imageClassName="ostrel-nodeviz-image--patterns"
       toolbar={parts.length ? <span className="ostrel-nodeviz-muted">{parts.join(' • ')}</span> : undefined}
       footer={
         <div className="ostrel-nodeviz-muted">
           <div>{t('nodeViz.images.cspWeights')}</div>
-          <div>{t('nodeViz.images.cspOrder')}</div>
+          <div>{oneVsRest === true && isNum(patternsPerClass) ? t('nodeViz.images.cspOrderOneVsRest', { perClass: patternsPerClass }) : t('nodeViz.images.cspOrder')}</div>
         </div>
       }
     />

@@ -97,6 +97,7 @@ function OpenNodeVisualizationModal({ onClose, nodeId, nodeData, executionResult
       confusionMatrixLabels={withConfusionLabels ? confusion.labels ?? labels : undefined}
       labels={labels}
       activePerClassAccuracy={acc.activePerClassAccuracy as PerClassMetrics[] | undefined}
+      perClassSplit={acc.perClassSplit}
       executionResult={activeSubject ? undefined : (executionResult as ExecutionResult | null | undefined)}
     />
   );

@@ -206,7 +206,15 @@ export function PreprocessingNodeView(p: PreprocessingNodeViewProps) {
   return (
     <div className="ostrel-nodeviz-stack" data-testid="preprocessing-node-view">
       {type === 'epoching' && <EpochingSummary metrics={metrics} />}
-      <FilterStatistics title={type === 'artifact_rejection' ? t('nodeViz.nodeSummary') : undefined} powerChange={powerChange} outputShape={shape} filterType={type || 'unknown'} config={config} />
+      {/* Epochs are cut, not filtered: their card is the node's summary, its power change not worded as a filter's. */}
+      <FilterStatistics
+        title={type === 'artifact_rejection' || type === 'epoching' ? t('nodeViz.nodeSummary') : undefined}
+        powerChange={powerChange}
+        outputShape={shape}
+        filterType={type || 'unknown'}
+        config={config}
+        filterWording={type !== 'epoching'}
+      />
       {type === 'artifact_rejection' && (
         <ChartFrame minHeight={160}>
           <ArtifactRejectionSummary report={report} executionId={p.executionId} />

@@ -168,7 +168,7 @@ export function powerChangeValue(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-export function FilterStatistics({ title, powerChange, outputShape, filterType, config }: { title?: string; powerChange?: unknown; outputShape?: string; filterType: string; config?: unknown }) {
+export function FilterStatistics({ title, powerChange, outputShape, filterType, config, filterWording = true }: { title?: string; powerChange?: unknown; outputShape?: string; filterType: string; config?: unknown; filterWording?: boolean }) {
   const { t } = useTranslation('modals');
   const lines = filterStatLines(filterType, config);
   const change = powerChangeValue(powerChange);
@@ -188,7 +188,7 @@ export function FilterStatistics({ title, powerChange, outputShape, filterType, 
             {change > 0 ? <TrendingUp size={16} color={StatusColor.success} aria-hidden /> : <TrendingDown size={16} color={StatusColor.error} aria-hidden />}
             <span>{t('nodeViz.filter.powerChange')}</span>
             <strong style={{ color: change > 0 ? StatusColor.success : StatusColor.error }}>{change > 0 ? `+${change.toFixed(1)}%` : `${change.toFixed(1)}%`}</strong>
-            <span className="ostrel-nodeviz-muted">{change > 0 ? t('nodeViz.filter.powerIncreased') : t('nodeViz.filter.powerDecreased')}</span>
+            {filterWording && <span className="ostrel-nodeviz-muted">{change > 0 ? t('nodeViz.filter.powerIncreased') : t('nodeViz.filter.powerDecreased')}</span>}
           </div>
         )}
         {outputShape && (

@@ -98,6 +98,8 @@ export interface ModelAccuracies {
   /** What `evalAccuracy` is: the pooled out-of-fold count, or (a run without it) the mean over folds. */
   evalKind?: AccuracyKind;
   activePerClassAccuracy?: unknown[];
+  /** Which list `activePerClassAccuracy` is: the out-of-fold evaluation's, or (a run without it) the training fit's. */
+  perClassSplit?: 'eval' | 'train';
 }
 
 export function modelAccuracies(result: unknown, active: Obj | null): ModelAccuracies {
@@ -110,8 +112,18 @@ export function modelAccuracies(result: unknown, active: Obj | null): ModelAccur
   const evalAccuracy = pooled ?? frac(m.accuracyPct);
   // Named only where the run cross-validated: a held-out split's figure keeps its plain name.
   const evalKind: AccuracyKind | undefined = !isCrossValidated(m) ? undefined : pooled !== undefined ? 'pooledOutOfFold' : evalAccuracy !== undefined ? 'foldMean' : undefined;
-  const pc = active ? nonEmptyList(active.evalPerClassAccuracy) ?? active.perClassAccuracy : r.perClassAccuracy;
-  return { trainAccuracy, evalAccuracy, ...(evalKind ? { evalKind } : {}), activePerClassAccuracy: Array.isArray(pc) ? pc : undefined };
+  // The per-class figures stand under the evaluation's matrix: the out-of-fold list wherever the run sent one.
+  const src = active ?? r;
+  const evalList = nonEmptyList(src.evalPerClassAccuracy);
+  const pc = evalList ?? src.perClassAccuracy;
+  const listed = Array.isArray(pc) && pc.length > 0;
+  return {
+    trainAccuracy,
+    evalAccuracy,
+    ...(evalKind ? { evalKind } : {}),
+    activePerClassAccuracy: Array.isArray(pc) ? pc : undefined,
+    ...(listed ? { perClassSplit: evalList ? ('eval' as const) : ('train' as const) } : {}),
+  };
 }
 
 export interface ConfusionChoice { matrix?: unknown[][]; labels?: string[] }

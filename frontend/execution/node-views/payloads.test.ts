@@ -199,9 +199,12 @@ describe('the dialog decisions', () => {
     ['nothing', {}, null, undefined, ['Class 1', 'Class 2', 'Class 3', 'Class 4']],
   ])('class labels: %s', (_n, result, active, prop, want) => expect(resolveClassLabels(result, active as Record<string, unknown> | null, prop, t)).toEqual(want));
   it.each([
-    ['no subject', { metrics: { trainAccuracyPct: 90, accuracyPct: 70 }, perClassAccuracy: [{ class: 'a' }] }, null, { trainAccuracy: 0.9, evalAccuracy: 0.7, evalKind: 'foldMean', activePerClassAccuracy: [{ class: 'a' }] }],
+    ['no subject', { metrics: { trainAccuracyPct: 90, accuracyPct: 70 }, perClassAccuracy: [{ class: 'a' }] }, null, { trainAccuracy: 0.9, evalAccuracy: 0.7, evalKind: 'foldMean', activePerClassAccuracy: [{ class: 'a' }], perClassSplit: 'train' }],
+    // The view's table stands under the out-of-fold matrix: the evaluation's list wins over the fit's.
+    ['no subject, both lists', { metrics: {}, perClassAccuracy: [{ class: 'train' }], evalPerClassAccuracy: [{ class: 'oof' }] }, null, { trainAccuracy: undefined, evalAccuracy: undefined, activePerClassAccuracy: [{ class: 'oof' }], perClassSplit: 'eval' }],
+    ['subject, both lists', {}, { metrics: {}, perClassAccuracy: [{ class: 'train' }], evalPerClassAccuracy: [{ class: 'oof' }] }, { trainAccuracy: undefined, evalAccuracy: undefined, activePerClassAccuracy: [{ class: 'oof' }], perClassSplit: 'eval' }],
     ['subject without eval', { metrics: { trainAccuracyPct: 90, evalAccuracyPct: 80 } }, { metrics: {} }, { trainAccuracy: 0.9, evalAccuracy: undefined, activePerClassAccuracy: undefined }],
-    ['subject eval per-class', {}, { metrics: { accuracyPct: 60 }, evalPerClassAccuracy: [], perClassAccuracy: [{ class: 'b' }] }, { trainAccuracy: undefined, evalAccuracy: 0.6, evalKind: 'foldMean', activePerClassAccuracy: [{ class: 'b' }] }],
+    ['subject eval per-class', {}, { metrics: { accuracyPct: 60 }, evalPerClassAccuracy: [], perClassAccuracy: [{ class: 'b' }] }, { trainAccuracy: undefined, evalAccuracy: 0.6, evalKind: 'foldMean', activePerClassAccuracy: [{ class: 'b' }], perClassSplit: 'train' }],
     // Both held-out figures: the pooled out-of-fold count is the one shown, and named so.
     ['cross-validated', { metrics: { accuracyPct: 87.33, evalAccuracyPct: 87.5, evalProtocol: 'cross_validation' } }, null, { trainAccuracy: undefined, evalAccuracy: 0.875, evalKind: 'pooledOutOfFold', activePerClassAccuracy: undefined }],
     ['a held-out split', { metrics: { accuracyPct: 70, evalAccuracyPct: 65, evalProtocol: 'cross_session' } }, null, { trainAccuracy: undefined, evalAccuracy: 0.65, activePerClassAccuracy: undefined }],

@@ -48,15 +48,35 @@ export const rejectionReportOf = (type: string, metrics: Obj, config: Obj) => (t
 export interface ComparisonTraces { signals: number[][]; names: string[]; time: readonly number[] | null | undefined }
 
 /** Before and after series of the first 5 chosen channels, cut together to the sample window. */
+/**
+ * The after trace's samples on the before trace's time axis, where the after trace has times of its
+ * own (an epoching node's epochs, each in the window it was cut from); gaps between are NaN. Null
+ * where the two share one axis.
+ */
+export function alignedOnTime(values: readonly number[], own: readonly number[] | undefined, axis: readonly number[] | undefined): number[] | null {
+  if (!own || !axis || axis.length < 2 || own.length !== values.length) return null;
+  const same = own.length === axis.length && own.every((t, i) => Math.abs(t - axis[i]!) < 1e-9);
+  if (same) return null;
+  const step = axis[1]! - axis[0]!;
+  if (!(step > 0)) return null;
+  const out = new Array<number>(axis.length).fill(NaN);
+  own.forEach((t, j) => {
+    const i = Math.round((t - axis[0]!) / step);
+    if (i >= 0 && i < out.length) out[i] = values[j]!;
+  });
+  return out;
+}
+
 export function comparisonTraces(before: SignalTrace, after: SignalTrace, chosen: readonly number[], chLabel: (n: number) => string, beforeLabel: (name: string) => string, afterLabel: (name: string) => string): ComparisonTraces {
   const signals: number[][] = [];
   const names: string[] = [];
+  const time = traceTimeAxis(before);
   for (const c of chosen.slice(0, 5)) {
     const n = before.multichannel?.channelNames?.[c] || chLabel(c + 1);
-    signals.push(traceChannelSignal(before, c), traceChannelSignal(after, c));
+    const afterValues = traceChannelSignal(after, c);
+    signals.push(traceChannelSignal(before, c), alignedOnTime(afterValues, traceTimeAxis(after), time) ?? afterValues);
     names.push(beforeLabel(n), afterLabel(n));
   }
-  const time = traceTimeAxis(before);
   const cut = trimToSampleWindow(signals, time, { storedSamplingRate: traceSamplingRate(before), originalSamplingRate: traceOriginalSamplingRate(before), downsampleFactor: traceDownsampleFactor(before) });
   return { signals: cut.signalData as number[][], names, time: cut.timeData ?? time };
 }

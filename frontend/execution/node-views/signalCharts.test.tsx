@@ -3,7 +3,8 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { ccaFrequencyBars, connectivityCellColor, ConnectivityMatrix, topFeatureScores, trialDistributionBars } from './BarMatrixCharts.tsx';
-import { comparisonWarnings, erdsCardTitle, IcaComponentsGrid, ImagePanel, spectrogramFacts, TopomapPanel, toImageSrc } from './ImagePanels.tsx';
+import { comparisonWarnings, CspPatternsPanel, erdsCardTitle, IcaComponentsGrid, ImagePanel, spectrogramFacts, TopomapPanel, toImageSrc } from './ImagePanels.tsx';
+import { VarianceExplainedChart } from '../result-charts/ModelCharts.tsx';
 import { ArtifactRejectionSummary, epochingCells, filterResponse, FilterStatistics, filterStatLines, powerChangeValue, rejectionShares } from './PreprocessingSummaries.tsx';
 import { bandBars, bandDbLabel, bandPowerOf, bandPowerRows, bandReadout, bandRangeLabel, frequencyCeiling, integrateBandPower, pivotPsdRows, selectPsdRows, toDecibels } from './spectral.ts';
 import { BandPowerChart, PsdChart, PsdDifferenceChart } from './SpectralCharts.tsx';
@@ -123,6 +124,25 @@ describe('picture panels', () => {
     expect(warned).toContain('Sparse cap');
     expect(warned).toContain('Channel order was assumed to match a standard cap layout; verify mappings if this dataset uses custom labels.');
     expect(warned).not.toContain('Standard 10–20 layout');
+  });
+
+  // The order sentence fits the run: one set per class on more than two classes.
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['two classes', { nPatterns: 4, oneVsRest: false }, 'First patterns discriminate Class 1, last patterns discriminate Class 2.', 'One-vs-rest'],
+    ['four classes, one-vs-rest', { nPatterns: 16, oneVsRest: true, patternsPerClass: 4 }, 'One-vs-rest: one set of patterns per class (4 each), in class order, each separating its class from the others.', 'discriminate Class 2'],
+  ])('the pattern caption of %s', (_what, props, says, not) => {
+    const h = html(<CspPatternsPanel imageData="x" {...props} />);
+    expect(h).toContain(says);
+    expect(h).not.toContain(not);
+  });
+
+  it.each<[string, number | undefined, number[] | undefined, string | null]>([
+    ['the components listed', 4, Array.from({ length: 16 }, () => 0.01), 'Across 16 CSP components'],
+    ['the setting, when none are listed', 4, undefined, 'Across 4 CSP components'],
+  ])('the variance count is %s', (_what, n, components, says) => {
+    const h = html(<VarianceExplainedChart varianceExplained={0.4} nComponents={n} components={components} />);
+    expect(h).toContain(says);
+    if (components) expect(h.match(/Component \d+/g)).toHaveLength(components.length);
   });
 
   it.each<[number, unknown, unknown, string[] | undefined, string]>([

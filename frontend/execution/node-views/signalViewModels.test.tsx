@@ -92,6 +92,19 @@ describe('preprocessing node view', () => {
     expect(t.time?.length).toBe(1500);
     expect(comparisonTraces({}, {}, [2], (n) => `Ch${n}`, (n) => `${n} (Before)`, (n) => `${n} (After)`).names).toEqual(['Ch3 (Before)', 'Ch3 (After)']);
   });
+  it('an epoching node\'s epochs stand in the window they were cut from, with gaps between', () => {
+    // Two 4 s trials at 250 Hz, each cut to 0.5–2.5 s.
+    const before = { multichannel: { channelNames: ['C3'], signal: [Array.from({ length: 2000 }, () => 0)], samplingRate: 250, time: Array.from({ length: 2000 }, (_, i) => i / 250) } };
+    const cut = [...Array.from({ length: 500 }, (_, i) => 0.5 + i / 250), ...Array.from({ length: 500 }, (_, i) => 4.5 + i / 250)];
+    const after = { multichannel: { channelNames: ['C3'], signal: [cut.map(() => 1)], samplingRate: 250, time: cut } };
+    const t = comparisonTraces(before, after, [0], (n) => `Ch${n}`, (n) => n, (n) => n);
+    const drawn = t.signals[1]!;
+    const first = drawn.findIndex((v) => Number.isFinite(v));
+    expect(t.time![first]).toBeCloseTo(0.5, 6);
+    expect(drawn.slice(first, first + 500).every(Number.isFinite)).toBe(true);
+    expect(Number.isFinite(drawn[Math.round(2.5 * 250) + 1]!)).toBe(false);
+    expect(t.time![drawn.findIndex((v, i) => i > first + 500 && Number.isFinite(v))]).toBeCloseTo(4.5, 6);
+  });
   it.each<[string, Record<string, unknown>, unknown[]]>([
     ['bandpass_filter', { freqBands: [[8, 30]] }, [{ f0: 8, f1: 30, label: 'Passband' }]],
     ['notch_filter', { lowCut: 30, highCut: 8 }, []],

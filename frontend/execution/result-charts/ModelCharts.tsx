@@ -117,7 +117,7 @@ export function ConfusionMatrixChart({ confusionMatrix, classLabels, title }: { 
   );
 }
 
-export function PerClassMetricsChart({ perClassAccuracy, classLabels }: { perClassAccuracy?: readonly PerClassMetrics[]; classLabels?: readonly string[] }) {
+export function PerClassMetricsChart({ perClassAccuracy, classLabels, split }: { perClassAccuracy?: readonly PerClassMetrics[]; classLabels?: readonly string[]; split?: 'eval' | 'train' }) {
   const { t } = useTranslation('modals');
   const [metric, setMetric] = useState<PerClassMetricId>('accuracy');
   const list = Array.isArray(perClassAccuracy) ? perClassAccuracy : [];
@@ -126,7 +126,7 @@ export function PerClassMetricsChart({ perClassAccuracy, classLabels }: { perCla
   const bars = perClassBars(list, classLabels, metric);
   const plotted = bars.some((b) => isNum(b.value));
   return (
-    <ChartCard title={t('nodeViz.charts.perClassMetrics')} isEmpty={list.length === 0} emptyMessage={t('results.noPerClassData')}>
+    <ChartCard title={split === 'train' ? t('results.perClassMetricsTrain') : t('nodeViz.charts.perClassMetrics')} isEmpty={list.length === 0} emptyMessage={t('results.noPerClassData')}>
       <div className="ostrel-chart-tabs" role="tablist" aria-label={t('nodeViz.charts.perClassMetricAria')}>
         {PER_CLASS_METRICS.map((m) => (
           <button key={m.id} type="button" role="tab" aria-selected={m.id === metric} onClick={() => setMetric(m.id)}>
@@ -192,9 +192,11 @@ export interface ModelMetricsViewProps {
   labels?: readonly string[];
   executionResult?: ExecutionResult | null;
   activePerClassAccuracy?: readonly PerClassMetrics[] | null;
+  /** Which list the per-class figures are; a training list is headed so. */
+  perClassSplit?: 'eval' | 'train';
 }
 
-export function ModelMetricsView({ trainAccuracy, evalAccuracy, evalKind, confusionMatrix, confusionMatrixLabels, labels, executionResult, activePerClassAccuracy }: ModelMetricsViewProps) {
+export function ModelMetricsView({ trainAccuracy, evalAccuracy, evalKind, confusionMatrix, confusionMatrixLabels, labels, executionResult, activePerClassAccuracy, perClassSplit }: ModelMetricsViewProps) {
   const { t } = useTranslation('modals');
   const m = executionResult?.metrics ?? {};
   const kappa = isNum(m.kappa) ? m.kappa : isNum(m.evalKappa) ? m.evalKappa : undefined;
@@ -210,7 +212,9 @@ export function ModelMetricsView({ trainAccuracy, evalAccuracy, evalKind, confus
         })
       : [];
   const matrixGiven = Array.isArray(confusionMatrix) && confusionMatrix.length > 0;
-  const perClass = activePerClassAccuracy && activePerClassAccuracy.length > 0 ? activePerClassAccuracy : executionResult?.perClassAccuracy ?? [];
+  const given = activePerClassAccuracy && activePerClassAccuracy.length > 0;
+  const perClass = given ? activePerClassAccuracy : executionResult?.perClassAccuracy ?? [];
+  const split = given ? perClassSplit : 'train';
   const gap = hasTrain && hasEval ? trainAccuracy - evalAccuracy : undefined;
   return (
     <div className="ostrel-model-view" data-testid="model-metrics-view">
@@ -259,7 +263,7 @@ export function ModelMetricsView({ trainAccuracy, evalAccuracy, evalKind, confus
       )}
       {perClass.length > 0 && (
         <ChartFrame>
-          <PerClassMetricsChart perClassAccuracy={perClass} classLabels={labels} />
+          <PerClassMetricsChart perClassAccuracy={perClass} classLabels={labels} split={split} />
         </ChartFrame>
       )}
       {!hasTrain && !hasEval && !matrixGiven && <p className="ostrel-results-note">{t('nodeViz.noModelMetrics')}</p>}
@@ -272,10 +276,12 @@ export function VarianceExplainedChart({ varianceExplained, nComponents, compone
   const percent = varianceExplainedPercent(varianceExplained);
   // The run's own per-component shares (fractions of the total variance) when it sent them.
   const breakdown = components && components.length > 0 ? components : null;
+  // The count is of the components listed: a one-vs-rest fit lists a set per class, more than the setting's count.
+  const counted = breakdown ? breakdown.length : nComponents;
   return (
     <ChartCard title={t('nodeViz.charts.varianceTitle')}>
       <div className="ostrel-chart-big">{isNum(percent) ? `${percent.toFixed(1)}%` : '\u2014'}</div>
-      {isNum(nComponents) && nComponents !== 0 && <div className="ostrel-result-tile__note">{t('nodeViz.charts.varianceAcross', { count: nComponents })}</div>}
+      {isNum(counted) && counted !== 0 && <div className="ostrel-result-tile__note">{t('nodeViz.charts.varianceAcross', { count: counted })}</div>}
       {breakdown ? (
         <ul className="ostrel-results-note" data-testid="variance-components">
           {breakdown.map((c, i) => (

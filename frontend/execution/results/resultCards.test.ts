@@ -125,6 +125,15 @@ describe('what the cards say', () => {
     expect(card(cardsOf({ accuracyPct: 70 }, { nClasses: 1 }), 'accuracy')).toMatchObject({ subtitle: 'chance 100%', badge: { good: true } });
   });
 
+  // An oddball's accuracy sits on its majority share: the card names the share and the figures a constant answer does not lift.
+  it.each<[string, Record<string, unknown>, string]>([
+    ['far from balanced', { accuracyPct: 83.9, balance: 0.2, majorityBaselinePct: 83.33, balancedAccuracyPct: 61.7, auc: 0.791 }, 'majority class 83.3% \u00b7 Balanced acc 61.7% \u00b7 AUC 0.791'],
+    ['far from balanced, without an AUC', { accuracyPct: 83.9, balance: 0.2, majorityBaselinePct: 83.33, balancedAccuracyPct: 61.7 }, 'majority class 83.3% \u00b7 Balanced acc 61.7%'],
+    ['about balanced', { accuracyPct: 83.9, balance: 0.8, majorityBaselinePct: 55.6, balancedAccuracyPct: 83, auc: 0.9 }, 'chance 50%'],
+  ])('the accuracy card of classes %s', (_what, metrics, subtitle) => {
+    expect(card(cardsOf(metrics), 'accuracy')?.subtitle).toBe(subtitle);
+  });
+
   it('shows the mean CV card for cross-validation without an eval accuracy, with folds, interval and protocol', () => {
     const c = card(
       cardsOf(

@@ -114,11 +114,31 @@ export interface MetricCardsInput extends IndicatorEventInput {
  * The headline accuracy: of a cross-validated run the mean of its folds' accuracies, named so,
  * since the pooled out-of-fold count beside it (the confusion matrix read out) can differ.
  */
+/** Classes this far from balanced (smallest over largest class) make a plain accuracy read high. */
+const FAR_FROM_BALANCED = 0.5;
+
+/**
+ * Beside the accuracy of classes far from balanced (an oddball): the majority share a constant
+ * answer reaches, and the balanced accuracy and AUC, which it does not lift.
+ */
+export function imbalanceParts(m: Record<string, unknown>, t: ResultsT): string[] | null {
+  if (!isNum(m.balance) || m.balance >= FAR_FROM_BALANCED || !isNum(m.majorityBaselinePct)) return null;
+  const parts = [t('majorityShare', { value: fixed(m.majorityBaselinePct, 1) })];
+  if (isNum(m.balancedAccuracyPct)) parts.push(t('balancedAcc', { value: fixed(m.balancedAccuracyPct, 1) }));
+  if (isNum(m.auc)) parts.push(t('aucShort', { value: fixed(m.auc, 3) }));
+  return parts;
+}
+
 function accuracyCard(m: Record<string, unknown>, nClasses: number | undefined, foldMean: boolean, t: ResultsT): CardSpec {
-  const parts: string[] = [];
   const chance = chanceLevelOf(m, nClasses);
+  const imbalance = imbalanceParts(m, t);
+  const parts: string[] = [];
+  // Of classes far from balanced, one over the class count is no chance level: the majority share
+  // stands instead, with the figures that do not lean on the majority (balanced accuracy, AUC).
   if (chance.majority) parts.push(t('chanceMajority', { value: Math.round(chance.pct) }));
+  else if (imbalance) parts.push(imbalance[0]!);
   else if (isNum(nClasses) && nClasses > 0) parts.push(t('chanceLevel', { value: Math.round(100 / nClasses) }));
+  if (imbalance) parts.push(...imbalance.slice(1));
   if (isNum(m.accuracyCiLoPct) && isNum(m.accuracyCiHiPct)) parts.push(t('ci95', { lo: fixed(m.accuracyCiLoPct, 1), hi: fixed(m.accuracyCiHiPct, 1) }));
   return {
     id: 'accuracy',

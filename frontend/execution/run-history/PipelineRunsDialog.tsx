@@ -32,6 +32,7 @@ import {
   groupRunsByData,
   parseRunTimestamp,
   runAccuracy,
+  runAccuracyKind,
   runDataLine,
   type ExecutionRecord,
   type RunGroup,
@@ -42,6 +43,9 @@ import {
 import { useRunList } from './useRunList.ts';
 import './runHistory.css';
 import { isRecord } from '../../../app/shared/guards.ts';
+
+/** The name under a listed accuracy, as the results dialog names that figure. */
+const ACCURACY_KIND_KEYS = { pooledOutOfFold: 'accuracyPooledOof', foldMean: 'accuracyFoldMean', eval: 'accuracyEval' } as const;
 
 export interface PipelineRunsDialogProps {
   isOpen: boolean;
@@ -122,6 +126,7 @@ const RunRow = memo(function RunRow({
   const id = String(run.executionId ?? '');
   const start = parseRunTimestamp(run.startedAt);
   const accuracy = runAccuracy(run);
+  const accuracyKind = runAccuracyKind(run);
   const dataLine = runDataLine(run);
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
@@ -158,8 +163,13 @@ const RunRow = memo(function RunRow({
       <td>
         <StatusPill status={typeof run.status === 'string' ? run.status : ''} />
       </td>
-      <td className="ostrel-runs-table__num" data-testid="run-accuracy">
-        {accuracy === null ? t('na') : `${accuracy.toFixed(2)}%`}
+      <td className="ostrel-runs-table__num">
+        <span data-testid="run-accuracy">{accuracy === null ? t('na') : `${accuracy.toFixed(2)}%`}</span>
+        {accuracy !== null && accuracyKind && (
+          <div className="ostrel-runs-table__data" data-testid="run-accuracy-kind">
+            {t(ACCURACY_KIND_KEYS[accuracyKind])}
+          </div>
+        )}
       </td>
       <td className="ostrel-runs-table__num">{formatRunDuration(run.startedAt, run.completedAt, { lessThanSecond: t('lessThanSecond'), notAvailable: t('na') })}</td>
       <td className="ostrel-runs-table__actions" onClick={stop}>

@@ -10,6 +10,7 @@ import {
   readArtifacts,
   readRunList,
   runAccuracy,
+  runAccuracyKind,
   runDataLine,
   runListQuery,
   type ExecutionRecord,
@@ -101,6 +102,16 @@ describe('figures of a run', () => {
     [undefined, null],
   ])('accuracy of %j is %j', (metrics, expected) => {
     expect(runAccuracy({ metrics })).toBe(expected);
+  });
+
+  it.each<[ExecutionRecord['metrics'], ReturnType<typeof runAccuracyKind>]>([
+    [{ evalAccuracyPct: 88.54, accuracyPct: 88.67, evalProtocol: 'cross_validation' }, 'pooledOutOfFold'],
+    [{ accuracyPct: 88.67, evalProtocol: 'cross_validation' }, 'foldMean'],
+    [{ evalAccuracyPct: 70, accuracyPct: 75, evalProtocol: 'cross_session' }, 'eval'],
+    [{ evalAccuracyPct: 70, accuracyPct: 75 }, null],
+    [undefined, null],
+  ])('the accuracy of %j is named %j', (metrics, kind) => {
+    expect(runAccuracyKind({ metrics })).toBe(kind);
   });
 
   it('the data line joins the fields present', () => {

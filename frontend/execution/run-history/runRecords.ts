@@ -150,6 +150,23 @@ export function runAccuracy(record: ExecutionRecord): number | null {
   return null;
 }
 
+export type RunAccuracyKind = 'pooledOutOfFold' | 'foldMean' | 'eval' | null;
+
+/**
+ * What `runAccuracy` is, named as the results dialog names it: the pooled out-of-fold count or the
+ * mean over folds of a cross-validated run, a held-out split's eval figure, or (a run that does not
+ * say how it was scored) no name.
+ */
+export function runAccuracyKind(record: ExecutionRecord): RunAccuracyKind {
+  const m = isRecord(record.metrics) ? record.metrics : null;
+  const protocol = m?.evalProtocol;
+  if (!m || typeof protocol !== 'string') return null;
+  const crossValidated = protocol === 'cross_validation' || protocol === 'within_session_cv';
+  if (isFiniteNumber(m.evalAccuracyPct)) return crossValidated ? 'pooledOutOfFold' : 'eval';
+  if (isFiniteNumber(m.accuracyPct) && crossValidated) return 'foldMean';
+  return null;
+}
+
 /** A known data key (present and not "unknown"), or none. */
 export function knownDataKey(record: ExecutionRecord): string | null {
   const key = record.dataKey === undefined || record.dataKey === null ? '' : String(record.dataKey);

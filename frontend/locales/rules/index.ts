@@ -38,6 +38,8 @@ export const PENDING_TRANSLATIONS: Record<string, readonly string[]> = Object.fr
 
 /** English keys the reference cannot list: their wording is this product's own. */
 export const OWN_KEYS: readonly RuleException[] = [
+  ...['pipelineRuns.accuracyPooledOof', 'pipelineRuns.accuracyFoldMean', 'pipelineRuns.accuracyEval'].map((k) => ({ key: `modals:${k}`, reason: 'the run history names the accuracy it lists as the results dialog names it' })),
+  ...['results.majorityShare', 'results.aucShort'].map((k) => ({ key: `modals:${k}`, reason: 'the headline accuracy card of classes far from balanced names the majority share and the AUC beside it' })),
   // The deploy panel's headings, source choices, incomplete-configuration alert and start button,
   // and the dashboard's disconnected banner and footer: the product names these texts in English
   // only, without keys.
@@ -233,7 +235,7 @@ export const OWN_KEYS: readonly RuleException[] = [
     reason: 'the recorded-EEG chart’s footer: channels shown, decimation and time-axis notes, zoom help and reset',
   })),
   // The node visualization's panels and charts, whose texts the key list does not name.
-  ...['generatingImage', 'noImage', 'units', 'unitsScaled', 'sampleRate', 'topomapTitle', 'montageAssumedCap', 'montageAssumedNames', 'bandFacts', 'bandFactsDescribed', 'generatingTopomap', 'topomapEmpty', 'topomapAlt', 'frequencyBand', 'patterns_one', 'patterns_other', 'channels_one', 'channels_other', 'generatingCsp', 'cspEmpty', 'cspAlt', 'cspWeights', 'cspOrder', 'className', 'erdsTitle', 'computingErds', 'erdsEmpty', 'erdsAlt', 'erdsLegend', 'erdsLegendWithBaseline', 'specTime', 'specFrequency', 'specResolution', 'spectrogramTitle', 'computingSpectrogram', 'spectrogramEmpty', 'spectrogramAlt', 'loadingIca', 'icaEmpty', 'icaTitle', 'icaComponents_one', 'icaComponents_other', 'icaComponentsExcluded_one', 'icaComponentsExcluded_other', 'icaTile', 'icaTileExcluded', 'icaAlt', 'scalpTitle', 'generatingTopomaps', 'topomapShortAlt', 'welchPower', 'welchPowerScaled', 'scalpTileAlt', 'noBandTopomap', 'beforeRaw', 'afterFiltered', 'montageMayBeAssumed'].map((k) => ({
+  ...['generatingImage', 'noImage', 'units', 'unitsScaled', 'sampleRate', 'topomapTitle', 'montageAssumedCap', 'montageAssumedNames', 'bandFacts', 'bandFactsDescribed', 'generatingTopomap', 'topomapEmpty', 'topomapAlt', 'frequencyBand', 'patterns_one', 'patterns_other', 'channels_one', 'channels_other', 'generatingCsp', 'cspEmpty', 'cspAlt', 'cspWeights', 'cspOrder', 'cspOrderOneVsRest', 'className', 'erdsTitle', 'computingErds', 'erdsEmpty', 'erdsAlt', 'erdsLegend', 'erdsLegendWithBaseline', 'specTime', 'specFrequency', 'specResolution', 'spectrogramTitle', 'computingSpectrogram', 'spectrogramEmpty', 'spectrogramAlt', 'loadingIca', 'icaEmpty', 'icaTitle', 'icaComponents_one', 'icaComponents_other', 'icaComponentsExcluded_one', 'icaComponentsExcluded_other', 'icaTile', 'icaTileExcluded', 'icaAlt', 'scalpTitle', 'generatingTopomaps', 'topomapShortAlt', 'welchPower', 'welchPowerScaled', 'scalpTileAlt', 'noBandTopomap', 'beforeRaw', 'afterFiltered', 'montageMayBeAssumed'].map((k) => ({
     key: `modals:nodeViz.images.${k}`,
     reason: 'the node visualization’s picture panels (scalp maps, CSP patterns, ERD/ERS, spectrogram, ICA components): titles, waiting and empty texts, facts and notes',
   })),

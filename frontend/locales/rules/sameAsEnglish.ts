@@ -28,6 +28,7 @@ export const EVERY_LANGUAGE: readonly string[] = [
   "modals:nodeViz.images.icaTile",
   "modals:pipelineRuns.nEval",
   "modals:results.eceShort",
+  "modals:results.aucShort",
   "modals:results.itr",
   "modals:results.rocAuc",
   "nodeSettings:hardware.hostPlaceholder",

@@ -221,7 +221,7 @@ export function EegTimeSeriesChart(props: EegTimeSeriesChartProps) {
               dataKey={s.key}
               name={s.key}
               yAxisId={s.axis === 'single' ? undefined : s.axis}
-              {...chartLineProps({ type: 'monotone', stroke: s.color, strokeWidth: lineWidth, strokeDasharray: s.dashed ? CHART_DASH : undefined, connectNulls: true })}
+              {...chartLineProps({ type: 'monotone', stroke: s.color, strokeWidth: lineWidth, strokeDasharray: s.dashed ? CHART_DASH : undefined, connectNulls: false })}
             />
           ))}
           {model.dualAxis ? (

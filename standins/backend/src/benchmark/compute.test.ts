@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { benchmarkDataset, drawPack, packFingerprint, protocolsOf, sessionTrials, stratifiedCap, submissionFolds, suiteOf } from './compute.ts';
 import { accuracyOf, balancedAccuracyOf, confusionMatrix, kappaOf, rowFigures, tInterval95, tQuantile975 } from './scoring.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
+import { PUBLIC_DATASETS } from '../catalogue/publicDatasets.ts';
 import { mulberry32 } from '../runs/simulate.ts';
 
 // Four subjects of the two-class set keep each computation to a few seconds.
@@ -39,6 +40,19 @@ describe('benchmark rows', () => {
       }
     }
     expect(first.tracks.pretrainedFewTrial.filter((r) => !r.unavailable).every((r) => r.trialsBudgetPerSubject === 100 && r.trialsUsedPerSubject === 100)).toBe(true);
+  });
+
+  // Every name a dataset goes by: its index label and the short labels the templates give it.
+  const namesOf = (id: string) => [
+    ...PUBLIC_DATASETS.filter((d) => d.id === id).map((d) => d.label),
+    ...TEMPLATES.flatMap((t) => t.train.nodes).filter((n) => n.config.dataset === id && typeof n.config.datasetLabel === 'string').map((n) => n.config.datasetLabel as string),
+  ];
+  it('names no row after a dataset other than the board\'s own', () => {
+    const others = PUBLIC_DATASETS.filter((d) => d.id !== pack.dataset.id).flatMap((d) => namesOf(d.id));
+    expect(others).toContain('BCI IV 2a');
+    const names = (['withinSession', 'crossSubject', 'pretrainedFewTrial'] as const).flatMap((track) => first.tracks[track].map((r) => r.name));
+    expect(names).toContain('Motor Imagery • CSP → Ostrel LDA');
+    for (const name of names) for (const other of others) expect(name, `${name} names ${other}`).not.toContain(other);
   });
 
   it('computes a row only when every step of its pipeline ran, and logs each such step', () => {

@@ -21,8 +21,8 @@ import { rowFigures, type SubjectPredictions } from './scoring.ts';
 export const BENCHMARK_DATASETS = ['BNCI2014_001', 'BNCI2014_004'] as const;
 export const WITHIN_SESSION_FOLDS = 5;
 export const DEFAULT_TRIAL_CAP = 100;
-/** Raised when what a row means changes (3: filters over the continuous recordings), so cached rows of the old meaning are not reused. */
-export const BENCHMARK_VERSION = 3;
+/** Raised when what a row means or says changes (3: filters over the continuous recordings; 4: rows named without the template's dataset label), so cached rows of the old meaning are not reused. */
+export const BENCHMARK_VERSION = 4;
 
 export type TrackKey = 'withinSession' | 'crossSubject' | 'pretrainedFewTrial';
 
@@ -124,6 +124,15 @@ function stepBlocker(n: GraphNode): string | null {
   return unrunnableStepReason(label);
 }
 
+/**
+ * A row's name: the template's, without the label of the dataset the template trains on, since
+ * every board of the paradigm scores the same pipeline on its own dataset.
+ */
+export function rowNameOf(t: Pick<PipelineTemplate, 'name' | 'train'>): string {
+  const labels = t.train.nodes.flatMap((n) => (typeof n.config.datasetLabel === 'string' && n.config.datasetLabel.trim() ? [n.config.datasetLabel.trim()] : []));
+  return labels.reduce((name, label) => name.split(` (${label})`).join(''), t.name);
+}
+
 function suitePipeline(t: PipelineTemplate): SuitePipeline {
   // The template's steps as a run of it computes them: the catalogue's defaults under its settings.
   const nodes = withNodeDefaults({ nodes: t.train.nodes as GraphNode[], connections: [] }).nodes;
@@ -136,7 +145,7 @@ function suitePipeline(t: PipelineTemplate): SuitePipeline {
     const spec = nodeFeatureSpec(n);
     return spec ? [{ spec, step: { nodeId: n.id, type: n.type } }] : [];
   })[0];
-  const base = { id: t.id, name: t.name, stages: staged.map((s) => s.spec), stageNodes: staged.map((s) => s.step), steps };
+  const base = { id: t.id, name: rowNameOf(t), stages: staged.map((s) => s.spec), stageNodes: staged.map((s) => s.step), steps };
   // The first step that cannot run decides the row: a network's reason before a missing classifier's.
   const blocked = nodes.map(stepBlocker).find((r): r is string => r !== null);
   if (blocked) return { ...base, feature: featured?.spec ?? null, featureNode: featured?.step ?? null, unavailableReason: blocked };

@@ -10,6 +10,36 @@ export const ELECTRODE_XY: Record<string, [number, number]> = {
   Fz: [0, 0.5], C3: [-0.5, 0], Cz: [0, 0], C4: [0.5, 0], Pz: [0, -0.5], O1: [-0.3, -0.85], Oz: [0, -0.9], O2: [0.3, -0.85],
 };
 
+// The rows of the 10-10 system from front to back (their height on the disc) and the older names of four temporal sites.
+const ROWS: Record<string, number> = { FP: 0.9, AF: 0.7, F: 0.48, FC: 0.24, FT: 0.24, C: 0, T: 0, CP: -0.24, TP: -0.24, P: -0.48, PO: -0.7, O: -0.9, I: -1.02 };
+const OLD_NAMES: Record<string, string> = { T3: 'T7', T4: 'T8', T5: 'P7', T6: 'P8' };
+
+/**
+ * A channel's place on the unit disc (nose up) when its name is a 10-20 or 10-10 site, else null:
+ * the row gives the height, the number the side (odd left, even right) and the distance from the
+ * midline ("z"), the rows narrowing towards front and back.
+ */
+export function electrodeXY(name: string): [number, number] | null {
+  const known = ELECTRODE_XY[name];
+  if (known) return known;
+  const n = (OLD_NAMES[name.toUpperCase()] ?? name).toUpperCase();
+  if (n === 'A1' || n === 'M1') return [-1.08, 0];
+  if (n === 'A2' || n === 'M2') return [1.08, 0];
+  const m = /^(FP|AF|FC|FT|CP|TP|PO|F|C|T|P|O|I)(Z|\d{1,2})$/.exec(n);
+  if (!m) return null;
+  const y = ROWS[m[1]!]!;
+  if (m[2] === 'Z') return [0, y];
+  const k = Number(m[2]);
+  if (k < 1 || k > 10) return null;
+  const side = k % 2 === 1 ? -1 : 1;
+  const step = Math.ceil(k / 2);
+  const half = Math.sqrt(Math.max(0.05, 1 - y * y));
+  return [side * Math.min(1, (step / 4.4) * half), y];
+}
+
+/** Whether a map of these channels had to assume places: some name is no 10-20 or 10-10 site. */
+export const montageAssumed = (names: readonly string[]): boolean => names.some((n) => electrodeXY(n) === null);
+
 // A short viridis-like ramp: dark blue through green to yellow.
 const RAMP: Array<[number, number, number]> = [[68, 1, 84], [59, 82, 139], [33, 145, 140], [94, 201, 98], [253, 231, 37]];
 
@@ -31,7 +61,7 @@ export function scalpMapPng(channels: readonly string[], values: readonly number
   const png = new (pngjs().PNG)({ width: size, height: size });
   // Channels of unknown position stand on a ring, in their order, so each still shows.
   const ring = (i: number): [number, number] => [0.8 * Math.sin((2 * Math.PI * i) / channels.length), 0.8 * Math.cos((2 * Math.PI * i) / channels.length)];
-  const pts = channels.map((c, i) => ({ xy: ELECTRODE_XY[c] ?? ring(i), v: values[i] ?? 0 }));
+  const pts = channels.map((c, i) => ({ xy: electrodeXY(c) ?? ring(i), v: values[i] ?? 0 }));
   const lo = Math.min(...pts.map((p) => p.v));
   const hi = Math.max(...pts.map((p) => p.v));
   const span = hi - lo || 1;
@@ -84,14 +114,4 @@ export function heatMapPng(matrix: readonly (readonly number[])[], cell = 3): st
         }
     }
   return toDataUrl(png);
-}
-
-/** Several scalp maps side by side in one image. */
-export function scalpMapStripPng(channels: readonly string[], maps: readonly (readonly number[])[], size = 72): string {
-  const strip = new (pngjs().PNG)({ width: size * Math.max(1, maps.length), height: size });
-  maps.forEach((m, k) => {
-    const one = pngjs().PNG.sync.read(Buffer.from(scalpMapPng(channels, m, size).split(',')[1]!, 'base64'));
-    for (let y = 0; y < size; y++) one.data.copy(strip.data, (y * strip.width + k * size) * 4, y * size * 4, (y + 1) * size * 4);
-  });
-  return toDataUrl(strip);
 }

@@ -9,12 +9,13 @@ import { featureRows as fittedRows, fitFeature } from '../runs/features.ts';
 import { nodeCspFit, nodeFeatureSpec, nodeStageSpec, withNodeDefaults, type Graph, type GraphNode } from '../runs/graph.ts';
 import { bandsOf, cspK, erpFilters } from '../runs/nodeSettings.ts';
 import { settingDefault, typeDefaults } from '../catalogue/nodeDefaults.ts';
-import { applyStage, applyStages, type StageSpec } from '../runs/model.ts';
+import { applyStage, applyStages, epochBounds, type StageSpec } from '../runs/model.ts';
 import type { RunRecording } from '../runs/runData.ts';
 import { symmetricEigen } from '../dsp/eigen.ts';
 import { bandpass } from '../dsp/filters.ts';
 import { CHANNELS, RATE, simulateDataset, type Dataset } from '../runs/simulate.ts';
-import { ELECTRODE_XY, heatMapPng, scalpMapPng, scalpMapStripPng } from './render.ts';
+import { heatMapPng, montageAssumed, scalpMapPng } from './render.ts';
+import { erdsPng, patternMapsPng } from './figures.ts';
 import { bandPowerOf, spectrogram, welch } from '../dsp/spectral.ts';
 
 export const WINDOW_SECONDS = 6;
@@ -66,6 +67,21 @@ function windowOf(d: Dataset): Signals {
   });
 }
 
+/** Where an epoching node's epochs of the two-trial window lie in it (s), or null for any other node. */
+function epochWindowTimes(node: GraphNode, pair: Dataset): number[] | null {
+  const spec = nodeStageSpec(node);
+  if (!spec || spec.kind !== 'epoch') return null;
+  const times: number[] = [];
+  let start = 0;
+  for (const trial of pair.trials) {
+    const n = trial[0]?.length ?? 0;
+    const [a, b] = epochBounds(spec, n, pair.rate);
+    for (let k = a; k < b; k++) times.push((start + k) / pair.rate);
+    start += n;
+  }
+  return times;
+}
+
 export interface NodeWindow {
   node: GraphNode;
   category: string;
@@ -75,6 +91,8 @@ export interface NodeWindow {
   prepared: Dataset;
   /** The run's trials as recorded, with the rests before their cues where the recording keeps them. */
   recorded: Dataset;
+  /** An epoching node's output: each sample's time in the input window, each epoch in the window it was cut from. */
+  outputTime?: number[];
   /** The run's filters and epochs upstream of the node, in run order. */
   stages: StageSpec[];
   rate: number;
@@ -92,11 +110,13 @@ export function nodeWindow(given: Graph, nodeId: string, rec: RunRecording): Nod
   const prepared = chain.reduce((d, up) => applyNode(up, d), rec.dataset);
   const category = categoryOf(node.type);
   const pair: Dataset = { ...prepared, trials: prepared.trials.slice(0, 2), labels: prepared.labels.slice(0, 2) };
+  const outputTime = epochWindowTimes(node, pair);
   return {
     node,
     category,
     input: windowOf(pair),
     output: category === 'preprocessing' ? windowOf(applyNode(node, pair)) : windowOf(pair),
+    ...(outputTime ? { outputTime } : {}),
     prepared,
     recorded: rec.dataset,
     stages: chain.map(nodeStageSpec).filter((st): st is StageSpec => st !== null),
@@ -108,10 +128,12 @@ export function nodeWindow(given: Graph, nodeId: string, rec: RunRecording): Nod
 
 const strideOf = (rate: number) => (rate > 200 ? DISPLAY_STRIDE : 1);
 
-function trace(x: Signals, w: Pick<NodeWindow, 'rate' | 'channelNames'>) {
+function trace(x: Signals, w: Pick<NodeWindow, 'rate' | 'channelNames'>, at?: readonly number[]) {
   const stride = strideOf(w.rate);
   const stored = x.map((s) => Array.from(s.filter((_, i) => i % stride === 0)));
   const rate = w.rate / stride;
+  // Samples kept from within the window (epochs) carry the times they were cut from.
+  const time = at && at.length === (x[0]?.length ?? 0) ? at.filter((_, i) => i % stride === 0) : (stored[0] ?? []).map((_, i) => i / rate);
   return {
     samplingRate: rate,
     originalSamplingRate: w.rate,
@@ -119,7 +141,7 @@ function trace(x: Signals, w: Pick<NodeWindow, 'rate' | 'channelNames'>) {
     units: 'V',
     multichannel: {
       signal: stored,
-      time: (stored[0] ?? []).map((_, i) => i / rate),
+      time,
       samplingRate: rate,
       originalSamplingRate: w.rate,
       downsampleFactor: stride,
@@ -150,7 +172,7 @@ function featureRows(w: NodeWindow) {
 }
 
 export function samplePayload(w: NodeWindow) {
-  if (w.category === 'preprocessing') return { original: trace(w.input, w), filtered: trace(w.output, w), nodeType: w.node.type };
+  if (w.category === 'preprocessing') return { original: trace(w.input, w), filtered: trace(w.output, w, w.outputTime), nodeType: w.node.type };
   if (w.category === 'feature') {
     const f = featureRows(w);
     return { original: trace(w.input, w), cspFiltersInfo: { nChannels: w.channelNames.length }, features: f.features, labels: f.labels, featureLabels: f.featureLabels, classLabels: [...w.classNames], nodeType: w.node.type };
@@ -181,11 +203,10 @@ export function psdPayload(w: NodeWindow, branch: string | null) {
     channelNames: [...w.channelNames],
     units: 'V',
     originalSamplingRate: w.rate,
-    downsampleFactor: strideOf(w.rate),
+    // The spectra are of the full-rate window: nothing was downsampled.
+    downsampleFactor: 1,
   };
 }
-
-const montageAssumed = (names: readonly string[]) => names.some((n) => !(n in ELECTRODE_XY));
 
 export function topomapAll(x: Signals, w: NodeWindow) {
   const wl = welch(x, w.rate, segment(w));
@@ -194,7 +215,7 @@ export function topomapAll(x: Signals, w: NodeWindow) {
     const power = bandPowerOf(wl, b.minHz, b.maxHz);
     bands[b.id] = { band: b.id, image: scalpMapPng(w.channelNames, power), values: power, warning: w.channelNames.length < 4 ? 'Few channels: the map is a rough interpolation.' : null, layout: { channels: [...w.channelNames] } };
   }
-  return { bands, montageAssumed: montageAssumed(w.channelNames), units: 'V²', channelNames: [...w.channelNames], originalSamplingRate: w.rate, downsampleFactor: strideOf(w.rate) };
+  return { bands, montageAssumed: montageAssumed(w.channelNames), units: 'V²', channelNames: [...w.channelNames], originalSamplingRate: w.rate, downsampleFactor: 1 };
 }
 
 /** A spectral-feature node's scalp maps: one per band of its settings, keyed "band_<i>_<low>_<high>". */
@@ -205,13 +226,13 @@ export function featureTopomap(x: Signals, bands: ReadonlyArray<readonly [number
     const power = bandPowerOf(wl, lo, hi);
     out[`band_${i}_${lo}_${hi}`] = { band: `band_${i}_${lo}_${hi}`, image: scalpMapPng(w.channelNames, power), values: power, warning: null, layout: { channels: [...w.channelNames] } };
   });
-  return { bands: out, montageAssumed: montageAssumed(w.channelNames), units: 'V²', channelNames: [...w.channelNames], originalSamplingRate: w.rate, downsampleFactor: strideOf(w.rate) };
+  return { bands: out, montageAssumed: montageAssumed(w.channelNames), units: 'V²', channelNames: [...w.channelNames], originalSamplingRate: w.rate, downsampleFactor: 1 };
 }
 
 export function spectrogramPayload(w: NodeWindow, channelIdx: number) {
   const ch = Math.min(Math.max(0, channelIdx), w.channelNames.length - 1);
   const s = spectrogram(w.output[ch]!, w.rate, Math.min(128, w.output[ch]!.length), 40);
-  return { image: heatMapPng(s.power.map((r) => r.map((v) => Math.log10(v + 1e-30)))), power: s.power, freqs: s.freqs, times: s.times, channelIdx: ch, units: 'V²/Hz', originalSamplingRate: w.rate, downsampleFactor: strideOf(w.rate) };
+  return { image: heatMapPng(s.power.map((r) => r.map((v) => Math.log10(v + 1e-30)))), power: s.power, freqs: s.freqs, times: s.times, channelIdx: ch, units: 'V²/Hz', originalSamplingRate: w.rate, downsampleFactor: 1 };
 }
 
 /** The channel the motor rhythms are read over: C3 when the recording has it, else the first. */
@@ -244,6 +265,9 @@ function withRests(w: NodeWindow, channel: number): { trials: Float64Array[]; re
   });
   return { trials, restSec: restLen / d.rate };
 }
+
+/** The percent change the ERD/ERS colours saturate at. */
+const ERDS_LIMIT_PCT = 100;
 
 /**
  * Band power over time per class of the run's epochs at the node (the channel C3), as percent
@@ -289,11 +313,14 @@ export function erdsPayload(w: NodeWindow) {
     summary.alphaErds.push(bandMean(8, 13));
     summary.betaErds.push(bandMean(13, 30));
   }
+  const classLabels = classes.map((c) => w.classNames[c] ?? String(c));
+  const channelName = w.channelNames[channel] ?? null;
   return {
-    image: heatMapPng(erds.flatMap((m) => m.map((r) => r.map((v) => Math.max(-100, Math.min(100, v)))))),
+    image: erdsPng({ maps: erds, freqs, times, classLabels, channel: channelName, limit: ERDS_LIMIT_PCT }),
     classes,
-    classLabels: classes.map((c) => w.classNames[c] ?? String(c)),
-    channel: w.channelNames[channel] ?? null,
+    classLabels,
+    channel: channelName,
+    scale: { min: -ERDS_LIMIT_PCT, max: ERDS_LIMIT_PCT },
     baseline,
     summary,
     erds,
@@ -301,7 +328,8 @@ export function erdsPayload(w: NodeWindow) {
     times,
     units: '%',
     originalSamplingRate: d.rate,
-    downsampleFactor: strideOf(d.rate),
+    // Computed from the epochs at their own rate.
+    downsampleFactor: 1,
   };
 }
 
@@ -358,10 +386,27 @@ export function cspPatternsPayload(w: NodeWindow) {
   const c = w.node.config;
   const components = w.node.type === 'xdawn' ? erpFilters(c) : w.node.type === 'csp' || w.node.type === 'fbcsp' ? cspK(c) : cspK(typeDefaults('csp'));
   const fit = nodeCspFit({ ...w.node, type: 'csp', config: { ...w.node.config, cspComponents: components } });
-  if (!fit || trials.length === 0) return { image: scalpMapStripPng(w.channelNames, []), nPatterns: 0, nChannels: w.channelNames.length, channelNames: [...w.channelNames], patterns: [] };
+  if (!fit || trials.length === 0) return { image: patternMapsPng(w.channelNames, [], []), nPatterns: 0, nChannels: w.channelNames.length, channelNames: [...w.channelNames], patterns: [] };
   const filters = fit({ ...w.prepared, trials });
   const patterns = cspPatterns(trials, filters);
-  return { image: scalpMapStripPng(w.channelNames, patterns), nPatterns: patterns.length, nChannels: w.channelNames.length, channelNames: [...w.channelNames], patterns };
+  const layout = patternLayout(w, patterns.length);
+  return { image: patternMapsPng(w.channelNames, patterns, layout.captions, layout.perRow), nPatterns: patterns.length, nChannels: w.channelNames.length, channelNames: [...w.channelNames], patterns, ...layout.facts };
+}
+
+/**
+ * How the patterns are sorted: of two classes one set, its first filters favouring the first
+ * class; of more, one set per class (that class against the rest) in class order.
+ */
+function patternLayout(w: NodeWindow, count: number) {
+  const classes = new Set(w.prepared.labels).size;
+  if (classes <= 2 || count % classes !== 0) return { captions: Array.from({ length: count }, (_, j) => `${j + 1}`), perRow: 4, facts: { classCount: classes, oneVsRest: false } };
+  const perClass = count / classes;
+  const names = Array.from({ length: classes }, (_, c) => w.classNames[c] ?? `CLASS ${c + 1}`);
+  return {
+    captions: Array.from({ length: count }, (_, j) => `${names[Math.floor(j / perClass)]} ${(j % perClass) + 1}`),
+    perRow: Math.min(4, perClass),
+    facts: { classCount: classes, oneVsRest: true, patternsPerClass: perClass, patternClasses: Array.from({ length: count }, (_, j) => names[Math.floor(j / perClass)]) },
+  };
 }
 
 /** Components of the window by an eigen-decomposition of its covariance; the frontal ones are removed. */
@@ -408,14 +453,14 @@ export function dataPreview(seed: number, seconds: number, maxChannels: number, 
     channelNames: names,
     units: 'V',
     originalSamplingRate: rate,
-    downsampleFactor: strideOf(rate),
+    downsampleFactor: 1,
   };
   const bands: Record<string, Record<string, unknown>> = {};
   for (const b of TOPOMAP_BANDS) {
     const power = bandPowerOf(wl, b.minHz, b.maxHz);
     bands[b.id] = { band: b.id, image: scalpMapPng(names, power), values: power, warning: count < 4 ? 'Few channels: the map is a rough interpolation.' : null };
   }
-  return { sample, psd, topomap: { bands, montageAssumed: true, channelNames: names } };
+  return { sample, psd, topomap: { bands, montageAssumed: montageAssumed(names), channelNames: names } };
 }
 
 /** The preview of an uploaded recording: its first trial's window, Welch PSD and band maps. */
@@ -435,6 +480,6 @@ export function recordingPreview(trial: readonly (readonly number[])[], names: r
     const power = bandPowerOf(wl, b.minHz, b.maxHz);
     bands[b.id] = { band: b.id, image: scalpMapPng(names, power), values: power };
   }
-  const psd = { freqs: wl.freqs, psd: wl.psd, bandPower: Object.fromEntries(TOPOMAP_BANDS.map((b) => [b.id, bandPowerOf(wl, b.minHz, b.maxHz)])), channelNames: [...names], originalSamplingRate: rate, downsampleFactor: stride };
-  return { sample, psd, topomap: { bands, montageAssumed: names.some((n) => !(n in ELECTRODE_XY)), channelNames: [...names] } };
+  const psd = { freqs: wl.freqs, psd: wl.psd, bandPower: Object.fromEntries(TOPOMAP_BANDS.map((b) => [b.id, bandPowerOf(wl, b.minHz, b.maxHz)])), channelNames: [...names], originalSamplingRate: rate, downsampleFactor: 1 };
+  return { sample, psd, topomap: { bands, montageAssumed: montageAssumed(names), channelNames: [...names] } };
 }

@@ -97,7 +97,8 @@ describe('per-node views of a run', () => {
     expect(e.summary.alphaErds).toHaveLength(2);
     const c = (await view('csp', 'csp-patterns')).json.cspPatterns;
     expect(c).toMatchObject({ nPatterns: 4, nChannels: 8 });
-    expect(png(c.image).width).toBe(72 * 4);
+    // Four scalp maps side by side, each drawn large enough to read (about 130 px) beside its colour scale.
+    expect(png(c.image).width).toBeGreaterThanOrEqual(4 * 120);
     const ica = (await view('ica', 'ica-components')).json.ica;
     expect(ica.nComponents).toBe(8);
     expect(ica.topomapImages).toHaveLength(8);

@@ -7,7 +7,7 @@
 // confidence calibration and the cost of one decision.
 import { featureRows, fitFeature, type FeatureSpec, type FittedFeature } from './features.ts';
 import { argmax, fitShrinkageLda, ldaDecision, ldaPosterior, ledoitWolf, solveMany, type LdaModel } from './lda.ts';
-import { mulberry32, shuffled, type Dataset } from './simulate.ts';
+import { mulberry32, shuffled, type Dataset, type SpellerLayout } from './simulate.ts';
 
 export interface EvaluationPlan {
   folds: number;
@@ -16,7 +16,6 @@ export interface EvaluationPlan {
 }
 
 export const PERMUTATION_ROUNDS = 200;
-/** One decision per trial of this length (s). */
 /** The decision time an ITR assumes for a recording whose protocol does not give its trial length. */
 const DECISION_SEC = 3;
 
@@ -101,6 +100,81 @@ export function wolpawBits(p: number, classes: number): number {
   const q = Math.min(Math.max(p, 1e-9), 1 - 1e-9);
   if (q <= 1 / classes) return 0;
   return Math.log2(classes) + q * Math.log2(q) + (1 - q) * Math.log2((1 - q) / (classes - 1));
+}
+
+/**
+ * A speller's symbol selections from its flashes' target scores: in each sequence the row and the
+ * column whose flash scored highest. A selection is right when both hold the target; a tie for the
+ * highest score selects nothing (a decoder that scores every flash alike spells nothing). Sequences
+ * missing their row or column target (trials dropped upstream) are not counted.
+ */
+export function spellerSelections(scores: readonly number[], truth: readonly number[], layout: SpellerLayout): { selections: number; correct: number } {
+  const bySequence = new Map<number, number[]>();
+  layout.sequence.forEach((s, i) => {
+    const list = bySequence.get(s);
+    if (list) list.push(i);
+    else bySequence.set(s, [i]);
+  });
+  let selections = 0;
+  let correct = 0;
+  const isRow = (i: number) => layout.stimulus[i]! < layout.rows;
+  const pick = (group: number[]) => {
+    const top = Math.max(...group.map((i) => scores[i]!));
+    const at = group.filter((i) => scores[i] === top);
+    return at.length === 1 ? at[0]! : -1;
+  };
+  for (const flashes of bySequence.values()) {
+    const rows = flashes.filter(isRow);
+    const columns = flashes.filter((i) => !isRow(i));
+    if (!rows.some((i) => truth[i] === 1) || !columns.some((i) => truth[i] === 1)) continue;
+    selections += 1;
+    const row = pick(rows);
+    const column = pick(columns);
+    if (row >= 0 && column >= 0 && truth[row] === 1 && truth[column] === 1) correct += 1;
+  }
+  return { selections, correct };
+}
+
+/** The speller's layout where every trial carries its flash code, else null. */
+function spellerOf(d: Dataset, classes: number): SpellerLayout | null {
+  const s = d.speller;
+  return classes === 2 && s && s.sequence.length === d.trials.length && s.stimulus.length === d.trials.length && s.selectionSec > 0 ? s : null;
+}
+
+/**
+ * The information transfer rate per the paradigm's decision: a speller's per selected symbol (its
+ * symbol count, the accuracy of selecting from the out-of-fold flash scores, the time of a sequence
+ * with its pause), any other decoder's per trial from the out-of-fold accuracy.
+ */
+function itrMetrics(d: Dataset, classes: number, oofAcc: number, oofScore: readonly number[]): Record<string, unknown> {
+  const speller = spellerOf(d, classes);
+  if (speller) {
+    const symbols = speller.rows * speller.columns;
+    const { selections, correct } = spellerSelections(oofScore, d.labels, speller);
+    const accuracy = selections > 0 ? correct / selections : 0;
+    const bits = wolpawBits(accuracy, symbols);
+    return {
+      itr: r3((bits * 60) / speller.selectionSec),
+      itrBitsPerSelection: r3(bits),
+      itrDecisionSec: r3(speller.selectionSec),
+      itrSymbols: symbols,
+      itrSelections: selections,
+      itrSelectionAccuracyPct: pct(accuracy),
+      itrNote: `Wolpaw ITR per selected symbol: ${symbols} symbols (${speller.rows} × ${speller.columns}), ${correct} of ${selections} selections right from the out-of-fold flash scores (the highest-scoring row and column of each sequence), one selection per ${r3(speller.selectionSec)} s of flashes and pause`,
+    };
+  }
+  const bits = wolpawBits(oofAcc, classes);
+  // One decision takes a trial of the recording's own protocol, onset to onset.
+  const cycle = typeof d.trialCycleSec === 'number' && d.trialCycleSec > 0 ? d.trialCycleSec : null;
+  const decisionSec = cycle ?? DECISION_SEC;
+  return {
+    itr: r3((bits * 60) / decisionSec),
+    itrBitsPerSelection: r3(bits),
+    itrDecisionSec: r3(decisionSec),
+    itrNote: cycle
+      ? `Wolpaw ITR per trial at one decision per ${r3(decisionSec)} s, the protocol's trial length from one onset to the next, from the out-of-fold accuracy`
+      : `Wolpaw ITR per trial at one decision per ${DECISION_SEC} s trial (assumed: the recording does not give its protocol's trial length), from the out-of-fold accuracy`,
+  };
 }
 
 /** Expected calibration error over 10 equal-width confidence bins. */
@@ -291,10 +365,6 @@ export function evaluateSubject(prepared: Dataset, spec: FeatureSpec, plan: Eval
   const confMean = conf.reduce((a, b) => a + b, 0) / conf.length;
   const confStd = Math.sqrt(conf.reduce((a, b) => a + (b - confMean) ** 2, 0) / conf.length);
   const ece = expectedCalibrationError(conf, y.map((t, i) => oofPred[i] === t));
-  const bits = wolpawBits(oofAcc, classes);
-  // One decision takes a trial of the recording's own protocol, onset to onset.
-  const cycle = typeof prepared.trialCycleSec === 'number' && prepared.trialCycleSec > 0 ? prepared.trialCycleSec : null;
-  const decisionSec = cycle ?? DECISION_SEC;
   const auc = classes === 2 ? rocAuc(oofScore, y) : macroAuc(oofPost, y, classes);
   const foldWarning =
     used < asked ? `The evaluation plan asks for ${asked} folds, but the smallest class has ${Math.min(...counts.filter((n) => n > 0))} trials: ${used} folds were used` : undefined;
@@ -319,12 +389,7 @@ export function evaluateSubject(prepared: Dataset, spec: FeatureSpec, plan: Eval
     pValue: r4(binomialUpperTail(oofRight, y.length, majority)),
     permPValue: r4((atLeast + 1) / (PERMUTATION_ROUNDS + 1)),
     permRounds: PERMUTATION_ROUNDS,
-    itr: r3((bits * 60) / decisionSec),
-    itrBitsPerSelection: r3(bits),
-    itrDecisionSec: r3(decisionSec),
-    itrNote: cycle
-      ? `Wolpaw ITR at one decision per ${r3(decisionSec)} s, the protocol's trial length from one onset to the next, from the out-of-fold accuracy`
-      : `Wolpaw ITR at one decision per ${DECISION_SEC} s trial (assumed: the recording does not give its protocol's trial length), from the out-of-fold accuracy`,
+    ...itrMetrics(prepared, classes, oofAcc, oofScore),
     latencyMs: r3(decisionCost),
     latencyNote: 'Estimated compute per decision: filtering, features and classification of one trial',
     evalProtocol: 'cross_validation',

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { mulberry32 } from '../../../common/random.ts';
 import { publicDataset } from '../catalogue/publicDatasets.ts';
 import { runGraph, type Graph } from './graph.ts';
-import { applyModel, applyStages, parseModel, type StageSpec } from './model.ts';
+import { applyModel, applyStage, applyStages, parseModel, type StageSpec } from './model.ts';
 import { bandpassSections, type Sos } from '../dsp/filters.ts';
 import { cutOf, cutWindow, simulatePublicDataset, type ContinuousRecording, type Dataset } from './simulate.ts';
 
@@ -187,6 +187,20 @@ describe('the model file records the band-pass as its sections', () => {
     const { model } = runModel();
     const bad = { ...model, stages: model.stages.map((s) => (s.kind === 'bandpass' ? { ...s, sos } : s)) };
     expect(() => parseModel(JSON.stringify(bad))).toThrow(/sections/);
+  });
+
+  it('states beside the training\'s phase how the live decoder filters, and the live step is what it states', () => {
+    const { d, model } = runModel();
+    expect(model.liveFiltering).toMatchObject({ phase: 'causal', sections: 'stages', trainingPhases: ['zero_phase'] });
+    expect(model.liveFiltering!.statement).toMatch(/each window causally.*Training filtered zero-phase/);
+    // A reader following the statement: the stage's own sections, one pass over the window alone.
+    const bp = model.stages.find((s) => s.kind === 'bandpass')!;
+    const window = d.trials[3]!.map((x) => Float64Array.from(x));
+    const live = applyStage(bp, window, d.rate);
+    const reader = window.map((x) => textbookFilter(x, (bp as { sos: Sos[] }).sos, model.liveFiltering!.phase));
+    let worst = 0;
+    live.forEach((x, c) => x.forEach((v, k) => (worst = Math.max(worst, Math.abs(v - reader[c]![k]!)))));
+    expect(worst).toBeLessThan(1e-12 * Math.max(...window.flatMap((x) => [...x].map(Math.abs))) + 1e-15);
   });
 
   it('a live session filters causally and says so', async () => {

@@ -50,6 +50,27 @@ export function withCoefficients(stage: StageSpec, rate: number): StageSpec {
   return { ...stage, phase: stage.phase ?? 'causal', design: FILTER_DESIGN, sos: stageSections(stage, rate) };
 }
 
+/**
+ * How the live decoder filters, stated in the model file beside the training's phase of each
+ * filter: every window causally, one forward pass of the file's own sections over the window
+ * alone. A reader that filters each window forward and backward does not reproduce the live
+ * decisions. Null for a model without filters.
+ */
+export function liveFilteringOf(stages: readonly StageSpec[]): { phase: 'causal'; sections: 'stages'; trainingPhases: FilterPhase[]; statement: string } | null {
+  const filters = stages.filter((s): s is FilterStage => s.kind !== 'epoch');
+  if (filters.length === 0) return null;
+  const trainingPhases = [...new Set(filters.map((f) => f.phase ?? 'causal'))];
+  const offline = trainingPhases.includes('zero_phase')
+    ? 'Training filtered zero-phase: forward and backward over each continuous recording before the trials were cut.'
+    : 'Training filtered causally too, over each continuous recording.';
+  return {
+    phase: 'causal',
+    sections: 'stages',
+    trainingPhases,
+    statement: `The live decoder filters each window causally: one forward pass of the same second-order sections (each stage's sos) over the window alone, from its first sample. ${offline}`,
+  };
+}
+
 /** What the live session does with a model's filters, for its summary: every window is filtered causally. */
 export function liveFilteringText(model: Pick<PipelineModel, 'stages'>): string | null {
   const filters = model.stages.filter((s): s is FilterStage => s.kind !== 'epoch');
@@ -66,6 +87,8 @@ export interface PipelineModel {
   channelNames: string[];
   classNames: string[];
   stages: StageSpec[];
+  /** How the live decoder runs the stages' filters (absent in older files and in models without filters). */
+  liveFiltering?: NonNullable<ReturnType<typeof liveFilteringOf>>;
   feature: FittedFeature;
   classifier: LdaModel;
   /** The plane of the decision-space view, fitted on the training trials (absent in older files). */
@@ -75,7 +98,7 @@ export interface PipelineModel {
   training?: { rows: number[][]; labels: number[] };
 }
 
-/** The samples an epoch step keeps of a trial of `n` samples: its window, cut to the trial. */
+/** The samples an epoch step keeps of a trial of `n` samples: its window, cut to the trial (from its start to its end, exclusive). */
 export function epochBounds(stage: Extract<StageSpec, { kind: 'epoch' }>, n: number, rate: number): [number, number] {
   const a = Math.max(0, Math.min(n - 1, Math.round(Math.max(0, stage.tmin) * rate)));
   const b = Math.max(a + 1, Math.min(n, Math.round(stage.tmax * rate)));

@@ -1,11 +1,11 @@
 // What a run reports once its subjects are scored: the result record (a subject's decoder
 // sections, the figures over many subjects, the tables to export), the files it keeps (the fitted
 // model, or the indicator pipeline of a run that fits none) and the closing log lines.
-import type { EvaluationPlan, SubjectEvaluation } from './evaluate.ts';
+import { perClassOf, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
 import type { GraphNode, GraphWalk, FirstRecordingFacts, NodeStep, RunArtifact } from './graph.ts';
 import type { bandpowerIndicators, BlinkOutcome, detectBlinks } from './indicators.ts';
 import { INDICATOR_PIPELINE_FILE, indicatorPipelineFile } from './indicatorPipeline.ts';
-import { MODEL_FORMAT, MODEL_FORMAT_VERSION, withCoefficients, type PipelineModel } from './model.ts';
+import { liveFilteringOf, MODEL_FORMAT, MODEL_FORMAT_VERSION, withCoefficients, type PipelineModel } from './model.ts';
 
 /** One subject's figures, kept once its recording is let go. */
 export interface SubjectScore {
@@ -79,6 +79,12 @@ export function runResultOf(r: ScoredRun): Record<string, unknown> {
 }
 
 /** The files the run keeps: the fitted model, or for indicators and events alone the pipeline a deploy of it needs. */
+/** The model file's statement of the live decoder's filtering, where the model filters. */
+function liveFilteringField(stages: Parameters<typeof liveFilteringOf>[0]): Pick<PipelineModel, 'liveFiltering'> {
+  const live = liveFilteringOf(stages);
+  return live ? { liveFiltering: live } : {};
+}
+
 export function runFilesOf(r: ScoredRun): RunArtifact[] {
   const { walk, facts, classLabels } = r;
   const first = r.perSubject[0]!;
@@ -92,6 +98,7 @@ export function runFilesOf(r: ScoredRun): RunArtifact[] {
       classNames: classLabels,
       // Each filter with its design and sections at the model's rate, so any reader reproduces it.
       stages: walk.stageSpecs.map((s) => withCoefficients(s, facts.rate)),
+      ...liveFilteringField(walk.stageSpecs),
       feature: first.evaluation.model.feature,
       classifier: first.evaluation.model.classifier,
     };
@@ -221,11 +228,16 @@ function multiSubjectResult(subjects: Array<{ subject: string; sections: Record<
       generalizationGapPct: round(pooledTrain - pooledEval),
       kappa: round(mk, 3),
       itr: round(mi, 3),
+      itrNote: `Mean over ${evals.length} subjects of each subject's Wolpaw ITR ${typeof evals[0].metrics.itrSymbols === 'number' ? `per selected symbol (${evals[0].metrics.itrSymbols} symbols)` : 'per trial'}, from the out-of-fold figures`,
       evalProtocol: 'within_session_cv',
       moabbEvalAnalog: 'WithinSessionEvaluation',
     };
     out.confusionMatrix = trainCm;
     out.evalConfusionMatrix = evalCm;
+    // The per-class figures of the pooled matrices, so the table under the out-of-fold matrix is its own.
+    const classNames = evals[0].evalPerClassAccuracy.map((c) => c.class);
+    out.perClassAccuracy = perClassOf(trainCm, classNames);
+    out.evalPerClassAccuracy = perClassOf(evalCm, classNames);
     const [cm, cs] = meanStd(evals.map((e) => e.confidence.mean));
     out.confidence = { mean: round(cm, 3), std: round(cs, 3), ece: round(meanStd(evals.map((e) => e.confidence.ece))[0], 3) };
     if (plan.hasEvaluation) out.results = { evaluationSummary: { evaluation_plan_cv: true, oof: true, method: plan.method, cvGrouping: 'within subject' } };

@@ -42,6 +42,8 @@ export interface Dataset {
   trialCycleSec?: number;
   /** A stored recording's file: what the run names as its data. */
   origin?: RecordingOrigin;
+  /** A speller: which flash sequence each trial belongs to and which row or column it flashed. */
+  speller?: SpellerLayout;
 }
 
 export interface RecordingOrigin {
@@ -51,6 +53,19 @@ export interface RecordingOrigin {
   recordedAt: string;
 }
 
+/**
+ * A speller's matrix and its flashes: per trial the sequence it belongs to and the stimulus it
+ * flashed (rows `0..rows-1`, then the columns), and the time one selection takes, its flashes and
+ * the pause before the next sequence.
+ */
+export interface SpellerLayout {
+  rows: number;
+  columns: number;
+  sequence: number[];
+  stimulus: number[];
+  selectionSec: number;
+}
+
 export type DatasetMode = 'training' | 'evaluation' | 'both';
 
 export { cutOf, cutWindow, type ContinuousRecording, type WindowCut } from '../data/continuous.ts';
@@ -58,6 +73,38 @@ export { cutOf, cutWindow, type ContinuousRecording, type WindowCut } from '../d
 /** Seconds between trials (imagery, flicker) and between flashes (P300). */
 const TRIAL_GAP_SEC = 0.5;
 const FLASH_SOA_SEC = 0.175;
+/** A speller's matrix: every row and every column flashes once per sequence, one of each holding the target. */
+const SPELLER_ROWS = 6;
+const SPELLER_COLUMNS = 6;
+const SEQUENCE_FLASHES = SPELLER_ROWS + SPELLER_COLUMNS;
+/** The recording's sequences follow each other without a pause. */
+const SELECTION_PAUSE_SEC = 0;
+
+/**
+ * The stimulus each flash of a speller run shows: in every sequence the first target flash is the
+ * symbol's row and the second its column, the first non-targets the other rows and the rest the
+ * other columns. The responses depend only on target or not, so any such assignment draws the same
+ * recording.
+ */
+export function spellerStimuli(order: readonly number[], firstSequence: number): { sequence: number[]; stimulus: number[] } {
+  const sequence: number[] = [];
+  const stimulus: number[] = [];
+  for (let at = 0; at < order.length; at += SEQUENCE_FLASHES) {
+    const s = firstSequence + at / SEQUENCE_FLASHES;
+    const symbol = s % (SPELLER_ROWS * SPELLER_COLUMNS);
+    const row = Math.floor(symbol / SPELLER_COLUMNS);
+    const column = SPELLER_ROWS + (symbol % SPELLER_COLUMNS);
+    const otherRows = Array.from({ length: SPELLER_ROWS }, (_, i) => i).filter((i) => i !== row);
+    const otherColumns = Array.from({ length: SPELLER_COLUMNS }, (_, i) => SPELLER_ROWS + i).filter((i) => i !== column);
+    let targets = 0;
+    for (const label of order.slice(at, at + SEQUENCE_FLASHES)) {
+      sequence.push(s);
+      if (label === 1) stimulus.push(targets++ === 0 ? row : column);
+      else stimulus.push((otherRows.length > 0 ? otherRows.shift() : otherColumns.shift()) ?? -1);
+    }
+  }
+  return { sequence, stimulus };
+}
 
 /**
  * One subject of a public dataset: every session (and run) recorded as a continuous stream of
@@ -102,6 +149,8 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
   const labels: number[] = [];
   const sessions: number[] = [];
   const heldOut: boolean[] = [];
+  const flashSequence: number[] = [];
+  const flashStimulus: number[] = [];
   const evalSession = d.split?.eval_session !== undefined ? d.sessions.indexOf(d.split.eval_session) : -1;
   const evalRun = d.split?.eval_run !== undefined ? runs.indexOf(d.split.eval_run) : -1;
   const trialSamples = Math.round(d.trialSec * rate);
@@ -144,6 +193,11 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
         at = end;
       }
       if (!keep) return;
+      if (d.paradigm === 'p300') {
+        const codes = spellerStimuli(order, flashSequence.length > 0 ? flashSequence[flashSequence.length - 1]! + 1 : 0);
+        flashSequence.push(...codes.sequence);
+        flashStimulus.push(...codes.stimulus);
+      }
       // The trials and their rests are windows on the run's recording, which stays whole for the
       // filters (they run over it before the trials are cut again) and for the export.
       const recording: ContinuousRecording = { channels: stream, session, sessionName: d.sessions[session]!, run: runs[run]! };
@@ -171,6 +225,9 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
     ...(baselines.length > 0 ? { baselines } : {}),
     ...(d.stimulusHz ? { stimulusHz: [...d.stimulusHz] } : {}),
     trialCycleSec: protocolTrialCycleSec(d),
+    ...(d.paradigm === 'p300'
+      ? { speller: { rows: SPELLER_ROWS, columns: SPELLER_COLUMNS, sequence: flashSequence, stimulus: flashStimulus, selectionSec: SEQUENCE_FLASHES * FLASH_SOA_SEC + SELECTION_PAUSE_SEC } }
+      : {}),
   };
 }
 

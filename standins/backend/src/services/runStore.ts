@@ -107,6 +107,8 @@ export function executionRecord(db: Db, row: ExecutionRow) {
   const metrics = resultMetrics
     ? {
         ...Object.fromEntries(RECORD_METRICS.filter((k) => typeof resultMetrics[k] === 'number').map((k) => [k, resultMetrics[k]])),
+        // What the figures were scored by, so the history names them as the results dialog does.
+        ...(typeof resultMetrics.evalProtocol === 'string' ? { evalProtocol: resultMetrics.evalProtocol } : {}),
         ...aboveChance(resultMetrics, result),
         ...(counts ? { nEval: counts.nEval } : {}),
       }
