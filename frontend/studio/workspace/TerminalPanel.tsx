@@ -123,6 +123,10 @@ export function TerminalPanel() {
     if (log.nodeId && log.status === 'complete' && log.metrics && nodesRef.current.some((n) => n.id === log.nodeId)) {
       usePipelineStore.getState().updateNodeData(log.nodeId, { executionMetrics: log.metrics });
     }
+    // A run that failed at a node (a step this backend cannot run) marks that node with the reason.
+    if (log.nodeId && log.status === 'failed' && nodesRef.current.some((n) => n.id === log.nodeId)) {
+      usePipelineStore.getState().setValidationErrors({ [log.nodeId]: [log.message] });
+    }
   }, []);
 
   const onComplete = useCallback(

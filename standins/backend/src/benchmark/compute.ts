@@ -15,6 +15,7 @@ import { featureRows, fitFeature, type FeatureSpec, type FittedFeature } from '.
 import { argmax, fitShrinkageLda, ldaDecision, type LdaModel } from '../runs/lda.ts';
 import { applyStages, type StageSpec } from '../runs/model.ts';
 import { stratifiedFolds } from '../runs/evaluate.ts';
+import { firstUnrunnableStep } from '../runs/runnable.ts';
 import { mulberry32, seedOf, shuffled, simulatePublicDataset, type Dataset } from '../runs/simulate.ts';
 import { rowFigures, type SubjectPredictions } from './scoring.ts';
 
@@ -103,25 +104,21 @@ export interface ExecutedStep extends PipelineStep {
 
 const TYPE_OF = new Map(NODE_TYPES.map((t) => [t.id, t]));
 const MODEL_TYPES = new Set(NODE_TYPES.filter((t) => t.category === 'model').map((t) => t.id));
-/** Model nodes the engine trains with its own discriminant; the others are networks it does not train. */
-const NETWORK_MODELS = new Set(['braindecode_model', 'foundation_model', 'neurorvq_model']);
-/** Steps computed by a pretrained foundation model, whose weights and runtime this backend does not have. */
-const FOUNDATION_STEPS = new Set(['zuna', 'reve']);
 /** Steps the benchmark computes itself: the scored output is the row. */
 const SCORED_OUTPUTS = new Set(['results_output']);
 
-export const DEEP_NETWORK_REASON = 'Deep networks are not trained by this backend; it has no GPU runtime.';
-export const foundationStepReason = (label: string) =>
-  `The foundation-model step "${label}" cannot run in this backend (no pretrained weights or GPU runtime); without it the row would score another pipeline.`;
 export const unrunnableStepReason = (label: string) => `The step "${label}" is not one this backend can run; without it the row would score another pipeline.`;
 
-/** Why one node of a suite pipeline cannot run in the benchmark, or null when it runs. */
+/**
+ * Why one node of a suite pipeline cannot run in the benchmark, or null when it runs. A model or
+ * feature step follows the run engine's rule (`runs/runnable.ts`), with the text a run of it
+ * fails with; any other step the benchmark does not compute is refused too.
+ */
 function stepBlocker(n: GraphNode): string | null {
-  const label = TYPE_OF.get(n.type)?.name ?? n.type;
-  if (NETWORK_MODELS.has(n.type)) return DEEP_NETWORK_REASON;
-  if (FOUNDATION_STEPS.has(n.type)) return foundationStepReason(label);
+  const engine = firstUnrunnableStep([n]);
+  if (engine) return `${engine.message}.`;
   if (TYPE_OF.get(n.type)?.category === 'data' || nodeStageSpec(n) || nodeFeatureSpec(n) || MODEL_TYPES.has(n.type) || SCORED_OUTPUTS.has(n.type)) return null;
-  return unrunnableStepReason(label);
+  return unrunnableStepReason(TYPE_OF.get(n.type)?.name ?? n.type);
 }
 
 function suitePipeline(t: PipelineTemplate): SuitePipeline {

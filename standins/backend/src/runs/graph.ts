@@ -16,6 +16,7 @@ import { featureRows, fitFeature, type FeatureSpec } from './features.ts';
 import { fitFeatureProjection } from './featureSpace.ts';
 import { applyStages, type StageSpec } from './model.ts';
 import { isRecord } from '../../../common/guards.ts';
+import { firstUnrunnableStep } from './runnable.ts';
 
 export interface GraphNode {
   id: string;
@@ -221,6 +222,7 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
   const g = withNodeDefaults(given);
   const order = topoOrder(g);
   if (!order) throw new RunFailure('The pipeline contains a cycle');
+  refuseUnrunnableSteps(g);
   const w = walkNodes(g, order, o);
   if (!w.data) throw new RunFailure('The pipeline has no data source');
   if (!w.modelNode && w.indicatorNodes.length === 0 && w.blinkNodes.length === 0) throw new RunFailure('The pipeline has no classifier to train');
@@ -242,6 +244,26 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
   w.steps.push(...closingSteps(g, outcome, result));
   report(1);
   return { steps: w.steps, result, artifacts, seed: perSubject[0]!.seed };
+}
+
+/** The code of a run refused for a model or feature step the engine cannot run. */
+export const STEP_UNAVAILABLE_CODE = 'ostrel.execution.step_unavailable';
+
+/**
+ * The first step, in run order, that the engine cannot run (`runs/runnable.ts`), as the failure the
+ * run ends with before anything is loaded or trained; null when every step runs.
+ */
+export function unrunnableStepFailure(given: Graph): RunFailure | null {
+  const g = withNodeDefaults(given);
+  const byId = new Map(g.nodes.map((n) => [n.id, n]));
+  const order = topoOrder(g) ?? g.nodes.map((n) => n.id);
+  const blocked = firstUnrunnableStep(order.map((id) => byId.get(id) as GraphNode));
+  return blocked ? new RunFailure(blocked.message, blocked.nodeId, STEP_UNAVAILABLE_CODE) : null;
+}
+
+function refuseUnrunnableSteps(g: Graph): void {
+  const failure = unrunnableStepFailure(g);
+  if (failure) throw failure;
 }
 
 /** What the walk over the graph's nodes finds: the data, the steps the data passes, the decoder and the outputs. */
