@@ -210,7 +210,7 @@ function fitAndPredict(ctx: RunContext, p: SuitePipeline, train: Dataset, test: 
 
 /** The trained weights of a fitted pipeline: spatial filters and discriminant weights with their intercepts. */
 export function trainedParameterCount(fitted: FittedFeature, model: LdaModel): number {
-  const filters = fitted.kind === 'csp' || fitted.kind === 'erp' ? fitted.filters.flat().length : fitted.kind === 'fbcsp' ? fitted.filters.flat(2).length : fitted.kind === 'fbcca' ? fitted.weights.length : 0;
+  const filters = fitted.kind === 'csp' || fitted.kind === 'erp' ? fitted.filters.flat().length : fitted.kind === 'fbcsp' ? fitted.filters.flat(2).length : fitted.kind === 'fbcca' ? fitted.weights.length : fitted.kind === 'trca' ? fitted.filters.flat().length + fitted.templates.flat(2).length : 0;
   return filters + model.coef.flat().length + model.intercept.length;
 }
 

@@ -2,12 +2,14 @@
 // trial: log band power; CSP log-variance (one-vs-rest filter sets for more than two classes);
 // filter-bank CSP; filter-bank CCA against sine references of each stimulus frequency and its
 // harmonics (SSVEP); and a time-domain evoked-response feature (xDAWN-style spatial filters,
-// epochs averaged into short bins: P300, no-go and error potentials). A fitted feature is plain
+// epochs averaged into short bins: P300, no-go and error potentials); and TRCA (per class a
+// task-related component filter, scored by correlation with the class's template). A fitted feature is plain
 // data, so the model file holds it and a live window is scored by the same code.
 import { sitePosition } from '../eeg/montage.ts';
 import { solveMany } from './lda.ts';
 import { symmetricEigen } from '../dsp/eigen.ts';
 import { bandpass } from '../dsp/filters.ts';
+import { averageTrial, trcaFilter, trcaScores } from '../dsp/trca.ts';
 import type { Dataset } from './simulate.ts';
 
 export type Band = [number, number];
@@ -18,14 +20,16 @@ export type FeatureSpec =
   | { kind: 'csp'; components: number; reg: number }
   | { kind: 'fbcsp'; bands: Band[]; components: number; reg: number }
   | { kind: 'fbcca'; frequencies: number[]; harmonics: number; subBands: number }
-  | { kind: 'erp'; filters: number; binSec: number };
+  | { kind: 'erp'; filters: number; binSec: number }
+  | { kind: 'trca'; ensemble: boolean };
 
 export type FittedFeature =
   | { kind: 'bandpower'; bands: Band[] }
   | { kind: 'csp'; filters: Mat; perSet: number }
   | { kind: 'fbcsp'; bands: Band[]; filters: Mat[]; perSet: number }
   | { kind: 'fbcca'; frequencies: number[]; harmonics: number; subBands: Band[]; weights: number[]; channels: number[]; decimate: number }
-  | { kind: 'erp'; filters: Mat; binSamples: number };
+  | { kind: 'erp'; filters: Mat; binSamples: number }
+  | { kind: 'trca'; channels: number[]; decimate: number; ensemble: boolean; filters: Mat; templates: Mat[] };
 
 /** Channels × samples of one trial. */
 export type Trial = readonly Float64Array[];
@@ -264,6 +268,42 @@ function fitErp(spec: Extract<FeatureSpec, { kind: 'erp' }>, train: Dataset, cla
   return { kind: 'erp', filters, binSamples: Math.max(1, Math.round(spec.binSec * train.rate)) };
 }
 
+// ---- TRCA ------------------------------------------------------------------------------------
+
+/** The trial's channels, each averaged over blocks of `decimate` samples (a plain low-pass before keeping every block). */
+function decimated(tr: Trial, channels: readonly number[], decimate: number): Float64Array[] {
+  return channels.filter((c) => c < tr.length).map((c) => {
+    const x = tr[c]!;
+    const out = new Float64Array(Math.floor(x.length / decimate));
+    for (let i = 0; i < out.length; i++) {
+      let m = 0;
+      for (let k = 0; k < decimate; k++) m += x[i * decimate + k]!;
+      out[i] = m / decimate;
+    }
+    return out;
+  });
+}
+
+/** TRCA: per class a filter and a template from its training trials, on the visual sites at about 125 samples a second. */
+function fitTrca(spec: Extract<FeatureSpec, { kind: 'trca' }>, train: Dataset, classes: number): FittedFeature {
+  const channels = visualChannels(train.channelNames, train.trials[0]?.length ?? 0);
+  const decimate = Math.max(1, Math.floor(train.rate / 125));
+  const xs = train.trials.map((tr) => decimated(tr, channels, decimate));
+  const filters: Mat = [];
+  const templates: Mat[] = [];
+  for (let k = 0; k < classes; k++) {
+    const own = xs.filter((_, i) => train.labels[i] === k);
+    if (own.length === 0) continue;
+    filters.push(trcaFilter(own));
+    templates.push(averageTrial(own).map((row) => Array.from(row)));
+  }
+  return { kind: 'trca', channels, decimate, ensemble: spec.ensemble, filters, templates };
+}
+
+function trcaRow(f: Extract<FittedFeature, { kind: 'trca' }>, tr: Trial): number[] {
+  return trcaScores(f.filters, f.templates.map((t) => t.map((row) => Float64Array.from(row))), decimated(tr, f.channels, f.decimate), f.ensemble);
+}
+
 // ---- fitting and applying --------------------------------------------------------------------
 
 const classCount = (d: Dataset) => Math.max(d.classNames?.length ?? 0, ...d.labels.map((l) => l + 1), 2);
@@ -300,6 +340,8 @@ export function fitFeature(spec: FeatureSpec, train: Dataset): FittedFeature {
     }
     case 'erp':
       return fitErp(spec, train, classes);
+    case 'trca':
+      return fitTrca(spec, train, classes);
   }
 }
 
@@ -332,6 +374,8 @@ function uncachedRow(f: FittedFeature, tr: Trial, rate: number): number[] {
       return fbccaRow(f, tr, rate);
     case 'erp':
       return erpRow(f, tr);
+    case 'trca':
+      return trcaRow(f, tr);
   }
 }
 

@@ -634,8 +634,9 @@ export function nodeFeatureSpec(n: GraphNode): FeatureSpec | null {
     case 'fbcsp':
       return { kind: 'fbcsp', bands: bandsOf(n), components: cspK(c), reg: cspReg(c) };
     case 'cca':
-    case 'trca':
       return { kind: 'fbcca', frequencies: ssvepFrequencies(n), harmonics: harmonicsOf(c), subBands: 3 };
+    case 'trca':
+      return { kind: 'trca', ensemble: c.ensemble !== false };
     case 'xdawn':
       return { kind: 'erp', filters: erpFilters(c), binSec: ERP_BIN_SEC };
     default:
@@ -660,8 +661,9 @@ function featureMessage(n: GraphNode): string {
     case 'spectral_features':
       return `Log band power in ${bandsOf(n).length} band(s)`;
     case 'cca':
+      return `Filter-bank CCA at ${ssvepFrequencies(n).join(', ')} Hz with ${harmonicsOf(c)} harmonic(s)`;
     case 'trca':
-      return `Filter-bank CCA at ${ssvepFrequencies(n).join(', ')} Hz with ${harmonicsOf(c)} harmonic(s)${n.type === 'trca' ? ' (TRCA is scored by its CCA features here)' : ''}`;
+      return `TRCA: a task-related component filter and template per class, each trial scored by its correlation with every class's template${c.ensemble === false ? '' : ' (ensemble of the class filters)'}`;
     case 'xdawn':
       return `Evoked-response features: ${erpFilters(c)} spatial filter(s), epochs averaged in ${ERP_BIN_SEC * 1000} ms bins`;
     default:
