@@ -379,8 +379,17 @@ function walkNode(w: GraphWalk, n: GraphNode, o: RunOptions): void {
         w.modelNode = n;
         return;
       }
-      w.steps.push({ nodeId: id, type: n.type, message: `${t?.name ?? n.type}: passed through` });
+      w.steps.push({ nodeId: id, type: n.type, message: untrainedStepMessage(t, n.type) });
   }
+}
+
+/**
+ * The log line of a step a training run computes nothing for: a live session's step (an app, a
+ * stream check, a decision rule) acts only live; another step leaves the data as it is.
+ */
+function untrainedStepMessage(t: NodeTypeDescriptor | undefined, type: string): string {
+  const name = t?.name ?? type;
+  return t && ['output', 'streaming', 'postprocessing'].includes(t.category) ? `${name}: acts in a live session; a training run computes nothing for it` : `${name}: passed through`;
 }
 
 /** The feature the decoder trains on, fitted on each training set it is given. */
