@@ -22,8 +22,8 @@ import { rowFigures, type SubjectPredictions } from './scoring.ts';
 export const BENCHMARK_DATASETS = ['BNCI2014_001', 'BNCI2014_004'] as const;
 export const WITHIN_SESSION_FOLDS = 5;
 export const DEFAULT_TRIAL_CAP = 100;
-/** Raised when what a row means changes (3: filters over the continuous recordings), so cached rows of the old meaning are not reused. */
-export const BENCHMARK_VERSION = 3;
+/** Raised when what a row means changes (3: filters over the continuous recordings; 4: filter-bank CSP keeps its MIBIF features, TRCA is computed as TRCA), so cached rows of the old meaning are not reused. */
+export const BENCHMARK_VERSION = 4;
 
 export type TrackKey = 'withinSession' | 'crossSubject' | 'pretrainedFewTrial';
 

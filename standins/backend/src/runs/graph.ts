@@ -281,6 +281,7 @@ export interface GraphWalk {
   // Per node, what it does to the data: the completion metrics are computed from these.
   stageOf: Map<string, Stage>;
   featureOf: Map<string, FeatureFit>;
+  featureSpecOf: Map<string, FeatureSpec>;
   cspFiltersOf: Map<string, (train: Dataset) => number[][]>;
   folds: number;
   cvMethod: string;
@@ -307,6 +308,7 @@ function walkNodes(g: Graph, order: string[], o: RunOptions): GraphWalk {
     feature: null,
     stageOf: new Map(),
     featureOf: new Map(),
+    featureSpecOf: new Map(),
     cspFiltersOf: new Map(),
     folds: num(planDefaults.folds),
     cvMethod: String(planDefaults.method),
@@ -401,6 +403,7 @@ function useFeature(w: GraphWalk, id: string, spec: FeatureSpec): void {
   };
   w.feature = feature;
   w.featureOf.set(id, feature);
+  w.featureSpecOf.set(id, spec);
 }
 
 /** A data node: the recording its file gave before the run, or the simulated recording of its dataset's first subject. */
@@ -465,6 +468,7 @@ function firstRecordingPass(g: Graph, order: string[], w: GraphWalk, s: ScoringP
     stageOf: w.stageOf,
     featureOf: w.featureOf,
     cspFiltersOf: w.cspFiltersOf,
+    featureSpecOf: w.featureSpecOf,
     rejection: rejection ? { thresholdStd: rejection.thresholdStd, kept: prepared.prepared.trials.length, rejected: prepared.raw.trials.length - prepared.prepared.trials.length } : null,
   });
   return { holder: { recording: prepared as PreparedRecording | null }, completion, cost: decisionCostMs(w.stages.length, w.feature !== null, prepared.prepared) };
@@ -641,7 +645,7 @@ export function nodeFeatureSpec(n: GraphNode): FeatureSpec | null {
     case 'csp':
       return { kind: 'csp', components: cspK(c), reg: cspReg(c) };
     case 'fbcsp':
-      return { kind: 'fbcsp', bands: bandsOf(n), components: cspK(c), reg: cspReg(c) };
+      return { kind: 'fbcsp', bands: bandsOf(n), components: cspK(c), reg: cspReg(c), selected: Math.max(0, Math.round(num(c.mibifFeatures))) };
     case 'cca':
       return { kind: 'fbcca', frequencies: ssvepFrequencies(n), harmonics: harmonicsOf(c), subBands: 3 };
     case 'trca':
@@ -675,8 +679,12 @@ function featureMessage(n: GraphNode): string {
       return `TRCA: a task-related component filter and template per class, each trial scored by its correlation with every class's template${c.ensemble === false ? '' : ' (ensemble of the class filters)'}`;
     case 'xdawn':
       return `Evoked-response features: ${erpFilters(c)} spatial filter(s), epochs averaged in ${ERP_BIN_SEC * 1000} ms bins`;
+    case 'fbcsp': {
+      const kept = Math.max(0, Math.round(num(c.mibifFeatures)));
+      return `Filter-bank CSP over ${bandsOf(n).length} band(s) with ${cspK(c)} components each${kept > 0 ? `, the ${kept} features of most mutual information with the class kept` : ', every feature kept'}`;
+    }
     default:
-      return `${n.type === 'csp' ? 'CSP' : 'Filter-bank CSP'} with ${cspK(c)} components`;
+      return `CSP with ${cspK(c)} components`;
   }
 }
 
