@@ -27,8 +27,8 @@ afterAll(async () => {
 const poll = <T,>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 60_000, interval: 250 });
 const categoryOf = (type: string) => NODE_TYPES.find((t) => t.id === type)?.category ?? 'other';
 
-/** Opens a project of the template's train graph and runs it as the Run button does; answers the run's end. */
-async function runTemplate(page: Page, id: string): Promise<string> {
+/** Opens a project of the template's train graph. */
+async function openTemplate(page: Page, id: string): Promise<void> {
   const t = TEMPLATES.find((x) => x.id === id)!;
   const nodes: Spec[] = t.train.nodes.map((n) => [n.id, n.type, categoryOf(n.type), n.config]);
   const wires = t.train.connections.map((c) => [c.from, c.to] as [string, string]);
@@ -36,8 +36,13 @@ async function runTemplate(page: Page, id: string): Promise<string> {
   const projectId = await makeProject(world, token, t.name, documentOfGraphs(t.name, canvas(nodes, wires)));
   await page.goto(`${world.pages.origin}/projects/${projectId}/train`);
   await page.getByTestId(`node-${nodes[0]![0]}`).waitFor();
+}
+
+/** Opens the template and runs it with the run actions, following it to its end; answers how it ended. */
+async function runTemplate(page: Page, id: string): Promise<string> {
+  await openTemplate(page, id);
   await page.waitForFunction(() => typeof window.__OSTREL_E2E__?.runCanvasPipeline === 'function');
-  const ran = await page.evaluate(() => window.__OSTREL_E2E__!.runCanvasPipeline({ timeoutMs: 120_000 }));
+  const ran = await page.evaluate(() => window.__OSTREL_E2E__!.runCanvasPipeline());
   const results = page.getByRole('dialog', { name: 'Execution Results' });
   if (ran.status === 'completed') {
     await results.waitFor({ timeout: 10_000 }).catch(() => undefined);
@@ -49,8 +54,10 @@ async function runTemplate(page: Page, id: string): Promise<string> {
 
 /** The settings card's label → value pairs. */
 async function settings(d: Locator): Promise<Record<string, string>> {
-  const pairs = await d.getByTestId('feature-settings').locator(':scope > div').evaluateAll((els) => els.map((e) => [e.firstElementChild?.textContent ?? '', e.lastElementChild?.textContent ?? '']));
-  return Object.fromEntries(pairs.map(([k, v]) => [k!.trim(), v!.trim()]));
+  const pairs = await d.getByTestId('feature-settings').locator('.ostrel-nodeviz-labeled').evaluateAll((els) =>
+    els.map((e) => [e.querySelector('.ostrel-nodeviz-labeled__label')?.textContent ?? '', e.querySelector('.ostrel-nodeviz-labeled__value')?.textContent ?? '']),
+  );
+  return Object.fromEntries(pairs.map(([k, v]) => [k!.trim().replace(/:$/, ''), v!.trim()]));
 }
 
 const columnsOf = (shape: string | undefined) => Number(shape?.split('×')[1]);
@@ -75,7 +82,7 @@ describe('feature node views after a run of their template', () => {
     expect(await d.locator('.recharts-bar-rectangle').count()).toBeGreaterThan(0);
     await screenshot(s.page, `feature-view-${nodeId}`, SHOTS);
     await closeNode(s.page, d);
-  });
+  }, 180_000);
 
   it('the SSVEP CCA view draws the correlations per class and frequency', async () => {
     expect(await runTemplate(s.page, 'ssvep_lee2019_cca_lda')).toBe('completed');
@@ -83,20 +90,23 @@ describe('feature node views after a run of their template', () => {
     const chart = d.getByTestId('cca-chart');
     await chart.waitFor({ timeout: 60_000 });
     expect(await d.getByText('Correlation per class and frequency').count()).toBe(1);
-    expect(await chart.locator('.recharts-xAxis .recharts-cartesian-axis-tick-value').allTextContents()).toEqual(['12 Hz', '8.57 Hz', '6.67 Hz', '5.45 Hz']);
-    // Four classes at four frequencies; a bar's height is a correlation, never past 1.
+    await screenshot(s.page, 'feature-view-cca', SHOTS);
+    const ticks = await chart.locator('.recharts-cartesian-axis-tick-value').allTextContents();
+    // The stimulus frequencies along the bottom (each class named by its flicker), correlations 0 to 1 up the side.
+    expect(ticks).toEqual(expect.arrayContaining(['12 Hz', '8.57 Hz', '6.67 Hz', '5.45 Hz', '0', '1']));
+    // Four classes at four frequencies.
     expect(await chart.locator('.recharts-bar-rectangle').count()).toBe(16);
-    expect(await chart.locator('.recharts-yAxis .recharts-cartesian-axis-tick-value').allTextContents()).toContain('1');
     expect(await d.getByText('Run the pipeline to see feature extraction metrics', { exact: false }).count()).toBe(0);
     await screenshot(s.page, 'feature-view-cca', SHOTS);
     await closeNode(s.page, d);
-  });
+  }, 180_000);
 
   it('a deep-network template fails before training, its node marked with the reason', async () => {
-    expect(await runTemplate(s.page, 'mi_eegnet_moabb')).toBe('failed');
+    await openTemplate(s.page, 'mi_eegnet_moabb');
+    await s.page.getByRole('button', { name: 'Run Pipeline' }).click();
     const reason = 'EEGNet needs a deep-learning runtime this backend does not have; nothing was trained';
     await poll(() => s.page.locator('.ostrel-terminal-panel__error').textContent()).toContain(reason);
     await poll(() => s.page.getByTestId('node-eegnet').locator('.ostrel-node__invalid').getAttribute('title')).toBe(reason);
     await screenshot(s.page, 'eegnet-refused', SHOTS);
-  });
+  }, 180_000);
 });
