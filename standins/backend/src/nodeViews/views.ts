@@ -7,7 +7,7 @@
 import { NODE_TYPES, TOPOMAP_BANDS } from '../catalogue/nodeTypes.ts';
 import { featureRows as fittedRows, fitFeature, type FittedFeature } from '../runs/features.ts';
 import { nodeCspFit, nodeFeatureSpec, nodeStageSpec, withNodeDefaults, type Graph, type GraphNode } from '../runs/graph.ts';
-import { bandsOf, cspK, erpFilters } from '../runs/nodeSettings.ts';
+import { cspK, erpFilters } from '../runs/nodeSettings.ts';
 import { settingDefault, typeDefaults } from '../catalogue/nodeDefaults.ts';
 import { applyStage, applyStages, type StageSpec } from '../runs/model.ts';
 import type { RunRecording } from '../runs/runData.ts';
