@@ -1,8 +1,8 @@
 // The signal check before a calibration: about 8 s recorded from the simulated device through
 // the seeded EEG generator, every channel scored from its own samples (flatline, amplitude,
 // mains share, drift, blinks; a bad channel named "flat", "noisy" or "mains"), a verdict, a short
-// trace, a warning when the trace shows a slow wander every channel shares (a loose reference), and the electrode resistances that the
-// NeuroSDK-family headsets report. Pure: the route does the waiting and the device holding.
+// trace, a warning when that trace shows a slow wander every channel shares (a loose reference),
+// and the electrode resistances that the NeuroSDK-family headsets report. Pure: the route does the waiting and the device holding.
 import { simulatedChannelNames, type DeviceEntry } from '../catalogue/devices.ts';
 import { blinkWeight, createEegSource, mulberry32, scoreChannels, seedFromText, type BadChannel, type ChannelScore } from '../eeg/generator.ts';
 import { ACCEPTABLE_OK_SHARE, badChannelReason, readinessVerdict } from '../eeg/readiness.ts';
