@@ -88,6 +88,9 @@ describe('why a channel failed, and when the reference looks loose', () => {
   it.each([
     ['independent noise', false, () => base(7)],
     ['a slow wave on each channel of its own', false, () => base(7).map((row, c) => row.map((v, s) => v + slowWave(40, 0.2 + c * 0.13, c)(s)))],
+    // Slow waves out of step across the channels: their mean still wanders past the size rule
+    // (about 110 µV), but it explains only about a quarter of each channel's own wander.
+    ['large slow waves out of step across the channels', false, () => base(7).map((row, c) => row.map((v, s) => v + slowWave(100, 0.25, c * 0.9)(s)))],
     ['one slow wander every channel shares', true, () => base(7).map((row) => row.map((v, s) => v + slowWave(40, 0.25)(s)))],
     ['a shared wander too small to matter', false, () => base(7).map((row) => row.map((v, s) => v + slowWave(8, 0.25)(s)))],
   ])('%s: reference warning %s', (_label, warns, trace) => {
