@@ -190,7 +190,9 @@ function handleError(frame: Record<string, unknown>, ctx: DispatchContext): void
     return;
   }
   captureProgressTransport(ctx.analytics, { executionId: id, transport: 'ws', terminal: 'error' });
-  if (ctx.onError) ctx.onError(normalized.code !== undefined ? { message: normalized.message, code: normalized.code } : { message: normalized.message });
+  const problem = isRecord(frame.problem) ? frame.problem : {};
+  const nodeId = typeof problem.nodeId === 'string' && problem.nodeId !== '' ? { nodeId: problem.nodeId } : {};
+  if (ctx.onError) ctx.onError(normalized.code !== undefined ? { message: normalized.message, code: normalized.code, ...nodeId } : { message: normalized.message, ...nodeId });
   else store.getState().failExecution(normalized.message, knownErrorCodeOrNull(normalized.code));
   sync();
 }

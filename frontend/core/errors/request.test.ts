@@ -154,6 +154,8 @@ describe('dispatchExecutionResult', () => {
   it.each<[ExecutionResultOutcome, string, unknown]>([
     [{ kind: 'ok', data: { accuracy: 0.8 } }, 'success', { accuracy: 0.8 }],
     [{ kind: 'failed', message: 'Run failed', code: 'ostrel.execution.failed' }, 'error', { message: 'Run failed', code: 'ostrel.execution.failed', authority: 'server' }],
+    // A run that failed at one node names it, so the canvas marks that node.
+    [{ kind: 'failed', message: 'EEGNet needs a deep-learning runtime', code: 'ostrel.execution.step_unavailable', nodeId: 'eegnet' }, 'error', { message: 'EEGNet needs a deep-learning runtime', code: 'ostrel.execution.step_unavailable', nodeId: 'eegnet', authority: 'server' }],
     [{ kind: 'cancelled' }, 'error', { message: 'Execution was cancelled', authority: 'server' }],
     [{ kind: 'not_found', code: 'ostrel.execution.not_found' }, 'error', { message: 'Execution not found', code: 'ostrel.execution.not_found', httpStatus: 404, authority: 'result_unavailable' }],
     [{ kind: 'unavailable', message: 'Down', httpStatus: 503 }, 'error', { message: 'Down', httpStatus: 503, authority: 'result_unavailable' }],

@@ -50,7 +50,7 @@ export type ExecutionResultOutcome<T = unknown> =
   | { kind: 'not_ready' }
   | { kind: 'not_found'; message?: string; code?: string }
   | { kind: 'cancelled'; message?: string; code?: string }
-  | { kind: 'failed'; message?: string; code?: string }
+  | { kind: 'failed'; message?: string; code?: string; nodeId?: string }
   | { kind: 'unavailable'; message?: string; code?: string; httpStatus?: number }
   | { kind: 'retry' };
 
@@ -58,6 +58,8 @@ export interface ExecutionFailure {
   message: string;
   code?: string;
   httpStatus?: number;
+  /** The node the run failed at, when the server names one. */
+  nodeId?: string;
   /** "server": the server's verdict on the run; "result_unavailable": the result could not be had; "transport": the request did not get through. */
   authority: 'server' | 'result_unavailable' | 'transport';
 }
@@ -66,6 +68,7 @@ function failure(fields: ExecutionFailure): ExecutionFailure {
   const out: ExecutionFailure = { message: fields.message, authority: fields.authority };
   if (fields.code !== undefined) out.code = fields.code;
   if (fields.httpStatus !== undefined) out.httpStatus = fields.httpStatus;
+  if (fields.nodeId !== undefined) out.nodeId = fields.nodeId;
   return out;
 }
 
@@ -80,7 +83,7 @@ export function dispatchExecutionResult<T>(
       onSuccess(outcome.data);
       return;
     case 'failed':
-      onError?.(failure({ message: outcome.message ?? '', code: outcome.code, authority: 'server' }));
+      onError?.(failure({ message: outcome.message ?? '', code: outcome.code, ...(outcome.nodeId ? { nodeId: outcome.nodeId } : {}), authority: 'server' }));
       return;
     case 'cancelled':
       if (onCancelled) onCancelled();

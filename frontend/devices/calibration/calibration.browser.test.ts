@@ -71,6 +71,11 @@ describe('the signal check from the terminal', () => {
       const rows = await d.getByTestId('signal-check-channels').locator('li').evaluateAll((els) => els.map((e) => [e.firstElementChild!.textContent, e.getAttribute('data-tone')]));
       const flagged = rows.filter(([, tone]) => tone !== 'good').map(([name]) => name);
       expect(flagged).toEqual(expect.arrayContaining(['Fz', 'Cz', 'PO7']));
+      // Each bad channel says why it failed: the flat electrode, the drift (the mains channel may only warn).
+      const said = await d.getByTestId('signal-check-channels').locator('li').evaluateAll((els) => els.map((e) => [e.firstElementChild!.textContent, e.lastElementChild!.textContent, e.getAttribute('data-tone')]));
+      expect(said.find(([name]) => name === 'Fz')?.[1]).toBe('FLAT (5%)');
+      expect(said.find(([name]) => name === 'PO7')?.[1]).toMatch(/^NOISY \(\d+%\)$/);
+      for (const [name, text, tone] of said) if (tone === 'bad') expect(text, name ?? '').toMatch(/^(FLAT|NOISY|MAINS) \(\d+%\)$/);
       expect(await d.getByTestId('signal-check-verdict').textContent()).toBe('Several channels flagged—review below');
       expect(await d.getByTestId('signal-check-verdict').getAttribute('data-tone')).toBe('warn');
       await d.getByText('Short sample of your signal').waitFor();

@@ -86,22 +86,32 @@ export function FeatureScoresChart({ scores, method }: { scores?: readonly numbe
   );
 }
 
-export function ccaFrequencyBars(frequencies: readonly number[]): Array<{ name: string; value: number }> {
-  return frequencies.map((f, i) => ({ name: `${f} Hz`, value: i + 1 }));
+/** What an SSVEP node measured: per class (rows) and stimulus frequency (columns), the mean correlation of the class's trials. */
+export interface ClassCorrelations {
+  classes: readonly string[];
+  frequencies: readonly number[];
+  values: readonly (readonly number[])[];
 }
 
-export function CcaFrequenciesChart({ frequencies, nComponents }: { frequencies?: readonly number[]; nComponents?: number }) {
+/** One bar group per stimulus frequency, one bar per class: its trials' mean correlation at that frequency. */
+export function ccaCorrelationBars(c: ClassCorrelations): Array<Record<string, number | string>> {
+  return c.frequencies.map((f, j) => ({ name: `${f} Hz`, ...Object.fromEntries(c.classes.map((cls, k) => [cls, c.values[k]?.[j] ?? 0])) }));
+}
+
+export function CcaFrequenciesChart({ correlations, nComponents }: { correlations?: ClassCorrelations; nComponents?: number }) {
   const { t } = useTranslation('modals');
-  const bars = ccaFrequencyBars(frequencies ?? []);
-  if (bars.length === 0) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage={t('nodeViz.bars.noCcaFrequencies')} />;
+  const bars = correlations ? ccaCorrelationBars(correlations) : [];
+  if (!correlations || bars.length === 0) return <ChartCard isEmpty emptyMinHeightPx={160} emptyMessage={t('nodeViz.bars.noCcaCorrelations')} />;
   return (
-    <ChartCard title={t('nodeViz.bars.ccaTitle')} subtitle={nComponents !== undefined ? t('nodeViz.bars.ccaComponents', { count: nComponents }) : undefined}>
+    <ChartCard title={t('nodeViz.bars.ccaCorrelationsTitle')} subtitle={nComponents !== undefined ? t('nodeViz.bars.ccaComponents', { count: nComponents }) : undefined}>
       <div data-testid="cca-chart">
         <BarChartFrame data={bars} heightPx={260}>
           <XAxis dataKey="name" stroke={CHART_TEXT_COLOR} tick={chartSmallTick} />
-          <YAxis domain={[0, 'auto']} allowDecimals={false} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={chartYAxisLabel(t('nodeViz.bars.componentIndex'))} />
-          <BarChartTooltip formatter={(v) => [valueOrDash(v), t('nodeViz.bars.index')]} />
-          <Bar dataKey="value" fill={StatusColor.info} radius={[4, 4, 0, 0]} isAnimationActive={false} />
+          <YAxis domain={[0, 1]} stroke={CHART_TEXT_COLOR} tick={chartSmallTick} label={chartYAxisLabel(t('nodeViz.bars.correlation'))} />
+          <BarChartTooltip formatter={(v, name) => [valueOrDash(v), String(name)]} />
+          {correlations.classes.map((cls, k) => (
+            <Bar key={cls} dataKey={cls} name={cls} fill={classColor(k)} radius={[4, 4, 0, 0]} isAnimationActive={false} />
+          ))}
         </BarChartFrame>
       </div>
     </ChartCard>

@@ -99,7 +99,8 @@ export function FeatureNodeView(p: FeatureNodeViewProps) {
     return spectralFeatureLabels(C, figures.bands, names);
   };
   const variancePresent = m.variance !== undefined && m.variance !== null;
-  const fedDistribution = spectral || (type === 'csp' && input !== null);
+  // The run's own features of its trials: CSP with its input signal, the filter-bank and evoked-response features whenever the sample holds them.
+  const fedDistribution = spectral || (type === 'csp' && input !== null) || ((type === 'fbcsp' || type === 'xdawn') && hasSampleFeatures);
   const showInfo = !variancePresent && !p.cspPatternsData && !p.erdsData && !(spectral && hasSampleFeatures);
 
   return (
@@ -118,9 +119,9 @@ export function FeatureNodeView(p: FeatureNodeViewProps) {
       </Card>
       {tabbed && tabs.length > 0 && <ViewTabs tabs={tabs.map((x) => [x, t(TAB_KEYS[x])] as const)} active={tab} onChange={setTab} ariaLabel={t('nodeViz.featureViewsAria')} />}
 
-      {type === 'cca' && inView('metrics') && (
+      {(type === 'cca' || type === 'trca') && inView('metrics') && (
         <ChartFrame>
-          <CcaFrequenciesChart frequencies={m.frequencies} nComponents={m.nComponents} />
+          <CcaFrequenciesChart correlations={m.classCorrelations} nComponents={type === 'cca' ? m.nComponents : undefined} />
         </ChartFrame>
       )}
       {type === 'connectivity' && (inView('metrics') || inView('matrix')) && (
@@ -150,7 +151,7 @@ export function FeatureNodeView(p: FeatureNodeViewProps) {
             labels={fedDistribution ? sampleFeatures?.labels : undefined}
             classLabels={p.labels}
             labelIndexBase={labelIndexBase}
-            nComponents={spectral ? figures.spectralComponentsShown : figures.componentCount}
+            nComponents={spectral ? figures.spectralComponentsShown : type === 'fbcsp' || type === 'xdawn' ? (figures.featureCount ?? figures.componentCount) : figures.componentCount}
             featureLabels={featureLabelsFor()}
             title={spectral ? t('nodeViz.featureDistributionByBand') : undefined}
           />
@@ -253,7 +254,8 @@ export function FeatureNodeView(p: FeatureNodeViewProps) {
       )}
       {inView('metrics') && showInfo && (
         <InfoNote icon={<Info size={16} />} title={t('nodeViz.featureVizInfo')}>
-          <div>{t('nodeViz.featureVizInfoBody')}</div>
+          {/* Its "Run the pipeline" hint only where no run of this graph exists. */}
+          {!p.executionId && <div>{t('nodeViz.featureVizInfoBody')}</div>}
           {type === 'csp' && <div>{t('nodeViz.cspInfo', { count: figures.componentCount })}</div>}
           {type === 'fbcsp' && (
             <div>

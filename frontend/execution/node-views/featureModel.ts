@@ -40,7 +40,9 @@ export function featureFigures(config: Obj, metrics: Obj): FeatureFigures {
   const perBand = positiveInt(config.nComponentsPerBand);
   const beforeSelection = bands.length > 0 && perBand !== undefined ? bands.length * perBand : featureCount;
   const mibifCount = typeof config.mibifFeatures === 'number' ? config.mibifFeatures : 4;
-  const totalFeatures = mibifCount > 0 ? (beforeSelection !== undefined ? Math.min(mibifCount, beforeSelection) : mibifCount) : beforeSelection;
+  // After a run the output shape counts the features the run computed; before one, the settings do.
+  const configured = mibifCount > 0 ? (beforeSelection !== undefined ? Math.min(mibifCount, beforeSelection) : mibifCount) : beforeSelection;
+  const totalFeatures = featureCount ?? configured;
   return {
     componentCount,
     featureCount,
@@ -135,7 +137,14 @@ export function channelsPerBand(F: number | undefined, B: number | undefined): n
 /** The metrics' figures of the bar and matrix charts, only finite numbers; a connectivity matrix must be square. */
 export function metricFigures(metrics: Obj) {
   const matrix = finiteNumberMatrix(metrics.connectivity_matrix);
+  const cc = isPlainObject(metrics.class_correlations) ? metrics.class_correlations : null;
+  const ccFrequencies = cc ? finiteNumberArray(cc.frequencies) : undefined;
+  const ccValues = cc ? finiteNumberMatrix(cc.values) : undefined;
+  const ccClasses = cc && Array.isArray(cc.classes) && cc.classes.every((c) => typeof c === 'string') ? (cc.classes as string[]) : undefined;
+  const classCorrelations =
+    ccFrequencies && ccValues && ccClasses && ccValues.length === ccClasses.length && ccValues.every((r) => r.length === ccFrequencies.length) ? { classes: ccClasses, frequencies: ccFrequencies, values: ccValues } : undefined;
   return {
+    classCorrelations,
     frequencies: finiteNumberArray(metrics.frequencies),
     nComponents: finiteNumber(metrics.n_components),
     connectivityMatrix: matrix && matrix.length > 0 && matrix.every((r) => r.length === matrix.length) ? matrix : undefined,

@@ -2,7 +2,7 @@
 // preprocessing summaries, as tables of the cases that matter.
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { ccaFrequencyBars, connectivityCellColor, ConnectivityMatrix, topFeatureScores, trialDistributionBars } from './BarMatrixCharts.tsx';
+import { ccaCorrelationBars, connectivityCellColor, ConnectivityMatrix, topFeatureScores, trialDistributionBars } from './BarMatrixCharts.tsx';
 import { comparisonWarnings, CspPatternsPanel, erdsCardTitle, IcaComponentsGrid, ImagePanel, spectrogramFacts, TopomapPanel, toImageSrc } from './ImagePanels.tsx';
 import { VarianceExplainedChart } from '../result-charts/ModelCharts.tsx';
 import { ArtifactRejectionSummary, epochingCells, filterResponse, FilterStatistics, filterStatLines, powerChangeValue, rejectionShares } from './PreprocessingSummaries.tsx';
@@ -182,7 +182,8 @@ describe('bar and matrix charts', () => {
     const thirty = Array.from({ length: 30 }, (_, i) => i);
     expect(topFeatureScores(thirty).map((b) => b.name)).toEqual(Array.from({ length: 20 }, (_, i) => `F${30 - i}`));
     expect(topFeatureScores([0.2, 0.9, 0.9]).map((b) => b.name)).toEqual(['F2', 'F3', 'F1']);
-    expect(ccaFrequencyBars([8, 10, 12])).toEqual([{ name: '8 Hz', value: 1 }, { name: '10 Hz', value: 2 }, { name: '12 Hz', value: 3 }]);
+    // CCA bars are the classes' mean correlations at each frequency (they were the frequencies' index once).
+    expect(ccaCorrelationBars({ classes: ['8 Hz', '10 Hz'], frequencies: [8, 10], values: [[0.8, 0.2], [0.3, 0.7]] })).toEqual([{ name: '8 Hz', '8 Hz': 0.8, '10 Hz': 0.3 }, { name: '10 Hz', '8 Hz': 0.2, '10 Hz': 0.7 }]);
     const zero = trialDistributionBars({ 0: 40, 1: 38 }, ['Left', 'Right'], 'zero');
     const one = trialDistributionBars({ 1: 40, 2: 38 }, ['Left', 'Right'], 'one');
     expect(zero.map((b) => [b.name, b.count])).toEqual([['Left', 40], ['Right', 38]]);

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test-support/browser.ts';
 import { signedInPage, startEditorWorld, type EditorWorld, type SignedPage } from '../../studio/workspace/test-support/editorRouteHarness.ts';
-import { closeNode, colourPixels, decodedPictures, openCanvas, openNode, openRun, strokeOf, type Spec } from './test-support/editorRuns.ts';
+import { backendGraph, closeNode, colourPixels, decodedPictures, openCanvas, openNode, openRun, strokeOf, type Spec } from './test-support/editorRuns.ts';
 
 let world: EditorWorld;
 const SHOTS = process.env.OSTREL_NODEVIZ_SHOTS;
@@ -69,7 +69,17 @@ describe('preprocessing and feature node views of one run', () => {
   beforeAll(async () => {
     s = await signedInPage(world, 'nodeviz-signal@example.test', { viewport: { width: 1440, height: Number(process.env.OSTREL_NODEVIZ_HEIGHT ?? 1000) } });
     s.page.setDefaultTimeout(30_000);
-    await openRun(world, s, 'Signal views', nodes, wires, { result: RESULT, viewOptions: { bp: { topomapWarning: 'Channel positions were interpolated.', montageAssumed: true } } });
+    // A run with a connectivity or feature-selection step now stops before it starts (neither is
+    // computed for the decoder), so the run stored here is of the graph without them, and their
+    // two views are given the figures such a step reports: a channel-by-channel matrix, a score per feature.
+    const unrun = new Set(['conn', 'fs']);
+    const graph = backendGraph(nodes.filter(([id]) => !unrun.has(id)), wires.filter(([a, b]) => !unrun.has(a) && !unrun.has(b)));
+    const matrix = Array.from({ length: 22 }, (_, a) => Array.from({ length: 22 }, (_, b) => (a === b ? 1 : Math.round((0.2 + 0.5 / (1 + Math.abs(a - b))) * 1000) / 1000)));
+    const nodeMetrics = {
+      conn: { connectivity_matrix: matrix, connectivity_method: 'plv', features: '192×231' },
+      fs: { feature_scores: Array.from({ length: 16 }, (_, i) => 1 + ((i * 7) % 16)), method: 'anova', features: '192×10' },
+    };
+    await openRun(world, s, 'Signal views', nodes, wires, { result: RESULT, graph, nodeMetrics, viewOptions: { bp: { topomapWarning: 'Channel positions were interpolated.', montageAssumed: true } } });
   }, 120_000);
   afterAll(async () => {
     await s?.context.close();

@@ -239,7 +239,7 @@ export const OWN_KEYS: readonly RuleException[] = [
     key: `modals:nodeViz.images.${k}`,
     reason: 'the node visualization’s picture panels (scalp maps, CSP patterns, ERD/ERS, spectrogram, ICA components): titles, waiting and empty texts, facts and notes',
   })),
-  ...['noConnectivity', 'connectivityTitle', 'method', 'noFeatureScores', 'featureScoresTitle', 'topFeatures', 'score', 'noCcaFrequencies', 'ccaTitle', 'ccaComponents_one', 'ccaComponents_other', 'componentIndex', 'index', 'trialsPerClassPending', 'trialsPerClassPendingTotal', 'trialDistributionTitle', 'numberOfTrials', 'trials', 'totalTrials'].map((k) => ({
+  ...['noConnectivity', 'connectivityTitle', 'method', 'noFeatureScores', 'featureScoresTitle', 'topFeatures', 'score', 'noCcaFrequencies', 'ccaTitle', 'ccaCorrelationsTitle', 'correlation', 'noCcaCorrelations', 'ccaComponents_one', 'ccaComponents_other', 'componentIndex', 'index', 'trialsPerClassPending', 'trialsPerClassPendingTotal', 'trialDistributionTitle', 'numberOfTrials', 'trials', 'totalTrials'].map((k) => ({
     key: `modals:nodeViz.bars.${k}`,
     reason: 'the node visualization’s metric charts (connectivity, feature scores, CCA frequencies, trials per class)',
   })),

@@ -130,12 +130,20 @@ export function TerminalPanel() {
     [actions, i18n.language],
   );
 
+  // A run that failed at a node (a step this backend cannot run, a file it cannot read) marks that
+  // node with the reason, whether the log line, the failure frame or the result poll told first.
+  const markFailedNode = useCallback((nodeId: string, message: string) => {
+    if (nodesRef.current.some((n) => n.id === nodeId)) usePipelineStore.getState().setValidationErrors({ [nodeId]: [message] });
+  }, []);
+
   const onStructuredLog = useCallback((log: StructuredLog) => {
     executionStore.getState().addStructuredLog(log);
     if (runIsCanvas() && log.nodeId && log.status === 'complete' && log.metrics && nodesRef.current.some((n) => n.id === log.nodeId)) {
       usePipelineStore.getState().updateNodeData(log.nodeId, { executionMetrics: log.metrics });
     }
-  }, []);
+    if (log.nodeId && log.status === 'failed') markFailedNode(log.nodeId, log.message);
+  }, [markFailedNode]);
+
 
   const onComplete = useCallback(
     (result: ExecutionResult) => {
@@ -160,7 +168,11 @@ export function TerminalPanel() {
     onProgress,
     onStructuredLog,
     onComplete,
-    onError: (e) => errors.handleError(e as { message?: string; authority?: string }),
+    onError: (e) => {
+      const failure = e as { message?: string; authority?: string; nodeId?: unknown };
+      if (typeof failure.nodeId === 'string' && failure.message) markFailedNode(failure.nodeId, failure.message);
+      errors.handleError(failure);
+    },
     onAssistantChunk: chat.handleAssistantChunk,
     onAssistantReasoningChunk: chat.handleAssistantReasoningChunk,
     onAssistantComplete: chat.handleAssistantComplete,

@@ -42,7 +42,7 @@ export type ResultPollFailure =
   | { kind: 'not_ready' }
   | { kind: 'not_found'; message: string; code?: string }
   | { kind: 'cancelled'; message: string; code?: string }
-  | { kind: 'failed'; message: string; code?: string }
+  | { kind: 'failed'; message: string; code?: string; nodeId?: string }
   | { kind: 'unavailable'; message: string; code?: string; httpStatus: 503 }
   | { kind: 'retry' };
 
@@ -67,7 +67,9 @@ export function classifyResultPollError(error: unknown): ResultPollFailure | und
     if (code === ErrorCode.EXECUTION_CANCELLED) {
       return withCode({ kind: 'cancelled', message: errorCodeMessage(body, 'Execution was cancelled') }, code);
     }
-    return withCode({ kind: 'failed', message: errorCodeMessage(body, 'Execution failed') }, code);
+    // A run that failed at one node (a step it cannot run, a data file it cannot read) names it.
+    const nodeId = body && typeof body === 'object' && typeof (body as { nodeId?: unknown }).nodeId === 'string' ? (body as { nodeId: string }).nodeId : undefined;
+    return withCode({ kind: 'failed', message: errorCodeMessage(body, 'Execution failed'), ...(nodeId ? { nodeId } : {}) }, code);
   }
   if (status === 503) {
     return withCode({ kind: 'unavailable', message: errorCodeMessage(body, 'Service temporarily unavailable'), httpStatus: 503 }, code);

@@ -27,7 +27,7 @@ describe('benchmark rows', () => {
   it('scores every runnable suite row and lists the deep network as unavailable with its reason', () => {
     for (const track of ['withinSession', 'crossSubject', 'pretrainedFewTrial'] as const) {
       const rows = first.tracks[track];
-      expect(rows.find((r) => r.pipelineId === 'mi_eegnet_moabb')).toMatchObject({ unavailable: true, unavailableReason: expect.stringMatching(/Deep networks/) });
+      expect(rows.find((r) => r.pipelineId === 'mi_eegnet_moabb')).toMatchObject({ unavailable: true, unavailableReason: expect.stringMatching(/^EEGNet needs a deep-learning runtime this backend does not have; nothing was trained/) });
       const ran = rows.filter((r) => !r.unavailable);
       expect(ran.length).toBeGreaterThanOrEqual(2);
       for (const r of ran) {
@@ -76,7 +76,9 @@ describe('benchmark rows', () => {
     ['mi_zuna_csp_lda', /foundation-model step "ZUNA/],
     ['mi_reve_moabb_lda', /foundation-model step "REVE/],
     ['mi_reve_moabb_personalizer', /foundation-model step "REVE/],
-    ['mi_eegnet_moabb', /Deep networks/],
+    // The reason names the network, in the words a run of the template fails with.
+    ['mi_eegnet_moabb', /EEGNet needs a deep-learning runtime/],
+    ['mi_braindecode_shallow_moabb', /Shallow ConvNet needs a deep-learning runtime/],
   ])('lists %s as unavailable, not with the figures of its remaining steps', (id, reason) => {
     for (const track of ['withinSession', 'crossSubject', 'pretrainedFewTrial'] as const) expect(first.tracks[track].find((r) => r.pipelineId === id)).toMatchObject({ unavailable: true, unavailableReason: expect.stringMatching(reason) });
     expect(suiteOf('motor_imagery').find((p) => p.id === id)?.unavailableReason).toMatch(reason);

@@ -15,13 +15,14 @@ import { featureRows, fitFeature, type FeatureSpec, type FittedFeature } from '.
 import { argmax, fitShrinkageLda, ldaDecision, type LdaModel } from '../runs/lda.ts';
 import { applyStages, type StageSpec } from '../runs/model.ts';
 import { stratifiedFolds } from '../runs/evaluate.ts';
+import { firstUnrunnableStep } from '../runs/runnable.ts';
 import { mulberry32, seedOf, shuffled, simulatePublicDataset, type Dataset } from '../runs/simulate.ts';
 import { rowFigures, type SubjectPredictions } from './scoring.ts';
 
 export const BENCHMARK_DATASETS = ['BNCI2014_001', 'BNCI2014_004'] as const;
 export const WITHIN_SESSION_FOLDS = 5;
 export const DEFAULT_TRIAL_CAP = 100;
-/** Raised when what a row means or says changes (3: filters over the continuous recordings; 4: rows named without the template's dataset label), so cached rows of the old meaning are not reused. */
+/** Raised when what a row means or says changes (3: filters over the continuous recordings; 4: rows named without the template's dataset label, filter-bank CSP keeps its MIBIF features, TRCA is computed as TRCA), so cached rows of the old meaning are not reused. */
 export const BENCHMARK_VERSION = 4;
 
 export type TrackKey = 'withinSession' | 'crossSubject' | 'pretrainedFewTrial';
@@ -103,25 +104,21 @@ export interface ExecutedStep extends PipelineStep {
 
 const TYPE_OF = new Map(NODE_TYPES.map((t) => [t.id, t]));
 const MODEL_TYPES = new Set(NODE_TYPES.filter((t) => t.category === 'model').map((t) => t.id));
-/** Model nodes the engine trains with its own discriminant; the others are networks it does not train. */
-const NETWORK_MODELS = new Set(['braindecode_model', 'foundation_model', 'neurorvq_model']);
-/** Steps computed by a pretrained foundation model, whose weights and runtime this backend does not have. */
-const FOUNDATION_STEPS = new Set(['zuna', 'reve']);
 /** Steps the benchmark computes itself: the scored output is the row. */
 const SCORED_OUTPUTS = new Set(['results_output']);
 
-export const DEEP_NETWORK_REASON = 'Deep networks are not trained by this backend; it has no GPU runtime.';
-export const foundationStepReason = (label: string) =>
-  `The foundation-model step "${label}" cannot run in this backend (no pretrained weights or GPU runtime); without it the row would score another pipeline.`;
 export const unrunnableStepReason = (label: string) => `The step "${label}" is not one this backend can run; without it the row would score another pipeline.`;
 
-/** Why one node of a suite pipeline cannot run in the benchmark, or null when it runs. */
+/**
+ * Why one node of a suite pipeline cannot run in the benchmark, or null when it runs. A model or
+ * feature step follows the run engine's rule (`runs/runnable.ts`), with the text a run of it
+ * fails with; any other step the benchmark does not compute is refused too.
+ */
 function stepBlocker(n: GraphNode): string | null {
-  const label = TYPE_OF.get(n.type)?.name ?? n.type;
-  if (NETWORK_MODELS.has(n.type)) return DEEP_NETWORK_REASON;
-  if (FOUNDATION_STEPS.has(n.type)) return foundationStepReason(label);
+  const engine = firstUnrunnableStep([n]);
+  if (engine) return `${engine.message}.`;
   if (TYPE_OF.get(n.type)?.category === 'data' || nodeStageSpec(n) || nodeFeatureSpec(n) || MODEL_TYPES.has(n.type) || SCORED_OUTPUTS.has(n.type)) return null;
-  return unrunnableStepReason(label);
+  return unrunnableStepReason(TYPE_OF.get(n.type)?.name ?? n.type);
 }
 
 /**
@@ -222,7 +219,7 @@ function fitAndPredict(ctx: RunContext, p: SuitePipeline, train: Dataset, test: 
 
 /** The trained weights of a fitted pipeline: spatial filters and discriminant weights with their intercepts. */
 export function trainedParameterCount(fitted: FittedFeature, model: LdaModel): number {
-  const filters = fitted.kind === 'csp' || fitted.kind === 'erp' ? fitted.filters.flat().length : fitted.kind === 'fbcsp' ? fitted.filters.flat(2).length : fitted.kind === 'fbcca' ? fitted.weights.length : 0;
+  const filters = fitted.kind === 'csp' || fitted.kind === 'erp' ? fitted.filters.flat().length : fitted.kind === 'fbcsp' ? fitted.filters.flat(2).length : fitted.kind === 'fbcca' ? fitted.weights.length : fitted.kind === 'trca' ? fitted.filters.flat().length + fitted.templates.flat(2).length : 0;
   return filters + model.coef.flat().length + model.intercept.length;
 }
 

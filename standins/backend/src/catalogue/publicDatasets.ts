@@ -158,7 +158,7 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     channels: 62,
     channelNames: LEE_62,
     samplingRate: 1000,
-    labelNames: ['12.0', '8.57', '6.67', '5.45'],
+    labelNames: ['12 Hz', '8.57 Hz', '6.67 Hz', '5.45 Hz'],
     sessions: ['1', '2'],
     trialsPerClass: [6],
     realTrialsPerClass: [100],

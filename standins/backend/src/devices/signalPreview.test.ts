@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandins, type Standins } from '../../../../test-support/standins.ts';
 import { deviceById } from '../catalogue/devices.ts';
-import { commonModeWanderUv, countBlinks, recordSignalPreview, type SignalPreviewKnobs } from './signalPreview.ts';
+import { commonSlowPart, countBlinks, looksLooseReference, recordSignalPreview, type SignalPreviewKnobs } from './signalPreview.ts';
+import { mulberry32 } from '../../../common/random.ts';
 
 const run = (deviceId: string, knobs: SignalPreviewKnobs, channels = 8, seed = 3) =>
   recordSignalPreview({ device: deviceById(deviceId)!, channels, samplingRate: 250, durationSec: 8, seed, knobs });
@@ -28,7 +29,8 @@ describe('scoring a signal check', () => {
     const flagged = r.channels.filter((c) => c.status !== 'ok').map((c) => c.name);
     // Channels 0, 2 and 5 of the eight go bad (flat, mains noise, drift).
     expect(flagged).toEqual(expect.arrayContaining(['Fz', 'Cz', 'PO7']));
-    expect(r.channels.find((c) => c.name === 'Fz')).toMatchObject({ status: 'bad', qualityScore: 0.05 });
+    // A bad channel's status is why it failed.
+    expect(r.channels.find((c) => c.name === 'Fz')).toMatchObject({ status: 'flat', qualityScore: 0.05 });
     expect(r.qualityAcceptable).toBe(false);
     expect(r.channelsOkFraction).toBeLessThanOrEqual(0.63);
     expect(r.referenceContactWarning?.channels).toEqual([{ name: 'REF' }]);
@@ -38,7 +40,7 @@ describe('scoring a signal check', () => {
   it('a loose reference alone is seen in the common mode, not as bad channels', () => {
     const firm = run('synthetic', { outcome: 'allGood' });
     const loose = run('synthetic', { outcome: 'allGood', looseReference: true });
-    expect(commonModeWanderUv(firm.tracePreview.signal, 250)).toBeLessThan(25);
+    expect(looksLooseReference(commonSlowPart(firm.tracePreview.signal, 250))).toBe(false);
     expect(loose.referenceContactWarning).toBeDefined();
     expect(loose.qualityAcceptable).toBe(true);
   });
@@ -57,6 +59,51 @@ describe('scoring a signal check', () => {
     for (const at of [100, 400, 700]) for (let i = 0; i < 50; i++) x[at + i] = 150e-6;
     expect(countBlinks(x, 250)).toBe(3);
     expect(countBlinks([], 250)).toBe(0);
+  });
+});
+
+describe('why a channel failed, and when the reference looks loose', () => {
+  // Four seconds at 250 Hz of independent seeded EEG-like noise per channel (about 10 µV).
+  const base = (seed: number, channels = 4) => {
+    const rand = mulberry32(seed);
+    return Array.from({ length: channels }, () => Array.from({ length: 1000 }, () => (rand() - 0.5) * 35e-6));
+  };
+  const slowWave = (ampUv: number, hz: number, phase = 0) => (s: number) => ampUv * 1e-6 * Math.sin((2 * Math.PI * hz * s) / 250 + phase);
+
+  it.each([
+    ['a flat channel', 'flat', (x: number[][]) => x[1]!.fill(0)],
+    ['a noisy channel (amplitude beyond EEG on an offset)', 'noisy', (x: number[][]) => x[1]!.forEach((_, s) => (x[1]![s]! = x[1]![s]! * 20 + 100e-6))],
+    ['a drifting channel', 'noisy', (x: number[][]) => x[1]!.forEach((_, s) => (x[1]![s]! += (s / 1000) * 300e-6))],
+    ['a channel full of mains', 'mains', (x: number[][]) => x[1]!.forEach((_, s) => (x[1]![s]! += 40e-6 * Math.sin((2 * Math.PI * 50 * s) / 250 + 0.3)))],
+  ])('%s is named %s', async (_label, reason, spoil) => {
+    const { scoreChannels } = await import('../eeg/generator.ts');
+    const { badChannelReason } = await import('../eeg/readiness.ts');
+    const x = base(5);
+    spoil(x);
+    const scores = scoreChannels(x, 250, ['C3', 'Cz', 'C4', 'Pz']);
+    expect(scores.map((c) => c.status)).toEqual(['ok', 'bad', 'ok', 'ok']);
+    expect(badChannelReason(scores[1]!)).toBe(reason);
+  });
+
+  it.each([
+    ['independent noise', false, () => base(7)],
+    ['a slow wave on each channel of its own', false, () => base(7).map((row, c) => row.map((v, s) => v + slowWave(40, 0.2 + c * 0.13, c)(s)))],
+    // Slow waves out of step across the channels: their mean still wanders past the size rule
+    // (about 110 µV), but it explains only about a quarter of each channel's own wander.
+    ['large slow waves out of step across the channels', false, () => base(7).map((row, c) => row.map((v, s) => v + slowWave(100, 0.25, c * 0.9)(s)))],
+    ['one slow wander every channel shares', true, () => base(7).map((row) => row.map((v, s) => v + slowWave(40, 0.25)(s)))],
+    ['a shared wander too small to matter', false, () => base(7).map((row) => row.map((v, s) => v + slowWave(8, 0.25)(s)))],
+  ])('%s: reference warning %s', (_label, warns, trace) => {
+    expect(looksLooseReference(commonSlowPart(trace(), 250))).toBe(warns);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6])('the reply warns exactly when its own trace shows the shared wander (seed %i)', (seed) => {
+    for (const looseReference of [false, true]) {
+      const r = recordSignalPreview({ device: deviceById('muse_2')!, channels: 4, samplingRate: 256, durationSec: 8, seed, knobs: { looseReference } });
+      const usable = r.channels.map((c) => c.status === 'ok' || c.status === 'warn');
+      expect(!!r.referenceContactWarning, `seed ${seed}, loose ${looseReference}`).toBe(looksLooseReference(commonSlowPart(r.tracePreview.signal, 256, usable)));
+      expect(!!r.referenceContactWarning, `seed ${seed}, loose ${looseReference}`).toBe(looseReference);
+    }
   });
 });
 

@@ -1,11 +1,11 @@
 // The signal check before a calibration: about 8 s recorded from the simulated device through
 // the seeded EEG generator, every channel scored from its own samples (flatline, amplitude,
-// mains share, drift, blinks), a verdict, a short trace, a warning when the reference electrode
-// drifts (the common mode of all channels wanders), and the electrode resistances that the
-// NeuroSDK-family headsets report. Pure: the route does the waiting and the device holding.
+// mains share, drift, blinks; a bad channel named "flat", "noisy" or "mains"), a verdict, a short
+// trace, a warning when that trace shows a slow wander every channel shares (a loose reference),
+// and the electrode resistances that the NeuroSDK-family headsets report. Pure: the route does the waiting and the device holding.
 import { simulatedChannelNames, type DeviceEntry } from '../catalogue/devices.ts';
 import { blinkWeight, createEegSource, mulberry32, scoreChannels, seedFromText, type BadChannel, type ChannelScore } from '../eeg/generator.ts';
-import { ACCEPTABLE_OK_SHARE, readinessVerdict } from '../eeg/readiness.ts';
+import { ACCEPTABLE_OK_SHARE, badChannelReason, readinessVerdict } from '../eeg/readiness.ts';
 import type { Head } from './head.ts';
 
 export interface SignalPreviewKnobs {
@@ -35,8 +35,6 @@ export interface SignalPreviewInput {
 const UV = 1e-6;
 /** Seconds of signal sent back as the trace. */
 export const TRACE_SECONDS = 4;
-/** A common-mode wander above this (µV, peak to peak of its 0.5 s average) means a loose reference. */
-export const LOOSE_REFERENCE_UV = 25;
 export { ACCEPTABLE_OK_SHARE };
 
 /** The reference electrodes a device's montage is recorded against. */
@@ -60,32 +58,47 @@ export function countBlinks(x: readonly number[], rate: number): number {
   return count;
 }
 
-/** Peak-to-peak wander (µV) of the channels' per-sample median, averaged over 0.5 s. */
-export function commonModeWanderUv(window: readonly (readonly number[])[], rate: number): number {
-  const n = window[0]?.length ?? 0;
-  if (n === 0 || window.length < 2) return 0;
-  const med = new Array<number>(n);
-  const col = new Array<number>(window.length);
-  for (let s = 0; s < n; s++) {
-    for (let c = 0; c < window.length; c++) col[c] = window[c]![s]!;
-    col.sort((a, b) => a - b);
-    med[s] = col[Math.floor(col.length / 2)]!;
-  }
+/** A common slow wander of at least this size (µV, peak to peak of its 0.5 s average)... */
+export const LOOSE_REFERENCE_UV = 50;
+/** ...that explains at least this share of the channels' own slow variance means a loose reference. */
+export const LOOSE_REFERENCE_SHARE = 0.6;
+
+/**
+ * The slow part the channels share: each channel averaged over 0.5 s, less its mean; their mean
+ * is the common part. `wanderUv` is its peak to peak, `share` its variance against the channels'
+ * mean slow variance (1 when every channel carries the same wander, near 1/n when each wanders on
+ * its own). Channels not `used` (flat or bad ones) are left out.
+ */
+export function commonSlowPart(window: readonly (readonly number[])[], rate: number, used: readonly boolean[] = []): { wanderUv: number; share: number } {
+  const rows = window.filter((_, c) => used[c] !== false);
   const w = Math.max(1, Math.round(0.5 * rate));
+  const n = (rows[0]?.length ?? 0) - w + 1;
+  if (rows.length < 2 || n < 2) return { wanderUv: 0, share: 0 };
+  const slow = rows.map((x) => {
+    const out = new Float64Array(n);
+    let sum = 0;
+    for (let i = 0; i < x.length; i++) {
+      sum += x[i]!;
+      if (i >= w) sum -= x[i - w]!;
+      if (i >= w - 1) out[i - w + 1] = sum / w;
+    }
+    const m = out.reduce((a, b) => a + b, 0) / n;
+    return out.map((v) => v - m);
+  });
+  const common = Float64Array.from({ length: n }, (_, i) => slow.reduce((a, r) => a + r[i]!, 0) / slow.length);
+  const variance = (x: Float64Array) => x.reduce((a, v) => a + v * v, 0) / n;
+  const own = slow.reduce((a, r) => a + variance(r), 0) / slow.length;
   let lo = Infinity;
   let hi = -Infinity;
-  let sum = 0;
-  for (let s = 0; s < n; s++) {
-    sum += med[s]!;
-    if (s >= w) sum -= med[s - w]!;
-    if (s >= w - 1) {
-      const avg = sum / w;
-      lo = Math.min(lo, avg);
-      hi = Math.max(hi, avg);
-    }
+  for (const v of common) {
+    lo = Math.min(lo, v);
+    hi = Math.max(hi, v);
   }
-  return hi >= lo ? (hi - lo) / UV : 0;
+  return { wanderUv: (hi - lo) / UV, share: own > 0 ? variance(common) / own : 0 };
 }
+
+/** The one rule of a loose reference: a large common wander that the channels share rather than each carry. */
+export const looksLooseReference = (p: { wanderUv: number; share: number }) => p.wanderUv >= LOOSE_REFERENCE_UV && p.share >= LOOSE_REFERENCE_SHARE;
 
 /** A channel's score with blinks counted: a frontal channel blinking more than once every 2 s loses a little. */
 function withBlinks(score: ChannelScore, blinks: number, seconds: number): ChannelScore {
@@ -138,15 +151,16 @@ export function recordSignalPreview(input: SignalPreviewInput) {
     samplingRate: rate,
   };
 
-  const wander = commonModeWanderUv(window, rate);
+  // Judged on the trace the reply carries, so the warning and what the user sees agree; channels
+  // the scorer found flat or bad carry no common part of their own.
+  const slowPart = commonSlowPart(tracePreview.signal, rate, scores.map((sc) => !sc.flat && sc.status !== 'bad'));
   const refs = referenceNames(device);
-  const referenceContactWarning =
-    wander > LOOSE_REFERENCE_UV
-      ? {
-          channels: refs.map((name) => ({ name })),
-          summary: `All channels share a slow wander of about ${Math.round(wander)} µV: the reference ${refs.length > 1 ? 'electrodes' : 'electrode'} ${refs.join(', ')} may not sit firmly on the skin.`,
-        }
-      : undefined;
+  const referenceContactWarning = looksLooseReference(slowPart)
+    ? {
+        channels: refs.map((name) => ({ name })),
+        summary: `All channels share a slow wander of about ${Math.round(slowPart.wanderUv)} µV: the reference ${refs.length > 1 ? 'electrodes' : 'electrode'} ${refs.join(', ')} may not sit firmly on the skin.`,
+      }
+    : undefined;
 
   // NeuroSDK headsets report electrode resistance from their buffer; the BLED112 dongle cannot.
   const brainbitContact =
@@ -163,7 +177,8 @@ export function recordSignalPreview(input: SignalPreviewInput) {
     samplesCollected: count,
     samplingRate: rate,
     channelsOkFraction,
-    channels: scores.map((s) => ({ name: s.name, status: s.status, qualityScore: s.qualityScore })),
+    // A bad channel's status says what is wrong with it.
+    channels: scores.map((s) => ({ name: s.name, status: s.status === 'bad' ? badChannelReason(s) : s.status, qualityScore: s.qualityScore })),
     tracePreview,
     ...(referenceContactWarning ? { referenceContactWarning } : {}),
     ...(brainbitContact ? { brainbitContact } : {}),

@@ -373,6 +373,11 @@ function meanOf(x: readonly number[]): number {
 }
 
 /** Scores each channel of a window (channels × samples, volts). */
+/** What each fault takes off a channel's quality score (0 to 1): the mains tone, drift, an amplitude beyond EEG. */
+export function qualityPenalties(m: { rmsUv: number; lineNoiseRatio: number; driftUv: number }): { mains: number; drift: number; amplitude: number } {
+  return { mains: Math.min(0.7, Math.max(0, m.lineNoiseRatio - 0.2) * 1.4), drift: Math.min(0.75, Math.max(0, m.driftUv - 50) / 150), amplitude: m.rmsUv > 120 ? 0.3 : 0 };
+}
+
 export function scoreChannels(window: readonly (readonly number[])[], rate: number, names: readonly string[], lineHz = 50): ChannelScore[] {
   return window.map((x, i) => {
     const rmsUv = std(x) / UV;
@@ -383,9 +388,8 @@ export function scoreChannels(window: readonly (readonly number[])[], rate: numb
     let score = 1;
     if (flat) score = 0.05;
     else {
-      score -= Math.min(0.7, Math.max(0, lineNoiseRatio - 0.2) * 1.4);
-      score -= Math.min(0.75, Math.max(0, driftUv - 50) / 150);
-      if (rmsUv > 120) score -= 0.3;
+      const p = qualityPenalties({ rmsUv, lineNoiseRatio, driftUv });
+      score -= p.mains + p.drift + p.amplitude;
     }
     const qualityScore = Math.round(Math.max(0, Math.min(1, score)) * 100) / 100;
     const status: ChannelStatus = qualityScore >= 0.7 ? 'ok' : qualityScore >= 0.4 ? 'warn' : 'bad';

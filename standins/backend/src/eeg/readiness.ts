@@ -1,7 +1,7 @@
 // The one verdict on whether a head is ready to record, from its channels' scores: at least 80 %
 // of the channels ok and none bad. The signal check, the live stream's status frames and the
 // calibration's channel readiness all ask here, so a head passes or fails the same way in each.
-import type { ChannelScore } from './generator.ts';
+import { qualityPenalties, type ChannelScore } from './generator.ts';
 
 /** At least this share of channels must be ok, and none bad, for an acceptable verdict. */
 export const ACCEPTABLE_OK_SHARE = 0.8;
@@ -30,4 +30,14 @@ export function readinessVerdict(scores: readonly Pick<ChannelScore, 'name' | 's
 /** What a channel's score says is wrong with it, in the calibration's words. */
 export function channelWarnings(s: Pick<ChannelScore, 'flat' | 'lineNoiseRatio' | 'driftUv'>): string[] {
   return [s.flat ? 'Flat signal' : '', s.lineNoiseRatio > 0.3 ? 'Mains noise' : '', s.driftUv > 50 ? 'Drift' : ''].filter(Boolean);
+}
+
+/**
+ * Why a channel scored bad, from what the scorer measured: "flat" (no signal), "mains" (the mains
+ * tone takes the largest bite of its score) or "noisy" (drift or an amplitude beyond EEG).
+ */
+export function badChannelReason(s: Pick<ChannelScore, 'flat' | 'lineNoiseRatio' | 'driftUv' | 'rmsUv'>): 'flat' | 'noisy' | 'mains' {
+  if (s.flat) return 'flat';
+  const p = qualityPenalties(s);
+  return p.mains > 0 && p.mains >= Math.max(p.drift, p.amplitude) ? 'mains' : 'noisy';
 }

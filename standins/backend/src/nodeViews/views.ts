@@ -5,9 +5,9 @@
 // node's own features of the run's trials, the CSP patterns invert the filters the run fits, and
 // ERD/ERS averages the run's epochs per class.
 import { NODE_TYPES, TOPOMAP_BANDS } from '../catalogue/nodeTypes.ts';
-import { featureRows as fittedRows, fitFeature } from '../runs/features.ts';
+import { featureRows as fittedRows, fitFeature, type FittedFeature } from '../runs/features.ts';
 import { nodeCspFit, nodeFeatureSpec, nodeStageSpec, withNodeDefaults, type Graph, type GraphNode } from '../runs/graph.ts';
-import { bandsOf, cspK, erpFilters } from '../runs/nodeSettings.ts';
+import { cspK, erpFilters } from '../runs/nodeSettings.ts';
 import { settingDefault, typeDefaults } from '../catalogue/nodeDefaults.ts';
 import { applyStage, applyStages, epochBounds, type StageSpec } from '../runs/model.ts';
 import type { RunRecording } from '../runs/runData.ts';
@@ -152,12 +152,12 @@ function trace(x: Signals, w: Pick<NodeWindow, 'rate' | 'channelNames'>, at?: re
 }
 
 /** The names of a feature node's columns, in the order its features come. */
-function featureLabelsOf(node: GraphNode, channelNames: readonly string[], width: number): string[] {
+function featureLabelsOf(node: GraphNode, channelNames: readonly string[], width: number, fitted: FittedFeature): string[] {
   if (node.type === 'spectral_features') return featureBandsOf(node).flatMap(([lo, hi]) => channelNames.map((c) => `${c} ${lo}-${hi} Hz`)).slice(0, width);
-  if (node.type === 'fbcsp') {
-    const bands = bandsOf(node);
-    const per = Math.max(1, Math.round(width / bands.length));
-    return Array.from({ length: width }, (_, i) => `${bands[Math.floor(i / per)]?.join('-') ?? '?'} Hz CSP ${(i % per) + 1}`);
+  if (fitted.kind === 'fbcsp') {
+    // Each band's filters in turn; the columns MIBIF kept, when it kept some.
+    const all = fitted.bands.flatMap((b, i) => fitted.filters[i]!.map((_, k) => `${b.join('-')} Hz CSP ${k + 1}`));
+    return fitted.keep ? fitted.keep.map((k) => all[k]!) : all;
   }
   if (node.type === 'csp') return Array.from({ length: width }, (_, i) => `CSP ${i + 1}`);
   return Array.from({ length: width }, (_, i) => `Feature ${i + 1}`);
@@ -167,8 +167,9 @@ function featureLabelsOf(node: GraphNode, channelNames: readonly string[], width
 function featureRows(w: NodeWindow) {
   const spec = nodeFeatureSpec(w.node);
   if (!spec || w.prepared.trials.length === 0) return { features: [] as number[][], labels: [] as number[], featureLabels: [] as string[] };
-  const features = fittedRows(fitFeature(spec, w.prepared), w.prepared);
-  return { features, labels: [...w.prepared.labels], featureLabels: featureLabelsOf(w.node, w.channelNames, features[0]?.length ?? 0) };
+  const fitted = fitFeature(spec, w.prepared);
+  const features = fittedRows(fitted, w.prepared);
+  return { features, labels: [...w.prepared.labels], featureLabels: featureLabelsOf(w.node, w.channelNames, features[0]?.length ?? 0, fitted) };
 }
 
 export function samplePayload(w: NodeWindow) {

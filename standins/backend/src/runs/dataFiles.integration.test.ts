@@ -192,8 +192,9 @@ describe('custom-data runs read the named file or fail', () => {
     expect(error.type).toBe('error');
     expect(error.message).toContain(typeof message === 'function' ? message() : message);
     expect(error.problem).toEqual({ detail: error.message, code: 'ostrel.execution.data_unusable', nodeId: 'data', reason });
-    // Nothing ran: no node finished, nothing was loaded.
-    expect(frames.filter((f) => f.type === 'structured_log')).toEqual([]);
+    // Nothing ran: no node finished, nothing was loaded; the only log line is the data node's
+    // failure, which marks that node on the canvas.
+    expect(frames.filter((f) => f.type === 'structured_log')).toEqual([expect.objectContaining({ nodeId: 'data', level: 'error', status: 'failed', message: error.message })]);
     expect(result.status).toBe(409);
     expect(result.json).toMatchObject({ detail: error.message, code: 'ostrel.execution.data_unusable' });
     const listed = (await call('/api/executions?limit=100', undefined, token)).json.executions.find((e: any) => e.id === id);

@@ -40,7 +40,8 @@ const ROWS: Row[] = [
   {
     name: 'SSVEP 4-class (Lee 2019, first session)',
     graph: pipeline({ dataset: 'Lee2019_SSVEP', subject: '1', mode: 'training' }, [['bandpass_filter', { lowCut: 5, highCut: 45 }], ['epoching', { tmin: 0, tmax: 4 }], ['cca', { frequencies: [12, 8.57, 6.67, 5.45], harmonics: 2 }]]),
-    classes: ['12.0', '8.57', '6.67', '5.45'],
+    // An SSVEP class is named by its flicker with its unit.
+    classes: ['12 Hz', '8.57 Hz', '6.67 Hz', '5.45 Hz'],
     balanced: false,
   },
   {

@@ -2,12 +2,14 @@
 // trial: log band power; CSP log-variance (one-vs-rest filter sets for more than two classes);
 // filter-bank CSP; filter-bank CCA against sine references of each stimulus frequency and its
 // harmonics (SSVEP); and a time-domain evoked-response feature (xDAWN-style spatial filters,
-// epochs averaged into short bins: P300, no-go and error potentials). A fitted feature is plain
+// epochs averaged into short bins: P300, no-go and error potentials); and TRCA (per class a
+// task-related component filter, scored by correlation with the class's template). A fitted feature is plain
 // data, so the model file holds it and a live window is scored by the same code.
 import { sitePosition } from '../eeg/montage.ts';
 import { solveMany } from './lda.ts';
 import { symmetricEigen } from '../dsp/eigen.ts';
 import { bandpass } from '../dsp/filters.ts';
+import { averageTrial, trcaFilter, trcaScores } from '../dsp/trca.ts';
 import type { Dataset } from './simulate.ts';
 
 export type Band = [number, number];
@@ -16,16 +18,18 @@ type Mat = number[][];
 export type FeatureSpec =
   | { kind: 'bandpower'; bands: Band[] }
   | { kind: 'csp'; components: number; reg: number }
-  | { kind: 'fbcsp'; bands: Band[]; components: number; reg: number }
+  | { kind: 'fbcsp'; bands: Band[]; components: number; reg: number; /** Features kept by mutual information (MIBIF); 0 or absent keeps all. */ selected?: number }
   | { kind: 'fbcca'; frequencies: number[]; harmonics: number; subBands: number }
-  | { kind: 'erp'; filters: number; binSec: number };
+  | { kind: 'erp'; filters: number; binSec: number }
+  | { kind: 'trca'; ensemble: boolean };
 
 export type FittedFeature =
   | { kind: 'bandpower'; bands: Band[] }
   | { kind: 'csp'; filters: Mat; perSet: number }
-  | { kind: 'fbcsp'; bands: Band[]; filters: Mat[]; perSet: number }
+  | { kind: 'fbcsp'; bands: Band[]; filters: Mat[]; perSet: number; /** The columns kept, in order; all when absent. */ keep?: number[] }
   | { kind: 'fbcca'; frequencies: number[]; harmonics: number; subBands: Band[]; weights: number[]; channels: number[]; decimate: number }
-  | { kind: 'erp'; filters: Mat; binSamples: number };
+  | { kind: 'erp'; filters: Mat; binSamples: number }
+  | { kind: 'trca'; channels: number[]; decimate: number; ensemble: boolean; filters: Mat; templates: Mat[] };
 
 /** Channels × samples of one trial. */
 export type Trial = readonly Float64Array[];
@@ -264,6 +268,80 @@ function fitErp(spec: Extract<FeatureSpec, { kind: 'erp' }>, train: Dataset, cla
   return { kind: 'erp', filters, binSamples: Math.max(1, Math.round(spec.binSec * train.rate)) };
 }
 
+// ---- MIBIF -----------------------------------------------------------------------------------
+
+/**
+ * Mutual information (bits) between one feature and the class, the feature cut into `bins`
+ * equally filled bins: what filter-bank CSP ranks its features by.
+ */
+export function mutualInformation(values: readonly number[], labels: readonly number[], bins = 8): number {
+  const n = values.length;
+  if (n === 0) return 0;
+  const order = values.map((v, i) => [v, i] as const).sort((a, b) => a[0] - b[0]);
+  const bin = new Array<number>(n);
+  order.forEach(([, i], rank) => (bin[i] = Math.min(bins - 1, Math.floor((rank * bins) / n))));
+  const classes = [...new Set(labels)];
+  const joint = new Map<string, number>();
+  const pb = new Array<number>(bins).fill(0);
+  const pc = new Map<number, number>();
+  for (let i = 0; i < n; i++) {
+    const key = `${bin[i]}:${labels[i]}`;
+    joint.set(key, (joint.get(key) ?? 0) + 1 / n);
+    pb[bin[i]!]! += 1 / n;
+    pc.set(labels[i]!, (pc.get(labels[i]!) ?? 0) + 1 / n);
+  }
+  let mi = 0;
+  for (let b = 0; b < bins; b++)
+    for (const c of classes) {
+      const pj = joint.get(`${b}:${c}`) ?? 0;
+      if (pj > 0) mi += pj * Math.log2(pj / (pb[b]! * (pc.get(c) ?? 1)));
+    }
+  return mi;
+}
+
+/** The `k` columns of the rows with the most mutual information with the class, in column order. */
+function mibifColumns(rows: readonly number[][], labels: readonly number[], k: number): number[] {
+  const width = rows[0]?.length ?? 0;
+  const scores = Array.from({ length: width }, (_, j) => [mutualInformation(rows.map((r) => r[j]!), labels), j] as const);
+  return scores.sort((a, b) => b[0] - a[0] || a[1] - b[1]).slice(0, k).map(([, j]) => j).sort((a, b) => a - b);
+}
+
+// ---- TRCA ------------------------------------------------------------------------------------
+
+/** The trial's channels, each averaged over blocks of `decimate` samples (a plain low-pass before keeping every block). */
+function decimated(tr: Trial, channels: readonly number[], decimate: number): Float64Array[] {
+  return channels.filter((c) => c < tr.length).map((c) => {
+    const x = tr[c]!;
+    const out = new Float64Array(Math.floor(x.length / decimate));
+    for (let i = 0; i < out.length; i++) {
+      let m = 0;
+      for (let k = 0; k < decimate; k++) m += x[i * decimate + k]!;
+      out[i] = m / decimate;
+    }
+    return out;
+  });
+}
+
+/** TRCA: per class a filter and a template from its training trials, on the visual sites at about 125 samples a second. */
+function fitTrca(spec: Extract<FeatureSpec, { kind: 'trca' }>, train: Dataset, classes: number): FittedFeature {
+  const channels = visualChannels(train.channelNames, train.trials[0]?.length ?? 0);
+  const decimate = Math.max(1, Math.floor(train.rate / 125));
+  const xs = train.trials.map((tr) => decimated(tr, channels, decimate));
+  const filters: Mat = [];
+  const templates: Mat[] = [];
+  for (let k = 0; k < classes; k++) {
+    const own = xs.filter((_, i) => train.labels[i] === k);
+    if (own.length === 0) continue;
+    filters.push(trcaFilter(own));
+    templates.push(averageTrial(own).map((row) => Array.from(row)));
+  }
+  return { kind: 'trca', channels, decimate, ensemble: spec.ensemble, filters, templates };
+}
+
+function trcaRow(f: Extract<FittedFeature, { kind: 'trca' }>, tr: Trial): number[] {
+  return trcaScores(f.filters, f.templates.map((t) => t.map((row) => Float64Array.from(row))), decimated(tr, f.channels, f.decimate), f.ensemble);
+}
+
 // ---- fitting and applying --------------------------------------------------------------------
 
 const classCount = (d: Dataset) => Math.max(d.classNames?.length ?? 0, ...d.labels.map((l) => l + 1), 2);
@@ -280,7 +358,10 @@ export function fitFeature(spec: FeatureSpec, train: Dataset): FittedFeature {
     }
     case 'fbcsp': {
       const filters = spec.bands.map((b) => fitCspSets(train.trials.map((tr) => trialCov(tr, train.rate, b)), train.labels, classes, spec.components, spec.reg));
-      return { kind: 'fbcsp', bands: spec.bands, filters, perSet: perSetOf(classes, spec.components, filters[0]?.length ?? 1) };
+      const all: FittedFeature = { kind: 'fbcsp', bands: spec.bands, filters, perSet: perSetOf(classes, spec.components, filters[0]?.length ?? 1) };
+      const width = filters.reduce((n, f) => n + f.length, 0);
+      if (!spec.selected || spec.selected <= 0 || spec.selected >= width) return all;
+      return { ...all, keep: mibifColumns(featureRows(all, train), train.labels, spec.selected) };
     }
     case 'fbcca': {
       // A recording that states its stimulus frequencies is scored against those.
@@ -300,6 +381,8 @@ export function fitFeature(spec: FeatureSpec, train: Dataset): FittedFeature {
     }
     case 'erp':
       return fitErp(spec, train, classes);
+    case 'trca':
+      return fitTrca(spec, train, classes);
   }
 }
 
@@ -326,15 +409,54 @@ function uncachedRow(f: FittedFeature, tr: Trial, rate: number): number[] {
       return f.bands.flatMap(([lo, hi]) => tr.map((x) => Math.log(meanSquare(bandpass(x, lo, hi, rate)) + 1e-30)));
     case 'csp':
       return logVariance(f.filters, trialCov(tr, rate, null), f.perSet);
-    case 'fbcsp':
-      return f.bands.flatMap((b, i) => logVariance(f.filters[i]!, trialCov(tr, rate, b), f.perSet));
+    case 'fbcsp': {
+      const row = f.bands.flatMap((b, i) => logVariance(f.filters[i]!, trialCov(tr, rate, b), f.perSet));
+      return f.keep ? f.keep.map((k) => row[k]!) : row;
+    }
     case 'fbcca':
       return fbccaRow(f, tr, rate);
     case 'erp':
       return erpRow(f, tr);
+    case 'trca':
+      return trcaRow(f, tr);
   }
 }
 
 export function featureRows(f: FittedFeature, d: Dataset): number[][] {
   return d.trials.map((tr) => featureRow(f, tr, d.rate));
+}
+
+/**
+ * What an SSVEP feature shows of each class: per class (rows) and stimulus frequency (columns) the
+ * mean correlation of the class's trials. For CCA the canonical correlation with the frequency's
+ * references over the broadest sub-band; for TRCA the correlation with each class's template (its
+ * features themselves). Null for other features.
+ */
+export function classCorrelations(spec: FeatureSpec, d: Dataset): { frequencies: number[]; values: number[][] } | null {
+  if ((spec.kind !== 'fbcca' && spec.kind !== 'trca') || d.trials.length === 0) return null;
+  const fitted = fitFeature(spec, d);
+  const classes = classCount(d);
+  let perTrial: number[][];
+  let frequencies: number[];
+  if (fitted.kind === 'fbcca') {
+    const [lo, hi] = fitted.subBands[0] ?? [1, 0.45 * d.rate];
+    frequencies = fitted.frequencies;
+    perTrial = d.trials.map((tr) => {
+      const xs = fitted.channels.filter((c) => c < tr.length).map((c) => {
+        const y = bandpass(tr[c]!, lo, hi, d.rate, 4);
+        return Float64Array.from({ length: Math.floor(y.length / fitted.decimate) }, (_, i) => y[i * fitted.decimate]!);
+      });
+      const n = xs[0]?.length ?? 0;
+      return frequencies.map((hz) => canonicalCorrelation(xs, references(hz, fitted.harmonics, n, d.rate / fitted.decimate)));
+    });
+  } else if (fitted.kind === 'trca') {
+    // A recording that states its stimulus frequencies names each class's flicker.
+    frequencies = d.stimulusHz && d.stimulusHz.length === fitted.templates.length ? [...d.stimulusHz] : fitted.templates.map((_, k) => k);
+    perTrial = featureRows(fitted, d);
+  } else return null;
+  const values = Array.from({ length: classes }, (_, k) => {
+    const own = perTrial.filter((_, i) => d.labels[i] === k);
+    return frequencies.map((_, j) => Math.round((own.reduce((a, r) => a + (r[j] ?? 0), 0) / Math.max(1, own.length)) * 1000) / 1000);
+  });
+  return { frequencies, values };
 }

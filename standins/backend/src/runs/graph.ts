@@ -20,6 +20,7 @@ import { epochWindowCut, type EpochWindowUsed } from './epochWindow.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { graphStructure, structureIssues } from './graphStructure.ts';
 import { graphShapeIssues, recordingEpochIssues } from './graphShape.ts';
+import { firstUnrunnableStep } from './runnable.ts';
 
 export interface GraphNode {
   id: string;
@@ -219,6 +220,7 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
   const g = withNodeDefaults(given);
   const order = topoOrder(g);
   if (!order) throw new RunFailure('The pipeline contains a cycle');
+  refuseUnrunnableSteps(g);
   const w = walkNodes(g, order, o);
   if (!w.data) throw new RunFailure('The pipeline has no data source');
   if (!w.modelNode && w.indicatorNodes.length === 0 && w.blinkNodes.length === 0) throw new RunFailure('The pipeline has no classifier to train');
@@ -246,6 +248,26 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
   return { steps: w.steps, result, artifacts, seed: perSubject[0]!.seed };
 }
 
+/** The code of a run refused for a model or feature step the engine cannot run. */
+export const STEP_UNAVAILABLE_CODE = 'ostrel.execution.step_unavailable';
+
+/**
+ * The first step, in run order, that the engine cannot run (`runs/runnable.ts`), as the failure the
+ * run ends with before anything is loaded or trained; null when every step runs.
+ */
+export function unrunnableStepFailure(given: Graph): RunFailure | null {
+  const g = withNodeDefaults(given);
+  const byId = new Map(g.nodes.map((n) => [n.id, n]));
+  const order = topoOrder(g) ?? g.nodes.map((n) => n.id);
+  const blocked = firstUnrunnableStep(order.map((id) => byId.get(id) as GraphNode));
+  return blocked ? new RunFailure(blocked.message, blocked.nodeId, STEP_UNAVAILABLE_CODE) : null;
+}
+
+function refuseUnrunnableSteps(g: Graph): void {
+  const failure = unrunnableStepFailure(g);
+  if (failure) throw failure;
+}
+
 /** What the walk over the graph's nodes finds: the data, the steps the data passes, the decoder and the outputs. */
 export interface GraphWalk {
   steps: NodeStep[];
@@ -261,6 +283,7 @@ export interface GraphWalk {
   // Per node, what it does to the data: the completion metrics are computed from these.
   stageOf: Map<string, Stage>;
   featureOf: Map<string, FeatureFit>;
+  featureSpecOf: Map<string, FeatureSpec>;
   cspFiltersOf: Map<string, (train: Dataset) => number[][]>;
   folds: number;
   cvMethod: string;
@@ -289,6 +312,7 @@ function walkNodes(g: Graph, order: string[], o: RunOptions): GraphWalk {
     feature: null,
     stageOf: new Map(),
     featureOf: new Map(),
+    featureSpecOf: new Map(),
     cspFiltersOf: new Map(),
     folds: num(planDefaults.folds),
     cvMethod: String(planDefaults.method),
@@ -364,8 +388,17 @@ function walkNode(w: GraphWalk, n: GraphNode, o: RunOptions, g: Graph): void {
         w.modelNode = n;
         return;
       }
-      w.steps.push({ nodeId: id, type: n.type, message: `${t?.name ?? n.type}: passed through` });
+      w.steps.push({ nodeId: id, type: n.type, message: untrainedStepMessage(t, n.type) });
   }
+}
+
+/**
+ * The log line of a step a training run computes nothing for: a live session's step (an app, a
+ * stream check, a decision rule) acts only live; another step leaves the data as it is.
+ */
+function untrainedStepMessage(t: NodeTypeDescriptor | undefined, type: string): string {
+  const name = t?.name ?? type;
+  return t && ['output', 'streaming', 'postprocessing'].includes(t.category) ? `${name}: acts in a live session; a training run computes nothing for it` : `${name}: passed through`;
 }
 
 /** The feature the decoder trains on, fitted on each training set it is given. */
@@ -377,6 +410,7 @@ function useFeature(w: GraphWalk, id: string, spec: FeatureSpec): void {
   };
   w.feature = feature;
   w.featureOf.set(id, feature);
+  w.featureSpecOf.set(id, spec);
 }
 
 /** A data node: the recording its file gave before the run, or the simulated recording of its dataset's first subject. */
@@ -455,6 +489,7 @@ function firstRecordingPass(g: Graph, order: string[], w: GraphWalk, s: ScoringP
     stageOf: w.stageOf,
     featureOf: w.featureOf,
     cspFiltersOf: w.cspFiltersOf,
+    featureSpecOf: w.featureSpecOf,
     rejection: rejection ? { thresholdStd: rejection.thresholdStd, kept: prepared.prepared.trials.length, rejected: prepared.raw.trials.length - prepared.prepared.trials.length } : null,
   });
   return { holder: { recording: prepared as PreparedRecording | null }, completion, cost: decisionCostMs(w.stages.length, w.feature !== null, prepared.prepared) };
@@ -637,10 +672,11 @@ export function nodeFeatureSpec(n: GraphNode): FeatureSpec | null {
     case 'csp':
       return { kind: 'csp', components: cspK(c), reg: cspReg(c) };
     case 'fbcsp':
-      return { kind: 'fbcsp', bands: bandsOf(n), components: cspK(c), reg: cspReg(c) };
+      return { kind: 'fbcsp', bands: bandsOf(n), components: cspK(c), reg: cspReg(c), selected: Math.max(0, Math.round(num(c.mibifFeatures))) };
     case 'cca':
-    case 'trca':
       return { kind: 'fbcca', frequencies: ssvepFrequencies(n), harmonics: harmonicsOf(c), subBands: 3 };
+    case 'trca':
+      return { kind: 'trca', ensemble: c.ensemble !== false };
     case 'xdawn':
       return { kind: 'erp', filters: erpFilters(c), binSec: ERP_BIN_SEC };
     default:
@@ -665,12 +701,17 @@ function featureMessage(n: GraphNode): string {
     case 'spectral_features':
       return `Log band power in ${bandsOf(n).length} band(s)`;
     case 'cca':
+      return `Filter-bank CCA at ${ssvepFrequencies(n).join(', ')} Hz with ${harmonicsOf(c)} harmonic(s)`;
     case 'trca':
-      return `Filter-bank CCA at ${ssvepFrequencies(n).join(', ')} Hz with ${harmonicsOf(c)} harmonic(s)${n.type === 'trca' ? ' (TRCA is scored by its CCA features here)' : ''}`;
+      return `TRCA: a task-related component filter and template per class, each trial scored by its correlation with every class's template${c.ensemble === false ? '' : ' (ensemble of the class filters)'}`;
     case 'xdawn':
       return `Evoked-response features: ${erpFilters(c)} spatial filter(s), epochs averaged in ${ERP_BIN_SEC * 1000} ms bins`;
+    case 'fbcsp': {
+      const kept = Math.max(0, Math.round(num(c.mibifFeatures)));
+      return `Filter-bank CSP over ${bandsOf(n).length} band(s) with ${cspK(c)} components each${kept > 0 ? `, the ${kept} features of most mutual information with the class kept` : ', every feature kept'}`;
+    }
     default:
-      return `${n.type === 'csp' ? 'CSP' : 'Filter-bank CSP'} with ${cspK(c)} components`;
+      return `CSP with ${cspK(c)} components`;
   }
 }
 

@@ -17,8 +17,6 @@ describe('node completion metrics of a run', () => {
       ['ep', 'epoching', { tmin: 0.5, tmax: 2.5 }],
       ['ar', 'artifact_rejection', { thresholdStd: 2 }],
       ['csp', 'csp', { cspComponents: 4 }],
-      ['conn', 'connectivity', { method: 'plv' }],
-      ['fs', 'feature_selection', { k: 6 }],
       ['clf', 'classic_ml'],
     ]),
     { seed: 11 },
@@ -49,21 +47,15 @@ describe('node completion metrics of a run', () => {
     expect(of('data').vizTimeMarkers).toEqual([{ time_s: 0, label: 'Trial 1' }, { time_s: 3, label: 'Trial 2' }]);
   });
 
-  it('connectivity is a symmetric channel-by-channel matrix with its method; selection scores every upstream feature', () => {
-    const m = of('conn').connectivity_matrix as number[][];
-    expect(m.length).toBe(8);
-    for (let a = 0; a < 8; a++) {
-      expect(m[a]!.length).toBe(8);
-      expect(m[a]![a]).toBeCloseTo(1, 2);
-      for (let b = 0; b < 8; b++) {
-        expect(m[a]![b]).toBe(m[b]![a]);
-        expect(m[a]![b]).toBeGreaterThanOrEqual(0);
-        expect(m[a]![b]).toBeLessThanOrEqual(1.0001);
-      }
-    }
-    expect(of('conn').connectivity_method).toBe('plv');
-    expect(of('fs').feature_scores).toHaveLength(4);
-    expect(of('fs').method).toBe('anova');
+  // A run with a connectivity or feature-selection step once reported their figures and then
+  // trained on the CSP features as if neither were there; neither is computed for the decoder, so
+  // the run now stops before it starts, naming the step (their maths is checked on known signals below).
+  it.each([
+    ['conn', 'connectivity', 'Functional Connectivity is not a feature this backend computes; nothing was trained'],
+    ['fs', 'feature_selection', 'Feature Selection is not a feature this backend computes; nothing was trained'],
+  ])('a run with %s (%s) fails before training, naming it', (id, type, message) => {
+    const graph = chain([['data', 'public_data'], ['bp', 'bandpass_filter'], ['ep', 'epoching'], ['csp', 'csp'], [id, type], ['clf', 'classic_ml']]);
+    expect(() => runGraph(graph, { seed: 11 })).toThrow(expect.objectContaining({ message, nodeId: id, code: 'ostrel.execution.step_unavailable' }));
   });
 });
 

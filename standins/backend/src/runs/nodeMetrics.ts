@@ -7,6 +7,9 @@ import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
 import type { Graph, GraphNode } from './graph.ts';
 import { erpFilters, harmonicsOf, num, ssvepFrequencies } from './nodeSettings.ts';
 import { CHANNELS, TRIAL_SEC, type Dataset } from './simulate.ts';
+import { classCorrelations, type FeatureSpec } from './features.ts';
+
+const classNamesOf = (d: Dataset) => Array.from({ length: Math.max(2, d.classNames?.length ?? 0, ...d.labels.map((l) => l + 1)) }, (_, i) => d.classNames?.[i] ?? `class_${i}`);
 
 type Metrics = Record<string, unknown>;
 export type Stage = (d: Dataset) => Dataset;
@@ -23,6 +26,8 @@ export interface NodeMetricsInput {
   cspFiltersOf: ReadonlyMap<string, (train: Dataset) => number[][]>;
   rejection: { thresholdStd: number; kept: number; rejected: number } | null;
   eventCountOf?: (nodeId: string) => number | undefined;
+  /** Feature nodes: the feature each one fits, as data. */
+  featureSpecOf?: ReadonlyMap<string, FeatureSpec>;
 }
 
 const r2 = (v: number) => Math.round(v * 100) / 100;
@@ -261,10 +266,14 @@ export function nodeCompletionMetrics(o: NodeMetricsInput): Map<string, Metrics>
         m.features = `${x.length}×${Math.min(num(c.k), x[0]?.length ?? 0)}`;
       }
       if (n.type === 'cca' || n.type === 'trca') {
-        const f = ssvepFrequencies(n);
-        m.frequencies = f;
-        m.n_components = harmonicsOf(c);
-        m.features = `${cur.trials.length}×${f.length}`;
+        const spec = o.featureSpecOf?.get(id);
+        const shown = spec ? classCorrelations(spec, cur) : null;
+        const frequencies = shown?.frequencies ?? ssvepFrequencies(n);
+        m.frequencies = frequencies;
+        if (n.type === 'cca') m.n_components = harmonicsOf(c);
+        // Per class and frequency, the mean correlation of the class's trials (the view's bars).
+        if (shown) m.class_correlations = { classes: classNamesOf(cur), frequencies, values: shown.values };
+        if (!fit) m.features = `${cur.trials.length}×${frequencies.length}`;
       }
       // The evoked-response rows computed above give the shape (filters × time bins); this is only a fallback.
       if (n.type === 'xdawn' && !fit) m.features = `${cur.trials.length}×${erpFilters(c) * 2}`;

@@ -84,12 +84,14 @@ describe('a default changed in the catalogue', () => {
     }
   });
 
-  it('reaches a node whose type borrows it: a TRCA node takes the CCA node’s harmonics', () => {
+  // TRCA once borrowed the CCA node's harmonics, when it was scored by CCA features; computed as
+  // TRCA it reads its own settings only, so a CCA default reaches it no longer.
+  it('reaches a TRCA node’s own setting, and no CCA setting', () => {
     const trca = () => nodeFeatureSpec(withNodeDefaults(chain([['trca', 'trca']])).nodes[0]!);
-    expect(trca()).toMatchObject({ kind: 'fbcca', harmonics: 2, frequencies: [8, 10, 12, 15] });
+    expect(trca()).toEqual({ kind: 'trca', ensemble: true });
     changeDefault('cca', 'harmonics', 4);
-    changeDefault('trca', 'frequencies', [9, 11]);
-    expect(trca()).toMatchObject({ harmonics: 4, frequencies: [9, 11] });
+    changeDefault('trca', 'ensemble', false);
+    expect(trca()).toEqual({ kind: 'trca', ensemble: false });
   });
 
   it('a catalogue handed to the graph reader is the one the run takes its defaults from', () => {

@@ -34,8 +34,8 @@ export function ssvepFrequencies(n: SettingsNode): number[] {
   return given.length > 0 ? given : (settingDefault(n.type, 'frequencies') as number[]);
 }
 
-/** TRCA is scored by its CCA features here: a node without harmonics of its own takes the CCA node's default. */
-export const harmonicsOf = (c: Record<string, unknown>) => Math.max(1, Math.min(5, Math.round(num(c.harmonics, num(settingDefault('cca', 'harmonics'))))));
+/** A CCA node's harmonics of each stimulus frequency in its references. */
+export const harmonicsOf = (c: Record<string, unknown>) => Math.max(1, Math.min(5, Math.round(num(c.harmonics))));
 
 /** An evoked-response node's spatial filters. */
 export const erpFilters = (c: Record<string, unknown>) => Math.max(1, Math.min(16, Math.round(num(c.nFilters))));

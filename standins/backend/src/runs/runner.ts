@@ -246,9 +246,11 @@ export function createRunner(seedSetting: number): Runner {
       };
       const fail = (message: string, code = 'ostrel.execution.failed', nodeId?: string, reason?: string) => {
         if (steps === 0) progress('Starting', 0.05);
+        // A failure of one node is logged on that node too, so the log and the canvas name it.
+        if (nodeId) send({ frame: { type: 'structured_log', executionId: id, level: 'error', category: 'node', timestamp: new Date().toISOString(), message, nodeId, status: 'failed' } });
         end({
           frame: { type: 'error', executionId: id, message, problem: { detail: message, code, ...(nodeId ? { nodeId } : {}), ...(reason ? { reason } : {}) } },
-          before: () => finish('failed', { error: message, code }),
+          before: () => finish('failed', { error: message, code, ...(nodeId ? { nodeId } : {}) }),
         });
       };
       const onReport = (r: RunReport) => {

@@ -266,7 +266,7 @@ function trialOrder(d: PublicDataset, rand: () => number): number[] {
 }
 
 export function effectOf(d: PublicDataset, label: number): TrialEffect {
-  if (d.paradigm === 'ssvep') return { kind: 'ssvep', hz: d.stimulusHz?.[label] ?? Number(d.labelNames[label]) };
+  if (d.paradigm === 'ssvep') return { kind: 'ssvep', hz: d.stimulusHz?.[label] ?? Number.parseFloat(d.labelNames[label] ?? '') };
   if (d.paradigm === 'p300') return { kind: 'evoked', wave: label === 1 ? 'p300' : 'flash' };
   return { kind: 'imagery', target: motorTargetOf(d.labelNames[label] ?? '', label) };
 }

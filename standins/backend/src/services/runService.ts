@@ -5,7 +5,7 @@ import { HttpError } from '../../../common/http.ts';
 import type { Db } from '../../../common/db.ts';
 import { isCalibrationStart, startCalibration } from '../calibration/start.ts';
 import type { Hardware } from '../devices/hardware.ts';
-import type { Graph } from '../runs/graph.ts';
+import { unrunnableStepFailure, type Graph } from '../runs/graph.ts';
 import { DataUnusable, resolveRecordings } from '../runs/recordings.ts';
 import { createRunner, type LiveRun, type Runner, type RunRefusal } from '../runs/runner.ts';
 import type { Dataset } from '../runs/simulate.ts';
@@ -40,6 +40,9 @@ export function createRunService(deps: { db: Db; settings: BackendSettings; hard
       if (isCalibrationStart(stage, graph)) return startCalibration({ db, dataDir: settings.dataDir, hardware: deps.hardware }, runner, userId, body, graph);
       // A data node whose file cannot be used fails the run here, before any training.
       const recorded = new Map<string, Dataset>();
+      // A model or feature step the engine cannot run fails the run before its data is read.
+      const unrunnable = unrunnableStepFailure(graph);
+      if (unrunnable) return runner.start(db, userId, body, graph, stage, recorded, { message: unrunnable.message, code: unrunnable.code, nodeId: unrunnable.nodeId, reason: 'step_unavailable' });
       let refusal: RunRefusal | undefined;
       try {
         for (const [id, r] of await resolveRecordings({ db, dataDir: settings.dataDir }, userId, graph, projectOf(body))) recorded.set(id, r.dataset);
@@ -67,8 +70,8 @@ export function createRunService(deps: { db: Db; settings: BackendSettings; hard
       const live = runner.runs.get(row.id);
       if (row.status === 'cancelled') throw new HttpError(409, { detail: 'Execution was cancelled', code: 'ostrel.execution.cancelled' });
       if (row.status === 'failed') {
-        const failure = row.result ? (JSON.parse(row.result) as { error?: string; code?: string }) : {};
-        throw new HttpError(409, { detail: failure.error ?? 'Execution failed', code: failure.code ?? 'ostrel.execution.failed' });
+        const failure = row.result ? (JSON.parse(row.result) as { error?: string; code?: string; nodeId?: string }) : {};
+        throw new HttpError(409, { detail: failure.error ?? 'Execution failed', code: failure.code ?? 'ostrel.execution.failed', ...(typeof failure.nodeId === 'string' ? { nodeId: failure.nodeId } : {}) });
       }
       if (row.status !== 'completed' || !row.result || (live && Date.now() < live.completedAt + (runner.knobs.holdResultMs ?? 0)))
         throw notFound('The result is not ready yet', 'ostrel.execution.result_not_ready');
