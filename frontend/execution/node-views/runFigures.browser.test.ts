@@ -122,7 +122,8 @@ describe('the figures of a run, where they are read', () => {
       await openAndRun(s, 'p300_bnci2014_008_xdawn_lda');
       const dialog = results(s.page);
       const subtitle = await dialog.locator('[data-card-label="Accuracy (mean over folds)"] .ostrel-metric-card__subtitle').first().textContent();
-      expect(subtitle).toMatch(/^majority class 83\.3% · Balanced acc \d+\.\d% · AUC 0\.\d{3}/);
+      // The chance line is the majority share; beside it the figures that do not lean on the majority.
+      expect(subtitle).toMatch(/^chance 83% \(majority class\) · Balanced acc \d+\.\d% · AUC 0\.\d{3}/);
       await screenshot(s.page, 'figures-p300-results', SHOTS);
       await s.page.getByTestId('results-close').click();
 

@@ -42,7 +42,7 @@ const NETWORK = (name: string) => new RegExp(`^${name} needs a deep-learning run
 const FOUNDATION = (name: string) => new RegExp(`^The foundation-model step "${name}[^"]*" needs pretrained weights and a deep-learning runtime this backend does not have; nothing was trained$`);
 // A recording graph run as a training run, and a graph of a calibration not yet recorded, end before any training too.
 const NO_CLASSIFIER = /^The pipeline has no classifier to train$/;
-const NO_RECORDING = /"last calibration" names no recording: you have not recorded a calibration yet/;
+const NO_RECORDING = /"Latest calibration run" names no recording: you have no calibration recording yet/;
 
 /** Each template and what its run does on its default data. */
 const EXPECTED: Record<string, Outcome> = {
