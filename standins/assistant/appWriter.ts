@@ -46,6 +46,9 @@ export interface WrittenApp {
   control: AppControl;
   /** The control the request named that the graph does not give. */
   unavailable?: string;
+  /** What the page draws, and the things the request named that it does not draw. */
+  built: BuiltParts;
+  leftOut: AppPartId[];
   settings: AppSettings;
   source: string;
   thumbnail: string;
@@ -220,6 +223,8 @@ export function backgroundOf(brightness: number): string {
 export interface AppChange {
   settings: AppSettings;
   done: string[];
+  /** What was asked and already holds: no change, so no new version either. */
+  already: string[];
   refused: string[];
 }
 
@@ -245,38 +250,54 @@ function namedInChange(words: string): NamedControl | null {
 export function readAppChange(words: string, current: AppSettings, l: AppListening): AppChange {
   const next: AppSettings = { ...current, colours: [...current.colours] as [string, string] };
   const done: string[] = [];
+  const already: string[] = [];
   const refused: string[] = [];
+  // A change of a part the page does not draw ("make the car bigger") would edit something else
+  // under its name: nothing is changed, and the reply says the app has no such part.
+  const missing = partsNamedIn(words);
+  if (missing.length > 0) {
+    for (const part of missing) refused.push(`change the ${part}: this app has no ${part}`);
+    return { settings: current, done, already, refused };
+  }
   if (BIGGER.test(words) && !SMALLER.test(words)) {
     next.size = round2(Math.min(SIZE_RANGE[1], current.size * 1.5));
-    done.push(next.size === current.size ? `size stays at its largest (×${current.size})` : `bigger (size ×${current.size} → ×${next.size})`);
+    if (next.size === current.size) already.push(`already at its largest size (×${current.size})`);
+    else done.push(`bigger (size ×${current.size} → ×${next.size})`);
   } else if (SMALLER.test(words) && !BIGGER.test(words)) {
     next.size = round2(Math.max(SIZE_RANGE[0], current.size / 1.5));
-    done.push(next.size === current.size ? `size stays at its smallest (×${current.size})` : `smaller (size ×${current.size} → ×${next.size})`);
+    if (next.size === current.size) already.push(`already at its smallest size (×${current.size})`);
+    else done.push(`smaller (size ×${current.size} → ×${next.size})`);
   }
   if (FASTER.test(words) && !SLOWER.test(words)) {
     next.speed = round2(Math.min(SPEED_RANGE[1], current.speed * 1.5));
-    done.push(`faster (speed ×${current.speed} → ×${next.speed})`);
+    if (next.speed === current.speed) already.push(`already at its fastest speed (×${current.speed})`);
+    else done.push(`faster (speed ×${current.speed} → ×${next.speed})`);
   } else if (SLOWER.test(words) && !FASTER.test(words)) {
     next.speed = round2(Math.max(SPEED_RANGE[0], current.speed / 1.5));
-    done.push(`slower (speed ×${current.speed} → ×${next.speed})`);
+    if (next.speed === current.speed) already.push(`already at its slowest speed (×${current.speed})`);
+    else done.push(`slower (speed ×${current.speed} → ×${next.speed})`);
   }
   if (BRIGHTER.test(words) && !DARKER.test(words)) {
     next.brightness = round2(Math.min(1, current.brightness + 0.25));
-    done.push(`brighter (background ${backgroundOf(current.brightness)} → ${backgroundOf(next.brightness)})`);
+    if (next.brightness === current.brightness) already.push(`already at its brightest (background ${backgroundText(current.brightness)})`);
+    else done.push(`brighter (background ${backgroundText(current.brightness)} → ${backgroundText(next.brightness)})`);
   } else if (DARKER.test(words) && !BRIGHTER.test(words)) {
     next.brightness = round2(Math.max(0, current.brightness - 0.25));
-    done.push(`darker (background ${backgroundOf(current.brightness)} → ${backgroundOf(next.brightness)})`);
+    if (next.brightness === current.brightness) already.push(`already at its darkest (background ${backgroundText(current.brightness)})`);
+    else done.push(`darker (background ${backgroundText(current.brightness)} → ${backgroundText(next.brightness)})`);
   }
   const colours = coloursIn(words);
   if (colours.length > 0) {
     next.colours = [colours[0]!, colours[1] ?? current.colours[1]];
-    done.push(`colours ${next.colours.join(' and ')}`);
+    const shown = `${colourText(next.colours[0])} and ${colourText(next.colours[1])}`;
+    if (next.colours[0] === current.colours[0] && next.colours[1] === current.colours[1]) already.push(`already in ${shown}`);
+    else done.push(`colours ${shown}`);
   }
   const kind = explicitKindOf(words);
   if (kind && kind !== current.kind) {
     next.kind = kind;
     done.push(`now a ${kind}`);
-  }
+  } else if (kind) already.push(`already a ${kind}`);
   const named = namedInChange(words);
   if (named) {
     const control = controlFromGraph(named, l);
@@ -284,9 +305,9 @@ export function readAppChange(words: string, current: AppSettings, l: AppListeni
     else if (JSON.stringify(control) !== JSON.stringify(current.control)) {
       next.control = control;
       done.push(`steered by ${controlText(control)}`);
-    }
+    } else already.push(`already steered by ${controlText(control)}`);
   }
-  return { settings: next, done, refused };
+  return { settings: next, done, already, refused };
 }
 
 
@@ -299,6 +320,53 @@ const KIND_NAMES: [AppKind, RegExp][] = [
 /** The kind a piece of text names outright ("a calm scene", "a gauge", "a game"), if any. */
 export function explicitKindOf(words: string): AppKind | null {
   return KIND_NAMES.find(([, re]) => re.test(words))?.[0] ?? null;
+}
+
+/**
+ * Things a request can name that no page this writer composes draws. The first reply names each
+ * one it left out, and a later change that names one says the app has none instead of editing
+ * something else under its name.
+ */
+export type AppPartId = 'car' | 'track' | 'timer' | 'break' | 'bricks' | 'tennis';
+const PARTS: readonly (readonly [AppPartId, RegExp])[] = [
+  ['car', /\b(cars?|vehicles?|trucks?|karts?)\b|車|汽车|赛车|车子|машин|автомоб/i],
+  ['track', /\b(race ?tracks?|racetracks?|roads?|racing|races?|laps?)\b|レース|コース|道路|赛道|跑道|гонк|трасс|дорог/i],
+  ['timer', /\b(timers?|countdown|clock|pomodoro|stopwatch)\b|タイマー|計時|计时|定时|таймер|секундомер/i],
+  ['break', /\b(breaks?|rest reminders?)\b|休憩|休息|перерыв/i],
+  ['bricks', /\b(bricks?|breakout|arkanoid)\b|ブロック|砖块|砖|кирпич|арканоид/i],
+  ['tennis', /\b(tennis|rackets?|racquets?|nets?|opponents?)\b|テニス|ラケット|网球|球拍|对手|теннис|ракетк|соперник/i],
+];
+
+/** The parts a piece of text names that the writer draws none of, in the table's order. */
+export function partsNamedIn(text: string): AppPartId[] {
+  return PARTS.filter(([, re]) => re.test(text)).map(([id]) => id);
+}
+
+/** What a page of a kind and control draws (worded per language by the replies). */
+export type BuiltParts = 'paddle' | 'jumper' | 'riser' | 'dial' | 'blink circle' | 'waves';
+
+export function builtPartsOf(kind: AppKind, control: AppControl): BuiltParts {
+  if (kind === 'game') return control.kind === 'decisions' ? 'paddle' : control.kind === 'blinks' ? 'jumper' : 'riser';
+  return kind === 'gauge' ? 'dial' : kind === 'blink trainer' ? 'blink circle' : 'waves';
+}
+
+/** Names of the colours this writer uses, for a reply that names a colour beside its code. */
+const COLOUR_NAMES: Record<string, string> = {
+  ...Object.fromEntries(Object.entries(COLOUR_WORDS).filter(([w]) => w !== 'gray').map(([w, hex]) => [hex, w])),
+  '#38bdf8': 'sky blue',
+  '#f472b6': 'light pink',
+};
+
+/** A colour in words and code: "blue (#3b82f6)"; a code without a name stays bare. */
+export function colourText(hex: string): string {
+  const name = COLOUR_NAMES[hex.toLowerCase()];
+  return name ? `${name} (${hex})` : hex;
+}
+
+/** The background at a brightness in words and code: "dark navy (#0b1020)". */
+export function backgroundText(brightness: number): string {
+  const name = brightness <= 0.125 ? 'dark navy' : brightness <= 0.375 ? 'navy slate' : brightness <= 0.625 ? 'slate' : brightness <= 0.875 ? 'light slate' : 'pale slate';
+  return `${name} (${backgroundOf(brightness)})`;
 }
 
 function coloursIn(text: string): string[] {
@@ -472,6 +540,8 @@ export function writeApp(given: string, graph: WordsGraph | null, brk: AppBreak 
     colours,
     control,
     ...(named && !given_ ? { unavailable: NAMED_TEXT(named) } : {}),
+    built: builtPartsOf(kind, control),
+    leftOut: partsNamedIn(withoutMarkers(prompt)),
     settings,
     source: composeAppSource({ title, listening, language, ...settings }, brk, variant),
     thumbnail: appThumbnailOf(title, kind, colours),

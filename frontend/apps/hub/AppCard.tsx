@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 // Glyphs the start of the pages already carries: any other would be kept in its shared chunk.
 import { Activity, ArrowRight, Compass, MousePointerClick, Play, RotateCcw, Search, Signal, Sparkles, WavesHorizontal, type LucideIcon } from 'lucide-react';
-import { appLaunchButtonLabel, appStatusLabel, type AppLaunchState, type AppProfileEntry, type AppRecord } from '../../core/services/appRecords.ts';
+import { appCalibrateFirstLabel, appLaunchButtonLabel, appStatusLabel, type AppLaunchState, type AppProfileEntry, type AppRecord } from '../../core/services/appRecords.ts';
 import { cardDeviceLine, cardNeedsDevices } from '../../projects/index.ts';
 import { HUB_DEVICE_FACTS } from '../../devices/index.ts';
 import { Button } from '../../view-kit/Button.tsx';
@@ -48,6 +48,7 @@ export function AppCard({ app, launchState, busy, onLaunch, onStartFresh, status
   const name = app.name ?? app.id;
   const demoOnly = app.demoOnly === true;
   const status = demoOnly ? (app.source === 'published' ? appStatusLabel(launchState, app, profileEntry) : null) : appStatusLabel(launchState, app, profileEntry);
+  const calibrateFirst = appCalibrateFirstLabel(launchState, app);
   const needs = cardNeedsDevices(app.deviceTypes, HUB_DEVICE_FACTS);
   const line = statusLine ?? (cardDeviceLine(app.deviceTypes, HUB_DEVICE_FACTS) || null);
   const plain = { interpolation: { escapeValue: false } };
@@ -67,6 +68,11 @@ export function AppCard({ app, launchState, busy, onLaunch, onStartFresh, status
         <div className="ostrel-appcard__badges">
           {app.kind === 'indicator' && <span className="ostrel-pill">{t('apps.card.noCalibration')}</span>}
           {status && <span className="ostrel-pill ostrel-pill--status">{status}</span>}
+          {calibrateFirst && (
+            <span className="ostrel-pill ostrel-pill--status" data-testid="app-card-calibrate-first">
+              {calibrateFirst}
+            </span>
+          )}
           {deviceMatched === false && (
             <span className="ostrel-pill ostrel-pill--needs" title={t('apps.card.needsTitle', { devices: needs, ...plain })}>
               {t('apps.card.needs', { devices: needs, ...plain })}

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { AlertTriangle, Play } from 'lucide-react';
-import type { AppLaunchState, AppProfileEntry, AppRecord } from '../../core/services/appRecords.ts';
+import { appCalibrateFirstLabel, type AppLaunchState, type AppProfileEntry, type AppRecord } from '../../core/services/appRecords.ts';
 import {
   AppDeviceChooser,
   CalibrationDashboardHost,
@@ -101,6 +101,8 @@ export function AppRunnerModal(props: AppRunnerModalProps) {
   useEffect(() => panel.current?.focus(), []);
 
   const game = c.activeGame;
+  // Until a model is trained, the app says it starts with a calibration, as its hub card does.
+  const calibrateFirst = c.trainExecutionId === null ? appCalibrateFirstLabel(opening.launchState, opening.app) : null;
   return createPortal(
     <div ref={panel} tabIndex={-1} className="ostrel-runner" role="dialog" aria-modal="true" aria-labelledby="ostrel-runner-title" data-testid="app-runner" data-step={c.step}>
       <header className="ostrel-runner__header">
@@ -111,6 +113,11 @@ export function AppRunnerModal(props: AppRunnerModalProps) {
         <h2 id="ostrel-runner-title" className="ostrel-runner__title" title={game.name ?? game.id}>
           {game.name ?? game.id}
         </h2>
+        {calibrateFirst && (
+          <span className="ostrel-pill ostrel-pill--status ostrel-runner__badge" data-testid="runner-calibrate-first">
+            {calibrateFirst}
+          </span>
+        )}
         {!c.isIndicator && <RunnerStepper step={c.step} />}
         <Button variant="ghost" size="sm" className="desktop-no-drag ostrel-runner__close" onClick={() => void close()}>
           {t('apps.runner.close')}
@@ -266,6 +273,11 @@ function TrainFailedScreen({ c }: ScreenProps) {
         {!c.isDemo && c.trainExecutionId && (
           <Button variant="secondary" onClick={c.backToReady}>
             {t('apps.runner.usePreviousModel')}
+          </Button>
+        )}
+        {c.isIndicator && !c.isDemo && (
+          <Button variant="secondary" onClick={() => void c.openBuilder()}>
+            {t('apps.runner.advancedOpenBuilder')}
           </Button>
         )}
       </div>

@@ -217,8 +217,10 @@ export function createRunnerIndicatorPrep(ctx: RunnerCtx) {
       refs.trainingExecId = id;
     } catch (failure) {
       ctx.set({ prepareNotice: null, prepareProgressPct: null });
-      world.toast(t('prepareFailed', { message: world.errorMessage(failure, t('prepareFailedLine')) }), 'error');
-      ctx.set({ error: t('prepareFailedLine') });
+      // The backend's own reason stays on the screen, beside the ways on it offers (retry, the builder).
+      const reason = world.errorMessage(failure, t('prepareFailedLine'));
+      world.toast(t('prepareFailed', { message: reason }), 'error');
+      ctx.set({ error: reason });
       ctx.dispatch('TRAINING_FAILED');
     }
   }

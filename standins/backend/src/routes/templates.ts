@@ -6,6 +6,7 @@ import { parseGraph, validateGraph } from '../runs/graph.ts';
 import { getExecution } from '../services/runStore.ts';
 import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
+import { NEEDS_CALIBRATION_REASON, needsCalibration } from '../../../common/deployRules.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
 
 export const name = 'templates';
@@ -132,8 +133,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const { errors } = validateGraph(graph);
     if (errors.length > 0)
       throw new HttpError(422, { detail: 'Pipeline validation failed', code: 'ostrel.execution.pipeline_invalid', errors: errors.map((e) => ({ loc: ['body', 'execGraph', e.nodeId ?? ''], msg: e.message })) });
-    if (graph.nodes.some((n) => n.type === 'custom_data' && /^calibration|^profile_calibration$/.test(String((n.config as { source?: { kind?: unknown } })?.source?.kind ?? ''))))
-      throw invalidRequest('This graph needs calibration before it can be deployed', ['body', 'execGraph'], 'ostrel.execution.pipeline_invalid');
+    if (needsCalibration(graph.nodes)) throw invalidRequest(NEEDS_CALIBRATION_REASON, ['body', 'execGraph'], 'ostrel.execution.pipeline_invalid');
     const options: Record<string, unknown> = {};
     if (typeof request.nChannels === 'number' && Number.isFinite(request.nChannels)) options.nChannels = request.nChannels;
     if (typeof request.samplingRate === 'number' && Number.isFinite(request.samplingRate)) options.samplingRate = request.samplingRate;

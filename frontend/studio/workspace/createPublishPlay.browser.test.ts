@@ -1,0 +1,75 @@
+// A hand-imagery game written in Create and published: the app's graph trains a decoder on a
+// calibration recording, so the runner it opens asks for that calibration first and never offers
+// it as ready to play; the calibration on the demo signal ends in the written game playing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshot } from '../../../test-support/browser.ts';
+import { cloudCall, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from './test-support/editorRouteHarness.ts';
+
+const SHOTS = '/tmp/create-publish-play-shots';
+let world: EditorWorld;
+const poll = <T>(read: () => T | Promise<T>, timeout = 30_000) => expect.poll(read, { timeout, interval: 150 });
+
+/** The backend stand-in's run knobs: a quicker calibration clock. */
+async function runKnobs(body: Record<string, unknown>) {
+  const r = await fetch(`${world.backend.url}/_test/runs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  expect(r.ok).toBe(true);
+}
+
+beforeAll(async () => {
+  world = await startEditorWorld({ runs: true });
+}, 240_000);
+
+afterAll(async () => {
+  await world?.close();
+});
+
+describe('Publish & Play of a written hand-imagery game', () => {
+  it('the racing prompt: "Calibrate first" in the runner and on the hub card, never "No setup needed"; the calibration ends in the game playing', async () => {
+    const s = await signedInPage(world, 'ren@example.test', { viewport: { width: 1280, height: 800 } });
+    try {
+      const token = await tokenOf(world, s.user);
+      await cloudCall(world, '/_test/capabilities', { body: { userId: s.user.userId, canUseAssistant: true } });
+      const prompt = 'a racing game where I steer a car left and right by imagining moving my left or right hand';
+      await s.page.goto(`${world.pages.origin}/home`);
+      await s.page.getByTestId('create-banner').waitFor({ timeout: 20_000 });
+      await s.page.getByRole('textbox', { name: 'Describe your BCI pipeline idea' }).fill(prompt);
+      await s.page.getByRole('button', { name: 'Create', exact: true }).click();
+      await poll(() => new URL(s.page.url()).pathname).toMatch(/^\/projects\/[^/]+\/create$/);
+      const chat = s.page.getByTestId('create-chat');
+      await chat.getByTestId('source-diff').first().waitFor({ timeout: 60_000 });
+      await screenshot(s.page, 'racing-1-written', SHOTS);
+
+      const header = s.page.getByTestId('create-shell').locator('header');
+      await header.getByRole('button', { name: 'Publish & Play' }).click();
+      const runner = s.page.getByTestId('app-runner');
+      await runner.waitFor({ timeout: 20_000 });
+      const step = () => runner.getAttribute('data-step', { timeout: 1000 }).catch(() => null);
+      await runner.getByTestId('runner-calibrate-first').waitFor();
+      expect(await runner.getByTestId('runner-calibrate-first').textContent()).toBe('Calibrate first');
+      expect(await step()).toBe('connect');
+      expect(await runner.getByRole('heading', { name: 'Choose your headband' }).count()).toBe(1);
+      await screenshot(s.page, 'racing-2-runner', SHOTS);
+      expect(await runner.textContent()).not.toContain('No setup needed');
+
+      // The calibration on the demo signal, training, then the written game in the app window.
+      await runKnobs({ calibration: { clockScale: 20 } });
+      await runner.locator('[data-testid=chooser-synthetic]').click();
+      await poll(() => step()).toBe('calibrate');
+      const wizard = s.page.getByRole('dialog', { name: 'Calibration setup' });
+      await wizard.waitFor();
+      await wizard.getByRole('button', { name: 'Start calibration' }).click();
+      await poll(() => step(), 120_000).toBe('calibrating');
+      await poll(() => step(), 120_000).toBe('training');
+      expect(await runner.textContent()).not.toContain('No setup needed');
+      await poll(() => step(), 120_000).toBe('playing');
+      const frame = s.page.getByTestId('interactive-app-modal').frameLocator('iframe.app-sandbox-frame');
+      await poll(() => frame.locator('h1').textContent().catch(() => null), 60_000).toMatch(/^Racing game where I steer a car/);
+      // The decoder's decisions reach the written page and move its paddle off the middle.
+      await poll(() => frame.locator('canvas#app').getAttribute('data-pos').then((v) => Math.abs(Number(v ?? 0))).catch(() => 0), 60_000).toBeGreaterThan(0.05);
+      await screenshot(s.page, 'racing-3-playing', SHOTS);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  }, 300_000);
+});
