@@ -330,7 +330,7 @@ export function explicitKindOf(words: string): AppKind | null {
 export type AppPartId = 'car' | 'track' | 'timer' | 'break' | 'bricks' | 'tennis';
 const PARTS: readonly (readonly [AppPartId, RegExp])[] = [
   ['car', /\b(cars?|vehicles?|trucks?|karts?)\b|車|汽车|赛车|车子|машин|автомоб/i],
-  ['track', /\b(race ?tracks?|racetracks?|roads?|racing|races?|laps?)\b|レース|コース|道路|赛道|跑道|гонк|трасс|дорог/i],
+  ['track', /\b(race ?tracks?|racetracks?|roads?|racing|races?|laps?)\b|レース|コース|道路|赛道|赛车|跑道|гонк|трасс|дорог/i],
   ['timer', /\b(timers?|countdown|clock|pomodoro|stopwatch)\b|タイマー|計時|计时|定时|таймер|секундомер/i],
   ['break', /\b(breaks?|rest reminders?)\b|休憩|休息|перерыв/i],
   ['bricks', /\b(bricks?|breakout|arkanoid)\b|ブロック|砖块|砖|кирпич|арканоид/i],
@@ -379,7 +379,8 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', 
 const scriptValue = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
 
 // Each kind draws from `shown` (0..1, the smoothed value), `pos` (-1 left … 1 right, the smoothed
-// decision), `jump` (a blink's pulse) and `count`; `S` is the size, `K` the speed. The page writes
+// decision), `jump` (a blink's pulse), `hop` (a blink not yet scored) and `count`; a blink game's
+// blocks roll towards the ball and each blink clears the next one, which scores; `S` is the size, `K` the speed. The page writes
 // the size it draws into the canvas's data-size, so what a size change did can be read off the page,
 // and the value it shows into data-shown, so what the stream moved can be too (and the score it
 // shows into data-score).
@@ -394,6 +395,13 @@ const DRAW: Record<AppKind, string> = {
     if(bx<=0)bx=w*0.5;by+=h*0.006*K;if(by>h*0.85){if(Math.abs(bx-px)<pw/2+br)score+=10;by=-br;bx=w*(0.15+0.7*((t*0.37)%1));}
     g.fillStyle=C2;g.beginPath();g.arc(bx,by,br,0,Math.PI*2);g.fill();
     g.fillStyle=C1;g.fillRect(px-pw/2,h*0.85,pw,Math.max(10,h*0.03));
+  }else if(P.control.kind==='blinks'){
+    var rr=Math.max(12,h*0.05)*S,px=w*0.3,gy=h*0.88,bw=40,dt=lastT?Math.min(64,t-lastT):16,i,b;lastT=t;drawn=rr;
+    if(blocks.length===0)for(i=0;i<4;i++)blocks.push({x:w*0.6+i*w/3,cleared:false});
+    for(i=0;i<blocks.length;i++){b=blocks[i];b.x-=dt*0.12*K;if(b.x<-bw){b.x+=blocks.length*w/3;b.cleared=false;}}
+    if(hop){hop=false;var next=null;for(i=0;i<blocks.length;i++){b=blocks[i];if(!b.cleared&&b.x+bw>px-rr&&(!next||b.x<next.x))next=b;}if(next){next.cleared=true;score+=10;}}
+    for(i=0;i<blocks.length;i++){b=blocks[i];g.fillStyle=b.cleared?'#1c2540':C2;g.fillRect(b.x,gy,bw,h*0.12);}
+    g.fillStyle=C1;g.beginPath();g.arc(px,gy-rr-jump*h*0.3,rr,0,Math.PI*2);g.fill();
   }else{
     var rr=Math.max(12,h*0.05)*S,y=h*0.85-(h*0.7)*shown-jump*h*0.2;drawn=rr;score+=shown>0.6?1:0;
     g.fillStyle=C2;for(var i=0;i<5;i++){var x=((i*w/4)-t*0.12*K)%(w+80);if(x<-40)x+=w+80;g.fillRect(x,h*0.88,40,h*0.12);}
@@ -434,14 +442,14 @@ var W=${scriptValue(PAGE_WORDS[language])};
 var CH=${scriptValue(CHANNEL)},V=${scriptValue(APP_CONTRACT_VERSION)},C1=P.colours[0],C2=P.colours[1],S=P.size,K=P.speed;
 var wantIndicators=${scriptValue(listening.indicators)},wantEvents=${scriptValue(listening.events)},wantPredictions=${scriptValue(listening.predictions)};
 var steer=P.control.kind==='indicator'?[P.control.name]:null;
-var value=0,shown=0,dir=0,pos=0,jump=0,count=0,score=0,bx=0,by=-20,drawn=0;
+var value=0,shown=0,dir=0,pos=0,jump=0,count=0,score=0,bx=0,by=-20,drawn=0,hop=false,blocks=[],lastT=0;
 function post(action,payload){window.parent.postMessage({channel:CH,v:V,kind:'action',action:action,payload:payload},'*');}
 function log(text){post('log',String(text).slice(0,200));}
 window.addEventListener('message',function(ev){var m=ev.data;if(!m||m.channel!==CH)return;
   if(m.kind==='init'){var p=m.payload||{};log('init '+(p.sim?'sim':'live')+' · '+P.control.kind);return;}
   if(m.kind!=='event'||!m.payload)return;var q=m.payload;
   if(m.event==='indicator'&&P.control.kind==='indicator'){if(steer.indexOf(q.indicatorName)<0)return;var v=Number(q.value);if(isFinite(v))value=Math.max(0,Math.min(1,v));log('indicator '+q.indicatorName+' '+value.toFixed(2));}
-  else if(m.event==='event'&&P.control.kind==='blinks'){if(q.eventType!=='blink')return;jump=1;count+=1;value=Math.min(1,value+0.2);log('event '+q.eventType+' #'+count);}
+  else if(m.event==='event'&&P.control.kind==='blinks'){if(q.eventType!=='blink')return;jump=1;count+=1;hop=true;value=Math.min(1,value+0.2);log('event '+q.eventType+' #'+count);}
   else if(m.event==='prediction'&&P.control.kind==='decisions'){var c=Number(q.confidence),k=Number(q['class']);if(k!==0&&k!==1)return;dir=k===1?1:-1;value=k===1?(isFinite(c)?c:1):(isFinite(c)?1-c:0);log('decision '+(k===1?'right':'left')+' '+(isFinite(c)?c.toFixed(2):'?'));}
 });
 ${canvasLine}

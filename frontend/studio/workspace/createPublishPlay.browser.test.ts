@@ -72,4 +72,26 @@ describe('Publish & Play of a written hand-imagery game', () => {
       await s.context.close();
     }
   }, 300_000);
+
+  it('a blink game: its score rises in the preview with the simulated blinks', async () => {
+    const s = await signedInPage(world, 'bea@example.test', { viewport: { width: 1280, height: 800 } });
+    try {
+      await cloudCall(world, '/_test/capabilities', { body: { userId: s.user.userId, canUseAssistant: true } });
+      await s.page.goto(`${world.pages.origin}/home`);
+      await s.page.getByTestId('create-banner').waitFor({ timeout: 20_000 });
+      await s.page.getByRole('textbox', { name: 'Describe your BCI pipeline idea' }).fill('A jumping game where my character jumps every time I blink');
+      await s.page.getByRole('button', { name: 'Create', exact: true }).click();
+      await poll(() => new URL(s.page.url()).pathname).toMatch(/^\/projects\/[^/]+\/create$/);
+      await s.page.getByTestId('create-chat').getByTestId('source-diff').first().waitFor({ timeout: 60_000 });
+      const frame = s.page.getByTestId('preview-surface').frameLocator('iframe.app-sandbox-frame');
+      const score = () => frame.locator('canvas#app').getAttribute('data-score').then((v) => Number(v ?? 0)).catch(() => 0);
+      await poll(score, 60_000).toBeGreaterThan(0);
+      const first = await score();
+      await poll(score, 60_000).toBeGreaterThan(first);
+      await screenshot(s.page, 'blink-preview-scored', SHOTS);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  }, 180_000);
 });
