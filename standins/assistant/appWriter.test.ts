@@ -5,6 +5,7 @@ import { validateAppSource } from '../../frontend/create/preview/appChecks.ts';
 import { buildAppBuildPrompt } from '../../frontend/create/prompt/createFromTemplate.ts';
 import { answerAssistant, type AssistantQuestion } from './assistant.ts';
 import { publishedAppTraits } from '../cloud/publishedApp.ts';
+import { needsCalibration } from '../common/deployRules.ts';
 import { BREAK_MARKERS, appDescriptionFromSource, appThumbnailOf, settingsOfSource } from './appWriter.ts';
 
 type Graph = NonNullable<AssistantQuestion['graph']>;
@@ -268,8 +269,8 @@ describe('the first reply names what the page draws and what it left out', () =>
   });
 
   it('a request it can build whole names nothing as left out', () => {
-    const { reply } = written(ask(buildAppBuildPrompt('a paddle game I move with left and right hand imagery'), MI));
-    expect(reply.message).toBe("I wrote **Paddle game I move with left and right hand imagery**, a game that reacts to the classifier's left/right decisions: a paddle you steer left and right to catch falling balls, scoring each catch.");
+    const { reply } = written(ask(buildAppBuildPrompt('a paddle game I steer with hand imagery'), MI));
+    expect(reply.message).toBe("I wrote **Paddle game I steer with hand imagery**, a game that reacts to the classifier's left/right decisions: a paddle you steer left and right to catch falling balls, scoring each catch.");
   });
 });
 
@@ -305,6 +306,32 @@ describe('what a published written app says of itself', () => {
     expect(publishedAppTraits(docOf(MODEL_AND_FOCUS, '<!doctype html><title>Mine</title><canvas></canvas>')).description).toBeUndefined();
     // A description that tries to close the tag is not read as one.
     expect(appDescriptionFromSource('<meta name="description" content="<script>x</script>">')).toBeNull();
+  });
+
+  it('a stored page, with the sandbox policy and storage shim in front of its head, still gives its description', () => {
+    const stored = injectAppSandbox(written(ask(buildAppBuildPrompt('a dodge game for my focus'), MODEL_AND_FOCUS)).source);
+    expect(stored.indexOf('<meta name="description"')).toBeGreaterThan(4000);
+    expect(publishedAppTraits(docOf(MODEL_AND_FOCUS, stored)).description).toBe('A game that reacts to the focus indicator.');
+  });
+});
+
+describe('what a published app needs before it plays, by the deploy rule', () => {
+  const app = { id: 'app', type: 'interactive_application', config: { preset: 'custom_ai' } };
+  it.each([
+    { name: 'a decoder trained on the last calibration', data: { kind: 'calibration_last_run' }, traits: { kind: 'classifier', zeroCal: false } },
+    { name: 'a decoder trained on a named calibration run', data: { kind: 'calibration_run', uploadId: 'u1' }, traits: { kind: 'classifier', zeroCal: false } },
+    { name: 'a decoder trained on the profile calibration', data: { kind: 'profile_calibration' }, traits: { kind: 'classifier', zeroCal: false } },
+    { name: 'a decoder trained on an uploaded file', data: { kind: '' }, traits: {} },
+  ])('$name', ({ data, traits }) => {
+    const doc = { train: { nodes: [{ id: 'data', type: 'custom_data', config: { source: data } }, { id: 'lda', type: 'classic_ml', config: {} }, app], edges: [] } };
+    const got = publishedAppTraits(doc);
+    expect({ kind: got.kind, zeroCal: got.zeroCal }).toEqual({ kind: undefined, zeroCal: undefined, ...traits });
+    expect(needsCalibration(doc.train.nodes)).toBe(traits.zeroCal === false);
+  });
+  it('an indicator app with no decoder stays playable at once', () => {
+    const doc = { train: { nodes: [{ id: 'f', type: 'bandpower_indicator', config: {} }, app], edges: [] } };
+    expect(publishedAppTraits(doc)).toMatchObject({ kind: 'indicator' });
+    expect(publishedAppTraits(doc).zeroCal).toBeUndefined();
   });
 });
 

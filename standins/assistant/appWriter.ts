@@ -94,7 +94,8 @@ const LEAD = /^(please\s+)?((can|could) you\s+)?((make|build|create|write|give|d
 
 export function appTitleOf(prompt: string, kind: AppKind): string {
   const words = withoutMarkers(prompt).replace(LEAD, '').replace(/[.!?]+$/, '').trim();
-  const cut = words.length > 60 ? `${words.slice(0, 59).replace(/\s+\S*$/, '')}…` : words;
+  // As long as the pages show a title whole (48 characters), so the project and the page read alike.
+  const cut = words.length > 48 ? `${words.slice(0, 47).replace(/\s+\S*$/, '')}…` : words;
   if (cut === '') return kind === 'gauge' ? 'Signal gauge' : kind.charAt(0).toUpperCase() + kind.slice(1);
   return cut.charAt(0).toUpperCase() + cut.slice(1);
 }
@@ -160,7 +161,10 @@ export function appDescriptionOf(kind: AppKind, control: AppControl, language: R
 
 /** The description a written page carries, or null for a page without one. */
 export function appDescriptionFromSource(source: string): string | null {
-  const m = /<meta name="description" content="([^"<>]{1,300})">/i.exec(source.slice(0, 4000));
+  // Read in the page's head, wherever it ends: the sandbox's policy and storage shim stand before
+  // the page's own tags in a stored source and push them back by some thousand characters.
+  const end = source.search(/<\/head>/i);
+  const m = /<meta name="description" content="([^"<>]{1,300})">/i.exec(source.slice(0, end > 0 ? Math.min(end, 60_000) : 4000));
   return m ? m[1]!.replace(/&(amp|lt|gt|quot|#39);/g, (_m, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!) : null;
 }
 

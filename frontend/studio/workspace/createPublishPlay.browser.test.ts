@@ -35,16 +35,35 @@ describe('Publish & Play of a written hand-imagery game', () => {
       await s.page.getByRole('textbox', { name: 'Describe your BCI pipeline idea' }).fill(prompt);
       await s.page.getByRole('button', { name: 'Create', exact: true }).click();
       await poll(() => new URL(s.page.url()).pathname).toMatch(/^\/projects\/[^/]+\/create$/);
+      const id = () => decodeURIComponent(new URL(s.page.url()).pathname.split('/')[2]!);
       const chat = s.page.getByTestId('create-chat');
       await chat.getByTestId('source-diff').first().waitFor({ timeout: 60_000 });
       await screenshot(s.page, 'racing-1-written', SHOTS);
 
+      // The project takes the app's own title: the tab and the header's project name read it too.
       const header = s.page.getByTestId('create-shell').locator('header');
+      const preview = s.page.getByTestId('preview-surface').frameLocator('iframe.app-sandbox-frame');
+      const written = (await preview.locator('h1').textContent())!;
+      expect(written).toMatch(/^Racing game where I steer a car/);
+      await poll(() => header.getByTestId('create-title').textContent()).toBe(written);
+      await poll(() => s.page.getByTestId('editor-tab').first().textContent()).toContain(written);
+      expect(await s.page.getByText('Space invaders').count()).toBe(0);
+
+      // A rename reaches the app's heading in the preview and the project the hub lists.
+      await header.getByRole('button', { name: 'Rename' }).click();
+      const field = header.getByRole('textbox', { name: 'Pipeline name' });
+      await field.fill('Hand rally');
+      await field.press('Enter');
+      await poll(() => preview.locator('h1').textContent()).toBe('Hand rally');
+      await poll(() => s.page.getByTestId('editor-tab').first().textContent()).toContain('Hand rally');
+      await poll(async () => (await cloudCall<{ project?: { name?: string } }>(world, `/api/projects/${id()}`, { token })).json.project?.name).toBe('Hand rally');
+
       await header.getByRole('button', { name: 'Publish & Play' }).click();
       const runner = s.page.getByTestId('app-runner');
       await runner.waitFor({ timeout: 20_000 });
       const step = () => runner.getAttribute('data-step', { timeout: 1000 }).catch(() => null);
       await runner.getByTestId('runner-calibrate-first').waitFor();
+      expect(await runner.locator('#ostrel-runner-title').textContent()).toBe('Hand rally');
       expect(await runner.getByTestId('runner-calibrate-first').textContent()).toBe('Calibrate first');
       expect(await step()).toBe('connect');
       expect(await runner.getByRole('heading', { name: 'Choose your headband' }).count()).toBe(1);
@@ -63,10 +82,16 @@ describe('Publish & Play of a written hand-imagery game', () => {
       expect(await runner.textContent()).not.toContain('No setup needed');
       await poll(() => step(), 120_000).toBe('playing');
       const frame = s.page.getByTestId('interactive-app-modal').frameLocator('iframe.app-sandbox-frame');
-      await poll(() => frame.locator('h1').textContent().catch(() => null), 60_000).toMatch(/^Racing game where I steer a car/);
+      await poll(() => frame.locator('h1').textContent().catch(() => null), 60_000).toBe('Hand rally');
       // The decoder's decisions reach the written page and move its paddle off the middle.
       await poll(() => frame.locator('canvas#app').getAttribute('data-pos').then((v) => Math.abs(Number(v ?? 0))).catch(() => 0), 60_000).toBeGreaterThan(0.05);
       await screenshot(s.page, 'racing-3-playing', SHOTS);
+
+      // The hub card: the app's own name and description, "Calibrate first" until it was trained
+      // (it is now: "Yours" alone), and no stock card of the starter beside it.
+      const apps = (await cloudCall<{ apps: { id: string; name?: string; description?: string }[] }>(world, '/api/apps', { token })).json.apps;
+      const mine = apps.find((a) => a.id === `project:${id()}`)!;
+      expect(mine).toMatchObject({ name: 'Hand rally', description: "A game that reacts to the classifier's left/right decisions." });
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();

@@ -244,7 +244,11 @@ export function register(router: Router, ctx: CloudContext): void {
     if (paradigm !== undefined) fields.paradigm = paradigm || null;
     if (Object.keys(fields).length === 0) throw invalid('Nothing to change', []);
     const sets = Object.keys(fields).map((k) => `${k} = @${k}`);
-    db.prepare(`UPDATE projects SET ${sets.join(', ')}, updated_at = @updated_at WHERE id = @id`).run({ ...fields, updated_at: nowIso(), id: row.id });
+    db.transaction(() => {
+      db.prepare(`UPDATE projects SET ${sets.join(', ')}, updated_at = @updated_at WHERE id = @id`).run({ ...fields, updated_at: nowIso(), id: row.id });
+      // A published project's app is named after its project: a rename reaches its hub card too.
+      if (fields.name) db.prepare('UPDATE apps SET name = ? WHERE project_id = ?').run(fields.name, row.id);
+    })();
     return answer(row, role);
   });
 
