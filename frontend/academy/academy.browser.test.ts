@@ -490,4 +490,38 @@ describe('the task check and the mentor', () => {
       await l.context.close();
     }
   }, 120_000);
+
+  it('in Studio 101 the mentor answers from Studio 101: its answer and Why this step? name its lecture, never the analyst course', async () => {
+    const l = await learner({ viewport: { width: 1280, height: 800 } });
+    try {
+      const id = await join(l, S);
+      await openLecture(l, id, S, 'canvas-tour');
+      await l.page.getByRole('tab', { name: 'Read' }).click();
+      await l.page.getByRole('button', { name: 'Ready for tips' }).click();
+      await l.page.getByTestId('mentor-speech').waitFor();
+      await l.page.getByRole('button', { name: 'Collapse', exact: true }).last().click();
+      await l.page.locator('.academy-root[data-pip="true"]').waitFor();
+      const prompt = l.page.getByRole('textbox', { name: 'Ask about this pipeline' });
+      const replies = l.page.getByTestId('assistant-entry');
+      await poll(() => replies.count()).toBe(1);
+      /** Asks in the terminal's chat and waits for the whole reply to hold `says`. */
+      const ask = async (question: string, count: number, says: string) => {
+        await prompt.fill(question);
+        await prompt.press('Enter');
+        await poll(() => replies.count()).toBe(count);
+        await poll(() => replies.last().textContent()).toContain(says);
+        await poll(() => prompt.isDisabled()).toBe(false);
+        return (await replies.last().textContent()) ?? '';
+      };
+      const answer = await ask('How do I connect two nodes?', 2, 'From the lecture "A tour of the canvas" (Ostrel Studio 101):');
+      expect(answer).toContain('drag from an output to an input');
+      expect(answer).not.toContain('EEG Analyst');
+      const why = await ask('Why this step?', 3, 'This step is from the lecture "A tour of the canvas": Wire a Public Data node into a Bandpass Filter on the canvas.');
+      expect(why).not.toContain('EEG Analyst');
+      await screenshot(l.page, 'academy-mentor-studio-101', '/tmp/academy-i91-shots');
+      expect(l.errors).toEqual([]);
+    } finally {
+      await l.context.close();
+    }
+  }, 120_000);
 });

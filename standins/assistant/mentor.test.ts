@@ -95,6 +95,10 @@ describe('the mentor answers from the course of the chat it is in', () => {
     expect(off).toMatch(/^That is not in this course: none of the lectures of Ostrel Studio 101 covers it/);
     expect(off).toContain('1. A tour of the canvas');
     expect(off).not.toContain(titleEn('l1-snr-public-data'));
+    // An answer that quotes another task as a passage sets no step: the tip's task stays the one explained.
+    const answered = [...inStudio, { role: 'assistant', message: ask('How do I connect two nodes?', inStudio) }];
+    expect(answered[1]!.message).toContain(TASK_TEXTS.studioEpoch);
+    expect(ask('Why this step?', answered).split('\n\n')[0]).toBe(`This step is from the lecture "A tour of the canvas": ${TASK_TEXTS.studioWire}`);
     const why = ask('Why this step?', inStudio);
     expect(why.split('\n\n')[0]).toBe(`This step is from the lecture "A tour of the canvas": ${TASK_TEXTS.studioWire}`);
     expect(why).toMatch(/Public Data feeds a Bandpass Filter/);

@@ -343,6 +343,9 @@ function assistantMessagesOf(history: unknown): string[] {
   return history.flatMap((m) => (isRecord(m) && m.role === 'assistant' && typeof m.message === 'string' ? [m.message.slice(0, 20_000)] : []));
 }
 
+/** How the mentor's answers from a course begin, in each language (the quoted lecture's line). */
+const ANSWER_HEADS: readonly string[] = (Object.keys(WORDS) as MentorLanguage[]).map((language) => WORDS[language].from('\u0000', '').split('\u0000')[0]!);
+
 type Step = { courseId: string; lectureId: string; index: number; text: string } | { courseId: null; lectureId: null; text: string };
 
 /** The task the mentor last set in the chat, with its course and lecture when it is one of theirs. */
@@ -350,6 +353,8 @@ function lastStepOf(history: unknown): Step | null {
   const tasks = courseTasks();
   const others = Object.values(TASK_TEXTS);
   for (const message of assistantMessagesOf(history).reverse()) {
+    // An answer from the course may quote a task as a passage: that sets no step.
+    if (ANSWER_HEADS.some((head) => message.startsWith(head))) continue;
     // The longest task the message names: one task's text may hold a shorter one's.
     const task = tasks.filter((t) => message.includes(t.text)).sort((a, b) => b.text.length - a.text.length)[0];
     if (task) return { courseId: task.courseId, lectureId: task.lectureId, index: task.index, text: task.text };
