@@ -524,4 +524,26 @@ describe('the task check and the mentor', () => {
       await l.context.close();
     }
   }, 120_000);
+
+  it('at 1280x800 the floating player shows every task of Studio 101 whole, above the dock', async () => {
+    const l = await learner({ viewport: { width: 1280, height: 800 } });
+    try {
+      const id = await join(l, S);
+      await openLecture(l, id, S, 'canvas-tour', { expand: false });
+      const tasks = l.page.locator('.academy-task__text');
+      await poll(() => tasks.count()).toBe(3);
+      const modal = (await l.page.locator('.academy-modal--pip').boundingBox())!;
+      for (let i = 0; i < 3; i += 1) {
+        const text = tasks.nth(i);
+        const box = (await text.boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(modal.y + modal.height + 0.5);
+        // Nothing of the text is cut inside its own box either.
+        expect(await text.evaluate((e) => e.scrollHeight <= e.clientHeight + 1)).toBe(true);
+      }
+      expect(await tasks.nth(2).textContent()).toBe('3. Explain in your own words what the pipeline will compute.');
+      await screenshot(l.page, 'academy-pip-tasks-1280', '/tmp/academy-i91-shots');
+    } finally {
+      await l.context.close();
+    }
+  }, 90_000);
 });
