@@ -191,13 +191,21 @@ describe('submitting', () => {
     }
   }, 60_000);
 
-  it('signed in, queues a code submission and shows its scored row', async () => {
+  it('signed in at 1280x800, queues a code submission with its acknowledgement in view and shows its scored row', async () => {
     await knobs({ holdQueue: true });
-    const { page, close } = await open({ signedIn: true });
+    const { page, close } = await open({ signedIn: true, viewport: { width: 1280, height: 800 } });
     try {
       await fillCode(page, 'Uniform guess');
       await page.getByRole('button', { name: 'Submit for scoring' }).click();
       await expect.poll(() => page.locator('.lb-submit__ack').textContent()).toBe('Submitted for server-side scoring — status: queued.');
+      // The acknowledgement lies in the viewport, not under the fold below the button.
+      await expect
+        .poll(async () => {
+          const box = await page.locator('.lb-submit__ack').boundingBox();
+          return box !== null && box.y >= 0 && box.y + box.height <= 800;
+        })
+        .toBe(true);
+      await screenshot(page, 'leaderboard-ack-1280');
       // A second one on the same dataset while the first waits.
       await page.getByRole('button', { name: 'Submit for scoring' }).click();
       const alert = page.locator('.lb-submit .lb-alert');
