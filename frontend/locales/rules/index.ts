@@ -262,6 +262,7 @@ export const OWN_KEYS: readonly RuleException[] = [
   { key: 'modals:nodeViz.preview.modeTraining', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
   { key: 'modals:nodeViz.preview.modeEvaluation', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
   { key: 'common:charts.rateDownsampled', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'app:interactiveApps.sandboxHost.logPrefixLive', reason: 'the app’s own log line while it plays on the live stream rather than the simulation' },
   { key: 'projects:apps.status.calibrateFirst', reason: 'the badge of a published app that trains on a calibration it has not had yet' },
   // The create preview's repair button and Go Live's outcome toasts: the product names these in English only.
   { key: 'chat:preview.repairButton', reason: 'the button of the create preview’s repair banner' },
