@@ -546,4 +546,30 @@ describe('the task check and the mentor', () => {
       await l.context.close();
     }
   }, 90_000);
+
+  it.each(['en', 'ja'] as const)('%s at 1280x800: a check\u2019s toast lies below the header, over none of its buttons', async (language) => {
+    const l = await learner({ viewport: { width: 1280, height: 800 }, language });
+    try {
+      const id = await join(l, S);
+      await openLecture(l, id, S, 'canvas-tour', { expand: false });
+      await task(l.page, 0).locator('button').first().click();
+      const toastBox = l.page.locator('.ostrel-toast').first();
+      await toastBox.waitFor();
+      const box = (await toastBox.boundingBox())!;
+      const buttons = l.page.getByTestId('app-header').locator('button, a');
+      const n = await buttons.count();
+      expect(n).toBeGreaterThan(2);
+      for (let i = 0; i < n; i += 1) {
+        const b = await buttons.nth(i).boundingBox();
+        if (!b) continue;
+        const overlaps = box.x < b.x + b.width && b.x < box.x + box.width && box.y < b.y + b.height && b.y < box.y + box.height;
+        expect(overlaps, `toast over ${await buttons.nth(i).getAttribute('aria-label') ?? await buttons.nth(i).textContent()}`).toBe(false);
+      }
+      const header = (await l.page.getByTestId('app-header').boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(header.y + header.height);
+      await screenshot(l.page, `academy-check-toast-${language}`, '/tmp/academy-i91-shots');
+    } finally {
+      await l.context.close();
+    }
+  }, 90_000);
 });
