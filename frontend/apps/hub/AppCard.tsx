@@ -27,6 +27,17 @@ export function AppGlyph({ icon, size }: { icon: string | undefined; size: numbe
   return <Glyph size={size} aria-hidden="true" />;
 }
 
+/**
+ * The card's name and description: a catalogue app's from the text catalogue in the page's
+ * language (the cloud sends them in English), a published app's as its owner wrote them.
+ */
+export function appCardTexts(app: AppRecord, t: (key: string, options?: Record<string, unknown>) => string): { name: string; description: string | null } {
+  const name = app.name ?? app.id;
+  const description = app.description ?? null;
+  if (app.source === 'published' || !/^[a-z0-9-]{1,60}$/.test(app.id)) return { name, description };
+  return { name: t(`apps.catalog.${app.id}.name`, { defaultValue: name }), description: description === null ? null : t(`apps.catalog.${app.id}.description`, { defaultValue: description }) };
+}
+
 export interface AppCardProps {
   app: AppRecord;
   launchState: AppLaunchState;
@@ -45,7 +56,7 @@ export function AppCard({ app, launchState, busy, onLaunch, onStartFresh, status
   const [failed, setFailed] = useState(0);
   const picture = pictures[failed] ?? null;
   const Icon = ICONS[appIconName(app.icon)];
-  const name = app.name ?? app.id;
+  const { name, description } = appCardTexts(app, t);
   const demoOnly = app.demoOnly === true;
   const status = demoOnly ? (app.source === 'published' ? appStatusLabel(launchState, app, profileEntry) : null) : appStatusLabel(launchState, app, profileEntry);
   const calibrateFirst = appCalibrateFirstLabel(launchState, app);
@@ -79,7 +90,7 @@ export function AppCard({ app, launchState, busy, onLaunch, onStartFresh, status
             </span>
           )}
         </div>
-        {app.description && <p className="ostrel-appcard__description">{app.description}</p>}
+        {description && <p className="ostrel-appcard__description">{description}</p>}
         {line && (
           <p className="ostrel-appcard__status" data-testid="app-card-status">
             <Signal size={12} aria-hidden="true" /> <span>{line}</span>

@@ -263,6 +263,11 @@ export const OWN_KEYS: readonly RuleException[] = [
   { key: 'modals:nodeViz.preview.modeEvaluation', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
   { key: 'common:charts.rateDownsampled', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
   { key: 'app:interactiveApps.sandboxHost.logPrefixLive', reason: 'the app’s own log line while it plays on the live stream rather than the simulation' },
+  { key: 'academy:courses.ostrel-studio-101.description', reason: 'the studio 101 course card’s description, which the server sends in English' },
+  // The catalogue apps' names and descriptions, which the cloud sends in English.
+  ...['focus-meter', 'relaxation-meter', 'blink-to-click', 'muse-mi-arrows', 'brainbit-mi-target-hit', 'brainbit-mi-invaders', 'mi-spoon-bend', 'p300-mind-reader'].flatMap((id) =>
+    ['name', 'description'].map((k) => ({ key: `projects:apps.catalog.${id}.${k}`, reason: 'a catalogue app’s card text in the apps hub' })),
+  ),
   { key: 'projects:apps.status.calibrateFirst', reason: 'the badge of a published app that trains on a calibration it has not had yet' },
   // The create preview's repair button and Go Live's outcome toasts: the product names these in English only.
   { key: 'chat:preview.repairButton', reason: 'the button of the create preview’s repair banner' },
