@@ -572,4 +572,22 @@ describe('the task check and the mentor', () => {
       await l.context.close();
     }
   }, 90_000);
+
+  it.each([
+    ['ja', /キャンバスの使い方を覚え/, /[\p{Script=Hiragana}\p{Script=Katakana}]/u],
+    ['zh', /熟悉画布/, /\p{Script=Han}/u],
+  ] as const)('%s: the home\u2019s 101 course card reads in the page\u2019s language', async (language, description, script) => {
+    const l = await learner({ language, viewport: { width: 1280, height: 800 } });
+    try {
+      await l.page.goto(`${world.pages.origin}/home?section=academy`);
+      const card = l.page.locator(`.academy-home__card[data-course="${S}"]`);
+      await card.waitFor();
+      expect(await card.textContent()).toMatch(description);
+      expect(await card.getByRole('button').first().textContent()).toMatch(script);
+      expect(await card.textContent()).not.toContain('Find your way around the canvas');
+      await screenshot(l.page, `academy-home-${language}`, '/tmp/academy-i91-shots');
+    } finally {
+      await l.context.close();
+    }
+  }, 60_000);
 });
