@@ -375,6 +375,8 @@ describe('app replies in the page language', () => {
       expect(source).toContain(`<html lang="${language}">`);
       const words = JSON.parse(/var W=(\{[^\n]*\});/.exec(source)![1]!) as Record<string, string>;
       expect(words).toMatchObject({ score, blinks });
+      // The log line (the preview's status line) is worded in the same language.
+      if (language !== 'en') expect(Object.values(words).join(' ')).not.toMatch(/\b(decision|right|left|indicator|event|init)\b/);
       expect(source).not.toMatch(/'Score '|' blinks'|'Breathe slowly'/);
     }
   });

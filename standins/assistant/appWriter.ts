@@ -421,11 +421,29 @@ const DRAW: Record<AppKind, string> = {
 };
 
 /** The words the page draws, in the language it was asked in. */
-const PAGE_WORDS: Record<ReplyLanguage, { score: string; left: string; right: string; blinks: string; calm: string; breathe: string }> = {
-  en: { score: 'Score', left: 'Left', right: 'Right', blinks: '{n} blinks', calm: 'Calm', breathe: 'Breathe slowly' },
-  ja: { score: 'スコア', left: '左', right: '右', blinks: 'まばたき {n} 回', calm: '落ち着いています', breathe: 'ゆっくり呼吸して' },
-  zh: { score: '得分', left: '左', right: '右', blinks: '眨眼 {n} 次', calm: '平静', breathe: '慢慢呼吸' },
-  ru: { score: 'Счёт', left: 'Влево', right: 'Вправо', blinks: 'Морганий: {n}', calm: 'Спокойно', breathe: 'Дышите медленно' },
+/** The words the page draws and logs (its log is the status line under the preview), in the language it was asked in. */
+interface PageWords {
+  score: string;
+  left: string;
+  right: string;
+  blinks: string;
+  calm: string;
+  breathe: string;
+  /** The log's words: what arrived, and from where. */
+  start: string;
+  sim: string;
+  live: string;
+  decision: string;
+  toLeft: string;
+  toRight: string;
+  indicator: string;
+  event: string;
+}
+const PAGE_WORDS: Record<ReplyLanguage, PageWords> = {
+  en: { score: 'Score', left: 'Left', right: 'Right', blinks: '{n} blinks', calm: 'Calm', breathe: 'Breathe slowly', start: 'init', sim: 'sim', live: 'live', decision: 'decision', toLeft: 'left', toRight: 'right', indicator: 'indicator', event: 'event' },
+  ja: { score: 'スコア', left: '左', right: '右', blinks: 'まばたき {n} 回', calm: '落ち着いています', breathe: 'ゆっくり呼吸して', start: '開始', sim: 'シミュレーション', live: 'ライブ', decision: '判定', toLeft: '左', toRight: '右', indicator: '指標', event: 'イベント' },
+  zh: { score: '得分', left: '左', right: '右', blinks: '眨眼 {n} 次', calm: '平静', breathe: '慢慢呼吸', start: '开始', sim: '模拟', live: '实时', decision: '判定', toLeft: '左', toRight: '右', indicator: '指标', event: '事件' },
+  ru: { score: 'Счёт', left: 'Влево', right: 'Вправо', blinks: 'Морганий: {n}', calm: 'Спокойно', breathe: 'Дышите медленно', start: 'старт', sim: 'симуляция', live: 'поток', decision: 'решение', toLeft: 'влево', toRight: 'вправо', indicator: 'индикатор', event: 'событие' },
 };
 
 /** The settings as the page's one settings line (what a later turn edits). */
@@ -450,11 +468,11 @@ var value=0,shown=0,dir=0,pos=0,jump=0,count=0,score=0,bx=0,by=-20,drawn=0,hop=f
 function post(action,payload){window.parent.postMessage({channel:CH,v:V,kind:'action',action:action,payload:payload},'*');}
 function log(text){post('log',String(text).slice(0,200));}
 window.addEventListener('message',function(ev){var m=ev.data;if(!m||m.channel!==CH)return;
-  if(m.kind==='init'){var p=m.payload||{};log('init '+(p.sim?'sim':'live')+' · '+P.control.kind);return;}
+  if(m.kind==='init'){var p=m.payload||{};log(W.start+' '+(p.sim?W.sim:W.live)+' · '+P.control.kind);return;}
   if(m.kind!=='event'||!m.payload)return;var q=m.payload;
-  if(m.event==='indicator'&&P.control.kind==='indicator'){if(steer.indexOf(q.indicatorName)<0)return;var v=Number(q.value);if(isFinite(v))value=Math.max(0,Math.min(1,v));log('indicator '+q.indicatorName+' '+value.toFixed(2));}
-  else if(m.event==='event'&&P.control.kind==='blinks'){if(q.eventType!=='blink')return;jump=1;count+=1;hop=true;value=Math.min(1,value+0.2);log('event '+q.eventType+' #'+count);}
-  else if(m.event==='prediction'&&P.control.kind==='decisions'){var c=Number(q.confidence),k=Number(q['class']);if(k!==0&&k!==1)return;dir=k===1?1:-1;value=k===1?(isFinite(c)?c:1):(isFinite(c)?1-c:0);log('decision '+(k===1?'right':'left')+' '+(isFinite(c)?c.toFixed(2):'?'));}
+  if(m.event==='indicator'&&P.control.kind==='indicator'){if(steer.indexOf(q.indicatorName)<0)return;var v=Number(q.value);if(isFinite(v))value=Math.max(0,Math.min(1,v));log(W.indicator+' '+q.indicatorName+' '+value.toFixed(2));}
+  else if(m.event==='event'&&P.control.kind==='blinks'){if(q.eventType!=='blink')return;jump=1;count+=1;hop=true;value=Math.min(1,value+0.2);log(W.event+' '+q.eventType+' #'+count);}
+  else if(m.event==='prediction'&&P.control.kind==='decisions'){var c=Number(q.confidence),k=Number(q['class']);if(k!==0&&k!==1)return;dir=k===1?1:-1;value=k===1?(isFinite(c)?c:1):(isFinite(c)?1-c:0);log(W.decision+' '+(k===1?W.toRight:W.toLeft)+' '+(isFinite(c)?c.toFixed(2):'?'));}
 });
 ${canvasLine}
 var last=0;
