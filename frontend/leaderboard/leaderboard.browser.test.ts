@@ -116,6 +116,10 @@ describe('the boards', () => {
         expect(await table(page, track, 'BNCI2014_001').locator('.lb-dataset__simulated').textContent()).toBe(datasetLine.replace('%d', String(board.trialsPerClass)));
       const ci = table(page, 'withinSession', 'BNCI2014_001').locator('tbody tr:not([data-unavailable]) .lb-table__accuracy .lb-table__small').first();
       expect(await ci.textContent()).toMatch(ciLine);
+      // Why a row is not runnable reads in the page's language too.
+      const reasons = await table(page, 'withinSession', 'BNCI2014_001').locator('tbody tr[data-unavailable] .lb-table__accuracy .lb-table__small').allTextContents();
+      expect(reasons.length).toBeGreaterThan(0);
+      for (const reason of reasons) expect(reason).toMatch(language === 'ja' ? /[\p{Script=Hiragana}\p{Script=Katakana}]/u : /^(Deep networks|The foundation-model step|The step)/);
       // The few-trial track says what its suite rows are here: no pretrained backbone, trained on the capped trials.
       const installation = page.locator('.lb-track[data-track-section="pretrainedFewTrial"] .lb-protocol__installation');
       expect(await installation.count()).toBe(reply.datasets.length);

@@ -268,6 +268,7 @@ export const OWN_KEYS: readonly RuleException[] = [
   ...['focus-meter', 'relaxation-meter', 'blink-to-click', 'muse-mi-arrows', 'brainbit-mi-target-hit', 'brainbit-mi-invaders', 'mi-spoon-bend', 'p300-mind-reader'].flatMap((id) =>
     ['name', 'description'].map((k) => ({ key: `projects:apps.catalog.${id}.${k}`, reason: 'a catalogue app’s card text in the apps hub' })),
   ),
+  ...['deep_network', 'foundation_step', 'unrunnable_step', 'no_classifier'].map((k) => ({ key: `leaderboard:table.unavailable.${k}`, reason: 'a fixed reason a leaderboard row is not runnable, which the backend names by its code' })),
   { key: 'projects:apps.status.calibrateFirst', reason: 'the badge of a published app that trains on a calibration it has not had yet' },
   // The create preview's repair button and Go Live's outcome toasts: the product names these in English only.
   { key: 'chat:preview.repairButton', reason: 'the button of the create preview’s repair banner' },

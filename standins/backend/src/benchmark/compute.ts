@@ -47,6 +47,9 @@ export interface BenchmarkRow {
   executedAt: string;
   unavailable: boolean;
   unavailableReason?: string;
+  /** Which of the fixed reasons it is, and the step it names, so the pages can word it in their language. */
+  unavailableCode?: UnavailableCode;
+  unavailableStep?: string;
   trialsBudgetPerSubject?: number;
   trialsUsedPerSubject?: number;
   backbone?: { kind: string; repo: string; revision: string; license: string };
@@ -89,7 +92,12 @@ export interface SuitePipeline {
   /** Every node of the template, in its order. */
   steps: PipelineStep[];
   unavailableReason?: string;
+  unavailableCode?: UnavailableCode;
+  unavailableStep?: string;
 }
+
+/** The fixed reasons a suite pipeline cannot run in this backend. */
+export type UnavailableCode = 'deep_network' | 'foundation_step' | 'unrunnable_step' | 'no_classifier';
 
 export interface PipelineStep {
   nodeId: string;
@@ -115,13 +123,15 @@ export const foundationStepReason = (label: string) =>
   `The foundation-model step "${label}" cannot run in this backend (no pretrained weights or GPU runtime); without it the row would score another pipeline.`;
 export const unrunnableStepReason = (label: string) => `The step "${label}" is not one this backend can run; without it the row would score another pipeline.`;
 
+type Blocker = { unavailableReason: string; unavailableCode: UnavailableCode; unavailableStep?: string };
+
 /** Why one node of a suite pipeline cannot run in the benchmark, or null when it runs. */
-function stepBlocker(n: GraphNode): string | null {
+function stepBlocker(n: GraphNode): Blocker | null {
   const label = TYPE_OF.get(n.type)?.name ?? n.type;
-  if (NETWORK_MODELS.has(n.type)) return DEEP_NETWORK_REASON;
-  if (FOUNDATION_STEPS.has(n.type)) return foundationStepReason(label);
+  if (NETWORK_MODELS.has(n.type)) return { unavailableReason: DEEP_NETWORK_REASON, unavailableCode: 'deep_network' };
+  if (FOUNDATION_STEPS.has(n.type)) return { unavailableReason: foundationStepReason(label), unavailableCode: 'foundation_step', unavailableStep: label };
   if (TYPE_OF.get(n.type)?.category === 'data' || nodeStageSpec(n) || nodeFeatureSpec(n) || MODEL_TYPES.has(n.type) || SCORED_OUTPUTS.has(n.type)) return null;
-  return unrunnableStepReason(label);
+  return { unavailableReason: unrunnableStepReason(label), unavailableCode: 'unrunnable_step', unavailableStep: label };
 }
 
 function suitePipeline(t: PipelineTemplate): SuitePipeline {
@@ -138,9 +148,10 @@ function suitePipeline(t: PipelineTemplate): SuitePipeline {
   })[0];
   const base = { id: t.id, name: t.name, stages: staged.map((s) => s.spec), stageNodes: staged.map((s) => s.step), steps };
   // The first step that cannot run decides the row: a network's reason before a missing classifier's.
-  const blocked = nodes.map(stepBlocker).find((r): r is string => r !== null);
-  if (blocked) return { ...base, feature: featured?.spec ?? null, featureNode: featured?.step ?? null, unavailableReason: blocked };
-  if (!nodes.some((n) => MODEL_TYPES.has(n.type))) return { ...base, feature: featured?.spec ?? null, featureNode: featured?.step ?? null, unavailableReason: 'The template has no classifier to train.' };
+  const blocked = nodes.map(stepBlocker).find((r): r is Blocker => r !== null);
+  if (blocked) return { ...base, feature: featured?.spec ?? null, featureNode: featured?.step ?? null, ...blocked };
+  if (!nodes.some((n) => MODEL_TYPES.has(n.type)))
+    return { ...base, feature: featured?.spec ?? null, featureNode: featured?.step ?? null, unavailableReason: 'The template has no classifier to train.', unavailableCode: 'no_classifier' };
   return { ...base, feature: featured?.spec ?? defaultFeature(t.paradigm), featureNode: featured?.step ?? null };
 }
 
@@ -366,9 +377,10 @@ export function benchmarkDataset(pack: DatasetPack, protocols: Protocols, execut
   const cap = protocols.pretrainedFewTrial.trialCap ?? DEFAULT_TRIAL_CAP;
   for (const p of suite) {
     if (p.unavailableReason) {
-      tracks.withinSession.push(unavailableRow(p, p.unavailableReason, executedAt));
-      tracks.crossSubject.push(unavailableRow(p, p.unavailableReason, executedAt));
-      tracks.pretrainedFewTrial.push(unavailableRow(p, p.unavailableReason, executedAt, { trialsBudgetPerSubject: cap }));
+      const why = { ...(p.unavailableCode ? { unavailableCode: p.unavailableCode } : {}), ...(p.unavailableStep ? { unavailableStep: p.unavailableStep } : {}) };
+      tracks.withinSession.push(unavailableRow(p, p.unavailableReason, executedAt, why));
+      tracks.crossSubject.push(unavailableRow(p, p.unavailableReason, executedAt, why));
+      tracks.pretrainedFewTrial.push(unavailableRow(p, p.unavailableReason, executedAt, { ...why, trialsBudgetPerSubject: cap }));
       continue;
     }
     ctx.protocol = protocols.withinSession;
