@@ -108,7 +108,8 @@ export function retitleAppSource(html: string, name: string): string {
   const old = head?.[2]?.trim() ?? '';
   const next = htmlText(name.trim());
   if (!head || old === '' || next === '' || old === next) return html;
-  const titled = html.replace(head[0], `<title${head[1] ?? ''}>${next}</title>`);
+  // Replaced by functions: a name holding "$&" or "$1" is written as it is.
+  const titled = html.replace(head[0], () => `<title${head[1] ?? ''}>${next}</title>`);
   return titled
     .replace(/(<h[1-3](?:\s[^>]*)?>)([^<]*)(<\/h[1-3]>)/gi, (all, open: string, text: string, close: string) => (text.trim() === old ? `${open}${next}${close}` : all))
     .replace(/aria-label=(["'])([^"']*)\1/gi, (all, q: string, text: string) => (text.trim() === old ? `aria-label=${q}${next}${q}` : all));
