@@ -91,7 +91,7 @@ describe('the app runner opened from the apps hub', () => {
     await runKnobs({ calibration: { clockScale: 20 }, stepMs: 1200 });
     await hub(page);
     expect(await launch(page, 'muse-mi-arrows').textContent()).toBe('Start setup');
-    await launch(page, 'muse-mi-arrows').click();
+    await card(page, 'muse-mi-arrows').locator('.ostrel-appcard__actions button').first().click();
 
     await poll(() => step(page)).toBe('connect');
     expect(await runner(page).getByRole('heading', { name: 'Arrow controller' }).count()).toBe(1);
@@ -230,7 +230,8 @@ describe('the app runner opened from the apps hub', () => {
     const english = async () => englishLeft(await visibleTexts(page, '[data-testid=app-runner]'), standinData());
 
     // A first setup: the connect screen with the step rail and the device chooser.
-    await card(page, 'muse-mi-arrows').getByRole('button', { name: /Arrow controller/ }).first().click();
+    // The card's name is the catalogue's Japanese one, so its launch button is found by the card.
+    await launch(page, 'muse-mi-arrows').click();
     await poll(() => step(page)).toBe('connect');
     await poll(() => runner(page).locator('[data-testid=app-device-chooser]').count()).toBe(1);
     expect(await english()).toEqual([]);

@@ -2,6 +2,7 @@
 // undo slot and the backend's template and project calls.
 import { ApiClient } from '../../core/api/index.ts';
 import { applyAssistantActionsInOrder, nodeTypesStore, projectStore, resolveStoreCanvasProjectId, usePipelineStore, type AssistantAction } from '../../pipeline/index.ts';
+import { appTitleFromSource } from '../../apps/index.ts';
 import { createModeTitle } from '../modeTitle.ts';
 import { applyTemplateYamlProject, createFromTemplateWithAssistant } from '../prompt/createFromTemplate.ts';
 import { pageProjectDeps, savePipeline } from '../prompt/pageDeps.ts';
@@ -18,10 +19,10 @@ export const pageShellDeps: core.ShellApplyDeps = {
   getNodeType: (type) => nodeTypesStore.getState().getNodeType(type),
   takeUndoSnapshot,
   applyActions: (actions, options) => applyAssistantActionsInOrder(actions, options),
-  // The Create title is the project's name: the record follows, so the tab, the breadcrumb and the
-  // apps hub read the app's own title rather than the starter's. A refused rename leaves the canvas titled.
-  lockTitle: (title) => {
-    usePipelineStore.getState().lockPipelineTitle(title);
+  lockTitle: (title) => usePipelineStore.getState().lockPipelineTitle(title),
+  appTitle: (nodes) => appTitleFromSource(nodes as Parameters<typeof appTitleFromSource>[0]),
+  // The tab, the breadcrumb and the apps hub then read the app's own title rather than the starter's.
+  nameProject: (title) => {
     const projectId = resolveStoreCanvasProjectId(usePipelineStore.getState());
     if (projectId) void projectStore.getState().renameProject(projectId, title).catch(() => undefined);
   },
