@@ -91,7 +91,7 @@ describe('the app runner opened from the apps hub', () => {
     await runKnobs({ calibration: { clockScale: 20 }, stepMs: 1200 });
     await hub(page);
     expect(await launch(page, 'muse-mi-arrows').textContent()).toBe('Start setup');
-    await card(page, 'muse-mi-arrows').locator('.ostrel-appcard__actions button').first().click();
+    await launch(page, 'muse-mi-arrows').click();
 
     await poll(() => step(page)).toBe('connect');
     expect(await runner(page).getByRole('heading', { name: 'Arrow controller' }).count()).toBe(1);
@@ -230,8 +230,8 @@ describe('the app runner opened from the apps hub', () => {
     const english = async () => englishLeft(await visibleTexts(page, '[data-testid=app-runner]'), standinData());
 
     // A first setup: the connect screen with the step rail and the device chooser.
-    // The card's name is the catalogue's Japanese one, so its launch button is found by the card.
-    await launch(page, 'muse-mi-arrows').click();
+    // The card's name (and its launch button's label) is the catalogue's Japanese one: the button is found by its card.
+    await card(page, 'muse-mi-arrows').locator('.ostrel-appcard__actions button').first().click();
     await poll(() => step(page)).toBe('connect');
     await poll(() => runner(page).locator('[data-testid=app-device-chooser]').count()).toBe(1);
     expect(await english()).toEqual([]);
@@ -240,7 +240,7 @@ describe('the app runner opened from the apps hub', () => {
     await poll(() => runner(page).count()).toBe(0);
 
     // A calibration-free app's ready screen.
-    await card(page, 'focus-meter').getByRole('button', { name: /Focus meter/ }).first().click();
+    await card(page, 'focus-meter').locator('.ostrel-appcard__actions button').first().click();
     await poll(() => step(page)).toBe('ready');
     await poll(() => runner(page).locator('.ostrel-runner__actions .ostrel-btn').first().isEnabled()).toBe(true);
     expect(await english()).toEqual([]);
