@@ -49,6 +49,21 @@ describe('Publish & Play of a written hand-imagery game', () => {
       await poll(() => s.page.getByTestId('editor-tab').first().textContent()).toContain(written);
       expect(await s.page.getByText('Space invaders').count()).toBe(0);
 
+      // Published and played under the written title: the runner's cut title ends in "…".
+      expect(written).toMatch(/…$/);
+      await header.getByRole('button', { name: 'Publish & Play' }).click();
+      const first = s.page.getByTestId('app-runner');
+      await first.waitFor({ timeout: 20_000 });
+      const heading = first.locator('#ostrel-runner-title');
+      expect(await heading.textContent()).toBe(written);
+      // Where the header is narrower than the title, it too is cut with an ellipsis, never bare.
+      expect(await heading.evaluate((e) => e.scrollWidth <= e.clientWidth || getComputedStyle(e).textOverflow === 'ellipsis')).toBe(true);
+      await screenshot(s.page, 'racing-2a-runner-cut-title', SHOTS);
+      await first.getByRole('button', { name: 'Close' }).first().click();
+      await poll(() => first.count()).toBe(0);
+      // The workspace is given back as it was: the written app in the preview, not the setup's calibrate graph.
+      await poll(() => preview.locator('h1').textContent()).toBe(written);
+
       // A rename reaches the app's heading in the preview and the project the hub lists.
       await header.getByRole('button', { name: 'Rename' }).click();
       const field = header.getByRole('textbox', { name: 'Pipeline name' });
@@ -58,7 +73,7 @@ describe('Publish & Play of a written hand-imagery game', () => {
       await poll(() => s.page.getByTestId('editor-tab').first().textContent()).toContain('Hand rally');
       await poll(async () => (await cloudCall<{ project?: { name?: string } }>(world, `/api/projects/${id()}`, { token })).json.project?.name).toBe('Hand rally');
 
-      await header.getByRole('button', { name: 'Publish & Play' }).click();
+      await header.getByRole('button', { name: 'Play in Apps' }).click();
       const runner = s.page.getByTestId('app-runner');
       await runner.waitFor({ timeout: 20_000 });
       const step = () => runner.getAttribute('data-step', { timeout: 1000 }).catch(() => null);
