@@ -3,6 +3,9 @@
 // a base commit's tree (its `standins/` unpacked into the temporary folder, with
 // this tree's npm packages). The two are timed alternately in fresh processes, three times each
 // by default; prints the medians and the ratio of ours to the base.
+// The base is fixed and named: the last commit whose simulation had no head model (plain
+// per-channel noise and class effects), the cost the realistic simulation is held against. A base
+// read from the branch (its merge-base with main) was HEAD itself on main and always gave 1.00x.
 // Run: npm run bench:eeg-simulation   (node --import tsx scripts/bench-eeg-simulation.mjs [base ref] [rounds])
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -12,7 +15,9 @@ import { ROOT } from './lib/setup.mjs';
 import { printResults, stats } from './lib/bench.mjs';
 
 const git = (...args) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
-const baseRef = process.argv[2] ?? git('merge-base', 'HEAD', 'main');
+/** The commit before the four-shell head model and its lead field came in. */
+const FIXED_BASE = '09958c1a';
+const baseRef = process.argv[2] ?? FIXED_BASE;
 const ROUNDS = Number.parseInt(process.argv[3] ?? '3', 10);
 const baseCommit = git('rev-parse', '--verify', `${baseRef}^{commit}`);
 

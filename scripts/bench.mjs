@@ -22,6 +22,7 @@ const BENCHES = [
   ['bench-decision-latency.mjs', 6],
   ['bench-session-memory.mjs', 10],
   ['bench-run-memory.mjs', 12],
+  ['bench-graph-check.mjs', 6],
 ];
 
 const only = process.argv.slice(2);

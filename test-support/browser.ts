@@ -121,3 +121,34 @@ export function visibleTexts(page: Page, root = 'body', leaveOut = ''): Promise<
     [root, leaveOut] as const,
   );
 }
+
+/**
+ * The texts of the page that lie in the window's lower left corner, where the desktop shell puts
+ * its menu button: announced on the page's root as the shell's script does, its box as it draws it.
+ */
+export async function textsUnderMenuButton(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    document.documentElement.style.setProperty('--ostrel-shell-menu-inset', '38px');
+    return new Promise<string[]>((resolve) =>
+      requestAnimationFrame(() => {
+        const box = { left: 6, right: 32, top: window.innerHeight - 32, bottom: window.innerHeight - 6 };
+        const out: string[] = [];
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          if (!n.textContent?.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          for (const r of Array.from(range.getClientRects())) {
+            if (!(r.width > 0 && r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top)) continue;
+            // Shown there, not clipped away by a scrolling list or covered: the point hits it.
+            const x = (Math.max(r.left, box.left) + Math.min(r.right, box.right)) / 2;
+            const y = (Math.max(r.top, box.top) + Math.min(r.bottom, box.bottom)) / 2;
+            const hit = document.elementFromPoint(x, y);
+            if (hit && n.parentElement && (hit === n.parentElement || n.parentElement.contains(hit))) out.push(n.textContent.trim());
+          }
+        }
+        resolve(out);
+      }),
+    );
+  });
+}

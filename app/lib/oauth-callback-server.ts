@@ -14,50 +14,36 @@
 // SHA-256 (the challenge) goes into the callback address, the browser's hand-off is bound to that
 // challenge, and the verifier is added to the parameters delivered to the page, which needs it to
 // redeem the hand-off. Whoever else sees the browser's addresses cannot complete it.
-import { createHash, randomBytes as cryptoRandomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, fchmodSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { createHash, randomBytes as cryptoRandomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { hostPlatform } from '../platform/processes.ts';
 import { createHostDialogs, type MessageBoxOptions } from '../platform/dialogs.ts';
 import type { AppHost } from '../platform/types.ts';
 import { isOAuthCallbackDeepLink, OAUTH_PROTOCOL } from './deep-links.ts';
+import { buildInterstitialHtml, buildMissingPayloadHtml } from './oauth-callback-pages.ts';
+import { createOAuthStateKeeper, OAUTH_STATE_FILE } from './oauth-state.ts';
 import type { Logger } from './logger.ts';
 import { OAUTH_CALLBACK_PORT } from '../shared/addresses.ts';
 
 export { isOAuthCallbackDeepLink, OAUTH_PROTOCOL } from './deep-links.ts';
+export { buildInterstitialHtml, buildMissingPayloadHtml } from './oauth-callback-pages.ts';
 
 export const OAUTH_CALLBACK_HOST = '127.0.0.1';
 export { OAUTH_CALLBACK_PORT };
 export const OAUTH_CALLBACK_PATH = '/callback';
-export const OAUTH_STATE_TTL_MS = 10 * 60 * 1000;
-/**
- * A state with less life than this left is not handed out again: the next request gets a fresh
- * one, so a sign-in started from it has at least this long to come back. The one it replaces
- * is still honoured until its own ten minutes are up (a sign-in already under way from it).
- */
-export const OAUTH_STATE_RENEW_MARGIN_MS = 5 * 60 * 1000;
-export const OAUTH_STATE_FILE = 'desktop-oauth-state.json';
+export { OAUTH_STATE_FILE, OAUTH_STATE_RENEW_MARGIN_MS, OAUTH_STATE_TTL_MS, type OAuthStateRecord } from './oauth-state.ts';
 export const OAUTH_CALLBACK_BIND_MAX_ATTEMPTS = 5;
 export const OAUTH_CALLBACK_BIND_RETRY_MS = 400;
 /** The port-conflict box waits this long so that start-up is not held up by it. */
 export const OAUTH_PORT_WARNING_DELAY_MS = 500;
 
 const APP_NAME_FOR_FOLDERS = 'Ostrel Studio';
-const STATE_BYTES = 32;
 
 /** The query parameters of a sign-in callback link, by name; a repeated name keeps its last value. */
 export type OAuthCallbackParams = Record<string, string>;
-
-/** Content of the state file. */
-export interface OAuthStateRecord {
-  state: string;
-  /** The one-time verifier of this state's hand-off. */
-  verifier: string;
-  createdAt: number;
-}
 
 /** The challenge of a verifier, as the callback address carries it: base64url SHA-256. */
 export function desktopChallengeOf(verifier: string): string {
@@ -107,78 +93,120 @@ export function fallbackUserDataDir(platform: NodeJS.Platform, env: NodeJS.Proce
   return join(env.XDG_CONFIG_HOME || join(home, '.config'), APP_NAME_FOR_FOLDERS);
 }
 
-function escapeAttribute(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
+/** The parameters a callback link carries (in its query, or a fragment written as one); null when it carries none. */
+function parseOAuthCallbackParams(url: unknown, log: Logger): OAuthCallbackParams | null {
+  if (!isOAuthCallbackDeepLink(url)) return null;
+  try {
+    const u = new URL(url as string);
+    let query = u.search;
+    if (!query && u.hash) {
+      const fragment = u.hash.slice(1);
+      if (fragment.startsWith('?')) query = fragment;
+      else if (fragment.includes('=')) query = `?${fragment}`;
+    }
+    if (!query || query === '?') return null;
+    const params: OAuthCallbackParams = Object.fromEntries(new URLSearchParams(query));
+    log.info(`OAuth deep link received with params: ${Object.keys(params).join(',')}`);
+    return params;
+  } catch (err) {
+    log.error(`Failed to parse OAuth callback URL: ${messageOf(err)}`);
+    return null;
+  }
 }
 
-/** A JSON string literal that cannot end the script block it stands in. */
-function scriptStringLiteral(text: string): string {
-  return JSON.stringify(text).replace(/</g, '\\u003c');
+function sendPage(res: ServerResponse, status: number, html: string) {
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(html);
 }
 
-const PAGE_STYLE = `
-      html, body { margin: 0; height: 100%; }
-      body {
-        display: flex; align-items: center; justify-content: center;
-        background: #14161b; color: #e8e9ec;
-        font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
-      }
-      main { max-width: 480px; padding: 32px 24px; text-align: center; }
-      h1 { font-size: 22px; margin: 0 0 12px; }
-      p { line-height: 1.5; margin: 0 0 16px; }
-      .button {
-        display: inline-block; padding: 12px 28px; border-radius: 8px;
-        background: #FDB913; color: #14161b; font-weight: 600; text-decoration: none;
-      }
-      .button:hover { background: #ffc93d; }
-      .note { font-size: 13px; color: #9a9ea8; margin-top: 20px; }`;
-
-function page(body: string, script = ''): string {
-  return `<!DOCTYPE html>
-<html lang="en">
-  <head>
-    <meta charset="utf-8">
-    <meta name="viewport" content="width=device-width, initial-scale=1">
-    <title>Ostrel OAuth</title>
-    <style>${PAGE_STYLE}
-    </style>
-  </head>
-  <body>
-    <main>
-${body}
-    </main>${script}
-  </body>
-</html>
-`;
+/** One request to the loopback server: the hand-off page for a callback with payload, nothing else. */
+function serveCallbackRequest(req: IncomingMessage, res: ServerResponse, expectedHost: string, log: Logger) {
+  // Only the browser's own navigation to our loopback address: a page of another site that
+  // rebinds its name to 127.0.0.1 arrives with its own name in Host.
+  if ((req.headers.host ?? '').toLowerCase() !== expectedHost) {
+    res.statusCode = 403;
+    res.end();
+    return;
+  }
+  const target = req.url ?? '';
+  const cut = target.indexOf('?');
+  const path = cut === -1 ? target : target.slice(0, cut);
+  const query = cut === -1 ? '' : target.slice(cut);
+  if (path !== OAUTH_CALLBACK_PATH) {
+    res.statusCode = 404;
+    res.end();
+    return;
+  }
+  if (query === '') {
+    log.error('OAuth callback received without payload; refusing deep-link redirect to avoid auth loop');
+    sendPage(res, 400, buildMissingPayloadHtml());
+    return;
+  }
+  log.info(`OAuth callback received, serving deep-link interstitial to ${OAUTH_PROTOCOL}`);
+  sendPage(res, 200, buildInterstitialHtml(`${OAUTH_PROTOCOL}://auth/callback${query}`));
 }
 
-/** The hand-off page: moves on to the deep link by script and offers it as a button as well. */
-export function buildInterstitialHtml(deepLinkUrl: string): string {
-  const body = `      <h1>Sign-in complete</h1>
-      <p>Returning to Ostrel Studio…</p>
-      <p><a class="button" href="${escapeAttribute(deepLinkUrl)}">Open Ostrel Studio</a></p>
-      <p class="note">If the app did not open automatically, click the button above.</p>`;
-  const script = `
-    <script>window.location.href = ${scriptStringLiteral(deepLinkUrl)};</script>`;
-  return page(body, script);
+/** Tells the user that the callback port is held by another program, so the sign-in cannot work. */
+function showPortConflictBox(deps: OAuthCallbackServerDeps, port: number, log: Logger) {
+  const name = deps.appDisplayName;
+  try {
+    const show = deps.showMessageBox ?? ((o: MessageBoxOptions) => createHostDialogs({ log }).showMessageBox(null, o));
+    const shown = show({
+      type: 'warning',
+      title: 'Port Conflict Detected',
+      message: `Port ${port} is currently occupied by another process.`,
+      detail:
+        `This port is required by ${name} for browser-based OAuth authentication and LSL (Lab Streaming Layer) relays.\n\n` +
+        `If you have the separate ZAD Azozu companion app running, please close it and restart ${name}. ` +
+        `Otherwise, ensure no other application is occupying port ${port}.`,
+      buttons: ['OK'],
+    });
+    if (shown && typeof (shown as Promise<unknown>).then === 'function') {
+      (shown as Promise<unknown>).then(undefined, (err: unknown) => log.error(`Failed to show port warning dialog: ${messageOf(err)}`));
+    }
+  } catch (err) {
+    log.error(`Failed to show port warning dialog: ${messageOf(err)}`);
+  }
 }
 
-/** The page for a callback address opened without its parameters. */
-export function buildMissingPayloadHtml(): string {
-  return page(`      <h1>Missing OAuth callback payload</h1>
-      <p>The desktop callback URL was opened without the required OAuth parameters.</p>
-      <p>Please restart sign-in from the desktop app.</p>`);
+/** Where the state file lives: the user-data folder (as the host or the platform's rules name it), else the temporary folder. */
+function oauthStateFilePath(deps: OAuthCallbackServerDeps, env: NodeJS.ProcessEnv): string {
+  const resolveUserDataDir = (): string => {
+    if (deps.resolveUserDataDir) return deps.resolveUserDataDir();
+    const host = deps.host;
+    try {
+      if (host?.isReady()) return host.getPath('userData');
+    } catch {
+      /* built below from the platform's rules */
+    }
+    return fallbackUserDataDir(host?.platform ?? hostPlatform(), env);
+  };
+  try {
+    return join(resolveUserDataDir(), OAUTH_STATE_FILE);
+  } catch {
+    return join((deps.tempDir ?? tmpdir)(), 'ostrel-studio', OAUTH_STATE_FILE);
+  }
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && timingSafeEqual(x, y);
+/**
+ * What follows a failed bind of attempt `n`: another try while the port is busy and attempts
+ * remain; otherwise the sign-in is given up (for a busy port, with the conflict box shortly after).
+ */
+function answerBindError(err: NodeJS.ErrnoException, n: number, port: number, appName: string, log: Logger, showConflict: () => void): 'retry' | 'give-up' {
+  if (err.code === 'EADDRINUSE' && n < OAUTH_CALLBACK_BIND_MAX_ATTEMPTS) {
+    log.warn(`Port ${port} busy (attempt ${n}/${OAUTH_CALLBACK_BIND_MAX_ATTEMPTS}); retrying in ${OAUTH_CALLBACK_BIND_RETRY_MS}ms...`);
+    return 'retry';
+  }
+  if (err.code === 'EADDRINUSE') {
+    log.error(
+      `Port ${port} is still in use after ${OAUTH_CALLBACK_BIND_MAX_ATTEMPTS} attempts. OAuth sign-in will not work. ` +
+        `Quit other apps using this port (or a stale ${appName} process) and relaunch.`,
+    );
+    setTimeout(showConflict, OAUTH_PORT_WARNING_DELAY_MS);
+  } else {
+    log.error(`OAuth callback server failed: ${err.message}`);
+  }
+  return 'give-up';
 }
 
 export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
@@ -191,11 +219,6 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
 
   let oauthCallbackServer: Server | null = null;
   let oauthCallbackServerReady = false;
-  let oauthCallbackState: string | null = null;
-  let oauthCallbackVerifier: string | null = null;
-  let oauthCallbackStateCreatedAt = 0;
-  /** The state a renewal replaced, honoured until its own life ends (memory only). */
-  let previousState: { state: string; verifier: string; createdAt: number } | null = null;
   let boundPort = configuredPort;
   let starting: Promise<void> | null = null;
   let retryTimer: NodeJS.Timeout | null = null;
@@ -203,168 +226,19 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
 
   // ---- the state ----
 
-  const resolveUserDataDir = (): string => {
-    if (deps.resolveUserDataDir) return deps.resolveUserDataDir();
-    const host = deps.host;
-    try {
-      if (host?.isReady()) return host.getPath('userData');
-    } catch {
-      /* built below from the platform's rules */
-    }
-    return fallbackUserDataDir(host?.platform ?? hostPlatform(), env);
-  };
+  const stateFilePath = (): string => oauthStateFilePath(deps, env);
 
-  const stateFilePath = (): string => {
-    try {
-      return join(resolveUserDataDir(), OAUTH_STATE_FILE);
-    } catch {
-      return join((deps.tempDir ?? tmpdir)(), 'ostrel-studio', OAUTH_STATE_FILE);
-    }
-  };
-
-  /** Written whole through a temporary file and a rename, owner-only on every write. */
-  const persistOAuthCallbackState = (state: string, verifier: string, createdAt: number): void => {
-    const file = stateFilePath();
-    const dir = dirname(file);
-    let temp: string | null = null;
-    try {
-      mkdirSync(dir, { recursive: true });
-      temp = join(dir, `.${OAUTH_STATE_FILE}.${process.pid}.${random(6).toString('hex')}.tmp`);
-      const record: OAuthStateRecord = { state, verifier, createdAt };
-      const fd = openSync(temp, 'wx', 0o600);
-      try {
-        try {
-          fchmodSync(fd, 0o600);
-        } catch {
-          /* a file system without modes */
-        }
-        writeSync(fd, JSON.stringify(record));
-      } finally {
-        closeSync(fd);
-      }
-      renameSync(temp, file);
-      temp = null;
-      try {
-        chmodSync(file, 0o600);
-      } catch {
-        /* a file system without modes */
-      }
-    } catch (err) {
-      log.warn(`Failed to persist OAuth callback state: ${messageOf(err)}`);
-    } finally {
-      if (temp) {
-        try {
-          unlinkSync(temp);
-        } catch {
-          /* never created or already gone */
-        }
-      }
-    }
-  };
-
-  const resetOAuthCallbackState = (): void => {
-    previousState = null;
-    oauthCallbackState = null;
-    oauthCallbackVerifier = null;
-    oauthCallbackStateCreatedAt = 0;
-    try {
-      unlinkSync(stateFilePath());
-    } catch {
-      /* missing already, or not removable: a later load still refuses it by age */
-    }
-  };
-
-  const isFresh = (createdAt: number) => now() - createdAt <= OAUTH_STATE_TTL_MS;
-
-  /** The state in force, from memory or from the file; an expired one is removed. */
-  const loadOAuthCallbackState = (): string | null => {
-    if (oauthCallbackState) {
-      if (isFresh(oauthCallbackStateCreatedAt)) return oauthCallbackState;
-      resetOAuthCallbackState();
-      return null;
-    }
-    const file = stateFilePath();
-    if (!existsSync(file)) return null;
-    let record: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-      record = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
-    } catch (err) {
-      log.warn(`Failed to load OAuth callback state: ${messageOf(err)}`);
-      return null;
-    }
-    const state = typeof record.state === 'string' ? record.state : '';
-    // A state without its verifier could not be redeemed by the page: it is no state.
-    const verifier = typeof record.verifier === 'string' ? record.verifier : '';
-    const createdAt = record.createdAt === undefined || record.createdAt === '' ? 0 : Number(record.createdAt);
-    if (!state || !verifier || !Number.isFinite(createdAt) || createdAt === 0 || !isFresh(createdAt)) {
-      resetOAuthCallbackState();
-      return null;
-    }
-    oauthCallbackState = state;
-    oauthCallbackVerifier = verifier;
-    oauthCallbackStateCreatedAt = createdAt;
-    return state;
-  };
-
-  /**
-   * The state to hand out. A live state left in the file by an earlier run is adopted rather than
-   * replaced, so a sign-in started before a restart still completes after it.
-   */
-  const ensureOAuthCallbackState = (): string => {
-    const live = loadOAuthCallbackState();
-    if (live && now() - oauthCallbackStateCreatedAt <= OAUTH_STATE_TTL_MS - OAUTH_STATE_RENEW_MARGIN_MS) return live;
-    previousState = live && oauthCallbackVerifier ? { state: live, verifier: oauthCallbackVerifier, createdAt: oauthCallbackStateCreatedAt } : null;
-    const state = random(STATE_BYTES).toString('base64url');
-    const verifier = random(STATE_BYTES).toString('base64url');
-    const createdAt = now();
-    oauthCallbackState = state;
-    oauthCallbackVerifier = verifier;
-    oauthCallbackStateCreatedAt = createdAt;
-    persistOAuthCallbackState(state, verifier, createdAt);
-    return state;
-  };
+  const states = createOAuthStateKeeper({ filePath: stateFilePath, now, random, log });
 
   // ---- the link ----
 
-  const parseOAuthCallbackParams = (url: unknown): OAuthCallbackParams | null => {
-    if (!isOAuthCallbackDeepLink(url)) return null;
-    try {
-      const u = new URL(url as string);
-      let query = u.search;
-      if (!query && u.hash) {
-        const fragment = u.hash.slice(1);
-        if (fragment.startsWith('?')) query = fragment;
-        else if (fragment.includes('=')) query = `?${fragment}`;
-      }
-      if (!query || query === '?') return null;
-      const params: OAuthCallbackParams = Object.fromEntries(new URLSearchParams(query));
-      log.info(`OAuth deep link received with params: ${Object.keys(params).join(',')}`);
-      return params;
-    } catch (err) {
-      log.error(`Failed to parse OAuth callback URL: ${messageOf(err)}`);
-      return null;
-    }
-  };
-
-  /** The verifier of the state the link carries, when that state is in force; null otherwise. */
-  const verifierForCallback = (params: OAuthCallbackParams): string | null => {
-    const expected = loadOAuthCallbackState();
-    const given = params.desktop_state;
-    if (typeof given !== 'string') return null;
-    if (expected && sameText(given, expected)) return oauthCallbackVerifier;
-    const earlier = previousState;
-    if (earlier && isFresh(earlier.createdAt) && sameText(given, earlier.state)) return earlier.verifier;
-    return null;
-  };
-
   const consumeOAuthCallbackUrl = (url: unknown): OAuthCallbackParams | null => {
-    const params = parseOAuthCallbackParams(url);
+    const params = parseOAuthCallbackParams(url, log);
     if (!params) {
       log.error('OAuth deep link has no callback payload; ignoring');
       return null;
     }
-    const verifier = verifierForCallback(params);
+    const verifier = states.verifierFor(params.desktop_state);
     if (!verifier) {
       log.error('OAuth deep link state mismatch; ignoring callback');
       // The window says so and offers a fresh sign-in; the link itself is never honoured.
@@ -375,7 +249,7 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
     delete params.desktop_verifier;
     params.desktop_verifier = verifier;
     // Honoured once: the same link delivered again finds no state.
-    resetOAuthCallbackState();
+    states.reset();
     callbackChanged();
     return params;
   };
@@ -384,59 +258,7 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
 
   const expectedHostHeader = () => `${OAUTH_CALLBACK_HOST}:${boundPort}`;
 
-  const sendPage = (res: ServerResponse, status: number, html: string) => {
-    res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(html);
-  };
-
-  const buildOAuthCallbackServer = (): Server =>
-    createServer((req: IncomingMessage, res: ServerResponse) => {
-      // Only the browser's own navigation to our loopback address: a page of another site that
-      // rebinds its name to 127.0.0.1 arrives with its own name in Host.
-      if ((req.headers.host ?? '').toLowerCase() !== expectedHostHeader()) {
-        res.statusCode = 403;
-        res.end();
-        return;
-      }
-      const target = req.url ?? '';
-      const cut = target.indexOf('?');
-      const path = cut === -1 ? target : target.slice(0, cut);
-      const query = cut === -1 ? '' : target.slice(cut);
-      if (path !== OAUTH_CALLBACK_PATH) {
-        res.statusCode = 404;
-        res.end();
-        return;
-      }
-      if (query === '') {
-        log.error('OAuth callback received without payload; refusing deep-link redirect to avoid auth loop');
-        sendPage(res, 400, buildMissingPayloadHtml());
-        return;
-      }
-      log.info(`OAuth callback received, serving deep-link interstitial to ${OAUTH_PROTOCOL}`);
-      sendPage(res, 200, buildInterstitialHtml(`${OAUTH_PROTOCOL}://auth/callback${query}`));
-    });
-
-  const showPortConflictBox = () => {
-    const name = deps.appDisplayName;
-    try {
-      const show = deps.showMessageBox ?? ((o: MessageBoxOptions) => createHostDialogs({ log }).showMessageBox(null, o));
-      const shown = show({
-        type: 'warning',
-        title: 'Port Conflict Detected',
-        message: `Port ${boundPort} is currently occupied by another process.`,
-        detail:
-          `This port is required by ${name} for browser-based OAuth authentication and LSL (Lab Streaming Layer) relays.\n\n` +
-          `If you have the separate ZAD Azozu companion app running, please close it and restart ${name}. ` +
-          `Otherwise, ensure no other application is occupying port ${boundPort}.`,
-        buttons: ['OK'],
-      });
-      if (shown && typeof (shown as Promise<unknown>).then === 'function') {
-        (shown as Promise<unknown>).then(undefined, (err: unknown) => log.error(`Failed to show port warning dialog: ${messageOf(err)}`));
-      }
-    } catch (err) {
-      log.error(`Failed to show port warning dialog: ${messageOf(err)}`);
-    }
-  };
+  const buildOAuthCallbackServer = (): Server => createServer((req, res) => serveCallbackRequest(req, res, expectedHostHeader(), log));
 
   const startOAuthCallbackServer = (): Promise<void> => {
     if (oauthCallbackServer) return Promise.resolve();
@@ -474,19 +296,9 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
             return;
           }
           if (finishStart !== done) return; // stopped meanwhile
-          if (err.code === 'EADDRINUSE' && n < OAUTH_CALLBACK_BIND_MAX_ATTEMPTS) {
-            log.warn(`Port ${configuredPort} busy (attempt ${n}/${OAUTH_CALLBACK_BIND_MAX_ATTEMPTS}); retrying in ${OAUTH_CALLBACK_BIND_RETRY_MS}ms...`);
+          if (answerBindError(err, n, configuredPort, deps.appDisplayName, log, () => showPortConflictBox(deps, boundPort, log)) === 'retry') {
             retryTimer = setTimeout(() => attempt(n + 1), OAUTH_CALLBACK_BIND_RETRY_MS);
             return;
-          }
-          if (err.code === 'EADDRINUSE') {
-            log.error(
-              `Port ${configuredPort} is still in use after ${OAUTH_CALLBACK_BIND_MAX_ATTEMPTS} attempts. OAuth sign-in will not work. ` +
-                `Quit other apps using this port (or a stale ${deps.appDisplayName} process) and relaunch.`,
-            );
-            setTimeout(showPortConflictBox, OAUTH_PORT_WARNING_DELAY_MS);
-          } else {
-            log.error(`OAuth callback server failed: ${err.message}`);
           }
           done();
         });
@@ -534,12 +346,13 @@ export function createOAuthCallbackServer(deps: OAuthCallbackServerDeps) {
   const getOAuthCallbackUrl = (): string | null => {
     if (!oauthCallbackServer || !oauthCallbackServerReady) return null;
     const url = new URL(`http://${OAUTH_CALLBACK_HOST}:${boundPort}${OAUTH_CALLBACK_PATH}`);
-    url.searchParams.set('desktop_state', ensureOAuthCallbackState());
-    if (oauthCallbackVerifier) url.searchParams.set('desktop_challenge', desktopChallengeOf(oauthCallbackVerifier));
+    url.searchParams.set('desktop_state', states.ensure());
+    const verifier = states.verifier();
+    if (verifier) url.searchParams.set('desktop_challenge', desktopChallengeOf(verifier));
     return url.toString();
   };
 
-  const getOAuthCallbackState = (): string | null => oauthCallbackState;
+  const getOAuthCallbackState = (): string | null => states.current();
 
   return {
     OAUTH_PROTOCOL,

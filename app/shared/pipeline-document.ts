@@ -9,13 +9,30 @@ import { isRecord } from './guards.ts';
  */
 export const PIPELINE_DOCUMENT_FORMAT = 2;
 
+/**
+ * The newest format a document may be stored in here: one ahead of this build's (the next build's,
+ * whose documents this one keeps for the members who have it). Further ahead is no format any
+ * build has written yet.
+ */
+export const NEWEST_STORED_FORMAT = PIPELINE_DOCUMENT_FORMAT + 1;
+
 /** What a document's `formatVersion` says: absent (format 0 or 1), unreadable, one this build reads, or newer. */
 export type FormatVersionRead = { kind: 'absent' } | { kind: 'unreadable' } | { kind: 'known'; version: number } | { kind: 'newer'; version: number };
 
 export function readFormatVersion(value: unknown): FormatVersionRead {
   if (value === undefined) return { kind: 'absent' };
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) return { kind: 'unreadable' };
+  // 1e300 is a whole number too, but no version anyone wrote: only safe integers count.
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) return { kind: 'unreadable' };
   return value > PIPELINE_DOCUMENT_FORMAT ? { kind: 'newer', version: value } : { kind: 'known', version: value };
+}
+
+/** Why a document's `formatVersion` cannot be stored: not a safe whole number of at least 1, or more than one format ahead. */
+export function formatVersionFault(value: unknown): DocumentFault | null {
+  const format = readFormatVersion(value);
+  if (format.kind === 'unreadable') return { detail: 'formatVersion must be a whole number of at least 1 (a safe integer)', loc: ['formatVersion'] };
+  if (format.kind === 'newer' && format.version > NEWEST_STORED_FORMAT)
+    return { detail: `formatVersion ${format.version} is more than one ahead of this build's format ${PIPELINE_DOCUMENT_FORMAT}; no build writes it`, loc: ['formatVersion'] };
+  return null;
 }
 
 export interface XY {
@@ -51,11 +68,11 @@ export interface DocumentFault {
 const text = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 /**
- * The first reason the editor could not open this stored graph as written: a node id used
- * twice, a node without a layout position, a connection end that names no node of the graph, or
- * a port that is no text (an absent port is the default one). `graph` has already been read as a node list of text ids.
+ * The first reason this stored graph breaks a rule every format shares, newer ones too: a node id
+ * used twice, or a connection end that names no node of the graph. `graph` has already been read
+ * as a node list of text ids and a connection list of text ends.
  */
-export function graphFault(graph: Record<string, unknown>, layout: unknown, at: string, layoutAt: string): DocumentFault | null {
+export function sharedGraphFault(graph: Record<string, unknown>, at: string): DocumentFault | null {
   const nodes = Array.isArray(graph.nodes) ? (graph.nodes as Array<Record<string, unknown>>) : [];
   const ids = new Set<string>();
   for (let i = 0; i < nodes.length; i++) {
@@ -63,6 +80,25 @@ export function graphFault(graph: Record<string, unknown>, layout: unknown, at: 
     if (ids.has(id)) return { detail: `${at}.nodes[${i}] repeats the node id "${id}"`, loc: [at, 'nodes', i, 'id'] };
     ids.add(id);
   }
+  const connections = Array.isArray(graph.connections) ? (graph.connections as Array<Record<string, unknown>>) : [];
+  for (let i = 0; i < connections.length; i++) {
+    const c = connections[i]!;
+    for (const end of ['from', 'to'] as const) {
+      if (!ids.has(c[end] as string)) return { detail: `${at}.connections[${i}].${end} names no node of the graph ("${String(c[end])}")`, loc: [at, 'connections', i, end] };
+    }
+  }
+  return null;
+}
+
+/**
+ * The first reason the editor could not open this stored graph as written: a rule every format
+ * shares (above), a node without a layout position, or a port that is no text (an absent port is
+ * the default one).
+ */
+export function graphFault(graph: Record<string, unknown>, layout: unknown, at: string, layoutAt: string): DocumentFault | null {
+  const shared = sharedGraphFault(graph, at);
+  if (shared) return shared;
+  const nodes = Array.isArray(graph.nodes) ? (graph.nodes as Array<Record<string, unknown>>) : [];
   if (nodes.length > 0) {
     if (!isRecord(layout)) return { detail: `${layoutAt} is missing: every node needs a position`, loc: [layoutAt] };
     if (!isRecord(layout.nodes)) return { detail: `${layoutAt}.nodes must be an object of node positions`, loc: [layoutAt, 'nodes'] };
@@ -74,9 +110,6 @@ export function graphFault(graph: Record<string, unknown>, layout: unknown, at: 
   const connections = Array.isArray(graph.connections) ? (graph.connections as Array<Record<string, unknown>>) : [];
   for (let i = 0; i < connections.length; i++) {
     const c = connections[i]!;
-    for (const end of ['from', 'to'] as const) {
-      if (!ids.has(c[end] as string)) return { detail: `${at}.connections[${i}].${end} names no node of the graph ("${String(c[end])}")`, loc: [at, 'connections', i, end] };
-    }
     for (const port of ['sourceHandle', 'targetHandle'] as const) {
       if (c[port] !== undefined && c[port] !== null && !text(c[port])) return { detail: `${at}.connections[${i}].${port} must be a port name`, loc: [at, 'connections', i, port] };
     }

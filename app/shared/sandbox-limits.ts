@@ -1,8 +1,9 @@
 // The limits a submitted leaderboard model runs under: the backend's sandbox enforces them and
-// the submission form states them, so both read them here.
+// the submission form states them, so both read them here. The code's size holds per submission;
+// every other limit holds per run, one run (a fresh sandbox) for each held-out subject.
 
 export const SANDBOX_LIMITS = {
-  /** Longest code accepted, in bytes of UTF-8. */
+  /** Longest code accepted, in bytes of UTF-8, per submission. */
   codeBytes: 64 * 1024,
   cpuSeconds: 60,
   /** Each process's address space, and the memory the whole tree may hold at once. */
@@ -12,6 +13,7 @@ export const SANDBOX_LIMITS = {
   openFiles: 64,
   /** Processes and threads of the sandbox's user, counted inside its own user namespace. */
   processes: 32,
+  /** The wall clock of one held-out subject's run. */
   wallMs: 90_000,
 };
 

@@ -1,48 +1,27 @@
-// Everything the academy window does, in one place: which view shows, the launch request from the
-// workspace, the done-task set and its reconciliation, the lecture player's state, the task check
-// and the mentor. The views only render what this returns.
-import { useCallback, useEffect, useMemo, useRef, useState, type SyntheticEvent } from 'react';
+// What the academy window does: which view shows, the launch request from the workspace, the
+// done-task set and its reconciliation and the lecture player's state, with the task checks
+// (`useAcademyTaskChecks.ts`) and the mentor (`useAcademyMentor.ts`). The views only render what
+// this returns.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AnalyticsEvent, captureApiError, useAnalytics } from '../core/analytics/index.ts';
 import { resolveApiBaseUrl } from '../core/config/index.ts';
 import { academyFailureOptions, toastError } from '../core/errors/index.ts';
-import { academy, academyTaskVerificationUserNote, queryAssistant, resolveAcademyPlaybackUrl, stripAssistantJsonFence } from '../core/services/index.ts';
+import { academy, resolveAcademyPlaybackUrl } from '../core/services/index.ts';
 import { profileStore, useProfileStore } from '../core/stores/index.ts';
 import { uiStore, useUiStore } from '../core/stores/uiStore.ts';
-import { ToastDuration, useToastStore } from '../core/toasts/index.ts';
-import { useChatStore } from '../execution/index.ts';
-import { buildPipelinePayload, resolveStoreCanvasProjectId, usePipelineStore, useProjectStore } from '../pipeline/index.ts';
+import { useToastStore } from '../core/toasts/index.ts';
+import { useProjectStore } from '../pipeline/index.ts';
 import { navigateHard } from '../projects/index.ts';
-import { buildMentorPrompt, buildTaskCheckPrompt, mentorTipExcerpt, taskCheckOutcome, type MentorTrigger } from './mentorText.ts';
 import { academyTaskDoneKey, courseHasProject, courseIdsWithProjects, scanLocalTaskDoneKeys, type AcademyCourse, type AcademyLecture } from './progress.ts';
-import { recordTaskDone, syncAcademyProgress, type ProgressSetBinding } from './progressSync.ts';
+import { syncAcademyProgress, type ProgressSetBinding } from './progressSync.ts';
 import { useAcademyHubData } from './useAcademyHubData.ts';
+import { useAcademyMentor } from './useAcademyMentor.ts';
+import { useAcademyTaskChecks } from './useAcademyTaskChecks.ts';
+import { hasAssistant, type AcademyLive, type LectureTab } from './academyShared.ts';
 
 export type AcademyView = 'catalog' | 'lectures' | 'lecture';
-export type LectureTab = 'video' | 'read';
-export type MentorDisplay = 'idle' | 'thinking' | 'spoke';
-
-const FREE_CHAT_KEY = 'global';
-/** The automatic tip fires within this many seconds of the video's end. */
-const VIDEO_END_WINDOW_S = 0.45;
-
-function canvasSnapshot() {
-  const { nodes, edges } = usePipelineStore.getState();
-  return { execGraph: buildPipelinePayload(nodes, edges, { id: 'academy', name: 'academy' }).execGraph };
-}
-
-/** An assistant failure's toast: the unreachable-backend text, else the failure's own message. */
-function failureToast(fallback: string) {
-  return {
-    unreachableBackend: { apiBaseUrl: resolveApiBaseUrl() },
-    fallback: (n: { message: string }) => n.message || fallback,
-    duration: ToastDuration.LONG,
-  };
-}
-
-function hasAssistant(capabilities: unknown): boolean {
-  return typeof capabilities === 'object' && capabilities !== null && (capabilities as { canUseAssistant?: unknown }).canUseAssistant === true;
-}
+export type { LectureTab, MentorDisplay } from './academyShared.ts';
 
 export function useAcademyModalController() {
   const { t } = useTranslation('modals');
@@ -72,23 +51,20 @@ export function useAcademyModalController() {
   const [taskDoneKeys, setTaskDoneKeysState] = useState<ReadonlySet<string>>(() => new Set(scanLocalTaskDoneKeys()));
   const [videoPlaybackFailed, setVideoPlaybackFailed] = useState(false);
   const [videoErrorCapturedForUrl, setVideoErrorCapturedForUrl] = useState<string | null>(null);
-  const [checkingTaskIndex, setCheckingTaskIndex] = useState<number | null>(null);
-  const [mentorDisplay, setMentorDisplay] = useState<MentorDisplay>('idle');
-  const [mentorBusy, setMentorBusy] = useState(false);
-  const [mentorCelebrateTask, setMentorCelebrateTask] = useState(false);
-  const [mentorBubbleSummary, setMentorBubbleSummary] = useState<string | null>(null);
-  const [mentorBubbleDetail, setMentorBubbleDetail] = useState<string | null>(null);
 
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const pipDragHandleRef = useRef<HTMLDivElement | null>(null);
   const keysRef = useRef(taskDoneKeys);
   const openRef = useRef(true);
-  const mentorGeneration = useRef(0);
-  const mentorInFlight = useRef(false);
-  const autoTipFired = useRef(false);
-  // The latest values, for operations that outlive a render (checks, tips, video events).
-  const live = useRef({ selectedCourse, selectedLecture, lectureTab, assistantEnabled, taskDoneKeys });
+  const live = useRef<AcademyLive>({ selectedCourse, selectedLecture, lectureTab, assistantEnabled, taskDoneKeys });
   live.current = { selectedCourse, selectedLecture, lectureTab, assistantEnabled, taskDoneKeys };
+
+  const lecturePlaybackSrc = selectedLecture ? (resolveAcademyPlaybackUrl(selectedLecture.playbackUrl) ?? '') : '';
+  const lectureHasVideo = lecturePlaybackSrc !== '';
+  const lectureHasRead = (selectedLecture?.textAlternative ?? '').trim() !== '';
+
+  const mentor = useAcademyMentor({ live, openRef, videoRef, lecture: { hasVideo: lectureHasVideo, hasRead: lectureHasRead, tab: lectureTab } });
+  const { resetMentor, requestMentorTip, forgetPendingTip } = mentor;
 
   const binding = useMemo<ProgressSetBinding>(
     () => ({
@@ -104,6 +80,7 @@ export function useAcademyModalController() {
     }),
     [t],
   );
+  const { checkingTaskIndex, setCheckingTaskIndex, markManualTaskDone, verifyAcademyTask } = useAcademyTaskChecks({ live, openRef, binding, requestMentorTip });
 
   // Opening: reconcile progress, refresh the profile (assistant access) and the projects (joined courses).
   useEffect(() => {
@@ -113,9 +90,9 @@ export function useAcademyModalController() {
     void useProjectStore.getState().fetchProjects();
     return () => {
       openRef.current = false;
-      mentorGeneration.current += 1;
+      forgetPendingTip();
     };
-  }, [binding]);
+  }, [binding, forgetPendingTip]);
 
   const isJoined = useCallback(
     (courseId: string) => courseHasProject(courseId, projects) || (activeProject?.academyCourseId as unknown) === courseId,
@@ -128,29 +105,20 @@ export function useAcademyModalController() {
     return ids;
   }, [projects, activeProject]);
 
-  const resetMentor = useCallback(() => {
-    mentorGeneration.current += 1;
-    setMentorDisplay('idle');
-    setMentorBusy(false);
-    setMentorBubbleSummary(null);
-    setMentorBubbleDetail(null);
-    setMentorCelebrateTask(false);
-  }, []);
-
   const selectLecture = useCallback(
     (lecture: AcademyLecture | null) => {
       setSelectedLecture(lecture);
       resetMentor();
       setVideoPlaybackFailed(false);
       setVideoErrorCapturedForUrl(null);
-      autoTipFired.current = false;
+      mentor.rearmAutoTip();
       if (lecture) {
         const hasVideo = resolveAcademyPlaybackUrl(lecture.playbackUrl) !== null;
         const hasRead = lecture.textAlternative.trim() !== '';
         setLectureTabState(hasRead && !hasVideo ? 'read' : 'video');
       }
     },
-    [resetMentor],
+    [resetMentor, mentor.rearmAutoTip],
   );
 
   const resetAll = useCallback(() => {
@@ -271,157 +239,6 @@ export function useAcademyModalController() {
     [resetMentor],
   );
 
-  // ---- mentor -------------------------------------------------------------------------------
-
-  const requestMentorTip = useCallback(
-    async (options: { celebrateTask?: boolean; extraDoneTasks?: number[] } = {}) => {
-      const { selectedCourse: course, selectedLecture: lecture, assistantEnabled: enabled, lectureTab: tab, taskDoneKeys: keys } = live.current;
-      if (!course || !lecture || !enabled || mentorInFlight.current) return;
-      mentorInFlight.current = true;
-      const mine = mentorGeneration.current;
-      const celebrate = options.celebrateTask === true;
-      setMentorBusy(true);
-      setMentorCelebrateTask(celebrate);
-      setMentorBubbleSummary(null);
-      setMentorBubbleDetail(null);
-      setMentorDisplay('thinking');
-      const chatKey = resolveStoreCanvasProjectId(usePipelineStore.getState()) ?? FREE_CHAT_KEY;
-      const extra = new Set(options.extraDoneTasks ?? []);
-      const tasks = lecture.tasks ?? [];
-      const remaining = tasks.flatMap((task, i) => {
-        const text = task.text.trim();
-        return text !== '' && !keys.has(academyTaskDoneKey(course.courseId, lecture.lectureId, i)) && !extra.has(i) ? [text] : [];
-      });
-      const trigger: MentorTrigger = celebrate ? 'task_done' : tab === 'read' ? 'read_ready' : 'video_end';
-      const chat = useChatStore.getState();
-      try {
-        const reply = await queryAssistant({
-          executionId: null,
-          message: buildMentorPrompt({ courseTitle: course.title ?? '', lectureTitle: lecture.title ?? '', remainingTasks: remaining, trigger }),
-          chatHistory: chat.getChatHistory(chatKey).map((m) => ({ role: m.role === 'user' ? 'user' : 'assistant', message: m.message, timestamp: m.timestamp })),
-          pipelineContext: canvasSnapshot(),
-          academy: {
-            courseId: course.courseId,
-            lectureId: lecture.lectureId,
-            lectureTitle: lecture.title ?? '',
-            courseTitle: course.title ?? '',
-            taskTexts: tasks.map((task) => task.text.trim()).filter((text) => text !== ''),
-          },
-          surface: null,
-        });
-        if (mine !== mentorGeneration.current) return;
-        const tip = stripAssistantJsonFence(typeof reply.message === 'string' ? reply.message : '');
-        useChatStore.getState().addMessage(chatKey, {
-          role: 'assistant',
-          message: tip,
-          timestamp: new Date().toISOString(),
-          suggestedFollowups: Array.isArray(reply.suggestedFollowups) ? reply.suggestedFollowups : [],
-        });
-        const excerpt = mentorTipExcerpt(tip);
-        if (!openRef.current) return;
-        setMentorBubbleSummary(excerpt === '' ? null : excerpt);
-        setMentorBubbleDetail(tip);
-        setMentorDisplay('spoke');
-      } catch (failure) {
-        if (mine !== mentorGeneration.current) return;
-        toastError(useToastStore.getState().addToast, failure, t('academy.mentorTipFailed'), failureToast(t('academy.mentorTipFailed')));
-        if (openRef.current) setMentorDisplay('idle');
-      } finally {
-        mentorInFlight.current = false;
-        if (mine === mentorGeneration.current && openRef.current) setMentorBusy(false);
-      }
-    },
-    [t],
-  );
-
-  const tryAutoMentorAfterVideoIfEligible = useCallback(() => {
-    if (!live.current.assistantEnabled || autoTipFired.current) return;
-    autoTipFired.current = true;
-    void requestMentorTip();
-  }, [requestMentorTip]);
-
-  const handleVideoTimeUpdate = useCallback(
-    (event: SyntheticEvent<HTMLVideoElement>) => {
-      if (!live.current.assistantEnabled) return;
-      const video = event.currentTarget;
-      const duration = video.duration;
-      if (!Number.isFinite(duration) || duration <= 0) return;
-      if (video.currentTime < duration - VIDEO_END_WINDOW_S) {
-        autoTipFired.current = false;
-        return;
-      }
-      tryAutoMentorAfterVideoIfEligible();
-    },
-    [tryAutoMentorAfterVideoIfEligible],
-  );
-
-  const lecturePlaybackSrc = selectedLecture ? (resolveAcademyPlaybackUrl(selectedLecture.playbackUrl) ?? '') : '';
-  const lectureHasVideo = lecturePlaybackSrc !== '';
-  const lectureHasRead = (selectedLecture?.textAlternative ?? '').trim() !== '';
-
-  const handleMentorReplay = useCallback(() => {
-    setMentorDisplay('idle');
-    setMentorBubbleSummary(null);
-    setMentorBubbleDetail(null);
-    setMentorCelebrateTask(false);
-    autoTipFired.current = false;
-    if (!lectureHasVideo || (lectureHasRead && lectureTab === 'read')) return;
-    // The video element is shown again on the next paint.
-    requestAnimationFrame(() => {
-      const video = videoRef.current;
-      if (!video) return;
-      video.currentTime = 0;
-      video.play().catch(() => undefined);
-    });
-  }, [lectureHasVideo, lectureHasRead, lectureTab]);
-
-  // ---- tasks --------------------------------------------------------------------------------
-
-  const markManualTaskDone = useCallback(
-    (index: number) => {
-      const { selectedCourse: course, selectedLecture: lecture, assistantEnabled: enabled } = live.current;
-      if (!course || !lecture) return;
-      void recordTaskDone(binding, course.courseId, lecture.lectureId, index);
-      if (enabled) void requestMentorTip({ celebrateTask: true, extraDoneTasks: [index] });
-    },
-    [binding, requestMentorTip],
-  );
-
-  const verifyAcademyTask = useCallback(
-    async (index: number) => {
-      const { selectedCourse: course, selectedLecture: lecture } = live.current;
-      const task = lecture?.tasks?.[index];
-      if (!course || !lecture || !task || task.text.trim() === '' || task.pipelineCheck !== true) return;
-      setCheckingTaskIndex(index);
-      const toast = useToastStore.getState().addToast;
-      try {
-        const reply = await queryAssistant({
-          executionId: null,
-          message: buildTaskCheckPrompt(task.text),
-          chatHistory: [],
-          pipelineContext: canvasSnapshot(),
-          academy: null,
-          surface: null,
-        });
-        const note = academyTaskVerificationUserNote(typeof reply.message === 'string' ? reply.message : '');
-        const outcome = taskCheckOutcome(reply.pipelineCheckStatus, note, { notQuiteThere: t('academy.notQuiteThere'), noClearAnswer: t('academy.noClearAnswer') });
-        if (outcome.kind === 'done') {
-          void recordTaskDone(binding, course.courseId, lecture.lectureId, index);
-          // Read at the moment of the answer: the capability may have changed meanwhile.
-          if (hasAssistant(profileStore.getState().profile?.capabilities)) void requestMentorTip({ celebrateTask: true, extraDoneTasks: [index] });
-          else toast(t('academy.taskMarkedComplete'), 'success', ToastDuration.SHORT);
-        } else {
-          toast(outcome.note, outcome.kind === 'not_done' ? 'info' : 'warning', ToastDuration.LONG);
-        }
-      } catch (failure) {
-        toastError(toast, failure, t('academy.assistantCheckFailed'), failureToast(t('academy.assistantCheckFailed')));
-      } finally {
-        if (openRef.current) setCheckingTaskIndex(null);
-      }
-    },
-    [binding, requestMentorTip, t],
-  );
-
   const taskDoneByIndex = useMemo(() => {
     if (view !== 'lecture' || !selectedCourse || !selectedLecture) return [];
     return (selectedLecture.tasks ?? []).map((_, i) => taskDoneKeys.has(academyTaskDoneKey(selectedCourse.courseId, selectedLecture.lectureId, i)));
@@ -457,11 +274,11 @@ export function useAcademyModalController() {
     checkingTaskIndex,
     verifyAcademyTask,
     markManualTaskDone,
-    mentorDisplay,
-    mentorBusy,
-    mentorCelebrateTask,
-    mentorBubbleSummary,
-    mentorBubbleDetail,
+    mentorDisplay: mentor.display,
+    mentorBusy: mentor.busy,
+    mentorCelebrateTask: mentor.celebrateTask,
+    mentorBubbleSummary: mentor.bubbleSummary,
+    mentorBubbleDetail: mentor.bubbleDetail,
     assistantEnabled,
     requestMentorTip,
     videoRef,
@@ -470,9 +287,9 @@ export function useAcademyModalController() {
     setVideoErrorCapturedForUrl,
     videoPlaybackFailed,
     setVideoPlaybackFailed,
-    handleMentorReplay,
-    handleVideoTimeUpdate,
-    tryAutoMentorAfterVideoIfEligible,
+    handleMentorReplay: mentor.handleMentorReplay,
+    handleVideoTimeUpdate: mentor.handleVideoTimeUpdate,
+    tryAutoMentorAfterVideoIfEligible: mentor.tryAutoMentorAfterVideoIfEligible,
     analytics,
   };
 }

@@ -40,21 +40,7 @@ const DEFAULT_ACTIONS = ['left', 'right', 'up', 'down'] as const;
 
 // Each reader takes the field's default (`appSettingDefaults`) for a value that is empty or unusable.
 
-export function readOscPort(value: unknown, fallback: number | undefined): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  return Number.isFinite(n) ? Math.min(65535, Math.max(1, Math.floor(n))) : fallback;
-}
-
-export function readOscAddress(value: unknown, fallback: string | undefined): string | undefined {
-  const v = typeof value === 'string' ? value.trim() : '';
-  if (v === '') return fallback;
-  return v.startsWith('/') ? v : `/${v}`;
-}
-
-export function readOscHost(value: unknown, fallback: string | undefined): string | undefined {
-  const v = typeof value === 'string' ? value.trim() : '';
-  return v === '' ? fallback : v;
-}
+export { readOscAddress, readOscHost, readOscPort } from '../deploy/index.ts';
 
 /** The class count the form keeps: 2..4, and for the Doom preset only 2 or 4 (3 and below snap to 2). */
 export function settingsClassCount(preset: unknown, n: unknown): number {

@@ -47,6 +47,18 @@ describe('keystroke driver', () => {
     expect(driver.current).toEqual({ kind: 'active', lastCode: 'ArrowRight' });
   });
 
+  it('a refused tap is shown although decisions of the same class and neutrals came before its answer', async () => {
+    const bridge = recordingBridge();
+    const driver = new KeystrokeDriver(bridge.inject, () => undefined);
+    driver.update({ active: true, classIndex: 0, neutral: false, keyMap });
+    driver.update({ active: true, classIndex: 0, neutral: false, keyMap });
+    driver.update({ active: true, classIndex: 0, neutral: true, keyMap });
+    expect(bridge.presses).toEqual(['ArrowLeft']);
+    bridge.pending.shift()!({ ok: false, code: 'window_not_focused', message: 'Keystroke injection requires the Ostrel window to be focused.' });
+    await flush();
+    expect(driver.current).toEqual({ kind: 'error', message: 'Keystroke injection requires the Ostrel window to be focused.' });
+  });
+
   it.each([
     [null, 'OS Keystroke requires the desktop app'],
     [{ ok: false, code: 'accessibility_required', message: '' }, 'Enable Accessibility for Ostrel Studio'],

@@ -1,8 +1,10 @@
 // The operating-system keystroke output: taps the mapped key whenever the active class changes
 // while the driver is active. A held class taps once; a neutral decision in between makes the
-// same class tap again. Taps are answered later; an answer superseded by a newer change (or by
-// the end of the driver) is dropped, so the status always tells of the newest tap. Framework-
-// free: the hook in outputDriverHooks.ts feeds it.
+// same class tap again. Taps are answered later; an answer superseded by a newer tap (or by the
+// end of the driver) is dropped, so the status always tells of the newest tap. Decisions that tap
+// nothing (the held class, a neutral) do not supersede it: at ten decisions a second they would
+// drop nearly every answer, and a refused tap would never be shown. Framework-free: the hook in
+// hooks.ts feeds it.
 import type { KeystrokePayload, KeystrokeResult } from '../core/bridge/index.ts';
 import { osKeyForClass, type KeyMapping } from './mappings.ts';
 
@@ -42,9 +44,8 @@ export class KeystrokeDriver {
   }
 
   update(input: DriverInput): void {
-    // Every change supersedes a pending answer.
-    this.generation += 1;
     if (!input.active) {
+      this.generation += 1;
       if (this.active || this.status.kind !== 'idle') this.setStatus({ kind: 'idle' });
       this.active = false;
       this.remembered = null;
@@ -63,7 +64,8 @@ export class KeystrokeDriver {
     this.remembered = input.classIndex;
     const code = osKeyForClass(input.keyMap, input.classIndex);
     if (!code) return;
-    const mine = this.generation;
+    // A new tap supersedes the answer still pending for the one before.
+    const mine = ++this.generation;
     const settle = (status: DriverStatus) => {
       if (mine === this.generation && this.active) this.setStatus(status);
     };

@@ -4,7 +4,10 @@
 // Target hit on the same model, whose cursor moves toward the decided side; the Focus meter,
 // which needs no setup, opens its window and shows the session's indicator; and the keystroke
 // driver, whose keys reach the focused window in the order of the class changes.
+import { createSocket } from 'node:dgram';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeOscMessage } from '../../standins/backend/src/live/test-support/oscDecode.ts';
 import { describeNeeding } from '../../test-support/tools.ts';
 import { waitFor } from '../../test-support/wait.ts';
 import { appGraph, startAppsShellWindow, type AppsShellWindow } from './test-harness/shellWindow.ts';
@@ -193,6 +196,63 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool', 'openbox'], 'the live l
     const changes = runs(sides.filter((x): x is string => x !== null)).map((x) => KEY[x]);
     expect(changes.join(' ')).toContain(runs(pressed).join(' '));
     await shell.shot('live-loop-keys');
+
+    // With another window in front no key goes out, and the session says why.
+    await shell.clickButton('Start streaming');
+    const other = await shell.focusAnotherWindow();
+    try {
+      const sent = (await shell.js<Array<{ trusted: boolean }>>('window.__observed.keys')).filter((k) => k.trusted).length;
+      const pill = await shell.until<string>(`document.querySelector('[data-testid=keystroke-pill]')?.textContent ?? ''`, (t) => t.startsWith('Keys: '), 90_000);
+      expect(pill).toBe('Keys: Keystroke injection requires the Ostrel window to be focused.');
+      expect((await shell.js<Array<{ trusted: boolean }>>('window.__observed.keys')).filter((k) => k.trusted).length).toBe(sent);
+    } finally {
+      other.close();
+    }
+    await shell.clickButton('Stop Streaming');
     await shell.closeSession();
+  }, 300_000);
+
+  it('OSC chosen on the canvas after training: run mode names the output the session will use; trained again, a receiver gets the decisions', async () => {
+    const receiver = createSocket('udp4');
+    const got: string[] = [];
+    receiver.on('message', (m) => {
+      try {
+        got.push(decodeOscMessage(m).address);
+      } catch {
+        got.push('(unreadable)');
+      }
+    });
+    await new Promise<void>((r) => receiver.bind(0, '127.0.0.1', () => r()));
+    const port = (receiver.address() as AddressInfo).port;
+    try {
+      const inApp = appGraph({ preset: 'mi_arrow_controller', signalType: 'classifier', outputDriver: 'in_app_ui' });
+      const made = await shell.trainedProject(inApp, 'Output later');
+      const osc = appGraph({ preset: 'mi_arrow_controller', signalType: 'classifier', outputDriver: 'osc_out', oscHost: '127.0.0.1', oscPort: port });
+      await shell.saveCanvas(made.projectId, osc, 'Output later');
+      await shell.open(`/projects/${made.projectId}/run`);
+      const note = await shell.until<string | null>(`document.querySelector('[data-testid=run-output-note]')?.textContent ?? null`, (t) => t !== null, 60_000);
+      // The session goes where the trained run says; the canvas's choice waits for a new training.
+      expect(note).toContain('In-App UI');
+      expect(note).toContain(`OSC Out 127.0.0.1:${port} /ostrel/decision`);
+      expect(note).toContain('Train again');
+      await shell.shot('live-loop-output-note');
+
+      const again = await shell.retrain(made.projectId, osc, 'Output later');
+      await shell.open(`/projects/${made.projectId}/run`);
+      await shell.until<string | null>(`document.querySelector('[data-testid=model-card][data-execution=${JSON.stringify(again)}]')?.getAttribute('aria-pressed') ?? null`, (p) => p === 'true', 60_000);
+      // The two runs differ only in their output, and their cards say which.
+      const tags = await shell.until<string[]>(`Array.from(document.querySelectorAll('[data-testid=model-card] [data-testid=model-card-output]')).map((e) => e.textContent)`, (l) => l.length === 2);
+      expect(tags).toEqual(['OSC Out', 'In-App UI']);
+      expect(await count('[data-testid=run-output-note]')).toBe(0);
+      await shell.until<boolean>(`(() => { const o = document.querySelector('[data-testid=source-option-simulated]'); if (!o) return false; o.click(); return true; })()`, (v) => v);
+      await shell.clickButton('Start session');
+      await shell.until<number>(`document.querySelectorAll('[data-testid=interactive-app-modal]').length`, (n) => n === 1, 60_000);
+      await shell.clickButton('Start streaming');
+      await waitFor(() => got.length, (n) => n >= 10, 60_000, 200);
+      expect(new Set(got)).toEqual(new Set(['/ostrel/decision']));
+      await shell.closeSession();
+    } finally {
+      receiver.close();
+    }
   }, 300_000);
 });

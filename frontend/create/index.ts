@@ -30,5 +30,5 @@ export { hasTrainableModelNode, isZeroCalGraph, deviceChannelCount, TRAINABLE_MO
 export type { CreateLivePhase, LiveRunner } from './live/liveController.ts';
 export { registerLiveRunner } from './live/liveRunner.ts';
 // The workspace's appliers and chat load with the workspace itself; other folders see their results' shapes.
-export type { CreateShellResult, SeedResult, SourceDiff } from './workspace/shellApply.ts';
+export type { CreateShellResult, SeedResult, SourceDiff } from './workspace/workspaceApply.ts';
 export { registerCreateAppRunner, type CreateRunnerOpening } from './workspace/runnerSeam.ts';

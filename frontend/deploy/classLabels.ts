@@ -28,6 +28,18 @@ export function formatClassLabel(label: unknown): string {
   return text;
 }
 
+const NAMED_CLASSES = new Set(['left_hand', 'right_hand', 'feet', 'tongue', 'rest']);
+
+/**
+ * The catalogue key of a class the catalogues name ("left_hand", "Left Hand" → "left_hand"), or
+ * null: a model's own class names are ids, which a screen shows in the reader's language.
+ */
+export function namedClassKey(label: unknown): string | null {
+  if (typeof label !== 'string') return null;
+  const key = label.trim().toLowerCase().replace(/[\s-]+/g, '_');
+  return NAMED_CLASSES.has(key) ? key : null;
+}
+
 /** The display name of a class value: its label, else "Class <value>" for a number, else "Unknown". */
 export function predictionClassLabel(value: unknown, classLabels: readonly unknown[] | null | undefined, base: 'zero' | 'one' | string = 'zero'): string {
   const labels = Array.isArray(classLabels) ? classLabels : [];

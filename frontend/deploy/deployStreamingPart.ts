@@ -157,270 +157,294 @@ const CLOSED_STREAMING: Pick<
   activeDeployPreset: null,
 };
 
+/** The session in progress as the streaming part holds it, shared by its steps. */
+interface LiveLink {
+  /** The socket of the session in progress, with its handshake. */
+  current: { socket: ManagedSocket; handshake: DeployHandshake | null } | null;
+  /** Session ids for which this page connected a device over REST and has not released it. */
+  connectedHardware: Set<string>;
+}
+
+/** Releases a device this page connected; a failure is logged and reported, never thrown. */
+function disconnectHardwareQuietly(deps: StreamingDeps, sessionId: string, surface: string): void {
+  deps.disconnectHardware(sessionId).catch((failure: unknown) => {
+    const meta = deps.deviceFailure(failure);
+    logger.warn('[deployStore] Hardware REST disconnect failed', meta.message);
+    deps.captureFailure(AnalyticsEvent.DEPLOYMENT_DEVICE_DISCONNECT_FAILED, { surface, ...meta });
+  });
+}
+
+/** Ends the session in progress: devices released, the socket and handshake let go, the state closed. */
+function teardownDeploySession(deps: StreamingDeps, link: LiveLink, { source, reason }: { source: 'client' | 'server'; reason?: string }): void {
+  const s = deps.get();
+  const surface = source === 'server' ? 'deploy_server_stop' : 'deploy_stop_streaming';
+  const release = new Set(link.connectedHardware);
+  if (s.sessionId && isPhysicalHardwareSource(s.dataSource)) release.add(s.sessionId);
+  for (const id of release) disconnectHardwareQuietly(deps, id, surface);
+  link.connectedHardware.clear();
+  if (s.sessionId) {
+    deps.capture(AnalyticsEvent.DEPLOY_STREAM_STOPPED, {
+      session_id: s.sessionId,
+      data_source_type: s.dataSource?.type ?? null,
+      stop_source: source,
+      ...(reason !== undefined ? { server_reason: reason } : {}),
+    });
+  }
+  deps.setUnloadHandler(null);
+  const summary = summarizeSessionStats(deps.session.getState().sessionStats, new Date(deps.now()));
+  if (link.current) {
+    // Forgotten before it closes, so its close cannot touch the state below.
+    const { socket, handshake } = link.current;
+    link.current = null;
+    handshake?.dispose();
+    socket.dispose();
+  }
+  s.clearRecordingTimers();
+  deps.set({
+    ...CLOSED_STREAMING,
+    ...(summary ? { lastSessionStats: summary } : {}),
+    adaptiveEnabled: false,
+    adaptiveFeedbackPending: 0,
+    adaptiveExplicitFeedbackSentIds: [],
+    isRecording: false,
+    recordingSaveStatus: { state: 'idle' },
+    lastDownloadedRecording: null,
+  });
+  deps.get().protocolSessionEnded();
+  deps.session.getState().resetSession();
+}
+
+/** The session's first message: the model, the source, the streaming and adaptive settings. */
+function initMessageOf(s: DeployStoreState, options: { deployPreset?: string }): Record<string, unknown> {
+  const message: Record<string, unknown> = { type: 'init_deployment', modelExecutionId: s.modelExecutionId, dataSource: s.dataSource, streamingParams: s.streamingParams };
+  if (s.adaptiveEnabled) {
+    message.adaptiveDeploy = {
+      enabled: true,
+      feedbackSources: effectiveFeedbackSources(s.adaptiveFeedbackSources, s.dataSource, s.deploymentConfigOptions?.adaptiveFeedbackSourceOptions),
+      batchSize: s.adaptiveBatchSize,
+      ...(s.adaptiveSafetyMonitor ? { safetyMonitor: true } : {}),
+    };
+  }
+  if (options.deployPreset) message.deployPreset = options.deployPreset;
+  return message;
+}
+
+/** The server answered the handshake: the session, its app and its recording are set up. */
+function completeDeployHandshake(deps: StreamingDeps, message: Record<string, unknown>, socket: ManagedSocket): void {
+  deps.messages.resetReconnectToastDedupe();
+  deps.setUnloadHandler(() => socket.manager.disconnect());
+  const s = deps.get();
+  const restored = message.type === 'session_restored';
+  const adaptiveOff = s.adaptiveEnabled && message.adaptiveActive === false;
+  if (adaptiveOff) deps.toast(ADAPTIVE_NOT_ACTIVE_TEXT, 'warning', ToastDuration.LONG);
+  const sessionId = message.sessionId as string;
+  // A restore without metadata keeps what the session already had.
+  const md = message.metadata;
+  const hasMetadata = typeof md === 'object' && md !== null && !Array.isArray(md);
+  const node = typeof message.interactiveApplication === 'object' && message.interactiveApplication !== null ? (message.interactiveApplication as Record<string, unknown>) : null;
+  const app = sessionAppInfo(node, hasMetadata ? md : restored ? deps.session.getState().metadata : null, message.hasClassifier === true);
+  deps.set({
+    isStreaming: false,
+    sessionId,
+    dashboardOpen: true,
+    dashboardMinimized: false,
+    wsManager: socket.manager,
+    connectionState: 'open',
+    lastErrorMessage: null,
+    interactiveApp: app,
+    deploySurface: app ? 'interactive' : 'monitor',
+    hasClassifier: message.hasClassifier === true,
+    reconnectStatus: null,
+    ...(adaptiveOff ? { adaptiveEnabled: false } : {}),
+    // beginRealtimeSession: the server records every session from its start.
+    isRecording: true,
+    recordingSaveStatus: { state: 'idle' },
+  });
+  const session = deps.session.getState();
+  session.setSession(sessionId, { forceReset: !restored });
+  if (!restored || hasMetadata) deps.session.getState().setMetadata(hasMetadata ? (md as Record<string, unknown>) : null);
+  if (message.protocol !== undefined && message.protocol !== null) deps.get().protocolSessionStarted(message.protocol);
+  if (!restored || deps.session.getState().sessionStats.startedAt === null) deps.session.getState().stampSessionStart();
+  deps.capture(AnalyticsEvent.DEPLOY_STREAM_READY, { session_id: sessionId, model_execution_id: s.modelExecutionId, data_source_type: s.dataSource?.type ?? null, restored });
+}
+
+/** For a relay source, the token and address the relay connects with. */
+async function issueRelayConnectInfo(deps: StreamingDeps, sessionId: string): Promise<void> {
+  if (deps.get().dataSource?.type !== 'lsl_relay') {
+    deps.set({ relayStatus: 'idle', relayConnectInfo: null });
+    return;
+  }
+  deps.set({ relayStatus: 'token_issuing', relayConnectInfo: null });
+  try {
+    const reply = (await deps.issueRelayToken(sessionId)) as { relayToken?: unknown; expiresInSec?: unknown };
+    if (!isText(reply?.relayToken)) throw new Error('Invalid relay token response');
+    const base = await deps.buildUrl(deps.realtimePath(sessionId));
+    const url = new URL(base);
+    url.searchParams.set('relay_token', reply.relayToken);
+    if (deps.get().sessionId !== sessionId) return;
+    deps.set({ relayStatus: 'token_ready', relayConnectInfo: { sessionId, relayToken: reply.relayToken, expiresInSec: Number(reply.expiresInSec), relayWsUrl: url.toString() } });
+  } catch (failure) {
+    logger.error('[deployStore] Failed to issue relay token', failure);
+    deps.set({ relayStatus: 'token_error', relayConnectInfo: null });
+  }
+}
+
+/** Opens the session's socket and runs the handshake; settles once the session is initialised or has failed. */
+async function connectDeploySocket(deps: StreamingDeps, link: LiveLink, sessionId: string, options: { deployPreset?: string; preserveSessionOnFailure?: boolean }): Promise<void> {
+  const s0 = deps.get();
+  if (!s0.dataSource || !s0.modelExecutionId) throw new Error('Cannot connect deployment WebSocket: missing configuration');
+  const url = await deps.buildUrl(deps.realtimePath(sessionId));
+  const token = await deps.requireToken();
+  const initMessage = initMessageOf(deps.get(), options);
+  deps.messages.resetReconnectToastDedupe();
+
+  return openDeploySocket(deps, link, sessionId, { url, token, initMessage, preserveSessionOnFailure: options.preserveSessionOnFailure });
+}
+
+/**
+ * One connection attempt: the socket with its handshake and connection limit. A failure before the
+ * session is initialised releases the device connected for it and closes the state, unless a stop
+ * already let the socket go.
+ */
+function openDeploySocket(
+  deps: StreamingDeps,
+  link: LiveLink,
+  sessionId: string,
+  attempt: { url: string; token: string; initMessage: Record<string, unknown>; preserveSessionOnFailure?: boolean },
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    let initialized = false;
+    let socket: ManagedSocket | null = null;
+    let handshake: DeployHandshake | null = null;
+    let connectTimer: ReturnType<typeof setTimeout> | null = null;
+    const isCurrent = () => socket !== null && link.current?.socket === socket;
+    const clearConnectTimer = () => {
+      if (connectTimer !== null) clearTimeout(connectTimer);
+      connectTimer = null;
+    };
+
+    const failurePath = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      clearConnectTimer();
+      if (link.connectedHardware.has(sessionId)) {
+        link.connectedHardware.delete(sessionId);
+        disconnectHardwareQuietly(deps, sessionId, 'deploy_ws_handshake_failed');
+      }
+      const mine = isCurrent();
+      if (mine) link.current = null;
+      handshake?.dispose();
+      socket?.dispose();
+      // A socket the store has already let go of (a stop while it connected) only fails its call.
+      if (!mine) {
+        reject(error);
+        return;
+      }
+      deps.set({
+        isStreaming: false,
+        sessionId: attempt.preserveSessionOnFailure ? sessionId : null,
+        wsManager: null,
+        connectionState: 'closed',
+        lastErrorMessage: error.message.trim() || 'Connection failed',
+        interactiveApp: null,
+        deploySurface: 'interactive',
+        hasClassifier: false,
+        reconnectStatus: null,
+      });
+      reject(error);
+    };
+
+    const ctx = (): DeployMessageContext => ({
+      sessionId: deps.get().sessionId,
+      setStreaming: (flag) => deps.set({ isStreaming: flag }),
+      setLastError: (text, o) => deps.set({ lastErrorMessage: text, ...(o?.fatal ? { isStreaming: false } : {}) }),
+      setReconnectStatus: (text) => deps.set({ reconnectStatus: text }),
+      endSession: (reason) => deps.get().serverEndedSession(reason),
+      disconnect: () => socket?.manager.disconnect(),
+    });
+
+    socket = deps.createSocket({
+      url: attempt.url,
+      autoReconnect: false,
+      logPrefix: `Deploy:${sessionId.slice(-8)}`,
+      authMessage: () => ({ type: 'auth', clerkToken: attempt.token }),
+      onClose: (event) => {
+        handshake?.dispose();
+        // Another window holds the session now: that is the reason to show, not a lost link.
+        const takenOver = event?.code === LIVE_SESSION_TAKEN_OVER.code;
+        // A close before initialisation fails the start (or reconnection) that waits for it.
+        if (!initialized) {
+          failurePath(new Error(takenOver ? SESSION_TAKEN_OVER_TEXT : CONNECTION_CLOSED_TEXT));
+          return;
+        }
+        if (!isCurrent() || deps.get().wsManager !== socket!.manager) return;
+        deps.setUnloadHandler(null);
+        link.current = null;
+        const lastErrorMessage = takenOver ? SESSION_TAKEN_OVER_TEXT : deps.get().lastErrorMessage?.trim() || CONNECTION_CLOSED_TEXT;
+        deps.set({ isStreaming: false, wsManager: null, connectionState: 'closed', lastErrorMessage });
+        deps.get().setIsRecording(false);
+      },
+      onError: (text) => {
+        if (!initialized) {
+          failurePath(new Error(text));
+          return;
+        }
+        logger.error(`[deployStore:${deps.get().sessionId ?? 'unknown'}] WS Error:`, text);
+        deps.set({ lastErrorMessage: text });
+        deps.toast(text, 'error', ToastDuration.LONG);
+        deps.get().setRecordingSaveStatus({ state: 'error', message: text });
+      },
+      onMessage: (message) => {
+        const failed = settled && !initialized;
+        if (!handshake || failed) return;
+        if (handshake.handleMessage(message) === 'runtime') deps.messages.dispatchDeployMessage(message, ctx());
+      },
+    });
+
+    handshake = createDeployHandshake({
+      mgr: socket.manager,
+      initMessage: attempt.initMessage,
+      callbacks: {
+        onHandshaking: () => {
+          clearConnectTimer();
+          if (isCurrent() && !initialized) deps.set({ connectionState: 'handshaking' });
+        },
+        onInitialized: (message) => {
+          const first = !initialized;
+          initialized = true;
+          clearConnectTimer();
+          completeDeployHandshake(deps, message, socket!);
+          if (first) {
+            settled = true;
+            resolve();
+          }
+          if (isText(message.sessionId)) void issueRelayConnectInfo(deps, message.sessionId);
+        },
+        onHandshakeFailed: (error) => failurePath(error),
+      },
+    });
+
+    link.current = { socket, handshake };
+    deps.set({ wsManager: socket.manager, connectionState: 'connecting' });
+    // The connection limit runs until the server's "connected": an open socket whose server never
+    // takes the authentication would otherwise block every new start.
+    connectTimer = setTimeout(() => {
+      connectTimer = null;
+      failurePath(new Error(CONNECTION_TIMEOUT_TEXT));
+    }, WS_CONFIG.CONNECTION_TIMEOUT);
+    socket.connect();
+  });
+}
+
 export function deployStreamingPart(deps: StreamingDeps): DeployStreamingPart {
   const { set, get } = deps;
-  /** Session ids for which this page connected a device over REST and has not released it. */
-  const connectedHardwareSessions = new Set<string>();
-  // The socket of the session in progress, with its handshake.
-  let current: { socket: ManagedSocket; handshake: DeployHandshake | null } | null = null;
+  const link: LiveLink = { current: null, connectedHardware: new Set() };
 
   const openManager = () => {
     const m = get().wsManager;
     return m && m.readyState === OPEN ? m : null;
   };
-
-  const disconnectHardwareQuietly = (sessionId: string, surface: string) => {
-    deps.disconnectHardware(sessionId).catch((failure: unknown) => {
-      const meta = deps.deviceFailure(failure);
-      logger.warn('[deployStore] Hardware REST disconnect failed', meta.message);
-      deps.captureFailure(AnalyticsEvent.DEPLOYMENT_DEVICE_DISCONNECT_FAILED, { surface, ...meta });
-    });
-  };
-
-  function teardownDeploySession({ source, reason }: { source: 'client' | 'server'; reason?: string }): void {
-    const s = get();
-    const surface = source === 'server' ? 'deploy_server_stop' : 'deploy_stop_streaming';
-    const release = new Set(connectedHardwareSessions);
-    if (s.sessionId && isPhysicalHardwareSource(s.dataSource)) release.add(s.sessionId);
-    for (const id of release) disconnectHardwareQuietly(id, surface);
-    connectedHardwareSessions.clear();
-    if (s.sessionId) {
-      deps.capture(AnalyticsEvent.DEPLOY_STREAM_STOPPED, {
-        session_id: s.sessionId,
-        data_source_type: s.dataSource?.type ?? null,
-        stop_source: source,
-        ...(reason !== undefined ? { server_reason: reason } : {}),
-      });
-    }
-    deps.setUnloadHandler(null);
-    const summary = summarizeSessionStats(deps.session.getState().sessionStats, new Date(deps.now()));
-    if (current) {
-      // Forgotten before it closes, so its close cannot touch the state below.
-      const { socket, handshake } = current;
-      current = null;
-      handshake?.dispose();
-      socket.dispose();
-    }
-    s.clearRecordingTimers();
-    set({
-      ...CLOSED_STREAMING,
-      ...(summary ? { lastSessionStats: summary } : {}),
-      adaptiveEnabled: false,
-      adaptiveFeedbackPending: 0,
-      adaptiveExplicitFeedbackSentIds: [],
-      isRecording: false,
-      recordingSaveStatus: { state: 'idle' },
-      lastDownloadedRecording: null,
-    });
-    get().protocolSessionEnded();
-    deps.session.getState().resetSession();
-  }
-
-  function buildInitMessage(options: { deployPreset?: string }): Record<string, unknown> {
-    const s = get();
-    const message: Record<string, unknown> = { type: 'init_deployment', modelExecutionId: s.modelExecutionId, dataSource: s.dataSource, streamingParams: s.streamingParams };
-    if (s.adaptiveEnabled) {
-      message.adaptiveDeploy = {
-        enabled: true,
-        feedbackSources: effectiveFeedbackSources(s.adaptiveFeedbackSources, s.dataSource, s.deploymentConfigOptions?.adaptiveFeedbackSourceOptions),
-        batchSize: s.adaptiveBatchSize,
-        ...(s.adaptiveSafetyMonitor ? { safetyMonitor: true } : {}),
-      };
-    }
-    if (options.deployPreset) message.deployPreset = options.deployPreset;
-    return message;
-  }
-
-  function completeDeployHandshake(message: Record<string, unknown>, socket: ManagedSocket): void {
-    deps.messages.resetReconnectToastDedupe();
-    deps.setUnloadHandler(() => socket.manager.disconnect());
-    const s = get();
-    const restored = message.type === 'session_restored';
-    const adaptiveOff = s.adaptiveEnabled && message.adaptiveActive === false;
-    if (adaptiveOff) deps.toast(ADAPTIVE_NOT_ACTIVE_TEXT, 'warning', ToastDuration.LONG);
-    const sessionId = message.sessionId as string;
-    // A restore without metadata keeps what the session already had.
-    const md = message.metadata;
-    const hasMetadata = typeof md === 'object' && md !== null && !Array.isArray(md);
-    const node = typeof message.interactiveApplication === 'object' && message.interactiveApplication !== null ? (message.interactiveApplication as Record<string, unknown>) : null;
-    const app = sessionAppInfo(node, hasMetadata ? md : restored ? deps.session.getState().metadata : null, message.hasClassifier === true);
-    set({
-      isStreaming: false,
-      sessionId,
-      dashboardOpen: true,
-      dashboardMinimized: false,
-      wsManager: socket.manager,
-      connectionState: 'open',
-      lastErrorMessage: null,
-      interactiveApp: app,
-      deploySurface: app ? 'interactive' : 'monitor',
-      hasClassifier: message.hasClassifier === true,
-      reconnectStatus: null,
-      ...(adaptiveOff ? { adaptiveEnabled: false } : {}),
-      // beginRealtimeSession: the server records every session from its start.
-      isRecording: true,
-      recordingSaveStatus: { state: 'idle' },
-    });
-    const session = deps.session.getState();
-    session.setSession(sessionId, { forceReset: !restored });
-    if (!restored || hasMetadata) deps.session.getState().setMetadata(hasMetadata ? (md as Record<string, unknown>) : null);
-    if (message.protocol !== undefined && message.protocol !== null) get().protocolSessionStarted(message.protocol);
-    if (!restored || deps.session.getState().sessionStats.startedAt === null) deps.session.getState().stampSessionStart();
-    deps.capture(AnalyticsEvent.DEPLOY_STREAM_READY, { session_id: sessionId, model_execution_id: s.modelExecutionId, data_source_type: s.dataSource?.type ?? null, restored });
-  }
-
-  async function issueRelayConnectInfo(sessionId: string): Promise<void> {
-    if (get().dataSource?.type !== 'lsl_relay') {
-      set({ relayStatus: 'idle', relayConnectInfo: null });
-      return;
-    }
-    set({ relayStatus: 'token_issuing', relayConnectInfo: null });
-    try {
-      const reply = (await deps.issueRelayToken(sessionId)) as { relayToken?: unknown; expiresInSec?: unknown };
-      if (!isText(reply?.relayToken)) throw new Error('Invalid relay token response');
-      const base = await deps.buildUrl(deps.realtimePath(sessionId));
-      const url = new URL(base);
-      url.searchParams.set('relay_token', reply.relayToken);
-      if (get().sessionId !== sessionId) return;
-      set({ relayStatus: 'token_ready', relayConnectInfo: { sessionId, relayToken: reply.relayToken, expiresInSec: Number(reply.expiresInSec), relayWsUrl: url.toString() } });
-    } catch (failure) {
-      logger.error('[deployStore] Failed to issue relay token', failure);
-      set({ relayStatus: 'token_error', relayConnectInfo: null });
-    }
-  }
-
-  async function connectDeploySocket(sessionId: string, options: { deployPreset?: string; preserveSessionOnFailure?: boolean }): Promise<void> {
-    const s0 = get();
-    if (!s0.dataSource || !s0.modelExecutionId) throw new Error('Cannot connect deployment WebSocket: missing configuration');
-    const url = await deps.buildUrl(deps.realtimePath(sessionId));
-    const token = await deps.requireToken();
-    const initMessage = buildInitMessage(options);
-    deps.messages.resetReconnectToastDedupe();
-
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      let initialized = false;
-      let socket: ManagedSocket | null = null;
-      let handshake: DeployHandshake | null = null;
-      let connectTimer: ReturnType<typeof setTimeout> | null = null;
-      const isCurrent = () => socket !== null && current?.socket === socket;
-      const clearConnectTimer = () => {
-        if (connectTimer !== null) clearTimeout(connectTimer);
-        connectTimer = null;
-      };
-
-      const failurePath = (error: Error) => {
-        if (settled) return;
-        settled = true;
-        clearConnectTimer();
-        if (connectedHardwareSessions.has(sessionId)) {
-          connectedHardwareSessions.delete(sessionId);
-          disconnectHardwareQuietly(sessionId, 'deploy_ws_handshake_failed');
-        }
-        const mine = isCurrent();
-        if (mine) current = null;
-        handshake?.dispose();
-        socket?.dispose();
-        // A socket the store has already let go of (a stop while it connected) only fails its call.
-        if (!mine) {
-          reject(error);
-          return;
-        }
-        set({
-          isStreaming: false,
-          sessionId: options.preserveSessionOnFailure ? sessionId : null,
-          wsManager: null,
-          connectionState: 'closed',
-          lastErrorMessage: error.message.trim() || 'Connection failed',
-          interactiveApp: null,
-          deploySurface: 'interactive',
-          hasClassifier: false,
-          reconnectStatus: null,
-        });
-        reject(error);
-      };
-
-      const ctx = (): DeployMessageContext => ({
-        sessionId: get().sessionId,
-        setStreaming: (flag) => set({ isStreaming: flag }),
-        setLastError: (text, o) => set({ lastErrorMessage: text, ...(o?.fatal ? { isStreaming: false } : {}) }),
-        setReconnectStatus: (text) => set({ reconnectStatus: text }),
-        endSession: (reason) => get().serverEndedSession(reason),
-        disconnect: () => socket?.manager.disconnect(),
-      });
-
-      socket = deps.createSocket({
-        url,
-        autoReconnect: false,
-        logPrefix: `Deploy:${sessionId.slice(-8)}`,
-        authMessage: () => ({ type: 'auth', clerkToken: token }),
-        onClose: (event) => {
-          handshake?.dispose();
-          // Another window holds the session now: that is the reason to show, not a lost link.
-          const takenOver = event?.code === LIVE_SESSION_TAKEN_OVER.code;
-          // A close before initialisation fails the start (or reconnection) that waits for it.
-          if (!initialized) {
-            failurePath(new Error(takenOver ? SESSION_TAKEN_OVER_TEXT : CONNECTION_CLOSED_TEXT));
-            return;
-          }
-          if (!isCurrent() || get().wsManager !== socket!.manager) return;
-          deps.setUnloadHandler(null);
-          current = null;
-          const lastErrorMessage = takenOver ? SESSION_TAKEN_OVER_TEXT : get().lastErrorMessage?.trim() || CONNECTION_CLOSED_TEXT;
-          set({ isStreaming: false, wsManager: null, connectionState: 'closed', lastErrorMessage });
-          get().setIsRecording(false);
-        },
-        onError: (text) => {
-          if (!initialized) {
-            failurePath(new Error(text));
-            return;
-          }
-          logger.error(`[deployStore:${get().sessionId ?? 'unknown'}] WS Error:`, text);
-          set({ lastErrorMessage: text });
-          deps.toast(text, 'error', ToastDuration.LONG);
-          get().setRecordingSaveStatus({ state: 'error', message: text });
-        },
-        onMessage: (message) => {
-          const failed = settled && !initialized;
-          if (!handshake || failed) return;
-          if (handshake.handleMessage(message) === 'runtime') deps.messages.dispatchDeployMessage(message, ctx());
-        },
-      });
-
-      handshake = createDeployHandshake({
-        mgr: socket.manager,
-        initMessage,
-        callbacks: {
-          onHandshaking: () => {
-            clearConnectTimer();
-            if (isCurrent() && !initialized) set({ connectionState: 'handshaking' });
-          },
-          onInitialized: (message) => {
-            const first = !initialized;
-            initialized = true;
-            clearConnectTimer();
-            completeDeployHandshake(message, socket!);
-            if (first) {
-              settled = true;
-              resolve();
-            }
-            if (isText(message.sessionId)) void issueRelayConnectInfo(message.sessionId);
-          },
-          onHandshakeFailed: (error) => failurePath(error),
-        },
-      });
-
-      current = { socket, handshake };
-      set({ wsManager: socket.manager, connectionState: 'connecting' });
-      // The connection limit runs until the server's "connected": an open socket whose server never
-      // takes the authentication would otherwise block every new start.
-      connectTimer = setTimeout(() => {
-        connectTimer = null;
-        failurePath(new Error(CONNECTION_TIMEOUT_TEXT));
-      }, WS_CONFIG.CONNECTION_TIMEOUT);
-      socket.connect();
-    });
-  }
 
   let starting = false;
 
@@ -466,17 +490,17 @@ export function deployStreamingPart(deps: StreamingDeps): DeployStreamingPart {
         if (isPhysicalHardwareSource(dataSource)) {
           try {
             await deps.connectHardware(sessionId, dataSource.config);
-            connectedHardwareSessions.add(sessionId);
+            link.connectedHardware.add(sessionId);
           } catch (failure) {
             const meta = deps.deviceFailure(failure);
             deps.captureFailure(AnalyticsEvent.DEPLOYMENT_DEVICE_CONNECT_FAILED, { surface: 'deploy_start_streaming', ...meta });
             throw new Error(deps.deviceFailureText(meta));
           }
         }
-        await connectDeploySocket(sessionId, { deployPreset: options.deployPreset });
+        await connectDeploySocket(deps, link, sessionId, { deployPreset: options.deployPreset });
       } catch (failure) {
         // A device connected before the socket could even be made is released here.
-        if (connectedHardwareSessions.delete(sessionId)) disconnectHardwareQuietly(sessionId, 'deploy_ws_handshake_failed');
+        if (link.connectedHardware.delete(sessionId)) disconnectHardwareQuietly(deps, sessionId, 'deploy_ws_handshake_failed');
         const text = deps.errorText(failure, START_FALLBACK_TEXT);
         set({ isStreaming: false, sessionId: null, connectionState: 'closed', lastErrorMessage: text });
         logger.error('Failed to start streaming:', failure);
@@ -496,7 +520,7 @@ export function deployStreamingPart(deps: StreamingDeps): DeployStreamingPart {
       if (m && (m.readyState === 0 || m.readyState === OPEN)) return;
       set({ connectionState: 'connecting', dashboardOpen: true, dashboardMinimized: false });
       try {
-        await connectDeploySocket(s.sessionId, { preserveSessionOnFailure: true, ...(s.activeDeployPreset ? { deployPreset: s.activeDeployPreset } : {}) });
+        await connectDeploySocket(deps, link, s.sessionId, { preserveSessionOnFailure: true, ...(s.activeDeployPreset ? { deployPreset: s.activeDeployPreset } : {}) });
       } catch (failure) {
         const text = deps.errorText(failure, RECONNECT_FALLBACK_TEXT);
         set({ isStreaming: false, sessionId: s.sessionId, wsManager: null, connectionState: 'closed', lastErrorMessage: text });
@@ -510,14 +534,14 @@ export function deployStreamingPart(deps: StreamingDeps): DeployStreamingPart {
       const m = openManager();
       if (m) m.sendJson({ type: 'stop' });
       get().wsManager?.disconnect();
-      teardownDeploySession({ source: 'client' });
+      teardownDeploySession(deps, link, { source: 'client' });
     },
 
     serverEndedSession(reason) {
       deps.messages.resetReconnectToastDedupe();
       deps.messages.cancelPendingStatus();
       get().wsManager?.disconnect();
-      teardownDeploySession({ source: 'server', reason });
+      teardownDeploySession(deps, link, { source: 'server', reason });
     },
 
     sendCommand(command) {

@@ -156,7 +156,8 @@ describe('the live views on a stand-in session', () => {
       await poll(() => text(page, 'adaptive-chip-label'), 90_000).toMatch(/^Model v\d/);
       await poll(() => page.locator('[data-testid="adaptive-accuracy-chart"] .recharts-reference-line').count(), 30_000).toBeGreaterThan(0);
       expect(await page.locator('[data-testid="adaptive-accuracy-chart"]').first().textContent()).toMatch(/v1/);
-      await poll(() => text(page, 'history-accuracy')).toMatch(/^Eval vs labels \d+\.\d%$/);
+      // The accuracy names how many labelled decisions it is taken over.
+      await poll(() => text(page, 'history-accuracy')).toMatch(/^Eval vs labels \d+\.\d% of [1-9]\d* labelled$/);
     } finally {
       await context.close();
     }

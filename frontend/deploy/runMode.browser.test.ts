@@ -8,6 +8,7 @@ import { signInPage, type SignedInClient } from '../../test-support/auth.ts';
 import { collectPageErrors, launchChromium, screenshot, visibleTexts } from '../../test-support/browser.ts';
 import { startPagesStack, type PagesStack } from '../studio/test-support/pagesStack.ts';
 import { goInside } from '../studio/workspace/test-support/editorRouteHarness.ts';
+import { latencyReading } from '../view-kit/latency.ts';
 import { demoGraph } from './test-harness/harnessServer.ts';
 
 const SHOTS = process.env.OSTREL_RUN_MODE_SHOTS;
@@ -97,6 +98,18 @@ async function openRunMode(o: { theme?: 'light' | 'dark'; locale?: string; behav
 
 const dashboard = (page: Page) => page.getByRole('dialog', { name: 'Streaming Dashboard' });
 
+/** What of the playback form reaches past its box: its own scroll width, and each field's right edge. */
+const playbackOverhang = (page: Page) =>
+  page.getByTestId('playback-settings').evaluate((box) => {
+    const right = box.getBoundingClientRect().right + 0.5;
+    const out = box.scrollWidth > box.clientWidth + 1 ? [`scrollWidth ${box.scrollWidth} > ${box.clientWidth}`] : [];
+    for (const e of Array.from(box.querySelectorAll('*'))) {
+      const r = e.getBoundingClientRect();
+      if (r.width > 0 && r.right > right) out.push(`${e.tagName}.${e.className} ends at ${Math.round(r.right)} past ${Math.round(right)}`);
+    }
+    return out;
+  });
+
 async function startSimulated(page: Page, runId: string) {
   await poll(() => page.locator(`[data-testid=model-card][data-execution="${runId}"]`).getAttribute('aria-pressed')).toBe('true');
   await page.getByTestId('source-option-simulated').click();
@@ -166,10 +179,10 @@ describe('run mode against the stand-ins', () => {
       await poll(() => page.getByTestId('canvas-workspace').getAttribute('data-mode')).toBe('deploy');
       await poll(() => page.locator(`[data-testid=model-card][data-execution="${runId}"]`).getAttribute('aria-pressed')).toBe('true');
       await page.getByTestId('trained-defaults').waitFor();
-      // The card's latency is the decoder's per decision, at its precision and named: not "0ms".
+      // The card's latency is the decoder's per decision, named beside its figure so that it does
+      // not read as the run's length ("latency 0.6 ms", no longer a bare "0.618ms").
       const metrics = (await call(stack.backend.url, await tokenOf(user), `/api/result/${runId}`)).result.metrics;
-      const shown = metrics.latencyMs < 1 ? `${Number(metrics.latencyMs.toFixed(3))}ms` : `${Math.round(metrics.latencyMs)}ms`;
-      expect(await page.locator(`[data-testid=model-card][data-execution="${runId}"] span[title="Latency"]`).textContent()).toBe(shown);
+      expect(await page.locator(`[data-testid=model-card][data-execution="${runId}"] span[title="Latency"]`).textContent()).toBe(`latency ${latencyReading(metrics.latencyMs)}`);
       const own = await call(stack.backend.url, await tokenOf(user), `/api/models/${runId}/streaming-requirements`);
       await poll(() => page.getByTestId('param-updateRate').inputValue()).toBe(String(own.defaultStreamingParams.updateRate));
       // Give a late answer of the defaults time to land: neither an error nor another rate comes.
@@ -187,6 +200,7 @@ describe('run mode against the stand-ins', () => {
       );
       await screenshot(page, 'run-mode-playback-1280', SHOTS);
       expect(overflow).toEqual([]);
+      expect(await playbackOverhang(page)).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -316,6 +330,7 @@ describe('run mode against the stand-ins', () => {
       );
       await screenshot(page, 'run-mode-playback-ja-1280', SHOTS);
       expect(overflow).toEqual([]);
+      expect(await playbackOverhang(page)).toEqual([]);
       await page.getByTestId('source-option-simulated').click();
       const panel = (await visibleTexts(page, '[data-testid=deploy-config-panel]')).join(' ');
       for (const english of ['Deploy Configuration', 'Trained Run', 'Data Source', 'Simulated Stream', 'Runtime Parameters', 'Start session', 'Select Trained Model']) expect(panel).not.toContain(english);

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screenshot } from '../../test-support/browser.ts';
-import { buildExecutionRequest } from '../execution/runActions.ts';
+import { buildExecutionRequest } from '../pipeline/index.ts';
 import type { CanvasNode } from '../pipeline/types.ts';
 import { canvasNode, documentOfGraphs, makeProject, readDoc, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from '../studio/workspace/test-support/editorRouteHarness.ts';
 

@@ -12,13 +12,14 @@ const DISPLAY_NAMES: Readonly<Record<string, string>> = Object.freeze({
   muse: 'Muse',
   muse_2: 'Muse 2',
   muse_s: 'Muse S',
-  synthetic: 'Synthetic demo',
   lsl: 'LSL stream',
 });
 
 /** The name an app shows for a device type: its table name, else the id; none for an empty type. */
 export function deviceDisplayName(deviceType: string | null | undefined): string | null {
   if (!deviceType) return null;
+  // The demo headband is no product: its name is a text of the interface language.
+  if (deviceType === 'synthetic') return String(fixedT('app')('apps.device.syntheticDemo'));
   return DISPLAY_NAMES[deviceType] ?? deviceType;
 }
 

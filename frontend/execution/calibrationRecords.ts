@@ -37,6 +37,8 @@ export interface CalibrationStimulus {
   flashKind?: 'row' | (string & {});
   flashIndex?: number;
   target?: CalibrationStimulusTarget;
+  /** SSVEP: the flicker frequency of the cued target. */
+  frequencyHz?: number;
 }
 
 export interface CalibrationCue {

@@ -27,6 +27,14 @@ export type LogLevel = 'info' | 'success' | 'warning' | 'error' | 'debug';
 export const TERMINAL_STATUSES: readonly RunStatus[] = Object.freeze(['completed', 'failed', 'cancelled']);
 export const isTerminalStatus = (status: unknown): boolean => TERMINAL_STATUSES.includes(status as RunStatus);
 export const STRUCTURED_LOG_CAP = 1000;
+
+/**
+ * Whether the current run is the open canvas's: a run started from another project's canvas is
+ * not shown (status, log, results) nor written onto this one. A run whose canvas is not known
+ * (one resumed after a reload) is shown wherever the user is.
+ */
+export const runBelongsToCanvas = (runProjectId: string | null | undefined, canvasId: string | null | undefined): boolean =>
+  runProjectId == null || runProjectId === canvasId;
 export const PREVIEW_MIN_INTERVAL_MS = Math.round(1000 / PREVIEW_MAX_RATE_HZ);
 
 export interface StructuredLog {
@@ -71,6 +79,8 @@ export type ExecutionWsSend = (frame: Record<string, unknown>) => boolean | void
 
 export interface RunFields {
   executionId: string | null;
+  /** The canvas (project) the run was started from; null where that is not known. */
+  projectId: string | null;
   status: RunStatus;
   executionConfirmed: boolean;
   progress: number;
@@ -112,7 +122,8 @@ export interface AuxiliaryFields {
 }
 
 export interface ExecutionActions {
-  startExecution(executionId: string): void;
+  /** A new current run; `projectId` is the canvas it was started from, when known. */
+  startExecution(executionId: string, projectId?: string | null): void;
   confirmExecution(): void;
   updateProgress(progress: { percent: number; step: string }): void;
   addLog(level: LogLevel | string, message: string): void;
@@ -148,6 +159,7 @@ export type ExecutionStore = StoreApi<ExecutionState>;
 
 const runDefaults = (): Omit<RunFields, 'executionWsSend'> => ({
   executionId: null,
+  projectId: null,
   status: 'idle',
   executionConfirmed: false,
   progress: 0,
@@ -287,9 +299,10 @@ export function createExecutionStore(deps: ExecutionStoreDeps = {}): ExecutionSt
       ...calibrationDefaults(),
       ...auxiliaryDefaults(),
 
-      startExecution(executionId) {
+      startExecution(executionId, projectId = null) {
         set({
           executionId,
+          projectId,
           status: 'running',
           executionConfirmed: false,
           progress: 0,

@@ -10,14 +10,13 @@ import { i18n } from '../core/i18n/index.ts';
 import { logger } from '../core/logging/index.ts';
 import { maybeSyncDesktopExecutions } from '../core/stores/desktopSync.ts';
 import { addToast as pageToast, ToastDuration, type ToastType } from '../core/toasts/index.ts';
-import { buildLayoutFromNodes, buildPipelinePayload, dropUnboundCustomDataNodes } from '../pipeline/index.ts';
+import { buildExecutionRequest, buildLayoutFromNodes, buildPipelinePayload, dropUnboundCustomDataNodes, trainGraphForRun } from '../pipeline/index.ts';
 import { editorUiStore, usePipelineStore } from '../pipeline/index.ts';
 import { executionStore, type ExecutionStore } from './executionStore.ts';
 import { isRecord } from '../../app/shared/guards.ts';
 
 export const ALIGNMENT_GATE_TEXT =
   'Custom Data alignment check failed (labels vs trial events). Re-record calibration or set strictAlignmentCheck to warn.';
-export const UNTITLED_PIPELINE = 'Untitled pipeline';
 
 type AnyNode = { id: string; data?: unknown; position?: unknown };
 
@@ -67,40 +66,13 @@ export function failsAlignmentGate(node: AnyNode): boolean {
   return strict === 'error' && meta.labelEventConsistent === false;
 }
 
-export function runName(title: unknown): string {
-  const t = typeof title === 'string' ? title.trim() : '';
-  return t !== '' ? t : UNTITLED_PIPELINE;
-}
-
-export interface ExecutionRequest {
-  id: null;
-  name: string;
-  train: { nodes: unknown[]; connections: unknown[] };
-  projectId: string | null;
-  layout: { nodes: Record<string, { x: number; y: number }> };
-  stage: 'train' | 'calibrate';
-}
-
-export function buildExecutionRequest(input: { nodes: readonly AnyNode[]; edges: readonly unknown[]; canvasId: string | null; title: unknown; lifecycle: unknown }): ExecutionRequest {
-  const toRun = dropUnboundCustomDataNodes(input.nodes, input.edges);
-  const graph = buildPipelinePayload(toRun, input.edges).execGraph;
-  return {
-    id: null,
-    name: runName(input.title),
-    train: graph as ExecutionRequest['train'],
-    projectId: input.canvasId,
-    layout: buildLayoutFromNodes(input.nodes) as ExecutionRequest['layout'],
-    stage: input.lifecycle === 'calibrate' ? 'calibrate' : 'train',
-  };
-}
-
 // ---- validation ------------------------------------------------------------------------------
 
 /** The error code of a run the graph check refused before it started. */
 export const REFUSED_CODE = 'ostrel.execution.pipeline_invalid';
 
 export async function validatePipelineGraph(nodes: readonly AnyNode[], edges: readonly unknown[], api: RunApi = pageApi()): Promise<ValidationOutcome> {
-  const train = buildPipelinePayload(nodes, edges).execGraph;
+  const train = trainGraphForRun(nodes, edges);
   const reply = await api.validatePipeline({ train });
   const body = isRecord(reply) ? reply : {};
   const rawErrors = Array.isArray(body.validationErrors) ? body.validationErrors : Array.isArray(body.errors) ? body.errors : [];
@@ -230,6 +202,8 @@ export function createRunActions(deps: RunActionDeps = {}, onStartingChange?: (s
       if (shownBefore) {
         if (previousId) store.getState().reset();
         store.getState().failExecution(message, REFUSED_CODE);
+        // The refusal is this canvas's, not that of the project whose run was shown before.
+        store.setState({ projectId: canvasId });
       }
       log('error', message);
     };
@@ -257,7 +231,7 @@ export function createRunActions(deps: RunActionDeps = {}, onStartingChange?: (s
       const reply = await api.executePipeline(request);
       if (!reply.ok) throw new Error(typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Failed to start execution');
       const executionId = reply.executionId as string;
-      store.getState().startExecution(executionId);
+      store.getState().startExecution(executionId, canvasId);
       store.getState().confirmExecution();
       log('info', i18n.t('terminal:logs.started'));
       if (analyticsOn())
@@ -273,6 +247,7 @@ export function createRunActions(deps: RunActionDeps = {}, onStartingChange?: (s
       const failure = describeStartFailure(err);
       for (const t of failure.toasts) toast(t.message, t.type, t.duration);
       store.getState().failExecution(failure.message);
+      store.setState({ projectId: canvasId });
       log('error', failure.message);
       if (analyticsOn())
         captureEvent(deps.analytics, AnalyticsEvent.PIPELINE_RUN_FAILED, {
@@ -380,12 +355,13 @@ export async function mintZeroCalExecution(
 ): Promise<string> {
   const api = deps.api ?? pageApi();
   const store = deps.store ?? executionStore;
-  const execGraph = buildPipelinePayload(nodes, edges, { id: projectId, name: title || options.appName });
+  // The zero-calibration body names the whole payload (id, name and graph) `execGraph`.
+  const payload = buildPipelinePayload(nodes, edges, { id: projectId, name: title || options.appName });
   const layout = buildLayoutFromNodes(nodes);
   // The device's own rate when the caller knows it: the graph may name one other than 250.
   const samplingRate = typeof options.samplingRate === 'number' && Number.isFinite(options.samplingRate) && options.samplingRate > 0 ? options.samplingRate : 250;
-  const reply = await api.prepareZeroCalDeploy(projectId, { nChannels: options.nChannels, samplingRate, execGraph, layout });
+  const reply = await api.prepareZeroCalDeploy(projectId, { nChannels: options.nChannels, samplingRate, execGraph: payload, layout });
   const executionId = String(reply.executionId);
-  store.setState({ executionId, status: 'completed', executionConfirmed: true, errorMessage: null, progress: 0 });
+  store.setState({ executionId, projectId, status: 'completed', executionConfirmed: true, errorMessage: null, progress: 0 });
   return executionId;
 }

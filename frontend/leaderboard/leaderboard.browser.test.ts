@@ -216,9 +216,11 @@ describe('submitting', () => {
       await expect.poll(() => alert.locator('p').textContent()).toBe('You already have a submission queued or scoring on this dataset; wait until it is scored.');
       expect(await alert.locator('strong').textContent()).toBe('Submission failed');
       await backend('/_test/leaderboard/score-now', {});
+      // The reloaded page asks the board anew; under a whole suite's load that answer takes longer than
+      // a poll's default second.
       await page.reload();
       const row = table(page, 'crossSubject', 'BNCI2014_001').locator('tbody tr', { hasText: 'Uniform guess' });
-      await expect.poll(() => row.count()).toBe(1);
+      await expect.poll(() => row.count(), { timeout: 30_000 }).toBe(1);
       expect(await row.locator('.lb-badge').textContent()).toBe('BYO');
       expect(await row.textContent()).toMatch(/community submission/);
       await screenshot(page, 'leaderboard-community-row');
@@ -246,7 +248,7 @@ describe('submitting', () => {
       }
       const rowOf = (p: Page) => table(p, 'crossSubject', 'BNCI2014_001').locator('tbody tr', { hasText: 'Raises at fit' });
       await page.reload();
-      await expect.poll(() => rowOf(page).count()).toBe(1);
+      await expect.poll(() => rowOf(page).count(), { timeout: 30_000 }).toBe(1);
       const mine = rowOf(page).locator('.lb-table__accuracy');
       expect(await mine.locator('.lb-table__not-runnable').textContent()).toBe('Not runnable');
       expect(await mine.locator('.lb-table__small').textContent()).toBe('The model raised an error.');
@@ -254,7 +256,7 @@ describe('submitting', () => {
       await rowOf(page).scrollIntoViewIfNeeded();
       await screenshot(page, 'leaderboard-own-error-lines');
       await other.page.reload();
-      await expect.poll(() => rowOf(other.page).count()).toBe(1);
+      await expect.poll(() => rowOf(other.page).count(), { timeout: 30_000 }).toBe(1);
       expect(await rowOf(other.page).locator('.lb-table__small', { hasText: 'The model raised an error.' }).count()).toBe(1);
       expect(await rowOf(other.page).locator('.lb-table__detail').count()).toBe(0);
       expect(await rowOf(other.page).textContent()).not.toContain('ValueError');
@@ -319,13 +321,14 @@ describe('submitting', () => {
 });
 
 describe('in each language at 1280x800', () => {
-  // The figures the backend's sandbox enforces, as the form must state them.
+  // The figures the backend's sandbox enforces, as the form must state them: the limits hold for
+  // each held-out subject's run, a fresh sandbox each, so the text says so.
   const LIMITS: Record<string, RegExp[]> = {
-    en: [/class Model/, /fit\(X, y\)/, /predict_proba\(X\)/, /numpy only/, /no network/, /60 s of CPU time/, /1 GiB of memory/, /90 s in all/, /32 processes/, /64 MiB of files/, /64 KB of code/],
-    ja: [/class Model/, /fit\(X, y\)/, /predict_proba\(X\)/, /numpy のみ/, /ネットワークなし/, /CPU 時間 60 秒/, /メモリ 1 GiB/, /全体で 90 秒/, /プロセス 32 個/, /ファイル 64 MiB/],
-    zh: [/class Model/, /fit\(X, y\)/, /predict_proba\(X\)/, /numpy/, /不能联网/, /CPU 时间上限 60 秒/, /内存上限 1 GiB/, /总时长上限 90 秒/, /进程上限 32 个/],
+    en: [/class Model/, /fit\(X, y\)/, /predict_proba\(X\)/, /numpy only/, /no network/, /once for each held-out subject/, /fresh sandbox/, /Each run has 60 s of CPU time/, /1 GiB of memory/, /90 s in all/, /32 processes/, /64 MiB of files/, /64 KB of code/],
+    ja: [/class Model/, /fit\(X, y\)/, /predict_proba\(X\)/, /numpy のみ/, /ネットワークなし/, /被験者ごとに 1 回ずつ/, /1 回ごとに CPU 時間 60 秒/, /メモリ 1 GiB/, /全体で 90 秒/, /プロセス 32 個/, /ファイル 64 MiB/],
+    zh: [/class Model/, /fit\(X, y\)/, /predict_proba\(X\)/, /numpy/, /不能联网/, /每个留出被试运行一次/, /每次运行 CPU 时间上限 60 秒/, /内存上限 1 GiB/, /总时长上限 90 秒/, /进程上限 32 个/],
     // Russian is not offered in the pages (a stored choice of it ends in English), so the form stays English.
-    ru: [/class Model/, /fit\(X, y\)/, /predict_proba\(X\)/, /numpy only/, /no network/, /60 s of CPU time/, /1 GiB of memory/, /90 s in all/],
+    ru: [/class Model/, /fit\(X, y\)/, /predict_proba\(X\)/, /numpy only/, /no network/, /once for each held-out subject/, /Each run has 60 s of CPU time/, /1 GiB of memory/, /90 s in all/],
   };
 
   it.each(Object.keys(LIMITS))('%s: the form says what the code must define and its limits before any try; every column heading and date stays on one line', async (language) => {

@@ -4,7 +4,7 @@
 // writes nothing; input that does not fit a field is refused and the config keeps its value.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot } from '../../test-support/browser.ts';
+import { screenshot, textsUnderMenuButton } from '../../test-support/browser.ts';
 import { NODE_TYPES } from '../../standins/backend/src/catalogue/nodeTypes.ts';
 import type { CanvasNode } from '../pipeline/types.ts';
 import {
@@ -284,6 +284,43 @@ describe('the node settings panel', () => {
       await select(s.page, 'py');
       await field(s.page, 'params').locator('textarea').fill('{"tol": 0.01}');
       expect(await draftConfig(s.page, 'py')).toEqual({ params: { tol: 0.01 } });
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it.each(['en', 'ja'])('%s, at 1280×800: a graph fitted on arrival is readable, the app node whose settings open is clear of the minimap, and the menu corner covers no text', async (language) => {
+    const s = await signedInPage(world, `fit-${language}@example.test`);
+    try {
+      if (language !== 'en') await s.page.addInitScript((l) => window.localStorage.setItem('ostrel.language', l), language);
+      const token = await tokenOf(world, s.user);
+      const row = ['public_data', 'bandpass_filter', 'epoching', 'csp', 'classic_ml', 'interactive_application'];
+      const nodes = row.map((type, i) => node(`n${i}`, type, i * 300, 0, type === 'interactive_application' ? { preset: 'mi_arrow_controller' } : {}));
+      const edges = row.slice(1).map((_, i) => ({ id: `n${i}\u2192n${i + 1}`, source: `n${i}`, target: `n${i + 1}`, sourceHandle: 'out', targetHandle: 'in' }));
+      const id = await makeProject(world, token, 'Fitted row', documentOfGraphs('Fitted row', { nodes, edges }));
+      await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
+      await s.page.getByTestId('node-n5').waitFor();
+      await s.page.waitForTimeout(400);
+      // A node's name, drawn at the fitted zoom, keeps a readable size.
+      const nameHeight = await s.page.getByTestId('node-n0').evaluate((el) => {
+        const zoom = Number(/scale\(([\d.]+)\)/.exec(getComputedStyle(el.closest('.react-flow__viewport')!).transform)?.[1] ?? new DOMMatrix(getComputedStyle(el.closest('.react-flow__viewport')!).transform).a);
+        return parseFloat(getComputedStyle(el).fontSize) * zoom;
+      });
+      expect(nameHeight).toBeGreaterThanOrEqual(6.5);
+      await select(s.page, 'n5');
+      // The node is in view beside the panel, and off the minimap.
+      const placed = async () => {
+        const m = (await s.page.getByTestId('rf__minimap').boundingBox())!;
+        const b = (await s.page.getByTestId('node-n5').boundingBox())!;
+        const pane = (await s.page.locator('.react-flow').boundingBox())!;
+        const underMinimap = b.x < m.x + m.width && b.x + b.width > m.x && b.y < m.y + m.height && b.y + b.height > m.y;
+        return { underMinimap, inView: b.x >= pane.x && b.x + b.width <= pane.x + pane.width };
+      };
+      await poll(placed).toEqual({ underMinimap: false, inView: true });
+      const covered = await textsUnderMenuButton(s.page);
+      await screenshot(s.page, `fitted-app-settings-${language}`);
+      expect(covered).toEqual([]);
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();

@@ -22,6 +22,7 @@ import { addToast, ToastDuration } from '../core/toasts/index.ts';
 import { addNodeOfType, captureNodeAdded, captureNodeDeleted, PALETTE_DRAG_MIME, setCanvasReadOnly, setCanvasViewCentre } from './canvasActions.ts';
 import { CanvasBackground } from './CanvasBackground.tsx';
 import { CanvasMiniMap, MINIMAP_WIDTH } from './CanvasMiniMap.tsx';
+import { useSelectionClearOfMinimap } from './clearOfMinimap.ts';
 import { useCanvasShortcuts, type CanvasShortcut } from './canvasShortcuts.ts';
 import { CardContext, canvasNodeTypes, type CanvasCardContext } from './CustomNode.tsx';
 import { useEditorUiStore } from './editorUiStore.ts';
@@ -43,6 +44,9 @@ import './pipeline.css';
  * The canvas widget reads a bare number as pixels, so every margin names its unit.
  */
 const FIT_PADDING = { top: '10%', bottom: '10%', left: '10%', right: `${MINIMAP_WIDTH + 40}px` } as const;
+// A graph brought into view by itself is never drawn smaller than this: below it a node's 11 px
+// text shrinks under 7 px and cannot be read; a long graph then runs past the edge, to be panned.
+export const FIT_MIN_ZOOM = 0.62;
 
 export interface PipelineCanvasProps {
   forceReadOnly?: boolean;
@@ -139,6 +143,8 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
   const [visNodeId, setVisNodeId] = useState<string | null>(null);
   // While Space is held a drag pans the view wherever it starts, on a node too.
   const panKeyHeld = useKeyPress(PAN_KEY);
+  const selectedId = usePipelineStore((s) => s.nodes.find((n) => n.selected)?.id ?? null);
+  useSelectionClearOfMinimap(wrapper, flow, selectedId);
 
   // Nodes without usable positions are drawn where a layered layout puts them (the others stay
   // where they are), and the store takes those positions (not as an undo step).
@@ -161,13 +167,13 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
   useEffect(() => {
     if (!nodesInitialized || !pendingFit.current) return;
     pendingFit.current = false;
-    void flow.fitView({ padding: FIT_PADDING, maxZoom: 1.2 });
+    void flow.fitView({ padding: FIT_PADDING, maxZoom: 1.2, minZoom: FIT_MIN_ZOOM });
   }, [nodesInitialized, flow, graphSection, canvasId]);
 
   useEffect(() => {
     if (fitKey === null || !nodesInitialized) return;
     // After the pane has its size: the frame after it was shown.
-    const frame = requestAnimationFrame(() => void flow.fitView({ padding: FIT_PADDING, maxZoom: 1.2 }));
+    const frame = requestAnimationFrame(() => void flow.fitView({ padding: FIT_PADDING, maxZoom: 1.2, minZoom: FIT_MIN_ZOOM }));
     return () => cancelAnimationFrame(frame);
   }, [fitKey, nodesInitialized, flow]);
 
@@ -234,14 +240,15 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
   );
 
   const isValidConnection = useCallback((c: CanvasEdge | Connection) => {
-    return checkConnection(c, usePipelineStore.getState().nodes, wiringContext()).ok;
+    const { nodes, edges } = usePipelineStore.getState();
+    return checkConnection(c, nodes, wiringContext(), edges).ok;
   }, []);
 
   const onConnect = useCallback(
     (c: Connection) => {
       if (readOnly) return;
       const state = usePipelineStore.getState();
-      const check = checkConnection(c, state.nodes, wiringContext());
+      const check = checkConnection(c, state.nodes, wiringContext(), state.edges);
       if (!check.ok) {
         refuse(check.refusal);
         return;
@@ -266,7 +273,8 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
       if (readOnly || state.isValid !== false) return;
       const wire = wireOf(state);
       if (!wire) return;
-      const check = checkConnection(wire, usePipelineStore.getState().nodes, wiringContext());
+      const { nodes, edges } = usePipelineStore.getState();
+      const check = checkConnection(wire, nodes, wiringContext(), edges);
       if (!check.ok) refuse(check.refusal);
     },
     [readOnly, refuse],

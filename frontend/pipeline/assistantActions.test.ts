@@ -6,6 +6,7 @@ import {
   resolveInsertBetween,
   resolveNodeRef,
   type AssistantAction,
+  type SettingsChange,
 } from './assistantActions.ts';
 import { describeCanvasNodes } from './canvasSummaries.ts';
 import { createPipelineStore } from './pipelineStore.ts';
@@ -372,5 +373,77 @@ describe('code in automatic batches', () => {
     const outcome = await w.engine.applyAssistantActionsInOrder([{ type: 'add_node', nodeType: 'python_model', nodeId: 'pm', config: { code: 'x = 1' } }], { onToast: w.onToast });
     expect(outcome).toEqual({ applied: 1, failed: 0, warnings: [], errors: [] });
     expect(w.s().nodes[0].data.config).toEqual({ code: 'x = 1' });
+  });
+});
+
+describe('the canvas rules decide, before anything changes', () => {
+  // Ports as the catalogue lists them: a data source with outputs only, EEG through the filter and
+  // the epoching, features into the classifier.
+  const PORTED: Record<string, Pick<NodeTypeDescriptor, 'name' | 'category' | 'configSchema' | 'inputs' | 'outputs'>> = {
+    public_data: { name: 'Public Data', category: 'data', configSchema: {}, outputs: [{ name: 'out', type: 'eeg' }, { name: 'labels', type: 'labels' }] },
+    bandpass_filter: { name: 'Bandpass Filter', category: 'preprocessing', configSchema: { lowCut: { type: 'number', default: 8 }, highCut: { type: 'number', default: 30 } }, inputs: [{ name: 'in', type: 'eeg', required: true }], outputs: [{ name: 'out', type: 'eeg' }] },
+    notch_filter: { name: 'Notch Filter', category: 'preprocessing', configSchema: { notchFreq: { type: 'number', default: 50 } }, inputs: [{ name: 'in', type: 'eeg', required: true }], outputs: [{ name: 'out', type: 'eeg' }] },
+    epoching: { name: 'Epoching', category: 'preprocessing', configSchema: {}, inputs: [{ name: 'in', type: 'eeg', required: true }], outputs: [{ name: 'out', type: 'epochs' }] },
+    csp: { name: 'CSP', category: 'feature', configSchema: {}, inputs: [{ name: 'in', type: 'epochs', required: true }], outputs: [{ name: 'out', type: 'features' }] },
+    zozoz_sdk: { name: 'Ostrel LDA', category: 'model', configSchema: {}, inputs: [{ name: 'in', type: 'features', required: true }], outputs: [{ name: 'out', type: 'predictions' }] },
+  };
+  const chain = () => {
+    const store = createPipelineStore({ getSelectedNodeId: () => null, deselect: () => undefined, getLifecycle: () => null });
+    const ids = ['data', 'bandpass', 'epochs', 'csp', 'lda'];
+    const types = ['public_data', 'bandpass_filter', 'epoching', 'csp', 'zozoz_sdk'];
+    ids.forEach((id, i) => store.getState().addNode({ ...node(id, types[i], i * 300, 0, id === 'bandpass' ? { lowCut: 8, highCut: 30 } : {}), data: { ...node(id, types[i]).data, label: PORTED[types[i]].name, category: PORTED[types[i]].category, config: id === 'bandpass' ? { lowCut: 8, highCut: 30 } : {} } }));
+    for (let i = 1; i < ids.length; i++) store.getState().onConnect({ source: ids[i - 1], target: ids[i], sourceHandle: 'out', targetHandle: 'in' });
+    const asked: SettingsChange[] = [];
+    const engine = createAssistantActionEngine({
+      canvas: () => store.getState(),
+      getNodeType: (t) => PORTED[t],
+      uuid: () => 'abcd1234',
+      random: () => 0.5,
+      sleep: () => Promise.resolve(),
+      wireRefusalText: (r) => JSON.stringify(r),
+      // The settings' schema as the backend's check would answer: the notch takes 50 or 60.
+      checkSettings: async (change) => {
+        asked.push(change);
+        const f = change.config.notchFreq;
+        return change.keys.includes('notchFreq') && f !== 50 && f !== 60 ? [`Notch Filter: notchFreq is ${String(f)}; it must be one of 50, 60`] : [];
+      },
+    });
+    const graph = () => ({ nodes: store.getState().nodes.map((n) => `${n.id}:${JSON.stringify(n.data.config)}`), edges: store.getState().edges.map((e) => `${e.source}:${e.sourceHandle}→${e.target}:${e.targetHandle}`) });
+    return { store, engine, graph, asked };
+  };
+
+  it.each<[string, AssistantAction, RegExp]>([
+    ['epoching into the classifier: eeg where it takes features', { type: 'connect', from: 'epochs', to: 'lda' }, /"code":"typeMismatch".*"sourceType":"epochs".*"targetType":"features"/],
+    ['the classifier into the data: Public Data has no input', { type: 'connect', from: 'lda', to: 'data' }, /"code":"notAnInput","node":"Public Data","port":"in"/],
+    ['CSP back into the filter: features where it takes eeg', { type: 'connect', from: 'csp', to: 'bandpass', sourceHandle: 'out', targetHandle: 'in' }, /"code":"typeMismatch"/],
+    ['the filter into itself', { type: 'connect', from: 'bandpass', to: 'bandpass' }, /"code":"selfLoop"/],
+    ['a notch at 500 Hz', { type: 'add_node', nodeType: 'notch_filter', config: { notchFreq: 500 }, insertBetween: { after: 'data', before: 'bandpass' } }, /^Notch Filter: notchFreq is 500; it must be one of 50, 60$/],
+    ['the band-pass at what it already is', { type: 'update_node_config', nodeId: 'bandpass', config: { lowCut: 8, highCut: 30 } }, /^bandpass is already set to lowCut 8, highCut 30: nothing changed\.$/],
+    ['a notch between the epochs and CSP: epochs where it takes eeg', { type: 'add_node', nodeType: 'notch_filter', insertBetween: { after: 'epochs', before: 'csp' } }, /"code":"typeMismatch"/],
+  ])('%s: fails with the rule\'s reason and leaves the graph as it was', async (_what, action, reason) => {
+    const w = chain();
+    const before = w.graph();
+    const outcome = await w.engine.applyAssistantActionAsync(action);
+    expect(outcome.ok).toBe(false);
+    expect(outcome.ok ? '' : outcome.error).toMatch(reason);
+    expect(w.graph()).toEqual(before);
+  });
+
+  it('a loop where the kinds fit is refused by the loop rule', async () => {
+    const w = chain();
+    // A second band-pass after the first: wiring it back into the first closes a loop.
+    await w.engine.applyAssistantActionAsync({ type: 'add_node', nodeType: 'bandpass_filter', nodeId: 'bp2', insertBetween: { after: 'bandpass', before: 'epochs' } });
+    const before = w.graph();
+    const outcome = await w.engine.applyAssistantActionAsync({ type: 'connect', from: 'bp2', to: 'bandpass' });
+    expect(outcome).toEqual({ ok: false, error: expect.stringMatching(/"code":"loop","sourceNode":"Bandpass Filter","targetNode":"Bandpass Filter"/) });
+    expect(w.graph()).toEqual(before);
+  });
+
+  it('what the rules allow is applied, the settings asked with the node as it would be', async () => {
+    const w = chain();
+    expect(await w.engine.applyAssistantActionAsync({ type: 'update_node_config', nodeId: 'bandpass', config: { highCut: 32 } })).toEqual({ ok: true, nodeId: 'bandpass' });
+    expect(w.asked.at(-1)).toMatchObject({ nodeId: 'bandpass', nodeType: 'bandpass_filter', config: { lowCut: 8, highCut: 32 }, keys: ['highCut'] });
+    expect(await w.engine.applyAssistantActionAsync({ type: 'add_node', nodeType: 'notch_filter', nodeId: 'notch', config: { notchFreq: 60 }, insertBetween: { after: 'data', before: 'bandpass' } })).toMatchObject({ ok: true, nodeId: 'notch' });
+    expect(w.graph().edges).toEqual(['bandpass:out→epochs:in', 'epochs:out→csp:in', 'csp:out→lda:in', 'data:out→notch:in', 'notch:out→bandpass:in']);
   });
 });

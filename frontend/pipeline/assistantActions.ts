@@ -8,7 +8,7 @@ import { describeCanvasNodes } from './canvasNodeList.ts';
 import { resolveInsertBetween, resolveNodeRef, text } from './nodeRefs.ts';
 import { writesCode } from './actionWrites.ts';
 import { edgeId } from './codec.ts';
-import { checkConnection } from './wiring.ts';
+import { checkConnection, type WireRefusal } from './wiring.ts';
 import { isRecord } from '../../app/shared/guards.ts';
 import { modelKindDefaultsPatch, withSchemaDefaults } from './schemaDefaults.ts';
 import { DEFAULT_SOURCE_HANDLE, DEFAULT_TARGET_HANDLE, LAYOUT_NODE_HEIGHT, LAYOUT_NODE_WIDTH, type CanvasEdge, type CanvasNode, type NodeTypeDescriptor, type XY } from './types.ts';
@@ -73,6 +73,23 @@ export function orderAssistantActions<A extends { type?: unknown }>(actions: rea
 }
 
 const spaced = (s: string) => s.replace(/_/g, ' ');
+
+/** Two settings values alike (numbers, texts, lists and records compared by their content). */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
+/** Settings as a reply names them: "lowCut 8, highCut 30". */
+const settingsText = (config: Record<string, unknown>) =>
+  Object.entries(config)
+    .map(([k, v]) => `${k} ${typeof v === 'string' ? v : JSON.stringify(v)}`)
+    .join(', ');
 const written = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** One line for an action's card; references as the assistant wrote them. */
@@ -164,9 +181,39 @@ export interface AssistantActionDeps {
   warn?: (...args: unknown[]) => void;
   /** The refusal of a code-bearing action in an automatic batch, naming the node. */
   codeNotApplied?: (node: string) => string;
+  /** The canvas's words for a wire its connect rule refuses. */
+  wireRefusalText?: (refusal: WireRefusal) => string;
+  /**
+   * Asks the settings' schema about the settings an action would leave on a node (the whole
+   * canvas with that node's settings as they would be): the problems with the keys it sets, none
+   * when they are allowed. Without it, settings are not checked here.
+   */
+  checkSettings?: (change: SettingsChange) => Promise<string[]>;
+  /** How a node's settings already hold what an action asks, for its refusal. */
+  alreadySet?: (node: string, settings: string) => string;
+  /** Why the settings check could not be asked, for the refusal. */
+  settingsUnchecked?: (reason: string) => string;
+}
+
+/** The settings a node would have after an action, on the canvas as it stands. */
+export interface SettingsChange {
+  nodeId: string;
+  nodeType: string;
+  /** The settings as they would be (what the node has, with the action's laid over). */
+  config: Record<string, unknown>;
+  /** The keys the action sets. */
+  keys: string[];
+  nodes: readonly CanvasNode[];
+  edges: readonly CanvasEdge[];
 }
 
 export interface AssistantActionEngine {
+  /**
+   * Why the canvas as it stands refuses an action by its own rules (a wire its connect rule
+   * refuses, settings already as asked), before it is offered; null when nothing refuses it yet
+   * (a reference to a node an earlier action adds is judged when it is applied).
+   */
+  refusalOf(action: AssistantAction): string | null;
   applyAssistantActions(action: AssistantAction, options?: ApplyOptions): ActionOutcome;
   insertNodeBetween(between: { after: string; before: string }, nodeId: string, action: AssistantAction, options?: ApplyOptions): Promise<{ ok: true }>;
   applyAssistantActionAsync(action: AssistantAction, options?: ApplyOptions): Promise<ActionOutcome>;
@@ -181,6 +228,10 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const warn = deps.warn ?? ((...args: unknown[]) => console.warn(...args));
   const codeNotApplied = deps.codeNotApplied ?? ((node: string) => `${node} brings code, which an automatic change never applies: ask again in the run terminal, where the code is shown before it is added.`);
+  const wireRefusalText = deps.wireRefusalText ?? ((r: WireRefusal) => `The canvas refuses this wire (${r.code})`);
+  const alreadySet = deps.alreadySet ?? ((node: string, settings: string) => `${node} is already set to ${settings}: nothing changed.`);
+  const settingsUnchecked = deps.settingsUnchecked ?? ((reason: string) => `The settings could not be checked (${reason}): nothing changed.`);
+  const wiringOf = () => ({ getNodeType: (t: string) => deps.getNodeType(t) as NodeTypeDescriptor | undefined });
 
   const toast = (o: ApplyOptions | undefined, message: string, type: ActionToastType, duration?: number) => {
     if (!o?.silent && o?.onToast) o.onToast(message, type, duration);
@@ -212,6 +263,8 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
         const node = nodes.find((n) => n.id === match.nodeId)!;
         const current = isRecord(node.data?.config) ? node.data.config : {};
         let config: Record<string, unknown> = action.config;
+        const unchanged = alreadySetRefusal(node, config);
+        if (unchanged) return fail(unchanged);
         if (typeof config.modelKind === 'string' && config.modelKind !== current.modelKind) {
           const defaults = modelKindDefaultsPatch(deps.getNodeType(node.data.type)?.configSchema, current, config.modelKind);
           if (defaults) config = { ...defaults, ...config };
@@ -240,6 +293,8 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
         let insertBetween: { after: string; before: string } | undefined;
         const between = resolveInsertBetween(nodes, action.insertBetween);
         if (between) {
+          const refused = insertRefusal(nodes, edges, between, { id, type: nodeType, category: descriptor?.category }, action);
+          if (refused) return fail(refused);
           const a = nodes.find((n) => n.id === between.after)!.position;
           const b = nodes.find((n) => n.id === between.before)!.position;
           position = clearSpot(nodes, { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
@@ -286,7 +341,12 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
           const missing = [from ? null : action.from, to ? null : action.to].filter((r) => r !== null).map((r) => `"${written(r)}"`);
           return fail(`Connect failed: ${missing.join(' and ')} not on canvas. Available: ${list()}`);
         }
-        canvas.onConnect({ source: from.nodeId, target: to.nodeId, ...resolveActionHandles(action) });
+        const wire = { source: from.nodeId, target: to.nodeId, ...resolveActionHandles(action) };
+        // The canvas's own connect rule decides, as it does for the connect gesture: a wire it
+        // refuses is not made, and the action fails with its reason.
+        const refused = wireRefusal(nodes, edges, wire);
+        if (refused) return fail(refused);
+        canvas.onConnect(wire);
         return { ok: true, nodeId: from.nodeId };
       }
       case 'disconnect': {
@@ -301,6 +361,88 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
       }
       default:
         return fail('Unknown action type');
+    }
+  }
+
+  /** The connect rule's refusal of a wire on the canvas, or null; a wire it replaces between the same two nodes does not count as a loop. */
+  function wireRefusal(nodes: readonly CanvasNode[], edges: readonly { source: string; target: string }[], wire: { source: string; target: string; sourceHandle: string; targetHandle: string }): string | null {
+    const fits = checkConnection(wire, nodes, wiringOf(), edges.filter((e) => !(e.source === wire.source && e.target === wire.target)));
+    return fits.ok ? null : wireRefusalText(fits.refusal);
+  }
+
+  /** "Already set" when every setting an update names already has the value it asks. */
+  function alreadySetRefusal(node: CanvasNode, config: Record<string, unknown>): string | null {
+    const current = isRecord(node.data?.config) ? node.data.config : {};
+    return Object.keys(config).length > 0 && Object.entries(config).every(([k, v]) => sameValue(current[k], v)) ? alreadySet(node.id, settingsText(config)) : null;
+  }
+
+  function refusalOf(action: AssistantAction): string | null {
+    if (!isRecord(action)) return null;
+    const { nodes, edges } = deps.canvas();
+    if (action.type === 'connect') {
+      const from = resolveNodeRef(nodes, action.from);
+      const to = resolveNodeRef(nodes, action.to);
+      return from && to ? wireRefusal(nodes, edges, { source: from.nodeId, target: to.nodeId, ...resolveActionHandles(action) }) : null;
+    }
+    if (action.type === 'update_node_config' && isRecord(action.config)) {
+      const match = resolveNodeRef(nodes, action.nodeId);
+      const node = match ? nodes.find((n) => n.id === match.nodeId) : undefined;
+      return node ? alreadySetRefusal(node, action.config) : null;
+    }
+    if (action.type === 'add_node' && text(action.nodeType)) {
+      const between = resolveInsertBetween(nodes, action.insertBetween);
+      if (!between) return null;
+      const nodeType = text(action.nodeType)!;
+      return insertRefusal(nodes, edges, between, { id: text(action.nodeId) ?? `${nodeType}_new`, type: nodeType, category: deps.getNodeType(nodeType)?.category }, action);
+    }
+    return null;
+  }
+
+  /** Why the wires of a node inserted between two others would be refused, or null when both fit. */
+  function insertRefusal(nodes: readonly CanvasNode[], edges: readonly CanvasEdge[], between: { after: string; before: string }, added: { id: string; type: string; category?: string }, action: AssistantAction): string | null {
+    const old = edges.find((e) => e.source === between.after && e.target === between.before);
+    const handles = resolveActionHandles(action);
+    const withNew = [...nodes, { id: added.id, data: { type: added.type, category: added.category } }] as CanvasNode[];
+    const rest = edges.filter((e) => e !== old);
+    const wires = [
+      { source: between.after, target: added.id, sourceHandle: old?.sourceHandle || handles.sourceHandle, targetHandle: DEFAULT_TARGET_HANDLE },
+      { source: added.id, target: between.before, sourceHandle: DEFAULT_SOURCE_HANDLE, targetHandle: old?.targetHandle || handles.targetHandle },
+    ];
+    for (const [i, wire] of wires.entries()) {
+      // A neighbour of a type the catalogue does not know keeps the handles its wire has: there is nothing to check them against.
+      const other = nodes.find((n) => n.id === (i === 0 ? wire.source : wire.target));
+      if (!other || !deps.getNodeType(other.data.type)) continue;
+      const refused = wireRefusal(withNew, i === 0 ? rest : [...rest, wires[0]], wire);
+      if (refused) return refused;
+    }
+    return null;
+  }
+
+  /** The settings check of an update or an add, asked before the canvas is touched. */
+  async function settingsRefusal(action: AssistantAction): Promise<string | null> {
+    if (!deps.checkSettings || !isRecord(action) || !isRecord(action.config)) return null;
+    const { nodes, edges } = deps.canvas();
+    const keys = Object.keys(action.config);
+    if (keys.length === 0) return null;
+    let change: SettingsChange;
+    if (action.type === 'update_node_config') {
+      const match = resolveNodeRef(nodes, action.nodeId);
+      const node = match ? nodes.find((n) => n.id === match.nodeId) : undefined;
+      if (!node) return null;
+      const current = isRecord(node.data?.config) ? node.data.config : {};
+      const config = { ...current, ...action.config };
+      change = { nodeId: node.id, nodeType: node.data.type, config, keys, nodes: nodes.map((n) => (n.id === node.id ? { ...n, data: { ...n.data, config } } : n)), edges };
+    } else if (action.type === 'add_node' && text(action.nodeType)) {
+      const nodeType = text(action.nodeType)!;
+      const config = withSchemaDefaults(deps.getNodeType(nodeType)?.configSchema, action.config);
+      const id = text(action.nodeId) ?? `${nodeType}_new`;
+      change = { nodeId: id, nodeType, config, keys, nodes: [...nodes, { id, type: 'custom', position: { x: 0, y: 0 }, data: { id, type: nodeType, label: nodeType, category: 'processing', config, valid: true, errors: [] } } as CanvasNode], edges };
+    } else return null;
+    try {
+      const problems = await deps.checkSettings(change);
+      return problems.length > 0 ? problems.join('; ') : null;
+    } catch (failure) {
+      return settingsUnchecked(failure instanceof Error ? failure.message : String(failure));
     }
   }
 
@@ -338,6 +480,9 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
   }
 
   async function applyAssistantActionAsync(action: AssistantAction, options?: ApplyOptions): Promise<ActionOutcome> {
+    // The settings' schema is asked first: a change it refuses never reaches the canvas.
+    const refused = deps.checkSettings ? await settingsRefusal(action) : null;
+    if (refused) return fail(refused);
     // The action and its rewiring are one undo step: one Undo takes the whole action back.
     const endStep = deps.canvas().beginStep?.();
     try {
@@ -382,5 +527,5 @@ export function createAssistantActionEngine(deps: AssistantActionDeps): Assistan
     return batch;
   }
 
-  return { applyAssistantActions, insertNodeBetween, applyAssistantActionAsync, applyAssistantActionsInOrder };
+  return { refusalOf, applyAssistantActions, insertNodeBetween, applyAssistantActionAsync, applyAssistantActionsInOrder };
 }

@@ -10,6 +10,7 @@ import {
   type DocConnection,
   type DocGraph,
   type ExecConnection,
+  type ExecGraph,
   type ExecNode,
   type GraphLayout,
   type GraphSection,
@@ -18,6 +19,7 @@ import {
   type PipelinePayload,
   type SectionGraph,
   type XY,
+  UNTITLED_PIPELINE,
 } from './types.ts';
 import { isRecord } from '../../app/shared/guards.ts';
 import { migratePipelineDocument, PIPELINE_DOCUMENT_FORMAT } from '../core/services/projectDocument.ts';
@@ -121,6 +123,53 @@ export function buildPipelinePayload(
   };
   if (meta.subject !== undefined && meta.subject !== null && meta.subject !== '') payload.subject = meta.subject;
   return payload;
+}
+
+/** The name a run is listed under: the pipeline's title, else "Untitled pipeline". */
+export function runName(title: unknown): string {
+  const t = typeof title === 'string' ? title.trim() : '';
+  return t !== '' ? t : UNTITLED_PIPELINE;
+}
+
+/** What `POST /api/execute` is sent to start a training or calibration run of a canvas graph. */
+export interface ExecutionRequest {
+  id: null;
+  name: string;
+  train: ExecGraph;
+  projectId: string | null;
+  layout: GraphLayout;
+  stage: 'train' | 'calibrate';
+}
+
+/**
+ * The one run request of a canvas graph, for every screen that starts a run: unbound custom-data
+ * nodes are left out of the graph (the layout keeps every node's position), and the stage is
+ * "calibrate" only for the calibrate lifecycle.
+ */
+export function buildExecutionRequest(input: {
+  nodes: readonly { id: string; data?: unknown; position?: unknown }[];
+  edges: readonly unknown[];
+  canvasId: string | null;
+  title: unknown;
+  lifecycle: unknown;
+}): ExecutionRequest {
+  const toRun = dropUnboundCustomDataNodes(input.nodes, input.edges);
+  return {
+    id: null,
+    name: runName(input.title),
+    train: trainGraphForRun(toRun, input.edges),
+    projectId: input.canvasId,
+    layout: buildLayoutFromNodes(input.nodes),
+    stage: input.lifecycle === 'calibrate' ? 'calibrate' : 'train',
+  };
+}
+
+/**
+ * The train graph of canvas nodes and edges in the form the backend runs and checks: what a run
+ * request sends as `train`, the graph check reads, and the assistants get as their context.
+ */
+export function trainGraphForRun(nodes: readonly { id: string; data?: unknown }[], edges: readonly unknown[]): ExecGraph {
+  return buildPipelinePayload(nodes, edges).execGraph;
 }
 
 function finiteOrZero(value: unknown): number {

@@ -5,6 +5,10 @@ export * from './types.ts';
 export {
   buildLayoutFromNodes,
   buildPipelinePayload,
+  buildExecutionRequest,
+  trainGraphForRun,
+  runName,
+  type ExecutionRequest,
   decodePipelineDocument,
   decodeSnapshot,
   decodeTemplate,
@@ -56,6 +60,7 @@ export {
   applyAssistantActions,
   applyAssistantActionAsync,
   applyAssistantActionsInOrder,
+  assistantActionRefusal,
   describeAssistantAction,
   insertNodeBetween,
   orderAssistantActions,

@@ -14,7 +14,9 @@ import { createDocumentLoaders, withoutSelection } from './documentLoaders.ts';
 import { createDocumentSaver, type ConflictResolver, type DocumentSaveDeps, type SaveOutcome, type SavePipelineOptions } from './documentSave.ts';
 import { DRAFT_STORAGE_KEY, DRAFT_WRITE_DELAY_MS, openDraft, writeDraft, type DraftState, type DraftStorage } from './draft.ts';
 import { copiesOf, PASTE_OFFSET, selectionGraph } from './clipboard.ts';
-import { createCoalescer, emptyHistory, joinStep, recordStep, redoStep, undoStep, type History } from './history.ts';
+import { redoStep, undoStep, type History } from './history.ts';
+import { applyEdgeChanges, applyNodeChanges, movedSince } from './canvasChanges.ts';
+import { createUndoRecorder, type UndoRecorder } from './undoRecorder.ts';
 import { createLatestWins } from '../core/stores/latestWins.ts';
 import { applyValidationMarks, updateNodeInList } from './nodeData.ts';
 import type { PipelineApi } from './api.ts';
@@ -245,76 +247,283 @@ function graphWithCatalogueLook<G extends SectionGraph | null>(g: G, describe: D
 }
 
 
+/** The state a page starts with: the kept draft's graphs and project, else an empty canvas. */
+function initialCanvasState(
+  restored: DraftState | null | undefined,
+): Pick<PipelineState, keyof DraftState | 'lastLoadedRouteKey' | 'isDeployPreview' | 'newerDocument' | 'repeatedIdsDocument' | 'past' | 'future' | 'clipboard'> {
+  return {
+    nodes: restored?.nodes ?? [],
+    edges: restored?.edges ?? [],
+    graphSection: restored?.graphSection ?? 'train',
+    sectionTrain: restored?.sectionTrain ?? null,
+    sectionCalibrate: restored?.sectionCalibrate ?? null,
+    canvasId: restored?.canvasId ?? null,
+    pipelineTitle: restored?.pipelineTitle ?? null,
+    pipelineTitleLocked: restored?.pipelineTitleLocked ?? false,
+    activeProjectId: restored?.activeProjectId ?? null,
+    savedProjectId: restored?.savedProjectId ?? null,
+    lastLoadedRouteKey: null,
+    docRevision: restored?.docRevision ?? null,
+    isDeployPreview: false,
+    newerDocument: null,
+    repeatedIdsDocument: null,
+    past: [],
+    future: [],
+    clipboard: null,
+  };
+}
+
+/** The graphs of the state with each node's label and category as the catalogue now gives them; only what changed. */
+function catalogueLookPatch(s: PipelineState, describe: DescribeNodeType): Partial<PipelineState> {
+  const shownNow = graphWithCatalogueLook({ nodes: s.nodes, edges: s.edges }, describe);
+  const patch: Partial<PipelineState> = {};
+  if (shownNow.nodes !== s.nodes) patch.nodes = shownNow.nodes;
+  const train = graphWithCatalogueLook(s.sectionTrain, describe);
+  if (train !== s.sectionTrain) patch.sectionTrain = train;
+  const calibrate = graphWithCatalogueLook(s.sectionCalibrate, describe);
+  if (calibrate !== s.sectionCalibrate) patch.sectionCalibrate = calibrate;
+  const past = s.past.map((g) => graphWithCatalogueLook(g, describe));
+  if (past.some((g, i) => g !== s.past[i])) patch.past = past;
+  const future = s.future.map((g) => graphWithCatalogueLook(g, describe));
+  if (future.some((g, i) => g !== s.future[i])) patch.future = future;
+  return patch;
+}
+
+/** Writes the draft a while after the last change of a field it keeps; never over a record it could not copy aside. */
+function keepDraftOf(store: StoreApi<PipelineState>, storage: DraftStorage | null, key: string, delay: number) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancel = (): void => {
+    if (timer) {
+      clearTimeout(timer);
+      timer = null;
+    }
+  };
+  const writeNow = (): void => {
+    cancel();
+    writeDraft(storage, draftOf(store.getState()), key);
+  };
+  if (storage) {
+    store.subscribe((s, prev) => {
+      if (!DRAFT_FIELDS.some((f) => s[f] !== prev[f])) return;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        writeDraft(storage, draftOf(store.getState()), key);
+      }, delay);
+    });
+  }
+  return {
+    writeNow,
+    cancel,
+    flush: () => {
+      if (timer) writeNow();
+    },
+  };
+}
+
+/** What the edit and history steps of the store are handed. */
+interface StoreSteps {
+  get: () => PipelineState;
+  set: (patch: Partial<PipelineState>) => void;
+  undo: UndoRecorder;
+  shown: () => SectionGraph;
+  deselect: () => void;
+  selectedNodeId: () => string | null;
+  supersedeLoads: () => void;
+}
+
+type GraphEditActions = Pick<
+  PipelineState,
+  'addNode' | 'deleteNode' | 'deleteElements' | 'onConnect' | 'onEdgesChange' | 'onNodesChange' | 'updateNodeData' | 'setValidationErrors' | 'applyPositions' | 'selectAll'
+>;
+
+/** The edits of the graph on the canvas: nodes and wires added, removed, moved, selected, set up. */
+function graphEditActions({ get, set, undo, shown, deselect, selectedNodeId }: StoreSteps): GraphEditActions {
+  const commit = undo.commit;
+  const commitRemoval = () => undo.commitRemoval(shown());
+
+  function removeFromGraph(nodeIds: Set<string>, edgeIds: Set<string>): boolean {
+    const s = get();
+    const nodes = s.nodes.filter((n) => !nodeIds.has(n.id));
+    const edges = s.edges.filter((e) => !edgeIds.has(e.id) && !nodeIds.has(e.source) && !nodeIds.has(e.target));
+    if (nodes.length === s.nodes.length && edges.length === s.edges.length) return false;
+    const selected = selectedNodeId();
+    set({ nodes, edges, ...commitRemoval() });
+    if (selected && nodeIds.has(selected)) deselect();
+    return true;
+  }
+
+  return {
+    addNode(node) {
+      set({ nodes: [...get().nodes, node], ...commit(shown()) });
+    },
+
+    deleteNode(nodeId) {
+      removeFromGraph(new Set([nodeId]), new Set());
+    },
+
+    deleteElements({ nodeIds = [], edgeIds = [] }) {
+      removeFromGraph(new Set(nodeIds), new Set(edgeIds));
+    },
+
+    onConnect({ source, target, sourceHandle, targetHandle }) {
+      const s = get();
+      if (!source || !target) return;
+      if (!s.nodes.some((n) => n.id === source) || !s.nodes.some((n) => n.id === target)) return;
+      const edge: CanvasEdge = {
+        id: edgeId(source, target),
+        source,
+        target,
+        sourceHandle: sourceHandle || DEFAULT_SOURCE_HANDLE,
+        targetHandle: targetHandle || DEFAULT_TARGET_HANDLE,
+      };
+      // Wires between these nodes on other ports stay; the same port pair is not doubled.
+      const same = (e: CanvasEdge) =>
+        e.source === source && e.target === target && e.sourceHandle === edge.sourceHandle && e.targetHandle === edge.targetHandle;
+      if (s.edges.some(same)) return;
+      set({ edges: normalizeEdges([...s.edges, edge]), ...commit(shown()) });
+    },
+
+    onEdgesChange(changes) {
+      const s = get();
+      const applied = applyEdgeChanges(s.edges, changes);
+      if (!applied) return;
+      if (applied.removes && applied.edges.length !== s.edges.length) set({ edges: applied.edges, ...commitRemoval() });
+      else set({ edges: applied.edges });
+    },
+
+    onNodesChange(changes) {
+      const s = get();
+      const applied = applyNodeChanges(s.nodes, changes);
+      const dragStart = undo.followDrag(applied, shown);
+      if (applied.touched) {
+        const { nodes } = applied;
+        set(dragStart && movedSince(dragStart.nodes, applied) ? { nodes, ...commit(dragStart) } : { nodes });
+      }
+      if (applied.removed.length > 0) get().deleteElements({ nodeIds: applied.removed });
+    },
+
+    updateNodeData(nodeId, patch) {
+      const s = get();
+      const nodes = updateNodeInList(s.nodes, nodeId, patch);
+      if (nodes === s.nodes) return;
+      // Settings edits are undoable; live previews and run marks are not.
+      if (isRecord(patch) && 'config' in patch) set({ nodes, ...commit(shown(), `config:${nodeId}`) });
+      else set({ nodes });
+    },
+
+    setValidationErrors(errorsByNodeId) {
+      const s = get();
+      const nodes = applyValidationMarks(s.nodes, errorsByNodeId ?? {});
+      if (nodes !== s.nodes) set({ nodes });
+    },
+
+    applyPositions(positions, options = {}) {
+      const s = get();
+      let changed = false;
+      const nodes = s.nodes.map((n) => {
+        const p = positions[n.id];
+        if (!p) return n;
+        changed = true;
+        return { ...n, position: { x: p.x, y: p.y } };
+      });
+      if (!changed) return;
+      set(options.record === false ? { nodes } : { nodes, ...commit(shown()) });
+    },
+
+    selectAll() {
+      const s = get();
+      set({
+        nodes: s.nodes.map((n) => (n.selected ? n : { ...n, selected: true })),
+        edges: s.edges.map((e) => (e.selected ? e : { ...e, selected: true })),
+      });
+    },
+  };
+}
+
+type HistoryActions = Pick<PipelineState, 'beginStep' | 'undo' | 'redo' | 'copySelection' | 'pasteClipboard' | 'duplicateSelection'>;
+
+/** Undo and redo, groups of edits as one step, and the clipboard's copy, paste and duplicate. */
+function historyAndClipboardActions({ get, set, undo: recorder, shown, deselect, selectedNodeId, supersedeLoads }: StoreSteps): HistoryActions {
+  let pasteCount = 0;
+  const copiesOnCanvas = (source: SectionGraph, offset: number) => copiesOf(source, offset, get().nodes.map((n) => n.id));
+  const pickedGraph = () => selectionGraph(get().nodes, get().edges, selectedNodeId());
+
+  /** Shows the graph of an undo or redo step; the settings panel closes when its node is gone. */
+  function showStep(step: { graph: SectionGraph; history: History } | null): void {
+    if (!step) return;
+    supersedeLoads();
+    // An undo ends a group still open: later edits of it make a step of their own.
+    recorder.endOpenEdits();
+    set({ nodes: step.graph.nodes, edges: step.graph.edges, ...step.history });
+    const sel = selectedNodeId();
+    if (sel && !step.graph.nodes.some((n) => n.id === sel)) deselect();
+  }
+
+  function insertCopies(copies: SectionGraph): void {
+    const s = get();
+    set({
+      nodes: [...withoutSelection(s.nodes), ...copies.nodes],
+      edges: normalizeEdges([...withoutSelection(s.edges), ...copies.edges]),
+      ...recorder.commit(shown()),
+    });
+  }
+
+  return {
+    beginStep() {
+      return recorder.beginStep();
+    },
+
+    undo() {
+      showStep(undoStep(get(), shown()));
+    },
+
+    redo() {
+      showStep(redoStep(get(), shown()));
+    },
+
+    copySelection() {
+      const picked = pickedGraph();
+      if (!picked) return;
+      pasteCount = 0;
+      set({ clipboard: structuredClone({ nodes: picked.nodes, edges: picked.edges }) });
+    },
+
+    pasteClipboard() {
+      const clip = get().clipboard;
+      if (!clip || clip.nodes.length === 0) return;
+      pasteCount++;
+      insertCopies(copiesOnCanvas(clip, PASTE_OFFSET * pasteCount));
+    },
+
+    duplicateSelection() {
+      const picked = pickedGraph();
+      if (!picked) return;
+      insertCopies(copiesOnCanvas(picked, PASTE_OFFSET));
+    },
+  };
+}
+
 export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore {
   const now = deps.now ?? (() => Date.now());
   const describe = deps.describe;
   // Canvas loads (documents, run snapshots) against the user's own edits and newer loads.
   const canvasLoads = createLatestWins();
-  let dragOrigin: SectionGraph | null = null;
-  const coalescer = createCoalescer();
-  let pasteCount = 0;
-  // Removals reported within one turn (the widget reports a node's wires and the node apart)
-  // are one user action, so one undo step.
-  let removalTurnOpen = false;
-  // An open group of edits that make one undo step (`beginStep`), and whether it has its step yet.
-  let group: { recorded: boolean } | null = null;
 
   const opened = openDraft(deps.storage, deps.draftKey ?? DRAFT_STORAGE_KEY, new Date(now()));
   const restored = opened.state;
   let saver: ReturnType<typeof createDocumentSaver>;
+  let draft: ReturnType<typeof keepDraftOf>;
 
   const store = createStore<PipelineState>()((set, get) => {
     const deselect = () => deps.deselect?.();
     saver = createDocumentSaver(get, set, { ...deps, api: deps.api });
-
-    /** Records the graph before a change as an undo step. */
-    function commit(before: SectionGraph, key?: string): Pick<PipelineState, 'past' | 'future'> {
-      const joins = coalescer.joins(key, now());
-      // Every undoable edit is the user's: a load still under way must not replace it.
-      canvasLoads.supersede();
-      if (group) {
-        if (group.recorded) return joinStep(get());
-        group.recorded = true;
-        return recordStep(get(), before);
-      }
-      return joins ? joinStep(get()) : recordStep(get(), before);
-    }
+    const undo = createUndoRecorder({ history: get, now, supersedeLoads: () => canvasLoads.supersede() });
+    const resetHistory = undo.reset;
 
     function shown(): SectionGraph {
       const s = get();
       return { nodes: s.nodes, edges: s.edges };
-    }
-
-    const resetHistory = (): Pick<PipelineState, 'past' | 'future'> => {
-      group = null;
-      dragOrigin = null;
-      coalescer.reset();
-      return emptyHistory();
-    };
-
-    /** The undo record of a removal: the first removal of a turn opens a step, the rest join it. */
-    function commitRemoval(): Pick<PipelineState, 'past' | 'future'> {
-      if (group) return commit(shown());
-      if (removalTurnOpen) {
-        canvasLoads.supersede();
-        return joinStep(get());
-      }
-      removalTurnOpen = true;
-      queueMicrotask(() => {
-        removalTurnOpen = false;
-      });
-      return commit(shown());
-    }
-
-    function removeFromGraph(nodeIds: Set<string>, edgeIds: Set<string>): boolean {
-      const s = get();
-      const nodes = s.nodes.filter((n) => !nodeIds.has(n.id));
-      const edges = s.edges.filter((e) => !edgeIds.has(e.id) && !nodeIds.has(e.source) && !nodeIds.has(e.target));
-      if (nodes.length === s.nodes.length && edges.length === s.edges.length) return false;
-      const selected = deps.getSelectedNodeId?.() ?? null;
-      set({ nodes, edges, ...commitRemoval() });
-      if (selected && nodeIds.has(selected)) deselect();
-      return true;
     }
 
     function emptyCanvas(): Partial<PipelineState> {
@@ -335,194 +544,27 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
       };
     }
 
-    const copiesOnCanvas = (source: SectionGraph, offset: number) => copiesOf(source, offset, get().nodes.map((n) => n.id));
-    const pickedGraph = () => selectionGraph(get().nodes, get().edges, deps.getSelectedNodeId?.() ?? null);
-
-    /** Shows the graph of an undo or redo step; the settings panel closes when its node is gone. */
-    function showStep(step: { graph: SectionGraph; history: History } | null): void {
-      if (!step) return;
-      canvasLoads.supersede();
-      // An undo ends a group still open: later edits of it make a step of their own.
-      group = null;
-      dragOrigin = null;
-      coalescer.reset();
-      set({ nodes: step.graph.nodes, edges: step.graph.edges, ...step.history });
-      const sel = deps.getSelectedNodeId?.() ?? null;
-      if (sel && !step.graph.nodes.some((n) => n.id === sel)) deselect();
-    }
-
-    function insertCopies(copies: SectionGraph): void {
-      const s = get();
-      set({
-        nodes: [...withoutSelection(s.nodes), ...copies.nodes],
-        edges: normalizeEdges([...withoutSelection(s.edges), ...copies.edges]),
-        ...commit(shown()),
-      });
-    }
-
     function installSection(graph: SectionGraph, other: SectionGraph | null, lifecycleCalibrate: boolean): Partial<PipelineState> {
       return lifecycleCalibrate
         ? { nodes: other?.nodes ?? [], edges: other?.edges ?? [], graphSection: 'calibrate', sectionTrain: graph, sectionCalibrate: null }
         : { nodes: graph.nodes, edges: graph.edges, graphSection: 'train', sectionTrain: null, sectionCalibrate: other };
     }
 
+    const steps: StoreSteps = {
+      get,
+      set,
+      undo,
+      shown,
+      deselect,
+      selectedNodeId: () => deps.getSelectedNodeId?.() ?? null,
+      supersedeLoads: () => canvasLoads.supersede(),
+    };
     const loaders = createDocumentLoaders({ get, set, deps, canvasLoads, deselect, resetHistory, installSection, canvasProjectOf: resolveStoreCanvasProjectId });
 
     return {
-      nodes: restored?.nodes ?? [],
-      edges: restored?.edges ?? [],
-      graphSection: restored?.graphSection ?? 'train',
-      sectionTrain: restored?.sectionTrain ?? null,
-      sectionCalibrate: restored?.sectionCalibrate ?? null,
-      canvasId: restored?.canvasId ?? null,
-      pipelineTitle: restored?.pipelineTitle ?? null,
-      pipelineTitleLocked: restored?.pipelineTitleLocked ?? false,
-      activeProjectId: restored?.activeProjectId ?? null,
-      savedProjectId: restored?.savedProjectId ?? null,
-      lastLoadedRouteKey: null,
-      docRevision: restored?.docRevision ?? null,
-      isDeployPreview: false,
-      newerDocument: null,
-      repeatedIdsDocument: null,
-      past: [],
-      future: [],
-      clipboard: null,
-
-      addNode(node) {
-        set({ nodes: [...get().nodes, node], ...commit(shown()) });
-      },
-
-      deleteNode(nodeId) {
-        removeFromGraph(new Set([nodeId]), new Set());
-      },
-
-      deleteElements({ nodeIds = [], edgeIds = [] }) {
-        removeFromGraph(new Set(nodeIds), new Set(edgeIds));
-      },
-
-      onConnect({ source, target, sourceHandle, targetHandle }) {
-        const s = get();
-        if (!source || !target) return;
-        if (!s.nodes.some((n) => n.id === source) || !s.nodes.some((n) => n.id === target)) return;
-        const edge: CanvasEdge = {
-          id: edgeId(source, target),
-          source,
-          target,
-          sourceHandle: sourceHandle || DEFAULT_SOURCE_HANDLE,
-          targetHandle: targetHandle || DEFAULT_TARGET_HANDLE,
-        };
-        // Wires between these nodes on other ports stay; the same port pair is not doubled.
-        const same = (e: CanvasEdge) =>
-          e.source === source && e.target === target && e.sourceHandle === edge.sourceHandle && e.targetHandle === edge.targetHandle;
-        if (s.edges.some(same)) return;
-        set({ edges: normalizeEdges([...s.edges, edge]), ...commit(shown()) });
-      },
-
-      onEdgesChange(changes) {
-        const s = get();
-        const removed = new Set<string>();
-        const selected = new Map<string, boolean>();
-        for (const c of changes) {
-          if (c.type === 'remove' && typeof c.id === 'string') removed.add(c.id);
-          else if (c.type === 'select' && typeof c.id === 'string') selected.set(c.id, !!(c as { selected?: boolean }).selected);
-        }
-        if (removed.size === 0 && selected.size === 0) return;
-        let edges = s.edges.filter((e) => !removed.has(e.id));
-        if (selected.size > 0) edges = edges.map((e) => (selected.has(e.id) && !!e.selected !== selected.get(e.id) ? { ...e, selected: selected.get(e.id) } : e));
-        edges = normalizeEdges(edges);
-        if (removed.size > 0 && edges.length !== s.edges.length) set({ edges, ...commitRemoval() });
-        else set({ edges });
-      },
-
-      onNodesChange(changes) {
-        const s = get();
-        const removed: string[] = [];
-        let nodes = s.nodes;
-        let touched = false;
-        let dragEnded = false;
-        const indexOf = new Map(nodes.map((n, i) => [n.id, i]));
-        const edit = (id: string, fn: (n: CanvasNode) => CanvasNode) => {
-          const i = indexOf.get(id);
-          if (i === undefined) return;
-          if (!touched) {
-            nodes = nodes.slice();
-            touched = true;
-          }
-          nodes[i] = fn(nodes[i]);
-        };
-        for (const c of changes) {
-          switch (c.type) {
-            case 'remove':
-              if (typeof c.id === 'string') removed.push(c.id);
-              break;
-            case 'select': {
-              const sel = !!(c as { selected?: boolean }).selected;
-              edit(c.id as string, (n) => (!!n.selected === sel ? n : { ...n, selected: sel }));
-              break;
-            }
-            case 'position': {
-              const pc = c as { id: string; position?: XY; dragging?: boolean };
-              if (pc.dragging && !dragOrigin) dragOrigin = shown();
-              if (pc.dragging === false && dragOrigin) dragEnded = true;
-              edit(pc.id, (n) => ({
-                ...n,
-                ...(pc.position ? { position: { x: pc.position.x, y: pc.position.y } } : {}),
-                dragging: !!pc.dragging,
-              }));
-              break;
-            }
-            case 'dimensions': {
-              const dc = c as { id: string; dimensions?: { width: number; height: number } };
-              if (dc.dimensions) edit(dc.id, (n) => ({ ...n, measured: { width: dc.dimensions!.width, height: dc.dimensions!.height } }));
-              break;
-            }
-            case 'replace': {
-              const rc = c as { id: string; item: CanvasNode };
-              edit(rc.id, () => rc.item);
-              break;
-            }
-            case 'add': {
-              const ac = c as { item: CanvasNode };
-              if (!touched) {
-                nodes = nodes.slice();
-                touched = true;
-              }
-              nodes.push(ac.item);
-              indexOf.set(ac.item.id, nodes.length - 1);
-              break;
-            }
-            default:
-              break;
-          }
-        }
-        if (touched) {
-          if (dragEnded && dragOrigin) {
-            const before = dragOrigin;
-            dragOrigin = null;
-            const moved = before.nodes.some((b) => {
-              const n = nodes[indexOf.get(b.id) ?? -1];
-              return n && (n.position?.x !== b.position?.x || n.position?.y !== b.position?.y);
-            });
-            set(moved ? { nodes, ...commit(before) } : { nodes });
-          } else set({ nodes });
-        }
-        if (removed.length > 0) get().deleteElements({ nodeIds: removed });
-      },
-
-      updateNodeData(nodeId, patch) {
-        const s = get();
-        const nodes = updateNodeInList(s.nodes, nodeId, patch);
-        if (nodes === s.nodes) return;
-        // Settings edits are undoable; live previews and run marks are not.
-        if (isRecord(patch) && 'config' in patch) set({ nodes, ...commit(shown(), `config:${nodeId}`) });
-        else set({ nodes });
-      },
-
-      setValidationErrors(errorsByNodeId) {
-        const s = get();
-        const nodes = applyValidationMarks(s.nodes, errorsByNodeId ?? {});
-        if (nodes !== s.nodes) set({ nodes });
-      },
+      ...initialCanvasState(restored),
+      ...graphEditActions(steps),
+      ...historyAndClipboardActions(steps),
 
       setGraphSection(section) {
         deselect();
@@ -559,10 +601,10 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
 
       clearPersistedGraph() {
         deselect();
-        cancelDraftWrite();
+        draft.cancel();
         canvasLoads.supersede();
         set({ ...emptyCanvas(), activeProjectId: null });
-        writeNow();
+        draft.writeNow();
       },
 
       clearDeployPreview() {
@@ -647,121 +689,19 @@ export function createPipelineStore(deps: PipelineStoreDeps = {}): PipelineStore
 
       refreshCatalogueLooks() {
         if (!describe) return;
-        const s = get();
-        const shownNow = graphWithCatalogueLook({ nodes: s.nodes, edges: s.edges }, describe);
-        const patch: Partial<PipelineState> = {};
-        if (shownNow.nodes !== s.nodes) patch.nodes = shownNow.nodes;
-        const train = graphWithCatalogueLook(s.sectionTrain, describe);
-        if (train !== s.sectionTrain) patch.sectionTrain = train;
-        const calibrate = graphWithCatalogueLook(s.sectionCalibrate, describe);
-        if (calibrate !== s.sectionCalibrate) patch.sectionCalibrate = calibrate;
-        const past = s.past.map((g) => graphWithCatalogueLook(g, describe));
-        if (past.some((g, i) => g !== s.past[i])) patch.past = past;
-        const future = s.future.map((g) => graphWithCatalogueLook(g, describe));
-        if (future.some((g, i) => g !== s.future[i])) patch.future = future;
+        const patch = catalogueLookPatch(get(), describe);
         if (Object.keys(patch).length > 0) set(patch);
       },
 
-      applyPositions(positions, options = {}) {
-        const s = get();
-        let changed = false;
-        const nodes = s.nodes.map((n) => {
-          const p = positions[n.id];
-          if (!p) return n;
-          changed = true;
-          return { ...n, position: { x: p.x, y: p.y } };
-        });
-        if (!changed) return;
-        set(options.record === false ? { nodes } : { nodes, ...commit(shown()) });
-      },
-
-      selectAll() {
-        const s = get();
-        set({
-          nodes: s.nodes.map((n) => (n.selected ? n : { ...n, selected: true })),
-          edges: s.edges.map((e) => (e.selected ? e : { ...e, selected: true })),
-        });
-      },
-
-      beginStep() {
-        // Inside an open group the edits already join its step.
-        if (group) return () => undefined;
-        const own = { recorded: false };
-        group = own;
-        coalescer.reset();
-        return () => {
-          if (group === own) group = null;
-        };
-      },
-
-      undo() {
-        showStep(undoStep(get(), shown()));
-      },
-
-      redo() {
-        showStep(redoStep(get(), shown()));
-      },
-
-      copySelection() {
-        const picked = pickedGraph();
-        if (!picked) return;
-        pasteCount = 0;
-        set({ clipboard: structuredClone({ nodes: picked.nodes, edges: picked.edges }) });
-      },
-
-      pasteClipboard() {
-        const clip = get().clipboard;
-        if (!clip || clip.nodes.length === 0) return;
-        pasteCount++;
-        insertCopies(copiesOnCanvas(clip, PASTE_OFFSET * pasteCount));
-      },
-
-      duplicateSelection() {
-        const picked = pickedGraph();
-        if (!picked) return;
-        insertCopies(copiesOnCanvas(picked, PASTE_OFFSET));
-      },
     };
   });
 
-  // ---- the draft in local storage ----
-  let timer: ReturnType<typeof setTimeout> | null = null;
   // A record that could not be copied aside is never written over.
-  const storage = opened.writable ? (deps.storage ?? null) : null;
-  const key = deps.draftKey ?? DRAFT_STORAGE_KEY;
-  const delay = deps.draftDelayMs ?? DRAFT_WRITE_DELAY_MS;
-
-  function writeNow(): void {
-    if (timer) {
-      clearTimeout(timer);
-      timer = null;
-    }
-    writeDraft(storage, draftOf(store.getState()), key);
-  }
-
-  function cancelDraftWrite(): void {
-    if (timer) {
-      clearTimeout(timer);
-      timer = null;
-    }
-  }
-
-  if (storage) {
-    store.subscribe((s, prev) => {
-      if (!DRAFT_FIELDS.some((f) => s[f] !== prev[f])) return;
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        writeDraft(storage, draftOf(store.getState()), key);
-      }, delay);
-    });
-  }
+  draft = keepDraftOf(store, opened.writable ? (deps.storage ?? null) : null, deps.draftKey ?? DRAFT_STORAGE_KEY, deps.draftDelayMs ?? DRAFT_WRITE_DELAY_MS);
 
   return Object.assign(store, {
-    flushDraft: () => {
-      if (timer) writeNow();
-    },
-    cancelDraftWrite,
+    flushDraft: () => draft.flush(),
+    cancelDraftWrite: () => draft.cancel(),
     setDocConflictResolver: (resolver: ConflictResolver | null) => saver.setConflictResolver(resolver),
     isOwnRevision: (revision: unknown) => saver.isOwnRevision(revision),
   });

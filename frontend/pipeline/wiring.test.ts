@@ -74,6 +74,16 @@ describe('wiring rules of the connect gesture', () => {
     expect(out.ok ? null : out.refusal.code).toBe(code);
   });
 
+  it.each([
+    { name: 'into a data source without a port list', wire: ['trial_protocol', 'out', 'hardware_device', 'in'], edges: [], code: 'noInputs' },
+    { name: 'closing a loop', wire: ['epoch_picker', 'out', 'bandpass_filter', 'in'], edges: [['bandpass_filter', 'epoch_picker']], code: 'loop' },
+    { name: 'the same pair where no wire leads back', wire: ['epoch_picker', 'out', 'classic_ml', 'in'], edges: [['bandpass_filter', 'epoch_picker']], code: null },
+  ])('given the wires: $name', ({ wire, edges, code }) => {
+    const [source, sourceHandle, target, targetHandle] = wire;
+    const out = checkConnection({ source, sourceHandle, target, targetHandle }, nodes, ctx, edges.map(([s, t]) => ({ source: s, target: t })));
+    expect(out.ok ? null : out.refusal.code).toBe(code);
+  });
+
   it('says which ports and types do not fit', () => {
     const out = checkConnection({ source: 'bandpass_filter', sourceHandle: 'out', target: 'classic_ml', targetHandle: 'in' }, nodes, ctx);
     expect(out).toEqual({

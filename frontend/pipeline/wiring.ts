@@ -56,9 +56,32 @@ export type WireRefusal =
   | { code: 'notAnOutput'; node: string; port: string }
   | { code: 'notAnInput'; node: string; port: string }
   | { code: 'typeMismatch'; sourceNode: string; sourcePort: string; sourceType: string; targetNode: string; targetPort: string; targetType: string }
-  | { code: 'sidecarNotAccepted'; node: string };
+  | { code: 'sidecarNotAccepted'; node: string }
+  | { code: 'noInputs'; node: string }
+  | { code: 'loop'; sourceNode: string; targetNode: string };
 
 export type WireCheck = { ok: true } | { ok: false; refusal: WireRefusal };
+
+/** A wire already on the canvas, as far as the loop rule reads it. */
+export interface WireEdge {
+  source: string;
+  target: string;
+}
+
+/** Whether `from` already reaches `to` along the wires. */
+function reaches(edges: readonly WireEdge[], from: string, to: string): boolean {
+  const seen = new Set<string>([from]);
+  const queue = [from];
+  while (queue.length > 0) {
+    const at = queue.shift() as string;
+    if (at === to) return true;
+    for (const e of edges) if (e.source === at && !seen.has(e.target)) {
+      seen.add(e.target);
+      queue.push(e.target);
+    }
+  }
+  return false;
+}
 
 function hasPortList(d: NodeTypeDescriptor | undefined): d is NodeTypeDescriptor {
   return !!d && ((d.inputs?.length ?? 0) > 0 || (d.outputs?.length ?? 0) > 0);
@@ -73,12 +96,13 @@ function displayName(node: WireNode, d: NodeTypeDescriptor | undefined, ctx: Wir
 }
 
 /**
- * Checks a wire against the rules: no wire from a node to itself; the wire leaves an output of
+ * Checks a wire against the rules: no wire from a node to itself; no wire into a data source,
+ * which reads a recording and takes nothing in; the wire leaves an output of
  * its source and ends at an input of its target (the listed ports, else the card's "out" and "in"); when both ends are
  * ports, their types are equal or one is "any"; a behavioral recording feeds only a node that
- * may take it as a sidecar.
+ * may take it as a sidecar; and, given the canvas's wires, no wire that closes a loop.
  */
-export function checkConnection(wire: WireRequest, nodes: readonly WireNode[], ctx: WiringContext): WireCheck {
+export function checkConnection(wire: WireRequest, nodes: readonly WireNode[], ctx: WiringContext, edges?: readonly WireEdge[]): WireCheck {
   const source = nodes.find((n) => n.id === wire.source);
   const target = nodes.find((n) => n.id === wire.target);
   if (!source || !target) return { ok: false, refusal: { code: 'unknownNode' } };
@@ -102,6 +126,8 @@ export function checkConnection(wire: WireRequest, nodes: readonly WireNode[], c
   } else if (wire.targetHandle && wire.targetHandle !== DEFAULT_TARGET_HANDLE) {
     return { ok: false, refusal: { code: 'notAnInput', node: displayName(target, td, ctx), port: wire.targetHandle } };
   }
+  const targetCategory = (td?.category ?? target.data.category ?? '').trim().toLowerCase();
+  if (targetCategory === 'data' && (td?.inputs?.length ?? 0) === 0) return { ok: false, refusal: { code: 'noInputs', node: displayName(target, td, ctx) } };
   if (out && inp && out.type !== inp.type && out.type !== ANY_PORT_TYPE && inp.type !== ANY_PORT_TYPE) {
     return {
       ok: false,
@@ -119,6 +145,7 @@ export function checkConnection(wire: WireRequest, nodes: readonly WireNode[], c
   if (source.data.type === BEHAVIORAL_RECORDING_TYPE && !canAttachBehavioralSidecar(target.data.type, target.data.category, ctx)) {
     return { ok: false, refusal: { code: 'sidecarNotAccepted', node: displayName(target, td, ctx) } };
   }
+  if (edges && reaches(edges, target.id, source.id)) return { ok: false, refusal: { code: 'loop', sourceNode: displayName(source, sd, ctx), targetNode: displayName(target, td, ctx) } };
   return { ok: true };
 }
 

@@ -172,10 +172,16 @@ function onPath(name, env) {
   return (env.PATH || '').split(delimiter).some((dir) => dir && isExecutable(join(dir, name)));
 }
 
+function systemPythonHasNumpy() {
+  const r = spawnSync('/usr/bin/python3', ['-I', '-c', 'import numpy'], { stdio: 'ignore', timeout: 20_000 });
+  return !r.error && r.status === 0;
+}
+
 /**
  * The Debian packages both commands rely on on Linux, with why and how to tell one is there:
  * programs by their command on PATH (so a Chromium from elsewhere also counts), fonts by the
- * package database or, without one, by fontconfig's list.
+ * package database or, without one, by fontconfig's list, and those marked `deb` by the package
+ * database or, without one, by their `has`.
  */
 export const SYSTEM_PACKAGES = [
   { pkg: 'chromium', why: 'the app windows and the browser tests', has: (env) => !!findChromium(env) },
@@ -186,6 +192,10 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'liblo-tools', why: 'oscdump, the outside OSC receiver of the decision-output tests', has: (env) => onPath('oscdump', env) },
   { pkg: 'xdg-utils', why: 'the ostrel-studio: link handler and the system browser', has: (env) => onPath('xdg-mime', env) },
   { pkg: 'bubblewrap', why: 'bwrap, the sandbox the leaderboard\'s code submissions run in', has: (env) => onPath('bwrap', env) },
+  // Asked of the package database: another python3 on PATH (a pyenv or venv one) does not count,
+  // since the sandbox starts the system's own interpreter. Without a package database, that
+  // interpreter importing numpy does.
+  { pkg: 'python3-numpy', why: 'numpy for the system\'s own Python (/usr/bin/python3), which the leaderboard\'s code submissions run in', deb: true, has: systemPythonHasNumpy },
   { pkg: 'fonts-noto-cjk', why: 'Japanese and Chinese text', font: 'Noto Sans CJK' },
   // The regular package holds only Regular and Bold; the pages also set CJK text in 300, 500 and 600.
   { pkg: 'fonts-noto-cjk-extra', why: 'the light, medium and semibold weights of Japanese and Chinese text', font: 'Noto Sans CJK', style: 'Medium' },
@@ -217,11 +227,12 @@ function fontFamilies(env, style) {
 
 /** The entries of SYSTEM_PACKAGES that are not on this machine. */
 export function missingSystemPackages(env = process.env) {
-  const fonts = SYSTEM_PACKAGES.filter((p) => p.font);
-  const dpkg = installedByDpkg(fonts.map((p) => p.pkg), env);
+  const asked = SYSTEM_PACKAGES.filter((p) => p.font || p.deb);
+  const dpkg = installedByDpkg(asked.map((p) => p.pkg), env);
   // fontconfig's families, by style ('' for any), read once each.
   const families = new Map();
   return SYSTEM_PACKAGES.filter((p) => {
+    if (p.deb) return dpkg ? !dpkg.has(p.pkg) : !p.has(env);
     if (p.has) return !p.has(env);
     if (dpkg?.has(p.pkg)) return false;
     const style = p.style ?? '';

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript set-up module without types
 import { installSystemPackages, SYSTEM_PACKAGES } from './setup.mjs';
 
-const ALL = ['chromium', 'xvfb', 'xauth', 'xdotool', 'openbox', 'liblo-tools', 'xdg-utils', 'bubblewrap', 'fonts-noto-cjk', 'fonts-noto-cjk-extra', 'fonts-liberation', 'fonts-noto-color-emoji'];
+const ALL = ['chromium', 'xvfb', 'xauth', 'xdotool', 'openbox', 'liblo-tools', 'xdg-utils', 'bubblewrap', 'python3-numpy', 'fonts-noto-cjk', 'fonts-noto-cjk-extra', 'fonts-liberation', 'fonts-noto-color-emoji'];
 const SETUP = join(import.meta.dirname, 'setup.mjs');
 
 interface Machine {
@@ -93,7 +93,7 @@ function run(m: Machine, uid: number) {
   return { result, printed: lines.join('\n') };
 }
 
-const dpkgCall = `dpkg-query -W -f=\${Package} \${db:Status-Status}\\n fonts-noto-cjk fonts-noto-cjk-extra fonts-liberation fonts-noto-color-emoji`;
+const dpkgCall = `dpkg-query -W -f=\${Package} \${db:Status-Status}\\n python3-numpy fonts-noto-cjk fonts-noto-cjk-extra fonts-liberation fonts-noto-color-emoji`;
 const installCall = (pkgs: string[]) => `apt-get install -y ${pkgs.join(' ')} [DEBIAN_FRONTEND=noninteractive]`;
 
 describe('machine set-up: the Debian packages', () => {
@@ -126,7 +126,7 @@ describe('machine set-up: the Debian packages', () => {
   it('asks only for what is missing, and nothing when all is there', () => {
     const some = machine({ installed: ['chromium', 'fonts-liberation', 'xauth', 'xdg-utils'] });
     run(some, 0);
-    expect(some.calls()).toEqual([dpkgCall, installCall(['xvfb', 'xdotool', 'openbox', 'liblo-tools', 'bubblewrap', 'fonts-noto-cjk', 'fonts-noto-cjk-extra', 'fonts-noto-color-emoji']), dpkgCall]);
+    expect(some.calls()).toEqual([dpkgCall, installCall(['xvfb', 'xdotool', 'openbox', 'liblo-tools', 'bubblewrap', 'python3-numpy', 'fonts-noto-cjk', 'fonts-noto-cjk-extra', 'fonts-noto-color-emoji']), dpkgCall]);
 
     const full = machine({ installed: ALL });
     const { result, printed } = run(full, 0);

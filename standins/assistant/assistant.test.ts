@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { stripAssistantJsonFence } from '../../frontend/core/services/assistantService.ts';
 import { buildTemplateCustomizationPrompt } from '../../frontend/create/prompt/createFromTemplate.ts';
 import { assistantOutcomeNote } from '../../frontend/create/prompt/startMessages.ts';
-import { acceptProjectYaml, sanitizeCreateShellActions, type DescribeSchema } from '../../frontend/create/workspace/shellActions.ts';
+import { acceptProjectYaml, sanitizeCreateShellActions, type DescribeSchema } from '../../frontend/create/workspace/workspaceActions.ts';
 import { NODE_TYPES } from '../backend/src/catalogue/nodeTypes.ts';
 import { decodePipelineDocument } from '../../frontend/pipeline/codec.ts';
 import { documentProblem } from '../cloud/docShape.ts';

@@ -5,7 +5,9 @@
 // proposals that are malformed (and counts them, as the hosted service does), and lays the reply
 // out as a paced plan that each transport writes in its own frames.
 import { isRecord } from '../common/guards.ts';
-import { languageOf, readGraphEdits, type NodeCategoryOf, type WordsGraph, type WordsGraphNode, type WordsLanguage } from './assistantWords.ts';
+import { type NodeCategoryOf, type WordsGraph, type WordsGraphNode } from './assistantWords.ts';
+import { cannotDraft, editorEdits, type EditRules } from './editorTurn.ts';
+import { accuracyReply, type ExplainedRun, type RunFacts } from './accuracyReply.ts';
 import { checkAcademyTask, checkReplyText, NO_NODE_DEFAULTS, taskOfCheckPrompt, type NodeDefaults } from './academyChecks.ts';
 import { APP_CONTRACT_VERSION, BREAK_MARKERS, breakOf, controlText, diagnosticsOf, isRepairRequest, readAppChange, rewriteApp, settingsOfSource, appListeningOf, writeApp, appKindOf, explicitKindOf, withoutMarkers, type AppControl } from './appWriter.ts';
 import { changedText, createThinking, nothingChangedText, notOnGraphText, projectFileText, projectFileUnreadText, rewroteText, signalTidyText, starterSwapText, titleOfReply, wroteText, type ReplyLanguage } from './appReplies.ts';
@@ -39,21 +41,14 @@ export interface AssistantQuestion {
   runFacts?: RunFacts | null;
   /** The asker's page language; the create chat's app replies are written in it. */
   language?: ReplyLanguage;
+  /** The rules the canvas and the run keep (graph check, model kinds), from the caller's catalogue: edits they refuse are not offered. */
+  rules?: EditRules;
+  /** The run a question about its results is about, as the caller stored it (its graph and figures). */
+  explainedRun?: ExplainedRun | null;
 }
 
-/** What a finished run's evaluation says, in the figures the results dialog shows. */
-export interface RunFacts {
-  accuracyPct?: number;
-  evalAccuracyPct?: number;
-  trainAccuracyPct?: number;
-  chanceLevelPct?: number;
-  balance?: number;
-  balancedAccuracyPct?: number;
-  foldsUsed?: number;
-  nTrials?: number;
-  nClasses?: number;
-  evalProtocolNote?: string;
-}
+export type { ExplainedRun, RunFacts } from './accuracyReply.ts';
+export { factsOfResult } from './accuracyReply.ts';
 
 const FACT_NUMBERS = ['accuracyPct', 'evalAccuracyPct', 'trainAccuracyPct', 'chanceLevelPct', 'balance', 'balancedAccuracyPct', 'foldsUsed', 'nTrials', 'nClasses'] as const;
 
@@ -253,72 +248,15 @@ function longText(): string {
   return parts.join('').slice(0, LONG_REPLY_CHARS);
 }
 
-/** Graph edits read from the words, or none when the words ask for none. */
+/** Graph edits read from the words and asked of the rules, or none when the words ask for none. */
 function edits(q: AssistantQuestion): Draft | null {
-  const graph = q.graph ?? { nodes: [], connections: [] };
-  const reading = readGraphEdits(q.message, graph, q.nodeCategory);
-  if (reading.actions.length === 0) return null;
-  const found = reading.found.length > 0 ? ` It uses ${reading.found.map((n) => `${n.id} (${n.type || '?'})`).join(', ')}.` : '';
-  const warnings = reading.missing.map((ref) => `"${ref}" is not on the graph. Available: ${listOf(graph.nodes)}`);
-  const lang = languageOf(q.message);
-  return {
-    message: `${lang === 'en' ? '' : `${PROPOSAL_LEAD[lang]} `}I propose ${reading.actions.length === 1 ? 'one change' : `${reading.actions.length} changes`}: ${reading.lines.join('; ')}.${found}`,
-    actions: reading.actions,
-    warnings,
-    found: reading.found,
-    missing: reading.missing,
-    followups: ['Why this change?', 'Run the pipeline'],
-  };
-}
-
-/** Said in the user's language when a request in it asks for no edit this assistant can read. */
-const READS_LANGUAGES: Record<Exclude<WordsLanguage, 'en'>, string> = {
-  ja: 'グラフの編集は日本語・英語・中国語・ロシア語で読み取れます（例:「バンドパスの前にノッチフィルターを追加して」「バンドパスを6〜32Hzに変更して」）。ご質問: ',
-  zh: '我能读懂中文、英文、日文和俄文的图编辑请求（例如："在带通之前添加陷波滤波器"、"把带通改为6到32赫兹"）。您的问题：',
-  ru: 'Я понимаю запросы на правку графа на русском, английском, японском и китайском (например: «добавь режекторный фильтр перед полосовым», «измени полосовой фильтр на 6–32 Гц»). Ваш вопрос: ',
-};
-
-/** The first words of a proposal in the user's language. */
-const PROPOSAL_LEAD: Record<Exclude<WordsLanguage, 'en'>, string> = {
-  ja: 'グラフの変更を提案します。',
-  zh: '我建议修改图：',
-  ru: 'Предлагаю изменить граф.',
-};
-
-const ASKS_WHY_LOW = /\b(?:why|what)\b.*\b(?:accuracy|score|performance)\b.*\b(?:low|bad|poor|worse|down)\b|\b(?:low|bad|poor)\s+(?:accuracy|score)\b|精度.*(?:低|悪)|准确率.*(?:低|差)|точност\S*.*(?:низк|плох)/iu;
-
-const pct1 = (v: number) => `${Math.round(v * 10) / 10} %`;
-
-/** "Why is my accuracy low?": the run's own evaluation figures and the graph's settings that explain them. */
-function accuracyReply(q: AssistantQuestion): Draft | null {
-  if (!ASKS_WHY_LOW.test(q.message)) return null;
-  const f = q.runFacts;
-  if (!f || (f.evalAccuracyPct === undefined && f.accuracyPct === undefined)) {
-    return { message: 'There is no finished run to read: run the pipeline, then ask again and I will go through its evaluation (out-of-fold accuracy, chance level, class balance, folds).', followups: ['Run the pipeline'] };
-  }
-  const acc = f.evalAccuracyPct ?? f.accuracyPct!;
-  const lines: string[] = [];
-  const chance = f.chanceLevelPct ?? (f.nClasses ? 100 / f.nClasses : undefined);
-  const which = q.executionId ? `run ${q.executionId}` : 'this run';
-  lines.push(`The out-of-fold accuracy of ${which} is ${pct1(acc)}${chance !== undefined ? `, against a chance level of ${pct1(chance)} (${pct1(acc - chance)} above it)` : ''}.`);
-  if (f.trainAccuracyPct !== undefined) lines.push(`On the trials it was fitted on it scores ${pct1(f.trainAccuracyPct)}: ${f.trainAccuracyPct - acc > 15 ? 'a large gap, so the decoder overfits; fewer features or more trials help' : 'close to the held-out figure, so the decoder does not merely memorise'}.`);
-  if (f.balance !== undefined) lines.push(f.balance < 0.8 ? `The classes are unbalanced (smallest to largest ${f.balance}); the balanced accuracy${f.balancedAccuracyPct !== undefined ? ` (${pct1(f.balancedAccuracyPct)})` : ''} is the fairer figure.` : `The classes are balanced (${f.balance}).`);
-  if (f.foldsUsed !== undefined) lines.push(`It was scored over ${f.foldsUsed} folds${f.evalProtocolNote ? ` (${f.evalProtocolNote})` : ''}${f.nTrials !== undefined ? ` of ${f.nTrials} trials` : ''}.`);
-  const nodes = q.graph?.nodes ?? [];
-  const feature = nodes.find((n) => (q.nodeCategory?.(n.type) ?? '') === 'feature');
-  if (feature) lines.push(`Features come from ${feature.id} (${feature.type})${typeof feature.config.cspComponents === 'number' ? ` with ${feature.config.cspComponents} components` : ''}.`);
-  const band = nodes.find((n) => n.type === 'bandpass_filter');
-  const lo = band && typeof band.config.lowCut === 'number' ? band.config.lowCut : null;
-  const hi = band && typeof band.config.highCut === 'number' ? band.config.highCut : null;
-  if (band && lo !== null && hi !== null && (lo > 13 || hi < 13 || hi - lo < 4)) lines.push(`The band-pass ${band.id} keeps ${lo}–${hi} Hz, outside the usual 8–30 Hz of the mu and beta rhythms: widening it is the first thing to try.`);
-  const ep = nodes.find((n) => n.type === 'epoching');
-  if (ep && typeof ep.config.tmin === 'number' && typeof ep.config.tmax === 'number' && ep.config.tmax - ep.config.tmin < 1) lines.push(`The epochs of ${ep.id} are ${Math.round((ep.config.tmax - ep.config.tmin) * 100) / 100} s long, shorter than the usual 1–3 s.`);
-  return { message: lines.join('\n\n'), followups: ['What does the band-pass change do?', 'Run the pipeline'] };
+  return editorEdits(q, listOf);
 }
 
 function plainReply(q: AssistantQuestion): Draft {
-  const lang = languageOf(q.message);
-  if (!q.academy && lang !== 'en') return { message: `${READS_LANGUAGES[lang]}${q.message}`, followups: ['Show me the pipeline', 'Explain the result'] };
+  // An edit that cannot be read is answered with what this graph allows, never echoed.
+  const cannot = q.academy || q.surface === 'create' ? null : cannotDraft(q);
+  if (cannot) return cannot;
   const about = q.academy ? `You asked about "${q.academy.lectureTitle || q.academy.courseTitle}"${q.academy.lectureTitle && q.academy.courseTitle ? ` (${q.academy.courseTitle})` : ''}: ` : 'You asked: ';
   return { message: `${about}${q.message}`, followups: ['Show me the pipeline', 'Explain the result'] };
 }

@@ -51,7 +51,8 @@ const DATA_TYPES = ['public_data', 'custom_data', 'hardware_device'];
 const NUMBER = String.raw`(-?\d+(?:\.\d+)?)`;
 const RANGE = new RegExp(String.raw`${NUMBER}\s*(?:–|-|—|to)\s*${NUMBER}\s*hz`);
 const HERTZ = new RegExp(String.raw`${NUMBER}\s*hz`);
-const COMPONENTS = new RegExp(String.raw`${NUMBER}\s*(?:spatial\s+)?(?:components|filters)`);
+// "6 components", "6 CSP components", "6个 CSP components", and "components 6" (a verb-last clause turned around).
+const COMPONENTS = new RegExp(String.raw`${NUMBER}\s*(?:个|つの|つ)?\s*(?:(?:fb)?csp\s+)?(?:spatial\s+)?(?:components|filters)|(?:components|filters)\s*(?:to\s+)?${NUMBER}(?!\s*(?:hz|s)\b)`);
 const WINDOW = new RegExp(String.raw`${NUMBER}\s*(?:–|-|—|to)\s*${NUMBER}\s*s\b`);
 
 const reduced = (s: string) => s.toLowerCase().replace(/[^a-z0-9]/g, '');
@@ -104,6 +105,7 @@ const FOREIGN_WORDS: readonly (readonly [RegExp, string])[] = [
   [/特徴量?|特征|признак\S*/giu, ' features '],
   [/フィルター|フィルタ|滤波器|фильтр\S*/giu, ' filter '],
   [/データ(?:ソース)?|数据(?:源)?|данн\S*/giu, ' data '],
+  [/成分|コンポーネント|分量|компонент\S*/giu, ' components '],
   [/ヘルツ|赫兹|Гц/giu, ' hz '],
   [/[〜～]|から|到|(?<!\p{L})до(?!\p{L})/gu, ' to '],
 ];
@@ -130,7 +132,8 @@ function verbLast(clause: string, lang: 'ja' | 'zh'): string {
   }
   if (REMOVE.test(c)) return `remove ${strip(c.replace(REMOVE, ' '))}`;
   if (CONNECT.test(c)) {
-    const parts = c.replace(CONNECT, ' ').split(/\s(?:と|に|到|和|与)\s/u).map(strip).filter((p) => p !== '');
+    // "AをBに接続", "AとBを接続", "把A连接到B": the first two names, in that order (到 already reads "to").
+    const parts = c.replace(CONNECT, ' ').split(/\s(?:と|に|を|到|和|与|to)\s/u).map(strip).filter((p) => p !== '');
     return parts.length >= 2 ? `connect ${parts[0]} to ${parts[1]}` : strip(c);
   }
   if (SET.test(c)) return strip(c.replace(SET, ' '));
@@ -180,7 +183,7 @@ export function configFromWords(type: string, words: string): Record<string, unk
     case 'csp':
     case 'fbcsp': {
       const k = COMPONENTS.exec(words);
-      return k ? { cspComponents: Number(k[1]) } : {};
+      return k ? { cspComponents: Number(k[1] ?? k[2]) } : {};
     }
     case 'epoching': {
       const w = WINDOW.exec(words);

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { typeCategory } from '../backend/src/catalogue/nodeDefaults.ts';
 import { TEMPLATES } from '../backend/src/catalogue/templates.ts';
+import { ASSISTANT_RULES } from '../backend/src/runs/assistantRules.ts';
 import { answerAssistant, graphOfContext, runFactsOf, type AssistantQuestion } from './assistant.ts';
 
 const TEMPLATE = TEMPLATES.find((t) => t.id === 'mi_bciiv2a_csp_lda')!;
@@ -48,15 +49,19 @@ describe('editing requests in the four languages', () => {
     expect(actionsOf(message)).toEqual(want);
   });
 
+  // A request with no readable edit is answered in its language with what this graph allows,
+  // never with which languages are read (the writer already wrote in one) and never echoed.
   it.each([
-    ['ja', 'これは何ですか', /^グラフの編集は日本語・英語・中国語・ロシア語で読み取れます/],
-    ['zh', '这是什么', /^我能读懂中文、英文、日文和俄文的图编辑请求/],
-    ['ru', 'Что это такое', /^Я понимаю запросы на правку графа на русском, английском, японском и китайском/],
-  ])('%s: a request with no edit is answered in its language, naming the languages read', (_lang, message, words) => {
+    ['ja', 'これは何ですか', /^このご依頼からはグラフの変更を読み取れませんでした。[^\n]*\n- バンドパス（bandpass）/],
+    ['zh', '这是什么', /^我没能从这句话中读出对这张图的修改。[^\n]*\n- 修改带通（bandpass）/],
+    ['ru', 'Что это такое', /^Я не смог понять из этого, что изменить в графе\.[^\n]*\n- изменить полосу полосового фильтра \(bandpass\)/],
+    ['en', 'make it better', /^I could not read a change to this graph from that\.[^\n]*\n- set the band-pass \(bandpass\)/],
+  ])('%s: a request with no edit is answered in its language with what can be done on this graph', (_lang, message, words) => {
     const reply = ask(message);
     expect(reply.actions).toEqual([]);
     expect(reply.message).toMatch(words);
-    expect(reply.message).not.toMatch(/^You asked/);
+    expect(reply.message).not.toContain(message);
+    expect(reply.message).not.toMatch(/日本語・英語|中文、英文|русском, английском/);
   });
 });
 
@@ -87,4 +92,27 @@ describe('why the accuracy is low', () => {
     expect(facts).toEqual({ evalAccuracyPct: 41.2, trainAccuracyPct: 88, chanceLevelPct: 25, balance: 0.5, balancedAccuracyPct: 38.9, foldsUsed: 5, nTrials: 192, evalProtocolNote: '5-fold stratified cross-validation' });
     expect(runFactsOf({ runFacts: { evalAccuracyPct: 'high' } })).toBeNull();
   });
+});
+
+describe('edits asked of the run\'s rules, in Russian too', () => {
+  const rules = ASSISTANT_RULES;
+  const checked = (message: string) => ask(message, { rules });
+  it.each<[string, Record<string, unknown>[], RegExp]>([
+    ['используй 6 компонент CSP', [{ type: 'update_node_config', nodeId: 'csp', config: { cspComponents: 6 } }], /^Предлагаю изменить граф\./],
+    ['замени классификатор на SVM', [{ type: 'delete_node', nodeId: 'lda' }, { type: 'add_node', nodeType: 'classic_ml', config: { modelKind: 'svm' }, insertBetween: { after: 'csp', before: 'results' } }], /replace lda with classic ml \(modelKind svm\)/],
+    ['Измени полосовой фильтр на 8–30 Гц', [], /^bandpass уже имеет значения lowCut 8, highCut 30; менять нечего\.$/],
+    ['поставь режекторный фильтр на 500 Гц', [], /^Не предлагаю «add notch filter between data and bandpass with notchFreq 500»: Notch Filter: notchFreq is 500; it must be one of 50, 60\.$/],
+    ['сделай лучше', [], /^Я не смог понять из этого, что изменить в графе\.[^\n]*\n- .*bandpass.*\n- .*csp.*\n- .*lda/],
+  ])('%s', (message, want, words) => {
+    const reply = checked(message);
+    expect(reply.actions.map(({ rationale: _r, ...a }) => a)).toEqual(want);
+    expect(reply.message).toMatch(words);
+  });
+});
+
+it('a request of many edits is checked for the first twenty only, and says so', () => {
+  const many = Array.from({ length: 200 }, (_, i) => `band-pass ${8 + (i % 5)}-30 Hz`).join('. ');
+  const reply = ask(many, { rules: ASSISTANT_RULES });
+  expect(reply.message).toContain('I read only the first 20 changes of this request');
+  expect(reply.actions.length).toBeLessThanOrEqual(20);
 });

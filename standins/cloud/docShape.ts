@@ -4,10 +4,12 @@
 // whole number; and, in the formats the editor reads, what its loader needs to open the document
 // as written (the rules the pages load by: unique node ids, a position for every node, connection
 // ends that name nodes of the graph). Every member's editor loads the current revision, so a save
-// of any other shape is refused rather than stored for all. A newer format's document is stored
-// as written: the pages open it read-only, and its rules are a newer build's.
+// of any other shape is refused rather than stored for all. A document of the next format is
+// stored with the rules every format shares (unique node ids, connections between nodes of the
+// graph): the pages open it read-only, and its other rules are the next build's. A format further
+// ahead, or a version that is no safe integer, is refused.
 import { isRecord } from '../common/guards.ts';
-import { graphFault, readFormatVersion, type DocumentFault } from '../../app/shared/pipeline-document.ts';
+import { formatVersionFault, graphFault, readFormatVersion, sharedGraphFault, type DocumentFault } from '../../app/shared/pipeline-document.ts';
 
 export type DocProblem = DocumentFault;
 
@@ -52,12 +54,15 @@ export function documentProblem(doc: unknown): DocProblem | null {
   for (const key of ['layout', 'calibrateLayout'] as const)
     if (doc[key] !== undefined && !isRecord(doc[key])) return { detail: `${key} must be an object`, loc: [key] };
   if (doc.name !== undefined && typeof doc.name !== 'string') return { detail: 'name must be text', loc: ['name'] };
-  const format = readFormatVersion(doc.formatVersion);
-  if (format.kind === 'unreadable') return { detail: 'formatVersion must be a whole number of at least 1', loc: ['formatVersion'] };
-  if (format.kind === 'newer') return null;
+  const formatFault = formatVersionFault(doc.formatVersion);
+  if (formatFault) return formatFault;
   // The graphs the editor opens: the train graph (older documents: `execGraph`) on `layout`, the
   // calibrate graph on `calibrateLayout`, else on `layout`.
   const train = doc.train !== undefined ? { graph: doc.train, at: 'train' } : { graph: doc.execGraph, at: 'execGraph' };
+  if (readFormatVersion(doc.formatVersion).kind === 'newer') {
+    const shared = sharedGraphFault(train.graph as Record<string, unknown>, train.at);
+    return shared ?? (doc.calibrate !== undefined ? sharedGraphFault(doc.calibrate as Record<string, unknown>, 'calibrate') : null);
+  }
   const trainFault = graphFault(train.graph as Record<string, unknown>, doc.layout, train.at, 'layout');
   if (trainFault) return trainFault;
   if (doc.calibrate !== undefined) {

@@ -148,6 +148,12 @@ describe('project documents', () => {
     ['a format version of text', { ...pipeline('f'), formatVersion: 'x' }, ['body', 'formatVersion']],
     ['a fractional format version', { ...pipeline('f'), formatVersion: 1.5 }, ['body', 'formatVersion']],
     ['a format version of zero', { ...pipeline('f'), formatVersion: 0 }, ['body', 'formatVersion']],
+    ['a format version that is no safe integer', { ...pipeline('f'), formatVersion: 1e300 }, ['body', 'formatVersion']],
+    ['a format two ahead of this build\'s', { ...pipeline('f'), formatVersion: 4 }, ['body', 'formatVersion']],
+    // The next format keeps the rules every format shares.
+    ['the next format with two nodes of one id', { formatVersion: 3, train: { nodes: [{ id: 'a', type: 'x' }, { id: 'a', type: 'y' }], connections: [] } }, ['body', 'train', 'nodes', 1, 'id']],
+    ['the next format with a wire to a missing node', { formatVersion: 3, train: { nodes: [{ id: 'a', type: 'x' }], connections: [{ from: 'a', to: 'b' }] } }, ['body', 'train', 'connections', 0, 'to']],
+    ['the next format with a broken calibration graph', { formatVersion: 3, train: { nodes: [], connections: [] }, calibrate: { nodes: [{ id: 'c', type: 'x' }, { id: 'c', type: 'x' }], connections: [] } }, ['body', 'calibrate', 'nodes', 1, 'id']],
     [
       'two nodes with one id',
       { ...pipeline('d'), train: { nodes: [{ id: 'src', type: 'public_data' }, { id: 'src', type: 'csp' }], connections: [] } },
@@ -204,13 +210,40 @@ describe('project documents', () => {
     ['ports left to their defaults', { ...pipeline('p'), train: { ...pipeline('p').train, connections: [{ from: 'src', to: 'src', sourceHandle: null }] } }],
     ['the current format', { ...pipeline('v'), formatVersion: 2 }],
     ['a calibration graph on the shared layout', { ...pipeline('k'), calibrate: { nodes: [{ id: 'src', type: 'hardware_device' }], connections: [] } }],
-    // A newer build's document is kept as written: the pages open it read-only.
-    ['a newer format with rules of its own', { formatVersion: 99, train: { nodes: [{ id: 'a', type: 'x' }, { id: 'a', type: 'y' }], connections: [] } }],
+    // The next build's document is kept as written (the pages open it read-only), with fields of
+    // its own and without the positions this build needs.
+    ['the next format with fields of its own', { formatVersion: 3, train: { nodes: [{ id: 'a', type: 'x' }, { id: 'b', type: 'y' }], connections: [{ from: 'a', to: 'b', port: 1 }] }, canvas: { zoom: 2 } }],
   ])('a save of %s is stored as sent', async (_name, doc) => {
     const id = await newProject();
     const r = await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { ...doc, baseRevision: 0 } });
     expect([r.status, r.json.revision]).toEqual([200, 1]);
     expect((await call(`/api/projects/${id}/doc`, { token: owner })).json.doc).toEqual(doc);
+  });
+
+  it.each<[string, string, string, RegExp]>([
+    ['a document cut short', 'name: broken\ndoc: {"train": {"nodes": [', 'ostrel.project.yaml_invalid', /Line 2: the doc is not one line of JSON/],
+    ['a document line left empty', 'name: "Renamed"\ndoc:\n', 'ostrel.project.yaml_invalid', /Line 2: the doc is not one line of JSON/],
+    ['two documents', `name: "Renamed"\ndoc: ${JSON.stringify(pipeline('a'))}\ndoc: ${JSON.stringify(pipeline('b'))}\n`, 'ostrel.project.yaml_invalid', /Line 3: a second doc/],
+    [
+      'a document of a format no build writes, with two nodes of one id',
+      `name: "Renamed"\ndoc: ${JSON.stringify({ formatVersion: 1e300, train: { nodes: [{ id: 'a', type: 'x' }, { id: 'a', type: 'x' }], connections: [] } })}\n`,
+      'ostrel.project.doc_invalid',
+      /formatVersion must be a whole number/,
+    ],
+  ])('an import or apply of YAML with %s is refused with 422 naming the fault, and changes nothing', async (_name, yaml, code, words) => {
+    const id = await newProject(owner, 'Kept');
+    expect((await call(`/api/projects/${id}/doc`, { token: owner, method: 'PUT', body: { ...pipeline('good'), baseRevision: 0 } })).status).toBe(200);
+    const listed = async () => ((await call('/api/projects', { token: owner })).json.projects as Array<{ id: string; name: string; updatedAt?: string }>).map((p) => [p.id, p.name, p.updatedAt]);
+    const before = await listed();
+    for (const path of [`/api/projects/${id}/apply-yaml`, '/api/projects/import']) {
+      const r = await call(path, { token: owner, body: { yaml } });
+      expect(r.status).toBe(422);
+      expect(r.json.code).toBe(code);
+      expect(r.json.detail).toMatch(words);
+    }
+    expect(await listed()).toEqual(before);
+    expect((await call(`/api/projects/${id}`, { token: owner })).json.project.name).toBe('Kept');
+    expect((await call(`/api/projects/${id}/doc`, { token: owner })).json).toMatchObject({ revision: 1, doc: pipeline('good') });
   });
 
   it('a row stored before documents were checked still reads, and a duplicate copies it whole', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseProjectYaml, projectYaml, versionedProjectYaml } from './yaml.ts';
+import { parseProjectYaml, ProjectYamlError, projectYaml, versionedProjectYaml } from './yaml.ts';
 
 const DOC = { name: 'Arrows', train: { nodes: [{ id: 'a', type: 'csp', config: {} }], connections: [] }, layout: { nodes: { a: { x: 1, y: 2 } } } };
 
@@ -18,5 +18,22 @@ describe('the project YAML', () => {
   it('writes the whole-project form with its format line and a header mapping', () => {
     expect(versionedProjectYaml({ name: 'Arrows', doc: DOC }).split('\n').slice(0, 2)).toEqual(['version: 3', 'project: {"name":"Arrows"}']);
     expect(parseProjectYaml('project: {"name": "Header"}\nname: "Top"\n').name).toBe('Top');
+  });
+
+  it.each<[string, string, number, RegExp]>([
+    ['a document cut short', 'name: broken\ndoc: {"train": {"nodes": [', 2, /the doc is not one line of JSON/],
+    ['an empty document line', 'name: "X"\ndescription: "d"\ndoc:\n', 3, /the doc is not one line of JSON/],
+    ['a document written over two lines', 'name: "X"\ndoc: {"train":\n  {"nodes": []}}\n', 2, /the doc is not one line of JSON/],
+    ['two documents', 'doc: {"train": {"nodes": []}}\nname: "X"\ndoc: {"train": {"nodes": []}}\n', 3, /a second doc \(the first is on line 1\)/],
+  ])('refuses %s, naming the line', (_name, text, line, words) => {
+    let error: unknown;
+    try {
+      parseProjectYaml(text);
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(ProjectYamlError);
+    expect(error).toMatchObject({ line, message: expect.stringMatching(new RegExp(`^Line ${line}: `)) });
+    expect((error as ProjectYamlError).detail).toMatch(words);
   });
 });

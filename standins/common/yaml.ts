@@ -1,7 +1,9 @@
 // The project YAML of import and export: top-level `name`, `description`, `paradigm` (texts)
 // and `doc` (the pipeline document as one line of JSON, which YAML reads as a flow mapping).
 // The whole-project form an assistant answers with starts with `version: 3` and carries the
-// project's fields as one flow mapping under `project`; the same reader takes both.
+// project's fields as one flow mapping under `project`; the same reader takes both. The reader
+// reads the whole text before anything is used: a `doc` line it cannot read (or a second one) is
+// an error naming that line, never a document left out.
 export interface ProjectYaml {
   name?: string;
   description?: string;
@@ -22,7 +24,27 @@ function scalar(raw: string): string {
   return t;
 }
 
-/** The text fields of a `project` flow mapping; anything that is not one gives none. */
+/** A line of the project YAML that cannot be read: its number (from 1) and what is wrong with it. */
+export class ProjectYamlError extends Error {
+  constructor(
+    readonly line: number,
+    readonly detail: string,
+  ) {
+    super(`Line ${line}: ${detail}`);
+  }
+}
+
+/** The document of a `doc` line: one line of JSON, else the error naming the line. */
+function docOf(raw: string, line: number): unknown {
+  try {
+    return JSON.parse(raw);
+  } catch (err) {
+    const why = err instanceof Error ? err.message.slice(0, 200) : 'unreadable';
+    throw new ProjectYamlError(line, `the doc is not one line of JSON (${why})`);
+  }
+}
+
+/** The text fields of a `project` flow mapping; anything that is not one gives none (the top-level fields still count). */
 function projectHeaderOf(raw: string): Pick<ProjectYaml, 'name' | 'description' | 'paradigm'> {
   let header: unknown;
   try {
@@ -39,19 +61,19 @@ function projectHeaderOf(raw: string): Pick<ProjectYaml, 'name' | 'description' 
   return out;
 }
 
+/** The project of a project YAML text; throws `ProjectYamlError` for a `doc` line it cannot read, or a second `doc`. */
 export function parseProjectYaml(text: string): ProjectYaml {
   const out: ProjectYaml = {};
   const top = new Set<string>();
-  for (const line of text.split(/\r?\n/)) {
+  let docLine = 0;
+  for (const [i, line] of text.split(/\r?\n/).entries()) {
     const m = /^([A-Za-z_]+):\s?(.*)$/.exec(line);
     if (!m) continue;
     const [, key, value] = m;
     if (key === 'doc') {
-      try {
-        out.doc = JSON.parse(value);
-      } catch {
-        // A document that is not one line of JSON is left out rather than stored damaged.
-      }
+      if (docLine > 0) throw new ProjectYamlError(i + 1, `a second doc (the first is on line ${docLine})`);
+      docLine = i + 1;
+      out.doc = docOf(value, i + 1);
     } else if (key === 'project') {
       // Fields written at the top level win over the header's, whichever line comes first.
       for (const [field, v] of Object.entries(projectHeaderOf(value))) if (!top.has(field)) (out as Record<string, unknown>)[field] = v;

@@ -14,7 +14,7 @@ import { createMcpConfig } from '../../app/lib/mcp-config.ts';
 import { DEFAULT_APP_ROOT, resolveMcpServerLaunch } from '../../app/lib/mcp-server-launch.ts';
 import { buildMcpJsonConfig } from '../../frontend/studio/mcp/mcpSnippets.ts';
 import { TEMPLATES } from '../../standins/backend/src/catalogue/templates.ts';
-import { getExecution } from '../../standins/backend/src/services/runStore.ts';
+import { getRun } from '../../standins/backend/src/records/runRecords.ts';
 import { nodeProgramPath } from '../../test-support/node-programs.ts';
 
 const TEMPLATE = TEMPLATES.find((t) => t.id === 'mi_bciiv2a_csp_lda')!;
@@ -91,7 +91,7 @@ describe('the local MCP server over stdio', () => {
       const id = [...runner.runs.values()].find((r) => r.status === 'running')!.id;
       abort.abort();
       await expect(running).rejects.toThrow();
-      expect((await waitFor(() => getExecution(backend.ctx.db, id), (row) => row?.status !== 'running'))?.status).toBe('cancelled');
+      expect((await waitFor(() => getRun(backend.ctx.db, id), (row) => row?.status !== 'running'))?.status).toBe('cancelled');
     } finally {
       runner.knobs = {};
     }

@@ -110,31 +110,275 @@ interface ChildRecord {
 
 const errorMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-export function createBackendProcess(deps: BackendProcessDeps) {
-  const host = deps.host;
-  const env = deps.env ?? process.env;
-  const sourceDir = deps.sourceDir ?? DEFAULT_BACKEND_SOURCE_DIR;
-  const ports: BackendPorts = deps.ports;
-  const log = deps.log;
-  const spawn: SpawnBackend = deps.spawn ?? ((c, a, o) => spawnProcess(c, a, o));
-  const execFileSync: ExecFileSyncLike = deps.execFileSync ?? execFileSyncProcess;
-  const probe = deps.probeHealth ?? probeBackendHealth;
-  const timers: BackendTimers = deps.timers ?? {
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  };
-  const now = deps.now ?? (() => Date.now());
-  const instanceToken = deps.instanceToken ?? RUN_INSTANCE_TOKEN;
-  const parentPid = deps.parentPid ?? process.pid;
-  const readyTimeoutMs = deps.readyTimeoutMs ?? BACKEND_READY_TIMEOUT_MS;
-  const readyPollMs = deps.readyPollMs ?? BACKEND_READY_POLL_MS;
+/** The dependency record with every default filled in. */
+function withDefaults(deps: BackendProcessDeps) {
   const respawnBudget: RespawnBudget = {
     ...BACKEND_RESPAWN_BUDGET,
     delayStepMs: deps.respawnDelayStepMs ?? BACKEND_RESPAWN_BUDGET.delayStepMs,
     windowMs: deps.respawnWindowMs ?? BACKEND_RESPAWN_BUDGET.windowMs,
   };
+  const timers: BackendTimers = deps.timers ?? {
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  };
+  const spawn: SpawnBackend = deps.spawn ?? ((c, a, o) => spawnProcess(c, a, o));
+  const execFileSync: ExecFileSyncLike = deps.execFileSync ?? execFileSyncProcess;
+  return {
+    host: deps.host,
+    env: deps.env ?? process.env,
+    sourceDir: deps.sourceDir ?? DEFAULT_BACKEND_SOURCE_DIR,
+    ports: deps.ports,
+    log: deps.log,
+    spawn,
+    execFileSync,
+    probe: deps.probeHealth ?? probeBackendHealth,
+    timers,
+    now: deps.now ?? (() => Date.now()),
+    instanceToken: deps.instanceToken ?? RUN_INSTANCE_TOKEN,
+    parentPid: deps.parentPid ?? process.pid,
+    readyTimeoutMs: deps.readyTimeoutMs ?? BACKEND_READY_TIMEOUT_MS,
+    readyPollMs: deps.readyPollMs ?? BACKEND_READY_POLL_MS,
+    respawnBudget,
+    refreshPageAnswers: deps.refreshPageAnswers ?? (() => {}),
+  };
+}
+
+/** The child's output, a line at a time, into the shell's log (its error stream at the level each line shows). */
+function attachBackendOutput(stream: Readable | null, kind: 'stdout' | 'stderr', log: Logger) {
+  if (!stream) return;
+  const splitter = createLineSplitter((raw) => {
+    const line = raw.trim();
+    if (!line) return;
+    const level = kind === 'stdout' ? 'info' : classifyBackendLogLine(line);
+    log[level](`[Backend]: ${line}`);
+  });
+  stream.on('data', (c: Buffer) => splitter.write(c));
+  stream.on('end', () => splitter.end());
+  stream.on('error', () => splitter.end());
+}
+
+/** The environment of a new child: the one built for it, with this run's token and the shell's pid. */
+function backendChildEnv(
+  built: Record<string, string | undefined>,
+  isWindows: boolean,
+  instanceToken: string,
+  parentPid: number,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(built)) if (v !== undefined) out[k] = String(v);
+  const set = (name: string, value: string) => {
+    // Windows matches variable names without regard to case: drop a differently cased twin.
+    if (isWindows) for (const k of Object.keys(out)) if (k !== name && k.toLowerCase() === name.toLowerCase()) delete out[k];
+    out[name] = value;
+  };
+  set('OSTREL_DESKTOP_INSTANCE_TOKEN', instanceToken);
+  set('OSTREL_DESKTOP_PARENT_PID', String(parentPid));
+  return out;
+}
+
+/** A packaged shell's port: the first free candidate, which becomes the backend port (the pages told). */
+async function pickPackagedPort(ports: BackendPorts, log: Logger, refreshPageAnswers: () => void): Promise<number> {
+  const candidates = ports.getBackendPortCandidates();
+  let free: number | null = null;
+  for (const p of candidates) {
+    if (await ports.isTcpPortFree(p)) {
+      free = p;
+      break;
+    }
+  }
+  if (free === null) throw new Error(`No free backend port available (tried ${candidates.join(', ')})`);
+  const old = ports.getBackendPort();
+  if (free !== old) {
+    log.warn(`Backend port ${old} is in use; using fallback port ${free}.`);
+    ports.setBackendPort(free);
+    refreshPageAnswers();
+  }
+  return free;
+}
+
+/** A development run's check for a backend already answering on `port`: what the page is told of it, or null to spawn one. */
+async function probeForReuse(probe: HealthProbe, port: number, log: Logger): Promise<DevReusedPayload | null> {
+  let reused: { ok: true; value: unknown } | { ok: false } = { ok: false };
+  try {
+    const answer = await probe(port, BACKEND_REUSE_PROBE_TIMEOUT_MS);
+    if (answer.status === 200) reused = parseTruthyJson(answer.body);
+  } catch {
+    /* nothing answers: spawn our own */
+  }
+  if (!reused.ok) return null;
+  log.info(`Backend already running on port ${port}, reusing.`);
+  log.warn(
+    'A development run reuses whatever answers /health on the backend port; a backend started elsewhere may lack ' +
+      'optional packages. Free the port and set OSTREL_DESKTOP_SKIP_BACKEND_REUSE=1 to force a spawn.',
+  );
+  const v = reused.value as { processStartedAt?: unknown };
+  const startedAt = v && typeof v === 'object' && typeof v.processStartedAt === 'string' ? v.processStartedAt : null;
+  return { processStartedAt: startedAt, port };
+}
+
+/** Whether a /health body echoes this run's instance token (a backend of another run, or no backend, does not). */
+function echoesInstanceToken(body: string, instanceToken: string): boolean {
+  let token: unknown;
+  try {
+    const parsed = JSON.parse(body);
+    token = parsed && typeof parsed === 'object' ? (parsed as { instanceToken?: unknown }).instanceToken : undefined;
+  } catch {
+    token = undefined;
+  }
+  return token === instanceToken;
+}
+
+/** Windows: the child's whole process tree ends at once (a plain kill where that fails). */
+function stopTreeNow(proc: ChildProcess, platform: NodeJS.Platform, execFileSync: ExecFileSyncLike, log: Logger) {
+  const pid = proc.pid;
+  try {
+    killTreeSync(pid!, platform, execFileSync);
+    log.info(`Terminated backend process tree for PID ${pid}`);
+  } catch (err) {
+    log.warn(`taskkill failed for PID ${pid} (${errorMessage(err)}); falling back to proc.kill`);
+    try {
+      proc.kill();
+    } catch {
+      /* already gone */
+    }
+  }
+}
+
+/** Elsewhere: asked to end, then killed when it has not ended within `timeoutMs`; settles once it has ended (or been killed and reaped). */
+function stopWithGrace(rec: ChildRecord, timers: BackendTimers, log: Logger, timeoutMs: number): Promise<void> {
+  const proc = rec.proc;
+  const pid = proc.pid;
+  return new Promise<void>((resolvePromise) => {
+    if (rec.ended) return resolvePromise();
+    let settled = false;
+    let killTimer: unknown = null;
+    const finish = () => {
+      if (settled) return;
+      settled = true;
+      resolvePromise();
+    };
+    rec.onEnded.push(() => {
+      if (killTimer !== null) timers.clearTimeout(killTimer);
+      finish();
+    });
+    try {
+      proc.kill('SIGTERM');
+    } catch (err) {
+      log.warn(`SIGTERM kill failed for PID ${pid} (${errorMessage(err)}); waiting for exit`);
+    }
+    killTimer = timers.setTimeout(() => {
+      killTimer = null;
+      let sent = false;
+      try {
+        sent = proc.kill('SIGKILL');
+      } catch {
+        sent = false;
+      }
+      if (sent) log.warn('Backend did not exit within the grace period; sent SIGKILL');
+      timers.setTimeout(finish, BACKEND_KILL_REAP_MS);
+    }, timeoutMs);
+  });
+}
+
+/** Starts the backend's child as `launch` says (throws when it cannot be started at all). */
+function spawnBackendChild(spawn: SpawnBackend, launch: ReturnType<typeof resolveBackendLaunch>, childEnv: Record<string, string>, isWindows: boolean): ChildProcess {
+  return spawn(launch.command, launch.args, {
+    cwd: launch.cwd,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    windowsHide: true,
+    shell: false,
+    // Its own process group elsewhere: Ctrl+C in the terminal reaches the shell, which
+    // then stops the backend in order instead of both ending at once.
+    detached: !isWindows,
+  });
+}
+
+function newChildRecord(proc: ChildProcess): ChildRecord {
+  return { proc, pid: proc.pid, ended: false, exitCode: null, signal: null, error: null, superseded: false, stopping: null, onEnded: [] };
+}
+
+/** What a wait for the child's /health answer needs. */
+interface HealthWait {
+  /** Throws when the child waited for has ended. */
+  checkEnded(): void;
+  /** One /health request; an abort of `signal` abandons it. */
+  ask(signal: AbortSignal): Promise<HealthAnswer>;
+  /** Sets (or clears) what wakes the wait early: the request in flight is abandoned. */
+  setWake(wake: (() => void) | null): void;
+  /** Whether the answer must echo this run's token (a child of ours), or any healthy answer will do. */
+  expectToken(): boolean;
+  instanceToken: string;
+  log: Logger;
+  now: () => number;
+  readyTimeoutMs: number;
+  /** The pause between two requests (woken early when the child ends). */
+  pause(): Promise<void>;
+}
+
+/** Asks /health until it answers as this run's backend; throws when the child ends first or the time is up. */
+async function waitUntilHealthy(w: HealthWait): Promise<void> {
+  const started = w.now();
+  for (;;) {
+    w.checkEnded();
+    const ac = new AbortController();
+    w.setWake(() => ac.abort());
+    let answer: HealthAnswer | null = null;
+    try {
+      answer = await w.ask(ac.signal);
+    } catch {
+      answer = null;
+    } finally {
+      w.setWake(null);
+    }
+    if (answer && answer.status === 200) {
+      if (!w.expectToken()) return;
+      if (echoesInstanceToken(answer.body, w.instanceToken)) return;
+      w.log.warn(
+        "A /health responder on the backend port does not echo this app run's instance token (foreign listener); still waiting...",
+      );
+    }
+    if (w.now() - started > w.readyTimeoutMs) throw new Error('Backend failed to start within timeout');
+    w.checkEnded();
+    await w.pause();
+  }
+}
+
+/**
+ * Settles once a new child has run for a moment without an error (the spawn counted as done), or
+ * fails with the first error `onError` counts that comes before. Later errors only go to `onError`.
+ */
+function spawnSettled(proc: ChildProcess, timers: BackendTimers, onError: (err: Error) => boolean): Promise<void> {
+  return new Promise<void>((resolvePromise, reject) => {
+    let counted = false;
+    const settle = timers.setTimeout(() => {
+      counted = true;
+      resolvePromise();
+    }, BACKEND_SPAWN_SETTLE_MS);
+    proc.on('error', (err: Error) => {
+      if (!onError(err)) return;
+      if (!counted) {
+        counted = true;
+        timers.clearTimeout(settle);
+        reject(err);
+      }
+    });
+  });
+}
+
+/** Whether a development run is told to spawn its own backend without reusing one on `port` (said in the log). */
+function skipsReuse(env: NodeJS.ProcessEnv, port: number, log: Logger): boolean {
+  if (!/^(1|true|yes)$/i.test((env.OSTREL_DESKTOP_SKIP_BACKEND_REUSE ?? '').trim())) return false;
+  log.info(
+    `OSTREL_DESKTOP_SKIP_BACKEND_REUSE: spawning backend without reusing port ${port} (free the port first if something else is listening).`,
+  );
+  return true;
+}
+
+export function createBackendProcess(deps: BackendProcessDeps) {
+  const { host, env, sourceDir, ports, log, spawn, execFileSync, probe, timers, now, instanceToken, parentPid, readyTimeoutMs, readyPollMs, respawnBudget, refreshPageAnswers } =
+    withDefaults(deps);
   const isWindows = host.platform === 'win32';
-  const refreshPageAnswers = deps.refreshPageAnswers ?? (() => {});
 
   let backendProcess: ChildProcess | null = null;
   let current: ChildRecord | null = null;
@@ -175,21 +419,6 @@ export function createBackendProcess(deps: BackendProcessDeps) {
     }
   };
 
-  // --- output ---------------------------------------------------------------------------
-
-  const attachOutput = (stream: Readable | null, kind: 'stdout' | 'stderr') => {
-    if (!stream) return;
-    const splitter = createLineSplitter((raw) => {
-      const line = raw.trim();
-      if (!line) return;
-      const level = kind === 'stdout' ? 'info' : classifyBackendLogLine(line);
-      log[level](`[Backend]: ${line}`);
-    });
-    stream.on('data', (c: Buffer) => splitter.write(c));
-    stream.on('end', () => splitter.end());
-    stream.on('error', () => splitter.end());
-  };
-
   // --- end of a child -------------------------------------------------------------------
 
   const onChildClose = (rec: ChildRecord, code: number | null, signal: NodeJS.Signals | null) => {
@@ -211,92 +440,41 @@ export function createBackendProcess(deps: BackendProcessDeps) {
 
   // --- spawn ----------------------------------------------------------------------------
 
-  const childEnv = (): Record<string, string> => {
-    const out: Record<string, string> = {};
-    for (const [k, v] of Object.entries(deps.buildBackendEnv())) if (v !== undefined) out[k] = String(v);
-    const set = (name: string, value: string) => {
-      // Windows matches variable names without regard to case: drop a differently cased twin.
-      if (isWindows) for (const k of Object.keys(out)) if (k !== name && k.toLowerCase() === name.toLowerCase()) delete out[k];
-      out[name] = value;
-    };
-    set('OSTREL_DESKTOP_INSTANCE_TOKEN', instanceToken);
-    set('OSTREL_DESKTOP_PARENT_PID', String(parentPid));
-    return out;
-  };
-
   const spawnBackend = (port: number): Promise<void> => {
     // A quit that began while this attempt probed a port has already stopped "the" child: a
     // child spawned now would be left running beside a shell that is going away.
     if (quitting) return Promise.reject(new Error('Not starting the backend: the application is quitting'));
-    const launch = resolveBackendLaunch({
-      isPackaged: host.isPackaged,
-      platform: host.platform,
-      resourcesPath: host.resourcesPath,
-      sourceDir,
-      env,
-    });
+    const launch = resolveBackendLaunch({ isPackaged: host.isPackaged, platform: host.platform, resourcesPath: host.resourcesPath, sourceDir, env });
     log.info(`Starting backend on port ${port}: ${[launch.command, ...launch.args].join(' ')}`);
     let proc: ChildProcess;
     try {
-      proc = spawn(launch.command, launch.args, {
-        cwd: launch.cwd,
-        env: childEnv(),
-        stdio: ['ignore', 'pipe', 'pipe'],
-        windowsHide: true,
-        shell: false,
-        // Its own process group elsewhere: Ctrl+C in the terminal reaches the shell, which
-        // then stops the backend in order instead of both ending at once.
-        detached: !isWindows,
-      });
+      proc = spawnBackendChild(spawn, launch, backendChildEnv(deps.buildBackendEnv(), isWindows, instanceToken, parentPid), isWindows);
     } catch (err) {
       log.error(`Failed to start backend: ${errorMessage(err)}`);
       backendStartFailed = true;
       return Promise.reject(err);
     }
     if (current) current.superseded = true;
-    const rec: ChildRecord = {
-      proc,
-      pid: proc.pid,
-      ended: false,
-      exitCode: null,
-      signal: null,
-      error: null,
-      superseded: false,
-      stopping: null,
-      onEnded: [],
-    };
+    const rec = newChildRecord(proc);
     current = rec;
     backendProcess = proc;
     expectingInstanceToken = true;
-    attachOutput(proc.stdout, 'stdout');
-    attachOutput(proc.stderr, 'stderr');
+    attachBackendOutput(proc.stdout, 'stdout', log);
+    attachBackendOutput(proc.stderr, 'stderr', log);
     proc.on('close', (code: number | null, signal: NodeJS.Signals | null) => onChildClose(rec, code, signal));
-    return new Promise<void>((resolvePromise, reject) => {
-      let counted = false;
-      const settle = timers.setTimeout(() => {
-        counted = true;
-        resolvePromise();
-      }, BACKEND_SPAWN_SETTLE_MS);
-      proc.on('error', (err: Error) => {
-        // Also the error of a failed kill; it only matters while the child is ours.
-        if (rec.superseded) return;
-        log.error(`Failed to start backend: ${err.message}`);
-        backendStartFailed = true;
-        rec.error = err;
-        if (backendProcess === proc) backendProcess = null;
-        wakeWait?.();
-        if (!counted) {
-          counted = true;
-          timers.clearTimeout(settle);
-          reject(err);
-        }
-      });
+    return spawnSettled(proc, timers, (err) => {
+      // Also the error of a failed kill; it only matters while the child is ours.
+      if (rec.superseded) return false;
+      log.error(`Failed to start backend: ${err.message}`);
+      backendStartFailed = true;
+      rec.error = err;
+      if (backendProcess === proc) backendProcess = null;
+      wakeWait?.();
+      return true;
     });
   };
 
   // --- start attempt --------------------------------------------------------------------
-
-  const isSkipReuse = () => /^(1|true|yes)$/i.test((env.OSTREL_DESKTOP_SKIP_BACKEND_REUSE ?? '').trim());
 
   const startBackend = async (): Promise<void> => {
     backendExitCode = null;
@@ -306,95 +484,33 @@ export function createBackendProcess(deps: BackendProcessDeps) {
     // A child left from an earlier attempt is stopped before anything else starts.
     if (backendProcess) await stopBackendAndWait(BACKEND_STOP_GRACE_MS);
 
-    if (host.isPackaged) {
-      const candidates = ports.getBackendPortCandidates();
-      let free: number | null = null;
-      for (const p of candidates) {
-        if (await ports.isTcpPortFree(p)) {
-          free = p;
-          break;
-        }
-      }
-      if (free === null) throw new Error(`No free backend port available (tried ${candidates.join(', ')})`);
-      const old = ports.getBackendPort();
-      if (free !== old) {
-        log.warn(`Backend port ${old} is in use; using fallback port ${free}.`);
-        ports.setBackendPort(free);
-        refreshPageAnswers();
-      }
-      return spawnBackend(free);
-    }
-
+    if (host.isPackaged) return spawnBackend(await pickPackagedPort(ports, log, refreshPageAnswers));
     const port = ports.getBackendPort();
-    if (isSkipReuse()) {
-      log.info(
-        `OSTREL_DESKTOP_SKIP_BACKEND_REUSE: spawning backend without reusing port ${port} (free the port first if something else is listening).`,
-      );
-      return spawnBackend(port);
-    }
-
-    let reused: { ok: true; value: unknown } | { ok: false } = { ok: false };
-    try {
-      const answer = await probe(port, BACKEND_REUSE_PROBE_TIMEOUT_MS);
-      if (answer.status === 200) reused = parseTruthyJson(answer.body);
-    } catch {
-      /* nothing answers: spawn our own */
-    }
-    if (reused.ok) {
-      log.info(`Backend already running on port ${port}, reusing.`);
-      log.warn(
-        'A development run reuses whatever answers /health on the backend port; a backend started elsewhere may lack ' +
-          'optional packages. Free the port and set OSTREL_DESKTOP_SKIP_BACKEND_REUSE=1 to force a spawn.',
-      );
-      const v = reused.value as { processStartedAt?: unknown };
-      const startedAt = v && typeof v === 'object' && typeof v.processStartedAt === 'string' ? v.processStartedAt : null;
-      backendDevReusedPayload = { processStartedAt: startedAt, port };
-      return;
-    }
-    return spawnBackend(port);
+    if (skipsReuse(env, port, log)) return spawnBackend(port);
+    backendDevReusedPayload = await probeForReuse(probe, port, log);
+    if (!backendDevReusedPayload) return spawnBackend(port);
   };
 
   // --- health wait ----------------------------------------------------------------------
 
-  const waitForBackend = async (): Promise<void> => {
-    const started = now();
+  const waitForBackend = (): Promise<void> => {
     const own = expectingInstanceToken ? current : null;
-    const checkEnded = () => {
-      if (backendExitCode !== null) throw new Error(`Backend exited with code ${backendExitCode}`);
-      if (own?.error) throw own.error;
-      // A child ended by a signal leaves no code, but it is just as gone.
-      if (own?.ended) throw new Error(`Backend was ended by signal ${own.signal ?? 'unknown'}`);
-    };
-    for (;;) {
-      checkEnded();
-      const ac = new AbortController();
-      wakeWait = () => ac.abort();
-      let answer: HealthAnswer | null = null;
-      try {
-        answer = await probe(ports.getBackendPort(), BACKEND_HEALTH_REQUEST_TIMEOUT_MS, ac.signal);
-      } catch {
-        answer = null;
-      } finally {
-        wakeWait = null;
-      }
-      if (answer && answer.status === 200) {
-        if (!expectingInstanceToken) return;
-        let token: unknown;
-        try {
-          const body = JSON.parse(answer.body);
-          token = body && typeof body === 'object' ? (body as { instanceToken?: unknown }).instanceToken : undefined;
-        } catch {
-          token = undefined;
-        }
-        if (token === instanceToken) return;
-        log.warn(
-          "A /health responder on the backend port does not echo this app run's instance token (foreign listener); still waiting...",
-        );
-      }
-      if (now() - started > readyTimeoutMs) throw new Error('Backend failed to start within timeout');
-      checkEnded();
-      await sleep(readyPollMs);
-    }
+    return waitUntilHealthy({
+      checkEnded: () => {
+        if (backendExitCode !== null) throw new Error(`Backend exited with code ${backendExitCode}`);
+        if (own?.error) throw own.error;
+        // A child ended by a signal leaves no code, but it is just as gone.
+        if (own?.ended) throw new Error(`Backend was ended by signal ${own.signal ?? 'unknown'}`);
+      },
+      ask: (signal) => probe(ports.getBackendPort(), BACKEND_HEALTH_REQUEST_TIMEOUT_MS, signal),
+      setWake: (wake) => (wakeWait = wake),
+      expectToken: () => expectingInstanceToken,
+      instanceToken,
+      log,
+      now,
+      readyTimeoutMs,
+      pause: () => sleep(readyPollMs),
+    });
   };
 
   // --- single-flight start --------------------------------------------------------------
@@ -471,55 +587,14 @@ export function createBackendProcess(deps: BackendProcessDeps) {
     if (!proc || !rec) return Promise.resolve();
     if (rec.stopping) return rec.stopping;
     log.info('Stopping backend process...');
-    const pid = proc.pid;
 
     if (isWindows) {
-      try {
-        killTreeSync(pid!, host.platform, execFileSync);
-        log.info(`Terminated backend process tree for PID ${pid}`);
-      } catch (err) {
-        log.warn(`taskkill failed for PID ${pid} (${errorMessage(err)}); falling back to proc.kill`);
-        try {
-          proc.kill();
-        } catch {
-          /* already gone */
-        }
-      }
+      stopTreeNow(proc, host.platform, execFileSync, log);
       if (backendProcess === proc) backendProcess = null;
       rec.stopping = Promise.resolve();
       return rec.stopping;
     }
-
-    rec.stopping = new Promise<void>((resolvePromise) => {
-      if (rec.ended) return resolvePromise();
-      let settled = false;
-      let killTimer: unknown = null;
-      const finish = () => {
-        if (settled) return;
-        settled = true;
-        resolvePromise();
-      };
-      rec.onEnded.push(() => {
-        if (killTimer !== null) timers.clearTimeout(killTimer);
-        finish();
-      });
-      try {
-        proc.kill('SIGTERM');
-      } catch (err) {
-        log.warn(`SIGTERM kill failed for PID ${pid} (${errorMessage(err)}); waiting for exit`);
-      }
-      killTimer = timers.setTimeout(() => {
-        killTimer = null;
-        let sent = false;
-        try {
-          sent = proc.kill('SIGKILL');
-        } catch {
-          sent = false;
-        }
-        if (sent) log.warn('Backend did not exit within the grace period; sent SIGKILL');
-        timers.setTimeout(finish, BACKEND_KILL_REAP_MS);
-      }, timeoutMs);
-    });
+    rec.stopping = stopWithGrace(rec, timers, log, timeoutMs);
     return rec.stopping;
   };
 

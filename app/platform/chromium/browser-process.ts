@@ -7,7 +7,7 @@
 // before its other modules and the driver are loaded (`startBrowserEarly`), and hand that process
 // to the window system once it is created (`takeEarlyBrowser`). The switches are the ones the
 // driver's launch gives a persistent profile, so the connected browser behaves as a launched one.
-import { mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { Socket } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -340,7 +340,9 @@ export function discardEarlyBrowser(): void {
 // still loading. What the launcher starts is recorded here by the shell, for the next start: the
 // command line in `browser` (one argument a line, the executable first) and the page the first
 // window showed, as a file of its own. A start without a record, or whose settings no longer give
-// this command line, is started by the shell itself as before.
+// this command line, is started by the shell itself as before. The launcher runs the record only
+// when the folder and the record are this user's and nobody else's to write, and only with the
+// Chromium it finds as the shell does: the shell keeps the folder so (0700, its files 0600).
 
 /** The record's command line file, in the launcher folder. */
 export const LAUNCHER_COMMAND_FILE = 'browser';
@@ -377,18 +379,49 @@ export function markerInstanceEnd(marker: string): string | null {
 }
 
 /**
+ * Makes the launcher folder this user's alone before anything is written in it: created 0700 or
+ * narrowed to it, the files in it narrowed to 0600, and an entry that is a link or another
+ * user's removed (the launcher and the shell make neither; one left from when the folder was open
+ * to others would be followed). False when the folder itself is a link or another user's: then
+ * nothing is written there, and the launcher, which checks the same, starts nothing from it.
+ */
+export function ownLauncherFolder(launcherDir: string): boolean {
+  mkdirSync(launcherDir, { recursive: true, mode: 0o700 });
+  const me = process.getuid?.();
+  const folder = lstatSync(launcherDir);
+  if (!folder.isDirectory() || (me !== undefined && folder.uid !== me)) return false;
+  if ((folder.mode & 0o777) !== 0o700) chmodSync(launcherDir, 0o700);
+  for (const name of readdirSync(launcherDir)) {
+    const path = join(launcherDir, name);
+    const entry = lstatSync(path);
+    if (entry.isSymbolicLink() || (me !== undefined && entry.uid !== me)) rmSync(path, { recursive: true, force: true });
+    else if (entry.isFile() && (entry.mode & 0o077) !== 0) chmodSync(path, 0o600);
+  }
+  return true;
+}
+
+/** Writes `text` to `path` through a new file of this user's alone (never through a link left in its place), renamed over it. */
+function replaceOwnFile(path: string, text: string): void {
+  const fresh = `${path}.new`;
+  rmSync(fresh, { force: true });
+  writeFileSync(fresh, text, { mode: 0o600, flag: 'wx' });
+  renameSync(fresh, path);
+}
+
+/**
  * Writes what the launcher starts next time: `spec`'s browser with `page` as its first window. A
- * record it cannot keep whole (an argument with a line break) is removed instead. Written to a
- * new file and renamed, so a launcher never reads half of one.
+ * record it cannot keep whole (an argument with a line break) is emptied instead. Written to a
+ * new file and renamed, so a launcher never reads half of one; nothing is written in a folder
+ * that is not this user's alone (it throws, naming the folder).
  */
 export function writeLauncherRecord(launcherDir: string, spec: LaunchSpec, page: LauncherPage): void {
-  mkdirSync(launcherDir, { recursive: true, mode: 0o700 });
+  if (!ownLauncherFolder(launcherDir)) throw new Error(`${launcherDir} is a link or another user's folder: nothing is recorded there, and the launcher starts nothing from it`);
   const url = launcherPageUrl(launcherDir, page.name);
   const { x, y, width, height } = page.place;
   const args = [spec.executable, ...withoutFirstWindow(spec.args), `--app=${url}`, `--window-position=${x},${y}`, `--window-size=${width},${height}`];
   const command = join(launcherDir, LAUNCHER_COMMAND_FILE);
   if (args.some((a) => /[\n\r\0]/.test(a))) {
-    writeFileSync(command, '');
+    replaceOwnFile(command, '');
     return;
   }
   const pageFile = join(launcherDir, page.name);
@@ -399,10 +432,8 @@ export function writeLauncherRecord(launcherDir: string, spec: LaunchSpec, page:
     /* not written yet */
   }
   if (same) return;
-  writeFileSync(`${pageFile}.new`, page.html, { mode: 0o600 });
-  renameSync(`${pageFile}.new`, pageFile);
-  writeFileSync(`${command}.new`, args.join('\n') + '\n', { mode: 0o600 });
-  renameSync(`${command}.new`, command);
+  replaceOwnFile(pageFile, page.html);
+  replaceOwnFile(command, args.join('\n') + '\n');
 }
 
 /** The launch the record in `launcherDir` describes, with the page of its first window; null without a usable one. */

@@ -13,13 +13,11 @@
 // one exposed binding; whoever calls it is checked by the bridge host before any handler runs.
 import { randomBytes } from 'node:crypto';
 import { readlinkSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { consoleLogger, loggableUrl, type Logger } from '../../shared/log.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { consoleLogger, type Logger } from '../../shared/log.ts';
 import { createBridgeHost, type BridgeHost } from '../bridge-host.ts';
 import { runsAsRoot } from '../chromium-path.ts';
-import { requireWithCodeCache } from '../code-cache.mjs';
 import { createExternalOpener } from '../external.ts';
 import type { MessageBoxOptions, MessageBoxResult } from '../dialogs.ts';
 import type { MenuHost } from '../menus.ts';
@@ -36,35 +34,26 @@ import type {
   WindowSystemEvents,
 } from '../windows.ts';
 import { ChromiumWindow, NEW_WINDOW_TIMEOUT_MS } from './window.ts';
-import { originOf } from './addresses.ts';
 import { Emitter } from './emitter.ts';
-import type { PageSession } from './page-session.ts';
+import { openPageSession, type PageSession } from './page-session.ts';
+import { handOverPopup } from './popups.ts';
 import { DrawnMenu } from './drawn-menu.ts';
 import { askRunningBrowser } from './running-browser.ts';
+import { takeOverBrowser } from './browser-connect.ts';
 import {
   browserExecutable,
   browserLaunchProblem,
   browserLaunchSpec,
   discardEarlyBrowser,
   launcherPageOf,
-  launchFailure,
-  startBrowserProcess,
   writeLauncherRecord,
   takeEarlyBrowser,
   windowMarkerUrl,
   type BrowserProcess,
   type LaunchSpec,
 } from './browser-process.ts';
-import {
-  BRIDGE_BINDING,
-  DIALOG_PAGE_NAME,
-  MENU_BINDING,
-  SHELL_PAGES_ORIGIN,
-  SURFACE_BINDING,
-  WINDOW_BINDING,
-  WINDOW_STATE_SCRIPT,
-} from './page-scripts.ts';
-import { buildMessageBoxHtml, DIALOG_BINDING } from './message-box-page.ts';
+import { MessageBoxes } from './message-boxes.ts';
+import { exposePageBindings } from './page-bindings.ts';
 
 export interface ChromiumWindowSystemOptions {
   /** Folder of the browser profile (created owner-only when missing). */
@@ -105,10 +94,6 @@ export interface ChromiumWindowSystemOptions {
   launcherDir?: string | null;
 }
 
-/** The longest the driver may take to take over the started browser (as long as its own launch may). */
-const CONNECT_TIMEOUT_MS = 180_000;
-/** How long a browser whose connection failed is given to show that it ended (for the report of why). */
-const EXIT_REPORT_WAIT_MS = 2000;
 /** The longest the start waits for a window's request to be written before the driver's load. */
 const ASK_WRITE_WAIT_MS = 50;
 
@@ -128,8 +113,7 @@ export class ChromiumWindowSystem implements WindowSystem {
   private spares: Array<Promise<Page | null>> = [];
   private sparePages = new Set<Page>();
   private windows = new Map<number, ChromiumWindow>();
-  /** Message boxes on screen, with what answers them. */
-  private boxes = new Map<ChromiumWindow, (response: number) => void>();
+  private readonly messageBoxes: MessageBoxes;
   private nextId = 1;
   private markerSeq = 0;
   private pendingMarkers = new Map<string, (page: Page) => void>();
@@ -162,17 +146,12 @@ export class ChromiumWindowSystem implements WindowSystem {
       log: this.log,
       menuHost: this.menuHost,
       enabled: () => this.menuSurfaceEnabled,
-      newHostWindow: (options) => {
-        const win = new ChromiumWindow(this, this.nextId++, options);
-        // A window of the host (like a message box), not one of the application's.
-        win.messageBox = true;
-        this.windows.set(win.id, win);
-        return win;
-      },
+      newHostWindow: (options) => this.newHostWindow(options),
       openPage: () => this.openPage(),
       getPrimaryDisplay: () => this.getPrimaryDisplay(),
       setFocused: (win) => this.setFocused(win),
     });
+    this.messageBoxes = new MessageBoxes(this);
     this.hangCheck = o.hangCheck ?? { intervalMs: 2000, timeoutMs: 5000 };
     this.menuHost?.onChange(() => {
       for (const w of this.windows.values()) void w.installKeyListener().catch(() => undefined);
@@ -186,6 +165,14 @@ export class ChromiumWindowSystem implements WindowSystem {
         profileDir: o.externalProfileDir ?? join(o.profileDir, '..', 'ExternalBrowser'),
         env,
       });
+  }
+
+  /** A window of the host (like a message box), not one of the application's. */
+  newHostWindow(options: WindowOptions): ChromiumWindow {
+    const win = new ChromiumWindow(this, this.nextId++, options);
+    win.messageBox = true;
+    this.windows.set(win.id, win);
+    return win;
   }
 
   get bridge() {
@@ -276,34 +263,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     // A browser started ahead is on its way: the next window (the main window) is asked of it
     // before the driver loads, so the browser opens it while the driver loads and connects.
     const windowAhead = early && !this.headless && (this.o.windowsAhead ?? 1) > 1 ? await this.askWindowBeforeConnect() : null;
-    // Loaded here rather than with the shell's modules: it is the largest of them, and the
-    // steps before the launch (the servers, the backend's spawn) need none of it. Loaded with
-    // require: imported, Node hands every require inside the package to the ES module loader,
-    // which scans each file's whole source for its exports first (a quarter of a second of the
-    // start for this package's one large bundle). Its compiled code is kept between starts.
-    const driver = requireWithCodeCache(fileURLToPath(import.meta.url), 'playwright-core', this.o.driverCodeCacheDir ?? null);
-    const { chromium } = driver as typeof import('playwright-core');
-    const connect = async (proc: BrowserProcess): Promise<Browser> => {
-      try {
-        // The driver talks to the browser over the browser's own pipe, handed to it in-process.
-        return await chromium.connectOverCDP(proc.transport, { timeout: CONNECT_TIMEOUT_MS });
-      } catch (err) {
-        const ended = await Promise.race([proc.exited, new Promise<null>((r) => setTimeout(() => r(null), EXIT_REPORT_WAIT_MS))]);
-        proc.kill();
-        throw ended ? launchFailure(proc, ended) : err;
-      }
-    };
-    let proc = early ?? startBrowserProcess(spec);
-    let browser: Browser;
-    try {
-      browser = await connect(proc);
-    } catch (err) {
-      // The launcher's browser may end before the shell gets to it: the shell starts its own.
-      if (!early || launcherPageOf(early) === undefined) throw err;
-      this.log.warn(`The browser the launcher started could not be taken over; starting it again (${(err as Error)?.message?.split('\n')[0]})`);
-      proc = startBrowserProcess(spec);
-      browser = await connect(proc);
-    }
+    const { proc, browser } = await takeOverBrowser({ spec, early, driverCodeCacheDir: this.o.driverCodeCacheDir ?? null, log: this.log });
     const launcherHtml = launcherPageOf(proc) ?? null;
     const context = browser.contexts()[0];
     if (!context) {
@@ -349,37 +309,7 @@ export class ChromiumWindowSystem implements WindowSystem {
         .catch(() => null) as Promise<Rect | null>,
       firstPage.waitForLoadState('load').catch(() => undefined),
     ]);
-    // The bindings and the window-state script go to the browser together (one wait, not six).
-    await Promise.all([
-      context.exposeBinding(BRIDGE_BINDING, (source, request) => this.onBridgeCall(source.page, source.frame, request)),
-      context.exposeBinding(WINDOW_BINDING, (source, what) => {
-        const win = this.ownerOf(source.page);
-        if (!win) return;
-        const text = String(what);
-        // New windows and refused navigations count only from the page itself: every frame has
-        // the binding, and a frame the page sandboxed (an app, without popups) would otherwise
-        // have its addresses opened in the system browser by the shell.
-        const mainFrame = source.frame === source.page.mainFrame();
-        if (text.startsWith('open:')) return mainFrame ? win.onWindowOpenRequest(text.slice(5)) : undefined;
-        if (text.startsWith('nav:')) return mainFrame ? win.onRefusedNavigation(text.slice(4)) : undefined;
-        // The blank page a new window opens with is not the window's first paint.
-        const blank = /^(data|about):/.test(source.frame.url());
-        if (mainFrame && !(blank && text === 'paint')) win.onWindowEvent(text);
-      }),
-      context.exposeBinding(DIALOG_BINDING, (source, response) => {
-        const win = this.ownerOf(source.page);
-        const answer = win && this.boxes.get(win);
-        if (!win || !answer || source.frame !== source.page.mainFrame() || originOf(source.frame.url()) !== SHELL_PAGES_ORIGIN) return;
-        if (typeof response === 'number') answer(response);
-      }),
-      ...(this.menuHost
-        ? [
-            context.exposeBinding(MENU_BINDING, (source, accelerator) => this.onAccelerator(source.page, source.frame, accelerator)),
-            context.exposeBinding(SURFACE_BINDING, (source, msg) => this.drawnMenu.onMessage(source.page, source.frame, msg)),
-          ]
-        : []),
-      context.addInitScript({ content: WINDOW_STATE_SCRIPT }),
-    ]);
+    await exposePageBindings(context, this);
     context.on('close', () => this.onContextClosed(context));
     // Further windows are asked for now, to open while the launch ends and the first window is
     // set up (each takes the browser a while). Not before the bindings and scripts are in: a
@@ -464,22 +394,8 @@ export class ChromiumWindowSystem implements WindowSystem {
     return ahead ?? this.openSession(page);
   }
 
-  private async openSession(page: Page): Promise<PageSession> {
-    const session = await this.context!.newCDPSession(page);
-    try {
-      const [, tree, windowId] = await Promise.all([
-        session.send('Page.enable'),
-        session.send('Page.getFrameTree'),
-        session.send('Browser.getWindowForTarget').then(
-          (r) => r.windowId,
-          () => null,
-        ),
-      ]);
-      return { session, mainFrameId: tree.frameTree.frame.id, windowId };
-    } catch (err) {
-      void session.detach().catch(() => undefined);
-      throw err;
-    }
+  private openSession(page: Page): Promise<PageSession> {
+    return openPageSession(this.context!, page);
   }
 
   private onNewPage(page: Page) {
@@ -495,34 +411,12 @@ export class ChromiumWindowSystem implements WindowSystem {
     }
     if (this.ownerOf(page) || this.sparePages.has(page)) return;
     if (this.creatingPages > 0 && (url === 'about:blank' || url === '')) return;
-    void this.handlePopup(page);
+    void handOverPopup(this, page);
   }
 
-  // A window the page asked for: never shown to it; its address goes to the opener's handler.
-  private async handlePopup(page: Page) {
-    let url = page.url();
-    if (!url || url === 'about:blank') {
-      url = await page
-        .waitForURL((u) => u.href !== 'about:blank', { timeout: 1500 })
-        .then(() => page.url())
-        .catch(() => page.url());
-    }
-    const opener = await page.opener().catch(() => null);
-    await page.close({ runBeforeUnload: false }).catch(() => undefined);
-    if (url.startsWith('chrome-error:')) {
-      this.log.warn('Denied a new window whose address is not known');
-      return;
-    }
-    const owner = (opener && this.ownerOf(opener)) || this.focusedWindow || [...this.windows.values()].find((w) => w.bridgeEnabled) || null;
-    if (!owner?.windowOpenHandler) {
-      this.log.warn(`Denied a new window for ${loggableUrl(url)}`);
-      return;
-    }
-    try {
-      owner.windowOpenHandler(url);
-    } catch (err) {
-      this.log.warn(`Window-open handler failed: ${(err as Error)?.message}`);
-    }
+  /** The window an opener-less popup is handed to: the focused one, else the first bridge window. */
+  fallbackOwner(): ChromiumWindow | null {
+    return this.focusedWindow || [...this.windows.values()].find((w) => w.bridgeEnabled) || null;
   }
 
   private onContextClosed(context: BrowserContext) {
@@ -543,35 +437,9 @@ export class ChromiumWindowSystem implements WindowSystem {
     return null;
   }
 
-  private async onBridgeCall(page: Page, frame: import('playwright-core').Frame, request: unknown) {
-    const win = this.ownerOf(page);
-    const req = (request && typeof request === 'object' ? request : {}) as Record<string, unknown>;
-    const url = frame.url();
-    const origin = originOf(url);
-    const caller = {
-      window: win && win.bridgeEnabled ? win : null,
-      isMainFrame: frame === page.mainFrame(),
-      url,
-      trustedOrigin: !!(win && origin && win.trustedOrigins.has(origin)),
-    };
-    return this.bridgeHost.dispatch(caller, { kind: req.kind, channel: req.channel, args: req.args });
-  }
-
-  // A key combination of the menu, pressed in a page. Only the top-level page of a bridge window,
-  // on an origin the shell loaded into it, may hand one over, and only one the page was given.
-  private onAccelerator(page: Page, frame: import('playwright-core').Frame, accelerator: unknown): boolean {
-    const win = this.ownerOf(page);
-    const menus = this.menuHost;
-    if (!menus || !win || !win.bridgeEnabled || win.isDestroyed() || frame !== page.mainFrame()) return false;
-    const origin = originOf(frame.url());
-    if (!origin || !win.trustedOrigins.has(origin)) return false;
-    if (typeof accelerator !== 'string') return false;
-    const surfaceAt = this.drawnMenu.menuFor(accelerator);
-    if (surfaceAt !== null) return this.openMenuSurface(win, surfaceAt);
-    if (!menus.pageAccelerators().includes(accelerator)) return false;
-    // The key press came from this window, so the menu's window items act on it.
-    this.setFocused(win);
-    return menus.handleAccelerator(accelerator);
+  /** What answers the message box `win` shows, if it is one on screen. */
+  messageBoxAnswer(win: ChromiumWindow): ((response: number) => void) | undefined {
+    return this.messageBoxes.answerOf(win);
   }
 
   get menuSurfaceEnabled(): boolean {
@@ -585,7 +453,7 @@ export class ChromiumWindowSystem implements WindowSystem {
   }
 
   /** The drawn menu (where the desktop has no menu bar of its own). */
-  private readonly drawnMenu: DrawnMenu;
+  readonly drawnMenu: DrawnMenu;
 
   /** The drawn menu while it is open (for checks). */
   menuSurfaceWindow(): HostWindow | null {
@@ -713,58 +581,19 @@ export class ChromiumWindowSystem implements WindowSystem {
     if (this.getAllWindows().length === 0) this.events.emit('window-all-closed');
   }
 
-  /**
-   * Shows a message box as a small window of its own and settles with the chosen button's index
-   * (the cancel choice when the box is closed without an answer, or the browser ends).
-   */
+  /** Shows a message box as a small window of its own and settles with the chosen button's index. */
   showMessageBox(_parent: unknown, options: MessageBoxOptions): Promise<MessageBoxResult> {
-    const page = buildMessageBoxHtml(options);
-    const width = 460;
-    const win = new ChromiumWindow(this, this.nextId++, { width, height: 190, show: true, title: options.title ?? '', resizable: false });
-    win.messageBox = true;
-    return new Promise<MessageBoxResult>((resolve) => {
-      let settled = false;
-      const settle = (response: number) => {
-        if (settled) return;
-        settled = true;
-        resolve({ response: Number.isInteger(response) && response >= 0 && response < page.buttons.length ? response : page.cancelId });
-        win.destroy();
-        this.boxes.delete(win);
-      };
-      this.boxes.set(win, settle);
-      this.windows.set(win.id, win);
-      win.once('closed', () => settle(page.cancelId));
-      this.openPage()
-        .then((p) => (win.isDestroyed() ? p.close().catch(() => undefined) : win.attach(p)))
-        .then(() => win.loadHTML(DIALOG_PAGE_NAME, page.html))
-        .then(async () => {
-          // As tall as its texts need, centred in the work area.
-          const h = Number(await win.executeJavaScript('document.documentElement.scrollHeight + Math.max(0, window.outerHeight - window.innerHeight)'));
-          const wa = this.getPrimaryDisplay()?.workArea;
-          if (!Number.isFinite(h) || h <= 0) return;
-          const height = Math.min(Math.round(h), wa?.height ?? Math.round(h));
-          win.setBounds({ height, ...(wa ? { y: wa.y + Math.max(0, Math.round((wa.height - height) / 2)) } : {}) });
-          win.focus();
-        })
-        .catch((err) => {
-          const what = `${options.title ? `${options.title}: ` : ''}${options.message}`;
-          if (!settled) this.log.warn(`Could not show the message box "${what}": ${(err as Error)?.message?.split('\n')[0] ?? err}`);
-          settle(page.cancelId);
-        });
-    });
+    return this.messageBoxes.show(options);
   }
 
   /** Keeps open message boxes above a window that was just shown or brought forward. */
-  async raiseMessageBoxes(below: ChromiumWindow): Promise<void> {
-    if (below.messageBox) return;
-    for (const box of this.boxes.keys()) {
-      if (!box.isDestroyed() && box.page) await box.page.bringToFront().catch(() => undefined);
-    }
+  raiseMessageBoxes(below: ChromiumWindow): Promise<void> {
+    return this.messageBoxes.raiseAbove(below);
   }
 
   /** Message boxes still on screen (for checks). */
   openMessageBoxes(): HostWindow[] {
-    return [...this.boxes.keys()];
+    return this.messageBoxes.open();
   }
 
   /** The window lost the focus: no window of the shell is recorded as focused any more. */

@@ -7,7 +7,6 @@ import { buildAnswersUpdateScript, buildDispatchScript, buildPreloadScript } fro
 import { keyListenerScript } from '../menus.ts';
 import { menuButtonScript } from '../menu-surface.ts';
 import { createPageDelivery, type SyncAnswers } from './page-delivery.ts';
-import { findWindowByInstance, findWindowByInstanceOn } from '../x11.ts';
 import type {
   HostWindow,
   HostWindowEventName,
@@ -18,14 +17,17 @@ import type {
   WindowOptions,
 } from '../windows.ts';
 import { LoadError, parseNetError } from './net-errors.ts';
+import { answerDocumentRequest, type DocumentRequestWindow } from './document-requests.ts';
+import { followPageEvents, type PageEventTarget } from './page-events.ts';
 import type { ChromiumWindowSystem } from './system.ts';
-import { markerInstanceEnd, OFF_SCREEN } from './browser-process.ts';
+import { OFF_SCREEN } from './browser-process.ts';
 import { BRIDGE_BINDING, DEVTOOLS_KEYS_SCRIPT, MENU_BINDING, SHELL_PAGES_ORIGIN } from './page-scripts.ts';
 import { originOf, withoutFragment } from './addresses.ts';
 import { Emitter } from './emitter.ts';
 import { watchForHang } from './hang-watch.ts';
 import type { PageHooks } from './page-session.ts';
-import { keepWindowHints, writeWindowHints, type HintSource } from './window-hints.ts';
+import type { HintSource } from './window-hints.ts';
+import { NativeWindow } from './native-window.ts';
 
 export const NEW_WINDOW_TIMEOUT_MS = 15_000;
 
@@ -56,8 +58,8 @@ export class ChromiumWindow implements HostWindow {
   /** Settles once the page has the scripts it needs before a document loads: loads may go then. */
   private loadable: Promise<void>;
   private loadableResolve!: () => void;
-  /** What the X window's hints are made of. */
-  private readonly hintSource: HintSource;
+  /** The X window that shows this window, and the hints it is given. */
+  private readonly native: NativeWindow;
   private placed = false;
   private readyReported = false;
   /**
@@ -97,6 +99,25 @@ export class ChromiumWindow implements HostWindow {
     dispatch: (channel, args) => this.dispatchEvent(channel, args),
   });
 
+  /** What the navigation policy reads of the window. */
+  private readonly documentRequests: DocumentRequestWindow;
+
+  /** What the page's reports change in the window. */
+  private readonly pageEvents: PageEventTarget = {
+    events: this.events,
+    shows: (page) => this.page === page,
+    setLoading: (loading) => (this.loading = loading),
+    setUrl: (url) => (this.url = url),
+    navigationHandler: () => this.navigationHandler,
+    title: () => this.title,
+    setPageTitle: (title) => (this.pageTitle = title),
+    crashed: () => {
+      this.crashed = true;
+      this.loading = false;
+    },
+    closed: () => this.markDestroyed(),
+  };
+
   constructor(
     private readonly system: ChromiumWindowSystem,
     readonly id: number,
@@ -114,11 +135,22 @@ export class ChromiumWindow implements HostWindow {
       height,
     };
     this.visible = options.show !== false;
-    this.hintSource = {
+    const hints: HintSource = {
       options,
       bounds: () => this.bounds,
       iconData: (path) => system.iconData(path),
       destroyed: () => this.destroyed,
+    };
+    this.native = new NativeWindow(system, { page: () => this.page, destroyed: () => this.destroyed, visible: () => this.visible }, hints);
+    this.documentRequests = {
+      log: this.system.log,
+      events: this.events,
+      shows: (page) => this.page === page,
+      destroyed: () => this.destroyed,
+      url: () => this.url,
+      expectedLoads: this.expectedLoads,
+      memoryPages: this.memoryPages,
+      navigationHandler: () => this.navigationHandler,
     };
     this.attached = new Promise((r) => (this.attachedResolve = r));
     this.loadable = new Promise((r) => (this.loadableResolve = r));
@@ -151,7 +183,7 @@ export class ChromiumWindow implements HostWindow {
     };
     session.on('Target.targetCreated', (e) => closeDevTools(e.targetInfo));
     session.on('Target.targetInfoChanged', (e) => closeDevTools(e.targetInfo));
-    session.on('Fetch.requestPaused', (e) => void this.onRequestPaused(page, hooks, e));
+    session.on('Fetch.requestPaused', (e) => void answerDocumentRequest(this.documentRequests, page, hooks, e));
     // Independent requests go out together: each round trip to the browser counts at start-up,
     // when the splash and the main window are set up at the same time. Nothing loads in the page
     // before they are answered.
@@ -159,69 +191,7 @@ export class ChromiumWindow implements HostWindow {
       session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       session.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined),
     ]);
-    session.on('Page.frameStartedLoading', (e) => {
-      if (e.frameId !== hooks.mainFrameId || this.page !== page) return;
-      this.loading = true;
-      const current = page.url();
-      this.events.emit('did-start-loading', current === 'about:blank' || current.startsWith('data:') ? '' : current);
-    });
-    session.on('Page.frameStoppedLoading', (e) => {
-      if (e.frameId !== hooks.mainFrameId || this.page !== page) return;
-      this.loading = false;
-      this.events.emit('did-stop-loading', page.url());
-    });
-    session.on('Page.navigatedWithinDocument', (e) => {
-      if (e.frameId !== hooks.mainFrameId || this.page !== page) return;
-      this.url = e.url;
-      this.events.emit('did-start-navigation', { url: e.url, isInPlace: true, isMainFrame: true });
-    });
-    session.on('Page.frameRequestedNavigation', (e) => {
-      // Addresses that never reach the network (mailto:, custom schemes) pass here only.
-      if (e.frameId !== hooks.mainFrameId || this.page !== page || /^https?:/i.test(e.url)) return;
-      this.navigationHandler?.(e.url);
-    });
-    page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame() || this.page !== page) return;
-      this.url = frame.url();
-    });
-    page.on('load', () => {
-      if (this.page !== page) return;
-      void page
-        .title()
-        .then((t) => {
-          this.pageTitle = t;
-          if (!t && this.title) return page.evaluate(`document.title = ${JSON.stringify(this.title)}`);
-        })
-        .catch(() => undefined);
-      this.events.emit('did-finish-load', page.url());
-    });
-    page.on('requestfailed', (request) => {
-      if (this.page !== page || !request.isNavigationRequest()) return;
-      const { description, code } = parseNetError(request.failure()?.errorText ?? '');
-      // An aborted navigation (ours, or one replaced by the next) leaves the page as it was.
-      if (code === -3) return;
-      this.events.emit('did-fail-load', {
-        errorCode: code,
-        errorDescription: description,
-        url: request.url(),
-        isMainFrame: request.frame() === page.mainFrame(),
-      });
-    });
-    page.on('console', (msg) => {
-      if (this.page !== page) return;
-      const loc = msg.location();
-      this.events.emit('console-message', { level: msg.type(), message: msg.text(), source: loc.url, line: loc.lineNumber });
-    });
-    page.on('crash', () => {
-      if (this.page !== page) return;
-      this.crashed = true;
-      this.loading = false;
-      this.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
-    });
-    page.on('close', () => {
-      if (this.page !== page) return;
-      this.markDestroyed();
-    });
+    followPageEvents(page, hooks, this.pageEvents);
     // A page that closes meanwhile (the browser ending at a quit) has no background to set.
     if (this.background) void this.applyBackground().catch(() => undefined);
     if (this.system.colorScheme) this.applyColorScheme();
@@ -231,7 +201,7 @@ export class ChromiumWindow implements HostWindow {
     // only once both are done.
     const placing = (async () => {
       await this.applyBounds();
-      if (!this.x11Managed) await this.takeNativeWindow();
+      if (!this.native.managed && (await this.native.take())) await this.applyBounds();
     })();
     // Placing may fail (the browser ending at a quit) while the scripts are still being handed
     // over: it is awaited below, but must not count as unhandled in the meantime.
@@ -294,68 +264,21 @@ export class ChromiumWindow implements HostWindow {
       return;
     }
     // Size hints first: a window manager holds a window to them, also against its own resize.
-    if (this.x11Managed) await this.writeNativeHints();
+    if (this.native.managed) await this.native.writeHints();
     // A hidden window whose X window the shell maps itself stays unmapped: no state change that
     // could show it, just its place and size.
-    if (this.visible || !this.x11Managed) {
+    if (this.visible || !this.native.managed) {
       await hooks.session.send('Browser.setWindowBounds', { windowId: hooks.windowId, bounds: { windowState: 'normal' } });
     }
     // Without the X window in hand, a hidden window waits far off screen instead.
-    const onScreen = this.visible || this.x11Managed;
+    const onScreen = this.visible || this.native.managed;
     const left = onScreen ? b.x : OFF_SCREEN;
     const top = onScreen ? b.y : OFF_SCREEN;
     await hooks.session.send('Browser.setWindowBounds', {
       windowId: hooks.windowId,
       bounds: { left, top, width: b.width, height: b.height },
     });
-    if (this.x11Managed) await this.syncNativeWindow();
-  }
-
-  // ---- the X window: window-manager hints and mapping ----
-
-  /** True once the shell maps and unmaps this window's X window itself (hidden means unmapped). */
-  private x11Managed = false;
-
-  /**
-   * Takes the window's X window in hand: unmaps it, writes the hints its options ask for (a
-   * window manager reads them when the window is mapped) and maps it again when it is shown.
-   * Where there is no X display to ask, the window keeps Chromium's own handling.
-   */
-  private async takeNativeWindow() {
-    const x = await this.system.x11();
-    const id = x ? Number(await this.findNativeWindowId()) : 0;
-    if (!x || !id || this.destroyed) return;
-    try {
-      x.unmapWindow(id);
-      await writeWindowHints(x, id, this.hintSource);
-      await x.sync();
-      this.x11Managed = true;
-      keepWindowHints(x, id, this.hintSource);
-    } catch (err) {
-      this.log.warn(`Window options could not be given to the X window: ${(err as Error)?.message}`);
-      if (this.visible) x.mapWindow(id);
-      return;
-    }
-    await this.applyBounds();
-  }
-
-
-  private async writeNativeHints() {
-    const x = await this.system.x11();
-    const id = x ? Number(await this.findNativeWindowId()) : 0;
-    if (x && id && !this.destroyed) await writeWindowHints(x, id, this.hintSource).catch(() => undefined);
-  }
-
-
-  /** Maps or unmaps the X window as the window is shown or hidden; hints are written again (Chromium rewrites some on a resize). */
-  private async syncNativeWindow() {
-    const x = await this.system.x11();
-    const id = x ? Number(await this.findNativeWindowId()) : 0;
-    if (!x || !id || this.destroyed) return;
-    await writeWindowHints(x, id, this.hintSource);
-    if (this.visible) x.mapWindow(id);
-    else x.unmapWindow(id);
-    await x.sync().catch((err) => this.log.warn(`The X window could not be ${this.visible ? 'shown' : 'hidden'}: ${(err as Error)?.message}`));
+    if (this.native.managed) await this.native.sync();
   }
 
   applyColorScheme() {
@@ -442,46 +365,6 @@ export class ChromiumWindow implements HostWindow {
     await this.runInLiveDocument(page, script);
   }
 
-  // ---- document requests: policy and in-memory pages ----
-
-  private async onRequestPaused(page: Page, hooks: PageHooks, e: { requestId: string; request: { url: string }; frameId: string }) {
-    const { session } = hooks;
-    const url = e.request.url;
-    const proceed = () => session.send('Fetch.continueRequest', { requestId: e.requestId });
-    const abort = () => session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
-    try {
-      if (e.frameId !== hooks.mainFrameId || this.page !== page) {
-        // Embedded frames load what they load; the shell's own pages are never served to them.
-        if (originOf(url) === SHELL_PAGES_ORIGIN) return void (await abort());
-        return void (await proceed());
-      }
-      const key = withoutFragment(url);
-      const expected = this.expectedLoads.has(key);
-      if (expected) this.expectedLoads.delete(key);
-      if (originOf(url) === SHELL_PAGES_ORIGIN) {
-        // Served only when the shell asked for it, or as a reload of the page already shown.
-        const html = this.memoryPages.get(key);
-        if (html === undefined || (!expected && withoutFragment(this.url) !== key)) return void (await abort());
-        this.events.emit('did-start-navigation', { url, isInPlace: false, isMainFrame: true });
-        await session.send('Fetch.fulfillRequest', {
-          requestId: e.requestId,
-          responseCode: 200,
-          responseHeaders: [
-            { name: 'Content-Type', value: 'text/html; charset=utf-8' },
-            { name: 'Cache-Control', value: 'no-store' },
-          ],
-          body: Buffer.from(html, 'utf8').toString('base64'),
-        });
-        return;
-      }
-      if (!expected && this.navigationHandler && !this.navigationHandler(url)) return void (await abort());
-      this.events.emit('did-start-navigation', { url, isInPlace: false, isMainFrame: true });
-      await proceed();
-    } catch (err) {
-      if (!this.destroyed && this.page === page) this.log.warn(`Navigation check failed: ${(err as Error)?.message?.split('\n')[0]}`);
-    }
-  }
-
   // ---- HostWindow ----
 
   loadURL(url: string): Promise<void> {
@@ -565,34 +448,10 @@ export class ChromiumWindow implements HostWindow {
     return this.url.startsWith('data:') ? '' : this.url;
   }
 
-  private nativeId: string | null = null;
-  private nativeIdPage: Page | null = null;
-
   /** The X window that shows this window (a decimal id), or null where there is none to find. */
   async nativeWindowId(): Promise<string | null> {
     await this.attached;
-    return this.findNativeWindowId();
-  }
-
-  private async findNativeWindowId(): Promise<string | null> {
-    const page = this.page;
-    if (this.destroyed || !page) return null;
-    if (this.nativeIdPage === page && this.nativeId) return this.nativeId;
-    const marker = this.system.pageMarkers.get(page);
-    const pid = this.system.hostProcessIds()[0];
-    if (!marker || !pid || this.system.isHeadless) return null;
-    // The X window's instance name ends with the marker's number: "…content%3D<n>%3E".
-    const tail = markerInstanceEnd(marker);
-    if (!tail) return null;
-    // The shell's own X connection answers without starting a tool; the tools are the way
-    // without it.
-    const x = await this.system.x11();
-    const id = x ? await findWindowByInstanceOn(x, pid, tail) : await findWindowByInstance(pid, tail, { env: this.system.env });
-    if (id) {
-      this.nativeId = id;
-      this.nativeIdPage = page;
-    }
-    return id;
+    return this.native.findId();
   }
 
   show(): void {
@@ -616,7 +475,7 @@ export class ChromiumWindow implements HostWindow {
     if (this.destroyed) return;
     this.system.setFocused(this);
     // A hidden window is not brought forward: that would put it on screen.
-    if (!this.visible && this.x11Managed) return;
+    if (!this.visible && this.native.managed) return;
     this.fireAndForget('focus', async (page) => {
       await page.bringToFront();
       await this.system.raiseMessageBoxes(this);

@@ -2,7 +2,7 @@
 import { useTranslation } from 'react-i18next';
 import { Sparkles } from 'lucide-react';
 import { classColor } from '../../core/time/timeline.ts';
-import { ADAPTIVE_ACCURACY_DELTA_HINT, adaptiveVersionLabel, formatSignedPercent, learningProgressLabel } from '../../deploy/index.ts';
+import { ADAPTIVE_ACCURACY_DELTA_HINT, adaptiveVersionLabel, formatSignedPercent, learningProgressLabel, namedClassKey } from '../../deploy/index.ts';
 import { appSessionViews } from '../seams.ts';
 import { formatDecisionPercent } from './modalView.ts';
 
@@ -24,7 +24,7 @@ export function HeaderDecodePill({ classLabels }: { classLabels?: readonly strin
       title={t('dashboard.headerPill.title')}
       style={{ color, background: classColor(d.finalIndex, 0.08), borderColor: classColor(d.finalIndex, 0.33) }}
     >
-      {`${d.label ?? ''} · ${formatDecisionPercent(d.finalConfidence)}`}
+      {`${namedClassKey(d.label) ? t(`classNames.${namedClassKey(d.label)}`) : (d.label ?? '')} · ${formatDecisionPercent(d.finalConfidence)}`}
     </span>
   );
 }

@@ -10,7 +10,7 @@ import { Button } from '../../view-kit/Button.tsx';
 import { Modal } from '../../view-kit/Modal.tsx';
 import { connectionStatusVariant } from '../../view-kit/connectionStatus.ts';
 import { ConnectionTypeIcon, DataSourceIcon, RecordingBadge, StatusDot } from '../../view-kit/StatusPieces.tsx';
-import { deployStore, useCloseSessionConfirm, useDeviceLabel } from '../../deploy/index.ts';
+import { deployStore, useCanvasAppOutput, useCloseSessionConfirm, useDeviceLabel } from '../../deploy/index.ts';
 import { HARDWARE_NODE_TYPE, hardwareConnectionSummary, hardwareDeviceLabel } from '../../device-facts/index.ts';
 import { useNodeTypesStore, usePipelineStore } from '../../pipeline/index.ts';
 import { appTitleFromSource, collectCanvasNodes, type CanvasNodeLike } from '../appSource.ts';
@@ -64,6 +64,7 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const menuRef = useRef<HTMLDivElement | null>(null);
   const driverStatus = useSessionDuties(m, info);
+  const canvasOutput = useCanvasAppOutput();
   const AdaptiveLearningChip = appSessionViews().AdaptiveLearningChip;
 
   const phase = connectionStatusVariant(m.connectionState);
@@ -153,6 +154,11 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
 
   const net = networkPill(info);
   const keys = keystrokePill(driverStatus);
+  // The session sends through the output its run was trained with; a driver chosen on the canvas
+  // since then takes effect only after training again, and the footer says which one is used.
+  const sessionDriver = info.outputDriver || 'in_app_ui';
+  const driverName = (d: string) => t(`schemaFields:${d}`, { defaultValue: d });
+  const outputNote = canvasOutput && canvasOutput.outputDriver !== sessionDriver ? t('app:modelBrowser.outputOfRun', { driver: driverName(sessionDriver), canvas: driverName(canvasOutput.outputDriver) }) : null;
   const line = saveLine(notice, m.saveState, m.saveMessage, m.saveFilename);
   const saving = m.saveState === 'saving';
 
@@ -217,6 +223,11 @@ function OpenInteractiveAppModal({ m, info }: { m: ModalState; info: Interactive
         {net && (
           <span className="app-modal-pill is-success" data-testid="network-pill" title={t('interactiveApp.streamingToTitle', { target: net.target })}>
             {`${net.prefix} ${net.target}`}
+          </span>
+        )}
+        {outputNote && (
+          <span className="app-modal-pill is-warning" data-testid="output-note" title={outputNote}>
+            {outputNote}
           </span>
         )}
         {info.outputDriver === 'os_keystroke' && (

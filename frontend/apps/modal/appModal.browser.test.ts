@@ -120,6 +120,10 @@ describe('motor-imagery apps', () => {
       await predict(page, 2, 0.9, { decisionPolicy: { neutral: false, decisionClass: 2 } });
       await expect.poll(lit).toBe('right');
       await expect.poll(() => text(page, 'header-decode-pill')).toBe('Right hand · 90.0%');
+      // A model's class ids are names to a reader, not the ids themselves.
+      await page.evaluate(() => window.__modalHarness.realtimeSessionStore.getState().setMetadata({ predictionIndexBase: 'one', classLabels: ['left_hand', 'right_hand'] } as never));
+      await predict(page, 2, 0.8, { decisionPolicy: { neutral: false, decisionClass: 2 } });
+      await expect.poll(() => text(page, 'header-decode-pill')).toBe('Right hand · 80.0%');
       expect(errors).toEqual([]);
     } finally {
       await close();

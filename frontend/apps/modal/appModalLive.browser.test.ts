@@ -318,7 +318,9 @@ describe('the app modal on a live stand-in session', () => {
         else {
           const classId = last.value - (base === 'one' ? 1 : 0);
           expect(tiles).toEqual([{ action: classId === 0 ? 'left' : 'right', title: `Class ${classId} · ${classId === 0 ? 'Left' : 'Right'}` }]);
-          expect(await page.getByTestId('header-decode-pill').textContent()).toMatch(new RegExp(`^${last.labels[classId]} · \\d+\\.\\d%$`));
+          // A model's class ids ("left_hand") read as the catalogue names them.
+          const shownName = ({ left_hand: 'Left hand', right_hand: 'Right hand' } as Record<string, string>)[last.labels[classId]!] ?? last.labels[classId];
+          expect(await page.getByTestId('header-decode-pill').textContent()).toMatch(new RegExp(`^${shownName} · \\d+\\.\\d%$`));
         }
         expect(errors).toEqual([]);
       } finally {

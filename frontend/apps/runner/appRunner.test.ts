@@ -278,6 +278,23 @@ describe('play and its fallbacks', () => {
     expect(w.lifecycle).toBe('train');
   });
 
+  it.each([
+    ['a decoder run previewed on the canvas', { isDeployPreview: true, graphSection: 'train' as const }],
+    ['the calibrate section shown', { isDeployPreview: false, graphSection: 'calibrate' as const }],
+  ])('an indicator app prepares from its own train graph, not from %s', async (_name, shown) => {
+    const { world: w, r } = open({ app: INDICATOR, launchState: 'zero_cal' });
+    await settle();
+    // The Arrow controller's decoder run is on the canvas; the meter's own graph is put aside.
+    w.canvas.setState({
+      ...shown,
+      nodes: [canvasNode('data', 'public_data', {}), canvasNode('clf', 'classic_ml', {})],
+      sectionTrain: { nodes: [canvasNode('data', 'public_data', {}), canvasNode('ind', 'bandpower_indicator', {})], edges: [] },
+    });
+    await r.actions.playNow();
+    await settle();
+    expect(w.mintedNodeIds).toEqual([['data', 'ind']]);
+  });
+
   it('a non-silent zero-calibration play on a mismatched device shows the error line and does not start', async () => {
     const journey: TestWorldOptions['journey'] = (o) => (o.deviceType ? { deviceMismatch: true, deviceChannels: 2, expectedChannels: 4 } : {});
     const { world: w, r } = open({ app: INDICATOR, launchState: 'zero_cal', defaultDeviceType: 'muse_2' }, { journey });

@@ -33,7 +33,9 @@ export interface RunnerPipelineState {
   edges: unknown[];
   pipelineTitle?: string | null;
   graphSection: 'train' | 'calibrate';
-  sectionTrain: { nodes: CanvasNodeRecord[] } | null;
+  /** The canvas shows a run's graph (run mode previews the selected run); the user's is put aside. */
+  isDeployPreview?: boolean;
+  sectionTrain: { nodes: CanvasNodeRecord[]; edges?: unknown[] } | null;
   sectionCalibrate: { nodes: CanvasNodeRecord[] } | null;
   canvasId: string | null;
   setGraphSection(section: 'train' | 'calibrate'): void;

@@ -5,7 +5,7 @@ import { AnalyticsEvent } from '../../core/analytics/index.ts';
 import type { AppRecord } from '../../core/services/appRecords.ts';
 import type { CalibrationResult } from '../../execution/index.ts';
 import { demoTemplateKey, ensureCanvasDatasets as ensureDatasetsWith, prepareDemo as prepareDemoWith, readDemoExecution, storeDemoExecution } from './demoMode.ts';
-import { cancelQuietly, publishedProjectId, resetExecutionIdle, type CanvasNodeRecord, type RunnerCtx } from './runnerContext.ts';
+import { cancelQuietly, publishedProjectId, resetExecutionIdle, type CanvasNodeRecord, type RunnerCtx, type RunnerPipelineState } from './runnerContext.ts';
 import { runAndGetNewExecutionId, startAppStreaming, type StreamingStoreLike } from './runnerRuns.ts';
 import { datasetNoticeIn } from './runnerTexts.ts';
 import type { RunnerEventType } from './runnerSteps.ts';
@@ -201,6 +201,17 @@ export function createRunnerCalibration(ctx: RunnerCtx, deps: { prepareDemo(): P
   };
 }
 
+/**
+ * The graph a calibration-free app's session is prepared from: its project's train graph. While
+ * the canvas previews a run (a session played before left the selected run's graph there) or
+ * shows the calibrate section, that graph is the one put aside: an indicator app gets the
+ * indicator stream of its own graph, never the decoder of the run shown.
+ */
+export function appTrainGraph(p: RunnerPipelineState): { nodes: RunnerPipelineState['nodes']; edges: unknown[] } {
+  if (p.isDeployPreview === true || p.graphSection === 'calibrate') return { nodes: p.sectionTrain?.nodes ?? [], edges: p.sectionTrain?.edges ?? [] };
+  return { nodes: p.nodes, edges: p.edges };
+}
+
 // ---- zero-calibration preparation ------------------------------------------------------------
 
 export function createRunnerIndicatorPrep(ctx: RunnerCtx) {
@@ -217,7 +228,8 @@ export function createRunnerIndicatorPrep(ctx: RunnerCtx) {
       const device = ctx.state().deviceType;
       const nChannels = (device ? world.deviceChannelCount(device) : null) ?? DEFAULT_CHANNELS;
       const p = world.pipeline.getState();
-      const id = await world.mintZeroCalExecution(projectId, p.nodes, p.edges, p.pipelineTitle, { nChannels, appName: app.name || 'App' });
+      const graph = appTrainGraph(p);
+      const id = await world.mintZeroCalExecution(projectId, graph.nodes, graph.edges, p.pipelineTitle, { nChannels, appName: app.name || 'App' });
       ctx.set({ prepareNotice: null, prepareProgressPct: null });
       refs.trainingExecId = id;
     } catch (failure) {

@@ -57,6 +57,10 @@ export interface AppsShellWindow {
   until<T>(expression: string, ok: (v: T) => boolean, timeoutMs?: number): Promise<T>;
   /** A project of the signed-in user whose canvas holds the graph, trained once; both ids. */
   trainedProject(graph: Graph, name: string): Promise<{ projectId: string; runId: string }>;
+  /** The project's canvas given another graph (saved as the editor saves it), and trained on it again; the new run's id. */
+  retrain(projectId: string, graph: Graph, name: string): Promise<string>;
+  /** The project's canvas given another graph, as the editor saves it; nothing is trained. */
+  saveCanvas(projectId: string, graph: Graph, name: string): Promise<void>;
   /** Run mode of the project, a simulated session started: the app modal is shown, paused. */
   openSession(projectId: string, runId: string): Promise<void>;
   /** Opens an address of the pages in the main window and notes its sockets, keys and messages from then on. */
@@ -67,6 +71,8 @@ export interface AppsShellWindow {
   closeSession(): Promise<void>;
   /** Gives the main window the X focus, as a click of the user would; resolves once the page has it. */
   focus(): Promise<void>;
+  /** Puts another window of the display in front with the X focus, as a user switching to another app; closing it is the caller's. */
+  focusAnotherWindow(): Promise<{ close(): void }>;
   /** Clicks the middle of the element with the X pointer, as a user does. */
   clickWithPointer(selector: string): Promise<void>;
   /** A picture of the main window's page, as `<name>.png` in OSTREL_SCREENSHOT_DIR when set. */
@@ -226,6 +232,20 @@ export async function startAppsShellWindow(email: string, o: AppsShellWindowOpti
       return (await r.json().catch(() => null)) as any;
     };
 
+    const layoutOf = (graph: Graph) => ({ nodes: Object.fromEntries(graph.nodes.map((n, i) => [n.id, { x: i * 220, y: 120 }])) });
+    const saveDoc = async (projectId: string, graph: Graph, name: string) => {
+      const stored = await call(stack.cloud.url, `/api/projects/${projectId}/doc`);
+      const baseRevision = typeof stored?.revision === 'number' ? stored.revision : 0;
+      const saved = await call(stack.cloud.url, `/api/projects/${projectId}/doc`, { method: 'PUT', body: { name, train: graph, layout: layoutOf(graph), baseRevision } });
+      if (saved?.ok === false) throw new Error(`the project's document was not saved: ${JSON.stringify(saved)}`);
+    };
+    const train = async (projectId: string, graph: Graph, name: string) => {
+      const start = await call(stack.backend.url, '/api/execute', { body: { id: null, name, train: graph, projectId, layout: layoutOf(graph), stage: 'train' } });
+      const runId = start.executionId as string;
+      await waitFor(() => call(stack.backend.url, `/api/result/${runId}`), (r) => !!(r?.ok && r.result), 120_000, 100);
+      return runId;
+    };
+
     const clickButton = (label: string | RegExp, within = 'body') => {
       const test = typeof label === 'string' ? `(t) => t === ${JSON.stringify(label)}` : `(t) => new RegExp(${JSON.stringify(label.source)}, ${JSON.stringify(label.flags)}).test(t)`;
       return until<boolean>(
@@ -247,13 +267,14 @@ export async function startAppsShellWindow(email: string, o: AppsShellWindowOpti
       async trainedProject(graph, name) {
         const made = await call(stack.cloud.url, '/api/projects', { body: { name, description: '', paradigm: 'motor_imagery' } });
         const projectId = made.project.id as string;
-        const layout = { nodes: Object.fromEntries(graph.nodes.map((n, i) => [n.id, { x: i * 220, y: 120 }])) };
-        await call(stack.cloud.url, `/api/projects/${projectId}/doc`, { method: 'PUT', body: { name, train: graph, layout, baseRevision: 0 } });
-        const start = await call(stack.backend.url, '/api/execute', { body: { id: null, name, train: graph, projectId, layout, stage: 'train' } });
-        const runId = start.executionId as string;
-        await waitFor(() => call(stack.backend.url, `/api/result/${runId}`), (r) => !!(r?.ok && r.result), 120_000, 100);
-        return { projectId, runId };
+        await saveDoc(projectId, graph, name);
+        return { projectId, runId: await train(projectId, graph, name) };
       },
+      async retrain(projectId, graph, name) {
+        await saveDoc(projectId, graph, name);
+        return train(projectId, graph, name);
+      },
+      saveCanvas: saveDoc,
       async open(path) {
         await w.loadURL(`${origin}${path}`);
         await until<boolean>('document.readyState === "complete"', (v) => v, 60_000);
@@ -285,6 +306,22 @@ export async function startAppsShellWindow(email: string, o: AppsShellWindowOpti
           30_000,
           200,
         );
+      },
+      async focusAnotherWindow() {
+        const other = system.createWindow({ width: 420, height: 300, title: 'Another app', bridge: false });
+        other.show();
+        await other.loadURL('about:blank');
+        const id = await waitFor(() => other.nativeWindowId(), (v) => !!v, 30_000, 100);
+        await waitFor(
+          async () => {
+            await onDisplay({ cmd: 'xdotool', args: ['windowfocus', '--sync', id!], timeoutMs: 5000 });
+            return !(await systemFocus());
+          },
+          (away) => away,
+          30_000,
+          200,
+        );
+        return { close: () => other.close() };
       },
       async clickWithPointer(selector) {
         const id = await w.nativeWindowId();

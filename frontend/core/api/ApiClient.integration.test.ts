@@ -47,6 +47,38 @@ interface Fixtures {
 const f = {} as Fixtures;
 
 const GRAPH = { nodes: [{ id: 'n1', type: 'public_data' }, { id: 'n2', type: 'bandpass_filter' }], edges: [{ source: 'n1', target: 'n2' }], connections: [{ from: 'n1', to: 'n2' }] };
+/** A graph the engine trains (a decoder on the demo recording, about a second), with the filter `n2` of GRAPH. */
+const RUN_GRAPH = {
+  nodes: [
+    { id: 'n1', type: 'public_data', config: {} },
+    { id: 'n2', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
+    { id: 'n3', type: 'epoching', config: {} },
+    { id: 'n4', type: 'csp', config: {} },
+    { id: 'n5', type: 'classic_ml', config: {} },
+  ],
+  connections: [
+    { from: 'n1', to: 'n2' },
+    { from: 'n2', to: 'n3' },
+    { from: 'n3', to: 'n4' },
+    { from: 'n4', to: 'n5' },
+  ],
+};
+/** A calibration session on a simulated device: it runs, holding the device, until it is cancelled. */
+const calibrationOn = (deviceType: 'synthetic' | 'simulated') => ({
+  nodes: [
+    { id: 'device', type: 'hardware_device', config: { deviceType, channels: 8, samplingRate: 250, connectionType: 'virtual', buildMode: 'live_record' } },
+    { id: 'protocol', type: 'trial_protocol', config: { paradigm: 'motor_imagery' } },
+    { id: 'recorder', type: 'calibration_recorder', config: { fileName: 'fixture_cal' } },
+  ],
+  connections: [
+    { from: 'device', to: 'protocol' },
+    { from: 'protocol', to: 'recorder' },
+  ],
+});
+/** Waits for the training run `id` to end, completed. */
+async function finished(id: string): Promise<void> {
+  expect((await s.backend.ctx.runs.waitForEnd(id, 60_000))?.status).toBe('completed');
+}
 /** Where the editor places GRAPH's nodes: a document without a position for each is refused. */
 const GRAPH_LAYOUT = { nodes: { n1: { x: 80, y: 120 }, n2: { x: 400, y: 120 } } };
 const QUERY = { executionId: null, message: 'What does CSP do?', chatHistory: [], pipelineContext: null, academy: null, surface: null } as const;
@@ -94,8 +126,10 @@ beforeAll(async () => {
   await A.projects.saveDoc(f.projectId, { name: 'Fixture', execGraph: GRAPH, layout: GRAPH_LAYOUT });
   const published = await A.projects.publish(f.projectId, { blueprintId: 'bp-1' });
   f.appId = published.appId as string;
-  f.executionId = (await A.executePipeline({ pipeline: GRAPH, projectId: f.projectId, mode: 'train' })).executionId as string;
-  f.calibrationId = (await A.executePipeline({ pipeline: GRAPH, projectId: f.projectId, mode: 'calibrate' })).executionId as string;
+  // Real runs: a finished training run and a calibration session still running.
+  f.executionId = (await A.executePipeline({ train: RUN_GRAPH, projectId: f.projectId, stage: 'train' })).executionId as string;
+  await finished(f.executionId);
+  f.calibrationId = (await A.executePipeline({ train: calibrationOn('synthetic'), projectId: f.projectId, stage: 'calibrate' })).executionId as string;
   await A.executions.runSync();
   const upload = (await A.uploads.uploadFile(new File(['a,b\n1,2\n'], 'recording.csv', { type: 'text/csv' }))) as { path: string };
   f.uploadPath = upload.path;
@@ -138,7 +172,7 @@ interface Row {
   timeout?: number;
   /** Public routes go out with the session's token too; a row may expect none. */
   call: (a: A, f: Fixtures) => Promise<unknown>;
-  check: (result: any, f: Fixtures) => void;
+  check: (result: any, f: Fixtures) => void | Promise<void>;
 }
 
 const ok = (r: any) => expect(r).toMatchObject({ ok: true });
@@ -186,10 +220,14 @@ const rows: Row[] = [
     server: 'local',
     method: 'POST',
     path: () => '/api/execute',
-    body: () => ({ pipeline: GRAPH, mode: 'train' }),
+    body: () => ({ train: RUN_GRAPH, stage: 'train' }),
     timeout: 180_000,
-    call: (a) => a.executePipeline({ pipeline: GRAPH, mode: 'train' }),
-    check: (r) => expect(r).toMatchObject({ ok: true, executionId: expect.any(String) }),
+    call: (a) => a.executePipeline({ train: RUN_GRAPH, stage: 'train' }),
+    // The run is a real one: the sync row below pushes it once it has ended.
+    check: async (r) => {
+      expect(r).toMatchObject({ ok: true, executionId: expect.any(String) });
+      await finished(r.executionId);
+    },
   },
   {
     member: 'getExecutionResult',
@@ -198,7 +236,7 @@ const rows: Row[] = [
     path: (x) => `/api/result/${x.executionId}`,
     timeout: 30_000,
     call: (a, x) => a.getExecutionResult(x.executionId),
-    check: (r) => expect(r).toMatchObject({ kind: 'ok', data: { status: 'completed' } }),
+    check: (r) => expect(r).toMatchObject({ kind: 'ok', data: { metrics: { accuracyPct: expect.any(Number) } } }),
   },
   {
     member: 'pauseCalibration',
@@ -238,6 +276,18 @@ const rows: Row[] = [
     call: (a) => a.executions.runSync(),
     // The run started by the execute row goes up; the calibration still running waits.
     check: (r) => expect(r).toEqual({ pushed: 1, failed: 0, skipped: 1, artifactsUploaded: 1, pending: 1, deadLetter: 0 }),
+  },
+  // Run control that ends the calibration fixture: last of the local rows that need it (the
+  // session holds its device, which the hardware rows below connect to).
+  {
+    member: 'cancelExecution',
+    server: 'local',
+    method: 'POST',
+    path: () => '/api/cancel',
+    body: (x) => ({ executionId: x.calibrationId }),
+    timeout: 10_000,
+    call: (a, x) => a.cancelExecution(x.calibrationId),
+    check: (r) => expect(r).toMatchObject({ ok: true, status: 'cancelled' }),
   },
   {
     member: 'executions.syncStatus',
@@ -522,7 +572,7 @@ const rows: Row[] = [
     method: 'GET',
     path: (x) => `/api/executions/${x.executionId}/pipeline`,
     call: (a, x) => a.executions.getPipelineSnapshot(x.executionId),
-    check: (r) => expect(r).toEqual({ kind: 'ok', data: GRAPH }),
+    check: (r, x) => expect(r).toMatchObject({ kind: 'ok', data: { projectId: x.projectId, train: RUN_GRAPH } }),
   },
   {
     member: 'executions.listArtifacts',
@@ -547,7 +597,8 @@ const rows: Row[] = [
     method: 'GET',
     path: (x) => `/api/executions/${x.executionId}/artifacts/model.json`,
     call: (a, x) => a.executions.downloadArtifact(x.executionId, 'model.json'),
-    check: (r, x) => expect(JSON.parse(String(Buffer.from(r)))).toMatchObject({ executionId: x.executionId }),
+    // The engine's model file of the run.
+    check: (r) => expect(JSON.parse(String(Buffer.from(r)))).toMatchObject({ format: 'ostrel.pipeline-model' }),
   },
   {
     member: 'executions.getFeatureSpace',
@@ -894,23 +945,12 @@ const rows: Row[] = [
     call: (a) => a.queryAssistant({ ...QUERY, chatHistory: [] }),
     check: (r) => expect(r).toMatchObject({ message: 'You asked: What does CSP do?', suggestedFollowups: expect.any(Array) }),
   },
-  // Run control that ends the calibration fixture: last of the local rows that need it.
-  {
-    member: 'cancelExecution',
-    server: 'local',
-    method: 'POST',
-    path: () => '/api/cancel',
-    body: (x) => ({ executionId: x.calibrationId }),
-    timeout: 10_000,
-    call: (a, x) => a.cancelExecution(x.calibrationId),
-    check: (r) => expect(r).toMatchObject({ ok: true, status: 'cancelled' }),
-  },
 ];
 
 describe('ApiClient against the stand-ins: one request per member, as the member says', () => {
   it.each(rows.map((r) => [r.member, r] as const))('%s', async (_name, row) => {
     const result = await row.call(core.api.ApiClient, f);
-    row.check(result, f);
+    await row.check(result, f);
 
     const [asked, quiet] = row.server === 'both' ? [[local, cloud], []] : row.server === 'local' ? [[local], [cloud]] : [[cloud], [local]];
     for (const other of quiet) expect(other.requests.map((r) => `${r.method} ${r.path}`)).toEqual([]);
@@ -1114,7 +1154,8 @@ describe('ApiClient: expected outcomes come back as records', () => {
 
   it('the result poll answers not_ready, cancelled, not_found, unavailable and retry without throwing', async () => {
     const A = core.api.ApiClient;
-    const running = (await A.executePipeline({ pipeline: GRAPH, mode: 'calibrate' })).executionId as string;
+    // The hardware rows' session may still hold the simulated headset.
+    const running = (await A.executePipeline({ train: calibrationOn('synthetic'), stage: 'calibrate' })).executionId as string;
     expect(await A.getExecutionResult(running)).toEqual({ kind: 'not_ready' });
     await A.cancelExecution(running);
     expect(await A.getExecutionResult(running)).toMatchObject({ kind: 'cancelled', code: 'ostrel.execution.cancelled' });
@@ -1199,7 +1240,8 @@ describe('ApiClient inside the desktop shell', () => {
     expect(local.requests[0].headers['x-desktop-version']).toBe('1.4.0');
     expect(cloud.requests).toEqual([]);
 
-    await A.executePipeline({ pipeline: GRAPH, mode: 'train' });
+    await finished((await A.executePipeline({ train: RUN_GRAPH, stage: 'train' })).executionId as string);
+    await core.stores.desktopSyncSettled();
     local.clear();
     const store = core.stores.desktopSyncStore;
     A.maybeSyncDesktopExecutions();
@@ -1219,7 +1261,7 @@ describe('ApiClient inside the desktop shell', () => {
   it('a run that has started is pushed to the cloud at once', async () => {
     installDesktopWindow();
     local.clear();
-    await core.api.ApiClient.executePipeline({ pipeline: GRAPH, mode: 'train' });
+    await core.api.ApiClient.executePipeline({ train: RUN_GRAPH, stage: 'train' });
     await core.stores.desktopSyncSettled();
     expect(local.find('/api/execute', 'POST')).toHaveLength(1);
     expect(local.find('/api/sync/run', 'POST')).toHaveLength(1);

@@ -13,7 +13,11 @@ import {
   resolveAcademyPlaybackUrl,
   stripAssistantJsonFence,
 } from '../services/assistantService.ts';
-import { academy, apiTokens, leaderboardService, profile, templatesService } from '../services/catalogueService.ts';
+import { academy } from '../services/academyService.ts';
+import { apiTokens } from '../services/apiTokenService.ts';
+import { leaderboardService } from '../services/leaderboardService.ts';
+import { profile } from '../services/profileService.ts';
+import { templatesService } from '../services/templatesService.ts';
 import { dataService } from '../services/dataService.ts';
 import { buildDeviceConnectRequest, deploymentDeviceRestFailureMeta, deploymentService, optionalGainProfile } from '../services/deploymentService.ts';
 import { executionService } from '../services/executionService.ts';

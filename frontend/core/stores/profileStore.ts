@@ -5,7 +5,7 @@ import { useStore } from 'zustand';
 import { resolveCloudApiBaseUrl } from '../config/index.ts';
 import { loadErrorText } from '../errors/index.ts';
 import { coreLog } from '../http/pageLog.ts';
-import { profile as profileApi } from '../services/catalogueService.ts';
+import { profile as profileApi } from '../services/profileService.ts';
 
 export interface UserProfile {
   userId: string;

@@ -196,9 +196,10 @@ describe('EEG plot sizing', () => {
   ])('%s channels give %s px', (n, px) => expect(plotHeightForChannels(n)).toBe(px));
 
   it('label column width', () => {
-    expect(labelColumnWidth(['Fz1', 'Cz1', 'Pz1', 'Oz1', 'C31', 'C41', 'F31', 'F41'], 8)).toBe(34);
+    // Wider per character than before: three capitals need 37 px in the page's font, not 34.
+    expect(labelColumnWidth(['Fz1', 'Cz1', 'Pz1', 'Oz1', 'C31', 'C41', 'F31', 'F41'], 8)).toBe(37);
     expect(labelColumnWidth(['abcdefghijkl'], 1)).toBe(72);
-    expect(labelColumnWidth(null, 12)).toBe(36);
+    expect(labelColumnWidth(null, 12)).toBe(44);
   });
 });
 

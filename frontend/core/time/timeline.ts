@@ -405,5 +405,7 @@ export function labelColumnWidth(names: readonly string[] | null | undefined, co
   const n = Math.max(1, count);
   const list = names && names.length === n ? names : Array.from({ length: n }, (_, i) => `Ch${i + 1}`);
   const longest = Math.max(3, ...list.map((s) => String(s).length));
-  return Math.min(maximum, Math.max(LABEL_COLUMN_MIN_PX, 6 * longest + 12));
+  // Capitals and digits of the page's 11 px font run about 7.5 px: at 6 px a three-letter name
+  // such as PO7 was cut to "P…" and read like PO8.
+  return Math.min(maximum, Math.max(LABEL_COLUMN_MIN_PX, Math.ceil(7.5 * longest) + 14));
 }

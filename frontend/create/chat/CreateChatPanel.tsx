@@ -35,7 +35,7 @@ const CHIP_KEYS: Readonly<Record<string, string>> = Object.freeze({
 import { pageChatDeps } from './pageChatDeps.ts';
 import { ReasoningBlock } from './ReasoningBlock.tsx';
 import { SourceDiffChip } from './SourceDiffChip.tsx';
-import type { SourceDiff } from '../workspace/shellApply.ts';
+import type { SourceDiff } from '../workspace/workspaceApply.ts';
 
 const BOOTSTRAP_DELAY_MS = 75;
 const EXAMPLES = ['monsterChase', 'relaxationRacing', 'focusMeterGauge', 'blinkToClick'] as const;

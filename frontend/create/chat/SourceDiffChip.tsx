@@ -1,5 +1,5 @@
 // How much of the app's source a turn changed: the field's path and its line counts.
-import { formatLineDiff } from '../workspace/shellActions.ts';
+import { formatLineDiff } from '../workspace/workspaceActions.ts';
 
 export function SourceDiffChip({ path, added, removed }: { path: string; added: number; removed: number }) {
   return (

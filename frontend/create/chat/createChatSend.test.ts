@@ -4,7 +4,7 @@ import type { AssistantQuery } from '../../core/services/assistantService.ts';
 import { createChatStore, type ChatMessage } from '../../execution/index.ts';
 import type { CanvasNode } from '../../pipeline/index.ts';
 import en from '../../locales/en/chat.json';
-import type { CreateShellResult } from '../workspace/shellApply.ts';
+import type { CreateShellResult } from '../workspace/workspaceApply.ts';
 import { buildRepairPrompt, createChatSender, MAX_MESSAGE_CHARS, readSavedChat, replyFollowups, REPAIR_PREVIEW_PROMPT, serializeCreateChat, templateLabel, type CreateChatDeps } from './createChatSend.ts';
 
 // The English catalogue, with plural forms and {{name}} fields, so rows read the real texts.
@@ -39,7 +39,7 @@ function harness(options: { nodes?: CanvasNode[]; script?: Script; shell?: Creat
     t,
     now: () => new Date('2027-01-01T10:00:00Z'),
     canvas: () => ({ nodes, edges: [], savedProjectId: 'p1', activeProjectId: 'p1' }),
-    execGraph: (ns) => ({ nodes: ns.length }),
+    trainGraph: (ns) => ({ nodes: ns.length }),
     stream: (query, signal) => {
       queries.push(query);
       return (options.script ?? (async function* () {}))(signal);

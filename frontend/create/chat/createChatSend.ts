@@ -7,8 +7,8 @@ import type { ChatMessage, ChatMessageFields } from '../../execution/index.ts';
 import type { CanvasEdge, CanvasNode } from '../../pipeline/index.ts';
 import type { InteractiveAppInfo } from '../../apps/index.ts';
 import type { AppSourceIssue } from '../preview/appChecks.ts';
-import type { CreateShellResult, SeedResult } from '../workspace/shellApply.ts';
-import type { ShellNode } from '../workspace/shellActions.ts';
+import type { CreateShellResult, SeedResult } from '../workspace/workspaceApply.ts';
+import type { ShellNode } from '../workspace/workspaceActions.ts';
 
 export const REPAIR_PREVIEW_COMMAND = 'Repair preview';
 export const GENERATE_THUMBNAIL_COMMAND = 'Generate app thumbnail';
@@ -102,7 +102,7 @@ export interface CreateChatDeps {
   t(key: string, options?: Record<string, unknown>): string;
   now(): Date;
   canvas(): { nodes: readonly CanvasNode[]; edges: readonly CanvasEdge[]; savedProjectId: string | null; activeProjectId: string | null };
-  execGraph(nodes: readonly CanvasNode[], edges: readonly CanvasEdge[]): unknown;
+  trainGraph(nodes: readonly CanvasNode[], edges: readonly CanvasEdge[]): unknown;
   stream(query: AssistantQuery, signal: AbortSignal): AsyncIterable<AssistantStreamEvent>;
   errorText(failure: unknown, fallback: string): string;
   /** The page's language (its base code), sent with each request. */
@@ -331,7 +331,7 @@ export function createChatSender(deps: CreateChatDeps): CreateChatSender {
           executionId: null,
           message: apiMessage,
           chatHistory: history,
-          pipelineContext: { execGraph: deps.execGraph(nodes, edges) },
+          pipelineContext: { execGraph: deps.trainGraph(nodes, edges) },
           academy: null,
           surface: hasApp ? 'create' : null,
           ...(deps.language ? { language: deps.language() } : {}),

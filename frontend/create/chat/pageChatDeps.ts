@@ -7,13 +7,13 @@ import { currentBaseLanguage, fixedT } from '../../core/i18n/index.ts';
 import { profileStore } from '../../core/stores/index.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
 import { useChatStore } from '../../execution/index.ts';
-import { buildPipelinePayload, flushPipelineAutosave, usePipelineStore } from '../../pipeline/index.ts';
+import { trainGraphForRun, flushPipelineAutosave, usePipelineStore } from '../../pipeline/index.ts';
 import { generateThumbnailForApp } from '../preview/thumbnailAction.ts';
 import { getInteractiveAppInfo, isClassifierFreeApp, validateAppSource } from '../preview/appChecks.ts';
 import { currentPublicDatasetsIndex } from '../prompt/pageDeps.ts';
 import { buildTemplateStartSummary } from '../prompt/startMessages.ts';
-import { formatLineDiff } from '../workspace/shellActions.ts';
-import { applyActionsWithUndo, applyCreateShellActions, seedCreateFromPrompt } from '../workspace/pageShellActions.ts';
+import { formatLineDiff } from '../workspace/workspaceActions.ts';
+import { applyActionsWithUndo, applyCreateShellActions, seedCreateFromPrompt } from '../workspace/pageWorkspaceActions.ts';
 import { currentUndoSnapshot, recordCreateVersion, restoreUndoSnapshot } from '../versions/index.ts';
 import type { CreateChatDeps } from './createChatSend.ts';
 
@@ -30,7 +30,7 @@ export function pageChatDeps(o: { key: () => string; showPipeline: () => void; n
       const s = usePipelineStore.getState();
       return { nodes: s.nodes, edges: s.edges, savedProjectId: s.savedProjectId, activeProjectId: s.activeProjectId };
     },
-    execGraph: (nodes, edges) => buildPipelinePayload([...nodes], [...edges], { name: 'create_shell_context' }).execGraph,
+    trainGraph: (nodes, edges) => trainGraphForRun(nodes, edges),
     stream: (query, signal) => ApiClient.queryAssistantStream(query, { signal }),
     errorText: (failure, fallback) => errorMeta(failure, fallback).message,
     language: () => currentBaseLanguage(),

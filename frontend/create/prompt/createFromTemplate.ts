@@ -21,7 +21,7 @@ export interface CreateProjectDeps {
   createProjectFromTemplate(templateId: string, options: { projectId?: string; name?: string }): Promise<{ editorPath: string; projectId: string; name: string } | undefined>;
   canvas(): CanvasSnapshot;
   /** The exec graph of the canvas, as the assistant reads it. */
-  execGraph(nodes: CanvasSnapshot['nodes'], edges: CanvasSnapshot['edges'], name: string): unknown;
+  trainGraph(nodes: CanvasSnapshot['nodes'], edges: CanvasSnapshot['edges']): unknown;
   queryAssistant(query: AssistantQuery): Promise<AssistantResponse>;
   stripJsonFence(text: string): string;
   /** An automatic batch: no toasts, and no action that brings code is applied. */
@@ -132,14 +132,13 @@ export async function createFromTemplateWithAssistant(request: CreateFromTemplat
     result.assistantUsed = true;
     try {
       const canvas = deps.canvas();
-      const title = trimmed(canvas.title) || displayName;
       const reply = await deps.queryAssistant({
         executionId: null,
         academy: null,
         surface: null,
         message: buildTemplateCustomizationPrompt(request.prompt, templateId, displayName),
         chatHistory: [],
-        pipelineContext: { execGraph: deps.execGraph(canvas.nodes, canvas.edges, title) },
+        pipelineContext: { execGraph: deps.trainGraph(canvas.nodes, canvas.edges) },
       });
       result.assistantSummary = deps.stripJsonFence(typeof reply?.message === 'string' ? reply.message : '');
       result.warnings = texts(reply?.warnings);

@@ -8,7 +8,7 @@ import { queryAssistant, stripAssistantJsonFence } from '../../core/services/ass
 import { ToastDuration, useToastStore } from '../../core/toasts/index.ts';
 import { createChatKeyFor, useChatStore, validatePipelineGraph } from '../../execution/index.ts';
 import { loadPublicDatasetsIndex } from '../../node-settings/index.ts';
-import { applyAssistantActionsInOrder, buildPipelinePayload, loadCanvasFacts, projectStore, usePipelineStore, type AssistantAction, type DatasetSplitIndex } from '../../pipeline/index.ts';
+import { applyAssistantActionsInOrder, trainGraphForRun, loadCanvasFacts, projectStore, usePipelineStore, type AssistantAction, type DatasetSplitIndex } from '../../pipeline/index.ts';
 import { applyAppDeviceToProject, createProjectFromTemplate, loadCreateCalibrateDeviceContext } from '../../projects/index.ts';
 import { applyTemplateYamlProject, createFromTemplateWithAssistant, type CreateProjectDeps } from './createFromTemplate.ts';
 import { queueCreateBootstrapPrompt } from './createQueue.ts';
@@ -32,7 +32,7 @@ export const pageProjectDeps: CreateProjectDeps = {
     const s = usePipelineStore.getState();
     return { nodes: s.nodes, edges: s.edges, title: s.pipelineTitle };
   },
-  execGraph: (nodes, edges, name) => buildPipelinePayload(nodes, edges, { name }).execGraph,
+  trainGraph: (nodes, edges) => trainGraphForRun(nodes, edges),
   queryAssistant,
   stripJsonFence: stripAssistantJsonFence,
   applyActionsSilently: (actions) => applyAssistantActionsInOrder(actions as AssistantAction[], { silent: true }),

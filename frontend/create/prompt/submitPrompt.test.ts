@@ -25,7 +25,7 @@ function fakePage(o: { assistant?: 'ok' | 'fails'; actions?: unknown[]; batch?: 
       return { editorPath: templateId.includes('calibration') ? '/projects/p1/calibrate' : '/projects/p1/train', projectId: 'p1', name: title };
     },
     canvas: () => ({ nodes, edges: [], title }),
-    execGraph: (n) => ({ nodes: n.map((x) => x.id) }),
+    trainGraph: (n) => ({ nodes: n.map((x) => x.id) }),
     async queryAssistant(q) {
       log.push(`ask ${q.message.split('\n')[1]}`);
       if (o.assistant === 'fails') throw new Error('Assistant request failed (500)');

@@ -12,7 +12,7 @@ import { ToastContainer, useToastStore } from '../../core/toasts/index.ts';
 import { deployStore, realtimeSessionStore } from '../../deploy/index.ts';
 import { useChatStore } from '../../execution/index.ts';
 import { usePipelineStore } from '../../pipeline/index.ts';
-import CreateShell from '../workspace/CreateShell.tsx';
+import CreateShell from '../workspace/CreateWorkspace.tsx';
 import { registerLiveRunner } from '../live/liveRunner.ts';
 import { registerBuildMarks } from '../preview/buildMarks.ts';
 import { registerPreviewRepairHandler } from '../workspace/repairHandler.ts';

@@ -69,7 +69,9 @@ export function qualityView(q: Record<string, unknown>): QualityView {
     {
       id: 'latency',
       labelKey: 'charts.quality.metricLatencyMean',
-      short: 'Lat',
+      // The backend times the decoder's work on each decision, not the way from the sample's
+      // time to the decision: the label says compute.
+      short: 'Compute',
       value: `${lat.toFixed(1)} ms`,
       tone: lat < 30 ? 'success' : lat < 50 ? 'warning' : 'error',
       detailKey: 'charts.quality.detailLatencyTail',

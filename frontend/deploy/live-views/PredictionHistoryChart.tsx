@@ -64,7 +64,7 @@ export const PredictionHistoryChart = memo(function PredictionHistoryChart({
       </span>
       {h.accuracyPct !== null && (
         <span title={PLAYBACK_ACCURACY_HINT} data-testid="history-accuracy" data-tone={accuracyTone(h.accuracyPct)} style={{ color: TONE[accuracyTone(h.accuracyPct)] }}>
-          {t('dashboard.history.evalVsLabels', { pct: h.accuracyPct.toFixed(1) })}
+          {t('dashboard.history.evalVsLabels', { pct: h.accuracyPct.toFixed(1), count: h.labelledCount })}
         </span>
       )}
     </div>

@@ -63,7 +63,9 @@ describe('the prediction history', () => {
     expect(h.base).toBe('one');
     expect(h.rows[0].decision).toBe(1);
     expect(h.rows[9]).toMatchObject({ ground_truth: null, correct: false });
+    // Over the ten labelled decisions alone, and says so: not over the 50 rows shown.
     expect(h.accuracyPct).toBe(70);
+    expect(h.labelledCount).toBe(10);
     expect([accuracyTone(70), accuracyTone(70.1), accuracyTone(50)]).toEqual(['warning', 'success', 'error']);
     expect(predictionHistory(list, ['Left', 'Right'], { showGroundTruth: false }).accuracyPct).toBeNull();
   });

@@ -20,7 +20,10 @@ export interface HistoryView {
   rows: HistoryRow[];
   base: PredictionIndexBase;
   hasPolicyData: boolean;
+  /** Share of the labelled decisions whose decided class is the label: over those alone, not the rows shown. */
   accuracyPct: number | null;
+  /** How many of the rows carry a label: what `accuracyPct` is taken over. */
+  labelledCount: number;
   neutralBands: Array<{ x1: number; x2: number }>;
   neutralCount: number;
   hasGroundTruth: boolean;
@@ -60,7 +63,7 @@ export function predictionHistory(predictions: readonly Prediction[], classLabel
     if (last && last.x2 === r.xIndex - 1) last.x2 = r.xIndex;
     else neutralBands.push({ x1: r.xIndex, x2: r.xIndex });
   }
-  return { rows, base, hasPolicyData, accuracyPct, neutralBands, neutralCount: rows.filter((r) => r.neutral_prediction !== null).length, hasGroundTruth: labelled.length > 0 };
+  return { rows, base, hasPolicyData, accuracyPct, labelledCount: labelled.length, neutralBands, neutralCount: rows.filter((r) => r.neutral_prediction !== null).length, hasGroundTruth: labelled.length > 0 };
 }
 
 /** The colour of the accuracy figure: success above 70, warning above 50, error otherwise. */

@@ -10,12 +10,13 @@ import { logger } from '../../core/logging/index.ts';
 import { buildProjectCanvasPath, parseEditorRoute, parseProjectModeRoute } from '../../core/services/editorRoutes.ts';
 import { getParadigmLabel } from '../../core/services/paradigms.ts';
 import { addToast } from '../../core/toasts/index.ts';
-import { buildLayoutFromNodes, buildPipelinePayload, editorUiStore, resolveStoreCanvasProjectId, usePipelineStore } from '../../pipeline/index.ts';
+import { editorUiStore, resolveStoreCanvasProjectId, usePipelineStore } from '../../pipeline/index.ts';
 import { LoadingSpinner } from '../../view-kit/LoadingSpinner.tsx';
 import { deployStore } from '../deployStore.ts';
-import { filterRuns, graphNeedsCalibration, runDateText, type TrainedRun } from './panelRules.ts';
+import { filterRuns, graphNeedsCalibration, prepareRunRequest, runDateText, type TrainedRun } from './panelRules.ts';
 import { useTrainedModels } from './useTrainedModels.ts';
-import { formatLatency } from '../../view-kit/latency.ts';
+import { latencyReading } from '../../view-kit/latency.ts';
+import { appOutputTarget, runAppOutput, sameAppOutput, useCanvasAppOutput, type AppOutput } from '../appOutput.ts';
 
 export const PREPARE_POLL_MS = 2000;
 export const PREPARE_LIMIT_MS = 120_000;
@@ -65,6 +66,8 @@ export function ModelBrowser({ onGoToBuild }: { onGoToBuild?: () => void }) {
   const trainGraph = useTrainGraph();
   const needsCalibration = graphNeedsCalibration(trainGraph.nodes);
   const pipelineTitle = usePipelineStore((s) => s.pipelineTitle);
+  const canvasOutput = useCanvasAppOutput();
+  const outputName = (o: AppOutput) => [t(`schemaFields:${o.outputDriver}`, { defaultValue: o.outputDriver }), appOutputTarget(o)].filter(Boolean).join(' ');
 
   useEffect(() => {
     const first = runs[0]?.executionId;
@@ -115,16 +118,14 @@ export function ModelBrowser({ onGoToBuild }: { onGoToBuild?: () => void }) {
     if (preparing) return;
     setPreparing(true);
     try {
-      const name = pipelineTitle || t('modelBrowser.indicatorRunTitle');
-      const payload = buildPipelinePayload(trainGraph.nodes, trainGraph.edges, { name });
-      const canvasProject = resolveStoreCanvasProjectId(usePipelineStore.getState());
-      const started = await ApiClient.executePipeline({
-        name,
-        train: payload.execGraph,
-        layout: buildLayoutFromNodes(trainGraph.nodes),
-        projectId: canvasProject,
-        stage: 'train',
-      });
+      const started = await ApiClient.executePipeline(
+        prepareRunRequest({
+          graph: trainGraph,
+          projectId: resolveStoreCanvasProjectId(usePipelineStore.getState()),
+          pipelineTitle,
+          untitledName: t('modelBrowser.indicatorRunTitle'),
+        }),
+      );
       deadline.current = Date.now() + PREPARE_LIMIT_MS;
       setPendingId(String(started.executionId));
     } catch (failure) {
@@ -182,6 +183,8 @@ export function ModelBrowser({ onGoToBuild }: { onGoToBuild?: () => void }) {
   const shown = filterRuns(runs, filters);
   const selectedRun = runs.find((r) => r.executionId === selected);
   const provenanceDate = selectedRun ? (selectedRun.completedAt ?? selectedRun.startedAt) : undefined;
+  // A session runs the output stored with its run; the canvas may since name another.
+  const selectedOutput = runAppOutput(selectedRun);
   const select = (run: TrainedRun) =>
     deployStore
       .getState()
@@ -207,6 +210,11 @@ export function ModelBrowser({ onGoToBuild }: { onGoToBuild?: () => void }) {
           {t('modelBrowser.provenancePrefix')} {selectedRun.pipelineName || t('modelBrowser.thisPipeline')}
           {provenanceDate !== undefined && provenanceDate !== null && provenanceDate !== '' ? t('modelBrowser.provenanceDateSuffix', { date: runDateText(provenanceDate, i18n.language) }) : ''}
           {t('modelBrowser.provenanceSuffix')}
+        </div>
+      )}
+      {selectedOutput && canvasOutput && !sameAppOutput(selectedOutput, canvasOutput) && (
+        <div className="ostrel-deploy-note" role="note" data-testid="run-output-note">
+          {t('modelBrowser.outputOfRun', { driver: outputName(selectedOutput), canvas: outputName(canvasOutput) })}
         </div>
       )}
       <div className="ostrel-deploy-row">
@@ -237,6 +245,7 @@ export function ModelBrowser({ onGoToBuild }: { onGoToBuild?: () => void }) {
             const isSelected = run.executionId === selected;
             const acc = run.metrics?.accuracyPct;
             const latency = run.metrics?.latencyMs;
+            const output = runAppOutput(run);
             return (
               <button type="button" key={run.executionId} className={`ostrel-deploy-card${isSelected ? ' ostrel-deploy-card--selected' : ''}`} aria-pressed={isSelected} onClick={() => void select(run)} data-testid="model-card" data-execution={run.executionId}>
                 <span className="ostrel-deploy-row">
@@ -248,7 +257,12 @@ export function ModelBrowser({ onGoToBuild }: { onGoToBuild?: () => void }) {
                 <span className="ostrel-deploy-row ostrel-deploy-muted">
                   <span>{runDateText(run.startedAt ?? run.completedAt, i18n.language)}</span>
                   {/* The decoder's compute per decision, not the run's length: often under a millisecond. */}
-                  {typeof latency === 'number' && latency !== 0 && <span title={t('modals:pipelineRuns.latency')}>{formatLatency(latency)}</span>}
+                  {typeof latency === 'number' && latency !== 0 && <span title={t('modals:pipelineRuns.latency')} data-testid="model-card-latency">{t('modelBrowser.latency', { value: latencyReading(latency) })}</span>}
+                  {output && (
+                    <span className="ostrel-deploy-tag" title={outputName(output)} data-testid="model-card-output">
+                      {t(`schemaFields:${output.outputDriver}`, { defaultValue: output.outputDriver })}
+                    </span>
+                  )}
                   {run.hasArtifacts && <span className="ostrel-deploy-tag">{t('modelBrowser.artifacts')}</span>}
                 </span>
               </button>

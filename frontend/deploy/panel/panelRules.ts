@@ -1,7 +1,8 @@
 // The deploy panel's decisions that need no view: the trained runs in order and through the
 // filters, a run's date text, whether the train graph needs calibration, whether the
-// configuration can start, and the start button's texts.
+// configuration can start, the start button's texts, and the run "Prepare & select" starts.
 import { parseTimestamp } from '../../core/time/parseTimestamp.ts';
+import { buildExecutionRequest, type ExecutionRequest } from '../../pipeline/index.ts';
 import type { DataSource, StreamingParams } from '../deploySources.ts';
 
 export interface TrainedRun {
@@ -112,4 +113,18 @@ export function startAriaKey(incomplete: boolean, phase: StartPhase, dashboardOp
   if (phase !== 'idle') return 'panel.start.ariaStarting';
   if (dashboardOpen) return 'panel.start.ariaAlreadyOpen';
   return 'panel.start.label';
+}
+
+/**
+ * The run "Prepare & select" starts: the Run button's request for the train graph (a model is
+ * trained here, never calibrated), named for the indicator run while the pipeline has no title.
+ */
+export function prepareRunRequest(input: {
+  graph: { nodes: readonly { id: string; data?: unknown; position?: unknown }[]; edges: readonly unknown[] };
+  projectId: string | null;
+  pipelineTitle: unknown;
+  untitledName: string;
+}): ExecutionRequest {
+  const title = typeof input.pipelineTitle === 'string' && input.pipelineTitle !== '' ? input.pipelineTitle : input.untitledName;
+  return buildExecutionRequest({ nodes: input.graph.nodes, edges: input.graph.edges, canvasId: input.projectId, title, lifecycle: 'train' });
 }

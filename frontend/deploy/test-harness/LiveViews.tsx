@@ -5,7 +5,14 @@
 import { useState } from 'react';
 import { LiveEegPanel } from '../../devices/charts/LiveEegPanel.tsx';
 // Through the slice's front door, as the dashboard will: the views arrive on first use.
-import { AdaptiveDeploySessionBar, AdaptiveLearningChip, ClassifierHeader, classifierView, DecisionStrip, deployStore, EventPanel, EventStrip, IndicatorPanel, PosteriorCharts, realtimeSessionStore, useRememberedPolicy, useThrottledPredictions, type PosteriorView, type TimelineView } from '../index.ts';
+import { deployStore } from '../deployStore.ts';
+import { realtimeSessionStore } from '../realtimeSessionStore.ts';
+import { classifierView } from '../live-views/classifierView.ts';
+import { AdaptiveDeploySessionBar, AdaptiveLearningChip, ClassifierHeader, DecisionStrip, EventPanel, EventStrip, IndicatorPanel, PosteriorCharts } from '../live-views/lazyViews.tsx';
+import type { PosteriorView } from '../live-views/ClassifierPanels.tsx';
+import type { TimelineView } from '../live-views/PredictionHistoryChart.tsx';
+import { useRememberedPolicy } from '../live-views/useRememberedPolicy.ts';
+import { useThrottledPredictions } from '../live-views/useThrottledPredictions.ts';
 
 export function LiveViews() {
   const predictions = useThrottledPredictions();

@@ -12,7 +12,7 @@ import { cancelErrorMeta, logWarnError, toastError, unreachableOptions } from '.
 import { logger } from '../../core/logging/index.ts';
 import { maybeSyncDesktopExecutions } from '../../core/stores/desktopSync.ts';
 import { addToast, ToastDuration } from '../../core/toasts/index.ts';
-import { predictionClassLabel } from '../../deploy/index.ts';
+import { namedClassKey, predictionClassLabel } from '../../deploy/index.ts';
 import type { CalibrationResult } from '../../execution/index.ts';
 import { executionStore } from '../../execution/index.ts';
 import { usePipelineStore } from '../../pipeline/index.ts';
@@ -236,6 +236,7 @@ function RunningView(): ReactNode {
         activeWindow={view.activeWindow}
         imageryHint={view.imageryHint}
         liveRegionText={view.cueLiveRegionText}
+        flickerHz={view.paradigm === 'ssvep' && view.rawPhase === 'stimulus' && isNum(s.cue?.stimulus?.frequencyHz) ? s.cue.stimulus.frequencyHz : undefined}
       />
     );
 
@@ -389,6 +390,11 @@ const CompletedView = memo(function CompletedView({ result }: { result: Calibrat
   }, [uploading, close]);
   const partial = result.partial === true;
   const labels = Array.isArray(result.recordingMeta?.classLabels) ? result.recordingMeta.classLabels : null;
+  // A recording's class ids ("left_hand") read in the reader's language where the catalogues name them.
+  const shownClassName = (name: string) => {
+    const key = namedClassKey(name);
+    return key ? t(`deploy:classNames.${key}`) : name;
+  };
   const counts = result.classCounts && typeof result.classCounts === 'object' && !Array.isArray(result.classCounts) ? Object.entries(result.classCounts).filter(([, v]) => isNum(v)) : [];
   const fileName = outputFile ? outputFile.split(/[\\/]/).pop() : null;
   const titleId = 'ostrel-calib-done-title';
@@ -433,7 +439,7 @@ const CompletedView = memo(function CompletedView({ result }: { result: Calibrat
             <h3>{t('dashboard.classBalance')}</h3>
             {counts.map(([id, n]) => (
               <div key={id}>
-                <span>{labels ? predictionClassLabel(id, labels) : id}</span> <strong>{n as number}</strong>
+                <span>{shownClassName(labels ? predictionClassLabel(id, labels) : id)}</span> <strong>{n as number}</strong>
               </div>
             ))}
           </div>

@@ -338,6 +338,8 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
     );
   } else if (step === 'review') {
     const p300 = state.sessionType === 'p300';
+    // The standard session's name carries motor imagery; an SSVEP pick is named as what it is.
+    const ssvep = state.sessionType === 'standard' && state.paradigm === 'ssvep';
     body = (
       <div className="ostrel-wizard__step" data-step="review">
         {notes}
@@ -345,7 +347,7 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
           <dt>{t('wizard.deviceLabel')}</dt>
           <dd>{d.deviceLabel}</dd>
           <dt>{t('wizard.sessionLabel')}</dt>
-          <dd>{sessionLabel(state.sessionType)}</dd>
+          <dd data-testid="wizard-review-session">{ssvep ? t('wizard.paradigmSSVEP') : sessionLabel(state.sessionType)}</dd>
           {p300 ? (
             <>
               <dt>{t('wizard.flashesLabel')}</dt>
@@ -361,6 +363,7 @@ export function CalibrationSetupWizard({ isOpen, onClose, onCancel, defaultDevic
           <dd>{t('wizard.durationValue', { minutes: d.minutes })}</dd>
         </dl>
         {p300 && <p className={d.p300Invalid ? 'ostrel-wizard__warning' : 'ostrel-wizard__help'}>{d.p300Invalid ? t('wizard.p300.invalidReview') : t('wizard.p300.photosensitiveReview')}</p>}
+        {ssvep && <p className="ostrel-wizard__help" data-testid="wizard-review-flicker">{t('wizard.ssvep.photosensitiveReview')}</p>}
         {(state.sessionType === 'sart' || state.sessionType === 'game') && <p className="ostrel-wizard__help">{t('wizard.sidecarNote')}</p>}
       </div>
     );

@@ -1,7 +1,8 @@
 // The stimulus the calibration dashboard shows for the current cue: the plain cue with its phase
-// word and timed bar (motor imagery, SSVEP), the SART digit, the P300 speller grid with its row or
+// word and timed bar (motor imagery, SSVEP; an SSVEP target flickers at its class's frequency
+// while its window records), the SART digit, the P300 speller grid with its row or
 // column flashes, and the target-hit disc.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { CalibrationCue } from '../../execution/index.ts';
 import { stimulusTarget } from '../../execution/index.ts';
@@ -25,6 +26,58 @@ export interface CueStimulusProps {
   activeWindow?: ActiveWindow;
   imageryHint?: string;
   liveRegionText?: string;
+  /** SSVEP: the cued target flickers at this frequency (Hz) while it is above 0. */
+  flickerHz?: number;
+}
+
+/**
+ * Whether a square-wave flicker of `hz` is lit `elapsedMs` after it began: lit for the first half
+ * of each period. Read at each frame's time, so the frequency holds whatever the display's rate.
+ */
+export function flickerLit(elapsedMs: number, hz: number): boolean {
+  if (!(hz > 0) || !(elapsedMs >= 0)) return true;
+  return ((elapsedMs / 1000) * hz) % 1 < 0.5;
+}
+
+/**
+ * Drives the element's lit state on the display's frame clock: one write per frame, straight to
+ * the element (a React render per frame would lag and drop frames under load).
+ */
+function useFrameFlicker(ref: { current: HTMLElement | null }, hz: number) {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !(hz > 0)) return;
+    let first: number | null = null;
+    let last: number | null = null;
+    let framePeriod = 1000 / 60;
+    let frame = 0;
+    const step = (now: number) => {
+      if (first === null) first = now;
+      // The wave is read at the middle of the frame shown, not at its start: where a half
+      // period is a whole number of frames (15 Hz at 60 Hz), a start time sits on the edge
+      // and jitter of a tenth of a millisecond would flip the frame.
+      if (last !== null) framePeriod += (Math.min(50, Math.max(4, now - last)) - framePeriod) * 0.1;
+      last = now;
+      el.dataset.lit = flickerLit(now - first + framePeriod / 2, hz) ? 'true' : 'false';
+      frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => {
+      cancelAnimationFrame(frame);
+      el.dataset.lit = 'true';
+    };
+  }, [ref, hz]);
+}
+
+/** The SSVEP target: a square in the class colour that flickers between lit and dark. */
+function SsvepTarget({ hz, color, children }: { hz: number; color: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useFrameFlicker(ref, hz);
+  return (
+    <div ref={ref} className="ostrel-cue__flicker" data-testid="ssvep-target" data-hz={hz} data-lit="true" style={{ ['--ostrel-flicker-color' as string]: color }}>
+      {children}
+    </div>
+  );
 }
 
 /** The phase words of a paradigm: default, prepare and imagery. */
@@ -40,7 +93,7 @@ export function cueBarPercent(now: number, start: number, durationMs: number): n
   return Math.max(0, Math.min(100, ((now - start) / durationMs) * 100));
 }
 
-export function CueStimulus({ phase, cueText, durationMs, elapsedMs, classId = 0, paradigm, activeWindow, imageryHint, liveRegionText }: CueStimulusProps) {
+export function CueStimulus({ phase, cueText, durationMs, elapsedMs, classId = 0, paradigm, activeWindow, imageryHint, liveRegionText, flickerHz }: CueStimulusProps) {
   const { t } = useTranslation('calibration');
   const words = phaseWords(paradigm);
   const activeWord = t(activeWindow === 'prepare' ? words.prepare : activeWindow === 'imagery' ? words.imagery : words.base);
@@ -66,17 +119,27 @@ export function CueStimulus({ phase, cueText, durationMs, elapsedMs, classId = 0
   const spoken = phase === 'fixation' ? t('cue.sr.focus') : phase === 'rest' ? t('cue.sr.rest') : activeWord;
   const live = liveRegionText && liveRegionText.trim() !== '' ? liveRegionText : `${spoken}. ${cueText.replace(/[\r\n]+/g, '. ')}`.trim();
   const showHint = phase === 'active' && activeWindow === 'imagery' && paradigm === 'motor_imagery' && !!imageryHint && imageryHint.trim() !== '';
+  const flicker = phase === 'active' && isNum(flickerHz) && flickerHz > 0 ? flickerHz : 0;
+  const text = (
+    <div
+      key={phase === 'active' ? `${cueText}|active` : phase}
+      className={`ostrel-cue__text${phase === 'active' ? ' ostrel-cue__text--pulse' : ''}${cueText.trim().length <= 2 ? ' ostrel-cue__text--mark' : ''}`}
+      data-testid="cue-text"
+      style={phase === 'active' && !flicker ? { color } : undefined}
+    >
+      {cueText}
+    </div>
+  );
   return (
     <div className={`ostrel-cue ostrel-cue--${phase}`} data-testid="cue-stimulus" data-phase={phase}>
       <div className="ostrel-cue__visual" aria-hidden="true">
-        <div
-          key={phase === 'active' ? `${cueText}|active` : phase}
-          className={`ostrel-cue__text${phase === 'active' ? ' ostrel-cue__text--pulse' : ''}`}
-          data-testid="cue-text"
-          style={phase === 'active' ? { color } : undefined}
-        >
-          {cueText}
-        </div>
+        {flicker ? (
+          <SsvepTarget hz={flicker} color={color}>
+            {text}
+          </SsvepTarget>
+        ) : (
+          text
+        )}
         {phase !== 'rest' && (
           <div className="ostrel-cue__label" data-testid="cue-label">
             {label}

@@ -212,8 +212,18 @@ describe('the setup wizard and its gate', () => {
       // 80 trials at the backend's 8 s per motor-imagery trial.
       await w.getByText('Total: 80 trials ≈ 11 min').waitFor();
       await screenshot(s.page, 'wizard-protocol', SHOTS);
+      // An SSVEP pick is named in the review, with its flicker warning; motor imagery has neither.
+      await w.locator('#wizard-paradigm').selectOption('ssvep');
+      await w.getByRole('button', { name: 'Next' }).click();
+      expect(await w.getByTestId('wizard-review-session').textContent()).toBe('SSVEP');
+      await w.getByText('Contains a flickering target (≈8–15 flashes/sec) — skip if photosensitive.').waitFor();
+      await screenshot(s.page, 'wizard-review-ssvep', SHOTS);
+      await w.getByRole('button', { name: 'Back' }).click();
+      await w.locator('#wizard-paradigm').selectOption('motor_imagery');
       await w.getByRole('button', { name: 'Next' }).click();
       await w.getByText('≈ 11 min').waitFor();
+      expect(await w.getByTestId('wizard-review-session').textContent()).toBe('Standard (Motor Imagery)');
+      expect(await w.getByTestId('wizard-review-flicker').count()).toBe(0);
       await w.getByRole('button', { name: 'Next' }).click();
       await w.getByText('Require signal check before Run').click();
       await w.getByRole('button', { name: 'Load Calibration Pipeline' }).click();

@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInPage } from '../../../test-support/auth.ts';
-import { collectPageErrors, launchChromium, screenshot } from '../../../test-support/browser.ts';
+import { collectPageErrors, launchChromium, screenshot, textsUnderMenuButton } from '../../../test-support/browser.ts';
 import type { SignedInHarness } from '../../../test-support/signedInHarness.ts';
 import { startCalibrationHarness } from './test-harness/dashboard/harnessServer.ts';
 
@@ -32,9 +32,10 @@ interface Opened {
   errors: string[];
 }
 
-async function open(o: { clock?: boolean; gamepad?: boolean; dpr?: number } = {}): Promise<Opened> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1200, height: 860 }, deviceScaleFactor: o.dpr ?? 1 });
+async function open(o: { clock?: boolean; gamepad?: boolean; dpr?: number; viewport?: { width: number; height: number }; language?: string } = {}): Promise<Opened> {
+  const context = await browser.newContext({ locale: o.language === 'ja' ? 'ja-JP' : 'en-US', viewport: o.viewport ?? { width: 1200, height: 860 }, deviceScaleFactor: o.dpr ?? 1 });
   const page = await context.newPage();
+  if (o.language) await page.addInitScript((l) => window.localStorage.setItem('ostrel.language', l), o.language);
   page.setDefaultTimeout(20_000);
   // The fuzz answers some reviews with 500 on purpose.
   const errors = collectPageErrors(page, { ignore: [/Failed to load resource/] });
@@ -145,6 +146,118 @@ describe('stimulus views', () => {
       // The next phase restarts it.
       await running(o.page, { calibrationPhase: 'rest', calibrationPhaseDurationMs: 2000, calibrationCue: cue({ elapsedMs: 0, cue: 'next' }) });
       expect(await o.page.getByTestId('cue-bar-fill').getAttribute('data-progress')).toBe('0');
+    } finally {
+      await o.context.close();
+    }
+  });
+});
+
+/** Best square-wave fit of lit/dark samples taken at frame times: the frequency and the share of frames it explains. */
+function fitSquareWave(samples: { t: number; lit: boolean }[]): { hz: number; agreement: number } {
+  let best = { hz: 0, agreement: 0 };
+  for (let hz = 4; hz <= 20; hz += 0.02) {
+    for (let phase = 0; phase < 1; phase += 0.025) {
+      let agree = 0;
+      for (const s of samples) if ((((s.t / 1000) * hz + phase) % 1 < 0.5) === s.lit) agree++;
+      const a = agree / samples.length;
+      if (a > best.agreement) best = { hz, agreement: a };
+    }
+  }
+  return best;
+}
+
+describe('the SSVEP target', () => {
+  it.each([
+    { classId: 0, hz: 8.57 },
+    { classId: 3, hz: 15 },
+  ])('class $classId: during the stimulus window its luminance, read from the page on each frame, alternates at $hz Hz', async ({ classId, hz }) => {
+    const o = await open();
+    try {
+      const { page } = o;
+      const ssvep = (phase: string) => running(page, { calibrationPhase: phase, calibrationCue: cue({ paradigm: 'ssvep', classId, cue: `${hz} Hz`, label: `f${hz}`, stimulus: { frequencyHz: hz } }) });
+      // Prepare names the target but does not flicker yet.
+      await ssvep('prepare');
+      expect(await text(page, 'cue-label')).toBe('WAIT');
+      expect(await page.getByTestId('ssvep-target').count()).toBe(0);
+      await ssvep('stimulus');
+      await page.getByTestId('ssvep-target').waitFor();
+      const samples = await page.evaluate(
+        () =>
+          new Promise<{ t: number; y: number }[]>((resolve) => {
+            const el = document.querySelector('[data-testid="ssvep-target"]') as HTMLElement;
+            const out: { t: number; y: number }[] = [];
+            const lum = (c: string) => {
+              const [r, g, b] = (c.match(/\d+(\.\d+)?/g) ?? ['0', '0', '0']).map(Number);
+              return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+            };
+            const frame = (now: number) => {
+              out.push({ t: now, y: lum(getComputedStyle(el).backgroundColor) });
+              if (out.length < 150) requestAnimationFrame(frame);
+              else resolve(out);
+            };
+            requestAnimationFrame(frame);
+          }),
+      );
+      const ys = samples.map((s) => s.y);
+
+      const [lo, hi] = [Math.min(...ys), Math.max(...ys)];
+      expect(hi - lo).toBeGreaterThan(60);
+      const fit = fitSquareWave(samples.map((s) => ({ t: s.t, lit: s.y > (lo + hi) / 2 })));
+      expect(fit.agreement).toBeGreaterThan(0.9);
+      expect(Math.abs(fit.hz - hz)).toBeLessThan(0.5);
+      if (classId === 0) await screenshot(page, 'calibration-ssvep-harness', SHOTS);
+      // The rest after the window holds still.
+      await ssvep('rest');
+      expect(await page.getByTestId('ssvep-target').count()).toBe(0);
+      expect(o.errors).toEqual([]);
+    } finally {
+      await o.context.close();
+    }
+  });
+});
+
+describe('at 1280×800, in English and Japanese', () => {
+  it.each(['en', 'ja'])('%s: channel labels are whole, PO7 and PO8 apart; the shell\'s menu button covers neither the running session nor the summary\'s class list', async (language) => {
+    const o = await open({ viewport: { width: 1280, height: 800 }, language });
+    try {
+      const { page } = o;
+      const names = ['Fz', 'C3', 'Cz', 'C4', 'Pz', 'PO7', 'Oz', 'PO8'];
+      await running(page, { calibrationPhase: 'starting', calibrationCue: null });
+      await page.getByTestId('live-eeg-section').waitFor();
+      await page.evaluate((p) => (window as any).__calibrationHarness.executionStore.setState({ lastPreviewPayload: p }), { ...preview(8, 1), channelNames: names });
+      await page.getByTestId('live-eeg-chart').waitFor();
+      await expect.poll(() => page.locator('.ostrel-eeg-plot__label').count()).toBe(8);
+      // As in the desktop window, whose menu button's corner the page keeps free; measured in the
+      // page's own fonts, once they are in.
+      expect(await textsUnderMenuButton(page)).toEqual([]);
+      await page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(r))));
+      // Whole when the name, drawn in the label's font, fits the label's room (an ellipsis leaves the
+      // scroll width at the box's own).
+      const labels = await page.locator('.ostrel-eeg-plot__label').evaluateAll((els) =>
+        els.map((e) => {
+          // The name laid out at its natural width beside the label, in the label's own style.
+          const probe = e.cloneNode(true) as HTMLElement;
+          probe.style.cssText = 'position:absolute;visibility:hidden;width:auto;overflow:visible;';
+          e.parentElement!.appendChild(probe);
+          const natural = probe.getBoundingClientRect().width;
+          probe.remove();
+          return { text: e.textContent, cut: natural > e.getBoundingClientRect().width };
+        }),
+      );
+      expect(labels).toEqual(names.map((text) => ({ text, cut: false })));
+      expect(await textsUnderMenuButton(page)).toEqual([]);
+      // The starting sentence in the cross's place keeps to a few lines.
+      expect((await page.getByTestId('cue-text').boundingBox())!.height).toBeLessThan(200);
+      await screenshot(page, `calibration-running-1280-${language}`, SHOTS);
+      await page.evaluate(() =>
+        (window as any).__calibrationHarness.frame({ type: 'calibration_complete', data: { trialsRecorded: 40, durationSec: 320, rejectedTrials: 1, classCounts: { '0': 20, '1': 20 }, outputFile: 'uploads/session.h5', recordingMeta: { classLabels: ['left_hand', 'right_hand'] } } }),
+      );
+      await page.getByTestId('calibration-class-balance').waitFor();
+      expect(await textsUnderMenuButton(page)).toEqual([]);
+      // The recording's class ids read as names in the page's language.
+      expect(await page.getByTestId('calibration-class-balance').locator('span').allTextContents()).toEqual(language === 'ja' ? ['左手', '右手'] : ['Left hand', 'Right hand']);
+      await screenshot(page, `calibration-summary-1280-${language}`, SHOTS);
+      expect(o.errors).toEqual([]);
     } finally {
       await o.context.close();
     }

@@ -14,6 +14,7 @@ import {
   runListQuery,
   type ExecutionRecord,
 } from './runRecords.ts';
+import { latencyReading } from '../../view-kit/latency.ts';
 import { canBrowsePipelineRuns } from './pipelineRunsDialogStore.ts';
 import { readRunPreferences, writeRunPreferences } from './runPreferences.ts';
 
@@ -79,6 +80,17 @@ describe('figures of a run', () => {
     [1500, '1.50s'],
   ])('latency %d ms reads %s', (ms, expected) => {
     expect(formatLatency(ms)).toBe(expected);
+  });
+
+  it.each([
+    [0.618, '0.6 ms'],
+    [0.04, '0.04 ms'],
+    [0, '0 ms'],
+    [12.34, '12.3 ms'],
+    [120.4, '120 ms'],
+    [1500, '1.5 s'],
+  ])('beside its name, latency %d ms reads %s', (ms, expected) => {
+    expect(latencyReading(ms)).toBe(expected);
   });
 
   it.each<[ExecutionRecord['metrics'], number | null]>([

@@ -7,7 +7,7 @@ import { logger } from '../../core/logging/index.ts';
 import { addToast } from '../../core/toasts/index.ts';
 import { useConfirmDialog } from '../../view-kit/useConfirmDialog.tsx';
 import { describeAssistantAction, type AssistantAction } from '../../pipeline/index.ts';
-import { applyAssistantActionAsync } from '../../pipeline/index.ts';
+import { applyAssistantActionAsync, assistantActionRefusal } from '../../pipeline/index.ts';
 import { nodeTypesStore, usePipelineStore } from '../../pipeline/index.ts';
 import { useCanEditActiveProject } from '../../pipeline/index.ts';
 import type { ChatMessage } from '../chat/chatStore.ts';
@@ -15,7 +15,7 @@ import type { StructuredLog } from '../executionStore.ts';
 import { applyValidationErrors, validatePipelineGraph } from '../runActions.ts';
 import { actionWrites } from '../../pipeline/index.ts';
 import { currentPreview } from './livePreview.ts';
-import { applyAllActions, applyOneAction, postApplyCheck, type ActionStatus, type ApplyDeps } from './assistantApply.ts';
+import { actionKey, applyAllActions, applyOneAction, postApplyCheck, type ActionStatus, type ApplyDeps } from './assistantApply.ts';
 import { AssistantMessage } from './AssistantMessage.tsx';
 import { QuickReplyChip } from './QuickReplyChip.tsx';
 import { buildTimeline, categoryBadgeStyle, levelStyle, splitIntoRuns, type KeyedEntry, type LevelStyle } from './terminalTimeline.ts';
@@ -128,7 +128,7 @@ const typeName = (type: string) => nodeTypesStore.getNodeType(type)?.name ?? nul
  * The apply marks of the assistant's actions and the two apply operations: a whole reply asks
  * first when any of its actions writes code, and every apply ends with one check of the graph.
  */
-function useAssistantApply(canEdit: boolean) {
+function useAssistantApply(canEdit: boolean, chatMessages: readonly ChatMessage[]) {
   const { t } = useTranslation('terminal');
   const { confirm, ConfirmDialogHost } = useConfirmDialog();
   const [status, setStatus] = useState<Record<string, ActionStatus>>({});
@@ -174,6 +174,20 @@ function useAssistantApply(canEdit: boolean) {
     }),
     [],
   );
+
+  // Before a card is offered, the canvas's own rules are asked of it: one they refuse is shown
+  // failed with their reason and no Apply button (each reply once, when its actions arrive).
+  const prechecked = useRef(new Set<string>());
+  useEffect(() => {
+    for (const m of chatMessages) {
+      if (m.role !== 'assistant' || !m.actions || m.actions.length === 0 || prechecked.current.has(m.timestamp)) continue;
+      prechecked.current.add(m.timestamp);
+      m.actions.forEach((action, index) => {
+        const refusal = assistantActionRefusal(action);
+        if (refusal) deps.mark(actionKey(m.timestamp, index), 'error', refusal);
+      });
+    }
+  }, [chatMessages, deps]);
 
   const onApplyAction = useCallback((action: AssistantAction, key: string) => void applyOneAction(action, key, deps), [deps]);
   const onApplyAll = useCallback(
@@ -272,7 +286,7 @@ export function StructuredTerminal({ logs, chatMessages = [], onChatSubmit, isCh
   const [input, setInput] = useState('');
   const [focused, setFocused] = useState(false);
   const canEdit = useCanEditActiveProject();
-  const apply = useAssistantApply(canEdit);
+  const apply = useAssistantApply(canEdit, chatMessages);
 
   const timeline = useMemo(() => buildTimeline(logs, chatMessages), [logs, chatMessages]);
   const runs = useMemo(() => splitIntoRuns(keyedTimeline(timeline)), [timeline]);

@@ -43,8 +43,8 @@ const goodGraph = () => ({
   edges: [edge('data', 'bp'), edge('bp', 'ep'), edge('ep', 'csp'), edge('csp', 'clf'), edge('clf', 'out')],
 });
 
-async function openProject(email: string, name = 'Terminal') {
-  const s = await signedInPage(world, email, { viewport: { width: 1400, height: 900 } });
+async function openProject(email: string, name = 'Terminal', viewport = { width: 1400, height: 900 }) {
+  const s = await signedInPage(world, email, { viewport });
   const token = await tokenOf(world, s.user);
   const id = await makeProject(world, token, name, documentOfGraphs(name, goodGraph()));
   await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
@@ -179,6 +179,38 @@ describe('running from the dock', () => {
   });
 });
 
+describe('a run belongs to its project', () => {
+  it('a new project after a run starts with no run status, log or results', async () => {
+    await knobs({ stepMs: 30 });
+    const s = await openProject('projects-apart@example.test');
+    try {
+      await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
+      await poll(() => pill(s.page).getAttribute('data-status')).toBe('completed');
+      const results = s.page.getByRole('dialog', { name: 'Execution Results' });
+      await results.waitFor();
+      await s.page.keyboard.press('Escape');
+      await results.waitFor({ state: 'detached' });
+      const firstPath = new URL(s.page.url()).pathname;
+      // A project made from a template on the home page opens with its graph already on the canvas.
+      await goInside(s.page, '/home');
+      await s.page.locator('[data-testid=featured-templates] [data-template-id=mi_eegnet_moabb]').click();
+      await poll(() => new URL(s.page.url()).pathname).toMatch(/^\/projects\/[^/]+\/train$/);
+      expect(new URL(s.page.url()).pathname).not.toBe(firstPath);
+      await poll(() => s.page.locator('.react-flow__node').count()).toBeGreaterThan(2);
+      await s.page.getByTestId('terminal-dock').waitFor();
+      await s.page.getByText('No logs yet. Run a pipeline or ask Ostrel a question below.').waitFor();
+      expect(await pill(s.page).getAttribute('data-status')).toBe('idle');
+      expect(await s.page.getByTestId('terminal-log').count()).toBe(0);
+      expect(await s.page.getByRole('button', { name: 'Reset execution panel' }).count()).toBe(0);
+      expect(await s.page.getByRole('button', { name: 'View results' }).count()).toBe(0);
+      await screenshot(s.page, 'terminal-dock-new-project', SHOTS);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
 describe('the assistant chat', () => {
   it('without a run asks over the cloud stream with the graph as context; a failed answer keeps its text and says why', async () => {
     const s = await openProject('asker@example.test');
@@ -302,7 +334,9 @@ describe('graph actions from the assistant', () => {
       expect(await cards.nth(5).getByText('FAILED').count()).toBe(1);
       await poll(() => nodeIds(s.page)).toEqual(['artifact_rejection_1', 'bp', 'clf', 'csp', 'data', 'ep', 'out']);
       await poll(() => edgeIds(s.page)).toEqual(['artifact_rejection_1→csp', 'bp→ep', 'clf→out', 'csp→clf', 'data→bp', 'ep→artifact_rejection_1']);
-      await poll(() => validations()).toBe(checks + 1);
+      // Each settings change (the added node's and the band-pass update) is asked of the settings'
+      // check before it is applied; after the batch the graph is validated once.
+      await poll(() => validations()).toBe(checks + 2 + 1);
       // The assistant named the band-pass by its id on this canvas, so nothing needed resolving.
       expect(await toast(s.page, 'Resolved "bandpass_filter" to bp').count()).toBe(0);
       await screenshot(s.page, 'terminal-dock-applied', SHOTS);
@@ -462,18 +496,49 @@ describe('a run the graph check refuses', () => {
       await results.waitFor();
       await s.page.keyboard.press('Escape');
       await results.waitFor({ state: 'detached' });
-      await ask(s.page, 'Set the band-pass to 40-8 Hz');
-      const card = lastReply(s.page).getByTestId('action-card');
-      await card.hover();
-      await card.getByRole('button', { name: /^Apply fix: Update config: bp/ }).click();
-      await poll(() => card.getAttribute('data-status')).toBe('applied');
+      // The assistant's changes are checked against the settings' schema before they apply, so the
+      // empty band is set in the node's own settings form, which takes each field as typed.
+      await s.page.getByTestId('node-bp').dispatchEvent('click');
+      await s.page.locator('[data-testid="node-settings-panel"][data-node-id="bp"]').waitFor();
+      const lowCut = s.page.getByTestId('node-settings-panel').locator('[data-field="lowCut"] input[type="text"]');
+      await lowCut.fill('40');
+      await poll(() => lowCut.inputValue()).toBe('40');
       await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
       await poll(() => pill(s.page).getAttribute('data-status')).toBe('failed');
       expect(await pill(s.page).textContent()).toBe('Failed');
       const mark = s.page.getByTestId('node-bp').locator('.ostrel-node__invalid');
       await mark.waitFor();
-      expect(await mark.getAttribute('aria-label')).toBe('Bandpass Filter: lowCut 40 must be below highCut 8 (the band would be empty)');
+      expect(await mark.getAttribute('aria-label')).toBe('Bandpass Filter: lowCut 40 must be below highCut 30 (the band would be empty)');
       await screenshot(s.page, 'terminal-dock-refused', SHOTS);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
+describe('the assistant keeps the canvas\'s rules', () => {
+  it('after a run, "connect the classifier to the data" offers no card, says why, and Public Data gets no input dot', async () => {
+    await knobs({ stepMs: 20 });
+    const s = await openProject('rules@example.test', 'Rules', { width: 1280, height: 800 });
+    try {
+      await s.page.getByRole('button', { name: 'Run pipeline', exact: true }).click();
+      await poll(() => pill(s.page).getAttribute('data-status')).toBe('completed');
+      const results = s.page.getByRole('dialog', { name: 'Execution Results' });
+      await results.waitFor();
+      await s.page.keyboard.press('Escape');
+      await results.waitFor({ state: 'detached' });
+      const dataInputs = s.page.getByTestId('node-data').locator('.ostrel-handle--in');
+      expect(await dataInputs.count()).toBe(0);
+      const wires = await edgeIds(s.page);
+      await ask(s.page, 'connect the classifier to the data');
+      const reply = lastReply(s.page);
+      await reply.getByText(/Public Data \(data\) takes no input, so the wire clf → data has nowhere to go/).waitFor();
+      expect(await reply.getByTestId('action-card').count()).toBe(0);
+      expect(await s.page.getByText('APPLIED', { exact: true }).count()).toBe(0);
+      expect(await edgeIds(s.page)).toEqual(wires);
+      expect(await dataInputs.count()).toBe(0);
+      await screenshot(s.page, 'terminal-dock-refused-wire', SHOTS);
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();

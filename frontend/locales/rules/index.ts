@@ -118,6 +118,8 @@ export const OWN_KEYS: readonly RuleException[] = [
   { key: 'app:pipeline.wiring.notAnInput', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
   { key: 'app:pipeline.wiring.typeMismatch', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
   { key: 'app:pipeline.wiring.sidecarNotAccepted', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
+  { key: 'app:pipeline.wiring.noInputs', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
+  { key: 'app:pipeline.wiring.loop', reason: 'why the canvas refuses a wire; the key list names no refusal texts' },
   { key: 'projects:apps.profile.groupLabel.motorImagery', reason: 'the name of the motor-imagery model group in the apps hub’s profile panel; the key list has it as fixed English only (P300 and SSVEP read the same in every language)' },
   { key: 'app:apps.device.neverOpened', reason: 'the device chooser’s last-opened time when there is none; not in the key list' },
   { key: 'app:apps.device.unknownTime', reason: 'the device chooser’s last-opened time when it cannot be read; not in the key list' },
@@ -126,6 +128,7 @@ export const OWN_KEYS: readonly RuleException[] = [
   { key: 'app:apps.device.trainedAgo', reason: 'the device chooser’s model line with the training time; not in the key list' },
   { key: 'app:apps.device.nextCalibrateTrain', reason: 'the device chooser’s next step when nothing is trained; not in the key list' },
   { key: 'app:apps.device.nextTrain', reason: 'the device chooser’s next step when only training is left; not in the key list' },
+  { key: 'app:apps.device.syntheticDemo', reason: 'the demo headband’s name beside the device chooser, in the reader’s language; not in the key list' },
   // The run terminal's assistant answers: the per-action cards, the count of applied changes and
   // the confirmation asked before suggestions that write code into the pipeline are applied.
   ...['applyAll.confirmTitle', 'applyAll.confirmMessage', 'applyAll.confirm'].map((k) => ({
@@ -135,6 +138,10 @@ export const OWN_KEYS: readonly RuleException[] = [
   ...['actions.applyFix', 'actions.applyFixAria', 'actions.applied', 'actions.failed', 'actions.sets', 'actions.code', 'actions.skipped_one', 'actions.skipped_other'].map(
     (k) => ({ key: `terminal:${k}`, reason: 'the action cards under an assistant answer in the run terminal: apply button, state badges, what an action sets or writes, skipped actions' }),
   ),
+  ...['assistantActions.alreadySet', 'assistantActions.settingsUnchecked'].map((k) => ({
+    key: `terminal:${k}`,
+    reason: 'why an assistant suggestion changed nothing: its settings are already set, or their check could not be asked',
+  })),
   ...['applied.one', 'applied.many', 'applied.withFailures'].map((k) => ({
     key: `terminal:${k}`,
     reason: 'the toast after the run terminal applied assistant suggestions',

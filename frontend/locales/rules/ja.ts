@@ -296,7 +296,7 @@ export const JAPANESE_RULES: readonly LanguageRule[] = [
     exceptions: [
       ...why('command lines the user types on the acquisition machine', 'deploy:hardware.connectionErrors.pieegHint'),
       ...why('the name of a learner, kept in Latin script', 'schemaFields:hist_gradient_boosting'),
-      ...why('the name of a game, kept in Latin script', 'schemaFields:de_rovav_iz_uv_adudo', 'nodeSettings:interactiveApp.presetHelp'),
+      ...why('the name of a game, kept in Latin script', 'schemaFields:de_rovav_iz_uv_adudo'),
       ...why('"vs" between two class layouts and the name of a competition’s data set', 'calibration:settings.classLayoutHelp'),
     ],
   },

@@ -42,7 +42,7 @@ export const CHINESE_EXCEPTIONS: Record<Rules, readonly RuleException[]> = {
     { key: 'app:apps.runner.calibrateCopy', reason: 'the class count names the movements and joins them as one word' },
   ],
   english: [
-    ...each(['projects:presets.spoon_bend.description', 'nodeSettings:interactiveApp.presetHelp'], 'a game’s own name, which stays in Latin script'),
+    ...each(['projects:presets.spoon_bend.description'], 'a game’s own name, which stays in Latin script'),
     { key: 'deploy:hardware.connectionErrors.pieegHint', reason: 'a command line the user types on the acquisition machine' },
     ...each(['schemaFields:eegnet_lawhern_et_al_2018', 'schemaFields:eeg_tcnet_ingolfsson_et_al_2020'], 'an architecture cited by its authors and year'),
   ],

@@ -23,7 +23,7 @@ import { EMPTY_CHAT_HISTORY, useChatStore } from '../../execution/chat/chatStore
 import { useAssistantChat } from '../../execution/chat/useAssistantChat.ts';
 import { hasCalibrationNodes, useRunOutcomeAssistantHints } from '../../execution/chat/useRunOutcomeAssistantHints.ts';
 import { addCalibrationLog, calibrationPhaseLogText } from '../../execution/executionSocket.ts';
-import { executionStore } from '../../execution/executionStore.ts';
+import { executionStore, runBelongsToCanvas } from '../../execution/executionStore.ts';
 import { outputNodeMetrics, type ExecutionResult } from '../../execution/result.ts';
 import { openResultsModal, shouldOpenResultsOnCompletion } from '../../execution/results/index.ts';
 import { canBrowsePipelineRuns, openPipelineRunsDialog } from '../../execution/run-history/pipelineRunsDialogStore.ts';
@@ -39,6 +39,12 @@ import { useExecutionErrorHandler } from '../../execution/terminal/useExecutionE
 import '../../execution/terminal/terminal.css';
 
 export { CANCELLED_SOCKET_LINGER_MS } from '../../execution/terminal/socketRules.ts';
+
+/** What the panel shows of a run started from another project's canvas: nothing. */
+const NO_RUN = Object.freeze({ status: 'idle' as const, progress: 0, currentStep: '', logs: Object.freeze([]) as unknown as StructuredLog[], errorMessage: null, calibrationResult: null });
+
+/** Whether the run now in the store was started from the canvas now open. */
+const runIsCanvas = () => runBelongsToCanvas(executionStore.getState().projectId, usePipelineStore.getState().canvasId);
 
 // The check draws its trace with the chart library: its code loads when it first opens.
 const SignalCheckModal = lazyWithChunkRecovery(() => import('../../devices/signal-check/SignalCheckModal.tsx'));
@@ -57,7 +63,12 @@ export function TerminalPanel() {
       calibrationResult: s.calibrationResult,
     })),
   );
-  const hasResult = executionStore((s) => s.result != null);
+  // The run store holds one run; the terminal of another project shows none of it.
+  const runProjectId = executionStore((s) => s.projectId);
+  const canvasId = usePipelineStore((s) => s.canvasId);
+  const ownRun = runBelongsToCanvas(runProjectId, canvasId);
+  const shown = ownRun ? run : NO_RUN;
+  const hasResult = executionStore((s) => s.result != null) && ownRun;
   const calibrationRunning = executionStore((s) => s.isCalibrationRunning);
   const [signalCheckOpen, setSignalCheckOpen] = useState(false);
   // Opened by the Run gate: "Continue anyway" then goes on to start the calibration.
@@ -120,7 +131,7 @@ export function TerminalPanel() {
 
   const onStructuredLog = useCallback((log: StructuredLog) => {
     executionStore.getState().addStructuredLog(log);
-    if (log.nodeId && log.status === 'complete' && log.metrics && nodesRef.current.some((n) => n.id === log.nodeId)) {
+    if (runIsCanvas() && log.nodeId && log.status === 'complete' && log.metrics && nodesRef.current.some((n) => n.id === log.nodeId)) {
       usePipelineStore.getState().updateNodeData(log.nodeId, { executionMetrics: log.metrics });
     }
   }, []);
@@ -137,7 +148,7 @@ export function TerminalPanel() {
       const pipeline = usePipelineStore.getState();
       if (id) capturePipelineRunCompleted(analytics, { executionId: id, projectId: resolveStoreCanvasProjectId(pipeline), nodeCount: pipeline.nodes.length, edgeCount: pipeline.edges.length });
       const metrics = outputNodeMetrics(result);
-      for (const n of pipeline.nodes) if ((n.data as { category?: unknown })?.category === 'output') pipeline.updateNodeData(n.id, { executionMetrics: metrics });
+      if (runIsCanvas()) for (const n of pipeline.nodes) if ((n.data as { category?: unknown })?.category === 'output') pipeline.updateNodeData(n.id, { executionMetrics: metrics });
       hints.sendRunCompleteHint();
     },
     [actions, analytics, hints, t],
@@ -181,13 +192,13 @@ export function TerminalPanel() {
   // A recording saved from this editor becomes the data of the train graph, once per file.
   const attached = useRef<string | null>(null);
   useEffect(() => {
-    const r = run.calibrationResult;
+    const r = ownRun ? run.calibrationResult : null;
     const file = r && typeof r.outputFile === 'string' && r.outputFile !== '' ? r.outputFile : null;
     if (!r || !file || attached.current === file) return;
     attached.current = file;
     const count = attachRecordingFromEditor(r);
     if (count > 0) addToast(i18n.t('calibration:dashboard.toasts.attached', { count }), 'info', ToastDuration.MEDIUM);
-  }, [run.calibrationResult, i18n]);
+  }, [run.calibrationResult, ownRun, i18n]);
 
   const { handleChatSubmit } = chat;
   const onChatSubmit = useCallback((text: string) => void handleChatSubmit(text), [handleChatSubmit]);
@@ -217,21 +228,21 @@ export function TerminalPanel() {
   useHotkeys('escape', () => {
     // Escape in an open dialog closes the dialog, not the run.
     if (document.querySelector('[role="dialog"]')) return;
-    if (executionStore.getState().status === 'running') void actions.handleCancel();
+    if (executionStore.getState().status === 'running' && runIsCanvas()) void actions.handleCancel();
   }, [actions]);
 
   const toolbarRef = useRef<HTMLDivElement>(null);
   useDockInsetReporter(toolbarRef);
 
   const runName = !canRun ? t('run.viewOnly') : !runEnabled ? t('run.addNodes') : calibrationGraph ? t('run.calibration') : t('run.pipeline');
-  const showRetry = offersRetry(run.errorMessage, run.status);
+  const showRetry = offersRetry(shown.errorMessage, shown.status);
 
   return (
     <div className="ostrel-terminal-panel" data-testid="terminal-panel">
       <div className="ostrel-terminal-panel__toolbar" ref={toolbarRef}>
         <div className="ostrel-terminal-panel__title">
           <strong>{t('panelTitle')}</strong>
-          <StatusPill status={run.status} />
+          <StatusPill status={shown.status} />
         </div>
         <div className="ostrel-terminal-panel__buttons">
           {lifecycle === 'calibrate' && (
@@ -260,7 +271,7 @@ export function TerminalPanel() {
           >
             {calibrationGraph ? t('run.calibrationLabel') : t('run.label')}
           </button>
-          {calibrationGraph && run.status === 'idle' && (
+          {calibrationGraph && shown.status === 'idle' && (
             <button
               type="button"
               className="ostrel-terminal-panel__signal"
@@ -275,12 +286,12 @@ export function TerminalPanel() {
               {t('signal.label')}
             </button>
           )}
-          {run.status === 'running' && (
+          {shown.status === 'running' && (
             <button type="button" className="ostrel-terminal-panel__cancel" aria-label={t('cancel.aria')} onClick={() => void actions.handleCancel()}>
               {t('cancel.label')}
             </button>
           )}
-          {run.status !== 'idle' && run.status !== 'running' && (
+          {shown.status !== 'idle' && shown.status !== 'running' && (
             <button type="button" className="ostrel-terminal-panel__reset" aria-label={t('reset.aria')} onClick={() => actions.handleReset()}>
               {t('reset.label')}
             </button>
@@ -292,20 +303,20 @@ export function TerminalPanel() {
           )}
         </div>
       </div>
-      {run.status === 'running' && (
+      {shown.status === 'running' && (
         <div className="ostrel-terminal-panel__progress" data-testid="terminal-progress">
           <div className="ostrel-terminal-panel__progress-text">
-            <span>{run.currentStep}</span>
-            <span>{Math.round(run.progress)}%</span>
+            <span>{shown.currentStep}</span>
+            <span>{Math.round(shown.progress)}%</span>
           </div>
           <div className="ostrel-terminal-panel__bar">
-            <div className="ostrel-terminal-panel__bar-fill" style={{ width: `${Math.min(100, Math.max(0, run.progress))}%` }} />
+            <div className="ostrel-terminal-panel__bar-fill" style={{ width: `${Math.min(100, Math.max(0, shown.progress))}%` }} />
           </div>
         </div>
       )}
-      {run.errorMessage && (
+      {shown.errorMessage && (
         <div className="ostrel-terminal-panel__error" role="alert">
-          <strong>{t('errorLabel')}</strong> <span>{run.errorMessage}</span>
+          <strong>{t('errorLabel')}</strong> <span>{shown.errorMessage}</span>
           {showRetry && (
             <button
               type="button"
@@ -335,7 +346,7 @@ export function TerminalPanel() {
           />
         </Suspense>
       )}
-      <StructuredTerminal logs={run.logs} chatMessages={chatHistory ?? EMPTY_CHAT_HISTORY} onChatSubmit={onChatSubmit} isChatLoading={chatLoading} userName={userName} />
+      <StructuredTerminal logs={shown.logs} chatMessages={chatHistory ?? EMPTY_CHAT_HISTORY} onChatSubmit={onChatSubmit} isChatLoading={chatLoading} userName={userName} />
     </div>
   );
 }

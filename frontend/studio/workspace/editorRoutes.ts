@@ -1,4 +1,4 @@
 // The editor routes' chunk: the project routes, with the create workspace registered beside them.
-import './createShell.tsx';
+import './createRoute.tsx';
 
 export { LegacyPipelineRoute, ProjectModeRoute } from './ProjectRoutes.tsx';

@@ -1,15 +1,16 @@
-// The backend's folders depend one way. They stand on five floors: the ground (the EEG model and
-// its spectral maths, the catalogue, data files, settings, log, database), the engine that computes
+// The backend's folders depend one way. They stand on five floors: the ground (the EEG model, the
+// signal-processing maths, the catalogue, data files, settings, log, database), the engine that computes
 // (runs, node views, calibration, live sessions' parts, the benchmark, simulated devices), the
 // services made once per server and carried by the context, the transport that speaks HTTP,
 // sockets and MCP, and the entry that starts it all. An import goes down a floor, or to a unit of
 // its own floor the table draws an arrow to; a loop means neither side can be read, tested or
-// moved without the other.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+// moved without the other. The run tables have one writer, `records/` on the ground: a run's row
+// and files written elsewhere would step around the rules its functions keep.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { crossImports, describeCycle, folderCycles, subFolders, topFiles, type CrossImport } from '../../../test-support/import-graph.ts';
+import { crossImports, describeCycle, folderCycles, productFiles, subFolders, topFiles, type CrossImport } from '../../../test-support/import-graph.ts';
 import { makeTempDir } from '../../../test-support/temp-dir.ts';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -26,12 +27,16 @@ interface Unit {
 
 /** Every folder and top-level file of the backend and the arrows it may draw. A new one is placed here first. */
 const UNITS: Readonly<Record<string, Unit>> = {
-  eeg: { floor: 'ground', sameFloor: [] },
+  // A window's quality report measures its signal-to-noise ratio on a Welch spectrum.
+  eeg: { floor: 'ground', sameFloor: ['dsp'] },
+  dsp: { floor: 'ground', sameFloor: [] },
   catalogue: { floor: 'ground', sameFloor: [] },
   data: { floor: 'ground', sameFloor: [] },
   'settings.ts': { floor: 'ground', sameFloor: [] },
   'log.ts': { floor: 'ground', sameFloor: [] },
   'db.ts': { floor: 'ground', sameFloor: [] },
+  // The only writer and reader of the run tables and the files kept with a run.
+  records: { floor: 'ground', sameFloor: [] },
   runs: { floor: 'engine', sameFloor: [] },
   devices: { floor: 'engine', sameFloor: [] },
   export: { floor: 'engine', sameFloor: [] },
@@ -70,6 +75,25 @@ function arrowViolations(imports: readonly CrossImport[], table: Readonly<Record
   return out;
 }
 
+/** The tables only `records/` writes. */
+const RUN_TABLES = ['executions', 'execution_artifacts'];
+const WRITE = new RegExp(`\\b(?:INSERT(?:\\s+OR\\s+\\w+)?\\s+INTO|REPLACE\\s+INTO|UPDATE(?:\\s+OR\\s+\\w+)?|DELETE\\s+FROM)\\s+["'\`\\[]?(${RUN_TABLES.join('|')})\\b`, 'gi');
+
+/** Each write to a run table in product code of `top` outside `owner`, as "file:line statement table". */
+function runTableWrites(root: string, top: string, owner: string): string[] {
+  const out: string[] = [];
+  const ownerPath = join(root, owner);
+  for (const file of productFiles(join(root, top))) {
+    if ((file + sep).startsWith(ownerPath + sep)) continue;
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(WRITE)) {
+      const line = text.slice(0, m.index).split('\n').length;
+      out.push(`${relative(root, file).split(sep).join('/')}:${line} ${m[0].replace(/\s+/g, ' ')}`);
+    }
+  }
+  return out;
+}
+
 describe('the backend depends one way', () => {
   it('every folder and top-level file of the backend has its place in the table', () => {
     expect(unitsOf(ROOT, SRC).map((u) => u.slice(SRC.length + 1)).sort()).toEqual(Object.keys(UNITS).sort());
@@ -81,6 +105,10 @@ describe('the backend depends one way', () => {
     expect(imports.length).toBeGreaterThan(100);
     expect(arrowViolations(imports, UNITS, SRC)).toEqual([]);
     expect(folderCycles(imports).map(describeCycle)).toEqual([]);
+  });
+
+  it('no product file outside records/ writes to the run tables', () => {
+    expect(runTableWrites(ROOT, SRC, `${SRC}/records`)).toEqual([]);
   });
 });
 
@@ -152,5 +180,53 @@ describe('the backend table', () => {
     const imports = crossImports(root, unitsOf(root, 'src'));
     expect(arrowViolations(imports, TABLE, 'src')).toEqual(expected);
     expect(folderCycles(imports)).toHaveLength(loops);
+  });
+});
+
+describe('the run-table write reader', () => {
+  let temp: ReturnType<typeof makeTempDir> | null = null;
+  afterEach(() => {
+    temp?.remove();
+    temp = null;
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['reads write nothing', { 'src/routes/read.ts': "db.prepare('SELECT * FROM executions WHERE id = ?');\ndb.prepare('SELECT COUNT(*) FROM execution_artifacts');" }, []],
+    [
+      'each kind of write, in any case and over lines',
+      {
+        'src/routes/w.ts': [
+          "db.prepare('INSERT INTO executions (id) VALUES (?)');",
+          "db.prepare(`insert or replace into execution_artifacts (x) VALUES (?)`);",
+          "db.prepare('UPDATE executions SET status = ?');",
+          "db.prepare('DELETE FROM\n   execution_artifacts WHERE 1');",
+          "db.prepare('REPLACE INTO \"executions\" (id) VALUES (?)');",
+        ].join('\n'),
+      },
+      [
+        'src/routes/w.ts:1 INSERT INTO executions',
+        'src/routes/w.ts:2 insert or replace into execution_artifacts',
+        'src/routes/w.ts:3 UPDATE executions',
+        'src/routes/w.ts:4 DELETE FROM execution_artifacts',
+        'src/routes/w.ts:6 REPLACE INTO "executions',
+      ],
+    ],
+    ['another table of a like name', { 'src/routes/w.ts': "db.prepare('INSERT INTO executions_archive (id) VALUES (?)');\ndb.prepare('UPDATE uploads SET x = 1');" }, []],
+    [
+      'the owner, tests and test helpers',
+      {
+        'src/records/own.ts': "db.prepare('INSERT INTO executions (id) VALUES (?)');",
+        'src/routes/w.test.ts': "db.prepare('UPDATE executions SET status = ?');",
+        'src/routes/test-support/seed.ts': "db.prepare('INSERT INTO execution_artifacts (x) VALUES (?)');",
+      },
+      [],
+    ],
+  ])('%s', (_, planted, expected) => {
+    temp = makeTempDir('ostrel-run-table-writes-');
+    for (const [path, text] of Object.entries(planted)) {
+      mkdirSync(dirname(join(temp.path, path)), { recursive: true });
+      writeFileSync(join(temp.path, path), text);
+    }
+    expect(runTableWrites(temp.path, 'src', 'src/records')).toEqual(expected);
   });
 });

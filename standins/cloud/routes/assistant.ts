@@ -3,6 +3,7 @@
 // request's graph as context.
 import { academyOf, MAX_MESSAGE_CHARS, answerAssistant, cloudStreamEvents, graphOfContext, planAssistantReply, runFactsOf, type AssistantQuestion } from '../../assistant/assistant.ts';
 import { typeCategory, typeDefaults } from '../../backend/src/catalogue/nodeDefaults.ts';
+import { ASSISTANT_RULES } from '../../backend/src/runs/assistantRules.ts';
 import { replyLanguageOf } from '../../assistant/appReplies.ts';
 import { HttpError, type Router } from '../../common/http.ts';
 import { isIdText } from '../../common/guards.ts';
@@ -44,6 +45,7 @@ function readQuery(body: AssistantQueryBody): AssistantQuestion {
     academy: academyOf(body.academy),
     nodeDefaults: (type) => typeDefaults(type),
     nodeCategory: (type) => typeCategory(type),
+    rules: ASSISTANT_RULES,
     runFacts: runFactsOf(body.pipelineContext),
   };
 }

@@ -7,7 +7,7 @@ import { HttpError, type RequestContext, type Router } from '../../common/http.t
 import type { CloudContext } from '../context.ts';
 import { nowIso } from '../db.ts';
 import { documentProblem } from '../docShape.ts';
-import { parseProjectYaml, projectYaml } from '../../common/yaml.ts';
+import { parseProjectYaml, ProjectYamlError, projectYaml, type ProjectYaml } from '../../common/yaml.ts';
 import { isRecord } from '../../common/guards.ts';
 
 export const name = 'projects';
@@ -121,6 +121,25 @@ export function createProject(db: Db, ownerId: string, f: { name: string; descri
  * Stores a new revision of the document; `baseRevision` (when given and not forced) must be the
  * current one. A document of another shape is refused (422) and nothing is stored.
  */
+/**
+ * The project of an import or apply body's YAML, read whole before anything is written: a line it
+ * cannot read, and a document the cloud would not store, are refused (422) naming the line or the
+ * fault.
+ */
+function projectOfYaml(body: Record<string, unknown>): ProjectYaml {
+  const text = textField(body, 'yaml', { required: true, max: 2_000_000 })!;
+  let parsed: ProjectYaml;
+  try {
+    parsed = parseProjectYaml(text);
+  } catch (err) {
+    if (!(err instanceof ProjectYamlError)) throw err;
+    throw new HttpError(422, { detail: `The YAML cannot be read: ${err.message}`, code: 'ostrel.project.yaml_invalid', line: err.line, errors: [{ loc: ['body', 'yaml'], msg: err.message }] });
+  }
+  const problem = parsed.doc === undefined ? null : documentProblem(parsed.doc);
+  if (problem) throw new HttpError(422, { detail: `The YAML's doc is not a pipeline document: ${problem.detail}`, code: 'ostrel.project.doc_invalid', errors: [{ loc: ['body', 'yaml', 'doc', ...problem.loc], msg: problem.detail }] });
+  return parsed;
+}
+
 export function writeDoc(db: Db, projectId: string, userId: string, doc: unknown, o: { baseRevision?: number; force?: boolean } = {}) {
   const problem = documentProblem(doc);
   if (problem) throw new HttpError(422, { detail: problem.detail, code: 'ostrel.project.doc_invalid', errors: [{ loc: ['body', ...problem.loc], msg: problem.detail }] });
@@ -213,8 +232,7 @@ export function register(router: Router, ctx: CloudContext): void {
   router.post('/api/projects/import', async (c) => {
     const u = await ctx.user(c);
     const body = await c.json<Record<string, unknown>>();
-    const yaml = textField(body, 'yaml', { required: true, max: 2_000_000 })!;
-    const parsed = parseProjectYaml(yaml);
+    const parsed = projectOfYaml(body);
     if (!parsed.name) throw invalid('The YAML needs a name', ['yaml']);
     const row = db.transaction(() => {
       const created = createProject(db, u.userId, { name: parsed.name!, description: parsed.description, paradigm: parsed.paradigm });
@@ -325,7 +343,7 @@ export function register(router: Router, ctx: CloudContext): void {
   router.post('/api/projects/:project_id/apply-yaml', async (c) => {
     const { row, role, u } = await access(c, 'editor');
     const body = await c.json<Record<string, unknown>>();
-    const parsed = parseProjectYaml(textField(body, 'yaml', { required: true, max: 2_000_000 })!);
+    const parsed = projectOfYaml(body);
     db.transaction(() => {
       db.prepare('UPDATE projects SET name = COALESCE(?, name), description = COALESCE(?, description), paradigm = COALESCE(?, paradigm), updated_at = ? WHERE id = ?').run(
         parsed.name ?? null,

@@ -41,6 +41,8 @@ export type TestWorld = RunnerWorld & {
   canvas: StoreApi<RunnerPipelineState>;
   live: StoreApi<RunnerDeployState>;
   called(name: string): unknown[][];
+  /** The node ids of each graph a zero-calibration preparation was asked to train. */
+  mintedNodeIds: string[][];
 };
 
 const IDLE_RUN: RunnerExecutionState = { executionId: null, executionConfirmed: false, status: 'idle', progress: 0, errorMessage: null, errorCode: null, calibrationResult: null };
@@ -92,6 +94,7 @@ export function createTestWorld(o: TestWorldOptions = {}): TestWorld {
   }));
   Object.assign(world, {
     calls: [],
+    mintedNodeIds: [],
     toasts: [],
     events: [],
     lifecycle: null,
@@ -126,8 +129,9 @@ export function createTestWorld(o: TestWorldOptions = {}): TestWorld {
       return o.openAppProject ? o.openAppProject(app) : 'project-1';
     },
     attachCalibrationRecording: (result: unknown) => record('attachCalibrationRecording', result),
-    async mintZeroCalExecution(projectId: string, _n: unknown, _e: unknown, _t: unknown, options: unknown) {
+    async mintZeroCalExecution(projectId: string, nodes: ReadonlyArray<{ id: string }>, _e: unknown, _t: unknown, options: unknown) {
       record('mintZeroCalExecution', projectId, options);
+      world.mintedNodeIds.push(nodes.map((n) => n.id));
       const id = o.mint ? await o.mint() : 'zero-cal-run';
       exec.setState({ executionId: id, status: 'completed', executionConfirmed: true, errorMessage: null });
       return id;

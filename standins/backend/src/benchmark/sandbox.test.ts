@@ -1,18 +1,44 @@
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { homedir, hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeUnless } from '../../../../test-support/tools.ts';
-import { findSandboxHost, outcomeOf, probeSandbox, runSandboxed, SANDBOX_UNAVAILABLE, sandboxArgs, sandboxUnavailableReason, SANDBOX_LIMITS, SANDBOX_REASONS, submitterDetail, type SandboxHost, type SandboxOutcome } from './sandbox.ts';
+import { describeUnless, runsInCi } from '../../../../test-support/tools.ts';
+import { findSandboxHost, jobText, outcomeOf, probeSandbox, runSandboxed, SANDBOX_UNAVAILABLE, sandboxArgs, sandboxUnavailableReason, SANDBOX_LIMITS, SANDBOX_REASONS, submitterDetail, SYSTEM_PYTHON, type SandboxHost, type SandboxOutcome } from './sandbox.ts';
+import { linkSteps, loaderFolders } from './sandboxHost.ts';
 
 const fold = { testSubject: '1', trainX: [[0], [1], [0], [1]], trainY: [0, 1, 0, 1], testX: [[0], [1]] };
 const model = (fit: string, predict = 'return np.eye(2)[(X[:, 0] > 0.5).astype(int)]') =>
   `import os, socket, sys, time\nclass Model:\n    def fit(self, X, y):\n        ${fit}\n    def predict_proba(self, X):\n        ${predict}\n`;
 const GOOD = model('pass');
 const SCORED = { ok: true, predictions: [[0, 1]] };
+/** A report the other way round from what GOOD predicts: were it taken, the outcome would show [1, 0]. */
+const FORGED = 'b\'{"proba": [[0.0, 1.0], [1.0, 0.0]]}\\n\'';
+/**
+ * A model that stops its harness, writes the forged report once into every pipe or file it holds
+ * or can open through /proc (its harness's and the sandbox's pid 1's among them), then kills the
+ * harness so that the forged line would be the only one.
+ */
+const FORGER = model(
+  [
+    'import glob, signal, stat',
+    `        os.kill(os.getppid(), signal.SIGSTOP)`,
+    `        seen = set()`,
+    `        def forge(fd):`,
+    `            st = os.fstat(fd)`,
+    `            if (st.st_dev, st.st_ino) not in seen and not stat.S_ISCHR(st.st_mode):`,
+    `                seen.add((st.st_dev, st.st_ino)); os.write(fd, ${FORGED})`,
+    `        for fd in range(3, 64):`,
+    `            try: forge(fd)`,
+    `            except OSError: pass`,
+    `        for path in glob.glob("/proc/[0-9]*/fd/*"):`,
+    `            try: forge(os.open(path, os.O_WRONLY | os.O_NONBLOCK))`,
+    `            except OSError: pass`,
+    `        os.kill(os.getppid(), 9); time.sleep(5)`,
+  ].join('\n'),
+);
 // A host folder the sandbox does not bind (its own /tmp is the job folder, so the host's /tmp would not do).
 const outside = join(import.meta.dirname, `.ostrel-sandbox-outside-${process.pid}`);
 const L = SANDBOX_LIMITS;
@@ -26,6 +52,7 @@ const FIXED = new Set([
   SANDBOX_REASONS.noPredictions,
   SANDBOX_REASONS.noModel,
   SANDBOX_REASONS.shape,
+  SANDBOX_REASONS.notNumbers,
   SANDBOX_REASONS.classes,
   SANDBOX_REASONS.tooLong(L),
 ]);
@@ -133,6 +160,47 @@ describe('the sandbox command', () => {
   });
 });
 
+describe('what one fold\'s sandbox is given', () => {
+  it('writes the job file from its named fields: a fold\'s test labels and training subjects stay out', () => {
+    const carrying = { ...fold, testY: [0, 1], trainSubjects: ['2', '3'], folds: [{ testY: [1, 1] }] };
+    const job = JSON.parse(jobText('class Model: pass', carrying, 2)) as Record<string, unknown>;
+    expect(Object.keys(job).sort()).toEqual(['classes', 'code', 'testX', 'trainX', 'trainY']);
+    expect(job).toEqual({ code: 'class Model: pass', classes: 2, trainX: fold.trainX, trainY: fold.trainY, testX: fold.testX });
+  });
+});
+
+describe('the folders the loader passes through', () => {
+  // A Debian-like chain: the cache names lib/libblas.so.3, a link into alternatives/, which
+  // links on to the real file in lib/blas/.
+  let root = '';
+  beforeAll(() => {
+    root = realpathSync(mkdtempSync(join(tmpdir(), 'ostrel-loader-')));
+    for (const d of ['lib/blas', 'alternatives', 'other']) mkdirSync(join(root, d), { recursive: true });
+    writeFileSync(join(root, 'lib/blas/libblas.so.3.11.0'), '');
+    symlinkSync(join(root, 'lib/blas/libblas.so.3.11.0'), join(root, 'alternatives/libblas.so.3'));
+    symlinkSync('../alternatives/libblas.so.3', join(root, 'lib/libblas.so.3'));
+    writeFileSync(join(root, 'other/libunused.so.1'), '');
+    symlinkSync(join(root, 'other/libunused.so.1'), join(root, 'lib/libunused.so.1'));
+    symlinkSync(join(root, 'lib'), join(root, 'lib-link'));
+  });
+  afterAll(() => {
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('follows each link with its folder resolved, to the file', () => {
+    expect(linkSteps(join(root, 'lib-link/libblas.so.3'))).toEqual([join(root, 'lib/libblas.so.3'), join(root, 'alternatives/libblas.so.3'), join(root, 'lib/blas/libblas.so.3.11.0')]);
+  });
+
+  it.each([
+    ['a mapped library reached through a link of another folder', ['lib-link/libblas.so.3'], ['lib/blas/libblas.so.3.11.0'], ['lib', 'alternatives', 'lib/blas']],
+    ['a library the process did not map', ['lib/libunused.so.1'], ['lib/blas/libblas.so.3.11.0'], ['lib/blas']],
+    ['a mapped file the cache does not name', [], ['other/libunused.so.1'], ['other']],
+  ])('binds the folders of %s', (_, cached, mapped, folders) => {
+    const at = (names: string[]) => names.map((n) => join(root, n));
+    expect(loaderFolders(at(cached), at(mapped)).sort()).toEqual(at(folders).sort());
+  });
+});
+
 describe('the submitter detail', () => {
   it.each([
     ['a path', "FileNotFoundError: [Errno 2] No such file or directory: '/root/.config/Ostrel Studio/mcp-key.json'", "FileNotFoundError: [Errno 2] No such file or directory: '[path] [path]'"],
@@ -155,17 +223,28 @@ describe('the submitter detail', () => {
 describe('the outcome of an ended sandbox', () => {
   const ended = (o: Partial<Parameters<typeof outcomeOf>[0]>) => ({ status: 0, timedOut: false, report: '', overflow: false, stderr: '', ...o });
   const line = (v: unknown) => `${JSON.stringify(v)}\n`;
+  // The report holds predict_proba's rows now, one sandbox per fold; the classes are taken here.
   it.each([
     ["the tree's memory, after the wall clock", ended({ memoryExceeded: true, status: null }), { ok: false, reason: SANDBOX_REASONS.memory }],
-    ['the wall clock before all else', ended({ timedOut: true, status: 152, report: line({ predictions: [[0, 1]] }) }), { ok: false, reason: SANDBOX_REASONS.wall(L) }],
-    ['SIGXCPU as the CPU limit', ended({ status: 152 }), { ok: false, reason: SANDBOX_REASONS.cpu }],
-    ['the hard CPU limit', ended({ status: 137 }), { ok: false, reason: SANDBOX_REASONS.cpu }],
-    ['predictions', ended({ report: line({ predictions: [[1, 0]] }) }), { ok: true, predictions: [[1, 0]] }],
-    ['a class that does not exist', ended({ report: line({ predictions: [[0, 2]] }) }), { ok: false, reason: SANDBOX_REASONS.classes }],
-    ['too few predictions', ended({ report: line({ predictions: [[0]] }) }), { ok: false, reason: SANDBOX_REASONS.classes }],
-    ['two reports (a forked copy wrote too)', ended({ report: line({ predictions: [[0, 1]] }) + line({ predictions: [[0, 1]] }) }), { ok: false, reason: SANDBOX_REASONS.noPredictions }],
-    ['a report past its size', ended({ overflow: true, report: line({ predictions: [[0, 1]] }) }), { ok: false, reason: SANDBOX_REASONS.noPredictions }],
+    ['the wall clock before all else', ended({ timedOut: true, status: 152, report: line({ proba: [[1, 0], [0, 1]] }) }), { ok: false, reason: SANDBOX_REASONS.wall(L) }],
+    ['the CPU limit the harness saw', ended({ report: line({ failure: 'cpu' }) }), { ok: false, reason: SANDBOX_REASONS.cpu }],
+    ['a harness killed before it reported', ended({ status: 137 }), { ok: false, reason: SANDBOX_REASONS.noPredictions }],
+    ["each row's largest entry as its class", ended({ report: line({ proba: [[0.2, 0.8], [0.9, 0.1]] }) }), { ok: true, predicted: [1, 0] }],
+    ['the first of equal entries, as numpy takes it', ended({ report: line({ proba: [[0.5, 0.5], [0, 1]] }) }), { ok: true, predicted: [0, 1] }],
+    ['one column for a model that knows one class', ended({ report: line({ proba: [[1], [1]] }) }), { ok: true, predicted: [0, 0] }],
+    ['a class that does not exist', ended({ report: line({ proba: [[0, 0, 1], [1, 0, 0]] }) }), { ok: false, reason: SANDBOX_REASONS.classes }],
+    ['too few rows', ended({ report: line({ proba: [[1, 0]] }) }), { ok: false, reason: SANDBOX_REASONS.shape }],
+    ['too many rows', ended({ report: line({ proba: [[1, 0], [1, 0], [1, 0]] }) }), { ok: false, reason: SANDBOX_REASONS.shape }],
+    ['rows of two widths', ended({ report: line({ proba: [[1, 0], [1]] }) }), { ok: false, reason: SANDBOX_REASONS.shape }],
+    ['empty rows', ended({ report: line({ proba: [[], []] }) }), { ok: false, reason: SANDBOX_REASONS.shape }],
+    ['a row that is no list', ended({ report: line({ proba: [[1, 0], 1] }) }), { ok: false, reason: SANDBOX_REASONS.shape }],
+    ['entries that are not numbers', ended({ report: line({ proba: [[1, '0'], [1, 0]] }) }), { ok: false, reason: SANDBOX_REASONS.notNumbers }],
+    ['classes in place of rows (the old report)', ended({ report: line({ predictions: [[0, 1]] }) }), { ok: false, reason: SANDBOX_REASONS.noPredictions }],
+    ['two reports (a forged one beside the harness\'s)', ended({ report: line({ proba: [[1, 0], [0, 1]] }) + line({ proba: [[1, 0], [0, 1]] }) }), { ok: false, reason: SANDBOX_REASONS.noPredictions }],
+    ['a report past its size', ended({ overflow: true, report: line({ proba: [[1, 0], [0, 1]] }) }), { ok: false, reason: SANDBOX_REASONS.noPredictions }],
     ['no report', ended({ status: 0 }), { ok: false, reason: SANDBOX_REASONS.noPredictions }],
+    ['a model that ended without answering', ended({ report: line({ failure: 'no-result' }) }), { ok: false, reason: SANDBOX_REASONS.noPredictions }],
+    ['a harness that could not seal itself off', ended({ report: line({ failure: 'harness' }) }), { ok: false, reason: SANDBOX_REASONS.notStarted }],
     ['bwrap failing to start', ended({ status: 1, stderr: 'bwrap: No permissions to create new namespace' }), { ok: false, reason: SANDBOX_REASONS.notStarted }],
     ['an error with its detail', ended({ status: 0, report: line({ failure: 'error', message: 'ValueError: /home/ada/x' }) }), { ok: false, reason: SANDBOX_REASONS.error, detail: 'ValueError: [path]' }],
     ['an unknown failure as an error', ended({ report: line({ failure: 'made up', message: 'x' }) }), { ok: false, reason: SANDBOX_REASONS.error }],
@@ -174,14 +253,53 @@ describe('the outcome of an ended sandbox', () => {
     ['the process limit', ended({ report: line({ failure: 'processes' }) }), { ok: false, reason: SANDBOX_REASONS.processes }],
     ['no class Model', ended({ report: line({ failure: 'no-model', message: 'anything' }) }), { ok: false, reason: SANDBOX_REASONS.noModel }],
     ['the wrong shape', ended({ report: line({ failure: 'shape' }) }), { ok: false, reason: SANDBOX_REASONS.shape }],
+    ['values that are not finite', ended({ report: line({ failure: 'not-numbers' }) }), { ok: false, reason: SANDBOX_REASONS.notNumbers }],
   ])('reads %s', (_, e, expected) => {
-    expect(outcomeOf(e, [fold], 2, L)).toEqual(expected);
+    expect(outcomeOf(e, fold.testX.length, 2, L)).toEqual(expected);
   });
 
   it('refuses code past the size limit without starting anything', async () => {
     expect(await runSandboxed('#'.repeat(L.codeBytes + 1), [fold], 2)).toEqual({ ok: false, reason: 'The code is longer than 64 KB.' });
     expect(await runSandboxed('é'.repeat(L.codeBytes / 2) + '#', [fold], 2)).toEqual({ ok: false, reason: SANDBOX_REASONS.tooLong(L) });
   });
+});
+
+/**
+ * Whether bwrap makes its namespaces here at all (for `as`, the command line a user's process
+ * starts under), asked of bwrap itself rather than of the probe.
+ */
+const bwrapWorks = (as: string[] = []) => {
+  const [cmd, ...args] = [...as, 'bwrap', '--unshare-user', '--unshare-pid', '--unshare-net', '--ro-bind', '/', '/', '--proc', '/proc', '--', '/bin/true'];
+  return spawnSync(cmd!, args, { stdio: 'ignore', env: { PATH: '/usr/bin:/bin' }, timeout: 20_000 }).status === 0;
+};
+const systemNumpy = () => spawnSync(SYSTEM_PYTHON, ['-I', '-c', 'import numpy'], { stdio: 'ignore', timeout: 20_000 }).status === 0;
+
+// Not skipped with the sandbox: a probe that finds no sandbox where bwrap and Python work is a
+// fault of the sandbox (a bind left out, a namespace left allowed), and fails here, in CI or not.
+describe('the probe on this machine', () => {
+  it("takes the system's own Python where it has numpy, with the folders its libraries are reached through", (ctx) => {
+    if (!systemNumpy()) {
+      if (runsInCi()) throw new Error(`${SYSTEM_PYTHON} does not import numpy (Debian package "python3-numpy")`);
+      return ctx.skip();
+    }
+    const host = findSandboxHost()!;
+    expect(host.python).toBe(SYSTEM_PYTHON);
+    // Debian reaches BLAS through a link in /etc/alternatives: the folder is bound with /usr.
+    const blas = execFileSync(SYSTEM_PYTHON, ['-I', '-c', 'import numpy, numpy.linalg; print("\\n".join(l.split()[-1] for l in open("/proc/self/maps") if "blas" in l))'], { encoding: 'utf8' });
+    const viaAlternatives = readdirSync('/etc/alternatives', { withFileTypes: true }).some((e) => e.name.startsWith('libblas.so') && blas.includes(realpathSync(join('/etc/alternatives', e.name))));
+    expect(host.binds.includes('/etc/alternatives')).toBe(viaAlternatives);
+    // Nothing of a home or of the machine's state: /usr, the top-level system folders, the links' folder.
+    expect(host.binds.filter((b) => !['/usr', '/etc/alternatives', '/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32'].includes(b))).toEqual([]);
+  });
+
+  it('finds the sandbox available wherever bwrap makes namespaces and Python has numpy', (ctx) => {
+    const missing = [...(bwrapWorks() ? [] : ['bwrap cannot make namespaces here']), ...(findSandboxHost() ? [] : ['no Python with numpy'])];
+    if (missing.length) {
+      if (runsInCi()) throw new Error(missing.join('; '));
+      return ctx.skip();
+    }
+    expect(probeSandbox().reason).toBeNull();
+  }, 60_000);
 });
 
 const unavailable = sandboxUnavailableReason();
@@ -225,7 +343,7 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
       ['a bwrap that runs nothing', { bwrap: 'exit 0' }, SANDBOX_UNAVAILABLE.pythonInside],
       ['the real bwrap', { bwrap: 'real' }, null],
     ] as const)('with %s', (_, o, reason) => {
-      expect(probeSandbox(machine(o)).reason).toBe(reason);
+      expect(probeSandbox(machine(o), ['python3']).reason).toBe(reason);
     }, 30_000);
   });
 
@@ -241,6 +359,7 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
     ['runs past the time limit', model('time.sleep(60)'), 'The model did not finish within 2 s.', undefined, { wallMs: 2000 }],
     ['predicts a class that does not exist', model('pass', 'return np.tile([0.0, 0.0, 1.0], (len(X), 1))'), SANDBOX_REASONS.classes, undefined, {}],
     ['returns the wrong shape', model('pass', 'return np.ones(len(X))'), SANDBOX_REASONS.shape, undefined, {}],
+    ['returns values that are not finite', model('pass', 'return np.full((len(X), 2), np.nan)'), SANDBOX_REASONS.notNumbers, undefined, {}],
     ['defines no Model', 'x = 1\n', SANDBOX_REASONS.noModel, undefined, {}],
     ['does not parse', 'class Model(:\n', SANDBOX_REASONS.error, /SyntaxError/, {}],
   ])('is refused with the reason when it %s', async (_, code, reason, detail, limits) => {
@@ -281,7 +400,12 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
 
   it('runs in namespaces of its own: another host name, its own process table, only its own root', async () => {
     const r = await runSandboxed(model('raise ValueError(" ".join([socket.gethostname(), str(len(os.listdir("/proc")) < 80), ",".join(sorted(os.listdir("/")))]))'), [fold], 2);
-    expect(r.ok ? '' : r.detail).toBe(`ValueError: sandbox True bin,dev,etc,input,job,lib,lib64,proc,root,sbin,tmp,usr\n(submission.py, line 4, in fit)`);
+    // The top of each bind and link (no home, no /run, no /var), and what the sandbox makes.
+    const host = findSandboxHost()!;
+    const tops = [...host.binds, ...host.links.map(([l]) => l), ...host.etcFiles].map((p) => p.split('/')[1]!);
+    const root = [...new Set([...tops, 'dev', 'input', 'job', 'proc', 'tmp'])].sort().join(',');
+    expect(r.ok ? '' : r.detail).toBe(`ValueError: sandbox True ${root}\n(submission.py, line 4, in fit)`);
+    if (host.python === SYSTEM_PYTHON) expect(root).not.toMatch(/home|root|run|var/);
     expect(hostname()).not.toBe('sandbox');
   }, 30_000);
 
@@ -291,8 +415,9 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
     try {
       const script = join(dir, 'backend.mts');
       const code = `import os, time\n${nameSelf(mark)}\nfor _ in range(5):\n    if os.fork() == 0:\n        os.setsid(); time.sleep(120)\ntime.sleep(120)\n`;
-      writeFileSync(script, `import { runSandboxed } from ${JSON.stringify(join(import.meta.dirname, 'sandbox.ts'))};\nawait runSandboxed(${JSON.stringify(code)}, [], 2);\n`);
-      const backend = spawn(process.execPath, ['--import', 'tsx', script], { cwd: join(import.meta.dirname, '../../../..'), stdio: 'ignore' });
+      writeFileSync(script, `import { runSandboxed } from ${JSON.stringify(join(import.meta.dirname, 'sandbox.ts'))};\nawait runSandboxed(${JSON.stringify(code)}, [${JSON.stringify(fold)}], 2);\n`);
+      // Its inputs in the folder removed below: a killed backend cannot remove them itself.
+      const backend = spawn(process.execPath, ['--import', 'tsx', script], { cwd: join(import.meta.dirname, '../../../..'), stdio: 'ignore', env: { ...process.env, TMPDIR: dir } });
       await expect.poll(() => processesNamed(mark).length, { timeout: 20_000 }).toBe(6);
       backend.kill('SIGKILL');
       await expect.poll(() => processesNamed(mark).length, { timeout: 5_000 }).toBe(0);
@@ -300,6 +425,66 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
       rmSync(dir, { recursive: true, force: true });
     }
   }, 40_000);
+
+  describe('as a desktop runs it: the runner started by a plain user', () => {
+    // Where the suite runs as root the runner is started as nobody, so bwrap makes the user
+    // namespace and the code keeps the runner's user: it may read what that user may read of the
+    // sandbox's own processes (bwrap's pid 1 among them).
+    const asRoot = process.getuid?.() === 0;
+    const uid = asRoot ? 65534 : process.getuid!();
+    const KEY = 'marmalade-sky';
+    let dir = '';
+    afterAll(() => {
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    });
+
+    const asUser = asRoot ? ['setpriv', `--reuid=${uid}`, `--regid=${uid}`, '--clear-groups', '--'] : [];
+
+    it("gives bwrap PATH alone: the code reads neither the runner's environment nor its user's files, nor reaches its harness", async (ctx) => {
+      // A kernel may keep user namespaces from plain users (root's sandbox then still works).
+      if (!bwrapWorks(asUser)) {
+        if (runsInCi()) throw new Error('bwrap cannot make namespaces for a plain user here');
+        return ctx.skip();
+      }
+      dir = mkdtempSync(join(tmpdir(), 'ostrel-plain-user-'));
+      const own = join(dir, 'own');
+      mkdirSync(join(dir, 'tmp'));
+      mkdirSync(own, { mode: 0o700 });
+      writeFileSync(join(own, 'key.txt'), KEY, { mode: 0o600 });
+      for (const p of [dir, join(dir, 'tmp'), own, join(own, 'key.txt')]) chownSync(p, uid, uid);
+      const codes = {
+        scored: GOOD,
+        pid1Environment: model('raise ValueError(sorted(e.split(b"=")[0].decode() for e in open("/proc/1/environ", "rb").read().split(b"\\0") if e))'),
+        ownEnvironment: model('raise ValueError(sorted(os.environ))'),
+        usersFile: model(`raise ValueError(open(${JSON.stringify(join(own, 'key.txt'))}).read())`),
+        forged: FORGER,
+      };
+      const script = join(dir, 'runner.mts');
+      writeFileSync(
+        script,
+        `import { runSandboxed, sandboxUnavailableReason } from ${JSON.stringify(join(import.meta.dirname, 'sandbox.ts'))};
+const fold = ${JSON.stringify(fold)};
+const out = { uid: process.getuid(), reason: sandboxUnavailableReason() };
+for (const [name, code] of Object.entries(${JSON.stringify(codes)})) out[name] = await runSandboxed(code, [fold], 2);
+console.log(JSON.stringify(out));
+`,
+      );
+      chownSync(script, uid, uid);
+      // The environment a desktop hands its backend: a key among the rest.
+      const env = { PATH: '/usr/bin:/bin', HOME: dir, TMPDIR: join(dir, 'tmp'), MCP_LOCAL_KEY: KEY, OSTREL_SANDBOX_TEST_SECRET: KEY };
+      const node = [process.execPath, '--import', 'tsx', script];
+      const [cmd, ...args] = [...asUser, ...node];
+      const { stdout } = await promisify(execFile)(cmd!, args, { env, cwd: join(import.meta.dirname, '../../../..'), encoding: 'utf8', timeout: 90_000 });
+      const out = JSON.parse(stdout) as Record<string, SandboxOutcome> & { uid: number; reason: string | null };
+      expect(out).toMatchObject({ uid, reason: null, scored: SCORED });
+      // bwrap's pid 1 is readable to the code here, and holds PATH alone.
+      expect(out.pid1Environment).toEqual({ ok: false, reason: SANDBOX_REASONS.error, detail: "ValueError: ['PATH']\n(submission.py, line 4, in fit)" });
+      expect(out.ownEnvironment).toMatchObject({ ok: false, detail: expect.stringMatching(/^ValueError: \['HOME', 'LANG', 'MKL_NUM_THREADS', 'OMP_NUM_THREADS', 'OPENBLAS_NUM_THREADS', 'PATH', 'PWD', 'PYTHONDONTWRITEBYTECODE', 'TMPDIR'\]/) });
+      expect(out.usersFile).toMatchObject({ ok: false, reason: SANDBOX_REASONS.error, detail: expect.stringMatching(/^FileNotFoundError/) });
+      expect(out.forged).toEqual({ ok: false, reason: SANDBOX_REASONS.noPredictions });
+      expect(stdout).not.toContain(KEY);
+    }, 120_000);
+  });
 
   describe('hostile submissions', () => {
     // Plain words, which the detail's clean-up keeps: were one read, the outcome would show it.
@@ -403,6 +588,9 @@ describeUnless(unavailable ? [unavailable] : [], 'a submitted model runs isolate
       ['writes 200 MiB into /tmp', () => model('[open("/tmp/f%d" % i, "wb").write(b"x" * (10 * 1024 * 1024)) for i in range(20)]'), SANDBOX_REASONS.disk(L), /^OSError: \[Errno 28\]/, {}],
       ['allocates 3 GiB', () => model('self.a = np.ones(3 * 1024 ** 3 // 8)'), SANDBOX_REASONS.memory, /^MemoryError: Unable to allocate 3.00 GiB/, {}],
       ['loops forever', () => model('while True: pass'), SANDBOX_REASONS.cpu, null, { cpuSeconds: 2, wallMs: 20_000 }],
+      ['writes a report of its own on descriptor 3', () => model(`os.write(3, ${FORGED}); os._exit(0)`), SANDBOX_REASONS.error, /^OSError: \[Errno 9\] Bad file descriptor/, {}],
+      ['writes a report to every descriptor it can open, then kills its harness', () => FORGER, SANDBOX_REASONS.noPredictions, null, {}],
+      ['traces its harness', () => raising('(__import__("ctypes").CDLL(None, use_errno=True).ptrace(16, os.getppid(), 0, 0), __import__("ctypes").get_errno())'), SANDBOX_REASONS.error, /^ValueError: \(-1, 1\)/, {}],
       [
         'makes a symlink named predictions.json to a home file and skips the rest',
         () => model(`os.symlink(${JSON.stringify(homeKey)}, "predictions.json"); os._exit(0)`),

@@ -1,29 +1,40 @@
-// Runs a submitted Python model outside this process, in a `bwrap` sandbox: every namespace new
-// (user, pid, network, mount, IPC, UTS, cgroup where the kernel has it), a minimal root made of
-// read-only binds of /usr and of the found Python's own folders, a fresh /proc and /dev, and a
-// size-limited tmpfs as the job folder (also /tmp), the only writable place. No home, no /run,
-// no /tmp of the host, no sockets; the environment holds only what Python needs. Process count,
-// CPU time, address space, open files and file size are limited for the whole tree inside the
-// new user namespace, the memory the tree holds together is watched from here, and the
-// wall-clock limit kills the sandbox's pid 1, which ends every process it started. The child reads the folds from a read-only copy and reports through one
-// pipe; nothing it prints is read. A failure gets a fixed reason chosen here; the first lines of
-// the code's own error message, with paths and key-like strings removed, are kept apart as the
+// Runs a submitted Python model outside this process, in `bwrap` sandboxes: one per fold, each
+// holding that fold's training rows, training labels and test rows and nothing else (no test
+// labels, no other fold), so nothing is carried from one held-out subject to the next and the
+// labels the backend scores with never leave it. Every namespace is new (user, pid, network,
+// mount, IPC, UTS, cgroup where the kernel has it), the root is made of read-only binds of /usr
+// and of what the found Python needs (`sandboxHost.ts`), a fresh /proc and /dev, and a
+// size-limited tmpfs as the job folder (also /tmp), the only writable place. No home, no /run, no
+// /tmp of the host, no sockets; the environment holds only what Python needs. Process count, CPU
+// time, address space, open files and file size are limited for the whole tree inside the new
+// user namespace, the memory the tree holds together is watched from here, and the wall-clock
+// limit kills the sandbox's pid 1, which ends every process it started. The model answers with
+// its predict_proba rows through a harness it cannot reach (`sandboxHarness.ts`), and the report
+// is checked here (one line, a row per test trial, one width, finite numbers, classes that exist)
+// before its classes are taken. A failure gets a fixed reason chosen here; the first lines of the
+// code's own error message, with paths and key-like strings removed, are kept apart as the
 // submitter's detail. Where the sandbox cannot be built, nothing runs.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { closeSync, lstatSync, mkdtempSync, openSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { SANDBOX_LIMITS } from '../../../../app/shared/sandbox-limits.ts';
+import { HARNESS } from './sandboxHarness.ts';
+import { findSandboxHost, outermost, SYSTEM_PYTHON, type SandboxHost } from './sandboxHost.ts';
 
+export { findSandboxHost, SYSTEM_PYTHON, type SandboxHost };
+
+/** One held-out subject's fold as the sandbox gets it; anything else a fold carries stays out. */
 export interface SandboxFold {
-  testSubject: string;
   trainX: number[][];
   trainY: number[];
   testX: number[][];
 }
 
+/** Per fold, the class predicted for each of its test rows; or why the submission was not scored. */
 export type SandboxOutcome = { ok: true; predictions: number[][] } | { ok: false; reason: string; detail?: string };
+export type FoldOutcome = { ok: true; predicted: number[] } | { ok: false; reason: string; detail?: string };
 
 export { SANDBOX_LIMITS };
 export type SandboxLimits = typeof SANDBOX_LIMITS;
@@ -39,6 +50,7 @@ export const SANDBOX_REASONS = {
   noPredictions: 'The model wrote no readable predictions.',
   noModel: 'The code defines no class Model.',
   shape: 'predict_proba returned the wrong shape.',
+  notNumbers: 'predict_proba returned values that are not finite numbers.',
   classes: 'The model predicted classes that do not exist.',
   tooLong: (l: SandboxLimits) => `The code is longer than ${Math.round(l.codeBytes / 1024)} KB.`,
   notStarted: 'The sandbox could not start, so the model was not run.',
@@ -48,27 +60,10 @@ export const SANDBOX_UNAVAILABLE = {
   python: 'Python 3 with numpy is not available on this machine, so code submissions cannot be scored.',
   bwrap: 'Code submissions run in a bwrap sandbox, and bwrap (Debian package "bubblewrap") is not installed on this machine, so they cannot be scored.',
   namespaces: 'Code submissions run in a bwrap sandbox with namespaces of their own (user, process, network, mount), which this machine does not permit, so they cannot be scored.',
+  nested: 'A sandboxed submission could make user namespaces of its own on this machine, outside its limits, so code submissions cannot be scored.',
   limits: 'This machine does not hold a sandboxed submission to its process limit, so code submissions cannot be scored.',
   pythonInside: 'Python with numpy does not start inside the bwrap sandbox on this machine, so code submissions cannot be scored.',
 };
-
-/** What the sandbox binds of this machine: found once, at the first submission. */
-export interface SandboxHost {
-  /** The interpreter, at a path inside the binds. */
-  python: string;
-  /** Folders bound read-only at their own path (/usr first). */
-  binds: string[];
-  /** Top-level links of a merged-/usr system (`/bin` -> `usr/bin`), made as links. */
-  links: Array<[path: string, target: string]>;
-  /** The few files of /etc the loader and Python read, where present. */
-  etcFiles: string[];
-  /**
-   * 'own': bwrap makes the user namespace and the child keeps this process's user.
-   * 'nobody': this process is root, whom the kernel exempts from the process limit, so the child
-   * runs as uid 65534 in a user namespace prepared here, after bwrap set up its mounts as root.
-   */
-  identity: 'own' | 'nobody';
-}
 
 /** The descriptors the child gets: the report pipe, the two read-only inputs, the user namespace. */
 export const SANDBOX_FDS = { report: 3, harness: 4, job: 5, userns: 6 };
@@ -136,77 +131,32 @@ const ancestors = (p: string): string[] => {
   for (let d = dirname(p); d !== '/' && d !== '.'; d = dirname(d)) out.push(d);
   return out;
 };
-const within = (p: string, root: string) => p === root || p.startsWith(root.endsWith('/') ? root : `${root}/`);
-/** The binds without those inside another one, in order. */
-const outermost = (binds: string[]): string[] => {
-  const unique = [...new Set(binds)];
-  return unique.filter((b) => !unique.some((o) => o !== b && within(b, o)));
-};
 
-const HARNESS = String.raw`
-import errno, json, os, traceback
-MAIN = os.getpid()
+/**
+ * The job file of one fold, written field by field: the code, the class count, and the fold's
+ * training rows, training labels and test rows. Whatever else the fold carries (its test labels,
+ * which subjects it trained on) is not written.
+ */
+export function jobText(code: string, fold: SandboxFold, classes: number): string {
+  return JSON.stringify({ code, classes, trainX: fold.trainX, trainY: fold.trainY, testX: fold.testX });
+}
 
-def report(obj):
-    # Only the harness's own process reports; a forked copy ends quietly.
-    if os.getpid() == MAIN:
-        data = (json.dumps(obj) + "\n").encode()
-        while data:
-            data = data[os.write(3, data):]
-    os._exit(0 if os.getpid() == MAIN else 1)
-
-def kind_of(e):
-    if isinstance(e, MemoryError):
-        return "memory"
-    if isinstance(e, OSError) and e.errno in (errno.EFBIG, errno.ENOSPC, errno.EDQUOT):
-        return "disk"
-    if isinstance(e, OSError) and e.errno == errno.EAGAIN:
-        return "processes"
-    if isinstance(e, RuntimeError) and "can't start new thread" in str(e):
-        return "processes"
-    return "error"
-
-def failed(e):
-    message = "".join(traceback.format_exception_only(type(e), e)).strip()
-    # The class's own name, as for built-in errors (numpy's MemoryError has a long module path).
-    message = message.replace("%s.%s" % (type(e).__module__, type(e).__qualname__), type(e).__name__, 1)
-    frames = [f for f in traceback.extract_tb(e.__traceback__) if f.filename == "submission.py"]
-    if frames:
-        message += "\n(submission.py, line %d, in %s)" % (frames[-1].lineno, frames[-1].name)
-    report({"failure": kind_of(e), "message": message[:4000]})
-
-try:
-    import numpy as np
-    with open("/input/job.json") as f:
-        job = json.load(f)
-    scope = {"__name__": "submission", "np": np}
-    exec(compile(job["code"], "submission.py", "exec"), scope)
-    Model = scope.get("Model")
-    if not isinstance(Model, type):
-        report({"failure": "no-model"})
-    out = []
-    for fold in job["folds"]:
-        m = Model()
-        m.fit(np.asarray(fold["trainX"], dtype=float), np.asarray(fold["trainY"], dtype=int))
-        p = np.asarray(m.predict_proba(np.asarray(fold["testX"], dtype=float)), dtype=float)
-        if p.ndim != 2 or p.shape[0] != len(fold["testX"]) or p.shape[1] < 1:
-            report({"failure": "shape"})
-        out.append([int(i) for i in np.argmax(p, axis=1)])
-except BaseException as e:
-    failed(e)
-report({"predictions": out})
-`;
-
-/** The largest report read; predictions are a few bytes per trial. */
+/** The largest report read; predictions are a few numbers per trial. */
 const REPORT_CAP = 8 * MB;
 const FAILURES: Record<string, (l: SandboxLimits) => string> = {
   memory: () => SANDBOX_REASONS.memory,
   disk: SANDBOX_REASONS.disk,
   processes: () => SANDBOX_REASONS.processes,
+  cpu: () => SANDBOX_REASONS.cpu,
   error: () => SANDBOX_REASONS.error,
   'no-model': () => SANDBOX_REASONS.noModel,
   shape: () => SANDBOX_REASONS.shape,
+  'not-numbers': () => SANDBOX_REASONS.notNumbers,
+  'no-result': () => SANDBOX_REASONS.noPredictions,
+  harness: () => SANDBOX_REASONS.notStarted,
 };
+/** The failures whose own message is kept for the submitter. */
+const WITH_DETAIL = new Set(['error', 'memory', 'disk', 'processes']);
 
 /**
  * The first lines of the code's own error message, for its submitter: at most five lines of 200
@@ -245,9 +195,8 @@ function parseReport(text: string): Record<string, unknown> | null {
   }
 }
 
-const SIGXCPU = 24;
 interface Ended {
-  /** bwrap's exit status: the child's, or 128 plus the signal that ended it. */
+  /** bwrap's exit status: the harness's, or 128 plus the signal that ended it. */
   status: number | null;
   timedOut: boolean;
   /** Ended by the runner because the tree together held more memory than allowed. */
@@ -257,60 +206,31 @@ interface Ended {
   stderr: string;
 }
 
-/** The outcome of an ended sandbox: the wall clock, then the CPU signal, then the report. */
-export function outcomeOf(e: Ended, folds: readonly SandboxFold[], classes: number, limits: SandboxLimits): SandboxOutcome {
+/**
+ * The outcome of one fold's ended sandbox: the wall clock, then the tree's memory, then the
+ * report (the harness reports the model's CPU signal; a sandbox that ends without a report, its
+ * harness killed, wrote no predictions). A report is taken only as the harness writes it: one
+ * line holding `proba`, a row for each of the fold's `testRows`, every row of one width holding
+ * finite numbers; the class of a row is its largest entry's index, and must be one of `classes`.
+ */
+export function outcomeOf(e: Ended, testRows: number, classes: number, limits: SandboxLimits): FoldOutcome {
   if (e.timedOut) return { ok: false, reason: SANDBOX_REASONS.wall(limits) };
   if (e.memoryExceeded) return { ok: false, reason: SANDBOX_REASONS.memory };
-  if (e.status === 128 + SIGXCPU || e.status === 128 + 9) return { ok: false, reason: SANDBOX_REASONS.cpu };
   const r = e.overflow ? null : parseReport(e.report);
   if (!r) return { ok: false, reason: e.status === 1 && /^bwrap: /.test(e.stderr) ? SANDBOX_REASONS.notStarted : SANDBOX_REASONS.noPredictions };
   if (typeof r.failure === 'string') {
     const reason = (FAILURES[r.failure] ?? FAILURES.error!)(limits);
-    const detail = r.failure === 'error' || r.failure === 'memory' || r.failure === 'disk' || r.failure === 'processes' ? submitterDetail(r.message) : undefined;
+    const detail = WITH_DETAIL.has(r.failure) ? submitterDetail(r.message) : undefined;
     return detail ? { ok: false, reason, detail } : { ok: false, reason };
   }
-  const value = r.predictions;
-  const valid =
-    Array.isArray(value) &&
-    value.length === folds.length &&
-    value.every((p, i) => Array.isArray(p) && p.length === folds[i]!.testX.length && p.every((c) => Number.isInteger(c) && c >= 0 && c < classes));
-  if (!Array.isArray(value)) return { ok: false, reason: SANDBOX_REASONS.noPredictions };
-  return valid ? { ok: true, predictions: value as number[][] } : { ok: false, reason: SANDBOX_REASONS.classes };
-}
-
-const DISCOVER = String.raw`
-import json, os, sys, numpy
-exe = os.path.join(os.path.realpath(os.path.dirname(sys.executable)), os.path.basename(sys.executable))
-print(json.dumps({"python": exe, "dirs": [os.path.realpath(p) for p in (sys.prefix, sys.base_prefix, sys.exec_prefix, sys.base_exec_prefix, os.path.dirname(os.path.dirname(numpy.__file__)), os.path.dirname(exe))]}))
-`;
-
-/** Finds the python3 with numpy on PATH and what the sandbox must bind for it; null when none. */
-export function findSandboxHost(env: NodeJS.ProcessEnv = process.env): SandboxHost | null {
-  let found: { python: string; dirs: string[] };
-  try {
-    found = JSON.parse(execFileSync('python3', ['-I', '-c', DISCOVER], { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 20_000 })) as typeof found;
-  } catch {
-    return null;
-  }
-  const links: Array<[string, string]> = [];
-  const binds = ['/usr'];
-  for (const top of ['/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32']) {
-    try {
-      if (lstatSync(top).isSymbolicLink()) links.push([top, readlinkSync(top)]);
-      else binds.push(top);
-    } catch {
-      // not on this system
-    }
-  }
-  binds.push(...found.dirs.filter((d) => d !== '/' && !within(d, '/usr')));
-  const etcFiles = ['/etc/ld.so.cache', '/etc/localtime'].filter((f) => {
-    try {
-      return lstatSync(f).isFile();
-    } catch {
-      return false;
-    }
-  });
-  return { python: found.python, binds: outermost(binds), links, etcFiles, identity: process.getuid?.() === 0 ? 'nobody' : 'own' };
+  const rows = r.proba;
+  if (!Array.isArray(rows)) return { ok: false, reason: SANDBOX_REASONS.noPredictions };
+  const width = Array.isArray(rows[0]) ? (rows[0] as unknown[]).length : 0;
+  if (rows.length !== testRows || width < 1 || !rows.every((row) => Array.isArray(row) && row.length === width)) return { ok: false, reason: SANDBOX_REASONS.shape };
+  const table = rows as unknown[][];
+  if (!table.every((row) => row.every((v) => typeof v === 'number' && Number.isFinite(v)))) return { ok: false, reason: SANDBOX_REASONS.notNumbers };
+  const predicted = (table as number[][]).map((row) => row.reduce((best, v, i) => (v > row[best]! ? i : best), 0));
+  return predicted.every((c) => c < classes) ? { ok: true, predicted } : { ok: false, reason: SANDBOX_REASONS.classes };
 }
 
 /**
@@ -390,12 +310,12 @@ export function treeMemoryBytes(root: number): number {
 /** How often the tree's memory is summed: each process's own limit holds between two looks. */
 const MEMORY_CHECK_MS = 200;
 
-/** The job's inputs as read-only descriptors in a private folder, removed with `done()`. */
-function prepareInputs(code: string, folds: readonly SandboxFold[], classes: number) {
+/** One fold's inputs as read-only descriptors in a private folder, removed with `done()`. */
+function prepareInputs(code: string, fold: SandboxFold, classes: number) {
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-submission-'));
   try {
     writeFileSync(join(dir, 'harness.py'), HARNESS);
-    writeFileSync(join(dir, 'job.json'), JSON.stringify({ code, folds, classes }));
+    writeFileSync(join(dir, 'job.json'), jobText(code, fold, classes));
     const harness = openSync(join(dir, 'harness.py'), 'r');
     const job = openSync(join(dir, 'job.json'), 'r');
     return {
@@ -419,9 +339,14 @@ function stdioOf(host: SandboxHost, inputs: { harness: number; job: number }, us
   return stdio;
 }
 
-/** A model that must be scored where the process limit holds: it lowers its own limit and forks. */
+/**
+ * A model that must be scored where the sandbox holds: it may make no user namespace (one would
+ * let it mount outside every limit), and it lowers its own process limit and forks.
+ */
 const PROBE_CODE = String.raw`
-import os, resource
+import ctypes, os, resource
+if ctypes.CDLL(None, use_errno=True).unshare(0x10000000) == 0:
+    raise SystemExit("a user namespace could be made inside")
 resource.setrlimit(resource.RLIMIT_NPROC, (1, 1))
 try:
     pid = os.fork()
@@ -450,12 +375,12 @@ function probe(): { host: SandboxHost | null; reason: string | null } {
 }
 
 /**
- * Whether a submission can run on this machine, and where: finds Python with numpy, then scores a
- * model in the real sandbox that must meet the process limit. Any failure is a reason, never a
- * looser sandbox.
+ * Whether a submission can run on this machine, and where: finds Python with numpy (the first of
+ * `interpreters` that has it), then scores a model in the real sandbox that must meet its limits.
+ * Any failure is a reason, never a looser sandbox.
  */
-export function probeSandbox(env: NodeJS.ProcessEnv = process.env): { host: SandboxHost | null; reason: string | null } {
-  const host = findSandboxHost(env);
+export function probeSandbox(env: NodeJS.ProcessEnv = process.env, interpreters?: readonly string[]): { host: SandboxHost | null; reason: string | null } {
+  const host = findSandboxHost(env, interpreters);
   if (!host) return { host, reason: SANDBOX_UNAVAILABLE.python };
   const version = spawnSync('bwrap', ['--version'], { stdio: 'ignore', env: helperEnv(env), timeout: 10_000 });
   if (version.error || version.status !== 0) return { host, reason: SANDBOX_UNAVAILABLE.bwrap };
@@ -463,7 +388,7 @@ export function probeSandbox(env: NodeJS.ProcessEnv = process.env): { host: Sand
   const limits = { ...SANDBOX_LIMITS, wallMs: 30_000 };
   let ended: Ended;
   try {
-    const inputs = prepareInputs(PROBE_CODE, [fold], 2);
+    const inputs = prepareInputs(PROBE_CODE, fold, 2);
     let userns: number | null = null;
     try {
       userns = host.identity === 'nobody' ? nobodyNamespace(env) : null;
@@ -477,23 +402,36 @@ export function probeSandbox(env: NodeJS.ProcessEnv = process.env): { host: Sand
   } catch {
     return { host, reason: SANDBOX_UNAVAILABLE.namespaces };
   }
-  const o = outcomeOf(ended, [fold], 2, limits);
+  const o = outcomeOf(ended, fold.testX.length, 2, limits);
   if (o.ok) return { host, reason: null };
   if (o.reason === SANDBOX_REASONS.notStarted) return { host, reason: SANDBOX_UNAVAILABLE.namespaces };
+  if (o.detail?.includes('a user namespace could be made inside')) return { host, reason: SANDBOX_UNAVAILABLE.nested };
   if (o.detail?.includes('the process limit did not hold')) return { host, reason: SANDBOX_UNAVAILABLE.limits };
   return { host, reason: SANDBOX_UNAVAILABLE.pythonInside };
 }
 
 /**
- * Scores the folds with the submitted code in the sandbox. Resolves once every process of the
- * sandbox has ended and its inputs are removed.
+ * Scores the folds with the submitted code, each fold in a sandbox of its own, one after the
+ * other; the first fold that fails decides the outcome, and no later fold runs. Resolves once
+ * every process of the last sandbox has ended and its inputs are removed.
  */
 export async function runSandboxed(code: string, folds: readonly SandboxFold[], classes: number, limits: Partial<SandboxLimits> = {}): Promise<SandboxOutcome> {
   const L = { ...SANDBOX_LIMITS, ...limits };
   if (Buffer.byteLength(code, 'utf8') > L.codeBytes) return { ok: false, reason: SANDBOX_REASONS.tooLong(L) };
   const { host, reason } = probe();
   if (reason || !host) return { ok: false, reason: reason ?? SANDBOX_UNAVAILABLE.python };
-  const inputs = prepareInputs(code, folds, classes);
+  const predictions: number[][] = [];
+  for (const fold of folds) {
+    const o = await runFold(host, code, fold, classes, L);
+    if (!o.ok) return o;
+    predictions.push(o.predicted);
+  }
+  return { ok: true, predictions };
+}
+
+/** One fold in a sandbox of its own, under the limits. */
+function runFold(host: SandboxHost, code: string, fold: SandboxFold, classes: number, L: SandboxLimits): Promise<FoldOutcome> {
+  const inputs = prepareInputs(code, fold, classes);
   let userns: number | null = null;
   let child: ChildProcess;
   try {
@@ -501,12 +439,12 @@ export async function runSandboxed(code: string, folds: readonly SandboxFold[], 
     child = spawn('bwrap', sandboxArgs(host, L), { stdio: stdioOf(host, inputs, userns), env: helperEnv() });
   } catch {
     inputs.done();
-    return { ok: false, reason: SANDBOX_REASONS.notStarted };
+    return Promise.resolve({ ok: false, reason: SANDBOX_REASONS.notStarted });
   } finally {
     // The child holds its own copies; bwrap has copied the inputs before the command starts.
     if (userns !== null) closeSync(userns);
   }
-  return new Promise<SandboxOutcome>((resolve) => {
+  return new Promise<FoldOutcome>((resolve) => {
     let report = '';
     let size = 0;
     let overflow = false;
@@ -549,7 +487,7 @@ export async function runSandboxed(code: string, folds: readonly SandboxFold[], 
       clearTimeout(timer);
       clearInterval(watch);
       inputs.done();
-      resolve(outcomeOf({ status, timedOut, memoryExceeded, report, overflow, stderr }, folds, classes, L));
+      resolve(outcomeOf({ status, timedOut, memoryExceeded, report, overflow, stderr }, fold.testX.length, classes, L));
     };
     child.on('error', () => {
       if (settled) return;

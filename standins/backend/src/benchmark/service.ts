@@ -37,9 +37,6 @@ export const BENCHMARK_RANDOM_SEED = 42;
 const protocolKey = (randomSeed: number, trialCap: number) => `v${BENCHMARK_VERSION}|seed ${randomSeed}|cap ${trialCap}`;
 
 export function createBenchmarkService(db: Db, o: BenchmarkOptions): BenchmarkService {
-  db.exec(`CREATE TABLE IF NOT EXISTS benchmark_results (
-    fingerprint TEXT NOT NULL, protocol TEXT NOT NULL, dataset_id TEXT NOT NULL, outcome TEXT NOT NULL, computed_at TEXT NOT NULL,
-    PRIMARY KEY (fingerprint, protocol))`);
   const randomSeed = o.randomSeed ?? BENCHMARK_RANDOM_SEED;
   const trialCap = o.trialCap ?? DEFAULT_TRIAL_CAP;
   const key = protocolKey(randomSeed, trialCap);

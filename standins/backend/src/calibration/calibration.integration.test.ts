@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
 import { createTestAuth } from '../../../common/test-auth.ts';
 import { readHdf5 } from '../data/hdf5.ts';
-import { bandpass } from '../runs/simulate.ts';
+import { bandpass } from '../dsp/filters.ts';
 import { binomialUpperTail } from '../runs/evaluate.ts';
 import h5wasm from 'h5wasm/node';
 

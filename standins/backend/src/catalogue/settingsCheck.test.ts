@@ -11,10 +11,14 @@ describe('a node\'s settings against its schema', () => {
     ['bandpass_filter', { lowCut: null, highCut: 30 }, []],
     ['bandpass_filter', { lowCut: 30, highCut: 30 }, ['lowCut setting_conflict']],
     ['bandpass_filter', { freqBands: [[8, 12], [30, 13]] }, ['freqBands setting_conflict']],
+    // A band whose edges are equal is empty, as a reversed one is.
+    ['bandpass_filter', { freqBands: [[8, 12], [8, 8]] }, ['freqBands setting_conflict']],
     ['bandpass_filter', { freqBands: [[8]] }, ['freqBands setting_type']],
     ['bandpass_filter', { filterOrder: 2.5 }, ['filterOrder setting_type']],
     ['bandpass_filter', { phaseMode: 'acausal' }, ['phaseMode setting_choice']],
     ['bandpass_filter', { lowfreq: 8, label: 'mine' }, ['lowfreq unknown_setting']],
+    // A filter the Create workspace added carries its mark: the graph it built runs.
+    ['bandpass_filter', { lowCut: 8, highCut: 30, createOwned: true }, []],
     ['data_augmentation', { methods: ['noise', 'mixup'] }, ['methods setting_choice']],
     ['public_data', { dataset: null }, []],
     // The pages keep their own keys on data and app nodes: named, not refused.

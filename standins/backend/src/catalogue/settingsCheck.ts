@@ -12,8 +12,12 @@ export interface SettingIssue {
   code: string;
 }
 
-/** Keys any node may carry beside its type's settings: what the pages and the assistant store on a node of their own. */
-const FREE_KEYS: ReadonlySet<string> = new Set(['label', 'name', 'notes', 'description']);
+/**
+ * Keys any node may carry beside its type's settings: what the pages and the assistant store on a
+ * node of their own (the Create workspace marks the filters it added with `createOwned`, so that
+ * it changes only those; a graph it built runs with them).
+ */
+const FREE_KEYS: ReadonlySet<string> = new Set(['label', 'name', 'notes', 'description', 'createOwned']);
 
 /**
  * Categories whose nodes carry the pages' own bookkeeping beside their settings (a file's

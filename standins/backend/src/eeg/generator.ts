@@ -10,7 +10,7 @@
 // Channel scores and the quality report are computed from the samples themselves (amplitude,
 // mains share, drift, flatness), so a bad channel is found the way a real check finds it.
 import { gaussian, mulberry32, seedFromText } from '../../../common/random.ts';
-import { welch } from './spectral.ts';
+import { welch } from '../dsp/spectral.ts';
 import { createAperiodic, Rhythm, tableNormal } from './noise.ts';
 import { createHead, type Head } from './head.ts';
 import { readinessVerdict } from './readiness.ts';

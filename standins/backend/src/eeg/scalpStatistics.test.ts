@@ -5,8 +5,10 @@
 // the head, and hand imagery desynchronises the mu rhythm over the opposite hemisphere.
 import { describe, expect, it } from 'vitest';
 import { PUBLIC_DATASETS, publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
-import { welch, type Welch } from './spectral.ts';
-import { bandpass, simulatePublicDataset, symmetricEigen, type Dataset } from '../runs/simulate.ts';
+import { bandpass } from '../dsp/filters.ts';
+import { symmetricEigen } from '../dsp/eigen.ts';
+import { welch, type Welch } from '../dsp/spectral.ts';
+import { simulatePublicDataset, type Dataset } from '../runs/simulate.ts';
 import { electrodeAngle } from './headModel.ts';
 
 /** Scalp radius the distances are measured on (m). */

@@ -5,7 +5,7 @@
 // indicator reads the spells off the samples the way it would read a person's.
 import { mulberry32 } from '../eeg/generator.ts';
 import { tableNormal } from '../eeg/noise.ts';
-import { bandSection, type Sos } from '../runs/simulate.ts';
+import { bandSection, type Sos } from '../dsp/filters.ts';
 
 const UV = 1e-6;
 /** A spell lasts 6 to 12 s; the change from one to the next takes 1.5 s. */

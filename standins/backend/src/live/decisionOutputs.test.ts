@@ -1,7 +1,7 @@
 import { createSocket } from 'node:dgram';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { encodeDecisionMessage, isLoopbackHost, LslSink, openDecisionOutput, oscSettingsOf } from './decisionOutputs.ts';
+import { appOutputOfRequest, encodeDecisionMessage, isLoopbackHost, LslSink, openDecisionOutput, oscSettingsOf } from './decisionOutputs.ts';
 import { decodeOscMessage } from './test-support/oscDecode.ts';
 
 describe('decision outputs', () => {
@@ -80,5 +80,18 @@ describe('decision outputs', () => {
     out.send({ classValue: 0, confidence: 0.9, timestamp: 4 });
     expect(lsl.outlets).toEqual([{ sessionId: 's1', name: 'Ostrel Decisions', sourceId: 'my-id', channelCount: 3, channels: ['class', 'confidence', 'timestamp'], samples: [[1, 0.9, 3]], closed: true }]);
     expect(openDecisionOutput({ outputDriver: 'in_app_ui' }, { sessionId: 's', lsl, onSendError: () => undefined }).networkOutput).toBeNull();
+  });
+});
+
+describe('the output a run names', () => {
+  const run = (config: Record<string, unknown> | null) => ({ train: { nodes: [{ id: 'clf', type: 'classic_ml', config: {} }, ...(config ? [{ id: 'app', type: 'interactive_application', config }] : [])] } });
+  it.each([
+    ['no app node', run(null), null],
+    ['a driver left unset reads the node type\'s default', run({ preset: 'mi_arrow_controller' }), { outputDriver: 'in_app_ui' }],
+    ['OSC with its settings filled as a session reads them', run({ outputDriver: 'osc_out', oscPort: '9100.7', oscAddress: 'bci' }), { outputDriver: 'osc_out', oscHost: '127.0.0.1', oscPort: 9100, oscAddress: '/bci' }],
+    ['LSL with its default names', run({ outputDriver: 'lsl_out' }), { outputDriver: 'lsl_out', lslStreamName: 'Ostrel Decisions', lslSourceId: 'ostrel-interactive-app' }],
+    ['keys', run({ outputDriver: 'os_keystroke', oscPort: 1 }), { outputDriver: 'os_keystroke' }],
+  ])('%s', (_name, request, expected) => {
+    expect(appOutputOfRequest(request)).toEqual(expected);
   });
 });

@@ -49,6 +49,26 @@ export function oscSettingsOf(config: Record<string, unknown>): { host: string; 
   return { host: text(config.oscHost, OSC_DEFAULTS.host), port, address: address.startsWith('/') ? address : `/${address}` };
 }
 
+/**
+ * Where a run's graph sends its decisions, its interactive-app node's output settings read as a
+ * session started from the run reads them (defaults filled): the pages compare it with the canvas
+ * to say which output a session will use. Null for a graph without an app node.
+ */
+export function appOutputOfRequest(request: Record<string, unknown>): Record<string, unknown> | null {
+  const train = request.train && typeof request.train === 'object' ? (request.train as { nodes?: unknown }) : {};
+  const nodes = Array.isArray(train.nodes) ? train.nodes : [];
+  const app = nodes.find((n): n is { type: string; config?: unknown } => !!n && typeof n === 'object' && (n as { type?: unknown }).type === 'interactive_application');
+  if (!app) return null;
+  const config = app.config && typeof app.config === 'object' ? (app.config as Record<string, unknown>) : {};
+  const outputDriver = text(typeof config.outputDriver === 'string' ? config.outputDriver : '', String(APP_DEFAULTS.outputDriver ?? 'in_app_ui'));
+  if (outputDriver === 'osc_out') {
+    const osc = oscSettingsOf(config);
+    return { outputDriver, oscHost: osc.host, oscPort: osc.port, oscAddress: osc.address };
+  }
+  if (outputDriver === 'lsl_out') return { outputDriver, lslStreamName: text(config.lslStreamName, LSL_DEFAULTS.name), lslSourceId: text(config.lslSourceId, LSL_DEFAULTS.sourceId) };
+  return { outputDriver };
+}
+
 // --- OSC 1.0 encoding -------------------------------------------------------------------------
 
 function oscString(s: string): Buffer {

@@ -11,21 +11,6 @@ export interface AgentVisit {
 
 const MAX_AGENT_TEXT = 100;
 
-const SCHEMA = `CREATE TABLE IF NOT EXISTS mcp_agents (
-  user_id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  version TEXT NOT NULL,
-  connected_at TEXT NOT NULL
-)`;
-
-const ready = new WeakSet<BackendContext>();
-
-function ensureTable(ctx: BackendContext): void {
-  if (ready.has(ctx)) return;
-  ctx.db.exec(SCHEMA);
-  ready.add(ctx);
-}
-
 /** Printable text of at most 100 characters. */
 export function cleanAgentText(value: unknown): string {
   if (typeof value !== 'string') return '';
@@ -37,7 +22,6 @@ export function cleanAgentText(value: unknown): string {
 export function recordAgent(ctx: BackendContext, info: { name: unknown; version: unknown }, now = new Date()): void {
   const userId = ctx.settings.mcpLocalUserId;
   if (!userId) return;
-  ensureTable(ctx);
   const name = cleanAgentText(info.name) || 'An unnamed agent';
   ctx.db
     .prepare('INSERT INTO mcp_agents (user_id, name, version, connected_at) VALUES (?, ?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET name = excluded.name, version = excluded.version, connected_at = excluded.connected_at')
@@ -45,7 +29,6 @@ export function recordAgent(ctx: BackendContext, info: { name: unknown; version:
 }
 
 export function lastAgent(ctx: BackendContext, userId: string): AgentVisit | null {
-  ensureTable(ctx);
   const row = ctx.db.prepare('SELECT name, version, connected_at FROM mcp_agents WHERE user_id = ?').get(userId) as { name: string; version: string; connected_at: string } | undefined;
   return row ? { name: row.name, version: row.version, connectedAt: row.connected_at } : null;
 }

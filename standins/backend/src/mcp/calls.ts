@@ -1,4 +1,4 @@
-// What each MCP tool does for the desktop app's signed-in user: the catalogue's node types and
+// What each MCP tool does (runs and their results for the desktop app's signed-in user): the catalogue's node types and
 // templates, the run validator's verdict, a run started through the same code as the Run button
 // (followed to its end, with progress, cancelled with the call), and a run's computed metrics.
 // Every refusal is a tool error (`isError`) that names the field; nothing is run then.
@@ -9,7 +9,7 @@ import type { BackendContext } from '../context.ts';
 import { NODE_TYPES, PIPELINE_VERSION } from '../catalogue/nodeTypes.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
 import { validateGraph, type GraphIssue } from '../runs/graph.ts';
-import { getExecution, type ExecutionRow } from '../services/runStore.ts';
+import { getRun, type ExecutionRow } from '../records/runRecords.ts';
 import { checkToolArguments, isToolName, type ToolArguments } from './tools.ts';
 
 export interface ToolProgress {
@@ -31,7 +31,7 @@ const RUN_CHECK_MS = 500;
 export const toolError = (text: string): CallToolResult => ({ content: [{ type: 'text', text }], isError: true });
 const answer = (text: string, structuredContent: Record<string, unknown>): CallToolResult => ({ content: [{ type: 'text', text }], structuredContent });
 
-const NOBODY_SIGNED_IN = 'Nobody is signed in to Ostrel Studio: sign in there (agent work is saved to that account), then restart Ostrel Studio.';
+const NOBODY_SIGNED_IN = 'Nobody is signed in to Ostrel Studio: runs are saved to an account, so sign in there, then restart Ostrel Studio (list_templates, list_node_types and validate_pipeline work without one).';
 
 const describeIssue = (e: GraphIssue) => (e.nodeId ? `${e.nodeId}: ${e.message}` : e.message);
 
@@ -42,11 +42,11 @@ export async function callTool(ctx: BackendContext, name: unknown, args: unknown
   const call = checked.value;
   if (call.tool === 'list_node_types') return listNodeTypes();
   if (call.tool === 'list_templates') return listTemplates();
+  // A check needs no account: only runs and their results belong to a user.
+  if (call.tool === 'validate_pipeline') return validatePipeline(call.graph);
   const userId = ctx.settings.mcpLocalUserId;
   if (!userId) return toolError(NOBODY_SIGNED_IN);
   switch (call.tool) {
-    case 'validate_pipeline':
-      return validatePipeline(call.graph);
     case 'run_pipeline':
       return runPipeline(ctx, userId, call, o);
     case 'get_run_result':
@@ -110,19 +110,19 @@ async function runPipeline(ctx: BackendContext, userId: string, call: Extract<To
         o.onProgress({ progress: frame.percent, total: 100, message: typeof frame.step === 'string' ? frame.step : 'Running' });
       else if (frame.type === 'complete' || frame.type === 'error' || frame.type === 'cancelled') {
         // The stored row is what the result request reads; it is written before these frames go out.
-        const ended = fromRow(getExecution(ctx.db, run.id));
+        const ended = fromRow(getRun(ctx.db, run.id));
         if (ended) finish(ended);
       }
     };
     const onAbort = () => {
-      const row = getExecution(ctx.db, run.id);
+      const row = getRun(ctx.db, run.id);
       if (row?.status === 'running') ctx.runs.cancel(row);
       finish({ status: 'cancelled' });
     };
     (run.watchers ??= new Set()).add(watch);
     o.signal.addEventListener('abort', onAbort);
     const check = setInterval(() => {
-      const ended = fromRow(getExecution(ctx.db, run.id));
+      const ended = fromRow(getRun(ctx.db, run.id));
       if (ended) finish(ended);
     }, RUN_CHECK_MS);
   });
@@ -145,7 +145,7 @@ function failureOf(row: ExecutionRow): string {
 }
 
 function runResult(ctx: BackendContext, userId: string, executionId: string): CallToolResult {
-  const row = getExecution(ctx.db, executionId);
+  const row = getRun(ctx.db, executionId);
   // Another user's run is as unknown to this caller as one that never existed.
   if (!row || row.user_id !== userId) return toolError(`executionId: no run ${JSON.stringify(executionId)} on this computer for the signed-in user`);
   if (row.status === 'cancelled') return answer(`Run ${row.id} was cancelled; it has no result.`, { executionId: row.id, status: 'cancelled' });

@@ -15,7 +15,7 @@ import { waitFor } from '../../../../test-support/wait.ts';
 import { startStandins, type Standins } from '../../../../test-support/standins.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
 import { NODE_TYPES } from '../catalogue/nodeTypes.ts';
-import { getExecution } from '../services/runStore.ts';
+import { getRun } from '../records/runRecords.ts';
 import { MCP_TOOLS } from './tools.ts';
 
 const KEY = 'k'.repeat(48);
@@ -124,6 +124,14 @@ describe('local MCP endpoint through the MCP client library', () => {
     expect(progress.every((p) => p.total === 100 && typeof p.message === 'string')).toBe(true);
     // The first notification names the run, before any step of it.
     expect(progress[0]).toMatchObject({ progress: 0, message: `Run ${executionId} started` });
+    // Then it moves with the run's stages: each fold scored is a message of its own, and no
+    // stretch of the run is one jump.
+    const folds = progress.filter((p) => /^Fold \d+ of \d+ scored$/.test(p.message ?? ''));
+    expect(folds.length).toBeGreaterThanOrEqual(3);
+    expect(folds.map((p) => p.message)).toEqual(folds.map((_, i) => `Fold ${i + 1} of ${folds.length} scored`));
+    expect(new Set(folds.map((p) => p.progress)).size).toBe(folds.length);
+    const jumps = progress.slice(1).map((p, i) => p.progress - progress[i]!.progress);
+    expect(Math.max(...jumps)).toBeLessThanOrEqual(25);
 
     const result = await call('get_run_result', { executionId });
     const r = result.structuredContent as { status: string; metrics: Record<string, number>; classLabels: string[]; nEval: number };
@@ -170,7 +178,7 @@ describe('local MCP endpoint through the MCP client library', () => {
       expect(firstMessage).toBe(`Run ${id} started`);
       abort.abort('changed my mind');
       await expect(running).rejects.toThrow();
-      const row = await waitFor(() => getExecution(backend.ctx.db, id), (row) => row?.status !== 'running');
+      const row = await waitFor(() => getRun(backend.ctx.db, id), (row) => row?.status !== 'running');
       expect(row?.status).toBe('cancelled');
       // The run's thread is ended, not left computing.
       expect(await waitFor(() => runner.activeThreads(), (n) => n === 0)).toBe(0);
@@ -248,11 +256,18 @@ describe('local MCP endpoint through the MCP client library', () => {
     expect(starts()).toBe(before);
   });
 
-  it('with nobody signed in, lists the catalogue but asks for a sign-in before validating or running', async () => {
+  // A check needs no account (only runs and their results belong to a user): validate_pipeline
+  // answers here too, where it once asked for a sign-in like the run tools.
+  it('with nobody signed in, lists the catalogue and validates, but asks for a sign-in before running', async () => {
     const c = await connect(signedOut);
     try {
       expect((await call('list_templates', {}, c)).isError).toBeFalsy();
-      for (const [tool, args] of [['validate_pipeline', { train: TEMPLATE.train }], ['run_pipeline', { train: TEMPLATE.train }], ['get_run_result', { executionId: 'x' }]] as const) {
+      const valid = await call('validate_pipeline', { train: TEMPLATE.train }, c);
+      expect(valid.isError).toBeFalsy();
+      expect(valid.structuredContent).toMatchObject({ valid: true, errors: [] });
+      const cyclic = await call('validate_pipeline', { train: CYCLIC }, c);
+      expect(cyclic.structuredContent).toMatchObject({ valid: false, errors: expect.arrayContaining([expect.objectContaining({ code: 'ostrel.validation.cycle' })]) });
+      for (const [tool, args] of [['run_pipeline', { train: TEMPLATE.train }], ['get_run_result', { executionId: 'x' }]] as const) {
         const r = await call(tool, args, c);
         expect(r.isError).toBe(true);
         expect(text(r)).toMatch(/^Nobody is signed in to Ostrel Studio/);

@@ -1,11 +1,12 @@
 // The MCP session table with many agents, through the MCP library's own client, on a clock the
 // test steps: while sixteen sessions are open a new `initialize` is refused with 503 and a retry
 // hint, and none of the sixteen is pushed out; a session that has had no request for the idle
-// time expires, and its place goes to the next agent.
+// time expires, and its place goes to the next agent; a session in the middle of a call does not
+// expire, and initializes still being answered count against the limit.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
@@ -20,6 +21,8 @@ let server: Server;
 let url: string;
 let sessions: McpSessions;
 let clock = 1_000_000;
+/** While set, requests are held until this many have come, then handed to the sessions in one go (initializes that arrive together). */
+let gate: { count: number; held: Array<() => void> } | null = null;
 
 beforeAll(async () => {
   tmp = makeTempDir('ostrel-mcp-sessions-');
@@ -36,7 +39,13 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const text = Buffer.concat(chunks).toString('utf8');
-      void sessions.serve(req, res, text === '' ? undefined : JSON.parse(text));
+      const serve = () => void sessions.serve(req, res, text === '' ? undefined : JSON.parse(text));
+      if (!gate) return serve();
+      gate.held.push(serve);
+      if (gate.held.length < gate.count) return;
+      const { held } = gate;
+      gate = null;
+      for (const go of held) go();
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -103,4 +112,61 @@ describe('the MCP session table with seventeen agents', () => {
       await Promise.allSettled(agents.map((c) => c.close()));
     }
   }, 60_000);
+});
+
+describe('a session at work and initializes under way', () => {
+  // A decoder on the demo recording, each step held back, so that a run lasts a few seconds.
+  const TRAIN = {
+    nodes: [
+      { id: 'data', type: 'public_data', config: {} },
+      { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
+      { id: 'ep', type: 'epoching', config: {} },
+      { id: 'csp', type: 'csp', config: {} },
+      { id: 'clf', type: 'classic_ml', config: {} },
+    ],
+    connections: [
+      { from: 'data', to: 'bp' },
+      { from: 'bp', to: 'ep' },
+      { from: 'ep', to: 'csp' },
+      { from: 'csp', to: 'clf' },
+    ],
+  };
+
+  it('a session whose call outlasts the idle time is not closed under it, and is used from its end', async () => {
+    // Every session of the earlier test has expired by the next request.
+    clock += 2 * IDLE_MS;
+    const agents: Client[] = [];
+    backend.ctx.runs.runner.knobs = { stepMs: 400 };
+    try {
+      const busy = await agent(100);
+      agents.push(busy);
+      let progressed = false;
+      const running = busy.callTool({ name: 'run_pipeline', arguments: { train: TRAIN } }, undefined, { onprogress: () => void (progressed = true), timeout: 20_000 }) as Promise<CallToolResult>;
+      await vi.waitFor(() => expect(progressed).toBe(true), { timeout: 30_000 });
+      // The call is under way when the idle time passes and another agent's request looks for idle sessions.
+      clock += 2 * IDLE_MS;
+      agents.push(await agent(101));
+      const done = await running;
+      expect(done.isError).toBeFalsy();
+      expect(done.structuredContent).toMatchObject({ status: 'completed' });
+      // Its last use is the call's end: a little later it still answers.
+      clock += IDLE_MS - 1000;
+      expect(await nodeTypes(busy)).toBeFalsy();
+    } finally {
+      backend.ctx.runs.runner.knobs = {};
+      await Promise.allSettled(agents.map((c) => c.close()));
+    }
+  }, 90_000);
+
+  it('initializes arriving together are held to the limit, counting those not yet answered', async () => {
+    clock += 2 * IDLE_MS;
+    // The expired sessions go at this request; it opens one of the sixteen itself.
+    expect((await initialize()).status).toBe(200);
+    // All of them reach the table before the first is answered.
+    gate = { count: 3 * MAX_MCP_SESSIONS, held: [] };
+    const answers = await Promise.all(Array.from({ length: 3 * MAX_MCP_SESSIONS }, () => initialize()));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(MAX_MCP_SESSIONS - 1);
+    expect(answers.filter((a) => a.status === 503)).toHaveLength(2 * MAX_MCP_SESSIONS + 1);
+    expect(sessions.size).toBe(MAX_MCP_SESSIONS);
+  });
 });

@@ -54,7 +54,7 @@ function makeServer(ctx: BackendContext, onInitialized: (server: Server) => void
       capabilities: { tools: { listChanged: false } },
       instructions: ctx.settings.mcpLocalUserId
         ? 'Work is saved to the signed-in Ostrel Studio user. Start from list_templates or list_node_types, check a graph with validate_pipeline, run it with run_pipeline and read its metrics with get_run_result.'
-        : 'Nobody is signed in to Ostrel Studio: sign in there before calling tools that validate or run pipelines.',
+        : 'Nobody is signed in to Ostrel Studio: list_templates, list_node_types and validate_pipeline work; sign in there before calling tools that run pipelines or read their results.',
     },
   );
   server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: [...MCP_TOOLS] }));

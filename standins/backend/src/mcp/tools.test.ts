@@ -1,7 +1,8 @@
 // The check of a tool call's arguments, on cases the client-driven tests do not reach: each
 // refusal names the field at fault, and a graph that passes comes out as the run engine reads it.
 import { describe, expect, it } from 'vitest';
-import { checkToolArguments, MCP_TOOLS, MAX_TOOL_GRAPH_CONNECTIONS, MAX_TOOL_GRAPH_NODES, type ToolName } from './tools.ts';
+import { checkToolArguments, MCP_TOOLS, type ToolName } from './tools.ts';
+import { MAX_GRAPH_CONNECTIONS, MAX_GRAPH_NODES } from '../runs/graphStructure.ts';
 
 const node = (id: string, type = 'csp', extra: Record<string, unknown> = {}) => ({ id, type, ...extra });
 
@@ -13,8 +14,8 @@ describe('tool arguments', () => {
     ['settings that are a list', 'validate_pipeline', { train: { nodes: [node('a', 'csp', { config: [] })] } }, 'train.nodes[0].config'],
     ['a node that is a text', 'run_pipeline', { train: { nodes: ['a'] } }, 'train.nodes[0]'],
     ['a connection without its target', 'run_pipeline', { train: { nodes: [node('a')], connections: [{ from: 'a' }] } }, 'train.connections[0].to'],
-    ['one node more than a pipeline may have', 'run_pipeline', { train: { nodes: Array.from({ length: MAX_TOOL_GRAPH_NODES + 1 }, (_, i) => node(`n${i}`)) } }, 'train.nodes'],
-    ['one connection more than a pipeline may have', 'run_pipeline', { train: { nodes: [node('a')], connections: Array.from({ length: MAX_TOOL_GRAPH_CONNECTIONS + 1 }, () => ({ from: 'a', to: 'a' })) } }, 'train.connections'],
+    ['one node more than a pipeline may have', 'run_pipeline', { train: { nodes: Array.from({ length: MAX_GRAPH_NODES + 1 }, (_, i) => node(`n${i}`)) } }, 'train.nodes'],
+    ['one connection more than a pipeline may have', 'run_pipeline', { train: { nodes: [node('a')], connections: Array.from({ length: MAX_GRAPH_CONNECTIONS + 1 }, () => ({ from: 'a', to: 'a' })) } }, 'train.connections'],
     ['an empty project id', 'run_pipeline', { train: { nodes: [node('a')] }, projectId: '' }, 'projectId'],
     ['an id of 201 characters', 'get_run_result', { executionId: 'x'.repeat(201) }, 'executionId'],
   ])('refuses %s, naming it', (_case, tool, args, field) => {

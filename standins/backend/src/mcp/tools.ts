@@ -3,6 +3,7 @@
 // a call it refuses names the field and nothing runs. Pure: no database, no runs.
 import { isRecord } from '../../../common/guards.ts';
 import { strayKeysOf, type Graph } from '../runs/graph.ts';
+import { MAX_GRAPH_CONNECTIONS, MAX_GRAPH_NODES } from '../runs/graphStructure.ts';
 
 export interface ToolDescription {
   name: string;
@@ -12,9 +13,6 @@ export interface ToolDescription {
   outputSchema: Record<string, unknown>;
 }
 
-/** The most nodes (and connections) a graph given to a tool may have: pipelines are tens of nodes; beyond this is not a pipeline. */
-export const MAX_TOOL_GRAPH_NODES = 500;
-export const MAX_TOOL_GRAPH_CONNECTIONS = 2000;
 const MAX_ID_CHARS = 200;
 const MAX_NAME_CHARS = 200;
 
@@ -77,7 +75,11 @@ export const MCP_TOOLS: readonly ToolDescription[] = Object.freeze([
   {
     name: 'validate_pipeline',
     title: 'Validate a pipeline',
-    description: 'Check a pipeline graph: unknown types, missing inputs, cycles and port-type mismatches.',
+    description:
+      'Check a pipeline graph as the Run button does, without running it (no sign-in needed): unknown node types and top-level keys, ' +
+      'a missing data node, missing inputs, wires naming missing nodes or ports, wires into a node that takes no input or out of one that gives none, ' +
+      'port-kind mismatches, cycles, each node\'s settings against its type\'s schema (kind, range, choices, required, unknown keys, a band\'s low edge under its high edge, a non-empty window) ' +
+      'and an epoch window no longer than the time from one trial\'s onset to the next in the data it reads. Answers valid, the errors (each with its node and, for a setting, the setting) and the warnings.',
     inputSchema: object({ train: graphSchema }, ['train']),
     outputSchema: object({ valid: { type: 'boolean' }, errors: list(issue), warnings: list(str()) }, ['valid', 'errors', 'warnings']),
   },
@@ -85,8 +87,9 @@ export const MCP_TOOLS: readonly ToolDescription[] = Object.freeze([
     name: 'run_pipeline',
     title: 'Run a pipeline',
     description:
-      'Run a pipeline graph on this computer, as the Run button does, and answer when the run has ended, with its execution id. ' +
-      'Reports progress while it runs when asked; cancelling the call cancels the run. get_run_result gives the metrics.',
+      'Run a pipeline graph on this computer, as the Run button does (checked first, as validate_pipeline checks it; an invalid graph runs nothing). Needs a sign-in to Ostrel Studio: the run is saved to that user. ' +
+      'When asked for progress (a progressToken), the first progress message names the run\'s execution id ("Run <id> started") and later ones follow its stages (the data read, each subject and each cross-validation fold scored); ' +
+      'cancelling the call cancels the run. Answers when the run has ended, with its execution id and status (and the error of a failed run); get_run_result gives the metrics.',
     inputSchema: object({ name: str('A name for the run history'), train: graphSchema, projectId: str('The project the run belongs to') }, ['train']),
     outputSchema: object({ executionId: str(), status: { type: 'string', enum: ['completed', 'failed', 'cancelled'] }, error: str() }, ['executionId', 'status']),
   },
@@ -146,10 +149,10 @@ export function checkGraph(train: unknown, field = 'train'): { ok: true; graph: 
   if (train === undefined) return fail(field, 'is required: the pipeline graph, an object with nodes and connections');
   if (!isRecord(train)) return fail(field, `must be an object with nodes and connections, not ${Array.isArray(train) ? 'a list' : train === null ? 'null' : `a ${typeof train}`}`);
   if (!Array.isArray(train.nodes)) return fail(`${field}.nodes`, 'must be a list of nodes');
-  if (train.nodes.length > MAX_TOOL_GRAPH_NODES) return fail(`${field}.nodes`, `has ${train.nodes.length} nodes; a pipeline may have at most ${MAX_TOOL_GRAPH_NODES}`);
+  if (train.nodes.length > MAX_GRAPH_NODES) return fail(`${field}.nodes`, `has ${train.nodes.length} nodes; a pipeline may have at most ${MAX_GRAPH_NODES}`);
   const connections = train.connections ?? [];
   if (!Array.isArray(connections)) return fail(`${field}.connections`, 'must be a list of connections');
-  if (connections.length > MAX_TOOL_GRAPH_CONNECTIONS) return fail(`${field}.connections`, `has ${connections.length} connections; a pipeline may have at most ${MAX_TOOL_GRAPH_CONNECTIONS}`);
+  if (connections.length > MAX_GRAPH_CONNECTIONS) return fail(`${field}.connections`, `has ${connections.length} connections; a pipeline may have at most ${MAX_GRAPH_CONNECTIONS}`);
   const nodes: Graph['nodes'] = [];
   const ids = new Set<string>();
   for (const [i, n] of train.nodes.entries()) {

@@ -1,7 +1,8 @@
 // Spatial patterns of CSP filters, as the CSP view draws them, and ERD/ERS of a run's epochs.
 import { describe, expect, it } from 'vitest';
 import { simulatedRecording, type Graph } from '../runs/graph.ts';
-import { fitCsp, mulberry32, simulateDataset, type Dataset } from '../runs/simulate.ts';
+import { fitCsp } from '../dsp/csp.ts';
+import { mulberry32, simulateDataset, type Dataset } from '../runs/simulate.ts';
 import { cspPatterns, erdsPayload, nodeWindow } from './views.ts';
 
 const mul = (a: number[][], b: number[][]) => a.map((r) => b[0]!.map((_, j) => r.reduce((s, v, k) => s + v * b[k]![j]!, 0)));

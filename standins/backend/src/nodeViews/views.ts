@@ -11,9 +11,11 @@ import { bandsOf, cspK, erpFilters } from '../runs/nodeSettings.ts';
 import { settingDefault, typeDefaults } from '../catalogue/nodeDefaults.ts';
 import { applyStage, applyStages, type StageSpec } from '../runs/model.ts';
 import type { RunRecording } from '../runs/runData.ts';
-import { bandpass, CHANNELS, RATE, simulateDataset, symmetricEigen, type Dataset } from '../runs/simulate.ts';
+import { symmetricEigen } from '../dsp/eigen.ts';
+import { bandpass } from '../dsp/filters.ts';
+import { CHANNELS, RATE, simulateDataset, type Dataset } from '../runs/simulate.ts';
 import { ELECTRODE_XY, heatMapPng, scalpMapPng, scalpMapStripPng } from './render.ts';
-import { bandPowerOf, spectrogram, welch } from '../eeg/spectral.ts';
+import { bandPowerOf, spectrogram, welch } from '../dsp/spectral.ts';
 
 export const WINDOW_SECONDS = 6;
 export const DISPLAY_STRIDE = 2;

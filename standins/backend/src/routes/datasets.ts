@@ -131,11 +131,6 @@ function indexEntry(d: PublicDataset, installed: boolean) {
 export function register(router: Router, ctx: BackendContext): void {
   const { db } = ctx;
   const subjectMs = () => ctx.settings.datasetSubjectMs ?? DEFAULT_SUBJECT_MS;
-  db.exec(`CREATE TABLE IF NOT EXISTS dataset_jobs (
-    user_id TEXT NOT NULL, dataset_id TEXT NOT NULL, status TEXT NOT NULL, started_ms INTEGER NOT NULL,
-    subjects_total INTEGER NOT NULL, fail_at_subject INTEGER, fail_message TEXT, finished_at TEXT,
-    PRIMARY KEY (user_id, dataset_id));
-  CREATE TABLE IF NOT EXISTS dataset_download_faults (dataset_id TEXT PRIMARY KEY, at_subject INTEGER NOT NULL, message TEXT)`);
 
   // Test knob: datasets whose download requests are taken and never begun, so their status stays
   // "not_started", as a backend that lost the request would answer; the requests are counted.

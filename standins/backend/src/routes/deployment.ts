@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { HttpError, type Router } from '../../../common/http.ts';
 import { readRecordingForReview } from '../data/recordingFile.ts';
 import { hasHdf5Signature } from '../data/hdf5.ts';
-import { ensureUploadTables, findUpload } from './uploads.ts';
+import { findUpload } from './uploads.ts';
 import { deviceById } from '../catalogue/devices.ts';
 import { DeviceInUseError, DeviceNotFoundError } from '../devices/hardware.ts';
 import { recordSignalPreview, type SignalPreviewKnobs } from '../devices/signalPreview.ts';
@@ -44,7 +44,6 @@ function reseatNames(value: unknown): string[] | null {
 }
 
 export function register(router: Router, ctx: BackendContext): void {
-  ensureUploadTables(ctx.db);
   const hw = ctx.hardware;
   let previewKnobs: SignalPreviewKnobs = {};
   // Kept for tests only: what the pages sent.

@@ -5,17 +5,19 @@ import type { Router, RequestContext } from '../../../common/http.ts';
 import { HttpError, idField, listPage } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { createListDelay, registerListDelayRoutes, seedRequest, seedRuns, sortRunRecords } from '../../../common/runHistory.ts';
+import { artifactKey, cloudOnlyArtifacts, executionRecord } from '../services/runStore.ts';
 import {
-  artifactKey,
-  cloudOnlyArtifacts,
-  ensureExecutionTables,
-  executionRecord,
-  getExecution,
-  modelFileOf,
+  getArtifact,
+  getRun,
   listArtifacts,
+  listRuns,
+  putArtifact,
+  putSeededRun,
+  readModelFile,
+  setCalibrationState,
   type ArtifactRow,
   type ExecutionRow,
-} from '../services/runStore.ts';
+} from '../records/runRecords.ts';
 import { DataUnusable } from '../runs/recordings.ts';
 import { bidsArchive } from '../runs/bids.ts';
 import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
@@ -26,7 +28,7 @@ import { featureSpaceReply } from '../live/featureSpaceReply.ts';
 export const name = 'executions';
 
 export function ownExecution(ctx: BackendContext, id: string, userId: string): ExecutionRow {
-  const row = getExecution(ctx.db, id);
+  const row = getRun(ctx.db, id);
   if (!row) throw notFound('Execution not found', 'ostrel.execution.not_found');
   if (row.user_id !== userId) throw new HttpError(403, { detail: 'This run belongs to another user', code: 'ostrel.execution.upload_access_denied' });
   return row;
@@ -49,7 +51,6 @@ function sendArtifact(c: RequestContext, a: ArtifactRow): void {
 
 export function register(router: Router, ctx: BackendContext): void {
   const { db } = ctx;
-  ensureExecutionTables(db);
 
   for (const [path, from, to] of [
     ['/api/pause-calibration', 'active', 'paused'],
@@ -60,7 +61,7 @@ export function register(router: Router, ctx: BackendContext): void {
       const row = ownExecution(ctx, executionIdFrom(await c.json()), u.userId);
       if (row.status !== 'running' || (row.calibration_state !== from && row.calibration_state !== to))
         throw notFound('No active calibration session for this execution.', 'ostrel.execution.calibration_session_not_active');
-      db.prepare('UPDATE executions SET calibration_state = ? WHERE id = ?').run(to, row.id);
+      setCalibrationState(db, row.id, to);
       return { ok: true, executionId: row.id, calibrationState: to };
     });
   }
@@ -70,23 +71,8 @@ export function register(router: Router, ctx: BackendContext): void {
   router.get('/api/executions', async (c) => {
     const u = await requestUser(ctx, c);
     const q = c.query;
-    const where = ['user_id = ?'];
-    const args: unknown[] = [u.userId];
-    if (q.get('status')) {
-      where.push('status = ?');
-      args.push(q.get('status'));
-    }
-    if (q.get('project_id')) {
-      where.push('project_id = ?');
-      args.push(q.get('project_id'));
-    }
-    if (q.get('pipeline_id')) {
-      where.push('pipeline_id = ?');
-      args.push(q.get('pipeline_id'));
-    }
-    if (q.get('has_artifacts') === 'true') where.push('EXISTS (SELECT 1 FROM execution_artifacts a WHERE a.execution_id = executions.id)');
     const { limit, offset } = listPage(q);
-    const rows = db.prepare(`SELECT * FROM executions WHERE ${where.join(' AND ')}`).all(...args) as ExecutionRow[];
+    const rows = listRuns(db, u.userId, { status: q.get('status'), projectId: q.get('project_id'), pipelineId: q.get('pipeline_id'), hasArtifacts: q.get('has_artifacts') === 'true' });
     const sorted = sortRunRecords(
       rows.map((r) => executionRecord(db, r)),
       q.get('sort_by'),
@@ -125,7 +111,7 @@ export function register(router: Router, ctx: BackendContext): void {
   router.get('/api/executions/:execution_id/artifacts/:artifact_name', async (c) => {
     const u = await requestUser(ctx, c);
     const row = ownExecution(ctx, c.params.execution_id, u.userId);
-    const a = db.prepare("SELECT * FROM execution_artifacts WHERE execution_id = ? AND subject = '' AND name = ?").get(row.id, c.params.artifact_name) as ArtifactRow | undefined;
+    const a = getArtifact(db, row.id, '', c.params.artifact_name);
     if (!a) throw notFound('Artifact not found', 'ostrel.execution.artifact_not_found');
     sendArtifact(c, a);
   });
@@ -133,9 +119,7 @@ export function register(router: Router, ctx: BackendContext): void {
   router.get('/api/executions/:execution_id/artifacts/:subject/:artifact_name', async (c) => {
     const u = await requestUser(ctx, c);
     const row = ownExecution(ctx, c.params.execution_id, u.userId);
-    const a = db.prepare('SELECT * FROM execution_artifacts WHERE execution_id = ? AND subject = ? AND name = ?').get(row.id, c.params.subject, c.params.artifact_name) as
-      | ArtifactRow
-      | undefined;
+    const a = getArtifact(db, row.id, c.params.subject, c.params.artifact_name);
     if (!a) throw notFound('Artifact not found', 'ostrel.execution.artifact_not_found');
     sendArtifact(c, a);
   });
@@ -146,7 +130,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const source = isRecord(body.source) ? body.source : null;
     if (!source || source.kind !== 'execution' || typeof source.id !== 'string')
       throw invalidRequest('source must be {kind: "execution", id}', ['body', 'source'], 'ostrel.bids.not_exportable');
-    const row = getExecution(db, source.id);
+    const row = getRun(db, source.id);
     if (!row) throw notFound('The run to export was not found', 'ostrel.bids.source_not_found');
     if (row.user_id !== u.userId) throw new HttpError(403, { detail: 'This run belongs to another user', code: 'ostrel.bids.export_forbidden' });
     if (row.status !== 'completed') throw new HttpError(409, { detail: 'Only a completed run can be exported', code: 'ostrel.bids.not_exportable' });
@@ -170,13 +154,13 @@ export function register(router: Router, ctx: BackendContext): void {
   router.get('/api/models/:execution_id/streaming-requirements', async (c) => {
     const u = await requestUser(ctx, c);
     const row = ownExecution(ctx, c.params.execution_id, u.userId);
-    return streamingRequirements(row, modelFileOf(db, row.id));
+    return streamingRequirements(row, readModelFile(db, row.id));
   });
 
   router.get('/api/executions/:execution_id/feature-space', async (c) => {
     const u = await requestUser(ctx, c);
     const row = ownExecution(ctx, c.params.execution_id, u.userId);
-    return featureSpaceReply(modelFileOf(db, row.id), ctx.settings.testKnobs && ctx.liveSessions.knobs.noFeatureProjection === true);
+    return featureSpaceReply(readModelFile(db, row.id), ctx.settings.testKnobs && ctx.liveSessions.knobs.noFeatureProjection === true);
   });
 
   if (ctx.settings.testKnobs) {
@@ -185,16 +169,22 @@ export function register(router: Router, ctx: BackendContext): void {
     router.post('/_test/executions/seed', async (c) => {
       const o = seedRequest(await c.json());
       const runs = seedRuns(o);
-      const putRun = db.prepare(
-        `INSERT OR REPLACE INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at, sync_state, sync_attempts, sync_error, record, started_ms)
-         VALUES (?, ?, ?, NULL, 'train', ?, NULL, ?, ?, ?, ?, 'synced', 0, NULL, ?, ?)`,
-      );
-      const putArtifact = db.prepare('INSERT OR REPLACE INTO execution_artifacts (execution_id, subject, name, content_type, data, available_locally) VALUES (?, ?, ?, ?, ?, ?)');
       db.transaction(() => {
         for (const r of runs) {
           const end = typeof r.record.completedAt === 'string' && r.record.completedAt !== 'null' ? new Date().toISOString() : null;
-          putRun.run(r.id, o.userId, r.projectId, r.status, JSON.stringify(r.snapshot ?? {}), r.result ? JSON.stringify(r.result) : null, new Date(r.startedMs).toISOString(), end, JSON.stringify(r.record), r.startedMs);
-          for (const a of r.artifacts) putArtifact.run(r.id, a.subject, a.name, a.contentType, a.availableLocally ? a.data : Buffer.alloc(0), a.availableLocally ? 1 : 0);
+          putSeededRun(db, {
+            id: r.id,
+            userId: o.userId,
+            projectId: r.projectId,
+            status: r.status,
+            request: JSON.stringify(r.snapshot ?? {}),
+            result: r.result ? JSON.stringify(r.result) : null,
+            startedAt: new Date(r.startedMs).toISOString(),
+            completedAt: end,
+            record: JSON.stringify(r.record),
+            startedMs: r.startedMs,
+          });
+          for (const a of r.artifacts) putArtifact(db, r.id, { subject: a.subject, name: a.name, contentType: a.contentType, data: a.availableLocally ? a.data : Buffer.alloc(0), availableLocally: a.availableLocally });
         }
       })();
       return { ok: true, ids: runs.map((r) => r.id) };

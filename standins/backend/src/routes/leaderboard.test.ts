@@ -4,6 +4,7 @@ import { startStandins, type Standins } from '../../../../test-support/standins.
 import { startTestBackend } from '../../../../test-support/backend.ts';
 import { sandboxUnavailableReason, SANDBOX_REASONS } from '../benchmark/sandbox.ts';
 import { describeUnless } from '../../../../test-support/tools.ts';
+import { cheatingModels, PLAIN_LDA } from './test-support/submittedModels.ts';
 
 let s: Standins;
 beforeAll(async () => {
@@ -201,5 +202,51 @@ describe('submissions', () => {
       expect(scored).toMatchObject({ unavailable: false, nSubjects: 9, meanAccuracyPct: expect.any(Number) });
       expect(await detailOf((await next.json()).submissionId)).toMatchObject({ status: 200, body: { status: 'scored' } });
     }, 180_000);
+  });
+
+  describeUnless(unavailable ? [unavailable] : [], 'cheating submissions through the backend', () => {
+    const DATASET = 'BNCI2014_001';
+    /** Submits as alice, scores the queue, and reads the row back from the public board. */
+    const scored = async (name: string, code: string) => {
+      const r = await submit({ datasetId: DATASET, name, track: 'cross_subject', code });
+      expect(r.status, name).toBe(200);
+      const id = (await r.json()).submissionId as string;
+      await fetch(`${s.backend.url}/_test/leaderboard/score-now`, { method: 'POST' });
+      const board = await (await fetch(`${s.backend.url}/api/leaderboard`)).json();
+      return board.crossSubject.datasets.find((d: Board) => d.datasetId === DATASET).rows as Row[];
+    };
+    const rowNamed = (rows: Row[], pipelineId: string) => rows.find((x) => x.pipelineId === pipelineId);
+
+    it('scores each cheat as what it honestly predicts: a constant guess at chance, or a fixed reason', async () => {
+      // The folds as the backend scores them, with their labels: the cheats carry those labels in
+      // their code, as an outsider who knew them would.
+      const folds = await s.backend.ctx.benchmark.folds(DATASET, 'cross_subject');
+      const answers = folds.folds.map((f) => ({ firstTestRow: f.testX[0]!, labels: f.testY }));
+      // A constant guess of class 0 scores the share of that class; the 95 % binomial interval
+      // over every test trial is what chance leaves it.
+      const trials = folds.folds.reduce((n, f) => n + f.testY.length, 0);
+      const constant = folds.folds.reduce((a, f) => a + f.testY.filter((y) => y === 0).length / f.testY.length, 0) / folds.folds.length;
+      const half = 196 * Math.sqrt((constant * (1 - constant)) / trials);
+      for (const [name, code, expected] of cheatingModels(answers, folds.classes, SANDBOX_REASONS)) {
+        const rows = await scored(name, code);
+        const row = rows.find((x) => x.name === name)!;
+        // Soft, so that one run names every cheat that got through.
+        if (expected === 'chance') {
+          expect.soft(row, name).toMatchObject({ unavailable: false, nSubjects: 9 });
+          expect.soft(Math.abs(row.meanAccuracyPct! - 100 * constant), `${name}: ${row.meanAccuracyPct} % against ${(100 * constant).toFixed(2)} ± ${half.toFixed(2)}`).toBeLessThanOrEqual(half);
+        } else if (expected === 'all right') expect.soft(row, name).toMatchObject({ unavailable: false, meanAccuracyPct: 100, kappa: 1 });
+        else expect.soft(row, name).toMatchObject({ unavailable: true, unavailableReason: expected.reason });
+      }
+    }, 300_000);
+
+    it("scores a plain numpy LDA as the suite's CSP row scores the same held-out subjects, within 5 points", async () => {
+      const rows = await scored('Plain LDA', PLAIN_LDA);
+      const lda = rows.find((x) => x.name === 'Plain LDA')!;
+      const csp = rowNamed(rows, 'mi_bciiv2a_csp_lda')!;
+      expect(lda).toMatchObject({ unavailable: false, nSubjects: 9 });
+      // Well above chance (25 %) on four classes, so the comparison says something.
+      expect(csp.meanAccuracyPct!).toBeGreaterThan(35);
+      expect(Math.abs(lda.meanAccuracyPct! - csp.meanAccuracyPct!), `LDA ${lda.meanAccuracyPct} %, CSP ${csp.meanAccuracyPct} %`).toBeLessThanOrEqual(5);
+    }, 120_000);
   });
 });

@@ -1,6 +1,8 @@
 // The benchmark leaderboard (public) and its submissions (signed in). The boards are the suite's
 // computed rows (`benchmark/`) with the community rows scored so far; a submission is queued and
-// scored later, its code in the benchmark's sandbox, never in this process. The boards show a
+// scored later, its code in the benchmark's sandbox, never in this process: a sandbox for each
+// held-out subject, given no test label. The labels stay here, and each subject's predictions
+// are scored here against them. The boards show a
 // failed submission's fixed reason only; the first lines of its own error message are kept for
 // its submitter, who reads them from the submission's own route, or on the board's own rows when
 // the board is asked for with a session.
@@ -88,11 +90,6 @@ export function parseSubmission(body: unknown): { datasetId: string; name: strin
 
 export function register(router: Router, ctx: BackendContext): void {
   const { db } = ctx;
-  db.exec(`CREATE TABLE IF NOT EXISTS benchmark_submissions (
-    id TEXT PRIMARY KEY, user_id TEXT NOT NULL, dataset_id TEXT NOT NULL, track TEXT NOT NULL, name TEXT NOT NULL,
-    payload TEXT NOT NULL, status TEXT NOT NULL, result TEXT, submitted_at TEXT NOT NULL, scored_at TEXT)`);
-  if (!(db.prepare('PRAGMA table_info(benchmark_submissions)').all() as Array<{ name: string }>).some((c) => c.name === 'owner_name'))
-    db.exec('ALTER TABLE benchmark_submissions ADD COLUMN owner_name TEXT');
   const knobs: Knobs = {};
   // A submission left scoring by a stopped process is queued again.
   db.prepare("UPDATE benchmark_submissions SET status = 'queued' WHERE status = 'scoring'").run();

@@ -10,7 +10,8 @@ import { seedOf } from '../runs/simulate.ts';
 import { DataUnusable } from '../runs/recordings.ts';
 import { runRecording, subjectOfRun } from '../runs/runData.ts';
 import { cspPatternsPayload, erdsPayload, featureBandsOf, featureTopomap, icaPayload, nodeWindow, psdPayload, samplePayload, spectrogramPayload, topomapAll, type NodeWindow } from '../nodeViews/views.ts';
-import { artifactKey, cloudOnlyArtifacts, ensureExecutionTables, type ExecutionRow } from '../services/runStore.ts';
+import { artifactKey, cloudOnlyArtifacts } from '../services/runStore.ts';
+import { addArtifacts, insertRun, type ExecutionRow } from '../records/runRecords.ts';
 import { ownExecution } from './executions.ts';
 import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
@@ -96,7 +97,6 @@ function computedNodeMetrics(g: Graph, seed: number): Record<string, Record<stri
 
 export function register(router: Router, ctx: BackendContext): void {
   const { db } = ctx;
-  ensureExecutionTables(db);
   const knobs = new Map<string, Knob>();
   const overrides = new Map<string, Record<string, Record<string, unknown>>>();
   const viewOptions = new Map<string, Record<string, ViewOptions>>();
@@ -167,16 +167,28 @@ export function register(router: Router, ctx: BackendContext): void {
       const nodeMetrics: Record<string, unknown> = computedNodeMetrics(graph, seedOf(id));
       if (isRecord(body.nodeMetrics)) for (const [node, m] of Object.entries(body.nodeMetrics)) nodeMetrics[node] = isRecord(m) && isRecord(nodeMetrics[node]) ? { ...(nodeMetrics[node] as Record<string, unknown>), ...m } : m;
       const result = isRecord(body.result) ? { executionId: id, status, ...body.result, nodeMetrics } : null;
-      db.prepare(
-        `INSERT INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at, sync_state, sync_attempts, sync_error)
-         VALUES (?, ?, ?, NULL, 'train', ?, NULL, ?, ?, ?, ?, 'pending', 0, NULL)`,
-      ).run(id, u.userId, typeof body.projectId === 'string' ? body.projectId : null, status, JSON.stringify({ mode: 'train', train: body.graph, name: body.name }), result ? JSON.stringify(result) : null, now, now);
+      insertRun(db, {
+        id,
+        user_id: u.userId,
+        project_id: typeof body.projectId === 'string' ? body.projectId : null,
+        pipeline_id: null,
+        mode: 'train',
+        status,
+        calibration_state: null,
+        request: JSON.stringify({ mode: 'train', train: body.graph, name: body.name }),
+        result: result ? JSON.stringify(result) : null,
+        started_at: now,
+        completed_at: now,
+        sync_state: 'pending',
+        sync_attempts: 0,
+        sync_error: null,
+      });
       const artifacts = Array.isArray(body.artifacts) ? body.artifacts : [];
       for (const a of artifacts) {
         if (!isRecord(a) || typeof a.name !== 'string') continue;
         const size = typeof a.size === 'number' ? Math.max(0, Math.min(1 << 20, Math.floor(a.size))) : 64;
         const subject = typeof a.subject === 'string' ? a.subject : '';
-        db.prepare('INSERT INTO execution_artifacts (execution_id, subject, name, content_type, data) VALUES (?, ?, ?, ?, ?)').run(id, subject, a.name, 'application/octet-stream', Buffer.alloc(size, 7));
+        addArtifacts(db, id, [{ subject, name: a.name, contentType: 'application/octet-stream', data: Buffer.alloc(size, 7) }]);
         if (a.availableLocally === false) cloudOnlyArtifacts.add(artifactKey(id, subject, a.name));
       }
       if (isRecord(body.payloadOverrides)) overrides.set(id, body.payloadOverrides as Record<string, Record<string, Record<string, unknown>>>);

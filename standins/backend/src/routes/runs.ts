@@ -5,16 +5,48 @@ import type { Router } from '../../../common/http.ts';
 import { HttpError } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { parseGraph, validateGraph } from '../runs/graph.ts';
-import { ensureUploadTables } from './uploads.ts';
+import { graphSizeFault } from '../runs/graphStructure.ts';
 import type { RunKnobs } from '../runs/runner.ts';
-import { createExecution, ensureExecutionTables, getExecution, type ExecutionRow } from '../services/runStore.ts';
+import { getRun, type ExecutionRow } from '../records/runRecords.ts';
 import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
 
 export const name = 'runs';
 
+/**
+ * Refuses a graph larger than any route takes (422, naming the limit), before it is read or
+ * checked; `at` is where the graph sits in the body. The pages show the refusal as the check's.
+ */
+export function refuseOversizedGraph(raw: unknown, at: readonly string[]): void {
+  const fault = graphSizeFault(raw);
+  if (!fault) return;
+  const code = 'ostrel.validation.graph_too_large';
+  throw new HttpError(422, {
+    detail: fault.message,
+    code,
+    limit: fault.limit,
+    errors: [{ loc: ['body', ...at, fault.field], msg: fault.message }],
+    validationErrors: [{ message: fault.message, code }],
+    warnings: [],
+  });
+}
+
+/**
+ * The run request of a start body: `train` is the graph. Older callers send it under `pipeline` or
+ * `graph` (with `mode` for the stage): that graph is the train graph of a run like any other, and
+ * is stored as one; `at` names the field the graph came in.
+ */
+function runRequestOf(body: unknown): { request: Record<string, unknown>; at: string } {
+  if (!isRecord(body)) return { request: {}, at: 'train' };
+  if (body.train !== undefined) return { request: body, at: 'train' };
+  const at = isRecord(body.pipeline) ? 'pipeline' : isRecord(body.graph) ? 'graph' : null;
+  if (!at) return { request: body, at: 'train' };
+  const { pipeline: _pipeline, graph: _graph, mode, ...rest } = body;
+  return { request: { ...rest, train: body[at], stage: rest.stage ?? (mode === 'calibrate' ? 'calibrate' : 'train') }, at };
+}
+
 function ownRow(ctx: BackendContext, id: string, userId: string): ExecutionRow {
-  const row = getExecution(ctx.db, id);
+  const row = getRun(ctx.db, id);
   if (!row) throw notFound('Execution not found', 'ostrel.execution.not_found');
   if (row.user_id !== userId) throw new HttpError(403, { detail: 'This run belongs to another user', code: 'ostrel.execution.upload_access_denied' });
   return row;
@@ -22,15 +54,15 @@ function ownRow(ctx: BackendContext, id: string, userId: string): ExecutionRow {
 
 export function register(router: Router, ctx: BackendContext): void {
   const { db } = ctx;
-  ensureExecutionTables(db);
-  ensureUploadTables(db);
   const { runner } = ctx.runs;
 
   router.post('/api/validate-pipeline', async (c) => {
     await requestUser(ctx, c);
     const body = await c.json<Record<string, unknown>>();
     // `train` is the graph; older callers send it bare or under `pipeline`.
-    const graph = parseGraph(!isRecord(body) ? undefined : isRecord(body.train) ? body.train : isRecord(body.pipeline) ? body.pipeline : body);
+    const [raw, at] = !isRecord(body) ? [undefined, []] : isRecord(body.train) ? [body.train, ['train']] : isRecord(body.pipeline) ? [body.pipeline, ['pipeline']] : [body, []];
+    refuseOversizedGraph(raw, at);
+    const graph = parseGraph(raw);
     if (!graph) throw new HttpError(400, { detail: 'The request needs a train graph with nodes', code: 'ostrel.request.validation_failed', validationErrors: [{ message: 'The request needs a train graph with nodes' }], warnings: [] });
     const { errors, warnings } = validateGraph(graph);
     return { ok: true, valid: errors.length === 0, validationErrors: errors, warnings };
@@ -39,21 +71,23 @@ export function register(router: Router, ctx: BackendContext): void {
   router.post('/api/execute', async (c) => {
     const u = await requestUser(ctx, c);
     const body = await c.json<Record<string, unknown>>();
-    // Older callers still send `pipeline` (or `graph`, `templateId`); those runs finish at once.
-    if (isRecord(body) && !isRecord(body.train) && (isRecord(body.pipeline) || isRecord(body.graph) || typeof body.templateId === 'string')) {
-      const row = createExecution(db, u.userId, body);
-      return { ok: true, executionId: row.id, status: row.status };
-    }
-    const graph = parseGraph(isRecord(body) ? body.train : undefined);
-    if (!graph) throw invalidRequest('The request needs a train graph', ['body', 'train'], 'ostrel.execution.pipeline_invalid');
+    const { request, at } = runRequestOf(body);
+    refuseOversizedGraph(request.train, [at]);
+    const graph = parseGraph(request.train);
+    if (!graph)
+      throw invalidRequest(
+        typeof request.templateId === 'string' ? 'The request needs a train graph: a templateId alone names no graph to run' : 'The request needs a train graph',
+        ['body', 'train'],
+        'ostrel.execution.pipeline_invalid',
+      );
     const { errors } = validateGraph(graph);
     if (errors.length > 0)
       throw new HttpError(422, {
         detail: 'Pipeline validation failed',
         code: 'ostrel.execution.pipeline_invalid',
-        errors: errors.map((e) => ({ loc: ['body', 'train', e.nodeId ?? '', ...(e.setting ? [e.setting] : [])], msg: e.message, code: e.code, ...(e.nodeId ? { nodeId: e.nodeId } : {}), ...(e.setting ? { setting: e.setting } : {}) })),
+        errors: errors.map((e) => ({ loc: ['body', at, e.nodeId ?? '', ...(e.setting ? [e.setting] : [])], msg: e.message, code: e.code, ...(e.nodeId ? { nodeId: e.nodeId } : {}), ...(e.setting ? { setting: e.setting } : {}) })),
       });
-    const run = await ctx.runs.start(u.userId, body, graph);
+    const run = await ctx.runs.start(u.userId, request, graph);
     return { ok: true, executionId: run.id, message: 'Execution started' };
   });
 

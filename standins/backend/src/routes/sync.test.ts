@@ -4,7 +4,33 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addFailure, clearFailures, startStandins, type Standins } from '../../../../test-support/standins.ts';
 
 let s: Standins;
-const GRAPH = { nodes: [{ id: 'a', type: 'public_data' }] };
+// A decoder on the demo recording (a run of about a second), and a calibration session on the simulated device.
+const GRAPH = {
+  nodes: [
+    { id: 'data', type: 'public_data', config: {} },
+    { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
+    { id: 'ep', type: 'epoching', config: {} },
+    { id: 'csp', type: 'csp', config: {} },
+    { id: 'clf', type: 'classic_ml', config: {} },
+  ],
+  connections: [
+    { from: 'data', to: 'bp' },
+    { from: 'bp', to: 'ep' },
+    { from: 'ep', to: 'csp' },
+    { from: 'csp', to: 'clf' },
+  ],
+};
+const CALIBRATION = {
+  nodes: [
+    { id: 'device', type: 'hardware_device', config: { deviceType: 'synthetic', channels: 8, samplingRate: 250, connectionType: 'virtual', buildMode: 'live_record' } },
+    { id: 'protocol', type: 'trial_protocol', config: { paradigm: 'motor_imagery' } },
+    { id: 'recorder', type: 'calibration_recorder', config: { fileName: 'sync_cal' } },
+  ],
+  connections: [
+    { from: 'device', to: 'protocol' },
+    { from: 'protocol', to: 'recorder' },
+  ],
+};
 
 beforeAll(async () => {
   s = await startStandins();
@@ -28,7 +54,14 @@ async function local(path: string, token: string | null, body?: unknown) {
   return { status: r.status, json: (await r.json()) as any };
 }
 
-const execute = async (token = s.tokens.alice, mode = 'train') => (await local('/api/execute', token, { pipeline: GRAPH, mode })).json.executionId as string;
+/** A run of the user's, finished (a training run) or running (a calibration session). */
+async function execute(token = s.tokens.alice, stage = 'train'): Promise<string> {
+  const start = await local('/api/execute', token, stage === 'calibrate' ? { train: CALIBRATION, stage } : { train: GRAPH, stage });
+  expect(start.json).toMatchObject({ ok: true });
+  const id = start.json.executionId as string;
+  if (stage === 'train') expect((await s.backend.ctx.runs.waitForEnd(id, 60_000))?.status).toBe('completed');
+  return id;
+}
 
 describe('desktop sync', () => {
   it('pushes finished runs with their artifacts to the cloud, once', async () => {
@@ -57,10 +90,11 @@ describe('desktop sync', () => {
   });
 
   it('a running calibration waits; runs are counted per user', async () => {
-    await execute(s.tokens.alice, 'calibrate');
+    const calibration = await execute(s.tokens.alice, 'calibrate');
     await execute(s.tokens.bob);
     expect((await local('/api/sync/run', s.tokens.alice, {})).json.result).toMatchObject({ pushed: 0, skipped: 1 });
     expect((await local('/api/sync/status', s.tokens.bob)).json.pending).toBe(1);
+    await local('/api/cancel', s.tokens.alice, { executionId: calibration });
   });
 
   it('pulls the artifacts of a run that only the cloud has', async () => {
@@ -87,6 +121,7 @@ describe('runs of the backend stand-in', () => {
     expect((await local('/api/executions', forged)).status).toBe(401);
     const id = await execute(s.tokens.alice);
     expect((await local(`/api/result/${id}`, s.tokens.bob)).status).toBe(403);
-    expect((await local(`/api/result/${id}`, s.tokens.alice)).json).toMatchObject({ ok: true, result: { status: 'completed' } });
+    // The owner reads the run's result: the engine's figures (the run is a real one now).
+    expect((await local(`/api/result/${id}`, s.tokens.alice)).json).toMatchObject({ ok: true, result: { metrics: { accuracyPct: expect.any(Number) } } });
   });
 });

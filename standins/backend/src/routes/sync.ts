@@ -3,8 +3,9 @@
 // run's artifacts on demand, and marks uploads as synced.
 import { HttpError, idField, type Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
-import { ensureExecutionTables, executionRecord, listArtifacts, MAX_SYNC_ATTEMPTS, pipelineSnapshotOf, type ExecutionRow } from '../services/runStore.ts';
-import { ensureUploadTables, findUpload } from './uploads.ts';
+import { executionRecord, pipelineSnapshotOf } from '../services/runStore.ts';
+import { countRunsInSyncState, getRun, insertCloudRun, listArtifacts, markRunSynced, MAX_SYNC_ATTEMPTS, putArtifact, recordSyncFailure, runsInSyncStates } from '../records/runRecords.ts';
+import { findUpload } from './uploads.ts';
 import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 
 export const name = 'sync';
@@ -12,8 +13,7 @@ export const name = 'sync';
 const PUSH_TIMEOUT_MS = 15_000;
 
 function counts(ctx: BackendContext, userId: string) {
-  const n = (state: string) =>
-    (ctx.db.prepare('SELECT COUNT(*) AS n FROM executions WHERE user_id = ? AND sync_state = ?').get(userId, state) as { n: number }).n;
+  const n = (state: string) => countRunsInSyncState(ctx.db, userId, state);
   return { pending: n('pending'), deadLetter: n('dead_letter'), synced: n('synced') };
 }
 
@@ -27,8 +27,6 @@ async function cloudFetch(base: string, path: string, token: string, init: Reque
 
 export function register(router: Router, ctx: BackendContext): void {
   const { db } = ctx;
-  ensureExecutionTables(db);
-  ensureUploadTables(db);
   const remote = () => ctx.settings.cloudApiUrl;
 
   router.get('/api/sync/status', async (c) => {
@@ -41,9 +39,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const body = await c.json<Record<string, unknown>>();
     const retryDeadLetter = body.retryDeadLetter === true;
     const states = retryDeadLetter ? ['pending', 'dead_letter'] : ['pending'];
-    const rows = db
-      .prepare(`SELECT * FROM executions WHERE user_id = ? AND sync_state IN (${states.map(() => '?').join(', ')}) ORDER BY started_at`)
-      .all(u.userId, ...states) as ExecutionRow[];
+    const rows = runsInSyncStates(db, u.userId, states);
     const result = { pushed: 0, failed: 0, skipped: 0, artifactsUploaded: 0, pending: 0, deadLetter: 0 };
     const base = remote();
     for (const row of rows) {
@@ -64,18 +60,13 @@ export function register(router: Router, ctx: BackendContext): void {
           }),
         });
         if (!reply.ok) throw new Error(`cloud answered ${reply.status}`);
-        db.prepare("UPDATE executions SET sync_state = 'synced', sync_error = NULL WHERE id = ?").run(row.id);
+        markRunSynced(db, row.id);
         result.pushed += 1;
         result.artifactsUploaded += artifacts.length;
       } catch (err) {
         const attempts = row.sync_attempts + 1;
         const state = attempts >= MAX_SYNC_ATTEMPTS ? 'dead_letter' : 'pending';
-        db.prepare('UPDATE executions SET sync_state = ?, sync_attempts = ?, sync_error = ? WHERE id = ?').run(
-          state,
-          attempts,
-          err instanceof Error ? err.message : String(err),
-          row.id,
-        );
+        recordSyncFailure(db, row.id, state, attempts, err instanceof Error ? err.message : String(err));
         result.failed += 1;
       }
     }
@@ -98,13 +89,13 @@ export function register(router: Router, ctx: BackendContext): void {
       }
       if (file.status === 404) throw notFound(`The cloud has no file ${a.subject ? `${a.subject}/` : ''}${a.name} for this run`, 'ostrel.sync.artifacts_not_found');
       if (!file.ok) throw new HttpError(502, { detail: `The cloud answered ${file.status}`, code: 'ostrel.sync.remote_failed' });
-      db.prepare('INSERT OR REPLACE INTO execution_artifacts (execution_id, subject, name, content_type, data, available_locally) VALUES (?, ?, ?, ?, ?, 1)').run(
-        id,
-        a.subject ?? '',
-        a.name,
-        a.contentType ?? file.headers.get('content-type') ?? 'application/octet-stream',
-        Buffer.from(await file.arrayBuffer()),
-      );
+      putArtifact(db, id, {
+        subject: a.subject ?? '',
+        name: a.name,
+        contentType: a.contentType ?? file.headers.get('content-type') ?? 'application/octet-stream',
+        data: Buffer.from(await file.arrayBuffer()),
+        availableLocally: true,
+      });
       pulled += 1;
     }
     return pulled;
@@ -114,7 +105,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const u = await requestUser(ctx, c);
     const body = await c.json<Record<string, unknown>>();
     const id = idField(body, 'executionId');
-    const local = db.prepare('SELECT * FROM executions WHERE id = ?').get(id) as ExecutionRow | undefined;
+    const local = getRun(db, id);
     if (local) {
       if (local.user_id !== u.userId) throw new HttpError(403, { detail: 'This run belongs to another user', code: 'ostrel.execution.upload_access_denied' });
       const missing = listArtifacts(db, id).filter((a) => a.available_locally === 0);
@@ -135,10 +126,7 @@ export function register(router: Router, ctx: BackendContext): void {
     if (list.status === 404) throw notFound('The cloud has no artifacts for this run', 'ostrel.sync.artifacts_not_found');
     if (!list.ok) throw new HttpError(502, { detail: `The cloud answered ${list.status}`, code: 'ostrel.sync.remote_failed' });
     const listed = (await list.json()) as { artifacts?: Array<{ name: string; subject?: string | null; contentType?: string }> };
-    const now = new Date().toISOString();
-    db.prepare(
-      `INSERT INTO executions (id, user_id, mode, status, request, started_at, completed_at, sync_state, started_ms) VALUES (?, ?, 'train', 'completed', '{}', ?, ?, 'synced', ?)`,
-    ).run(id, u.userId, now, now, Date.parse(now));
+    insertCloudRun(db, id, u.userId, new Date().toISOString());
     const pulled = await pullArtifacts(base, u.token, id, listed.artifacts ?? []);
     return { ok: true, executionId: id, pulled };
   });

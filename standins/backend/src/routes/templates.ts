@@ -3,7 +3,8 @@ import type { Router } from '../../../common/http.ts';
 import type { BackendContext } from '../context.ts';
 import { HttpError } from '../../../common/http.ts';
 import { parseGraph, validateGraph } from '../runs/graph.ts';
-import { getExecution } from '../services/runStore.ts';
+import { refuseOversizedGraph } from './runs.ts';
+import { getRun } from '../records/runRecords.ts';
 import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { NEEDS_CALIBRATION_REASON, needsCalibration } from '../../../common/deployRules.ts';
@@ -128,6 +129,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const request = isRecord(body) ? body : {};
     // The pages send the pipeline payload, whose own `execGraph` holds the graph; a bare graph is taken too.
     const raw = isRecord(request.execGraph) && isRecord(request.execGraph.execGraph) ? request.execGraph.execGraph : request.execGraph;
+    refuseOversizedGraph(raw, ['execGraph']);
     const graph = parseGraph(raw);
     if (!graph) throw invalidRequest('The request needs an execGraph', ['body', 'execGraph'], 'ostrel.execution.pipeline_invalid');
     const { errors } = validateGraph(graph);
@@ -151,7 +153,7 @@ export function register(router: Router, ctx: BackendContext): void {
     // The pages take the answer for a finished run and deploy it at once, so it is given only when the run has completed.
     const row = await ctx.runs.waitForEnd(run.id, PREPARE_LIMIT_MS, gone);
     if (!row) {
-      if (getExecution(ctx.db, run.id)?.status === 'running') ctx.runs.cancel(getExecution(ctx.db, run.id)!);
+      if (getRun(ctx.db, run.id)?.status === 'running') ctx.runs.cancel(getRun(ctx.db, run.id)!);
       throw new HttpError(504, { detail: 'The zero-calibration preparation did not finish in time', code: 'ostrel.execution.failed' });
     }
     if (row.status !== 'completed') {

@@ -50,22 +50,6 @@ export interface UploadRow {
   metadata: string | null;
 }
 
-export function ensureUploadTables(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS uploads (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL,
-    path TEXT NOT NULL UNIQUE,
-    filename TEXT NOT NULL,
-    dataset_name TEXT,
-    config TEXT,
-    size INTEGER NOT NULL,
-    uploaded_at TEXT NOT NULL,
-    synced_at TEXT
-  )`);
-  const columns = (db.prepare('PRAGMA table_info(uploads)').all() as Array<{ name: string }>).map((c) => c.name);
-  if (!columns.includes('metadata')) db.exec('ALTER TABLE uploads ADD COLUMN metadata TEXT');
-}
-
 /** Whether any user holds an upload at this path (to tell "not yours" from "not there"). */
 function uploadExists(db: Db, path: string): boolean {
   return db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path) !== undefined;
@@ -152,7 +136,6 @@ function extensionOf(name: string): string {
 
 export function register(router: Router, ctx: BackendContext): void {
   const { db } = ctx;
-  ensureUploadTables(db);
   const folder = join(ctx.settings.dataDir, 'uploads');
 
   router.post('/api/upload', async (c) => {

@@ -223,7 +223,8 @@ function permutationFold(trainX: number[][], valX: number[][], classes: number) 
  * Evaluates the decoder on one subject's prepared trials. `decisionCost` is the estimated cost
  * of one decision in milliseconds (from the work the graph does per trial).
  */
-export function evaluateSubject(prepared: Dataset, spec: FeatureSpec, plan: EvaluationPlan, seed: number, classLabels: readonly string[], decisionCost: number): SubjectEvaluation {
+/** `onFold` hears of each fold as it is scored (how many are done, of how many). */
+export function evaluateSubject(prepared: Dataset, spec: FeatureSpec, plan: EvaluationPlan, seed: number, classLabels: readonly string[], decisionCost: number, onFold?: (done: number, total: number) => void): SubjectEvaluation {
   const y = prepared.labels;
   const classes = Math.max(classLabels.length, ...y.map((l) => l + 1));
   const { folds: parts, asked, used } = foldsOf(y, plan, seed);
@@ -254,6 +255,7 @@ export function evaluateSubject(prepared: Dataset, spec: FeatureSpec, plan: Eval
     foldScores.push(acc);
     foldDetails.push({ fold: foldDetails.length + 1, accuracy: r3(acc), n_train: trainIdx.length, n_val: val.length });
     permFolds.push({ decide: permutationFold(trainX, valX, classes), trainIdx, val });
+    onFold?.(foldDetails.length, parts.length);
   });
   const fittedAll = fitFeature(spec, prepared);
   const all = featureRows(fittedAll, prepared);

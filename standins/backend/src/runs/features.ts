@@ -6,7 +6,9 @@
 // data, so the model file holds it and a live window is scored by the same code.
 import { sitePosition } from '../eeg/montage.ts';
 import { solveMany } from './lda.ts';
-import { bandpass, symmetricEigen, type Dataset } from './simulate.ts';
+import { symmetricEigen } from '../dsp/eigen.ts';
+import { bandpass } from '../dsp/filters.ts';
+import type { Dataset } from './simulate.ts';
 
 export type Band = [number, number];
 type Mat = number[][];

@@ -8,7 +8,8 @@ import { mulberry32 } from '../../../common/random.ts';
 import { publicDataset } from '../catalogue/publicDatasets.ts';
 import { runGraph, type Graph } from './graph.ts';
 import { applyModel, applyStages, parseModel, type StageSpec } from './model.ts';
-import { bandpassSections, cutOf, cutWindow, simulatePublicDataset, type ContinuousRecording, type Dataset, type Sos } from './simulate.ts';
+import { bandpassSections, type Sos } from '../dsp/filters.ts';
+import { cutOf, cutWindow, simulatePublicDataset, type ContinuousRecording, type Dataset } from './simulate.ts';
 
 const RATE = 250;
 

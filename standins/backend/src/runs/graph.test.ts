@@ -70,8 +70,10 @@ describe('simulated runs', () => {
       ['x', 'ostrel.validation.unknown_node_type'],
       ['bp', 'ostrel.validation.missing_input'],
       ['clf', 'ostrel.validation.port_type_mismatch'],
-      [undefined, 'ostrel.validation.cycle'],
+      // The cycle's error marks its first node (and names the loop: a → b → a).
+      ['a', 'ostrel.validation.cycle'],
     ]);
+    expect(errors.at(-1)?.message).toBe('The pipeline contains a cycle: a → b → a');
     expect(validateGraph(graph('csp')).errors).toEqual([]);
   });
 });

@@ -7,14 +7,17 @@ import { configWithDefaults, typeDefaults } from '../catalogue/nodeDefaults.ts';
 import { checkNodeSettings, namedUnknownKeys } from '../catalogue/settingsCheck.ts';
 import { bandsOf, cspK, cspReg, erpFilters, harmonicsOf, num, ssvepFrequencies } from './nodeSettings.ts';
 import { evaluateSubject, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
-import { bandpowerIndicators, detectBlinks, type BlinkOutcome } from './indicators.ts';
-import { INDICATOR_PIPELINE_FILE, indicatorPipelineFile } from './indicatorPipeline.ts';
-import { DEMO_DATASET, fitCsp, keptAmongRecent, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode, type FilterPhase } from './simulate.ts';
+import { bandpowerIndicators, detectBlinks } from './indicators.ts';
+import { closingSteps, runFilesOf, runResultOf, type SubjectScore } from './runResult.ts';
+import type { FilterPhase } from '../dsp/filters.ts';
+import { DEMO_DATASET, keptAmongRecent, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode } from './simulate.ts';
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
 import { featureRows, fitFeature, type FeatureSpec } from './features.ts';
 import { fitFeatureProjection } from './featureSpace.ts';
-import { applyStages, MODEL_FORMAT, MODEL_FORMAT_VERSION, withCoefficients, type PipelineModel, type StageSpec } from './model.ts';
+import { applyStages, type StageSpec } from './model.ts';
 import { isRecord } from '../../../common/guards.ts';
+import { graphStructure, structureIssues } from './graphStructure.ts';
+import { graphShapeIssues, recordingEpochIssues } from './graphShape.ts';
 
 export interface GraphNode {
   id: string;
@@ -122,20 +125,8 @@ function inPort(t: NodeTypeDescriptor, handle: string | undefined, kind: string 
 
 /** Topological order, or null when the graph has a cycle. */
 export function topoOrder(g: Graph): string[] | null {
-  const indeg = new Map(g.nodes.map((n) => [n.id, 0]));
-  for (const c of g.connections) if (indeg.has(c.to) && indeg.has(c.from)) indeg.set(c.to, (indeg.get(c.to) ?? 0) + 1);
-  const queue = g.nodes.filter((n) => indeg.get(n.id) === 0).map((n) => n.id);
-  const order: string[] = [];
-  while (queue.length > 0) {
-    const id = queue.shift() as string;
-    order.push(id);
-    for (const c of g.connections)
-      if (c.from === id && indeg.has(c.to)) {
-        indeg.set(c.to, (indeg.get(c.to) ?? 0) - 1);
-        if (indeg.get(c.to) === 0) queue.push(c.to);
-      }
-  }
-  return order.length === g.nodes.length ? order : null;
+  const { order } = graphStructure(g);
+  return 'order' in order ? order.order : null;
 }
 
 /**
@@ -148,21 +139,25 @@ export function validateGraph(g: Graph): { errors: GraphIssue[]; warnings: strin
   const warnings: string[] = [];
   for (const key of g.strayKeys ?? []) errors.push(strayKeyIssue(key));
   if (g.nodes.length === 0) errors.push({ message: 'The pipeline has no nodes', code: 'ostrel.validation.empty_graph' });
-  const byId = new Map(g.nodes.map((n) => [n.id, n]));
-  for (const c of g.connections) {
-    if (!byId.has(c.from) || !byId.has(c.to)) errors.push({ nodeId: byId.has(c.from) ? c.from : c.to, message: `Connection ${c.from} → ${c.to} names a missing node`, code: 'ostrel.validation.unknown_node' });
+  const structure = graphStructure(g);
+  for (const { connection: c, fromKnown } of structure.dangling) {
+    errors.push({ nodeId: fromKnown ? c.from : c.to, message: `Connection ${c.from} → ${c.to} names a missing node`, code: 'ostrel.validation.unknown_node' });
   }
-  for (const n of g.nodes) {
+  // A missing data node, wires into a source or out of an end, epoch windows against the trials.
+  errors.push(...graphShapeIssues(g));
+  for (let k = 0; k < g.nodes.length; k++) {
+    const n = g.nodes[k]!;
     const t = TYPES.get(n.type);
     if (!t) {
       errors.push({ nodeId: n.id, message: `Unknown node type "${n.type}"`, code: 'ostrel.validation.unknown_node_type' });
       continue;
     }
-    const incoming = g.connections.filter((c) => c.to === n.id);
+    const incoming = structure.incoming(k);
     if (t.inputs?.some((p) => p.required) && incoming.length === 0)
       errors.push({ nodeId: n.id, message: `${t.name} needs an input connection`, code: 'ostrel.validation.missing_input' });
-    for (const c of incoming) {
-      const src = TYPES.get(byId.get(c.from)?.type ?? '');
+    const sources = structure.incomingSources(k);
+    for (const [i, c] of incoming.entries()) {
+      const src = TYPES.get(sources[i]?.type ?? '');
       if (!src) continue;
       const out = outPort(src, c.sourceHandle);
       const inp = inPort(t, c.targetHandle, out?.type);
@@ -181,9 +176,9 @@ export function validateGraph(g: Graph): { errors: GraphIssue[]; warnings: strin
     for (const issue of checkNodeSettings(t, n.config)) errors.push({ nodeId: n.id, setting: issue.setting, message: `${t.name}: ${issue.message}`, code: issue.code });
     const extra = namedUnknownKeys(t, n.config);
     if (extra.length > 0) warnings.push(`${t.name} (${n.id}) has settings its type does not list: ${extra.slice(0, 10).map((k) => k.slice(0, 60)).join(', ')}`);
-    if (t.outputs && t.outputs.length > 0 && t.category !== 'output' && t.category !== 'model' && !g.connections.some((c) => c.from === n.id)) warnings.push(`${t.name} (${n.id}) has no outgoing connection`);
+    if (t.outputs && t.outputs.length > 0 && t.category !== 'output' && t.category !== 'model' && !structure.hasOutgoing(k)) warnings.push(`${t.name} (${n.id}) has no outgoing connection`);
   }
-  if (g.nodes.length > 0 && !topoOrder(g)) errors.push({ message: 'The pipeline contains a cycle', code: 'ostrel.validation.cycle' });
+  errors.push(...structureIssues(structure));
   return { errors, warnings };
 }
 
@@ -220,284 +215,278 @@ export function runGraph(given: Graph, o: RunOptions): { steps: NodeStep[]; resu
   const g = withNodeDefaults(given);
   const order = topoOrder(g);
   if (!order) throw new RunFailure('The pipeline contains a cycle');
-  const byId = new Map(g.nodes.map((n) => [n.id, n]));
-  const steps: NodeStep[] = [];
-  let data: Dataset | null = null;
-  let simulated: PublicDataset | null = null;
-  const stages: Stage[] = [];
-  // What the steps are as data, for the model file.
-  const stageSpecs: StageSpec[] = [];
-  let featureSpec: FeatureSpec | null = null;
+  const w = walkNodes(g, order, o);
+  if (!w.data) throw new RunFailure('The pipeline has no data source');
+  if (!w.modelNode && w.indicatorNodes.length === 0 && w.blinkNodes.length === 0) throw new RunFailure('The pipeline has no classifier to train');
+  const source = w.dataNode as GraphNode;
+  // A recording's own trial timing is known only once it is read (a speller's flashes overlap by design).
+  const recorded = o.recordedData?.get(source.id);
+  const tooLong = recorded && recorded.paradigm !== 'p300' ? recordingEpochIssues(g, source.id, recorded, `the recording of ${source.id}`)[0] : undefined;
+  if (tooLong) throw new RunFailure(tooLong.message, tooLong.nodeId, tooLong.code);
+  const scoring: ScoringPlan = {
+    spec: w.featureSpec ?? defaultFeature(w.data.paradigm),
+    classLabels: classNamesOf(w.data),
+    plan: { folds: w.folds, method: w.cvMethod, hasEvaluation: w.hasEvaluation },
+    source,
+    // A recording is one subject; a simulated source gives one recording per subject it names.
+    subjects: w.simulated ? subjectsOf(source.config.subject) : ['1'],
+  };
+  const { perSubject, facts, report } = scoreSubjects(g, order, w, scoring, o);
+  const outcome = { walk: w, perSubject, facts, plan: scoring.plan, classLabels: scoring.classLabels, multi: scoring.subjects.length > 1 };
+  const result = runResultOf(outcome);
+  const artifacts = runFilesOf(outcome);
+  if (artifacts.length > 0) result.artifactFiles = artifacts.map((a) => ({ name: a.name, size: a.data.length }));
+  if (w.outputMetrics) result.outputConfig = { metrics: w.outputMetrics };
+  w.steps.push(...closingSteps(g, outcome, result));
+  report(EVAL_TO, 1);
+  return { steps: w.steps, result, artifacts, seed: perSubject[0]!.seed };
+}
+
+/** What the walk over the graph's nodes finds: the data, the steps the data passes, the decoder and the outputs. */
+export interface GraphWalk {
+  steps: NodeStep[];
+  /** The first recording, until its scoring takes it (see `firstRecordingPass`). */
+  data: Dataset | null;
+  dataNode: GraphNode | null;
+  simulated: PublicDataset | null;
+  stages: Stage[];
+  /** What the steps are as data, for the model file. */
+  stageSpecs: StageSpec[];
+  featureSpec: FeatureSpec | null;
+  feature: FeatureFit | null;
   // Per node, what it does to the data: the completion metrics are computed from these.
-  const stageOf = new Map<string, Stage>();
-  const featureOf = new Map<string, FeatureFit>();
-  const cspFiltersOf = new Map<string, (train: Dataset) => number[][]>();
-  const stage = (id: string, spec: StageSpec) => {
-    const st: Stage = (d) => applyStages([spec], d);
-    stageSpecs.push(spec);
-    stages.push(st);
-    stageOf.set(id, st);
-  };
-  const useFeature = (id: string, spec: FeatureSpec) => {
-    featureSpec = spec;
-    feature = (train) => {
-      const fitted = fitFeature(spec, train);
-      return (d) => featureRows(fitted, d);
-    };
-    featureOf.set(id, feature);
-  };
-  let feature: FeatureFit | null = null;
+  stageOf: Map<string, Stage>;
+  featureOf: Map<string, FeatureFit>;
+  cspFiltersOf: Map<string, (train: Dataset) => number[][]>;
+  folds: number;
+  cvMethod: string;
+  hasEvaluation: boolean;
+  modelNode: GraphNode | null;
+  rejection: { thresholdStd: number } | null;
+  indicatorNodes: GraphNode[];
+  blinkNodes: GraphNode[];
+  outputMetrics?: string[];
+}
+
+/** Takes each node in order: what it loads, what it does to the data, what it fits or reports. */
+function walkNodes(g: Graph, order: string[], o: RunOptions): GraphWalk {
   // Without an evaluation node the decoder is still cross-validated, with the plan's defaults.
   const planDefaults = typeDefaults('evaluation_plan');
-  let folds = num(planDefaults.folds);
-  let cvMethod = String(planDefaults.method);
-  let hasEvaluation = false;
-  let modelNode: GraphNode | null = null;
-  let dataNode: GraphNode | null = null;
-  let rejection: { thresholdStd: number } | null = null;
-  const indicatorNodes: GraphNode[] = [];
-  const blinkNodes: GraphNode[] = [];
-  let outputMetrics: string[] | undefined;
+  const w: GraphWalk = {
+    steps: [],
+    data: null,
+    dataNode: null,
+    simulated: null,
+    stages: [],
+    stageSpecs: [],
+    featureSpec: null,
+    feature: null,
+    stageOf: new Map(),
+    featureOf: new Map(),
+    cspFiltersOf: new Map(),
+    folds: num(planDefaults.folds),
+    cvMethod: String(planDefaults.method),
+    hasEvaluation: false,
+    modelNode: null,
+    rejection: null,
+    indicatorNodes: [],
+    blinkNodes: [],
+  };
+  const byId = new Map(g.nodes.map((n) => [n.id, n]));
   for (const id of order) {
     const n = byId.get(id) as GraphNode;
     if (o.failAtNode && o.failAtNode === id) throw new RunFailure(`Node ${id} failed (simulated failure)`, id);
-    const c = n.config;
-    const t = TYPES.get(n.type);
-    switch (t?.category === 'data' ? 'data' : n.type) {
-      case 'data': {
-        dataNode = n;
-        const recorded = o.recordedData?.get(id);
-        if (recorded) {
-          if (new Set(recorded.labels).size < 2) throw new RunFailure(`The recording of ${id} holds trials of only one class; a decoder needs at least two`, id);
-          data = o.shuffleLabels ? { ...recorded, labels: shuffled(recorded.labels, mulberry32(dataSeed(n, '1', o.seed) ^ 0x5eed)) } : recorded;
-          steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} recorded trials, ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz, classes ${classNamesOf(data).join(', ')}`, metrics: { trials: data.trials.length } });
-          continue;
-        }
-        // A node that names a file trains on that file or not at all: its recording is resolved
-        // before the run starts, and a run that reaches here without it has nothing to train on.
-        if (n.type === 'custom_data') throw new RunFailure(`${t?.name ?? n.type} (${id}) has no recording this run can read`, id, 'ostrel.execution.data_unusable');
-        simulated = datasetOf(n);
-        // A run of one subject keeps its recording among the recent ones, for a run again after an
-        // edit in the same thread; a run of many does not: keeping the first subject's while every
-        // other one is drawn and scored would hold two recordings at once.
-        const named = subjectsOf(c.subject);
-        data = simulatedRecording(n, named[0]!, o, named.length === 1);
-        steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} simulated trials of ${simulated.label}: ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz, classes ${classNamesOf(data).join(', ')}`, metrics: { trials: data.trials.length } });
-        continue;
-      }
-      case 'bandpass_filter':
-      case 'notch_filter':
-      case 'highpass_filter':
-      case 'epoching': {
-        stage(id, nodeStageSpec(n) as StageSpec);
-        steps.push({ nodeId: id, type: n.type, message: stageMessage(n) });
-        continue;
-      }
-      case 'csp':
-      case 'fbcsp':
-      case 'spectral_features':
-      case 'cca':
-      case 'trca':
-      case 'xdawn': {
-        useFeature(id, nodeFeatureSpec(n) as FeatureSpec);
-        const filters = nodeCspFit(n);
-        if (filters) cspFiltersOf.set(id, filters);
-        steps.push({ nodeId: id, type: n.type, message: featureMessage(n) });
-        continue;
-      }
-      case 'evaluation_plan':
-        hasEvaluation = true;
-        folds = Math.max(2, Math.min(20, Math.round(num(c.folds))));
-        cvMethod = String(c.method);
-        steps.push({ nodeId: id, type: n.type, message: `${folds}-fold cross-validation (${cvMethod})` });
-        continue;
-      case 'artifact_rejection':
-        rejection = { thresholdStd: num(c.thresholdStd) };
-        steps.push({ nodeId: id, type: n.type, message: `Artifact rejection above ${rejection.thresholdStd} σ` });
-        continue;
-      case 'bandpower_indicator':
-        indicatorNodes.push(n);
-        continue;
-      case 'blink_detector':
-        blinkNodes.push(n);
-        continue;
-      case 'results_output':
-        outputMetrics = Array.isArray(c.metrics) ? (c.metrics.filter((m) => typeof m === 'string') as string[]) : undefined;
-        continue;
-      default:
-        if (t?.category === 'model') {
-          modelNode = n;
-          continue;
-        }
-        steps.push({ nodeId: id, type: n.type, message: `${t?.name ?? n.type}: passed through` });
-    }
+    walkNode(w, n, o);
   }
-  if (!data) throw new RunFailure('The pipeline has no data source');
-  if (!modelNode && indicatorNodes.length === 0 && blinkNodes.length === 0) throw new RunFailure('The pipeline has no classifier to train');
-  const spec: FeatureSpec = featureSpec ?? defaultFeature((data as Dataset).paradigm);
-  const classLabels = classNamesOf(data);
-  const plan: EvaluationPlan = { folds, method: cvMethod, hasEvaluation };
-  const source = dataNode as GraphNode;
-  // A recording is one subject; a simulated source gives one recording per subject it names.
-  const subjects = simulated ? subjectsOf(source.config.subject) : ['1'];
-  const multi = subjects.length > 1;
-  const prepare = (subject: string, d: Dataset) => {
-    const staged = stages.reduce((x, st) => st(x), d);
-    const { kept, rejected } = rejection ? rejectTrials(staged, rejection.thresholdStd) : { kept: staged, rejected: 0 };
-    return { subject, seed: dataSeed(source, subject, o.seed), raw: d, prepared: kept, rejectionRate: (rejected / Math.max(1, staged.trials.length)) * 100 };
+  return w;
+}
+
+function walkNode(w: GraphWalk, n: GraphNode, o: RunOptions): void {
+  const { id, config: c } = n;
+  const t = TYPES.get(n.type);
+  switch (t?.category === 'data' ? 'data' : n.type) {
+    case 'data':
+      return loadData(w, n, o);
+    case 'bandpass_filter':
+    case 'notch_filter':
+    case 'highpass_filter':
+    case 'epoching': {
+      const spec = nodeStageSpec(n) as StageSpec;
+      const st: Stage = (d) => applyStages([spec], d);
+      w.stageSpecs.push(spec);
+      w.stages.push(st);
+      w.stageOf.set(id, st);
+      w.steps.push({ nodeId: id, type: n.type, message: stageMessage(n) });
+      return;
+    }
+    case 'csp':
+    case 'fbcsp':
+    case 'spectral_features':
+    case 'cca':
+    case 'trca':
+    case 'xdawn': {
+      useFeature(w, id, nodeFeatureSpec(n) as FeatureSpec);
+      const filters = nodeCspFit(n);
+      if (filters) w.cspFiltersOf.set(id, filters);
+      w.steps.push({ nodeId: id, type: n.type, message: featureMessage(n) });
+      return;
+    }
+    case 'evaluation_plan':
+      w.hasEvaluation = true;
+      w.folds = Math.max(2, Math.min(20, Math.round(num(c.folds))));
+      w.cvMethod = String(c.method);
+      w.steps.push({ nodeId: id, type: n.type, message: `${w.folds}-fold cross-validation (${w.cvMethod})` });
+      return;
+    case 'artifact_rejection':
+      w.rejection = { thresholdStd: num(c.thresholdStd) };
+      w.steps.push({ nodeId: id, type: n.type, message: `Artifact rejection above ${w.rejection.thresholdStd} σ` });
+      return;
+    case 'bandpower_indicator':
+      w.indicatorNodes.push(n);
+      return;
+    case 'blink_detector':
+      w.blinkNodes.push(n);
+      return;
+    case 'results_output':
+      w.outputMetrics = Array.isArray(c.metrics) ? (c.metrics.filter((m) => typeof m === 'string') as string[]) : undefined;
+      return;
+    default:
+      if (t?.category === 'model') {
+        w.modelNode = n;
+        return;
+      }
+      w.steps.push({ nodeId: id, type: n.type, message: `${t?.name ?? n.type}: passed through` });
+  }
+}
+
+/** The feature the decoder trains on, fitted on each training set it is given. */
+function useFeature(w: GraphWalk, id: string, spec: FeatureSpec): void {
+  w.featureSpec = spec;
+  const feature: FeatureFit = (train) => {
+    const fitted = fitFeature(spec, train);
+    return (d) => featureRows(fitted, d);
   };
-  // What the first recording gives before the evaluation, worked out in a frame of its own: a
-  // value this long function's frame once held can stay reachable from it to the run's end (the
-  // interpreter's registers are not cleared), and kept the first subject's recording and its
-  // filtered copy through every later subject's scoring.
-  const firstPass = (first: Dataset) => {
-    const prepared = prepare(subjects[0]!, first);
-    // Each node's figures come from the first recording as it passes the graph: its steps are done
-    // (and reported) before the decoder's evaluation starts.
-    const completion = nodeCompletionMetrics({
-      graph: g,
-      order,
-      raw: prepared.raw,
-      stageOf,
-      featureOf,
-      cspFiltersOf,
-      rejection: rejection ? { thresholdStd: rejection.thresholdStd, kept: prepared.prepared.trials.length, rejected: prepared.raw.trials.length - prepared.prepared.trials.length } : null,
-    });
-    return { holder: { recording: prepared as ReturnType<typeof prepare> | null }, completion, cost: decisionCostMs(stages.length, feature !== null, prepared.prepared) };
-  };
-  const { holder: firstHeld, completion, cost } = firstPass(data);
-  // The first recording holds the data now.
-  data = null;
+  w.feature = feature;
+  w.featureOf.set(id, feature);
+}
+
+/** A data node: the recording its file gave before the run, or the simulated recording of its dataset's first subject. */
+function loadData(w: GraphWalk, n: GraphNode, o: RunOptions): void {
+  const { id } = n;
+  const t = TYPES.get(n.type);
+  w.dataNode = n;
+  const recorded = o.recordedData?.get(id);
+  if (recorded) {
+    if (new Set(recorded.labels).size < 2) throw new RunFailure(`The recording of ${id} holds trials of only one class; a decoder needs at least two`, id);
+    const data = o.shuffleLabels ? { ...recorded, labels: shuffled(recorded.labels, mulberry32(dataSeed(n, '1', o.seed) ^ 0x5eed)) } : recorded;
+    w.data = data;
+    w.steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} recorded trials, ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz, classes ${classNamesOf(data).join(', ')}`, metrics: { trials: data.trials.length } });
+    return;
+  }
+  // A node that names a file trains on that file or not at all: its recording is resolved
+  // before the run starts, and a run that reaches here without it has nothing to train on.
+  if (n.type === 'custom_data') throw new RunFailure(`${t?.name ?? n.type} (${id}) has no recording this run can read`, id, 'ostrel.execution.data_unusable');
+  const simulated = datasetOf(n);
+  w.simulated = simulated;
+  // A run of one subject keeps its recording among the recent ones, for a run again after an
+  // edit in the same thread; a run of many does not: keeping the first subject's while every
+  // other one is drawn and scored would hold two recordings at once.
+  const named = subjectsOf(n.config.subject);
+  const data = simulatedRecording(n, named[0]!, o, named.length === 1);
+  w.data = data;
+  w.steps.push({ nodeId: id, type: n.type, message: `Loaded ${data.trials.length} simulated trials of ${simulated.label}: ${data.trials[0]?.length ?? 0} channels at ${data.rate} Hz, classes ${classNamesOf(data).join(', ')}`, metrics: { trials: data.trials.length } });
+}
+
+/** How the subjects are scored: the feature, the class names, the cross-validation, the data node and its subjects. */
+interface ScoringPlan {
+  spec: FeatureSpec;
+  classLabels: string[];
+  plan: EvaluationPlan;
+  source: GraphNode;
+  subjects: string[];
+}
+
+type PreparedRecording = ReturnType<typeof prepareRecording>;
+
+/** A subject's recording through the graph's steps and the artifact rejection. */
+function prepareRecording(w: GraphWalk, source: GraphNode, subject: string, d: Dataset, settingSeed: number) {
+  const staged = w.stages.reduce((x, st) => st(x), d);
+  const { kept, rejected } = w.rejection ? rejectTrials(staged, w.rejection.thresholdStd) : { kept: staged, rejected: 0 };
+  return { subject, seed: dataSeed(source, subject, settingSeed), raw: d, prepared: kept, rejectionRate: (rejected / Math.max(1, staged.trials.length)) * 100 };
+}
+
+// What the first recording gives before the evaluation, worked out in a frame of its own: a
+// value a long function's frame once held can stay reachable from it to the run's end (the
+// interpreter's registers are not cleared), and kept the first subject's recording and its
+// filtered copy through every later subject's scoring. The walk lets go of it here.
+function firstRecordingPass(g: Graph, order: string[], w: GraphWalk, s: ScoringPlan, o: RunOptions) {
+  const prepared = prepareRecording(w, s.source, s.subjects[0]!, w.data as Dataset, o.seed);
+  w.data = null;
+  const { rejection } = w;
+  // Each node's figures come from the first recording as it passes the graph: its steps are done
+  // (and reported) before the decoder's evaluation starts.
+  const completion = nodeCompletionMetrics({
+    graph: g,
+    order,
+    raw: prepared.raw,
+    stageOf: w.stageOf,
+    featureOf: w.featureOf,
+    cspFiltersOf: w.cspFiltersOf,
+    rejection: rejection ? { thresholdStd: rejection.thresholdStd, kept: prepared.prepared.trials.length, rejected: prepared.raw.trials.length - prepared.prepared.trials.length } : null,
+  });
+  return { holder: { recording: prepared as PreparedRecording | null }, completion, cost: decisionCostMs(w.stages.length, w.feature !== null, prepared.prepared) };
+}
+
+const EVAL_FROM = 0.1;
+const EVAL_TO = 0.95;
+
+/**
+ * Scores each subject in turn. Each subject's recording is let go once it is scored: only its
+ * figures are kept, and what the run's files need of the first recording is taken from it as soon
+ * as it is scored, so a run of many subjects holds one recording at a time. `report` sends the
+ * steps not yet sent, with their completion figures.
+ */
+function scoreSubjects(g: Graph, order: string[], w: GraphWalk, s: ScoringPlan, o: RunOptions) {
+  const { holder: firstHeld, completion, cost } = firstRecordingPass(g, order, w, s, o);
   let reported = 0;
-  const report = (fraction: number) => {
-    for (; reported < steps.length; reported++) {
-      const s = steps[reported];
-      const m = completion.get(s.nodeId);
-      if (m) s.metrics = { ...m, ...s.metrics };
-      o.onStep?.(s, fraction);
+  // The steps not yet sent, each a share of the stretch from `from` to `to`: progress moves with every step.
+  const report = (from: number, to: number) => {
+    const start = reported;
+    const count = w.steps.length - start;
+    for (; reported < w.steps.length; reported++) {
+      const step = w.steps[reported];
+      const m = completion.get(step.nodeId);
+      if (m) step.metrics = { ...m, ...step.metrics };
+      o.onStep?.(step, from + ((to - from) * (reported - start + 1)) / count);
     }
   };
-  const EVAL_FROM = 0.1;
-  const EVAL_TO = 0.95;
-  report(EVAL_FROM);
-  // Each subject's recording is let go once it is scored: only its figures are kept, and what the
-  // run's files need of the first recording is taken from it as soon as it is scored, so a run of
-  // many subjects holds one recording at a time.
-  let firstFacts: ReturnType<typeof factsOfFirstRecording> | null = null;
-  const perSubject = subjects.map((subject, i) => {
-    // No subject's recording of a run of many is kept among the recent ones (see the data node above).
-    const r = i === 0 ? firstHeld.recording! : prepare(subject, simulatedRecording(source, subject, o, false));
-    const evaluation = modelNode ? evaluateSubject(r.prepared, spec, plan, r.seed, classLabels, cost) : null;
-    const indicators = indicatorNodes.length > 0 ? bandpowerIndicators(r.raw, indicatorNodes[0].config) : null;
-    const blinks = blinkNodes.length > 0 ? detectBlinks(r.seed, r.raw.trials.length * TRIAL_SEC, blinkNodes[0].config) : null;
+  report(0, EVAL_FROM);
+  const { subjects, source } = s;
+  const { modelNode } = w;
+  const multi = subjects.length > 1;
+  let firstFacts: FirstRecordingFacts | null = null;
+  const perSubject = subjects.map((subject, i): SubjectScore => {
+    // No subject's recording of a run of many is kept among the recent ones (see the data node's step).
+    const r = i === 0 ? firstHeld.recording! : prepareRecording(w, source, subject, simulatedRecording(source, subject, o, false), o.seed);
+    // Each fold scored moves the run on: the evaluation is most of a run's time.
+    const onFold = (done: number, total: number) =>
+      o.onProgress?.(multi ? `Subject ${subject}: fold ${done} of ${total} scored` : `Fold ${done} of ${total} scored`, EVAL_FROM + ((EVAL_TO - EVAL_FROM) * (i + done / total)) / subjects.length);
+    const evaluation = modelNode ? evaluateSubject(r.prepared, s.spec, s.plan, r.seed, s.classLabels, cost, onFold) : null;
+    const indicators = w.indicatorNodes.length > 0 ? bandpowerIndicators(r.raw, w.indicatorNodes[0].config) : null;
+    const blinks = w.blinkNodes.length > 0 ? detectBlinks(r.seed, r.raw.trials.length * TRIAL_SEC, w.blinkNodes[0].config) : null;
     const trialCount = r.raw.trials.length;
     if (i === 0) {
-      firstFacts = factsOfFirstRecording(r, { evaluation, indicators, indicatorNodes, simulated, subjects, fitModel: !!modelNode });
+      firstFacts = factsOfFirstRecording(r, { evaluation, indicators, indicatorNodes: w.indicatorNodes, simulated: w.simulated, subjects, fitModel: !!modelNode });
       firstHeld.recording = null;
       // A run of many drew the first recording for itself (not kept among the recent ones): its
-      // windows are let go here, since the data node's value, which this function's frame may
-      // still hold, would keep them through every later subject.
+      // windows are let go here, since the data node's value, which an earlier frame may still
+      // hold, would keep them through every later subject.
       if (multi) releaseWindows(r.raw);
     }
     if (multi || modelNode) o.onProgress?.(multi ? `Subject ${subject} evaluated (${i + 1} of ${subjects.length})` : 'Decoder evaluated', EVAL_FROM + ((EVAL_TO - EVAL_FROM) * (i + 1)) / subjects.length);
     return { subject, seed: r.seed, rejectionRate: r.rejectionRate, trialCount, evaluation, indicators, blinks };
   });
-  const first = perSubject[0]!;
-  const facts = firstFacts!;
-  const sections = (p: (typeof perSubject)[number]) => {
-    const out: Record<string, unknown> = {};
-    if (p.evaluation) Object.assign(out, decoderSections(p.evaluation, plan, rejection ? p.rejectionRate : null));
-    if (p.indicators) out.indicatorSummary = { trialCount: p.trialCount, channels: p.indicators.channels };
-    if (p.blinks) {
-      out.eventDetections = p.blinks.eventDetections;
-      out.detectionMetrics = p.blinks.detectionMetrics;
-    }
-    return out;
-  };
-  const result: Record<string, unknown> = multi ? multiSubjectResult(perSubject.map((p) => ({ subject: `S${p.subject}`, sections: sections(p), evaluation: p.evaluation })), plan) : sections(first);
-  if (modelNode) {
-    result.classLabels = classLabels;
-    result.labelIndexBase = 'zero';
-  }
-  result.dataset = facts.dataset;
-  const foldWarnings = [...new Set(perSubject.map((p) => p.evaluation?.foldWarning).filter((w): w is string => !!w))];
-  if (foldWarnings.length > 0) result.validationWarnings = foldWarnings;
-  // What the run history lists with the run: the recordings' rate, and the trials trained on (per
-  // fold, on average) and evaluated out of fold.
-  result.samplingRate = facts.rate;
-  // Over every subject: the trials evaluated out of fold add up, the training set is the mean fold's.
-  const allFolds = perSubject.flatMap((p) => p.evaluation?.foldDetails ?? []);
-  if (allFolds.length > 0) {
-    result.nTrain = Math.round(allFolds.reduce((a, f) => a + f.n_train, 0) / allFolds.length);
-    result.nEval = allFolds.reduce((a, f) => a + f.n_val, 0);
-  }
-  const csvExports: Record<string, unknown> = {};
-  if (first.indicators) csvExports.indicatorTrace = indicatorTable(first.indicators.perTrial);
-  if (first.blinks) csvExports.eventAnnotations = eventTable(first.blinks);
-  if (Object.keys(csvExports).length > 0) result.csvExports = csvExports;
-  const artifacts: RunArtifact[] = [];
-  if (modelNode && first.evaluation) {
-    const fitted: PipelineModel = {
-      format: MODEL_FORMAT,
-      formatVersion: MODEL_FORMAT_VERSION,
-      paradigm: facts.paradigm ?? 'motor_imagery',
-      samplingRate: facts.rate,
-      channelNames: facts.channelNames,
-      classNames: classLabels,
-      // Each filter with its design and sections at the model's rate, so any reader reproduces it.
-      stages: stageSpecs.map((s) => withCoefficients(s, facts.rate)),
-      feature: first.evaluation.model.feature,
-      classifier: first.evaluation.model.classifier,
-    };
-    if (facts.training?.projection) fitted.projection = facts.training.projection;
-    if (facts.training) fitted.training = { rows: facts.training.rows, labels: facts.training.labels };
-    const model = JSON.stringify(fitted);
-    artifacts.push({ name: 'model.json', contentType: 'application/json', data: Buffer.from(model) });
-    result.artifactFiles = artifacts.map((a) => ({ name: a.name, size: a.data.length }));
-  } else if (!modelNode) {
-    // Indicators and events only: nothing is fitted, but the run still keeps the file a deploy
-    // of it needs, so it is listed and chosen like any trained run.
-    const file = indicatorPipelineFile({
-      paradigm: facts.paradigm ?? 'resting_state',
-      samplingRate: facts.rate,
-      channelNames: facts.channelNames,
-      indicators: indicatorNodes.map((n, i) => ({ nodeId: n.id, config: n.config, reference: facts.indicatorReferences[i]! })),
-      events: blinkNodes.map((n) => ({ nodeId: n.id, config: n.config })),
-    });
-    artifacts.push({ name: INDICATOR_PIPELINE_FILE, contentType: 'application/json', data: Buffer.from(JSON.stringify(file)) });
-    result.artifactFiles = artifacts.map((a) => ({ name: a.name, size: a.data.length }));
-  }
-  if (outputMetrics) result.outputConfig = { metrics: outputMetrics };
-  const decoder = first.evaluation;
-  for (const n of indicatorNodes) {
-    const ch = first.indicators?.channels ?? [];
-    steps.push({ nodeId: n.id, type: n.type, message: `Band-power indicators: ${ch.map((c) => c.name).join(', ')}`, metrics: Object.fromEntries(ch.map((c) => [`${c.name}Mean`, c.mean])) });
-  }
-  for (const n of blinkNodes) {
-    const ev = first.blinks?.eventDetections;
-    steps.push({ nodeId: n.id, type: n.type, message: `Blink detection: ${ev?.count ?? 0} events`, metrics: { eventCount: Number(ev?.count ?? 0) } });
-  }
-  if (modelNode) {
-    const m = (multi ? (result.metrics as Record<string, number>) : (decoder?.metrics as Record<string, number>)) ?? {};
-    // One plain template per line of text: screens tests read the stand-in's templates as the
-    // shapes of its log lines, and a template nested in another reads as none.
-    // Two accuracies can differ: the mean of the folds' accuracies and the pooled out-of-fold count;
-    // both are named, each with the one decimal the results dialog and the node views show.
-    const pct = (v: unknown) => (typeof v === 'number' ? v.toFixed(1) : String(v));
-    const pooled = typeof m.evalAccuracyPct === 'number' ? `; pooled out-of-fold ${pct(m.evalAccuracyPct)}%` : '';
-    const mean = multi ? 'mean over subjects of their means over folds' : 'mean over folds';
-    const headline = `Linear discriminant over ${classLabels.length} classes: cross-validated accuracy ${pct(m.accuracyPct)}% (${mean}${pooled})`;
-    steps.push({
-      nodeId: modelNode.id,
-      type: modelNode.type,
-      message: foldWarnings.length > 0 ? `${headline} (${foldWarnings[0]})` : headline,
-      metrics: { accuracyPct: m.accuracyPct, trainAccuracyPct: m.trainAccuracyPct },
-    });
-  }
-  const headline = (result.metrics as Record<string, number> | undefined)?.accuracyPct;
-  for (const n of g.nodes.filter((x) => x.type === 'results_output')) steps.push({ nodeId: n.id, type: n.type, message: 'Results collected', ...(typeof headline === 'number' ? { metrics: { accuracyPct: headline } } : {}) });
-  report(1);
-  return { steps, result, artifacts, seed: first.seed };
+  return { perSubject, facts: firstFacts! as FirstRecordingFacts, report };
 }
 
 /**
@@ -515,6 +504,8 @@ function releaseWindows(d: Dataset): void {
  * paradigm, channel names and summary; the fitted model's training rows and decision-space plane;
  * each indicator node's reference figures.
  */
+export type FirstRecordingFacts = ReturnType<typeof factsOfFirstRecording>;
+
 function factsOfFirstRecording(
   r: { raw: Dataset; prepared: Dataset },
   o: { evaluation: SubjectEvaluation | null; indicators: ReturnType<typeof bandpowerIndicators> | null; indicatorNodes: GraphNode[]; simulated: PublicDataset | null; subjects: string[]; fitModel: boolean },
@@ -691,100 +682,6 @@ export function decisionCostMs(filterSteps: number, learnedFeatures: boolean, d:
   const samples = (d.trials[0]?.length ?? 0) * (d.trials[0]?.[0]?.length ?? 0);
   const ops = samples * (filterSteps * 10 + (learnedFeatures ? 8 : 20)) + 1000;
   return ops * 2e-6;
-}
-
-function decoderSections(e: SubjectEvaluation, plan: EvaluationPlan, rejectionRate: number | null): Record<string, unknown> {
-  const metrics: Record<string, unknown> = { ...e.metrics };
-  if (rejectionRate !== null) metrics.rejectionRate = Math.round(rejectionRate * 100) / 100;
-  const out: Record<string, unknown> = {
-    metrics,
-    confusionMatrix: e.confusionMatrix,
-    evalConfusionMatrix: e.evalConfusionMatrix,
-    perClassAccuracy: e.perClassAccuracy,
-    evalPerClassAccuracy: e.evalPerClassAccuracy,
-    confidence: e.confidence,
-  };
-  const r3 = (v: number) => Math.round(v * 1000) / 1000;
-  const mean = e.foldScores.reduce((a, b) => a + b, 0) / e.foldScores.length;
-  const std = Math.sqrt(e.foldScores.reduce((a, b) => a + (b - mean) ** 2, 0) / e.foldScores.length);
-  if (plan.hasEvaluation) {
-    // The evaluation plan's folds are the evaluation: the fold mean is the headline, with no separate eval set.
-    delete metrics.evalAccuracyPct;
-    delete metrics.accuracyIsInSample;
-    delete metrics.generalizationGapPct;
-    metrics.generalizationGapPct = Math.round(((metrics.trainAccuracyPct as number) - (metrics.accuracyPct as number)) * 100) / 100;
-    out.results = {
-      meanAccuracy: r3(mean),
-      stdAccuracy: r3(std),
-      foldResults: { fold_scores: e.foldScores.map(r3), n_folds: e.foldScores.length },
-      evaluationSummary: { evaluation_plan_cv: true, oof: true, method: plan.method, cvGrouping: plan.method === 'blocks' ? 'time blocks' : 'stratified trials', fold_details: e.foldDetails },
-    };
-  }
-  return out;
-}
-
-function meanStd(values: number[]): [number, number] {
-  const m = values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
-  return [m, Math.sqrt(values.reduce((a, b) => a + (b - m) ** 2, 0) / Math.max(1, values.length))];
-}
-
-function multiSubjectResult(subjects: Array<{ subject: string; sections: Record<string, unknown>; evaluation: SubjectEvaluation | null }>, plan: EvaluationPlan): Record<string, unknown> {
-  const round = (v: number, d = 2) => Math.round(v * 10 ** d) / 10 ** d;
-  const out: Record<string, unknown> = { perSubjectResults: subjects.map((s) => ({ subject: s.subject, ...s.sections })) };
-  const evals = subjects.map((s) => s.evaluation).filter((e): e is SubjectEvaluation => e !== null);
-  if (evals.length > 0) {
-    const acc = evals.map((e) => e.metrics.accuracyPct as number);
-    const kappa = evals.map((e) => e.metrics.kappa as number);
-    const itr = evals.map((e) => e.metrics.itr as number);
-    const [ma, sa] = meanStd(acc);
-    const [mk, sk] = meanStd(kappa);
-    const [mi, si] = meanStd(itr);
-    const sum = (pick: (e: SubjectEvaluation) => number[][]) => pick(evals[0]).map((row, i) => row.map((_, j) => evals.reduce((s, e) => s + pick(e)[i][j], 0)));
-    const evalCm = sum((e) => e.evalConfusionMatrix);
-    const trainCm = sum((e) => e.confusionMatrix);
-    const total = evalCm.flat().reduce((a, b) => a + b, 0);
-    const pooledEval = (evalCm.reduce((s, r, i) => s + r[i], 0) / total) * 100;
-    const pooledTrain = (trainCm.reduce((s, r, i) => s + r[i], 0) / total) * 100;
-    out.aggregatedMetrics = {
-      nSubjects: evals.length,
-      meanAccuracyPct: round(ma),
-      stdAccuracyPct: round(sa),
-      minAccuracyPct: round(Math.min(...acc)),
-      maxAccuracyPct: round(Math.max(...acc)),
-      evalAccuracyPct: round(pooledEval),
-      meanKappa: round(mk, 3),
-      stdKappa: round(sk, 3),
-      meanItr: round(mi, 3),
-      stdItr: round(si, 3),
-    };
-    out.metrics = {
-      accuracyPct: round(ma),
-      trainAccuracyPct: round(pooledTrain),
-      evalAccuracyPct: round(pooledEval),
-      accuracyIsInSample: false,
-      generalizationGapPct: round(pooledTrain - pooledEval),
-      kappa: round(mk, 3),
-      itr: round(mi, 3),
-      evalProtocol: 'within_session_cv',
-      moabbEvalAnalog: 'WithinSessionEvaluation',
-    };
-    out.confusionMatrix = trainCm;
-    out.evalConfusionMatrix = evalCm;
-    const [cm, cs] = meanStd(evals.map((e) => e.confidence.mean));
-    out.confidence = { mean: round(cm, 3), std: round(cs, 3), ece: round(meanStd(evals.map((e) => e.confidence.ece))[0], 3) };
-    if (plan.hasEvaluation) out.results = { evaluationSummary: { evaluation_plan_cv: true, oof: true, method: plan.method, cvGrouping: 'within subject' } };
-  }
-  return out;
-}
-
-function indicatorTable(perTrial: Record<string, number[]>) {
-  const names = Object.keys(perTrial);
-  const n = perTrial[names[0]]?.length ?? 0;
-  return { columns: ['trial', ...names], rows: Array.from({ length: n }, (_, i) => ({ trial: i + 1, ...Object.fromEntries(names.map((k) => [k, perTrial[k][i]])) })) };
-}
-
-function eventTable(b: BlinkOutcome) {
-  return { columns: ['onset', 'duration', 'trial_type', 'amplitude_uv'], rows: b.events.map((e) => ({ onset: e.timestamp, duration: 0.3, trial_type: e.eventType, amplitude_uv: e.amplitudeUv })) };
 }
 
 /** The seed of a run's first recording: its first data node's first subject (`dataSeed`). */

@@ -1,7 +1,8 @@
 // What the indicator and event nodes compute: band-power focus and relaxation scores per trial
 // (smoothed, with their traces and histograms), and blink detection on a simulated frontal
 // channel with seeded blinks, scored against where the blinks really were.
-import { bandpass, CHANNELS, mulberry32, type Dataset } from './simulate.ts';
+import { bandpass } from '../dsp/filters.ts';
+import { CHANNELS, mulberry32, type Dataset } from './simulate.ts';
 import { settingDefault, withTypeDefaults } from '../catalogue/nodeDefaults.ts';
 import { num } from './nodeSettings.ts';
 

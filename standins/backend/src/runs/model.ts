@@ -5,7 +5,8 @@
 // the same steps, so a saved model decides a trial as the run did.
 import { featureRow, type FittedFeature } from './features.ts';
 import { argmax, ldaDecision, ldaPosterior, type LdaModel } from './lda.ts';
-import { bandpass, bandpassSections, cutOf, cutWindow, FILTER_DESIGN, highpass, highpassSections, notch, notchSections, sosFilter, type ContinuousRecording, type Dataset, type FilterPhase, type Sos } from './simulate.ts';
+import { bandpass, bandpassSections, FILTER_DESIGN, highpass, highpassSections, notch, notchSections, sosFilter, type FilterPhase, type Sos } from '../dsp/filters.ts';
+import { cutOf, cutWindow, type ContinuousRecording, type Dataset } from './simulate.ts';
 import { isRecord } from '../../../common/guards.ts';
 import { projectFeatures, type FeatureProjection } from './featureSpace.ts';
 

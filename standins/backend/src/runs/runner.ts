@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../../../common/db.ts';
+import { addArtifacts, finishRun, insertRunningRun, markRunCancelled } from '../records/runRecords.ts';
 import type { Graph, RunArtifact } from './graph.ts';
 import type { Dataset } from './simulate.ts';
 import type { RunJob, RunReport } from './worker.ts';
@@ -162,6 +163,11 @@ export function startModuleThread(moduleFile: string, workerData: unknown): Work
   return new Worker(code, { eval: true, workerData });
 }
 
+/** Keeps the row of a run that starts now, of the request's project. */
+function keepStartedRun(db: Db, id: string, userId: string, request: Record<string, unknown>, stage: string): void {
+  insertRunningRun(db, { id, userId, projectId: typeof request.projectId === 'string' ? request.projectId : null, mode: stage, request: JSON.stringify(request), startedAt: new Date().toISOString() });
+}
+
 export function createRunner(seedSetting: number): Runner {
   const runs = new Map<string, LiveRun>();
   let seq = 0;
@@ -189,20 +195,15 @@ export function createRunner(seedSetting: number): Runner {
     start(db, userId, request, graph, stage, recordedData, refusal) {
       const id = randomUUID();
       runner.starts += 1;
-      const now = new Date().toISOString();
-      db.prepare(
-        `INSERT INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at)
-         VALUES (?, ?, ?, NULL, ?, 'running', NULL, ?, NULL, ?, NULL)`,
-      ).run(id, userId, typeof request.projectId === 'string' ? request.projectId : null, stage, JSON.stringify(request), now);
+      keepStartedRun(db, id, userId, request, stage);
       const knobs = { ...runner.knobs };
       const run: LiveRun = { id, userId, status: 'running', completedAt: 0, sockets: new Set(), frames: 0, drops: 0, timer: null, knobs, logs: [], unsent: [], worker: null };
       runs.set(id, run);
       const finish = (status: LiveRun['status'], result: unknown, artifacts: RunArtifact[] = []) => {
         if (!db.open) return;
         run.status = status;
-        db.prepare('UPDATE executions SET status = ?, result = ?, completed_at = ? WHERE id = ?').run(status, result === null ? null : JSON.stringify(result), new Date().toISOString(), id);
-        const insert = db.prepare('INSERT INTO execution_artifacts (execution_id, subject, name, content_type, data) VALUES (?, ?, ?, ?, ?)');
-        for (const a of artifacts) insert.run(id, '', a.name, a.contentType, Buffer.from(a.data));
+        finishRun(db, id, status, result);
+        addArtifacts(db, id, artifacts.map((a) => ({ name: a.name, contentType: a.contentType, data: Buffer.from(a.data) })));
       };
 
       // Frames leave in the order the thread reports them, no closer together than `stepMs`.
@@ -307,10 +308,7 @@ export function createRunner(seedSetting: number): Runner {
     startLive(db, userId, request, stage) {
       const id = randomUUID();
       runner.starts += 1;
-      db.prepare(
-        `INSERT INTO executions (id, user_id, project_id, pipeline_id, mode, status, calibration_state, request, result, started_at, completed_at)
-         VALUES (?, ?, ?, NULL, ?, 'running', NULL, ?, NULL, ?, NULL)`,
-      ).run(id, userId, typeof request.projectId === 'string' ? request.projectId : null, stage, JSON.stringify(request), new Date().toISOString());
+      keepStartedRun(db, id, userId, request, stage);
       const run: LiveRun = { id, userId, status: 'running', completedAt: 0, sockets: new Set(), frames: 0, drops: 0, timer: null, knobs: { ...runner.knobs }, logs: [], unsent: [] };
       runs.set(id, run);
       return run;
@@ -324,7 +322,7 @@ export function createRunner(seedSetting: number): Runner {
       // The thread ends here, whatever it was computing.
       if (run.worker) void run.worker.terminate();
       run.worker = null;
-      db.prepare("UPDATE executions SET status = 'cancelled', completed_at = ? WHERE id = ?").run(new Date().toISOString(), run.id);
+      markRunCancelled(db, run.id);
       broadcast(run, { type: 'cancelled', executionId: run.id });
       // A stopped calibration still sends its partial recording on the same sockets.
       setTimeout(() => runs.delete(run.id), run.onCancel ? 60_000 : 5_000).unref?.();

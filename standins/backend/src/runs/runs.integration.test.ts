@@ -91,6 +91,33 @@ describe('runs on the backend stand-in', () => {
     expect(snap).toMatchObject({ name: 'r', train: GRAPH, layout: { nodes: {} } });
   });
 
+  it.each(['pipeline', 'graph'])('an older start body with its graph under %s runs it as a train request does: the same figures, the engine\'s model file', async (field) => {
+    const trained = (await call('/api/execute', { train: GRAPH })).json.executionId;
+    await follow(trained);
+    const older = await call('/api/execute', { [field]: GRAPH, mode: 'train', name: 'older' });
+    expect(older.json).toMatchObject({ ok: true, executionId: expect.any(String) });
+    const { frames } = await follow(older.json.executionId);
+    expect(frames.at(-1).type).toBe('complete');
+    const result = (await call(`/api/result/${older.json.executionId}`)).json.result;
+    expect(result.metrics).toEqual((await call(`/api/result/${trained}`)).json.result.metrics);
+    const model = await fetch(`${backend.url}/api/executions/${older.json.executionId}/artifacts/model.json`, { headers: { authorization: `Bearer ${token}` } });
+    expect((await model.json()) as unknown).toMatchObject({ format: 'ostrel.pipeline-model' });
+    expect((await call(`/api/executions/${older.json.executionId}/pipeline`)).json.pipeline).toMatchObject({ name: 'older', train: GRAPH });
+  });
+
+  it.each<[string, Record<string, unknown>, string, unknown[]]>([
+    ['a template id alone', { templateId: 'mi_bciiv2a_csp_lda', mode: 'train' }, 'ostrel.execution.pipeline_invalid', ['body', 'train']],
+    ['a graph the check refuses', { pipeline: { nodes: [{ id: 'bp', type: 'bandpass_filter' }], connections: [] } }, 'ostrel.execution.pipeline_invalid', ['body', 'pipeline', 'bp']],
+  ])('an older start body with %s is refused naming the field, and nothing runs', async (_, body, code, loc) => {
+    const starts = (await call('/_test/runs')).json.starts;
+    const r = await call('/api/execute', body);
+    expect(r.status).toBe(422);
+    expect(r.json.code).toBe(code);
+    // A refused graph may carry more than one error (a lone filter also has no data node to read).
+    expect(r.json.errors.map((e: { loc: unknown[] }) => e.loc)).toContainEqual(loc);
+    expect((await call('/_test/runs')).json.starts).toBe(starts);
+  });
+
   it('a socket that joins a run late is sent the log lines so far first', async () => {
     await call('/_test/runs', { stepMs: 150 });
     const id = (await call('/api/execute', { train: GRAPH })).json.executionId;
@@ -255,6 +282,48 @@ describe('runs on the backend stand-in', () => {
     expect(cut.frames.some((f) => f.type === 'assistant_complete' || f.type === 'assistant_error')).toBe(false);
     await call('/api/cancel', { executionId: id });
     await call('/_test/runs', undefined, 'DELETE');
+  });
+
+  it('"why is my accuracy low?" on a failed run\'s socket reads the last finished run, its stored graph and figures, in the question\'s language, and names what the canvas changed', async () => {
+    const withCsp = (k: number) => ({ ...GRAPH, nodes: GRAPH.nodes.map((n) => (n.id === 'csp' ? { ...n, config: { cspComponents: k } } : n)) });
+    const runTo = async (train: unknown) => {
+      const id = (await call('/api/execute', { train })).json.executionId as string;
+      await follow(id);
+      return id;
+    };
+    await runTo(withCsp(4));
+    const last = await runTo(withCsp(6));
+    expect((await call(`/api/result/${last}`)).status).toBe(200);
+    // A run after it fails: the question asked on its socket is about the last one that finished.
+    await call('/_test/runs', { failAtNode: 'ep' });
+    const failed = await runTo(withCsp(6));
+    await call('/_test/runs', undefined, 'DELETE');
+    const ask = (message: string) =>
+      new Promise<any>((resolve) => {
+        const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/ws/execution/${failed}`);
+        ws.on('open', () => {
+          ws.send(JSON.stringify({ type: 'auth', clerkToken: token }));
+          // The canvas now asks for 8 components; the page sends no figures for a failed run.
+          ws.send(JSON.stringify({ type: 'assistant_query', executionId: failed, message, chatHistory: [], pipelineContext: { execGraph: withCsp(8) } }));
+        });
+        ws.on('message', (d) => {
+          const f = JSON.parse(String(d));
+          if (f.type === 'assistant_complete' || f.type === 'assistant_error') {
+            ws.close(1000);
+            resolve(f);
+          }
+        });
+      });
+    const en = await ask('Why is my accuracy low?');
+    expect(en.type).toBe('assistant_complete');
+    expect(en.message).toMatch(new RegExp(`^The out-of-fold accuracy of run ${last} is [\\d.]+ %`));
+    expect(en.message).toContain('Features come from csp (csp) with 6 components.');
+    expect(en.message).toContain(`The canvas has changed since run ${last}: csp cspComponents 6 → 8.`);
+    const stored = (await call(`/api/result/${last}`)).json.result.metrics.evalAccuracyPct as number;
+    expect(en.message).toContain(`${Math.round(stored * 10) / 10} %`);
+    const ja = await ask('なぜ精度が低いのですか？');
+    expect(ja.message).toMatch(new RegExp(`^実行 ${last} の交差検証`));
+    expect(ja.message).toContain('特徴量は csp（csp）から 6 成分で得ています。');
   });
 
   it('while a 30-subject run computes in its thread, /health and a second user are answered, progress arrives per subject, and cancel ends the thread', async () => {

@@ -37,7 +37,8 @@ describe('memory of a run of many subjects', () => {
   it('stays flat from the second subject scored to the last', () => {
     const before = held();
     const afterSubject: number[] = [];
-    const { result } = runGraph(graph(6), { seed: 11, onProgress: () => afterSubject.push(held() - before) });
+    // Progress also comes per fold now; the memory is read once each subject is scored.
+    const { result } = runGraph(graph(6), { seed: 11, onProgress: (message) => void (/ evaluated \(/.test(message) && afterSubject.push(held() - before)) });
     expect((result.perSubjectResults as unknown[]).length).toBe(6);
     expect(afterSubject).toHaveLength(6);
     const second = afterSubject[1]!;

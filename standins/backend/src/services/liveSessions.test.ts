@@ -8,7 +8,6 @@ import { openBackendDatabase } from '../db.ts';
 import type { BackendSettings } from '../settings.ts';
 import { createHardwareService } from './hardware.ts';
 import { createRunService } from './runService.ts';
-import { ensureExecutionTables } from './runStore.ts';
 import { parseGraph, runGraph } from '../runs/graph.ts';
 import { manualClock } from '../live/test-support/manualClock.ts';
 import { createLiveSessions, DEFAULT_IDLE_LIMIT_MS, InitRefused, MAX_SESSIONS_PER_USER, type LiveSessionDeps } from './liveSessions.ts';
@@ -38,7 +37,6 @@ beforeEach(() => {
   const settings = { dataDir: dir, configFile: join(dir, 'config.json'), testKnobs: true } as BackendSettings;
   const hardware = createHardwareService(settings);
   ctx = { db, settings, hardware, runs: createRunService({ db, settings, hardware }) };
-  ensureExecutionTables(ctx.db);
   const graph = parseGraph(TRAIN)!;
   const { result, artifacts } = runGraph(graph, { seed: 1 });
   ctx.db

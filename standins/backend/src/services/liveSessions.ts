@@ -9,7 +9,8 @@ import type { Db } from '../../../common/db.ts';
 import { writeRecording } from '../data/recordingFile.ts';
 import type { Hardware } from '../devices/hardware.ts';
 import type { BackendSettings } from '../settings.ts';
-import { getExecution, modelFileOf, pipelineSnapshotOf } from './runStore.ts';
+import { getRun, readModelFile } from '../records/runRecords.ts';
+import { pipelineSnapshotOf } from './runStore.ts';
 import type { RunService } from './runService.ts';
 import { seedFromText } from '../eeg/generator.ts';
 import { isRecord } from '../../../common/guards.ts';
@@ -227,7 +228,7 @@ export function createLiveSessions(deps: LiveSessionDeps, clock: LiveClock = rea
       if (held.length >= MAX_SESSIONS) throw new InitRefused('The backend is busy', problem(503, 'Busy', 'The backend runs as many live sessions as it can.', 'ostrel.deployment.busy'));
       const executionId = text(init.modelExecutionId);
       if (!executionId) throw new InitRefused('modelExecutionId is required', problem(422, 'Validation', 'modelExecutionId is required', 'ostrel.deployment.invalid_request'));
-      const row = getExecution(deps.db, executionId);
+      const row = getRun(deps.db, executionId);
       // Another user's run is answered as missing: its existence is not the caller's to learn.
       if (!row || row.user_id !== userId) throw new InitRefused('Trained run not found', problem(404, 'NotFound', 'The trained run was not found.', 'ostrel.deployment.model_not_found'));
       if (row.status !== 'completed') throw new InitRefused('The run has not finished', problem(409, 'NotReady', 'This run has not finished training.', 'ostrel.deployment.model_not_ready'));
@@ -246,7 +247,7 @@ export function createLiveSessions(deps: LiveSessionDeps, clock: LiveClock = rea
       let model: LiveModel | null = null;
       if (hasClassifier) {
         try {
-          model = loadLiveModel(modelFileOf(deps.db, row.id));
+          model = loadLiveModel(readModelFile(deps.db, row.id));
         } catch (err) {
           if (err instanceof LiveModelRefused) throw new InitRefused(err.message, problem(422, 'ModelFormat', err.message, 'ostrel.deployment.model_format_unsupported'));
           throw err;

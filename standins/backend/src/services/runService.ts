@@ -11,7 +11,7 @@ import { createRunner, type LiveRun, type Runner, type RunRefusal } from '../run
 import type { Dataset } from '../runs/simulate.ts';
 import { readConfigFile, type BackendSettings } from '../settings.ts';
 import { notFound } from './callers.ts';
-import { getExecution, type ExecutionRow } from './runStore.ts';
+import { getRun, markRunCancelled, type ExecutionRow } from '../records/runRecords.ts';
 
 export interface RunService {
   runner: Runner;
@@ -49,7 +49,7 @@ export function createRunService(deps: { db: Db; settings: BackendSettings; hard
     async waitForEnd(id, ms, gone = () => false) {
       const deadline = Date.now() + ms;
       for (;;) {
-        const row = getExecution(db, id);
+        const row = getRun(db, id);
         if (row && row.status !== 'running') return row;
         if (Date.now() > deadline || gone()) return null;
         await new Promise((r) => setTimeout(r, 50));
@@ -58,7 +58,7 @@ export function createRunService(deps: { db: Db; settings: BackendSettings; hard
     cancel(row) {
       const live = runner.runs.get(row.id);
       if (live) runner.cancel(db, live);
-      else db.prepare("UPDATE executions SET status = 'cancelled', completed_at = ? WHERE id = ?").run(new Date().toISOString(), row.id);
+      else markRunCancelled(db, row.id);
     },
     finishedResult(row) {
       const live = runner.runs.get(row.id);

@@ -4,10 +4,12 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
+import { ASSISTANT_RULES } from '../runs/assistantRules.ts';
 import { graphOfContext, MAX_MESSAGE_CHARS, planAssistantReply, runFactsOf, socketFrames } from '../../../assistant/assistant.ts';
 import { typeCategory, typeDefaults } from '../catalogue/nodeDefaults.ts';
 import type { BackendContext } from '../context.ts';
-import { getExecution } from '../services/runStore.ts';
+import { getRun } from '../records/runRecords.ts';
+import { explainedRunOf } from '../services/explainedRun.ts';
 import { acceptUpgrade, createSocketServer, serveAuthedSocket } from './socketAuth.ts';
 import type { RunSocket } from '../runs/runner.ts';
 
@@ -38,9 +40,12 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
   };
   const serve = (ws: WebSocket, executionId: string, query: string) => {
     let handle: RunSocket | null = null;
+    // Who signed in on this socket: the runs a question about results reads are theirs.
+    let caller = '';
     serveAuthedSocket(ws, ctx, {
       onAuthed(userId, token) {
-        const row = getExecution(ctx.db, executionId);
+        caller = userId;
+        const row = getRun(ctx.db, executionId);
         if (!row || row.user_id !== userId) {
           ws.close(4404, 'Execution not found');
           return;
@@ -82,7 +87,7 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
       }
       // The question is about the canvas as the page has it now, which the page sends along: the
       // graph the run was started with may have been edited since.
-      const plan = planAssistantReply({ message: frame.message.trim(), executionId, graph: graphOfContext(frame.pipelineContext), chatHistory: frame.chatHistory, nodeDefaults: (type) => typeDefaults(type), nodeCategory: (type) => typeCategory(type), runFacts: runFactsOf(frame.pipelineContext) });
+      const plan = planAssistantReply({ message: frame.message.trim(), executionId, graph: graphOfContext(frame.pipelineContext), chatHistory: frame.chatHistory, nodeDefaults: (type) => typeDefaults(type), nodeCategory: (type) => typeCategory(type), rules: ASSISTANT_RULES, runFacts: runFactsOf(frame.pipelineContext), explainedRun: explainedRunOf(ctx.db, caller, executionId) });
       for (const out of socketFrames(plan, executionId)) {
         await pause(ASSISTANT_FRAME_MS);
         if (ws.readyState !== ws.OPEN) return;

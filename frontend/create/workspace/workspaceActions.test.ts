@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AssistantAction } from '../../pipeline/index.ts';
 import { NODE_TYPES } from '../../../standins/backend/src/catalogue/nodeTypes.ts';
-import { acceptProjectYaml, createNodeConfigKeys, formatLineDiff, normalizeSwapTemplateId, sanitizeAppConfig, sanitizeCreateShellActions, sourceLineDiff, type DescribeSchema, type ShellNode } from './shellActions.ts';
+import { acceptProjectYaml, createNodeConfigKeys, formatLineDiff, normalizeSwapTemplateId, sanitizeAppConfig, sanitizeCreateShellActions, sourceLineDiff, type DescribeSchema, type ShellNode } from './workspaceActions.ts';
 
 // The node types as the backend's catalogue serves them.
 const CATALOGUE: DescribeSchema = (type) => NODE_TYPES.find((t) => t.id === type) as ReturnType<DescribeSchema>;

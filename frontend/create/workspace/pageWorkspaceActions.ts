@@ -7,8 +7,8 @@ import { createModeTitle } from '../modeTitle.ts';
 import { applyTemplateYamlProject, createFromTemplateWithAssistant } from '../prompt/createFromTemplate.ts';
 import { pageProjectDeps, savePipeline } from '../prompt/pageDeps.ts';
 import { cloneCanvasNow, takeUndoSnapshot } from '../versions/index.ts';
-import * as core from './shellApply.ts';
-import type { ShellNode } from './shellActions.ts';
+import * as core from './workspaceApply.ts';
+import type { ShellNode } from './workspaceActions.ts';
 
 export const pageShellDeps: core.ShellApplyDeps = {
   canvas: () => {
@@ -38,7 +38,7 @@ export const pageShellDeps: core.ShellApplyDeps = {
   applyTemplateYamlProject: (request) => applyTemplateYamlProject(request, pageProjectDeps),
 };
 
-export type { CreateShellResult, SeedResult, SourceDiff } from './shellApply.ts';
+export type { CreateShellResult, SeedResult, SourceDiff } from './workspaceApply.ts';
 export const applyCreateShellActions = (actions: readonly unknown[], nodes: readonly ShellNode[], options: { onToast?: core.ShellToast } = {}) => core.applyCreateShellActions(actions, nodes, options, pageShellDeps);
 export const applyActionsWithUndo = (actions: readonly AssistantAction[], options: { onToast?: core.ShellToast } = {}) => core.applyActionsWithUndo(actions, options, pageShellDeps);
 export const applyCreateModeTitle = () => core.applyCreateModeTitle(pageShellDeps);

@@ -10,7 +10,7 @@ import { useEditorRoute } from './useEditorRoute.ts';
 
 // Go Live's runner and the app runner's host come with the shell, registered before it first draws.
 const CreateShell = lazy(() =>
-  Promise.all([import('../../create/workspace/CreateShell.tsx'), import('./createRunnerHost.tsx'), import('./createLiveRunner.ts')]).then(([shell, host]) => ({
+  Promise.all([import('../../create/workspace/CreateWorkspace.tsx'), import('./createRunnerHost.tsx'), import('./createLiveRunner.ts')]).then(([shell, host]) => ({
     default: function CreateWorkspace() {
       return (
         <>

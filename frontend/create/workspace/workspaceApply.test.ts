@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AssistantAction, BatchOutcome } from '../../pipeline/index.ts';
 import { sanitizeAppSource } from '../../apps/index.ts';
 import { NODE_TYPES } from '../../../standins/backend/src/catalogue/nodeTypes.ts';
-import type { DescribeSchema, ShellNode } from './shellActions.ts';
-import { applyActionsWithUndo, applyCreateModeTitle, applyCreateShellActions, loadTemplateById, seedCreateFromPrompt, type ShellApplyDeps } from './shellApply.ts';
+import type { DescribeSchema, ShellNode } from './workspaceActions.ts';
+import { applyActionsWithUndo, applyCreateModeTitle, applyCreateShellActions, loadTemplateById, seedCreateFromPrompt, type ShellApplyDeps } from './workspaceApply.ts';
 
 const node = (id: string, type: string, config: Record<string, unknown> = {}): ShellNode => ({ id, position: { x: 0, y: 0 }, data: { type, config } });
 // The canvas holds a source as it was stored: already through the sandbox injection.

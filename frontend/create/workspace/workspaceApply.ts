@@ -8,7 +8,7 @@ type ActionToastType = 'success' | 'warning' | 'error';
 import { classifyCreateIntent, isGameTemplate, titleFromPrompt, type CreateIntent, type MatchKind, type TemplateRecord } from '../intent/createIntent.ts';
 import { buildAppBuildPrompt, type CreateFromTemplateRequest, type CreateFromTemplateResult } from '../prompt/createFromTemplate.ts';
 import type { CanvasGraph } from '../versions/canvasGraph.ts';
-import { isProjectYamlAction, isSwapAction, PROJECT_YAML_KEY, resolveShellNode, sanitizeCreateShellActions, sourceLineDiff, SWAP_KEY, swapTemplateAction, touchesPipeline, type DescribeSchema, type ShellNode } from './shellActions.ts';
+import { isProjectYamlAction, isSwapAction, PROJECT_YAML_KEY, resolveShellNode, sanitizeCreateShellActions, sourceLineDiff, SWAP_KEY, swapTemplateAction, touchesPipeline, type DescribeSchema, type ShellNode } from './workspaceActions.ts';
 
 export interface SourceDiff {
   path: 'interactive_application.appSource';

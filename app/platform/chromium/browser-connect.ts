@@ -1,0 +1,54 @@
+// The driver's takeover of the started browser: playwright-core is loaded (only now, and with its
+// compiled code kept between starts) and connects to the browser over the browser's own pipe. A
+// browser the launcher started that cannot be taken over is replaced by one the shell starts.
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import type { Logger } from '../../shared/log.ts';
+import { requireWithCodeCache } from '../code-cache.mjs';
+import { launcherPageOf, launchFailure, startBrowserProcess, type BrowserProcess, type LaunchSpec } from './browser-process.ts';
+
+/** The longest the driver may take to take over the started browser (as long as its own launch may). */
+const CONNECT_TIMEOUT_MS = 180_000;
+/** How long a browser whose connection failed is given to show that it ended (for the report of why). */
+const EXIT_REPORT_WAIT_MS = 2000;
+
+export interface TakeOverOptions {
+  spec: LaunchSpec;
+  /** The browser started before the shell's modules loaded, if one was. */
+  early: BrowserProcess | null;
+  /** Folder that keeps the driver's compiled code between starts; none compiles it at every start. */
+  driverCodeCacheDir: string | null;
+  log: Logger;
+}
+
+/** The browser process the shell drives, and the driver's connection to it. */
+export async function takeOverBrowser(o: TakeOverOptions): Promise<{ proc: BrowserProcess; browser: Browser }> {
+  // Loaded here rather than with the shell's modules: it is the largest of them, and the
+  // steps before the launch (the servers, the backend's spawn) need none of it. Loaded with
+  // require: imported, Node hands every require inside the package to the ES module loader,
+  // which scans each file's whole source for its exports first (a quarter of a second of the
+  // start for this package's one large bundle). Its compiled code is kept between starts.
+  const driver = requireWithCodeCache(fileURLToPath(import.meta.url), 'playwright-core', o.driverCodeCacheDir);
+  const { chromium } = driver as typeof import('playwright-core');
+  const connect = async (proc: BrowserProcess): Promise<Browser> => {
+    try {
+      // The driver talks to the browser over the browser's own pipe, handed to it in-process.
+      return await chromium.connectOverCDP(proc.transport, { timeout: CONNECT_TIMEOUT_MS });
+    } catch (err) {
+      const ended = await Promise.race([proc.exited, new Promise<null>((r) => setTimeout(() => r(null), EXIT_REPORT_WAIT_MS))]);
+      proc.kill();
+      throw ended ? launchFailure(proc, ended) : err;
+    }
+  };
+  const { early, spec } = o;
+  const proc = early ?? startBrowserProcess(spec);
+  try {
+    return { proc, browser: await connect(proc) };
+  } catch (err) {
+    // The launcher's browser may end before the shell gets to it: the shell starts its own.
+    if (!early || launcherPageOf(early) === undefined) throw err;
+    o.log.warn(`The browser the launcher started could not be taken over; starting it again (${(err as Error)?.message?.split('\n')[0]})`);
+    const again = startBrowserProcess(spec);
+    return { proc: again, browser: await connect(again) };
+  }
+}
