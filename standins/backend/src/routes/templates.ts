@@ -7,6 +7,7 @@ import { refuseOversizedGraph } from './runs.ts';
 import { getRun } from '../records/runRecords.ts';
 import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
+import { projectYaml } from '../../../common/yaml.ts';
 import { NEEDS_CALIBRATION_REASON, needsCalibration } from '../../../common/deployRules.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
 
@@ -116,7 +117,9 @@ export function register(router: Router, ctx: BackendContext): void {
     await requestUser(ctx, c);
     const t = PROJECT_TEMPLATES.find((x) => x.id === c.params.template_id);
     if (!t) throw notFound(`Template '${c.params.template_id}' not found`, 'ostrel.template.not_found');
-    const yaml = `name: ${JSON.stringify(t.name)}\nparadigm: ${t.paradigm}\ndescription: ${JSON.stringify(t.description)}\ndoc: ${JSON.stringify(projectDoc(t))}\n`;
+    // A game's project names the hub's catalogue app it is a copy of (its id is that app's), so the
+    // project made from it keeps the link when the user publishes it as an app of their own.
+    const yaml = projectYaml({ name: t.name, description: t.description, paradigm: t.paradigm, ...(t.gamePreset ? { blueprintId: t.id } : {}), doc: projectDoc(t) });
     c.res.writeHead(200, { 'content-type': 'text/yaml; charset=utf-8', 'content-length': Buffer.byteLength(yaml) });
     c.res.end(yaml);
   });
