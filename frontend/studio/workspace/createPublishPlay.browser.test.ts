@@ -106,7 +106,16 @@ describe('Publish & Play of a written hand-imagery game', () => {
       // (it is now: "Yours" alone), and no stock card of the starter beside it.
       const apps = (await cloudCall<{ apps: { id: string; name?: string; description?: string }[] }>(world, '/api/apps', { token })).json.apps;
       const mine = apps.find((a) => a.id === `project:${id()}`)!;
-      expect(mine).toMatchObject({ name: 'Hand rally', description: "A game that reacts to the classifier's left/right decisions." });
+      // The app names the starter it was made from, so the hub gives the stock card way to it.
+      expect(mine).toMatchObject({ name: 'Hand rally', description: "A game that reacts to the classifier's left/right decisions.", blueprintId: 'brainbit-mi-invaders' });
+      await s.page.goto(`${world.pages.origin}/home?section=apps`);
+      const card = (appId: string) => s.page.locator(`[data-testid=app-card][data-app-id="${appId}"]`);
+      await card(mine.id).waitFor({ timeout: 30_000 });
+      await card('muse-mi-arrows').waitFor();
+      expect(await card(mine.id).getByRole('heading').first().textContent()).toContain('Hand rally');
+      expect(await card('brainbit-mi-invaders').count()).toBe(0);
+      expect(await s.page.locator('[data-testid=app-card]', { hasText: 'Space invaders' }).count()).toBe(0);
+      await screenshot(s.page, 'racing-4-hub', SHOTS);
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();
