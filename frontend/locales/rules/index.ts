@@ -4,9 +4,9 @@
 import type { PluralRules } from '../catalogueCheck.ts';
 import type { Glossary, LanguageRuleSet, RuleException, RuleOptions } from '../catalogueRules.ts';
 import glossaryJa from '../glossary.ja.json';
-import englishProjects from '../en/projects.json';
 import glossaryZh from '../glossary.zh.json';
 import glossaryRu from '../glossary.ru.json';
+import englishProjects from '../en/projects.json';
 import { JAPANESE } from './ja.ts';
 import { CHINESE } from './zh.ts';
 import { RUSSIAN } from './ru.ts';
