@@ -9,7 +9,7 @@ import { ToastDuration, useToastStore } from '../core/toasts/index.ts';
 import { AcademyReadPane } from './AcademyMarkdown.tsx';
 import { AcademyMentorBubble } from './AcademyMentorBubble.tsx';
 import { createAcademyTexts } from './lectureTexts.ts';
-import { interactiveLabLinks, lectureTaskProgress } from './progress.ts';
+import { interactiveLabLinks, lectureTaskProgress, markLecturePlayed } from './progress.ts';
 import type { AcademyModalController } from './useAcademyModalController.ts';
 
 export function AcademyPipHeader({ dragHandleRef, onBack, onExpand, onClose }: { dragHandleRef: RefObject<HTMLDivElement | null>; onBack: () => void; onExpand: () => void; onClose: () => void }) {
@@ -69,6 +69,7 @@ export function AcademyLectureView({ c }: { c: AcademyModalController }) {
   );
 
   const onVideoEnded = () => {
+    if (course) markLecturePlayed(course.courseId, lecture.lectureId);
     if (c.assistantEnabled) c.tryAutoMentorAfterVideoIfEligible();
     else useToastStore.getState().addToast(t('academy.mentorNeedsAssistant'), 'info', ToastDuration.LONG);
   };

@@ -490,4 +490,104 @@ describe('the task check and the mentor', () => {
       await l.context.close();
     }
   }, 120_000);
+
+  it('in Studio 101 the mentor answers from Studio 101: its answer and Why this step? name its lecture, never the analyst course', async () => {
+    const l = await learner({ viewport: { width: 1280, height: 800 } });
+    try {
+      const id = await join(l, S);
+      await openLecture(l, id, S, 'canvas-tour');
+      await l.page.getByRole('tab', { name: 'Read' }).click();
+      await l.page.getByRole('button', { name: 'Ready for tips' }).click();
+      await l.page.getByTestId('mentor-speech').waitFor();
+      await l.page.getByRole('button', { name: 'Collapse', exact: true }).last().click();
+      await l.page.locator('.academy-root[data-pip="true"]').waitFor();
+      const prompt = l.page.getByRole('textbox', { name: 'Ask about this pipeline' });
+      const replies = l.page.getByTestId('assistant-entry');
+      await poll(() => replies.count()).toBe(1);
+      /** Asks in the terminal's chat and waits for the whole reply to hold `says`. */
+      const ask = async (question: string, count: number, says: string) => {
+        await prompt.fill(question);
+        await prompt.press('Enter');
+        await poll(() => replies.count()).toBe(count);
+        await poll(() => replies.last().textContent()).toContain(says);
+        await poll(() => prompt.isDisabled()).toBe(false);
+        return (await replies.last().textContent()) ?? '';
+      };
+      const answer = await ask('How do I connect two nodes?', 2, 'From the lecture "A tour of the canvas" (Ostrel Studio 101):');
+      expect(answer).toContain('drag from an output to an input');
+      expect(answer).not.toContain('EEG Analyst');
+      const why = await ask('Why this step?', 3, 'This step is from the lecture "A tour of the canvas": Wire a Public Data node into a Bandpass Filter on the canvas.');
+      expect(why).not.toContain('EEG Analyst');
+      await screenshot(l.page, 'academy-mentor-studio-101', '/tmp/academy-i91-shots');
+      expect(l.errors).toEqual([]);
+    } finally {
+      await l.context.close();
+    }
+  }, 120_000);
+
+  it('at 1280x800 the floating player shows every task of Studio 101 whole, above the dock', async () => {
+    const l = await learner({ viewport: { width: 1280, height: 800 } });
+    try {
+      const id = await join(l, S);
+      await openLecture(l, id, S, 'canvas-tour', { expand: false });
+      const tasks = l.page.locator('.academy-task__text');
+      await poll(() => tasks.count()).toBe(3);
+      const modal = (await l.page.locator('.academy-modal--pip').boundingBox())!;
+      for (let i = 0; i < 3; i += 1) {
+        const text = tasks.nth(i);
+        const box = (await text.boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(modal.y + modal.height + 0.5);
+        // Nothing of the text is cut inside its own box either.
+        expect(await text.evaluate((e) => e.scrollHeight <= e.clientHeight + 1)).toBe(true);
+      }
+      expect(await tasks.nth(2).textContent()).toBe('3. Explain in your own words what the pipeline will compute.');
+      await screenshot(l.page, 'academy-pip-tasks-1280', '/tmp/academy-i91-shots');
+    } finally {
+      await l.context.close();
+    }
+  }, 90_000);
+
+  it.each(['en', 'ja'] as const)('%s at 1280x800: a check\u2019s toast lies below the header, over none of its buttons', async (language) => {
+    const l = await learner({ viewport: { width: 1280, height: 800 }, language });
+    try {
+      const id = await join(l, S);
+      await openLecture(l, id, S, 'canvas-tour', { expand: false });
+      await task(l.page, 0).locator('button').first().click();
+      const toastBox = l.page.locator('.ostrel-toast').first();
+      await toastBox.waitFor();
+      const box = (await toastBox.boundingBox())!;
+      const buttons = l.page.getByTestId('app-header').locator('button, a');
+      const n = await buttons.count();
+      expect(n).toBeGreaterThan(2);
+      for (let i = 0; i < n; i += 1) {
+        const b = await buttons.nth(i).boundingBox();
+        if (!b) continue;
+        const overlaps = box.x < b.x + b.width && b.x < box.x + box.width && box.y < b.y + b.height && b.y < box.y + box.height;
+        expect(overlaps, `toast over ${await buttons.nth(i).getAttribute('aria-label') ?? await buttons.nth(i).textContent()}`).toBe(false);
+      }
+      const header = (await l.page.getByTestId('app-header').boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(header.y + header.height);
+      await screenshot(l.page, `academy-check-toast-${language}`, '/tmp/academy-i91-shots');
+    } finally {
+      await l.context.close();
+    }
+  }, 90_000);
+
+  it.each([
+    ['ja', /キャンバスの使い方を覚え/, /[\p{Script=Hiragana}\p{Script=Katakana}]/u],
+    ['zh', /熟悉画布/, /\p{Script=Han}/u],
+  ] as const)('%s: the home\u2019s 101 course card reads in the page\u2019s language', async (language, description, script) => {
+    const l = await learner({ language, viewport: { width: 1280, height: 800 } });
+    try {
+      await l.page.goto(`${world.pages.origin}/home?section=academy`);
+      const card = l.page.locator(`.academy-home__card[data-course="${S}"]`);
+      await card.waitFor();
+      expect(await card.textContent()).toMatch(description);
+      expect(await card.getByRole('button').first().textContent()).toMatch(script);
+      expect(await card.textContent()).not.toContain('Find your way around the canvas');
+      await screenshot(l.page, `academy-home-${language}`, '/tmp/academy-i91-shots');
+    } finally {
+      await l.context.close();
+    }
+  }, 60_000);
 });

@@ -183,3 +183,21 @@ describe.each(LESSONS)('lesson %i', (n) => {
     }
   });
 });
+
+// The controls' and tiles' labels of the drift and confidence labs come from each copy's texts.
+describe.each([
+  [6, ['Accuracy', 'Confidence'], ['精度', '信頼度']],
+  [7, ['Static', 'Adaptive', 'Block Progress', 'Accuracy'], ['静的', '適応', 'ブロックの進行', '精度']],
+] as const)('lesson %i labels', (n, english, japanese) => {
+  it.each([
+    ['en', english, japanese],
+    ['ja', japanese, english],
+  ] as const)('the %s copy shows its own words', async (lang, shown, absent) => {
+    const lab = await openLab(context, server.origin, lessonPath(n, lang));
+    await lab.frames(2);
+    const text = await lab.page.locator('body').innerText();
+    for (const w of shown) expect(text).toContain(w);
+    for (const w of absent) expect(text).not.toContain(w);
+    await lab.page.close();
+  });
+});

@@ -7,6 +7,8 @@
 export type AcademyTranslate = (key: string) => string;
 
 export const BUILT_IN_COURSE_ID = 'bci-eeg-analyst-l1';
+/** The studio's 101, whose title is a name and whose description the catalogue holds in each language. */
+const STUDIO_101_ID = 'ostrel-studio-101';
 
 interface LectureKeys {
   title: string;
@@ -92,7 +94,8 @@ export function createAcademyTexts(t: AcademyTranslate): AcademyTexts {
     lectureReading: (lectureId, textAlternative) =>
       typeof textAlternative === 'string' && textAlternative.trim() !== '' ? lectureReadText(lectureId, textAlternative) : null,
     courseTitleText: (courseId, text) => (courseId === BUILT_IN_COURSE_ID ? t('courses.bci-eeg-analyst-l1.title') : text),
-    courseDescriptionText: (courseId, text) => (courseId === BUILT_IN_COURSE_ID ? t('courses.bci-eeg-analyst-l1.description') : text),
+    courseDescriptionText: (courseId, text) =>
+      courseId === BUILT_IN_COURSE_ID ? t('courses.bci-eeg-analyst-l1.description') : courseId === STUDIO_101_ID ? t('courses.ostrel-studio-101.description') : text,
     lectureTitleText: (lectureId, text) => {
       const keys = lectureKeys(lectureId);
       return keys ? t(keys.title) : text;

@@ -6,7 +6,10 @@ import {
   courseCoverUrl,
   courseHasProject,
   courseIdsWithProjects,
+  academyLecturePlayedKey,
   courseLectureProgress,
+  markLecturePlayed,
+  scanLocalPlayedLectures,
   doneTaskKeys,
   firstIncompleteLecture,
   interactiveLabLinks,
@@ -105,9 +108,24 @@ describe('progress and the lecture to resume', () => {
     expect(lectureTaskProgress('c', l, set)).toEqual(expected);
   });
 
-  it('course progress counts a lecture without tasks as completed; none listed is 0 of 0', () => {
-    expect(courseLectureProgress('c', [lecture('l0', 0), lecture('l1', 1), lecture('l2', 1)], keys(['l2', 0]))).toEqual({ completedLectures: 2, totalLectures: 3 });
-    expect(courseLectureProgress('c', undefined, keys())).toEqual({ completedLectures: 0, totalLectures: 0 });
+  // A lecture without tasks counts once it was played, not from the start of the course.
+  it.each([
+    ['nothing played or checked', keys(), [], 0],
+    ['one task checked', keys(['l2', 0]), [], 1],
+    ['the task-less lecture played', keys(), ['l0'], 1],
+    ['both', keys(['l2', 0]), ['l0'], 2],
+    ['another course’s lecture played', keys(), ['other:l0'], 0],
+  ])('course progress: %s', (_, set, played, completed) => {
+    const playedKeys = new Set(played.map((p) => (p.includes(':') ? academyLecturePlayedKey(p.split(':')[0]!, p.split(':')[1]!) : academyLecturePlayedKey('c', p))));
+    expect(courseLectureProgress('c', [lecture('l0', 0), lecture('l1', 1), lecture('l2', 1)], set, playedKeys)).toEqual({ completedLectures: completed, totalLectures: 3 });
+  });
+
+  it('none listed is 0 of 0; a played lecture is kept on the device', () => {
+    expect(courseLectureProgress('c', undefined, keys(), new Set())).toEqual({ completedLectures: 0, totalLectures: 0 });
+    const store = new Map<string, string>();
+    const storage = { get length() { return store.size; }, key: (i: number) => [...store.keys()][i] ?? null, getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v) } as unknown as Storage;
+    markLecturePlayed('c', 'l0', storage);
+    expect(scanLocalPlayedLectures(storage)).toEqual([academyLecturePlayedKey('c', 'l0')]);
   });
 
   it('the first incomplete lecture skips lectures without tasks', () => {

@@ -94,9 +94,44 @@ export function lectureTaskProgress(courseId: string, lecture: AcademyLecture, k
   return { done, total, complete: done === total };
 }
 
-export function courseLectureProgress(courseId: string, lectures: readonly AcademyLecture[] | undefined, keys: TaskDoneKeySet) {
+/**
+ * Lectures completed: those whose tasks are all done, and a lecture without tasks once it was
+ * played to its end (on this device), so a course just started counts none.
+ */
+export function courseLectureProgress(courseId: string, lectures: readonly AcademyLecture[] | undefined, keys: TaskDoneKeySet, played: ReadonlySet<string> = new Set(scanLocalPlayedLectures())) {
   const list = lectures ?? [];
-  return { completedLectures: list.filter((l) => lectureTaskProgress(courseId, l, keys).complete).length, totalLectures: list.length };
+  const completed = (l: AcademyLecture) => ((l.tasks?.length ?? 0) === 0 ? played.has(academyLecturePlayedKey(courseId, l.lectureId)) : lectureTaskProgress(courseId, l, keys).complete);
+  return { completedLectures: list.filter(completed).length, totalLectures: list.length };
+}
+
+export const LECTURE_PLAYED_PREFIX = 'ostrel.academy.lecturePlayed.v1';
+
+export function academyLecturePlayedKey(courseId: string, lectureId: string): string {
+  return `${LECTURE_PLAYED_PREFIX}:${courseId}:${lectureId}`;
+}
+
+/** The lectures this device played to their end (value exactly "1"). */
+export function scanLocalPlayedLectures(storage: Storage | null = safeLocalStorage()): string[] {
+  const found: string[] = [];
+  if (!storage) return found;
+  try {
+    for (let i = 0; i < storage.length; i += 1) {
+      const key = storage.key(i);
+      if (key !== null && key.startsWith(`${LECTURE_PLAYED_PREFIX}:`) && storage.getItem(key) === '1') found.push(key);
+    }
+  } catch {
+    // A storage that stops answering leaves what was read so far.
+  }
+  return found;
+}
+
+/** Records a lecture played to its end; a storage that refuses leaves it uncounted. */
+export function markLecturePlayed(courseId: string, lectureId: string, storage: Storage | null = safeLocalStorage()): void {
+  try {
+    storage?.setItem(academyLecturePlayedKey(courseId, lectureId), '1');
+  } catch {
+    // Nothing else depends on it.
+  }
 }
 
 export function firstIncompleteLecture(course: AcademyCourse, keys: TaskDoneKeySet): string | null {

@@ -99,7 +99,7 @@ export function AppSandboxHost({ info, srcdoc, sim = true, paused = false, onBri
   };
 
   const feed = feedModeOf(inputs);
-  const logText = log ? hostText(log, t) : '';
+  const logText = log ? hostText(log, t, feed) : '';
   return (
     <div className="app-sandbox-host" data-sandbox-feed={feed} data-sandbox-bridge={bridge}>
       <iframe
@@ -123,12 +123,13 @@ export function AppSandboxHost({ info, srcdoc, sim = true, paused = false, onBri
   );
 }
 
-function hostText(line: HostText, t: (key: string, vars?: Record<string, unknown>) => string): string {
+function hostText(line: HostText, t: (key: string, vars?: Record<string, unknown>) => string, feed: string): string {
   const k = 'interactiveApps.sandboxHost.';
   let text: string;
   switch (line.key) {
     case 'logPrefix':
-      return t(`${k}logPrefix`, { log: line.log, interpolation: { escapeValue: false } });
+      // The app's own line says where its data comes from: the simulation, or the live stream.
+      return t(`${k}${feed === 'live' ? 'logPrefixLive' : 'logPrefix'}`, { log: line.log, interpolation: { escapeValue: false } });
     case 'logError':
       text = t(`${k}logError`, { message: line.message, interpolation: { escapeValue: false } });
       break;

@@ -59,5 +59,16 @@ export function appTitleFromSource(nodes: readonly CanvasNodeLike[] | null | und
   if (source === null) return null;
   const title = extractAppTitle(source).trim();
   if (isGenericAppTitle(title)) return null;
-  return title.slice(0, 48);
+  return cutTitle(title, 48);
+}
+
+/**
+ * A title of at most `max` characters: a longer one is cut at the last word that fits (or mid-word
+ * when one word is longer than half of it) and ends in "…", so a cut name never reads as whole.
+ */
+export function cutTitle(title: string, max: number): string {
+  if (title.length <= max) return title;
+  const head = title.slice(0, max - 1);
+  const atWord = head.replace(/\s+\S*$/, '');
+  return `${(atWord.length >= max / 2 ? atWord : head).trimEnd()}…`;
 }

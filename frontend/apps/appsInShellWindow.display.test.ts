@@ -115,8 +115,9 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool'], 'live apps in the shel
         during.push((await textOf('[data-testid=sandbox-log]')) ?? '');
       }
       const answered = await shell.js<number[]>('window.__answers');
-      const logs = new Set([...during, ...(await logLinesUntil('sandbox: done'))]);
-      expect(during[0]).toMatch(/^sandbox: line \d+$/);
+      // Streaming, the app's log line names the live stream.
+      const logs = new Set([...during, ...(await logLinesUntil('live: done'))]);
+      expect(during[0]).toMatch(/^live: line \d+$/);
       expect(answered).toHaveLength(6);
       expect(Math.max(...answered)).toBeLessThan(1000);
       expect([...logs].filter((l) => l.includes('intruder'))).toEqual([]);

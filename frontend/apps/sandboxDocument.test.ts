@@ -122,7 +122,10 @@ describe('app sandbox document', () => {
   it('takes the app title from the source, not a generic one, at most 48 characters', () => {
     const withTitle = (t: string) => [node('a', { appSource: `<title>${t}</title>` })];
     expect(appTitleFromSource(withTitle('Custom AI App'))).toBeNull();
-    expect(appTitleFromSource(withTitle('x'.repeat(70)))).toBe('x'.repeat(48));
+    // A cut title ends in an ellipsis, at a word where one fits, so it never reads as whole.
+    expect(appTitleFromSource(withTitle('x'.repeat(70)))).toBe(`${'x'.repeat(47)}…`);
+    expect(appTitleFromSource(withTitle('Racing game where I steer a car left and right by imagining'))).toBe('Racing game where I steer a car left and right…');
+    expect(appTitleFromSource(withTitle('x'.repeat(48)))).toBe('x'.repeat(48));
     expect(appTitleFromSource([node('a', {})])).toBeNull();
   });
 });

@@ -228,7 +228,8 @@ describe('hostile apps', () => {
         await page.waitForTimeout(200);
       }
       const answered = await page.evaluate(() => (window as unknown as { __answers: number[] }).__answers);
-      await expect.poll(() => page.getByTestId('sandbox-log').textContent(), { timeout: 10_000 }).toBe('sandbox: done');
+      // Streaming, the app's log line names the live stream.
+      await expect.poll(() => page.getByTestId('sandbox-log').textContent(), { timeout: 10_000 }).toBe('live: done');
       expect(answered).toHaveLength(5);
       expect(Math.max(...answered)).toBeLessThan(1000);
       const presses = await shellPresses(page);
@@ -236,7 +237,7 @@ describe('hostile apps', () => {
       expect(presses.every((p) => p.code === 'KeyA')).toBe(true);
       expect(mostWithinASecond(presses.map((p) => p.at))).toBeLessThanOrEqual(30);
       await page.waitForTimeout(300);
-      expect(await page.getByTestId('sandbox-log').textContent()).toBe('sandbox: done');
+      expect(await page.getByTestId('sandbox-log').textContent()).toBe('live: done');
     } finally {
       await close();
     }

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { i18nReady } from '../core/i18n/index.ts';
 import { APP_CATALOG_BY_ID, BUILTIN_APP_CATALOG, focusLevelLabel, formatIndicatorPercent, normalizeAppPresetId, relaxationLabel } from './catalogue.ts';
 import {
+  retitleAppSource,
   acceptAppThumbnail,
   appCoverSrc,
   appNodeThumbnail,
@@ -129,5 +130,17 @@ describe('app pictures', () => {
     ['', ''],
   ])('extractAppTitle(%j) is %j', (html, t) => {
     expect(extractAppTitle(html)).toBe(t);
+  });
+});
+
+describe('a written page under a new name', () => {
+  const page = '<html><head><title>Sky dodger</title></head><body><h1>Sky dodger</h1><h2>Level 1</h2><canvas aria-label="Sky dodger"></canvas><p>Sky dodger</p></body></html>';
+  it.each([
+    ['the title, the heading and the label that repeat it', page, 'Hand rally', '<html><head><title>Hand rally</title></head><body><h1>Hand rally</h1><h2>Level 1</h2><canvas aria-label="Hand rally"></canvas><p>Sky dodger</p></body></html>'],
+    ['a name with markup and replacement patterns, written as text', '<title>A</title><h1>A</h1>', '<b>$& "x"</b>', '<title>&lt;b&gt;$&amp; &quot;x&quot;&lt;/b&gt;</title><h1>&lt;b&gt;$&amp; &quot;x&quot;&lt;/b&gt;</h1>'],
+    ['a page without a title', '<h1>Sky dodger</h1>', 'Hand rally', '<h1>Sky dodger</h1>'],
+    ['the same name', page, 'Sky dodger', page],
+  ])('%s', (_name, html, name, expected) => {
+    expect(retitleAppSource(html, name)).toBe(expected);
   });
 });

@@ -97,6 +97,24 @@ export function extractAppTitle(html: unknown): string {
   );
 }
 
+const htmlText = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/**
+ * The page under a new name: its `<title>` and each heading or label that repeats the old title
+ * say `name`. A page without a title of its own is returned as it is.
+ */
+export function retitleAppSource(html: string, name: string): string {
+  const head = /<title(\s[^>]*)?>([^<]*)<\/title>/i.exec(html);
+  const old = head?.[2]?.trim() ?? '';
+  const next = htmlText(name.trim());
+  if (!head || old === '' || next === '' || old === next) return html;
+  // Replaced by functions: a name holding "$&" or "$1" is written as it is.
+  const titled = html.replace(head[0], () => `<title${head[1] ?? ''}>${next}</title>`);
+  return titled
+    .replace(/(<h[1-3](?:\s[^>]*)?>)([^<]*)(<\/h[1-3]>)/gi, (all, open: string, text: string, close: string) => (text.trim() === old ? `${open}${next}${close}` : all))
+    .replace(/aria-label=(["'])([^"']*)\1/gi, (all, q: string, text: string) => (text.trim() === old ? `aria-label=${q}${next}${q}` : all));
+}
+
 // --- Generated pictures -------------------------------------------------------------------
 
 export type AppTheme = 'bird' | 'focus' | 'relax' | 'blink' | 'space' | 'game' | 'neural';

@@ -237,3 +237,33 @@ describe('the Create banner', () => {
     await fresh.getByTestId('create-banner').waitFor({ timeout: 20_000 });
   });
 });
+
+describe('the Create banner\u2019s template card on translated screens', () => {
+  it.each([
+    ['ja', /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]/u],
+    ['zh', /\p{Script=Han}/u],
+  ])('in %s at 1280x800: an app starter\u2019s name and description, and a pipeline starter\u2019s description, in the page\u2019s language', async (language, script) => {
+    const s = await signedInPage(world, `card-${language}-${++users}@example.test`, { viewport: { width: 1280, height: 800 } });
+    try {
+      await s.page.addInitScript((l) => window.localStorage.setItem('ostrel.language', l), language);
+      await home(s.page);
+      const box = s.page.getByTestId('create-banner-input');
+      const title = () => s.page.locator('.ostrel-create-banner__template').textContent();
+      const description = () => s.page.locator('.ostrel-create-banner__description').textContent();
+      await box.fill('Workplace focus dashboard');
+      await expect.poll(title).toMatch(script);
+      expect(await title()).not.toBe('Focus meter');
+      expect(await description()).toMatch(script);
+      await screenshot(s.page, `template-card-${language}-app`, SHOTS);
+      // A pipeline starter keeps its own name; its description is translated.
+      await box.fill('P300 oddball detection with bandpower features');
+      await expect.poll(title).toBe('P300 speller • Bandpower → LDA');
+      await expect.poll(description).toMatch(script);
+      expect(await description()).not.toContain('Evoked responses');
+      await screenshot(s.page, `template-card-${language}-pipeline`, SHOTS);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
+});

@@ -34,9 +34,10 @@ interface Backend {
   next: number;
 }
 
-async function open(o: { clock?: boolean } = {}): Promise<{ page: Page; backend: Backend; close: () => Promise<void> }> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1000, height: 640 } });
+async function open(o: { clock?: boolean; language?: string; viewport?: { width: number; height: number } } = {}): Promise<{ page: Page; backend: Backend; close: () => Promise<void> }> {
+  const context = await browser.newContext({ locale: o.language === 'ja' ? 'ja-JP' : 'en-US', viewport: o.viewport ?? { width: 1000, height: 640 } });
   const page = await context.newPage();
+  if (o.language) await page.addInitScript((code) => window.localStorage.setItem('ostrel.language', code), o.language);
   page.setDefaultTimeout(15_000);
   if (o.clock) await page.clock.install();
   const backend: Backend = { prepares: [], cancels: [], held: [], mode: 'answer', next: 1 };
@@ -101,7 +102,8 @@ describe('Go Live in the create shell', () => {
       await poll(() => phase(page)).toBe('live');
       // A value the live session delivers reaches the app in place of the simulated feed.
       await page.evaluate(() => window.__createHarness.realtimeSessionStore.setState({ indicatorValues: { focus: { value: 0.37, timestamp: Date.now(), source: 'eeg' } } } as never));
-      await poll(() => page.getByTestId('sandbox-log').textContent()).toBe('sandbox: indicator focus 0.37');
+      // The app's log line says it plays on the live stream (it said "sandbox:" while live before).
+      await poll(() => page.getByTestId('sandbox-log').textContent()).toBe('live: indicator focus 0.37');
       await screenshot(page, 'create-go-live');
       // The server ends the session.
       await page.evaluate(() => window.__createHarness.deployStore.setState({ isStreaming: false } as never));
@@ -161,6 +163,43 @@ describe('Go Live in the create shell', () => {
       await poll(() => phase(page)).toBe('error');
       await poll(() => toasts(page)).toContain('error: Go Live timed out — the local engine did not finish. Try again.');
       await screenshot(page, 'create-go-live-timeout');
+    } finally {
+      await close();
+    }
+  }, 60_000);
+});
+
+describe('the live preview at 1280x800', () => {
+  const overlaps = (a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  it.each([
+    ['en', 'live: ', 'Live data is flowing into Preview'],
+    ['ja', 'ライブ：', null],
+  ] as const)('%s: an opaque toast over the live app, the badge clear of its title, the log line naming the live stream', async (language, prefix, toastText) => {
+    const { page, close } = await open({ language, viewport: { width: 1280, height: 800 } });
+    try {
+      await setGraph(page, null);
+      await page.getByTestId('go-live').dispatchEvent('click');
+      await poll(() => phase(page)).toBe('live');
+      await page.evaluate(() => window.__createHarness.realtimeSessionStore.setState({ indicatorValues: { focus: { value: 0.5, timestamp: Date.now(), source: 'eeg' } } } as never));
+      await poll(() => page.getByTestId('sandbox-log').textContent()).toMatch(new RegExp(`^${prefix}indicator focus`));
+      const toast = page.locator('.ostrel-toast').first();
+      await toast.waitFor();
+      if (toastText) expect(await toast.textContent()).toContain(toastText);
+      // Opaque: nothing of the app drawn beneath shows through the toast.
+      const alpha = await toast.evaluate((e) => {
+        const c = getComputedStyle(e).backgroundColor.match(/[\d.]+/g)!.map(Number);
+        return c.length === 4 ? c[3] : 1;
+      });
+      expect(alpha).toBe(1);
+      const badge = (await page.getByTestId('preview-live-badge').boundingBox())!;
+      const title = (await page.frameLocator('iframe.app-sandbox-frame').locator('h1').boundingBox())!;
+      expect(overlaps(badge, title)).toBe(false);
+      // Titles (a page's own, or a built-in game's centred one) sit at the top: the badge keeps to the bottom.
+      const frame = (await page.locator('iframe.app-sandbox-frame').boundingBox())!;
+      expect(badge.y).toBeGreaterThan(frame.y + frame.height / 2);
+      await screenshot(page, `create-live-1280-${language}`, '/tmp/create-i91-shots');
     } finally {
       await close();
     }

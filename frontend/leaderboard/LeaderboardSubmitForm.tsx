@@ -1,7 +1,7 @@
 // The submission form: Python code for a chosen track, or a pretrained backbone pinned to a full
 // commit hash (always the few-trial track). Only the revision is checked here; the server judges
 // the rest. The fields keep their values after sending; the boards are not reloaded.
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ApiClient } from '../core/api/ApiClient.ts';
 import { memoryText, SANDBOX_LIMITS } from '../../app/shared/sandbox-limits.ts';
@@ -27,6 +27,12 @@ export function LeaderboardSubmitForm({ options }: { options: DatasetOption[] })
   const shownDataset = options.some((o) => o.id === values.datasetId) ? values.datasetId : (options[0]?.id ?? '');
   const backbone = values.type === 'backbone';
   const badRevision = backbone && revisionInvalid(values.revision);
+  // What the server answered is brought into view: below the button it would sit under the fold,
+  // and a user would see nothing happen after Submit.
+  const answerRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (ack !== null || error !== null) answerRef.current?.scrollIntoView({ block: 'nearest' });
+  }, [ack, error]);
 
   const onSubmit = async (e: FormEvent) => {
     e.preventDefault();
@@ -121,17 +127,19 @@ export function LeaderboardSubmitForm({ options }: { options: DatasetOption[] })
         <button type="submit" className="lb-button lb-button--primary" disabled={submitting}>
           {submitting ? t('submit.submitting') : t('submit.action')}
         </button>
-        {ack ? (
-          <p className="lb-submit__ack" role="status">
-            {ack}
-          </p>
-        ) : null}
-        {error !== null ? (
-          <div className="lb-alert" role="alert">
-            <strong>{t('submit.errorTitle')}</strong>
-            <p>{error}</p>
-          </div>
-        ) : null}
+        <div ref={answerRef} className="lb-submit__answer">
+          {ack ? (
+            <p className="lb-submit__ack" role="status">
+              {ack}
+            </p>
+          ) : null}
+          {error !== null ? (
+            <div className="lb-alert" role="alert">
+              <strong>{t('submit.errorTitle')}</strong>
+              <p>{error}</p>
+            </div>
+          ) : null}
+        </div>
       </form>
     </section>
   );

@@ -10,6 +10,7 @@ import {
   humanizeParadigm,
   LEADERBOARD_DATASET_META,
   rankRows,
+  unavailableReasonKey,
   readRowBackbone,
   splitCommunityId,
   trialCapOf,
@@ -87,6 +88,11 @@ export function LeaderboardDatasetTable({ dataset, track = 'withinSession' }: { 
   const { t } = useTranslation('leaderboard');
   const language = useLanguage();
   const rows = rankRows(dataset.rows ?? []);
+  // A fixed reason the backend names by its code reads in the page's language; any other stays as sent.
+  const reasonText = (row: LeaderboardRow) => {
+    const key = unavailableReasonKey(row);
+    return key ? t(key, { step: row.unavailableStep ?? '', interpolation: { escapeValue: false } }) : row.unavailableReason;
+  };
   const meta = LEADERBOARD_DATASET_META[dataset.datasetId];
   const showKappa = rows.some((r) => typeof r.kappa === 'number');
   const showBalanced = rows.some((r) => typeof r.meanBalancedAccuracyPct === 'number');
@@ -135,7 +141,7 @@ export function LeaderboardDatasetTable({ dataset, track = 'withinSession' }: { 
                     {row.unavailable ? (
                       <>
                         <div className="lb-table__not-runnable">{t('table.notRunnable')}</div>
-                        {row.unavailableReason ? <div className="lb-table__small">{row.unavailableReason}</div> : null}
+                        {row.unavailableReason ? <div className="lb-table__small">{reasonText(row)}</div> : null}
                         {typeof row.detail === 'string' && row.detail ? <pre className="lb-table__detail">{row.detail}</pre> : null}
                       </>
                     ) : (

@@ -116,6 +116,10 @@ describe('the boards', () => {
         expect(await table(page, track, 'BNCI2014_001').locator('.lb-dataset__simulated').textContent()).toBe(datasetLine.replace('%d', String(board.trialsPerClass)));
       const ci = table(page, 'withinSession', 'BNCI2014_001').locator('tbody tr:not([data-unavailable]) .lb-table__accuracy .lb-table__small').first();
       expect(await ci.textContent()).toMatch(ciLine);
+      // Why a row is not runnable reads in the page's language too.
+      const reasons = await table(page, 'withinSession', 'BNCI2014_001').locator('tbody tr[data-unavailable] .lb-table__accuracy .lb-table__small').allTextContents();
+      expect(reasons.length).toBeGreaterThan(0);
+      for (const reason of reasons) expect(reason).toMatch(language === 'ja' ? /[\p{Script=Hiragana}\p{Script=Katakana}]/u : /^(Deep networks|The foundation-model step|The step)/);
       // The few-trial track says what its suite rows are here: no pretrained backbone, trained on the capped trials.
       const installation = page.locator('.lb-track[data-track-section="pretrainedFewTrial"] .lb-protocol__installation');
       expect(await installation.count()).toBe(reply.datasets.length);
@@ -191,13 +195,21 @@ describe('submitting', () => {
     }
   }, 60_000);
 
-  it('signed in, queues a code submission and shows its scored row', async () => {
+  it('signed in at 1280x800, queues a code submission with its acknowledgement in view and shows its scored row', async () => {
     await knobs({ holdQueue: true });
-    const { page, close } = await open({ signedIn: true });
+    const { page, close } = await open({ signedIn: true, viewport: { width: 1280, height: 800 } });
     try {
       await fillCode(page, 'Uniform guess');
       await page.getByRole('button', { name: 'Submit for scoring' }).click();
       await expect.poll(() => page.locator('.lb-submit__ack').textContent()).toBe('Submitted for server-side scoring — status: queued.');
+      // The acknowledgement lies in the viewport, not under the fold below the button.
+      await expect
+        .poll(async () => {
+          const box = await page.locator('.lb-submit__ack').boundingBox();
+          return box !== null && box.y >= 0 && box.y + box.height <= 800;
+        })
+        .toBe(true);
+      await screenshot(page, 'leaderboard-ack-1280');
       // A second one on the same dataset while the first waits.
       await page.getByRole('button', { name: 'Submit for scoring' }).click();
       const alert = page.locator('.lb-submit .lb-alert');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  unavailableReasonKey,
   datasetOptions,
   formatConfidenceInterval,
   formatLeaderboardDate,
@@ -120,5 +121,19 @@ describe('what the form sends', () => {
   });
   it('sends code as typed with the chosen track', () => {
     expect(submissionOf(form({ type: 'code', codeTrack: 'pretrained_few_trial' }))).toEqual({ datasetId: 'BNCI2014_001', name: 'Mine', track: 'pretrained_few_trial', code: '  class Model: pass\n' });
+  });
+});
+
+describe('the reason of a row that is not runnable', () => {
+  it.each([
+    [{ unavailableCode: 'deep_network' }, 'table.unavailable.deep_network'],
+    [{ unavailableCode: 'foundation_step' }, 'table.unavailable.foundation_step'],
+    [{ unavailableCode: 'unrunnable_step' }, 'table.unavailable.unrunnable_step'],
+    [{ unavailableCode: 'no_classifier' }, 'table.unavailable.no_classifier'],
+    // A submission's sandbox reason has no code: its own text stands.
+    [{}, null],
+    [{ unavailableCode: 'toString' }, null],
+  ])('%j → %s', (row, key) => {
+    expect(unavailableReasonKey(row)).toBe(key);
   });
 });

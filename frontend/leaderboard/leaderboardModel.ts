@@ -34,6 +34,9 @@ export interface LeaderboardRow {
   executedAt: string;
   unavailable: boolean;
   unavailableReason?: string;
+  /** Which fixed reason it is, and the step it names (the page words it in its language). */
+  unavailableCode?: string;
+  unavailableStep?: string;
   /** The first lines of a failed submission's own error, on the signed-in submitter's own rows only. */
   detail?: string;
   trialsBudgetPerSubject?: number;
@@ -201,3 +204,10 @@ export const trialCapOf = (protocol: LeaderboardProtocol, budget?: number): numb
 
 /** A message of a failure value: an error's message, other values as text, none as empty. */
 export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : err == null ? '' : String(err));
+
+const UNAVAILABLE_CODES: ReadonlySet<string> = new Set(['deep_network', 'foundation_step', 'unrunnable_step', 'no_classifier']);
+
+/** The catalogue key of a row's reason when the backend named a fixed one, else null (its own text stands). */
+export function unavailableReasonKey(row: Pick<LeaderboardRow, 'unavailableCode'>): string | null {
+  return typeof row.unavailableCode === 'string' && UNAVAILABLE_CODES.has(row.unavailableCode) ? `table.unavailable.${row.unavailableCode}` : null;
+}

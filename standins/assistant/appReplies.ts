@@ -10,7 +10,6 @@ export function replyLanguageOf(value: unknown): ReplyLanguage {
 }
 
 type Others = Exclude<ReplyLanguage, 'en'>;
-type Table = ReadonlyArray<readonly [RegExp, Record<Others, string>]>;
 
 const INDICATORS: Record<string, Record<Others, string>> = {
   focus: { ja: '集中', zh: '专注', ru: 'концентрации' },
@@ -43,21 +42,68 @@ const signals = (list: string, lang: Others) => list.split(', ').map((s) => sign
 const kind = (k: string, lang: Others) => KINDS[k]?.[lang] ?? k;
 const SEPARATOR: Record<Others, string> = { ja: '、', zh: '，', ru: ', ' };
 
-const CHANGES: Table = [
-  [/^bigger \(size ×(\S+) → ×(\S+)\)$/, { ja: '大きく（サイズ ×$1 → ×$2）', zh: '更大（大小 ×$1 → ×$2）', ru: 'крупнее (размер ×$1 → ×$2)' }],
-  [/^smaller \(size ×(\S+) → ×(\S+)\)$/, { ja: '小さく（サイズ ×$1 → ×$2）', zh: '更小（大小 ×$1 → ×$2）', ru: 'мельче (размер ×$1 → ×$2)' }],
-  [/^size stays at its largest \(×(\S+)\)$/, { ja: 'サイズは最大のまま（×$1）', zh: '大小已是最大（×$1）', ru: 'размер уже наибольший (×$1)' }],
-  [/^size stays at its smallest \(×(\S+)\)$/, { ja: 'サイズは最小のまま（×$1）', zh: '大小已是最小（×$1）', ru: 'размер уже наименьший (×$1)' }],
-  [/^faster \(speed ×(\S+) → ×(\S+)\)$/, { ja: '速く（速さ ×$1 → ×$2）', zh: '更快（速度 ×$1 → ×$2）', ru: 'быстрее (скорость ×$1 → ×$2)' }],
-  [/^slower \(speed ×(\S+) → ×(\S+)\)$/, { ja: '遅く（速さ ×$1 → ×$2）', zh: '更慢（速度 ×$1 → ×$2）', ru: 'медленнее (скорость ×$1 → ×$2)' }],
-  [/^brighter \(background (\S+) → (\S+)\)$/, { ja: '明るく（背景 $1 → $2）', zh: '更亮（背景 $1 → $2）', ru: 'ярче (фон $1 → $2)' }],
-  [/^darker \(background (\S+) → (\S+)\)$/, { ja: '暗く（背景 $1 → $2）', zh: '更暗（背景 $1 → $2）', ru: 'темнее (фон $1 → $2)' }],
-  [/^colours (\S+) and (\S+)$/, { ja: '色 $1 と $2', zh: '颜色 $1 和 $2', ru: 'цвета $1 и $2' }],
+/** Colour names as the writer words them beside their codes. */
+const COLOURS: Record<string, Record<Others, string>> = {
+  red: { ja: '赤', zh: '红色', ru: 'красный' },
+  orange: { ja: 'オレンジ', zh: '橙色', ru: 'оранжевый' },
+  yellow: { ja: '黄色', zh: '黄色', ru: 'жёлтый' },
+  gold: { ja: '金色', zh: '金色', ru: 'золотой' },
+  green: { ja: '緑', zh: '绿色', ru: 'зелёный' },
+  teal: { ja: 'ティール', zh: '青绿色', ru: 'бирюзовый' },
+  cyan: { ja: 'シアン', zh: '青色', ru: 'голубой' },
+  blue: { ja: '青', zh: '蓝色', ru: 'синий' },
+  indigo: { ja: '藍色', zh: '靛蓝色', ru: 'индиго' },
+  purple: { ja: '紫', zh: '紫色', ru: 'фиолетовый' },
+  violet: { ja: 'すみれ色', zh: '紫罗兰色', ru: 'лиловый' },
+  pink: { ja: 'ピンク', zh: '粉色', ru: 'розовый' },
+  white: { ja: '白', zh: '白色', ru: 'белый' },
+  grey: { ja: '灰色', zh: '灰色', ru: 'серый' },
+  'sky blue': { ja: '空色', zh: '天蓝色', ru: 'небесно-голубой' },
+  'light pink': { ja: '薄いピンク', zh: '浅粉色', ru: 'светло-розовый' },
+  'dark navy': { ja: '濃紺', zh: '深藏青色', ru: 'тёмно-синий' },
+  'navy slate': { ja: '紺灰色', zh: '藏青灰', ru: 'сине-серый' },
+  slate: { ja: 'スレート', zh: '石板灰', ru: 'грифельный' },
+  'light slate': { ja: '明るいスレート', zh: '浅石板灰', ru: 'светло-грифельный' },
+  'pale slate': { ja: '淡いスレート', zh: '淡石板灰', ru: 'бледно-грифельный' },
+};
+
+/** "blue (#3b82f6)" in `lang`; a bare code stays as it is. */
+function colour(text: string, lang: Others): string {
+  const m = /^(.+) \((#[0-9a-f]{6})\)$/i.exec(text.trim());
+  if (!m) return text;
+  const name = COLOURS[m[1]!]?.[lang] ?? m[1]!;
+  return lang === 'ru' ? `${name} (${m[2]})` : `${name}（${m[2]}）`;
+}
+
+const ALSO: Record<Others, string> = { ja: 'と', zh: '和', ru: ' и ' };
+
+/** Each row: the English fragment and, per language, how its captured parts are worded. */
+const CHANGES: ReadonlyArray<readonly [RegExp, (m: string[], lang: Others) => string]> = [
+  [/^bigger \(size ×(\S+) → ×(\S+)\)$/, (m, l) => ({ ja: `大きく（サイズ ×${m[1]} → ×${m[2]}）`, zh: `更大（大小 ×${m[1]} → ×${m[2]}）`, ru: `крупнее (размер ×${m[1]} → ×${m[2]})` })[l]],
+  [/^smaller \(size ×(\S+) → ×(\S+)\)$/, (m, l) => ({ ja: `小さく（サイズ ×${m[1]} → ×${m[2]}）`, zh: `更小（大小 ×${m[1]} → ×${m[2]}）`, ru: `мельче (размер ×${m[1]} → ×${m[2]})` })[l]],
+  [/^faster \(speed ×(\S+) → ×(\S+)\)$/, (m, l) => ({ ja: `速く（速さ ×${m[1]} → ×${m[2]}）`, zh: `更快（速度 ×${m[1]} → ×${m[2]}）`, ru: `быстрее (скорость ×${m[1]} → ×${m[2]})` })[l]],
+  [/^slower \(speed ×(\S+) → ×(\S+)\)$/, (m, l) => ({ ja: `遅く（速さ ×${m[1]} → ×${m[2]}）`, zh: `更慢（速度 ×${m[1]} → ×${m[2]}）`, ru: `медленнее (скорость ×${m[1]} → ×${m[2]})` })[l]],
+  [/^brighter \(background (.+\)) → (.+\))\)$/, (m, l) => ({ ja: `明るく（背景 ${colour(m[1]!, l)} → ${colour(m[2]!, l)}）`, zh: `更亮（背景 ${colour(m[1]!, l)} → ${colour(m[2]!, l)}）`, ru: `ярче (фон ${colour(m[1]!, l)} → ${colour(m[2]!, l)})` })[l]],
+  [/^darker \(background (.+\)) → (.+\))\)$/, (m, l) => ({ ja: `暗く（背景 ${colour(m[1]!, l)} → ${colour(m[2]!, l)}）`, zh: `更暗（背景 ${colour(m[1]!, l)} → ${colour(m[2]!, l)}）`, ru: `темнее (фон ${colour(m[1]!, l)} → ${colour(m[2]!, l)})` })[l]],
+  [/^colours (.+\)) and (.+\))$/, (m, l) => ({ ja: `色 ${colour(m[1]!, l)}と${colour(m[2]!, l)}`, zh: `颜色 ${colour(m[1]!, l)}和${colour(m[2]!, l)}`, ru: `цвета ${colour(m[1]!, l)} и ${colour(m[2]!, l)}` })[l]],
+  [/^already at its largest size \(×(\S+)\)$/, (m, l) => ({ ja: `すでに最大のサイズです（×${m[1]}）`, zh: `已经是最大尺寸（×${m[1]}）`, ru: `размер уже наибольший (×${m[1]})` })[l]],
+  [/^already at its smallest size \(×(\S+)\)$/, (m, l) => ({ ja: `すでに最小のサイズです（×${m[1]}）`, zh: `已经是最小尺寸（×${m[1]}）`, ru: `размер уже наименьший (×${m[1]})` })[l]],
+  [/^already at its fastest speed \(×(\S+)\)$/, (m, l) => ({ ja: `すでに最速です（×${m[1]}）`, zh: `已经是最快速度（×${m[1]}）`, ru: `скорость уже наибольшая (×${m[1]})` })[l]],
+  [/^already at its slowest speed \(×(\S+)\)$/, (m, l) => ({ ja: `すでに最も遅い速さです（×${m[1]}）`, zh: `已经是最慢速度（×${m[1]}）`, ru: `скорость уже наименьшая (×${m[1]})` })[l]],
+  [/^already at its brightest \(background (.+\))\)$/, (m, l) => ({ ja: `背景はすでに最も明るい${colour(m[1]!, l)}です`, zh: `背景已经是最亮的${colour(m[1]!, l)}`, ru: `фон уже самый светлый: ${colour(m[1]!, l)}` })[l]],
+  [/^already at its darkest \(background (.+\))\)$/, (m, l) => ({ ja: `背景はすでに最も暗い${colour(m[1]!, l)}です`, zh: `背景已经是最暗的${colour(m[1]!, l)}`, ru: `фон уже самый тёмный: ${colour(m[1]!, l)}` })[l]],
+  [/^already in (.+\)) and (.+\))$/, (m, l) => ({ ja: `色はすでに${colour(m[1]!, l)}と${colour(m[2]!, l)}です`, zh: `颜色已经是${colour(m[1]!, l)}和${colour(m[2]!, l)}`, ru: `цвета уже ${colour(m[1]!, l)} и ${colour(m[2]!, l)}` })[l]],
+  [/^already a (.+)$/, (m, l) => ({ ja: `すでに${kind(m[1]!, l)}です`, zh: `已经是${kind(m[1]!, l)}`, ru: `это уже ${kind(m[1]!, l)}` })[l]],
+  [/^already steered by (.+)$/, (m, l) => ({ ja: `すでに${signal(m[1]!, l)}で操作しています`, zh: `已经由${signal(m[1]!, l)}控制`, ru: `управление уже: ${signal(m[1]!, l)}` })[l]],
+  [/^change the (\w+): this app has no \1$/, (m, l) => ({ ja: `${partText(m[1]!, l)}の変更（このアプリに${partText(m[1]!, l)}はありません）`, zh: `修改${partText(m[1]!, l)}（这个应用里没有${partText(m[1]!, l)}）`, ru: `изменить: ${partText(m[1]!, l)} — этого в приложении нет` })[l]],
 ];
 
 /** One fragment of what a change did or could not do, in `lang`. */
 function fragment(text: string, lang: Others): string {
-  for (const [re, words] of CHANGES) if (re.test(text)) return text.replace(re, words[lang]);
+  for (const [re, words] of CHANGES) {
+    const m = re.exec(text);
+    if (m) return words([...m], lang);
+  }
   const now = /^now a (.+)$/.exec(text);
   if (now) return { ja: `${kind(now[1]!, lang)}に変更`, zh: `改为${kind(now[1]!, lang)}`, ru: `теперь это ${kind(now[1]!, lang)}` }[lang];
   const steered = /^steered by (.+)$/.exec(text);
@@ -91,19 +137,68 @@ export function describedText(lang: ReplyLanguage, kindName: string, control: st
   return { ja: `${c}に反応する${k}。`, zh: `一个响应${c}的${k}。`, ru: `${k[0]!.toUpperCase()}${k.slice(1)}, реагирующая на ${c}.` }[lang];
 }
 
-/** "I wrote …": the page written for a request, and the control used instead of one the graph lacks. */
-export function wroteText(lang: ReplyLanguage, o: { title: string; kind: string; control: string; unavailable?: string }): string {
+/** The things a request named that no written page draws, as the first reply lists them. */
+const PART_TEXT: Record<string, Record<ReplyLanguage, string>> = {
+  car: { en: 'a car', ja: '車', zh: '汽车', ru: 'машина' },
+  track: { en: 'a race track', ja: 'レースのコース', zh: '赛道', ru: 'гоночная трасса' },
+  timer: { en: 'a timer', ja: 'タイマー', zh: '计时器', ru: 'таймер' },
+  break: { en: 'break reminders', ja: '休憩の通知', zh: '休息提醒', ru: 'напоминания о перерыве' },
+  bricks: { en: 'bricks to break', ja: '崩すブロック', zh: '可打碎的砖块', ru: 'кирпичи, которые можно разбить' },
+  tennis: { en: 'a tennis court, net and opponent', ja: 'テニスのコート・ネット・相手', zh: '网球场、球网和对手', ru: 'теннисный корт, сетка и соперник' },
+};
+const partText = (id: string, lang: ReplyLanguage) => PART_TEXT[id]?.[lang] ?? id;
+
+/** What a written page draws, one sentence per language. */
+const BUILT_TEXT: Record<string, Record<ReplyLanguage, string>> = {
+  paddle: {
+    en: 'a paddle you steer left and right to catch falling balls, scoring each catch',
+    ja: '左右に動かして落ちてくるボールを受け止めるパドルで、受け止めるたびに得点します',
+    zh: '一个左右移动、接住落下小球的挡板，每接住一个得分',
+    ru: 'ракетка, которую вы ведёте влево и вправо, чтобы ловить падающие мячи; каждый пойманный мяч — очко',
+  },
+  jumper: {
+    en: 'a ball that jumps at each blink over the blocks rolling towards it, scoring each block it clears',
+    ja: 'まばたきのたびにジャンプして向かってくるブロックを跳び越えるボールで、跳び越えるたびに得点します',
+    zh: '一个每次眨眼就跳起、越过迎面滚来的方块的小球，每越过一个得分',
+    ru: 'мяч, который прыгает при каждом моргании через катящиеся к нему блоки; каждый перепрыгнутый блок — очко',
+  },
+  riser: {
+    en: 'a ball that rises with the signal over rolling blocks, scoring while it stays high',
+    ja: '信号に合わせて浮き上がるボールで、高い位置にいる間に得点します',
+    zh: '一个随信号升起、越过滚动方块的小球，保持在高处时得分',
+    ru: 'мяч, который поднимается вместе с сигналом над катящимися блоками; очки идут, пока он высоко',
+  },
+  dial: { en: 'a dial that shows the value', ja: '値を示すダイヤル', zh: '一个显示数值的表盘', ru: 'циферблат, показывающий значение' },
+  'blink circle': {
+    en: 'a circle that lights at each blink and a ring that counts them',
+    ja: 'まばたきのたびに光る円と、回数を数えるリング',
+    zh: '每次眨眼都会亮起的圆和计数的圆环',
+    ru: 'круг, который вспыхивает при каждом моргании, и кольцо, считающее их',
+  },
+  waves: { en: 'waves that settle as the value rises', ja: '値が上がると静まる波', zh: '数值升高时逐渐平静的波浪', ru: 'волны, которые успокаиваются, когда значение растёт' },
+};
+const builtText = (id: string, lang: ReplyLanguage) => BUILT_TEXT[id]?.[lang] ?? id;
+
+/**
+ * "I wrote …": the page written for a request, what it draws, the control used instead of one the
+ * graph lacks, and the things the request named that the page leaves out.
+ */
+export function wroteText(lang: ReplyLanguage, o: { title: string; kind: string; control: string; built: string; leftOut?: readonly string[]; unavailable?: string }): string {
+  const left = o.leftOut ?? [];
   if (lang === 'en') {
     const instead = o.unavailable ? ` The graph has nothing for ${o.unavailable}, so it reacts to ${o.control} instead.` : '';
-    return `I wrote **${o.title}**, a ${o.kind} that reacts to ${o.control}.${instead}`;
+    const out = left.length > 0 ? ` I left out what I cannot build yet: ${left.map((p) => partText(p, lang)).join(', ')}.` : '';
+    return `I wrote **${o.title}**, a ${o.kind} that reacts to ${o.control}: ${builtText(o.built, lang)}.${instead}${out}`;
   }
   const c = signal(o.control, lang);
   const k = kind(o.kind, lang);
   const u = o.unavailable ? signal(o.unavailable, lang) : null;
+  const b = builtText(o.built, lang);
+  const parts = left.map((p) => partText(p, lang)).join(SEPARATOR[lang]);
   return {
-    ja: `**${o.title}**を作りました。${c}に反応する${k}です。${u ? `グラフに${u}がないため、代わりに${c}に反応します。` : ''}`,
-    zh: `我写好了 **${o.title}**，一个响应${c}的${k}。${u ? `图中没有${u}，所以改为响应${c}。` : ''}`,
-    ru: `Я написал **${o.title}**: ${k}, реагирующая на ${c}.${u ? ` В графе нет ${u}, поэтому вместо этого — ${c}.` : ''}`,
+    ja: `**${o.title}**を作りました。${c}に反応する${k}です。中身は${b}。${u ? `グラフに${u}がないため、代わりに${c}に反応します。` : ''}${parts ? `まだ作れないため入れていないもの: ${parts}。` : ''}`,
+    zh: `我写好了 **${o.title}**，一个响应${c}的${k}：${b}。${u ? `图中没有${u}，所以改为响应${c}。` : ''}${parts ? `暂时做不了、因此没有加入的：${parts}。` : ''}`,
+    ru: `Я написал **${o.title}**: ${k}, реагирующая на ${c}. Внутри: ${b}.${u ? ` В графе нет ${u}, поэтому вместо этого — ${c}.` : ''}${parts ? ` Пока не умею и не добавил: ${parts}.` : ''}`,
   }[lang];
 }
 
@@ -114,18 +209,30 @@ export function rewroteText(lang: ReplyLanguage, title: string, fixed: readonly 
   return [head, ...(fixed.length > 0 ? ['', label, ...fixed.map((d) => `- ${diagnosticText(lang, d)}`)] : [])].join('\n');
 }
 
-/** "I changed …": what a later turn did, and what it could not. */
-export function changedText(lang: ReplyLanguage, title: string, done: readonly string[], refused: readonly string[]): string {
-  if (lang === 'en') return `I changed **${title}**: ${done.join(', ')}.${refusedText(lang, refused)}`;
-  const list = done.map((d) => fragment(d, lang)).join(SEPARATOR[lang]);
-  return { ja: `**${title}**を変更しました：${list}。`, zh: `我修改了 **${title}**：${list}。`, ru: `Я изменил **${title}**: ${list}.` }[lang] + refusedText(lang, refused);
+/** "It is already …": what a turn asked for that already held, so nothing of it was changed. */
+function alreadyText(lang: ReplyLanguage, already: readonly string[]): string {
+  if (already.length === 0) return '';
+  if (lang === 'en') return ` It is ${already.join('; ')}.`;
+  const list = already.map((a) => fragment(a, lang)).join(SEPARATOR[lang]);
+  return { ja: `${list}。`, zh: `${list}。`, ru: ` ${list[0]!.toUpperCase()}${list.slice(1)}.` }[lang];
 }
 
-/** "Nothing was changed.": a later turn that changed nothing, why, and what can be asked. */
-export function nothingChangedText(lang: ReplyLanguage, words: string, refused: readonly string[]): string {
-  const why = refused.length > 0 ? refusedText(lang, refused) : { en: ` I could not read a change I can make from "${words}".`, ja: `「${words}」から実行できる変更を読み取れませんでした。`, zh: `无法从“${words}”中读出我能做的修改。`, ru: ` Не удалось понять из «${words}», что изменить.` }[lang];
+/** "I changed …": what a later turn did, what already held and what it could not do. */
+export function changedText(lang: ReplyLanguage, title: string, done: readonly string[], refused: readonly string[], already: readonly string[] = []): string {
+  if (lang === 'en') return `I changed **${title}**: ${done.join(', ')}.${alreadyText(lang, already)}${refusedText(lang, refused)}`;
+  const list = done.map((d) => fragment(d, lang)).join(SEPARATOR[lang]);
+  return { ja: `**${title}**を変更しました：${list}。`, zh: `我修改了 **${title}**：${list}。`, ru: `Я изменил **${title}**: ${list}.` }[lang] + alreadyText(lang, already) + refusedText(lang, refused);
+}
+
+/**
+ * "Nothing was changed.": a later turn that changed nothing, why (what already held, what could
+ * not be done), and, when it asked for nothing readable, what can be asked.
+ */
+export function nothingChangedText(lang: ReplyLanguage, words: string, refused: readonly string[], already: readonly string[] = []): string {
   // The chat's own words for it, so the chat sees the reply says so and adds no second line.
   const head = { en: 'Nothing was changed.', ja: '何も変更されていません。', zh: '未做任何更改。', ru: 'Ничего не изменено.' }[lang];
+  if (already.length > 0) return `${head}${alreadyText(lang, already)}${refusedText(lang, refused)}`;
+  const why = refused.length > 0 ? refusedText(lang, refused) : { en: ` I could not read a change I can make from "${words}".`, ja: `「${words}」から実行できる変更を読み取れませんでした。`, zh: `无法从“${words}”中读出我能做的修改。`, ru: ` Не удалось понять из «${words}», что изменить.` }[lang];
   const end = lang === 'en' || lang === 'ru' ? '.' : '。';
   return `${head}${why}${lang === 'en' || lang === 'ru' ? ' ' : ''}${HELP[lang]}${end}`;
 }

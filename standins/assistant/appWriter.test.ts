@@ -5,6 +5,7 @@ import { validateAppSource } from '../../frontend/create/preview/appChecks.ts';
 import { buildAppBuildPrompt } from '../../frontend/create/prompt/createFromTemplate.ts';
 import { answerAssistant, type AssistantQuestion } from './assistant.ts';
 import { publishedAppTraits } from '../cloud/publishedApp.ts';
+import { needsCalibration } from '../common/deployRules.ts';
 import { BREAK_MARKERS, appDescriptionFromSource, appThumbnailOf, settingsOfSource } from './appWriter.ts';
 
 type Graph = NonNullable<AssistantQuestion['graph']>;
@@ -149,12 +150,13 @@ describe('a later turn over a written page', () => {
 
   it.each([
     { name: 'bigger', graph: FOCUS, first: 'a dodge game for my focus', message: 'make the ball bigger', changed: { size: 1.5 }, says: 'bigger (size ×1 → ×1.5)' },
-    { name: 'the chat chip', graph: FOCUS, first: 'a focus gauge', message: 'Make it brighter', changed: { brightness: 0.25 }, says: 'brighter (background #0b1020 → ' },
+    // Colours are named in words beside their codes.
+    { name: 'the chat chip', graph: FOCUS, first: 'a focus gauge', message: 'Make it brighter', changed: { brightness: 0.25 }, says: 'brighter (background dark navy (#0b1020) → navy slate (#1a2132))' },
     // The chat shows its chips in the page's language and sends them so.
-    { name: 'the brighter chip in Japanese', graph: FOCUS, first: 'a focus gauge', message: '明るくして', changed: { brightness: 0.25 }, says: 'brighter (background #0b1020 → ' },
+    { name: 'the brighter chip in Japanese', graph: FOCUS, first: 'a focus gauge', message: '明るくして', changed: { brightness: 0.25 }, says: 'brighter (background dark navy (#0b1020) → ' },
     { name: 'the bigger chip in Russian', graph: FOCUS, first: 'a focus gauge', message: 'Сделай больше', changed: { size: 1.5 }, says: 'bigger (size ×1 → ×1.5)' },
     { name: 'the faster chip in Chinese', graph: FOCUS, first: 'a calm ocean scene', message: '更快一些', changed: { speed: 1.5 }, says: 'faster (speed ×1 → ×1.5)' },
-    { name: 'slower and red', graph: FOCUS, first: 'a calm ocean scene', message: 'slower please, and red', changed: { speed: 0.67, colours: ['#ef4444', '#6366f1'] }, says: 'slower (speed ×1 → ×0.67), colours #ef4444 and #6366f1' },
+    { name: 'slower and red', graph: FOCUS, first: 'a calm ocean scene', message: 'slower please, and red', changed: { speed: 0.67, colours: ['#ef4444', '#6366f1'] }, says: 'slower (speed ×1 → ×0.67), colours red (#ef4444) and indigo (#6366f1)' },
     {
       name: 'another control the graph gives',
       graph: MODEL_AND_FOCUS,
@@ -180,6 +182,47 @@ describe('a later turn over a written page', () => {
   });
 
   it.each([
+    { name: 'darker at its darkest', first: 'a focus gauge', message: 'Make it darker', says: 'It is already at its darkest (background dark navy (#0b1020)).' },
+    { name: 'darker and slower at the slowest', first: 'a focus gauge', message: 'make it slower, slower', says: null },
+    { name: 'the colours it has', first: 'a blue and green focus gauge', message: 'make it blue and green', says: 'It is already in blue (#3b82f6) and green (#22c55e).' },
+    { name: 'the kind it is', first: 'a focus gauge', message: 'make it a gauge', says: 'It is already a gauge.' },
+    { name: 'the control it has', first: 'a dodge game for my focus', message: 'steer it with focus', says: 'It is already steered by the focus indicator.' },
+  ])('$name: "already", with no action, so no version or Undo', ({ first, message, says }) => {
+    let t = turn(FOCUS, first, message);
+    if (says === null) {
+      // Slower four times over reaches the floor; the fifth asks for what already holds.
+      const graphAt = (page: string) => ({ ...FOCUS, nodes: FOCUS.nodes.map((n) => (n.type === 'interactive_application' ? { ...n, config: { ...n.config, appSource: page } } : n)) });
+      let page = t.page;
+      for (let i = 0; i < 6; i += 1) {
+        const r = answerAssistant(ask('make it slower', graphAt(page), { chatHistory: [{ role: 'user', message: first }, { role: 'assistant', message: 'ok' }] }))!;
+        const next = (r.actions[0] as { config?: { appSource?: string } } | undefined)?.config?.appSource;
+        if (!next) {
+          expect(r.actions).toEqual([]);
+          expect(r.message).toBe('Nothing was changed. It is already at its slowest speed (×0.25).');
+          return;
+        }
+        page = next;
+      }
+      throw new Error('slower never reached its floor');
+    }
+    expect(t.reply.actions).toEqual([]);
+    expect(t.reply.message).toBe(`Nothing was changed. ${says}`);
+    // One change that does something beside one that holds already: both said, one action.
+    t = turn(FOCUS, first, `${message} and bigger`);
+    expect(t.reply.actions).toHaveLength(1);
+    expect(t.reply.message).toMatch(/^I changed \*\*[^*]+\*\*: bigger \(size ×1 → ×1\.5\)\. It is already /);
+  });
+
+  it.each([
+    { name: 'the car of a racing game', first: 'a racing game where I steer a car left and right by imagining moving my left or right hand', message: 'make the car bigger', part: 'car' },
+    { name: 'the timer of a study gauge', first: 'a study timer that tells me when to take a break', message: 'make the timer faster', part: 'timer' },
+  ])('$name: a change of a part the app does not draw changes nothing and says so', ({ first, message, part }) => {
+    const t = turn(MODEL_AND_FOCUS, first, message);
+    expect(t.reply.actions).toEqual([]);
+    expect(t.reply.message).toContain(`Nothing was changed. I could not change the ${part}: this app has no ${part}.`);
+  });
+
+  it.each([
     ['a question', 'what does this app do?'],
     ['a wish it cannot read', 'add a leaderboard with my friends'],
     ['only a control the graph lacks', 'steer it with blinks'],
@@ -188,6 +231,46 @@ describe('a later turn over a written page', () => {
     expect(t.reply.actions).toEqual([]);
     expect(t.reply.message).toMatch(/^Nothing was changed\./);
     expect(t.reply.message).toContain('I can change the size (bigger, smaller), the speed (faster, slower), the brightness (brighter, darker)');
+  });
+});
+
+describe('the first reply names what the page draws and what it left out', () => {
+  const MI: Graph = {
+    nodes: [
+      { id: 'data', type: 'custom_data', config: { source: { kind: 'calibration_last_run' } } },
+      { id: 'csp', type: 'csp', config: {} },
+      { id: 'lda', type: 'classic_ml', config: {} },
+      { id: 'app', type: 'interactive_application', config: { preset: 'custom_ai' } },
+    ],
+    connections: [],
+  };
+  const PROMPTS = {
+    racing: { en: 'a racing game where I steer a car left and right by imagining moving my left or right hand', ja: '左右の手を動かすイメージで車を操作するレースゲーム', zh: '用想象左右手运动来左右操控汽车的赛车游戏', ru: 'гоночная игра, где я веду машину влево и вправо, представляя движение левой или правой руки' },
+    breakout: { en: 'a breakout game with bricks I move with left and right hand imagery', ja: '左右の手のイメージで動かすブロック崩し', zh: '用左右手想象控制的打砖块游戏', ru: 'игра-арканоид с кирпичами, которой я управляю, представляя движение левой и правой руки' },
+    tennis: { en: 'a tennis game I play with hand imagery', ja: '手のイメージで遊ぶテニスゲーム', zh: '用手部想象来玩的网球游戏', ru: 'игра в теннис, которой я управляю, представляя движение рук' },
+    study: { en: 'a study timer that tells me when to take a break', ja: '休憩のタイミングを教えてくれる勉強タイマー', zh: '提醒我什么时候该休息的学习计时器', ru: 'таймер для учёбы, который говорит, когда сделать перерыв' },
+  } as const;
+  const LEFT_OUT = {
+    racing: { en: ['a car', 'a race track'], ja: ['車', 'レースのコース'], zh: ['汽车', '赛道'], ru: ['машина'] },
+    breakout: { en: ['bricks to break'], ja: ['崩すブロック'], zh: ['可打碎的砖块'], ru: ['кирпичи, которые можно разбить'] },
+    tennis: { en: ['a tennis court, net and opponent'], ja: ['テニスのコート・ネット・相手'], zh: ['网球场、球网和对手'], ru: ['теннисный корт, сетка и соперник'] },
+    study: { en: ['a timer', 'break reminders'], ja: ['タイマー', '休憩の通知'], zh: ['计时器', '休息提醒'], ru: ['таймер', 'напоминания о перерыве'] },
+  } as const;
+  const SAYS_LEFT_OUT = { en: 'I left out what I cannot build yet:', ja: 'まだ作れないため入れていないもの:', zh: '暂时做不了、因此没有加入的：', ru: 'Пока не умею и не добавил:' } as const;
+  const cases = (Object.keys(PROMPTS) as (keyof typeof PROMPTS)[]).flatMap((request) => (['en', 'ja', 'zh', 'ru'] as const).map((language) => ({ request, language })));
+
+  it.each(cases)('$request in $language: the parts it cannot build are named, in the language asked', ({ request, language }) => {
+    const graph = request === 'study' ? FOCUS : MI;
+    const { reply } = written(ask(buildAppBuildPrompt(PROMPTS[request][language]), graph, { language }));
+    const at = reply.message.indexOf(SAYS_LEFT_OUT[language]);
+    expect(at).toBeGreaterThan(0);
+    for (const part of LEFT_OUT[request][language]) expect(reply.message.slice(at)).toContain(part);
+    if (language !== 'en') expect(reply.message.replace(/\*\*[^*]+\*\*/g, '')).not.toMatch(/I left out|I wrote|reacts to/);
+  });
+
+  it('a request it can build whole names nothing as left out', () => {
+    const { reply } = written(ask(buildAppBuildPrompt('a paddle game I steer with hand imagery'), MI));
+    expect(reply.message).toBe("I wrote **Paddle game I steer with hand imagery**, a game that reacts to the classifier's left/right decisions: a paddle you steer left and right to catch falling balls, scoring each catch.");
   });
 });
 
@@ -223,6 +306,32 @@ describe('what a published written app says of itself', () => {
     expect(publishedAppTraits(docOf(MODEL_AND_FOCUS, '<!doctype html><title>Mine</title><canvas></canvas>')).description).toBeUndefined();
     // A description that tries to close the tag is not read as one.
     expect(appDescriptionFromSource('<meta name="description" content="<script>x</script>">')).toBeNull();
+  });
+
+  it('a stored page, with the sandbox policy and storage shim in front of its head, still gives its description', () => {
+    const stored = injectAppSandbox(written(ask(buildAppBuildPrompt('a dodge game for my focus'), MODEL_AND_FOCUS)).source);
+    expect(stored.indexOf('<meta name="description"')).toBeGreaterThan(4000);
+    expect(publishedAppTraits(docOf(MODEL_AND_FOCUS, stored)).description).toBe('A game that reacts to the focus indicator.');
+  });
+});
+
+describe('what a published app needs before it plays, by the deploy rule', () => {
+  const app = { id: 'app', type: 'interactive_application', config: { preset: 'custom_ai' } };
+  it.each([
+    { name: 'a decoder trained on the last calibration', data: { kind: 'calibration_last_run' }, traits: { kind: 'classifier', zeroCal: false } },
+    { name: 'a decoder trained on a named calibration run', data: { kind: 'calibration_run', uploadId: 'u1' }, traits: { kind: 'classifier', zeroCal: false } },
+    { name: 'a decoder trained on the profile calibration', data: { kind: 'profile_calibration' }, traits: { kind: 'classifier', zeroCal: false } },
+    { name: 'a decoder trained on an uploaded file', data: { kind: '' }, traits: {} },
+  ])('$name', ({ data, traits }) => {
+    const doc = { train: { nodes: [{ id: 'data', type: 'custom_data', config: { source: data } }, { id: 'lda', type: 'classic_ml', config: {} }, app], edges: [] } };
+    const got = publishedAppTraits(doc);
+    expect({ kind: got.kind, zeroCal: got.zeroCal }).toEqual({ kind: undefined, zeroCal: undefined, ...traits });
+    expect(needsCalibration(doc.train.nodes)).toBe(traits.zeroCal === false);
+  });
+  it('an indicator app with no decoder stays playable at once', () => {
+    const doc = { train: { nodes: [{ id: 'f', type: 'bandpower_indicator', config: {} }, app], edges: [] } };
+    expect(publishedAppTraits(doc)).toMatchObject({ kind: 'indicator' });
+    expect(publishedAppTraits(doc).zeroCal).toBeUndefined();
   });
 });
 
@@ -266,6 +375,8 @@ describe('app replies in the page language', () => {
       expect(source).toContain(`<html lang="${language}">`);
       const words = JSON.parse(/var W=(\{[^\n]*\});/.exec(source)![1]!) as Record<string, string>;
       expect(words).toMatchObject({ score, blinks });
+      // The log line (the preview's status line) is worded in the same language.
+      if (language !== 'en') expect(Object.values(words).join(' ')).not.toMatch(/\b(decision|right|left|indicator|event|init)\b/);
       expect(source).not.toMatch(/'Score '|' blinks'|'Breathe slowly'/);
     }
   });

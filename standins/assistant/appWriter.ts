@@ -46,6 +46,9 @@ export interface WrittenApp {
   control: AppControl;
   /** The control the request named that the graph does not give. */
   unavailable?: string;
+  /** What the page draws, and the things the request named that it does not draw. */
+  built: BuiltParts;
+  leftOut: AppPartId[];
   settings: AppSettings;
   source: string;
   thumbnail: string;
@@ -91,7 +94,8 @@ const LEAD = /^(please\s+)?((can|could) you\s+)?((make|build|create|write|give|d
 
 export function appTitleOf(prompt: string, kind: AppKind): string {
   const words = withoutMarkers(prompt).replace(LEAD, '').replace(/[.!?]+$/, '').trim();
-  const cut = words.length > 60 ? `${words.slice(0, 59).replace(/\s+\S*$/, '')}…` : words;
+  // As long as the pages show a title whole (48 characters), so the project and the page read alike.
+  const cut = words.length > 48 ? `${words.slice(0, 47).replace(/\s+\S*$/, '')}…` : words;
   if (cut === '') return kind === 'gauge' ? 'Signal gauge' : kind.charAt(0).toUpperCase() + kind.slice(1);
   return cut.charAt(0).toUpperCase() + cut.slice(1);
 }
@@ -157,7 +161,10 @@ export function appDescriptionOf(kind: AppKind, control: AppControl, language: R
 
 /** The description a written page carries, or null for a page without one. */
 export function appDescriptionFromSource(source: string): string | null {
-  const m = /<meta name="description" content="([^"<>]{1,300})">/i.exec(source.slice(0, 4000));
+  // Read in the page's head, wherever it ends: the sandbox's policy and storage shim stand before
+  // the page's own tags in a stored source and push them back by some thousand characters.
+  const end = source.search(/<\/head>/i);
+  const m = /<meta name="description" content="([^"<>]{1,300})">/i.exec(source.slice(0, end > 0 ? Math.min(end, 60_000) : 4000));
   return m ? m[1]!.replace(/&(amp|lt|gt|quot|#39);/g, (_m, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!) : null;
 }
 
@@ -220,6 +227,8 @@ export function backgroundOf(brightness: number): string {
 export interface AppChange {
   settings: AppSettings;
   done: string[];
+  /** What was asked and already holds: no change, so no new version either. */
+  already: string[];
   refused: string[];
 }
 
@@ -245,38 +254,54 @@ function namedInChange(words: string): NamedControl | null {
 export function readAppChange(words: string, current: AppSettings, l: AppListening): AppChange {
   const next: AppSettings = { ...current, colours: [...current.colours] as [string, string] };
   const done: string[] = [];
+  const already: string[] = [];
   const refused: string[] = [];
+  // A change of a part the page does not draw ("make the car bigger") would edit something else
+  // under its name: nothing is changed, and the reply says the app has no such part.
+  const missing = partsNamedIn(words);
+  if (missing.length > 0) {
+    for (const part of missing) refused.push(`change the ${part}: this app has no ${part}`);
+    return { settings: current, done, already, refused };
+  }
   if (BIGGER.test(words) && !SMALLER.test(words)) {
     next.size = round2(Math.min(SIZE_RANGE[1], current.size * 1.5));
-    done.push(next.size === current.size ? `size stays at its largest (×${current.size})` : `bigger (size ×${current.size} → ×${next.size})`);
+    if (next.size === current.size) already.push(`already at its largest size (×${current.size})`);
+    else done.push(`bigger (size ×${current.size} → ×${next.size})`);
   } else if (SMALLER.test(words) && !BIGGER.test(words)) {
     next.size = round2(Math.max(SIZE_RANGE[0], current.size / 1.5));
-    done.push(next.size === current.size ? `size stays at its smallest (×${current.size})` : `smaller (size ×${current.size} → ×${next.size})`);
+    if (next.size === current.size) already.push(`already at its smallest size (×${current.size})`);
+    else done.push(`smaller (size ×${current.size} → ×${next.size})`);
   }
   if (FASTER.test(words) && !SLOWER.test(words)) {
     next.speed = round2(Math.min(SPEED_RANGE[1], current.speed * 1.5));
-    done.push(`faster (speed ×${current.speed} → ×${next.speed})`);
+    if (next.speed === current.speed) already.push(`already at its fastest speed (×${current.speed})`);
+    else done.push(`faster (speed ×${current.speed} → ×${next.speed})`);
   } else if (SLOWER.test(words) && !FASTER.test(words)) {
     next.speed = round2(Math.max(SPEED_RANGE[0], current.speed / 1.5));
-    done.push(`slower (speed ×${current.speed} → ×${next.speed})`);
+    if (next.speed === current.speed) already.push(`already at its slowest speed (×${current.speed})`);
+    else done.push(`slower (speed ×${current.speed} → ×${next.speed})`);
   }
   if (BRIGHTER.test(words) && !DARKER.test(words)) {
     next.brightness = round2(Math.min(1, current.brightness + 0.25));
-    done.push(`brighter (background ${backgroundOf(current.brightness)} → ${backgroundOf(next.brightness)})`);
+    if (next.brightness === current.brightness) already.push(`already at its brightest (background ${backgroundText(current.brightness)})`);
+    else done.push(`brighter (background ${backgroundText(current.brightness)} → ${backgroundText(next.brightness)})`);
   } else if (DARKER.test(words) && !BRIGHTER.test(words)) {
     next.brightness = round2(Math.max(0, current.brightness - 0.25));
-    done.push(`darker (background ${backgroundOf(current.brightness)} → ${backgroundOf(next.brightness)})`);
+    if (next.brightness === current.brightness) already.push(`already at its darkest (background ${backgroundText(current.brightness)})`);
+    else done.push(`darker (background ${backgroundText(current.brightness)} → ${backgroundText(next.brightness)})`);
   }
   const colours = coloursIn(words);
   if (colours.length > 0) {
     next.colours = [colours[0]!, colours[1] ?? current.colours[1]];
-    done.push(`colours ${next.colours.join(' and ')}`);
+    const shown = `${colourText(next.colours[0])} and ${colourText(next.colours[1])}`;
+    if (next.colours[0] === current.colours[0] && next.colours[1] === current.colours[1]) already.push(`already in ${shown}`);
+    else done.push(`colours ${shown}`);
   }
   const kind = explicitKindOf(words);
   if (kind && kind !== current.kind) {
     next.kind = kind;
     done.push(`now a ${kind}`);
-  }
+  } else if (kind) already.push(`already a ${kind}`);
   const named = namedInChange(words);
   if (named) {
     const control = controlFromGraph(named, l);
@@ -284,9 +309,9 @@ export function readAppChange(words: string, current: AppSettings, l: AppListeni
     else if (JSON.stringify(control) !== JSON.stringify(current.control)) {
       next.control = control;
       done.push(`steered by ${controlText(control)}`);
-    }
+    } else already.push(`already steered by ${controlText(control)}`);
   }
-  return { settings: next, done, refused };
+  return { settings: next, done, already, refused };
 }
 
 
@@ -301,6 +326,53 @@ export function explicitKindOf(words: string): AppKind | null {
   return KIND_NAMES.find(([, re]) => re.test(words))?.[0] ?? null;
 }
 
+/**
+ * Things a request can name that no page this writer composes draws. The first reply names each
+ * one it left out, and a later change that names one says the app has none instead of editing
+ * something else under its name.
+ */
+export type AppPartId = 'car' | 'track' | 'timer' | 'break' | 'bricks' | 'tennis';
+const PARTS: readonly (readonly [AppPartId, RegExp])[] = [
+  ['car', /\b(cars?|vehicles?|trucks?|karts?)\b|車|汽车|赛车|车子|машин|автомоб/i],
+  ['track', /\b(race ?tracks?|racetracks?|roads?|racing|races?|laps?)\b|レース|コース|道路|赛道|赛车|跑道|гонк|трасс|дорог/i],
+  ['timer', /\b(timers?|countdown|clock|pomodoro|stopwatch)\b|タイマー|計時|计时|定时|таймер|секундомер/i],
+  ['break', /\b(breaks?|rest reminders?)\b|休憩|休息|перерыв/i],
+  ['bricks', /\b(bricks?|breakout|arkanoid)\b|ブロック|砖块|砖|кирпич|арканоид/i],
+  ['tennis', /\b(tennis|rackets?|racquets?|nets?|opponents?)\b|テニス|ラケット|网球|球拍|对手|теннис|ракетк|соперник/i],
+];
+
+/** The parts a piece of text names that the writer draws none of, in the table's order. */
+export function partsNamedIn(text: string): AppPartId[] {
+  return PARTS.filter(([, re]) => re.test(text)).map(([id]) => id);
+}
+
+/** What a page of a kind and control draws (worded per language by the replies). */
+export type BuiltParts = 'paddle' | 'jumper' | 'riser' | 'dial' | 'blink circle' | 'waves';
+
+export function builtPartsOf(kind: AppKind, control: AppControl): BuiltParts {
+  if (kind === 'game') return control.kind === 'decisions' ? 'paddle' : control.kind === 'blinks' ? 'jumper' : 'riser';
+  return kind === 'gauge' ? 'dial' : kind === 'blink trainer' ? 'blink circle' : 'waves';
+}
+
+/** Names of the colours this writer uses, for a reply that names a colour beside its code. */
+const COLOUR_NAMES: Record<string, string> = {
+  ...Object.fromEntries(Object.entries(COLOUR_WORDS).filter(([w]) => w !== 'gray').map(([w, hex]) => [hex, w])),
+  '#38bdf8': 'sky blue',
+  '#f472b6': 'light pink',
+};
+
+/** A colour in words and code: "blue (#3b82f6)"; a code without a name stays bare. */
+export function colourText(hex: string): string {
+  const name = COLOUR_NAMES[hex.toLowerCase()];
+  return name ? `${name} (${hex})` : hex;
+}
+
+/** The background at a brightness in words and code: "dark navy (#0b1020)". */
+export function backgroundText(brightness: number): string {
+  const name = brightness <= 0.125 ? 'dark navy' : brightness <= 0.375 ? 'navy slate' : brightness <= 0.625 ? 'slate' : brightness <= 0.875 ? 'light slate' : 'pale slate';
+  return `${name} (${backgroundOf(brightness)})`;
+}
+
 function coloursIn(text: string): string[] {
   const found = (text.toLowerCase().match(/[a-z]+/g) ?? []).flatMap((w) => (COLOUR_WORDS[w] ? [COLOUR_WORDS[w]!] : []));
   return [...new Set(found)];
@@ -311,7 +383,8 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', 
 const scriptValue = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
 
 // Each kind draws from `shown` (0..1, the smoothed value), `pos` (-1 left … 1 right, the smoothed
-// decision), `jump` (a blink's pulse) and `count`; `S` is the size, `K` the speed. The page writes
+// decision), `jump` (a blink's pulse), `hop` (a blink not yet scored) and `count`; a blink game's
+// blocks roll towards the ball and each blink clears the next one, which scores; `S` is the size, `K` the speed. The page writes
 // the size it draws into the canvas's data-size, so what a size change did can be read off the page,
 // and the value it shows into data-shown, so what the stream moved can be too (and the score it
 // shows into data-score).
@@ -326,6 +399,13 @@ const DRAW: Record<AppKind, string> = {
     if(bx<=0)bx=w*0.5;by+=h*0.006*K;if(by>h*0.85){if(Math.abs(bx-px)<pw/2+br)score+=10;by=-br;bx=w*(0.15+0.7*((t*0.37)%1));}
     g.fillStyle=C2;g.beginPath();g.arc(bx,by,br,0,Math.PI*2);g.fill();
     g.fillStyle=C1;g.fillRect(px-pw/2,h*0.85,pw,Math.max(10,h*0.03));
+  }else if(P.control.kind==='blinks'){
+    var rr=Math.max(12,h*0.05)*S,px=w*0.3,gy=h*0.88,bw=40,dt=lastT?Math.min(64,t-lastT):16,i,b;lastT=t;drawn=rr;
+    if(blocks.length===0)for(i=0;i<4;i++)blocks.push({x:w*0.6+i*w/3,cleared:false});
+    for(i=0;i<blocks.length;i++){b=blocks[i];b.x-=dt*0.12*K;if(b.x<-bw){b.x+=blocks.length*w/3;b.cleared=false;}}
+    if(hop){hop=false;var next=null;for(i=0;i<blocks.length;i++){b=blocks[i];if(!b.cleared&&b.x+bw>px-rr&&(!next||b.x<next.x))next=b;}if(next){next.cleared=true;score+=10;}}
+    for(i=0;i<blocks.length;i++){b=blocks[i];g.fillStyle=b.cleared?'#1c2540':C2;g.fillRect(b.x,gy,bw,h*0.12);}
+    g.fillStyle=C1;g.beginPath();g.arc(px,gy-rr-jump*h*0.3,rr,0,Math.PI*2);g.fill();
   }else{
     var rr=Math.max(12,h*0.05)*S,y=h*0.85-(h*0.7)*shown-jump*h*0.2;drawn=rr;score+=shown>0.6?1:0;
     g.fillStyle=C2;for(var i=0;i<5;i++){var x=((i*w/4)-t*0.12*K)%(w+80);if(x<-40)x+=w+80;g.fillRect(x,h*0.88,40,h*0.12);}
@@ -341,11 +421,29 @@ const DRAW: Record<AppKind, string> = {
 };
 
 /** The words the page draws, in the language it was asked in. */
-const PAGE_WORDS: Record<ReplyLanguage, { score: string; left: string; right: string; blinks: string; calm: string; breathe: string }> = {
-  en: { score: 'Score', left: 'Left', right: 'Right', blinks: '{n} blinks', calm: 'Calm', breathe: 'Breathe slowly' },
-  ja: { score: 'スコア', left: '左', right: '右', blinks: 'まばたき {n} 回', calm: '落ち着いています', breathe: 'ゆっくり呼吸して' },
-  zh: { score: '得分', left: '左', right: '右', blinks: '眨眼 {n} 次', calm: '平静', breathe: '慢慢呼吸' },
-  ru: { score: 'Счёт', left: 'Влево', right: 'Вправо', blinks: 'Морганий: {n}', calm: 'Спокойно', breathe: 'Дышите медленно' },
+/** The words the page draws and logs (its log is the status line under the preview), in the language it was asked in. */
+interface PageWords {
+  score: string;
+  left: string;
+  right: string;
+  blinks: string;
+  calm: string;
+  breathe: string;
+  /** The log's words: what arrived, and from where. */
+  start: string;
+  sim: string;
+  live: string;
+  decision: string;
+  toLeft: string;
+  toRight: string;
+  indicator: string;
+  event: string;
+}
+const PAGE_WORDS: Record<ReplyLanguage, PageWords> = {
+  en: { score: 'Score', left: 'Left', right: 'Right', blinks: '{n} blinks', calm: 'Calm', breathe: 'Breathe slowly', start: 'init', sim: 'sim', live: 'live', decision: 'decision', toLeft: 'left', toRight: 'right', indicator: 'indicator', event: 'event' },
+  ja: { score: 'スコア', left: '左', right: '右', blinks: 'まばたき {n} 回', calm: '落ち着いています', breathe: 'ゆっくり呼吸して', start: '開始', sim: 'シミュレーション', live: 'ライブ', decision: '判定', toLeft: '左', toRight: '右', indicator: '指標', event: 'イベント' },
+  zh: { score: '得分', left: '左', right: '右', blinks: '眨眼 {n} 次', calm: '平静', breathe: '慢慢呼吸', start: '开始', sim: '模拟', live: '实时', decision: '判定', toLeft: '左', toRight: '右', indicator: '指标', event: '事件' },
+  ru: { score: 'Счёт', left: 'Влево', right: 'Вправо', blinks: 'Морганий: {n}', calm: 'Спокойно', breathe: 'Дышите медленно', start: 'старт', sim: 'симуляция', live: 'поток', decision: 'решение', toLeft: 'влево', toRight: 'вправо', indicator: 'индикатор', event: 'событие' },
 };
 
 /** The settings as the page's one settings line (what a later turn edits). */
@@ -366,15 +464,15 @@ var W=${scriptValue(PAGE_WORDS[language])};
 var CH=${scriptValue(CHANNEL)},V=${scriptValue(APP_CONTRACT_VERSION)},C1=P.colours[0],C2=P.colours[1],S=P.size,K=P.speed;
 var wantIndicators=${scriptValue(listening.indicators)},wantEvents=${scriptValue(listening.events)},wantPredictions=${scriptValue(listening.predictions)};
 var steer=P.control.kind==='indicator'?[P.control.name]:null;
-var value=0,shown=0,dir=0,pos=0,jump=0,count=0,score=0,bx=0,by=-20,drawn=0;
+var value=0,shown=0,dir=0,pos=0,jump=0,count=0,score=0,bx=0,by=-20,drawn=0,hop=false,blocks=[],lastT=0;
 function post(action,payload){window.parent.postMessage({channel:CH,v:V,kind:'action',action:action,payload:payload},'*');}
 function log(text){post('log',String(text).slice(0,200));}
 window.addEventListener('message',function(ev){var m=ev.data;if(!m||m.channel!==CH)return;
-  if(m.kind==='init'){var p=m.payload||{};log('init '+(p.sim?'sim':'live')+' · '+P.control.kind);return;}
+  if(m.kind==='init'){var p=m.payload||{};log(W.start+' '+(p.sim?W.sim:W.live)+' · '+P.control.kind);return;}
   if(m.kind!=='event'||!m.payload)return;var q=m.payload;
-  if(m.event==='indicator'&&P.control.kind==='indicator'){if(steer.indexOf(q.indicatorName)<0)return;var v=Number(q.value);if(isFinite(v))value=Math.max(0,Math.min(1,v));log('indicator '+q.indicatorName+' '+value.toFixed(2));}
-  else if(m.event==='event'&&P.control.kind==='blinks'){if(q.eventType!=='blink')return;jump=1;count+=1;value=Math.min(1,value+0.2);log('event '+q.eventType+' #'+count);}
-  else if(m.event==='prediction'&&P.control.kind==='decisions'){var c=Number(q.confidence),k=Number(q['class']);if(k!==0&&k!==1)return;dir=k===1?1:-1;value=k===1?(isFinite(c)?c:1):(isFinite(c)?1-c:0);log('decision '+(k===1?'right':'left')+' '+(isFinite(c)?c.toFixed(2):'?'));}
+  if(m.event==='indicator'&&P.control.kind==='indicator'){if(steer.indexOf(q.indicatorName)<0)return;var v=Number(q.value);if(isFinite(v))value=Math.max(0,Math.min(1,v));log(W.indicator+' '+q.indicatorName+' '+value.toFixed(2));}
+  else if(m.event==='event'&&P.control.kind==='blinks'){if(q.eventType!=='blink')return;jump=1;count+=1;hop=true;value=Math.min(1,value+0.2);log(W.event+' '+q.eventType+' #'+count);}
+  else if(m.event==='prediction'&&P.control.kind==='decisions'){var c=Number(q.confidence),k=Number(q['class']);if(k!==0&&k!==1)return;dir=k===1?1:-1;value=k===1?(isFinite(c)?c:1):(isFinite(c)?1-c:0);log(W.decision+' '+(k===1?W.toRight:W.toLeft)+' '+(isFinite(c)?c.toFixed(2):'?'));}
 });
 ${canvasLine}
 var last=0;
@@ -472,6 +570,8 @@ export function writeApp(given: string, graph: WordsGraph | null, brk: AppBreak 
     colours,
     control,
     ...(named && !given_ ? { unavailable: NAMED_TEXT(named) } : {}),
+    built: builtPartsOf(kind, control),
+    leftOut: partsNamedIn(withoutMarkers(prompt)),
     settings,
     source: composeAppSource({ title, listening, language, ...settings }, brk, variant),
     thumbnail: appThumbnailOf(title, kind, colours),

@@ -400,12 +400,13 @@ function appChange(q: AssistantQuestion, app: AssistantGraphNode, source: string
   const listening = appListeningOf(q.graph);
   const change = readAppChange(words, current, listening);
   const lang = q.language ?? 'en';
+  // A turn whose asks all hold already changes nothing: no action, so no version and no Undo.
   if (change.done.length === 0) {
-    return { message: nothingChangedText(lang, words.slice(0, 120), change.refused), followups: ['Make it bigger', 'Make it brighter', 'Make it faster'] };
+    return { message: nothingChangedText(lang, words.slice(0, 120), change.refused, change.already), followups: ['Make it bigger', 'Make it brighter', 'Make it faster'] };
   }
   const page = rewriteApp(source, change.settings, q.graph, lang);
   return {
-    message: changedText(lang, page.title, change.done, change.refused),
+    message: changedText(lang, page.title, change.done, change.refused, change.already),
     actions: [
       {
         type: 'update_node_config',
@@ -447,7 +448,7 @@ function appPage(q: AssistantQuestion): Draft | null {
   const diagnostics = repair ? diagnosticsOf(q.message) : [];
   const message = repair
     ? rewroteText(lang, written.title, diagnostics)
-    : wroteText(lang, { title: written.title, kind: written.kind, control: controlText(written.control), ...(written.unavailable ? { unavailable: written.unavailable } : {}) });
+    : wroteText(lang, { title: written.title, kind: written.kind, control: controlText(written.control), built: written.built, leftOut: written.leftOut, ...(written.unavailable ? { unavailable: written.unavailable } : {}) });
   return {
     message,
     actions: [

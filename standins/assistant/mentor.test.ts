@@ -59,7 +59,8 @@ describe('the mentor answers from the course', () => {
   it.each([
     ['Why this step?', inLecture, `This step is from the lecture "${titleEn('l2-rhythms-bandpass')}": ${TASK_TEXTS.carBandpass}`, /common average/],
     ['なぜこのステップ？', inLecture, `このステップは講義「${titleJa('l2-rhythms-bandpass')}」のものです：${(ja.lectures as Record<string, Record<string, string>>)['l2-rhythms-bandpass']!.task_1}`, /共通平均/],
-    ['Why this step?', [{ role: 'assistant', message: `Start with: ${TASK_TEXTS.studioEpoch}` }], `This step: ${TASK_TEXTS.studioEpoch}`, /Epoch: a fixed time window/],
+    // A Studio 101 task is explained from its own lecture, not from the analyst course's glossary.
+    ['Why this step?', [{ role: 'assistant', message: `Start with: ${TASK_TEXTS.studioEpoch}` }], `This step is from the lecture "A tour of the canvas": ${TASK_TEXTS.studioEpoch}`, /cuts the filtered signal into one window per trial/],
     ['Why this step?', [], 'I have not set you a step yet: open a lecture and press Ready for tips, and I will explain the step it starts with.', /1\. One Neuron/],
   ])('"%s" explains the step the mentor set last', (question, history, first, why) => {
     const answer = ask(question, history);
@@ -73,5 +74,34 @@ describe('the mentor answers from the course', () => {
     expect(ask('What does CSP do?', [])).toBe('You asked: What does CSP do?');
     // Words that are not a question go on to the other rules even in a course chat.
     expect(ask('hello there')).toBe('You asked: hello there');
+  });
+});
+
+describe('the mentor answers from the course of the chat it is in', () => {
+  const inStudio = [{ role: 'assistant', message: `Good moment to try it on the canvas. Start with: ${TASK_TEXTS.studioWire}` }];
+  it.each([
+    ['How do I connect two nodes?', 'A tour of the canvas', /drag from an output to an input/],
+    ['What does the Bandpass Filter keep?', 'A tour of the canvas', /keeps the frequencies the decoder needs/],
+    ['How do I run the pipeline?', 'Your first run, in writing', /press \*\*Run\*\*/],
+  ])('in Studio 101, "%s" → its lecture "%s", naming Studio 101 and never the analyst course', (question, lecture, passage) => {
+    const answer = ask(question, inStudio);
+    expect(answer.split('\n')[0]).toBe(`From the lecture "${lecture}" (Ostrel Studio 101):`);
+    expect(answer).toMatch(passage);
+    expect(answer).not.toContain(en.courses['bci-eeg-analyst-l1'].title);
+  });
+
+  it('a question Studio 101 does not cover is told so with Studio 101\u2019s lectures, and Why this step? explains its task on screen', () => {
+    const off = ask('What is the capital of France?', inStudio);
+    expect(off).toMatch(/^That is not in this course: none of the lectures of Ostrel Studio 101 covers it/);
+    expect(off).toContain('1. A tour of the canvas');
+    expect(off).not.toContain(titleEn('l1-snr-public-data'));
+    // An answer that quotes another task as a passage sets no step: the tip's task stays the one explained.
+    const answered = [...inStudio, { role: 'assistant', message: ask('How do I connect two nodes?', inStudio) }];
+    expect(answered[1]!.message).toContain(TASK_TEXTS.studioEpoch);
+    expect(ask('Why this step?', answered).split('\n\n')[0]).toBe(`This step is from the lecture "A tour of the canvas": ${TASK_TEXTS.studioWire}`);
+    const why = ask('Why this step?', inStudio);
+    expect(why.split('\n\n')[0]).toBe(`This step is from the lecture "A tour of the canvas": ${TASK_TEXTS.studioWire}`);
+    expect(why).toMatch(/Public Data feeds a Bandpass Filter/);
+    expect(why).not.toContain(en.courses['bci-eeg-analyst-l1'].title);
   });
 });

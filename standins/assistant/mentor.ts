@@ -1,9 +1,11 @@
-// The academy mentor: answers a learner's question from the course itself. The course's lecture
-// readings and task texts (the pages' text catalogues, in each language) and a short glossary are
-// cut into passages and indexed once (term weights by how rare a term is across the passages); a
-// question is answered with the glossary entry and the lecture paragraphs nearest it, naming the
-// lecture they come from. A question the course does not cover is told so and pointed to the
-// lecture list. "Why this step?" explains the task the mentor last set.
+// The academy mentor: answers a learner's question from the course of the chat it is in (the
+// course whose task the mentor last set there). Each course's lecture readings and task texts (the
+// analyst course from the pages' text catalogues, in each language; the studio's 101 as the cloud
+// serves it, in English) and the analyst course's short glossary are cut into passages and indexed
+// once (term weights by how rare a term is across the passages); a question is answered with the
+// glossary entry and the lecture paragraphs of that course nearest it, naming the lecture they come
+// from. A question the course does not cover is told so and pointed to its lecture list. "Why this
+// step?" explains the task the mentor last set, from that task's own lecture.
 import en from '../../frontend/locales/en/academy.json';
 import ja from '../../frontend/locales/ja/academy.json';
 import zh from '../../frontend/locales/zh/academy.json';
@@ -14,6 +16,7 @@ import zhModals from '../../frontend/locales/zh/modals.json';
 import ruModals from '../../frontend/locales/ru/modals.json';
 import { isRecord } from '../common/guards.ts';
 import { TASK_TEXTS } from './academyChecks.ts';
+import { STUDIO_101 } from './studioCourse.ts';
 
 export type MentorLanguage = 'en' | 'ja' | 'zh' | 'ru';
 
@@ -26,7 +29,7 @@ const TIPS_BUTTON: Readonly<Record<MentorLanguage, string>> = {
   zh: zhModals.academy.readyForTips,
   ru: ruModals.academy.readyForTips,
 };
-const COURSE_ID = 'bci-eeg-analyst-l1';
+const ANALYST_ID = 'bci-eeg-analyst-l1';
 
 interface GlossaryEntry {
   lectureId: string;
@@ -131,6 +134,7 @@ const GLOSSARY: readonly GlossaryEntry[] = [
 ];
 
 interface Passage {
+  courseId: string;
   lectureId: string;
   language: MentorLanguage;
   text: string;
@@ -168,14 +172,39 @@ function paragraphsOf(read: string): string[] {
     .filter((p) => p !== '' && !/^#+\s/.test(p) && !/^-{3,}$/.test(p));
 }
 
+/** A lecture as the mentor reads it: its title, reading and task texts in order. */
+interface CourseLecture {
+  lectureId: string;
+  title: string;
+  read: string;
+  tasks: string[];
+}
+
+const COURSE_IDS = [ANALYST_ID, STUDIO_101.courseId] as const;
+
+function lecturesOf(courseId: string, language: MentorLanguage): CourseLecture[] {
+  if (courseId === STUDIO_101.courseId) return STUDIO_101.lectures.map((l) => ({ lectureId: l.lectureId, title: l.title, read: l.reading, tasks: l.tasks.map((t) => t.text) }));
+  return Object.entries(CATALOGUES[language].lectures).map(([lectureId, lecture]) => ({
+    lectureId,
+    title: lecture.title,
+    read: lecture.read,
+    tasks: Object.keys(lecture)
+      .filter((k) => /^task_\d+$/.test(k))
+      .sort((a, b) => Number(a.slice(5)) - Number(b.slice(5)))
+      .map((k) => lecture[k]!),
+  }));
+}
+
 function buildIndex(): { passages: Passage[]; idf: Map<string, number> } {
   const raw: Omit<Passage, 'weights'>[] = [];
   for (const language of Object.keys(CATALOGUES) as MentorLanguage[]) {
-    for (const [lectureId, lecture] of Object.entries(CATALOGUES[language].lectures)) {
-      for (const text of paragraphsOf(lecture.read)) raw.push({ lectureId, language, text, glossary: false });
-      for (const [key, text] of Object.entries(lecture)) if (/^task_\d+$/.test(key)) raw.push({ lectureId, language, text, glossary: false });
+    for (const courseId of COURSE_IDS) {
+      for (const lecture of lecturesOf(courseId, language)) {
+        for (const text of paragraphsOf(lecture.read)) raw.push({ courseId, lectureId: lecture.lectureId, language, text, glossary: false });
+        for (const text of lecture.tasks) raw.push({ courseId, lectureId: lecture.lectureId, language, text, glossary: false });
+      }
     }
-    for (const entry of GLOSSARY) raw.push({ lectureId: entry.lectureId, language, text: entry.text[language] || entry.text.en, glossary: true });
+    for (const entry of GLOSSARY) raw.push({ courseId: ANALYST_ID, lectureId: entry.lectureId, language, text: entry.text[language] || entry.text.en, glossary: true });
   }
   const docs = raw.map((p) => ({ ...p, terms: termsOf(p.text) }));
   const seen = new Map<string, number>();
@@ -210,15 +239,15 @@ interface Hit {
   score: number;
 }
 
-/** The passages of the language nearest the question, best first. */
-export function nearestPassages(question: string, language: MentorLanguage, lectureId?: string): Hit[] {
+/** The passages of the language (and of one course, one lecture) nearest the question, best first. */
+export function nearestPassages(question: string, language: MentorLanguage, lectureId?: string, courseId: string = ANALYST_ID): Hit[] {
   const { passages, idf } = theIndex();
   const q = new Map<string, number>();
   for (const t of termsOf(question)) if (idf.has(t)) q.set(t, (q.get(t) ?? 0) + idf.get(t)!);
   const norm = Math.sqrt([...q.values()].reduce((s, w) => s + w * w, 0)) || 1;
   const lower = question.toLowerCase();
   return passages
-    .filter((p) => p.language === language && (lectureId === undefined || p.lectureId === lectureId))
+    .filter((p) => p.language === language && p.courseId === courseId && (lectureId === undefined || p.lectureId === lectureId))
     .map((passage) => {
       let score = 0;
       for (const [t, w] of q) score += (w / norm) * (passage.weights.get(t) ?? 0);
@@ -273,33 +302,39 @@ const WORDS: Readonly<Record<MentorLanguage, { from: (lecture: string, course: s
   },
 };
 
-const lectureTitle = (language: MentorLanguage, lectureId: string) => CATALOGUES[language].lectures[lectureId]?.title ?? lectureId;
-const courseTitle = (language: MentorLanguage) => CATALOGUES[language].courses[COURSE_ID]?.title ?? COURSE_ID;
+const lectureTitle = (language: MentorLanguage, lectureId: string, courseId: string = ANALYST_ID) => lecturesOf(courseId, language).find((l) => l.lectureId === lectureId)?.title ?? lectureId;
+const courseTitle = (language: MentorLanguage, courseId: string = ANALYST_ID) => (courseId === STUDIO_101.courseId ? STUDIO_101.title : (CATALOGUES[language].courses[ANALYST_ID]?.title ?? ANALYST_ID));
 
-function lectureList(language: MentorLanguage): string {
-  return Object.keys(CATALOGUES[language].lectures)
-    .map((id, i) => `${i + 1}. ${lectureTitle(language, id)}`)
+function lectureList(language: MentorLanguage, courseId: string = ANALYST_ID): string {
+  return lecturesOf(courseId, language)
+    .map((l, i) => `${i + 1}. ${l.title}`)
     .join('\n');
 }
 
-/** The answer from the passages nearest the question, or the honest "not in this course". */
-export function answerFromCourse(question: string, language: MentorLanguage = languageOf(question)): { message: string; lectureId: string | null } {
+/** The answer from the course's passages nearest the question, or the honest "not in this course". */
+export function answerFromCourse(question: string, language: MentorLanguage = languageOf(question), courseId: string = ANALYST_ID): { message: string; lectureId: string | null } {
   const w = WORDS[language];
-  const hits = nearestPassages(question, language);
-  if (hits.length === 0) return { message: `${w.none(courseTitle(language))}\n\n${w.list}\n${lectureList(language)}`, lectureId: null };
+  const hits = nearestPassages(question, language, undefined, courseId);
+  if (hits.length === 0) return { message: `${w.none(courseTitle(language, courseId))}\n\n${w.list}\n${lectureList(language, courseId)}`, lectureId: null };
   const lectureId = hits[0]!.passage.lectureId;
   const glossary = hits.find((h) => h.passage.glossary && h.passage.lectureId === lectureId);
   const paragraphs = hits.filter((h) => !h.passage.glossary && h.passage.lectureId === lectureId).slice(0, 2);
   const body = [...(glossary ? [glossary.passage.text] : []), ...paragraphs.map((h) => `> ${h.passage.text.replace(/\n/g, '\n> ')}`)];
-  return { message: [w.from(lectureTitle(language, lectureId), courseTitle(language)), ...body].join('\n\n'), lectureId };
+  return { message: [w.from(lectureTitle(language, lectureId, courseId), courseTitle(language, courseId)), ...body].join('\n\n'), lectureId };
 }
 
-/** Every task text of the course, with its lecture, in every language. */
-function courseTasks(): { lectureId: string; language: MentorLanguage; text: string }[] {
+interface CourseTask {
+  courseId: string;
+  lectureId: string;
+  language: MentorLanguage;
+  index: number;
+  text: string;
+}
+
+/** Every task text of the courses, with its course, lecture and place, in every language. */
+function courseTasks(): CourseTask[] {
   return (Object.keys(CATALOGUES) as MentorLanguage[]).flatMap((language) =>
-    Object.entries(CATALOGUES[language].lectures).flatMap(([lectureId, lecture]) =>
-      Object.entries(lecture).flatMap(([key, text]) => (/^task_\d+$/.test(key) ? [{ lectureId, language, text }] : [])),
-    ),
+    COURSE_IDS.flatMap((courseId) => lecturesOf(courseId, language).flatMap((lecture) => lecture.tasks.map((text, index) => ({ courseId, lectureId: lecture.lectureId, language, index, text })))),
   );
 }
 
@@ -308,22 +343,25 @@ function assistantMessagesOf(history: unknown): string[] {
   return history.flatMap((m) => (isRecord(m) && m.role === 'assistant' && typeof m.message === 'string' ? [m.message.slice(0, 20_000)] : []));
 }
 
-/** The task the mentor last set in the chat, with its lecture when it is one of this course's. */
-function lastStepOf(history: unknown): { lectureId: string | null; text: string } | null {
+/** How the mentor's answers from a course begin, in each language (the quoted lecture's line). */
+const ANSWER_HEADS: readonly string[] = (Object.keys(WORDS) as MentorLanguage[]).map((language) => WORDS[language].from('\u0000', '').split('\u0000')[0]!);
+
+type Step = { courseId: string; lectureId: string; index: number; text: string } | { courseId: null; lectureId: null; text: string };
+
+/** The task the mentor last set in the chat, with its course and lecture when it is one of theirs. */
+function lastStepOf(history: unknown): Step | null {
   const tasks = courseTasks();
   const others = Object.values(TASK_TEXTS);
   for (const message of assistantMessagesOf(history).reverse()) {
-    const task = tasks.find((t) => message.includes(t.text));
-    if (task) return { lectureId: task.lectureId, text: CATALOGUES.en.lectures[task.lectureId]?.[keyOfTask(task)] ?? task.text };
+    // An answer from the course may quote a task as a passage: that sets no step.
+    if (ANSWER_HEADS.some((head) => message.startsWith(head))) continue;
+    // The longest task the message names: one task's text may hold a shorter one's.
+    const task = tasks.filter((t) => message.includes(t.text)).sort((a, b) => b.text.length - a.text.length)[0];
+    if (task) return { courseId: task.courseId, lectureId: task.lectureId, index: task.index, text: task.text };
     const other = others.find((t) => message.includes(t));
-    if (other) return { lectureId: null, text: other };
+    if (other) return { courseId: null, lectureId: null, text: other };
   }
   return null;
-}
-
-function keyOfTask(task: { lectureId: string; language: MentorLanguage; text: string }): string {
-  const lecture = CATALOGUES[task.language].lectures[task.lectureId]!;
-  return Object.keys(lecture).find((k) => lecture[k] === task.text)!;
 }
 
 /** Whether the chat is a course's: the mentor has spoken in it, naming a lecture's task. */
@@ -341,19 +379,21 @@ const ASKS = /\?|？|^\s*(what|why|how|when|which|where|explain|tell me|is|are|d
 export function mentorReply(message: string, history: unknown): string | null {
   const language = languageOf(message);
   const w = WORDS[language];
+  const step = lastStepOf(history);
+  const courseId = step?.courseId ?? ANALYST_ID;
   if (WHY_STEP.test(message)) {
-    const step = lastStepOf(history);
     if (!step) return `${w.noStep(TIPS_BUTTON[language])}\n\n${w.list}\n${lectureList(language)}`;
-    if (step.lectureId === null) {
-      // A task of another course: explained by this course's passage nearest it.
+    if (step.courseId === null) {
+      // A task of no course the mentor knows: explained by the passage nearest it.
       const near = nearestPassages(step.text, language).slice(0, 1);
       return [`${w.stepAlone}${step.text}`, ...near.map((h) => h.passage.text)].join('\n\n');
     }
-    const key = keyOfTask({ lectureId: step.lectureId, language: 'en', text: step.text });
-    const taskText = CATALOGUES[language].lectures[step.lectureId]?.[key] || step.text;
-    const why = nearestPassages(`${step.text} ${taskText}`, language, step.lectureId).filter((h) => h.passage.text !== taskText).slice(0, 2);
-    return [w.step(lectureTitle(language, step.lectureId), taskText), ...why.map((h) => (h.passage.glossary ? h.passage.text : `> ${h.passage.text.replace(/\n/g, '\n> ')}`))].join('\n\n');
+    const taskText = lecturesOf(step.courseId, language).find((l) => l.lectureId === step.lectureId)?.tasks[step.index] || step.text;
+    const why = nearestPassages(`${step.text} ${taskText}`, language, step.lectureId, step.courseId)
+      .filter((h) => h.passage.text !== taskText && h.passage.text !== step.text)
+      .slice(0, 2);
+    return [w.step(lectureTitle(language, step.lectureId, step.courseId), taskText), ...why.map((h) => (h.passage.glossary ? h.passage.text : `> ${h.passage.text.replace(/\n/g, '\n> ')}`))].join('\n\n');
   }
-  if (!inCourse(history) || !ASKS.test(message)) return null;
-  return answerFromCourse(message, language).message;
+  if (!step || !ASKS.test(message)) return null;
+  return answerFromCourse(message, language, courseId).message;
 }

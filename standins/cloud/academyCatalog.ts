@@ -3,6 +3,7 @@
 // its eight lectures and lab pages, and a course offered in Japanese only. Task texts are the
 // server's wording; the assistant's task rules are keyed by them.
 import { NO_VERDICT_MARKER, TASK_TEXTS } from '../assistant/academyChecks.ts';
+import { STUDIO_101 } from '../assistant/studioCourse.ts';
 
 export interface CatalogTask {
   text: string;
@@ -55,10 +56,7 @@ function analystLecture(n: number, lectureId: string, title: string, tasks: Cata
   };
 }
 
-const T = {
-  ...TASK_TEXTS,
-  studioExplain: 'Explain in your own words what the pipeline will compute.',
-};
+const T = TASK_TEXTS;
 
 export const ANALYST_COURSE: CatalogCourse = {
   courseId: 'bci-eeg-analyst-l1',
@@ -111,41 +109,28 @@ export const ANALYST_COURSE: CatalogCourse = {
   ],
 };
 
+const studioLecture = (lectureId: string, media: Pick<CatalogLecture, 'playbackUrl' | 'durationSeconds'>): CatalogLecture => {
+  const lecture = STUDIO_101.lectures.find((l) => l.lectureId === lectureId)!;
+  return {
+    lectureId,
+    title: lecture.title,
+    ...media,
+    textAlternative: lecture.reading,
+    interactiveLabUrl: '',
+    interactiveLabUrlJa: '',
+    tasks: lecture.tasks.map((t) => (t.pipelineCheck ? checked(t.text) : manual(t.text))),
+  };
+};
+
 export const STUDIO_101_COURSE: CatalogCourse = {
-  courseId: 'ostrel-studio-101',
-  title: 'Ostrel Studio 101',
+  courseId: STUDIO_101.courseId,
+  title: STUDIO_101.title,
   description: 'Find your way around the canvas, wire a **first pipeline** and run it. [About the course](https://example.org/academy)',
   coverImageUrl: '/academy/ostrel-studio-101-cover.png',
   lectures: [
-    {
-      lectureId: 'canvas-tour',
-      title: 'A tour of the canvas',
-      playbackUrl: media('studio-101-canvas'),
-      textAlternative: '## The canvas\n\nNodes sit on the **canvas**; drag from an output to an input to connect them.\n\n- Pan with the mouse\n- Zoom with the wheel',
-      interactiveLabUrl: '',
-      interactiveLabUrlJa: '',
-      durationSeconds: 180,
-      tasks: [checked(T.studioWire), checked(T.studioEpoch), manual(T.studioExplain)],
-    },
-    {
-      lectureId: 'reading-first-run',
-      title: 'Your first run, in writing',
-      playbackUrl: '',
-      textAlternative: '## Running a pipeline\n\nOpen the terminal and press **Run**. The log shows each node as it finishes.',
-      interactiveLabUrl: '',
-      interactiveLabUrlJa: '',
-      tasks: [manual('Run the pipeline once and read the log.')],
-    },
-    {
-      lectureId: 'video-templates',
-      title: 'Templates in two minutes',
-      playbackUrl: media('studio-101-canvas'),
-      textAlternative: '',
-      interactiveLabUrl: '',
-      interactiveLabUrlJa: '',
-      durationSeconds: 120,
-      tasks: [],
-    },
+    studioLecture('canvas-tour', { playbackUrl: media('studio-101-canvas'), durationSeconds: 180 }),
+    studioLecture('reading-first-run', { playbackUrl: '' }),
+    studioLecture('video-templates', { playbackUrl: media('studio-101-canvas'), durationSeconds: 120 }),
   ],
 };
 

@@ -19,6 +19,7 @@ CREATE TABLE IF NOT EXISTS projects (
   name TEXT NOT NULL,
   description TEXT NOT NULL DEFAULT '',
   paradigm TEXT,
+  blueprint_id TEXT,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL,
   last_opened_at TEXT,
@@ -151,6 +152,9 @@ export function openCloudDatabase(dataDir: string): Db {
   // Files made before user records kept the full name.
   const columns = db.prepare('PRAGMA table_info(users)').all() as Array<{ name: string }>;
   if (!columns.some((c) => c.name === 'full_name')) db.exec('ALTER TABLE users ADD COLUMN full_name TEXT');
+  // Files made before projects kept the catalogue app they were started from: such projects have none.
+  const projectColumns = db.prepare('PRAGMA table_info(projects)').all() as Array<{ name: string }>;
+  if (!projectColumns.some((c) => c.name === 'blueprint_id')) db.exec('ALTER TABLE projects ADD COLUMN blueprint_id TEXT');
   return db;
 }
 

@@ -2,8 +2,12 @@
 // hosted service does: the preset of its interactive app node, and "indicator" for an app driven
 // by indicator values or events with no trained decoder on the graph, so that the hub and the
 // runner play it without asking for a calibration; a written app's own description, where its
-// page carries one, rather than the description of the template the project began from.
+// page carries one, rather than the description of the template the project began from. A graph
+// that trains on the player's calibration is a classifier app that needs one (`zeroCal` false), by
+// the rule the backend's zero-calibration deploy refuses such a graph with: the hub and the runner
+// then ask for the calibration instead of offering the app as ready to play.
 import { isRecord } from '../common/guards.ts';
+import { needsCalibration } from '../common/deployRules.ts';
 import { TRAINED_MODEL_TYPES, appDescriptionFromSource } from '../assistant/appWriter.ts';
 
 /** Presets that run on indicator values or events alone. */
@@ -12,7 +16,8 @@ const INDICATOR_SOURCES = new Set(['bandpower_indicator', 'blink_detector']);
 
 export interface PublishedAppTraits {
   deployPreset?: string;
-  kind?: 'indicator';
+  kind?: 'indicator' | 'classifier';
+  zeroCal?: false;
   description?: string;
 }
 
@@ -26,5 +31,7 @@ export function publishedAppTraits(doc: unknown): PublishedAppTraits {
   const indicator = INDICATOR_PRESETS.has(preset) && types.some((t) => INDICATOR_SOURCES.has(t)) && !types.some((t) => TRAINED_MODEL_TYPES.has(t));
   const source = isRecord(app?.config) && typeof app.config.appSource === 'string' ? app.config.appSource : null;
   const description = preset === 'custom_ai' && source !== null ? appDescriptionFromSource(source) : null;
-  return { deployPreset: preset, ...(indicator ? { kind: 'indicator' as const } : {}), ...(description ? { description } : {}) };
+  const calibrated = needsCalibration(nodes);
+  const kind = calibrated ? ({ kind: 'classifier', zeroCal: false } as const) : indicator ? ({ kind: 'indicator' } as const) : {};
+  return { deployPreset: preset, ...kind, ...(description ? { description } : {}) };
 }

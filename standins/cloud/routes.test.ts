@@ -307,6 +307,51 @@ describe('project documents', () => {
   });
 });
 
+describe('the catalogue app a project was started from', () => {
+  const gameYaml = (blueprint: string) => `name: "Space invaders"\nparadigm: motor_imagery\nblueprintId: ${JSON.stringify(blueprint)}\ndoc: ${JSON.stringify(pipeline('Space invaders'))}\n`;
+
+  it('is kept from the import through a rewrite, an export, a copy and the publish, where the app names it', async () => {
+    const project = (await call('/api/projects/import', { token: owner, body: { yaml: gameYaml('brainbit-mi-invaders') } })).json.project;
+    expect(project.blueprintId).toBe('brainbit-mi-invaders');
+    // A rewrite that names no starter keeps it.
+    await call(`/api/projects/${project.id}/apply-yaml`, { token: owner, body: { yaml: `version: 3\nproject: {"name":"Racing"}\ndoc: ${JSON.stringify(pipeline('Racing'))}\n` } });
+    expect((await call(`/api/projects/${project.id}`, { token: owner })).json.project).toMatchObject({ name: 'Racing', blueprintId: 'brainbit-mi-invaders' });
+    const yaml = (await call(`/api/projects/${project.id}/export`, { token: owner })).text;
+    expect((await call('/api/projects/import', { token: stranger, body: { yaml } })).json.project.blueprintId).toBe('brainbit-mi-invaders');
+    expect((await call(`/api/projects/${project.id}/duplicate`, { token: owner, body: {} })).json.project.blueprintId).toBe('brainbit-mi-invaders');
+    // The pages send none for a project they hold no blueprint of: the project's own counts.
+    expect((await call(`/api/projects/${project.id}/publish`, { token: owner, body: { blueprintId: null } })).status).toBe(200);
+    const apps = (await call('/api/apps', { token: owner })).json.apps;
+    expect(apps.find((a: { projectId?: string }) => a.projectId === project.id)).toMatchObject({ source: 'published', blueprintId: 'brainbit-mi-invaders' });
+  });
+
+  it.each([
+    ['a text that is no app id', "x'); DROP TABLE projects; --"],
+    ['an over-long id', 'a'.repeat(101)],
+    ['an empty one', ''],
+  ])('is none for %s', async (_label, blueprint) => {
+    const project = (await call('/api/projects/import', { token: owner, body: { yaml: gameYaml(blueprint) } })).json.project;
+    expect(project).toMatchObject({ name: 'Space invaders', blueprintId: null });
+  });
+
+  it('is none for a project of a file made before it was kept, which still opens', async () => {
+    const old = mkdtempSync(join(tmpdir(), 'ostrel-cloud-old-'));
+    const db = new Database(join(old, CLOUD_DB_FILE));
+    db.exec(`CREATE TABLE projects (id TEXT PRIMARY KEY, owner_id TEXT NOT NULL, name TEXT NOT NULL, description TEXT NOT NULL DEFAULT '', paradigm TEXT,
+      created_at TEXT NOT NULL, updated_at TEXT NOT NULL, last_opened_at TEXT, removed_at TEXT)`);
+    db.prepare("INSERT INTO projects (id, owner_id, name, created_at, updated_at) VALUES ('old-1', 'user_owner', 'Old game', '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z')").run();
+    db.close();
+    const reopened = await startCloudStandin({ port: 0, dataDir: old, jwks: auth.jwks, issuer: auth.issuer });
+    try {
+      const r = await fetch(`${reopened.url}/api/projects/old-1`, { headers: { authorization: `Bearer ${owner}` } });
+      expect((await r.json()).project).toMatchObject({ id: 'old-1', name: 'Old game', blueprintId: null });
+    } finally {
+      await reopened.close();
+      rmSync(old, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('members and roles', () => {
   it('a viewer reads but cannot change; an editor saves; only the owner manages members', async () => {
     const id = await newProject();

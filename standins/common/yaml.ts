@@ -1,5 +1,7 @@
-// The project YAML of import and export: top-level `name`, `description`, `paradigm` (texts)
-// and `doc` (the pipeline document as one line of JSON, which YAML reads as a flow mapping).
+// The project YAML of import and export: top-level `name`, `description`, `paradigm` (texts),
+// `blueprintId` (the catalogue app a game project was started from, so the hub can tell the user's
+// app from the stock one) and `doc` (the pipeline document as one line of JSON, which YAML reads as
+// a flow mapping).
 // The whole-project form an assistant answers with starts with `version: 3` and carries the
 // project's fields as one flow mapping under `project`; the same reader takes both. The reader
 // reads the whole text before anything is used: a `doc` line it cannot read (or a second one) is
@@ -8,7 +10,16 @@ export interface ProjectYaml {
   name?: string;
   description?: string;
   paradigm?: string | null;
+  blueprintId?: string;
   doc?: unknown;
+}
+
+/** A catalogue app id as the apps list names one; any other text is no link and is left out. */
+const BLUEPRINT_ID = /^[a-z0-9][a-z0-9_-]{0,99}$/i;
+
+export function blueprintIdOf(value: unknown): string | undefined {
+  const t = typeof value === 'string' ? value.trim() : '';
+  return BLUEPRINT_ID.test(t) ? t : undefined;
 }
 
 function scalar(raw: string): string {
@@ -83,6 +94,9 @@ export function parseProjectYaml(text: string): ProjectYaml {
     } else if (key === 'paradigm') {
       out.paradigm = scalar(value) || null;
       top.add(key);
+    } else if (key === 'blueprintId') {
+      const id = blueprintIdOf(scalar(value));
+      if (id) out.blueprintId = id;
     }
   }
   return out;
@@ -91,6 +105,7 @@ export function parseProjectYaml(text: string): ProjectYaml {
 export function projectYaml(p: ProjectYaml): string {
   const lines = [`name: ${JSON.stringify(p.name ?? '')}`, `description: ${JSON.stringify(p.description ?? '')}`];
   if (p.paradigm) lines.push(`paradigm: ${JSON.stringify(p.paradigm)}`);
+  if (p.blueprintId) lines.push(`blueprintId: ${JSON.stringify(p.blueprintId)}`);
   if (p.doc !== undefined && p.doc !== null) lines.push(`doc: ${JSON.stringify(p.doc)}`);
   return `${lines.join('\n')}\n`;
 }

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 // Glyphs the start of the pages already carries: any other would be kept in its shared chunk.
 import { Activity, ArrowRight, Compass, MousePointerClick, Play, RotateCcw, Search, Signal, Sparkles, WavesHorizontal, type LucideIcon } from 'lucide-react';
-import { appLaunchButtonLabel, appStatusLabel, type AppLaunchState, type AppProfileEntry, type AppRecord } from '../../core/services/appRecords.ts';
+import { appCalibrateFirstLabel, appLaunchButtonLabel, appStatusLabel, type AppLaunchState, type AppProfileEntry, type AppRecord } from '../../core/services/appRecords.ts';
 import { cardDeviceLine, cardNeedsDevices } from '../../projects/index.ts';
 import { HUB_DEVICE_FACTS } from '../../devices/index.ts';
 import { Button } from '../../view-kit/Button.tsx';
@@ -27,6 +27,17 @@ export function AppGlyph({ icon, size }: { icon: string | undefined; size: numbe
   return <Glyph size={size} aria-hidden="true" />;
 }
 
+/**
+ * The card's name and description: a catalogue app's from the text catalogue in the page's
+ * language (the cloud sends them in English), a published app's as its owner wrote them.
+ */
+export function appCardTexts(app: AppRecord, t: (key: string, options?: Record<string, unknown>) => string): { name: string; description: string | null } {
+  const name = app.name ?? app.id;
+  const description = app.description ?? null;
+  if (app.source === 'published' || !/^[a-z0-9-]{1,60}$/.test(app.id)) return { name, description };
+  return { name: t(`apps.catalog.${app.id}.name`, { defaultValue: name }), description: description === null ? null : t(`apps.catalog.${app.id}.description`, { defaultValue: description }) };
+}
+
 export interface AppCardProps {
   app: AppRecord;
   launchState: AppLaunchState;
@@ -45,9 +56,10 @@ export function AppCard({ app, launchState, busy, onLaunch, onStartFresh, status
   const [failed, setFailed] = useState(0);
   const picture = pictures[failed] ?? null;
   const Icon = ICONS[appIconName(app.icon)];
-  const name = app.name ?? app.id;
+  const { name, description } = appCardTexts(app, t);
   const demoOnly = app.demoOnly === true;
   const status = demoOnly ? (app.source === 'published' ? appStatusLabel(launchState, app, profileEntry) : null) : appStatusLabel(launchState, app, profileEntry);
+  const calibrateFirst = appCalibrateFirstLabel(launchState, app);
   const needs = cardNeedsDevices(app.deviceTypes, HUB_DEVICE_FACTS);
   const line = statusLine ?? (cardDeviceLine(app.deviceTypes, HUB_DEVICE_FACTS) || null);
   const plain = { interpolation: { escapeValue: false } };
@@ -67,13 +79,18 @@ export function AppCard({ app, launchState, busy, onLaunch, onStartFresh, status
         <div className="ostrel-appcard__badges">
           {app.kind === 'indicator' && <span className="ostrel-pill">{t('apps.card.noCalibration')}</span>}
           {status && <span className="ostrel-pill ostrel-pill--status">{status}</span>}
+          {calibrateFirst && (
+            <span className="ostrel-pill ostrel-pill--status" data-testid="app-card-calibrate-first">
+              {calibrateFirst}
+            </span>
+          )}
           {deviceMatched === false && (
             <span className="ostrel-pill ostrel-pill--needs" title={t('apps.card.needsTitle', { devices: needs, ...plain })}>
               {t('apps.card.needs', { devices: needs, ...plain })}
             </span>
           )}
         </div>
-        {app.description && <p className="ostrel-appcard__description">{app.description}</p>}
+        {description && <p className="ostrel-appcard__description">{description}</p>}
         {line && (
           <p className="ostrel-appcard__status" data-testid="app-card-status">
             <Signal size={12} aria-hidden="true" /> <span>{line}</span>

@@ -15,7 +15,7 @@ import { preferredDeviceType, useAppProfiles } from '../../projects/index.ts';
 import { EmptyState, LoadingLabel, Modal, RetryState, useConfirmDialog } from '../../view-kit/index.ts';
 import { AppCard } from './AppCard.tsx';
 import { AppsProfilePanel } from './AppsProfilePanel.tsx';
-import { deviceMatched, linkedDevices as linkedDevicesOf, livePreviewEnabled, planLaunch, restartGroupKey } from './hubRules.ts';
+import { deviceMatched, linkedDevices as linkedDevicesOf, livePreviewEnabled, planLaunch, restartGroupKey, withoutStartedCatalogueApps } from './hubRules.ts';
 import { appRunnerView } from './runnerSeam.ts';
 import './hub.css';
 
@@ -39,7 +39,7 @@ export function AppsHubPage() {
     appsService.getApps().then(
       (list) => {
         if (!current) return;
-        setApps(list.filter((a): a is AppRecord => typeof (a as AppRecord | null)?.id === 'string'));
+        setApps(withoutStartedCatalogueApps(list.filter((a): a is AppRecord => typeof (a as AppRecord | null)?.id === 'string')));
         setLoadError(null);
       },
       (failure) => {

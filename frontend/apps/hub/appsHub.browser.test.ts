@@ -291,8 +291,31 @@ describe('the apps hub on a Japanese screen', () => {
     expect(english).toEqual([]);
     // The Japanese texts are there, not an empty screen.
     expect(texts.some((t) => t.includes('運動想像'))).toBe(true);
+    await expectCatalogueCardsIn(yui.page, /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]/u);
     await screenshot(yui.page, 'hub-ja-light', SHOTS);
     expect(yui.errors).toEqual([]);
     await yui.context.close();
   }, 90_000);
+
+  it('on a Chinese screen the catalogue apps\u2019 cards read in Chinese', async () => {
+    const mei = await newUser('hub-mei@example.test', { firstName: 'Mei', locale: 'zh-CN', theme: 'dark' });
+    await mei.page.addInitScript(() => window.localStorage.setItem('ostrel.language', 'zh'));
+    await hub(mei.page);
+    await expectCatalogueCardsIn(mei.page, /\p{Script=Han}/u);
+    await screenshot(mei.page, 'hub-zh-dark', SHOTS);
+    expect(mei.errors).toEqual([]);
+    await mei.context.close();
+  }, 90_000);
 });
+
+/** Every catalogue app's card: its name and description written in the page's script, not the cloud's English. */
+async function expectCatalogueCardsIn(page: Page, script: RegExp) {
+  for (const app of BUILTIN_APPS) {
+    const card = page.locator(`[data-testid=app-card][data-app-id="${app.id}"]`);
+    const name = (await card.locator('.ostrel-appcard__name').textContent()) ?? '';
+    const description = (await card.locator('.ostrel-appcard__description').textContent()) ?? '';
+    expect(name, app.id).toMatch(script);
+    expect(description, app.id).toMatch(script);
+    expect(name).not.toBe(app.name);
+  }
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppProfileEntry, AppRecord } from '../../core/services/appRecords.ts';
 import { HUB_AI_CREATE_DISMISSED_KEY, readHubAiCreateDismissed, writeHubAiCreateDismissed } from './aiCreateDismissed.ts';
-import { accuracyFromResult, appIconName, cardPictures, deviceMatched, launchSource, linkedDevices, liveHardwareDeviceType, livePreviewEnabled, planLaunch, restartGroupKey } from './hubRules.ts';
+import { accuracyFromResult, appIconName, cardPictures, deviceMatched, launchSource, linkedDevices, liveHardwareDeviceType, livePreviewEnabled, planLaunch, restartGroupKey, withoutStartedCatalogueApps } from './hubRules.ts';
 import { createRefreshGate, stripRate } from './liveStrip.ts';
 
 const app = (o: Partial<AppRecord> = {}): AppRecord => ({ id: 'arrows', kind: 'classifier', name: 'Arrows', ...o });
@@ -63,6 +63,20 @@ describe('launch records and restart texts', () => {
     [undefined, 'apps.restart.groupShared'],
   ])('a restart of a %s app names %s', (paradigm, key) => {
     expect(restartGroupKey(paradigm)).toBe(key);
+  });
+});
+
+describe('catalogue cards beside the user\u2019s own apps', () => {
+  const invaders = app({ id: 'brainbit-mi-invaders', source: 'catalog', name: 'Space invaders' });
+  const arrows = app({ id: 'muse-mi-arrows', source: 'catalog' });
+  const mine = (o: Partial<AppRecord>) => app({ id: 'project:p1', source: 'published', projectId: 'p1', name: 'Racing', ...o });
+  it.each<[string, AppRecord[], string[]]>([
+    ['the stock card of the starter gives way to the app made from it', [invaders, arrows, mine({ blueprintId: 'brainbit-mi-invaders' })], ['muse-mi-arrows', 'project:p1']],
+    ['an app published without the link (made before it was kept) leaves every card', [invaders, arrows, mine({})], ['brainbit-mi-invaders', 'muse-mi-arrows', 'project:p1']],
+    ['a blank or padded link', [invaders, arrows, mine({ blueprintId: '  ' }), mine({ id: 'project:p2', blueprintId: ' muse-mi-arrows ' })], ['brainbit-mi-invaders', 'project:p1', 'project:p2']],
+    ['a catalogue app never hides another one, nor a published app', [invaders, app({ id: 'muse-mi-arrows', source: 'catalog', blueprintId: 'brainbit-mi-invaders' }), mine({ id: 'project:p3', blueprintId: 'project:p1' }), mine({})], ['brainbit-mi-invaders', 'muse-mi-arrows', 'project:p3', 'project:p1']],
+  ])('%s', (_label, list, want) => {
+    expect(withoutStartedCatalogueApps(list).map((a) => a.id)).toEqual(want);
   });
 });
 

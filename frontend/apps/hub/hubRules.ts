@@ -47,6 +47,16 @@ export function deviceMatched(app: Pick<AppRecord, 'kind' | 'demoOnly' | 'device
   return types.some((t) => linkedTypes.includes(t));
 }
 
+/**
+ * The list as the hub shows it: a catalogue app that one of the user's published apps was started
+ * from (its `blueprintId`) gives way to the user's own, so the stock card is not listed beside it.
+ * Apps published without that link leave every catalogue card in place.
+ */
+export function withoutStartedCatalogueApps<T extends Pick<AppRecord, 'id' | 'source' | 'blueprintId'>>(apps: readonly T[]): T[] {
+  const started = new Set(apps.filter((a) => a.source === 'published').map((a) => (typeof a.blueprintId === 'string' ? a.blueprintId.trim() : '')).filter((id) => id !== ''));
+  return apps.filter((a) => a.source === 'published' || !started.has(a.id));
+}
+
 /** What a launch is recorded as: a published project, else by the state it opens in. */
 export function launchSource(app: Pick<AppRecord, 'source'>, state: AppLaunchState): string {
   if (app.source === 'published') return 'published_project';

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { AlertTriangle, Play } from 'lucide-react';
-import type { AppLaunchState, AppProfileEntry, AppRecord } from '../../core/services/appRecords.ts';
+import { appCalibrateFirstLabel, type AppLaunchState, type AppProfileEntry, type AppRecord } from '../../core/services/appRecords.ts';
 import {
   AppDeviceChooser,
   CalibrationDashboardHost,
@@ -20,7 +20,7 @@ import {
 import { Button } from '../../view-kit/Button.tsx';
 import { LoadingSpinner } from '../../view-kit/LoadingSpinner.tsx';
 import { useConfirmDialog } from '../../view-kit/useConfirmDialog.tsx';
-import { AppGlyph } from '../hub/AppCard.tsx';
+import { AppGlyph, appCardTexts } from '../hub/AppCard.tsx';
 import { InteractiveAppModal } from '../modal/InteractiveAppModal.tsx';
 import type { PreviousSession, RecapSession } from './recap.ts';
 import { MoreGamesOnModel, RunnerConnectionStatus, RunnerStepper, SessionRecap } from './RunnerPieces.tsx';
@@ -101,6 +101,11 @@ export function AppRunnerModal(props: AppRunnerModalProps) {
   useEffect(() => panel.current?.focus(), []);
 
   const game = c.activeGame;
+  // The app's name as its hub card shows it (a catalogue app's in the page's language).
+  const { t: tProjects } = useTranslation('projects');
+  const gameName = appCardTexts(game, tProjects).name;
+  // Until a model is trained, the app says it starts with a calibration, as its hub card does.
+  const calibrateFirst = c.trainExecutionId === null ? appCalibrateFirstLabel(opening.launchState, opening.app) : null;
   return createPortal(
     <div ref={panel} tabIndex={-1} className="ostrel-runner" role="dialog" aria-modal="true" aria-labelledby="ostrel-runner-title" data-testid="app-runner" data-step={c.step}>
       <header className="ostrel-runner__header">
@@ -108,9 +113,14 @@ export function AppRunnerModal(props: AppRunnerModalProps) {
         <span className="ostrel-runner__glyph" aria-hidden="true">
           <AppGlyph icon={game.icon} size={16} />
         </span>
-        <h2 id="ostrel-runner-title" className="ostrel-runner__title" title={game.name ?? game.id}>
-          {game.name ?? game.id}
+        <h2 id="ostrel-runner-title" className="ostrel-runner__title" title={gameName}>
+          {gameName}
         </h2>
+        {calibrateFirst && (
+          <span className="ostrel-pill ostrel-pill--status ostrel-runner__badge" data-testid="runner-calibrate-first">
+            {calibrateFirst}
+          </span>
+        )}
         {!c.isIndicator && <RunnerStepper step={c.step} />}
         <Button variant="ghost" size="sm" className="desktop-no-drag ostrel-runner__close" onClick={() => void close()}>
           {t('apps.runner.close')}
@@ -266,6 +276,11 @@ function TrainFailedScreen({ c }: ScreenProps) {
         {!c.isDemo && c.trainExecutionId && (
           <Button variant="secondary" onClick={c.backToReady}>
             {t('apps.runner.usePreviousModel')}
+          </Button>
+        )}
+        {c.isIndicator && !c.isDemo && (
+          <Button variant="secondary" onClick={() => void c.openBuilder()}>
+            {t('apps.runner.advancedOpenBuilder')}
           </Button>
         )}
       </div>

@@ -146,6 +146,19 @@ describe('a classifier app from connect to recap', () => {
     expect(w.lifecycle).toBeNull();
   });
 
+  it('closed in setup after its project opened on the calibrate graph, gives the canvas back on the train graph it showed', async () => {
+    // As Create opens it: the canvas on the app's train graph; the setup's project load shows the calibrate graph.
+    let shown: TestWorld | null = null;
+    const { world: w, r } = open({ app: CLASSIFIER }, { openAppProject: async () => (await settle(), shown!.canvas.getState().setGraphSection('calibrate'), 'project-1') });
+    shown = w;
+    await settle();
+    expect(w.canvas.getState().graphSection).toBe('calibrate');
+    r.dispose();
+    runner = null;
+    expect(w.canvas.getState().graphSection).toBe('train');
+    expect(w.lifecycle).toBeNull();
+  });
+
   it.each<[string, 'project' | 'start']>([
     ['while the project loads again, no training starts', 'project'],
     ['while the training start is on its way, the run it made is cancelled', 'start'],

@@ -22,7 +22,10 @@ const firstOfType = (nodes: readonly CanvasNodeRecord[], type: string) => nodes.
 
 export function createRunnerLifetime(ctx: RunnerCtx) {
   const { world, refs } = ctx;
-  /** Stops what the given step runs and leaves the editor without a lifecycle. */
+  // The section the canvas showed when the runner opened (Create's app lives on the train graph):
+  // a setup that loaded the calibrate graph gives the canvas back as it was.
+  const sectionAtOpen = world.pipeline.getState().graphSection;
+  /** Stops what the given step runs and leaves the editor without a lifecycle, on the section it showed. */
   function tearDown(step = ctx.state().step): void {
     if (step === 'calibrating' || step === 'training') {
       const id = world.execution.getState().executionId;
@@ -42,6 +45,8 @@ export function createRunnerLifetime(ctx: RunnerCtx) {
       resetExecutionIdle(ctx);
     }
     world.setLifecycle(null);
+    const p = world.pipeline.getState();
+    if (sectionAtOpen && p.graphSection !== sectionAtOpen) p.setGraphSection(sectionAtOpen);
   }
   return { isAlive: () => refs.alive, abandon: () => tearDown(), tearDown };
 }
@@ -229,8 +234,10 @@ export function createRunnerIndicatorPrep(ctx: RunnerCtx) {
       refs.trainingExecId = id;
     } catch (failure) {
       ctx.set({ prepareNotice: null, prepareProgressPct: null });
-      world.toast(t('prepareFailed', { message: world.errorMessage(failure, t('prepareFailedLine')) }), 'error');
-      ctx.set({ error: t('prepareFailedLine') });
+      // The backend's own reason stays on the screen, beside the ways on it offers (retry, the builder).
+      const reason = world.errorMessage(failure, t('prepareFailedLine'));
+      world.toast(t('prepareFailed', { message: reason }), 'error');
+      ctx.set({ error: reason });
       ctx.dispatch('TRAINING_FAILED');
     }
   }

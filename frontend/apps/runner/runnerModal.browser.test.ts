@@ -230,7 +230,8 @@ describe('the app runner opened from the apps hub', () => {
     const english = async () => englishLeft(await visibleTexts(page, '[data-testid=app-runner]'), standinData());
 
     // A first setup: the connect screen with the step rail and the device chooser.
-    await card(page, 'muse-mi-arrows').getByRole('button', { name: /Arrow controller/ }).first().click();
+    // The card's name (and its launch button's label) is the catalogue's Japanese one: the button is found by its card.
+    await card(page, 'muse-mi-arrows').locator('.ostrel-appcard__actions button').first().click();
     await poll(() => step(page)).toBe('connect');
     await poll(() => runner(page).locator('[data-testid=app-device-chooser]').count()).toBe(1);
     expect(await english()).toEqual([]);
@@ -239,7 +240,7 @@ describe('the app runner opened from the apps hub', () => {
     await poll(() => runner(page).count()).toBe(0);
 
     // A calibration-free app's ready screen.
-    await card(page, 'focus-meter').getByRole('button', { name: /Focus meter/ }).first().click();
+    await card(page, 'focus-meter').locator('.ostrel-appcard__actions button').first().click();
     await poll(() => step(page)).toBe('ready');
     await poll(() => runner(page).locator('.ostrel-runner__actions .ostrel-btn').first().isEnabled()).toBe(true);
     expect(await english()).toEqual([]);

@@ -126,6 +126,16 @@ export function appStatusLabel(state: AppLaunchState, app: AppLike, entry?: Entr
   }
 }
 
+/**
+ * The badge of a published app that trains on the player's own calibration and has no model yet:
+ * its "Yours" badge alone would not say that Play starts with a calibration. Shown on the hub card
+ * and in the runner, in the status badge's form; null for every other app and state.
+ */
+export function appCalibrateFirstLabel(state: AppLaunchState | string, app: AppLike): string | null {
+  if (app.source !== 'published' || isZeroCalibrationApp(app)) return null;
+  return state === 'first_run' || state === 'continue_setup' ? String(tProjects('apps.status.calibrateFirst')) : null;
+}
+
 /** The device to stamp for an app: the preferred one when the app allows it, else the app's first. */
 export function pickAppDeviceType({ preferredDeviceType, appDeviceTypes }: { preferredDeviceType?: string | null; appDeviceTypes?: readonly (string | null | undefined)[] | null }): string | null {
   const allowed = (appDeviceTypes ?? []).map((d) => (typeof d === 'string' ? d.trim() : '')).filter((d) => d !== '');

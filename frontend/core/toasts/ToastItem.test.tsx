@@ -24,7 +24,8 @@ describe('ToastItem', () => {
   ])('draws a %s toast in %s with its icon', (type, colour, icon) => {
     const html = markup(type);
     expect(html).toContain(`color:${colour}`);
-    expect(html).toContain(`background-color:${colour}1A`);
+    // The type's tint over an opaque panel, so nothing beneath shows through.
+    expect(html).toContain(`background:linear-gradient(${colour}1A, ${colour}1A), var(--surface-panel, var(--bg-primary, #0f172a))`);
     expect(html).toContain(`border-color:${colour}66`);
     expect(html).toContain(`box-shadow:0 4px 12px ${colour}33`);
     expect(html).toContain(icon);

@@ -50,7 +50,8 @@ export function ToastItem({ toast, onClose }: ToastItemProps) {
       data-toast-type={toast.type}
       style={{
         color,
-        backgroundColor: `${color}1A`,
+        // The tint over an opaque panel: a toast over a live preview or a game stays readable.
+        background: `linear-gradient(${color}1A, ${color}1A), var(--surface-panel, var(--bg-primary, #0f172a))`,
         borderColor: `${color}66`,
         boxShadow: `0 4px 12px ${color}33`,
       }}

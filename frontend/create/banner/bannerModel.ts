@@ -29,9 +29,30 @@ export function bannerPreview(prompt: string, templates: readonly TemplateRecord
   if (intent.control === 'motor_imagery' || intent.control === 'ssvep') meta.push(t('banner.preview.control', { control: t(`banner.control.${intent.control}`) }));
   meta.push(t(intent.destination === 'create' ? 'banner.preview.opensInCreate' : 'banner.preview.opensInBuilder'));
   if (intent.confidence === 'low') meta.push(t('banner.preview.lowConfidence'));
-  const preview: BannerPreview = { intent, pill: t(PILL_KEYS[intent.intent]), title: intent.templateName || intent.templateId, meta: meta.join(' · ') };
-  if (intent.templateDescription) preview.description = intent.templateDescription;
+  const { title, description } = templateCardTexts(intent, templates, t);
+  const preview: BannerPreview = { intent, pill: t(PILL_KEYS[intent.intent]), title, meta: meta.join(' · ') };
+  if (description) preview.description = description;
   return preview;
+}
+
+/**
+ * The template card's name and description in the page's language: the list sends them in
+ * English, so a starter's description (and the app starters' names) come from the catalogue,
+ * falling back to the list's text; the other names are the templates' own.
+ */
+function templateCardTexts(intent: CreateIntent, templates: readonly TemplateRecord[], t: Translate): { title: string; description?: string } {
+  const title = intent.templateName || intent.templateId;
+  const description = intent.templateDescription || undefined;
+  if (!intent.templateName) return { title, description };
+  // The record shown is the chosen template's, else the first match's (a game starter is not in the list).
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const shown = templates.find((r) => r.id === intent.templateId) ?? templates.find((r) => text(r.name) === intent.templateName && text(r.description) === (intent.templateDescription ?? ''));
+  const id = typeof shown?.id === 'string' ? shown.id : '';
+  if (!/^[a-z0-9_]{1,60}$/.test(id)) return { title, description };
+  return {
+    title: t(`banner.templates.${id}.name`, { defaultValue: title }),
+    description: description === undefined ? undefined : t(`banner.templates.${id}.description`, { defaultValue: description }),
+  };
 }
 
 /** Two buttons (Create and Open pipeline) for an app or an unclear wish, else one Make it. */

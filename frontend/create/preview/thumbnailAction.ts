@@ -1,6 +1,6 @@
 // Draws a pipeline-card picture for the app from the canvas title and the app's own title, and
 // writes it into the app node, after taking the undo snapshot so the old picture can come back.
-import { acceptAppThumbnail, extractAppTitle, findInteractiveAppNode, generateAppThumbnail, getNodeAppSource } from '../../apps/index.ts';
+import { acceptAppThumbnail, extractAppTitle, findInteractiveAppNode, generateAppThumbnail, getNodeAppSource, retitleAppSource } from '../../apps/index.ts';
 import { usePipelineStore } from '../../pipeline/index.ts';
 import { cloneCanvasNow, takeUndoSnapshot } from '../versions/index.ts';
 
@@ -24,4 +24,23 @@ export function generateThumbnailForApp(options: { snapshot?: boolean } = {}): T
   const preset = typeof config.preset === 'string' && config.preset !== '' ? config.preset : 'custom_ai';
   usePipelineStore.getState().updateNodeData(node.id, { config: { ...config, appThumbnail: image, preset } });
   return { ok: true };
+}
+
+/**
+ * After a rename: the written page and its picture take the project's new name, so the app's
+ * heading, its card and the assistant's later replies read it. Not a version of its own (the
+ * rename is not undone with the app's changes); false when there is no page to retitle.
+ */
+export function retitleWrittenApp(name: string): boolean {
+  const state = usePipelineStore.getState();
+  const node = findInteractiveAppNode(state.nodes);
+  const source = node ? getNodeAppSource(node) : null;
+  if (!node || !source) return false;
+  const next = retitleAppSource(source, name);
+  if (next === source) return false;
+  const config = (node.data.config ?? {}) as Record<string, unknown>;
+  const hadPicture = typeof config.appThumbnail === 'string' && config.appThumbnail !== '';
+  const image = hadPicture ? generateAppThumbnail({ title: name, brief: extractAppTitle(next) }) : null;
+  state.updateNodeData(node.id, { config: { ...config, appSource: next, ...(image !== null && acceptAppThumbnail(image) !== null ? { appThumbnail: image } : {}) } });
+  return true;
 }

@@ -8,14 +8,23 @@ import { queryAssistant, stripAssistantJsonFence } from '../../core/services/ass
 import { ToastDuration, useToastStore } from '../../core/toasts/index.ts';
 import { createChatKeyFor, useChatStore, validatePipelineGraph } from '../../execution/index.ts';
 import { loadPublicDatasetsIndex } from '../../node-settings/index.ts';
-import { applyAssistantActionsInOrder, trainGraphForRun, loadCanvasFacts, usePipelineStore, type AssistantAction, type DatasetSplitIndex } from '../../pipeline/index.ts';
+import { applyAssistantActionsInOrder, trainGraphForRun, loadCanvasFacts, projectStore, usePipelineStore, type AssistantAction, type DatasetSplitIndex } from '../../pipeline/index.ts';
 import { applyAppDeviceToProject, createProjectFromTemplate, loadCreateCalibrateDeviceContext } from '../../projects/index.ts';
 import { applyTemplateYamlProject, createFromTemplateWithAssistant, type CreateProjectDeps } from './createFromTemplate.ts';
 import { queueCreateBootstrapPrompt } from './createQueue.ts';
 import { createPromptSubmitter, type PromptSubmitter, type SubmitDeps } from './submitPrompt.ts';
 
 const lockCanvasTitle = (title: string) => usePipelineStore.getState().lockPipelineTitle(title);
-const savePipeline = (title: string, projectId: string) => usePipelineStore.getState().savePipeline(title, undefined, { projectId, userRenamed: true });
+/**
+ * The canvas saved under the title as the project's own name: the document and the project
+ * record both, so that the tab, the breadcrumb and the apps hub read the same name as the
+ * workspace rather than the name of the template the project was made from.
+ */
+export async function savePipeline(title: string, projectId: string): Promise<unknown> {
+  const saved = await usePipelineStore.getState().savePipeline(title, undefined, { projectId, userRenamed: true });
+  await projectStore.getState().renameProject(projectId, title);
+  return saved;
+}
 
 export const pageProjectDeps: CreateProjectDeps = {
   createProjectFromTemplate: (templateId, options) => createProjectFromTemplate(templateId, options),

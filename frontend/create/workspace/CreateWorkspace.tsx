@@ -21,6 +21,7 @@ import { hasTrainableModelNode } from '../live/liveGraph.ts';
 import { useCreateLivePipeline } from '../live/useCreateLivePipeline.ts';
 import { getInteractiveAppInfo, isClassifierFreeApp } from '../preview/appChecks.ts';
 import { CreatePreviewPane } from '../preview/CreatePreviewPane.tsx';
+import { retitleWrittenApp } from '../preview/thumbnailAction.ts';
 import { listCreateVersions, restoreCreateVersion, restoreUndoSnapshot, subscribeCreateVersions, type CreateVersion } from '../versions/index.ts';
 import { requestPreviewRepair } from './repairHandler.ts';
 import { createAppRunner } from './runnerSeam.ts';
@@ -175,6 +176,7 @@ export default function CreateShell() {
     setRenameBusy(true);
     try {
       await projectStore.getState().renameProject(projectId, name);
+      retitleWrittenApp(name);
       capture('create_title_renamed', { ok: true });
       addToast(t('layout.renameToast'), 'success', ToastDuration.SHORT);
       setRenaming(false);

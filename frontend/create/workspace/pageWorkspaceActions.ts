@@ -1,10 +1,11 @@
 // The Create workspace's appliers bound to the page: the pipeline store, the action engine, the
 // undo slot and the backend's template and project calls.
 import { ApiClient } from '../../core/api/index.ts';
-import { applyAssistantActionsInOrder, nodeTypesStore, usePipelineStore, type AssistantAction } from '../../pipeline/index.ts';
+import { applyAssistantActionsInOrder, nodeTypesStore, projectStore, resolveStoreCanvasProjectId, usePipelineStore, type AssistantAction } from '../../pipeline/index.ts';
+import { appTitleFromSource } from '../../apps/index.ts';
 import { createModeTitle } from '../modeTitle.ts';
 import { applyTemplateYamlProject, createFromTemplateWithAssistant } from '../prompt/createFromTemplate.ts';
-import { pageProjectDeps } from '../prompt/pageDeps.ts';
+import { pageProjectDeps, savePipeline } from '../prompt/pageDeps.ts';
 import { cloneCanvasNow, takeUndoSnapshot } from '../versions/index.ts';
 import * as core from './workspaceApply.ts';
 import type { ShellNode } from './workspaceActions.ts';
@@ -19,6 +20,12 @@ export const pageShellDeps: core.ShellApplyDeps = {
   takeUndoSnapshot,
   applyActions: (actions, options) => applyAssistantActionsInOrder(actions, options),
   lockTitle: (title) => usePipelineStore.getState().lockPipelineTitle(title),
+  appTitle: (nodes) => appTitleFromSource(nodes as Parameters<typeof appTitleFromSource>[0]),
+  // The tab, the breadcrumb and the apps hub then read the app's own title rather than the starter's.
+  nameProject: (title) => {
+    const projectId = resolveStoreCanvasProjectId(usePipelineStore.getState());
+    if (projectId) void projectStore.getState().renameProject(projectId, title).catch(() => undefined);
+  },
   createModeTitle: (title, nodes) => createModeTitle(title, nodes as Parameters<typeof createModeTitle>[1]),
   getTemplates: () => ApiClient.getTemplates(),
   getTemplateById: (id) => ApiClient.getTemplateById(id),
@@ -26,7 +33,7 @@ export const pageShellDeps: core.ShellApplyDeps = {
   applyYaml: (projectId, yaml) => ApiClient.projects.applyYaml(projectId, yaml),
   importYaml: (yaml) => ApiClient.projects.importYaml(yaml),
   loadProjectDoc: (projectId) => usePipelineStore.getState().loadProjectDoc(projectId),
-  savePipeline: (title, projectId) => usePipelineStore.getState().savePipeline(title, undefined, { projectId, userRenamed: true }),
+  savePipeline,
   createFromTemplateWithAssistant: (request) => createFromTemplateWithAssistant(request, pageProjectDeps),
   applyTemplateYamlProject: (request) => applyTemplateYamlProject(request, pageProjectDeps),
 };

@@ -3,7 +3,7 @@ import type { AssistantAction, BatchOutcome } from '../../pipeline/index.ts';
 import { sanitizeAppSource } from '../../apps/index.ts';
 import { NODE_TYPES } from '../../../standins/backend/src/catalogue/nodeTypes.ts';
 import type { DescribeSchema, ShellNode } from './workspaceActions.ts';
-import { applyActionsWithUndo, applyCreateShellActions, loadTemplateById, seedCreateFromPrompt, type ShellApplyDeps } from './workspaceApply.ts';
+import { applyActionsWithUndo, applyCreateModeTitle, applyCreateShellActions, loadTemplateById, seedCreateFromPrompt, type ShellApplyDeps } from './workspaceApply.ts';
 
 const node = (id: string, type: string, config: Record<string, unknown> = {}): ShellNode => ({ id, position: { x: 0, y: 0 }, data: { type, config } });
 // The canvas holds a source as it was stored: already through the sandbox injection.
@@ -192,5 +192,19 @@ describe('seedCreateFromPrompt', () => {
     const result = await seedCreateFromPrompt({ prompt: 'train a motor imagery classifier with CSP and LDA on BCI IV 2a', nodes: [], canUseAssistant: true, projectId: 'p1' }, page.deps);
     expect(result).toMatchObject({ status: 'handoff_editor', editorPath: '/projects/p1/train', projectId: 'p1' });
     expect(page.deps.createFromTemplateWithAssistant).toHaveBeenCalledWith(expect.objectContaining({ shouldCustomize: true, projectId: 'p1' }));
+  });
+});
+
+describe('the Create title and the project\u2019s name', () => {
+  // The page's own title names the project too; a title from elsewhere (a starter, a document) only the canvas.
+  it.each([
+    ['the written page gives a new title', 'Score Runner', 'Score Runner', ['title Score Runner', 'name Score Runner']],
+    ['a title from elsewhere', 'Starter name', null, ['title Starter name']],
+    ['the title already holds', 'My app', 'My app', []],
+  ] as const)('%s', (_what, next, fromPage, calls) => {
+    const page = fakePage([node('app', 'interactive_application', { preset: 'custom_ai' })]);
+    const deps = { ...page.deps, createModeTitle: () => next, appTitle: () => fromPage, nameProject: (t: string) => void page.calls.push(`name ${t}`) };
+    applyCreateModeTitle(deps);
+    expect(page.calls).toEqual(calls);
   });
 });

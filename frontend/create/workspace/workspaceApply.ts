@@ -44,6 +44,10 @@ export interface ShellApplyDeps {
   /** Sets the canvas title, locked against automatic renaming. */
   lockTitle(title: string): void;
   createModeTitle(title: string | null, nodes: readonly ShellNode[]): string;
+  /** The title the app's own page gives, or null (a preset, a page without one). */
+  appTitle?(nodes: readonly ShellNode[]): string | null;
+  /** Names the project record (its tab, breadcrumb and hub card); a refusal leaves the canvas titled. */
+  nameProject?(title: string): void;
   getTemplates(): Promise<unknown[]>;
   getTemplateById(id: string): Promise<unknown>;
   loadTemplate(template: unknown): void;
@@ -73,11 +77,15 @@ export function isWorkspaceTitle(deps: Pick<ShellApplyDeps, 'canvas' | 'createMo
 }
 
 /** Sets the app's own title on the canvas after an app change, when it has one that differs and the title may change. */
-export function applyCreateModeTitle(deps: Pick<ShellApplyDeps, 'canvas' | 'lockTitle' | 'createModeTitle'>, mayRename = true): void {
+export function applyCreateModeTitle(deps: Pick<ShellApplyDeps, 'canvas' | 'lockTitle' | 'createModeTitle' | 'appTitle' | 'nameProject'>, mayRename = true): void {
   if (!mayRename) return;
   const { title, nodes } = deps.canvas();
   const next = deps.createModeTitle(title, nodes);
-  if (next !== '' && next !== text(title)) deps.lockTitle(next);
+  if (next === '' || next === text(title)) return;
+  deps.lockTitle(next);
+  // A written page's own title names the project as well; a starter's or a document's name does not
+  // replace the project's.
+  if (deps.appTitle?.(nodes) === next) deps.nameProject?.(next);
 }
 
 /** Two canvases alike in what a turn can change: nodes, their settings and the wires. */

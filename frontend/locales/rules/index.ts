@@ -6,9 +6,12 @@ import type { Glossary, LanguageRuleSet, RuleException, RuleOptions } from '../c
 import glossaryJa from '../glossary.ja.json';
 import glossaryZh from '../glossary.zh.json';
 import glossaryRu from '../glossary.ru.json';
+import englishProjects from '../en/projects.json';
 import { JAPANESE } from './ja.ts';
 import { CHINESE } from './zh.ts';
 import { RUSSIAN } from './ru.ts';
+
+const templateCardKeys: Record<string, string[]> = Object.fromEntries(Object.entries(englishProjects.banner.templates).map(([id, texts]) => [id, Object.keys(texts)]));
 
 /** Each translated language's rule set, in a file of its own. */
 export const LANGUAGES: Record<string, LanguageRuleSet> = { ja: JAPANESE, zh: CHINESE, ru: RUSSIAN };
@@ -289,6 +292,17 @@ export const OWN_KEYS: readonly RuleException[] = [
   { key: 'modals:nodeViz.preview.modeTraining', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
   { key: 'modals:nodeViz.preview.modeEvaluation', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
   { key: 'common:charts.rateDownsampled', reason: 'a text the node visualization or its charts wrote in English; the key list does not name it' },
+  { key: 'app:interactiveApps.sandboxHost.logPrefixLive', reason: 'the app’s own log line while it plays on the live stream rather than the simulation' },
+  { key: 'academy:courses.ostrel-studio-101.description', reason: 'the studio 101 course card’s description, which the server sends in English' },
+  // The catalogue apps' names and descriptions, which the cloud sends in English.
+  ...['focus-meter', 'relaxation-meter', 'blink-to-click', 'muse-mi-arrows', 'brainbit-mi-target-hit', 'brainbit-mi-invaders', 'mi-spoon-bend', 'p300-mind-reader'].flatMap((id) =>
+    ['name', 'description'].map((k) => ({ key: `projects:apps.catalog.${id}.${k}`, reason: 'a catalogue app’s card text in the apps hub' })),
+  ),
+  ...['deep_network', 'foundation_step', 'unrunnable_step', 'no_classifier'].map((k) => ({ key: `leaderboard:table.unavailable.${k}`, reason: 'a fixed reason a leaderboard row is not runnable, which the backend names by its code' })),
+  // The Create banner's template card: the starters' descriptions (and the three app starters'
+  // names), which the backend's template list sends in English.
+  ...Object.entries(templateCardKeys).flatMap(([id, keys]) => keys.map((k) => ({ key: `projects:banner.templates.${id}.${k}`, reason: 'a starter template’s text on the Create banner’s template card' }))),
+  { key: 'projects:apps.status.calibrateFirst', reason: 'the badge of a published app that trains on a calibration it has not had yet' },
   // The create preview's repair button and Go Live's outcome toasts: the product names these in English only.
   { key: 'chat:preview.repairButton', reason: 'the button of the create preview’s repair banner' },
   ...['saveFirst', 'prepareFailed', 'prepareFailedPlain', 'runFailed', 'streamingDidNotStart', 'startFailed', 'timedOut', 'flowing'].map((k) => ({ key: `chat:live.${k}`, reason: 'a Go Live outcome of the create workspace' })),

@@ -1,11 +1,12 @@
 // The workspace header: logo to the projects home, the projects drawer, and in the editor the
 // palette toggle, the mode switcher, publishing, the terminal button and the settings menu;
 // then the desktop sync pill and the account menu. It also owns the shell's keys.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { Menu, PanelLeftClose, PanelLeftOpen, SquareTerminal, Upload, Undo2, X } from 'lucide-react';
 import { onOpenSettings } from '../../core/bridge/index.ts';
+import { useHeaderInsetReporter } from '../../view-kit/dockInset.ts';
 import { canEditProject, canRunProject } from '../../core/services/projectRoles.ts';
 import { useEditorUiStore } from '../../pipeline/editorUiStore.ts';
 import { projectStore, usePipelineStore } from '../../pipeline/stores.ts';
@@ -96,10 +97,13 @@ export function AppHeader() {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [navigate, inEditor, canEdit]);
+  // Toasts appear below the header, not over its Publish, settings and account buttons.
+  const headerRef = useRef<HTMLElement>(null);
+  useHeaderInsetReporter(headerRef);
 
   return (
     // The panels these flags open live in the shell's dialog hosts; the flags are mirrored here so tools can see them.
-    <header className="ostrel-appheader" data-testid="app-header" data-shortcuts-open={shortcutsOpen} data-mcp-open={mcpOpen}>
+    <header ref={headerRef} className="ostrel-appheader" data-testid="app-header" data-shortcuts-open={shortcutsOpen} data-mcp-open={mcpOpen}>
       <Link to="/home" className="ostrel-workspace__brand" aria-label={t('header.logoAria')} title={t('header.logoTitle')}>
         <img src={darkMode ? '/assets/logo_symbol_yellow.png' : '/assets/logo_symbol_black.png'} alt="" draggable={false} />
         <span>ostrel</span>

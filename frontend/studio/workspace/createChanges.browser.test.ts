@@ -218,7 +218,8 @@ describe('change requests in the create chat', () => {
       await screenshot(s.page, 'create-toast-published-ja');
       await poll(() => background(s.page)).not.toBe('rgb(11, 16, 32)');
       // The request carries the page's language: the replies are written in it.
-      expect(await lastReply(s.page)).toContain('を変更しました：明るく（背景 #0b1020 → ');
+      // The background is named in words beside its code.
+      expect(await lastReply(s.page)).toContain('を変更しました：明るく（背景 濃紺（#0b1020） → 紺灰色（#1a2132））');
       expect(await chat.locator('.create-chat__text').first().textContent()).toContain('集中指標に反応するゲームです。');
       await screenshot(s.page, 'create-changes-ja');
       expect(pageErrors(s.errors)).toEqual([]);

@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BREAK_MARKERS } from '../../../standins/assistant/appWriter.ts';
+import { retitleAppSource } from '../../apps/thumbnails.ts';
 import { screenshot } from '../../../test-support/browser.ts';
 import { cloudCall, signedInPage, startEditorWorld, tokenOf, type EditorWorld } from './test-support/editorRouteHarness.ts';
 
@@ -175,8 +176,9 @@ describe('the whole Create flow', () => {
       const apps = await cloudCall<{ apps: { id: string }[] }>(world, '/api/apps', { token });
       expect(apps.json.apps.map((a) => a.id)).toContain(`project:${id}`);
       await screenshot(s.page, 'flow-9-published', SHOTS);
-      // The workspace is as it was: the mended app in the preview, Go Live still streaming into it.
-      await poll(() => frameDoc(s.page)).toBe(mended);
+      // The workspace is as it was: the mended app in the preview (under the project's new name), Go Live still streaming into it.
+      await poll(() => frameDoc(s.page)).toBe(retitleAppSource(mended, 'Sky dodger'));
+      expect(await appFrame(s.page).locator('h1').textContent()).toBe('Sky dodger');
       await poll(() => bridge(s.page), 10_000).toBe('ok');
       expect(await header.getByTestId('go-live').textContent()).toBe('Go Live');
       expect(s.errors).toEqual([]);

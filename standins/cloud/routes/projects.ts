@@ -22,6 +22,8 @@ export interface ProjectRow {
   name: string;
   description: string;
   paradigm: string | null;
+  /** The catalogue app the project was started from (a game's project template), else null. */
+  blueprint_id: string | null;
   created_at: string;
   updated_at: string;
   last_opened_at: string | null;
@@ -55,7 +57,9 @@ export function projectRecord(db: Db, row: ProjectRow, role: Role) {
     published: !!app,
     publishedAt: app?.published_at ?? null,
     appId: app?.id ?? null,
-    blueprintId: app?.blueprint_id ?? null,
+    // The published app's blueprint, else the catalogue app the project was started from: the
+    // one it is published with.
+    blueprintId: app?.blueprint_id ?? row.blueprint_id ?? null,
     docRevision: doc?.revision ?? null,
     academyCourseId: course?.course_id ?? null,
     trainedAt: trained?.at ?? null,
@@ -98,7 +102,7 @@ export function textField(body: Record<string, unknown>, key: string, o: { requi
   return t;
 }
 
-export function createProject(db: Db, ownerId: string, f: { name: string; description?: string; paradigm?: string | null }): ProjectRow {
+export function createProject(db: Db, ownerId: string, f: { name: string; description?: string; paradigm?: string | null; blueprintId?: string | null }): ProjectRow {
   const now = nowIso();
   const row: ProjectRow = {
     id: randomUUID(),
@@ -106,13 +110,14 @@ export function createProject(db: Db, ownerId: string, f: { name: string; descri
     name: f.name,
     description: f.description ?? '',
     paradigm: f.paradigm ?? null,
+    blueprint_id: f.blueprintId ?? null,
     created_at: now,
     updated_at: now,
     last_opened_at: null,
     removed_at: null,
   };
   db.prepare(
-    'INSERT INTO projects (id, owner_id, name, description, paradigm, created_at, updated_at, last_opened_at, removed_at) VALUES (@id, @owner_id, @name, @description, @paradigm, @created_at, @updated_at, @last_opened_at, @removed_at)',
+    'INSERT INTO projects (id, owner_id, name, description, paradigm, blueprint_id, created_at, updated_at, last_opened_at, removed_at) VALUES (@id, @owner_id, @name, @description, @paradigm, @blueprint_id, @created_at, @updated_at, @last_opened_at, @removed_at)',
   ).run(row);
   return row;
 }
@@ -175,7 +180,7 @@ export function readDoc(db: Db, projectId: string): { doc: unknown; revision: nu
 /** A copy of a project (with its document) owned by `ownerId`. */
 export function duplicateProject(db: Db, source: ProjectRow, ownerId: string, name: string): ProjectRow {
   return db.transaction(() => {
-    const copy = createProject(db, ownerId, { name, description: source.description, paradigm: source.paradigm });
+    const copy = createProject(db, ownerId, { name, description: source.description, paradigm: source.paradigm, blueprintId: source.blueprint_id });
     const doc = readDoc(db, source.id);
     // A copy of what is stored, as it is: a row an earlier cloud took unchecked is copied whole too.
     if (doc) storeRevision(db, copy.id, ownerId, doc.doc);
@@ -235,7 +240,7 @@ export function register(router: Router, ctx: CloudContext): void {
     const parsed = projectOfYaml(body);
     if (!parsed.name) throw invalid('The YAML needs a name', ['yaml']);
     const row = db.transaction(() => {
-      const created = createProject(db, u.userId, { name: parsed.name!, description: parsed.description, paradigm: parsed.paradigm });
+      const created = createProject(db, u.userId, { name: parsed.name!, description: parsed.description, paradigm: parsed.paradigm, blueprintId: parsed.blueprintId });
       if (parsed.doc !== undefined) writeDoc(db, created.id, u.userId, parsed.doc);
       return created;
     })();
@@ -262,7 +267,11 @@ export function register(router: Router, ctx: CloudContext): void {
     if (paradigm !== undefined) fields.paradigm = paradigm || null;
     if (Object.keys(fields).length === 0) throw invalid('Nothing to change', []);
     const sets = Object.keys(fields).map((k) => `${k} = @${k}`);
-    db.prepare(`UPDATE projects SET ${sets.join(', ')}, updated_at = @updated_at WHERE id = @id`).run({ ...fields, updated_at: nowIso(), id: row.id });
+    db.transaction(() => {
+      db.prepare(`UPDATE projects SET ${sets.join(', ')}, updated_at = @updated_at WHERE id = @id`).run({ ...fields, updated_at: nowIso(), id: row.id });
+      // A published project's app is named after its project: a rename reaches its hub card too.
+      if (fields.name) db.prepare('UPDATE apps SET name = ? WHERE project_id = ?').run(fields.name, row.id);
+    })();
     return answer(row, role);
   });
 
@@ -341,10 +350,12 @@ export function register(router: Router, ctx: CloudContext): void {
     const body = await c.json<Record<string, unknown>>();
     const parsed = projectOfYaml(body);
     db.transaction(() => {
-      db.prepare('UPDATE projects SET name = COALESCE(?, name), description = COALESCE(?, description), paradigm = COALESCE(?, paradigm), updated_at = ? WHERE id = ?').run(
+      // A YAML without a blueprint (an assistant's rewrite) leaves the project's starter as it was.
+      db.prepare('UPDATE projects SET name = COALESCE(?, name), description = COALESCE(?, description), paradigm = COALESCE(?, paradigm), blueprint_id = COALESCE(?, blueprint_id), updated_at = ? WHERE id = ?').run(
         parsed.name ?? null,
         parsed.description ?? null,
         parsed.paradigm ?? null,
+        parsed.blueprintId ?? null,
         nowIso(),
         row.id,
       );
@@ -355,7 +366,7 @@ export function register(router: Router, ctx: CloudContext): void {
 
   router.get('/api/projects/:project_id/export', async (c) => {
     const { row } = await access(c);
-    const text = projectYaml({ name: row.name, description: row.description, paradigm: row.paradigm, doc: readDoc(db, row.id)?.doc });
+    const text = projectYaml({ name: row.name, description: row.description, paradigm: row.paradigm, blueprintId: row.blueprint_id ?? undefined, doc: readDoc(db, row.id)?.doc });
     const file = row.name.replace(/[^A-Za-z0-9._-]+/g, '_').slice(0, 80) || 'project';
     c.res.writeHead(200, {
       'content-type': 'application/x-yaml; charset=utf-8',
@@ -375,7 +386,8 @@ export function register(router: Router, ctx: CloudContext): void {
   router.post('/api/projects/:project_id/publish', async (c) => {
     const { row } = await access(c, 'owner');
     const body = await c.json<Record<string, unknown>>();
-    const blueprintId = textField(body, 'blueprintId', { max: 200 }) || null;
+    // Without one in the body the app keeps the catalogue app the project was started from.
+    const blueprintId = textField(body, 'blueprintId', { max: 200 }) || row.blueprint_id || null;
     const existing = db.prepare('SELECT id FROM apps WHERE project_id = ?').get(row.id) as { id: string } | undefined;
     // A published project's app is named after its project, as the pages open it ("project:<id>").
     const appId = existing?.id ?? `project:${row.id}`;

@@ -72,15 +72,17 @@ describe('benchmark rows', () => {
       }
   });
 
+  // Each row also names its fixed reason by code (and the step it names), which the pages word in their language.
   it.each([
-    ['mi_zuna_csp_lda', /foundation-model step "ZUNA/],
-    ['mi_reve_moabb_lda', /foundation-model step "REVE/],
-    ['mi_reve_moabb_personalizer', /foundation-model step "REVE/],
+    ['mi_zuna_csp_lda', /foundation-model step "ZUNA/, { unavailableCode: 'foundation_step', unavailableStep: expect.stringMatching(/^ZUNA/) }],
+    ['mi_reve_moabb_lda', /foundation-model step "REVE/, { unavailableCode: 'foundation_step', unavailableStep: expect.stringMatching(/^REVE/) }],
+    ['mi_reve_moabb_personalizer', /foundation-model step "REVE/, { unavailableCode: 'foundation_step' }],
     // The reason names the network, in the words a run of the template fails with.
-    ['mi_eegnet_moabb', /EEGNet needs a deep-learning runtime/],
-    ['mi_braindecode_shallow_moabb', /Shallow ConvNet needs a deep-learning runtime/],
-  ])('lists %s as unavailable, not with the figures of its remaining steps', (id, reason) => {
-    for (const track of ['withinSession', 'crossSubject', 'pretrainedFewTrial'] as const) expect(first.tracks[track].find((r) => r.pipelineId === id)).toMatchObject({ unavailable: true, unavailableReason: expect.stringMatching(reason) });
+    ['mi_eegnet_moabb', /EEGNet needs a deep-learning runtime/, { unavailableCode: 'deep_network', unavailableStep: 'EEGNet' }],
+    ['mi_braindecode_shallow_moabb', /Shallow ConvNet needs a deep-learning runtime/, { unavailableCode: 'deep_network', unavailableStep: 'Shallow ConvNet' }],
+  ])('lists %s as unavailable, not with the figures of its remaining steps', (id, reason, code) => {
+    for (const track of ['withinSession', 'crossSubject', 'pretrainedFewTrial'] as const)
+      expect(first.tracks[track].find((r) => r.pipelineId === id)).toMatchObject({ unavailable: true, unavailableReason: expect.stringMatching(reason), ...code });
     expect(suiteOf('motor_imagery').find((p) => p.id === id)?.unavailableReason).toMatch(reason);
   });
 

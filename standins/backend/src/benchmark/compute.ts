@@ -15,7 +15,7 @@ import { featureRows, fitFeature, type FeatureSpec, type FittedFeature } from '.
 import { argmax, fitShrinkageLda, ldaDecision, type LdaModel } from '../runs/lda.ts';
 import { applyStages, type StageSpec } from '../runs/model.ts';
 import { stratifiedFolds } from '../runs/evaluate.ts';
-import { firstUnrunnableStep } from '../runs/runnable.ts';
+import { NOTHING_TRAINED, unrunnableStep } from '../runs/runnable.ts';
 import { mulberry32, seedOf, shuffled, simulatePublicDataset, type Dataset } from '../runs/simulate.ts';
 import { rowFigures, type SubjectPredictions } from './scoring.ts';
 
@@ -48,6 +48,9 @@ export interface BenchmarkRow {
   executedAt: string;
   unavailable: boolean;
   unavailableReason?: string;
+  /** Which of the fixed reasons it is, and the step it names, so the pages can word it in their language. */
+  unavailableCode?: UnavailableCode;
+  unavailableStep?: string;
   trialsBudgetPerSubject?: number;
   trialsUsedPerSubject?: number;
   backbone?: { kind: string; repo: string; revision: string; license: string };
@@ -90,7 +93,12 @@ export interface SuitePipeline {
   /** Every node of the template, in its order. */
   steps: PipelineStep[];
   unavailableReason?: string;
+  unavailableCode?: UnavailableCode;
+  unavailableStep?: string;
 }
+
+/** The fixed reasons a suite pipeline cannot run in this backend. */
+export type UnavailableCode = 'deep_network' | 'foundation_step' | 'unrunnable_step' | 'no_classifier';
 
 export interface PipelineStep {
   nodeId: string;
@@ -109,16 +117,19 @@ const SCORED_OUTPUTS = new Set(['results_output']);
 
 export const unrunnableStepReason = (label: string) => `The step "${label}" is not one this backend can run; without it the row would score another pipeline.`;
 
+type Blocker = { unavailableReason: string; unavailableCode: UnavailableCode; unavailableStep?: string };
+
 /**
  * Why one node of a suite pipeline cannot run in the benchmark, or null when it runs. A model or
  * feature step follows the run engine's rule (`runs/runnable.ts`), with the text a run of it
  * fails with; any other step the benchmark does not compute is refused too.
  */
-function stepBlocker(n: GraphNode): string | null {
-  const engine = firstUnrunnableStep([n]);
-  if (engine) return `${engine.message}.`;
+function stepBlocker(n: GraphNode): Blocker | null {
+  const engine = unrunnableStep(n);
+  if (engine) return { unavailableReason: `${engine.reason}; ${NOTHING_TRAINED}.`, unavailableCode: engine.kind, unavailableStep: engine.step };
   if (TYPE_OF.get(n.type)?.category === 'data' || nodeStageSpec(n) || nodeFeatureSpec(n) || MODEL_TYPES.has(n.type) || SCORED_OUTPUTS.has(n.type)) return null;
-  return unrunnableStepReason(TYPE_OF.get(n.type)?.name ?? n.type);
+  const label = TYPE_OF.get(n.type)?.name ?? n.type;
+  return { unavailableReason: unrunnableStepReason(label), unavailableCode: 'unrunnable_step', unavailableStep: label };
 }
 
 /**
@@ -144,9 +155,10 @@ function suitePipeline(t: PipelineTemplate): SuitePipeline {
   })[0];
   const base = { id: t.id, name: rowNameOf(t), stages: staged.map((s) => s.spec), stageNodes: staged.map((s) => s.step), steps };
   // The first step that cannot run decides the row: a network's reason before a missing classifier's.
-  const blocked = nodes.map(stepBlocker).find((r): r is string => r !== null);
-  if (blocked) return { ...base, feature: featured?.spec ?? null, featureNode: featured?.step ?? null, unavailableReason: blocked };
-  if (!nodes.some((n) => MODEL_TYPES.has(n.type))) return { ...base, feature: featured?.spec ?? null, featureNode: featured?.step ?? null, unavailableReason: 'The template has no classifier to train.' };
+  const blocked = nodes.map(stepBlocker).find((r): r is Blocker => r !== null);
+  if (blocked) return { ...base, feature: featured?.spec ?? null, featureNode: featured?.step ?? null, ...blocked };
+  if (!nodes.some((n) => MODEL_TYPES.has(n.type)))
+    return { ...base, feature: featured?.spec ?? null, featureNode: featured?.step ?? null, unavailableReason: 'The template has no classifier to train.', unavailableCode: 'no_classifier' };
   return { ...base, feature: featured?.spec ?? defaultFeature(t.paradigm), featureNode: featured?.step ?? null };
 }
 
@@ -372,9 +384,10 @@ export function benchmarkDataset(pack: DatasetPack, protocols: Protocols, execut
   const cap = protocols.pretrainedFewTrial.trialCap ?? DEFAULT_TRIAL_CAP;
   for (const p of suite) {
     if (p.unavailableReason) {
-      tracks.withinSession.push(unavailableRow(p, p.unavailableReason, executedAt));
-      tracks.crossSubject.push(unavailableRow(p, p.unavailableReason, executedAt));
-      tracks.pretrainedFewTrial.push(unavailableRow(p, p.unavailableReason, executedAt, { trialsBudgetPerSubject: cap }));
+      const why = { ...(p.unavailableCode ? { unavailableCode: p.unavailableCode } : {}), ...(p.unavailableStep ? { unavailableStep: p.unavailableStep } : {}) };
+      tracks.withinSession.push(unavailableRow(p, p.unavailableReason, executedAt, why));
+      tracks.crossSubject.push(unavailableRow(p, p.unavailableReason, executedAt, why));
+      tracks.pretrainedFewTrial.push(unavailableRow(p, p.unavailableReason, executedAt, { ...why, trialsBudgetPerSubject: cap }));
       continue;
     }
     ctx.protocol = protocols.withinSession;

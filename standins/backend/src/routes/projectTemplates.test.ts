@@ -15,20 +15,22 @@ const auth = () => ({ authorization: `Bearer ${s.tokens.alice}`, 'content-type':
 
 describe('project templates', () => {
   it.each([
-    ['starter-mi', ['calibrate', 'train', 'run'], true, null],
-    ['focus-meter-app', ['train', 'run'], false, 'indicator_focus_meter'],
-    ['brainbit-mi-invaders', ['calibrate', 'train', 'run'], true, 'mi_space_invaders'],
-    ['muse-mi-arrows', ['calibrate', 'train', 'run'], true, 'mi_arrow_controller'],
-    ['brainbit-mi-target-hit', ['calibrate', 'train', 'run'], true, 'mi_target_hit'],
-    ['mi-spoon-bend', ['calibrate', 'train', 'run'], true, 'mi_spoon_bend'],
-    ['p300-mind-reader', ['calibrate', 'train', 'run'], true, 'p300_mind_reader'],
-  ])('%s imports into the cloud as a project with its document', async (id, sections, calibrates, gamePreset) => {
+    ['starter-mi', ['calibrate', 'train', 'run'], true, null, null],
+    ['focus-meter-app', ['train', 'run'], false, 'indicator_focus_meter', null],
+    ['brainbit-mi-invaders', ['calibrate', 'train', 'run'], true, 'mi_space_invaders', 'brainbit-mi-invaders'],
+    ['muse-mi-arrows', ['calibrate', 'train', 'run'], true, 'mi_arrow_controller', 'muse-mi-arrows'],
+    ['brainbit-mi-target-hit', ['calibrate', 'train', 'run'], true, 'mi_target_hit', 'brainbit-mi-target-hit'],
+    ['mi-spoon-bend', ['calibrate', 'train', 'run'], true, 'mi_spoon_bend', 'mi-spoon-bend'],
+    ['p300-mind-reader', ['calibrate', 'train', 'run'], true, 'p300_mind_reader', 'p300-mind-reader'],
+  ])('%s imports into the cloud as a project with its document', async (id, sections, calibrates, gamePreset, blueprintId) => {
     const list = await (await fetch(`${s.backend.url}/api/project-templates`, { headers: auth() })).json();
     expect(list.templates.find((t: { id: string }) => t.id === id)).toMatchObject({ sections });
     const yaml = await (await fetch(`${s.backend.url}/api/project-templates/${id}/export`, { headers: auth() })).text();
     const imported = await (await fetch(`${s.cloud.url}/api/projects/import`, { method: 'POST', headers: auth(), body: JSON.stringify({ yaml }) })).json();
     expect(imported.ok).toBe(true);
     expect(imported.projectId).toBe(imported.project.id);
+    // A game's project keeps the catalogue app it copies, the starter of the app the user publishes.
+    expect(imported.project.blueprintId).toBe(blueprintId);
     const doc = await (await fetch(`${s.cloud.url}/api/projects/${imported.project.id}/doc`, { headers: auth() })).json();
     expect(doc.doc.train.nodes.length).toBeGreaterThan(1);
     expect(Object.keys(doc.doc.layout.nodes).sort()).toEqual(doc.doc.train.nodes.map((n: { id: string }) => n.id).sort());

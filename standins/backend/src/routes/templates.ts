@@ -7,6 +7,8 @@ import { refuseOversizedGraph } from './runs.ts';
 import { getRun } from '../records/runRecords.ts';
 import { invalidRequest, notFound, requestUser } from '../services/callers.ts';
 import { isRecord } from '../../../common/guards.ts';
+import { projectYaml } from '../../../common/yaml.ts';
+import { NEEDS_CALIBRATION_REASON, needsCalibration } from '../../../common/deployRules.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
 
 export const name = 'templates';
@@ -115,7 +117,9 @@ export function register(router: Router, ctx: BackendContext): void {
     await requestUser(ctx, c);
     const t = PROJECT_TEMPLATES.find((x) => x.id === c.params.template_id);
     if (!t) throw notFound(`Template '${c.params.template_id}' not found`, 'ostrel.template.not_found');
-    const yaml = `name: ${JSON.stringify(t.name)}\nparadigm: ${t.paradigm}\ndescription: ${JSON.stringify(t.description)}\ndoc: ${JSON.stringify(projectDoc(t))}\n`;
+    // A game's project names the hub's catalogue app it is a copy of (its id is that app's), so the
+    // project made from it keeps the link when the user publishes it as an app of their own.
+    const yaml = projectYaml({ name: t.name, description: t.description, paradigm: t.paradigm, ...(t.gamePreset ? { blueprintId: t.id } : {}), doc: projectDoc(t) });
     c.res.writeHead(200, { 'content-type': 'text/yaml; charset=utf-8', 'content-length': Buffer.byteLength(yaml) });
     c.res.end(yaml);
   });
@@ -134,8 +138,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const { errors } = validateGraph(graph);
     if (errors.length > 0)
       throw new HttpError(422, { detail: 'Pipeline validation failed', code: 'ostrel.execution.pipeline_invalid', errors: errors.map((e) => ({ loc: ['body', 'execGraph', e.nodeId ?? ''], msg: e.message })) });
-    if (graph.nodes.some((n) => n.type === 'custom_data' && /^calibration|^profile_calibration$/.test(String((n.config as { source?: { kind?: unknown } })?.source?.kind ?? ''))))
-      throw invalidRequest('This graph needs calibration before it can be deployed', ['body', 'execGraph'], 'ostrel.execution.pipeline_invalid');
+    if (needsCalibration(graph.nodes)) throw invalidRequest(NEEDS_CALIBRATION_REASON, ['body', 'execGraph'], 'ostrel.execution.pipeline_invalid');
     const options: Record<string, unknown> = {};
     if (typeof request.nChannels === 'number' && Number.isFinite(request.nChannels)) options.nChannels = request.nChannels;
     if (typeof request.samplingRate === 'number' && Number.isFinite(request.samplingRate)) options.samplingRate = request.samplingRate;

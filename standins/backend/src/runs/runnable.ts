@@ -42,22 +42,41 @@ function choiceLabel(type: string, key: string, value: unknown): string | null {
 export const deepNetworkReason = (network: string) => `${network} needs a deep-learning runtime this backend does not have`;
 export const foundationStepReason = (label: string) => `The foundation-model step "${label}" needs pretrained weights and a deep-learning runtime this backend does not have`;
 
+/** The kind of step the engine cannot run, as the leaderboard's rows name it for the pages' texts. */
+export type UnrunnableKind = 'deep_network' | 'foundation_step' | 'unrunnable_step';
+
+/** A step the engine cannot run: its kind, the name it goes by (a network by its kind), and why. */
+export interface Unrunnable {
+  kind: UnrunnableKind;
+  step: string;
+  reason: string;
+}
+
 /**
  * Why the engine cannot run this model or feature step, or null when it runs it (or the node is
  * neither a model nor a feature step, nor a foundation model's step).
  */
-export function unrunnableReason(n: StepNode): string | null {
+export function unrunnableStep(n: StepNode): Unrunnable | null {
   const t = TYPES.get(n.type);
-  if (NETWORKS.has(n.type)) return deepNetworkReason(choiceLabel(n.type, 'modelKind', n.config.modelKind) ?? nameOf(n.type));
-  if (FOUNDATION_STEPS.has(n.type)) return foundationStepReason(nameOf(n.type));
-  if (t?.category === 'feature' && !COMPUTED_FEATURES.has(n.type)) return `${nameOf(n.type)} is not a feature this backend computes`;
+  const name = nameOf(n.type);
+  if (NETWORKS.has(n.type)) {
+    const step = choiceLabel(n.type, 'modelKind', n.config.modelKind) ?? name;
+    return { kind: 'deep_network', step, reason: deepNetworkReason(step) };
+  }
+  if (FOUNDATION_STEPS.has(n.type)) return { kind: 'foundation_step', step: name, reason: foundationStepReason(name) };
+  if (t?.category === 'feature' && !COMPUTED_FEATURES.has(n.type)) return { kind: 'unrunnable_step', step: name, reason: `${name} is not a feature this backend computes` };
   if (t?.category !== 'model' || LINEAR_HEADS.has(n.type)) return null;
   if (n.type === 'classic_ml') {
     const kind = typeof n.config.modelKind === 'string' ? n.config.modelKind : 'lda';
-    return kind === 'lda' ? null : `${nameOf(n.type)} with ${choiceLabel(n.type, 'modelKind', kind) ?? kind} is not a classifier this backend trains (it trains LDA only)`;
+    if (kind === 'lda') return null;
+    const step = `${name} with ${choiceLabel(n.type, 'modelKind', kind) ?? kind}`;
+    return { kind: 'unrunnable_step', step, reason: `${step} is not a classifier this backend trains (it trains LDA only)` };
   }
-  return `${nameOf(n.type)} is not a classifier this backend trains`;
+  return { kind: 'unrunnable_step', step: name, reason: `${name} is not a classifier this backend trains` };
 }
+
+/** Why the engine cannot run this model or feature step, or null when it runs it. */
+export const unrunnableReason = (n: StepNode): string | null => unrunnableStep(n)?.reason ?? null;
 
 /** The first step of the nodes (in the order given) the engine cannot run, with the whole text a failed run shows. */
 export function firstUnrunnableStep(nodes: readonly StepNode[]): { nodeId: string; type: string; reason: string; message: string } | null {

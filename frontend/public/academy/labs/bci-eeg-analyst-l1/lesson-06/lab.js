@@ -23,8 +23,8 @@ mountLab({
       <div class="sec" data-t="secOutput"></div>
       <div class="tiles">
         <div class="tile"><div class="k" data-t="tileClass"></div><div class="v small" id="classVal"></div></div>
-        <div class="tile"><div class="k">Accuracy</div><div class="v" id="accVal"></div></div>
-        <div class="tile"><div class="k">Confidence</div><div class="v" id="confVal"></div></div>
+        <div class="tile"><div class="k" data-t="lblAccuracy"></div><div class="v" id="accVal"></div></div>
+        <div class="tile"><div class="k" data-t="lblConfidence"></div><div class="v" id="confVal"></div></div>
         <div class="tile"><div class="k">ECE</div><div class="v" id="eceVal"></div></div>
       </div>
       <div class="gauge"><div class="fill" id="gauge"></div></div>

@@ -5,7 +5,7 @@ mountLab({
   badge: 'L7',
   pills: `
         <span class="pill" data-t="pill1"></span>
-        <span class="pill">Adaptive</span>
+        <span class="pill" data-t="lblAdaptive"></span>
         <span class="pill" data-t="pill3"></span>
         <span class="pill" data-t="pill4"></span>
       `,
@@ -14,15 +14,15 @@ mountLab({
       <div class="stops" id="stops"></div>
 
       <div class="sec" data-t="secDrift"></div>
-      <div class="ctl"><label for="block"><span>Block Progress</span><span class="val" id="blockVal"></span></label>
+      <div class="ctl"><label for="block"><span data-t="lblBlock"></span><span class="val" id="blockVal"></span></label>
         <input type="range" id="block" min="1" max="6" step="1" value="1"></div>
       <div class="ctl"><label><span data-t="lblStrategy"></span><span class="val" id="strategyVal"></span></label>
         <div class="seg">
-          <button class="btn strategy" type="button" data-strategy="static">Static</button>
-          <button class="btn strategy" type="button" data-strategy="adaptive">Adaptive</button>
+          <button class="btn strategy" type="button" data-strategy="static" data-t="lblStatic"></button>
+          <button class="btn strategy" type="button" data-strategy="adaptive" data-t="lblAdaptive"></button>
         </div></div>
       <div class="tiles">
-        <div class="tile"><div class="k">Accuracy</div><div class="v" id="accVal"></div></div>
+        <div class="tile"><div class="k" data-t="lblAccuracy"></div><div class="v" id="accVal"></div></div>
         <div class="tile"><div class="k">Δ pp</div><div class="v" id="deltaVal"></div></div>
       </div>
       <div class="status" id="status"></div>
@@ -37,8 +37,8 @@ mountLab({
   tabs: [['future', 'tabFuture'], ['drift', 'tabDrift'], ['bridge', 'tabBridge']],
   views: `
       <div class="legend">
-        <span><i class="sw" style="background:#ff9f7a"></i>Static</span>
-        <span><i class="sw" style="background:#B0AAB5"></i>Adaptive</span>
+        <span><i class="sw" style="background:#ff9f7a"></i><span data-t="lblStatic"></span></span>
+        <span><i class="sw" style="background:#B0AAB5"></i><span data-t="lblAdaptive"></span></span>
       </div>
       <div class="view" data-box="future">
         <div class="cell stage"><span class="corner" id="stopLabel"></span><canvas id="cvFuture"></canvas>
@@ -153,9 +153,9 @@ function drawDrift() {
   }
   ctx.font = '11px "' + FONT + '"';
   ctx.fillStyle = '#94a3c8';
-  ctx.fillText('Static', w - 100, 36);
+  ctx.fillText(T.lblStatic, w - 100, 36);
   ctx.fillStyle = ACCENT;
-  ctx.fillText('Adaptive', w - 100, 52);
+  ctx.fillText(T.lblAdaptive, w - 100, 52);
   const b = Number($('block').value);
   ctx.beginPath();
   ctx.arc(xOf(b), yOf(accCurve(b, state.strategy)), 5, 0, Math.PI * 2);
@@ -225,7 +225,7 @@ function showStop(n) {
 function refreshDrift() {
   const b = Number($('block').value);
   $('blockVal').textContent = b + ' / 6';
-  $('strategyVal').textContent = state.strategy === 'static' ? 'Static' : 'Adaptive';
+  $('strategyVal').textContent = state.strategy === 'static' ? T.lblStatic : T.lblAdaptive;
   for (const button of document.querySelectorAll('.strategy')) button.classList.toggle('selected', button.dataset.strategy === state.strategy);
   const acc = accCurve(b, state.strategy);
   $('accVal').textContent = acc.toFixed(2);
