@@ -119,7 +119,7 @@ describe('the boards', () => {
       // Why a row is not runnable reads in the page's language too.
       const reasons = await table(page, 'withinSession', 'BNCI2014_001').locator('tbody tr[data-unavailable] .lb-table__accuracy .lb-table__small').allTextContents();
       expect(reasons.length).toBeGreaterThan(0);
-      for (const reason of reasons) expect(reason).toMatch(language === 'ja' ? /[\p{Script=Hiragana}\p{Script=Katakana}]/u : /^(Deep networks|The foundation-model step|The step)/);
+      for (const reason of reasons) expect(reason).toMatch(language === 'ja' ? /[\p{Script=Hiragana}\p{Script=Katakana}]/u : /(needs a deep-learning runtime|^The foundation-model step|^The step)/);
       // The few-trial track says what its suite rows are here: no pretrained backbone, trained on the capped trials.
       const installation = page.locator('.lb-track[data-track-section="pretrainedFewTrial"] .lb-protocol__installation');
       expect(await installation.count()).toBe(reply.datasets.length);
