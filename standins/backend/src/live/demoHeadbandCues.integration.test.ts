@@ -39,7 +39,7 @@ function followRun(id: string, done: (f: any) => boolean, ms = 120_000): Promise
   });
 }
 
-/** A template's graph as the pages send it: its nodes in a chain, one node's settings replaced. */
+/** A template's graph as the pages send it, the settings of the nodes named in `over` replaced. */
 function templateGraph(id: string, over: Record<string, Record<string, unknown>> = {}) {
   const t = TEMPLATES.find((x) => x.id === id)!;
   const nodes = t.train.nodes.map((n: any) => ({ id: n.id, type: n.type, config: { ...(n.config ?? n.data?.config ?? {}), ...(over[n.id] ?? {}) } }));
