@@ -64,7 +64,7 @@ describe('the demo headband after its calibration', () => {
     await call('/_test/runs', { calibration: { clockScale: 150 } });
     // Forty trials per class, twice the app's calibration: cross-validation then trains each fold on
     // 64 of them, near what the deployed model had. With the app's twenty a fold's model is
-    // measurably weaker than the one deployed (the live agreement came out 2 to 12 points above
+    // measurably weaker than the one deployed (over three minutes of cues the live agreement came out 0 to 12 points above
     // the cross-validated accuracy), and the comparison would be of two models.
     const cal = (await call('/api/execute', { name: 'cal', train: templateGraph('mi_hardware_calibration', { protocol: { trialsPerClass: 40 } }), projectId: null, layout: { nodes: {} }, stage: 'calibrate' })).json.executionId as string;
     const complete = await followRun(cal, (f) => f.type === 'calibration_complete');
