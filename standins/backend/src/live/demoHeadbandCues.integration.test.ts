@@ -62,10 +62,11 @@ afterAll(async () => {
 describe('the demo headband after its calibration', () => {
   it('switches to a newly cued class only once the window holds the imagery, and agrees with its cued windows as the cross-validation said', async () => {
     await call('/_test/runs', { calibration: { clockScale: 150 } });
-    // Forty trials per class, twice the app's calibration: cross-validation then trains each fold on
-    // 64 of them, near what the deployed model had. With the app's twenty a fold's model is
-    // measurably weaker than the one deployed (over three minutes of cues the live agreement came out 0 to 12 points above
-    // the cross-validated accuracy), and the comparison would be of two models.
+    // Forty trials per class, twice the app's calibration: cross-validation then trains each fold
+    // on 64 of them, near what the deployed model had. With the app's twenty a fold's model is
+    // measurably weaker than the one deployed (over three minutes of cues the live agreement came
+    // out 0 to 12 points above the cross-validated accuracy), and the comparison would be of two
+    // models.
     const cal = (await call('/api/execute', { name: 'cal', train: templateGraph('mi_hardware_calibration', { protocol: { trialsPerClass: 40 } }), projectId: null, layout: { nodes: {} }, stage: 'calibrate' })).json.executionId as string;
     const complete = await followRun(cal, (f) => f.type === 'calibration_complete');
     const trained = (await call('/api/execute', { name: 'train', train: templateGraph('mi_headband_csp_lda', { data: { source: undefined, filePath: complete.data.outputFile } }), stage: 'train' })).json.executionId as string;
