@@ -7,6 +7,7 @@
 import { createSocket } from 'node:dgram';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cueTiming, type CuedDecision } from '../../standins/backend/src/live/test-support/cueTiming.ts';
 import { decodeOscMessage } from '../../standins/backend/src/live/test-support/oscDecode.ts';
 import { describeNeeding } from '../../test-support/tools.ts';
 import { waitFor } from '../../test-support/wait.ts';
@@ -18,7 +19,7 @@ type Frame = Record<string, any>;
 /** The session records the checks read, without the samples they carry (those make a read slow). */
 const records = () =>
   shell.js<Frame[]>(
-    `window.__observed.frames.filter((f) => f.type === 'initialized' || f.type === 'prediction' || f.type === 'indicator').map((f) => ({ type: f.type, class: f.class, decisionPolicy: f.decisionPolicy && { neutral: f.decisionPolicy.neutral, decisionClass: f.decisionPolicy.decisionClass }, metadata: f.metadata, cue: f.cue, indicatorName: f.indicatorName, value: f.value }))`,
+    `window.__observed.frames.filter((f) => f.type === 'initialized' || f.type === 'prediction' || f.type === 'indicator').map((f) => ({ type: f.type, class: f.class, decisionPolicy: f.decisionPolicy && { neutral: f.decisionPolicy.neutral, decisionClass: f.decisionPolicy.decisionClass }, metadata: f.metadata, cue: f.cue, indicatorName: f.indicatorName, value: f.value, sec: f.streamerStatus && f.streamerStatus.samplingRate ? f.streamerStatus.samplesSent / f.streamerStatus.samplingRate : null }))`,
   );
 const step = () => shell.js<string | null>(`document.querySelector('[data-testid=app-runner]')?.getAttribute('data-step') ?? null`);
 const count = (selector: string) => shell.js<number>(`document.querySelectorAll(${JSON.stringify(selector)}).length`);
@@ -53,8 +54,26 @@ async function decisions(): Promise<{ names: string[]; sides: Array<string | nul
   return { names, sides, cues };
 }
 
+/** The newest session's decisions as the window received them, zero-based, on their stream times. */
+async function cuedDecisions(): Promise<CuedDecision[]> {
+  const all = await records();
+  const init = all.filter((f) => f.type === 'initialized').at(-1);
+  const base = init?.metadata?.predictionIndexBase === 'one' ? 1 : 0;
+  return all
+    .slice(init ? all.lastIndexOf(init) : all.length)
+    .filter((f) => f.type === 'prediction' && typeof f.sec === 'number')
+    .map((f) => {
+      const p = f.decisionPolicy ?? {};
+      const classId = p.neutral === true ? null : (typeof p.decisionClass === 'number' ? p.decisionClass : f.class) - base;
+      return { sec: f.sec as number, classId, cue: f.cue ? { classId: f.cue.classId - base, onsetSec: f.cue.onsetSec, offsetSec: f.cue.offsetSec } : null };
+    });
+}
+
 /** Consecutive repeats dropped. */
 const runs = <T>(list: readonly T[]) => list.filter((v, i) => i === 0 || v !== list[i - 1]);
+
+/** Stream seconds of cues the demo's timing is measured over. */
+const CUED_SPAN_SEC = 60;
 
 describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool', 'openbox'], 'the live loop in the desktop window', () => {
   beforeAll(async () => {
@@ -108,6 +127,26 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool', 'openbox'], 'the live l
         }
         await new Promise((r) => setTimeout(r, 100));
       }
+      // Over a minute of cues, read off what the window received: the decision changes to a newly
+      // cued class no sooner than the first stride after its onset, and agrees with the windows
+      // lying in a cue about as often as the model's cross-validation said. (How often a cue meets
+      // its class already decided at the onset takes more cues than a minute holds to judge: the
+      // backend's demo headband test counts it over three minutes.)
+      const trained = (await shell.backendGet<{ executions: Array<{ id: string; mode?: string; completedAt?: string; metrics?: { accuracyPct?: number } }> }>('/api/executions?status=completed')).executions
+        .filter((e) => e.mode === 'train' && typeof e.metrics?.accuracyPct === 'number')
+        .sort((a, b) => String(b.completedAt).localeCompare(String(a.completedAt)))[0]!;
+      const requirements = await shell.backendGet<{ samplingRate: number; defaultStreamingParams: { windowSize: number; updateRate: number } }>(`/api/models/${trained.id}/streaming-requirements`);
+      const windowSec = requirements.defaultStreamingParams.windowSize / requirements.samplingRate;
+      await waitFor(async () => cueTiming(await cuedDecisions(), windowSec), (c) => c.spanSec >= CUED_SPAN_SEC, (CUED_SPAN_SEC + 120) * 1000, 1000);
+      const timing = cueTiming(await cuedDecisions(), windowSec);
+      const cv = trained.metrics!.accuracyPct!;
+      const said = `CV ${cv} %, ${JSON.stringify({ ...timing, lags: timing.lags.map((l) => Math.round(l * 100) / 100) })}`;
+      console.info(`demo wearer: ${said}`);
+      expect(timing.stride, said).toBeCloseTo(1 / requirements.defaultStreamingParams.updateRate, 2);
+      expect(timing.lags.length, said).toBeGreaterThanOrEqual(3);
+      expect(Math.min(...timing.lags), said).toBeGreaterThanOrEqual(timing.stride - 1e-6);
+      expect(Math.abs(timing.agreementPct - cv), said).toBeLessThanOrEqual(10);
+
       const made = runs((await decisions()).sides.filter((s): s is string => s !== null));
       expect(lit.length).toBeGreaterThan(15);
       // The cue changes class as the session goes on, and the decisions follow it.
@@ -117,8 +156,10 @@ describeNeeding(['linux', 'chromium', 'xvfb', 'xdotool', 'openbox'], 'the live l
       const shown = runs(lit);
       expect(made.join(' ')).toContain(shown.slice(1, -1).join(' '));
 
-      // A hop to Target hit on the same model: the cursor moves toward the decided side.
+      // A hop to Target hit on the same model: the cursor moves toward the decided side. Past a
+      // minute of unsaved recording the stop asks first, as it asks a user.
       await shell.clickButton('Stop interactive app and close');
+      await shell.clickButton('Close without saving');
       await waitFor(step, (s) => s === 'recap', 60_000, 200);
       await shell.clickButton('Target hit', '[data-testid=more-games]');
       await shell.until<number>(`document.querySelectorAll('[data-testid=target-cursor]').length`, (n) => n === 1, 120_000);

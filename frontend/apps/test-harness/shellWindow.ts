@@ -59,6 +59,8 @@ export interface AppsShellWindow {
   trainedProject(graph: Graph, name: string): Promise<{ projectId: string; runId: string }>;
   /** The project's canvas given another graph (saved as the editor saves it), and trained on it again; the new run's id. */
   retrain(projectId: string, graph: Graph, name: string): Promise<string>;
+  /** A GET of the backend stand-in as the signed-in user; the reply's JSON. */
+  backendGet<T = any>(path: string): Promise<T>;
   /** The project's canvas given another graph, as the editor saves it; nothing is trained. */
   saveCanvas(projectId: string, graph: Graph, name: string): Promise<void>;
   /** Run mode of the project, a simulated session started: the app modal is shown, paused. */
@@ -275,6 +277,7 @@ export async function startAppsShellWindow(email: string, o: AppsShellWindowOpti
         return train(projectId, graph, name);
       },
       saveCanvas: saveDoc,
+      backendGet: (path) => call(stack.backend.url, path),
       async open(path) {
         await w.loadURL(`${origin}${path}`);
         await until<boolean>('document.readyState === "complete"', (v) => v, 60_000);

@@ -320,13 +320,21 @@ describe('calibration sessions on the backend stand-in', () => {
     for (const x of cuedWindows) expect(x.cue.label).toBe(['left_hand', 'right_hand'][x.cue.classId]);
     const hits = cuedWindows.filter((x) => x.class === x.cue.classId).length;
     // The live stream is the person and the electrodes the calibration recorded, going on: the
-    // model follows its cues, and control changes: each class is decided a fair share of the cued
-    // time, and at rest (where no cue steers the person, a model leans as it will) neither class
-    // is left out.
+    // model follows its cues, and control changes: each class is decided on most of the windows
+    // cued for it, and at rest (where no cue steers the person, a model leans as it will) neither
+    // class is left out.
     // Alone it hits 90-97 %; under a whole suite's load it has read exactly 80 % (the calibration
     // and the session run on the wall clock), so the bar stands below that.
     expect(hits / cuedWindows.length).toBeGreaterThan(0.7);
-    for (const cls of [0, 1]) expect(cuedWindows.filter((x) => x.class === cls).length / cuedWindows.length).toBeGreaterThan(0.3);
+    // Each class by its recall over its own cued windows, not by its share of all of them: the
+    // decisions read here span eight or nine trials, and where a busy machine's poll ends later
+    // the count of each class is uneven (the cues balance over blocks of four), so a share mixes
+    // the cues' imbalance into the decoder's errors (it read exactly 0.3 once under load).
+    for (const cls of [0, 1]) {
+      const cued = cuedWindows.filter((x) => x.cue.classId === cls);
+      expect(cued.length).toBeGreaterThan(10);
+      expect(cued.filter((x) => x.class === cls).length / cued.length).toBeGreaterThan(0.5);
+    }
     const atRest = all.filter((x) => x.cue === null);
     for (const cls of [0, 1]) expect(atRest.filter((x) => x.class === cls).length / atRest.length).toBeGreaterThan(0.1);
     // At rest there is no cue.

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { qualityReport } from '../eeg/generator.ts';
 import { bandpowerIndicators } from '../runs/indicators.ts';
 import { attentionSpells } from './attention.ts';
-import { createIntentSchedule } from './intentSchedule.ts';
+import { createIntentSchedule, type IntentSchedule } from './intentSchedule.ts';
+import { createHead, wearerCortex } from '../devices/head.ts';
 import { createLiveStream } from './liveStream.ts';
 
 const NAMES = ['Fz', 'C3', 'Cz', 'C4', 'Pz', 'O1', 'Oz', 'O2'];
@@ -10,7 +11,34 @@ const stream = (head?: Parameters<typeof createLiveStream>[0]['head'], artifacts
   createLiveStream({ seed, wandering, datasetId: 'OstrelDemoMI', subject: '1', session: '0', channelNames: NAMES, samplingRate: 250, classNames: ['left_hand', 'right_hand'], schedule: createIntentSchedule({ seed: 1, classes: 2 }), head, artifacts });
 const rms = (x: number[]) => Math.sqrt(x.reduce((s, v) => s + v * v, 0) / x.length);
 
+/** The schedule with one trial's class changed, every other trial as it was. */
+function withClassOf(schedule: IntentSchedule, index: number, classId: number): IntentSchedule {
+  const swap = <T extends { index: number; classId: number } | null>(t: T): T => (t && t.index === index ? { ...t, classId } : t);
+  return { ...schedule, trial: (i) => swap(schedule.trial(i)), trialAt: (sec) => swap(schedule.trialAt(sec)), trialsUntil: (sec) => schedule.trialsUntil(sec).map(swap) };
+}
+
 describe('the live stream', () => {
+  // A decoder over recent samples can only follow a cue once its imagery is in the stream: what
+  // the wearer will imagine next must not reach any sample before its cue.
+  it.each([
+    ['the training data\u2019s subject', false],
+    ['the demo headband\u2019s wearer', true],
+  ])('%s: the class of the next trial changes no sample before its cue, and its imagery after', (_name, worn) => {
+    const schedule = createIntentSchedule({ seed: 5, classes: 2, trialSec: 3 });
+    const k = 3;
+    const onset = Math.round(schedule.onsetOf(k) * 250);
+    const render = (s: IntentSchedule) => {
+      const wearer = worn ? wearerCortex(createHead(7, 'virtual:synthetic', NAMES), NAMES, 250) : null;
+      const live = createLiveStream({ seed: 3, datasetId: 'OstrelDemoMI', subject: '1', session: '0', channelNames: NAMES, samplingRate: 250, classNames: ['left_hand', 'right_hand'], schedule: s, wearer });
+      return live.next(onset + 750);
+    };
+    const as = render(schedule);
+    const other = render(withClassOf(schedule, k, 1 - schedule.trial(k).classId));
+    for (let c = 0; c < NAMES.length; c++) expect(other[c]!.slice(0, onset), `channel ${NAMES[c]} before the cue`).toEqual(as[c]!.slice(0, onset));
+    const diff = NAMES.map((_, c) => rms(as[c]!.slice(onset).map((v, i) => v - other[c]![onset + i]!)));
+    expect(Math.max(...diff)).toBeGreaterThan(1e-7);
+  });
+
   it('chunks of any size join into the same stream, in volts', () => {
     const whole = stream().next(1000);
     const a = stream();
