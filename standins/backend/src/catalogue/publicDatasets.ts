@@ -3,7 +3,7 @@
 // The simulation (`runs/simulate.ts`) draws each subject's trials to match: `trialsPerClass` per
 // session (fewer than the real recordings hold, so a run stays quick: `realTrialsPerClass` says how
 // many those hold), `restSec` of rest before each cue, `trialSec` from the cue, against the
-// dataset's `reference`.
+// dataset's `reference`, with the mains hum of the grid it was recorded on (`lineHz`).
 
 export interface PublicDataset {
   id: string;
@@ -27,6 +27,8 @@ export interface PublicDataset {
   trialSec: number;
   /** Rest before each cue (fixation), s: the recording runs on through it, so a baseline exists. */
   restSec: number;
+  /** The mains frequency of the grid the set was recorded on, Hz: the hum its recordings carry, and its sidecars state. */
+  lineHz: 50 | 60;
   /** What the recording is referenced to: a site (TP9 the left mastoid, A2 the right earlobe, Nz the nasion), 'average', or 'bipolar'. */
   reference: string;
   /** SSVEP: the flicker frequency of each class. */
@@ -71,6 +73,8 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     realTrialsPerClass: [144],
     trialSec: 4,
     restSec: 2,
+    // Recorded in Austria.
+    lineHz: 50,
     reference: 'TP9',
     supportedModes: ['training', 'evaluation', 'both'],
     interval: [2, 6],
@@ -94,6 +98,8 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     realTrialsPerClass: [360],
     trialSec: 4.5,
     restSec: 3,
+    // Recorded in Austria.
+    lineHz: 50,
     reference: 'bipolar',
     supportedModes: ['training', 'evaluation', 'both'],
     interval: [3, 7.5],
@@ -116,6 +122,8 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     trialsPerClass: [22],
     trialSec: 3,
     restSec: 2,
+    // Recorded in the United States.
+    lineHz: 60,
     reference: 'average',
     supportedModes: ['training'],
     interval: [0, 3],
@@ -141,6 +149,8 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     realTrialsPerClass: [3500, 700],
     trialSec: 0.8,
     restSec: 0,
+    // Recorded in Italy.
+    lineHz: 50,
     reference: 'A2',
     supportedModes: ['training', 'evaluation', 'both'],
     interval: [0, 0.8],
@@ -164,6 +174,8 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     realTrialsPerClass: [100],
     trialSec: 4,
     restSec: 2,
+    // Recorded in Korea.
+    lineHz: 60,
     reference: 'Nz',
     stimulusHz: [12, 8.57, 6.67, 5.45],
     supportedModes: ['training', 'evaluation', 'both'],
@@ -188,6 +200,7 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     trialsPerClass: [20],
     trialSec: 3,
     restSec: 2,
+    lineHz: 50,
     reference: 'Nz',
     minEffect: 0.85,
     supportedModes: ['training', 'evaluation', 'both'],

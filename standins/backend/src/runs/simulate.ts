@@ -40,6 +40,8 @@ export interface Dataset {
   reference?: string;
   /** Seconds from one trial's onset to the next in the recording's protocol: the time one decision takes. */
   trialCycleSec?: number;
+  /** The mains frequency of the grid it was recorded on, Hz, where that is known. */
+  lineHz?: number;
 }
 
 export type DatasetMode = 'training' | 'evaluation' | 'both';
@@ -109,7 +111,7 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
     // cap seated anew each session.
     const sessionSeed = (subjectSeed ^ seedFromText(`session:${session}`)) >>> 0;
     const head = createHead({ channelNames: names, seed: subjectSeed, reference: d.reference, session });
-    const source = createEegSource({ seed: sessionSeed, channelNames: names, samplingRate: rate, badChannels: [], head });
+    const source = createEegSource({ seed: sessionSeed, channelNames: names, samplingRate: rate, lineHz: d.lineHz, badChannels: [], head });
     const cortex = createCortex(names, rate, profile, drift, sessionSeed, head);
     runs.slice(0, lastKept + 1).forEach((__, run) => {
       const held = heldOf(run);
@@ -159,6 +161,7 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
     sessionNames: [...d.sessions],
     heldOut,
     reference: d.reference,
+    lineHz: d.lineHz,
     ...(baselines.length > 0 ? { baselines } : {}),
     ...(d.stimulusHz ? { stimulusHz: [...d.stimulusHz] } : {}),
     trialCycleSec: protocolTrialCycleSec(d),
