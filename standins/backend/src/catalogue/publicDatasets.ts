@@ -33,6 +33,11 @@ export interface PublicDataset {
   reference: string;
   /** SSVEP: the flicker frequency of each class. */
   stimulusHz?: number[];
+  /**
+   * The real set's published per-subject results for its standard pipeline, by subject from 1 (Cohen's
+   * kappa), with where they are published: the simulation draws each subject's strength to follow them.
+   */
+  publishedSubjectKappas?: { kappas: number[]; source: string };
   /** The weakest effect a subject shows (0 to 1): the demo set's subjects all show a clear one. */
   minEffect?: number;
   supportedModes: Array<'training' | 'evaluation' | 'both'>;
@@ -76,6 +81,10 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     // Recorded in Austria.
     lineHz: 50,
     reference: 'TP9',
+    publishedSubjectKappas: {
+      kappas: [0.68, 0.42, 0.75, 0.48, 0.4, 0.27, 0.77, 0.75, 0.61],
+      source: 'the competition\u2019s published per-subject results (the winning filter-bank CSP entry\u2019s kappa on the evaluation session)',
+    },
     supportedModes: ['training', 'evaluation', 'both'],
     interval: [2, 6],
     timelineLines: MI_TIMELINE,

@@ -87,7 +87,7 @@ export function keptAmongRecent(d: Dataset): boolean {
 
 function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode: DatasetMode): Dataset {
   const subjectSeed = (seed ^ seedFromText(`${d.id}:subject:${subject}`)) >>> 0;
-  const profile = subjectProfile(subjectSeed, { minEffect: d.minEffect });
+  const profile = subjectProfile(subjectSeed, { minEffect: d.minEffect, strength: publishedStrengthOf(d, subject) });
   const names = d.channelNames;
   const rate = d.samplingRate;
   const runs = d.runs ?? ['0'];
@@ -166,6 +166,37 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
     ...(d.stimulusHz ? { stimulusHz: [...d.stimulusHz] } : {}),
     trialCycleSec: protocolTrialCycleSec(d),
   };
+}
+
+/**
+ * Knots of the imagery strength (`subjectProfile`) that a kappa of the standard pipeline comes out
+ * at, measured over many simulated heads: strength is not linear in kappa (a weak ERD is lost in
+ * the background, a deep one saturates against the subject's lapses).
+ */
+const KAPPA_TO_STRENGTH: ReadonlyArray<readonly [number, number]> = [
+  [0, 0],
+  [0.1, 0.1],
+  [0.27, 0.2],
+  [0.4, 0.264],
+  [0.48, 0.31],
+  [0.61, 0.41],
+  [0.68, 0.475],
+  [0.75, 0.572],
+  [0.77, 0.61],
+  [0.85, 0.85],
+  [1, 1],
+];
+
+/** The strength a subject of a set with published per-subject results is drawn with; none for other sets and subjects. */
+export function publishedStrengthOf(d: PublicDataset, subject: string): number | undefined {
+  const kappa = d.publishedSubjectKappas?.kappas[Number(subject) - 1];
+  if (kappa === undefined || !Number.isFinite(kappa)) return undefined;
+  const k = Math.max(0, Math.min(1, kappa));
+  const at = KAPPA_TO_STRENGTH.findIndex(([x]) => x >= k);
+  if (at <= 0) return KAPPA_TO_STRENGTH[0]![1];
+  const [x0, y0] = KAPPA_TO_STRENGTH[at - 1]!;
+  const [x1, y1] = KAPPA_TO_STRENGTH[at]!;
+  return y0 + ((y1 - y0) * (k - x0)) / (x1 - x0);
 }
 
 /** Seconds from one trial's onset to the next as the simulation records a dataset's protocol (its rest included). */
