@@ -27,6 +27,8 @@ export interface PublicDataset {
   trialSec: number;
   /** Rest before each cue (fixation), s: the recording runs on through it, so a baseline exists. */
   restSec: number;
+  /** The break after each trial, s: drawn between the two figures trial by trial (equal: a fixed break); half a second where not given. */
+  interTrialBreakSec?: [number, number];
   /** The mains frequency of the grid the set was recorded on, Hz: the hum its recordings carry, and its sidecars state. */
   lineHz: 50 | 60;
   /** What the recording is referenced to: a site (TP9 the left mastoid, A2 the right earlobe, Nz the nasion), 'average', or 'bipolar'. */
@@ -47,7 +49,7 @@ export interface PublicDataset {
   previewStatus: 'ok' | 'error';
 }
 
-const MI_TIMELINE = ['0.0 s fixation cross', '2.0 s cue (arrow)', '2.0–6.0 s motor imagery', '6.0 s rest'];
+const MI_TIMELINE = ['0.0 s fixation cross', '2.0 s cue (arrow)', '2.0–6.0 s motor imagery', '6.0 s break of 1.5–2.5 s at random'];
 
 const BNCI_2A = ['Fz', 'FC3', 'FC1', 'FCz', 'FC2', 'FC4', 'C5', 'C3', 'C1', 'Cz', 'C2', 'C4', 'C6', 'CP3', 'CP1', 'CPz', 'CP2', 'CP4', 'P1', 'Pz', 'P2', 'POz'];
 const PHYSIONET_64 = [
@@ -78,6 +80,8 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     realTrialsPerClass: [144],
     trialSec: 4,
     restSec: 2,
+    // A random break of 1.5-2.5 s after each trial: one trial every 7.5-8.5 s.
+    interTrialBreakSec: [1.5, 2.5],
     // Recorded in Austria.
     lineHz: 50,
     reference: 'TP9',
@@ -107,12 +111,14 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     realTrialsPerClass: [360],
     trialSec: 4.5,
     restSec: 3,
+    // A break of at least 1.5 s, with up to a second more at random.
+    interTrialBreakSec: [1.5, 2.5],
     // Recorded in Austria.
     lineHz: 50,
     reference: 'bipolar',
     supportedModes: ['training', 'evaluation', 'both'],
     interval: [3, 7.5],
-    timelineLines: ['0.0 s fixation cross', '3.0 s cue', '3.0–7.5 s motor imagery'],
+    timelineLines: ['0.0 s fixation cross', '3.0 s cue', '3.0–7.5 s motor imagery', '7.5 s break of 1.5–2.5 s at random'],
     split: { type: 'session_holdout', label: 'Session holdout', detail: 'Sessions 0–2 train, sessions 3–4 evaluate.', eval_session: '3' },
     previewStatus: 'ok',
   },
@@ -131,6 +137,8 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     trialsPerClass: [22],
     trialSec: 3,
     restSec: 2,
+    // About 4 s of imagery and 4 s of rest, back to back without jitter: one trial every 8.2 s.
+    interTrialBreakSec: [3.2, 3.2],
     // Recorded in the United States.
     lineHz: 60,
     reference: 'average',

@@ -79,7 +79,7 @@ export interface SessionDrift {
 }
 
 /** How a later session's effect stands to the first's (from, from + span). */
-const SESSION_EFFECT = { from: 0.85, span: 0.1 };
+const SESSION_EFFECT = { from: 0.9, span: 0.1 };
 /** The most a later session's rhythm moves, Hz. */
 const SESSION_MU_SHIFT_HZ = 0.15;
 /** The most a motor area's rhythm changes from one day to the next (log scale). */

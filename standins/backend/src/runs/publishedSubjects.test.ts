@@ -54,27 +54,37 @@ describe('BCI IV 2a: its nine subjects as the published results rank them', () =
     expect(entry.publishedSubjectKappas?.source).toMatch(/^the competition\u2019s published per-subject results/);
   });
 
-  // Two seeds: the data node's identity draws other heads, the subjects' strengths stay theirs.
-  it.each([7, 11])('four-class CSP+LDA, seed %d: spread, order and no subject at chance; the session hold-out a few points down for the good subjects', (seed) => {
+  const runs = new Map<number, ReturnType<typeof csp4>>();
+  const scored = (seed: number) => runs.get(seed) ?? runs.set(seed, csp4(seed)).get(seed)!;
+  const shown = (seed: number) => {
     const kappas = entry.publishedSubjectKappas!.kappas;
-    const subjects = csp4(seed);
+    return `seed ${seed}\n${scored(seed).map((m, i) => `S${i + 1} κ ${kappas[i]}: CV ${m.evalAccuracyPct} %, hold-out ${m.holdoutAccuracyPct} %, p ${m.pValue}`).join('\n')}`;
+  };
+
+  // Two seeds: the data node's identity draws other heads, the subjects' strengths stay theirs.
+  it.each([7, 11])('four-class CSP+LDA, seed %d: spread, order and no subject at chance', (seed) => {
+    const subjects = scored(seed);
     const cv = subjects.map((m) => m.evalAccuracyPct);
-    const rows = subjects.map((m, i) => `S${i + 1} κ ${kappas[i]}: CV ${m.evalAccuracyPct} %, hold-out ${m.holdoutAccuracyPct} %, p ${m.pValue}`);
-    const why = rows.join('\n');
+    const why = shown(seed);
     // The real set spreads from about 40 to 85 %.
     expect(Math.min(...cv), why).toBeGreaterThanOrEqual(35);
     expect(Math.max(...cv), why).toBeLessThanOrEqual(90);
     expect(Math.max(...cv) - Math.min(...cv), why).toBeGreaterThanOrEqual(25);
-    expect(spearman(cv, kappas), why).toBeGreaterThanOrEqual(0.7);
+    expect(spearman(cv, entry.publishedSubjectKappas!.kappas), why).toBeGreaterThanOrEqual(0.7);
     // The scorer's own test against chance: no subject inside the chance interval.
     for (const m of subjects) expect(m.pValue, why).toBeLessThan(0.01);
-    // Trained on the first day and scored on the second, the good subjects lose a few points
-    // against the cross-validation that pools both days (on average: one subject's 96 held-out
-    // trials scatter by about 4 points).
-    const good = subjects.filter((m) => m.evalAccuracyPct > 70);
-    expect(good.length, why).toBeGreaterThanOrEqual(3);
+  }, 120_000);
+
+  // Trained on the first day and scored on the second, the good subjects lose a few points against
+  // the cross-validation that pools both days. One subject's 96 held-out trials scatter by about
+  // 6 points on that difference, so it is taken over the good subjects of four seeds.
+  it('the session hold-out is 3-10 points below the cross-validation for the subjects above 70 %', () => {
+    const seeds = [5, 7, 11, 23];
+    const good = seeds.flatMap((seed) => scored(seed).filter((m) => m.evalAccuracyPct > 70));
+    const why = seeds.map(shown).join('\n');
+    expect(good.length, why).toBeGreaterThanOrEqual(12);
     const loss = good.reduce((s, m) => s + m.evalAccuracyPct - m.holdoutAccuracyPct, 0) / good.length;
     expect(loss, why).toBeGreaterThanOrEqual(3);
     expect(loss, why).toBeLessThanOrEqual(10);
-  }, 120_000);
+  }, 240_000);
 });
