@@ -222,13 +222,9 @@ function permutationFold(trainX: number[][], valX: number[][], classes: number) 
 }
 
 /**
- * Evaluates the decoder on one subject's prepared trials. `decisionCost` is the estimated cost
- * of one decision in milliseconds (from the work the graph does per trial).
- */
-/**
  * What a subject's cross-validation folds mix, as its label says it: trials of one session (a
  * within-session CV), or of several pooled, where a fold trains on trials of the very days it is
- * scored on (no within-session CV, and no session hold-out either). Null sessions: the recording
+ * scored on (no within-session CV, and no session hold-out either); unknown where the recording
  * does not say which session a trial is of.
  */
 export interface FoldsMix {
@@ -250,6 +246,10 @@ export function foldsMixLabel(mix: FoldsMix): { evalProtocol: string; moabbEvalA
   return mix.kind === 'within_session' ? { evalProtocol: 'within_session_cv', moabbEvalAnalog: 'WithinSessionEvaluation' } : { evalProtocol: 'cross_validation', moabbEvalAnalog: 'OOF CV' };
 }
 
+/**
+ * Evaluates the decoder on one subject's prepared trials. `decisionCost` is the estimated cost
+ * of one decision in milliseconds (from the work the graph does per trial).
+ */
 export function evaluateSubject(prepared: Dataset, spec: FeatureSpec, plan: EvaluationPlan, seed: number, classLabels: readonly string[], decisionCost: number): SubjectEvaluation {
   const y = prepared.labels;
   const mix = foldsMixOf(prepared);
