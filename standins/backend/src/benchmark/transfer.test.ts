@@ -1,8 +1,8 @@
 // What transfer costs on the simulated BCI IV 2a subjects, scored by the run engine's own steps
 // (the suite's CSP pipeline: band-pass, epochs, CSP, shrinkage LDA): each subject's heads,
 // sources and effect sizes are their own, so a decoder trained on the other eight does worse than
-// one trained on the subject; and a second session is the same head with the cap seated again,
-// so a decoder trained on the first carries over to it nearly as well as cross-validation says.
+// one trained on the subject; and a second session is the same head with the cap seated again on
+// another day, so a decoder trained on the first loses a few points on it.
 import { describe, expect, it } from 'vitest';
 import { featureRows, fitFeature } from '../runs/features.ts';
 import { argmax, fitShrinkageLda, ldaDecision } from '../runs/lda.ts';
@@ -59,12 +59,17 @@ describe('transfer on the nine simulated BCI IV 2a subjects', () => {
       const noise = within[s]! < 50 ? 200 * Math.sqrt((2 * p * (1 - p)) / prepared[s]!.labels.length) : 5;
       expect(a - within[s]!, `subject ${s + 1}: ${shown}`).toBeLessThanOrEqual(Math.max(5, noise));
     }
-    // About one subject in nine is near chance (25 %), as in real cohorts; the rest are above it.
-    expect(within.filter((w) => w < 35).length, shown).toBeGreaterThanOrEqual(1);
-    expect(within.filter((w) => w < 35).length, shown).toBeLessThanOrEqual(3);
+    // The subjects follow the real set's published per-subject results, in which none is near
+    // chance (25 %): the weakest sit at about 40-55 %. (Subjects were once drawn at random, about
+    // one in nine near chance.)
+    expect(within.filter((w) => w < 35).length, shown).toBe(0);
   });
 
-  it('a decoder of the first session holds on the second within 15 points of cross-validation, for the subjects above 70 %', () => {
+  // Another day's session brings a somewhat weaker effect and the motor rhythms in other
+  // proportions, so the first day's decoder loses a few points on it, as on the real set (it once
+  // lost almost none). One subject's 96 trials scatter by about 6 points on the difference, so the
+  // loss is held on the mean, each subject's loss to at most 20 points.
+  it('a decoder of the first session loses a few points on the second against cross-validation, for the subjects above 70 %', () => {
     const first = prepared.map((d) => sessionOf(d, 0));
     const second = prepared.map((d) => sessionOf(d, 1));
     const cv = first.map((d, s) => crossValidated(d, SEED + 100 + s));
@@ -73,6 +78,9 @@ describe('transfer on the nine simulated BCI IV 2a subjects', () => {
     console.log(shown);
     const good = cv.map((v, s) => [v, s] as const).filter(([v]) => v > 70);
     expect(good.length, shown).toBeGreaterThan(0);
-    for (const [v, s] of good) expect(v - held[s]!, `subject ${s + 1}: ${shown}`).toBeLessThanOrEqual(15);
+    for (const [v, s] of good) expect(v - held[s]!, `subject ${s + 1}: ${shown}`).toBeLessThanOrEqual(20);
+    const loss = mean(good.map(([v, s]) => v - held[s]!));
+    expect(loss, shown).toBeGreaterThanOrEqual(3);
+    expect(loss, shown).toBeLessThanOrEqual(10);
   });
 });

@@ -3,7 +3,7 @@
 // The simulation (`runs/simulate.ts`) draws each subject's trials to match: `trialsPerClass` per
 // session (fewer than the real recordings hold, so a run stays quick: `realTrialsPerClass` says how
 // many those hold), `restSec` of rest before each cue, `trialSec` from the cue, against the
-// dataset's `reference`.
+// dataset's `reference`, with the mains hum of the grid it was recorded on (`lineHz`).
 
 export interface PublicDataset {
   id: string;
@@ -27,10 +27,19 @@ export interface PublicDataset {
   trialSec: number;
   /** Rest before each cue (fixation), s: the recording runs on through it, so a baseline exists. */
   restSec: number;
+  /** The break after each trial, s: drawn between the two figures trial by trial (equal: a fixed break); half a second where not given. */
+  interTrialBreakSec?: [number, number];
+  /** The mains frequency of the grid the set was recorded on, Hz: the hum its recordings carry, and its sidecars state. */
+  lineHz: 50 | 60;
   /** What the recording is referenced to: a site (TP9 the left mastoid, A2 the right earlobe, Nz the nasion), 'average', or 'bipolar'. */
   reference: string;
   /** SSVEP: the flicker frequency of each class. */
   stimulusHz?: number[];
+  /**
+   * The real set's published per-subject results for its standard pipeline, by subject from 1 (Cohen's
+   * kappa), with where they are published: the simulation draws each subject's strength to follow them.
+   */
+  publishedSubjectKappas?: { kappas: number[]; source: string };
   /** The weakest effect a subject shows (0 to 1): the demo set's subjects all show a clear one. */
   minEffect?: number;
   supportedModes: Array<'training' | 'evaluation' | 'both'>;
@@ -40,7 +49,7 @@ export interface PublicDataset {
   previewStatus: 'ok' | 'error';
 }
 
-const MI_TIMELINE = ['0.0 s fixation cross', '2.0 s cue (arrow)', '2.0–6.0 s motor imagery', '6.0 s rest'];
+const MI_TIMELINE = ['0.0 s fixation cross', '2.0 s cue (arrow)', '2.0–6.0 s motor imagery', '6.0 s break of 1.5–2.5 s at random'];
 
 const BNCI_2A = ['Fz', 'FC3', 'FC1', 'FCz', 'FC2', 'FC4', 'C5', 'C3', 'C1', 'Cz', 'C2', 'C4', 'C6', 'CP3', 'CP1', 'CPz', 'CP2', 'CP4', 'P1', 'Pz', 'P2', 'POz'];
 const PHYSIONET_64 = [
@@ -71,7 +80,15 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     realTrialsPerClass: [144],
     trialSec: 4,
     restSec: 2,
+    // A random break of 1.5-2.5 s after each trial: one trial every 7.5-8.5 s.
+    interTrialBreakSec: [1.5, 2.5],
+    // Recorded in Austria.
+    lineHz: 50,
     reference: 'TP9',
+    publishedSubjectKappas: {
+      kappas: [0.68, 0.42, 0.75, 0.48, 0.4, 0.27, 0.77, 0.75, 0.61],
+      source: 'the competition\u2019s published per-subject results (the winning filter-bank CSP entry\u2019s kappa on the evaluation session)',
+    },
     supportedModes: ['training', 'evaluation', 'both'],
     interval: [2, 6],
     timelineLines: MI_TIMELINE,
@@ -94,10 +111,14 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     realTrialsPerClass: [360],
     trialSec: 4.5,
     restSec: 3,
+    // A break of at least 1.5 s, with up to a second more at random.
+    interTrialBreakSec: [1.5, 2.5],
+    // Recorded in Austria.
+    lineHz: 50,
     reference: 'bipolar',
     supportedModes: ['training', 'evaluation', 'both'],
     interval: [3, 7.5],
-    timelineLines: ['0.0 s fixation cross', '3.0 s cue', '3.0–7.5 s motor imagery'],
+    timelineLines: ['0.0 s fixation cross', '3.0 s cue', '3.0–7.5 s motor imagery', '7.5 s break of 1.5–2.5 s at random'],
     split: { type: 'session_holdout', label: 'Session holdout', detail: 'Sessions 0–2 train, sessions 3–4 evaluate.', eval_session: '3' },
     previewStatus: 'ok',
   },
@@ -116,6 +137,10 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     trialsPerClass: [22],
     trialSec: 3,
     restSec: 2,
+    // About 4 s of imagery and 4 s of rest, back to back without jitter: one trial every 8.2 s.
+    interTrialBreakSec: [3.2, 3.2],
+    // Recorded in the United States.
+    lineHz: 60,
     reference: 'average',
     supportedModes: ['training'],
     interval: [0, 3],
@@ -141,6 +166,8 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     realTrialsPerClass: [3500, 700],
     trialSec: 0.8,
     restSec: 0,
+    // Recorded in Italy.
+    lineHz: 50,
     reference: 'A2',
     supportedModes: ['training', 'evaluation', 'both'],
     interval: [0, 0.8],
@@ -164,6 +191,8 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     realTrialsPerClass: [100],
     trialSec: 4,
     restSec: 2,
+    // Recorded in Korea.
+    lineHz: 60,
     reference: 'Nz',
     stimulusHz: [12, 8.57, 6.67, 5.45],
     supportedModes: ['training', 'evaluation', 'both'],
@@ -188,6 +217,7 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     trialsPerClass: [20],
     trialSec: 3,
     restSec: 2,
+    lineHz: 50,
     reference: 'Nz',
     minEffect: 0.85,
     supportedModes: ['training', 'evaluation', 'both'],

@@ -43,14 +43,16 @@ export interface SubjectProfile {
  * effect ("BCI inefficiency"): about one subject in five here barely shows one. `minEffect` raises
  * the floor (the simulated wearer of a device is a practised user). Everyone's attention lapses on
  * some trials (8-18 % of them), so even the strongest decode at about 85-90 % on four classes, as
- * the best real subjects do.
+ * the best real subjects do. `strength` (0 to 1) sets the imagery effect where a set's published
+ * per-subject results rank its subjects.
  */
-export function subjectProfile(seed: number, o: { minEffect?: number } = {}): SubjectProfile {
+export function subjectProfile(seed: number, o: { minEffect?: number; strength?: number } = {}): SubjectProfile {
   const rand = mulberry32((seed ^ seedFromText('subject-profile')) >>> 0);
   // Skewed towards weak effects: few people desynchronise strongly, and some hardly at all.
   const u = rand() ** 1.5;
   const floor = o.minEffect ?? 0;
-  const strength = floor + (1 - floor) * u;
+  // A set whose real subjects are ranked by published results gives each its own strength.
+  const strength = o.strength !== undefined && Number.isFinite(o.strength) ? Math.max(0, Math.min(1, o.strength)) : floor + (1 - floor) * u;
   return {
     erdDepth: 0.04 + 0.66 * strength,
     muHz: 9 + rand() * 3,
@@ -72,7 +74,16 @@ export interface SessionDrift {
   effect: number;
   /** Shift of the rhythms' frequency, Hz. */
   muShiftHz: number;
+  /** Each motor area's rhythm against the first session's (the day's state; the anatomy stays): what a spatial filter fitted on another day meets. */
+  areaGain: number[];
 }
+
+/** How a later session's effect stands to the first's (from, from + span). */
+const SESSION_EFFECT = { from: 0.9, span: 0.1 };
+/** The most a later session's rhythm moves, Hz. */
+const SESSION_MU_SHIFT_HZ = 0.15;
+/** The most a motor area's rhythm changes from one day to the next (log scale). */
+const SESSION_AREA_SPREAD = 0.05;
 
 /**
  * A session's drift: the same head and cortex, a slightly different effect and rhythm. Where the
@@ -80,8 +91,11 @@ export interface SessionDrift {
  */
 export function sessionDrift(seed: number, _channels: number, session: number): SessionDrift {
   const rand = mulberry32((seed ^ seedFromText(`session-drift:${session}`)) >>> 0);
-  if (session === 0) return { session, effect: 1, muShiftHz: 0 };
-  return { session, effect: 0.92 + 0.12 * rand(), muShiftHz: 0.2 * gaussian(rand) };
+  const areas = MOTOR_AREAS;
+  if (session === 0) return { session, effect: 1, muShiftHz: 0, areaGain: new Array<number>(areas).fill(1) };
+  // Another day: the effect a little weaker or stronger, the rhythm a little off, and the motor
+  // areas' rhythms in other proportions, so a decoder of one day loses a few points on the next.
+  return { session, effect: SESSION_EFFECT.from + SESSION_EFFECT.span * rand(), muShiftHz: SESSION_MU_SHIFT_HZ * (2 * rand() - 1), areaGain: Array.from({ length: areas }, () => Math.exp(SESSION_AREA_SPREAD * (2 * rand() - 1))) };
 }
 
 export type MotorTarget = 'left_hand' | 'right_hand' | 'feet' | 'tongue';
@@ -144,6 +158,7 @@ const MOTOR_SITES: Array<{ target: MotorTarget; site: string; depth: number }> =
   { target: 'tongue', site: 'C5', depth: 0.66 },
   { target: 'tongue', site: 'C6', depth: 0.66 },
 ];
+const MOTOR_AREAS = MOTOR_SITES.length;
 
 /** How strongly imagery of `target` changes the rhythm of a source of `source`: below 1 ERD, above 1 ERS. */
 const CONTRALATERAL: Record<MotorTarget, MotorTarget> = { left_hand: 'right_hand', right_hand: 'left_hand', feet: 'feet', tongue: 'tongue' };
@@ -195,8 +210,8 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
     betaRand: mulberry32((seed ^ seedFromText(`cortex-beta:${k}`)) >>> 0),
     weights: area(s.site, s.depth, 0.1, 0.5, 0.15),
     reach: [],
-    mu: new Rhythm(rate, 1.6, muHz, profile.muUv * (s.target === 'tongue' ? 0.6 : s.target === 'feet' ? 0.8 : 1) * (0.85 + 0.3 * anatomy())),
-    beta: new Rhythm(rate, 3, profile.betaHz, profile.muUv * 0.45 * (0.85 + 0.3 * anatomy())),
+    mu: new Rhythm(rate, 1.6, muHz, profile.muUv * (s.target === 'tongue' ? 0.6 : s.target === 'feet' ? 0.8 : 1) * (0.85 + 0.3 * anatomy()) * (drift.areaGain[k] ?? 1)),
+    beta: new Rhythm(rate, 3, profile.betaHz, profile.muUv * 0.45 * (0.85 + 0.3 * anatomy()) * (drift.areaGain[k] ?? 1)),
   }));
   for (const m of motor) m.reach = reachOf(m.weights);
   const visual = area('Oz', 0.7, 0.06, 0.3);

@@ -2,8 +2,8 @@
 // the signal check, calibration recordings and the public datasets' sessions. Each source is one
 // session on one head (`head.ts`): the brain's aperiodic background from many sources and an
 // occipital alpha rhythm, all reaching every electrode through the head's lead field (10-25 µV
-// at the median channel), then small per-electrode noise, mains hum at 50 Hz, eye blinks
-// of 100-200 µV over the frontal sites every few seconds, and a few channels gone bad for the
+// at the median channel), then small per-electrode noise, mains hum at the grid's frequency (50 Hz
+// unless given), eye blinks of 100-200 µV over the frontal sites every few seconds, and a few channels gone bad for the
 // whole session (flat, heavy mains noise, or drifting). Samples are in volts. The same seed and
 // layout give the same signal.
 //

@@ -72,6 +72,11 @@ function referenceOf(d: RunRecording['dataset']): string {
   return typeof r === 'string' && r !== '' && r !== 'none' ? r : 'n/a';
 }
 
+/** The sidecar's mains frequency: the grid's the recording was made on, "n/a" where it is not known (a file states none). */
+function powerLineOf(d: RunRecording['dataset']): number | 'n/a' {
+  return typeof d.lineHz === 'number' && d.lineHz > 0 ? d.lineHz : 'n/a';
+}
+
 const tsv = (rows: Array<Array<string | number>>) => rows.map((r) => r.join('\t')).join('\n') + '\n';
 
 /** The event level of a join between two recordings written one after the other. */
@@ -279,7 +284,7 @@ export async function bidsArchive(row: BidsSource, seedSetting: number, lookup: 
       const layout = part.continuous ? { RecordingType: 'continuous' } : { RecordingType: 'epoched', EpochLength: trialSec };
       folder.file(
         `${base}.json`,
-        JSON.stringify({ TaskName: task, SamplingFrequency: d.rate, EEGChannelCount: whole.channelNames.length, EEGReference: referenceOf(d), PowerLineFrequency: 50, SoftwareFilters: 'n/a', ...layout, RecordingDuration: part.samples / d.rate }, null, 2),
+        JSON.stringify({ TaskName: task, SamplingFrequency: d.rate, EEGChannelCount: whole.channelNames.length, EEGReference: referenceOf(d), PowerLineFrequency: powerLineOf(d), SoftwareFilters: 'n/a', ...layout, RecordingDuration: part.samples / d.rate }, null, 2),
       );
       folder.file(`${stem}_channels.tsv`, tsv([['name', 'type', 'units'], ...whole.channelNames.map((c) => [c, 'EEG', 'µV'])]));
       folder.file(`${stem}_events.tsv`, tsv([['onset', 'duration', 'trial_type', 'value', 'sample'], ...eventRows(part, d.rate, whole.classNames)]));

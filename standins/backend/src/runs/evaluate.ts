@@ -229,6 +229,8 @@ export interface SubjectEvaluation {
   /** Out-of-fold accuracy (0 to 1). */
   oofAccuracy: number;
   trials: number;
+  /** What the folds mix: one session's trials or several sessions' pooled. */
+  foldsMix: FoldsMix;
   /** Set when the plan asked for more folds than the smallest class allows. */
   foldWarning?: string;
 }
@@ -294,12 +296,38 @@ function permutationFold(trainX: number[][], valX: number[][], classes: number) 
 }
 
 /**
+ * What a subject's cross-validation folds mix, as its label says it: trials of one session (a
+ * within-session CV), or of several pooled, where a fold trains on trials of the very days it is
+ * scored on (no within-session CV, and no session hold-out either); unknown where the recording
+ * does not say which session a trial is of.
+ */
+export interface FoldsMix {
+  kind: 'within_session' | 'pooled_sessions' | 'unknown';
+  /** The note's tail: " within session 0", " pooling sessions 0train and 1test", or nothing. */
+  note: string;
+}
+
+export function foldsMixOf(d: Dataset): FoldsMix {
+  const s = d.sessions;
+  if (!s || s.length !== d.labels.length || s.length === 0) return { kind: 'unknown', note: '' };
+  const names = [...new Set(s)].sort((a, b) => a - b).map((k) => d.sessionNames?.[k] ?? String(k));
+  if (names.length === 1) return { kind: 'within_session', note: ` within session ${names[0]}` };
+  return { kind: 'pooled_sessions', note: ` pooling sessions ${names.slice(0, -1).join(', ')} and ${names.at(-1)}` };
+}
+
+/** The protocol id and its analog a fold mix is labelled with. */
+export function foldsMixLabel(mix: FoldsMix): { evalProtocol: string; moabbEvalAnalog: string } {
+  return mix.kind === 'within_session' ? { evalProtocol: 'within_session_cv', moabbEvalAnalog: 'WithinSessionEvaluation' } : { evalProtocol: 'cross_validation', moabbEvalAnalog: 'OOF CV' };
+}
+
+/**
  * Evaluates the decoder on one subject's prepared trials. `decisionCost` is the estimated cost
  * of one decision in milliseconds (from the work the graph does per trial).
  */
 /** `onFold` hears of each fold as it is scored (how many are done, of how many). */
 export function evaluateSubject(prepared: Dataset, spec: FeatureSpec, plan: EvaluationPlan, seed: number, classLabels: readonly string[], decisionCost: number, onFold?: (done: number, total: number) => void): SubjectEvaluation {
   const y = prepared.labels;
+  const mix = foldsMixOf(prepared);
   const classes = Math.max(classLabels.length, ...y.map((l) => l + 1));
   const { folds: parts, asked, used } = foldsOf(y, plan, seed);
   const oofPred = new Array<number>(y.length).fill(0);
@@ -392,9 +420,8 @@ export function evaluateSubject(prepared: Dataset, spec: FeatureSpec, plan: Eval
     ...itrMetrics(prepared, classes, oofAcc, oofScore),
     latencyMs: r3(decisionCost),
     latencyNote: 'Estimated compute per decision: filtering, features and classification of one trial',
-    evalProtocol: 'cross_validation',
-    moabbEvalAnalog: 'OOF CV',
-    evalProtocolNote: `${parts.length}-fold ${plan.method === 'blocks' ? 'time-ordered block' : 'stratified'} cross-validation`,
+    ...foldsMixLabel(mix),
+    evalProtocolNote: `${parts.length}-fold ${plan.method === 'blocks' ? 'time-ordered block' : 'stratified'} cross-validation${mix.note}`,
     foldsUsed: parts.length,
     ...holdoutMetrics(prepared, spec, classes),
   };
@@ -410,6 +437,7 @@ export function evaluateSubject(prepared: Dataset, spec: FeatureSpec, plan: Eval
     model: { feature: fittedAll, classifier: full },
     oofAccuracy: oofAcc,
     trials: y.length,
+    foldsMix: mix,
     ...(foldWarning ? { foldWarning } : {}),
   };
 }

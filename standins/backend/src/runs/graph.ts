@@ -738,9 +738,19 @@ export function rejectTrials(d: Dataset, z: number): { kept: Dataset; rejected: 
   // Never fewer than four trials of each class.
   for (const cls of [0, 1]) if (d.labels.filter((l, i) => l === cls && keep[i]).length < 4) d.labels.forEach((l, i) => l === cls && (keep[i] = true));
   const idx = keep.map((k, i) => (k ? i : -1)).filter((i) => i >= 0);
+  // The per-trial lists go with their trials: a session or hold-out mark left behind would name another trial's.
+  const along = <T,>(xs: readonly T[] | undefined) => (xs && xs.length === d.trials.length ? { list: idx.map((i) => xs[i]!) } : null);
+  const sessions = along(d.sessions);
+  const heldOut = along(d.heldOut);
+  const baselines = along(d.baselines);
   // A speller's flash codes follow their trials, so the selections are still read from whole sequences.
-  const speller = d.speller && d.speller.sequence.length === d.trials.length ? { speller: { ...d.speller, sequence: idx.map((i) => d.speller!.sequence[i]!), stimulus: idx.map((i) => d.speller!.stimulus[i]!) } } : {};
-  return { kept: { ...d, trials: idx.map((i) => d.trials[i]), labels: idx.map((i) => d.labels[i]), ...speller }, rejected: d.trials.length - idx.length };
+  const sequence = along(d.speller?.sequence);
+  const stimulus = along(d.speller?.stimulus);
+  const speller = d.speller && sequence && stimulus ? { speller: { ...d.speller, sequence: sequence.list, stimulus: stimulus.list } } : {};
+  return {
+    kept: { ...d, trials: idx.map((i) => d.trials[i]), labels: idx.map((i) => d.labels[i]), ...(sessions ? { sessions: sessions.list } : {}), ...(heldOut ? { heldOut: heldOut.list } : {}), ...(baselines ? { baselines: baselines.list } : {}), ...speller },
+    rejected: d.trials.length - idx.length,
+  };
 }
 
 /** The compute of one decision in ms, estimated from the samples each step touches (about 2 ns a sample operation). */

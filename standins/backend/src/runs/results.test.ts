@@ -105,6 +105,33 @@ describe('what the graph varies', () => {
     expect(subjectsOf(undefined)).toEqual(['1']);
   });
 
+  // A cross-validation over both sessions trains each fold on trials of the days it is scored on:
+  // its label must not call it within-session. Over one session's trials it is one.
+  it.each<[string, Record<string, unknown>, string, string, string]>([
+    ['both sessions of BCI IV 2a, two subjects', { dataset: 'BNCI2014_001', subject: '1,2', mode: 'both' }, 'cross_validation', 'OOF CV', ' pooling sessions 0train and 1test'],
+    ['the training session of BCI IV 2a alone', { dataset: 'BNCI2014_001', subject: '1,2', mode: 'training' }, 'within_session_cv', 'WithinSessionEvaluation', ' within session 0train'],
+    ['one session in two runs', { dataset: 'OstrelDemoMI', subject: '1,2' }, 'within_session_cv', 'WithinSessionEvaluation', ' within session 0'],
+  ])('the evaluation label says what the folds mix: %s', (_name, data, protocol, analog, tail) => {
+    const { result } = runGraph(decoder([['plan', 'evaluation_plan', { folds: 4 }]], data), { seed: 4 });
+    const subjects = result.perSubjectResults as Array<{ metrics: Record<string, unknown>; results: { evaluationSummary: { cvGrouping: string } } }>;
+    for (const s of subjects) {
+      expect(s.metrics).toMatchObject({ evalProtocol: protocol, moabbEvalAnalog: analog, evalProtocolNote: `4-fold stratified cross-validation${tail}` });
+      expect(s.results.evaluationSummary.cvGrouping).toBe(`stratified trials${tail}`);
+    }
+    expect(result.metrics).toMatchObject({ evalProtocol: protocol, moabbEvalAnalog: analog, evalProtocolNote: `4-fold stratified cross-validation${tail}` });
+    expect((result.results as { evaluationSummary: { cvGrouping: string } }).evaluationSummary.cvGrouping).toBe(`within subject${tail}`);
+  });
+
+  it('artifact rejection keeps each trial\'s session and hold-out mark with it: the session hold-out is still scored', () => {
+    const data = { dataset: 'BNCI2014_004', subject: '1', mode: 'both' };
+    const run = (extra: Array<[string, string, Record<string, unknown>?]>) => runGraph(chain([['data', 'public_data', data], ['bp', 'bandpass_filter'], ['ep', 'epoching'], ...extra, ['csp', 'csp'], ['clf', 'classic_ml']]), { seed: 3 }).result.metrics as Record<string, number>;
+    const rejected = run([['ar', 'artifact_rejection', { thresholdStd: 1.5 }]]);
+    expect(rejected.rejectionRate).toBeGreaterThan(0);
+    expect(rejected.holdoutTrials).toBeGreaterThan(0);
+    // Fewer held-out trials than without rejection: the rejected ones left the held-out part too.
+    expect(rejected.holdoutTrials).toBeLessThan(run([]).holdoutTrials);
+  });
+
   it('indicator and blink nodes give traces, histograms, events, detection figures and CSV tables, without a classifier', () => {
     const g = chain([['data', 'public_data', DEMO], ['ind', 'bandpower_indicator', { indicators: ['focus', 'relaxation'] }]]);
     g.nodes.push({ id: 'blink', type: 'blink_detector', config: { emitAmplitude: true } }, { id: 'out', type: 'results_output', config: {} });

@@ -1,7 +1,7 @@
 // What a run reports once its subjects are scored: the result record (a subject's decoder
 // sections, the figures over many subjects, the tables to export), the files it keeps (the fitted
 // model, or the indicator pipeline of a run that fits none) and the closing log lines.
-import { perClassOf, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
+import { foldsMixLabel, perClassOf, type EvaluationPlan, type FoldsMix, type SubjectEvaluation } from './evaluate.ts';
 import type { GraphNode, GraphWalk, FirstRecordingFacts, NodeStep, RunArtifact } from './graph.ts';
 import type { bandpowerIndicators, BlinkOutcome, detectBlinks } from './indicators.ts';
 import { INDICATOR_PIPELINE_FILE, indicatorPipelineFile } from './indicatorPipeline.ts';
@@ -180,10 +180,20 @@ function decoderSections(e: SubjectEvaluation, plan: EvaluationPlan, rejectionRa
       meanAccuracy: r3(mean),
       stdAccuracy: r3(std),
       foldResults: { fold_scores: e.foldScores.map(r3), n_folds: e.foldScores.length },
-      evaluationSummary: { evaluation_plan_cv: true, oof: true, method: plan.method, cvGrouping: plan.method === 'blocks' ? 'time blocks' : 'stratified trials', fold_details: e.foldDetails },
+      evaluationSummary: { evaluation_plan_cv: true, oof: true, method: plan.method, cvGrouping: `${plan.method === 'blocks' ? 'time blocks' : 'stratified trials'}${e.foldsMix.note}`, fold_details: e.foldDetails },
     };
   }
   return out;
+}
+
+/** The subjects' fold mix taken together: within a session only where every subject's folds are, the note where all say the same. */
+function pooledMix(evals: readonly SubjectEvaluation[]): FoldsMix {
+  const mixes = evals.map((e) => e.foldsMix);
+  const kinds = new Set(mixes.map((m) => m.kind));
+  const notes = new Set(mixes.map((m) => m.note));
+  const kind = kinds.size === 1 ? mixes[0]!.kind : kinds.has('pooled_sessions') ? 'pooled_sessions' : 'unknown';
+  const note = notes.size === 1 ? mixes[0]!.note : kind === 'within_session' ? ' within one session per subject' : kind === 'pooled_sessions' ? ' pooling the sessions of a subject' : '';
+  return { kind, note };
 }
 
 function meanStd(values: number[]): [number, number] {
@@ -199,6 +209,7 @@ function multiSubjectResult(subjects: Array<{ subject: string; sections: Record<
     const acc = evals.map((e) => e.metrics.accuracyPct as number);
     const kappa = evals.map((e) => e.metrics.kappa as number);
     const itr = evals.map((e) => e.metrics.itr as number);
+    const notes = new Set(evals.map((e) => e.metrics.evalProtocolNote));
     const [ma, sa] = meanStd(acc);
     const [mk, sk] = meanStd(kappa);
     const [mi, si] = meanStd(itr);
@@ -229,8 +240,9 @@ function multiSubjectResult(subjects: Array<{ subject: string; sections: Record<
       kappa: round(mk, 3),
       itr: round(mi, 3),
       itrNote: `Mean over ${evals.length} subjects of each subject's Wolpaw ITR ${typeof evals[0].metrics.itrSymbols === 'number' ? `per selected symbol (${evals[0].metrics.itrSymbols} symbols)` : 'per trial'}, from the out-of-fold figures`,
-      evalProtocol: 'within_session_cv',
-      moabbEvalAnalog: 'WithinSessionEvaluation',
+      // Labelled by what the subjects' folds mix: within one session only where every subject's do.
+      ...foldsMixLabel(pooledMix(evals)),
+      ...(notes.size === 1 ? { evalProtocolNote: [...notes][0] } : {}),
     };
     out.confusionMatrix = trainCm;
     out.evalConfusionMatrix = evalCm;
@@ -240,7 +252,7 @@ function multiSubjectResult(subjects: Array<{ subject: string; sections: Record<
     out.evalPerClassAccuracy = perClassOf(evalCm, classNames);
     const [cm, cs] = meanStd(evals.map((e) => e.confidence.mean));
     out.confidence = { mean: round(cm, 3), std: round(cs, 3), ece: round(meanStd(evals.map((e) => e.confidence.ece))[0], 3) };
-    if (plan.hasEvaluation) out.results = { evaluationSummary: { evaluation_plan_cv: true, oof: true, method: plan.method, cvGrouping: 'within subject' } };
+    if (plan.hasEvaluation) out.results = { evaluationSummary: { evaluation_plan_cv: true, oof: true, method: plan.method, cvGrouping: `within subject${pooledMix(evals).note}` } };
   }
   return out;
 }

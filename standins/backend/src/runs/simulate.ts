@@ -44,6 +44,8 @@ export interface Dataset {
   origin?: RecordingOrigin;
   /** A speller: which flash sequence each trial belongs to and which row or column it flashed. */
   speller?: SpellerLayout;
+  /** The mains frequency of the grid it was recorded on, Hz, where that is known. */
+  lineHz?: number;
 }
 
 export interface RecordingOrigin {
@@ -70,7 +72,7 @@ export type DatasetMode = 'training' | 'evaluation' | 'both';
 
 export { cutOf, cutWindow, type ContinuousRecording, type WindowCut } from '../data/continuous.ts';
 
-/** Seconds between trials (imagery, flicker) and between flashes (P300). */
+/** Seconds between trials (imagery, flicker) where a set states no break of its own, and between flashes (P300). */
 const TRIAL_GAP_SEC = 0.5;
 const FLASH_SOA_SEC = 0.175;
 /** A speller's matrix: every row and every column flashes once per sequence, one of each holding the target. */
@@ -141,7 +143,7 @@ export function keptAmongRecent(d: Dataset): boolean {
 
 function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode: DatasetMode): Dataset {
   const subjectSeed = (seed ^ seedFromText(`${d.id}:subject:${subject}`)) >>> 0;
-  const profile = subjectProfile(subjectSeed, { minEffect: d.minEffect });
+  const profile = subjectProfile(subjectSeed, { minEffect: d.minEffect, strength: publishedStrengthOf(d, subject) });
   const names = d.channelNames;
   const rate = d.samplingRate;
   const runs = d.runs ?? ['0'];
@@ -167,18 +169,17 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
     // cap seated anew each session.
     const sessionSeed = (subjectSeed ^ seedFromText(`session:${session}`)) >>> 0;
     const head = createHead({ channelNames: names, seed: subjectSeed, reference: d.reference, session });
-    const source = createEegSource({ seed: sessionSeed, channelNames: names, samplingRate: rate, badChannels: [], head });
+    const source = createEegSource({ seed: sessionSeed, channelNames: names, samplingRate: rate, lineHz: d.lineHz, badChannels: [], head });
     const cortex = createCortex(names, rate, profile, drift, sessionSeed, head);
     runs.slice(0, lastKept + 1).forEach((__, run) => {
       const held = heldOf(run);
       const rand = mulberry32((sessionSeed ^ seedFromText(`run:${run}`)) >>> 0);
       const order = trialOrder(d, rand);
-      const { lead, step, total } = runLayout(d, order.length);
+      const { onsets, total } = runLayout(d, order.length, mulberry32((sessionSeed ^ seedFromText(`breaks:${run}`)) >>> 0));
       // A run outside the mode is still recorded (the session goes on), just not kept.
       const keep = kept(run);
       const base = source.sampleIndex;
       const stream = names.map(() => new Float64Array(total));
-      const onsets = order.map((_, k) => lead + k * step);
       let at = 0;
       let next = 0;
       while (at < total) {
@@ -222,6 +223,7 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
     sessionNames: [...d.sessions],
     heldOut,
     reference: d.reference,
+    lineHz: d.lineHz,
     ...(baselines.length > 0 ? { baselines } : {}),
     ...(d.stimulusHz ? { stimulusHz: [...d.stimulusHz] } : {}),
     trialCycleSec: protocolTrialCycleSec(d),
@@ -231,27 +233,76 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
   };
 }
 
-/** Seconds from one trial's onset to the next as the simulation records a dataset's protocol (its rest included). */
+/**
+ * Knots of the imagery strength (`subjectProfile`) that a kappa of the standard pipeline comes out
+ * at, measured over many simulated heads: strength is not linear in kappa (a weak ERD is lost in
+ * the background, a deep one saturates against the subject's lapses).
+ */
+const KAPPA_TO_STRENGTH: ReadonlyArray<readonly [number, number]> = [
+  [0, 0],
+  [0.1, 0.1],
+  [0.27, 0.2],
+  [0.4, 0.264],
+  [0.48, 0.31],
+  [0.61, 0.41],
+  [0.68, 0.475],
+  [0.75, 0.572],
+  [0.77, 0.61],
+  [0.85, 0.85],
+  [1, 1],
+];
+
+/** The strength a subject of a set with published per-subject results is drawn with; none for other sets and subjects. */
+export function publishedStrengthOf(d: PublicDataset, subject: string): number | undefined {
+  const kappa = d.publishedSubjectKappas?.kappas[Number(subject) - 1];
+  if (kappa === undefined || !Number.isFinite(kappa)) return undefined;
+  const k = Math.max(0, Math.min(1, kappa));
+  const at = KAPPA_TO_STRENGTH.findIndex(([x]) => x >= k);
+  if (at <= 0) return KAPPA_TO_STRENGTH[0]![1];
+  const [x0, y0] = KAPPA_TO_STRENGTH[at - 1]!;
+  const [x1, y1] = KAPPA_TO_STRENGTH[at]!;
+  return y0 + ((y1 - y0) * (k - x0)) / (x1 - x0);
+}
+
+/** The break after each trial (s, between the two figures), the set's own where its protocol states one. */
+function breakOf(d: PublicDataset): readonly [number, number] {
+  return d.interTrialBreakSec ?? [TRIAL_GAP_SEC, TRIAL_GAP_SEC];
+}
+
+/** Seconds from one trial's onset to the next as the simulation records a dataset's protocol (its rest included), on the mean of its breaks. */
 export function protocolTrialCycleSec(d: PublicDataset): number {
-  return d.paradigm === 'p300' ? FLASH_SOA_SEC : d.restSec + d.trialSec + TRIAL_GAP_SEC;
+  if (d.paradigm === 'p300') return FLASH_SOA_SEC;
+  const [lo, hi] = breakOf(d);
+  return d.restSec + d.trialSec + (lo + hi) / 2;
 }
 
 /**
  * Where a run's trials sit in its recording: the first cue after a short lead and the rest
- * before it, then one cue every `step` samples (rest, trial and a gap; a speller's flashes follow
- * each other at their onset asynchrony); `total` samples in all.
+ * before it, then each next cue after the trial, its break and the next rest (a speller's flashes
+ * follow each other at their onset asynchrony); `total` samples in all. The breaks are spread
+ * evenly over the set's range and shuffled (`rand`), so no rest is phase-locked to the trial
+ * before it while every run lasts as long.
  */
-function runLayout(d: PublicDataset, trials: number): { lead: number; step: number; total: number } {
+function runLayout(d: PublicDataset, trials: number, rand: () => number): { onsets: number[]; total: number } {
   const rate = d.samplingRate;
-  const rest = d.paradigm === 'p300' ? 0 : d.restSec;
-  const step = Math.round((d.paradigm === 'p300' ? FLASH_SOA_SEC : rest + d.trialSec + TRIAL_GAP_SEC) * rate);
-  const lead = Math.round((TRIAL_GAP_SEC + rest) * rate);
-  return { lead, step, total: lead + step * (trials - 1) + Math.round(d.trialSec * rate) };
+  const trialSamples = Math.round(d.trialSec * rate);
+  const n = Math.max(0, trials);
+  if (d.paradigm === 'p300') {
+    const step = Math.round(FLASH_SOA_SEC * rate);
+    const lead = Math.round(TRIAL_GAP_SEC * rate);
+    return { onsets: Array.from({ length: n }, (_, k) => lead + k * step), total: lead + step * Math.max(0, n - 1) + trialSamples };
+  }
+  const rest = Math.round(d.restSec * rate);
+  const [lo, hi] = breakOf(d);
+  const breaks = shuffled(Array.from({ length: Math.max(0, n - 1) }, (_, i) => Math.round((lo + ((hi - lo) * i) / Math.max(1, n - 2)) * rate)), rand);
+  const onsets: number[] = [];
+  for (let k = 0; k < n; k++) onsets.push(k === 0 ? Math.round(TRIAL_GAP_SEC * rate) + rest : onsets[k - 1]! + trialSamples + breaks[k - 1]! + rest);
+  return { onsets, total: (onsets[n - 1] ?? 0) + trialSamples };
 }
 
 /** Samples per channel of one session's continuous recording (all its runs), as it is drawn above. */
 export function sessionRecordingSamples(d: PublicDataset): number {
-  return runLayout(d, trialOrder(d, () => 0.5).length).total * (d.runs ?? ['0']).length;
+  return runLayout(d, trialOrder(d, () => 0.5).length, () => 0.5).total * (d.runs ?? ['0']).length;
 }
 
 /** A run's trial order: shuffled classes, or for a speller sequences of twelve flashes with two targets each. */
