@@ -201,17 +201,29 @@ async function runBrowserAlone(url) {
     if (m.error) w.reject(new Error(m.error.message));
     else w.resolve(m.result);
   };
+  // Each request has its time: a page busy past it is asked again on the next round.
   const send = (method, params = {}, sessionId) =>
     new Promise((resolve, reject) => {
       const id = ++seq;
-      waiting.set(id, { resolve, reject });
+      const timer = setTimeout(() => (waiting.delete(id), reject(new Error(`${method}: no answer within 5 s`))), 5000);
+      waiting.set(id, { resolve: (v) => (clearTimeout(timer), resolve(v)), reject: (e) => (clearTimeout(timer), reject(e)) });
       cdp.send({ id, method, params, ...(sessionId ? { sessionId } : {}) });
     });
   let times = null;
   try {
     const deadline = Date.now() + 30_000;
     let sessionId = null;
+    let lastError = null;
     while (!times && Date.now() < deadline) {
+      try {
+        times = await readTimes();
+      } catch (err) {
+        lastError = err.message;
+      }
+      if (!times) await new Promise((r) => setTimeout(r, 50));
+    }
+    if (!times) console.error(`Chromium alone on ${url}: ${lastError ?? 'no mark'}`);
+    async function readTimes() {
       if (!sessionId) {
         const { targetInfos } = await send('Target.getTargets');
         const target = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(url));
@@ -226,9 +238,9 @@ async function runBrowserAlone(url) {
           },
           sessionId,
         );
-        times = result.value ?? null;
+        return result.value ?? null;
       }
-      if (!times) await new Promise((r) => setTimeout(r, 50));
+      return null;
     }
     await Promise.race([send('Browser.close'), new Promise((r) => setTimeout(r, 5000))]).catch(() => {});
   } finally {
