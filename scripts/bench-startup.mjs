@@ -211,7 +211,7 @@ async function runBrowserAlone(url) {
     });
   let times = null;
   try {
-    const deadline = Date.now() + 30_000;
+    const deadline = Date.now() + 45_000;
     let sessionId = null;
     let lastError = null;
     while (!times && Date.now() < deadline) {
@@ -252,8 +252,20 @@ async function runBrowserAlone(url) {
     await exited;
     rmSync(dir, { recursive: true, force: true });
   }
-  if (!times) fail(`the mark "${MARK}" or the first paint of ${url} never came in Chromium alone`);
+  if (!times) return null;
   return { 'first paint': times.paint - t0, 'first route': times.mark - t0 };
+}
+
+/**
+ * A run of Chromium alone; one whose browser never answered on its pipe (seen now and then on a
+ * loaded machine) is started once more and counted, and a second such run ends the bench.
+ */
+let lostBaselines = 0;
+async function browserAlone(url) {
+  const first = await runBrowserAlone(url);
+  if (first) return first;
+  lostBaselines += 1;
+  return (await runBrowserAlone(url)) ?? fail(`the mark "${MARK}" or the first paint of ${url} never came in Chromium alone, twice`);
 }
 
 pages = createServer((req, res) => {
@@ -299,7 +311,7 @@ async function runPagesAlone() {
     server.listen(PAGE_SERVER_PORT, '127.0.0.1', resolve);
   }).catch((err) => fail(`the page port ${PAGE_SERVER_PORT} is taken: ${err.message}`));
   try {
-    return await runBrowserAlone(`http://127.0.0.1:${PAGE_SERVER_PORT}/`);
+    return await browserAlone(`http://127.0.0.1:${PAGE_SERVER_PORT}/`);
   } finally {
     server.closeAllConnections();
     await new Promise((r) => server.close(r));
@@ -323,13 +335,13 @@ const languageRuns = { en: [], ja: [] };
 
 try {
   console.log('Warm-up round (not counted)…');
-  await runBrowserAlone(staticUrl);
+  await browserAlone(staticUrl);
   await runPagesAlone();
   await runShell();
   const sides = [
     async () => shellRuns.push(await runShell()),
     async () => firstEverRuns.push(await runShell({ firstEver: true })),
-    async () => browserRuns.push(await runBrowserAlone(staticUrl)),
+    async () => browserRuns.push(await browserAlone(staticUrl)),
     async () => builtRuns.push(await runPagesAlone()),
   ];
   for (let i = 0; i < RUNS; i++) {
@@ -374,6 +386,7 @@ console.log('  Chromium alone (started directly with the shell\'s switches), the
 line('first paint', builtRuns.map((r) => r['first paint']));
 const builtRoute = line('first route', builtRuns.map((r) => r['first route']));
 console.log('  Chromium alone (started directly with the shell\'s switches), static page with the same mark');
+if (lostBaselines) console.log(`    (${lostBaselines} run(s) of Chromium alone never answered on the pipe and were started again)`);
 const basePaint = line('first paint', browserRuns.map((r) => r['first paint']));
 const baseRoute = line('first route', browserRuns.map((r) => r['first route']));
 const splash = stats(shellRuns.map((r) => r['splash shown']));
