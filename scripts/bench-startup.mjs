@@ -277,6 +277,8 @@ const staticUrl = `http://127.0.0.1:${pages.address().port}/`;
 
 const shellRuns = [];
 const firstEverRuns = [];
+const floorRuns = [];
+let floorBrowser = null;
 const browserRuns = [];
 const builtRuns = [];
 // The built pages from a loopback server of their own (any path that is no file is the page), to
@@ -318,6 +320,61 @@ async function runPagesAlone() {
   }
 }
 
+/**
+ * The floor the start order sets for the first route: the backend's own time from its spawn to its
+ * first health answer, started alone as the shell starts it (its launcher script under Node, a
+ * fresh data folder), plus the pages' load to the same mark in a Chromium already running (from
+ * the navigation, on the shell's page address as in `runPagesAlone`).
+ */
+async function runFloor(browser) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-be-'));
+  const port = await new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port: p } = probe.address();
+      probe.close(() => resolve(p));
+    });
+  });
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [join(ROOT, 'standins', 'backend', 'scripts', 'run_server')], {
+    cwd: join(ROOT, 'standins', 'backend'),
+    env: { ...env, HOST: '127.0.0.1', PORT: String(port), OSTREL_BACKEND_DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'ignore'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  let backendMs = null;
+  try {
+    const until = Date.now() + 30_000;
+    while (backendMs === null && Date.now() < until && child.exitCode === null) {
+      const ok = await fetch(`http://127.0.0.1:${port}/health`).then((r) => r.ok, () => false);
+      if (ok) backendMs = performance.now() - t0;
+      else await new Promise((r) => setTimeout(r, 5));
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  if (backendMs === null) fail('the backend started alone never answered its health check');
+  const server = createServer(servePages);
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(PAGE_SERVER_PORT, '127.0.0.1', resolve);
+  }).catch((err) => fail(`the page port ${PAGE_SERVER_PORT} is taken: ${err.message}`));
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${PAGE_SERVER_PORT}/`);
+    const pagesMs = await page
+      .waitForFunction((mark) => performance.getEntriesByName(mark, 'mark')[0]?.startTime ?? null, MARK, { timeout: 30_000 })
+      .then((h) => h.jsonValue());
+    await context.close();
+    return { backend: backendMs, pages: pagesMs, floor: backendMs + pagesMs };
+  } finally {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  }
+}
+
 /** Milliseconds from navigation until the pages' first render (the root holds the first screen), with `language` stored. */
 async function firstRender(browser, language) {
   const context = await browser.newContext();
@@ -338,7 +395,11 @@ try {
   await browserAlone(staticUrl);
   await runPagesAlone();
   await runShell();
+  const { chromium: driven } = await import('playwright-core');
+  floorBrowser = await driven.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+  await runFloor(floorBrowser);
   const sides = [
+    async () => floorRuns.push(await runFloor(floorBrowser)),
     async () => shellRuns.push(await runShell()),
     async () => firstEverRuns.push(await runShell({ firstEver: true })),
     async () => browserRuns.push(await browserAlone(staticUrl)),
@@ -363,6 +424,7 @@ try {
     await browser.close();
   }
 } finally {
+  await floorBrowser?.close();
   built.close();
   cleanup();
   rmSync(shellHome, { recursive: true, force: true });
@@ -389,6 +451,10 @@ console.log('  Chromium alone (started directly with the shell\'s switches), sta
 if (lostBaselines) console.log(`    (${lostBaselines} run(s) of Chromium alone never answered on the pipe and were started again)`);
 const basePaint = line('first paint', browserRuns.map((r) => r['first paint']));
 const baseRoute = line('first route', browserRuns.map((r) => r['first route']));
+console.log('  the start order\'s floor: the backend alone to its health answer, plus the pages\' load in a running Chromium');
+line('backend health', floorRuns.map((r) => r.backend));
+line('pages to first route', floorRuns.map((r) => r.pages));
+const floor = line('floor (sum per run)', floorRuns.map((r) => r.floor));
 const splash = stats(shellRuns.map((r) => r['splash shown']));
 const route = stats(shellRuns.map((r) => r['first route']));
 const firstSplash = stats(firstEverRuns.map((r) => r['splash shown']));
@@ -396,6 +462,8 @@ const firstRoute = stats(firstEverRuns.map((r) => r['first route']));
 const rows = [
   { name: 'start-up: splash / Chromium first paint', ours: splash.median, base: basePaint.median, goal: 1.15, spread: [splash.min, splash.max, basePaint.min, basePaint.max] },
   { name: 'start-up: first route / same pages alone', ours: route.median, base: builtRoute.median, goal: 1.25, spread: [route.min, route.max, builtRoute.min, builtRoute.max] },
+  { name: 'start-up: first route / backend health + pages load', ours: route.median, base: floor.median, goal: 1.15, spread: [route.min, route.max, floor.min, floor.max] },
+  { name: 'start-up, first-ever: first route / floor', ours: firstRoute.median, base: floor.median, spread: [firstRoute.min, firstRoute.max, floor.min, floor.max] },
   { name: 'start-up: first route / static page mark', ours: route.median, base: baseRoute.median, spread: [route.min, route.max, baseRoute.min, baseRoute.max] },
   { name: 'start-up, first-ever: splash / Chromium first paint', ours: firstSplash.median, base: basePaint.median, spread: [firstSplash.min, firstSplash.max, basePaint.min, basePaint.max] },
   { name: 'start-up, first-ever: first route / pages alone', ours: firstRoute.median, base: builtRoute.median, spread: [firstRoute.min, firstRoute.max, builtRoute.min, builtRoute.max] },
