@@ -3,7 +3,7 @@
 // shortcuts, automatic layout for graphs without usable positions, and the node visualization
 // dialog. Read-only in deploy mode or when forced: nodes stay selectable, nothing moves, wires
 // or goes away. Needs the canvas widget's provider above it.
-import { memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import {
   ConnectionMode,
   Controls,
@@ -15,7 +15,6 @@ import {
   type EdgeChangeset,
   type FinalConnectionState,
   type NodeChangeset,
-  type ReactFlowProps,
 } from '@xyflow/react';
 import { useTranslation } from 'react-i18next';
 import { AnalyticsEvent, captureEvent, useAnalytics } from '../core/analytics/index.ts';
@@ -54,7 +53,6 @@ export interface PipelineCanvasProps {
   fitKey?: string | null;
 }
 
-const FIT_VIEW_OPTIONS = { padding: FIT_PADDING };
 const DELETE_KEYS = ['Delete', 'Backspace'];
 const PAN_KEY = 'Space';
 const REFUSAL_SHOWN_MS = 6000;
@@ -125,31 +123,9 @@ function usePlacement(nodes: CanvasNode[]): CanvasNode[] {
   return kept.current;
 }
 
-type FlowProps = Omit<ReactFlowProps<CanvasNode, CanvasEdge>, 'nodes' | 'edges'>;
-
-/**
- * The canvas widget with the drawn graph: the one part of the canvas that renders again when a
- * drag moves a card (the rest of the canvas, its overlays and handlers stay as they were, so a
- * move costs the widget's own work on the moved cards and their wires). Nodes without usable
- * positions are drawn where a layered layout puts them (the others stay where they are), and the
- * store takes those positions (not as an undo step).
- */
-const CanvasFlow = memo(function CanvasFlow(props: FlowProps & { onLaidOut: () => void }) {
-  const { onLaidOut, ...flowProps } = props;
-  const { nodes, edges } = useDrawnGraph();
-  const placed = usePlacement(nodes);
-  const laidOut = useMemo(() => (needsAutoLayout(placed) ? positionsForUnplaced(placed, edges) : null), [placed, edges]);
-  const shownNodes = useMemo(() => (laidOut ? nodes.map((n) => (laidOut[n.id] ? { ...n, position: laidOut[n.id] } : n)) : nodes), [nodes, laidOut]);
-  useEffect(() => {
-    if (!laidOut) return;
-    usePipelineStore.getState().applyPositions(laidOut, { record: false });
-    onLaidOut();
-  }, [laidOut, onLaidOut]);
-  return <ReactFlow<CanvasNode, CanvasEdge> nodes={shownNodes} edges={edges} {...flowProps} />;
-});
-
 export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: PipelineCanvasProps) {
   const { t } = useTranslation('app');
+  const { nodes, edges } = useDrawnGraph();
   const graphSection = usePipelineStore((s) => s.graphSection);
   const canvasId = usePipelineStore((s) => s.canvasId);
   const mode = useEditorUiStore((s) => s.mode);
@@ -164,8 +140,16 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
   // While Space is held a drag pans the view wherever it starts, on a node too.
   const panKeyHeld = useKeyPress(PAN_KEY);
 
-  // A graph the layout placed is brought into view once placed.
-  const onLaidOut = useCallback(() => void requestAnimationFrame(() => void flow.fitView({ padding: FIT_PADDING })), [flow]);
+  // Nodes without usable positions are drawn where a layered layout puts them (the others stay
+  // where they are), and the store takes those positions (not as an undo step).
+  const placed = usePlacement(nodes);
+  const laidOut = useMemo(() => (needsAutoLayout(placed) ? positionsForUnplaced(placed, edges) : null), [placed, edges]);
+  const shownNodes = useMemo(() => (laidOut ? nodes.map((n) => (laidOut[n.id] ? { ...n, position: laidOut[n.id] } : n)) : nodes), [nodes, laidOut]);
+  useEffect(() => {
+    if (!laidOut) return;
+    usePipelineStore.getState().applyPositions(laidOut, { record: false });
+    requestAnimationFrame(() => void flow.fitView({ padding: FIT_PADDING }));
+  }, [laidOut, flow]);
 
   // A graph that arrives on the canvas (at start, from another section or project) is brought
   // into view once its nodes are measured; nodes added one by one never move the view.
@@ -367,18 +351,6 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
   const onDragStart = useMemo(() => gesture(DRAGGING_CLASS, true), [gesture]);
   const onDragStop = useMemo(() => gesture(DRAGGING_CLASS, false), [gesture]);
 
-  // Made once: new elements on every render would draw the background, controls and minimap again.
-  const overlays = useMemo(
-    () => (
-      <>
-        <CanvasBackground gap={20} size={1} />
-        <Controls showInteractive={false} fitViewOptions={FIT_VIEW_OPTIONS} />
-        <CanvasMiniMap<CanvasNode> pannable zoomable nodeColor={minimapColor} />
-      </>
-    ),
-    [],
-  );
-
   // The dialog shows the store's nodes with their current settings (the drawn ones may keep older).
   const dialogNodes = usePipelineStore((s) => (visNodeId ? s.nodes : null));
   const visNode = visNodeId && dialogNodes ? nodeById(dialogNodes, visNodeId) : undefined;
@@ -386,8 +358,9 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
   return (
     <div className={`ostrel-canvas${readOnly ? ' ostrel-canvas--readonly' : ''}`} ref={wrapper} data-testid="pipeline-canvas" data-section={graphSection}>
       <CardContext.Provider value={cardContext}>
-        <CanvasFlow
-          onLaidOut={onLaidOut}
+        <ReactFlow<CanvasNode, CanvasEdge>
+          nodes={shownNodes}
+          edges={edges}
           nodeTypes={canvasNodeTypes}
           onNodesChange={onNodesChange}
           onEdgesChange={onEdgesChange}
@@ -415,8 +388,10 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
           maxZoom={2.5}
           proOptions={PRO_OPTIONS}
         >
-          {overlays}
-        </CanvasFlow>
+          <CanvasBackground gap={20} size={1} />
+          <Controls showInteractive={false} fitViewOptions={{ padding: FIT_PADDING }} />
+          <CanvasMiniMap<CanvasNode> pannable zoomable nodeColor={minimapColor} />
+        </ReactFlow>
       </CardContext.Provider>
       {refusal ? (
         <div className="ostrel-canvas__refusal" role="status" data-testid="wire-refusal" key={refusal.at}>
@@ -436,7 +411,7 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
             }
             executionResult={run.result}
             structuredLogs={run.structuredLogs}
-            classLabels={classLabelsFor(run.result, dialogNodes ?? [])}
+            classLabels={classLabelsFor(run.result, dialogNodes ?? nodes)}
           />
         </Suspense>
       ) : null}
