@@ -20,7 +20,7 @@ export interface BenchmarkResults {
 
 export interface BenchmarkService {
   results(): Promise<BenchmarkResults>;
-  /** The features a submission on this dataset and track is scored on, drawn in a thread. */
+  /** The features a submission on this dataset and track is scored on, drawn in a child process. */
   folds(datasetId: string, track: SubmissionTrack): Promise<SubmissionFolds>;
   /** The last progress line of a computation under way, for the log. */
   progress(): string | null;

@@ -14,7 +14,7 @@ export interface BenchmarkJob {
   stored: string[];
 }
 
-/** The features a submission is scored on, drawn in the thread as the suite's packs are. */
+/** The features a submission is scored on, drawn in a child as the suite's packs are. */
 export interface FoldsJob {
   kind: 'folds';
   datasetId: string;
