@@ -10,7 +10,10 @@
 // callback, the clock the stand-in stamps with (a frame's own time origin, and the frame time
 // Chromium hands the callback, can lie before the message that changed it; the sandboxed frame's
 // origin is its own). Prints p50 and p95 per surface and the ratio to the baseline; the goal is
-// p95 ≤ 70 ms with the 50 ms throttle. Never asserts.
+// p95 ≤ 70 ms with the 50 ms throttle. It streams for at least the given seconds and on until every
+// surface has MIN_SAMPLES steady samples (the cursor changes colour only when the decided class
+// changes, far less often than the pill), at most MAX_SECONDS; a surface with fewer has no p95
+// (shown as unavailable). Never asserts.
 // Run: npm run bench:decision-latency   (node --import tsx scripts/bench-decision-latency.mjs [seconds])
 import { startLiveAppHarness } from '../frontend/apps/modal/test-harness/live/harnessServer.ts';
 import { signInPage } from '../test-support/auth.ts';
@@ -18,7 +21,10 @@ import { chromiumPath, launchChromium } from '../test-support/browser.ts';
 import { finish, printResults, stats, timeLimit } from './lib/bench.mjs';
 
 const SECONDS = Number.parseFloat(process.argv[2] ?? '20');
-timeLimit('bench:decision-latency', (4 * 60 + SECONDS) * 1000);
+/** Enough samples that the p95 lies between samples, not on the worst few. */
+const MIN_SAMPLES = 100;
+const MAX_SECONDS = Math.max(SECONDS, 240);
+timeLimit('bench:decision-latency', (4 * 60 + MAX_SECONDS) * 1000);
 
 try {
   chromiumPath();
@@ -201,20 +207,33 @@ try {
     app.page.getByRole('button', { name: 'Start streaming' }).click(),
     bare.page.evaluate(BARE, { token, runId: gameRun, dataSource: SIMULATED, streamingParams }),
   ]);
-  console.log(`Streaming for ${SECONDS} s…`);
-  await game.page.waitForTimeout(SECONDS * 1000);
+  // The first decisions arrive while the pages are still settling after the start.
+  const steady = (list) => list.slice(Math.min(5, Math.floor(list.length / 10)));
   const sandboxFrame = app.page.frames().find((f) => f !== app.page.mainFrame() && f.parentFrame() === app.page.mainFrame());
-  const samples = {
+  const read = async () => ({
     ...(await game.page.evaluate(() => window.__latency)),
     app: sandboxFrame ? await sandboxFrame.evaluate(() => window.__latencyApp ?? []) : [],
     ...(await bare.page.evaluate(() => window.__latency)),
-  };
+  });
+  console.log(`Streaming for ${SECONDS} s, then on until every surface has ${MIN_SAMPLES} samples (at most ${MAX_SECONDS} s)…`);
+  const streamStart = Date.now();
+  await game.page.waitForTimeout(SECONDS * 1000);
+  let samples = await read();
+  while (Object.values(samples).some((v) => steady(v).length < MIN_SAMPLES) && Date.now() - streamStart < MAX_SECONDS * 1000) {
+    await game.page.waitForTimeout(2000);
+    samples = await read();
+  }
+  console.log(`Streamed ${((Date.now() - streamStart) / 1000).toFixed(0)} s.`);
   await bare.page.evaluate(() => window.__bareStop?.());
   for (const c of [game, app, bare]) await c.context.close();
 
-  // The first decisions arrive while the pages are still settling after the start.
-  const steady = (list) => list.slice(Math.min(5, Math.floor(list.length / 10)));
-  const rows = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, stats(steady(v))]));
+  // Too few samples for a p95: none is given.
+  const rows = Object.fromEntries(
+    Object.entries(samples).map(([k, v]) => {
+      const s = stats(steady(v));
+      return [k, { ...s, n: steady(v).length, p95: steady(v).length >= MIN_SAMPLES ? s.p95 : Number.NaN }];
+    }),
+  );
   const f = (v) => (Number.isFinite(v) ? v.toFixed(1) : '—');
   console.log(`\n${'surface'.padEnd(30)} ${'n'.padStart(5)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)} ${'max ms'.padStart(8)} ${'p95 / baseline'.padStart(15)}`);
   const label = { baseline: 'bare page, its own socket', pill: 'header decision pill', cursor: 'target-hit cursor', app: 'sandboxed app (after message)' };
@@ -223,7 +242,7 @@ try {
     const ratio = k === 'baseline' ? '—' : Number.isFinite(r.p95 / rows.baseline.p95) ? `${(r.p95 / rows.baseline.p95).toFixed(2)}x` : '—';
     console.log(`${label[k].padEnd(30)} ${String(r.n ?? 0).padStart(5)} ${f(r.median).padStart(8)} ${f(r.p95).padStart(8)} ${f(r.max).padStart(8)} ${ratio.padStart(15)}`);
   }
-  console.log('\nGoal: p95 ≤ 70 ms per surface with the 50 ms throttle of the decision views.');
+  console.log(`\nGoal: p95 ≤ 70 ms per surface with the 50 ms throttle of the decision views; a p95 needs ${MIN_SAMPLES} samples ("—" when fewer came).`);
   printResults('decision-latency', [
     { name: 'decision latency: header pill p95 / bare page', ours: rows.pill.p95, base: rows.baseline.p95, limitMs: 70 },
     { name: 'decision latency: target-hit cursor p95 / bare page', ours: rows.cursor.p95, base: rows.baseline.p95, limitMs: 70 },

@@ -4,7 +4,10 @@
 // the same performance mark. Every time is taken where the event happens: the shell's phases
 // from its own log times, the splash's and the page's first screen from the times their pages
 // report (the shell logs them on the wall clock), the baselines' from the same marks in their
-// pages. Runs rotate shell and baselines after one warm-up round; min, median and max are printed.
+// pages. Chromium alone is started directly with the shell's own switches, never through the
+// driver (which starts it slower). The shell is timed on a second start (the launcher's record
+// of an earlier start in place) and on a first-ever start (a fresh user-data folder). Runs rotate
+// shell and baselines after one warm-up round; min, median and max are printed.
 // It binds the fixed loopback ports of the shell and the stand-ins, so it holds the machine-wide
 // lock the tests take for them, and needs no other instance of the shell up.
 import { spawn, spawnSync } from 'node:child_process';
@@ -18,6 +21,8 @@ import { PAGES_DIST, ROOT, ensurePackages, ensurePagesBuilt, requireChromium } f
 import { printResults, stats, timeLimit } from './lib/bench.mjs';
 import { holdFixedPorts } from '../test-support/fixed-ports.ts';
 import { PAGE_SERVER_PORT } from '../app/shared/addresses.ts';
+import { browserArgs, pipeTransport } from '../app/platform/chromium/browser-process.ts';
+import { runsAsRoot } from '../app/platform/chromium-path.ts';
 
 timeLimit('bench:startup', 8 * 60_000);
 
@@ -132,9 +137,10 @@ const LAUNCHER = join(ROOT, 'app', 'platform', 'chromium', 'launcher.sh');
 const shellHome = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
 let launcherStarts = 0;
 
-async function runShell() {
+/** One start of the shell; a first-ever one also loses the launcher's record (nothing of an earlier start is there). */
+async function runShell({ firstEver = false } = {}) {
   const dir = shellHome;
-  for (const name of readdirSync(dir)) if (name !== 'kept') rmSync(join(dir, name), { recursive: true, force: true });
+  for (const name of readdirSync(dir)) if (name !== 'kept' || firstEver) rmSync(join(dir, name), { recursive: true, force: true });
   if (existsSync(join(dir, 'kept'))) {
     mkdirSync(join(dir, 'ud'), { mode: 0o700 });
     renameSync(join(dir, 'kept'), join(dir, 'ud', 'launcher'));
@@ -173,36 +179,93 @@ async function runShell() {
   return { ...seen.marks, 'page loads': seen.pageLoads };
 }
 
+/**
+ * Chromium alone, started directly (no driver) with the shell's own switches (`browserArgs`: the
+ * driver's list, the profile, the DevTools pipe) and `--app=<url>`. Its first paint and the mark
+ * are read afterwards through a plain DevTools client on the pipe: the entries carry their own
+ * times, so the reading adds nothing to them.
+ */
 async function runBrowserAlone(url) {
-  const { chromium } = await import('playwright-core');
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-cr-'));
+  const args = browserArgs({ profileDir: dir, headless: false, sandbox: !runsAsRoot(), args: [`--app=${url}`, ...(runsAsRoot() ? ['--test-type'] : [])] });
   const t0 = Date.now();
-  const ctx = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath,
-    headless: false,
-    viewport: null,
-    env,
-    chromiumSandbox: process.getuid?.() !== 0,
-    ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-    args: [`--app=${url}`, '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-  const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
-  const times = await page
-    .waitForFunction(
-      (mark) => {
-        const m = performance.getEntriesByName(mark, 'mark')[0];
-        const p = performance.getEntriesByName('first-paint')[0];
-        return m && p ? { mark: performance.timeOrigin + m.startTime, paint: performance.timeOrigin + p.startTime } : null;
-      },
-      MARK,
-      { timeout: 30_000 },
-    )
-    .then((h) => h.jsonValue())
-    .catch(() => null);
-  await ctx.close();
-  rmSync(dir, { recursive: true, force: true });
-  if (!times) fail(`the mark "${MARK}" or the first paint of ${url} never came in Chromium alone`);
+  const child = spawn(chromiumPath, args, { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
+  const exited = new Promise((r) => child.once('exit', r));
+  const cdp = pipeTransport(child.stdio[3], child.stdio[4]);
+  let seq = 0;
+  const waiting = new Map();
+  cdp.onmessage = (m) => {
+    const w = waiting.get(m.id);
+    if (!w) return;
+    waiting.delete(m.id);
+    if (m.error) w.reject(new Error(m.error.message));
+    else w.resolve(m.result);
+  };
+  // Each request has its time: a page busy past it is asked again on the next round.
+  const send = (method, params = {}, sessionId) =>
+    new Promise((resolve, reject) => {
+      const id = ++seq;
+      const timer = setTimeout(() => (waiting.delete(id), reject(new Error(`${method}: no answer within 5 s`))), 5000);
+      waiting.set(id, { resolve: (v) => (clearTimeout(timer), resolve(v)), reject: (e) => (clearTimeout(timer), reject(e)) });
+      cdp.send({ id, method, params, ...(sessionId ? { sessionId } : {}) });
+    });
+  let times = null;
+  try {
+    const deadline = Date.now() + 45_000;
+    let sessionId = null;
+    let lastError = null;
+    while (!times && Date.now() < deadline) {
+      try {
+        times = await readTimes();
+      } catch (err) {
+        lastError = err.message;
+      }
+      if (!times) await new Promise((r) => setTimeout(r, 50));
+    }
+    if (!times) console.error(`Chromium alone on ${url}: ${lastError ?? 'no mark'}`);
+    async function readTimes() {
+      if (!sessionId) {
+        const { targetInfos } = await send('Target.getTargets');
+        const target = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(url));
+        if (target) sessionId = (await send('Target.attachToTarget', { targetId: target.targetId, flatten: true })).sessionId;
+      }
+      if (sessionId) {
+        const { result } = await send(
+          'Runtime.evaluate',
+          {
+            expression: `(() => { const m = performance.getEntriesByName(${JSON.stringify(MARK)}, 'mark')[0]; const p = performance.getEntriesByName('first-paint')[0]; return m && p ? { mark: performance.timeOrigin + m.startTime, paint: performance.timeOrigin + p.startTime } : null; })()`,
+            returnByValue: true,
+          },
+          sessionId,
+        );
+        return result.value ?? null;
+      }
+      return null;
+    }
+    await Promise.race([send('Browser.close'), new Promise((r) => setTimeout(r, 5000))]).catch(() => {});
+  } finally {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+    await exited;
+    rmSync(dir, { recursive: true, force: true });
+  }
+  if (!times) return null;
   return { 'first paint': times.paint - t0, 'first route': times.mark - t0 };
+}
+
+/**
+ * A run of Chromium alone; one whose browser never answered on its pipe (seen now and then on a
+ * loaded machine) is started once more and counted, and a second such run ends the bench.
+ */
+let lostBaselines = 0;
+async function browserAlone(url) {
+  const first = await runBrowserAlone(url);
+  if (first) return first;
+  lostBaselines += 1;
+  return (await runBrowserAlone(url)) ?? fail(`the mark "${MARK}" or the first paint of ${url} never came in Chromium alone, twice`);
 }
 
 pages = createServer((req, res) => {
@@ -213,6 +276,9 @@ await new Promise((r) => pages.once('listening', r));
 const staticUrl = `http://127.0.0.1:${pages.address().port}/`;
 
 const shellRuns = [];
+const firstEverRuns = [];
+const floorRuns = [];
+let floorBrowser = null;
 const browserRuns = [];
 const builtRuns = [];
 // The built pages from a loopback server of their own (any path that is no file is the page), to
@@ -247,7 +313,62 @@ async function runPagesAlone() {
     server.listen(PAGE_SERVER_PORT, '127.0.0.1', resolve);
   }).catch((err) => fail(`the page port ${PAGE_SERVER_PORT} is taken: ${err.message}`));
   try {
-    return await runBrowserAlone(`http://127.0.0.1:${PAGE_SERVER_PORT}/`);
+    return await browserAlone(`http://127.0.0.1:${PAGE_SERVER_PORT}/`);
+  } finally {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  }
+}
+
+/**
+ * The floor the start order sets for the first route: the backend's own time from its spawn to its
+ * first health answer, started alone as the shell starts it (its launcher script under Node, a
+ * fresh data folder), plus the pages' load to the same mark in a Chromium already running (from
+ * the navigation, on the shell's page address as in `runPagesAlone`).
+ */
+async function runFloor(browser) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-be-'));
+  const port = await new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port: p } = probe.address();
+      probe.close(() => resolve(p));
+    });
+  });
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [join(ROOT, 'standins', 'backend', 'scripts', 'run_server')], {
+    cwd: join(ROOT, 'standins', 'backend'),
+    env: { ...env, HOST: '127.0.0.1', PORT: String(port), OSTREL_BACKEND_DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'ignore'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  let backendMs = null;
+  try {
+    const until = Date.now() + 30_000;
+    while (backendMs === null && Date.now() < until && child.exitCode === null) {
+      const ok = await fetch(`http://127.0.0.1:${port}/health`).then((r) => r.ok, () => false);
+      if (ok) backendMs = performance.now() - t0;
+      else await new Promise((r) => setTimeout(r, 5));
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  if (backendMs === null) fail('the backend started alone never answered its health check');
+  const server = createServer(servePages);
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(PAGE_SERVER_PORT, '127.0.0.1', resolve);
+  }).catch((err) => fail(`the page port ${PAGE_SERVER_PORT} is taken: ${err.message}`));
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${PAGE_SERVER_PORT}/`);
+    const pagesMs = await page
+      .waitForFunction((mark) => performance.getEntriesByName(mark, 'mark')[0]?.startTime ?? null, MARK, { timeout: 30_000 })
+      .then((h) => h.jsonValue());
+    await context.close();
+    return { backend: backendMs, pages: pagesMs, floor: backendMs + pagesMs };
   } finally {
     server.closeAllConnections();
     await new Promise((r) => server.close(r));
@@ -271,12 +392,17 @@ const languageRuns = { en: [], ja: [] };
 
 try {
   console.log('Warm-up round (not counted)…');
-  await runBrowserAlone(staticUrl);
+  await browserAlone(staticUrl);
   await runPagesAlone();
   await runShell();
+  const { chromium: driven } = await import('playwright-core');
+  floorBrowser = await driven.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+  await runFloor(floorBrowser);
   const sides = [
+    async () => floorRuns.push(await runFloor(floorBrowser)),
     async () => shellRuns.push(await runShell()),
-    async () => browserRuns.push(await runBrowserAlone(staticUrl)),
+    async () => firstEverRuns.push(await runShell({ firstEver: true })),
+    async () => browserRuns.push(await browserAlone(staticUrl)),
     async () => builtRuns.push(await runPagesAlone()),
   ];
   for (let i = 0; i < RUNS; i++) {
@@ -298,6 +424,7 @@ try {
     await browser.close();
   }
 } finally {
+  await floorBrowser?.close();
   built.close();
   cleanup();
   rmSync(shellHome, { recursive: true, force: true });
@@ -310,23 +437,36 @@ const line = (label, xs) => {
   return s;
 };
 console.log(`\nStart-up, ${RUNS} runs alternating (ms from spawn)      min median    max`);
-console.log('  shell');
+console.log('  shell, second start (the launcher\'s record of an earlier start there)');
 for (const [name] of PHASES) line(name, shellRuns.map((r) => r[name]));
+console.log('  shell, first-ever start (fresh user-data folder, no record)');
+for (const [name] of PHASES) line(name, firstEverRuns.map((r) => r[name]));
 const loads = stats(shellRuns.map((r) => r['page loads']));
 console.log(`    ${'loads of the page'.padEnd(26)} ${String(loads.min).padStart(6)} ${String(loads.median).padStart(6)} ${String(loads.max).padStart(6)}`);
 console.log(`    ${'splash from the launcher'.padEnd(26)} ${String(launcherStarts).padStart(6)} of ${shellRuns.length} runs`);
-console.log('  Chromium alone, the same built pages from a static server (signed out)');
+console.log('  Chromium alone (started directly with the shell\'s switches), the same built pages from a static server (signed out)');
 line('first paint', builtRuns.map((r) => r['first paint']));
 const builtRoute = line('first route', builtRuns.map((r) => r['first route']));
-console.log('  Chromium alone, static page with the same mark');
+console.log('  Chromium alone (started directly with the shell\'s switches), static page with the same mark');
+if (lostBaselines) console.log(`    (${lostBaselines} run(s) of Chromium alone never answered on the pipe and were started again)`);
 const basePaint = line('first paint', browserRuns.map((r) => r['first paint']));
 const baseRoute = line('first route', browserRuns.map((r) => r['first route']));
+console.log('  the start order\'s floor: the backend alone to its health answer, plus the pages\' load in a running Chromium');
+line('backend health', floorRuns.map((r) => r.backend));
+line('pages to first route', floorRuns.map((r) => r.pages));
+const floor = line('floor (sum per run)', floorRuns.map((r) => r.floor));
 const splash = stats(shellRuns.map((r) => r['splash shown']));
 const route = stats(shellRuns.map((r) => r['first route']));
+const firstSplash = stats(firstEverRuns.map((r) => r['splash shown']));
+const firstRoute = stats(firstEverRuns.map((r) => r['first route']));
 const rows = [
   { name: 'start-up: splash / Chromium first paint', ours: splash.median, base: basePaint.median, goal: 1.15, spread: [splash.min, splash.max, basePaint.min, basePaint.max] },
   { name: 'start-up: first route / same pages alone', ours: route.median, base: builtRoute.median, goal: 1.25, spread: [route.min, route.max, builtRoute.min, builtRoute.max] },
+  { name: 'start-up: first route / backend health + pages load', ours: route.median, base: floor.median, goal: 1.15, spread: [route.min, route.max, floor.min, floor.max] },
+  { name: 'start-up, first-ever: first route / floor', ours: firstRoute.median, base: floor.median, spread: [firstRoute.min, firstRoute.max, floor.min, floor.max] },
   { name: 'start-up: first route / static page mark', ours: route.median, base: baseRoute.median, spread: [route.min, route.max, baseRoute.min, baseRoute.max] },
+  { name: 'start-up, first-ever: splash / Chromium first paint', ours: firstSplash.median, base: basePaint.median, spread: [firstSplash.min, firstSplash.max, basePaint.min, basePaint.max] },
+  { name: 'start-up, first-ever: first route / pages alone', ours: firstRoute.median, base: builtRoute.median, spread: [firstRoute.min, firstRoute.max, builtRoute.min, builtRoute.max] },
   { name: 'first render: stored "ja" / stored "en"', ours: stats(languageRuns.ja).median, base: stats(languageRuns.en).median, spread: [stats(languageRuns.ja).min, stats(languageRuns.ja).max, stats(languageRuns.en).min, stats(languageRuns.en).max] },
 ];
 console.log('');

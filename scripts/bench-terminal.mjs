@@ -5,7 +5,8 @@
 // off, so the time is the work). The baseline, on the same page in the same run: the same lines
 // appended to a plain list of 1,000 preformatted rows, and the same chunks appended to a plain
 // reply below its rows, drawn in paragraphs as the terminal draws its reply block by block (a
-// chunk redraws the last paragraph, not the rows). Prints median and p95 for the first and the last tenth of each stream, and the ratios.
+// chunk redraws the last paragraph, not the rows). Prints median and p95 of the work and of the
+// frame time side by side for the first and the last tenth of each stream, and the ratios.
 // Run: npm run bench:terminal   (node --import tsx scripts/bench-terminal.mjs [lines] [chunkChars])
 import { planAssistantReply } from '../standins/assistant/assistant.ts';
 import { startTerminalBenchPage } from '../frontend/execution/terminal/bench-harness/harnessServer.ts';
@@ -71,27 +72,33 @@ try {
   console.log(`\nLog at ${seeded.logs} lines beside ${seeded.chat} chat entries; ${LINES} log lines, then a ${text.length}-character reply in ${chunks.length} chunks.`);
   console.log('Per step, from the frame (or chunk) to its line rendered and laid out; baseline: a plain list of 1,000 preformatted rows, and a plain reply in paragraphs below it.');
   console.log(`With nothing to do the same step takes ${stats(idle.work).median.toFixed(2)} ms; to the frame after the paint ${stats(idle.paint).median.toFixed(2)} ms (the page's frame pacing).\n`);
-  console.log(`${'stream'.padEnd(14)} ${'part'.padEnd(12)} ${'stat'.padEnd(7)} ${'terminal'.padStart(10)} ${'baseline'.padStart(10)} ${'ratio'.padStart(7)}`);
+  // Work (to the line rendered and laid out) and frame time (to the frame after the paint) side
+  // by side: a step can cost little work and still hold its frame back.
+  console.log(`${''.padEnd(36)} ${'work'.padStart(29)}   ${'frame after the paint'.padStart(29)}`);
+  console.log(`${'stream'.padEnd(14)} ${'part'.padEnd(12)} ${'stat'.padEnd(7)} ${'terminal'.padStart(10)} ${'baseline'.padStart(10)} ${'ratio'.padStart(7)}   ${'terminal'.padStart(10)} ${'baseline'.padStart(10)} ${'ratio'.padStart(7)}`);
   for (const [name, key] of [['log lines', 'logs'], ['reply chunks', 'reply']]) {
     for (const part of ['first', 'last']) {
       const a = tenth(ours[key].work, part);
       const b = tenth(base[key].work, part);
+      const fa = tenth(ours[key].paint, part);
+      const fb = tenth(base[key].paint, part);
       for (const k of ['median', 'p95']) {
-        console.log(`${name.padEnd(14)} ${`${part} tenth`.padEnd(12)} ${k.padEnd(7)} ${fmt(a[k])} ${fmt(b[k])} ${(a[k] / b[k]).toFixed(2).padStart(6)}x`);
+        console.log(
+          `${name.padEnd(14)} ${`${part} tenth`.padEnd(12)} ${k.padEnd(7)} ${fmt(a[k])} ${fmt(b[k])} ${(a[k] / b[k]).toFixed(2).padStart(6)}x   ${fmt(fa[k])} ${fmt(fb[k])} ${(fa[k] / fb[k]).toFixed(2).padStart(6)}x`,
+        );
       }
     }
-  }
-  console.log('\nTo the frame after the paint (median, first and last tenth):');
-  for (const [name, key] of [['log lines', 'logs'], ['reply chunks', 'reply']]) {
-    const f = (s, part) => tenth(s, part).median.toFixed(2);
-    console.log(`  ${name.padEnd(13)} terminal ${f(ours[key].paint, 'first')} / ${f(ours[key].paint, 'last')} ms, baseline ${f(base[key].paint, 'first')} / ${f(base[key].paint, 'last')} ms`);
   }
   const growth = (s) => tenth(s.work, 'last').median / tenth(s.work, 'first').median;
   console.log(`\nLast tenth over first tenth (median): log lines ${growth(ours.logs).toFixed(2)}x, reply chunks ${growth(ours.reply).toFixed(2)}x (baseline ${growth(base.logs).toFixed(2)}x, ${growth(base.reply).toFixed(2)}x).`);
   const whole = (s) => stats(s.work);
+  const frame = (s) => stats(s.paint);
+  const row = (name, a, b, goal) => ({ name, ours: a.median, base: b.median, ...(goal ? { goal } : {}), spread: [a.min, a.max, b.min, b.max] });
   printResults('terminal', [
-    { name: 'terminal: log line median, log full / plain list', ours: whole(ours.logs).median, base: whole(base.logs).median, goal: 1.3, spread: [whole(ours.logs).min, whole(ours.logs).max, whole(base.logs).min, whole(base.logs).max] },
-    { name: 'terminal: reply chunk median / plain paragraphs', ours: whole(ours.reply).median, base: whole(base.reply).median, spread: [whole(ours.reply).min, whole(ours.reply).max, whole(base.reply).min, whole(base.reply).max] },
+    row('terminal: log line work, log full / plain list', whole(ours.logs), whole(base.logs), 1.3),
+    row('terminal: log line frame time / plain list', frame(ours.logs), frame(base.logs), 1.3),
+    row('terminal: reply chunk work / plain paragraphs', whole(ours.reply), whole(base.reply)),
+    row('terminal: reply chunk frame time / plain paragraphs', frame(ours.reply), frame(base.reply)),
   ]);
 } finally {
   await browser.close();

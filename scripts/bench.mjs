@@ -23,6 +23,7 @@ const BENCHES = [
   ['bench-session-memory.mjs', 10],
   ['bench-run-memory.mjs', 12],
   ['bench-graph-check.mjs', 6],
+  ['bench-leaderboard-memory.mjs', 10],
 ];
 
 const only = process.argv.slice(2);

@@ -78,8 +78,8 @@ try {
 }
 
 log.info(`Backend stand-in listening on ${running.url} (data folder ${settings.dataDir})`);
-// The leaderboard's computation starts now, in its own thread, so the first open of the page
-// reads a stored or nearly finished result instead of starting it.
+// The leaderboard's computation starts now, in a child process of its own, so the first open of
+// the page reads a stored or nearly finished result instead of starting it.
 running.ctx.benchmark.results().then(
   () => log.info('benchmark: the leaderboard is computed'),
   (err: unknown) => {

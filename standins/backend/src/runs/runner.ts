@@ -3,11 +3,12 @@
 // to the run's sockets as the thread finishes it (progress and one log line per node), the result
 // is stored before "complete", and a cancel ends the thread. Test knobs shape the socket's
 // behaviour; `stepMs` spaces the frames out for tests that need time between them.
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../../../common/db.ts';
 import { addArtifacts, finishRun, insertRunningRun, markRunCancelled } from '../records/runRecords.ts';
@@ -161,6 +162,20 @@ export function startModuleThread(moduleFile: string, workerData: unknown): Work
   const api = pathToFileURL(join(dirname(createRequire(moduleFile).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')).href;
   const code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(moduleFile)}); });`;
   return new Worker(code, { eval: true, workerData });
+}
+
+/**
+ * Starts a Node process of its own running the module at `moduleFile` (its own `import.meta.url`),
+ * talking over the IPC channel: for a computation whose memory must go back to the system when it
+ * ends (a thread's heap is freed, but the process keeps the pages its allocator took). The child
+ * gets only `env`, never the backend's own environment (keys, tokens); the module tells from
+ * `env` that it was started this way.
+ */
+export function startModuleProcess(moduleFile: string, env: Record<string, string>): ChildProcess {
+  const file = fileURLToPath(moduleFile);
+  // From source (tests, `node --import tsx`): the child loads the TypeScript loader first.
+  const execArgv = /\.ts$/.test(file) ? ['--import', pathToFileURL(join(dirname(createRequire(moduleFile).resolve('tsx/package.json')), 'dist', 'loader.mjs')).href] : [];
+  return fork(file, [], { execArgv, env, serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
 }
 
 /** Keeps the row of a run that starts now, of the request's project. */
