@@ -55,7 +55,7 @@ const edited = (edit: (t: Train) => void): Train => {
 
 // Each bad graph: the node and setting named, and words the message must hold.
 const BAD: [string, () => Train, { nodeId?: string | typeof SOME_NODE; setting?: string; code: string; words: RegExp }][] = [
-  ['an epoch window longer than the trials', () => withConfig('epochs', { tmin: 0.5, tmax: 9 }), { nodeId: 'epochs', setting: 'tmax', code: 'ostrel.validation.epoch_window_too_long', words: /the window 0\.5 s to 9 s is 8\.5 s long, longer than the 6\.5 s from one trial's onset to the next in BCI Competition IV 2a \(data\)/ }],
+  ['an epoch window longer than the trials', () => withConfig('epochs', { tmin: 0.5, tmax: 9 }), { nodeId: 'epochs', setting: 'tmax', code: 'ostrel.validation.epoch_window_too_long', words: /the window 0\.5 s to 9 s is 8\.5 s long, longer than the 8 s from one trial's onset to the next in BCI Competition IV 2a \(data\)/ }],
   ['a second data node wired into the data node, no ports named', () => edited((t) => {
     t.nodes.push({ id: 'data2', type: 'public_data', config: { dataset: 'BNCI2014_001', subject: '2' } });
     t.connections.push({ from: 'data2', to: 'data' });

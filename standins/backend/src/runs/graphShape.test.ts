@@ -17,7 +17,8 @@ const setting = (g: Graph, id: string, config: Record<string, unknown>) => {
 
 describe('the graph check refuses what the run would ignore or misread', () => {
   it.each<[string, Graph, string | undefined, RegExp]>([
-    ['an epoch window longer than the trials of the dataset', edited((g) => setting(g, 'epochs', { tmin: 0.5, tmax: 9 })), 'epochs', /the window 0\.5 s to 9 s is 8\.5 s long, longer than the 6\.5 s from one trial's onset to the next in BCI Competition IV 2a \(data\)/],
+    // BCI IV 2a's trials come every 8 to 9 s (the trial and a break of 1.5 to 2.5 s): the shortest is 8 s.
+    ['an epoch window longer than the trials of the dataset', edited((g) => setting(g, 'epochs', { tmin: 0.5, tmax: 9 })), 'epochs', /the window 0\.5 s to 9 s is 8\.5 s long, longer than the 8 s from one trial's onset to the next in BCI Competition IV 2a \(data\)/],
     ['a second data node wired into the data node, no ports named', edited((g) => {
       g.nodes.push({ id: 'data2', type: 'public_data', config: {} });
       g.connections.push({ from: 'data2', to: 'data' });
