@@ -32,6 +32,7 @@ import { waitFor } from '../../../test-support/wait.ts';
 import { startCloudStandin, type CloudStandin } from '../../cloud/server.ts';
 import { createTestAuth } from '../../common/test-auth.ts';
 import fc from 'fast-check';
+import { CSP_GRAPH } from './runs/test-support/cspGraph.ts';
 
 const SEED = 49_001;
 const PER_FAMILY = 2_000;
@@ -40,21 +41,7 @@ const PAGES = 'http://127.0.0.1:3001';
 const FOREIGN = 'https://pages.evil.example';
 const SRC = dirname(fileURLToPath(import.meta.url));
 
-const GRAPH = {
-  nodes: [
-    { id: 'data', type: 'public_data', config: {} },
-    { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
-    { id: 'ep', type: 'epoching', config: {} },
-    { id: 'csp', type: 'csp', config: {} },
-    { id: 'clf', type: 'classic_ml', config: {} },
-  ],
-  connections: [
-    { from: 'data', to: 'bp' },
-    { from: 'bp', to: 'ep' },
-    { from: 'ep', to: 'csp' },
-    { from: 'csp', to: 'clf' },
-  ],
-};
+const GRAPH = CSP_GRAPH;
 
 let child: ChildProcess;
 let pid: number;

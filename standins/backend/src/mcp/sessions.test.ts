@@ -13,6 +13,7 @@ import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { makeTempDir } from '../../../../test-support/temp-dir.ts';
 import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
 import { createMcpSessions, MAX_MCP_SESSIONS, MCP_SESSION_IDLE_MS, type McpSessions } from './sessions.ts';
+import { CSP_GRAPH } from '../runs/test-support/cspGraph.ts';
 
 const IDLE_MS = 60_000;
 let tmp: ReturnType<typeof makeTempDir>;
@@ -116,21 +117,7 @@ describe('the MCP session table with seventeen agents', () => {
 
 describe('a session at work and initializes under way', () => {
   // A decoder on the demo recording, each step held back, so that a run lasts a few seconds.
-  const TRAIN = {
-    nodes: [
-      { id: 'data', type: 'public_data', config: {} },
-      { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
-      { id: 'ep', type: 'epoching', config: {} },
-      { id: 'csp', type: 'csp', config: {} },
-      { id: 'clf', type: 'classic_ml', config: {} },
-    ],
-    connections: [
-      { from: 'data', to: 'bp' },
-      { from: 'bp', to: 'ep' },
-      { from: 'ep', to: 'csp' },
-      { from: 'csp', to: 'clf' },
-    ],
-  };
+  const TRAIN = CSP_GRAPH;
 
   it('a session whose call outlasts the idle time is not closed under it, and is used from its end', async () => {
     // Every session of the earlier test has expired by the next request.

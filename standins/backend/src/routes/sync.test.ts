@@ -2,24 +2,11 @@
 // repeated failures, retries, pulling a cloud run's artifacts, and runs kept per user.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addFailure, clearFailures, startStandins, type Standins } from '../../../../test-support/standins.ts';
+import { CSP_GRAPH } from '../runs/test-support/cspGraph.ts';
 
 let s: Standins;
 // A decoder on the demo recording (a run of about a second), and a calibration session on the simulated device.
-const GRAPH = {
-  nodes: [
-    { id: 'data', type: 'public_data', config: {} },
-    { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
-    { id: 'ep', type: 'epoching', config: {} },
-    { id: 'csp', type: 'csp', config: {} },
-    { id: 'clf', type: 'classic_ml', config: {} },
-  ],
-  connections: [
-    { from: 'data', to: 'bp' },
-    { from: 'bp', to: 'ep' },
-    { from: 'ep', to: 'csp' },
-    { from: 'csp', to: 'clf' },
-  ],
-};
+const GRAPH = CSP_GRAPH;
 const CALIBRATION = {
   nodes: [
     { id: 'device', type: 'hardware_device', config: { deviceType: 'synthetic', channels: 8, samplingRate: 250, connectionType: 'virtual', buildMode: 'live_record' } },

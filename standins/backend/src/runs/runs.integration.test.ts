@@ -9,6 +9,7 @@ import { createTestAuth } from '../../../common/test-auth.ts';
 import { publicDataset } from '../catalogue/publicDatasets.ts';
 import { sessionRecordingSamples } from './simulate.ts';
 import { unzipped, validateBids } from './test-support/bidsValidator.ts';
+import { CSP_GRAPH } from './test-support/cspGraph.ts';
 
 let backend: RunningBackend;
 let dir: string;
@@ -16,21 +17,7 @@ let token: string;
 let jwks: { url: string; close(): Promise<void> } | undefined;
 let other: string;
 
-const GRAPH = {
-  nodes: [
-    { id: 'data', type: 'public_data', config: {} },
-    { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
-    { id: 'ep', type: 'epoching', config: {} },
-    { id: 'csp', type: 'csp', config: {} },
-    { id: 'clf', type: 'classic_ml', config: {} },
-  ],
-  connections: [
-    { from: 'data', to: 'bp' },
-    { from: 'bp', to: 'ep' },
-    { from: 'ep', to: 'csp' },
-    { from: 'csp', to: 'clf' },
-  ],
-};
+const GRAPH = CSP_GRAPH;
 
 async function call(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST', t = token) {
   const res = await fetch(`${backend.url}${path}`, { method, headers: { authorization: `Bearer ${t}`, 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
