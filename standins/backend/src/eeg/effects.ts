@@ -191,10 +191,11 @@ const bump = (t: number, at: number, width: number) => Math.exp(-(((t - at) / wi
 const P300_N2 = 0.7;
 /**
  * How much of the occipital alpha rhythm a flicker the subject watches blocks (its amplitude falls
- * to 40 %), reached over half a second after the response starts and back over the trial's last
- * half second: the alpha flank under a flicker near 10 Hz is then the visual cortex's own state.
+ * to 70 %), reached over half a second after the response starts and back over the trial's last
+ * half second: a flicker just above the alpha band then stands out of alpha's flank as it does on
+ * a scalp, where watching a flicker desynchronises the alpha.
  */
-const FLICKER_ALPHA_BLOCK = 0.6;
+const FLICKER_ALPHA_BLOCK = 0.3;
 const FLICKER_ALPHA_RAMP_S = 0.5;
 
 /** The cortex of one subject in one session, for a montage; recorded from `head` (one of the seed's own when not given). */

@@ -104,13 +104,13 @@ describe('BNCI 2014-008: the speller\'s difference wave on the export', () => {
  * the bin nearest the flicker frequency over the mean power of the bins within ±1 Hz of it, the
  * centre bin and its two immediate neighbours (where the window spreads the peak) left out.
  */
-function flickerSnr(files: readonly ExportedRecording[], className: string, hz: number): number {
+function flickerSnr(files: readonly ExportedRecording[], className: string, hz: number, channel = 'Oz'): number {
   const rate = files[0]!.rate;
   const len = 4 * rate;
   const epochs: Float64Array[] = [];
   for (const f of files) {
-    const oz = f.samples[f.channels.indexOf('Oz')]!;
-    for (const e of f.events) if (e.trialType === className && e.sample + len <= oz.length) epochs.push(oz.subarray(e.sample, e.sample + len));
+    const x = f.samples[f.channels.indexOf(channel)]!;
+    for (const e of f.events) if (e.trialType === className && e.sample + len <= x.length) epochs.push(x.subarray(e.sample, e.sample + len));
   }
   expect(epochs.length, className).toBeGreaterThan(0);
   const w = welch(epochs, rate, len);
@@ -130,20 +130,23 @@ const FLICKERS: Array<[string, number]> = [
 ];
 
 describe('Lee 2019 SSVEP: the flicker\'s peak at Oz on the export', () => {
-  it.each([1, 2])('seed %i: every flicker shows a peak (SNR above 1.2 for every subject, a median of 2-15), 12 Hz among them', async (seed) => {
-    const rows: Array<{ subject: string; snr: number[] }> = [];
+  it.each([1, 2])('seed %i: every flicker shows a peak (SNR above 1.2 for every subject, a median of 2-15), 12 Hz among them, far less at Fz', async (seed) => {
+    const rows: Array<{ subject: string; snr: number[]; frontal: number[] }> = [];
     for (const subject of ['1', '2', '3', '4']) {
       // Both sessions: twelve epochs of each flicker.
       const files = await exportedRecordings('Lee2019_SSVEP', subject, seed, 'both');
-      rows.push({ subject, snr: FLICKERS.map(([name, hz]) => flickerSnr(files, name, hz)) });
+      rows.push({ subject, snr: FLICKERS.map(([name, hz]) => flickerSnr(files, name, hz)), frontal: FLICKERS.map(([name, hz]) => flickerSnr(files, name, hz, 'Fz')) });
     }
     const shown = rows.map((r) => `${r.subject}: ${r.snr.map((v, i) => `${FLICKERS[i]![0]} ${v.toFixed(1)}`).join(', ')}`).join('; ');
-    console.log(`seed ${seed}: SNR at Oz ${shown}`);
+    console.log(`seed ${seed}: SNR at Oz ${shown}; median at Fz ${median(rows.flatMap((r) => r.frontal)).toFixed(2)}`);
     for (const r of rows) for (const [i, v] of r.snr.entries()) expect(v, `subject ${r.subject}, ${FLICKERS[i]![0]}: ${shown}`).toBeGreaterThan(1.2);
     const all = rows.flatMap((r) => r.snr);
     expect(median(all), shown).toBeGreaterThanOrEqual(2);
     expect(median(all), shown).toBeLessThanOrEqual(15);
     // A flicker on alpha's flank is no exception: the watched flicker blocks much of the alpha there.
     expect(median(rows.map((r) => r.snr[0]!)), shown).toBeGreaterThanOrEqual(2);
+    // The response comes from the visual cortex: far from it, at Fz, it hardly stands out.
+    const frontal = rows.flatMap((r) => r.frontal);
+    expect(median(frontal), `Fz ${frontal.map((v) => v.toFixed(1)).join(' ')}`).toBeLessThan(median(all) / 1.5);
   }, 240_000);
 });
