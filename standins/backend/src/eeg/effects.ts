@@ -1,8 +1,9 @@
 // What the brain under the electrodes adds to the background of `generator.ts`: sensorimotor mu
 // and beta rhythms over the hand, foot and tongue areas that motor imagery desynchronises
 // (ERD) over the matching cortex and synchronises (ERS) around it; steady-state responses at a
-// flicker's frequency and its harmonics over the visual cortex; and time-locked evoked waveforms
-// (visual N1/P2, P300, no-go N2/P3, error potentials). Every trial jitters its onset, depth,
+// flicker's frequency and its harmonics over the visual cortex, the watched flicker blocking some
+// of the background's occipital alpha (`alphaGain`); and time-locked evoked waveforms (visual
+// N1/P2, P300 with its N2s, no-go N2/P3, error potentials), at the few µV of scalp ERPs. Every trial jitters its onset, depth,
 // frequency and latency. A subject has its own effect sizes (some barely show any) and anatomy
 // (where each area lies and how it faces), and each recording session drifts a little (effect
 // and rhythm frequency; the cap's seat is the head's). Every area reaches the channels through

@@ -45,8 +45,8 @@ export interface EegSource {
   readonly badChannels: readonly BadChannel[];
   /** Samples produced so far, per channel. */
   readonly sampleIndex: number;
-  /** The next `n` samples of every channel, in volts (channels × samples). */
-  next(n: number): number[][];
+  /** The next `n` samples of every channel, in volts (channels × samples); `alphaGain` as for `nextInto`. */
+  next(n: number, alphaGain?: (sample: number) => number): number[][];
   /**
    * The next samples written into `rows` (one per channel, all of one length), in volts: `next`
    * without the copies. `alphaGain`, where given, is how much of the occipital alpha rhythm stays
@@ -197,10 +197,10 @@ export function createEegSource(o: EegSourceOptions): EegSource {
     get sampleIndex() {
       return sample;
     },
-    next(n: number): number[][] {
+    next(n: number, alphaGain?: (sample: number) => number): number[][] {
       const count = Math.max(0, Math.floor(n));
       const acc = names.map(() => new Float64Array(count));
-      self.nextInto(acc);
+      self.nextInto(acc, alphaGain);
       return acc.map((a) => Array.from(a));
     },
     nextInto(acc: Float64Array[], alphaGain?: (sample: number) => number): void {

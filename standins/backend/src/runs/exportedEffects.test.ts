@@ -33,14 +33,15 @@ function differenceWaves(files: readonly ExportedRecording[], channels: readonly
   for (const f of files) {
     const filtered = channels.map((name) => sosFilter(f.samples[f.channels.indexOf(name)]!, bandpassSections(0.5, 20, rate), 'zero_phase'));
     for (const e of f.events) {
-      if (e.trialType !== 'Target' && e.trialType !== 'NonTarget') continue;
+      const kind = e.trialType;
+      if (kind !== 'Target' && kind !== 'NonTarget') continue;
       const from = e.sample - pre;
       if (from < 0 || from + len > filtered[0]!.length) continue;
-      counts[e.trialType] += 1;
+      counts[kind] += 1;
       filtered.forEach((y, c) => {
         let base = 0;
         for (let k = 0; k < pre; k++) base += y[from + k]! / pre;
-        const sum = sums[c]![e.trialType];
+        const sum = sums[c]![kind];
         for (let k = 0; k < len; k++) sum[k]! += y[from + k]! - base;
       });
     }
