@@ -3,11 +3,11 @@
 // (ERD) over the matching cortex and synchronises (ERS) around it; steady-state responses at a
 // flicker's frequency and its harmonics over the visual cortex, the watched flicker blocking some
 // of the background's occipital alpha (`alphaGain`); and time-locked evoked waveforms (visual
-// N1/P2, P300 with its N2s, no-go N2/P3, error potentials), at the few µV of scalp ERPs. Every trial jitters its onset, depth,
-// frequency and latency. A subject has its own effect sizes (some barely show any) and anatomy
-// (where each area lies and how it faces), and each recording session drifts a little (effect
-// and rhythm frequency; the cap's seat is the head's). Every area reaches the channels through
-// the head's lead field (`head.ts`).
+// N1/P2, P300 with its N2s, no-go N2/P3, error potentials), at the few µV of scalp ERPs. Every
+// trial jitters its onset, depth, frequency and latency. A subject has its own effect sizes (some
+// barely show any) and anatomy (where each area lies and how it faces), and each recording
+// session drifts a little (effect and rhythm frequency; the cap's seat is the head's). Every area
+// reaches the channels through the head's lead field (`head.ts`).
 //
 // The same cortex renders a device's live stream during calibration and the trials of the public
 // datasets, so a recording and a dataset behave alike.
@@ -124,7 +124,7 @@ export interface Cortex {
   render(block: Channels, start: number): void;
   /** A trial or stimulus starting at sample `at`, its effect lasting `durationSec`. */
   begin(at: number, effect: TrialEffect, durationSec: number): void;
-  /** How much of the background's occipital alpha rhythm stays at a sample (1 all of it): a watched flicker blocks much of it. Asked of trials already begun. */
+  /** How much of the background's occipital alpha rhythm stays at a sample (1 all of it): a watched flicker blocks some of it. Asked of trials already begun. */
   alphaGain(sample: number): number;
 }
 
