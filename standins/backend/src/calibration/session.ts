@@ -275,7 +275,7 @@ function generate(s: SessionState, count: number): void {
   while (left > 0 && !s.paused && !s.finished && !s.stopped) {
     const until = Math.min(left, Math.max(0, s.phaseEnd - s.samples));
     if (until > 0) {
-      const block = s.d.source.next(until);
+      const block = s.d.source.next(until, s.cortex.alphaGain);
       s.cortex.render(block, s.samples);
       s.blocks.push(block);
       s.samples += until;

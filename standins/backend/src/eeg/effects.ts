@@ -1,12 +1,13 @@
 // What the brain under the electrodes adds to the background of `generator.ts`: sensorimotor mu
 // and beta rhythms over the hand, foot and tongue areas that motor imagery desynchronises
 // (ERD) over the matching cortex and synchronises (ERS) around it; steady-state responses at a
-// flicker's frequency and its harmonics over the visual cortex; and time-locked evoked waveforms
-// (visual N1/P2, P300, no-go N2/P3, error potentials). Every trial jitters its onset, depth,
-// frequency and latency. A subject has its own effect sizes (some barely show any) and anatomy
-// (where each area lies and how it faces), and each recording session drifts a little (effect
-// and rhythm frequency; the cap's seat is the head's). Every area reaches the channels through
-// the head's lead field (`head.ts`).
+// flicker's frequency and its harmonics over the visual cortex, the watched flicker blocking some
+// of the background's occipital alpha (`alphaGain`); and time-locked evoked waveforms (visual
+// N1/P2, P300 with its N2s, no-go N2/P3, error potentials), at the few µV of scalp ERPs. Every
+// trial jitters its onset, depth, frequency and latency. A subject has its own effect sizes (some
+// barely show any) and anatomy (where each area lies and how it faces), and each recording
+// session drifts a little (effect and rhythm frequency; the cap's seat is the head's). Every area
+// reaches the channels through the head's lead field (`head.ts`).
 //
 // The same cortex renders a device's live stream during calibration and the trials of the public
 // datasets, so a recording and a dataset behave alike.
@@ -30,7 +31,7 @@ export interface SubjectProfile {
   /** Amplitude of the steady-state response at the fundamental, µV. */
   ssvepUv: number;
   ssvepLatencyS: number;
-  /** Peak of the P300 (and scale of the other evoked waves), µV. */
+  /** Peak of the P300 at its site (and scale of the other evoked waves), µV: about 5-10, as scalp ERPs are. */
   erpUv: number;
   erpLatencyS: number;
   erpWidthS: number;
@@ -58,9 +59,9 @@ export function subjectProfile(seed: number, o: { minEffect?: number; strength?:
     muHz: 9 + rand() * 3,
     betaHz: 17 + rand() * 7,
     muUv: 10 + rand() * 7,
-    ssvepUv: 2.2 + 4.5 * (floor + (1 - floor) * rand()),
+    ssvepUv: 4 + 4 * (floor + (1 - floor) * rand()),
     ssvepLatencyS: 0.08 + rand() * 0.08,
-    erpUv: 9 + 10 * (floor + (1 - floor) * rand()),
+    erpUv: 5 + 5 * (floor + (1 - floor) * rand()),
     erpLatencyS: 0.3 + rand() * 0.12,
     erpWidthS: 0.07 + rand() * 0.05,
     lapseRate: 0.08 + 0.1 * rand(),
@@ -123,6 +124,8 @@ export interface Cortex {
   render(block: Channels, start: number): void;
   /** A trial or stimulus starting at sample `at`, its effect lasting `durationSec`. */
   begin(at: number, effect: TrialEffect, durationSec: number): void;
+  /** How much of the background's occipital alpha rhythm stays at a sample (1 all of it): a watched flicker blocks some of it. Asked of trials already begun. */
+  alphaGain(sample: number): number;
 }
 
 interface MotorSource {
@@ -185,6 +188,17 @@ const reachOf = (w: Float64Array) => {
 
 const bump = (t: number, at: number, width: number) => Math.exp(-(((t - at) / width) ** 2) / 2);
 
+/** The occipito-temporal N2 of an attended flash, against the subject's P300. */
+const P300_N2 = 0.7;
+/**
+ * How much of the occipital alpha rhythm a flicker the subject watches blocks (its amplitude falls
+ * to 70 %), reached over half a second after the response starts and back over the trial's last
+ * half second: a flicker just above the alpha band then stands out of alpha's flank as it does on
+ * a scalp, where watching a flicker desynchronises the alpha.
+ */
+const FLICKER_ALPHA_BLOCK = 0.3;
+const FLICKER_ALPHA_RAMP_S = 0.5;
+
 /** The cortex of one subject in one session, for a montage; recorded from `head` (one of the seed's own when not given). */
 export function createCortex(names: readonly string[], rate: number, profile: SubjectProfile, drift: SessionDrift, seed: number, head?: Head): Cortex {
   const rand = mulberry32((seed ^ seedFromText('cortex')) >>> 0);
@@ -219,6 +233,8 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
   const parietal = area('Pz', 0.6, 0.08, 0.3);
   const central = area('Cz', 0.62, 0.08, 0.3);
   const frontocentral = area('FCz', 0.62, 0.08, 0.3);
+  // The lateral occipito-temporal cortex under PO7 and PO8, whose N2 an attended flash enlarges.
+  const occipitoTemporal = [area('PO7', 0.7, 0.08, 0.3), area('PO8', 0.7, 0.08, 0.3)];
   const active: Active[] = [];
   const motorBuffers = motor.map(() => new Float64Array(0));
   const motorGains = motor.map(() => new Float64Array(0));
@@ -234,7 +250,10 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
     let v = visual[c]! * 1.5 * UV * (bump(t, 0.2, 0.03) - bump(t, 0.13, 0.025));
     switch (a.effect.wave) {
       case 'p300':
-        v += s * effect * (parietal[c]! * bump(t, L, w) - 0.3 * central[c]! * bump(t, 0.22, 0.035));
+        // An attended flash: the parietal P300, the central N2 before it, and the occipito-temporal
+        // N2 over PO7/PO8 (over half the P300's size), which carries much of what a speller's
+        // decoder reads beside the P300 itself.
+        v += s * effect * (parietal[c]! * bump(t, L, w) - 0.3 * central[c]! * bump(t, 0.22, 0.035) - P300_N2 * (occipitoTemporal[0]![c]! + occipitoTemporal[1]![c]!) * bump(t, 0.23, 0.04));
         break;
       case 'nogo':
         // The no-go N2 and the larger central P3 of a withheld press (several µV over a go trial's,
@@ -274,6 +293,16 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
         const jitter = 0.4 * gaussian(trialRand);
         for (const m of motor) m.mu.tune(muHz + jitter);
       }
+    },
+    alphaGain(sample) {
+      let gain = 1;
+      for (const a of active) {
+        if (a.effect.kind !== 'ssvep' || sample < a.at || sample >= a.end) continue;
+        const t = (sample - a.at) / rate - profile.ssvepLatencyS;
+        const into = Math.min(1, Math.max(0, t / FLICKER_ALPHA_RAMP_S), (a.end - sample) / rate / FLICKER_ALPHA_RAMP_S);
+        gain = Math.min(gain, 1 - FLICKER_ALPHA_BLOCK * into);
+      }
+      return gain;
     },
     render(block, start) {
       const n = block[0]?.length ?? 0;

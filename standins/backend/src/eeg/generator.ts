@@ -45,10 +45,14 @@ export interface EegSource {
   readonly badChannels: readonly BadChannel[];
   /** Samples produced so far, per channel. */
   readonly sampleIndex: number;
-  /** The next `n` samples of every channel, in volts (channels × samples). */
-  next(n: number): number[][];
-  /** The next samples written into `rows` (one per channel, all of one length), in volts: `next` without the copies. */
-  nextInto(rows: Float64Array[]): void;
+  /** The next `n` samples of every channel, in volts (channels × samples); `alphaGain` as for `nextInto`. */
+  next(n: number, alphaGain?: (sample: number) => number): number[][];
+  /**
+   * The next samples written into `rows` (one per channel, all of one length), in volts: `next`
+   * without the copies. `alphaGain`, where given, is how much of the occipital alpha rhythm stays
+   * at each sample of the recording (1 all of it): the cortex's, which a watched flicker blocks.
+   */
+  nextInto(rows: Float64Array[], alphaGain?: (sample: number) => number): void;
   /** Electrode resistance of a channel right now, in kΩ (a seeded contact with a little jitter). */
   resistanceKOhm(index: number): number;
 }
@@ -174,6 +178,7 @@ export function createEegSource(o: EegSourceOptions): EegSource {
   const gain = head.gain;
   let buffer = new Float64Array(0);
   let blinks = new Float64Array(0);
+  let blocked = new Float64Array(0);
   const quad = [0, 1, 2, 3].map(() => new Float64Array(0));
 
   const project = (acc: Float64Array[], pattern: Float64Array, count: number, from: Float64Array) => {
@@ -192,18 +197,19 @@ export function createEegSource(o: EegSourceOptions): EegSource {
     get sampleIndex() {
       return sample;
     },
-    next(n: number): number[][] {
+    next(n: number, alphaGain?: (sample: number) => number): number[][] {
       const count = Math.max(0, Math.floor(n));
       const acc = names.map(() => new Float64Array(count));
-      self.nextInto(acc);
+      self.nextInto(acc, alphaGain);
       return acc.map((a) => Array.from(a));
     },
-    nextInto(acc: Float64Array[]): void {
+    nextInto(acc: Float64Array[], alphaGain?: (sample: number) => number): void {
       const count = acc[0]?.length ?? 0;
       for (const a of acc) a.fill(0);
       if (buffer.length < count) {
         buffer = new Float64Array(count);
         blinks = new Float64Array(count);
+        blocked = new Float64Array(count);
       }
       // Sources first, a block at a time, four at once: each reaches every channel through its pattern.
       if (quad[0]!.length < count) for (let q = 0; q < 4; q++) quad[q] = new Float64Array(count);
@@ -222,6 +228,8 @@ export function createEegSource(o: EegSourceOptions): EegSource {
           for (let s = 0; s < count; s++) a[s]! += w0 * b0[s]! + w1 * b1[s]! + w2 * b2[s]! + w3 * b3[s]!;
         }
       }
+      // Sample by sample, so the blocking does not depend on where the recording is cut.
+      if (alphaGain) for (let s = 0; s < count; s++) blocked[s] = alphaGain(sample + s);
       for (let k = 0; k < alphaRhythms.length; k++) {
         alphaRhythms[k]!.fill(buffer, count, alphaRand[k]!);
         // The alpha rhythm waxes and wanes over a few seconds: its envelope is worked out every 32
@@ -235,6 +243,7 @@ export function createEegSource(o: EegSourceOptions): EegSource {
           const stop = Math.min(count, s + 32 - (at & 31));
           for (; s < stop; s++) buffer[s]! *= e0 + slope * (sample + s - from);
         }
+        if (alphaGain) for (let s = 0; s < count; s++) buffer[s]! *= blocked[s]!;
         project(acc, head.alpha[k]!, count, buffer);
       }
       for (let s = 0; s < count; s++) {

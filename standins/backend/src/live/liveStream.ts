@@ -155,7 +155,7 @@ export function createLiveStream(o: LiveStreamOptions): LiveStream {
           nextTrial += 1;
         }
         const end = Math.min(at + (n - done), onsetSample(nextTrial));
-        const block = source.next(end - at);
+        const block = source.next(end - at, cortex.alphaGain);
         // A flat electrode picks up nothing of the brain either: it keeps the generator's samples.
         const kept = flatChannels.map((c): [number, number[]] => [c, [...block[c]!]]);
         cortex.render(block, at);

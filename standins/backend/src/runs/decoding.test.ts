@@ -7,7 +7,7 @@ import { publicDataset } from '../catalogue/publicDatasets.ts';
 import { rocAuc } from './evaluate.ts';
 import { runGraph, type Graph } from './graph.ts';
 import { applyModel, applyStages, decidePrepared, parseModel } from './model.ts';
-import { simulatePublicDataset } from './simulate.ts';
+import { simulatePublicDataset, type SpellerLayout } from './simulate.ts';
 
 type Step = [string, Record<string, unknown>];
 
@@ -126,12 +126,13 @@ describe('folds', () => {
   });
 });
 
+// One session in two runs of the same length: the second run is held out of the run entirely.
+const twoRuns = (id: string, trialsPerClass: number[]) => {
+  const d = publicDataset(id)!;
+  return { ...d, sessions: ['0'], runs: ['0', '1'], trialsPerClass, split: { type: 'run_holdout', label: 'Run holdout', detail: '', eval_run: '1' } };
+};
+
 describe('the model file', () => {
-  // One session in two runs of the same length: the second run is held out of the run entirely.
-  const twoRuns = (id: string, trialsPerClass: number[]) => {
-    const d = publicDataset(id)!;
-    return { ...d, sessions: ['0'], runs: ['0', '1'], trialsPerClass, split: { type: 'run_holdout', label: 'Run holdout', detail: '', eval_run: '1' } };
-  };
   it.each([
     ['MI 4-class', ROWS[1]!.graph, twoRuns('BNCI2014_001', [40])],
     ['P300', ROWS[3]!.graph, twoRuns('BNCI2014_008', [800, 160])],
@@ -161,4 +162,50 @@ describe('the model file', () => {
     expect(() => applyModel(model, held.trials[0]!.slice(1))).toThrow(/channels/);
     expect(() => parseModel(JSON.stringify({ ...model, formatVersion: 99 }))).toThrow(/newer/);
   });
+});
+
+describe('the speller over repetitions', () => {
+  /**
+   * Character accuracy over `k` sequences of the held-out run: a character is right when its row's
+   * summed log-probability of "target" beats every other row's, and its column's every other
+   * column's. The recording spells a new symbol every sequence; the responses depend only on
+   * whether a flash holds the target, so `k` sequences stand for `k` repetitions of one symbol,
+   * their non-target rows (and columns) matched by their order.
+   */
+  function characterAccuracy(scores: readonly number[], labels: readonly number[], speller: SpellerLayout, k: number): number {
+    const sequences = [...new Set(speller.sequence)].map((q) => {
+      const flashes = speller.sequence.map((v, i) => (v === q ? i : -1)).filter((i) => i >= 0);
+      return [true, false].map((rows) => {
+        const mine = flashes.filter((i) => speller.stimulus[i]! < speller.rows === rows);
+        const others = mine.filter((i) => labels[i] !== 1).sort((a, b) => speller.stimulus[a]! - speller.stimulus[b]!);
+        return { target: Math.log(scores[mine.find((i) => labels[i] === 1)!]!), others: others.map((i) => Math.log(scores[i]!)) };
+      });
+    });
+    let right = 0;
+    let spelled = 0;
+    for (let at = 0; at + k <= sequences.length; at += k, spelled++) {
+      const group = sequences.slice(at, at + k);
+      const sum = (pick: (s: (typeof group)[number]) => number) => group.reduce((acc, s) => acc + pick(s), 0);
+      if ([0, 1].every((p) => group[0]![p]!.others.every((_, j) => sum((s) => s[p]!.others[j]!) < sum((s) => s[p]!.target)))) right++;
+    }
+    return right / spelled;
+  }
+
+  it.each([1, 2])('seed %i: over eight subjects, one sequence spells above chance and ten spell most characters', (seed) => {
+    const d = twoRuns('BNCI2014_008', [800, 160]);
+    const perSubject = ['1', '2', '3', '4', '5', '6', '7', '8'].map((subject) => {
+      const train = simulatePublicDataset(d, subject, seed, 'training', false);
+      const held = simulatePublicDataset(d, subject, seed, 'evaluation', false);
+      const { artifacts } = runGraph(ROWS[3]!.graph, { seed, recordedData: new Map([['data', train]]) });
+      const model = parseModel(artifacts.find((a) => a.name === 'model.json')!.data.toString());
+      const scores = applyStages(model.stages, held).trials.map((tr) => decidePrepared(model, tr).probabilities[1]!);
+      return [1, 10].map((k) => characterAccuracy(scores, held.labels, held.speller!, k));
+    });
+    const [once, tenTimes] = [0, 1].map((i) => perSubject.reduce((a, r) => a + r[i]!, 0) / perSubject.length) as [number, number];
+    console.log(`seed ${seed}: character accuracy, one sequence ${pct(once)}, ten ${pct(tenTimes)}; per subject ${perSubject.map((r) => r.map(pct).join('/')).join(', ')}`);
+    // Chance is one symbol in 36 (2.8 %).
+    expect(once).toBeGreaterThan(0.08);
+    expect(tenTimes).toBeGreaterThanOrEqual(0.6);
+    expect(tenTimes - once).toBeGreaterThan(0.3);
+  }, 60_000);
 });

@@ -189,7 +189,8 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
         }
         const end = Math.min(total, next < onsets.length ? onsets[next]! : total, at + 2048);
         const block = stream.map((x) => x.subarray(at, end));
-        source.nextInto(block);
+        // A flicker the subject watches blocks some of the occipital alpha (no other paradigm asks).
+        source.nextInto(block, d.paradigm === 'ssvep' ? cortex.alphaGain : undefined);
         cortex.render(block, base + at);
         at = end;
       }
