@@ -30,14 +30,14 @@ const BlockGroup = memo(function BlockGroup({ texts, classes }: { texts: readonl
 export function StreamedMarkdown({ text, classes }: { text: string; classes?: SafeMarkdownClasses }) {
   const split = useRef<BlockSplit | null>(null);
   split.current = splitMarkdownBlocks(text, split.current);
-  const { groups } = split.current;
   const open = openGroup(split.current);
+  // One list, so the open group keeps its element when it fills and joins the full ones.
+  const all = open.length > 0 ? [...split.current.groups, open] : split.current.groups;
   return (
     <>
-      {groups.map((texts, g) => (
+      {all.map((texts, g) => (
         <BlockGroup key={g} texts={texts} classes={classes} />
       ))}
-      {open.length > 0 && <BlockGroup key={groups.length} texts={open} classes={classes} />}
     </>
   );
 }

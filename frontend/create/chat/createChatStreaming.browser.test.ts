@@ -55,7 +55,8 @@ describe('Create chat streaming', () => {
     const chunks: string[] = [];
     for (let i = 0; i < text.length; i += 23) chunks.push(text.slice(i, i + 23));
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    const errors = collectPageErrors(page);
+    // The page asks for the saved conversation first; there is none (404).
+    const errors = collectPageErrors(page, { ignore: [/status of 404/] });
     await page.goto(server.origin);
     await page.waitForFunction(() => !!window.__createChatBench && !!document.querySelector('[data-testid="create-chat"] textarea'));
     await page.evaluate((c) => window.__createChatBench!.seed(c), chunks);
@@ -95,7 +96,8 @@ describe('Create chat streaming', () => {
       const blocks = [...text.querySelectorAll(':scope > [data-md-group] > *')];
       return {
         touched: w.touched,
-        kept: w.earlier.every((b, i) => b.isConnected && blocks[i] === b),
+        // The earlier blocks' elements still in place: the first few that are not, if any.
+        replaced: w.earlier.flatMap((b, i) => (b.isConnected && blocks[i] === b ? [] : [`block ${i}: ${b.textContent!.slice(0, 40)}`])).slice(0, 3),
         blocks: blocks.length,
         groups: text.querySelectorAll(':scope > [data-md-group]').length,
         text: text.textContent,
@@ -109,7 +111,7 @@ describe('Create chat streaming', () => {
     expect(before.earlier).toBeGreaterThan(0);
     expect(after.groups).toBeGreaterThan(before.groups);
     expect(after.touched).toEqual([]);
-    expect(after.kept).toBe(true);
+    expect(after.replaced).toEqual([]);
     // 30 sections of five blocks: heading, paragraph, one loose list, the fence, the closing line.
     expect(after.blocks).toBe(30 * 5);
     expect(after.counts).toEqual([30, 30, 60, 30]);
