@@ -3,13 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { blockTexts, splitMarkdownBlocks, type BlockSplit } from './markdownBlocks.ts';
 
 describe('markdown blocks', () => {
-  // A block starts only at a whole line (its line break arrived): a line still growing may yet
-  // turn into a list item that continues the list above, or a fence.
   it.each([
-    { name: 'paragraphs', text: 'one\ntwo\n\nthree\n', blocks: ['one\ntwo\n\n', 'three\n'] },
-    { name: 'a line still growing starts no block yet', text: 'one\n\nthree', blocks: ['one\n\nthree'] },
-    { name: 'several blank lines', text: 'a\n\n\n\nb\n', blocks: ['a\n\n\n\n', 'b\n'] },
-    { name: 'a fence keeps its blank lines', text: 'x\n\n```py\na = 1\n\nb = 2\n```\n\ny\n', blocks: ['x\n\n', '```py\na = 1\n\nb = 2\n```\n\n', 'y\n'] },
+    { name: 'paragraphs', text: 'one\ntwo\n\nthree', blocks: ['one\ntwo\n\n', 'three'] },
+    // It may yet turn into an item that continues the list above.
+    { name: 'a line still growing after a list starts no block yet', text: '- a\n\n2', blocks: ['- a\n\n2'] },
+    { name: 'several blank lines', text: 'a\n\n\n\nb', blocks: ['a\n\n\n\n', 'b'] },
+    { name: 'a fence keeps its blank lines', text: 'x\n\n```py\na = 1\n\nb = 2\n```\n\ny', blocks: ['x\n\n', '```py\na = 1\n\nb = 2\n```\n\n', 'y'] },
     { name: 'an unclosed fence runs to the end', text: 'x\n\n~~~\na\n\nb', blocks: ['x\n\n', '~~~\na\n\nb'] },
     { name: 'indented lines continue the block', text: '- item\n\n  more of it\n\nnext\n', blocks: ['- item\n\n  more of it\n\n', 'next\n'] },
     { name: 'an item of the same list continues it', text: '- a\n\n- b\n\n1. c\n\n2. d\n\n3) e\n', blocks: ['- a\n\n- b\n\n', '1. c\n\n2. d\n\n', '3) e\n'] },

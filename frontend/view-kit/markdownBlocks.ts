@@ -70,10 +70,11 @@ function scan(text: string, from: number): Scan {
     } else {
       const item = /^[ \t]/.test(line) ? null : LIST_ITEM.exec(line);
       const marker = item ? (item[1] ?? item[2]) : null;
-      // A line still growing may yet turn into a list item or a fence: it starts a block once whole.
-      // After what may be indented code, the parser reads the next line as one that interrupts it
-      // (a list item numbered from 2 is text there): no cut, so both read it alike.
-      if (blankBefore && hasContent && nl >= 0 && !codeBefore && !/^[ \t]/.test(line) && !(marker !== null && marker === listMarker)) {
+      // After a list, a line still growing may yet turn into an item that continues it ("2" into
+      // "2. two"): it starts a block once whole. After what may be indented code, the parser reads
+      // the next line as one that interrupts it (a list item numbered from 2 is text there): no
+      // cut, so both read it alike.
+      if (blankBefore && hasContent && (nl >= 0 || listMarker === null) && !codeBefore && !/^[ \t]/.test(line) && !(marker !== null && marker === listMarker)) {
         starts.push(pos);
         listMarker = null;
       }
