@@ -13,6 +13,8 @@ describe('markdown blocks', () => {
     { name: 'indented lines continue the block', text: '- item\n\n  more of it\n\nnext\n', blocks: ['- item\n\n  more of it\n\n', 'next\n'] },
     { name: 'an item of the same list continues it', text: '- a\n\n- b\n\n1. c\n\n2. d\n\n3) e\n', blocks: ['- a\n\n- b\n\n', '1. c\n\n2. d\n\n', '3) e\n'] },
     { name: 'raw HTML keeps its blank lines', text: 'a\n\n<!-- x\n\ny -->\n\nb\n', blocks: ['a\n\n', '<!-- x\n\ny -->\n\n', 'b\n'] },
+    { name: 'a colon after brackets in prose is no definition', text: 'Take `epochs[0]: the first` here.\n\nNext', blocks: ['Take `epochs[0]: the first` here.\n\n', 'Next'] },
+    { name: 'a growing line that may be a definition holds the cut for now', text: 'a\n\nb\n\n[x]: https://exa', blocks: ['a\n\nb\n\n[x]: https://exa'] },
     { name: 'a link definition makes one block', text: 'a [x][1]\n\nb\n\n[1]: https://example.org\n', blocks: ['a [x][1]\n\nb\n\n[1]: https://example.org\n'] },
     { name: 'leading blank lines', text: '\n\nhello', blocks: ['\n\nhello'] },
     { name: 'empty', text: '', blocks: [] as string[] },

@@ -23,8 +23,8 @@ export interface BlockSplit {
 }
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
-// A list item's marker: a bullet, or a number and its delimiter.
 const INDENTED_CODE = /^(?: {4}| {0,3}\t)/;
+// A list item's marker: a bullet, or a number and its delimiter.
 const LIST_ITEM = /^(?:([-*+])|\d{1,9}([.)]))(?:[ \t]|$)/;
 // Raw HTML blocks that run on over blank lines, each to the first line holding its end.
 const HTML_BLOCKS: readonly (readonly [RegExp, RegExp])[] = [
@@ -34,13 +34,16 @@ const HTML_BLOCKS: readonly (readonly [RegExp, RegExp])[] = [
   [/^ {0,3}<!\[CDATA\[/, /\]\]>/],
   [/^ {0,3}<![A-Za-z]/, />/],
 ];
-// Anything that may be a link reference definition ("[label]: address"), in a container or not.
-const DEFINITION = /\]:/;
+// A line that may be a link reference definition ("[label]: address"), in a quote or list item
+// or not, or may start one whose label runs on to the next line.
+const DEFINITION = /^[\s>*+\-\d.)]*\[(?:[^\]\\]|\\.)*(?:\]:|$)/;
 
 interface Scan {
   starts: number[];
-  /** A possible link reference definition was seen outside code. */
+  /** A whole line outside code may be a link reference definition. */
   definition: boolean;
+  /** The last line, still growing, may be one. */
+  growingDefinition: boolean;
 }
 
 /** Block starts of `text` from `from` (a block start, never inside a fence or raw HTML). */
@@ -55,6 +58,7 @@ function scan(text: string, from: number): Scan {
   let codeBefore = false;
   let hasContent = false;
   let definition = false;
+  let growingDefinition = false;
   let pos = from;
   while (pos < text.length) {
     const nl = text.indexOf('\n', pos);
@@ -82,7 +86,10 @@ function scan(text: string, from: number): Scan {
       blankBefore = false;
       hasContent = true;
       codeBefore = INDENTED_CODE.test(line);
-      if (DEFINITION.test(line)) definition = true;
+      if (DEFINITION.test(line)) {
+        if (nl >= 0) definition = true;
+        else growingDefinition = true;
+      }
       const m = FENCE.exec(line);
       // A backtick fence's info text holds no backtick; such a line is inline code, not a fence.
       if (m && !(m[1][0] === '`' && line.slice(line.indexOf(m[1]) + m[1].length).includes('`'))) fence = m[1];
@@ -94,7 +101,7 @@ function scan(text: string, from: number): Scan {
     if (nl < 0) break;
     pos = nl + 1;
   }
-  return { starts, definition };
+  return { starts, definition, growingDefinition };
 }
 
 const textOf = (text: string, starts: readonly number[], i: number) => text.slice(starts[i], i + 1 < starts.length ? starts[i + 1] : text.length);
@@ -113,6 +120,8 @@ function grow(text: string, starts: readonly number[], groups: readonly (readonl
 
 function fromScan(text: string, found: Scan, head: readonly number[], groups: readonly (readonly string[])[]): BlockSplit {
   if (found.definition) return { text, starts: [0], groups: [], whole: true };
+  // One block for now; the line may still turn out to be text, so the next chunk cuts afresh.
+  if (found.growingDefinition) return { text, starts: [0], groups: [], whole: false };
   const starts = head.length === 0 ? found.starts : [...head, ...found.starts];
   return { text, starts, groups: grow(text, starts, groups), whole: false };
 }

@@ -36,7 +36,7 @@ describe('a reply streamed block by block shows what the whole reply shows', () 
     { name: 'a heading split mid-line, then text', chunks: ['Intro\n\n#', '# Sec', 'tion 2\n\nBody text.'] },
     { name: 'an action block as a JSON fence across chunks', chunks: ['Applying:\n\n```json\n{"actions": [\n', '  {"type": "add_node"},\n\n', '  {"type": "connect"}\n]}\n```', '\n\nApplied.'] },
     { name: 'an inline backtick run that is no fence', chunks: ['``` not `a fence\n\ntext\n\n', '```\ncode\n```'] },
-    { name: 'a link reference defined after its use', chunks: ['See [the notes][n].\n\n', 'More text.\n\n[n]: https://example.org/n'] },
+    { name: 'a link reference defined after its use', chunks: ['See [the notes][n].\n\n', 'More text.\n\n[n]: https://exa', 'mple.org/n\n', '\nAfter it.\n\nAnd more.'] },
     { name: 'an HTML comment over a blank line', chunks: ['Before\n\n<!-- a\n\n', 'b -->\n\nAfter'] },
     { name: 'a raw pre block over a blank line', chunks: ['<pre>\none\n\n', 'two\n</pre>\n\nAfter'] },
     { name: 'a quote, a rule and a setext heading', chunks: ['> quoted\n\n> again\n\n---\n\nTitle\n=', '==\n\nend'] },
@@ -48,7 +48,7 @@ describe('a reply streamed block by block shows what the whole reply shows', () 
   });
 
   it('whatever the chunks, every chunk shows what the whole text so far shows, and the cut matches a fresh one', () => {
-    const piece = fc.constantFrom('word ', 'line\n', '\n', '\n\n', '```', '~~~', '`', '  ', '    ', '- ', '* ', '1. ', '2) ', '# ', '> ', '---', '***', '===', '[a]', ': http://x.org', '<!--', '-->', '<pre>', '</pre>', '\t', 'x');
+    const piece = fc.constantFrom('word ', 'line\n', '\n', '\n\n', '```', '~~~', '`', '  ', '    ', '- ', '* ', '1. ', '2) ', '# ', '> ', '---', '***', '===', '[a]', '[', ']', ': http://x.org', 'x[0]: y', '<!--', '-->', '<pre>', '</pre>', '\t', 'x');
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 40 }), fc.array(fc.integer({ min: 1, max: 9 }), { minLength: 1, maxLength: 8 }), (parts, sizes) => {
         const text = parts.join('');
