@@ -213,6 +213,9 @@ try {
   console.log(`\nLast tenth p95 ratio of each round: ${perRound.map((r) => `${r}x`).join(', ')}.`);
   const growth = (rounds) => part(rounds, 'last').median / part(rounds, 'first').median;
   console.log(`Last tenth over first tenth (median): chat ${growth(ours.work).toFixed(2)}x, plain paragraphs ${growth(base.work).toFixed(2)}x.`);
+  // What the chat costs beyond the plain paragraphs: the part of a chunk's cost that is its own.
+  const extra = (which) => (part(ours.work, which).median - part(base.work, which).median).toFixed(2);
+  console.log(`The chat's work beyond the plain paragraphs' (median): first tenth ${extra('first')} ms, last tenth ${extra('last')} ms.`);
   const parts = (r) => `script ${(r.spent[1] / n).toFixed(2)}, style ${(r.spent[2] / n).toFixed(2)}, layout ${(r.spent[3] / n).toFixed(2)} of ${(r.spent[0] / n).toFixed(2)} ms`;
   console.log(`Mean per chunk: chat ${parts(ours)}; plain paragraphs ${parts(base)}.`);
   const f = (rounds, which) => part(rounds, which).median.toFixed(2);

@@ -12,7 +12,7 @@ import { StreamedMarkdown } from './StreamedMarkdown.tsx';
 const markup = (html: string) => html.replace(/>\n+</g, '><').replace(/^\n+|\n+$/g, '');
 const whole = (text: string) => markup(renderToStaticMarkup(<SafeMarkdown>{text}</SafeMarkdown>));
 const byBlocks = (split: BlockSplit) => markup([...split.groups.flat(), ...openGroup(split)].map((t) => markup(renderToStaticMarkup(<SafeMarkdown>{t}</SafeMarkdown>))).join(''));
-const streamed = (text: string) => markup(renderToStaticMarkup(<StreamedMarkdown text={text} />).replace(/<\/?div( data-md-group="")?>/g, '').replace(/>\n+</g, '><'));
+const streamed = (text: string) => markup(renderToStaticMarkup(<StreamedMarkdown text={text} />).replace(/<\/?div( data-md-group="")?>/g, ''));
 
 /** Streams `chunks` through the cut as the view does; at every chunk the blocks drawn one by one show what the whole text so far shows. */
 function streamAndCompare(chunks: readonly string[]): BlockSplit | null {
