@@ -15,7 +15,7 @@ const BENCHES = [
   ['bench-settings.mjs', 6],
   ['bench-results.mjs', 8],
   ['bench-terminal.mjs', 8],
-  ['bench-create-chat.mjs', 8],
+  ['bench-create-chat.mjs', 12],
   ['bench-runs.mjs', 10],
   ['bench-live-eeg.mjs', 14],
   ['bench-eeg-simulation.mjs', 10],

@@ -27,10 +27,16 @@ function answerCreateState(req: IncomingMessage, res: ServerResponse): void {
   req.on('end', () => reply(200, { ok: true }));
 }
 
-export async function startCreateChatBenchPage(): Promise<{ origin: string; close(): Promise<void> }> {
+/** With `minify: false` the page is built unminified, for a readable CPU profile. */
+export async function startCreateChatBenchPage(options: { minify?: boolean } = {}): Promise<{ origin: string; close(): Promise<void> }> {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-create-chat-bench-'));
   try {
-    await buildPagesForTest({ root: here, outDir: join(work, 'dist'), settings: { VITE_SERVERS_AT_PAGE_ORIGIN: 'true' } });
+    await buildPagesForTest({
+      root: here,
+      outDir: join(work, 'dist'),
+      settings: { VITE_SERVERS_AT_PAGE_ORIGIN: 'true' },
+      ...(options.minify === false ? { build: { minify: false } } : {}),
+    });
     const server = await startLoopbackServer((req, res) => {
       if (CREATE_STATE.test(new URL(req.url ?? '/', 'http://bench.invalid').pathname)) answerCreateState(req, res);
       else serveStaticFile(req, res, join(work, 'dist'));

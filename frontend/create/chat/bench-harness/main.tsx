@@ -125,6 +125,11 @@ const bench = {
     plainBox?.replaceChildren();
     paragraphs = [];
   },
+  /** Empties the conversation, so the next round's reply starts on an empty list as the first did. */
+  clearChat() {
+    if (useChatStore.getState().isLoading) throw new Error('A reply is still streaming');
+    useChatStore.getState().setChatHistory(KEY, []);
+  },
   /** What the views show, to check both did the work. */
   shown(tail: string) {
     const replies = document.querySelectorAll('[data-testid="create-assistant-message"] .create-chat__text');
