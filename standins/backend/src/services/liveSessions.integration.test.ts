@@ -209,7 +209,7 @@ describe('live deployment sessions on the real-time socket', () => {
     expect([unknown.status, unknown.json.code]).toEqual([404, 'ostrel.deployment.session_not_found']);
   });
 
-  it('without a decoder the wearer\u2019s attention wanders: the focus a zero-calibration session streams swings between focused and wandering spells; with one it stays as it was', async () => {
+  it('a zero-calibration session streams the focus of a wearer whose attention wanders, under "Deep focus" at scalp size; with a decoder it stays as it was', async () => {
     await call('/_test/realtime', { clockSpeed: 20 }, 'POST', null);
     const graph = TEMPLATES.find((t) => t.id === 'focus_meter_deploy')!.train;
     const prepared = await call('/api/projects/p-wander/prepare-zero-cal-deploy', { nChannels: 4, samplingRate: 250, execGraph: { id: 'p-wander', name: 'Wander', execGraph: graph }, layout: { nodes: {} } });
@@ -223,8 +223,12 @@ describe('live deployment sessions on the real-time socket', () => {
       return l.frames.filter((f) => f.type === 'indicator' && f.indicatorName === 'focus').map((f) => f.value as number);
     };
     const free = await focusOf(prepared.json.executionId as string, 'deploy-wander', { dataSource: { type: 'playback', config: { dataset: 'PhysionetMI', subject: '1', session: '0' } } });
-    expect(Math.max(...free)).toBeGreaterThan(0.6);
-    expect(Math.min(...free)).toBeLessThan(0.35);
+    // The spells are drawn at the size attention changes have at the scalp (a few µV RMS), so the
+    // focus they move no longer swings from 0.3 to 0.6 and more: it stays what band power gives on
+    // EEG, well under "Deep focus" (70 %). How far a spell moves it is measured on the stream
+    // itself (liveStream.test.ts), where the spells are known.
+    expect(free.every((v) => v > 0.02 && v < 0.695)).toBe(true);
+    expect(Math.max(...free) - Math.min(...free)).toBeGreaterThan(0.05);
     const decoded = await focusOf(run.id, 'deploy-wander-decoder');
     expect(Math.max(...decoded) - Math.min(...decoded)).toBeLessThan(0.2);
   });
