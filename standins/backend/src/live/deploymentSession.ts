@@ -682,6 +682,8 @@ const BLINK_FLANK_FAR_SEC = 0.35;
  * taken off, rarely makes a bump this high.
  */
 const BLINK_MIN_UV = 40;
+/** At most this many sites behind the frontal ones are fitted to the frontal signal. */
+const BLINK_MAX_REGRESSORS = 8;
 /** Two blinks are at least this far apart (s): a second peak closer than this is the same blink. */
 const BLINK_REFRACTORY_SEC = 0.3;
 
@@ -706,7 +708,13 @@ export function detectWindowBlinks(window: readonly (readonly number[])[], names
   // background, smoothed over 40 ms (what it is found on).
   const sig = new Float64Array(len);
   for (const c of picks) for (let i = 0; i < len; i++) sig[i]! += (window[c]![i] ?? 0) / picks.length;
-  const clean = withoutSharedBackground(sig, window, names.map((_, i) => i).filter((i) => !picks.includes(i)));
+  // The sites behind: not the frontal ones, nor the fronto-central ones just behind them, which
+  // see a quarter of a blink (a fit on them would take the blink off with the background); a few
+  // of them, spread over the list, so that a fit over 2 s cannot shape a blink out of many.
+  const behind = names.map((n, i) => [n.toUpperCase(), i] as const).filter(([n, i]) => !picks.includes(i) && !/^(FP|AF|F)/.test(n)).map(([, i]) => i);
+  const step = Math.max(1, behind.length / BLINK_MAX_REGRESSORS);
+  const regressors = Array.from({ length: Math.min(behind.length, BLINK_MAX_REGRESSORS) }, (_, j) => behind[Math.floor(j * step)]!);
+  const clean = averageReferenced(window) ? sig : withoutSharedBackground(sig, window, regressors);
   const k = Math.max(1, Math.round(rate * 0.04));
   const smooth = new Float64Array(len);
   const sum = new Float64Array(len + 1);
@@ -741,6 +749,31 @@ export function detectWindowBlinks(window: readonly (readonly number[])[], names
     }
   }
   return out;
+}
+
+/**
+ * Whether the channels are against their own average (they sum to next to nothing at every
+ * sample). Then every site sees a blink, inverted away from the front, as it sees the frontal
+ * background inverted: a fit of the frontal signal on the sites behind takes the blink off with
+ * the background, so such a recording is read as it is.
+ */
+function averageReferenced(window: readonly (readonly number[])[]): boolean {
+  const len = window[0]?.length ?? 0;
+  if (window.length < 3 || len === 0) return false;
+  let common = 0;
+  let each = 0;
+  for (let i = 0; i < len; i++) {
+    let m = 0;
+    for (const row of window) {
+      const v = row[i] ?? 0;
+      m += v;
+      each += v * v;
+    }
+    m /= window.length;
+    common += m * m;
+  }
+  // Per sample: the square of the channels' mean against the mean square of a channel.
+  return common / len < 1e-4 * (each / (len * window.length));
 }
 
 /**
