@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DeploymentSession, detectWindowBlinks, type Frame, type SessionKnobs, type SessionParams } from './deploymentSession.ts';
+import { DeploymentSession, type Frame, type SessionKnobs, type SessionParams } from './deploymentSession.ts';
+import { detectWindowBlinks } from './windowBlinks.ts';
 import { createIntentSchedule } from './intentSchedule.ts';
 import { loadLiveModel, type LiveModel } from './liveModel.ts';
 import { parseGraph, runGraph } from '../runs/graph.ts';

@@ -11,6 +11,7 @@ import type { IntentSchedule, IntentTrial } from './intentSchedule.ts';
 import type { LiveModel } from './liveModel.ts';
 import type { LiveStream } from './liveStream.ts';
 import { bandpowerIndicators } from '../runs/indicators.ts';
+import { createBlinkWatch } from './windowBlinks.ts';
 import { AdaptiveLda, type AdaptiveEvent, type LabelledWindow } from './adaptiveLda.ts';
 import type { DecisionOutput } from './decisionOutputs.ts';
 import { VIZDOOM_FRAME_RATE, vizdoomFrames, type GameAction, type VizdoomSim } from './vizdoomSim.ts';
@@ -154,10 +155,8 @@ export class DeploymentSession {
   /** The stream as recorded, one block per update (channels × samples), oldest first. */
   private readonly recorded: Float32Array[][] = [];
   private recordedSamples = 0;
-  /** The stream's sample count at the last look for blinks: each look reads only what came since. */
-  private blinksSeenTo = 0;
-  /** The stream sample of the last blink sent (a blink's peak can fall either side of two looks' seam). */
-  private lastBlinkAt = -Infinity;
+  /** What the blink looks so far carry over to the next one. */
+  private readonly blinkWatch = createBlinkWatch();
   private recordedFrom = 0;
   private saving = false;
   private readonly behavioral: Frame[] = [];
@@ -500,13 +499,8 @@ export class DeploymentSession {
       }
     }
     if (params.blinkDetection) {
-      // Looks come every `updateRate` updates, which is a second only when the rate divides evenly.
-      const blinks = detectWindowBlinks(this.window, stream.channelNames, stream.samplingRate, stream.sampleIndex - this.blinksSeenTo);
-      this.blinksSeenTo = stream.sampleIndex;
+      const blinks = this.blinkWatch.look(this.window, stream.channelNames, stream.samplingRate, stream.sampleIndex);
       for (const blink of blinks) {
-        const peakAt = stream.sampleIndex - (this.window[0]!.length - blink.offset);
-        if (peakAt - this.lastBlinkAt <= BLINK_REFRACTORY_SEC * stream.samplingRate) continue;
-        this.lastBlinkAt = peakAt;
         const at = sec - (this.window[0]!.length - blink.offset) / stream.samplingRate;
         // The event's value is the blink's peak-to-peak amplitude in µV, as the blink page shows it.
         this.send({ type: 'event', eventType: 'blink', timestamp: ts - Math.round((sec - at) * 1000), value: Math.round(blink.peakToPeakUv * 10) / 10, source: 'eeg', sessionId: this.sessionId });
@@ -664,166 +658,4 @@ export class DeploymentSession {
   get saveCount(): number {
     return this.saves;
   }
-}
-
-export interface WindowBlink {
-  /** Sample index of the peak in the window. */
-  offset: number;
-  /** Peak-to-peak of the frontal signal over the blink (±0.3 s around the peak), in microvolts. */
-  peakToPeakUv: number;
-}
-
-/** A blink is a bump of about 300 ms: its height is read against the signal 0.2-0.35 s either side of its peak. */
-const BLINK_FLANK_NEAR_SEC = 0.2;
-const BLINK_FLANK_FAR_SEC = 0.35;
-/**
- * How far a blink's peak stands over its flanks, at least (µV). A blink at Fz is 50-100 µV, half of
- * what the frontal poles see; the slow background there, with what the sites behind share of it
- * taken off, rarely makes a bump this high.
- */
-const BLINK_MIN_UV = 40;
-/** At most this many sites behind the frontal ones are fitted to the frontal signal. */
-const BLINK_MAX_REGRESSORS = 8;
-/** Two blinks are at least this far apart (s): a second peak closer than this is the same blink. */
-const BLINK_REFRACTORY_SEC = 0.3;
-
-/**
- * Blinks among the last `lookback` samples of the window (the samples that came since the last
- * look): peaks of the frontal channels' mean, less what the other sites share of the background,
- * smoothed over 40 ms, that stand `BLINK_MIN_UV` above the signal just before and after them, at
- * least 0.3 s apart, each with its size as an amplifier shows it. Heights are read against the
- * flanks, not against the window's median and spread: the slow background a blink rides on (tens
- * of µV at frontal sites) would otherwise lift the bar over a small blink, and a blink itself fills
- * enough of a 2 s window to lift any spread measured on it. A peak too close to the window's end
- * to have its later flank yet is left to the next look, which has it among its own samples.
- */
-export function detectWindowBlinks(window: readonly (readonly number[])[], names: readonly string[], rate: number, lookback: number): WindowBlink[] {
-  const frontal = names.map((n, i) => [n.toUpperCase(), i] as const).filter(([n]) => /^(FP|AF|F)[Z0-9]/.test(n)).map(([, i]) => i);
-  const picks = frontal.length > 0 ? frontal : [0];
-  const len = window[0]?.length ?? 0;
-  const near = Math.max(1, Math.round(rate * BLINK_FLANK_NEAR_SEC));
-  const far = Math.max(near + 1, Math.round(rate * BLINK_FLANK_FAR_SEC));
-  if (len < 2 * far + 1) return [];
-  // Mean of the frontal channels (what the blink's size is read on); the same less the shared
-  // background, smoothed over 40 ms (what it is found on).
-  const sig = new Float64Array(len);
-  for (const c of picks) for (let i = 0; i < len; i++) sig[i]! += (window[c]![i] ?? 0) / picks.length;
-  // The sites behind: not the frontal ones, nor the fronto-central ones just behind them, which
-  // see a quarter of a blink (a fit on them would take the blink off with the background); a few
-  // of them, spread over the list, so that a fit over 2 s cannot shape a blink out of many.
-  const behind = names.map((n, i) => [n.toUpperCase(), i] as const).filter(([n, i]) => !picks.includes(i) && !/^(FP|AF|F)/.test(n)).map(([, i]) => i);
-  const step = Math.max(1, behind.length / BLINK_MAX_REGRESSORS);
-  const regressors = Array.from({ length: Math.min(behind.length, BLINK_MAX_REGRESSORS) }, (_, j) => behind[Math.floor(j * step)]!);
-  const clean = averageReferenced(window) ? sig : withoutSharedBackground(sig, window, regressors);
-  const k = Math.max(1, Math.round(rate * 0.04));
-  const smooth = new Float64Array(len);
-  const sum = new Float64Array(len + 1);
-  let acc = 0;
-  for (let i = 0; i < len; i++) {
-    acc += clean[i]!;
-    if (i >= k) acc -= clean[i - k]!;
-    smooth[i] = acc / Math.min(i + 1, k);
-    sum[i + 1] = sum[i]! + smooth[i]!;
-  }
-  const flank = far - near + 1;
-  // The height of the smoothed signal at i over the mean of its two flanks.
-  const bump = new Float64Array(len);
-  for (let i = far; i < len - far; i++) {
-    const before = sum[i - near + 1]! - sum[i - far]!;
-    const after = sum[i + far + 1]! - sum[i + near]!;
-    bump[i] = smooth[i]! - (before + after) / (2 * flank);
-  }
-  const threshold = BLINK_MIN_UV * 1e-6;
-  const refractory = Math.round(rate * BLINK_REFRACTORY_SEC);
-  const out: WindowBlink[] = [];
-  for (let i = Math.max(far, len - far - Math.max(0, lookback)); i < len - far; i++) {
-    const v = bump[i]!;
-    if (v > threshold && v >= bump[i - 1]! && v >= bump[i + 1]! && (out.length === 0 || i - out[out.length - 1]!.offset > refractory)) {
-      let lo = Infinity;
-      let hi = -Infinity;
-      for (let j = Math.max(0, i - refractory); j < Math.min(len, i + refractory + 1); j++) {
-        lo = Math.min(lo, sig[j]!);
-        hi = Math.max(hi, sig[j]!);
-      }
-      out.push({ offset: i, peakToPeakUv: (hi - lo) * 1e6 });
-    }
-  }
-  return out;
-}
-
-/**
- * Whether the channels are against their own average (they sum to next to nothing at every
- * sample). Then every site sees a blink, inverted away from the front, as it sees the frontal
- * background inverted: a fit of the frontal signal on the sites behind takes the blink off with
- * the background, so such a recording is read as it is.
- */
-function averageReferenced(window: readonly (readonly number[])[]): boolean {
-  const len = window[0]?.length ?? 0;
-  if (window.length < 3 || len === 0) return false;
-  let common = 0;
-  let each = 0;
-  for (let i = 0; i < len; i++) {
-    let m = 0;
-    for (const row of window) {
-      const v = row[i] ?? 0;
-      m += v;
-      each += v * v;
-    }
-    m /= window.length;
-    common += m * m;
-  }
-  // Per sample: the square of the channels' mean against the mean square of a channel.
-  return common / len < 1e-4 * (each / (len * window.length));
-}
-
-/**
- * The frontal signal less what it shares with the sites behind it: the background reaches every
- * electrode through the head, so the part of it the other channels predict (least squares over
- * the window) is taken off, while a blink, which the back of the head hardly sees, stays.
- */
-function withoutSharedBackground(sig: Float64Array, window: readonly (readonly number[])[], others: readonly number[]): Float64Array {
-  const len = sig.length;
-  const m = others.length;
-  if (m === 0 || len <= 4 * m) return sig;
-  const mean = (x: ArrayLike<number>) => {
-    let t = 0;
-    for (let i = 0; i < len; i++) t += x[i] ?? 0;
-    return t / len;
-  };
-  const rows = others.map((c) => {
-    const row = window[c]!;
-    const mu = mean(row);
-    return Float64Array.from({ length: len }, (_, i) => (row[i] ?? 0) - mu);
-  });
-  const y0 = mean(sig);
-  // The fit leaves out the samples where the frontal signal stands far above its middle (a blink
-  // would otherwise teach it to take part of the blink off with the background).
-  const sorted = Float64Array.from(sig).sort();
-  const median = sorted[len >> 1]!;
-  const spread = Float64Array.from(sig, (v) => Math.abs(v - median)).sort()[len >> 1]! * 1.4826;
-  const use = Float64Array.from(sig, (v) => (v - median > 2 * spread ? 0 : 1));
-  // Normal equations, a whisker of ridge so a flat or duplicated channel never makes them singular.
-  const a = rows.map((r) => rows.map((q) => r.reduce((t, v, i) => t + use[i]! * v * q[i]!, 0)));
-  const b = rows.map((r) => r.reduce((t, v, i) => t + use[i]! * v * (sig[i]! - y0), 0));
-  const ridge = (1e-6 * a.reduce((t, r, i) => t + r[i]!, 0)) / m + 1e-30;
-  for (let i = 0; i < m; i++) a[i]![i]! += ridge;
-  for (let col = 0; col < m; col++) {
-    let pivot = col;
-    for (let r = col + 1; r < m; r++) if (Math.abs(a[r]![col]!) > Math.abs(a[pivot]![col]!)) pivot = r;
-    [a[col], a[pivot]] = [a[pivot]!, a[col]!];
-    [b[col], b[pivot]] = [b[pivot]!, b[col]!];
-    for (let r = 0; r < m; r++) {
-      if (r === col) continue;
-      const f = a[r]![col]! / a[col]![col]!;
-      for (let k = col; k < m; k++) a[r]![k]! -= f * a[col]![k]!;
-      b[r]! -= f * b[col]!;
-    }
-  }
-  const w = b.map((v, i) => v / a[i]![i]!);
-  const out = Float64Array.from(sig);
-  for (let j = 0; j < m; j++) {
-    const r = rows[j]!;
-    for (let i = 0; i < len; i++) out[i]! -= w[j]! * r[i]!;
-  }
-  return out;
 }

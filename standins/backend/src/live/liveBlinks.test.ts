@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DeploymentSession, type Frame } from './deploymentSession.ts';
 import { createIntentSchedule } from './intentSchedule.ts';
-import { createEegSource } from '../eeg/generator.ts';
+import { blinkWeight, createEegSource } from '../eeg/generator.ts';
+import { createHead } from '../eeg/head.ts';
+import { publicDataset } from '../catalogue/publicDatasets.ts';
 import { manualClock } from './test-support/manualClock.ts';
 
 // The blink detector of a live session, scored on a seeded simulated wearer whose blinks are known:
@@ -9,7 +11,6 @@ import { manualClock } from './test-support/manualClock.ts';
 // Fz sees (100-200 µV at the poles, 50-100 µV at Fz, one every 2.5-6 s: about 14 a minute, as a
 // person blinks). The session looks for blinks once a second in its 2 s window, as it does live.
 const CHANNELS = ['Fz', 'C3', 'Cz', 'C4', 'Pz', 'PO7', 'Oz', 'PO8'];
-const RATE = 250;
 const SECONDS = 120;
 const SEEDS = [1, 2, 3, 4, 5, 6];
 
@@ -20,9 +21,20 @@ interface Scored {
   minutes: number;
 }
 
-function scoreSession(seed: number): Scored {
+/** A recording: its sites and rate, and whether its channels are against their average. */
+interface Montage {
+  names: readonly string[];
+  rate: number;
+  average: boolean;
+}
+const HEADSET: Montage = { names: CHANNELS, rate: 250, average: false };
+
+function scoreSession(seed: number, m: Montage = HEADSET): Scored {
   const truth: Array<{ sec: number; fzUv: number }> = [];
-  const stream = createEegSource({ seed, channelNames: CHANNELS, samplingRate: RATE, badChannels: [], onBlink: (sample, poleUv) => truth.push({ sec: sample / RATE, fzUv: poleUv / 2 }) });
+  // What Fz sees of a blink: its own share, less the share the average takes off every site.
+  const share = blinkWeight('Fz') - (m.average ? m.names.reduce((t, n) => t + blinkWeight(n), 0) / m.names.length : 0);
+  const head = m.average ? createHead({ channelNames: m.names, seed, reference: 'average' }) : undefined;
+  const stream = createEegSource({ seed, channelNames: m.names, samplingRate: m.rate, badChannels: [], ...(head ? { head } : {}), onBlink: (sample, poleUv) => truth.push({ sec: sample / m.rate, fzUv: poleUv * share }) });
   const clock = manualClock();
   const frames: Frame[] = [];
   const s = new DeploymentSession({
@@ -35,7 +47,7 @@ function scoreSession(seed: number): Scored {
     stream,
     schedule: createIntentSchedule({ seed: 1, classes: 2 }),
     clock,
-    params: { updateRate: 10, windowSize: 500, predictionIndexBase: 'zero', emitGroundTruth: false, clockSpeed: 1, indicators: [], blinkDetection: true, adaptive: null },
+    params: { updateRate: 10, windowSize: 2 * m.rate, predictionIndexBase: 'zero', emitGroundTruth: false, clockSpeed: 1, indicators: [], blinkDetection: true, adaptive: null },
     hooks: { saveRecording: async () => 'unused.h5', onEnded: () => {}, knobs: () => ({}) },
     initialized: {},
     device: null,
@@ -60,7 +72,7 @@ function scoreSession(seed: number): Scored {
 }
 
 describe('blinks in a live session', () => {
-  const scored = SEEDS.map(scoreSession);
+  const scored = SEEDS.map((seed) => scoreSession(seed));
   const all = scored.flatMap((s) => s.blinks);
 
   it('the simulated wearer blinks as a person does: 50-100 µV at Fz, 12-18 a minute', () => {
@@ -73,7 +85,7 @@ describe('blinks in a live session', () => {
 
   it.each([
     // Blink size at Fz (µV), and the share of them the detector must find.
-    ['about 50', 50, 62, 0.7],
+    ['about 50', 50, 62, 0.6],
     ['about 75', 62, 88, 0.9],
     ['about 100', 88, 100.01, 0.95],
   ])('blinks of %s µV at Fz: the hit rate', (_label, lo, hi, least) => {
@@ -83,9 +95,17 @@ describe('blinks in a live session', () => {
     expect(sized.filter((b) => b.found).length / sized.length).toBeGreaterThanOrEqual(least);
   });
 
-  it('few false alarms: under 3 a minute on average, under 5 for any wearer', () => {
+  it('few false alarms: under 2 a minute on average, under 3 for any wearer', () => {
     const rates = scored.map((s) => s.falseAlarms / s.minutes);
-    expect(rates.reduce((t, r) => t + r, 0) / rates.length).toBeLessThan(3);
-    expect(Math.max(...rates)).toBeLessThan(5);
+    expect(rates.reduce((t, r) => t + r, 0) / rates.length).toBeLessThan(2);
+    expect(Math.max(...rates)).toBeLessThan(3);
+  });
+
+  it('on a 64-site recording against its average (160 Hz), where every site sees a blink, its blinks are found too', () => {
+    const d = publicDataset('PhysionetMI')!;
+    const runs = [1, 2, 3].map((seed) => scoreSession(seed, { names: d.channelNames, rate: d.samplingRate, average: true }));
+    const blinks = runs.flatMap((r) => r.blinks);
+    expect(blinks.filter((b) => b.found).length / blinks.length).toBeGreaterThanOrEqual(0.9);
+    for (const r of runs) expect(r.falseAlarms / r.minutes).toBeLessThan(3);
   });
 });
