@@ -124,6 +124,9 @@ describe('the live stream', () => {
     // Focused spells read higher than wandering ones; a wearer at rest is never in "Deep focus" (70 %).
     expect(mean(focused.map((w) => w.focus))).toBeGreaterThan(mean(wandering.map((w) => w.focus)) + 0.02);
     for (const w of windows) expect(w.restFocus).toBeLessThan(0.695);
+    // Without wandering it stays flat.
+    const rest = windows.map((w) => w.restFocus);
+    expect(Math.max(...rest) - Math.min(...rest)).toBeLessThan(0.15);
     expect(windows.every((w) => w.focus > 0 && w.focus < 1)).toBe(true);
   });
 
