@@ -155,9 +155,9 @@ export class DeploymentSession {
   /** The stream as recorded, one block per update (channels × samples), oldest first. */
   private readonly recorded: Float32Array[][] = [];
   private recordedSamples = 0;
+  private recordedFrom = 0;
   /** What the blink looks so far carry over to the next one. */
   private readonly blinkWatch = createBlinkWatch();
-  private recordedFrom = 0;
   private saving = false;
   private readonly behavioral: Frame[] = [];
   private saves = 0;
