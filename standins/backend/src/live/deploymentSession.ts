@@ -10,7 +10,7 @@ import { createDeviceTelemetry, type TelemetryKnobs } from '../devices/telemetry
 import type { IntentSchedule, IntentTrial } from './intentSchedule.ts';
 import type { LiveModel } from './liveModel.ts';
 import type { LiveStream } from './liveStream.ts';
-import { bandpowerIndicators } from '../runs/indicators.ts';
+import { bandpowerIndicators, scoreRange, scoreRangeWarning } from '../runs/indicators.ts';
 import { createBlinkWatch } from './windowBlinks.ts';
 import { AdaptiveLda, type AdaptiveEvent, type LabelledWindow } from './adaptiveLda.ts';
 import type { DecisionOutput } from './decisionOutputs.ts';
@@ -323,6 +323,7 @@ export class DeploymentSession {
     this.streaming = true;
     this.send({ type: 'status', started: true, message: 'Streaming started', sessionId: this.sessionId });
     this.sendOutputWarning();
+    this.sendRangeWarnings();
     this.schedule();
     this.scheduleGameFrame();
   }
@@ -624,6 +625,19 @@ export class DeploymentSession {
     if (!warning || this.outputWarned) return;
     this.outputWarned = true;
     this.send({ type: 'warning', detail: warning, message: warning, code: 'ostrel.deployment.output_not_used', sessionId: this.sessionId });
+  }
+
+  private rangeWarned = false;
+
+  /** Tells the page, once, of an indicator whose score range could not be used (it scores on [0, 1]). */
+  private sendRangeWarnings(): void {
+    if (this.rangeWarned) return;
+    this.rangeWarned = true;
+    for (const config of this.o.params.indicators) {
+      if (!scoreRange(config.range).fellBack) continue;
+      const message = scoreRangeWarning('Bandpower Indicator', config.range);
+      this.send({ type: 'warning', detail: message, message, code: 'ostrel.deployment.setting_ignored', sessionId: this.sessionId });
+    }
   }
 
   /** A decision output that failed while sending: said once on the socket. */
