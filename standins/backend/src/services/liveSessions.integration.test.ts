@@ -209,7 +209,7 @@ describe('live deployment sessions on the real-time socket', () => {
     expect([unknown.status, unknown.json.code]).toEqual([404, 'ostrel.deployment.session_not_found']);
   });
 
-  it('a zero-calibration session streams the focus of a wearer whose attention wanders, under "Deep focus" at scalp size; with a decoder it stays as it was', async () => {
+  it('a zero-calibration session of the focus meter swings through its ranges as the wearer\u2019s attention wanders; with a decoder it stays as it was', async () => {
     await call('/_test/realtime', { clockSpeed: 20 }, 'POST', null);
     const graph = TEMPLATES.find((t) => t.id === 'focus_meter_deploy')!.train;
     const prepared = await call('/api/projects/p-wander/prepare-zero-cal-deploy', { nChannels: 4, samplingRate: 250, execGraph: { id: 'p-wander', name: 'Wander', execGraph: graph }, layout: { nodes: {} } });
@@ -224,11 +224,13 @@ describe('live deployment sessions on the real-time socket', () => {
     };
     const free = await focusOf(prepared.json.executionId as string, 'deploy-wander', { dataSource: { type: 'playback', config: { dataset: 'PhysionetMI', subject: '1', session: '0' } } });
     // The spells are drawn at the size attention changes have at the scalp (a few µV RMS), so the
-    // focus they move no longer swings from 0.3 to 0.6 and more: it stays what band power gives on
-    // EEG, well under "Deep focus" (70 %). How far a spell moves it is measured on the stream
-    // itself (liveStream.test.ts), where the spells are known.
-    expect(free.every((v) => v > 0.02 && v < 0.695)).toBe(true);
-    expect(Math.max(...free) - Math.min(...free)).toBeGreaterThan(0.05);
+    // band ratio itself moves only a little; the template's score range spans what that ratio
+    // takes over the forehead, so the meter swings again from under "Moderate focus" (40 %) to
+    // "Deep focus" (70 %). How often each spell reaches which range is measured on seeded
+    // wearers in meterTemplates.test.ts.
+    expect(free.every((v) => v >= 0 && v <= 1)).toBe(true);
+    expect(Math.max(...free)).toBeGreaterThanOrEqual(0.695);
+    expect(Math.min(...free)).toBeLessThan(0.395);
     const decoded = await focusOf(run.id, 'deploy-wander-decoder');
     expect(Math.max(...decoded) - Math.min(...decoded)).toBeLessThan(0.2);
   });
@@ -261,7 +263,8 @@ describe('live deployment sessions on the real-time socket', () => {
     const frames = l.frames.filter(wanted);
     const summary = (await call(`/api/deployment/sessions/${sessionId}/summary`)).json;
     if (templateId === 'focus_meter_deploy') {
-      for (const f of frames) expect(f.value).toBeGreaterThan(0), expect(f.value).toBeLessThan(1);
+      // The template's score range holds the score to 0..1, and a window past its ends reads 0 or 1.
+      for (const f of frames) expect(f.value).toBeGreaterThanOrEqual(0), expect(f.value).toBeLessThanOrEqual(1);
       expect(summary.indicatorMeans.focus).toBeCloseTo(frames.reduce((a, f) => a + f.value, 0) / frames.length, 9);
     } else {
       expect(summary.eventCounts).toEqual({ blink: frames.length });
