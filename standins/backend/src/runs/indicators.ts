@@ -51,8 +51,6 @@ export interface IndicatorSettings {
   smoothing: number;
   /** The band ratio that maps to a score of 0 and the one that maps to 1. */
   range: [number, number];
-  /** The node's range could not be used, so [0, 1] is. */
-  rangeFellBack: boolean;
 }
 
 const INDICATOR_TYPE = 'bandpower_indicator';
@@ -75,7 +73,12 @@ export function scoreOf(ratio: number, [lo, hi]: readonly [number, number]): num
 
 /** What a run's or session's warning says of a range that could not be used. */
 export function scoreRangeWarning(nodeLabel: string, value: unknown): string {
-  const shown = JSON.stringify(value)?.slice(0, 60) ?? String(value);
+  let shown: string;
+  try {
+    shown = (JSON.stringify(value) ?? String(value)).slice(0, 60);
+  } catch {
+    shown = typeof value;
+  }
   return `${nodeLabel}: the score range ${shown} is not two finite numbers with the low below the high; [0, 1] is used`;
 }
 
@@ -99,8 +102,7 @@ export function indicatorSettings(given: Record<string, unknown>, channelNames: 
     return Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'number') ? (v as [number, number]) : defaults[k]!;
   };
   const smoothing = Math.min(0.99, Math.max(0, num(config.smoothing)));
-  const { range, fellBack } = scoreRange(config.range);
-  return { names, channels, bands: { theta: band('theta'), alpha: band('alpha'), beta: band('beta') }, smoothing, range, rangeFellBack: fellBack };
+  return { names, channels, bands: { theta: band('theta'), alpha: band('alpha'), beta: band('beta') }, smoothing, range: scoreRange(config.range).range };
 }
 
 /**
