@@ -243,8 +243,8 @@ describe('the app modal on a live stand-in session', () => {
     const received = (page: Page) => page.evaluate(() => (window as any).__blinksReceived as number);
     const count = async (page: Page) => Number(await page.getByTestId('blink-count').textContent());
     try {
-      // On the demo set's one frontal site the detector finds a blink every twenty stream seconds or so: sixty
-      // stream seconds a second bring 150 of them within a minute.
+      // The simulated wearer blinks about 14 times a minute, and the detector finds nearly all of them on the
+      // demo set's one frontal site: sixty stream seconds a second bring 150 of them in about 11 s.
       const { page, errors, close } = await liveApp(app, 'apps-live-e@example.test', {
         graph: blinkGraph(app),
         init: COUNT,

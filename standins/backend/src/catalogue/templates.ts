@@ -126,7 +126,11 @@ export const TEMPLATES: PipelineTemplate[] = [
       [
         ['device', 'hardware_device', { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' }],
         ['bandpass', 'bandpass_filter', { lowCut: 1, highCut: 40 }],
-        ['focus', 'bandpower_indicator', { indicators: ['focus'], channels: ['AF7', 'AF8'] }],
+        // Beta's share of theta, alpha and beta over the forehead moves within a narrow band on
+        // scalp EEG: the engagement index beta/(alpha+theta) of closed-loop attention studies runs
+        // from about 0.25 disengaged to about 0.55 engaged, a share of 0.2 to 0.35. The meter spans
+        // that band, so an engaged wearer reaches its top range and a drowsy one its bottom.
+        ['focus', 'bandpower_indicator', { indicators: ['focus'], channels: ['AF7', 'AF8'], range: [0.2, 0.35] }],
         ['app', 'interactive_application', { preset: 'indicator_focus_meter', indicatorChannels: ['focus'], outputDriver: 'in_app_ui' }],
       ],
     ),
@@ -138,7 +142,10 @@ export const TEMPLATES: PipelineTemplate[] = [
       [
         ['device', 'hardware_device', { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' }],
         ['bandpass', 'bandpass_filter', { lowCut: 1, highCut: 40 }],
-        ['relax', 'bandpower_indicator', { indicators: ['relaxation'], channels: ['TP9', 'TP10'] }],
+        // Alpha's share of alpha and beta behind the ears: the temporal alpha/beta ratio runs from
+        // about 0.45 when alert (beta and scalp muscle over the temporal sites) to about 1.5 in
+        // relaxed wakefulness, a share of 0.3 to 0.6. The meter spans that band.
+        ['relax', 'bandpower_indicator', { indicators: ['relaxation'], channels: ['TP9', 'TP10'], range: [0.3, 0.6] }],
         ['app', 'interactive_application', { preset: 'indicator_relaxation_meter', indicatorChannels: ['relaxation'], outputDriver: 'in_app_ui' }],
       ],
     ),

@@ -37,6 +37,12 @@ export interface EegSourceOptions {
   contactsKOhm?: readonly number[];
   /** The head recorded from (its sources, cap and reference); a head of the seed's own, unreferenced, when not given. */
   head?: Head;
+  /**
+   * Told of each blink as it starts: its first sample and its size at the frontal poles (µV),
+   * which the other sites see as their share of it (`blinkWeight`): where the blinks really were,
+   * for scoring what a detector found.
+   */
+  onBlink?: (sample: number, poleUv: number) => void;
 }
 
 export interface EegSource {
@@ -251,6 +257,7 @@ export function createEegSource(o: EegSourceOptions): EegSource {
         if (at >= nextBlinkAt && blinkStart < 0) {
           blinkStart = at;
           blinkAmp = (100 + blinkRand() * 100) * UV;
+          o.onBlink?.(at, blinkAmp / UV);
           nextBlinkAt = at + Math.round((2.5 + blinkRand() * 3.5) * rate);
         }
         let blink = 0;

@@ -2,7 +2,9 @@
 // seconds, then wandering, as a person watching a focus game drifts. A focused spell raises the
 // beta rhythm (13-30 Hz) over the head; a wandering one raises slow theta and alpha activity
 // (4-12 Hz). Both are drawn as band-limited noise on top of the session's EEG, so a band-power
-// indicator reads the spells off the samples the way it would read a person's.
+// indicator reads the spells off the samples the way it would read a person's. They are drawn at
+// the size such changes have at the scalp, a few µV RMS on a background of 10-30 µV: the
+// indicator moves with them, but far less than a rhythm larger than the EEG itself would move it.
 import { mulberry32 } from '../eeg/generator.ts';
 import { tableNormal } from '../eeg/noise.ts';
 import { bandSection, type Sos } from '../dsp/filters.ts';
@@ -13,8 +15,8 @@ const SPELL_MIN_SEC = 6;
 const SPELL_MAX_SEC = 12;
 const RAMP_SEC = 1.5;
 /** The rhythms' size at full strength, per channel (RMS): beta when focused, theta/alpha when wandering. */
-const BETA_UV = 34;
-const SLOW_UV = 22;
+const ATTENTION_BETA_UV = 4;
+const ATTENTION_SLOW_UV = 4;
 
 /** A section run sample by sample from rest (the stream has no first sample to settle on). */
 function streamingSection([b0, b1, b2, , a1, a2]: Sos) {
@@ -118,7 +120,7 @@ export function createAttention(seed: number, channels: number, rate: number) {
       const n = block[0]?.length ?? 0;
       for (let s = 0; s < n; s++) {
         const a = attentionLevel(spells, (at + s) / rate);
-        const gb = BETA_UV * UV * Math.sqrt(a), gs = SLOW_UV * UV * Math.sqrt(1 - a);
+        const gb = ATTENTION_BETA_UV * UV * Math.sqrt(a), gs = ATTENTION_SLOW_UV * UV * Math.sqrt(1 - a);
         for (let c = 0; c < block.length; c++) {
           // Every channel's filters run on every sample, so a block's split never changes the stream.
           const vb = beta[c]!(), vs = slow[c]!();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DeploymentSession, detectWindowBlinks, type Frame, type SessionKnobs, type SessionParams } from './deploymentSession.ts';
+import { DeploymentSession, type Frame, type SessionKnobs, type SessionParams } from './deploymentSession.ts';
+import { detectWindowBlinks } from './windowBlinks.ts';
 import { createIntentSchedule } from './intentSchedule.ts';
 import { loadLiveModel, type LiveModel } from './liveModel.ts';
 import { parseGraph, runGraph } from '../runs/graph.ts';
@@ -175,6 +176,20 @@ describe('a live deployment session', () => {
     t.clock.advance(500);
     expect(frames2.filter((f) => f.type === 'prediction').map((f) => f.predictionId)).toEqual([10, 11, 12, 13, 14]);
     expect(token2).not.toBe(t.token);
+  });
+
+  it('indicators score through their node\u2019s range; one whose range cannot be used scores on [0, 1], said once in a warning', () => {
+    const t = session({ params: { indicators: [{ indicators: ['focus'], range: [1, 0] }, { indicators: ['relaxation'], range: [0.3, 0.6] }] } });
+    t.s.handle({ type: 'start' });
+    t.clock.advance(4000);
+    t.s.handle({ type: 'start' });
+    t.clock.advance(1000);
+    expect(t.of('warning')).toEqual([expect.objectContaining({ code: 'ostrel.deployment.setting_ignored', detail: expect.stringContaining('the score range [1,0] is not two finite numbers'), sessionId: 'deploy-1' })]);
+    const values = (name: string) => t.of('indicator').filter((f) => f.indicatorName === name).map((f) => f.value as number);
+    expect(values('focus').length).toBeGreaterThan(2);
+    for (const v of [...values('focus'), ...values('relaxation')]) expect(v >= 0 && v <= 1).toBe(true);
+    // The focus on [0, 1] is beta's share of the band power, never all of it nor none.
+    for (const v of values('focus')) expect(v > 0 && v < 1).toBe(true);
   });
 
   it('a second socket takes the session over: the first is closed as taken over and its commands act no more', () => {

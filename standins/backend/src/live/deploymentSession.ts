@@ -10,7 +10,8 @@ import { createDeviceTelemetry, type TelemetryKnobs } from '../devices/telemetry
 import type { IntentSchedule, IntentTrial } from './intentSchedule.ts';
 import type { LiveModel } from './liveModel.ts';
 import type { LiveStream } from './liveStream.ts';
-import { bandpowerIndicators } from '../runs/indicators.ts';
+import { bandpowerIndicators, scoreRange, scoreRangeWarning } from '../runs/indicators.ts';
+import { createBlinkWatch } from './windowBlinks.ts';
 import { AdaptiveLda, type AdaptiveEvent, type LabelledWindow } from './adaptiveLda.ts';
 import type { DecisionOutput } from './decisionOutputs.ts';
 import { VIZDOOM_FRAME_RATE, vizdoomFrames, type GameAction, type VizdoomSim } from './vizdoomSim.ts';
@@ -155,6 +156,8 @@ export class DeploymentSession {
   private readonly recorded: Float32Array[][] = [];
   private recordedSamples = 0;
   private recordedFrom = 0;
+  /** What the blink looks so far carry over to the next one. */
+  private readonly blinkWatch = createBlinkWatch();
   private saving = false;
   private readonly behavioral: Frame[] = [];
   private saves = 0;
@@ -320,6 +323,7 @@ export class DeploymentSession {
     this.streaming = true;
     this.send({ type: 'status', started: true, message: 'Streaming started', sessionId: this.sessionId });
     this.sendOutputWarning();
+    this.sendRangeWarnings();
     this.schedule();
     this.scheduleGameFrame();
   }
@@ -496,7 +500,7 @@ export class DeploymentSession {
       }
     }
     if (params.blinkDetection) {
-      const blinks = detectWindowBlinks(this.window, stream.channelNames, stream.samplingRate, Math.round(stream.samplingRate));
+      const blinks = this.blinkWatch.look(this.window, stream.channelNames, stream.samplingRate, stream.sampleIndex);
       for (const blink of blinks) {
         const at = sec - (this.window[0]!.length - blink.offset) / stream.samplingRate;
         // The event's value is the blink's peak-to-peak amplitude in µV, as the blink page shows it.
@@ -623,6 +627,19 @@ export class DeploymentSession {
     this.send({ type: 'warning', detail: warning, message: warning, code: 'ostrel.deployment.output_not_used', sessionId: this.sessionId });
   }
 
+  private rangeWarned = false;
+
+  /** Tells the page, once, of an indicator whose score range could not be used (it scores on [0, 1]). */
+  private sendRangeWarnings(): void {
+    if (this.rangeWarned) return;
+    this.rangeWarned = true;
+    for (const config of this.o.params.indicators) {
+      if (!scoreRange(config.range).fellBack) continue;
+      const message = scoreRangeWarning('Bandpower Indicator', config.range);
+      this.send({ type: 'warning', detail: message, message, code: 'ostrel.deployment.setting_ignored', sessionId: this.sessionId });
+    }
+  }
+
   /** A decision output that failed while sending: said once on the socket. */
   outputFailed(message: string): void {
     this.send({ type: 'warning', detail: message, message, code: 'ostrel.deployment.output_failed', sessionId: this.sessionId });
@@ -655,52 +672,4 @@ export class DeploymentSession {
   get saveCount(): number {
     return this.saves;
   }
-}
-
-export interface WindowBlink {
-  /** Sample index of the peak in the window. */
-  offset: number;
-  /** Peak-to-peak of the frontal signal over the blink (±0.3 s around the peak), in microvolts. */
-  peakToPeakUv: number;
-}
-
-/**
- * Blinks in the window: peaks of the frontal channels' slow component far above its median
- * deviation, at least `refractory` samples apart, each with its size as an amplifier shows it.
- */
-export function detectWindowBlinks(window: readonly (readonly number[])[], names: readonly string[], rate: number, lookback: number): WindowBlink[] {
-  const frontal = names.map((n, i) => [n.toUpperCase(), i] as const).filter(([n]) => /^(FP|AF|F)[Z0-9]/.test(n)).map(([, i]) => i);
-  const picks = frontal.length > 0 ? frontal : [0];
-  const len = window[0]?.length ?? 0;
-  if (len < rate / 2) return [];
-  // Mean of the frontal channels, smoothed over 40 ms.
-  const sig = new Float64Array(len);
-  for (const c of picks) for (let i = 0; i < len; i++) sig[i]! += (window[c]![i] ?? 0) / picks.length;
-  const k = Math.max(1, Math.round(rate * 0.04));
-  const smooth = new Float64Array(len);
-  let acc = 0;
-  for (let i = 0; i < len; i++) {
-    acc += sig[i]!;
-    if (i >= k) acc -= sig[i - k]!;
-    smooth[i] = acc / Math.min(i + 1, k);
-  }
-  const sorted = Float64Array.from(smooth).sort();
-  const median = sorted[Math.floor(len / 2)]!;
-  const dev = Float64Array.from(smooth, (v) => Math.abs(v - median)).sort();
-  const mad = dev[Math.floor(len / 2)]! * 1.4826 || 1e-12;
-  const refractory = Math.round(rate * 0.3);
-  const out: WindowBlink[] = [];
-  for (let i = Math.max(1, len - lookback); i < len - 1; i++) {
-    const v = smooth[i]! - median;
-    if (v > 5 * mad && v > 40e-6 && smooth[i]! >= smooth[i - 1]! && smooth[i]! >= smooth[i + 1]! && (out.length === 0 || i - out[out.length - 1]!.offset > refractory)) {
-      let lo = Infinity;
-      let hi = -Infinity;
-      for (let j = Math.max(0, i - refractory); j < Math.min(len, i + refractory + 1); j++) {
-        lo = Math.min(lo, sig[j]!);
-        hi = Math.max(hi, sig[j]!);
-      }
-      out.push({ offset: i, peakToPeakUv: (hi - lo) * 1e6 });
-    }
-  }
-  return out;
 }

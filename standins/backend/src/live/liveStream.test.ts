@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { qualityReport } from '../eeg/generator.ts';
 import { bandpowerIndicators } from '../runs/indicators.ts';
+import { bandpass } from '../dsp/filters.ts';
 import { attentionSpells } from './attention.ts';
 import { createIntentSchedule, type IntentSchedule } from './intentSchedule.ts';
 import { createHead, wearerCortex } from '../devices/head.ts';
@@ -88,30 +89,48 @@ describe('the live stream', () => {
     expect(a).toEqual(b);
   });
 
-  it('a wandering wearer\u2019s focus, read off the samples as a live session reads it, swings between focused and wandering spells; without wandering it stays flat', () => {
+  // The spells at the size attention changes have at the scalp: a few µV RMS of beta when focused,
+  // of theta/alpha when wandering, on the stream's own 10-30 µV. The stream with and without them
+  // differs only by them, so they are measured on that difference.
+  const rmsUv = (x: Float64Array) => Math.sqrt(x.reduce((t, v) => t + v * v, 0) / x.length) / 1e-6;
+  const spellWindows = (seed: number, seconds: number) => {
+    const wandering = stream(null, undefined, true, seed).next(250 * seconds);
+    const flat = stream(null, undefined, false, seed).next(250 * seconds);
     // The session's indicator: band power over a 2 s window, once a second.
-    const focusTrace = (src: ReturnType<typeof stream>, seconds: number) => {
-      const window: number[][] = NAMES.map(() => []);
-      const out: number[] = [];
-      for (let sec = 0; sec < seconds; sec++) {
-        src.next(250).forEach((row, c) => window[c]!.push(...row));
-        for (const w of window) w.splice(0, Math.max(0, w.length - 500));
-        if (sec < 2) continue;
-        const trial = window.map((c) => Float64Array.from(c));
-        out.push(bandpowerIndicators({ trials: [trial], labels: [0], rate: 250 }, { indicators: ['focus'], smoothing: 0 }).perTrial.focus![0]!);
-      }
-      return out;
-    };
-    for (const seed of [1, 3, 7, 11]) {
-      const wandering = focusTrace(stream(null, undefined, true, seed), 30);
-      const flat = focusTrace(stream(null, undefined, false, seed), 30);
-      // The first focused spell starts within 12 s, so 30 s hold both kinds.
-      expect(Math.max(...wandering)).toBeGreaterThan(0.62);
-      expect(Math.min(...wandering)).toBeLessThan(0.32);
-      expect(wandering.every((v) => v > 0 && v < 1)).toBe(true);
-      expect(Math.max(...flat) - Math.min(...flat)).toBeLessThan(0.15);
-    }
-    // Chunked any way, the wandering stream is the same stream.
+    const focusOf = (rows: number[][], from: number) =>
+      bandpowerIndicators({ trials: [rows.map((r) => Float64Array.from(r.slice(from, from + 500)))], labels: [0], rate: 250 }, { indicators: ['focus'], smoothing: 0 }).perTrial.focus![0]!;
+    return Array.from({ length: seconds - 2 }, (_, k) => {
+      const from = k * 250;
+      const added = NAMES.map((_, c) => Float64Array.from(wandering[c]!.slice(from, from + 500), (v, i) => v - flat[c]![from + i]!));
+      const beta = added.map((a) => rmsUv(bandpass(a, 13, 30, 250, 2)));
+      const slow = added.map((a) => rmsUv(bandpass(a, 4, 12, 250, 2)));
+      const mean = (x: number[]) => x.reduce((t, v) => t + v, 0) / x.length;
+      return { betaUv: mean(beta), slowUv: mean(slow), addedUv: mean(added.map(rmsUv)), backgroundUv: mean(flat.map((r) => rmsUv(Float64Array.from(r.slice(from, from + 500))))), focus: focusOf(wandering, from), restFocus: focusOf(flat, from) };
+    });
+  };
+
+  it.each([1, 3, 7, 11])('seed %i: the attention spells are a few µV at the scalp, and the focus they move stays out of "Deep focus" at rest', (seed) => {
+    const windows = spellWindows(seed, 40);
+    // Which spell a window lies in, from the band the added activity has (each band's filter
+    // passes a little of the other).
+    const focused = windows.filter((w) => w.betaUv > 1.5 * w.slowUv);
+    const wandering = windows.filter((w) => w.slowUv > 1.5 * w.betaUv);
+    // The first focused spell starts within 12 s, so 40 s hold both kinds.
+    expect(focused.length).toBeGreaterThanOrEqual(4);
+    expect(wandering.length).toBeGreaterThanOrEqual(4);
+    for (const w of windows) expect(w.addedUv).toBeGreaterThan(2), expect(w.addedUv).toBeLessThan(6);
+    for (const w of windows) expect(w.backgroundUv).toBeGreaterThan(10), expect(w.backgroundUv).toBeLessThan(35);
+    const mean = (x: number[]) => x.reduce((t, v) => t + v, 0) / x.length;
+    // Focused spells read higher than wandering ones; a wearer at rest is never in "Deep focus" (70 %).
+    expect(mean(focused.map((w) => w.focus))).toBeGreaterThan(mean(wandering.map((w) => w.focus)) + 0.02);
+    for (const w of windows) expect(w.restFocus).toBeLessThan(0.695);
+    // Without wandering it stays flat.
+    const rest = windows.map((w) => w.restFocus);
+    expect(Math.max(...rest) - Math.min(...rest)).toBeLessThan(0.15);
+    expect(windows.every((w) => w.focus > 0 && w.focus < 1)).toBe(true);
+  });
+
+  it('the wandering stream chunked any way is the same stream', () => {
     const whole = stream(null, undefined, true).next(1000);
     const a = stream(null, undefined, true);
     const parts = [a.next(13), a.next(600), a.next(387)];

@@ -76,6 +76,25 @@ describe('simulated runs', () => {
     expect(errors.at(-1)?.message).toBe('The pipeline contains a cycle: a → b → a');
     expect(validateGraph(graph('csp')).errors).toEqual([]);
   });
+
+  it.each<[string, unknown, boolean]>([
+    ['a range of its own', [0.2, 0.35], false],
+    ['no range', undefined, false],
+    ['a reversed range', [0.6, 0.3], true],
+    ['a range of texts', ['low', 'high'], true],
+  ])('a bandpower indicator with %s: the run warns only when the range cannot be used', (_, range, warned) => {
+    const g: Graph = {
+      nodes: [
+        { id: 'data', type: 'public_data', config: { dataset: 'OstrelDemoMI' } },
+        { id: 'focus', type: 'bandpower_indicator', config: { indicators: ['focus'], ...(range === undefined ? {} : { range }) } },
+      ],
+      connections: [{ from: 'data', to: 'focus' }],
+    };
+    const { errors, warnings } = validateGraph(g);
+    expect(errors).toEqual([]);
+    const said = warnings.filter((w) => w.includes('score range'));
+    expect(said).toEqual(warned ? [`Bandpower Indicator (focus): the score range ${JSON.stringify(range)} is not two finite numbers with the low below the high; [0, 1] is used`] : []);
+  });
 });
 
 describe('the data a run draws', () => {

@@ -7,7 +7,7 @@ import { configWithDefaults, typeDefaults } from '../catalogue/nodeDefaults.ts';
 import { checkNodeSettings, namedUnknownKeys } from '../catalogue/settingsCheck.ts';
 import { num } from './nodeSettings.ts';
 import { evaluateSubject, type EvaluationPlan, type SubjectEvaluation } from './evaluate.ts';
-import { bandpowerIndicators, detectBlinks } from './indicators.ts';
+import { bandpowerIndicators, detectBlinks, scoreRange, scoreRangeWarning } from './indicators.ts';
 import { closingSteps, runFilesOf, runResultOf, type SubjectScore } from './runResult.ts';
 import { DEMO_DATASET, keptAmongRecent, mulberry32, seedOf, shuffled, simulatePublicDataset, TRIAL_SEC, type Dataset, type DatasetMode } from './simulate.ts';
 import { publicDataset, type PublicDataset } from '../catalogue/publicDatasets.ts';
@@ -181,6 +181,7 @@ export function validateGraph(g: Graph): { errors: GraphIssue[]; warnings: strin
     }
     for (const issue of checkNodeSettings(t, n.config)) errors.push({ nodeId: n.id, setting: issue.setting, message: `${t.name}: ${issue.message}`, code: issue.code });
     const extra = namedUnknownKeys(t, n.config);
+    if (n.type === 'bandpower_indicator' && scoreRange(n.config.range).fellBack) warnings.push(scoreRangeWarning(`${t.name} (${n.id})`, n.config.range));
     if (extra.length > 0) warnings.push(`${t.name} (${n.id}) has settings its type does not list: ${extra.slice(0, 10).map((k) => k.slice(0, 60)).join(', ')}`);
     if (t.outputs && t.outputs.length > 0 && t.category !== 'output' && t.category !== 'model' && !structure.hasOutgoing(k)) warnings.push(`${t.name} (${n.id}) has no outgoing connection`);
   }

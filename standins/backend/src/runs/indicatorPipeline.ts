@@ -20,6 +20,8 @@ export interface IndicatorPipeline {
     channels: string[];
     bands: { theta: [number, number]; alpha: [number, number]; beta: [number, number] };
     smoothing: number;
+    /** The band ratios that score 0 and 1. */
+    range: [number, number];
     /** Mean and spread of each indicator over the training recording. */
     reference: Record<string, { mean: number; std: number }>;
   }>;
@@ -47,6 +49,7 @@ export function indicatorPipelineFile(o: {
         channels: s.channels.map((i) => o.channelNames[i]!),
         bands: s.bands,
         smoothing: s.smoothing,
+        range: s.range,
         reference: Object.fromEntries(reference.map((c) => [c.name, { mean: c.mean, std: c.std }])),
       };
     }),

@@ -49,9 +49,38 @@ export interface IndicatorSettings {
   channels: number[];
   bands: { theta: [number, number]; alpha: [number, number]; beta: [number, number] };
   smoothing: number;
+  /** The band ratio that maps to a score of 0 and the one that maps to 1. */
+  range: [number, number];
 }
 
 const INDICATOR_TYPE = 'bandpower_indicator';
+const FULL_RANGE: [number, number] = [0, 1];
+
+/**
+ * The score range a node asks for, read as untrusted input: two finite numbers, the low below the
+ * high. Anything else gives [0, 1], the band ratio unchanged, and says it fell back.
+ */
+export function scoreRange(value: unknown): { range: [number, number]; fellBack: boolean } {
+  if (value === undefined || value === null) return { range: [...FULL_RANGE], fellBack: false };
+  const ok = Array.isArray(value) && value.length === 2 && value.every((v) => typeof v === 'number' && Number.isFinite(v)) && (value[0] as number) < (value[1] as number);
+  return ok ? { range: [value[0] as number, value[1] as number], fellBack: false } : { range: [...FULL_RANGE], fellBack: true };
+}
+
+/** The score a meter shows for a band ratio: where it lies in the range, held to 0..1. */
+export function scoreOf(ratio: number, [lo, hi]: readonly [number, number]): number {
+  return Math.min(1, Math.max(0, (ratio - lo) / (hi - lo)));
+}
+
+/** What a run's or session's warning says of a range that could not be used. */
+export function scoreRangeWarning(nodeLabel: string, value: unknown): string {
+  let shown: string;
+  try {
+    shown = (JSON.stringify(value) ?? String(value)).slice(0, 60);
+  } catch {
+    shown = typeof value;
+  }
+  return `${nodeLabel}: the score range ${shown} is not two finite numbers with the low below the high; [0, 1] is used`;
+}
 
 /**
  * What a band-power indicator node asks for, with its type's defaults from the catalogue filled
@@ -73,12 +102,16 @@ export function indicatorSettings(given: Record<string, unknown>, channelNames: 
     return Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'number') ? (v as [number, number]) : defaults[k]!;
   };
   const smoothing = Math.min(0.99, Math.max(0, num(config.smoothing)));
-  return { names, channels, bands: { theta: band('theta'), alpha: band('alpha'), beta: band('beta') }, smoothing };
+  return { names, channels, bands: { theta: band('theta'), alpha: band('alpha'), beta: band('beta') }, smoothing, range: scoreRange(config.range).range };
 }
 
-/** Per-trial focus (beta over alpha and theta) and relaxation (alpha over alpha and beta) scores. */
+/**
+ * Per-trial focus and relaxation scores: the band ratios (focus: beta's share of theta, alpha and
+ * beta; relaxation: alpha's share of alpha and beta) mapped through the node's score range. A run
+ * and a live session both score here.
+ */
 export function bandpowerIndicators(d: Dataset, config: Record<string, unknown>): { channels: IndicatorChannel[]; perTrial: Record<string, number[]> } {
-  const { names, channels: chIdx, bands, smoothing } = indicatorSettings(config, d.channelNames ?? CHANNELS);
+  const { names, channels: chIdx, bands, smoothing, range } = indicatorSettings(config, d.channelNames ?? CHANNELS);
   const { theta, alpha, beta } = bands;
   const raw: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
   for (const trial of d.trials) {
@@ -89,8 +122,8 @@ export function bandpowerIndicators(d: Dataset, config: Record<string, unknown>)
       b += power(bandpass(trial[c], beta[0], beta[1], d.rate, 2));
     }
     const focusRatio = b / (a + t || 1e-30);
-    if (raw.focus) raw.focus.push(focusRatio / (1 + focusRatio));
-    if (raw.relaxation) raw.relaxation.push(a / (a + b || 1e-30));
+    if (raw.focus) raw.focus.push(scoreOf(focusRatio / (1 + focusRatio), range));
+    if (raw.relaxation) raw.relaxation.push(scoreOf(a / (a + b || 1e-30), range));
   }
   const perTrial: Record<string, number[]> = {};
   const channels = names.map((name) => {

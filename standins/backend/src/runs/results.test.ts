@@ -172,8 +172,9 @@ describe('what the graph varies', () => {
     expect(file).toMatchObject({ format: 'ostrel.indicator-pipeline', formatVersion: 1, samplingRate: 250 });
     expect(file.channelNames.length).toBeGreaterThan(2);
     const relaxation = (result.indicatorSummary as { channels: Array<{ name: string; mean: number; std: number }> }).channels[0];
+    // Every setting the scores depend on is filled in, the score range (its default) among them.
     expect(file.indicators).toEqual([
-      { nodeId: 'ind', names: ['relaxation'], channels: ['C3', 'C4'], bands: { theta: [4, 8], alpha: [8, 13], beta: [13, 30] }, smoothing: 0.2, reference: { relaxation: { mean: relaxation.mean, std: relaxation.std } } },
+      { nodeId: 'ind', names: ['relaxation'], channels: ['C3', 'C4'], bands: { theta: [4, 8], alpha: [8, 13], beta: [13, 30] }, smoothing: 0.2, range: [0, 1], reference: { relaxation: { mean: relaxation.mean, std: relaxation.std } } },
     ]);
     expect(file.events).toEqual([{ nodeId: 'blink', kind: 'blink', thresholdUv: 150, maxUv: 400, refractoryMs: 300, emitAmplitude: false }]);
     // A graph with a classifier keeps its model file alone.

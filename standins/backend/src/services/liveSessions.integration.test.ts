@@ -209,7 +209,7 @@ describe('live deployment sessions on the real-time socket', () => {
     expect([unknown.status, unknown.json.code]).toEqual([404, 'ostrel.deployment.session_not_found']);
   });
 
-  it('without a decoder the wearer\u2019s attention wanders: the focus a zero-calibration session streams swings between focused and wandering spells; with one it stays as it was', async () => {
+  it('a zero-calibration session of the focus meter swings through its ranges as the wearer\u2019s attention wanders; with a decoder it stays as it was', async () => {
     await call('/_test/realtime', { clockSpeed: 20 }, 'POST', null);
     const graph = TEMPLATES.find((t) => t.id === 'focus_meter_deploy')!.train;
     const prepared = await call('/api/projects/p-wander/prepare-zero-cal-deploy', { nChannels: 4, samplingRate: 250, execGraph: { id: 'p-wander', name: 'Wander', execGraph: graph }, layout: { nodes: {} } });
@@ -223,8 +223,14 @@ describe('live deployment sessions on the real-time socket', () => {
       return l.frames.filter((f) => f.type === 'indicator' && f.indicatorName === 'focus').map((f) => f.value as number);
     };
     const free = await focusOf(prepared.json.executionId as string, 'deploy-wander', { dataSource: { type: 'playback', config: { dataset: 'PhysionetMI', subject: '1', session: '0' } } });
-    expect(Math.max(...free)).toBeGreaterThan(0.6);
-    expect(Math.min(...free)).toBeLessThan(0.35);
+    // The spells are drawn at the size attention changes have at the scalp (a few µV RMS), so the
+    // band ratio itself moves only a little; the template's score range spans what that ratio
+    // takes over the forehead, so the meter swings again from under "Moderate focus" (40 %) to
+    // "Deep focus" (70 %). How often each spell reaches which range is measured on seeded
+    // wearers in meterTemplates.test.ts.
+    expect(free.every((v) => v >= 0 && v <= 1)).toBe(true);
+    expect(Math.max(...free)).toBeGreaterThanOrEqual(0.695);
+    expect(Math.min(...free)).toBeLessThan(0.395);
     const decoded = await focusOf(run.id, 'deploy-wander-decoder');
     expect(Math.max(...decoded) - Math.min(...decoded)).toBeLessThan(0.2);
   });
@@ -257,7 +263,8 @@ describe('live deployment sessions on the real-time socket', () => {
     const frames = l.frames.filter(wanted);
     const summary = (await call(`/api/deployment/sessions/${sessionId}/summary`)).json;
     if (templateId === 'focus_meter_deploy') {
-      for (const f of frames) expect(f.value).toBeGreaterThan(0), expect(f.value).toBeLessThan(1);
+      // The template's score range holds the score to 0..1, and a window past its ends reads 0 or 1.
+      for (const f of frames) expect(f.value).toBeGreaterThanOrEqual(0), expect(f.value).toBeLessThanOrEqual(1);
       expect(summary.indicatorMeans.focus).toBeCloseTo(frames.reduce((a, f) => a + f.value, 0) / frames.length, 9);
     } else {
       expect(summary.eventCounts).toEqual({ blink: frames.length });
