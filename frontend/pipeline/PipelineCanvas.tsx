@@ -29,6 +29,7 @@ import { useEditorUiStore } from './editorUiStore.ts';
 import { LAYOUT_NODE_HEIGHT, LAYOUT_NODE_WIDTH, needsAutoLayout, positionsForUnplaced } from './layout.ts';
 import { categoryDisplay, classLabelsFor, findDataSourceNode, nodeDisplayName, resolveCategory } from './nodeDisplay.ts';
 import { keepDrawnNodes, nodeById } from './drawnNodes.ts';
+import { createHeldDrag, type HeldDrag } from './heldDrag.ts';
 import type { CanvasEdgeChange, CanvasNodeChange } from './pipelineStore.ts';
 import { nodeVisualizationModal, useCanvasRunState } from './seams.ts';
 import { nodeTypesStore, usePipelineStore } from './stores.ts';
@@ -89,31 +90,34 @@ function wireOf(state: FinalConnectionState): WireRequest | null {
 
 /**
  * The nodes and edges the canvas draws, taken from the store as the canvas widget's own state
- * would hold them: a change made while the pointer moves (a drag's new position) renders in
- * React's next task, after the frame that handled the move, rather than inside the move's event,
- * which a store subscription would force; a click or a key still renders at once. A change of
- * nodes' settings alone keeps the list drawn (see drawnNodes.ts): the cards read their data from
- * the store, what else the canvas shows of the settings from its own subscriptions below.
+ * would hold them: a change made while the pointer moves renders in React's next task, after the
+ * frame that handled the move, rather than inside the move's event, which a store subscription
+ * would force; a click or a key still renders at once. A change of nodes' settings alone keeps
+ * the list drawn (see drawnNodes.ts): the cards read their data from the store, what else the
+ * canvas shows of the settings from its own subscriptions below. The dragged nodes are drawn at
+ * the places the drag holds until the drop (see heldDrag.ts); `redraw` draws a new held place.
  */
-function useDrawnGraph(): { nodes: CanvasNode[]; edges: CanvasEdge[] } {
+function useDrawnGraph(held: HeldDrag): { nodes: CanvasNode[]; edges: CanvasEdge[]; redraw: () => void } {
   const pick = () => {
     const s = usePipelineStore.getState();
-    return { nodes: s.nodes, edges: s.edges };
+    return { nodes: held.over(s.nodes) as CanvasNode[], edges: s.edges };
   };
   const [graph, setGraph] = useState(pick);
+  const redraw = useCallback(() => {
+    const next = pick();
+    setGraph((shown) => {
+      const nodes = keepDrawnNodes(shown.nodes, next.nodes) as CanvasNode[];
+      return nodes === shown.nodes && shown.edges === next.edges ? shown : { nodes, edges: next.edges };
+    });
+    // `pick` reads only the store and the hold, both the same for the canvas's whole life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [held]);
   useLayoutEffect(() => {
-    const update = () => {
-      const next = pick();
-      setGraph((shown) => {
-        const nodes = keepDrawnNodes(shown.nodes, next.nodes) as CanvasNode[];
-        return nodes === shown.nodes && shown.edges === next.edges ? shown : { nodes, edges: next.edges };
-      });
-    };
     // A change between the first render and the subscription is taken too.
-    update();
-    return usePipelineStore.subscribe(update);
-  }, []);
-  return graph;
+    redraw();
+    return usePipelineStore.subscribe(redraw);
+  }, [redraw]);
+  return { ...graph, redraw };
 }
 
 /**
@@ -129,7 +133,8 @@ function usePlacement(nodes: CanvasNode[]): CanvasNode[] {
 
 export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: PipelineCanvasProps) {
   const { t } = useTranslation('app');
-  const { nodes, edges } = useDrawnGraph();
+  const [held] = useState(createHeldDrag);
+  const { nodes, edges, redraw } = useDrawnGraph(held);
   const graphSection = usePipelineStore((s) => s.graphSection);
   const canvasId = usePipelineStore((s) => s.canvasId);
   const mode = useEditorUiStore((s) => s.mode);
@@ -219,7 +224,17 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
   const onNodesChange = useCallback(
     (changes: NodeChangeset<CanvasNode>) => {
       let list = changes.toArray() as unknown as CanvasNodeChange[];
-      if (readOnly) list = list.filter((c) => c.type === 'select' || c.type === 'dimensions');
+      if (readOnly) {
+        list = list.filter((c) => c.type === 'select' || c.type === 'dimensions');
+        // A drag the canvas turned read-only under moves nothing.
+        if (held.holding) {
+          held.release();
+          redraw();
+        }
+      }
+      // A drag's moves wait for its drop; the first other change takes them to the store ahead of it.
+      if (held.hold(list)) return redraw();
+      if (held.holding) list = held.release(list);
       const removed = list.filter((c) => c.type === 'remove').map((c) => (c as { id: string }).id);
       if (removed.length > 0) {
         const state = usePipelineStore.getState();
@@ -227,7 +242,14 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
       }
       usePipelineStore.getState().onNodesChange(list);
     },
-    [readOnly, analytics],
+    [readOnly, analytics, held, redraw],
+  );
+  // A canvas taken away mid-drag still leaves its nodes where the drag had them, as one step.
+  useEffect(
+    () => () => {
+      if (held.holding) usePipelineStore.getState().onNodesChange(held.releaseAndStop());
+    },
+    [held],
   );
 
   const onEdgesChange = useCallback(
