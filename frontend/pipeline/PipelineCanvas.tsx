@@ -3,7 +3,7 @@
 // shortcuts, automatic layout for graphs without usable positions, and the node visualization
 // dialog. Read-only in deploy mode or when forced: nodes stay selectable, nothing moves, wires
 // or goes away. Needs the canvas widget's provider above it.
-import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import {
   ConnectionMode,
   Controls,
@@ -15,6 +15,7 @@ import {
   type EdgeChangeset,
   type FinalConnectionState,
   type NodeChangeset,
+  type ReactFlowProps,
 } from '@xyflow/react';
 import { useTranslation } from 'react-i18next';
 import { AnalyticsEvent, captureEvent, useAnalytics } from '../core/analytics/index.ts';
@@ -131,10 +132,65 @@ function usePlacement(nodes: CanvasNode[]): CanvasNode[] {
   return kept.current;
 }
 
-export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: PipelineCanvasProps) {
-  const { t } = useTranslation('app');
+type FlowProps = Omit<ReactFlowProps<CanvasNode, CanvasEdge>, 'nodes' | 'edges' | 'onNodesChange'>;
+
+interface DrawnFlowProps extends FlowProps {
+  readOnly: boolean;
+  /** Takes the widget's node changes for the store: read-only ones already dropped, a drag's moves held back to its drop. */
+  onNodeChanges: (changes: CanvasNodeChange[]) => void;
+}
+
+/**
+ * The canvas widget with the graph it draws: the one part of the canvas drawn again at each
+ * pointer move of a drag (the canvas around it, its overlays and the dialog stay as they were).
+ */
+const DrawnFlow = memo(function DrawnFlow({ readOnly, onNodeChanges, ...flowProps }: DrawnFlowProps) {
+  const flow = useReactFlow<CanvasNode, CanvasEdge>();
   const [held] = useState(createHeldDrag);
   const { nodes, edges, redraw } = useDrawnGraph(held);
+
+  // Nodes without usable positions are drawn where a layered layout puts them (the others stay
+  // where they are), and the store takes those positions (not as an undo step).
+  const placed = usePlacement(nodes);
+  const laidOut = useMemo(() => (needsAutoLayout(placed) ? positionsForUnplaced(placed, edges) : null), [placed, edges]);
+  const shownNodes = useMemo(() => (laidOut ? nodes.map((n) => (laidOut[n.id] ? { ...n, position: laidOut[n.id] } : n)) : nodes), [nodes, laidOut]);
+  useEffect(() => {
+    if (!laidOut) return;
+    usePipelineStore.getState().applyPositions(laidOut, { record: false });
+    requestAnimationFrame(() => void flow.fitView({ padding: FIT_PADDING }));
+  }, [laidOut, flow]);
+
+  const onNodesChange = useCallback(
+    (changes: NodeChangeset<CanvasNode>) => {
+      let list = changes.toArray() as unknown as CanvasNodeChange[];
+      if (readOnly) {
+        list = list.filter((c) => c.type === 'select' || c.type === 'dimensions');
+        // A drag the canvas turned read-only under moves nothing.
+        if (held.holding) {
+          held.release();
+          redraw();
+        }
+      }
+      // A drag's moves wait for its drop; the first other change takes them to the store ahead of it.
+      if (held.hold(list)) return redraw();
+      if (held.holding) list = held.release(list);
+      onNodeChanges(list);
+    },
+    [readOnly, onNodeChanges, held, redraw],
+  );
+  // A canvas taken away mid-drag still leaves its nodes where the drag had them, as one step.
+  useEffect(
+    () => () => {
+      if (held.holding) usePipelineStore.getState().onNodesChange(held.releaseAndStop());
+    },
+    [held],
+  );
+
+  return <ReactFlow<CanvasNode, CanvasEdge> nodes={shownNodes} edges={edges} onNodesChange={onNodesChange} {...flowProps} />;
+});
+
+export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: PipelineCanvasProps) {
+  const { t } = useTranslation('app');
   const graphSection = usePipelineStore((s) => s.graphSection);
   const canvasId = usePipelineStore((s) => s.canvasId);
   const mode = useEditorUiStore((s) => s.mode);
@@ -150,17 +206,6 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
   const panKeyHeld = useKeyPress(PAN_KEY);
   const selectedId = usePipelineStore((s) => s.nodes.find((n) => n.selected)?.id ?? null);
   useSelectionClearOfMinimap(wrapper, flow, selectedId);
-
-  // Nodes without usable positions are drawn where a layered layout puts them (the others stay
-  // where they are), and the store takes those positions (not as an undo step).
-  const placed = usePlacement(nodes);
-  const laidOut = useMemo(() => (needsAutoLayout(placed) ? positionsForUnplaced(placed, edges) : null), [placed, edges]);
-  const shownNodes = useMemo(() => (laidOut ? nodes.map((n) => (laidOut[n.id] ? { ...n, position: laidOut[n.id] } : n)) : nodes), [nodes, laidOut]);
-  useEffect(() => {
-    if (!laidOut) return;
-    usePipelineStore.getState().applyPositions(laidOut, { record: false });
-    requestAnimationFrame(() => void flow.fitView({ padding: FIT_PADDING }));
-  }, [laidOut, flow]);
 
   // A graph that arrives on the canvas (at start, from another section or project) is brought
   // into view once its nodes are measured; nodes added one by one never move the view.
@@ -221,20 +266,8 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
     [refusalText],
   );
 
-  const onNodesChange = useCallback(
-    (changes: NodeChangeset<CanvasNode>) => {
-      let list = changes.toArray() as unknown as CanvasNodeChange[];
-      if (readOnly) {
-        list = list.filter((c) => c.type === 'select' || c.type === 'dimensions');
-        // A drag the canvas turned read-only under moves nothing.
-        if (held.holding) {
-          held.release();
-          redraw();
-        }
-      }
-      // A drag's moves wait for its drop; the first other change takes them to the store ahead of it.
-      if (held.hold(list)) return redraw();
-      if (held.holding) list = held.release(list);
+  const onNodeChanges = useCallback(
+    (list: CanvasNodeChange[]) => {
       const removed = list.filter((c) => c.type === 'remove').map((c) => (c as { id: string }).id);
       if (removed.length > 0) {
         const state = usePipelineStore.getState();
@@ -242,14 +275,7 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
       }
       usePipelineStore.getState().onNodesChange(list);
     },
-    [readOnly, analytics, held, redraw],
-  );
-  // A canvas taken away mid-drag still leaves its nodes where the drag had them, as one step.
-  useEffect(
-    () => () => {
-      if (held.holding) usePipelineStore.getState().onNodesChange(held.releaseAndStop());
-    },
-    [held],
+    [analytics],
   );
 
   const onEdgesChange = useCallback(
@@ -368,8 +394,8 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
     [readOnly, cardSummary, Modal],
   );
 
-  // Stable handlers: the canvas redraws on every pointer move of a drag, and new ones would make
-  // the widget redraw every node with it.
+  // Stable handlers and props: the canvas widget is drawn again on every pointer move of a drag,
+  // and new ones would make the canvas draw itself and the widget redraw every node with it.
   const onNodeClick = useCallback((_e: unknown, node: CanvasNode) => handleNodeSelect(node.id), [handleNodeSelect]);
   const onPaneClick = useCallback(() => handleNodeSelect(null), [handleNodeSelect]);
   // The view gets a layer of its own only while it pans or zooms or while nodes are dragged (see
@@ -388,11 +414,10 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
   return (
     <div className={`ostrel-canvas${readOnly ? ' ostrel-canvas--readonly' : ''}`} ref={wrapper} data-testid="pipeline-canvas" data-section={graphSection}>
       <CardContext.Provider value={cardContext}>
-        <ReactFlow<CanvasNode, CanvasEdge>
-          nodes={shownNodes}
-          edges={edges}
+        <DrawnFlow
+          readOnly={readOnly}
+          onNodeChanges={onNodeChanges}
           nodeTypes={canvasNodeTypes}
-          onNodesChange={onNodesChange}
           onEdgesChange={onEdgesChange}
           onConnect={onConnect}
           onConnectEnd={onConnectEnd}
@@ -421,7 +446,7 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
           <CanvasBackground gap={20} size={1} />
           <Controls showInteractive={false} fitViewOptions={{ padding: FIT_PADDING }} />
           <CanvasMiniMap<CanvasNode> pannable zoomable nodeColor={minimapColor} />
-        </ReactFlow>
+        </DrawnFlow>
       </CardContext.Provider>
       {refusal ? (
         <div className="ostrel-canvas__refusal" role="status" data-testid="wire-refusal" key={refusal.at}>
@@ -441,7 +466,7 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
             }
             executionResult={run.result}
             structuredLogs={run.structuredLogs}
-            classLabels={classLabelsFor(run.result, dialogNodes ?? nodes)}
+            classLabels={classLabelsFor(run.result, dialogNodes ?? [])}
           />
         </Suspense>
       ) : null}
