@@ -96,19 +96,20 @@ function wireOf(state: FinalConnectionState): WireRequest | null {
  * would force; a click or a key still renders at once. A change of nodes' settings alone keeps
  * the list drawn (see drawnNodes.ts): the cards read their data from the store, what else the
  * canvas shows of the settings from its own subscriptions below. The dragged nodes are drawn at
- * the places the drag holds until the drop (see heldDrag.ts); `redraw` draws a new held place.
+ * the places the drag holds until the drop (see heldDrag.ts), `stored` is the store's list under
+ * them; `redraw` draws a new held place.
  */
-function useDrawnGraph(held: HeldDrag): { nodes: CanvasNode[]; edges: CanvasEdge[]; redraw: () => void } {
+function useDrawnGraph(held: HeldDrag): { nodes: CanvasNode[]; stored: CanvasNode[]; edges: CanvasEdge[]; redraw: () => void } {
   const pick = () => {
     const s = usePipelineStore.getState();
-    return { nodes: held.over(s.nodes) as CanvasNode[], edges: s.edges };
+    return { nodes: held.over(s.nodes) as CanvasNode[], stored: s.nodes, edges: s.edges };
   };
   const [graph, setGraph] = useState(pick);
   const redraw = useCallback(() => {
     const next = pick();
     setGraph((shown) => {
       const nodes = keepDrawnNodes(shown.nodes, next.nodes) as CanvasNode[];
-      return nodes === shown.nodes && shown.edges === next.edges ? shown : { nodes, edges: next.edges };
+      return nodes === shown.nodes && shown.edges === next.edges && shown.stored === next.stored ? shown : { ...next, nodes };
     });
     // `pick` reads only the store and the hold, both the same for the canvas's whole life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -147,11 +148,13 @@ interface DrawnFlowProps extends FlowProps {
 const DrawnFlow = memo(function DrawnFlow({ readOnly, onNodeChanges, ...flowProps }: DrawnFlowProps) {
   const flow = useReactFlow<CanvasNode, CanvasEdge>();
   const [held] = useState(createHeldDrag);
-  const { nodes, edges, redraw } = useDrawnGraph(held);
+  const { nodes, stored, edges, redraw } = useDrawnGraph(held);
 
   // Nodes without usable positions are drawn where a layered layout puts them (the others stay
-  // where they are), and the store takes those positions (not as an undo step).
-  const placed = usePlacement(nodes);
+  // where they are), and the store takes those positions (not as an undo step). The check reads
+  // the store's places: a drag's held places are numbers, and a dragged card passing over
+  // another's spot is no pile to lay out; the drop is checked once the store has it.
+  const placed = usePlacement(stored);
   const laidOut = useMemo(() => (needsAutoLayout(placed) ? positionsForUnplaced(placed, edges) : null), [placed, edges]);
   const shownNodes = useMemo(() => (laidOut ? nodes.map((n) => (laidOut[n.id] ? { ...n, position: laidOut[n.id] } : n)) : nodes), [nodes, laidOut]);
   useEffect(() => {

@@ -1,7 +1,7 @@
 // A card dragged on the canvas in Chromium (the editor harness with a generated graph): while the
-// pointer moves, only the dragged card and its wires change on the page and the pipeline store is
-// not written; at the drop the store, the kept draft, undo and redo and the connect gesture all
-// meet the card where it was dropped.
+// pointer moves, only the dragged card and its wires change on the page (the minimap's box waits)
+// and the pipeline store is not written; at the drop the minimap, the store, the kept draft, undo
+// and redo and the connect gesture all meet the card where it was dropped.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { collectPageErrors } from '../../test-support/browser.ts';
@@ -20,6 +20,8 @@ interface Changed {
   nodes: string[];
   edges: string[];
   other: string[];
+  /** Changes of the minimap's boxes (not of its frame). */
+  minimap: number;
   writes: number;
 }
 
@@ -46,7 +48,7 @@ async function openGraph() {
 /** From now on, records which cards and wires of the canvas change on the page and how often the store is written. */
 async function watchCanvas(page: Page): Promise<() => Promise<Changed>> {
   await page.evaluate(() => {
-    const w = { nodes: new Set<string>(), edges: new Set<string>(), other: new Set<string>(), writes: 0 };
+    const w = { nodes: new Set<string>(), edges: new Set<string>(), other: new Set<string>(), minimap: 0, writes: 0 };
     (window as unknown as { __watch: typeof w }).__watch = w;
     const h = (window as unknown as { __pipelineHarness: { usePipelineStore: { subscribe(l: () => void): () => void } } }).__pipelineHarness;
     h.usePipelineStore.subscribe(() => void w.writes++);
@@ -60,11 +62,17 @@ async function watchCanvas(page: Page): Promise<() => Promise<Changed>> {
         else w.other.add(el ? `${el.tagName} ${el.getAttribute('class') ?? ''}` : '(detached)');
       }
     }).observe(document.querySelector('.react-flow__viewport')!, { subtree: true, attributes: true, childList: true, characterData: true });
+    // The boxes themselves: the minimap draws them all again, at its own time, after the view moved.
+    new MutationObserver((records) => void (w.minimap += records.filter((r) => r.target instanceof SVGRectElement).length)).observe(document.querySelector('.react-flow__minimap-svg')!, {
+      subtree: true,
+      attributes: true,
+      childList: true,
+    });
   });
   return () =>
     page.evaluate(() => {
-      const w = (window as unknown as { __watch: { nodes: Set<string>; edges: Set<string>; other: Set<string>; writes: number } }).__watch;
-      return { nodes: [...w.nodes].sort(), edges: [...w.edges].sort(), other: [...w.other].sort(), writes: w.writes };
+      const w = (window as unknown as { __watch: { nodes: Set<string>; edges: Set<string>; other: Set<string>; minimap: number; writes: number } }).__watch;
+      return { nodes: [...w.nodes].sort(), edges: [...w.edges].sort(), other: [...w.other].sort(), minimap: w.minimap, writes: w.writes };
     });
 }
 
@@ -77,6 +85,8 @@ async function startDrag(page: Page, id: string) {
   at.x += 4;
   at.y += 4;
   await page.mouse.move(at.x, at.y);
+  // The selection has reached the minimap (drawn a task after the press).
+  await page.locator('.react-flow__minimap-node.selected').waitFor();
   await frames(page);
   return at;
 }
@@ -93,19 +103,19 @@ function near(actual: { x: number; y: number }, expected: { x: number; y: number
 }
 
 describe('a card dragged on the canvas', () => {
-  it('changes only itself and its wires while it moves, without a store write; the drop is one undo step the draft keeps', async () => {
+  it('changes only itself and its wires while it moves (not the minimap, nor the store); the drop is one undo step the draft keeps', async () => {
     const { context, page, errors } = await openGraph();
     try {
       const { edges, past } = await storeState(page);
-      const wiresOfN9 = edges.filter((e) => e.source === 'n11' || e.target === 'n11').map((e) => e.id).sort();
-      expect(wiresOfN9.length).toBeGreaterThanOrEqual(2);
+      const wiresOfN11 = edges.filter((e) => e.source === 'n11' || e.target === 'n11').map((e) => e.id).sort();
+      expect(wiresOfN11.length).toBeGreaterThanOrEqual(2);
       const start = await positionOf(page, 'n11');
       const zoom = await zoomOf(page);
 
       const at = await startDrag(page, 'n11');
       const changed = await watchCanvas(page);
       await moveBy(page, at, 120, 60);
-      expect(await changed()).toEqual({ nodes: ['n11'], edges: wiresOfN9, other: [], writes: 0 });
+      expect(await changed()).toEqual({ nodes: ['n11'], edges: wiresOfN11, other: [], minimap: 0, writes: 0 });
       // The store still has the card where the drag found it (the first move's 4 px at most).
       near(await positionOf(page, 'n11'), start, 5 / zoom + 1);
 
@@ -115,8 +125,10 @@ describe('a card dragged on the canvas', () => {
       await expect.poll(async () => Math.round((await positionOf(page, 'n11')).x)).not.toBe(Math.round(start.x));
       near(await positionOf(page, 'n11'), dropped, 2 / zoom + 0.5);
       expect((await storeState(page)).past).toHaveLength(past.length + 1);
-      // Nothing but the card and its wires changed on the page, the drop included.
-      expect(await changed()).toMatchObject({ nodes: ['n11'], edges: wiresOfN9, other: [] });
+      // Nothing but the card and its wires changed on the page, the drop included; the minimap
+      // moves the card's box at the drop.
+      expect(await changed()).toMatchObject({ nodes: ['n11'], edges: wiresOfN11, other: [] });
+      await expect.poll(async () => (await changed()).minimap).toBeGreaterThan(0);
 
       // The draft the page keeps has the dropped place.
       const drafted = () =>
