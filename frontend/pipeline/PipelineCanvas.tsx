@@ -63,8 +63,6 @@ const DELETE_KEYS = ['Delete', 'Backspace'];
 const PAN_KEY = 'Space';
 const REFUSAL_SHOWN_MS = 6000;
 const PRO_OPTIONS = { hideAttribution: true };
-const MOVING_CLASS = 'ostrel-canvas--moving';
-const DRAGGING_CLASS = 'ostrel-canvas--dragging';
 
 function wiringContext(): WiringContext {
   return {
@@ -401,14 +399,6 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
   // and new ones would make the canvas draw itself and the widget redraw every node with it.
   const onNodeClick = useCallback((_e: unknown, node: CanvasNode) => handleNodeSelect(node.id), [handleNodeSelect]);
   const onPaneClick = useCallback(() => handleNodeSelect(null), [handleNodeSelect]);
-  // The view gets a layer of its own only while it pans or zooms or while nodes are dragged (see
-  // pipeline.css); the classes are set on the element itself so that starting and ending a
-  // gesture draws no component again. Two classes: a drag near the pane's edge also pans.
-  const gesture = useCallback((name: string, on: boolean) => () => void wrapper.current?.classList.toggle(name, on), []);
-  const onMoveStart = useMemo(() => gesture(MOVING_CLASS, true), [gesture]);
-  const onMoveEnd = useMemo(() => gesture(MOVING_CLASS, false), [gesture]);
-  const onDragStart = useMemo(() => gesture(DRAGGING_CLASS, true), [gesture]);
-  const onDragStop = useMemo(() => gesture(DRAGGING_CLASS, false), [gesture]);
 
   // The dialog shows the store's nodes with their current settings (the drawn ones may keep older).
   const dialogNodes = usePipelineStore((s) => (visNodeId ? s.nodes : null));
@@ -428,12 +418,6 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
           connectionMode={ConnectionMode.Loose}
           onNodeClick={onNodeClick}
           onPaneClick={onPaneClick}
-          onMoveStart={onMoveStart}
-          onMoveEnd={onMoveEnd}
-          onNodeDragStart={onDragStart}
-          onNodeDragStop={onDragStop}
-          onSelectionDragStart={onDragStart}
-          onSelectionDragStop={onDragStop}
           onDragOver={onDragOver}
           onDrop={onDrop}
           nodesDraggable={!readOnly && !panKeyHeld}
