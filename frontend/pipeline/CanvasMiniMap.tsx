@@ -3,7 +3,8 @@
 // built so that panning or zooming the canvas draws nothing: the boxes are drawn once into a
 // layer of their own that only moves and scales, and the shading is four bands that move and
 // scale too. Once the view rests, the boxes are drawn again at the exact scale (a scaled layer
-// is a little soft). Dragging a node redraws only that node's box. Needs the widget's provider.
+// is a little soft). A dragged node's box moves when it is dropped: a drag's moves draw nothing
+// here, and the drop redraws only that node's box. Needs the widget's provider.
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Panel, useNodesStore, useOptionsStore, useReactFlowStoreApi, useViewportStore, type InternalNode, type Node } from '@xyflow/react';
 import { getNodeDimensions, XYMinimap } from '@xyflow/system';
@@ -68,7 +69,13 @@ const MinimapNode = memo(function MinimapNode({ x, y, width, height, color, sele
 
 export function CanvasMiniMap<N extends Node>({ nodeColor, pannable = false, zoomable = false }: CanvasMiniMapProps<N>) {
   const { viewportStore, nodesStore } = useReactFlowStoreApi<N>();
-  const nodes = useNodesStore((s) => s.nodes);
+  // The node list from before a drag while nodes are dragged (see the top).
+  const beforeDrag = useRef<readonly Node[] | null>(null);
+  const nodes = useNodesStore((s) => {
+    if (beforeDrag.current && s.nodes.some((n) => n.dragging)) return beforeDrag.current;
+    beforeDrag.current = s.nodes;
+    return s.nodes;
+  });
   const panZoom = useOptionsStore((s) => s.panZoom);
   const translateExtent = useOptionsStore((s) => s.translateExtent);
   const label = useOptionsStore((s) => s.ariaLabelConfig['minimap.ariaLabel']);

@@ -3,7 +3,7 @@
 // shortcuts, automatic layout for graphs without usable positions, and the node visualization
 // dialog. Read-only in deploy mode or when forced: nodes stay selectable, nothing moves, wires
 // or goes away. Needs the canvas widget's provider above it.
-import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import {
   ConnectionMode,
   Controls,
@@ -15,6 +15,7 @@ import {
   type EdgeChangeset,
   type FinalConnectionState,
   type NodeChangeset,
+  type ReactFlowProps,
 } from '@xyflow/react';
 import { useTranslation } from 'react-i18next';
 import { AnalyticsEvent, captureEvent, useAnalytics } from '../core/analytics/index.ts';
@@ -29,6 +30,7 @@ import { useEditorUiStore } from './editorUiStore.ts';
 import { LAYOUT_NODE_HEIGHT, LAYOUT_NODE_WIDTH, needsAutoLayout, positionsForUnplaced } from './layout.ts';
 import { categoryDisplay, classLabelsFor, findDataSourceNode, nodeDisplayName, resolveCategory } from './nodeDisplay.ts';
 import { keepDrawnNodes, nodeById } from './drawnNodes.ts';
+import { createHeldDrag, type HeldDrag } from './heldDrag.ts';
 import type { CanvasEdgeChange, CanvasNodeChange } from './pipelineStore.ts';
 import { nodeVisualizationModal, useCanvasRunState } from './seams.ts';
 import { nodeTypesStore, usePipelineStore } from './stores.ts';
@@ -61,8 +63,6 @@ const DELETE_KEYS = ['Delete', 'Backspace'];
 const PAN_KEY = 'Space';
 const REFUSAL_SHOWN_MS = 6000;
 const PRO_OPTIONS = { hideAttribution: true };
-const MOVING_CLASS = 'ostrel-canvas--moving';
-const DRAGGING_CLASS = 'ostrel-canvas--dragging';
 
 function wiringContext(): WiringContext {
   return {
@@ -89,31 +89,35 @@ function wireOf(state: FinalConnectionState): WireRequest | null {
 
 /**
  * The nodes and edges the canvas draws, taken from the store as the canvas widget's own state
- * would hold them: a change made while the pointer moves (a drag's new position) renders in
- * React's next task, after the frame that handled the move, rather than inside the move's event,
- * which a store subscription would force; a click or a key still renders at once. A change of
- * nodes' settings alone keeps the list drawn (see drawnNodes.ts): the cards read their data from
- * the store, what else the canvas shows of the settings from its own subscriptions below.
+ * would hold them: a change made while the pointer moves renders in React's next task, after the
+ * frame that handled the move, rather than inside the move's event, which a store subscription
+ * would force; a click or a key still renders at once. A change of nodes' settings alone keeps
+ * the list drawn (see drawnNodes.ts): the cards read their data from the store, what else the
+ * canvas shows of the settings from its own subscriptions below. The dragged nodes are drawn at
+ * the places the drag holds until the drop (see heldDrag.ts), `stored` is the store's list under
+ * them; `redraw` draws a new held place.
  */
-function useDrawnGraph(): { nodes: CanvasNode[]; edges: CanvasEdge[] } {
+function useDrawnGraph(held: HeldDrag): { nodes: CanvasNode[]; stored: CanvasNode[]; edges: CanvasEdge[]; redraw: () => void } {
   const pick = () => {
     const s = usePipelineStore.getState();
-    return { nodes: s.nodes, edges: s.edges };
+    return { nodes: held.over(s.nodes) as CanvasNode[], stored: s.nodes, edges: s.edges };
   };
   const [graph, setGraph] = useState(pick);
+  const redraw = useCallback(() => {
+    const next = pick();
+    setGraph((shown) => {
+      const nodes = keepDrawnNodes(shown.nodes, next.nodes) as CanvasNode[];
+      return nodes === shown.nodes && shown.edges === next.edges && shown.stored === next.stored ? shown : { ...next, nodes };
+    });
+    // `pick` reads only the store and the hold, both the same for the canvas's whole life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [held]);
   useLayoutEffect(() => {
-    const update = () => {
-      const next = pick();
-      setGraph((shown) => {
-        const nodes = keepDrawnNodes(shown.nodes, next.nodes) as CanvasNode[];
-        return nodes === shown.nodes && shown.edges === next.edges ? shown : { nodes, edges: next.edges };
-      });
-    };
     // A change between the first render and the subscription is taken too.
-    update();
-    return usePipelineStore.subscribe(update);
-  }, []);
-  return graph;
+    redraw();
+    return usePipelineStore.subscribe(redraw);
+  }, [redraw]);
+  return { ...graph, redraw };
 }
 
 /**
@@ -127,9 +131,67 @@ function usePlacement(nodes: CanvasNode[]): CanvasNode[] {
   return kept.current;
 }
 
+type FlowProps = Omit<ReactFlowProps<CanvasNode, CanvasEdge>, 'nodes' | 'edges' | 'onNodesChange'>;
+
+interface DrawnFlowProps extends FlowProps {
+  readOnly: boolean;
+  /** Takes the widget's node changes for the store: read-only ones already dropped, a drag's moves held back to its drop. */
+  onNodeChanges: (changes: CanvasNodeChange[]) => void;
+}
+
+/**
+ * The canvas widget with the graph it draws: the one part of the canvas drawn again at each
+ * pointer move of a drag (the canvas around it, its overlays and the dialog stay as they were).
+ */
+const DrawnFlow = memo(function DrawnFlow({ readOnly, onNodeChanges, ...flowProps }: DrawnFlowProps) {
+  const flow = useReactFlow<CanvasNode, CanvasEdge>();
+  const [held] = useState(createHeldDrag);
+  const { nodes, stored, edges, redraw } = useDrawnGraph(held);
+
+  // Nodes without usable positions are drawn where a layered layout puts them (the others stay
+  // where they are), and the store takes those positions (not as an undo step). The check reads
+  // the store's places: a drag's held places are numbers, and a dragged card passing over
+  // another's spot is no pile to lay out; the drop is checked once the store has it.
+  const placed = usePlacement(stored);
+  const laidOut = useMemo(() => (needsAutoLayout(placed) ? positionsForUnplaced(placed, edges) : null), [placed, edges]);
+  const shownNodes = useMemo(() => (laidOut ? nodes.map((n) => (laidOut[n.id] ? { ...n, position: laidOut[n.id] } : n)) : nodes), [nodes, laidOut]);
+  useEffect(() => {
+    if (!laidOut) return;
+    usePipelineStore.getState().applyPositions(laidOut, { record: false });
+    requestAnimationFrame(() => void flow.fitView({ padding: FIT_PADDING }));
+  }, [laidOut, flow]);
+
+  const onNodesChange = useCallback(
+    (changes: NodeChangeset<CanvasNode>) => {
+      let list = changes.toArray() as unknown as CanvasNodeChange[];
+      if (readOnly) {
+        list = list.filter((c) => c.type === 'select' || c.type === 'dimensions');
+        // A drag the canvas turned read-only under moves nothing.
+        if (held.holding) {
+          held.release();
+          redraw();
+        }
+      }
+      // A drag's moves wait for its drop; the first other change takes them to the store ahead of it.
+      if (held.hold(list)) return redraw();
+      if (held.holding) list = held.release(list);
+      onNodeChanges(list);
+    },
+    [readOnly, onNodeChanges, held, redraw],
+  );
+  // A canvas taken away mid-drag still leaves its nodes where the drag had them, as one step.
+  useEffect(
+    () => () => {
+      if (held.holding) usePipelineStore.getState().onNodesChange(held.releaseAndStop());
+    },
+    [held],
+  );
+
+  return <ReactFlow<CanvasNode, CanvasEdge> nodes={shownNodes} edges={edges} onNodesChange={onNodesChange} {...flowProps} />;
+});
+
 export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: PipelineCanvasProps) {
   const { t } = useTranslation('app');
-  const { nodes, edges } = useDrawnGraph();
   const graphSection = usePipelineStore((s) => s.graphSection);
   const canvasId = usePipelineStore((s) => s.canvasId);
   const mode = useEditorUiStore((s) => s.mode);
@@ -145,17 +207,6 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
   const panKeyHeld = useKeyPress(PAN_KEY);
   const selectedId = usePipelineStore((s) => s.nodes.find((n) => n.selected)?.id ?? null);
   useSelectionClearOfMinimap(wrapper, flow, selectedId);
-
-  // Nodes without usable positions are drawn where a layered layout puts them (the others stay
-  // where they are), and the store takes those positions (not as an undo step).
-  const placed = usePlacement(nodes);
-  const laidOut = useMemo(() => (needsAutoLayout(placed) ? positionsForUnplaced(placed, edges) : null), [placed, edges]);
-  const shownNodes = useMemo(() => (laidOut ? nodes.map((n) => (laidOut[n.id] ? { ...n, position: laidOut[n.id] } : n)) : nodes), [nodes, laidOut]);
-  useEffect(() => {
-    if (!laidOut) return;
-    usePipelineStore.getState().applyPositions(laidOut, { record: false });
-    requestAnimationFrame(() => void flow.fitView({ padding: FIT_PADDING }));
-  }, [laidOut, flow]);
 
   // A graph that arrives on the canvas (at start, from another section or project) is brought
   // into view once its nodes are measured; nodes added one by one never move the view.
@@ -216,10 +267,8 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
     [refusalText],
   );
 
-  const onNodesChange = useCallback(
-    (changes: NodeChangeset<CanvasNode>) => {
-      let list = changes.toArray() as unknown as CanvasNodeChange[];
-      if (readOnly) list = list.filter((c) => c.type === 'select' || c.type === 'dimensions');
+  const onNodeChanges = useCallback(
+    (list: CanvasNodeChange[]) => {
       const removed = list.filter((c) => c.type === 'remove').map((c) => (c as { id: string }).id);
       if (removed.length > 0) {
         const state = usePipelineStore.getState();
@@ -227,7 +276,7 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
       }
       usePipelineStore.getState().onNodesChange(list);
     },
-    [readOnly, analytics],
+    [analytics],
   );
 
   const onEdgesChange = useCallback(
@@ -346,18 +395,10 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
     [readOnly, cardSummary, Modal],
   );
 
-  // Stable handlers: the canvas redraws on every pointer move of a drag, and new ones would make
-  // the widget redraw every node with it.
+  // Stable handlers and props: the canvas widget is drawn again on every pointer move of a drag,
+  // and new ones would make the canvas draw itself and the widget redraw every node with it.
   const onNodeClick = useCallback((_e: unknown, node: CanvasNode) => handleNodeSelect(node.id), [handleNodeSelect]);
   const onPaneClick = useCallback(() => handleNodeSelect(null), [handleNodeSelect]);
-  // The view gets a layer of its own only while it pans or zooms or while nodes are dragged (see
-  // pipeline.css); the classes are set on the element itself so that starting and ending a
-  // gesture draws no component again. Two classes: a drag near the pane's edge also pans.
-  const gesture = useCallback((name: string, on: boolean) => () => void wrapper.current?.classList.toggle(name, on), []);
-  const onMoveStart = useMemo(() => gesture(MOVING_CLASS, true), [gesture]);
-  const onMoveEnd = useMemo(() => gesture(MOVING_CLASS, false), [gesture]);
-  const onDragStart = useMemo(() => gesture(DRAGGING_CLASS, true), [gesture]);
-  const onDragStop = useMemo(() => gesture(DRAGGING_CLASS, false), [gesture]);
 
   // The dialog shows the store's nodes with their current settings (the drawn ones may keep older).
   const dialogNodes = usePipelineStore((s) => (visNodeId ? s.nodes : null));
@@ -366,11 +407,10 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
   return (
     <div className={`ostrel-canvas${readOnly ? ' ostrel-canvas--readonly' : ''}`} ref={wrapper} data-testid="pipeline-canvas" data-section={graphSection}>
       <CardContext.Provider value={cardContext}>
-        <ReactFlow<CanvasNode, CanvasEdge>
-          nodes={shownNodes}
-          edges={edges}
+        <DrawnFlow
+          readOnly={readOnly}
+          onNodeChanges={onNodeChanges}
           nodeTypes={canvasNodeTypes}
-          onNodesChange={onNodesChange}
           onEdgesChange={onEdgesChange}
           onConnect={onConnect}
           onConnectEnd={onConnectEnd}
@@ -378,12 +418,6 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
           connectionMode={ConnectionMode.Loose}
           onNodeClick={onNodeClick}
           onPaneClick={onPaneClick}
-          onMoveStart={onMoveStart}
-          onMoveEnd={onMoveEnd}
-          onNodeDragStart={onDragStart}
-          onNodeDragStop={onDragStop}
-          onSelectionDragStart={onDragStart}
-          onSelectionDragStop={onDragStop}
           onDragOver={onDragOver}
           onDrop={onDrop}
           nodesDraggable={!readOnly && !panKeyHeld}
@@ -399,7 +433,7 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
           <CanvasBackground gap={20} size={1} />
           <Controls showInteractive={false} fitViewOptions={{ padding: FIT_PADDING }} />
           <CanvasMiniMap<CanvasNode> pannable zoomable nodeColor={minimapColor} />
-        </ReactFlow>
+        </DrawnFlow>
       </CardContext.Provider>
       {refusal ? (
         <div className="ostrel-canvas__refusal" role="status" data-testid="wire-refusal" key={refusal.at}>
@@ -419,7 +453,7 @@ export function PipelineCanvas({ forceReadOnly = false, fitKey = null }: Pipelin
             }
             executionResult={run.result}
             structuredLogs={run.structuredLogs}
-            classLabels={classLabelsFor(run.result, dialogNodes ?? nodes)}
+            classLabels={classLabelsFor(run.result, dialogNodes ?? [])}
           />
         </Suspense>
       ) : null}

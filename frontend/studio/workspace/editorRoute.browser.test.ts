@@ -1,8 +1,8 @@
 // The editor route in Chromium: the shipped pages against the backend, sign-in and cloud
 // stand-ins, signed in as real users. Loading and touching a project, the reload skipped on a
 // return and redone when the revision moved elsewhere, autosave timing counted at the cloud, a
-// fresh profile finding both saved graphs, two tabs on one project, a viewer, a switch during a
-// load, a failed save on a switch, and the welcome's delay.
+// dragged card saved where it was dropped, a fresh profile finding both saved graphs, two tabs on
+// one project, a viewer, a switch during a load, a failed save on a switch, and the welcome's delay.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test-support/browser.ts';
 import { PIPELINE_DOCUMENT_FORMAT } from '../../../app/shared/pipeline-document.ts';
@@ -76,6 +76,40 @@ describe('the editor route', () => {
       expect(await saveLog(world, id)).toMatchObject([{ status: 200, revision: 2, force: false }]);
       const saved = await readDoc(world, token, id);
       expect(saved.doc?.train.nodes.map((n) => n.id).sort()).toEqual(['classic_ml_1', 'csp_1', 'filter', 'src']);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it('a dragged card is saved where it was dropped: autosave waits for the drop, then saves once', async () => {
+    const s = await signedInPage(world, 'drag@example.test');
+    try {
+      const token = await tokenOf(world, s.user);
+      const id = await makeProject(world, token, 'Dragged', documentOfGraphs('Dragged', trainGraph()));
+      await s.page.goto(`${world.pages.origin}/projects/${id}/train`);
+      const card = s.page.getByTestId('node-filter');
+      await card.waitFor();
+      await cloudCall(world, '/_test/doc-saves', { method: 'DELETE' });
+      const zoom = await s.page.locator('.react-flow__viewport').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);
+      const box = (await card.boundingBox())!;
+      const at = { x: box.x + box.width / 2, y: box.y + 10 };
+      await s.page.mouse.move(at.x, at.y);
+      await s.page.mouse.down();
+      // The first move starts the drag; the card travels the moves after it.
+      await s.page.mouse.move(at.x + 4, at.y + 4);
+      for (let i = 1; i <= 20; i++) await s.page.mouse.move(at.x + 4 + 8 * i, at.y + 4 + 4 * i);
+      await s.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      // The card is under the pointer, and nothing is unsaved yet: the drag has not ended.
+      expect(Math.round((await card.boundingBox())!.x - box.x)).toBe(160);
+      expect(await s.page.getByTestId('canvas-save-state').count()).toBe(0);
+      await s.page.mouse.up();
+      await s.page.getByTestId('canvas-save-state').waitFor();
+      await poll(async () => (await saveLog(world, id)).length, { timeout: 8000 }).toBe(1);
+      const saved = await readDoc(world, token, id);
+      const place = (saved.doc as unknown as { layout: { nodes: Record<string, { x: number; y: number }> } }).layout.nodes.filter;
+      expect(Math.abs(place.x - (420 + 160 / zoom))).toBeLessThan(2);
+      expect(Math.abs(place.y - (140 + 80 / zoom))).toBeLessThan(2);
       expect(s.errors).toEqual([]);
     } finally {
       await s.context.close();
