@@ -48,7 +48,8 @@ export interface SubjectProfile {
  * the floor (the simulated wearer of a device is a practised user). Everyone's attention lapses on
  * some trials (8-18 % of them), so even the strongest decode at about 85-90 % on four classes, as
  * the best real subjects do. `strength` (0 to 1) sets the imagery effect where a set's published
- * per-subject results rank its subjects.
+ * per-subject results rank its subjects. The floor raises the mu peak too: a practised user's
+ * rhythm stands out more than a cohort's median one.
  */
 export function subjectProfile(seed: number, o: { minEffect?: number; strength?: number } = {}): SubjectProfile {
   const rand = mulberry32((seed ^ seedFromText('subject-profile')) >>> 0);
@@ -61,7 +62,7 @@ export function subjectProfile(seed: number, o: { minEffect?: number; strength?:
     erdDepth: Math.min(0.9, 0.04 + 1.15 * strength),
     muHz: 9 + rand() * 3,
     betaHz: 17 + rand() * 7,
-    muRise: 1 + 1.4 * rand(),
+    muRise: 1 + 1.4 * rand() + 3 * floor,
     ssvepUv: 2.2 + 4.5 * (floor + (1 - floor) * rand()),
     ssvepLatencyS: 0.08 + rand() * 0.08,
     erpUv: 9 + 10 * (floor + (1 - floor) * rand()),
