@@ -46,7 +46,7 @@ export interface SubjectProfile {
  * A subject's effect sizes. Real cohorts spread widely and some people show almost no imagery
  * effect ("BCI inefficiency"): about one subject in five here barely shows one. `minEffect` raises
  * the floor (the simulated wearer of a device is a practised user). Everyone's attention lapses on
- * some trials (8-18 % of them), so even the strongest decode at about 85-90 % on four classes, as
+ * some trials (10-22 % of them), so even the strongest decode at about 85-90 % on four classes, as
  * the best real subjects do. `strength` (0 to 1) sets the imagery effect where a set's published
  * per-subject results rank its subjects. The floor raises the mu peak too: a practised user's
  * rhythm stands out more than a cohort's median one.
@@ -68,7 +68,7 @@ export function subjectProfile(seed: number, o: { minEffect?: number; strength?:
     erpUv: 9 + 10 * (floor + (1 - floor) * rand()),
     erpLatencyS: 0.3 + rand() * 0.12,
     erpWidthS: 0.07 + rand() * 0.05,
-    lapseRate: 0.08 + 0.1 * rand(),
+    lapseRate: 0.1 + 0.12 * rand(),
   };
 }
 
@@ -164,8 +164,12 @@ const MOTOR_SITES: Array<{ target: MotorTarget; site: string; depth: number }> =
   { target: 'tongue', site: 'C6', depth: 0.66 },
 ];
 const MOTOR_AREAS = MOTOR_SITES.length;
-/** Bandwidth of the mu rhythm's resonators, Hz. */
-const MU_BANDWIDTH_HZ = 1.6;
+/**
+ * Bandwidth of the mu rhythm's resonators, Hz: a scalp mu peak spans 2-3 Hz at half height. A
+ * narrower one of the same height holds too little of the 8-13 Hz band's power for its ERD to show
+ * there (the band then keeps most of its power however deeply the rhythm desynchronises).
+ */
+const MU_BANDWIDTH_HZ = 3;
 
 /** How strongly imagery of `target` changes the rhythm of a source of `source`: below 1 ERD, above 1 ERS. */
 const CONTRALATERAL: Record<MotorTarget, MotorTarget> = { left_hand: 'right_hand', right_hand: 'left_hand', feet: 'feet', tongue: 'tongue' };
@@ -216,7 +220,9 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
   const weights = MOTOR_SITES.map((s) => area(s.site, s.depth, 0.1, 0.25, 0.6));
   // A hand area's mu is as large as makes its peak stand `muRise` times over the background where
   // the area shows most (near its site): a resonator of bandwidth B Hz and RMS A peaks at a density
-  // of 2 A² / (π B). The foot and tongue areas' rhythms are smaller than the hands' mean.
+  // of 2 A² / (π B). The foot and tongue areas' rhythms are much smaller than the hands' mean: they
+  // reach C3 and C4 nearly as strongly as the hand areas do, and the mu over a hand site is the
+  // hand area's own, which is what hand imagery desynchronises.
   const background = h.backgroundDensity(rate, muHz);
   const riseUv = (w: Float64Array): number => {
     const at = w.reduce((best, v, c) => (Math.abs(v) > Math.abs(w[best]!) ? c : best), 0);
@@ -226,7 +232,7 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
   const handUv = hands.reduce((a, b) => a + b, 0) / Math.max(1, hands.length);
   let hand = 0;
   const motor: MotorSource[] = MOTOR_SITES.map((s, k) => {
-    const muUv = s.target === 'tongue' ? 0.6 * handUv : s.target === 'feet' ? 0.8 * handUv : hands[hand++]!;
+    const muUv = s.target === 'tongue' ? 0.35 * handUv : s.target === 'feet' ? 0.5 * handUv : hands[hand++]!;
     return {
       target: s.target,
       muRand: mulberry32((seed ^ seedFromText(`cortex-mu:${k}`)) >>> 0),
@@ -286,8 +292,9 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
         effect: e,
         // Imagery starts 0.2-0.7 s after the cue.
         onset: Math.max(0.15, 0.45 + 0.15 * gaussian(trialRand)),
-        // A lapsed trial shows no imagery at all.
-        depth: Math.exp(0.35 * gaussian(trialRand)) * (e.kind === 'imagery' && trialRand() < profile.lapseRate ? 0 : 1),
+        // Single-trial ERD scatters widely about the subject's mean (trials of a real recording
+        // range from none to twice it); a lapsed trial shows no imagery at all.
+        depth: Math.exp(0.6 * gaussian(trialRand)) * (e.kind === 'imagery' && trialRand() < profile.lapseRate ? 0 : 1),
         phase: 0.3 * gaussian(trialRand),
         latency: 0.03 * gaussian(trialRand),
         amp: Math.exp(0.3 * gaussian(trialRand)),

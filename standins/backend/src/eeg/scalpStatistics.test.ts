@@ -225,16 +225,17 @@ describe.each(PUBLIC_DATASETS.map((d) => [d.id, d] as const))('the simulated sca
   // Only where the dataset has hand imagery and both central sites.
   if (left >= 0 && right >= 0 && c3 >= 0 && c4 >= 0)
     // The mu peak stands a few times over the background, not tens of times, so the 8-13 Hz band
-    // holds as much background as rhythm and its ERD is diluted to about half the rhythm's own.
-    it('hand imagery: mu ERD of 5-40 % over the opposite hemisphere, less on the same side', () => {
+    // holds about as much background as rhythm: the band loses 10-40 % where the rhythm itself
+    // loses most of its power, as over a responsive subject's hand area.
+    it('hand imagery: mu ERD of 10-40 % over the opposite hemisphere, less on the same side', () => {
       const subjects = subjectsOf(d, 'imagery');
       const contra = subjects.map((rec) => (erd(rec, c4, left, 0.5) + erd(rec, c3, right, 0.5)) / 2);
       const ipsi = subjects.map((rec) => (erd(rec, c3, left, 0.5) + erd(rec, c4, right, 0.5)) / 2);
       const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
       const shown = `contralateral ${contra.map((v) => v.toFixed(2)).join(' ')}; ipsilateral ${ipsi.map((v) => v.toFixed(2)).join(' ')}`;
-      expect(mean(contra), shown).toBeGreaterThanOrEqual(0.05);
+      expect(mean(contra), shown).toBeGreaterThanOrEqual(0.1);
       expect(mean(contra), shown).toBeLessThanOrEqual(0.4);
-      expect(mean(contra) - mean(ipsi), shown).toBeGreaterThan(0.02);
+      expect(mean(contra) - mean(ipsi), shown).toBeGreaterThan(0.05);
     });
 });
 

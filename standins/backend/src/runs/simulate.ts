@@ -240,11 +240,11 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
  */
 const KAPPA_TO_STRENGTH: ReadonlyArray<readonly [number, number]> = [
   [0, 0],
-  [0.1, 0.1],
-  [0.27, 0.2],
-  [0.4, 0.264],
-  [0.48, 0.31],
-  [0.61, 0.41],
+  [0.1, 0.08],
+  [0.27, 0.17],
+  [0.4, 0.23],
+  [0.48, 0.29],
+  [0.61, 0.4],
   [0.68, 0.475],
   [0.75, 0.572],
   [0.77, 0.61],
