@@ -236,7 +236,9 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
 /**
  * Knots of the imagery strength (`subjectProfile`) that a kappa of the standard pipeline comes out
  * at, measured over many simulated heads: strength is not linear in kappa (a weak ERD is lost in
- * the background, a deep one saturates against the subject's lapses).
+ * the background, a deep one saturates against the subject's lapses). Below a kappa of 0.6 the
+ * knots sit a little under the four-class measurement, where two-class sets (IV 2b) came out above
+ * their published level.
  */
 const KAPPA_TO_STRENGTH: ReadonlyArray<readonly [number, number]> = [
   [0, 0],
