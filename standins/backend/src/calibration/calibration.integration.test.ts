@@ -186,7 +186,9 @@ describe('calibration sessions on the backend stand-in', () => {
       const idx = Array.from({ length: trials }, (_, i) => i).filter((i) => labels[i] === cls);
       return idx.reduce((s, i) => s + lat(i), 0) / idx.length;
     };
-    expect(mean(0)).toBeLessThan(mean(1) - 0.5);
+    // A mu peak a few times the background: the classes' lateralisation differs by about a fifth
+    // in band power (0.2 in log), where a rhythm tens of times the background gave over 0.5.
+    expect(mean(0)).toBeLessThan(mean(1) - 0.15);
 
     const train = {
       nodes: [
@@ -220,7 +222,9 @@ describe('calibration sessions on the backend stand-in', () => {
   const MI_STEPS: Array<[string, Record<string, unknown>]> = [['bandpass_filter', { lowCut: 8, highCut: 30 }], ['epoching', { tmin: 0.5, tmax: 2.5 }], ['csp', { cspComponents: 4 }]];
   const ERP_STEPS: Array<[string, Record<string, unknown>]> = [['bandpass_filter', { lowCut: 0.5, highCut: 20 }], ['epoching', { tmin: 0, tmax: 0.8 }], ['xdawn', { nFilters: 4 }]];
   it.each<[string, Record<string, unknown>, Array<[string, Record<string, unknown>]>, string[]]>([
-    ['MI 2-class', { paradigm: 'motor_imagery', classes: ['left_hand', 'right_hand'], trialsPerClass: 12 }, MI_STEPS, ['left_hand', 'right_hand']],
+    // Twenty trials per class: with the wearer's mu a few times the background, twelve left four CSP
+    // components short of the binomial test on some calibrations.
+    ['MI 2-class', { paradigm: 'motor_imagery', classes: ['left_hand', 'right_hand'], trialsPerClass: 20 }, MI_STEPS, ['left_hand', 'right_hand']],
     ['MI 4-class', { paradigm: 'motor_imagery', classes: ['left_hand', 'right_hand', 'feet', 'tongue'], trialsPerClass: 10 }, MI_STEPS, ['left_hand', 'right_hand', 'feet', 'tongue']],
     ['SSVEP 4-class', { paradigm: 'ssvep', classes: ['8.57 Hz', '10 Hz', '12 Hz', '15 Hz'], trialsPerClass: 8 }, [['bandpass_filter', { lowCut: 5, highCut: 45 }], ['epoching', { tmin: 0, tmax: 4 }], ['cca', { frequencies: [8.57, 10, 12, 15], harmonics: 2 }]], ['8.57 Hz', '10 Hz', '12 Hz', '15 Hz']],
     ['P300', { paradigm: 'p300', characters: 'OSTREL', sequencesPerChar: 5 }, ERP_STEPS, ['non_target', 'target']],
@@ -286,7 +290,9 @@ describe('calibration sessions on the backend stand-in', () => {
 
   it('a model calibrated on the demo headband plays on it: its decisions follow the cued classes, both of them, and each decision names its cue', async () => {
     await knobs({ clockScale: 150 });
-    const id = await start(graph({ paradigm: 'motor_imagery', classes: ['left_hand', 'right_hand'], trialsPerClass: 15 }));
+    // Thirty trials per class, as a real two-class calibration takes: with the wearer's mu a few
+    // times the background, a model of fifteen followed its cues on 55-90 % of the windows.
+    const id = await start(graph({ paradigm: 'motor_imagery', classes: ['left_hand', 'right_hand'], trialsPerClass: 30 }));
     const f = await follow(id);
     const complete = await f.until((x) => x.type === 'calibration_complete', 60_000);
     f.close();
@@ -325,7 +331,7 @@ describe('calibration sessions on the backend stand-in', () => {
     // class is left out.
     // Alone it hits 90-97 %; under a whole suite's load it has read exactly 80 % (the calibration
     // and the session run on the wall clock), so the bar stands below that.
-    expect(hits / cuedWindows.length).toBeGreaterThan(0.7);
+    expect(hits / cuedWindows.length, `${hits} of ${cuedWindows.length} cued windows`).toBeGreaterThan(0.7);
     // Each class by its recall over its own cued windows, not by its share of all of them: the
     // decisions read here span eight or nine trials, and where a busy machine's poll ends later
     // the count of each class is uneven (the cues balance over blocks of four), so a share mixes

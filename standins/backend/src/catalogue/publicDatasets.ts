@@ -116,6 +116,10 @@ export const PUBLIC_DATASETS: PublicDataset[] = [
     // Recorded in Austria.
     lineHz: 50,
     reference: 'bipolar',
+    publishedSubjectKappas: {
+      kappas: [0.4, 0.21, 0.22, 0.95, 0.86, 0.61, 0.56, 0.85, 0.74],
+      source: 'the competition\u2019s published per-subject results (the winning filter-bank CSP entry\u2019s kappa on the evaluation sessions)',
+    },
     supportedModes: ['training', 'evaluation', 'both'],
     interval: [3, 7.5],
     timelineLines: ['0.0 s fixation cross', '3.0 s cue', '3.0–7.5 s motor imagery', '7.5 s break of 1.5–2.5 s at random'],

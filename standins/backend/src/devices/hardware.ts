@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { DEVICES, deviceById, simulatedChannelNames, type DeviceEntry } from '../catalogue/devices.ts';
 import { createEegSource, seedFromText, type EegSource } from '../eeg/generator.ts';
 import { isIdText } from '../../../common/guards.ts';
-import { createHead, type Head } from './head.ts';
+import { createHead, streamSeed, type Head } from './head.ts';
 
 /** A device plugged in or in range: its type and how it is reached. */
 export interface AttachedDevice {
@@ -259,7 +259,7 @@ export function createHardware(seed: number, o: { record?: boolean } = {}): Hard
       if (had && had.head === head && had.key === key) return had.source;
       // Drawn from the head, so a re-seated electrode changes that electrode only; within one
       // wearing session the signal goes on past what was already streamed (no sample repeats).
-      const source = createEegSource({ seed: (head.seed ^ seedFromText('stream')) >>> 0, channelNames: head.channelNames, samplingRate, badChannels: head.badChannels, contactsKOhm: head.contactsKOhm });
+      const source = createEegSource({ seed: streamSeed(head), channelNames: head.channelNames, samplingRate, badChannels: head.badChannels, contactsKOhm: head.contactsKOhm });
       for (let left = had && had.head === head ? had.source.sampleIndex : 0; left > 0; left -= 4096) source.next(Math.min(4096, left));
       backgrounds.set(deviceId, { head, key, source });
       return source;

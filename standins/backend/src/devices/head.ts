@@ -7,6 +7,7 @@
 import { seedFromText } from '../../../common/random.ts';
 import { chooseBadChannels, mulberry32, type BadChannel } from '../eeg/generator.ts';
 import { createCortex, sessionDrift, subjectProfile, type Cortex } from '../eeg/effects.ts';
+import { createHead as createScalp } from '../eeg/head.ts';
 
 /** The simulated wearer is a practised user: every session shows a clear effect. */
 export const WEARER_MIN_EFFECT = 0.6;
@@ -17,8 +18,14 @@ export const WEARER_MIN_EFFECT = 0.6;
  * reads what the device streams next.
  */
 export function wearerCortex(head: Pick<Head, 'seed' | 'wear'>, channelNames: readonly string[], samplingRate: number): Cortex {
-  return createCortex(channelNames, samplingRate, subjectProfile(head.seed, { minEffect: WEARER_MIN_EFFECT }), sessionDrift(head.seed, channelNames.length, head.wear), (head.seed ^ 0x5e55) >>> 0);
+  // The scalp the device's background is drawn on (`streamSeed`): the rhythms are sized against
+  // that background, so the cortex is recorded from the same one.
+  const scalp = createScalp({ channelNames, seed: streamSeed(head) });
+  return createCortex(channelNames, samplingRate, subjectProfile(head.seed, { minEffect: WEARER_MIN_EFFECT }), sessionDrift(head.seed, channelNames.length, head.wear), (head.seed ^ 0x5e55) >>> 0, scalp);
 }
+
+/** The seed of the EEG a head streams: its background, and the scalp the wearer's cortex is recorded from. */
+export const streamSeed = (head: Pick<Head, 'seed'>): number => (head.seed ^ seedFromText('stream')) >>> 0;
 
 /** About one wearing session in fourteen starts with the reference lifting off the skin. */
 const LOOSE_REFERENCE_SHARE = 0.07;

@@ -26,8 +26,12 @@ export interface SubjectProfile {
   erdDepth: number;
   muHz: number;
   betaHz: number;
-  /** RMS of a hand area's mu rhythm at its site, µV. */
-  muUv: number;
+  /**
+   * How far a hand area's mu peak stands over the background at its site: the rhythm's power
+   * density at its frequency against the aperiodic background's there (scalp EEG shows a mu peak
+   * a few times its aperiodic fit, no more).
+   */
+  muRise: number;
   /** Amplitude of the steady-state response at the fundamental, µV. */
   ssvepUv: number;
   ssvepLatencyS: number;
@@ -43,9 +47,10 @@ export interface SubjectProfile {
  * A subject's effect sizes. Real cohorts spread widely and some people show almost no imagery
  * effect ("BCI inefficiency"): about one subject in five here barely shows one. `minEffect` raises
  * the floor (the simulated wearer of a device is a practised user). Everyone's attention lapses on
- * some trials (8-18 % of them), so even the strongest decode at about 85-90 % on four classes, as
+ * some trials (10-22 % of them), so even the strongest decode at about 85-90 % on four classes, as
  * the best real subjects do. `strength` (0 to 1) sets the imagery effect where a set's published
- * per-subject results rank its subjects.
+ * per-subject results rank its subjects. The floor raises the mu peak too: a practised user's
+ * rhythm stands out more than a cohort's median one.
  */
 export function subjectProfile(seed: number, o: { minEffect?: number; strength?: number } = {}): SubjectProfile {
   const rand = mulberry32((seed ^ seedFromText('subject-profile')) >>> 0);
@@ -55,16 +60,16 @@ export function subjectProfile(seed: number, o: { minEffect?: number; strength?:
   // A set whose real subjects are ranked by published results gives each its own strength.
   const strength = o.strength !== undefined && Number.isFinite(o.strength) ? Math.max(0, Math.min(1, o.strength)) : floor + (1 - floor) * u;
   return {
-    erdDepth: 0.04 + 0.66 * strength,
+    erdDepth: Math.min(0.9, 0.04 + 1.15 * strength),
     muHz: 9 + rand() * 3,
     betaHz: 17 + rand() * 7,
-    muUv: 10 + rand() * 7,
+    muRise: 1 + 1.4 * rand() + 3 * floor,
     ssvepUv: 4 + 4 * (floor + (1 - floor) * rand()),
     ssvepLatencyS: 0.08 + rand() * 0.08,
     erpUv: 5 + 5 * (floor + (1 - floor) * rand()),
     erpLatencyS: 0.3 + rand() * 0.12,
     erpWidthS: 0.07 + rand() * 0.05,
-    lapseRate: 0.08 + 0.1 * rand(),
+    lapseRate: 0.1 + 0.12 * rand(),
   };
 }
 
@@ -162,6 +167,12 @@ const MOTOR_SITES: Array<{ target: MotorTarget; site: string; depth: number }> =
   { target: 'tongue', site: 'C6', depth: 0.66 },
 ];
 const MOTOR_AREAS = MOTOR_SITES.length;
+/**
+ * Bandwidth of the mu rhythm's resonators, Hz: a scalp mu peak spans 2-3 Hz at half height. A
+ * narrower one of the same height holds too little of the 8-13 Hz band's power for its ERD to show
+ * there (the band then keeps most of its power however deeply the rhythm desynchronises).
+ */
+const MU_BANDWIDTH_HZ = 3;
 
 /** How strongly imagery of `target` changes the rhythm of a source of `source`: below 1 ERD, above 1 ERS. */
 const CONTRALATERAL: Record<MotorTarget, MotorTarget> = { left_hand: 'right_hand', right_hand: 'left_hand', feet: 'feet', tongue: 'tongue' };
@@ -213,20 +224,39 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
     const dir = under(site, jitter);
     const o = corticalOrientation(dir, anatomy, tilt);
     // The sensorimotor rhythms come largely from the walls of the central sulcus: a moment
-    // pointing forwards or backwards along the scalp, its sign the subject's own.
-    const along = sulcus * (anatomy() < 0.5 ? -1 : 1);
+    // pointing forwards or backwards along the scalp, which way as the area's own tilt leans (the
+    // wall's curve adds to the wall, never cancels it, so every head shows the rhythm on a
+    // front-to-back bipolar pair).
+    const along = sulcus * (o[1] < 0 ? -1 : 1);
     return h.pattern(dir, depth, [o[0], o[1] + along, o[2]]);
   };
   const muHz = profile.muHz + drift.muShiftHz;
-  const motor: MotorSource[] = MOTOR_SITES.map((s, k) => ({
-    target: s.target,
-    muRand: mulberry32((seed ^ seedFromText(`cortex-mu:${k}`)) >>> 0),
-    betaRand: mulberry32((seed ^ seedFromText(`cortex-beta:${k}`)) >>> 0),
-    weights: area(s.site, s.depth, 0.1, 0.5, 0.15),
-    reach: [],
-    mu: new Rhythm(rate, 1.6, muHz, profile.muUv * (s.target === 'tongue' ? 0.6 : s.target === 'feet' ? 0.8 : 1) * (0.85 + 0.3 * anatomy()) * (drift.areaGain[k] ?? 1)),
-    beta: new Rhythm(rate, 3, profile.betaHz, profile.muUv * 0.45 * (0.85 + 0.3 * anatomy()) * (drift.areaGain[k] ?? 1)),
-  }));
+  const weights = MOTOR_SITES.map((s) => area(s.site, s.depth, 0.1, 0.25, 0.6));
+  // A hand area's mu is as large as makes its peak stand `muRise` times over the background where
+  // the area shows most (near its site): a resonator of bandwidth B Hz and RMS A peaks at a density
+  // of 2 A² / (π B). The foot and tongue areas' rhythms are much smaller than the hands' mean: they
+  // reach C3 and C4 nearly as strongly as the hand areas do, and the mu over a hand site is the
+  // hand area's own, which is what hand imagery desynchronises.
+  const background = h.backgroundDensity(rate, muHz);
+  const riseUv = (w: Float64Array): number => {
+    const at = w.reduce((best, v, c) => (Math.abs(v) > Math.abs(w[best]!) ? c : best), 0);
+    return Math.sqrt((profile.muRise * background[at]! * Math.PI * MU_BANDWIDTH_HZ) / 2) / Math.max(1e-3, Math.abs(w[at]!)) / UV;
+  };
+  const hands = MOTOR_SITES.flatMap((s, k) => (s.target === 'left_hand' || s.target === 'right_hand' ? [riseUv(weights[k]!)] : []));
+  const handUv = hands.reduce((a, b) => a + b, 0) / Math.max(1, hands.length);
+  let hand = 0;
+  const motor: MotorSource[] = MOTOR_SITES.map((s, k) => {
+    const muUv = s.target === 'tongue' ? 0.35 * handUv : s.target === 'feet' ? 0.5 * handUv : hands[hand++]!;
+    return {
+      target: s.target,
+      muRand: mulberry32((seed ^ seedFromText(`cortex-mu:${k}`)) >>> 0),
+      betaRand: mulberry32((seed ^ seedFromText(`cortex-beta:${k}`)) >>> 0),
+      weights: weights[k]!,
+      reach: [],
+      mu: new Rhythm(rate, MU_BANDWIDTH_HZ, muHz, muUv * (0.85 + 0.3 * anatomy()) * (drift.areaGain[k] ?? 1)),
+      beta: new Rhythm(rate, 3, profile.betaHz, muUv * 0.45 * (0.85 + 0.3 * anatomy()) * (drift.areaGain[k] ?? 1)),
+    };
+  });
   for (const m of motor) m.reach = reachOf(m.weights);
   const visual = area('Oz', 0.7, 0.06, 0.3);
   const visualReach = reachOf(visual);
@@ -281,8 +311,9 @@ export function createCortex(names: readonly string[], rate: number, profile: Su
         effect: e,
         // Imagery starts 0.2-0.7 s after the cue.
         onset: Math.max(0.15, 0.45 + 0.15 * gaussian(trialRand)),
-        // A lapsed trial shows no imagery at all.
-        depth: Math.exp(0.35 * gaussian(trialRand)) * (e.kind === 'imagery' && trialRand() < profile.lapseRate ? 0 : 1),
+        // Single-trial ERD scatters widely about the subject's mean (trials of a real recording
+        // range from none to twice it); a lapsed trial shows no imagery at all.
+        depth: Math.exp(0.6 * gaussian(trialRand)) * (e.kind === 'imagery' && trialRand() < profile.lapseRate ? 0 : 1),
         phase: 0.3 * gaussian(trialRand),
         latency: 0.03 * gaussian(trialRand),
         amp: Math.exp(0.3 * gaussian(trialRand)),

@@ -150,14 +150,12 @@ export function createEegSource(o: EegSourceOptions): EegSource {
   // The brain's background: the head's many independent sources through the lead field, scaled so
   // that the median channel carries the subject's background level (10-25 µV; the head's seed).
   const levelRand = mulberry32((head.seed ^ seedFromText('background-level')) >>> 0);
-  const backgroundUv = 12 + 13 * levelRand();
+  // The stream's first draw is the head's background level (`head.backgroundUv`).
+  levelRand();
   const alphaUv = 12 + 13 * levelRand();
   const alphaHz = 9 + 2.5 * levelRand();
   const sources = head.background.map((b) => createAperiodic(b.exponent, rate));
-  const variance = names.map((_, c) => head.background.reduce((acc, b, k) => acc + b.pattern[c]! ** 2 * sources[k]!.variance, 0));
-  const sortedVar = [...variance].sort((a, b) => a - b);
-  const medianVar = sortedVar[Math.floor(sortedVar.length / 2)] || 1;
-  const sourceScale = (backgroundUv * UV) / Math.sqrt(medianVar);
+  const sourceScale = head.backgroundScale(rate);
   const alphaRhythms = head.alpha.map(() => new Rhythm(rate, 1.5, alphaHz + 0.3 * gaussian(levelRand), alphaUv));
   // Each electrode's own noise: the amplifier's and, growing with the contact's resistance, the skin's.
   const noiseUv = channels.map((ch) => AMPLIFIER_UV * Math.sqrt(1 + ch.contactKOhm / 10) * UV);

@@ -6,6 +6,7 @@
 // reference: an average-referenced recording sums to zero at every sample.
 import { gaussian, mulberry32, seedFromText } from '../../../common/random.ts';
 import { electrodeDirection, fourShellHead, shellGains, shellPotential, type Shells, type Vec3 } from './headModel.ts';
+import { createAperiodic } from './noise.ts';
 
 /** A recording's reference: none (potentials against infinity), the average, bipolar (each site as the difference of electrodes 2.5 cm in front of and behind it), or a named site (TP9, A2, Nz, Cz …). */
 export type Reference = 'none' | 'average' | 'bipolar' | (string & {});
@@ -45,6 +46,12 @@ export interface Head {
   readonly background: Array<{ pattern: Float64Array; exponent: number }>;
   /** Occipital alpha sources: their referenced patterns (1 at the scalp above a radial source of unit size). */
   readonly alpha: Float64Array[];
+  /** RMS of the background at the median channel, µV (10-25 µV, the subject's own). */
+  readonly backgroundUv: number;
+  /** The size every background source is drawn at (`Aperiodic.fill`'s scale) for a sampling rate, so that the median channel carries `backgroundUv`. */
+  backgroundScale(rate: number): number;
+  /** Per channel, the background's power density at `hz` (V²/Hz, one-sided) for a sampling rate: what a rhythm's spectral peak stands over. */
+  backgroundDensity(rate: number, hz: number): Float64Array;
   /**
    * The referenced pattern over the channels of a dipole under the scalp point `dir` at `depth`
    * (a fraction of the scalp radius), moment along `orient`; scaled so that a radial dipole
@@ -199,9 +206,31 @@ function buildHead(o: HeadOptions): Head {
     const dir = unit([side * 0.3 + 0.08 * gaussian(rand), -0.92 + 0.04 * gaussian(rand), 0.34 + 0.06 * gaussian(rand)]);
     return pattern(dir, 0.76, corticalOrientation(dir, rand, 0.4));
   });
+  // The background's level at the median channel; the generator draws the rest of its levels from the same stream.
+  const backgroundUv = 12 + 13 * mulberry32((o.seed ^ seedFromText('background-level')) >>> 0)();
+  const scales = new Map<number, number>();
+  const backgroundScale = (rate: number): number => {
+    let got = scales.get(rate);
+    if (got === undefined) {
+      const variances = background.map((b) => createAperiodic(b.exponent, rate).variance);
+      const variance = names.map((_, c) => background.reduce((acc, b, k) => acc + b.pattern[c]! ** 2 * variances[k]!, 0)).sort((a, b) => a - b);
+      got = (backgroundUv * 1e-6) / Math.sqrt(variance[Math.floor(variance.length / 2)] || 1);
+      scales.set(rate, got);
+    }
+    return got;
+  };
+  // Every source is white noise of unit variance (a one-sided density of 2 / rate) shaped to
+  // unit gain at 10 Hz and falling as 1/f^β above it.
+  const backgroundDensity = (rate: number, hz: number): Float64Array => {
+    const unit = (backgroundScale(rate) ** 2 * 2) / rate;
+    return Float64Array.from(names, (_, c) => background.reduce((acc, b) => acc + b.pattern[c]! ** 2 * unit * (Math.max(1, hz) / 10) ** -b.exponent, 0));
+  };
   return {
     seed: o.seed >>> 0,
     session,
+    backgroundUv,
+    backgroundScale,
+    backgroundDensity,
     channelNames: names,
     reference,
     scalpRadius,

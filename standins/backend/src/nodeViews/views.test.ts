@@ -42,8 +42,12 @@ describe('ERD/ERS of the run\'s epochs', () => {
     const e = erdsPayload(w);
     expect(e.channel).toBe('C3');
     const alpha = (name: string) => e.summary.alphaErds[e.classLabels.indexOf(name)]!;
-    expect(alpha('right_hand')).toBeLessThan(-20);
-    expect(alpha('right_hand')).toBeLessThan(alpha('left_hand') - 10);
+    // The mu peak stands a few times over the background, so the 8-13 Hz band's ERD at C3 is
+    // below the rhythm's own: -15 to -40 % for these subjects. The same-side imagery shows a small
+    // ERD of its own at C3 (-6 to -7 % here, the hand area's bilateral share no longer hidden under
+    // the neighbouring areas' rebound), so the two classes stand 8 points or more apart.
+    expect(alpha('right_hand')).toBeLessThan(-12);
+    expect(alpha('right_hand')).toBeLessThan(alpha('left_hand') - 8);
   });
 
   // A 10 Hz rhythm at C3 that halves at the cue in one class and keeps its size in the other: the

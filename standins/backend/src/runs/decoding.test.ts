@@ -134,7 +134,9 @@ const twoRuns = (id: string, trialsPerClass: number[]) => {
 
 describe('the model file', () => {
   it.each([
-    ['MI 4-class', ROWS[1]!.graph, twoRuns('BNCI2014_001', [40])],
+    // 80 trials per class in each run: with 40, sampling alone (single trials' ERD varies widely)
+    // puts the out-of-fold and the held-out figures about 5 points apart, the whole margin asked.
+    ['MI 4-class', ROWS[1]!.graph, twoRuns('BNCI2014_001', [80])],
     ['P300', ROWS[3]!.graph, twoRuns('BNCI2014_008', [800, 160])],
   ] as const)('%s: the saved pipeline applied to the held-out recording scores within 5 points of the run out of fold', (_name, graph, d) => {
     const train = simulatePublicDataset(d, '1', 3, 'training');

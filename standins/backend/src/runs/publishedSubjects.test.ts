@@ -88,3 +88,35 @@ describe('BCI IV 2a: its nine subjects as the published results rank them', () =
     expect(loss, why).toBeLessThanOrEqual(10);
   }, 240_000);
 });
+
+const csp2 = (seed: number) => {
+  const nodes = [
+    { id: 'data', type: 'public_data', config: { dataset: 'BNCI2014_004', subject: '1,2,3,4,5,6,7,8,9', mode: 'both' } },
+    { id: 'bp', type: 'bandpass_filter', config: { lowCut: 8, highCut: 30 } },
+    { id: 'ep', type: 'epoching', config: { tmin: 0.5, tmax: 3.5 } },
+    { id: 'csp', type: 'csp', config: { cspComponents: 2 } },
+    { id: 'clf', type: 'classic_ml', config: {} },
+  ];
+  const g: Graph = { nodes, connections: nodes.slice(1).map((n, i) => ({ from: nodes[i]!.id, to: n.id })) };
+  return (runGraph(g, { seed }).result.perSubjectResults as Array<{ subject: string; metrics: Record<string, number> }>).map((s) => s.metrics);
+};
+
+describe('BCI IV 2b: its nine subjects at the published level', () => {
+  const entry = publicDataset('BNCI2014_004')!;
+
+  it('cites the per-subject figures it follows in its catalogue entry', () => {
+    expect(entry.publishedSubjectKappas?.kappas).toHaveLength(entry.subjects);
+    expect(entry.publishedSubjectKappas?.source).toMatch(/^the competition\u2019s published per-subject results/);
+  });
+
+  // Real two-class CSP pipelines on the set reach about 70-80 % on average over its subjects.
+  it.each([7, 11])('two-class CSP+LDA, seed %d: the mean over the subjects at 70-80 %, none at chance', (seed) => {
+    const subjects = csp2(seed);
+    const cv = subjects.map((m) => m.evalAccuracyPct);
+    const mean = cv.reduce((a, b) => a + b, 0) / cv.length;
+    const why = `seed ${seed}: ${cv.join(' ')} (mean ${mean.toFixed(1)} %)`;
+    expect(mean, why).toBeGreaterThanOrEqual(70);
+    expect(mean, why).toBeLessThanOrEqual(80);
+    for (const m of subjects) expect(m.pValue, why).toBeLessThan(0.01);
+  }, 120_000);
+});

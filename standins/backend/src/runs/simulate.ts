@@ -237,15 +237,17 @@ function drawPublicDataset(d: PublicDataset, subject: string, seed: number, mode
 /**
  * Knots of the imagery strength (`subjectProfile`) that a kappa of the standard pipeline comes out
  * at, measured over many simulated heads: strength is not linear in kappa (a weak ERD is lost in
- * the background, a deep one saturates against the subject's lapses).
+ * the background, a deep one saturates against the subject's lapses). Below a kappa of 0.6 the
+ * knots sit a little under the four-class measurement, where two-class sets (IV 2b) came out above
+ * their published level.
  */
 const KAPPA_TO_STRENGTH: ReadonlyArray<readonly [number, number]> = [
   [0, 0],
-  [0.1, 0.1],
-  [0.27, 0.2],
-  [0.4, 0.264],
-  [0.48, 0.31],
-  [0.61, 0.41],
+  [0.1, 0.08],
+  [0.27, 0.17],
+  [0.4, 0.23],
+  [0.48, 0.29],
+  [0.61, 0.4],
   [0.68, 0.475],
   [0.75, 0.572],
   [0.77, 0.61],
