@@ -96,9 +96,11 @@ describe('the live stream', () => {
   const spellWindows = (seed: number, seconds: number) => {
     const wandering = stream(null, undefined, true, seed).next(250 * seconds);
     const flat = stream(null, undefined, false, seed).next(250 * seconds);
-    // The session's indicator: band power over a 2 s window, once a second.
+    // The session's indicator: band power over a 2 s window, once a second, away from the central
+    // sites (they carry the practised wearer's mu, which stands a few times over the background and
+    // would mostly measure that).
     const focusOf = (rows: number[][], from: number) =>
-      bandpowerIndicators({ trials: [rows.map((r) => Float64Array.from(r.slice(from, from + 500)))], labels: [0], rate: 250 }, { indicators: ['focus'], smoothing: 0 }).perTrial.focus![0]!;
+      bandpowerIndicators({ trials: [rows.map((r) => Float64Array.from(r.slice(from, from + 500)))], labels: [0], rate: 250, channelNames: NAMES }, { indicators: ['focus'], channels: ['Fz', 'Pz', 'O1', 'Oz', 'O2'], smoothing: 0 }).perTrial.focus![0]!;
     return Array.from({ length: seconds - 2 }, (_, k) => {
       const from = k * 250;
       const added = NAMES.map((_, c) => Float64Array.from(wandering[c]!.slice(from, from + 500), (v, i) => v - flat[c]![from + i]!));

@@ -79,9 +79,11 @@ describe('the meter templates on a wandering wearer', () => {
     }
     const highShares = wearers.map((w) => share(w[high][key]));
     const lowShares = wearers.map((w) => share(w[low][key]));
-    // A typical wearer spends a good part of a matching spell in the top range, and hardly any of
-    // the opposite one; most wearers do both.
-    expect(median(highShares)).toBeGreaterThanOrEqual(0.3);
+    // A typical wearer spends a good part of a matching spell in the top range (a quarter or more:
+    // since the sensorimotor mu stands a few times over the background, a little of it reaches the
+    // frontal sites too and the typical share fell from about a third), and hardly any of the
+    // opposite one; most wearers do both.
+    expect(median(highShares)).toBeGreaterThanOrEqual(0.25);
     expect(median(lowShares)).toBeLessThanOrEqual(0.1);
     expect(highShares.filter((s) => s >= 0.15).length).toBeGreaterThanOrEqual(7);
     expect(lowShares.filter((s) => s <= 0.25).length).toBeGreaterThanOrEqual(8);
