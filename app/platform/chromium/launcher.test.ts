@@ -149,6 +149,7 @@ describe('the launcher', () => {
     ['a browser log that is a link to nowhere yet', (c) => symlinkSync(join(c.root, 'made-through-a-link'), join(c.folder, LAUNCHER_OUTPUT_FILE)), false],
     ['a browser log of another user', (c) => (writeFileSync(join(c.folder, LAUNCHER_OUTPUT_FILE), ''), chownSync(join(c.folder, LAUNCHER_OUTPUT_FILE), NOBODY, NOBODY)), true],
     ['a lock that is a link to a file of the user\'s', (c) => symlinkSync(c.precious, join(c.folder, 'lock')), false],
+    ['a browser log that is a folder of the user\'s', (c) => mkdirSync(join(c.folder, LAUNCHER_OUTPUT_FILE), { mode: 0o700 }), false],
   ];
   const rows = (root: boolean) => BROKEN.filter(([, , needsRoot]) => needsRoot === root).map(([name, breakTrust]) => [name, breakTrust] as const);
   const broken = (_name: string, breakTrust: (c: Case) => void) => {
