@@ -10,16 +10,16 @@
 // shell and baselines after one warm-up round; min, median and max are printed.
 // It binds the fixed loopback ports of the shell and the stand-ins, so it holds the machine-wide
 // lock the tests take for them, and needs no other instance of the shell up.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { PAGES_DIST, ROOT, ensurePackages, ensurePagesBuilt, requireChromium } from './lib/setup.mjs';
 import { printResults, stats, timeLimit } from './lib/bench.mjs';
 import { holdFixedPorts } from '../test-support/fixed-ports.ts';
+import { endGroup, FIRST_ROUTE_MARK, LAUNCHER, startDisplay, startStandins } from './lib/bench-shell.mjs';
 import { PAGE_SERVER_PORT } from '../app/shared/addresses.ts';
 import { browserArgs, pipeTransport } from '../app/platform/chromium/browser-process.ts';
 import { runsAsRoot } from '../app/platform/chromium-path.ts';
@@ -34,7 +34,7 @@ const chromiumPath = requireChromium();
 const { ensureNodeBuilt, nodeProgramPath } = await import('./lib/node-build.mjs');
 await ensureNodeBuilt();
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 7));
-const MARK = 'ostrel:first-route';
+const MARK = FIRST_ROUTE_MARK;
 
 function fail(message) {
   console.error(`\nbench:startup FAILED: ${message}`);
@@ -48,54 +48,20 @@ let pages = null;
 let releasePorts = null;
 function cleanup() {
   pages?.close();
-  if (standins) {
-    try {
-      process.kill(-standins.pid, 'SIGTERM');
-    } catch {
-      /* already gone */
-    }
-  }
+  endGroup(standins);
   xvfb?.kill('SIGTERM');
   releasePorts?.();
 }
 
-/** A private X display; Xvfb names the display it took on the descriptor given by -displayfd. */
-async function startDisplay() {
-  const bin = spawnSync('sh', ['-c', 'command -v Xvfb'], { encoding: 'utf8' }).stdout.trim();
-  if (!bin) fail('no display and no Xvfb: run under xvfb-run or install the "xvfb" package.');
-  xvfb = spawn(bin, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const number = await new Promise((resolve, reject) => {
-    let text = '';
-    xvfb.stdio[3].setEncoding('utf8').on('data', (d) => {
-      text += d;
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (exit ${code}) before naming its display`)));
-    setTimeout(() => reject(new Error('Xvfb named no display within 10 s')), 10_000);
-  }).catch((err) => fail(err.message));
-  return `:${number}`;
-}
-
-/** The stand-ins `npm start` runs, once for every run, so the page meets its sign-in service. */
-async function startStandins() {
-  standins = spawn(process.execPath, [nodeProgramPath('standins')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: standins.stdout });
-    lines.on('line', (line) => {
-      if (line.startsWith('STANDINS ')) resolve(JSON.parse(line.slice('STANDINS '.length)));
-    });
-    standins.once('exit', (code) => reject(new Error(`the stand-ins ended early (exit ${code})`)));
-  }).catch((err) => fail(err.message));
-}
-
 releasePorts = await holdFixedPorts(600_000);
 const env = { ...process.env, OSTREL_CHROMIUM_PATH: chromiumPath, OSTREL_DESKTOP_PYTHON: process.env.OSTREL_DESKTOP_PYTHON || process.execPath };
-if (!env.DISPLAY && process.platform === 'linux') env.DISPLAY = await startDisplay();
-const settings = await startStandins();
+if (!env.DISPLAY && process.platform === 'linux') {
+  const started = await startDisplay().catch((err) => fail(err.message));
+  xvfb = started.process;
+  env.DISPLAY = started.display;
+}
+const { settings, process: standinsProcess } = await startStandins(nodeProgramPath('standins')).catch((err) => fail(err.message));
+standins = standinsProcess;
 for (const [k, v] of Object.entries(settings)) if (k.startsWith('VITE_') && process.env[k] === undefined) process.env[k] = v;
 Object.assign(env, { ...settings, ...env });
 ensurePagesBuilt();
@@ -135,7 +101,6 @@ function readPhases(logFile, t0) {
 // The shell starts as `npm start` starts it: through the launcher on Linux. Each run has a fresh
 // user-data folder, as Chromium alone has a fresh profile, but at one path, keeping the launcher's
 // record of the warm-up's start (what a user's second start finds).
-const LAUNCHER = join(ROOT, 'app', 'platform', 'chromium', 'launcher.sh');
 const shellHome = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
 let launcherStarts = 0;
 
