@@ -19,7 +19,7 @@ import { extname, join } from 'node:path';
 import { PAGES_DIST, ROOT, ensurePackages, ensurePagesBuilt, requireChromium } from './lib/setup.mjs';
 import { printResults, stats, timeLimit } from './lib/bench.mjs';
 import { holdFixedPorts } from '../test-support/fixed-ports.ts';
-import { endGroup, FIRST_ROUTE_MARK, LAUNCHER, startDisplay, startStandins } from './lib/bench-shell.mjs';
+import { endGroup, FIRST_ROUTE_MARK, LAUNCHER, lineTime, startDisplay, startStandins } from './lib/bench-shell.mjs';
 import { PAGE_SERVER_PORT } from '../app/shared/addresses.ts';
 import { browserArgs, pipeTransport } from '../app/platform/chromium/browser-process.ts';
 import { runsAsRoot } from '../app/platform/chromium-path.ts';
@@ -83,7 +83,7 @@ function readPhases(logFile, t0) {
   let pageLoads = 0;
   if (!existsSync(logFile)) return { marks, pageLoads };
   for (const line of readFileSync(logFile, 'utf8').split('\n')) {
-    const stamp = Date.parse(line.slice(0, 24));
+    const stamp = lineTime(line);
     if (!Number.isFinite(stamp)) continue;
     if (PAGE_URL.test(line)) pageLoads += 1;
     for (const [name, test] of PHASES) {
