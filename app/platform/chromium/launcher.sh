@@ -143,4 +143,12 @@ if [ -s "$record" ] && [ ! -e "$sock" ] && [ ${#sock} -le 100 ] &&
   fi
 fi
 [ -n "$mask" ] && umask "$mask"
+# The C library's allocator gives freed memory at the top of its heap back to the system once
+# 128 KiB are free there (its starting value, which it otherwise raises as large blocks come
+# and go). Node's load of the browser driver parses and compiles megabytes of code in memory it
+# frees again; kept, that is about 10 MB of the shell's resident size for the whole session. An
+# environment setting rather than a Node switch, so the driver's compiled code stays valid.
+# The browser above starts without it; the backend and what Node starts inherit it.
+MALLOC_TRIM_THRESHOLD_=${MALLOC_TRIM_THRESHOLD_:-131072}
+export MALLOC_TRIM_THRESHOLD_
 exec "$node" "$@"
