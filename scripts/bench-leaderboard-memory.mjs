@@ -8,12 +8,13 @@
 // packs fingerprinted again, the rows read from the store). Readings are /proc's VmRSS.
 // Run: npm run bench:leaderboard-memory
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, ensurePackages } from './lib/setup.mjs';
 import { finish, printResults, timeLimit } from './lib/bench.mjs';
+import { processTree } from './lib/bench-shell.mjs';
 
 timeLimit('bench:leaderboard-memory', 9 * 60_000);
 ensurePackages({ quiet: true });
@@ -31,22 +32,6 @@ function rssMB(pid) {
   } catch {
     return 0;
   }
-}
-
-/** The process and all its descendants. */
-function treeOf(pid) {
-  const out = [pid];
-  for (let i = 0; i < out.length; i++) {
-    try {
-      for (const t of readdirSync(`/proc/${out[i]}/task`)) {
-        const kids = readFileSync(`/proc/${out[i]}/task/${t}/children`, 'utf8').trim();
-        if (kids) out.push(...kids.split(/\s+/).map(Number));
-      }
-    } catch {
-      /* gone meanwhile */
-    }
-  }
-  return out;
 }
 
 const freePort = () =>
@@ -82,7 +67,7 @@ async function oneStart(dataDir) {
     await waitFor(async () => (await fetch(`${url}/health`)).ok, 'health');
     const before = rssMB(child.pid);
     let peak = 0;
-    const sampler = setInterval(() => (peak = Math.max(peak, treeOf(child.pid).reduce((a, p) => a + rssMB(p), 0))), 100);
+    const sampler = setInterval(() => (peak = Math.max(peak, processTree(child.pid).reduce((a, p) => a + rssMB(p), 0))), 100);
     const t0 = performance.now();
     const board = await waitFor(async () => {
       const r = await fetch(`${url}/api/leaderboard`);
@@ -93,7 +78,7 @@ async function oneStart(dataDir) {
     await sleep(SETTLE_MS);
     clearInterval(sampler);
     const after = rssMB(child.pid);
-    const left = treeOf(child.pid).length - 1;
+    const left = processTree(child.pid).length - 1;
     return { before, after, peak, seconds, left };
   } finally {
     child.kill('SIGTERM');

@@ -24,6 +24,7 @@ const BENCHES = [
   ['bench-run-memory.mjs', 12],
   ['bench-graph-check.mjs', 6],
   ['bench-leaderboard-memory.mjs', 10],
+  ['bench-app-memory.mjs', 16],
 ];
 
 const only = process.argv.slice(2);

@@ -25,12 +25,41 @@ mask=
 browser=
 program=
 
-# Whether $1 is a $2 (-d a folder, -f a file), not a link, owned by this user and writable by
-# nobody else.
-own() {
-  [ ! -L "$1" ] && [ "$2" "$1" ] || return 1
-  set -- $(stat -c '%u %a' -- "$1" 2>/dev/null)
-  [ "$#" = 2 ] && [ "$1" = "$me" ] && [ $((0$2 & 022)) = 0 ]
+# This user's (effective) id, read by the shell itself where it can: every program started here
+# is time before the window shows.
+user_id() {
+  me=
+  if [ -r /proc/self/status ]; then
+    while read -r key real effective rest; do
+      if [ "$key" = Uid: ]; then
+        me=$effective
+        break
+      fi
+    done </proc/self/status
+  fi
+  case $me in '' | *[!0-9]*) me=$(id -u) ;; esac
+  [ -n "$me" ]
+}
+
+# Whether each path is of its kind in $1 (one letter a path, in order: d a folder, f a file),
+# not a link, owned by this user and writable by nobody else: owned KINDS PATH... (one stat for
+# all of them; stat describes a link itself, never what it points to).
+owned() {
+  kinds=$1
+  shift
+  [ "${#kinds}" = "$#" ] || return 1
+  set -- $(stat -c '%u %f' -- "$@" 2>/dev/null)
+  # A path that is not there gives no line: one line fewer than asked for.
+  [ "$#" = $((2 * ${#kinds})) ] || return 1
+  while [ "$#" -gt 0 ]; do
+    kind=${kinds%"${kinds#?}"}
+    kinds=${kinds#?}
+    case $kind in d) want=16384 ;; f) want=32768 ;; *) return 1 ;; esac
+    # The mode is read as hexadecimal digits only: anything else is no mode of a file.
+    case $2 in '' | *[!0-9a-f]*) return 1 ;; esac
+    [ "$1" = "$me" ] && [ $((0x$2 & 61440)) = "$want" ] && [ $((0x$2 & 18)) = 0 ] || return 1
+    shift 2
+  done
 }
 
 # The Chromium the shell runs (find-chromium.mjs): OSTREL_CHROMIUM_PATH when it is set, else the
@@ -55,9 +84,16 @@ chromium() {
 # Whether the record in the launcher folder is one to run: checked again by the browser's
 # subshell from inside the folder, so that a folder swapped in between runs nothing.
 trusted() {
-  own "$dir" -d && own "$record" -f && [ -s "$record" ] &&
-    { [ ! -e "$dir/lock" ] && [ ! -L "$dir/lock" ] || own "$dir/lock" -f; } &&
-    { [ ! -e "$dir/browser.log" ] && [ ! -L "$dir/browser.log" ] || own "$dir/browser.log" -f; } &&
+  # The folder and the record, and the lock and the log where there is one (or a link in place of one).
+  set -- "$dir" "$record"
+  kinds=df
+  for path in "$dir/lock" "$dir/browser.log"; do
+    if [ -e "$path" ] || [ -L "$path" ]; then
+      set -- "$@" "$path"
+      kinds=${kinds}f
+    fi
+  done
+  owned "$kinds" "$@" && [ -s "$record" ] &&
     browser=$(chromium) && [ -n "$browser" ] &&
     IFS= read -r program <"$record" && [ "$program" = "$browser" ]
 }
@@ -69,7 +105,7 @@ trusted() {
 if [ -s "$record" ] && [ ! -e "$sock" ] && [ ${#sock} -le 100 ] &&
   { [ -n "$DISPLAY" ] || [ "$OSTREL_CHROMIUM_HEADLESS" = 1 ]; } &&
   command -v flock >/dev/null 2>&1 && command -v setsid >/dev/null 2>&1 && command -v stat >/dev/null 2>&1 &&
-  me=$(id -u) && trusted && mask=$(umask) && umask 077 &&
+  user_id && trusted && mask=$(umask) && umask 077 &&
   { command exec 9>>"$dir/lock"; } 2>/dev/null && umask "$mask" && flock -n 9; then
   fifos=$(mktemp -d) || fifos=
   if [ -n "$fifos" ] && mkfifo -m 600 "$fifos/in" "$fifos/out"; then
@@ -77,10 +113,9 @@ if [ -s "$record" ] && [ ! -e "$sock" ] && [ ${#sock} -le 100 ] &&
     exec 5<>"$fifos/in" 6<>"$fifos/out"
     exec 7<"$fifos/in" 8>"$fifos/out" 3>"$fifos/in" 4<"$fifos/out"
     exec 5<&- 6<&-
-    rm -rf "$fifos"
     (
       # From inside the folder: what is read and written here is in the folder that was checked.
-      cd -P -- "$dir" 2>/dev/null && own . -d && own browser -f || exit 1
+      cd -P -- "$dir" 2>/dev/null && owned df . browser || exit 1
       set --
       first=1
       while IFS= read -r arg; do
@@ -101,9 +136,19 @@ if [ -s "$record" ] && [ ! -e "$sock" ] && [ ${#sock} -le 100 ] &&
     OSTREL_LAUNCHER_BROWSER_PID=$!
     export OSTREL_LAUNCHER_BROWSER_PID
     exec 7<&- 8<&-
+    # The pipes' names go once the browser is on its way (their ends stay open).
+    rm -rf "$fifos"
   else
     [ -n "$fifos" ] && rm -rf "$fifos"
   fi
 fi
 [ -n "$mask" ] && umask "$mask"
+# The C library's allocator gives freed memory at the top of its heap back to the system once
+# 128 KiB are free there (its starting value, which it otherwise raises as large blocks come
+# and go). Node's load of the browser driver parses and compiles megabytes of code in memory it
+# frees again; kept, that is about 10 MB of the shell's resident size for the whole session. An
+# environment setting rather than a Node switch, so the driver's compiled code stays valid.
+# The browser above starts without it; the backend and what Node starts inherit it.
+MALLOC_TRIM_THRESHOLD_=${MALLOC_TRIM_THRESHOLD_:-131072}
+export MALLOC_TRIM_THRESHOLD_
 exec "$node" "$@"

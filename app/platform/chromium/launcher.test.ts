@@ -4,7 +4,7 @@
 // start with nothing of the record run and no file reached through a link. And the shell's
 // writing of the record, which keeps the folder that way.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, readFileSync, renameSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,14 +61,18 @@ function arrange(envOf: (browser: string, root: string) => NodeJS.ProcessEnv = (
   return { root, userData, folder, record: join(folder, LAUNCHER_COMMAND_FILE), browser, browserRan, precious, env };
 }
 
-/** Runs the launcher with a stand-in Node; what that Node was handed: the launcher's browser's process id, or none. */
-function launch(c: Case): { browserPid: string } {
+/**
+ * Runs the launcher with a stand-in Node; what that Node was handed: the launcher's browser's
+ * process id (or none), and the allocator's trim threshold in its environment (or none).
+ */
+function launch(c: Case): { browserPid: string; trimThreshold: string } {
   const nodeOut = join(c.root, 'node-out');
   const node = join(c.root, 'node.sh');
-  writeFileSync(node, `#!/bin/sh\nprintf '%s' "\${OSTREL_LAUNCHER_BROWSER_PID:-none}" > '${nodeOut}'\n`);
+  writeFileSync(node, `#!/bin/sh\nprintf '%s\\n%s' "\${OSTREL_LAUNCHER_BROWSER_PID:-none}" "\${MALLOC_TRIM_THRESHOLD_:-none}" > '${nodeOut}'\n`);
   chmodSync(node, 0o755);
   execFileSync('/bin/sh', [LAUNCHER, node, 'shell.mjs'], { env: c.env, cwd: c.root, stdio: 'ignore', timeout: 20_000 });
-  return { browserPid: readFileSync(nodeOut, 'utf8') };
+  const [browserPid, trimThreshold] = readFileSync(nodeOut, 'utf8').split('\n');
+  return { browserPid, trimThreshold };
 }
 
 async function until(what: string, cond: () => boolean, ms = 15_000) {
@@ -107,6 +111,23 @@ describe('the launcher', () => {
     expect(findChromium(c.env)).toBe(c.browser);
     expect(launch(c).browserPid).toMatch(/^\d+$/);
     await until('the browser to start', () => existsSync(c.browserRan));
+  });
+
+  it('hands Node an allocator that gives freed memory back (a value of the user\'s own is kept), and the browser it starts none of it', async () => {
+    const c = arrange((browser) => {
+      // The stand-in browser notes the setting it was started with before it records its arguments.
+      writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "\${MALLOC_TRIM_THRESHOLD_:-none}" > '${browser}.env'\nprintf '%s\\n' "$@" > '${join(dirname(dirname(browser)), 'browser-ran')}'\n`);
+      return { OSTREL_CHROMIUM_PATH: browser };
+    });
+    const started = launch(c);
+    expect(started).toEqual({ browserPid: expect.stringMatching(/^\d+$/), trimThreshold: '131072' });
+    await until('the browser to start', () => existsSync(c.browserRan));
+    expect(readFileSync(`${c.browser}.env`, 'utf8')).toBe('none\n');
+    // Without a record (the shell starts the browser itself) Node gets it too; the user's value stands.
+    const own = arrange();
+    rmSync(own.record);
+    expect(launch({ ...own, env: { ...own.env, MALLOC_TRIM_THRESHOLD_: '65536' } })).toEqual({ browserPid: 'none', trimThreshold: '65536' });
+    expect(launch(own)).toEqual({ browserPid: 'none', trimThreshold: '131072' });
   });
 
   // Each breaks one condition of trust; `pwned` is what a record of another program would make.
@@ -149,6 +170,7 @@ describe('the launcher', () => {
     ['a browser log that is a link to nowhere yet', (c) => symlinkSync(join(c.root, 'made-through-a-link'), join(c.folder, LAUNCHER_OUTPUT_FILE)), false],
     ['a browser log of another user', (c) => (writeFileSync(join(c.folder, LAUNCHER_OUTPUT_FILE), ''), chownSync(join(c.folder, LAUNCHER_OUTPUT_FILE), NOBODY, NOBODY)), true],
     ['a lock that is a link to a file of the user\'s', (c) => symlinkSync(c.precious, join(c.folder, 'lock')), false],
+    ['a browser log that is a folder of the user\'s', (c) => mkdirSync(join(c.folder, LAUNCHER_OUTPUT_FILE), { mode: 0o700 }), false],
   ];
   const rows = (root: boolean) => BROKEN.filter(([, , needsRoot]) => needsRoot === root).map(([name, breakTrust]) => [name, breakTrust] as const);
   const broken = (_name: string, breakTrust: (c: Case) => void) => {

@@ -340,7 +340,10 @@ export class ChromiumWindow implements HostWindow {
     const added = await page.addInitScript({ content: script });
     const old = hooks?.initScript ?? null;
     if (hooks) hooks.initScript = added;
-    if (old) await old.dispose().catch(() => undefined);
+    // Not waited for: the browser takes the page's commands in order, so no load sent after this
+    // meets the old script alone, and one that still meets both ends with the newer answers (the
+    // script keeps the answers of the highest sequence number).
+    if (old) void old.dispose().catch(() => undefined);
     await this.runInLiveDocument(page, buildAnswersUpdateScript(this.system.stateKey, seq, answers));
   }
 
