@@ -24,7 +24,9 @@ function focusMeter(name: string) {
   const device = canvasNode('device', 'hardware_device', 40, 120);
   device.data.config = { deviceType: 'muse_2', channels: 4, samplingRate: 256, connectionType: 'bluetooth' };
   const focus = canvasNode('focus', 'bandpower_indicator', 320, 120);
-  focus.data.config = { indicators: ['focus'] };
+  // As the focus meter's template sets it: the headband's frontal pair, and the score range that spans
+  // what beta's share takes on scalp EEG (the default 0..1 would keep a focused wearer near a third).
+  focus.data.config = { indicators: ['focus'], channels: ['AF7', 'AF8'], range: [0.2, 0.35] };
   const app = canvasNode('app', 'interactive_application', 620, 120);
   app.data.config = { preset: 'indicator_focus_meter' };
   return documentOfGraphs(name, {
