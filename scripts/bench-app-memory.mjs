@@ -13,9 +13,9 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT, ensurePackages, ensurePagesBuilt, requireChromium } from './lib/setup.mjs';
+import { ensurePackages, ensurePagesBuilt, requireChromium } from './lib/setup.mjs';
 import { finish, printResults, stats, timeLimit } from './lib/bench.mjs';
-import { endGroup, FIRST_ROUTE_MARK, LAUNCHER, lineTime, logLines, processTree, startDisplay, startStandins } from './lib/bench-shell.mjs';
+import { endGroup, FIRST_ROUTE_MARK, lineTime, logLines, processTree, startDisplay, startShell, startStandins } from './lib/bench-shell.mjs';
 import { holdFixedPorts } from '../test-support/fixed-ports.ts';
 import { browserArgs, pipeTransport } from '../app/platform/chromium/browser-process.ts';
 import { runsAsRoot } from '../app/platform/chromium-path.ts';
@@ -97,16 +97,7 @@ ensurePagesBuilt();
 /** One first-ever start of the app, read once it has rested. */
 async function runApp() {
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-mem-'));
-  const logFile = join(dir, 'logs', 'main.log');
-  const shellCommand = [process.execPath, nodeProgramPath('shell')];
-  const [command, ...args] = process.platform === 'linux' ? ['/bin/sh', LAUNCHER, ...shellCommand] : shellCommand;
-  const t0 = Date.now();
-  const child = spawn(command, args, {
-    cwd: ROOT,
-    env: { ...env, OSTREL_USER_DATA_DIR: join(dir, 'ud'), OSTREL_LOG_DIR: join(dir, 'logs'), OSTREL_DESKTOP_DEV_FRONTEND_URL: '' },
-    stdio: ['ignore', 'ignore', 'ignore'],
-  });
-  const exited = new Promise((r) => child.once('exit', r));
+  const { child, exited, t0, logFile } = startShell(nodeProgramPath('shell'), env, dir);
   try {
     const shown = () => logLines(logFile).some((l) => l.includes(`Main window page mark ${FIRST_ROUTE_MARK} at `));
     while (!shown()) {

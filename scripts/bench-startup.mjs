@@ -19,7 +19,7 @@ import { extname, join } from 'node:path';
 import { PAGES_DIST, ROOT, ensurePackages, ensurePagesBuilt, requireChromium } from './lib/setup.mjs';
 import { printResults, stats, timeLimit } from './lib/bench.mjs';
 import { holdFixedPorts } from '../test-support/fixed-ports.ts';
-import { endGroup, FIRST_ROUTE_MARK, LAUNCHER, lineTime, startDisplay, startStandins } from './lib/bench-shell.mjs';
+import { endGroup, FIRST_ROUTE_MARK, lineTime, startDisplay, startShell, startStandins } from './lib/bench-shell.mjs';
 import { PAGE_SERVER_PORT } from '../app/shared/addresses.ts';
 import { browserArgs, pipeTransport } from '../app/platform/chromium/browser-process.ts';
 import { runsAsRoot } from '../app/platform/chromium-path.ts';
@@ -112,16 +112,7 @@ async function runShell({ firstEver = false } = {}) {
     mkdirSync(join(dir, 'ud'), { mode: 0o700 });
     renameSync(join(dir, 'kept'), join(dir, 'ud', 'launcher'));
   }
-  const logFile = join(dir, 'logs', 'main.log');
-  const shellCommand = [process.execPath, nodeProgramPath('shell')];
-  const [command, ...args] = process.platform === 'linux' ? ['/bin/sh', LAUNCHER, ...shellCommand] : shellCommand;
-  const t0 = Date.now();
-  const child = spawn(command, args, {
-    cwd: ROOT,
-    env: { ...env, OSTREL_USER_DATA_DIR: join(dir, 'ud'), OSTREL_LOG_DIR: join(dir, 'logs'), OSTREL_DESKTOP_DEV_FRONTEND_URL: '' },
-    stdio: ['ignore', 'ignore', 'ignore'],
-  });
-  const exited = new Promise((r) => child.once('exit', r));
+  const { child, exited, t0, logFile } = startShell(nodeProgramPath('shell'), env, dir);
   const deadline = Date.now() + 60_000;
   let seen = readPhases(logFile, t0);
   while (Object.keys(seen.marks).length < PHASES.length && Date.now() < deadline && child.exitCode === null) {

@@ -10,6 +10,23 @@ import { ROOT } from './setup.mjs';
 /** The launcher `npm start` runs the shell through on Linux. */
 export const LAUNCHER = join(ROOT, 'app', 'platform', 'chromium', 'launcher.sh');
 
+/**
+ * One start of the shell as `npm start` makes it (through the launcher on Linux), its user-data
+ * and log folders in `dir`; `t0` is when it was spawned, `exited` settles when it ends.
+ */
+export function startShell(shellProgram, env, dir) {
+  const shellCommand = [process.execPath, shellProgram];
+  const [command, ...args] = process.platform === 'linux' ? ['/bin/sh', LAUNCHER, ...shellCommand] : shellCommand;
+  const t0 = Date.now();
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...env, OSTREL_USER_DATA_DIR: join(dir, 'ud'), OSTREL_LOG_DIR: join(dir, 'logs'), OSTREL_DESKTOP_DEV_FRONTEND_URL: '' },
+    stdio: ['ignore', 'ignore', 'ignore'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  return { child, exited, t0, logFile: join(dir, 'logs', 'main.log') };
+}
+
 /** The mark the pages set when their first screen is in the document (logged by the shell with its time). */
 export const FIRST_ROUTE_MARK = 'ostrel:first-route';
 
