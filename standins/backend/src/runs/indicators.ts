@@ -84,9 +84,9 @@ export function scoreRangeWarning(nodeLabel: string, value: unknown): string {
 
 /**
  * What a band-power indicator node asks for, with its type's defaults from the catalogue filled
- * in (the node may come from a run's graph or from a deployed pipeline's stored settings).
+ * in (the node may come from a run's graph or from a deployed pipeline's stored settings), its
+ * named channels found in `channelNames` (the recording's or stream's own montage).
  */
-/** The node's settings, its named channels found in `channelNames` (the recording's or stream's own montage). */
 export function indicatorSettings(given: Record<string, unknown>, channelNames: readonly string[] = CHANNELS): IndicatorSettings {
   const config = withTypeDefaults(INDICATOR_TYPE, given);
   const known = (list: unknown) => (Array.isArray(list) ? list.filter((v): v is string => v === 'focus' || v === 'relaxation') : []);
