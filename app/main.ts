@@ -24,6 +24,8 @@ import { getHost } from './platform/index.ts';
 import { createWindowRolePerformer, getMenuHost } from './platform/menus.ts';
 import { quitOnSignals } from './platform/node-host.ts';
 import { getWindowSystem } from './platform/window-system.ts';
+import { launcherBackend, recordBackendLaunch } from './platform/launcher-backend.ts';
+import { launcherDirFor } from './platform/shell-browser.ts';
 import type { BridgeEvent, HostWindow } from './platform/windows.ts';
 import { applyDockIcon, configureAboutPanel } from './lib/about-panel.ts';
 import { createBackendProcess } from './lib/backend/supervisor.ts';
@@ -161,6 +163,10 @@ let noteBackendSpawned = () => {};
 /** Settles at the first spawn of the backend (its environment is built right before it). */
 const backendSpawned = new Promise<void>((r) => (noteBackendSpawned = r));
 
+// The launcher (Linux) may have started the backend as the last spawn recorded it, before Node
+// loaded: the supervisor takes it when it was started as a spawn now would be, and records each
+// spawn for the next start. Its token is then this run's.
+const startedAhead = launcherBackend();
 const backend = createBackendProcess({
   host,
   ports: config,
@@ -173,6 +179,8 @@ const backend = createBackendProcess({
     noteBackendSpawned();
     return built;
   },
+  ...(startedAhead ? { instanceToken: startedAhead.token, earlyBackend: startedAhead } : {}),
+  ...(host.platform === 'linux' ? { recordSpawn: (launch, env) => recordBackendLaunch(launcherDirFor(host.getPath('userData')), launch, env) } : {}),
 });
 
 // Message boxes of the callback server and the menu. They are logged and answered with their

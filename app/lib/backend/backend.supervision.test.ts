@@ -3,7 +3,11 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeHost } from '../../platform/fake-host.ts';
-import { createBackendProcess, createInstanceToken, type BackendProcessDeps } from './supervisor.ts';
+import { spawn as nodeSpawn } from 'node:child_process';
+import { constants as osConstants } from 'node:os';
+import { createBackendProcess, createInstanceToken, DEFAULT_BACKEND_SOURCE_DIR, type BackendProcessDeps } from './supervisor.ts';
+import { resolveBackendLaunch, type BackendLaunch } from './launch.ts';
+import { AdoptedProcess } from '../../platform/launcher-backend.ts';
 import { createEnvConfig } from '../env-config.ts';
 import { createCapturingLog, createRecordingSpawn, makeFixtureResources, makeFixtureSourceDir, occupyPorts, waitFor } from '../test-support/supervision.ts';
 import { findFreePortRun } from '../../../test-support/free-ports.ts';
@@ -11,6 +15,8 @@ import { isPidAlive, reapLeftovers } from '../../../test-support/processes.ts';
 import { makeTempDir } from '../../../test-support/temp-dir.ts';
 
 interface Setup {
+  /** A child started before the supervisor (as the launcher starts one): as a spawn now would be, or with one setting changed. */
+  ahead?: 'as a spawn would' | 'with other settings';
   packaged?: boolean;
   /** Fixture variables; without them the real stand-in runs. */
   fixture?: Record<string, string>;
@@ -43,33 +49,55 @@ async function setup(o: Setup = {}) {
   };
   const cfg = createEnvConfig({ host, env: shellEnv, log, buildMcpBackendEnv: () => ({}) });
   const extra: Record<string, string> = o.fixture ? { FIXTURE_STATE_DIR: `${tmp.path}/state`, ...o.fixture } : {};
+  const buildBackendEnv = () => ({
+    ...cfg.buildBackendEnv({ getFrontendServerPort: () => 3001, getAppBaseUrl: () => null }),
+    // A packaged build passes few variables on; the fixture's own settings are added here.
+    OSTREL_BACKEND_DATA_DIR: `${tmp.path}/backend-data`,
+    ...extra,
+  });
+  // Each supervisor stands for its own run of the shell.
+  const instanceToken = (o.deps?.instanceToken as string | undefined) ?? createInstanceToken();
+  const recorded: Array<{ launch: BackendLaunch; env: Record<string, string> }> = [];
+  const ahead = o.ahead ? startAhead(o.ahead, host, shellEnv, o.fixture ? makeFixtureSourceDir(tmp.path) : undefined, buildBackendEnv(), instanceToken) : null;
   const sup = createBackendProcess({
     getMainWindow: () => ({ isDestroyed: () => false, webContents: { send: (c: string, ...p: unknown[]) => void windowSent.push([c, ...p]) } }),
     sendToMainRenderer: (c, ...p) => void sent.push([c, ...p]),
-    buildBackendEnv: () => ({
-      ...cfg.buildBackendEnv({ getFrontendServerPort: () => 3001, getAppBaseUrl: () => null }),
-      // A packaged build passes few variables on; the fixture's own settings are added here.
-      OSTREL_BACKEND_DATA_DIR: `${tmp.path}/backend-data`,
-      ...extra,
-    }),
+    buildBackendEnv,
     host,
     env: shellEnv,
     sourceDir: o.fixture ? makeFixtureSourceDir(tmp.path) : undefined,
     ports: cfg,
     log,
     spawn: rec.spawn,
-    // Each supervisor stands for its own run of the shell.
-    instanceToken: createInstanceToken(),
+    recordSpawn: (launch, env) => void recorded.push({ launch, env }),
     ...o.deps,
+    instanceToken,
+    earlyBackend: ahead?.early ?? null,
   });
   cleanups.push(async () => {
     sup.setQuitting(true);
     await sup.stopBackendAndWait(3000);
-    const left = await reapLeftovers(rec.pids());
+    const left = await reapLeftovers([...rec.pids(), ...(ahead ? [ahead.child.pid!] : [])]);
     tmp.remove();
     expect(left, 'processes left running after the test').toEqual([]);
   });
-  return { sup, log, rec, sent, windowSent, port, cfg, tmp };
+  return { sup, log, rec, sent, windowSent, port, cfg, tmp, ahead, recorded, instanceToken };
+}
+
+/**
+ * A child started as the launcher starts one, before the supervisor is made: in a session of its
+ * own, with the launch and environment a spawn would have (or one variable changed), taken over
+ * through the launcher's adoption (its end seen as the end of its output).
+ */
+function startAhead(how: NonNullable<Setup['ahead']>, host: ReturnType<typeof createFakeHost>, shellEnv: NodeJS.ProcessEnv, sourceDir: string | undefined, built: Record<string, string | undefined>, token: string) {
+  const launch = resolveBackendLaunch({ isPackaged: host.isPackaged, platform: host.platform, resourcesPath: host.resourcesPath, sourceDir: sourceDir ?? DEFAULT_BACKEND_SOURCE_DIR, env: shellEnv });
+  const env: Record<string, string> = { OSTREL_DESKTOP_INSTANCE_TOKEN: token, OSTREL_DESKTOP_PARENT_PID: String(process.pid) };
+  for (const [k, v] of Object.entries(built)) if (v !== undefined) env[k] = v;
+  if (how === 'with other settings') env.CORS_ORIGINS = 'http://127.0.0.1:9';
+  const child = nodeSpawn(launch.command, launch.args, { cwd: launch.cwd, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const status = () => (child.exitCode !== null ? child.exitCode << 8 : child.signalCode ? osConstants.signals[child.signalCode] : null);
+  const proc = new AdoptedProcess(child.pid!, child.stdout!, child.stderr!, status);
+  return { child, early: { process: proc, startedAt: Date.now(), startedWith: () => ({ launch, env }) } };
 }
 
 function getJson(port: number, path: string, headers: Record<string, string> = {}) {
@@ -257,5 +285,50 @@ describe('supervising a misbehaving backend', () => {
       ]),
     );
     expect(s.log.text()).not.toContain('\uFFFD');
+  });
+});
+
+describe('taking over a backend started ahead of the shell', () => {
+  it('takes a child started as a spawn would be: no spawn of its own, its token awaited, its start recorded without the token, and stops it', async () => {
+    const s = await setup({ ahead: 'as a spawn would' });
+    await s.sup.ensureBackendRunning();
+    expect(s.rec.children).toHaveLength(0);
+    expect(s.log.has(`Backend on port ${s.port} was started ahead by the launcher: ${process.execPath} `)).toBe(true);
+    expect(s.log.has('Starting backend on port')).toBe(false);
+    expect(s.sent).toEqual([['backend-ready']]);
+    expect((await getJson(s.port, '/health')).body).toMatchObject({ instanceToken: s.instanceToken });
+    // Its output reaches the shell's log as a spawned child's does.
+    expect(s.log.has(/\[Backend\]: INFO: Backend stand-in listening on/)).toBe(true);
+    expect(s.recorded).toHaveLength(1);
+    expect(s.recorded[0].env.PORT).toBe(String(s.port));
+    expect(JSON.stringify(s.recorded)).not.toContain(s.instanceToken);
+    expect(Object.keys(s.recorded[0].env)).not.toContain('OSTREL_DESKTOP_PARENT_PID');
+    s.sup.suppressRespawn();
+    await s.sup.stopBackendAndWait(3000);
+    expect(isPidAlive(s.ahead!.child.pid!)).toBe(false);
+    expect(s.log.has('Backend process exited with code 0')).toBe(true);
+  });
+
+  it('ends a child started with other settings, waits until it is gone and spawns its own on the freed port', async () => {
+    const s = await setup({ ahead: 'with other settings' });
+    await s.sup.ensureBackendRunning();
+    expect(s.log.has("The backend the launcher started was started with other settings than this start's; starting it again")).toBe(true);
+    expect(isPidAlive(s.ahead!.child.pid!)).toBe(false);
+    expect(s.rec.children).toHaveLength(1);
+    expect(s.log.has(/\[Backend\]: ERROR: Port \d+ on 127.0.0.1 is already in use/)).toBe(false);
+    expect((await getJson(s.port, '/health')).body).toMatchObject({ instanceToken: s.instanceToken });
+    expect(s.recorded).toHaveLength(1);
+  });
+
+  it('in a development run, a child that ends before it answers (another backend holds the port) leaves the start to the reuse check', async () => {
+    const first = await setup();
+    await first.sup.ensureBackendRunning();
+    const second = await setup({ port: first.port, ahead: 'as a spawn would' });
+    await second.sup.ensureBackendRunning();
+    expect(second.log.has(/The backend the launcher started (ended before it answered|has ended)/)).toBe(true);
+    expect(second.log.has(`Backend already running on port ${first.port}, reusing.`)).toBe(true);
+    expect(second.rec.children).toHaveLength(0);
+    expect(second.sent.map(([c]) => c)).toEqual(['backend-ready', 'backend-dev-reused']);
+    expect(second.sup.isBackendStartFailed()).toBe(false);
   });
 });

@@ -15,7 +15,7 @@ import type { AppHost } from '../../platform/types.ts';
 import { BACKEND_READY_POLL_MS, BACKEND_READY_TIMEOUT_MS } from '../env-config.ts';
 import type { Logger } from '../logger.ts';
 import { BACKEND_HEALTH_REQUEST_TIMEOUT_MS, BACKEND_REUSE_PROBE_TIMEOUT_MS, parseTruthyJson, probeBackendHealth, type HealthAnswer, type HealthProbe } from './health.ts';
-import { resolveBackendLaunch } from './launch.ts';
+import { resolveBackendLaunch, type BackendLaunch } from './launch.ts';
 import { classifyBackendLogLine, createLineSplitter } from './log-lines.ts';
 import { BACKEND_RESPAWN_BUDGET, decideRespawn, type RespawnBudget } from '../../shared/respawn-budget.ts';
 
@@ -57,6 +57,17 @@ export interface BackendTimers {
 }
 
 export type SpawnBackend = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
+/** What the supervisor uses of a child: one it spawned, or one started for it before it was made. */
+export interface BackendChild {
+  readonly pid?: number | undefined;
+  readonly stdout: Readable | null;
+  readonly stderr: Readable | null;
+  readonly exitCode: number | null;
+  readonly signalCode: NodeJS.Signals | null;
+  kill(signal?: NodeJS.Signals): boolean;
+  on(event: 'close', listener: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;
+  on(event: 'error', listener: (err: Error) => void): unknown;
+}
 export type ExecFileSyncLike = ExecFileSync;
 
 export interface BackendProcessDeps {
@@ -88,6 +99,19 @@ export interface BackendProcessDeps {
   readyPollMs?: number;
   respawnDelayStepMs?: number;
   respawnWindowMs?: number;
+  /** A backend already started for this run (by the launcher, before the shell loaded), offered to the first start. */
+  earlyBackend?: EarlyBackend | null;
+  /** Told of every child started, with its launch and its environment (without the run's token and pid). */
+  recordSpawn?: (launch: BackendLaunch, env: Record<string, string>) => void;
+}
+
+/** A child started for this run before the supervisor was made, as a spawn of its own would have started it. */
+export interface EarlyBackend {
+  process: BackendChild;
+  /** When it was started (the clock of `now`). */
+  startedAt: number;
+  /** The launch and environment (this run's token and pid included) it was started with, if known. */
+  startedWith(): { launch: BackendLaunch; env: Record<string, string> } | null;
 }
 
 export interface DevReusedPayload {
@@ -96,7 +120,7 @@ export interface DevReusedPayload {
 }
 
 interface ChildRecord {
-  proc: ChildProcess;
+  proc: BackendChild;
   pid: number | undefined;
   ended: boolean;
   exitCode: number | null;
@@ -140,6 +164,7 @@ function withDefaults(deps: BackendProcessDeps) {
     readyPollMs: deps.readyPollMs ?? BACKEND_READY_POLL_MS,
     respawnBudget,
     refreshPageAnswers: deps.refreshPageAnswers ?? (() => {}),
+    recordSpawn: deps.recordSpawn ?? (() => {}),
   };
 }
 
@@ -216,6 +241,15 @@ async function probeForReuse(probe: HealthProbe, port: number, log: Logger): Pro
   return { processStartedAt: startedAt, port };
 }
 
+function sameLaunch(a: BackendLaunch, b: BackendLaunch): boolean {
+  return a.command === b.command && a.cwd === b.cwd && a.args.length === b.args.length && a.args.every((x, i) => x === b.args[i]);
+}
+
+function sameEnvironment(a: Record<string, string>, b: Record<string, string>): boolean {
+  const names = Object.keys(a);
+  return names.length === Object.keys(b).length && names.every((n) => Object.prototype.hasOwnProperty.call(b, n) && a[n] === b[n]);
+}
+
 /** Whether a /health body echoes this run's instance token (a backend of another run, or no backend, does not). */
 function echoesInstanceToken(body: string, instanceToken: string): boolean {
   let token: unknown;
@@ -229,7 +263,7 @@ function echoesInstanceToken(body: string, instanceToken: string): boolean {
 }
 
 /** Windows: the child's whole process tree ends at once (a plain kill where that fails). */
-function stopTreeNow(proc: ChildProcess, platform: NodeJS.Platform, execFileSync: ExecFileSyncLike, log: Logger) {
+function stopTreeNow(proc: BackendChild, platform: NodeJS.Platform, execFileSync: ExecFileSyncLike, log: Logger) {
   const pid = proc.pid;
   try {
     killTreeSync(pid!, platform, execFileSync);
@@ -294,7 +328,7 @@ function spawnBackendChild(spawn: SpawnBackend, launch: ReturnType<typeof resolv
   });
 }
 
-function newChildRecord(proc: ChildProcess): ChildRecord {
+function newChildRecord(proc: BackendChild): ChildRecord {
   return { proc, pid: proc.pid, ended: false, exitCode: null, signal: null, error: null, superseded: false, stopping: null, onEnded: [] };
 }
 
@@ -348,13 +382,13 @@ async function waitUntilHealthy(w: HealthWait): Promise<void> {
  * Settles once a new child has run for a moment without an error (the spawn counted as done), or
  * fails with the first error `onError` counts that comes before. Later errors only go to `onError`.
  */
-function spawnSettled(proc: ChildProcess, timers: BackendTimers, onError: (err: Error) => boolean): Promise<void> {
+function spawnSettled(proc: BackendChild, timers: BackendTimers, settleMs: number, onError: (err: Error) => boolean): Promise<void> {
   return new Promise<void>((resolvePromise, reject) => {
     let counted = false;
     const settle = timers.setTimeout(() => {
       counted = true;
       resolvePromise();
-    }, BACKEND_SPAWN_SETTLE_MS);
+    }, settleMs);
     proc.on('error', (err: Error) => {
       if (!onError(err)) return;
       if (!counted) {
@@ -376,11 +410,13 @@ function skipsReuse(env: NodeJS.ProcessEnv, port: number, log: Logger): boolean 
 }
 
 export function createBackendProcess(deps: BackendProcessDeps) {
-  const { host, env, sourceDir, ports, log, spawn, execFileSync, probe, timers, now, instanceToken, parentPid, readyTimeoutMs, readyPollMs, respawnBudget, refreshPageAnswers } =
+  const { host, env, sourceDir, ports, log, spawn, execFileSync, probe, timers, now, instanceToken, parentPid, readyTimeoutMs, readyPollMs, respawnBudget, refreshPageAnswers, recordSpawn } =
     withDefaults(deps);
   const isWindows = host.platform === 'win32';
 
-  let backendProcess: ChildProcess | null = null;
+  let backendProcess: BackendChild | null = null;
+  /** The child started before the supervisor was made, until the first start takes it (or leaves it). */
+  let early: EarlyBackend | null = deps.earlyBackend ?? null;
   let current: ChildRecord | null = null;
   let backendExitCode: number | null = null;
   let backendStartFailed = false;
@@ -440,29 +476,15 @@ export function createBackendProcess(deps: BackendProcessDeps) {
 
   // --- spawn ----------------------------------------------------------------------------
 
-  const spawnBackend = (port: number): Promise<void> => {
-    // A quit that began while this attempt probed a port has already stopped "the" child: a
-    // child spawned now would be left running beside a shell that is going away.
-    if (quitting) return Promise.reject(new Error('Not starting the backend: the application is quitting'));
-    const launch = resolveBackendLaunch({ isPackaged: host.isPackaged, platform: host.platform, resourcesPath: host.resourcesPath, sourceDir, env });
-    log.info(`Starting backend on port ${port}: ${[launch.command, ...launch.args].join(' ')}`);
-    let proc: ChildProcess;
-    try {
-      proc = spawnBackendChild(spawn, launch, backendChildEnv(deps.buildBackendEnv(), isWindows, instanceToken, parentPid), isWindows);
-    } catch (err) {
-      log.error(`Failed to start backend: ${errorMessage(err)}`);
-      backendStartFailed = true;
-      return Promise.reject(err);
-    }
+  /** Makes `proc` the child: its end, errors and the token wait are the supervisor's from now on. */
+  const takeChild = (proc: BackendChild, settleMs: number): Promise<void> => {
     if (current) current.superseded = true;
     const rec = newChildRecord(proc);
     current = rec;
     backendProcess = proc;
     expectingInstanceToken = true;
-    attachBackendOutput(proc.stdout, 'stdout', log);
-    attachBackendOutput(proc.stderr, 'stderr', log);
     proc.on('close', (code: number | null, signal: NodeJS.Signals | null) => onChildClose(rec, code, signal));
-    return spawnSettled(proc, timers, (err) => {
+    return spawnSettled(proc, timers, settleMs, (err) => {
       // Also the error of a failed kill; it only matters while the child is ours.
       if (rec.superseded) return false;
       log.error(`Failed to start backend: ${err.message}`);
@@ -474,21 +496,99 @@ export function createBackendProcess(deps: BackendProcessDeps) {
     });
   };
 
+  const launchNow = () => resolveBackendLaunch({ isPackaged: host.isPackaged, platform: host.platform, resourcesPath: host.resourcesPath, sourceDir, env });
+
+  const spawnBackend = (port: number): Promise<void> => {
+    // A quit that began while this attempt probed a port has already stopped "the" child: a
+    // child spawned now would be left running beside a shell that is going away.
+    if (quitting) return Promise.reject(new Error('Not starting the backend: the application is quitting'));
+    const launch = launchNow();
+    log.info(`Starting backend on port ${port}: ${[launch.command, ...launch.args].join(' ')}`);
+    let proc: ChildProcess;
+    let childEnv: Record<string, string>;
+    try {
+      childEnv = backendChildEnv(deps.buildBackendEnv(), isWindows, instanceToken, parentPid);
+      proc = spawnBackendChild(spawn, launch, childEnv, isWindows);
+    } catch (err) {
+      log.error(`Failed to start backend: ${errorMessage(err)}`);
+      backendStartFailed = true;
+      return Promise.reject(err);
+    }
+    recordOf(launch, childEnv);
+    attachBackendOutput(proc.stdout, 'stdout', log);
+    attachBackendOutput(proc.stderr, 'stderr', log);
+    return takeChild(proc, BACKEND_SPAWN_SETTLE_MS);
+  };
+
+  /** What is kept of a spawn for the next start: never this run's token or pid. */
+  const recordOf = (launch: BackendLaunch, childEnv: Record<string, string>) => {
+    const kept = { ...childEnv };
+    delete kept.OSTREL_DESKTOP_INSTANCE_TOKEN;
+    delete kept.OSTREL_DESKTOP_PARENT_PID;
+    try {
+      recordSpawn(launch, kept);
+    } catch (err) {
+      log.warn(`The backend's start could not be recorded for the next start: ${errorMessage(err)}`);
+    }
+  };
+
+  /**
+   * The child started before the supervisor was made, taken as this attempt's spawn when it runs
+   * and was started as a spawn now would be (the same program, arguments, folder and
+   * environment); otherwise it is ended (and waited for, so that its port is free) and false
+   * says to start one as usual.
+   */
+  const adoptEarlyBackend = async (port: number): Promise<boolean> => {
+    const e = early;
+    early = null;
+    if (!e) return false;
+    const proc = e.process;
+    attachBackendOutput(proc.stdout, 'stdout', log);
+    attachBackendOutput(proc.stderr, 'stderr', log);
+    const ended = new Promise<void>((r) => proc.on('close', () => r()));
+    const running = () => proc.exitCode === null && proc.signalCode === null;
+    const launch = launchNow();
+    const childEnv = backendChildEnv(deps.buildBackendEnv(), isWindows, instanceToken, parentPid);
+    const was = e.startedWith();
+    if (!quitting && running() && was && sameLaunch(was.launch, launch) && sameEnvironment(was.env, childEnv)) {
+      log.info(`Backend on port ${port} was started ahead by the launcher: ${[launch.command, ...launch.args].join(' ')}`);
+      recordOf(launch, childEnv);
+      await takeChild(proc, Math.max(0, BACKEND_SPAWN_SETTLE_MS - (now() - e.startedAt)));
+      return true;
+    }
+    if (running()) {
+      log.info("The backend the launcher started was started with other settings than this start's; starting it again");
+      proc.kill('SIGKILL');
+      await Promise.race([ended, new Promise<void>((r) => timers.setTimeout(r, BACKEND_STOP_GRACE_MS))]);
+    } else {
+      log.info('The backend the launcher started has ended; starting it again');
+    }
+    return false;
+  };
+
   // --- start attempt --------------------------------------------------------------------
 
-  const startBackend = async (): Promise<void> => {
+  /** One start: true when it took the child started ahead of the supervisor. */
+  const startBackend = async (): Promise<boolean> => {
     backendExitCode = null;
     backendStartFailed = false;
     backendDevReusedPayload = null;
     expectingInstanceToken = false;
     // A child left from an earlier attempt is stopped before anything else starts.
     if (backendProcess) await stopBackendAndWait(BACKEND_STOP_GRACE_MS);
+    // Started ahead on the port it was started for; the port checks below are for a spawn.
+    if (early && (await adoptEarlyBackend(ports.getBackendPort()))) return true;
 
-    if (host.isPackaged) return spawnBackend(await pickPackagedPort(ports, log, refreshPageAnswers));
-    const port = ports.getBackendPort();
-    if (skipsReuse(env, port, log)) return spawnBackend(port);
-    backendDevReusedPayload = await probeForReuse(probe, port, log);
-    if (!backendDevReusedPayload) return spawnBackend(port);
+    if (host.isPackaged) await spawnBackend(await pickPackagedPort(ports, log, refreshPageAnswers));
+    else {
+      const port = ports.getBackendPort();
+      if (skipsReuse(env, port, log)) await spawnBackend(port);
+      else {
+        backendDevReusedPayload = await probeForReuse(probe, port, log);
+        if (!backendDevReusedPayload) await spawnBackend(port);
+      }
+    }
+    return false;
   };
 
   // --- health wait ----------------------------------------------------------------------
@@ -517,8 +617,17 @@ export function createBackendProcess(deps: BackendProcessDeps) {
 
   const runAttempt = async (): Promise<void> => {
     try {
-      await startBackend();
-      await waitForBackend();
+      const ahead = await startBackend();
+      try {
+        await waitForBackend();
+      } catch (err) {
+        // The child started ahead may have met what a spawn now would check first (another
+        // backend on the port, in a development run): once ended, this attempt starts as usual.
+        if (!ahead || !current?.ended || quitting) throw err;
+        log.info(`The backend the launcher started ended before it answered (${errorMessage(err)}); starting it again`);
+        await startBackend();
+        await waitForBackend();
+      }
     } catch (err) {
       backendStartFailed = true;
       log.error(`Backend failed to start: ${errorMessage(err)}`);

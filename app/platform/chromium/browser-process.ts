@@ -401,7 +401,7 @@ export function ownLauncherFolder(launcherDir: string): boolean {
 }
 
 /** Writes `text` to `path` through a new file of this user's alone (never through a link left in its place), renamed over it. */
-function replaceOwnFile(path: string, text: string): void {
+export function replaceOwnFile(path: string, text: string): void {
   const fresh = `${path}.new`;
   rmSync(fresh, { force: true });
   writeFileSync(fresh, text, { mode: 0o600, flag: 'wx' });

@@ -20,7 +20,9 @@ dir=$ud/launcher
 record=$dir/browser
 sock=$ud/instance.sock
 
-unset OSTREL_LAUNCHER_BROWSER_PID
+unset OSTREL_LAUNCHER_BROWSER_PID OSTREL_LAUNCHER_BACKEND_PID OSTREL_LAUNCHER_BACKEND_TOKEN OSTREL_LAUNCHER_BACKEND_STARTED
+gated=
+fifos=
 mask=
 browser=
 program=
@@ -108,7 +110,7 @@ if [ -s "$record" ] && [ ! -e "$sock" ] && [ ${#sock} -le 100 ] &&
   user_id && trusted && mask=$(umask) && umask 077 &&
   { command exec 9>>"$dir/lock"; } 2>/dev/null && umask "$mask" && flock -n 9; then
   fifos=$(mktemp -d) || fifos=
-  if [ -n "$fifos" ] && mkfifo -m 600 "$fifos/in" "$fifos/out"; then
+  if [ -n "$fifos" ] && mkfifo -m 600 "$fifos/in" "$fifos/out" "$fifos/bout" "$fifos/berr"; then
     # Both ends of both pipes: opened read-write first, the one-way opens never wait.
     exec 5<>"$fifos/in" 6<>"$fifos/out"
     exec 7<"$fifos/in" 8>"$fifos/out" 3>"$fifos/in" 4<"$fifos/out"
@@ -136,10 +138,10 @@ if [ -s "$record" ] && [ ! -e "$sock" ] && [ ${#sock} -le 100 ] &&
     OSTREL_LAUNCHER_BROWSER_PID=$!
     export OSTREL_LAUNCHER_BROWSER_PID
     exec 7<&- 8<&-
-    # The pipes' names go once the browser is on its way (their ends stay open).
-    rm -rf "$fifos"
+    gated=1
   else
     [ -n "$fifos" ] && rm -rf "$fifos"
+    fifos=
   fi
 fi
 [ -n "$mask" ] && umask "$mask"
@@ -151,4 +153,77 @@ fi
 # The browser above starts without it; the backend and what Node starts inherit it.
 MALLOC_TRIM_THRESHOLD_=${MALLOC_TRIM_THRESHOLD_:-131072}
 export MALLOC_TRIM_THRESHOLD_
+
+# Whether a record's variable name is one the backend's environment may carry.
+valid_name() {
+  case $1 in '' | [0-9]* | *[!A-Za-z0-9_]*) return 1 ;; esac
+}
+
+# The backend as the shell last spawned it (launcher-backend.ts, the record `backend`), started
+# now so that its start runs while Node loads: only beside a browser started here (the same
+# checks of the folder and the lock), only with the Node this launcher runs as its program, and
+# with a token of this start's own. Its output and errors reach the shell on descriptors 5 and 6.
+if [ -n "$gated" ] && owned f "$dir/backend" && [ -s "$dir/backend" ] &&
+  { command exec 5<>"$fifos/bout" 6<>"$fifos/berr"; } 2>/dev/null; then
+  token=
+  for byte in $(od -An -N24 -tx1 /dev/urandom 2>/dev/null); do token=$token$byte; done
+  case $token in *[!0-9a-f]*) token= ;; esac
+  if [ ${#token} = 48 ]; then
+    exec 7>"$fifos/bout" 8>"$fifos/berr"
+    exec 5<&- 6<&-
+    exec 5<"$fifos/bout" 6<"$fifos/berr"
+    read -r uptime rest </proc/uptime
+    (
+      # The folders as the shell's own spawn leaves them in the child's environment (env(1)
+      # changes the child's folder without touching either).
+      pwd_set=${PWD+1} pwd_was=${PWD-} oldpwd_set=${OLDPWD+1} oldpwd_was=${OLDPWD-}
+      cd -P -- "$dir" 2>/dev/null && owned df . backend || exit 1
+      # The command line for env(1): the variables removed, then those set, then the program and
+      # its arguments, each pass over the record in the order the shell wrote it.
+      set --
+      cwd=
+      program=
+      while IFS= read -r line; do
+        case $line in
+          'u '*) valid_name "${line#u }" || exit 1; set -- "$@" -u "${line#u }" ;;
+          'c '*) cwd=${line#c } ;;
+          'p '*) program=${line#p } ;;
+          'a '* | 'e '*) ;;
+          *) exit 1 ;;
+        esac
+      done <backend
+      while IFS= read -r line; do
+        case $line in
+          'e '*)
+            pair=${line#e }
+            valid_name "${pair%%=*}" && [ "${pair#*=}" != "$pair" ] || exit 1
+            set -- "$@" "$pair"
+            ;;
+        esac
+      done <backend
+      [ -n "$program" ] && [ "$program" = "$node" ] || exit 1
+      set -- "$@" OSTREL_DESKTOP_INSTANCE_TOKEN="$token" OSTREL_DESKTOP_PARENT_PID=$$ "$program"
+      while IFS= read -r line; do
+        case $line in 'a '*) set -- "$@" "${line#a }" ;; esac
+      done <backend
+      [ -n "$cwd" ] || exit 1
+      cd -- "$OLDPWD" 2>/dev/null || cd /
+      if [ -n "$pwd_set" ]; then PWD=$pwd_was; else unset PWD; fi
+      if [ -n "$oldpwd_set" ]; then OLDPWD=$oldpwd_was; else unset OLDPWD; fi
+      # Not the backend's: the browser's, for Node alone.
+      unset OSTREL_LAUNCHER_BROWSER_PID
+      # Its own session, as the shell starts it.
+      exec setsid env -C "$cwd" "$@" </dev/null >&7 2>&8 3>&- 4<&- 5<&- 6<&- 7>&- 8>&- 9>&-
+    ) &
+    OSTREL_LAUNCHER_BACKEND_PID=$!
+    OSTREL_LAUNCHER_BACKEND_TOKEN=$token
+    OSTREL_LAUNCHER_BACKEND_STARTED=$uptime
+    export OSTREL_LAUNCHER_BACKEND_PID OSTREL_LAUNCHER_BACKEND_TOKEN OSTREL_LAUNCHER_BACKEND_STARTED
+    exec 7>&- 8>&-
+  else
+    exec 5<&- 6<&-
+  fi
+fi
+# The pipes' names go once what uses them is on its way (their ends stay open).
+[ -n "$fifos" ] && rm -rf "$fifos"
 exec "$node" "$@"

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test-support/temp-dir.ts';
 import { findChromium } from '../find-chromium.mjs';
 import { browserLaunchSpec, LAUNCHER_COMMAND_FILE, LAUNCHER_OUTPUT_FILE, writeLauncherRecord } from './browser-process.ts';
+import { LAUNCHER_BACKEND_FILE, writeBackendRecord } from '../launcher-backend.ts';
 
 const LAUNCHER = join(resolve(dirname(fileURLToPath(import.meta.url))), 'launcher.sh');
 const NOBODY = 65534;
@@ -229,5 +230,111 @@ describe('the shell\'s record', () => {
     expect(() => writeLauncherRecord(foreign, spec(c), { name: 'ostrel_splash.html', html: '<p>x</p>', place })).toThrow(/is a link or another user's folder/);
     expect(existsSync(join(foreign, LAUNCHER_COMMAND_FILE))).toBe(false);
     expect(modeOf(foreign)).toBe(0o777);
+  });
+});
+
+describe('the launcher\'s backend', () => {
+  /**
+   * A stand-in Node at `<root>/node.sh`: as the shell (`node.sh shell.mjs`) it writes what the
+   * launcher handed it and the first line its backend wrote on descriptor 5; as the backend
+   * (`node.sh backend.js`) it writes its token, parent pid, folder and environment there.
+   */
+  function standInNode(c: Case): string {
+    const node = join(c.root, 'node.sh');
+    writeFileSync(
+      node,
+      [
+        '#!/bin/sh',
+        'if [ "$1" = backend.js ]; then',
+        `  touch '${join(c.root, 'backend-ran')}'`,
+        '  printf "%s|%s|%s|%s|%s|%s|%s|%s\\n" "$OSTREL_DESKTOP_INSTANCE_TOKEN" "$OSTREL_DESKTOP_PARENT_PID" "$(pwd)" "$(tr "\\0" "\\n" </proc/$$/environ | sed -n "s/^PWD=//p")" "${KEPT-unset}" "${REMOVED-unset}" "${SET_BY_SHELL-unset}" "${OSTREL_LAUNCHER_BROWSER_PID-unset}"',
+        '  exit 0',
+        'fi',
+        `{ printf '%s\\n' "$$" "\${OSTREL_LAUNCHER_BACKEND_PID:-none}" "\${OSTREL_LAUNCHER_BACKEND_TOKEN:-none}" "\${OSTREL_LAUNCHER_BACKEND_STARTED:-none}"`,
+        '  if [ -n "$OSTREL_LAUNCHER_BACKEND_PID" ]; then IFS= read -r line <&5 || line=EOF; printf "%s\\n" "$line"; else echo no-pipe; fi',
+        `} > '${join(c.root, 'node-out')}'`,
+      ].join('\n') + '\n',
+    );
+    chmodSync(node, 0o755);
+    return node;
+  }
+
+  /** A case with a backend record of the stand-in Node: `backend.js` in `<root>/work`, SET_BY_SHELL set and REMOVED removed. */
+  function arrangeBackend() {
+    const c = arrange();
+    const node = standInNode(c);
+    const work = join(c.root, 'work');
+    mkdirSync(work);
+    c.env = { ...c.env, KEPT: 'kept', REMOVED: 'gone' };
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(c.env)) if (v !== undefined && k !== 'REMOVED') env[k] = v;
+    env.SET_BY_SHELL = 'a value with spaces = and an equals sign';
+    writeBackendRecord(c.folder, { command: node, args: ['backend.js'], cwd: work }, env, c.env);
+    return { c, node, work, backendRecord: join(c.folder, LAUNCHER_BACKEND_FILE) };
+  }
+
+  function run(c: Case, node: string) {
+    execFileSync('/bin/sh', [LAUNCHER, node, 'shell.mjs'], { env: c.env, cwd: c.root, stdio: 'ignore', timeout: 20_000 });
+    const [shellPid, backendPid, token, started, backendLine] = readFileSync(join(c.root, 'node-out'), 'utf8').split('\n');
+    return { shellPid, backendPid, token, started, backendLine };
+  }
+
+  it('starts the recorded backend beside the browser with this start\'s token, the shell as its parent and the recorded environment, its output on descriptor 5', () => {
+    const { c, node, work } = arrangeBackend();
+    const got = run(c, node);
+    expect(got.backendPid).toMatch(/^\d+$/);
+    expect(got.token).toMatch(/^[0-9a-f]{48}$/);
+    expect(got.started).toMatch(/^\d+(\.\d+)?$/);
+    const [token, parentPid, cwd, pwd, kept, removed, set, browserPid] = got.backendLine.split('|');
+    // The launcher's process is the one that becomes Node: the backend's parent is the shell.
+    expect({ token, parentPid, cwd, kept, removed, set, browserPid }).toEqual({
+      token: got.token,
+      parentPid: got.shellPid,
+      cwd: work,
+      kept: 'kept',
+      removed: 'unset',
+      set: 'a value with spaces = and an equals sign',
+      browserPid: 'unset',
+    });
+    // Its PWD (as it was handed over: a shell sets its own) is the launcher's, as a child the shell spawns in a folder has it.
+    expect(pwd).toBe(c.root);
+    // Another start makes another token.
+    expect(run(c, node).token).not.toBe(got.token);
+  });
+
+  const REFUSED: Array<[string, (x: ReturnType<typeof arrangeBackend>) => void, 'not started' | 'ends at once']> = [
+    ['no browser record beside it', (x) => rmSync(x.c.record), 'not started'],
+    ['a record others may write', (x) => chmodSync(x.backendRecord, 0o666), 'not started'],
+    [
+      'a record that is a link to one of the user\'s',
+      (x) => {
+        renameSync(x.backendRecord, join(x.c.root, 'backend-elsewhere'));
+        symlinkSync(join(x.c.root, 'backend-elsewhere'), x.backendRecord);
+      },
+      'not started',
+    ],
+    [
+      'a record naming another program than the launcher\'s Node',
+      (x) => writeFileSync(x.backendRecord, `c ${x.work}\np /bin/sh\na -c\na id -u > '${join(x.c.root, 'pwned')}'\n`, { mode: 0o600 }),
+      'ends at once',
+    ],
+    ['a record setting a variable of no valid name', (x) => writeFileSync(x.backendRecord, `c ${x.work}\np ${x.node}\na backend.js\ne BAD-NAME=1\n`, { mode: 0o600 }), 'ends at once'],
+    ['a record removing a variable of no valid name', (x) => writeFileSync(x.backendRecord, `c ${x.work}\np ${x.node}\na backend.js\nu -i\n`, { mode: 0o600 }), 'ends at once'],
+    ['a record with a line of no known kind', (x) => writeFileSync(x.backendRecord, `c ${x.work}\np ${x.node}\na backend.js\nx anything\n`, { mode: 0o600 }), 'ends at once'],
+    ['a record of a working folder that is gone', (x) => rmSync(x.work, { recursive: true }), 'ends at once'],
+  ];
+  it.each(REFUSED)('with %s, runs nothing of the record', (_name, breakIt, how) => {
+    const x = arrangeBackend();
+    breakIt(x);
+    const got = run(x.c, x.node);
+    if (how === 'not started') {
+      expect([got.backendPid, got.token, got.backendLine]).toEqual(['none', 'none', 'no-pipe']);
+    } else {
+      // Started and ended before running anything: the shell meets the end of its pipe.
+      expect(got.backendPid).toMatch(/^\d+$/);
+      expect(got.backendLine).toBe('EOF');
+    }
+    expect(existsSync(join(x.c.root, 'backend-ran'))).toBe(false);
+    expect(existsSync(join(x.c.root, 'pwned'))).toBe(false);
   });
 });
