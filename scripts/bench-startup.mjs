@@ -99,18 +99,23 @@ function readPhases(logFile, t0) {
 }
 
 // The shell starts as `npm start` starts it: through the launcher on Linux. Each run has a fresh
-// user-data folder, as Chromium alone has a fresh profile, but at one path, keeping the launcher's
-// record of the warm-up's start (what a user's second start finds).
+// user-data folder, as Chromium alone has a fresh profile, but at one path, keeping what a user's
+// second start finds of the warm-up's start: the launcher's records and the MCP key the shell
+// made (the backend's environment carries it, so the launcher's backend matches only with it).
 const shellHome = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
+const KEPT = [['kept', 'launcher'], ['kept-key', 'mcp-key.json']];
 let launcherStarts = 0;
+let launcherBackends = 0;
+const LAUNCHER_BACKEND = /Backend on port \d+ was started ahead by the launcher/;
 
-/** One start of the shell; a first-ever one also loses the launcher's record (nothing of an earlier start is there). */
+/** One start of the shell; a first-ever one also loses what an earlier start kept (nothing of one is there). */
 async function runShell({ firstEver = false } = {}) {
   const dir = shellHome;
-  for (const name of readdirSync(dir)) if (name !== 'kept' || firstEver) rmSync(join(dir, name), { recursive: true, force: true });
-  if (existsSync(join(dir, 'kept'))) {
-    mkdirSync(join(dir, 'ud'), { mode: 0o700 });
-    renameSync(join(dir, 'kept'), join(dir, 'ud', 'launcher'));
+  for (const name of readdirSync(dir)) if (!KEPT.some(([k]) => k === name) || firstEver) rmSync(join(dir, name), { recursive: true, force: true });
+  for (const [kept, name] of KEPT) {
+    if (!existsSync(join(dir, kept))) continue;
+    mkdirSync(join(dir, 'ud'), { mode: 0o700, recursive: true });
+    renameSync(join(dir, kept), join(dir, 'ud', name));
   }
   const { child, exited, t0, logFile } = startShell(nodeProgramPath('shell'), env, dir);
   const deadline = Date.now() + 60_000;
@@ -125,13 +130,13 @@ async function runShell({ firstEver = false } = {}) {
   child.kill('SIGTERM');
   await Promise.race([exited, new Promise((r) => setTimeout(r, 15_000))]);
   if (child.exitCode === null) child.kill('SIGKILL');
-  if (readFileSync(logFile, 'utf8').match(LAUNCHER_SPLASH)) launcherStarts += 1;
-  // The launcher's record waits for the next run; the rest of the folder goes.
-  const record = join(dir, 'ud', 'launcher');
-  if (existsSync(record)) {
-    for (const f of ['lock', 'browser.log']) rmSync(join(record, f), { force: true });
-    renameSync(record, join(dir, 'kept'));
-  }
+  const logText = readFileSync(logFile, 'utf8');
+  if (logText.match(LAUNCHER_SPLASH)) launcherStarts += 1;
+  if (!firstEver && logText.match(LAUNCHER_BACKEND)) launcherBackends += 1;
+  // The launcher's records and the key wait for the next run; the rest of the folder goes.
+  rmSync(join(dir, 'ud', 'launcher', 'lock'), { force: true });
+  rmSync(join(dir, 'ud', 'launcher', 'browser.log'), { force: true });
+  for (const [kept, name] of KEPT) if (existsSync(join(dir, 'ud', name))) renameSync(join(dir, 'ud', name), join(dir, kept));
   const missing = PHASES.map(([n]) => n).filter((n) => !(n in seen.marks));
   if (missing.length) fail(`the shell never reached ${missing.join(', ')} (reached: ${JSON.stringify(seen.marks)})`);
   return { ...seen.marks, 'page loads': seen.pageLoads };
@@ -418,6 +423,7 @@ for (const [name] of PHASES) line(name, firstEverRuns.map((r) => r[name]));
 const loads = stats(shellRuns.map((r) => r['page loads']));
 console.log(`    ${'loads of the page'.padEnd(26)} ${String(loads.min).padStart(6)} ${String(loads.median).padStart(6)} ${String(loads.max).padStart(6)}`);
 console.log(`    ${'splash from the launcher'.padEnd(26)} ${String(launcherStarts).padStart(6)} of ${shellRuns.length} runs`);
+console.log(`    ${'backend from the launcher'.padEnd(26)} ${String(launcherBackends).padStart(6)} of ${shellRuns.length} runs`);
 console.log('  Chromium alone (started directly with the shell\'s switches), the same built pages from a static server (signed out)');
 line('first paint', builtRuns.map((r) => r['first paint']));
 const builtRoute = line('first route', builtRuns.map((r) => r['first route']));
