@@ -155,6 +155,11 @@ describeNeeding(['linux', 'chromium', 'xvfb'], 'the shell started through its la
     expect(first.output()).toMatch(/Window ostrel_splash\.html was opened by the launcher \(first paint at \d{4}-/);
     expect(first.output()).not.toContain('could not be taken over');
     expect(browsersOf(folder)).toHaveLength(1);
+    // And its backend, started beside the browser as the first start spawned it, is the one the shell waits for.
+    expect(fresh.output()).not.toContain('started ahead by the launcher');
+    expect(first.output()).toMatch(new RegExp(`Backend on port ${env.PORT} was started ahead by the launcher: `));
+    expect(first.output()).not.toContain('Starting backend on port');
+    expect(first.output()).toContain('Backend ready');
 
     // A second start hands its link to the first and ends, with no browser of its own.
     const second = launch(['ostrel-studio://open'], env);
@@ -164,6 +169,19 @@ describeNeeding(['linux', 'chromium', 'xvfb'], 'the shell started through its la
     expect(browsersOf(folder)).toHaveLength(1);
 
     await quit(first, folder);
+  }, 300_000);
+
+  it('ends the backend the launcher started when this start\'s settings are not those it was started with, and runs one of its own', async () => {
+    const env = shellEnv('moved', await freePort());
+    const folder = join(dir, 'moved');
+    await quit(await startUp([], env), folder);
+    // The backend's port is set anew between the starts: the recorded launch no longer fits.
+    const moved = { ...env, PORT: String(await freePort()) };
+    const run = await startUp([], moved);
+    expect(run.output()).toContain("The backend the launcher started was started with other settings than this start's; starting it again");
+    expect(run.output()).toContain(`Starting backend on port ${moved.PORT}: `);
+    await waitFor(() => run.output().includes('Backend ready'), run, 'the backend to answer');
+    await quit(run, folder);
   }, 300_000);
 
   it('starts a browser of its own when the launcher\'s ends before the shell takes it over', async () => {
