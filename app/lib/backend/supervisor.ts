@@ -548,9 +548,14 @@ export function createBackendProcess(deps: BackendProcessDeps) {
     const ended = new Promise<void>((r) => proc.on('close', () => r()));
     const running = () => proc.exitCode === null && proc.signalCode === null;
     const launch = launchNow();
-    const childEnv = backendChildEnv(deps.buildBackendEnv(), isWindows, instanceToken, parentPid);
+    let childEnv: Record<string, string> | null = null;
+    try {
+      childEnv = backendChildEnv(deps.buildBackendEnv(), isWindows, instanceToken, parentPid);
+    } catch {
+      // The spawn below builds it again and reports why it cannot.
+    }
     const was = e.startedWith();
-    if (!quitting && running() && was && sameLaunch(was.launch, launch) && sameEnvironment(was.env, childEnv)) {
+    if (!quitting && running() && childEnv && was && sameLaunch(was.launch, launch) && sameEnvironment(was.env, childEnv)) {
       log.info(`Backend on port ${port} was started ahead by the launcher: ${[launch.command, ...launch.args].join(' ')}`);
       recordOf(launch, childEnv);
       await takeChild(proc, Math.max(0, BACKEND_SPAWN_SETTLE_MS - (now() - e.startedAt)));
@@ -558,8 +563,13 @@ export function createBackendProcess(deps: BackendProcessDeps) {
     }
     if (running()) {
       log.info("The backend the launcher started was started with other settings than this start's; starting it again");
-      proc.kill('SIGKILL');
-      await Promise.race([ended, new Promise<void>((r) => timers.setTimeout(r, BACKEND_STOP_GRACE_MS))]);
+      // Asked to end as any stop asks it, then killed: its port must be free for the next one.
+      const wait = (ms: number) => Promise.race([ended.then(() => true), new Promise<boolean>((r) => timers.setTimeout(() => r(false), ms))]);
+      proc.kill('SIGTERM');
+      if (!(await wait(BACKEND_STOP_GRACE_MS))) {
+        proc.kill('SIGKILL');
+        await wait(BACKEND_STOP_GRACE_MS);
+      }
     } else {
       log.info('The backend the launcher started has ended; starting it again');
     }
