@@ -5,7 +5,7 @@
 // but fails the install puts the earlier tree back.
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,8 +37,11 @@ function checkoutCopy(): string {
     mkdirSync(join(dir, f, '..'), { recursive: true });
     copyFileSync(join(ROOT, f), join(dir, f));
   }
-  const cp = spawnSync('cp', ['-al', join(ROOT, 'node_modules'), join(dir, 'node_modules')]);
+  // The folder the packages are in, not a link to it (a worktree may link the checkout's): a
+  // copied link would have the cases below change the checkout's own packages.
+  const cp = spawnSync('cp', ['-al', realpathSync(join(ROOT, 'node_modules')), join(dir, 'node_modules')]);
   if (cp.status !== 0) throw new Error(`cp -al failed: ${cp.stderr}`);
+  if (lstatSync(join(dir, 'node_modules')).isSymbolicLink()) throw new Error('the copy of node_modules is a link to the checkout\'s');
   rmSync(join(dir, 'node_modules', '.ostrel-install-stamp'), { force: true });
   return dir;
 }
