@@ -313,7 +313,10 @@ export class ChromiumWindow implements HostWindow {
    */
   refreshAnswers(answers: SyncAnswers): void {
     if (!this.bridgeEnabled || this.destroyed) return;
-    this.fireAndForget('answers refresh', () => this.delivery.answers(answers));
+    // A page that still shows its blank first document has no reader of them yet, and its first
+    // load takes the answers of that moment itself: putting each change in before it would only
+    // hold that load up (the backend's becoming ready comes right before the main window's load).
+    this.fireAndForget('answers refresh', () => (this.blankDocument ? undefined : this.delivery.answers(answers)));
   }
 
   /**
