@@ -133,8 +133,9 @@ export function createFrontendServer(deps: FrontendServerDeps) {
     let real: string;
     let realRoot: string;
     try {
-      realRoot = await fsp.realpath(pagesDir);
-      real = await fsp.realpath(candidate);
+      // Both at once: each is a trip through Node's file-system threads, and the first page's
+      // requests meet a shell that is busy taking its browser over.
+      [realRoot, real] = await Promise.all([fsp.realpath(pagesDir), fsp.realpath(candidate)]);
     } catch {
       return { kind: 'missing' };
     }

@@ -377,6 +377,38 @@ describe('answers and events in their order', () => {
   });
 });
 
+describe('answers of a window that shows no page yet', () => {
+  it('are not put in for each change: its first load starts with the answers of its moment', async () => {
+    const fresh = system.createWindow({ width: 400, height: 300, show: false, bridge: true, title: 'Fresh' });
+    const seq = () => fresh.executeJavaScript(`window[${JSON.stringify(system.stateKey)}].seq`);
+    try {
+      // Changes announced while the window is still being set up, and while it shows nothing.
+      for (const value of [false, true]) {
+        listening = value;
+        system.bridge.refreshSyncAnswers();
+      }
+      await fresh.executeJavaScript('1');
+      for (const value of [false, true, false]) {
+        listening = value;
+        system.bridge.refreshSyncAnswers();
+      }
+      await fresh.loadURL(`${base}/app`);
+      expect(await fresh.executeJavaScript('window.early.listening')).toBe(false);
+      // The answers went in twice: with the window's scripts, and for its load.
+      expect(await seq()).toBe(2);
+      // Once a page is shown, every change goes in.
+      listening = true;
+      system.bridge.refreshSyncAnswers();
+      await waitFor(() => fresh.executeJavaScript('window.shellAPI.getBackendListeningSync()'), (v) => v === true);
+      expect(await seq()).toBe(3);
+    } finally {
+      listening = true;
+      system.bridge.refreshSyncAnswers();
+      fresh.destroy();
+    }
+  });
+});
+
 describe('menu keys in a bridge window', () => {
   it('hands the menu its keys, leaves the page its own, and follows a menu that changes while the page runs', async () => {
     await win.loadURL(`${base}/app`);

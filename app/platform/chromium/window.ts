@@ -184,13 +184,15 @@ export class ChromiumWindow implements HostWindow {
     session.on('Target.targetCreated', (e) => closeDevTools(e.targetInfo));
     session.on('Target.targetInfoChanged', (e) => closeDevTools(e.targetInfo));
     session.on('Fetch.requestPaused', (e) => void answerDocumentRequest(this.documentRequests, page, hooks, e));
-    // Independent requests go out together: each round trip to the browser counts at start-up,
-    // when the splash and the main window are set up at the same time. Nothing loads in the page
-    // before they are answered.
-    await Promise.all([
+    // The navigation policy's interception goes out together with the scripts below (each round
+    // trip to the browser counts at start-up, when the splash and the main window are set up at
+    // the same time); nothing loads in the page before both are answered.
+    const policy = Promise.all([
       session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       session.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined),
     ]);
+    // Awaited with the scripts below; a page closed meanwhile must not count as unhandled before that.
+    policy.catch(() => undefined);
     followPageEvents(page, hooks, this.pageEvents);
     // A page that closes meanwhile (the browser ending at a quit) has no background to set.
     if (this.background) void this.applyBackground().catch(() => undefined);
@@ -206,7 +208,7 @@ export class ChromiumWindow implements HostWindow {
     // Placing may fail (the browser ending at a quit) while the scripts are still being handed
     // over: it is awaited below, but must not count as unhandled in the meantime.
     placing.catch(() => undefined);
-    const steps: Promise<unknown>[] = [];
+    const steps: Promise<unknown>[] = [policy];
     if (this.options.devTools !== true) steps.push(this.blockDevToolsKeys(page));
     // A load asked for already gets its origin's trust with the page's first scripts, so they
     // need not be put in again before it.
@@ -311,7 +313,10 @@ export class ChromiumWindow implements HostWindow {
    */
   refreshAnswers(answers: SyncAnswers): void {
     if (!this.bridgeEnabled || this.destroyed) return;
-    this.fireAndForget('answers refresh', () => this.delivery.answers(answers));
+    // A page that still shows its blank first document has no reader of them yet, and its first
+    // load takes the answers of that moment itself: putting each change in before it would only
+    // hold that load up (the backend's becoming ready comes right before the main window's load).
+    this.fireAndForget('answers refresh', () => (this.blankDocument ? undefined : this.delivery.answers(answers)));
   }
 
   /**
