@@ -316,47 +316,6 @@ describeNeeding(['linux', 'chromium', 'xdg-utils'], 'links through the desktop',
   });
 });
 
-describeNeeding(['linux', 'chromium', 'xdg-utils'], "the link scheme's registration", () => {
-  it('waits for the first screen of a page that marks it, and comes a moment after the load of one that never does', async () => {
-    // The desktop's tools start their processes only once the page has shown its first screen.
-    const cases = [
-      { name: 'marks', script: "setTimeout(() => performance.mark('ostrel:first-route'), 1500);", marks: true },
-      { name: 'never marks', script: '', marks: false },
-    ];
-    try {
-      for (const c of cases) {
-        pageScript = c.script;
-        output = '';
-        const xdg = join(dir, `registration ${c.name}`);
-        const env: NodeJS.ProcessEnv = {
-          ...shellEnv(await freePort()),
-          OSTREL_USER_DATA_DIR: join(xdg, 'user data'),
-          OSTREL_LOG_DIR: join(xdg, 'logs'),
-          XDG_DATA_HOME: join(xdg, 'data'),
-          XDG_CONFIG_HOME: join(xdg, 'config'),
-        };
-        first = startShell([], env, (d) => (output += d));
-        const exited = new Promise<number | null>((r) => first!.once('exit', (code) => r(code)));
-        // Whether the desktop takes the entry is not the point here: when the tools ran is.
-        const registration = /(Registered as|Could not register as) the handler of ostrel-studio:\/\/ links/;
-        await waitFor(() => registration.test(output), 60_000, `the registration (${c.name})`);
-        const loaded = output.indexOf(`Renderer finished loading: ${pagesUrl}/`);
-        const marked = output.indexOf('Main window page mark ostrel:first-route');
-        const registered = output.search(registration);
-        expect(loaded, c.name).toBeGreaterThan(-1);
-        expect(loaded, c.name).toBeLessThan(registered);
-        if (c.marks) expect(marked, c.name).toBeGreaterThan(-1);
-        if (c.marks) expect(marked, c.name).toBeLessThan(registered);
-        else expect(marked, c.name).toBe(-1);
-        first.kill('SIGTERM');
-        expect(await exited).toBe(0);
-      }
-    } finally {
-      pageScript = '';
-    }
-  }, 180_000);
-});
-
 describeNeeding(['linux', 'chromium'], 'a program on the page port beside the development address', () => {
   it('is never loaded in the window when the page moves there: it goes to the system browser, without the bridge', async () => {
     const seen: string[] = [];

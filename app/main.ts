@@ -157,8 +157,6 @@ const spawnEnv = createSpawnEnvBuilder({
   getFrontendServerPort,
 });
 
-/** How long after the page's load the link scheme is registered when the page sets no first-route mark. */
-const SCHEME_REGISTRATION_AFTER_LOAD_MS = 2000;
 /** The longest the browser's launch waits for the backend's spawn to go out first. */
 const BACKEND_SPAWN_HEAD_START_MS = 150;
 let noteBackendSpawned = () => {};
@@ -451,10 +449,8 @@ async function onReady(): Promise<void> {
   if (backend.isQuitting()) return;
   screens.createSplashWindow();
   const mainWindow = mainWindowModule.createWindow({ deferFrontendLoad: true });
-  // The desktop's tools register the link scheme once the page shows its first screen (its
-  // first-route mark), or could not load: they start several processes, and the first screen
-  // still fetches its parts from this process after the load. A page that sets no mark is given
-  // a moment after its load.
+  // The desktop's tools register the link scheme once the first page has loaded (or could not):
+  // they start several processes, which the first screen would otherwise wait behind.
   let schemeRegistration = false;
   const registerScheme = () => {
     if (schemeRegistration || backend.isQuitting()) return;
@@ -469,8 +465,7 @@ async function onReady(): Promise<void> {
         (err) => log.warn(`Could not register the ${APP_PROTOCOL} scheme: ${err instanceof Error ? err.message : String(err)}`),
       );
   };
-  mainWindow.once('page-mark', registerScheme);
-  mainWindow.once('did-finish-load', () => setTimeout(registerScheme, SCHEME_REGISTRATION_AFTER_LOAD_MS));
+  mainWindow.once('did-finish-load', registerScheme);
   mainWindow.once('did-fail-load', registerScheme);
   mainWindow.once('closed', registerScheme);
   appMenu.setupApplicationMenuAndAutoUpdater();

@@ -313,10 +313,13 @@ export class ChromiumWindow implements HostWindow {
    */
   refreshAnswers(answers: SyncAnswers): void {
     if (!this.bridgeEnabled || this.destroyed) return;
-    // A page that still shows its blank first document has no reader of them yet, and its first
-    // load takes the answers of that moment itself: putting each change in before it would only
-    // hold that load up (the backend's becoming ready comes right before the main window's load).
-    this.fireAndForget('answers refresh', () => (this.blankDocument ? undefined : this.delivery.answers(answers)));
+    // A change made before any load was asked for, that finds the page still showing its blank
+    // first document, has no reader there, and the first load takes the answers of its own moment
+    // (later than this change): putting it in would only hold that load up (the backend's becoming
+    // ready comes right before the main window's load). A change made once a load is asked for
+    // goes in as ever: it may come after that load took its answers.
+    const beforeAnyLoad = this.requestedLoad === null;
+    this.fireAndForget('answers refresh', () => (beforeAnyLoad && this.blankDocument ? undefined : this.delivery.answers(answers)));
   }
 
   /**
