@@ -1,6 +1,6 @@
 // Early fetches of the large libraries behind the editor route and its dialogs: the page's head
 // names every chunk that holds one of them in one meta tag, and the pages preload those chunks
-// once the first screen is in the document and the browser is idle (view-kit/laterChunks.ts),
+// once a signed-in screen is in the document and the browser is idle (view-kit/laterChunks.ts),
 // so opening a project does not wait for them. They are no `modulepreload` hints of the document:
 // those would be fetched and compiled beside the first screen's own files, before it renders.
 // The chunks stay as the bundler splits them (each library lands with the lazily loaded screen

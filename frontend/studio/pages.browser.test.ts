@@ -625,12 +625,20 @@ describe('bundle', () => {
       const loads = await firstScreenLoads(page);
       expect(loads.length).toBeGreaterThan(2);
       expect(firstScreenProblems(shippedReport, loads, { modules })).toEqual([]);
-      // The later screens' chunks come once the first screen is in: the canvas's among them.
+      // The later screens' chunks come once a screen that opens them is in: the canvas's among
+      // them. A sign-in screen opens none, so it leaves them to the signed-in screen after it.
       const canvas = shippedReport.lazyChunks.find((c) => c.modules.some((m) => m.endsWith('/pipeline/PipelineCanvas.tsx')))!;
       expect(loads.map((l) => l.file)).not.toContain(canvas.file);
-      await expect
-        .poll(() => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.slice(1))), { timeout: 10_000 })
-        .toContain(canvas.file);
+      const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.slice(1)));
+      if (signedIn) {
+        await expect.poll(fetched, { timeout: 10_000 }).toContain(canvas.file);
+      } else {
+        // Past the idle moment at which a first screen adds its later chunks (its callback was queued before this one).
+        await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(null), { timeout: 5000 })));
+        await page.waitForLoadState('networkidle');
+        expect(await page.locator('link[rel="modulepreload"][fetchpriority="low"]').count()).toBe(0);
+        expect(await fetched()).not.toContain(canvas.file);
+      }
     } finally {
       await context.close();
     }

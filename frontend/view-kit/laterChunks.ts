@@ -1,6 +1,7 @@
 // The chunks of later screens (the canvas, the charts, the Markdown renderer) are fetched once
-// the first screen is in the document and the browser is idle, so the first screen's own files
-// never share the network or the compiler with them and opening a later screen does not wait.
+// a screen from which they open (not a sign-in screen) is in the document and the browser is idle,
+// so the first screen's own files never share the network or the compiler with them and opening a
+// later screen does not wait.
 // The page build names them in one meta tag of the document (see frontend/earlyFetchHints.ts).
 
 export const LATER_CHUNKS_META = 'ostrel-later-chunks';

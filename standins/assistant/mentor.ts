@@ -10,10 +10,10 @@ import en from '../../frontend/locales/en/academy.json';
 import ja from '../../frontend/locales/ja/academy.json';
 import zh from '../../frontend/locales/zh/academy.json';
 import ru from '../../frontend/locales/ru/academy.json';
-import enModals from '../../frontend/locales/en/modals.json';
-import jaModals from '../../frontend/locales/ja/modals.json';
-import zhModals from '../../frontend/locales/zh/modals.json';
-import ruModals from '../../frontend/locales/ru/modals.json';
+import { academy as enModalsAcademy } from '../../frontend/locales/en/modals.json';
+import { academy as jaModalsAcademy } from '../../frontend/locales/ja/modals.json';
+import { academy as zhModalsAcademy } from '../../frontend/locales/zh/modals.json';
+import { academy as ruModalsAcademy } from '../../frontend/locales/ru/modals.json';
 import { isRecord } from '../common/guards.ts';
 import { TASK_TEXTS } from './academyChecks.ts';
 import { STUDIO_101 } from './studioCourse.ts';
@@ -22,12 +22,15 @@ export type MentorLanguage = 'en' | 'ja' | 'zh' | 'ru';
 
 type Catalogue = { courses: Record<string, { title: string }>; lectures: Record<string, { title: string; read: string } & Record<string, string>> };
 const CATALOGUES: Readonly<Record<MentorLanguage, Catalogue>> = { en, ja, zh, ru } as unknown as Record<MentorLanguage, Catalogue>;
-/** The label of the lecture's tip button, as the pages show it. */
+/**
+ * The label of the lecture's tip button, as the pages show it. Only the catalogues' academy
+ * section is imported, so the bundle leaves out the rest of each language's dialog texts.
+ */
 const TIPS_BUTTON: Readonly<Record<MentorLanguage, string>> = {
-  en: enModals.academy.readyForTips,
-  ja: jaModals.academy.readyForTips,
-  zh: zhModals.academy.readyForTips,
-  ru: ruModals.academy.readyForTips,
+  en: enModalsAcademy.readyForTips,
+  ja: jaModalsAcademy.readyForTips,
+  zh: zhModalsAcademy.readyForTips,
+  ru: ruModalsAcademy.readyForTips,
 };
 const ANALYST_ID = 'bci-eeg-analyst-l1';
 

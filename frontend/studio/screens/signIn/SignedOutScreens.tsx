@@ -74,7 +74,7 @@ export function SignedOutScreens() {
   const { pathname, search, hash } = useLocation();
   const navigate = useNavigate();
   const alias = pathname === SIGN_IN_PATH;
-  useFirstRouteMark();
+  useFirstRouteMark({ laterScreens: false });
   useLayoutEffect(() => {
     if (alias) navigate({ pathname: AUTH_ROOT_PATH, search, hash }, { replace: true, state: null });
   }, [alias, navigate, search, hash]);

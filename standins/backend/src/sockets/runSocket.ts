@@ -5,11 +5,9 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { ASSISTANT_RULES } from '../runs/assistantRules.ts';
-import { graphOfContext, MAX_MESSAGE_CHARS, planAssistantReply, runFactsOf, socketFrames } from '../../../assistant/assistant.ts';
 import { typeCategory, typeDefaults } from '../catalogue/nodeDefaults.ts';
 import type { BackendContext } from '../context.ts';
 import { getRun } from '../records/runRecords.ts';
-import { explainedRunOf } from '../services/explainedRun.ts';
 import { acceptUpgrade, createSocketServer, serveAuthedSocket } from './socketAuth.ts';
 import type { RunSocket } from '../runs/runner.ts';
 
@@ -18,6 +16,12 @@ const PATH = /^\/ws\/execution\/([^/?#]+)$/;
 export const ASSISTANT_FRAME_MS = 20;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The run assistant and its reading of a finished run, loaded at the first question: most
+ * sessions ask none, and an idle backend need not hold the assistant's code and texts.
+ */
+const loadAssistant = () => Promise.all([import('../../../assistant/assistant.ts'), import('../services/explainedRun.ts')]);
 
 export function attachExecutionSocket(server: Server, ctx: BackendContext): () => void {
   // Made at the first socket request (the package loads then).
@@ -77,6 +81,7 @@ export function attachExecutionSocket(server: Server, ctx: BackendContext): () =
     });
     // The run assistant answers on the run's own socket, paced; other frames go on meanwhile.
     const answer = async (frame: { [key: string]: unknown; message?: unknown; executionId?: unknown; chatHistory?: unknown; pipelineContext?: unknown }) => {
+      const [{ graphOfContext, MAX_MESSAGE_CHARS, planAssistantReply, runFactsOf, socketFrames }, { explainedRunOf }] = await loadAssistant();
       if (typeof frame.message === 'string' && frame.message.length > MAX_MESSAGE_CHARS) {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'assistant_error', executionId, error: `The question is longer than ${MAX_MESSAGE_CHARS} characters.` }));
         return;
