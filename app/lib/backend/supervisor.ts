@@ -400,6 +400,20 @@ function spawnSettled(proc: BackendChild, timers: BackendTimers, settleMs: numbe
   });
 }
 
+/**
+ * Ends a child the supervisor does not take: asked to end as any stop asks it, then killed, and
+ * waited for either way, so that its port is free for the child started next.
+ */
+async function endChildNotTaken(proc: BackendChild, timers: BackendTimers): Promise<void> {
+  const ended = new Promise<void>((r) => proc.on('close', () => r()));
+  const wait = (ms: number) => Promise.race([ended.then(() => true), new Promise<boolean>((r) => timers.setTimeout(() => r(false), ms))]);
+  proc.kill('SIGTERM');
+  if (!(await wait(BACKEND_STOP_GRACE_MS))) {
+    proc.kill('SIGKILL');
+    await wait(BACKEND_STOP_GRACE_MS);
+  }
+}
+
 /** Whether a development run is told to spawn its own backend without reusing one on `port` (said in the log). */
 function skipsReuse(env: NodeJS.ProcessEnv, port: number, log: Logger): boolean {
   if (!/^(1|true|yes)$/i.test((env.OSTREL_DESKTOP_SKIP_BACKEND_REUSE ?? '').trim())) return false;
@@ -545,7 +559,6 @@ export function createBackendProcess(deps: BackendProcessDeps) {
     const proc = e.process;
     attachBackendOutput(proc.stdout, 'stdout', log);
     attachBackendOutput(proc.stderr, 'stderr', log);
-    const ended = new Promise<void>((r) => proc.on('close', () => r()));
     const running = () => proc.exitCode === null && proc.signalCode === null;
     const launch = launchNow();
     let childEnv: Record<string, string> | null = null;
@@ -563,13 +576,7 @@ export function createBackendProcess(deps: BackendProcessDeps) {
     }
     if (running()) {
       log.info("The backend the launcher started was started with other settings than this start's; starting it again");
-      // Asked to end as any stop asks it, then killed: its port must be free for the next one.
-      const wait = (ms: number) => Promise.race([ended.then(() => true), new Promise<boolean>((r) => timers.setTimeout(() => r(false), ms))]);
-      proc.kill('SIGTERM');
-      if (!(await wait(BACKEND_STOP_GRACE_MS))) {
-        proc.kill('SIGKILL');
-        await wait(BACKEND_STOP_GRACE_MS);
-      }
+      await endChildNotTaken(proc, timers);
     } else {
       log.info('The backend the launcher started has ended; starting it again');
     }
