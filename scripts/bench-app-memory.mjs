@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensurePackages, ensurePagesBuilt, requireChromium } from './lib/setup.mjs';
 import { finish, printResults, stats, timeLimit } from './lib/bench.mjs';
-import { endGroup, FIRST_ROUTE_MARK, lineTime, logLines, processTree, startDisplay, startShell, startStandins } from './lib/bench-shell.mjs';
+import { endGroup, FIRST_ROUTE_MARK, lineTime, logLines, processTree, shellBenchEnvironment, startShell, startStandins } from './lib/bench-shell.mjs';
 import { holdFixedPorts } from '../test-support/fixed-ports.ts';
 import { browserArgs, pipeTransport } from '../app/platform/chromium/browser-process.ts';
 import { runsAsRoot } from '../app/platform/chromium-path.ts';
@@ -82,12 +82,9 @@ function readTree(root) {
 }
 
 releasePorts = await holdFixedPorts(600_000);
-const env = { ...process.env, OSTREL_CHROMIUM_PATH: chromiumPath, OSTREL_DESKTOP_PYTHON: process.env.OSTREL_DESKTOP_PYTHON || process.execPath };
-if (!env.DISPLAY && process.platform === 'linux') {
-  const started = await startDisplay().catch((err) => fail(err.message));
-  xvfb = started.process;
-  env.DISPLAY = started.display;
-}
+const shellEnv = await shellBenchEnvironment(chromiumPath).catch((err) => fail(err.message));
+const env = shellEnv.env;
+xvfb = shellEnv.xvfb;
 const started = await startStandins(nodeProgramPath('standins')).catch((err) => fail(err.message));
 standins = started.process;
 for (const [k, v] of Object.entries(started.settings)) if (k.startsWith('VITE_') && process.env[k] === undefined) process.env[k] = v;

@@ -19,7 +19,7 @@ import { extname, join } from 'node:path';
 import { PAGES_DIST, ROOT, ensurePackages, ensurePagesBuilt, requireChromium } from './lib/setup.mjs';
 import { printResults, stats, timeLimit } from './lib/bench.mjs';
 import { holdFixedPorts } from '../test-support/fixed-ports.ts';
-import { endGroup, FIRST_ROUTE_MARK, lineTime, startDisplay, startShell, startStandins } from './lib/bench-shell.mjs';
+import { endGroup, FIRST_ROUTE_MARK, lineTime, shellBenchEnvironment, startShell, startStandins } from './lib/bench-shell.mjs';
 import { PAGE_SERVER_PORT } from '../app/shared/addresses.ts';
 import { browserArgs, pipeTransport } from '../app/platform/chromium/browser-process.ts';
 import { runsAsRoot } from '../app/platform/chromium-path.ts';
@@ -54,12 +54,9 @@ function cleanup() {
 }
 
 releasePorts = await holdFixedPorts(600_000);
-const env = { ...process.env, OSTREL_CHROMIUM_PATH: chromiumPath, OSTREL_DESKTOP_PYTHON: process.env.OSTREL_DESKTOP_PYTHON || process.execPath };
-if (!env.DISPLAY && process.platform === 'linux') {
-  const started = await startDisplay().catch((err) => fail(err.message));
-  xvfb = started.process;
-  env.DISPLAY = started.display;
-}
+const shellEnv = await shellBenchEnvironment(chromiumPath).catch((err) => fail(err.message));
+const env = shellEnv.env;
+xvfb = shellEnv.xvfb;
 const { settings, process: standinsProcess } = await startStandins(nodeProgramPath('standins')).catch((err) => fail(err.message));
 standins = standinsProcess;
 for (const [k, v] of Object.entries(settings)) if (k.startsWith('VITE_') && process.env[k] === undefined) process.env[k] = v;

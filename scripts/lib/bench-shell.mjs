@@ -54,6 +54,19 @@ export async function startDisplay() {
   return { display: `:${number}`, process: xvfb };
 }
 
+/**
+ * The environment a whole-shell bench starts the shell in (the Chromium found, the backend run
+ * under this Node as `npm start` runs it) and, without a display on Linux, a private X display
+ * for it; `xvfb` is that display's process (null when there was a display).
+ */
+export async function shellBenchEnvironment(chromiumPath) {
+  const env = { ...process.env, OSTREL_CHROMIUM_PATH: chromiumPath, OSTREL_DESKTOP_PYTHON: process.env.OSTREL_DESKTOP_PYTHON || process.execPath };
+  if (env.DISPLAY || process.platform !== 'linux') return { env, xvfb: null };
+  const started = await startDisplay();
+  env.DISPLAY = started.display;
+  return { env, xvfb: started.process };
+}
+
 /** The stand-ins `npm start` runs (their own process group); resolves to their settings and the process. */
 export async function startStandins(programPath) {
   const standins = spawn(process.execPath, [programPath], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
