@@ -174,6 +174,8 @@ describe('pipeline editor in the browser', () => {
 
       // Deploy mode: selectable, but the delete keys, moves and shortcuts that edit do nothing.
       await page.getByTestId('mode-toggle').click();
+      // The card is measured once deploy mode has been drawn, not in the frame before it.
+      await expect.poll(() => page.getByTestId('mode-toggle').textContent()).toBe('Build');
       const box = (await page.getByTestId('node-epoching_1').boundingBox())!;
       const positionBefore = (await storeState(page)).nodes[0].position;
       await page.getByTestId('node-epoching_1').click({ position: { x: 12, y: 12 } });
