@@ -184,6 +184,22 @@ describeNeeding(['linux', 'chromium', 'xvfb'], 'the shell started through its la
     await quit(run, folder);
   }, 300_000);
 
+  it("loads the main window's page while the launcher's splash page does not answer, and quits leaving nothing behind", async () => {
+    const env = shellEnv('busy', await freePort());
+    const folder = join(dir, 'busy');
+    await quit(await startUp([], env), folder);
+    // The launcher shows what its record holds: here a page whose renderer never answers (a
+    // splash busy loading and painting answers late; this one not at all).
+    const page = join(folder, 'user data', 'launcher', 'ostrel_splash.html');
+    expect(existsSync(page)).toBe(true);
+    writeFileSync(page, '<!doctype html><title>busy</title><script>for (;;) {}</script>');
+    const run = launch([], env);
+    await waitFor(() => run.output().includes(`Renderer finished loading: ${pagesUrl}/`), run, 'the page to load');
+    expect(run.output()).not.toContain('could not be taken over');
+    expect(browsersOf(folder)).toHaveLength(1);
+    await quit(run, folder);
+  }, 240_000);
+
   it('starts a browser of its own when the launcher\'s ends before the shell takes it over', async () => {
     const env = shellEnv('dies', await freePort());
     const folder = join(dir, 'dies');

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import type { Logger } from '../../shared/log.ts';
 import { requireWithCodeCache } from '../code-cache.mjs';
+import { holdPage } from './held-page.ts';
 import { launcherPageOf, launchFailure, startBrowserProcess, type BrowserProcess, type LaunchSpec } from './browser-process.ts';
 
 /** The longest the driver may take to take over the started browser (as long as its own launch may). */
@@ -21,8 +22,12 @@ export interface TakeOverOptions {
   log: Logger;
 }
 
-/** The browser process the shell drives, and the driver's connection to it. */
-export async function takeOverBrowser(o: TakeOverOptions): Promise<{ proc: BrowserProcess; browser: Browser }> {
+/**
+ * The browser process the shell drives, and the driver's connection to it. The page the launcher
+ * shows (its splash) is kept from the driver until `releasePage` (see held-page.ts); a browser
+ * the shell started has none kept.
+ */
+export async function takeOverBrowser(o: TakeOverOptions): Promise<{ proc: BrowserProcess; browser: Browser; releasePage: () => void }> {
   // Loaded here rather than with the shell's modules: it is the largest of them, and the
   // steps before the launch (the servers, the backend's spawn) need none of it. Loaded with
   // require: imported, Node hands every require inside the package to the ES module loader,
@@ -30,10 +35,17 @@ export async function takeOverBrowser(o: TakeOverOptions): Promise<{ proc: Brows
   // start for this package's one large bundle). Its compiled code is kept between starts.
   const driver = requireWithCodeCache(fileURLToPath(import.meta.url), 'playwright-core', o.driverCodeCacheDir);
   const { chromium } = driver as typeof import('playwright-core');
+  let releasePage = () => {};
   const connect = async (proc: BrowserProcess): Promise<Browser> => {
     try {
       // The driver talks to the browser over the browser's own pipe, handed to it in-process.
-      return await chromium.connectOverCDP(proc.transport, { timeout: CONNECT_TIMEOUT_MS });
+      let transport = proc.transport;
+      if (launcherPageOf(proc) !== undefined) {
+        const held = holdPage(proc.transport, proc.spec.firstUrl);
+        transport = held.transport;
+        releasePage = () => held.release();
+      }
+      return await chromium.connectOverCDP(transport, { timeout: CONNECT_TIMEOUT_MS });
     } catch (err) {
       const ended = await Promise.race([proc.exited, new Promise<null>((r) => setTimeout(() => r(null), EXIT_REPORT_WAIT_MS))]);
       proc.kill();
@@ -43,12 +55,14 @@ export async function takeOverBrowser(o: TakeOverOptions): Promise<{ proc: Brows
   const { early, spec } = o;
   const proc = early ?? startBrowserProcess(spec);
   try {
-    return { proc, browser: await connect(proc) };
+    const browser = await connect(proc);
+    return { proc, browser, releasePage };
   } catch (err) {
     // The launcher's browser may end before the shell gets to it: the shell starts its own.
     if (!early || launcherPageOf(early) === undefined) throw err;
     o.log.warn(`The browser the launcher started could not be taken over; starting it again (${(err as Error)?.message?.split('\n')[0]})`);
     const again = startBrowserProcess(spec);
-    return { proc: again, browser: await connect(again) };
+    releasePage = () => {};
+    return { proc: again, browser: await connect(again), releasePage };
   }
 }

@@ -96,6 +96,8 @@ export interface ChromiumWindowSystemOptions {
 
 /** The longest the start waits for a window's request to be written before the driver's load. */
 const ASK_WRITE_WAIT_MS = 50;
+/** How long the launch waits for the window asked for before the driver loaded, once connected. */
+const ASKED_WINDOW_WAIT_MS = 1000;
 
 export class ChromiumWindowSystem implements WindowSystem {
   readonly log: Logger;
@@ -125,7 +127,7 @@ export class ChromiumWindowSystem implements WindowSystem {
   colorScheme: 'dark' | 'light' | null = null;
   private browserPid: number | null = null;
   /** The browser's first page, and what the launcher showed in it before the shell took it over (if it did). */
-  private firstPage: { page: Page; launcherHtml: string | null; recorded: boolean } | null = null;
+  private firstPage: { page: Page; launcherHtml: string | null; recorded: boolean; loaded: Promise<void> } | null = null;
   private shellVersion: string | null = null;
   private shuttingDown = false;
   private readonly openExternalImpl: (url: string) => Promise<void>;
@@ -263,7 +265,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     // A browser started ahead is on its way: the next window (the main window) is asked of it
     // before the driver loads, so the browser opens it while the driver loads and connects.
     const windowAhead = early && !this.headless && (this.o.windowsAhead ?? 1) > 1 ? await this.askWindowBeforeConnect() : null;
-    const { proc, browser } = await takeOverBrowser({ spec, early, driverCodeCacheDir: this.o.driverCodeCacheDir ?? null, log: this.log });
+    const { proc, browser, releasePage } = await takeOverBrowser({ spec, early, driverCodeCacheDir: this.o.driverCodeCacheDir ?? null, log: this.log });
     const launcherHtml = launcherPageOf(proc) ?? null;
     const context = browser.contexts()[0];
     if (!context) {
@@ -282,34 +284,52 @@ export class ChromiumWindowSystem implements WindowSystem {
     this.markerSeq = Math.max(this.markerSeq, 1);
     // Windows of the browser that open from now on are the shell's own (asked for), or popups.
     const asked = (p: Page) => windowAhead !== null && p.url() === windowAhead.marker;
-    const firstArrival = context.pages().some((p) => !asked(p)) ? null : this.awaitMarker(first);
+    const firstNow = context.pages().find((p) => p.url() === first) ?? context.pages().find((p) => !asked(p)) ?? null;
+    const firstArrival = firstNow ? null : this.awaitMarker(first);
     context.on('page', (page) => this.onNewPage(page));
     // Windows that opened while the driver connected have had no page event.
     for (const page of context.pages()) if (this.pendingMarkers.has(page.url())) this.onNewPage(page);
-    // The launch's own window becomes the first window the shell makes: its DevTools session
-    // opens, and learns the page's frame and browser window, beside the bindings.
-    const firstPage = context.pages().find((p) => p.url() === first) ?? context.pages().find((p) => !asked(p)) ?? (await firstArrival!);
-    if (firstArrival) this.pendingMarkers.delete(first);
-    this.pageMarkers.set(firstPage, first);
-    this.firstPage = { page: firstPage, launcherHtml, recorded: false };
-    this.spares = [Promise.resolve(firstPage)];
-    this.sparePages = new Set([firstPage]);
-    this.openSessionAhead(firstPage);
-    // The window asked for before the connection is taken when it is there before the bindings
-    // go in (it gets them as every open page does); one that comes later may miss them, so it is
-    // closed and the window is asked for again below.
-    const pageAhead = windowAhead ? this.takeWindowAsked(windowAhead.marker) : null;
+    const firstPage = firstNow ? Promise.resolve(firstNow) : firstArrival!;
+    // Awaited below or handed to the first window; a browser that never opens it must not count as unhandled meanwhile.
+    firstPage.catch(() => undefined);
+    // The window asked for before the connection (the main window's) is waited for: set up
+    // before the bindings go in, it gets them as every open page does.
+    const pageAhead = windowAhead ? await this.takeWindowAsked(windowAhead.marker) : null;
     if (pageAhead) this.openSessionAhead(pageAhead);
-    // The browser's version and the work area, asked of the first page beside the bindings; and,
-    // as a launch by the driver waits for it, the end of that page's load.
+    // The launch's own window becomes the first window the shell makes: its DevTools session
+    // opens, and learns the page's frame and browser window, beside the bindings. The page the
+    // launcher shows is kept from the driver until the bindings and scripts are in (it comes
+    // with them then, as a page that opens later does), and is not waited for: busy loading
+    // and painting the splash, it would hold up the main window's page.
+    const adoptFirst = (page: Page) => {
+      this.pageMarkers.set(page, first);
+      // The end of the page's own first load: the launch waits for it where a window loads into
+      // the page; the launcher's page is taken without it (a window that loads into it waits then).
+      const loaded = page.waitForLoadState('load').catch(() => undefined);
+      this.firstPage = { page, launcherHtml, recorded: false, loaded };
+      this.sparePages.add(page);
+      this.openSessionAhead(page);
+      return page;
+    };
+    this.sparePages = new Set();
+    // Without another page in hand, the first is needed for the facts below.
+    if (!pageAhead) releasePage();
+    const firstInHand = firstNow ?? (launcherHtml === null || !pageAhead ? await firstPage : null);
+    if (firstInHand) adoptFirst(firstInHand);
+    this.spares = [firstInHand ? Promise.resolve(firstInHand) : firstPage.then(adoptFirst, () => null)];
+    // The browser's version and the work area, asked of a page in hand beside the bindings; and,
+    // as a launch by the driver waits for it, the end of the first page's load where a window
+    // loads into it.
+    const factsPage = firstInHand ?? pageAhead!;
     const facts = Promise.all([
-      firstPage.evaluate('navigator.userAgent').catch(() => null),
-      firstPage
+      factsPage.evaluate('navigator.userAgent').catch(() => null),
+      factsPage
         .evaluate('({ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })')
         .catch(() => null) as Promise<Rect | null>,
-      firstPage.waitForLoadState('load').catch(() => undefined),
+      launcherHtml === null ? this.firstPage!.loaded : undefined,
     ]);
     await exposePageBindings(context, this);
+    releasePage();
     context.on('close', () => this.onContextClosed(context));
     // Further windows are asked for now, to open while the launch ends and the first window is
     // set up (each takes the browser a while). Not before the bindings and scripts are in: a
@@ -345,6 +365,14 @@ export class ChromiumWindowSystem implements WindowSystem {
     const same = first.launcherHtml === html;
     first.launcherHtml = null;
     return same;
+  }
+
+  /**
+   * Settles once `page`, if it is the browser's first page, has ended its own first load (at once
+   * for any other): a load asked for meanwhile would be cut short by it, or cut it short.
+   */
+  firstLoadEnded(page: Page): Promise<void> {
+    return this.firstPage?.page === page ? this.firstPage.loaded : Promise.resolve();
   }
 
   /** A window's first load of a page of the shell's own: recorded for the launcher when it is the browser's first window. */
@@ -508,20 +536,30 @@ export class ChromiumWindowSystem implements WindowSystem {
   }
 
   /**
-   * The page of the window asked for as `marker` when it has opened; otherwise null, and the
-   * window, should it still open, is closed as soon as it does.
+   * The page of the window asked for as `marker`, once it has opened (it was asked for before the
+   * driver loaded, and is usually there by now); null when the browser refused it or it has not
+   * come within a while. A window that comes later still is closed as soon as it does.
    */
-  private takeWindowAsked(marker: string): Page | null {
+  private takeWindowAsked(marker: string): Promise<Page | null> {
     const page = this.context?.pages().find((p) => this.pageMarkers.get(p) === marker) ?? null;
-    if (page) return page;
+    if (page) return Promise.resolve(page);
     const waiting = this.pendingMarkers.get(marker);
-    if (waiting) {
-      this.pendingMarkers.set(marker, (late) => {
-        waiting(late);
-        void late.close().catch(() => undefined);
+    if (!waiting) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        if (!this.pendingMarkers.has(marker)) return resolve(null);
+        this.pendingMarkers.set(marker, (late) => {
+          waiting(late);
+          void late.close().catch(() => undefined);
+        });
+        resolve(null);
+      }, ASKED_WINDOW_WAIT_MS);
+      this.pendingMarkers.set(marker, (arrived) => {
+        clearTimeout(timer);
+        waiting(arrived);
+        resolve(arrived);
       });
-    }
-    return null;
+    });
   }
 
   /** Asks the browser for one more window. */

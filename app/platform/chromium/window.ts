@@ -426,6 +426,8 @@ export class ChromiumWindow implements HostWindow {
         await this.attached;
         return;
       }
+      // The launcher's page may still be loading what the launcher opened in it.
+      if (page && !this.destroyed) await this.system.firstLoadEnded(page);
       return this.loadURL(url);
     });
   }
