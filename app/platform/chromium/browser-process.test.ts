@@ -3,6 +3,8 @@
 // hand-over of a browser started ahead, and a real headless Chromium that no other process can
 // reach over the network.
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -18,6 +20,7 @@ import {
   discardEarlyBrowser,
   launchFailure,
   markerInstanceEnd,
+  NETWORK_KEPT_FOR_DEVTOOLS,
   pipeTransport,
   readLauncherRecord,
   startBrowserEarly,
@@ -142,6 +145,27 @@ describe('the pipe transport', () => {
     t.onclose = () => (closed += 1);
     await until(() => closed === 1);
     expect(() => t.send({ id: 8 })).toThrow(/closed/);
+  });
+
+  // The Network domain keeps no response body or posted data for the driver, which never reads them.
+  it.each([
+    ['turned on by the driver', { id: 1, sessionId: 'S', method: 'Network.enable' }, { id: 1, sessionId: 'S', method: 'Network.enable', params: NETWORK_KEPT_FOR_DEVTOOLS }],
+    ['turned on with empty settings', { id: 2, method: 'Network.enable', params: {} }, { id: 2, method: 'Network.enable', params: NETWORK_KEPT_FOR_DEVTOOLS }],
+    [
+      'turned on with a size of its own',
+      { id: 3, method: 'Network.enable', params: { maxPostDataSize: 65536 } },
+      { id: 3, method: 'Network.enable', params: { ...NETWORK_KEPT_FOR_DEVTOOLS, maxPostDataSize: 65536 } },
+    ],
+    ['another method of the domain', { id: 4, method: 'Network.disable' }, { id: 4, method: 'Network.disable' }],
+    ['another domain turned on', { id: 5, method: 'Page.enable', params: {} }, { id: 5, method: 'Page.enable', params: {} }],
+  ])('sends the Network domain %s with what the browser keeps for it', async (_what, message, expected) => {
+    const toBrowser = new PassThrough();
+    const t = pipeTransport(toBrowser, new PassThrough());
+    const sent: Buffer[] = [];
+    toBrowser.on('data', (d: Buffer) => sent.push(d));
+    t.send(message);
+    await until(() => Buffer.concat(sent).includes(0));
+    expect(JSON.parse(Buffer.concat(sent).subarray(0, -1).toString())).toEqual(expected);
   });
 });
 
@@ -282,6 +306,30 @@ describeNeeding(['linux', 'chromium'], 'a real browser on its pipe', () => {
     await closed;
     await p.exited;
     expect(isAlive(p.pid!)).toBe(false);
+  }, 90_000);
+
+  it('keeps no response body for the driver, which still sees each response', async () => {
+    const body = 'ø'.repeat(5000);
+    const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(body));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const p = startBrowserProcess(browserLaunchSpec({ profileDir: join(dir, 'network'), executablePath: chromiumPath!, headless: true, env: process.env })!);
+    started.push(p);
+    try {
+      const browser = await chromium.connectOverCDP(p.transport, { timeout: 60_000 });
+      const context = browser.contexts()[0];
+      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+      await page.goto(`${origin}/page`);
+      const answered = page.waitForResponse(`${origin}/data`);
+      expect(await page.evaluate(async (url) => (await fetch(url)).text(), `${origin}/data`)).toBe(body);
+      const response = await answered;
+      expect(response.status()).toBe(200);
+      // What the browser would have kept for a DevTools client to read back is not there.
+      await expect(response.body()).rejects.toThrow();
+      await browser.close();
+    } finally {
+      server.close();
+    }
   }, 90_000);
 });
 

@@ -177,6 +177,26 @@ function installExitHook() {
   });
 }
 
+/**
+ * What the browser keeps of a page's traffic for its DevTools client, asked whenever the Network
+ * domain is turned on over this pipe. The driver turns that domain on for every page and worker it
+ * attaches to (it follows requests, navigation answers and failed loads through its events) with
+ * the browser's defaults, under which every renderer keeps a copy of each response body it loads
+ * (every answer a page fetches from the backend: 25 MB fetched held 49 MB more in the page's
+ * renderer for the session), and posted data rides along in the request events, in case the
+ * client asks for them. The shell never asks (it reads no response body or posted data, and
+ * routes nothing: its navigation policy pauses document requests through the Fetch domain), so
+ * nothing is kept: the events arrive as before.
+ */
+export const NETWORK_KEPT_FOR_DEVTOOLS = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 } as const;
+
+/** `message` as sent to the browser: a Network domain turned on keeps what `NETWORK_KEPT_FOR_DEVTOOLS` says, unless it asked for sizes itself. */
+function withBrowserLimits(message: object): object {
+  const m = message as { method?: unknown; params?: Record<string, unknown> };
+  if (m.method !== 'Network.enable') return message;
+  return { ...message, params: { ...NETWORK_KEPT_FOR_DEVTOOLS, ...m.params } };
+}
+
 /** A transport over the browser's pipe: messages out on `toBrowser`, NUL-ended messages in from `fromBrowser`. */
 export function pipeTransport(toBrowser: Writable, fromBrowser: Readable): PipeTransport {
   let closed = false;
@@ -194,7 +214,7 @@ export function pipeTransport(toBrowser: Writable, fromBrowser: Readable): PipeT
     },
     send(message) {
       if (closed) throw new Error('The browser pipe has been closed');
-      toBrowser.write(JSON.stringify(message));
+      toBrowser.write(JSON.stringify(withBrowserLimits(message)));
       toBrowser.write('\0');
     },
     close() {
