@@ -68,17 +68,61 @@ const isBrowser = (pid) => {
   }
 };
 
-/** RSS and PSS of the tree under `root`, in total and by part (the root's own process, the browser, the rest). */
+/** The command line of `pid` (empty once it is gone); Chromium's helpers rewrite theirs as one text with spaces. */
+function commandLine(pid) {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * What kind of process `pid` is, for the table by process: a browser helper by its `--type` (and
+ * a utility's service), anything else by its program and first argument's file names.
+ */
+function processKind(pid) {
+  const argv = commandLine(pid);
+  const base = (p) => p?.split('/').pop() ?? '?';
+  if (isBrowser(pid)) {
+    const type = argv.find((a) => a.startsWith('--type='))?.slice('--type='.length);
+    const service = argv.find((a) => a.startsWith('--utility-sub-type='))?.slice('--utility-sub-type='.length).split('.').pop();
+    return `chromium ${type ? `${type}${service ? ` ${service}` : ''}` : 'browser'}`;
+  }
+  const script = argv.slice(1).find((a) => !a.startsWith('-'));
+  return `${base(argv[0])}${script ? ` ${base(script)}` : ''}`;
+}
+
+/**
+ * RSS and PSS of the tree under `root`, in total, by part (the root's own process, the browser,
+ * the rest) and by kind of process (summed over the processes of one kind, with their count).
+ */
 function readTree(root) {
   const parts = { own: { rss: 0, pss: 0 }, browser: { rss: 0, pss: 0 }, rest: { rss: 0, pss: 0 } };
+  const kinds = {};
   const pids = processTree(root);
   for (const pid of pids) {
     const part = pid === root ? parts.own : isBrowser(pid) ? parts.browser : parts.rest;
-    part.rss += procMB(pid, 'status', 'VmRSS');
-    part.pss += procMB(pid, 'smaps_rollup', 'Pss');
+    const rss = procMB(pid, 'status', 'VmRSS');
+    const pss = procMB(pid, 'smaps_rollup', 'Pss');
+    part.rss += rss;
+    part.pss += pss;
+    const kind = (kinds[pid === root ? `${processKind(pid)} (the root)` : processKind(pid)] ??= { rss: 0, pss: 0, count: 0 });
+    kind.rss += rss;
+    kind.pss += pss;
+    kind.count += 1;
   }
   const total = Object.values(parts).reduce((a, p) => ({ rss: a.rss + p.rss, pss: a.pss + p.pss }), { rss: 0, pss: 0 });
-  return { ...total, parts, processes: pids.length };
+  return { ...total, parts, kinds, processes: pids.length };
+}
+
+/** The table by kind of process of `runs`: medians over the runs, a kind missing from a run counted as 0 there. */
+function printKinds(runs) {
+  const names = [...new Set(runs.flatMap((r) => Object.keys(r.kinds)))];
+  const median = (name, key) => med(runs.map((r) => r.kinds[name]?.[key] ?? 0));
+  for (const name of names.sort((a, b) => median(b, 'rss') - median(a, 'rss'))) {
+    console.log(`      ${`${name} (×${median(name, 'count')})`.slice(0, 50).padEnd(50)} ${mb(median(name, 'rss'))} ${mb(median(name, 'pss'))}`);
+  }
 }
 
 releasePorts = await holdFixedPorts(600_000);
@@ -199,12 +243,16 @@ for (const [label, key] of [['the shell\'s Node', 'own'], ['the browser and its 
 const appRss = med(appRuns.map((r) => r.rss));
 const appPss = med(appRuns.map((r) => r.pss));
 console.log(`    ${'all of it'.padEnd(52)} ${mb(appRss)} ${mb(appPss)}   (${med(appRuns.map((r) => r.processes))} processes)`);
+console.log('    by kind of process');
+printKinds(appRuns);
 const errors = appRuns.reduce((a, r) => a + r.errors, 0);
 if (errors) console.log(`    (${errors} error line(s) in the shell's logs)`);
 const baseRss = med(browserRuns.map((r) => r.rss));
 const basePss = med(browserRuns.map((r) => r.pss));
 console.log(`  Chromium alone on a blank page (started directly with the shell's switches, read ${(med(browserRuns.map((r) => r.readAt)) / 1000).toFixed(0)} s after its start)`);
 console.log(`    ${'all of it'.padEnd(52)} ${mb(baseRss)} ${mb(basePss)}   (${med(browserRuns.map((r) => r.processes))} processes)`);
+console.log('    by kind of process');
+printKinds(browserRuns);
 if (lostBaselines) console.log(`    (${lostBaselines} run(s) of Chromium alone had no page at the reading and were started again)`);
 const spread = (key, runs) => [Math.min(...runs.map((r) => r[key])), Math.max(...runs.map((r) => r[key]))];
 printResults('app-memory', [
