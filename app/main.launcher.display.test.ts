@@ -16,6 +16,7 @@ import { nodeProgramPath } from '../test-support/node-programs.ts';
 import { describeNeeding } from '../test-support/tools.ts';
 import { startXvfb } from '../test-support/xvfb.ts';
 import { findChromium } from './platform/chromium-path.ts';
+import { SPLASH_PAGE_NAME } from './lib/screens.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LAUNCHER = join(ROOT, 'app', 'platform', 'chromium', 'launcher.sh');
@@ -107,6 +108,14 @@ async function startUp(args: string[], env: NodeJS.ProcessEnv): Promise<Run> {
   return run;
 }
 
+/** A first start under `name`, quit again: it leaves the launcher's records for the next start. */
+async function recordedStart(name: string): Promise<{ env: NodeJS.ProcessEnv; folder: string }> {
+  const env = shellEnv(name, await freePort());
+  const folder = join(dir, name);
+  await quit(await startUp([], env), folder);
+  return { env, folder };
+}
+
 async function quit(run: Run, folder: string) {
   run.child.kill('SIGTERM');
   expect(await run.exited).toBe(0);
@@ -172,9 +181,7 @@ describeNeeding(['linux', 'chromium', 'xvfb'], 'the shell started through its la
   }, 300_000);
 
   it('ends the backend the launcher started when this start\'s settings are not those it was started with, and runs one of its own', async () => {
-    const env = shellEnv('moved', await freePort());
-    const folder = join(dir, 'moved');
-    await quit(await startUp([], env), folder);
+    const { env, folder } = await recordedStart('moved');
     // The backend's port is set anew between the starts: the recorded launch no longer fits.
     const moved = { ...env, PORT: String(await freePort()) };
     const run = await startUp([], moved);
@@ -185,12 +192,10 @@ describeNeeding(['linux', 'chromium', 'xvfb'], 'the shell started through its la
   }, 300_000);
 
   it("loads the main window's page while the launcher's splash page does not answer, and quits leaving nothing behind", async () => {
-    const env = shellEnv('busy', await freePort());
-    const folder = join(dir, 'busy');
-    await quit(await startUp([], env), folder);
+    const { env, folder } = await recordedStart('busy');
     // The launcher shows what its record holds: here a page whose renderer never answers (a
     // splash busy loading and painting answers late; this one not at all).
-    const page = join(folder, 'user data', 'launcher', 'ostrel_splash.html');
+    const page = join(folder, 'user data', 'launcher', SPLASH_PAGE_NAME);
     expect(existsSync(page)).toBe(true);
     writeFileSync(page, '<!doctype html><title>busy</title><script>for (;;) {}</script>');
     const run = launch([], env);
@@ -201,9 +206,7 @@ describeNeeding(['linux', 'chromium', 'xvfb'], 'the shell started through its la
   }, 240_000);
 
   it('starts a browser of its own when the launcher\'s ends before the shell takes it over', async () => {
-    const env = shellEnv('dies', await freePort());
-    const folder = join(dir, 'dies');
-    await quit(await startUp([], env), folder);
+    const { env, folder } = await recordedStart('dies');
     expect(existsSync(join(folder, 'user data', 'launcher', 'browser'))).toBe(true);
     // The launcher's browser ends at once; the shell's own start of it then runs as usual.
     writeFileSync(join(dir, 'die'), '');
