@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import type { Logger } from '../../shared/log.ts';
 import { requireWithCodeCache } from '../code-cache.mjs';
-import { holdPage } from './held-page.ts';
+import { holdPages } from './held-page.ts';
 import { launcherPageOf, launchFailure, startBrowserProcess, type BrowserProcess, type LaunchSpec } from './browser-process.ts';
 
 /** The longest the driver may take to take over the started browser (as long as its own launch may). */
@@ -19,15 +19,21 @@ export interface TakeOverOptions {
   early: BrowserProcess | null;
   /** Folder that keeps the driver's compiled code between starts; none compiles it at every start. */
   driverCodeCacheDir: string | null;
+  /** The address of a window asked for before the connection, kept from the driver with the launcher's page. */
+  pageAhead?: string | null;
+  /** An expression asked of the window ahead as soon as it is kept, beside the connection. */
+  askAhead?: string | null;
   log: Logger;
 }
 
 /**
  * The browser process the shell drives, and the driver's connection to it. The page the launcher
- * shows (its splash) is kept from the driver until `releasePage` (see held-page.ts); a browser
- * the shell started has none kept.
+ * shows (its splash) and the window asked for ahead are kept from the driver until `releasePage`
+ * (see held-page.ts); a browser the shell started keeps no splash.
  */
-export async function takeOverBrowser(o: TakeOverOptions): Promise<{ proc: BrowserProcess; browser: Browser; releasePage: () => void }> {
+export async function takeOverBrowser(
+  o: TakeOverOptions,
+): Promise<{ proc: BrowserProcess; browser: Browser; releasePage: () => void; askedAhead: Promise<unknown> }> {
   // Loaded here rather than with the shell's modules: it is the largest of them, and the
   // steps before the launch (the servers, the backend's spawn) need none of it. Loaded with
   // require: imported, Node hands every require inside the package to the ES module loader,
@@ -36,14 +42,18 @@ export async function takeOverBrowser(o: TakeOverOptions): Promise<{ proc: Brows
   const driver = requireWithCodeCache(fileURLToPath(import.meta.url), 'playwright-core', o.driverCodeCacheDir);
   const { chromium } = driver as typeof import('playwright-core');
   let releasePage = () => {};
+  // The answer of the window ahead (null when it was not kept, or could not answer).
+  let askedAhead: Promise<unknown> = Promise.resolve(null);
   const connect = async (proc: BrowserProcess): Promise<Browser> => {
     try {
       // The driver talks to the browser over the browser's own pipe, handed to it in-process.
       let transport = proc.transport;
-      if (launcherPageOf(proc) !== undefined) {
-        const held = holdPage(proc.transport, proc.spec.firstUrl);
+      const kept = [...(launcherPageOf(proc) !== undefined ? [proc.spec.firstUrl] : []), ...(o.pageAhead ? [o.pageAhead] : [])];
+      if (kept.length > 0) {
+        const held = holdPages(proc.transport, kept);
         transport = held.transport;
         releasePage = () => held.release();
+        if (o.pageAhead && o.askAhead) askedAhead = held.evaluate(o.pageAhead, o.askAhead);
       }
       return await chromium.connectOverCDP(transport, { timeout: CONNECT_TIMEOUT_MS });
     } catch (err) {
@@ -56,13 +66,15 @@ export async function takeOverBrowser(o: TakeOverOptions): Promise<{ proc: Brows
   const proc = early ?? startBrowserProcess(spec);
   try {
     const browser = await connect(proc);
-    return { proc, browser, releasePage };
+    return { proc, browser, releasePage, askedAhead };
   } catch (err) {
     // The launcher's browser may end before the shell gets to it: the shell starts its own.
     if (!early || launcherPageOf(early) === undefined) throw err;
     o.log.warn(`The browser the launcher started could not be taken over; starting it again (${(err as Error)?.message?.split('\n')[0]})`);
     const again = startBrowserProcess(spec);
     releasePage = () => {};
-    return { proc: again, browser: await connect(again), releasePage };
+    askedAhead = Promise.resolve(null);
+    const browser = await connect(again);
+    return { proc: again, browser, releasePage, askedAhead };
   }
 }

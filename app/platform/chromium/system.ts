@@ -94,6 +94,21 @@ export interface ChromiumWindowSystemOptions {
   launcherDir?: string | null;
 }
 
+/** What the launch learns of the browser in one of its pages: its user agent and the screen's work area. */
+const BROWSER_FACTS =
+  '({ ua: navigator.userAgent, wa: { x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight } })';
+
+/** The facts a page answered, as far as they are what was asked (a page's answer is taken as it comes). */
+function readBrowserFacts(found: unknown): { ua: string | null; wa: Rect | null } {
+  const f = (found ?? {}) as { ua?: unknown; wa?: Partial<Record<keyof Rect, unknown>> | null };
+  const ua = typeof f.ua === 'string' ? f.ua : null;
+  const w = f.wa;
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  const [x, y, width, height] = [num(w?.x), num(w?.y), num(w?.width), num(w?.height)];
+  const wa = x !== null && y !== null && width !== null && height !== null && width > 0 && height > 0 ? { x, y, width, height } : null;
+  return { ua, wa };
+}
+
 /** The longest the start waits for a window's request to be written before the driver's load. */
 const ASK_WRITE_WAIT_MS = 50;
 /** How long the launch waits for the window asked for before the driver loaded, once connected. */
@@ -265,7 +280,14 @@ export class ChromiumWindowSystem implements WindowSystem {
     // A browser started ahead is on its way: the next window (the main window) is asked of it
     // before the driver loads, so the browser opens it while the driver loads and connects.
     const windowAhead = early && !this.headless && (this.o.windowsAhead ?? 1) > 1 ? await this.askWindowBeforeConnect() : null;
-    const { proc, browser, releasePage } = await takeOverBrowser({ spec, early, driverCodeCacheDir: this.o.driverCodeCacheDir ?? null, log: this.log });
+    const { proc, browser, releasePage, askedAhead } = await takeOverBrowser({
+      spec,
+      early,
+      driverCodeCacheDir: this.o.driverCodeCacheDir ?? null,
+      pageAhead: windowAhead?.marker ?? null,
+      askAhead: BROWSER_FACTS,
+      log: this.log,
+    });
     const launcherHtml = launcherPageOf(proc) ?? null;
     const context = browser.contexts()[0];
     if (!context) {
@@ -292,15 +314,8 @@ export class ChromiumWindowSystem implements WindowSystem {
     const firstPage = firstNow ? Promise.resolve(firstNow) : firstArrival!;
     // Awaited below or handed to the first window; a browser that never opens it must not count as unhandled meanwhile.
     firstPage.catch(() => undefined);
-    // The window asked for before the connection (the main window's) is waited for: set up
-    // before the bindings go in, it gets them as every open page does.
-    const pageAhead = windowAhead ? await this.takeWindowAsked(windowAhead.marker) : null;
-    if (pageAhead) this.openSessionAhead(pageAhead);
     // The launch's own window becomes the first window the shell makes: its DevTools session
-    // opens, and learns the page's frame and browser window, beside the bindings. The page the
-    // launcher shows is kept from the driver until the bindings and scripts are in (it comes
-    // with them then, as a page that opens later does), and is not waited for: busy loading
-    // and painting the splash, it would hold up the main window's page.
+    // opens, and learns the page's frame and browser window, beside the rest of the launch.
     const adoptFirst = (page: Page) => {
       this.pageMarkers.set(page, first);
       // The end of the page's own first load: the launch waits for it where a window loads into
@@ -312,25 +327,33 @@ export class ChromiumWindowSystem implements WindowSystem {
       return page;
     };
     this.sparePages = new Set();
-    // Without another page in hand, the first is needed for the facts below.
-    if (!pageAhead) releasePage();
-    const firstInHand = firstNow ?? (launcherHtml === null || !pageAhead ? await firstPage : null);
-    if (firstInHand) adoptFirst(firstInHand);
-    this.spares = [firstInHand ? Promise.resolve(firstInHand) : firstPage.then(adoptFirst, () => null)];
-    // The browser's version and the work area, asked of a page in hand beside the bindings; and,
-    // as a launch by the driver waits for it, the end of the first page's load where a window
-    // loads into it.
-    const factsPage = firstInHand ?? pageAhead!;
-    const facts = Promise.all([
-      factsPage.evaluate('navigator.userAgent').catch(() => null),
-      factsPage
-        .evaluate('({ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })')
-        .catch(() => null) as Promise<Rect | null>,
-      launcherHtml === null ? this.firstPage!.loaded : undefined,
-    ]);
+    // The browser's version and the work area, asked of a page in hand (the window ahead was
+    // asked as soon as it was kept, beside the connection); and, as a launch by the driver waits
+    // for it, the end of the first page's load where a window loads into it.
+    const askFacts = (page: Page, asked: Promise<unknown> = Promise.resolve(null)) =>
+      Promise.all([
+        asked.then((facts) => (facts === null ? page.evaluate(BROWSER_FACTS).catch(() => null) : facts)),
+        launcherHtml === null ? this.firstPage!.loaded : undefined,
+      ]);
+    // A page the driver found at the connection (a start without the launcher) is asked beside the bindings.
+    if (firstNow) adoptFirst(firstNow);
+    const factsNow = firstNow ? askFacts(firstNow) : null;
     await exposePageBindings(context, this);
+    // The launcher's page and the window asked for ahead were kept from the driver until the
+    // bindings and scripts are in (held-page.ts): it sets them up now, with all of them at once,
+    // instead of waiting for them at the connection and then putting each binding in one after
+    // another. Neither is waited for before this: the splash is busy loading and painting, and
+    // the main window's renderer still starting.
     releasePage();
     context.on('close', () => this.onContextClosed(context));
+    const pageAhead = windowAhead ? await this.takeWindowAsked(windowAhead.marker) : null;
+    if (pageAhead) this.openSessionAhead(pageAhead);
+    // Without another page in hand, the first is needed for the facts; the launcher's is adopted
+    // when it comes (a window that loads into it waits for its first load then).
+    const firstInHand = firstNow ?? (launcherHtml === null || !pageAhead ? await firstPage : null);
+    if (firstInHand && !firstNow) adoptFirst(firstInHand);
+    this.spares = [firstInHand ? Promise.resolve(firstInHand) : firstPage.then(adoptFirst, () => null)];
+    const facts = factsNow ?? (pageAhead ? askFacts(pageAhead, askedAhead) : askFacts(firstInHand!));
     // Further windows are asked for now, to open while the launch ends and the first window is
     // set up (each takes the browser a while). Not before the bindings and scripts are in: a
     // page that comes up while they go in may miss them.
@@ -349,9 +372,10 @@ export class ChromiumWindowSystem implements WindowSystem {
       );
       this.spares.push(ahead);
     }
-    const [ua, wa] = await facts;
-    this.shellVersion = ua === null ? null : (/(?:Chrome|Chromium)\/([\d.]+)/.exec(String(ua))?.[1] ?? null);
-    this.display = wa && wa.width > 0 && wa.height > 0 ? { workArea: wa } : null;
+    const [found] = await facts;
+    const { ua, wa } = readBrowserFacts(found);
+    this.shellVersion = ua === null ? null : (/(?:Chrome|Chromium)\/([\d.]+)/.exec(ua)?.[1] ?? null);
+    this.display = wa ? { workArea: wa } : null;
     return context;
   }
 
