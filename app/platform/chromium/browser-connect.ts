@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import type { Logger } from '../../shared/log.ts';
+import type { Rect } from '../windows.ts';
 import { requireWithCodeCache } from '../code-cache.mjs';
 import { holdPages } from './held-page.ts';
 import { launcherPageOf, launchFailure, startBrowserProcess, type BrowserProcess, type LaunchSpec } from './browser-process.ts';
@@ -21,9 +22,31 @@ export interface TakeOverOptions {
   driverCodeCacheDir: string | null;
   /** The address of a window asked for before the connection, kept from the driver with the launcher's page. */
   pageAhead?: string | null;
-  /** An expression asked of the window ahead as soon as it is kept, beside the connection. */
-  askAhead?: string | null;
   log: Logger;
+}
+
+/** What the launch learns of the browser in one of its pages: its user agent and the screen's work area. */
+export const BROWSER_FACTS =
+  '({ ua: navigator.userAgent, wa: { x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight } })';
+
+/** The facts a page answered to BROWSER_FACTS, as far as they are what was asked (a page's answer is taken as it comes). */
+export function readBrowserFacts(found: unknown): { ua: string | null; wa: Rect | null } {
+  const f = (found ?? {}) as { ua?: unknown; wa?: Partial<Record<keyof Rect, unknown>> | null };
+  const ua = typeof f.ua === 'string' ? f.ua : null;
+  const w = f.wa;
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  const [x, y, width, height] = [num(w?.x), num(w?.y), num(w?.width), num(w?.height)];
+  const wa = x !== null && y !== null && width !== null && height !== null && width > 0 && height > 0 ? { x, y, width, height } : null;
+  return { ua, wa };
+}
+
+export interface TakeOver {
+  proc: BrowserProcess;
+  browser: Browser;
+  /** Hands the pages kept from the driver to it (see held-page.ts). */
+  releasePage: () => void;
+  /** The window ahead's answer to BROWSER_FACTS, asked while the driver connected (null when it was not kept or did not answer). */
+  factsAhead: Promise<unknown>;
 }
 
 /**
@@ -31,9 +54,7 @@ export interface TakeOverOptions {
  * shows (its splash) and the window asked for ahead are kept from the driver until `releasePage`
  * (see held-page.ts); a browser the shell started keeps no splash.
  */
-export async function takeOverBrowser(
-  o: TakeOverOptions,
-): Promise<{ proc: BrowserProcess; browser: Browser; releasePage: () => void; askedAhead: Promise<unknown> }> {
+export async function takeOverBrowser(o: TakeOverOptions): Promise<TakeOver> {
   // Loaded here rather than with the shell's modules: it is the largest of them, and the
   // steps before the launch (the servers, the backend's spawn) need none of it. Loaded with
   // require: imported, Node hands every require inside the package to the ES module loader,
@@ -42,8 +63,8 @@ export async function takeOverBrowser(
   const driver = requireWithCodeCache(fileURLToPath(import.meta.url), 'playwright-core', o.driverCodeCacheDir);
   const { chromium } = driver as typeof import('playwright-core');
   let releasePage = () => {};
-  // The answer of the window ahead (null when it was not kept, or could not answer).
-  let askedAhead: Promise<unknown> = Promise.resolve(null);
+  // The window ahead's answer to BROWSER_FACTS (null when it was not kept, or could not answer).
+  let factsAhead: Promise<unknown> = Promise.resolve(null);
   const connect = async (proc: BrowserProcess): Promise<Browser> => {
     try {
       // The driver talks to the browser over the browser's own pipe, handed to it in-process.
@@ -53,7 +74,7 @@ export async function takeOverBrowser(
         const held = holdPages(proc.transport, kept);
         transport = held.transport;
         releasePage = () => held.release();
-        if (o.pageAhead && o.askAhead) askedAhead = held.evaluate(o.pageAhead, o.askAhead);
+        if (o.pageAhead) factsAhead = held.evaluate(o.pageAhead, BROWSER_FACTS);
       }
       return await chromium.connectOverCDP(transport, { timeout: CONNECT_TIMEOUT_MS });
     } catch (err) {
@@ -66,15 +87,15 @@ export async function takeOverBrowser(
   const proc = early ?? startBrowserProcess(spec);
   try {
     const browser = await connect(proc);
-    return { proc, browser, releasePage, askedAhead };
+    return { proc, browser, releasePage, factsAhead };
   } catch (err) {
     // The launcher's browser may end before the shell gets to it: the shell starts its own.
     if (!early || launcherPageOf(early) === undefined) throw err;
     o.log.warn(`The browser the launcher started could not be taken over; starting it again (${(err as Error)?.message?.split('\n')[0]})`);
     const again = startBrowserProcess(spec);
     releasePage = () => {};
-    askedAhead = Promise.resolve(null);
+    factsAhead = Promise.resolve(null);
     const browser = await connect(again);
-    return { proc: again, browser, releasePage, askedAhead };
+    return { proc: again, browser, releasePage, factsAhead };
   }
 }

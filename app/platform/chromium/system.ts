@@ -39,7 +39,7 @@ import { openPageSession, type PageSession } from './page-session.ts';
 import { handOverPopup } from './popups.ts';
 import { DrawnMenu } from './drawn-menu.ts';
 import { askRunningBrowser } from './running-browser.ts';
-import { takeOverBrowser } from './browser-connect.ts';
+import { BROWSER_FACTS, readBrowserFacts, takeOverBrowser } from './browser-connect.ts';
 import {
   browserExecutable,
   browserLaunchProblem,
@@ -92,21 +92,6 @@ export interface ChromiumWindowSystemOptions {
    * the next start, before Node has loaded. None records nothing.
    */
   launcherDir?: string | null;
-}
-
-/** What the launch learns of the browser in one of its pages: its user agent and the screen's work area. */
-const BROWSER_FACTS =
-  '({ ua: navigator.userAgent, wa: { x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight } })';
-
-/** The facts a page answered, as far as they are what was asked (a page's answer is taken as it comes). */
-function readBrowserFacts(found: unknown): { ua: string | null; wa: Rect | null } {
-  const f = (found ?? {}) as { ua?: unknown; wa?: Partial<Record<keyof Rect, unknown>> | null };
-  const ua = typeof f.ua === 'string' ? f.ua : null;
-  const w = f.wa;
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-  const [x, y, width, height] = [num(w?.x), num(w?.y), num(w?.width), num(w?.height)];
-  const wa = x !== null && y !== null && width !== null && height !== null && width > 0 && height > 0 ? { x, y, width, height } : null;
-  return { ua, wa };
 }
 
 /** The longest the start waits for a window's request to be written before the driver's load. */
@@ -280,12 +265,11 @@ export class ChromiumWindowSystem implements WindowSystem {
     // A browser started ahead is on its way: the next window (the main window) is asked of it
     // before the driver loads, so the browser opens it while the driver loads and connects.
     const windowAhead = early && !this.headless && (this.o.windowsAhead ?? 1) > 1 ? await this.askWindowBeforeConnect() : null;
-    const { proc, browser, releasePage, askedAhead } = await takeOverBrowser({
+    const { proc, browser, releasePage, factsAhead } = await takeOverBrowser({
       spec,
       early,
       driverCodeCacheDir: this.o.driverCodeCacheDir ?? null,
       pageAhead: windowAhead?.marker ?? null,
-      askAhead: BROWSER_FACTS,
       log: this.log,
     });
     const launcherHtml = launcherPageOf(proc) ?? null;
@@ -353,7 +337,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     const firstInHand = firstNow ?? (launcherHtml === null || !pageAhead ? await firstPage : null);
     if (firstInHand && !firstNow) adoptFirst(firstInHand);
     this.spares = [firstInHand ? Promise.resolve(firstInHand) : firstPage.then(adoptFirst, () => null)];
-    const facts = factsNow ?? (pageAhead ? askFacts(pageAhead, askedAhead) : askFacts(firstInHand!));
+    const facts = factsNow ?? (pageAhead ? askFacts(pageAhead, factsAhead) : askFacts(firstInHand!));
     // Further windows are asked for now, to open while the launch ends and the first window is
     // set up (each takes the browser a while). Not before the bindings and scripts are in: a
     // page that comes up while they go in may miss them.
