@@ -25,6 +25,8 @@ const chromium = process.env.OSTREL_CHROMIUM_PATH ?? findChromium();
 let dir = '';
 let pages: Server;
 let pagesUrl = '';
+/** What each page loaded from the test's page server reported of itself. */
+const reports: Record<string, string>[] = [];
 let xvfb: Awaited<ReturnType<typeof startXvfb>> | null = null;
 let releaseFixedPorts: (() => void) | null = null;
 const started: ChildProcess[] = [];
@@ -126,9 +128,20 @@ beforeAll(async () => {
   releaseFixedPorts = await holdFixedPorts();
   dir = mkdtempSync(join(tmpdir(), 'ostrel-launcher-'));
   xvfb = await startXvfb('1280x900x24');
-  pages = createServer((_req, res) => {
+  pages = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://pages');
+    if (url.pathname === '/report') {
+      reports.push(Object.fromEntries(url.searchParams));
+      res.end();
+      return;
+    }
     res.setHeader('content-type', 'text/html');
-    res.end('<!doctype html><title>Ostrel Studio</title><h1>pages</h1>');
+    // The page tells the test what the shell gave it: its bridge, and where its window stands.
+    res.end(
+      '<!doctype html><title>Ostrel Studio</title><h1>pages</h1><script>' +
+        "fetch('/report?' + new URLSearchParams({ bridge: typeof window.__ostrelBridge, x: screenX, y: screenY, width: outerWidth, height: outerHeight, screen: screen.availWidth + 'x' + screen.availHeight }));" +
+        '</script>',
+    );
   }).listen(0, '127.0.0.1');
   await new Promise((r) => pages.once('listening', r));
   pagesUrl = `http://127.0.0.1:${(pages.address() as { port: number }).port}`;
@@ -160,6 +173,7 @@ describeNeeding(['linux', 'chromium', 'xvfb'], 'the shell started through its la
     await quit(fresh, folder);
 
     // From then on the launcher's browser shows the splash, painted before the shell took it over.
+    reports.length = 0;
     const first = await startUp([], env);
     expect(first.output()).toMatch(/Window ostrel_splash\.html was opened by the launcher \(first paint at \d{4}-/);
     expect(first.output()).not.toContain('could not be taken over');
@@ -169,6 +183,17 @@ describeNeeding(['linux', 'chromium', 'xvfb'], 'the shell started through its la
     expect(first.output()).toMatch(new RegExp(`Backend on port ${env.PORT} was started ahead by the launcher: `));
     expect(first.output()).not.toContain('Starting backend on port');
     expect(first.output()).toContain('Backend ready');
+    // The main window (the one asked for ahead, and kept from the driver until the bindings were
+    // in) has the bridge, and stands in the middle of the screen's work area, which the launch
+    // learnt of it while the driver connected.
+    await waitFor(() => reports.length > 0, first, "the main window's page to report");
+    const seen = reports.at(-1)!;
+    const [aw, ah] = seen.screen.split('x').map(Number);
+    expect(seen.bridge).toBe('function');
+    // Lower than the screen, so that where it stands shows what the launch knew of the screen.
+    expect(Number(seen.height)).toBeLessThan(ah);
+    expect(Math.abs(Number(seen.x) - Math.round((aw - Number(seen.width)) / 2))).toBeLessThanOrEqual(1);
+    expect(Math.abs(Number(seen.y) - Math.round((ah - Number(seen.height)) / 2))).toBeLessThanOrEqual(1);
 
     // A second start hands its link to the first and ends, with no browser of its own.
     const second = launch(['ostrel-studio://open'], env);

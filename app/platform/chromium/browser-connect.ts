@@ -44,14 +44,14 @@ export interface TakeOver {
   proc: BrowserProcess;
   browser: Browser;
   /** Hands the pages kept from the driver to it (see held-page.ts). */
-  releasePage: () => void;
+  releasePages: () => void;
   /** The window ahead's answer to BROWSER_FACTS, asked while the driver connected (null when it was not kept or did not answer). */
   factsAhead: Promise<unknown>;
 }
 
 /**
  * The browser process the shell drives, and the driver's connection to it. The page the launcher
- * shows (its splash) and the window asked for ahead are kept from the driver until `releasePage`
+ * shows (its splash) and the window asked for ahead are kept from the driver until `releasePages`
  * (see held-page.ts); a browser the shell started keeps no splash.
  */
 export async function takeOverBrowser(o: TakeOverOptions): Promise<TakeOver> {
@@ -62,7 +62,7 @@ export async function takeOverBrowser(o: TakeOverOptions): Promise<TakeOver> {
   // start for this package's one large bundle). Its compiled code is kept between starts.
   const driver = requireWithCodeCache(fileURLToPath(import.meta.url), 'playwright-core', o.driverCodeCacheDir);
   const { chromium } = driver as typeof import('playwright-core');
-  let releasePage = () => {};
+  let releasePages = () => {};
   // The window ahead's answer to BROWSER_FACTS (null when it was not kept, or could not answer).
   let factsAhead: Promise<unknown> = Promise.resolve(null);
   const connect = async (proc: BrowserProcess): Promise<Browser> => {
@@ -73,7 +73,7 @@ export async function takeOverBrowser(o: TakeOverOptions): Promise<TakeOver> {
       if (kept.length > 0) {
         const held = holdPages(proc.transport, kept);
         transport = held.transport;
-        releasePage = () => held.release();
+        releasePages = () => held.release();
         if (o.pageAhead) factsAhead = held.evaluate(o.pageAhead, BROWSER_FACTS);
       }
       return await chromium.connectOverCDP(transport, { timeout: CONNECT_TIMEOUT_MS });
@@ -87,15 +87,15 @@ export async function takeOverBrowser(o: TakeOverOptions): Promise<TakeOver> {
   const proc = early ?? startBrowserProcess(spec);
   try {
     const browser = await connect(proc);
-    return { proc, browser, releasePage, factsAhead };
+    return { proc, browser, releasePages, factsAhead };
   } catch (err) {
     // The launcher's browser may end before the shell gets to it: the shell starts its own.
     if (!early || launcherPageOf(early) === undefined) throw err;
     o.log.warn(`The browser the launcher started could not be taken over; starting it again (${(err as Error)?.message?.split('\n')[0]})`);
     const again = startBrowserProcess(spec);
-    releasePage = () => {};
+    releasePages = () => {};
     factsAhead = Promise.resolve(null);
     const browser = await connect(again);
-    return { proc: again, browser, releasePage, factsAhead };
+    return { proc: again, browser, releasePages, factsAhead };
   }
 }

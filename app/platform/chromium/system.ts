@@ -265,7 +265,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     // A browser started ahead is on its way: the next window (the main window) is asked of it
     // before the driver loads, so the browser opens it while the driver loads and connects.
     const windowAhead = early && !this.headless && (this.o.windowsAhead ?? 1) > 1 ? await this.askWindowBeforeConnect() : null;
-    const { proc, browser, releasePage, factsAhead } = await takeOverBrowser({
+    const { proc, browser, releasePages, factsAhead } = await takeOverBrowser({
       spec,
       early,
       driverCodeCacheDir: this.o.driverCodeCacheDir ?? null,
@@ -324,11 +324,11 @@ export class ChromiumWindowSystem implements WindowSystem {
     const factsNow = firstNow ? askFacts(firstNow) : null;
     await exposePageBindings(context, this);
     // The launcher's page and the window asked for ahead were kept from the driver until the
-    // bindings and scripts are in (held-page.ts): it sets them up now, with all of them at once,
-    // instead of waiting for them at the connection and then putting each binding in one after
-    // another. Neither is waited for before this: the splash is busy loading and painting, and
-    // the main window's renderer still starting.
-    releasePage();
+    // bindings and scripts are in (held-page.ts): the driver sets them up now, with all of them
+    // at once, instead of waiting for them at the connection and then putting each binding in
+    // one after another. Neither is waited for before this: the splash is busy loading and
+    // painting, and the main window's renderer still starting.
+    releasePages();
     context.on('close', () => this.onContextClosed(context));
     const pageAhead = windowAhead ? await this.takeWindowAsked(windowAhead.marker) : null;
     if (pageAhead) this.openSessionAhead(pageAhead);
