@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import type { Logger } from '../../shared/log.ts';
 import type { Rect } from '../windows.ts';
 import { requireWithCodeCache } from '../code-cache.mjs';
+import { askAhead, type AheadRequest } from './asked-ahead.ts';
 import { holdPages } from './held-page.ts';
 import { launcherPageOf, launchFailure, startBrowserProcess, type BrowserProcess, type LaunchSpec } from './browser-process.ts';
 
@@ -40,6 +41,12 @@ export function readBrowserFacts(found: unknown): { ua: string | null; wa: Rect 
   return { ua, wa };
 }
 
+/** How the driver begins its connection (its first requests, in its own words), asked ahead of its load. */
+const DRIVER_OPENING: AheadRequest[] = [
+  { method: 'Browser.getVersion' },
+  { method: 'Target.setAutoAttach', params: { autoAttach: true, waitForDebuggerOnStart: true, flatten: true } },
+];
+
 export interface TakeOver {
   proc: BrowserProcess;
   browser: Browser;
@@ -60,6 +67,10 @@ export async function takeOverBrowser(o: TakeOverOptions): Promise<TakeOver> {
   // require: imported, Node hands every require inside the package to the ES module loader,
   // which scans each file's whole source for its exports first (a quarter of a second of the
   // start for this package's one large bundle). Its compiled code is kept between starts.
+  // The launcher's browser, up for a while already, is asked the driver's first questions now,
+  // so that their answers come in while the driver loads (asked-ahead.ts).
+  const launcherBrowser = o.early && launcherPageOf(o.early) !== undefined ? o.early : null;
+  const askedTransport = launcherBrowser ? askAhead(launcherBrowser.transport, DRIVER_OPENING) : null;
   const driver = requireWithCodeCache(fileURLToPath(import.meta.url), 'playwright-core', o.driverCodeCacheDir);
   const { chromium } = driver as typeof import('playwright-core');
   let releasePages = () => {};
@@ -68,10 +79,10 @@ export async function takeOverBrowser(o: TakeOverOptions): Promise<TakeOver> {
   const connect = async (proc: BrowserProcess): Promise<Browser> => {
     try {
       // The driver talks to the browser over the browser's own pipe, handed to it in-process.
-      let transport = proc.transport;
+      let transport = proc === launcherBrowser && askedTransport ? askedTransport : proc.transport;
       const kept = [...(launcherPageOf(proc) !== undefined ? [proc.spec.firstUrl] : []), ...(o.pageAhead ? [o.pageAhead] : [])];
       if (kept.length > 0) {
-        const held = holdPages(proc.transport, kept);
+        const held = holdPages(transport, kept);
         transport = held.transport;
         releasePages = () => held.release();
         if (o.pageAhead) factsAhead = held.evaluate(o.pageAhead, BROWSER_FACTS);

@@ -1,0 +1,143 @@
+// The driver's first questions to the browser, asked before the driver has loaded. Its load holds
+// the event loop for a good while, and its connection then begins with requests it sends one
+// after another, each waiting for a browser still busy with its own start (its version; then
+// the attachment to every target): asked on the pipe ahead, their answers are in by the time the
+// driver asks, and it gets them at once. What a request asked ahead sets off in the browser
+// (the attachments) is kept until the driver asks for it itself, then handed over first, in its
+// order, as the browser would have sent it then.
+import type { PipeTransport } from './browser-process.ts';
+
+/** A request of the driver's that can be asked ahead: no session, and the driver's own parameters. */
+export interface AheadRequest {
+  method: string;
+  params?: Record<string, unknown>;
+}
+
+interface Message {
+  id?: number;
+  method?: string;
+  sessionId?: string;
+  params?: unknown;
+  result?: unknown;
+  error?: unknown;
+}
+
+/** Ids of the requests asked here: far above the driver's own (which count up from 1) and the kept pages' (held-page.ts). */
+const OWN_ID_BASE = 3 * 2 ** 29;
+
+/** Plain JSON values in one spelling: an object's keys in order. */
+const canonical = (v: unknown): string =>
+  v !== null && typeof v === 'object' && !Array.isArray(v)
+    ? `{${Object.keys(v)
+        .filter((k) => (v as Record<string, unknown>)[k] !== undefined)
+        .sort()
+        .map((k) => `${JSON.stringify(k)}:${canonical((v as Record<string, unknown>)[k])}`)
+        .join(',')}}`
+    : Array.isArray(v)
+      ? `[${v.map(canonical).join(',')}]`
+      : JSON.stringify(v);
+
+/** The same parameters (the driver's and those asked ahead); none and empty are the same. */
+const sameParams = (a: unknown, b: unknown) => canonical(a ?? {}) === canonical(b ?? {});
+
+/**
+ * Asks each of `requests` on `inner` now, and gives the transport to hand the driver: the
+ * driver's first request like one of them (same method and parameters, on no session) is
+ * answered with its answer instead of going to the browser again; an answer that is an error is
+ * asked again by the driver's own request. Everything else the browser sends before the driver's
+ * first request that was not asked ahead waits for that request (and comes before its answer).
+ */
+export function askAhead(inner: PipeTransport, requests: readonly AheadRequest[]): PipeTransport {
+  interface Asked {
+    request: AheadRequest;
+    id: number;
+    answer: Message | null;
+    /** The driver's id for it, once the driver asked. */
+    driverId: number | null;
+    /** The driver's request itself, sent on when the answer asked ahead was an error. */
+    driverMessage: Message | null;
+  }
+  const asked: Asked[] = [];
+  // What came before the driver's first request not asked ahead (null once it has come).
+  let kept: object[] | null = [];
+  let driverOnClose: PipeTransport['onclose'];
+  let closed = false;
+  const transport: PipeTransport = {
+    onmessage: undefined,
+    get onclose() {
+      return driverOnClose;
+    },
+    set onclose(fn) {
+      driverOnClose = fn;
+      if (fn && closed) fn();
+    },
+    send(message) {
+      const m = message as Message;
+      const ahead = m.sessionId === undefined && typeof m.id === 'number' ? asked.find((a) => a.driverId === null && a.request.method === m.method && sameParams(a.request.params, m.params)) : undefined;
+      if (!ahead) {
+        flushKept();
+        inner.send(message);
+        return;
+      }
+      ahead.driverId = m.id!;
+      ahead.driverMessage = m;
+      // What the request set off in the browser comes to the driver now that it asked for it.
+      if (ahead.request.method !== 'Browser.getVersion') flushKept();
+      if (ahead.answer) answer(ahead);
+    },
+    close: () => inner.close(),
+  };
+  // Each message on a turn of its own, in order, as the pipe hands them over: never inside the
+  // driver's own send (it takes its answer's callback up only once the send has returned), and
+  // what comes from the browser meanwhile after what is still to be handed over.
+  const outbox: object[] = [];
+  const handOne = () => {
+    const message = outbox.shift();
+    if (outbox.length > 0) setImmediate(handOne);
+    if (message) transport.onmessage?.(message);
+  };
+  const deliver = (message: object) => {
+    outbox.push(message);
+    if (outbox.length === 1) setImmediate(handOne);
+  };
+  const flushKept = () => {
+    const waiting = kept;
+    kept = null;
+    for (const message of waiting ?? []) deliver(message);
+  };
+  const answer = (a: Asked) => {
+    const got = a.answer!;
+    if (got.error !== undefined) {
+      // Asked again, as the driver would have asked it: nothing of the failed one is kept.
+      inner.send(a.driverMessage!);
+      return;
+    }
+    deliver({ id: a.driverId, result: got.result });
+  };
+  inner.onmessage = (message) => {
+    const m = message as Message;
+    const mine = typeof m.id === 'number' && m.id >= OWN_ID_BASE ? asked.find((a) => a.id === m.id) : undefined;
+    if (mine) {
+      mine.answer = m;
+      if (mine.driverId !== null) answer(mine);
+    } else if (kept && typeof m.id !== 'number') kept.push(message);
+    else if (outbox.length > 0) deliver(message);
+    else transport.onmessage?.(message);
+  };
+  inner.onclose = (reason) => {
+    closed = true;
+    flushKept();
+    driverOnClose?.(reason);
+  };
+  requests.forEach((request, n) => {
+    const a: Asked = { request, id: OWN_ID_BASE + n, answer: null, driverId: null, driverMessage: null };
+    asked.push(a);
+    try {
+      inner.send({ id: a.id, method: request.method, ...(request.params ? { params: request.params } : {}) });
+    } catch {
+      // A pipe that cannot take it: the driver's own request goes to the browser.
+      asked.pop();
+    }
+  });
+  return transport;
+}
