@@ -1,13 +1,12 @@
-// The driver's first questions to the browser, asked before the driver has loaded. Its load holds
-// the event loop for a good while, and its connection then begins with requests it sends one
-// after another, each waiting for a browser still busy with its own start (its version; then
-// the attachment to every target): asked on the pipe ahead, their answers are in by the time the
-// driver asks, and it gets them at once. What a request asked ahead sets off in the browser
-// (the attachments) is kept until the driver asks for it itself, then handed over first, in its
-// order, as the browser would have sent it then.
+// The driver's first question to the browser, asked before the driver has loaded. Its load holds
+// the event loop for a good while, and its connection then begins with a request that waits for
+// a browser still busy with its own start (its version): asked on the pipe ahead, the answer is
+// in by the time the driver asks, and it gets it at once. Only requests that set nothing off in
+// the browser are asked so: an attachment asked ahead, for one, would hold every window opened
+// meanwhile until the driver answered for it.
 import type { PipeTransport } from './browser-process.ts';
 
-/** A request of the driver's that can be asked ahead: no session, and the driver's own parameters. */
+/** A request of the driver's that can be asked ahead: no session, the driver's own parameters, and nothing set off by it. */
 export interface AheadRequest {
   method: string;
   params?: Record<string, unknown>;
@@ -44,8 +43,7 @@ const sameParams = (a: unknown, b: unknown) => canonical(a ?? {}) === canonical(
  * Asks each of `requests` on `inner` now, and gives the transport to hand the driver: the
  * driver's first request like one of them (same method and parameters, on no session) is
  * answered with its answer instead of going to the browser again; an answer that is an error is
- * asked again by the driver's own request. Everything else the browser sends before the driver's
- * first request that was not asked ahead waits for that request (and comes before its answer).
+ * asked again by the driver's own request. Everything else goes as it would.
  */
 export function askAhead(inner: PipeTransport, requests: readonly AheadRequest[]): PipeTransport {
   interface Asked {
@@ -58,8 +56,6 @@ export function askAhead(inner: PipeTransport, requests: readonly AheadRequest[]
     driverMessage: Message | null;
   }
   const asked: Asked[] = [];
-  // What came before the driver's first request not asked ahead (null once it has come).
-  let kept: object[] | null = [];
   let driverOnClose: PipeTransport['onclose'];
   let closed = false;
   const transport: PipeTransport = {
@@ -75,14 +71,11 @@ export function askAhead(inner: PipeTransport, requests: readonly AheadRequest[]
       const m = message as Message;
       const ahead = m.sessionId === undefined && typeof m.id === 'number' ? asked.find((a) => a.driverId === null && a.request.method === m.method && sameParams(a.request.params, m.params)) : undefined;
       if (!ahead) {
-        flushKept();
         inner.send(message);
         return;
       }
       ahead.driverId = m.id!;
       ahead.driverMessage = m;
-      // What the request set off in the browser comes to the driver now that it asked for it.
-      if (ahead.request.method !== 'Browser.getVersion') flushKept();
       if (ahead.answer) answer(ahead);
     },
     close: () => inner.close(),
@@ -100,11 +93,6 @@ export function askAhead(inner: PipeTransport, requests: readonly AheadRequest[]
     outbox.push(message);
     if (outbox.length === 1) setImmediate(handOne);
   };
-  const flushKept = () => {
-    const waiting = kept;
-    kept = null;
-    for (const message of waiting ?? []) deliver(message);
-  };
   const answer = (a: Asked) => {
     const got = a.answer!;
     if (got.error !== undefined) {
@@ -120,13 +108,11 @@ export function askAhead(inner: PipeTransport, requests: readonly AheadRequest[]
     if (mine) {
       mine.answer = m;
       if (mine.driverId !== null) answer(mine);
-    } else if (kept && typeof m.id !== 'number') kept.push(message);
-    else if (outbox.length > 0) deliver(message);
+    } else if (outbox.length > 0) deliver(message);
     else transport.onmessage?.(message);
   };
   inner.onclose = (reason) => {
     closed = true;
-    flushKept();
     driverOnClose?.(reason);
   };
   requests.forEach((request, n) => {

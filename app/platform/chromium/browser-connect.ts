@@ -41,11 +41,8 @@ export function readBrowserFacts(found: unknown): { ua: string | null; wa: Rect 
   return { ua, wa };
 }
 
-/** How the driver begins its connection (its first requests, in its own words), asked ahead of its load. */
-const DRIVER_OPENING: AheadRequest[] = [
-  { method: 'Browser.getVersion' },
-  { method: 'Target.setAutoAttach', params: { autoAttach: true, waitForDebuggerOnStart: true, flatten: true } },
-];
+/** How the driver begins its connection (its first request, in its own words), asked ahead of its load. */
+const DRIVER_OPENING: AheadRequest[] = [{ method: 'Browser.getVersion' }];
 
 export interface TakeOver {
   proc: BrowserProcess;
@@ -67,8 +64,8 @@ export async function takeOverBrowser(o: TakeOverOptions): Promise<TakeOver> {
   // require: imported, Node hands every require inside the package to the ES module loader,
   // which scans each file's whole source for its exports first (a quarter of a second of the
   // start for this package's one large bundle). Its compiled code is kept between starts.
-  // The launcher's browser, up for a while already, is asked the driver's first questions now,
-  // so that their answers come in while the driver loads (asked-ahead.ts).
+  // The launcher's browser, up for a while already, is asked the driver's first question now, so
+  // that its answer comes in while the driver loads (asked-ahead.ts).
   const launcherBrowser = o.early && launcherPageOf(o.early) !== undefined ? o.early : null;
   const askedTransport = launcherBrowser ? askAhead(launcherBrowser.transport, DRIVER_OPENING) : null;
   const driver = requireWithCodeCache(fileURLToPath(import.meta.url), 'playwright-core', o.driverCodeCacheDir);
