@@ -4,7 +4,7 @@
 // in by the time the driver asks, and it gets it at once. Only requests that set nothing off in
 // the browser are asked so: an attachment asked ahead, for one, would hold every window opened
 // meanwhile until the driver answered for it.
-import type { PipeTransport } from './browser-process.ts';
+import { transportInFront, type PipeTransport } from './browser-process.ts';
 
 /** A request of the driver's that can be asked ahead: no session, the driver's own parameters, and nothing set off by it. */
 export interface AheadRequest {
@@ -56,38 +56,15 @@ export function askAhead(inner: PipeTransport, requests: readonly AheadRequest[]
     driverMessage: Message | null;
   }
   const asked: Asked[] = [];
-  let driverOnClose: PipeTransport['onclose'];
-  let closed = false;
-  const transport: PipeTransport = {
-    onmessage: undefined,
-    get onclose() {
-      return driverOnClose;
-    },
-    set onclose(fn) {
-      driverOnClose = fn;
-      if (fn && closed) fn();
-    },
-    send(message) {
-      const m = message as Message;
-      const ahead = m.sessionId === undefined && typeof m.id === 'number' ? asked.find((a) => a.driverId === null && a.request.method === m.method && sameParams(a.request.params, m.params)) : undefined;
-      if (!ahead) {
-        inner.send(message);
-        return;
-      }
-      ahead.driverId = m.id!;
-      ahead.driverMessage = m;
-      if (ahead.answer) answer(ahead);
-    },
-    close: () => inner.close(),
-  };
   // Each message on a turn of its own, in order, as the pipe hands them over: never inside the
   // driver's own send (it takes its answer's callback up only once the send has returned), and
   // what comes from the browser meanwhile after what is still to be handed over.
   const outbox: object[] = [];
+  const toDriver = (message: object) => transport.onmessage?.(message);
   const handOne = () => {
     const message = outbox.shift();
     if (outbox.length > 0) setImmediate(handOne);
-    if (message) transport.onmessage?.(message);
+    if (message) toDriver(message);
   };
   const deliver = (message: object) => {
     outbox.push(message);
@@ -102,19 +79,28 @@ export function askAhead(inner: PipeTransport, requests: readonly AheadRequest[]
     }
     deliver({ id: a.driverId, result: got.result });
   };
-  inner.onmessage = (message) => {
-    const m = message as Message;
-    const mine = typeof m.id === 'number' && m.id >= OWN_ID_BASE ? asked.find((a) => a.id === m.id) : undefined;
-    if (mine) {
-      mine.answer = m;
-      if (mine.driverId !== null) answer(mine);
-    } else if (outbox.length > 0) deliver(message);
-    else transport.onmessage?.(message);
-  };
-  inner.onclose = (reason) => {
-    closed = true;
-    driverOnClose?.(reason);
-  };
+  const transport = transportInFront(inner, {
+    send(message) {
+      const m = message as Message;
+      const ahead = m.sessionId === undefined && typeof m.id === 'number' ? asked.find((a) => a.driverId === null && a.request.method === m.method && sameParams(a.request.params, m.params)) : undefined;
+      if (!ahead) {
+        inner.send(message);
+        return;
+      }
+      ahead.driverId = m.id!;
+      ahead.driverMessage = m;
+      if (ahead.answer) answer(ahead);
+    },
+    receive(message) {
+      const m = message as Message;
+      const mine = typeof m.id === 'number' && m.id >= OWN_ID_BASE ? asked.find((a) => a.id === m.id) : undefined;
+      if (mine) {
+        mine.answer = m;
+        if (mine.driverId !== null) answer(mine);
+      } else if (outbox.length > 0) deliver(message);
+      else toDriver(message);
+    },
+  });
   requests.forEach((request, n) => {
     const a: Asked = { request, id: OWN_ID_BASE + n, answer: null, driverId: null, driverMessage: null };
     asked.push(a);

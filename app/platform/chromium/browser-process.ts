@@ -151,6 +151,45 @@ export interface PipeTransport {
   onclose?: (reason?: string) => void;
 }
 
+/** What a transport put in front of the pipe (transportInFront) does with the traffic. */
+export interface FrontOptions {
+  /** What the driver sends; to the browser when not given. */
+  send?: (message: object) => void;
+  /** Each message from the browser; `pass` hands one to the driver. */
+  receive: (message: object, pass: (message: object) => void) => void;
+  /** The pipe's end, before the driver learns of it. */
+  ended?: () => void;
+}
+
+/**
+ * A transport for the driver in front of `inner`, which sees what passes both ways: the pipe's
+ * end reaches the driver as it would (also a driver that takes the transport only after it).
+ */
+export function transportInFront(inner: PipeTransport, o: FrontOptions): PipeTransport {
+  let driverOnClose: PipeTransport['onclose'];
+  let ended: { reason?: string } | null = null;
+  const front: PipeTransport = {
+    onmessage: undefined,
+    get onclose() {
+      return driverOnClose;
+    },
+    set onclose(fn) {
+      driverOnClose = fn;
+      if (fn && ended) fn(ended.reason);
+    },
+    send: (message) => (o.send ? o.send(message) : inner.send(message)),
+    close: () => inner.close(),
+  };
+  const pass = (message: object) => front.onmessage?.(message);
+  inner.onmessage = (message) => o.receive(message, pass);
+  inner.onclose = (reason) => {
+    ended = { reason };
+    o.ended?.();
+    driverOnClose?.(reason);
+  };
+  return front;
+}
+
 export interface BrowserProcess {
   readonly spec: LaunchSpec;
   readonly pid: number | null;

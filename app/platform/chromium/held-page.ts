@@ -5,7 +5,7 @@
 // starting. Kept back, they are handed to the driver once the shell's bindings and scripts are
 // in: the driver then sets each up as a page that opened just now, bindings and scripts with the
 // rest in one go, and nothing waits for them meanwhile.
-import type { PipeTransport } from './browser-process.ts';
+import { transportInFront, type PipeTransport } from './browser-process.ts';
 
 interface Message {
   id?: number;
@@ -58,26 +58,6 @@ export function holdPages(inner: PipeTransport, urls: readonly string[]): HeldPa
       answer(null);
     }
   };
-  // The pipe's end answers whatever is still awaited here; the driver learns of it as before.
-  let driverOnClose: PipeTransport['onclose'];
-  inner.onclose = (reason) => {
-    const waiting = [...answers.values(), ...[...asks.values()].flat().map((a) => a.answer)];
-    answers.clear();
-    asks.clear();
-    for (const answer of waiting) answer(null);
-    driverOnClose?.(reason);
-  };
-  const transport: PipeTransport = {
-    onmessage: undefined,
-    get onclose() {
-      return driverOnClose;
-    },
-    set onclose(fn) {
-      driverOnClose = fn;
-    },
-    send: (message) => inner.send(message),
-    close: () => inner.close(),
-  };
   const keep = (m: Message): boolean => {
     if (released) return false;
     const info = m.method === 'Target.attachedToTarget' && !m.sessionId ? m.params?.targetInfo : undefined;
@@ -92,15 +72,24 @@ export function holdPages(inner: PipeTransport, urls: readonly string[]): HeldPa
     if (m.sessionId !== undefined) return held.has(m.sessionId);
     return m.method === 'Target.detachedFromTarget' && typeof m.params?.sessionId === 'string' && held.has(m.params.sessionId);
   };
-  inner.onmessage = (message) => {
-    const m = message as Message;
-    const answer = typeof m.id === 'number' && m.id >= OWN_ID_BASE ? answers.get(m.id) : undefined;
-    if (answer) {
-      answers.delete(m.id!);
-      answer(m.error || m.result?.exceptionDetails ? null : (m.result?.result?.value ?? null));
-    } else if (keep(m)) queue.push(message);
-    else transport.onmessage?.(message);
-  };
+  const transport = transportInFront(inner, {
+    receive(message, pass) {
+      const m = message as Message;
+      const answer = typeof m.id === 'number' && m.id >= OWN_ID_BASE ? answers.get(m.id) : undefined;
+      if (answer) {
+        answers.delete(m.id!);
+        answer(m.error || m.result?.exceptionDetails ? null : (m.result?.result?.value ?? null));
+      } else if (keep(m)) queue.push(message);
+      else pass(message);
+    },
+    // The pipe's end answers whatever is still awaited here; the driver learns of it as before.
+    ended() {
+      const waiting = [...answers.values(), ...[...asks.values()].flat().map((a) => a.answer)];
+      answers.clear();
+      asks.clear();
+      for (const answer of waiting) answer(null);
+    },
+  });
   return {
     transport,
     evaluate(url, expression) {
