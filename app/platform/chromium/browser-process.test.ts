@@ -18,6 +18,7 @@ import {
   browserArgs,
   browserLaunchSpec,
   discardEarlyBrowser,
+  groupEnded,
   launchFailure,
   markerInstanceEnd,
   NETWORK_KEPT_FOR_DEVTOOLS,
@@ -212,6 +213,22 @@ describe('a browser started ahead', () => {
     discardEarlyBrowser();
     const ended = await p.exited;
     expect(ended.signal).toBe('SIGKILL');
+  });
+});
+
+describe('a browser whose helpers outlive it', () => {
+  it('has what is left of its group ended by its end, and says when none of it is left', async () => {
+    const pidFile = join(dir, 'helper.pid');
+    // A helper that holds none of the browser's output or pipe: the browser's end does not wait for it.
+    const leaving = script('leaves-a-helper', `sleep 60 </dev/null >/dev/null 2>&1 3>&- 4>&- &\necho $! > '${pidFile}'\nexit 0`);
+    const p = startBrowserProcess({ executable: leaving, args: [], profileDir: join(dir, 'leaving-profile'), env: process.env, firstUrl: 'data:,1' });
+    await p.exited;
+    await p.closed;
+    const helper = Number(readFileSync(pidFile, 'utf8'));
+    expect(isAlive(helper)).toBe(true);
+    p.kill();
+    await groupEnded(p);
+    expect(isAlive(helper) && !isZombie(helper)).toBe(false);
   });
 });
 

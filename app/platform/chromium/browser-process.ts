@@ -200,7 +200,7 @@ export interface BrowserProcess {
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; error?: Error }>;
   /** The browser's last output lines, for a report of why it ended. */
   recentOutput(): string;
-  /** Ends the browser and everything it started at once. */
+  /** Ends the browser and everything it started at once (also what is left of it once the browser has ended). */
   kill(): void;
 }
 
@@ -329,7 +329,12 @@ export function startBrowserProcess(spec: LaunchSpec): BrowserProcess {
     exited,
     recentOutput: () => output.join('\n'),
     kill() {
-      if (ended || !child.pid) return;
+      if (!child.pid) return;
+      if (ended) {
+        // The browser has ended, but helpers of its group that held none of its output may not have.
+        if (hostPlatform() !== 'win32') signalGroup(child.pid, 'SIGKILL');
+        return;
+      }
       try {
         if (hostPlatform() === 'win32') child.kill('SIGKILL');
         else process.kill(-child.pid, 'SIGKILL');
@@ -524,6 +529,54 @@ export function launcherPageOf(proc: BrowserProcess): string | null | undefined 
   return launcherPages.has(proc) ? launcherPages.get(proc) : undefined;
 }
 
+/** Sends `signal` to the process group `pgid`; false when none of it is left. */
+function signalGroup(pgid: number, signal: NodeJS.Signals | 0): boolean {
+  try {
+    process.kill(-pgid, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The longest `groupEnded` waits. */
+const GROUP_END_WAIT_MS = 3000;
+
+/**
+ * Settles once no process of the browser's group is left (the browser and its helpers: ended
+ * with `kill`), or after a while; at once where there are no process groups.
+ */
+export async function groupEnded(proc: BrowserProcess): Promise<void> {
+  if (hostPlatform() === 'win32' || !proc.pid) return;
+  const end = Date.now() + GROUP_END_WAIT_MS;
+  while (groupLeft(proc.pid) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+}
+
+/**
+ * Whether a process of the group `pgid` is still running. One that has ended but was not reaped
+ * counts as ended (the launcher's browser is a child nobody reaps); where the processes cannot be
+ * listed, whether the group can still be signalled.
+ */
+function groupLeft(pgid: number): boolean {
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return signalGroup(pgid, 0);
+  }
+  for (const name of entries) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[2]) === pgid && fields[0] !== 'Z' && fields[0] !== 'X') return true;
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  return false;
+}
+
 /** Whether the process `pid` has ended (a zombie counts as ended: nobody reaps the launcher's child). */
 function processEnded(pid: number): boolean {
   try {
@@ -567,7 +620,11 @@ export function adoptLauncherBrowser(spec: LaunchSpec, pid: number, html: string
       }
     },
     kill() {
-      if (ended) return;
+      if (ended) {
+        // Its pipe has closed, but helpers of its group that held none of it may not have ended.
+        signalGroup(pid, 'SIGKILL');
+        return;
+      }
       try {
         // The launcher started it in a session of its own: its group is its helpers too.
         process.kill(-pid, 'SIGKILL');

@@ -45,6 +45,7 @@ import {
   browserLaunchProblem,
   browserLaunchSpec,
   discardEarlyBrowser,
+  groupEnded,
   launcherPageOf,
   writeLauncherRecord,
   takeEarlyBrowser,
@@ -702,8 +703,11 @@ export class ChromiumWindowSystem implements WindowSystem {
       const closed = context.close().catch(() => undefined).then(() => proc?.closed);
       await Promise.race([closed, new Promise((r) => setTimeout(r, 5000))]);
     }
-    // Ends its whole process group: the browser (the pid its profile lock names) and its helpers.
-    this.browserProcess?.kill();
+    // Ends its whole process group: the browser (the pid its profile lock names) and its helpers,
+    // and waits for them to be gone (nothing of the browser writes into the profile after this).
+    const ending = this.browserProcess;
+    ending?.kill();
+    if (ending) await groupEnded(ending);
     this.browserProcess = null;
     this.context = null;
     this.launching = null;
