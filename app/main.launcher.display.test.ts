@@ -139,7 +139,9 @@ beforeAll(async () => {
     // The page tells the test what the shell gave it: its bridge, and where its window stands.
     res.end(
       '<!doctype html><title>Ostrel Studio</title><h1>pages</h1><script>' +
-        "fetch('/report?' + new URLSearchParams({ bridge: typeof window.__ostrelBridge, x: screenX, y: screenY, width: outerWidth, height: outerHeight, screen: screen.availWidth + 'x' + screen.availHeight }));" +
+        // Again for a while: the page may load before its window has been placed.
+        "const report = () => fetch('/report?' + new URLSearchParams({ bridge: typeof window.__ostrelBridge, x: screenX, y: screenY, width: outerWidth, height: outerHeight, screen: screen.availWidth + 'x' + screen.availHeight }));" +
+        'report(); for (let n = 1; n <= 20; n++) setTimeout(report, n * 250);' +
         '</script>',
     );
   }).listen(0, '127.0.0.1');
@@ -175,7 +177,9 @@ describeNeeding(['linux', 'chromium', 'xvfb'], 'the shell started through its la
     // From then on the launcher's browser shows the splash, painted before the shell took it over.
     reports.length = 0;
     const first = await startUp([], env);
-    expect(first.output()).toMatch(/Window ostrel_splash\.html was opened by the launcher \(first paint at \d{4}-/);
+    // Said once the splash's own paint time is read, which may come after the splash has shown.
+    const taken = /Window ostrel_splash\.html was opened by the launcher \(first paint at \d{4}-/;
+    await waitFor(() => taken.test(first.output()), first, "the launcher's splash to be taken over", 30_000);
     expect(first.output()).not.toContain('could not be taken over');
     expect(browsersOf(folder)).toHaveLength(1);
     // And its backend, started beside the browser as the first start spawned it, is the one the shell waits for.
@@ -186,14 +190,18 @@ describeNeeding(['linux', 'chromium', 'xvfb'], 'the shell started through its la
     // The main window (the one asked for ahead, and kept from the driver until the bindings were
     // in) has the bridge, and stands in the middle of the screen's work area, which the launch
     // learnt of it while the driver connected.
-    await waitFor(() => reports.length > 0, first, "the main window's page to report");
-    const seen = reports.at(-1)!;
-    const [aw, ah] = seen.screen.split('x').map(Number);
-    expect(seen.bridge).toBe('function');
+    const centred = (r: Record<string, string>) => {
+      const [aw, ah] = r.screen.split('x').map(Number);
+      return Math.abs(Number(r.x) - Math.round((aw - Number(r.width)) / 2)) <= 1 && Math.abs(Number(r.y) - Math.round((ah - Number(r.height)) / 2)) <= 1;
+    };
+    // Once placed (the page may report before that); a window the launch knew no screen for stays at 0,0.
+    await waitFor(() => reports.some(centred), first, "the main window's page to report its window in the middle of the screen", 10_000).catch(() => undefined);
+    const seen = reports.find(centred) ?? reports.at(-1);
+    expect(seen).toBeDefined();
+    expect(seen!.bridge).toBe('function');
     // Lower than the screen, so that where it stands shows what the launch knew of the screen.
-    expect(Number(seen.height)).toBeLessThan(ah);
-    expect(Math.abs(Number(seen.x) - Math.round((aw - Number(seen.width)) / 2))).toBeLessThanOrEqual(1);
-    expect(Math.abs(Number(seen.y) - Math.round((ah - Number(seen.height)) / 2))).toBeLessThanOrEqual(1);
+    expect(Number(seen!.height)).toBeLessThan(Number(seen!.screen.split('x')[1]));
+    expect(centred(seen!)).toBe(true);
 
     // A second start hands its link to the first and ends, with no browser of its own.
     const second = launch(['ostrel-studio://open'], env);

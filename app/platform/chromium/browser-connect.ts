@@ -21,7 +21,7 @@ export interface TakeOverOptions {
   early: BrowserProcess | null;
   /** Folder that keeps the driver's compiled code between starts; none compiles it at every start. */
   driverCodeCacheDir: string | null;
-  /** The address of a window asked for before the connection, kept from the driver with the launcher's page. */
+  /** The address of a window asked for before the connection, kept from the driver with the launcher's page (a launcher's browser only). */
   pageAhead?: string | null;
   log: Logger;
 }
@@ -77,7 +77,8 @@ export async function takeOverBrowser(o: TakeOverOptions): Promise<TakeOver> {
     try {
       // The driver talks to the browser over the browser's own pipe, handed to it in-process.
       let transport = proc === launcherBrowser && askedTransport ? askedTransport : proc.transport;
-      const kept = [...(launcherPageOf(proc) !== undefined ? [proc.spec.firstUrl] : []), ...(o.pageAhead ? [o.pageAhead] : [])];
+      // Only a launcher's browser has its pages kept: the pages it opened before the shell got to it.
+      const kept = launcherPageOf(proc) !== undefined ? [proc.spec.firstUrl, ...(o.pageAhead ? [o.pageAhead] : [])] : [];
       if (kept.length > 0) {
         const held = holdPages(transport, kept);
         transport = held.transport;

@@ -323,6 +323,12 @@ export class ChromiumWindowSystem implements WindowSystem {
     // A page the driver found at the connection (a start without the launcher) is asked beside the bindings.
     if (firstNow) adoptFirst(firstNow);
     const factsNow = firstNow ? askFacts(firstNow) : null;
+    // Without the launcher nothing was kept from the driver: the window asked for ahead is waited
+    // for before the bindings go in (it gets them as every open page does; one that came while
+    // they go in might miss them).
+    const kept = launcherHtml !== null;
+    let pageAhead = windowAhead && !kept ? await this.takeWindowAsked(windowAhead.marker) : null;
+    if (pageAhead) this.openSessionAhead(pageAhead);
     await exposePageBindings(context, this);
     // The launcher's page and the window asked for ahead were kept from the driver until the
     // bindings and scripts are in (held-page.ts): the driver sets them up now, with all of them
@@ -331,8 +337,10 @@ export class ChromiumWindowSystem implements WindowSystem {
     // painting, and the main window's renderer still starting.
     releasePages();
     context.on('close', () => this.onContextClosed(context));
-    const pageAhead = windowAhead ? await this.takeWindowAsked(windowAhead.marker) : null;
-    if (pageAhead) this.openSessionAhead(pageAhead);
+    if (windowAhead && kept) {
+      pageAhead = await this.takeWindowAsked(windowAhead.marker);
+      if (pageAhead) this.openSessionAhead(pageAhead);
+    }
     // Without another page in hand, the first is needed for the facts; the launcher's is adopted
     // when it comes (a window that loads into it waits for its first load then).
     const firstInHand = firstNow ?? (launcherHtml === null || !pageAhead ? await firstPage : null);
