@@ -4,6 +4,7 @@
 // in by the time the driver asks, and it gets it at once. Only requests that set nothing off in
 // the browser are asked so: an attachment asked ahead, for one, would hold every window opened
 // meanwhile until the driver answered for it.
+import { isDeepStrictEqual } from 'node:util';
 import { transportInFront, type PipeTransport } from './browser-process.ts';
 
 /** A request of the driver's that can be asked ahead: no session, the driver's own parameters, and nothing set off by it. */
@@ -24,20 +25,8 @@ interface Message {
 /** Ids of the requests asked here: far above the driver's own (which count up from 1) and the kept pages' (held-page.ts). */
 const OWN_ID_BASE = 3 * 2 ** 29;
 
-/** Plain JSON values in one spelling: an object's keys in order. */
-const canonical = (v: unknown): string =>
-  v !== null && typeof v === 'object' && !Array.isArray(v)
-    ? `{${Object.keys(v)
-        .filter((k) => (v as Record<string, unknown>)[k] !== undefined)
-        .sort()
-        .map((k) => `${JSON.stringify(k)}:${canonical((v as Record<string, unknown>)[k])}`)
-        .join(',')}}`
-    : Array.isArray(v)
-      ? `[${v.map(canonical).join(',')}]`
-      : JSON.stringify(v);
-
 /** The same parameters (the driver's and those asked ahead); none and empty are the same. */
-const sameParams = (a: unknown, b: unknown) => canonical(a ?? {}) === canonical(b ?? {});
+const sameParams = (a: unknown, b: unknown) => isDeepStrictEqual(a ?? {}, b ?? {});
 
 /**
  * Asks each of `requests` on `inner` now, and gives the transport to hand the driver: the

@@ -47,6 +47,8 @@ const DRIVER_OPENING: AheadRequest[] = [{ method: 'Browser.getVersion' }];
 export interface TakeOver {
   proc: BrowserProcess;
   browser: Browser;
+  /** Whether pages were kept from the driver (a launcher's browser: its splash and the window ahead); `releasePages` hands them over. */
+  kept: boolean;
   /** Hands the pages kept from the driver to it (see held-page.ts). */
   releasePages: () => void;
   /** The window ahead's answer to BROWSER_FACTS, asked while the driver connected (null when it was not kept or did not answer). */
@@ -59,18 +61,19 @@ export interface TakeOver {
  * (see held-page.ts); a browser the shell started keeps no splash.
  */
 export async function takeOverBrowser(o: TakeOverOptions): Promise<TakeOver> {
+  // The launcher's browser, up for a while already, is asked the driver's first question now, so
+  // that its answer comes in while the driver loads (asked-ahead.ts).
+  const launcherBrowser = o.early && launcherPageOf(o.early) !== undefined ? o.early : null;
+  const askedTransport = launcherBrowser ? askAhead(launcherBrowser.transport, DRIVER_OPENING) : null;
   // Loaded here rather than with the shell's modules: it is the largest of them, and the
   // steps before the launch (the servers, the backend's spawn) need none of it. Loaded with
   // require: imported, Node hands every require inside the package to the ES module loader,
   // which scans each file's whole source for its exports first (a quarter of a second of the
   // start for this package's one large bundle). Its compiled code is kept between starts.
-  // The launcher's browser, up for a while already, is asked the driver's first question now, so
-  // that its answer comes in while the driver loads (asked-ahead.ts).
-  const launcherBrowser = o.early && launcherPageOf(o.early) !== undefined ? o.early : null;
-  const askedTransport = launcherBrowser ? askAhead(launcherBrowser.transport, DRIVER_OPENING) : null;
   const driver = requireWithCodeCache(fileURLToPath(import.meta.url), 'playwright-core', o.driverCodeCacheDir);
   const { chromium } = driver as typeof import('playwright-core');
   let releasePages = () => {};
+  let kept = false;
   // The window ahead's answer to BROWSER_FACTS (null when it was not kept, or could not answer).
   let factsAhead: Promise<unknown> = Promise.resolve(null);
   const connect = async (proc: BrowserProcess): Promise<Browser> => {
@@ -78,9 +81,9 @@ export async function takeOverBrowser(o: TakeOverOptions): Promise<TakeOver> {
       // The driver talks to the browser over the browser's own pipe, handed to it in-process.
       let transport = proc === launcherBrowser && askedTransport ? askedTransport : proc.transport;
       // Only a launcher's browser has its pages kept: the pages it opened before the shell got to it.
-      const kept = launcherPageOf(proc) !== undefined ? [proc.spec.firstUrl, ...(o.pageAhead ? [o.pageAhead] : [])] : [];
-      if (kept.length > 0) {
-        const held = holdPages(transport, kept);
+      kept = launcherPageOf(proc) !== undefined;
+      if (kept) {
+        const held = holdPages(transport, [proc.spec.firstUrl, ...(o.pageAhead ? [o.pageAhead] : [])]);
         transport = held.transport;
         releasePages = () => held.release();
         if (o.pageAhead) factsAhead = held.evaluate(o.pageAhead, BROWSER_FACTS);
@@ -96,7 +99,7 @@ export async function takeOverBrowser(o: TakeOverOptions): Promise<TakeOver> {
   const proc = early ?? startBrowserProcess(spec);
   try {
     const browser = await connect(proc);
-    return { proc, browser, releasePages, factsAhead };
+    return { proc, browser, kept, releasePages, factsAhead };
   } catch (err) {
     // The launcher's browser may end before the shell gets to it: the shell starts its own.
     if (!early || launcherPageOf(early) === undefined) throw err;
@@ -105,6 +108,6 @@ export async function takeOverBrowser(o: TakeOverOptions): Promise<TakeOver> {
     releasePages = () => {};
     factsAhead = Promise.resolve(null);
     const browser = await connect(again);
-    return { proc: again, browser, releasePages, factsAhead };
+    return { proc: again, browser, kept, releasePages, factsAhead };
   }
 }

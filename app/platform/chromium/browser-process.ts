@@ -565,26 +565,29 @@ function groupLeft(pgid: number): boolean {
     return signalGroup(pgid, 0);
   }
   for (const name of entries) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[2]) === pgid && fields[0] !== 'Z' && fields[0] !== 'X') return true;
-    } catch {
-      /* ended meanwhile */
-    }
+    const fields = /^\d+$/.test(name) ? statFields(Number(name)) : null;
+    if (fields && Number(fields[2]) === pgid && !ENDED_STATES.has(fields[0])) return true;
   }
   return false;
 }
 
-/** Whether the process `pid` has ended (a zombie counts as ended: nobody reaps the launcher's child). */
-function processEnded(pid: number): boolean {
+/** The states of a process that has ended (a zombie not yet reaped, or dead). */
+const ENDED_STATES = new Set(['Z', 'X']);
+
+/** The fields of `/proc/<pid>/stat` after the program's name (state first, then parent, group...); null when it is gone. */
+function statFields(pid: number): string[] | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return /\) [ZX] /.test(stat);
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
-    return true;
+    return null;
   }
+}
+
+/** Whether the process `pid` has ended (a zombie counts as ended: nobody reaps the launcher's child). */
+function processEnded(pid: number): boolean {
+  const fields = statFields(pid);
+  return fields === null || ENDED_STATES.has(fields[0]);
 }
 
 /**

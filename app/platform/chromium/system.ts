@@ -266,7 +266,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     // A browser started ahead is on its way: the next window (the main window) is asked of it
     // before the driver loads, so the browser opens it while the driver loads and connects.
     const windowAhead = early && !this.headless && (this.o.windowsAhead ?? 1) > 1 ? await this.askWindowBeforeConnect() : null;
-    const { proc, browser, releasePages, factsAhead } = await takeOverBrowser({
+    const { proc, browser, kept, releasePages, factsAhead } = await takeOverBrowser({
       spec,
       early,
       driverCodeCacheDir: this.o.driverCodeCacheDir ?? null,
@@ -326,7 +326,6 @@ export class ChromiumWindowSystem implements WindowSystem {
     // Without the launcher nothing was kept from the driver: the window asked for ahead is waited
     // for before the bindings go in (it gets them as every open page does; one that came while
     // they go in might miss them).
-    const kept = launcherHtml !== null;
     let pageAhead = windowAhead && !kept ? await this.takeWindowAsked(windowAhead.marker) : null;
     if (pageAhead) this.openSessionAhead(pageAhead);
     await exposePageBindings(context, this);
