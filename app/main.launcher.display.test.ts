@@ -42,11 +42,13 @@ function freePort(): Promise<number> {
 
 /**
  * A browser that runs the real one, except while the file `die` exists: then it ends at once
- * (once), as a browser that crashes at its start does.
+ * (once), as a browser that crashes at its start does; and while the file `slow-start` exists it
+ * starts a second late (once), as a browser on a busy machine does.
  */
 function browserWrapper(): string {
   const path = join(dir, 'chromium-wrapper.sh');
-  writeFileSync(path, `#!/bin/sh\nif [ -e '${join(dir, 'die')}' ]; then rm -f '${join(dir, 'die')}'; exit 7; fi\nexec '${chromium}' "$@"\n`);
+  const [die, slow] = [join(dir, 'die'), join(dir, 'slow-start')];
+  writeFileSync(path, `#!/bin/sh\nif [ -e '${die}' ]; then rm -f '${die}'; exit 7; fi\nif [ -e '${slow}' ]; then rm -f '${slow}'; sleep 1; fi\nexec '${chromium}' "$@"\n`);
   chmodSync(path, 0o755);
   return path;
 }
@@ -233,6 +235,20 @@ describeNeeding(['linux', 'chromium', 'xvfb'], 'the shell started through its la
     writeFileSync(page, '<!doctype html><title>busy</title><script>for (;;) {}</script>');
     const run = launch([], env);
     await waitFor(() => run.output().includes(`Renderer finished loading: ${pagesUrl}/`), run, 'the page to load');
+    expect(run.output()).not.toContain('could not be taken over');
+    expect(browsersOf(folder)).toHaveLength(1);
+    await quit(run, folder);
+  }, 240_000);
+
+  it("loads the main window's page while the splash does not answer and the browser, slow to start, refused the window asked ahead", async () => {
+    const { env, folder } = await recordedStart('refused');
+    writeFileSync(join(folder, 'user data', 'launcher', SPLASH_PAGE_NAME), '<!doctype html><title>busy</title><script>for (;;) {}</script>');
+    // Not yet listening when the shell asks it for the main window before the driver loads: the
+    // launch must not then turn to the splash's page for what it asks of a page.
+    writeFileSync(join(dir, 'slow-start'), '');
+    const run = launch([], env);
+    await waitFor(() => run.output().includes(`Renderer finished loading: ${pagesUrl}/`), run, 'the page to load');
+    expect(existsSync(join(dir, 'slow-start'))).toBe(false);
     expect(run.output()).not.toContain('could not be taken over');
     expect(browsersOf(folder)).toHaveLength(1);
     await quit(run, folder);

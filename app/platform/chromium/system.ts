@@ -340,12 +340,17 @@ export class ChromiumWindowSystem implements WindowSystem {
       pageAhead = await this.takeWindowAsked(windowAhead.marker);
       if (pageAhead) this.openSessionAhead(pageAhead);
     }
+    // The launcher's page is never asked for the facts: its renderer may be busy loading and
+    // painting the splash for a while (or not answer at all), and the launch would wait for it.
+    // Without the window asked ahead (refused by a browser not yet listening), they are asked of
+    // the next window asked for below.
+    const askNext = launcherHtml !== null && !pageAhead && (this.o.windowsAhead ?? 1) > 1;
     // Without another page in hand, the first is needed for the facts; the launcher's is adopted
     // when it comes (a window that loads into it waits for its first load then).
-    const firstInHand = firstNow ?? (launcherHtml === null || !pageAhead ? await firstPage : null);
+    const firstInHand = firstNow ?? (launcherHtml === null || (!pageAhead && !askNext) ? await firstPage : null);
     if (firstInHand && !firstNow) adoptFirst(firstInHand);
     this.spares = [firstInHand ? Promise.resolve(firstInHand) : firstPage.then(adoptFirst, () => null)];
-    const facts = factsNow ?? (pageAhead ? askFacts(pageAhead, factsAhead) : askFacts(firstInHand!));
+    const facts = factsNow ?? (pageAhead ? askFacts(pageAhead, factsAhead) : askNext ? null : askFacts(firstInHand!));
     // Further windows are asked for now, to open while the launch ends and the first window is
     // set up (each takes the browser a while). Not before the bindings and scripts are in: a
     // page that comes up while they go in may miss them.
@@ -364,7 +369,8 @@ export class ChromiumWindowSystem implements WindowSystem {
       );
       this.spares.push(ahead);
     }
-    const [found] = await facts;
+    // (A window that cannot be opened has no facts: the browser's version and the work area stay unknown.)
+    const [found] = await (facts ?? this.spares[1].then((page): Promise<unknown[]> | unknown[] => (page ? askFacts(page) : [null])));
     const { ua, wa } = readBrowserFacts(found);
     this.shellVersion = ua === null ? null : (/(?:Chrome|Chromium)\/([\d.]+)/.exec(ua)?.[1] ?? null);
     this.display = wa ? { workArea: wa } : null;
