@@ -340,10 +340,10 @@ export class ChromiumWindowSystem implements WindowSystem {
       pageAhead = await this.takeWindowAsked(windowAhead.marker);
       if (pageAhead) this.openSessionAhead(pageAhead);
     }
-    // The launcher's page is never asked for the facts: its renderer may be busy loading and
-    // painting the splash for a while (or not answer at all), and the launch would wait for it.
-    // Without the window asked ahead (refused by a browser not yet listening), they are asked of
-    // the next window asked for below.
+    // The launcher's page is asked for the facts only when no other window is on its way: its
+    // renderer may be busy loading and painting the splash for a while (or not answer at all),
+    // and the launch would wait for it. Without the window asked ahead (refused by a browser not
+    // yet listening), they are asked of the next window asked for below.
     const askNext = launcherHtml !== null && !pageAhead && (this.o.windowsAhead ?? 1) > 1;
     // Without another page in hand, the first is needed for the facts; the launcher's is adopted
     // when it comes (a window that loads into it waits for its first load then).
