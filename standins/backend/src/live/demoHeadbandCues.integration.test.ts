@@ -5,12 +5,23 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestBackend, type RunningBackend } from '../../../../test-support/backend.ts';
 import { createTestAuth } from '../../../common/test-auth.ts';
 import { TEMPLATES } from '../catalogue/templates.ts';
 import { cueTiming, type CuedDecision } from './test-support/cueTiming.ts';
+
+// The recording's upload id seeds its training run (the folds of its cross-validation) and the
+// live session on it (the order of the cued classes): drawn at random, the comparison below would
+// meet another fold split and another cue order on each run, and its margin would be a matter of
+// luck. Numbered ids make each run the same run.
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>();
+  let n = 0;
+  const randomUUID = () => `00000000-0000-4000-8000-${(++n).toString(16).padStart(12, '0')}` as const;
+  return { ...real, default: { ...real, randomUUID }, randomUUID };
+});
 
 let backend: RunningBackend;
 let dir: string;
