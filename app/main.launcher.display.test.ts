@@ -142,7 +142,10 @@ beforeAll(async () => {
     res.end(
       '<!doctype html><title>Ostrel Studio</title><h1>pages</h1><script>' +
         // Again for a while: the page may load before its window has been placed.
-        "const report = () => fetch('/report?' + new URLSearchParams({ bridge: typeof window.__ostrelBridge, x: screenX, y: screenY, width: outerWidth, height: outerHeight, screen: screen.availWidth + 'x' + screen.availHeight }));" +
+        // What its first script meets of the bridge: the synchronous answers, and one request.
+        "const api = window.shellAPI; const state = { listening: api ? String(api.getBackendListeningSync()) : 'none', config: 'waiting' };" +
+        "if (api) api.getRuntimeConfig().then((c) => (state.config = c && c.apiBaseUrl ? 'answered' : 'empty'), (e) => (state.config = 'refused: ' + e.message));" +
+        "const report = () => fetch('/report?' + new URLSearchParams({ bridge: typeof window.__ostrelBridge, api: typeof api, listening: state.listening, config: state.config, x: screenX, y: screenY, width: outerWidth, height: outerHeight, screen: screen.availWidth + 'x' + screen.availHeight }));" +
         'report(); for (let n = 1; n <= 20; n++) setTimeout(report, n * 250);' +
         '</script>',
     );
@@ -201,6 +204,14 @@ describeNeeding(['linux', 'chromium', 'xvfb'], 'the shell started through its la
     const seen = reports.find(centred) ?? reports.at(-1);
     expect(seen).toBeDefined();
     expect(seen!.bridge).toBe('function');
+    // Its page was loaded into that window before the launch had ended, once, with the window's
+    // bridge from its first script on: the answers of the backend's readiness, and a request
+    // answered once the window had taken the load.
+    expect(first.output()).toContain("Loading the main window's page before the launch has ended");
+    expect(first.output().split(`Renderer finished loading: ${pagesUrl}/`)).toHaveLength(2);
+    expect(seen!.api).toBe('object');
+    expect(seen!.listening).toBe('true');
+    await waitFor(() => reports.some((r) => r.config === 'answered'), first, "the page's request to the bridge to be answered", 10_000);
     // Lower than the screen, so that where it stands shows what the launch knew of the screen.
     expect(Number(seen!.height)).toBeLessThan(Number(seen!.screen.split('x')[1]));
     expect(centred(seen!)).toBe(true);

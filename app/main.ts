@@ -428,7 +428,12 @@ async function onReady(): Promise<void> {
   // Loading the browser's driver holds the event loop for a while: the backend's process is
   // spawned first (after its quick reuse probe), so its cold start is not held up by that load.
   await Promise.race([backendSpawned, backendStart, new Promise((r) => setTimeout(r, BACKEND_SPAWN_HEAD_START_MS))]);
-  const windowHost = windows().launch();
+  // The main window's page may load into the window asked ahead before the launch has ended,
+  // once the backend's wait has ended with the backend listening (load-ahead.ts).
+  const mainPageUrl = mainWindowModule.frontendAddress();
+  const windowHost = windows().launch(
+    mainPageUrl ? { mainPage: { url: mainPageUrl, ready: backendStart.then(() => backend.isBackendListening() && !backend.isQuitting()), devTools: !host.isPackaged } } : {},
+  );
   windowHost.catch(() => undefined);
   // Message boxes appear as small windows of the browser from now on (a headless run has no one
   // to answer them: there they stay in the log).

@@ -176,6 +176,12 @@ export function createMainWindow(deps: MainWindowDeps) {
     return true;
   };
 
+  /** The address the main window's page is loaded from; null where the start shows the error screen instead. */
+  const frontendAddress = (): string | null => {
+    if (!isPackaged()) return !deps.getConfiguredDevFrontendUrl() && !deps.getListeningBaseUrl() ? null : deps.getDevFrontendBaseUrl();
+    return deps.getAppBaseUrl() || null;
+  };
+
   const loadMainWindowFrontend = (): void => {
     const win = live();
     if (!win) return;
@@ -318,6 +324,7 @@ export function createMainWindow(deps: MainWindowDeps) {
 
   return {
     createWindow,
+    frontendAddress,
     loadMainWindowFrontend,
     tryDevFallback,
     getMainWindow: (): HostWindow | null => live(),

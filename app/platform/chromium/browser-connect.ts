@@ -8,6 +8,7 @@ import type { Rect } from '../windows.ts';
 import { requireWithCodeCache } from '../code-cache.mjs';
 import { askAhead, type AheadRequest } from './asked-ahead.ts';
 import { holdPages } from './held-page.ts';
+import type { OwnSessions } from './own-session.ts';
 import { launcherPageOf, launchFailure, startBrowserProcess, type BrowserProcess, type LaunchSpec } from './browser-process.ts';
 
 /** The longest the driver may take to take over the started browser (as long as its own launch may). */
@@ -23,6 +24,8 @@ export interface TakeOverOptions {
   driverCodeCacheDir: string | null;
   /** The address of a window asked for before the connection, kept from the driver with the launcher's page (a launcher's browser only). */
   pageAhead?: string | null;
+  /** The shell's own sessions on a launcher's browser's pipe: the driver's connection goes through them. */
+  own?: OwnSessions | null;
   log: Logger;
 }
 
@@ -64,7 +67,7 @@ export async function takeOverBrowser(o: TakeOverOptions): Promise<TakeOver> {
   // The launcher's browser, up for a while already, is asked the driver's first question now, so
   // that its answer comes in while the driver loads (asked-ahead.ts).
   const launcherBrowser = o.early && launcherPageOf(o.early) !== undefined ? o.early : null;
-  const askedTransport = launcherBrowser ? askAhead(launcherBrowser.transport, DRIVER_OPENING) : null;
+  const askedTransport = launcherBrowser ? askAhead(o.own?.transport ?? launcherBrowser.transport, DRIVER_OPENING) : null;
   // Loaded here rather than with the shell's modules: it is the largest of them, and the
   // steps before the launch (the servers, the backend's spawn) need none of it. Loaded with
   // require: imported, Node hands every require inside the package to the ES module loader,

@@ -16,6 +16,8 @@ export interface BindingHost {
   readonly menuHost: MenuHost | null;
   readonly drawnMenu: DrawnMenu;
   ownerOf(page: Page): ChromiumWindow | null;
+  /** The window of `page`; waited for while the page loaded before the launch ended has not been taken by its window. */
+  ownerLater(page: Page): Promise<ChromiumWindow | null>;
   /** What answers the message box `win` shows, if it is one on screen. */
   messageBoxAnswer(win: ChromiumWindow): ((response: number) => void) | undefined;
   openMenuSurface(owner: ChromiumWindow, index: number): boolean;
@@ -25,8 +27,8 @@ export interface BindingHost {
 /** Puts the bindings and the window-state script into every page of `context` (one wait, not six). */
 export async function exposePageBindings(context: BrowserContext, host: BindingHost): Promise<void> {
   await Promise.all([
-    context.exposeBinding(BRIDGE_BINDING, (source, request) => onBridgeCall(host, source.page, source.frame, request)),
-    context.exposeBinding(WINDOW_BINDING, (source, what) => onWindowMessage(host, source.page, source.frame, what)),
+    context.exposeBinding(BRIDGE_BINDING, async (source, request) => (await host.ownerLater(source.page), onBridgeCall(host, source.page, source.frame, request))),
+    context.exposeBinding(WINDOW_BINDING, async (source, what) => (await host.ownerLater(source.page), onWindowMessage(host, source.page, source.frame, what))),
     context.exposeBinding(DIALOG_BINDING, (source, response) => {
       const win = host.ownerOf(source.page);
       const answer = win && host.messageBoxAnswer(win);

@@ -31,6 +31,9 @@ export const DEVTOOLS_KEYS_SCRIPT = `(() => {
 // host as they come. Navigations to schemes the browser does not load itself are cancelled here
 // and reported (web addresses are decided at the document request instead).
 export const WINDOW_STATE_SCRIPT = `(() => {
+  // Once per document: the page loaded before the launch ended is given it by the window system's own session too.
+  if (window.__ostrelWindowState) return;
+  Object.defineProperty(window, '__ostrelWindowState', { value: true });
   const report = (what) => { try { const b = window[${JSON.stringify(WINDOW_BINDING)}]; if (typeof b === 'function') b(what).catch(() => {}); } catch {} };
   const absolute = (u) => { try { return new URL(String(u), location.href).href; } catch { return String(u); } };
   try {

@@ -55,6 +55,13 @@ import {
 } from './browser-process.ts';
 import { MessageBoxes } from './message-boxes.ts';
 import { exposePageBindings } from './page-bindings.ts';
+import { ownSessions } from './own-session.ts';
+import { LoadAhead, sameAddress, type MainPageAhead } from './load-ahead.ts';
+import { BRIDGE_BINDING, DEVTOOLS_KEYS_SCRIPT, WINDOW_STATE_SCRIPT } from './page-scripts.ts';
+import { buildPreloadScript } from '../bridge-page.ts';
+import { originOf } from './addresses.ts';
+
+export type { MainPageAhead };
 
 export interface ChromiumWindowSystemOptions {
   /** Folder of the browser profile (created owner-only when missing). */
@@ -226,8 +233,52 @@ export class ChromiumWindowSystem implements WindowSystem {
     return this.o.env ?? process.env;
   }
 
-  launch(): Promise<void> {
+  private mainPageAhead: MainPageAhead | null = null;
+  private loadAhead: LoadAhead | null = null;
+
+  /** `mainPage`: the main window's page, loaded into the window asked ahead before the launch has ended (see load-ahead.ts). */
+  launch(o: { mainPage?: MainPageAhead } = {}): Promise<void> {
+    if (o.mainPage && !this.launching && !this.context) this.mainPageAhead = o.mainPage;
     return this.ensureContext().then(() => undefined);
+  }
+
+  /** The page's first document gets the scripts its window would give it (the driver's come as for any page). */
+  private startLoadAhead(own: ReturnType<typeof ownSessions>, marker: string, page: MainPageAhead): void {
+    const trusted = originOf(page.url);
+    this.loadAhead = new LoadAhead({
+      own,
+      marker,
+      page,
+      scripts: () => [WINDOW_STATE_SCRIPT, ...(page.devTools ? [] : [DEVTOOLS_KEYS_SCRIPT])],
+      bridgeScript: () =>
+        buildPreloadScript({ binding: BRIDGE_BINDING, stateKey: this.stateKey, trustedOrigins: trusted ? [trusted] : [], answers: this.bridgeHost.takeSyncAnswers(), seq: 0 }),
+      log: this.log,
+    });
+    this.loadAhead.start();
+  }
+
+  /** Whether `page` shows the main window's page loaded ahead, not yet taken by its window. */
+  loadedAhead(page: Page): boolean {
+    const ahead = this.loadAhead;
+    return !!ahead && ahead.navigated && !ahead.adopted && !ahead.failed && this.pageMarkers.get(page) === ahead.marker;
+  }
+
+  /** The window that shows `page`; for the page loaded ahead, once its window has taken that load (the page's calls wait for it). */
+  async ownerLater(page: Page): Promise<ChromiumWindow | null> {
+    if (this.loadedAhead(page)) await this.loadAhead!.waitForWindow();
+    return this.ownerOf(page);
+  }
+
+  /**
+   * A window's first load of `url` into `page`: the load ahead, when it is that load (settles with
+   * whether the page loaded); null when the window loads it itself (no load ahead goes out then).
+   */
+  takeLoadAhead(page: Page, url: string): Promise<boolean> | null {
+    const ahead = this.loadAhead;
+    if (!ahead || this.pageMarkers.get(page) !== ahead.marker) return null;
+    if (this.loadedAhead(page) && sameAddress(ahead.url, url)) return ahead.adopt();
+    ahead.close();
+    return null;
   }
 
   private ensureContext(): Promise<BrowserContext> {
@@ -266,7 +317,12 @@ export class ChromiumWindowSystem implements WindowSystem {
     // A browser started ahead is on its way: the next window (the main window) is asked of it
     // before the driver loads, so the browser opens it while the driver loads and connects.
     const windowAhead = early && !this.headless && (this.o.windowsAhead ?? 1) > 1 ? await this.askWindowBeforeConnect() : null;
+    // With the launcher's browser, the main window's page may load into that window before the
+    // launch has ended (load-ahead.ts): on a session of the shell's own, beside the driver's.
+    const own = windowAhead && early && launcherPageOf(early) !== undefined && this.mainPageAhead ? ownSessions(early.transport) : null;
+    if (own) this.startLoadAhead(own, windowAhead!.marker, this.mainPageAhead!);
     const { proc, browser, kept, releasePages, factsAhead } = await takeOverBrowser({
+      own,
       spec,
       early,
       driverCodeCacheDir: this.o.driverCodeCacheDir ?? null,
@@ -340,6 +396,9 @@ export class ChromiumWindowSystem implements WindowSystem {
       pageAhead = await this.takeWindowAsked(windowAhead.marker);
       if (pageAhead) this.openSessionAhead(pageAhead);
     }
+    // Set up by the driver now (its bindings and scripts are in), the window ahead may have the main window's page loaded into it.
+    if (pageAhead) this.loadAhead?.driverHasPage();
+    else this.loadAhead?.close();
     // The launcher's page is asked for the facts only when no other window is on its way: its
     // renderer may be busy loading and painting the splash for a while (or not answer at all),
     // and the launch would wait for it. Without the window asked ahead (refused by a browser not
@@ -520,14 +579,35 @@ export class ChromiumWindowSystem implements WindowSystem {
 
 
   /** A fresh Chromium window (an app window where the browser has a screen). */
-  async openPage(): Promise<Page> {
+  /**
+   * A page for a window: a spare one opened ahead, or a new one. The page the main window's page
+   * is loaded into before the launch ends is kept for a window with the bridge (the main window);
+   * another window that comes to it first takes it only while that load has not gone out, which
+   * then never does.
+   */
+  async openPage(o: { bridge?: boolean } = {}): Promise<Page> {
     const context = await this.ensureContext();
+    const kept: Array<Promise<Page | null>> = [];
+    // Put back at once: the main window may be asking for its page meanwhile.
+    const putBack = () => this.spares.unshift(...kept.splice(0));
     while (this.spares.length) {
       const page = await this.spares.shift()!;
       if (!page) continue;
+      const ahead = this.loadAhead;
+      if (ahead && !o.bridge && this.pageMarkers.get(page) === ahead.marker) {
+        if (ahead.navigated && !ahead.adopted && !ahead.failed) {
+          kept.push(Promise.resolve(page));
+          continue;
+        }
+        ahead.close();
+      }
       this.sparePages.delete(page);
-      if (!page.isClosed()) return page;
+      if (!page.isClosed()) {
+        putBack();
+        return page;
+      }
     }
+    putBack();
     return this.newWindowPage(context);
   }
 
@@ -614,7 +694,7 @@ export class ChromiumWindowSystem implements WindowSystem {
   replacePage(win: ChromiumWindow, reload: boolean): Promise<void> {
     const running = this.replacing.get(win);
     if (running) return running;
-    const p = this.openPage()
+    const p = this.openPage({ bridge: win.bridgeEnabled })
       .then((page) => win.reopenAfterCrash(page, reload))
       .finally(() => this.replacing.delete(win));
     this.replacing.set(win, p);
@@ -624,7 +704,7 @@ export class ChromiumWindowSystem implements WindowSystem {
   createWindow(options: WindowOptions): HostWindow {
     const win = new ChromiumWindow(this, this.nextId++, options);
     this.windows.set(win.id, win);
-    this.openPage()
+    this.openPage({ bridge: win.bridgeEnabled })
       .then((page) => (win.isDestroyed() ? page.close().catch(() => undefined) : win.attach(page)))
       .catch((err) => {
         this.log.error(`Could not open a window: ${(err as Error)?.message?.split('\n')[0] ?? err}`);
@@ -733,3 +813,4 @@ export class ChromiumWindowSystem implements WindowSystem {
 export function createChromiumWindowSystem(o: ChromiumWindowSystemOptions): ChromiumWindowSystem {
   return new ChromiumWindowSystem(o);
 }
+

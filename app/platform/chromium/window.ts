@@ -152,6 +152,7 @@ export class ChromiumWindow implements HostWindow {
       memoryPages: this.memoryPages,
       navigationHandler: () => this.navigationHandler,
     };
+    this.events.on('did-finish-load', (url) => (this.finishedUrl = String(url)));
     this.attached = new Promise((r) => (this.attachedResolve = r));
     this.loadable = new Promise((r) => (this.loadableResolve = r));
   }
@@ -166,11 +167,15 @@ export class ChromiumWindow implements HostWindow {
 
   // ---- attaching a Chromium page to this window ----
 
+  /** The address of the last load the window reported ended. */
+  private finishedUrl: string | null = null;
+
   async attach(page: Page): Promise<void> {
     const previous = this.page;
     this.page = page;
     this.crashed = false;
-    this.blankDocument = true;
+    // The main window's page loaded before the launch ended shows that page, not its blank first document.
+    this.blankDocument = !this.system.loadedAhead(page);
     const { session, mainFrameId, windowId } = await this.system.takeSession(page);
     const hooks: PageHooks = { session, mainFrameId, windowId, initScript: null, keyScript: null };
     this.hooks = hooks;
@@ -388,6 +393,19 @@ export class ChromiumWindow implements HostWindow {
       const page = this.page;
       if (this.destroyed || !page) throw new LoadError('ERR_FAILED', -2, url);
       await this.answersForLoad(this.bridgeEnabled && this.refreshTrust(originOf(url)));
+      // Loaded before the launch ended, the page is already on its way: the window waits for its load.
+      const ahead = this.system.takeLoadAhead(page, url);
+      if (ahead && (await ahead)) {
+        this.blankDocument = false;
+        // The driver has seen that load too once this settles: the window reports it itself only
+        // when it came before the window followed the page's events.
+        await page.waitForLoadState('load').catch(() => undefined);
+        this.url = page.url();
+        this.loading = false;
+        if (this.finishedUrl !== page.url()) this.events.emit('did-finish-load', page.url());
+        await this.attached;
+        return;
+      }
       this.expectedLoads.add(withoutFragment(url));
       this.blankDocument = false;
       try {
