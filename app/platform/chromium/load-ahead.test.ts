@@ -36,7 +36,7 @@ function fixture(o: { listening?: boolean; navigateError?: string } = {}) {
   } satisfies OwnSessions;
   const page: MainPageAhead = { url: URL, ready: new Promise<boolean>((r) => (ready = r)), devTools: false };
   const logs: string[] = [];
-  const ahead = new LoadAhead({ own, marker: MARKER, page, scripts: () => ['state', 'keys'], bridgeScript: () => 'bridge', log: { info: (m) => logs.push(m), warn: (m) => logs.push(m) } });
+  const ahead = new LoadAhead({ own, marker: MARKER, page, stateKey: '__state', answers: () => ({}), log: { info: (m) => logs.push(m), warn: (m) => logs.push(m) } });
   ahead.start();
   const fire = (method: string) => listeners.get(method)?.({});
   return { ahead, sent, fire, logs, ready: (v = o.listening ?? true) => ready(v) };
@@ -58,7 +58,7 @@ describe("the main window's page loaded before the launch ends", () => {
     const calls = f.ahead.waitForWindow().then(() => (answered = true));
     await tick();
     expect(answered).toBe(false);
-    const adopted = f.ahead.adopt();
+    const adopted = f.ahead.takeFor(MARKER, URL)!;
     await calls;
     await tick();
     expect(f.sent).not.toContain('detach');
@@ -85,7 +85,10 @@ describe("the main window's page loaded before the launch ends", () => {
     f.ready();
     await tick();
     f.ahead.driverHasPage();
-    await expect(f.ahead.adopt()).resolves.toBe(false);
+    await tick();
+    expect(f.ahead.shows(MARKER)).toBe(false);
+    // The window's own load then goes as usual.
+    expect(f.ahead.takeFor(MARKER, URL)).toBeNull();
     expect(f.logs.at(-1)).toContain('ERR_CONNECTION_REFUSED');
   });
 });

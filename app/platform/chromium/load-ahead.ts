@@ -6,6 +6,9 @@
 // with the answers of that moment); the window the page was meant for then takes this load as
 // its first one.
 import type { Logger } from '../../shared/log.ts';
+import { buildPreloadScript } from '../bridge-page.ts';
+import { originOf, withoutFragment } from './addresses.ts';
+import { BRIDGE_BINDING, DEVTOOLS_KEYS_SCRIPT, WINDOW_STATE_SCRIPT } from './page-scripts.ts';
 import type { OwnSession, OwnSessions } from './own-session.ts';
 
 /** How long the window asked ahead is looked for among the browser's pages. */
@@ -26,20 +29,11 @@ export interface LoadAheadDeps {
   /** The address the window ahead was asked for at. */
   marker: string;
   page: MainPageAhead;
-  /** The scripts of the page's first document that carry no answers. */
-  scripts(): string[];
-  /** The bridge's script, with the answers of the moment it is asked for. */
-  bridgeScript(): string;
+  /** The name of the bridge's state in the page (the window system's, as its windows' scripts use it). */
+  stateKey: string;
+  /** The answers of the synchronous reads now. */
+  answers(): Record<string, unknown>;
   log: Pick<Logger, 'info' | 'warn'>;
-}
-
-/** Whether two addresses name the same page, as the browser writes them (`http://h:1` is `http://h:1/`). */
-export function sameAddress(a: string, b: string): boolean {
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return a === b;
-  }
 }
 
 export class LoadAhead {
@@ -53,13 +47,13 @@ export class LoadAhead {
   private closed = false;
   private loadedResolve!: () => void;
   /** Settles with the first load of the page sent here (or never, when none went out). */
-  readonly loaded = new Promise<void>((r) => (this.loadedResolve = r));
+  private readonly loaded = new Promise<void>((r) => (this.loadedResolve = r));
   /** Whether the page went out on the session of the shell's own. */
   navigated = false;
   /** Whether the window the page was meant for took this load. */
-  adopted = false;
+  private adopted = false;
   /** Whether the page sent here did not load (the window then loads it itself). */
-  failed = false;
+  private failed = false;
   private readonly ownerWaiters: Array<() => void> = [];
 
   constructor(private readonly d: LoadAheadDeps) {}
@@ -68,8 +62,32 @@ export class LoadAhead {
     return this.d.page.url;
   }
 
-  get marker(): string {
-    return this.d.marker;
+  /** Whether the page of the window asked for at `marker` shows the page loaded here, not yet taken by its window. */
+  shows(marker: string | undefined): boolean {
+    return marker === this.d.marker && this.navigated && !this.adopted && !this.failed;
+  }
+
+  /**
+   * A window without the bridge comes to the page asked for at `marker`: whether it must leave
+   * that page (the page loaded here is on it). Taken before the load went out, no load goes out.
+   */
+  keepsFrom(marker: string | undefined): boolean {
+    if (marker !== this.d.marker) return false;
+    if (this.shows(marker)) return true;
+    this.close();
+    return false;
+  }
+
+  /**
+   * A window's first load of `url` into the page asked for at `marker`: this load, when it is
+   * that one (settles with whether the page loaded); null when the window loads it itself (no
+   * load goes out from here then).
+   */
+  takeFor(marker: string | undefined, url: string): Promise<boolean> | null {
+    if (marker !== this.d.marker) return null;
+    if (this.shows(marker) && withoutFragment(url) === withoutFragment(this.url)) return this.adopt();
+    this.close();
+    return null;
   }
 
   /** Finds the window, attaches to it and puts the scripts in; the page goes out once it may. */
@@ -107,15 +125,18 @@ export class LoadAhead {
     // has ended, with the answers of that moment.
     const add = (source: string) =>
       session.send('Page.addScriptToEvaluateOnNewDocument', { source }).then((r) => void this.scriptIds.push(String(r.identifier)));
+    const { page, stateKey } = this.d;
+    const trusted = originOf(page.url);
+    const bridge = () => buildPreloadScript({ binding: BRIDGE_BINDING, stateKey, trustedOrigins: trusted ? [trusted] : [], answers: this.d.answers(), seq: 0 });
     const readyAlready = this.readyNow;
     await Promise.all([
       session.send('Page.enable'),
-      ...this.d.scripts().map(add),
-      ...(readyAlready ? [add(this.d.bridgeScript())] : []),
+      ...[WINDOW_STATE_SCRIPT, ...(page.devTools ? [] : [DEVTOOLS_KEYS_SCRIPT])].map(add),
+      ...(readyAlready ? [add(bridge())] : []),
     ]);
     if (!readyAlready) {
-      if (this.closed || !(await this.d.page.ready) || this.closed) return this.close();
-      await add(this.d.bridgeScript());
+      if (this.closed || !(await page.ready) || this.closed) return this.close();
+      await add(bridge());
     }
     if (this.closed) return void this.end();
     this.loadable = true;
@@ -166,7 +187,7 @@ export class LoadAhead {
    * The window takes the load: it waits for the page's load, and the session of the shell's own
    * ends once it is in. False when the page did not load after all (the window loads it itself).
    */
-  async adopt(): Promise<boolean> {
+  private async adopt(): Promise<boolean> {
     this.adopted = true;
     this.releaseOwnerWaiters();
     await this.loaded;

@@ -56,12 +56,7 @@ import {
 import { MessageBoxes } from './message-boxes.ts';
 import { exposePageBindings } from './page-bindings.ts';
 import { ownSessions } from './own-session.ts';
-import { LoadAhead, sameAddress, type MainPageAhead } from './load-ahead.ts';
-import { BRIDGE_BINDING, DEVTOOLS_KEYS_SCRIPT, WINDOW_STATE_SCRIPT } from './page-scripts.ts';
-import { buildPreloadScript } from '../bridge-page.ts';
-import { originOf } from './addresses.ts';
-
-export type { MainPageAhead };
+import { LoadAhead, type MainPageAhead } from './load-ahead.ts';
 
 export interface ChromiumWindowSystemOptions {
   /** Folder of the browser profile (created owner-only when missing). */
@@ -242,25 +237,9 @@ export class ChromiumWindowSystem implements WindowSystem {
     return this.ensureContext().then(() => undefined);
   }
 
-  /** The page's first document gets the scripts its window would give it (the driver's come as for any page). */
-  private startLoadAhead(own: ReturnType<typeof ownSessions>, marker: string, page: MainPageAhead): void {
-    const trusted = originOf(page.url);
-    this.loadAhead = new LoadAhead({
-      own,
-      marker,
-      page,
-      scripts: () => [WINDOW_STATE_SCRIPT, ...(page.devTools ? [] : [DEVTOOLS_KEYS_SCRIPT])],
-      bridgeScript: () =>
-        buildPreloadScript({ binding: BRIDGE_BINDING, stateKey: this.stateKey, trustedOrigins: trusted ? [trusted] : [], answers: this.bridgeHost.takeSyncAnswers(), seq: 0 }),
-      log: this.log,
-    });
-    this.loadAhead.start();
-  }
-
   /** Whether `page` shows the main window's page loaded ahead, not yet taken by its window. */
   loadedAhead(page: Page): boolean {
-    const ahead = this.loadAhead;
-    return !!ahead && ahead.navigated && !ahead.adopted && !ahead.failed && this.pageMarkers.get(page) === ahead.marker;
+    return !!this.loadAhead?.shows(this.pageMarkers.get(page));
   }
 
   /** The window that shows `page`; for the page loaded ahead, once its window has taken that load (the page's calls wait for it). */
@@ -274,11 +253,7 @@ export class ChromiumWindowSystem implements WindowSystem {
    * whether the page loaded); null when the window loads it itself (no load ahead goes out then).
    */
   takeLoadAhead(page: Page, url: string): Promise<boolean> | null {
-    const ahead = this.loadAhead;
-    if (!ahead || this.pageMarkers.get(page) !== ahead.marker) return null;
-    if (this.loadedAhead(page) && sameAddress(ahead.url, url)) return ahead.adopt();
-    ahead.close();
-    return null;
+    return this.loadAhead?.takeFor(this.pageMarkers.get(page), url) ?? null;
   }
 
   private ensureContext(): Promise<BrowserContext> {
@@ -320,7 +295,11 @@ export class ChromiumWindowSystem implements WindowSystem {
     // With the launcher's browser, the main window's page may load into that window before the
     // launch has ended (load-ahead.ts): on a session of the shell's own, beside the driver's.
     const own = windowAhead && early && launcherPageOf(early) !== undefined && this.mainPageAhead ? ownSessions(early.transport) : null;
-    if (own) this.startLoadAhead(own, windowAhead!.marker, this.mainPageAhead!);
+    if (own) {
+      const answers = () => this.bridgeHost.takeSyncAnswers();
+      this.loadAhead = new LoadAhead({ own, marker: windowAhead!.marker, page: this.mainPageAhead!, stateKey: this.stateKey, answers, log: this.log });
+      this.loadAhead.start();
+    }
     const { proc, browser, kept, releasePages, factsAhead } = await takeOverBrowser({
       own,
       spec,
@@ -593,13 +572,9 @@ export class ChromiumWindowSystem implements WindowSystem {
     while (this.spares.length) {
       const page = await this.spares.shift()!;
       if (!page) continue;
-      const ahead = this.loadAhead;
-      if (ahead && !o.bridge && this.pageMarkers.get(page) === ahead.marker) {
-        if (ahead.navigated && !ahead.adopted && !ahead.failed) {
-          kept.push(Promise.resolve(page));
-          continue;
-        }
-        ahead.close();
+      if (!o.bridge && this.loadAhead?.keepsFrom(this.pageMarkers.get(page))) {
+        kept.push(Promise.resolve(page));
+        continue;
       }
       this.sparePages.delete(page);
       if (!page.isClosed()) {
