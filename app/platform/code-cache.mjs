@@ -8,6 +8,16 @@
 // rest of the cache's work for the driver's 7 MB (and V8 itself checks only the length). Code that V8 refuses (another Node or V8
 // version, other flags) is compiled as usual and stored again. Nothing here may stop the load:
 // a folder that cannot be read or written only means the package compiles as without a cache.
+//
+// The package's files are read here too, as bytes: V8 keeps each file's whole text for as long
+// as the process runs (its functions compile from it when first called), and holds a text with
+// even one character beyond Latin-1 at two bytes a character. The driver's two bundles (7 MB)
+// have a few dozen such characters, all in comments, which made 14 MB of the shell's heap; each
+// is written as its \u escape instead (the same string, regular expression or comment), so
+// the text stays at one byte a character. Reading the bytes that way also skips the UTF-8 decode
+// Node's own loader does, which took longer than the escaping. A text whose escapes could change
+// what it means (a backslash right before such a character, a line break or space beyond
+// Latin-1) is kept as Node would read it.
 // Plain JavaScript with Node's own modules, because the set-up step (plain Node) fills the
 // cache for the built shell too.
 import { createHash } from 'node:crypto';
@@ -15,6 +25,9 @@ import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'no
 import Module, { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import vm from 'node:vm';
+
+/** The form of the texts compiled (raised when it changes): the set-up step fills the cache again for a new one. */
+export const SOURCE_FORM = 2;
 
 /** Where a checkout or an installed app at `appRoot` keeps the browser driver's compiled code (the shell reads it, the set-up step fills it). */
 export function driverCodeCacheDir(appRoot) {
@@ -30,20 +43,74 @@ export function requireWithCodeCache(fromFile, id, cacheDir, stats = { hits: 0, 
   const req = createRequire(fromFile);
   if (!cacheDir) return req(id);
   const packageDir = packageFolderOf(req.resolve(id), id);
+  const inPackage = (filename) => typeof filename === 'string' && filename.startsWith(packageDir + sep);
   const original = Module.prototype._compile;
-  const patched = function (content, filename) {
-    if (typeof filename !== 'string' || !filename.startsWith(packageDir + sep) || typeof content !== 'string') {
-      return original.apply(this, arguments);
-    }
+  const patched = function (content, filename, format) {
+    // Node names the format of a file it read itself: an ES module is its to load.
+    if (!inPackage(filename) || typeof content !== 'string' || (format !== undefined && format !== 'commonjs')) return original.apply(this, arguments);
     return compileCached(this, content, filename, cacheDir, stats);
   };
+  const originalJs = Module._extensions['.js'];
+  const moduleTyped = moduleTypedFolders(packageDir);
+  const patchedJs = function (module, filename) {
+    // A file of an ES-module folder goes to Node, which refuses it as it always does.
+    if (!inPackage(filename) || (filename.endsWith('.js') && moduleTyped(dirname(filename)))) return originalJs.apply(this, arguments);
+    return module._compile(readSource(filename), filename);
+  };
   Module.prototype._compile = patched;
+  Module._extensions['.js'] = patchedJs;
   try {
     return req(id);
   } finally {
     // Only this load goes through the cache; whatever the package requires later compiles as usual.
     if (Module.prototype._compile === patched) Module.prototype._compile = original;
+    if (Module._extensions['.js'] === patchedJs) Module._extensions['.js'] = originalJs;
   }
+}
+
+/** Characters beyond Latin-1 that JavaScript reads as a space or a line break: escaped, they would not be. */
+const SPACE_BEYOND_LATIN1 = /[\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
+
+/**
+ * The text of the file at `filename` as Node would read it (UTF-8), with each character beyond
+ * Latin-1 written as its \u escape where that cannot change what the text means.
+ */
+export function readSource(filename) {
+  const bytes = readFileSync(filename);
+  const latin1 = bytes.toString('latin1');
+  // Only ASCII: the bytes are the text.
+  if (!/[\x80-\xff]/.test(latin1)) return latin1;
+  let asRead = false;
+  const narrowed = latin1.replace(/[\x80-\xff]+/g, (run, at) => {
+    // UTF-8 keeps every byte of a character at 0x80 or above, so a run is whole characters.
+    const text = Buffer.from(run, 'latin1').toString('utf8');
+    if (latin1.charCodeAt(at - 1) === 0x5c || SPACE_BEYOND_LATIN1.test(text)) asRead = true;
+    let out = '';
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      out += code <= 0xff ? text[i] : `\\u${code.toString(16).padStart(4, '0')}`;
+    }
+    return out;
+  });
+  return asRead ? bytes.toString('utf8') : narrowed;
+}
+
+/** Whether a folder of the package is an ES-module one: its nearest package.json up to the package's own says so. */
+function moduleTypedFolders(packageDir) {
+  const known = new Map();
+  const typed = (folder) => {
+    if (known.has(folder)) return known.get(folder);
+    let answer;
+    try {
+      answer = JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8'))?.type === 'module';
+    } catch (err) {
+      // No package.json here: the folder above decides, up to the package's own.
+      answer = err?.code === 'ENOENT' && folder !== packageDir && folder.startsWith(packageDir + sep) ? typed(dirname(folder)) : false;
+    }
+    known.set(folder, answer);
+    return answer;
+  };
+  return typed;
 }
 
 /** The package's own folder: the part of its resolved entry up to `node_modules/<id>`. */

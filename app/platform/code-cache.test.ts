@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { readSource } from './code-cache.mjs';
+
 const MODULE_URL = pathToFileURL(join(__dirname, 'code-cache.mjs')).href;
 
 let dirs: string[] = [];
@@ -73,5 +75,79 @@ describe('requireWithCodeCache', () => {
     expect(load(p.root, blocked)).toMatchObject({ answer: 'value', stats: { hits: 0, stored: 0 } });
     expect(load(p.root, null)).toMatchObject({ answer: 'value', stats: { hits: 0, stored: 0 } });
     expect(readFileSync(blocked, 'utf8')).toBe('');
+  });
+});
+
+/** A package whose entry is `entry` (CommonJS text), with `files` beside it; answers its folder. */
+function packageOf(entry: string, files: Record<string, string> = {}): string {
+  const root = mkdtempSync(join(tmpdir(), 'ostrel-code-cache-'));
+  dirs.push(root);
+  const pkg = join(root, 'node_modules', 'fixture-pkg');
+  mkdirSync(pkg, { recursive: true });
+  writeFileSync(join(pkg, 'package.json'), JSON.stringify({ name: 'fixture-pkg', main: 'index.js' }));
+  writeFileSync(join(pkg, 'index.js'), entry);
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(join(pkg, name, '..'), { recursive: true });
+    writeFileSync(join(pkg, name), text);
+  }
+  return root;
+}
+
+/** The package's `module.exports.value` as plain Node requires it and as the cached load does (each in a Node of its own), with the cache filled first. */
+function bothWays(root: string): { plain: unknown; cached: unknown } {
+  const run = (cached: boolean) => {
+    const from = JSON.stringify(join(root, 'main.js'));
+    const code = cached
+      ? `import(${JSON.stringify(MODULE_URL)}).then((m) => process.stdout.write(JSON.stringify(m.requireWithCodeCache(${from}, 'fixture-pkg', ${JSON.stringify(join(root, 'cache'))}).value)))`
+      : `process.stdout.write(JSON.stringify(require('node:module').createRequire(${from})('fixture-pkg').value))`;
+    const r = spawnSync(process.execPath, ['-e', code], { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(r.stderr);
+    return JSON.parse(r.stdout);
+  };
+  run(true);
+  return { plain: run(false), cached: run(true) };
+}
+
+describe('the texts of a package loaded through the cache', () => {
+  it('holds characters beyond Latin-1 as escapes, and the package means the same', () => {
+    const entry = [
+      '// A rule drawn as ──◯── in a comment, “quoted” — and café',
+      "exports.value = { line: '─ ◯ — é', emoji: '😀', re: /[◯─]+/.test('──◯'), tpl: `Δ${1 + 1}`, len: '😀'.length };",
+      '',
+    ].join('\n');
+    const root = packageOf(entry);
+    const text = readSource(join(root, 'node_modules', 'fixture-pkg', 'index.js'));
+    expect(/[^\x00-\xff]/.test(text)).toBe(false);
+    // Latin-1 stays as it is.
+    expect(text).toContain('café');
+    const { plain, cached } = bothWays(root);
+    expect(plain).toEqual({ line: '─ ◯ — é', emoji: '😀', re: true, tpl: 'Δ2', len: 2 });
+    expect(cached).toEqual(plain);
+  });
+
+  // Each of these would mean something else written as escapes: the text stays as Node reads it.
+  it.each([
+    ['a backslash right before the character', "exports.value = ['\\─', /\\◯/.source];\n"],
+    ['a line separator ending a line comment', '// ends here\u2028exports.value = 1;\n'],
+    ['an ideographic space between two tokens', 'exports.value =\u30002;\n'],
+    ['a byte order mark in front', '\ufeffexports.value = 3;\n'],
+  ])('keeps %s as Node reads it', (_name, entry) => {
+    const root = packageOf(entry);
+    const file = join(root, 'node_modules', 'fixture-pkg', 'index.js');
+    expect(readSource(file)).toBe(readFileSync(file, 'utf8'));
+    const { plain, cached } = bothWays(root);
+    expect(plain).not.toBeUndefined();
+    expect(cached).toEqual(plain);
+  });
+
+  it('reads an ASCII text as it is, and leaves an ES-module folder of the package to Node', () => {
+    // Node loads it or refuses it, as this Node does; compiled here as CommonJS it would not parse.
+    const entry = "let got;\ntry { got = require('./esm/part.js').x; } catch (err) { got = err.code ?? err.name; }\nexports.value = got;\n";
+    const root = packageOf(entry, { 'esm/package.json': JSON.stringify({ type: 'module' }), 'esm/part.js': 'export const x = 1;\n' });
+    const file = join(root, 'node_modules', 'fixture-pkg', 'index.js');
+    expect(readSource(file)).toBe(entry);
+    const { plain, cached } = bothWays(root);
+    expect(plain).not.toBe('SyntaxError');
+    expect(cached).toEqual(plain);
   });
 });

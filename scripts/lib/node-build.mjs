@@ -13,7 +13,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { driverCodeCacheDir } from '../../app/platform/code-cache.mjs';
+import { driverCodeCacheDir, SOURCE_FORM } from '../../app/platform/code-cache.mjs';
 import { ROOT } from './setup.mjs';
 
 export const NODE_BUILD_DIR = join(ROOT, '.build', 'node');
@@ -183,7 +183,7 @@ function ensureDriverCodeCache() {
   const stampFile = join(CODE_CACHE_DIR, 'stamp.json');
   let driverStamp;
   try {
-    driverStamp = `${process.version} ${statSync(join(ROOT, 'node_modules', 'playwright-core', 'package.json')).mtimeMs}`;
+    driverStamp = `${process.version} ${statSync(join(ROOT, 'node_modules', 'playwright-core', 'package.json')).mtimeMs} ${SOURCE_FORM}`;
   } catch {
     return;
   }
