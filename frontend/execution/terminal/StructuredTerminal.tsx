@@ -283,6 +283,7 @@ export function StructuredTerminal({ logs, chatMessages = [], onChatSubmit, isCh
   const inputRef = useRef<HTMLInputElement>(null);
   const followRef = useRef(true);
   const lengthRef = useRef(0);
+  const lastKeyRef = useRef<string | null>(null);
   const [input, setInput] = useState('');
   const [focused, setFocused] = useState(false);
   const canEdit = useCanEditActiveProject();
@@ -303,13 +304,17 @@ export function StructuredTerminal({ logs, chatMessages = [], onChatSubmit, isCh
     return () => el.removeEventListener('scroll', onScroll);
   }, []);
 
-  // Only a new entry scrolls: a reply growing chunk by chunk leaves the view where it is.
+  // Only a new entry scrolls: a reply growing chunk by chunk leaves the view where it is. A log at
+  // its cap gains a line at the end as its oldest leaves, so the count alone stays the same.
+  const lastKey = runs.at(-1)?.items.at(-1)?.key ?? null;
   useLayoutEffect(() => {
     // The container itself scrolls to its end: moving the marker into view would scroll the page too.
     const el = scrollRef.current;
-    if (el && timeline.length > lengthRef.current && followRef.current) el.scrollTop = el.scrollHeight;
+    const added = timeline.length > lengthRef.current || lastKey !== lastKeyRef.current;
+    if (el && added && followRef.current) el.scrollTop = el.scrollHeight;
     lengthRef.current = timeline.length;
-  }, [timeline.length]);
+    lastKeyRef.current = lastKey;
+  }, [timeline.length, lastKey]);
 
   const submit = () => {
     const text = input.trim();
