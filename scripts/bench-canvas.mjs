@@ -268,7 +268,7 @@ for (const g of ['drag', 'pan']) {
     const b = stats(runs.bare.map((r) => r[g][k]));
     const spread = (s) => `${fmt(s.min)} ${fmt(s.median)} ${fmt(s.max)}`;
     console.log(`${g.padEnd(7)} ${k.padEnd(6)} ${spread(a).padStart(22)} ${spread(b).padStart(22)} ${(a.median / b.median).toFixed(2).padStart(5)}x`);
-    if (k === 'p95') rows.push({ name: `canvas: ${g} frame p95 / bare widget`, ours: a.median, base: b.median, goal: 1.3, limitMs: 16.7, spread: [a.min, a.max, b.min, b.max] });
+    if (k === 'p95') rows.push({ name: `canvas, ${NODES} nodes: ${g} frame p95 / bare widget`, ours: a.median, base: b.median, goal: 1.3, limitMs: 16.7, spread: [a.min, a.max, b.min, b.max] });
   }
 }
 console.log('\nmain-thread work per pointer move, every task (ms); min / median / max over the runs');
@@ -277,7 +277,7 @@ for (const g of ['drag', 'pan']) {
   const b = stats(runs.bare.map((r) => r.work[g]));
   const spread = (s) => `${fmt(s.min)} ${fmt(s.median)} ${fmt(s.max)}`;
   console.log(`${g.padEnd(7)} ${'work'.padEnd(6)} ${spread(a).padStart(22)} ${spread(b).padStart(22)} ${(a.median / b.median).toFixed(2).padStart(5)}x`);
-  rows.push({ name: `canvas: ${g} work per move / bare widget`, ours: a.median, base: b.median, ...(g === 'drag' ? { goal: 1.2 } : {}), spread: [a.min, a.max, b.min, b.max] });
+  rows.push({ name: `canvas, ${NODES} nodes: ${g} work per move / bare widget`, ours: a.median, base: b.median, ...(g === 'drag' ? { goal: 1.2 } : {}), spread: [a.min, a.max, b.min, b.max] });
 }
 const frames = stats(runs.ours.map((r) => r.drag.n));
 console.log(`\n(frames with input per drag, ours: ${frames.min}–${frames.max}; goal: p95 ≤ 1.3x of the bare widget and ≤ 16.7 ms)`);

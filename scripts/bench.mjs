@@ -8,9 +8,11 @@ import { createInterface } from 'node:readline';
 import { ROOT } from './lib/setup.mjs';
 import { RESULT_PREFIX } from './lib/bench.mjs';
 
-/** Each bench with the longest it may take here, in minutes (its own limit is shorter; this ends one that hangs). */
+/** Each bench with the longest it may take here, in minutes (its own limit is shorter; this ends one that hangs), and its arguments. */
 const BENCHES = [
   ['bench-startup.mjs', 10],
+  // A small graph and a large one: a move's fixed cost shows most on the small one.
+  ['bench-canvas.mjs', 12, ['50', '62']],
   ['bench-canvas.mjs', 12],
   ['bench-settings.mjs', 6],
   ['bench-results.mjs', 8],
@@ -29,9 +31,9 @@ const BENCHES = [
 
 const only = process.argv.slice(2);
 
-function run(script, limitMin) {
+function run(script, limitMin, args = []) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', script)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', script), ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
     const rows = [];
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -56,10 +58,10 @@ function run(script, limitMin) {
 
 const all = [];
 const failures = [];
-for (const [script, limitMin] of BENCHES) {
+for (const [script, limitMin, args] of BENCHES) {
   if (only.length && !only.some((name) => script.includes(name))) continue;
-  console.log(`\n=== ${script}`);
-  const { code, rows, timedOut } = await run(script, limitMin);
+  console.log(`\n=== ${[script, ...(args ?? [])].join(' ')}`);
+  const { code, rows, timedOut } = await run(script, limitMin, args);
   if (timedOut) failures.push(`${script} (over ${limitMin} min)`);
   else if (code !== 0) failures.push(`${script} (exit ${code})`);
   if (rows.length === 0) {
