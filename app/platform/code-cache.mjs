@@ -53,8 +53,10 @@ export function requireWithCodeCache(fromFile, id, cacheDir, stats = { hits: 0, 
   const originalJs = Module._extensions['.js'];
   const moduleTyped = moduleTypedFolders(packageDir);
   const patchedJs = function (module, filename) {
-    // A file of an ES-module folder goes to Node, which refuses it as it always does.
-    if (!inPackage(filename) || (filename.endsWith('.js') && moduleTyped(dirname(filename)))) return originalJs.apply(this, arguments);
+    // Only a CommonJS file is read here: an ES module (.mjs, or .js in an ES-module folder) and
+    // any other name go to Node, which loads or refuses them as it always does.
+    const commonJs = filename.endsWith('.cjs') || (filename.endsWith('.js') && !moduleTyped(dirname(filename)));
+    if (!inPackage(filename) || !commonJs) return originalJs.apply(this, arguments);
     return module._compile(readSource(filename), filename);
   };
   Module.prototype._compile = patched;

@@ -140,14 +140,18 @@ describe('the texts of a package loaded through the cache', () => {
     expect(cached).toEqual(plain);
   });
 
-  it('reads an ASCII text as it is, and leaves an ES-module folder of the package to Node', () => {
+  it('reads an ASCII text as it is, and leaves the package\'s ES modules (.mjs, an ES-module folder) to Node', () => {
     // Node loads it or refuses it, as this Node does; compiled here as CommonJS it would not parse.
-    const entry = "let got;\ntry { got = require('./esm/part.js').x; } catch (err) { got = err.code ?? err.name; }\nexports.value = got;\n";
-    const root = packageOf(entry, { 'esm/package.json': JSON.stringify({ type: 'module' }), 'esm/part.js': 'export const x = 1;\n' });
+    const entry = [
+      'const got = (id) => { try { return require(id).x; } catch (err) { return err.code ?? err.name; } };',
+      "exports.value = [got('./esm/part.js'), got('./part.mjs')];",
+      '',
+    ].join('\n');
+    const root = packageOf(entry, { 'esm/package.json': JSON.stringify({ type: 'module' }), 'esm/part.js': 'export const x = 1;\n', 'part.mjs': 'export const x = 2;\n' });
     const file = join(root, 'node_modules', 'fixture-pkg', 'index.js');
     expect(readSource(file)).toBe(entry);
     const { plain, cached } = bothWays(root);
-    expect(plain).not.toBe('SyntaxError');
+    expect(plain).not.toContain('SyntaxError');
     expect(cached).toEqual(plain);
   });
 });
