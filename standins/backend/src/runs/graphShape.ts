@@ -66,18 +66,25 @@ export function dataNodeIssues(g: Graph): GraphIssue[] {
 /** The data nodes a node reads, following its wires upstream. */
 function dataSourcesOf(g: Graph, id: string): GraphNode[] {
   const byId = new Map(g.nodes.map((n) => [n.id, n]));
+  // Each node's incoming wires in the graph's order, so the walk looks at each wire once (a scan
+  // of every wire per node made a long chain's check grow with the square of its length).
+  const incoming = new Map<string, string[]>();
+  for (const c of g.connections) {
+    const list = incoming.get(c.to);
+    if (list) list.push(c.from);
+    else incoming.set(c.to, [c.from]);
+  }
   const seen = new Set<string>([id]);
   const queue = [id];
   const found: GraphNode[] = [];
-  while (queue.length > 0) {
-    const at = queue.shift() as string;
-    for (const c of g.connections) {
-      if (c.to !== at || seen.has(c.from)) continue;
-      seen.add(c.from);
-      const n = byId.get(c.from);
+  for (let i = 0; i < queue.length; i++) {
+    for (const from of incoming.get(queue[i]!) ?? []) {
+      if (seen.has(from)) continue;
+      seen.add(from);
+      const n = byId.get(from);
       if (!n) continue;
       if (TYPES.get(n.type)?.category === 'data') found.push(n);
-      else queue.push(c.from);
+      else queue.push(from);
     }
   }
   return found;
