@@ -150,7 +150,7 @@ export function validateGraph(g: Graph): { errors: GraphIssue[]; warnings: strin
     errors.push({ nodeId: fromKnown ? c.from : c.to, message: `Connection ${c.from} → ${c.to} names a missing node`, code: 'ostrel.validation.unknown_node' });
   }
   // A missing data node, wires into a source or out of an end, epoch windows against the trials.
-  errors.push(...graphShapeIssues(g));
+  errors.push(...graphShapeIssues(g, structure));
   for (let k = 0; k < g.nodes.length; k++) {
     const n = g.nodes[k]!;
     const t = TYPES.get(n.type);

@@ -6,6 +6,7 @@ import { publicDataset } from '../catalogue/publicDatasets.ts';
 import { configWithDefaults } from '../catalogue/nodeDefaults.ts';
 import { DEMO_DATASET, protocolTrialCycleSec } from './simulate.ts';
 import { cutOf } from '../data/continuous.ts';
+import { graphStructure, type GraphStructure } from './graphStructure.ts';
 
 // The graph's own shapes, as far as these checks read them (the check's types, without importing its file back).
 interface GraphNode {
@@ -63,28 +64,18 @@ export function dataNodeIssues(g: Graph): GraphIssue[] {
   return [{ message: 'The pipeline has no data node: add a data source (a public dataset, your recording or a device) and wire it in', code: 'ostrel.validation.no_data_node' }];
 }
 
-/** The data nodes a node reads, following its wires upstream. */
-function dataSourcesOf(g: Graph, id: string): GraphNode[] {
-  const byId = new Map(g.nodes.map((n) => [n.id, n]));
-  // Each node's incoming wires in the graph's order, so the walk looks at each wire once (a scan
-  // of every wire per node made a long chain's check grow with the square of its length).
-  const incoming = new Map<string, string[]>();
-  for (const c of g.connections) {
-    const list = incoming.get(c.to);
-    if (list) list.push(c.from);
-    else incoming.set(c.to, [c.from]);
-  }
-  const seen = new Set<string>([id]);
-  const queue = [id];
+/** The data nodes the graph's `k`-th node reads, following its wires upstream (each wire once, by the structure's index). */
+function dataSourcesOf(g: Graph, structure: GraphStructure, k: number): GraphNode[] {
+  const placeOf = new Map(g.nodes.map((n, i) => [n, i]));
+  const seen = new Set<string>([g.nodes[k]!.id]);
+  const queue = [k];
   const found: GraphNode[] = [];
   for (let i = 0; i < queue.length; i++) {
-    for (const from of incoming.get(queue[i]!) ?? []) {
-      if (seen.has(from)) continue;
-      seen.add(from);
-      const n = byId.get(from);
-      if (!n) continue;
+    for (const n of structure.incomingSources(queue[i]!)) {
+      if (!n || seen.has(n.id)) continue;
+      seen.add(n.id);
       if (TYPES.get(n.type)?.category === 'data') found.push(n);
-      else queue.push(from);
+      else queue.push(placeOf.get(n)!);
     }
   }
   return found;
@@ -114,14 +105,14 @@ export function epochWindowIssue(epoching: { id: string; name: string }, tmin: n
 }
 
 /** Epoch windows against the datasets their epoching nodes read. */
-export function epochWindowIssues(g: Graph): GraphIssue[] {
+export function epochWindowIssues(g: Graph, structure: GraphStructure = graphStructure(g)): GraphIssue[] {
   const issues: GraphIssue[] = [];
-  for (const n of g.nodes) {
+  for (const [k, n] of g.nodes.entries()) {
     const t = TYPES.get(n.type);
     if (!t || n.type !== 'epoching') continue;
     const c = configWithDefaults(t, n.config);
     if (typeof c.tmin !== 'number' || typeof c.tmax !== 'number' || !(c.tmin < c.tmax)) continue;
-    const tightest = dataSourcesOf(g, n.id)
+    const tightest = dataSourcesOf(g, structure, k)
       .map((d) => ({ d, interval: onsetIntervalOf(d) }))
       .filter((x): x is { d: GraphNode; interval: { sec: number; what: string } } => x.interval !== null)
       .sort((a, b) => a.interval.sec - b.interval.sec)[0];
@@ -158,9 +149,10 @@ export function recordingEpochIssues(g: Graph, dataId: string, recording: { tria
   const sec = recordingOnsetIntervalSec(recording.trials, recording.rate);
   if (sec === null) return [];
   const issues: GraphIssue[] = [];
-  for (const n of g.nodes) {
+  const structure = graphStructure(g);
+  for (const [k, n] of g.nodes.entries()) {
     const t = TYPES.get(n.type);
-    if (!t || n.type !== 'epoching' || !dataSourcesOf(g, n.id).some((d) => d.id === dataId)) continue;
+    if (!t || n.type !== 'epoching' || !dataSourcesOf(g, structure, k).some((d) => d.id === dataId)) continue;
     const c = configWithDefaults(t, n.config);
     if (typeof c.tmin !== 'number' || typeof c.tmax !== 'number' || !(c.tmin < c.tmax)) continue;
     const issue = epochWindowIssue({ id: n.id, name: t.name }, c.tmin, c.tmax, { sec, what }, dataId);
@@ -170,6 +162,6 @@ export function recordingEpochIssues(g: Graph, dataId: string, recording: { tria
 }
 
 /** Every check of this file, in the order a reader meets them. */
-export function graphShapeIssues(g: Graph): GraphIssue[] {
-  return [...dataNodeIssues(g), ...portlessWireIssues(g), ...epochWindowIssues(g)];
+export function graphShapeIssues(g: Graph, structure: GraphStructure = graphStructure(g)): GraphIssue[] {
+  return [...dataNodeIssues(g), ...portlessWireIssues(g), ...epochWindowIssues(g, structure)];
 }
