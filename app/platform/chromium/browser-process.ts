@@ -161,6 +161,14 @@ export interface FrontOptions {
   ended?: () => void;
 }
 
+/** The waiter of the answer `message` is, taken out of `answers` (a layer's own requests in front of the driver, by id); undefined for any other message. */
+export function takeAnswer<T>(answers: Map<number, T>, message: { id?: unknown }): T | undefined {
+  if (typeof message.id !== 'number') return undefined;
+  const answer = answers.get(message.id);
+  if (answer !== undefined) answers.delete(message.id);
+  return answer;
+}
+
 /**
  * A transport for the driver in front of `inner`, which sees what passes both ways: the pipe's
  * end reaches the driver as it would (also a driver that takes the transport only after it).

@@ -5,7 +5,7 @@
 // starting. Kept back, they are handed to the driver once the shell's bindings and scripts are
 // in: the driver then sets each up as a page that opened just now, bindings and scripts with the
 // rest in one go, and nothing waits for them meanwhile.
-import { transportInFront, type PipeTransport } from './browser-process.ts';
+import { takeAnswer, transportInFront, type PipeTransport } from './browser-process.ts';
 
 interface Message {
   id?: number;
@@ -75,9 +75,8 @@ export function holdPages(inner: PipeTransport, urls: readonly string[]): HeldPa
   const transport = transportInFront(inner, {
     receive(message, pass) {
       const m = message as Message;
-      const answer = typeof m.id === 'number' && m.id >= OWN_ID_BASE ? answers.get(m.id) : undefined;
+      const answer = takeAnswer(answers, m);
       if (answer) {
-        answers.delete(m.id!);
         answer(m.error || m.result?.exceptionDetails ? null : (m.result?.result?.value ?? null));
       } else if (keep(m)) queue.push(message);
       else pass(message);

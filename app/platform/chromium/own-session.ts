@@ -3,7 +3,7 @@
 // connection take a good part of the start): the driver never sees these sessions, their
 // requests' answers, their events, nor the browser's reports of their attaching and detaching,
 // and it takes the page over later on a session of its own.
-import { transportInFront, type PipeTransport } from './browser-process.ts';
+import { takeAnswer, transportInFront, type PipeTransport } from './browser-process.ts';
 
 interface Message {
   id?: number;
@@ -74,9 +74,8 @@ export function ownSessions(inner: PipeTransport): OwnSessions {
   const transport = transportInFront(inner, {
     receive(message, pass) {
       const m = message as Message;
-      const answer = typeof m.id === 'number' && m.id >= OWN_ID_BASE ? answers.get(m.id) : undefined;
+      const answer = takeAnswer(answers, m);
       if (answer) {
-        answers.delete(m.id!);
         if (m.error) answer.reject(new Error(m.error.message ?? 'the browser refused the request'));
         else answer.resolve(m.result ?? {});
         return;
