@@ -104,6 +104,12 @@ const KEPT = [['kept', 'launcher'], ['kept-key', 'mcp-key.json']];
 let launcherStarts = 0;
 let launcherBackends = 0;
 const LAUNCHER_BACKEND = /Backend on port \d+ was started ahead by the launcher/;
+// On a machine without a GPU the browser starts its GPU process in the hardware mode first; each
+// such start gives up ("quits to fall back") before the next mode is tried, and every window's
+// first frame waits for the one that works. How many gave up is counted per run (from the
+// browser's own log), since the first paint moves with it.
+const GPU_GIVEN_UP = /Exiting GPU process due to errors during initialization/g;
+const gpuStartsGivenUp = (text) => (text.match(GPU_GIVEN_UP) ?? []).length;
 
 /** One start of the shell; a first-ever one also loses what an earlier start kept (nothing of one is there). */
 async function runShell({ firstEver = false } = {}) {
@@ -130,13 +136,16 @@ async function runShell({ firstEver = false } = {}) {
   const logText = readFileSync(logFile, 'utf8');
   if (logText.match(LAUNCHER_SPLASH)) launcherStarts += 1;
   if (!firstEver && logText.match(LAUNCHER_BACKEND)) launcherBackends += 1;
+  // The launcher's browser writes its log there; a browser the shell starts itself keeps it in the shell.
+  const browserLog = join(dir, 'ud', 'launcher', 'browser.log');
+  const gpuGivenUp = existsSync(browserLog) ? gpuStartsGivenUp(readFileSync(browserLog, 'latin1')) : null;
   // The launcher's records and the key wait for the next run; the rest of the folder goes.
   rmSync(join(dir, 'ud', 'launcher', 'lock'), { force: true });
   rmSync(join(dir, 'ud', 'launcher', 'browser.log'), { force: true });
   for (const [kept, name] of KEPT) if (existsSync(join(dir, 'ud', name))) renameSync(join(dir, 'ud', name), join(dir, kept));
   const missing = PHASES.map(([n]) => n).filter((n) => !(n in seen.marks));
   if (missing.length) fail(`the shell never reached ${missing.join(', ')} (reached: ${JSON.stringify(seen.marks)})`);
-  return { ...seen.marks, 'page loads': seen.pageLoads };
+  return { ...seen.marks, 'page loads': seen.pageLoads, 'gpu given up': gpuGivenUp };
 }
 
 /**
@@ -149,8 +158,10 @@ async function runBrowserAlone(url) {
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-cr-'));
   const args = browserArgs({ profileDir: dir, headless: false, sandbox: !runsAsRoot(), args: [`--app=${url}`, ...(runsAsRoot() ? ['--test-type'] : [])] });
   const t0 = Date.now();
-  const child = spawn(chromiumPath, args, { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn(chromiumPath, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true });
   const exited = new Promise((r) => child.once('exit', r));
+  let browserLog = '';
+  child.stderr.setEncoding('latin1').on('data', (d) => (browserLog += d));
   const cdp = pipeTransport(child.stdio[3], child.stdio[4]);
   let seq = 0;
   const waiting = new Map();
@@ -213,7 +224,7 @@ async function runBrowserAlone(url) {
     rmSync(dir, { recursive: true, force: true });
   }
   if (!times) return null;
-  return { 'first paint': times.paint - t0, 'first route': times.mark - t0 };
+  return { 'first paint': times.paint - t0, 'first route': times.mark - t0, 'gpu given up': gpuStartsGivenUp(browserLog) };
 }
 
 /**
@@ -412,9 +423,22 @@ const line = (label, xs) => {
   console.log(`    ${label.padEnd(26)} ${fmt(s.min)} ${fmt(s.median)} ${fmt(s.max)}`);
   return s;
 };
+const givenUp = (runs) => runs.map((r) => r['gpu given up']).filter((n) => n !== null);
+const gpuLine = (runs) => {
+  const counts = givenUp(runs);
+  if (counts.length === 0) return;
+  const s = stats(counts);
+  console.log(`    ${'GPU starts given up'.padEnd(26)} ${String(s.min).padStart(6)} ${String(s.median).padStart(6)} ${String(s.max).padStart(6)}`);
+};
 console.log(`\nStart-up, ${RUNS} runs alternating (ms from spawn)      min median    max`);
 console.log('  shell, second start (the launcher\'s record of an earlier start there)');
 for (const [name] of PHASES) line(name, shellRuns.map((r) => r[name]));
+gpuLine(shellRuns);
+// The second start's splash by how many GPU process starts gave up before the one that worked.
+for (const n of [...new Set(givenUp(shellRuns))].sort((a, b) => a - b)) {
+  const runs = shellRuns.filter((r) => r['gpu given up'] === n);
+  console.log(`    ${`splash, ${n} given up`.padEnd(26)} ${runs.map((r) => r['splash shown'].toFixed(0).padStart(6)).join(' ')}  (${runs.length} run${runs.length === 1 ? '' : 's'})`);
+}
 console.log('  shell, first-ever start (fresh user-data folder, no record)');
 for (const [name] of PHASES) line(name, firstEverRuns.map((r) => r[name]));
 const loads = stats(shellRuns.map((r) => r['page loads']));
@@ -423,10 +447,12 @@ console.log(`    ${'splash from the launcher'.padEnd(26)} ${String(launcherStart
 console.log(`    ${'backend from the launcher'.padEnd(26)} ${String(launcherBackends).padStart(6)} of ${shellRuns.length} runs`);
 console.log('  Chromium alone (started directly with the shell\'s switches), the same built pages from a static server (signed out)');
 line('first paint', builtRuns.map((r) => r['first paint']));
+gpuLine(builtRuns);
 const builtRoute = line('first route', builtRuns.map((r) => r['first route']));
 console.log('  Chromium alone (started directly with the shell\'s switches), static page with the same mark');
 if (lostBaselines) console.log(`    (${lostBaselines} run(s) of Chromium alone never answered on the pipe and were started again)`);
 const basePaint = line('first paint', browserRuns.map((r) => r['first paint']));
+gpuLine(browserRuns);
 const baseRoute = line('first route', browserRuns.map((r) => r['first route']));
 console.log('  the start order\'s floor: the backend alone to the health answer the shell\'s wait meets, plus the pages\' load in a running Chromium');
 line('backend health (shell\'s wait)', floorRuns.map((r) => r.backend));
