@@ -64,21 +64,26 @@ export function dataNodeIssues(g: Graph): GraphIssue[] {
   return [{ message: 'The pipeline has no data node: add a data source (a public dataset, your recording or a device) and wire it in', code: 'ostrel.validation.no_data_node' }];
 }
 
-/** The data nodes the graph's `k`-th node reads, following its wires upstream (each wire once, by the structure's index). */
-function dataSourcesOf(g: Graph, structure: GraphStructure, k: number): GraphNode[] {
+/**
+ * For the graph's `k`-th node, the data nodes it reads, following its wires upstream (each wire
+ * once, by the structure's index); made once per check, as it numbers the nodes.
+ */
+function dataSourcesFinder(g: Graph, structure: GraphStructure): (k: number) => GraphNode[] {
   const placeOf = new Map(g.nodes.map((n, i) => [n, i]));
-  const seen = new Set<string>([g.nodes[k]!.id]);
-  const queue = [k];
-  const found: GraphNode[] = [];
-  for (let i = 0; i < queue.length; i++) {
-    for (const n of structure.incomingSources(queue[i]!)) {
-      if (!n || seen.has(n.id)) continue;
-      seen.add(n.id);
-      if (TYPES.get(n.type)?.category === 'data') found.push(n);
-      else queue.push(placeOf.get(n)!);
+  return (k) => {
+    const seen = new Set<string>([g.nodes[k]!.id]);
+    const queue = [k];
+    const found: GraphNode[] = [];
+    for (let i = 0; i < queue.length; i++) {
+      for (const n of structure.incomingSources(queue[i]!)) {
+        if (!n || seen.has(n.id)) continue;
+        seen.add(n.id);
+        if (TYPES.get(n.type)?.category === 'data') found.push(n);
+        else queue.push(placeOf.get(n)!);
+      }
     }
-  }
-  return found;
+    return found;
+  };
 }
 
 /** The shortest time from one trial's onset to the next in what a public data node reads, with its name; none for other sources. */
@@ -107,12 +112,13 @@ export function epochWindowIssue(epoching: { id: string; name: string }, tmin: n
 /** Epoch windows against the datasets their epoching nodes read. */
 export function epochWindowIssues(g: Graph, structure: GraphStructure = graphStructure(g)): GraphIssue[] {
   const issues: GraphIssue[] = [];
+  const dataSourcesOf = dataSourcesFinder(g, structure);
   for (const [k, n] of g.nodes.entries()) {
     const t = TYPES.get(n.type);
     if (!t || n.type !== 'epoching') continue;
     const c = configWithDefaults(t, n.config);
     if (typeof c.tmin !== 'number' || typeof c.tmax !== 'number' || !(c.tmin < c.tmax)) continue;
-    const tightest = dataSourcesOf(g, structure, k)
+    const tightest = dataSourcesOf(k)
       .map((d) => ({ d, interval: onsetIntervalOf(d) }))
       .filter((x): x is { d: GraphNode; interval: { sec: number; what: string } } => x.interval !== null)
       .sort((a, b) => a.interval.sec - b.interval.sec)[0];
@@ -149,10 +155,10 @@ export function recordingEpochIssues(g: Graph, dataId: string, recording: { tria
   const sec = recordingOnsetIntervalSec(recording.trials, recording.rate);
   if (sec === null) return [];
   const issues: GraphIssue[] = [];
-  const structure = graphStructure(g);
+  const dataSourcesOf = dataSourcesFinder(g, graphStructure(g));
   for (const [k, n] of g.nodes.entries()) {
     const t = TYPES.get(n.type);
-    if (!t || n.type !== 'epoching' || !dataSourcesOf(g, structure, k).some((d) => d.id === dataId)) continue;
+    if (!t || n.type !== 'epoching' || !dataSourcesOf(k).some((d) => d.id === dataId)) continue;
     const c = configWithDefaults(t, n.config);
     if (typeof c.tmin !== 'number' || typeof c.tmax !== 'number' || !(c.tmin < c.tmax)) continue;
     const issue = epochWindowIssue({ id: n.id, name: t.name }, c.tmin, c.tmax, { sec, what }, dataId);
